@@ -1,0 +1,83 @@
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { getAppRoot, getDataDir, initDataDir, SETTINGS_STUB, vetDataDirOverride } from './paths.js';
+
+const posixInputs = (override: string, resolve = (v: string) => v) =>
+  ({ override, platform: 'linux' as const, home: '/home/ann', temp: '/tmp', resolve });
+
+describe('vetDataDirOverride', () => {
+  it.each([
+    ['/home/ann/tarno-data', '/home/ann/tarno-data'],
+    ['/tmp', '/tmp'],
+    ['/home/ann', '/home/ann'],
+  ])('accepts %s', (v, out) => expect(vetDataDirOverride(posixInputs(v))).toBe(out));
+
+  it('refuses a relative path, naming the raw value', () => {
+    expect(() => vetDataDirOverride(posixInputs('data/x'))).toThrow('TARNO_DATA_DIR must be an absolute path, got: "data/x"');
+  });
+
+  it('refuses a folder outside home and temp, naming the resolved path', () => {
+    expect(() => vetDataDirOverride(posixInputs('/home/ann/link/x', () => '/etc/x'))).toThrow(
+      'TARNO_DATA_DIR must be inside the home directory or temp dir, got: "/etc/x"');
+    expect(() => vetDataDirOverride(posixInputs('/home/annex'))).toThrow(/inside the home directory/);
+  });
+
+  it('compares Windows paths without letter case and refuses another drive', () => {
+    const win = (override: string) => ({ override, platform: 'win32' as const, home: 'C:\\Users\\Ann', temp: 'C:\\Users\\Ann\\AppData\\Local\\Temp', resolve: (v: string) => v });
+    expect(vetDataDirOverride(win('c:\\users\\ann\\Tarno'))).toBe('c:\\users\\ann\\Tarno');
+    expect(() => vetDataDirOverride(win('D:\\Tarno'))).toThrow(/inside the home directory/);
+  });
+});
+
+describe('getDataDir and initDataDir', () => {
+  let base: string;
+  const saved = process.env.TARNO_DATA_DIR;
+  beforeEach(() => { base = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-paths-'))); });
+  afterEach(() => {
+    if (saved === undefined) delete process.env.TARNO_DATA_DIR; else process.env.TARNO_DATA_DIR = saved;
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('development runs use the app folder when no override is set', () => {
+    delete process.env.TARNO_DATA_DIR;
+    expect(getDataDir()).toBe(getAppRoot());
+    expect(existsSync(nodePath.join(getAppRoot(), 'desktop.html'))).toBe(true);
+  });
+
+  it('follows a link among existing ancestors of a folder that does not exist yet', () => {
+    mkdirSync(nodePath.join(base, 'real'));
+    symlinkSync(nodePath.join(base, 'real'), nodePath.join(base, 'link'));
+    process.env.TARNO_DATA_DIR = nodePath.join(base, 'link', 'new', 'data');
+    expect(getDataDir()).toBe(nodePath.join(base, 'real', 'new', 'data'));
+    expect(existsSync(nodePath.join(base, 'real', 'new'))).toBe(false);
+  });
+
+  it('refuses a link under the temp folder that leads to a system folder', () => {
+    symlinkSync('/etc', nodePath.join(base, 'sys'));
+    process.env.TARNO_DATA_DIR = nodePath.join(base, 'sys', 'tarno');
+    expect(() => getDataDir()).toThrow('TARNO_DATA_DIR must be inside the home directory or temp dir, got: "/etc/tarno"');
+  });
+
+  it('seeds a new folder with the memory folder and the three-line stub, and never overwrites', () => {
+    const dir = nodePath.join(base, 'fresh');
+    process.env.TARNO_DATA_DIR = dir;
+    initDataDir();
+    expect(existsSync(nodePath.join(dir, 'memory'))).toBe(true);
+    expect(readFileSync(nodePath.join(dir, '.env'), 'utf8')).toBe(SETTINGS_STUB);
+    expect(SETTINGS_STUB.split('\n')).toEqual(['# Tarno Configuration', '# Add your API keys here', '# GEMINI_API_KEY=your_key_here', '']);
+    writeFileSync(nodePath.join(dir, '.env'), 'OPENAI_MODEL=x\n');
+    writeFileSync(nodePath.join(dir, 'memory', 'notes.json'), '{"mine":true}');
+    initDataDir();
+    expect(readFileSync(nodePath.join(dir, '.env'), 'utf8')).toBe('OPENAI_MODEL=x\n');
+    expect(readFileSync(nodePath.join(dir, 'memory', 'notes.json'), 'utf8')).toBe('{"mine":true}');
+  });
+
+  it('a relative override creates nothing', () => {
+    process.env.TARNO_DATA_DIR = 'relative-dir';
+    expect(() => initDataDir()).toThrow(/absolute path/);
+    expect(existsSync(nodePath.resolve('relative-dir'))).toBe(false);
+  });
+});

@@ -1,0 +1,61 @@
+// The fixed order in which the route families register. Families that share a path prefix
+// rely on it (health before lookup, settings before task and voice), so it is data, tested.
+
+export const FAMILY_ORDER = [
+  'providers',
+  'prompt-cache-stats',
+  'eval',
+  'mission-scratch',
+  'agent-memory',
+  'settings',
+  'test-connection',
+  'browser',
+  'connectors-health',
+  'connectors',
+  'models',
+  'models-catalog',
+  'visual-tools-stock',
+  'visual-tools-source',
+  'factcheck-evidence',
+  'chat',
+  'task',
+  'voice',
+  'extract-text',
+  'mission-plan',
+  'logs',
+  'rovevuda-core',
+  'plugins',
+  'skill-docs',
+  'codex',
+  // services bootstrap and shutdown registrations run here
+  'ziru',
+  'diagnostics',
+  // the preview folder is created here
+  'preview',
+  'system-routes',
+  'supabase',
+  'local-llm',
+  'local-sd',
+  'mission',
+] as const;
+
+/** The families of the system-routes group, registered together at its one place. */
+export const SYSTEM_ROUTES_ORDER = [
+  'cache',
+  'storage',
+  'image-search',
+  'usage',
+  'backup',
+  'recovery',
+  'codeintel',
+  'failover',
+  'rovevuda-admin',
+] as const;
+
+export type FamilyName = (typeof FAMILY_ORDER)[number];
+export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];
+
+/** The services bootstrap runs after this family and before the next. */
+export const SERVICES_BOOTSTRAP_AFTER: FamilyName = 'codex';
+/** The preview folder must exist before the preview family registers. */
+export const PREVIEW_DIR_AFTER: FamilyName = 'diagnostics';

@@ -1,0 +1,125 @@
+// Outer layers of the standalone server: origin rule, Host guard, loopback-only gate and the
+// client-address rule. Pure checks here; the server wires them in order.
+import type { NextFunction, Request, Response } from 'express';
+
+export const LAYER_ERRORS = {
+  hostNotAllowed: 'host not allowed',
+  localhostOnly: 'Localhost-only endpoint',
+  bodyTooLarge: 'Request body too large',
+  malformedJson: 'Malformed JSON body',
+} as const;
+
+export function corsErrorMessage(origin: string): string {
+  return `CORS: origin not allowed: ${origin}`;
+}
+
+export class CorsError extends Error {
+  readonly status = 500;
+  constructor(origin: string) {
+    super(corsErrorMessage(origin));
+    this.name = 'CorsError';
+  }
+}
+
+const LOCAL_HOSTNAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** An Origin passes when its host is local or its scheme is file:. "null" and junk do not. */
+export function originAllowed(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'file:') return true;
+  return LOCAL_HOSTNAMES.has(url.hostname);
+}
+
+/** Host up to its first ":"; empty passes, otherwise exactly localhost or 127.0.0.1. */
+export function hostAllowed(hostHeader: string | undefined): boolean {
+  const host = (hostHeader ?? '').split(':')[0] ?? '';
+  return host === '' || host === 'localhost' || host === '127.0.0.1';
+}
+
+export function isLoopbackAddress(addr: string): boolean {
+  return addr === '::1' || addr === '127.0.0.1' || addr === '::ffff:127.0.0.1' || addr.startsWith('127.');
+}
+
+/**
+ * A loopback connection may forward for another client: the right-most non-loopback address
+ * of the forwarded-for header, or its left-most address when all are loopback.
+ */
+export function resolveClientAddress(peer: string, forwardedFor: string | string[] | undefined): string {
+  if (!isLoopbackAddress(peer)) return peer;
+  const raw = Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor ?? '';
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list.length === 0) return peer;
+  for (let i = list.length - 1; i >= 0; i--) if (!isLoopbackAddress(list[i]!)) return list[i]!;
+  return list[0]!;
+}
+
+const LOOPBACK_ONLY_RE = new RegExp(
+  '^/(?:' +
+    [
+      'browser/',
+      'rovevuda/(?:approval|reset|stop|skill|permissions|models|message)',
+      'preview/(?:read-file|write)',
+      'local-llm/(?:load|delete|unload|download|rescan)',
+      'connectors/[^/]+/(?:configure|reset-circuit)',
+      'connectors/(?:reset-all-circuits|google-drive/oauth-setup|google-drive/oauth-complete)',
+      'settings/[^/]',
+      'plugins(?:/|$)',
+      'mission/(?:start|approve|cancel)',
+      'codex/',
+      'codeintel(?:/|$)',
+    ].join('|') +
+    ')',
+  'i',
+);
+
+/** Paths under "/api" (given relative to it) that only a loopback caller may reach. */
+export function isLoopbackOnlyPath(apiRelativePath: string): boolean {
+  return LOOPBACK_ONLY_RE.test(apiRelativePath);
+}
+
+export function corsLayer(req: Request, res: Response, next: NextFunction): void {
+  const origin = req.headers.origin;
+  if (origin === undefined) return next();
+  if (!originAllowed(origin)) return next(new CorsError(origin));
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Allow-Credentials', 'true');
+  res.setHeader('Vary', 'Origin');
+  if (req.method === 'OPTIONS') {
+    res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE');
+    const requested = req.headers['access-control-request-headers'];
+    if (typeof requested === 'string' && !/[\r\n]/.test(requested)) res.setHeader('Access-Control-Allow-Headers', requested);
+    res.status(204).end();
+    return;
+  }
+  next();
+}
+
+export function hostGuard(req: Request, res: Response, next: NextFunction): void {
+  if (!hostAllowed(req.headers.host)) {
+    res.status(403).json({ error: LAYER_ERRORS.hostNotAllowed });
+    return;
+  }
+  next();
+}
+
+/** Mounted under "/api": req.url is relative to the mount. */
+export function loopbackOnlyGate(req: Request, res: Response, next: NextFunction): void {
+  const path = (req.url ?? '/').split('?')[0] ?? '/';
+  const client = (req as Request & { clientIp?: string }).clientIp ?? req.socket?.remoteAddress ?? '';
+  if (isLoopbackOnlyPath(path) && !isLoopbackAddress(client)) {
+    res.status(403).json({ error: LAYER_ERRORS.localhostOnly });
+    return;
+  }
+  next();
+}
+
+export function clientAddressLayer(req: Request, _res: Response, next: NextFunction): void {
+  const peer = req.socket?.remoteAddress ?? '';
+  (req as Request & { clientIp?: string }).clientIp = resolveClientAddress(peer, req.headers['x-forwarded-for']);
+  next();
+}

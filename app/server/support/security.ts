@@ -1,0 +1,95 @@
+// The per-process browser token and the guards every API request meets first.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { NextFunction, Request, Response } from 'express';
+
+export const browserToken: string = randomBytes(32).toString('hex');
+
+export const GUARD_ERRORS = {
+  localRequired: 'Local access required',
+  csrf: 'CSRF token required or invalid',
+  browserLocal: 'Browser control only available from localhost',
+  browserToken: 'Invalid browser control token',
+} as const;
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+// "itself or below" entries end in (?:/|$); "itself only" entries allow one trailing slash.
+export const sensitiveReadRe =
+  /^(?:\/agent-memory\/|\/mission-scratch\/|\/mission\/status\/|\/mission\/events\/|\/(?:rovevuda\/sessions|rovevuda\/log|rovevuda\/events|rovevuda\/screenshot-data|logs|memory|diagnostics\/logs|diagnostics\/errors|supabase\/pull|codex\/events|backup\/export)(?:\/|$)|\/diagnostics\/?$)/i;
+
+/** The client address as the HTTP layer reports it, else the socket's peer, else ''. */
+export function clientAddress(req: Request): string {
+  const reported = (req as Request & { clientIp?: string }).clientIp;
+  if (typeof reported === 'string' && reported) return reported;
+  return req.socket?.remoteAddress ?? '';
+}
+
+export function isLoopbackCaller(req: Request): boolean {
+  return LOOPBACK.has(clientAddress(req));
+}
+
+/** Constant-time comparison; only a text of the token's exact length and content matches. */
+export function tokenMatches(presented: unknown): boolean {
+  if (typeof presented !== 'string' || presented.length !== browserToken.length) return false;
+  const a = Buffer.from(presented, 'utf8');
+  const b = Buffer.from(browserToken, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function nonEmpty(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+function queryToken(req: Request): unknown {
+  const q = req.query as Record<string, unknown> | undefined;
+  return q ? q.token : undefined;
+}
+
+function presentedToken(req: Request, withBody: boolean): unknown {
+  const header = req.headers['x-browser-token'];
+  if (nonEmpty(header)) return header;
+  const q = queryToken(req);
+  if (nonEmpty(q)) return q;
+  if (withBody) {
+    const body = req.body as Record<string, unknown> | undefined;
+    if (body && typeof body === 'object' && nonEmpty(body._csrf)) return body._csrf;
+  }
+  return undefined;
+}
+
+/** The request path relative to the API mount, without the query string. */
+function apiPath(req: Request): string {
+  return (req.url ?? '/').split('?')[0] ?? '/';
+}
+
+export function csrfGuard(req: Request, res: Response, next: NextFunction): void {
+  try {
+    const method = (req.method || 'GET').toUpperCase();
+    const safeMethod = method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
+    if (safeMethod && !sensitiveReadRe.test(apiPath(req))) return next();
+    if (!isLoopbackCaller(req)) {
+      res.status(403).json({ error: GUARD_ERRORS.localRequired });
+      return;
+    }
+    if (!tokenMatches(presentedToken(req, true))) {
+      res.status(403).json({ error: GUARD_ERRORS.csrf });
+      return;
+    }
+  } catch {
+    if (!res.headersSent) res.status(403).json({ error: GUARD_ERRORS.csrf });
+    return;
+  }
+  next();
+}
+
+export function requireBrowserAuth(req: Request, res: Response, next: NextFunction): void {
+  if (!isLoopbackCaller(req)) {
+    res.status(403).json({ error: GUARD_ERRORS.browserLocal });
+    return;
+  }
+  if (!tokenMatches(presentedToken(req, false))) {
+    res.status(403).json({ error: GUARD_ERRORS.browserToken });
+    return;
+  }
+  next();
+}
