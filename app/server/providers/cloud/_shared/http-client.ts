@@ -1,0 +1,315 @@
+// The one outgoing HTTP layer of the model back ends, over node:http and node:https. Every call
+// settles exactly once; an idle limit, cancellation and a body cap each tear the request down.
+// Status handling stays with the caller: each back end words its own refusals.
+import http from 'node:http';
+import https from 'node:https';
+import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+
+import { makeAbortError, wireAbortSignal } from './abort-support.js';
+import { LineBuffer, SseReader } from './line-buffer.js';
+import type { SseEvent } from './line-buffer.js';
+import { REQUEST_MESSAGES, STREAM_MESSAGES, TransportError } from './provider-errors.js';
+import type { TransportMessages } from './provider-errors.js';
+
+export { ABORT_ERROR_NAME, ABORT_MESSAGE, isAbortError, makeAbortError, wireAbortSignal } from './abort-support.js';
+export type { AbortableRequest } from './abort-support.js';
+export { DEFAULT_MAX_LINE_CHARS, LineBuffer, LineTooLongError, SseReader } from './line-buffer.js';
+export type { SseEvent } from './line-buffer.js';
+export {
+  httpStatusError,
+  maskSecrets,
+  ProviderHttpError,
+  REDACTED,
+  REQUEST_MESSAGES,
+  STREAM_MESSAGES,
+  TransportError,
+} from './provider-errors.js';
+export type { HttpStatusErrorOptions, TransportFailureKind, TransportMessages } from './provider-errors.js';
+
+/** Cap of a collected reply; image answers carry base64 data, so it is generous. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/** Bodies go out in slices, so a slow upload counts as activity for the idle limit. */
+const WRITE_SLICE_BYTES = 64 * 1024;
+
+export const HTTP_CLIENT_ERRORS = {
+  badScheme: (scheme: string) => `Unsupported URL scheme: ${scheme}`,
+} as const;
+
+/** The idle limit's timer, injectable so tests can fire it by hand. */
+export interface IdleTimer {
+  refresh(): void;
+  cancel(): void;
+}
+export type IdleTimerFactory = (ms: number, onIdle: () => void) => IdleTimer;
+
+export const realIdleTimer: IdleTimerFactory = (ms, onIdle) => {
+  const timer = setTimeout(onIdle, ms);
+  timer.unref();
+  return { refresh: () => timer.refresh(), cancel: () => clearTimeout(timer) };
+};
+
+export interface HttpRequestOptions {
+  url: string | URL;
+  /** Default GET, or POST when there is a body. */
+  method?: string;
+  headers?: OutgoingHttpHeaders;
+  /** Sent as given; `Content-Length` is added when the headers lack it. */
+  body?: string | Uint8Array;
+  signal?: AbortSignal | null;
+  /** Longest silence allowed, in milliseconds; every chunk received starts it again. */
+  idleTimeoutMs: number;
+  /** Cap of a collected body (a streamed one is capped per line). */
+  maxBodyBytes?: number;
+  maxLineChars?: number;
+  /** Replacement texts for the failures this call's callers match on. */
+  messages?: Partial<TransportMessages>;
+  idleTimer?: IdleTimerFactory;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+export interface JsonResponse<T = unknown> extends HttpResponse {
+  json: T;
+}
+
+export interface StreamRequestOptions extends HttpRequestOptions {
+  /** Which statuses carry the stream; any other reply is collected whole. Default: exactly 200. */
+  isStreamStatus?: (status: number) => boolean;
+}
+
+/** `streamed` false: the status was refused and `text` holds the whole reply for the caller to word. */
+export interface StreamResponse extends HttpResponse {
+  streamed: boolean;
+}
+
+interface Exchange<T> {
+  readonly settled: () => boolean;
+  readonly touch: () => void;
+  readonly finish: (value: T) => void;
+  readonly fail: (err: Error) => void;
+  /** Fails the call and tears the request down. */
+  readonly abort: (err: Error) => void;
+  readonly messages: TransportMessages;
+  /** How a socket error after the reply has begun is reported; the default is a network error. */
+  mapLateError?: (err: Error) => Error;
+}
+
+function socketCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function asTransportError(err: unknown, messages: TransportMessages): Error {
+  if (err instanceof TransportError || (err instanceof Error && err.name === 'AbortError')) return err;
+  const cause = err instanceof Error ? err.message : String(err);
+  return new TransportError('network', messages.network(cause), { code: socketCode(err), cause: err });
+}
+
+function hasHeader(headers: OutgoingHttpHeaders, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+function exchange<T>(
+  options: HttpRequestOptions,
+  defaults: TransportMessages,
+  onResponse: (res: IncomingMessage, ex: Exchange<T>) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const messages: TransportMessages = { ...defaults, ...options.messages };
+    let url: URL;
+    try {
+      url = typeof options.url === 'string' ? new URL(options.url) : options.url;
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      reject(new Error(HTTP_CLIENT_ERRORS.badScheme(url.protocol)));
+      return;
+    }
+    if (options.signal?.aborted) {
+      reject(makeAbortError());
+      return;
+    }
+
+    const body = options.body === undefined ? undefined : typeof options.body === 'string' ? Buffer.from(options.body, 'utf8') : Buffer.from(options.body);
+    const headers: OutgoingHttpHeaders = { ...options.headers };
+    if (body && !hasHeader(headers, 'content-length')) headers['Content-Length'] = body.length;
+
+    let done = false;
+    let req: ClientRequest | undefined;
+    const settled = (): boolean => done;
+    const fail = (err: Error): void => {
+      if (done) return;
+      done = true;
+      timer.cancel();
+      reject(err);
+    };
+    const finish = (value: T): void => {
+      if (done) return;
+      done = true;
+      timer.cancel();
+      resolve(value);
+    };
+    const abort = (err: Error): void => {
+      fail(err);
+      req?.destroy(err);
+    };
+    const timer = (options.idleTimer ?? realIdleTimer)(options.idleTimeoutMs, () => {
+      abort(new TransportError('timeout', messages.timeout(Math.round(options.idleTimeoutMs / 1000))));
+    });
+    const touch = (): void => {
+      if (!done) timer.refresh();
+    };
+
+    const transport = url.protocol === 'https:' ? https : http;
+    try {
+      req = transport.request(url, { method: options.method ?? (body ? 'POST' : 'GET'), headers });
+    } catch (err) {
+      fail(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    let ex: Exchange<T> | undefined;
+    // Kept for the request's whole life: a late socket error must never go unhandled.
+    req.on('error', (err) => fail(ex?.mapLateError ? ex.mapLateError(err) : asTransportError(err, messages)));
+    req.on('response', (res) => {
+      touch();
+      ex = { settled, touch, finish, fail, abort, messages };
+      onResponse(res, ex);
+    });
+    if (wireAbortSignal(req, options.signal, fail)) return;
+
+    if (body) {
+      for (let at = 0; at < body.length; at += WRITE_SLICE_BYTES) req.write(body.subarray(at, at + WRITE_SLICE_BYTES), touch);
+    }
+    req.end();
+  });
+}
+
+function tooLarge(messages: TransportMessages, limit: number): TransportError {
+  return new TransportError('too-large', messages.tooLarge(limit));
+}
+
+/** Reads a whole reply body into text, under the cap. */
+function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number, done: (text: string) => void): void {
+  const declared = Number(res.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    ex.abort(tooLarge(ex.messages, maxBytes));
+    return;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  res.on('data', (chunk: Buffer) => {
+    if (ex.settled()) return;
+    ex.touch();
+    size += chunk.length;
+    if (size > maxBytes) {
+      ex.abort(tooLarge(ex.messages, maxBytes));
+      return;
+    }
+    chunks.push(chunk);
+  });
+  // Decoded once at the end, so a character split between chunks comes out whole.
+  res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+  res.on('error', (err) => ex.fail(asTransportError(err, ex.messages)));
+  res.on('close', () => {
+    if (!res.complete) ex.fail(asTransportError(new Error('aborted'), ex.messages));
+  });
+}
+
+/** The whole reply as text, whatever its status. */
+export function requestText(options: HttpRequestOptions): Promise<HttpResponse> {
+  const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  return exchange<HttpResponse>(options, REQUEST_MESSAGES, (res, ex) => {
+    collectBody(res, ex, maxBytes, (text) => ex.finish({ status: res.statusCode ?? 0, headers: res.headers, text }));
+  });
+}
+
+/** Parses a reply body; a body that is not JSON fails with the parse text. */
+export function parseJsonBody<T = unknown>(text: string, messages: Partial<TransportMessages> = {}): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch (err) {
+    const cause = err instanceof Error ? err.message : String(err);
+    throw new TransportError('parse', (messages.parse ?? REQUEST_MESSAGES.parse)(cause), { cause: err });
+  }
+}
+
+/** The whole reply parsed as JSON, whatever its status; check `status` before trusting `json`. */
+export async function requestJson<T = unknown>(options: HttpRequestOptions): Promise<JsonResponse<T>> {
+  const res = await requestText(options);
+  return { ...res, json: parseJsonBody<T>(res.text, options.messages) };
+}
+
+function isUpstreamReset(err: unknown): boolean {
+  return socketCode(err) === 'ECONNRESET';
+}
+
+function streamExchange(options: StreamRequestOptions, onLine: (line: string) => void, onEnd: () => void): Promise<StreamResponse> {
+  const isStreamStatus = options.isStreamStatus ?? ((status: number) => status === 200);
+  return exchange<StreamResponse>(options, STREAM_MESSAGES, (res, ex) => {
+    const status = res.statusCode ?? 0;
+    if (!isStreamStatus(status)) {
+      collectBody(res, ex, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, (text) =>
+        ex.finish({ status, headers: res.headers, text, streamed: false }),
+      );
+      return;
+    }
+    const lines = new LineBuffer(options.maxLineChars);
+    // A caller's callback may throw to end the call (an error event inside the stream, say).
+    const feed = (chunkLines: () => string[]): boolean => {
+      try {
+        for (const line of chunkLines()) {
+          if (ex.settled()) return false;
+          onLine(line);
+        }
+        return true;
+      } catch (err) {
+        ex.abort(err instanceof Error ? err : new Error(String(err)));
+        return false;
+      }
+    };
+    res.on('data', (chunk: Buffer) => {
+      if (ex.settled()) return;
+      ex.touch();
+      feed(() => lines.push(chunk));
+    });
+    res.on('end', () => {
+      if (ex.settled()) return;
+      if (!feed(() => lines.end())) return;
+      try {
+        onEnd();
+      } catch (err) {
+        ex.fail(err instanceof Error ? err : new Error(String(err)));
+        return;
+      }
+      ex.finish({ status, headers: res.headers, text: '', streamed: true });
+    });
+    const streamFailure = (err: Error): Error => {
+      if (err instanceof TransportError || err.name === 'AbortError') return err;
+      if (isUpstreamReset(err)) return new TransportError('reset', ex.messages.reset, { code: 'ECONNRESET', cause: err });
+      return new TransportError('response', ex.messages.response(err.message), { code: socketCode(err), cause: err });
+    };
+    ex.mapLateError = streamFailure;
+    res.on('error', (err) => ex.fail(streamFailure(err)));
+    res.on('close', () => {
+      if (!res.complete) ex.fail(new TransportError('reset', ex.messages.reset, { code: 'ECONNRESET' }));
+    });
+  });
+}
+
+/** Streams the reply line by line (the final unterminated line included) when its status is streamed. */
+export function requestLines(options: StreamRequestOptions, onLine: (line: string) => void): Promise<StreamResponse> {
+  return streamExchange(options, onLine, () => {});
+}
+
+/** Streams the reply as server-sent events; a frame left open at the end is still delivered. */
+export function requestSse(options: StreamRequestOptions, onEvent: (event: SseEvent) => void): Promise<StreamResponse> {
+  const reader = new SseReader(onEvent);
+  return streamExchange(options, (line) => reader.pushLine(line), () => reader.end());
+}
