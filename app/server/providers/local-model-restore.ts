@@ -1,0 +1,150 @@
+// Brings back the last local model when the app starts on the local engine. The load runs in the
+// background; when it cannot happen the first configured cloud or server back end takes over,
+// through the router's setter, and the reason is kept on the engine for the Local AI panel.
+
+/** The settings store as the provider bootstrap uses it. */
+export interface ProviderSettings {
+  get(key: string, defaultValue?: string): string;
+  set(key: string, value: string): void;
+}
+
+export interface BootstrapLogger {
+  log(line: string): void;
+  warn(line: string): void;
+}
+
+export interface LocalModelFile {
+  file: string;
+  name: string;
+  /** Whole megabytes. */
+  size?: number;
+  quality?: unknown;
+  isActive?: boolean;
+}
+
+export interface LocalInitError {
+  reason: string;
+  fallbackTo: string | null;
+  attemptedModel: string | null;
+  /** Milliseconds since 1970-01-01 UTC. */
+  at: number;
+}
+
+/** What the restore needs of the local engine. */
+export interface LocalEngineRestore {
+  initialize(file: string): Promise<unknown>;
+  getDownloadedModels(): LocalModelFile[];
+  _activeModel?: { name: string; file?: string } | null;
+  _lastInitError?: LocalInitError | null;
+}
+
+export interface LocalRestoreContext {
+  config: ProviderSettings;
+  setActiveProviderId: (id: string) => void;
+  pickFallback: () => string | null;
+  logger: BootstrapLogger;
+  now: () => number;
+}
+
+export const LAST_MODEL_KEY = 'LOCAL_LLM_LAST_MODEL';
+export const ACTIVE_PROVIDER_KEY = 'ACTIVE_PROVIDER';
+export const NO_MODELS_REASON = 'no models found';
+
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return err === undefined || err === null ? '' : String(err);
+}
+
+function failureReason(err: unknown): string {
+  return errorMessage(err) || 'unknown error';
+}
+
+/** The largest downloaded model; ties go to the earliest in the list. */
+export function chooseBestLocalModel(models: readonly LocalModelFile[]): LocalModelFile | null {
+  let best: LocalModelFile | null = null;
+  let bestSize = -Infinity;
+  for (const m of models) {
+    const size = typeof m.size === 'number' && Number.isFinite(m.size) ? m.size : 0;
+    if (size > bestSize) {
+      best = m;
+      bestSize = size;
+    }
+  }
+  return best;
+}
+
+/** Switches to the fallback back end and records why the local engine did not start. */
+export function handleLocalRestoreFailure(
+  engine: LocalEngineRestore,
+  ctx: LocalRestoreContext,
+  reason: string,
+  attemptedModel: string | null,
+): void {
+  const fallback = ctx.pickFallback();
+  if (fallback) {
+    ctx.logger.warn(`[API] Local AI auto-restore failed (${reason}). Falling back to ${fallback}.`);
+    ctx.setActiveProviderId(fallback);
+    try {
+      ctx.config.set(ACTIVE_PROVIDER_KEY, fallback);
+    } catch (err) {
+      ctx.logger.warn(`[API] Could not persist fallback provider: ${errorMessage(err)}`);
+    }
+  } else {
+    // Nothing can take over: keep the saved choice rather than activate a missing id.
+    ctx.logger.warn(`[API] Local AI auto-restore failed (${reason}). No configured provider to fall back to.`);
+  }
+  engine._lastInitError = { reason, fallbackTo: fallback, attemptedModel, at: ctx.now() };
+}
+
+function startLoad(engine: LocalEngineRestore, file: string): Promise<unknown> {
+  try {
+    return Promise.resolve(engine.initialize(file));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/**
+ * Starts the local load and returns at once; the promise settles when the background part ends
+ * and never rejects. A failure that is known up front ("no models found") is handled before
+ * this returns.
+ */
+export function restoreLocalModel(engine: LocalEngineRestore, ctx: LocalRestoreContext): Promise<void> {
+  const remembered = ctx.config.get(LAST_MODEL_KEY, '');
+  if (remembered) {
+    ctx.logger.log(`[API] Auto-restoring Local AI model: ${remembered}`);
+    return startLoad(engine, remembered).then(
+      () => {
+        ctx.logger.log(`[API] Local AI auto-restored successfully: ${engine._activeModel?.name ?? remembered}`);
+        engine._lastInitError = null;
+      },
+      (err: unknown) => handleLocalRestoreFailure(engine, ctx, failureReason(err), remembered),
+    );
+  }
+
+  let models: LocalModelFile[];
+  try {
+    models = engine.getDownloadedModels();
+  } catch (err) {
+    handleLocalRestoreFailure(engine, ctx, failureReason(err), null);
+    return Promise.resolve();
+  }
+  const best = chooseBestLocalModel(Array.isArray(models) ? models : []);
+  if (!best) {
+    handleLocalRestoreFailure(engine, ctx, NO_MODELS_REASON, null);
+    return Promise.resolve();
+  }
+
+  ctx.logger.log(`[API] Auto-restoring Local AI with best available: ${best.file}`);
+  return startLoad(engine, best.file).then(
+    () => {
+      try {
+        ctx.config.set(LAST_MODEL_KEY, best.file);
+      } catch (err) {
+        ctx.logger.warn(`[API] Could not persist last-loaded model: ${errorMessage(err)}`);
+      }
+      ctx.logger.log(`[API] Local AI auto-restored: ${engine._activeModel?.name ?? best.file}`);
+    },
+    (err: unknown) => handleLocalRestoreFailure(engine, ctx, failureReason(err), null),
+  );
+}
