@@ -1,0 +1,96 @@
+// Owner-only file writes through "<file>.tmp" and a rename, so a reader never sees half a file.
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+
+export const OWNER_ONLY_MODE = 0o600;
+
+export interface WriteOptions {
+  encoding: 'utf8';
+  mode: number;
+}
+
+/** The blocking file calls a write needs; tests pass fakes that fail on purpose. */
+export interface SyncWriteFs {
+  writeFileSync(path: string, data: string, options: WriteOptions): void;
+  chmodSync(path: string, mode: number): void;
+  renameSync(from: string, to: string): void;
+}
+
+export interface AsyncWriteFs {
+  writeFile(path: string, data: string, options: WriteOptions): Promise<void>;
+  chmod(path: string, mode: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+export const nodeSyncWriteFs: SyncWriteFs = {
+  writeFileSync: (p, data, options) => fs.writeFileSync(p, data, options),
+  chmodSync: (p, mode) => fs.chmodSync(p, mode),
+  renameSync: (from, to) => fs.renameSync(from, to),
+};
+
+export const nodeAsyncWriteFs: AsyncWriteFs = {
+  writeFile: (p, data, options) => fsp.writeFile(p, data, options),
+  chmod: (p, mode) => fsp.chmod(p, mode),
+  rename: (from, to) => fsp.rename(from, to),
+};
+
+const WRITE_OPTIONS: WriteOptions = { encoding: 'utf8', mode: OWNER_ONLY_MODE };
+
+export function tempPathFor(filePath: string): string {
+  return `${filePath}.tmp`;
+}
+
+// The mode given at creation does not apply to a file that already exists (a stale temp
+// file, a target written in place), so the mode is set again; a refusal there is harmless.
+function chmodQuietlySync(target: string, io: SyncWriteFs): void {
+  try {
+    io.chmodSync(target, OWNER_ONLY_MODE);
+  } catch {
+    /* mode is best effort */
+  }
+}
+
+async function chmodQuietly(target: string, io: AsyncWriteFs): Promise<void> {
+  try {
+    await io.chmod(target, OWNER_ONLY_MODE);
+  } catch {
+    /* mode is best effort */
+  }
+}
+
+/** Writes the temp file and renames it over the target; raises the file system's error. */
+export function writeFileAtomicSync(filePath: string, content: string, io: SyncWriteFs = nodeSyncWriteFs): void {
+  const tmp = tempPathFor(filePath);
+  io.writeFileSync(tmp, content, WRITE_OPTIONS);
+  chmodQuietlySync(tmp, io);
+  io.renameSync(tmp, filePath);
+  chmodQuietlySync(filePath, io);
+}
+
+export function writeFileInPlaceSync(filePath: string, content: string, io: SyncWriteFs = nodeSyncWriteFs): void {
+  io.writeFileSync(filePath, content, WRITE_OPTIONS);
+  chmodQuietlySync(filePath, io);
+}
+
+/**
+ * Asynchronous form. `shouldRename` is asked once the temp file is written; answering false
+ * leaves the target alone (a newer write has taken over).
+ */
+export async function writeFileAtomic(
+  filePath: string,
+  content: string,
+  io: AsyncWriteFs = nodeAsyncWriteFs,
+  shouldRename: () => boolean = () => true,
+): Promise<void> {
+  const tmp = tempPathFor(filePath);
+  await io.writeFile(tmp, content, WRITE_OPTIONS);
+  await chmodQuietly(tmp, io);
+  if (!shouldRename()) return;
+  await io.rename(tmp, filePath);
+  await chmodQuietly(filePath, io);
+}
+
+export async function writeFileInPlace(filePath: string, content: string, io: AsyncWriteFs = nodeAsyncWriteFs): Promise<void> {
+  await io.writeFile(filePath, content, WRITE_OPTIONS);
+  await chmodQuietly(filePath, io);
+}
