@@ -1,0 +1,49 @@
+// The one dependency record handed to every route family; each family reads only what it names.
+import type * as pathsModule from '../../../paths.js';
+import type { ProviderRegistry } from '../../providers/registry.js';
+import type { RecoveryEngine } from '../../recovery-engine/index.js';
+import type { Handler } from './api-router.js';
+
+export interface BuildHooks {
+  /** Runs after the core families: the services bootstrap and shutdown registrations. */
+  afterCoreFamilies?: (deps: ApiDeps) => void | Promise<void>;
+  /** Runs once the record exists, before any family registers (tests swap parts in). */
+  afterDeps?: (deps: ApiDeps) => void | Promise<void>;
+}
+
+export interface SettingsStore {
+  get(key: string, defaultValue?: string): string;
+  set(key: string, value: string): void;
+  setMany(values: Record<string, string>): void;
+}
+
+export interface ApiDeps {
+  hooks: BuildHooks;
+  config: SettingsStore;
+  paths: typeof pathsModule;
+  constants: { API_KEYS_MAX: number };
+  ZIRU_SYSTEM_PROMPT: string;
+  KIVO_HISTORY_MAX: number;
+  rateLimit: (prefix: string, maxPerMin: number) => Handler;
+  safeError: (err: unknown, fallback?: string) => string;
+  validateWritePath: (p: string) => string;
+  browserToken: string;
+  requireBrowserAuth: Handler;
+  browserAction: (action: never) => Promise<Record<string, unknown>>;
+  globalRecovery: RecoveryEngine;
+  providers: ProviderRegistry;
+  OpenAIProvider: unknown;
+  /** Settles when the background local-model restore has finished. */
+  localRestoreDone: Promise<void>;
+  getProvider: () => ProviderRegistry[keyof ProviderRegistry];
+  getTextProvider: () => ProviderRegistry[keyof ProviderRegistry];
+  getImageProvider: () => ProviderRegistry['gemini'];
+  getGeminiProvider: () => ProviderRegistry['gemini'];
+  getActiveProviderId: () => string;
+  setActiveProviderId: (id: string) => void;
+  getMemorySystem: () => unknown;
+  getProviderFailover: () => unknown;
+  memorySystem?: unknown;
+  providerFailover?: unknown;
+  previewDir: string;
+}

@@ -1,0 +1,65 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { useTempDataDir } from '../../testing/harness.js';
+import type { TempDataDir } from '../../testing/harness.js';
+import { FAMILY_ORDER, SYSTEM_ROUTES_ORDER } from './families.js';
+import { buildApiRouter } from './index.js';
+
+let data: TempDataDir;
+beforeAll(() => { data = useTempDataDir(); });
+afterAll(() => data.restore());
+
+describe('router assembly', () => {
+  it('registers every family in the fixed order, the system group at its one place', async () => {
+    const calls: string[] = [];
+    const spy = (name: string) => () => { calls.push(name); };
+    const registrars = Object.fromEntries(FAMILY_ORDER.filter((f) => f !== 'system-routes').map((f) => [f, spy(f)]));
+    const systemRegistrars = Object.fromEntries(SYSTEM_ROUTES_ORDER.map((f) => [f, spy(`system-routes/${f}`)]));
+    const hookAt: string[] = [];
+    const built = await buildApiRouter({
+      registrars, systemRegistrars,
+      hooks: { afterCoreFamilies: () => { hookAt.push(calls[calls.length - 1]!); } },
+    });
+    const expected = FAMILY_ORDER.flatMap((f) => (f === 'system-routes' ? SYSTEM_ROUTES_ORDER.map((s) => `system-routes/${s}`) : [f]));
+    expect(calls).toEqual(expected);
+    expect(built.registered).toEqual(expected);
+    // the services bootstrap runs between the codex and ziru families
+    expect(hookAt).toEqual(['codex']);
+    expect(FAMILY_ORDER.indexOf('connectors-health')).toBeLessThan(FAMILY_ORDER.indexOf('connectors'));
+    expect(FAMILY_ORDER.indexOf('settings')).toBeLessThan(FAMILY_ORDER.indexOf('task'));
+  });
+
+  it('answers the Gemini provider for unknown active ids and for image work', async () => {
+    const built = await buildApiRouter();
+    const { deps } = built;
+    for (const id of ['constructor', 'nope', '__proto__']) {
+      deps.setActiveProviderId(id);
+      expect(deps.getProvider()).toBe(deps.providers.gemini);
+      expect(deps.getTextProvider()).toBe(deps.providers.gemini);
+    }
+    deps.setActiveProviderId('lmstudio');
+    expect(deps.getProvider()).toBe(deps.providers.lmstudio);
+    expect(deps.getImageProvider()).toBe(deps.providers.gemini);
+    expect((globalThis as { __tarno_providers?: unknown }).__tarno_providers).toBe(deps.providers);
+  });
+
+  it('creates a missing preview folder and leaves an existing one untouched', async () => {
+    const preview = nodePath.join(data.dir, 'preview');
+    rmSync(preview, { recursive: true, force: true });
+    await buildApiRouter();
+    expect(existsSync(preview)).toBe(true);
+    writeFileSync(nodePath.join(preview, 'keep.html'), 'x');
+    mkdirSync(preview, { recursive: true });
+    await buildApiRouter();
+    expect(existsSync(nodePath.join(preview, 'keep.html'))).toBe(true);
+  });
+
+  it('gives the memory system only once the services bootstrap has put it there', async () => {
+    const built = await buildApiRouter({ hooks: { afterCoreFamilies: (d) => { d.memorySystem = { fake: true }; } } });
+    expect(built.deps.getMemorySystem()).toEqual({ fake: true });
+    const early = await buildApiRouter();
+    expect(early.deps.getMemorySystem()).toBeUndefined();
+  });
+});

@@ -1,0 +1,23 @@
+// Which families exist, by name; the order comes from families.ts alone.
+import type { ApiRouter } from './api-router.js';
+import type { ApiDeps } from './deps.js';
+import type { FamilyName, SystemFamilyName } from './families.js';
+import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
+import { registerBrowserRoutes } from './routes/browser.js';
+import { registerExtractTextRoutes } from './routes/extract-text.js';
+
+type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
+
+export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
+  browser: (router, d) =>
+    registerBrowserRoutes(router, {
+      browserAction: d.browserAction as never,
+      requireBrowserAuth: d.requireBrowserAuth,
+      browserToken: d.browserToken,
+    }),
+  'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
+};
+
+export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
+  recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
+};

@@ -1,0 +1,80 @@
+// Shared test helpers: a throw-away data directory, the server's app on 127.0.0.1:0, and the
+// browser token fetched the way a development page does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import { initDataDir } from '../../paths.js';
+import { buildApiRouter } from '../routes/api/index.js';
+import type { BuildOptions, BuiltApi } from '../routes/api/index.js';
+import { createStandaloneApp } from '../standalone.js';
+
+export interface TempDataDir {
+  dir: string;
+  restore: () => void;
+}
+
+/** Points TARNO_DATA_DIR at a new folder under the temp folder; `restore` removes it. */
+export function useTempDataDir(prefix = 'tarno-test-'): TempDataDir {
+  const previous = process.env.TARNO_DATA_DIR;
+  const dir = mkdtempSync(nodePath.join(tmpdir(), prefix));
+  process.env.TARNO_DATA_DIR = dir;
+  return {
+    dir,
+    restore: () => {
+      if (previous === undefined) delete process.env.TARNO_DATA_DIR;
+      else process.env.TARNO_DATA_DIR = previous;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestServer {
+  url: string;
+  api: BuiltApi;
+  server: Server;
+  close: () => Promise<void>;
+}
+
+/** Builds a fresh API router and serves it with the standalone layers on 127.0.0.1, port 0. */
+export async function startTestServer(options: BuildOptions & { seed?: boolean; appRoot?: string } = {}): Promise<TestServer> {
+  if (options.seed !== false) initDataDir();
+  const api = await buildApiRouter(options);
+  const app = createStandaloneApp(api, options.appRoot);
+  const server = await new Promise<Server>((resolve) => {
+    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    api,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Fetches the browser token as a same-origin page of a development run would. */
+export async function fetchBrowserToken(baseUrl: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/browser/token`, { headers: { 'Sec-Fetch-Site': 'same-origin' } });
+  const body = (await res.json()) as { token?: string; error?: string };
+  if (!res.ok || !body.token) throw new Error(`token bootstrap refused: ${res.status} ${body.error ?? ''}`);
+  return body.token;
+}
+
+/** A clock tests move by hand. */
+export class ManualClock {
+  constructor(private current = Date.UTC(2026, 0, 1)) {}
+  now = (): number => this.current;
+  advance(ms: number): void {
+    this.current += ms;
+  }
+  set(ms: number): void {
+    this.current = ms;
+  }
+}
