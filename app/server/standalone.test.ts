@@ -153,6 +153,20 @@ describe('browser family in the standalone server', () => {
   });
 });
 
+describe('system routes through the real router', () => {
+  it('the backup export needs the token; storage usage is a plain read', async () => {
+    expect((await raw('/api/backup/export')).status).toBe(403);
+    const token = await fetchBrowserToken(srv.url);
+    const exp = await raw(`/api/backup/export?token=${token}`);
+    expect(exp.status).toBe(200);
+    expect(exp.json()).toMatchObject({ version: expect.anything(), files: expect.any(Object) });
+    const usage = await raw('/api/storage/usage');
+    expect(usage.status).toBe(200);
+    expect(usage.json()).toHaveProperty('breakdown');
+    expect((await raw('/api/recovery/status')).status).toBe(200);
+  });
+});
+
 describe('graceful stop', () => {
   it('runs every cleanup once for SIGTERM followed by SIGINT and exits 0', async () => {
     const coordinator = new ShutdownCoordinator();

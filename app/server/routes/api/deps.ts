@@ -46,4 +46,6 @@ export interface ApiDeps {
   memorySystem?: unknown;
   providerFailover?: unknown;
   previewDir: string;
+  /** Stores that keep restored files in memory reload them after a backup import. */
+  backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
 }

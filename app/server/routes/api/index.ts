@@ -131,6 +131,7 @@ async function createDeps(options: BuildOptions): Promise<ApiDeps> {
     getMemorySystem: () => deps.memorySystem,
     getProviderFailover: () => deps.providerFailover,
     previewDir: nodePath.join(paths.getDataDir(), 'preview'),
+    backupReloaders: [],
   };
   await hooks.afterDeps?.(deps);
   return deps;

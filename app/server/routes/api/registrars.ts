@@ -3,8 +3,10 @@ import type { ApiRouter } from './api-router.js';
 import type { ApiDeps } from './deps.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
 import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
+import { registerBackupRoutes } from './routes/backup.js';
 import { registerBrowserRoutes } from './routes/browser.js';
 import { registerExtractTextRoutes } from './routes/extract-text.js';
+import { registerStorageRoutes } from './routes/storage.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -19,5 +21,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
 };
 
 export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
+  storage: (router) => registerStorageRoutes(router),
+  backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
 };
