@@ -104,9 +104,21 @@ function socketCode(err: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/**
+ * A socket error's text. A connect that fails on every address of a dual-stack name (localhost
+ * on most desktops) reports an AggregateError with an empty message; its parts carry the text.
+ */
+export function socketErrorText(err: unknown): string {
+  if (err instanceof AggregateError && !err.message) {
+    const parts = err.errors.map((e: unknown) => (e instanceof Error ? e.message : String(e))).filter(Boolean);
+    if (parts.length) return parts.join('; ');
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
 function asTransportError(err: unknown, messages: TransportMessages): Error {
   if (err instanceof TransportError || (err instanceof Error && err.name === 'AbortError')) return err;
-  const cause = err instanceof Error ? err.message : String(err);
+  const cause = socketErrorText(err);
   return new TransportError('network', messages.network(cause), { code: socketCode(err), cause: err });
 }
 
@@ -158,7 +170,9 @@ function exchange<T>(
     };
     const abort = (err: Error): void => {
       fail(err);
-      req?.destroy(err);
+      // The call has its error already. Handing it to destroy too would re-emit it on a socket
+      // that a reply read to its end has already left without an error listener.
+      req?.destroy();
     };
     const timer = (options.idleTimer ?? realIdleTimer)(options.idleTimeoutMs, () => {
       abort(new TransportError('timeout', messages.timeout(Math.round(options.idleTimeoutMs / 1000))));
@@ -250,7 +264,10 @@ function isUpstreamReset(err: unknown): boolean {
   return socketCode(err) === 'ECONNRESET';
 }
 
-function streamExchange(options: StreamRequestOptions, onLine: (line: string) => void, onEnd: () => void): Promise<StreamResponse> {
+/** `final` is true for the last line of a body that did not end with a line feed. */
+export type LineHandler = (line: string, final: boolean) => void;
+
+function streamExchange(options: StreamRequestOptions, onLine: LineHandler, onEnd: () => void): Promise<StreamResponse> {
   const isStreamStatus = options.isStreamStatus ?? ((status: number) => status === 200);
   return exchange<StreamResponse>(options, STREAM_MESSAGES, (res, ex) => {
     const status = res.statusCode ?? 0;
@@ -262,11 +279,11 @@ function streamExchange(options: StreamRequestOptions, onLine: (line: string) =>
     }
     const lines = new LineBuffer(options.maxLineChars);
     // A caller's callback may throw to end the call (an error event inside the stream, say).
-    const feed = (chunkLines: () => string[]): boolean => {
+    const feed = (chunkLines: () => string[], final = false): boolean => {
       try {
         for (const line of chunkLines()) {
           if (ex.settled()) return false;
-          onLine(line);
+          onLine(line, final);
         }
         return true;
       } catch (err) {
@@ -281,7 +298,7 @@ function streamExchange(options: StreamRequestOptions, onLine: (line: string) =>
     });
     res.on('end', () => {
       if (ex.settled()) return;
-      if (!feed(() => lines.end())) return;
+      if (!feed(() => lines.end(), true)) return;
       try {
         onEnd();
       } catch (err) {
@@ -304,7 +321,7 @@ function streamExchange(options: StreamRequestOptions, onLine: (line: string) =>
 }
 
 /** Streams the reply line by line (the final unterminated line included) when its status is streamed. */
-export function requestLines(options: StreamRequestOptions, onLine: (line: string) => void): Promise<StreamResponse> {
+export function requestLines(options: StreamRequestOptions, onLine: LineHandler): Promise<StreamResponse> {
   return streamExchange(options, onLine, () => {});
 }
 
