@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { BaseProvider } from './base.js';
 import type { LocalInitError, LocalModelFile } from './local-model-restore.js';
-import { PLACEHOLDER_ERRORS } from './placeholders.js';
+import { LocalEnginePlaceholder, PLACEHOLDER_ERRORS, UnavailableProvider } from './placeholders.js';
 import {
   bootstrapProviders,
   createProviderRegistry,
@@ -184,6 +184,11 @@ function setup(settings: Record<string, string> = {}, overrides: Partial<Provide
 
 // ---- registry shape and stand-ins --------------------------------------------------------------
 
+/** Every back end as its stand-in, whatever real back ends the table holds today. */
+const STAND_INS = Object.fromEntries(
+  PROVIDER_IDS.map((id) => [id, id === 'localllm' ? () => new LocalEnginePlaceholder() : () => new UnavailableProvider(PROVIDER_NAMES[id])]),
+) as unknown as ProviderFactories;
+
 describe('registry record', () => {
   it('holds the nine ids in listing order under their display names', () => {
     const providers = createProviderRegistry();
@@ -205,7 +210,7 @@ describe('registry record', () => {
   });
 
   it.each(PROVIDER_IDS.map((id) => [id, PROVIDER_NAMES[id]]))('stand-in %s refuses with "%s is not available yet"', async (id, name) => {
-    const p = createProviderRegistry()[id];
+    const p = createProviderRegistry(STAND_INS)[id];
     const text = PLACEHOLDER_ERRORS.notAvailable(name);
     expect(text).toBe(`${name} is not available yet`);
     await expect(p.chat([{ role: 'user', text: 'hi' }])).rejects.toThrow(text);
@@ -223,6 +228,7 @@ describe('registry record', () => {
     const warnings: string[] = [];
     const { providers, _pickFallbackProvider } = bootstrapProviders({
       config: settings,
+      factories: STAND_INS,
       setActiveProviderId: () => {},
       logger: { log: () => {}, warn: (l) => warnings.push(l) },
     });
@@ -512,7 +518,7 @@ describe('local model restore', () => {
     bootstrapProviders({
       config,
       setActiveProviderId: (id) => activeIds.push(id),
-      factories: withEngine(engine),
+      factories: { ...STAND_INS, ...withEngine(engine) },
       logger: { log: () => {}, warn: (l) => warnings.push(l) },
       now: () => 7,
     });

@@ -4,6 +4,9 @@
 import type { BaseProvider, ProviderSurface } from './base.js';
 import { LocalEnginePlaceholder, OpenAIPlaceholder, UnavailableProvider } from './placeholders.js';
 import { ACTIVE_PROVIDER_KEY, errorMessage, restoreLocalModel } from './local-model-restore.js';
+import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './cloud/lmstudio/constants.js';
+import { defaultLmStudioUrl, LMStudioProvider } from './cloud/lmstudio/lmstudio-provider.js';
+import { OllamaProvider } from './cloud/ollama/ollama-provider.js';
 import type { BootstrapLogger, LocalEngineRestore, LocalInitError, ProviderSettings } from './local-model-restore.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
@@ -44,7 +47,7 @@ export type FallbackProviderId = (typeof FALLBACK_PROVIDER_IDS)[number];
 export const DEFAULT_ACTIVE_PROVIDER = 'openai';
 /** Where lookups of an unknown id land. */
 export const LOOKUP_FALLBACK_PROVIDER: ProviderId = 'gemini';
-export const LMSTUDIO_DEFAULT_URL = 'http://localhost:1234';
+export const LMSTUDIO_DEFAULT_URL: string = LMSTUDIO_URL_DEFAULT;
 export const LOCALLLM_ID = 'localllm';
 
 export interface GeminiBackend extends BaseProvider {
@@ -86,8 +89,8 @@ export const OpenAIProviderClass: new () => OpenAIBackend = OpenAIPlaceholder;
 
 export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   gemini: () => new UnavailableProvider(PROVIDER_NAMES.gemini),
-  lmstudio: () => new UnavailableProvider(PROVIDER_NAMES.lmstudio),
-  ollama: () => new UnavailableProvider(PROVIDER_NAMES.ollama),
+  lmstudio: () => new LMStudioProvider(),
+  ollama: () => new OllamaProvider(),
   deepseek: () => new UnavailableProvider(PROVIDER_NAMES.deepseek),
   openai: () => new OpenAIProviderClass(),
   anthropic: () => new UnavailableProvider(PROVIDER_NAMES.anthropic),
@@ -201,7 +204,7 @@ function restoreSavedSettings(providers: ProviderRegistry, config: ProviderSetti
     !!lmUrl &&
     step('LMSTUDIO_URL', () => lmstudio.setServerUrl(lmUrl), `[API] Loaded saved LM Studio URL: ${redactUrlCredentials(lmUrl)}`);
   if (!urlApplied) {
-    step('LMSTUDIO_URL', () => lmstudio.setServerUrl(LMSTUDIO_DEFAULT_URL));
+    step('LMSTUDIO_URL', () => lmstudio.setServerUrl(defaultLmStudioUrl()));
     lmstudio.configured = true;
   }
   const lmModel = read('LMSTUDIO_MODEL');

@@ -5,6 +5,7 @@ import type { FamilyName, SystemFamilyName } from './families.js';
 import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
 import { registerBackupRoutes } from './routes/backup.js';
 import { registerBrowserRoutes } from './routes/browser.js';
+import { registerChatRoutes } from './routes/chat.js';
 import { registerExtractTextRoutes } from './routes/extract-text.js';
 import { registerStorageRoutes } from './routes/storage.js';
 
@@ -16,6 +17,15 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       browserAction: d.browserAction as never,
       requireBrowserAuth: d.requireBrowserAuth,
       browserToken: d.browserToken,
+    }),
+  chat: (router, d) =>
+    registerChatRoutes(router, {
+      rateLimit: d.rateLimit,
+      globalRecovery: d.globalRecovery,
+      safeError: d.safeError,
+      getTextProvider: d.getTextProvider,
+      getActiveProviderId: d.getActiveProviderId,
+      getMemorySystem: d.getMemorySystem,
     }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
 };

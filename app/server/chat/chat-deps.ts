@@ -1,0 +1,37 @@
+// The chat family's dependency record. The router builds it once; every member of the family
+// gets the same record and reads only what it names.
+import type { ProviderSurface } from '../providers/base.js';
+import type { RecoveryEngine } from '../recovery-engine/index.js';
+import type { Handler } from '../routes/api/api-router.js';
+import type { ChatHelpers } from './chat-helpers.js';
+
+/** What the chat routes use of a provider; the local engine adds its `ready` flag. */
+export type ChatProvider = Pick<ProviderSurface, 'name' | 'model' | 'chatStream' | 'supports' | 'getStatus'> & {
+  ready?: boolean;
+};
+
+export interface ChatLog {
+  warn(line: string): void;
+  error(line: string): void;
+}
+
+export interface ChatFamilyDeps {
+  rateLimit: (prefix: string, maxPerMin: number) => Handler;
+  globalRecovery: Pick<RecoveryEngine, 'recover' | 'recordSuccess'>;
+  safeError: (err: unknown, fallback?: string) => string;
+  getTextProvider: () => ChatProvider;
+  getActiveProviderId: () => string;
+  /** Null until the services bootstrap has made the memory system. */
+  getMemorySystem: () => unknown;
+  /** The JSON chat route's cache; the stream does not use it. */
+  responseCache?: unknown;
+  /**
+   * The preparation and follow-up steps (image descriptions, compaction, memory, usage,
+   * learning) as their owners provide them; a step left out passes its input through.
+   */
+  chatHelpers?: Partial<ChatHelpers>;
+  /** Waits of the local-engine handshake; tests pass one that returns at once. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Console by default. */
+  log?: ChatLog;
+}

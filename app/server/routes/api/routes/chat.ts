@@ -1,0 +1,28 @@
+// The chat route family. One helper set, built here, serves every member; the members
+// register in a fixed order: /chat, /chat/stream, /chat/vision, /chat/describe-image, then
+// the memory routes with the same dependency record.
+import type { Request, Response } from 'express';
+
+import type { ChatFamilyDeps } from '../../../chat/chat-deps.js';
+import { makeChatHelpers } from '../../../chat/chat-helpers.js';
+import type { ChatHelpers } from '../../../chat/chat-helpers.js';
+import { runChatStream } from '../../../chat/chat-stream.js';
+import { CHAT_RATE } from '../../../chat/chat-stream-rules.js';
+import type { ApiRouter } from '../api-router.js';
+
+export type { ChatFamilyDeps } from '../../../chat/chat-deps.js';
+
+export function registerChatRoutes(router: ApiRouter, deps: ChatFamilyDeps): void {
+  const helpers = makeChatHelpers(deps);
+  // POST /chat goes first, with the same helper set.
+  registerChatStream(router, deps, helpers);
+  // Then /chat/vision, /chat/describe-image and the memory routes.
+}
+
+export function registerChatStream(router: ApiRouter, deps: ChatFamilyDeps, helpers: ChatHelpers): void {
+  router.post(
+    '/chat/stream',
+    deps.rateLimit(CHAT_RATE.prefix, CHAT_RATE.maxPerMin),
+    (req: Request, res: Response) => runChatStream(req, res, deps, helpers),
+  );
+}
