@@ -2,11 +2,14 @@
 // router loads, with each back end's saved settings put back. Every back end is made through
 // PROVIDER_FACTORIES, so a real back end replaces its stand-in in that one table.
 import type { BaseProvider, ProviderSurface } from './base.js';
-import { LocalEnginePlaceholder, OpenAIPlaceholder, UnavailableProvider } from './placeholders.js';
+import { LocalEnginePlaceholder, UnavailableProvider } from './placeholders.js';
+import { OpenAIProvider } from './cloud/openai/openai-provider.js';
 import { ACTIVE_PROVIDER_KEY, errorMessage, restoreLocalModel } from './local-model-restore.js';
 import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './cloud/lmstudio/constants.js';
 import { defaultLmStudioUrl, LMStudioProvider } from './cloud/lmstudio/lmstudio-provider.js';
 import { OllamaProvider } from './cloud/ollama/ollama-provider.js';
+import { AnthropicProvider } from './cloud/anthropic/provider.js';
+import { DeepSeekProvider } from './cloud/deepseek/provider.js';
 import type { BootstrapLogger, LocalEngineRestore, LocalInitError, ProviderSettings } from './local-model-restore.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
@@ -85,15 +88,15 @@ export interface ProviderRegistry {
 export type ProviderFactories = { [K in ProviderId]: () => ProviderRegistry[K] };
 
 /** The OpenAI back end's class; the bootstrap hands it on for the mission routes. */
-export const OpenAIProviderClass: new () => OpenAIBackend = OpenAIPlaceholder;
+export const OpenAIProviderClass: new () => OpenAIBackend = OpenAIProvider;
 
 export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   gemini: () => new UnavailableProvider(PROVIDER_NAMES.gemini),
   lmstudio: () => new LMStudioProvider(),
   ollama: () => new OllamaProvider(),
-  deepseek: () => new UnavailableProvider(PROVIDER_NAMES.deepseek),
+  deepseek: () => new DeepSeekProvider(),
   openai: () => new OpenAIProviderClass(),
-  anthropic: () => new UnavailableProvider(PROVIDER_NAMES.anthropic),
+  anthropic: () => new AnthropicProvider(),
   localllm: () => new LocalEnginePlaceholder(),
   'gemini-cli': () => new UnavailableProvider(PROVIDER_NAMES['gemini-cli']),
   'openai-codex': () => new UnavailableProvider(PROVIDER_NAMES['openai-codex']),

@@ -1,0 +1,46 @@
+// Small pieces every OpenAI flow uses: record checks, usage hand-off, and the transport texts.
+import { cacheMetrics } from '../../cache-metrics.js';
+import type { TransportMessages } from '../_shared/http-client.js';
+import { CACHE_METRICS_LABEL, OPENAI_ERRORS } from './constants.js';
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Prompt-cache accounting is advisory: it never breaks a call. */
+export function recordUsage(usage: unknown): void {
+  if (!isRecord(usage)) return;
+  try {
+    cacheMetrics.record(CACHE_METRICS_LABEL, usage);
+  } catch {
+    /* advisory */
+  }
+}
+
+/** A network failure reaches the caller with the socket's own text ("connect ECONNREFUSED ..."). */
+export function networkText(cause: string): string {
+  // Node calls a reply cut off mid-body just "aborted", which would read as a cancellation.
+  return cause === 'aborted' ? OPENAI_ERRORS.incompleteBody : cause;
+}
+
+export function transportMessages(overrides: Partial<TransportMessages>): Partial<TransportMessages> {
+  return { network: networkText, ...overrides };
+}
+
+/** Parses a data line's payload; "[DONE]", empty and non-JSON payloads give undefined. */
+export function dataLinePayload(rawLine: string, trimLine = true): Record<string, unknown> | undefined {
+  const line = trimLine ? rawLine.trim() : rawLine;
+  if (!line.startsWith('data: ')) return undefined;
+  const payload = line.slice(6).trim();
+  if (payload === '' || payload === '[DONE]') return undefined;
+  try {
+    const doc: unknown = JSON.parse(payload);
+    return isRecord(doc) ? doc : undefined;
+  } catch {
+    return undefined;
+  }
+}
