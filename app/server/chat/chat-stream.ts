@@ -6,13 +6,12 @@ import type { Request, Response } from 'express';
 
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import type { RecoverResult } from '../recovery-engine/index.js';
-import { openEventStream, writeSseFrame } from '../support/sse.js';
+import { endEventStream, openEventStream, writeSseEndMarker, writeSseFrame } from '../support/sse.js';
 import type { ChatFamilyDeps, ChatLog, ChatProvider } from './chat-deps.js';
 import { meterAndLearn, prepareChatRequest } from './chat-helpers.js';
 import type { ChatHelpers, CompactionTriple } from './chat-helpers.js';
 import {
   CHAT_STREAM_TEXTS as T,
-  SSE_END_MARKER,
   closingFrame,
   failureInputOf,
   finalFrame,
@@ -46,7 +45,7 @@ export async function runChatStream(
     run.backstop(err);
   } finally {
     watch.dispose();
-    if (!res.writableEnded) res.end();
+    endEventStream(res);
   }
 }
 
@@ -193,12 +192,6 @@ class ChatStreamRun {
   }
 
   private writeEndMarker(): void {
-    const res = this.res;
-    if (res.writableEnded || res.destroyed) return;
-    try {
-      res.write(SSE_END_MARKER);
-    } catch {
-      /* the client is gone; nothing to tell it */
-    }
+    writeSseEndMarker(this.res);
   }
 }

@@ -18,15 +18,75 @@ export function formatSseFrame(payload: Record<string, unknown>): string {
 /** The part of a response the stream helpers use; an Express response fits. */
 export type SseResponse = Pick<ServerResponse, 'write' | 'writableEnded' | 'destroyed'>;
 
-/** Writes one frame; false when the response is already over or the write failed. */
+/** Frames waiting for the end of this turn of the event loop, per response. */
+const pending = new WeakMap<object, string[]>();
+
+/**
+ * Frames written in one turn of the event loop leave in one socket write: an upstream packet
+ * often carries dozens of fragments, and a write per frame would double the relay's cost.
+ */
+function enqueue(res: SseResponse, text: string): void {
+  const queued = pending.get(res);
+  if (queued) {
+    queued.push(text);
+    return;
+  }
+  pending.set(res, [text]);
+  flushBeforeEnd(res);
+  process.nextTick(() => flushEventStream(res));
+}
+
+const endGuarded = new WeakSet<object>();
+
+/** Whoever ends the response, frames queued before the end still go out first. */
+function flushBeforeEnd(res: SseResponse): void {
+  const r = res as SseResponse & { end?: (...args: unknown[]) => unknown };
+  if (endGuarded.has(r) || typeof r.end !== 'function') return;
+  endGuarded.add(r);
+  const end = r.end;
+  r.end = function endAfterFlush(this: unknown, ...args: unknown[]) {
+    flushEventStream(res);
+    return end.apply(r, args);
+  };
+}
+
+/** Writes out what is queued for the response; the stream helpers call it before ending. */
+export function flushEventStream(res: SseResponse): void {
+  const queued = pending.get(res);
+  if (!queued) return;
+  pending.delete(res);
+  if (res.writableEnded || res.destroyed) return;
+  try {
+    res.write(queued.join(''));
+  } catch {
+    /* the client is gone; the route notices through its own close handling */
+  }
+}
+
+/** Writes one frame; false when the response is already over. */
 export function writeSseFrame(res: SseResponse, payload: Record<string, unknown>): boolean {
   if (res.writableEnded || res.destroyed) return false;
+  let text: string;
   try {
-    res.write(formatSseFrame(payload));
-    return true;
+    text = formatSseFrame(payload);
   } catch {
     return false;
   }
+  enqueue(res, text);
+  return true;
+}
+
+/** The one non-JSON line of the API's streams, in order with the frames before it. */
+export function writeSseEndMarker(res: SseResponse): boolean {
+  if (res.writableEnded || res.destroyed) return false;
+  enqueue(res, 'data: [DONE]\n\n');
+  return true;
+}
+
+/** Flushes queued frames, then ends the response. */
+export function endEventStream(res: SseResponse & Pick<ServerResponse, 'end'>): void {
+  flushEventStream(res);
+  if (!res.writableEnded) res.end();
 }
 
 /** Sends status 200 with the event-stream headers at once, so the page sees the stream open. */

@@ -12,7 +12,8 @@ import { RecoveryEngine } from '../../recovery-engine/index.js';
 import { config } from '../../support/config.js';
 import { rateLimit } from '../../support/route-rate-limit.js';
 import { safeError } from '../../support/safe-error.js';
-import { registerShutdownHandlers } from '../../support/shutdown.js';
+import { registerShutdownHandlers, shutdownCoordinator } from '../../support/shutdown.js';
+import { bootstrapServices } from '../../services-bootstrap.js';
 import { browserToken, csrfGuard, requireBrowserAuth } from '../../support/security.js';
 import { validateWritePath } from '../../support/validate-write-path.js';
 import { ApiRouter } from './api-router.js';
@@ -73,6 +74,9 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
       }
     }
     if (family === SERVICES_BOOTSTRAP_AFTER) {
+      const services = bootstrapServices({ providers: deps.providers });
+      deps.providerFailover = services.providerFailover;
+      shutdownCoordinator.register('failover-probes-stop', () => services.providerFailover.stopRecoveryProbes());
       await deps.hooks.afterCoreFamilies?.(deps);
       registerShutdownHandlers({ providers: deps.providers, memorySystem: () => deps.getMemorySystem() as never });
     }

@@ -3,7 +3,11 @@ import type { ApiRouter } from './api-router.js';
 import type { ApiDeps } from './deps.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
 import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
+import { cacheMetrics } from '../../providers/cache-metrics.js';
 import { registerBackupRoutes } from './routes/backup.js';
+import { registerFailoverRoutes } from './routes/failover.js';
+import type { FailoverBoard } from './routes/failover.js';
+import { registerPromptCacheStatsRoutes } from './routes/prompt-cache-stats.js';
 import { registerBrowserRoutes } from './routes/browser.js';
 import { registerChatRoutes } from './routes/chat.js';
 import { registerExtractTextRoutes } from './routes/extract-text.js';
@@ -12,6 +16,7 @@ import { registerStorageRoutes } from './routes/storage.js';
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
 export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
+  'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics, safeError: d.safeError }),
   browser: (router, d) =>
     registerBrowserRoutes(router, {
       browserAction: d.browserAction as never,
@@ -34,4 +39,5 @@ export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   storage: (router) => registerStorageRoutes(router),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
+  failover: (router, d) => registerFailoverRoutes(router, { getProviderFailover: () => (d.getProviderFailover() ?? null) as FailoverBoard | null }),
 };

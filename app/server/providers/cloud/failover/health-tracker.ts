@@ -1,0 +1,39 @@
+// One health record per back end and the two ways a record changes.
+import { ProviderHealth } from './constants.js';
+import type { ProviderHealthState } from './constants.js';
+
+export interface HealthRecord {
+  state: ProviderHealthState;
+  consecutiveFailures: number;
+  consecutiveSuccesses: number;
+  /** Milliseconds since the epoch. */
+  lastSuccess: number | null;
+  lastError: string | null;
+  avgResponseMs: number;
+  totalRequests: number;
+  totalFailures: number;
+}
+
+export function createHealthRecord(): HealthRecord {
+  return {
+    state: ProviderHealth.UNKNOWN,
+    consecutiveFailures: 0,
+    consecutiveSuccesses: 0,
+    lastSuccess: null,
+    lastError: null,
+    avgResponseMs: 0,
+    totalRequests: 0,
+    totalFailures: 0,
+  };
+}
+
+export function resetRecord(record: HealthRecord): void {
+  record.state = ProviderHealth.HEALTHY;
+  record.consecutiveFailures = 0;
+  record.consecutiveSuccesses = 0;
+}
+
+export function markRecovered(record: HealthRecord): void {
+  record.state = ProviderHealth.HEALTHY;
+  record.consecutiveFailures = 0;
+}
