@@ -6,8 +6,9 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/h
 import type { TempDataDir } from '../testing/harness.js';
 import { anthropicStream } from '../testing/replays/anthropic.js';
 import { deepSeekStream } from '../testing/replays/deepseek.js';
+import { geminiStream } from '../testing/replays/gemini.js';
 
-const KEYS = ['TARNO_ENDPOINTS', 'ACTIVE_PROVIDER', 'ANTHROPIC_API_KEY', 'DEEPSEEK_API_KEY'] as const;
+const KEYS = ['TARNO_ENDPOINTS', 'ACTIVE_PROVIDER', 'ANTHROPIC_API_KEY', 'DEEPSEEK_API_KEY', 'GEMINI_API_KEY'] as const;
 const saved = Object.fromEntries(KEYS.map((k) => [k, process.env[k]]));
 let data: TempDataDir;
 
@@ -78,6 +79,26 @@ describe('cloud back ends through the stream', () => {
       expect(streamed).toBe('<think>ponder</think>answer');
       expect(got[got.length - 1]).toMatchObject({ done: true, fullText: '<think>ponder</think>answer' });
       expect(fake.lastRequest?.body).toMatchObject({ stream: true });
+    } finally {
+      await srv.close();
+      await fake.close();
+    }
+  });
+
+  it('Gemini streams by key, with the key only in its header', async () => {
+    const fake = new FakeUpstream();
+    fake.route('POST', '/v1beta/models/gemini-2.5-flash:streamGenerateContent', geminiStream(['Gu', 'ten Tag']));
+    await fake.start();
+    const { srv, text } = await streamThrough({
+      TARNO_ENDPOINTS: JSON.stringify({ gemini: fake.url }), ACTIVE_PROVIDER: 'gemini', GEMINI_API_KEY: 'AIzaTestKey0123456789abcdefghijklmnopq',
+    });
+    try {
+      const got = frames(text);
+      expect(got.filter((f) => 'chunk' in f).map((f) => f.chunk).join('')).toBe('Guten Tag');
+      expect(got[got.length - 1]).toMatchObject({ done: true, fullText: 'Guten Tag' });
+      const req = fake.lastRequest!;
+      expect(req.headers['x-goog-api-key']).toBe('AIzaTestKey0123456789abcdefghijklmnopq');
+      expect(req.path + [...req.query.entries()].join('&')).not.toContain('AIza');
     } finally {
       await srv.close();
       await fake.close();

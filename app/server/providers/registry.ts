@@ -10,6 +10,7 @@ import { defaultLmStudioUrl, LMStudioProvider } from './cloud/lmstudio/lmstudio-
 import { OllamaProvider } from './cloud/ollama/ollama-provider.js';
 import { AnthropicProvider } from './cloud/anthropic/provider.js';
 import { DeepSeekProvider } from './cloud/deepseek/provider.js';
+import { GeminiProvider } from './cloud/gemini/gemini-provider.js';
 import type { BootstrapLogger, LocalEngineRestore, LocalInitError, ProviderSettings } from './local-model-restore.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
@@ -91,7 +92,7 @@ export type ProviderFactories = { [K in ProviderId]: () => ProviderRegistry[K] }
 export const OpenAIProviderClass: new () => OpenAIBackend = OpenAIProvider;
 
 export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
-  gemini: () => new UnavailableProvider(PROVIDER_NAMES.gemini),
+  gemini: () => new GeminiProvider(),
   lmstudio: () => new LMStudioProvider(),
   ollama: () => new OllamaProvider(),
   deepseek: () => new DeepSeekProvider(),
