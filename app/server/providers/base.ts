@@ -60,7 +60,7 @@ export interface WebSource {
 export interface ChatResultRecord {
   text?: string;
   /** The service's usage record exactly as the service reports it. */
-  usage?: Record<string, unknown>;
+  usage?: Record<string, unknown> | null;
   sources?: WebSource[] | null;
 }
 
