@@ -1,7 +1,9 @@
 // The one dependency record handed to every route family; each family reads only what it names.
 import type * as pathsModule from '../../../paths.js';
 import type { ProviderRegistry } from '../../providers/registry.js';
+import type { Diagnostics } from '../../diagnostics/index.js';
 import type { RecoveryEngine } from '../../recovery-engine/index.js';
+import type { ResponseCache } from '../../response-cache/index.js';
 import type { Handler } from './api-router.js';
 
 export interface BuildHooks {
@@ -31,6 +33,8 @@ export interface ApiDeps {
   requireBrowserAuth: Handler;
   browserAction: (action: never) => Promise<Record<string, unknown>>;
   globalRecovery: RecoveryEngine;
+  responseCache: ResponseCache;
+  diagnostics?: Diagnostics;
   providers: ProviderRegistry;
   OpenAIProvider: unknown;
   /** Settles when the background local-model restore has finished. */

@@ -9,6 +9,7 @@ import * as constants from '../../constants.js';
 import { bootstrapProviders, lookupProvider } from '../../providers/registry.js';
 import type { ProviderFactories } from '../../providers/registry.js';
 import { RecoveryEngine } from '../../recovery-engine/index.js';
+import { ResponseCache } from '../../response-cache/index.js';
 import { config } from '../../support/config.js';
 import { rateLimit } from '../../support/route-rate-limit.js';
 import { safeError } from '../../support/safe-error.js';
@@ -74,8 +75,9 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
       }
     }
     if (family === SERVICES_BOOTSTRAP_AFTER) {
-      const services = bootstrapServices({ providers: deps.providers });
+      const services = bootstrapServices({ providers: deps.providers, config, getActiveProviderId: deps.getActiveProviderId });
       deps.providerFailover = services.providerFailover;
+      deps.diagnostics = services.diagnostics;
       shutdownCoordinator.register('failover-probes-stop', () => services.providerFailover.stopRecoveryProbes());
       await deps.hooks.afterCoreFamilies?.(deps);
       registerShutdownHandlers({ providers: deps.providers, memorySystem: () => deps.getMemorySystem() as never });
@@ -122,6 +124,7 @@ async function createDeps(options: BuildOptions): Promise<ApiDeps> {
     browserToken,
     requireBrowserAuth,
     browserAction,
+    responseCache: new ResponseCache(),
     globalRecovery: new RecoveryEngine(),
     providers,
     OpenAIProvider: boot.OpenAIProvider,

@@ -2,7 +2,9 @@
 import type { ApiRouter } from './api-router.js';
 import type { ApiDeps } from './deps.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
+import { registerDiagnosticsRoutes, registerLogsRoutes } from '../../diagnostics/index.js';
 import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
+import { registerCacheRoutes } from '../../response-cache/index.js';
 import { cacheMetrics } from '../../providers/cache-metrics.js';
 import { registerBackupRoutes } from './routes/backup.js';
 import { registerFailoverRoutes } from './routes/failover.js';
@@ -31,11 +33,17 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       getTextProvider: d.getTextProvider,
       getActiveProviderId: d.getActiveProviderId,
       getMemorySystem: d.getMemorySystem,
+      responseCache: d.responseCache,
     }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
+  logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
+  diagnostics: (router, d) => {
+    if (d.diagnostics) registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics });
+  },
 };
 
 export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
+  cache: (router, d) => registerCacheRoutes(router, { responseCache: d.responseCache }),
   storage: (router) => registerStorageRoutes(router),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),

@@ -1,0 +1,7 @@
+export { Diagnostics, newestMatching } from './diagnostics.js';
+export type { DiagnosticsOptions, DiagnosticsReport, HealthSummary, LogLevel } from './diagnostics.js';
+export { registerDiagnosticsRoutes, registerLogsRoutes, parseLimit } from './routes.js';
+export type { DiagnosticsRouteDeps, LogsRouteDeps } from './routes.js';
+export * from './probes.js';
+export { mergeRequestLogs, clearRequestLogs } from './request-logs.js';
+export * from './constants.js';
