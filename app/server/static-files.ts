@@ -18,6 +18,12 @@ const PAGE_ASSET_TYPES = new Set([
 export interface StaticOptions {
   appRoot: string;
   getDataDir: () => string;
+  /** The folder served, when it is not the app folder itself (the exported pages). */
+  root?: string;
+  /** A folder's index page. */
+  indexPage?: string;
+  /** Tried in order for a path that names no file. */
+  extensions?: readonly string[];
 }
 
 function real(p: string): string {
@@ -39,15 +45,16 @@ export function resolveStaticFile(urlPath: string, opts: StaticOptions): string 
   if (decoded.includes('\0')) return null;
   const segments = decoded.split(/[\\/]+/).filter(Boolean);
   if (segments.some((s) => s.startsWith('.'))) return null;
-  const root = real(opts.appRoot);
+  const appRoot = real(opts.appRoot);
+  const root = opts.root === undefined ? appRoot : real(opts.root);
   const base = nodePath.join(root, ...segments);
   if (!isInsideRoot(root, base)) return null;
 
   const candidates: string[] = [];
-  if (existsSync(base) && statSync(base).isDirectory()) candidates.push(nodePath.join(base, INDEX_PAGE));
+  if (existsSync(base) && statSync(base).isDirectory()) candidates.push(nodePath.join(base, opts.indexPage ?? INDEX_PAGE));
   else {
     candidates.push(base);
-    for (const ext of EXTENSIONS) candidates.push(`${base}.${ext}`);
+    for (const ext of opts.extensions ?? EXTENSIONS) candidates.push(`${base}.${ext}`);
   }
   let dataDir: string | null;
   try {
@@ -60,7 +67,7 @@ export function resolveStaticFile(urlPath: string, opts: StaticOptions): string 
     const file = real(c);
     if (!isInsideRoot(root, file)) continue;
     if (!PAGE_ASSET_TYPES.has(nodePath.extname(file).toLowerCase())) continue;
-    if (dataDir && dataDir !== root && isInsideRoot(dataDir, file)) continue;
+    if (dataDir && dataDir !== appRoot && isInsideRoot(dataDir, file)) continue;
     if (dataDir === null) continue; // an invalid data-directory setting: serve nothing that might be data
     return file;
   }

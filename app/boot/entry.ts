@@ -1,0 +1,90 @@
+// The entry step: the optional tracing hook first (before any model client can load), then the
+// main module. A main module that cannot load because installation files are missing leads to
+// the repair offer; any other failure is thrown on unchanged, to the runtime's own error report.
+import { BOOT_TEXTS, TRANSIENT_LOAD, isModuleNotFound } from './boot-rules.js';
+import { loadTracingHook } from './tracing.js';
+import type { TracingHookOptions } from './tracing.js';
+
+export interface MainModule {
+  startShell(): Promise<unknown>;
+}
+
+export interface RepairModule {
+  looksLikeDamagedInstall(err: unknown): boolean;
+  offerRepair(err: unknown): Promise<void>;
+}
+
+interface EntryLog {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
+
+export interface TransientLoadOptions {
+  attempts?: number;
+  waitMs?: number;
+  /** A blocking wait: nothing else may run while files are being replaced. */
+  sleepSync?: (ms: number) => void;
+  log?: EntryLog;
+}
+
+export function blockingSleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** Retries a load that fails because a module is missing (an update may be replacing files). */
+export async function loadWithTransientRetry<T>(load: (attempt: number) => Promise<T>, options: TransientLoadOptions = {}): Promise<T> {
+  const attempts = options.attempts ?? TRANSIENT_LOAD.attempts;
+  const waitMs = options.waitMs ?? TRANSIENT_LOAD.waitMs;
+  const sleep = options.sleepSync ?? blockingSleep;
+  const log = options.log ?? console;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const loaded = await load(attempt);
+      if (attempt > 1) log.warn(BOOT_TEXTS.transientRecovered(attempt, attempts));
+      return loaded;
+    } catch (err) {
+      if (!isModuleNotFound(err) || attempt >= attempts) throw err;
+      log.warn(BOOT_TEXTS.transientRetry(attempt, attempts));
+      sleep(waitMs);
+    }
+  }
+}
+
+/**
+ * The runtime keeps a failed module graph under its address, so a retry asks for the main
+ * module under a fresh one; its direct imports are looked up anew with it.
+ */
+async function importMainModule(attempt: number): Promise<MainModule> {
+  const specifier = attempt === 1 ? './main-module.js' : `./main-module.js?attempt=${attempt}`;
+  return (await import(specifier)) as MainModule;
+}
+
+export interface EntryOptions {
+  hook?: TracingHookOptions;
+  loadMainModule?: (attempt: number) => Promise<MainModule>;
+  /** Answers undefined while the repair module is not part of the app. */
+  loadRepair?: () => Promise<RepairModule | undefined>;
+  transient?: TransientLoadOptions;
+  log?: EntryLog;
+}
+
+export async function runEntryStep(options: EntryOptions = {}): Promise<void> {
+  const log = options.log ?? console;
+  await loadTracingHook({ log, ...options.hook });
+  try {
+    const main = await loadWithTransientRetry(options.loadMainModule ?? importMainModule, { log, ...options.transient });
+    await main.startShell();
+  } catch (err) {
+    let repair: RepairModule | undefined;
+    let damaged: boolean;
+    try {
+      repair = await (options.loadRepair ?? (async () => undefined))();
+      if (!repair) log.log(BOOT_TEXTS.notAvailable('damaged-install repair'));
+      damaged = repair?.looksLikeDamagedInstall(err) === true;
+    } catch {
+      throw err;
+    }
+    if (!repair || !damaged) throw err;
+    await repair.offerRepair(err);
+  }
+}

@@ -1,0 +1,136 @@
+// The whole shell on the fake platform: real seeding, the real API in-process, real file logging.
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import type { Server as NetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { createFakePlatform } from '../platform/fake-platform.js';
+import type { FakePlatform } from '../platform/fake-platform.js';
+import { useTempDataDir } from '../server/testing/harness.js';
+import type { TempDataDir } from '../server/testing/harness.js';
+import { browserToken } from '../server/support/security.js';
+import { bootShell } from './shell.js';
+import type { ShellHandle } from './shell.js';
+
+let data: TempDataDir;
+let userData: string;
+let platform: FakePlatform;
+let shell: ShellHandle;
+let blocker: NetServer;
+let startPort: number;
+const consoleSeen: unknown[][] = [];
+const logDir = () => nodePath.join(userData, 'logs');
+
+function get(port: number, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const quietConsole = {
+  log: (...a: unknown[]) => void consoleSeen.push(a),
+  info: (...a: unknown[]) => void consoleSeen.push(a),
+  warn: (...a: unknown[]) => void consoleSeen.push(a),
+  error: (...a: unknown[]) => void consoleSeen.push(a),
+};
+
+beforeAll(async () => {
+  data = useTempDataDir('tarno-shell-data-');
+  userData = mkdtempSync(nodePath.join(tmpdir(), 'tarno-shell-userdata-'));
+  mkdirSync(logDir());
+  for (let run = 1; run <= 6; run++) {
+    writeFileSync(nodePath.join(logDir(), run === 6 ? 'app.log' : `app.log.${6 - run}`), `run ${run}\n`);
+  }
+  // The first port is held by another program.
+  blocker = createNetServer();
+  await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+  startPort = (blocker.address() as { port: number }).port;
+
+  platform = createFakePlatform({ isPackaged: true, paths: { userData } });
+  shell = await bootShell({
+    platform,
+    packaged: true,
+    logDir: logDir(),
+    log: quietConsole,
+    processEvents: new EventEmitter(),
+    startPort,
+  });
+  platform.ready();
+}, 60_000);
+
+afterAll(async () => {
+  await new Promise((r) => blocker.close(r));
+  data.restore();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe('desktop shell, booted on the fake platform', () => {
+  it('seeds the data directory and serves the API on the first free port', async () => {
+    expect(await shell.ready).toBe('running');
+    const port = shell.state!.port;
+    expect(port).toBeGreaterThan(startPort);
+    expect(existsSync(nodePath.join(data.dir, 'memory'))).toBe(true);
+    expect(readFileSync(nodePath.join(data.dir, '.env'), 'utf8')).toBe('# Tarno Configuration\n# Add your API keys here\n# GEMINI_API_KEY=your_key_here\n');
+    const res = await get(port, '/api/no-such-route');
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toEqual({ error: 'No API route for GET /api/no-such-route' });
+  });
+
+  it('refuses a foreign Host', async () => {
+    await shell.ready;
+    const res = await get(shell.state!.port, '/api/no-such-route', { host: 'rebind.example:80' });
+    expect(res.status).toBe(403);
+    expect(JSON.parse(res.body)).toEqual({ error: 'host not allowed' });
+  });
+
+  it('writes logs/app.log in the line format, rotated, with no secret in clear', async () => {
+    await shell.ready;
+    quietConsole.warn('[Test] token is', browserToken);
+    const text = readFileSync(nodePath.join(logDir(), 'app.log'), 'utf8');
+    const lines = text.trimEnd().split('\n');
+    for (const line of lines) expect(line).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \[(INFO|WARN|ERROR)\] /);
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`\\] \\[INFO\\] Tarno server running on port ${shell.state!.port}$`)));
+    expect(lines.at(-1)).toMatch(/\] \[WARN\] \[Test\] token is \[REDACTED\]$/);
+    expect(text).not.toContain(browserToken);
+    // The console still saw the call as made.
+    expect(consoleSeen.at(-1)).toEqual(['[Test] token is', browserToken]);
+    const runs = [1, 2, 3, 4, 5].map((i) => readFileSync(nodePath.join(logDir(), `app.log.${i}`), 'utf8').trim());
+    expect(runs).toEqual(['run 6', 'run 5', 'run 4', 'run 3', 'run 2']);
+  });
+
+  it('keeps secret settings encrypted through the platform\'s safe storage', async () => {
+    await shell.ready;
+    const { config } = await import('../server/support/config.js');
+    try {
+      config.set('TARNO_HARNESS_TOKEN', 'harness-secret-value');
+      const file = readFileSync(nodePath.join(data.dir, '.env'), 'utf8');
+      expect(file).toMatch(/^TARNO_HARNESS_TOKEN=tarno-protected:v1:/m);
+      expect(file).not.toContain('harness-secret-value');
+      expect(config.get('TARNO_HARNESS_TOKEN')).toBe('harness-secret-value');
+    } finally {
+      delete process.env.TARNO_HARNESS_TOKEN;
+    }
+  });
+
+  it('quits with its cleanups and exit code 0; the server is closed', async () => {
+    await shell.ready;
+    const port = shell.state!.port;
+    const request = platform.emitApp('before-quit');
+    expect(request.defaultPrevented).toBe(true);
+    expect(await platform.exited).toBe(0);
+    await expect(get(port, '/api/no-such-route')).rejects.toThrow(/ECONNREFUSED/);
+    const text = readFileSync(nodePath.join(logDir(), 'app.log'), 'utf8');
+    expect(text).toMatch(/\] \[INFO\] \[Shutdown\] All cleanups completed cleanly\n/);
+  });
+});

@@ -1,0 +1,156 @@
+// The main process's spine: what happens, in order, while the shell loads, and what it attaches
+// to the runtime's notices. Everything it touches comes in through the options.
+import { setupFileLogging as defaultSetupFileLogging, defaultLogDir } from '../logging/file-logging.js';
+import type { ConsoleLike, FileLoggingOptions } from '../logging/file-logging.js';
+import { makeLogRedactor, secretEnvValues } from '../logging/redact.js';
+import { IS_PACKAGED, initDataDir as defaultInitDataDir } from '../paths.js';
+import type { Platform } from '../platform/platform.js';
+import { startServer as defaultStartServer } from '../server-start.js';
+import type { StartServerOptions } from '../server-start.js';
+import { config, isSecretSettingKey } from '../server/support/config.js';
+import { getApiKeyStore } from '../server/support/api-key-store.js';
+import type { SecretCodec } from '../server/support/secret-protection.js';
+// The token module loads with the shell, so the token exists before any page can ask for it.
+import { browserToken } from '../server/support/security.js';
+import { shutdownCoordinator } from '../server/support/shutdown.js';
+import type { CleanupResult } from '../server/support/shutdown.js';
+import { BOOT_TEXTS, ENGINE_SWITCHES, MAIN_MODULE_STEPS } from './boot-rules.js';
+import type { MainModuleStep } from './boot-rules.js';
+import { ShellComponents } from './components.js';
+import type { ShellComponentLoaders } from './components.js';
+import { createQuitHandler } from './quit.js';
+import { handleStartupFailure, runReadyChain } from './ready-chain.js';
+import type { ReadyOutcome } from './ready-chain.js';
+import { createShellState } from './shell-state.js';
+import type { ShellState } from './shell-state.js';
+import { initTracing } from './tracing.js';
+import type { TracingClient } from './tracing.js';
+
+export interface ProcessEvents {
+  on(event: 'unhandledRejection' | 'uncaughtException', listener: (reason: unknown) => void): unknown;
+}
+
+export interface ShellOptions {
+  platform: Platform;
+  env?: NodeJS.ProcessEnv;
+  packaged?: boolean;
+  log?: ConsoleLike;
+  processEvents?: ProcessEvents;
+  logDir?: string;
+  components?: Partial<ShellComponentLoaders>;
+  loadTracingClient?: () => Promise<TracingClient>;
+  setupFileLogging?: (options: FileLoggingOptions) => void;
+  initDataDir?: () => void;
+  startServer?: (options: StartServerOptions) => Promise<number>;
+  startPort?: number;
+  settings?: { setSecretCodec(codec: SecretCodec): void };
+  shutdown?: (budgetMs: number) => Promise<CleanupResult[]>;
+}
+
+export type ShellOutcome = ReadyOutcome | 'failed' | 'second-instance';
+
+export interface ShellHandle {
+  state: ShellState | null;
+  /** Settles when the ready chain has ended, however it ended. */
+  ready: Promise<ShellOutcome>;
+  isQuitting(): boolean;
+}
+
+function attachProcessLoggers(proc: ProcessEvents, platform: Platform, log: ConsoleLike): void {
+  // The whole error object, so the log file keeps the stack; the process keeps running.
+  proc.on('unhandledRejection', (reason) => log.error(BOOT_TEXTS.unhandledRejection, reason));
+  proc.on('uncaughtException', (err) => log.error(BOOT_TEXTS.uncaughtException, err));
+  platform.app.on('child-process-gone', (_event, details) => log.error(BOOT_TEXTS.childProcessGone, details.type, details.reason));
+}
+
+export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
+  const { platform } = options;
+  const env = options.env ?? process.env;
+  const packaged = options.packaged ?? IS_PACKAGED;
+  const log = options.log ?? console;
+  const components = new ShellComponents(options.components ?? {}, log);
+  const quit = createQuitHandler({
+    platform,
+    log,
+    shutdown: options.shutdown ?? ((budget) => shutdownCoordinator.shutdown(budget)),
+  });
+  let state: ShellState | null = null;
+  let ready: Promise<ShellOutcome> = Promise.resolve('second-instance');
+
+  const steps: Record<MainModuleStep, () => Promise<void | 'stop'>> = {
+    tracing: async () => void (await initTracing({ env, loadClient: options.loadTracingClient, log })),
+    // Before any account or cloud module loads.
+    'cloud-context': async () =>
+      (await components.get('cloudContext'))?.({
+        packaged,
+        allowInsecureLoopback: env.TARNO_ALLOW_INSECURE_LOOPBACK,
+        mode: env.NODE_ENV ?? (packaged ? 'production' : 'development'),
+        env,
+      }),
+    'file-logging': async () =>
+      (options.setupFileLogging ?? defaultSetupFileLogging)({
+        packaged,
+        logDir: options.logDir ?? defaultLogDir(),
+        console: log,
+        redact: makeLogRedactor(() => [browserToken, ...secretEnvValues(env, isSecretSettingKey)]),
+      }),
+    // After file logging, so the client's own start-up lines land in the file.
+    'error-reporting': async () => (await components.get('errorReporting'))?.(platform),
+    'process-loggers': async () => attachProcessLoggers(options.processEvents ?? process, platform, log),
+    'engine-switches': async () => {
+      for (const [name, value] of ENGINE_SWITCHES) platform.app.appendSwitch(name, value);
+    },
+    'shell-state': async () => {
+      state = createShellState();
+    },
+    'single-instance': async () => {
+      if (!platform.app.requestSingleInstanceLock()) {
+        log.log(BOOT_TEXTS.secondInstance);
+        platform.app.quit();
+        return 'stop';
+      }
+      const gate = await components.get('authGate');
+      platform.app.on('second-instance', () => gate?.focusBestAvailableWindow(state!));
+    },
+    'bridge-handlers': async () => components.registerBridgeFamilies(platform, state!),
+    'ready-chain': async () => {
+      ready = platform.app.whenReady().then(
+        () =>
+          runReadyChain({
+            platform,
+            state: state!,
+            components,
+            log,
+            initDataDir: options.initDataDir ?? defaultInitDataDir,
+            startServer: () => (options.startServer ?? defaultStartServer)({ startPort: options.startPort, log }),
+            // Both stores of secrets take the same codec, so keys and settings are protected alike.
+            settings: options.settings ?? {
+              setSecretCodec: (codec: SecretCodec) => {
+                config.setSecretCodec(codec);
+                getApiKeyStore().setSecretCodec(codec);
+              },
+            },
+          }),
+      ).catch((err: unknown): ShellOutcome => {
+        handleStartupFailure(err, { platform, log });
+        return 'failed';
+      });
+    },
+    // Last, so families that watch the quit request themselves see it first.
+    'lifecycle-notices': async () => {
+      platform.app.on('window-all-closed', () => {
+        // The app lives on in the tray.
+      });
+      platform.app.on('activate', () => {
+        if (state!.mainWindow) return;
+        void components.get('authGate').then((gate) => gate?.focusBestAvailableWindow(state!));
+      });
+      platform.app.on('before-quit', (event) => quit.onBeforeQuit(event));
+    },
+  };
+
+  for (const step of MAIN_MODULE_STEPS) {
+    if ((await steps[step]()) === 'stop') break;
+  }
+  return { state, ready, isQuitting: quit.isQuitting };
+}

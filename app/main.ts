@@ -1,0 +1,4 @@
+// Entry of the desktop shell.
+import { runEntryStep } from './boot/entry.js';
+
+await runEntryStep();

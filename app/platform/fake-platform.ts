@@ -1,0 +1,660 @@
+// A platform for tests: records every call in one ordered list, keeps window options exactly as
+// passed, and lets a test raise the notices the real runtime would (ready, quit requests,
+// further launches, window and page events).
+import { EventEmitter } from 'node:events';
+
+import type {
+  AppEventMap, AppEventName, AppPathName, Display, ErrorReportingModule, EventListener,
+  HeadersReceivedListener, IpcHandler, IpcListener, IpcMessageEvent, MenuItemOptions, MessageBoxOptions,
+  MessageBoxResult, OpenDialogResult, PdfOptions, PermissionRequestHandler, Platform, PlatformEvent,
+  PlatformImage, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Rectangle,
+  SaveDialogResult, UpdaterModule, WindowOpenResponse, WindowOptions,
+} from './platform.js';
+
+export interface FakeCall {
+  seq: number;
+  api: string;
+  method: string;
+  args: unknown[];
+}
+
+export interface FakePlatformOptions {
+  isPackaged?: boolean;
+  version?: string;
+  paths?: Partial<Record<AppPathName, string>>;
+  singleInstanceLock?: boolean;
+  encryptionAvailable?: boolean;
+  displays?: Display[];
+  messageBoxResponse?: number;
+  saveDialog?: SaveDialogResult;
+  openDialog?: OpenDialogResult;
+  updater?: UpdaterModule;
+  errorReporting?: ErrorReportingModule;
+}
+
+type Tail<T extends unknown[]> = T extends [PlatformEvent, ...infer R] ? R : T;
+
+export class FakeEvent implements PlatformEvent {
+  defaultPrevented = false;
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+class Recorder {
+  readonly calls: FakeCall[] = [];
+  private seq = 0;
+  record(api: string, method: string, args: unknown[]): void {
+    this.calls.push({ seq: ++this.seq, api, method, args });
+  }
+}
+
+function snapshot<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    return value;
+  }
+}
+
+const PRIMARY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+};
+
+function fakeImage(): PlatformImage {
+  return {
+    toPNG: () => Buffer.from('png'),
+    toJPEG: () => Buffer.from('jpeg'),
+    toDataURL: () => 'data:image/png;base64,cG5n',
+    getSize: () => ({ width: 1, height: 1 }),
+    isEmpty: () => false,
+  };
+}
+
+export class FakeWebContents implements PlatformWebContents {
+  private readonly emitter = new EventEmitter();
+  url = '';
+  destroyed = false;
+  readonly sent: Array<{ channel: string; args: unknown[] }> = [];
+  windowOpenHandler: ((details: { url: string }) => WindowOpenResponse) | null = null;
+
+  constructor(readonly id: number, private readonly rec: Recorder) {}
+
+  private note(method: string, args: unknown[]): void {
+    this.rec.record(`webContents:${this.id}`, method, args);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.note('send', [channel, ...args]);
+    this.sent.push({ channel, args });
+  }
+  getURL(): string {
+    return this.url;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isLoading(): boolean {
+    return false;
+  }
+  reload(): void {
+    this.note('reload', []);
+  }
+  openDevTools(): void {
+    this.note('openDevTools', []);
+  }
+  async executeJavaScript(code: string, userGesture?: boolean): Promise<unknown> {
+    this.note('executeJavaScript', [code, userGesture]);
+    return undefined;
+  }
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenResponse): void {
+    this.note('setWindowOpenHandler', [handler]);
+    this.windowOpenHandler = handler;
+  }
+  async printToPDF(options: PdfOptions): Promise<Buffer> {
+    this.note('printToPDF', [snapshot(options)]);
+    return Buffer.from('%PDF-1.4\n');
+  }
+  async capturePage(rect?: Rectangle): Promise<PlatformImage> {
+    this.note('capturePage', [rect]);
+    return fakeImage();
+  }
+  on(event: string, listener: EventListener): void {
+    this.emitter.on(event, listener);
+  }
+  once(event: string, listener: EventListener): void {
+    this.emitter.once(event, listener);
+  }
+  removeListener(event: string, listener: EventListener): void {
+    this.emitter.removeListener(event, listener);
+  }
+  /** Raises a page event, such as "did-finish-load". */
+  emit(event: string, ...args: unknown[]): boolean {
+    return this.emitter.emit(event, ...args);
+  }
+  listenerCount(event: string): number {
+    return this.emitter.listenerCount(event);
+  }
+}
+
+export class FakeWindow implements PlatformWindow {
+  private readonly emitter = new EventEmitter();
+  readonly webContents: FakeWebContents;
+  /** The options as they were passed, copied at creation. */
+  readonly options: WindowOptions;
+  destroyed = false;
+  visible: boolean;
+  focused = false;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  alwaysOnTop: boolean;
+  opacity = 1;
+  bounds: Rectangle;
+  shape: Rectangle[] | null = null;
+  ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
+
+  constructor(readonly id: number, options: WindowOptions, private readonly rec: Recorder, private readonly onGone: (w: FakeWindow) => void) {
+    this.options = snapshot(options);
+    this.webContents = new FakeWebContents(id, rec);
+    this.visible = options.show !== false;
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+  }
+
+  private note(method: string, args: unknown[] = []): void {
+    this.rec.record(`window:${this.id}`, method, args);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.note('loadURL', [url]);
+    this.webContents.url = url;
+  }
+  async loadFile(filePath: string): Promise<void> {
+    this.note('loadFile', [filePath]);
+    this.webContents.url = `file://${filePath}`;
+  }
+  show(): void {
+    this.note('show');
+    this.visible = true;
+  }
+  showInactive(): void {
+    this.note('showInactive');
+    this.visible = true;
+  }
+  hide(): void {
+    this.note('hide');
+    this.visible = false;
+  }
+  focus(): void {
+    this.note('focus');
+    this.focused = true;
+  }
+  blur(): void {
+    this.note('blur');
+    this.focused = false;
+  }
+  close(): void {
+    this.note('close');
+    const event = new FakeEvent();
+    this.emitter.emit('close', event);
+    if (!event.defaultPrevented) this.finish();
+  }
+  destroy(): void {
+    this.note('destroy');
+    this.finish();
+  }
+  private finish(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.webContents.destroyed = true;
+    this.emitter.emit('closed');
+    this.onGone(this);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  minimize(): void {
+    this.note('minimize');
+    this.minimized = true;
+  }
+  maximize(): void {
+    this.note('maximize');
+    this.maximized = true;
+  }
+  unmaximize(): void {
+    this.note('unmaximize');
+    this.maximized = false;
+  }
+  restore(): void {
+    this.note('restore');
+    this.minimized = false;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
+    this.note('setBounds', [snapshot(bounds), animate]);
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.note('setMinimumSize', [width, height]);
+  }
+  setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void {
+    this.note('setAlwaysOnTop', [flag, level, relativeLevel]);
+    this.alwaysOnTop = flag;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
+    this.note('setIgnoreMouseEvents', [ignore, options]);
+    this.ignoreMouse = { ignore, forward: options?.forward === true };
+  }
+  setShape(rects: Rectangle[]): void {
+    this.note('setShape', [snapshot(rects)]);
+    this.shape = snapshot(rects);
+  }
+  setOpacity(opacity: number): void {
+    this.note('setOpacity', [opacity]);
+    this.opacity = opacity;
+  }
+  getOpacity(): number {
+    return this.opacity;
+  }
+  setFullScreen(flag: boolean): void {
+    this.note('setFullScreen', [flag]);
+    this.fullScreen = flag;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  setMovable(movable: boolean): void {
+    this.note('setMovable', [movable]);
+  }
+  setResizable(resizable: boolean): void {
+    this.note('setResizable', [resizable]);
+  }
+  setBackgroundColor(color: string): void {
+    this.note('setBackgroundColor', [color]);
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.note('setSkipTaskbar', [skip]);
+  }
+  on(event: string, listener: EventListener): void {
+    this.emitter.on(event, listener);
+  }
+  once(event: string, listener: EventListener): void {
+    this.emitter.once(event, listener);
+  }
+  removeListener(event: string, listener: EventListener): void {
+    this.emitter.removeListener(event, listener);
+  }
+  /** Raises a window event, such as "blur" or "moved". */
+  emit(event: string, ...args: unknown[]): boolean {
+    return this.emitter.emit(event, ...args);
+  }
+}
+
+export class FakeTray implements PlatformTray {
+  private readonly emitter = new EventEmitter();
+  destroyed = false;
+  toolTip = '';
+  menu: PlatformMenu | null = null;
+
+  constructor(readonly icon: string, private readonly rec: Recorder) {}
+
+  setToolTip(toolTip: string): void {
+    this.rec.record('tray', 'setToolTip', [toolTip]);
+    this.toolTip = toolTip;
+  }
+  setContextMenu(menu: PlatformMenu | null): void {
+    this.rec.record('tray', 'setContextMenu', [menu]);
+    this.menu = menu;
+  }
+  setImage(icon: string): void {
+    this.rec.record('tray', 'setImage', [icon]);
+  }
+  on(event: string, listener: EventListener): void {
+    this.emitter.on(event, listener);
+  }
+  destroy(): void {
+    this.rec.record('tray', 'destroy', []);
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  emit(event: string, ...args: unknown[]): boolean {
+    return this.emitter.emit(event, ...args);
+  }
+}
+
+export class FakeSession implements PlatformSession {
+  headersListener: HeadersReceivedListener | null = null;
+  permissionHandler: PermissionRequestHandler | null = null;
+  constructor(readonly partition: string, private readonly rec: Recorder) {}
+  onHeadersReceived(listener: HeadersReceivedListener | null): void {
+    this.rec.record(`session:${this.partition}`, 'onHeadersReceived', [listener]);
+    this.headersListener = listener;
+  }
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.rec.record(`session:${this.partition}`, 'setPermissionRequestHandler', [handler]);
+    this.permissionHandler = handler;
+  }
+  async clearStorageData(): Promise<void> {
+    this.rec.record(`session:${this.partition}`, 'clearStorageData', []);
+  }
+}
+
+const FAKE_CIPHER_PREFIX = Buffer.from('FAKE-ENC:');
+
+/** Reversible but never the clear bytes, so a test can tell a stored secret from plain text. */
+function fakeEncrypt(plain: string): Buffer {
+  const body = Buffer.from(plain, 'utf8').map((b) => b ^ 0x5a);
+  return Buffer.concat([FAKE_CIPHER_PREFIX, body]);
+}
+
+function fakeDecrypt(encrypted: Buffer): string {
+  if (!encrypted.subarray(0, FAKE_CIPHER_PREFIX.length).equals(FAKE_CIPHER_PREFIX)) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+  return Buffer.from(encrypted.subarray(FAKE_CIPHER_PREFIX.length).map((b) => b ^ 0x5a)).toString('utf8');
+}
+
+export interface FakePlatform extends Platform {
+  readonly kind: 'fake';
+  readonly calls: FakeCall[];
+  /** Puts a test's own mark into the call list, to order it against the platform calls. */
+  note(label: string, ...args: unknown[]): void;
+  readonly windows: Platform['windows'] & { readonly created: FakeWindow[] };
+  readonly createdTrays: FakeTray[];
+  readonly switches: Array<[string, string | undefined]>;
+  readonly errorBoxes: Array<{ title: string; content: string }>;
+  readonly exitCodes: number[];
+  /** Resolves with the first exit code. */
+  readonly exited: Promise<number>;
+  /** True once a quit request went through without being held back. */
+  readonly quitCompleted: boolean;
+  readonly ipcHandlers: Map<string, IpcHandler>;
+  readonly shortcuts: Map<string, () => void>;
+  session(partition?: string): FakeSession;
+  /** Raises an application notice; the notice object, when it has one, is made and returned. */
+  emitApp<K extends AppEventName>(event: K, ...args: Tail<AppEventMap[K]>): FakeEvent;
+  /** Raises ready once: resolves `whenReady` and tells the ready listeners. */
+  ready(): void;
+  setEncryptionAvailable(available: boolean): void;
+  /** A page sends a one-way message on a channel. */
+  sendFromPage(channel: string, event: Partial<IpcMessageEvent>, ...args: unknown[]): void;
+  /** A page makes a request on a channel. */
+  invokeFromPage(channel: string, event: Partial<IpcMessageEvent>, ...args: unknown[]): Promise<unknown>;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const rec = new Recorder();
+  const appEvents = new EventEmitter();
+  const ipcEvents = new EventEmitter();
+  const windowsCreated: FakeWindow[] = [];
+  const live = new Set<FakeWindow>();
+  const trays: FakeTray[] = [];
+  const switches: Array<[string, string | undefined]> = [];
+  const errorBoxes: Array<{ title: string; content: string }> = [];
+  const exitCodes: number[] = [];
+  const ipcHandlers = new Map<string, IpcHandler>();
+  const shortcuts = new Map<string, () => void>();
+  const sessions = new Map<string, FakeSession>();
+  let encryption = options.encryptionAvailable ?? true;
+  let isReady = false;
+  let quitCompleted = false;
+  let nextWindowId = 1;
+  let resolveReady!: () => void;
+  const readyPromise = new Promise<void>((r) => (resolveReady = r));
+  let resolveExit!: (code: number) => void;
+  const exited = new Promise<number>((r) => (resolveExit = r));
+
+  const record = (api: string, method: string, args: unknown[] = []) => rec.record(api, method, args);
+  const session = (partition = 'default') => {
+    let s = sessions.get(partition);
+    if (!s) sessions.set(partition, (s = new FakeSession(partition, rec)));
+    return s;
+  };
+  const displays = options.displays ?? [PRIMARY];
+
+  const emitApp = <K extends AppEventName>(event: K, ...args: Tail<AppEventMap[K]>): FakeEvent => {
+    const notice = new FakeEvent();
+    const withEvent = event === 'ready' || event === 'window-all-closed' ? args : [notice, ...args];
+    appEvents.emit(event, ...withEvent);
+    return notice;
+  };
+
+  const ipcEvent = (partial: Partial<IpcMessageEvent>): IpcMessageEvent => ({
+    sender: partial.sender ?? new FakeWebContents(0, rec),
+    senderFrame: partial.senderFrame ?? null,
+    returnValue: undefined,
+  });
+
+  const platform: FakePlatform = {
+    kind: 'fake',
+    calls: rec.calls,
+    note: (label, ...args) => record('test', label, args),
+    app: {
+      isPackaged: options.isPackaged ?? false,
+      getName: () => 'Tarno',
+      getVersion: () => options.version ?? '0.0.0-test',
+      getPath: (name) => {
+        record('app', 'getPath', [name]);
+        const p = options.paths?.[name];
+        if (p === undefined) throw new Error(`Failed to get '${name}' path`);
+        return p;
+      },
+      whenReady: () => readyPromise,
+      isReady: () => isReady,
+      on: (event, listener) => void appEvents.on(event, listener as (...a: unknown[]) => void),
+      once: (event, listener) => void appEvents.once(event, listener as (...a: unknown[]) => void),
+      off: (event, listener) => void appEvents.off(event, listener as (...a: unknown[]) => void),
+      appendSwitch: (name, value) => {
+        record('app', 'appendSwitch', value === undefined ? [name] : [name, value]);
+        switches.push([name, value]);
+      },
+      requestSingleInstanceLock: () => {
+        record('app', 'requestSingleInstanceLock');
+        return options.singleInstanceLock ?? true;
+      },
+      quit: () => {
+        record('app', 'quit');
+        const notice = emitApp('before-quit');
+        if (notice.defaultPrevented) return;
+        quitCompleted = true;
+        emitApp('will-quit');
+      },
+      exit: (code) => {
+        record('app', 'exit', [code]);
+        exitCodes.push(code);
+        resolveExit(code);
+      },
+      relaunch: () => record('app', 'relaunch'),
+      focus: () => record('app', 'focus'),
+    },
+    windows: {
+      created: windowsCreated,
+      create: (windowOptions) => {
+        record('windows', 'create', [snapshot(windowOptions)]);
+        const win = new FakeWindow(nextWindowId++, windowOptions, rec, (w) => {
+          live.delete(w);
+          if (live.size > 0) return;
+          // As the real runtime does: without a listener, the last window closing quits the app.
+          if (appEvents.listenerCount('window-all-closed') === 0) platform.app.quit();
+          else emitApp('window-all-closed');
+        });
+        windowsCreated.push(win);
+        live.add(win);
+        return win;
+      },
+      all: () => [...live],
+      focused: () => [...live].find((w) => w.focused) ?? null,
+      fromWebContents: (contents) => [...live].find((w) => w.webContents === contents) ?? null,
+    },
+    screen: {
+      getPrimaryDisplay: () => displays[0]!,
+      getAllDisplays: () => [...displays],
+      getDisplayNearestPoint: () => displays[0]!,
+      getDisplayMatching: () => displays[0]!,
+      getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+    },
+    dialog: {
+      showErrorBox: (title, content) => {
+        record('dialog', 'showErrorBox', [title, content]);
+        errorBoxes.push({ title, content });
+      },
+      showMessageBox: async (window, boxOptions: MessageBoxOptions): Promise<MessageBoxResult> => {
+        record('dialog', 'showMessageBox', [window?.id ?? null, snapshot(boxOptions)]);
+        return { response: options.messageBoxResponse ?? 0, checkboxChecked: false };
+      },
+      showSaveDialog: async (window, saveOptions) => {
+        record('dialog', 'showSaveDialog', [window?.id ?? null, snapshot(saveOptions)]);
+        return options.saveDialog ?? { canceled: true };
+      },
+      showOpenDialog: async (window, openOptions) => {
+        record('dialog', 'showOpenDialog', [window?.id ?? null, snapshot(openOptions)]);
+        return options.openDialog ?? { canceled: true, filePaths: [] };
+      },
+    },
+    shell: {
+      openExternal: async (url) => record('shell', 'openExternal', [url]),
+      openPath: async (path) => {
+        record('shell', 'openPath', [path]);
+        return '';
+      },
+      showItemInFolder: (path) => record('shell', 'showItemInFolder', [path]),
+    },
+    ipc: {
+      handle: (channel, handler) => {
+        record('ipc', 'handle', [channel]);
+        if (ipcHandlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        ipcHandlers.set(channel, handler);
+      },
+      removeHandler: (channel) => {
+        record('ipc', 'removeHandler', [channel]);
+        ipcHandlers.delete(channel);
+      },
+      on: (channel, listener: IpcListener) => {
+        record('ipc', 'on', [channel]);
+        ipcEvents.on(channel, listener);
+      },
+      once: (channel, listener: IpcListener) => {
+        record('ipc', 'once', [channel]);
+        ipcEvents.once(channel, listener);
+      },
+      removeListener: (channel, listener: IpcListener) => {
+        record('ipc', 'removeListener', [channel]);
+        ipcEvents.removeListener(channel, listener);
+      },
+    },
+    globalShortcut: {
+      register: (accelerator, callback) => {
+        record('globalShortcut', 'register', [accelerator]);
+        if (shortcuts.has(accelerator)) return false;
+        shortcuts.set(accelerator, callback);
+        return true;
+      },
+      unregister: (accelerator) => {
+        record('globalShortcut', 'unregister', [accelerator]);
+        shortcuts.delete(accelerator);
+      },
+      unregisterAll: () => {
+        record('globalShortcut', 'unregisterAll');
+        shortcuts.clear();
+      },
+      isRegistered: (accelerator) => shortcuts.has(accelerator),
+    },
+    tray: {
+      create: (icon) => {
+        record('tray', 'create', [icon]);
+        const tray = new FakeTray(icon, rec);
+        trays.push(tray);
+        return tray;
+      },
+    },
+    menu: {
+      build: (template: MenuItemOptions[]) => {
+        record('menu', 'build', [template]);
+        return { items: template };
+      },
+      setApplicationMenu: (menu) => record('menu', 'setApplicationMenu', [menu]),
+      popup: (menu, popupOptions) => record('menu', 'popup', [menu, popupOptions]),
+    },
+    sessions: {
+      defaultSession: () => session('default'),
+      fromPartition: (partition) => session(partition),
+    },
+    safeStorage: {
+      isEncryptionAvailable: () => encryption,
+      encryptString: (plain) => {
+        record('safeStorage', 'encryptString', ['<secret>']);
+        if (!encryption) throw new Error('Encryption is not available.');
+        return fakeEncrypt(plain);
+      },
+      decryptString: (encrypted) => {
+        record('safeStorage', 'decryptString', ['<ciphertext>']);
+        if (!encryption) throw new Error('Decryption is not available.');
+        return fakeDecrypt(encrypted);
+      },
+    },
+    loadUpdater: async () => {
+      record('platform', 'loadUpdater');
+      if (!options.updater) throw new Error("Cannot find package 'electron-updater'");
+      return options.updater;
+    },
+    loadErrorReporting: async () => {
+      record('platform', 'loadErrorReporting');
+      if (!options.errorReporting) throw new Error("Cannot find package '@sentry/electron'");
+      return options.errorReporting;
+    },
+    createdTrays: trays,
+    switches,
+    errorBoxes,
+    exitCodes,
+    exited,
+    get quitCompleted() {
+      return quitCompleted;
+    },
+    ipcHandlers,
+    shortcuts,
+    session,
+    emitApp,
+    ready: () => {
+      if (isReady) return;
+      isReady = true;
+      record('app', 'ready');
+      resolveReady();
+      emitApp('ready');
+    },
+    setEncryptionAvailable: (available) => {
+      encryption = available;
+    },
+    sendFromPage: (channel, partial, ...args) => {
+      ipcEvents.emit(channel, ipcEvent(partial), ...args);
+    },
+    invokeFromPage: async (channel, partial, ...args) => {
+      const handler = ipcHandlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return handler(ipcEvent(partial), ...args);
+    },
+  };
+  return platform;
+}
+

@@ -1,0 +1,442 @@
+// What a main-process module may ask of the desktop shell's runtime. Modules receive a
+// `Platform` as a parameter; only the adapter over the real runtime knows what is behind it,
+// so every module also runs on the recording fake in tests.
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+/** A notice that listeners may hold back. */
+export interface PlatformEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface ChildProcessGoneDetails {
+  type: string;
+  reason: string;
+  exitCode: number;
+}
+
+/** Application notices and the arguments their listeners get. */
+export interface AppEventMap {
+  ready: [];
+  'before-quit': [event: PlatformEvent];
+  'will-quit': [event: PlatformEvent];
+  'window-all-closed': [];
+  activate: [event: PlatformEvent, hasVisibleWindows: boolean];
+  'second-instance': [event: PlatformEvent, argv: string[], workingDirectory: string];
+  'child-process-gone': [event: PlatformEvent, details: ChildProcessGoneDetails];
+}
+
+export type AppEventName = keyof AppEventMap;
+export type AppListener<K extends AppEventName> = (...args: AppEventMap[K]) => void;
+
+export type AppPathName =
+  | 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'desktop' | 'documents' | 'downloads'
+  | 'music' | 'pictures' | 'videos' | 'logs';
+
+export interface PlatformApp {
+  readonly isPackaged: boolean;
+  getName(): string;
+  getVersion(): string;
+  getPath(name: AppPathName): string;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on<K extends AppEventName>(event: K, listener: AppListener<K>): void;
+  once<K extends AppEventName>(event: K, listener: AppListener<K>): void;
+  off<K extends AppEventName>(event: K, listener: AppListener<K>): void;
+  /** A page-engine switch; only effective before ready. */
+  appendSwitch(name: string, value?: string): void;
+  requestSingleInstanceLock(): boolean;
+  /** Asks to quit: raises the quit notice, which listeners may hold back. */
+  quit(): void;
+  /** Ends the process at once with the code; raises no quit notice. */
+  exit(code: number): void;
+  relaunch(): void;
+  focus(): void;
+}
+
+// ---- Windows ----
+
+export type AlwaysOnTopLevel =
+  | 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
+
+export interface WebPreferencesOptions {
+  preload?: string;
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+  sandbox?: boolean;
+  spellcheck?: boolean;
+  offscreen?: boolean;
+  partition?: string;
+  backgroundThrottling?: boolean;
+  webSecurity?: boolean;
+  devTools?: boolean;
+}
+
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  show?: boolean;
+  center?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  backgroundColor?: string;
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  skipTaskbar?: boolean;
+  hasShadow?: boolean;
+  focusable?: boolean;
+  title?: string;
+  icon?: string;
+  titleBarStyle?: 'default' | 'hidden' | 'hiddenInset' | 'customButtonsOnHover';
+  roundedCorners?: boolean;
+  thickFrame?: boolean;
+  webPreferences?: WebPreferencesOptions;
+}
+
+export interface PlatformImage {
+  toPNG(): Buffer;
+  toJPEG(quality: number): Buffer;
+  toDataURL(): string;
+  getSize(): Size;
+  isEmpty(): boolean;
+}
+
+export interface PdfOptions {
+  landscape?: boolean;
+  printBackground?: boolean;
+  pageSize?: 'A0' | 'A1' | 'A2' | 'A3' | 'A4' | 'A5' | 'A6' | 'Legal' | 'Letter' | 'Tabloid' | 'Ledger' | Size;
+  preferCSSPageSize?: boolean;
+  margins?: { top?: number; bottom?: number; left?: number; right?: number };
+}
+
+export type EventListener = (...args: unknown[]) => void;
+
+export interface WindowOpenResponse {
+  action: 'allow' | 'deny';
+}
+
+export interface PlatformWebContents {
+  readonly id: number;
+  send(channel: string, ...args: unknown[]): void;
+  getURL(): string;
+  isDestroyed(): boolean;
+  isLoading(): boolean;
+  reload(): void;
+  openDevTools(): void;
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenResponse): void;
+  printToPDF(options: PdfOptions): Promise<Buffer>;
+  capturePage(rect?: Rectangle): Promise<PlatformImage>;
+  on(event: string, listener: EventListener): void;
+  once(event: string, listener: EventListener): void;
+  removeListener(event: string, listener: EventListener): void;
+}
+
+export interface PlatformWindow {
+  readonly id: number;
+  readonly webContents: PlatformWebContents;
+  loadURL(url: string): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  close(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
+  setMinimumSize(width: number, height: number): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel, relativeLevel?: number): void;
+  isAlwaysOnTop(): boolean;
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
+  setShape(rects: Rectangle[]): void;
+  setOpacity(opacity: number): void;
+  getOpacity(): number;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  setMovable(movable: boolean): void;
+  setResizable(resizable: boolean): void;
+  setBackgroundColor(color: string): void;
+  setSkipTaskbar(skip: boolean): void;
+  on(event: string, listener: EventListener): void;
+  once(event: string, listener: EventListener): void;
+  removeListener(event: string, listener: EventListener): void;
+}
+
+export interface PlatformWindows {
+  create(options: WindowOptions): PlatformWindow;
+  all(): PlatformWindow[];
+  focused(): PlatformWindow | null;
+  fromWebContents(contents: PlatformWebContents): PlatformWindow | null;
+}
+
+// ---- Screen, dialogs, shell ----
+
+export interface PlatformScreen {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  getDisplayNearestPoint(point: Point): Display;
+  getDisplayMatching(rect: Rectangle): Display;
+  getCursorScreenPoint(): Point;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface MessageBoxOptions {
+  message: string;
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  title?: string;
+  detail?: string;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+  noLink?: boolean;
+}
+
+export interface MessageBoxResult {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles'>;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface PlatformDialog {
+  /** Synchronous and usable before ready: the start-up failure box relies on that. */
+  showErrorBox(title: string, content: string): void;
+  showMessageBox(window: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showSaveDialog(window: PlatformWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  showOpenDialog(window: PlatformWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
+}
+
+export interface PlatformShell {
+  openExternal(url: string): Promise<void>;
+  /** Answers an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+// ---- Messages between pages and the main process ----
+
+export interface IpcFrame {
+  readonly url: string;
+}
+
+export interface IpcInvokeEvent {
+  readonly sender: PlatformWebContents;
+  readonly senderFrame: IpcFrame | null;
+}
+
+export interface IpcMessageEvent extends IpcInvokeEvent {
+  returnValue: unknown;
+}
+
+export type IpcHandler = (event: IpcInvokeEvent, ...args: unknown[]) => unknown;
+export type IpcListener = (event: IpcMessageEvent, ...args: unknown[]) => void;
+
+export interface PlatformIpc {
+  handle(channel: string, handler: IpcHandler): void;
+  removeHandler(channel: string): void;
+  on(channel: string, listener: IpcListener): void;
+  once(channel: string, listener: IpcListener): void;
+  removeListener(channel: string, listener: IpcListener): void;
+}
+
+// ---- Shortcuts, tray, menus ----
+
+export interface PlatformGlobalShortcut {
+  register(accelerator: string, callback: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+/** An opaque menu handle; only the platform that built it can show it. */
+export interface PlatformMenu {
+  readonly items: readonly unknown[];
+}
+
+export interface MenuItemOptions {
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  click?: () => void;
+  enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
+  accelerator?: string;
+  submenu?: MenuItemOptions[];
+}
+
+export interface PlatformMenus {
+  build(template: MenuItemOptions[]): PlatformMenu;
+  setApplicationMenu(menu: PlatformMenu | null): void;
+  popup(menu: PlatformMenu, options?: { window?: PlatformWindow; x?: number; y?: number }): void;
+}
+
+export interface PlatformTray {
+  setToolTip(toolTip: string): void;
+  setContextMenu(menu: PlatformMenu | null): void;
+  setImage(icon: string): void;
+  on(event: string, listener: EventListener): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface PlatformTrays {
+  create(icon: string): PlatformTray;
+}
+
+// ---- Browsing sessions ----
+
+export interface HeadersReceivedDetails {
+  url: string;
+  resourceType: string;
+  responseHeaders?: Record<string, string[]>;
+}
+
+export interface HeadersReceivedResponse {
+  cancel?: boolean;
+  responseHeaders?: Record<string, string[]>;
+}
+
+export type HeadersReceivedListener = (
+  details: HeadersReceivedDetails,
+  callback: (response: HeadersReceivedResponse) => void,
+) => void;
+
+export type PermissionRequestHandler = (
+  contents: PlatformWebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+) => void;
+
+export interface PlatformSession {
+  /** One hook per session; a later call replaces it, null removes it. */
+  onHeadersReceived(listener: HeadersReceivedListener | null): void;
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  clearStorageData(): Promise<void>;
+}
+
+export interface PlatformSessions {
+  defaultSession(): PlatformSession;
+  fromPartition(partition: string): PlatformSession;
+}
+
+// ---- OS secret encryption ----
+
+export interface PlatformSafeStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+// ---- Components loaded on demand ----
+
+export interface AutoUpdaterLike {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  checkForUpdates(): Promise<unknown>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  on(event: string, listener: EventListener): unknown;
+}
+
+export interface UpdaterModule {
+  autoUpdater: AutoUpdaterLike;
+}
+
+export interface ErrorReportingModule {
+  init(options: Record<string, unknown>): void;
+  captureException(error: unknown): string;
+}
+
+export interface Platform {
+  /** "electron" for the real runtime, "fake" in tests. */
+  readonly kind: string;
+  readonly app: PlatformApp;
+  readonly windows: PlatformWindows;
+  readonly screen: PlatformScreen;
+  readonly dialog: PlatformDialog;
+  readonly shell: PlatformShell;
+  readonly ipc: PlatformIpc;
+  readonly globalShortcut: PlatformGlobalShortcut;
+  readonly tray: PlatformTrays;
+  readonly menu: PlatformMenus;
+  readonly sessions: PlatformSessions;
+  readonly safeStorage: PlatformSafeStorage;
+  /** The self-update component, loaded the first time it is asked for. */
+  loadUpdater(): Promise<UpdaterModule>;
+  /** The main process's error-reporting client, loaded the first time it is asked for. */
+  loadErrorReporting(): Promise<ErrorReportingModule>;
+}

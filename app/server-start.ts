@@ -1,0 +1,207 @@
+// The local server inside the main process: built once, bound to 127.0.0.1 at the first free
+// port from 8090 upward, closed by the shutdown coordinator on quit.
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import nodePath from 'node:path';
+import express from 'express';
+import type { ErrorRequestHandler, NextFunction, Request, Response } from 'express';
+
+import { getAppRoot, getDataDir } from './paths.js';
+import { hostGuard } from './server/standalone-layers.js';
+import { catchAllPage, staticFiles } from './server/static-files.js';
+import { CLEANUP_NAMES } from './server/support/shutdown.js';
+import type { BuiltApi } from './server/routes/api/index.js';
+import type { ShutdownCoordinator } from './server/support/shutdown.js';
+
+export { initDataDir } from './paths.js';
+
+export const START_PORT = 8090;
+/** Attempts 1-4 bind the probed port; the last lets the system pick one. */
+export const MAX_RETRIES = 5;
+export const LISTEN_HOST = '127.0.0.1';
+export const HTTP_CLOSE_FALLBACK_MS = 2000;
+export const HIGHEST_PORT = 65535;
+/** The exported pages, relative to the app root. */
+export const EXPORTED_PAGES_DIR = nodePath.join('renderer', 'out');
+
+export const SERVER_TEXTS = {
+  noFreePort: 'No free port found',
+  bindFailed: 'Failed to bind server after retries',
+  running: (port: number) => `Tarno server running on port ${port}`,
+  boundAfterRetries: (port: number, attempts: number) =>
+    `[Server] bound on port ${port} after ${attempts} attempt(s) (EADDRINUSE on earlier port — race with another process)`,
+} as const;
+
+interface ServerLog {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
+
+/** The port to bind on a given attempt (1-based): a fresh probe, or 0 on the last. */
+export function portForAttempt(attempt: number, probe: () => Promise<number>): Promise<number> {
+  return attempt < MAX_RETRIES ? probe() : Promise.resolve(0);
+}
+
+function probeOnce(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.unref();
+    probe.once('error', () => resolve(null));
+    // Unspecified address: a port taken on any interface counts as taken.
+    probe.listen(port, () => {
+      const addr = probe.address();
+      const bound = addr && typeof addr === 'object' ? addr.port : port;
+      probe.close(() => resolve(bound));
+    });
+  });
+}
+
+/** The first port at or above `startPort` that a probe socket can listen on. */
+export async function findFreePort(startPort: number): Promise<number> {
+  for (let port = startPort; ; port++) {
+    const free = await probeOnce(port);
+    if (free !== null) return free;
+    if (port >= HIGHEST_PORT) throw new Error(SERVER_TEXTS.noFreePort);
+  }
+}
+
+/** Pages of localhost, 127.0.0.1 (any scheme, any port) and file pages may read answers. */
+export function desktopOriginAllowed(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'file:') return true;
+  return url.hostname === 'localhost' || url.hostname === '127.0.0.1';
+}
+
+/** Names an allowed origin so its page can read the answer; others just get no permission. */
+export function desktopCorsLayer(req: Request, res: Response, next: NextFunction): void {
+  const origin = req.headers.origin;
+  if (origin === undefined || !desktopOriginAllowed(origin)) return next();
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (req.method === 'OPTIONS') {
+    res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE');
+    const requested = req.headers['access-control-request-headers'];
+    if (typeof requested === 'string' && !/[\r\n]/.test(requested)) res.setHeader('Access-Control-Allow-Headers', requested);
+    res.status(204).end();
+    return;
+  }
+  next();
+}
+
+export interface DesktopAppParts {
+  api: BuiltApi;
+  appRoot: string;
+  getDataDir: () => string;
+  jsonBodyLimit: string;
+  errorHandler: ErrorRequestHandler;
+}
+
+/** Every layer in order. Neither static layer serves a file of the data directory. */
+export function createDesktopApp(parts: DesktopAppParts) {
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('query parser', 'simple');
+  app.use(desktopCorsLayer);
+  app.use(hostGuard);
+  app.use(express.json({ limit: parts.jsonBodyLimit }));
+  app.use('/api', parts.api.router.handle);
+  const pages = nodePath.join(parts.appRoot, EXPORTED_PAGES_DIR);
+  if (existsSync(pages)) {
+    app.use(staticFiles({ appRoot: parts.appRoot, getDataDir: parts.getDataDir, root: pages, indexPage: 'index.html', extensions: ['html'] }));
+  }
+  const appFolder = { appRoot: parts.appRoot, getDataDir: parts.getDataDir };
+  app.use(staticFiles(appFolder));
+  app.use(catchAllPage(appFolder));
+  app.use(parts.errorHandler);
+  return app;
+}
+
+function listenOnce(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const addr = server.address();
+      resolve(addr && typeof addr === 'object' ? addr.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, LISTEN_HOST);
+  });
+}
+
+export interface StartServerOptions {
+  startPort?: number;
+  appRoot?: string;
+  /** Builds (or answers) the API router; loaded only after the settings file is in the environment. */
+  loadApi?: () => Promise<BuiltApi>;
+  coordinator?: Pick<ShutdownCoordinator, 'register'>;
+  findPort?: (startPort: number) => Promise<number>;
+  log?: ServerLog;
+}
+
+async function defaultLoadApi(): Promise<BuiltApi> {
+  const { getApiRouter } = await import('./server/routes/api/index.js');
+  return getApiRouter();
+}
+
+async function defaultCoordinator(): Promise<Pick<ShutdownCoordinator, 'register'>> {
+  return (await import('./server/support/shutdown.js')).shutdownCoordinator;
+}
+
+/** Builds the server once, then binds it; answers the port it really bound. */
+export async function startServer(options: StartServerOptions = {}): Promise<number> {
+  const log = options.log ?? console;
+  const startPort = options.startPort ?? START_PORT;
+  const findPort = options.findPort ?? findFreePort;
+
+  // The settings file first: the router's modules read the environment while they load.
+  const envFile = nodePath.join(getDataDir(), '.env');
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
+  const { validateEndpointsAtStart } = await import('./server/endpoints.js');
+  validateEndpointsAtStart();
+  const standalone = await import('./server/standalone.js');
+  const api = await (options.loadApi ?? defaultLoadApi)();
+  const app = createDesktopApp({
+    api,
+    appRoot: options.appRoot ?? getAppRoot(),
+    getDataDir,
+    jsonBodyLimit: standalone.JSON_BODY_LIMIT,
+    errorHandler: standalone.jsonErrorHandler,
+  });
+  const server = createServer(app);
+
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= MAX_RETRIES; attempt++) {
+    const port = await portForAttempt(attempt, () => findPort(startPort));
+    let bound: number;
+    try {
+      bound = await listenOnce(server, port);
+    } catch (err) {
+      // Another process took the port between probe and bind: try again.
+      if ((err as NodeJS.ErrnoException | null)?.code !== 'EADDRINUSE') throw err;
+      lastError = err;
+      continue;
+    }
+    try {
+      const coordinator = options.coordinator ?? (await defaultCoordinator());
+      coordinator.register(CLEANUP_NAMES.httpServerClose, standalone.closeServerCleanup(server, HTTP_CLOSE_FALLBACK_MS));
+    } catch {
+      /* registering is best effort */
+    }
+    if (attempt === 1) log.log(SERVER_TEXTS.running(bound));
+    else log.warn(SERVER_TEXTS.boundAfterRetries(bound, attempt));
+    return bound;
+  }
+  throw lastError ?? new Error(SERVER_TEXTS.bindFailed);
+}

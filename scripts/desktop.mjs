@@ -1,0 +1,66 @@
+// Builds when the compiled shell is missing or older than its sources, then runs the desktop
+// shell in Electron. Electron is an optional dependency: without its binary this says so and exits 1.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const entry = join(root, 'dist', 'app', 'main.js');
+
+function electronBinary() {
+  try {
+    // The package answers the path of its downloaded binary, and throws when there is none.
+    const binary = createRequire(import.meta.url)('electron');
+    return typeof binary === 'string' && existsSync(binary) ? binary : null;
+  } catch {
+    return null;
+  }
+}
+
+const binary = electronBinary();
+if (!binary) {
+  console.error(
+    '[Desktop] Electron\'s binary is not installed, so the desktop shell cannot start here.\n' +
+      '[Desktop] Install it with `npm install` (without ELECTRON_SKIP_BINARY_DOWNLOAD), or run the server alone with `npm start`.',
+  );
+  process.exit(1);
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const name of readdirSync(dir, { withFileTypes: true })) {
+    if (name.name === 'node_modules') continue;
+    const p = join(dir, name.name);
+    if (name.isDirectory()) newest = Math.max(newest, newestMtime(p));
+    else if (name.name.endsWith('.ts') && !name.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+const sourcesNewest = Math.max(newestMtime(join(root, 'app')), existsSync(join(root, 'renderer')) ? newestMtime(join(root, 'renderer')) : 0);
+if (!existsSync(entry) || statSync(entry).mtimeMs < sourcesNewest) {
+  const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+  const built = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { stdio: 'inherit', cwd: root });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+// The shell reads the user's own environment (settings there win over the file); only the switch
+// that would turn Electron into plain Node is dropped.
+const env = { ...process.env };
+delete env.ELECTRON_RUN_AS_NODE;
+
+const child = spawn(binary, [entry, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root, env, windowsHide: false });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (!child.killed) child.kill(signal);
+  });
+}
+child.on('close', (code, signal) => {
+  if (code === null) {
+    console.error(`[Desktop] Electron exited with signal ${signal}`);
+    process.exit(1);
+  }
+  process.exit(code);
+});
