@@ -3,7 +3,9 @@ import type { ApiRouter } from './api-router.js';
 import type { ApiDeps } from './deps.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
 import { registerDiagnosticsRoutes, registerLogsRoutes } from '../../diagnostics/index.js';
+import { makePerRequestHelpers } from '../../chat/per-request-helpers.js';
 import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
+import { registerUsageRoutes } from '../../usage/index.js';
 import { registerCacheRoutes } from '../../response-cache/index.js';
 import { cacheMetrics } from '../../providers/cache-metrics.js';
 import { registerBackupRoutes } from './routes/backup.js';
@@ -13,18 +15,32 @@ import { registerPromptCacheStatsRoutes } from './routes/prompt-cache-stats.js';
 import { registerBrowserRoutes } from './routes/browser.js';
 import { registerChatRoutes } from './routes/chat.js';
 import { registerExtractTextRoutes } from './routes/extract-text.js';
+import { registerModelsRoutes } from './routes/models.js';
+import { registerModelsCatalogRoute } from './routes/models-catalog.js';
+import { registerProvidersRoutes } from './routes/providers.js';
 import { registerStorageRoutes } from './routes/storage.js';
+import { registerTestConnectionRoute } from './routes/test-connection.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
 export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
+  providers: (router, d) =>
+    registerProvidersRoutes(router, {
+      providers: d.providers,
+      getActiveProviderId: d.getActiveProviderId,
+      setActiveProviderId: d.setActiveProviderId,
+      config: d.config,
+    }),
   'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics, safeError: d.safeError }),
+  'test-connection': (router, d) => registerTestConnectionRoute(router, { providers: d.providers, getProvider: d.getProvider }),
   browser: (router, d) =>
     registerBrowserRoutes(router, {
       browserAction: d.browserAction as never,
       requireBrowserAuth: d.requireBrowserAuth,
       browserToken: d.browserToken,
     }),
+  models: (router, d) => registerModelsRoutes(router, { providers: d.providers, getProvider: d.getProvider }),
+  'models-catalog': (router, d) => registerModelsCatalogRoute(router, { providers: d.providers }),
   chat: (router, d) =>
     registerChatRoutes(router, {
       rateLimit: d.rateLimit,
@@ -34,6 +50,9 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       getActiveProviderId: d.getActiveProviderId,
       getMemorySystem: d.getMemorySystem,
       responseCache: d.responseCache,
+      chatHelpers: {
+        ...makePerRequestHelpers({ getMemorySystem: d.getMemorySystem, getTextProvider: d.getTextProvider as never }),
+      },
     }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
@@ -45,6 +64,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
 export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   cache: (router, d) => registerCacheRoutes(router, { responseCache: d.responseCache }),
   storage: (router) => registerStorageRoutes(router),
+  usage: (router) => registerUsageRoutes(router),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
   failover: (router, d) => registerFailoverRoutes(router, { getProviderFailover: () => (d.getProviderFailover() ?? null) as FailoverBoard | null }),

@@ -1,0 +1,180 @@
+// Fits the conversation that the page sends with every chat request to the model's window: a
+// fresh compactor per request, seeded with the agent's stored layers; layers that come out are
+// stored again, so the summaries survive restarts.
+import { layerTokens, SessionCompactor } from '../session-compactor/index.js';
+import { createCompactedHistoryStore, safeAgentId } from './compacted-history-store.js';
+import type { CompactedHistoryStore } from './compacted-history-store.js';
+
+export {
+  MAX_SUMMARIES,
+  createCompactedHistoryStore,
+  emptyHistory,
+  safeAgentId,
+} from './compacted-history-store.js';
+export type { CompactedHistoryStore, PersistedHistory, PersistedStats } from './compacted-history-store.js';
+
+export const DEFAULT_CONTEXT_WINDOW = 8192;
+export const CHARS_PER_TOKEN = 4;
+
+const ASSISTANT_ROLES: ReadonlySet<string> = new Set(['ai', 'agent', 'model', 'assistant']);
+
+export interface CompactionStats {
+  agentId: string;
+  compactedThisCall: boolean;
+  layersTotal: number;
+  tokensBefore: number;
+  tokensAfter: number;
+  contextWindow: number;
+}
+
+export interface CompactedMessage {
+  role: 'user' | 'assistant';
+  text: string;
+  content: string;
+}
+
+export interface CompactResult {
+  messages: CompactedMessage[];
+  systemPromptPrefix: string;
+  stats: CompactionStats;
+}
+
+export interface CompactRequestOptions {
+  contextWindow?: unknown;
+  /** False for no-trace turns (incognito, memory off): layers are used but not saved. */
+  persist?: boolean;
+}
+
+export interface CompactorLog {
+  info(line: string): void;
+}
+
+export interface ChatHistoryCompactorOptions {
+  store?: CompactedHistoryStore;
+  /** Time of adding for the request's messages. */
+  now?: () => number;
+  /** IANA zone for the layers' times of day. */
+  timeZone?: string;
+  log?: CompactorLog;
+}
+
+function textOf(message: unknown): string | null {
+  if (!message || typeof message !== 'object') return null;
+  const { text, content } = message as { text?: unknown; content?: unknown };
+  if (typeof text === 'string') return text;
+  if (typeof content === 'string') return content;
+  return null;
+}
+
+/** The request's size as received, every role counted, with no per-message extra. */
+export function msgTokens(messages: unknown): number {
+  if (!Array.isArray(messages)) return 0;
+  let total = 0;
+  for (const m of messages) total += Math.ceil((textOf(m) ?? '').length / CHARS_PER_TOKEN);
+  return total;
+}
+
+/** User and assistant turns with text; other roles travel elsewhere (the system prompt in options). */
+export function normalizeMsg(message: unknown): CompactedMessage | null {
+  if (!message || typeof message !== 'object' || Array.isArray(message)) return null;
+  const role = (message as { role?: unknown }).role;
+  const normalized = role === 'user' ? 'user' : typeof role === 'string' && ASSISTANT_ROLES.has(role) ? 'assistant' : null;
+  if (!normalized) return null;
+  const text = textOf(message) ?? '';
+  if (text === '') return null;
+  return { role: normalized, text, content: text };
+}
+
+export function windowFrom(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_CONTEXT_WINDOW;
+}
+
+export function createChatHistoryCompactor(options: ChatHistoryCompactorOptions = {}) {
+  const store = options.store ?? createCompactedHistoryStore();
+  const now = options.now ?? Date.now;
+  const log = options.log ?? console;
+
+  function compact(agentId: unknown, messages: unknown, opts: CompactRequestOptions): CompactResult {
+    const contextWindow = windowFrom(opts.contextWindow);
+    const stored = store.loadPersisted(agentId);
+    const tokensBefore = msgTokens(messages);
+
+    const compactor = new SessionCompactor({ contextWindow, now, timeZone: options.timeZone });
+    if (stored.summaries.length > 0) {
+      compactor._compactedSummaries = [...stored.summaries];
+      compactor._totalTokens = stored.summaries.reduce((n, s) => n + layerTokens(s), 0);
+    }
+    const startingLayers = compactor._compactedSummaries.length;
+
+    const inputs = (Array.isArray(messages) ? messages : []).map(normalizeMsg).filter((m): m is CompactedMessage => m !== null);
+    let compactedThisCall = false;
+    for (const m of inputs) {
+      if (compactor.addMessage(m.role, m.text).compacted) compactedThisCall = true;
+    }
+    const stats = compactor.getStats();
+    log.info(
+      `[ChatHistoryCompactor] agent=${String(agentId)} ctx=${contextWindow} inputs=${inputs.length} tokensBefore=${tokensBefore} ` +
+        `tokensAfter=${stats.totalTokens} startingLayers=${startingLayers} layersNow=${stats.compactionLayers} compactedThisCall=${compactedThisCall}`,
+    );
+
+    const prompt = compactor.getMessages();
+    let systemPromptPrefix = '';
+    const out: CompactedMessage[] = [];
+    prompt.forEach((m, i) => {
+      if (i === 0 && m.role === 'system') systemPromptPrefix = m.content;
+      else if (m.role === 'user' || m.role === 'assistant') out.push({ role: m.role, text: m.content, content: m.content });
+    });
+
+    if (compactedThisCall && opts.persist !== false) {
+      store.savePersisted(agentId, compactor._compactedSummaries, stored.totalCompactions + 1);
+    }
+    return {
+      messages: out,
+      systemPromptPrefix,
+      stats: {
+        agentId: safeAgentId(agentId),
+        compactedThisCall,
+        layersTotal: stats.compactionLayers,
+        tokensBefore,
+        tokensAfter: stats.totalTokens,
+        contextWindow,
+      },
+    };
+  }
+
+  /** Never raises: on an unexpected fault the request goes out uncompacted. */
+  function compactForRequest(agentId: unknown, messages: unknown, opts: CompactRequestOptions = {}): CompactResult {
+    try {
+      return compact(agentId, messages, opts ?? {});
+    } catch {
+      const list = (Array.isArray(messages) ? messages : []).map(normalizeMsg).filter((m): m is CompactedMessage => m !== null);
+      return {
+        messages: list,
+        systemPromptPrefix: '',
+        stats: {
+          agentId: safeAgentId(agentId),
+          compactedThisCall: false,
+          layersTotal: 0,
+          tokensBefore: msgTokens(messages),
+          tokensAfter: msgTokens(messages),
+          contextWindow: windowFrom(opts?.contextWindow),
+        },
+      };
+    }
+  }
+
+  return { compactForRequest, store };
+}
+
+export type ChatHistoryCompactor = ReturnType<typeof createChatHistoryCompactor>;
+
+// The server's own instances, over the data directory.
+const defaultStore = createCompactedHistoryStore();
+const defaultCompactor = createChatHistoryCompactor({ store: defaultStore });
+
+export const compactForRequest = defaultCompactor.compactForRequest;
+export const loadPersisted = defaultStore.loadPersisted;
+export const savePersisted = defaultStore.savePersisted;
+export const clearPersisted = defaultStore.clearPersisted;
+export const getPersistedStats = defaultStore.getPersistedStats;
+export const memFilePath = defaultStore.memFilePath;

@@ -1,0 +1,218 @@
+// The per-agent file of compaction layers, agent-memory/<agent>/compacted-history.json. It holds
+// summaries of private conversations: owner-only, written atomically, never read through a
+// link, and a file that cannot be read is moved aside rather than overwritten.
+import * as fs from 'node:fs';
+import nodePath from 'node:path';
+
+import { getDataDir } from '../../paths.js';
+import { isInsideRoot } from '../../path-rules.js';
+import { writeFileAtomicSync } from '../support/atomic-write.js';
+import type { SyncWriteFs } from '../support/atomic-write.js';
+
+export const MAX_SUMMARIES = 10;
+export const AGENT_MEMORY_DIR = 'agent-memory';
+export const COMPACTED_HISTORY_FILE = 'compacted-history.json';
+export const SAFE_ID_MAX_CHARS = 64;
+/** Ten layers of at most 2400 characters stay far below this; anything larger is not ours. */
+export const MAX_FILE_BYTES = 1024 * 1024;
+
+export const STORE_MESSAGES = {
+  pathEscape: (abs: string) => `agent-memory path escape rejected: ${abs}`,
+  saveFailed: (agentId: string, message: string) => `[ChatHistoryCompactor] save failed for ${agentId} : ${message}`,
+  movedAside: (from: string, to: string) => `[ChatHistoryCompactor] unreadable history file moved aside: ${from} -> ${to}`,
+  linkedFolder: 'a folder on the path is a symbolic link',
+} as const;
+
+export interface PersistedHistory {
+  version: 1;
+  /** ISO-8601 in UTC with milliseconds; empty when never saved. */
+  updatedAt: string;
+  /** Oldest first. */
+  summaries: string[];
+  totalCompactions: number;
+}
+
+export interface PersistedStats {
+  agentId: string;
+  layersStored: number;
+  totalCompactions: number;
+  approxTokens: number;
+  sizeBytes: number;
+  updatedAt: string | null;
+}
+
+export function emptyHistory(): PersistedHistory {
+  return { version: 1, updatedAt: '', summaries: [], totalCompactions: 0 };
+}
+
+/** Letters, digits, "_" and "-" only, at most 64 of them; "unknown" for nothing. */
+export function safeAgentId(agentId: unknown): string {
+  const raw = agentId === undefined || agentId === null ? '' : String(agentId);
+  const safe = (raw === '' ? 'unknown' : raw).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, SAFE_ID_MAX_CHARS);
+  return safe === '' ? 'unknown' : safe;
+}
+
+/** Reads a parsed file into a record, or null when it is foreign. */
+export function parsePersisted(value: unknown): PersistedHistory | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  if (v.version !== 1 || !Array.isArray(v.summaries)) return null;
+  const count = v.totalCompactions;
+  return {
+    version: 1,
+    updatedAt: typeof v.updatedAt === 'string' ? v.updatedAt : '',
+    summaries: v.summaries.filter((s): s is string => typeof s === 'string' && s !== ''),
+    totalCompactions: typeof count === 'number' && Number.isFinite(count) && count >= 0 ? count : 0,
+  };
+}
+
+function dropProtoKeys(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value;
+}
+
+type Inspection = { state: 'missing' } | { state: 'valid'; record: PersistedHistory } | { state: 'bad'; reason: string };
+
+export interface StoreLog {
+  warn(line: string): void;
+}
+
+export interface CompactedHistoryStoreOptions {
+  /** The data directory; `getDataDir` by default. */
+  dataDir?: () => string;
+  now?: () => number;
+  log?: StoreLog;
+  /** The blocking write calls; tests pass failing ones. */
+  writeFs?: SyncWriteFs;
+}
+
+export interface CompactedHistoryStore {
+  memFilePath(agentId: unknown): string;
+  loadPersisted(agentId: unknown): PersistedHistory;
+  savePersisted(agentId: unknown, summaries: readonly string[], totalCompactions: number): boolean;
+  clearPersisted(agentId: unknown): boolean;
+  getPersistedStats(agentId: unknown): PersistedStats;
+}
+
+// A stale temp file, or a link planted in its place, must not take the write: remove it and
+// create the temp file afresh.
+const exclusiveWriteFs: SyncWriteFs = {
+  writeFileSync: (p, data, options) => {
+    fs.rmSync(p, { force: true });
+    fs.writeFileSync(p, data, { ...options, flag: 'wx' });
+  },
+  chmodSync: (p, mode) => fs.chmodSync(p, mode),
+  renameSync: (from, to) => fs.renameSync(from, to),
+};
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function createCompactedHistoryStore(options: CompactedHistoryStoreOptions = {}): CompactedHistoryStore {
+  const dataDir = options.dataDir ?? getDataDir;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? console;
+  const writeFs = options.writeFs ?? exclusiveWriteFs;
+
+  function memoryRoot(): string {
+    return nodePath.resolve(dataDir(), AGENT_MEMORY_DIR);
+  }
+
+  function memFilePath(agentId: unknown): string {
+    const root = memoryRoot();
+    const abs = nodePath.resolve(root, safeAgentId(agentId), COMPACTED_HISTORY_FILE);
+    if (!isInsideRoot(root, abs) || abs === root) throw new Error(STORE_MESSAGES.pathEscape(abs));
+    return abs;
+  }
+
+  /** True when agent-memory or the agent's folder is a symbolic link. */
+  function linkedFolder(file: string): boolean {
+    for (const dir of [memoryRoot(), nodePath.dirname(file)]) {
+      const st = fs.lstatSync(dir, { throwIfNoEntry: false });
+      if (st?.isSymbolicLink()) return true;
+    }
+    return false;
+  }
+
+  function inspect(file: string): Inspection {
+    if (linkedFolder(file)) return { state: 'bad', reason: STORE_MESSAGES.linkedFolder };
+    const st = fs.lstatSync(file, { throwIfNoEntry: false });
+    if (!st) return { state: 'missing' };
+    if (st.isSymbolicLink()) return { state: 'bad', reason: 'symbolic link' };
+    if (!st.isFile()) return { state: 'bad', reason: 'not a regular file' };
+    let fd: number | undefined;
+    try {
+      // O_NOFOLLOW closes the gap between the check above and the open (absent on Windows).
+      fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+      const size = fs.fstatSync(fd).size;
+      if (size > MAX_FILE_BYTES) return { state: 'bad', reason: `larger than ${MAX_FILE_BYTES} bytes` };
+      const record = parsePersisted(JSON.parse(fs.readFileSync(fd, 'utf8'), dropProtoKeys));
+      return record ? { state: 'valid', record } : { state: 'bad', reason: 'foreign format' };
+    } catch (err) {
+      return { state: 'bad', reason: messageOf(err) };
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
+    }
+  }
+
+  function loadPersisted(agentId: unknown): PersistedHistory {
+    try {
+      const found = inspect(memFilePath(agentId));
+      return found.state === 'valid' ? found.record : emptyHistory();
+    } catch {
+      return emptyHistory();
+    }
+  }
+
+  function savePersisted(agentId: unknown, summaries: readonly string[], totalCompactions: number): boolean {
+    try {
+      const file = memFilePath(agentId);
+      fs.mkdirSync(nodePath.dirname(file), { recursive: true, mode: 0o700 });
+      if (linkedFolder(file)) throw new Error(STORE_MESSAGES.linkedFolder);
+      const found = inspect(file);
+      if (found.state === 'bad') {
+        const aside = `${file}.bad-${now()}`;
+        fs.renameSync(file, aside);
+        log.warn(STORE_MESSAGES.movedAside(file, aside));
+      }
+      const list = Array.isArray(summaries) ? summaries.slice(-MAX_SUMMARIES) : [];
+      const record: PersistedHistory = {
+        version: 1,
+        updatedAt: new Date(now()).toISOString(),
+        summaries: list,
+        totalCompactions,
+      };
+      writeFileAtomicSync(file, JSON.stringify(record, null, 2), writeFs);
+      return true;
+    } catch (err) {
+      log.warn(STORE_MESSAGES.saveFailed(String(agentId), messageOf(err)));
+      return false;
+    }
+  }
+
+  function clearPersisted(agentId: unknown): boolean {
+    try {
+      const file = memFilePath(agentId);
+      if (linkedFolder(file)) return false;
+      fs.rmSync(file, { force: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function getPersistedStats(agentId: unknown): PersistedStats {
+    const record = loadPersisted(agentId);
+    const sizeBytes = record.summaries.reduce((n, s) => n + s.length, 0);
+    return {
+      agentId: safeAgentId(agentId),
+      layersStored: record.summaries.length,
+      totalCompactions: record.totalCompactions,
+      approxTokens: Math.ceil(sizeBytes / 4),
+      sizeBytes,
+      updatedAt: record.updatedAt === '' ? null : record.updatedAt,
+    };
+  }
+
+  return { memFilePath, loadPersisted, savePersisted, clearPersisted, getPersistedStats };
+}

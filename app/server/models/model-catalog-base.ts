@@ -1,0 +1,49 @@
+// The offline rows of the picker: the models each cloud back end ships with, so the picker is
+// never empty without a network. Built from the back ends' own tables, so the two never drift.
+import type { ModelRecord } from '../providers/base.js';
+import { AVAILABLE_MODELS as ANTHROPIC_MODELS } from '../providers/cloud/anthropic/constants.js';
+import { AVAILABLE_MODELS as DEEPSEEK_MODELS } from '../providers/cloud/deepseek/constants.js';
+import { AVAILABLE_MODELS as GEMINI_MODELS } from '../providers/cloud/gemini/constants.js';
+import { API_MODELS as OPENAI_API_MODELS, CODEX_MODELS as OPENAI_CODEX_MODELS } from '../providers/cloud/openai/constants.js';
+import type { ModelEntry } from './model-entry.js';
+
+export const PROVIDER_ORDER: readonly string[] = Object.freeze(['openai', 'anthropic', 'gemini', 'deepseek']);
+
+export const PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  openai: 'OpenAI',
+  anthropic: 'Anthropic',
+  gemini: 'Google Gemini',
+  deepseek: 'DeepSeek',
+});
+
+/** Marker colour of each provider's base rows. */
+export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  openai: '#10a37f',
+  anthropic: '#d97757',
+  gemini: '#4285f4',
+  deepseek: '#4d6bfe',
+});
+
+function rows(provider: string, models: readonly ModelRecord[], requiresKey: boolean): ModelEntry[] {
+  return models.map((m) => ({
+    modelId: m.id,
+    name: m.name,
+    provider,
+    source: 'static' as const,
+    requiresKey,
+    description: m.description,
+    dotColor: PROVIDER_DOT_COLORS[provider],
+  }));
+}
+
+/** A fresh list on every call, so callers may keep or change what they get. */
+export function baseCatalog(): ModelEntry[] {
+  return [
+    ...rows('openai', OPENAI_API_MODELS, true),
+    // The Codex models run on a ChatGPT-account sign-in, not an API key.
+    ...rows('openai', OPENAI_CODEX_MODELS, false),
+    ...rows('anthropic', ANTHROPIC_MODELS, true),
+    ...rows('gemini', GEMINI_MODELS, true),
+    ...rows('deepseek', DEEPSEEK_MODELS, true),
+  ];
+}

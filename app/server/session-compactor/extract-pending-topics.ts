@@ -1,0 +1,104 @@
+// Open to-dos, recurring topics of the replies, and short user-to-assistant exchanges.
+import { createHash } from 'node:crypto';
+
+import { PENDING_WORK_KEYWORDS } from './constants.js';
+import type { CompactorEntry } from './constants.js';
+import { contentOf, rankByCount } from './extract-entities.js';
+
+export const PENDING_CAP = 10;
+export const PENDING_MIN_CHARS = 10;
+export const PENDING_MAX_CHARS = 300;
+export const TOPICS_CAP = 8;
+export const TOPIC_SENTENCES_PER_REPLY = 5;
+export const TOPIC_MIN_CHARS = 10;
+export const TOPIC_MAX_CHARS = 120;
+export const TOPIC_KEY_CHARS = 60;
+export const INTERACTIONS_CAP = 8;
+export const INTERACTION_PART_CHARS = 100;
+
+type EntryLike = Pick<CompactorEntry, 'content'> & { role?: unknown };
+
+// One case-blind scan per line; the phrases are ASCII, so this agrees with lower-casing first.
+const PENDING_LINE = new RegExp(PENDING_WORK_KEYWORDS.map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'i');
+
+function dedupeKey(line: string): string {
+  return createHash('md5').update(line.toLowerCase()).digest('hex').slice(0, 8);
+}
+
+/** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
+export function extractPendingWork(entries: readonly EntryLike[]): string[] {
+  const found: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of entries ?? []) {
+    for (const line of contentOf(entry).split('\n')) {
+      if (!PENDING_LINE.test(line)) continue;
+      const trimmed = line.trim();
+      if (trimmed.length < PENDING_MIN_CHARS || trimmed.length > PENDING_MAX_CHARS) continue;
+      const key = dedupeKey(trimmed);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      found.push(trimmed);
+      if (found.length >= PENDING_CAP) return found;
+    }
+  }
+  return found;
+}
+
+// Private to this module; each use resets it and runs to the end of one reply.
+const SENTENCE_BREAK = /[.!?\n]+/g;
+
+/** The first few sentences of a reply worth keeping as topics, trimmed; long ones still use a place. */
+function topicSentences(reply: string): string[] {
+  const out: string[] = [];
+  let considered = 0;
+  let from = 0;
+  SENTENCE_BREAK.lastIndex = 0;
+  while (considered < TOPIC_SENTENCES_PER_REPLY && from <= reply.length) {
+    const m = SENTENCE_BREAK.exec(reply);
+    const to = m ? m.index : reply.length;
+    const trimmed = reply.slice(from, to).trim();
+    from = m ? m.index + m[0].length : reply.length + 1;
+    if (trimmed.length <= TOPIC_MIN_CHARS) continue;
+    considered++;
+    if (trimmed.length > TOPIC_MAX_CHARS) continue;
+    out.push(trimmed);
+  }
+  return out;
+}
+
+/** Recurring opening sentences of the assistant's replies, most frequent first. */
+export function extractTopics(entries: readonly EntryLike[]): string[] {
+  const counts = new Map<string, number>();
+  for (const entry of entries ?? []) {
+    if (entry?.role !== 'assistant') continue;
+    for (const sentence of topicSentences(contentOf(entry))) {
+      const key = sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase().replace(/\s+/g, ' ');
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  return rankByCount(counts).slice(0, TOPICS_CAP);
+}
+
+function interactionPart(text: string): string {
+  return text.slice(0, INTERACTION_PART_CHARS).replace(/\n/g, ' ').trim();
+}
+
+/** 'User: "…" -> AI: "…"' for the first user entries, each with the next assistant reply after it. */
+export function extractKeyInteractions(entries: readonly EntryLike[]): string[] {
+  const list = entries ?? [];
+  // The next assistant entry after each position, found in one backward walk.
+  const nextReply: Array<number> = new Array<number>(list.length);
+  let next = -1;
+  for (let i = list.length - 1; i >= 0; i--) {
+    nextReply[i] = next;
+    if (list[i]?.role === 'assistant') next = i;
+  }
+  const lines: string[] = [];
+  for (let i = 0; i < list.length && lines.length < INTERACTIONS_CAP; i++) {
+    if (list[i]?.role !== 'user') continue;
+    const user = interactionPart(contentOf(list[i]));
+    const replyAt = nextReply[i] ?? -1;
+    lines.push(replyAt >= 0 ? `User: "${user}" -> AI: "${interactionPart(contentOf(list[replyAt]))}"` : `User: "${user}"`);
+  }
+  return lines;
+}

@@ -1,0 +1,68 @@
+// One compaction pass as a pure function: the oldest compactable entries become one layer.
+import type { CompactorEntry } from './constants.js';
+import { extractNamedEntities } from './extract-entities.js';
+import { extractKeyFilesWithCarryover } from './extract-files.js';
+import { extractPendingWork, extractTopics } from './extract-pending-topics.js';
+import { findCompactionBoundary } from './find-compaction-boundary.js';
+import { buildSummary } from './summary-builder.js';
+import type { SummaryFormat } from './summary-builder.js';
+import { compressSummary, mergeSummaryLayers } from './summary-compressor.js';
+
+export interface CompactionState {
+  history: readonly CompactorEntry[];
+  compactedSummaries: readonly string[];
+  totalTokens: number;
+  contextWindow: number;
+  targetRatio: number;
+}
+
+export interface CompactionResult {
+  history: CompactorEntry[];
+  compactedSummaries: string[];
+  totalTokens: number;
+  /** The layer this pass pushed. */
+  compressed: string;
+}
+
+/**
+ * What a layer weighs in the running total: one token per four characters, the same count the
+ * per-agent compaction seeds its stored layers with, so both views of the size agree.
+ */
+export function layerTokens(layer: string): number {
+  return Math.ceil(layer.length / 4);
+}
+
+export function runningTotal(history: readonly CompactorEntry[], layers: readonly string[]): number {
+  let total = 0;
+  for (const e of history) total += e.tokens;
+  for (const layer of layers) total += layerTokens(layer);
+  return total;
+}
+
+export function runCompaction(state: CompactionState, format: SummaryFormat = {}): CompactionResult | undefined {
+  const history = state.history ?? [];
+  // System entries are pinned: they are never compacted and keep their place.
+  const compactable = history.filter((e) => e.role !== 'system');
+  const target = Math.floor(state.targetRatio * state.contextWindow);
+  const boundary = findCompactionBoundary(compactable, state.totalTokens - target);
+  if (boundary <= 0) return undefined;
+
+  const compacted = compactable.slice(0, boundary);
+  const prior = [...(state.compactedSummaries ?? [])];
+
+  const summary = buildSummary(
+    compacted,
+    {
+      pendingWork: extractPendingWork(compacted),
+      topics: extractTopics(compacted),
+      keyFiles: extractKeyFilesWithCarryover(compacted, prior),
+      namedEntities: extractNamedEntities(compacted, prior),
+    },
+    format,
+  );
+  const compressed = compressSummary(summary);
+  const compactedSummaries = mergeSummaryLayers([...prior, compressed]);
+  let seen = 0;
+  const kept = history.filter((e) => e.role === 'system' || seen++ >= boundary);
+  return { history: kept, compactedSummaries, totalTokens: runningTotal(kept, compactedSummaries), compressed };
+}

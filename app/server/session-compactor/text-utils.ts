@@ -1,0 +1,41 @@
+// Small text measures: a file's extension, the compactor's token estimate, a time of day.
+
+/** Lower-case extension with its dot; undefined without a dot or with the dot last. Slashes are not considered. */
+export function getExtension(filePath: string): string | undefined {
+  if (typeof filePath !== 'string') return undefined;
+  const dot = filePath.lastIndexOf('.');
+  if (dot < 0 || dot === filePath.length - 1) return undefined;
+  return filePath.slice(dot).toLowerCase();
+}
+
+/** One token per four UTF-16 units, rounded up, plus one for the entry; an empty text counts 1. */
+export function estimateTokens(text: unknown): number {
+  if (typeof text !== 'string' || text.length === 0) return 1;
+  return Math.ceil(text.length / 4) + 1;
+}
+
+// Building a formatter is far slower than using one, and a pass formats two times per layer.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? '';
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone });
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+/**
+ * Local time of day in the US short form, "09:05 PM"; "unknown" for no time. `timeZone` is the
+ * IANA zone to read the clock in, the process's own when absent.
+ */
+export function formatTimestamp(ms: number | null | undefined, timeZone?: string): string {
+  if (typeof ms !== 'number' || ms === 0 || !Number.isFinite(ms)) return 'unknown';
+  try {
+    return formatterFor(timeZone).format(ms);
+  } catch {
+    return 'unknown';
+  }
+}
