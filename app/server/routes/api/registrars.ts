@@ -4,6 +4,7 @@ import type { ApiDeps } from './deps.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
 import { registerDiagnosticsRoutes, registerLogsRoutes } from '../../diagnostics/index.js';
 import { makePerRequestHelpers } from '../../chat/per-request-helpers.js';
+import { makeMaybePreprocessImages } from '../../chat/image-preprocess.js';
 import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
 import { registerUsageRoutes } from '../../usage/index.js';
 import { registerCacheRoutes } from '../../response-cache/index.js';
@@ -18,8 +19,12 @@ import { registerExtractTextRoutes } from './routes/extract-text.js';
 import { registerModelsRoutes } from './routes/models.js';
 import { registerModelsCatalogRoute } from './routes/models-catalog.js';
 import { registerProvidersRoutes } from './routes/providers.js';
+import { registerSettingsRoutes } from './routes/settings.js';
+import type { SettingsProviders } from '../../settings/settings-targets.js';
 import { registerStorageRoutes } from './routes/storage.js';
+import { registerTaskRoutes } from './routes/task.js';
 import { registerTestConnectionRoute } from './routes/test-connection.js';
+import { registerVoiceRoutes } from './routes/voice.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -32,6 +37,17 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       config: d.config,
     }),
   'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics, safeError: d.safeError }),
+  settings: (router, d) =>
+    registerSettingsRoutes(router, {
+      providers: d.providers as unknown as SettingsProviders,
+      config: d.config,
+      paths: d.paths,
+      constants: d.constants,
+      getProvider: d.getProvider,
+      getTextProvider: d.getTextProvider,
+      getImageProvider: d.getImageProvider,
+      getActiveProviderId: d.getActiveProviderId,
+    }),
   'test-connection': (router, d) => registerTestConnectionRoute(router, { providers: d.providers, getProvider: d.getProvider }),
   browser: (router, d) =>
     registerBrowserRoutes(router, {
@@ -52,8 +68,12 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       responseCache: d.responseCache,
       chatHelpers: {
         ...makePerRequestHelpers({ getMemorySystem: d.getMemorySystem, getTextProvider: d.getTextProvider as never }),
+        maybePreprocessImages: makeMaybePreprocessImages(),
       },
     }),
+  task: (router, d) =>
+    registerTaskRoutes(router, { providers: d.providers, getTextProvider: d.getTextProvider, rateLimit: d.rateLimit, safeError: d.safeError }),
+  voice: (router, d) => registerVoiceRoutes(router, { providers: d.providers, rateLimit: d.rateLimit, safeError: d.safeError }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
   diagnostics: (router, d) => {

@@ -1,0 +1,8 @@
+// The route-independent call limiter (skill calls of the PC agent), distinct from the
+// per-route request guard in support/route-rate-limit.
+export { DEFAULT_LIMIT_KEY, LimitResult, RATE_LIMITER_DEFAULTS, RATE_LIMITER_REASONS, RateLimiter } from './rate-limiter.js';
+export type { LimitCheck, LimitResultValue, RateLimiterOptions, RateLimiterStats } from './rate-limiter.js';
+export { SlidingWindowCounter } from './sliding-window.js';
+export type { SlidingWindowStats } from './sliding-window.js';
+export { TokenBucket } from './token-bucket.js';
+export type { Clock, TokenBucketStats } from './token-bucket.js';
