@@ -8,7 +8,7 @@ import { geminiError, geminiGenerate, geminiNoCandidates, geminiStream } from '.
 import { runChat, runChatStream } from './chat-flow.js';
 import { CLI_PROGRAM, GEMINI_ERRORS } from './constants.js';
 import type { GeminiProvider } from './gemini-provider.js';
-import { findOnPath } from './process-tree.js';
+import { findOnPath } from '../../../agents/codex/child-process.js';
 import { KEY, USER, generatePath, startHarness, streamPath, waitFor, writeFakeCli } from './test-fixtures.js';
 import type { Harness } from './test-fixtures.js';
 

@@ -7,7 +7,7 @@ import { chatStreamViaCli, chatViaCli } from './cli-fallback.js';
 import { CLI_PROGRAM, GEMINI_ERRORS } from './constants.js';
 import { GeminiProvider } from './gemini-provider.js';
 import type { GeminiProviderOptions } from './gemini-provider.js';
-import { findOnPath } from './process-tree.js';
+import { findOnPath } from '../../../agents/codex/child-process.js';
 import { USER, waitFor, writeFakeCli } from './test-fixtures.js';
 
 let dir: string;
@@ -53,7 +53,8 @@ describe.skipIf(process.platform === 'win32')('command-line fallback', () => {
     const p = withCli(ANSWERING, {}, { GEMINI_API_KEY: 'AIza-not-for-the-child', OPENAI_API_KEY: 'sk-nope', VISIBLE_SETTING: 'seen' });
     p.model = 'gemini 2.5/pro';
     const result = await chatViaCli(p, [...USER, { role: 'model', text: 'Hi' }], { systemPrompt: 'Sys' });
-    expect(result).toEqual({ text: 'The answer\nenv:::seen', usage: null, sources: null });
+    // Only allow-listed variables reach the child; an innocent-looking setting is withheld too.
+    expect(result).toEqual({ text: 'The answer\nenv:::', usage: null, sources: null });
     expect(readFileSync(nodePath.join(dir, 'args.txt'), 'utf8')).toBe('-p\n\n--model\ngemini2.5pro\n');
     expect(readFileSync(nodePath.join(dir, 'stdin.txt'), 'utf8')).toBe('Sys\n\nUser: Hello\nAssistant: Hi\n');
     expect(p.configured).toBe(true);

@@ -4,6 +4,8 @@
 import { StringDecoder } from 'node:string_decoder';
 import type { ChildProcess } from 'node:child_process';
 
+import { shouldSpawnDetached } from '../../../agents/codex/child-process.js';
+import { _filterEnv } from '../../../agents/codex/codex-invocation.js';
 import type { ChatMessage, ChatOptions } from '../../base.js';
 import {
   CLI_CREDENTIALS_LINE,
@@ -17,7 +19,6 @@ import {
   errorMessage,
   sanitizeError,
 } from './constants.js';
-import { buildChildEnv } from './process-tree.js';
 import { stateSecrets } from './state.js';
 import type { GeminiChatResult, GeminiState } from './state.js';
 
@@ -81,8 +82,8 @@ function runCli(state: GeminiState, prompt: string, model: string, hooks: RunHoo
         windowsHide: true,
         shell: false,
         // Its own process group, so the time limit can take down whatever it started.
-        detached: process.platform !== 'win32',
-        env: buildChildEnv(env, stateSecrets(state)),
+        detached: shouldSpawnDetached(),
+        env: _filterEnv(env),
       });
     } catch (err) {
       reject(hooks.startError(err instanceof Error ? err : new Error(String(err))));

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 
+import { findOnPath, killProcessTree } from '../../../agents/codex/child-process.js';
 import { BaseProvider } from '../../base.js';
 import type {
   ChatMessage,
@@ -39,7 +40,6 @@ import {
 } from './constants.js';
 import { generateImage } from './image-generation.js';
 import type { GeminiImageResult, ImageOptions } from './image-generation.js';
-import { findOnPath, killProcessTree } from './process-tree.js';
 import { buildPrivateHelpers } from './provider-private-helpers.js';
 import type { GeminiPrivateHelpers } from './provider-private-helpers.js';
 import { candidateText, firstCandidate } from './request-body.js';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { _filterEnv } from '../../../agents/codex/codex-invocation.js';
 import type { ChatMessage, ChatOptions } from '../../base.js';
 import { getApiVersion, getAuthHeaders, getAuthPath } from './auth-helpers.js';
 import { buildGenerationConfig, buildModelList } from './chat-flow.js';
@@ -7,7 +8,6 @@ import { buildPromptString, safeModelName } from './cli-fallback.js';
 import { GEMINI_ERRORS, sanitizeError } from './constants.js';
 import { classifyFailure, parseApiError } from './error-parser.js';
 import { formatMessages } from './message-formatter.js';
-import { buildChildEnv } from './process-tree.js';
 import { buildGenerateBody, readSources } from './request-body.js';
 
 const PNG = { data: 'iVBORw0KGgo=', mimeType: 'image/png' };
@@ -173,7 +173,7 @@ describe('command-line prompt', () => {
     expect(safeModelName({ model }, options)).toBe(arg);
   });
 
-  it('keeps credentials and any value equal to one out of the child environment', () => {
+  it('keeps credentials and every variable off the allow-list out of the child environment', () => {
     const env = {
       PATH: '/bin',
       HOME: '/home/u',
@@ -184,6 +184,6 @@ describe('command-line prompt', () => {
       GOOGLE_APPLICATION_CREDENTIALS: '/x.json',
       INNOCENT_NAME: 'the-live-key',
     };
-    expect(buildChildEnv(env, ['the-live-key'])).toEqual({ PATH: '/bin', HOME: '/home/u' });
+    expect(_filterEnv(env, 'linux')).toEqual({ PATH: '/bin', HOME: '/home/u' });
   });
 });

@@ -1,0 +1,140 @@
+// How a Codex CLI child is started: which executable, which home (and so which sign-in),
+// which environment it may see, and the platform's spawn form. Everything a Codex run, the
+// image describer and the short CLI calls share; every CLI child of the server uses the
+// environment filter, so keys and tokens of the server never reach a child.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import { getDataDir as defaultGetDataDir } from '../../../paths.js';
+
+/** What a child may see on every platform. */
+export const BASE_ENV_ALLOW_LIST = [
+  'PATH',
+  'SYSTEMROOT',
+  'TEMP',
+  'TMP',
+  'USERPROFILE',
+  'HOMEPATH',
+  'USERNAME',
+  'SystemDrive',
+  'ProgramFiles',
+  'ProgramFiles(x86)',
+  'LOCALAPPDATA',
+  'APPDATA',
+  'HOMEDRIVE',
+] as const;
+
+/** Added off Windows. */
+export const POSIX_ENV_ALLOW_LIST = ['HOME', 'USER', 'LOGNAME', 'SHELL', 'TMPDIR', 'LANG', 'LC_ALL', 'LC_CTYPE', 'TERM'] as const;
+
+/** Used when the CLI runtime cannot say which executable to run; a missing one fails at spawn. */
+export const CODEX_BIN_FALLBACK = 'codex';
+/** The folder in the data directory where the in-app sign-in keeps the CLI's credentials. */
+export const CODEX_HOME_DIR_NAME = 'codex-home';
+
+export const CODEX_INVOCATION_LOG = {
+  homeUnresolved: '[codex] codexHomeForAgent could NOT resolve CODEX_HOME',
+} as const;
+
+export function envAllowList(platform: NodeJS.Platform = process.platform): readonly string[] {
+  return platform === 'win32' ? BASE_ENV_ALLOW_LIST : [...BASE_ENV_ALLOW_LIST, ...POSIX_ENV_ALLOW_LIST];
+}
+
+/**
+ * A new environment with only the allow-listed names that are set in `parentEnv` (an empty
+ * value counts as set), spelled as in the list. Windows looks names up without regard to case.
+ */
+export function _filterEnv(parentEnv: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  const folded = new Map<string, string>();
+  if (platform === 'win32') {
+    for (const [name, value] of Object.entries(parentEnv)) {
+      const key = name.toUpperCase();
+      if (typeof value === 'string' && !folded.has(key)) folded.set(key, value);
+    }
+  }
+  for (const name of envAllowList(platform)) {
+    const value = platform === 'win32' ? folded.get(name.toUpperCase()) : parentEnv[name];
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
+}
+
+export interface CodexSpawnSpec {
+  /** The program, or on Windows the whole command line. */
+  file: string;
+  args: string[] | null;
+  /** True when the command line goes through the command interpreter. */
+  shell: boolean;
+}
+
+function quoteForCmd(value: unknown): string {
+  return `"${String(value).replace(/"/g, '\\"')}"`;
+}
+
+export function codexSpawnSpec(bin: string, args: readonly unknown[], platform: NodeJS.Platform = process.platform): CodexSpawnSpec {
+  if (platform === 'win32') {
+    return { file: [bin, ...args].map(quoteForCmd).join(' '), args: null, shell: true };
+  }
+  return { file: String(bin), args: args.map((a) => String(a)), shell: false };
+}
+
+/** What this module needs of the CLI runtime, which owns the installed and self-updated copies. */
+export interface CodexCliRuntime {
+  resolveCodexBinary(): string;
+  codexConfigHome(dataDir: string): string;
+}
+
+let cliRuntime: CodexCliRuntime | null = null;
+
+/** The CLI runtime hands itself over here once it has loaded. */
+export function setCodexCliRuntime(runtime: CodexCliRuntime | null): void {
+  cliRuntime = runtime;
+}
+
+/** Never raises: a missing or failing runtime gives the bare command name. */
+export function resolveCodexBin(): string {
+  try {
+    const bin = cliRuntime?.resolveCodexBinary();
+    if (typeof bin === 'string' && bin !== '') return bin;
+  } catch {
+    /* fall back to the name on the path */
+  }
+  return CODEX_BIN_FALLBACK;
+}
+
+export interface CodexHomeOptions {
+  getDataDir?: () => string;
+  log?: (line: string) => void;
+}
+
+function defaultConfigHome(dataDir: string): string {
+  const home = nodePath.join(dataDir, CODEX_HOME_DIR_NAME);
+  // It holds the sign-in's credentials: owner-only when we create it.
+  mkdirSync(home, { recursive: true, mode: 0o700 });
+  return home;
+}
+
+/**
+ * The agent's CODEX_HOME, created when missing; nothing when it cannot be resolved, and the
+ * CLI then falls back to its own default home, which holds no in-app sign-in.
+ */
+export function codexHomeForAgent(options: CodexHomeOptions = {}): string | undefined {
+  try {
+    const dataDir = (options.getDataDir ?? defaultGetDataDir)();
+    const home = cliRuntime ? cliRuntime.codexConfigHome(dataDir) : defaultConfigHome(dataDir);
+    if (typeof home !== 'string' || home === '') throw new Error('no folder');
+    return home;
+  } catch (err) {
+    const log = options.log ?? ((line: string) => console.error(line));
+    log(`${CODEX_INVOCATION_LOG.homeUnresolved}: ${err instanceof Error ? err.message : String(err)}`);
+    return undefined;
+  }
+}
+
+/** The filtered environment plus the Codex home, when there is one. */
+export function codexChildEnv(parentEnv: NodeJS.ProcessEnv, home: string | undefined, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
+  const env = _filterEnv(parentEnv, platform);
+  if (home) env.CODEX_HOME = home;
+  return env;
+}

@@ -1,0 +1,64 @@
+// The chat routes' image step: for a provider that cannot see, every image becomes a text
+// description before the request goes out. When describing fails as a whole, a note that an
+// image was attached and not read takes its place, so the model never guesses silently.
+import type { ChatMessage } from '../providers/base.js';
+import type { ChatProvider } from './chat-deps.js';
+import type { ChatHelpers } from './chat-helpers.js';
+import { hasAnyImage } from './image-describer-rules.js';
+import { imageDescriber } from './image-describer.js';
+import type { ImageDescriber } from './image-describer.js';
+
+export const IMAGE_STEP_LOG = {
+  describing: '[Chat] Pre-describing image(s) via Codex CLI for text-only provider:',
+  describerFailed: '[Chat] image-describer failed, folding a note instead of dropping silently:',
+} as const;
+
+const OPENAI_NAME = 'OpenAI';
+const OAUTH = 'oauth';
+
+/**
+ * Whether images must be described for this provider. The OpenAI account sign-in drops
+ * inline images without a word; OpenAI under a key sends them natively; any other provider
+ * needs descriptions unless it supports vision.
+ */
+export function shouldPreprocessImagesForProvider(provider: unknown): boolean {
+  if (!provider || typeof provider !== 'object') return false;
+  const p = provider as { name?: unknown; _authType?: unknown; supports?: unknown };
+  if (p.name === OPENAI_NAME) return p._authType === OAUTH;
+  return !(typeof p.supports === 'function' && (p.supports as (cap: string) => unknown).call(provider, 'vision') === true);
+}
+
+export interface ImageStepLog {
+  log(line: string): void;
+  warn(line: string): void;
+}
+
+export interface ImageStepDeps {
+  describer?: Pick<ImageDescriber, 'describeImagesInMessages' | 'foldImageFailureNote'>;
+  log?: ImageStepLog;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function makeMaybePreprocessImages(deps: ImageStepDeps = {}): ChatHelpers['maybePreprocessImages'] {
+  const describer = deps.describer ?? imageDescriber;
+  const log = deps.log ?? console;
+  return async (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal): Promise<ChatMessage[]> => {
+    try {
+      if (!shouldPreprocessImagesForProvider(provider)) return messages;
+      // Cheap, and spawns nothing, when no message carries an image.
+      if (!hasAnyImage(messages)) return messages;
+      log.log(`${IMAGE_STEP_LOG.describing} ${String(provider.name)}`);
+      return await describer.describeImagesInMessages(messages, signal);
+    } catch (err) {
+      log.warn(`${IMAGE_STEP_LOG.describerFailed} ${messageOf(err)}`);
+      try {
+        return describer.foldImageFailureNote(messages);
+      } catch {
+        return messages;
+      }
+    }
+  };
+}
