@@ -5,10 +5,10 @@
 import type { Request, Response } from 'express';
 
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
-import type { RecoverResult } from '../recovery-engine/index.js';
 import { endEventStream, openEventStream, writeSseEndMarker, writeSseFrame } from '../support/sse.js';
 import type { ChatFamilyDeps, ChatLog, ChatProvider } from './chat-deps.js';
 import { meterAndLearn, prepareChatRequest } from './chat-helpers.js';
+import { recoverChatCall } from './chat-recovery.js';
 import type { ChatHelpers, CompactionTriple } from './chat-helpers.js';
 import {
   CHAT_STREAM_TEXTS as T,
@@ -144,32 +144,21 @@ class ChatStreamRun {
 
   /** True when the request is settled: a recovered reply was written, or the client left. */
   private async recover(err: unknown, call: () => Promise<unknown>, prepared: CompactionTriple): Promise<boolean> {
-    const retryFn = async (): Promise<unknown> => {
+    const outcome = await recoverChatCall({
+      recovery: this.deps.globalRecovery,
+      error: err,
+      provider: this.deps.getActiveProviderId(),
+      retry: call,
       // Text the user has read must not arrive twice; a reader who left needs no retry.
-      if (this.emittedChars > 0) throw new Error(T.retryAfterFragments);
-      if (this.watch.isGone()) throw new Error(T.clientGone);
-      const result = await call();
-      this.deps.globalRecovery.recordSuccess();
-      return typeof result === 'string' ? { text: result } : result;
-    };
-    let outcome: RecoverResult | null;
-    try {
-      outcome = await this.deps.globalRecovery.recover(err, {
-        source: 'provider',
-        provider: this.deps.getActiveProviderId(),
-        retryFn,
-        reentrant: true,
-      });
-    } catch {
-      outcome = null;
-    }
-    if (outcome?.recovered === true) {
-      const parts = resultParts(outcome.result);
-      // An empty recovered reply is no recovery.
-      if (parts.fullText !== '' && !this.watch.isGone()) {
-        this.finish(parts, prepared, true);
-        return true;
-      }
+      beforeRetry: () => {
+        if (this.emittedChars > 0) throw new Error(T.retryAfterFragments);
+        if (this.watch.isGone()) throw new Error(T.clientGone);
+      },
+    });
+    // An empty recovered reply is no recovery.
+    if (outcome.recovered && outcome.parts.fullText !== '' && !this.watch.isGone()) {
+      this.finish(outcome.parts, prepared, true);
+      return true;
     }
     return this.watch.isGone();
   }

@@ -173,13 +173,15 @@ describe('POST /chat/stream: answers before streaming', () => {
       provider,
       limiter: (prefix, max) => {
         limits.push([prefix, max]);
-        return (_req: Request, res: Response) => {
+        // Only the "chat" bucket is empty, so a 429 here proves which bucket guards the stream.
+        return (_req: Request, res: Response, next: NextFunction) => {
+          if (prefix !== 'chat') return next();
           res.status(429).json({ error: 'Rate limit exceeded (per-minute)', retryAfterMs: 5 });
         };
       },
     });
     const res = await post(url, { messages: USER });
-    expect(limits).toEqual([['chat', 60]]);
+    expect(limits).toContainEqual(['chat', 60]);
     expect(res.status).toBe(429);
     expect(await res.json()).toEqual({ error: 'Rate limit exceeded (per-minute)', retryAfterMs: 5 });
     expect(provider.calls).toHaveLength(0);

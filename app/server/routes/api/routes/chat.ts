@@ -6,17 +6,30 @@ import type { Request, Response } from 'express';
 import type { ChatFamilyDeps } from '../../../chat/chat-deps.js';
 import { makeChatHelpers } from '../../../chat/chat-helpers.js';
 import type { ChatHelpers } from '../../../chat/chat-helpers.js';
+import { runChatJson } from '../../../chat/chat-json.js';
 import { runChatStream } from '../../../chat/chat-stream.js';
 import { CHAT_RATE } from '../../../chat/chat-stream-rules.js';
+import { registerChatDescribeImage, registerChatVision } from '../../../chat/image-endpoints.js';
 import type { ApiRouter } from '../api-router.js';
 
 export type { ChatFamilyDeps } from '../../../chat/chat-deps.js';
 
 export function registerChatRoutes(router: ApiRouter, deps: ChatFamilyDeps): void {
   const helpers = makeChatHelpers(deps);
-  // POST /chat goes first, with the same helper set.
+  registerChatPost(router, deps, helpers);
   registerChatStream(router, deps, helpers);
-  // Then /chat/vision, /chat/describe-image and the memory routes.
+  registerChatVision(router, deps);
+  registerChatDescribeImage(router, { rateLimit: deps.rateLimit, log: deps.log });
+  // Then the memory routes.
+}
+
+/** POST /chat: one JSON reply; shares the "chat" rate bucket with the stream. */
+export function registerChatPost(router: ApiRouter, deps: ChatFamilyDeps, helpers: ChatHelpers): void {
+  router.post(
+    '/chat',
+    deps.rateLimit(CHAT_RATE.prefix, CHAT_RATE.maxPerMin),
+    (req: Request, res: Response) => runChatJson(req, res, deps, helpers),
+  );
 }
 
 export function registerChatStream(router: ApiRouter, deps: ChatFamilyDeps, helpers: ChatHelpers): void {

@@ -1,0 +1,45 @@
+// One recovery for a failed chat request, as both chat routes run it: the recovery engine
+// classifies the failure and may retry through `retry`; a retry that answers resets the
+// engine's counts, and its result comes back in the same parts as a first answer.
+import type { RecoveryEngine } from '../recovery-engine/index.js';
+import { resultParts } from './chat-stream-rules.js';
+import type { ResultParts } from './chat-stream-rules.js';
+
+export type ChatRecoveryOutcome =
+  | { recovered: true; parts: ResultParts }
+  /** `escalation` is set once the scenario's attempts are spent ("alert_human", "log_continue"). */
+  | { recovered: false; escalation: string | null };
+
+export interface ChatRecoveryInput {
+  recovery: Pick<RecoveryEngine, 'recover' | 'recordSuccess'>;
+  error: unknown;
+  /** The active provider id, for classification. */
+  provider: string;
+  /** Repeats the provider call. */
+  retry: () => Promise<unknown>;
+  /** Raises to refuse a retry that must not run now (text already sent, client gone). */
+  beforeRetry?: () => void;
+}
+
+export async function recoverChatCall(input: ChatRecoveryInput): Promise<ChatRecoveryOutcome> {
+  const retryFn = async (): Promise<unknown> => {
+    input.beforeRetry?.();
+    const result = await input.retry();
+    input.recovery.recordSuccess();
+    return typeof result === 'string' ? { text: result } : result;
+  };
+  let outcome: Awaited<ReturnType<RecoveryEngine['recover']>> | null;
+  try {
+    outcome = await input.recovery.recover(input.error, {
+      source: 'provider',
+      provider: input.provider,
+      retryFn,
+      reentrant: true,
+    });
+  } catch {
+    outcome = null;
+  }
+  if (outcome?.recovered === true) return { recovered: true, parts: resultParts(outcome.result) };
+  const escalation = outcome && 'escalation' in outcome && typeof outcome.escalation === 'string' ? outcome.escalation : null;
+  return { recovered: false, escalation };
+}
