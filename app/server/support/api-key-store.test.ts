@@ -326,7 +326,9 @@ describe('API-key store: routes', () => {
 
   it.each([
     ['123456789', '[redacted]'],
-    ['1234567890', '123456...7890'],
+    // Six and four characters of a ten-character key would be the whole key.
+    ['1234567890', '[redacted]'],
+    ['12345678901', '123456...8901'],
   ])('answers the preview of %s as %s', async (key, preview) => {
     expect((await post('svc', { apiKey: key })).body).toEqual({ success: true, provider: 'svc', keyPreview: preview });
     expect(lines).toContain(`[Settings] API key saved for svc (len=${key.length})`);

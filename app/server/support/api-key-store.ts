@@ -2,6 +2,7 @@
 // once, rewritten whole after every change. The map in memory holds clear keys; only the file
 // holds the protected form. Reserved internal secrets (the response cache's integrity key) share
 // the file but never show in the map, the listing or the routes.
+import { previewKey } from './key-preview.js';
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 import type { Request, Response, NextFunction } from 'express';
@@ -32,8 +33,7 @@ export const BUILT_IN_KEY_PROVIDERS: readonly string[] = ['gemini', 'deepseek', 
 export const LISTED_PROVIDER_IDS = ['gemini', 'deepseek', 'openai'] as const;
 /** Internal secret names carry a ":" so no public name can ever reach them. */
 export const INTERNAL_SECRET_PREFIX = 'tarno-internal:';
-export const REDACTED_PREVIEW = '[redacted]';
-const PREVIEW_MIN_CHARS = 10;
+export { REDACTED_PREVIEW } from './key-preview.js';
 
 export const API_KEY_MESSAGES = {
   symlink: 'api-keys.json is a symlink — refusing to load',
@@ -105,12 +105,12 @@ export function isInternalSecretName(name: string): boolean {
 
 /** First 6, "..." and last 4 characters; "[redacted]" for a key shorter than 10. */
 export function keyPreview(key: string): string {
-  return key.length < PREVIEW_MIN_CHARS ? REDACTED_PREVIEW : `${key.slice(0, 6)}...${key.slice(-4)}`;
+  return previewKey(key, 6, 4);
 }
 
 /** The listing's preview of a live provider's key: first 6 characters and "...". */
 export function providerKeyPreview(key: string): string {
-  return key.length < PREVIEW_MIN_CHARS ? REDACTED_PREVIEW : `${key.slice(0, 6)}...`;
+  return previewKey(key, 6, 0);
 }
 
 export interface KeyRefusal {

@@ -1,4 +1,5 @@
 // The Anthropic back end: key, model, request log and status. The chats run in chat-flows.
+import { previewOptionalKey } from '../../../support/key-preview.js';
 import { BaseProvider, chatResultText } from '../../base.js';
 import type {
   ChatMessage,
@@ -18,8 +19,6 @@ import type { AnthropicTransportOptions } from './http-client.js';
 
 export const TEST_PROMPT = 'Reply with exactly: CONNECTION_OK';
 export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
-export const KEY_PREVIEW_MIN_CHARS = 12;
-export const REDACTED_PREVIEW = '[redacted]';
 
 export interface AnthropicProviderOptions {
   /** Where the key is read from at construction; the process environment by default. */
@@ -37,9 +36,7 @@ export function validateApiKey(key: unknown): string {
 }
 
 export function keyPreview(key: string | null): string | null {
-  if (!key) return null;
-  if (key.length < KEY_PREVIEW_MIN_CHARS) return REDACTED_PREVIEW;
-  return `${key.slice(0, 7)}...${key.slice(-4)}`;
+  return previewOptionalKey(key, 7, 4);
 }
 
 export class AnthropicProvider extends BaseProvider {

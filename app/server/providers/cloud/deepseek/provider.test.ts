@@ -34,7 +34,9 @@ describe('DeepSeekProvider', () => {
 
   it.each([
     ['sk-0123456789abcdefghijklmnopqrstuv', 'sk-012...stuv'],
-    ['0123456789', '012345...6789'],
+    // Six and four characters of a ten-character key would be the whole key.
+    ['0123456789', '[redacted]'],
+    ['0123456789a', '012345...789a'],
     ['012345678', '[redacted]'],
   ])('previews the key %s as %s', (key, preview) => {
     const p = new DeepSeekProvider();

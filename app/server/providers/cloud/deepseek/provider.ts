@@ -1,5 +1,6 @@
 // The DeepSeek back end: key, model, request log and status. The chats run in chat-flows and
 // reach the service only through the entry points below.
+import { previewOptionalKey } from '../../../support/key-preview.js';
 import { BaseProvider } from '../../base.js';
 import type {
   ChatMessage,
@@ -24,8 +25,6 @@ import type { DeepSeekMessage } from './message-formatter.js';
 
 export const TEST_PROMPT = 'Reply with exactly: CONNECTION_OK';
 export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
-export const KEY_PREVIEW_MIN_CHARS = 10;
-export const REDACTED_PREVIEW = '[redacted]';
 
 export interface DeepSeekProviderOptions {
   metrics?: UsageRecorder;
@@ -34,9 +33,7 @@ export interface DeepSeekProviderOptions {
 
 /** Never the whole key: a short one shows only as "[redacted]". */
 export function keyPreview(key: string | null): string | null {
-  if (!key) return null;
-  if (key.length < KEY_PREVIEW_MIN_CHARS) return REDACTED_PREVIEW;
-  return `${key.slice(0, 6)}...${key.slice(-4)}`;
+  return previewOptionalKey(key, 6, 4);
 }
 
 export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {

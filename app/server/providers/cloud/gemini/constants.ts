@@ -57,8 +57,6 @@ export const SETTINGS_KEYS = {
 
 export const TEST_PROMPT = 'Reply with exactly: CONNECTION_OK';
 export const TEST_MAX_OUTPUT_TOKENS = 20;
-export const KEY_PREVIEW_MIN_CHARS = 10;
-export const REDACTED_PREVIEW = '[redacted]';
 
 export const VISION_DEFAULT_TEMPERATURE = 0.1;
 export const VISION_DEFAULT_MAX_TOKENS = 1024;

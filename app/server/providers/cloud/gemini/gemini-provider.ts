@@ -1,5 +1,6 @@
 // The Gemini back end: credentials (an API key, a Google sign-in, or both), the model, the
 // request log and the status. Its flows are functions over the instance; the class forwards.
+import { previewOptionalKey } from '../../../support/key-preview.js';
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 
@@ -29,11 +30,9 @@ import {
   GEMINI_REFRESH_TIMEOUT_MS,
   GEMINI_REQUEST_TIMEOUT_MS,
   GEMINI_STREAM_TIMEOUT_MS,
-  KEY_PREVIEW_MIN_CHARS,
   LOG_TYPES,
   PROVIDER_LABEL,
   PROVIDER_NAME,
-  REDACTED_PREVIEW,
   TEST_MAX_OUTPUT_TOKENS,
   TEST_PROMPT,
   errorMessage,
@@ -75,9 +74,7 @@ export interface GeminiProviderOptions {
 const KEY_SHAPE = /^[\x21-\x7e]+$/;
 
 export function keyPreview(key: string | null | undefined): string | null {
-  if (!key) return null;
-  if (key.length < KEY_PREVIEW_MIN_CHARS) return REDACTED_PREVIEW;
-  return `${key.slice(0, 6)}...${key.slice(-4)}`;
+  return previewOptionalKey(key, 6, 4);
 }
 
 /** PKCE verifier: 64 random bytes, base64url without padding. */

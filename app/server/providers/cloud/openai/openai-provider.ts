@@ -1,6 +1,7 @@
 // The OpenAI back end, the default active provider. The class holds the credential, the mode,
 // the account details read from the sign-in token, the model and the status; every request path,
 // the refresh and the transcription are functions over this object's public fields.
+import { previewOptionalKey } from '../../../support/key-preview.js';
 import { BaseProvider, chatResultText } from '../../base.js';
 import type {
   ChatMessage,
@@ -209,7 +210,7 @@ export class OpenAIProvider extends BaseProvider implements OpenAIState {
       model: this.model,
       capabilities: { ...this.capabilities },
       hasKey: !!this.apiKey,
-      keyPreview: this.apiKey ? `...${this.apiKey.slice(-KEY_PREVIEW_CHARS)}` : null,
+      keyPreview: previewOptionalKey(this.apiKey, 0, KEY_PREVIEW_CHARS),
       availableModels: this._getModels(),
       providerType: 'cloud',
       authType: this._authType ?? 'none',
