@@ -9,7 +9,7 @@ import express from 'express';
 import type { ErrorRequestHandler, NextFunction, Request, Response } from 'express';
 
 import { getAppRoot, getDataDir } from './paths.js';
-import { hostGuard } from './server/standalone-layers.js';
+import { answerPreflight, hostGuard } from './server/standalone-layers.js';
 import { catchAllPage, staticFiles } from './server/static-files.js';
 import { CLEANUP_NAMES } from './server/support/shutdown.js';
 import type { BuiltApi } from './server/routes/api/index.js';
@@ -85,13 +85,7 @@ export function desktopCorsLayer(req: Request, res: Response, next: NextFunction
   if (origin === undefined || !desktopOriginAllowed(origin)) return next();
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
-  if (req.method === 'OPTIONS') {
-    res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE');
-    const requested = req.headers['access-control-request-headers'];
-    if (typeof requested === 'string' && !/[\r\n]/.test(requested)) res.setHeader('Access-Control-Allow-Headers', requested);
-    res.status(204).end();
-    return;
-  }
+  if (answerPreflight(req, res)) return;
   next();
 }
 

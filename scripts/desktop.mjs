@@ -1,12 +1,12 @@
 // Builds when the compiled shell is missing or older than its sources, then runs the desktop
 // shell in Electron. Electron is an optional dependency: without its binary this says so and exits 1.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { buildIfStale, root } from './build-if-stale.mjs';
+
 const entry = join(root, 'dist', 'app', 'main.js');
 
 function electronBinary() {
@@ -28,23 +28,7 @@ if (!binary) {
   process.exit(1);
 }
 
-function newestMtime(dir) {
-  let newest = 0;
-  for (const name of readdirSync(dir, { withFileTypes: true })) {
-    if (name.name === 'node_modules') continue;
-    const p = join(dir, name.name);
-    if (name.isDirectory()) newest = Math.max(newest, newestMtime(p));
-    else if (name.name.endsWith('.ts') && !name.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-const sourcesNewest = Math.max(newestMtime(join(root, 'app')), existsSync(join(root, 'renderer')) ? newestMtime(join(root, 'renderer')) : 0);
-if (!existsSync(entry) || statSync(entry).mtimeMs < sourcesNewest) {
-  const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-  const built = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { stdio: 'inherit', cwd: root });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+buildIfStale(entry);
 
 // The shell reads the user's own environment (settings there win over the file); only the switch
 // that would turn Electron into plain Node is dropped.

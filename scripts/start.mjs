@@ -1,29 +1,10 @@
 // Builds when the compiled server is missing or older than its sources, then runs the standalone server.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { buildIfStale, root } from './build-if-stale.mjs';
+
 const entry = join(root, 'dist', 'app', 'server', 'standalone.js');
-
-function newestMtime(dir) {
-  let newest = 0;
-  for (const name of readdirSync(dir, { withFileTypes: true })) {
-    if (name.name === 'node_modules') continue;
-    const p = join(dir, name.name);
-    if (name.isDirectory()) newest = Math.max(newest, newestMtime(p));
-    else if (name.name.endsWith('.ts') && !name.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-const sourcesNewest = Math.max(newestMtime(join(root, 'app')), existsSync(join(root, 'renderer')) ? newestMtime(join(root, 'renderer')) : 0);
-if (!existsSync(entry) || statSync(entry).mtimeMs < sourcesNewest) {
-  const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-  const built = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { stdio: 'inherit', cwd: root });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+buildIfStale(entry);
 
 const { startStandalone } = await import(entry);
 await startStandalone();

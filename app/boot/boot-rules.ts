@@ -1,5 +1,6 @@
 // The boot's fixed orders, texts and small decisions, apart from anything that acts.
 import type { CleanupResult } from '../server/support/shutdown.js';
+import { errorMessage } from '../server/support/errors.js';
 
 /** What the main module does while it loads, in this order. */
 export const MAIN_MODULE_STEPS = [
@@ -98,16 +99,11 @@ export const BOOT_TEXTS = {
   transientRecovered: (attempt: number, attempts: number) => `[Boot] Modules loaded on attempt ${attempt}/${attempts}`,
 } as const;
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
-
 /** The native box a failed start shows. */
 export function startupFailureBox(err: unknown): { title: string; content: string } {
   const code = (err as { code?: unknown } | null | undefined)?.code;
   if (code === 'EADDRINUSE') return { title: BOOT_TEXTS.failureTitle, content: BOOT_TEXTS.portsInUse };
-  return { title: BOOT_TEXTS.failureTitle, content: BOOT_TEXTS.failedToStart(messageOf(err)) };
+  return { title: BOOT_TEXTS.failureTitle, content: BOOT_TEXTS.failedToStart(errorMessage(err)) };
 }
 
 /** What the boot logs for a failure: the stack, or the error itself when it has none. */
@@ -125,7 +121,7 @@ export function tracingOptIn(env: NodeJS.ProcessEnv): boolean {
 export function isModuleNotFound(err: unknown): boolean {
   const code = (err as { code?: unknown } | null | undefined)?.code;
   if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return true;
-  return /cannot find module/i.test(messageOf(err));
+  return /cannot find module/i.test(errorMessage(err));
 }
 
 export interface ShutdownLogLine {

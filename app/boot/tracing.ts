@@ -1,6 +1,7 @@
 // Optional model-call tracing to the outside Braintrust service. The hook goes in before any
 // model client can load; the logger exists only on the explicit opt-in.
 import { BOOT_TEXTS, tracingOptIn } from './boot-rules.js';
+import { errorMessage } from '../server/support/errors.js';
 
 export const TRACING_HOOK_MODULE = 'braintrust/hook.mjs';
 export const TRACING_CLIENT_MODULE = 'braintrust';
@@ -12,10 +13,6 @@ export interface TracingClient {
 
 interface WarnLog {
   warn(...args: unknown[]): void;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 async function importOptional(specifier: string): Promise<unknown> {
@@ -40,7 +37,7 @@ export async function loadTracingHook(options: TracingHookOptions = {}): Promise
     await (options.load ?? (() => importOptional(TRACING_HOOK_MODULE)))();
     return 'loaded';
   } catch (err) {
-    (options.log ?? console).warn(BOOT_TEXTS.tracingHookFailed, messageOf(err));
+    (options.log ?? console).warn(BOOT_TEXTS.tracingHookFailed, errorMessage(err));
     return 'failed';
   }
 }
@@ -65,7 +62,7 @@ export async function initTracing(options: TracingInitOptions): Promise<unknown>
     const client = await (options.loadClient ?? defaultClient)();
     return client.initLogger({ projectName: TRACING_PROJECT, apiKey: options.env.BRAINTRUST_API_KEY ?? '' }) ?? null;
   } catch (err) {
-    options.log.warn(BOOT_TEXTS.tracingInitSkipped, messageOf(err));
+    options.log.warn(BOOT_TEXTS.tracingInitSkipped, errorMessage(err));
     return null;
   }
 }

@@ -82,6 +82,21 @@ export function isLoopbackOnlyPath(apiRelativePath: string): boolean {
   return LOOPBACK_ONLY_RE.test(apiRelativePath);
 }
 
+export const CORS_ALLOWED_METHODS = 'GET,HEAD,PUT,PATCH,POST,DELETE';
+
+/**
+ * Ends a pre-flight (OPTIONS) with 204, echoing the requested headers unless they hold a line
+ * break, and says whether it did. The origin headers are the caller's: each server has its rule.
+ */
+export function answerPreflight(req: Request, res: Response): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  res.setHeader('Access-Control-Allow-Methods', CORS_ALLOWED_METHODS);
+  const requested = req.headers['access-control-request-headers'];
+  if (typeof requested === 'string' && !/[\r\n]/.test(requested)) res.setHeader('Access-Control-Allow-Headers', requested);
+  res.status(204).end();
+  return true;
+}
+
 export function corsLayer(req: Request, res: Response, next: NextFunction): void {
   const origin = req.headers.origin;
   if (origin === undefined) return next();
@@ -89,13 +104,7 @@ export function corsLayer(req: Request, res: Response, next: NextFunction): void
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
   res.setHeader('Vary', 'Origin');
-  if (req.method === 'OPTIONS') {
-    res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE');
-    const requested = req.headers['access-control-request-headers'];
-    if (typeof requested === 'string' && !/[\r\n]/.test(requested)) res.setHeader('Access-Control-Allow-Headers', requested);
-    res.status(204).end();
-    return;
-  }
+  if (answerPreflight(req, res)) return;
   next();
 }
 

@@ -10,6 +10,7 @@ import {
 import type { ConversionKind } from './markdown-blocks.js';
 import { MARKDOWN_SLIDE_ENTRY, slidesToMarkdown } from './slides.js';
 import { assertZipSafe, readZipEntries } from './zip-guard.js';
+import { errorMessage } from '../support/errors.js';
 
 export interface MarkdownResult {
   ok: boolean;
@@ -51,11 +52,6 @@ type Bytes = Uint8Array | null | undefined;
 function asBuffer(bytes: Bytes): Buffer {
   if (!bytes) return Buffer.alloc(0);
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
 }
 
 async function workbookToMd(bytes: Buffer): Promise<string> {
@@ -123,7 +119,7 @@ export async function fileToMarkdown(bytes: Bytes, fileName: string): Promise<Ma
       savedPct: savedPercent(originalBytes, markdownBytes),
     };
   } catch (err) {
-    return { ok: false, skipped: false, reason: CONVERT_ERROR_PREFIX + messageOf(err), ext, originalBytes };
+    return { ok: false, skipped: false, reason: CONVERT_ERROR_PREFIX + errorMessage(err), ext, originalBytes };
   }
 }
 
@@ -141,7 +137,7 @@ export async function writeMarkdownSibling(savedPath: string, bytes: Bytes, file
   try {
     await writeFile(mdPath, result.markdown, 'utf8');
   } catch (err) {
-    return { converted: false, reason: MD_WRITE_FAILED_PREFIX + messageOf(err) };
+    return { converted: false, reason: MD_WRITE_FAILED_PREFIX + errorMessage(err) };
   }
   return {
     converted: true,

@@ -4,6 +4,7 @@
 // raises falls back to its input, so no step can break a request.
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import type { ChatLog, ChatProvider } from './chat-deps.js';
+import { errorMessage } from '../support/errors.js';
 
 /** Used when nothing better is known about the model's context window. */
 export const DEFAULT_CONTEXT_WINDOW = 8192;
@@ -70,10 +71,6 @@ export const PASS_THROUGH_HELPERS: Readonly<ChatHelpers> = Object.freeze({
 
 const HELPER_NAMES = Object.keys(PASS_THROUGH_HELPERS) as (keyof ChatHelpers)[];
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function isThenable(v: unknown): v is PromiseLike<unknown> {
   return !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
 }
@@ -82,7 +79,7 @@ function isThenable(v: unknown): v is PromiseLike<unknown> {
 function guard<F extends (...args: never[]) => unknown>(name: string, step: F, fallback: F, log: ChatLog): F {
   return ((...args: Parameters<F>) => {
     const fail = (err: unknown): unknown => {
-      log.warn(`[Chat] ${name} failed: ${messageOf(err)}`);
+      log.warn(`[Chat] ${name} failed: ${errorMessage(err)}`);
       return fallback(...args);
     };
     try {

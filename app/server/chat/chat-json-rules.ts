@@ -46,28 +46,24 @@ export interface ReplyProvider {
   model: string | null;
 }
 
-/** Keys in the order the pages' client reads them. */
-export function jsonReply(provider: ReplyProvider, parts: ResultParts, compactionStats: CompactionStats | null): Record<string, unknown> {
+/** The keys every reply starts with, in the order the pages' client reads them. */
+function replyCore(provider: ReplyProvider, parts: ResultParts): Record<string, unknown> {
   return {
     text: parts.fullText,
     model: provider.model ?? null,
     provider: provider.name,
     usage: parts.usage ?? null,
     sources: parts.sources ?? null,
-    compactionStats,
   };
+}
+
+export function jsonReply(provider: ReplyProvider, parts: ResultParts, compactionStats: CompactionStats | null): Record<string, unknown> {
+  return { ...replyCore(provider, parts), compactionStats };
 }
 
 /** A recovered reply: no compaction statistics, since the retry sent the request as received. */
 export function recoveredReply(provider: ReplyProvider, parts: ResultParts): Record<string, unknown> {
-  return {
-    text: parts.fullText,
-    model: provider.model ?? null,
-    provider: provider.name,
-    usage: parts.usage ?? null,
-    sources: parts.sources ?? null,
-    recovered: true,
-  };
+  return { ...replyCore(provider, parts), recovered: true };
 }
 
 export function cachedReply(stored: unknown, age: number): Record<string, unknown> {

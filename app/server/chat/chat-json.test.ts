@@ -1,12 +1,8 @@
 // POST /chat through the real router and the real response cache, against an in-process provider.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import express from 'express';
 import type { NextFunction, Request, Response } from 'express';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -14,9 +10,9 @@ import { BaseProvider } from '../providers/base.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../providers/base.js';
 import { RecoveryEngine } from '../recovery-engine/index.js';
 import { ResponseCache } from '../response-cache/index.js';
-import { ApiRouter } from '../routes/api/api-router.js';
 import { registerChatRoutes } from '../routes/api/routes/chat.js';
-import { ManualClock } from '../testing/harness.js';
+import { ManualClock, startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
 import type { ChatFamilyDeps } from './chat-deps.js';
 import type { ChatHelpers } from './chat-helpers.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';
@@ -43,7 +39,7 @@ const failing = (message: string, extra: Record<string, unknown> = {}): Step => 
 };
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
-let server: Server | undefined;
+let served: RouterApp | undefined;
 let dir: string;
 let cache: ResponseCache;
 let clock: ManualClock;
@@ -54,9 +50,8 @@ beforeEach(() => {
   cache = new ResponseCache({ now: clock.now, persistDir: dir, integrityKey: Buffer.alloc(32, 7), logger: quiet });
 });
 afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
   await cache.whenIdle();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -83,14 +78,8 @@ async function start(setup: Setup) {
     sleep: setup.sleep ?? (async () => {}),
     log: { warn: () => {}, error: () => {} },
   };
-  const router = new ApiRouter();
-  registerChatRoutes(router, deps);
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/chat`, state };
+  served = await startRouterApp((router) => registerChatRoutes(router, deps));
+  return { url: `${served.url}/api/chat`, state };
 }
 
 async function post(url: string, body: unknown, signal?: AbortSignal) {

@@ -3,6 +3,7 @@
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import type { CompactionStats } from './chat-helpers.js';
 import type { FailureInput } from './stream-failure-policy.js';
+import { isRecord } from '../support/is-record.js';
 
 export const CHAT_STREAM_TEXTS = {
   messagesRequired: 'messages array is required',
@@ -23,10 +24,6 @@ export const ABORT_ERROR_NAME = 'AbortError';
 export type ChatBodyCheck =
   | { ok: true; messages: ChatMessage[]; options: ChatOptions }
   | { ok: false; status: 400; body: { error: string } };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 export function validateChatBody(body: unknown): ChatBodyCheck {
   const messages = isRecord(body) ? body.messages : undefined;

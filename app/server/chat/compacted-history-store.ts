@@ -6,8 +6,9 @@ import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
 import { isInsideRoot } from '../../path-rules.js';
-import { writeFileAtomicSync } from '../support/atomic-write.js';
+import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../support/atomic-write.js';
 import type { SyncWriteFs } from '../support/atomic-write.js';
+import { errorMessage } from '../support/errors.js';
 
 export const MAX_SUMMARIES = 10;
 export const AGENT_MEMORY_DIR = 'agent-memory';
@@ -93,26 +94,11 @@ export interface CompactedHistoryStore {
   getPersistedStats(agentId: unknown): PersistedStats;
 }
 
-// A stale temp file, or a link planted in its place, must not take the write: remove it and
-// create the temp file afresh.
-const exclusiveWriteFs: SyncWriteFs = {
-  writeFileSync: (p, data, options) => {
-    fs.rmSync(p, { force: true });
-    fs.writeFileSync(p, data, { ...options, flag: 'wx' });
-  },
-  chmodSync: (p, mode) => fs.chmodSync(p, mode),
-  renameSync: (from, to) => fs.renameSync(from, to),
-};
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function createCompactedHistoryStore(options: CompactedHistoryStoreOptions = {}): CompactedHistoryStore {
   const dataDir = options.dataDir ?? getDataDir;
   const now = options.now ?? Date.now;
   const log = options.log ?? console;
-  const writeFs = options.writeFs ?? exclusiveWriteFs;
+  const writeFs = options.writeFs ?? exclusiveSyncWriteFs;
 
   function memoryRoot(): string {
     return nodePath.resolve(dataDir(), AGENT_MEMORY_DIR);
@@ -149,7 +135,7 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
       const record = parsePersisted(JSON.parse(fs.readFileSync(fd, 'utf8'), dropProtoKeys));
       return record ? { state: 'valid', record } : { state: 'bad', reason: 'foreign format' };
     } catch (err) {
-      return { state: 'bad', reason: messageOf(err) };
+      return { state: 'bad', reason: errorMessage(err) };
     } finally {
       if (fd !== undefined) fs.closeSync(fd);
     }
@@ -185,7 +171,7 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
       writeFileAtomicSync(file, JSON.stringify(record, null, 2), writeFs);
       return true;
     } catch (err) {
-      log.warn(STORE_MESSAGES.saveFailed(String(agentId), messageOf(err)));
+      log.warn(STORE_MESSAGES.saveFailed(String(agentId), errorMessage(err)));
       return false;
     }
   }

@@ -2,6 +2,7 @@
 // carries, the Codex command and prompt, how the reply is picked from the CLI's event lines,
 // and how descriptions or the failure note are folded into the message text.
 import type { ChatImage, ChatMessage } from '../providers/base.js';
+import { isRecord } from '../support/is-record.js';
 
 export const PER_IMAGE_TIMEOUT_MS = 60_000;
 /** A last agent message this long stands alone; shorter ones come with the earlier notes. */
@@ -47,9 +48,7 @@ export const DESCRIBER_TEXTS = {
 
 type Loose = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is Loose {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
 function hasData(image: unknown): boolean {
   if (!isRecord(image)) return false;

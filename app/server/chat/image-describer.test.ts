@@ -165,7 +165,8 @@ describe.skipIf(process.platform === 'win32')('image describer', () => {
     await waitFor(() => result !== undefined);
     expect(result).toBe(DESCRIPTION_1);
     await waitFor(() => isGone(grandchild));
-    expect(isGone(children[0]!.pid!)).toBe(true);
+    // The kill reaches both at once, but the child's exit is reaped on its own schedule.
+    await waitFor(() => isGone(children[0]!.pid!));
     expect(cacheFiles()).toEqual([]);
   });
 

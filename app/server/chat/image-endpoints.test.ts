@@ -1,9 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import express from 'express';
 import type { NextFunction, Request, Response } from 'express';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -16,6 +12,8 @@ import { registerChatRoutes } from '../routes/api/routes/chat.js';
 import { RecoveryEngine } from '../recovery-engine/index.js';
 import { createRateLimiter } from '../support/route-rate-limit.js';
 import { safeError } from '../support/safe-error.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
 import { createImageDescriber } from './image-describer.js';
 import { IMAGE_ENDPOINT_ERRORS, MAX_DECODED_IMAGE_BYTES } from './image-endpoint-rules.js';
 import { makeVisionHandler, registerChatDescribeImage, registerChatVision } from './image-endpoints.js';
@@ -39,25 +37,18 @@ class VisionProvider extends BaseProvider {
 
 const pass = () => (_req: Request, _res: Response, next: NextFunction) => next();
 
-let server: Server | undefined;
+let served: RouterApp | undefined;
 let fake: FakeCodex | undefined;
 afterEach(async () => {
   fake?.remove();
   fake = undefined;
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
 });
 
 async function listen(register: (router: ApiRouter) => void): Promise<(path: string, body: unknown) => Promise<{ status: number; body: unknown }>> {
-  const router = new ApiRouter();
-  register(router);
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  served = await startRouterApp(register);
+  const base = `${served.url}/api`;
   return async (path, body) => {
     const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     return { status: res.status, body: await res.json() };
@@ -158,7 +149,7 @@ describe('POST /chat/vision', () => {
         );
       };
       await visionServer(provider);
-      const url = `http://127.0.0.1:${(server!.address() as AddressInfo).port}/api/chat/vision`;
+      const url = `${served!.url}/api/chat/vision`;
       const client = new AbortController();
       const sent = fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ image: IMG, prompt: 'p' }), signal: client.signal });
       await vi.waitFor(() => expect(signal).toBeDefined());

@@ -7,6 +7,7 @@ import type { ChatHelpers } from './chat-helpers.js';
 import { hasAnyImage } from './image-describer-rules.js';
 import { imageDescriber } from './image-describer.js';
 import type { ImageDescriber } from './image-describer.js';
+import { errorMessage } from '../support/errors.js';
 
 export const IMAGE_STEP_LOG = {
   describing: '[Chat] Pre-describing image(s) via Codex CLI for text-only provider:',
@@ -38,10 +39,6 @@ export interface ImageStepDeps {
   log?: ImageStepLog;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function makeMaybePreprocessImages(deps: ImageStepDeps = {}): ChatHelpers['maybePreprocessImages'] {
   const describer = deps.describer ?? imageDescriber;
   const log = deps.log ?? console;
@@ -53,7 +50,7 @@ export function makeMaybePreprocessImages(deps: ImageStepDeps = {}): ChatHelpers
       log.log(`${IMAGE_STEP_LOG.describing} ${String(provider.name)}`);
       return await describer.describeImagesInMessages(messages, signal);
     } catch (err) {
-      log.warn(`${IMAGE_STEP_LOG.describerFailed} ${messageOf(err)}`);
+      log.warn(`${IMAGE_STEP_LOG.describerFailed} ${errorMessage(err)}`);
       try {
         return describer.foldImageFailureNote(messages);
       } catch {

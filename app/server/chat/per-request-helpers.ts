@@ -10,6 +10,7 @@ import type { CompactRequestOptions, CompactResult } from './chat-history-compac
 import type { ChatProvider } from './chat-deps.js';
 import { DEFAULT_CONTEXT_WINDOW, joinMessageText } from './chat-helpers.js';
 import type { ChatHelpers, CompactionTriple, UsageRecordLike } from './chat-helpers.js';
+import { errorMessage } from '../support/errors.js';
 
 export const DEFAULT_MEMORY_LIMIT = 8;
 
@@ -68,10 +69,6 @@ export interface PerRequestHelpers {
 
 // The set must stay pluggable into the routes' helper record as it is.
 export const asChatHelpers = (helpers: PerRequestHelpers): Partial<ChatHelpers> => helpers;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -137,7 +134,7 @@ export function makePerRequestHelpers(deps: PerRequestHelperDeps = {}): PerReque
         stats: (result.stats ?? null) as unknown as CompactionTriple['stats'],
       };
     } catch (err) {
-      log.warn(`${HELPER_LOG.compactionFailed} ${messageOf(err)}`);
+      log.warn(`${HELPER_LOG.compactionFailed} ${errorMessage(err)}`);
       return { messages, options, stats: null };
     }
   }
@@ -197,13 +194,13 @@ export function makePerRequestHelpers(deps: PerRequestHelperDeps = {}): PerReque
               try {
                 deps.noteMemoryWrite(deps.getMemorySystem, deps.getTextProvider, { memoryEnabled: o.memoryEnabled });
               } catch (err) {
-                log.warn(`${HELPER_LOG.noteMemoryWriteThrew} ${messageOf(err)}`);
+                log.warn(`${HELPER_LOG.noteMemoryWriteThrew} ${errorMessage(err)}`);
               }
             },
-            (err: unknown) => log.warn(`${HELPER_LOG.autoLearnRejected} ${messageOf(err)}`),
+            (err: unknown) => log.warn(`${HELPER_LOG.autoLearnRejected} ${errorMessage(err)}`),
           );
         } catch (err) {
-          log.warn(`${HELPER_LOG.autoLearnThrew} ${messageOf(err)}`);
+          log.warn(`${HELPER_LOG.autoLearnThrew} ${errorMessage(err)}`);
         }
       });
     } catch {

@@ -8,6 +8,7 @@ import { nodeAsyncWriteFs, nodeSyncWriteFs } from '../support/atomic-write.js';
 import type { AsyncWriteFs, SyncWriteFs } from '../support/atomic-write.js';
 import { DEFAULT_DEBOUNCE_MS, DEFAULT_MAX_WAIT_MS } from './constants.js';
 import { atomicWriteAsync, atomicWriteSync } from './write-file.js';
+import { errorMessage } from '../support/errors.js';
 
 export { DEFAULT_DEBOUNCE_MS, DEFAULT_MAX_WAIT_MS } from './constants.js';
 export { atomicWriteAsync, atomicWriteSync } from './write-file.js';
@@ -32,10 +33,6 @@ export interface DebouncedWriterOptions<T> {
   atomicWrite?: boolean;
   onError?: (err: unknown) => void;
   fs?: WriterFs;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class DebouncedWriter<T = unknown> {
@@ -66,7 +63,7 @@ export class DebouncedWriter<T = unknown> {
     this.maxWaitMs = options.maxWaitMs || DEFAULT_MAX_WAIT_MS;
     this.serialize = options.serialize ?? ((data: T) => JSON.stringify(data, null, 2));
     this.atomicWrite = options.atomicWrite !== false;
-    this.onError = options.onError ?? ((err) => console.error(`[DebouncedWriter] ${filePath}: ${messageOf(err)}`));
+    this.onError = options.onError ?? ((err) => console.error(`[DebouncedWriter] ${filePath}: ${errorMessage(err)}`));
     this.fs = options.fs ?? nodeWriterFs;
   }
 

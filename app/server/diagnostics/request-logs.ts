@@ -2,12 +2,9 @@
 import { DIAGNOSTICS_TEXTS, MERGED_LOGS_MAX } from './constants.js';
 import { redactText } from './redact.js';
 import type { Registry } from './probes.js';
+import { errorMessage } from '../support/errors.js';
 
 export type MergedLogEntry = Record<string, unknown>;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function timeOf(entry: MergedLogEntry): number {
   const ts = entry?.timestamp;
@@ -47,7 +44,7 @@ export function mergeRequestLogs(
       const entries: unknown = getLogs.call(provider);
       if (Array.isArray(entries)) for (const e of entries) merged.push(scrub(e));
     } catch (err) {
-      const message = redactText(messageOf(err));
+      const message = redactText(errorMessage(err));
       warn(DIAGNOSTICS_TEXTS.providerLogsThrewLine(id, message));
       merged.push({ provider: id, timestamp: new Date(now()).toISOString(), type: 'error', error: DIAGNOSTICS_TEXTS.providerLogsThrew(message) });
     }

@@ -1,34 +1,23 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { BaseProvider } from '../providers/base.js';
 import type { RequestLogEntry } from '../providers/base.js';
-import { ApiRouter } from '../routes/api/api-router.js';
+import type { ApiRouter } from '../routes/api/api-router.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
 import { Diagnostics } from './diagnostics.js';
 import { parseLimit, registerDiagnosticsRoutes, registerLogsRoutes } from './routes.js';
 
-let server: Server | null = null;
+let served: RouterApp | undefined;
 
 async function serve(register: (router: ApiRouter) => void): Promise<string> {
-  const router = new ApiRouter();
-  register(router);
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  const s = createServer(app);
-  server = s;
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(s.address() as AddressInfo).port}/api`;
+  served = await startRouterApp(register);
+  return `${served.url}/api`;
 }
 
 afterEach(async () => {
-  const s = server;
-  server = null;
-  if (s) await new Promise<void>((resolve) => s.close(() => resolve()));
+  await served?.close();
+  served = undefined;
 });
 
 async function getJson(url: string, init?: RequestInit): Promise<{ status: number; body: Record<string, unknown> }> {

@@ -1,8 +1,3 @@
-import http from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ENDPOINTS_ENV } from '../endpoints.js';
@@ -11,10 +6,12 @@ import { GeminiProvider } from '../providers/cloud/gemini/gemini-provider.js';
 import { KEY as GEMINI_KEY, generatePath } from '../providers/cloud/gemini/test-fixtures.js';
 import { makeProvider, tempSettings } from '../providers/cloud/openai/test-support.js';
 import type { TempSettings } from '../providers/cloud/openai/test-support.js';
-import { ApiRouter } from '../routes/api/api-router.js';
+import type { ApiRouter } from '../routes/api/api-router.js';
 import { registerTaskRoutes } from '../routes/api/routes/task.js';
 import { safeError } from '../support/safe-error.js';
 import { FakeUpstream, hangReply, jsonReply } from '../testing/fake-upstream.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
 import { geminiParts } from '../testing/replays/gemini.js';
 import { FAKE_PNG_B64, openAiImages, openAiImagesError, stabilityError, stabilityImage } from '../testing/replays/image-services.js';
 import { openAiChatCompletion } from '../testing/replays/openai-compatible.js';
@@ -29,7 +26,7 @@ const STABILITY_KEY = 'sk-stab-0123456789abcdefghijklmn';
 let fake: FakeUpstream;
 let previousEndpoints: string | undefined;
 let settings: TempSettings;
-let server: Server | undefined;
+let served: RouterApp | undefined;
 let logs: unknown[][];
 
 beforeAll(() => {
@@ -51,9 +48,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
   await fake.close();
 });
 
@@ -76,24 +72,20 @@ interface Setup {
 }
 
 async function serve(setup: Setup = {}): Promise<string> {
-  const router = new ApiRouter();
   const lookup = (name: string) => setup.storedKeys?.[name] ?? null;
-  registerTaskRoutes(router, {
-    providers: setup.providers ?? {},
-    getTextProvider: () => {
-      throw new Error('not used');
-    },
-    safeError,
-    getStoredApiKey: setup.keysOnRouter ? undefined : lookup,
-    imageChain: { log, localImage: noLocalEngine, ...setup.chain },
+  served = await startRouterApp((router) => {
+    registerTaskRoutes(router, {
+      providers: setup.providers ?? {},
+      getTextProvider: () => {
+        throw new Error('not used');
+      },
+      safeError,
+      getStoredApiKey: setup.keysOnRouter ? undefined : lookup,
+      imageChain: { log, localImage: noLocalEngine, ...setup.chain },
+    });
+    if (setup.keysOnRouter) (router as ApiRouter & { _getStoredApiKey?: unknown })._getStoredApiKey = lookup;
   });
-  if (setup.keysOnRouter) (router as ApiRouter & { _getStoredApiKey?: unknown })._getStoredApiKey = lookup;
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = http.createServer(app);
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/task/generate-image`;
+  return `${served.url}/api/task/generate-image`;
 }
 
 async function generate(url: string, prompt: unknown): Promise<{ status: number; body: Record<string, unknown> }> {

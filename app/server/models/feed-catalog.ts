@@ -12,10 +12,7 @@ import { catalogGet, isOkStatus } from './catalog-http.js';
 import type { CatalogGet } from './catalog-http.js';
 import { FEED_CACHE_FILE, FEED_PATH, FEED_TIMEOUT_MS, TTL_MS, VALID_PROVIDERS } from './constants.js';
 import type { ModelEntry } from './model-entry.js';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../support/is-record.js';
 
 /** Feed rows from the document's text or an already parsed value; bad input gives none. */
 export function parseFeedCatalog(raw: unknown): ModelEntry[] {

@@ -1,5 +1,6 @@
 // The picker's row type, and the two pure steps that turn three source lists into sections:
 // the merge (feed first, then live, then the static base) and the grouping by provider.
+import { isRecord } from '../support/is-record.js';
 
 export type ModelSource = 'static' | 'feed' | 'live';
 
@@ -38,10 +39,6 @@ export interface CatalogResult {
 }
 
 type LooseRows = readonly unknown[] | null | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

@@ -1,5 +1,6 @@
 // Process-wide scorecard of the services' prompt-cache use, so a prompt whose changing
 // content defeats the cache shows up as a low hit rate. Nothing is persisted.
+import { isRecord } from '../support/is-record.js';
 
 /** Fields read per quantity; the first present, non-null one wins. */
 export const USAGE_FIELDS = {
@@ -51,10 +52,6 @@ export interface CacheSnapshot {
 }
 
 type UsageRecord = Record<string, unknown>;
-
-function isRecord(v: unknown): v is UsageRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function lookup(usage: UsageRecord, path: string): unknown {
   let cur: unknown = usage;

@@ -1,15 +1,11 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiRouter } from '../routes/api/api-router.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
 import { RecoveryEngine } from './recovery-engine.js';
 import { registerRecoveryRoutes } from './recovery-routes.js';
 
-let server: Server;
+let served: RouterApp;
 let base: string;
 let engine: RecoveryEngine;
 
@@ -38,18 +34,12 @@ async function reset(body?: unknown): Promise<unknown> {
 
 beforeEach(async () => {
   engine = new RecoveryEngine({ sleep: async () => {}, warn: () => {} });
-  const router = new ApiRouter();
-  registerRecoveryRoutes(router, { globalRecovery: engine });
-  const app = express();
-  app.use(express.json());
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await startRouterApp((router) => registerRecoveryRoutes(router, { globalRecovery: engine }), { json: {} });
+  base = served.url;
 });
 
 afterEach(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await served.close();
 });
 
 describe('recovery routes', () => {

@@ -2,6 +2,7 @@
 import type { RecoveryStep } from './recipes.js';
 import type { RecoveryHandler, StepContext, StepResult } from './types.js';
 import { RECOVERY_TEXTS as T } from './vocabulary.js';
+import { errorMessage } from '../support/errors.js';
 
 /** A Retry-After value above this is treated as this; nobody waits minutes for a chat reply. */
 export const RETRY_AFTER_CAP_MS = 120_000;
@@ -15,18 +16,6 @@ export interface StepEnv {
   sleep: (ms: number) => Promise<void>;
   warn: (line: string) => void;
   handlers: ReadonlyMap<string, RecoveryHandler>;
-}
-
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  try {
-    return String(err);
-  } catch {
-    return '';
-  }
 }
 
 /** The Retry-After delay in milliseconds from a failure's `headers` record, or null. */

@@ -1,19 +1,16 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import express from 'express';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiRouter } from '../routes/api/api-router.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
 import { registerCacheRoutes } from './cache-routes.js';
 import { ResponseCache } from './response-cache-class.js';
 
 let dir: string;
-let server: Server;
+let served: RouterApp;
 let base: string;
 let cache: ResponseCache;
 let t: number;
@@ -24,18 +21,13 @@ beforeEach(async () => {
   dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-rcache-routes-'));
   t = 1_700_000_000_000;
   cache = make();
-  const router = new ApiRouter();
-  registerCacheRoutes(router, { responseCache: cache });
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await startRouterApp((router) => registerCacheRoutes(router, { responseCache: cache }));
+  base = served.url;
 });
 
 afterEach(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await served.close();
+  await cache.whenIdle();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -21,8 +21,12 @@ let t: number;
 let lines: string[];
 const logger: CacheLogger = { log: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
 
+let made: ResponseCache[] = [];
+
 function make(options: ResponseCacheOptions = {}): ResponseCache {
-  return new ResponseCache({ persistDir: dir, integrityKey: KEY, now: () => t, logger, ...options });
+  const cache = new ResponseCache({ persistDir: dir, integrityKey: KEY, now: () => t, logger, ...options });
+  made.push(cache);
+  return cache;
 }
 
 const req = (text: string, extra: Record<string, unknown> = {}) => ({
@@ -41,7 +45,10 @@ beforeEach(() => {
   lines = [];
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Background writes of a test must land before its folder goes, or the removal races them.
+  await Promise.all(made.map((c) => c.whenIdle()));
+  made = [];
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -48,6 +48,4 @@ export const consoleCacheLogger: CacheLogger = {
   error: (line) => console.error(line),
 };
 
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorMessage as messageOf } from '../support/errors.js';

@@ -1,14 +1,11 @@
 import { existsSync, lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import express from 'express';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiRouter } from '../routes/api/api-router.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
 import {
   API_KEY_MESSAGES,
   INTERNAL_SECRET_PREFIX,
@@ -254,7 +251,7 @@ describe('API-key store: internal secrets', () => {
 });
 
 describe('API-key store: routes', () => {
-  let server: Server;
+  let served: RouterApp;
   let base: string;
   let store: ApiKeyStore;
   let router: RouterWithStoredKeys;
@@ -282,25 +279,22 @@ describe('API-key store: routes', () => {
   beforeEach(async () => {
     io = failingFs();
     store = open({ fs: io });
-    router = new ApiRouter();
-    registerGenericKeyRoutes(router, {
-      providers,
-      storedApiKeys: store.storedApiKeys,
-      saveApiKeys: store.saveApiKeys,
-      API_KEYS_MAX: 50,
-      logger,
+    served = await startRouterApp((r) => {
+      router = r;
+      registerGenericKeyRoutes(r, {
+        providers,
+        storedApiKeys: store.storedApiKeys,
+        saveApiKeys: store.saveApiKeys,
+        API_KEYS_MAX: 50,
+        logger,
+      });
+      r.use((_req, res) => res.status(404).json({ error: 'passed on' }));
     });
-    router.use((_req, res) => res.status(404).json({ error: 'passed on' }));
-    const app = express();
-    app.use(express.json({ limit: '70mb' }));
-    app.use('/api', router.handle);
-    server = createServer(app);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = served.url;
   });
 
   afterEach(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await served.close();
   });
 
   it.each([

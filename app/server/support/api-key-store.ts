@@ -21,6 +21,7 @@ import {
   unprotectSecret,
 } from './secret-protection.js';
 import type { SecretCodec } from './secret-protection.js';
+import { errorMessage } from './errors.js';
 
 export const API_KEYS_FILE_NAME = 'api-keys.json';
 export const API_KEYS_MAX_BYTES = 1_048_576;
@@ -87,10 +88,6 @@ const consoleLogger: KeyStoreLogger = {
   warn: (line) => console.warn(line),
   error: (line) => console.error(line),
 };
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 // ---- Pure rules ----
 
@@ -242,7 +239,7 @@ export function makeApiKeyStore(options: ApiKeyStoreOptions): ApiKeyStore {
     } catch (err) {
       if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') return;
       setAsideBeforeSave = true;
-      logger.warn(API_KEY_MESSAGES.loadFailed(messageOf(err)));
+      logger.warn(API_KEY_MESSAGES.loadFailed(errorMessage(err)));
       return;
     }
     try {
@@ -270,7 +267,7 @@ export function makeApiKeyStore(options: ApiKeyStoreOptions): ApiKeyStore {
       internal.clear();
       locked.clear();
       setAsideBeforeSave = true;
-      logger.warn(API_KEY_MESSAGES.loadFailed(messageOf(err)));
+      logger.warn(API_KEY_MESSAGES.loadFailed(errorMessage(err)));
     }
   };
 
@@ -298,7 +295,7 @@ export function makeApiKeyStore(options: ApiKeyStoreOptions): ApiKeyStore {
       if (setAsideBeforeSave) setAside();
       writeFileAtomicSync(file, text, io);
     } catch (err) {
-      logger.error(API_KEY_MESSAGES.saveFailed(messageOf(err)));
+      logger.error(API_KEY_MESSAGES.saveFailed(errorMessage(err)));
       throw err;
     }
   };

@@ -28,6 +28,17 @@ export const nodeSyncWriteFs: SyncWriteFs = {
   renameSync: (from, to) => fs.renameSync(from, to),
 };
 
+// A stale temp file, or a link planted in its place, must not take the write: remove it and
+// create the temp file afresh.
+export const exclusiveSyncWriteFs: SyncWriteFs = {
+  writeFileSync: (p, data, options) => {
+    fs.rmSync(p, { force: true });
+    fs.writeFileSync(p, data, { ...options, flag: 'wx' });
+  },
+  chmodSync: (p, mode) => fs.chmodSync(p, mode),
+  renameSync: (from, to) => fs.renameSync(from, to),
+};
+
 export const nodeAsyncWriteFs: AsyncWriteFs = {
   writeFile: (p, data, options) => fsp.writeFile(p, data, options),
   chmod: (p, mode) => fsp.chmod(p, mode),

@@ -16,6 +16,7 @@ import {
   unprotectSecret,
 } from './secret-protection.js';
 import type { SecretCodec } from './secret-protection.js';
+import { errorMessage } from './errors.js';
 
 export { decodeEnvValue, encodeEnvValue } from './env-file.js';
 export type { SecretCodec } from './secret-protection.js';
@@ -71,10 +72,6 @@ interface KeyState {
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -173,7 +170,7 @@ export class ConfigManager {
       text = this.fs.readFileSync(this.filePath, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException | null)?.code !== 'ENOENT') {
-        console.error(`${LOG_TAG} ${CONFIG_MESSAGES.loadFailed} ${messageOf(err)}`);
+        console.error(`${LOG_TAG} ${CONFIG_MESSAGES.loadFailed} ${errorMessage(err)}`);
       }
       return;
     }
@@ -231,7 +228,7 @@ export class ConfigManager {
       const text = renderEnvFile(this.readExisting(), this._cache, this.storedForm);
       writeFileAtomicSync(this.filePath, text, this.fs);
     } catch (err) {
-      console.error(`${LOG_TAG} ${CONFIG_MESSAGES.saveFailed} ${messageOf(err)}`);
+      console.error(`${LOG_TAG} ${CONFIG_MESSAGES.saveFailed} ${errorMessage(err)}`);
       throw err;
     }
   }

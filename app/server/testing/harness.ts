@@ -1,15 +1,19 @@
-// Shared test helpers: a throw-away data directory, the server's app on 127.0.0.1:0, and the
-// browser token fetched the way a development page does.
+// Shared test helpers: a throw-away data directory, the server's app (or one set of routes) on
+// 127.0.0.1:0, and the browser token fetched the way a development page does.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
+import express from 'express';
+
 import { initDataDir } from '../../paths.js';
+import { ApiRouter } from '../routes/api/api-router.js';
 import { buildApiRouter } from '../routes/api/index.js';
 import type { BuildOptions, BuiltApi } from '../routes/api/index.js';
-import { createStandaloneApp } from '../standalone.js';
+import { createStandaloneApp, JSON_BODY_LIMIT } from '../standalone.js';
 
 export interface TempDataDir {
   dir: string;
@@ -54,6 +58,41 @@ export async function startTestServer(options: BuildOptions & { seed?: boolean; 
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface RouterApp {
+  /** http://127.0.0.1:<port>; the routes answer under `${url}/api`. */
+  url: string;
+  router: ApiRouter;
+  server: Server;
+  close: () => Promise<void>;
+}
+
+export interface RouterAppOptions {
+  /** The JSON body parser's options; false mounts none. Defaults to the server's own limit. */
+  json?: Parameters<typeof express.json>[0] | false;
+}
+
+/** Serves a fresh router under /api on 127.0.0.1, port 0, with only a JSON body parser in front. */
+export async function startRouterApp(register: (router: ApiRouter) => void, options: RouterAppOptions = {}): Promise<RouterApp> {
+  const router = new ApiRouter();
+  register(router);
+  const app = express();
+  const json = options.json ?? { limit: JSON_BODY_LIMIT };
+  if (json !== false) app.use(express.json(json));
+  app.use('/api', router.handle);
+  const server = createServer(app);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    router,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
         server.close(() => resolve());
       }),
   };

@@ -1,31 +1,23 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import express from 'express';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiRouter } from '../routes/api/api-router.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
 import { registerUsageRoutes } from './usage-routes.js';
 import { createUsageStore } from './usage-store.js';
 
-let server: Server;
+let served: RouterApp;
 let base: string;
 let dir: string;
 let file: string;
 const NOW = Date.UTC(2026, 3, 19, 12);
 
 async function start(deps: Parameters<typeof registerUsageRoutes>[1]): Promise<void> {
-  const router = new ApiRouter();
-  registerUsageRoutes(router, deps);
-  const app = express();
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await startRouterApp((router) => registerUsageRoutes(router, deps), { json: false });
+  base = served.url;
 }
 
 async function get(): Promise<{ status: number; text: string }> {
@@ -39,7 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await served.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,5 +1,6 @@
 // Pure rules of the usage meter: reading token counts from any provider's usage record,
 // estimating them from text, and summing one calendar month.
+import { isRecord } from '../support/is-record.js';
 
 export const MAX_RECORDS = 5000;
 export const USAGE_FILE_NAME = 'usage-history.json';
@@ -33,10 +34,6 @@ export interface MonthlyUsage {
 export const PROMPT_FIELDS = ['prompt_tokens', 'promptTokenCount', 'input_tokens', 'promptTokens'] as const;
 export const COMPLETION_FIELDS = ['completion_tokens', 'candidatesTokenCount', 'output_tokens', 'completionTokens'] as const;
 export const TOTAL_FIELDS = ['total_tokens', 'totalTokenCount', 'totalTokens'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A number, or a text reading as one, that is finite and above 0; anything else counts 0. */
 export function countValue(value: unknown): number {

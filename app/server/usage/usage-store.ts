@@ -4,10 +4,11 @@ import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
-import { writeFileAtomicSync } from '../support/atomic-write.js';
+import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../support/atomic-write.js';
 import type { SyncWriteFs } from '../support/atomic-write.js';
 import { appendCapped, buildUsageRecord, extractTokens, MAX_RECORDS, monthlyUsage, USAGE_FILE_NAME } from './usage-rules.js';
 import type { MonthlyUsage, RecordUsageInput, UsageRecord } from './usage-rules.js';
+import { errorMessage } from '../support/errors.js';
 
 /** 5000 compact records are a few hundred kilobytes; a file far beyond that is not ours. */
 export const MAX_USAGE_FILE_BYTES = 16 * 1024 * 1024;
@@ -38,29 +39,15 @@ export interface UsageStore {
   currentMonthUsage(nowMs?: number): MonthlyUsage;
 }
 
-// A stale temp file, or a link planted in its place, must not take the write.
-const exclusiveWriteFs: SyncWriteFs = {
-  writeFileSync: (p, data, options) => {
-    fs.rmSync(p, { force: true });
-    fs.writeFileSync(p, data, { ...options, flag: 'wx' });
-  },
-  chmodSync: (p, mode) => fs.chmodSync(p, mode),
-  renameSync: (from, to) => fs.renameSync(from, to),
-};
-
 function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function createUsageStore(options: UsageStoreOptions = {}): UsageStore {
   let resolvedPath = options.filePath;
   const now = options.now ?? Date.now;
   const log = options.log ?? console;
-  const writeFs = options.writeFs ?? exclusiveWriteFs;
+  const writeFs = options.writeFs ?? exclusiveSyncWriteFs;
 
   function filePath(): string {
     resolvedPath ??= nodePath.join(getDataDir(), USAGE_FILE_NAME);
@@ -99,7 +86,7 @@ export function createUsageStore(options: UsageStoreOptions = {}): UsageStore {
       writeFileAtomicSync(filePath(), JSON.stringify({ version: 1, records }), writeFs);
       return record;
     } catch (err) {
-      log.warn(USAGE_MESSAGES.recordFailed, messageOf(err));
+      log.warn(USAGE_MESSAGES.recordFailed, errorMessage(err));
       return undefined;
     }
   }

@@ -5,6 +5,7 @@
 import { spawn as nodeSpawn, spawnSync } from 'node:child_process';
 
 import { _filterEnv } from './codex-invocation.js';
+import { errorMessage } from '../../support/errors.js';
 
 export const DEFAULT_TASK_TIMEOUT_MS = 600_000;
 export const DEFAULT_STALL_TIMEOUT_MS = 180_000;
@@ -29,10 +30,6 @@ export const KILL_STEP_TEXTS = {
   groupKillFailed: (message: string) => `process-group kill failed: ${message}`,
   directKillFailed: (message: string) => `direct kill failed: ${message}`,
 } as const;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Off Windows a child leads a process group of its own, which the group kill relies on. */
 export function shouldSpawnDetached(platform: NodeJS.Platform = process.platform): boolean {
@@ -84,7 +81,7 @@ export function killProcessTree(child: ChildHandle | null | undefined, options: 
       try {
         child.kill('SIGKILL');
       } catch (err) {
-        log(KILL_STEP_TEXTS.directKillFailed(messageOf(err)));
+        log(KILL_STEP_TEXTS.directKillFailed(errorMessage(err)));
       }
     };
     const pid = child.pid;
@@ -95,7 +92,7 @@ export function killProcessTree(child: ChildHandle | null | undefined, options: 
       try {
         proc = spawnFn(command.file, command.args, { windowsHide: true, stdio: 'ignore' });
       } catch (err) {
-        log(KILL_STEP_TEXTS.treeKillSpawnFailed(messageOf(err)));
+        log(KILL_STEP_TEXTS.treeKillSpawnFailed(errorMessage(err)));
         directKill();
         return;
       }
@@ -112,7 +109,7 @@ export function killProcessTree(child: ChildHandle | null | undefined, options: 
       };
       proc.on('exit', after);
       proc.on('error', (err: Error) => {
-        log(KILL_STEP_TEXTS.treeKillFailed(messageOf(err)));
+        log(KILL_STEP_TEXTS.treeKillFailed(errorMessage(err)));
         after();
       });
       proc.unref?.();
@@ -125,7 +122,7 @@ export function killProcessTree(child: ChildHandle | null | undefined, options: 
         return;
       } catch (err) {
         // A child without a group of its own lands here and still dies by the direct kill.
-        log(KILL_STEP_TEXTS.groupKillFailed(messageOf(err)));
+        log(KILL_STEP_TEXTS.groupKillFailed(errorMessage(err)));
       }
     }
     directKill();

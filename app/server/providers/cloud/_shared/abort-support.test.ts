@@ -1,7 +1,7 @@
 import { EventEmitter, getEventListeners } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 
-import { wireAbortSignal } from './abort-support.js';
+import { isCancellation, makeAbortError, wireAbortSignal } from './abort-support.js';
 
 class FakeRequest extends EventEmitter {
   destroyedWith: Error[] = [];
@@ -62,5 +62,18 @@ describe('wireAbortSignal', () => {
     controller.abort();
     expect(wireAbortSignal(req, controller.signal, reject)).toBe(true);
     expect(reject).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('isCancellation', () => {
+  const fired = AbortSignal.abort();
+  it.each<[string, unknown, AbortSignal | undefined, boolean]>([
+    ['the AbortError itself', makeAbortError(), undefined, true],
+    ['any failure once the signal fired', new Error('socket hang up'), fired, true],
+    ['a failure while the signal is live', new Error('socket hang up'), new AbortController().signal, false],
+    ['a plain object named AbortError', { name: 'AbortError' }, undefined, false],
+    ['a failure with no signal', new Error('HTTP 500'), undefined, false],
+  ])('%s → %s', (_label, err, signal, expected) => {
+    expect(isCancellation(err, signal)).toBe(expected);
   });
 });

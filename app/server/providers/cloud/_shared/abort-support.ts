@@ -15,6 +15,11 @@ export function isAbortError(err: unknown): boolean {
   return err instanceof Error && err.name === ABORT_ERROR_NAME;
 }
 
+/** A failure the caller asked for: the AbortError itself, or any failure once its signal fired. */
+export function isCancellation(err: unknown, signal: AbortSignal | null | undefined): boolean {
+  return isAbortError(err) || signal?.aborted === true;
+}
+
 /** What the wiring needs of a request: it can be destroyed with an error and reports its close. */
 export interface AbortableRequest {
   destroy(error?: Error): unknown;

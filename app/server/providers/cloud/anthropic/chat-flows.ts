@@ -2,12 +2,14 @@
 // not cancel gets one plain request in its place; usage goes to the prompt-cache scorecard.
 import type { ChatMessage, ChatOptions, ChunkHandler, DoneHandler, ErrorHandler } from '../../base.js';
 import { cacheMetrics as defaultMetrics, formatCallDelta } from '../../cache-metrics.js';
+import { isCancellation } from '../_shared/abort-support.js';
 import { ANTHROPIC_ERRORS, ANTHROPIC_LOG, PROVIDER_LABEL } from './constants.js';
 import { postRequest, postStreamRequest } from './http-client.js';
 import type { AnthropicTransportOptions } from './http-client.js';
 import { buildRequestBody } from './request-builder.js';
 import { extractText } from './response-parser.js';
 import type { StreamUsage } from './sse-stream-parser.js';
+import { errorMessage } from '../../../support/errors.js';
 
 export interface UsageRecorder {
   record(provider: string, usage: unknown): void;
@@ -28,10 +30,6 @@ export interface AnthropicChatResult {
   usage: Record<string, unknown> | null;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function asError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
@@ -48,10 +46,6 @@ function recordUsage(state: AnthropicState, usage: unknown): void {
   } catch {
     /* advisory */
   }
-}
-
-function isCancellation(err: unknown, signal: AbortSignal | undefined): boolean {
-  return (err instanceof Error && err.name === 'AbortError') || signal?.aborted === true;
 }
 
 function safeCall<A>(fn: ((arg: A) => void) | undefined, arg: A): void {
@@ -77,7 +71,7 @@ export async function runChat(state: AnthropicState, messages: readonly ChatMess
     state.log('chat', ANTHROPIC_LOG.chatDone(body.model, now() - started, output, formatCallDelta(usage)));
     return { text, usage };
   } catch (err) {
-    state.log('chat', ANTHROPIC_LOG.error(messageOf(err)));
+    state.log('chat', ANTHROPIC_LOG.error(errorMessage(err)));
     throw err;
   }
 }
@@ -121,7 +115,7 @@ export async function runChatStream(
       safeCall(onError, asError(streamErr));
       throw streamErr;
     }
-    state.log('stream', ANTHROPIC_LOG.streamFallback(messageOf(streamErr)));
+    state.log('stream', ANTHROPIC_LOG.streamFallback(errorMessage(streamErr)));
     const plain: Record<string, unknown> = { ...body };
     delete plain.stream;
     try {
@@ -130,7 +124,7 @@ export async function runChatStream(
       const usage = usageOf(reply);
       if (usage) recordUsage(state, usage); // the fallback was paid for
     } catch (fallbackErr) {
-      state.log('stream', ANTHROPIC_LOG.fallbackFailed(messageOf(fallbackErr)));
+      state.log('stream', ANTHROPIC_LOG.fallbackFailed(errorMessage(fallbackErr)));
       safeCall(onError, asError(fallbackErr));
       throw fallbackErr;
     }

@@ -1,14 +1,9 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ApiRouter } from '../../../routes/api/api-router.js';
 import { registerPromptCacheStatsRoutes } from '../../../routes/api/routes/prompt-cache-stats.js';
 import { safeError } from '../../../support/safe-error.js';
 import { FakeUpstream } from '../../../testing/fake-upstream.js';
+import { startRouterApp } from '../../../testing/harness.js';
 import { anthropicError, anthropicMessage, anthropicStream } from '../../../testing/replays/anthropic.js';
 import { cacheMetrics } from '../../cache-metrics.js';
 import { AnthropicProvider } from './provider.js';
@@ -149,14 +144,9 @@ describe('AnthropicProvider against the service', () => {
   });
 
   it('shows the cache reads of a call in GET /cache-stats', async () => {
-    const router = new ApiRouter();
-    registerPromptCacheStatsRoutes(router, { cacheMetrics, safeError });
-    const app = express();
-    app.use('/api', router.handle);
-    const server: Server = createServer(app);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const served = await startRouterApp((router) => registerPromptCacheStatsRoutes(router, { cacheMetrics, safeError }), { json: false });
     try {
-      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const base = served.url;
       const read = async () => (await (await fetch(`${base}/api/cache-stats`)).json()) as { providers: Record<string, Record<string, unknown>>; totals: Record<string, number> };
       const before = (await read()).providers.Anthropic;
       fake.route('POST', '/v1/messages', anthropicMessage('cached', { usage: { input_tokens: 50, output_tokens: 5, cache_creation_input_tokens: 0, cache_read_input_tokens: 4950 } }));
@@ -171,7 +161,7 @@ describe('AnthropicProvider against the service', () => {
       expect(after.providers.Anthropic!.estimatedTokenSavings).toBe(Math.round((was.cacheReadTokens ?? 0) * 0.75 + 4950 * 0.75));
       expect(typeof after.providers.Anthropic!.lastCall).toBe('string');
     } finally {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await served.close();
     }
   });
 });

@@ -2,11 +2,13 @@
 // not cancel gets one plain request in its place.
 import type { ChatMessage, ChatOptions, ChunkHandler, DoneHandler, ErrorHandler } from '../../base.js';
 import { cacheMetrics as defaultMetrics, formatCallDelta } from '../../cache-metrics.js';
+import { isCancellation } from '../_shared/abort-support.js';
 import { DEEPSEEK_ERRORS, DEEPSEEK_LOG, DEFAULT_MAX_TOKENS, DEFAULT_TEMPERATURE, PROVIDER_LABEL } from './constants.js';
 import type { DeepSeekReply, DeepSeekRequestBody } from './http-client.js';
 import type { DeepSeekMessage } from './message-formatter.js';
 import { composeText } from './reasoning-wrapper.js';
 import type { StreamDelta } from './reasoning-wrapper.js';
+import { errorMessage } from '../../../support/errors.js';
 
 export interface UsageRecorder {
   record(provider: string, usage: unknown): void;
@@ -22,10 +24,6 @@ export interface DeepSeekFlowHost {
   _log(type: string, message: string): void;
   metrics?: UsageRecorder;
   now?: () => number;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function asError(err: unknown): Error {
@@ -59,10 +57,6 @@ function replyText(reply: DeepSeekReply): string {
   return composeText(first?.message ?? {});
 }
 
-function isCancellation(err: unknown, signal: AbortSignal | undefined): boolean {
-  return (err instanceof Error && err.name === 'AbortError') || signal?.aborted === true;
-}
-
 export async function runChat(host: DeepSeekFlowHost, messages: readonly ChatMessage[], options?: ChatOptions | null): Promise<string> {
   const opts = options ?? {};
   const now = host.now ?? Date.now;
@@ -84,7 +78,7 @@ export async function runChat(host: DeepSeekFlowHost, messages: readonly ChatMes
     host._log('chat', DEEPSEEK_LOG.chatDone(body.model, now() - started, total, formatCallDelta(usage)));
     return text;
   } catch (err) {
-    host._log('chat', DEEPSEEK_LOG.error(messageOf(err)));
+    host._log('chat', DEEPSEEK_LOG.error(errorMessage(err)));
     throw err;
   }
 }
@@ -124,14 +118,14 @@ export async function runChatStream(
       safeCall(onError, asError(streamErr));
       throw streamErr;
     }
-    host._log('stream', DEEPSEEK_LOG.streamFallback(messageOf(streamErr)));
+    host._log('stream', DEEPSEEK_LOG.streamFallback(errorMessage(streamErr)));
     // The service refuses stream_options on a plain request.
     const plain: Record<string, unknown> = { ...body, stream: false };
     delete plain.stream_options;
     try {
       text = replyText(await host._makeRequest(plain, opts.signal));
     } catch (fallbackErr) {
-      host._log('stream', DEEPSEEK_LOG.fallbackFailed(messageOf(fallbackErr)));
+      host._log('stream', DEEPSEEK_LOG.fallbackFailed(errorMessage(fallbackErr)));
       safeCall(onError, asError(fallbackErr));
       throw fallbackErr;
     }

@@ -198,6 +198,4 @@ export function sanitizeError(value: unknown, secrets: ReadonlyArray<string | nu
   return text;
 }
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorMessage } from '../../../support/errors.js';

@@ -1,15 +1,12 @@
 // The service's error record to one of the fixed texts, and the failure classes the chat flows
 // branch on. Both are pure.
 import { GEMINI_ERRORS, GeminiError, sanitizeError } from './constants.js';
+import { isRecord } from '../../../support/is-record.js';
 
 export interface GeminiErrorRecord {
   code?: unknown;
   status?: unknown;
   message?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const is = (status: unknown, text: string, code: number): boolean => status === text || status === code;

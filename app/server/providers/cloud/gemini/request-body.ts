@@ -2,6 +2,7 @@
 import type { WebSource } from '../../base.js';
 import type { GeminiContent } from './message-formatter.js';
 import type { GeminiUsage } from './state.js';
+import { isRecord } from '../../../support/is-record.js';
 
 export interface GeminiSystemInstruction {
   parts: Array<{ text: string }>;
@@ -18,9 +19,7 @@ export interface GenerateBody {
 
 export type GeminiResponse = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 export function systemInstructionFrom(prompt: unknown): GeminiSystemInstruction | null {
   return typeof prompt === 'string' && prompt.length > 0 ? { parts: [{ text: prompt }] } : null;

@@ -6,10 +6,7 @@ import { buildChatBody, ReasoningFilter } from './chat-body.js';
 import { CHAT_COMPLETIONS_PATH, errorMessage, LMSTUDIO_ERRORS, LMSTUDIO_LOG, LOG_TYPES } from './constants.js';
 import type { LMStudioState } from './constants.js';
 import { rawRequest, streamRequest } from './http-client.js';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../../support/is-record.js';
 
 /** The `content` of the first choice's message, or "". */
 export function firstMessageContent(reply: unknown): string {

@@ -67,6 +67,4 @@ export const LMSTUDIO_LOG = {
   error: (message: string) => `Error: ${message}`,
 } as const;
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorMessage } from '../../../support/errors.js';

@@ -8,15 +8,12 @@ import type { ChunkHandler } from '../../base.js';
 import { CHAT_COMPLETIONS_PATH, LMSTUDIO_ERRORS, MAX_TIMER_MS } from './constants.js';
 import type { LMStudioState } from './constants.js';
 import { assertSafeBearerTransport } from './url-guard.js';
+import { isRecord } from '../../../support/is-record.js';
 
 /** How much of a refused reply a message quotes. */
 export const DETAIL_CHARS = 300;
 
 const DATA_PREFIX = 'data: ';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function tryParse(text: string): { ok: true; value: unknown } | { ok: false } {
   try {

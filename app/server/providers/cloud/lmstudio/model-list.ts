@@ -2,6 +2,7 @@
 // reply and the failure text.
 import type { ModelRecord } from '../../base.js';
 import { LMSTUDIO_ERRORS } from './constants.js';
+import { isRecord } from '../../../support/is-record.js';
 
 export const MODEL_DESCRIPTIONS = {
   owner: (owner: string) => `Owner: ${owner}`,
@@ -10,10 +11,6 @@ export const MODEL_DESCRIPTIONS = {
   // The overlay reads "server unreachable" in a row as the server being offline.
   unreachable: 'Default model (server unreachable)',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The `data` list of a model-list reply, or null when it has none. */
 export function modelEntries(reply: unknown): unknown[] | null {

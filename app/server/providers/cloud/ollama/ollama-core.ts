@@ -1,5 +1,6 @@
 // The Ollama server's fixed address and its model list, read as a pure function of the reply.
 import { ENDPOINTS, getEndpoint } from '../../../endpoints.js';
+import { isRecord } from '../../../support/is-record.js';
 
 export const OLLAMA_URL = `${ENDPOINTS.ollama}/v1`;
 export const OLLAMA_MODELS_PATH = '/v1/models';
@@ -30,10 +31,6 @@ export function ollamaServerUrl(): string {
     // A malformed override is reported by the server's start-up check, not here.
     return OLLAMA_URL;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function trimmedText(value: unknown): string {

@@ -1,6 +1,7 @@
 // What the access token says about the ChatGPT account, and how the account path's refusal of an
 // account is recognised and worded.
 import { OPENAI_AUTH_CLAIM } from './constants.js';
+import { isRecord } from '../../../support/is-record.js';
 
 export interface OpenAiPlan {
   accountId: string | null;
@@ -14,10 +15,6 @@ export const CODEX_INELIGIBLE_DETAIL = 'not supported when using Codex with a Ch
 
 export const CODEX_FREE_PLAN_MESSAGE =
   "Signing in with ChatGPT can't run GPT models in Tarno. Add an OpenAI API key in Settings → Manage API Keys, or switch to Gemini.";
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Reads the account id and plan from the token's payload. The signature is NOT verified, on

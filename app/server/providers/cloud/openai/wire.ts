@@ -2,14 +2,10 @@
 import { cacheMetrics } from '../../cache-metrics.js';
 import type { TransportMessages } from '../_shared/http-client.js';
 import { CACHE_METRICS_LABEL, OPENAI_ERRORS } from './constants.js';
+import { isRecord } from '../../../support/is-record.js';
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorMessage } from '../../../support/errors.js';
+export { isRecord };
 
 /** Prompt-cache accounting is advisory: it never breaks a call. */
 export function recordUsage(usage: unknown): void {

@@ -1,21 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import express from 'express';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp, useTempDataDir } from '../../../testing/harness.js';
+import type { RouterApp, TempDataDir } from '../../../testing/harness.js';
 import { registerBackupRoutes } from './backup.js';
 import type { BackupReloader } from './backup.js';
 
-let server: Server;
+let served: RouterApp;
 let base: string;
+let temp: TempDataDir;
 let dataDir: string;
-let previousEnv: string | undefined;
 let reloaded: string[][];
 
 const at = new Date('2026-05-06T23:59:59.999Z');
@@ -29,30 +25,21 @@ async function post(path: string, body: unknown): Promise<Response> {
 }
 
 beforeEach(async () => {
-  previousEnv = process.env.TARNO_DATA_DIR;
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-backup-routes-'));
-  process.env.TARNO_DATA_DIR = dataDir;
+  temp = useTempDataDir('tarno-backup-routes-');
+  dataDir = temp.dir;
   reloaded = [];
   const reloaders: BackupReloader[] = [];
-  const router = new ApiRouter();
-  registerBackupRoutes(router, { now: () => at, reloaders });
+  served = await startRouterApp((router) => registerBackupRoutes(router, { now: () => at, reloaders }));
   // A store that comes up after the routes still hears of imports.
   reloaders.push((files) => {
     reloaded.push(files);
   });
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = served.url;
 });
 
 afterEach(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (previousEnv === undefined) delete process.env.TARNO_DATA_DIR;
-  else process.env.TARNO_DATA_DIR = previousEnv;
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
+  temp.restore();
 });
 
 describe('backup routes', () => {

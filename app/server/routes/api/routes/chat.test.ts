@@ -1,8 +1,3 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import type { NextFunction, Request, Response } from 'express';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -11,7 +6,8 @@ import type { ChatHelpers } from '../../../chat/chat-helpers.js';
 import { BaseProvider } from '../../../providers/base.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../../../providers/base.js';
 import { RecoveryEngine } from '../../../recovery-engine/index.js';
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp } from '../../../testing/harness.js';
+import type { RouterApp } from '../../../testing/harness.js';
 import { registerChatRoutes } from './chat.js';
 
 // ---- a scripted provider ----
@@ -55,11 +51,10 @@ const withStatus = (message: string, extra: Record<string, unknown>) => Object.a
 
 // ---- the server ----
 
-let server: Server | undefined;
+let served: RouterApp | undefined;
 afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
 });
 
 interface Setup {
@@ -94,14 +89,8 @@ async function start(setup: Setup) {
     sleep: setup.sleep ?? (async () => {}),
     log,
   };
-  const router = new ApiRouter();
-  registerChatRoutes(router, deps);
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/chat/stream`;
+  served = await startRouterApp((router) => registerChatRoutes(router, deps));
+  const url = `${served.url}/api/chat/stream`;
   return { url, state, log, recovery };
 }
 

@@ -1,28 +1,23 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import type { NextFunction, Request, Response } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   MIB, docxBytes, pdfBytes, rawZip, slideXml, wParagraph, xlsxBytes, zipOf,
 } from '../../../attachments/test-fixtures.js';
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp } from '../../../testing/harness.js';
+import type { RouterApp } from '../../../testing/harness.js';
 import { registerExtractTextRoutes } from './extract-text.js';
 
 const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
-let server: Server;
+let served: RouterApp;
 let base = '';
 const logs: unknown[][] = [];
 const limiterCalls: [string, number][] = [];
 let blockNext = false;
 
 beforeAll(async () => {
-  const router = new ApiRouter();
-  registerExtractTextRoutes(router, {
+  served = await startRouterApp((router) => registerExtractTextRoutes(router, {
     rateLimit: (prefix, max) => {
       limiterCalls.push([prefix, max]);
       return (_req: Request, res: Response, next: NextFunction) => {
@@ -32,17 +27,12 @@ beforeAll(async () => {
       };
     },
     log: (...args) => logs.push(args),
-  });
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  }));
+  base = `${served.url}/api`;
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await served.close();
 });
 
 async function post(body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {

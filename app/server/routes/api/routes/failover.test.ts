@@ -1,29 +1,20 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { ProviderFailover } from '../../../providers/cloud/failover/provider-failover.js';
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp } from '../../../testing/harness.js';
+import type { RouterApp } from '../../../testing/harness.js';
 import { registerFailoverRoutes } from './failover.js';
 
-let server: Server | undefined;
+let served: RouterApp | undefined;
 
 async function serve(getProviderFailover: () => ProviderFailover | null): Promise<string> {
-  const router = new ApiRouter();
-  registerFailoverRoutes(router, { getProviderFailover });
-  const app = express();
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await startRouterApp((router) => registerFailoverRoutes(router, { getProviderFailover }), { json: false });
+  return served.url;
 }
 
 afterEach(async () => {
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
 });
 
 async function call(url: string, method = 'GET'): Promise<{ status: number; body: Record<string, unknown> }> {

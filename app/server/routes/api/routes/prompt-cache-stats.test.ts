@@ -1,31 +1,22 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { CacheMetrics } from '../../../providers/cache-metrics.js';
 import type { CacheSnapshot } from '../../../providers/cache-metrics.js';
 import { safeError } from '../../../support/safe-error.js';
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp } from '../../../testing/harness.js';
+import type { RouterApp } from '../../../testing/harness.js';
 import { registerPromptCacheStatsRoutes } from './prompt-cache-stats.js';
 
-let server: Server | undefined;
+let served: RouterApp | undefined;
 
 async function serve(metrics: { snapshot(): CacheSnapshot }): Promise<string> {
-  const router = new ApiRouter();
-  registerPromptCacheStatsRoutes(router, { cacheMetrics: metrics, safeError });
-  const app = express();
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await startRouterApp((router) => registerPromptCacheStatsRoutes(router, { cacheMetrics: metrics, safeError }), { json: false });
+  return served.url;
 }
 
 afterEach(async () => {
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
 });
 
 describe('GET /cache-stats', () => {

@@ -1,15 +1,10 @@
 // Test fixtures for the provider, model and connection-test routes: stand-in back ends with
 // scripted status, model lists and probes, and the routes served on 127.0.0.1:0.
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
-
 import { BaseProvider } from '../../../providers/base.js';
 import type { ConnectionTestResult, ModelListing, ProviderStatus } from '../../../providers/base.js';
 import { PROVIDER_IDS, PROVIDER_NAMES } from '../../../providers/registry.js';
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp } from '../../../testing/harness.js';
+import type { ApiRouter } from '../api-router.js';
 import type { ProviderMap } from './provider-target.js';
 
 export interface FakeProviderScript {
@@ -71,17 +66,8 @@ export interface Served {
 }
 
 export async function serveRoutes(register: (router: ApiRouter) => void): Promise<Served> {
-  const router = new ApiRouter();
-  register(router);
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  const server: Server = createServer(app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  const { url, close } = await startRouterApp(register);
+  return { url, close };
 }
 
 export async function callJson(

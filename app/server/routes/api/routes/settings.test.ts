@@ -1,11 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import express from 'express';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AnthropicProvider } from '../../../providers/cloud/anthropic/provider.js';
@@ -17,7 +13,8 @@ import type { SettingsProviders } from '../../../settings/settings-targets.js';
 import { makeApiKeyStore, nodeKeyStoreFs } from '../../../support/api-key-store.js';
 import type { ApiKeyStore } from '../../../support/api-key-store.js';
 import { ConfigManager, nodeConfigFs } from '../../../support/config.js';
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp } from '../../../testing/harness.js';
+import type { RouterApp } from '../../../testing/harness.js';
 import { registerSettingsRoutes } from './settings.js';
 
 // ---- a settings store and key store over temp files whose writes can be made to fail ----
@@ -48,7 +45,7 @@ class StrictLmStudio extends LMStudioProvider {
 }
 
 let dir: string;
-let server: Server | undefined;
+let served: RouterApp | undefined;
 let base: string;
 let config: ConfigManager;
 let keyStore: ApiKeyStore;
@@ -71,25 +68,23 @@ async function start(options: { env?: NodeJS.ProcessEnv; lmstudio?: LMStudioProv
     anthropic: new AnthropicProvider({ env: {} }),
   };
   active = { id: 'openai' };
-  const router = new ApiRouter();
-  registerSettingsRoutes(router, {
-    providers,
-    config,
-    constants: { API_KEYS_MAX: 50 },
-    getProvider: () => providers[active.id],
-    getTextProvider: () => providers[active.id],
-    getImageProvider: () => providers.gemini,
-    getActiveProviderId: () => active.id,
-    apiKeyStore: keyStore,
-    env: options.env ?? {},
-    logger: quiet,
-  });
-  const app = express();
-  app.use(express.json());
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  served = await startRouterApp(
+    (router) =>
+      registerSettingsRoutes(router, {
+        providers,
+        config,
+        constants: { API_KEYS_MAX: 50 },
+        getProvider: () => providers[active.id],
+        getTextProvider: () => providers[active.id],
+        getImageProvider: () => providers.gemini,
+        getActiveProviderId: () => active.id,
+        apiKeyStore: keyStore,
+        env: options.env ?? {},
+        logger: quiet,
+      }),
+    { json: {} },
+  );
+  base = `${served.url}/api`;
 }
 
 async function post(path: string, body: unknown = {}) {
@@ -108,9 +103,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -382,8 +376,7 @@ describe('stored keys', () => {
   ])('at start with env %j the stored key gives the provider %s', async (env, expected) => {
     await start();
     await post('/settings/anthropic', { apiKey: 'sk-ant-stored-123456' });
-    server?.closeAllConnections();
-    await new Promise<void>((r) => server!.close(() => r()));
+    await served!.close();
     await start({ env });
     expect(providers.anthropic.apiKey ?? null).toBe(expected);
   });

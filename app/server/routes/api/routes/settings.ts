@@ -11,6 +11,7 @@ import type { SettingsProviders } from '../../../settings/settings-targets.js';
 import { getApiKeyStore, registerGenericKeyRoutes } from '../../../support/api-key-store.js';
 import type { ApiKeyStore, KeyStoreLogger } from '../../../support/api-key-store.js';
 import type { ApiRouter } from '../api-router.js';
+import { errorMessage } from '../../../support/errors.js';
 
 /** The one stored name whose key also goes to a live provider. */
 export const ANTHROPIC_KEY_NAME = 'anthropic';
@@ -43,10 +44,6 @@ export interface SettingsFamilyDeps {
   /** Where ANTHROPIC_API_KEY is looked for; the process environment by default. */
   env?: NodeJS.ProcessEnv;
   logger?: KeyStoreLogger;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**
@@ -90,7 +87,7 @@ export function registerSettingsRoutes(router: ApiRouter, deps: SettingsFamilyDe
       providers.anthropic.setApiKey(storedAnthropic);
       logger.log(SETTINGS_LOG.anthropicApplied);
     } catch (err) {
-      logger.warn(SETTINGS_LOG.anthropicRefused(messageOf(err)));
+      logger.warn(SETTINGS_LOG.anthropicRefused(errorMessage(err)));
     }
   }
 

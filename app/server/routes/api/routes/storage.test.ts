@@ -1,20 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import express from 'express';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp, useTempDataDir } from '../../../testing/harness.js';
+import type { RouterApp, TempDataDir } from '../../../testing/harness.js';
 import { registerStorageRoutes } from './storage.js';
 
-let server: Server;
+let served: RouterApp;
 let base: string;
+let temp: TempDataDir;
 let dataDir: string;
-let previousEnv: string | undefined;
 
 async function clear(body: unknown): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${base}/api/storage/clear`, {
@@ -26,24 +22,15 @@ async function clear(body: unknown): Promise<{ status: number; body: unknown }> 
 }
 
 beforeEach(async () => {
-  previousEnv = process.env.TARNO_DATA_DIR;
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-storage-routes-'));
-  process.env.TARNO_DATA_DIR = dataDir;
-  const router = new ApiRouter();
-  registerStorageRoutes(router);
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = createServer(app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  temp = useTempDataDir('tarno-storage-routes-');
+  dataDir = temp.dir;
+  served = await startRouterApp((router) => registerStorageRoutes(router));
+  base = served.url;
 });
 
 afterEach(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (previousEnv === undefined) delete process.env.TARNO_DATA_DIR;
-  else process.env.TARNO_DATA_DIR = previousEnv;
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
+  temp.restore();
 });
 
 describe('storage routes', () => {

@@ -1,8 +1,5 @@
 import http from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import express from 'express';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { MAX_CONTEXT, MAX_DESCRIPTION, MAX_TASKTYPE } from '../../../chat/task-rules.js';
@@ -11,7 +8,8 @@ import type { ChatMessage, ChatOptions, ChatResult, ChunkHandler } from '../../.
 import type { ProviderRegistry } from '../../../providers/registry.js';
 import { createRateLimiter } from '../../../support/route-rate-limit.js';
 import { safeError } from '../../../support/safe-error.js';
-import { ApiRouter } from '../api-router.js';
+import { startRouterApp } from '../../../testing/harness.js';
+import type { RouterApp } from '../../../testing/harness.js';
 import type { ApiDeps } from '../deps.js';
 import { registerTaskRoutes } from './task.js';
 import type { TaskProvider, TaskRouteDeps } from './task.js';
@@ -65,22 +63,15 @@ function localEngine(stream: StreamStep): TaskProvider & { calls: ChatOptions[] 
   };
 }
 
-let server: Server | undefined;
+let served: RouterApp | undefined;
 afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
 });
 
 async function serve(provider: TaskProvider, extra: Partial<TaskRouteDeps> = {}): Promise<string> {
-  const router = new ApiRouter();
-  registerTaskRoutes(router, { providers: {}, getTextProvider: () => provider, safeError, ...extra });
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = http.createServer(app);
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  served = await startRouterApp((router) => registerTaskRoutes(router, { providers: {}, getTextProvider: () => provider, safeError, ...extra }));
+  return `${served.url}/api`;
 }
 
 async function post(url: string, body: unknown): Promise<{ status: number; headers: Headers; text: string }> {

@@ -1,8 +1,3 @@
-import http from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import express from 'express';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ENDPOINTS_ENV } from '../../../endpoints.js';
@@ -14,11 +9,12 @@ import type { TempSettings } from '../../../providers/cloud/openai/test-support.
 import type { ProviderRegistry } from '../../../providers/registry.js';
 import { safeError } from '../../../support/safe-error.js';
 import { FakeUpstream, sseReply } from '../../../testing/fake-upstream.js';
+import { startRouterApp } from '../../../testing/harness.js';
+import type { RouterApp } from '../../../testing/harness.js';
 import { assemblyJob, assemblyPolls, assemblyTranscriptCreated, assemblyUpload, FAKE_UPLOAD_URL } from '../../../testing/replays/assemblyai.js';
 import { geminiGenerate } from '../../../testing/replays/gemini.js';
 import { transcriptionFrames } from '../../../testing/replays/openai.js';
 import { VOICE_TEXTS } from '../../../voice/voice-rules.js';
-import { ApiRouter } from '../api-router.js';
 import type { ApiDeps } from '../deps.js';
 import { registerVoiceRoutes } from './voice.js';
 import type { VoiceProviders, VoiceRouteDeps } from './voice.js';
@@ -35,7 +31,7 @@ const OPENAI_KEY = 'sk-test-openai-0123456789abcdefghij';
 let fake: FakeUpstream;
 let previousEndpoints: string | undefined;
 let settings: TempSettings;
-let server: Server | undefined;
+let served: RouterApp | undefined;
 let warnings: unknown[][];
 let sleeps: number[];
 
@@ -55,9 +51,8 @@ beforeEach(async () => {
   sleeps = [];
 });
 afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  server = undefined;
+  await served?.close();
+  served = undefined;
   await fake.close();
 });
 
@@ -72,26 +67,22 @@ function transcriber(result: string | Error) {
 }
 
 async function serve(providers: VoiceProviders, extra: Partial<VoiceRouteDeps> & { keys?: Record<string, string> } = {}): Promise<string> {
-  const router = new ApiRouter();
   const { keys, ...rest } = extra;
-  registerVoiceRoutes(router, {
-    providers,
-    safeError,
-    getStoredApiKey: (name) => keys?.[name] ?? null,
-    assemblyAi: {
-      sleep: async (ms) => {
-        sleeps.push(ms);
+  served = await startRouterApp((router) =>
+    registerVoiceRoutes(router, {
+      providers,
+      safeError,
+      getStoredApiKey: (name) => keys?.[name] ?? null,
+      assemblyAi: {
+        sleep: async (ms) => {
+          sleeps.push(ms);
+        },
       },
-    },
-    log: { warn: (...args) => warnings.push(args) },
-    ...rest,
-  });
-  const app = express();
-  app.use(express.json({ limit: '70mb' }));
-  app.use('/api', router.handle);
-  server = http.createServer(app);
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/voice/transcribe`;
+      log: { warn: (...args) => warnings.push(args) },
+      ...rest,
+    }),
+  );
+  return `${served.url}/api/voice/transcribe`;
 }
 
 async function send(url: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
