@@ -29,6 +29,19 @@ export default tseslint.config(
     },
   },
   {
+    // The server reaches the shell only through the named resolvers (app/paths.ts and friends).
+    files: ['app/server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['electron', 'electron-updater', '@sentry/electron'],
+          patterns: ['**/boot/*', '**/platform/*', '**/logging/*', '**/server-start.js', '**/main.js'],
+        },
+      ],
+    },
+  },
+  {
     // Pages never reach into the server or the shell.
     files: ['renderer/**/*.ts'],
     rules: {
