@@ -1,8 +1,12 @@
 // Named entities of the compacted entries, ranked by mentions, with the entities that earlier
 // layers listed carried over so that an atom mentioned once early survives every compaction.
+import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
 import { splitEntityList } from './entity-list-utils.js';
+import { PATTERN_SKIPS } from './entity-pattern-skips.js';
+import type { PatternSkip } from './entity-pattern-skips.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
+import { TextCounter } from './text-counter.js';
 
 export const ENTITY_TOTAL_CAP = 18;
 export const ENTITY_NEW_SLOTS = 14;
@@ -12,7 +16,7 @@ export const ENTITY_MAX_CHARS = 60;
 type EntryLike = Pick<CompactorEntry, 'content'> & Partial<Pick<CompactorEntry, 'role'>>;
 
 const TRAILING_PUNCTUATION = /[.,;:!?)\]]+$/;
-const ENTITIES_LABEL = /^\s*Entities:\s*/;
+const ENTITIES_LABEL = 'Entities:';
 
 export function contentOf(entry: { content?: unknown } | null | undefined): string {
   const c = entry?.content;
@@ -61,30 +65,64 @@ function isEdgeSpace(code: number): boolean {
     code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
 }
 
+interface Scanner {
+  re: RegExp;
+  group: 0 | 1;
+  needs: { chars?: readonly string[]; digit?: boolean } | undefined;
+  skip: PatternSkip | undefined;
+}
+
+// Private copies of the shared table's patterns (which never move). Every scan sets the position
+// before each search and runs to its end before returning, so reusing them across calls is safe.
+const SCANNERS: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p) => {
+  const skip = PATTERN_SKIPS[p.name];
+  // An exact skip tries the pattern at one position at a time: sticky.
+  const re = new RegExp(p.re.source, skip?.exact ? `${p.re.flags}y` : p.re.flags);
+  return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip };
+});
+
+function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean {
+  const needs = scanner.needs;
+  if (!needs) return false;
+  if (needs.digit && !hasDigit) return true;
+  // A skip looks for its characters itself.
+  if (scanner.skip || !needs.chars) return false;
+  for (const c of needs.chars) if (!text.includes(c)) return true;
+  return false;
+}
+
 /** Entities in first-counted order with their counts; the same text from two patterns counts twice. */
 export function countNamedEntities(entries: readonly EntryLike[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  // Own copies for this scan: the shared table's patterns never move.
-  const scanners = NAMED_ENTITY_PATTERNS.map((p) => ({ re: new RegExp(p.re), group: p.group, needs: PATTERN_NEEDS[p.name] }));
+  const counts = new TextCounter();
   for (const entry of entries) {
     const text = contentOf(entry);
     if (text === '') continue;
     const hasDigit = DIGIT.test(text);
-    for (const { re, group, needs } of scanners) {
-      if (needs && ((needs.digit && !hasDigit) || (needs.chars && !needs.chars.every((c) => text.includes(c))))) continue;
-      re.lastIndex = 0;
-      for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    for (const scanner of SCANNERS) {
+      if (cannotMatch(scanner, text, hasDigit)) continue;
+      const { re, group, skip } = scanner;
+      // The same matches, in the same order, as one global scan of the whole text.
+      let at = skip ? skip.next(text, 0) : 0;
+      while (at >= 0) {
+        re.lastIndex = at;
+        const m = re.exec(text);
+        if (m === null) {
+          if (!skip?.exact) break;
+          at = skip.next(text, at + 1);
+          continue;
+        }
         // Zero-length matches cannot occur in this table, but never loop on one.
-        if (m[0] === '') re.lastIndex++;
+        const end = m.index + Math.max(m[0].length, 1);
         const raw = m[group];
-        if (!raw) continue;
-        const entity = cleanEntity(raw);
-        if (!fitsLength(entity)) continue;
-        counts.set(entity, (counts.get(entity) ?? 0) + 1);
+        if (raw) {
+          const entity = cleanEntity(raw);
+          if (fitsLength(entity)) counts.add(entity);
+        }
+        at = skip ? skip.next(text, end) : end;
       }
     }
   }
-  return counts;
+  return counts.toMap();
 }
 
 /** Keys by count, highest first; ties keep the map's insertion order (the sort is stable). */
@@ -92,15 +130,31 @@ export function rankByCount(counts: Map<string, number>): string[] {
   return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([key]) => key);
 }
 
-/** The list parts of every line in the layers that opens with `label`, in layer and line order. */
-export function labelledItems(priorSummaries: readonly unknown[], label: RegExp): string[] {
+/** Whether text[from, to) is all `\s`. */
+function isBlank(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isSpaceCode(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/**
+ * The list parts of every line in the layers that opens, after optional whitespace, with
+ * `label`, in layer and line order; each part trimmed. The label is searched for rather than
+ * each line tested, since few lines hold it.
+ */
+export function labelledItems(priorSummaries: readonly unknown[], label: string): string[] {
   const items: string[] = [];
   for (const layer of priorSummaries) {
     if (typeof layer !== 'string') continue;
-    for (const line of layer.split('\n')) {
-      const m = label.exec(line);
-      if (!m) continue;
-      for (const part of splitEntityList(line.slice(m[0].length))) items.push(part.trim());
+    for (let at = layer.indexOf(label); at >= 0; ) {
+      const lineStart = at === 0 ? 0 : layer.lastIndexOf('\n', at - 1) + 1;
+      let lineEnd = layer.indexOf('\n', at);
+      if (lineEnd < 0) lineEnd = layer.length;
+      if (isBlank(layer, lineStart, at)) {
+        let rest = at + label.length;
+        while (rest < lineEnd && isSpaceCode(layer.charCodeAt(rest))) rest++;
+        for (const part of splitEntityList(layer.slice(rest, lineEnd))) items.push(part.trim());
+      }
+      at = lineEnd < layer.length ? layer.indexOf(label, lineEnd) : -1;
     }
   }
   return items;

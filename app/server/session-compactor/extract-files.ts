@@ -1,9 +1,11 @@
 // Paths the compacted turns mention, most mentioned first, with the paths of earlier layers
 // carried over. Two scans per entry: paths with a known extension, then well-known
 // extension-less names such as Dockerfile.
+import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
 import { contentOf, labelledItems, rankByCount } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
+import { TextCounter } from './text-counter.js';
 import { getExtension } from './text-utils.js';
 
 export const FILES_BASE_CAP = 15;
@@ -23,78 +25,135 @@ const TRAILING_JUNK = /["'`,;)]+$/;
 // Directories, then a base name starting with a letter, which must end at whitespace, a quote,
 // a backtick, ")", ".", ",", ";", ":" or the end of the text.
 const EXTENSIONLESS_CANDIDATE = /(?:^|[\s"'`(])((?:\.{0,2}\/)?(?:[\w.-]+\/)*([A-Za-z][\w.-]*))(?=[\s"'`).,;:]|$)/g;
-// Where an extension-less name occurs at all; the candidate scan runs only on the words around it.
+// Where an extension-less name occurs at all, for texts whose lower-cased copy moves positions.
 const EXTENSIONLESS_HINT = new RegExp(`(?:${[...EXTENSIONLESS_FILE_NAMES].join('|')})`, 'gi');
-// Every path holds a slash or a backslash.
-const SLASH_HINT = /[/\\]/g;
-
-/** What `\s` matches, by code unit. */
-function isWhitespaceCode(c: number): boolean {
-  return (
-    (c >= 0x09 && c <= 0x0d) || c === 0x20 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
-  );
-}
+// Every well-known extension-less name ends in "file".
+const EXTENSIONLESS_TAIL = 'file';
 
 /** Whitespace, quotes and backticks: no path holds one. A drive path may hold "(". */
-const pathEdge = (c: number): boolean => c === 0x20 || c === 0x22 || c === 0x27 || c === 0x60 || isWhitespaceCode(c);
+const pathEdge = (c: number): boolean =>
+  c > 0x20 && c < 0x7f ? c === 0x22 || c === 0x27 || c === 0x60 : c === 0x20 || isSpaceCode(c);
 /** The characters a candidate may follow; no extension-less candidate holds one. */
 const candidateStart = (c: number): boolean => pathEdge(c) || c === 0x28;
-const FILES_LABEL = /^\s*Files:\s*/;
+const FILES_LABEL = 'Files:';
 
 function isKnownExtension(path: string): boolean {
   const ext = getExtension(path);
   return ext !== undefined && FILE_EXTENSIONS.has(ext);
 }
 
-function bump(counts: Map<string, number>, key: string): void {
-  counts.set(key, (counts.get(key) ?? 0) + 1);
+/** Without a trailing run of quotes, backticks, commas, semicolons and ")"; most paths end in none. */
+function withoutTrailingJunk(candidate: string): string {
+  const last = candidate.charCodeAt(candidate.length - 1);
+  const junk = last === 0x22 || last === 0x27 || last === 0x60 || last === 0x2c || last === 0x3b || last === 0x29;
+  return junk ? candidate.replace(TRAILING_JUNK, '') : candidate;
+}
+
+/** The position of the next hit at or after `from`, or -1. */
+type FindHit = (from: number) => number;
+
+/**
+ * One extraction's counts, and what each stretch already scanned gave: a stretch's candidates
+ * depend on its text alone, and the same paths come back turn after turn.
+ */
+interface PathScan {
+  counts: TextCounter;
+  pathStretches: Map<string, readonly string[]>;
+  nameStretches: Map<string, readonly string[]>;
 }
 
 // The patterns are private to this module; each scan resets the position first and runs to its
 // end before returning (matchAll would copy the pattern on every call).
-function countPaths(text: string, counts: Map<string, number>): void {
-  for (const stretch of stretchesAround(text, SLASH_HINT, pathEdge)) {
-    PATH_CANDIDATE.lastIndex = 0;
-    for (let m = PATH_CANDIDATE.exec(stretch); m !== null; m = PATH_CANDIDATE.exec(stretch)) {
-      const candidate = (m[1] ?? '').replace(TRAILING_JUNK, '');
-      if (candidate !== '' && isKnownExtension(candidate)) bump(counts, candidate);
-    }
+function pathsIn(stretch: string): string[] {
+  const found: string[] = [];
+  PATH_CANDIDATE.lastIndex = 0;
+  for (let m = PATH_CANDIDATE.exec(stretch); m !== null; m = PATH_CANDIDATE.exec(stretch)) {
+    const candidate = withoutTrailingJunk(m[1] ?? '');
+    if (candidate !== '' && isKnownExtension(candidate)) found.push(candidate);
   }
-  for (const word of stretchesAround(text, EXTENSIONLESS_HINT, candidateStart)) {
-    EXTENSIONLESS_CANDIDATE.lastIndex = 0;
-    for (let m = EXTENSIONLESS_CANDIDATE.exec(word); m !== null; m = EXTENSIONLESS_CANDIDATE.exec(word)) {
-      if (EXTENSIONLESS_FILE_NAMES.has((m[2] ?? '').toLowerCase())) bump(counts, m[1] ?? '');
-    }
+  return found;
+}
+
+function namesIn(word: string): string[] {
+  const found: string[] = [];
+  EXTENSIONLESS_CANDIDATE.lastIndex = 0;
+  for (let m = EXTENSIONLESS_CANDIDATE.exec(word); m !== null; m = EXTENSIONLESS_CANDIDATE.exec(word)) {
+    if (EXTENSIONLESS_FILE_NAMES.has((m[2] ?? '').toLowerCase())) found.push(m[1] ?? '');
   }
+  return found;
+}
+
+function countEach(stretches: readonly string[], seen: Map<string, readonly string[]>, scan: (s: string) => string[], counts: TextCounter): void {
+  for (const stretch of stretches) {
+    let found = seen.get(stretch);
+    if (found === undefined) {
+      found = scan(stretch);
+      seen.set(stretch, found);
+    }
+    for (const path of found) counts.add(path);
+  }
+}
+
+function countPaths(text: string, scan: PathScan): void {
+  countEach(stretchesAround(text, slashFinder(text), pathEdge), scan.pathStretches, pathsIn, scan.counts);
+  countEach(extensionlessStretches(text), scan.nameStretches, namesIn, scan.counts);
+}
+
+/** Every path holds a slash or a backslash; the next backslash is looked up again only once passed. */
+function slashFinder(text: string): FindHit {
+  let backslash = text.indexOf('\\');
+  return (from) => {
+    const slash = text.indexOf('/', from);
+    if (backslash >= 0 && backslash < from) backslash = text.indexOf('\\', from);
+    if (backslash < 0) return slash;
+    return slash < 0 ? backslash : Math.min(slash, backslash);
+  };
+}
+
+/**
+ * The words around each "file", in any case. Every well-known name holds one, so these cover
+ * the words around the names; the candidate scan and the name set decide. The lower-cased copy
+ * keeps every position unless the text holds a character that lower-cases to two (a dotted
+ * capital I); such a text is searched for the names themselves.
+ */
+function extensionlessStretches(text: string): string[] {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) return stretchesAround(text, (from) => lower.indexOf(EXTENSIONLESS_TAIL, from), candidateStart);
+  return stretchesAround(
+    text,
+    (from) => {
+      EXTENSIONLESS_HINT.lastIndex = from;
+      return EXTENSIONLESS_HINT.exec(text)?.index ?? -1;
+    },
+    candidateStart,
+  );
 }
 
 /**
  * The stretches of text around each hit, in text order: from the edge character before it (or
  * the text's start) through the edge character after it. No candidate holds an edge character
  * other than the one it follows, so a scan of these stretches finds exactly what a scan of the
- * whole text would, without visiting the words between them.
+ * whole text would, without visiting the words between them. A hit's own characters are never
+ * edge characters.
  */
-function stretchesAround(text: string, hint: RegExp, edge: (code: number) => boolean): string[] {
+function stretchesAround(text: string, findHit: FindHit, edge: (code: number) => boolean): string[] {
   const stretches: string[] = [];
-  hint.lastIndex = 0;
-  for (let hit = hint.exec(text); hit !== null; hit = hint.exec(text)) {
-    const at = hit.index;
+  for (let at = findHit(0); at >= 0; ) {
     let start = at - 1;
     while (start >= 0 && !edge(text.charCodeAt(start))) start--;
-    let end = at + hit[0].length;
+    let end = at + 1;
     while (end < text.length && !edge(text.charCodeAt(end))) end++;
     stretches.push(text.slice(Math.max(start, 0), Math.min(end + 1, text.length)));
     // Later hits inside this stretch are covered by it.
-    hint.lastIndex = end;
+    at = end < text.length ? findHit(end) : -1;
   }
   return stretches;
 }
 
 export function extractKeyFiles(entries: readonly EntryLike[]): string[] {
-  const counts = new Map<string, number>();
-  for (const entry of entries ?? []) countPaths(contentOf(entry), counts);
-  return rankByCount(counts).slice(0, FILES_BASE_CAP);
+  const scan: PathScan = { counts: new TextCounter(), pathStretches: new Map(), nameStretches: new Map() };
+  for (const entry of entries ?? []) countPaths(contentOf(entry), scan);
+  return rankByCount(scan.counts.toMap()).slice(0, FILES_BASE_CAP);
 }
 
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {

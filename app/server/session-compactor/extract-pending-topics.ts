@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import type { CompactorEntry } from './constants.js';
 import { contentOf, rankByCount } from './extract-entities.js';
+import { TextCounter } from './text-counter.js';
 
 export const PENDING_CAP = 10;
 export const PENDING_MIN_CHARS = 10;
@@ -31,9 +32,10 @@ export function extractPendingWork(entries: readonly EntryLike[]): string[] {
   const seen = new Set<string>();
   for (const entry of entries ?? []) {
     for (const line of contentOf(entry).split('\n')) {
-      if (!PENDING_LINE.test(line)) continue;
+      // The length test is the cheaper of the two filters, so it goes first.
       const trimmed = line.trim();
       if (trimmed.length < PENDING_MIN_CHARS || trimmed.length > PENDING_MAX_CHARS) continue;
+      if (!PENDING_LINE.test(line)) continue;
       const key = dedupeKey(trimmed);
       if (seen.has(key)) continue;
       seen.add(key);
@@ -66,17 +68,21 @@ function topicSentences(reply: string): string[] {
   return out;
 }
 
+// A whitespace run other than one plain space: only then does collapsing change the text.
+const SPACE_TO_COLLAPSE = /\s\s|[^\S ]/;
+
+function collapseSpaces(text: string): string {
+  return SPACE_TO_COLLAPSE.test(text) ? text.replace(/\s+/g, ' ') : text;
+}
+
 /** Recurring opening sentences of the assistant's replies, most frequent first. */
 export function extractTopics(entries: readonly EntryLike[]): string[] {
-  const counts = new Map<string, number>();
+  const counts = new TextCounter();
   for (const entry of entries ?? []) {
     if (entry?.role !== 'assistant') continue;
-    for (const sentence of topicSentences(contentOf(entry))) {
-      const key = sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase().replace(/\s+/g, ' ');
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
+    for (const sentence of topicSentences(contentOf(entry))) counts.add(collapseSpaces(sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase()));
   }
-  return rankByCount(counts).slice(0, TOPICS_CAP);
+  return rankByCount(counts.toMap()).slice(0, TOPICS_CAP);
 }
 
 function interactionPart(text: string): string {

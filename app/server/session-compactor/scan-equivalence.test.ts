@@ -1,16 +1,17 @@
-// The extractors skip text that cannot match (character pre-checks, scanning only the words
-// around a slash or a well-known file name). These seeded random texts check that they find
-// exactly what a plain scan of the whole text finds.
+// The extractors skip text that cannot match (character pre-checks, jumps to a rare character a
+// pattern needs, scanning only the words around a slash or a well-known file name), remember what
+// a repeated stretch gave, and count without hashing every match. These seeded random texts check
+// that they find exactly what a plain reading of the rules finds.
 import { describe, expect, it } from 'vitest';
 
-import { countNamedEntities } from './extract-entities.js';
-import { extractKeyFiles } from './extract-files.js';
-import { extractPendingWork } from './extract-pending-topics.js';
+import { countNamedEntities, extractNamedEntities } from './extract-entities.js';
+import { extractKeyFiles, extractKeyFilesWithCarryover } from './extract-files.js';
+import { extractPendingWork, extractTopics } from './extract-pending-topics.js';
 import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import { compressSummary } from './summary-compressor.js';
-import { getExtension } from './text-utils.js';
+import { formatTimestamp, getExtension } from './text-utils.js';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -145,6 +146,129 @@ describe('skipping scans find what a plain scan finds', () => {
       const text = randomText(rand, 120);
       const budget = { maxChars: 20 + Math.floor(rand() * 400), maxLines: 1 + Math.floor(rand() * 12), maxLineChars: 8 + Math.floor(rand() * 60) };
       expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
+    }
+  });
+});
+
+// Pieces around the characters the skips jump to, and near misses of each pattern.
+const ENTITY_PIECES = [
+  'cache:session:{id}', 'a-b:c', 'x1:', ':y', 'ab:', 'ab:c', '10:30', 'Redis:x', 'JIRA-12', 'AB-', '-7', 'ABCDEF-1', 'ana@ex.io',
+  'a@', '@bc', 'x@y', '`Intl.Number`', '`', '`_x()`', '`9x`', '``', '12/30', '3 of 4', ' of ', 'of', '/', '12', '7', ' ', ' ',
+  '\t', '\n', '45%', '1.5%', '%', '.', '$1,200.50K', '$', '$ 5', 'K', 'x', 'Ab', '9', 'p95', 'gpt-4o', 'node 20.1', 'Jan 5',
+  'Friday', 'PR #12', 'Big Data', 'MurmurHash3', 'a.b', 'Intl.NumberFormat', '3 replicas', 'EOD', '_', '-', ',', ';', 'İ', '\u00a0',
+];
+
+function randomFrom(rand: () => number, pieces: readonly string[], maxPieces: number): string {
+  let t = '';
+  const n = Math.floor(rand() * maxPieces);
+  for (let i = 0; i < n; i++) t += pieces[Math.floor(rand() * pieces.length)];
+  return t;
+}
+
+const LIST_SPLIT = /,(?!\s\d{4}(?!\w))\s+/;
+
+/** The trimmed list parts of every line of the text layers that opens, after optional whitespace, with the label. */
+function plainLabelled(prior: readonly unknown[], label: RegExp): string[] {
+  const parts: string[] = [];
+  for (const layer of prior) {
+    if (typeof layer !== 'string') continue;
+    for (const line of layer.split('\n')) {
+      const m = label.exec(line);
+      if (!m) continue;
+      const rest = line.slice(m[0].length);
+      if (rest !== '') for (const part of rest.split(LIST_SPLIT)) parts.push(part.trim());
+    }
+  }
+  return parts;
+}
+
+function rank(counts: Iterable<[string, number]>): string[] {
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([k]) => k);
+}
+
+function withCarry(ranked: string[], prior: readonly unknown[], label: RegExp, slots: number, base: number, keep: (p: string) => boolean): string[] {
+  if (prior.length === 0) return ranked.slice(0, base);
+  const out = ranked.slice(0, slots);
+  for (const part of plainLabelled(prior, label)) if (out.length < 18 && keep(part) && !out.includes(part)) out.push(part);
+  for (const e of ranked) if (out.length < 18 && !out.includes(e)) out.push(e);
+  return out;
+}
+
+function plainTopics(entries: Array<{ role: string; content: string }>): string[] {
+  const counts = new Map<string, number>();
+  for (const e of entries) {
+    if (e.role !== 'assistant') continue;
+    const sentences = e.content.split(/[.!?\n]+/).map((x) => x.trim()).filter((x) => x.length > 10).slice(0, 5);
+    for (const x of sentences) {
+      if (x.length > 120) continue;
+      const key = x.slice(0, 60).toLowerCase().replace(/\s+/g, ' ');
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  return rank(counts).slice(0, 8);
+}
+
+function randomLayers(rand: () => number, pieces: readonly string[]): unknown[] {
+  const heads = ['Entities: ', 'Files: ', '  Entities:', ' \tFiles:', 'entities: ', '- Files: ', 'Summary: x ', '', 'Entities:Files: '];
+  return Array.from({ length: Math.floor(rand() * 4) }, () => {
+    if (rand() < 0.1) return 7;
+    return Array.from({ length: Math.floor(rand() * 6) }, () => {
+      const items = Array.from({ length: Math.floor(rand() * 6) }, () => randomFrom(rand, pieces, 4));
+      return heads[Math.floor(rand() * heads.length)] + items.join(rand() < 0.8 ? ', ' : ',  ');
+    }).join('\n');
+  });
+}
+
+describe('jumping, remembering and counting find what a plain reading finds', () => {
+  it('named entities near the characters the skips jump to', () => {
+    const rand = rng(21);
+    for (let round = 0; round < 3000; round++) {
+      const texts = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, ENTITY_PIECES, 30));
+      expect([...countNamedEntities(texts.map((content) => ({ content })))]).toEqual(plainEntities(texts));
+    }
+  });
+
+  it('named entities and key files with carry-over from prior layers', () => {
+    const rand = rng(22);
+    const pieces = [...PIECES, ...ENTITY_PIECES, 'a.ts', 'b/c.json', 'April 19, 2026', 'x.md ', ' y.py', 'Dockerfile'];
+    for (let round = 0; round < 1500; round++) {
+      const texts = Array.from({ length: Math.floor(rand() * 4) }, () => randomFrom(rand, pieces, 40));
+      const entries = texts.map((content) => ({ content }));
+      const prior = randomLayers(rand, pieces);
+      const fits = (p: string) => p.length >= 2 && p.length <= 60;
+      expect(extractNamedEntities(entries, prior)).toEqual(withCarry(rank(plainEntities(texts)), prior, /^\s*Entities:\s*/, 14, 18, fits));
+      const known = (p: string) => FILE_EXTENSIONS.has(getExtension(p) ?? '');
+      expect(extractKeyFilesWithCarryover(entries, prior)).toEqual(withCarry(plainKeyFiles(texts), prior, /^\s*Files:\s*/, 12, 15, known));
+    }
+  });
+
+  it('key files when the same stretches come back across entries', () => {
+    const rand = rng(23);
+    const stretches = ['src/a.ts', ' (lib/x.py) ', '"Dockerfile"', 'build/Makefile.', 'C:\\w\\n.txt;', ' ops/a.conf,', 'DOCKERFILE:'];
+    for (let round = 0; round < 1500; round++) {
+      const texts = Array.from({ length: 1 + Math.floor(rand() * 5) }, () => randomFrom(rand, [...stretches, ' ', ' ', '\n', 'x'], 12));
+      expect(extractKeyFiles(texts.map((content) => ({ content })))).toEqual(plainKeyFiles(texts));
+    }
+  });
+
+  it('topics', () => {
+    const rand = rng(24);
+    const pieces = ['Topic one is here', 'topic ONE is here', ' ', '  ', '\t', '\n', '.', '!', '?', 'x'.repeat(70), 'word', 'Word ', '\u00a0', 'İ'];
+    for (let round = 0; round < 1500; round++) {
+      const entries = Array.from({ length: Math.floor(rand() * 6) }, () => ({ role: rand() < 0.7 ? 'assistant' : 'user', content: randomFrom(rand, pieces, 30) }));
+      expect(extractTopics(entries)).toEqual(plainTopics(entries));
+    }
+  });
+
+  it('times of day, with zones and repeated instants interleaved', () => {
+    const rand = rng(25);
+    const zones = [undefined, 'UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata'];
+    const instants = [1_700_000_000_000, 1_700_000_060_000, 1_700_003_600_000, 1_712_000_000_123];
+    for (let round = 0; round < 300; round++) {
+      const zone = zones[Math.floor(rand() * zones.length)];
+      const ms = instants[Math.floor(rand() * instants.length)]!;
+      const plain = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone: zone }).format(ms);
+      expect(formatTimestamp(ms, zone)).toBe(plain);
     }
   });
 });

@@ -63,12 +63,57 @@ function cleanLines(text: string, maxLineChars: number): string[] {
     });
 }
 
+/** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
+function duplicateKey(line: string): string {
+  return line.toLowerCase().replace(/[^a-z0-9]+/g, '');
+}
+
+// By ASCII code: the character's contribution to a duplicate key (lower-cased), or 0 for none.
+const KEY_CHAR = new Uint8Array(0x80).map((_, c) => {
+  if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) return c;
+  return c >= 0x41 && c <= 0x5a ? c + 0x20 : 0;
+});
+
 /**
- * The duplicate key of each line: lower-cased, only a-z and 0-9 kept. Lower-casing never makes
- * or removes a line feed, so the joined text can be keyed in one go and split again.
+ * A hash of a line's duplicate key, read off the line without building the key. Lines with a
+ * character beyond ASCII hash their built key instead: lower-casing such a character may give an
+ * ASCII letter.
  */
-function duplicateKeys(lines: readonly string[]): string[] {
-  return lines.join('\n').toLowerCase().replace(/[^a-z0-9\n]+/g, '').split('\n');
+function keyHash(line: string): number {
+  let h = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c >= 0x80) return keyHash(duplicateKey(line));
+    const k = KEY_CHAR[c]!;
+    if (k !== 0) h = (Math.imul(h, 31) + k) | 0;
+  }
+  return h;
+}
+
+/**
+ * The non-empty lines whose duplicate key was not seen before, first ones kept. Keys are compared
+ * by hash; they are built only for a hash that comes back, and from then on kept for it.
+ */
+function distinctLines(cleaned: readonly string[]): string[] {
+  const lines: string[] = [];
+  // Per hash: the one line seen with it, or the keys of all lines seen with it.
+  const byHash = new Map<number, string | Set<string>>();
+  for (const line of cleaned) {
+    if (line === '') continue;
+    const h = keyHash(line);
+    const earlier = byHash.get(h);
+    if (earlier !== undefined) {
+      const keys = typeof earlier === 'string' ? new Set([duplicateKey(earlier)]) : earlier;
+      byHash.set(h, keys);
+      const key = duplicateKey(line);
+      if (keys.has(key)) continue;
+      keys.add(key);
+    } else {
+      byHash.set(h, line);
+    }
+    lines.push(line);
+  }
+  return lines;
 }
 
 export function compressSummary(text: string, budget: CompressBudget = {}): string {
@@ -76,17 +121,7 @@ export function compressSummary(text: string, budget: CompressBudget = {}): stri
   const maxLines = budget.maxLines ?? DEFAULT_COMPRESS_BUDGET.maxLines;
   const maxLineChars = budget.maxLineChars ?? DEFAULT_COMPRESS_BUDGET.maxLineChars;
 
-  const cleaned = cleanLines(typeof text === 'string' ? text : '', maxLineChars);
-  const keys = duplicateKeys(cleaned);
-  const lines: string[] = [];
-  const seen = new Set<string>();
-  cleaned.forEach((line, i) => {
-    if (line === '') return;
-    const key = keys[i]!;
-    if (seen.has(key)) return;
-    seen.add(key);
-    lines.push(line);
-  });
+  const lines = distinctLines(cleanLines(typeof text === 'string' ? text : '', maxLineChars));
 
   // Priority first, text order within a priority (the sort is stable).
   const order = lines.map((line, index) => ({ index, priority: linePriority(line) })).sort((a, b) => a.priority - b.priority);

@@ -17,6 +17,9 @@ export function estimateTokens(text: unknown): number {
 // Building a formatter is far slower than using one, and a pass formats two times per layer.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+// The last answer per zone: the entries of one pass were mostly added in the same instant.
+const lastFormatted = new Map<string, { ms: number; text: string }>();
+
 function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   const key = timeZone ?? '';
   let f = formatters.get(key);
@@ -33,8 +36,13 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
  */
 export function formatTimestamp(ms: number | null | undefined, timeZone?: string): string {
   if (typeof ms !== 'number' || ms === 0 || !Number.isFinite(ms)) return 'unknown';
+  const key = timeZone ?? '';
+  const last = lastFormatted.get(key);
+  if (last !== undefined && last.ms === ms) return last.text;
   try {
-    return formatterFor(timeZone).format(ms);
+    const text = formatterFor(timeZone).format(ms);
+    lastFormatted.set(key, { ms, text });
+    return text;
   } catch {
     return 'unknown';
   }
