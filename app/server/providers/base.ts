@@ -121,6 +121,9 @@ export interface TaskContext {
   previousResult?: string;
 }
 
+/** The one-message probe of the key-based back ends; the reply is the trimmed answer. */
+export const CONNECTION_TEST_PROMPT = 'Reply with exactly: CONNECTION_OK';
+
 export const REQUEST_LOG_MAX = 100;
 
 export const DEFAULT_CAPABILITIES: Readonly<ProviderCapabilities> = Object.freeze({

@@ -109,6 +109,11 @@ export interface CacheMetricsOptions {
   now?: () => Date;
 }
 
+/** What a back end needs of the scorecard: one record per answered call. */
+export interface UsageRecorder {
+  record(provider: string, usage: unknown): void;
+}
+
 export class CacheMetrics {
   private readonly buckets = new Map<string, CacheBucket>();
   private readonly now: () => Date;

@@ -10,10 +10,10 @@ import { buildRequestBody } from './request-builder.js';
 import { extractText } from './response-parser.js';
 import type { StreamUsage } from './sse-stream-parser.js';
 import { errorMessage } from '../../../support/errors.js';
+import type { UsageRecorder } from '../../cache-metrics.js';
+import { safeCall } from '../_shared/callbacks.js';
 
-export interface UsageRecorder {
-  record(provider: string, usage: unknown): void;
-}
+export type { UsageRecorder } from '../../cache-metrics.js';
 
 /** What a flow needs of the provider, taken at the start of the call. */
 export interface AnthropicState {
@@ -48,13 +48,6 @@ function recordUsage(state: AnthropicState, usage: unknown): void {
   }
 }
 
-function safeCall<A>(fn: ((arg: A) => void) | undefined, arg: A): void {
-  try {
-    fn?.(arg);
-  } catch {
-    /* a caller's callback must not change how the call ends */
-  }
-}
 
 export async function runChat(state: AnthropicState, messages: readonly ChatMessage[], options?: ChatOptions | null): Promise<AnthropicChatResult> {
   const opts = options ?? {};

@@ -1,4 +1,5 @@
 // The Anthropic back end: key, model, request log and status. The chats run in chat-flows.
+import { CONNECTION_TEST_PROMPT } from '../../base.js';
 import { previewOptionalKey } from '../../../support/key-preview.js';
 import { BaseProvider, chatResultText } from '../../base.js';
 import type {
@@ -17,7 +18,7 @@ import type { AnthropicState, UsageRecorder } from './chat-flows.js';
 import { ANTHROPIC_ERRORS, ANTHROPIC_LOG, AVAILABLE_MODELS, DEFAULT_MODEL, KEY_ENV_VAR, PROVIDER_LABEL } from './constants.js';
 import type { AnthropicTransportOptions } from './http-client.js';
 
-export const TEST_PROMPT = 'Reply with exactly: CONNECTION_OK';
+export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
 export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
 
 export interface AnthropicProviderOptions {

@@ -9,10 +9,10 @@ import type { DeepSeekMessage } from './message-formatter.js';
 import { composeText } from './reasoning-wrapper.js';
 import type { StreamDelta } from './reasoning-wrapper.js';
 import { errorMessage } from '../../../support/errors.js';
+import type { UsageRecorder } from '../../cache-metrics.js';
+import { safeCall } from '../_shared/callbacks.js';
 
-export interface UsageRecorder {
-  record(provider: string, usage: unknown): void;
-}
+export type { UsageRecorder } from '../../cache-metrics.js';
 
 /** What the flows use of the provider; every request goes through its entry points. */
 export interface DeepSeekFlowHost {
@@ -30,13 +30,6 @@ function asError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
-function safeCall<A>(fn: ((arg: A) => void) | undefined, arg: A): void {
-  try {
-    fn?.(arg);
-  } catch {
-    /* a caller's callback must not change how the call ends */
-  }
-}
 
 export function buildBody(host: DeepSeekFlowHost, messages: readonly ChatMessage[], opts: ChatOptions, stream: boolean): DeepSeekRequestBody {
   const model = typeof opts.model === 'string' && opts.model !== '' ? opts.model : String(host.model ?? '');

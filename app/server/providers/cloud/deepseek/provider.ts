@@ -1,5 +1,6 @@
 // The DeepSeek back end: key, model, request log and status. The chats run in chat-flows and
 // reach the service only through the entry points below.
+import { CONNECTION_TEST_PROMPT } from '../../base.js';
 import { previewOptionalKey } from '../../../support/key-preview.js';
 import { BaseProvider } from '../../base.js';
 import type {
@@ -23,7 +24,7 @@ import type { DeepSeekReply, DeepSeekRequestBody, DeepSeekTransportOptions } fro
 import { formatMessages } from './message-formatter.js';
 import type { DeepSeekMessage } from './message-formatter.js';
 
-export const TEST_PROMPT = 'Reply with exactly: CONNECTION_OK';
+export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
 export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
 
 export interface DeepSeekProviderOptions {

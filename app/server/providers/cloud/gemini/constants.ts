@@ -1,5 +1,6 @@
 // Fixed values, texts and the credential scrubber of the Gemini back end. Error texts are matched
 // on elsewhere (the chat flows, failover, the settings panel), so they live in one table.
+import { CONNECTION_TEST_PROMPT } from '../../base.js';
 import type { ModelRecord } from '../../base.js';
 
 export const PROVIDER_NAME = 'Google Gemini';
@@ -55,7 +56,7 @@ export const SETTINGS_KEYS = {
   refreshIssuedAt: 'GEMINI_REFRESH_ISSUED_AT',
 } as const;
 
-export const TEST_PROMPT = 'Reply with exactly: CONNECTION_OK';
+export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
 export const TEST_MAX_OUTPUT_TOKENS = 20;
 
 export const VISION_DEFAULT_TEMPERATURE = 0.1;

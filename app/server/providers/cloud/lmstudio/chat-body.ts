@@ -1,5 +1,6 @@
 // The chat-completions request body for a local OpenAI-compatible server, and the filter that
 // keeps a streamed reply's reasoning away from the user. Both pure.
+import { CONNECTION_TEST_PROMPT } from '../../base.js';
 import type { ChatMessage, ChatOptions } from '../../base.js';
 import type { LMStudioState } from './constants.js';
 
@@ -12,7 +13,7 @@ export const DEFAULT_MAX_TOKENS = 2048;
 /** Local reasoning models need room; smaller limits are raised to this. */
 export const MIN_MAX_TOKENS = 1024;
 
-export const CONNECTION_PROBE_TEXT = 'Reply with exactly: CONNECTION_OK';
+export const CONNECTION_PROBE_TEXT = CONNECTION_TEST_PROMPT;
 export const PROBE_MAX_TOKENS = 1024;
 
 export type WireRole = 'system' | 'user' | 'assistant';

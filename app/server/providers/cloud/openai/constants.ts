@@ -1,5 +1,6 @@
 // What the OpenAI back end's two request paths share: model lists, hosts and paths, time-outs,
 // the sign-in client id, and every failure and log text other modules match on.
+import { CONNECTION_TEST_PROMPT } from '../../base.js';
 import { ENDPOINTS, getEndpoint } from '../../../endpoints.js';
 import type { EndpointId } from '../../../endpoints.js';
 import type { ModelRecord } from '../../base.js';
@@ -78,7 +79,7 @@ export const TRANSCRIBE_API_MODEL = 'gpt-4o-mini';
 export const TRANSCRIBE_ACCOUNT_FALLBACK_MODEL = 'gpt-4o';
 export const DEFAULT_AUDIO_MIME = 'audio/webm';
 
-export const TEST_CONNECTION_PROMPT = 'Reply with exactly: CONNECTION_OK';
+export const TEST_CONNECTION_PROMPT = CONNECTION_TEST_PROMPT;
 export const TEST_CONNECTION_MAX_TOKENS = 20;
 
 /** Settings keys this back end reads and writes. */
