@@ -8,11 +8,11 @@ import type { Request, Response } from 'express';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { findFreePort, MAX_RETRIES, SERVER_TEXTS, startServer } from './server-start.js';
-import { ApiRouter } from './server/routes/api/api-router.js';
+import { ApiRouter } from './server/http/api-router.js';
 import type { BuiltApi } from './server/routes/api/index.js';
 import { useTempDataDir } from './server/testing/harness.js';
 import type { TempDataDir } from './server/testing/harness.js';
-import { ShutdownCoordinator } from './server/support/shutdown.js';
+import { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
 
 const held: NetServer[] = [];
 let data: TempDataDir;

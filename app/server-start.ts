@@ -9,11 +9,11 @@ import express from 'express';
 import type { ErrorRequestHandler, NextFunction, Request, Response } from 'express';
 
 import { getAppRoot, getDataDir } from './paths.js';
-import { answerPreflight, hostGuard } from './server/standalone-layers.js';
-import { catchAllPage, staticFiles } from './server/static-files.js';
-import { CLEANUP_NAMES } from './server/support/shutdown.js';
+import { answerPreflight, hostGuard } from './server/http/standalone-layers.js';
+import { catchAllPage, staticFiles } from './server/http/static-files.js';
+import { CLEANUP_NAMES } from './server/lifecycle/shutdown.js';
 import type { BuiltApi } from './server/routes/api/index.js';
-import type { ShutdownCoordinator } from './server/support/shutdown.js';
+import type { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
 
 export { initDataDir } from './paths.js';
 
@@ -150,7 +150,7 @@ async function defaultLoadApi(): Promise<BuiltApi> {
 }
 
 async function defaultCoordinator(): Promise<Pick<ShutdownCoordinator, 'register'>> {
-  return (await import('./server/support/shutdown.js')).shutdownCoordinator;
+  return (await import('./server/lifecycle/shutdown.js')).shutdownCoordinator;
 }
 
 /** Builds the server once, then binds it; answers the port it really bound. */
@@ -162,7 +162,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<num
   // The settings file first: the router's modules read the environment while they load.
   const envFile = nodePath.join(getDataDir(), '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
-  const { validateEndpointsAtStart } = await import('./server/endpoints.js');
+  const { validateEndpointsAtStart } = await import('./server/outbound/endpoints.js');
   validateEndpointsAtStart();
   const standalone = await import('./server/standalone.js');
   const api = await (options.loadApi ?? defaultLoadApi)();

@@ -1,6 +1,6 @@
 // The boot's fixed orders, texts and small decisions, apart from anything that acts.
-import type { CleanupResult } from '../server/support/shutdown.js';
-import { errorMessage } from '../server/support/errors.js';
+import type { CleanupResult } from '../server/lifecycle/shutdown.js';
+import { errorMessage } from '../common/errors.js';
 
 /** What the main module does while it loads, in this order. */
 export const MAIN_MODULE_STEPS = [

@@ -1,7 +1,7 @@
 // The orderly quit: the first quit request is held while every registered cleanup runs under
 // one budget; then the process exits with code 0 whatever happened.
 import type { Platform, PlatformEvent } from '../platform/platform.js';
-import type { CleanupResult } from '../server/support/shutdown.js';
+import type { CleanupResult } from '../server/lifecycle/shutdown.js';
 import { BOOT_TEXTS, QUIT_BUDGET_MS, shutdownLogLine } from './boot-rules.js';
 
 export interface QuitDeps {

@@ -2,7 +2,7 @@
 // start shows.
 import { createSafeStorageCodec } from '../platform/safe-storage-codec.js';
 import type { Platform } from '../platform/platform.js';
-import type { SecretCodec } from '../server/support/secret-protection.js';
+import type { SecretCodec } from '../server/settings/secret-protection.js';
 import { BOOT_TEXTS, READY_CHAIN_STEPS, failureLogDetail, startupFailureBox } from './boot-rules.js';
 import type { ReadyChainStep } from './boot-rules.js';
 import type { ShellComponents } from './components.js';

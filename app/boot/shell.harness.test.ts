@@ -12,7 +12,7 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import { useTempDataDir } from '../server/testing/harness.js';
 import type { TempDataDir } from '../server/testing/harness.js';
-import { browserToken } from '../server/support/security.js';
+import { browserToken } from '../server/http/security.js';
 import { bootShell } from './shell.js';
 import type { ShellHandle } from './shell.js';
 
@@ -111,7 +111,7 @@ describe('desktop shell, booted on the fake platform', () => {
 
   it('keeps secret settings encrypted through the platform\'s safe storage', async () => {
     await shell.ready;
-    const { config } = await import('../server/support/config.js');
+    const { config } = await import('../server/settings/config.js');
     try {
       config.set('TARNO_HARNESS_TOKEN', 'harness-secret-value');
       const file = readFileSync(nodePath.join(data.dir, '.env'), 'utf8');

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
-import { ShutdownCoordinator } from '../server/support/shutdown.js';
-import type { SecretCodec } from '../server/support/secret-protection.js';
+import { ShutdownCoordinator } from '../server/lifecycle/shutdown.js';
+import type { SecretCodec } from '../server/settings/secret-protection.js';
 import { BOOT_TEXTS, BRIDGE_FAMILIES } from './boot-rules.js';
 import type { ShellComponentLoaders } from './components.js';
 import { bootShell } from './shell.js';

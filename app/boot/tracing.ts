@@ -1,7 +1,7 @@
 // Optional model-call tracing to the outside Braintrust service. The hook goes in before any
 // model client can load; the logger exists only on the explicit opt-in.
 import { BOOT_TEXTS, tracingOptIn } from './boot-rules.js';
-import { errorMessage } from '../server/support/errors.js';
+import { errorMessage } from '../common/errors.js';
 
 export const TRACING_HOOK_MODULE = 'braintrust/hook.mjs';
 export const TRACING_CLIENT_MODULE = 'braintrust';

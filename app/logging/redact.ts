@@ -1,6 +1,6 @@
 // What the log file must never hold in clear: the values of this process's own secrets and
 // every common credential shape.
-import { CREDENTIAL_MASKS } from '../server/support/safe-error.js';
+import { CREDENTIAL_MASKS } from '../server/http/safe-error.js';
 
 export const REDACTED = '[REDACTED]';
 

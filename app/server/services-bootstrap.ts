@@ -1,7 +1,7 @@
 // The in-process services that several route families share, made once while the router builds.
 import { Diagnostics } from './diagnostics/index.js';
-import { FAILOVER_BOOTSTRAP_OPTIONS } from './providers/cloud/failover/constants.js';
-import { ProviderFailover } from './providers/cloud/failover/provider-failover.js';
+import { FAILOVER_BOOTSTRAP_OPTIONS } from './providers/failover/constants.js';
+import { ProviderFailover } from './providers/failover/provider-failover.js';
 import type { ProviderRegistry } from './providers/registry.js';
 
 /** The PC agent as the bootstrap sees it: listeners per event name. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from './testing/harness.js';
 import type { TempDataDir, TestServer } from './testing/harness.js';
 import { makeGracefulStop } from './standalone.js';
-import { ShutdownCoordinator } from './support/shutdown.js';
+import { ShutdownCoordinator } from './lifecycle/shutdown.js';
 
 let data: TempDataDir;
 let srv: TestServer;

@@ -6,15 +6,15 @@ import express from 'express';
 import type { NextFunction, Request, Response } from 'express';
 
 import { getAppRoot, getDataDir, initDataDir } from '../paths.js';
-import { validateEndpointsAtStart } from './endpoints.js';
+import { validateEndpointsAtStart } from './outbound/endpoints.js';
 import { getApiRouter } from './routes/api/index.js';
 import type { BuiltApi } from './routes/api/index.js';
-import { safeError } from './support/safe-error.js';
-import { shutdownCoordinator } from './support/shutdown.js';
+import { safeError } from './http/safe-error.js';
+import { shutdownCoordinator } from './lifecycle/shutdown.js';
 import {
   clientAddressLayer, corsLayer, CorsError, hostGuard, LAYER_ERRORS, loopbackOnlyGate,
-} from './standalone-layers.js';
-import { catchAllPage, staticFiles } from './static-files.js';
+} from './http/standalone-layers.js';
+import { catchAllPage, staticFiles } from './http/static-files.js';
 
 export const JSON_BODY_LIMIT = '70mb';
 export const DEFAULT_PORT = 8090;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileToMarkdown, writeMarkdownSibling } from './markdown-converter.js';
 import {
   MIB, docxBytes, pdfBytes, rawZip, slideXml, wParagraph, wTable, xlsxBytes, zipOf,
-} from './test-fixtures.js';
+} from './documents.fixture.js';
 
 const utf8 = (s: string): Buffer => Buffer.from(s, 'utf8');
 

@@ -10,7 +10,7 @@ import {
 import type { ConversionKind } from './markdown-blocks.js';
 import { MARKDOWN_SLIDE_ENTRY, slidesToMarkdown } from './slides.js';
 import { assertZipSafe, readZipEntries } from './zip-guard.js';
-import { errorMessage } from '../support/errors.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface MarkdownResult {
   ok: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { decodeXmlRefs, markdownSlideRuns, plainSlideRuns, slidesToMarkdown, slidesToPlainText } from './slides.js';
-import { slideXml } from './test-fixtures.js';
+import { slideXml } from './documents.fixture.js';
 
 const deck = [
   { name: 'ppt/slides/slide10.xml', xml: slideXml(['Ten']) },

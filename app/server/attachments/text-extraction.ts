@@ -1,6 +1,6 @@
 // Plain text of an attached document for the text extraction endpoint: payload checks, the
 // dispatch table and the text forms. The HTTP route around it only relays the answer.
-import { safeError } from '../support/safe-error.js';
+import { safeError } from '../http/safe-error.js';
 import { cellValueText, csvField } from './cell-text.js';
 import { docxRawText, loadWorkbook, readPdfText } from './document-readers.js';
 import { PLAIN_SLIDE_ENTRY, slidesToPlainText } from './slides.js';

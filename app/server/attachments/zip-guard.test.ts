@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MIB, rawZip, zipOf } from './test-fixtures.js';
+import { MIB, rawZip, zipOf } from './documents.fixture.js';
 import { ZIP_GUARD_ERRORS, ZIP_LIMITS, ZipBombError, guardZip, judgeSizes, readZipEntries } from './zip-guard.js';
 
 const small = Buffer.from('hello');

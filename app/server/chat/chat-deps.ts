@@ -2,7 +2,7 @@
 // gets the same record and reads only what it names.
 import type { ProviderSurface } from '../providers/base.js';
 import type { RecoveryEngine } from '../recovery-engine/index.js';
-import type { Handler } from '../routes/api/api-router.js';
+import type { Handler } from '../http/api-router.js';
 import type { ChatHelpers } from './chat-helpers.js';
 
 /** What the chat routes use of a provider; the local engine adds its `ready` flag. */

@@ -4,7 +4,7 @@
 // raises falls back to its input, so no step can break a request.
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import type { ChatLog, ChatProvider } from './chat-deps.js';
-import { errorMessage } from '../support/errors.js';
+import { errorMessage } from '../../common/errors.js';
 
 /** Used when nothing better is known about the model's context window. */
 export const DEFAULT_CONTEXT_WINDOW = 8192;

@@ -10,7 +10,7 @@ import { BaseProvider } from '../providers/base.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../providers/base.js';
 import { RecoveryEngine } from '../recovery-engine/index.js';
 import { ResponseCache } from '../response-cache/index.js';
-import { registerChatRoutes } from '../routes/api/routes/chat.js';
+import { registerChatRoutes } from './routes.js';
 import { ManualClock, startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
 import type { ChatFamilyDeps } from './chat-deps.js';

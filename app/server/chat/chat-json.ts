@@ -21,8 +21,8 @@ import {
 } from './chat-json-rules.js';
 import { recoverChatCall } from './chat-recovery.js';
 import { ABORT_ERROR_NAME, CHAT_STREAM_TEXTS, resultParts, validateChatBody } from './chat-stream-rules.js';
-import { watchClient } from './client-disconnect.js';
-import type { ClientWatch } from './client-disconnect.js';
+import { watchClient } from '../http/client-disconnect.js';
+import type { ClientWatch } from '../http/client-disconnect.js';
 import { awaitLocalEngine } from './local-engine-wait.js';
 
 /** What the route uses of the response cache. */

@@ -3,7 +3,7 @@
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import type { CompactionStats } from './chat-helpers.js';
 import type { FailureInput } from './stream-failure-policy.js';
-import { isRecord } from '../support/is-record.js';
+import { isRecord } from '../../common/is-record.js';
 
 export const CHAT_STREAM_TEXTS = {
   messagesRequired: 'messages array is required',

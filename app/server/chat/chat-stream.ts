@@ -5,7 +5,7 @@
 import type { Request, Response } from 'express';
 
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
-import { endEventStream, openEventStream, writeSseEndMarker, writeSseFrame } from '../support/sse.js';
+import { endEventStream, openEventStream, writeSseEndMarker, writeSseFrame } from '../http/sse.js';
 import type { ChatFamilyDeps, ChatLog, ChatProvider } from './chat-deps.js';
 import { meterAndLearn, prepareChatRequest } from './chat-helpers.js';
 import { recoverChatCall } from './chat-recovery.js';
@@ -20,8 +20,8 @@ import {
   validateChatBody,
 } from './chat-stream-rules.js';
 import type { ResultParts } from './chat-stream-rules.js';
-import { watchClient } from './client-disconnect.js';
-import type { ClientWatch } from './client-disconnect.js';
+import { watchClient } from '../http/client-disconnect.js';
+import type { ClientWatch } from '../http/client-disconnect.js';
 import { awaitLocalEngine } from './local-engine-wait.js';
 import { streamErrorFrame, streamFailureAction } from './stream-failure-policy.js';
 

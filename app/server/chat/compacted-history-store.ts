@@ -6,9 +6,9 @@ import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
 import { isInsideRoot } from '../../path-rules.js';
-import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../support/atomic-write.js';
-import type { SyncWriteFs } from '../support/atomic-write.js';
-import { errorMessage } from '../support/errors.js';
+import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
+import type { SyncWriteFs } from '../storage/atomic-write.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const MAX_SUMMARIES = 10;
 export const AGENT_MEMORY_DIR = 'agent-memory';

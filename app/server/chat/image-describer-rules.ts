@@ -2,7 +2,7 @@
 // carries, the Codex command and prompt, how the reply is picked from the CLI's event lines,
 // and how descriptions or the failure note are folded into the message text.
 import type { ChatImage, ChatMessage } from '../providers/base.js';
-import { isRecord } from '../support/is-record.js';
+import { isRecord } from '../../common/is-record.js';
 
 export const PER_IMAGE_TIMEOUT_MS = 60_000;
 /** A last agent message this long stands alone; shorter ones come with the earlier notes. */

@@ -5,8 +5,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { SECRET_ENV, agentMessage, isGone, makeFakeCodex, waitFor } from '../agents/codex/fake-codex-fixture.js';
-import type { FakeCodex } from '../agents/codex/fake-codex-fixture.js';
+import { SECRET_ENV, agentMessage, isGone, makeFakeCodex, waitFor } from '../agents/codex/fake-codex.fixture.js';
+import type { FakeCodex } from '../agents/codex/fake-codex.fixture.js';
 import type { ChatMessage } from '../providers/base.js';
 import { DESCRIPTION_ARGS, PER_IMAGE_TIMEOUT_MS } from './image-describer-rules.js';
 import { createImageDescriber } from './image-describer.js';

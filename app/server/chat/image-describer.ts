@@ -10,8 +10,8 @@ import { homedir } from 'node:os';
 import nodePath from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 
-import { killProcessTree, shouldSpawnDetached } from '../agents/codex/child-process.js';
-import type { ChildHandle } from '../agents/codex/child-process.js';
+import { killProcessTree, shouldSpawnDetached } from '../process/child-process.js';
+import type { ChildHandle } from '../process/child-process.js';
 import { codexChildEnv, codexHomeForAgent, codexSpawnSpec, resolveCodexBin } from '../agents/codex/codex-invocation.js';
 import type { ChatMessage } from '../providers/base.js';
 import {

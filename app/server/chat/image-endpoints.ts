@@ -4,8 +4,8 @@
 // the user's request, and a hard failure would lose the message over an unread image.
 import type { Request, Response } from 'express';
 
-import type { Handler } from '../routes/api/api-router.js';
-import { watchClient } from './client-disconnect.js';
+import type { Handler } from '../http/api-router.js';
+import { watchClient } from '../http/client-disconnect.js';
 import {
   CLIENT_GONE_REASON,
   DESCRIBE_IMAGE_RATE,

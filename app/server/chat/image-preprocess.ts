@@ -7,7 +7,7 @@ import type { ChatHelpers } from './chat-helpers.js';
 import { hasAnyImage } from './image-describer-rules.js';
 import { imageDescriber } from './image-describer.js';
 import type { ImageDescriber } from './image-describer.js';
-import { errorMessage } from '../support/errors.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const IMAGE_STEP_LOG = {
   describing: '[Chat] Pre-describing image(s) via Codex CLI for text-only provider:',

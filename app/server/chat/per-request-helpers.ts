@@ -10,7 +10,7 @@ import type { CompactRequestOptions, CompactResult } from './chat-history-compac
 import type { ChatProvider } from './chat-deps.js';
 import { DEFAULT_CONTEXT_WINDOW, joinMessageText } from './chat-helpers.js';
 import type { ChatHelpers, CompactionTriple, UsageRecordLike } from './chat-helpers.js';
-import { errorMessage } from '../support/errors.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const DEFAULT_MEMORY_LIMIT = 8;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { LMStudioProvider } from '../providers/cloud/lmstudio/lmstudio-provider.js';
+import { LMStudioProvider } from '../providers/lmstudio/provider.js';
 import { Diagnostics } from './diagnostics.js';
 
 describe('Diagnostics ring', () => {

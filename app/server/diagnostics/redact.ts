@@ -1,6 +1,6 @@
 // Diagnostics answers may carry text from agents and providers; credential shapes and
 // credential-named fields never leave in the clear.
-import { CREDENTIAL_MASKS } from '../support/safe-error.js';
+import { CREDENTIAL_MASKS } from '../http/safe-error.js';
 import { REDACTED } from './constants.js';
 
 const SECRET_FIELD_RE = /token|secret|password|passwd|api[-_]?key|authorization|cookie|credential/i;

@@ -2,7 +2,7 @@
 import { DIAGNOSTICS_TEXTS, MERGED_LOGS_MAX } from './constants.js';
 import { redactText } from './redact.js';
 import type { Registry } from './probes.js';
-import { errorMessage } from '../support/errors.js';
+import { errorMessage } from '../../common/errors.js';
 
 export type MergedLogEntry = Record<string, unknown>;
 

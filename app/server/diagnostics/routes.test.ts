@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { BaseProvider } from '../providers/base.js';
 import type { RequestLogEntry } from '../providers/base.js';
-import type { ApiRouter } from '../routes/api/api-router.js';
+import type { ApiRouter } from '../http/api-router.js';
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
 import { Diagnostics } from './diagnostics.js';

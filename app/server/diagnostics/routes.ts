@@ -2,8 +2,8 @@
 // (sensitive reads, token for DELETE) are the router's token guard's.
 import type { Request, Response } from 'express';
 
-import type { ApiRouter } from '../routes/api/api-router.js';
-import { safeError } from '../support/safe-error.js';
+import type { ApiRouter } from '../http/api-router.js';
+import { safeError } from '../http/safe-error.js';
 import {
   DEFAULT_ERRORS_LIMIT,
   DEFAULT_RING_LOGS_LIMIT,

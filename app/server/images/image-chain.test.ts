@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ENDPOINTS_ENV } from '../endpoints.js';
+import { ENDPOINTS_ENV } from '../outbound/endpoints.js';
 import { CacheMetrics } from '../providers/cache-metrics.js';
-import { GeminiProvider } from '../providers/cloud/gemini/gemini-provider.js';
-import { KEY as GEMINI_KEY, generatePath } from '../providers/cloud/gemini/test-fixtures.js';
-import { makeProvider, tempSettings } from '../providers/cloud/openai/test-support.js';
-import type { TempSettings } from '../providers/cloud/openai/test-support.js';
-import type { ApiRouter } from '../routes/api/api-router.js';
-import { registerTaskRoutes } from '../routes/api/routes/task.js';
-import { safeError } from '../support/safe-error.js';
+import { GeminiProvider } from '../providers/gemini/provider.js';
+import { KEY as GEMINI_KEY, generatePath } from '../providers/gemini/gemini.fixture.js';
+import { makeProvider, tempSettings } from '../providers/openai/openai.fixture.js';
+import type { TempSettings } from '../providers/openai/openai.fixture.js';
+import type { ApiRouter } from '../http/api-router.js';
+import { registerTaskRoutes } from '../task/routes.js';
+import { safeError } from '../http/safe-error.js';
 import { FakeUpstream, hangReply, jsonReply } from '../testing/fake-upstream.js';
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';

@@ -3,9 +3,9 @@
 // a text description from the OpenAI provider; every tier failure is logged and swallowed.
 import type { Request, Response } from 'express';
 
-import { watchClient } from '../chat/client-disconnect.js';
+import { watchClient } from '../http/client-disconnect.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../providers/base.js';
-import { maskSecrets } from '../providers/cloud/_shared/http-client.js';
+import { maskSecrets } from '../outbound/http-client.js';
 import {
   DEFAULT_MAX_PROMPT,
   IMAGE_ATTEMPT_TIMEOUT_MS,

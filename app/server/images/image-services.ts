@@ -1,7 +1,7 @@
 // The two image services the chain calls directly: the OpenAI Images API and Stability AI.
 // Each answers the image it got, or null for an answer without one; transport failures throw.
-import { getEndpoint } from '../endpoints.js';
-import { maskSecrets, parseJsonBody, requestText } from '../providers/cloud/_shared/http-client.js';
+import { getEndpoint } from '../outbound/endpoints.js';
+import { maskSecrets, parseJsonBody, requestText } from '../outbound/http-client.js';
 import { IMAGE_ATTEMPT_TIMEOUT_MS, OPENAI_IMAGES_PATH, STABILITY_SD3_PATH, openAiImageBody, stabilityForm } from './image-chain-rules.js';
 
 export interface ImageServiceResult {

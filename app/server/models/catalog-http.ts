@@ -2,8 +2,8 @@
 // included, so a peer that trickles bytes cannot hold an assembly open.
 import type { OutgoingHttpHeaders } from 'node:http';
 
-import { requestText } from '../providers/cloud/_shared/http-client.js';
-import type { HttpResponse } from '../providers/cloud/_shared/http-client.js';
+import { requestText } from '../outbound/http-client.js';
+import type { HttpResponse } from '../outbound/http-client.js';
 import { MAX_LIST_BYTES } from './constants.js';
 
 export type CatalogGet = (url: string, headers: OutgoingHttpHeaders, timeoutMs: number) => Promise<HttpResponse>;

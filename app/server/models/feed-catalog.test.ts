@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { nodeAsyncWriteFs } from '../support/atomic-write.js';
+import { nodeAsyncWriteFs } from '../storage/atomic-write.js';
 import { hangReply, jsonReply, startFakeUpstream, textReply } from '../testing/fake-upstream.js';
 import type { FakeHandler, FakeUpstream } from '../testing/fake-upstream.js';
 import { modelsFeed } from '../testing/replays/model-lists.js';

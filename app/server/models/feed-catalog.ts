@@ -5,14 +5,14 @@ import { readFile as readFileAsync } from 'node:fs/promises';
 import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
-import { getEndpoint } from '../endpoints.js';
-import { nodeAsyncWriteFs, writeFileAtomic } from '../support/atomic-write.js';
-import type { AsyncWriteFs } from '../support/atomic-write.js';
+import { getEndpoint } from '../outbound/endpoints.js';
+import { nodeAsyncWriteFs, writeFileAtomic } from '../storage/atomic-write.js';
+import type { AsyncWriteFs } from '../storage/atomic-write.js';
 import { catalogGet, isOkStatus } from './catalog-http.js';
 import type { CatalogGet } from './catalog-http.js';
 import { FEED_CACHE_FILE, FEED_PATH, FEED_TIMEOUT_MS, TTL_MS, VALID_PROVIDERS } from './constants.js';
 import type { ModelEntry } from './model-entry.js';
-import { isRecord } from '../support/is-record.js';
+import { isRecord } from '../../common/is-record.js';
 
 /** Feed rows from the document's text or an already parsed value; bad input gives none. */
 export function parseFeedCatalog(raw: unknown): ModelEntry[] {

@@ -2,8 +2,8 @@
 // provider adds nothing for it; nothing here raises, logs, or puts a key into a URL.
 import type { OutgoingHttpHeaders } from 'node:http';
 
-import { getEndpoint } from '../endpoints.js';
-import type { EndpointId } from '../endpoints.js';
+import { getEndpoint } from '../outbound/endpoints.js';
+import type { EndpointId } from '../outbound/endpoints.js';
 import { catalogGet, isOkStatus } from './catalog-http.js';
 import type { CatalogGet } from './catalog-http.js';
 import { ANTHROPIC_API_VERSION, LIVE_TIMEOUT_MS } from './constants.js';

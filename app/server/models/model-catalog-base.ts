@@ -1,10 +1,10 @@
 // The offline rows of the picker: the models each cloud back end ships with, so the picker is
 // never empty without a network. Built from the back ends' own tables, so the two never drift.
 import type { ModelRecord } from '../providers/base.js';
-import { AVAILABLE_MODELS as ANTHROPIC_MODELS } from '../providers/cloud/anthropic/constants.js';
-import { AVAILABLE_MODELS as DEEPSEEK_MODELS } from '../providers/cloud/deepseek/constants.js';
-import { AVAILABLE_MODELS as GEMINI_MODELS } from '../providers/cloud/gemini/constants.js';
-import { API_MODELS as OPENAI_API_MODELS, CODEX_MODELS as OPENAI_CODEX_MODELS } from '../providers/cloud/openai/constants.js';
+import { AVAILABLE_MODELS as ANTHROPIC_MODELS } from '../providers/anthropic/constants.js';
+import { AVAILABLE_MODELS as DEEPSEEK_MODELS } from '../providers/deepseek/constants.js';
+import { AVAILABLE_MODELS as GEMINI_MODELS } from '../providers/gemini/constants.js';
+import { API_MODELS as OPENAI_API_MODELS, CODEX_MODELS as OPENAI_CODEX_MODELS } from '../providers/openai/constants.js';
 import type { ModelEntry } from './model-entry.js';
 
 export const PROVIDER_ORDER: readonly string[] = Object.freeze(['openai', 'anthropic', 'gemini', 'deepseek']);

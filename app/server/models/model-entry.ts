@@ -1,6 +1,6 @@
 // The picker's row type, and the two pure steps that turn three source lists into sections:
 // the merge (feed first, then live, then the static base) and the grouping by provider.
-import { isRecord } from '../support/is-record.js';
+import { isRecord } from '../../common/is-record.js';
 
 export type ModelSource = 'static' | 'feed' | 'live';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BaseProvider, chatResultText, splitThinkingBlock, REQUEST_LOG_MAX } from './base.js';
 import type { ChatMessage, ChatOptions, ChatResult } from './base.js';
-import { DEFAULT_TASK_SYSTEM_PROMPT, TASK_SYSTEM_PROMPTS } from './cloud/base/task-prompts.js';
+import { DEFAULT_TASK_SYSTEM_PROMPT, TASK_SYSTEM_PROMPTS } from './prompts/task-prompts.js';
 
 /** A back end whose chat answers a fixed result and records what it was asked. */
 class ScriptedProvider extends BaseProvider {

@@ -2,11 +2,11 @@
 // operations refuse with fixed texts, streaming falls back to one chunk of the plain reply, and
 // tasks and mission plans go through the object's own `chat`, so a back end overrides only what
 // its service supports.
-import { resolveTaskSystemPrompt } from './cloud/base/task-prompts.js';
-import { buildMissionPlannerPrompt, parsePlannerJson } from './cloud/base/mission-planner-prompt.js';
-import type { PlannerReply } from './cloud/base/mission-planner-prompt.js';
+import { resolveTaskSystemPrompt } from './prompts/task-prompts.js';
+import { buildMissionPlannerPrompt, parsePlannerJson } from './prompts/mission-planner-prompt.js';
+import type { PlannerReply } from './prompts/mission-planner-prompt.js';
 
-export type { PlannerReply } from './cloud/base/mission-planner-prompt.js';
+export type { PlannerReply } from './prompts/mission-planner-prompt.js';
 
 export type ChatRole = 'user' | 'assistant' | 'model' | 'agent' | 'ai' | 'system';
 

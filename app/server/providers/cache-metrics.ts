@@ -1,6 +1,6 @@
 // Process-wide scorecard of the services' prompt-cache use, so a prompt whose changing
 // content defeats the cache shows up as a low hit rate. Nothing is persisted.
-import { isRecord } from '../support/is-record.js';
+import { isRecord } from '../../common/is-record.js';
 
 /** Fields read per quantity; the first present, non-null one wins. */
 export const USAGE_FIELDS = {

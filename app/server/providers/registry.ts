@@ -3,14 +3,14 @@
 // PROVIDER_FACTORIES, so a real back end replaces its stand-in in that one table.
 import type { BaseProvider, ProviderSurface } from './base.js';
 import { LocalEnginePlaceholder, UnavailableProvider } from './placeholders.js';
-import { OpenAIProvider } from './cloud/openai/openai-provider.js';
+import { OpenAIProvider } from './openai/provider.js';
 import { ACTIVE_PROVIDER_KEY, errorMessage, restoreLocalModel } from './local-model-restore.js';
-import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './cloud/lmstudio/constants.js';
-import { defaultLmStudioUrl, LMStudioProvider } from './cloud/lmstudio/lmstudio-provider.js';
-import { OllamaProvider } from './cloud/ollama/ollama-provider.js';
-import { AnthropicProvider } from './cloud/anthropic/provider.js';
-import { DeepSeekProvider } from './cloud/deepseek/provider.js';
-import { GeminiProvider } from './cloud/gemini/gemini-provider.js';
+import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './lmstudio/constants.js';
+import { defaultLmStudioUrl, LMStudioProvider } from './lmstudio/provider.js';
+import { OllamaProvider } from './ollama/provider.js';
+import { AnthropicProvider } from './anthropic/provider.js';
+import { DeepSeekProvider } from './deepseek/provider.js';
+import { GeminiProvider } from './gemini/provider.js';
 import type { BootstrapLogger, LocalEngineRestore, LocalInitError, ProviderSettings } from './local-model-restore.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';

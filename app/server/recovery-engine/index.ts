@@ -20,5 +20,5 @@ export { RETRY_AFTER_CAP_MS, retryAfterMs } from './run-step.js';
 export { RecoveryEngine } from './recovery-engine.js';
 export type { RecoveryEngineOptions } from './recovery-engine.js';
 export type * from './types.js';
-export { registerRecoveryRoutes } from './recovery-routes.js';
-export type { RecoveryRouteDeps, RecoveryRoutesEngine } from './recovery-routes.js';
+export { registerRecoveryRoutes } from './routes.js';
+export type { RecoveryRouteDeps, RecoveryRoutesEngine } from './routes.js';

@@ -2,7 +2,7 @@
 import type { RecoveryStep } from './recipes.js';
 import type { RecoveryHandler, StepContext, StepResult } from './types.js';
 import { RECOVERY_TEXTS as T } from './vocabulary.js';
-import { errorMessage } from '../support/errors.js';
+import { errorMessage } from '../../common/errors.js';
 
 /** A Retry-After value above this is treated as this; nobody waits minutes for a chat reply. */
 export const RETRY_AFTER_CAP_MS = 120_000;

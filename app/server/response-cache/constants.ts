@@ -2,7 +2,7 @@
 import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
-import { INTERNAL_SECRET_PREFIX } from '../support/api-key-store.js';
+import { INTERNAL_SECRET_PREFIX } from '../settings/api-key-store.js';
 
 export const DEFAULT_COMPLETION_TTL = 30_000;
 export const DEFAULT_PROMPT_TTL = 300_000;

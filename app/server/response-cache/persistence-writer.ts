@@ -1,7 +1,7 @@
 // One owner-only file per entry, written in the background through "<file>.tmp" and a rename.
 import nodePath from 'node:path';
 
-import { OWNER_ONLY_MODE } from '../support/atomic-write.js';
+import { OWNER_ONLY_MODE } from '../storage/atomic-write.js';
 import { CACHE_LOG, ENTRY_FILE_SUFFIX, ENTRY_LAYOUT_VERSION } from './constants.js';
 import { compactJson } from './fingerprint.js';
 import { hmacForEntry, safeFileStem } from './integrity.js';

@@ -1,6 +1,6 @@
 // Complete chat replies kept for a short time, keyed by a fingerprint of the request, held in
 // memory and mirrored to one integrity-tagged file per entry. No operation throws to its caller.
-import { getApiKeyStore } from '../support/api-key-store.js';
+import { getApiKeyStore } from '../settings/api-key-store.js';
 import { cacheBreakLine, detectCacheBreak } from './cache-break.js';
 import type { PreviousStore } from './cache-break.js';
 import {

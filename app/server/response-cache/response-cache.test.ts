@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { makeApiKeyStore } from '../support/api-key-store.js';
+import { makeApiKeyStore } from '../settings/api-key-store.js';
 import { CACHE_KEY_SECRET_NAME } from './constants.js';
 import { fingerprint } from './fingerprint.js';
 import { ResponseCache } from './response-cache-class.js';

@@ -48,4 +48,4 @@ export const consoleCacheLogger: CacheLogger = {
   error: (line) => console.error(line),
 };
 
-export { errorMessage as messageOf } from '../support/errors.js';
+export { errorMessage as messageOf } from '../../common/errors.js';

@@ -2,8 +2,8 @@
 // time-out on the live provider and in one settings write, all or nothing.
 import type { Request, Response } from 'express';
 
-import type { Handler } from '../routes/api/api-router.js';
-import { safeError as defaultSafeError } from '../support/safe-error.js';
+import type { Handler } from '../http/api-router.js';
+import { safeError as defaultSafeError } from '../http/safe-error.js';
 import { SettingsChange, applyAll } from './persist-atomic.js';
 import type { SettingsWriter } from './persist-atomic.js';
 import {

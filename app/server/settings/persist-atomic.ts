@@ -1,7 +1,7 @@
 // One settings change across the live provider and the settings store, all or nothing: each
 // step changes the provider and gathers its settings key; the keys go out in one write; when
 // that write (or a later step) fails, the steps are undone newest first.
-import type { SettingValue } from '../support/config.js';
+import type { SettingValue } from './config.js';
 
 export interface SettingsWriter {
   setMany(values: Record<string, SettingValue>): void;

@@ -3,8 +3,8 @@
 // changes the provider, writes its keys in one call, and puts the values back when that fails.
 import type { Request, Response } from 'express';
 
-import type { Handler, ApiRouter } from '../routes/api/api-router.js';
-import { safeError as defaultSafeError } from '../support/safe-error.js';
+import type { Handler, ApiRouter } from '../http/api-router.js';
+import { safeError as defaultSafeError } from '../http/safe-error.js';
 import { SettingsChange, applyAll } from './persist-atomic.js';
 import type { SettingsWriter } from './persist-atomic.js';
 import {

@@ -1,7 +1,7 @@
 // Pure decisions of the provider settings routes: which body fields count, what the LM Studio
 // address guard admits, and what the settings snapshot shows. The routes do the changing.
 import type { ProviderStatus } from '../providers/base.js';
-import { REDACTED_PREVIEW } from '../support/api-key-store.js';
+import { REDACTED_PREVIEW } from './api-key-store.js';
 
 export const SETTINGS_TEXTS = {
   persistFailed: (label: string) => `Failed to persist ${label} settings`,

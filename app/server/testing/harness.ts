@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import express from 'express';
 
 import { initDataDir } from '../../paths.js';
-import { ApiRouter } from '../routes/api/api-router.js';
+import { ApiRouter } from '../http/api-router.js';
 import { buildApiRouter } from '../routes/api/index.js';
 import type { BuildOptions, BuiltApi } from '../routes/api/index.js';
 import { createStandaloneApp, JSON_BODY_LIMIT } from '../standalone.js';

@@ -11,5 +11,5 @@ export {
   USAGE_MESSAGES,
 } from './usage-store.js';
 export type { UsageLog, UsageStore, UsageStoreOptions } from './usage-store.js';
-export { localUsageReply, registerUsageRoutes } from './usage-routes.js';
-export type { LocalUsageReply, UsageRouteDeps } from './usage-routes.js';
+export { localUsageReply, registerUsageRoutes } from './routes.js';
+export type { LocalUsageReply, UsageRouteDeps } from './routes.js';

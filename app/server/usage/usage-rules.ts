@@ -1,6 +1,6 @@
 // Pure rules of the usage meter: reading token counts from any provider's usage record,
 // estimating them from text, and summing one calendar month.
-import { isRecord } from '../support/is-record.js';
+import { isRecord } from '../../common/is-record.js';
 
 export const MAX_RECORDS = 5000;
 export const USAGE_FILE_NAME = 'usage-history.json';

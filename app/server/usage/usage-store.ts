@@ -4,11 +4,11 @@ import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
-import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../support/atomic-write.js';
-import type { SyncWriteFs } from '../support/atomic-write.js';
+import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
+import type { SyncWriteFs } from '../storage/atomic-write.js';
 import { appendCapped, buildUsageRecord, extractTokens, MAX_RECORDS, monthlyUsage, USAGE_FILE_NAME } from './usage-rules.js';
 import type { MonthlyUsage, RecordUsageInput, UsageRecord } from './usage-rules.js';
-import { errorMessage } from '../support/errors.js';
+import { errorMessage } from '../../common/errors.js';
 
 /** 5000 compact records are a few hundred kilobytes; a file far beyond that is not ours. */
 export const MAX_USAGE_FILE_BYTES = 16 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ENDPOINTS_ENV } from '../endpoints.js';
-import type { IdleTimerFactory } from '../providers/cloud/_shared/http-client.js';
+import { ENDPOINTS_ENV } from '../outbound/endpoints.js';
+import type { IdleTimerFactory } from '../outbound/http-client.js';
 import { FakeUpstream, hangReply, jsonReply, textReply } from '../testing/fake-upstream.js';
 import type { FakeHandler } from '../testing/fake-upstream.js';
 import { assemblyError, assemblyJob, assemblyPolls, assemblyTranscriptCreated, assemblyUpload } from '../testing/replays/assemblyai.js';

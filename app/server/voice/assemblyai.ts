@@ -1,8 +1,8 @@
 // AssemblyAI speech-to-text, REST version 2: upload the bytes, open a transcript job, poll it.
 // The key goes in the `authorization` header as it is, never in a URL or a message.
-import { getEndpoint } from '../endpoints.js';
-import { maskSecrets, requestText } from '../providers/cloud/_shared/http-client.js';
-import type { IdleTimerFactory } from '../providers/cloud/_shared/http-client.js';
+import { getEndpoint } from '../outbound/endpoints.js';
+import { maskSecrets, requestText } from '../outbound/http-client.js';
+import type { IdleTimerFactory } from '../outbound/http-client.js';
 
 export const ASSEMBLYAI_REQUEST_TIMEOUT_MS = 15_000;
 export const ASSEMBLYAI_MAX_POLLS = 20;

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { HANGING_WITH_GRANDCHILD, SECRET_ENV, isGone, makeFakeCodex, waitFor } from './fake-codex-fixture.js';
-import type { FakeCodex } from './fake-codex-fixture.js';
+import { HANGING_WITH_GRANDCHILD, SECRET_ENV, isGone, makeFakeCodex, waitFor } from './fake-codex.fixture.js';
+import type { FakeCodex } from './fake-codex.fixture.js';
 import { runCLI } from './run-cli.js';
 
 let fake: FakeCodex | undefined;

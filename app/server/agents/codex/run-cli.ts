@@ -4,8 +4,8 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 
-import { killProcessTree, shouldSpawnDetached } from './child-process.js';
-import type { ChildHandle } from './child-process.js';
+import { killProcessTree, shouldSpawnDetached } from '../../process/child-process.js';
+import type { ChildHandle } from '../../process/child-process.js';
 import { codexChildEnv, codexHomeForAgent, codexSpawnSpec, resolveCodexBin } from './codex-invocation.js';
 
 export const DEFAULT_CLI_TIMEOUT_MS = 10_000;

@@ -4,7 +4,7 @@ import type { ProviderRegistry } from '../../providers/registry.js';
 import type { Diagnostics } from '../../diagnostics/index.js';
 import type { RecoveryEngine } from '../../recovery-engine/index.js';
 import type { ResponseCache } from '../../response-cache/index.js';
-import type { Handler } from './api-router.js';
+import type { Handler } from '../../http/api-router.js';
 
 export interface BuildHooks {
   /** Runs after the core families: the services bootstrap and shutdown registrations. */

@@ -1,5 +1,5 @@
 // Which families exist, by name; the order comes from families.ts alone.
-import type { ApiRouter } from './api-router.js';
+import type { ApiRouter } from '../../http/api-router.js';
 import type { ApiDeps } from './deps.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
 import { registerDiagnosticsRoutes, registerLogsRoutes } from '../../diagnostics/index.js';
@@ -9,22 +9,22 @@ import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
 import { registerUsageRoutes } from '../../usage/index.js';
 import { registerCacheRoutes } from '../../response-cache/index.js';
 import { cacheMetrics } from '../../providers/cache-metrics.js';
-import { registerBackupRoutes } from './routes/backup.js';
-import { registerFailoverRoutes } from './routes/failover.js';
-import type { FailoverBoard } from './routes/failover.js';
-import { registerPromptCacheStatsRoutes } from './routes/prompt-cache-stats.js';
-import { registerBrowserRoutes } from './routes/browser.js';
-import { registerChatRoutes } from './routes/chat.js';
-import { registerExtractTextRoutes } from './routes/extract-text.js';
-import { registerModelsRoutes } from './routes/models.js';
-import { registerModelsCatalogRoute } from './routes/models-catalog.js';
-import { registerProvidersRoutes } from './routes/providers.js';
-import { registerSettingsRoutes } from './routes/settings.js';
+import { registerBackupRoutes } from '../../storage/backup-routes.js';
+import { registerFailoverRoutes } from '../../providers/failover/routes.js';
+import type { FailoverBoard } from '../../providers/failover/routes.js';
+import { registerPromptCacheStatsRoutes } from '../../providers/cache-stats-routes.js';
+import { registerBrowserRoutes } from '../../browser/routes.js';
+import { registerChatRoutes } from '../../chat/routes.js';
+import { registerExtractTextRoutes } from '../../attachments/routes.js';
+import { registerModelsRoutes } from '../../models/routes.js';
+import { registerModelsCatalogRoute } from '../../models/catalog-routes.js';
+import { registerProvidersRoutes } from '../../providers/routes.js';
+import { registerSettingsRoutes } from '../../settings/routes.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
-import { registerStorageRoutes } from './routes/storage.js';
-import { registerTaskRoutes } from './routes/task.js';
-import { registerTestConnectionRoute } from './routes/test-connection.js';
-import { registerVoiceRoutes } from './routes/voice.js';
+import { registerStorageRoutes } from '../../storage/routes.js';
+import { registerTaskRoutes } from '../../task/routes.js';
+import { registerTestConnectionRoute } from '../../providers/test-connection-routes.js';
+import { registerVoiceRoutes } from '../../voice/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 

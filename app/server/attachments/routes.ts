@@ -1,0 +1,33 @@
+// POST /extract-text: an attached document's plain text, for providers that cannot read files.
+import type { Request, Response } from 'express';
+
+import { extractTextFromBody } from './text-extraction.js';
+import type { ExtractAnswer, Logger } from './text-extraction.js';
+import { safeError } from '../http/safe-error.js';
+import type { ApiRouter, Handler } from '../http/api-router.js';
+
+export const EXTRACT_TEXT_RATE = { prefix: 'extract-text', maxPerMin: 20 } as const;
+
+export interface ExtractTextRouteDeps {
+  rateLimit: (prefix: string, maxPerMin: number) => Handler;
+  /** Console by default. */
+  log?: Logger;
+}
+
+export function registerExtractTextRoutes(router: ApiRouter, deps: ExtractTextRouteDeps): void {
+  const log = deps.log ?? console.log;
+  router.post(
+    '/extract-text',
+    deps.rateLimit(EXTRACT_TEXT_RATE.prefix, EXTRACT_TEXT_RATE.maxPerMin),
+    async (req: Request, res: Response) => {
+      let answer: ExtractAnswer;
+      try {
+        answer = await extractTextFromBody(req.body, log);
+      } catch (err) {
+        // Every request gets an answer, even from a failure nobody foresaw.
+        answer = { status: 500, body: { error: safeError(err) } };
+      }
+      if (!res.headersSent) res.status(answer.status).json(answer.body);
+    },
+  );
+}

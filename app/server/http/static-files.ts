@@ -1,0 +1,98 @@
+// Serves the app folder's page files, never a dot-file and never anything of the data directory.
+import { existsSync, realpathSync, statSync } from 'node:fs';
+import nodePath from 'node:path';
+import type { NextFunction, Request, Response } from 'express';
+
+import { isInsideRoot } from '../../path-rules.js';
+
+export const INDEX_PAGE = 'desktop.html';
+const EXTENSIONS = ['html', 'css', 'js'];
+
+// When the data directory is the app folder itself (development), location cannot tell data
+// from pages, so only page asset types are ever served; settings, keys and stores never match.
+const PAGE_ASSET_TYPES = new Set([
+  '.html', '.css', '.js', '.mjs', '.map', '.png', '.jpg', '.jpeg', '.gif', '.svg', '.ico', '.webp',
+  '.woff', '.woff2', '.ttf', '.otf', '.wav', '.mp3', '.mp4', '.webm',
+]);
+
+export interface StaticOptions {
+  appRoot: string;
+  getDataDir: () => string;
+  /** The folder served, when it is not the app folder itself (the exported pages). */
+  root?: string;
+  /** A folder's index page. */
+  indexPage?: string;
+  /** Tried in order for a path that names no file. */
+  extensions?: readonly string[];
+}
+
+function real(p: string): string {
+  try {
+    return realpathSync(p);
+  } catch {
+    return nodePath.resolve(p);
+  }
+}
+
+/** Answers the file to serve for a URL path, or null. */
+export function resolveStaticFile(urlPath: string, opts: StaticOptions): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const segments = decoded.split(/[\\/]+/).filter(Boolean);
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  const appRoot = real(opts.appRoot);
+  const root = opts.root === undefined ? appRoot : real(opts.root);
+  const base = nodePath.join(root, ...segments);
+  if (!isInsideRoot(root, base)) return null;
+
+  const candidates: string[] = [];
+  if (existsSync(base) && statSync(base).isDirectory()) candidates.push(nodePath.join(base, opts.indexPage ?? INDEX_PAGE));
+  else {
+    candidates.push(base);
+    for (const ext of opts.extensions ?? EXTENSIONS) candidates.push(`${base}.${ext}`);
+  }
+  let dataDir: string | null;
+  try {
+    dataDir = real(opts.getDataDir());
+  } catch {
+    dataDir = null;
+  }
+  for (const c of candidates) {
+    if (!existsSync(c) || !statSync(c).isFile()) continue;
+    const file = real(c);
+    if (!isInsideRoot(root, file)) continue;
+    if (!PAGE_ASSET_TYPES.has(nodePath.extname(file).toLowerCase())) continue;
+    if (dataDir && dataDir !== appRoot && isInsideRoot(dataDir, file)) continue;
+    if (dataDir === null) continue; // an invalid data-directory setting: serve nothing that might be data
+    return file;
+  }
+  return null;
+}
+
+export function staticFiles(opts: StaticOptions) {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const file = resolveStaticFile(req.path, opts);
+    if (!file) return next();
+    res.sendFile(file, { dotfiles: 'deny' }, (err) => {
+      if (err && !res.headersSent) next();
+    });
+  };
+}
+
+export function catchAllPage(opts: StaticOptions) {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    if (req.method !== 'GET') return next();
+    const page = nodePath.join(opts.appRoot, INDEX_PAGE);
+    if (!existsSync(page)) {
+      res.status(404).type('text/plain').send('Not found');
+      return;
+    }
+    res.sendFile(real(page));
+  };
+}

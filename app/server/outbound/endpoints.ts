@@ -1,0 +1,113 @@
+// The base address of every outside service the server talks to, in one table. Development
+// runs and tests may point services at local fakes through TARNO_ENDPOINTS; an installed build
+// never takes an override, and no override may leave the machine.
+import { IS_PACKAGED } from '../../paths.js';
+
+export const ENDPOINTS = {
+  openai: 'https://api.openai.com',
+  'openai-auth': 'https://auth.openai.com',
+  chatgpt: 'https://chatgpt.com',
+  anthropic: 'https://api.anthropic.com',
+  gemini: 'https://generativelanguage.googleapis.com',
+  'google-oauth': 'https://oauth2.googleapis.com',
+  deepseek: 'https://api.deepseek.com',
+  lmstudio: 'http://localhost:1234',
+  ollama: 'http://127.0.0.1:11434',
+  assemblyai: 'https://api.assemblyai.com',
+  stability: 'https://api.stability.ai',
+  /** The vendor's update feed (the models document lives under /updates/). */
+  updates: 'https://updates.tarno.app',
+} as const;
+
+export type EndpointId = keyof typeof ENDPOINTS;
+
+export type EndpointOverrides = Partial<Record<EndpointId, string>>;
+
+export const ENDPOINTS_ENV = 'TARNO_ENDPOINTS';
+
+export const ENDPOINT_ERRORS = {
+  packaged: `${ENDPOINTS_ENV} is not accepted in an installed build`,
+  badJson: (cause: string) => `${ENDPOINTS_ENV} must be a JSON object of service id to base URL: ${cause}`,
+  notObject: `${ENDPOINTS_ENV} must be a JSON object of service id to base URL`,
+  unknownId: (id: string) => `${ENDPOINTS_ENV}: unknown service "${id}" (known: ${Object.keys(ENDPOINTS).join(', ')})`,
+  notString: (id: string) => `${ENDPOINTS_ENV}: the address of "${id}" must be a string`,
+  badUrl: (id: string) => `${ENDPOINTS_ENV}: the address of "${id}" is not a valid URL`,
+  badScheme: (id: string, scheme: string) => `${ENDPOINTS_ENV}: the address of "${id}" must use http:// or https:// (got ${scheme})`,
+  notLoopback: (id: string, host: string) => `${ENDPOINTS_ENV}: the address of "${id}" must be a loopback host (127.0.0.0/8, localhost or [::1]), got ${host}`,
+  notOrigin: (id: string) => `${ENDPOINTS_ENV}: the address of "${id}" must be a bare origin (no credentials, path, query or fragment)`,
+  unknownEndpoint: (id: string) => `Unknown endpoint: ${id}`,
+} as const;
+
+function isKnownId(id: string): id is EndpointId {
+  return Object.prototype.hasOwnProperty.call(ENDPOINTS, id);
+}
+
+/** Loopback as the URL parser writes hosts: 127.x.x.x (any form it normalises to that), localhost, [::1]. */
+export function isLoopbackUrlHost(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+function vetOverride(id: string, value: unknown): string {
+  if (typeof value !== 'string') throw new Error(ENDPOINT_ERRORS.notString(id));
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(ENDPOINT_ERRORS.badUrl(id));
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(ENDPOINT_ERRORS.badScheme(id, url.protocol));
+  if (!isLoopbackUrlHost(url.hostname)) throw new Error(ENDPOINT_ERRORS.notLoopback(id, url.hostname));
+  if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new Error(ENDPOINT_ERRORS.notOrigin(id));
+  }
+  return url.origin;
+}
+
+/**
+ * The overrides that `env` asks for, vetted. Throws on anything it refuses: a value in an
+ * installed build, malformed JSON, an unknown service, or an address off the machine.
+ */
+export function loadEndpointOverrides(env: NodeJS.ProcessEnv, packaged: boolean): EndpointOverrides {
+  const raw = env[ENDPOINTS_ENV];
+  if (raw === undefined || raw.trim() === '') return {};
+  if (packaged) throw new Error(ENDPOINT_ERRORS.packaged);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (err) {
+    throw new Error(ENDPOINT_ERRORS.badJson(err instanceof Error ? err.message : String(err)), { cause: err });
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(ENDPOINT_ERRORS.notObject);
+  const out: EndpointOverrides = {};
+  for (const [id, value] of Object.entries(parsed)) {
+    if (!isKnownId(id)) throw new Error(ENDPOINT_ERRORS.unknownId(id));
+    out[id] = vetOverride(id, value);
+  }
+  return out;
+}
+
+// Parsed once per distinct value: tests change the variable between calls, requests do not.
+let cache: { raw: string | undefined; packaged: boolean; overrides: EndpointOverrides } | undefined;
+
+function currentOverrides(env: NodeJS.ProcessEnv, packaged: boolean): EndpointOverrides {
+  const raw = env[ENDPOINTS_ENV];
+  if (cache && cache.raw === raw && cache.packaged === packaged) return cache.overrides;
+  const overrides = loadEndpointOverrides(env, packaged);
+  cache = { raw, packaged, overrides };
+  return overrides;
+}
+
+/** The base address (an origin, no trailing slash) of a service, override included. */
+export function getEndpoint(id: EndpointId, env: NodeJS.ProcessEnv = process.env, packaged: boolean = IS_PACKAGED): string {
+  if (!isKnownId(id)) throw new Error(ENDPOINT_ERRORS.unknownEndpoint(String(id)));
+  return currentOverrides(env, packaged)[id] ?? ENDPOINTS[id];
+}
+
+/** Called once by the server entry: a refused override stops the start with its message. */
+export function validateEndpointsAtStart(env: NodeJS.ProcessEnv = process.env, packaged: boolean = IS_PACKAGED): EndpointOverrides {
+  const overrides = loadEndpointOverrides(env, packaged);
+  const ids = Object.keys(overrides);
+  if (ids.length) console.warn(`[Endpoints] Local overrides in use for: ${ids.join(', ')}`);
+  return overrides;
+}

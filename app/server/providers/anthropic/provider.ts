@@ -1,0 +1,136 @@
+// The Anthropic back end: key, model, request log and status. The chats run in chat-flows.
+import { CONNECTION_TEST_PROMPT } from '../base.js';
+import { previewOptionalKey } from '../../settings/key-preview.js';
+import { BaseProvider, chatResultText } from '../base.js';
+import type {
+  ChatMessage,
+  ChatOptions,
+  ChatResult,
+  ChunkHandler,
+  ConnectionTestResult,
+  DoneHandler,
+  ErrorHandler,
+  ModelListing,
+  ProviderStatus,
+} from '../base.js';
+import { runChat, runChatStream } from './chat-flows.js';
+import type { AnthropicState, UsageRecorder } from './chat-flows.js';
+import { ANTHROPIC_ERRORS, ANTHROPIC_LOG, AVAILABLE_MODELS, DEFAULT_MODEL, KEY_ENV_VAR, PROVIDER_LABEL } from './constants.js';
+import type { AnthropicTransportOptions } from './transport.js';
+
+export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
+export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
+
+export interface AnthropicProviderOptions {
+  /** Where the key is read from at construction; the process environment by default. */
+  env?: NodeJS.ProcessEnv;
+  metrics?: UsageRecorder;
+  transport?: AnthropicTransportOptions;
+  warn?: (line: string) => void;
+}
+
+/** Printable ASCII only, so no byte can split the x-api-key header. */
+export function validateApiKey(key: unknown): string {
+  const trimmed = String(key).trim();
+  if (!/^[\x21-\x7e]+$/.test(trimmed)) throw new Error(ANTHROPIC_ERRORS.invalidKey);
+  return trimmed;
+}
+
+export function keyPreview(key: string | null): string | null {
+  return previewOptionalKey(key, 7, 4);
+}
+
+export class AnthropicProvider extends BaseProvider {
+  apiKey: string | null = null;
+  declare model: string;
+  private readonly metrics: UsageRecorder | undefined;
+  private readonly transport: AnthropicTransportOptions | undefined;
+
+  constructor(options: AnthropicProviderOptions = {}) {
+    super(PROVIDER_LABEL);
+    this.logTag = PROVIDER_LABEL;
+    this.model = DEFAULT_MODEL;
+    this.metrics = options.metrics;
+    this.transport = options.transport;
+    const envKey = (options.env ?? process.env)[KEY_ENV_VAR];
+    if (envKey) {
+      try {
+        this.setApiKey(envKey);
+      } catch (err) {
+        (options.warn ?? console.warn)(`${ANTHROPIC_ERRORS.envKeyIgnored} ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
+  /** A key saved later (settings) replaces the one from the environment; an empty one clears it. */
+  override setApiKey(key: string | null | undefined): void {
+    if (key === undefined || key === null || key === '') {
+      this.apiKey = null;
+    } else {
+      this.apiKey = validateApiKey(key);
+    }
+    this.configured = this.apiKey !== null;
+  }
+
+  override setModel(modelId: string): void {
+    if (!modelId) return;
+    if (!AVAILABLE_MODELS.some((m) => m.id === modelId)) {
+      this._log('setModel', ANTHROPIC_LOG.unknownModel(modelId, this.model));
+      return;
+    }
+    this.model = modelId;
+  }
+
+  override async listModels(): Promise<ModelListing[]> {
+    return AVAILABLE_MODELS.map((m) => m.id);
+  }
+
+  /** The key and model of this moment: a running call ignores later changes. */
+  private state(): AnthropicState {
+    return {
+      apiKey: this.apiKey,
+      model: this.model,
+      log: (type, message) => this._log(type, message),
+      metrics: this.metrics,
+      transport: this.transport,
+    };
+  }
+
+  override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
+    // `usage` is null when the service sent none.
+    return (await runChat(this.state(), messages, options)) as unknown as ChatResult;
+  }
+
+  override async chatStream(
+    messages: ChatMessage[],
+    options: ChatOptions = {},
+    onChunk?: ChunkHandler,
+    onDone?: DoneHandler,
+    onError?: ErrorHandler,
+  ): Promise<ChatResult> {
+    return runChatStream(this.state(), messages, options, onChunk, onDone, onError);
+  }
+
+  override async testConnection(): Promise<ConnectionTestResult> {
+    if (!this.apiKey) return { success: false, error: ANTHROPIC_ERRORS.testNotConfigured };
+    try {
+      const result = await this.chat([{ role: 'user', text: TEST_PROMPT }], { ...TEST_OPTIONS });
+      this._log('test', ANTHROPIC_LOG.testOk);
+      return { success: true, model: this.model, response: chatResultText(result).trim() };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      this._log('test', ANTHROPIC_LOG.testFailed(message));
+      return { success: false, error: message };
+    }
+  }
+
+  override getStatus(): ProviderStatus {
+    return {
+      ...super.getStatus(),
+      hasKey: this.apiKey !== null,
+      keyPreview: keyPreview(this.apiKey),
+      availableModels: AVAILABLE_MODELS.map((m) => ({ ...m })),
+      providerType: 'cloud',
+    };
+  }
+}

@@ -1,0 +1,121 @@
+// The DeepSeek back end: key, model, request log and status. The chats run in chat-flows and
+// reach the service only through the entry points below.
+import { CONNECTION_TEST_PROMPT } from '../base.js';
+import { previewOptionalKey } from '../../settings/key-preview.js';
+import { BaseProvider } from '../base.js';
+import type {
+  ChatMessage,
+  ChatOptions,
+  ChatResult,
+  ChunkHandler,
+  ConnectionTestResult,
+  DoneHandler,
+  ErrorHandler,
+  ModelListing,
+  ProviderStatus,
+} from '../base.js';
+import { cacheMetrics } from '../cache-metrics.js';
+import { runChat, runChatStream } from './chat-flows.js';
+import type { DeepSeekFlowHost, UsageRecorder } from './chat-flows.js';
+import { AVAILABLE_MODELS, DEEPSEEK_ERRORS, DEEPSEEK_LOG, DEFAULT_MODEL, PROVIDER_LABEL } from './constants.js';
+import { parseApiError } from './error-parser.js';
+import { postChatRequest, postChatStreamRequest } from './transport.js';
+import type { DeepSeekReply, DeepSeekRequestBody, DeepSeekTransportOptions } from './transport.js';
+import { formatMessages } from './message-formatter.js';
+import type { DeepSeekMessage } from './message-formatter.js';
+
+export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
+export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
+
+export interface DeepSeekProviderOptions {
+  metrics?: UsageRecorder;
+  transport?: DeepSeekTransportOptions;
+}
+
+/** Never the whole key: a short one shows only as "[redacted]". */
+export function keyPreview(key: string | null): string | null {
+  return previewOptionalKey(key, 6, 4);
+}
+
+export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {
+  apiKey: string | null = null;
+  readonly metrics: UsageRecorder;
+  private readonly transport: DeepSeekTransportOptions | undefined;
+
+  constructor(options: DeepSeekProviderOptions = {}) {
+    super(PROVIDER_LABEL);
+    this.logTag = PROVIDER_LABEL;
+    this.model = DEFAULT_MODEL;
+    this.metrics = options.metrics ?? cacheMetrics;
+    this.transport = options.transport;
+  }
+
+  /** Stored as given, without a check of its form. */
+  override setApiKey(key: string | null | undefined): void {
+    this.apiKey = key === undefined ? null : key;
+    this.configured = typeof this.apiKey === 'string' && this.apiKey !== '';
+  }
+
+  override async listModels(): Promise<ModelListing[]> {
+    return AVAILABLE_MODELS.map((m) => ({ ...m }));
+  }
+
+  override async testConnection(): Promise<ConnectionTestResult> {
+    if (!this.apiKey) return { success: false, error: DEEPSEEK_ERRORS.testNotConfigured };
+    try {
+      const text = await this.chat([{ role: 'user', text: TEST_PROMPT }], { ...TEST_OPTIONS });
+      this._log('test', DEEPSEEK_LOG.testOk);
+      return { success: true, model: this.model, response: String(text).trim() };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      this._log('test', DEEPSEEK_LOG.testFailed(message));
+      return { success: false, error: message };
+    }
+  }
+
+  override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
+    return runChat(this, messages, options);
+  }
+
+  override async chatStream(
+    messages: ChatMessage[],
+    options: ChatOptions = {},
+    onChunk?: ChunkHandler,
+    onDone?: DoneHandler,
+    onError?: ErrorHandler,
+  ): Promise<ChatResult> {
+    return runChatStream(this, messages, options, onChunk, onDone, onError);
+  }
+
+  _formatMessages(messages: readonly ChatMessage[], systemPrompt?: string): DeepSeekMessage[] {
+    return formatMessages(messages, systemPrompt);
+  }
+
+  _makeRequest(body: DeepSeekRequestBody | Record<string, unknown>, signal?: AbortSignal): Promise<DeepSeekReply> {
+    return postChatRequest(this.apiKey ?? '', body, signal, this.transport);
+  }
+
+  _makeStreamRequest(body: DeepSeekRequestBody, onChunk?: ChunkHandler, signal?: AbortSignal): Promise<string> {
+    const onUsage = (usage: unknown): void => {
+      try {
+        this.metrics.record(PROVIDER_LABEL, usage);
+      } catch {
+        /* advisory */
+      }
+    };
+    return postChatStreamRequest(this.apiKey ?? '', body, onChunk, onUsage, signal, this.transport);
+  }
+
+  _parseApiError(error: unknown): string {
+    return parseApiError(error);
+  }
+
+  override getStatus(): ProviderStatus {
+    return {
+      ...super.getStatus(),
+      hasKey: !!this.apiKey,
+      keyPreview: keyPreview(this.apiKey),
+      availableModels: AVAILABLE_MODELS.map((m) => ({ ...m })),
+    };
+  }
+}

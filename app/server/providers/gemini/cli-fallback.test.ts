@@ -1,0 +1,117 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { chatStreamViaCli, chatViaCli } from './cli-fallback.js';
+import { CLI_PROGRAM, GEMINI_ERRORS } from './constants.js';
+import { GeminiProvider } from './provider.js';
+import type { GeminiProviderOptions } from './provider.js';
+import { findOnPath } from '../../process/child-process.js';
+import { USER, waitFor, writeFakeCli } from './gemini.fixture.js';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-gemini-cli-'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A provider without credentials whose path holds the fake program. */
+function withCli(script: string, options: GeminiProviderOptions = {}, extraEnv: NodeJS.ProcessEnv = {}): GeminiProvider {
+  const env = writeFakeCli(dir, script, extraEnv);
+  return new GeminiProvider({ env, probeCli: () => findOnPath(CLI_PROGRAM, env, 3000), ...options });
+}
+
+function isGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return true;
+  }
+  // A zombie nobody has reaped yet is dead too.
+  try {
+    return /^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+const ANSWERING = `printf '%s\\n' "$@" > "${'$'}{0%/*}/args.txt"
+cat > "${'$'}{0%/*}/stdin.txt"
+echo "Loaded cached credentials."
+echo "The answer"
+echo "env:$GEMINI_API_KEY:$OPENAI_API_KEY:$VISIBLE_SETTING"`;
+
+describe.skipIf(process.platform === 'win32')('command-line fallback', () => {
+  it('runs the program with the fixed arguments, the prompt on standard input and a filtered environment', async () => {
+    const p = withCli(ANSWERING, {}, { GEMINI_API_KEY: 'AIza-not-for-the-child', OPENAI_API_KEY: 'sk-nope', VISIBLE_SETTING: 'seen' });
+    p.model = 'gemini 2.5/pro';
+    const result = await chatViaCli(p, [...USER, { role: 'model', text: 'Hi' }], { systemPrompt: 'Sys' });
+    // Only allow-listed variables reach the child; an innocent-looking setting is withheld too.
+    expect(result).toEqual({ text: 'The answer\nenv:::', usage: null, sources: null });
+    expect(readFileSync(nodePath.join(dir, 'args.txt'), 'utf8')).toBe('-p\n\n--model\ngemini2.5pro\n');
+    expect(readFileSync(nodePath.join(dir, 'stdin.txt'), 'utf8')).toBe('Sys\n\nUser: Hello\nAssistant: Hi\n');
+    expect(p.configured).toBe(true);
+    expect(p.getLogs()[0]).toMatchObject({ type: 'chat', message: expect.stringMatching(/^CLI response in \d+ms$/) });
+  });
+
+  it('streams the output chunk by chunk without the credentials line', async () => {
+    const p = withCli('echo "Loaded cached credentials."\necho "streamed answer"');
+    const chunks: string[] = [];
+    const result = await chatStreamViaCli(p, USER, {}, (c) => chunks.push(c));
+    expect(result.text).toBe('streamed answer');
+    expect(chunks.join('')).toBe('streamed answer\n');
+  });
+
+  it.each([
+    ['one-shot', (p: GeminiProvider) => chatViaCli(p, USER)],
+    ['streamed', (p: GeminiProvider) => chatStreamViaCli(p, USER, {}, () => {})],
+  ])('the %s run refuses a non-zero exit even after output, quoting standard error', async (_label, run) => {
+    const p = withCli('echo "partial answer"\necho "quota exceeded for AIza$(printf "%035d" 7)" >&2\nexit 1');
+    await expect(run(p)).rejects.toThrow('Gemini CLI exited with code 1: quota exceeded for AIza[REDACTED]');
+    expect(p.configured).toBe(false);
+  });
+
+  it('fails when the output holds only the credentials line', async () => {
+    const p = withCli('echo "loaded CACHED credentials."');
+    await expect(chatViaCli(p, USER)).rejects.toThrow(GEMINI_ERRORS.cliEmpty);
+    await expect(chatStreamViaCli(p, USER)).rejects.toThrow(GEMINI_ERRORS.cliEmpty);
+  });
+
+  it('kills the whole tree at the time limit', async () => {
+    const pidFile = nodePath.join(dir, 'grandchild.pid');
+    const p = withCli(`sleep 30 &\necho $! > "${pidFile}"\nwait`, { timeouts: { cli: 400 } });
+    await expect(chatViaCli(p, USER)).rejects.toThrow(GEMINI_ERRORS.cliTimeout);
+    const grandchild = Number(readFileSync(pidFile, 'utf8').trim());
+    await waitFor(() => isGone(grandchild));
+    expect(isGone(grandchild)).toBe(true);
+  });
+
+  it('the streamed run words its time-out without the seconds', async () => {
+    const p = withCli('exec sleep 30', { timeouts: { cli: 200 } });
+    await expect(chatStreamViaCli(p, USER)).rejects.toThrow(/^Gemini CLI timeout$/);
+  });
+
+  it('fails before starting anything when no program is found, and looks only once', async () => {
+    const probe = vi.fn(() => false);
+    const spawn = vi.fn();
+    const p = new GeminiProvider({ probeCli: probe, spawn });
+    await expect(chatViaCli(p, USER)).rejects.toThrow(GEMINI_ERRORS.cliNotConfigured);
+    await expect(chatStreamViaCli(p, USER)).rejects.toThrow(GEMINI_ERRORS.cliNotConfigured);
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(spawn).not.toHaveBeenCalled();
+  });
+
+  it('reports a program that cannot start', async () => {
+    const p = new GeminiProvider({ env: { PATH: dir }, probeCli: () => true });
+    await expect(chatViaCli(p, USER)).rejects.toThrow(/^Gemini CLI: spawn gemini ENOENT/);
+    await expect(chatStreamViaCli(p, USER)).rejects.toThrow(/ENOENT/);
+    expect(existsSync(nodePath.join(dir, 'gemini'))).toBe(false);
+  });
+});

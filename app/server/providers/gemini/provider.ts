@@ -1,0 +1,214 @@
+// The Gemini back end: credentials (an API key, a Google sign-in, or both), the model, the
+// request log and the status. Its flows are functions over the instance; the class forwards.
+import { previewOptionalKey } from '../../settings/key-preview.js';
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+
+import { findOnPath, killProcessTree } from '../../process/child-process.js';
+import { BaseProvider } from '../base.js';
+import type {
+  ChatMessage,
+  ChatOptions,
+  ChatResult,
+  ChunkHandler,
+  ConnectionTestResult,
+  ModelListing,
+  ProviderStatus,
+} from '../base.js';
+import { cacheMetrics } from '../cache-metrics.js';
+import { config as settingsStore } from '../../settings/config.js';
+import { runChat, runChatStream } from './chat-flows.js';
+import {
+  AVAILABLE_MODELS,
+  CLI_PROGRAM,
+  DEFAULT_MODEL,
+  GEMINI_CLI_TIMEOUT_MS,
+  GEMINI_CLI_WHICH_TIMEOUT_MS,
+  GEMINI_ERRORS,
+  GEMINI_IMAGE_TIMEOUT_MS,
+  GEMINI_LOG,
+  GEMINI_REFRESH_TIMEOUT_MS,
+  GEMINI_REQUEST_TIMEOUT_MS,
+  GEMINI_STREAM_TIMEOUT_MS,
+  LOG_TYPES,
+  PROVIDER_LABEL,
+  PROVIDER_NAME,
+  TEST_MAX_OUTPUT_TOKENS,
+  TEST_PROMPT,
+  errorMessage,
+} from './constants.js';
+import { generateImage } from './image-generation.js';
+import type { GeminiImageResult, ImageOptions } from './image-generation.js';
+import { buildPrivateHelpers } from './provider-private-helpers.js';
+import type { GeminiPrivateHelpers } from './provider-private-helpers.js';
+import { candidateText, firstCandidate } from './request-body.js';
+import { hasCredentials } from './state.js';
+import type { GeminiDeps, GeminiSettingsStore, GeminiState, GeminiTimeouts, SpawnFn, UsageRecorder } from './state.js';
+import { analyzeImage, transcribeAudio } from './vision.js';
+
+export { sanitizeError } from './constants.js';
+
+export const DEFAULT_TIMEOUTS: Readonly<GeminiTimeouts> = Object.freeze({
+  request: GEMINI_REQUEST_TIMEOUT_MS,
+  stream: GEMINI_STREAM_TIMEOUT_MS,
+  image: GEMINI_IMAGE_TIMEOUT_MS,
+  refresh: GEMINI_REFRESH_TIMEOUT_MS,
+  cli: GEMINI_CLI_TIMEOUT_MS,
+  cliWhich: GEMINI_CLI_WHICH_TIMEOUT_MS,
+});
+
+export interface GeminiProviderOptions {
+  /** Where renewed sign-in tokens are saved; the process-wide settings store by default. */
+  config?: GeminiSettingsStore;
+  /** Source of the command-line child's (filtered) environment and of `GEMINI_CLIENT_SECRET`. */
+  env?: NodeJS.ProcessEnv;
+  metrics?: UsageRecorder;
+  timeouts?: Partial<GeminiTimeouts>;
+  spawn?: SpawnFn;
+  probeCli?: () => boolean;
+  killTree?: GeminiDeps['killTree'];
+  now?: () => number;
+}
+
+/** Printable ASCII only, so no byte can split a header. */
+const KEY_SHAPE = /^[\x21-\x7e]+$/;
+
+export function keyPreview(key: string | null | undefined): string | null {
+  return previewOptionalKey(key, 6, 4);
+}
+
+/** PKCE verifier: 64 random bytes, base64url without padding. */
+export function generateCodeVerifier(): string {
+  return randomBytes(64).toString('base64url');
+}
+
+/** PKCE S256 challenge of a verifier. */
+export function deriveCodeChallenge(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
+
+export class GeminiProvider extends BaseProvider implements GeminiState {
+  apiKey: string | null = null;
+  // Left unset until a setter, a refresh or a chat call writes them.
+  declare accessToken?: string | null;
+  declare _refreshToken?: string | null;
+  declare _useGoogleSearch?: boolean;
+  declare _refreshing?: boolean;
+  declare _refreshPromise?: Promise<boolean> | null;
+  declare _geminiCLIChecked?: boolean;
+  declare _geminiCLIAvailable?: boolean;
+  readonly _deps: GeminiDeps;
+
+  // Installed on the prototype from buildPrivateHelpers.
+  declare _state: GeminiPrivateHelpers['_state'];
+  declare _tryRefreshToken: GeminiPrivateHelpers['_tryRefreshToken'];
+  declare _doRefresh: GeminiPrivateHelpers['_doRefresh'];
+  declare _getApiVersion: GeminiPrivateHelpers['_getApiVersion'];
+  declare _getAuthPath: GeminiPrivateHelpers['_getAuthPath'];
+  declare _getAuthHeaders: GeminiPrivateHelpers['_getAuthHeaders'];
+  declare _formatMessages: GeminiPrivateHelpers['_formatMessages'];
+  declare _makeRequest: GeminiPrivateHelpers['_makeRequest'];
+  declare _makeStreamRequest: GeminiPrivateHelpers['_makeStreamRequest'];
+  declare _makeImageRequest: GeminiPrivateHelpers['_makeImageRequest'];
+  declare _parseApiError: GeminiPrivateHelpers['_parseApiError'];
+  declare _chatSingle: GeminiPrivateHelpers['_chatSingle'];
+  declare _chatViaCLI: GeminiPrivateHelpers['_chatViaCLI'];
+  declare _chatStreamViaCLI: GeminiPrivateHelpers['_chatStreamViaCLI'];
+  declare log: GeminiPrivateHelpers['log'];
+
+  constructor(options: GeminiProviderOptions = {}) {
+    super(PROVIDER_NAME);
+    this.logTag = PROVIDER_LABEL;
+    this.model = DEFAULT_MODEL;
+    this.capabilities = { chat: true, stream: true, vision: true, imageGen: true, transcribe: true, toolUse: false };
+    const env = options.env ?? process.env;
+    const timeouts: GeminiTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this._deps = {
+      config: options.config ?? settingsStore,
+      env,
+      metrics: options.metrics ?? cacheMetrics,
+      timeouts,
+      spawn: options.spawn ?? (spawn as SpawnFn),
+      probeCli: options.probeCli ?? (() => findOnPath(CLI_PROGRAM, env, timeouts.cliWhich)),
+      killTree: options.killTree ?? ((child) => killProcessTree(child)),
+      now: options.now ?? Date.now,
+    };
+  }
+
+  private recomputeConfigured(): void {
+    this.configured = !!this.apiKey || !!this.accessToken;
+  }
+
+  /** An empty or absent key clears it; a refused key changes nothing. */
+  override setApiKey(key?: string | null): void {
+    if (key === undefined || key === null || key === '') {
+      this.apiKey = null;
+    } else {
+      const trimmed = String(key).trim();
+      if (!KEY_SHAPE.test(trimmed)) throw new Error(GEMINI_ERRORS.invalidKeyChars);
+      this.apiKey = trimmed;
+    }
+    this.recomputeConfigured();
+  }
+
+  setAccessToken(token?: string | null): void {
+    this.accessToken = token ?? null;
+    this.recomputeConfigured();
+  }
+
+  setRefreshToken(token?: string | null): void {
+    this._refreshToken = token ?? null;
+  }
+
+  override async listModels(): Promise<ModelListing[]> {
+    return AVAILABLE_MODELS.map((row) => ({ ...row }));
+  }
+
+  override async testConnection(): Promise<ConnectionTestResult> {
+    if (!hasCredentials(this)) return { success: false, error: GEMINI_ERRORS.noCredentials };
+    try {
+      const contents = [{ role: 'user' as const, parts: [{ text: TEST_PROMPT }] }];
+      const response = await this._makeRequest(this.model || DEFAULT_MODEL, contents, { maxOutputTokens: TEST_MAX_OUTPUT_TOKENS });
+      const candidate = firstCandidate(response);
+      if (!candidate) return { success: false, error: GEMINI_ERRORS.unexpectedFormat };
+      this.log(LOG_TYPES.test, GEMINI_LOG.testOk);
+      return { success: true, model: this.model, response: candidateText(candidate).trim() };
+    } catch (err) {
+      const message = errorMessage(err);
+      this.log(LOG_TYPES.test, GEMINI_LOG.testFailed(message));
+      return { success: false, error: message };
+    }
+  }
+
+  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
+    return runChat(this, messages, options) as Promise<ChatResult>;
+  }
+
+  /** The returned promise carries both the end and a failure; no separate callbacks. */
+  override chatStream(messages: ChatMessage[], options: ChatOptions = {}, onChunk?: ChunkHandler): Promise<ChatResult> {
+    return runChatStream(this, messages, options, onChunk) as Promise<ChatResult>;
+  }
+
+  override analyzeImage(imageBase64: string, prompt: string, options: ChatOptions = {}): Promise<string> {
+    return analyzeImage(this, imageBase64, prompt, options);
+  }
+
+  override generateImage(prompt: string, options: ImageOptions = {}): Promise<GeminiImageResult> {
+    return generateImage(this, prompt, options);
+  }
+
+  override transcribeAudio(audioBase64: string, mimeType = 'audio/webm'): Promise<string> {
+    return transcribeAudio(this, audioBase64, mimeType);
+  }
+
+  override getStatus(): ProviderStatus {
+    return {
+      ...super.getStatus(),
+      hasKey: !!this.apiKey,
+      keyPreview: keyPreview(this.apiKey),
+      availableModels: AVAILABLE_MODELS.map((row) => ({ ...row })),
+    };
+  }
+}
+
+Object.assign(GeminiProvider.prototype, buildPrivateHelpers());

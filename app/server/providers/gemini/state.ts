@@ -1,0 +1,74 @@
+// What the Gemini modules read and write on the provider object, and the outside facilities
+// they reach through it, so tests build both from fakes.
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+
+import type { WebSource } from '../base.js';
+
+export type GeminiUsage = Record<string, unknown>;
+
+/** The chat result of this back end. */
+export interface GeminiChatResult {
+  text: string;
+  usage: GeminiUsage | null;
+  sources?: WebSource[] | null;
+}
+
+export interface GeminiSettingsStore {
+  get(key: string, defaultValue?: string): string;
+  set(key: string, value: string | number): void;
+  setMany(values: Record<string, string | number>): void;
+}
+
+export interface UsageRecorder {
+  record(provider: string, usage: unknown): void;
+  formatCallDelta(usage: unknown): string;
+}
+
+export type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+export interface GeminiTimeouts {
+  request: number;
+  stream: number;
+  image: number;
+  refresh: number;
+  cli: number;
+  cliWhich: number;
+}
+
+export interface GeminiDeps {
+  config: GeminiSettingsStore;
+  /** Source of the command-line child's environment and of `GEMINI_CLIENT_SECRET`, read at each use. */
+  env: NodeJS.ProcessEnv;
+  metrics: UsageRecorder;
+  timeouts: GeminiTimeouts;
+  spawn: SpawnFn;
+  /** Whether a `gemini` program is on the path; runs once per provider. */
+  probeCli: () => boolean;
+  killTree: (child: ChildProcess) => void;
+  now: () => number;
+}
+
+export interface GeminiState {
+  apiKey: string | null;
+  accessToken?: string | null;
+  _refreshToken?: string | null;
+  configured: boolean;
+  model: string | null;
+  /** The web-search choice of the latest chat call; requests without a choice of their own read it. */
+  _useGoogleSearch?: boolean;
+  _refreshing?: boolean;
+  _refreshPromise?: Promise<boolean> | null;
+  _geminiCLIChecked?: boolean;
+  _geminiCLIAvailable?: boolean;
+  _deps: GeminiDeps;
+  log(type: string, message: string): void;
+}
+
+/** The provider's credentials, so every text it emits can mask them whole. */
+export function stateSecrets(state: Pick<GeminiState, 'apiKey' | 'accessToken' | '_refreshToken'>): Array<string | null | undefined> {
+  return [state.apiKey, state.accessToken, state._refreshToken];
+}
+
+export function hasCredentials(state: Pick<GeminiState, 'apiKey' | 'accessToken'>): boolean {
+  return !!state.apiKey || !!state.accessToken;
+}

@@ -1,0 +1,163 @@
+// The LM Studio back end: a chat-only provider for a model served by LM Studio on the local
+// network. The class holds the settings; every call takes a snapshot of them and hands it to the
+// stateless transport and flows, so a setting changed mid-call affects only later calls.
+import { BaseProvider } from '../base.js';
+import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, ModelRecord, ProviderStatus } from '../base.js';
+import { stripThinking } from '../thinking-stripper.js';
+import { getEndpoint } from '../../outbound/endpoints.js';
+import type { IdleTimerFactory } from '../../outbound/http-client.js';
+import { buildChatBody } from './chat-body.js';
+import type { ChatBody } from './chat-body.js';
+import { enhanceError, runChat, runChatStream } from './chat-flows.js';
+import { runConnectionTest } from './connection-test.js';
+import {
+  DEFAULT_MODEL,
+  DEFAULT_TIMEOUT_MS,
+  DEFAULT_URL,
+  errorMessage,
+  LMSTUDIO_LOG,
+  LMSTUDIO_LOG_TAG,
+  LMSTUDIO_NAME,
+  LOG_TYPES,
+  MODELS_PATH,
+} from './constants.js';
+import type { LMStudioState } from './constants.js';
+import { rawRequest, streamRequest } from './transport.js';
+import { lmStudioModelRows, unreachableModelRow } from './model-list.js';
+import { displayServerUrl, validateServerUrl } from './url-guard.js';
+
+export interface LMStudioProviderOptions {
+  /** Replaces the real idle timer of every request (tests fire it by hand). */
+  idleTimer?: IdleTimerFactory;
+}
+
+export interface LMStudioStatus extends ProviderStatus {
+  serverUrl: string;
+  hasAuth: boolean;
+  timeout: number;
+  providerType: 'local';
+}
+
+/** The default address, with a development override of the endpoints table when one is set. */
+export function defaultLmStudioUrl(): string {
+  try {
+    return getEndpoint('lmstudio');
+  } catch {
+    // A malformed override is reported by the server's start-up check, not here.
+    return DEFAULT_URL;
+  }
+}
+
+const PARSED_DEFAULT_URL = new URL(DEFAULT_URL);
+
+export class LMStudioProvider extends BaseProvider {
+  serverUrl: string = defaultLmStudioUrl();
+  timeout: number = DEFAULT_TIMEOUT_MS;
+  authToken: string | null = null;
+  _parsedUrl: URL = PARSED_DEFAULT_URL;
+  protected readonly idleTimer: IdleTimerFactory | undefined;
+
+  constructor(options: LMStudioProviderOptions = {}) {
+    super(LMSTUDIO_NAME);
+    this.logTag = LMSTUDIO_LOG_TAG;
+    this.model = DEFAULT_MODEL;
+    this.idleTimer = options.idleTimer;
+    this._parseUrl();
+  }
+
+  /** A text that does not parse leaves the parsed default in use; `serverUrl` keeps the text. */
+  _parseUrl(): void {
+    try {
+      this._parsedUrl = new URL(this.serverUrl);
+    } catch {
+      this._parsedUrl = PARSED_DEFAULT_URL;
+    }
+  }
+
+  /** Throws the address guard's message and changes nothing when the address is refused. */
+  setServerUrl(url: unknown): void {
+    const { trimmed } = validateServerUrl(url);
+    this.serverUrl = trimmed;
+    this._parseUrl();
+    this.configured = true;
+  }
+
+  override setApiKey(token: unknown): void {
+    this.authToken = typeof token === 'string' && token !== '' ? token : null;
+  }
+
+  override setModel(model: unknown): void {
+    if (typeof model === 'string' && model !== '') this.model = model;
+  }
+
+  setTimeout(ms: unknown): void {
+    if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) this.timeout = ms;
+  }
+
+  /** Never throws: an unreachable server gives the configured model as its one row. */
+  override async listModels(): Promise<ModelRecord[]> {
+    const model = this.model ?? '';
+    try {
+      return lmStudioModelRows(await this._makeRawRequest('GET', MODELS_PATH), model);
+    } catch (err) {
+      this._log(LOG_TYPES.models, LMSTUDIO_LOG.listFailed(errorMessage(err)));
+      return [unreachableModelRow(model)];
+    }
+  }
+
+  override async testConnection(): Promise<ConnectionTestResult> {
+    return runConnectionTest(this._state());
+  }
+
+  override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<string> {
+    return runChat(this._state(), messages, options);
+  }
+
+  /** Reports the end by resolving with the final text and a failure by rejecting. */
+  override async chatStream(messages: ChatMessage[], options: ChatOptions = {}, onChunk?: ChunkHandler): Promise<string> {
+    return runChatStream(this._state(), messages, options, onChunk);
+  }
+
+  _state(): LMStudioState {
+    return {
+      parsedUrl: this._parsedUrl,
+      authToken: this.authToken,
+      timeout: this.timeout,
+      model: this.model ?? '',
+      serverUrl: displayServerUrl(this.serverUrl),
+      log: (type, message) => this._log(type, message),
+      idleTimer: this.idleTimer,
+    };
+  }
+
+  _stripThinking(text: string): string {
+    return stripThinking(text);
+  }
+
+  _buildChatBody(messages: ChatMessage[], options: ChatOptions = {}): ChatBody {
+    return buildChatBody(this._state(), messages, options);
+  }
+
+  _makeRawRequest(method: string, path: string, body?: unknown): Promise<unknown> {
+    return rawRequest(this._state(), method, path, body);
+  }
+
+  _makeStreamRequest(body: unknown, onChunk?: ChunkHandler): Promise<string> {
+    return streamRequest(this._state(), body, onChunk);
+  }
+
+  _enhanceError(err: unknown): Error {
+    return enhanceError(err, this._state());
+  }
+
+  /** Neither the token nor credentials in the address are reported. */
+  override getStatus(): LMStudioStatus {
+    return {
+      ...super.getStatus(),
+      serverUrl: displayServerUrl(this.serverUrl),
+      hasAuth: this.authToken !== null,
+      timeout: this.timeout,
+      providerType: 'local',
+    };
+  }
+}

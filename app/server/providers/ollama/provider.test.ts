@@ -1,0 +1,120 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FakeUpstream, jsonReply } from '../../testing/fake-upstream.js';
+import type { FakeRoutes } from '../../testing/fake-upstream.js';
+import { openAiChatCompletion, openAiChatStream, openAiModels } from '../../testing/replays/openai-compatible.js';
+import { QWEN_NO_THINKING_INSTRUCTION } from '../lmstudio/chat-body.js';
+import { OllamaProvider } from './provider.js';
+
+let fake: FakeUpstream | undefined;
+
+async function serve(routes: FakeRoutes): Promise<FakeUpstream> {
+  fake = await new FakeUpstream(routes).start();
+  return fake;
+}
+
+const savedEndpoints = process.env.TARNO_ENDPOINTS;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  if (savedEndpoints === undefined) delete process.env.TARNO_ENDPOINTS;
+  else process.env.TARNO_ENDPOINTS = savedEndpoints;
+  await fake?.close();
+  fake = undefined;
+});
+
+const CHAT = '/v1/chat/completions';
+
+/** An Ollama back end built while the endpoints table points Ollama at the fake. */
+function ollamaAt(url: string): OllamaProvider {
+  process.env.TARNO_ENDPOINTS = JSON.stringify({ ollama: url });
+  return new OllamaProvider();
+}
+
+describe('OllamaProvider', () => {
+  it('starts configured on its loopback address with no model', () => {
+    delete process.env.TARNO_ENDPOINTS;
+    const p = new OllamaProvider();
+    expect(p.serverUrl).toBe('http://127.0.0.1:11434/v1');
+    expect(p._parsedUrl.host).toBe('127.0.0.1:11434');
+    expect(p.getStatus()).toEqual({
+      name: 'Ollama',
+      configured: true,
+      model: '',
+      capabilities: { chat: true, stream: true, vision: false, imageGen: false, transcribe: false, toolUse: false },
+      serverUrl: 'http://127.0.0.1:11434/v1',
+      hasAuth: false,
+      timeout: 120000,
+      providerType: 'local',
+    });
+  });
+
+  it('lists the models from /v1/models on the server origin', async () => {
+    const up = await serve({ 'GET /v1/models': openAiModels(['llama3:8b', 'qwen2.5:7b'], 'library') });
+    const p = ollamaAt(up.url);
+    expect(p.serverUrl).toBe(`${up.url}/v1`);
+    expect(await p.listModels()).toEqual([
+      { id: 'llama3:8b', name: 'llama3:8b', description: 'Owner: library' },
+      { id: 'qwen2.5:7b', name: 'qwen2.5:7b', description: 'Owner: library' },
+    ]);
+    expect(up.lastRequest!.path).toBe('/v1/models');
+  });
+
+  it('gives an empty list for a reply without a list', async () => {
+    const up = await serve({ 'GET /v1/models': jsonReply(200, { models: [] }) });
+    expect(await ollamaAt(up.url).listModels()).toEqual([]);
+  });
+
+  it('raises the transport failure unreworded when the server is down, and logs it', async () => {
+    const server = http.createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const { port } = server.address() as AddressInfo;
+    await new Promise<void>((r) => server.close(() => r()));
+    const p = ollamaAt(`http://127.0.0.1:${port}`);
+    await expect(p.listModels()).rejects.toThrow(`Network error: connect ECONNREFUSED 127.0.0.1:${port}`);
+    expect(p.getLogs()[0]).toMatchObject({
+      provider: 'Ollama',
+      type: 'models',
+      message: `Failed to list models: Network error: connect ECONNREFUSED 127.0.0.1:${port}`,
+    });
+    expect(console.log).toHaveBeenLastCalledWith(expect.stringMatching(/^\[LMStudio\]\[models\] /));
+    // The chat flows reword it with the LM Studio text and the Ollama address.
+    await expect(p.chat([{ role: 'user', text: 'q' }])).rejects.toThrow(
+      `LM Studio server not reachable at http://127.0.0.1:${port}/v1. Make sure LM Studio is running and the local server is started.`,
+    );
+  });
+
+  it('sends an empty model when neither the call nor the back end names one', async () => {
+    const up = await serve({ [`POST ${CHAT}`]: openAiChatCompletion('hi'), 'GET /v1/models': openAiModels([]) });
+    const p = ollamaAt(up.url);
+    expect(await p.chat([{ role: 'user', text: 'q' }])).toBe('hi');
+    expect(up.lastRequest!.body).toMatchObject({ model: '' });
+    await p.testConnection();
+    expect(up.lastRequest!.body).toMatchObject({ model: '', messages: [{ role: 'user', content: 'Reply with exactly: CONNECTION_OK' }] });
+  });
+
+  it('streams a Qwen chat with the no-thinking rule', async () => {
+    const up = await serve({ [`POST ${CHAT}`]: openAiChatStream(['<think>x</think>', 'Hello from Ollama']) });
+    const p = ollamaAt(up.url);
+    const chunks: string[] = [];
+    expect(await p.chatStream([{ role: 'user', text: 'q' }], { model: 'qwen2.5:7b' }, (c) => chunks.push(c))).toBe('Hello from Ollama');
+    expect(chunks).toEqual(['Hello from Ollama']);
+    expect(up.lastRequest!.body).toEqual({
+      model: 'qwen2.5:7b',
+      messages: [
+        { role: 'system', content: QWEN_NO_THINKING_INSTRUCTION },
+        { role: 'user', content: 'q' },
+      ],
+      temperature: 0.7,
+      max_tokens: 2048,
+      stream: true,
+      chat_template_kwargs: { enable_thinking: false },
+    });
+  });
+});

@@ -1,0 +1,79 @@
+// Every family that exists answers through the real router, with the token where it is needed.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
+import type { TempDataDir, TestServer } from '../../testing/harness.js';
+
+let data: TempDataDir;
+let srv: TestServer;
+let token: string;
+const saved = process.env.TARNO_ENDPOINTS;
+
+beforeAll(async () => {
+  data = useTempDataDir();
+  // Every outside service points at a closed loopback port: nothing leaves the machine.
+  process.env.TARNO_ENDPOINTS = JSON.stringify(Object.fromEntries(
+    ['openai', 'anthropic', 'gemini', 'deepseek', 'lmstudio', 'ollama', 'updates'].map((id) => [id, 'http://127.0.0.1:9']),
+  ));
+  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
+  srv = await startTestServer();
+  token = await fetchBrowserToken(srv.url);
+});
+afterAll(async () => {
+  await srv.close();
+  vi.restoreAllMocks();
+  data.restore();
+  if (saved === undefined) delete process.env.TARNO_ENDPOINTS; else process.env.TARNO_ENDPOINTS = saved;
+});
+
+async function call(method: string, path: string, body?: unknown, withToken = true) {
+  const res = await fetch(`${srv.url}/api${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(withToken ? { 'x-browser-token': token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown = null;
+  try { json = JSON.parse(text); } catch { /* an event stream */ }
+  return { status: res.status, json, text };
+}
+
+describe('the assembled API', () => {
+  it.each([
+    ['GET', '/providers'], ['GET', '/cache-stats'], ['GET', '/settings'], ['GET', '/settings/keys'],
+    ['GET', '/models'], ['GET', '/models/catalog'], ['GET', '/diagnostics'], ['GET', '/diagnostics/health'],
+    ['GET', '/logs'], ['GET', '/cache/stats'], ['GET', '/storage/usage'], ['GET', '/usage/local'],
+    ['GET', '/recovery/status'], ['GET', '/failover/status'],
+  ])('%s %s answers 200 JSON', async (method, path) => {
+    const res = await call(method, path);
+    expect(res.status, res.text).toBe(200);
+    expect(res.json).not.toBeNull();
+  });
+
+  it('the sensitive reads refuse a caller without the token', async () => {
+    for (const path of ['/logs', '/diagnostics', '/backup/export']) {
+      expect((await call('GET', path, undefined, false)).status).toBe(403);
+    }
+  });
+
+  it('a key set through the settings route is listed only as a preview', async () => {
+    const key = 'sk-deepseek-smoke-0123456789';
+    const set = await call('POST', '/settings/deepseek', { apiKey: key });
+    expect(set.status, set.text).toBe(200);
+    const listing = JSON.stringify((await call('GET', '/settings')).json) + JSON.stringify((await call('GET', '/settings/keys')).json);
+    expect(listing).not.toContain(key);
+    expect(JSON.stringify((await call('GET', '/providers')).json)).not.toContain(key);
+  });
+
+  it('test-connection reports the failure of an unreachable provider as a record', async () => {
+    const res = await call('POST', '/test-connection', { provider: 'lmstudio' });
+    expect(res.json).toMatchObject({ success: false });
+  });
+
+  it('a task against an unreachable provider fails as JSON, not a hang', async () => {
+    await call('POST', '/providers/switch', { provider: 'lmstudio' });
+    const res = await call('POST', '/task/execute', { taskType: 'research', description: 'x' });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.json).toHaveProperty('error');
+  });
+});

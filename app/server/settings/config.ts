@@ -1,0 +1,253 @@
+// The settings store over the data directory's `.env`: reads prefer the process environment,
+// writes update the table and the environment and rewrite the whole file atomically, all or
+// nothing. Synchronous on purpose: no other code runs between a change and its save or undo.
+import * as fs from 'node:fs';
+import nodePath from 'node:path';
+
+import { getDataDir } from '../../paths.js';
+import { nodeSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
+import type { SyncWriteFs } from '../storage/atomic-write.js';
+import { readEnvPairs, renderEnvFile } from './env-file.js';
+import {
+  UNAVAILABLE_SECRET_CODEC,
+  codecAvailable,
+  isProtectedValue,
+  protectSecret,
+  unprotectSecret,
+} from './secret-protection.js';
+import type { SecretCodec } from './secret-protection.js';
+import { errorMessage } from '../../common/errors.js';
+
+export { decodeEnvValue, encodeEnvValue } from './env-file.js';
+export type { SecretCodec } from './secret-protection.js';
+
+export const ENV_FILE_NAME = '.env';
+
+export const CONFIG_MESSAGES = {
+  loadFailed: 'Failed to load .env:',
+  saveFailed: 'Failed to save .env:',
+  invalidKey: 'Invalid settings key:',
+} as const;
+
+const LOG_TAG = '[Config]';
+
+/** `LMSTUDIO_AUTH` and every key naming a token, key, secret or password, in any case. */
+export function isSecretSettingKey(key: string): boolean {
+  return key === 'LMSTUDIO_AUTH' || /TOKEN|KEY|SECRET|PASSWORD/i.test(key);
+}
+
+// A key that would not read back as itself (or would add a line of its own) is refused.
+function isValidKey(key: unknown): key is string {
+  return (
+    typeof key === 'string' && key !== '' && key === key.trim() && !key.startsWith('#') && !/[=\r\n\0]/.test(key)
+  );
+}
+
+export type SettingValue = string | number;
+
+export interface ConfigFs extends SyncWriteFs {
+  readFileSync(path: string, encoding: 'utf8'): string;
+}
+
+export const nodeConfigFs: ConfigFs = {
+  ...nodeSyncWriteFs,
+  readFileSync: (p, encoding) => fs.readFileSync(p, encoding),
+};
+
+export type EnvTable = Record<string, string | undefined>;
+
+export interface ConfigManagerOptions {
+  fs?: ConfigFs;
+  /** The upper layer of reads and the place writes also go; the process environment by default. */
+  env?: EnvTable;
+  secretCodec?: SecretCodec;
+}
+
+interface KeyState {
+  inTable: boolean;
+  tableValue: string | undefined;
+  inEnv: boolean;
+  envValue: string | undefined;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+export class ConfigManager {
+  readonly filePath: string;
+  /** Clear values by key, file keys first in file order, then keys in order of first setting. */
+  readonly _cache = new Map<string, string>();
+  /** Protected entries this process cannot decrypt (yet): kept on disk exactly as stored. */
+  private readonly locked = new Map<string, string>();
+  private readonly fs: ConfigFs;
+  private readonly env: EnvTable;
+  private codec: SecretCodec;
+
+  constructor(filePath: string, options: ConfigManagerOptions = {}) {
+    this.filePath = filePath;
+    this.fs = options.fs ?? nodeConfigFs;
+    this.env = options.env ?? process.env;
+    this.codec = options.secretCodec ?? UNAVAILABLE_SECRET_CODEC;
+    this.load();
+  }
+
+  get(key: string, defaultValue = ''): string {
+    const fromEnv = this.env[key];
+    if (typeof fromEnv === 'string') return fromEnv;
+    const fromTable = this._cache.get(key);
+    return fromTable !== undefined ? fromTable : defaultValue;
+  }
+
+  set(key: string, value: SettingValue): void {
+    this.setMany({ [key]: value });
+  }
+
+  setMany(values: Record<string, SettingValue> | null | undefined): void {
+    if (!isPlainRecord(values)) return;
+    const keys = Object.keys(values);
+    if (keys.length === 0) return;
+    for (const key of keys) {
+      if (!isValidKey(key)) throw new Error(`${CONFIG_MESSAGES.invalidKey} ${JSON.stringify(key)}`);
+    }
+    const before = new Map<string, KeyState>(keys.map((key) => [key, this.noteKey(key)]));
+    try {
+      for (const key of keys) {
+        const text = textOf(values[key]);
+        this._cache.set(key, text);
+        this.env[key] = text;
+      }
+      this.save();
+    } catch (err) {
+      for (const [key, state] of before) this.restoreKey(key, state);
+      throw err;
+    }
+    for (const key of keys) this.locked.delete(key);
+  }
+
+  /**
+   * Plugs in the OS secret encryption. Entries that could not be decrypted so far are tried
+   * again, since the shell's encryption may become usable only after the store was created.
+   */
+  setSecretCodec(codec: SecretCodec | null | undefined): void {
+    this.codec = codec ?? UNAVAILABLE_SECRET_CODEC;
+    if (!codecAvailable(this.codec)) return;
+    for (const [key, stored] of [...this.locked]) {
+      const clear = unprotectSecret(stored, this.codec);
+      if (clear === null) continue;
+      this.locked.delete(key);
+      this._cache.set(key, clear);
+      this.publishClear(key, stored, clear);
+    }
+  }
+
+  private noteKey(key: string): KeyState {
+    const envValue = this.env[key];
+    return {
+      inTable: this._cache.has(key),
+      tableValue: this._cache.get(key),
+      inEnv: envValue !== undefined,
+      envValue,
+    };
+  }
+
+  private restoreKey(key: string, state: KeyState): void {
+    if (state.inTable) this._cache.set(key, state.tableValue!);
+    else this._cache.delete(key);
+    if (state.inEnv) this.env[key] = state.envValue;
+    else delete this.env[key];
+  }
+
+  private load(): void {
+    let text: string;
+    try {
+      text = this.fs.readFileSync(this.filePath, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException | null)?.code !== 'ENOENT') {
+        console.error(`${LOG_TAG} ${CONFIG_MESSAGES.loadFailed} ${errorMessage(err)}`);
+      }
+      return;
+    }
+    // The last line of a key decides; only then is the environment touched.
+    const protectedForms = new Map<string, string>();
+    for (const [key, value] of readEnvPairs(text)) {
+      if (!isProtectedValue(value)) {
+        this._cache.set(key, value);
+        this.locked.delete(key);
+        protectedForms.delete(key);
+        continue;
+      }
+      protectedForms.set(key, value);
+      const clear = unprotectSecret(value, this.codec);
+      if (clear === null) {
+        this._cache.delete(key);
+        this.locked.set(key, value);
+      } else {
+        this._cache.set(key, clear);
+        this.locked.delete(key);
+      }
+    }
+    for (const [key, stored] of protectedForms) {
+      const clear = this._cache.get(key);
+      if (clear !== undefined) this.publishClear(key, stored, clear);
+      else if (this.env[key] === stored) delete this.env[key];
+    }
+  }
+
+  // A start-up loader that does not know the marker copies the protected form into the
+  // environment; readers of the environment must only ever see the clear value.
+  private publishClear(key: string, stored: string, clear: string): void {
+    const current = this.env[key];
+    if (current === undefined || current === stored) this.env[key] = clear;
+  }
+
+  private storedForm = (key: string, value: string, fromTable: boolean): string => {
+    if (value === '' || !isSecretSettingKey(key) || !codecAvailable(this.codec)) return value;
+    // A line the table does not hold keeps a protected form it already has.
+    if (!fromTable && isProtectedValue(value)) return value;
+    return protectSecret(value, this.codec);
+  };
+
+  private readExisting(): string | null {
+    try {
+      return this.fs.readFileSync(this.filePath, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  private save(): void {
+    try {
+      const text = renderEnvFile(this.readExisting(), this._cache, this.storedForm);
+      writeFileAtomicSync(this.filePath, text, this.fs);
+    } catch (err) {
+      console.error(`${LOG_TAG} ${CONFIG_MESSAGES.saveFailed} ${errorMessage(err)}`);
+      throw err;
+    }
+  }
+}
+
+/** What callers of the process-wide store use. */
+export type SettingsApi = Pick<ConfigManager, 'get' | 'set' | 'setMany' | 'setSecretCodec'>;
+
+let shared: ConfigManager | null = null;
+
+/** The process-wide store over `<data dir>/.env`, created (and its file read) on first use. */
+export function getConfigManager(): ConfigManager {
+  shared ??= new ConfigManager(nodePath.join(getDataDir(), ENV_FILE_NAME));
+  return shared;
+}
+
+export const config: SettingsApi = {
+  get: (key, defaultValue) => getConfigManager().get(key, defaultValue),
+  set: (key, value) => getConfigManager().set(key, value),
+  setMany: (values) => getConfigManager().setMany(values),
+  setSecretCodec: (codec) => getConfigManager().setSecretCodec(codec),
+};
