@@ -1,8 +1,6 @@
 // What the log file must never hold in clear: the values of this process's own secrets and
 // every common credential shape.
-import { CREDENTIAL_MASKS } from '../server/http/safe-error.js';
-
-export const REDACTED = '[REDACTED]';
+import { maskCredentials, maskValues } from '../common/credential-masks.js';
 
 /** Shorter values would mask ordinary words. */
 const MIN_SECRET_LENGTH = 8;
@@ -19,18 +17,12 @@ export function secretEnvValues(env: NodeJS.ProcessEnv, isSecretKey: (key: strin
 /** Secret values are read on every call: keys can be set while the app runs. */
 export function makeLogRedactor(secretValues: () => readonly string[]): (text: string) => string {
   return (text) => {
-    let out = text;
     let values: readonly string[];
     try {
       values = secretValues();
     } catch {
       values = [];
     }
-    // Longest first, so a secret that contains another is masked whole.
-    for (const value of [...values].sort((a, b) => b.length - a.length)) {
-      if (value.length >= MIN_SECRET_LENGTH && out.includes(value)) out = out.split(value).join(REDACTED);
-    }
-    for (const { pattern, replacement } of CREDENTIAL_MASKS) out = out.replace(pattern, replacement);
-    return out;
+    return maskCredentials(maskValues(text, values, MIN_SECRET_LENGTH));
   };
 }

@@ -10,7 +10,6 @@ export const ROVEVUDA_ERRORS_LIMIT = 5;
 export const TEXT_PREVIEW_CHARS = 200;
 export const RECENT_FAILURES_MAX = 10;
 export const MERGED_LOGS_MAX = 200;
-export const REDACTED = '[REDACTED]';
 
 export const DIAGNOSTICS_TEXTS = {
   providerReadFailed: 'Failed to read provider status',

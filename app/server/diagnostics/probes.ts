@@ -1,6 +1,6 @@
 // Pure probes of the providers, the PC agent and its tasks. Each reads only what it is given,
 // catches every failure and answers a fixed fallback shape, so a report is always produced.
-import { redactUrlCredentials } from '../providers/registry.js';
+import { maskUrlCredentials } from '../../common/credential-masks.js';
 import {
   RECENT_FAILURES_MAX,
   ROVEVUDA_ERRORS_LIMIT,
@@ -102,7 +102,7 @@ function readServerUrl(provider: unknown): string | null {
     const getStatus = safeGet(provider, 'getStatus');
     if (typeof getStatus === 'function') url = textOrNull(safeGet(getStatus.call(provider), 'serverUrl'));
   }
-  return url === null ? null : redactUrlCredentials(url);
+  return url === null ? null : maskUrlCredentials(url);
 }
 
 export function getProviderDetail(registry: Registry, name: string): ProviderDetail | null {

@@ -1,15 +1,11 @@
 // Diagnostics answers may carry text from agents and providers; credential shapes and
 // credential-named fields never leave in the clear.
-import { CREDENTIAL_MASKS } from '../http/safe-error.js';
-import { REDACTED } from './constants.js';
+import { isSecretFieldName, maskCredentials, REDACTED } from '../../common/credential-masks.js';
 
-const SECRET_FIELD_RE = /token|secret|password|passwd|api[-_]?key|authorization|cookie|credential/i;
 const MAX_DEPTH = 8;
 
 export function redactText(text: string): string {
-  let out = text;
-  for (const { pattern, replacement } of CREDENTIAL_MASKS) out = out.replace(pattern, replacement);
-  return out;
+  return maskCredentials(text);
 }
 
 /** A copy of a JSON-like value with secret-named fields replaced and credential shapes masked. */
@@ -26,7 +22,7 @@ export function redactValue(value: unknown, depth = 0, seen: WeakSet<object> = n
     const out: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(value)) {
       if (key === '__proto__') continue;
-      out[key] = SECRET_FIELD_RE.test(key) ? REDACTED : redactValue(v, depth + 1, seen);
+      out[key] = isSecretFieldName(key) ? REDACTED : redactValue(v, depth + 1, seen);
     }
     return out;
   } catch {

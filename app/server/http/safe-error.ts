@@ -1,5 +1,6 @@
 // Turns an internal error into text an HTTP answer may carry: cut short, with the common
 // credential shapes and absolute folder paths masked.
+import { maskCredentials } from '../../common/credential-masks.js';
 
 export const SAFE_ERROR_FALLBACK = 'Internal error';
 export const SAFE_ERROR_MAX_CHARS = 500;
@@ -8,16 +9,6 @@ export interface Mask {
   pattern: RegExp;
   replacement: string;
 }
-
-/** Credential masks, applied in this order. */
-export const CREDENTIAL_MASKS: readonly Mask[] = [
-  { pattern: /sk-[A-Za-z0-9_-]{20,}/g, replacement: 'sk-[REDACTED]' },
-  { pattern: /AIza[A-Za-z0-9_-]{35}/g, replacement: 'AIza[REDACTED]' },
-  { pattern: /gh[pous]_[A-Za-z0-9]{36}/g, replacement: 'gh_[REDACTED]' },
-  { pattern: /ya29\.[A-Za-z0-9_.-]+/g, replacement: 'ya29.[REDACTED]' },
-  { pattern: /bearer\s+[A-Za-z0-9._-]+/gi, replacement: 'Bearer [REDACTED]' },
-  { pattern: /eyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/g, replacement: 'jwt.[REDACTED]' },
-];
 
 /** Path masks, applied after the credential masks; a path keeps only its last component. */
 export const PATH_MASKS: readonly Mask[] = [
@@ -32,8 +23,7 @@ function rawText(err: unknown): string {
 }
 
 export function maskSecretsAndPaths(text: string): string {
-  let out = text;
-  for (const { pattern, replacement } of CREDENTIAL_MASKS) out = out.replace(pattern, replacement);
+  let out = maskCredentials(text);
   for (const { pattern, replacement } of PATH_MASKS) out = out.replace(pattern, replacement);
   return out;
 }

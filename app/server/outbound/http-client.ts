@@ -19,7 +19,6 @@ export {
   httpStatusError,
   maskSecrets,
   ProviderHttpError,
-  REDACTED,
   REQUEST_MESSAGES,
   STREAM_MESSAGES,
   TransportError,

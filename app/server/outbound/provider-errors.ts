@@ -1,6 +1,6 @@
 // The error shapes of outgoing calls: transport failures with a kind a caller can branch on,
 // and the "HTTP <status>: <detail>" error that every back end raises for a refused request.
-import { CREDENTIAL_MASKS } from '../http/safe-error.js';
+import { maskCredentials, maskValues } from '../../common/credential-masks.js';
 
 export type TransportFailureKind =
   | 'network' // refused, reset before the reply, name resolution, TLS
@@ -46,16 +46,12 @@ export class TransportError extends Error {
   }
 }
 
-export const REDACTED = '[REDACTED]';
+/** Shorter own secrets would mask ordinary words. */
+const MIN_SECRET_CHARS = 4;
 
 /** Replaces each given secret value, then every common credential shape, by a redaction mark. */
 export function maskSecrets(text: string, secrets: ReadonlyArray<string | null | undefined> = []): string {
-  let out = text;
-  // Longest first, so a secret that contains another is masked whole.
-  const values = secrets.filter((s): s is string => typeof s === 'string' && s.length >= 4).sort((a, b) => b.length - a.length);
-  for (const value of values) out = out.split(value).join(REDACTED);
-  for (const { pattern, replacement } of CREDENTIAL_MASKS) out = out.replace(pattern, replacement);
-  return out;
+  return maskCredentials(maskValues(text, secrets, MIN_SECRET_CHARS));
 }
 
 /** A refused request: message "HTTP <status>: <detail>", with the status as a number. */

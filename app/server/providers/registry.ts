@@ -1,6 +1,7 @@
 // The provider registry: one object per model back end under fixed ids, built once while the API
 // router loads, with each back end's saved settings put back. Every back end is made through
 // PROVIDER_FACTORIES, so a real back end replaces its stand-in in that one table.
+import { maskUrlCredentials } from '../../common/credential-masks.js';
 import type { BaseProvider, ProviderSurface } from './base.js';
 import { LocalEnginePlaceholder, UnavailableProvider } from './placeholders.js';
 import { OpenAIProvider } from './openai/provider.js';
@@ -165,11 +166,6 @@ function readSetting(config: ProviderSettings, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Credentials in an address's user part never reach the log. */
-export function redactUrlCredentials(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@\s]*@/i, '$1***@');
-}
-
 function isRestorableEngine(engine: LocalEngineBackend): engine is LocalEngineBackend & LocalEngineRestore {
   return typeof engine.initialize === 'function' && typeof engine.getDownloadedModels === 'function';
 }
@@ -206,7 +202,7 @@ function restoreSavedSettings(providers: ProviderRegistry, config: ProviderSetti
   const lmUrl = read('LMSTUDIO_URL');
   const urlApplied =
     !!lmUrl &&
-    step('LMSTUDIO_URL', () => lmstudio.setServerUrl(lmUrl), `[API] Loaded saved LM Studio URL: ${redactUrlCredentials(lmUrl)}`);
+    step('LMSTUDIO_URL', () => lmstudio.setServerUrl(lmUrl), `[API] Loaded saved LM Studio URL: ${maskUrlCredentials(lmUrl)}`);
   if (!urlApplied) {
     step('LMSTUDIO_URL', () => lmstudio.setServerUrl(defaultLmStudioUrl()));
     lmstudio.configured = true;

@@ -1,4 +1,5 @@
 // Fixed values of the Anthropic back end, its error and log texts, and its credential scrubber.
+import { maskCredentials } from '../../../common/credential-masks.js';
 import { ENDPOINTS } from '../../outbound/endpoints.js';
 import type { ModelRecord } from '../base.js';
 
@@ -61,17 +62,7 @@ export const ANTHROPIC_LOG = {
   unknownModel: (id: string, current: string) => `Unknown model "${id}" — keeping ${current}`,
 } as const;
 
-/** Credential shapes masked in every service text, in this order; only the first ignores case. */
-export const SCRUB_PATTERNS: ReadonlyArray<{ pattern: RegExp; replacement: string }> = [
-  { pattern: /Bearer\s+[A-Za-z0-9._-]+/gi, replacement: 'Bearer [REDACTED]' },
-  { pattern: /sk-[A-Za-z0-9_-]+/g, replacement: 'sk-[REDACTED]' },
-  { pattern: /ya29\.[A-Za-z0-9_.-]+/g, replacement: 'ya29.[REDACTED]' },
-  { pattern: /AIza[A-Za-z0-9_-]{35}/g, replacement: 'AIza[REDACTED]' },
-];
-
 /** A short, credential-free text of anything the service or the socket said. */
 export function sanitizeError(raw: unknown): string {
-  let text = String(raw).slice(0, ERROR_BODY_MAX_CHARS);
-  for (const { pattern, replacement } of SCRUB_PATTERNS) text = text.replace(pattern, replacement);
-  return text;
+  return maskCredentials(String(raw).slice(0, ERROR_BODY_MAX_CHARS), { shortKeys: true });
 }

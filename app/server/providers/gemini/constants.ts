@@ -1,5 +1,6 @@
 // Fixed values, texts and the credential scrubber of the Gemini back end. Error texts are matched
 // on elsewhere (the chat flows, failover, the settings panel), so they live in one table.
+import { maskCredentials, maskValues } from '../../../common/credential-masks.js';
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import type { ModelRecord } from '../base.js';
 
@@ -166,15 +167,8 @@ export class GeminiError extends Error {
 }
 
 export const SCRUB_MAX_CHARS = 500;
-const SCRUB_MARK = '[REDACTED]';
-
-/** Credential shapes, in the order they are masked. */
-export const SCRUB_PATTERNS: ReadonlyArray<{ pattern: RegExp; replacement: string }> = [
-  { pattern: /bearer\s+[A-Za-z0-9._-]+/gi, replacement: 'Bearer [REDACTED]' },
-  { pattern: /sk-[A-Za-z0-9_-]+/g, replacement: 'sk-[REDACTED]' },
-  { pattern: /ya29\.[A-Za-z0-9_.-]+/g, replacement: 'ya29.[REDACTED]' },
-  { pattern: /AIza[A-Za-z0-9_-]{35}/g, replacement: 'AIza[REDACTED]' },
-];
+/** Own credentials this short are not masked by value. */
+const MIN_SECRET_CHARS = 4;
 
 function textOf(value: unknown): string {
   if (value instanceof Error) return value.message;
@@ -191,12 +185,8 @@ function textOf(value: unknown): string {
  * credential shape is masked.
  */
 export function sanitizeError(value: unknown, secrets: ReadonlyArray<string | null | undefined> = []): string {
-  let text = textOf(value);
-  const own = secrets.filter((s): s is string => typeof s === 'string' && s.length >= 4).sort((a, b) => b.length - a.length);
-  for (const secret of own) text = text.split(secret).join(SCRUB_MARK);
-  text = text.slice(0, SCRUB_MAX_CHARS);
-  for (const { pattern, replacement } of SCRUB_PATTERNS) text = text.replace(pattern, replacement);
-  return text;
+  const text = maskValues(textOf(value), secrets, MIN_SECRET_CHARS).slice(0, SCRUB_MAX_CHARS);
+  return maskCredentials(text, { shortKeys: true });
 }
 
 export { errorMessage } from '../../../common/errors.js';

@@ -2,6 +2,7 @@
 // The address guard keeps a saved URL from pointing the server at cloud metadata services or,
 // unless the user switches it on, anywhere off the local network. Pure, apart from reading the
 // switch from the environment it is given.
+import { maskUrlCredentials } from '../../../common/credential-masks.js';
 import { ALLOW_REMOTE_ENV, LMSTUDIO_ERRORS } from './constants.js';
 
 /** Cloud instance-metadata names: Google Cloud's, Azure's, and the bare single label. */
@@ -83,5 +84,5 @@ export function assertSafeBearerTransport(parsedUrl: URL | null | undefined): vo
  * only, so credentials typed into the address are never used; they are never shown either.
  */
 export function displayServerUrl(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@\s]*@/i, '$1***@');
+  return maskUrlCredentials(url);
 }
