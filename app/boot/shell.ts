@@ -7,9 +7,10 @@ import { IS_PACKAGED, initDataDir as defaultInitDataDir } from '../paths.js';
 import type { Platform } from '../platform/platform.js';
 import { startServer as defaultStartServer } from '../server-start.js';
 import type { StartServerOptions } from '../server-start.js';
-import { config, isSecretSettingKey } from '../server/settings/config.js';
+import { config } from '../server/settings/config.js';
+import { isSecretSettingKey } from '../common/credential-masks.js';
 import { getApiKeyStore } from '../server/settings/api-key-store.js';
-import type { SecretCodec } from '../server/settings/secret-protection.js';
+import type { SecretCodec } from '../common/secret-codec.js';
 // The token module loads with the shell, so the token exists before any page can ask for it.
 import { browserToken } from '../server/http/security.js';
 import { shutdownCoordinator } from '../server/lifecycle/shutdown.js';

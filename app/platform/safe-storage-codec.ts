@@ -1,5 +1,5 @@
 // The settings store's secret codec over the OS secret encryption of the desktop runtime.
-import type { SecretCodec } from '../server/settings/secret-protection.js';
+import type { SecretCodec } from '../common/secret-codec.js';
 import type { PlatformSafeStorage } from './platform.js';
 
 export function createSafeStorageCodec(storage: PlatformSafeStorage): SecretCodec {

@@ -15,11 +15,13 @@ import {
   protectSecret,
   unprotectSecret,
 } from './secret-protection.js';
-import type { SecretCodec } from './secret-protection.js';
+import type { SecretCodec } from '../../common/secret-codec.js';
 import { errorMessage } from '../../common/errors.js';
+import { isSecretSettingKey } from '../../common/credential-masks.js';
 
 export { decodeEnvValue, encodeEnvValue } from './env-file.js';
-export type { SecretCodec } from './secret-protection.js';
+export type { SecretCodec } from '../../common/secret-codec.js';
+export { isSecretSettingKey };
 
 export const ENV_FILE_NAME = '.env';
 
@@ -30,11 +32,6 @@ export const CONFIG_MESSAGES = {
 } as const;
 
 const LOG_TAG = '[Config]';
-
-/** `LMSTUDIO_AUTH` and every key naming a token, key, secret or password, in any case. */
-export function isSecretSettingKey(key: string): boolean {
-  return key === 'LMSTUDIO_AUTH' || /TOKEN|KEY|SECRET|PASSWORD/i.test(key);
-}
 
 // A key that would not read back as itself (or would add a line of its own) is refused.
 function isValidKey(key: unknown): key is string {

@@ -1,19 +1,10 @@
 // Secrets at rest: when the OS secret encryption is reachable, a secret is stored as one fixed
 // marker plus the base64 ciphertext; anything without the marker is read as plain text.
+import type { SecretCodec } from '../../common/secret-codec.js';
+
+export type { SecretCodec };
 
 export const SECRET_MARKER = 'tarno-protected:v1:';
-
-/**
- * The OS secret encryption as the stores see it. The desktop shell plugs in its own; the
- * standalone server has none. `encrypt` answers the standard base64 text of the ciphertext of
- * the value's UTF-8 text, `decrypt` takes that base64 text back to the clear value and throws
- * when it cannot (another user, another machine).
- */
-export interface SecretCodec {
-  isAvailable(): boolean;
-  encrypt(plain: string): string;
-  decrypt(stored: string): string;
-}
 
 export const UNAVAILABLE_SECRET_CODEC: SecretCodec = {
   isAvailable: () => false,
