@@ -7,6 +7,7 @@ import { findCompactionBoundary } from './find-compaction-boundary.js';
 import { buildSummary } from './summary-builder.js';
 import type { SummaryFormat } from './summary-builder.js';
 import { compressSummary, mergeSummaryLayers } from './summary-compressor.js';
+import { estimateTokens } from '../../common/estimate-tokens.js';
 
 export interface CompactionState {
   history: readonly CompactorEntry[];
@@ -29,7 +30,7 @@ export interface CompactionResult {
  * per-agent compaction seeds its stored layers with, so both views of the size agree.
  */
 export function layerTokens(layer: string): number {
-  return Math.ceil(layer.length / 4);
+  return estimateTokens(layer);
 }
 
 export function runningTotal(history: readonly CompactorEntry[], layers: readonly string[]): number {

@@ -1,4 +1,5 @@
 // Small text measures: a file's extension, the compactor's token estimate, a time of day.
+import { estimateTokens as estimateTextTokens } from '../../common/estimate-tokens.js';
 
 /** Lower-case extension with its dot; undefined without a dot or with the dot last. Slashes are not considered. */
 export function getExtension(filePath: string): string | undefined {
@@ -10,8 +11,7 @@ export function getExtension(filePath: string): string | undefined {
 
 /** One token per four UTF-16 units, rounded up, plus one for the entry; an empty text counts 1. */
 export function estimateTokens(text: unknown): number {
-  if (typeof text !== 'string' || text.length === 0) return 1;
-  return Math.ceil(text.length / 4) + 1;
+  return estimateTextTokens(text) + 1;
 }
 
 // Building a formatter is far slower than using one, and a pass formats two times per layer.

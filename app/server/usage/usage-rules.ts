@@ -1,6 +1,7 @@
 // Pure rules of the usage meter: reading token counts from any provider's usage record,
 // estimating them from text, and summing one calendar month.
 import { isRecord } from '../../common/is-record.js';
+import { estimateTokens as estimateText } from '../../common/estimate-tokens.js';
 
 export const MAX_RECORDS = 5000;
 export const USAGE_FILE_NAME = 'usage-history.json';
@@ -60,14 +61,10 @@ export function extractTokens(usage: unknown): TokenCounts {
   return { promptTokens, completionTokens, totalTokens: total > 0 ? total : promptTokens + completionTokens };
 }
 
-function sideEstimate(text: unknown): number {
-  return typeof text === 'string' ? Math.ceil(text.length / 4) : 0;
-}
-
 /** About four characters a token, each side rounded up. */
 export function estimateTokens(promptText: unknown, completionText: unknown): TokenCounts {
-  const promptTokens = sideEstimate(promptText);
-  const completionTokens = sideEstimate(completionText);
+  const promptTokens = estimateText(promptText);
+  const completionTokens = estimateText(completionText);
   return { promptTokens, completionTokens, totalTokens: promptTokens + completionTokens };
 }
 

@@ -12,6 +12,7 @@ import type { StreamUsage } from './sse-stream-parser.js';
 import { errorMessage } from '../../../common/errors.js';
 import type { UsageRecorder } from '../cache-metrics.js';
 import { safeCall } from '../kit/callbacks.js';
+import { estimateTokens } from '../../../common/estimate-tokens.js';
 
 export type { UsageRecorder } from '../cache-metrics.js';
 
@@ -100,7 +101,7 @@ export async function runChatStream(
   try {
     text = await postStreamRequest(apiKey, body, counted, opts.signal, streamUsage, state.transport);
     if (Object.keys(streamUsage).length > 0) recordUsage(state, streamUsage);
-    state.log('stream', ANTHROPIC_LOG.streamDone(body.model, now() - started, Math.ceil(text.length / 4), formatCallDelta(streamUsage)));
+    state.log('stream', ANTHROPIC_LOG.streamDone(body.model, now() - started, estimateTokens(text), formatCallDelta(streamUsage)));
   } catch (streamErr) {
     if (isCancellation(streamErr, opts.signal)) {
       // The user stopped the answer: no second request.

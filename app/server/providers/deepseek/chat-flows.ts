@@ -11,6 +11,7 @@ import type { StreamDelta } from './reasoning-wrapper.js';
 import { errorMessage } from '../../../common/errors.js';
 import type { UsageRecorder } from '../cache-metrics.js';
 import { safeCall } from '../kit/callbacks.js';
+import { estimateTokens } from '../../../common/estimate-tokens.js';
 
 export type { UsageRecorder } from '../cache-metrics.js';
 
@@ -104,7 +105,7 @@ export async function runChatStream(
   let text: string;
   try {
     text = await host._makeStreamRequest(body, counted, opts.signal);
-    host._log('stream', DEEPSEEK_LOG.streamDone(body.model, now() - started, Math.ceil(text.length / 4)));
+    host._log('stream', DEEPSEEK_LOG.streamDone(body.model, now() - started, estimateTokens(text)));
   } catch (streamErr) {
     if (isCancellation(streamErr, opts.signal)) {
       // The user pressed Stop: a fresh request now is the opposite of what was asked.

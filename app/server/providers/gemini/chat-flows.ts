@@ -26,6 +26,7 @@ import type { GenerationConfig } from './request-body.js';
 import { hasCredentials } from './state.js';
 import type { GeminiChatResult, GeminiState, GeminiUsage } from './state.js';
 import { makeStreamRequest } from './stream-request.js';
+import { estimateTokens } from '../../../common/estimate-tokens.js';
 
 export function chooseModel(state: Pick<GeminiState, 'model'>, options: ChatOptions): string {
   return options.model || state.model || DEFAULT_MODEL;
@@ -182,7 +183,7 @@ export async function runChatStream(
       ({ text, usage } = await oneShot());
     }
     const cache = recordUsage(state, usage);
-    const tokens = usage ? `${String(usage.totalTokenCount)} tokens` : `~${Math.ceil(text.length / 4)}`;
+    const tokens = usage ? `${String(usage.totalTokenCount)} tokens` : `~${estimateTokens(text)}`;
     state.log(LOG_TYPES.stream, GEMINI_LOG.streamDone(p.model, state._deps.now() - started, tokens, cache));
     return { text, usage, sources: streamed.sources };
   } catch (err) {

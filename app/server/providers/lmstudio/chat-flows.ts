@@ -7,6 +7,7 @@ import { CHAT_COMPLETIONS_PATH, errorMessage, LMSTUDIO_ERRORS, LMSTUDIO_LOG, LOG
 import type { LMStudioState } from './constants.js';
 import { rawRequest, streamRequest } from './transport.js';
 import { isRecord } from '../../../common/is-record.js';
+import { estimateTokens } from '../../../common/estimate-tokens.js';
 
 /** The `content` of the first choice's message, or "". */
 export function firstMessageContent(reply: unknown): string {
@@ -21,10 +22,6 @@ function usageTotal(reply: unknown): number {
   const usage = isRecord(reply) ? reply.usage : undefined;
   const total = isRecord(usage) ? usage.total_tokens : undefined;
   return typeof total === 'number' && Number.isFinite(total) ? total : 0;
-}
-
-export function estimateTokens(text: string): number {
-  return Math.ceil(text.length / 4);
 }
 
 function reworded(message: string, original: Error): Error {
