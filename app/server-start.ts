@@ -14,6 +14,7 @@ import { catchAllPage, staticFiles } from './server/http/static-files.js';
 import { CLEANUP_NAMES } from './server/lifecycle/shutdown.js';
 import type { BuiltApi } from './server/routes/api/index.js';
 import type { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
+import type { Logger } from './common/logger.js';
 
 export { initDataDir } from './paths.js';
 
@@ -33,11 +34,6 @@ export const SERVER_TEXTS = {
   boundAfterRetries: (port: number, attempts: number) =>
     `[Server] bound on port ${port} after ${attempts} attempt(s) (EADDRINUSE on earlier port — race with another process)`,
 } as const;
-
-interface ServerLog {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
 
 /** The port to bind on a given attempt (1-based): a fresh probe, or 0 on the last. */
 export function portForAttempt(attempt: number, probe: () => Promise<number>): Promise<number> {
@@ -141,7 +137,7 @@ export interface StartServerOptions {
   loadApi?: () => Promise<BuiltApi>;
   coordinator?: Pick<ShutdownCoordinator, 'register'>;
   findPort?: (startPort: number) => Promise<number>;
-  log?: ServerLog;
+  log?: Pick<Logger, 'log' | 'warn'>;
 }
 
 async function defaultLoadApi(): Promise<BuiltApi> {

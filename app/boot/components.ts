@@ -5,6 +5,7 @@ import type { Platform } from '../platform/platform.js';
 import { BOOT_TEXTS, BRIDGE_FAMILIES } from './boot-rules.js';
 import type { BridgeFamilyName } from './boot-rules.js';
 import type { ShellState } from './shell-state.js';
+import type { Logger } from '../common/logger.js';
 
 export type Loader<T> = () => Promise<T | undefined>;
 
@@ -76,16 +77,11 @@ export const COMPONENT_LABELS: Record<SingleName, string> = {
   updateCheck: 'update check',
 };
 
-interface BootLog {
-  log(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export class ShellComponents {
   private readonly loaders: ShellComponentLoaders;
   private readonly cache = new Map<SingleName, Promise<unknown>>();
 
-  constructor(loaders: Partial<ShellComponentLoaders>, private readonly log: BootLog) {
+  constructor(loaders: Partial<ShellComponentLoaders>, private readonly log: Pick<Logger, 'log' | 'error'>) {
     this.loaders = { ...DEFAULT_COMPONENT_LOADERS, ...loaders };
   }
 

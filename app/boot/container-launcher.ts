@@ -2,6 +2,7 @@
 // window the app creates from then on is made opaque, framed, sized and shown at a fixed place.
 // Nothing else changes. Never used by an installed app.
 import type { Platform, WindowOptions } from '../platform/platform.js';
+import type { Logger } from '../common/logger.js';
 
 export const CONTAINER_WINDOW = {
   background: '#1a1a1a',
@@ -33,7 +34,7 @@ export function containerWindowOptions(requested: WindowOptions): WindowOptions 
   };
 }
 
-export function withContainerWindows(platform: Platform, log: { log(...args: unknown[]): void }): Platform {
+export function withContainerWindows(platform: Platform, log: Pick<Logger, 'log'>): Platform {
   log.log(`${CONTAINER_TAG} switching every new window to container mode`);
   return {
     ...platform,

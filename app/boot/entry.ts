@@ -4,6 +4,7 @@
 import { BOOT_TEXTS, TRANSIENT_LOAD, isModuleNotFound } from './boot-rules.js';
 import { loadTracingHook } from './tracing.js';
 import type { TracingHookOptions } from './tracing.js';
+import type { Logger } from '../common/logger.js';
 
 export interface MainModule {
   startShell(): Promise<unknown>;
@@ -14,17 +15,12 @@ export interface RepairModule {
   offerRepair(err: unknown): Promise<void>;
 }
 
-interface EntryLog {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-}
-
 export interface TransientLoadOptions {
   attempts?: number;
   waitMs?: number;
   /** A blocking wait: nothing else may run while files are being replaced. */
   sleepSync?: (ms: number) => void;
-  log?: EntryLog;
+  log?: Pick<Logger, 'log' | 'warn'>;
 }
 
 export function blockingSleep(ms: number): void {
@@ -65,7 +61,7 @@ export interface EntryOptions {
   /** Answers undefined while the repair module is not part of the app. */
   loadRepair?: () => Promise<RepairModule | undefined>;
   transient?: TransientLoadOptions;
-  log?: EntryLog;
+  log?: Pick<Logger, 'log' | 'warn'>;
 }
 
 export async function runEntryStep(options: EntryOptions = {}): Promise<void> {

@@ -3,11 +3,12 @@
 import type { Platform, PlatformEvent } from '../platform/platform.js';
 import type { CleanupResult } from '../server/lifecycle/shutdown.js';
 import { BOOT_TEXTS, QUIT_BUDGET_MS, shutdownLogLine } from './boot-rules.js';
+import type { Logger } from '../common/logger.js';
 
 export interface QuitDeps {
   platform: Pick<Platform, 'app'>;
   shutdown: (budgetMs: number) => Promise<CleanupResult[]>;
-  log: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
+  log: Pick<Logger, 'log' | 'warn'>;
   budgetMs?: number;
   now?: () => number;
 }

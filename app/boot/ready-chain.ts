@@ -2,17 +2,18 @@
 // start shows.
 import { createSafeStorageCodec } from '../platform/safe-storage-codec.js';
 import type { Platform } from '../platform/platform.js';
-import type { SecretCodec } from '../server/settings/secret-protection.js';
+import type { SecretCodec } from '../common/secret-codec.js';
 import { BOOT_TEXTS, READY_CHAIN_STEPS, failureLogDetail, startupFailureBox } from './boot-rules.js';
 import type { ReadyChainStep } from './boot-rules.js';
 import type { ShellComponents } from './components.js';
 import type { ShellState } from './shell-state.js';
+import type { Logger } from '../common/logger.js';
 
 export interface ReadyChainDeps {
   platform: Platform;
   state: ShellState;
   components: ShellComponents;
-  log: { log(...args: unknown[]): void; error(...args: unknown[]): void };
+  log: Pick<Logger, 'log' | 'error'>;
   initDataDir: () => void;
   /** Builds and binds the local server; answers the bound port. */
   startServer: () => Promise<number>;
@@ -74,7 +75,7 @@ export async function runReadyChain(deps: ReadyChainDeps): Promise<ReadyOutcome>
 }
 
 /** Logs, shows the box (its failure ignored) and ends at once with code 1: nothing needs cleaning. */
-export function handleStartupFailure(err: unknown, deps: { platform: Platform; log: { error(...args: unknown[]): void } }): void {
+export function handleStartupFailure(err: unknown, deps: { platform: Platform; log: Pick<Logger, 'error'> }): void {
   try {
     deps.log.error(BOOT_TEXTS.bootTag, failureLogDetail(err));
   } catch {

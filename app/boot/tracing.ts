@@ -2,6 +2,7 @@
 // model client can load; the logger exists only on the explicit opt-in.
 import { BOOT_TEXTS, tracingOptIn } from './boot-rules.js';
 import { errorMessage } from '../common/errors.js';
+import type { Logger } from '../common/logger.js';
 
 export const TRACING_HOOK_MODULE = 'braintrust/hook.mjs';
 export const TRACING_CLIENT_MODULE = 'braintrust';
@@ -9,10 +10,6 @@ export const TRACING_PROJECT = 'Tarno';
 
 export interface TracingClient {
   initLogger(options: { projectName: string; apiKey: string }): unknown;
-}
-
-interface WarnLog {
-  warn(...args: unknown[]): void;
 }
 
 async function importOptional(specifier: string): Promise<unknown> {
@@ -28,7 +25,7 @@ export interface TracingHookOptions {
   execArgv?: readonly string[];
   nodeOptions?: string;
   load?: () => Promise<unknown>;
-  log?: WarnLog;
+  log?: Pick<Logger, 'warn'>;
 }
 
 export async function loadTracingHook(options: TracingHookOptions = {}): Promise<'preloaded' | 'loaded' | 'failed'> {
@@ -45,7 +42,7 @@ export async function loadTracingHook(options: TracingHookOptions = {}): Promise
 export interface TracingInitOptions {
   env: NodeJS.ProcessEnv;
   loadClient?: () => Promise<TracingClient>;
-  log: WarnLog;
+  log: Pick<Logger, 'warn'>;
 }
 
 async function defaultClient(): Promise<TracingClient> {

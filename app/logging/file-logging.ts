@@ -7,14 +7,10 @@ import nodePath from 'node:path';
 import { IS_PACKAGED, getUserDataDir } from '../paths.js';
 import { KEEP, formatLogLine, formatLogMessage, logFileName } from './log-line.js';
 import type { LogLevel } from './log-line.js';
+import type { Logger } from '../common/logger.js';
 
 /** The console methods the shell writes through. */
-export interface ConsoleLike {
-  log(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type ConsoleLike = Logger;
 
 export type LogFs = Pick<
   typeof nodeFs,

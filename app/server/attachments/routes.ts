@@ -2,16 +2,17 @@
 import type { Request, Response } from 'express';
 
 import { extractTextFromBody } from './text-extraction.js';
-import type { ExtractAnswer, Logger } from './text-extraction.js';
+import type { ExtractAnswer } from './text-extraction.js';
 import { safeError } from '../http/safe-error.js';
 import type { ApiRouter, Handler } from '../http/api-router.js';
+import type { Logger } from '../../common/logger.js';
 
 export const EXTRACT_TEXT_RATE = { prefix: 'extract-text', maxPerMin: 20 } as const;
 
 export interface ExtractTextRouteDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   /** Console by default. */
-  log?: Logger;
+  log?: Logger['log'];
 }
 
 export function registerExtractTextRoutes(router: ApiRouter, deps: ExtractTextRouteDeps): void {

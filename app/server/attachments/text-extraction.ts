@@ -5,6 +5,7 @@ import { cellValueText, csvField } from './cell-text.js';
 import { docxRawText, loadWorkbook, readPdfText } from './document-readers.js';
 import { PLAIN_SLIDE_ENTRY, slidesToPlainText } from './slides.js';
 import { guardZip, readZipEntries } from './zip-guard.js';
+import type { Logger } from '../../common/logger.js';
 
 /** Largest decoded document, inclusive. */
 export const MAX_EXTRACT_BYTES = 10 * 1024 * 1024;
@@ -84,8 +85,6 @@ export interface ExtractAnswer {
   body: Record<string, unknown>;
 }
 
-export type Logger = (...args: unknown[]) => void;
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
@@ -125,7 +124,7 @@ export async function pptxToText(bytes: Buffer): Promise<{ text: string; slides:
 type Reader = 'PDF' | 'DOCX' | 'XLSX' | 'PPTX';
 
 async function readWith(
-  log: Logger, reader: Reader, kind: string, failPrefix: string, run: () => Promise<Record<string, unknown> & { text: string }>,
+  log: Logger['log'], reader: Reader, kind: string, failPrefix: string, run: () => Promise<Record<string, unknown> & { text: string }>,
 ): Promise<ExtractAnswer> {
   let result: Record<string, unknown> & { text: string };
   try {
@@ -142,7 +141,7 @@ async function readWith(
 }
 
 /** Runs one request body through the checks and the matching reader; always answers. */
-export async function extractTextFromBody(rawBody: unknown, log: Logger = console.log): Promise<ExtractAnswer> {
+export async function extractTextFromBody(rawBody: unknown, log: Logger['log'] = console.log): Promise<ExtractAnswer> {
   const reqBody = rawBody && typeof rawBody === 'object' ? (rawBody as Record<string, unknown>) : {};
   const data = reqBody.data;
   if (typeof data !== 'string' || data === '') return fail(400, EXTRACT_ERRORS.dataRequired);

@@ -4,16 +4,14 @@ import type { ProviderSurface } from '../providers/base.js';
 import type { RecoveryEngine } from '../recovery-engine/index.js';
 import type { Handler } from '../http/api-router.js';
 import type { ChatHelpers } from './chat-helpers.js';
+import type { LineLogger } from '../../common/logger.js';
 
 /** What the chat routes use of a provider; the local engine adds its `ready` flag. */
 export type ChatProvider = Pick<ProviderSurface, 'name' | 'model' | 'chatStream' | 'supports' | 'getStatus'> & {
   ready?: boolean;
 };
 
-export interface ChatLog {
-  warn(line: string): void;
-  error(line: string): void;
-}
+export type ChatLog = Pick<LineLogger, 'warn' | 'error'>;
 
 export interface ChatFamilyDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;

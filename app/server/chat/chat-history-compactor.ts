@@ -4,6 +4,8 @@
 import { layerTokens, SessionCompactor } from '../session-compactor/index.js';
 import { createCompactedHistoryStore, safeAgentId } from './compacted-history-store.js';
 import type { CompactedHistoryStore } from './compacted-history-store.js';
+import type { LineLogger } from '../../common/logger.js';
+import { estimateTokens } from '../../common/estimate-tokens.js';
 
 export {
   MAX_SUMMARIES,
@@ -14,7 +16,6 @@ export {
 export type { CompactedHistoryStore, PersistedHistory, PersistedStats } from './compacted-history-store.js';
 
 export const DEFAULT_CONTEXT_WINDOW = 8192;
-export const CHARS_PER_TOKEN = 4;
 
 const ASSISTANT_ROLES: ReadonlySet<string> = new Set(['ai', 'agent', 'model', 'assistant']);
 
@@ -45,17 +46,13 @@ export interface CompactRequestOptions {
   persist?: boolean;
 }
 
-export interface CompactorLog {
-  info(line: string): void;
-}
-
 export interface ChatHistoryCompactorOptions {
   store?: CompactedHistoryStore;
   /** Time of adding for the request's messages. */
   now?: () => number;
   /** IANA zone for the layers' times of day. */
   timeZone?: string;
-  log?: CompactorLog;
+  log?: Pick<LineLogger, 'info'>;
 }
 
 function textOf(message: unknown): string | null {
@@ -70,7 +67,7 @@ function textOf(message: unknown): string | null {
 export function msgTokens(messages: unknown): number {
   if (!Array.isArray(messages)) return 0;
   let total = 0;
-  for (const m of messages) total += Math.ceil((textOf(m) ?? '').length / CHARS_PER_TOKEN);
+  for (const m of messages) total += estimateTokens(textOf(m));
   return total;
 }
 

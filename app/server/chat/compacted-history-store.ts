@@ -9,6 +9,8 @@ import { isInsideRoot } from '../../path-rules.js';
 import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { SyncWriteFs } from '../storage/atomic-write.js';
 import { errorMessage } from '../../common/errors.js';
+import type { LineLogger } from '../../common/logger.js';
+import { tokensForChars } from '../../common/estimate-tokens.js';
 
 export const MAX_SUMMARIES = 10;
 export const AGENT_MEMORY_DIR = 'agent-memory';
@@ -73,15 +75,11 @@ function dropProtoKeys(key: string, value: unknown): unknown {
 
 type Inspection = { state: 'missing' } | { state: 'valid'; record: PersistedHistory } | { state: 'bad'; reason: string };
 
-export interface StoreLog {
-  warn(line: string): void;
-}
-
 export interface CompactedHistoryStoreOptions {
   /** The data directory; `getDataDir` by default. */
   dataDir?: () => string;
   now?: () => number;
-  log?: StoreLog;
+  log?: Pick<LineLogger, 'warn'>;
   /** The blocking write calls; tests pass failing ones. */
   writeFs?: SyncWriteFs;
 }
@@ -194,7 +192,7 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
       agentId: safeAgentId(agentId),
       layersStored: record.summaries.length,
       totalCompactions: record.totalCompactions,
-      approxTokens: Math.ceil(sizeBytes / 4),
+      approxTokens: tokensForChars(sizeBytes),
       sizeBytes,
       updatedAt: record.updatedAt === '' ? null : record.updatedAt,
     };

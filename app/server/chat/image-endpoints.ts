@@ -17,6 +17,7 @@ import {
 } from './image-endpoint-rules.js';
 import { describeImage as defaultDescribeImage } from './image-describer.js';
 import type { ImageDescriber } from './image-describer.js';
+import type { LineLogger } from '../../common/logger.js';
 
 interface RouterLike {
   post(path: string, ...handlers: Handler[]): unknown;
@@ -38,7 +39,7 @@ export interface DescribeImageDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   /** The describer's one-image operation; the server's own by default. */
   describeImage?: ImageDescriber['describeImage'];
-  log?: { warn(line: string): void };
+  log?: Pick<LineLogger, 'warn'>;
 }
 
 type RequestLike = Parameters<typeof watchClient>[0] & { body?: unknown };

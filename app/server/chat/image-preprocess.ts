@@ -8,6 +8,7 @@ import { hasAnyImage } from './image-describer-rules.js';
 import { imageDescriber } from './image-describer.js';
 import type { ImageDescriber } from './image-describer.js';
 import { errorMessage } from '../../common/errors.js';
+import type { LineLogger } from '../../common/logger.js';
 
 export const IMAGE_STEP_LOG = {
   describing: '[Chat] Pre-describing image(s) via Codex CLI for text-only provider:',
@@ -29,14 +30,9 @@ export function shouldPreprocessImagesForProvider(provider: unknown): boolean {
   return !(typeof p.supports === 'function' && (p.supports as (cap: string) => unknown).call(provider, 'vision') === true);
 }
 
-export interface ImageStepLog {
-  log(line: string): void;
-  warn(line: string): void;
-}
-
 export interface ImageStepDeps {
   describer?: Pick<ImageDescriber, 'describeImagesInMessages' | 'foldImageFailureNote'>;
-  log?: ImageStepLog;
+  log?: Pick<LineLogger, 'log' | 'warn'>;
 }
 
 export function makeMaybePreprocessImages(deps: ImageStepDeps = {}): ChatHelpers['maybePreprocessImages'] {

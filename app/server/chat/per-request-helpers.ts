@@ -11,6 +11,7 @@ import type { ChatProvider } from './chat-deps.js';
 import { DEFAULT_CONTEXT_WINDOW, joinMessageText } from './chat-helpers.js';
 import type { ChatHelpers, CompactionTriple, UsageRecordLike } from './chat-helpers.js';
 import { errorMessage } from '../../common/errors.js';
+import type { LineLogger } from '../../common/logger.js';
 
 export const DEFAULT_MEMORY_LIMIT = 8;
 
@@ -39,10 +40,6 @@ export type NoteMemoryWrite = (
   options: { memoryEnabled: unknown },
 ) => unknown;
 
-export interface HelperLog {
-  warn(line: string): void;
-}
-
 export interface PerRequestHelperDeps {
   /** Looked up afresh on every use: the memory system is made after the routes register. */
   getMemorySystem?: () => unknown;
@@ -53,7 +50,7 @@ export interface PerRequestHelperDeps {
   recordUsageFromProvider?: (usage: unknown, provider: unknown, model: unknown) => unknown;
   /** Runs learning on a later turn of the event loop; `setImmediate` by default. */
   defer?: (fn: () => void) => void;
-  log?: HelperLog;
+  log?: Pick<LineLogger, 'warn'>;
 }
 
 /** The steps of this set, synchronous where they can be; they plug into the chat routes' helper set. */

@@ -14,6 +14,7 @@ import {
   localAnswer,
 } from './image-chain-rules.js';
 import type { ImageAnswer } from './image-chain-rules.js';
+import type { Logger } from '../../common/logger.js';
 
 export interface LocalImageModel {
   file?: string;
@@ -55,10 +56,7 @@ export interface LocalImageEngine {
 /** A set, or a loader of one (the engine is loaded only when the chain gets this far). */
 export type LocalImageSource = LocalImageDeps | (() => LocalImageDeps | Promise<LocalImageDeps>);
 
-export interface ImageLog {
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type ImageLog = Pick<Logger, 'warn' | 'error'>;
 
 /** What the tier needs of a response. */
 export interface ImageResponse {

@@ -9,6 +9,7 @@ import type { ProviderKeyMap } from './live-fetch.js';
 import type { CatalogResult, ModelEntry } from './model-entry.js';
 import { safeError } from '../http/safe-error.js';
 import type { ApiRouter } from '../http/api-router.js';
+import type { LineLogger } from '../../common/logger.js';
 
 /** Query values of `force` that ask for a fresh assembly. */
 export const FORCE_VALUES: readonly string[] = Object.freeze(['1', 'true']);
@@ -29,7 +30,7 @@ export interface ModelsCatalogRouteDeps {
   providers: ProviderKeyMap;
   /** The catalog's functions; the real ones when absent (tests pass fakes). */
   catalog?: Partial<CatalogFunctions>;
-  logger?: { warn: (line: string) => void };
+  logger?: Pick<LineLogger, 'warn'>;
 }
 
 export function emptyCatalog(now: number): CatalogResult {

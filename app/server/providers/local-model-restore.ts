@@ -1,6 +1,7 @@
 // Brings back the last local model when the app starts on the local engine. The load runs in the
 // background; when it cannot happen the first configured cloud or server back end takes over,
 // through the router's setter, and the reason is kept on the engine for the Local AI panel.
+import type { LineLogger } from '../../common/logger.js';
 
 /** The settings store as the provider bootstrap uses it. */
 export interface ProviderSettings {
@@ -8,10 +9,7 @@ export interface ProviderSettings {
   set(key: string, value: string): void;
 }
 
-export interface BootstrapLogger {
-  log(line: string): void;
-  warn(line: string): void;
-}
+export type BootstrapLogger = Pick<LineLogger, 'log' | 'warn'>;
 
 export interface LocalModelFile {
   file: string;

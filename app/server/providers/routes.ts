@@ -9,6 +9,7 @@ import type { ApiRouter } from '../http/api-router.js';
 import type { SettingsStore } from '../routes/api/deps.js';
 import { bodyField, isRegistryId, registryIds } from './provider-target.js';
 import type { ProviderMap } from './provider-target.js';
+import type { LineLogger } from '../../common/logger.js';
 
 export const ACTIVE_PROVIDER_SETTING = 'ACTIVE_PROVIDER';
 
@@ -31,7 +32,7 @@ export interface ProvidersRouteDeps {
   setActiveProviderId: (id: string) => void;
   config: Pick<SettingsStore, 'set'>;
   /** Where the route's console lines go. */
-  logger?: { log: (line: string) => void; warn: (line: string) => void };
+  logger?: Pick<LineLogger, 'log' | 'warn'>;
 }
 
 export interface ProviderEntry {

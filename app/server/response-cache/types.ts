@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 
 import type { FingerprintComponents } from './fingerprint.js';
+import type { LineLogger } from '../../common/logger.js';
 
 export interface CacheEntry {
   response: unknown;
@@ -12,11 +13,7 @@ export interface CacheEntry {
   components: FingerprintComponents | Record<string, never>;
 }
 
-export interface CacheLogger {
-  log(line: string): void;
-  warn(line: string): void;
-  error(line: string): void;
-}
+export type CacheLogger = Pick<LineLogger, 'log' | 'warn' | 'error'>;
 
 export interface CacheFs {
   existsSync(path: string): boolean;

@@ -20,8 +20,9 @@ import {
   protectSecret,
   unprotectSecret,
 } from './secret-protection.js';
-import type { SecretCodec } from './secret-protection.js';
+import type { SecretCodec } from '../../common/secret-codec.js';
 import { errorMessage } from '../../common/errors.js';
+import type { LineLogger } from '../../common/logger.js';
 
 export const API_KEYS_FILE_NAME = 'api-keys.json';
 export const API_KEYS_MAX_BYTES = 1_048_576;
@@ -56,11 +57,7 @@ export const API_KEY_MESSAGES = {
   badInternalName: (name: string) => `Not an internal secret name: ${name}`,
 } as const;
 
-export interface KeyStoreLogger {
-  log(line: string): void;
-  warn(line: string): void;
-  error(line: string): void;
-}
+export type KeyStoreLogger = Pick<LineLogger, 'log' | 'warn' | 'error'>;
 
 export interface KeyStoreFs extends SyncWriteFs {
   lstatSync(path: string): { isSymbolicLink(): boolean; size: number };

@@ -9,6 +9,7 @@ import type { SyncWriteFs } from '../storage/atomic-write.js';
 import { appendCapped, buildUsageRecord, extractTokens, MAX_RECORDS, monthlyUsage, USAGE_FILE_NAME } from './usage-rules.js';
 import type { MonthlyUsage, RecordUsageInput, UsageRecord } from './usage-rules.js';
 import { errorMessage } from '../../common/errors.js';
+import type { Logger } from '../../common/logger.js';
 
 /** 5000 compact records are a few hundred kilobytes; a file far beyond that is not ours. */
 export const MAX_USAGE_FILE_BYTES = 16 * 1024 * 1024;
@@ -17,9 +18,7 @@ export const USAGE_MESSAGES = {
   recordFailed: '[Usage] recordUsage failed (ignored):',
 } as const;
 
-export interface UsageLog {
-  warn(...parts: unknown[]): void;
-}
+export type UsageLog = Pick<Logger, 'warn'>;
 
 export interface UsageStoreOptions {
   /** The file; the data directory's usage-history.json, fixed at first use, by default. */

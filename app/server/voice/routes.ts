@@ -9,6 +9,7 @@ import { transcribeWithAssemblyAI } from './assemblyai.js';
 import type { AssemblyAiOptions } from './assemblyai.js';
 import { ASSEMBLYAI_KEY_NAME, VOICE_LOG, VOICE_RATE, VOICE_TEXTS, readVoiceBody, transcriptAnswer } from './voice-rules.js';
 import type { ApiRouter, Handler } from '../http/api-router.js';
+import type { Logger } from '../../common/logger.js';
 
 interface Transcriber {
   apiKey?: string | null;
@@ -20,10 +21,6 @@ export interface VoiceProviders {
   openai?: Transcriber | null;
 }
 
-export interface VoiceLog {
-  warn(...args: unknown[]): void;
-}
-
 export interface VoiceRouteDeps {
   providers: VoiceProviders;
   rateLimit?: (prefix: string, maxPerMin: number) => Handler;
@@ -31,7 +28,7 @@ export interface VoiceRouteDeps {
   /** The key-store lookup; else the router's `_getStoredApiKey`, read per request. */
   getStoredApiKey?: StoredKeyLookup;
   assemblyAi?: AssemblyAiOptions;
-  log?: VoiceLog;
+  log?: Pick<Logger, 'warn'>;
 }
 
 type RouterWithKeys = ApiRouter & { _getStoredApiKey?: StoredKeyLookup };
