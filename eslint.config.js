@@ -1,8 +1,113 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+import { layersPlugin } from './scripts/lint-layers.mjs';
+
+const ROOT = import.meta.dirname;
+
+// Test-only files: never part of the build, never imported by product code.
+const TEST_ONLY = ['**/*.test.ts', '**/*.fixture.ts', '**/testing/**'];
+const PRODUCT = ['app/**', 'renderer/**'];
+const FS_HTTP_PROCESS = ['fs', 'http', 'https', 'child_process'];
+const DESKTOP_RUNTIME = ['electron', 'electron-updater', '@sentry/electron'];
+const ADAPTER = 'app/platform/electron-platform.ts';
+const NAMED_RESOLVERS = ['app/paths.ts', 'app/path-rules.ts'];
+const HOSTS = ['app/server/standalone.ts', 'app/server-start.ts'];
+const ROUTE_MODULES = ['**/routes.ts', '**/*-routes.ts'];
+const API_ASSEMBLY = 'app/server/routes/api/**';
+
+/**
+ * The layers, innermost first: common → http → domains → api assembly → hosts. A wall holds the
+ * files matched by `files` (less `ignores`) and keeps them from the `packages` and `paths` it names
+ * (`allowPaths` excepted). `pending` lists modules that still break a wall and are being moved.
+ */
+const WALLS = [
+  {
+    name: 'common',
+    message: 'app/common is pure code that the shell, the server and the pages all import; it uses only app/common and no I/O',
+    files: ['app/common/**'],
+    packages: [...FS_HTTP_PROCESS, 'express', ...DESKTOP_RUNTIME],
+    paths: ['app/**', 'renderer/**'],
+    allowPaths: ['app/common/**'],
+  },
+  {
+    name: 'http',
+    message: 'app/server/http is the HTTP layer under every domain; it uses app/common and the path resolvers, not a domain',
+    files: ['app/server/http/**'],
+    ignores: TEST_ONLY,
+    paths: ['app/**', 'renderer/**'],
+    allowPaths: ['app/server/http/**', 'app/common/**', ...NAMED_RESOLVERS],
+    pending: ['app/server/http/client-disconnect.ts'],
+  },
+  {
+    name: 'domains',
+    message: 'a domain never reaches up into the API assembly or a host; they receive it, not the reverse',
+    files: ['app/server/**'],
+    ignores: [...TEST_ONLY, 'app/server/http/**', API_ASSEMBLY, ...HOSTS],
+    paths: [API_ASSEMBLY, ...HOSTS],
+    pending: ['app/server/providers/routes.ts'],
+  },
+  {
+    name: 'api-assembly',
+    message: 'the API assembly is built by the hosts and never imports one',
+    files: [API_ASSEMBLY],
+    ignores: TEST_ONLY,
+    paths: HOSTS,
+  },
+  {
+    name: 'server-shell',
+    message: 'server code reaches the shell only through the named resolvers (app/paths.ts, app/path-rules.ts)',
+    files: ['app/server/**'],
+    paths: ['app/**', 'renderer/**'],
+    allowPaths: ['app/server/**', 'app/common/**', ...NAMED_RESOLVERS],
+  },
+  {
+    name: 'express',
+    message: 'express belongs to app/server/http, route modules (routes.ts, *-routes.ts), the API assembly and the hosts',
+    files: PRODUCT,
+    ignores: [...TEST_ONLY, 'app/server/http/**', ...ROUTE_MODULES, API_ASSEMBLY, ...HOSTS],
+    packages: ['express'],
+    pending: [
+      'app/server/chat/chat-json.ts',
+      'app/server/chat/chat-stream.ts',
+      'app/server/chat/image-endpoints.ts',
+      'app/server/images/image-chain.ts',
+      'app/server/settings/api-key-store.ts',
+      'app/server/settings/lmstudio-settings.ts',
+      'app/server/settings/provider-settings.ts',
+    ],
+  },
+  {
+    name: 'pure-rules',
+    message: '*-rules.ts and *-policy.ts hold pure decisions; the file, network and process work belongs to their callers',
+    files: ['**/*-rules.ts', '**/*-policy.ts'],
+    packages: FS_HTTP_PROCESS,
+  },
+  {
+    name: 'desktop-runtime',
+    message: `only ${ADAPTER} loads the desktop runtime; everything else receives a Platform`,
+    files: PRODUCT,
+    ignores: [ADAPTER],
+    packages: DESKTOP_RUNTIME,
+  },
+  {
+    name: 'test-only',
+    message: 'product code never imports test-only files (*.test.ts, *.fixture.ts, testing/)',
+    files: PRODUCT,
+    ignores: TEST_ONLY,
+    paths: TEST_ONLY,
+  },
+  {
+    name: 'pages',
+    message: 'pages import app/common and nothing else of app/',
+    files: ['renderer/**'],
+    paths: ['app/**'],
+    allowPaths: ['app/common/**'],
+  },
+];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist.partial/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -21,31 +126,7 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform adapter may load the desktop shell's runtime.
-    files: ['**/*.ts'],
-    ignores: ['app/platform/electron-platform.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { paths: ['electron', 'electron-updater', '@sentry/electron'] }],
-    },
-  },
-  {
-    // The server reaches the shell only through the named resolvers (app/paths.ts and friends).
-    files: ['app/server/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['electron', 'electron-updater', '@sentry/electron'],
-          patterns: ['**/boot/*', '**/platform/*', '**/logging/*', '**/server-start.js', '**/main.js'],
-        },
-      ],
-    },
-  },
-  {
-    // Pages never reach into the server or the shell.
-    files: ['renderer/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { paths: ['electron'], patterns: ['**/app/**', '../app/*'] }],
-    },
+    plugins: { tarno: layersPlugin },
+    rules: { 'tarno/layers': ['error', { root: ROOT, walls: WALLS }] },
   },
 );

@@ -75,6 +75,18 @@ describe('getDataDir and initDataDir', () => {
     expect(readFileSync(nodePath.join(dir, 'memory', 'notes.json'), 'utf8')).toBe('{"mine":true}');
   });
 
+  it.each([
+    ['a development run, whose app folder holds the developer\'s own settings', false, SETTINGS_STUB],
+    ['an installed build, which ships its settings file', true, 'SHIPPED=1\n'],
+  ])('seeds the settings file of %s', (_label, packaged, expected) => {
+    const appRoot = nodePath.join(base, 'app');
+    mkdirSync(appRoot);
+    writeFileSync(nodePath.join(appRoot, '.env'), 'SHIPPED=1\n');
+    process.env.TARNO_DATA_DIR = nodePath.join(base, 'data');
+    initDataDir({ appRoot, packaged });
+    expect(readFileSync(nodePath.join(base, 'data', '.env'), 'utf8')).toBe(expected);
+  });
+
   it('a relative override creates nothing', () => {
     process.env.TARNO_DATA_DIR = 'relative-dir';
     expect(() => initDataDir()).toThrow(/absolute path/);

@@ -118,10 +118,16 @@ export function getDataDir(): string {
   return getAppRoot();
 }
 
+export interface SeedOptions {
+  appRoot?: string;
+  packaged?: boolean;
+}
+
 /** First-run seeding: the memory folder from the app's defaults and the settings file. */
-export function initDataDir(): void {
+export function initDataDir(options: SeedOptions = {}): void {
   const dataDir = getDataDir();
-  const appRoot = getAppRoot();
+  const appRoot = options.appRoot ?? getAppRoot();
+  const packaged = options.packaged ?? IS_PACKAGED;
   const memoryDir = nodePath.join(dataDir, 'memory');
   mkdirSync(memoryDir, { recursive: true });
 
@@ -136,8 +142,10 @@ export function initDataDir(): void {
 
   const envFile = nodePath.join(dataDir, '.env');
   if (!existsSync(envFile)) {
+    // Only an installed build ships a settings file. In a development run the app folder is the
+    // developer's own data directory, and its `.env` holds their keys: a new folder starts clean.
     const shipped = nodePath.join(appRoot, '.env');
-    if (existsSync(shipped) && nodePath.resolve(shipped) !== nodePath.resolve(envFile)) copyFileSync(shipped, envFile);
+    if (packaged && existsSync(shipped) && nodePath.resolve(shipped) !== nodePath.resolve(envFile)) copyFileSync(shipped, envFile);
     else writeFileSync(envFile, SETTINGS_STUB);
   }
 }

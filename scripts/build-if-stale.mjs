@@ -1,28 +1,73 @@
-// Compiles the app with tsconfig.build.json when a compiled entry is missing or older than any
-// source, so `npm start` and `npm run desktop` never run yesterday's build.
+// Compiles the app with tsconfig.build.json, and tells whether `dist/` is a finished build of
+// today's sources, so `npm start` and `npm run desktop` never run yesterday's or half a build.
+//
+// The compiler writes into a side folder that replaces `dist/` only once it has succeeded, and
+// the stamp it leaves records the newest source it saw. A failed build (type errors emit nothing)
+// removes `dist/` as well, so nothing runnable is left from it; an interrupted one leaves no stamp.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function newestMtime(dir) {
+export const STAMP = '.build-stamp.json';
+
+const TSC = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+const TEST_ONLY = /\.(test|fixture)\.ts$/;
+
+function newestIn(dir) {
   let newest = 0;
-  for (const name of readdirSync(dir, { withFileTypes: true })) {
-    if (name.name === 'node_modules') continue;
-    const p = join(dir, name.name);
-    if (name.isDirectory()) newest = Math.max(newest, newestMtime(p));
-    else if (name.name.endsWith('.ts') && !name.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(p).mtimeMs);
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'testing') continue;
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestIn(p));
+    else if (entry.name.endsWith('.ts') && !TEST_ONLY.test(entry.name)) newest = Math.max(newest, statSync(p).mtimeMs);
   }
   return newest;
 }
 
-/** Builds when `entry` is stale; a failed build ends this process with the compiler's status. */
-export function buildIfStale(entry) {
-  const sourcesNewest = Math.max(newestMtime(join(root, 'app')), existsSync(join(root, 'renderer')) ? newestMtime(join(root, 'renderer')) : 0);
-  if (existsSync(entry) && statSync(entry).mtimeMs >= sourcesNewest) return;
-  const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-  const built = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { stdio: 'inherit', cwd: root });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+/** The newest modification time among the sources and compiler settings a build reads. */
+export function newestSourceMtime(base = root) {
+  const configs = ['tsconfig.json', 'tsconfig.build.json'].map((f) => join(base, f)).filter((f) => existsSync(f));
+  return Math.max(newestIn(join(base, 'app')), newestIn(join(base, 'renderer')), ...configs.map((f) => statSync(f).mtimeMs));
+}
+
+/** Fresh when a finished build stamped at least as new as every source holds the entry. */
+export function isBuildFresh({ dist, entry, sourcesNewest }) {
+  try {
+    const stamp = JSON.parse(readFileSync(join(dist, STAMP), 'utf8'));
+    return typeof stamp.sourcesNewest === 'number' && stamp.sourcesNewest >= sourcesNewest && existsSync(entry);
+  } catch {
+    return false;
+  }
+}
+
+/** Compiles `project` into `dist`; answers the compiler's exit status (0 on success). */
+export function build({ base = root, project = join(base, 'tsconfig.build.json'), dist = join(base, 'dist'), stdio = 'inherit' } = {}) {
+  const sourcesNewest = newestSourceMtime(base);
+  const partial = `${dist}.partial`;
+  rmSync(partial, { recursive: true, force: true });
+  const compiled = spawnSync(process.execPath, [TSC, '-p', project, '--outDir', partial], { stdio, cwd: base });
+  const status = compiled.status ?? 1;
+  if (status !== 0) {
+    rmSync(partial, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
+    return status;
+  }
+  writeFileSync(join(partial, STAMP), JSON.stringify({ sourcesNewest }) + '\n');
+  rmSync(dist, { recursive: true, force: true });
+  renameSync(partial, dist);
+  return 0;
+}
+
+/** Builds when `entry` is not part of a fresh build; a failed build ends this process with its status. */
+export function buildIfStale(entry, dist = join(root, 'dist')) {
+  if (isBuildFresh({ dist, entry, sourcesNewest: newestSourceMtime() })) return;
+  const status = build({ dist });
+  if (status !== 0) {
+    console.error('[Build] The build failed (see the compiler errors above); nothing was started.');
+    process.exit(status);
+  }
 }

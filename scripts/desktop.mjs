@@ -1,5 +1,6 @@
 // Builds when the compiled shell is missing or older than its sources, then runs the desktop
-// shell in Electron. Electron is an optional dependency: without its binary this says so and exits 1.
+// shell in Electron. Electron is an optional dependency: without it this says in one line how to get
+// it, and exits 1.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,22 +10,28 @@ import { buildIfStale, root } from './build-if-stale.mjs';
 
 const entry = join(root, 'dist', 'app', 'main.js');
 
-function electronBinary() {
+/** The binary's path, or the one line that says how to get it. */
+function findElectron() {
+  let binary;
   try {
     // The package answers the path of its downloaded binary, and throws when there is none.
-    const binary = createRequire(import.meta.url)('electron');
-    return typeof binary === 'string' && existsSync(binary) ? binary : null;
-  } catch {
-    return null;
+    binary = createRequire(import.meta.url)('electron');
+  } catch (err) {
+    if (err?.code === 'MODULE_NOT_FOUND') {
+      return {
+        missing:
+          '[Desktop] Electron is not installed (npm leaves it out when its download fails): run `npm install` where ' +
+          "Electron's download can be reached, or `npm start` to run the server alone.",
+      };
+    }
   }
+  if (typeof binary === 'string' && existsSync(binary)) return { binary };
+  return { missing: "[Desktop] Electron's binary is missing: run `npm rebuild electron` to download it, or `npm start` to run the server alone." };
 }
 
-const binary = electronBinary();
+const { binary, missing } = findElectron();
 if (!binary) {
-  console.error(
-    '[Desktop] Electron\'s binary is not installed, so the desktop shell cannot start here.\n' +
-      '[Desktop] Install it with `npm install` (without ELECTRON_SKIP_BINARY_DOWNLOAD), or run the server alone with `npm start`.',
-  );
+  console.error(missing);
   process.exit(1);
 }
 

@@ -1,12 +1,126 @@
 // The platform over the real desktop runtime. The only module that loads it; everything else
 // receives a `Platform`, so it also runs on the fake in tests.
-import electron from 'electron';
-import type { BrowserWindow, Menu, MenuItemConstructorOptions, Session, WebContents } from 'electron';
+//
+// The runtime is an optional dependency that an install may drop, so nothing here names its
+// package's types: `ElectronRuntime` declares only the members this adapter uses, and the module
+// itself is required when the shell creates the platform, never when this file loads.
+import { createRequire } from 'node:module';
 
 import type {
-  ErrorReportingModule, Platform, PlatformApp, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow,
-  UpdaterModule,
+  AppPathName, Display, ErrorReportingModule, HeadersReceivedListener, IpcHandler, IpcListener, MenuItemOptions,
+  MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, PermissionRequestHandler, Platform,
+  PlatformApp, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Point, Rectangle,
+  SaveDialogOptions, SaveDialogResult, UpdaterModule, WindowOptions,
 } from './platform.js';
+
+type RuntimeListener = (...args: unknown[]) => void;
+
+interface RuntimeApp {
+  readonly isPackaged: boolean;
+  readonly commandLine: { appendSwitch(name: string, value?: string): void };
+  getName(): string;
+  getVersion(): string;
+  getPath(name: AppPathName): string;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on(event: string, listener: RuntimeListener): unknown;
+  once(event: string, listener: RuntimeListener): unknown;
+  off(event: string, listener: RuntimeListener): unknown;
+  requestSingleInstanceLock(): boolean;
+  quit(): void;
+  exit(code: number): void;
+  relaunch(): void;
+  focus(): void;
+}
+
+interface RuntimeWindowClass {
+  new (options: WindowOptions): PlatformWindow;
+  getAllWindows(): PlatformWindow[];
+  getFocusedWindow(): PlatformWindow | null;
+  fromWebContents(contents: PlatformWebContents): PlatformWindow | null;
+}
+
+interface RuntimeDialog {
+  showErrorBox(title: string, content: string): void;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showMessageBox(window: PlatformWindow, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  showSaveDialog(window: PlatformWindow, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showOpenDialog(window: PlatformWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
+}
+
+interface RuntimeMenu extends PlatformMenu {
+  popup(options: { window?: PlatformWindow; x?: number; y?: number }): void;
+}
+
+interface RuntimeSession {
+  readonly webRequest: {
+    onHeadersReceived(listener: ((...args: Parameters<HeadersReceivedListener>) => void) | null): void;
+  };
+  setPermissionRequestHandler(handler: ((...args: Parameters<PermissionRequestHandler>) => void) | null): void;
+  clearStorageData(): Promise<void>;
+}
+
+/** The members of the desktop runtime's main-process module that this adapter uses. */
+interface ElectronRuntime {
+  readonly app: RuntimeApp;
+  readonly BrowserWindow: RuntimeWindowClass;
+  readonly dialog: RuntimeDialog;
+  readonly shell: {
+    openExternal(url: string): Promise<void>;
+    openPath(path: string): Promise<string>;
+    showItemInFolder(path: string): void;
+  };
+  readonly ipcMain: {
+    handle(channel: string, handler: IpcHandler): void;
+    removeHandler(channel: string): void;
+    on(channel: string, listener: IpcListener): unknown;
+    once(channel: string, listener: IpcListener): unknown;
+    removeListener(channel: string, listener: IpcListener): unknown;
+  };
+  readonly globalShortcut: {
+    register(accelerator: string, callback: () => void): boolean;
+    unregister(accelerator: string): void;
+    unregisterAll(): void;
+    isRegistered(accelerator: string): boolean;
+  };
+  readonly Tray: new (icon: string) => PlatformTray;
+  readonly Menu: {
+    buildFromTemplate(template: MenuItemOptions[]): RuntimeMenu;
+    setApplicationMenu(menu: RuntimeMenu | null): void;
+  };
+  readonly screen: {
+    getPrimaryDisplay(): Display;
+    getAllDisplays(): Display[];
+    getDisplayNearestPoint(point: Point): Display;
+    getDisplayMatching(rect: Rectangle): Display;
+    getCursorScreenPoint(): Point;
+  };
+  readonly session: {
+    readonly defaultSession: RuntimeSession;
+    fromPartition(partition: string): RuntimeSession;
+  };
+  readonly safeStorage: {
+    isEncryptionAvailable(): boolean;
+    encryptString(plain: string): Buffer;
+    decryptString(encrypted: Buffer): string;
+  };
+}
+
+const NOT_AVAILABLE = '[Platform] The desktop runtime is not available: start the shell through Electron';
+
+/** Inside Electron the module is the runtime; under plain Node it is a path, or absent altogether. */
+function loadRuntime(): ElectronRuntime {
+  let loaded: unknown;
+  try {
+    loaded = createRequire(import.meta.url)('electron');
+  } catch {
+    throw new Error(NOT_AVAILABLE);
+  }
+  if (typeof loaded !== 'object' || loaded === null || !('app' in loaded) || !loaded.app) throw new Error(NOT_AVAILABLE);
+  return loaded as ElectronRuntime;
+}
 
 /** Loaded on demand only, so a build without them still starts. */
 export const UPDATER_MODULE = 'electron-updater';
@@ -29,11 +143,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-function asBrowserWindow(window: PlatformWindow | null | undefined): BrowserWindow | undefined {
-  return (window ?? undefined) as unknown as BrowserWindow | undefined;
-}
-
-function wrapSession(s: Session): PlatformSession {
+function wrapSession(s: RuntimeSession): PlatformSession {
   return {
     onHeadersReceived: (listener) => {
       if (listener === null) s.webRequest.onHeadersReceived(null);
@@ -48,11 +158,8 @@ function wrapSession(s: Session): PlatformSession {
 }
 
 export function createElectronPlatform(): Platform {
-  if (typeof electron !== 'object' || electron === null || !electron.app) {
-    throw new Error('[Platform] The desktop runtime is not available: start the shell through Electron');
-  }
+  const electron = loadRuntime();
   const { app, BrowserWindow: Window, dialog, shell, ipcMain, globalShortcut, Tray, Menu: Menus, safeStorage } = electron;
-  const appEvents = app as unknown as NodeJS.EventEmitter;
 
   const platformApp: PlatformApp = {
     get isPackaged() {
@@ -63,9 +170,9 @@ export function createElectronPlatform(): Platform {
     getPath: (name) => app.getPath(name),
     whenReady: () => app.whenReady(),
     isReady: () => app.isReady(),
-    on: (event, listener) => void appEvents.on(event, listener as (...args: unknown[]) => void),
-    once: (event, listener) => void appEvents.once(event, listener as (...args: unknown[]) => void),
-    off: (event, listener) => void appEvents.off(event, listener as (...args: unknown[]) => void),
+    on: (event, listener) => void app.on(event, listener as RuntimeListener),
+    once: (event, listener) => void app.once(event, listener as RuntimeListener),
+    off: (event, listener) => void app.off(event, listener as RuntimeListener),
     appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     quit: () => app.quit(),
@@ -84,7 +191,7 @@ export function createElectronPlatform(): Platform {
       },
       all: () => Window.getAllWindows(),
       focused: () => Window.getFocusedWindow(),
-      fromWebContents: (contents: PlatformWebContents) => Window.fromWebContents(contents as unknown as WebContents),
+      fromWebContents: (contents) => Window.fromWebContents(contents),
     },
     // The screen module may only be touched after ready, so it is looked up on each call.
     screen: {
@@ -96,18 +203,9 @@ export function createElectronPlatform(): Platform {
     },
     dialog: {
       showErrorBox: (title, content) => dialog.showErrorBox(title, content),
-      showMessageBox: (window, options) => {
-        const parent = asBrowserWindow(window);
-        return parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options);
-      },
-      showSaveDialog: (window, options) => {
-        const parent = asBrowserWindow(window);
-        return parent ? dialog.showSaveDialog(parent, options) : dialog.showSaveDialog(options);
-      },
-      showOpenDialog: (window, options) => {
-        const parent = asBrowserWindow(window);
-        return parent ? dialog.showOpenDialog(parent, options) : dialog.showOpenDialog(options);
-      },
+      showMessageBox: (window, options) => (window ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options)),
+      showSaveDialog: (window, options) => (window ? dialog.showSaveDialog(window, options) : dialog.showSaveDialog(options)),
+      showOpenDialog: (window, options) => (window ? dialog.showOpenDialog(window, options) : dialog.showOpenDialog(options)),
     },
     shell: {
       openExternal: (url) => shell.openExternal(url),
@@ -134,10 +232,10 @@ export function createElectronPlatform(): Platform {
       },
     },
     menu: {
-      build: (template) => Menus.buildFromTemplate(template as MenuItemConstructorOptions[]),
-      setApplicationMenu: (menu) => Menus.setApplicationMenu(menu as Menu | null),
-      popup: (menu, options) =>
-        (menu as Menu).popup({ window: asBrowserWindow(options?.window), x: options?.x, y: options?.y }),
+      build: (template) => Menus.buildFromTemplate(template),
+      // A menu handle only ever comes from `build` above, so it is the runtime's own menu.
+      setApplicationMenu: (menu) => Menus.setApplicationMenu(menu as RuntimeMenu | null),
+      popup: (menu, options) => (menu as RuntimeMenu).popup({ window: options?.window, x: options?.x, y: options?.y }),
     },
     sessions: {
       defaultSession: () => wrapSession(electron.session.defaultSession),

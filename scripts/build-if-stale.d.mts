@@ -1,0 +1,9 @@
+// Types of build-if-stale.mjs for the tests that drive it.
+import type { StdioOptions } from 'node:child_process';
+
+export const root: string;
+export const STAMP: string;
+export function newestSourceMtime(base?: string): number;
+export function isBuildFresh(state: { dist: string; entry: string; sourcesNewest: number }): boolean;
+export function build(options?: { base?: string; project?: string; dist?: string; stdio?: StdioOptions }): number;
+export function buildIfStale(entry: string, dist?: string): void;

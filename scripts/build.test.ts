@@ -1,0 +1,74 @@
+// The build: what it compiles, what a failed build leaves, and when dist/ counts as fresh.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { build, isBuildFresh, newestSourceMtime, root, STAMP } from './build-if-stale.mjs';
+
+const TSC = nodePath.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+const TEST_ONLY = [/\.test\.ts$/, /\.fixture\.ts$/, /(^|\/)testing\//];
+
+describe('the build', () => {
+  it('compiles no test-only file', () => {
+    const listed = execFileSync(process.execPath, [TSC, '-p', nodePath.join(root, 'tsconfig.build.json'), '--listFilesOnly'], {
+      cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024,
+    });
+    const ours = listed.split('\n').map((f) => nodePath.relative(root, f.trim()).split(nodePath.sep).join('/'))
+      .filter((f) => f !== '' && !f.startsWith('..') && !f.startsWith('node_modules/'));
+    expect(ours).toContain('app/server/standalone.ts');
+    expect(ours.filter((f) => TEST_ONLY.some((re) => re.test(f)))).toEqual([]);
+  }, 60_000);
+});
+
+describe('a build of a small project under the same compiler settings', () => {
+  let base: string;
+  const dist = () => nodePath.join(base, 'dist');
+  const entry = () => nodePath.join(dist(), 'app', 'main.js');
+
+  function project(main: string): void {
+    mkdirSync(nodePath.join(base, 'app'), { recursive: true });
+    writeFileSync(nodePath.join(base, 'tsconfig.build.json'), JSON.stringify({
+      extends: nodePath.join(root, 'tsconfig.build.json'),
+      compilerOptions: { rootDir: '.', types: [] },
+      include: ['app/**/*.ts'],
+    }));
+    writeFileSync(nodePath.join(base, 'package.json'), '{"type":"module"}');
+    writeFileSync(nodePath.join(base, 'app', 'main.ts'), main);
+  }
+
+  beforeEach(() => {
+    base = mkdtempSync(nodePath.join(tmpdir(), 'tarno-build-'));
+  });
+  afterEach(() => {
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('fails on a type error and leaves nothing runnable, not even the previous build', () => {
+    project('export const answer: number = 42;\n');
+    expect(build({ base, stdio: 'ignore' })).toBe(0);
+    expect(existsSync(entry())).toBe(true);
+
+    project("export const answer: number = 'forty-two';\n");
+    expect(build({ base, stdio: 'ignore' })).not.toBe(0);
+    expect(existsSync(dist())).toBe(false);
+    expect(existsSync(`${dist()}.partial`)).toBe(false);
+  }, 60_000);
+
+  it('is fresh only while finished and stamped at least as new as every source', () => {
+    project('export const answer: number = 42;\n');
+    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
+    expect(build({ base, stdio: 'ignore' })).toBe(0);
+    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(true);
+
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(nodePath.join(base, 'app', 'main.ts'), later, later);
+    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
+
+    // An interrupted build: output without its stamp.
+    expect(build({ base, stdio: 'ignore' })).toBe(0);
+    rmSync(nodePath.join(dist(), STAMP));
+    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
+  }, 60_000);
+});

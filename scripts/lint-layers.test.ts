@@ -1,0 +1,58 @@
+// The layer walls, probed through ESLint itself with the repository's own config: a probe source is
+// linted as if it lived at a given path, and only the wall's own findings count.
+import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: ROOT });
+});
+
+/** The walls a probe at `file` crosses, by name. */
+async function wallsCrossed(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: nodePath.join(ROOT, file) });
+  return result!.messages
+    .filter((m) => m.ruleId === 'tarno/layers')
+    .map((m) => /\(([\w-]+)\)/.exec(m.message)?.[1] ?? m.message);
+}
+
+describe('layer walls', () => {
+  it.each([
+    ['import() of electron in the server', 'app/server/chat/probe.ts', "export const load = () => import('electron');", ['desktop-runtime']],
+    ['a template import() of electron', 'app/server/chat/probe.ts', 'export const load = () => import(`electron`);', ['desktop-runtime']],
+    ['a typeof import() type of electron', 'app/server/chat/probe.ts', "export type E = typeof import('electron');", ['desktop-runtime']],
+    ['createRequire() of electron', 'app/server/chat/probe.ts', "import { createRequire } from 'node:module';\nexport const e: unknown = createRequire(import.meta.url)('electron');", ['desktop-runtime']],
+    ['electron-updater in the shell', 'app/boot/probe.ts', "import 'electron-updater';", ['desktop-runtime']],
+    ['require of child_process in a rules module', 'app/server/storage/probe-rules.ts', "export const cp: unknown = require('child_process');", ['pure-rules']],
+    ['fs/promises in a policy module', 'app/server/chat/probe-policy.ts', "import { readFile } from 'node:fs/promises';\nexport { readFile };", ['pure-rules']],
+    ['express in a domain module that is no route module', 'app/server/chat/probe-helpers.ts', "import express from 'express';\nexport { express };", ['express']],
+    ['import() of a shell module from the server', 'app/server/chat/probe.ts', "export const load = () => import('../../boot/shell.js');", ['server-shell']],
+    ['a re-export of a shell module from the server', 'app/server/chat/probe.ts', "export * from '../../logging/redact.js';", ['server-shell']],
+    ['a domain reaching up into a host', 'app/server/chat/probe.ts', "import { banner } from '../standalone.js';\nexport { banner };", ['domains']],
+    ['the HTTP layer reaching into a domain', 'app/server/http/probe.ts', "import '../chat/chat-stream-rules.js';", ['http']],
+    ['I/O in app/common', 'app/common/probe.ts', "import { readFileSync } from 'node:fs';\nexport { readFileSync };", ['common']],
+    ['app/common reaching the path resolver', 'app/common/probe.ts', "export const load = () => import('../paths.js');", ['common']],
+    ['product code importing a test fixture', 'app/server/chat/probe.ts', "import './fake.fixture.js';", ['test-only']],
+    ['product code importing test support', 'app/server/chat/probe.ts', "export const load = () => import('../testing/harness.js');", ['test-only']],
+    ['a page importing server code', 'renderer/chat/probe.ts', "import { safeError } from '../../app/server/http/safe-error.js';\nexport { safeError };", ['pages']],
+    ['a page importing the shell', 'renderer/chat/probe.ts', "export const load = () => import('../../app/paths.js');", ['pages']],
+  ])('refuses %s', async (_label, file, code, walls) => {
+    expect(await wallsCrossed(file, code)).toEqual(walls);
+  });
+
+  it.each([
+    ['a page importing app/common', 'renderer/chat/probe.ts', "import { isRecord } from '../../app/common/is-record.js';\nexport { isRecord };"],
+    ['the adapter loading electron', 'app/platform/electron-platform.ts', "import electron from 'electron';\nexport { electron };"],
+    ['a route module importing express', 'app/server/chat/routes.ts', "import type { Request } from 'express';\nexport type R = Request;"],
+    ['a *-routes module importing express', 'app/server/storage/probe-routes.ts', "import express from 'express';\nexport { express };"],
+    ['the server using the named resolvers', 'app/server/storage/probe.ts', "import { getDataDir } from '../../paths.js';\nexport const load = () => import('../../path-rules.js');\nexport { getDataDir };"],
+    ['a test using test support and fixtures', 'app/server/chat/probe.test.ts', "import '../testing/harness.js';\nimport './fake.fixture.js';"],
+    ['a rules module using node:path', 'app/server/storage/probe-rules.ts', "import nodePath from 'node:path';\nexport { nodePath };"],
+  ])('admits %s', async (_label, file, code) => {
+    expect(await wallsCrossed(file, code)).toEqual([]);
+  });
+});
