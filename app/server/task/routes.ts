@@ -13,6 +13,7 @@ import {
   chunkFrame,
   doneFrame,
   errorFrame,
+  executeReply,
   readTaskBody,
   taskRequestText,
   taskStreamMessages,
@@ -87,7 +88,7 @@ async function runTask(req: Request, res: Response, deps: TaskRouteDeps, describ
     if (typeof provider.executeTask !== 'function') throw new Error(TASK_TEXTS.noTaskOperation(provider.name));
     const result = await provider.executeTask(check.task.taskType, taskRequestText(check.task), {}, { signal: watch.signal });
     if (watch.isGone()) return;
-    res.status(200).json({ result, model: provider.model, provider: provider.name });
+    res.status(200).json(executeReply(result, provider));
   } catch (err) {
     if (isAbortError(err) || watch.signal.aborted || res.headersSent) return;
     res.status(500).json({ error: describeError(err) });
