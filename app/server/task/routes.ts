@@ -18,8 +18,9 @@ import {
   taskRequestText,
   taskStreamMessages,
 } from './task-rules.js';
-import { makeGenerateImageHandler } from '../images/image-chain.js';
-import type { ImageChainOptions, ImageChainRegistry, RouterWithKeyLookup, StoredKeyLookup } from '../images/image-chain.js';
+import type { ImageChainOptions, ImageChainRegistry, StoredKeyLookup } from '../images/image-chain.js';
+import { makeGenerateImageHandler } from '../images/routes.js';
+import type { RouterWithKeyLookup } from '../images/routes.js';
 import { chatResultText } from '../providers/base.js';
 import type { ChatMessage, ChatOptions, ChatResult, ChunkHandler, TaskContext } from '../providers/base.js';
 import { isAbortError } from '../outbound/http-client.js';
