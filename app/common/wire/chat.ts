@@ -20,6 +20,13 @@ export interface ChatWireMessage {
 }
 
 export const REASONING_EFFORTS = ['off', 'low', 'medium', 'high', 'xhigh'] as const;
+
+/** The ranges the server admits for the numeric options, ends included. */
+export const CHAT_OPTION_RANGES = {
+  temperature: { min: 0, max: 2, whole: false },
+  maxTokens: { min: 0, max: 1_000_000, whole: true },
+  memoryLimit: { min: 1, max: 100, whole: true },
+} as const;
 export type ChatWireReasoningEffort = (typeof REASONING_EFFORTS)[number];
 
 /**
@@ -29,9 +36,9 @@ export type ChatWireReasoningEffort = (typeof REASONING_EFFORTS)[number];
  */
 export interface ChatWireOptions {
   systemPrompt?: string;
-  /** 0 to 2. */
+  /** Within `CHAT_OPTION_RANGES`, as are the other numbers. */
   temperature?: number;
-  /** A whole number, 0 to 1,000,000; each back end has its own default and cap. */
+  /** Each back end has its own default and cap. */
   maxTokens?: number;
   /** Model for this call only. */
   model?: string;
@@ -44,7 +51,7 @@ export interface ChatWireOptions {
   agentId?: string;
   /** Exactly true appends the memory summary to the system prompt. */
   injectMemory?: boolean;
-  /** A whole number, 1 to 100; 8 when absent. */
+  /** 8 when absent. */
   memoryLimit?: number;
   projectId?: string;
   mode?: string;

@@ -1,7 +1,7 @@
 // The chat options as the routes accept them: every known field checked once at the door,
 // numbers within their ranges, unknown names dropped. Past this point every reader, the
 // providers included, can trust the record's types. Pure.
-import { REASONING_EFFORTS } from '../../common/wire/chat.js';
+import { CHAT_OPTION_RANGES as RANGES, REASONING_EFFORTS } from '../../common/wire/chat.js';
 import type { ChatWireOptions } from '../../common/wire/chat.js';
 import { isRecord } from '../../common/is-record.js';
 import type { ChatOptions } from '../providers/base.js';
@@ -15,25 +15,21 @@ type Rule =
 const TEXT: Rule = { kind: 'text' };
 const FLAG: Rule = { kind: 'flag' };
 
-export const TEMPERATURE_RANGE = { min: 0, max: 2 } as const;
-export const MAX_TOKENS_RANGE = { min: 0, max: 1_000_000 } as const;
-export const MEMORY_LIMIT_RANGE = { min: 1, max: 100 } as const;
-
 /**
  * Every option a page may send, with its check. `signal` is not among them: the routes put the
  * request's own cancellation signal in its place.
  */
 export const CHAT_OPTION_RULES: Readonly<Record<keyof ChatWireOptions, Rule>> = {
   systemPrompt: TEXT,
-  temperature: { kind: 'number', ...TEMPERATURE_RANGE, whole: false },
-  maxTokens: { kind: 'number', ...MAX_TOKENS_RANGE, whole: true },
+  temperature: { kind: 'number', ...RANGES.temperature },
+  maxTokens: { kind: 'number', ...RANGES.maxTokens },
   model: TEXT,
   reasoning: { kind: 'reasoning' },
   webSearch: FLAG,
   cache: FLAG,
   agentId: TEXT,
   injectMemory: FLAG,
-  memoryLimit: { kind: 'number', ...MEMORY_LIMIT_RANGE, whole: true },
+  memoryLimit: { kind: 'number', ...RANGES.memoryLimit },
   projectId: TEXT,
   mode: TEXT,
   incognito: FLAG,
