@@ -1,5 +1,7 @@
 // Pure decisions of the JSON chat route: the response-cache key, the reply records and the
 // failure answers. The route does the calling and writing.
+import type { ChatCompactionStats, ChatJsonCachedReply, ChatJsonEmptyGeneration, ChatJsonRecoveredReply, ChatJsonReply } from '../../common/wire/chat.js';
+import type { ChatWireSource, ChatWireUsage } from '../../common/wire/chat.js';
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import type { CacheRequest } from '../response-cache/index.js';
 import type { CompactionStats } from './chat-helpers.js';
@@ -47,27 +49,29 @@ export interface ReplyProvider {
 }
 
 /** The keys every reply starts with, in the order the pages' client reads them. */
-function replyCore(provider: ReplyProvider, parts: ResultParts): Record<string, unknown> {
+function replyCore(provider: ReplyProvider, parts: ResultParts): Omit<ChatJsonReply, 'compactionStats'> {
   return {
     text: parts.fullText,
     model: provider.model ?? null,
     provider: provider.name,
-    usage: parts.usage ?? null,
-    sources: parts.sources ?? null,
+    // The provider's own records, passed on unchanged.
+    usage: (parts.usage ?? null) as ChatWireUsage | null,
+    sources: (parts.sources ?? null) as ChatWireSource[] | null,
   };
 }
 
-export function jsonReply(provider: ReplyProvider, parts: ResultParts, compactionStats: CompactionStats | null): Record<string, unknown> {
-  return { ...replyCore(provider, parts), compactionStats };
+export function jsonReply(provider: ReplyProvider, parts: ResultParts, compactionStats: CompactionStats | null): ChatJsonReply {
+  return { ...replyCore(provider, parts), compactionStats: compactionStats as ChatCompactionStats | null };
 }
 
 /** A recovered reply: no compaction statistics, since the retry sent the request as received. */
-export function recoveredReply(provider: ReplyProvider, parts: ResultParts): Record<string, unknown> {
+export function recoveredReply(provider: ReplyProvider, parts: ResultParts): ChatJsonRecoveredReply {
   return { ...replyCore(provider, parts), recovered: true };
 }
 
-export function cachedReply(stored: unknown, age: number): Record<string, unknown> {
-  const record = stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+/** The stored reply as it was stored; the cache holds only what `jsonReply` built. */
+export function cachedReply(stored: unknown, age: number): ChatJsonCachedReply {
+  const record = stored !== null && typeof stored === 'object' ? (stored as ChatJsonReply) : ({} as ChatJsonReply);
   return { ...record, cached: true, cacheAge: age };
 }
 
@@ -80,7 +84,7 @@ export function cacheReadTokens(usage: unknown): number {
   return 0;
 }
 
-export function emptyGenerationAnswer(err: unknown): { error: string; code: string } {
+export function emptyGenerationAnswer(err: unknown): ChatJsonEmptyGeneration {
   const message = err !== null && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
   return {
     error: nonEmptyText(message) ? message : CHAT_JSON_TEXTS.noOutput,

@@ -1,13 +1,14 @@
-// One chat reply as a single JSON record: validate, wait for a loading local engine, answer
-// from the short-lived cache when it can, else prepare, call the provider's `chat`, store and
-// answer. A failure is silent after the client left, 503 for an empty local generation, and
-// otherwise goes to one recovery before it is reported.
+// One chat reply as a single JSON record. The road up to the provider call is the shared
+// pipeline's; this route adds the short-lived cache before any work, calls the provider's
+// `chat`, stores and answers. A failure is silent after the client left, 503 for an empty
+// local generation, and otherwise goes to one recovery before it is reported.
 import type { Request, Response } from 'express';
 
+import type { ChatJsonFailure } from '../../common/wire/chat.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../providers/base.js';
 import type { CacheHit, CacheRequest, TokenInfo } from '../response-cache/index.js';
 import type { ChatFamilyDeps, ChatProvider } from './chat-deps.js';
-import { meterAndLearn, prepareChatRequest } from './chat-helpers.js';
+import { meterAndLearn } from './chat-helpers.js';
 import type { ChatHelpers } from './chat-helpers.js';
 import {
   CHAT_JSON_TEXTS as T,
@@ -19,11 +20,11 @@ import {
   jsonReply,
   recoveredReply,
 } from './chat-json-rules.js';
+import { runChatTurn } from './chat-pipeline.js';
+import type { AcceptedTurn, ChatRoute, PreparedTurn } from './chat-pipeline.js';
 import { recoverChatCall } from './chat-recovery.js';
-import { ABORT_ERROR_NAME, CHAT_STREAM_TEXTS, resultParts, validateChatBody } from './chat-stream-rules.js';
-import { watchClient } from '../http/client-disconnect.js';
+import { ABORT_ERROR_NAME, CHAT_STREAM_TEXTS, resultParts } from './chat-stream-rules.js';
 import type { ClientWatch } from '../http/client-disconnect.js';
-import { awaitLocalEngine } from './local-engine-wait.js';
 
 /** What the route uses of the response cache. */
 export interface JsonChatCache {
@@ -49,64 +50,41 @@ function isEmptyGeneration(err: unknown): boolean {
   return err !== null && typeof err === 'object' && !!(err as { _emptyGeneration?: unknown })._emptyGeneration;
 }
 
-export async function runChatJson(req: Request, res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers): Promise<void> {
-  const check = validateChatBody(req.body);
-  if (!check.ok) {
-    res.status(check.status).json(check.body);
-    return;
-  }
-  const { messages, options } = check;
+export function runChatJson(req: Request, res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers): Promise<void> {
+  return runChatTurn(req, res, deps, helpers, jsonChatRoute(res, deps, helpers));
+}
 
-  const waited = await awaitLocalEngine(deps.getTextProvider(), {
-    getActiveProviderId: deps.getActiveProviderId,
-    getTextProvider: deps.getTextProvider,
-    sleep: deps.sleep,
-  });
-  if (waited === null) {
-    res.status(503).json({ error: T.localLoading });
-    return;
-  }
-  const provider = waited as JsonChatProvider;
-
+function jsonChatRoute(res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers): ChatRoute {
   const cache = cacheOf(deps);
-  const cacheKey = jsonChatCacheKey(provider.model, deps.getActiveProviderId(), messages, options);
-  const hit = cache?.get(cacheKey) ?? null;
-  if (hit) {
-    res.json(cachedReply(hit.response, hit.age));
-    return;
-  }
+  let cacheKey: CacheRequest | null = null;
 
-  // The request's abort, or the response closing before the reply was written: once the body
-  // has been read, the request no longer reports its client leaving.
-  const watch = watchClient(req, res, CHAT_STREAM_TEXTS.clientGone);
-  try {
-    const prepared = await prepareChatRequest(helpers, { messages, options, provider, signal: watch.signal });
+  async function answer(turn: PreparedTurn): Promise<void> {
+    const provider = turn.provider as JsonChatProvider;
     let result: ChatResult;
     try {
-      if (watch.isGone()) return;
-      result = await provider.chat(prepared.messages, { ...prepared.options, signal: watch.signal });
+      result = await provider.chat(turn.prepared.messages, { ...turn.prepared.options, signal: turn.watch.signal });
     } catch (err) {
-      await fail(err);
+      await fail(turn, err);
       return;
     }
     deps.globalRecovery.recordSuccess();
     const parts = resultParts(result);
-    const reply = jsonReply(provider, parts, prepared.stats);
-    cache?.set(cacheKey, reply, { cacheReadTokens: cacheReadTokens(parts.usage) });
+    const reply = jsonReply(provider, parts, turn.prepared.stats);
+    if (cacheKey) cache?.set(cacheKey, reply, { cacheReadTokens: cacheReadTokens(parts.usage) });
     res.json(reply);
     meterAndLearn(helpers, {
       provider,
       usage: (parts.usage as Record<string, unknown> | null) ?? null,
-      sentMessages: prepared.messages,
+      sentMessages: turn.prepared.messages,
       fullText: parts.fullText,
-      receivedMessages: messages,
-      receivedOptions: options,
+      receivedMessages: turn.messages,
+      receivedOptions: turn.options,
     });
-  } finally {
-    watch.dispose();
   }
 
-  async function fail(err: unknown): Promise<void> {
+  async function fail(turn: PreparedTurn, err: unknown): Promise<void> {
+    const { watch } = turn;
+    const provider = turn.provider as JsonChatProvider;
     if (isCancellation(err, watch)) {
       // Nobody waits for an answer. A cancellation we did not cause still must not hang the socket.
       if (!watch.isGone()) res.destroy();
@@ -121,7 +99,7 @@ export async function runChatJson(req: Request, res: Response, deps: ChatFamilyD
       error: err,
       provider: deps.getActiveProviderId(),
       // The request as received: no descriptions, compaction, memory block or signal.
-      retry: () => provider.chat(messages, options),
+      retry: () => provider.chat(turn.messages, turn.options),
       beforeRetry: () => {
         if (watch.isGone()) throw new Error(CHAT_STREAM_TEXTS.clientGone);
       },
@@ -129,16 +107,36 @@ export async function runChatJson(req: Request, res: Response, deps: ChatFamilyD
     if (outcome.recovered) {
       res.json(recoveredReply(provider, outcome.parts));
       meterAndLearn(helpers, {
-        provider: provider,
+        provider,
         usage: (outcome.parts.usage as Record<string, unknown> | null) ?? null,
-        sentMessages: messages,
+        sentMessages: turn.messages,
         fullText: outcome.parts.fullText,
-        receivedMessages: messages,
-        receivedOptions: options,
+        receivedMessages: turn.messages,
+        receivedOptions: turn.options,
       });
       return;
     }
     if (watch.isGone()) return;
-    res.status(500).json({ error: failureMessage(err), recovery: outcome.escalation });
+    const failure: ChatJsonFailure = { error: failureMessage(err), recovery: outcome.escalation };
+    res.status(500).json(failure);
   }
+
+  return {
+    open: () => {},
+    answerLoading: () => {
+      res.status(503).json({ error: T.localLoading });
+    },
+    answerEarly: (turn: AcceptedTurn) => {
+      cacheKey = jsonChatCacheKey(turn.provider.model, deps.getActiveProviderId(), turn.messages, turn.options);
+      const hit = cache?.get(cacheKey) ?? null;
+      if (!hit) return false;
+      res.json(cachedReply(hit.response, hit.age));
+      return true;
+    },
+    answer,
+    backstop: (err) => {
+      throw err;
+    },
+    close: () => {},
+  };
 }

@@ -6,7 +6,7 @@ import { RecoveryEngine } from '../recovery-engine/index.js';
 import { FakeUpstream, sseReply } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
-import { openAiChatStreamFrames, openAiModels } from '../testing/replays/openai-compatible.js';
+import { openAiChatCompletion, openAiChatStream, openAiChatStreamFrames, openAiModels } from '../testing/replays/openai-compatible.js';
 
 let data: TempDataDir;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER };
@@ -107,6 +107,37 @@ describe('chat road over a fake LM Studio', () => {
       expect(JSON.stringify(status)).toContain('lmstudio_disconnect');
     } finally {
       await srv.close();
+    }
+  });
+
+  it.each(['/api/chat/stream', '/api/chat'])('%s refuses a mistyped option with 400 and never calls the upstream', async (path) => {
+    const stream = openAiChatStream(['ok']);
+    const plain = openAiChatCompletion('ok');
+    const fake = await new FakeUpstream({
+      'POST /v1/chat/completions': (req, res) => ((req.body as { stream?: boolean }).stream ? stream(req, res) : plain(req, res)),
+    }).start();
+    const { srv, token } = await startWith(fake.url);
+    const send = (options: unknown) =>
+      fetch(`${srv.url}${path}`, {
+        method: 'POST', headers: { 'content-type': 'application/json', 'x-browser-token': token },
+        body: JSON.stringify({ messages: [{ role: 'user', text: 'hi' }], options }),
+      });
+    try {
+      const bad = await send({ temperature: 'hot', maxTokens: 'lots' });
+      expect(bad.status).toBe(400);
+      expect(bad.headers.get('content-type')).toContain('application/json');
+      expect(await bad.json()).toEqual({ error: 'options.temperature must be a number from 0 to 2' });
+      expect(fake.requests.filter((r) => r.path === '/v1/chat/completions')).toHaveLength(0);
+      // The same road with sound options reaches the upstream, numbers as numbers.
+      const good = await send({ temperature: 0.3, maxTokens: 2048, unknownKnob: 1 });
+      await good.text();
+      const sent = fake.requests.filter((r) => r.path === '/v1/chat/completions');
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.body).toMatchObject({ temperature: 0.3, max_tokens: 2048 });
+      expect(sent[0]!.rawBody).not.toContain('unknownKnob');
+    } finally {
+      await srv.close();
+      await fake.close();
     }
   });
 

@@ -1,7 +1,12 @@
 // Pure decisions of the streaming chat route: what a request body must hold, what each frame
 // says, and how a failure is described to the failure policy. The route does the writing.
-import type { ChatMessage, ChatOptions } from '../providers/base.js';
+import { CHAT_STREAM_END_LINE } from '../../common/wire/chat.js';
+import type { ChatChunkFrame, ChatClosingFrame, ChatCompactionStats, ChatDoneFrame, ChatLoadingFrame } from '../../common/wire/chat.js';
+import type { ChatWireSource, ChatWireUsage } from '../../common/wire/chat.js';
+import type { ChatMessage } from '../providers/base.js';
 import type { CompactionStats } from './chat-helpers.js';
+import { normaliseChatOptions } from './chat-options-rules.js';
+import type { CheckedChatOptions } from './chat-options-rules.js';
 import type { FailureInput } from './stream-failure-policy.js';
 import { isRecord } from '../../common/is-record.js';
 
@@ -18,22 +23,23 @@ export const CHAT_STREAM_TEXTS = {
 export const MAX_CHAT_MESSAGES = 200;
 export const CHAT_RATE = { prefix: 'chat', maxPerMin: 60 } as const;
 /** The one line of the stream that is not JSON; it only ever follows the loading frame. */
-export const SSE_END_MARKER = 'data: [DONE]\n\n';
+export const SSE_END_MARKER = `${CHAT_STREAM_END_LINE}\n\n`;
 export const ABORT_ERROR_NAME = 'AbortError';
 
 export type ChatBodyCheck =
-  | { ok: true; messages: ChatMessage[]; options: ChatOptions }
+  | { ok: true; messages: ChatMessage[]; options: CheckedChatOptions }
   | { ok: false; status: 400; body: { error: string } };
 
+/** Both chat routes' door: the messages, then the options, checked once for everyone after. */
 export function validateChatBody(body: unknown): ChatBodyCheck {
   const messages = isRecord(body) ? body.messages : undefined;
   if (!Array.isArray(messages)) return { ok: false, status: 400, body: { error: CHAT_STREAM_TEXTS.messagesRequired } };
   if (messages.length > MAX_CHAT_MESSAGES) {
     return { ok: false, status: 400, body: { error: CHAT_STREAM_TEXTS.tooManyMessages } };
   }
-  // Absent or null counts as an empty record; so does any other non-record, which no provider could read.
-  const options = isRecord(body) && isRecord(body.options) ? (body.options as ChatOptions) : {};
-  return { ok: true, messages: messages as ChatMessage[], options };
+  const options = normaliseChatOptions(isRecord(body) ? body.options : undefined);
+  if (!options.ok) return { ok: false, status: 400, body: { error: options.error } };
+  return { ok: true, messages: messages as ChatMessage[], options: options.options };
 }
 
 export interface ResultParts {
@@ -53,24 +59,30 @@ export function resultParts(result: unknown): ResultParts {
   };
 }
 
+/** The fragment as the provider passed it. */
+export function chunkFrame(fragment: unknown): ChatChunkFrame {
+  return { chunk: fragment as string };
+}
+
 /** Keys in the order the pages' reader expects them. */
-export function finalFrame(parts: ResultParts, compactionStats: CompactionStats | null, recovered = false): Record<string, unknown> {
-  const frame: Record<string, unknown> = {
+export function finalFrame(parts: ResultParts, compactionStats: CompactionStats | null, recovered = false): ChatDoneFrame {
+  const frame: ChatDoneFrame = {
     done: true,
     fullText: parts.fullText,
-    usage: parts.usage,
-    sources: parts.sources,
-    compactionStats,
+    // The provider's own records, passed on unchanged.
+    usage: parts.usage as ChatWireUsage | null,
+    sources: parts.sources as ChatWireSource[] | null,
+    compactionStats: compactionStats as ChatCompactionStats | null,
   };
   if (recovered) frame.recovered = true;
   return frame;
 }
 
-export function closingFrame(): Record<string, unknown> {
+export function closingFrame(): ChatClosingFrame {
   return { done: true, fullText: '' };
 }
 
-export function loadingFrame(): Record<string, unknown> {
+export function loadingFrame(): ChatLoadingFrame {
   return { error: CHAT_STREAM_TEXTS.localLoading };
 }
 

@@ -1,149 +1,140 @@
-// One streamed chat reply: validate, open the event stream, wait for a loading local engine,
-// prepare, call the provider and relay its fragments, then a final frame. A failure goes to
-// the failure policy: silence after the client left, one recovery while nothing was sent,
-// else an error frame and a closing frame. Every outcome after the headers is a frame.
+// One streamed chat reply. The road up to the provider call is the shared pipeline's; this
+// route opens the event stream at once, relays the provider's fragments and ends with a final
+// frame. A failure goes to the failure policy: silence after the client left, one recovery
+// while nothing was sent, else an error frame and a closing frame. Every outcome after the
+// headers is a frame, and the reply is on the wire before the turn is metered.
 import type { Request, Response } from 'express';
 
-import type { ChatMessage, ChatOptions } from '../providers/base.js';
+import type { ChatOptions } from '../providers/base.js';
+import type { ChatStreamFrame } from '../../common/wire/chat.js';
 import { endEventStream, openEventStream, writeSseEndMarker, writeSseFrame } from '../http/sse.js';
-import type { ChatFamilyDeps, ChatLog, ChatProvider } from './chat-deps.js';
-import { meterAndLearn, prepareChatRequest } from './chat-helpers.js';
+import type { ChatFamilyDeps, ChatLog } from './chat-deps.js';
+import { meterAndLearn } from './chat-helpers.js';
+import type { ChatHelpers } from './chat-helpers.js';
+import { runChatTurn } from './chat-pipeline.js';
+import type { ChatRoute, PreparedTurn } from './chat-pipeline.js';
+import type { ClientWatch } from '../http/client-disconnect.js';
 import { recoverChatCall } from './chat-recovery.js';
-import type { ChatHelpers, CompactionTriple } from './chat-helpers.js';
 import {
   CHAT_STREAM_TEXTS as T,
+  chunkFrame,
   closingFrame,
   failureInputOf,
   finalFrame,
   loadingFrame,
   resultParts,
-  validateChatBody,
 } from './chat-stream-rules.js';
 import type { ResultParts } from './chat-stream-rules.js';
-import { watchClient } from '../http/client-disconnect.js';
-import type { ClientWatch } from '../http/client-disconnect.js';
-import { awaitLocalEngine } from './local-engine-wait.js';
 import { streamErrorFrame, streamFailureAction } from './stream-failure-policy.js';
 
-export async function runChatStream(
-  req: Request,
-  res: Response,
-  deps: ChatFamilyDeps,
-  helpers: ChatHelpers,
-): Promise<void> {
-  const check = validateChatBody(req.body);
-  if (!check.ok) {
-    res.status(check.status).json(check.body);
-    return;
-  }
-  openEventStream(res);
-  const watch = watchClient(req, res);
-  const run = new ChatStreamRun(res, deps, helpers, watch, check.messages, check.options);
-  try {
-    await run.serve();
-  } catch (err) {
-    run.backstop(err);
-  } finally {
-    watch.dispose();
-    endEventStream(res);
-  }
+export function runChatStream(req: Request, res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers): Promise<void> {
+  return runChatTurn(req, res, deps, helpers, new ChatStreamRoute(res, deps, helpers));
 }
 
-class ChatStreamRun {
+class ChatStreamRoute implements ChatRoute {
   private emittedChars = 0;
   /** Set once an ending frame (final, error or loading) is out; later failures write nothing. */
   private ended = false;
-  private provider: ChatProvider | null = null;
+  private turn: PreparedTurn | null = null;
   private readonly log: ChatLog;
 
   constructor(
     private readonly res: Response,
     private readonly deps: ChatFamilyDeps,
     private readonly helpers: ChatHelpers,
-    private readonly watch: ClientWatch,
-    private readonly messages: ChatMessage[],
-    private readonly options: ChatOptions,
   ) {
     this.log = deps.log ?? console;
   }
 
-  async serve(): Promise<void> {
-    const first = this.deps.getTextProvider();
-    const provider = await awaitLocalEngine(first, {
-      getActiveProviderId: this.deps.getActiveProviderId,
-      getTextProvider: this.deps.getTextProvider,
-      sleep: this.deps.sleep,
-    });
-    if (provider === null) {
-      this.ended = true;
-      writeSseFrame(this.res, loadingFrame());
-      this.writeEndMarker();
-      return;
-    }
-    this.provider = provider;
+  open(): void {
+    openEventStream(this.res);
+  }
 
-    const prepared = await prepareChatRequest(this.helpers, {
-      messages: this.messages,
-      options: this.options,
-      provider,
-      signal: this.watch.signal,
-    });
-    // Nobody is reading: spend no tokens on a reply.
-    if (this.watch.isGone()) return;
+  answerLoading(): void {
+    this.ended = true;
+    this.write(loadingFrame());
+    writeSseEndMarker(this.res);
+  }
 
-    const call = this.makeCall(provider, prepared);
+  answerEarly(): boolean {
+    return false;
+  }
+
+  async answer(turn: PreparedTurn): Promise<void> {
+    this.turn = turn;
+    const call = this.makeCall(turn);
     let result: unknown;
     try {
       result = await call();
     } catch (err) {
-      await this.fail(err, call, prepared);
+      await this.fail(err, call);
       return;
     }
     this.deps.globalRecovery.recordSuccess();
-    if (this.watch.isGone()) return;
-    this.finish(resultParts(result), prepared, false);
+    if (turn.watch.isGone()) return;
+    this.finish(resultParts(result), false);
+  }
+
+  /** A fault of our own after the headers: still answer in frames, unless the reply is over. */
+  backstop(err: unknown, watch: ClientWatch): void {
+    if (this.ended || watch.isGone()) return;
+    this.report(err);
+  }
+
+  close(): void {
+    endEventStream(this.res);
+  }
+
+  private write(frame: ChatStreamFrame): void {
+    writeSseFrame(this.res, frame);
   }
 
   /** The provider call with the prepared request and the request's own signal; retries reuse it. */
-  private makeCall(provider: ChatProvider, prepared: CompactionTriple): () => Promise<unknown> {
-    const options: ChatOptions = { ...prepared.options, signal: this.watch.signal };
+  private makeCall(turn: PreparedTurn): () => Promise<unknown> {
+    const { prepared, watch, provider } = turn;
+    const options: ChatOptions = { ...prepared.options, signal: watch.signal };
     const onChunk = (fragment: unknown): void => {
-      if (this.watch.isGone()) return;
+      if (watch.isGone()) return;
       if (typeof fragment === 'string') this.emittedChars += fragment.length;
-      writeSseFrame(this.res, { chunk: fragment });
+      this.write(chunkFrame(fragment));
     };
     return async () => provider.chatStream(prepared.messages, options, onChunk);
   }
 
-  private finish(parts: ResultParts, prepared: CompactionTriple, recovered: boolean): void {
+  /** The final frame leaves and the response ends before the turn is metered and learned from. */
+  private finish(parts: ResultParts, recovered: boolean): void {
+    const turn = this.turn!;
     this.ended = true;
-    writeSseFrame(this.res, finalFrame(parts, prepared.stats, recovered));
+    this.write(finalFrame(parts, turn.prepared.stats, recovered));
+    endEventStream(this.res);
     meterAndLearn(this.helpers, {
-      provider: this.provider!,
+      provider: turn.provider,
       usage: (parts.usage as Record<string, unknown> | null) ?? null,
-      sentMessages: prepared.messages,
+      sentMessages: turn.prepared.messages,
       fullText: parts.fullText,
-      receivedMessages: this.messages,
-      receivedOptions: this.options,
+      receivedMessages: turn.messages,
+      receivedOptions: turn.options,
     });
   }
 
-  private async fail(err: unknown, call: () => Promise<unknown>, prepared: CompactionTriple): Promise<void> {
+  private async fail(err: unknown, call: () => Promise<unknown>): Promise<void> {
+    const { watch } = this.turn!;
     const action = streamFailureAction(
       failureInputOf(err, {
         emittedChars: this.emittedChars,
-        userAborted: this.watch.isGone(),
-        signalAborted: this.watch.signal.aborted,
+        userAborted: watch.isGone(),
+        signalAborted: watch.signal.aborted,
       }),
     );
     if (action === 'silent') return;
-    if (action === 'recover' && (await this.recover(err, call, prepared))) return;
+    if (action === 'recover' && (await this.recover(err, call))) return;
     // The first call's error is the one the user can act on.
     this.report(err);
   }
 
   /** True when the request is settled: a recovered reply was written, or the client left. */
-  private async recover(err: unknown, call: () => Promise<unknown>, prepared: CompactionTriple): Promise<boolean> {
+  private async recover(err: unknown, call: () => Promise<unknown>): Promise<boolean> {
+    const { watch } = this.turn!;
     const outcome = await recoverChatCall({
       recovery: this.deps.globalRecovery,
       error: err,
@@ -152,15 +143,15 @@ class ChatStreamRun {
       // Text the user has read must not arrive twice; a reader who left needs no retry.
       beforeRetry: () => {
         if (this.emittedChars > 0) throw new Error(T.retryAfterFragments);
-        if (this.watch.isGone()) throw new Error(T.clientGone);
+        if (watch.isGone()) throw new Error(T.clientGone);
       },
     });
     // An empty recovered reply is no recovery.
-    if (outcome.recovered && outcome.parts.fullText !== '' && !this.watch.isGone()) {
-      this.finish(outcome.parts, prepared, true);
+    if (outcome.recovered && outcome.parts.fullText !== '' && !watch.isGone()) {
+      this.finish(outcome.parts, true);
       return true;
     }
-    return this.watch.isGone();
+    return watch.isGone();
   }
 
   private report(err: unknown): void {
@@ -170,17 +161,7 @@ class ChatStreamRun {
       partial: this.emittedChars > 0,
     });
     this.log.error(T.errorLog(frame.error, frame.code));
-    writeSseFrame(this.res, frame as unknown as Record<string, unknown>);
-    writeSseFrame(this.res, closingFrame());
-  }
-
-  /** A fault of our own after the headers: still answer in frames, unless the reply is over. */
-  backstop(err: unknown): void {
-    if (this.ended || this.watch.isGone()) return;
-    this.report(err);
-  }
-
-  private writeEndMarker(): void {
-    writeSseEndMarker(this.res);
+    this.write(frame);
+    this.write(closingFrame());
   }
 }

@@ -4,7 +4,7 @@
 // Image descriptions are a separate step and not part of this set.
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import { lookupContextWindow } from '../session-compactor/index.js';
-import { estimateTokens, extractTokens, recordUsageFromProvider as storeRecordUsage } from '../usage/index.js';
+import { estimateTokens, extractTokens } from '../usage/index.js';
 import { compactForRequest as defaultCompactForRequest } from './chat-history-compactor.js';
 import type { CompactRequestOptions, CompactResult } from './chat-history-compactor.js';
 import type { ChatProvider } from './chat-deps.js';
@@ -47,6 +47,7 @@ export interface PerRequestHelperDeps {
   /** Absent until the memory system provides it; learning then skips the trigger. */
   noteMemoryWrite?: NoteMemoryWrite;
   compactForRequest?: (agentId: unknown, messages: unknown, options: CompactRequestOptions) => CompactResult | null | undefined;
+  /** The server's usage store's recorder; without one, turns are not metered. */
   recordUsageFromProvider?: (usage: unknown, provider: unknown, model: unknown) => unknown;
   /** Runs learning on a later turn of the event loop; `setImmediate` by default. */
   defer?: (fn: () => void) => void;
@@ -101,7 +102,6 @@ function memorySystemOf(deps: PerRequestHelperDeps): MemorySystemLike | null {
 
 export function makePerRequestHelpers(deps: PerRequestHelperDeps = {}): PerRequestHelpers {
   const compactForRequest = deps.compactForRequest ?? defaultCompactForRequest;
-  const recordUsage = deps.recordUsageFromProvider ?? storeRecordUsage;
   const defer = deps.defer ?? ((fn: () => void) => void setImmediate(fn).unref());
   const log = deps.log ?? console;
 
@@ -165,9 +165,9 @@ export function makePerRequestHelpers(deps: PerRequestHelperDeps = {}): PerReque
   }
 
   function fireRecordUsage(provider: ChatProvider, usage: UsageRecordLike | null): void {
-    if (!provider || !usage) return;
+    if (!provider || !usage || !deps.recordUsageFromProvider) return;
     try {
-      recordUsage(usage, provider.name || 'unknown', provider.model || '');
+      deps.recordUsageFromProvider(usage, provider.name || 'unknown', provider.model || '');
     } catch {
       /* metering is advisory; the store logs its own failures */
     }

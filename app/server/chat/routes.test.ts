@@ -8,6 +8,7 @@ import type { ChatMessage, ChatOptions, ChatResult } from '../providers/base.js'
 import { RecoveryEngine } from '../recovery-engine/index.js';
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
+import { makePerRequestHelpers } from './per-request-helpers.js';
 import { registerChatRoutes } from './routes.js';
 
 // ---- a scripted provider ----
@@ -267,6 +268,32 @@ describe('POST /chat/stream: replies', () => {
     expect(helpers.usageOrEstimate).toHaveBeenCalledWith({ prompt_tokens: 0 }, 'compacted', 'Yes');
     expect(helpers.fireRecordUsage).toHaveBeenCalledWith(provider, { totalTokens: 7 });
     expect(helpers.fireAutoLearn).toHaveBeenCalledWith(provider, USER, 'Yes', options);
+  });
+
+  it('the final frame is on the wire and the response over before the store is touched; a stuck store holds nothing up', async () => {
+    let serverRes: Response | undefined;
+    let release!: () => void;
+    const stuck = new Promise<void>((r) => (release = r));
+    const atRecord: Array<{ ended: boolean; unsentBytes: number | undefined }> = [];
+    const recordUsageFromProvider = vi.fn(() => {
+      atRecord.push({ ended: serverRes!.writableEnded, unsentBytes: serverRes!.socket?.writableLength });
+      return stuck;
+    });
+    const helpers = makePerRequestHelpers({ getMemorySystem: () => null, recordUsageFromProvider, compactForRequest: () => null });
+    const provider = new ScriptedProvider('OpenAI', [reply(['Hi ', 'there'], { text: 'Hi there', usage: { total_tokens: 9 } })]);
+    const { url } = await start({
+      provider,
+      helpers,
+      limiter: () => (_req: Request, res: Response, next: NextFunction) => {
+        serverRes = res;
+        next();
+      },
+    });
+    const { text } = await streamOf(url);
+    expect(readFrames(text).at(-1)).toEqual({ done: true, fullText: 'Hi there', usage: { total_tokens: 9 }, sources: null, compactionStats: null });
+    expect(recordUsageFromProvider).toHaveBeenCalledWith({ total_tokens: 9 }, 'OpenAI', '');
+    expect(atRecord).toEqual([{ ended: true, unsentBytes: 0 }]);
+    release();
   });
 
   it('an internal turn is not metered, and an empty reply is not learned from', async () => {

@@ -2,6 +2,7 @@
 // does the writing. A retry is safe only while no reply text has reached the client.
 import { classifyFailure, FailureScenario } from '../recovery-engine/index.js';
 import type { FailureScenarioId } from '../recovery-engine/index.js';
+import type { ChatErrorFrame } from '../../common/wire/chat.js';
 
 export type FailureAction = 'silent' | 'recover' | 'report';
 
@@ -22,13 +23,8 @@ export interface FrameContext {
 
 export type StreamErrorCode = FailureScenarioId | 'empty_generation' | 'unknown';
 
-export interface StreamErrorFrame {
-  error: string;
-  code: StreamErrorCode;
-  retryable: boolean;
-  provider: string | null;
-  partial: boolean;
-}
+/** The chat stream's error frame as the pages read it, with the codes this policy gives. */
+export type StreamErrorFrame = ChatErrorFrame & { code: StreamErrorCode };
 
 export const STREAM_FAILURE_TEXTS = {
   unknownError: 'Unknown error',

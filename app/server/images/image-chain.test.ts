@@ -15,7 +15,7 @@ import type { RouterApp } from '../testing/harness.js';
 import { geminiParts } from '../testing/replays/gemini.js';
 import { FAKE_PNG_B64, openAiImages, openAiImagesError, stabilityError, stabilityImage } from '../testing/replays/image-services.js';
 import { openAiChatCompletion } from '../testing/replays/openai-compatible.js';
-import { attemptSignal } from './image-chain.js';
+import { attemptSignal, makeImageChain } from './image-chain.js';
 import type { ImageChainOptions, ImageChainRegistry } from './image-chain.js';
 import { IMAGE_TEXTS } from './image-chain-rules.js';
 import type { LocalImageDeps } from './local-image-tier.js';
@@ -322,4 +322,17 @@ it('a Stability answer without an image is passed over silently', async () => {
   const url = await serve({ storedKeys: { stability: STABILITY_KEY } });
   expect(await generate(url, 'x')).toEqual(FINAL_400);
   expect(logs).toEqual([]);
+});
+
+it('the chain runs without a request: a signal in, a status and an answer record out', async () => {
+  fake.route('POST', '/v2beta/stable-image/generate/sd3', stabilityImage(FAKE_PNG_B64));
+  const chain = makeImageChain({}, { getStoredApiKey: (name) => (name === 'stability' ? STABILITY_KEY : null), localImage: noLocalEngine, log });
+  expect(await chain.generate('a boat', new AbortController().signal)).toEqual({
+    status: 200,
+    body: { text: 'Generated with Stable Diffusion 3', imageData: FAKE_PNG_B64, mimeType: 'image/png', provider: 'Stability AI', model: 'sd3' },
+  });
+  const gone = new AbortController();
+  gone.abort('client-disconnected');
+  expect(await chain.generate('a boat', gone.signal)).toEqual(FINAL_400);
+  expect(fake.requests).toHaveLength(1);
 });

@@ -1,19 +1,15 @@
-// POST /task/generate-image: a fixed chain of generators, the first real image wins. Cloud
+// The image generation chain: a fixed order of generators, the first real image wins. Cloud
 // tiers come first (Gemini, the OpenAI Images API, Stability AI), then the local engine, then
 // a text description from the OpenAI provider; every tier failure is logged and swallowed.
-import type { Request, Response } from 'express';
-
-import { watchClient } from '../http/client-disconnect.js';
+// The chain answers a status and a body; the route writes them.
 import type { ChatMessage, ChatOptions, ChatResult } from '../providers/base.js';
 import { maskSecrets } from '../outbound/http-client.js';
 import {
-  DEFAULT_MAX_PROMPT,
   IMAGE_ATTEMPT_TIMEOUT_MS,
   IMAGE_LOG,
   IMAGE_TEXTS,
   STABILITY_KEY_NAME,
   TEXT_FALLBACK_MAX_TOKENS,
-  checkImagePrompt,
   descriptionOf,
   errorText,
   geminiAnswer,
@@ -22,8 +18,9 @@ import {
   textAnswer,
   textFallbackMessages,
 } from './image-chain-rules.js';
+import type { ImageAnswer } from './image-chain-rules.js';
 import { requestOpenAiImage, requestStabilityImage } from './image-services.js';
-import { loadLocalImageDeps, sendImageAnswer, tryLocalImageTier } from './local-image-tier.js';
+import { loadLocalImageDeps, localImageAnswer } from './local-image-tier.js';
 import type { ImageLog, LocalImageSource } from './local-image-tier.js';
 
 export type ImageGenerateOptions = { signal?: AbortSignal };
@@ -44,17 +41,20 @@ export interface ImageChainRegistry {
 
 export type StoredKeyLookup = (name: string) => string | null | undefined;
 
-/** The router as the settings family leaves it: with the key-store lookup installed. */
-export interface RouterWithKeyLookup {
-  _getStoredApiKey?: StoredKeyLookup;
-}
-
 export interface ImageChainOptions {
-  /** The key-store lookup; else the router's, read on every request. */
+  /** The key-store lookup, asked on every request. */
   getStoredApiKey?: StoredKeyLookup;
   localImage?: LocalImageSource;
   log?: ImageLog;
   attemptTimeoutMs?: number;
+}
+
+/** The first tier's picture or description, else the final refusal. */
+export type ImageChainOutcome = { status: 200; body: ImageAnswer } | { status: 400; body: { error: string } };
+
+export interface ImageChain {
+  /** `signal` fires when the client leaves; the cloud tiers stop with it. */
+  generate(prompt: string, signal: AbortSignal): Promise<ImageChainOutcome>;
 }
 
 export interface AttemptSignal {
@@ -90,31 +90,18 @@ export function readStoredKey(lookup: StoredKeyLookup | undefined, name: string)
   }
 }
 
-type Tier = () => Promise<boolean>;
+/** One tier: its answer, or null to let the chain go on. */
+type Tier = () => Promise<ImageAnswer | null>;
 
-export function makeGenerateImageHandler(
-  registry: ImageChainRegistry,
-  router: RouterWithKeyLookup | null | undefined,
-  maxPrompt: number = DEFAULT_MAX_PROMPT,
-  options: ImageChainOptions = {},
-): (req: Request, res: Response) => Promise<void> {
+export function makeImageChain(registry: ImageChainRegistry, options: ImageChainOptions = {}): ImageChain {
   const log = options.log ?? console;
   const timeoutMs = options.attemptTimeoutMs ?? IMAGE_ATTEMPT_TIMEOUT_MS;
   const localImage = options.localImage ?? loadLocalImageDeps;
 
-  return async (req, res) => {
-    const prompt: unknown = (req.body as { prompt?: unknown } | undefined)?.prompt;
-    const bad = checkImagePrompt(prompt, maxPrompt);
-    if (bad !== null) {
-      res.status(400).json({ error: bad });
-      return;
-    }
-    const text = prompt as string;
-    const watch = watchClient(req, res, IMAGE_TEXTS.clientGone);
-
+  async function generate(text: string, requestSignal: AbortSignal): Promise<ImageChainOutcome> {
     /** Runs one cloud call under a fresh per-attempt signal. */
     const withAttempt = async <T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> => {
-      const attempt = attemptSignal(watch.signal, timeoutMs);
+      const attempt = attemptSignal(requestSignal, timeoutMs);
       try {
         return await run(attempt.signal);
       } finally {
@@ -124,75 +111,69 @@ export function makeGenerateImageHandler(
 
     const gemini: Tier = async () => {
       const provider = registry.gemini;
-      if (!provider?.apiKey) return false;
+      if (!provider?.apiKey) return null;
       try {
         const result = (await withAttempt((signal) => provider.generateImage(text, { signal }))) as
           | { text?: unknown; imageData?: unknown; mimeType?: unknown }
           | null
           | undefined;
-        if (typeof result?.imageData !== 'string' || !result.imageData) return false;
-        sendImageAnswer(res, 200, geminiAnswer({ ...result, imageData: result.imageData }));
-        return true;
+        if (typeof result?.imageData !== 'string' || !result.imageData) return null;
+        return geminiAnswer({ ...result, imageData: result.imageData });
       } catch (err) {
         log.warn(IMAGE_LOG.gemini, maskSecrets(errorText(err), [provider.apiKey]));
-        return false;
+        return null;
       }
     };
 
     const openAiImages: Tier = async () => {
       const key = registry.openai?.apiKey;
-      if (!key) return false;
+      if (!key) return null;
       try {
         const answer = await withAttempt((signal) => requestOpenAiImage(key, text, signal));
         if (!answer.image) {
           log.warn(IMAGE_LOG.dalleNotOk, answer.status);
-          return false;
+          return null;
         }
-        sendImageAnswer(res, 200, openAiImageAnswer(answer.image, answer.revisedPrompt));
-        return true;
+        return openAiImageAnswer(answer.image, answer.revisedPrompt);
       } catch (err) {
         log.warn(IMAGE_LOG.dalleFailed, errorText(err));
-        return false;
+        return null;
       }
     };
 
     const stability: Tier = async () => {
-      const key = readStoredKey(options.getStoredApiKey ?? router?._getStoredApiKey, STABILITY_KEY_NAME);
-      if (!key) return false;
+      const key = readStoredKey(options.getStoredApiKey, STABILITY_KEY_NAME);
+      if (!key) return null;
       try {
         const answer = await withAttempt((signal) => requestStabilityImage(key, text, signal));
-        if (!answer.image) return false;
-        sendImageAnswer(res, 200, stabilityAnswer(answer.image));
-        return true;
+        return answer.image ? stabilityAnswer(answer.image) : null;
       } catch (err) {
         log.warn(IMAGE_LOG.stabilityFailed, errorText(err));
-        return false;
+        return null;
       }
     };
 
-    const local: Tier = () => tryLocalImageTier(text, res, localImage, log);
+    const local: Tier = () => localImageAnswer(text, localImage, log);
 
     const description: Tier = async () => {
       const provider = registry.openai;
-      if (!provider?.configured) return false;
+      if (!provider?.configured) return null;
       try {
         const result = await provider.chat(textFallbackMessages(text), { maxTokens: TEXT_FALLBACK_MAX_TOKENS });
-        sendImageAnswer(res, 200, textAnswer(descriptionOf(result), provider.model));
-        return true;
+        return textAnswer(descriptionOf(result), provider.model);
       } catch (err) {
         log.error(IMAGE_LOG.textFailed, maskSecrets(errorText(err), [provider.apiKey]));
-        return false;
+        return null;
       }
     };
 
-    try {
-      // The chain only moves forward; the first tier that answers ends the request.
-      for (const tier of [gemini, openAiImages, stability, local, description]) {
-        if (await tier()) return;
-      }
-      sendImageAnswer(res, 400, { error: IMAGE_TEXTS.noGenerator });
-    } finally {
-      watch.dispose();
+    // The chain only moves forward; the first tier that answers ends it.
+    for (const tier of [gemini, openAiImages, stability, local, description]) {
+      const answer = await tier();
+      if (answer) return { status: 200, body: answer };
     }
-  };
+    return { status: 400, body: { error: IMAGE_TEXTS.noGenerator } };
+  }
+
+  return { generate };
 }

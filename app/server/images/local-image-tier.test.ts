@@ -4,7 +4,8 @@ import nodePath from 'node:path';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { makeLocalImageDeps, tryLocalImageTier } from './local-image-tier.js';
+import { makeLocalImageDeps } from './local-image-tier.js';
+import { tryLocalImageTier } from './routes.js';
 import type { LocalImageEngine } from './local-image-tier.js';
 
 let dir = '';

@@ -58,19 +58,6 @@ export type LocalImageSource = LocalImageDeps | (() => LocalImageDeps | Promise<
 
 export type ImageLog = Pick<Logger, 'warn' | 'error'>;
 
-/** What the tier needs of a response. */
-export interface ImageResponse {
-  status(code: number): { json(body: unknown): unknown };
-  readonly writableEnded?: boolean;
-  readonly destroyed?: boolean;
-}
-
-/** Writes one answer unless the client has already gone; either way the request is over. */
-export function sendImageAnswer(res: ImageResponse, status: number, body: ImageAnswer | { error: string }): void {
-  if (res.writableEnded || res.destroyed) return;
-  res.status(status).json(body);
-}
-
 export function makeLocalImageDeps(engine: LocalImageEngine): LocalImageDeps {
   return {
     isInstalled: () => engine.isSdBinaryInstalled(),
@@ -92,32 +79,30 @@ async function resolveSource(source: LocalImageSource): Promise<LocalImageDeps> 
   return typeof source === 'function' ? source() : source;
 }
 
-/** True when it has answered, false when the chain should go on. */
-export async function tryLocalImageTier(
+/** The tier's picture, or null when the chain should go on. */
+export async function localImageAnswer(
   prompt: string,
-  res: ImageResponse,
   source: LocalImageSource = loadLocalImageDeps,
   log: ImageLog = console,
-): Promise<boolean> {
+): Promise<ImageAnswer | null> {
   let local: LocalImageDeps;
   try {
     local = await resolveSource(source);
   } catch (err) {
     log.warn(IMAGE_LOG.localUnavailable, errorText(err));
-    return false;
+    return null;
   }
   try {
-    if (!(await local.isInstalled())) return false;
+    if (!(await local.isInstalled())) return null;
     const model = firstModelWithFile(await local.listModels());
-    if (!model) return false;
+    if (!model) return null;
     const result = await local.generate({ file: model.file, prompt: String(prompt), ...LOCAL_IMAGE_SETTINGS });
-    if (!result?.imageFile) return false;
+    if (!result?.imageFile) return null;
     const bytes = await local.readImage(result.imageFile);
-    if (!bytes || bytes.length === 0) return false;
-    sendImageAnswer(res, 200, localAnswer(Buffer.from(bytes).toString('base64'), model.file, result.seconds));
-    return true;
+    if (!bytes || bytes.length === 0) return null;
+    return localAnswer(Buffer.from(bytes).toString('base64'), model.file, result.seconds);
   } catch (err) {
     log.warn(IMAGE_LOG.localFailed, errorText(err));
-    return false;
+    return null;
   }
 }

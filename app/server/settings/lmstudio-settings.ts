@@ -1,46 +1,37 @@
-// POST /settings/lmstudio: the address guard first, then address, model, bearer token and
-// time-out on the live provider and in one settings write, all or nothing.
-import type { Request, Response } from 'express';
-
-import type { Handler } from '../http/api-router.js';
-import { safeError as defaultSafeError } from '../http/safe-error.js';
+// What POST /settings/lmstudio changes: the address guard first, then address, model, bearer
+// token and time-out on the live provider and in one settings write, all or nothing. The
+// outcome says what happened; the route turns it into an answer.
 import { SettingsChange, applyAll } from './persist-atomic.js';
 import type { SettingsWriter } from './persist-atomic.js';
-import {
-  SETTINGS_KEYS as K,
-  SETTINGS_TEXTS as T,
-  bodyOf,
-  checkLmStudioAddress,
-  checkTextFields,
-  isNonEmpty,
-  isPresent,
-  settingText,
-} from './settings-rules.js';
+import { SETTINGS_KEYS as K, checkLmStudioAddress, checkTextFields, isNonEmpty, isPresent, settingText } from './settings-rules.js';
+import type { Body } from './settings-rules.js';
 import type { LmStudioTarget } from './settings-targets.js';
+import type { SettingsOutcome } from './provider-settings.js';
 
 export interface LmStudioSettingsDeps {
   providers: { lmstudio: LmStudioTarget };
   config: SettingsWriter;
-  safeError?: (err: unknown, fallback?: string) => string;
 }
 
-/** Marks a refusal of the provider's own address check, which the route answers with 400. */
+/** Marks a refusal of the provider's own address check, which is a refused body too. */
 class AddressRefused extends Error {}
 
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message !== '' ? err.message : String(err);
 }
 
-export function makeLmStudioHandler(deps: LmStudioSettingsDeps): Handler {
-  const safeError = deps.safeError ?? defaultSafeError;
-  return (req: Request, res: Response) => {
-    const body = bodyOf(req.body);
+export interface LmStudioSettings {
+  update(body: Body): SettingsOutcome;
+}
+
+export function makeLmStudioSettings(deps: LmStudioSettingsDeps): LmStudioSettings {
+  function update(body: Body): SettingsOutcome {
     if (isPresent(body, 'serverUrl')) {
       const refusal = checkLmStudioAddress(body.serverUrl);
-      if (refusal) return res.status(400).json({ error: refusal });
+      if (refusal) return { kind: 'refused', error: refusal };
     }
     const bad = checkTextFields(body, ['authToken'], ['model']);
-    if (bad) return res.status(400).json({ error: bad });
+    if (bad) return { kind: 'refused', error: bad };
 
     const lm = deps.providers.lmstudio;
     const prev = { url: lm.serverUrl, configured: lm.configured, model: lm.model, auth: lm.authToken, timeout: lm.timeout };
@@ -81,22 +72,25 @@ export function makeLmStudioHandler(deps: LmStudioSettingsDeps): Handler {
         }
       });
     } catch (err) {
-      if (err instanceof AddressRefused) return res.status(400).json({ error: err.message });
-      return res.status(500).json({ error: safeError(err) });
+      if (err instanceof AddressRefused) return { kind: 'refused', error: err.message };
+      return { kind: 'rejected', error: err };
     }
 
     const outcome = change.persist(deps.config);
-    if (!outcome.ok) {
-      return res.status(500).json({ error: T.lmStudioPersistFailed(safeError(outcome.error)), rolledBack: true });
-    }
+    if (!outcome.ok) return { kind: 'not-saved', error: outcome.error };
     const status = lm.getStatus();
-    return res.json({
-      success: true,
-      provider: status.name,
-      configured: status.configured,
-      serverUrl: status.serverUrl,
-      model: lm.model,
-      timeout: status.timeout,
-    });
-  };
+    return {
+      kind: 'done',
+      answer: {
+        success: true,
+        provider: status.name,
+        configured: status.configured,
+        serverUrl: status.serverUrl,
+        model: lm.model,
+        timeout: status.timeout,
+      },
+    };
+  }
+
+  return { update };
 }

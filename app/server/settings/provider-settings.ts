@@ -1,17 +1,12 @@
-// The six provider routes: Gemini key and model, Gemini sign-in tokens, DeepSeek key and
-// model, OpenAI key and model, OpenAI sign-in and sign-out. Each notes the live values first,
-// changes the provider, writes its keys in one call, and puts the values back when that fails.
-import type { Request, Response } from 'express';
-
-import type { Handler, ApiRouter } from '../http/api-router.js';
-import { safeError as defaultSafeError } from '../http/safe-error.js';
+// What the provider settings change: Gemini key and model, Gemini sign-in tokens, DeepSeek key
+// and model, OpenAI key and model, OpenAI sign-in and sign-out. Each change notes the live
+// values first, changes the provider, writes its keys in one call, and puts the values back
+// when that fails. The outcome says what happened; the routes turn it into an answer.
 import { SettingsChange, applyAll } from './persist-atomic.js';
 import type { SettingsWriter } from './persist-atomic.js';
 import {
   SETTINGS_KEYS as K,
-  SETTINGS_LABELS as L,
   SETTINGS_TEXTS as T,
-  bodyOf,
   checkTextFields,
   isNonEmpty,
   isPresent,
@@ -22,42 +17,39 @@ import {
 import type { Body } from './settings-rules.js';
 import type { KeyedTarget, SettingsProviders } from './settings-targets.js';
 
+/** How one settings change ended. */
+export type SettingsOutcome =
+  /** Applied and saved (or nothing to save); `answer` is the route's success record. */
+  | { kind: 'done'; answer: Record<string, unknown> }
+  /** The body was refused before anything changed. */
+  | { kind: 'refused'; error: string }
+  /** A provider refused a value; whatever was applied before it was put back. */
+  | { kind: 'rejected'; error: unknown }
+  /** The settings store could not save; the live provider was put back. */
+  | { kind: 'not-saved'; error: unknown };
+
 export interface ProviderSettingsDeps {
   providers: SettingsProviders;
   config: SettingsWriter;
-  safeError?: (err: unknown, fallback?: string) => string;
 }
 
 type Answer = () => Record<string, unknown>;
-interface Refusal {
-  status: 400;
-  body: { error: string };
-}
-type Plan = (body: Body, change: SettingsChange) => Answer | Refusal;
+type Plan = (body: Body, change: SettingsChange) => Answer | { refused: string };
 
-const refuse = (error: string): Refusal => ({ status: 400, body: { error } });
-
-/** The shared frame of every provider route: plan and apply, write once, answer or roll back. */
-export function settingsRoute(label: string, deps: ProviderSettingsDeps, plan: Plan): Handler {
-  const safeError = deps.safeError ?? defaultSafeError;
-  return (req: Request, res: Response) => {
-    const body = bodyOf(req.body);
-    const change = new SettingsChange();
-    let planned: Answer | Refusal;
-    try {
-      planned = plan(body, change);
-    } catch (err) {
-      // A provider refused a value; whatever was applied before it goes back.
-      change.rollback();
-      return res.status(500).json({ error: safeError(err) });
-    }
-    if (typeof planned !== 'function') return res.status(planned.status).json(planned.body);
-    const outcome = change.persist(deps.config);
-    if (!outcome.ok) {
-      return res.status(500).json({ error: T.persistFailed(label), message: safeError(outcome.error), rolledBack: true });
-    }
-    return res.json(planned());
-  };
+/** The shared frame of every change: plan and apply, write once, answer or roll back. */
+export function runSettingsChange(config: SettingsWriter, body: Body, plan: Plan): SettingsOutcome {
+  const change = new SettingsChange();
+  let planned: Answer | { refused: string };
+  try {
+    planned = plan(body, change);
+  } catch (error) {
+    change.rollback();
+    return { kind: 'rejected', error };
+  }
+  if (typeof planned !== 'function') return { kind: 'refused', error: planned.refused };
+  const outcome = change.persist(config);
+  if (!outcome.ok) return { kind: 'not-saved', error: outcome.error };
+  return { kind: 'done', answer: planned() };
 }
 
 /** {success, provider, configured, hasKey, keyPreview, model} from the status after the change. */
@@ -77,7 +69,7 @@ function keyAnswer(target: KeyedTarget): Record<string, unknown> {
 function planKeyAndModel(target: KeyedTarget, keys: { key: string; model: string }): Plan {
   return (body, change) => {
     const bad = checkTextFields(body, ['apiKey'], ['model']);
-    if (bad) return refuse(bad);
+    if (bad) return { refused: bad };
     const prevKey = target.apiKey ?? null;
     const prevModel = target.model;
     applyAll(change, () => {
@@ -94,125 +86,129 @@ function planKeyAndModel(target: KeyedTarget, keys: { key: string; model: string
   };
 }
 
-export function registerProviderSettings(router: ApiRouter, deps: ProviderSettingsDeps): void {
+export interface ProviderSettings {
+  gemini(body: Body): SettingsOutcome;
+  geminiOAuth(body: Body): SettingsOutcome;
+  deepseek(body: Body): SettingsOutcome;
+  openai(body: Body): SettingsOutcome;
+  openaiOAuth(body: Body): SettingsOutcome;
+  /** Ignores its body. */
+  openaiLogout(body?: Body): SettingsOutcome;
+}
+
+export function makeProviderSettings(deps: ProviderSettingsDeps): ProviderSettings {
   const { gemini, deepseek, openai } = deps.providers;
+  const run = (body: Body, plan: Plan): SettingsOutcome => runSettingsChange(deps.config, body, plan);
 
-  router.post('/settings/gemini', settingsRoute(L.gemini, deps, planKeyAndModel(gemini, { key: K.geminiKey, model: K.geminiModel })));
+  const planGeminiOAuth: Plan = (body, change) => {
+    const bad = checkTextFields(body, [], ['accessToken', 'refreshToken']);
+    if (bad) return { refused: bad };
+    const prevAccess = gemini.accessToken ?? null;
+    const prevRefresh = gemini._refreshToken ?? null;
+    applyAll(change, () => {
+      if (isNonEmpty(body, 'accessToken')) {
+        const token = body.accessToken as string;
+        change.apply(() => gemini.setAccessToken(token), () => gemini.setAccessToken(prevAccess), K.geminiAccess, token);
+      }
+      if (isNonEmpty(body, 'refreshToken')) {
+        const token = body.refreshToken as string;
+        change.apply(() => gemini.setRefreshToken(token), () => gemini.setRefreshToken(prevRefresh), K.geminiRefresh, token);
+      }
+    });
+    return () => ({ success: true });
+  };
 
-  router.post(
-    '/settings/gemini-oauth',
-    settingsRoute(L.geminiOAuth, deps, (body, change) => {
-      const bad = checkTextFields(body, [], ['accessToken', 'refreshToken']);
-      if (bad) return refuse(bad);
-      const prevAccess = gemini.accessToken ?? null;
-      const prevRefresh = gemini._refreshToken ?? null;
-      applyAll(change, () => {
-        if (isNonEmpty(body, 'accessToken')) {
-          const token = body.accessToken as string;
-          change.apply(() => gemini.setAccessToken(token), () => gemini.setAccessToken(prevAccess), K.geminiAccess, token);
-        }
-        if (isNonEmpty(body, 'refreshToken')) {
-          const token = body.refreshToken as string;
-          change.apply(() => gemini.setRefreshToken(token), () => gemini.setRefreshToken(prevRefresh), K.geminiRefresh, token);
-        }
-      });
-      return () => ({ success: true });
-    }),
-  );
+  const planOpenAi: Plan = (body, change) => {
+    const bad = checkTextFields(body, ['apiKey'], ['model']);
+    if (bad) return { refused: bad };
+    const prev = { key: openai.apiKey ?? null, auth: openai._authType, configured: openai.configured, model: openai.model };
+    applyAll(change, () => {
+      if (isPresent(body, 'apiKey')) {
+        const key = body.apiKey as string | null;
+        // Setting a key can give a provider without a mode the mode "apikey"; it comes back too.
+        const revert = (): void => {
+          try {
+            openai.setApiKey(prev.key);
+          } finally {
+            openai._authType = prev.auth;
+            openai.configured = prev.configured;
+          }
+        };
+        change.apply(() => openai.setApiKey(key), revert, K.openaiKey, settingText(key));
+      }
+      if (isNonEmpty(body, 'model')) {
+        const model = body.model as string;
+        change.apply(() => { openai.model = model; }, () => { openai.model = prev.model; }, K.openaiModel, model);
+      }
+    });
+    return () => ({ success: true, ...maskedStatus(openai.getStatus(), openai.apiKey) });
+  };
 
-  router.post('/settings/deepseek', settingsRoute(L.deepseek, deps, planKeyAndModel(deepseek, { key: K.deepseekKey, model: K.deepseekModel })));
+  const planOpenAiOAuth: Plan = (body, change) => {
+    if (!isNonEmpty(body, 'accessToken')) return { refused: T.accessTokenRequired };
+    const bad = checkTextFields(body, ['accessToken', 'refreshToken']);
+    if (bad) return { refused: bad };
+    const access = body.accessToken as string;
+    const refresh = (body.refreshToken ?? null) as string | null;
+    const prev = {
+      key: openai.apiKey ?? null,
+      refresh: openai._refreshToken,
+      auth: openai._authType,
+      configured: openai.configured,
+      accountId: openai._accountId,
+      planType: openai._planType,
+      codexEligible: openai._codexEligible,
+    };
+    const revert = (): void => {
+      try {
+        openai.setOAuthTokens(prev.key, prev.refresh);
+      } finally {
+        openai._authType = prev.auth;
+        openai.configured = prev.configured;
+        openai._accountId = prev.accountId;
+        openai._planType = prev.planType;
+        openai._codexEligible = prev.codexEligible;
+      }
+    };
+    applyAll(change, () => {
+      change.apply(() => openai.setOAuthTokens(access, refresh), revert, K.openaiAccess, access);
+      if (isNonEmpty(body, 'refreshToken')) change.gather(K.openaiRefresh, refresh as string);
+    });
+    return () => ({ success: true, configured: true, authType: 'oauth' });
+  };
 
-  router.post(
-    '/settings/openai',
-    settingsRoute(L.openai, deps, (body, change) => {
-      const bad = checkTextFields(body, ['apiKey'], ['model']);
-      if (bad) return refuse(bad);
-      const prev = { key: openai.apiKey ?? null, auth: openai._authType, configured: openai.configured, model: openai.model };
-      applyAll(change, () => {
-        if (isPresent(body, 'apiKey')) {
-          const key = body.apiKey as string | null;
-          // Setting a key can give a provider without a mode the mode "apikey"; it comes back too.
-          const revert = (): void => {
-            try {
-              openai.setApiKey(prev.key);
-            } finally {
-              openai._authType = prev.auth;
-              openai.configured = prev.configured;
-            }
-          };
-          change.apply(() => openai.setApiKey(key), revert, K.openaiKey, settingText(key));
-        }
-        if (isNonEmpty(body, 'model')) {
-          const model = body.model as string;
-          change.apply(() => { openai.model = model; }, () => { openai.model = prev.model; }, K.openaiModel, model);
-        }
-      });
-      return () => ({ success: true, ...maskedStatus(openai.getStatus(), openai.apiKey) });
-    }),
-  );
+  const planOpenAiLogout: Plan = (_body, change) => {
+    const prev = { key: openai.apiKey ?? null, auth: openai._authType, configured: openai.configured, model: openai.model };
+    applyAll(change, () => {
+      change.apply(
+        () => {
+          openai.setApiKey(null);
+          openai._authType = null;
+          openai.configured = false;
+          openai.model = null;
+        },
+        () => {
+          try {
+            openai.setApiKey(prev.key);
+          } finally {
+            openai._authType = prev.auth;
+            openai.configured = prev.configured;
+            openai.model = prev.model;
+          }
+        },
+      );
+      // The empty text is the signed-out mark the next start reads.
+      for (const key of [K.openaiAccess, K.openaiRefresh, K.openaiKey, K.openaiModel]) change.gather(key, '');
+    });
+    return () => ({ success: true, authType: 'none' });
+  };
 
-  router.post(
-    '/settings/openai/oauth',
-    settingsRoute(L.openaiOAuth, deps, (body, change) => {
-      if (!isNonEmpty(body, 'accessToken')) return refuse(T.accessTokenRequired);
-      const bad = checkTextFields(body, ['accessToken', 'refreshToken']);
-      if (bad) return refuse(bad);
-      const access = body.accessToken as string;
-      const refresh = (body.refreshToken ?? null) as string | null;
-      const prev = {
-        key: openai.apiKey ?? null,
-        refresh: openai._refreshToken,
-        auth: openai._authType,
-        configured: openai.configured,
-        accountId: openai._accountId,
-        planType: openai._planType,
-        codexEligible: openai._codexEligible,
-      };
-      const revert = (): void => {
-        try {
-          openai.setOAuthTokens(prev.key, prev.refresh);
-        } finally {
-          openai._authType = prev.auth;
-          openai.configured = prev.configured;
-          openai._accountId = prev.accountId;
-          openai._planType = prev.planType;
-          openai._codexEligible = prev.codexEligible;
-        }
-      };
-      applyAll(change, () => {
-        change.apply(() => openai.setOAuthTokens(access, refresh), revert, K.openaiAccess, access);
-        if (isNonEmpty(body, 'refreshToken')) change.gather(K.openaiRefresh, refresh as string);
-      });
-      return () => ({ success: true, configured: true, authType: 'oauth' });
-    }),
-  );
-
-  router.post(
-    '/settings/openai/logout',
-    settingsRoute(L.openaiLogout, deps, (_body, change) => {
-      const prev = { key: openai.apiKey ?? null, auth: openai._authType, configured: openai.configured, model: openai.model };
-      applyAll(change, () => {
-        change.apply(
-          () => {
-            openai.setApiKey(null);
-            openai._authType = null;
-            openai.configured = false;
-            openai.model = null;
-          },
-          () => {
-            try {
-              openai.setApiKey(prev.key);
-            } finally {
-              openai._authType = prev.auth;
-              openai.configured = prev.configured;
-              openai.model = prev.model;
-            }
-          },
-        );
-        // The empty text is the signed-out mark the next start reads.
-        for (const key of [K.openaiAccess, K.openaiRefresh, K.openaiKey, K.openaiModel]) change.gather(key, '');
-      });
-      return () => ({ success: true, authType: 'none' });
-    }),
-  );
+  return {
+    gemini: (body) => run(body, planKeyAndModel(gemini, { key: K.geminiKey, model: K.geminiModel })),
+    geminiOAuth: (body) => run(body, planGeminiOAuth),
+    deepseek: (body) => run(body, planKeyAndModel(deepseek, { key: K.deepseekKey, model: K.deepseekModel })),
+    openai: (body) => run(body, planOpenAi),
+    openaiOAuth: (body) => run(body, planOpenAiOAuth),
+    openaiLogout: (body = {}) => run(body, planOpenAiLogout),
+  };
 }

@@ -3,9 +3,8 @@
 import type { Request, Response } from 'express';
 
 import type { ProviderStatus } from '../providers/base.js';
-import { makeLmStudioHandler } from './lmstudio-settings.js';
 import type { SettingsWriter } from './persist-atomic.js';
-import { registerProviderSettings } from './provider-settings.js';
+import { makeLmStudioHandler, registerProviderSettings } from './provider-settings-routes.js';
 import { buildSettingsSnapshot, maskedStatus } from './settings-rules.js';
 import type { SettingsProviders } from './settings-targets.js';
 import { getApiKeyStore, registerGenericKeyRoutes } from './api-key-store.js';

@@ -13,12 +13,14 @@ import {
   chunkFrame,
   doneFrame,
   errorFrame,
+  executeReply,
   readTaskBody,
   taskRequestText,
   taskStreamMessages,
 } from './task-rules.js';
-import { makeGenerateImageHandler } from '../images/image-chain.js';
-import type { ImageChainOptions, ImageChainRegistry, RouterWithKeyLookup, StoredKeyLookup } from '../images/image-chain.js';
+import type { ImageChainOptions, ImageChainRegistry, StoredKeyLookup } from '../images/image-chain.js';
+import { makeGenerateImageHandler } from '../images/routes.js';
+import type { RouterWithKeyLookup } from '../images/routes.js';
 import { chatResultText } from '../providers/base.js';
 import type { ChatMessage, ChatOptions, ChatResult, ChunkHandler, TaskContext } from '../providers/base.js';
 import { isAbortError } from '../outbound/http-client.js';
@@ -87,7 +89,7 @@ async function runTask(req: Request, res: Response, deps: TaskRouteDeps, describ
     if (typeof provider.executeTask !== 'function') throw new Error(TASK_TEXTS.noTaskOperation(provider.name));
     const result = await provider.executeTask(check.task.taskType, taskRequestText(check.task), {}, { signal: watch.signal });
     if (watch.isGone()) return;
-    res.status(200).json({ result, model: provider.model, provider: provider.name });
+    res.status(200).json(executeReply(result, provider));
   } catch (err) {
     if (isAbortError(err) || watch.signal.aborted || res.headersSent) return;
     res.status(500).json({ error: describeError(err) });

@@ -1,6 +1,7 @@
 // The typed-task endpoints' rules: body limits and checks, the text the model sees, and the
 // stream frames. Pure; the route family does the I/O.
 import type { ChatMessage } from '../providers/base.js';
+import type { TaskChunkFrame, TaskDoneFrame, TaskErrorFrame, TaskExecuteReply } from '../../common/wire/task.js';
 
 export const MAX_TASKTYPE = 200;
 export const MAX_DESCRIPTION = 32_000;
@@ -70,14 +71,18 @@ export function taskStreamMessages(task: TaskBody): ChatMessage[] {
   return [{ role: 'user', text: taskRequestText(task) }];
 }
 
-export function chunkFrame(chunk: string): { chunk: string } {
+export function chunkFrame(chunk: string): TaskChunkFrame {
   return { chunk };
 }
 
-export function doneFrame(fullText: string): { done: true; fullText: string } {
+export function doneFrame(fullText: string): TaskDoneFrame {
   return { done: true, fullText };
 }
 
-export function errorFrame(error: string): { error: string } {
+export function errorFrame(error: string): TaskErrorFrame {
   return { error };
+}
+
+export function executeReply(result: string, provider: { name: string; model: string | null }): TaskExecuteReply {
+  return { result, model: provider.model, provider: provider.name };
 }

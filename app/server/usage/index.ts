@@ -2,14 +2,12 @@
 export * from './usage-rules.js';
 export {
   createUsageStore,
-  currentMonthUsage,
-  getUsageStore,
+  exclusiveTempWriterFs,
   MAX_USAGE_FILE_BYTES,
-  readRecords,
-  recordUsage,
-  recordUsageFromProvider,
+  USAGE_FLUSH_CLEANUP,
   USAGE_MESSAGES,
+  usageBackupReloader,
 } from './usage-store.js';
-export type { UsageLog, UsageStore, UsageStoreOptions } from './usage-store.js';
+export type { ShutdownRegistrar, UsageLog, UsageStore, UsageStoreOptions } from './usage-store.js';
 export { localUsageReply, registerUsageRoutes } from './routes.js';
 export type { LocalUsageReply, UsageRouteDeps } from './routes.js';

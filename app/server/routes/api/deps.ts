@@ -5,6 +5,7 @@ import type { Diagnostics } from '../../diagnostics/index.js';
 import type { RecoveryEngine } from '../../recovery-engine/index.js';
 import type { ResponseCache } from '../../response-cache/index.js';
 import type { Handler } from '../../http/api-router.js';
+import type { UsageStore } from '../../usage/index.js';
 
 export interface BuildHooks {
   /** Runs after the core families: the services bootstrap and shutdown registrations. */
@@ -50,6 +51,7 @@ export interface ApiDeps {
   memorySystem?: unknown;
   providerFailover?: unknown;
   previewDir: string;
+  usageStore: UsageStore;
   /** Stores that keep restored files in memory reload them after a backup import. */
   backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
 }

@@ -15,6 +15,7 @@ import { rateLimit } from '../../http/route-rate-limit.js';
 import { safeError } from '../../http/safe-error.js';
 import { registerShutdownHandlers, shutdownCoordinator } from '../../lifecycle/shutdown.js';
 import { bootstrapServices } from '../../services-bootstrap.js';
+import { createUsageStore, usageBackupReloader } from '../../usage/index.js';
 import { browserToken, csrfGuard, requireBrowserAuth } from '../../http/security.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
 import { ApiRouter } from '../../http/api-router.js';
@@ -111,6 +112,7 @@ async function createDeps(options: BuildOptions): Promise<ApiDeps> {
     /* publishing is best effort */
   }
   const getProvider = () => lookupProvider(providers, activeProviderId);
+  const usageStore = createUsageStore({ shutdown: shutdownCoordinator });
   const deps: ApiDeps = {
     hooks,
     config,
@@ -138,7 +140,8 @@ async function createDeps(options: BuildOptions): Promise<ApiDeps> {
     getMemorySystem: () => deps.memorySystem,
     getProviderFailover: () => deps.providerFailover,
     previewDir: nodePath.join(paths.getDataDir(), 'preview'),
-    backupReloaders: [],
+    usageStore,
+    backupReloaders: [usageBackupReloader(usageStore)],
   };
   await hooks.afterDeps?.(deps);
   return deps;

@@ -67,7 +67,11 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       getMemorySystem: d.getMemorySystem,
       responseCache: d.responseCache,
       chatHelpers: {
-        ...makePerRequestHelpers({ getMemorySystem: d.getMemorySystem, getTextProvider: d.getTextProvider as never }),
+        ...makePerRequestHelpers({
+          getMemorySystem: d.getMemorySystem,
+          getTextProvider: d.getTextProvider as never,
+          recordUsageFromProvider: d.usageStore.recordUsageFromProvider,
+        }),
         maybePreprocessImages: makeMaybePreprocessImages(),
       },
     }),
@@ -84,7 +88,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
 export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   cache: (router, d) => registerCacheRoutes(router, { responseCache: d.responseCache }),
   storage: (router) => registerStorageRoutes(router),
-  usage: (router) => registerUsageRoutes(router),
+  usage: (router, d) => registerUsageRoutes(router, { store: d.usageStore }),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
   failover: (router, d) => registerFailoverRoutes(router, { getProviderFailover: () => (d.getProviderFailover() ?? null) as FailoverBoard | null }),

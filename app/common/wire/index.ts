@@ -1,0 +1,3 @@
+// The records that cross between the pages and the server's API.
+export * from './chat.js';
+export * from './task.js';
