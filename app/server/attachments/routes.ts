@@ -2,7 +2,7 @@
 import type { Request, Response } from 'express';
 
 import { extractTextFromBody } from './text-extraction.js';
-import type { ExtractAnswer, Logger } from './text-extraction.js';
+import type { ExtractAnswer, ExtractOptions, Logger } from './text-extraction.js';
 import { safeError } from '../http/safe-error.js';
 import type { ApiRouter, Handler } from '../http/api-router.js';
 
@@ -12,6 +12,8 @@ export interface ExtractTextRouteDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   /** Console by default. */
   log?: Logger;
+  /** The PDF budgets and timer; the defaults otherwise. */
+  pdf?: ExtractOptions['pdf'];
 }
 
 export function registerExtractTextRoutes(router: ApiRouter, deps: ExtractTextRouteDeps): void {
@@ -22,7 +24,7 @@ export function registerExtractTextRoutes(router: ApiRouter, deps: ExtractTextRo
     async (req: Request, res: Response) => {
       let answer: ExtractAnswer;
       try {
-        answer = await extractTextFromBody(req.body, log);
+        answer = await extractTextFromBody(req.body, log, { pdf: deps.pdf });
       } catch (err) {
         // Every request gets an answer, even from a failure nobody foresaw.
         answer = { status: 500, body: { error: safeError(err) } };
