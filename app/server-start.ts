@@ -9,7 +9,7 @@ import express from 'express';
 import type { ErrorRequestHandler, NextFunction, Request, Response } from 'express';
 
 import { getAppRoot, getDataDir } from './paths.js';
-import { answerPreflight, hostGuard } from './server/http/standalone-layers.js';
+import { answerPreflight, hostGuard, jsonDepthGuard } from './server/http/standalone-layers.js';
 import { catchAllPage, staticFiles } from './server/http/static-files.js';
 import { CLEANUP_NAMES } from './server/lifecycle/shutdown.js';
 import type { BuiltApi } from './server/routes/api/index.js';
@@ -101,6 +101,7 @@ export function createDesktopApp(parts: DesktopAppParts) {
   app.use(desktopCorsLayer);
   app.use(hostGuard);
   app.use(express.json({ limit: parts.jsonBodyLimit }));
+  app.use(jsonDepthGuard);
   app.use('/api', parts.api.router.handle);
   const pages = nodePath.join(parts.appRoot, EXPORTED_PAGES_DIR);
   if (existsSync(pages)) {

@@ -12,7 +12,7 @@ import type { BuiltApi } from './routes/api/index.js';
 import { safeError } from './http/safe-error.js';
 import { shutdownCoordinator } from './lifecycle/shutdown.js';
 import {
-  clientAddressLayer, corsLayer, CorsError, hostGuard, LAYER_ERRORS, loopbackOnlyGate,
+  clientAddressLayer, corsLayer, CorsError, hostGuard, jsonDepthGuard, LAYER_ERRORS, loopbackOnlyGate,
 } from './http/standalone-layers.js';
 import { catchAllPage, staticFiles } from './http/static-files.js';
 
@@ -58,6 +58,7 @@ export function createStandaloneApp(api: BuiltApi, appRoot = getAppRoot()) {
   app.use(clientAddressLayer);
   app.use(corsLayer);
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
+  app.use(jsonDepthGuard);
   app.use(hostGuard);
   app.use('/api', loopbackOnlyGate, api.router.handle);
   // Anything under /api that the router passed on still answers JSON, never a page.

@@ -2,25 +2,14 @@
 import type ExcelJS from 'exceljs';
 
 import { rowsToMdTable } from './markdown-blocks.js';
+import { readPdfBounded } from './pdf-guard.js';
+import type { PdfReadOptions, PdfText } from './pdf-guard.js';
 
-export interface PdfText {
-  text: string;
-  /** 0 when the reader gives no count. */
-  pages: number;
-}
+export type { PdfText } from './pdf-guard.js';
 
-/** The PDF's text (the reader's own layout) and its page count. */
-export async function readPdfText(bytes: Uint8Array): Promise<PdfText> {
-  const { PDFParse } = await import('pdf-parse');
-  // The reader may take over the buffer it is given, so it gets its own copy.
-  const parser = new PDFParse({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 });
-  try {
-    const result = await parser.getText();
-    const pages = typeof result.total === 'number' && Number.isFinite(result.total) ? result.total : 0;
-    return { text: typeof result.text === 'string' ? result.text : '', pages };
-  } finally {
-    await parser.destroy().catch(() => undefined);
-  }
+/** The PDF's text (the reader's own layout) and its page count, read within the PDF budgets. */
+export function readPdfText(bytes: Uint8Array, options: PdfReadOptions = {}): Promise<PdfText> {
+  return readPdfBounded(bytes, options);
 }
 
 type Mammoth = typeof import('mammoth');

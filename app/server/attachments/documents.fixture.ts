@@ -1,5 +1,5 @@
 // Test-only: small documents built in memory, so that no opaque binary sits in the tree.
-import { crc32, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
 
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
@@ -25,6 +25,46 @@ export function pdfBytes(lines: readonly string[]): Buffer {
   out += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
+}
+
+/**
+ * A PDF of `pages` pages that share one FlateDecode content stream: `content` is the stream
+ * before compression, so a long run of spaces makes a small file that inflates hugely.
+ */
+export function flatePdfBytes(content: Buffer, pages = 1): Buffer {
+  const stream = deflateSync(content, { level: 9 });
+  const pageIds = Array.from({ length: pages }, (_, i) => 3 + i);
+  const contentId = 3 + pages;
+  const fontId = contentId + 1;
+  const objects: Buffer[] = [
+    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
+    Buffer.from(`<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages} >>`),
+    ...pageIds.map(() => Buffer.from(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${contentId} 0 R /Resources << /Font << /F1 ${fontId} 0 R >> >> >>`,
+    )),
+    Buffer.concat([Buffer.from(`<< /Length ${stream.length} /Filter /FlateDecode >>\nstream\n`), stream, Buffer.from('\nendstream')]),
+    Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
+  ];
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')];
+  let length = parts[0]!.length;
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(length);
+    const obj = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), body, Buffer.from('\nendobj\n')]);
+    parts.push(obj);
+    length += obj.length;
+  });
+  const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)];
+  parts.push(Buffer.from(`${xref.join('')}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`));
+  return Buffer.concat(parts);
+}
+
+/** Page content: one line of text, then `padBytes` spaces. */
+export function paddedContent(line: string, padBytes: number): Buffer {
+  const head = Buffer.from(`BT /F1 18 Tf 72 720 Td (${line}) Tj ET\n`, 'latin1');
+  const out = Buffer.alloc(head.length + padBytes, 0x20);
+  head.copy(out);
+  return out;
 }
 
 const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';

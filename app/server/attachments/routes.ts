@@ -2,7 +2,7 @@
 import type { Request, Response } from 'express';
 
 import { extractTextFromBody } from './text-extraction.js';
-import type { ExtractAnswer } from './text-extraction.js';
+import type { ExtractAnswer, ExtractOptions } from './text-extraction.js';
 import { safeError } from '../http/safe-error.js';
 import type { ApiRouter, Handler } from '../http/api-router.js';
 import type { Logger } from '../../common/logger.js';
@@ -13,6 +13,8 @@ export interface ExtractTextRouteDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   /** Console by default. */
   log?: Logger['log'];
+  /** The PDF budgets and timer; the defaults otherwise. */
+  pdf?: ExtractOptions['pdf'];
 }
 
 export function registerExtractTextRoutes(router: ApiRouter, deps: ExtractTextRouteDeps): void {
@@ -23,7 +25,7 @@ export function registerExtractTextRoutes(router: ApiRouter, deps: ExtractTextRo
     async (req: Request, res: Response) => {
       let answer: ExtractAnswer;
       try {
-        answer = await extractTextFromBody(req.body, log);
+        answer = await extractTextFromBody(req.body, log, { pdf: deps.pdf });
       } catch (err) {
         // Every request gets an answer, even from a failure nobody foresaw.
         answer = { status: 500, body: { error: safeError(err) } };

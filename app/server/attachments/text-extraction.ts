@@ -4,6 +4,8 @@ import { safeError } from '../http/safe-error.js';
 import { cellValueText, csvField } from './cell-text.js';
 import { docxRawText, loadWorkbook, readPdfText } from './document-readers.js';
 import { PLAIN_SLIDE_ENTRY, slidesToPlainText } from './slides.js';
+import { PdfBombError } from './pdf-guard.js';
+import type { PdfReadOptions } from './pdf-guard.js';
 import { guardZip, readZipEntries } from './zip-guard.js';
 import type { Logger } from '../../common/logger.js';
 
@@ -123,13 +125,23 @@ export async function pptxToText(bytes: Buffer): Promise<{ text: string; slides:
 
 type Reader = 'PDF' | 'DOCX' | 'XLSX' | 'PPTX';
 
+/**
+ * Reader failures answer 500. A document over a reading budget (`refusalOf` gives its text)
+ * answers 413, like the ZIP guard's refusals: the document is at fault, not the reader.
+ */
 async function readWith(
   log: Logger['log'], reader: Reader, kind: string, failPrefix: string, run: () => Promise<Record<string, unknown> & { text: string }>,
+  refusalOf: (err: unknown) => string | null = () => null,
 ): Promise<ExtractAnswer> {
   let result: Record<string, unknown> & { text: string };
   try {
     result = await run();
   } catch (err) {
+    const refusal = refusalOf(err);
+    if (refusal !== null) {
+      log(`${EXTRACT_LOG_TAG} ${reader} refused:`, refusal);
+      return fail(413, refusal);
+    }
     const message = safeError(err);
     log(`${EXTRACT_LOG_TAG} ${reader} parse error:`, message);
     return kindFail(500, kind, failPrefix + message);
@@ -140,8 +152,13 @@ async function readWith(
   return { status: 200, body: { ok: true, kind, text: body, ...counts } };
 }
 
+export interface ExtractOptions {
+  /** The PDF budgets and timer; the defaults otherwise. */
+  pdf?: PdfReadOptions;
+}
+
 /** Runs one request body through the checks and the matching reader; always answers. */
-export async function extractTextFromBody(rawBody: unknown, log: Logger['log'] = console.log): Promise<ExtractAnswer> {
+export async function extractTextFromBody(rawBody: unknown, log: Logger['log'] = console.log, options: ExtractOptions = {}): Promise<ExtractAnswer> {
   const reqBody = rawBody && typeof rawBody === 'object' ? (rawBody as Record<string, unknown>) : {};
   const data = reqBody.data;
   if (typeof data !== 'string' || data === '') return fail(400, EXTRACT_ERRORS.dataRequired);
@@ -164,9 +181,9 @@ export async function extractTextFromBody(rawBody: unknown, log: Logger['log'] =
   switch (pickExtractAction(name, mime)) {
     case 'pdf':
       return readWith(log, 'PDF', 'pdf', EXTRACT_ERRORS.pdfFailed, async () => {
-        const { text: t, pages } = await readPdfText(bytes);
+        const { text: t, pages } = await readPdfText(bytes, options.pdf);
         return { text: t.trim(), pages };
-      });
+      }, (err) => (err instanceof PdfBombError ? err.message : null));
     case 'legacy-doc':
       return kindFail(400, 'docx', EXTRACT_ERRORS.legacyWord);
     case 'docx':

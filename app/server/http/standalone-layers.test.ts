@@ -1,7 +1,17 @@
 import type { Request, Response } from 'express';
 import { describe, expect, it } from 'vitest';
 
-import { answerPreflight, CORS_ALLOWED_METHODS, hostAllowed, isLoopbackOnlyPath, originAllowed, resolveClientAddress } from './standalone-layers.js';
+import {
+  answerPreflight, CORS_ALLOWED_METHODS, hostAllowed, hostHeaderCount, isLoopbackOnlyPath, jsonDepthExceeds, MAX_JSON_DEPTH,
+  originAllowed, resolveClientAddress,
+} from './standalone-layers.js';
+
+/** `depth` arrays inside each other, built without recursion. */
+function nested(depth: number, leaf: unknown = 1): unknown {
+  let v: unknown = leaf;
+  for (let i = 0; i < depth; i++) v = i % 2 ? { k: v } : [v];
+  return v;
+}
 
 describe('standalone outer rules', () => {
   it.each([
@@ -28,6 +38,30 @@ describe('standalone outer rules', () => {
     ['::1', '127.0.0.1, ::1', '127.0.0.1'],
     ['203.0.113.9', '127.0.0.1', '203.0.113.9'],
   ])('peer %s forwarded-for %s → %s', (peer, fwd, out) => expect(resolveClientAddress(peer, fwd)).toBe(out));
+});
+
+describe('JSON depth and Host count', () => {
+  it.each([
+    ['a scalar', 'text', false],
+    ['an empty object', {}, false],
+    ['64 levels', nested(MAX_JSON_DEPTH), false],
+    ['65 levels', nested(MAX_JSON_DEPTH + 1), true],
+    ['64 levels with a null leaf', nested(MAX_JSON_DEPTH, null), false],
+    ['65 levels beside shallow siblings', { a: [1, 2, { b: 3 }], deep: nested(MAX_JSON_DEPTH) }, true],
+    ['wide and shallow', Array.from({ length: 10_000 }, (_, i) => ({ i })), false],
+  ])('%s exceeds the cap: %j', (_name, value, over) => {
+    expect(jsonDepthExceeds(value)).toBe(over);
+  });
+
+  it('walks 1,000,000 levels without running out of stack', () => {
+    expect(jsonDepthExceeds(JSON.parse('['.repeat(1_000_000) + ']'.repeat(1_000_000)))).toBe(true);
+  });
+
+  it.each([
+    [['Host', 'localhost'], 1],
+    [['host', 'localhost', 'HOST', 'evil.test'], 2],
+    [['Accept', '*/*'], 0],
+  ])('%j holds %i Host headers', (raw, count) => expect(hostHeaderCount(raw)).toBe(count));
 });
 
 describe('answerPreflight', () => {

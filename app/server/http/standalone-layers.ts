@@ -1,12 +1,22 @@
-// Outer layers of the standalone server: origin rule, Host guard, loopback-only gate and the
-// client-address rule. Pure checks here; the server wires them in order.
+// Outer layers of the standalone server: origin rule, Host guard, JSON depth guard, loopback-only
+// gate and the client-address rule. Pure checks here; the servers wire them in order.
 import type { NextFunction, Request, Response } from 'express';
+
+/**
+ * Deepest nesting of arrays and objects that a JSON body may have, the outermost counting 1.
+ * Far above any document the pages send (a tool's parameter schema nests about a dozen
+ * levels), and far below where the routes' recursive work (fingerprints, stringify, clones)
+ * would run out of stack.
+ */
+export const MAX_JSON_DEPTH = 64;
 
 export const LAYER_ERRORS = {
   hostNotAllowed: 'host not allowed',
+  duplicateHost: 'Bad request: more than one Host header',
   localhostOnly: 'Localhost-only endpoint',
   bodyTooLarge: 'Request body too large',
   malformedJson: 'Malformed JSON body',
+  bodyTooDeep: `JSON body nested too deeply (more than ${MAX_JSON_DEPTH} levels); send a flatter document`,
 } as const;
 
 export function corsErrorMessage(origin: string): string {
@@ -39,6 +49,29 @@ export function originAllowed(origin: string): boolean {
 export function hostAllowed(hostHeader: string | undefined): boolean {
   const host = (hostHeader ?? '').split(':')[0] ?? '';
   return host === '' || host === 'localhost' || host === '127.0.0.1';
+}
+
+/** How many Host headers the request carried; HTTP allows exactly one. */
+export function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') count++;
+  return count;
+}
+
+/** True when arrays and objects nest deeper than `maxDepth`. Walks with its own stack, never recursion. */
+export function jsonDepthExceeds(value: unknown, maxDepth: number = MAX_JSON_DEPTH): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (maxDepth < 1) return true;
+  const stack: Array<{ node: object; depth: number }> = [{ node: value, depth: 1 }];
+  while (stack.length > 0) {
+    const { node, depth } = stack.pop()!;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child !== 'object' || child === null) continue;
+      if (depth + 1 > maxDepth) return true;
+      stack.push({ node: child as object, depth: depth + 1 });
+    }
+  }
+  return false;
 }
 
 export function isLoopbackAddress(addr: string): boolean {
@@ -109,8 +142,22 @@ export function corsLayer(req: Request, res: Response, next: NextFunction): void
 }
 
 export function hostGuard(req: Request, res: Response, next: NextFunction): void {
+  // Node keeps the first of several Host headers; a proxy may act on another one.
+  if (hostHeaderCount(req.rawHeaders ?? []) > 1) {
+    res.status(400).json({ error: LAYER_ERRORS.duplicateHost });
+    return;
+  }
   if (!hostAllowed(req.headers.host)) {
     res.status(403).json({ error: LAYER_ERRORS.hostNotAllowed });
+    return;
+  }
+  next();
+}
+
+/** Right after the JSON body reader: a body nested beyond the cap never reaches a route. */
+export function jsonDepthGuard(req: Request, res: Response, next: NextFunction): void {
+  if (jsonDepthExceeds(req.body)) {
+    res.status(400).json({ error: LAYER_ERRORS.bodyTooDeep });
     return;
   }
   next();

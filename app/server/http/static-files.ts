@@ -1,4 +1,5 @@
-// Serves the app folder's page files, never a dot-file and never anything of the data directory.
+// Serves the app folder's page files, never a dot-file and never anything of the data directory,
+// also where the data directory is the app folder itself.
 import { existsSync, realpathSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
@@ -8,12 +9,19 @@ import { isInsideRoot } from '../../path-rules.js';
 export const INDEX_PAGE = 'desktop.html';
 const EXTENSIONS = ['html', 'css', 'js'];
 
-// When the data directory is the app folder itself (development), location cannot tell data
-// from pages, so only page asset types are ever served; settings, keys and stores never match.
+// Only page asset types are ever served: settings, keys and JSON stores never match.
 const PAGE_ASSET_TYPES = new Set([
   '.html', '.css', '.js', '.mjs', '.map', '.png', '.jpg', '.jpeg', '.gif', '.svg', '.ico', '.webp',
   '.woff', '.woff2', '.ttf', '.otf', '.wav', '.mp3', '.mp4', '.webm',
 ]);
+
+/**
+ * The app folder's own pages, relative to it. Where the data directory holds the app folder
+ * (the quick start, where both are `app/`), location cannot tell a page from a file that a
+ * store or a restored backup wrote there, so only these, and the exported pages folder, are
+ * served from it. A page added to the app folder is added here.
+ */
+export const APP_OWN_PAGES: readonly string[] = [INDEX_PAGE];
 
 export interface StaticOptions {
   appRoot: string;
@@ -62,16 +70,32 @@ export function resolveStaticFile(urlPath: string, opts: StaticOptions): string 
   } catch {
     dataDir = null;
   }
+  // An invalid data-directory setting: serve nothing that might be data.
+  if (dataDir === null) return null;
   for (const c of candidates) {
     if (!existsSync(c) || !statSync(c).isFile()) continue;
     const file = real(c);
     if (!isInsideRoot(root, file)) continue;
     if (!PAGE_ASSET_TYPES.has(nodePath.extname(file).toLowerCase())) continue;
-    if (dataDir && dataDir !== appRoot && isInsideRoot(dataDir, file)) continue;
-    if (dataDir === null) continue; // an invalid data-directory setting: serve nothing that might be data
+    if (isInsideRoot(dataDir, file) && !isAppPageInsideDataDir(file, { appRoot, root, dataDir })) continue;
     return file;
   }
   return null;
+}
+
+function samePath(a: string, b: string): boolean {
+  return isInsideRoot(a, b) && isInsideRoot(b, a);
+}
+
+/**
+ * For a file inside the data directory: true only when the data directory holds the app folder
+ * and the file is one of the app's own pages or lies in a separate pages folder. Where the
+ * data directory lies inside the app folder instead, none of its files is served.
+ */
+function isAppPageInsideDataDir(file: string, at: { appRoot: string; root: string; dataDir: string }): boolean {
+  if (!isInsideRoot(at.dataDir, at.appRoot)) return false;
+  if (!samePath(at.root, at.appRoot)) return true;
+  return APP_OWN_PAGES.some((page) => samePath(nodePath.join(at.appRoot, page), file));
 }
 
 export function staticFiles(opts: StaticOptions) {

@@ -1,4 +1,5 @@
-// One owner-only file per entry, written in the background through "<file>.tmp" and a rename.
+// One owner-only file per entry, written in the background through "<file>.tmp" and a rename,
+// flushed to the disk like every atomic write.
 import nodePath from 'node:path';
 
 import { OWNER_ONLY_MODE } from '../storage/atomic-write.js';
@@ -49,12 +50,14 @@ export async function persistToDisk(fp: string, deps: PersistDeps): Promise<void
     await deps.fs.writeFile(tmp, buildEntryFile(fp, entry, deps.key), { encoding: 'utf8', mode: OWNER_ONLY_MODE });
     // A stale temp file keeps its old mode; set it again.
     await deps.fs.chmod(tmp, OWNER_ONLY_MODE).catch(() => undefined);
+    await deps.fs.fsyncFile?.(tmp);
   } catch (err) {
     deps.logger.error(CACHE_LOG.persistError(messageOf(err)));
     return;
   }
   try {
     await deps.fs.rename(tmp, target);
+    await deps.fs.fsyncDir?.(deps.dir);
   } catch (err) {
     deps.logger.error(CACHE_LOG.renameError(messageOf(err)));
   }

@@ -284,3 +284,23 @@ describe('ResponseCache failures', () => {
     expect(lines[0]).toContain('Integrity key could not be stored (store refused)');
   });
 });
+
+describe('ResponseCache durability', () => {
+  it('flushes each entry file before its rename and the folder after it', async () => {
+    const calls: string[] = [];
+    const record = <K extends 'writeFile' | 'fsyncFile' | 'rename' | 'fsyncDir'>(name: K) =>
+      (async (...args: string[]) => {
+        calls.push(`${name} ${args.filter((a) => typeof a === 'string' && a.startsWith(dir)).map((a) => nodePath.basename(a)).join(' ')}`.trim());
+        return (nodeCacheFs[name] as (...a: unknown[]) => Promise<void>)(...args);
+      }) as CacheFs[K];
+    const fs: CacheFs = {
+      ...nodeCacheFs, writeFile: record('writeFile'), fsyncFile: record('fsyncFile'), rename: record('rename'), fsyncDir: record('fsyncDir'),
+    };
+    const cache = make({ fs });
+    cache.set(req('a'), 'A');
+    await cache.whenIdle();
+    const name = nodePath.basename(fileOf('a'));
+    expect(calls).toEqual([`writeFile ${name}.tmp`, `fsyncFile ${name}.tmp`, `rename ${name}.tmp ${name}`, `fsyncDir ${nodePath.basename(dir)}`]);
+    expect(existsSync(fileOf('a'))).toBe(true);
+  });
+});

@@ -2,6 +2,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 
+import { fsyncDir, fsyncFile } from '../storage/atomic-write.js';
 import type { FingerprintComponents } from './fingerprint.js';
 import type { LineLogger } from '../../common/logger.js';
 
@@ -24,6 +25,9 @@ export interface CacheFs {
   writeFile(path: string, data: string, options: { encoding: 'utf8'; mode: number }): Promise<void>;
   chmod(path: string, mode: number): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** The durable-write flushes; a seam without them has no disk to flush. */
+  fsyncFile?(path: string): Promise<void>;
+  fsyncDir?(path: string): Promise<void>;
 }
 
 export const nodeCacheFs: CacheFs = {
@@ -37,6 +41,8 @@ export const nodeCacheFs: CacheFs = {
   writeFile: (p, data, options) => fsp.writeFile(p, data, options),
   chmod: (p, mode) => fsp.chmod(p, mode),
   rename: (from, to) => fsp.rename(from, to),
+  fsyncFile,
+  fsyncDir,
 };
 
 export const consoleCacheLogger: CacheLogger = {

@@ -1,6 +1,9 @@
 // Owner-only file writes through "<file>.tmp" and a rename, so a reader never sees half a file.
+// The temp file is flushed to the disk before the rename and the folder after it, so that a
+// power cut leaves either the old file or the new one, never an empty or torn one.
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
+import nodePath from 'node:path';
 
 export const OWNER_ONLY_MODE = 0o600;
 
@@ -9,23 +12,87 @@ export interface WriteOptions {
   mode: number;
 }
 
-/** The blocking file calls a write needs; tests pass fakes that fail on purpose. */
+/**
+ * The blocking file calls a write needs; tests pass fakes that fail on purpose. A seam without
+ * the two flush calls (an in-memory fake) has nothing on a disk to flush.
+ */
 export interface SyncWriteFs {
   writeFileSync(path: string, data: string, options: WriteOptions): void;
   chmodSync(path: string, mode: number): void;
   renameSync(from: string, to: string): void;
+  /** Flushes a written file's data to the disk; raises the file system's error. */
+  fsyncFileSync?(path: string): void;
+  /** Flushes a folder's entries (a rename into it); platforms that refuse are tolerated. */
+  fsyncDirSync?(path: string): void;
 }
 
 export interface AsyncWriteFs {
   writeFile(path: string, data: string, options: WriteOptions): Promise<void>;
   chmod(path: string, mode: number): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  fsyncFile?(path: string): Promise<void>;
+  fsyncDir?(path: string): Promise<void>;
+}
+
+/** Flushes a file through a descriptor of its own; write access, as Windows needs for a flush. */
+export function fsyncFileSync(path: string): void {
+  const fd = fs.openSync(path, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+// Windows cannot open a folder for a flush and some file systems refuse one (EINVAL, ENOTSUP,
+// EPERM): the rename is then as durable as that platform makes it, and the write stands.
+export function fsyncDirSync(path: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(path, 'r');
+  } catch {
+    return;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch {
+    /* refused by the platform */
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export async function fsyncFile(path: string): Promise<void> {
+  const handle = await fsp.open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function fsyncDir(path: string): Promise<void> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(path, 'r');
+  } catch {
+    return;
+  }
+  try {
+    await handle.sync();
+  } catch {
+    /* refused by the platform */
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }
 
 export const nodeSyncWriteFs: SyncWriteFs = {
   writeFileSync: (p, data, options) => fs.writeFileSync(p, data, options),
   chmodSync: (p, mode) => fs.chmodSync(p, mode),
   renameSync: (from, to) => fs.renameSync(from, to),
+  fsyncFileSync,
+  fsyncDirSync,
 };
 
 // A stale temp file, or a link planted in its place, must not take the write: remove it and
@@ -37,12 +104,16 @@ export const exclusiveSyncWriteFs: SyncWriteFs = {
   },
   chmodSync: (p, mode) => fs.chmodSync(p, mode),
   renameSync: (from, to) => fs.renameSync(from, to),
+  fsyncFileSync,
+  fsyncDirSync,
 };
 
 export const nodeAsyncWriteFs: AsyncWriteFs = {
   writeFile: (p, data, options) => fsp.writeFile(p, data, options),
   chmod: (p, mode) => fsp.chmod(p, mode),
   rename: (from, to) => fsp.rename(from, to),
+  fsyncFile,
+  fsyncDir,
 };
 
 const WRITE_OPTIONS: WriteOptions = { encoding: 'utf8', mode: OWNER_ONLY_MODE };
@@ -69,13 +140,18 @@ async function chmodQuietly(target: string, io: AsyncWriteFs): Promise<void> {
   }
 }
 
-/** Writes the temp file and renames it over the target; raises the file system's error. */
+/**
+ * Writes the temp file, flushes it, renames it over the target and flushes the folder;
+ * raises the file system's error.
+ */
 export function writeFileAtomicSync(filePath: string, content: string, io: SyncWriteFs = nodeSyncWriteFs): void {
   const tmp = tempPathFor(filePath);
   io.writeFileSync(tmp, content, WRITE_OPTIONS);
   chmodQuietlySync(tmp, io);
+  io.fsyncFileSync?.(tmp);
   io.renameSync(tmp, filePath);
   chmodQuietlySync(filePath, io);
+  io.fsyncDirSync?.(nodePath.dirname(filePath));
 }
 
 export function writeFileInPlaceSync(filePath: string, content: string, io: SyncWriteFs = nodeSyncWriteFs): void {
@@ -96,9 +172,11 @@ export async function writeFileAtomic(
   const tmp = tempPathFor(filePath);
   await io.writeFile(tmp, content, WRITE_OPTIONS);
   await chmodQuietly(tmp, io);
+  await io.fsyncFile?.(tmp);
   if (!shouldRename()) return;
   await io.rename(tmp, filePath);
   await chmodQuietly(filePath, io);
+  await io.fsyncDir?.(nodePath.dirname(filePath));
 }
 
 export async function writeFileInPlace(filePath: string, content: string, io: AsyncWriteFs = nodeAsyncWriteFs): Promise<void> {

@@ -188,6 +188,30 @@ describe('importData', () => {
     expect(existsSync(nodePath.join(dataDir, 'sessions.json.tmp'))).toBe(false);
   });
 
+  it('skips a member the file system refuses, with its reason, and writes the others', async () => {
+    put('memory/ok.json', '{}');
+    const long = `memory/${'n'.repeat(300)}.json`;
+    const result = await importData({
+      version: 1,
+      files: {
+        'memory/a.json': 'A',
+        'memory/nul\0name.json': 'x',
+        [long]: 'x',
+        'memory/ok.json/sub.json': 'x',
+        'sessions/b.json': 'B',
+      },
+    }, { dataDir });
+    expect(result.ok).toBe(true);
+    expect(result.restored).toEqual(['memory/a.json', 'sessions/b.json']);
+    expect(result.skipped).toHaveLength(3);
+    expect(result.skipped[0]).toMatch(/^memory\/nul\0name\.json \(write failed: .*null bytes/);
+    expect(result.skipped[1]).toMatch(new RegExp(`^${long} \\(write failed: ENAMETOOLONG`));
+    expect(result.skipped[2]).toMatch(/^memory\/ok\.json\/sub\.json \(write failed: ENOTDIR/);
+    expect(readFileSync(nodePath.join(dataDir, 'memory/a.json'), 'utf8')).toBe('A');
+    expect(readFileSync(nodePath.join(dataDir, 'sessions/b.json'), 'utf8')).toBe('B');
+    expect(readFileSync(nodePath.join(dataDir, 'memory/ok.json'), 'utf8')).toBe('{}');
+  });
+
   it('refuses a document as a whole without writing', async () => {
     const result = await importData({ version: '1', files: { 'memory/x.json': 'x' } }, { dataDir });
     expect(result).toEqual({ ok: false, restored: [], skipped: [], message: 'Unsupported backup version: 1' });

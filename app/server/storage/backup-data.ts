@@ -169,7 +169,11 @@ function writeRestored(target: string, content: string): void {
   try {
     writeFileAtomicSync(target, content);
   } catch (err) {
-    fs.rmSync(tmp, { force: true });
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      /* the write's own error is the one to report */
+    }
     throw err;
   }
 }
@@ -199,11 +203,13 @@ export async function importData(payload: unknown, opts: ImportOptions = {}): Pr
       skipped.push(`${raw} (${IMPORT_SKIP_REASONS.traversal})`);
       continue;
     }
-    if (linkOnPath(dataDir, segments)) {
-      skipped.push(`${vetted.path} (${IMPORT_SKIP_REASONS.symlink})`);
-      continue;
-    }
+    // Any failure of one member (a name the file system refuses, a path through a file) is
+    // that member's skip; the members after it are still written.
     try {
+      if (linkOnPath(dataDir, segments)) {
+        skipped.push(`${vetted.path} (${IMPORT_SKIP_REASONS.symlink})`);
+        continue;
+      }
       writeRestored(target, value);
       restored.push(vetted.path);
     } catch (err) {

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DEFAULT_DEBOUNCE_MS, DEFAULT_MAX_WAIT_MS, DebouncedWriter, nodeWriterFs } from './index.js';
@@ -280,5 +283,27 @@ describe('on disk', () => {
     writer.write({});
     writer.flushSync();
     expect(log).toHaveBeenCalledWith(`[DebouncedWriter] ${target}: cyclic`);
+  });
+});
+
+describe('a process that ends by itself', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-writer-exit-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('still leaves the pending write on disk', async () => {
+    const target = nodePath.join(dir, 'nested', 'state.json');
+    const fixture = fileURLToPath(new URL('./exit-writer.fixture.ts', import.meta.url));
+    const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
+    // Only what node and its loader need; nothing of the developer's environment.
+    const env: NodeJS.ProcessEnv = {};
+    for (const name of ['PATH', 'SystemRoot', 'TMPDIR', 'TEMP', 'TMP']) if (process.env[name]) env[name] = process.env[name];
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture, target, '20'], { cwd: repoRoot, env, timeout: 15_000 });
+    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ saved: true, at: 'exit' });
+    expect(statSync(target).mode & 0o777).toBe(0o600);
   });
 });

@@ -67,16 +67,14 @@ export class DebouncedWriter<T = unknown> {
     this.fs = options.fs ?? nodeWriterFs;
   }
 
+  // The timers keep the process alive while data is pending: a process that ends by itself
+  // first makes the write (within one debounce window), rather than losing it.
   write(data: T): void {
     this._pendingData = data;
     this._hasPending = true;
     if (this._debounceTimer) clearTimeout(this._debounceTimer);
     this._debounceTimer = setTimeout(this.onTimer, this.debounceMs);
-    this._debounceTimer.unref();
-    if (!this._maxWaitTimer) {
-      this._maxWaitTimer = setTimeout(this.onTimer, this.maxWaitMs);
-      this._maxWaitTimer.unref();
-    }
+    if (!this._maxWaitTimer) this._maxWaitTimer = setTimeout(this.onTimer, this.maxWaitMs);
   }
 
   flushSync(): void {
@@ -123,7 +121,7 @@ export class DebouncedWriter<T = unknown> {
       if (overtaken()) this.restoreOvertakingContent();
       if (this._writeAfterCurrent) {
         this._writeAfterCurrent = false;
-        if (this._hasPending) setImmediate(this.onTimer).unref();
+        if (this._hasPending) setImmediate(this.onTimer);
       }
     }
   }

@@ -1,0 +1,171 @@
+// Both servers' outer layers, in the quick-start layout where the data directory is the app folder itself.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { getDataDir } from './paths.js';
+import { createDesktopApp } from './server-start.js';
+import { jsonErrorHandler, JSON_BODY_LIMIT } from './server/standalone.js';
+import { LAYER_ERRORS, MAX_JSON_DEPTH } from './server/http/standalone-layers.js';
+import { fetchBrowserToken, startTestServer } from './server/testing/harness.js';
+import type { TestServer } from './server/testing/harness.js';
+
+const PAGE = '<h1>desk</h1>';
+const PLANTED = 'PLANTED<script>fetch("/api/browser/token")</script>';
+
+// Written by a restored backup: one page in every folder and file name an import accepts.
+const IMPORTED = [
+  'memory/p.html', 'memory/desktop.html', 'memory/agents/a/x.js', 'sessions/x.js', 'agent-memory/x.svg',
+  'mission-board/x.html', 'mission-checkpoints/x.css', 'mission-state/x.mjs',
+];
+// Written straight into the data directory, as the other stores and agents can.
+const DIRECT = [
+  'preview/x.html', 'response-cache/x.js', 'logs/x.html', 'models/x.html', 'codex-home/x.html',
+  'gemini-cli-home/x.svg', 'mission-scratch/x.html', 'planted.html', 'sessions/y.html',
+];
+const REQUESTS = [
+  ...[...IMPORTED, ...DIRECT].map((p) => `/${p}`),
+  '/memory/p', '/sessions/x', '/memory/', '/MEMORY/P.HTML', '/memory%2fp.html',
+];
+
+let root: string;
+let appRoot: string;
+let previousDataDir: string | undefined;
+let standalone: TestServer;
+let desktop: Server;
+let desktopUrl: string;
+let token: string;
+
+const servers = () => [['standalone', standalone.url], ['desktop', desktopUrl]] as const;
+
+/** A request written by hand, for what fetch will not send (two Host headers). */
+function rawRequest(base: string, head: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(head));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const [header = '', body = ''] = text.split('\r\n\r\n');
+      resolve({ status: Number(header.split(' ')[1]), body });
+    });
+  });
+}
+
+/** `depth` containers inside each other, built without recursion. */
+function nested(depth: number): unknown {
+  let v: unknown = 'leaf';
+  for (let i = 0; i < depth; i++) v = i % 2 ? { m: v } : [v];
+  return v;
+}
+
+/** Posts a value, or a JSON text as it stands (too deep for the test's own stringify). */
+async function postJson(base: string, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-browser-token': token },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+async function get(base: string, path: string): Promise<{ status: number; body: string }> {
+  const res = await fetch(base + path);
+  return { status: res.status, body: await res.text() };
+}
+
+beforeAll(async () => {
+  // The quick start: the data directory is the app folder itself.
+  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-quickstart-'));
+  appRoot = nodePath.join(root, 'app');
+  mkdirSync(appRoot);
+  writeFileSync(nodePath.join(appRoot, 'desktop.html'), PAGE);
+  previousDataDir = process.env.TARNO_DATA_DIR;
+  process.env.TARNO_DATA_DIR = appRoot;
+
+  standalone = await startTestServer({ appRoot });
+  const app = createDesktopApp({
+    api: standalone.api, appRoot, getDataDir, jsonBodyLimit: JSON_BODY_LIMIT, errorHandler: jsonErrorHandler,
+  });
+  desktop = await new Promise<Server>((resolve) => {
+    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+  });
+  desktopUrl = `http://127.0.0.1:${(desktop.address() as AddressInfo).port}`;
+
+  token = await fetchBrowserToken(standalone.url);
+  const res = await fetch(`${standalone.url}/api/backup/import`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-browser-token': token },
+    body: JSON.stringify({ version: 1, files: Object.fromEntries(IMPORTED.map((p) => [p, PLANTED])) }),
+  });
+  expect(await res.json()).toMatchObject({ ok: true, restored: IMPORTED });
+  for (const p of DIRECT) {
+    mkdirSync(nodePath.dirname(nodePath.join(appRoot, p)), { recursive: true });
+    writeFileSync(nodePath.join(appRoot, p), PLANTED);
+  }
+});
+
+afterAll(async () => {
+  await standalone.close();
+  desktop.closeAllConnections();
+  await new Promise((resolve) => desktop.close(resolve));
+  if (previousDataDir === undefined) delete process.env.TARNO_DATA_DIR;
+  else process.env.TARNO_DATA_DIR = previousDataDir;
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('data directory files in the quick-start layout', () => {
+  it.each(REQUESTS)('GET %s never answers the planted file, in either server', async (path) => {
+    for (const [, base] of servers()) {
+      const res = await get(base, path);
+      expect(res.body).not.toContain('PLANTED');
+      // The catch-all's ordinary answer.
+      expect(res).toEqual({ status: 200, body: PAGE });
+    }
+  });
+
+  it('still serves the app page itself in both servers', async () => {
+    for (const [, base] of servers()) {
+      expect(await get(base, '/desktop.html')).toEqual({ status: 200, body: PAGE });
+      expect(await get(base, '/')).toEqual({ status: 200, body: PAGE });
+    }
+  });
+});
+
+describe('request shape guards', () => {
+  it.each(['/api/chat', '/api/backup/import', '/api/settings/openai', '/api/no-such-route'])(
+    'refuses a body nested 10,000 levels deep on %s with 400, in both servers',
+    async (path) => {
+      for (const [, base] of servers()) {
+        const deep = `{"messages":${'['.repeat(10_000)}{"role":"user","content":"hi"}${']'.repeat(10_000)}}`;
+        expect(await postJson(base, path, deep)).toEqual({ status: 400, body: { error: LAYER_ERRORS.bodyTooDeep } });
+      }
+    },
+  );
+
+  it('lets a body of exactly the deepest nesting through to its route', async () => {
+    for (const [, base] of servers()) {
+      // The document itself is the first level.
+      const atCap = await postJson(base, '/api/backup/import', { version: 1, files: {}, extra: nested(MAX_JSON_DEPTH - 1) });
+      expect(atCap).toMatchObject({ status: 200, body: { ok: true } });
+      const over = await postJson(base, '/api/backup/import', { version: 1, files: {}, extra: nested(MAX_JSON_DEPTH) });
+      expect(over.status).toBe(400);
+    }
+  });
+
+  it('refuses a request with two Host headers, in both servers', async () => {
+    for (const [, base] of servers()) {
+      const twice = await rawRequest(base, 'GET /api/no-such-route HTTP/1.1\r\nHost: localhost\r\nHost: evil.test\r\nConnection: close\r\n\r\n');
+      expect(twice.status).toBe(400);
+      expect(JSON.parse(twice.body)).toEqual({ error: LAYER_ERRORS.duplicateHost });
+      const once = await rawRequest(base, 'GET /api/no-such-route HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+      expect(once.status).toBe(404);
+    }
+  });
+});
