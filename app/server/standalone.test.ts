@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from './testing/harness.js';
 import type { TempDataDir, TestServer } from './testing/harness.js';
-import { makeGracefulStop } from './standalone.js';
+import { makeGracefulStop, startStandalone } from './standalone.js';
+import { START_TEXTS, StartupError } from './lifecycle/start-rules.js';
 import { ShutdownCoordinator } from './lifecycle/shutdown.js';
 
 let data: TempDataDir;
@@ -183,5 +184,38 @@ describe('graceful stop', () => {
     expect(exit).toHaveBeenCalledWith(0);
     expect(warn).toHaveBeenCalledWith('[Shutdown] Some cleanups failed:', [expect.objectContaining({ name: 'broken', ok: false })]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('start-up settings', () => {
+  it('warns that a non-loopback BIND_HOST opens the API to other machines, and says when it is no address of this one', async () => {
+    const lines: string[] = [];
+    const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      // A documentation address: never one of this machine's, so nothing is ever bound.
+      const start = startStandalone({ env: { ...process.env, BIND_HOST: '192.0.2.1', PORT: '0' }, cwd: data.dir, installProcessHooks: false, log });
+      await expect(start).rejects.toThrow(StartupError);
+      await expect(start).rejects.toThrow(START_TEXTS.hostNotLocal('192.0.2.1'));
+      expect(lines.filter((l) => l === START_TEXTS.remoteBind('192.0.2.1'))).toHaveLength(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('says nothing about a loopback BIND_HOST and listens there', async () => {
+    const lines: string[] = [];
+    const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const started = await startStandalone({ env: { ...process.env, BIND_HOST: '127.0.0.1', PORT: '0' }, cwd: data.dir, installProcessHooks: false, log });
+    try {
+      expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(lines.some((l) => l.includes('reachable from other machines'))).toBe(false);
+    } finally {
+      await started.shutdown(3000);
+      vi.restoreAllMocks();
+    }
   });
 });

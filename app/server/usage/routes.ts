@@ -4,12 +4,11 @@ import type { Request, Response } from 'express';
 
 import type { ApiRouter } from '../http/api-router.js';
 import { monthLabel } from './usage-rules.js';
-import { getUsageStore } from './usage-store.js';
 import type { UsageStore } from './usage-store.js';
 
 export interface UsageRouteDeps {
-  /** The server's store by default. */
-  store?: Pick<UsageStore, 'currentMonthUsage'>;
+  /** The server's one usage store. */
+  store: Pick<UsageStore, 'currentMonthUsage'>;
   now?: () => number;
   /** IANA zone for the month label; the process's own when absent. */
   timeZone?: string;
@@ -23,19 +22,19 @@ export interface LocalUsageReply {
   count: number;
 }
 
-export function localUsageReply(deps: UsageRouteDeps = {}): LocalUsageReply {
+export function localUsageReply(deps: UsageRouteDeps): LocalUsageReply {
   const now = (deps.now ?? Date.now)();
   let month = '';
   try {
     month = monthLabel(now, deps.timeZone);
-    const usage = (deps.store ?? getUsageStore()).currentMonthUsage(now);
+    const usage = deps.store.currentMonthUsage(now);
     return { used: usage.used, cap: null, month, byProvider: usage.byProvider, count: usage.count };
   } catch {
     return { used: 0, cap: null, month: month || monthLabel(Date.now()), byProvider: {}, count: 0 };
   }
 }
 
-export function registerUsageRoutes(router: ApiRouter, deps: UsageRouteDeps = {}): void {
+export function registerUsageRoutes(router: ApiRouter, deps: UsageRouteDeps): void {
   router.get('/usage/local', (_req: Request, res: Response) => {
     res.status(200).json(localUsageReply(deps));
   });
