@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from './testing/harness.js';
 import type { TempDataDir, TestServer } from './testing/harness.js';
-import { makeGracefulStop, startStandalone } from './standalone.js';
+import { loadWorkingFolderEnv, makeGracefulStop, prepareDataDir, startStandalone } from './standalone.js';
 import { START_TEXTS, StartupError } from './lifecycle/start-rules.js';
 import { ShutdownCoordinator } from './lifecycle/shutdown.js';
 
@@ -216,6 +216,34 @@ describe('start-up settings', () => {
     } finally {
       await started.shutdown(3000);
       vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('start-up steps', () => {
+  it('a data directory that cannot be written stops the start and says so', () => {
+    const refuse = () => {
+      throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+    };
+    expect(() => prepareDataDir(refuse)).toThrow(StartupError);
+    expect(() => prepareDataDir(refuse)).toThrow(START_TEXTS.dataDirUnusable(data.dir, 'it is not writable'));
+    expect(prepareDataDir(() => undefined)).toBe(data.dir);
+  });
+
+  it("the working folder's .env never stands in for the settings store's reading of the data directory's", () => {
+    const folder = mkdtempSync(nodePath.join(tmpdir(), 'tarno-cwd-'));
+    try {
+      writeFileSync(nodePath.join(folder, '.env'), 'TARNO_CWD_TEST="a\\"b"\n');
+      loadWorkingFolderEnv(folder, nodePath.join(folder, '.env'));
+      expect(process.env.TARNO_CWD_TEST).toBeUndefined();
+      loadWorkingFolderEnv(folder, nodePath.join(data.dir, '.env'));
+      expect(process.env.TARNO_CWD_TEST).toBeDefined();
+      rmSync(nodePath.join(folder, '.env'));
+      mkdirSync(nodePath.join(folder, '.env'));
+      expect(() => loadWorkingFolderEnv(folder, null)).toThrow('cannot be read (it is a folder, not a file)');
+    } finally {
+      delete process.env.TARNO_CWD_TEST;
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

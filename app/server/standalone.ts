@@ -1,5 +1,5 @@
 // The local server without the desktop shell: for development and installation checks.
-import { accessSync, constants as fsConstants, existsSync } from 'node:fs';
+import { accessSync, constants as fsConstants, existsSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,6 +92,8 @@ export function loadWorkingFolderEnv(cwd: string, dataDirEnvFile: string | null)
   if (dataDirEnvFile !== null && nodePath.resolve(file) === nodePath.resolve(dataDirEnvFile)) return;
   if (!existsSync(file)) return;
   try {
+    // Node's loader reads a folder as an argument error; name the real trouble.
+    if (statSync(file).isDirectory()) throw Object.assign(new Error('is a folder'), { code: 'EISDIR' });
     // Node's loader keeps variables that are already set.
     process.loadEnvFile(file);
   } catch (err) {
