@@ -37,7 +37,6 @@ const WALLS = [
     ignores: TEST_ONLY,
     paths: ['app/**', 'renderer/**'],
     allowPaths: ['app/server/http/**', 'app/common/**', ...NAMED_RESOLVERS],
-    pending: ['app/server/http/client-disconnect.ts'],
   },
   {
     name: 'domains',
@@ -67,15 +66,6 @@ const WALLS = [
     files: PRODUCT,
     ignores: [...TEST_ONLY, 'app/server/http/**', ...ROUTE_MODULES, API_ASSEMBLY, ...HOSTS],
     packages: ['express'],
-    pending: [
-      'app/server/chat/chat-json.ts',
-      'app/server/chat/chat-stream.ts',
-      'app/server/chat/image-endpoints.ts',
-      'app/server/images/image-chain.ts',
-      'app/server/settings/api-key-store.ts',
-      'app/server/settings/lmstudio-settings.ts',
-      'app/server/settings/provider-settings.ts',
-    ],
   },
   {
     name: 'pure-rules',

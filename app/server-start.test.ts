@@ -54,7 +54,7 @@ function fakeApi(): BuiltApi {
     hanging();
   });
   router.use((req: Request, res: Response) => void res.status(404).json({ error: `No API route for ${req.method} ${req.originalUrl}` }));
-  return { router, deps: {} as never, registered: [] };
+  return { router, deps: {} as never, registered: [], services: {} as never };
 }
 
 function quietLog() {
@@ -109,7 +109,7 @@ describe('startServer', () => {
     await occupy(base);
     await occupy(base + 1);
     const log = quietLog();
-    const port = await startServer({ startPort: base, appRoot, loadApi: async () => fakeApi(), coordinator, log });
+    const { port } = await startServer({ startPort: base, appRoot, loadApi: async () => fakeApi(), coordinator, log });
     expect(port).toBe(base + 2);
     expect(log.log).toHaveBeenCalledWith(`Tarno server running on port ${base + 2}`);
     expect((await get(port, '/api/ping')).body).toBe('{"pong":true}');
@@ -120,7 +120,7 @@ describe('startServer', () => {
     await occupy(base);
     const findPort = vi.fn(async () => base);
     const log = quietLog();
-    const port = await startServer({ startPort: base, appRoot, loadApi: async () => fakeApi(), coordinator, log, findPort });
+    const { port } = await startServer({ startPort: base, appRoot, loadApi: async () => fakeApi(), coordinator, log, findPort });
     expect(findPort).toHaveBeenCalledTimes(MAX_RETRIES - 1);
     expect(port).not.toBe(base);
     expect(port).toBeGreaterThan(0);
@@ -161,7 +161,7 @@ describe('startServer', () => {
   });
 
   it('the close cleanup ends after 2 s at the latest while a connection stays open', async () => {
-    const port = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() });
+    const { port } = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() });
     const inHandler = new Promise<void>((r) => (hanging = r));
     const socket: Socket = connect(port, '127.0.0.1');
     socket.write('GET /api/hang HTTP/1.1\r\nHost: localhost\r\n\r\n');
@@ -189,7 +189,7 @@ describe('desktop layers', () => {
     writeFileSync(nodePath.join(appRoot, 'renderer', 'out', 'fullapp.html'), '<h1>full</h1>');
     writeFileSync(nodePath.join(appRoot, 'style.css'), 'body{}');
     writeFileSync(nodePath.join(appRoot, '.hidden.html'), 'hidden');
-    port = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() });
+    ({ port } = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() }));
   });
 
   it.each([
@@ -236,7 +236,7 @@ describe('data directory inside the app folder', () => {
     const previous = process.env.TARNO_DATA_DIR;
     process.env.TARNO_DATA_DIR = inner;
     try {
-      const port = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() });
+      const { port } = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() });
       const res = await get(port, '/data/secret.html');
       expect(res.body).not.toContain('secret page');
     } finally {

@@ -15,6 +15,10 @@ import { CLEANUP_NAMES } from './server/lifecycle/shutdown.js';
 import type { BuiltApi } from './server/routes/api/index.js';
 import type { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
 import type { Logger } from './common/logger.js';
+import type { ServerHandle, ServerServices } from './server/services.js';
+import type { SecretCodec } from './common/secret-codec.js';
+
+export type { ServerHandle } from './server/services.js';
 
 export { initDataDir } from './paths.js';
 
@@ -134,35 +138,36 @@ function listenOnce(server: Server, port: number): Promise<number> {
 export interface StartServerOptions {
   startPort?: number;
   appRoot?: string;
-  /** Builds (or answers) the API router; loaded only after the settings file is in the environment. */
-  loadApi?: () => Promise<BuiltApi>;
+  /** The OS secret encryption, when the shell has it before the server starts. */
+  secretCodec?: SecretCodec;
+  /** Builds the API router over the services (tests pass a fake). */
+  loadApi?: (services: ServerServices) => Promise<BuiltApi>;
+  /** Where the close cleanup goes; the server's own coordinator by default. */
   coordinator?: Pick<ShutdownCoordinator, 'register'>;
   findPort?: (startPort: number) => Promise<number>;
   log?: Pick<Logger, 'log' | 'warn'>;
 }
 
-async function defaultLoadApi(): Promise<BuiltApi> {
-  const { getApiRouter } = await import('./server/routes/api/index.js');
-  return getApiRouter();
+async function defaultLoadApi(services: ServerServices): Promise<BuiltApi> {
+  const { buildApiRouter } = await import('./server/routes/api/index.js');
+  return buildApiRouter({ services });
 }
 
-async function defaultCoordinator(): Promise<Pick<ShutdownCoordinator, 'register'>> {
-  return (await import('./server/lifecycle/shutdown.js')).shutdownCoordinator;
-}
-
-/** Builds the server once, then binds it; answers the port it really bound. */
-export async function startServer(options: StartServerOptions = {}): Promise<number> {
+/** Builds the server once, then binds it; answers its handle, with the port it really bound. */
+export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
   const log = options.log ?? console;
   const startPort = options.startPort ?? START_PORT;
   const findPort = options.findPort ?? findFreePort;
 
-  // The settings file first: the router's modules read the environment while they load.
-  const envFile = nodePath.join(getDataDir(), '.env');
-  if (existsSync(envFile)) process.loadEnvFile(envFile);
-  const { validateEndpointsAtStart } = await import('./server/outbound/endpoints.js');
-  validateEndpointsAtStart();
+  // The settings file first, through the store's own reader: the server's modules read the
+  // environment while they load.
+  const dataDir = getDataDir();
+  const { openSettingsStore } = await import('./server/settings/config.js');
+  const settings = openSettingsStore({ dataDir, secretCodec: options.secretCodec, publish: true });
+  const { createServerServices, serverHandle } = await import('./server/services.js');
+  const services = createServerServices({ dataDir, settings, secretCodec: options.secretCodec, log });
   const standalone = await import('./server/standalone.js');
-  const api = await (options.loadApi ?? defaultLoadApi)();
+  const api = await (options.loadApi ?? defaultLoadApi)(services);
   const app = createDesktopApp({
     api,
     appRoot: options.appRoot ?? getAppRoot(),
@@ -185,14 +190,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<num
       continue;
     }
     try {
-      const coordinator = options.coordinator ?? (await defaultCoordinator());
-      coordinator.register(CLEANUP_NAMES.httpServerClose, standalone.closeServerCleanup(server, HTTP_CLOSE_FALLBACK_MS));
+      (options.coordinator ?? services.shutdown).register(
+        CLEANUP_NAMES.httpServerClose,
+        standalone.closeServerCleanup(server, HTTP_CLOSE_FALLBACK_MS),
+      );
     } catch {
       /* registering is best effort */
     }
     if (attempt === 1) log.log(SERVER_TEXTS.running(bound));
     else log.warn(SERVER_TEXTS.boundAfterRetries(bound, attempt));
-    return bound;
+    return serverHandle(services, bound);
   }
   throw lastError ?? new Error(SERVER_TEXTS.bindFailed);
 }

@@ -6,5 +6,11 @@ import { buildIfStale, root } from './build-if-stale.mjs';
 const entry = join(root, 'dist', 'app', 'server', 'standalone.js');
 buildIfStale(entry);
 
-const { startStandalone } = await import(entry);
-await startStandalone();
+let runStandalone;
+try {
+  ({ runStandalone } = await import(entry));
+} catch (err) {
+  // A server that cannot even load says so in one line, like any other failed start.
+  process.stderr.write(`[Server] Could not start: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}\n`, () => process.exit(1));
+}
+if (runStandalone) await runStandalone();

@@ -12,7 +12,6 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import { useTempDataDir } from '../server/testing/harness.js';
 import type { TempDataDir } from '../server/testing/harness.js';
-import { browserToken } from '../server/http/security.js';
 import { bootShell } from './shell.js';
 import type { ShellHandle } from './shell.js';
 
@@ -96,6 +95,7 @@ describe('desktop shell, booted on the fake platform', () => {
 
   it('writes logs/app.log in the line format, rotated, with no secret in clear', async () => {
     await shell.ready;
+    const browserToken = shell.server()!.browserToken;
     quietConsole.warn('[Test] token is', browserToken);
     const text = readFileSync(nodePath.join(logDir(), 'app.log'), 'utf8');
     const lines = text.trimEnd().split('\n');
@@ -111,7 +111,7 @@ describe('desktop shell, booted on the fake platform', () => {
 
   it('keeps secret settings encrypted through the platform\'s safe storage', async () => {
     await shell.ready;
-    const { config } = await import('../server/settings/config.js');
+    const config = shell.server()!.services.settings;
     try {
       config.set('TARNO_HARNESS_TOKEN', 'harness-secret-value');
       const file = readFileSync(nodePath.join(data.dir, '.env'), 'utf8');

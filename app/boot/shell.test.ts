@@ -5,6 +5,7 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import { ShutdownCoordinator } from '../server/lifecycle/shutdown.js';
 import type { SecretCodec } from '../server/settings/secret-protection.js';
+import type { ServerHandle } from '../server-start.js';
 import { BOOT_TEXTS, BRIDGE_FAMILIES } from './boot-rules.js';
 import type { ShellComponentLoaders } from './components.js';
 import { bootShell } from './shell.js';
@@ -14,6 +15,18 @@ function recordingLog() {
   const lines: Array<[string, unknown[]]> = [];
   const at = (level: string) => (...args: unknown[]) => void lines.push([level, args]);
   return { lines, log: at('log'), info: at('info'), warn: at('warn'), error: at('error'), text: () => lines.map(([, a]) => a.map(String).join(' ')) };
+}
+
+/** The handle of a server that is not there: the port, and nothing to clean up. */
+function fakeServer(port: number): ServerHandle {
+  return {
+    port,
+    browserToken: 'f'.repeat(64),
+    setSecretCodec: () => undefined,
+    shutdown: async () => [],
+    setBrowserActionHook: () => undefined,
+    services: {} as never,
+  };
 }
 
 interface Rig {
@@ -40,7 +53,7 @@ function rig(overrides: Partial<ShellOptions> = {}, platform = createFakePlatfor
     initDataDir: () => platform.note('data-dir'),
     startServer: async () => {
       platform.note('local-server');
-      return 9123;
+      return fakeServer(9123);
     },
     settings: { setSecretCodec: (c) => void codecs.push(c) },
     shutdown: (budget) => coordinator.shutdown(budget),

@@ -6,14 +6,9 @@ import { makeLogRedactor, secretEnvValues } from '../logging/redact.js';
 import { IS_PACKAGED, initDataDir as defaultInitDataDir } from '../paths.js';
 import type { Platform } from '../platform/platform.js';
 import { startServer as defaultStartServer } from '../server-start.js';
-import type { StartServerOptions } from '../server-start.js';
-import { config } from '../server/settings/config.js';
+import type { ServerHandle, StartServerOptions } from '../server-start.js';
 import { isSecretSettingKey } from '../common/credential-masks.js';
-import { getApiKeyStore } from '../server/settings/api-key-store.js';
 import type { SecretCodec } from '../common/secret-codec.js';
-// The token module loads with the shell, so the token exists before any page can ask for it.
-import { browserToken } from '../server/http/security.js';
-import { shutdownCoordinator } from '../server/lifecycle/shutdown.js';
 import type { CleanupResult } from '../server/lifecycle/shutdown.js';
 import { BOOT_TEXTS, ENGINE_SWITCHES, MAIN_MODULE_STEPS } from './boot-rules.js';
 import type { MainModuleStep } from './boot-rules.js';
@@ -42,7 +37,7 @@ export interface ShellOptions {
   loadTracingClient?: () => Promise<TracingClient>;
   setupFileLogging?: (options: FileLoggingOptions) => void;
   initDataDir?: () => void;
-  startServer?: (options: StartServerOptions) => Promise<number>;
+  startServer?: (options: StartServerOptions) => Promise<ServerHandle>;
   startPort?: number;
   settings?: { setSecretCodec(codec: SecretCodec): void };
   shutdown?: (budgetMs: number) => Promise<CleanupResult[]>;
@@ -52,6 +47,8 @@ export type ShellOutcome = ReadyOutcome | 'failed' | 'second-instance';
 
 export interface ShellHandle {
   state: ShellState | null;
+  /** The local server's handle once it listens. */
+  server(): ServerHandle | null;
   /** Settles when the ready chain has ended, however it ended. */
   ready: Promise<ShellOutcome>;
   isQuitting(): boolean;
@@ -70,10 +67,14 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
   const packaged = options.packaged ?? IS_PACKAGED;
   const log = options.log ?? console;
   const components = new ShellComponents(options.components ?? {}, log);
+  // Set once the server listens; until then nothing is registered that a quit must clean up.
+  let server: ServerHandle | null = null;
+  // The codec may be known before the server exists; the server is then built with it.
+  let secretCodec: SecretCodec | undefined;
   const quit = createQuitHandler({
     platform,
     log,
-    shutdown: options.shutdown ?? ((budget) => shutdownCoordinator.shutdown(budget)),
+    shutdown: options.shutdown ?? ((budget) => (server ? server.shutdown(budget) : Promise.resolve([]))),
   });
   let state: ShellState | null = null;
   let ready: Promise<ShellOutcome> = Promise.resolve('second-instance');
@@ -93,7 +94,7 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
         packaged,
         logDir: options.logDir ?? defaultLogDir(),
         console: log,
-        redact: makeLogRedactor(() => [browserToken, ...secretEnvValues(env, isSecretSettingKey)]),
+        redact: makeLogRedactor(() => [...(server ? [server.browserToken] : []), ...secretEnvValues(env, isSecretSettingKey)]),
       }),
     // After file logging, so the client's own start-up lines land in the file.
     'error-reporting': async () => (await components.get('errorReporting'))?.(platform),
@@ -123,12 +124,15 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
             components,
             log,
             initDataDir: options.initDataDir ?? defaultInitDataDir,
-            startServer: () => (options.startServer ?? defaultStartServer)({ startPort: options.startPort, log }),
+            startServer: async () => {
+              server = await (options.startServer ?? defaultStartServer)({ startPort: options.startPort, log, secretCodec });
+              return server.port;
+            },
             // Both stores of secrets take the same codec, so keys and settings are protected alike.
             settings: options.settings ?? {
               setSecretCodec: (codec: SecretCodec) => {
-                config.setSecretCodec(codec);
-                getApiKeyStore().setSecretCodec(codec);
+                secretCodec = codec;
+                server?.setSecretCodec(codec);
               },
             },
           }),
@@ -153,5 +157,5 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
   for (const step of MAIN_MODULE_STEPS) {
     if ((await steps[step]()) === 'stop') break;
   }
-  return { state, ready, isQuitting: quit.isQuitting };
+  return { state, server: () => server, ready, isQuitting: quit.isQuitting };
 }

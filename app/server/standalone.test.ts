@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from './testing/harness.js';
 import type { TempDataDir, TestServer } from './testing/harness.js';
-import { makeGracefulStop } from './standalone.js';
+import { loadWorkingFolderEnv, makeGracefulStop, prepareDataDir, startStandalone } from './standalone.js';
+import { START_TEXTS, StartupError } from './lifecycle/start-rules.js';
 import { ShutdownCoordinator } from './lifecycle/shutdown.js';
 
 let data: TempDataDir;
@@ -183,5 +184,66 @@ describe('graceful stop', () => {
     expect(exit).toHaveBeenCalledWith(0);
     expect(warn).toHaveBeenCalledWith('[Shutdown] Some cleanups failed:', [expect.objectContaining({ name: 'broken', ok: false })]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('start-up settings', () => {
+  it('warns that a non-loopback BIND_HOST opens the API to other machines, and says when it is no address of this one', async () => {
+    const lines: string[] = [];
+    const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      // A documentation address: never one of this machine's, so nothing is ever bound.
+      const start = startStandalone({ env: { ...process.env, BIND_HOST: '192.0.2.1', PORT: '0' }, cwd: data.dir, installProcessHooks: false, log });
+      await expect(start).rejects.toThrow(StartupError);
+      await expect(start).rejects.toThrow(START_TEXTS.hostNotLocal('192.0.2.1'));
+      expect(lines.filter((l) => l === START_TEXTS.remoteBind('192.0.2.1'))).toHaveLength(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('says nothing about a loopback BIND_HOST and listens there', async () => {
+    const lines: string[] = [];
+    const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const started = await startStandalone({ env: { ...process.env, BIND_HOST: '127.0.0.1', PORT: '0' }, cwd: data.dir, installProcessHooks: false, log });
+    try {
+      expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(lines.some((l) => l.includes('reachable from other machines'))).toBe(false);
+    } finally {
+      await started.shutdown(3000);
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('start-up steps', () => {
+  it('a data directory that cannot be written stops the start and says so', () => {
+    const refuse = () => {
+      throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+    };
+    expect(() => prepareDataDir(refuse)).toThrow(StartupError);
+    expect(() => prepareDataDir(refuse)).toThrow(START_TEXTS.dataDirUnusable(data.dir, 'it is not writable'));
+    expect(prepareDataDir(() => undefined)).toBe(data.dir);
+  });
+
+  it("the working folder's .env never stands in for the settings store's reading of the data directory's", () => {
+    const folder = mkdtempSync(nodePath.join(tmpdir(), 'tarno-cwd-'));
+    try {
+      writeFileSync(nodePath.join(folder, '.env'), 'TARNO_CWD_TEST="a\\"b"\n');
+      loadWorkingFolderEnv(folder, nodePath.join(folder, '.env'));
+      expect(process.env.TARNO_CWD_TEST).toBeUndefined();
+      loadWorkingFolderEnv(folder, nodePath.join(data.dir, '.env'));
+      expect(process.env.TARNO_CWD_TEST).toBeDefined();
+      rmSync(nodePath.join(folder, '.env'));
+      mkdirSync(nodePath.join(folder, '.env'));
+      expect(() => loadWorkingFolderEnv(folder, null)).toThrow('cannot be read (it is a folder, not a file)');
+    } finally {
+      delete process.env.TARNO_CWD_TEST;
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,16 +1,28 @@
 // The local server without the desktop shell: for development and installation checks.
-import { existsSync } from 'node:fs';
+import { accessSync, constants as fsConstants, existsSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import express from 'express';
 import type { NextFunction, Request, Response } from 'express';
 
 import { getAppRoot, getDataDir, initDataDir } from '../paths.js';
-import { validateEndpointsAtStart } from './outbound/endpoints.js';
-import { getApiRouter } from './routes/api/index.js';
+import { buildApiRouter } from './routes/api/index.js';
 import type { BuiltApi } from './routes/api/index.js';
 import { safeError } from './http/safe-error.js';
-import { shutdownCoordinator } from './lifecycle/shutdown.js';
+import { CLEANUP_NAMES } from './lifecycle/shutdown.js';
+import {
+  START_TEXTS,
+  StartupError,
+  dataDirReason,
+  describeListenFailure,
+  isLoopbackHost,
+  parsePort,
+  startFailureLine,
+} from './lifecycle/start-rules.js';
+import { createServerServices, serverHandle } from './services.js';
+import type { ServerHandle } from './services.js';
+import { CONFIG_MESSAGES, ENV_FILE_NAME, openSettingsStore, unreadableReason } from './settings/config.js';
 import {
   clientAddressLayer, corsLayer, CorsError, hostGuard, jsonDepthGuard, LAYER_ERRORS, loopbackOnlyGate,
 } from './http/standalone-layers.js';
@@ -72,10 +84,49 @@ export function createStandaloneApp(api: BuiltApi, appRoot = getAppRoot()) {
   return app;
 }
 
-function loadEnvFileIfPresent(file: string): void {
+/**
+ * The working folder's `.env`, for a developer's own variables. The data directory's settings
+ * file is never read here: the settings store reads that one through its own decoder.
+ */
+export function loadWorkingFolderEnv(cwd: string, dataDirEnvFile: string | null): void {
+  const file = nodePath.join(cwd, ENV_FILE_NAME);
+  if (dataDirEnvFile !== null && nodePath.resolve(file) === nodePath.resolve(dataDirEnvFile)) return;
   if (!existsSync(file)) return;
-  // Node's loader keeps variables that are already set.
-  process.loadEnvFile(file);
+  try {
+    // Node's loader reads a folder as an argument error; name the real trouble.
+    if (statSync(file).isDirectory()) throw Object.assign(new Error('is a folder'), { code: 'EISDIR' });
+    // Node's loader keeps variables that are already set.
+    process.loadEnvFile(file);
+  } catch (err) {
+    throw new StartupError(CONFIG_MESSAGES.unreadable(file, unreadableReason(err)), { cause: err });
+  }
+}
+
+/** The data directory, seeded and writable, or a start failure that says why not. */
+export function prepareDataDir(access: (dir: string, mode: number) => void = accessSync): string {
+  const dir = getDataDir();
+  try {
+    initDataDir();
+    access(dir, fsConstants.W_OK);
+  } catch (err) {
+    throw new StartupError(START_TEXTS.dataDirUnusable(dir, dataDirReason(err)), { cause: err });
+  }
+  return dir;
+}
+
+function listen(app: ReturnType<typeof createStandaloneApp>, port: number, host: string): Promise<Server> {
+  return new Promise<Server>((resolve, reject) => {
+    const fail = (err: unknown) => {
+      const message = describeListenFailure(err, host, port);
+      reject(message === null ? err : new StartupError(message, { cause: err }));
+    };
+    try {
+      const s = app.listen(port, host, (err?: Error) => (err ? fail(err) : resolve(s)));
+      s.once('error', fail);
+    } catch (err) {
+      fail(err);
+    }
+  });
 }
 
 export function installProcessLoggers(): void {
@@ -140,43 +191,75 @@ export interface StartOptions {
   port?: number;
   host?: string;
   env?: NodeJS.ProcessEnv;
+  /** Where the developer's own `.env` is looked for; the working folder by default. */
+  cwd?: string;
   /** Off in tests: signal handlers and process loggers belong to a real process. */
   installProcessHooks?: boolean;
+  log?: { log(line: string): void; warn(line: string): void };
 }
 
-export async function startStandalone(options: StartOptions = {}): Promise<{ server: Server; url: string; api: BuiltApi }> {
+export interface StandaloneServer extends ServerHandle {
+  server: Server;
+  url: string;
+  api: BuiltApi;
+}
+
+function dataDirEnvFileOrNull(): string | null {
+  try {
+    return nodePath.join(getDataDir(), ENV_FILE_NAME);
+  } catch {
+    // A refused TARNO_DATA_DIR fails the start a step later, with its own message.
+    return null;
+  }
+}
+
+/** Starts the server; every failure before it listens raises, with a message that says what to change. */
+export async function startStandalone(options: StartOptions = {}): Promise<StandaloneServer> {
   const env = options.env ?? process.env;
   const hooks = options.installProcessHooks ?? true;
-  loadEnvFileIfPresent(nodePath.join(process.cwd(), '.env'));
+  const log = options.log ?? console;
+  loadWorkingFolderEnv(options.cwd ?? process.cwd(), dataDirEnvFileOrNull());
   if (hooks) installProcessLoggers();
-  validateEndpointsAtStart();
-  initDataDir();
-  loadEnvFileIfPresent(nodePath.join(getDataDir(), '.env'));
+  const dataDir = prepareDataDir();
+  const settings = openSettingsStore({ dataDir, env, publish: true });
+  const port = options.port ?? parsePort(env.PORT, DEFAULT_PORT);
+  const host = options.host ?? (env.BIND_HOST?.trim() || DEFAULT_BIND_HOST);
+  if (!isLoopbackHost(host)) log.warn(START_TEXTS.remoteBind(host));
 
-  const api = await getApiRouter();
+  const services = createServerServices({ dataDir, env, settings, log });
+  const api = await buildApiRouter({ services });
   const app = createStandaloneApp(api);
-  const port = options.port ?? (Number.parseInt(env.PORT ?? '', 10) || DEFAULT_PORT);
-  const host = options.host ?? (env.BIND_HOST || DEFAULT_BIND_HOST);
-
-  const server = await new Promise<Server>((resolve, reject) => {
-    const s = app.listen(port, host, (err?: Error) => (err ? reject(err) : resolve(s)));
-    s.once('error', reject);
-  });
+  const server = await listen(app, port, host);
   const addr = server.address();
   const boundPort = addr && typeof addr === 'object' ? addr.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${boundPort}`;
-  console.log(banner(url));
+  log.log(banner(url));
   try {
-    shutdownCoordinator.register('http-server-close', closeServerCleanup(server));
+    services.shutdown.register(CLEANUP_NAMES.httpServerClose, closeServerCleanup(server));
   } catch {
     /* registering is best effort */
   }
 
   if (hooks) {
-    const stop = makeGracefulStop({ shutdown: (b) => shutdownCoordinator.shutdown(b), exit: (c) => process.exit(c) });
+    const stop = makeGracefulStop({ shutdown: (b) => services.shutdown.shutdown(b), exit: (c) => process.exit(c) });
     process.on('SIGINT', () => void stop('SIGINT'));
     process.on('SIGTERM', () => void stop('SIGTERM'));
   }
-  return { server, url, api };
+  return { ...serverHandle(services, boundPort), server, url, api };
+}
+
+/** The entry: a start that fails prints one line and ends the process with code 1. */
+export async function runStandalone(options: StartOptions = {}): Promise<StandaloneServer | null> {
+  try {
+    return await startStandalone(options);
+  } catch (err) {
+    process.stderr.write(`${startFailureLine(err)}\n`, () => process.exit(1));
+    return null;
+  }
+}
+
+// Run directly (`node --import tsx app/server/standalone.ts`), this module is the entry itself.
+if (process.argv[1] !== undefined && nodePath.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await runStandalone();
 }

@@ -2,7 +2,7 @@
 // pipeline's; this route adds the short-lived cache before any work, calls the provider's
 // `chat`, stores and answers. A failure is silent after the client left, 503 for an empty
 // local generation, and otherwise goes to one recovery before it is reported.
-import type { Request, Response } from 'express';
+import type { Request, Response } from '../http/api-router.js';
 
 import type { ChatJsonFailure } from '../../common/wire/chat.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../providers/base.js';

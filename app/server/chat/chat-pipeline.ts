@@ -2,7 +2,7 @@
 // checked, the provider is picked (waiting for a loading local engine), and the request is
 // prepared (images, then compaction, then memory). What the two routes do differently is the
 // `ChatRoute` record below; everything else is here, once.
-import type { Request, Response } from 'express';
+import type { Request, Response } from '../http/api-router.js';
 
 import type { ChatMessage } from '../providers/base.js';
 import { watchClient } from '../http/client-disconnect.js';

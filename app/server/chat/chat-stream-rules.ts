@@ -1,5 +1,6 @@
 // Pure decisions of the streaming chat route: what a request body must hold, what each frame
 // says, and how a failure is described to the failure policy. The route does the writing.
+import { CLIENT_GONE_REASON } from '../http/client-disconnect.js';
 import { CHAT_STREAM_END_LINE } from '../../common/wire/chat.js';
 import type { ChatChunkFrame, ChatClosingFrame, ChatCompactionStats, ChatDoneFrame, ChatLoadingFrame } from '../../common/wire/chat.js';
 import type { ChatWireSource, ChatWireUsage } from '../../common/wire/chat.js';
@@ -17,7 +18,7 @@ export const CHAT_STREAM_TEXTS = {
   errorLog: (error: string, code: string) => `[Chat Stream] Error: ${error} (${code})`,
   /** Never shown: the recovery engine records it as the failed step's reason. */
   retryAfterFragments: 'Retry refused: part of the reply has already been sent',
-  clientGone: 'client-disconnected',
+  clientGone: CLIENT_GONE_REASON,
 } as const;
 
 export const MAX_CHAT_MESSAGES = 200;

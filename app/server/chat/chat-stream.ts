@@ -3,7 +3,7 @@
 // frame. A failure goes to the failure policy: silence after the client left, one recovery
 // while nothing was sent, else an error frame and a closing frame. Every outcome after the
 // headers is a frame, and the reply is on the wire before the turn is metered.
-import type { Request, Response } from 'express';
+import type { Request, Response } from '../http/api-router.js';
 
 import type { ChatOptions } from '../providers/base.js';
 import type { ChatStreamFrame } from '../../common/wire/chat.js';

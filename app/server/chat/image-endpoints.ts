@@ -2,7 +2,7 @@
 // /chat/describe-image (the Codex-based describer turns one image into text, for any
 // provider). The describe endpoint never answers 5xx: its caller folds the description into
 // the user's request, and a hard failure would lose the message over an unread image.
-import type { Request, Response } from 'express';
+import type { Request, Response } from '../http/api-router.js';
 
 import type { Handler } from '../http/api-router.js';
 import { watchClient } from '../http/client-disconnect.js';

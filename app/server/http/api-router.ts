@@ -2,6 +2,9 @@
 // registration order; the first entry that answers ends the walk.
 import type { NextFunction, Request, RequestHandler, Response } from 'express';
 
+/** Domain handler modules take their request types from here, so express stays in this layer. */
+export type { NextFunction, Request, Response } from 'express';
+
 export type Handler = (req: Request, res: Response, next: NextFunction) => unknown;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS';

@@ -1,7 +1,8 @@
 // Notices a client that has gone away and aborts the request's work. On a POST the request
 // body's own close fires as soon as the body has been read, while the response is healthy,
 // so only the request's abort and a response that closes before we ended it count.
-import { CHAT_STREAM_TEXTS } from '../chat/chat-stream-rules.js';
+/** The abort reason when the caller has left; the chat routes match on it. */
+export const CLIENT_GONE_REASON = 'client-disconnected';
 
 interface RequestLike {
   on(event: 'aborted', listener: () => void): unknown;
@@ -24,7 +25,7 @@ export interface ClientWatch {
   dispose(): void;
 }
 
-export function watchClient(req: RequestLike, res: ResponseLike, reason: string = CHAT_STREAM_TEXTS.clientGone): ClientWatch {
+export function watchClient(req: RequestLike, res: ResponseLike, reason: string = CLIENT_GONE_REASON): ClientWatch {
   const controller = new AbortController();
   let gone = false;
   const markGone = (): void => {

@@ -7,8 +7,6 @@ import {
   ROUTE_RATE_LIMITS,
   SWEEP_INTERVAL_MS,
   createRateLimiter,
-  rateLimit,
-  stopRateLimitSweep,
 } from './route-rate-limit.js';
 import type { RateLimitGuard, RateLimiter } from './route-rate-limit.js';
 
@@ -158,10 +156,11 @@ describe('sweep', () => {
   });
 });
 
-describe('process-wide rateLimit over HTTP', () => {
+describe('rateLimit over HTTP', () => {
   it('answers plain JSON 429 before the handler runs', async () => {
     let handled = 0;
-    const guard = rateLimit('llm-download', ROUTE_RATE_LIMITS['llm-download']);
+    const httpLimiter = createRateLimiter();
+    const guard = httpLimiter.rateLimit('llm-download', ROUTE_RATE_LIMITS['llm-download']);
     const server = http.createServer((req, res) => {
       const shim = {
         status(code: number) {
@@ -195,7 +194,7 @@ describe('process-wide rateLimit over HTTP', () => {
       expect(last).toMatchObject({ error: RATE_LIMIT_ERROR });
     } finally {
       await new Promise((r) => server.close(r));
-      stopRateLimitSweep();
+      httpLimiter.stopSweep();
     }
   });
 });

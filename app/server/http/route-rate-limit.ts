@@ -1,5 +1,5 @@
-// Per-client request budgets for the expensive route families. One counter table per
-// process: every guard with the same prefix draws on the same budget per client.
+// Per-client request budgets for the expensive route families. One counter table per server:
+// every guard with the same prefix draws on the same budget per client.
 // It stops runaway loops and forged cross-site bursts; it is no flood defence.
 
 export const WINDOW_MS = 60_000;
@@ -120,13 +120,4 @@ export function createRateLimiter(options: RateLimiterOptions = {}): RateLimiter
     stopSweep: () => clearInterval(timer),
     table,
   };
-}
-
-const processLimiter = createRateLimiter();
-
-/** The process-wide guard factory handed to the route families. */
-export const rateLimit: (prefix: string, maxPerMin: number) => RateLimitGuard = processLimiter.rateLimit;
-
-export function stopRateLimitSweep(): void {
-  processLimiter.stopSweep();
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Request, Response } from 'express';
 
-import { browserToken, csrfGuard, requireBrowserAuth, sensitiveReadRe, tokenMatches } from './security.js';
+import { createRequestGuards, sensitiveReadRe } from './security.js';
+
+const { browserToken, csrfGuard, requireBrowserAuth, tokenMatches } = createRequestGuards();
 
 function run(guard: typeof csrfGuard, req: Partial<Request> & { remote?: string }) {
   const out: { status?: number; body?: unknown; passed: boolean } = { passed: false };
@@ -22,6 +24,12 @@ function run(guard: typeof csrfGuard, req: Partial<Request> & { remote?: string 
 describe('browser token', () => {
   it('is 64 lower-case hex characters', () => {
     expect(browserToken).toMatch(/^[0-9a-f]{64}$/);
+  });
+  it('is fresh for every server, and each set of guards accepts only its own', () => {
+    const other = createRequestGuards();
+    expect(other.browserToken).not.toBe(browserToken);
+    expect(other.tokenMatches(browserToken)).toBe(false);
+    expect(createRequestGuards('a'.repeat(64)).tokenMatches('a'.repeat(64))).toBe(true);
   });
   it.each([[browserToken, true], [browserToken.toUpperCase(), false], [browserToken.slice(1), false], [[browserToken], false], [42, false], ['', false]])(
     'tokenMatches(%j) is %s', (v, ok) => expect(tokenMatches(v)).toBe(ok));

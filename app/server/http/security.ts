@@ -1,8 +1,12 @@
-// The per-process browser token and the guards every API request meets first.
+// The browser token and the guards every API request meets first. The server makes one token
+// per start and binds the guards to it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 
-export const browserToken: string = randomBytes(32).toString('hex');
+/** A fresh token: 32 random bytes as 64 hex digits. */
+export function makeBrowserToken(): string {
+  return randomBytes(32).toString('hex');
+}
 
 export const GUARD_ERRORS = {
   localRequired: 'Local access required',
@@ -29,7 +33,7 @@ export function isLoopbackCaller(req: Request): boolean {
 }
 
 /** Constant-time comparison; only a text of the token's exact length and content matches. */
-export function tokenMatches(presented: unknown): boolean {
+export function tokenMatches(presented: unknown, browserToken: string): boolean {
   if (typeof presented !== 'string' || presented.length !== browserToken.length) return false;
   const a = Buffer.from(presented, 'utf8');
   const b = Buffer.from(browserToken, 'utf8');
@@ -62,34 +66,50 @@ function apiPath(req: Request): string {
   return (req.url ?? '/').split('?')[0] ?? '/';
 }
 
-export function csrfGuard(req: Request, res: Response, next: NextFunction): void {
-  try {
-    const method = (req.method || 'GET').toUpperCase();
-    const safeMethod = method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
-    if (safeMethod && !sensitiveReadRe.test(apiPath(req))) return next();
-    if (!isLoopbackCaller(req)) {
-      res.status(403).json({ error: GUARD_ERRORS.localRequired });
-      return;
-    }
-    if (!tokenMatches(presentedToken(req, true))) {
-      res.status(403).json({ error: GUARD_ERRORS.csrf });
-      return;
-    }
-  } catch {
-    if (!res.headersSent) res.status(403).json({ error: GUARD_ERRORS.csrf });
-    return;
-  }
-  next();
+export type Guard = (req: Request, res: Response, next: NextFunction) => void;
+
+export interface RequestGuards {
+  readonly browserToken: string;
+  /** Does `presented` equal this server's token. */
+  tokenMatches(presented: unknown): boolean;
+  csrfGuard: Guard;
+  requireBrowserAuth: Guard;
 }
 
-export function requireBrowserAuth(req: Request, res: Response, next: NextFunction): void {
-  if (!isLoopbackCaller(req)) {
-    res.status(403).json({ error: GUARD_ERRORS.browserLocal });
-    return;
+/** The guards of one server, bound to its token. */
+export function createRequestGuards(browserToken: string = makeBrowserToken()): RequestGuards {
+  const matches = (presented: unknown) => tokenMatches(presented, browserToken);
+  function csrfGuard(req: Request, res: Response, next: NextFunction): void {
+    try {
+      const method = (req.method || 'GET').toUpperCase();
+      const safeMethod = method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
+      if (safeMethod && !sensitiveReadRe.test(apiPath(req))) return next();
+      if (!isLoopbackCaller(req)) {
+        res.status(403).json({ error: GUARD_ERRORS.localRequired });
+        return;
+      }
+      if (!matches(presentedToken(req, true))) {
+        res.status(403).json({ error: GUARD_ERRORS.csrf });
+        return;
+      }
+    } catch {
+      if (!res.headersSent) res.status(403).json({ error: GUARD_ERRORS.csrf });
+      return;
+    }
+    next();
   }
-  if (!tokenMatches(presentedToken(req, false))) {
-    res.status(403).json({ error: GUARD_ERRORS.browserToken });
-    return;
+
+  function requireBrowserAuth(req: Request, res: Response, next: NextFunction): void {
+    if (!isLoopbackCaller(req)) {
+      res.status(403).json({ error: GUARD_ERRORS.browserLocal });
+      return;
+    }
+    if (!matches(presentedToken(req, false))) {
+      res.status(403).json({ error: GUARD_ERRORS.browserToken });
+      return;
+    }
+    next();
   }
-  next();
+
+  return { browserToken, tokenMatches: matches, csrfGuard, requireBrowserAuth };
 }

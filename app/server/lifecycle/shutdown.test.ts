@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { CLEANUP_NAMES, ShutdownCoordinator, register, registerShutdownHandlers, shutdown } from './shutdown.js';
+import { CLEANUP_NAMES, ShutdownCoordinator, registerShutdownHandlers } from './shutdown.js';
 import type { CleanupResult } from './shutdown.js';
 
 afterEach(() => {
@@ -114,17 +114,10 @@ describe('ShutdownCoordinator', () => {
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[Shutdown\] .*late/));
   });
 
-  it('the process-wide register and shutdown share one coordinator', async () => {
-    const ran = vi.fn();
-    register('process-wide', ran);
-    expect(await shutdown(1000)).toEqual([{ name: 'process-wide', ok: true }]);
-    expect(await shutdown()).toEqual([]);
-    expect(ran).toHaveBeenCalledOnce();
-  });
 });
 
 describe('registerShutdownHandlers', () => {
-  function setup(deps: Parameters<typeof registerShutdownHandlers>[0] = {}) {
+  function setup(deps: Omit<Parameters<typeof registerShutdownHandlers>[0], 'coordinator'> = {}) {
     const coordinator = new ShutdownCoordinator();
     registerShutdownHandlers({ coordinator, ...deps });
     return coordinator;

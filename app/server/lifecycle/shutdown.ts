@@ -1,5 +1,6 @@
-// The one registry of cleanups that must run before the process exits. The quit path
-// calls `shutdown` once; every cleanup starts at once and shares one time budget.
+// The registry of cleanups that must run before the process exits; the server makes one per
+// start. The quit path calls `shutdown` once; every cleanup starts at once and shares one
+// time budget.
 
 export const DEFAULT_SHUTDOWN_BUDGET_MS = 10_000;
 
@@ -80,17 +81,6 @@ async function runOne(name: string, cleanup: Cleanup, results: CleanupResult[]):
   }
 }
 
-/** The process-wide coordinator. */
-export const shutdownCoordinator = new ShutdownCoordinator();
-
-export function register(name: string, cleanup: Cleanup): void {
-  shutdownCoordinator.register(name, cleanup);
-}
-
-export function shutdown(budgetMs: number = DEFAULT_SHUTDOWN_BUDGET_MS): Promise<CleanupResult[]> {
-  return shutdownCoordinator.shutdown(budgetMs);
-}
-
 // ---- The server's own cleanups ----
 
 /** Loaded only at shutdown, so the engine's code stays out of a process that never used it. */
@@ -122,7 +112,7 @@ export interface ShutdownHandlerDeps {
   providers?: { localllm?: unknown } | null;
   memorySystem?: Lazy<MemorySystemLike | null | undefined>;
   codexAgent?: Lazy<CodexAgentLike | null | undefined>;
-  coordinator?: Pick<ShutdownCoordinator, 'register'>;
+  coordinator: Pick<ShutdownCoordinator, 'register'>;
   loadLocalLlmDisposal?: () => Promise<LocalLlmDisposal>;
 }
 
@@ -135,8 +125,8 @@ async function defaultDisposalLoader(): Promise<LocalLlmDisposal> {
   return (await import(specifier)) as LocalLlmDisposal;
 }
 
-export function registerShutdownHandlers(deps: ShutdownHandlerDeps = {}): void {
-  const coordinator = deps.coordinator ?? shutdownCoordinator;
+export function registerShutdownHandlers(deps: ShutdownHandlerDeps): void {
+  const { coordinator } = deps;
   const loadDisposal = deps.loadLocalLlmDisposal ?? defaultDisposalLoader;
 
   coordinator.register(CLEANUP_NAMES.localLlmDispose, async () => {

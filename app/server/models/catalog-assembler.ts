@@ -1,7 +1,6 @@
 // Assembles the picker catalog from the static base, the feed and the live lists, and keeps
 // the last result for a minute so repeated openings of the picker fetch nothing.
 import { CACHE_TTL_MS } from './constants.js';
-import { getFeedCatalog } from './feed-catalog.js';
 import { baseCatalog, PROVIDER_LABELS, PROVIDER_ORDER } from './model-catalog-base.js';
 import { groupIntoSections, mergeCatalogs } from './model-entry.js';
 import type { CatalogResult, ModelEntry } from './model-entry.js';
@@ -11,7 +10,7 @@ export type RowSource = () => Promise<readonly ModelEntry[] | null | undefined> 
 export interface AssembleOptions {
   /** The time to report; the current time when absent. */
   now?: number;
-  /** The feed rows; `getFeedCatalog` when absent. */
+  /** The feed rows; none when absent. */
   feedImpl?: RowSource;
   /** The live rows; none when absent. */
   liveImpl?: RowSource;
@@ -37,7 +36,7 @@ export async function assembleCatalog(opts: AssembleOptions = {}): Promise<Catal
   const time = opts.now ?? Date.now();
   // Not caught: the route's fallback meets a broken base.
   const base = baseCatalog();
-  const feed = await rowsOf(opts.feedImpl ?? getFeedCatalog);
+  const feed = await rowsOf(opts.feedImpl);
   const live = await rowsOf(opts.liveImpl);
   const merged = mergeCatalogs(base, feed, live);
   return {
@@ -47,21 +46,25 @@ export async function assembleCatalog(opts: AssembleOptions = {}): Promise<Catal
   };
 }
 
+export interface CatalogCacheOptions {
+  /** The feed rows used when a call names none (the server's feed catalog). */
+  feed?: RowSource;
+}
+
 /** One cached result per holder, whatever the options. */
 export class CatalogCache {
   private held: { at: number; result: CatalogResult } | null = null;
+  private readonly feed: RowSource | undefined;
+
+  constructor(options: CatalogCacheOptions = {}) {
+    this.feed = options.feed;
+  }
 
   async get(opts: CatalogOptions = {}): Promise<CatalogResult> {
     const time = opts.now ?? Date.now();
     if (!opts.force && this.held && time - this.held.at < CACHE_TTL_MS) return this.held.result;
-    const result = await assembleCatalog({ ...opts, now: time });
+    const result = await assembleCatalog({ ...opts, feedImpl: opts.feedImpl ?? this.feed, now: time });
     this.held = { at: time, result };
     return result;
   }
-}
-
-const sharedCache = new CatalogCache();
-
-export function getCatalog(opts: CatalogOptions = {}): Promise<CatalogResult> {
-  return sharedCache.get(opts);
 }

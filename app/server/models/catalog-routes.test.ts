@@ -9,6 +9,8 @@ import type { CatalogResult } from './model-entry.js';
 import { jsonReply, startFakeUpstream } from '../testing/fake-upstream.js';
 import type { FakeUpstream } from '../testing/fake-upstream.js';
 import { modelsFeed, openAiModelList } from '../testing/replays/model-lists.js';
+import { CatalogCache } from './catalog-assembler.js';
+import { FeedCatalog } from './feed-catalog.js';
 import { registerModelsCatalogRoute } from './catalog-routes.js';
 import type { ModelsCatalogRouteDeps } from './catalog-routes.js';
 import { callJson, fakeRegistry, serveRoutes } from '../providers/provider-routes.fixture.js';
@@ -23,8 +25,13 @@ afterEach(async () => {
   warnings.length = 0;
 });
 
-async function start(deps: ModelsCatalogRouteDeps): Promise<string> {
-  served = await serveRoutes((router) => registerModelsCatalogRoute(router, { logger: { warn: (l) => void warnings.push(l) }, ...deps }));
+/** The route over a catalog cache of its own, fed by a feed catalog of its own, as the server builds them. */
+async function start(deps: Omit<ModelsCatalogRouteDeps, 'catalogCache'>): Promise<string> {
+  const feed = new FeedCatalog();
+  const catalogCache = new CatalogCache({ feed: () => feed.getRows() });
+  served = await serveRoutes((router) =>
+    registerModelsCatalogRoute(router, { logger: { warn: (l) => void warnings.push(l) }, catalogCache, ...deps }),
+  );
   return served.url;
 }
 

@@ -2,8 +2,8 @@
 // static base alone, and a failure of that to an empty catalog.
 import type { Request, Response } from 'express';
 
-import { assembleCatalog, getCatalog } from './catalog-assembler.js';
-import type { AssembleOptions, CatalogOptions } from './catalog-assembler.js';
+import { assembleCatalog } from './catalog-assembler.js';
+import type { AssembleOptions, CatalogCache, CatalogOptions } from './catalog-assembler.js';
 import { liveFetchAll } from './live-fetch.js';
 import type { ProviderKeyMap } from './live-fetch.js';
 import type { CatalogResult, ModelEntry } from './model-entry.js';
@@ -28,6 +28,8 @@ export interface CatalogFunctions {
 
 export interface ModelsCatalogRouteDeps {
   providers: ProviderKeyMap;
+  /** The server's one catalog cache, over its feed catalog. */
+  catalogCache: Pick<CatalogCache, 'get'>;
   /** The catalog's functions; the real ones when absent (tests pass fakes). */
   catalog?: Partial<CatalogFunctions>;
   logger?: Pick<LineLogger, 'warn'>;
@@ -38,6 +40,7 @@ export function emptyCatalog(now: number): CatalogResult {
 }
 
 export function registerModelsCatalogRoute(router: ApiRouter, deps: ModelsCatalogRouteDeps): void {
+  const getCatalog = (opts: CatalogOptions) => deps.catalogCache.get(opts);
   const fns: CatalogFunctions = { getCatalog, assembleCatalog, liveFetchAll, now: Date.now, ...deps.catalog };
   const noRows = async (): Promise<ModelEntry[]> => [];
   const logger = deps.logger ?? console;

@@ -133,10 +133,3 @@ export class FeedCatalog {
     }
   }
 }
-
-const sharedFeed = new FeedCatalog();
-
-/** The process's feed rows; never fails. */
-export function getFeedCatalog(): Promise<ModelEntry[]> {
-  return sharedFeed.getRows();
-}

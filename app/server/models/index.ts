@@ -1,6 +1,6 @@
 // The model-picker catalog: static base, vendor feed and live lists, merged into sections.
-export { assembleCatalog, CatalogCache, getCatalog } from './catalog-assembler.js';
-export type { AssembleOptions, CatalogOptions, RowSource } from './catalog-assembler.js';
+export { assembleCatalog, CatalogCache } from './catalog-assembler.js';
+export type { AssembleOptions, CatalogCacheOptions, CatalogOptions, RowSource } from './catalog-assembler.js';
 export { catalogGet } from './catalog-http.js';
 export type { CatalogGet } from './catalog-http.js';
 export {
@@ -13,7 +13,7 @@ export {
   TTL_MS,
   VALID_PROVIDERS,
 } from './constants.js';
-export { FeedCatalog, getFeedCatalog, parseFeedCatalog } from './feed-catalog.js';
+export { FeedCatalog, parseFeedCatalog } from './feed-catalog.js';
 export type { FeedCacheFile, FeedCatalogOptions } from './feed-catalog.js';
 export { LIVE_PROVIDERS, liveFetchAll } from './live-fetch.js';
 export type { LiveFetchOptions, LiveProviderSpec, ProviderKeyMap } from './live-fetch.js';

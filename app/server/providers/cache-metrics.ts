@@ -1,4 +1,4 @@
-// Process-wide scorecard of the services' prompt-cache use, so a prompt whose changing
+// Scorecard of the services' prompt-cache use, so a prompt whose changing
 // content defeats the cache shows up as a low hit rate. Nothing is persisted.
 import { isRecord } from '../../common/is-record.js';
 
@@ -187,4 +187,8 @@ export function formatCallDelta(usage: unknown): string {
   return `, Cache: ${read} read / ${create} create`;
 }
 
+/**
+ * The scorecard a back end records into when it is not handed one. The server hands this same
+ * board to the registry, since the OpenAI back end still records here of its own accord.
+ */
 export const cacheMetrics = new CacheMetrics();

@@ -13,6 +13,7 @@ import { AnthropicProvider } from './anthropic/provider.js';
 import { DeepSeekProvider } from './deepseek/provider.js';
 import { GeminiProvider } from './gemini/provider.js';
 import type { BootstrapLogger, LocalEngineRestore, LocalInitError, ProviderSettings } from './local-model-restore.js';
+import type { CacheMetrics } from './cache-metrics.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
 
@@ -87,36 +88,53 @@ export interface ProviderRegistry {
   'openai-codex': BaseProvider;
 }
 
-export type ProviderFactories = { [K in ProviderId]: () => ProviderRegistry[K] };
+/** The settings store as the back ends that save their own state (renewed sign-ins) use it. */
+export interface BackendSettings {
+  get(key: string, defaultValue?: string): string;
+  set(key: string, value: string | number): void;
+  setMany(values: Record<string, string | number>): void;
+}
+
+/** What the server hands every back end it makes; a missing part leaves the back end's own default. */
+export interface ProviderContext {
+  config?: BackendSettings;
+  cacheMetrics?: CacheMetrics;
+}
+
+export type ProviderFactories = { [K in ProviderId]: (context: ProviderContext) => ProviderRegistry[K] };
 
 /** The OpenAI back end's class; the bootstrap hands it on for the mission routes. */
 export const OpenAIProviderClass: new () => OpenAIBackend = OpenAIProvider;
 
+// Options are only passed when given, so a back end made without them keeps its own defaults.
+const defined = <T extends object>(options: T): Partial<T> =>
+  Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as Partial<T>;
+
 export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
-  gemini: () => new GeminiProvider(),
+  gemini: (c: ProviderContext) => new GeminiProvider(defined({ config: c.config, metrics: c.cacheMetrics })),
   lmstudio: () => new LMStudioProvider(),
   ollama: () => new OllamaProvider(),
-  deepseek: () => new DeepSeekProvider(),
-  openai: () => new OpenAIProviderClass(),
-  anthropic: () => new AnthropicProvider(),
+  deepseek: (c: ProviderContext) => new DeepSeekProvider(defined({ metrics: c.cacheMetrics })),
+  openai: (c: ProviderContext) => (c.config ? new OpenAIProvider({ config: c.config }) : new OpenAIProviderClass()),
+  anthropic: (c: ProviderContext) => new AnthropicProvider(defined({ metrics: c.cacheMetrics })),
   localllm: () => new LocalEnginePlaceholder(),
   'gemini-cli': () => new UnavailableProvider(PROVIDER_NAMES['gemini-cli']),
   'openai-codex': () => new UnavailableProvider(PROVIDER_NAMES['openai-codex']),
 });
 
-export function createProviderRegistry(factories: Partial<ProviderFactories> = {}): ProviderRegistry {
+export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: ProviderContext = {}): ProviderRegistry {
   const make = { ...PROVIDER_FACTORIES, ...factories };
   // Literal order is the listing order.
   return {
-    gemini: make.gemini(),
-    lmstudio: make.lmstudio(),
-    ollama: make.ollama(),
-    deepseek: make.deepseek(),
-    openai: make.openai(),
-    anthropic: make.anthropic(),
-    localllm: make.localllm(),
-    'gemini-cli': make['gemini-cli'](),
-    'openai-codex': make['openai-codex'](),
+    gemini: make.gemini(context),
+    lmstudio: make.lmstudio(context),
+    ollama: make.ollama(context),
+    deepseek: make.deepseek(context),
+    openai: make.openai(context),
+    anthropic: make.anthropic(context),
+    localllm: make.localllm(context),
+    'gemini-cli': make['gemini-cli'](context),
+    'openai-codex': make['openai-codex'](context),
   };
 }
 
@@ -143,6 +161,10 @@ export interface BootstrapDeps {
   setActiveProviderId: (id: string) => void;
   /** Replaces single back ends (tests; a back end being brought in). */
   factories?: Partial<ProviderFactories>;
+  /** The store the back ends save their own state to (renewed sign-ins); their default when absent. */
+  backendConfig?: BackendSettings;
+  /** The prompt-cache scorecard the back ends record into; their default when absent. */
+  cacheMetrics?: CacheMetrics;
   logger?: BootstrapLogger;
   now?: () => number;
 }
@@ -239,7 +261,7 @@ function restoreSavedSettings(providers: ProviderRegistry, config: ProviderSetti
 export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
   const logger = deps.logger ?? consoleLogger;
   const now = deps.now ?? Date.now;
-  const providers = createProviderRegistry(deps.factories);
+  const providers = createProviderRegistry(deps.factories, { config: deps.backendConfig, cacheMetrics: deps.cacheMetrics });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);
 

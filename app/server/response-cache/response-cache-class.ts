@@ -1,6 +1,5 @@
 // Complete chat replies kept for a short time, keyed by a fingerprint of the request, held in
 // memory and mirrored to one integrity-tagged file per entry. No operation throws to its caller.
-import { getApiKeyStore } from '../settings/api-key-store.js';
 import { cacheBreakLine, detectCacheBreak } from './cache-break.js';
 import type { PreviousStore } from './cache-break.js';
 import {
@@ -20,13 +19,20 @@ import { persistToDisk } from './persistence-writer.js';
 import type { CacheEntry, CacheFs, CacheLogger } from './types.js';
 import { consoleCacheLogger, messageOf, nodeCacheFs } from './types.js';
 
+const NO_KEY_STORE: IntegrityKeySource = {
+  ensureInternalSecret: () => {
+    throw new Error('no key store was given');
+  },
+};
+
 export interface ResponseCacheOptions {
   completionTTL?: number;
   promptTTL?: number;
   maxEntries?: number;
   persistDir?: string;
-  /** The install's integrity key; by default made once and kept in the API-key store. */
+  /** The install's integrity key, when given directly. */
   integrityKey?: Buffer;
+  /** Where the key is made once and kept (the API-key store); without one the key lasts this run. */
   keySource?: IntegrityKeySource;
   now?: () => number;
   fs?: CacheFs;
@@ -206,18 +212,8 @@ export class ResponseCache {
   }
 
   private resolveKey(source: IntegrityKeySource | undefined): Buffer {
-    let from: IntegrityKeySource;
-    try {
-      from = source ?? getApiKeyStore();
-    } catch (err) {
-      // No store to keep the key in: the key falls back to one for this run.
-      from = {
-        ensureInternalSecret: () => {
-          throw err;
-        },
-      };
-    }
-    return resolveIntegrityKey(from, (line) => this.logger.warn(line));
+    // No store to keep the key in: the key falls back to one for this run.
+    return resolveIntegrityKey(source ?? NO_KEY_STORE, (line) => this.logger.warn(line));
   }
 
   private ensureCacheDir(): void {

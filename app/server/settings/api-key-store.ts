@@ -1,18 +1,15 @@
 // Keys of outside services that have no provider instance: one small owner-only JSON file, read
 // once, rewritten whole after every change. The map in memory holds clear keys; only the file
-// holds the protected form. Reserved internal secrets (the response cache's integrity key) share
+// holds the protected form. The server makes one store and hands it to everything that needs
+// it, so no two maps ever save over each other's file. Reserved internal secrets (the response cache's integrity key) share
 // the file but never show in the map, the listing or the routes.
 import { previewKey } from './key-preview.js';
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
-import type { Request, Response, NextFunction } from 'express';
 
-import { getDataDir } from '../../paths.js';
 import { API_KEYS_MAX } from '../constants.js';
-import type { ApiRouter } from '../http/api-router.js';
 import { nodeSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { SyncWriteFs } from '../storage/atomic-write.js';
-import { safeError } from '../http/safe-error.js';
 import {
   UNAVAILABLE_SECRET_CODEC,
   codecAvailable,
@@ -351,80 +348,4 @@ export function makeApiKeyStore(options: ApiKeyStoreOptions): ApiKeyStore {
 
   load();
   return { apiKeysFile: file, storedApiKeys, saveApiKeys, get, set, delete: remove, list, setSecretCodec, ensureInternalSecret };
-}
-
-const shared = new Map<string, ApiKeyStore>();
-
-/**
- * The one store over `<data dir>/api-keys.json`, loaded on first use. Every caller shares it,
- * so no two maps ever save over each other's file.
- */
-export function getApiKeyStore(): ApiKeyStore {
-  const file = nodePath.join(getDataDir(), API_KEYS_FILE_NAME);
-  let store = shared.get(file);
-  if (!store) {
-    store = makeApiKeyStore({ apiKeysFile: file });
-    shared.set(file, store);
-  }
-  return store;
-}
-
-// ---- Routes ----
-
-/** The router as later families see it once the key routes have registered. */
-export type RouterWithStoredKeys = ApiRouter & { _getStoredApiKey?: (provider: string) => string | null };
-
-export interface GenericKeyRouteDeps {
-  /** The registry record; only `apiKey` of the listed providers is read. */
-  providers: object;
-  storedApiKeys: Map<string, string>;
-  saveApiKeys: () => void;
-  API_KEYS_MAX: number;
-  logger?: KeyStoreLogger;
-}
-
-function liveKeyOf(provider: unknown): string | null {
-  if (!provider || typeof provider !== 'object') return null;
-  try {
-    const key = (provider as { apiKey?: unknown }).apiKey;
-    return typeof key === 'string' && key !== '' ? key : null;
-  } catch {
-    return null;
-  }
-}
-
-export function registerGenericKeyRoutes(router: ApiRouter, deps: GenericKeyRouteDeps): void {
-  const { storedApiKeys, saveApiKeys, providers } = deps;
-  const max = deps.API_KEYS_MAX;
-  const logger = deps.logger ?? consoleLogger;
-
-  router.post('/settings/:provider', (req: Request, res: Response, next: NextFunction) => {
-    const raw = req.params.provider;
-    const name = typeof raw === 'string' ? raw : '';
-    if (BUILT_IN_KEY_PROVIDERS.includes(name.toLowerCase())) return next();
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as { apiKey?: unknown };
-    const refusal = checkKeyEntry({ name, apiKey: body.apiKey, exists: storedApiKeys.has(name), count: storedApiKeys.size, max });
-    if (refusal) return res.status(refusal.status).json({ error: refusal.error });
-    const key = String(body.apiKey);
-    try {
-      putWithRollback(storedApiKeys, saveApiKeys, name, key);
-    } catch (err) {
-      return res.status(500).json({ error: API_KEY_MESSAGES.persistFailed(safeError(err)), rolledBack: true });
-    }
-    logger.log(API_KEY_MESSAGES.saved(name, key.length));
-    return res.json({ success: true, provider: name, keyPreview: keyPreview(key) });
-  });
-
-  router.get('/settings/keys', (_req: Request, res: Response) => {
-    const keys: Array<[string, { hasKey: true; preview: string }]> = [];
-    for (const id of LISTED_PROVIDER_IDS) {
-      const key = liveKeyOf(Object.hasOwn(providers, id) ? (providers as Record<string, unknown>)[id] : undefined);
-      if (key !== null) keys.push([id, { hasKey: true, preview: providerKeyPreview(key) }]);
-    }
-    for (const [name, key] of storedApiKeys) keys.push([name, { hasKey: true, preview: keyPreview(key) }]);
-    res.json({ keys: Object.fromEntries(keys) });
-  });
-
-  (router as RouterWithStoredKeys)._getStoredApiKey = (provider: string) =>
-    typeof provider === 'string' && isValidKeyName(provider) ? storedApiKeys.get(provider) ?? null : null;
 }

@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CONFIG_MESSAGES, ConfigManager, config, getConfigManager, isSecretSettingKey, nodeConfigFs } from './config.js';
+import { CONFIG_MESSAGES, ConfigManager, config, isSecretSettingKey, nodeConfigFs, openSettingsStore } from './config.js';
 import type { ConfigFs, EnvTable } from './config.js';
 import { SECRET_MARKER } from './secret-protection.js';
 import type { SecretCodec } from './secret-protection.js';
@@ -319,7 +319,7 @@ describe('secret protection', () => {
   });
 });
 
-describe('the process-wide store', () => {
+describe('the file view for back ends built alone', () => {
   const saved = process.env.TARNO_DATA_DIR;
   afterEach(() => {
     if (saved === undefined) delete process.env.TARNO_DATA_DIR;
@@ -327,13 +327,69 @@ describe('the process-wide store', () => {
     delete process.env.TARNO_CONFIG_TEST_KEY;
   });
 
-  it('is created on first use over <data dir>/.env', () => {
+  it('reads and writes <data dir>/.env, keeping nothing between calls', () => {
     process.env.TARNO_DATA_DIR = dir;
     expect(existsSync(file)).toBe(false);
     config.set('TARNO_CONFIG_TEST_KEY', 'v1');
-    expect(getConfigManager().filePath).toBe(nodePath.join(dir, '.env'));
+    expect(file).toBe(nodePath.join(dir, '.env'));
     expect(onDisk()).toBe('TARNO_CONFIG_TEST_KEY=v1\n');
     expect(config.get('TARNO_CONFIG_TEST_KEY')).toBe('v1');
     expect(process.env.TARNO_CONFIG_TEST_KEY).toBe('v1');
+  });
+});
+
+describe('the hosts\' settings store', () => {
+  const tricky: Array<[string, string]> = [
+    ['TARNO_RT_QUOTE', 'a"b'],
+    ['TARNO_RT_BACKSLASH', 'C:\\models\\oa'],
+    ['TARNO_RT_ESCAPES', 'ends with \\'],
+    ['TARNO_RT_HASH', '#starts and has # inside'],
+    ['TARNO_RT_EQUALS', 'k=v=w'],
+    ['TARNO_RT_SPACES', '  two  spaces  '],
+    ['TARNO_RT_SINGLE', "'single quoted'"],
+    ['TARNO_RT_DOUBLE', '"double quoted"'],
+    ['TARNO_RT_UNICODE', 'ünïcødé — ’ ✓ 日本'],
+    ['TARNO_RT_NEWLINE', 'line one\nline two'],
+  ];
+
+  it.each(tricky)('%s comes back exactly after a save and a fresh start', (key, value) => {
+    openSettingsStore({ dataDir: dir, env: {} }).set(key, value);
+    const env: EnvTable = {};
+    const next = openSettingsStore({ dataDir: dir, env, publish: true });
+    expect(next.get(key)).toBe(value);
+    expect(env[key]).toBe(value);
+  });
+
+  it('publishes the file into the environment, where the environment does not hold a value already', () => {
+    writeFileSync(file, 'A=from-file\nB=from-file\n');
+    const env: EnvTable = { B: 'from-env' };
+    const s = openSettingsStore({ dataDir: dir, env, publish: true });
+    expect(env).toEqual({ A: 'from-file', B: 'from-env' });
+    expect([s.get('A'), s.get('B')]).toEqual(['from-file', 'from-env']);
+  });
+
+  it('without a codec, publishes no protected form; the clear value follows once the codec comes', () => {
+    const codec = fakeCodec();
+    writeFileSync(file, `OPENAI_API_KEY=${protectedForm('sk-1')}\n`);
+    const env: EnvTable = {};
+    const s = openSettingsStore({ dataDir: dir, env, publish: true });
+    expect(env).toEqual({});
+    s.setSecretCodec(codec);
+    expect(env.OPENAI_API_KEY).toBe('sk-1');
+  });
+
+  it('a settings file that is a folder stops the start with a message that says so', () => {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(file, { recursive: true });
+    expect(() => openSettingsStore({ dataDir: dir, env: {} })).toThrow(CONFIG_MESSAGES.unreadable(file, 'it is a folder, not a file'));
+  });
+
+  it('an unreadable settings file says it cannot be read, not that it is missing', () => {
+    writeFileSync(file, 'A=1\n');
+    const { io, failing } = faultyFs();
+    failing.add('readFileSync');
+    expect(() => new ConfigManager(file, { env: {}, fs: io, failOnUnreadable: true })).toThrow(
+      CONFIG_MESSAGES.unreadable(file, 'permission denied'),
+    );
   });
 });

@@ -29,7 +29,17 @@ export const CONFIG_MESSAGES = {
   loadFailed: 'Failed to load .env:',
   saveFailed: 'Failed to save .env:',
   invalidKey: 'Invalid settings key:',
+  unreadable: (file: string, why: string) =>
+    `The settings file ${file} cannot be read (${why}). Make it a readable file, or remove it to start with empty settings.`,
 } as const;
+
+/** Why a file could not be read, in words a user can act on. */
+export function unreadableReason(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EISDIR') return 'it is a folder, not a file';
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  return errorMessage(err);
+}
 
 const LOG_TAG = '[Config]';
 
@@ -58,6 +68,8 @@ export interface ConfigManagerOptions {
   /** The upper layer of reads and the place writes also go; the process environment by default. */
   env?: EnvTable;
   secretCodec?: SecretCodec;
+  /** A file that exists but cannot be read raises instead of leaving the store empty (server start). */
+  failOnUnreadable?: boolean;
 }
 
 interface KeyState {
@@ -86,13 +98,25 @@ export class ConfigManager {
   private readonly fs: ConfigFs;
   private readonly env: EnvTable;
   private codec: SecretCodec;
+  private readonly failOnUnreadable: boolean;
 
   constructor(filePath: string, options: ConfigManagerOptions = {}) {
     this.filePath = filePath;
     this.fs = options.fs ?? nodeConfigFs;
     this.env = options.env ?? process.env;
     this.codec = options.secretCodec ?? UNAVAILABLE_SECRET_CODEC;
+    this.failOnUnreadable = options.failOnUnreadable ?? false;
     this.load();
+  }
+
+  /**
+   * Puts the file's values into the environment for modules that read it directly. A value
+   * the environment already holds wins; entries not yet decrypted follow once the codec comes.
+   */
+  publishToEnvironment(): void {
+    for (const [key, value] of this._cache) {
+      if (this.env[key] === undefined) this.env[key] = value;
+    }
   }
 
   get(key: string, defaultValue = ''): string {
@@ -166,9 +190,9 @@ export class ConfigManager {
     try {
       text = this.fs.readFileSync(this.filePath, 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException | null)?.code !== 'ENOENT') {
-        console.error(`${LOG_TAG} ${CONFIG_MESSAGES.loadFailed} ${errorMessage(err)}`);
-      }
+      if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') return;
+      if (this.failOnUnreadable) throw new Error(CONFIG_MESSAGES.unreadable(this.filePath, unreadableReason(err)), { cause: err });
+      console.error(`${LOG_TAG} ${CONFIG_MESSAGES.loadFailed} ${errorMessage(err)}`);
       return;
     }
     // The last line of a key decides; only then is the environment touched.
@@ -231,20 +255,46 @@ export class ConfigManager {
   }
 }
 
-/** What callers of the process-wide store use. */
-export type SettingsApi = Pick<ConfigManager, 'get' | 'set' | 'setMany' | 'setSecretCodec'>;
-
-let shared: ConfigManager | null = null;
-
-/** The process-wide store over `<data dir>/.env`, created (and its file read) on first use. */
-export function getConfigManager(): ConfigManager {
-  shared ??= new ConfigManager(nodePath.join(getDataDir(), ENV_FILE_NAME));
-  return shared;
+export interface SettingsOpenOptions {
+  dataDir: string;
+  env?: EnvTable;
+  secretCodec?: SecretCodec;
+  /** Hosts: copy the file's values into the environment, where it does not hold them already. */
+  publish?: boolean;
 }
 
+/**
+ * The server's settings store over `<data dir>/.env`, read through its own decoder: the one
+ * way the hosts load that file, so a saved value comes back exactly as it was written. A file
+ * that exists but cannot be read stops the start with a message that says so.
+ */
+export function openSettingsStore(options: SettingsOpenOptions): ConfigManager {
+  const store = new ConfigManager(nodePath.join(options.dataDir, ENV_FILE_NAME), {
+    env: options.env ?? process.env,
+    secretCodec: options.secretCodec,
+    failOnUnreadable: true,
+  });
+  if (options.publish) store.publishToEnvironment();
+  return store;
+}
+
+/** What callers of a settings store use. */
+export type SettingsApi = Pick<ConfigManager, 'get' | 'set' | 'setMany' | 'setSecretCodec'>;
+
+/**
+ * A view of `<data dir>/.env` that holds nothing between calls: each call reads the file anew.
+ * Only for a back end built on its own (a test of one provider); the server hands every
+ * module its one store.
+ */
 export const config: SettingsApi = {
-  get: (key, defaultValue) => getConfigManager().get(key, defaultValue),
-  set: (key, value) => getConfigManager().set(key, value),
-  setMany: (values) => getConfigManager().setMany(values),
-  setSecretCodec: (codec) => getConfigManager().setSecretCodec(codec),
+  get: (key, defaultValue) => fileStore().get(key, defaultValue),
+  set: (key, value) => fileStore().set(key, value),
+  setMany: (values) => fileStore().setMany(values),
+  setSecretCodec: () => {
+    // A view keeps no codec: nothing it writes outlives the call.
+  },
 };
+
+function fileStore(): ConfigManager {
+  return new ConfigManager(nodePath.join(getDataDir(), ENV_FILE_NAME));
+}

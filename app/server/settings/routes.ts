@@ -7,8 +7,8 @@ import type { SettingsWriter } from './persist-atomic.js';
 import { makeLmStudioHandler, registerProviderSettings } from './provider-settings-routes.js';
 import { buildSettingsSnapshot, maskedStatus } from './settings-rules.js';
 import type { SettingsProviders } from './settings-targets.js';
-import { getApiKeyStore, registerGenericKeyRoutes } from './api-key-store.js';
 import type { ApiKeyStore, KeyStoreLogger } from './api-key-store.js';
+import { registerGenericKeyRoutes } from './key-store-routes.js';
 import type { ApiRouter } from '../http/api-router.js';
 import { errorMessage } from '../../common/errors.js';
 
@@ -38,8 +38,8 @@ export interface SettingsFamilyDeps {
   getTextProvider: () => unknown;
   getImageProvider: () => unknown;
   getActiveProviderId: () => string;
-  /** The process's key store by default; tests hand in one over their own file. */
-  apiKeyStore?: ApiKeyStore;
+  /** The server's one key store over `api-keys.json`. */
+  apiKeyStore: ApiKeyStore;
   /** Where ANTHROPIC_API_KEY is looked for; the process environment by default. */
   env?: NodeJS.ProcessEnv;
   logger?: KeyStoreLogger;
@@ -74,7 +74,7 @@ export function anthropicAwareSaver(store: ApiKeyStore, provider: SettingsProvid
 }
 
 export function registerSettingsRoutes(router: ApiRouter, deps: SettingsFamilyDeps): void {
-  const store = deps.apiKeyStore ?? getApiKeyStore();
+  const store = deps.apiKeyStore;
   const logger = deps.logger ?? console;
   const env = deps.env ?? process.env;
   const { providers, config } = deps;

@@ -7,7 +7,7 @@ import { monthLabel } from './usage-rules.js';
 import type { UsageStore } from './usage-store.js';
 
 export interface UsageRouteDeps {
-  /** The server's one store; the chat routes record into the same. */
+  /** The server's one usage store. */
   store: Pick<UsageStore, 'currentMonthUsage'>;
   now?: () => number;
   /** IANA zone for the month label; the process's own when absent. */

@@ -12,10 +12,7 @@ import {
   codexHomeForAgent,
   codexSpawnSpec,
   resolveCodexBin,
-  setCodexCliRuntime,
 } from './codex-invocation.js';
-
-afterEach(() => setCodexCliRuntime(null));
 
 describe('_filterEnv', () => {
   const parent = { PATH: '/bin', HOME: '/home/u', OPENAI_API_KEY: 'sk-secret', GITHUB_TOKEN: 'ghp_x', LANG: '' };
@@ -65,18 +62,17 @@ describe('codexSpawnSpec', () => {
 describe('resolveCodexBin', () => {
   it('gives the bare name without a runtime, and when the runtime raises', () => {
     expect(resolveCodexBin()).toBe('codex');
-    setCodexCliRuntime({
+    const failing = {
       resolveCodexBinary: () => {
         throw new Error('boom');
       },
       codexConfigHome: () => '',
-    });
-    expect(resolveCodexBin()).toBe('codex');
+    };
+    expect(resolveCodexBin(failing)).toBe('codex');
   });
 
   it("uses the runtime's choice once it has loaded", () => {
-    setCodexCliRuntime({ resolveCodexBinary: () => '/app/bin/codex-1.2', codexConfigHome: (d) => d });
-    expect(resolveCodexBin()).toBe('/app/bin/codex-1.2');
+    expect(resolveCodexBin({ resolveCodexBinary: () => '/app/bin/codex-1.2', codexConfigHome: (d) => d })).toBe('/app/bin/codex-1.2');
   });
 });
 

@@ -85,15 +85,8 @@ export interface CodexCliRuntime {
   codexConfigHome(dataDir: string): string;
 }
 
-let cliRuntime: CodexCliRuntime | null = null;
-
-/** The CLI runtime hands itself over here once it has loaded. */
-export function setCodexCliRuntime(runtime: CodexCliRuntime | null): void {
-  cliRuntime = runtime;
-}
-
 /** Never raises: a missing or failing runtime gives the bare command name. */
-export function resolveCodexBin(): string {
+export function resolveCodexBin(cliRuntime?: CodexCliRuntime | null): string {
   try {
     const bin = cliRuntime?.resolveCodexBinary();
     if (typeof bin === 'string' && bin !== '') return bin;
@@ -104,6 +97,8 @@ export function resolveCodexBin(): string {
 }
 
 export interface CodexHomeOptions {
+  /** The CLI runtime, once it exists; it owns the home of its own copies. */
+  cliRuntime?: CodexCliRuntime | null;
   getDataDir?: () => string;
   log?: (line: string) => void;
 }
@@ -122,7 +117,8 @@ function defaultConfigHome(dataDir: string): string {
 export function codexHomeForAgent(options: CodexHomeOptions = {}): string | undefined {
   try {
     const dataDir = (options.getDataDir ?? defaultGetDataDir)();
-    const home = cliRuntime ? cliRuntime.codexConfigHome(dataDir) : defaultConfigHome(dataDir);
+    const runtime = options.cliRuntime;
+    const home = runtime ? runtime.codexConfigHome(dataDir) : defaultConfigHome(dataDir);
     if (typeof home !== 'string' || home === '') throw new Error('no folder');
     return home;
   } catch (err) {

@@ -1,15 +1,15 @@
 // The one dependency record handed to every route family; each family reads only what it names.
+// Everything in it comes from the server's composition root.
 import type * as pathsModule from '../../../paths.js';
 import type { ProviderRegistry } from '../../providers/registry.js';
 import type { Diagnostics } from '../../diagnostics/index.js';
+import type { ProviderFailover } from '../../providers/failover/provider-failover.js';
 import type { RecoveryEngine } from '../../recovery-engine/index.js';
 import type { ResponseCache } from '../../response-cache/index.js';
 import type { Handler } from '../../http/api-router.js';
-import type { UsageStore } from '../../usage/index.js';
+import type { ServerServices } from '../../services.js';
 
 export interface BuildHooks {
-  /** Runs after the core families: the services bootstrap and shutdown registrations. */
-  afterCoreFamilies?: (deps: ApiDeps) => void | Promise<void>;
   /** Runs once the record exists, before any family registers (tests swap parts in). */
   afterDeps?: (deps: ApiDeps) => void | Promise<void>;
 }
@@ -22,6 +22,8 @@ export interface SettingsStore {
 
 export interface ApiDeps {
   hooks: BuildHooks;
+  /** The whole record, for families that take a service not named below. */
+  services: ServerServices;
   config: SettingsStore;
   paths: typeof pathsModule;
   constants: { API_KEYS_MAX: number };
@@ -35,7 +37,7 @@ export interface ApiDeps {
   browserAction: (action: never) => Promise<Record<string, unknown>>;
   globalRecovery: RecoveryEngine;
   responseCache: ResponseCache;
-  diagnostics?: Diagnostics;
+  diagnostics: Diagnostics;
   providers: ProviderRegistry;
   OpenAIProvider: unknown;
   /** Settles when the background local-model restore has finished. */
@@ -46,12 +48,10 @@ export interface ApiDeps {
   getGeminiProvider: () => ProviderRegistry['gemini'];
   getActiveProviderId: () => string;
   setActiveProviderId: (id: string) => void;
+  /** The memory store, or nothing while the memory system is not available. */
   getMemorySystem: () => unknown;
-  getProviderFailover: () => unknown;
-  memorySystem?: unknown;
-  providerFailover?: unknown;
+  getProviderFailover: () => ProviderFailover;
   previewDir: string;
-  usageStore: UsageStore;
   /** Stores that keep restored files in memory reload them after a backup import. */
   backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
 }

@@ -1,5 +1,6 @@
 // The fixed order in which the route families register. Families that share a path prefix
 // rely on it (health before lookup, settings before task and voice), so it is data, tested.
+// The services and folders they use exist before the first one registers.
 
 export const FAMILY_ORDER = [
   'providers',
@@ -27,10 +28,8 @@ export const FAMILY_ORDER = [
   'plugins',
   'skill-docs',
   'codex',
-  // services bootstrap and shutdown registrations run here
   'ziru',
   'diagnostics',
-  // the preview folder is created here
   'preview',
   'system-routes',
   'supabase',
@@ -55,7 +54,3 @@ export const SYSTEM_ROUTES_ORDER = [
 export type FamilyName = (typeof FAMILY_ORDER)[number];
 export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];
 
-/** The services bootstrap runs after this family and before the next. */
-export const SERVICES_BOOTSTRAP_AFTER: FamilyName = 'codex';
-/** The preview folder must exist before the preview family registers. */
-export const PREVIEW_DIR_AFTER: FamilyName = 'diagnostics';

@@ -6,6 +6,9 @@ import { useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir } from '../../testing/harness.js';
 import { FAMILY_ORDER, SYSTEM_ROUTES_ORDER } from './families.js';
 import { buildApiRouter } from './index.js';
+import type { ApiDeps } from './index.js';
+import { createServerServices } from '../../services.js';
+import { nullSubsystems } from '../../subsystems.js';
 
 let data: TempDataDir;
 beforeAll(() => { data = useTempDataDir(); });
@@ -17,16 +20,10 @@ describe('router assembly', () => {
     const spy = (name: string) => () => { calls.push(name); };
     const registrars = Object.fromEntries(FAMILY_ORDER.filter((f) => f !== 'system-routes').map((f) => [f, spy(f)]));
     const systemRegistrars = Object.fromEntries(SYSTEM_ROUTES_ORDER.map((f) => [f, spy(`system-routes/${f}`)]));
-    const hookAt: string[] = [];
-    const built = await buildApiRouter({
-      registrars, systemRegistrars,
-      hooks: { afterCoreFamilies: () => { hookAt.push(calls[calls.length - 1]!); } },
-    });
+    const built = await buildApiRouter({ registrars, systemRegistrars });
     const expected = FAMILY_ORDER.flatMap((f) => (f === 'system-routes' ? SYSTEM_ROUTES_ORDER.map((s) => `system-routes/${s}`) : [f]));
     expect(calls).toEqual(expected);
     expect(built.registered).toEqual(expected);
-    // the services bootstrap runs between the codex and ziru families
-    expect(hookAt).toEqual(['codex']);
     expect(FAMILY_ORDER.indexOf('connectors-health')).toBeLessThan(FAMILY_ORDER.indexOf('connectors'));
     expect(FAMILY_ORDER.indexOf('settings')).toBeLessThan(FAMILY_ORDER.indexOf('task'));
   });
@@ -42,7 +39,30 @@ describe('router assembly', () => {
     deps.setActiveProviderId('lmstudio');
     expect(deps.getProvider()).toBe(deps.providers.lmstudio);
     expect(deps.getImageProvider()).toBe(deps.providers.gemini);
-    expect((globalThis as { __tarno_providers?: unknown }).__tarno_providers).toBe(deps.providers);
+    // The registry is handed to whoever needs it, never published process-wide.
+    expect((globalThis as { __tarno_providers?: unknown }).__tarno_providers).toBeUndefined();
+  });
+
+  it('has every service and the preview folder before the first family registers', async () => {
+    const preview = nodePath.join(data.dir, 'preview');
+    rmSync(preview, { recursive: true, force: true });
+    const seen: Array<Record<string, unknown>> = [];
+    const first = FAMILY_ORDER[0];
+    await buildApiRouter({
+      registrars: {
+        [first]: (_router: unknown, d: ApiDeps) => {
+          seen.push({
+            previewExists: existsSync(d.previewDir),
+            diagnostics: d.diagnostics !== undefined,
+            failover: d.getProviderFailover() !== undefined,
+            responseCache: d.responseCache !== undefined,
+            recovery: d.globalRecovery !== undefined,
+            keyStore: d.services.keyStore !== undefined,
+          });
+        },
+      },
+    });
+    expect(seen).toEqual([{ previewExists: true, diagnostics: true, failover: true, responseCache: true, recovery: true, keyStore: true }]);
   });
 
   it('creates a missing preview folder and leaves an existing one untouched', async () => {
@@ -56,8 +76,9 @@ describe('router assembly', () => {
     expect(existsSync(nodePath.join(preview, 'keep.html'))).toBe(true);
   });
 
-  it('gives the memory system only once the services bootstrap has put it there', async () => {
-    const built = await buildApiRouter({ hooks: { afterCoreFamilies: (d) => { d.memorySystem = { fake: true }; } } });
+  it('gives the memory system only when there is one', async () => {
+    const memory = { ...nullSubsystems().memory, available: true, unavailableReason: null, store: { fake: true } as never };
+    const built = await buildApiRouter({ services: createServerServices({ subsystems: { memory } }) });
     expect(built.deps.getMemorySystem()).toEqual({ fake: true });
     const early = await buildApiRouter();
     expect(early.deps.getMemorySystem()).toBeUndefined();

@@ -1,62 +1,50 @@
-// Builds the API router once per process: the token guard first, the route families in
-// their fixed order, the JSON "not found" answer last.
-import { existsSync, mkdirSync } from 'node:fs';
-import nodePath from 'node:path';
+// Builds the API router over the server's services: the token guard first, the route families
+// in their fixed order, the JSON "not found" answer last. Every service exists before the
+// first family registers.
 import type { Request, Response } from 'express';
 
 import * as paths from '../../../paths.js';
 import * as constants from '../../constants.js';
-import { bootstrapProviders, lookupProvider } from '../../providers/registry.js';
 import type { ProviderFactories } from '../../providers/registry.js';
-import { RecoveryEngine } from '../../recovery-engine/index.js';
-import { ResponseCache } from '../../response-cache/index.js';
-import { config } from '../../settings/config.js';
-import { rateLimit } from '../../http/route-rate-limit.js';
 import { safeError } from '../../http/safe-error.js';
-import { registerShutdownHandlers, shutdownCoordinator } from '../../lifecycle/shutdown.js';
-import { bootstrapServices } from '../../services-bootstrap.js';
-import { createUsageStore, usageBackupReloader } from '../../usage/index.js';
-import { browserToken, csrfGuard, requireBrowserAuth } from '../../http/security.js';
+import { activeProviderOf, createServerServices } from '../../services.js';
+import type { ServerServices } from '../../services.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
 import { ApiRouter } from '../../http/api-router.js';
-import { FAMILY_ORDER, PREVIEW_DIR_AFTER, SERVICES_BOOTSTRAP_AFTER, SYSTEM_ROUTES_ORDER } from './families.js';
+import { FAMILY_ORDER, SYSTEM_ROUTES_ORDER } from './families.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
 import { FAMILY_REGISTRARS, SYSTEM_REGISTRARS } from './registrars.js';
 import type { ApiDeps, BuildHooks } from './deps.js';
 
 export type { ApiDeps } from './deps.js';
 
-export const BROWSER_NOT_AVAILABLE = { error: 'Browser agent not available (requires desktop app)' } as const;
-
-/** Forwards to the desktop shell's browse hook when it has published one. */
-export async function browserAction(action: unknown): Promise<Record<string, unknown>> {
-  const hook = (globalThis as { _browserAction?: unknown })._browserAction;
-  if (typeof hook === 'function') return (await (hook as (a: unknown) => unknown)(action)) as Record<string, unknown>;
-  return { ...BROWSER_NOT_AVAILABLE };
-}
-
 export interface BuiltApi {
   router: ApiRouter;
   deps: ApiDeps;
   /** The order in which families registered, for checks against the fixed table. */
   registered: string[];
+  services: ServerServices;
 }
 
 export interface BuildOptions {
+  /** The host's services; a fresh set over the data directory when absent (tests). */
+  services?: ServerServices;
   /** Replaces registrars (tests use it to observe the order); missing names use the real ones. */
   registrars?: Partial<Record<FamilyName, (router: ApiRouter, deps: ApiDeps) => void>>;
   systemRegistrars?: Partial<Record<SystemFamilyName, (router: ApiRouter, deps: ApiDeps) => void>>;
   hooks?: BuildHooks;
-  /** Back ends to use in place of the real ones (tests point them at fakes). */
+  /** Back ends to use in place of the real ones, when the services are made here. */
   providerFactories?: Partial<ProviderFactories>;
 }
 
 export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltApi> {
+  const services = options.services ?? createServerServices({ providerFactories: options.providerFactories });
   const router = new ApiRouter();
   const registered: string[] = [];
-  router.use(csrfGuard);
+  router.use(services.guards.csrfGuard);
 
-  const deps = await createDeps(options);
+  const deps = depsOf(services, options.hooks ?? {});
+  await deps.hooks.afterDeps?.(deps);
   const registrars = { ...FAMILY_REGISTRARS, ...options.registrars };
   const systemRegistrars = { ...SYSTEM_REGISTRARS, ...options.systemRegistrars };
 
@@ -68,89 +56,52 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
         register(router, deps);
         registered.push(`system-routes/${sub}`);
       }
-    } else {
-      const register = registrars[family];
-      if (register) {
-        register(router, deps);
-        registered.push(family);
-      }
+      continue;
     }
-    if (family === SERVICES_BOOTSTRAP_AFTER) {
-      const services = bootstrapServices({ providers: deps.providers, config, getActiveProviderId: deps.getActiveProviderId });
-      deps.providerFailover = services.providerFailover;
-      deps.diagnostics = services.diagnostics;
-      shutdownCoordinator.register('failover-probes-stop', () => services.providerFailover.stopRecoveryProbes());
-      await deps.hooks.afterCoreFamilies?.(deps);
-      registerShutdownHandlers({ providers: deps.providers, memorySystem: () => deps.getMemorySystem() as never });
-    }
-    if (family === PREVIEW_DIR_AFTER) {
-      if (!existsSync(deps.previewDir)) mkdirSync(deps.previewDir, { recursive: true });
-    }
+    const register = registrars[family];
+    if (!register) continue;
+    register(router, deps);
+    registered.push(family);
   }
 
   router.use((req: Request, res: Response) => {
     res.status(404).json({ error: `No API route for ${req.method} ${req.originalUrl ?? req.url}` });
   });
-  return { router, deps, registered };
+  return { router, deps, registered, services };
 }
 
-async function createDeps(options: BuildOptions): Promise<ApiDeps> {
-  const hooks: BuildHooks = options.hooks ?? {};
-  let activeProviderId = config.get('ACTIVE_PROVIDER', 'openai') || 'openai';
-  const setActiveProviderId = (id: string): void => {
-    activeProviderId = id;
-  };
-  const boot = bootstrapProviders({
-    config,
-    setActiveProviderId,
-    factories: options.providerFactories as ProviderFactories | undefined,
-  });
-  const providers = boot.providers;
-  try {
-    (globalThis as { __tarno_providers?: unknown }).__tarno_providers = providers;
-  } catch {
-    /* publishing is best effort */
-  }
-  const getProvider = () => lookupProvider(providers, activeProviderId);
-  const usageStore = createUsageStore({ shutdown: shutdownCoordinator });
-  const deps: ApiDeps = {
+function depsOf(services: ServerServices, hooks: BuildHooks): ApiDeps {
+  const { providers, activeProvider } = services;
+  const getProvider = () => activeProviderOf(services);
+  return {
     hooks,
-    config,
+    services,
+    config: services.settings,
     paths,
     constants: { API_KEYS_MAX: constants.API_KEYS_MAX },
     ZIRU_SYSTEM_PROMPT: constants.ZIRU_SYSTEM_PROMPT,
     KIVO_HISTORY_MAX: constants.KIVO_HISTORY_MAX,
-    rateLimit,
+    rateLimit: services.rateLimiter.rateLimit,
     safeError,
     validateWritePath,
-    browserToken,
-    requireBrowserAuth,
-    browserAction,
-    responseCache: new ResponseCache(),
-    globalRecovery: new RecoveryEngine(),
+    browserToken: services.guards.browserToken,
+    requireBrowserAuth: services.guards.requireBrowserAuth,
+    browserAction: services.browser.action,
+    responseCache: services.responseCache,
+    globalRecovery: services.recovery,
+    diagnostics: services.diagnostics,
     providers,
-    OpenAIProvider: boot.OpenAIProvider,
-    localRestoreDone: boot.localRestoreDone,
+    OpenAIProvider: services.OpenAIProvider,
+    localRestoreDone: services.localRestoreDone,
     getProvider,
     getTextProvider: getProvider,
     getImageProvider: () => providers.gemini,
     getGeminiProvider: () => providers.gemini,
-    getActiveProviderId: () => activeProviderId,
-    setActiveProviderId,
-    getMemorySystem: () => deps.memorySystem,
-    getProviderFailover: () => deps.providerFailover,
-    previewDir: nodePath.join(paths.getDataDir(), 'preview'),
-    usageStore,
-    backupReloaders: [usageBackupReloader(usageStore)],
+    getActiveProviderId: activeProvider.get,
+    setActiveProviderId: activeProvider.set,
+    getMemorySystem: () => services.subsystems.memory.store ?? undefined,
+    getProviderFailover: () => services.failover,
+    previewDir: services.previewDir,
+    backupReloaders: services.backupReloaders,
   };
-  await hooks.afterDeps?.(deps);
-  return deps;
-}
-
-let shared: Promise<BuiltApi> | null = null;
-
-/** The one router of the process; both hosts mount this same object. */
-export function getApiRouter(): Promise<BuiltApi> {
-  shared ??= buildApiRouter();
-  return shared;
 }

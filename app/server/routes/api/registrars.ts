@@ -8,10 +8,8 @@ import { makeMaybePreprocessImages } from '../../chat/image-preprocess.js';
 import { registerRecoveryRoutes } from '../../recovery-engine/index.js';
 import { registerUsageRoutes } from '../../usage/index.js';
 import { registerCacheRoutes } from '../../response-cache/index.js';
-import { cacheMetrics } from '../../providers/cache-metrics.js';
 import { registerBackupRoutes } from '../../storage/backup-routes.js';
 import { registerFailoverRoutes } from '../../providers/failover/routes.js';
-import type { FailoverBoard } from '../../providers/failover/routes.js';
 import { registerPromptCacheStatsRoutes } from '../../providers/cache-stats-routes.js';
 import { registerBrowserRoutes } from '../../browser/routes.js';
 import { registerChatRoutes } from '../../chat/routes.js';
@@ -36,7 +34,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       setActiveProviderId: d.setActiveProviderId,
       config: d.config,
     }),
-  'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics, safeError: d.safeError }),
+  'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics: d.services.cacheMetrics, safeError: d.safeError }),
   settings: (router, d) =>
     registerSettingsRoutes(router, {
       providers: d.providers as unknown as SettingsProviders,
@@ -47,6 +45,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       getTextProvider: d.getTextProvider,
       getImageProvider: d.getImageProvider,
       getActiveProviderId: d.getActiveProviderId,
+      apiKeyStore: d.services.keyStore,
     }),
   'test-connection': (router, d) => registerTestConnectionRoute(router, { providers: d.providers, getProvider: d.getProvider }),
   browser: (router, d) =>
@@ -56,7 +55,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       browserToken: d.browserToken,
     }),
   models: (router, d) => registerModelsRoutes(router, { providers: d.providers, getProvider: d.getProvider }),
-  'models-catalog': (router, d) => registerModelsCatalogRoute(router, { providers: d.providers }),
+  'models-catalog': (router, d) => registerModelsCatalogRoute(router, { providers: d.providers, catalogCache: d.services.catalogCache }),
   chat: (router, d) =>
     registerChatRoutes(router, {
       rateLimit: d.rateLimit,
@@ -70,26 +69,30 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
         ...makePerRequestHelpers({
           getMemorySystem: d.getMemorySystem,
           getTextProvider: d.getTextProvider as never,
-          recordUsageFromProvider: d.usageStore.recordUsageFromProvider,
+          recordUsageFromProvider: d.services.usageStore.recordUsageFromProvider,
         }),
         maybePreprocessImages: makeMaybePreprocessImages(),
       },
     }),
   task: (router, d) =>
-    registerTaskRoutes(router, { providers: d.providers, getTextProvider: d.getTextProvider, rateLimit: d.rateLimit, safeError: d.safeError }),
+    registerTaskRoutes(router, {
+      providers: d.providers,
+      getTextProvider: d.getTextProvider,
+      rateLimit: d.rateLimit,
+      safeError: d.safeError,
+      imageChain: { localImage: d.services.subsystems.localEngine.images },
+    }),
   voice: (router, d) => registerVoiceRoutes(router, { providers: d.providers, rateLimit: d.rateLimit, safeError: d.safeError }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
-  diagnostics: (router, d) => {
-    if (d.diagnostics) registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics });
-  },
+  diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
 };
 
 export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   cache: (router, d) => registerCacheRoutes(router, { responseCache: d.responseCache }),
   storage: (router) => registerStorageRoutes(router),
-  usage: (router, d) => registerUsageRoutes(router, { store: d.usageStore }),
+  usage: (router, d) => registerUsageRoutes(router, { store: d.services.usageStore }),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
-  failover: (router, d) => registerFailoverRoutes(router, { getProviderFailover: () => (d.getProviderFailover() ?? null) as FailoverBoard | null }),
+  failover: (router, d) => registerFailoverRoutes(router, { getProviderFailover: d.getProviderFailover }),
 };

@@ -1,0 +1,143 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { fetchBrowserToken, startTestServer, useTempDataDir } from './testing/harness.js';
+import type { TempDataDir, TestServer } from './testing/harness.js';
+import { PROVIDER_IDS } from './providers/registry.js';
+import { SECRET_MARKER } from './settings/secret-protection.js';
+import type { SecretCodec } from './settings/secret-protection.js';
+import { createServerServices, serverHandle } from './services.js';
+import type { ServerLog } from './services.js';
+
+let data: TempDataDir;
+let lines: string[];
+const log: ServerLog = { log: (l) => void lines.push(l), warn: (l) => void lines.push(l) };
+
+const codec: SecretCodec = {
+  isAvailable: () => true,
+  encrypt: (plain) => Buffer.from(`fake:${plain}`, 'utf8').toString('base64'),
+  decrypt: (stored) => Buffer.from(stored, 'base64').toString('utf8').slice(5),
+};
+
+beforeEach(() => {
+  data = useTempDataDir();
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  data.restore();
+});
+
+describe('the composition root', () => {
+  it('builds each store once, over the data directory', () => {
+    const s = createServerServices({ env: {}, log });
+    expect(s.dataDir).toBe(data.dir);
+    expect(s.settings.filePath).toBe(nodePath.join(data.dir, '.env'));
+    expect(s.keyStore.apiKeysFile).toBe(nodePath.join(data.dir, 'api-keys.json'));
+    expect(s.usageStore.filePath).toBe(nodePath.join(data.dir, 'usage-history.json'));
+    expect(s.feedCatalog.cachePath()).toBe(nodePath.join(data.dir, 'model-catalog-cache.json'));
+    // The response cache keeps its integrity key in that same key store.
+    expect(readFileSync(s.keyStore.apiKeysFile, 'utf8')).toContain('tarno-internal:');
+    // Every back end that saves its own state writes to the one settings store.
+    expect((s.providers.openai as unknown as { _config: unknown })._config).toBe(s.settings);
+  });
+
+  it('makes a separate set for every start: its own token, registry and cleanups', () => {
+    const a = createServerServices({ env: {}, log });
+    const b = createServerServices({ env: {}, log });
+    expect(a.guards.browserToken).not.toBe(b.guards.browserToken);
+    expect(a.guards.tokenMatches(b.guards.browserToken)).toBe(false);
+    expect(a.providers).not.toBe(b.providers);
+    expect(a.shutdown).not.toBe(b.shutdown);
+    expect(a.keyStore).not.toBe(b.keyStore);
+  });
+
+  it("runs the server's cleanups once through the handle", async () => {
+    const s = createServerServices({ env: {}, log });
+    const ran = vi.fn();
+    s.shutdown.register('test-cleanup', ran);
+    const handle = serverHandle(s, 0);
+    const results = await handle.shutdown(1000);
+    expect(results.map((r) => r.name).sort()).toEqual(['codex-stop', 'failover-probes-stop', 'local-llm-dispose', 'memory-flush', 'test-cleanup', 'usage-flush']);
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(await handle.shutdown()).toEqual([]);
+    expect(ran).toHaveBeenCalledOnce();
+  });
+
+  it('warns once, naming the valid ids, when ACTIVE_PROVIDER names no provider', () => {
+    writeFileSync(nodePath.join(data.dir, '.env'), 'ACTIVE_PROVIDER=claude\n');
+    const s = createServerServices({ env: {}, log });
+    const warnings = lines.filter((l) => l.includes('ACTIVE_PROVIDER'));
+    expect(warnings).toHaveLength(1);
+    for (const id of PROVIDER_IDS) expect(warnings[0]).toContain(id);
+    expect(warnings[0]).toContain('"claude"');
+    // The lookup's fallback still answers.
+    expect(s.activeProvider.get()).toBe('claude');
+  });
+
+  it.each(['openai', 'localllm', 'ollama'])('says nothing for ACTIVE_PROVIDER %s', (id) => {
+    createServerServices({ env: { ACTIVE_PROVIDER: id }, log });
+    expect(lines.filter((l) => l.includes('names no known provider'))).toEqual([]);
+  });
+
+  it('plugs the secret codec into both stores of secrets', () => {
+    const s = createServerServices({ env: {}, log });
+    serverHandle(s, 0).setSecretCodec(codec);
+    s.settings.set('SERVICE_TOKEN', 'tok-value');
+    s.keyStore.set('stability', 'sk-stability-1234');
+    expect(readFileSync(s.settings.filePath, 'utf8')).toContain(`SERVICE_TOKEN=${SECRET_MARKER}`);
+    const keys = readFileSync(s.keyStore.apiKeysFile, 'utf8');
+    expect(keys).toContain(SECRET_MARKER);
+    expect(keys).not.toContain('sk-stability-1234');
+  });
+
+  it('hands out every later subsystem as "not available"', () => {
+    const { subsystems } = createServerServices({ env: {}, log });
+    for (const sub of Object.values(subsystems)) {
+      expect(sub.available).toBe(false);
+      expect(sub.unavailableReason).toMatch(/not (available|part of this build)/);
+    }
+    expect(subsystems.memory.store).toBeNull();
+    expect(subsystems.pcAgent.agent).toBeNull();
+  });
+});
+
+describe('the served record', () => {
+  let srv: TestServer | undefined;
+  afterEach(async () => {
+    await srv?.close();
+    srv = undefined;
+  });
+
+  it('a key saved through the routes is the one the record holds', async () => {
+    const services = createServerServices({ log });
+    srv = await startTestServer({ services });
+    const token = await fetchBrowserToken(srv.url);
+    const res = await fetch(`${srv.url}/api/settings/stability`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-browser-token': token },
+      body: JSON.stringify({ apiKey: 'sk-stability-5678' }),
+    });
+    expect(res.status).toBe(200);
+    expect(services.keyStore.get('stability')).toBe('sk-stability-5678');
+  });
+
+  it("the browser routes answer through the hook the shell hands over, and only this server's token opens them", async () => {
+    const services = createServerServices({ log });
+    srv = await startTestServer({ services });
+    const handle = serverHandle(services, 0);
+    const navigate = (token: string) =>
+      fetch(`${srv!.url}/api/browser/navigate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-browser-token': token },
+        body: JSON.stringify({ url: 'https://example.org/' }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }));
+    expect((await navigate(handle.browserToken)).body).toEqual({ error: 'Browser agent not available (requires desktop app)' });
+    handle.setBrowserActionHook(async (action) => ({ done: action.type }));
+    expect(await navigate(handle.browserToken)).toEqual({ status: 200, body: { done: 'navigate' } });
+    expect((await navigate(createServerServices({ env: {}, log }).guards.browserToken)).status).toBe(403);
+  });
+});

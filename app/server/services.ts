@@ -1,0 +1,222 @@
+// The server's composition root: every long-lived service is made here, once per start, in
+// dependency order, before any route family registers. Modules receive what they use from
+// this record; none of them reaches for a process-wide instance.
+import { existsSync, mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import { getDataDir } from '../paths.js';
+import { createBrowserBridge } from './browser/browser-bridge.js';
+import type { BrowserActionHook, BrowserBridge } from './browser/browser-bridge.js';
+import { createRequestGuards } from './http/security.js';
+import type { RequestGuards } from './http/security.js';
+import { createRateLimiter } from './http/route-rate-limit.js';
+import type { RateLimiter } from './http/route-rate-limit.js';
+import { START_TEXTS } from './lifecycle/start-rules.js';
+import { ShutdownCoordinator, registerShutdownHandlers } from './lifecycle/shutdown.js';
+import type { CleanupResult } from './lifecycle/shutdown.js';
+import { CatalogCache } from './models/catalog-assembler.js';
+import { FeedCatalog } from './models/feed-catalog.js';
+import { validateEndpointsAtStart } from './outbound/endpoints.js';
+import { cacheMetrics as backendCacheMetrics } from './providers/cache-metrics.js';
+import type { CacheMetrics } from './providers/cache-metrics.js';
+import {
+  bootstrapProviders,
+  isProviderId,
+  lookupProvider,
+  LOOKUP_FALLBACK_PROVIDER,
+  PROVIDER_IDS,
+  PROVIDER_NAMES,
+} from './providers/registry.js';
+import type { OpenAIBackend, ProviderFactories, ProviderRegistry } from './providers/registry.js';
+import { ACTIVE_PROVIDER_KEY } from './providers/local-model-restore.js';
+import { RecoveryEngine } from './recovery-engine/index.js';
+import { CACHE_DIR_NAME, ResponseCache } from './response-cache/index.js';
+import { bootstrapServices } from './services-bootstrap.js';
+import type { Diagnostics } from './diagnostics/index.js';
+import type { ProviderFailover } from './providers/failover/provider-failover.js';
+import { API_KEYS_FILE_NAME, makeApiKeyStore } from './settings/api-key-store.js';
+import type { ApiKeyStore } from './settings/api-key-store.js';
+import { openSettingsStore } from './settings/config.js';
+import type { ConfigManager } from './settings/config.js';
+import type { SecretCodec } from './settings/secret-protection.js';
+import { nullSubsystems } from './subsystems.js';
+import type { OptionalSubsystems } from './subsystems.js';
+import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
+import type { UsageStore } from './usage/index.js';
+
+export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
+export const PREVIEW_DIR_NAME = 'preview';
+export const FAILOVER_PROBES_CLEANUP = 'failover-probes-stop';
+
+export interface ServerLog {
+  log(line: string): void;
+  warn(line: string): void;
+}
+
+/** The router's one mutable cell: which registry entry answers text work. */
+export interface ActiveProviderCell {
+  get(): string;
+  /** Stores any text; the families that switch validate the id first. */
+  set(id: string): void;
+}
+
+export interface ServerServices {
+  readonly dataDir: string;
+  /** Folder "preview" of the data directory; exists once the record does. */
+  readonly previewDir: string;
+  readonly settings: ConfigManager;
+  readonly keyStore: ApiKeyStore;
+  /** This start's browser token and the guards bound to it. */
+  readonly guards: RequestGuards;
+  readonly browser: BrowserBridge;
+  readonly rateLimiter: RateLimiter;
+  readonly responseCache: ResponseCache;
+  readonly recovery: RecoveryEngine;
+  readonly cacheMetrics: CacheMetrics;
+  readonly usageStore: UsageStore;
+  readonly feedCatalog: FeedCatalog;
+  readonly catalogCache: CatalogCache;
+  readonly shutdown: ShutdownCoordinator;
+  readonly activeProvider: ActiveProviderCell;
+  readonly providers: ProviderRegistry;
+  /** The OpenAI back end's class, which the mission routes are handed. */
+  readonly OpenAIProvider: new () => OpenAIBackend;
+  /** Settles when the background local-model restore has ended. */
+  readonly localRestoreDone: Promise<void>;
+  readonly diagnostics: Diagnostics;
+  readonly failover: ProviderFailover;
+  readonly subsystems: OptionalSubsystems;
+  /** Stores that keep restored files in memory reload them after a backup import. */
+  readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
+  /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
+  setSecretCodec(codec: SecretCodec | null): void;
+}
+
+export interface ServicesOptions {
+  /** Resolved from `TARNO_DATA_DIR` or the app folder when absent. */
+  dataDir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** An already opened settings store (the hosts open it first to read their own settings). */
+  settings?: ConfigManager;
+  secretCodec?: SecretCodec;
+  /** Back ends to use in place of the real ones (tests point them at fakes). */
+  providerFactories?: Partial<ProviderFactories>;
+  /** Real subsystems in place of their "not available" stand-ins. */
+  subsystems?: Partial<OptionalSubsystems>;
+  log?: ServerLog;
+}
+
+export function createServerServices(options: ServicesOptions = {}): ServerServices {
+  const env = options.env ?? process.env;
+  const log = options.log ?? console;
+  const dataDir = options.dataDir ?? getDataDir();
+  const settings = options.settings ?? openSettingsStore({ dataDir, env, secretCodec: options.secretCodec });
+  validateEndpointsAtStart(env);
+
+  const keyStore = makeApiKeyStore({ apiKeysFile: nodePath.join(dataDir, API_KEYS_FILE_NAME), secretCodec: options.secretCodec });
+  const shutdown = new ShutdownCoordinator();
+  const responseCache = new ResponseCache({ persistDir: nodePath.join(dataDir, CACHE_DIR_NAME), keySource: keyStore });
+  const feedCatalog = new FeedCatalog({ dataDir: () => dataDir });
+
+  const savedActiveId = settings.get(ACTIVE_PROVIDER_KEY, DEFAULT_ACTIVE_PROVIDER_ID) || DEFAULT_ACTIVE_PROVIDER_ID;
+  let activeProviderId = savedActiveId;
+  const activeProvider: ActiveProviderCell = {
+    get: () => activeProviderId,
+    set: (id) => {
+      activeProviderId = id;
+    },
+  };
+  // The OpenAI back end still records into the module's scorecard of its own accord, so the
+  // server hands that same one to every other back end: one board shows them all.
+  const cacheMetrics = backendCacheMetrics;
+  const boot = bootstrapProviders({
+    config: settings,
+    backendConfig: settings,
+    cacheMetrics,
+    setActiveProviderId: activeProvider.set,
+    factories: options.providerFactories,
+  });
+  if (!isProviderId(savedActiveId)) {
+    log.warn(START_TEXTS.unknownActiveProvider(savedActiveId, PROVIDER_IDS, PROVIDER_NAMES[LOOKUP_FALLBACK_PROVIDER]));
+  }
+  const providers = boot.providers;
+
+  const subsystems: OptionalSubsystems = { ...nullSubsystems(), ...options.subsystems };
+  subsystems.skills.wire({ providers, memory: subsystems.memory.store });
+  const { diagnostics, providerFailover } = bootstrapServices({
+    providers,
+    config: settings,
+    getActiveProviderId: activeProvider.get,
+    rovevudaAgent: subsystems.pcAgent.agent,
+  });
+  shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
+  registerShutdownHandlers({
+    coordinator: shutdown,
+    providers,
+    memorySystem: () => subsystems.memory.store,
+    codexAgent: () => subsystems.pcAgent.codexAgent,
+  });
+
+  // Metering writes after the reply, through a debounced writer flushed at shutdown.
+  const usageStore = createUsageStore({ filePath: nodePath.join(dataDir, USAGE_FILE_NAME), shutdown });
+
+  const previewDir = nodePath.join(dataDir, PREVIEW_DIR_NAME);
+  if (!existsSync(previewDir)) mkdirSync(previewDir, { recursive: true });
+
+  return {
+    dataDir,
+    previewDir,
+    settings,
+    keyStore,
+    guards: createRequestGuards(),
+    browser: createBrowserBridge(),
+    rateLimiter: createRateLimiter(),
+    responseCache,
+    recovery: new RecoveryEngine(),
+    cacheMetrics,
+    usageStore,
+    feedCatalog,
+    catalogCache: new CatalogCache({ feed: () => feedCatalog.getRows() }),
+    shutdown,
+    activeProvider,
+    providers,
+    OpenAIProvider: boot.OpenAIProvider,
+    localRestoreDone: boot.localRestoreDone,
+    diagnostics,
+    failover: providerFailover,
+    subsystems,
+    backupReloaders: [usageBackupReloader(usageStore)],
+    setSecretCodec(codec) {
+      settings.setSecretCodec(codec);
+      keyStore.setSecretCodec(codec);
+    },
+  };
+}
+
+/** The registry entry that answers text work: the active one, else the fallback. */
+export function activeProviderOf(services: Pick<ServerServices, 'providers' | 'activeProvider'>): ProviderRegistry[keyof ProviderRegistry] {
+  return lookupProvider(services.providers, services.activeProvider.get());
+}
+
+/** What a host answers once its server listens: all the desktop shell needs of the server. */
+export interface ServerHandle {
+  readonly port: number;
+  readonly browserToken: string;
+  setSecretCodec(codec: SecretCodec | null): void;
+  /** Runs every registered cleanup once, under one budget; never raises. */
+  shutdown(budgetMs?: number): Promise<CleanupResult[]>;
+  /** The shell's browse function for the in-app browser routes; null takes it away. */
+  setBrowserActionHook(hook: BrowserActionHook | null): void;
+  readonly services: ServerServices;
+}
+
+export function serverHandle(services: ServerServices, port: number): ServerHandle {
+  return {
+    port,
+    browserToken: services.guards.browserToken,
+    setSecretCodec: (codec) => services.setSecretCodec(codec),
+    shutdown: (budgetMs) => services.shutdown.shutdown(budgetMs),
+    setBrowserActionHook: (hook) => services.browser.setHook(hook),
+    services,
+  };
+}

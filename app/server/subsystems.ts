@@ -1,0 +1,81 @@
+// The subsystems that come later: memory, skills, the PC agent, missions and the local engine.
+// Each has its interface now and a null implementation that says it is not available, so the
+// routes, diagnostics and the shutdown are wired to them today and a real one replaces its
+// stand-in in one place, the server's composition root.
+import { IMAGE_TEXTS } from './images/image-chain-rules.js';
+import { loadLocalImageDeps } from './images/local-image-tier.js';
+import type { LocalImageSource } from './images/local-image-tier.js';
+import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
+import type { ProviderRegistry } from './providers/registry.js';
+import type { AgentEvents } from './services-bootstrap.js';
+
+export interface OptionalSubsystem {
+  readonly available: boolean;
+  /** Why it cannot serve; null when it is available. */
+  readonly unavailableReason: string | null;
+}
+
+/** The memory store as the chat steps and the shutdown flush use it. */
+export interface MemoryStore {
+  summarizeForPrompt?(query: string, limit: number, projectId: unknown, mode: unknown, agentId: unknown): unknown;
+  autoLearn?(userText: string, replyText: string, actionResults: unknown[], context: { provider: unknown; agentId: unknown; userId: null }): unknown;
+  /** Its debounced writer; flushed synchronously at shutdown. */
+  _writer?: { flushSync(): void } | null;
+}
+
+export interface MemorySubsystem extends OptionalSubsystem {
+  /** The store, or null while the memory system is not there. */
+  readonly store: MemoryStore | null;
+}
+
+export interface SkillsSubsystem extends OptionalSubsystem {
+  /** Hands the registry and the memory store to the skills and loads plug-ins and skill documents. */
+  wire(input: { providers: ProviderRegistry; memory: MemoryStore | null }): void;
+}
+
+export interface PcAgentSubsystem extends OptionalSubsystem {
+  /** The desk agent; its error events feed diagnostics. */
+  readonly agent: AgentEvents | null;
+  /** The Codex agent behind the Codex routes; its running task is stopped at shutdown. */
+  readonly codexAgent: { stop(): unknown } | null;
+}
+
+export interface MissionsSubsystem extends OptionalSubsystem {
+  /** Ends the mission session clean-up; nothing to end while missions are not there. */
+  stop(): void;
+}
+
+export interface LocalEngineSubsystem extends OptionalSubsystem {
+  /** The local image tier's operations, loaded only when the image chain gets that far. */
+  readonly images: LocalImageSource;
+}
+
+export interface OptionalSubsystems {
+  memory: MemorySubsystem;
+  skills: SkillsSubsystem;
+  pcAgent: PcAgentSubsystem;
+  missions: MissionsSubsystem;
+  localEngine: LocalEngineSubsystem;
+}
+
+export const SUBSYSTEM_NAMES = {
+  memory: 'Memory system',
+  skills: 'Skills',
+  pcAgent: 'PC agent',
+  missions: 'Missions',
+  localEngine: 'Local AI',
+} as const satisfies Record<keyof OptionalSubsystems, string>;
+
+const unavailable = (name: string): OptionalSubsystem => ({ available: false, unavailableReason: PLACEHOLDER_ERRORS.notAvailable(name) });
+
+/** Every subsystem as "not available": no store, no agent, no plug-ins; the local image tier declines. */
+export function nullSubsystems(): OptionalSubsystems {
+  return {
+    memory: { ...unavailable(SUBSYSTEM_NAMES.memory), store: null },
+    skills: { ...unavailable(SUBSYSTEM_NAMES.skills), wire: () => undefined },
+    pcAgent: { ...unavailable(SUBSYSTEM_NAMES.pcAgent), agent: null, codexAgent: null },
+    missions: { ...unavailable(SUBSYSTEM_NAMES.missions), stop: () => undefined },
+    // The image tier keeps its own refusal text, which the chain reports.
+    localEngine: { available: false, unavailableReason: IMAGE_TEXTS.localEngineMissing, images: loadLocalImageDeps },
+  };
+}
