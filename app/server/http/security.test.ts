@@ -32,14 +32,14 @@ describe('browser token', () => {
     expect(browserToken).toMatch(/^[0-9a-f]{64}$/);
   });
   // Labels, not values: the token differs on every run and must stay out of test names.
-  it.each<[string, unknown, boolean]>([
-    ['the token', browserToken, true],
-    ['the token in upper case', browserToken.toUpperCase(), false],
-    ['the token less its first character', browserToken.slice(1), false],
-    ['the token inside a list', [browserToken], false],
-    ['a number', 42, false],
-    ['the empty text', '', false],
-  ])('tokenMatches of %s is %s', (_label, v, ok) => expect(tokenMatches(v)).toBe(ok));
+  it.each<[string, boolean, unknown]>([
+    ['the token', true, browserToken],
+    ['the token in upper case', false, browserToken.toUpperCase()],
+    ['the token less its first character', false, browserToken.slice(1)],
+    ['the token inside a list', false, [browserToken]],
+    ['a number', false, 42],
+    ['the empty text', false, ''],
+  ])('tokenMatches of %s is %s', (_label, ok, v) => expect(tokenMatches(v)).toBe(ok));
 });
 
 describe('sensitive-read pattern', () => {
