@@ -1,7 +1,10 @@
 // The entry step: the optional tracing hook first (before any model client can load), then the
 // main module. A main module that cannot load because installation files are missing leads to
 // the repair offer; any other failure is thrown on unchanged, to the runtime's own error report.
+import { fileURLToPath } from 'node:url';
+
 import { BOOT_TEXTS, TRANSIENT_LOAD, isModuleNotFound } from './boot-rules.js';
+import { findMissingModuleFile, missingModuleError } from './module-graph.js';
 import { loadTracingHook } from './tracing.js';
 import type { TracingHookOptions } from './tracing.js';
 import type { Logger } from '../common/logger.js';
@@ -28,14 +31,17 @@ export function blockingSleep(ms: number): void {
 }
 
 /** Retries a load that fails because a module is missing (an update may be replacing files). */
-export async function loadWithTransientRetry<T>(load: (attempt: number) => Promise<T>, options: TransientLoadOptions = {}): Promise<T> {
+export async function loadWithTransientRetry<T>(
+  load: (attempt: number, attempts: number) => Promise<T>,
+  options: TransientLoadOptions = {},
+): Promise<T> {
   const attempts = options.attempts ?? TRANSIENT_LOAD.attempts;
   const waitMs = options.waitMs ?? TRANSIENT_LOAD.waitMs;
   const sleep = options.sleepSync ?? blockingSleep;
   const log = options.log ?? console;
   for (let attempt = 1; ; attempt++) {
     try {
-      const loaded = await load(attempt);
+      const loaded = await load(attempt, attempts);
       if (attempt > 1) log.warn(BOOT_TEXTS.transientRecovered(attempt, attempts));
       return loaded;
     } catch (err) {
@@ -46,18 +52,27 @@ export async function loadWithTransientRetry<T>(load: (attempt: number) => Promi
   }
 }
 
+const MAIN_MODULE = new URL('./main-module.js', import.meta.url);
+
 /**
- * The runtime keeps a failed module graph under its address, so a retry asks for the main
- * module under a fresh one; its direct imports are looked up anew with it.
+ * The runtime keeps a graph that failed to load under its addresses, so no later import of any of
+ * its modules can succeed: every file of the graph is checked before the first import is tried.
+ * The last attempt imports without the check, so a check that misreads a file can delay a start
+ * but never stop it. A retry also asks for the main module under a fresh address.
  */
-async function importMainModule(attempt: number): Promise<MainModule> {
-  const specifier = attempt === 1 ? './main-module.js' : `./main-module.js?attempt=${attempt}`;
+export async function importMainModule(attempt: number, attempts: number = TRANSIENT_LOAD.attempts): Promise<MainModule> {
+  // Only a compiled app has its files on disk under the names its imports give.
+  if (attempt < attempts && import.meta.url.endsWith('.js')) {
+    const gap = findMissingModuleFile(fileURLToPath(MAIN_MODULE));
+    if (gap) throw missingModuleError(gap);
+  }
+  const specifier = attempt === 1 ? MAIN_MODULE.href : `${MAIN_MODULE.href}?attempt=${attempt}`;
   return (await import(specifier)) as MainModule;
 }
 
 export interface EntryOptions {
   hook?: TracingHookOptions;
-  loadMainModule?: (attempt: number) => Promise<MainModule>;
+  loadMainModule?: (attempt: number, attempts: number) => Promise<MainModule>;
   /** Answers undefined while the repair module is not part of the app. */
   loadRepair?: () => Promise<RepairModule | undefined>;
   transient?: TransientLoadOptions;

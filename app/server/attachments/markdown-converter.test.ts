@@ -59,7 +59,7 @@ describe('fileToMarkdown: formats', () => {
     ['a.csv', 'x,"y, ""z"""\n1,2\n', '| x | y, "z" |\n| --- | --- |\n| 1 | 2 |'],
     ['a.tsv', 'x\ty|z\n1\t2', '| x | y\\|z |\n| --- | --- |\n| 1 | 2 |'],
     ['a.json', '{"k":1}', '```json\n{\n  "k": 1\n}\n```'],
-    ['a.json', '{broken', '```\n{broken\n```'],
+    ['broken.json', '{broken', '```\n{broken\n```'],
     ['a.log', 'line  \r\n\r\n\r\n\r\nnext\n', 'line\n\nnext'],
   ])('%s', async (name, text, md) => {
     expect((await fileToMarkdown(utf8(text), name)).markdown).toBe(md);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { MIB, rawZip, zipOf } from './documents.fixture.js';
-import { ZIP_GUARD_ERRORS, ZIP_LIMITS, ZipBombError, guardZip, judgeSizes, readZipEntries } from './zip-guard.js';
+import { ZIP_GUARD_ERRORS, ZIP_LIMITS, ZipBombError, guardZip, judgeInflated, judgeSizes, readZipEntries } from './zip-guard.js';
 
 const small = Buffer.from('hello');
 const zeros45 = Buffer.alloc(45 * MIB);
@@ -77,5 +77,68 @@ describe('readZipEntries', () => {
 
   it('fails on bytes that are no archive', async () => {
     await expect(readZipEntries(Buffer.from('nope'), () => true)).rejects.toThrow();
+  });
+});
+
+describe('odd entry names', () => {
+  // Names that a path-checking reader would refuse to walk past; the guard must still see what follows.
+  const oddNames = [['../evil.txt'], ['/etc/evil.txt'], ['C:\\Windows\\evil.txt'], ['a\\..\\..\\evil.txt']];
+
+  it.each(oddNames)('%s before an entry that declares 60 MiB: refused', async (odd) => {
+    const zip = rawZip([{ name: odd, data: small }, { name: 'word/document.xml', data: small, declaredSize: 60 * MIB }]);
+    expect(await guardZip(zip)).toEqual({ ok: false, refusal: 'entry', error: ZIP_GUARD_ERRORS.entry });
+  });
+
+  it.each(oddNames)('%s before an entry that inflates past the entry cap: refused', async (odd) => {
+    const zip = rawZip([{ name: odd, data: small }, { name: 'word/media/x.bin', data: Buffer.alloc(200), declaredSize: 10 }]);
+    expect(await guardZip(zip, { ...ZIP_LIMITS, maxEntryBytes: 100 })).toMatchObject({ ok: false, refusal: 'entry' });
+  });
+});
+
+describe('a directory that turns out corrupt after the archive opened', () => {
+  const END = 22;
+  const twoEntries = () => rawZip([{ name: 'a.xml', data: small }, { name: 'b.xml', data: small }]);
+  const directoryStart = (zip: Buffer) => zip.readUInt32LE(zip.length - END + 16);
+
+  const corruptions: Array<[string, (zip: Buffer) => void]> = [
+    ['the second record loses its signature', (zip) => zip.writeUInt32LE(0, directoryStart(zip) + 46 + 'a.xml'.length)],
+    ['the end record counts more entries than the directory holds', (zip) => {
+      zip.writeUInt16LE(3, zip.length - END + 8);
+      zip.writeUInt16LE(3, zip.length - END + 10);
+    }],
+    ['the first record names a file longer than the directory', (zip) => zip.writeUInt16LE(0xffff, directoryStart(zip) + 28)],
+  ];
+
+  it.each(corruptions)('%s: a prompt verdict from the guard', async (_label, corrupt) => {
+    const zip = twoEntries();
+    corrupt(zip);
+    expect(await guardZip(zip)).toEqual({ ok: true, archive: false });
+  }, 2000);
+
+  it.each(corruptions)('%s: reading the entries fails promptly', async (_label, corrupt) => {
+    const zip = twoEntries();
+    corrupt(zip);
+    await expect(readZipEntries(zip, () => true)).rejects.toThrow();
+  }, 2000);
+});
+
+describe('the caps allow their exact value', () => {
+  it.each([
+    ['an entry inflating exactly the entry cap', 50 * MIB, 0, null],
+    ['an entry a byte over it', 50 * MIB + 1, 0, 'entry'],
+    ['a total reaching exactly the total cap', 10, 200 * MIB - 10, null],
+    ['a total a byte over it', 11, 200 * MIB - 10, 'total'],
+  ])('%s', (_label, entryBytes, priorTotal, expected) => {
+    expect(judgeInflated(entryBytes, priorTotal)).toBe(expected);
+  });
+
+  it('reading entries holds their sum to the total cap, its exact value allowed', async () => {
+    const limits = { maxEntryBytes: 100, maxTotalBytes: 300, maxEntries: 10 };
+    const hundred = Buffer.alloc(100, 1);
+    const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `e${i}.xml`, data: hundred, declaredSize: 1 }));
+    expect(await readZipEntries(rawZip(entries(3)), () => true, limits)).toHaveLength(3);
+    const refused = readZipEntries(rawZip(entries(4)), () => true, limits);
+    await expect(refused).rejects.toBeInstanceOf(ZipBombError);
+    await expect(refused).rejects.toMatchObject({ refusal: 'total', message: ZIP_GUARD_ERRORS.total });
   });
 });

@@ -549,3 +549,49 @@ describe('POST /chat/stream: the client leaves', () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 });
+
+describe('POST /chat/stream: a cancelled stream spends no retry budget', () => {
+  const abortError = () => Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
+
+  it('an AbortError before any fragment ends the stream silently, the client still there', async () => {
+    const engine = new RecoveryEngine({ sleep: async () => {}, warn: () => {} });
+    const recover = vi.spyOn(engine, 'recover');
+    const provider = new ScriptedProvider('OpenAI', [failAfter([], abortError()), reply(['no'], 'no')]);
+    const { url, log } = await start({ provider, recovery: engine });
+    const { text } = await streamOf(url);
+    expect(readFrames(text)).toEqual([]);
+    expect(recover).not.toHaveBeenCalled();
+    expect(engine.getStatus().attemptTrackers).toEqual({});
+    expect(provider.calls).toHaveLength(1);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('a client that left before the failure: no recovery, whatever the error says', async () => {
+    const engine = new RecoveryEngine({ sleep: async () => {}, warn: () => {} });
+    const recover = vi.spyOn(engine, 'recover');
+    let cancelled!: Promise<void>;
+    const provider = new ScriptedProvider('OpenAI', [
+      (_emit, signal) =>
+        new Promise((_resolve, reject) => {
+          cancelled = new Promise<void>((r) => signal.addEventListener('abort', () => r()));
+          // A back end that reports the cut connection as a network failure.
+          signal.addEventListener('abort', () => reject(new Error('fetch failed')));
+        }),
+      reply(['no'], 'no'),
+    ]);
+    const { url, log } = await start({ provider, recovery: engine });
+    const client = new AbortController();
+    const res = await post(url, { messages: USER }, client.signal);
+    const reading = res.body!.getReader().read().catch(() => undefined);
+    await vi.waitFor(() => expect(provider.calls).toHaveLength(1));
+    await new Promise((r) => setImmediate(r));
+    client.abort();
+    await reading;
+    await cancelled;
+    await settle();
+    expect(recover).not.toHaveBeenCalled();
+    expect(engine.getStatus().attemptTrackers).toEqual({});
+    expect(provider.calls).toHaveLength(1);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { failureInputOf } from './chat-stream-rules.js';
 import { streamErrorFrame, streamFailureAction } from './stream-failure-policy.js';
 import type { FailureInput } from './stream-failure-policy.js';
 
@@ -55,5 +56,22 @@ describe('streamErrorFrame', () => {
       provider: null,
       partial: false,
     });
+  });
+});
+
+describe('failures from a cancellation end silently, others recover', () => {
+  const calm = { emittedChars: 0, userAborted: false, signalAborted: false };
+  const abortError = Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
+
+  it.each<[string, string, unknown, typeof calm]>([
+    ['the client left', 'silent', new Error('fetch failed'), { ...calm, userAborted: true }],
+    ['the request signal was aborted', 'silent', new Error('socket hang up'), { ...calm, signalAborted: true }],
+    ['an AbortError', 'silent', abortError, calm],
+    ['an AbortError after fragments', 'silent', abortError, { ...calm, emittedChars: 12 }],
+    ['the runtime\'s own abort exception', 'silent', new DOMException('The operation was aborted.', 'AbortError'), calm],
+    ['a plain failure', 'recover', new Error('fetch failed'), calm],
+    ['an error merely mentioning an abort', 'recover', new Error('upstream aborted the request'), calm],
+  ])('%s: %s', (_label, expected, err, state) => {
+    expect(streamFailureAction(failureInputOf(err, state))).toBe(expected);
   });
 });

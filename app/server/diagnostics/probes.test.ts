@@ -185,13 +185,13 @@ describe('task probes', () => {
 
 describe('safeGet', () => {
   it.each([
-    [{ a: 1 }, 'a', 1],
-    [{ a: null }, 'a', 'fb'],
-    [{}, 'a', 'fb'],
-    [null, 'a', 'fb'],
-    ['text', 'length', 'fb'],
-    [throwing('a'), 'a', 'fb'],
-  ])('safeGet(%j, %s)', (obj, key, expected) => {
+    ['a set field', { a: 1 }, 'a', 1],
+    ['a null field', { a: null }, 'a', 'fb'],
+    ['a missing field', {}, 'a', 'fb'],
+    ['no record', null, 'a', 'fb'],
+    ['a text', 'text', 'length', 'fb'],
+    ['a field whose reading throws', throwing('a'), 'a', 'fb'],
+  ])('safeGet of %s', (_label, obj, key, expected) => {
     expect(safeGet(obj, key, 'fb')).toBe(expected);
   });
 });

@@ -5,13 +5,21 @@ import { createRequestGuards, sensitiveReadRe } from './security.js';
 
 const { browserToken, csrfGuard, requireBrowserAuth, tokenMatches } = createRequestGuards();
 
-function run(guard: typeof csrfGuard, req: Partial<Request> & { remote?: string }) {
+/** Runs a guard on a request; `unreadable` names a part whose reading throws. */
+function run(guard: typeof csrfGuard, req: Partial<Request> & { remote?: string }, unreadable?: string) {
   const out: { status?: number; body?: unknown; passed: boolean } = { passed: false };
   const fullReq = {
     method: 'GET', url: '/', headers: {}, query: {}, body: undefined,
     socket: { remoteAddress: req.remote ?? '127.0.0.1' },
     ...req,
   } as unknown as Request;
+  if (unreadable) {
+    Object.defineProperty(fullReq, unreadable, {
+      get: () => {
+        throw new Error('malformed request');
+      },
+    });
+  }
   const res = {
     headersSent: false,
     status(c: number) { out.status = c; return this; },
@@ -31,8 +39,15 @@ describe('browser token', () => {
     expect(other.tokenMatches(browserToken)).toBe(false);
     expect(createRequestGuards('a'.repeat(64)).tokenMatches('a'.repeat(64))).toBe(true);
   });
-  it.each([[browserToken, true], [browserToken.toUpperCase(), false], [browserToken.slice(1), false], [[browserToken], false], [42, false], ['', false]])(
-    'tokenMatches(%j) is %s', (v, ok) => expect(tokenMatches(v)).toBe(ok));
+  // Labels, not values: the token differs on every run and must stay out of test names.
+  it.each<[string, boolean, unknown]>([
+    ['the token', true, browserToken],
+    ['the token in upper case', false, browserToken.toUpperCase()],
+    ['the token less its first character', false, browserToken.slice(1)],
+    ['the token inside a list', false, [browserToken]],
+    ['a number', false, 42],
+    ['the empty text', false, ''],
+  ])('tokenMatches of %s is %s', (_label, ok, v) => expect(tokenMatches(v)).toBe(ok));
 });
 
 describe('sensitive-read pattern', () => {
@@ -56,11 +71,54 @@ describe('csrfGuard', () => {
     ['body _csrf', { method: 'POST', url: '/x', body: { _csrf: browserToken } }, true, undefined],
     ['OPTIONS on a sensitive read', { method: 'OPTIONS', url: '/logs' }, false, 'CSRF token required or invalid'],
     ['IPv4-mapped loopback', { method: 'POST', url: '/x', remote: '::ffff:127.0.0.1', headers: { 'x-browser-token': browserToken } }, true, undefined],
+    ['IPv6 loopback', { method: 'POST', url: '/x', remote: '::1', headers: { 'x-browser-token': browserToken } }, true, undefined],
+    ['HEAD on a public path from anywhere', { method: 'HEAD', url: '/providers', remote: '192.0.2.1' }, true, undefined],
+    ['OPTIONS on a public path from anywhere', { method: 'OPTIONS', url: '/providers', remote: '192.0.2.1' }, true, undefined],
+    ['lower-case head on a public path', { method: 'head', url: '/providers', remote: '192.0.2.1' }, true, undefined],
     ['127.0.0.2 is not loopback here', { method: 'POST', url: '/x', remote: '127.0.0.2', headers: { 'x-browser-token': browserToken } }, false, 'Local access required'],
   ])('%s', (_n, req, passed, error) => {
     const out = run(csrfGuard, req as Partial<Request>);
     expect(out.passed).toBe(passed);
     if (error) expect(out).toMatchObject({ status: 403, body: { error } });
+  });
+});
+
+describe('csrfGuard when reading the request fails', () => {
+  it.each([
+    ['method', 'POST'], ['url', 'GET'], ['headers', 'POST'], ['query', 'POST'], ['body', 'POST'],
+  ])('reading %s of a %s fails: 403, never passed on', (part, method) => {
+    const out = run(csrfGuard, { method, url: '/x', headers: { 'x-browser-token': '' } }, part);
+    expect(out).toEqual({ passed: false, status: 403, body: { error: 'CSRF token required or invalid' } });
+  });
+});
+
+describe('a token of the right length in other characters', () => {
+  // As long as the token in characters, but longer in bytes.
+  const lookalikes = [
+    ['64 two-byte letters', 'é'.repeat(64)],
+    ['64 three-byte signs', '€'.repeat(64)],
+    ['the token with its last character replaced', `${browserToken.slice(0, -1)}é`],
+    ['32 surrogate pairs', '😀'.repeat(32)],
+  ];
+  const where = (token: string) => [
+    ['header', { headers: { 'x-browser-token': token } }],
+    ['query', { query: { token } }],
+  ] as const;
+
+  it.each(lookalikes)('csrfGuard answers 403 for %s', (_label, token) => {
+    for (const [, place] of where(token)) {
+      const out = run(csrfGuard, { method: 'POST', url: '/x', ...place } as Partial<Request>);
+      expect(out).toEqual({ passed: false, status: 403, body: { error: 'CSRF token required or invalid' } });
+    }
+    const viaBody = run(csrfGuard, { method: 'POST', url: '/x', body: { _csrf: token } });
+    expect(viaBody).toEqual({ passed: false, status: 403, body: { error: 'CSRF token required or invalid' } });
+  });
+
+  it.each(lookalikes)('requireBrowserAuth answers 403 for %s', (_label, token) => {
+    for (const [, place] of where(token)) {
+      const out = run(requireBrowserAuth, { method: 'POST', url: '/browser/navigate', ...place } as Partial<Request>);
+      expect(out).toEqual({ passed: false, status: 403, body: { error: 'Invalid browser control token' } });
+    }
   });
 });
 

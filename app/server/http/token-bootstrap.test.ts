@@ -19,6 +19,17 @@ describe('tokenBootstrapAllowed', () => {
     expect(tokenBootstrapAllowed(input)).toEqual({ allowed, reason });
   });
 
+  it.each([
+    ['a foreign origin ending in a local one', 'https://evil.example/http://localhost:8090'],
+    ['a foreign scheme before a local origin', 'xhttp://localhost:8090'],
+    ['a local origin after a blank', ' http://127.0.0.1:8090'],
+    ['a local origin after another word', 'null http://[::1]:8090'],
+  ])('refuses %s: the origin rule is anchored at the start', (_name, origin) => {
+    expect(tokenBootstrapAllowed({ isLocal: true, secFetchSite: 'same-origin', origin })).toEqual({
+      allowed: false, reason: BOOTSTRAP_REASONS.originMismatch,
+    });
+  });
+
   it('refuses malformed input without throwing', () => {
     expect(tokenBootstrapAllowed(undefined).allowed).toBe(false);
     expect(tokenBootstrapAllowed({ isLocal: 'yes' as unknown as boolean, secFetchSite: 7 as unknown as string }).allowed).toBe(false);

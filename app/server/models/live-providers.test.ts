@@ -73,7 +73,7 @@ describe('mapGeminiModels', () => {
 });
 
 describe('every mapper', () => {
-  it.each([null, undefined, 'text', 7, [], { data: 'x' }, { models: {} }])('gives no rows for %j', (raw) => {
+  it.each([[null], [undefined], ['text'], [7], [[]], [{ data: 'x' }], [{ models: {} }]])('gives no rows for %o', (raw) => {
     expect([...mapOpenAiModels(raw), ...mapAnthropicModels(raw), ...mapGeminiModels(raw)]).toEqual([]);
   });
 });

@@ -60,3 +60,23 @@ describe('classifyFailure', () => {
     }
   });
 });
+
+describe('scenarios that must not fall through to a retried one', () => {
+  it.each<[string, unknown, ClassifyContext | undefined, string | null]>([
+    ['a connector source with a plain message', err('handshake refused'), { source: 'mcp' }, 'mcp_handshake_fail'],
+    ['MCP named in the message', err('MCP server closed the stream'), undefined, 'mcp_handshake_fail'],
+    ['a connector failure that also reads as a network one', err('connector fetch failed'), { source: 'provider' }, 'mcp_handshake_fail'],
+    ['a plug-in source with a plain message', err('boom'), { source: 'plugin' }, 'plugin_crash'],
+    ['a plug-in named in the message', err('Plugin weather crashed'), { source: 'provider' }, 'plugin_crash'],
+    ['"disk full" alone', err('Disk full'), undefined, 'disk_write_fail'],
+    ['"disk full" after a write', err('write failed: disk full'), { source: 'provider' }, 'disk_write_fail'],
+    ['permission denied', err('EACCES: permission denied, open'), undefined, 'disk_write_fail'],
+    ['HTTP 400', err('Bad Request', { status: 400 }), undefined, null],
+    ['HTTP 404 as statusCode', err('Not Found', { statusCode: 404 }), undefined, null],
+    ['HTTP 404 as a numeric code', err('Not Found', { code: 404 }), undefined, null],
+    ['HTTP 499', err('Client Closed Request', { status: 499 }), undefined, null],
+    ['HTTP 500, the first unreachable status', err('Server Error', { status: 500 }), undefined, 'provider_unreachable'],
+  ])('%s', (_label, error, context, expected) => {
+    expect(classifyFailure(error, context)).toBe(expected);
+  });
+});

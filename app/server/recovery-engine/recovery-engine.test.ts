@@ -320,3 +320,60 @@ describe('RecoveryEngine walk', () => {
     expect(await done).toEqual({ recovered: true, result: 'late' });
   });
 });
+
+describe('RecoveryEngine construction and odd inputs', () => {
+  it('uses the handlers given to its constructor', async () => {
+    const calls: string[] = [];
+    const { engine } = makeEngine({
+      handlers: {
+        health_check_lmstudio: async () => (calls.push('health'), { success: true }),
+        reload_model: async (params, ctx) => (calls.push(`reload:${String((ctx as StepContext).scenario)}`), { success: true }),
+      },
+    });
+    expect(engine.getStatus().registeredHandlers).toEqual(['health_check_lmstudio', 'reload_model']);
+    const out = await engine.recover(new Error('LM Studio went away'), { retryFn: async () => 'back', reentrant: true });
+    expect(out).toEqual({ recovered: true, result: 'back' });
+    expect(calls).toEqual(['health', 'reload:lmstudio_disconnect']);
+  });
+
+  it.each([
+    RecoveryEvent.RECOVERY_STARTED,
+    RecoveryEvent.STEP_EXECUTING,
+    RecoveryEvent.STEP_COMPLETED,
+    RecoveryEvent.RECOVERY_SUCCEEDED,
+  ])('a listener of %s that throws leaves no walk listed as active', async (event) => {
+    const { engine } = makeEngine();
+    engine.on(event, () => {
+      throw new Error('listener broke');
+    });
+    await expect(engine.recover(unreachable, { source: 'provider', retryFn: async () => 'ok', reentrant: true })).rejects.toThrow('listener broke');
+    expect(engine.getStatus().activeRecoveries).toBe(0);
+  });
+
+  it('a listener of the failed walk that throws leaves no walk listed as active', async () => {
+    const { engine } = makeEngine();
+    engine.on(RecoveryEvent.RECOVERY_FAILED, () => {
+      throw new Error('listener broke');
+    });
+    await expect(engine.recover(unreachable, { source: 'provider', retryFn: failing, reentrant: true })).rejects.toThrow('listener broke');
+    expect(engine.getStatus().activeRecoveries).toBe(0);
+  });
+
+  it.each<[string, unknown, Record<string, unknown>, string, string]>([
+    ['a thrown text', 'HTTP 429: Too Many Requests', {}, 'provider_rate_limited', 'HTTP 429: Too Many Requests'],
+    ['nothing, from a provider', undefined, { source: 'provider' }, 'provider_unreachable', ''],
+    ['null, with a named provider', null, { provider: 'openai' }, 'provider_unreachable', ''],
+  ])('classifies %s', async (_label, failure, context, scenario, lastError) => {
+    const { engine, events } = makeEngine();
+    const out = await engine.recover(failure, { ...context, retryFn: failing, reentrant: true });
+    expect(out).toMatchObject({ recovered: false, willRetry: true });
+    expect(engine.getStatus().attemptTrackers[scenario]).toMatchObject({ count: 1, lastError });
+    expect(events[0]).toEqual([RecoveryEvent.RECOVERY_STARTED, expect.objectContaining({ scenario })]);
+  });
+
+  it('a thrown text that fits no rule is unplaced, its text kept as the original error', async () => {
+    const { engine } = makeEngine();
+    expect(await engine.recover('odd')).toEqual({ recovered: false, error: 'Unrecognized failure scenario', originalError: 'odd' });
+    expect(await engine.recover(undefined)).toEqual({ recovered: false, error: 'Unrecognized failure scenario', originalError: '' });
+  });
+});

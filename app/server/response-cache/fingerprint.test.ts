@@ -43,6 +43,37 @@ describe('fingerprint', () => {
   });
 });
 
+describe('fingerprint covers every field', () => {
+  const base = {
+    model: 'gpt-4o',
+    systemPrompt: 'be brief',
+    tools: [{ name: 'search', parameters: { q: 'string' } }],
+    messages: [{ role: 'user', text: 'hi' }],
+  };
+
+  it.each([
+    ['model', { model: 'gpt-4o-mini' }],
+    ['system', { systemPrompt: 'be thorough' }],
+    ['tools', { tools: [{ name: 'search', parameters: { q: 'number' } }] }],
+    ['tools', { tools: [] }],
+    ['messages', { messages: [{ role: 'user', text: 'hi!' }] }],
+    ['messages', { messages: [{ role: 'user', text: 'hi' }, { role: 'assistant', text: 'hello' }] }],
+  ] as const)('a change of %s changes the key and that component only: %j', (component, change) => {
+    const before = fingerprint(base);
+    const after = fingerprint({ ...base, ...change });
+    expect(after.composite).not.toBe(before.composite);
+    for (const name of ['model', 'system', 'tools', 'messages'] as const) {
+      if (name === component) expect(after.components[name]).not.toBe(before.components[name]);
+      else expect(after.components[name]).toBe(before.components[name]);
+    }
+  });
+
+  it('keeps the fields apart: text moved from one field to another changes the key', () => {
+    expect(fingerprint({ model: 'ab', systemPrompt: '' }).composite).not.toBe(fingerprint({ model: 'a', systemPrompt: 'b' }).composite);
+    expect(fingerprint({ model: 'x' }).composite).not.toBe(fingerprint({ systemPrompt: 'x' }).composite);
+  });
+});
+
 describe('cache-break detection', () => {
   const base = fingerprint({ model: 'm', messages: [{ role: 'user', text: 'a' }] }).components;
   const changed = fingerprint({ model: 'n', messages: [{ role: 'user', text: 'b' }] }).components;

@@ -64,3 +64,18 @@ describe('findCompactionBoundary', () => {
     }
   });
 });
+
+describe('a result at the boundary whose call stands further back', () => {
+  it.each([
+    ['one entry between them', [t(5, { toolUseId: 't1' }), t(5), t(5, { toolResultFor: 't1' }), t(5), t(5)], 10, 3],
+    ['two entries between them', [t(5, { toolUseId: 't1' }), t(5), t(5), t(5, { toolResultFor: 't1' }), t(5), t(5)], 15, 4],
+    ['another answered call between them', [t(5, { toolUseId: 'a' }), t(5, { toolUseId: 'b' }), t(5, { toolResultFor: 'b' }), t(5, { toolResultFor: 'a' }), t(5), t(5)], 15, 4],
+  ])('%s: the result joins its call', (_label, slice, free, expected) => {
+    expect(findCompactionBoundary(slice, free)).toBe(expected);
+  });
+
+  it('a result whose call is not before the boundary stays', () => {
+    const slice = [t(5), t(5), t(5, { toolResultFor: 'elsewhere' }), t(5), t(5)];
+    expect(findCompactionBoundary(slice, 10)).toBe(2);
+  });
+});

@@ -161,3 +161,26 @@ describe('SessionCompactor', () => {
     expect(run()).toEqual(run());
   });
 });
+
+describe('SessionCompactor layer stack at three', () => {
+  // A full-size layer: more than a merged layer may keep, so a merge would show.
+  const full = (tag: string) => [`Summary: ${tag}`, ...Array.from({ length: 20 }, (_, n) => `- ${tag} point ${n} ${'w'.repeat(90)}`)].join('\n');
+  const seeded = (layers: string[]) => {
+    const c = make({ contextWindow: 100 });
+    c._compactedSummaries = [...layers];
+    for (let i = 0; i < 6; i++) c.addMessage(i % 2 ? 'assistant' : 'user', `turn ${i}`);
+    return c;
+  };
+
+  it('a pass that brings the stack to exactly three layers merges none', () => {
+    const c = seeded([full('one'), full('two')]);
+    const layer = c.forceCompact();
+    expect(c._compactedSummaries).toEqual([full('one'), full('two'), layer]);
+  });
+
+  it('a pass that would bring it to four merges the older two', () => {
+    const c = seeded(['Summary: one', 'Summary: two', 'Summary: three']);
+    const layer = c.forceCompact();
+    expect(c._compactedSummaries).toEqual(['Summary: one\n---\nSummary: two', 'Summary: three', layer]);
+  });
+});

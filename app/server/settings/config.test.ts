@@ -109,6 +109,15 @@ describe('reads', () => {
     expect(onDisk()).toBe('NAME=some-value\nHASH="a#b"\nX=1\n');
   });
 
+  it('keeps the setting on a last line without a final line break, read and rewritten', () => {
+    writeFileSync(file, 'A=1\nLAST="last value"');
+    const s = store();
+    expect(s.get('LAST')).toBe('last value');
+    s.set('A', '2');
+    expect(onDisk()).toBe('A=2\nLAST="last value"\n');
+    expect(store().get('LAST')).toBe('last value');
+  });
+
   it('logs a file it cannot read and starts empty without raising', () => {
     writeFileSync(file, 'A=1\n');
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});

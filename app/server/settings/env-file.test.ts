@@ -79,6 +79,16 @@ describe('readEnvPairs', () => {
   });
 });
 
+describe('a last line without a final line break', () => {
+  it.each([
+    ['after other lines', 'A=1\nB=two', [['A', '1'], ['B', 'two']]],
+    ['as the only line', 'B="two words"', [['B', 'two words']]],
+    ['after a CR LF line', 'A=1\r\nB=two', [['A', '1'], ['B', 'two']]],
+  ])('is read %s', (_label, text, expected) => {
+    expect(readEnvPairs(text)).toEqual(expected);
+  });
+});
+
 describe('renderEnvFile', () => {
   it('keeps other lines byte for byte and rewrites pair lines from the table', () => {
     const existing = '# Settings\r\n\n   \nplain text line\nA = old \nB=  "kept value"  \nA=older\n#X=1\n';
@@ -107,6 +117,15 @@ describe('renderEnvFile', () => {
     expect(once).toBe('# top\nA=1\n');
     expect(renderEnvFile(once, table)).toBe(once);
     expect(renderEnvFile('', table)).toBe('A=1\n');
+  });
+
+  it.each([
+    ['a hand-written pair', 'A=1\nHAND=kept', 'A=2\nHAND=kept\n'],
+    ['a quoted pair', 'A=1\nHAND="two words"', 'A=2\nHAND="two words"\n'],
+    ['a comment', 'A=1\n# note', 'A=2\n# note\n'],
+    ['a pair that is the only line', 'HAND=kept', 'HAND=kept\nA=2\n'],
+  ])('keeps %s on a last line without a final line break', (_label, existing, expected) => {
+    expect(renderEnvFile(existing, new Map([['A', '2']]))).toBe(expected);
   });
 
   it('asks for the stored form with whether the value came from the table', () => {

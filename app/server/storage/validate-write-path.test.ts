@@ -81,6 +81,33 @@ describe('validateWritePath rules', () => {
   });
 });
 
+describe('runnable types', () => {
+  it.each([
+    '.exe', '.bat', '.cmd', '.ps1', '.psm1', '.ps1xml', '.vbs', '.vbe', '.jse', '.wsf',
+    '.wsh', '.hta', '.msi', '.msp', '.scr', '.lnk', '.url', '.reg', '.cpl', '.pif',
+    '.chm', '.inf', '.appx', '.appxbundle', '.rb', '.jar', '.dll', '.sys',
+  ])('refuses %s, in any letter case', (ext) => {
+    expect(() => validateWritePath(`Downloads/file${ext}`, posix)).toThrow(E.extension(ext));
+    expect(() => validateWritePath(`Downloads/file${ext.toUpperCase()}`, posix)).toThrow(E.extension(ext));
+  });
+});
+
+describe('following links fails for another reason than a missing file', () => {
+  const failing = (code: string) => () => {
+    throw Object.assign(new Error(`${code}: cannot follow`), { code });
+  };
+  const identity = (p: string) => p;
+
+  it.each([
+    ['permission denied while following folders', { realpathSync: failing('EACCES'), lstatSync: emptyDisk.lstatSync }, 'EACCES'],
+    ['a link loop while following folders', { realpathSync: failing('ELOOP'), lstatSync: emptyDisk.lstatSync }, 'ELOOP'],
+    ['an I/O error while following folders', { realpathSync: failing('EIO'), lstatSync: emptyDisk.lstatSync }, 'EIO'],
+    ['permission denied on the target', { realpathSync: identity, lstatSync: failing('EACCES') }, 'EACCES'],
+  ])('%s: the write is refused', (_label, fs, code) => {
+    expect(() => validateWritePath('Documents/a.txt', { ...posix, fs })).toThrow(code);
+  });
+});
+
 describe('validateWritePath on a real disk', () => {
   let home: string;
   let outside: string;
@@ -130,6 +157,23 @@ describe('validateWritePath on a real disk', () => {
     fs.mkdirSync(path.join(home, 'Documents', '.env.d'));
     fs.symlinkSync(path.join(home, 'Documents', '.env.d'), path.join(home, 'Documents', 'plain'));
     expect(() => validateWritePath('Documents/plain/a.txt', opts)).toThrow(E.reserved('.env'));
+  });
+
+  it('refuses a typed path outside the roots although its link leads into one', () => {
+    fs.symlinkSync(path.join(home, 'Documents'), path.join(home, 'outside-link'));
+    expect(() => validateWritePath(path.join(home, 'outside-link', 'x.txt'), opts)).toThrow(E.outsideRoots);
+  });
+
+  it('refuses a typed path through a reserved name although its link leads to a plain folder', () => {
+    fs.mkdirSync(path.join(home, 'Documents', 'plain-keys'));
+    fs.symlinkSync(path.join(home, 'Documents', 'plain-keys'), path.join(home, 'Documents', '.ssh'));
+    expect(() => validateWritePath(path.join(home, 'Documents', '.ssh', 'authorized_keys'), opts)).toThrow(E.reserved('.ssh'));
+  });
+
+  it('refuses a write through a link loop', () => {
+    fs.symlinkSync(path.join(home, 'Documents', 'loop-b'), path.join(home, 'Documents', 'loop-a'));
+    fs.symlinkSync(path.join(home, 'Documents', 'loop-a'), path.join(home, 'Documents', 'loop-b'));
+    expect(() => validateWritePath('Documents/loop-a/x.txt', opts)).toThrow(/ELOOP/);
   });
 
   it('follows a root that is itself a link', () => {

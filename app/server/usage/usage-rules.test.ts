@@ -16,7 +16,7 @@ describe('countValue', () => {
     [null, 0],
     [undefined, 0],
     [true, 0],
-  ])('%j counts %j', (value, n) => {
+  ])('%o counts %s', (value, n) => {
     expect(countValue(value)).toBe(n);
   });
 });

@@ -39,9 +39,9 @@ echo "note" >&2`);
   });
 
   it.each([
-    ['echo "  not logged in  " >&2\nexit 2', 'not logged in'],
-    ['exit 3', 'Exit code 3'],
-  ])('fails a silent failed exit with its standard error, else the code', async (body, message) => {
+    ['not logged in', 'echo "  not logged in  " >&2\nexit 2'],
+    ['Exit code 3', 'exit 3'],
+  ])('fails a silent failed exit with its standard error, else the code: %s', async (message, body) => {
     const run = withCodex(body);
     await expect(run(['login', 'status'])).rejects.toThrow(new RegExp(`^${message}$`));
   });

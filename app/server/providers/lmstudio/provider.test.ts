@@ -125,7 +125,7 @@ describe('settings', () => {
     expect(p._parsedUrl.href).toBe('http://localhost:1234/');
   });
 
-  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, '3000'])('keeps the time-out for %j', (ms) => {
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, '3000'])('keeps the time-out for %o', (ms) => {
     const p = new LMStudioProvider();
     p.setTimeout(ms);
     expect(p.timeout).toBe(120000);

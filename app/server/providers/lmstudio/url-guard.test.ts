@@ -60,6 +60,30 @@ describe('validateServerUrl', () => {
   });
 });
 
+describe('addresses that only look private', () => {
+  // A private prefix on a public name, or a private range inside a public address.
+  const lookalikes = [
+    ['http://10.0.0.1.evil.example', '10.0.0.1.evil.example'],
+    ['http://192.168.1.1.evil.example:1234', '192.168.1.1.evil.example'],
+    ['http://127.0.0.1.nip.example', '127.0.0.1.nip.example'],
+    ['http://172.16.0.1.evil.example', '172.16.0.1.evil.example'],
+    ['http://8.172.16.5', '8.172.16.5'],
+    ['http://8.10.0.1', '8.10.0.1'],
+    ['http://1.192.168.1', '1.192.168.1'],
+    ['http://8.8.127.1', '8.8.127.1'],
+    ['http://evil.local.example', 'evil.local.example'],
+  ];
+
+  it.each(lookalikes)('%s is refused as remote without the switch', (url, host) => {
+    expect(isPrivateLanHost(host)).toBe(false);
+    expect(() => validateServerUrl(url, {})).toThrow(REMOTE(host));
+  });
+
+  it.each(['a.10.0.0.1', 'x127.0.0.1', '10.0.0.1x'])('%s is no private address', (host) => {
+    expect(isPrivateLanHost(host)).toBe(false);
+  });
+});
+
 describe('host tables', () => {
   it.each(['', '169.254.0.1', 'FE80::1', '[fe9a:1::2]', 'feb0:1::', 'metadata', 'Metadata.Google.Internal', 'metadata.azure.com'])(
     'denies %j',
