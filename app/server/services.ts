@@ -41,6 +41,8 @@ import type { ConfigManager } from './settings/config.js';
 import type { SecretCodec } from './settings/secret-protection.js';
 import { nullSubsystems } from './subsystems.js';
 import type { OptionalSubsystems } from './subsystems.js';
+import { createImageDescriber } from './chat/image-describer.js';
+import type { ImageDescriber } from './chat/image-describer.js';
 import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
 import type { UsageStore } from './usage/index.js';
 
@@ -74,6 +76,8 @@ export interface ServerServices {
   readonly recovery: RecoveryEngine;
   readonly cacheMetrics: CacheMetrics;
   readonly usageStore: UsageStore;
+  /** Describes images for models that cannot see them (through the Codex CLI). */
+  readonly imageDescriber: ImageDescriber;
   readonly feedCatalog: FeedCatalog;
   readonly catalogCache: CatalogCache;
   readonly shutdown: ShutdownCoordinator;
@@ -175,6 +179,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     recovery: new RecoveryEngine(),
     cacheMetrics,
     usageStore,
+    imageDescriber: createImageDescriber(),
     feedCatalog,
     catalogCache: new CatalogCache({ feed: () => feedCatalog.getRows() }),
     shutdown,

@@ -4,6 +4,7 @@ import type { ProviderSurface } from '../providers/base.js';
 import type { RecoveryEngine } from '../recovery-engine/index.js';
 import type { Handler } from '../http/api-router.js';
 import type { ChatHelpers } from './chat-helpers.js';
+import type { ImageDescriber } from './image-describer.js';
 import type { LineLogger } from '../../common/logger.js';
 
 /** What the chat routes use of a provider; the local engine adds its `ready` flag. */
@@ -30,6 +31,8 @@ export interface ChatFamilyDeps {
   chatHelpers?: Partial<ChatHelpers>;
   /** Waits of the local-engine handshake; tests pass one that returns at once. */
   sleep?: (ms: number) => Promise<void>;
+  /** The describer behind POST /chat/describe-image. */
+  describeImage: ImageDescriber['describeImage'];
   /** Console by default. */
   log?: ChatLog;
 }

@@ -70,6 +70,7 @@ async function start(setup: Setup) {
     rateLimit: () => (_req: Request, _res: Response, next: NextFunction) => next(),
     globalRecovery: setup.recovery ?? new RecoveryEngine({ sleep: async () => {}, warn: () => {} }),
     safeError: (e) => String(e),
+    describeImage: async () => '',
     getTextProvider: () => setup.provider,
     getActiveProviderId: () => state.activeId,
     getMemorySystem: () => null,

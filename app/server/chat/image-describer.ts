@@ -202,11 +202,4 @@ export function createImageDescriber(deps: ImageDescriberDeps = {}): ImageDescri
   return { describeImagesInMessages, describeImage, foldImageFailureNote, saveImageToTemp, runCodexDescribe };
 }
 
-/** The server's own describer: real processes, the user's home, the process environment. */
-export const imageDescriber: ImageDescriber = createImageDescriber();
-
-export const describeImagesInMessages: ImageDescriber['describeImagesInMessages'] = (messages, signal) =>
-  imageDescriber.describeImagesInMessages(messages, signal);
-export const describeImage: ImageDescriber['describeImage'] = (bytes, mimeType, contextHint, signal) =>
-  imageDescriber.describeImage(bytes, mimeType, contextHint, signal);
 export { extractFromJsonl, foldImageFailureNote } from './image-describer-rules.js';

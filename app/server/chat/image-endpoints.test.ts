@@ -59,8 +59,12 @@ function visionServer(provider: unknown, rateLimit = pass) {
   return listen((router) => registerChatVision(router, { rateLimit, getTextProvider: () => provider, safeError }));
 }
 
+const unreachableDescriber = async (): Promise<string> => {
+  throw new Error('the describer is not reached on this path');
+};
+
 function describeServer(deps: Partial<DescribeImageDeps> = {}) {
-  return listen((router) => registerChatDescribeImage(router, { rateLimit: pass, ...deps }));
+  return listen((router) => registerChatDescribeImage(router, { rateLimit: pass, describeImage: unreachableDescriber, ...deps }));
 }
 
 /** A payload whose decoded-size estimate is exactly `bytes`. */
@@ -259,6 +263,7 @@ describe('the chat family', () => {
       rateLimit,
       globalRecovery: new RecoveryEngine(),
       safeError,
+      describeImage: async () => '',
       getTextProvider: () => new VisionProvider('OpenAI', false),
       getActiveProviderId: () => 'openai',
       getMemorySystem: () => null,

@@ -15,7 +15,6 @@ import {
   checkVisionBody,
   checkVisionProvider,
 } from './image-endpoint-rules.js';
-import { describeImage as defaultDescribeImage } from './image-describer.js';
 import type { ImageDescriber } from './image-describer.js';
 import type { LineLogger } from '../../common/logger.js';
 
@@ -38,7 +37,7 @@ export interface VisionDeps {
 export interface DescribeImageDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   /** The describer's one-image operation; the server's own by default. */
-  describeImage?: ImageDescriber['describeImage'];
+  describeImage: ImageDescriber['describeImage'];
   log?: Pick<LineLogger, 'warn'>;
 }
 
@@ -76,7 +75,7 @@ export function makeVisionHandler(deps: VisionDeps) {
 }
 
 export function makeDescribeImageHandler(deps: DescribeImageDeps) {
-  const describe = deps.describeImage ?? defaultDescribeImage;
+  const describe = deps.describeImage;
   const log = deps.log ?? console;
   return async (req: { body?: unknown }, res: Response): Promise<void> => {
     const input = checkDescribeBody(req.body);

@@ -5,7 +5,6 @@ import type { ChatMessage } from '../providers/base.js';
 import type { ChatProvider } from './chat-deps.js';
 import type { ChatHelpers } from './chat-helpers.js';
 import { hasAnyImage } from './image-describer-rules.js';
-import { imageDescriber } from './image-describer.js';
 import type { ImageDescriber } from './image-describer.js';
 import { errorMessage } from '../../common/errors.js';
 import type { LineLogger } from '../../common/logger.js';
@@ -31,12 +30,12 @@ export function shouldPreprocessImagesForProvider(provider: unknown): boolean {
 }
 
 export interface ImageStepDeps {
-  describer?: Pick<ImageDescriber, 'describeImagesInMessages' | 'foldImageFailureNote'>;
+  describer: Pick<ImageDescriber, 'describeImagesInMessages' | 'foldImageFailureNote'>;
   log?: Pick<LineLogger, 'log' | 'warn'>;
 }
 
-export function makeMaybePreprocessImages(deps: ImageStepDeps = {}): ChatHelpers['maybePreprocessImages'] {
-  const describer = deps.describer ?? imageDescriber;
+export function makeMaybePreprocessImages(deps: ImageStepDeps): ChatHelpers['maybePreprocessImages'] {
+  const describer = deps.describer;
   const log = deps.log ?? console;
   return async (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal): Promise<ChatMessage[]> => {
     try {

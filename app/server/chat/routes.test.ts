@@ -83,6 +83,7 @@ async function start(setup: Setup) {
     rateLimit: setup.limiter ?? (() => (_req: Request, _res: Response, next: NextFunction) => next()),
     globalRecovery: recovery,
     safeError: (e) => String(e),
+    describeImage: async () => '',
     getTextProvider: () => setup.others?.[state.activeId] ?? setup.provider,
     getActiveProviderId: () => state.activeId,
     getMemorySystem: () => null,

@@ -19,7 +19,7 @@ export function registerChatRoutes(router: ApiRouter, deps: ChatFamilyDeps): voi
   registerChatPost(router, deps, helpers);
   registerChatStream(router, deps, helpers);
   registerChatVision(router, deps);
-  registerChatDescribeImage(router, { rateLimit: deps.rateLimit, log: deps.log });
+  registerChatDescribeImage(router, { rateLimit: deps.rateLimit, describeImage: deps.describeImage, log: deps.log });
   // Then the memory routes.
 }
 

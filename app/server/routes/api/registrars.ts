@@ -65,13 +65,14 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       getActiveProviderId: d.getActiveProviderId,
       getMemorySystem: d.getMemorySystem,
       responseCache: d.responseCache,
+      describeImage: d.services.imageDescriber.describeImage,
       chatHelpers: {
         ...makePerRequestHelpers({
           getMemorySystem: d.getMemorySystem,
           getTextProvider: d.getTextProvider as never,
           recordUsageFromProvider: d.services.usageStore.recordUsageFromProvider,
         }),
-        maybePreprocessImages: makeMaybePreprocessImages(),
+        maybePreprocessImages: makeMaybePreprocessImages({ describer: d.services.imageDescriber }),
       },
     }),
   task: (router, d) =>
