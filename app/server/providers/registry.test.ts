@@ -31,6 +31,9 @@ class FakeSettings {
     this.writes.push([key, value]);
     this.values.set(key, value);
   }
+  setMany(values: Record<string, string>): void {
+    for (const [key, value] of Object.entries(values)) this.set(key, value);
+  }
 }
 
 const PRINTABLE = /^[\x21-\x7e]+$/;

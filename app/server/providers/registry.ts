@@ -1,8 +1,18 @@
 // The provider registry: one object per model back end under fixed ids, built once while the API
 // router loads, with each back end's saved settings put back. Every back end is made through
 // PROVIDER_FACTORIES, so a real back end replaces its stand-in in that one table.
-import type { BaseProvider, ProviderSurface } from './base.js';
 import { LocalEnginePlaceholder, UnavailableProvider } from './placeholders.js';
+import { PROVIDER_IDS, PROVIDER_NAMES } from './contract.js';
+import type {
+  CacheMetricsRecorder,
+    LocalEngineBackend,
+  OpenAIBackend,
+  ProviderContext,
+  ProviderFactories,
+  ProviderId,
+  ProviderRegistry,
+  ProviderSettingsStore,
+} from './contract.js';
 import { OpenAIProvider } from './openai/provider.js';
 import { ACTIVE_PROVIDER_KEY, errorMessage, restoreLocalModel } from './local-model-restore.js';
 import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './lmstudio/constants.js';
@@ -11,37 +21,22 @@ import { OllamaProvider } from './ollama/provider.js';
 import { AnthropicProvider } from './anthropic/provider.js';
 import { DeepSeekProvider } from './deepseek/provider.js';
 import { GeminiProvider } from './gemini/provider.js';
-import type { BootstrapLogger, LocalEngineRestore, LocalInitError, ProviderSettings } from './local-model-restore.js';
+import type { BootstrapLogger, LocalEngineRestore } from './local-model-restore.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
-
-/** Registry ids in listing order. The hyphenated ids are looked up exactly as written. */
-export const PROVIDER_IDS = [
-  'gemini',
-  'lmstudio',
-  'ollama',
-  'deepseek',
-  'openai',
-  'anthropic',
-  'localllm',
-  'gemini-cli',
-  'openai-codex',
-] as const;
-
-export type ProviderId = (typeof PROVIDER_IDS)[number];
-
-/** Display names; chat responses report them as `provider`. */
-export const PROVIDER_NAMES: Readonly<Record<ProviderId, string>> = Object.freeze({
-  gemini: 'Google Gemini',
-  lmstudio: 'LM Studio',
-  ollama: 'Ollama',
-  deepseek: 'DeepSeek',
-  openai: 'OpenAI',
-  anthropic: 'Anthropic',
-  localllm: 'Local AI',
-  'gemini-cli': 'Gemini CLI',
-  'openai-codex': 'Codex CLI',
-});
+export { PROVIDER_IDS, PROVIDER_NAMES } from './contract.js';
+export type {
+  CacheMetricsRecorder,
+  GeminiBackend,
+  LMStudioBackend,
+  LocalEngineBackend,
+  OpenAIBackend,
+  ProviderContext,
+  ProviderFactories,
+  ProviderId,
+  ProviderRegistry,
+  ProviderSettingsStore,
+} from './contract.js';
 
 /** Tried in this order when the local engine cannot start. */
 export const FALLBACK_PROVIDER_IDS = ['openai', 'gemini', 'deepseek', 'anthropic', 'lmstudio'] as const;
@@ -54,68 +49,35 @@ export const LOOKUP_FALLBACK_PROVIDER: ProviderId = 'gemini';
 export const LMSTUDIO_DEFAULT_URL: string = LMSTUDIO_URL_DEFAULT;
 export const LOCALLLM_ID = 'localllm';
 
-export interface GeminiBackend extends BaseProvider {
-  setAccessToken(token: string): void;
-  setRefreshToken(token: string): void;
-}
-
-export interface LMStudioBackend extends BaseProvider {
-  setServerUrl(url: string): void;
-  setTimeout(ms: number): void;
-}
-
-export interface OpenAIBackend extends BaseProvider {
-  setOAuthTokens(accessToken: string, refreshToken: string): void;
-}
-
-/** The local engine's entry; its loader is there once the real engine is. */
-export interface LocalEngineBackend extends ProviderSurface, Partial<LocalEngineRestore> {
-  _activeModel?: { name: string; file?: string } | null;
-  _lastInitError?: LocalInitError | null;
-}
-
-export interface ProviderRegistry {
-  gemini: GeminiBackend;
-  lmstudio: LMStudioBackend;
-  ollama: BaseProvider;
-  deepseek: BaseProvider;
-  openai: OpenAIBackend;
-  anthropic: BaseProvider;
-  localllm: LocalEngineBackend;
-  'gemini-cli': BaseProvider;
-  'openai-codex': BaseProvider;
-}
-
-export type ProviderFactories = { [K in ProviderId]: () => ProviderRegistry[K] };
-
 /** The OpenAI back end's class; the bootstrap hands it on for the mission routes. */
-export const OpenAIProviderClass: new () => OpenAIBackend = OpenAIProvider;
+export const OpenAIProviderClass: new (options?: { config?: ProviderSettingsStore; metrics?: CacheMetricsRecorder }) => OpenAIBackend =
+  OpenAIProvider;
 
 export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
-  gemini: () => new GeminiProvider(),
+  gemini: (ctx: ProviderContext) => new GeminiProvider({ config: ctx.config, metrics: ctx.cacheMetrics }),
   lmstudio: () => new LMStudioProvider(),
   ollama: () => new OllamaProvider(),
-  deepseek: () => new DeepSeekProvider(),
-  openai: () => new OpenAIProviderClass(),
-  anthropic: () => new AnthropicProvider(),
+  deepseek: (ctx: ProviderContext) => new DeepSeekProvider({ metrics: ctx.cacheMetrics }),
+  openai: (ctx: ProviderContext) => new OpenAIProviderClass({ config: ctx.config, metrics: ctx.cacheMetrics }),
+  anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
   localllm: () => new LocalEnginePlaceholder(),
   'gemini-cli': () => new UnavailableProvider(PROVIDER_NAMES['gemini-cli']),
   'openai-codex': () => new UnavailableProvider(PROVIDER_NAMES['openai-codex']),
 });
 
-export function createProviderRegistry(factories: Partial<ProviderFactories> = {}): ProviderRegistry {
+export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: ProviderContext = {}): ProviderRegistry {
   const make = { ...PROVIDER_FACTORIES, ...factories };
   // Literal order is the listing order.
   return {
-    gemini: make.gemini(),
-    lmstudio: make.lmstudio(),
-    ollama: make.ollama(),
-    deepseek: make.deepseek(),
-    openai: make.openai(),
-    anthropic: make.anthropic(),
-    localllm: make.localllm(),
-    'gemini-cli': make['gemini-cli'](),
-    'openai-codex': make['openai-codex'](),
+    gemini: make.gemini(context),
+    lmstudio: make.lmstudio(context),
+    ollama: make.ollama(context),
+    deepseek: make.deepseek(context),
+    openai: make.openai(context),
+    anthropic: make.anthropic(context),
+    localllm: make.localllm(context),
+    'gemini-cli': make['gemini-cli'](context),
+    'openai-codex': make['openai-codex'](context),
   };
 }
 
@@ -137,7 +99,10 @@ export function pickFallbackProvider(providers: ProviderRegistry): FallbackProvi
 }
 
 export interface BootstrapDeps {
-  config: ProviderSettings;
+  /** The settings store: restored values are read from it, renewed sign-in tokens written to it. */
+  config: ProviderSettingsStore;
+  /** The prompt-cache scorecard the back ends record their usage in; absent, nothing is recorded. */
+  cacheMetrics?: CacheMetricsRecorder;
   /** The router's setter of the active-provider cell. */
   setActiveProviderId: (id: string) => void;
   /** Replaces single back ends (tests; a back end being brought in). */
@@ -150,7 +115,7 @@ export interface BootstrapResult {
   providers: ProviderRegistry;
   initialActiveProviderId: string;
   _pickFallbackProvider: () => FallbackProviderId | null;
-  OpenAIProvider: new () => OpenAIBackend;
+  OpenAIProvider: typeof OpenAIProviderClass;
   /** Settles when the background local restore has ended (at once when none runs); never rejects. */
   localRestoreDone: Promise<void>;
 }
@@ -160,7 +125,7 @@ const consoleLogger: BootstrapLogger = {
   warn: (line) => console.warn(line),
 };
 
-function readSetting(config: ProviderSettings, key: string): string {
+function readSetting(config: Pick<ProviderSettingsStore, 'get'>, key: string): string {
   const value = config.get(key, '');
   return typeof value === 'string' ? value : '';
 }
@@ -175,7 +140,7 @@ function isRestorableEngine(engine: LocalEngineBackend): engine is LocalEngineBa
 }
 
 /** Puts each back end's saved settings back. A refused value stops only its own step. */
-function restoreSavedSettings(providers: ProviderRegistry, config: ProviderSettings, logger: BootstrapLogger): void {
+function restoreSavedSettings(providers: ProviderRegistry, config: Pick<ProviderSettingsStore, 'get'>, logger: BootstrapLogger): void {
   const read = (key: string) => readSetting(config, key);
   // The warning names the key and the back end's reason, never the value.
   const step = (key: string, apply: () => void, line?: string): boolean => {
@@ -243,7 +208,7 @@ function restoreSavedSettings(providers: ProviderRegistry, config: ProviderSetti
 export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
   const logger = deps.logger ?? consoleLogger;
   const now = deps.now ?? Date.now;
-  const providers = createProviderRegistry(deps.factories);
+  const providers = createProviderRegistry(deps.factories, { config: deps.config, cacheMetrics: deps.cacheMetrics });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);
 

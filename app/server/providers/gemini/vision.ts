@@ -5,7 +5,7 @@ import {
   DEFAULT_AUDIO_MIME,
   GEMINI_ERRORS,
   GEMINI_LOG,
-  GeminiError,
+  notConfiguredError,
   LOG_TYPES,
   TRANSCRIBE_MAX_TOKENS,
   TRANSCRIBE_MODEL,
@@ -18,7 +18,7 @@ import {
   errorMessage,
 } from './constants.js';
 import type { GeminiContent } from './message-formatter.js';
-import { makeRequest } from './non-stream-request.js';
+import { makeRequest } from './transport.js';
 import { responseText } from './request-body.js';
 import { hasCredentials } from './state.js';
 import type { GeminiState } from './state.js';
@@ -29,7 +29,7 @@ export function mediaContents(mimeType: string, data: string, text: string): Gem
 }
 
 export async function analyzeImage(state: GeminiState, imageBase64: string, prompt: string, options: ChatOptions = {}): Promise<string> {
-  if (!hasCredentials(state)) throw new GeminiError(GEMINI_ERRORS.notConfigured);
+  if (!hasCredentials(state)) throw notConfiguredError(GEMINI_ERRORS.notConfigured);
   const text = String(prompt ?? '');
   const started = state._deps.now();
   state.log(LOG_TYPES.vision, GEMINI_LOG.visionStart(text));
@@ -50,7 +50,7 @@ export async function analyzeImage(state: GeminiState, imageBase64: string, prom
 }
 
 export async function transcribeAudio(state: GeminiState, audioBase64: string, mimeType: string = DEFAULT_AUDIO_MIME): Promise<string> {
-  if (!hasCredentials(state)) throw new GeminiError(GEMINI_ERRORS.notConfigured);
+  if (!hasCredentials(state)) throw notConfiguredError(GEMINI_ERRORS.notConfigured);
   const audio = String(audioBase64 ?? '');
   const started = state._deps.now();
   state.log(LOG_TYPES.voice, GEMINI_LOG.voiceStart(Math.round(audio.length / 1024)));

@@ -11,6 +11,7 @@ import type { ProviderFactories } from '../../providers/registry.js';
 import { RecoveryEngine } from '../../recovery-engine/index.js';
 import { ResponseCache } from '../../response-cache/index.js';
 import { config } from '../../settings/config.js';
+import { cacheMetrics } from '../../providers/cache-metrics.js';
 import { rateLimit } from '../../http/route-rate-limit.js';
 import { safeError } from '../../http/safe-error.js';
 import { registerShutdownHandlers, shutdownCoordinator } from '../../lifecycle/shutdown.js';
@@ -101,6 +102,7 @@ async function createDeps(options: BuildOptions): Promise<ApiDeps> {
   };
   const boot = bootstrapProviders({
     config,
+    cacheMetrics,
     setActiveProviderId,
     factories: options.providerFactories as ProviderFactories | undefined,
   });
