@@ -122,14 +122,19 @@ export async function runChatJson(req: Request, res: Response, deps: ChatFamilyD
       provider: deps.getActiveProviderId(),
       // The request as received: no descriptions, compaction, memory block or signal.
       retry: () => provider.chat(messages, options),
+      retryWith: (id) => {
+        const other = deps.getProviderById?.(id) as JsonChatProvider | null | undefined;
+        return other ? other.chat(messages, options) : null;
+      },
       beforeRetry: () => {
         if (watch.isGone()) throw new Error(CHAT_STREAM_TEXTS.clientGone);
       },
     });
     if (outcome.recovered) {
-      res.json(recoveredReply(provider, outcome.parts));
+      const answered = (outcome.providerId ? deps.getProviderById?.(outcome.providerId) : null) ?? provider;
+      res.json(recoveredReply(answered, outcome.parts));
       meterAndLearn(helpers, {
-        provider: provider,
+        provider: answered,
         usage: (outcome.parts.usage as Record<string, unknown> | null) ?? null,
         sentMessages: messages,
         fullText: outcome.parts.fullText,

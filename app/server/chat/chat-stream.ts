@@ -115,9 +115,12 @@ class ChatStreamRun {
     return async () => provider.chatStream(prepared.messages, options, onChunk);
   }
 
-  private finish(parts: ResultParts, prepared: CompactionTriple, recovered: boolean): void {
+  /** `answeredBy` names the back end that answered when it is not the active one. */
+  private finish(parts: ResultParts, prepared: CompactionTriple, recovered: boolean, answeredBy: string | null = null): void {
     this.ended = true;
-    writeSseFrame(this.res, finalFrame(parts, prepared.stats, recovered));
+    const frame = finalFrame(parts, prepared.stats, recovered);
+    if (answeredBy) frame.provider = answeredBy;
+    writeSseFrame(this.res, frame);
     meterAndLearn(this.helpers, {
       provider: this.provider!,
       usage: (parts.usage as Record<string, unknown> | null) ?? null,
@@ -149,6 +152,12 @@ class ChatStreamRun {
       error: err,
       provider: this.deps.getActiveProviderId(),
       retry: call,
+      retryWith: (id) => {
+        const other = this.deps.getProviderById?.(id);
+        if (!other) return null;
+        this.provider = other;
+        return this.makeCall(other, prepared)();
+      },
       // Text the user has read must not arrive twice; a reader who left needs no retry.
       beforeRetry: () => {
         if (this.emittedChars > 0) throw new Error(T.retryAfterFragments);
@@ -157,7 +166,7 @@ class ChatStreamRun {
     });
     // An empty recovered reply is no recovery.
     if (outcome.recovered && outcome.parts.fullText !== '' && !this.watch.isGone()) {
-      this.finish(outcome.parts, prepared, true);
+      this.finish(outcome.parts, prepared, true, outcome.providerId ? (this.provider?.name ?? null) : null);
       return true;
     }
     return this.watch.isGone();

@@ -327,6 +327,33 @@ describe('listModels', () => {
   });
 });
 
+describe('checkReachable', () => {
+  it('is true while the server answers its model list, false when it refuses, is down or stays silent', async () => {
+    const up = await serve({ [`GET ${MODELS}`]: openAiModels(['m']) });
+    expect(await (await providerFor(up.url)).checkReachable()).toBe(true);
+    up.route('GET', MODELS, openAiError(500, 'loading'));
+    expect(await (await providerFor(up.url)).checkReachable()).toBe(false);
+    expect(await (await providerFor(await closedPortUrl())).checkReachable()).toBe(false);
+
+    const hung = arrivedAndHung();
+    up.route('GET', MODELS, hung.handler);
+    const idle = manualIdle();
+    const pending = (await providerFor(up.url, { idleTimer: idle.factory })).checkReachable();
+    await hung.arrived;
+    idle.fire();
+    expect(await pending).toBe(false);
+  });
+
+  it('waits at most a few seconds, even with a longer request time-out', async () => {
+    const limits: number[] = [];
+    const up = await serve({ [`GET ${MODELS}`]: openAiModels(['m']) });
+    const p = await providerFor(up.url, { idleTimer: (ms) => (limits.push(ms), { refresh: () => {}, cancel: () => {} }) });
+    p.setTimeout(600_000);
+    await p.checkReachable();
+    expect(limits).toEqual([3000]);
+  });
+});
+
 describe('testConnection', () => {
   it('lists, probes the configured model and reports what it found', async () => {
     const up = await serve({

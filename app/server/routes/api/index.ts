@@ -8,7 +8,8 @@ import * as paths from '../../../paths.js';
 import * as constants from '../../constants.js';
 import { bootstrapProviders, lookupProvider } from '../../providers/registry.js';
 import type { ProviderFactories } from '../../providers/registry.js';
-import { RecoveryEngine } from '../../recovery-engine/index.js';
+import { createSwitchProviderHandler, RecoveryEngine, SWITCH_PROVIDER_ACTION } from '../../recovery-engine/index.js';
+import type { FallbackBoard } from '../../recovery-engine/index.js';
 import { ResponseCache } from '../../response-cache/index.js';
 import { config } from '../../settings/config.js';
 import { cacheMetrics } from '../../providers/cache-metrics.js';
@@ -57,6 +58,8 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
   router.use(csrfGuard);
 
   const deps = await createDeps(options);
+  // The board exists once the services bootstrap has run; the handler looks it up when it runs.
+  deps.globalRecovery.registerHandler(SWITCH_PROVIDER_ACTION, createSwitchProviderHandler(() => (deps.providerFailover ?? null) as FallbackBoard | null));
   const registrars = { ...FAMILY_REGISTRARS, ...options.registrars };
   const systemRegistrars = { ...SYSTEM_REGISTRARS, ...options.systemRegistrars };
 
