@@ -1,6 +1,7 @@
 // Image analysis and transcription: one generate request each, with the media inline. Neither
 // falls back to other models or to the command line.
-import type { ChatOptions } from '../base.js';
+import type { ChatOptions } from '../contract.js';
+import { normaliseChatOptions } from '../kit/chat-options.js';
 import {
   DEFAULT_AUDIO_MIME,
   GEMINI_ERRORS,
@@ -35,10 +36,13 @@ export async function analyzeImage(state: GeminiState, imageBase64: string, prom
   state.log(LOG_TYPES.vision, GEMINI_LOG.visionStart(text));
   // Declared as PNG whatever the bytes are; the service reads the real type.
   const contents = mediaContents(VISION_MIME_TYPE, imageBase64, text);
-  const config = {
-    temperature: options.temperature ?? VISION_DEFAULT_TEMPERATURE,
-    maxOutputTokens: options.maxTokens ?? VISION_DEFAULT_MAX_TOKENS,
-  };
+  const o = normaliseChatOptions(options, {
+    model: DEFAULT_MODEL,
+    temperature: VISION_DEFAULT_TEMPERATURE,
+    maxTokens: VISION_DEFAULT_MAX_TOKENS,
+    keepNonPositiveMaxTokens: true,
+  });
+  const config = { temperature: o.temperature, maxOutputTokens: o.maxTokens };
   try {
     const response = await makeRequest(state, state.model || DEFAULT_MODEL, contents, config);
     state.log(LOG_TYPES.vision, GEMINI_LOG.visionDone(state._deps.now() - started));
