@@ -15,3 +15,18 @@ export function errorMessage(err: unknown): string {
     return '';
   }
 }
+
+/** The code of a failure the user fixes in settings; pages and the chat stream read it. */
+export const NOT_CONFIGURED_CODE = 'provider_not_configured';
+
+/**
+ * A missing key, token, address or model: trying again cannot help, so it is never retried, and
+ * its message says which setting fixes it.
+ */
+export class ConfigurationError extends Error {
+  readonly code = NOT_CONFIGURED_CODE;
+}
+
+export function isConfigurationError(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { code?: unknown }).code === NOT_CONFIGURED_CODE;
+}

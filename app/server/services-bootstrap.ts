@@ -45,7 +45,10 @@ export function bootstrapServices(input: ServicesInput): Services {
   // Beside the agent's other error listeners, which keep receiving the same events.
   input.rovevudaAgent?.on('error', (event) => diagnostics.log(ROVEVUDA_SOURCE, 'error', agentErrorMessage(event)));
   // Probes start at once, even with no provider configured; their timer never holds the process.
-  const providerFailover = new ProviderFailover(input.providers as never, { ...FAILOVER_BOOTSTRAP_OPTIONS });
+  const providerFailover = new ProviderFailover(input.providers as never, {
+    ...FAILOVER_BOOTSTRAP_OPTIONS,
+    getActiveProviderId: input.getActiveProviderId,
+  });
   providerFailover.startRecoveryProbes();
   return { diagnostics, providerFailover };
 }

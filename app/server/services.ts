@@ -135,7 +135,6 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const cacheMetrics = backendCacheMetrics;
   const boot = bootstrapProviders({
     config: settings,
-    backendConfig: settings,
     cacheMetrics,
     setActiveProviderId: activeProvider.set,
     factories: options.providerFactories,

@@ -130,6 +130,8 @@ export type ChatDoneFrame = {
   sources: ChatWireSource[] | null;
   compactionStats: ChatCompactionStats | null;
   recovered?: true;
+  /** After a recovery on another back end: the one that answered. */
+  provider?: string;
 };
 
 export type ChatErrorCode =
@@ -144,6 +146,7 @@ export type ChatErrorCode =
   | 'plugin_crash'
   | 'memory_corrupt'
   | 'disk_write_fail'
+  | 'provider_not_configured'
   | 'empty_generation'
   | 'unknown';
 

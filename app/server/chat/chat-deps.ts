@@ -20,6 +20,8 @@ export interface ChatFamilyDeps {
   safeError: (err: unknown, fallback?: string) => string;
   getTextProvider: () => ChatProvider;
   getActiveProviderId: () => string;
+  /** The back end of a registry id, for a recovery that switches back ends; null for none. */
+  getProviderById?: (id: string) => ChatProvider | null;
   /** Null until the services bootstrap has made the memory system. */
   getMemorySystem: () => unknown;
   /** The JSON chat route's cache; the stream does not use it. */

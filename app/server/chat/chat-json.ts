@@ -100,14 +100,19 @@ function jsonChatRoute(res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers
       provider: deps.getActiveProviderId(),
       // The request as received: no descriptions, compaction, memory block or signal.
       retry: () => provider.chat(turn.messages, turn.options),
+      retryWith: (id) => {
+        const other = deps.getProviderById?.(id) as JsonChatProvider | null | undefined;
+        return other ? other.chat(turn.messages, turn.options) : null;
+      },
       beforeRetry: () => {
         if (watch.isGone()) throw new Error(CHAT_STREAM_TEXTS.clientGone);
       },
     });
     if (outcome.recovered) {
-      res.json(recoveredReply(provider, outcome.parts));
+      const answered = (outcome.providerId ? deps.getProviderById?.(outcome.providerId) : null) ?? provider;
+      res.json(recoveredReply(answered, outcome.parts));
       meterAndLearn(helpers, {
-        provider,
+        provider: answered,
         usage: (outcome.parts.usage as Record<string, unknown> | null) ?? null,
         sentMessages: turn.messages,
         fullText: outcome.parts.fullText,

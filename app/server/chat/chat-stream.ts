@@ -101,11 +101,16 @@ class ChatStreamRoute implements ChatRoute {
     return async () => provider.chatStream(prepared.messages, options, onChunk);
   }
 
-  /** The final frame leaves and the response ends before the turn is metered and learned from. */
-  private finish(parts: ResultParts, recovered: boolean): void {
+  /**
+   * The final frame leaves and the response ends before the turn is metered and learned from.
+   * `answeredBy` names the back end that answered when it is not the active one.
+   */
+  private finish(parts: ResultParts, recovered: boolean, answeredBy: string | null = null): void {
     const turn = this.turn!;
     this.ended = true;
-    this.write(finalFrame(parts, turn.prepared.stats, recovered));
+    const frame = finalFrame(parts, turn.prepared.stats, recovered);
+    if (answeredBy) frame.provider = answeredBy;
+    this.write(frame);
     endEventStream(this.res);
     meterAndLearn(this.helpers, {
       provider: turn.provider,
@@ -140,6 +145,13 @@ class ChatStreamRoute implements ChatRoute {
       error: err,
       provider: this.deps.getActiveProviderId(),
       retry: call,
+      retryWith: (id) => {
+        const other = this.deps.getProviderById?.(id);
+        if (!other) return null;
+        // The rest of the turn (final frame, metering) belongs to the back end that answered.
+        this.turn = { ...this.turn!, provider: other };
+        return this.makeCall(this.turn)();
+      },
       // Text the user has read must not arrive twice; a reader who left needs no retry.
       beforeRetry: () => {
         if (this.emittedChars > 0) throw new Error(T.retryAfterFragments);
@@ -148,7 +160,7 @@ class ChatStreamRoute implements ChatRoute {
     });
     // An empty recovered reply is no recovery.
     if (outcome.recovered && outcome.parts.fullText !== '' && !watch.isGone()) {
-      this.finish(outcome.parts, true);
+      this.finish(outcome.parts, true, outcome.providerId ? (this.turn?.provider.name ?? null) : null);
       return true;
     }
     return watch.isGone();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { failureInputOf } from './chat-stream-rules.js';
+import { ConfigurationError } from '../../common/errors.js';
 import { streamErrorFrame, streamFailureAction } from './stream-failure-policy.js';
 import type { FailureInput } from './stream-failure-policy.js';
 
@@ -28,6 +29,7 @@ describe('streamErrorFrame', () => {
     ['a server error', withStatus('HTTP 502: bad gateway', 502), 'provider_unreachable', true],
     ['anything else from a provider', new Error('weird'), 'provider_unreachable', true],
     ['an empty local generation', Object.assign(new Error('no output'), { _emptyGeneration: true }), 'empty_generation', false],
+    ['a missing key', new ConfigurationError('OpenAI not configured — set OPENAI_API_KEY'), 'provider_not_configured', false],
   ])('%s gives %s', (_label, error, code, retryable) => {
     expect(streamErrorFrame(error, { provider: 'openai' })).toMatchObject({ code, retryable, provider: 'openai' });
   });

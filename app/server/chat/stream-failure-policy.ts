@@ -1,5 +1,6 @@
 // What a failed chat stream does, and what its error frame says. Pure: the streaming route
 // does the writing. A retry is safe only while no reply text has reached the client.
+import { isConfigurationError, NOT_CONFIGURED_CODE } from '../../common/errors.js';
 import { classifyFailure, FailureScenario } from '../recovery-engine/index.js';
 import type { FailureScenarioId } from '../recovery-engine/index.js';
 import type { ChatErrorFrame } from '../../common/wire/chat.js';
@@ -21,7 +22,7 @@ export interface FrameContext {
   partial?: boolean;
 }
 
-export type StreamErrorCode = FailureScenarioId | 'empty_generation' | 'unknown';
+export type StreamErrorCode = FailureScenarioId | typeof NOT_CONFIGURED_CODE | 'empty_generation' | 'unknown';
 
 /** The chat stream's error frame as the pages read it, with the codes this policy gives. */
 export type StreamErrorFrame = ChatErrorFrame & { code: StreamErrorCode };
@@ -61,6 +62,9 @@ export function streamErrorFrame(err: unknown, context: FrameContext = {}): Stre
   let code: StreamErrorCode;
   if (ownField(err, '_emptyGeneration')) {
     code = STREAM_FAILURE_TEXTS.emptyGenerationCode;
+  } else if (isConfigurationError(err)) {
+    // A setting to fix, not a provider to wait for.
+    code = NOT_CONFIGURED_CODE;
   } else {
     code =
       classifyFailure(err ?? {}, provider ? { source: 'provider', provider } : { source: 'provider' }) ??

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { LMStudioProvider } from '../providers/lmstudio/provider.js';
+import { FakeUpstream } from '../testing/fake-upstream.js';
+import { openAiModels } from '../testing/replays/openai-compatible.js';
 import { Diagnostics } from './diagnostics.js';
 
 describe('Diagnostics ring', () => {
@@ -33,22 +36,57 @@ describe('Diagnostics ring', () => {
   });
 });
 
+let fake: FakeUpstream | undefined;
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fake?.close();
+  fake = undefined;
+});
+
+async function closedPort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
 describe('Diagnostics report and summary', () => {
-  it('reports ok for a reachable LM Studio and an idle agent, with the real back end read as it is', async () => {
+  it('reports LM Studio as not connected when nothing answers at its address, each time it is asked', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const port = await closedPort();
     const lmstudio = new LMStudioProvider();
-    lmstudio.setServerUrl('http://localhost:1234');
+    lmstudio.setServerUrl(`http://127.0.0.1:${port}`);
+    const d = new Diagnostics({ providers: { lmstudio }, rovevudaAgent: { state: 'idle' } });
+    expect(await d.quickHealth()).toMatchObject({ ok: false, providers: { lmstudio: false } });
+    expect((await d.runDiagnostics()).providers.lmstudio).toMatchObject({ configured: true, connected: false });
+
+    // The same address starts answering: the next summary says so.
+    fake = await new FakeUpstream({ 'GET /v1/models': openAiModels([]) }).start();
+    lmstudio.setServerUrl(fake.url);
+    expect(await d.quickHealth()).toMatchObject({ ok: true, providers: { lmstudio: true } });
+    await fake.close();
+    fake = undefined;
+    expect(await d.quickHealth()).toMatchObject({ ok: false, providers: { lmstudio: false } });
+  });
+
+  it('reports ok for a reachable LM Studio and an idle agent, with the real back end read as it is', async () => {
+    fake = await new FakeUpstream({ 'GET /v1/models': openAiModels(['qwen3.5-27b']) }).start();
+    const lmstudio = new LMStudioProvider();
+    lmstudio.setServerUrl(fake.url);
     const d = new Diagnostics({
       providers: { lmstudio, gemini: { configured: false, model: 'g' } },
       rovevudaAgent: { state: 'idle', tasks: [{ status: 'queued' }] },
       getActiveProviderId: () => 'lmstudio',
       now: () => 42,
     });
-    expect(d.quickHealth()).toEqual({ ok: true, providers: { gemini: false, lmstudio: true }, rovevuda: true, tasks: { active: 1, failed: 0 } });
+    expect(await d.quickHealth()).toEqual({ ok: true, providers: { gemini: false, lmstudio: true }, rovevuda: true, tasks: { active: 1, failed: 0 } });
     const report = await d.runDiagnostics();
     expect(report.providers).toEqual({
       active: 'lmstudio',
       gemini: { configured: true, connected: false, model: 'g', lastError: null },
-      lmstudio: { configured: true, connected: true, model: 'qwen3.5-27b', lastError: null, url: 'http://localhost:1234' },
+      lmstudio: { configured: true, connected: true, model: 'qwen3.5-27b', lastError: null, url: fake.url },
     });
     expect(report.timestamp).toBe(42);
     expect(Object.keys(report.memory)).toEqual(['rss', 'heapTotal', 'heapUsed', 'external', 'arrayBuffers']);
@@ -57,7 +95,7 @@ describe('Diagnostics report and summary', () => {
 
   it('without an agent: summary not ok, snapshot null, all task counts 0', async () => {
     const d = new Diagnostics({ providers: { gemini: { configured: true } } });
-    expect(d.quickHealth()).toMatchObject({ ok: false, rovevuda: false, providers: { gemini: true } });
+    expect(await d.quickHealth()).toMatchObject({ ok: false, rovevuda: false, providers: { gemini: true } });
     const report = await d.runDiagnostics();
     expect(report.rovevuda).toBeNull();
     expect(report.tasks).toEqual({ total: 0, queued: 0, in_progress: 0, completed: 0, failed: 0, recentFailures: [] });

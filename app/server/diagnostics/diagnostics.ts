@@ -1,5 +1,6 @@
 // The diagnostics service: a bounded ring of recent log entries, a full health report and a
-// cheap summary for polling. Neither the report nor the summary ever fails.
+// summary for polling. Both ask the local model servers whether they answer, so neither reports
+// a server that is not running; neither ever fails.
 import { DEFAULT_ACTIVE_PROVIDER } from '../providers/registry.js';
 import {
   DEFAULT_ERRORS_LIMIT,
@@ -8,7 +9,6 @@ import {
   REPORT_RECENT_LOGS,
 } from './constants.js';
 import {
-  isProviderConnected,
   isRovevudaHealthy,
   probeProviders,
   probeRovevuda,
@@ -16,6 +16,7 @@ import {
   quickTaskCounts,
 } from './probes.js';
 import type { LogEntry, ProvidersProbe, Registry, RovevudaSnapshot, TaskCounts, QuickTaskCounts } from './probes.js';
+import { checkConnections } from './reachability.js';
 import { redactText, redactValue } from './redact.js';
 
 export type LogLevel = LogEntry['level'];
@@ -128,8 +129,9 @@ export class Diagnostics {
   }
 
   async runDiagnostics(): Promise<DiagnosticsReport> {
+    const live = await checkConnections(this.providers);
     const [providers, rovevuda, tasks] = await Promise.all([
-      Promise.resolve().then(() => probeProviders(this.providers, () => this.readActive())),
+      Promise.resolve().then(() => probeProviders(this.providers, () => this.readActive(), live)),
       Promise.resolve().then(() => probeRovevuda(this.rovevudaAgent, (limit) => this.getRecentErrors(limit))),
       Promise.resolve().then(() => probeTasks(this.rovevudaAgent)),
     ]);
@@ -151,10 +153,9 @@ export class Diagnostics {
     };
   }
 
-  quickHealth(): HealthSummary {
+  async quickHealth(): Promise<HealthSummary> {
     try {
-      const gemini = isProviderConnected(this.providers, 'gemini');
-      const lmstudio = isProviderConnected(this.providers, 'lmstudio');
+      const { gemini = false, lmstudio = false } = await checkConnections(this.providers);
       const rovevuda = isRovevudaHealthy(this.rovevudaAgent);
       return { ok: (gemini || lmstudio) && rovevuda, providers: { gemini, lmstudio }, rovevuda, tasks: quickTaskCounts(this.rovevudaAgent) };
     } catch {

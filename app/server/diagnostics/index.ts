@@ -3,5 +3,6 @@ export type { DiagnosticsOptions, DiagnosticsReport, HealthSummary, LogLevel } f
 export { registerDiagnosticsRoutes, registerLogsRoutes, parseLimit } from './routes.js';
 export type { DiagnosticsRouteDeps, LogsRouteDeps } from './routes.js';
 export * from './probes.js';
+export { checkConnected, checkConnections } from './reachability.js';
 export { mergeRequestLogs, clearRequestLogs } from './request-logs.js';
 export * from './constants.js';

@@ -105,7 +105,8 @@ function readServerUrl(provider: unknown): string | null {
   return url === null ? null : maskUrlCredentials(url);
 }
 
-export function getProviderDetail(registry: Registry, name: string): ProviderDetail | null {
+/** `connected` is the live answer when the caller checked; else the back end's own readiness. */
+export function getProviderDetail(registry: Registry, name: string, connected?: boolean): ProviderDetail | null {
   try {
     const provider = lookup(registry, name);
     if (!provider) return null;
@@ -113,7 +114,7 @@ export function getProviderDetail(registry: Registry, name: string): ProviderDet
       const lastError = textOrNull(safeGet(provider, 'lastError')) ?? textOrNull(safeGet(provider, '_lastError'));
       const detail: ProviderDetail = {
         configured: true,
-        connected: readConnected(provider),
+        connected: connected ?? readConnected(provider),
         model: textOrNull(safeGet(provider, 'model')),
         lastError: lastError === null ? null : redactText(lastError),
       };
@@ -136,14 +137,18 @@ export function isProviderConnected(registry: Registry, name: string): boolean {
   }
 }
 
-/** `readActive` answers the router's active provider id. */
-export function probeProviders(registry: Registry, readActive: () => string | null): ProvidersProbe {
+/** `readActive` answers the router's active provider id; `live` the connections just checked. */
+export function probeProviders(
+  registry: Registry,
+  readActive: () => string | null,
+  live: { gemini?: boolean; lmstudio?: boolean } = {},
+): ProvidersProbe {
   try {
     const active = readActive();
     return {
       active: typeof active === 'string' ? active : null,
-      gemini: getProviderDetail(registry, 'gemini'),
-      lmstudio: getProviderDetail(registry, 'lmstudio'),
+      gemini: getProviderDetail(registry, 'gemini', live.gemini),
+      lmstudio: getProviderDetail(registry, 'lmstudio', live.lmstudio),
     };
   } catch {
     return { active: null, gemini: null, lmstudio: null };

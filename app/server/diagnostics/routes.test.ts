@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BaseProvider } from '../providers/base.js';
 import type { RequestLogEntry } from '../providers/base.js';
 import type { ApiRouter } from '../http/api-router.js';
-import { startRouterApp } from '../testing/harness.js';
+import { FakeUpstream } from '../testing/fake-upstream.js';
+import { startRouterApp, startTestServer, useTempDataDir } from '../testing/harness.js';
+import { openAiModels } from '../testing/replays/openai-compatible.js';
 import type { RouterApp } from '../testing/harness.js';
 import { Diagnostics } from './diagnostics.js';
 import { parseLimit, registerDiagnosticsRoutes, registerLogsRoutes } from './routes.js';
@@ -148,5 +151,44 @@ describe('request log routes', () => {
     const base = await serve((r) => registerLogsRoutes(r, { providers, error: (l) => errors.push(l) }));
     expect(await getJson(`${base}/logs`)).toEqual({ status: 500, body: { error: 'logs aggregation failed', message: 'registry gone' } });
     expect(errors).toEqual(['[Logs] aggregation failed: registry gone']);
+  });
+});
+
+describe('GET /diagnostics/health through the whole router', () => {
+  it('says LM Studio is down while nothing runs at its address, and up once a server answers there', async () => {
+    const data = useTempDataDir();
+    const saved = { endpoints: process.env.TARNO_ENDPOINTS, url: process.env.LMSTUDIO_URL };
+    delete process.env.LMSTUDIO_URL;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+    const port = (s.address() as { port: number }).port;
+    await new Promise<void>((r) => s.close(() => r()));
+    const fake = await new FakeUpstream({ 'GET /v1/models': openAiModels(['qwen3.5-27b']) }).start();
+    try {
+      process.env.TARNO_ENDPOINTS = JSON.stringify({ lmstudio: `http://127.0.0.1:${port}` });
+      const down = await startTestServer();
+      try {
+        expect((await getJson(`${down.url}/api/diagnostics/health`)).body).toMatchObject({ providers: { lmstudio: false } });
+      } finally {
+        await down.close();
+      }
+      process.env.TARNO_ENDPOINTS = JSON.stringify({ lmstudio: fake.url });
+      const up = await startTestServer();
+      try {
+        expect((await getJson(`${up.url}/api/diagnostics/health`)).body).toMatchObject({ providers: { lmstudio: true } });
+        expect(fake.requests.map((r) => r.path)).toEqual(['/v1/models']);
+      } finally {
+        await up.close();
+      }
+    } finally {
+      await fake.close();
+      vi.restoreAllMocks();
+      for (const [k, v] of [['TARNO_ENDPOINTS', saved.endpoints], ['LMSTUDIO_URL', saved.url]] as const) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+      data.restore();
+    }
   });
 });

@@ -36,8 +36,8 @@ export function registerDiagnosticsRoutes(router: ApiRouter, { diagnostics }: Di
     }
   });
 
-  router.get('/diagnostics/health', (_req: Request, res: Response) => {
-    res.json(diagnostics.quickHealth());
+  router.get('/diagnostics/health', async (_req: Request, res: Response) => {
+    res.json(await diagnostics.quickHealth());
   });
 
   router.get('/diagnostics/logs', (req: Request, res: Response) => {

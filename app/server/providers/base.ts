@@ -3,123 +3,53 @@
 // tasks and mission plans go through the object's own `chat`, so a back end overrides only what
 // its service supports.
 import { resolveTaskSystemPrompt } from './prompts/task-prompts.js';
+import { safeCall } from './kit/callbacks.js';
+import { asError } from './kit/stream.js';
 import { buildMissionPlannerPrompt, parsePlannerJson } from './prompts/mission-planner-prompt.js';
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';
+import type {
+  ChatMessage,
+  ChatOptions,
+  ChatResult,
+  ChunkHandler,
+  ConnectionTestResult,
+  DoneHandler,
+  ErrorHandler,
+  ModelListing,
+  ProviderBackend,
+  ProviderCapabilities,
+  ProviderStatus,
+  RequestLogEntry,
+  TaskContext,
+} from './contract.js';
 
 export type { PlannerReply } from './prompts/mission-planner-prompt.js';
 
-export type ChatRole = 'user' | 'assistant' | 'model' | 'agent' | 'ai' | 'system';
-
-export interface ChatImage {
-  /** Base64 of the image bytes. */
-  data: string;
-  mimeType: string;
-}
-
-export interface ChatMessage {
-  role: ChatRole;
-  text?: string;
-  /** The message text when `text` is absent. */
-  content?: string;
-  image?: ChatImage;
-  /** A client may list `image` here again. */
-  images?: ChatImage[];
-}
-
-export type ReasoningEffort = 'off' | 'low' | 'medium' | 'high' | 'xhigh';
-
-export interface ChatOptions {
-  systemPrompt?: string;
-  temperature?: number;
-  maxTokens?: number;
-  /** Model for this call only; else the back end's `model`. */
-  model?: string;
-  signal?: AbortSignal;
-  reasoning?: { effort?: ReasoningEffort };
-  /** false switches off a back end's built-in web search. */
-  webSearch?: boolean;
-  /** false switches off prompt caching where a back end has it. */
-  cache?: boolean;
-  // Read by the chat service itself and passed through unchanged.
-  agentId?: string;
-  injectMemory?: boolean;
-  memoryLimit?: number;
-  projectId?: string;
-  mode?: string;
-  incognito?: boolean;
-  memoryEnabled?: boolean;
-  internal?: boolean;
-  skipAutoLearn?: boolean;
-}
-
-export interface WebSource {
-  url: string;
-  title: string;
-}
-
-export interface ChatResultRecord {
-  text?: string;
-  /** The service's usage record exactly as the service reports it. */
-  usage?: Record<string, unknown> | null;
-  sources?: WebSource[] | null;
-}
-
-export type ChatResult = string | ChatResultRecord;
-
-export type ChunkHandler = (fragment: string) => void;
-export type DoneHandler = (fullText: string) => void;
-export type ErrorHandler = (err: Error) => void;
-
-export interface ProviderCapabilities {
-  chat: boolean;
-  stream: boolean;
-  vision: boolean;
-  imageGen: boolean;
-  transcribe: boolean;
-  toolUse: boolean;
-}
-
-export type CapabilityName = keyof ProviderCapabilities;
-
-export interface ProviderStatus {
-  name: string;
-  configured: boolean;
-  model: string | null;
-  capabilities: ProviderCapabilities;
-  hasKey?: boolean;
-  /** A few characters from the ends of the key, never the whole key. */
-  keyPreview?: string | null;
-  availableModels?: ModelListing[];
-  /** The provider listing takes "cloud" when absent. */
-  providerType?: 'cloud' | 'local';
-  serverUrl?: string;
-  [extra: string]: unknown;
-}
-
-export type ConnectionTestResult =
-  | { success: true; model: string | null; response?: string; [extra: string]: unknown }
-  | { success: false; error: string };
-
-export interface RequestLogEntry {
-  /** ISO-8601 time of logging. */
-  timestamp: string;
-  provider: string;
-  /** Short text such as "chat", "stream", "test", "models" or "setModel". */
-  type: string;
-  message: string;
-}
-
-export interface ModelRecord {
-  id: string;
-  name: string;
-  description: string;
-}
-
-export type ModelListing = string | ModelRecord;
-
-export interface TaskContext {
-  previousResult?: string;
-}
+export type {
+  CapabilityName,
+  ChatImage,
+  ChatMessage,
+  ChatOptions,
+  ChatResult,
+  ChatResultRecord,
+  ChatRole,
+  ChunkHandler,
+  ConnectionTestResult,
+  DoneHandler,
+  ErrorHandler,
+  ModelListing,
+  ModelRecord,
+  ProviderBackend,
+  ProviderCapabilities,
+  ProviderResult,
+  ProviderStatus,
+  ProviderSurface,
+  ReasoningEffort,
+  RequestLogEntry,
+  TaskContext,
+  UsageRecord,
+  WebSource,
+} from './contract.js';
 
 /** The one-message probe of the key-based back ends; the reply is the trimmed answer. */
 export const CONNECTION_TEST_PROMPT = 'Reply with exactly: CONNECTION_OK';
@@ -182,7 +112,7 @@ export function splitThinkingBlock(text: string): { reasoning: string; answer: s
   };
 }
 
-export class BaseProvider {
+export class BaseProvider implements ProviderBackend {
   name: string;
   configured = false;
   model: string | null = null;
@@ -230,11 +160,19 @@ export class BaseProvider {
     messages: ChatMessage[],
     options: ChatOptions = {},
     onChunk?: ChunkHandler,
-    _onDone?: DoneHandler,
-    _onError?: ErrorHandler,
+    onDone?: DoneHandler,
+    onError?: ErrorHandler,
   ): Promise<ChatResult> {
-    const result = await this.chat(messages, options);
-    onChunk?.(chatResultText(result));
+    let result: ChatResult;
+    try {
+      result = await this.chat(messages, options);
+    } catch (err) {
+      safeCall(onError, asError(err));
+      throw err;
+    }
+    const text = chatResultText(result);
+    onChunk?.(text);
+    safeCall(onDone, text);
     return result;
   }
 
@@ -289,12 +227,3 @@ export class BaseProvider {
     console.log(`[${this.logTag}][${type}] ${message}`);
   }
 }
-
-/**
- * What every registry entry offers, the local engine included (it does not derive from the
- * base class and has no key, log, task or planner operations).
- */
-export type ProviderSurface = Pick<
-  BaseProvider,
-  'name' | 'configured' | 'model' | 'capabilities' | 'supports' | 'listModels' | 'testConnection' | 'chat' | 'chatStream' | 'getStatus'
->;

@@ -1,6 +1,7 @@
 // Scorecard of the services' prompt-cache use, so a prompt whose changing
 // content defeats the cache shows up as a low hit rate. Nothing is persisted.
 import { isRecord } from '../../common/is-record.js';
+import type { CacheMetricsRecorder } from './contract.js';
 
 /** Fields read per quantity; the first present, non-null one wins. */
 export const USAGE_FIELDS = {
@@ -110,9 +111,7 @@ export interface CacheMetricsOptions {
 }
 
 /** What a back end needs of the scorecard: one record per answered call. */
-export interface UsageRecorder {
-  record(provider: string, usage: unknown): void;
-}
+export type UsageRecorder = CacheMetricsRecorder;
 
 export class CacheMetrics {
   private readonly buckets = new Map<string, CacheBucket>();

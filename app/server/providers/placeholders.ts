@@ -10,9 +10,12 @@ import type {
   ModelListing,
   ProviderCapabilities,
   ProviderStatus,
-} from './base.js';
+  GeminiBackend,
+  LMStudioBackend,
+  LocalEngineBackend,
+  OpenAIBackend,
+} from './contract.js';
 import type { LocalInitError } from './local-model-restore.js';
-import type { GeminiBackend, LMStudioBackend, LocalEngineBackend, OpenAIBackend } from './registry.js';
 
 export const PLACEHOLDER_ERRORS = {
   notAvailable: (name: string) => `${name} is not available yet`,

@@ -31,6 +31,9 @@ class FakeSettings {
     this.writes.push([key, value]);
     this.values.set(key, value);
   }
+  setMany(values: Record<string, string>): void {
+    for (const [key, value] of Object.entries(values)) this.set(key, value);
+  }
 }
 
 const PRINTABLE = /^[\x21-\x7e]+$/;
@@ -190,6 +193,22 @@ const STAND_INS = Object.fromEntries(
 ) as unknown as ProviderFactories;
 
 describe('registry record', () => {
+  it('hands every real back end the settings store and usage recorder given to the bootstrap, and nothing else', () => {
+    const config = new FakeSettings();
+    const recorder = { record: () => {} };
+    const logger = { log: () => {}, warn: () => {} };
+    const { providers } = bootstrapProviders({ config, cacheMetrics: recorder, setActiveProviderId: () => {}, logger });
+    const openai = providers.openai as unknown as { _config: unknown; _metrics: unknown };
+    const gemini = providers.gemini as unknown as { _deps: { config: unknown; metrics: unknown } };
+    expect([openai._config, openai._metrics]).toEqual([config, recorder]);
+    expect([gemini._deps.config, gemini._deps.metrics]).toEqual([config, recorder]);
+    expect((providers.deepseek as unknown as { metrics: unknown }).metrics).toBe(recorder);
+    // Without a recorder, usage is recorded nowhere (no process-wide scorecard is taken instead).
+    const bare = bootstrapProviders({ config, setActiveProviderId: () => {}, logger }).providers;
+    expect((bare.openai as unknown as { _metrics: unknown })._metrics).toBeUndefined();
+    expect((bare.deepseek as unknown as { metrics: unknown }).metrics).toBeUndefined();
+  });
+
   it('holds the nine ids in listing order under their display names', () => {
     const providers = createProviderRegistry();
     expect(Object.keys(providers)).toEqual([

@@ -2,8 +2,18 @@
 // router loads, with each back end's saved settings put back. Every back end is made through
 // PROVIDER_FACTORIES, so a real back end replaces its stand-in in that one table.
 import { maskUrlCredentials } from '../../common/credential-masks.js';
-import type { BaseProvider, ProviderSurface } from './base.js';
 import { LocalEnginePlaceholder, UnavailableProvider } from './placeholders.js';
+import { PROVIDER_IDS, PROVIDER_NAMES } from './contract.js';
+import type {
+  CacheMetricsRecorder,
+    LocalEngineBackend,
+  OpenAIBackend,
+  ProviderContext,
+  ProviderFactories,
+  ProviderId,
+  ProviderRegistry,
+  ProviderSettingsStore,
+} from './contract.js';
 import { OpenAIProvider } from './openai/provider.js';
 import { ACTIVE_PROVIDER_KEY, errorMessage, restoreLocalModel } from './local-model-restore.js';
 import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './lmstudio/constants.js';
@@ -12,38 +22,22 @@ import { OllamaProvider } from './ollama/provider.js';
 import { AnthropicProvider } from './anthropic/provider.js';
 import { DeepSeekProvider } from './deepseek/provider.js';
 import { GeminiProvider } from './gemini/provider.js';
-import type { BootstrapLogger, LocalEngineRestore, LocalInitError, ProviderSettings } from './local-model-restore.js';
-import type { CacheMetrics } from './cache-metrics.js';
+import type { BootstrapLogger, LocalEngineRestore } from './local-model-restore.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
-
-/** Registry ids in listing order. The hyphenated ids are looked up exactly as written. */
-export const PROVIDER_IDS = [
-  'gemini',
-  'lmstudio',
-  'ollama',
-  'deepseek',
-  'openai',
-  'anthropic',
-  'localllm',
-  'gemini-cli',
-  'openai-codex',
-] as const;
-
-export type ProviderId = (typeof PROVIDER_IDS)[number];
-
-/** Display names; chat responses report them as `provider`. */
-export const PROVIDER_NAMES: Readonly<Record<ProviderId, string>> = Object.freeze({
-  gemini: 'Google Gemini',
-  lmstudio: 'LM Studio',
-  ollama: 'Ollama',
-  deepseek: 'DeepSeek',
-  openai: 'OpenAI',
-  anthropic: 'Anthropic',
-  localllm: 'Local AI',
-  'gemini-cli': 'Gemini CLI',
-  'openai-codex': 'Codex CLI',
-});
+export { PROVIDER_IDS, PROVIDER_NAMES } from './contract.js';
+export type {
+  CacheMetricsRecorder,
+  GeminiBackend,
+  LMStudioBackend,
+  LocalEngineBackend,
+  OpenAIBackend,
+  ProviderContext,
+  ProviderFactories,
+  ProviderId,
+  ProviderRegistry,
+  ProviderSettingsStore,
+} from './contract.js';
 
 /** Tried in this order when the local engine cannot start. */
 export const FALLBACK_PROVIDER_IDS = ['openai', 'gemini', 'deepseek', 'anthropic', 'lmstudio'] as const;
@@ -56,67 +50,17 @@ export const LOOKUP_FALLBACK_PROVIDER: ProviderId = 'gemini';
 export const LMSTUDIO_DEFAULT_URL: string = LMSTUDIO_URL_DEFAULT;
 export const LOCALLLM_ID = 'localllm';
 
-export interface GeminiBackend extends BaseProvider {
-  setAccessToken(token: string): void;
-  setRefreshToken(token: string): void;
-}
-
-export interface LMStudioBackend extends BaseProvider {
-  setServerUrl(url: string): void;
-  setTimeout(ms: number): void;
-}
-
-export interface OpenAIBackend extends BaseProvider {
-  setOAuthTokens(accessToken: string, refreshToken: string): void;
-}
-
-/** The local engine's entry; its loader is there once the real engine is. */
-export interface LocalEngineBackend extends ProviderSurface, Partial<LocalEngineRestore> {
-  _activeModel?: { name: string; file?: string } | null;
-  _lastInitError?: LocalInitError | null;
-}
-
-export interface ProviderRegistry {
-  gemini: GeminiBackend;
-  lmstudio: LMStudioBackend;
-  ollama: BaseProvider;
-  deepseek: BaseProvider;
-  openai: OpenAIBackend;
-  anthropic: BaseProvider;
-  localllm: LocalEngineBackend;
-  'gemini-cli': BaseProvider;
-  'openai-codex': BaseProvider;
-}
-
-/** The settings store as the back ends that save their own state (renewed sign-ins) use it. */
-export interface BackendSettings {
-  get(key: string, defaultValue?: string): string;
-  set(key: string, value: string | number): void;
-  setMany(values: Record<string, string | number>): void;
-}
-
-/** What the server hands every back end it makes; a missing part leaves the back end's own default. */
-export interface ProviderContext {
-  config?: BackendSettings;
-  cacheMetrics?: CacheMetrics;
-}
-
-export type ProviderFactories = { [K in ProviderId]: (context: ProviderContext) => ProviderRegistry[K] };
-
 /** The OpenAI back end's class; the bootstrap hands it on for the mission routes. */
-export const OpenAIProviderClass: new () => OpenAIBackend = OpenAIProvider;
-
-// Options are only passed when given, so a back end made without them keeps its own defaults.
-const defined = <T extends object>(options: T): Partial<T> =>
-  Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as Partial<T>;
+export const OpenAIProviderClass: new (options?: { config?: ProviderSettingsStore; metrics?: CacheMetricsRecorder }) => OpenAIBackend =
+  OpenAIProvider;
 
 export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
-  gemini: (c: ProviderContext) => new GeminiProvider(defined({ config: c.config, metrics: c.cacheMetrics })),
+  gemini: (ctx: ProviderContext) => new GeminiProvider({ config: ctx.config, metrics: ctx.cacheMetrics }),
   lmstudio: () => new LMStudioProvider(),
   ollama: () => new OllamaProvider(),
-  deepseek: (c: ProviderContext) => new DeepSeekProvider(defined({ metrics: c.cacheMetrics })),
-  openai: (c: ProviderContext) => (c.config ? new OpenAIProvider({ config: c.config }) : new OpenAIProviderClass()),
-  anthropic: (c: ProviderContext) => new AnthropicProvider(defined({ metrics: c.cacheMetrics })),
+  deepseek: (ctx: ProviderContext) => new DeepSeekProvider({ metrics: ctx.cacheMetrics }),
+  openai: (ctx: ProviderContext) => new OpenAIProviderClass({ config: ctx.config, metrics: ctx.cacheMetrics }),
+  anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
   localllm: () => new LocalEnginePlaceholder(),
   'gemini-cli': () => new UnavailableProvider(PROVIDER_NAMES['gemini-cli']),
   'openai-codex': () => new UnavailableProvider(PROVIDER_NAMES['openai-codex']),
@@ -156,15 +100,14 @@ export function pickFallbackProvider(providers: ProviderRegistry): FallbackProvi
 }
 
 export interface BootstrapDeps {
-  config: ProviderSettings;
+  /** The settings store: restored values are read from it, renewed sign-in tokens written to it. */
+  config: ProviderSettingsStore;
+  /** The prompt-cache scorecard the back ends record their usage in; absent, nothing is recorded. */
+  cacheMetrics?: CacheMetricsRecorder;
   /** The router's setter of the active-provider cell. */
   setActiveProviderId: (id: string) => void;
   /** Replaces single back ends (tests; a back end being brought in). */
   factories?: Partial<ProviderFactories>;
-  /** The store the back ends save their own state to (renewed sign-ins); their default when absent. */
-  backendConfig?: BackendSettings;
-  /** The prompt-cache scorecard the back ends record into; their default when absent. */
-  cacheMetrics?: CacheMetrics;
   logger?: BootstrapLogger;
   now?: () => number;
 }
@@ -173,7 +116,7 @@ export interface BootstrapResult {
   providers: ProviderRegistry;
   initialActiveProviderId: string;
   _pickFallbackProvider: () => FallbackProviderId | null;
-  OpenAIProvider: new () => OpenAIBackend;
+  OpenAIProvider: typeof OpenAIProviderClass;
   /** Settles when the background local restore has ended (at once when none runs); never rejects. */
   localRestoreDone: Promise<void>;
 }
@@ -183,7 +126,7 @@ const consoleLogger: BootstrapLogger = {
   warn: (line) => console.warn(line),
 };
 
-function readSetting(config: ProviderSettings, key: string): string {
+function readSetting(config: Pick<ProviderSettingsStore, 'get'>, key: string): string {
   const value = config.get(key, '');
   return typeof value === 'string' ? value : '';
 }
@@ -193,7 +136,7 @@ function isRestorableEngine(engine: LocalEngineBackend): engine is LocalEngineBa
 }
 
 /** Puts each back end's saved settings back. A refused value stops only its own step. */
-function restoreSavedSettings(providers: ProviderRegistry, config: ProviderSettings, logger: BootstrapLogger): void {
+function restoreSavedSettings(providers: ProviderRegistry, config: Pick<ProviderSettingsStore, 'get'>, logger: BootstrapLogger): void {
   const read = (key: string) => readSetting(config, key);
   // The warning names the key and the back end's reason, never the value.
   const step = (key: string, apply: () => void, line?: string): boolean => {
@@ -261,7 +204,7 @@ function restoreSavedSettings(providers: ProviderRegistry, config: ProviderSetti
 export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
   const logger = deps.logger ?? consoleLogger;
   const now = deps.now ?? Date.now;
-  const providers = createProviderRegistry(deps.factories, { config: deps.backendConfig, cacheMetrics: deps.cacheMetrics });
+  const providers = createProviderRegistry(deps.factories, { config: deps.config, cacheMetrics: deps.cacheMetrics });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { ConfigurationError } from '../../common/errors.js';
 import { classifyFailure } from './classify-failure.js';
 import type { ClassifyContext } from './vocabulary.js';
 
@@ -28,6 +29,7 @@ describe('classifyFailure', () => {
     ['source lmstudio', err('boom'), { source: 'lmstudio' }, 'lmstudio_disconnect'],
     ['connector named', err('connector github failed'), undefined, 'mcp_handshake_fail'],
     ['plugin before network', err('plugin network failure'), undefined, 'plugin_crash'],
+    ['a missing setting, even from a provider', new ConfigurationError('OpenAI not configured — set OPENAI_API_KEY'), { source: 'provider', provider: 'openai' }, null],
     ['memory without corruption', err('memory store loaded'), undefined, null],
     ['memory parse error', err('memory file parse error'), undefined, 'memory_corrupt'],
     ['disk full', err('ENOSPC: no space left on device'), undefined, 'disk_write_fail'],

@@ -1,5 +1,6 @@
 // Maps a failure and where it came from to a scenario id. Rules are tried in a fixed order;
 // the first match wins, so the order is part of the behaviour.
+import { isConfigurationError } from '../../common/errors.js';
 import { FailureScenario } from './vocabulary.js';
 import type { ClassifyContext, FailureScenarioId } from './vocabulary.js';
 
@@ -46,8 +47,12 @@ export function failureStatus(error: unknown): number | null {
 
 const has = (text: string, ...needles: string[]): boolean => needles.some((n) => text.includes(n));
 
-/** Returns the scenario for a failure, or null when no rule places it. */
+/**
+ * Returns the scenario for a failure, or null when no rule places it. A missing setting is no
+ * scenario at all: nothing a recipe does can supply it, so it is never walked or retried.
+ */
 export function classifyFailure(error: unknown, context: ClassifyContext = {}): FailureScenarioId | null {
+  if (isConfigurationError(error)) return null;
   const msg = failureText(error);
   const status = failureStatus(error);
   const source = typeof context?.source === 'string' ? context.source : '';

@@ -18,6 +18,8 @@ export { RECIPES, BUILTIN_ACTIONS, calculateBackoff, recipeFor } from './recipes
 export type { BackoffConfig, Recipe, RecoveryStep } from './recipes.js';
 export { RETRY_AFTER_CAP_MS, retryAfterMs } from './run-step.js';
 export { RecoveryEngine } from './recovery-engine.js';
+export { createSwitchProviderHandler, SWITCH_PROVIDER_ACTION, switchedProviderId } from './switch-provider.js';
+export type { FallbackBoard } from './switch-provider.js';
 export type { RecoveryEngineOptions } from './recovery-engine.js';
 export type * from './types.js';
 export { registerRecoveryRoutes } from './routes.js';

@@ -65,4 +65,6 @@ export const RECOVERY_TEXTS = {
   noHandler: (action: string) => `No handler registered for '${action}'`,
   handlerFailed: (action: string, message: string) => `Handler '${action}' failed: ${message}`,
   handlerNotFunction: (action: string) => `Handler for '${action}' must be a function`,
+  noFailoverBoard: 'Provider failover is not running',
+  noFallbackProvider: (failed: string) => `No other configured provider to switch to from ${failed || 'the active provider'}`,
 } as const;

@@ -8,6 +8,8 @@ import { CacheMetrics } from '../cache-metrics.js';
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
 import { runChat, runChatStream } from './chat-flows.js';
 import type { AnthropicState } from './chat-flows.js';
+import type { ProviderResult } from '../contract.js';
+import { ANTHROPIC_ERRORS } from './constants.js';
 
 const KEY = 'sk-ant-test-0123456789abcdef';
 const USER = [{ role: 'user' as const, text: 'Hello' }];
@@ -32,13 +34,15 @@ interface StreamRun {
   done: string[];
   errors: Error[];
   result?: string;
+  record?: ProviderResult;
   error?: Error;
 }
 
 async function stream(options: Record<string, unknown> = {}, st = state()): Promise<StreamRun> {
   const run: StreamRun = { chunks: [], done: [], errors: [] };
   try {
-    run.result = await runChatStream(st, USER, options, (c) => run.chunks.push(c), (t) => run.done.push(t), (e) => run.errors.push(e));
+    run.record = await runChatStream(st, USER, options, (c) => run.chunks.push(c), (t) => run.done.push(t), (e) => run.errors.push(e));
+    run.result = run.record.text;
   } catch (err) {
     run.error = err as Error;
   }
@@ -67,7 +71,7 @@ describe('runChat', () => {
     await serve(anthropicMessage('Hi there', { thinking: 'pondering', usage }));
     const out = await runChat(state(), [{ role: 'system', text: 'Be brief' }, ...USER], { temperature: 0.5, maxTokens: 300, webSearch: true });
 
-    expect(out).toEqual({ text: 'Hi there', usage });
+    expect(out).toEqual({ text: 'Hi there', usage, sources: null });
     const req = fake.lastRequest!;
     expect(req.body).toEqual({
       model: 'claude-sonnet-4-6',
@@ -101,7 +105,7 @@ describe('runChat', () => {
 
   it('logs "?" for a reply without usage and records nothing', async () => {
     await serve(jsonReply(200, { type: 'message', content: [{ type: 'text', text: 'x' }] }));
-    expect(await runChat(state(), USER)).toEqual({ text: 'x', usage: null });
+    expect(await runChat(state(), USER)).toEqual({ text: 'x', usage: null, sources: null });
     expect(logs[0]![1]).toMatch(/Tokens: \?$/);
     expect(metrics.snapshot().providers).toEqual({});
   });
@@ -124,7 +128,7 @@ describe('runChat', () => {
   });
 
   it('fails without a key and sends nothing', async () => {
-    await expect(runChat(state({ apiKey: null }), USER)).rejects.toThrow('Anthropic not configured — set ANTHROPIC_API_KEY');
+    await expect(runChat(state({ apiKey: null }), USER)).rejects.toThrow(ANTHROPIC_ERRORS.notConfigured);
     expect(fake.requests).toHaveLength(0);
   });
 
@@ -274,7 +278,7 @@ describe('runChatStream', () => {
 
   it('without a key calls onError and fails, sending nothing', async () => {
     const run = await stream({}, state({ apiKey: null }));
-    expect(run.error?.message).toBe('Anthropic not configured — set ANTHROPIC_API_KEY');
+    expect(run.error?.message).toBe(ANTHROPIC_ERRORS.notConfigured);
     expect(run.errors).toEqual([run.error]);
     expect(fake.requests).toHaveLength(0);
   });

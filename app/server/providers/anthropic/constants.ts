@@ -37,7 +37,7 @@ export const THINKING_BUDGETS: Readonly<Record<string, number>> = Object.freeze(
 export const THINKING_ANSWER_TOKENS = 4096;
 
 export const ANTHROPIC_ERRORS = {
-  notConfigured: 'Anthropic not configured — set ANTHROPIC_API_KEY',
+  notConfigured: 'Anthropic not configured — set ANTHROPIC_API_KEY, or save a key with POST /api/settings/anthropic {"apiKey": "..."}',
   testNotConfigured: 'Not configured (ANTHROPIC_API_KEY missing)',
   invalidKey: 'Invalid API key (contains control chars or empty)',
   network: (cause: string) => `Network error: ${cause}`,

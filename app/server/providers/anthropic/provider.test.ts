@@ -5,7 +5,7 @@ import { safeError } from '../../http/safe-error.js';
 import { FakeUpstream } from '../../testing/fake-upstream.js';
 import { startRouterApp } from '../../testing/harness.js';
 import { anthropicError, anthropicMessage, anthropicStream } from '../../testing/replays/anthropic.js';
-import { cacheMetrics } from '../cache-metrics.js';
+import { CacheMetrics } from '../cache-metrics.js';
 import { AnthropicProvider } from './provider.js';
 
 const KEY = 'sk-ant-api03-abcdefghijklmnop'; // 29 characters
@@ -138,23 +138,26 @@ describe('AnthropicProvider against the service', () => {
     const p = new AnthropicProvider({ env: { ANTHROPIC_API_KEY: KEY } });
     const chunks: string[] = [];
     const onDone = vi.fn();
-    expect(await p.chatStream([{ role: 'user', text: 'x' }], {}, (c) => chunks.push(c), onDone)).toBe('ab');
+    expect(await p.chatStream([{ role: 'user', text: 'x' }], {}, (c) => chunks.push(c), onDone)).toMatchObject({ text: 'ab', sources: null });
     expect(chunks).toEqual(['a', 'b']);
     expect(onDone).toHaveBeenCalledWith('ab');
   });
 
   it('shows the cache reads of a call in GET /cache-stats', async () => {
+    const cacheMetrics = new CacheMetrics();
     const served = await startRouterApp((router) => registerPromptCacheStatsRoutes(router, { cacheMetrics, safeError }), { json: false });
     try {
       const base = served.url;
       const read = async () => (await (await fetch(`${base}/api/cache-stats`)).json()) as { providers: Record<string, Record<string, unknown>>; totals: Record<string, number> };
       const before = (await read()).providers.Anthropic;
       fake.route('POST', '/v1/messages', anthropicMessage('cached', { usage: { input_tokens: 50, output_tokens: 5, cache_creation_input_tokens: 0, cache_read_input_tokens: 4950 } }));
-      await new AnthropicProvider({ env: { ANTHROPIC_API_KEY: KEY } }).chat([{ role: 'user', text: 'x' }], { systemPrompt: 'p'.repeat(5000) });
+      await new AnthropicProvider({ env: { ANTHROPIC_API_KEY: KEY }, metrics: cacheMetrics }).chat([{ role: 'user', text: 'x' }], {
+        systemPrompt: 'p'.repeat(5000),
+      });
       const res = await fetch(`${base}/api/cache-stats`);
       expect(res.status).toBe(200);
       const after = (await res.json()) as { providers: Record<string, Record<string, number>> };
-      // The scorecard is process-wide: earlier calls of this file are in it too.
+      // Earlier calls on the same scorecard would count too.
       const was = (before ?? {}) as Record<string, number>;
       const delta = (field: string) => after.providers.Anthropic![field]! - (was[field] ?? 0);
       expect(['calls', 'inputTokens', 'outputTokens', 'cacheCreationTokens', 'cacheReadTokens'].map(delta)).toEqual([1, 5000, 5, 0, 4950]);

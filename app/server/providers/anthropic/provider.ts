@@ -1,20 +1,22 @@
 // The Anthropic back end: key, model, request log and status. The chats run in chat-flows.
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import { previewOptionalKey } from '../../settings/key-preview.js';
-import { BaseProvider, chatResultText } from '../base.js';
+import { BaseProvider } from '../base.js';
 import type {
+  CacheMetricsRecorder,
   ChatMessage,
   ChatOptions,
-  ChatResult,
   ChunkHandler,
   ConnectionTestResult,
   DoneHandler,
   ErrorHandler,
   ModelListing,
+  ProviderResult,
   ProviderStatus,
-} from '../base.js';
+} from '../contract.js';
+import { checkCredentialShape } from '../kit/credentials.js';
 import { runChat, runChatStream } from './chat-flows.js';
-import type { AnthropicState, UsageRecorder } from './chat-flows.js';
+import type { AnthropicState } from './chat-flows.js';
 import { ANTHROPIC_ERRORS, ANTHROPIC_LOG, AVAILABLE_MODELS, DEFAULT_MODEL, KEY_ENV_VAR, PROVIDER_LABEL } from './constants.js';
 import type { AnthropicTransportOptions } from './transport.js';
 
@@ -24,16 +26,15 @@ export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
 export interface AnthropicProviderOptions {
   /** Where the key is read from at construction; the process environment by default. */
   env?: NodeJS.ProcessEnv;
-  metrics?: UsageRecorder;
+  /** The prompt-cache scorecard; absent, usage is not recorded. */
+  metrics?: CacheMetricsRecorder;
   transport?: AnthropicTransportOptions;
   warn?: (line: string) => void;
 }
 
 /** Printable ASCII only, so no byte can split the x-api-key header. */
 export function validateApiKey(key: unknown): string {
-  const trimmed = String(key).trim();
-  if (!/^[\x21-\x7e]+$/.test(trimmed)) throw new Error(ANTHROPIC_ERRORS.invalidKey);
-  return trimmed;
+  return checkCredentialShape(key, ANTHROPIC_ERRORS.invalidKey);
 }
 
 export function keyPreview(key: string | null): string | null {
@@ -43,7 +44,7 @@ export function keyPreview(key: string | null): string | null {
 export class AnthropicProvider extends BaseProvider {
   apiKey: string | null = null;
   declare model: string;
-  private readonly metrics: UsageRecorder | undefined;
+  private readonly metrics: CacheMetricsRecorder | undefined;
   private readonly transport: AnthropicTransportOptions | undefined;
 
   constructor(options: AnthropicProviderOptions = {}) {
@@ -96,18 +97,17 @@ export class AnthropicProvider extends BaseProvider {
     };
   }
 
-  override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
-    // `usage` is null when the service sent none.
-    return (await runChat(this.state(), messages, options)) as unknown as ChatResult;
+  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
+    return runChat(this.state(), messages, options);
   }
 
-  override async chatStream(
+  override chatStream(
     messages: ChatMessage[],
     options: ChatOptions = {},
     onChunk?: ChunkHandler,
     onDone?: DoneHandler,
     onError?: ErrorHandler,
-  ): Promise<ChatResult> {
+  ): Promise<ProviderResult> {
     return runChatStream(this.state(), messages, options, onChunk, onDone, onError);
   }
 
@@ -116,7 +116,7 @@ export class AnthropicProvider extends BaseProvider {
     try {
       const result = await this.chat([{ role: 'user', text: TEST_PROMPT }], { ...TEST_OPTIONS });
       this._log('test', ANTHROPIC_LOG.testOk);
-      return { success: true, model: this.model, response: chatResultText(result).trim() };
+      return { success: true, model: this.model, response: result.text.trim() };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       this._log('test', ANTHROPIC_LOG.testFailed(message));

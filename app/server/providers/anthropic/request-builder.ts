@@ -1,5 +1,6 @@
 // One Messages API request body from chat messages and chat options.
-import type { ChatMessage, ChatOptions } from '../base.js';
+import type { ChatMessage, ChatOptions } from '../contract.js';
+import { normaliseChatOptions } from '../kit/chat-options.js';
 import { buildSystemForCaching } from './cache-control.js';
 import { DEFAULT_MAX_TOKENS, MAX_TOKENS_CAP, THINKING_ANSWER_TOKENS, THINKING_BUDGETS } from './constants.js';
 import { formatMessages } from './message-formatter.js';
@@ -28,18 +29,17 @@ export function thinkingBudget(effort: unknown): number | null {
 }
 
 export function buildRequestBody({ messages, options, stream, defaultModel }: BuildRequestInput): AnthropicRequestBody {
-  const opts = options ?? {};
+  // Any model id is accepted: parallel agents run different models on the one provider.
+  const o = normaliseChatOptions(options, { model: defaultModel, temperature: null, maxTokens: DEFAULT_MAX_TOKENS, maxTokensCap: MAX_TOKENS_CAP });
   const { messages: formatted, systemFromMessages } = formatMessages(messages);
-  // Any id is accepted: parallel agents run different models on the one provider.
-  const model = typeof opts.model === 'string' && opts.model !== '' ? opts.model : defaultModel;
-  const asked = typeof opts.maxTokens === 'number' && opts.maxTokens > 0 ? opts.maxTokens : DEFAULT_MAX_TOKENS;
-  const body: AnthropicRequestBody = { model, max_tokens: Math.min(asked, MAX_TOKENS_CAP), messages: formatted };
+  const model = o.model;
+  const body: AnthropicRequestBody = { model, max_tokens: o.maxTokens, messages: formatted };
 
-  const systemText = typeof opts.systemPrompt === 'string' && opts.systemPrompt !== '' ? opts.systemPrompt : systemFromMessages;
-  if (systemText) body.system = buildSystemForCaching(systemText, model, { cache: opts.cache });
-  if (typeof opts.temperature === 'number') body.temperature = opts.temperature;
+  const systemText = o.systemPrompt || systemFromMessages;
+  if (systemText) body.system = buildSystemForCaching(systemText, model, { cache: o.cache });
+  if (o.temperature !== null) body.temperature = o.temperature;
 
-  const budget = thinkingBudget(opts.reasoning?.effort);
+  const budget = thinkingBudget(o.reasoningEffort);
   if (budget !== null) {
     body.thinking = { type: 'enabled', budget_tokens: budget };
     // The service demands temperature 1 with thinking, and the budget is spent out of max_tokens.

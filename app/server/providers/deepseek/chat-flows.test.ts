@@ -8,6 +8,7 @@ import { CacheMetrics } from '../cache-metrics.js';
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
 import { postChatRequest, postChatStreamRequest } from './transport.js';
 import { DeepSeekProvider } from './provider.js';
+import { DEEPSEEK_ERRORS } from './constants.js';
 
 const KEY = 'sk-deepseek-0123456789abcdefghijkl';
 const USER = [{ role: 'user' as const, text: 'Hi' }];
@@ -39,7 +40,7 @@ interface StreamRun {
 async function stream(p: DeepSeekProvider, options: Record<string, unknown> = {}): Promise<StreamRun> {
   const run: StreamRun = { chunks: [], done: [], errors: [] };
   try {
-    run.result = (await p.chatStream(USER, options, (c) => run.chunks.push(c), (t) => run.done.push(t), (e) => run.errors.push(e))) as string;
+    run.result = (await p.chatStream(USER, options, (c) => run.chunks.push(c), (t) => run.done.push(t), (e) => run.errors.push(e))).text;
   } catch (err) {
     run.error = err as Error;
   }
@@ -69,7 +70,7 @@ describe('plain chat', () => {
   it('sends the exact request and answers the text, recording the usage', async () => {
     serve(deepSeekCompletion('Hello!', { usage: USAGE }));
     const p = provider();
-    expect(await p.chat(USER, { systemPrompt: 'Be kind', reasoning: { effort: 'high' }, cache: false })).toBe('Hello!');
+    expect(await p.chat(USER, { systemPrompt: 'Be kind', reasoning: { effort: 'high' }, cache: false })).toEqual({ text: 'Hello!', usage: USAGE, sources: null });
     const req = fake.lastRequest!;
     expect(req.body).toEqual({
       model: 'deepseek-chat',
@@ -99,7 +100,7 @@ describe('plain chat', () => {
 
   it('puts a reasoner reply in think tags ahead of the answer', async () => {
     serve(deepSeekCompletion('42', { model: 'deepseek-reasoner', reasoning: 'Six times seven.' }));
-    expect(await provider().chat(USER, { model: 'deepseek-reasoner' })).toBe('<think>Six times seven.</think>42');
+    expect((await provider().chat(USER, { model: 'deepseek-reasoner' })).text).toBe('<think>Six times seven.</think>42');
   });
 
   it.each<[string, FakeHandler, string]>([
@@ -119,11 +120,11 @@ describe('plain chat', () => {
 
   it('takes a reply of another status without an error record as the answer', async () => {
     serve(jsonReply(500, { choices: [{ message: { content: 'odd but fine' } }] }));
-    expect(await provider().chat(USER)).toBe('odd but fine');
+    expect((await provider().chat(USER)).text).toBe('odd but fine');
   });
 
   it('fails without a key and sends nothing', async () => {
-    await expect(new DeepSeekProvider({ metrics }).chat(USER)).rejects.toThrow('DeepSeek API key not configured');
+    await expect(new DeepSeekProvider({ metrics }).chat(USER)).rejects.toThrow(DEEPSEEK_ERRORS.notConfigured);
     expect(fake.requests).toHaveLength(0);
   });
 
@@ -236,7 +237,7 @@ describe('streamed chat', () => {
 
   it('without a key calls onError and sends nothing', async () => {
     const run = await stream(new DeepSeekProvider({ metrics }));
-    expect(run.error?.message).toBe('DeepSeek API key not configured');
+    expect(run.error?.message).toBe(DEEPSEEK_ERRORS.notConfigured);
     expect(run.errors).toEqual([run.error]);
     expect(fake.requests).toHaveLength(0);
   });

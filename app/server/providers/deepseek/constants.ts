@@ -23,7 +23,7 @@ export const AVAILABLE_MODELS: readonly ModelRecord[] = Object.freeze([
 ]);
 
 export const DEEPSEEK_ERRORS = {
-  notConfigured: 'DeepSeek API key not configured',
+  notConfigured: 'DeepSeek API key not configured — set DEEPSEEK_API_KEY, or save a key with POST /api/settings/deepseek {"apiKey": "..."}',
   testNotConfigured: 'No API key configured',
   unknown: 'Unknown API error',
   invalidKey: `Invalid DeepSeek API key. Check your key at ${DEEPSEEK_KEY_CONSOLE_URL}`,

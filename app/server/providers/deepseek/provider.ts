@@ -4,19 +4,20 @@ import { CONNECTION_TEST_PROMPT } from '../base.js';
 import { previewOptionalKey } from '../../settings/key-preview.js';
 import { BaseProvider } from '../base.js';
 import type {
+  CacheMetricsRecorder,
   ChatMessage,
   ChatOptions,
-  ChatResult,
   ChunkHandler,
   ConnectionTestResult,
   DoneHandler,
   ErrorHandler,
   ModelListing,
+  ProviderResult,
   ProviderStatus,
-} from '../base.js';
-import { cacheMetrics } from '../cache-metrics.js';
+} from '../contract.js';
+import { recordUsage } from '../kit/result.js';
 import { runChat, runChatStream } from './chat-flows.js';
-import type { DeepSeekFlowHost, UsageRecorder } from './chat-flows.js';
+import type { DeepSeekFlowHost, StreamedReply } from './chat-flows.js';
 import { AVAILABLE_MODELS, DEEPSEEK_ERRORS, DEEPSEEK_LOG, DEFAULT_MODEL, PROVIDER_LABEL } from './constants.js';
 import { parseApiError } from './error-parser.js';
 import { postChatRequest, postChatStreamRequest } from './transport.js';
@@ -28,7 +29,8 @@ export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
 export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
 
 export interface DeepSeekProviderOptions {
-  metrics?: UsageRecorder;
+  /** The prompt-cache scorecard; absent, usage is not recorded. */
+  metrics?: CacheMetricsRecorder;
   transport?: DeepSeekTransportOptions;
 }
 
@@ -39,14 +41,14 @@ export function keyPreview(key: string | null): string | null {
 
 export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {
   apiKey: string | null = null;
-  readonly metrics: UsageRecorder;
+  readonly metrics: CacheMetricsRecorder | undefined;
   private readonly transport: DeepSeekTransportOptions | undefined;
 
   constructor(options: DeepSeekProviderOptions = {}) {
     super(PROVIDER_LABEL);
     this.logTag = PROVIDER_LABEL;
     this.model = DEFAULT_MODEL;
-    this.metrics = options.metrics ?? cacheMetrics;
+    this.metrics = options.metrics;
     this.transport = options.transport;
   }
 
@@ -63,9 +65,9 @@ export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {
   override async testConnection(): Promise<ConnectionTestResult> {
     if (!this.apiKey) return { success: false, error: DEEPSEEK_ERRORS.testNotConfigured };
     try {
-      const text = await this.chat([{ role: 'user', text: TEST_PROMPT }], { ...TEST_OPTIONS });
+      const result = await this.chat([{ role: 'user', text: TEST_PROMPT }], { ...TEST_OPTIONS });
       this._log('test', DEEPSEEK_LOG.testOk);
-      return { success: true, model: this.model, response: String(text).trim() };
+      return { success: true, model: this.model, response: result.text.trim() };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       this._log('test', DEEPSEEK_LOG.testFailed(message));
@@ -73,17 +75,17 @@ export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {
     }
   }
 
-  override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
+  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
     return runChat(this, messages, options);
   }
 
-  override async chatStream(
+  override chatStream(
     messages: ChatMessage[],
     options: ChatOptions = {},
     onChunk?: ChunkHandler,
     onDone?: DoneHandler,
     onError?: ErrorHandler,
-  ): Promise<ChatResult> {
+  ): Promise<ProviderResult> {
     return runChatStream(this, messages, options, onChunk, onDone, onError);
   }
 
@@ -95,15 +97,14 @@ export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {
     return postChatRequest(this.apiKey ?? '', body, signal, this.transport);
   }
 
-  _makeStreamRequest(body: DeepSeekRequestBody, onChunk?: ChunkHandler, signal?: AbortSignal): Promise<string> {
-    const onUsage = (usage: unknown): void => {
-      try {
-        this.metrics.record(PROVIDER_LABEL, usage);
-      } catch {
-        /* advisory */
-      }
+  async _makeStreamRequest(body: DeepSeekRequestBody, onChunk?: ChunkHandler, signal?: AbortSignal): Promise<StreamedReply> {
+    let usage: StreamedReply['usage'] = null;
+    const onUsage = (reported: unknown): void => {
+      if (reported && typeof reported === 'object' && !Array.isArray(reported)) usage = reported as Record<string, unknown>;
+      recordUsage(this.metrics, PROVIDER_LABEL, reported);
     };
-    return postChatStreamRequest(this.apiKey ?? '', body, onChunk, onUsage, signal, this.transport);
+    const text = await postChatStreamRequest(this.apiKey ?? '', body, onChunk, onUsage, signal, this.transport);
+    return { text, usage };
   }
 
   _parseApiError(error: unknown): string {

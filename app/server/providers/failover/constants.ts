@@ -18,7 +18,9 @@ export const FAILOVER_BOOTSTRAP_OPTIONS = Object.freeze({
   failureThreshold: 3,
   slowThresholdMs: 15_000,
 });
-/** The board counts no requests, so reliability has no figure. */
+/** How much of a failure's text a record keeps. */
+export const LAST_ERROR_MAX_CHARS = 300;
+/** The board counts too few requests for a reliability figure. */
 export const RELIABILITY_UNAVAILABLE = 'N/A';
 
 export const FAILOVER_ERRORS = {

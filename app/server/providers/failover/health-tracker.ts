@@ -1,4 +1,4 @@
-// One health record per back end and the two ways a record changes.
+// One health record per back end and the ways a record changes.
 import { ProviderHealth } from './constants.js';
 import type { ProviderHealthState } from './constants.js';
 
@@ -31,6 +31,16 @@ export function resetRecord(record: HealthRecord): void {
   record.state = ProviderHealth.HEALTHY;
   record.consecutiveFailures = 0;
   record.consecutiveSuccesses = 0;
+}
+
+/** A request that failed and that recovery gave up on for this back end. */
+export function markFailed(record: HealthRecord, message: string): void {
+  record.state = ProviderHealth.FAILED;
+  record.consecutiveFailures += 1;
+  record.consecutiveSuccesses = 0;
+  record.lastError = message;
+  record.totalRequests += 1;
+  record.totalFailures += 1;
 }
 
 export function markRecovered(record: HealthRecord): void {

@@ -141,3 +141,30 @@ describe('ProviderFailover recovery', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('ProviderFailover fallback picks', () => {
+  it('a recorded failure marks the record failed, masks its text, and is skipped by the fallback pick', () => {
+    const providers = registry();
+    providers.gemini!.configured = true;
+    providers.deepseek!.configured = true;
+    const b = board(providers);
+    b.recordFailure('deepseek', 'Network error: connect ECONNREFUSED, Bearer sk-live-0123456789abcdef');
+    expect(b.getStatus().providers.deepseek).toMatchObject({ health: 'failed', consecutiveFailures: 1, lastError: expect.not.stringContaining('sk-live') });
+    expect(b.getStatus().failedCount).toBe(1);
+    expect(b.pickFallback(['deepseek', 'gemini'], [])).toBe('gemini');
+    expect(b.pickFallback(['gemini', 'lmstudio'], ['gemini'])).toBe('lmstudio');
+    // Without an order of its own the board's priority applies.
+    expect(b.pickFallback([], ['gemini'])).toBe('lmstudio');
+    expect(b.pickFallback(['deepseek', 'anthropic'], [])).toBeNull();
+    b.recordFailure('nope', 'x');
+    expect(Object.keys(b.getStatus().providers)).toEqual(IDS);
+  });
+
+  it('reports the app’s active provider when it is given one, whatever its own pick', () => {
+    let active = 'openai';
+    const b = new ProviderFailover(registry(), { priority: PRIORITY, getActiveProviderId: () => active });
+    expect(b.getStatus().activeProvider).toBe('openai');
+    active = 'localllm';
+    expect(b.getStatus().activeProvider).toBe('localllm');
+  });
+});

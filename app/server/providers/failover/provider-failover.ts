@@ -1,8 +1,11 @@
-// The provider failover board: one health record per registry entry, a priority-ordered pick,
-// resets, and a recovery timer. It routes no traffic; chats choose their back end elsewhere.
-import { DEFAULT_RECOVERY_PROBE_INTERVAL_MS } from './constants.js';
-import { createHealthRecord, resetRecord } from './health-tracker.js';
+// The provider failover board: one health record per registry entry, the fallback pick that the
+// recovery of a failed chat asks for, resets, and a recovery timer. It routes no traffic of its
+// own; the chats choose their back end and report the ones recovery gave up on.
+import { maskSecrets } from '../../outbound/provider-errors.js';
+import { DEFAULT_RECOVERY_PROBE_INTERVAL_MS, LAST_ERROR_MAX_CHARS } from './constants.js';
+import { createHealthRecord, markFailed, resetRecord } from './health-tracker.js';
 import type { HealthRecord } from './health-tracker.js';
+import { pickActiveProvider } from './provider-selector.js';
 import type { FailoverBackend } from './provider-selector.js';
 import { runRecoveryTick } from './recovery-probe.js';
 import { buildStatus } from './status-builder.js';
@@ -16,6 +19,8 @@ export interface ProviderFailoverOptions {
   /** Accepted from the services bootstrap; the board's behaviour does not depend on them. */
   failureThreshold?: number;
   slowThresholdMs?: number;
+  /** The app's active provider; the status reports it as `activeProvider` when given. */
+  getActiveProviderId?: () => string;
   log?: (line: string) => void;
 }
 
@@ -30,6 +35,7 @@ export class ProviderFailover {
   readonly health = new Map<string, HealthRecord>();
   private timer: NodeJS.Timeout | null = null;
   private readonly log: (line: string) => void;
+  private readonly getActiveProviderId: (() => string) | undefined;
 
   constructor(providers: FailoverRegistry, options: ProviderFailoverOptions = {}) {
     this.providers = providers;
@@ -37,6 +43,7 @@ export class ProviderFailover {
     this.priority = options.priority ? [...options.priority] : ids;
     this.recoveryProbeInterval = options.recoveryProbeInterval || DEFAULT_RECOVERY_PROBE_INTERVAL_MS;
     this.log = options.log ?? ((line) => console.log(line));
+    this.getActiveProviderId = options.getActiveProviderId;
     for (const id of ids) this.health.set(id, createHealthRecord());
   }
 
@@ -78,7 +85,19 @@ export class ProviderFailover {
     if (record) resetRecord(record);
   }
 
+  /** A failure that recovery could not mend on this back end; the recovery timer tests it again. */
+  recordFailure(providerId: string, message: string): void {
+    const record = this.health.get(providerId);
+    if (record) markFailed(record, maskSecrets(String(message)).slice(0, LAST_ERROR_MAX_CHARS));
+  }
+
+  /** The first configured, not failed id of `order` (the board's priority when empty), skipping `exclude`. */
+  pickFallback(order: readonly string[], exclude: readonly string[] = []): string | null {
+    return pickActiveProvider(order.length ? order : this.priority, this.backend, this.health, exclude);
+  }
+
   getStatus(): FailoverStatus {
-    return buildStatus(this.priority, this.backend, this.health);
+    const active = this.getActiveProviderId?.();
+    return buildStatus(this.priority, this.backend, this.health, typeof active === 'string' ? active : undefined);
   }
 }

@@ -1,4 +1,4 @@
-// The board's pick: the first configured, not failed back end of its own priority list.
+// The board's picks: the first configured, not failed back end of a priority list.
 import { ProviderHealth } from './constants.js';
 import type { HealthRecord } from './health-tracker.js';
 
@@ -9,8 +9,14 @@ export interface FailoverBackend {
 
 export type BackendLookup = (id: string) => FailoverBackend | undefined;
 
-export function pickActiveProvider(priority: readonly string[], backend: BackendLookup, health: ReadonlyMap<string, HealthRecord>): string | null {
+export function pickActiveProvider(
+  priority: readonly string[],
+  backend: BackendLookup,
+  health: ReadonlyMap<string, HealthRecord>,
+  exclude: readonly string[] = [],
+): string | null {
   for (const id of priority) {
+    if (exclude.includes(id)) continue;
     const entry = backend(id);
     if (!entry || entry.configured !== true) continue;
     if (health.get(id)?.state === ProviderHealth.FAILED) continue;

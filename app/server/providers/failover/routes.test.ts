@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ProviderFailover } from './provider-failover.js';
-import { startRouterApp } from '../../testing/harness.js';
+import { fetchBrowserToken, startRouterApp, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { RouterApp } from '../../testing/harness.js';
 import { registerFailoverRoutes } from './routes.js';
 
@@ -46,5 +46,36 @@ describe('failover routes', () => {
     const before = await call(`${base}/api/failover/status`);
     expect(await call(`${base}/api/failover/reset/nope`, 'POST')).toEqual({ status: 200, body: { ok: true, message: 'Provider nope reset' } });
     expect(await call(`${base}/api/failover/status`)).toEqual(before);
+  });
+});
+
+describe('failover status beside the provider listing', () => {
+  it('names the same active provider as GET /providers after POST /providers/switch', async () => {
+    const data = useTempDataDir();
+    const savedActive = process.env.ACTIVE_PROVIDER;
+    delete process.env.ACTIVE_PROVIDER;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const srv = await startTestServer();
+    try {
+      const read = async (path: string) => (await (await fetch(`${srv.url}/api${path}`)).json()) as Record<string, unknown>;
+      expect((await read('/failover/status')).activeProvider).toBe((await read('/providers')).active);
+      for (const id of ['gemini', 'lmstudio', 'deepseek']) {
+        const token = await fetchBrowserToken(srv.url);
+        const res = await fetch(`${srv.url}/api/providers/switch`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-browser-token': token },
+          body: JSON.stringify({ provider: id }),
+        });
+        expect(res.status).toBe(200);
+        expect((await read('/providers')).active).toBe(id);
+        expect((await read('/failover/status')).activeProvider).toBe(id);
+      }
+    } finally {
+      await srv.close();
+      vi.restoreAllMocks();
+      if (savedActive === undefined) delete process.env.ACTIVE_PROVIDER;
+      else process.env.ACTIVE_PROVIDER = savedActive;
+      data.restore();
+    }
   });
 });

@@ -24,7 +24,13 @@ export interface FailoverStatus {
   failedCount: number;
 }
 
-export function buildStatus(priority: readonly string[], backend: BackendLookup, health: ReadonlyMap<string, HealthRecord>): FailoverStatus {
+/** `activeProvider` is the app's live choice when given, else the board's own pick. */
+export function buildStatus(
+  priority: readonly string[],
+  backend: BackendLookup,
+  health: ReadonlyMap<string, HealthRecord>,
+  activeProvider?: string | null,
+): FailoverStatus {
   const providers: Record<string, ProviderHealthReport> = {};
   let healthyCount = 0;
   let degradedCount = 0;
@@ -45,7 +51,7 @@ export function buildStatus(priority: readonly string[], backend: BackendLookup,
   }
   return {
     priority: [...priority],
-    activeProvider: pickActiveProvider(priority, backend, health),
+    activeProvider: activeProvider !== undefined ? activeProvider : pickActiveProvider(priority, backend, health),
     providers,
     healthyCount,
     degradedCount,

@@ -135,7 +135,10 @@ describe('runChat', () => {
   it('answers through the command line without credentials, and fails with its text when there is none', async () => {
     expect((await runChat(withCli({ key: null }), USER)).text).toBe('from the CLI');
     await expect(runChat(h.make({ key: null }), USER)).rejects.toThrow(GEMINI_ERRORS.cliNotConfigured);
-    await expect(runChatStream(h.make({ key: null }), USER)).rejects.toThrow(GEMINI_ERRORS.cliNotConfigured);
+    await expect(runChatStream(h.make({ key: null }), USER)).rejects.toMatchObject({
+      message: GEMINI_ERRORS.cliNotConfigured,
+      code: 'provider_not_configured',
+    });
     expect(h.fake.requests).toHaveLength(0);
   });
 
@@ -201,7 +204,7 @@ describe('runChatStream', () => {
     const chunks: string[] = [];
     const p = h.make();
     const result = await runChatStream(p, USER, {}, (c) => chunks.push(c));
-    expect(result).toEqual({ text: 'full plain answer', usage: expect.any(Object) });
+    expect(result).toEqual({ text: 'full plain answer', usage: expect.any(Object), sources: null });
     expect(chunks).toEqual(['part']);
     expect(logLines(p, 'stream')).toEqual([`Stream error: ${GEMINI_ERRORS.streamAborted} — falling back to non-stream`]);
   });
@@ -232,5 +235,16 @@ describe('runChatStream', () => {
     expect(logLines(p, 'stream')).toEqual(['Permission error — using Gemini CLI']);
     expect(h.fake.requests.map((r) => r.path)).toEqual([STREAM]);
     expect(h.fake.requests[0].headers['x-goog-api-key']).toBe(KEY);
+  });
+  it.each([
+    ['the stream', [geminiError(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.')], []],
+    ['the plain fallback', [geminiStream(['x'], { faults: { resetAfter: 0 } })], [geminiError(400, 'INVALID_ARGUMENT', 'API key not valid.')]],
+  ])('an invalid key refused by %s ends with the service’s refusal when no command line can run', async (_label, stream, plain) => {
+    serve(STREAM, ...stream);
+    if (plain.length) serve(PLAIN, ...plain);
+    const errors: Error[] = [];
+    const run = runChatStream(h.make(), USER, {}, () => {}, undefined, (e) => errors.push(e));
+    await expect(run).rejects.toThrow(GEMINI_ERRORS.invalidKey);
+    expect(errors.map((e) => e.message)).toEqual([GEMINI_ERRORS.invalidKey]);
   });
 });

@@ -1,8 +1,14 @@
 // The one-shot chat (retries and a model fallback) and the streamed chat (one model, with a
 // one-shot fallback). Without credentials, or when the service refuses them, both answer
-// through the command-line program.
-import { isAbortError } from '../../outbound/http-client.js';
-import type { ChatMessage, ChatOptions } from '../base.js';
+// through the command-line program; when that program cannot answer, the service's refusal is
+// what the caller gets.
+import type { ChatMessage, ChatOptions, ChunkHandler, DoneHandler, ErrorHandler, ProviderResult } from '../contract.js';
+import { formatCallDelta } from '../cache-metrics.js';
+import { normaliseChatOptions } from '../kit/chat-options.js';
+import { isCancellation } from '../kit/cancellation.js';
+import { providerResult, recordUsage as recordInScorecard } from '../kit/result.js';
+import { asError, runStream } from '../kit/stream.js';
+import type { StreamTally } from '../kit/stream.js';
 import { chatStreamViaCli, chatViaCli } from './cli-fallback.js';
 import {
   ATTEMPTS_PER_MODEL,
@@ -20,12 +26,11 @@ import {
 } from './constants.js';
 import { classifyFailure } from './error-parser.js';
 import { formatMessages } from './message-formatter.js';
-import { makeRequest } from './non-stream-request.js';
 import { candidateText, firstCandidate, readSources, readUsage, responseText, systemInstructionFrom } from './request-body.js';
 import type { GenerationConfig } from './request-body.js';
 import { hasCredentials } from './state.js';
 import type { GeminiChatResult, GeminiState, GeminiUsage } from './state.js';
-import { makeStreamRequest } from './stream-request.js';
+import { makeRequest, makeStreamRequest } from './transport.js';
 import { estimateTokens } from '../../../common/estimate-tokens.js';
 
 export function chooseModel(state: Pick<GeminiState, 'model'>, options: ChatOptions): string {
@@ -40,12 +45,15 @@ export function buildModelList(chosen: string): string[] {
 }
 
 export function buildGenerationConfig(options: ChatOptions, withThinking: boolean): GenerationConfig {
-  const config: GenerationConfig = {
-    temperature: options.temperature ?? DEFAULT_TEMPERATURE,
-    maxOutputTokens: options.maxTokens ?? DEFAULT_MAX_OUTPUT_TOKENS,
-  };
-  const effort = options.reasoning?.effort;
-  if (withThinking && typeof effort === 'string' && Object.hasOwn(THINKING_BUDGETS, effort)) {
+  const o = normaliseChatOptions(options, {
+    model: DEFAULT_MODEL,
+    temperature: DEFAULT_TEMPERATURE,
+    maxTokens: DEFAULT_MAX_OUTPUT_TOKENS,
+    keepNonPositiveMaxTokens: true,
+  });
+  const config: GenerationConfig = { temperature: o.temperature, maxOutputTokens: o.maxTokens };
+  const effort = o.reasoningEffort;
+  if (withThinking && effort !== null && Object.hasOwn(THINKING_BUDGETS, effort)) {
     config.thinkingConfig = { thinkingBudget: THINKING_BUDGETS[effort] };
   }
   return config;
@@ -56,9 +64,7 @@ export function webSearchChoice(options: ChatOptions): boolean {
   return options.webSearch !== false;
 }
 
-function toError(err: unknown): Error {
-  return err instanceof Error ? err : new Error(String(err));
-}
+const toError = asError;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -69,12 +75,8 @@ function delay(ms: number): Promise<void> {
 /** Usage goes to the scorecard; the scorecard never fails a chat. Answers the log fragment. */
 function recordUsage(state: GeminiState, usage: GeminiUsage | null): string {
   if (!usage) return '';
-  try {
-    state._deps.metrics.record(PROVIDER_LABEL, usage);
-    return state._deps.metrics.formatCallDelta(usage);
-  } catch {
-    return '';
-  }
+  recordInScorecard(state._deps.metrics, PROVIDER_LABEL, usage);
+  return state._deps.metrics ? formatCallDelta(usage) : '';
 }
 
 interface Prepared {
@@ -104,7 +106,7 @@ export async function chatSingle(state: GeminiState, messages: readonly ChatMess
   const response = await makeRequest(state, p.model, p.contents, p.config, p.system, false, p.webSearch);
   const candidate = firstCandidate(response);
   if (!candidate) throw new GeminiError(GEMINI_ERRORS.emptyResponse);
-  return { text: candidateText(candidate), usage: readUsage(response), sources: readSources(candidate) };
+  return providerResult(candidateText(candidate), readUsage(response), readSources(candidate));
 }
 
 export async function runChat(state: GeminiState, messages: readonly ChatMessage[], options: ChatOptions = {}): Promise<GeminiChatResult> {
@@ -133,7 +135,7 @@ export async function runChat(state: GeminiState, messages: readonly ChatMessage
       const usage = readUsage(response);
       const cache = recordUsage(state, usage);
       state.log(LOG_TYPES.chat, GEMINI_LOG.chatDone(state._deps.now() - started, model, cache));
-      return { text: candidateText(candidate), usage, sources: readSources(candidate) };
+      return providerResult(candidateText(candidate), usage, readSources(candidate));
     }
   }
 
@@ -150,58 +152,79 @@ export async function runChat(state: GeminiState, messages: readonly ChatMessage
   throw failure;
 }
 
-export async function runChatStream(
+/**
+ * The command-line answer in place of a refused credential. When the program cannot answer
+ * either (absent, failing), the service's own refusal is the useful text, not the program's.
+ */
+async function cliInstead(
+  state: GeminiState,
+  refusal: Error,
+  messages: readonly ChatMessage[],
+  options: ChatOptions,
+  tally: StreamTally,
+): Promise<ProviderResult> {
+  try {
+    return await chatStreamViaCli(state, messages, options, tally.emitted === 0 ? tally.emit : undefined);
+  } catch (cliErr) {
+    if (isCancellation(cliErr, options.signal)) throw cliErr;
+    throw refusal;
+  }
+}
+
+export function runChatStream(
   state: GeminiState,
   messages: readonly ChatMessage[],
   options: ChatOptions = {},
-  onChunk?: (fragment: string) => void,
+  onChunk?: ChunkHandler,
+  onDone?: DoneHandler,
+  onError?: ErrorHandler,
 ): Promise<GeminiChatResult> {
-  if (!hasCredentials(state)) return chatStreamViaCli(state, messages, options, onChunk);
+  const callbacks = { onChunk, onDone, onError };
+  const signal = options.signal;
+  if (!hasCredentials(state)) {
+    return runStream({ signal, stream: (tally) => chatStreamViaCli(state, messages, options, tally.emit) }, callbacks);
+  }
   const p = prepare(state, messages, options, true);
   const started = state._deps.now();
-  const signal = options.signal;
-  let emitted = 0;
-  const wrapper = onChunk
-    ? (fragment: string) => {
-        emitted += fragment.length;
-        onChunk(fragment);
-      }
-    : undefined;
-  const oneShot = async (): Promise<{ text: string; usage: GeminiUsage | null }> => {
+  const oneShot = async (tally: StreamTally): Promise<ProviderResult> => {
     const response = await makeRequest(state, p.model, p.contents, p.config, p.system, false, p.webSearch);
     const text = responseText(response);
-    if (text && onChunk && emitted === 0) onChunk(text);
-    return { text, usage: readUsage(response) };
+    tally.emitWhole(text);
+    return providerResult(text, readUsage(response));
   };
-  const viaCli = (): Promise<GeminiChatResult> => chatStreamViaCli(state, messages, options, emitted === 0 ? onChunk : undefined);
 
-  try {
-    const streamed = await makeStreamRequest(state, p.model, p.contents, p.config, p.system, wrapper, false, signal, p.webSearch);
-    let { text, usage } = streamed;
-    if (!text.trim()) {
-      state.log(LOG_TYPES.stream, GEMINI_LOG.streamEmpty);
-      ({ text, usage } = await oneShot());
-    }
-    const cache = recordUsage(state, usage);
-    const tokens = usage ? `${String(usage.totalTokenCount)} tokens` : `~${estimateTokens(text)}`;
-    state.log(LOG_TYPES.stream, GEMINI_LOG.streamDone(p.model, state._deps.now() - started, tokens, cache));
-    return { text, usage, sources: streamed.sources };
-  } catch (err) {
-    if (isAbortError(err) || signal?.aborted) throw err;
-    const error = toError(err);
-    if (classifyFailure(error) === 'credential') {
-      state.log(LOG_TYPES.stream, GEMINI_LOG.streamToCli);
-      return viaCli();
-    }
-    state.log(LOG_TYPES.stream, GEMINI_LOG.streamFailed(error.message));
-    let fallback;
-    try {
-      fallback = await oneShot();
-    } catch (fallbackErr) {
-      if (classifyFailure(fallbackErr) === 'credential') return viaCli();
-      throw fallbackErr;
-    }
-    recordUsage(state, fallback.usage);
-    return fallback;
-  }
+  return runStream(
+    {
+      signal,
+      async stream(tally) {
+        const streamed = await makeStreamRequest(state, p.model, p.contents, p.config, p.system, tally.emit, false, signal, p.webSearch);
+        let { text, usage } = streamed;
+        if (!text.trim()) {
+          state.log(LOG_TYPES.stream, GEMINI_LOG.streamEmpty);
+          ({ text, usage } = await oneShot(tally));
+        }
+        const cache = recordUsage(state, usage);
+        const tokens = usage ? `${String(usage.totalTokenCount)} tokens` : `~${estimateTokens(text)}`;
+        state.log(LOG_TYPES.stream, GEMINI_LOG.streamDone(p.model, state._deps.now() - started, tokens, cache));
+        return providerResult(text, usage, streamed.sources);
+      },
+      async fallback(cause, tally) {
+        if (classifyFailure(cause) === 'credential') {
+          state.log(LOG_TYPES.stream, GEMINI_LOG.streamToCli);
+          return cliInstead(state, cause, messages, options, tally);
+        }
+        state.log(LOG_TYPES.stream, GEMINI_LOG.streamFailed(cause.message));
+        let fallback: ProviderResult;
+        try {
+          fallback = await oneShot(tally);
+        } catch (fallbackErr) {
+          if (classifyFailure(fallbackErr) === 'credential') return cliInstead(state, toError(fallbackErr), messages, options, tally);
+          throw fallbackErr;
+        }
+        recordUsage(state, fallback.usage);
+        return fallback;
+      },
+    },
+    callbacks,
+  );
 }

@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 
 import { shouldSpawnDetached } from '../../process/child-process.js';
 import { _filterEnv } from '../../agents/codex/codex-invocation.js';
-import type { ChatMessage, ChatOptions } from '../base.js';
+import type { ChatMessage, ChatOptions } from '../contract.js';
 import {
   CLI_CREDENTIALS_LINE,
   CLI_PROGRAM,
@@ -15,10 +15,12 @@ import {
   GEMINI_ERRORS,
   GEMINI_LOG,
   GeminiError,
+  notConfiguredError,
   LOG_TYPES,
   errorMessage,
   sanitizeError,
 } from './constants.js';
+import { providerResult } from '../kit/result.js';
 import { stateSecrets } from './state.js';
 import type { GeminiChatResult, GeminiState } from './state.js';
 
@@ -135,7 +137,7 @@ function exitFailure(state: GeminiState, outcome: RunOutcome): GeminiError {
 export async function chatViaCli(state: GeminiState, messages: readonly ChatMessage[], options: ChatOptions = {}): Promise<GeminiChatResult> {
   const prompt = buildPromptString(options, messages);
   ensureGeminiCliChecked(state);
-  if (!state._geminiCLIAvailable) throw new GeminiError(GEMINI_ERRORS.cliNotConfigured);
+  if (!state._geminiCLIAvailable) throw notConfiguredError(GEMINI_ERRORS.cliNotConfigured);
   const started = state._deps.now();
   const outcome = await runCli(state, prompt, safeModelName(state, options), {
     timeoutError: () => new GeminiError(GEMINI_ERRORS.cliTimeout),
@@ -147,7 +149,7 @@ export async function chatViaCli(state: GeminiState, messages: readonly ChatMess
   if (!answer) throw new GeminiError(GEMINI_ERRORS.cliEmpty);
   state.log(LOG_TYPES.chat, GEMINI_LOG.cliDone(state._deps.now() - started));
   state.configured = true;
-  return { text: answer, usage: null, sources: null };
+  return providerResult(answer);
 }
 
 export async function chatStreamViaCli(
@@ -157,7 +159,7 @@ export async function chatStreamViaCli(
   onChunk?: (fragment: string) => void,
 ): Promise<GeminiChatResult> {
   ensureGeminiCliChecked(state);
-  if (!state._geminiCLIAvailable) throw new GeminiError(GEMINI_ERRORS.cliNotConfigured);
+  if (!state._geminiCLIAvailable) throw notConfiguredError(GEMINI_ERRORS.cliNotConfigured);
   const model = safeModelName(state, options);
   const prompt = buildPromptString(options, messages);
   let full = '';
@@ -177,5 +179,5 @@ export async function chatStreamViaCli(
   const text = full.trim();
   if (!text) throw new GeminiError(GEMINI_ERRORS.cliEmpty);
   state.configured = true;
-  return { text, usage: null, sources: null };
+  return providerResult(text);
 }

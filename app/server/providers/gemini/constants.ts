@@ -3,6 +3,7 @@
 import { maskCredentials, maskValues } from '../../../common/credential-masks.js';
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import type { ModelRecord } from '../base.js';
+import { NOT_CONFIGURED_CODE } from '../../../common/errors.js';
 
 export const PROVIDER_NAME = 'Google Gemini';
 /** Console tag and the label of the prompt-cache scorecard. */
@@ -96,8 +97,10 @@ export const GEMINI_ERRORS = {
   streamClosed: 'Stream closed unexpectedly before completion',
   streamError: (message: string) => `Response stream error: ${message}`,
   emptyResponse: 'Empty response from Gemini',
-  notConfigured: 'Gemini not configured — add an API key or sign in with Google',
-  cliNotConfigured: 'Gemini not configured — add an API key in Settings, or install Gemini CLI',
+  notConfigured:
+    'Gemini not configured — set GEMINI_API_KEY, save a key with POST /api/settings/gemini {"apiKey": "..."}, or sign in with Google',
+  cliNotConfigured:
+    'Gemini not configured — set GEMINI_API_KEY, save a key with POST /api/settings/gemini {"apiKey": "..."}, sign in with Google, or install Gemini CLI',
   cliTimeout: 'Gemini CLI timeout (120s)',
   cliStreamTimeout: 'Gemini CLI timeout',
   cliExited: (code: string, stderr: string) => `Gemini CLI exited with code ${code}${stderr ? `: ${stderr}` : ''}`,
@@ -164,6 +167,11 @@ export class GeminiError extends Error {
     if (options.code !== undefined) this.code = options.code;
     if (options.name) this.name = options.name;
   }
+}
+
+/** A missing key or sign-in: never retried, and the text says how to add one. */
+export function notConfiguredError(message: string): GeminiError {
+  return new GeminiError(message, { code: NOT_CONFIGURED_CODE });
 }
 
 export const SCRUB_MAX_CHARS = 500;

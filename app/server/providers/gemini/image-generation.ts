@@ -7,6 +7,7 @@ import {
   GEMINI_ERRORS,
   GEMINI_LOG,
   GeminiError,
+  notConfiguredError,
   IMAGE_MODELS,
   LOG_TYPES,
   DEFAULT_IMAGE_MIME,
@@ -103,7 +104,7 @@ export async function makeImageRequest(
 }
 
 export async function generateImage(state: GeminiState, prompt: string, options: ImageOptions = {}): Promise<GeminiImageResult> {
-  if (!hasCredentials(state)) throw new GeminiError(GEMINI_ERRORS.notConfigured);
+  if (!hasCredentials(state)) throw notConfiguredError(GEMINI_ERRORS.notConfigured);
   const signal = options.signal ?? null;
   if (signal?.aborted) throw imageAbortError(true);
   const text = String(prompt ?? '');

@@ -12,13 +12,12 @@ import { makeImageRequest } from './image-generation.js';
 import type { ImageRequestBody } from './image-generation.js';
 import { formatMessages } from './message-formatter.js';
 import type { GeminiContent } from './message-formatter.js';
-import { makeRequest } from './non-stream-request.js';
 import { systemInstructionFrom } from './request-body.js';
 import type { GeminiResponse, GeminiSystemInstruction, GenerationConfig } from './request-body.js';
 import { stateSecrets } from './state.js';
 import type { GeminiChatResult, GeminiState } from './state.js';
-import { makeStreamRequest } from './stream-request.js';
-import type { StreamResult } from './stream-request.js';
+import { makeRequest, makeStreamRequest } from './transport.js';
+import type { StreamResult } from './transport.js';
 import { tryRefreshToken } from './token-refresh.js';
 
 export type HelperHost = GeminiState & { _log(type: string, message: string): void };

@@ -9,14 +9,15 @@ import { BaseProvider } from '../base.js';
 import type {
   ChatMessage,
   ChatOptions,
-  ChatResult,
   ChunkHandler,
   ConnectionTestResult,
+  DoneHandler,
+  ErrorHandler,
   ModelListing,
+  ProviderResult,
   ProviderStatus,
-} from '../base.js';
-import { cacheMetrics } from '../cache-metrics.js';
-import { config as settingsStore } from '../../settings/config.js';
+} from '../contract.js';
+import { checkCredentialShape } from '../kit/credentials.js';
 import { runChat, runChatStream } from './chat-flows.js';
 import {
   AVAILABLE_MODELS,
@@ -58,10 +59,11 @@ export const DEFAULT_TIMEOUTS: Readonly<GeminiTimeouts> = Object.freeze({
 });
 
 export interface GeminiProviderOptions {
-  /** Where renewed sign-in tokens are saved; the process-wide settings store by default. */
+  /** Where renewed sign-in tokens are saved; absent, they are kept in memory only. */
   config?: GeminiSettingsStore;
   /** Source of the command-line child's (filtered) environment and of `GEMINI_CLIENT_SECRET`. */
   env?: NodeJS.ProcessEnv;
+  /** The prompt-cache scorecard; absent, usage is not recorded. */
   metrics?: UsageRecorder;
   timeouts?: Partial<GeminiTimeouts>;
   spawn?: SpawnFn;
@@ -69,9 +71,6 @@ export interface GeminiProviderOptions {
   killTree?: GeminiDeps['killTree'];
   now?: () => number;
 }
-
-/** Printable ASCII only, so no byte can split a header. */
-const KEY_SHAPE = /^[\x21-\x7e]+$/;
 
 export function keyPreview(key: string | null | undefined): string | null {
   return previewOptionalKey(key, 6, 4);
@@ -124,9 +123,9 @@ export class GeminiProvider extends BaseProvider implements GeminiState {
     const env = options.env ?? process.env;
     const timeouts: GeminiTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this._deps = {
-      config: options.config ?? settingsStore,
+      config: options.config,
       env,
-      metrics: options.metrics ?? cacheMetrics,
+      metrics: options.metrics,
       timeouts,
       spawn: options.spawn ?? (spawn as SpawnFn),
       probeCli: options.probeCli ?? (() => findOnPath(CLI_PROGRAM, env, timeouts.cliWhich)),
@@ -144,9 +143,7 @@ export class GeminiProvider extends BaseProvider implements GeminiState {
     if (key === undefined || key === null || key === '') {
       this.apiKey = null;
     } else {
-      const trimmed = String(key).trim();
-      if (!KEY_SHAPE.test(trimmed)) throw new Error(GEMINI_ERRORS.invalidKeyChars);
-      this.apiKey = trimmed;
+      this.apiKey = checkCredentialShape(key, GEMINI_ERRORS.invalidKeyChars);
     }
     this.recomputeConfigured();
   }
@@ -180,13 +177,18 @@ export class GeminiProvider extends BaseProvider implements GeminiState {
     }
   }
 
-  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
-    return runChat(this, messages, options) as Promise<ChatResult>;
+  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
+    return runChat(this, messages, options);
   }
 
-  /** The returned promise carries both the end and a failure; no separate callbacks. */
-  override chatStream(messages: ChatMessage[], options: ChatOptions = {}, onChunk?: ChunkHandler): Promise<ChatResult> {
-    return runChatStream(this, messages, options, onChunk) as Promise<ChatResult>;
+  override chatStream(
+    messages: ChatMessage[],
+    options: ChatOptions = {},
+    onChunk?: ChunkHandler,
+    onDone?: DoneHandler,
+    onError?: ErrorHandler,
+  ): Promise<ProviderResult> {
+    return runChatStream(this, messages, options, onChunk, onDone, onError);
   }
 
   override analyzeImage(imageBase64: string, prompt: string, options: ChatOptions = {}): Promise<string> {

@@ -2,16 +2,12 @@
 // they reach through it, so tests build both from fakes.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 
-import type { WebSource } from '../base.js';
+import type { CacheMetricsRecorder, ProviderResult, UsageRecord } from '../contract.js';
 
-export type GeminiUsage = Record<string, unknown>;
+export type GeminiUsage = UsageRecord;
 
 /** The chat result of this back end. */
-export interface GeminiChatResult {
-  text: string;
-  usage: GeminiUsage | null;
-  sources?: WebSource[] | null;
-}
+export type GeminiChatResult = ProviderResult;
 
 export interface GeminiSettingsStore {
   get(key: string, defaultValue?: string): string;
@@ -19,10 +15,7 @@ export interface GeminiSettingsStore {
   setMany(values: Record<string, string | number>): void;
 }
 
-export interface UsageRecorder {
-  record(provider: string, usage: unknown): void;
-  formatCallDelta(usage: unknown): string;
-}
+export type UsageRecorder = CacheMetricsRecorder;
 
 export type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
@@ -36,10 +29,12 @@ export interface GeminiTimeouts {
 }
 
 export interface GeminiDeps {
-  config: GeminiSettingsStore;
+  /** Where renewed sign-in tokens are saved; absent, they are kept in memory only. */
+  config?: GeminiSettingsStore;
   /** Source of the command-line child's environment and of `GEMINI_CLIENT_SECRET`, read at each use. */
   env: NodeJS.ProcessEnv;
-  metrics: UsageRecorder;
+  /** The prompt-cache scorecard; absent, usage is not recorded. */
+  metrics?: UsageRecorder;
   timeouts: GeminiTimeouts;
   spawn: SpawnFn;
   /** Whether a `gemini` program is on the path; runs once per provider. */

@@ -78,7 +78,7 @@ async function doRefresh(state: GeminiState, refreshToken: string): Promise<bool
     state._refreshToken = null;
     state.accessToken = null;
     try {
-      state._deps.config.setMany({ [SETTINGS_KEYS.refreshToken]: '', [SETTINGS_KEYS.accessToken]: '' });
+      state._deps.config?.setMany({ [SETTINGS_KEYS.refreshToken]: '', [SETTINGS_KEYS.accessToken]: '' });
     } catch {
       /* the live provider is cleared either way */
     }
@@ -90,6 +90,10 @@ function install(state: GeminiState, accessToken: string, rotatedRefresh: string
   state.accessToken = accessToken;
   state.configured = true;
   const { config, now } = state._deps;
+  if (!config) {
+    if (rotatedRefresh) state._refreshToken = rotatedRefresh;
+    return;
+  }
   // Settings and the rotated refresh token form one unit: a failing store ends it quietly.
   try {
     const issuedAt = Number(config.get(SETTINGS_KEYS.refreshIssuedAt, '')) || 0;

@@ -6,8 +6,8 @@ import type { FakeHandler } from '../../testing/fake-upstream.js';
 import { geminiError, geminiGenerate, geminiStream, googleToken } from '../../testing/replays/gemini.js';
 import { GEMINI_ERRORS } from './constants.js';
 import { formatMessages } from './message-formatter.js';
-import { makeRequest } from './non-stream-request.js';
-import { makeStreamRequest } from './stream-request.js';
+import { makeRequest } from './transport.js';
+import { makeStreamRequest } from './transport.js';
 import { ACCESS, KEY, REFRESH, USER, generatePath, startHarness, streamPath } from './gemini.fixture.js';
 import type { Harness } from './gemini.fixture.js';
 

@@ -1,11 +1,12 @@
 // Image analysis and transcription: one generate request each, with the media inline. Neither
 // falls back to other models or to the command line.
-import type { ChatOptions } from '../base.js';
+import type { ChatOptions } from '../contract.js';
+import { normaliseChatOptions } from '../kit/chat-options.js';
 import {
   DEFAULT_AUDIO_MIME,
   GEMINI_ERRORS,
   GEMINI_LOG,
-  GeminiError,
+  notConfiguredError,
   LOG_TYPES,
   TRANSCRIBE_MAX_TOKENS,
   TRANSCRIBE_MODEL,
@@ -18,7 +19,7 @@ import {
   errorMessage,
 } from './constants.js';
 import type { GeminiContent } from './message-formatter.js';
-import { makeRequest } from './non-stream-request.js';
+import { makeRequest } from './transport.js';
 import { responseText } from './request-body.js';
 import { hasCredentials } from './state.js';
 import type { GeminiState } from './state.js';
@@ -29,16 +30,19 @@ export function mediaContents(mimeType: string, data: string, text: string): Gem
 }
 
 export async function analyzeImage(state: GeminiState, imageBase64: string, prompt: string, options: ChatOptions = {}): Promise<string> {
-  if (!hasCredentials(state)) throw new GeminiError(GEMINI_ERRORS.notConfigured);
+  if (!hasCredentials(state)) throw notConfiguredError(GEMINI_ERRORS.notConfigured);
   const text = String(prompt ?? '');
   const started = state._deps.now();
   state.log(LOG_TYPES.vision, GEMINI_LOG.visionStart(text));
   // Declared as PNG whatever the bytes are; the service reads the real type.
   const contents = mediaContents(VISION_MIME_TYPE, imageBase64, text);
-  const config = {
-    temperature: options.temperature ?? VISION_DEFAULT_TEMPERATURE,
-    maxOutputTokens: options.maxTokens ?? VISION_DEFAULT_MAX_TOKENS,
-  };
+  const o = normaliseChatOptions(options, {
+    model: DEFAULT_MODEL,
+    temperature: VISION_DEFAULT_TEMPERATURE,
+    maxTokens: VISION_DEFAULT_MAX_TOKENS,
+    keepNonPositiveMaxTokens: true,
+  });
+  const config = { temperature: o.temperature, maxOutputTokens: o.maxTokens };
   try {
     const response = await makeRequest(state, state.model || DEFAULT_MODEL, contents, config);
     state.log(LOG_TYPES.vision, GEMINI_LOG.visionDone(state._deps.now() - started));
@@ -50,7 +54,7 @@ export async function analyzeImage(state: GeminiState, imageBase64: string, prom
 }
 
 export async function transcribeAudio(state: GeminiState, audioBase64: string, mimeType: string = DEFAULT_AUDIO_MIME): Promise<string> {
-  if (!hasCredentials(state)) throw new GeminiError(GEMINI_ERRORS.notConfigured);
+  if (!hasCredentials(state)) throw notConfiguredError(GEMINI_ERRORS.notConfigured);
   const audio = String(audioBase64 ?? '');
   const started = state._deps.now();
   state.log(LOG_TYPES.voice, GEMINI_LOG.voiceStart(Math.round(audio.length / 1024)));

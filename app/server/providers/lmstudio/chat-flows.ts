@@ -1,7 +1,9 @@
 // The plain and the streamed chat over a local OpenAI-compatible server, and the rewording of
 // transport failures into texts the user can act on. Stateless: everything comes in the snapshot.
 import { stripThinking } from '../thinking-stripper.js';
-import type { ChatMessage, ChatOptions, ChunkHandler } from '../base.js';
+import type { ChatMessage, ChatOptions, ChunkHandler, DoneHandler, ErrorHandler, ProviderResult } from '../contract.js';
+import { providerResult } from '../kit/result.js';
+import { runStream } from '../kit/stream.js';
 import { buildChatBody, ReasoningFilter } from './chat-body.js';
 import { CHAT_COMPLETIONS_PATH, errorMessage, LMSTUDIO_ERRORS, LMSTUDIO_LOG, LOG_TYPES } from './constants.js';
 import type { LMStudioState } from './constants.js';
@@ -42,7 +44,7 @@ export function enhanceError(err: unknown, state: Pick<LMStudioState, 'serverUrl
   return error;
 }
 
-export async function runChat(state: LMStudioState, messages: ChatMessage[], options: ChatOptions = {}): Promise<string> {
+export async function runChat(state: LMStudioState, messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
   const started = Date.now();
   try {
     const body = buildChatBody(state, messages, options);
@@ -50,7 +52,8 @@ export async function runChat(state: LMStudioState, messages: ChatMessage[], opt
     const text = stripThinking(firstMessageContent(reply));
     const tokens = usageTotal(reply) || estimateTokens(text);
     state.log(LOG_TYPES.chat, LMSTUDIO_LOG.done(body.model, Date.now() - started, tokens));
-    return text;
+    // Local servers often count nothing (all zeros); the usage meter's estimate says more.
+    return providerResult(text);
   } catch (err) {
     state.log(LOG_TYPES.chat, LMSTUDIO_LOG.error(errorMessage(err)));
     throw enhanceError(err, state);
@@ -61,12 +64,22 @@ export async function runChat(state: LMStudioState, messages: ChatMessage[], opt
  * The streamed chat. Fragments reach `onChunk` only once the reasoning filter has let the reply
  * through; the returned text, with all reasoning stripped, is the authoritative answer.
  */
-export async function runChatStream(
+export function runChatStream(
   state: LMStudioState,
   messages: ChatMessage[],
   options: ChatOptions = {},
   onChunk?: ChunkHandler | null,
-): Promise<string> {
+  onDone?: DoneHandler,
+  onError?: ErrorHandler,
+): Promise<ProviderResult> {
+  const signal = options.signal;
+  return runStream(
+    { signal, stream: (tally) => streamOnce(state, messages, options, tally.emit) },
+    { onChunk: onChunk ?? undefined, onDone, onError },
+  );
+}
+
+async function streamOnce(state: LMStudioState, messages: ChatMessage[], options: ChatOptions, onChunk?: ChunkHandler): Promise<ProviderResult> {
   const started = Date.now();
   const signal = options.signal;
   try {
@@ -84,7 +97,7 @@ export async function runChatStream(
     );
     const answer = stripThinking(full);
     state.log(LOG_TYPES.stream, LMSTUDIO_LOG.done(body.model, Date.now() - started, estimateTokens(answer)));
-    return answer;
+    return providerResult(answer);
   } catch (err) {
     state.log(LOG_TYPES.stream, LMSTUDIO_LOG.error(errorMessage(err)));
     throw enhanceError(err, state);

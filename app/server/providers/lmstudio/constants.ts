@@ -8,6 +8,8 @@ export const DEFAULT_MODEL = 'qwen3.5-27b';
 export const DEFAULT_TIMEOUT_MS = 120000;
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 export const MODELS_PATH = '/v1/models';
+/** How long a health check waits for the server to start answering. */
+export const REACHABILITY_TIMEOUT_MS = 3000;
 
 /** Exactly "1" lets the server address leave the local network. */
 export const ALLOW_REMOTE_ENV = 'TARNO_ALLOW_REMOTE_LMSTUDIO';

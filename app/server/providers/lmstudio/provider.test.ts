@@ -153,8 +153,8 @@ describe('chat', () => {
     const usage = { prompt_tokens: 5, completion_tokens: 7, total_tokens: 12 };
     const up = await serve({ [`POST ${CHAT}`]: openAiChatCompletion('<think>hmm</think>\n\nParis.', { usage }) });
     const p = await providerFor(up.url, { model: 'llama-3' });
-    const text = await p.chat([{ role: 'user', text: 'Capital of France?' }], { systemPrompt: 'Be brief.', maxTokens: 300, temperature: 0 });
-    expect(text).toBe('Paris.');
+    const result = await p.chat([{ role: 'user', text: 'Capital of France?' }], { systemPrompt: 'Be brief.', maxTokens: 300, temperature: 0 });
+    expect(result).toEqual({ text: 'Paris.', usage: null, sources: null });
     expect(up.lastRequest!.body).toEqual({
       model: 'llama-3',
       messages: [
@@ -190,7 +190,7 @@ describe('chatStream', () => {
     const chunks: string[] = [];
     const answer = await p.chatStream([{ role: 'user', text: 'hi' }], {}, (c) => chunks.push(c));
     expect(chunks).toEqual(['\n\nHello', ' there, ', 'friend.']);
-    expect(answer).toBe('Hello there, friend.');
+    expect(answer.text).toBe('Hello there, friend.');
     expect(up.lastRequest!.body).toEqual({
       model: 'llama-3',
       messages: [{ role: 'user', content: 'hi' }],
@@ -208,7 +208,7 @@ describe('chatStream', () => {
     const up = await serve({ [`POST ${CHAT}`]: openAiChatStream(fragments) });
     const p = await providerFor(up.url);
     const onChunk = vi.fn();
-    expect(await p.chatStream([{ role: 'user', text: 'q' }], {}, onChunk)).toBe(expected);
+    expect((await p.chatStream([{ role: 'user', text: 'q' }], {}, onChunk)).text).toBe(expected);
     expect(onChunk).not.toHaveBeenCalled();
   });
 
@@ -216,7 +216,7 @@ describe('chatStream', () => {
     const up = await serve({ [`POST ${CHAT}`]: openAiChatStream(['Grüße aus ', 'Köln 😀'], { faults: { splitUtf8: true, chunkBytes: 5 } }) });
     const p = await providerFor(up.url, { model: 'llama-3' });
     const chunks: string[] = [];
-    expect(await p.chatStream([{ role: 'user', text: 'q' }], {}, (c) => chunks.push(c))).toBe('Grüße aus Köln 😀');
+    expect((await p.chatStream([{ role: 'user', text: 'q' }], {}, (c) => chunks.push(c))).text).toBe('Grüße aus Köln 😀');
     expect(chunks.join('')).toBe('Grüße aus Köln 😀');
   });
 
@@ -327,6 +327,33 @@ describe('listModels', () => {
   });
 });
 
+describe('checkReachable', () => {
+  it('is true while the server answers its model list, false when it refuses, is down or stays silent', async () => {
+    const up = await serve({ [`GET ${MODELS}`]: openAiModels(['m']) });
+    expect(await (await providerFor(up.url)).checkReachable()).toBe(true);
+    up.route('GET', MODELS, openAiError(500, 'loading'));
+    expect(await (await providerFor(up.url)).checkReachable()).toBe(false);
+    expect(await (await providerFor(await closedPortUrl())).checkReachable()).toBe(false);
+
+    const hung = arrivedAndHung();
+    up.route('GET', MODELS, hung.handler);
+    const idle = manualIdle();
+    const pending = (await providerFor(up.url, { idleTimer: idle.factory })).checkReachable();
+    await hung.arrived;
+    idle.fire();
+    expect(await pending).toBe(false);
+  });
+
+  it('waits at most a few seconds, even with a longer request time-out', async () => {
+    const limits: number[] = [];
+    const up = await serve({ [`GET ${MODELS}`]: openAiModels(['m']) });
+    const p = await providerFor(up.url, { idleTimer: (ms) => (limits.push(ms), { refresh: () => {}, cancel: () => {} }) });
+    p.setTimeout(600_000);
+    await p.checkReachable();
+    expect(limits).toEqual([3000]);
+  });
+});
+
 describe('testConnection', () => {
   it('lists, probes the configured model and reports what it found', async () => {
     const up = await serve({
@@ -415,7 +442,7 @@ describe('settings snapshot', () => {
     p.setServerUrl('http://192.168.77.5:1234');
     p.setApiKey('tok');
     release();
-    await expect(pending).resolves.toBe('ok');
+    await expect(pending).resolves.toMatchObject({ text: 'ok' });
     expect(p.getLogs()[0].message).toMatch(/^Model: first,/);
   });
 });

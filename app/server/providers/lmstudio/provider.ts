@@ -2,7 +2,18 @@
 // network. The class holds the settings; every call takes a snapshot of them and hands it to the
 // stateless transport and flows, so a setting changed mid-call affects only later calls.
 import { BaseProvider } from '../base.js';
-import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, ModelRecord, ProviderStatus } from '../base.js';
+import type {
+  ChatMessage,
+  ChatOptions,
+  ChunkHandler,
+  ConnectionTestResult,
+  DoneHandler,
+  ErrorHandler,
+  ModelRecord,
+  ProviderResult,
+  ProviderStatus,
+  ReachabilityCheck,
+} from '../contract.js';
 import { stripThinking } from '../thinking-stripper.js';
 import { getEndpoint } from '../../outbound/endpoints.js';
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
@@ -20,6 +31,7 @@ import {
   LMSTUDIO_NAME,
   LOG_TYPES,
   MODELS_PATH,
+  REACHABILITY_TIMEOUT_MS,
 } from './constants.js';
 import type { LMStudioState } from './constants.js';
 import { rawRequest, streamRequest } from './transport.js';
@@ -50,7 +62,7 @@ export function defaultLmStudioUrl(): string {
 
 const PARSED_DEFAULT_URL = new URL(DEFAULT_URL);
 
-export class LMStudioProvider extends BaseProvider {
+export class LMStudioProvider extends BaseProvider implements ReachabilityCheck {
   serverUrl: string = defaultLmStudioUrl();
   timeout: number = DEFAULT_TIMEOUT_MS;
   authToken: string | null = null;
@@ -109,13 +121,32 @@ export class LMStudioProvider extends BaseProvider {
     return runConnectionTest(this._state());
   }
 
-  override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<string> {
+  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
     return runChat(this._state(), messages, options);
   }
 
-  /** Reports the end by resolving with the final text and a failure by rejecting. */
-  override async chatStream(messages: ChatMessage[], options: ChatOptions = {}, onChunk?: ChunkHandler): Promise<string> {
-    return runChatStream(this._state(), messages, options, onChunk);
+  override chatStream(
+    messages: ChatMessage[],
+    options: ChatOptions = {},
+    onChunk?: ChunkHandler,
+    onDone?: DoneHandler,
+    onError?: ErrorHandler,
+  ): Promise<ProviderResult> {
+    return runChatStream(this._state(), messages, options, onChunk, onDone, onError);
+  }
+
+  /** Whether the server answers its model list now, within a few seconds; never rejects. */
+  async checkReachable(signal?: AbortSignal): Promise<boolean> {
+    const state = this._state();
+    try {
+      await rawRequest(state, 'GET', MODELS_PATH, undefined, signal, {
+        idleTimeoutMs: Math.min(state.timeout, REACHABILITY_TIMEOUT_MS),
+        idleTimer: state.idleTimer,
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   _state(): LMStudioState {

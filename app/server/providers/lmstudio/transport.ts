@@ -3,8 +3,10 @@
 // go through these two, so the bearer guard and the error wording live in one place.
 import type { OutgoingHttpHeaders } from 'node:http';
 
-import { makeAbortError, maskSecrets, ProviderHttpError, requestLines, requestText, parseJsonBody } from '../../outbound/http-client.js';
-import type { ChunkHandler } from '../base.js';
+import { maskSecrets, ProviderHttpError, requestLines, requestText, parseJsonBody } from '../../outbound/http-client.js';
+import type { IdleTimerFactory } from '../../outbound/http-client.js';
+import type { ChunkHandler } from '../contract.js';
+import { throwIfCancelled } from '../kit/cancellation.js';
 import { CHAT_COMPLETIONS_PATH, LMSTUDIO_ERRORS, MAX_TIMER_MS } from './constants.js';
 import type { LMStudioState } from './constants.js';
 import { assertSafeBearerTransport } from './url-guard.js';
@@ -70,8 +72,9 @@ export async function rawRequest(
   path: string,
   body?: unknown,
   signal?: AbortSignal | null,
+  limits?: { idleTimeoutMs: number; idleTimer?: IdleTimerFactory },
 ): Promise<unknown> {
-  if (signal?.aborted) throw makeAbortError();
+  throwIfCancelled(signal);
   const headers = baseHeaders(state, 'application/json');
   const res = await requestText({
     url: targetUrl(state, path),
@@ -79,8 +82,8 @@ export async function rawRequest(
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
     signal,
-    idleTimeoutMs: idleLimit(state),
-    idleTimer: state.idleTimer,
+    idleTimeoutMs: limits?.idleTimeoutMs ?? idleLimit(state),
+    idleTimer: limits?.idleTimer ?? state.idleTimer,
   });
   if (res.status < 200 || res.status > 299) throw statusError(state, res.status, res.text);
   const reply = parseJsonBody(res.text);
@@ -123,7 +126,7 @@ export async function streamRequest(
   onChunk?: ChunkHandler | null,
   signal?: AbortSignal | null,
 ): Promise<string> {
-  if (signal?.aborted) throw makeAbortError();
+  throwIfCancelled(signal);
   const headers = baseHeaders(state, 'text/event-stream');
   let full = '';
   const res = await requestLines(

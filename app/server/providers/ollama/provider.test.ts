@@ -6,6 +6,7 @@ import { FakeUpstream, jsonReply } from '../../testing/fake-upstream.js';
 import type { FakeRoutes } from '../../testing/fake-upstream.js';
 import { openAiChatCompletion, openAiChatStream, openAiModels } from '../../testing/replays/openai-compatible.js';
 import { QWEN_NO_THINKING_INSTRUCTION } from '../lmstudio/chat-body.js';
+import { OLLAMA_ERRORS } from './constants.js';
 import { OllamaProvider } from './provider.js';
 
 let fake: FakeUpstream | undefined;
@@ -90,20 +91,34 @@ describe('OllamaProvider', () => {
     );
   });
 
-  it('sends an empty model when neither the call nor the back end names one', async () => {
+  it('uses the first model the server lists when neither the call nor the back end names one', async () => {
+    const up = await serve({ [`POST ${CHAT}`]: openAiChatCompletion('hi'), 'GET /v1/models': openAiModels(['llama3:8b', 'qwen2.5:7b']) });
+    const p = ollamaAt(up.url);
+    expect(await p.chat([{ role: 'user', text: 'q' }])).toMatchObject({ text: 'hi' });
+    expect(up.lastRequest!.body).toMatchObject({ model: 'llama3:8b' });
+    await p.testConnection();
+    expect(up.lastRequest!.body).toMatchObject({ model: 'llama3:8b', messages: [{ role: 'user', content: 'Reply with exactly: CONNECTION_OK' }] });
+    // The choice is made per call: the back end still names no model.
+    expect(p.model).toBe('');
+  });
+
+  it('refuses a chat with no model chosen and none listed, saying how to choose one, without a chat request', async () => {
     const up = await serve({ [`POST ${CHAT}`]: openAiChatCompletion('hi'), 'GET /v1/models': openAiModels([]) });
     const p = ollamaAt(up.url);
-    expect(await p.chat([{ role: 'user', text: 'q' }])).toBe('hi');
-    expect(up.lastRequest!.body).toMatchObject({ model: '' });
-    await p.testConnection();
-    expect(up.lastRequest!.body).toMatchObject({ model: '', messages: [{ role: 'user', content: 'Reply with exactly: CONNECTION_OK' }] });
+    const text = OLLAMA_ERRORS.noModel(`${up.url}/v1`);
+    await expect(p.chat([{ role: 'user', text: 'q' }])).rejects.toMatchObject({ message: text, code: 'provider_not_configured' });
+    const errors: Error[] = [];
+    await expect(p.chatStream([{ role: 'user', text: 'q' }], {}, () => {}, undefined, (e) => errors.push(e))).rejects.toThrow(text);
+    expect(errors.map((e) => e.message)).toEqual([text]);
+    expect(await p.testConnection()).toEqual({ success: false, error: text });
+    expect(up.requests.filter((r) => r.path === CHAT)).toHaveLength(0);
   });
 
   it('streams a Qwen chat with the no-thinking rule', async () => {
     const up = await serve({ [`POST ${CHAT}`]: openAiChatStream(['<think>x</think>', 'Hello from Ollama']) });
     const p = ollamaAt(up.url);
     const chunks: string[] = [];
-    expect(await p.chatStream([{ role: 'user', text: 'q' }], { model: 'qwen2.5:7b' }, (c) => chunks.push(c))).toBe('Hello from Ollama');
+    expect((await p.chatStream([{ role: 'user', text: 'q' }], { model: 'qwen2.5:7b' }, (c) => chunks.push(c))).text).toBe('Hello from Ollama');
     expect(chunks).toEqual(['Hello from Ollama']);
     expect(up.lastRequest!.body).toEqual({
       model: 'qwen2.5:7b',

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { cacheMetrics } from '../cache-metrics.js';
+import { CacheMetrics } from '../cache-metrics.js';
+
+const cacheMetrics = new CacheMetrics();
 import { hangReply, jsonReply, sseFrame, sseReply, textReply } from '../../testing/fake-upstream.js';
 import type { FakeUpstream, StreamFaults } from '../../testing/fake-upstream.js';
 import { openAiChatCompletion, openAiChatStreamFrames, openAiError } from '../../testing/replays/openai-compatible.js';
@@ -23,7 +25,7 @@ beforeEach(() => {
 
 const usage = { prompt_tokens: 1000, completion_tokens: 20, total_tokens: 1020, prompt_tokens_details: { cached_tokens: 768 } };
 const openAiBucket = () => cacheMetrics.snapshot().providers.OpenAI ?? { calls: 0, cacheReadTokens: 0, inputTokens: 0 };
-const keyProvider = () => makeProvider({ key: KEY, idleTimer: shortIdle(150) });
+const keyProvider = () => makeProvider({ key: KEY, idleTimer: shortIdle(150), metrics: cacheMetrics });
 
 describe('buildCompletionsBody', () => {
   it.each([
@@ -61,9 +63,9 @@ describe('runCompletionsStream', () => {
     fake.route('POST', PATH, sseReply(openAiChatStreamFrames(['Hel', 'lo'], { usage: usage as OpenAiUsage })));
     const before = openAiBucket();
     const chunks: string[] = [];
-    const text = await runCompletionsStream(keyProvider(), [{ role: 'user', text: 'Hi' }], { systemPrompt: 'Be brief', model: 'gpt-4o' }, (c) => chunks.push(c));
+    const result = await runCompletionsStream(keyProvider(), [{ role: 'user', text: 'Hi' }], { systemPrompt: 'Be brief', model: 'gpt-4o' }, (c) => chunks.push(c));
 
-    expect(text).toBe('Hello');
+    expect(result).toEqual({ text: 'Hello', usage, sources: null });
     expect(chunks).toEqual(['Hel', 'lo']);
     const req = fake.lastRequest!;
     expect(req.rawBody).toBe(
@@ -96,7 +98,7 @@ describe('runCompletionsStream', () => {
     fake.route('POST', PATH, sseReply(frames, { faults }));
     const before = openAiBucket();
     const chunks: string[] = [];
-    await expect(runCompletionsStream(keyProvider(), [], {}, (c) => chunks.push(c))).resolves.toBe('Grüße — ok');
+    await expect(runCompletionsStream(keyProvider(), [], {}, (c) => chunks.push(c))).resolves.toMatchObject({ text: 'Grüße — ok' });
     expect(chunks).toEqual(['Grüße ', '— ok']);
     expect(openAiBucket().calls - before.calls).toBe(1);
   });
@@ -111,7 +113,7 @@ describe('runCompletionsStream', () => {
       sseFrame('[DONE]'),
     ];
     fake.route('POST', PATH, sseReply(frames));
-    await expect(runCompletionsStream(keyProvider(), [])).resolves.toBe('yes');
+    await expect(runCompletionsStream(keyProvider(), [])).resolves.toMatchObject({ text: 'yes' });
   });
 
   it.each([
@@ -151,7 +153,7 @@ describe('runCompletionsChat', () => {
   it('sends the body without stream fields and answers the first choice', async () => {
     fake.route('POST', PATH, jsonReply(200, { choices: [{ message: { content: 'Plain' } }], usage }));
     const before = openAiBucket();
-    await expect(runCompletionsChat(keyProvider(), [{ role: 'user', text: 'q' }], { model: 'gpt-4o', maxTokens: 20 })).resolves.toBe('Plain');
+    await expect(runCompletionsChat(keyProvider(), [{ role: 'user', text: 'q' }], { model: 'gpt-4o', maxTokens: 20 })).resolves.toMatchObject({ text: 'Plain' });
     expect(fake.lastRequest!.rawBody).toBe(
       JSON.stringify({ model: 'gpt-4o', messages: [{ role: 'user', content: 'q' }], temperature: 0.4, max_tokens: 20, web_search_options: {} }),
     );
@@ -171,7 +173,7 @@ describe('runCompletionsChat', () => {
 
   it('answers the empty text for a reply without choices', async () => {
     fake.route('POST', PATH, jsonReply(200, { id: 'x' }));
-    await expect(runCompletionsChat(keyProvider(), [])).resolves.toBe('');
+    await expect(runCompletionsChat(keyProvider(), [])).resolves.toMatchObject({ text: '' });
   });
 
   it('fails with "Request timed out after 120s" when the service never answers', async () => {
@@ -188,6 +190,6 @@ describe('runCompletionsChat', () => {
       process.env.TARNO_ENDPOINTS = previous;
     }
     fake.route('POST', PATH, openAiChatCompletion('back'));
-    await expect(runCompletionsChat(keyProvider(), [])).resolves.toBe('back');
+    await expect(runCompletionsChat(keyProvider(), [])).resolves.toMatchObject({ text: 'back' });
   });
 });

@@ -1,7 +1,9 @@
 // Key mode: the Chat Completions API, as one plain request or one streamed request.
 import { ProviderHttpError, requestLines, requestText } from '../../outbound/http-client.js';
 import type { HttpRequestOptions } from '../../outbound/http-client.js';
-import type { ChatMessage, ChunkHandler } from '../base.js';
+import type { ChatMessage, ChunkHandler, ProviderResult, UsageRecord } from '../contract.js';
+import { normaliseChatOptions } from '../kit/chat-options.js';
+import { providerResult } from '../kit/result.js';
 import {
   API_CHAT_COMPLETIONS_PATH,
   COMPLETIONS_WEB_SEARCH_OPTIONS,
@@ -17,9 +19,9 @@ import { attachCompletionsStreamParser } from './completions-stream-parser.js';
 import { formatCompletionsMessages } from './message-formatter.js';
 import { sanitizeError } from './sanitize-error.js';
 import type { OpenAIChatOptions, OpenAIState } from './types.js';
-import { errorMessage, isRecord, recordUsage, transportMessages } from './wire.js';
+import { errorMessage, isRecord, recordUsage, transportMessages } from './transport.js';
 
-type CompletionsProvider = Pick<OpenAIState, 'apiKey' | 'model' | '_idleTimer'>;
+type CompletionsProvider = Pick<OpenAIState, 'apiKey' | 'model' | '_idleTimer' | '_metrics'>;
 
 /** The request body; `reasoning`, `webSearch` and `cache` have no effect on this path. */
 export function buildCompletionsBody(
@@ -28,11 +30,17 @@ export function buildCompletionsBody(
   options: OpenAIChatOptions,
   stream: boolean,
 ): Record<string, unknown> {
+  const o = normaliseChatOptions(options, {
+    model: provider.model ?? '',
+    temperature: DEFAULT_TEMPERATURE,
+    maxTokens: DEFAULT_MAX_TOKENS,
+    maxTokensCap: MAX_TOKENS_CAP,
+  });
   const body: Record<string, unknown> = {
-    model: options.model || provider.model,
-    messages: formatCompletionsMessages(messages, options.systemPrompt),
-    temperature: options.temperature ?? DEFAULT_TEMPERATURE,
-    max_tokens: Math.min(options.maxTokens || DEFAULT_MAX_TOKENS, MAX_TOKENS_CAP),
+    model: o.model,
+    messages: formatCompletionsMessages(messages, o.systemPrompt || undefined),
+    temperature: o.temperature,
+    max_tokens: o.maxTokens,
   };
   if (stream) {
     body.stream = true;
@@ -65,12 +73,12 @@ function serviceErrorMessage(doc: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** The whole reply as text. The service's `error` member decides failure, not the status. */
+/** The whole reply. The service's `error` member decides failure, not the status. */
 export async function runCompletionsChat(
   provider: CompletionsProvider,
   messages: readonly ChatMessage[],
   options: OpenAIChatOptions = {},
-): Promise<string> {
+): Promise<ProviderResult> {
   const body = buildCompletionsBody(provider, messages, options, false);
   const request = completionsRequest(provider, body, options);
   const res = await requestText({ ...request, messages: transportMessages({ timeout: () => OPENAI_ERRORS.requestTimeout }) });
@@ -84,11 +92,11 @@ export async function runCompletionsChat(
   if (isRecord(doc) && doc.error !== undefined && doc.error !== null) {
     throw new ProviderHttpError(res.status, sanitizeError(serviceErrorMessage(doc) || res.text, secrets));
   }
-  if (!isRecord(doc)) return '';
-  recordUsage(doc.usage);
+  if (!isRecord(doc)) return providerResult('');
+  recordUsage(provider._metrics, doc.usage);
   const first = Array.isArray(doc.choices) ? doc.choices[0] : undefined;
   const content = isRecord(first) && isRecord(first.message) ? first.message.content : undefined;
-  return typeof content === 'string' ? content : '';
+  return providerResult(typeof content === 'string' ? content : '', isRecord(doc.usage) ? (doc.usage as UsageRecord) : null);
 }
 
 /** Hands each non-empty fragment to `onChunk` as it arrives; answers the fragments joined. */
@@ -97,10 +105,10 @@ export async function runCompletionsStream(
   messages: readonly ChatMessage[],
   options: OpenAIChatOptions = {},
   onChunk?: ChunkHandler,
-): Promise<string> {
+): Promise<ProviderResult> {
   const body = buildCompletionsBody(provider, messages, options, true);
   const request = completionsRequest(provider, body, options);
-  const parser = attachCompletionsStreamParser({ onChunk, accum: { fullText: '' } });
+  const parser = attachCompletionsStreamParser({ onChunk, accum: { fullText: '', usage: null }, metrics: provider._metrics });
   const res = await requestLines(
     {
       ...request,

@@ -1,14 +1,15 @@
 // Reads a streamed Chat Completions reply, one line at a time as the shared HTTP layer hands
 // them over (that layer keeps split lines and split characters whole).
-import type { ChunkHandler } from '../base.js';
+import type { ChunkHandler, ProviderResult, UsageRecord } from '../contract.js';
+import { providerResult } from '../kit/result.js';
 import type { LineHandler } from '../../outbound/http-client.js';
-import type { CompletionsAccum } from './types.js';
-import { dataLinePayload, isRecord, recordUsage } from './wire.js';
+import type { CompletionsAccum, OpenAIState } from './types.js';
+import { dataLinePayload, isRecord, recordUsage } from './transport.js';
 
 export interface CompletionsStreamParser {
   onLine: LineHandler;
-  /** At the end of the body: the joined text. */
-  end: () => string;
+  /** At the end of the body: the joined text and the usage of the final frame. */
+  end: () => ProviderResult;
 }
 
 function deltaContent(doc: Record<string, unknown>): string {
@@ -19,7 +20,11 @@ function deltaContent(doc: Record<string, unknown>): string {
 }
 
 /** Content deltas go to `onChunk` and `accum.fullText`; the usage-only final frame to the scorecard. */
-export function attachCompletionsStreamParser(handlers: { onChunk?: ChunkHandler; accum: CompletionsAccum }): CompletionsStreamParser {
+export function attachCompletionsStreamParser(handlers: {
+  onChunk?: ChunkHandler;
+  accum: CompletionsAccum;
+  metrics?: OpenAIState['_metrics'];
+}): CompletionsStreamParser {
   const { onChunk, accum } = handlers;
   const onLine: LineHandler = (line) => {
     const doc = dataLinePayload(line);
@@ -29,7 +34,10 @@ export function attachCompletionsStreamParser(handlers: { onChunk?: ChunkHandler
       accum.fullText += content;
       onChunk?.(content);
     }
-    if (doc.usage !== undefined && doc.usage !== null) recordUsage(doc.usage);
+    if (isRecord(doc.usage)) {
+      accum.usage = doc.usage as UsageRecord;
+      recordUsage(handlers.metrics, doc.usage);
+    }
   };
-  return { onLine, end: () => accum.fullText };
+  return { onLine, end: () => providerResult(accum.fullText, accum.usage) };
 }

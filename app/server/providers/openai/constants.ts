@@ -93,7 +93,8 @@ export const OPENAI_SETTINGS = {
 
 /** Failure texts; other subsystems match on them, so they are kept verbatim. */
 export const OPENAI_ERRORS = {
-  notConfigured: 'OpenAI not configured',
+  notConfigured:
+    'OpenAI not configured — set OPENAI_API_KEY, save a key with POST /api/settings/openai {"apiKey": "..."}, or sign in with ChatGPT',
   invalidKey: 'Invalid API key (contains control chars or empty)',
   testNotConfigured: 'Not configured',
   imageGeneration:

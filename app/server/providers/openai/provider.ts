@@ -2,19 +2,22 @@
 // the account details read from the sign-in token, the model and the status; every request path,
 // the refresh and the transcription are functions over this object's public fields.
 import { previewOptionalKey } from '../../settings/key-preview.js';
-import { BaseProvider, chatResultText } from '../base.js';
+import { BaseProvider } from '../base.js';
 import type {
+  CacheMetricsRecorder,
   ChatMessage,
-  ChatResult,
   ChunkHandler,
   ConnectionTestResult,
+  DoneHandler,
+  ErrorHandler,
   ModelRecord,
   ProviderCapabilities,
+  ProviderResult,
   ProviderStatus,
-} from '../base.js';
+} from '../contract.js';
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
-import { config as sharedConfig } from '../../settings/config.js';
-import { runChat, runChatStream } from './chat-router.js';
+import { checkCredentialShape } from '../kit/credentials.js';
+import { runChat, runChatStream } from './chat-flows.js';
 import { ensureCodexCompatibleModel } from './codex-compat.js';
 import { decodeOpenAiPlan } from './codex-eligibility.js';
 import {
@@ -37,7 +40,7 @@ import type { ResponsesStreamResult } from './responses-stream-parser.js';
 import { refreshAccessToken } from './token-refresh.js';
 import { transcribeAudio } from './transcribe.js';
 import type { OpenAIAuthType, OpenAIChatOptions, OpenAISettingsStore, OpenAIState } from './types.js';
-import { errorMessage } from './wire.js';
+import { errorMessage } from './transport.js';
 
 export const OPENAI_PROVIDER_NAME = 'OpenAI';
 export const KEY_PREVIEW_CHARS = 6;
@@ -53,15 +56,10 @@ export const OPENAI_CAPABILITIES: Readonly<ProviderCapabilities> = Object.freeze
   toolUse: false,
 });
 
-/** One printable ASCII run, "!" to "~": no blanks, no control characters, nothing beyond ASCII. */
-const PRINTABLE_CREDENTIAL = /^[\x21-\x7e]+$/;
-
 /** The stored form of a credential, or null to clear; throws the invalid-key text on a bad one. */
 export function normaliseCredential(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  const trimmed = String(value).trim();
-  if (!PRINTABLE_CREDENTIAL.test(trimmed)) throw new Error(OPENAI_ERRORS.invalidKey);
-  return trimmed;
+  return checkCredentialShape(value, OPENAI_ERRORS.invalidKey);
 }
 
 export interface OpenAIStatus extends ProviderStatus {
@@ -75,8 +73,10 @@ export interface OpenAIStatus extends ProviderStatus {
 }
 
 export interface OpenAIProviderOptions {
-  /** Where a token refresh stores the new tokens; the process-wide store by default. */
+  /** Where a token refresh stores the new tokens; absent, they are kept in memory only. */
   config?: OpenAISettingsStore;
+  /** The prompt-cache scorecard; absent, usage is not recorded. */
+  metrics?: CacheMetricsRecorder;
   now?: () => number;
   /** Idle-limit timer of every request (tests pass a short one). */
   idleTimer?: IdleTimerFactory;
@@ -94,14 +94,16 @@ export class OpenAIProvider extends BaseProvider implements OpenAIState {
   _accountId: string | null = null;
   _planType = 'unknown';
   _codexEligible = false;
-  readonly _config: OpenAISettingsStore;
+  readonly _config: OpenAISettingsStore | undefined;
+  readonly _metrics: CacheMetricsRecorder | undefined;
   _now: () => number;
   _idleTimer?: IdleTimerFactory;
 
   constructor(options: OpenAIProviderOptions = {}) {
     super(OPENAI_PROVIDER_NAME);
     this.capabilities = { ...OPENAI_CAPABILITIES };
-    this._config = options.config ?? sharedConfig;
+    this._config = options.config;
+    this._metrics = options.metrics;
     this._now = options.now ?? Date.now;
     this._idleTimer = options.idleTimer;
   }
@@ -144,7 +146,7 @@ export class OpenAIProvider extends BaseProvider implements OpenAIState {
     if (!this.apiKey) return { success: false, error: OPENAI_ERRORS.testNotConfigured };
     try {
       const result = await this.chat([{ role: 'user', text: TEST_CONNECTION_PROMPT }], { maxTokens: TEST_CONNECTION_MAX_TOKENS });
-      return { success: true, model: this.model, response: chatResultText(result).trim() };
+      return { success: true, model: this.model, response: result.text.trim() };
     } catch (err) {
       return { success: false, error: errorMessage(err) };
     }
@@ -170,11 +172,11 @@ export class OpenAIProvider extends BaseProvider implements OpenAIState {
     return extractResponseText(response);
   }
 
-  _completionsChat(messages: ChatMessage[], options: OpenAIChatOptions = {}): Promise<string> {
+  _completionsChat(messages: ChatMessage[], options: OpenAIChatOptions = {}): Promise<ProviderResult> {
     return runCompletionsChat(this, messages, options);
   }
 
-  _completionsStream(messages: ChatMessage[], options: OpenAIChatOptions = {}, onChunk?: ChunkHandler): Promise<string> {
+  _completionsStream(messages: ChatMessage[], options: OpenAIChatOptions = {}, onChunk?: ChunkHandler): Promise<ProviderResult> {
     return runCompletionsStream(this, messages, options, onChunk);
   }
 
@@ -186,12 +188,18 @@ export class OpenAIProvider extends BaseProvider implements OpenAIState {
     return ensureCodexCompatibleModel(this, options);
   }
 
-  override chat(messages: ChatMessage[], options: OpenAIChatOptions = {}): Promise<ChatResult> {
+  override chat(messages: ChatMessage[], options: OpenAIChatOptions = {}): Promise<ProviderResult> {
     return runChat(this, messages, options);
   }
 
-  override chatStream(messages: ChatMessage[], options: OpenAIChatOptions = {}, onChunk?: ChunkHandler): Promise<ChatResult> {
-    return runChatStream(this, messages, options, onChunk);
+  override chatStream(
+    messages: ChatMessage[],
+    options: OpenAIChatOptions = {},
+    onChunk?: ChunkHandler,
+    onDone?: DoneHandler,
+    onError?: ErrorHandler,
+  ): Promise<ProviderResult> {
+    return runChatStream(this, messages, options, onChunk, onDone, onError);
   }
 
   override transcribeAudio(audioBase64: string, mimeType: string = DEFAULT_AUDIO_MIME): Promise<string> {

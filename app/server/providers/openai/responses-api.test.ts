@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { cacheMetrics } from '../cache-metrics.js';
+import { CacheMetrics } from '../cache-metrics.js';
+
+const cacheMetrics = new CacheMetrics();
 import { jsonReply, sseReply } from '../../testing/fake-upstream.js';
 import type { FakeUpstream } from '../../testing/fake-upstream.js';
 import { codexAccountRefusal, openAiResponsesStream, responsesEvent, responsesStreamFrames } from '../../testing/replays/openai.js';
@@ -24,7 +26,7 @@ beforeEach(() => {
 
 const TOKEN = makeAccessToken({ chatgpt_account_id: 'acct-123', chatgpt_plan_type: 'plus' });
 const accountProvider = (access = TOKEN) => {
-  const p = makeProvider({ access, refresh: 'rt-1', idleTimer: shortIdle(150) });
+  const p = makeProvider({ access, refresh: 'rt-1', idleTimer: shortIdle(150), metrics: cacheMetrics });
   p.model = 'gpt-5.1-codex';
   return p;
 };
@@ -88,7 +90,7 @@ describe('runResponsesStream', () => {
     const chunks: string[] = [];
     const result = await runResponsesStream(accountProvider(), [{ role: 'user', text: 'q' }], { reasoning: { effort: 'medium', summary: 'auto' } }, (c) => chunks.push(c));
     expect(chunks).toEqual(['[THINKING]a', '[THINKING]b', 'c']);
-    expect(result).toEqual({
+    expect(result).toMatchObject({
       text: '[THINKING_BLOCK]ab[/THINKING_BLOCK]c',
       sources: [
         { url: 'https://example.com/x', title: 'X' },
@@ -107,7 +109,7 @@ describe('runResponsesStream', () => {
     ['nothing at all, then [DONE]', { done: true }, ''],
   ])('answers %s', async (_label, replay, text) => {
     fake.route('POST', PATH, openAiResponsesStream(replay));
-    await expect(runResponsesStream(accountProvider(), [])).resolves.toEqual({ text, sources: null });
+    await expect(runResponsesStream(accountProvider(), [])).resolves.toMatchObject({ text, sources: null });
   });
 
   it('takes a final completed line without its line feed, and drops a final reasoning line', async () => {
@@ -115,13 +117,13 @@ describe('runResponsesStream', () => {
     const frames = [responsesEvent('response.output_text.delta', { delta: 'x' }, 1), ...completed];
     fake.route('POST', PATH, sseReply(frames, { faults: { noFinalNewline: true } }));
     const before = openAiBucket();
-    await expect(runResponsesStream(accountProvider(), [])).resolves.toEqual({ text: 'x', sources: [{ url: 'https://e.com', title: '' }] });
+    await expect(runResponsesStream(accountProvider(), [])).resolves.toMatchObject({ text: 'x', sources: [{ url: 'https://e.com', title: '' }] });
     expect(openAiBucket().calls - before.calls).toBe(1);
 
     const reasoningLast = [responsesEvent('response.output_text.delta', { delta: 'y' }, 1), responsesEvent('response.reasoning_summary_text.delta', { delta: 'late' }, 2)];
     fake.route('POST', PATH, sseReply(reasoningLast, { faults: { noFinalNewline: true } }));
     const chunks: string[] = [];
-    await expect(runResponsesStream(accountProvider(), [], {}, (c) => chunks.push(c))).resolves.toEqual({ text: 'y', sources: null });
+    await expect(runResponsesStream(accountProvider(), [], {}, (c) => chunks.push(c))).resolves.toMatchObject({ text: 'y', sources: null });
     expect(chunks).toEqual(['y']);
   });
 
@@ -166,7 +168,7 @@ describe('runResponsesStream', () => {
 describe('runResponsesChat', () => {
   it('sends the same streamed request and answers the same record without fragments', async () => {
     fake.route('POST', PATH, openAiResponsesStream({ reasoning: ['r'], text: ['t'] }));
-    await expect(runResponsesChat(accountProvider(), [{ role: 'user', text: 'q' }])).resolves.toEqual({
+    await expect(runResponsesChat(accountProvider(), [{ role: 'user', text: 'q' }])).resolves.toMatchObject({
       text: '[THINKING_BLOCK]r[/THINKING_BLOCK]t',
       sources: null,
     });

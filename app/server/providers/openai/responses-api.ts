@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 
 import { ProviderHttpError, requestLines } from '../../outbound/http-client.js';
-import type { ChatMessage, ChunkHandler } from '../base.js';
+import type { ChatMessage, ChunkHandler } from '../contract.js';
+import { reasoningEffortOf } from '../kit/chat-options.js';
 import {
   CHATGPT_HOST,
   CODEX_ORIGINATOR,
@@ -21,9 +22,9 @@ import { attachResponsesStreamParser } from './responses-stream-parser.js';
 import type { ResponsesStreamResult } from './responses-stream-parser.js';
 import { sanitizeError } from './sanitize-error.js';
 import type { OpenAIChatOptions, OpenAIState } from './types.js';
-import { transportMessages } from './wire.js';
+import { transportMessages } from './transport.js';
 
-type ResponsesProvider = Pick<OpenAIState, 'apiKey' | 'model' | '_accountId' | '_codexEligible' | '_idleTimer'>;
+type ResponsesProvider = Pick<OpenAIState, 'apiKey' | 'model' | '_accountId' | '_codexEligible' | '_idleTimer' | '_metrics'>;
 
 /** `temperature`, `maxTokens`, `webSearch` and `cache` have no effect on this path. */
 export function buildResponsesBody(
@@ -39,8 +40,8 @@ export function buildResponsesBody(
     store: false,
     tools: [{ type: 'web_search' }],
   };
-  const effort = options.reasoning?.effort;
-  if (effort && effort !== 'off') {
+  const effort = reasoningEffortOf(options);
+  if (effort) {
     body.reasoning = { effort, summary: options.reasoning?.summary || DEFAULT_REASONING_SUMMARY };
   }
   return body;
@@ -72,7 +73,12 @@ export async function runResponsesStream(
 ): Promise<ResponsesStreamResult> {
   const bodyText = JSON.stringify(buildResponsesBody(provider, messages, options));
   const secrets = [provider.apiKey];
-  const parser = attachResponsesStreamParser({ onChunk, webSources: [], accum: { reasoning: '', answer: '' } });
+  const parser = attachResponsesStreamParser({
+    onChunk,
+    webSources: [],
+    accum: { reasoning: '', answer: '', usage: null },
+    metrics: provider._metrics,
+  });
   const res = await requestLines(
     {
       url: openAiUrl(CHATGPT_HOST, CODEX_RESPONSES_PATH),

@@ -2,10 +2,11 @@
 // "[THINKING]" fragments, answer deltas plain fragments, and the completed response carries the
 // usage and the web-search sources. This parser is the only writer of the reasoning markers.
 import { THINKING_BLOCK_CLOSE, THINKING_BLOCK_OPEN, THINKING_FRAGMENT_PREFIX } from '../base.js';
-import type { ChunkHandler, WebSource } from '../base.js';
+import type { ChunkHandler, ProviderResult, UsageRecord, WebSource } from '../contract.js';
+import { providerResult } from '../kit/result.js';
 import type { LineHandler } from '../../outbound/http-client.js';
-import type { ResponsesAccum } from './types.js';
-import { dataLinePayload, isRecord, recordUsage } from './wire.js';
+import type { OpenAIState, ResponsesAccum } from './types.js';
+import { dataLinePayload, isRecord, recordUsage } from './transport.js';
 
 export const RESPONSES_EVENTS = {
   reasoningDelta: 'response.reasoning_summary_text.delta',
@@ -15,10 +16,7 @@ export const RESPONSES_EVENTS = {
   completed: 'response.completed',
 } as const;
 
-export interface ResponsesStreamResult {
-  text: string;
-  sources: WebSource[] | null;
-}
+export type ResponsesStreamResult = ProviderResult;
 
 export interface ResponsesStreamParser {
   onLine: LineHandler;
@@ -57,12 +55,16 @@ export function attachResponsesStreamParser(handlers: {
   onChunk?: ChunkHandler;
   webSources: WebSource[];
   accum: ResponsesAccum;
+  metrics?: OpenAIState['_metrics'];
 }): ResponsesStreamParser {
   const { onChunk, webSources, accum } = handlers;
 
   const takeCompleted = (response: unknown): void => {
     if (!isRecord(response)) return;
-    if (response.usage !== undefined && response.usage !== null) recordUsage(response.usage);
+    if (isRecord(response.usage)) {
+      accum.usage = response.usage as UsageRecord;
+      recordUsage(handlers.metrics, response.usage);
+    }
     collectWebSources(response, webSources);
   };
 
@@ -89,7 +91,7 @@ export function attachResponsesStreamParser(handlers: {
 
   return {
     onLine,
-    end: () => ({ text: composeFinalText(accum), sources: webSources.length ? webSources : null }),
+    end: () => providerResult(composeFinalText(accum), accum.usage, webSources.length ? webSources : null),
   };
 }
 

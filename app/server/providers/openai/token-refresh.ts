@@ -17,7 +17,7 @@ import {
 } from './constants.js';
 import { sanitizeError } from './sanitize-error.js';
 import type { OpenAIState } from './types.js';
-import { errorMessage, isRecord, transportMessages } from './wire.js';
+import { errorMessage, isRecord, transportMessages } from './transport.js';
 
 export type RefreshTarget = Pick<OpenAIState, 'apiKey' | '_refreshToken' | 'configured' | '_config' | '_now' | '_idleTimer'>;
 
@@ -52,13 +52,13 @@ export function refreshTokenAgeDays(issuedAt: number, now: number): number | nul
 }
 
 function readIssuedAt(target: RefreshTarget): number {
-  const n = Number(target._config.get(OPENAI_SETTINGS.refreshIssuedAt, ''));
+  const n = Number(target._config?.get(OPENAI_SETTINGS.refreshIssuedAt, '') ?? '');
   return Number.isFinite(n) ? n : 0;
 }
 
 function persist(target: RefreshTarget, values: Record<string, string>): void {
   try {
-    target._config.setMany(values);
+    target._config?.setMany(values);
   } catch {
     // The store logs its own failure; the in-memory tokens are what the next call uses.
   }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OPENAI_ERRORS } from './constants.js';
 import type { MockInstance } from 'vitest';
 
 import { jsonReply, sseReply } from '../../testing/fake-upstream.js';
@@ -109,7 +110,7 @@ describe('transcribeAudio', () => {
   });
 
   it('fails with "OpenAI not configured" without a credential', async () => {
-    await expect(makeProvider().transcribeAudio('QUJD')).rejects.toThrow(/^OpenAI not configured$/);
+    await expect(makeProvider().transcribeAudio('QUJD')).rejects.toThrow(OPENAI_ERRORS.notConfigured);
     expect(fake.requests).toHaveLength(0);
   });
 });

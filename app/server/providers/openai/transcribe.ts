@@ -1,5 +1,6 @@
 // Push-to-talk transcription as one streamed Responses request with the audio as an input part,
 // so the same call works with an API key and with a ChatGPT sign-in.
+import { requireSetting } from '../kit/credentials.js';
 import { ProviderHttpError, requestLines } from '../../outbound/http-client.js';
 import {
   API_RESPONSES_PATH,
@@ -19,7 +20,7 @@ import {
 import { RESPONSES_EVENTS } from './responses-stream-parser.js';
 import { sanitizeError } from './sanitize-error.js';
 import type { OpenAIState } from './types.js';
-import { dataLinePayload, transportMessages } from './wire.js';
+import { dataLinePayload, transportMessages } from './transport.js';
 
 export type AudioFormat = 'webm' | 'mp4' | 'wav';
 
@@ -66,7 +67,7 @@ export async function transcribeAudio(
   audioBase64: string,
   mimeType: string = DEFAULT_AUDIO_MIME,
 ): Promise<string> {
-  if (!provider.apiKey) throw new Error(OPENAI_ERRORS.notConfigured);
+  requireSetting(provider.apiKey, OPENAI_ERRORS.notConfigured);
   const { url, model } = transcribeTarget(provider);
   const bodyText = JSON.stringify(buildTranscribeBody(model, audioBase64, audioFormatFor(mimeType || DEFAULT_AUDIO_MIME)));
   let collected = '';

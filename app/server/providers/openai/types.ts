@@ -1,6 +1,6 @@
 // The provider fields the OpenAI request paths, the refresh and the transcription read and write.
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
-import type { ChatOptions, ReasoningEffort } from '../base.js';
+import type { CacheMetricsRecorder, ChatOptions, ReasoningEffort, UsageRecord } from '../contract.js';
 
 export type OpenAIAuthType = 'apikey' | 'oauth' | null;
 
@@ -31,8 +31,10 @@ export interface OpenAIState {
   _accountId: string | null;
   _planType: string;
   _codexEligible: boolean;
-  /** Where a refresh stores the new tokens. */
-  _config: OpenAISettingsStore;
+  /** Where a refresh stores the new tokens; absent, they are kept in memory only. */
+  _config?: OpenAISettingsStore;
+  /** The prompt-cache scorecard; absent, usage is not recorded. */
+  _metrics?: CacheMetricsRecorder;
   _now: () => number;
   /** Idle-limit timer of this back end's requests; tests swap in a short one. */
   _idleTimer?: IdleTimerFactory;
@@ -43,10 +45,12 @@ export interface OpenAIState {
 /** Text accumulator of a Chat Completions stream. */
 export interface CompletionsAccum {
   fullText: string;
+  usage: UsageRecord | null;
 }
 
 /** Reasoning and answer accumulators of a Responses stream. */
 export interface ResponsesAccum {
   reasoning: string;
   answer: string;
+  usage: UsageRecord | null;
 }

@@ -7,6 +7,7 @@ import * as paths from '../../../paths.js';
 import * as constants from '../../constants.js';
 import type { ProviderFactories } from '../../providers/registry.js';
 import { safeError } from '../../http/safe-error.js';
+import { createSwitchProviderHandler, SWITCH_PROVIDER_ACTION } from '../../recovery-engine/index.js';
 import { activeProviderOf, createServerServices } from '../../services.js';
 import type { ServerServices } from '../../services.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
@@ -45,6 +46,9 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
 
   const deps = depsOf(services, options.hooks ?? {});
   await deps.hooks.afterDeps?.(deps);
+  // A failed chat's unreachable-provider recipe moves to the board's next healthy back end; wired
+  // here so that an engine a test swaps in gets it too.
+  deps.globalRecovery.registerHandler(SWITCH_PROVIDER_ACTION, createSwitchProviderHandler(() => services.failover));
   const registrars = { ...FAMILY_REGISTRARS, ...options.registrars };
   const systemRegistrars = { ...SYSTEM_REGISTRARS, ...options.systemRegistrars };
 

@@ -17,6 +17,7 @@ import { registerExtractTextRoutes } from '../../attachments/routes.js';
 import { registerModelsRoutes } from '../../models/routes.js';
 import { registerModelsCatalogRoute } from '../../models/catalog-routes.js';
 import { registerProvidersRoutes } from '../../providers/routes.js';
+import { isProviderId } from '../../providers/registry.js';
 import { registerSettingsRoutes } from '../../settings/routes.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
 import { registerStorageRoutes } from '../../storage/routes.js';
@@ -63,6 +64,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       safeError: d.safeError,
       getTextProvider: d.getTextProvider,
       getActiveProviderId: d.getActiveProviderId,
+      getProviderById: (id) => (isProviderId(id) ? d.providers[id] : null),
       getMemorySystem: d.getMemorySystem,
       responseCache: d.responseCache,
       describeImage: d.services.imageDescriber.describeImage,

@@ -1,17 +1,27 @@
 // Picks the request path by the authentication mode. Only the account path refreshes an expired
 // token, and then retries once.
-import type { ChatMessage, ChatResult, ChunkHandler } from '../base.js';
+import type { ChatMessage, ChunkHandler, DoneHandler, ErrorHandler, ProviderResult } from '../contract.js';
+import { requireSetting } from '../kit/credentials.js';
+import { runStream } from '../kit/stream.js';
 import { ensureCodexCompatibleModel } from './codex-compat.js';
 import { OPENAI_ERRORS } from './constants.js';
 import { runCompletionsChat, runCompletionsStream } from './completions-api.js';
 import { runResponsesChat, runResponsesStream } from './responses-api.js';
 import type { OpenAIChatOptions, OpenAIState } from './types.js';
-import { errorMessage } from './wire.js';
+import { errorMessage } from './transport.js';
 
 /** The routing reads the credential, the model and the mode, and refreshes through the provider. */
 export type RoutedProvider = Pick<
   OpenAIState,
-  'apiKey' | 'model' | '_authType' | '_accountId' | '_codexEligible' | '_idleTimer' | '_getDefaultModel' | '_refreshAccessToken'
+  | 'apiKey'
+  | 'model'
+  | '_authType'
+  | '_accountId'
+  | '_codexEligible'
+  | '_idleTimer'
+  | '_metrics'
+  | '_getDefaultModel'
+  | '_refreshAccessToken'
 >;
 
 /** The routing's one trigger for a refresh: the service's 401 as it appears in the failure text. */
@@ -25,8 +35,8 @@ async function route(
   options: OpenAIChatOptions,
   onChunk: ChunkHandler | undefined,
   stream: boolean,
-): Promise<ChatResult> {
-  if (!provider.apiKey) throw new Error(OPENAI_ERRORS.notConfigured);
+): Promise<ProviderResult> {
+  requireSetting(provider.apiKey, OPENAI_ERRORS.notConfigured);
   if (!provider.model) provider.model = provider._getDefaultModel();
 
   if (provider._authType !== 'oauth') {
@@ -46,15 +56,19 @@ async function route(
   }
 }
 
-export function runChat(provider: RoutedProvider, messages: readonly ChatMessage[], options: OpenAIChatOptions = {}): Promise<ChatResult> {
+export function runChat(provider: RoutedProvider, messages: readonly ChatMessage[], options: OpenAIChatOptions = {}): Promise<ProviderResult> {
   return route(provider, messages, options ?? {}, undefined, false);
 }
 
+/** No plain-request fallback here: both paths stream, and a refused stream would be refused again. */
 export function runChatStream(
   provider: RoutedProvider,
   messages: readonly ChatMessage[],
   options: OpenAIChatOptions = {},
   onChunk?: ChunkHandler,
-): Promise<ChatResult> {
-  return route(provider, messages, options ?? {}, onChunk, true);
+  onDone?: DoneHandler,
+  onError?: ErrorHandler,
+): Promise<ProviderResult> {
+  const opts = options ?? {};
+  return runStream({ signal: opts.signal, stream: (tally) => route(provider, messages, opts, tally.emit, true) }, { onChunk, onDone, onError });
 }

@@ -1,6 +1,8 @@
-// Small pieces every OpenAI flow uses: record checks, usage hand-off, and the transport texts.
-import { cacheMetrics } from '../cache-metrics.js';
+// Small pieces every OpenAI request path uses: record checks, usage hand-off, and the transport
+// texts.
 import type { TransportMessages } from '../../outbound/http-client.js';
+import type { CacheMetricsRecorder } from '../contract.js';
+import { recordUsage as recordInScorecard } from '../kit/result.js';
 import { CACHE_METRICS_LABEL, OPENAI_ERRORS } from './constants.js';
 import { isRecord } from '../../../common/is-record.js';
 
@@ -8,13 +10,8 @@ export { errorMessage } from '../../../common/errors.js';
 export { isRecord };
 
 /** Prompt-cache accounting is advisory: it never breaks a call. */
-export function recordUsage(usage: unknown): void {
-  if (!isRecord(usage)) return;
-  try {
-    cacheMetrics.record(CACHE_METRICS_LABEL, usage);
-  } catch {
-    /* advisory */
-  }
+export function recordUsage(metrics: CacheMetricsRecorder | undefined, usage: unknown): void {
+  recordInScorecard(metrics, CACHE_METRICS_LABEL, usage);
 }
 
 /** A network failure reaches the caller with the socket's own text ("connect ECONNREFUSED ..."). */

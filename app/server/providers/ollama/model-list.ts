@@ -1,10 +1,6 @@
-// The Ollama server's fixed address and its model list, read as a pure function of the reply.
-import { ENDPOINTS, getEndpoint } from '../../outbound/endpoints.js';
+// The Ollama server's model list, read as a pure function of the reply.
 import { isRecord } from '../../../common/is-record.js';
-
-export const OLLAMA_URL = `${ENDPOINTS.ollama}/v1`;
-export const OLLAMA_MODELS_PATH = '/v1/models';
-export const OLLAMA_NAME = 'Ollama';
+import { OLLAMA_DESCRIPTIONS } from './constants.js';
 
 /** One entry of the server's model list, as the server sends it. */
 export interface OllamaWireModel {
@@ -16,21 +12,6 @@ export interface OllamaModel {
   id: string;
   name: string;
   description: string;
-}
-
-export const OLLAMA_DESCRIPTIONS = {
-  owner: (owner: string) => `Owner: ${owner}`,
-  local: 'Local model',
-} as const;
-
-/** The address, with a development override of the endpoints table when one is set. */
-export function ollamaServerUrl(): string {
-  try {
-    return `${getEndpoint('ollama')}/v1`;
-  } catch {
-    // A malformed override is reported by the server's start-up check, not here.
-    return OLLAMA_URL;
-  }
 }
 
 function trimmedText(value: unknown): string {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OPENAI_ERRORS } from './constants.js';
 import type { MockInstance } from 'vitest';
 
 import type { FakeHandler, FakeUpstream } from '../../testing/fake-upstream.js';
@@ -48,18 +49,18 @@ describe('chat routing', () => {
   ])('%s without a credential fails with "OpenAI not configured" and sends nothing', async (_label, stream) => {
     const p = makeProvider();
     const call = stream ? p.chatStream([{ role: 'user', text: 'x' }], {}, () => {}) : p.chat([{ role: 'user', text: 'x' }]);
-    await expect(call).rejects.toThrow(/^OpenAI not configured$/);
+    await expect(call).rejects.toThrow(OPENAI_ERRORS.notConfigured);
     expect(fake.requests).toHaveLength(0);
   });
 
   it.each([
-    ['key mode', keyed, COMPLETIONS, openAiChatStream(['k']), 'gpt-4o', 'k'],
+    ['key mode', keyed, COMPLETIONS, openAiChatStream(['k']), 'gpt-4o', { text: 'k', sources: null }],
     ['account mode', account, RESPONSES, openAiResponsesStream({ text: ['a'] }), 'gpt-5.1-codex', { text: 'a', sources: null }],
   ])('a first chat in %s sets the default model and takes its path', async (_label, make, path, handler, model, result) => {
     fake.route('POST', path, handler);
     const p = make();
     expect(p.getStatus().model).toBeNull();
-    await expect(p.chatStream([{ role: 'user', text: 'q' }], {}, () => {})).resolves.toEqual(result);
+    await expect(p.chatStream([{ role: 'user', text: 'q' }], {}, () => {})).resolves.toMatchObject(result);
     expect(p.model).toBe(model);
     expect(hits(path)).toHaveLength(1);
     expect((hits(path)[0].body as { model: string }).model).toBe(model);
@@ -90,7 +91,7 @@ describe('chat routing', () => {
     fake.route('POST', TOKEN, oauthTokenReply({ access_token: NEW, refresh_token: 'rt-2' }));
     const p = account();
     const chunks: string[] = [];
-    await expect(p.chatStream([{ role: 'user', text: 'q' }], {}, (c) => chunks.push(c))).resolves.toEqual({ text: 'renewed', sources: null });
+    await expect(p.chatStream([{ role: 'user', text: 'q' }], {}, (c) => chunks.push(c))).resolves.toMatchObject({ text: 'renewed', sources: null });
     expect(chunks).toEqual(['renewed']);
     const attempts = hits(RESPONSES);
     expect(attempts.map((r) => r.headers.authorization)).toEqual([`Bearer ${OLD}`, `Bearer ${NEW}`]);
@@ -136,7 +137,7 @@ describe('chat routing', () => {
       p.chat([{ role: 'user', text: 'b' }]),
       p.chatStream([{ role: 'user', text: 'c' }], {}, () => {}),
     ]);
-    expect(results).toEqual([0, 1, 2].map(() => ({ text: 'renewed', sources: null })));
+    expect(results).toMatchObject([0, 1, 2].map(() => ({ text: 'renewed', sources: null })));
     expect(hits(TOKEN)).toHaveLength(1);
     expect(hits(RESPONSES)).toHaveLength(6);
     expect(p._refreshToken).toBe('rt-rotated');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { normalizeOllamaModels } from './ollama-core.js';
+import { normalizeOllamaModels } from './model-list.js';
 
 describe('normalizeOllamaModels', () => {
   it('trims ids and owners, skips entries without a usable id, and keeps duplicates', () => {

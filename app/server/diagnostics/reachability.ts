@@ -1,0 +1,32 @@
+// Whether a back end can serve right now. A back end whose server can be asked (the local model
+// servers) is asked each time, so a health answer never reports a server that is not running;
+// the others count as connected when they hold what they need to serve.
+import { isProviderConnected, safeGet } from './probes.js';
+import type { Registry } from './probes.js';
+
+/** The ids the health summary and the report look at. */
+export const LIVE_CHECK_IDS = ['gemini', 'lmstudio'] as const;
+
+export type LiveConnections = Partial<Record<(typeof LIVE_CHECK_IDS)[number], boolean>>;
+
+function entry(registry: Registry, id: string): unknown {
+  return registry && typeof registry === 'object' && Object.hasOwn(registry, id) ? (registry as Record<string, unknown>)[id] : undefined;
+}
+
+/** Never rejects: a check that fails or raises counts as not connected. */
+export async function checkConnected(registry: Registry, id: string): Promise<boolean> {
+  try {
+    if (!isProviderConnected(registry, id)) return false;
+    const provider = entry(registry, id);
+    const check = safeGet(provider, 'checkReachable');
+    if (typeof check !== 'function') return true;
+    return (await (check as () => Promise<unknown>).call(provider)) === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function checkConnections(registry: Registry): Promise<LiveConnections> {
+  const results = await Promise.all(LIVE_CHECK_IDS.map((id) => checkConnected(registry, id)));
+  return Object.fromEntries(LIVE_CHECK_IDS.map((id, i) => [id, results[i]])) as LiveConnections;
+}
