@@ -44,7 +44,6 @@ const WALLS = [
     files: ['app/server/**'],
     ignores: [...TEST_ONLY, 'app/server/http/**', API_ASSEMBLY, ...HOSTS],
     paths: [API_ASSEMBLY, ...HOSTS],
-    pending: ['app/server/providers/routes.ts'],
   },
   {
     name: 'api-assembly',

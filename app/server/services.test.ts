@@ -43,6 +43,10 @@ describe('the composition root', () => {
     expect(readFileSync(s.keyStore.apiKeysFile, 'utf8')).toContain('tarno-internal:');
     // Every back end that saves its own state writes to the one settings store.
     expect((s.providers.openai as unknown as { _config: unknown })._config).toBe(s.settings);
+    // One prompt-cache scorecard for every back end, the same one /cache-stats reads.
+    expect((s.providers.openai as unknown as { _metrics: unknown })._metrics).toBe(s.cacheMetrics);
+    expect((s.providers.deepseek as unknown as { metrics: unknown }).metrics).toBe(s.cacheMetrics);
+    expect((s.providers.anthropic as unknown as { metrics: unknown }).metrics).toBe(s.cacheMetrics);
   });
 
   it('makes a separate set for every start: its own token, registry and cleanups', () => {
@@ -53,6 +57,7 @@ describe('the composition root', () => {
     expect(a.providers).not.toBe(b.providers);
     expect(a.shutdown).not.toBe(b.shutdown);
     expect(a.keyStore).not.toBe(b.keyStore);
+    expect(a.cacheMetrics).not.toBe(b.cacheMetrics);
   });
 
   it("runs the server's cleanups once through the handle", async () => {

@@ -17,8 +17,7 @@ import type { CleanupResult } from './lifecycle/shutdown.js';
 import { CatalogCache } from './models/catalog-assembler.js';
 import { FeedCatalog } from './models/feed-catalog.js';
 import { validateEndpointsAtStart } from './outbound/endpoints.js';
-import { cacheMetrics as backendCacheMetrics } from './providers/cache-metrics.js';
-import type { CacheMetrics } from './providers/cache-metrics.js';
+import { CacheMetrics } from './providers/cache-metrics.js';
 import {
   bootstrapProviders,
   isProviderId,
@@ -130,9 +129,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
       activeProviderId = id;
     },
   };
-  // The OpenAI back end still records into the module's scorecard of its own accord, so the
-  // server hands that same one to every other back end: one board shows them all.
-  const cacheMetrics = backendCacheMetrics;
+  const cacheMetrics = new CacheMetrics();
   const boot = bootstrapProviders({
     config: settings,
     cacheMetrics,

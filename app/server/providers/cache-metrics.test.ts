@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { CacheMetrics, cacheMetrics, formatCallDelta } from './cache-metrics.js';
+import { CacheMetrics, formatCallDelta } from './cache-metrics.js';
 
 function fresh(): CacheMetrics {
   let t = Date.UTC(2026, 0, 1);
@@ -81,10 +81,6 @@ describe('CacheMetrics.record', () => {
       totals: { calls: 0, inputTokens: 0, outputTokens: 0, cacheCreationTokens: 0, cacheReadTokens: 0, cacheHitRate: 0, estimatedTokenSavings: 0 },
     });
   });
-
-  it('is one process-wide instance', () => {
-    expect(cacheMetrics).toBeInstanceOf(CacheMetrics);
-  });
 });
 
 describe('formatCallDelta', () => {
@@ -97,6 +93,6 @@ describe('formatCallDelta', () => {
     ['x', ''],
   ])('of %j is %j', (usage, expected) => {
     expect(formatCallDelta(usage)).toBe(expected);
-    expect(cacheMetrics.formatCallDelta(usage)).toBe(expected);
+    expect(new CacheMetrics().formatCallDelta(usage)).toBe(expected);
   });
 });

@@ -185,9 +185,3 @@ export function formatCallDelta(usage: unknown): string {
   if (read === 0 && create === 0) return '';
   return `, Cache: ${read} read / ${create} create`;
 }
-
-/**
- * The scorecard a back end records into when it is not handed one. The server hands this same
- * board to the registry, since the OpenAI back end still records here of its own accord.
- */
-export const cacheMetrics = new CacheMetrics();

@@ -6,7 +6,7 @@ import type { Request, Response } from 'express';
 import type { ProviderStatus, ProviderSurface } from './base.js';
 import { safeError } from '../http/safe-error.js';
 import type { ApiRouter } from '../http/api-router.js';
-import type { SettingsStore } from '../routes/api/deps.js';
+import type { SettingsApi } from '../settings/config.js';
 import { bodyField, isRegistryId, registryIds } from './provider-target.js';
 import type { ProviderMap } from './provider-target.js';
 import type { LineLogger } from '../../common/logger.js';
@@ -30,7 +30,7 @@ export interface ProvidersRouteDeps {
   providers: ProviderMap;
   getActiveProviderId: () => string;
   setActiveProviderId: (id: string) => void;
-  config: Pick<SettingsStore, 'set'>;
+  config: Pick<SettingsApi, 'set'>;
   /** Where the route's console lines go. */
   logger?: Pick<LineLogger, 'log' | 'warn'>;
 }

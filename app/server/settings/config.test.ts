@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CONFIG_MESSAGES, ConfigManager, config, isSecretSettingKey, nodeConfigFs, openSettingsStore } from './config.js';
+import { CONFIG_MESSAGES, ConfigManager, isSecretSettingKey, nodeConfigFs, openSettingsStore } from './config.js';
 import type { ConfigFs, EnvTable } from './config.js';
 import { SECRET_MARKER } from './secret-protection.js';
 import type { SecretCodec } from './secret-protection.js';
@@ -325,25 +325,6 @@ describe('secret protection', () => {
     expect(() => s.set('GEMINI_API_KEY', 'k')).toThrow('keychain locked');
     expect(onDisk()).toBe('A=1\n');
     expect(env).toEqual({});
-  });
-});
-
-describe('the file view for back ends built alone', () => {
-  const saved = process.env.TARNO_DATA_DIR;
-  afterEach(() => {
-    if (saved === undefined) delete process.env.TARNO_DATA_DIR;
-    else process.env.TARNO_DATA_DIR = saved;
-    delete process.env.TARNO_CONFIG_TEST_KEY;
-  });
-
-  it('reads and writes <data dir>/.env, keeping nothing between calls', () => {
-    process.env.TARNO_DATA_DIR = dir;
-    expect(existsSync(file)).toBe(false);
-    config.set('TARNO_CONFIG_TEST_KEY', 'v1');
-    expect(file).toBe(nodePath.join(dir, '.env'));
-    expect(onDisk()).toBe('TARNO_CONFIG_TEST_KEY=v1\n');
-    expect(config.get('TARNO_CONFIG_TEST_KEY')).toBe('v1');
-    expect(process.env.TARNO_CONFIG_TEST_KEY).toBe('v1');
   });
 });
 

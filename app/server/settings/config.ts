@@ -4,7 +4,6 @@
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
-import { getDataDir } from '../../paths.js';
 import { nodeSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { SyncWriteFs } from '../storage/atomic-write.js';
 import { readEnvPairs, renderEnvFile } from './env-file.js';
@@ -281,20 +280,3 @@ export function openSettingsStore(options: SettingsOpenOptions): ConfigManager {
 /** What callers of a settings store use. */
 export type SettingsApi = Pick<ConfigManager, 'get' | 'set' | 'setMany' | 'setSecretCodec'>;
 
-/**
- * A view of `<data dir>/.env` that holds nothing between calls: each call reads the file anew.
- * Only for a back end built on its own (a test of one provider); the server hands every
- * module its one store.
- */
-export const config: SettingsApi = {
-  get: (key, defaultValue) => fileStore().get(key, defaultValue),
-  set: (key, value) => fileStore().set(key, value),
-  setMany: (values) => fileStore().setMany(values),
-  setSecretCodec: () => {
-    // A view keeps no codec: nothing it writes outlives the call.
-  },
-};
-
-function fileStore(): ConfigManager {
-  return new ConfigManager(nodePath.join(getDataDir(), ENV_FILE_NAME));
-}
