@@ -1,4 +1,5 @@
 // POST /extract-text: an attached document's plain text, for providers that cannot read files.
+import { routeRate } from '../http/route-rate-limit.js';
 import type { Request, Response } from 'express';
 
 import { extractTextFromBody } from './text-extraction.js';
@@ -7,7 +8,7 @@ import { safeError } from '../http/safe-error.js';
 import type { ApiRouter, Handler } from '../http/api-router.js';
 import type { Logger } from '../../common/logger.js';
 
-export const EXTRACT_TEXT_RATE = { prefix: 'extract-text', maxPerMin: 20 } as const;
+export const EXTRACT_TEXT_RATE = routeRate('extract-text');
 
 export interface ExtractTextRouteDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;

@@ -1,5 +1,6 @@
 // Pure decisions of the streaming chat route: what a request body must hold, what each frame
 // says, and how a failure is described to the failure policy. The route does the writing.
+import { routeRate } from '../http/route-rate-limit.js';
 import { CLIENT_GONE_REASON } from '../http/client-disconnect.js';
 import { CHAT_STREAM_END_LINE } from '../../common/wire/chat.js';
 import type { ChatChunkFrame, ChatClosingFrame, ChatCompactionStats, ChatDoneFrame, ChatLoadingFrame } from '../../common/wire/chat.js';
@@ -22,7 +23,7 @@ export const CHAT_STREAM_TEXTS = {
 } as const;
 
 export const MAX_CHAT_MESSAGES = 200;
-export const CHAT_RATE = { prefix: 'chat', maxPerMin: 60 } as const;
+export const CHAT_RATE = routeRate('chat');
 /** The one line of the stream that is not JSON; it only ever follows the loading frame. */
 export const SSE_END_MARKER = `${CHAT_STREAM_END_LINE}\n\n`;
 export const ABORT_ERROR_NAME = 'AbortError';

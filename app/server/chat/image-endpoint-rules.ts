@@ -1,9 +1,10 @@
 // Input rules of the two one-shot image endpoints. Images arrive as base64 only, optionally
 // behind a data-URL prefix; an address is refused, so the server never fetches an image.
+import { routeRate } from '../http/route-rate-limit.js';
 import { isRecord } from './image-describer-rules.js';
 
-export const VISION_RATE = { prefix: 'vision', maxPerMin: 30 } as const;
-export const DESCRIBE_IMAGE_RATE = { prefix: 'describe-image', maxPerMin: 30 } as const;
+export const VISION_RATE = routeRate('vision');
+export const DESCRIBE_IMAGE_RATE = routeRate('describe-image');
 
 export const MAX_DECODED_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_PROMPT_CHARS = 10_000;

@@ -36,6 +36,13 @@ export const ROUTE_RATE_LIMITS = {
   'sd-delete': 10,
 } as const satisfies Record<string, number>;
 
+export type RateLimitPrefix = keyof typeof ROUTE_RATE_LIMITS;
+
+/** A family's budget, read from the one table above so the two can never disagree. */
+export function routeRate<P extends RateLimitPrefix>(prefix: P): { readonly prefix: P; readonly maxPerMin: (typeof ROUTE_RATE_LIMITS)[P] } {
+  return { prefix, maxPerMin: ROUTE_RATE_LIMITS[prefix] };
+}
+
 export interface CounterRecord {
   tokens: number;
   resetAt: number;

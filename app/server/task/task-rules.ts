@@ -1,5 +1,6 @@
 // The typed-task endpoints' rules: body limits and checks, the text the model sees, and the
 // stream frames. Pure; the route family does the I/O.
+import { routeRate } from '../http/route-rate-limit.js';
 import type { ChatMessage } from '../providers/base.js';
 import type { TaskChunkFrame, TaskDoneFrame, TaskErrorFrame, TaskExecuteReply } from '../../common/wire/task.js';
 
@@ -10,8 +11,8 @@ export const MAX_CONTEXT = 200_000;
 export const MAX_PROMPT = 4_000;
 
 /** Both task endpoints draw on one budget. */
-export const TASK_RATE = { prefix: 'task', maxPerMin: 60 } as const;
-export const GENERATE_IMAGE_RATE = { prefix: 'generate-image', maxPerMin: 30 } as const;
+export const TASK_RATE = routeRate('task');
+export const GENERATE_IMAGE_RATE = routeRate('generate-image');
 
 export const TASK_STREAM_TEMPERATURE = 0.7;
 export const TASK_STREAM_MAX_TOKENS = 4096;

@@ -1,7 +1,8 @@
 // Push-to-talk transcription: the request checks and fixed texts. Pure; the route and the
 // AssemblyAI client do the I/O.
+import { routeRate } from '../http/route-rate-limit.js';
 
-export const VOICE_RATE = { prefix: 'voice', maxPerMin: 30 } as const;
+export const VOICE_RATE = routeRate('voice');
 export const MAX_AUDIO_DECODED_BYTES = 5 * 1024 * 1024;
 export const MAX_MIME_CHARS = 100;
 export const DEFAULT_VOICE_MIME = 'audio/webm';

@@ -9,6 +9,7 @@ import { buildApiRouter } from './index.js';
 import type { ApiDeps } from './index.js';
 import { createServerServices } from '../../services.js';
 import { nullSubsystems } from '../../subsystems.js';
+import { ROUTE_RATE_LIMITS } from '../../http/route-rate-limit.js';
 
 let data: TempDataDir;
 beforeAll(() => { data = useTempDataDir(); });
@@ -26,6 +27,23 @@ describe('router assembly', () => {
     expect(built.registered).toEqual(expected);
     expect(FAMILY_ORDER.indexOf('connectors-health')).toBeLessThan(FAMILY_ORDER.indexOf('connectors'));
     expect(FAMILY_ORDER.indexOf('settings')).toBeLessThan(FAMILY_ORDER.indexOf('task'));
+  });
+
+  it('guards every rate-limited family with the budget of the one limit table', async () => {
+    const asked: Array<[string, number]> = [];
+    await buildApiRouter({
+      hooks: {
+        afterDeps: (d) => {
+          d.rateLimit = (prefix, maxPerMin) => {
+            asked.push([prefix, maxPerMin]);
+            return (_req, _res, next) => next();
+          };
+        },
+      },
+    });
+    const prefixes = new Set(asked.map(([p]) => p));
+    expect([...prefixes].sort()).toEqual(['chat', 'describe-image', 'extract-text', 'generate-image', 'task', 'vision', 'voice']);
+    for (const [prefix, max] of asked) expect(max).toBe(ROUTE_RATE_LIMITS[prefix as keyof typeof ROUTE_RATE_LIMITS]);
   });
 
   it('answers the Gemini provider for unknown active ids and for image work', async () => {
