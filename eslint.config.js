@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'renderer/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -42,10 +42,10 @@ export default tseslint.config(
     },
   },
   {
-    // Pages never reach into the server or the shell.
-    files: ['renderer/**/*.ts'],
+    // Pages import app/common and nothing else of app/.
+    files: ['renderer/**/*.ts', 'renderer/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['electron'], patterns: ['**/app/**', '../app/*'] }],
+      'no-restricted-imports': ['error', { paths: ['electron'], patterns: [{ regex: '(^|/)app/(?!common/)', message: 'pages import app/common and nothing else of app/' }] }],
     },
   },
 );

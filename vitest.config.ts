@@ -1,12 +1,23 @@
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  plugins: [react()],
   test: {
-    include: ['app/**/*.test.ts', 'renderer/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
     // Tests must never depend on the developer's own keys or settings.
     env: { TARNO_TEST: '1' },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'node', include: ['app/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        // Page code runs in a document: jsdom stands in for the browser.
+        extends: true,
+        test: { name: 'pages', include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'], environment: 'jsdom' },
+      },
+    ],
   },
 });

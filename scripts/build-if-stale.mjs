@@ -20,7 +20,7 @@ function newestMtime(dir) {
 
 /** Builds when `entry` is stale; a failed build ends this process with the compiler's status. */
 export function buildIfStale(entry) {
-  const sourcesNewest = Math.max(newestMtime(join(root, 'app')), existsSync(join(root, 'renderer')) ? newestMtime(join(root, 'renderer')) : 0);
+  const sourcesNewest = newestMtime(join(root, 'app'));
   if (existsSync(entry) && statSync(entry).mtimeMs >= sourcesNewest) return;
   const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
   const built = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { stdio: 'inherit', cwd: root });
