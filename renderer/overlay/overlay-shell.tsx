@@ -25,7 +25,7 @@ export const SHELL_TEXTS = {
   readyTitle: 'Tarno is ready',
   ready: (model: string, provider: string) => `Answers come from ${model} on ${provider}. The chat itself arrives in a coming update.`,
   setupTitle: (provider: string) => `${provider} is not set up yet`,
-  setupHint: "Add its key or address to the data directory's .env file, then try again.",
+  setupHint: "Add its key or address to the data directory's .env file, then restart the server.",
 } as const;
 
 export interface ActiveModel {
@@ -167,7 +167,7 @@ export function OverlayShell() {
         </div>
       </footer>
       <AgentControlGlow />
-      <Toaster theme="dark" position="bottom-center" />
+      <Toaster theme="dark" position="bottom-center" offset={72} toastOptions={{ className: 'toast' }} />
     </div>
   );
 }
