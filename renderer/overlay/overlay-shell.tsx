@@ -1,5 +1,5 @@
 // The overlay page as far as it is built: the window frame, what the server says about the
-// active provider and model, and the page-wide pieces (toasts, agent-control glow, spell menu).
+// active provider and model, and what serves the whole page (toasts, agent-control glow, spell menu).
 import { useCallback, useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
 
