@@ -31,7 +31,8 @@ describe('OverlayShell', () => {
     await waitFor(() => expect(document.getElementById('ibModelText')!.textContent).toBe('GPT-5.4'));
     expect(screen.getByText('OpenAI')).toBeTruthy();
     expect(screen.getByText('Tarno is ready')).toBeTruthy();
-    expect(document.getElementById('ibCtxBadgeValue')!.textContent).toBe('128K');
+    // The badge follows the model once the page has committed it.
+    await waitFor(() => expect(document.getElementById('ibCtxBadgeValue')!.textContent).toBe('128K'));
   });
 
   it('tells what to do when the active provider is not set up', async () => {

@@ -76,8 +76,6 @@ export async function buildPages(outDir: string, extraInputs: Record<string, str
   const { PAGE_INPUTS } = (await import(VITE_CONFIG)) as { PAGE_INPUTS: Record<string, string> };
   await build({
     configFile: VITE_CONFIG,
-    // Loads the config in place, leaving no bundled copy of it behind.
-    configLoader: 'runner',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: { ...PAGE_INPUTS, ...extraInputs } } },
   });
