@@ -6,7 +6,7 @@ import { layersPlugin } from './scripts/lint-layers.mjs';
 const ROOT = import.meta.dirname;
 
 // Test-only files: never part of the build, never imported by product code.
-const TEST_ONLY = ['**/*.test.ts', '**/*.fixture.ts', '**/testing/**'];
+const TEST_ONLY = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixture.ts', '**/testing/**'];
 const PRODUCT = ['app/**', 'renderer/**'];
 const FS_HTTP_PROCESS = ['fs', 'http', 'https', 'child_process'];
 const DESKTOP_RUNTIME = ['electron', 'electron-updater', '@sentry/electron'];
@@ -96,7 +96,7 @@ const WALLS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist.partial/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist.partial/**', 'node_modules/**', 'coverage/**', 'renderer/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

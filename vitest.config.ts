@@ -1,14 +1,25 @@
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  plugins: [react()],
   test: {
-    include: ['app/**/*.test.ts', 'renderer/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
     // Tests must never depend on the developer's own keys or settings: each file runs on a temp
     // data directory with the app's and providers' variables cleared (scripts/testing/isolated-env.ts).
     env: { TARNO_TEST: '1' },
     setupFiles: ['scripts/testing/isolated-env.ts'],
+    projects: [
+      {
+        extends: true,
+        test: { name: 'node', include: ['app/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        // Page code runs in a document: jsdom stands in for the browser.
+        extends: true,
+        test: { name: 'pages', include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'], environment: 'jsdom' },
+      },
+    ],
   },
 });

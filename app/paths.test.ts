@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { getAppRoot, getDataDir, initDataDir, SETTINGS_STUB, vetDataDirOverride } from './paths.js';
+import { getAppRoot, getDataDir, getPagesDir, initDataDir, SETTINGS_STUB, vetDataDirOverride } from './paths.js';
 
 const posixInputs = (override: string, resolve = (v: string) => v) =>
   ({ override, platform: 'linux' as const, home: '/home/ann', temp: '/tmp', resolve });
@@ -44,7 +44,9 @@ describe('getDataDir and initDataDir', () => {
   it('development runs use the app folder when no override is set', () => {
     delete process.env.TARNO_DATA_DIR;
     expect(getDataDir()).toBe(getAppRoot());
-    expect(existsSync(nodePath.join(getAppRoot(), 'desktop.html'))).toBe(true);
+    expect(existsSync(nodePath.join(getAppRoot(), 'paths.ts'))).toBe(true);
+    // The pages are built beside the source app folder, never inside the data directory.
+    expect(getPagesDir()).toBe(nodePath.join(nodePath.dirname(getAppRoot()), 'renderer', 'out'));
   });
 
   it('follows a link among existing ancestors of a folder that does not exist yet', () => {

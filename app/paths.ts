@@ -50,6 +50,18 @@ export function getAppRoot(): string {
   return sourceAppFolder();
 }
 
+/** The exported pages, relative to the folder that holds them. */
+export const EXPORTED_PAGES_DIR = nodePath.join('renderer', 'out');
+
+/**
+ * The built pages: inside the installed app's folder, and beside the source app folder in
+ * development (the pages' sources live next to `app/`, not in it).
+ */
+export function getPagesDir(): string {
+  const appRoot = getAppRoot();
+  return IS_PACKAGED ? nodePath.join(appRoot, EXPORTED_PAGES_DIR) : nodePath.join(nodePath.dirname(appRoot), EXPORTED_PAGES_DIR);
+}
+
 /** Canonical path with links followed, also for a path whose last folders do not exist yet. */
 export function resolveThroughExistingAncestor(value: string, pathApi: typeof nodePath = nodePath): string {
   try {

@@ -8,7 +8,7 @@ import nodePath from 'node:path';
 import express from 'express';
 import type { ErrorRequestHandler, NextFunction, Request, Response } from 'express';
 
-import { getAppRoot, getDataDir } from './paths.js';
+import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir } from './paths.js';
 import { answerPreflight, hostGuard, jsonDepthGuard } from './server/http/standalone-layers.js';
 import { catchAllPage, staticFiles } from './server/http/static-files.js';
 import { CLEANUP_NAMES } from './server/lifecycle/shutdown.js';
@@ -28,8 +28,7 @@ export const MAX_RETRIES = 5;
 export const LISTEN_HOST = '127.0.0.1';
 export const HTTP_CLOSE_FALLBACK_MS = 2000;
 export const HIGHEST_PORT = 65535;
-/** The exported pages, relative to the app root. */
-export const EXPORTED_PAGES_DIR = nodePath.join('renderer', 'out');
+export { EXPORTED_PAGES_DIR };
 
 export const SERVER_TEXTS = {
   noFreePort: 'No free port found',
@@ -92,6 +91,8 @@ export function desktopCorsLayer(req: Request, res: Response, next: NextFunction
 export interface DesktopAppParts {
   api: BuiltApi;
   appRoot: string;
+  /** The exported pages; `<appRoot>/renderer/out` when not given. */
+  pagesDir?: string;
   getDataDir: () => string;
   jsonBodyLimit: string;
   errorHandler: ErrorRequestHandler;
@@ -107,7 +108,7 @@ export function createDesktopApp(parts: DesktopAppParts) {
   app.use(express.json({ limit: parts.jsonBodyLimit }));
   app.use(jsonDepthGuard);
   app.use('/api', parts.api.router.handle);
-  const pages = nodePath.join(parts.appRoot, EXPORTED_PAGES_DIR);
+  const pages = parts.pagesDir ?? nodePath.join(parts.appRoot, EXPORTED_PAGES_DIR);
   if (existsSync(pages)) {
     app.use(staticFiles({ appRoot: parts.appRoot, getDataDir: parts.getDataDir, root: pages, indexPage: 'index.html', extensions: ['html'] }));
   }
@@ -138,6 +139,8 @@ function listenOnce(server: Server, port: number): Promise<number> {
 export interface StartServerOptions {
   startPort?: number;
   appRoot?: string;
+  /** The exported pages; by default beside the app root in development, inside it when installed. */
+  pagesDir?: string;
   /** The OS secret encryption, when the shell has it before the server starts. */
   secretCodec?: SecretCodec;
   /** Builds the API router over the services (tests pass a fake). */
@@ -171,6 +174,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const app = createDesktopApp({
     api,
     appRoot: options.appRoot ?? getAppRoot(),
+    pagesDir: options.pagesDir ?? (options.appRoot === undefined ? getPagesDir() : undefined),
     getDataDir,
     jsonBodyLimit: standalone.JSON_BODY_LIMIT,
     errorHandler: standalone.jsonErrorHandler,

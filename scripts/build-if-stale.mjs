@@ -31,7 +31,8 @@ function newestIn(dir) {
 /** The newest modification time among the sources and compiler settings a build reads. */
 export function newestSourceMtime(base = root) {
   const configs = ['tsconfig.json', 'tsconfig.build.json'].map((f) => join(base, f)).filter((f) => existsSync(f));
-  return Math.max(newestIn(join(base, 'app')), newestIn(join(base, 'renderer')), ...configs.map((f) => statSync(f).mtimeMs));
+  // The pages have their own build (build-pages-if-stale.mjs).
+  return Math.max(newestIn(join(base, 'app')), ...configs.map((f) => statSync(f).mtimeMs));
 }
 
 /** Fresh when a finished build stamped at least as new as every source holds the entry. */

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { buildIfStale, root } from './build-if-stale.mjs';
+import { buildPagesIfStale } from './build-pages-if-stale.mjs';
 
 const entry = join(root, 'dist', 'app', 'main.js');
 
@@ -36,6 +37,7 @@ if (!binary) {
 }
 
 buildIfStale(entry);
+buildPagesIfStale();
 
 // The shell reads the user's own environment (settings there win over the file); only the switch
 // that would turn Electron into plain Node is dropped.

@@ -38,6 +38,9 @@ beforeAll(async () => {
   writeFileSync(nodePath.join(appRoot, '.secret.html'), 'no');
   mkdirSync(nodePath.join(appRoot, 'sub'));
   writeFileSync(nodePath.join(appRoot, 'sub', 'desktop.html'), '<h1>sub</h1>');
+  mkdirSync(nodePath.join(appRoot, 'renderer', 'out', 'overlay'), { recursive: true });
+  writeFileSync(nodePath.join(appRoot, 'renderer', 'out', 'index.html'), '<p>index</p>');
+  writeFileSync(nodePath.join(appRoot, 'renderer', 'out', 'overlay', 'index.html'), '<p>overlay</p>');
   srv = await startTestServer({ appRoot });
 });
 afterAll(async () => {
@@ -115,6 +118,13 @@ describe('standalone server', () => {
     expect((await raw('/sub/')).body).toBe('<h1>sub</h1>');
     expect((await raw('/.secret.html')).body).toBe('<h1>desk</h1>');
     expect((await raw('/%2e%2e/%2e%2e/etc/passwd')).body).toBe('<h1>desk</h1>');
+  });
+
+  it('serves the exported pages before the app folder', async () => {
+    expect((await raw('/')).body).toBe('<p>index</p>');
+    expect((await raw('/overlay/')).body).toBe('<p>overlay</p>');
+    expect((await raw('/overlay')).body).toBe('<p>overlay</p>');
+    expect((await raw('/api/overlay/')).json()).toEqual({ error: 'No API route for GET /api/overlay/' });
   });
 });
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import type { NextFunction, Request, Response } from 'express';
 
-import { getAppRoot, getDataDir, initDataDir } from '../paths.js';
+import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir, initDataDir } from '../paths.js';
 import { buildApiRouter } from './routes/api/index.js';
 import type { BuiltApi } from './routes/api/index.js';
 import { safeError } from './http/safe-error.js';
@@ -62,8 +62,13 @@ export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, n
   res.status(500).json({ error: safeError(err) });
 }
 
-/** The express app with every layer in order, around the given API router. */
-export function createStandaloneApp(api: BuiltApi, appRoot = getAppRoot()) {
+/**
+ * The express app with every layer in order, around the given API router. The exported pages
+ * come first among the static layers; they are `<appRoot>/renderer/out` when an app root is given.
+ */
+export function createStandaloneApp(api: BuiltApi, appRoot?: string, pagesDir?: string) {
+  const root = appRoot ?? getAppRoot();
+  const pages = pagesDir ?? (appRoot === undefined ? getPagesDir() : nodePath.join(appRoot, EXPORTED_PAGES_DIR));
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
@@ -77,7 +82,8 @@ export function createStandaloneApp(api: BuiltApi, appRoot = getAppRoot()) {
   app.use('/api', (req: Request, res: Response) => {
     res.status(404).json({ error: `No API route for ${req.method} ${req.originalUrl}` });
   });
-  const staticOpts = { appRoot, getDataDir };
+  app.use(staticFiles({ appRoot: root, getDataDir, root: pages, indexPage: 'index.html', extensions: ['html'] }));
+  const staticOpts = { appRoot: root, getDataDir };
   app.use(staticFiles(staticOpts));
   app.use(catchAllPage(staticOpts));
   app.use(jsonErrorHandler);

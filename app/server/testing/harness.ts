@@ -43,10 +43,12 @@ export interface TestServer {
 }
 
 /** Builds a fresh API router and serves it with the standalone layers on 127.0.0.1, port 0. */
-export async function startTestServer(options: BuildOptions & { seed?: boolean; appRoot?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: BuildOptions & { seed?: boolean; appRoot?: string; pagesDir?: string } = {},
+): Promise<TestServer> {
   if (options.seed !== false) initDataDir();
   const api = await buildApiRouter(options);
-  const app = createStandaloneApp(api, options.appRoot);
+  const app = createStandaloneApp(api, options.appRoot, options.pagesDir);
   const server = await new Promise<Server>((resolve) => {
     const s = app.listen(0, '127.0.0.1', () => resolve(s));
   });

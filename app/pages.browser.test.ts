@@ -1,0 +1,131 @@
+// The built pages in headless Chromium against the real standalone server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import type { Browser, Request } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import {
+  buildPages, describeInChromium, launchChromium, openPage, PROBE_INPUT, PROBE_PATH, startPageServer,
+} from './server/testing/page-browser.js';
+import type { OpenOptions, PageServer } from './server/testing/page-browser.js';
+
+/** What the probe page puts on its window: the pages' API client. */
+declare const tarnoProbe: {
+  apiFetch(path: string, init?: RequestInit): Promise<Response>;
+  openEventSource(path: string): Promise<EventSource>;
+  getBrowserToken(): Promise<string | null>;
+};
+
+const REFUSED = /status of 403/;
+const NOT_AN_EVENT_STREAM = /EventSource's response has a MIME type/;
+
+describeInChromium('pages in Chromium', (chromiumPath) => {
+  let out: string;
+  let server: PageServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-pages-out-'));
+    await buildPages(out, { probe: PROBE_INPUT });
+    server = await startPageServer({ pagesDir: out });
+    browser = await launchChromium(chromiumPath);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  it('forwards the root address to the overlay, which shows the active provider and model', async () => {
+    const session = await openPage(browser, `${server.url}/`);
+    await session.page.waitForURL(`${server.url}/overlay/`);
+    const chip = session.page.locator('#ibModelText');
+    await expect.poll(() => chip.textContent()).toBe('qwen3-8b');
+    expect(await session.page.locator('.provider-chip').textContent()).toBe('LM Studio');
+    expect(await session.page.locator('.empty-state__title').textContent()).toBe('Tarno is ready');
+    const byPath = (path: string) => session.requests.find((r) => new URL(r.url()).pathname === path);
+    expect(byPath('/api/browser/token')).toBeDefined();
+    expect(await byPath('/api/providers')!.headerValue('x-browser-token')).toBe(server.token);
+    expect(server.lmStudio.requests.some((r) => r.path === '/v1/models')).toBe(true);
+    // The root address left no history entry: one step back is the blank tab the test opened.
+    await session.page.goBack();
+    expect(session.page.url()).toBe('about:blank');
+    await session.close();
+  });
+
+  async function probe(options: OpenOptions = {}) {
+    const session = await openPage(browser, `${server.url}${PROBE_PATH}`, options);
+    await session.page.waitForFunction(() => 'tarnoProbe' in window);
+    return session;
+  }
+
+  /** A bridge that answers the given tokens in turn, the last one from then on. */
+  function bridgeAnswering(tokens: string[]): OpenOptions['initScript'] {
+    return {
+      fn: ((list: string[]) => {
+        let i = 0;
+        (window as unknown as { desktopAPI: unknown }).desktopAPI = {
+          getBrowserToken: async () => list[Math.min(i++, list.length - 1)],
+        };
+      }) as (arg: never) => void,
+      arg: tokens,
+    };
+  }
+
+  it('re-sends a stale-token refusal once, with the token the bridge now gives', async () => {
+    const session = await probe({ initScript: bridgeAnswering(['stale-token', server.token]), allowConsole: [REFUSED] });
+    const sent: Array<string | null> = [];
+    session.page.on('request', (r) => void (r.url().endsWith('/api/cache/clear') && r.headerValue('x-browser-token').then((t) => sent.push(t))));
+    const answer = await session.page.evaluate(async () => {
+      const res = await tarnoProbe.apiFetch('/cache/clear', { method: 'POST', body: '{}' });
+      return { status: res.status, body: await res.json() };
+    });
+    expect(answer).toEqual({ status: 200, body: { ok: true, message: 'Response cache cleared' } });
+    expect(sent).toEqual(['stale-token', server.token]);
+    await session.close();
+  });
+
+  it('gives the refusal back without re-sending when the bridge has no other token', async () => {
+    const session = await probe({ initScript: bridgeAnswering(['stale-token']), allowConsole: [REFUSED] });
+    let count = 0;
+    session.page.on('request', (r) => void (r.url().endsWith('/api/cache/clear') && count++));
+    const answer = await session.page.evaluate(async () => {
+      const res = await tarnoProbe.apiFetch('/cache/clear', { method: 'POST', body: '{}' });
+      return { status: res.status, body: await res.json() };
+    });
+    expect(answer).toEqual({ status: 403, body: { error: 'CSRF token required or invalid' } });
+    expect(count).toBe(1);
+    await session.close();
+  });
+
+  it('sends HEAD without the token and never retries it', async () => {
+    const session = await probe({ allowConsole: [REFUSED] });
+    const heads: Request[] = [];
+    session.page.on('request', (r) => void (r.method() === 'HEAD' && heads.push(r)));
+    const status = await session.page.evaluate(async () => {
+      await tarnoProbe.getBrowserToken();
+      return (await tarnoProbe.apiFetch('/logs', { method: 'HEAD' })).status;
+    });
+    // The server guards this read, so a HEAD without the token is refused, and stays refused.
+    expect(status).toBe(403);
+    expect(heads).toHaveLength(1);
+    expect(await heads[0]!.headerValue('x-browser-token')).toBeNull();
+    await session.close();
+  });
+
+  it.each([
+    ['/logs?limit=1', '&token='],
+    ['/diagnostics/logs', '?token='],
+  ])('opens the event stream %s with the token in the query, which the server accepts', async (path, joiner) => {
+    const session = await probe({ allowConsole: [NOT_AN_EVENT_STREAM] });
+    const answered = session.page.waitForResponse((r) => r.url().includes('token='));
+    const url = await session.page.evaluate(async (p) => (await tarnoProbe.openEventSource(p)).url, path);
+    expect(url).toBe(`${server.url}/api${path}${joiner}${server.token}`);
+    expect((await answered).status()).toBe(200);
+    await session.page.evaluate(() => window.stop());
+    await session.close();
+  });
+});

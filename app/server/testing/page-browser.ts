@@ -1,0 +1,173 @@
+// Real-browser harness for the pages: builds them, serves them from the standalone server on
+// 127.0.0.1 with a throw-away data directory and a fake LM Studio, and drives headless Chromium
+// through playwright-core. Any page error or console error fails the test that opened the page.
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { describe, it } from 'vitest';
+
+import { jsonReply, startFakeUpstream } from './fake-upstream.js';
+import type { FakeUpstream } from './fake-upstream.js';
+import { startTestServer, useTempDataDir } from './harness.js';
+import { openAiModelList } from './replays/model-lists.js';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const VITE_CONFIG = join(REPO_ROOT, 'vite.config.ts');
+
+export const CHROMIUM_NOTICE =
+  'Chromium not found: the page tests need it on PATH as `chromium` or named by CHROMIUM_PATH ' +
+  '(Debian: apt-get install -y chromium). Skipping them.';
+
+// Without these Chromium keeps calling out to the network at start, which a closed machine refuses.
+const CHROMIUM_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when it names a program, else `chromium` on PATH, else null. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CHROMIUM_PATH) return isExecutableFile(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, 'chromium');
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * A suite that needs Chromium: skipped with a notice where there is none, and a failure in CI,
+ * where a missing browser must never pass as green.
+ */
+export function describeInChromium(name: string, body: (chromiumPath: string) => void): void {
+  const found = findChromium();
+  if (found) {
+    describe(name, () => body(found));
+    return;
+  }
+  if (process.env.CI) {
+    describe(name, () => {
+      it('finds Chromium', () => {
+        throw new Error(CHROMIUM_NOTICE.replace(' Skipping them.', ''));
+      });
+    });
+    return;
+  }
+  console.warn(`[pages] ${CHROMIUM_NOTICE}`);
+  describe.skip(name, () => body(''));
+}
+
+/** The pages as `npm run build` exports them, plus any test-only entries, into `outDir`. */
+export async function buildPages(outDir: string, extraInputs: Record<string, string> = {}): Promise<void> {
+  const { build } = await import('vite');
+  const { PAGE_INPUTS } = (await import(VITE_CONFIG)) as { PAGE_INPUTS: Record<string, string> };
+  await build({
+    configFile: VITE_CONFIG,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { ...PAGE_INPUTS, ...extraInputs } } },
+  });
+  if (!existsSync(join(outDir, 'overlay', 'index.html'))) throw new Error(`pages build left no overlay page in ${outDir}`);
+}
+
+export const PROBE_INPUT = join(REPO_ROOT, 'renderer', 'shared', 'testing', 'api-probe.html');
+export const PROBE_PATH = '/shared/testing/api-probe.html';
+
+const PROVIDER_ENV = ['ACTIVE_PROVIDER', 'LMSTUDIO_URL', 'LMSTUDIO_MODEL'] as const;
+
+export interface PageServer {
+  url: string;
+  /** The token the server's guard expects. */
+  token: string;
+  lmStudio: FakeUpstream;
+  close: () => Promise<void>;
+}
+
+/** The standalone server over `pagesDir`, with LM Studio (a fake) as the active provider. */
+export async function startPageServer(options: { pagesDir: string; models?: readonly string[] }): Promise<PageServer> {
+  const models = options.models ?? ['qwen3-8b', 'llama-3.2-3b-instruct'];
+  const data = useTempDataDir('tarno-pages-');
+  const lmStudio = await startFakeUpstream({ 'GET /v1/models': jsonReply(200, openAiModelList(models)) });
+  const saved = Object.fromEntries(PROVIDER_ENV.map((k) => [k, process.env[k]]));
+  process.env.ACTIVE_PROVIDER = 'lmstudio';
+  process.env.LMSTUDIO_URL = lmStudio.url;
+  process.env.LMSTUDIO_MODEL = models[0] ?? '';
+  const server = await startTestServer({ pagesDir: options.pagesDir });
+  return {
+    url: server.url,
+    token: server.api.services.guards.browserToken,
+    lmStudio,
+    close: async () => {
+      await server.close();
+      await lmStudio.close();
+      for (const k of PROVIDER_ENV) {
+        if (saved[k] === undefined) delete process.env[k];
+        else process.env[k] = saved[k];
+      }
+      data.restore();
+    },
+  };
+}
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface OpenOptions {
+  /** Console errors the test expects (a refused request it provokes on purpose). */
+  allowConsole?: readonly RegExp[];
+  /** Runs in the page before any of its scripts, e.g. to install a bridge. */
+  initScript?: { fn: (arg: never) => void; arg?: unknown };
+  viewport?: { width: number; height: number };
+}
+
+export interface PageSession {
+  page: Page;
+  context: BrowserContext;
+  /** Page errors and unexpected console errors so far. */
+  errors: string[];
+  /** Every request the page made, from the first navigation on. */
+  requests: Request[];
+  /** Closes the page's context and fails when the page reported any error. */
+  close: () => Promise<void>;
+}
+
+/** A fresh context (no cache, no storage) with the page opened and its errors collected. */
+export async function openPage(browser: Browser, url: string, options: OpenOptions = {}): Promise<PageSession> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 900, height: 640 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const requests: Request[] = [];
+  page.on('request', (r) => requests.push(r));
+  page.on('pageerror', (err) => errors.push(`page error: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    if (options.allowConsole?.some((re) => re.test(text))) return;
+    const where = msg.location().url;
+    errors.push(`console error: ${text}${where ? ` (${where})` : ''}`);
+  });
+  if (options.initScript) await page.addInitScript(options.initScript.fn as (arg: unknown) => void, options.initScript.arg);
+  await page.goto(url);
+  return {
+    page,
+    context,
+    errors,
+    requests,
+    close: async () => {
+      await context.close();
+      if (errors.length) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+    },
+  };
+}

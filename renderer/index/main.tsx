@@ -1,0 +1,5 @@
+import { createRoot } from 'react-dom/client';
+
+import { IndexPage } from './index-page';
+
+createRoot(document.getElementById('root')!).render(<IndexPage />);

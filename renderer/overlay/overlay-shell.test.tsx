@@ -1,0 +1,54 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { OverlayShell } from './overlay-shell';
+
+let routes: Record<string, () => Response>;
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+
+beforeEach(() => {
+  routes = {
+    '/api/browser/token': () => json({ token: 'tok' }),
+    '/api/providers': () =>
+      json({ active: 'openai', providers: { openai: { id: 'openai', name: 'OpenAI', configured: true, model: 'gpt-5.4' } } }),
+    '/api/models': () => json({ models: [{ id: 'gpt-5.4' }], current: 'gpt-5.4', provider: 'OpenAI' }),
+  };
+  vi.stubGlobal('fetch', async (url: string) => {
+    const route = routes[url];
+    if (!route) throw new TypeError('Failed to fetch');
+    return route();
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('OverlayShell', () => {
+  it('shows the active provider and model, and the context window of that model', async () => {
+    render(<OverlayShell />);
+    await waitFor(() => expect(document.getElementById('ibModelText')!.textContent).toBe('GPT-5.4'));
+    expect(screen.getByText('OpenAI')).toBeTruthy();
+    expect(screen.getByText('Tarno is ready')).toBeTruthy();
+    // The badge follows the model once the page has committed it.
+    await waitFor(() => expect(document.getElementById('ibCtxBadgeValue')!.textContent).toBe('128K'));
+  });
+
+  it('tells what to do when the active provider is not set up', async () => {
+    routes['/api/providers'] = () => json({ active: 'openai', providers: { openai: { name: 'OpenAI', configured: false } } });
+    render(<OverlayShell />);
+    expect(await screen.findByText('OpenAI is not set up yet')).toBeTruthy();
+  });
+
+  it('says the server cannot be reached and recovers on retry', async () => {
+    const saved = routes;
+    routes = {};
+    render(<OverlayShell />);
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText("Can't reach the Tarno server")).toBeTruthy();
+    routes = saved;
+    retry.click();
+    expect(await screen.findByText('Tarno is ready')).toBeTruthy();
+  });
+});

@@ -1,0 +1,88 @@
+// Small functions and constants that the overlay's modules share: the reply-to target, the copy
+// fallback, a few keys and events, and the compact-surface probe.
+import { escapeHtml } from '../../shared/html';
+
+export const APP_ROOT_ID = 'desktopApp';
+export const REPLY_BAR_ID = 'replyBar';
+export const REPLY_BAR_TEXT_ID = 'replyBarText';
+
+export const CHATS_SIDEBAR_KEY = 'tarno_chats_sidebar_open';
+export const DOCK_EASING = 'cubic-bezier(0.25, 1, 0.5, 1)';
+export const INITIAL_UPDATE_STATE: Readonly<{ status: 'idle'; version: null }> = { status: 'idle', version: null };
+export const MISSION_RETRY_EVENT = 'tarno:mission-retry';
+export const DREAM_TRIGGER_KEY = 'tarno_dream_last_trigger';
+/** A click whose path passes one of these keeps the open dropdown panels open. */
+export const OUTSIDE_CLICK_EXEMPTIONS: readonly string[] = [
+  '.dropdown-panel', '.tb-btn', '.titlebar-search-btn', '.ib-model', '#ibModel', '#hotkeyPanel', '#connectorsPanel',
+];
+
+export interface ReplyTarget {
+  text: string;
+  role: string;
+  name?: string;
+}
+
+const BAR_PREVIEW_CHARS = 80;
+const QUOTE_CHARS = 200;
+
+let replyTarget: ReplyTarget | null = null;
+
+export function getReplyTarget(): ReplyTarget | null {
+  return replyTarget;
+}
+
+/** The reply bar's markup for a target: who is answered, then a short clean preview. */
+export function replyBarHtml(target: ReplyTarget): string {
+  const who = target.role === 'user' ? 'my message' : target.name || 'AI';
+  const clean = target.text.replace(/\*\*/g, '').replace(/\r?\n/g, ' ');
+  const preview = clean.length > BAR_PREVIEW_CHARS ? `${clean.slice(0, BAR_PREVIEW_CHARS)}...` : clean;
+  return `<span class="reply-bar-who">Replying to ${escapeHtml(who)}</span> <span class="reply-bar-preview">${escapeHtml(preview)}</span>`;
+}
+
+/** Sets the target from a message and shows the reply bar. */
+export function showReplyBar(target: ReplyTarget): void {
+  replyTarget = { text: target.text, role: target.role, name: target.name };
+  const text = document.getElementById(REPLY_BAR_TEXT_ID);
+  if (text) text.innerHTML = replyBarHtml(target);
+  const bar = document.getElementById(REPLY_BAR_ID);
+  if (bar) bar.style.display = '';
+}
+
+export function hideReplyBar(): void {
+  replyTarget = null;
+  const bar = document.getElementById(REPLY_BAR_ID);
+  if (bar) bar.style.display = 'none';
+}
+
+/** The text to send: the target quoted above the typed text. Consumes the target and hides the bar. */
+export function consumeReplyTarget(typed: string): string {
+  const target = replyTarget;
+  if (!target) return typed;
+  hideReplyBar();
+  const quoted = target.text.slice(0, QUOTE_CHARS).replace(/\n/g, '\n> ');
+  return `> ${quoted}\n\n${typed}`;
+}
+
+/** Copies through the page's copy command where the clipboard interface is missing or refuses. */
+export function copyTextFallback(text: string): Promise<void> {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.left = '-9999px';
+  area.style.top = '0';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    document.execCommand('copy');
+  } catch {
+    /* nothing more to try */
+  } finally {
+    area.remove();
+  }
+  return Promise.resolve();
+}
+
+export function isCompactSurface(): boolean {
+  return document.getElementById(APP_ROOT_ID)?.classList.contains('compact') ?? false;
+}

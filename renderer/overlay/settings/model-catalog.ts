@@ -1,0 +1,133 @@
+// The static model catalog with its display names, and the merge with the server's catalog.
+import { useEffect, useState } from 'react';
+
+import { isRecord } from '../../../app/common/is-record';
+import { apiFetch } from '../../shared/api/api-client';
+
+export interface CatalogModel {
+  modelId: string;
+  name: string;
+  provider: string;
+  dotColor: string;
+}
+
+export interface CatalogSection {
+  provider: string;
+  label: string;
+  models: CatalogModel[];
+}
+
+export const MODEL_DISPLAY_NAMES: Readonly<Record<string, string>> = {
+  'claude-opus-4-7': 'Claude Opus 4.7',
+  'claude-opus-4-6': 'Claude Opus 4.6',
+  'claude-sonnet-4-6': 'Claude Sonnet 4.6',
+  'claude-haiku-4-5-20251001': 'Claude Haiku 4.5',
+  'gpt-5.4-pro': 'GPT-5.4 Pro',
+  'gpt-5.4': 'GPT-5.4',
+  'gpt-5.4-thinking': 'GPT-5.4 Thinking',
+  'gpt-5.4-mini': 'GPT-5.4 Mini',
+  'gpt-5.4-nano': 'GPT-5.4 Nano',
+  'gpt-5.6-terra': 'GPT-5.6 Terra',
+  'gpt-5.6-sol': 'GPT-5.6 Sol',
+  'gpt-5.6-luna': 'GPT-5.6 Luna',
+  'gpt-5.5': 'GPT-5.5',
+  'gpt-5-codex': 'GPT-5 Codex',
+  'gpt-5.1-codex': 'GPT-5.1 Codex',
+  'gpt-5.3-codex': 'GPT-5.3 Codex',
+  'gpt-5.3-codex-spark': 'GPT-5.3 Spark',
+  'gemini-3.1-pro-preview': 'Gemini 3.1 Pro',
+  'gemini-3-flash-preview': 'Gemini 3 Flash',
+  'gemini-3.1-flash-lite-preview': 'Gemini 3.1 Flash-Lite',
+  'gemini-3-pro-image-preview': 'Nano Banana Pro',
+  'gemini-2.5-pro': 'Gemini 2.5 Pro',
+  'gemini-2.5-flash': 'Gemini 2.5 Flash',
+  'deepseek-chat': 'DeepSeek V3.2',
+  'deepseek-reasoner': 'DeepSeek Reasoner',
+  'gpt-4o': 'GPT-4o',
+  'gpt-4o-mini': 'GPT-4o Mini',
+  'gpt-4.1': 'GPT-4.1',
+  'gpt-4.1-mini': 'GPT-4.1 Mini',
+  'o4-mini': 'o4-mini',
+  local: 'Local AI',
+};
+
+/** Dot colours by provider; any provider outside these takes the page accent. */
+export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = {
+  openai: '#10a37f',
+  anthropic: '#d4a574',
+  gemini: '#e8457c',
+  deepseek: '#00d4aa',
+};
+const FALLBACK_DOT = 'var(--accent)';
+
+export function displayNameFor(modelId: string): string {
+  return Object.hasOwn(MODEL_DISPLAY_NAMES, modelId) ? MODEL_DISPLAY_NAMES[modelId]! : modelId;
+}
+
+const dotFor = (provider: string) => (Object.hasOwn(PROVIDER_DOT_COLORS, provider) ? PROVIDER_DOT_COLORS[provider]! : FALLBACK_DOT);
+
+function section(provider: string, label: string, ids: readonly string[]): CatalogSection {
+  return { provider, label, models: ids.map((modelId) => ({ modelId, name: displayNameFor(modelId), provider, dotColor: dotFor(provider) })) };
+}
+
+export const MODEL_CATALOG: readonly CatalogSection[] = [
+  section('gemini', 'Gemini', [
+    'gemini-3.1-pro-preview', 'gemini-3-flash-preview', 'gemini-3.1-flash-lite-preview', 'gemini-3-pro-image-preview',
+    'gemini-2.5-pro', 'gemini-2.5-flash',
+  ]),
+  section('openai', 'OpenAI', [
+    'gpt-5.4-pro', 'gpt-5.4', 'gpt-5.4-thinking', 'gpt-5.4-mini', 'gpt-5.4-nano', 'gpt-5.6-sol', 'gpt-5.6-terra',
+    'gpt-5.6-luna', 'gpt-5.5', 'gpt-5-codex', 'gpt-5.1-codex',
+  ]),
+  section('anthropic', 'Claude', ['claude-opus-4-7', 'claude-opus-4-6', 'claude-sonnet-4-6', 'claude-haiku-4-5-20251001']),
+  section('deepseek', 'DeepSeek', ['deepseek-chat', 'deepseek-reasoner']),
+];
+
+/**
+ * The static catalog with the server's extra models appended per section. Static rows keep their
+ * place, name and colour; ids compare without case; sections the static catalog lacks are dropped.
+ */
+export function mergeCatalog(base: readonly CatalogSection[], body: unknown): CatalogSection[] {
+  const copy = base.map((s) => ({ ...s, models: [...s.models] }));
+  if (!isRecord(body) || !Array.isArray(body.sections)) return copy;
+  const serverByProvider = new Map<string, unknown[]>();
+  for (const s of body.sections) {
+    if (!isRecord(s) || typeof s.provider !== 'string' || !Array.isArray(s.models)) continue;
+    if (!serverByProvider.has(s.provider)) serverByProvider.set(s.provider, s.models);
+  }
+  return copy.map((s) => {
+    const extra = serverByProvider.get(s.provider);
+    if (!extra || extra.length === 0) return s;
+    const seen = new Set(s.models.map((m) => m.modelId.toLowerCase()));
+    for (const m of extra) {
+      if (!isRecord(m) || typeof m.modelId !== 'string' || m.modelId === '') continue;
+      const key = m.modelId.toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const name = typeof m.name === 'string' && m.name !== '' ? m.name : m.modelId;
+      s.models.push({ modelId: m.modelId, name, provider: s.provider, dotColor: dotFor(s.provider) });
+    }
+    return s;
+  });
+}
+
+/** The static catalog at once, then the merged one when the server's catalog arrives. */
+export function useModelCatalog(): CatalogSection[] {
+  const [sections, setSections] = useState<CatalogSection[]>(() => mergeCatalog(MODEL_CATALOG, null));
+  useEffect(() => {
+    let live = true;
+    apiFetch('/models/catalog')
+      .then(async (res) => {
+        if (!res.ok) return;
+        const body: unknown = await res.json();
+        if (live && isRecord(body) && Array.isArray(body.sections)) setSections(mergeCatalog(MODEL_CATALOG, body));
+      })
+      .catch(() => {
+        /* the static catalog stays */
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return sections;
+}

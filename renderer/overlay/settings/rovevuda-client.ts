@@ -1,0 +1,88 @@
+// TarnoClaw's action-loop endpoints: send a turn, stop it, answer an approval, read and set its
+// model and the tool-approval mode. Progress and replies arrive on its event stream.
+import { errorMessage } from '../../../app/common/errors';
+import { apiFetch, readJson } from '../../shared/api/api-client';
+
+export const APPROVAL_MODES = ['ask', 'plan', 'auto', 'bypass'] as const;
+export type ApprovalMode = (typeof APPROVAL_MODES)[number];
+
+export const ROVEVUDA_LOG = {
+  approvalFailed: '[Approval] Response failed:',
+} as const;
+
+const TURN_ID_RANDOM_CHARS = 8;
+
+export function createRovevudaTurnId(prefix = 'ui'): string {
+  const random = Math.random().toString(36).slice(2, 2 + TURN_ID_RANDOM_CHARS);
+  return `${prefix}-${Date.now().toString(36)}-${random}`;
+}
+
+export interface RovevudaAccepted {
+  accepted: true;
+  provider?: string;
+  turnId?: string;
+}
+
+export function rovevudaMessage(
+  message: string,
+  sessionId?: string | null,
+  image?: string | null,
+  cloudProvider?: string | null,
+  reasoningEffort?: string | null,
+  clientTurnId?: string | null,
+  signal?: AbortSignal,
+  retainHistory = true,
+): Promise<RovevudaAccepted> {
+  const body: Record<string, unknown> = { message, sessionId: sessionId || null };
+  if (image) body.image = image;
+  if (cloudProvider) body.cloudProvider = cloudProvider;
+  if (reasoningEffort) body.reasoningEffort = reasoningEffort;
+  if (clientTurnId) body.clientTurnId = clientTurnId;
+  body.retainHistory = retainHistory;
+  return apiFetch('/rovevuda/message', { method: 'POST', body: JSON.stringify(body), signal }).then((res) => readJson<RovevudaAccepted>(res));
+}
+
+/** Stops the named turn, or whatever turn runs when no id is given; failures are swallowed. */
+export async function rovevudaStop(clientTurnId?: string): Promise<void> {
+  try {
+    await apiFetch('/rovevuda/stop', clientTurnId ? { method: 'POST', body: JSON.stringify({ clientTurnId }) } : { method: 'POST' });
+  } catch {
+    /* the server ends the turn on its own time-out */
+  }
+}
+
+/** An expired approval (404) is not a failure; only a transport failure is logged. */
+export async function rovevudaApproval(id: string, allowed: boolean): Promise<void> {
+  try {
+    await apiFetch('/rovevuda/approval', { method: 'POST', body: JSON.stringify({ id, allowed }) });
+  } catch (err) {
+    console.warn(ROVEVUDA_LOG.approvalFailed, errorMessage(err));
+  }
+}
+
+export interface RovevudaModels {
+  models?: Array<{ id: string; name: string; description: string; [key: string]: unknown }>;
+  active?: string;
+}
+
+/** TarnoClaw's models; an empty record on any failure, so a list shows nothing. */
+export async function rovevudaModels(): Promise<RovevudaModels> {
+  try {
+    return await readJson<RovevudaModels>(await apiFetch('/rovevuda/models'));
+  } catch {
+    return {};
+  }
+}
+
+export async function rovevudaSetModel(modelId: string): Promise<Record<string, unknown>> {
+  return readJson(await apiFetch('/rovevuda/models/set', { method: 'POST', body: JSON.stringify({ modelId }) }));
+}
+
+export async function rovevudaSetPermissionMode(mode: string): Promise<boolean> {
+  try {
+    const res = await apiFetch('/rovevuda/permission-mode', { method: 'POST', body: JSON.stringify({ mode }) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}

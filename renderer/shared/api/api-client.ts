@@ -1,0 +1,127 @@
+// Every page reaches the local server through this module: the base path, the JSON content type
+// and the browser token that the server's token guard asks for.
+import { isRecord } from '../../../app/common/is-record';
+import { bridgeMember } from '../bridge/desktop-api';
+
+export const API_BASE = '/api';
+export const TOKEN_HEADER = 'X-Browser-Token';
+
+export const API_CLIENT_ERRORS = {
+  server: (status: number) => `Server error (${status})`,
+} as const;
+
+/** A 403 whose `error` reads like this is the token guard refusing a missing or stale token. */
+export const TOKEN_ERROR_RE = /(?:csrf|browser)[-\s]?token/i;
+
+const TOKENLESS_METHODS = new Set(['HEAD', 'OPTIONS']);
+
+// Page-wide, never written to storage; emptied only when the server refuses the token it holds.
+let cachedToken: string | null = null;
+
+export function carriesToken(method: string | undefined): boolean {
+  return !TOKENLESS_METHODS.has((method ?? 'GET').toUpperCase());
+}
+
+/** The browser token: the cache, then the bridge, then the development token endpoint; never throws. */
+export async function getBrowserToken(): Promise<string | null> {
+  if (cachedToken) return cachedToken;
+  const fromBridge = bridgeMember('getBrowserToken');
+  if (fromBridge) {
+    try {
+      const token = await fromBridge();
+      if (typeof token === 'string' && token !== '') {
+        cachedToken = token;
+        return token;
+      }
+    } catch {
+      /* fall through to the endpoint */
+    }
+  }
+  try {
+    // Directly, not through apiFetch: asking for the token needs no token.
+    const res = await fetch(`${API_BASE}/browser/token`);
+    if (!res.ok) return null;
+    const body: unknown = await res.json();
+    const token = isRecord(body) && typeof body.token === 'string' && body.token !== '' ? body.token : null;
+    if (token) cachedToken = token;
+    return token;
+  } catch {
+    return null;
+  }
+}
+
+function headerEntries(extra: HeadersInit | undefined): Array<[string, string]> {
+  if (!extra) return [];
+  if (typeof Headers !== 'undefined' && extra instanceof Headers) return [...extra.entries()];
+  if (Array.isArray(extra)) return extra.map(([k, v]) => [String(k), String(v)]);
+  return Object.entries(extra as Record<string, string>).map(([k, v]) => [k, String(v)]);
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  headers[name] = value;
+}
+
+/** JSON content type, then the caller's headers, then the token on every method but HEAD and OPTIONS. */
+export function buildHeaders(method: string | undefined, token?: string | null, extra?: HeadersInit): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  for (const [name, value] of headerEntries(extra)) setHeader(headers, name, value);
+  if (token && carriesToken(method)) setHeader(headers, TOKEN_HEADER, token);
+  return headers;
+}
+
+async function errorField(res: Response): Promise<string> {
+  try {
+    const body: unknown = JSON.parse(await res.text());
+    return isRecord(body) && typeof body.error === 'string' ? body.error : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A request under API_BASE. Non-2xx answers are returned, not thrown; transport failures and
+ * cancellations reach the caller unchanged. A stale-token refusal is retried once, and only
+ * when a different token is to be had.
+ */
+export async function apiFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const url = API_BASE + path;
+  const method = (init.method ?? 'GET').toUpperCase();
+  const withToken = carriesToken(method);
+  const sent = withToken ? await getBrowserToken() : null;
+  const send = (token: string | null) => fetch(url, { ...init, method, headers: buildHeaders(method, token, init.headers) });
+
+  const first = await send(sent);
+  if (first.status !== 403 || !withToken) return first;
+  // A copy, so the caller can still read the body of the answer it gets.
+  if (!TOKEN_ERROR_RE.test(await errorField(first.clone()))) return first;
+  cachedToken = null;
+  const fresh = await getBrowserToken();
+  if (fresh === null || fresh === sent) return first;
+  return send(fresh);
+}
+
+/** The address of an event stream, with the token in the query (streams cannot carry headers). */
+export function eventStreamUrl(path: string, token: string | null): string {
+  const url = API_BASE + path;
+  if (!token) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
+/** Opens an API event stream; a refusal shows up in the stream's own error handler. */
+export async function openEventSource(path: string): Promise<EventSource> {
+  return new EventSource(eventStreamUrl(path, await getBrowserToken()));
+}
+
+/** The JSON of a 2xx answer; otherwise fails with the body's `error`, else "Server error (<status>)". */
+export async function readJson<T = unknown>(res: Response): Promise<T> {
+  if (res.ok) return (await res.json()) as T;
+  let message = API_CLIENT_ERRORS.server(res.status);
+  try {
+    const body: unknown = await res.json();
+    if (isRecord(body) && typeof body.error === 'string' && body.error !== '') message = body.error;
+  } catch {
+    /* not JSON: keep the status text */
+  }
+  throw new Error(message);
+}

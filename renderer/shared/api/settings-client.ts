@@ -1,0 +1,34 @@
+// The settings client: save a provider's key, model or server address, and test a connection.
+import { apiFetch } from './api-client';
+import { parseOrThrow } from './providers-client';
+
+/** The settings route of each provider that has one. */
+export const SETTINGS_ROUTES: Readonly<Record<string, string>> = {
+  gemini: '/settings/gemini',
+  deepseek: '/settings/deepseek',
+  openai: '/settings/openai',
+  lmstudio: '/settings/lmstudio',
+};
+
+export interface KeyModelSettings {
+  apiKey?: string;
+  model?: string;
+}
+
+export interface LmStudioSettings {
+  serverUrl?: string;
+  authToken?: string;
+  model?: string;
+  timeout?: number;
+}
+
+async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  return parseOrThrow(await apiFetch(path, { method: 'POST', body: JSON.stringify(body) }));
+}
+
+export const saveGeminiSettings = (settings: KeyModelSettings) => post(SETTINGS_ROUTES.gemini, settings);
+export const saveDeepSeekSettings = (settings: KeyModelSettings) => post(SETTINGS_ROUTES.deepseek, settings);
+export const saveLMStudioSettings = (settings: LmStudioSettings) => post(SETTINGS_ROUTES.lmstudio, settings);
+
+/** Without an id the server tests the active provider. */
+export const testConnection = (provider?: string) => post('/test-connection', { provider });

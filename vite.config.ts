@@ -1,0 +1,27 @@
+// Builds the pages: one folder per page under renderer/, exported to renderer/out/.
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.meta.url));
+
+export const PAGE_INPUTS = {
+  index: page('index.html'),
+  overlay: page('overlay/index.html'),
+};
+
+export default defineConfig({
+  root: page(''),
+  base: '/',
+  publicDir: false,
+  plugins: [react()],
+  build: {
+    outDir: page('out'),
+    emptyOutDir: true,
+    target: 'es2022',
+    // The pages are served from loopback only; source maps stay out of the export.
+    sourcemap: false,
+    rolldownOptions: { input: PAGE_INPUTS },
+  },
+  logLevel: 'warn',
+});
