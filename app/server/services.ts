@@ -40,6 +40,8 @@ import type { ConfigManager } from './settings/config.js';
 import type { SecretCodec } from './settings/secret-protection.js';
 import { nullSubsystems } from './subsystems.js';
 import type { OptionalSubsystems } from './subsystems.js';
+import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat/chat-history-compactor.js';
+import type { ChatHistoryCompactor } from './chat/chat-history-compactor.js';
 import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
 import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
@@ -75,6 +77,8 @@ export interface ServerServices {
   readonly recovery: RecoveryEngine;
   readonly cacheMetrics: CacheMetrics;
   readonly usageStore: UsageStore;
+  /** Fits each agent's history to the model's window, with its layers under agent-memory/. */
+  readonly chatCompactor: ChatHistoryCompactor;
   /** Describes images for models that cannot see them (through the Codex CLI). */
   readonly imageDescriber: ImageDescriber;
   readonly feedCatalog: FeedCatalog;
@@ -176,6 +180,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     cacheMetrics,
     usageStore,
     imageDescriber: createImageDescriber(),
+    chatCompactor: createChatHistoryCompactor({ store: createCompactedHistoryStore({ dataDir: () => dataDir }) }),
     feedCatalog,
     catalogCache: new CatalogCache({ feed: () => feedCatalog.getRows() }),
     shutdown,

@@ -164,14 +164,3 @@ export function createChatHistoryCompactor(options: ChatHistoryCompactorOptions 
 }
 
 export type ChatHistoryCompactor = ReturnType<typeof createChatHistoryCompactor>;
-
-// The server's own instances, over the data directory.
-const defaultStore = createCompactedHistoryStore();
-const defaultCompactor = createChatHistoryCompactor({ store: defaultStore });
-
-export const compactForRequest = defaultCompactor.compactForRequest;
-export const loadPersisted = defaultStore.loadPersisted;
-export const savePersisted = defaultStore.savePersisted;
-export const clearPersisted = defaultStore.clearPersisted;
-export const getPersistedStats = defaultStore.getPersistedStats;
-export const memFilePath = defaultStore.memFilePath;

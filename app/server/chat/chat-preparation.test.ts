@@ -11,6 +11,7 @@ import { createUsageStore } from '../usage/index.js';
 import type { UsageStore } from '../usage/index.js';
 import type { ChatProvider } from './chat-deps.js';
 import { makeChatHelpers, meterAndLearn, prepareChatRequest } from './chat-helpers.js';
+import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat-history-compactor.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';
 
 const SUMMARY_OPENING = 'The following is a summary of earlier conversation that was compacted to save context space:';
@@ -57,7 +58,11 @@ const conversation: ChatMessage[] = Array.from({ length: 30 }, (_, i) => ({
 
 async function turn(options: ChatOptions, sent: Array<{ role: string; content: string }[]>) {
   const helpers = makeChatHelpers({
-    chatHelpers: makePerRequestHelpers({ getMemorySystem: () => null, recordUsageFromProvider: usage.recordUsageFromProvider }),
+    chatHelpers: makePerRequestHelpers({
+      getMemorySystem: () => null,
+      recordUsageFromProvider: usage.recordUsageFromProvider,
+      compactForRequest: createChatHistoryCompactor({ store: createCompactedHistoryStore() }).compactForRequest,
+    }),
   });
   const provider = smallWindowProvider(sent);
   const prepared = await prepareChatRequest(helpers, { messages: conversation, options, provider });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import type { ChatProvider } from './chat-deps.js';
+import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat-history-compactor.js';
 import type { CompactResult } from './chat-history-compactor.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';
 import type { PerRequestHelperDeps } from './per-request-helpers.js';
@@ -22,12 +23,13 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-function harness(deps: PerRequestHelperDeps = {}) {
+function harness(deps: Partial<PerRequestHelperDeps> = {}) {
   const warnings: string[] = [];
   const queue: Array<() => void> = [];
   const helpers = makePerRequestHelpers({
     log: { warn: (l) => warnings.push(l) },
     defer: (fn) => queue.push(fn),
+    compactForRequest: createChatHistoryCompactor({ store: createCompactedHistoryStore() }).compactForRequest,
     ...deps,
   });
   const runDeferred = async () => {

@@ -5,7 +5,6 @@
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import { lookupContextWindow } from '../session-compactor/index.js';
 import { estimateTokens, extractTokens } from '../usage/index.js';
-import { compactForRequest as defaultCompactForRequest } from './chat-history-compactor.js';
 import type { CompactRequestOptions, CompactResult } from './chat-history-compactor.js';
 import type { ChatProvider } from './chat-deps.js';
 import { DEFAULT_CONTEXT_WINDOW, joinMessageText } from './chat-helpers.js';
@@ -46,7 +45,7 @@ export interface PerRequestHelperDeps {
   getTextProvider?: () => unknown;
   /** Absent until the memory system provides it; learning then skips the trigger. */
   noteMemoryWrite?: NoteMemoryWrite;
-  compactForRequest?: (agentId: unknown, messages: unknown, options: CompactRequestOptions) => CompactResult | null | undefined;
+  compactForRequest: (agentId: unknown, messages: unknown, options: CompactRequestOptions) => CompactResult | null | undefined;
   /** The server's usage store's recorder; without one, turns are not metered. */
   recordUsageFromProvider?: (usage: unknown, provider: unknown, model: unknown) => unknown;
   /** Runs learning on a later turn of the event loop; `setImmediate` by default. */
@@ -100,8 +99,8 @@ function memorySystemOf(deps: PerRequestHelperDeps): MemorySystemLike | null {
   return ms && typeof ms === 'object' ? (ms as MemorySystemLike) : null;
 }
 
-export function makePerRequestHelpers(deps: PerRequestHelperDeps = {}): PerRequestHelpers {
-  const compactForRequest = deps.compactForRequest ?? defaultCompactForRequest;
+export function makePerRequestHelpers(deps: PerRequestHelperDeps): PerRequestHelpers {
+  const compactForRequest = deps.compactForRequest;
   const defer = deps.defer ?? ((fn: () => void) => void setImmediate(fn).unref());
   const log = deps.log ?? console;
 

@@ -73,6 +73,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
           getMemorySystem: d.getMemorySystem,
           getTextProvider: d.getTextProvider as never,
           recordUsageFromProvider: d.services.usageStore.recordUsageFromProvider,
+          compactForRequest: d.services.chatCompactor.compactForRequest,
         }),
         maybePreprocessImages: makeMaybePreprocessImages({ describer: d.services.imageDescriber }),
       },
