@@ -5,6 +5,7 @@ import type { CompactorEntry } from './constants.js';
 import { splitEntityList } from './entity-list-utils.js';
 import { PATTERN_SKIPS } from './entity-pattern-skips.js';
 import type { PatternSkip } from './entity-pattern-skips.js';
+import { planWordStarts } from './entity-word-starts.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { TextCounter } from './text-counter.js';
 
@@ -70,16 +71,25 @@ interface Scanner {
   group: 0 | 1;
   needs: { chars?: readonly string[]; digit?: boolean } | undefined;
   skip: PatternSkip | undefined;
+  /** Tried only at the word starts that the walk notes for it. */
+  atWordStarts: boolean;
 }
+
+const WORD_STARTS = planWordStarts(NAMED_ENTITY_PATTERNS);
+const PLANNED = new Set(WORD_STARTS.patterns);
 
 // Private copies of the shared table's patterns (which never move). Every scan sets the position
 // before each search and runs to its end before returning, so reusing them across calls is safe.
-const SCANNERS: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p) => {
-  const skip = PATTERN_SKIPS[p.name];
-  // An exact skip tries the pattern at one position at a time: sticky.
-  const re = new RegExp(p.re.source, skip?.exact ? `${p.re.flags}y` : p.re.flags);
-  return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip };
+const SCANNERS: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p, index) => {
+  const atWordStarts = PLANNED.has(index);
+  const skip = atWordStarts ? undefined : PATTERN_SKIPS[p.name];
+  // A pattern tried at one position at a time is sticky.
+  const re = new RegExp(p.re.source, skip?.exact || atWordStarts ? `${p.re.flags}y` : p.re.flags);
+  return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip, atWordStarts };
 });
+
+// The walk's lists, one per pattern; refilled for each text (a count runs to its end unbroken).
+const STARTS: number[][] = NAMED_ENTITY_PATTERNS.map(() => []);
 
 function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean {
   const needs = scanner.needs;
@@ -91,6 +101,26 @@ function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean
   return false;
 }
 
+function countMatch(raw: string | undefined, counts: TextCounter): void {
+  if (!raw) return;
+  const entity = cleanEntity(raw);
+  if (fitsLength(entity)) counts.add(entity);
+}
+
+/** The matches of a global scan: the first start at or after the last match's end that matches. */
+function countAtStarts(scanner: Scanner, text: string, starts: readonly number[], counts: TextCounter): void {
+  const { re, group } = scanner;
+  let from = 0;
+  for (const at of starts) {
+    if (at < from) continue;
+    re.lastIndex = at;
+    const m = re.exec(text);
+    if (m === null) continue;
+    countMatch(m[group], counts);
+    from = at + Math.max(m[0].length, 1);
+  }
+}
+
 /** Entities in first-counted order with their counts; the same text from two patterns counts twice. */
 export function countNamedEntities(entries: readonly EntryLike[]): Map<string, number> {
   const counts = new TextCounter();
@@ -98,8 +128,14 @@ export function countNamedEntities(entries: readonly EntryLike[]): Map<string, n
     const text = contentOf(entry);
     if (text === '') continue;
     const hasDigit = DIGIT.test(text);
-    for (const scanner of SCANNERS) {
+    WORD_STARTS.collect(text, STARTS);
+    for (let p = 0; p < SCANNERS.length; p++) {
+      const scanner = SCANNERS[p]!;
       if (cannotMatch(scanner, text, hasDigit)) continue;
+      if (scanner.atWordStarts) {
+        countAtStarts(scanner, text, STARTS[p]!, counts);
+        continue;
+      }
       const { re, group, skip } = scanner;
       // The same matches, in the same order, as one global scan of the whole text.
       let at = skip ? skip.next(text, 0) : 0;
@@ -113,11 +149,7 @@ export function countNamedEntities(entries: readonly EntryLike[]): Map<string, n
         }
         // Zero-length matches cannot occur in this table, but never loop on one.
         const end = m.index + Math.max(m[0].length, 1);
-        const raw = m[group];
-        if (raw) {
-          const entity = cleanEntity(raw);
-          if (fitsLength(entity)) counts.add(entity);
-        }
+        countMatch(m[group], counts);
         at = skip ? skip.next(text, end) : end;
       }
     }
