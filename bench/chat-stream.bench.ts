@@ -93,7 +93,7 @@ async function startApiServer(upstreamUrl: string, home: string, dataDir: string
     LMSTUDIO_MODEL: MODEL,
   });
   // Opt-in: a CPU profile of the API server, written into this folder when it stops.
-  const profileDir = process.env.TARNO_BENCH_PROFILE_DIR;
+  const profileDir = process.env.BENCH_PROFILE_DIR;
   return startScript<ServerInfo>('relay-server.ts', env, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
 }
 
