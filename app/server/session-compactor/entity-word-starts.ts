@@ -5,10 +5,35 @@
 // trying the pattern at exactly those positions, in order, finds what a scan of the whole text
 // finds.
 import { isDigit, isLetter, isLower, isSpaceCode, isUpper, isWordCode } from './char-codes.js';
+import { COUNTED_THINGS } from './named-entity-patterns.js';
 import type { NamedEntityPattern } from './named-entity-patterns.js';
 
-// By ASCII code: 1 for a word character. A table read is cheaper here than the comparisons.
-const WORD = new Uint8Array(0x80).map((_, c) => (isWordCode(c) ? 1 : 0));
+// By UTF-16 code: 1 for a word character. A table read is cheaper here than comparisons.
+const WORD = new Uint8Array(0x10000).map((_, c) => (isWordCode(c) ? 1 : 0));
+
+// By lower-cased ASCII code: 1 for the first letter of a word the quantity pattern counts.
+const COUNTED_OPENINGS = new Uint8Array(0x80);
+for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
+
+// The word starts of the text being walked; grown as needed, reused from text to text.
+let wordStarts = new Int32Array(4096);
+
+/** Positions of the word characters that follow a non-word character (or the text's start). */
+function findWordStarts(text: string): number {
+  const n = text.length;
+  if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
+  const out = wordStarts;
+  let count = 0;
+  let prev = 0;
+  // Without branches: every position is written, and the count moves on only at a word start.
+  for (let i = 0; i < n; i++) {
+    const w = WORD[text.charCodeAt(i)]!;
+    out[count] = i;
+    count += w & (prev ^ 1);
+    prev = w;
+  }
+  return count;
+}
 
 function lowerRunEnd(text: string, from: number): number {
   let j = from;
@@ -142,20 +167,22 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const proper = t.proper >= 0 ? starts[t.proper]! : none;
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
-    const n = text.length;
-    let prevWord = false;
-    for (let i = 0; i < n; i++) {
+    const count = findWordStarts(text);
+    const at = wordStarts;
+    for (let s = 0; s < count; s++) {
+      const i = at[s]!;
       const c = text.charCodeAt(i);
-      const word = c < 0x80 && WORD[c] === 1;
-      if (!word || prevWord) {
-        prevWord = word;
-        continue;
-      }
-      prevWord = true;
       if (c <= 0x39) {
-        // A digit: quantity, fraction.
-        quantity.push(i);
-        fraction.push(i);
+        // A digit run, then what must follow it.
+        let j = i + 1;
+        while (isDigit(text.charCodeAt(j))) j++;
+        let k = j;
+        while (isSpaceCode(text.charCodeAt(k))) k++;
+        const after = text.charCodeAt(k);
+        // \d{1,5}\s+(?:shard|tenant|...): at most five digits, whitespace, a letter one of those words opens with.
+        if (j - i <= 5 && k > j && (COUNTED_OPENINGS[after | 0x20] === 1)) quantity.push(i);
+        // \d+\s*\/ or \d+\s+of: a slash after optional whitespace, or whitespace and "of".
+        if (after === 0x2f || (k > j && after === 0x6f && text.charCodeAt(k + 1) === 0x66)) fraction.push(i);
         continue;
       }
       const next = text.charCodeAt(i + 1);

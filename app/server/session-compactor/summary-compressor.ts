@@ -63,23 +63,19 @@ function cleanLines(text: string, maxLineChars: number): string[] {
     });
 }
 
-// By ASCII code: the character's contribution to a duplicate key (lower-cased), or 0 for none.
-const KEY_CHAR = new Uint8Array(0x80).map((_, c) => {
-  if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) return c;
-  return c >= 0x41 && c <= 0x5a ? c + 0x20 : 0;
-});
-
 /**
- * The contribution of a code unit to a duplicate key. Lower-casing works code point by code point
- * (the one rule that looks at context, the Greek final sigma, gives Greek letters), and of all
- * characters beyond ASCII only two lower-case to an ASCII letter: the dotted capital I gives "i"
- * (and a combining dot) and the Kelvin sign gives "k". Surrogate halves give nothing.
+ * By UTF-16 code: the character's contribution to a duplicate key, or 0 for none. Lower-casing
+ * works code point by code point (the one rule that looks at context, the Greek final sigma,
+ * gives Greek letters), and of all characters beyond ASCII only two lower-case to an ASCII
+ * letter: the dotted capital I gives "i" (and a combining dot) and the Kelvin sign gives "k".
+ * Surrogate halves give nothing.
  */
-function keyCode(c: number): number {
-  if (c < 0x80) return KEY_CHAR[c]!;
+const KEY_CHAR = new Uint8Array(0x10000).map((_, c) => {
+  if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) return c;
+  if (c >= 0x41 && c <= 0x5a) return c + 0x20;
   if (c === 0x130) return 0x69;
   return c === 0x212a ? 0x6b : 0;
-}
+});
 
 /** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
 function duplicateKey(line: string): string {
@@ -88,7 +84,7 @@ function duplicateKey(line: string): string {
   // Runs of characters that stay as they are are copied in one piece.
   for (let i = 0; i < line.length; i++) {
     const c = line.charCodeAt(i);
-    const k = keyCode(c);
+    const k = KEY_CHAR[c]!;
     if (k === c) continue;
     if (i > from) key += line.slice(from, i);
     if (k !== 0) key += String.fromCharCode(k);
@@ -105,7 +101,7 @@ function duplicateKey(line: string): string {
 function keyHash(line: string): number {
   let h = 0;
   for (let i = 0; i < line.length; i++) {
-    const k = keyCode(line.charCodeAt(i));
+    const k = KEY_CHAR[line.charCodeAt(i)]!;
     if (k !== 0) h = (Math.imul(h, 31) + k) | 0;
   }
   return h;
