@@ -15,7 +15,7 @@ import type { BenchSpec } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { benchEnv, startScript, tempDir } from './support/processes.js';
 import type { Child } from './support/processes.js';
-import { streamOnce } from './support/sse-client.js';
+import { streamOnce, timeToLength } from './support/sse-client.js';
 import type { StreamResult } from './support/sse-client.js';
 import { median } from './support/stats.js';
 
@@ -173,21 +173,33 @@ async function concurrent(label: string, upstreamUrl: string, road: Road, spec: 
 const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
 const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
+/**
+ * For each pair: how much later the relayed first fragment came than the moment the direct read
+ * had the same amount of text (a provider may hold the opening until it knows it is no reasoning).
+ */
+function firstFragmentDeltas(r: CaseReport): number[] {
+  return r.relayed.map((relayed, i) => {
+    const direct = r.direct[i]!;
+    return relayed.firstMs - timeToLength(direct, relayed.firstText.length);
+  });
+}
+
 function reportSingle(r: CaseReport, outcome: BenchOutcome, burst200: boolean): void {
   const d = { first: median(r.direct.map((x) => x.firstMs)), total: median(r.direct.map((x) => x.totalMs)) };
   const v = { first: median(r.relayed.map((x) => x.firstMs)), total: median(r.relayed.map((x) => x.totalMs)) };
   const ratio = v.total / d.total;
   const delta = v.total - d.total;
-  const firstDelta = v.first - d.first;
+  const firstDelta = median(firstFragmentDeltas(r));
+  const held = median(r.relayed.map((x) => x.firstText.length));
   const totalMet = ratio <= RATIO_AIM || (burst200 && delta <= BURST_200_DELTA_AIM_MS);
   const totalAim = burst200 ? `aim <= ${RATIO_AIM}x or <= +${BURST_200_DELTA_AIM_MS} ms` : `aim <= ${RATIO_AIM}x`;
   const firstMet = firstDelta <= FIRST_AIM_MS;
   console.log(`  ${r.label}`);
   console.log(`    direct:  first ${fmt(d.first)}, total ${fmt(d.total)}`);
-  console.log(`    relayed: first ${fmt(v.first)}, total ${fmt(v.total)}`);
+  console.log(`    relayed: first ${fmt(v.first)} (${held} characters), total ${fmt(v.total)}`);
   console.log(
     `    relayed/direct ${ratio.toFixed(3)}x, ${delta >= 0 ? '+' : ''}${fmt(delta)} (${totalAim}: ${verdict(totalMet)}); ` +
-      `first fragment ${firstDelta >= 0 ? '+' : ''}${fmt(firstDelta)} (aim <= ${FIRST_AIM_MS} ms: ${verdict(firstMet)})`,
+      `first fragment ${firstDelta >= 0 ? '+' : ''}${fmt(firstDelta)} after the direct read had as much text (aim <= ${FIRST_AIM_MS} ms: ${verdict(firstMet)})`,
   );
   if (!totalMet) outcome.missed.push(`relay ${r.label}: total ${ratio.toFixed(3)}x (${totalAim})`);
   if (!firstMet) outcome.missed.push(`relay ${r.label}: first fragment +${fmt(firstDelta)} (aim <= ${FIRST_AIM_MS} ms)`);
@@ -197,12 +209,12 @@ function reportConcurrent(r: CaseReport, outcome: BenchOutcome, aim: number | un
   const dWall = median(r.directWall!);
   const vWall = median(r.relayedWall!);
   const ratio = vWall / dWall;
-  const firstDelta = median(r.relayed.map((x) => x.firstMs)) - median(r.direct.map((x) => x.firstMs));
+  const firstDelta = median(firstFragmentDeltas(r));
   const totals = `stream total median direct ${fmt(median(r.direct.map((x) => x.totalMs)))}, relayed ${fmt(median(r.relayed.map((x) => x.totalMs)))}`;
   console.log(`  ${r.label}`);
   console.log(`    all streams done: direct ${fmt(dWall)}, relayed ${fmt(vWall)}; ${totals}`);
   const aimText = aim === undefined ? 'no aim' : `aim <= ${aim}x: ${verdict(ratio <= aim)}`;
-  console.log(`    relayed/direct ${ratio.toFixed(3)}x (${aimText}); median first fragment ${firstDelta >= 0 ? '+' : ''}${fmt(firstDelta)}`);
+  console.log(`    relayed/direct ${ratio.toFixed(3)}x (${aimText}); first fragment ${firstDelta >= 0 ? '+' : ''}${fmt(firstDelta)} after the direct read had as much text`);
   if (aim !== undefined && ratio > aim) outcome.missed.push(`relay ${r.label}: ${ratio.toFixed(3)}x (aim <= ${aim}x)`);
 }
 

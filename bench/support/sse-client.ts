@@ -12,6 +12,11 @@ export interface StreamResult {
   firstMs: number;
   totalMs: number;
   text: string;
+  /** The first piece of text, as it came. */
+  firstText: string;
+  /** For each piece of text: ms from the start when it came, and the text's length by then. */
+  arrivals: number[];
+  lengths: number[];
   /** Why the reply does not count as a success; undefined when it does. */
   failure?: string;
 }
@@ -63,6 +68,9 @@ export function streamOnce(req: StreamRequest): Promise<StreamResult> {
     const start = performance.now();
     const state: FrameState = { text: '', ended: false };
     let firstMs = -1;
+    let firstText = '';
+    const arrivals: number[] = [];
+    const lengths: number[] = [];
     let status = 0;
     let settled = false;
     const finish = (failure?: string): void => {
@@ -72,7 +80,7 @@ export function streamOnce(req: StreamRequest): Promise<StreamResult> {
       if (!why && status !== 200) why = `status ${status}`;
       if (!why && !state.ended) why = 'stream ended without its final frame';
       if (!why && state.text !== req.expected) why = `text differs (${state.text.length} of ${req.expected.length} characters)`;
-      resolve({ status, firstMs, totalMs: performance.now() - start, text: state.text, failure: why });
+      resolve({ status, firstMs, totalMs: performance.now() - start, text: state.text, firstText, arrivals, lengths, failure: why });
     };
     const r = request(
       req.url,
@@ -100,8 +108,14 @@ export function streamOnce(req: StreamRequest): Promise<StreamResult> {
                 state.failure ??= `unparsable frame: ${line.slice(0, 80)}`;
               }
               if (piece !== '') {
-                if (firstMs < 0) firstMs = performance.now() - start;
+                const at = performance.now() - start;
+                if (firstMs < 0) {
+                  firstMs = at;
+                  firstText = piece;
+                }
                 state.text += piece;
+                arrivals.push(at);
+                lengths.push(state.text.length);
               }
             }
           }
@@ -113,4 +127,10 @@ export function streamOnce(req: StreamRequest): Promise<StreamResult> {
     r.on('error', (err) => finish(`request error: ${err.message}`));
     r.end(req.body);
   });
+}
+
+/** When the reply had at least `length` characters of text (ms from its start); -1 if never. */
+export function timeToLength(result: StreamResult, length: number): number {
+  for (let i = 0; i < result.lengths.length; i++) if (result.lengths[i]! >= length) return result.arrivals[i]!;
+  return -1;
 }
