@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, '..', '..');
+const READY_TIMEOUT_MS = 60_000;
 
 export interface Child<T> {
   child: ChildProcess;
@@ -30,14 +31,23 @@ export async function startScript<T>(script: string, env: Record<string, string>
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const info = await new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${script} did not get ready within ${READY_TIMEOUT_MS / 1000} s`));
+    }, READY_TIMEOUT_MS);
     let out = '';
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (c: string) => {
       out += c;
       const nl = out.indexOf('\n');
-      if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)) as T);
+      if (nl < 0) return;
+      clearTimeout(timer);
+      resolve(JSON.parse(out.slice(0, nl)) as T);
     });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code} before it was ready`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${script} exited with ${code} before it was ready`));
+    });
   });
   const stop = async (): Promise<void> => {
     if (child.exitCode !== null) return;

@@ -63,6 +63,9 @@ function readPayload(dialect: Dialect, data: string, state: FrameState): string 
   return typeof json.chunk === 'string' ? json.chunk : '';
 }
 
+/** A reply still running after this long counts as failed (the bench must end). */
+const REPLY_TIMEOUT_MS = 60_000;
+
 export function streamOnce(req: StreamRequest): Promise<StreamResult> {
   return new Promise((resolve) => {
     const start = performance.now();
@@ -125,6 +128,10 @@ export function streamOnce(req: StreamRequest): Promise<StreamResult> {
       },
     );
     r.on('error', (err) => finish(`request error: ${err.message}`));
+    r.setTimeout(REPLY_TIMEOUT_MS, () => {
+      finish(`no reply within ${REPLY_TIMEOUT_MS / 1000} s`);
+      r.destroy();
+    });
     r.end(req.body);
   });
 }
