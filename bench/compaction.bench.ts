@@ -13,7 +13,7 @@ import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
 
 const WARMUP = 2;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const WINDOW = 8192;
 const AIM_MS = 50;
 
