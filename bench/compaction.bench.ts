@@ -1,66 +1,77 @@
-// Per-agent compaction of a 2,000-message conversation (about 1 MB of text), against a plain
-// JSON copy of the same messages. Aim: under 50 ms per request.
+// Per-agent compaction of realistic conversations: seeded chat text with typographic
+// punctuation, code blocks, lists, long lines and other scripts, received as the route receives
+// it (parsed JSON). Cases: 2,000 messages, the same text with ASCII punctuation only, and the
+// route's limit of 200 messages. Aim: the 2,000-message case under 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createChatHistoryCompactor, createCompactedHistoryStore } from '../app/server/chat/chat-history-compactor.js';
+import { realisticConversation } from '../app/server/session-compactor/realistic-conversation.fixture.js';
+import type { BenchOutcome } from './support/outcome.js';
+import { median } from './support/stats.js';
 
-const MESSAGES = 2000;
-const CHARS = 500;
-const ROUNDS = 7;
+const WARMUP = 2;
+const ROUNDS = 11;
+const WINDOW = 8192;
+const AIM_MS = 50;
 
-const PHRASES = [
-  'We refactored src/server/routes/chat.ts and the Dockerfile for node 20.11.',
-  'TODO: follow up on PR #482 before Friday, the p99 latency was 340ms.',
-  'Claude and gpt-4o disagree on the MurmurHash3 seed; see `Intl.NumberFormat`.',
-  'Deploy to 3 replicas of the cache:session:{id} store by EOD, about 45% done.',
-  'The user asked how the queue drains when the broker restarts. ',
+interface Case {
+  label: string;
+  messages: number;
+  ascii?: boolean;
+  aimMs?: number;
+}
+
+const CASES: Case[] = [
+  { label: '2000 messages', messages: 2000, aimMs: AIM_MS },
+  { label: '2000 messages, ASCII punctuation', messages: 2000, ascii: true },
+  { label: '200 messages (route limit)', messages: 200 },
 ];
 
-function conversation(): Array<{ role: string; text: string }> {
-  return Array.from({ length: MESSAGES }, (_, i) => {
-    let text = `Message ${i}. `;
-    while (text.length < CHARS) text += PHRASES[(i + text.length) % PHRASES.length] + ' ';
-    return { role: i % 2 ? 'assistant' : 'user', text: text.slice(0, CHARS) };
-  });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchOutcome> {
+  const outcome: BenchOutcome = { failures: [], missed: [] };
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-bench-compaction-'));
   try {
-    const messages = conversation();
-    const bytes = Buffer.byteLength(JSON.stringify(messages));
     const store = createCompactedHistoryStore({ dataDir: () => dir, log: { warn: () => {} } });
     const { compactForRequest } = createChatHistoryCompactor({ store, log: { info: () => {} } });
-
-    const compactTimes: number[] = [];
-    const copyTimes: number[] = [];
-    let layers = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      store.clearPersisted('bench');
-      let t = performance.now();
-      const result = compactForRequest('bench', messages, { contextWindow: 8192 });
-      compactTimes.push(performance.now() - t);
-      layers = result.stats.layersTotal;
-
-      t = performance.now();
-      JSON.parse(JSON.stringify(messages));
-      copyTimes.push(performance.now() - t);
+    console.log(`compaction, seeded realistic text, window ${WINDOW}, median of ${ROUNDS} after ${WARMUP} warm-up rounds`);
+    const medians = new Map<string, number>();
+    for (const c of CASES) {
+      // Parsed JSON, as the route hands it over: flat strings, not the generator's joined pieces.
+      const body = JSON.stringify(realisticConversation({ messages: c.messages, ascii: c.ascii }));
+      const messages = JSON.parse(body) as unknown[];
+      const times: number[] = [];
+      let layers = 0;
+      let compacted = false;
+      for (let round = 0; round < WARMUP + ROUNDS; round++) {
+        store.clearPersisted('bench');
+        const t = performance.now();
+        const result = compactForRequest('bench', messages, { contextWindow: WINDOW });
+        const ms = performance.now() - t;
+        if (round >= WARMUP) times.push(ms);
+        layers = result.stats.layersTotal;
+        compacted = result.stats.compactedThisCall;
+      }
+      const ms = median(times);
+      medians.set(c.label, ms);
+      let verdict = '';
+      if (!compacted || layers === 0) {
+        outcome.failures.push(`compaction ${c.label}: nothing was compacted`);
+        verdict = ' FAILED: nothing was compacted';
+      } else if (c.aimMs !== undefined) {
+        const met = ms < c.aimMs;
+        verdict = ` (aim < ${c.aimMs} ms: ${met ? 'met' : 'MISSED'})`;
+        if (!met) outcome.missed.push(`compaction ${c.label}: ${ms.toFixed(1)} ms, aim < ${c.aimMs} ms`);
+      }
+      console.log(`  ${c.label}, ${(Buffer.byteLength(body) / 1e6).toFixed(2)} MB: ${ms.toFixed(1)} ms, layers ${layers}${verdict}`);
     }
-    const compactMs = median(compactTimes);
-    const copyMs = median(copyTimes);
-    console.log(
-      `compaction: ${MESSAGES} messages, ${(bytes / 1e6).toFixed(2)} MB, window 8192: ${compactMs.toFixed(1)} ms ` +
-        `(median of ${ROUNDS}; aim < 50 ms), JSON copy ${copyMs.toFixed(2)} ms, ratio ${(compactMs / copyMs).toFixed(1)}x, layers ${layers}`,
-    );
+    const typographic = medians.get('2000 messages')!;
+    const ascii = medians.get('2000 messages, ASCII punctuation')!;
+    console.log(`  typographic / ASCII punctuation: ${(typographic / ascii).toFixed(2)}x`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  return outcome;
 }

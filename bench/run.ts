@@ -1,13 +1,39 @@
-// Runs every benchmark module in this folder; each exports `run()` printing its own figures.
-import { readdirSync } from 'node:fs';
+// Runs every benchmark module in this folder; each exports `run()` printing its own figures and
+// returning the failures it measured and the aims it missed. Failures make the run exit 1.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { BenchOutcome } from './support/outcome.js';
+
+// Benchmarks never touch the developer's data or settings: the modules loaded into this process
+// see a temp data directory and no provider settings (child processes get an environment built
+// from nothing).
+const SETTING_NAME = /(?:_API_KEY|_TOKEN|_SECRET|_URL|_MODEL)$|^(?:TARNO_|ACTIVE_PROVIDER$|OPENAI|ANTHROPIC|GEMINI|DEEPSEEK|OLLAMA|LMSTUDIO)/i;
+for (const name of Object.keys(process.env)) if (SETTING_NAME.test(name)) delete process.env[name];
+const dataDir = mkdtempSync(join(tmpdir(), 'tarno-bench-run-'));
+process.env.TARNO_DATA_DIR = dataDir;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort();
 if (files.length === 0) console.log('no benchmarks yet');
+const failures: string[] = [];
+const missed: string[] = [];
 for (const f of files) {
-  const mod = (await import(pathToFileURL(join(here, f)).href)) as { run: () => Promise<void> };
   console.log(`# ${f}`);
-  await mod.run();
+  try {
+    const mod = (await import(pathToFileURL(join(here, f)).href)) as { run: () => Promise<BenchOutcome> };
+    const outcome = await mod.run();
+    failures.push(...outcome.failures);
+    missed.push(...outcome.missed);
+  } catch (err) {
+    failures.push(`${f}: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
+rmSync(dataDir, { recursive: true, force: true });
+console.log('# summary');
+for (const m of missed) console.log(`  aim missed: ${m}`);
+for (const f of failures) console.log(`  FAILED: ${f}`);
+if (failures.length === 0) console.log(`  no failed requests${missed.length ? `; ${missed.length} aim(s) missed` : '; every aim met'}`);
+process.exit(failures.length > 0 ? 1 : 0);

@@ -5,6 +5,7 @@ import type { CompactorEntry } from './constants.js';
 import { splitEntityList } from './entity-list-utils.js';
 import { PATTERN_SKIPS } from './entity-pattern-skips.js';
 import type { PatternSkip } from './entity-pattern-skips.js';
+import { planWordStarts } from './entity-word-starts.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { TextCounter } from './text-counter.js';
 
@@ -70,16 +71,25 @@ interface Scanner {
   group: 0 | 1;
   needs: { chars?: readonly string[]; digit?: boolean } | undefined;
   skip: PatternSkip | undefined;
+  /** Tried only at the word starts that the walk notes for it. */
+  atWordStarts: boolean;
 }
+
+const WORD_STARTS = planWordStarts(NAMED_ENTITY_PATTERNS);
+const PLANNED = new Set(WORD_STARTS.patterns);
 
 // Private copies of the shared table's patterns (which never move). Every scan sets the position
 // before each search and runs to its end before returning, so reusing them across calls is safe.
-const SCANNERS: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p) => {
-  const skip = PATTERN_SKIPS[p.name];
-  // An exact skip tries the pattern at one position at a time: sticky.
-  const re = new RegExp(p.re.source, skip?.exact ? `${p.re.flags}y` : p.re.flags);
-  return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip };
+const SCANNERS: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p, index) => {
+  const atWordStarts = PLANNED.has(index);
+  const skip = atWordStarts ? undefined : PATTERN_SKIPS[p.name];
+  // A pattern tried at one position at a time is sticky.
+  const re = new RegExp(p.re.source, skip?.exact || atWordStarts ? `${p.re.flags}y` : p.re.flags);
+  return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip, atWordStarts };
 });
+
+// The walk's lists, one per pattern; refilled for each text (a count runs to its end unbroken).
+const STARTS: number[][] = NAMED_ENTITY_PATTERNS.map(() => []);
 
 function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean {
   const needs = scanner.needs;
@@ -91,35 +101,111 @@ function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean
   return false;
 }
 
+// The entries of a pass are scanned as one text, joined by a line feed, a NUL and a line feed:
+// no pattern matches a NUL or starts with whitespace, and a line feed stands at each edge, so
+// every pattern meets an entry's edges as it would meet the start and end of a text of its own.
+// One scan per pattern per pass costs far less than one per entry.
+const ENTRY_JOIN = '\n\u0000\n';
+
+/** What one pattern found in the joined text: the entry of each match, and its entity. */
+interface Found {
+  entry: number[];
+  entity: string[];
+}
+
+// One per pattern; refilled for each count (a count runs to its end unbroken).
+const FOUND: Found[] = NAMED_ENTITY_PATTERNS.map(() => ({ entry: [], entity: [] }));
+
+/** Notes the entity of a match at `index`; `ends` holds each entry's end in the joined text. */
+class Collector {
+  private entryAt = 0;
+  constructor(
+    private readonly ends: readonly number[],
+    private readonly found: Found,
+  ) {}
+
+  add(index: number, raw: string | undefined): void {
+    if (!raw) return;
+    const entity = cleanEntity(raw);
+    if (!fitsLength(entity)) return;
+    // Matches come in text order, so the entry only ever moves on.
+    while (index >= this.ends[this.entryAt]!) this.entryAt++;
+    this.found.entry.push(this.entryAt);
+    this.found.entity.push(entity);
+  }
+}
+
+/** The matches of a global scan: the first start at or after the last match's end that matches. */
+function scanAtStarts(scanner: Scanner, text: string, starts: readonly number[], out: Collector): void {
+  const { re, group } = scanner;
+  let from = 0;
+  for (const at of starts) {
+    if (at < from) continue;
+    re.lastIndex = at;
+    const m = re.exec(text);
+    if (m === null) continue;
+    out.add(at, m[group]);
+    from = at + Math.max(m[0].length, 1);
+  }
+}
+
+/** The same matches, in the same order, as one global scan of the whole text. */
+function scan(scanner: Scanner, text: string, out: Collector): void {
+  const { re, group, skip } = scanner;
+  let at = skip ? skip.next(text, 0) : 0;
+  while (at >= 0) {
+    re.lastIndex = at;
+    const m = re.exec(text);
+    if (m === null) {
+      if (!skip?.exact) break;
+      at = skip.next(text, at + 1);
+      continue;
+    }
+    // Zero-length matches cannot occur in this table, but never loop on one.
+    const end = m.index + Math.max(m[0].length, 1);
+    out.add(m.index, m[group]);
+    at = skip ? skip.next(text, end) : end;
+  }
+}
+
 /** Entities in first-counted order with their counts; the same text from two patterns counts twice. */
 export function countNamedEntities(entries: readonly EntryLike[]): Map<string, number> {
   const counts = new TextCounter();
+  const texts: string[] = [];
   for (const entry of entries) {
     const text = contentOf(entry);
-    if (text === '') continue;
-    const hasDigit = DIGIT.test(text);
-    for (const scanner of SCANNERS) {
-      if (cannotMatch(scanner, text, hasDigit)) continue;
-      const { re, group, skip } = scanner;
-      // The same matches, in the same order, as one global scan of the whole text.
-      let at = skip ? skip.next(text, 0) : 0;
-      while (at >= 0) {
-        re.lastIndex = at;
-        const m = re.exec(text);
-        if (m === null) {
-          if (!skip?.exact) break;
-          at = skip.next(text, at + 1);
-          continue;
-        }
-        // Zero-length matches cannot occur in this table, but never loop on one.
-        const end = m.index + Math.max(m[0].length, 1);
-        const raw = m[group];
-        if (raw) {
-          const entity = cleanEntity(raw);
-          if (fitsLength(entity)) counts.add(entity);
-        }
-        at = skip ? skip.next(text, end) : end;
-      }
+    if (text !== '') texts.push(text);
+  }
+  if (texts.length === 0) return counts.toMap();
+  const text = texts.join(ENTRY_JOIN);
+  const ends: number[] = [];
+  let end = -ENTRY_JOIN.length;
+  for (const t of texts) {
+    end += ENTRY_JOIN.length + t.length;
+    ends.push(end);
+  }
+
+  const hasDigit = DIGIT.test(text);
+  WORD_STARTS.collect(text, STARTS);
+  for (let p = 0; p < SCANNERS.length; p++) {
+    const scanner = SCANNERS[p]!;
+    const found = FOUND[p]!;
+    found.entry.length = 0;
+    found.entity.length = 0;
+    if (cannotMatch(scanner, text, hasDigit)) continue;
+    const out = new Collector(ends, found);
+    if (scanner.atWordStarts) scanAtStarts(scanner, text, STARTS[p]!, out);
+    else scan(scanner, text, out);
+  }
+
+  // Counted in the order of a scan per entry: entry, then pattern, then position.
+  const next = new Array<number>(FOUND.length).fill(0);
+  for (let e = 0; e < texts.length; e++) {
+    for (let p = 0; p < FOUND.length; p++) {
+      const { entry, entity } = FOUND[p]!;
+      let i = next[p]!;
+      while (i < entry.length && entry[i] === e) counts.add(entity[i++]!);
+      next[p] = i;
     }
   }
   return counts.toMap();

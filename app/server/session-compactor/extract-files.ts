@@ -25,10 +25,6 @@ const TRAILING_JUNK = /["'`,;)]+$/;
 // Directories, then a base name starting with a letter, which must end at whitespace, a quote,
 // a backtick, ")", ".", ",", ";", ":" or the end of the text.
 const EXTENSIONLESS_CANDIDATE = /(?:^|[\s"'`(])((?:\.{0,2}\/)?(?:[\w.-]+\/)*([A-Za-z][\w.-]*))(?=[\s"'`).,;:]|$)/g;
-// Where an extension-less name occurs at all, for texts whose lower-cased copy moves positions.
-const EXTENSIONLESS_HINT = new RegExp(`(?:${[...EXTENSIONLESS_FILE_NAMES].join('|')})`, 'gi');
-// Every well-known extension-less name ends in "file".
-const EXTENSIONLESS_TAIL = 'file';
 
 /** Whitespace, quotes and backticks: no path holds one. A drive path may hold "(". */
 const pathEdge = (c: number): boolean =>
@@ -110,20 +106,20 @@ function slashFinder(text: string): FindHit {
   };
 }
 
+// Every well-known extension-less name ends in "file", in any case. Only ASCII letters fold
+// (no other character lower-cases to one of these four), so this finds every such name.
+const EXTENSIONLESS_TAIL = /file/gi;
+
 /**
  * The words around each "file", in any case. Every well-known name holds one, so these cover
- * the words around the names; the candidate scan and the name set decide. The lower-cased copy
- * keeps every position unless the text holds a character that lower-cases to two (a dotted
- * capital I); such a text is searched for the names themselves.
+ * the words around the names; the candidate scan and the name set decide.
  */
 function extensionlessStretches(text: string): string[] {
-  const lower = text.toLowerCase();
-  if (lower.length === text.length) return stretchesAround(text, (from) => lower.indexOf(EXTENSIONLESS_TAIL, from), candidateStart);
   return stretchesAround(
     text,
     (from) => {
-      EXTENSIONLESS_HINT.lastIndex = from;
-      return EXTENSIONLESS_HINT.exec(text)?.index ?? -1;
+      EXTENSIONLESS_TAIL.lastIndex = from;
+      return EXTENSIONLESS_TAIL.exec(text)?.index ?? -1;
     },
     candidateStart,
   );

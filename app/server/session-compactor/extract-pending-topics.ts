@@ -1,5 +1,5 @@
 // Open to-dos, recurring topics of the replies, and short user-to-assistant exchanges.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import type { CompactorEntry } from './constants.js';
@@ -22,21 +22,32 @@ type EntryLike = Pick<CompactorEntry, 'content'> & { role?: unknown };
 // One case-blind scan per line; the phrases are ASCII, so this agrees with lower-casing first.
 const PENDING_LINE = new RegExp(PENDING_WORK_KEYWORDS.map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'i');
 
-function dedupeKey(line: string): string {
-  return createHash('md5').update(line.toLowerCase()).digest('hex').slice(0, 8);
+function dedupeKey(lower: string): string {
+  return hash('md5', lower, 'hex').slice(0, 8);
 }
 
 /** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
 export function extractPendingWork(entries: readonly EntryLike[]): string[] {
   const found: string[] = [];
   const seen = new Set<string>();
+  // Lower-cased lines already keyed: the same text gives the same digest, so a repeated line
+  // (most duplicates are) is dropped without hashing it again.
+  const keyed = new Set<string>();
   for (const entry of entries ?? []) {
-    for (const line of contentOf(entry).split('\n')) {
+    const text = contentOf(entry);
+    for (let from = 0; from <= text.length; ) {
+      let to = text.indexOf('\n', from);
+      if (to < 0) to = text.length;
+      const line = text.slice(from, to);
+      from = to + 1;
       // The length test is the cheaper of the two filters, so it goes first.
       const trimmed = line.trim();
       if (trimmed.length < PENDING_MIN_CHARS || trimmed.length > PENDING_MAX_CHARS) continue;
       if (!PENDING_LINE.test(line)) continue;
-      const key = dedupeKey(trimmed);
+      const lower = trimmed.toLowerCase();
+      if (keyed.has(lower)) continue;
+      keyed.add(lower);
+      const key = dedupeKey(lower);
       if (seen.has(key)) continue;
       seen.add(key);
       found.push(trimmed);

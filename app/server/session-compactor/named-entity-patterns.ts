@@ -13,7 +13,8 @@ export interface NamedEntityPattern {
 const VERSIONED_NAMES =
   'postgres|postgresql|node(?:js)?|python|react|vue|svelte|typescript|javascript|java|ruby|golang|go|rust|deno|bun|electron|next\\.js|nextjs';
 const MODEL_FAMILIES = 'gpt|claude|gemini|llama|mistral|qwen|deepseek|nemotron';
-const COUNTED_THINGS =
+/** The things the quantity pattern counts, as its alternation. */
+export const COUNTED_THINGS =
   'shard|tenant|customer|user|partition|node|replica|worker|cluster|server|instance|consumer|broker|queue|stream';
 const REF_WORDS = 'PR|pull|issue|bug|ticket|jira|story|task|incident';
 const MONTHS = 'Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec';

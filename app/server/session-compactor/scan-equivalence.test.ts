@@ -10,6 +10,8 @@ import { extractPendingWork, extractTopics } from './extract-pending-topics.js';
 import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
+import { realisticConversation } from './realistic-conversation.fixture.js';
+import { buildSummary } from './summary-builder.js';
 import { compressSummary } from './summary-compressor.js';
 import { formatTimestamp, getExtension } from './text-utils.js';
 
@@ -269,6 +271,58 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
       const ms = instants[Math.floor(rand() * instants.length)]!;
       const plain = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone: zone }).format(ms);
       expect(formatTimestamp(ms, zone)).toBe(plain);
+    }
+  });
+});
+
+// Real chat text: typographic punctuation, code blocks, lists, long lines, other scripts, emoji.
+describe('on realistic text the fast paths find what a plain reading finds', () => {
+  const conversation = realisticConversation({ messages: 160, seed: 7 });
+  const texts = conversation.map((m) => m.text);
+
+  it('every well-known extension-less name ends in "file", which the name search relies on', () => {
+    for (const name of EXTENSIONLESS_FILE_NAMES) expect(name.endsWith('file')).toBe(true);
+  });
+
+  it('named entities, key files, pending work and topics, a few turns at a time', () => {
+    for (let i = 0; i < texts.length; i += 4) {
+      const slice = texts.slice(i, i + 4);
+      const entries = conversation.slice(i, i + 4).map((m) => ({ role: m.role, content: m.text }));
+      expect([...countNamedEntities(entries)]).toEqual(plainEntities(slice));
+      expect(extractKeyFiles(entries)).toEqual(plainKeyFiles(slice));
+      expect(extractPendingWork(entries)).toEqual(plainPending(slice));
+      expect(extractTopics(entries)).toEqual(plainTopics(entries));
+    }
+  });
+
+  it('compression of the turns themselves and of summaries built from them', () => {
+    const rand = rng(31);
+    for (let i = 0; i < texts.length; i += 3) {
+      const entries = conversation.slice(i, i + 6).map((m, k) => ({ role: m.role, content: m.text, timestamp: 1_700_000_000_000 + k }));
+      const summary = buildSummary(entries, {
+        pendingWork: extractPendingWork(entries),
+        topics: extractTopics(entries),
+        keyFiles: extractKeyFiles(entries),
+        namedEntities: extractNamedEntities(entries),
+      });
+      for (const text of [texts[i]!, summary, `${summary}\n\n---\n\n${summary.toUpperCase()}`]) {
+        const budget = { maxChars: 200 + Math.floor(rand() * 2400), maxLines: 4 + Math.floor(rand() * 36), maxLineChars: 40 + Math.floor(rand() * 160) };
+        expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
+      }
+    }
+  });
+
+  it('named entities where the word-start walk decides, among typographic characters', () => {
+    const rand = rng(32);
+    const pieces = [
+      'Thursday', 'THU', 'thur', 'due  by', 'due\non', 'Nextjs 14', 'next.js 14', 'x.node 20', 'node\tv20.1', 'go 1.21', 'PR12',
+      'pr-12', 'bug # 42', 'P95', 'p99: 3.5 ms', 'Mar. 3', 'March 3, 2026', 'sept 30', 'JSON.parse', 'Big  Data', 'Ab\u00a0Cd',
+      'Event\nLoop', '12 of 30', '3 / 4', '45 replicas', 'GPT-5.4', 'qwen3.5', 'MurmurHash3', 'HashMapEntry', 'Abc', 'A.b', '_x',
+      '—', '’', '“', '”', '…', 'é', 'İ', '\u212a', '🙂', ' ', ' ', '\n', '.', ',', '7', '2026', 'x', 'Ab', '-', '_', '(', '`',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 30));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
     }
   });
 });

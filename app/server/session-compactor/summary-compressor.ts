@@ -63,28 +63,45 @@ function cleanLines(text: string, maxLineChars: number): string[] {
     });
 }
 
-/** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
-function duplicateKey(line: string): string {
-  return line.toLowerCase().replace(/[^a-z0-9]+/g, '');
-}
-
-// By ASCII code: the character's contribution to a duplicate key (lower-cased), or 0 for none.
-const KEY_CHAR = new Uint8Array(0x80).map((_, c) => {
+/**
+ * By UTF-16 code: the character's contribution to a duplicate key, or 0 for none. Lower-casing
+ * works code point by code point (the one rule that looks at context, the Greek final sigma,
+ * gives Greek letters), and of all characters beyond ASCII only two lower-case to an ASCII
+ * letter: the dotted capital I gives "i" (and a combining dot) and the Kelvin sign gives "k".
+ * Surrogate halves give nothing.
+ */
+const KEY_CHAR = new Uint8Array(0x10000).map((_, c) => {
   if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) return c;
-  return c >= 0x41 && c <= 0x5a ? c + 0x20 : 0;
+  if (c >= 0x41 && c <= 0x5a) return c + 0x20;
+  if (c === 0x130) return 0x69;
+  return c === 0x212a ? 0x6b : 0;
 });
 
+/** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
+function duplicateKey(line: string): string {
+  let key = '';
+  let from = 0;
+  // Runs of characters that stay as they are are copied in one piece.
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    const k = KEY_CHAR[c]!;
+    if (k === c) continue;
+    if (i > from) key += line.slice(from, i);
+    if (k !== 0) key += String.fromCharCode(k);
+    from = i + 1;
+  }
+  return from === 0 ? line : key + line.slice(from);
+}
+
 /**
- * A hash of a line's duplicate key, read off the line without building the key. Lines with a
- * character beyond ASCII hash their built key instead: lower-casing such a character may give an
- * ASCII letter.
+ * A hash of a line's duplicate key, read off the line without building the key (a string
+ * routine is far slower here than a walk over the codes: lower-casing text beyond ASCII goes
+ * through the full Unicode rules).
  */
 function keyHash(line: string): number {
   let h = 0;
   for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (c >= 0x80) return keyHash(duplicateKey(line));
-    const k = KEY_CHAR[c]!;
+    const k = KEY_CHAR[line.charCodeAt(i)]!;
     if (k !== 0) h = (Math.imul(h, 31) + k) | 0;
   }
   return h;

@@ -17,8 +17,10 @@ export function estimateTokens(text: unknown): number {
 // Building a formatter is far slower than using one, and a pass formats two times per layer.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-// The last answer per zone: the entries of one pass were mostly added in the same instant.
-const lastFormatted = new Map<string, { ms: number; text: string }>();
+// The last answer per zone, by whole second: the entries of one request are added within a
+// second or so, and a zone's offset only ever changes at a whole second, so every instant of one
+// second reads the same time of day.
+const lastFormatted = new Map<string, { second: number; text: string }>();
 
 function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   const key = timeZone ?? '';
@@ -37,11 +39,12 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
 export function formatTimestamp(ms: number | null | undefined, timeZone?: string): string {
   if (typeof ms !== 'number' || ms === 0 || !Number.isFinite(ms)) return 'unknown';
   const key = timeZone ?? '';
+  const second = Math.floor(ms / 1000);
   const last = lastFormatted.get(key);
-  if (last !== undefined && last.ms === ms) return last.text;
+  if (last !== undefined && last.second === second) return last.text;
   try {
     const text = formatterFor(timeZone).format(ms);
-    lastFormatted.set(key, { ms, text });
+    lastFormatted.set(key, { second, text });
     return text;
   } catch {
     return 'unknown';

@@ -1,0 +1,221 @@
+// Where a named-entity pattern that begins at a word boundary can start. Most patterns begin
+// with `\b` and a word: running each of them over all the prose costs far more than one walk
+// over the text that notes, for each pattern, the word starts where a match is still possible.
+// Every position where a match can start is noted (the tests below are necessary conditions), so
+// trying the pattern at exactly those positions, in order, finds what a scan of the whole text
+// finds.
+import { isDigit, isLetter, isLower, isSpaceCode, isUpper, isWordCode } from './char-codes.js';
+import { COUNTED_THINGS } from './named-entity-patterns.js';
+import type { NamedEntityPattern } from './named-entity-patterns.js';
+
+// By UTF-16 code: 1 for a word character. A table read is cheaper here than comparisons.
+const WORD = new Uint8Array(0x10000).map((_, c) => (isWordCode(c) ? 1 : 0));
+
+// By lower-cased ASCII code: 1 for the first letter of a word the quantity pattern counts.
+const COUNTED_OPENINGS = new Uint8Array(0x80);
+for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
+
+// The word starts of the text being walked; grown as needed, reused from text to text.
+let wordStarts = new Int32Array(4096);
+
+/** Positions of the word characters that follow a non-word character (or the text's start). */
+function findWordStarts(text: string): number {
+  const n = text.length;
+  if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
+  const out = wordStarts;
+  let count = 0;
+  let prev = 0;
+  // Without branches: every position is written, and the count moves on only at a word start.
+  for (let i = 0; i < n; i++) {
+    const w = WORD[text.charCodeAt(i)]!;
+    out[count] = i;
+    count += w & (prev ^ 1);
+    prev = w;
+  }
+  return count;
+}
+
+function lowerRunEnd(text: string, from: number): number {
+  let j = from;
+  while (isLower(text.charCodeAt(j))) j++;
+  return j;
+}
+
+/** Letter index 0 to 25 of an ASCII letter in either case, 26 for anything else. */
+function letterIndex(c: number): number {
+  // Only A-Z and a-z land in a-z with the case bit set.
+  const l = c | 0x20;
+  return l >= 0x61 && l <= 0x7a ? l - 0x61 : 26;
+}
+
+/**
+ * The literal letters an alternative opens with, up to the first letter that a quantifier makes
+ * optional or the first non-letter: "tues?" gives "tue", "next\.js" gives "next".
+ */
+function leadingLetters(alternative: string): string {
+  let lead = '';
+  for (let i = 0; i < alternative.length; i++) {
+    const ch = alternative[i]!;
+    if (!/[A-Za-z]/.test(ch)) break;
+    if (/[?*{]/.test(alternative[i + 1] ?? '')) break;
+    lead += ch.toLowerCase();
+  }
+  return lead;
+}
+
+/** The top-level alternatives of the group that opens at `open` (its "("), or null when unclosed. */
+function groupAlternatives(source: string, open: number): string[] | null {
+  const parts: string[] = [];
+  let depth = 0;
+  let from = open + 3; // past "(?:"
+  for (let i = open; i < source.length; i++) {
+    const ch = source[i];
+    if (ch === '\\') {
+      i++;
+      continue;
+    }
+    if (ch === '(') depth++;
+    else if (ch === ')') {
+      depth--;
+      if (depth === 0) {
+        parts.push(source.slice(from, i));
+        return parts;
+      }
+    } else if (ch === '|' && depth === 1) {
+      parts.push(source.slice(from, i));
+      from = i + 1;
+    }
+  }
+  return null;
+}
+
+/**
+ * For a pattern that opens with `\b(?:word|word|...)` where every word opens with two or more
+ * literal letters: those openings, lower-cased. Otherwise null.
+ */
+export function openingWords(pattern: Pick<NamedEntityPattern, 're'>): string[] | null {
+  const source = pattern.re.source;
+  if (!source.startsWith('\\b(?:')) return null;
+  const alternatives = groupAlternatives(source, 2);
+  if (!alternatives) return null;
+  const leads = alternatives.map(leadingLetters);
+  return leads.every((l) => l.length >= 2) ? leads : null;
+}
+
+const TABLE_SIZE = 27 * 27 * 27;
+
+export interface WordStartPlan {
+  /** Indexes, into the pattern list given, of the patterns whose starts are noted. */
+  readonly patterns: readonly number[];
+  /** Fills `starts[k]` (for each planned pattern index k) with its possible starts in `text`. */
+  collect(text: string, starts: number[][]): void;
+}
+
+// Pattern indexes of the hand-tested openings; -1 for one the list does not hold.
+interface Tested {
+  camel: number;
+  quantity: number;
+  module: number;
+  proper: number;
+  fraction: number;
+  percentile: number;
+}
+
+/**
+ * Plans the walk for the patterns given: those opening with words get a lookup of their first
+ * three letters (case folded, so also a necessary test for an exact-case word), the hand-tested
+ * openings their test.
+ */
+export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordStartPlan {
+  const byLetters = new Uint32Array(TABLE_SIZE);
+  const wordPatterns: number[] = [];
+  const indexOf = (name: string): number => {
+    const i = patterns.findIndex((p) => p.name === name);
+    return i >= 0 && openingWords(patterns[i]!) === null ? i : -1;
+  };
+  patterns.forEach((p, index) => {
+    const words = openingWords(p);
+    if (!words) return;
+    // One bit per word pattern: six patterns, far from the 32 a mask holds.
+    const bit = 1 << wordPatterns.length;
+    for (const w of words) {
+      const a = letterIndex(w.charCodeAt(0));
+      const b = letterIndex(w.charCodeAt(1));
+      if (w.length === 2) for (let c = 0; c < 27; c++) byLetters[(a * 27 + b) * 27 + c]! |= bit;
+      else byLetters[(a * 27 + b) * 27 + letterIndex(w.charCodeAt(2))]! |= bit;
+    }
+    wordPatterns.push(index);
+  });
+  const t: Tested = {
+    camel: indexOf('camel-tech'),
+    quantity: indexOf('quantity'),
+    module: indexOf('module'),
+    proper: indexOf('proper-noun'),
+    fraction: indexOf('fraction'),
+    percentile: indexOf('percentile'),
+  };
+  const planned = [...wordPatterns, ...Object.values(t).filter((i) => i >= 0)];
+  // Stands in for the list of a pattern the table lacks; never read.
+  const none: number[] = [];
+
+  function collect(text: string, starts: number[][]): void {
+    for (const k of planned) starts[k]!.length = 0;
+    none.length = 0;
+    const camel = t.camel >= 0 ? starts[t.camel]! : none;
+    const quantity = t.quantity >= 0 ? starts[t.quantity]! : none;
+    const module = t.module >= 0 ? starts[t.module]! : none;
+    const proper = t.proper >= 0 ? starts[t.proper]! : none;
+    const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
+    const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
+    const count = findWordStarts(text);
+    const at = wordStarts;
+    for (let s = 0; s < count; s++) {
+      const i = at[s]!;
+      const c = text.charCodeAt(i);
+      if (c <= 0x39) {
+        // A digit run, then what must follow it.
+        let j = i + 1;
+        while (isDigit(text.charCodeAt(j))) j++;
+        let k = j;
+        while (isSpaceCode(text.charCodeAt(k))) k++;
+        const after = text.charCodeAt(k);
+        // \d{1,5}\s+(?:shard|tenant|...): at most five digits, whitespace, a letter one of those words opens with.
+        if (j - i <= 5 && k > j && (COUNTED_OPENINGS[after | 0x20] === 1)) quantity.push(i);
+        // \d+\s*\/ or \d+\s+of: a slash after optional whitespace, or whitespace and "of".
+        if (after === 0x2f || (k > j && after === 0x6f && text.charCodeAt(k + 1) === 0x66)) fraction.push(i);
+        continue;
+      }
+      const next = text.charCodeAt(i + 1);
+      const b = letterIndex(next);
+      if (b !== 26) {
+        let mask = byLetters[(letterIndex(c) * 27 + b) * 27 + letterIndex(text.charCodeAt(i + 2))]!;
+        while (mask !== 0) {
+          const bit = 31 - Math.clz32(mask);
+          mask &= ~(1 << bit);
+          starts[wordPatterns[bit]!]!.push(i);
+        }
+      }
+      // p\d, any case.
+      if ((c === 0x70 || c === 0x50) && isDigit(next)) percentile.push(i);
+      if (!isUpper(c)) continue;
+      // A capital: the lower-case run after it decides camel-tech and proper-noun.
+      const j = lowerRunEnd(text, i + 1);
+      const run = j - i - 1;
+      const after = text.charCodeAt(j);
+      // (?:[A-Z][a-z]{3,}){2,}: three or more lower-case letters, another capital.
+      if (run >= 3 && isUpper(after)) camel.push(i);
+      // [A-Z][a-z]{1,20}(?:\s+[A-Z]: 1 to 20 lower-case letters, whitespace, a capital.
+      if (run >= 1 && run <= 20 && isSpaceCode(after)) {
+        let k = j + 1;
+        while (isSpaceCode(text.charCodeAt(k))) k++;
+        if (isUpper(text.charCodeAt(k))) proper.push(i);
+      }
+      // [A-Z][A-Za-z]+\.[A-Za-z]: letters, a dot, a letter.
+      let e = j;
+      while (isLetter(text.charCodeAt(e))) e++;
+      if (e > i + 1 && text.charCodeAt(e) === 0x2e && isLetter(text.charCodeAt(e + 1))) module.push(i);
+    }
+  }
+
+  return { patterns: planned, collect };
+}
