@@ -77,14 +77,15 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
 
   it('re-sends a stale-token refusal once, with the token the bridge now gives', async () => {
     const session = await probe({ initScript: bridgeAnswering(['stale-token', server.token]), allowConsole: [REFUSED] });
-    const sent: Array<string | null> = [];
-    session.page.on('request', (r) => void (r.url().endsWith('/api/cache/clear') && r.headerValue('x-browser-token').then((t) => sent.push(t))));
+    // Header reads settle on their own schedule: keep them in request order and await them all.
+    const sentReads: Array<Promise<string | null>> = [];
+    session.page.on('request', (r) => void (r.url().endsWith('/api/cache/clear') && sentReads.push(r.headerValue('x-browser-token'))));
     const answer = await session.page.evaluate(async () => {
       const res = await tarnoProbe.apiFetch('/cache/clear', { method: 'POST', body: '{}' });
       return { status: res.status, body: await res.json() };
     });
     expect(answer).toEqual({ status: 200, body: { ok: true, message: 'Response cache cleared' } });
-    expect(sent).toEqual(['stale-token', server.token]);
+    expect(await Promise.all(sentReads)).toEqual(['stale-token', server.token]);
     await session.close();
   });
 

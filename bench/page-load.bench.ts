@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, startPageServer } from '../app/server/testing/page-browser.js';
+import type { BenchOutcome } from './support/outcome.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const WARMUP = 2;
@@ -74,11 +75,12 @@ const median = (xs: number[]) => {
 };
 const kb = (n: number) => (n / 1024).toFixed(1);
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchOutcome> {
+  const outcome: BenchOutcome = { failures: [], missed: [] };
   const chromiumPath = findChromium();
   if (!chromiumPath) {
     console.log(`page load: skipped. ${CHROMIUM_NOTICE}`);
-    return;
+    return outcome;
   }
   const out = mkdtempSync(join(tmpdir(), 'tarno-bench-pages-'));
   await buildPages(out);
@@ -108,9 +110,12 @@ export async function run(): Promise<void> {
       `overlay first-load JavaScript: ${js.files} files, ${kb(js.raw)} KB, ${kb(js.gzip)} KB gzip ` +
         `(aim under ${AIM_GZIP_KB} KB: ${js.gzip / 1024 < AIM_GZIP_KB ? 'met' : 'missed'})`,
     );
+    if (ratio > AIM_RATIO) outcome.missed.push(`page load ${ratio.toFixed(2)}x a hello-world page (aim ${AIM_RATIO}x)`);
+    if (js.gzip / 1024 >= AIM_GZIP_KB) outcome.missed.push(`first-load JavaScript ${kb(js.gzip)} KB gzip (aim under ${AIM_GZIP_KB} KB)`);
   } finally {
     await browser.close();
     await server.close();
     rmSync(out, { recursive: true, force: true });
   }
+  return outcome;
 }
