@@ -173,10 +173,10 @@ describe('openEventSource', () => {
 
 describe('readJson', () => {
   it.each([
-    [json(500, { error: 'Provider exploded' }), 'Provider exploded'],
-    [new Response('<html>Bad gateway</html>', { status: 502 }), 'Server error (502)'],
-    [json(400, { error: { nested: true } }), 'Server error (400)'],
-  ])('fails a refused answer with the server text or the status', async (res, message) => {
+    ['a JSON error text', json(500, { error: 'Provider exploded' }), 'Provider exploded'],
+    ['a page instead of JSON', new Response('<html>Bad gateway</html>', { status: 502 }), 'Server error (502)'],
+    ['an error that is not text', json(400, { error: { nested: true } }), 'Server error (400)'],
+  ])('fails a refused answer with %s by the server text or the status', async (_label, res, message) => {
     await expect(client.readJson(res)).rejects.toThrow(new Error(message));
   });
 
