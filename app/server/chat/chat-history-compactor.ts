@@ -1,6 +1,7 @@
 // Fits the conversation that the page sends with every chat request to the model's window: a
 // fresh compactor per request, seeded with the agent's stored layers; layers that come out are
 // stored again, so the summaries survive restarts.
+import type { ChatCompactionStats } from '../../common/wire/chat.js';
 import { layerTokens, SessionCompactor } from '../session-compactor/index.js';
 import { createCompactedHistoryStore, safeAgentId } from './compacted-history-store.js';
 import type { CompactedHistoryStore } from './compacted-history-store.js';
@@ -19,14 +20,8 @@ export const DEFAULT_CONTEXT_WINDOW = 8192;
 
 const ASSISTANT_ROLES: ReadonlySet<string> = new Set(['ai', 'agent', 'model', 'assistant']);
 
-export interface CompactionStats {
-  agentId: string;
-  compactedThisCall: boolean;
-  layersTotal: number;
-  tokensBefore: number;
-  tokensAfter: number;
-  contextWindow: number;
-}
+/** What the final frame reports of a request's compaction. */
+export type CompactionStats = ChatCompactionStats;
 
 export interface CompactedMessage {
   role: 'user' | 'assistant';

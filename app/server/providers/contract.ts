@@ -2,6 +2,7 @@
 // surface every back end offers, the extra setters some have, and the registry's shape. Types
 // and the fixed id table only, so the base class, the registry and the stand-ins all build on
 // it without importing one another.
+import type { ChatWireOptions, ChatWireReasoningEffort } from '../../common/wire/chat.js';
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';
 import type { LocalEngineRestore, LocalInitError } from './local-model-restore.js';
 
@@ -25,30 +26,11 @@ export interface ChatMessage {
   images?: ChatImage[];
 }
 
-export type ReasoningEffort = 'off' | 'low' | 'medium' | 'high' | 'xhigh';
+export type ReasoningEffort = ChatWireReasoningEffort;
 
-export interface ChatOptions {
-  systemPrompt?: string;
-  temperature?: number;
-  maxTokens?: number;
-  /** Model for this call only; else the back end's `model`. */
-  model?: string;
+/** What a page may send, plus the request's own cancellation; the chat route has checked it. */
+export interface ChatOptions extends ChatWireOptions {
   signal?: AbortSignal;
-  reasoning?: { effort?: ReasoningEffort };
-  /** false switches off a back end's built-in web search. */
-  webSearch?: boolean;
-  /** false switches off prompt caching where a back end has it. */
-  cache?: boolean;
-  // Read by the chat service itself and passed through unchanged.
-  agentId?: string;
-  injectMemory?: boolean;
-  memoryLimit?: number;
-  projectId?: string;
-  mode?: string;
-  incognito?: boolean;
-  memoryEnabled?: boolean;
-  internal?: boolean;
-  skipAutoLearn?: boolean;
 }
 
 export interface WebSource {

@@ -7,6 +7,7 @@ import type { ProviderStatus, ProviderSurface } from './base.js';
 import { safeError } from '../http/safe-error.js';
 import type { ApiRouter } from '../http/api-router.js';
 import type { SettingsApi } from '../settings/config.js';
+import type { ProviderEntry } from '../../common/wire/providers.js';
 import { bodyField, isRegistryId, registryIds } from './provider-target.js';
 import type { ProviderMap } from './provider-target.js';
 import type { LineLogger } from '../../common/logger.js';
@@ -35,19 +36,7 @@ export interface ProvidersRouteDeps {
   logger?: Pick<LineLogger, 'log' | 'warn'>;
 }
 
-export interface ProviderEntry {
-  id: string;
-  name: string;
-  configured: boolean;
-  model: string | null;
-  type: string;
-  hasKey: boolean;
-  keyPreview: string | null;
-  ready: boolean;
-  authType: string;
-  codexEligible?: unknown;
-  planType?: unknown;
-}
+export type { ProviderEntry };
 
 function present(status: ProviderStatus, field: string): boolean {
   return Object.hasOwn(status, field) && status[field] !== undefined;
