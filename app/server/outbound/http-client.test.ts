@@ -144,6 +144,30 @@ describe('streamed replies', () => {
     expect(await streamContent(up.url)).toEqual(fragments);
   });
 
+  it('sends calls one after another over one kept-alive connection', async () => {
+    // A new connection per call would add a handshake to every reply's first fragment.
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.end(sseFrame({ n: 1 }));
+    });
+    let connections = 0;
+    server.on('connection', () => connections++);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/s`;
+    try {
+      for (let i = 0; i < 3; i++) {
+        const lines: string[] = [];
+        const res = await requestLines({ url, body: '{}', idleTimeoutMs: 5000 }, (l) => lines.push(l));
+        expect(res.streamed).toBe(true);
+        expect(lines[0]).toBe('data: {"n":1}');
+      }
+      expect(connections).toBe(1);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   it('delivers the last line of a stream that ends without a line feed', async () => {
     const up = await serve({ 'GET /s': sseReply([sseFrame({ n: 1 }), sseFrame({ n: 2 })], { faults: { noFinalNewline: true } }) });
     const lines: string[] = [];
