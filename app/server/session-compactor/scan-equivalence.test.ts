@@ -150,6 +150,21 @@ describe('skipping scans find what a plain scan finds', () => {
       expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
     }
   });
+
+  it('compression, where the one walk over the text cleans, cuts and keys the lines', () => {
+    const rand = rng(15);
+    // Every kind of whitespace, in runs and at line edges, around lines near the cut.
+    const pieces = [
+      ' ', '  ', '\t', '\r', '\r\n', '\n', '\n\n', '\u00a0', '\u1680', '\u2000', '\u200a', '\u2028', '\u2029', '\u202f',
+      '\u205f', '\u3000', '\ufeff', '\u200b', 'Summary:', '## Pending Work', '- ', '12. ', 'Files: a.ts', 'word', 'WORD', 'x'.repeat(37),
+      'İ', '\u212a', 'é', '’', '…', '-', '.', ',',
+    ];
+    for (let round = 0; round < 1500; round++) {
+      const text = randomFrom(rand, pieces, 60);
+      const budget = { maxChars: 20 + Math.floor(rand() * 400), maxLines: 1 + Math.floor(rand() * 12), maxLineChars: 4 + Math.floor(rand() * 80) };
+      expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
+    }
+  });
 });
 
 // Pieces around the characters the skips jump to, and near misses of each pattern.

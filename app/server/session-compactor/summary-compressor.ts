@@ -1,5 +1,6 @@
 // Fits a summary into a character and line budget: the most important lines are kept first,
 // then put back in their text order. Also folds old layers into one when the stack grows.
+import { isSpaceCode } from './char-codes.js';
 
 export interface CompressBudget {
   maxChars?: number;
@@ -51,18 +52,6 @@ export function linePriority(line: string): number {
   return 3;
 }
 
-/** Whitespace runs made single spaces (line feeds kept), lines trimmed, long lines cut; empty lines kept. */
-function cleanLines(text: string, maxLineChars: number): string[] {
-  return text
-    // Only runs that are not already one plain space: most spaces need no rewrite.
-    .replace(/[^\S\n]{2,}|[^\S\n ]/g, ' ')
-    .split('\n')
-    .map((raw) => {
-      const line = raw.trim();
-      return line.length <= maxLineChars ? line : line.slice(0, Math.max(0, maxLineChars - 3)) + '...';
-    });
-}
-
 /**
  * By UTF-16 code: the character's contribution to a duplicate key, or 0 for none. Lower-casing
  * works code point by code point (the one rule that looks at context, the Greek final sigma,
@@ -93,31 +82,88 @@ function duplicateKey(line: string): string {
   return from === 0 ? line : key + line.slice(from);
 }
 
-/**
- * A hash of a line's duplicate key, read off the line without building the key (a string
- * routine is far slower here than a walk over the codes: lower-casing text beyond ASCII goes
- * through the full Unicode rules).
- */
-function keyHash(line: string): number {
-  let h = 0;
-  for (let i = 0; i < line.length; i++) {
-    const k = KEY_CHAR[line.charCodeAt(i)]!;
-    if (k !== 0) h = (Math.imul(h, 31) + k) | 0;
-  }
-  return h;
+/** One line's hash state: `KEY_CHAR` codes folded in, in order. */
+const foldKey = (h: number, k: number): number => (Math.imul(h, 31) + k) | 0;
+
+interface CleanLines {
+  lines: string[];
+  /** The duplicate-key hash of each line. */
+  hashes: number[];
 }
 
 /**
- * The non-empty lines whose duplicate key was not seen before, first ones kept. Keys are compared
- * by hash; they are built only for a hash that comes back, and from then on kept for it.
+ * The non-empty lines of `text`, each with every whitespace run made one space, trimmed and cut
+ * to `maxLineChars`, with the hash of its duplicate key. One walk over the text does all of it:
+ * whitespace adds nothing to a key, so the hash is read off the raw characters, and a line that
+ * needs no rewrite (most do not) is one slice of the text.
  */
-function distinctLines(cleaned: readonly string[]): string[] {
+function cleanLines(text: string, maxLineChars: number): CleanLines {
+  const lines: string[] = [];
+  const hashes: number[] = [];
+  const keep = Math.max(0, maxLineChars - 3);
+  const n = text.length;
+  for (let from = 0; from <= n; ) {
+    let to = text.indexOf('\n', from);
+    if (to < 0) to = n;
+    let i = from;
+    while (i < to && isSpaceCode(text.charCodeAt(i))) i++;
+    const start = i;
+    // Over the cleaned line: its length so far, the hash of all of it and of its first `keep` characters.
+    let length = 0;
+    let h = 0;
+    let hCut = 0;
+    let end = i;
+    let rewrite = false;
+    // Inside a whitespace run, and whether that run is anything but one plain space.
+    let space = false;
+    let odd = false;
+    for (; i < to; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || ((c < 0x21 || c > 0x7e) && isSpaceCode(c))) {
+        odd = space || c !== 0x20;
+        space = true;
+        continue;
+      }
+      if (space) {
+        // Only a run between two words stays, as one space; a trailing one is trimmed.
+        if (odd) rewrite = true;
+        length++;
+        space = false;
+      }
+      const k = KEY_CHAR[c]!;
+      if (k !== 0) {
+        h = foldKey(h, k);
+        if (length < keep) hCut = foldKey(hCut, k);
+      }
+      length++;
+      end = i + 1;
+    }
+    if (length > 0) {
+      let line = text.slice(start, end);
+      if (rewrite) line = line.replace(/\s+/g, ' ');
+      if (!(length <= maxLineChars)) {
+        line = line.slice(0, keep) + '...';
+        h = hCut;
+      }
+      lines.push(line);
+      hashes.push(h);
+    }
+    from = to + 1;
+  }
+  return { lines, hashes };
+}
+
+/**
+ * The lines whose duplicate key was not seen before, first ones kept. Keys are compared by hash;
+ * they are built only for a hash that comes back, and from then on kept for it.
+ */
+function distinctLines(cleaned: CleanLines): string[] {
   const lines: string[] = [];
   // Per hash: the one line seen with it, or the keys of all lines seen with it.
   const byHash = new Map<number, string | Set<string>>();
-  for (const line of cleaned) {
-    if (line === '') continue;
-    const h = keyHash(line);
+  for (let i = 0; i < cleaned.lines.length; i++) {
+    const line = cleaned.lines[i]!;
+    const h = cleaned.hashes[i]!;
     const earlier = byHash.get(h);
     if (earlier !== undefined) {
       const keys = typeof earlier === 'string' ? new Set([duplicateKey(earlier)]) : earlier;
