@@ -7,7 +7,8 @@ import { bootShell } from '../boot/shell.js';
 import { bridgeChannel } from '../common/bridge-members.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { ServerHandle } from '../server-start.js';
-import { createDesktopBridge } from './desktop-bridge.js';
+import { PRELOAD_OUT } from '../../scripts/build-if-stale.mjs';
+import { PRELOAD_BUNDLE, bridgeWebPreferences, createDesktopBridge } from './desktop-bridge.js';
 
 let dataDir: string;
 beforeEach(() => {
@@ -96,5 +97,12 @@ describe('the shell bridge on the fake platform', () => {
     platform.sendFromPage(bridgeChannel('saveSessions'), page('http://127.0.0.1:9123/preview.html'), []);
     await expect(platform.invokeFromPage(bridgeChannel('loadSessions'), page('data:text/html,x'))).rejects.toThrow('IPC blocked: untrusted sender');
     expect(await platform.invokeFromPage(bridgeChannel('loadSessions'), OVERLAY)).toEqual([{ id: 'mine' }]);
+  });
+});
+
+describe('the preload the windows load', () => {
+  it('is the file the build bundles, run isolated and sandboxed without Node', () => {
+    expect(PRELOAD_OUT).toBe(nodePath.join('app', PRELOAD_BUNDLE));
+    expect(bridgeWebPreferences('/app/preload.cjs')).toEqual({ preload: '/app/preload.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false });
   });
 });

@@ -259,8 +259,6 @@ export function bridgeChannel(name: string, group?: string): string {
 /** "cs_" and a lower-case UUID, 39 characters. */
 export const CLOUD_STREAM_ID_PATTERN = /^cs_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-export const INVALID_CLOUD_STREAM_ID = 'Invalid cloud stream id';
-
 /** The id that names a cloud chat stream's channels, or null for one that fails the pattern. */
 export function requireCloudStreamId(value: unknown): string | null {
   return typeof value === 'string' && CLOUD_STREAM_ID_PATTERN.test(value) ? value : null;
