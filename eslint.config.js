@@ -11,6 +11,14 @@ const PRODUCT = ['app/**', 'renderer/**'];
 const FS_HTTP_PROCESS = ['fs', 'http', 'https', 'child_process'];
 const DESKTOP_RUNTIME = ['electron', 'electron-updater', '@sentry/electron'];
 const ADAPTER = 'app/platform/electron-platform.ts';
+// The page side of the runtime, bundled on its own and run sandboxed in the windows.
+const PRELOAD_ENTRY = 'app/bridge/preload-entry.ts';
+// The guard wraps every registration; the platform modules implement the seam it registers on;
+// the preload listens on the page side, where there is no sender to check.
+const IPC_REGISTRARS = ['app/bridge/ipc-guard.ts', ADAPTER, 'app/platform/fake-platform.ts', 'app/bridge/preload.ts'];
+const IPC_REGISTER_METHODS = '/^(handle|handleOnce|on|once|addListener|prependListener|prependOnceListener)$/';
+const IPC_OBJECTS = '/^(ipc|ipcMain)$/';
+const IPC_MESSAGE = 'register bridge handlers through safeHandle, safeOn or safeOnce (app/bridge/ipc-guard.ts), which check the sending page first';
 const NAMED_RESOLVERS = ['app/paths.ts', 'app/path-rules.ts'];
 const HOSTS = ['app/server/standalone.ts', 'app/server-start.ts'];
 const ROUTE_MODULES = ['**/routes.ts', '**/*-routes.ts'];
@@ -74,9 +82,9 @@ const WALLS = [
   },
   {
     name: 'desktop-runtime',
-    message: `only ${ADAPTER} loads the desktop runtime; everything else receives a Platform`,
+    message: `only ${ADAPTER} (and the page side's ${PRELOAD_ENTRY}) loads the desktop runtime; everything else receives a Platform`,
     files: PRODUCT,
-    ignores: [ADAPTER],
+    ignores: [ADAPTER, PRELOAD_ENTRY],
     packages: DESKTOP_RUNTIME,
   },
   {
@@ -112,6 +120,19 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // A handler registered on the platform's messaging directly would skip the sender check.
+    files: ['app/**/*.ts'],
+    ignores: [...TEST_ONLY, ...IPC_REGISTRARS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `CallExpression[callee.property.name=${IPC_REGISTER_METHODS}][callee.object.property.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
+        { selector: `CallExpression[callee.property.name=${IPC_REGISTER_METHODS}][callee.object.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
+        { selector: `VariableDeclarator[init.property.name=${IPC_OBJECTS}] > ObjectPattern, VariableDeclarator > ObjectPattern > Property[key.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
+      ],
     },
   },
   {

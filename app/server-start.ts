@@ -21,6 +21,8 @@ import type { SecretCodec } from './common/secret-codec.js';
 export type { ServerHandle } from './server/services.js';
 
 export { initDataDir } from './paths.js';
+// The shell's local stores write through the server's one atomic JSON writer.
+export { writeJsonAtomicSync } from './server/storage/atomic-write.js';
 
 export const START_PORT = 8090;
 /** Attempts 1-4 bind the probed port; the last lets the system pick one. */

@@ -5,5 +5,8 @@ export const root: string;
 export const STAMP: string;
 export function newestSourceMtime(base?: string): number;
 export function isBuildFresh(state: { dist: string; entry: string; sourcesNewest: number }): boolean;
+export const PRELOAD_ENTRY: string;
+export const PRELOAD_OUT: string;
+export function bundlePreload(base: string, outDir: string, logLevel?: string): number;
 export function build(options?: { base?: string; project?: string; dist?: string; stdio?: StdioOptions }): number;
 export function buildIfStale(entry: string, dist?: string): void;

@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +16,33 @@ export const STAMP = '.build-stamp.json';
 
 const TSC = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const TEST_ONLY = /\.(test|fixture)\.ts$/;
+
+/** The preload runs sandboxed, where it can load no sibling module: it ships as one file. */
+export const PRELOAD_ENTRY = join('app', 'bridge', 'preload-entry.ts');
+export const PRELOAD_OUT = join('app', 'preload.cjs');
+
+/** Bundles the preload into `outDir`; answers 0 on success, 1 on failure or when absent. */
+export function bundlePreload(base, outDir, logLevel = 'warning') {
+  const entry = join(base, PRELOAD_ENTRY);
+  if (!existsSync(entry)) return 0;
+  try {
+    // Loaded only here, so the launchers that share this module start without the bundler.
+    const { buildSync } = createRequire(import.meta.url)('esbuild');
+    buildSync({
+      entryPoints: [entry],
+      outfile: join(outDir, PRELOAD_OUT),
+      bundle: true,
+      format: 'cjs',
+      platform: 'browser',
+      target: 'es2022',
+      external: ['electron'],
+      logLevel,
+    });
+    return 0;
+  } catch {
+    return 1;
+  }
+}
 
 function newestIn(dir) {
   let newest = 0;
@@ -51,7 +79,8 @@ export function build({ base = root, project = join(base, 'tsconfig.build.json')
   const partial = `${dist}.partial`;
   rmSync(partial, { recursive: true, force: true });
   const compiled = spawnSync(process.execPath, [TSC, '-p', project, '--outDir', partial], { stdio, cwd: base });
-  const status = compiled.status ?? 1;
+  let status = compiled.status ?? 1;
+  if (status === 0) status = bundlePreload(base, partial, stdio === 'ignore' ? 'silent' : 'warning');
   if (status !== 0) {
     rmSync(partial, { recursive: true, force: true });
     rmSync(dist, { recursive: true, force: true });

@@ -56,3 +56,24 @@ describe('layer walls', () => {
     expect(await wallsCrossed(file, code)).toEqual([]);
   });
 });
+
+describe('bridge handler registration', () => {
+  async function ipcFindings(file: string, code: string): Promise<number> {
+    const [result] = await eslint.lintText(code, { filePath: nodePath.join(ROOT, file) });
+    return result!.messages.filter((m) => m.ruleId === 'no-restricted-syntax' && /safeHandle/.test(m.message)).length;
+  }
+
+  it.each([
+    ['platform.ipc.handle', 'app/boot/probe.ts', "declare const p: any; p.ipc.handle('c', () => 1);", 1],
+    ['platform.ipc.on', 'app/server/chat/probe.ts', "declare const p: any; p.ipc.on('c', () => 1);", 1],
+    ['platform.ipc.once', 'app/boot/probe.ts', "declare const p: any; p.ipc.once('c', () => 1);", 1],
+    ['a destructured ipc', 'app/boot/probe.ts', "declare const p: any; const { ipc } = p; ipc.handle('c', () => 1);", 2],
+    ['destructured registration methods', 'app/boot/probe.ts', "declare const p: any; const { handle } = p.ipc; handle('c', () => 1);", 1],
+    ['ipcMain.handle', 'app/boot/probe.ts', "declare const ipcMain: any; ipcMain.handle('c', () => 1);", 1],
+    ['the guard itself', 'app/bridge/ipc-guard.ts', "declare const p: any; p.ipc.handle('c', () => 1);", 0],
+    ['a guarded registration', 'app/boot/probe.ts', "declare const g: any; g.safeHandle('c', () => 1); g.safeOn('d', () => 1);", 0],
+    ['a send to a page', 'app/boot/probe.ts', "declare const w: any; w.webContents.send('c', 1); w.on('closed', () => 1);", 0],
+  ])('%s in %s: %i finding(s)', async (_case, file, code, findings) => {
+    expect(await ipcFindings(file, code)).toBe(findings);
+  });
+});

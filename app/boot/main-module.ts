@@ -1,8 +1,14 @@
 // The main module over the real desktop runtime; loaded by the entry step.
+import { createDesktopBridge } from '../bridge/desktop-bridge.js';
 import { createElectronPlatform } from '../platform/electron-platform.js';
 import { bootShell } from './shell.js';
+import type { ShellHandle } from './shell.js';
 
 export async function startShell(): Promise<void> {
+  const platform = createElectronPlatform();
+  let shell: ShellHandle | null = null;
+  // Read at each token request; pages exist only after the server, so the handle is set by then.
+  const bridge = createDesktopBridge({ platform, browserToken: () => shell?.server()?.browserToken });
   // Not awaiting the ready notice here: the runtime reports ready only once the entry has loaded.
-  await bootShell({ platform: createElectronPlatform() });
+  shell = await bootShell({ platform, components: bridge.components });
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   exclusiveSyncWriteFs, fsyncDir, fsyncDirSync, nodeAsyncWriteFs, nodeSyncWriteFs, tempPathFor, writeFileAtomic,
-  writeFileAtomicSync,
+  writeFileAtomicSync, writeJsonAtomicSync,
 } from './atomic-write.js';
 import { DebouncedWriter, nodeWriterFs } from './debounced-writer/index.js';
 import { ConfigManager, nodeConfigFs } from '../settings/config.js';
@@ -114,5 +114,18 @@ describe('durable atomic writes', () => {
     await expect(fsyncDir(missingFolder)).resolves.toBeUndefined();
     writeFileAtomicSync(file, 'new');
     expect(readFileSync(file, 'utf8')).toBe('new');
+  });
+});
+
+describe('writeJsonAtomicSync', () => {
+  it('writes compact or two-space JSON, and refuses a value without a JSON form before touching the disk', () => {
+    const target = nodePath.join(dir, 'doc.json');
+    writeJsonAtomicSync(target, { a: [1] });
+    expect(readFileSync(target, 'utf8')).toBe('{"a":[1]}');
+    writeJsonAtomicSync(target, { a: [1] }, { pretty: true });
+    expect(readFileSync(target, 'utf8')).toBe('{\n  "a": [\n    1\n  ]\n}');
+    expect(() => writeJsonAtomicSync(target, undefined)).toThrow('Value has no JSON form');
+    expect(readFileSync(target, 'utf8')).toBe('{\n  "a": [\n    1\n  ]\n}');
+    expect(existsSync(tempPathFor(target))).toBe(false);
   });
 });

@@ -183,3 +183,20 @@ export async function writeFileInPlace(filePath: string, content: string, io: As
   await io.writeFile(filePath, content, WRITE_OPTIONS);
   await chmodQuietly(filePath, io);
 }
+
+export interface JsonWriteOptions {
+  /** Indented by two spaces instead of compact. */
+  pretty?: boolean;
+}
+
+export const NOT_SERIALISABLE = 'Value has no JSON form';
+
+/**
+ * The one synchronous JSON writer: serialises, then writes through a fresh temp file and a
+ * rename. Raises every failure; a stray temp file may then remain until the next write.
+ */
+export function writeJsonAtomicSync(filePath: string, value: unknown, options: JsonWriteOptions = {}, io: SyncWriteFs = exclusiveSyncWriteFs): void {
+  const text = options.pretty ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+  if (typeof text !== 'string') throw new Error(NOT_SERIALISABLE);
+  writeFileAtomicSync(filePath, text, io);
+}
