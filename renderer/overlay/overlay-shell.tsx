@@ -6,7 +6,7 @@ import { Toaster } from 'sonner';
 import { getModels, getProviders, providerBlock } from '../shared/api/providers-client';
 import { getDesktopAPI } from '../shared/bridge/desktop-api';
 import { close, minimize } from '../shared/bridge/window-wrappers';
-import { AGENTS } from './engine/agents';
+import { AGENTS } from './chat-engine/roster';
 import { AgentControlGlow } from './panels/agent-control-glow';
 import { APP_ROOT_ID } from './panels/overlay-shared';
 import { wireSpellSuggestions } from './panels/spell-popup';
