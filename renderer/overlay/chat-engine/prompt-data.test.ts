@@ -1,6 +1,4 @@
 // Golden checks of the data tables: the values other modules and the stored data rely on.
-import { createHash } from 'node:crypto';
-
 import { describe, expect, it } from 'vitest';
 
 import { AGENT_ROLES, DEFAULT_ROLE_DESC, roleDescFor } from './agent-roles';
@@ -11,7 +9,13 @@ import { APPROACH_PATTERNS, FOLLOW_UP_PATTERNS, NO_REASONING_PATTERNS } from './
 import { AGENTS } from './roster';
 import { AGENT_ACCENTS, CUSTOM_AGENT_COLORS, DEFAULT_SKILLS, GREETINGS } from './roster-data';
 
-const digest = (value: unknown) => createHash('sha256').update(JSON.stringify(value, (_k, v: unknown) => (v instanceof RegExp ? v.source : v))).digest('hex').slice(0, 16);
+// FNV-1a over the JSON form (patterns by their source): enough to notice any edit.
+function digest(value: unknown): string {
+  const text = JSON.stringify(value, (_k, v: unknown) => (v instanceof RegExp ? v.source : v));
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return `${h.toString(16)}:${text.length}`;
+}
 
 describe('roster tables', () => {
   it('hold the built-in agents, palettes and colours', () => {
@@ -91,12 +95,12 @@ describe('prompt texts and patterns', () => {
 
   // A change to any of these texts or patterns is deliberate: update the digest with it.
   it.each([
-    ['blocks', blocks, '3d37e28b986eb9d9'],
-    ['persona rules', CRITICAL_RULES, '871c675b8631b2ac'],
-    ['approach patterns', APPROACH_PATTERNS, '0816fad1c5e08ef9'],
-    ['reasoning patterns', NO_REASONING_PATTERNS, '6ac5e80601d7ac8f'],
-    ['follow-up patterns', FOLLOW_UP_PATTERNS, '2f9a2088f2b09150'],
-    ['persona presets', PERSONA_PRESETS, '00b16c14927acff1'],
+    ['blocks', blocks, '8f30d786:3327'],
+    ['persona rules', CRITICAL_RULES, '8ee79fb9:6384'],
+    ['approach patterns', APPROACH_PATTERNS, 'd8972ea1:917'],
+    ['reasoning patterns', NO_REASONING_PATTERNS, '9afcab0b:874'],
+    ['follow-up patterns', FOLLOW_UP_PATTERNS, '13f8a054:381'],
+    ['persona presets', PERSONA_PRESETS, '865fc3d1:11556'],
   ])('%s are unchanged', (_name, value, expected) => {
     expect(digest(value)).toBe(expected);
   });
