@@ -73,7 +73,9 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
       const frames = [{ chunk: 'Hello ' }, { chunk: 'there.' }, { done: true, fullText: 'Hello there.', usage: null, sources: null, compactionStats: null }];
       await route.fulfill({ status: 200, contentType: 'text/event-stream', body: frames.map((f) => `data: ${JSON.stringify(f)}\n\n`).join('') });
     });
-    await session.page.getByRole('tab', { name: 'Agent Nova' }).click();
+    const novaTab = session.page.getByRole('tab', { name: 'Agent Nova' });
+    await novaTab.click();
+    await expect.poll(() => novaTab.getAttribute('aria-selected')).toBe('true');
     const input = session.page.locator('#mainInput');
     await input.fill('Compare two sorting algorithms');
     await input.press('Enter');

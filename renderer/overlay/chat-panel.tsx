@@ -1,12 +1,15 @@
 // The overlay's chat as far as the engine drives it: agent tabs, the active agent's thread and
 // the composer field. Replies arrive through the engine's send path.
-import { type KeyboardEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { type ChatState, type ChatStore, type ChatStoreDeps, useChatStore } from './chat-engine/chat-store';
-import { AGENTS, agentAccentColor, applyAgentAccent, recolorAgentHeader } from './chat-engine/roster';
+import { useAgentRoster } from './chat-engine/agent-roster';
+import { useAgentSelection } from './chat-engine/agent-selection';
+import { applyAgentAccent } from './chat-engine/roster';
 import { defaultSendEnv, flushFollowUps, sendTurn } from './chat-engine/send-turn';
 import { effectiveName, loadOverrides } from './chat-engine/agent-profiles';
 import type { ThreadMessage } from './chat-engine/threads';
+import { restoreAgentModel } from './settings/agent-model';
 import { MAIN_INPUT_ID } from './settings/context-meter';
 
 export const CHAT_TEXTS = {
@@ -38,18 +41,26 @@ export function useOverlayChat(providerId: string): { store: ChatStore; state: C
 }
 
 export function AgentTabs({ store, state }: { store: ChatStore; state: ChatState }) {
-  const names = useMemo(() => {
-    const overrides = loadOverrides();
-    return Object.fromEntries(AGENTS.map((a) => [a.id, effectiveName(overrides, a.id)]));
-  }, []);
-  const select = (id: string) => {
-    store.setActiveAgent(id);
-    applyAgentAccent(id);
-    recolorAgentHeader(id, agentAccentColor(id));
-  };
+  const roster = useAgentRoster(store.discardQueuedAgent);
+  const { seedCustomAgents } = store;
+  useEffect(() => {
+    seedCustomAgents(roster.customAgents);
+  }, [roster.customAgents, seedCustomAgents]);
+  const rosterIds = roster.agents.map((a) => a.id).join(' ');
+  useEffect(() => {
+    store.restoreActiveAgent(rosterIds.split(' '));
+  }, [rosterIds, state.activeAgent, store]);
+  const selectionArgs = useMemo(
+    () => ({ activeAgent: state.activeAgent, setActiveAgent: store.setActiveAgent, createAgent: roster.createAgent, seedCustomAgents, restoreAgentModel }),
+    [state.activeAgent, store, roster.createAgent, seedCustomAgents],
+  );
+  const { handleSelectAgent } = useAgentSelection(selectionArgs);
+  useEffect(() => {
+    applyAgentAccent(state.activeAgent);
+  }, [state.activeAgent]);
   return (
     <nav className="agent-tabs" role="tablist" aria-label={CHAT_TEXTS.agents}>
-      {AGENTS.map((a) => (
+      {roster.agents.map((a) => (
         <button
           key={a.id}
           type="button"
@@ -57,10 +68,10 @@ export function AgentTabs({ store, state }: { store: ChatStore; state: ChatState
           className="agent-tab"
           data-agent-id={a.id}
           aria-selected={state.activeAgent === a.id}
-          onClick={() => select(a.id)}
+          onClick={() => handleSelectAgent(a.id)}
         >
           <span className="agent-tab__dot" style={{ background: a.color }} />
-          {names[a.id]}
+          {a.name}
           {state.streaming[a.id] ? <span className="agent-tab__busy" aria-hidden="true" /> : null}
         </button>
       ))}
