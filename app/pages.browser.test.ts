@@ -6,10 +6,17 @@ import nodePath from 'node:path';
 import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import type { ChatRequestBody } from './common/wire/chat.js';
 import {
-  buildPages, describeInChromium, launchChromium, openPage, PROBE_INPUT, PROBE_PATH, startPageServer,
+  buildPages, describeInChromium, launchChromium, openPage, PROBE_INPUT, PROBE_PATH, PROMPT_PROBE_INPUT, PROMPT_PROBE_PATH,
+  startPageServer,
 } from './server/testing/page-browser.js';
 import type { OpenOptions, PageServer } from './server/testing/page-browser.js';
+
+/** What the prompt probe page puts on its window: the overlay's system-prompt assembly. */
+declare const tarnoPromptProbe: {
+  composeSystemPrompt(agentId: string, extra: string, overrides: object, options: Record<string, unknown>): string;
+};
 
 /** What the probe page puts on its window: the pages' API client. */
 declare const tarnoProbe: {
@@ -28,7 +35,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
 
   beforeAll(async () => {
     out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-pages-out-'));
-    await buildPages(out, { probe: PROBE_INPUT });
+    await buildPages(out, { probe: PROBE_INPUT, promptProbe: PROMPT_PROBE_INPUT });
     server = await startPageServer({ pagesDir: out });
     browser = await launchChromium(chromiumPath);
   }, 120_000);
@@ -53,6 +60,58 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     // The root address left no history entry: one step back is the blank tab the test opened.
     await session.page.goBack();
     expect(session.page.url()).toBe('about:blank');
+    await session.close();
+  });
+
+  it('posts, for the chosen agent, the messages and options the request rules give', async () => {
+    const session = await openPage(browser, `${server.url}/overlay/`, {
+      initScript: { fn: (() => localStorage.setItem('pavon_settings', JSON.stringify({ thinkingLevel: 'high' }))) as (arg: never) => void },
+    });
+    const bodies: ChatRequestBody[] = [];
+    await session.page.route('**/api/chat/stream', async (route) => {
+      bodies.push(route.request().postDataJSON() as ChatRequestBody);
+      const frames = [{ chunk: 'Hello ' }, { chunk: 'there.' }, { done: true, fullText: 'Hello there.', usage: null, sources: null, compactionStats: null }];
+      await route.fulfill({ status: 200, contentType: 'text/event-stream', body: frames.map((f) => `data: ${JSON.stringify(f)}\n\n`).join('') });
+    });
+    const novaTab = session.page.getByRole('tab', { name: 'Agent Nova' });
+    await novaTab.click();
+    await expect.poll(() => novaTab.getAttribute('aria-selected')).toBe('true');
+    const input = session.page.locator('#mainInput');
+    await input.fill('Compare two sorting algorithms');
+    await input.press('Enter');
+    await expect.poll(() => session.page.locator('.msg--ai').last().textContent()).toBe('Hello there.');
+    await input.fill('And in Rust?');
+    await input.press('Enter');
+    await expect.poll(() => bodies.length).toBe(2);
+
+    // The clock and zone are the browser's; everything else must match the rules exactly.
+    const clockFree = (prompt: string) => prompt.replace(/\n\n\[REAL-TIME INFO\]\nCurrent date: [^\n]+\nCurrent time: \d\d:\d\d [AP]M\nTimezone: [^\n]+/, '<clock>');
+    const probePage = await openPage(browser, `${server.url}${PROMPT_PROBE_PATH}`);
+    await probePage.page.waitForFunction(() => 'tarnoPromptProbe' in window);
+    const expectedPrompt = async (userText: string) =>
+      clockFree(
+        await probePage.page.evaluate(
+          (t) => tarnoPromptProbe.composeSystemPrompt('nova', '', {}, { userText: t, agentLoop: false, smartRouter: false, memoryBlocks: '', memoryAccessEnabled: true }),
+          userText,
+        ),
+      );
+    const [first, second] = bodies;
+    expect(first!.messages).toEqual([{ role: 'user', text: 'Compare two sorting algorithms' }]);
+    expect(second!.messages).toEqual([
+      { role: 'user', text: 'Compare two sorting algorithms' },
+      { role: 'assistant', text: 'Hello there.' },
+      { role: 'user', text: 'And in Rust?' },
+    ]);
+    for (const [body, text] of [[first!, 'Compare two sorting algorithms'], [second!, 'And in Rust?']] as const) {
+      const { systemPrompt, ...rest } = body.options!;
+      expect(Object.keys(body.options!)).toEqual(['reasoning', 'systemPrompt', 'memoryAccessEnabled', 'maxTokens', 'agentId', 'incognito', 'memoryEnabled']);
+      expect(rest).toEqual({ reasoning: { effort: 'high', summary: 'auto' }, memoryAccessEnabled: true, maxTokens: 200000, agentId: 'nova', incognito: false, memoryEnabled: true });
+      expect(systemPrompt).toContain('\n\n[REAL-TIME INFO]\n');
+      expect(clockFree(systemPrompt!)).toBe(await expectedPrompt(text));
+    }
+    await probePage.close();
+    const sent = session.requests.find((r) => new URL(r.url()).pathname === '/api/chat/stream');
+    expect(await sent!.headerValue('x-browser-token')).toBe(server.token);
     await session.close();
   });
 

@@ -6,7 +6,8 @@ import { Toaster } from 'sonner';
 import { getModels, getProviders, providerBlock } from '../shared/api/providers-client';
 import { getDesktopAPI } from '../shared/bridge/desktop-api';
 import { close, minimize } from '../shared/bridge/window-wrappers';
-import { AGENTS } from './engine/agents';
+import { AGENTS } from './chat-engine/roster';
+import { AgentTabs, ComposerField, ThreadView, useOverlayChat } from './chat-panel';
 import { AgentControlGlow } from './panels/agent-control-glow';
 import { APP_ROOT_ID } from './panels/overlay-shared';
 import { wireSpellSuggestions } from './panels/spell-popup';
@@ -23,7 +24,7 @@ export const SHELL_TEXTS = {
   noModel: 'No model selected',
   notConnected: 'Not connected',
   readyTitle: 'Tarno is ready',
-  ready: (model: string, provider: string) => `Answers come from ${model} on ${provider}. The chat itself arrives in a coming update.`,
+  ready: (model: string, provider: string) => `Answers come from ${model} on ${provider}. Pick an agent and type below.`,
   setupTitle: (provider: string) => `${provider} is not set up yet`,
   setupHint: "Add its key or address to the data directory's .env file, then restart the server.",
 } as const;
@@ -133,7 +134,10 @@ export function OverlayShell() {
   }, [status]);
 
   const active = status.kind === 'ready' ? status.active : null;
-  const agent = AGENTS[0]!;
+  const chat = useOverlayChat(active?.providerId ?? '');
+  const agent = AGENTS.find((a) => a.id === chat.state.activeAgent) ?? AGENTS[0]!;
+  const canChat = active !== null && active.configured;
+  const talked = (chat.state.threads[chat.state.activeAgent] ?? []).some((m) => m.role === 'user');
   return (
     <div id={APP_ROOT_ID} className="desktop-app" data-status={status.kind}>
       <header className="titlebar">
@@ -142,13 +146,18 @@ export function OverlayShell() {
         <span className="titlebar-spacer" />
         <WindowControls />
       </header>
+      {canChat ? <AgentTabs store={chat.store} state={chat.state} /> : null}
       <main className="chat-area">
-        <section className="empty-state" aria-live="polite">
-          <Notice status={status} onRetry={retry} />
-        </section>
+        {canChat && talked ? null : (
+          <section className="empty-state" aria-live="polite">
+            <Notice status={status} onRetry={retry} />
+          </section>
+        )}
+        {canChat ? <ThreadView state={chat.state} /> : null}
       </main>
       <footer className="composer">
         <div className="composer-card">
+          {canChat ? <ComposerField store={chat.store} state={chat.state} /> : null}
           <div className="composer-toolbar">
             <div id="ibModel" className="ib-model" title={active ? `${active.modelName} on ${active.providerName}` : undefined}>
               <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: agent.color }} />

@@ -83,6 +83,8 @@ export async function buildPages(outDir: string, extraInputs: Record<string, str
 
 export const PROBE_INPUT = join(REPO_ROOT, 'renderer', 'shared', 'testing', 'api-probe.html');
 export const PROBE_PATH = '/shared/testing/api-probe.html';
+export const PROMPT_PROBE_INPUT = join(REPO_ROOT, 'renderer', 'overlay', 'testing', 'prompt-probe.html');
+export const PROMPT_PROBE_PATH = '/overlay/testing/prompt-probe.html';
 
 const PROVIDER_ENV = ['ACTIVE_PROVIDER', 'LMSTUDIO_URL', 'LMSTUDIO_MODEL'] as const;
 

@@ -1,0 +1,23 @@
+// Chat settings the engine reads from the page's "pavon_settings" record. A missing or broken
+// record reads as the defaults.
+
+export const SETTINGS_KEY = 'pavon_settings';
+export type ThinkLevel = 'medium' | 'high' | 'xhigh';
+
+function settings(): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? '{}');
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export const loadMemoryEnabled = (): boolean => settings().memoryEnabled !== false;
+export const loadAgentLoop = (): boolean => settings().agentLoop === true;
+/** The smart router: drops reasoning for plain writing tasks and adds approach hints. */
+export const loadSmartRouter = (): boolean => settings().smartRouter === true;
+export function loadThinkLevel(): ThinkLevel {
+  const level = settings().thinkingLevel;
+  return level === 'medium' || level === 'high' || level === 'xhigh' ? level : 'medium';
+}

@@ -1,0 +1,71 @@
+// The overlay's conversation vocabulary and the immutable thread updates: every change makes a
+// new row, a new list for that agent and a new map.
+
+export type ThreadRole = 'user' | 'ai' | 'system' | 'tool' | 'action' | 'error';
+
+export interface Attachment {
+  id?: string | number;
+  kind: 'image' | 'document' | 'file' | string;
+  name: string;
+  type?: string;
+  size?: number;
+  dataUrl?: string;
+  textContent?: string;
+}
+
+export interface ThreadMessage {
+  role: ThreadRole;
+  text: string;
+  time?: number;
+  id?: string;
+  pending?: boolean;
+  name?: string;
+  queued?: boolean;
+  attachments?: Attachment[];
+  pinned?: boolean;
+  showOriginal?: boolean;
+  originalText?: string;
+  reflectionApplied?: boolean;
+  loopComplete?: boolean;
+  [decoration: string]: unknown;
+}
+
+export type ChatThreads = Record<string, ThreadMessage[]>;
+export type ThreadsUpdater = (threads: ChatThreads) => ChatThreads;
+
+export function pushTo(threads: ChatThreads, agentId: string, message: ThreadMessage): ChatThreads {
+  return { ...threads, [agentId]: [...(threads[agentId] ?? []), message] };
+}
+
+export function updateLastAiMessage(threads: ChatThreads, agentId: string, update: (m: ThreadMessage) => ThreadMessage): ChatThreads {
+  const list = threads[agentId] ?? [];
+  let i = list.length - 1;
+  while (i >= 0 && list[i]!.role !== 'ai') i--;
+  if (i < 0) return { ...threads, [agentId]: [...list] };
+  const next = [...list];
+  next[i] = update(list[i]!);
+  return { ...threads, [agentId]: next };
+}
+
+export function updateMessageAt(threads: ChatThreads, agentId: string, index: number, update: (m: ThreadMessage) => ThreadMessage): ChatThreads {
+  const list = threads[agentId];
+  if (!list || !list[index]) return threads;
+  const next = [...list];
+  next[index] = update(list[index]!);
+  return { ...threads, [agentId]: next };
+}
+
+export function patchFnById(threads: ChatThreads, agentId: string, id: string, update: (m: ThreadMessage) => ThreadMessage): ChatThreads {
+  const list = threads[agentId];
+  const index = list ? list.findIndex((m) => m.id === id) : -1;
+  return index < 0 ? threads : updateMessageAt(threads, agentId, index, update);
+}
+
+export function randomBase36(count: number, random: () => number = Math.random): string {
+  let out = '';
+  while (out.length < count) out += Math.floor(random() * 36).toString(36);
+  return out;
+}
+
+/** Row ids: a prefix, the time in ms, "-" and six random base-36 characters. */
+export const rowId = (prefix: string, now: number = Date.now()): string => `${prefix}${now}-${randomBase36(6)}`;
