@@ -246,6 +246,34 @@ export function labelledItems(priorSummaries: readonly unknown[], label: string)
   return items;
 }
 
+/** Layers kept per cache; a request's compactor passes the same few layers pass after pass. */
+const CARRIED_LAYERS_MAX = 16;
+
+/**
+ * The labelled items of each layer that `keep` accepts, remembered per layer: every pass reads
+ * the same earlier layers again, and the same string comes back with its hash already taken.
+ * Dropping the items that `keep` rejects beforehand changes nothing, since a carry-over skips them.
+ */
+export function carriedItems(label: string, keep: (item: string) => boolean): (priorSummaries: readonly unknown[]) => string[] {
+  const byLayer = new Map<string, readonly string[]>();
+  return (priorSummaries) => {
+    const items: string[] = [];
+    for (const layer of priorSummaries) {
+      if (typeof layer !== 'string') continue;
+      let kept = byLayer.get(layer);
+      if (kept === undefined) {
+        kept = labelledItems([layer], label).filter(keep);
+        if (byLayer.size >= CARRIED_LAYERS_MAX) byLayer.clear();
+        byLayer.set(layer, kept);
+      }
+      for (const item of kept) items.push(item);
+    }
+    return items;
+  };
+}
+
+const carriedEntities = carriedItems(ENTITIES_LABEL, fitsLength);
+
 export function extractNamedEntities(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   const ranked = rankByCount(countNamedEntities(entries ?? []));
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
@@ -253,9 +281,9 @@ export function extractNamedEntities(entries: readonly EntryLike[], priorSummari
 
   const result = ranked.slice(0, ENTITY_NEW_SLOTS);
   const present = new Set(result);
-  for (const part of labelledItems(prior, ENTITIES_LABEL)) {
+  for (const part of carriedEntities(prior)) {
     if (result.length >= ENTITY_TOTAL_CAP) break;
-    if (!fitsLength(part) || present.has(part)) continue;
+    if (present.has(part)) continue;
     present.add(part);
     result.push(part);
   }

@@ -3,7 +3,7 @@
 // extension-less names such as Dockerfile.
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
-import { contentOf, labelledItems, rankByCount } from './extract-entities.js';
+import { carriedItems, contentOf, rankByCount } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
 import { TextCounter } from './text-counter.js';
 import { getExtension } from './text-utils.js';
@@ -152,6 +152,8 @@ export function extractKeyFiles(entries: readonly EntryLike[]): string[] {
   return rankByCount(scan.counts.toMap()).slice(0, FILES_BASE_CAP);
 }
 
+const carriedFiles = carriedItems(FILES_LABEL, isKnownExtension);
+
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   const base = extractKeyFiles(entries);
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
@@ -159,9 +161,9 @@ export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], prio
 
   const result = base.slice(0, FILES_NEW_SLOTS);
   const present = new Set(result);
-  for (const part of labelledItems(prior, FILES_LABEL)) {
+  for (const part of carriedFiles(prior)) {
     if (result.length >= FILES_TOTAL_CAP) break;
-    if (present.has(part) || !isKnownExtension(part)) continue;
+    if (present.has(part)) continue;
     present.add(part);
     result.push(part);
   }
