@@ -1,7 +1,7 @@
 // The extractors skip text that cannot match (character pre-checks, jumps to a rare character a
 // pattern needs, scanning only the words around a slash or a well-known file name), remember what
-// a repeated stretch or an earlier layer gave, and count without hashing every match. These seeded random texts check
-// that they find exactly what a plain reading of the rules finds.
+// a repeated stretch or an earlier layer gave, and count without hashing every match. These seeded
+// random texts check that they find exactly what a plain reading of the rules finds.
 import { describe, expect, it } from 'vitest';
 
 import { countNamedEntities, extractNamedEntities } from './extract-entities.js';
