@@ -287,6 +287,19 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
     }
   });
 
+  it('pending work, where the walk over the codes looks for the phrases in any case', () => {
+    const rand = rng(27);
+    const pieces = [
+      'ToDo', 'TODO', 'to', 'do', 'NEXT', 'nex', 'Follow Up', 'follow  up', 'follow\u00a0up', "HAVEN'T YET", 'haven’t yet', 'left to', ' do',
+      'then', ' we', 'THEN WE', 'not', ' yet', 'pendİng', 'stİll need', 'still need', 'will need to', 'Remaining', 'After That',
+      'should also', 'pe', 'nding', 'ſhould also', '\u212aeep', 'x'.repeat(140), ' ', ' ', '\t', '\n', '\r', '\u3000', 'é', '’',
+    ];
+    for (let round = 0; round < 2000; round++) {
+      const texts = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 24));
+      expect(extractPendingWork(texts.map((content) => ({ content })))).toEqual(plainPending(texts));
+    }
+  });
+
   it('topics', () => {
     const rand = rng(24);
     const pieces = ['Topic one is here', 'topic ONE is here', ' ', '  ', '\t', '\n', '.', '!', '?', 'x'.repeat(70), 'word', 'Word ', '\u00a0', 'İ'];
