@@ -15,7 +15,7 @@ const MAX_PHRASES = 16;
 /** A walk for the phrases, or null when they do not suit one (not ASCII, too short, too many). */
 export function planPhraseTest(phrases: readonly string[]): PhraseTest | null {
   const folded = phrases.map((p) => p.toLowerCase());
-  const suits = folded.length <= MAX_PHRASES && folded.every((p) => p.length >= 2 && /^[\x01-\x7f]+$/.test(p));
+  const suits = folded.length <= MAX_PHRASES && folded.every((p) => p.length >= 2 && [...p].every((ch) => ch > '\u0000' && ch < '\u0080'));
   if (!suits) return null;
   const codesOf = folded.map((p) => Uint8Array.from(p, (ch) => ch.charCodeAt(0)));
   const byPair = new Uint16Array(0x80 * 0x80);
