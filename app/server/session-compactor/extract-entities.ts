@@ -170,13 +170,17 @@ function scan(scanner: Scanner, text: string, out: Collector): void {
 
 /** Entities in first-counted order with their counts; the same text from two patterns counts twice. */
 export function countNamedEntities(entries: readonly EntryLike[]): Map<string, number> {
+  return countEntities(entries).toMap();
+}
+
+function countEntities(entries: readonly EntryLike[]): TextCounter {
   const counts = new TextCounter();
   const texts: string[] = [];
   for (const entry of entries) {
     const text = contentOf(entry);
     if (text !== '') texts.push(text);
   }
-  if (texts.length === 0) return counts.toMap();
+  if (texts.length === 0) return counts;
   const text = texts.join(ENTRY_JOIN);
   const ends: number[] = [];
   let end = -ENTRY_JOIN.length;
@@ -208,12 +212,7 @@ export function countNamedEntities(entries: readonly EntryLike[]): Map<string, n
       next[p] = i;
     }
   }
-  return counts.toMap();
-}
-
-/** Keys by count, highest first; ties keep the map's insertion order (the sort is stable). */
-export function rankByCount(counts: Map<string, number>): string[] {
-  return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([key]) => key);
+  return counts;
 }
 
 /** Whether text[from, to) is all `\s`. */
@@ -275,7 +274,7 @@ export function carriedItems(label: string, keep: (item: string) => boolean): (p
 const carriedEntities = carriedItems(ENTITIES_LABEL, fitsLength);
 
 export function extractNamedEntities(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
-  const ranked = rankByCount(countNamedEntities(entries ?? []));
+  const ranked = countEntities(entries ?? []).ranked();
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
   if (prior.length === 0) return ranked.slice(0, ENTITY_TOTAL_CAP);
 

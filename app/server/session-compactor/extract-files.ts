@@ -3,7 +3,7 @@
 // extension-less names such as Dockerfile.
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
-import { carriedItems, contentOf, rankByCount } from './extract-entities.js';
+import { carriedItems, contentOf } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
 import { TextCounter } from './text-counter.js';
 import { getExtension } from './text-utils.js';
@@ -155,7 +155,7 @@ function stretchesAround(text: string, findHit: FindHit, edge: (code: number) =>
 export function extractKeyFiles(entries: readonly EntryLike[]): string[] {
   const scan: PathScan = { counts: new TextCounter(), pathStretches: PATH_STRETCHES, nameStretches: NAME_STRETCHES };
   for (const entry of entries ?? []) countPaths(contentOf(entry), scan);
-  return rankByCount(scan.counts.toMap()).slice(0, FILES_BASE_CAP);
+  return scan.counts.ranked().slice(0, FILES_BASE_CAP);
 }
 
 const carriedFiles = carriedItems(FILES_LABEL, isKnownExtension);

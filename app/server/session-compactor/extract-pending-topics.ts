@@ -4,7 +4,7 @@ import { hash } from 'node:crypto';
 import { isSpaceCode } from './char-codes.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import type { CompactorEntry } from './constants.js';
-import { contentOf, rankByCount } from './extract-entities.js';
+import { contentOf } from './extract-entities.js';
 import { planPhraseTest } from './pending-phrases.js';
 import { createCodeBuffer } from './text-codes.js';
 import { TextCounter } from './text-counter.js';
@@ -106,7 +106,7 @@ export function extractTopics(entries: readonly EntryLike[]): string[] {
     if (entry?.role !== 'assistant') continue;
     for (const sentence of topicSentences(contentOf(entry))) counts.add(collapseSpaces(sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase()));
   }
-  return rankByCount(counts.toMap()).slice(0, TOPICS_CAP);
+  return counts.ranked().slice(0, TOPICS_CAP);
 }
 
 function interactionPart(text: string): string {
