@@ -116,13 +116,10 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
     let i = from;
     while (i < to && isSpaceCode(codes[i]!)) i++;
     const start = i;
-    // Over the cleaned line: its length so far, the hash of all of it and of its first `keep` characters.
+    // Over the cleaned line: its length so far and the hash of all of it.
     let length = 0;
     let h = 0;
-    let hCut = 0;
     let end = i;
-    // Where the raw text has given `keep` cleaned characters: a cut line is cleaned up to there only.
-    let cutAt = i;
     let rewrite = false;
     // Inside a whitespace run, and whether that run is anything but one plain space.
     let space = false;
@@ -137,15 +134,12 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
       if (space) {
         // Only a run between two words stays, as one space; a trailing one is trimmed.
         if (odd) rewrite = true;
-        if (++length === keep) cutAt = i;
+        length++;
         space = false;
       }
       const k = keyChar[c]!;
-      if (k !== 0) {
-        h = foldKey(h, k);
-        if (length < keep) hCut = foldKey(hCut, k);
-      }
-      if (++length === keep) cutAt = i + 1;
+      if (k !== 0) h = foldKey(h, k);
+      length++;
       end = i + 1;
     }
     if (length > 0) {
@@ -154,6 +148,34 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
         line = text.slice(start, end);
         if (rewrite) line = line.replace(SPACE_RUN, ' ');
       } else {
+        // A line to cut (few are): a second walk finds where the raw text has given `keep`
+        // cleaned characters, and their hash, so only that part is cleaned.
+        let cutAt = start;
+        let hCut = 0;
+        let kept = 0;
+        let gap = false;
+        if (keep > 0) {
+          for (let j = start; j < to; j++) {
+            const c = codes[j]!;
+            if (isSpaceCode(c)) {
+              gap = true;
+              continue;
+            }
+            if (gap) {
+              gap = false;
+              if (++kept === keep) {
+                cutAt = j;
+                break;
+              }
+            }
+            const k = keyChar[c]!;
+            if (k !== 0) hCut = foldKey(hCut, k);
+            if (++kept === keep) {
+              cutAt = j + 1;
+              break;
+            }
+          }
+        }
         line = text.slice(start, cutAt);
         if (rewrite) line = line.replace(SPACE_RUN, ' ');
         line += '...';
