@@ -29,8 +29,19 @@ const PENDING_LINE = new RegExp(PENDING_WORK_KEYWORDS.map((k) => k.replace(/[.*+
 const PHRASE_TEST = planPhraseTest(PENDING_WORK_KEYWORDS);
 const CODES = createCodeBuffer();
 
+// Digests already taken: the same to-do lines come back pass after pass. Bounded; past the
+// limit the memory starts over.
+const DIGESTS = new Map<string, string>();
+const DIGESTS_MAX = 1024;
+
 function dedupeKey(lower: string): string {
-  return hash('md5', lower, 'hex').slice(0, 8);
+  let key = DIGESTS.get(lower);
+  if (key === undefined) {
+    key = hash('md5', lower, 'hex').slice(0, 8);
+    if (DIGESTS.size >= DIGESTS_MAX) DIGESTS.clear();
+    DIGESTS.set(lower, key);
+  }
+  return key;
 }
 
 /** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
