@@ -16,8 +16,28 @@ const WORD = new Uint8Array(0x10000).map((_, c) => (isWordCode(c) ? 1 : 0));
 const COUNTED_OPENINGS = new Uint8Array(0x80);
 for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
 
+// The word starts of the text being walked; grown as needed, reused from text to text.
+let wordStarts = new Int32Array(4096);
+
 // The codes of the text being walked; a 0 past its end reads as the end of the text.
 const CODES = createCodeBuffer();
+
+/** Positions of the word characters that follow a non-word character (or the text's start). */
+function findWordStarts(text: Uint16Array, n: number): number {
+  if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
+  const out = wordStarts;
+  const word = WORD;
+  let count = 0;
+  let prev = 0;
+  // Without branches: every position is written, and the count moves on only at a word start.
+  for (let i = 0; i < n; i++) {
+    const w = word[text[i]!]!;
+    out[count] = i;
+    count += w & (prev ^ 1);
+    prev = w;
+  }
+  return count;
+}
 
 function lowerRunEnd(text: Uint16Array, from: number): number {
   let j = from;
@@ -152,16 +172,11 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const proper = t.proper >= 0 ? starts[t.proper]! : none;
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
-    const n = source.length;
-    const word = WORD;
-    let prev = 0;
-    // Word starts: word characters after a non-word character or at the text's start.
-    for (let i = 0; i < n; i++) {
+    const count = findWordStarts(text, source.length);
+    const at = wordStarts;
+    for (let s = 0; s < count; s++) {
+      const i = at[s]!;
       const c = text[i]!;
-      const w = word[c]!;
-      const isStart = w & (prev ^ 1);
-      prev = w;
-      if (isStart === 0) continue;
       if (c <= 0x39) {
         // A digit run, then what must follow it.
         let j = i + 1;
