@@ -7,6 +7,7 @@
 import { isDigit, isLetter, isLower, isSpaceCode, isUpper, isWordCode } from './char-codes.js';
 import { COUNTED_THINGS } from './named-entity-patterns.js';
 import type { NamedEntityPattern } from './named-entity-patterns.js';
+import { createCodeBuffer } from './text-codes.js';
 
 // By UTF-16 code: 1 for a word character. A table read is cheaper here than comparisons.
 const WORD = new Uint8Array(0x10000).map((_, c) => (isWordCode(c) ? 1 : 0));
@@ -18,16 +19,19 @@ for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x
 // The word starts of the text being walked; grown as needed, reused from text to text.
 let wordStarts = new Int32Array(4096);
 
+// The codes of the text being walked; a 0 past its end reads as the end of the text.
+const CODES = createCodeBuffer();
+
 /** Positions of the word characters that follow a non-word character (or the text's start). */
-function findWordStarts(text: string): number {
-  const n = text.length;
+function findWordStarts(text: Uint16Array, n: number): number {
   if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
   const out = wordStarts;
+  const word = WORD;
   let count = 0;
   let prev = 0;
   // Without branches: every position is written, and the count moves on only at a word start.
   for (let i = 0; i < n; i++) {
-    const w = WORD[text.charCodeAt(i)]!;
+    const w = word[text[i]!]!;
     out[count] = i;
     count += w & (prev ^ 1);
     prev = w;
@@ -35,9 +39,9 @@ function findWordStarts(text: string): number {
   return count;
 }
 
-function lowerRunEnd(text: string, from: number): number {
+function lowerRunEnd(text: Uint16Array, from: number): number {
   let j = from;
-  while (isLower(text.charCodeAt(j))) j++;
+  while (isLower(text[j]!)) j++;
   return j;
 }
 
@@ -158,7 +162,8 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
   // Stands in for the list of a pattern the table lacks; never read.
   const none: number[] = [];
 
-  function collect(text: string, starts: number[][]): void {
+  function collect(source: string, starts: number[][]): void {
+    const text = CODES.load(source);
     for (const k of planned) starts[k]!.length = 0;
     none.length = 0;
     const camel = t.camel >= 0 ? starts[t.camel]! : none;
@@ -167,28 +172,28 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const proper = t.proper >= 0 ? starts[t.proper]! : none;
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
-    const count = findWordStarts(text);
+    const count = findWordStarts(text, source.length);
     const at = wordStarts;
     for (let s = 0; s < count; s++) {
       const i = at[s]!;
-      const c = text.charCodeAt(i);
+      const c = text[i]!;
       if (c <= 0x39) {
         // A digit run, then what must follow it.
         let j = i + 1;
-        while (isDigit(text.charCodeAt(j))) j++;
+        while (isDigit(text[j]!)) j++;
         let k = j;
-        while (isSpaceCode(text.charCodeAt(k))) k++;
-        const after = text.charCodeAt(k);
+        while (isSpaceCode(text[k]!)) k++;
+        const after = text[k]!;
         // \d{1,5}\s+(?:shard|tenant|...): at most five digits, whitespace, a letter one of those words opens with.
         if (j - i <= 5 && k > j && (COUNTED_OPENINGS[after | 0x20] === 1)) quantity.push(i);
         // \d+\s*\/ or \d+\s+of: a slash after optional whitespace, or whitespace and "of".
-        if (after === 0x2f || (k > j && after === 0x6f && text.charCodeAt(k + 1) === 0x66)) fraction.push(i);
+        if (after === 0x2f || (k > j && after === 0x6f && text[k + 1]! === 0x66)) fraction.push(i);
         continue;
       }
-      const next = text.charCodeAt(i + 1);
+      const next = text[i + 1]!;
       const b = letterIndex(next);
       if (b !== 26) {
-        let mask = byLetters[(letterIndex(c) * 27 + b) * 27 + letterIndex(text.charCodeAt(i + 2))]!;
+        let mask = byLetters[(letterIndex(c) * 27 + b) * 27 + letterIndex(text[i + 2]!)]!;
         while (mask !== 0) {
           const bit = 31 - Math.clz32(mask);
           mask &= ~(1 << bit);
@@ -201,19 +206,19 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
       // A capital: the lower-case run after it decides camel-tech and proper-noun.
       const j = lowerRunEnd(text, i + 1);
       const run = j - i - 1;
-      const after = text.charCodeAt(j);
+      const after = text[j]!;
       // (?:[A-Z][a-z]{3,}){2,}: three or more lower-case letters, another capital.
       if (run >= 3 && isUpper(after)) camel.push(i);
       // [A-Z][a-z]{1,20}(?:\s+[A-Z]: 1 to 20 lower-case letters, whitespace, a capital.
       if (run >= 1 && run <= 20 && isSpaceCode(after)) {
         let k = j + 1;
-        while (isSpaceCode(text.charCodeAt(k))) k++;
-        if (isUpper(text.charCodeAt(k))) proper.push(i);
+        while (isSpaceCode(text[k]!)) k++;
+        if (isUpper(text[k]!)) proper.push(i);
       }
       // [A-Z][A-Za-z]+\.[A-Za-z]: letters, a dot, a letter.
       let e = j;
-      while (isLetter(text.charCodeAt(e))) e++;
-      if (e > i + 1 && text.charCodeAt(e) === 0x2e && isLetter(text.charCodeAt(e + 1))) module.push(i);
+      while (isLetter(text[e]!)) e++;
+      if (e > i + 1 && text[e]! === 0x2e && isLetter(text[e + 1]!)) module.push(i);
     }
   }
 

@@ -170,13 +170,17 @@ function scan(scanner: Scanner, text: string, out: Collector): void {
 
 /** Entities in first-counted order with their counts; the same text from two patterns counts twice. */
 export function countNamedEntities(entries: readonly EntryLike[]): Map<string, number> {
+  return countEntities(entries).toMap();
+}
+
+function countEntities(entries: readonly EntryLike[]): TextCounter {
   const counts = new TextCounter();
   const texts: string[] = [];
   for (const entry of entries) {
     const text = contentOf(entry);
     if (text !== '') texts.push(text);
   }
-  if (texts.length === 0) return counts.toMap();
+  if (texts.length === 0) return counts;
   const text = texts.join(ENTRY_JOIN);
   const ends: number[] = [];
   let end = -ENTRY_JOIN.length;
@@ -208,12 +212,7 @@ export function countNamedEntities(entries: readonly EntryLike[]): Map<string, n
       next[p] = i;
     }
   }
-  return counts.toMap();
-}
-
-/** Keys by count, highest first; ties keep the map's insertion order (the sort is stable). */
-export function rankByCount(counts: Map<string, number>): string[] {
-  return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([key]) => key);
+  return counts;
 }
 
 /** Whether text[from, to) is all `\s`. */
@@ -246,16 +245,44 @@ export function labelledItems(priorSummaries: readonly unknown[], label: string)
   return items;
 }
 
+/** Layers kept per cache; a request's compactor passes the same few layers pass after pass. */
+const CARRIED_LAYERS_MAX = 16;
+
+/**
+ * The labelled items of each layer that `keep` accepts, remembered per layer: every pass reads
+ * the same earlier layers again, and the same string comes back with its hash already taken.
+ * Dropping the items that `keep` rejects beforehand changes nothing, since a carry-over skips them.
+ */
+export function carriedItems(label: string, keep: (item: string) => boolean): (priorSummaries: readonly unknown[]) => string[] {
+  const byLayer = new Map<string, readonly string[]>();
+  return (priorSummaries) => {
+    const items: string[] = [];
+    for (const layer of priorSummaries) {
+      if (typeof layer !== 'string') continue;
+      let kept = byLayer.get(layer);
+      if (kept === undefined) {
+        kept = labelledItems([layer], label).filter(keep);
+        if (byLayer.size >= CARRIED_LAYERS_MAX) byLayer.clear();
+        byLayer.set(layer, kept);
+      }
+      for (const item of kept) items.push(item);
+    }
+    return items;
+  };
+}
+
+const carriedEntities = carriedItems(ENTITIES_LABEL, fitsLength);
+
 export function extractNamedEntities(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
-  const ranked = rankByCount(countNamedEntities(entries ?? []));
+  const ranked = countEntities(entries ?? []).ranked();
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
   if (prior.length === 0) return ranked.slice(0, ENTITY_TOTAL_CAP);
 
   const result = ranked.slice(0, ENTITY_NEW_SLOTS);
   const present = new Set(result);
-  for (const part of labelledItems(prior, ENTITIES_LABEL)) {
+  for (const part of carriedEntities(prior)) {
     if (result.length >= ENTITY_TOTAL_CAP) break;
-    if (!fitsLength(part) || present.has(part)) continue;
+    if (present.has(part)) continue;
     present.add(part);
     result.push(part);
   }

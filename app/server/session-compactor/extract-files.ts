@@ -3,7 +3,7 @@
 // extension-less names such as Dockerfile.
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
-import { contentOf, labelledItems, rankByCount } from './extract-entities.js';
+import { carriedItems, contentOf } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
 import { TextCounter } from './text-counter.js';
 import { getExtension } from './text-utils.js';
@@ -50,13 +50,18 @@ type FindHit = (from: number) => number;
 
 /**
  * One extraction's counts, and what each stretch already scanned gave: a stretch's candidates
- * depend on its text alone, and the same paths come back turn after turn.
+ * depend on its text alone, and the same paths come back turn after turn, pass after pass.
  */
 interface PathScan {
   counts: TextCounter;
   pathStretches: Map<string, readonly string[]>;
   nameStretches: Map<string, readonly string[]>;
 }
+
+/** Stretches remembered per kind; past this many, the memory starts over. */
+const STRETCHES_MAX = 8192;
+const PATH_STRETCHES = new Map<string, readonly string[]>();
+const NAME_STRETCHES = new Map<string, readonly string[]>();
 
 // The patterns are private to this module; each scan resets the position first and runs to its
 // end before returning (matchAll would copy the pattern on every call).
@@ -84,6 +89,7 @@ function countEach(stretches: readonly string[], seen: Map<string, readonly stri
     let found = seen.get(stretch);
     if (found === undefined) {
       found = scan(stretch);
+      if (seen.size >= STRETCHES_MAX) seen.clear();
       seen.set(stretch, found);
     }
     for (const path of found) counts.add(path);
@@ -147,10 +153,12 @@ function stretchesAround(text: string, findHit: FindHit, edge: (code: number) =>
 }
 
 export function extractKeyFiles(entries: readonly EntryLike[]): string[] {
-  const scan: PathScan = { counts: new TextCounter(), pathStretches: new Map(), nameStretches: new Map() };
+  const scan: PathScan = { counts: new TextCounter(), pathStretches: PATH_STRETCHES, nameStretches: NAME_STRETCHES };
   for (const entry of entries ?? []) countPaths(contentOf(entry), scan);
-  return rankByCount(scan.counts.toMap()).slice(0, FILES_BASE_CAP);
+  return scan.counts.ranked().slice(0, FILES_BASE_CAP);
 }
+
+const carriedFiles = carriedItems(FILES_LABEL, isKnownExtension);
 
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   const base = extractKeyFiles(entries);
@@ -159,9 +167,9 @@ export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], prio
 
   const result = base.slice(0, FILES_NEW_SLOTS);
   const present = new Set(result);
-  for (const part of labelledItems(prior, FILES_LABEL)) {
+  for (const part of carriedFiles(prior)) {
     if (result.length >= FILES_TOTAL_CAP) break;
-    if (present.has(part) || !isKnownExtension(part)) continue;
+    if (present.has(part)) continue;
     present.add(part);
     result.push(part);
   }

@@ -1,9 +1,12 @@
 // Open to-dos, recurring topics of the replies, and short user-to-assistant exchanges.
 import { hash } from 'node:crypto';
 
+import { isSpaceCode } from './char-codes.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import type { CompactorEntry } from './constants.js';
-import { contentOf, rankByCount } from './extract-entities.js';
+import { contentOf } from './extract-entities.js';
+import { planPhraseTest } from './pending-phrases.js';
+import { createCodeBuffer } from './text-codes.js';
 import { TextCounter } from './text-counter.js';
 
 export const PENDING_CAP = 10;
@@ -22,8 +25,23 @@ type EntryLike = Pick<CompactorEntry, 'content'> & { role?: unknown };
 // One case-blind scan per line; the phrases are ASCII, so this agrees with lower-casing first.
 const PENDING_LINE = new RegExp(PENDING_WORK_KEYWORDS.map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'i');
 
+// The same test as one walk over the line's codes; the pattern stays for phrases that do not suit one.
+const PHRASE_TEST = planPhraseTest(PENDING_WORK_KEYWORDS);
+const CODES = createCodeBuffer();
+
+// Digests already taken: the same to-do lines come back pass after pass. Bounded; past the
+// limit the memory starts over.
+const DIGESTS = new Map<string, string>();
+const DIGESTS_MAX = 1024;
+
 function dedupeKey(lower: string): string {
-  return hash('md5', lower, 'hex').slice(0, 8);
+  let key = DIGESTS.get(lower);
+  if (key === undefined) {
+    key = hash('md5', lower, 'hex').slice(0, 8);
+    if (DIGESTS.size >= DIGESTS_MAX) DIGESTS.clear();
+    DIGESTS.set(lower, key);
+  }
+  return key;
 }
 
 /** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
@@ -35,15 +53,21 @@ export function extractPendingWork(entries: readonly EntryLike[]): string[] {
   const keyed = new Set<string>();
   for (const entry of entries ?? []) {
     const text = contentOf(entry);
+    const codes = CODES.load(text);
     for (let from = 0; from <= text.length; ) {
       let to = text.indexOf('\n', from);
       if (to < 0) to = text.length;
-      const line = text.slice(from, to);
+      // The trimmed line's bounds (`trim` drops exactly the `\s` characters). Every phrase opens
+      // and ends with a letter, so the trimmed line holds every match the whole line holds.
+      let start = from;
+      while (start < to && isSpaceCode(codes[start]!)) start++;
+      let end = to;
+      while (end > start && isSpaceCode(codes[end - 1]!)) end--;
       from = to + 1;
       // The length test is the cheaper of the two filters, so it goes first.
-      const trimmed = line.trim();
-      if (trimmed.length < PENDING_MIN_CHARS || trimmed.length > PENDING_MAX_CHARS) continue;
-      if (!PENDING_LINE.test(line)) continue;
+      if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
+      if (PHRASE_TEST ? !PHRASE_TEST(codes, start, end) : !PENDING_LINE.test(text.slice(start, end))) continue;
+      const trimmed = text.slice(start, end);
       const lower = trimmed.toLowerCase();
       if (keyed.has(lower)) continue;
       keyed.add(lower);
@@ -93,7 +117,7 @@ export function extractTopics(entries: readonly EntryLike[]): string[] {
     if (entry?.role !== 'assistant') continue;
     for (const sentence of topicSentences(contentOf(entry))) counts.add(collapseSpaces(sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase()));
   }
-  return rankByCount(counts.toMap()).slice(0, TOPICS_CAP);
+  return counts.ranked().slice(0, TOPICS_CAP);
 }
 
 function interactionPart(text: string): string {

@@ -1,7 +1,7 @@
 // The extractors skip text that cannot match (character pre-checks, jumps to a rare character a
 // pattern needs, scanning only the words around a slash or a well-known file name), remember what
-// a repeated stretch gave, and count without hashing every match. These seeded random texts check
-// that they find exactly what a plain reading of the rules finds.
+// a repeated stretch or an earlier layer gave, and count without hashing every match. These seeded
+// random texts check that they find exactly what a plain reading of the rules finds.
 import { describe, expect, it } from 'vitest';
 
 import { countNamedEntities, extractNamedEntities } from './extract-entities.js';
@@ -259,12 +259,44 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
     }
   });
 
+  it('carry-over when the same layers come back pass after pass, more of them than are remembered', () => {
+    const rand = rng(26);
+    const pieces = [...PIECES, ...ENTITY_PIECES, 'a.ts', 'b/c.json', 'April 19, 2026', 'x.md ', ' y.py', 'Dockerfile'];
+    const pool = Array.from({ length: 40 }, () => randomLayers(rand, pieces).filter((l) => typeof l === 'string').join('\n'));
+    const fits = (p: string) => p.length >= 2 && p.length <= 60;
+    const known = (p: string) => FILE_EXTENSIONS.has(getExtension(p) ?? '');
+    for (let round = 0; round < 800; round++) {
+      const texts = Array.from({ length: Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 20));
+      const entries = texts.map((content) => ({ content }));
+      // Mostly recent layers, as passes give them; now and then one far back, or a fresh copy of one.
+      const prior = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => {
+        const layer = pool[Math.min(pool.length - 1, Math.floor(round / 20) + Math.floor(rand() * (rand() < 0.1 ? 40 : 3)))]!;
+        return rand() < 0.1 ? layer.split('').join('') : layer;
+      });
+      expect(extractNamedEntities(entries, prior)).toEqual(withCarry(rank(plainEntities(texts)), prior, /^\s*Entities:\s*/, 14, 18, fits));
+      expect(extractKeyFilesWithCarryover(entries, prior)).toEqual(withCarry(plainKeyFiles(texts), prior, /^\s*Files:\s*/, 12, 15, known));
+    }
+  });
+
   it('key files when the same stretches come back across entries', () => {
     const rand = rng(23);
     const stretches = ['src/a.ts', ' (lib/x.py) ', '"Dockerfile"', 'build/Makefile.', 'C:\\w\\n.txt;', ' ops/a.conf,', 'DOCKERFILE:'];
     for (let round = 0; round < 1500; round++) {
       const texts = Array.from({ length: 1 + Math.floor(rand() * 5) }, () => randomFrom(rand, [...stretches, ' ', ' ', '\n', 'x'], 12));
       expect(extractKeyFiles(texts.map((content) => ({ content })))).toEqual(plainKeyFiles(texts));
+    }
+  });
+
+  it('pending work, where the walk over the codes looks for the phrases in any case', () => {
+    const rand = rng(27);
+    const pieces = [
+      'ToDo', 'TODO', 'to', 'do', 'NEXT', 'nex', 'Follow Up', 'follow  up', 'follow\u00a0up', "HAVEN'T YET", 'haven’t yet', 'left to', ' do',
+      'then', ' we', 'THEN WE', 'not', ' yet', 'pendİng', 'stİll need', 'still need', 'will need to', 'Remaining', 'After That',
+      'should also', 'pe', 'nding', 'ſhould also', '\u212aeep', 'x'.repeat(140), ' ', ' ', '\t', '\n', '\r', '\u3000', 'é', '’',
+    ];
+    for (let round = 0; round < 2000; round++) {
+      const texts = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 24));
+      expect(extractPendingWork(texts.map((content) => ({ content })))).toEqual(plainPending(texts));
     }
   });
 

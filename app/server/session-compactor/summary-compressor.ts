@@ -1,6 +1,7 @@
 // Fits a summary into a character and line budget: the most important lines are kept first,
 // then put back in their text order. Also folds old layers into one when the stack grows.
 import { isSpaceCode } from './char-codes.js';
+import { createCodeBuffer } from './text-codes.js';
 
 export interface CompressBudget {
   maxChars?: number;
@@ -45,11 +46,13 @@ export function omittedNotice(dropped: number): string {
 const CORE_LINE = new RegExp(`^(?:${CORE_PATTERNS.join('|')})`, 'i');
 const LIST_LINE = /^(?:[-*]|\d+\.)/;
 
+const LOWEST_PRIORITY = 3;
+
 export function linePriority(line: string): number {
   if (CORE_LINE.test(line)) return 0;
   if (line.startsWith('##')) return 1;
   if (LIST_LINE.test(line)) return 2;
-  return 3;
+  return LOWEST_PRIORITY;
 }
 
 /**
@@ -97,7 +100,12 @@ interface CleanLines {
  * whitespace adds nothing to a key, so the hash is read off the raw characters, and a line that
  * needs no rewrite (most do not) is one slice of the text.
  */
+const CODES = createCodeBuffer();
+const SPACE_RUN = /\s+/g;
+
 function cleanLines(text: string, maxLineChars: number): CleanLines {
+  const codes = CODES.load(text);
+  const keyChar = KEY_CHAR;
   const lines: string[] = [];
   const hashes: number[] = [];
   const keep = Math.max(0, maxLineChars - 3);
@@ -106,19 +114,18 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
     let to = text.indexOf('\n', from);
     if (to < 0) to = n;
     let i = from;
-    while (i < to && isSpaceCode(text.charCodeAt(i))) i++;
+    while (i < to && isSpaceCode(codes[i]!)) i++;
     const start = i;
-    // Over the cleaned line: its length so far, the hash of all of it and of its first `keep` characters.
+    // Over the cleaned line: its length so far and the hash of all of it.
     let length = 0;
     let h = 0;
-    let hCut = 0;
     let end = i;
     let rewrite = false;
     // Inside a whitespace run, and whether that run is anything but one plain space.
     let space = false;
     let odd = false;
     for (; i < to; i++) {
-      const c = text.charCodeAt(i);
+      const c = codes[i]!;
       if (c === 0x20 || ((c < 0x21 || c > 0x7e) && isSpaceCode(c))) {
         odd = space || c !== 0x20;
         space = true;
@@ -130,19 +137,48 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
         length++;
         space = false;
       }
-      const k = KEY_CHAR[c]!;
-      if (k !== 0) {
-        h = foldKey(h, k);
-        if (length < keep) hCut = foldKey(hCut, k);
-      }
+      const k = keyChar[c]!;
+      if (k !== 0) h = foldKey(h, k);
       length++;
       end = i + 1;
     }
     if (length > 0) {
-      let line = text.slice(start, end);
-      if (rewrite) line = line.replace(/\s+/g, ' ');
-      if (!(length <= maxLineChars)) {
-        line = line.slice(0, keep) + '...';
+      let line: string;
+      if (length <= maxLineChars) {
+        line = text.slice(start, end);
+        if (rewrite) line = line.replace(SPACE_RUN, ' ');
+      } else {
+        // A line to cut (few are): a second walk finds where the raw text has given `keep`
+        // cleaned characters, and their hash, so only that part is cleaned.
+        let cutAt = start;
+        let hCut = 0;
+        let kept = 0;
+        let gap = false;
+        if (keep > 0) {
+          for (let j = start; j < to; j++) {
+            const c = codes[j]!;
+            if (isSpaceCode(c)) {
+              gap = true;
+              continue;
+            }
+            if (gap) {
+              gap = false;
+              if (++kept === keep) {
+                cutAt = j;
+                break;
+              }
+            }
+            const k = keyChar[c]!;
+            if (k !== 0) hCut = foldKey(hCut, k);
+            if (++kept === keep) {
+              cutAt = j + 1;
+              break;
+            }
+          }
+        }
+        line = text.slice(start, cutAt);
+        if (rewrite) line = line.replace(SPACE_RUN, ' ');
+        line += '...';
         h = hCut;
       }
       lines.push(line);
@@ -187,17 +223,22 @@ export function compressSummary(text: string, budget: CompressBudget = {}): stri
   const lines = distinctLines(cleanLines(typeof text === 'string' ? text : '', maxLineChars));
 
   // Priority first, text order within a priority (the sort is stable).
-  const order = lines.map((line, index) => ({ index, priority: linePriority(line) })).sort((a, b) => a.priority - b.priority);
+  const priorities = new Uint8Array(lines.length);
+  for (let i = 0; i < lines.length; i++) priorities[i] = linePriority(lines[i]!);
   const taken = new Array<boolean>(lines.length).fill(false);
   let chars = 0;
   let count = 0;
-  for (const { index } of order) {
-    if (count >= maxLines) break;
-    const cost = lines[index]!.length + 1;
-    if (chars + cost > maxChars) continue;
-    taken[index] = true;
-    chars += cost;
-    count++;
+  // One walk per priority: the order of a stable sort by priority, without sorting.
+  for (let priority = 0; priority <= LOWEST_PRIORITY && count < maxLines; priority++) {
+    for (let index = 0; index < lines.length; index++) {
+      if (priorities[index] !== priority) continue;
+      if (count >= maxLines) break;
+      const cost = lines[index]!.length + 1;
+      if (chars + cost > maxChars) continue;
+      taken[index] = true;
+      chars += cost;
+      count++;
+    }
   }
 
   const kept = lines.filter((_, i) => taken[i]);

@@ -28,6 +28,22 @@ describe('TextCounter', () => {
     }
   });
 
+  it('ranks like a stable sort by count, whether the counts are spread or a few are very high', () => {
+    const rand = rng(6);
+    for (let round = 0; round < 300; round++) {
+      const counter = new TextCounter();
+      const n = Math.floor(rand() * 60);
+      const skewed = rand() < 0.3;
+      for (let i = 0; i < n; i++) {
+        const text = `t${Math.floor(rand() * 25)}`;
+        const times = skewed && rand() < 0.1 ? 500 + Math.floor(rand() * 3) : 1;
+        for (let k = 0; k < times; k++) counter.add(text);
+      }
+      const stable = [...counter.toMap()].sort((a, b) => b[1] - a[1]).map(([text]) => text);
+      expect(counter.ranked()).toEqual(stable);
+    }
+  });
+
   it('tells apart texts that share a group but differ', () => {
     const counter = new TextCounter();
     for (const text of ['abcde', 'abXde', 'abcde', 'aYcZe', 'abcde']) counter.add(text);

@@ -45,6 +45,24 @@ export class TextCounter {
     return new Map(this.texts.map((text, i) => [text, this.counts[i]!]));
   }
 
+  /**
+   * Texts by count, highest first, ties in first-counted order: what a stable sort of `toMap`'s
+   * entries by count gives. Counts are small whole numbers, so a counting sort does it in one walk.
+   */
+  ranked(): string[] {
+    const { texts, counts } = this;
+    let max = 0;
+    for (const c of counts) if (c > max) max = c;
+    // A few texts counted very often would make the buckets outnumber the texts.
+    if (max > 4 * texts.length + 64) return texts.map((text, i) => ({ text, count: counts[i]! })).sort((a, b) => b.count - a.count).map((e) => e.text);
+    const starts = new Int32Array(max + 2);
+    for (const c of counts) starts[max - c + 1]!++;
+    for (let k = 1; k <= max + 1; k++) starts[k]! += starts[k - 1]!;
+    const out = new Array<string>(texts.length);
+    for (let i = 0; i < texts.length; i++) out[starts[max - counts[i]!]!++] = texts[i]!;
+    return out;
+  }
+
   private push(text: string): number {
     this.texts.push(text);
     this.counts.push(1);
