@@ -1,6 +1,5 @@
 // Failed chats through the real router: a missing setting is reported at once with what fixes
 // it, and an unreachable provider's recovery switches to the failover board's next back end.
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ANTHROPIC_ERRORS } from '../providers/anthropic/constants.js';
@@ -11,7 +10,7 @@ import { GeminiProvider } from '../providers/gemini/provider.js';
 import { OPENAI_ERRORS } from '../providers/openai/constants.js';
 import type { ProviderContext } from '../providers/contract.js';
 import { RecoveryEngine } from '../recovery-engine/index.js';
-import { FakeUpstream } from '../testing/fake-upstream.js';
+import { FakeUpstream, closedPort } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { geminiGenerate, geminiStream } from '../testing/replays/gemini.js';
@@ -29,14 +28,6 @@ const KEYS = [
 const saved = Object.fromEntries(KEYS.map((k) => [k, process.env[k]]));
 let data: TempDataDir;
 let waits: number[];
-
-async function closedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 function frames(body: string): Array<Record<string, unknown>> {
   return body.split('\n\n').filter((f) => f.startsWith('data: ')).map((f) => JSON.parse(f.slice(6)) as Record<string, unknown>);

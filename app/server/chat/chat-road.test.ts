@@ -1,23 +1,14 @@
 // The whole road: a page's POST /api/chat/stream through the real router to a fake LM Studio.
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { RecoveryEngine } from '../recovery-engine/index.js';
-import { FakeUpstream, sseReply } from '../testing/fake-upstream.js';
+import { FakeUpstream, closedPort, sseReply } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { openAiChatCompletion, openAiChatStream, openAiChatStreamFrames, openAiModels } from '../testing/replays/openai-compatible.js';
 
 let data: TempDataDir;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER };
-
-async function closedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 function frames(body: string): Array<Record<string, unknown>> {
   return body.split('\n\n').filter((f) => f.startsWith('data: ')).map((f) => JSON.parse(f.slice(6)) as Record<string, unknown>);

@@ -1,8 +1,7 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { LMStudioProvider } from '../providers/lmstudio/provider.js';
-import { FakeUpstream } from '../testing/fake-upstream.js';
+import { FakeUpstream, closedPort } from '../testing/fake-upstream.js';
 import { openAiModels } from '../testing/replays/openai-compatible.js';
 import { Diagnostics } from './diagnostics.js';
 
@@ -43,14 +42,6 @@ afterEach(async () => {
   await fake?.close();
   fake = undefined;
 });
-
-async function closedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 describe('Diagnostics report and summary', () => {
   it('reports LM Studio as not connected when nothing answers at its address, each time it is asked', async () => {

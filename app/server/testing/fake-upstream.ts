@@ -5,6 +5,8 @@ import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { IdleTimerFactory } from '../outbound/http-client.js';
+
 export interface RecordedRequest {
   method: string;
   /** Path without the query string. */
@@ -242,4 +244,32 @@ export function sseFrame(data: unknown, event?: string): string {
 
 export function sseReply(frames: readonly string[], options: StreamReplyOptions = {}): FakeHandler {
   return streamReply(frames, 'text/event-stream', options);
+}
+
+/** A loopback port that nothing listens on: a connection there is refused at once. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+/** An idle timer of the outgoing HTTP layer that the test fires by hand. */
+export function manualIdle(): { factory: IdleTimerFactory; fire: () => void } {
+  let onIdleNow: () => void = () => {};
+  return {
+    factory: (_ms, onIdle) => {
+      onIdleNow = onIdle;
+      return { refresh: () => {}, cancel: () => {} };
+    },
+    fire: () => onIdleNow(),
+  };
+}
+
+/** A handler that never answers, and a promise that settles once the request has arrived. */
+export function arrivedAndHung(): { handler: FakeHandler; arrived: Promise<void> } {
+  let resolve: () => void = () => {};
+  const arrived = new Promise<void>((r) => (resolve = r));
+  return { handler: () => resolve(), arrived };
 }

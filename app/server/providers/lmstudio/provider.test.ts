@@ -1,8 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeUpstream, jsonReply, textReply } from '../../testing/fake-upstream.js';
+import { FakeUpstream, arrivedAndHung, closedPort, jsonReply, manualIdle, textReply } from '../../testing/fake-upstream.js';
 import type { FakeHandler, FakeRoutes } from '../../testing/fake-upstream.js';
 import { openAiChatCompletion, openAiChatStream, openAiError, openAiModels } from '../../testing/replays/openai-compatible.js';
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
@@ -29,29 +27,8 @@ afterEach(async () => {
 const CHAT = '/v1/chat/completions';
 const MODELS = '/v1/models';
 
-function manualIdle(): { factory: IdleTimerFactory; fire: () => void } {
-  let onIdleNow: () => void = () => {};
-  return {
-    factory: (_ms, onIdle) => {
-      onIdleNow = onIdle;
-      return { refresh: () => {}, cancel: () => {} };
-    },
-    fire: () => onIdleNow(),
-  };
-}
-
-function arrivedAndHung(): { handler: FakeHandler; arrived: Promise<void> } {
-  let resolve: () => void = () => {};
-  const arrived = new Promise<void>((r) => (resolve = r));
-  return { handler: () => resolve(), arrived };
-}
-
 async function closedPortUrl(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((r) => server.close(() => r()));
-  return `http://127.0.0.1:${port}`;
+  return `http://127.0.0.1:${await closedPort()}`;
 }
 
 async function providerFor(url: string, options: { idleTimer?: IdleTimerFactory; model?: string } = {}): Promise<LMStudioProvider> {

@@ -1,13 +1,10 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { getEventListeners } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { FakeUpstream, jsonReply, sseFrame, sseReply, textReply } from '../../testing/fake-upstream.js';
+import { FakeUpstream, arrivedAndHung, closedPort, jsonReply, manualIdle, sseFrame, sseReply, textReply } from '../../testing/fake-upstream.js';
 import type { FakeHandler, FakeRoutes, StreamFaults } from '../../testing/fake-upstream.js';
 import { openAiChatStream, openAiError, openAiModels } from '../../testing/replays/openai-compatible.js';
 import { socketErrorText } from '../../outbound/http-client.js';
-import type { IdleTimerFactory } from '../../outbound/http-client.js';
 import type { LMStudioState } from './constants.js';
 import { rawRequest, streamRequest } from './transport.js';
 
@@ -27,33 +24,6 @@ const CHAT = '/v1/chat/completions';
 
 function stateFor(url: string, extra: Partial<LMStudioState> = {}): LMStudioState {
   return { parsedUrl: new URL(url), authToken: null, timeout: 120000, model: 'm', serverUrl: url, log: () => {}, ...extra };
-}
-
-/** An idle timer the test fires by hand. */
-function manualIdle(): { factory: IdleTimerFactory; fire: () => void } {
-  let onIdleNow: () => void = () => {};
-  return {
-    factory: (_ms, onIdle) => {
-      onIdleNow = onIdle;
-      return { refresh: () => {}, cancel: () => {} };
-    },
-    fire: () => onIdleNow(),
-  };
-}
-
-/** A handler that never answers and reports when the request has arrived. */
-function arrivedAndHung(): { handler: FakeHandler; arrived: Promise<void> } {
-  let resolve: () => void = () => {};
-  const arrived = new Promise<void>((r) => (resolve = r));
-  return { handler: () => resolve(), arrived };
-}
-
-async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
 }
 
 async function failure(call: Promise<unknown>): Promise<Error & { status?: number }> {
