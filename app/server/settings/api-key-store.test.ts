@@ -8,9 +8,9 @@ import {
   API_KEY_MESSAGES,
   INTERNAL_SECRET_PREFIX,
   makeApiKeyStore,
-  nodeKeyStoreFs,
 } from './api-key-store.js';
-import type { ApiKeyStore, KeyStoreFs, KeyStoreLogger } from './api-key-store.js';
+import type { ApiKeyStore, KeyStoreLogger } from './api-key-store.js';
+import { failingFs } from './api-key-store.fixture.js';
 import { SECRET_MARKER } from './secret-protection.js';
 import type { SecretCodec } from './secret-protection.js';
 
@@ -30,19 +30,6 @@ const codec: SecretCodec = {
   encrypt: (plain) => Buffer.from([...plain].reverse().join(''), 'utf8').toString('base64'),
   decrypt: (stored) => [...Buffer.from(stored, 'base64').toString('utf8')].reverse().join(''),
 };
-
-/** The real file system with a switch that makes the rename of a save fail. */
-function failingFs(): KeyStoreFs & { failRename: boolean } {
-  const io = {
-    ...nodeKeyStoreFs,
-    failRename: false,
-    renameSync(from: string, to: string) {
-      if (io.failRename) throw Object.assign(new Error('EIO: disk on fire'), { code: 'EIO' });
-      nodeKeyStoreFs.renameSync(from, to);
-    },
-  };
-  return io;
-}
 
 function open(extra: Partial<Parameters<typeof makeApiKeyStore>[0]> = {}): ApiKeyStore {
   return makeApiKeyStore({ apiKeysFile: file, logger, now: () => 1700000000000, ...extra });

@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
-import { API_KEY_MESSAGES, INTERNAL_SECRET_PREFIX, keyPreview, makeApiKeyStore, nodeKeyStoreFs } from './api-key-store.js';
-import type { ApiKeyStore, KeyStoreFs, KeyStoreLogger } from './api-key-store.js';
+import { API_KEY_MESSAGES, INTERNAL_SECRET_PREFIX, keyPreview, makeApiKeyStore } from './api-key-store.js';
+import type { ApiKeyStore, KeyStoreLogger } from './api-key-store.js';
+import { failingFs } from './api-key-store.fixture.js';
 import { registerGenericKeyRoutes } from './key-store-routes.js';
 import type { RouterWithStoredKeys } from './key-store-routes.js';
 
@@ -20,19 +21,6 @@ const logger: KeyStoreLogger = {
   warn: (l) => lines.push(l),
   error: (l) => lines.push(l),
 };
-
-/** The real file system with a switch that makes the rename of a save fail. */
-function failingFs(): KeyStoreFs & { failRename: boolean } {
-  const io = {
-    ...nodeKeyStoreFs,
-    failRename: false,
-    renameSync(from: string, to: string) {
-      if (io.failRename) throw Object.assign(new Error('EIO: disk on fire'), { code: 'EIO' });
-      nodeKeyStoreFs.renameSync(from, to);
-    },
-  };
-  return io;
-}
 
 function open(extra: Partial<Parameters<typeof makeApiKeyStore>[0]> = {}): ApiKeyStore {
   return makeApiKeyStore({ apiKeysFile: file, logger, now: () => 1700000000000, ...extra });
