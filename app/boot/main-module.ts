@@ -1,6 +1,6 @@
 // The main module over the real desktop runtime; loaded by the entry step.
-import { createDesktopBridge } from '../bridge/desktop-bridge.js';
 import { createElectronPlatform } from '../platform/electron-platform.js';
+import { createShellParts } from './shell-parts.js';
 import { bootShell } from './shell.js';
 import type { ShellHandle } from './shell.js';
 
@@ -8,7 +8,7 @@ export async function startShell(): Promise<void> {
   const platform = createElectronPlatform();
   let shell: ShellHandle | null = null;
   // Read at each token request; pages exist only after the server, so the handle is set by then.
-  const bridge = createDesktopBridge({ platform, browserToken: () => shell?.server()?.browserToken });
+  const components = createShellParts({ platform, browserToken: () => shell?.server()?.browserToken });
   // Not awaiting the ready notice here: the runtime reports ready only once the entry has loaded.
-  shell = await bootShell({ platform, components: bridge.components });
+  shell = await bootShell({ platform, components });
 }

@@ -8,7 +8,8 @@ import { createRequire } from 'node:module';
 
 import type {
   AppPathName, Display, ErrorReportingModule, HeadersReceivedListener, IpcHandler, IpcListener, MenuItemOptions,
-  MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, PermissionRequestHandler, Platform,
+  MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, PermissionCheckHandler,
+  PermissionRequestHandler, Platform,
   PlatformApp, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Point, Rectangle,
   SaveDialogOptions, SaveDialogResult, UpdaterModule, WindowOptions,
 } from './platform.js';
@@ -59,6 +60,9 @@ interface RuntimeSession {
     onHeadersReceived(listener: ((...args: Parameters<HeadersReceivedListener>) => void) | null): void;
   };
   setPermissionRequestHandler(handler: ((...args: Parameters<PermissionRequestHandler>) => void) | null): void;
+  setPermissionCheckHandler(handler: ((...args: Parameters<PermissionCheckHandler>) => boolean) | null): void;
+  setSpellCheckerLanguages(languages: string[]): void;
+  addWordToSpellCheckerDictionary(word: string): boolean;
   clearStorageData(): Promise<void>;
 }
 
@@ -86,6 +90,7 @@ interface ElectronRuntime {
     isRegistered(accelerator: string): boolean;
   };
   readonly Tray: new (icon: string) => PlatformTray;
+  readonly nativeImage: { createFromPath(path: string): { isEmpty(): boolean } };
   readonly Menu: {
     buildFromTemplate(template: MenuItemOptions[]): RuntimeMenu;
     setApplicationMenu(menu: RuntimeMenu | null): void;
@@ -153,6 +158,12 @@ function wrapSession(s: RuntimeSession): PlatformSession {
       if (handler === null) s.setPermissionRequestHandler(null);
       else s.setPermissionRequestHandler((contents, permission, callback) => handler(contents, permission, callback));
     },
+    setPermissionCheckHandler: (handler) => {
+      if (handler === null) s.setPermissionCheckHandler(null);
+      else s.setPermissionCheckHandler((contents, permission, origin) => handler(contents, permission, origin));
+    },
+    setSpellCheckerLanguages: (languages) => s.setSpellCheckerLanguages(languages),
+    addWordToSpellCheckerDictionary: (word) => s.addWordToSpellCheckerDictionary(word),
     clearStorageData: () => s.clearStorageData(),
   };
 }
@@ -227,6 +238,8 @@ export function createElectronPlatform(): Platform {
     },
     tray: {
       create: (icon) => {
+        // The runtime makes a blank icon of a missing or damaged file instead of failing.
+        if (electron.nativeImage.createFromPath(icon).isEmpty()) throw new Error(`No tray image in ${icon}`);
         const tray: PlatformTray = new Tray(icon);
         return tray;
       },

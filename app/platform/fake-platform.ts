@@ -6,7 +6,8 @@ import { EventEmitter } from 'node:events';
 import type {
   AppEventMap, AppEventName, AppPathName, Display, ErrorReportingModule, EventListener,
   HeadersReceivedListener, IpcHandler, IpcListener, IpcMessageEvent, MenuItemOptions, MessageBoxOptions,
-  MessageBoxResult, OpenDialogResult, PdfOptions, PermissionRequestHandler, Platform, PlatformEvent,
+  MessageBoxResult, OpenDialogResult, PdfOptions, PermissionCheckHandler, PermissionRequestHandler, Platform,
+  PlatformEvent, Point,
   PlatformImage, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Rectangle,
   SaveDialogResult, UpdaterModule, WindowOpenResponse, WindowOptions,
 } from './platform.js';
@@ -30,6 +31,8 @@ export interface FakePlatformOptions {
   openDialog?: OpenDialogResult;
   updater?: UpdaterModule;
   errorReporting?: ErrorReportingModule;
+  /** Tray creation throws, as for a missing or damaged icon. */
+  trayFails?: boolean;
 }
 
 type Tail<T extends unknown[]> = T extends [PlatformEvent, ...infer R] ? R : T;
@@ -78,6 +81,7 @@ export class FakeWebContents implements PlatformWebContents {
   private readonly emitter = new EventEmitter();
   url = '';
   destroyed = false;
+  devToolsFocused = false;
   readonly sent: Array<{ channel: string; args: unknown[] }> = [];
   windowOpenHandler: ((details: { url: string }) => WindowOpenResponse) | null = null;
 
@@ -103,8 +107,20 @@ export class FakeWebContents implements PlatformWebContents {
   reload(): void {
     this.note('reload', []);
   }
+  reloadIgnoringCache(): void {
+    this.note('reloadIgnoringCache', []);
+  }
   openDevTools(): void {
     this.note('openDevTools', []);
+  }
+  toggleDevTools(): void {
+    this.note('toggleDevTools', []);
+  }
+  isDevToolsFocused(): boolean {
+    return this.devToolsFocused;
+  }
+  replaceMisspelling(text: string): void {
+    this.note('replaceMisspelling', [text]);
   }
   async executeJavaScript(code: string, userGesture?: boolean): Promise<unknown> {
     this.note('executeJavaScript', [code, userGesture]);
@@ -157,7 +173,13 @@ export class FakeWindow implements PlatformWindow {
   shape: Rectangle[] | null = null;
   ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
 
-  constructor(readonly id: number, options: WindowOptions, private readonly rec: Recorder, private readonly onGone: (w: FakeWindow) => void) {
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    private readonly rec: Recorder,
+    private readonly onGone: (w: FakeWindow) => void,
+    private readonly workArea: () => Rectangle = () => PRIMARY.workArea,
+  ) {
     this.options = snapshot(options);
     this.webContents = new FakeWebContents(id, rec);
     this.visible = options.show !== false;
@@ -252,6 +274,33 @@ export class FakeWindow implements PlatformWindow {
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
     this.note('setBounds', [snapshot(bounds), animate]);
     this.bounds = { ...this.bounds, ...bounds };
+  }
+  /** The fake has no frame: content and outer bounds are one. */
+  getContentBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setContentBounds(bounds: Rectangle, animate?: boolean): void {
+    this.note('setContentBounds', [snapshot(bounds), animate]);
+    this.bounds = { ...bounds };
+  }
+  setSize(width: number, height: number, animate?: boolean): void {
+    this.note('setSize', [width, height, animate]);
+    this.bounds = { ...this.bounds, width, height };
+  }
+  center(): void {
+    this.note('center');
+    const area = this.workArea();
+    this.bounds = {
+      ...this.bounds,
+      x: Math.round(area.x + (area.width - this.bounds.width) / 2),
+      y: Math.round(area.y + (area.height - this.bounds.height) / 2),
+    };
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.note('setMenuBarVisibility', [visible]);
+  }
+  removeMenu(): void {
+    this.note('removeMenu');
   }
   setMinimumSize(width: number, height: number): void {
     this.note('setMinimumSize', [width, height]);
@@ -349,6 +398,9 @@ export class FakeTray implements PlatformTray {
 export class FakeSession implements PlatformSession {
   headersListener: HeadersReceivedListener | null = null;
   permissionHandler: PermissionRequestHandler | null = null;
+  permissionCheck: PermissionCheckHandler | null = null;
+  spellLanguages: string[] = [];
+  readonly dictionary: string[] = [];
   constructor(readonly partition: string, private readonly rec: Recorder) {}
   onHeadersReceived(listener: HeadersReceivedListener | null): void {
     this.rec.record(`session:${this.partition}`, 'onHeadersReceived', [listener]);
@@ -357,6 +409,19 @@ export class FakeSession implements PlatformSession {
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.rec.record(`session:${this.partition}`, 'setPermissionRequestHandler', [handler]);
     this.permissionHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.rec.record(`session:${this.partition}`, 'setPermissionCheckHandler', [handler]);
+    this.permissionCheck = handler;
+  }
+  setSpellCheckerLanguages(languages: string[]): void {
+    this.rec.record(`session:${this.partition}`, 'setSpellCheckerLanguages', [snapshot(languages)]);
+    this.spellLanguages = [...languages];
+  }
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    this.rec.record(`session:${this.partition}`, 'addWordToSpellCheckerDictionary', [word]);
+    this.dictionary.push(word);
+    return true;
   }
   async clearStorageData(): Promise<void> {
     this.rec.record(`session:${this.partition}`, 'clearStorageData', []);
@@ -393,6 +458,10 @@ export interface FakePlatform extends Platform {
   readonly ipcHandlers: Map<string, IpcHandler>;
   readonly shortcuts: Map<string, () => void>;
   session(partition?: string): FakeSession;
+  /** Where `getCursorScreenPoint` says the pointer is. */
+  setCursor(point: Point): void;
+  /** Clicks a menu entry by label as the runtime would: a checkbox's mark flips first. */
+  clickMenuItem(menu: PlatformMenu | null, label: string): void;
   /** Raises an application notice; the notice object, when it has one, is made and returned. */
   emitApp<K extends AppEventName>(event: K, ...args: Tail<AppEventMap[K]>): FakeEvent;
   /** Raises ready once: resolves `whenReady` and tells the ready listeners. */
@@ -433,6 +502,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return s;
   };
   const displays = options.displays ?? [PRIMARY];
+  let cursor: Point = { x: 0, y: 0 };
 
   const emitApp = <K extends AppEventName>(event: K, ...args: Tail<AppEventMap[K]>): FakeEvent => {
     const notice = new FakeEvent();
@@ -493,13 +563,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       created: windowsCreated,
       create: (windowOptions) => {
         record('windows', 'create', [snapshot(windowOptions)]);
-        const win = new FakeWindow(nextWindowId++, windowOptions, rec, (w) => {
-          live.delete(w);
-          if (live.size > 0) return;
-          // As the real runtime does: without a listener, the last window closing quits the app.
-          if (appEvents.listenerCount('window-all-closed') === 0) platform.app.quit();
-          else emitApp('window-all-closed');
-        });
+        const win = new FakeWindow(
+          nextWindowId++,
+          windowOptions,
+          rec,
+          (w) => {
+            live.delete(w);
+            if (live.size > 0) return;
+            // As the real runtime does: without a listener, the last window closing quits the app.
+            if (appEvents.listenerCount('window-all-closed') === 0) platform.app.quit();
+            else emitApp('window-all-closed');
+          },
+          () => displays[0]!.workArea,
+        );
         windowsCreated.push(win);
         live.add(win);
         return win;
@@ -513,7 +589,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       getAllDisplays: () => [...displays],
       getDisplayNearestPoint: () => displays[0]!,
       getDisplayMatching: () => displays[0]!,
-      getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+      getCursorScreenPoint: () => ({ ...cursor }),
     },
     dialog: {
       showErrorBox: (title, content) => {
@@ -584,6 +660,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     tray: {
       create: (icon) => {
         record('tray', 'create', [icon]);
+        if (options.trayFails) throw new Error(`No tray image in ${icon}`);
         const tray = new FakeTray(icon, rec);
         trays.push(tray);
         return tray;
@@ -635,6 +712,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ipcHandlers,
     shortcuts,
     session,
+    setCursor: (point) => {
+      cursor = { ...point };
+    },
+    clickMenuItem: (menu, label) => {
+      const item = (menu?.items as MenuItemOptions[] | undefined)?.find((i) => i.label === label);
+      if (!item) throw new Error(`No menu entry labelled '${label}'`);
+      if (item.type === 'checkbox') item.checked = !item.checked;
+      item.click?.({ checked: item.checked });
+    },
     emitApp,
     ready: () => {
       if (isReady) return;

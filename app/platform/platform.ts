@@ -47,6 +47,9 @@ export interface AppEventMap {
   activate: [event: PlatformEvent, hasVisibleWindows: boolean];
   'second-instance': [event: PlatformEvent, argv: string[], workingDirectory: string];
   'child-process-gone': [event: PlatformEvent, details: ChildProcessGoneDetails];
+  /** Some window of the app lost or gained OS focus. */
+  'browser-window-blur': [event: PlatformEvent, window: PlatformWindow];
+  'browser-window-focus': [event: PlatformEvent, window: PlatformWindow];
 }
 
 export type AppEventName = keyof AppEventMap;
@@ -92,6 +95,7 @@ export interface WebPreferencesOptions {
   partition?: string;
   backgroundThrottling?: boolean;
   webSecurity?: boolean;
+  webviewTag?: boolean;
   devTools?: boolean;
 }
 
@@ -155,7 +159,12 @@ export interface PlatformWebContents {
   isDestroyed(): boolean;
   isLoading(): boolean;
   reload(): void;
+  reloadIgnoringCache(): void;
   openDevTools(): void;
+  toggleDevTools(): void;
+  isDevToolsFocused(): boolean;
+  /** Replaces the misspelled word under the last right-click. */
+  replaceMisspelling(text: string): void;
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenResponse): void;
   printToPDF(options: PdfOptions): Promise<Buffer>;
@@ -188,6 +197,12 @@ export interface PlatformWindow {
   restore(): void;
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
+  getContentBounds(): Rectangle;
+  setContentBounds(bounds: Rectangle, animate?: boolean): void;
+  setSize(width: number, height: number, animate?: boolean): void;
+  center(): void;
+  setMenuBarVisibility(visible: boolean): void;
+  removeMenu(): void;
   setMinimumSize(width: number, height: number): void;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel, relativeLevel?: number): void;
   isAlwaysOnTop(): boolean;
@@ -326,11 +341,16 @@ export interface PlatformMenu {
   readonly items: readonly unknown[];
 }
 
+/** The entry as it stands when its click is handled: a checkbox's mark is already flipped. */
+export interface ClickedMenuItem {
+  readonly checked?: boolean;
+}
+
 export interface MenuItemOptions {
   label?: string;
   role?: string;
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
-  click?: () => void;
+  click?: (item: ClickedMenuItem) => void;
   enabled?: boolean;
   visible?: boolean;
   checked?: boolean;
@@ -354,6 +374,7 @@ export interface PlatformTray {
 }
 
 export interface PlatformTrays {
+  /** Throws when the icon file is missing or holds no image. */
   create(icon: string): PlatformTray;
 }
 
@@ -381,10 +402,15 @@ export type PermissionRequestHandler = (
   callback: (granted: boolean) => void,
 ) => void;
 
+export type PermissionCheckHandler = (contents: PlatformWebContents | null, permission: string, requestingOrigin: string) => boolean;
+
 export interface PlatformSession {
   /** One hook per session; a later call replaces it, null removes it. */
   onHeadersReceived(listener: HeadersReceivedListener | null): void;
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+  setSpellCheckerLanguages(languages: string[]): void;
+  addWordToSpellCheckerDictionary(word: string): boolean;
   clearStorageData(): Promise<void>;
 }
 

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  APP_CSP, ISOLATED_PREVIEW_FRAME_SOURCE, PREVIEW_DOCUMENT_CSP, cspOverrideForResponseUrl, headersWithPolicy,
+  isIsolatedPreviewDocumentUrl,
+} from './content-policy.js';
+
+describe('the policies, whole', () => {
+  it('app policy: seven directives in order, a semicolon after the last', () => {
+    expect(APP_CSP).toBe(
+      "default-src 'self' blob: http://localhost:* https://*.googleapis.com https://fonts.gstatic.com; " +
+        "script-src 'self' 'unsafe-inline' https://cdn.jsdelivr.net blob:; " +
+        "style-src 'self' 'unsafe-inline' blob: https://fonts.googleapis.com; " +
+        "img-src 'self' data: blob: http://localhost:* https:; " +
+        "connect-src 'self' http://localhost:* https://*.supabase.co https://*.googleapis.com https://*.openai.com " +
+        'https://generativelanguage.googleapis.com https://*.google.com https://api.coingecko.com https://api.open-meteo.com ' +
+        'https://geocoding-api.open-meteo.com https://query1.finance.yahoo.com https://query2.finance.yahoo.com ' +
+        'https://open.er-api.com https://ipapi.co https://hacker-news.firebaseio.com https://api.duckduckgo.com ' +
+        'https://en.wikipedia.org https://*.wikipedia.org https://*.ingest.sentry.io https://*.ingest.de.sentry.io ' +
+        'https://*.ingest.us.sentry.io; ' +
+        "font-src 'self' data: https://fonts.gstatic.com; " +
+        "frame-src 'self' blob: http://localhost:* http://127.0.0.1:*;",
+    );
+    expect(APP_CSP).not.toContain('unsafe-eval');
+    expect(ISOLATED_PREVIEW_FRAME_SOURCE).toBe('http://127.0.0.1:*');
+  });
+
+  it('preview-document policy: fourteen directives, nothing after the last', () => {
+    expect(PREVIEW_DOCUMENT_CSP).toBe(
+      "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob:; " +
+        "media-src data: blob:; font-src data:; connect-src 'none'; object-src 'none'; frame-src 'none'; " +
+        "worker-src 'none'; manifest-src 'none'; form-action 'none'; base-uri 'none'; " +
+        'sandbox allow-scripts allow-forms allow-downloads allow-modals allow-same-origin',
+    );
+  });
+});
+
+describe('which answers get the preview-document policy', () => {
+  it.each([
+    ['http://127.0.0.1:8090/api/preview/files/report.html', true],
+    ['http://127.0.0.1:8090/api/preview/files/OLD.HTM', true],
+    ['http://127.0.0.1/api/preview/files/a.htm?x=1#y', true],
+    ['http://localhost:8090/api/preview/files/report.html', false],
+    ['https://127.0.0.1:8090/api/preview/files/report.html', false],
+    ['http://127.0.0.1:8090/api/preview/files/sub/report.html', false],
+    ['http://127.0.0.1:8090/api/preview/files/report.pdf', false],
+    ['http://127.0.0.1.evil.com/api/preview/files/report.html', false],
+    ['not a url', false],
+    [null, false],
+    [undefined, false],
+  ])('%s → %s', (url, preview) => {
+    expect(isIsolatedPreviewDocumentUrl(url)).toBe(preview);
+    expect(cspOverrideForResponseUrl(url)).toBe(preview ? PREVIEW_DOCUMENT_CSP : null);
+  });
+});
+
+describe('headersWithPolicy', () => {
+  it('passes every header on and sets exactly one policy, replacing any upstream one in any case', () => {
+    const out = headersWithPolicy(
+      { 'content-type': ['text/html'], 'content-security-policy': ['default-src *'], 'CONTENT-Security-Policy': ['x'], 'X-A': ['1', '2'] },
+      'http://localhost:8090/overlay/',
+    );
+    expect(out).toEqual({ 'content-type': ['text/html'], 'X-A': ['1', '2'], 'Content-Security-Policy': [APP_CSP] });
+  });
+
+  it('gives a preview document its own policy even when it arrives with the app policy', () => {
+    const out = headersWithPolicy({ 'Content-Security-Policy': [APP_CSP] }, 'http://127.0.0.1:8090/api/preview/files/p.html');
+    expect(out).toEqual({ 'Content-Security-Policy': [PREVIEW_DOCUMENT_CSP] });
+  });
+
+  it('works without any headers', () => {
+    expect(headersWithPolicy(undefined, '')).toEqual({ 'Content-Security-Policy': [APP_CSP] });
+  });
+});

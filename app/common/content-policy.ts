@@ -1,0 +1,105 @@
+// The two content security policies of the app, as header values: one for every page of the app
+// in both hosts (the desktop shell's response hook and the standalone server's static layer), and
+// a closed one for the generated preview documents, which may run their own inline code but reach
+// nothing outside themselves.
+
+/** Where the preview frame lives: the isolated loopback origin, apart from the app's localhost. */
+export const ISOLATED_PREVIEW_FRAME_SOURCE = 'http://127.0.0.1:*';
+
+type Directives = ReadonlyArray<readonly [name: string, sources: readonly string[]]>;
+
+const APP_DIRECTIVES: Directives = [
+  ['default-src', ["'self'", 'blob:', 'http://localhost:*', 'https://*.googleapis.com', 'https://fonts.gstatic.com']],
+  ['script-src', ["'self'", "'unsafe-inline'", 'https://cdn.jsdelivr.net', 'blob:']],
+  ['style-src', ["'self'", "'unsafe-inline'", 'blob:', 'https://fonts.googleapis.com']],
+  ['img-src', ["'self'", 'data:', 'blob:', 'http://localhost:*', 'https:']],
+  [
+    'connect-src',
+    [
+      "'self'",
+      'http://localhost:*',
+      'https://*.supabase.co',
+      'https://*.googleapis.com',
+      'https://*.openai.com',
+      'https://generativelanguage.googleapis.com',
+      'https://*.google.com',
+      // The Visual Assistant's live-data tools.
+      'https://api.coingecko.com',
+      'https://api.open-meteo.com',
+      'https://geocoding-api.open-meteo.com',
+      'https://query1.finance.yahoo.com',
+      'https://query2.finance.yahoo.com',
+      'https://open.er-api.com',
+      'https://ipapi.co',
+      'https://hacker-news.firebaseio.com',
+      'https://api.duckduckgo.com',
+      'https://en.wikipedia.org',
+      'https://*.wikipedia.org',
+      // The pages' error-reporting client: main, EU and US ingest.
+      'https://*.ingest.sentry.io',
+      'https://*.ingest.de.sentry.io',
+      'https://*.ingest.us.sentry.io',
+    ],
+  ],
+  ['font-src', ["'self'", 'data:', 'https://fonts.gstatic.com']],
+  ['frame-src', ["'self'", 'blob:', 'http://localhost:*', ISOLATED_PREVIEW_FRAME_SOURCE]],
+];
+
+/** Every page of the app; no source anywhere allows evaluating text as code. */
+export const APP_CSP = `${APP_DIRECTIVES.map(([name, sources]) => [name, ...sources].join(' ')).join('; ')};`;
+
+/** A generated document: its own inline code and storage on the isolated origin, nothing else. */
+export const PREVIEW_DOCUMENT_CSP = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline'",
+  "style-src 'unsafe-inline'",
+  'img-src data: blob:',
+  'media-src data: blob:',
+  'font-src data:',
+  "connect-src 'none'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "worker-src 'none'",
+  "manifest-src 'none'",
+  "form-action 'none'",
+  "base-uri 'none'",
+  'sandbox allow-scripts allow-forms allow-downloads allow-modals allow-same-origin',
+].join('; ');
+
+export const CSP_HEADER = 'Content-Security-Policy';
+
+/** One segment after the preview files folder, named .htm or .html, in any case. */
+const PREVIEW_DOCUMENT_PATH = /^\/api\/preview\/files\/[^/]+\.html?$/i;
+
+export function isPreviewDocumentPath(pathname: string): boolean {
+  return PREVIEW_DOCUMENT_PATH.test(pathname);
+}
+
+/** A generated preview document on the isolated origin (http, host exactly 127.0.0.1, any port). */
+export function isIsolatedPreviewDocumentUrl(raw: unknown): boolean {
+  let url: URL;
+  try {
+    url = new URL(raw === null || raw === undefined ? '' : String(raw));
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' && url.hostname === '127.0.0.1' && isPreviewDocumentPath(url.pathname);
+}
+
+/** The stricter policy for a preview document's answer; none for everything else. */
+export function cspOverrideForResponseUrl(url: unknown): string | null {
+  return isIsolatedPreviewDocumentUrl(url) ? PREVIEW_DOCUMENT_CSP : null;
+}
+
+/**
+ * A response's headers with exactly one policy: every header passed on, any policy header it
+ * carried (under any letter case) replaced by the chosen one.
+ */
+export function headersWithPolicy(headers: Readonly<Record<string, string[]>> | undefined, url: unknown): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() !== CSP_HEADER.toLowerCase()) out[name] = value;
+  }
+  out[CSP_HEADER] = [cspOverrideForResponseUrl(url) ?? APP_CSP];
+  return out;
+}

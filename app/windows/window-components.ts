@@ -1,0 +1,60 @@
+// The shell's window parts, ready for the boot: the splash, the content policy, the overlay
+// window, the tray and the window handler family. One set per run.
+import type { ShellComponentLoaders } from '../boot/components.js';
+import type { IpcGuard } from '../bridge/ipc-guard.js';
+import type { Logger } from '../common/logger.js';
+import { getAppRoot as defaultAppRoot, getDataDir as defaultDataDir } from '../paths.js';
+import type { Platform } from '../platform/platform.js';
+import { applyCsp } from './content-policy-hook.js';
+import { registerWindowIpc } from './nav-resize.js';
+import { createOverlayWindows } from './overlay-window.js';
+import type { OverlayWindowDeps, OverlayWindows } from './overlay-window.js';
+import { showBootSplash } from './splash.js';
+
+export interface WindowComponentsOptions {
+  platform: Platform;
+  guard: Pick<IpcGuard, 'safeHandle' | 'safeOn'>;
+  log?: Pick<Logger, 'log' | 'warn' | 'error'>;
+  getAppRoot?: () => string;
+  getDataDir?: () => string;
+  preloadPath?: string;
+  hostPlatform?: NodeJS.Platform;
+  fileExists?: OverlayWindowDeps['fileExists'];
+}
+
+export interface WindowComponents {
+  windows: OverlayWindows;
+  components: Pick<ShellComponentLoaders, 'bootSplash' | 'csp' | 'overlayWindow' | 'tray'> & {
+    bridgeFamilies: Pick<ShellComponentLoaders['bridgeFamilies'], 'registerWindowIpc'>;
+  };
+}
+
+export function createWindowComponents(options: WindowComponentsOptions): WindowComponents {
+  const log = options.log ?? console;
+  const deps: OverlayWindowDeps = {
+    platform: options.platform,
+    guard: options.guard,
+    log,
+    hostPlatform: options.hostPlatform,
+    getAppRoot: options.getAppRoot ?? defaultAppRoot,
+    getDataDir: options.getDataDir ?? defaultDataDir,
+    preloadPath: options.preloadPath,
+    fileExists: options.fileExists,
+  };
+  const windows = createOverlayWindows(deps);
+  return {
+    windows,
+    components: {
+      bootSplash: async () => (platform) => {
+        const splash = showBootSplash(platform, log);
+        return () => splash.close();
+      },
+      csp: async () => (platform) => applyCsp(platform),
+      overlayWindow: async () => (_platform, state) => windows.createWindow(state),
+      tray: async () => (_platform, state) => windows.createTray(state),
+      bridgeFamilies: {
+        registerWindowIpc: async () => (_platform, state) => void registerWindowIpc(state, deps),
+      },
+    },
+  };
+}
