@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { APP_CSP } from './common/content-policy.js';
 import { getDataDir } from './paths.js';
 import { createDesktopApp } from './server-start.js';
 import { jsonErrorHandler, JSON_BODY_LIMIT } from './server/standalone.js';
@@ -127,6 +128,13 @@ describe('data directory files in the quick-start layout', () => {
       expect(res.body).not.toContain('PLANTED');
       // The catch-all's ordinary answer.
       expect(res).toEqual({ status: 200, body: PAGE });
+    }
+  });
+
+  it.each(['/desktop.html', '/', '/no-such-page'])('serves %s under the one app policy in both servers', async (path) => {
+    for (const [, base] of servers()) {
+      const res = await fetch(base + path);
+      expect(res.headers.get('content-security-policy')).toBe(APP_CSP);
     }
   });
 

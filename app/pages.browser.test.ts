@@ -6,6 +6,7 @@ import nodePath from 'node:path';
 import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { APP_CSP } from './common/content-policy.js';
 import type { ChatRequestBody } from './common/wire/chat.js';
 import {
   buildPages, describeInChromium, launchChromium, openPage, PROBE_INPUT, PROBE_PATH, PROMPT_PROBE_INPUT, PROMPT_PROBE_PATH,
@@ -26,6 +27,7 @@ declare const tarnoProbe: {
 };
 
 const REFUSED = /status of 403/;
+const EVAL_REFUSED = /Refused to evaluate a string as JavaScript/;
 const NOT_AN_EVENT_STREAM = /EventSource's response has a MIME type/;
 
 describeInChromium('pages in Chromium', (chromiumPath) => {
@@ -60,6 +62,28 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     // The root address left no history entry: one step back is the blank tab the test opened.
     await session.page.goBack();
     expect(session.page.url()).toBe('about:blank');
+    await session.close();
+  });
+
+  it('serves every page under the app policy, and the overlay runs under it without a console error', async () => {
+    const session = await openPage(browser, `${server.url}/overlay/`);
+    await expect.poll(() => session.page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
+    const pages = session.requests.filter((r) => r.resourceType() === 'document' || r.resourceType() === 'script' || r.resourceType() === 'stylesheet');
+    expect(pages.length).toBeGreaterThan(1);
+    for (const request of pages) expect((await request.response())!.headers()['content-security-policy']).toBe(APP_CSP);
+    await session.close();
+  });
+
+  it('never runs text as code under the policy the server sends', async () => {
+    // The page's own script, ahead of the overlay's, under the headers the server really sent.
+    const session = await openPage(browser, 'about:blank', { allowConsole: [EVAL_REFUSED] });
+    await session.page.route(`${server.url}/overlay/`, async (route) => {
+      const response = await route.fetch();
+      const probe = "<script>try { document.documentElement.dataset.evalVerdict = String(eval('1 + 1')); } catch (err) { document.documentElement.dataset.evalVerdict = err.name; }</script>";
+      await route.fulfill({ response, body: (await response.text()).replace('<head>', `<head>${probe}`) });
+    });
+    await session.page.goto(`${server.url}/overlay/`);
+    expect(await session.page.locator('html').getAttribute('data-eval-verdict')).toBe('EvalError');
     await session.close();
   });
 

@@ -8,15 +8,20 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { bridgeChannel } from '../common/bridge-members.js';
+import { APP_CSP } from '../common/content-policy.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
+import type { HeadersReceivedResponse, MenuItemOptions } from '../platform/platform.js';
 import { useTempDataDir } from '../server/testing/harness.js';
 import type { TempDataDir } from '../server/testing/harness.js';
+import { createShellParts } from './shell-parts.js';
 import { bootShell } from './shell.js';
 import type { ShellHandle } from './shell.js';
 
 let data: TempDataDir;
 let userData: string;
+let appRoot: string;
 let platform: FakePlatform;
 let shell: ShellHandle;
 let blocker: NetServer;
@@ -47,6 +52,8 @@ const quietConsole = {
 beforeAll(async () => {
   data = useTempDataDir('tarno-shell-data-');
   userData = mkdtempSync(nodePath.join(tmpdir(), 'tarno-shell-userdata-'));
+  appRoot = mkdtempSync(nodePath.join(tmpdir(), 'tarno-shell-approot-'));
+  writeFileSync(nodePath.join(appRoot, 'icon.png'), 'png');
   mkdirSync(logDir());
   for (let run = 1; run <= 6; run++) {
     writeFileSync(nodePath.join(logDir(), run === 6 ? 'app.log' : `app.log.${6 - run}`), `run ${run}\n`);
@@ -57,7 +64,17 @@ beforeAll(async () => {
   startPort = (blocker.address() as { port: number }).port;
 
   platform = createFakePlatform({ isPackaged: true, paths: { userData } });
+  // The parts the real runtime boots with, on the fake platform.
+  const components = createShellParts({
+    platform,
+    browserToken: () => shell?.server()?.browserToken,
+    log: quietConsole,
+    getAppRoot: () => appRoot,
+    getDataDir: () => data.dir,
+    preloadPath: '/opt/tarno/dist/app/preload.cjs',
+  });
   shell = await bootShell({
+    components,
     platform,
     packaged: true,
     logDir: logDir(),
@@ -72,7 +89,10 @@ afterAll(async () => {
   await new Promise((r) => blocker.close(r));
   data.restore();
   rmSync(userData, { recursive: true, force: true });
+  rmSync(appRoot, { recursive: true, force: true });
 });
+
+const OVERLAY_PAGE = () => ({ senderFrame: { url: `http://localhost:${shell.state!.port}/overlay/` } });
 
 describe('desktop shell, booted on the fake platform', () => {
   it('seeds the data directory and serves the API on the first free port', async () => {
@@ -123,12 +143,65 @@ describe('desktop shell, booted on the fake platform', () => {
     }
   });
 
+  it('shows the splash, closes it before the overlay, then creates the overlay with its settings and the tray', async () => {
+    await shell.ready;
+    const port = shell.state!.port;
+    const [splash, overlay] = platform.windows.created;
+    expect(platform.windows.created).toHaveLength(2);
+    expect(splash!.options).toMatchObject({ width: 340, height: 132, frame: false, show: false, title: 'Tarno' });
+    expect(splash!.webContents.getURL()).toMatch(/^data:text\/html;charset=utf-8,/);
+    expect(splash!.isDestroyed()).toBe(true);
+    expect(overlay!.options).toEqual({
+      x: 355, y: 130, width: 1210, height: 780, minWidth: 380, minHeight: 300,
+      frame: false, transparent: true, backgroundColor: '#00000000', resizable: true, hasShadow: false, skipTaskbar: false,
+      alwaysOnTop: true, show: true, icon: nodePath.join(appRoot, 'icon.png'),
+      webPreferences: {
+        preload: '/opt/tarno/dist/app/preload.cjs', nodeIntegration: false, contextIsolation: true, sandbox: true,
+        webviewTag: false, webSecurity: true, spellcheck: true, backgroundThrottling: false,
+      },
+    });
+    expect(shell.state!.mainWindow).toBe(overlay);
+    expect(overlay!.webContents.getURL()).toBe(`http://localhost:${port}/overlay/`);
+    expect(overlay!.alwaysOnTop).toBe(false);
+
+    const order = platform.calls
+      .filter((c) => (c.api === 'windows' && c.method === 'create') || (c.api === 'window:1' && c.method === 'close') || c.api === 'tray' || c.method === 'onHeadersReceived')
+      .map((c) => `${c.api}.${c.method}`);
+    expect(order.slice(0, 5)).toEqual(['windows.create', 'session:default.onHeadersReceived', 'window:1.close', 'windows.create', 'tray.create']);
+    const tray = platform.createdTrays[0]!;
+    expect(shell.state!.tray).toBe(tray);
+    expect((tray.menu!.items as MenuItemOptions[]).map((i) => i.label ?? i.type)).toEqual(['Show Tarno', 'Always on Top', 'separator', 'Quit']);
+    expect(tray.toolTip).toBe('Tarno - AI Command Center');
+  });
+
+  it('gives the pages the app policy through the response hook', async () => {
+    await shell.ready;
+    let answer: HeadersReceivedResponse = {};
+    platform.session().headersListener!(
+      { url: `http://localhost:${shell.state!.port}/overlay/`, resourceType: 'mainFrame', responseHeaders: { 'content-security-policy': ['default-src *'] } },
+      (r) => (answer = r),
+    );
+    expect(answer.responseHeaders).toEqual({ 'Content-Security-Policy': [APP_CSP] });
+  });
+
+  it('registers the hotkeys the overlay page asks for through the guarded bridge', async () => {
+    await shell.ready;
+    platform.sendFromPage(bridgeChannel('registerGlobalHotkey'), OVERLAY_PAGE(), { type: 'focus', accelerator: 'CommandOrControl+Shift+Space' });
+    platform.sendFromPage(bridgeChannel('registerGlobalHotkey'), OVERLAY_PAGE(), { type: 'mic', accelerator: 'F9' });
+    // Not from a page on another port.
+    platform.sendFromPage(bridgeChannel('registerGlobalHotkey'), { senderFrame: { url: 'http://localhost:1/overlay/' } }, { type: 'mic', accelerator: 'F8' });
+    expect([...platform.shortcuts.keys()].sort()).toEqual(['CommandOrControl+Shift+Space', 'F9']);
+  });
+
   it('quits with its cleanups and exit code 0; the server is closed', async () => {
     await shell.ready;
     const port = shell.state!.port;
     const request = platform.emitApp('before-quit');
     expect(request.defaultPrevented).toBe(true);
     expect(await platform.exited).toBe(0);
+    // Every hotkey was released on the way out.
+    expect(platform.shortcuts.size).toBe(0);
+    expect(platform.calls.some((c) => c.api === 'globalShortcut' && c.method === 'unregisterAll')).toBe(true);
     await expect(get(port, '/api/no-such-route')).rejects.toThrow(/ECONNREFUSED/);
     const text = readFileSync(nodePath.join(logDir(), 'app.log'), 'utf8');
     expect(text).toMatch(/\] \[INFO\] \[Shutdown\] All cleanups completed cleanly\n/);

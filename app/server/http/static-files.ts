@@ -5,6 +5,7 @@ import nodePath from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 
 import { isInsideRoot } from '../../path-rules.js';
+import { APP_CSP, CSP_HEADER } from '../../common/content-policy.js';
 
 export const INDEX_PAGE = 'desktop.html';
 const EXTENSIONS = ['html', 'css', 'js'];
@@ -103,6 +104,8 @@ export function staticFiles(opts: StaticOptions) {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const file = resolveStaticFile(req.path, opts);
     if (!file) return next();
+    // The pages run under the one app policy in both hosts, also where no shell sets it.
+    res.setHeader(CSP_HEADER, APP_CSP);
     res.sendFile(file, { dotfiles: 'deny' }, (err) => {
       if (err && !res.headersSent) next();
     });
@@ -117,6 +120,7 @@ export function catchAllPage(opts: StaticOptions) {
       res.status(404).type('text/plain').send('Not found');
       return;
     }
+    res.setHeader(CSP_HEADER, APP_CSP);
     res.sendFile(real(page));
   };
 }
