@@ -60,10 +60,16 @@ export function registerWindowNavResizeIpc(state: ShellState, deps: WindowDeps):
     }
   };
 
-  /** Runs `step` at once, or once the window has left full screen. */
+  /** Runs `step` at once, or once the window has left full screen; a late failure is logged like an early one. */
   const afterFullScreen = (win: PlatformWindow, step: () => void) => {
     if (!win.isFullScreen()) return step();
-    win.once('leave-full-screen', step);
+    win.once('leave-full-screen', () => {
+      try {
+        step();
+      } catch (err) {
+        log.error(NAV_TEXTS.expandChat, errorText(err));
+      }
+    });
     win.setFullScreen(false);
   };
 
