@@ -166,7 +166,7 @@ describe('chat history persistence', () => {
     [
       'rows of the wrong shape among good ones',
       { alpha: [null, 7, 'text', [1], { text: 'no role' }, { role: 'ai', text: { html: '<b>' } }, { role: 'user', text: 'good' }, { role: 'ai' }] },
-      { alpha: [{ role: 'user', text: 'good' }, { role: 'ai' }] },
+      { alpha: [{ role: 'user', text: 'good' }] },
     ],
     [
       'answers that never started, wherever they stand',

@@ -82,9 +82,8 @@ export function trimHistory(history: ChatThreads, rows: number = HISTORY_TRIM_RO
   return Object.fromEntries(Object.entries(history).map(([k, list]) => [k, list.slice(-rows)]));
 }
 
-// A damaged file must not break the view: a row needs a text role and, when it has one, a text text.
-const isRowShape = (v: unknown): v is ThreadMessage =>
-  isRecord(v) && typeof v.role === 'string' && (v.text === undefined || typeof v.text === 'string');
+// A damaged file must not break the view: a row needs a text role and a text text.
+const isRowShape = (v: unknown): v is ThreadMessage => isRecord(v) && typeof v.role === 'string' && typeof v.text === 'string';
 
 /** A loaded document as threads, or null when nothing usable is in it. */
 export function cleanLoadedHistory(value: unknown): ChatThreads | null {
