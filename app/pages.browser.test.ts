@@ -1,5 +1,5 @@
 // The built pages in headless Chromium against the real standalone server.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -13,6 +13,7 @@ import {
   startPageServer,
 } from './server/testing/page-browser.js';
 import type { OpenOptions, PageServer } from './server/testing/page-browser.js';
+import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 /** What the prompt probe page puts on its window: the overlay's system-prompt assembly. */
 declare const tarnoPromptProbe: {
@@ -136,6 +137,53 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await probePage.close();
     const sent = session.requests.find((r) => new URL(r.url()).pathname === '/api/chat/stream');
     expect(await sent!.headerValue('x-browser-token')).toBe(server.token);
+    await session.close();
+  });
+
+  it('brings both agents threads back after a reload, and exports one as Markdown', async () => {
+    server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Noted', ': the blue folder.']));
+    const session = await openPage(browser, `${server.url}/overlay/`);
+    const { page } = session;
+    const input = page.locator('#mainInput');
+    const lastReply = () => page.locator('.msg--ai').last().textContent();
+    const pick = async (name: string) => {
+      const tab = page.getByRole('tab', { name });
+      await tab.click();
+      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+    };
+    const ask = async (tab: string, text: string) => {
+      await pick(tab);
+      await input.fill(text);
+      await input.press('Enter');
+      await expect.poll(lastReply).toBe('Noted: the blue folder.');
+    };
+    await ask('Agent Alpha', 'Remember the blue folder');
+    await ask('Agent Nova', 'Where did I put it?');
+    const threadTexts = () => page.locator('#chatMessages .msg').allTextContents();
+    const novaBefore = await threadTexts();
+    // The autosave runs a second after the last change.
+    const storedCounts = () =>
+      page.evaluate(() => {
+        const h = JSON.parse(localStorage.getItem('pavon_chat_history') ?? '{}') as Record<string, unknown[]>;
+        return [h.alpha?.length ?? 0, h.nova?.length ?? 0];
+      });
+    await expect.poll(storedCounts, { timeout: 5000 }).toEqual([3, 3]);
+
+    await page.reload();
+    await expect.poll(threadTexts).toEqual(novaBefore);
+    await pick('Agent Alpha');
+    await expect.poll(threadTexts).toEqual([expect.stringContaining("I'm **Agent Alpha**"), 'Remember the blue folder', 'Noted: the blue folder.']);
+
+    await page.getByRole('button', { name: 'Chats' }).click();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export as Markdown' }).click()]);
+    const date = await page.evaluate(() => new Date().toLocaleDateString());
+    expect(download.suggestedFilename()).toBe(`Agent-Alpha_${date.replaceAll('/', '-')}.md`);
+    const markdown = readFileSync((await download.path())!, 'utf8');
+    const greetingText = await page.evaluate(() => (JSON.parse(localStorage.getItem('pavon_chat_history')!) as Record<string, Array<{ text: string }>>).alpha![0]!.text);
+    expect(greetingText).toMatch(/^Hey there! I'm \*\*Agent Alpha\*\*\./);
+    expect(markdown).toBe(
+      `# Agent Alpha — ${date}\n\n**Agent Alpha:** ${greetingText}\n\n**You:** Remember the blue folder\n\n**Agent Alpha:** Noted: the blue folder.\n\n`,
+    );
     await session.close();
   });
 

@@ -9,6 +9,8 @@ import { applyAgentAccent } from './chat-engine/roster';
 import { defaultSendEnv, flushFollowUps, sendTurn } from './chat-engine/send-turn';
 import { effectiveName, loadOverrides } from './chat-engine/agent-profiles';
 import type { ThreadMessage } from './chat-engine/threads';
+import { loadChatThreads, persistChatHistory } from './history/chat-history';
+import { sessionsFor } from './history/sessions';
 import { restoreAgentModel } from './settings/agent-model';
 import { MAIN_INPUT_ID } from './settings/context-meter';
 
@@ -25,10 +27,9 @@ export function useOverlayChat(providerId: string): { store: ChatStore; state: C
   const deps = useCallback((): ChatStoreDeps => {
     const sendEnv = defaultSendEnv(() => provider.current);
     return {
-      // History persistence and saved sessions plug in here; until then threads live in the page.
-      loadChatThreads: async () => null,
-      persistChatHistory: () => {},
-      saveCurrentSession: () => {},
+      loadChatThreads,
+      persistChatHistory,
+      saveCurrentSession: (store) => sessionsFor(store).saveCurrentSession(),
       flushFollowUps: (store, agentId, delay) => flushFollowUps(store, sendEnv, agentId, delay),
       dispatch: (store, agentId, text, attachments) => sendTurn(store, sendEnv, agentId, text, attachments),
       stopPcAgent: () => {},

@@ -8,6 +8,8 @@ import { getDesktopAPI } from '../shared/bridge/desktop-api';
 import { close, minimize } from '../shared/bridge/window-wrappers';
 import { AGENTS } from './chat-engine/roster';
 import { AgentTabs, ComposerField, ThreadView, useOverlayChat } from './chat-panel';
+import { ChatHistoryPanel } from './history/history-host';
+import { ConfirmDialogHost } from './panels/confirm-dialog-host';
 import { AgentControlGlow } from './panels/agent-control-glow';
 import { APP_ROOT_ID } from './panels/overlay-shared';
 import { wireSpellSuggestions } from './panels/spell-popup';
@@ -144,6 +146,7 @@ export function OverlayShell() {
         <span className="title-dot" style={{ background: agent.color, boxShadow: `0 0 10px ${agent.color}40` }} />
         <span className="title-text">Tarno</span>
         <span className="titlebar-spacer" />
+        {canChat ? <ChatHistoryPanel store={chat.store} state={chat.state} /> : null}
         <WindowControls />
       </header>
       {canChat ? <AgentTabs store={chat.store} state={chat.state} /> : null}
@@ -176,6 +179,7 @@ export function OverlayShell() {
         </div>
       </footer>
       <AgentControlGlow />
+      <ConfirmDialogHost />
       <Toaster theme="dark" position="bottom-center" offset={72} toastOptions={{ className: 'toast' }} />
     </div>
   );

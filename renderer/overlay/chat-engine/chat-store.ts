@@ -76,7 +76,8 @@ export interface ChatState {
 export interface ChatStoreDeps {
   loadChatThreads: () => Promise<ChatThreads | null>;
   persistChatHistory: (threads: ChatThreads) => void;
-  saveCurrentSession: () => void;
+  /** Upserts the active conversation into the saved sessions. */
+  saveCurrentSession: (store: ChatStore) => void;
   /** The send dispatcher's queue flush: sends the agent's queued messages after `delay` ms. */
   flushFollowUps: (store: ChatStore, agentId: string, delay?: number) => void;
   /** The send dispatcher itself. */
@@ -325,9 +326,11 @@ export class ChatStore {
   };
 
   // ---- sessions and greetings ----
+  saveCurrentSession = (): void => this.deps.saveCurrentSession(this);
+
   newSession = (agentId: string): void => {
     this.discardQueuedAgent(agentId);
-    this.deps.saveCurrentSession();
+    this.saveCurrentSession();
     this.currentSessionId = null;
     const name = AGENTS.find((a) => a.id === agentId)?.name ?? 'Agent';
     this.setThreads((t) => ({ ...t, [agentId]: [{ role: 'ai', text: greetingFor(agentId, name) }] }));

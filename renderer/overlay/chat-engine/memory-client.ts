@@ -1,5 +1,7 @@
 // The overlay's memory client and borrowed-block store. This build has no memory service, so
 // every memory call answers as an unavailable memory does: empty blocks, {ok: false}.
+import { isRecord } from '../../../app/common/is-record';
+import { apiFetch } from '../../shared/api/api-client';
 
 export const MEMORY_UNAVAILABLE = 'not available';
 
@@ -63,3 +65,115 @@ export function clearBorrowedBlocks(): void {
   borrowed = [];
   pageEpoch += 1;
 }
+
+// ---- dreaming, journal, narrative and episode endpoints ----
+export const MEMORY_CLIENT_TEXTS = {
+  dreamFailed: 'Dream run failed',
+  journalFailed: 'Journal fetch failed',
+  narrativeFailed: 'Narrative fetch failed',
+  episodesFailed: 'Episodes fetch failed',
+  summarizeFailed: 'Episode summarize failed',
+  httpStatus: (status: number) => `HTTP ${status}`,
+} as const;
+
+export interface MemoryFailure {
+  ok: false;
+  error: string;
+  /** The server refused a run for now (409). */
+  throttled?: boolean;
+  /** The endpoint does not exist in this build (404). */
+  notAvailable?: boolean;
+}
+export type MemoryClientResult<K extends string, V> = ({ ok: true } & { [P in K]: V }) | MemoryFailure;
+export type EpisodeSummaryResult = { ok: true; episode: unknown } | MemoryFailure;
+
+export interface MemoryEndpoints {
+  requestDreamRun(trigger: 'idle' | 'manual'): Promise<MemoryClientResult<'report', unknown>>;
+  fetchDreamJournal(limit?: number): Promise<MemoryClientResult<'reports', unknown[]>>;
+  fetchMemoryNarrative(): Promise<MemoryClientResult<'sections', unknown[]>>;
+  fetchMemoryEpisodes(limit?: number): Promise<MemoryClientResult<'episodes', unknown[]>>;
+  requestEpisodeSummary(chatId: string | null, transcriptTail: string, options?: { keepalive?: boolean; agentId?: string }): Promise<EpisodeSummaryResult>;
+}
+
+type Fetcher = (path: string, init?: RequestInit) => Promise<Response>;
+
+async function bodyOf(res: Response): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function failureOf(res: Response, body: Record<string, unknown>): MemoryFailure {
+  return {
+    ok: false,
+    error: nonEmptyText(body.reason) ?? nonEmptyText(body.error) ?? MEMORY_CLIENT_TEXTS.httpStatus(res.status),
+    throttled: res.status === 409,
+    notAvailable: res.status === 404,
+  };
+}
+
+const thrownText = (err: unknown, fallback: string): string => (err instanceof Error && err.message ? err.message : fallback);
+
+/** One call: success when the status is OK and `accept` takes the body's field; never throws. */
+async function call<K extends string, V>(
+  fetcher: Fetcher,
+  path: string,
+  init: RequestInit,
+  field: K,
+  accept: (value: unknown) => value is V,
+  failedText: string,
+): Promise<MemoryClientResult<K, V>> {
+  try {
+    const res = await fetcher(path, init);
+    const body = await bodyOf(res);
+    const value = body[field];
+    if (res.ok && accept(value)) return { ok: true, [field]: value } as MemoryClientResult<K, V>;
+    return failureOf(res, body);
+  } catch (err) {
+    return { ok: false, error: thrownText(err, failedText) };
+  }
+}
+
+const isPresent = (v: unknown): v is unknown => v !== undefined && v !== null;
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+
+/** The memory client over the local server's memory endpoints. */
+export function createMemoryEndpoints(fetcher: Fetcher = apiFetch): MemoryEndpoints {
+  const T = MEMORY_CLIENT_TEXTS;
+  return {
+    requestDreamRun: (trigger) =>
+      call(fetcher, '/memory/dream/run', { method: 'POST', body: JSON.stringify({ trigger }) }, 'report', isPresent, T.dreamFailed),
+    fetchDreamJournal: (limit = 20) =>
+      call(fetcher, `/memory/dream/journal?limit=${encodeURIComponent(String(limit))}`, {}, 'reports', isList, T.journalFailed),
+    fetchMemoryNarrative: () => call(fetcher, '/memory/narrative', {}, 'sections', isList, T.narrativeFailed),
+    fetchMemoryEpisodes: (limit = 50) =>
+      call(fetcher, `/memory/episodes?limit=${encodeURIComponent(String(limit))}`, {}, 'episodes', isList, T.episodesFailed),
+    requestEpisodeSummary: (chatId, transcriptTail, options = {}) => {
+      const body: Record<string, string> = {};
+      if (chatId) body.chatId = chatId;
+      body.transcriptTail = transcriptTail;
+      if (options.agentId) body.agentId = options.agentId;
+      const init: RequestInit = { method: 'POST', body: JSON.stringify(body), ...(options.keepalive ? { keepalive: true } : {}) };
+      return call(fetcher, '/memory/episodes/summarize', init, 'episode', isPresent, T.summarizeFailed);
+    },
+  };
+}
+
+const notAvailable = async (): Promise<MemoryFailure> => ({ ok: false, error: MEMORY_UNAVAILABLE, throttled: false, notAvailable: true });
+
+/** What the page uses while the server has no memory system: every call is not available, and no request is made. */
+export const unavailableMemoryEndpoints: MemoryEndpoints = {
+  requestDreamRun: notAvailable,
+  fetchDreamJournal: notAvailable,
+  fetchMemoryNarrative: notAvailable,
+  fetchMemoryEpisodes: notAvailable,
+  requestEpisodeSummary: notAvailable,
+};
+
+// The memory system is not part of this build yet; switch to createMemoryEndpoints() with it.
+export const pageMemoryEndpoints: MemoryEndpoints = unavailableMemoryEndpoints;
