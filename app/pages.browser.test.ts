@@ -157,7 +157,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
       await input.press('Enter');
       await expect.poll(lastReply).toBe('Noted: the blue folder.');
     };
-    await ask('Agent Alpha', 'Remember the blue folder');
+    await ask('Agent Alpha', 'Where did I put the blue folder?');
     await ask('Agent Nova', 'Where did I put it?');
     const threadTexts = () => page.locator('#chatMessages .msg').allTextContents();
     const novaBefore = await threadTexts();
@@ -172,7 +172,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await page.reload();
     await expect.poll(threadTexts).toEqual(novaBefore);
     await pick('Agent Alpha');
-    await expect.poll(threadTexts).toEqual([expect.stringContaining("I'm **Agent Alpha**"), 'Remember the blue folder', 'Noted: the blue folder.']);
+    await expect.poll(threadTexts).toEqual([expect.stringContaining("I'm **Agent Alpha**"), 'Where did I put the blue folder?', 'Noted: the blue folder.']);
 
     await page.getByRole('button', { name: 'Chats' }).click();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export as Markdown' }).click()]);
@@ -182,7 +182,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     const greetingText = await page.evaluate(() => (JSON.parse(localStorage.getItem('pavon_chat_history')!) as Record<string, Array<{ text: string }>>).alpha![0]!.text);
     expect(greetingText).toMatch(/^Hey there! I'm \*\*Agent Alpha\*\*\./);
     expect(markdown).toBe(
-      `# Agent Alpha — ${date}\n\n**Agent Alpha:** ${greetingText}\n\n**You:** Remember the blue folder\n\n**Agent Alpha:** Noted: the blue folder.\n\n`,
+      `# Agent Alpha — ${date}\n\n**Agent Alpha:** ${greetingText}\n\n**You:** Where did I put the blue folder?\n\n**Agent Alpha:** Noted: the blue folder.\n\n`,
     );
     await session.close();
   });

@@ -136,7 +136,7 @@ export function OverlayShell() {
   }, [status]);
 
   const active = status.kind === 'ready' ? status.active : null;
-  const chat = useOverlayChat(active?.providerId ?? '');
+  const chat = useOverlayChat();
   const agent = AGENTS.find((a) => a.id === chat.state.activeAgent) ?? AGENTS[0]!;
   const canChat = active !== null && active.configured;
   const talked = (chat.state.threads[chat.state.activeAgent] ?? []).some((m) => m.role === 'user');

@@ -1,0 +1,141 @@
+// The overlay's chat in headless Chromium: a typed message streams its reply from a fake LM Studio
+// through the standalone server into the agent's thread.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import type { ServerResponse } from 'node:http';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+
+import type { FakeHandler } from './server/testing/fake-upstream.js';
+import { buildPages, describeInChromium, launchChromium, openPage } from './server/testing/page-browser.js';
+import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { startPageServer } from './server/testing/page-browser.js';
+import { openAiChatStream, openAiChatStreamFrames } from './server/testing/replays/openai-compatible.js';
+
+const COMPLETIONS = '/v1/chat/completions';
+
+function write(res: ServerResponse, text: string): Promise<void> {
+  return new Promise((resolve) => res.write(text, () => setImmediate(resolve)));
+}
+
+/** A completion that sends its first `held` fragments, then waits for `release` before the rest. */
+function heldStream(fragments: string[], held: number): { handler: FakeHandler; release: () => void; reached: Promise<void> } {
+  let release: () => void = () => {};
+  let reachedNow: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reachedNow = r));
+  const handler: FakeHandler = async (_req, res) => {
+    const frames = openAiChatStreamFrames(fragments);
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.flushHeaders();
+    for (const f of frames.slice(0, held + 1)) await write(res, f);
+    reachedNow();
+    await gate;
+    for (const f of frames.slice(held + 1)) await write(res, f);
+    res.end();
+  };
+  return { handler, release, reached };
+}
+
+describeInChromium('overlay chat in Chromium', (chromiumPath) => {
+  let out: string;
+  let server: PageServer;
+  let browser: Browser;
+  let session: PageSession | undefined;
+
+  beforeAll(async () => {
+    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-chat-out-'));
+    await buildPages(out);
+    server = await startPageServer({ pagesDir: out });
+    browser = await launchChromium(chromiumPath);
+  }, 120_000);
+
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  const completions = () => server.lmStudio.requests.filter((r) => r.path === COMPLETIONS);
+  const lastUserText = (i: number) => {
+    const messages = (completions()[i]!.body as { messages: Array<{ role: string; content: unknown }> }).messages;
+    const last = messages.filter((m) => m.role === 'user').at(-1)!;
+    return typeof last.content === 'string' ? last.content : JSON.stringify(last.content);
+  };
+
+  async function open(): Promise<Page> {
+    session = await openPage(browser, `${server.url}/overlay/`, { allowConsole: [] });
+    await session.page.locator('#mainInput').waitFor();
+    return session.page;
+  }
+
+  async function type(page: Page, text: string): Promise<void> {
+    await page.locator('#mainInput').fill(text);
+    await page.locator('#mainInput').press('Enter');
+  }
+
+  const lastAi = (page: Page) => page.locator('.msg--ai').last();
+
+  it('streams the reply of a typed message into the agent thread, and sends a follow-up typed meanwhile after it', async () => {
+    server.lmStudio.requests.length = 0;
+    // The provider holds the first ten characters back (a reasoning block may open there).
+    const first = heldStream(['Quicksort picks ', 'a pivot and ', 'splits ', 'the list.'], 2);
+    server.lmStudio.route('POST', COMPLETIONS, first.handler);
+    const page = await open();
+    await type(page, 'How does quicksort work?');
+    await first.reached;
+    await expect.poll(() => lastAi(page).textContent()).toBe('Quicksort picks a pivot and ');
+    expect(await lastAi(page).getAttribute('aria-busy')).toBe('true');
+
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['It ', 'is ', 'fast.']));
+    await type(page, 'the list has ten items');
+    await expect.poll(() => page.locator('.msg--queued .msg__body').textContent()).toBe('the list has ten items');
+    expect(await page.locator('#mainInput').inputValue()).toBe('');
+    expect(completions()).toHaveLength(1);
+
+    first.release();
+    await expect.poll(() => completions().length).toBe(2);
+    expect(lastUserText(1)).toContain('- (context) "the list has ten items"');
+    await expect.poll(() => lastAi(page).textContent()).toBe('It is fast.');
+    expect((await page.locator('.msg--ai .msg__body').allTextContents()).slice(1)).toEqual(['Quicksort picks a pivot and splits the list.', 'It is fast.']);
+    expect(await page.locator('.msg--queued').count()).toBe(0);
+    expect(lastUserText(0)).toBe('How does quicksort work?');
+  });
+
+  it('runs a skill tag of the reply through the skill route and shows its tool row', async () => {
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Checking the weather. ', '[SKILL:weather:London]']));
+    const page = await open();
+    // The skill route is intercepted in the page, so the test does not depend on the server's skills.
+    const skillBodies: unknown[] = [];
+    await page.route('**/api/rovevuda/skill/weather', async (route) => {
+      skillBodies.push(route.request().postDataJSON());
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, result: 'Sunny, 18 °C', skill: 'weather', durationMs: 4 }) });
+    });
+    await type(page, 'What is the weather in London?');
+    await expect.poll(() => page.locator('.msg--tool').textContent()).toBe('[weather] Sunny, 18 °C');
+    expect(skillBodies).toEqual([{ location: 'London' }]);
+    expect(await lastAi(page).textContent()).toBe('Checking the weather.');
+  });
+
+  it('keeps the partial text with an error row when the stream ends without its final frame, and the composer is free at once', async () => {
+    const page = await open();
+    await page.route('**/api/chat/stream', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'data: {"chunk":"Half of "}\n\ndata: {"chunk":"the answer"}\n\n' }),
+    );
+    await type(page, 'Tell me everything');
+    await expect.poll(() => page.locator('.msg--error').textContent()).toBe('Error: The reply was cut off before it finished. Try again.');
+    expect(await lastAi(page).textContent()).toBe('Half of the answer');
+    expect(await page.locator('.composer-send').textContent()).toBe('Send');
+    await page.unroute('**/api/chat/stream');
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Again.']));
+    await type(page, 'Try again');
+    await expect.poll(() => lastAi(page).textContent()).toBe('Again.');
+  });
+});

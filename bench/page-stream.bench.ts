@@ -1,0 +1,147 @@
+// Streaming into the page: a reply of 2,000 fragments from a stand-in LM Studio, through the
+// standalone server on loopback, into the overlay's thread in headless Chromium. Measured: the
+// time from the last fragment leaving the stand-in to the frame that shows it, and the longest
+// main-thread task of the page while the reply streams.
+//
+// Aims: under 50 ms from the last fragment sent to painted; no task over 50 ms.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { Browser } from 'playwright-core';
+
+import type { FakeHandler } from '../app/server/testing/fake-upstream.js';
+import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, startPageServer } from '../app/server/testing/page-browser.js';
+import { openAiChatStreamFrames } from '../app/server/testing/replays/openai-compatible.js';
+import { benchFragments, benchText } from './support/bench-text.js';
+import type { BenchOutcome } from './support/outcome.js';
+import { median } from './support/stats.js';
+
+const FRAGMENTS = 2000;
+const WARMUP = 1;
+const RUNS = 5;
+const AIM_LATENCY_MS = 50;
+const AIM_TASK_MS = 50;
+
+// Plain strings, so no compiler helper ends up in the page. The probe notes long tasks from the
+// start, and the wall-clock time of the first frame after the thread's last reply ends with the
+// expected tail.
+const PAGE_PROBE = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  window.__watchTail = (tail) => {
+    const check = () => {
+      const rows = document.querySelectorAll('.msg--ai .msg__body');
+      const last = rows[rows.length - 1];
+      if (!last || !last.textContent.endsWith(tail)) return false;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => { window.__paintedAt = performance.timeOrigin + performance.now(); };
+        ch.port2.postMessage(0);
+      });
+      return true;
+    };
+    const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+`;
+
+interface Run {
+  latencyMs: number;
+  longestTaskMs: number;
+  text: string;
+}
+
+function write(res: ServerResponse, text: string): Promise<void> {
+  return new Promise((resolve) => res.write(text, () => setImmediate(resolve)));
+}
+
+/** The stand-in's completion: every fragment its own write, the time of the last one noted. */
+function streamingHandler(onLastSent: (at: number) => void): FakeHandler {
+  const frames = openAiChatStreamFrames(benchFragments(FRAGMENTS));
+  const lastFragment = frames.length - 3; // then the stop frame and [DONE]
+  return async (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    res.flushHeaders();
+    for (let i = 0; i < frames.length; i++) {
+      await write(res, frames[i]!);
+      if (i === lastFragment) onLastSent(performance.timeOrigin + performance.now());
+    }
+    res.end();
+  };
+}
+
+async function oneRun(browser: Browser, url: string, lastSent: () => number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 640 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PAGE_PROBE });
+    await page.goto(url);
+    const input = page.locator('#mainInput');
+    await input.waitFor();
+    const tail = benchText(FRAGMENTS).slice(-12);
+    const sentAt = await page.evaluate((t) => {
+      (window as unknown as { __watchTail: (t: string) => void }).__watchTail(t);
+      return performance.now();
+    }, tail);
+    await input.fill('Stream a long reply');
+    await input.press('Enter');
+    const painted = (await (await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt, undefined, { timeout: 60_000 })).jsonValue()) as number;
+    const result = await page.evaluate((from) => {
+      const tasks = (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks.filter((t) => t.start >= from);
+      const rows = document.querySelectorAll('.msg--ai .msg__body');
+      return { longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), text: rows[rows.length - 1]?.textContent ?? '' };
+    }, sentAt);
+    return { latencyMs: painted - lastSent(), longestTaskMs: result.longest, text: result.text };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<BenchOutcome> {
+  const outcome: BenchOutcome = { failures: [], missed: [] };
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.log(`page stream: skipped. ${CHROMIUM_NOTICE}`);
+    return outcome;
+  }
+  const out = mkdtempSync(join(tmpdir(), 'tarno-bench-stream-'));
+  await buildPages(out);
+  const server = await startPageServer({ pagesDir: out });
+  const browser = await launchChromium(chromiumPath);
+  let lastSentAt = 0;
+  server.lmStudio.route('POST', '/v1/chat/completions', streamingHandler((at) => (lastSentAt = at)));
+  try {
+    const expected = benchText(FRAGMENTS);
+    const runs: Run[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const r = await oneRun(browser, `${server.url}/overlay/`, () => lastSentAt);
+      if (r.text !== expected) {
+        outcome.failures.push(`page stream: the thread shows ${r.text.length} characters, not the ${expected.length} of the reply`);
+        break;
+      }
+      if (i >= WARMUP) runs.push(r);
+    }
+    if (runs.length === 0) return outcome;
+    const latency = median(runs.map((r) => r.latencyMs));
+    const worstLatency = Math.max(...runs.map((r) => r.latencyMs));
+    const longest = Math.max(...runs.map((r) => r.longestTaskMs));
+    console.log(
+      `page stream, ${FRAGMENTS} fragments through the server into the thread (median of ${RUNS}): last fragment sent to painted ` +
+        `${latency.toFixed(1)} ms (worst ${worstLatency.toFixed(1)} ms; aim under ${AIM_LATENCY_MS} ms: ${latency < AIM_LATENCY_MS ? 'met' : 'missed'}), ` +
+        // The long-task timing reports only tasks of 50 ms or more.
+        `longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${longest <= AIM_TASK_MS ? 'met' : 'missed'})`,
+    );
+    if (latency >= AIM_LATENCY_MS) outcome.missed.push(`page stream: last fragment painted ${latency.toFixed(1)} ms after it was sent (aim under ${AIM_LATENCY_MS} ms)`);
+    if (longest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${longest.toFixed(0)} ms while streaming (aim none over ${AIM_TASK_MS} ms)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  return outcome;
+}

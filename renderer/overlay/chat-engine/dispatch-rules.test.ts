@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+
+import { buildHistoryTurns, extractBrowseTarget, handOffFallback, isImageRequest, isPcTaskRequest, mergeFollowUps, parseMemoryCommand, parseUserSendRequest } from './dispatch-rules';
+
+describe('buildHistoryTurns', () => {
+  it('keeps what the model should see, as user and assistant turns', () => {
+    const png = { kind: 'image', name: 'a.png', dataUrl: 'data:image/png;base64,AA' };
+    expect(
+      buildHistoryTurns([
+        { role: 'ai', text: 'Hi, I am Nova.' },
+        { role: 'user', text: 'q', time: 1 },
+        { role: 'ai', text: 'a', time: 2 },
+        { role: 'error', text: 'Error: x', time: 3 },
+        { role: 'action', text: 'notice', time: 3 },
+        { role: 'tool', text: '[weather] Sunny', time: 4 },
+        { role: 'user', text: '', time: 5 },
+        { role: 'user', text: '', time: 5, attachments: [png] },
+        { role: 'ai', text: 'partial', time: 6, pending: true },
+        { role: 'user', text: 'later', time: 7, queued: true },
+        { role: 'ai', text: 'I agree', time: 8, collabTurn: true, collabParticipant: ' Nova ' },
+        { role: 'ai', text: 'Nova: done', time: 9, collabTurn: true, collabParticipant: 'Nova' },
+      ]),
+    ).toEqual([
+      { role: 'user', text: 'q' },
+      { role: 'assistant', text: 'a' },
+      { role: 'user', text: '[weather] Sunny' },
+      { role: 'user', text: '', attachments: [png] },
+      { role: 'assistant', text: 'Nova: I agree' },
+      { role: 'assistant', text: 'Nova: done' },
+    ]);
+  });
+});
+
+describe('mergeFollowUps', () => {
+  it('lists every item with its class between the header and the footer', () => {
+    expect(mergeFollowUps([{ id: 1, text: 'the deadline is Friday', classification: 'context' }]).text).toBe(
+      '[FOLLOW-UP from user while you were responding]\n- (context) "the deadline is Friday"\n\nContinue working with these additional inputs integrated into your response.',
+    );
+  });
+
+  it('sends the newest correction or redirect alone', () => {
+    const merged = mergeFollowUps([
+      { id: 1, text: 'no, blue', classification: 'correction' },
+      { id: 2, text: 'switch to red instead', classification: 'redirect' },
+      { id: 3, text: 'and bold', classification: 'context' },
+    ]);
+    expect(merged).toEqual({ text: 'switch to red instead', superseded: true });
+  });
+});
+
+describe('parseMemoryCommand', () => {
+  it.each([
+    ['remember that I take my tea black', { type: 'remember', content: 'I take my tea black' }],
+    ['Please remember: my flight is Monday', { type: 'remember', content: 'my flight is Monday' }],
+    ['can you remember to water the plants', { type: 'remember', content: 'to water the plants' }],
+    ['forget about my old address', { type: 'forget', topic: 'my old address' }],
+    ['remember that?', null],
+    ['remember this', null],
+    ['remember that', null],
+    ['forget it', null],
+    ['forget that', null],
+    ['do you remember the plan?', null],
+    ['I remember the war', null],
+    [`remember ${'x'.repeat(600)}`, null],
+  ])('%j', (text, command) => {
+    expect(parseMemoryCommand(text)).toEqual(command);
+  });
+});
+
+describe('isImageRequest', () => {
+  it.each([
+    ['show me pictures of golden retrievers', true],
+    ['draw a lighthouse at dusk', true],
+    ['generate an image of a red fox', true],
+    ['a painting of a quiet harbour', true],
+    ['pull up some photos of Paris', true],
+    ['how do I compress images', false],
+    ['what is an image sensor', false],
+    ['create a function that resizes pictures', false],
+    ['find the bug in my image loader code', false],
+    ['write a poem about spring', false],
+  ])('%j → %s', (text, yes) => {
+    expect(isImageRequest(text)).toBe(yes);
+  });
+});
+
+describe('PC tasks and pages', () => {
+  it.each([
+    ['open notepad', true],
+    ['clean up the files in my downloads folder', true],
+    ['organize the files in my downloads', true],
+    ['what is on my pc', true],
+    ['open the report', false],
+  ])('isPcTaskRequest(%j) → %s', (text, yes) => {
+    expect(isPcTaskRequest(text)).toBe(yes);
+  });
+
+  it.each([
+    ['open https://example.com/a?b=1).', 'https://example.com/a?b=1'],
+    ['go to news.ycombinator.com', 'https://news.ycombinator.com'],
+    ['mail me@example.com', null],
+    ['open the door', null],
+  ])('extractBrowseTarget(%j) → %j', (text, target) => {
+    expect(extractBrowseTarget(text)).toBe(target);
+  });
+});
+
+describe('parseUserSendRequest', () => {
+  const lookup = (name: string) => ({ nova: 'nova', 'agent nova': 'nova', alpha: 'alpha', 'visual assistant': 'visual' })[name];
+  it.each([
+    ['send this to nova: check the numbers', { targetId: 'nova', content: 'check the numbers' }],
+    ['forward the file over to Agent Nova - saying: looks fine', { targetId: 'nova', content: 'looks fine' }],
+    ['pass @alpha a message: ship it', { targetId: 'alpha', content: 'ship it' }],
+    ['ask visual assistant to draw a chart\nwith two bars', { targetId: 'visual', content: 'draw a chart\nwith two bars' }],
+    ['tell nova the plan', null],
+    ['send it to bob: hi', null],
+    ['give me the code', null],
+  ])('%j', (text, request) => {
+    expect(parseUserSendRequest(text, lookup)).toEqual(request);
+  });
+
+  it('falls back to a standard request when nothing follows the name', () => {
+    expect(parseUserSendRequest('send this to nova', lookup)).toEqual({ targetId: 'nova', content: handOffFallback('send this to nova') });
+  });
+});

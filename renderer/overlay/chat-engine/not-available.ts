@@ -1,0 +1,27 @@
+// The routes whose subsystem this build does not have yet. Each answers one row in the thread
+// and sends nothing; the subsystem, when it lands, replaces its entry and the call that shows it.
+
+export const NOT_AVAILABLE = {
+  mission: 'Missions are not available yet, so nothing was sent.',
+  missionLegacy: 'Missions are not available yet, so nothing was sent.',
+  pluginsReload: 'Reloading plug-ins is not available yet.',
+  plugins: 'The plug-in list is not available yet.',
+  prd: 'Product documents (/prd) are not available yet, so nothing was sent.',
+  benchmark: 'The benchmark is not available yet.',
+  bestAnswer: 'Best answer (/bestanswer) is not available yet, so nothing was sent.',
+  draw: 'The drawing canvas is not available yet.',
+  factCheck: 'Fact-checking is not available yet, so nothing was sent.',
+  collaboration: 'Collaboration with another agent is not available yet.',
+  plan: 'Plan mode is not available yet.',
+  compare: 'Compare mode is not available yet.',
+  handOff: 'Sending a message to another agent is not available yet, so nothing was sent.',
+  imageGeneration: 'Image generation is not available yet, so nothing was sent.',
+  pcAgent: 'TarnoClaw PC tasks are not available yet, so nothing was sent.',
+  pcTask: 'PC tasks are not available yet, so nothing was sent.',
+} as const;
+
+export type UnavailableFeature = keyof typeof NOT_AVAILABLE;
+
+/** Notice rows are "action" rows: shown in the thread, never sent to a model. */
+export const notAvailableRow = (feature: UnavailableFeature, now: number) =>
+  ({ role: 'action', text: NOT_AVAILABLE[feature], time: now, notice: feature }) as const;

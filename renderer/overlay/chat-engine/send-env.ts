@@ -1,0 +1,71 @@
+// The page's own wiring of the send path: the real stream client, skills client, frame
+// scheduler, provider check and context meter. Tests build their own environment instead.
+import { getProviders } from '../../shared/api/providers-client';
+import { setCompactionStats, updateContextBadge } from '../settings/context-meter';
+import { resolveSavedModelId } from '../settings/saved-models';
+import { effectiveName, loadCustomAgents, loadOverrides } from './agent-profiles';
+import { chatApi } from './chat-stream';
+import { stashBorrowedBlock, unavailableMemory } from './memory-client';
+import { loadMemoryEnabled } from './page-settings';
+import { defaultTagEnv } from './reply-tags';
+import { defaultRequestEnv } from './request-builder';
+import { AGENTS } from './roster';
+import type { DispatchEnv } from './send-dispatcher';
+import { frameOrTimeout } from './stream-reply';
+
+const normal = (name: string): string => name.toLowerCase().replace(/^@/, '').replace(/\s+/g, ' ').trim();
+
+/** Every name an agent answers to: its id, its roster and shown names, and those without "agent". */
+export function agentLookup(): (name: string) => string | undefined {
+  const overrides = loadOverrides();
+  const names = new Map<string, string>();
+  const add = (id: string, name: string) => {
+    const n = normal(name);
+    if (!n) return;
+    if (!names.has(n)) names.set(n, id);
+    const short = n.replace(/^(?:agent|model) /, '');
+    if (short && !names.has(short)) names.set(short, id);
+  };
+  for (const a of [...AGENTS, ...loadCustomAgents()]) {
+    add(a.id, a.id);
+    add(a.id, a.name);
+    add(a.id, effectiveName(overrides, a.id));
+  }
+  return (name) => names.get(normal(name));
+}
+
+export interface PageSendHooks {
+  toast: (text: string, action?: { label: string; onClick: () => void }) => void;
+  saveCurrentSession: () => void;
+}
+
+export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
+  return {
+    requestEnv: () => defaultRequestEnv(),
+    chatStream: chatApi.chatStream,
+    tags: defaultTagEnv,
+    scheduleFrame: frameOrTimeout,
+    contextMeter: (agentId, tokensAfter, activeThread) => {
+      setCompactionStats(agentId, { tokensAfter, observedAt: Date.now() });
+      const model = activeThread ? resolveSavedModelId(agentId) : '';
+      if (model && activeThread) updateContextBadge(model, activeThread, agentId);
+    },
+    saveCurrentSession: () => hooks.saveCurrentSession(),
+    now: () => Date.now(),
+    log: (...args) => console.warn(...args),
+    getProviders: (signal) => getProviders(signal),
+    toast: (text) => hooks.toast(text),
+    memoryCommands: {
+      memory: unavailableMemory,
+      loadMemoryEnabled,
+      toast: hooks.toast,
+      openMemoryPanel: () => {},
+      warn: (...args) => console.warn(...args),
+    },
+    lookupAgent: (name) => agentLookup()(name),
+    tarnoClawChatRoute: () => true,
+    stashBorrowedBlock,
+    setTimer: (fn, ms) => void setTimeout(fn, ms),
+    ...overrides,
+  };
+}
