@@ -83,6 +83,8 @@ export interface CodexScenario {
   version?: { stdout?: string; exit?: number; hang?: boolean };
   /** `exec` runs by the value of `-m` ("" without the flag); "*" for any other. */
   exec?: Record<string, ExecStep[]>;
+  /** Instead: the n-th `exec` run plays the n-th entry (the last one once they run out). */
+  sequence?: ExecStep[][];
 }
 
 export interface RecordedCall {
@@ -152,11 +154,16 @@ if (args[0] === '--version') {
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', (d) => (stdin += d));
   process.stdin.on('end', () => {
+    let before = 0;
+    try {
+      before = fs.readFileSync(path.join(DIR, 'calls.jsonl'), 'utf8').split('\n').filter((l) => l.includes('"exec"')).length;
+    } catch {}
     record({ stdin });
     const mi = args.indexOf('-m');
     const model = mi >= 0 ? args[mi + 1] : '';
     const runs = sc.exec || {};
-    play(runs[model] || runs['*'] || [], 0);
+    if (sc.sequence) play(sc.sequence[Math.min(before, sc.sequence.length - 1)], 0);
+    else play(runs[model] || runs['*'] || [], 0);
   });
 } else {
   record({});
