@@ -6,6 +6,7 @@ import nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
+import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
 import { completedTurn, isGone, jsonl, makeScenarioCodex, waitFor } from '../../agents/codex/fake-codex.fixture.js';
 import type { CodexScenario, ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
@@ -37,10 +38,17 @@ async function serve(scenario: CodexScenario): Promise<{ url: string; token: str
         new CodexCliProvider({
           runtime: createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {} }),
           dataDir: () => data.dir,
+          runDeps: { heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [f.dir] }) },
         }),
     },
   });
   return { url: srv.url, token: await fetchBrowserToken(srv.url) };
+}
+
+/** The earlier test's sign-in must not carry over. */
+function signOut(): void {
+  const file = nodePath.join(data.dir, 'codex-home', 'auth.json');
+  if (existsSync(file)) writeFileSync(file, '{}');
 }
 
 function post(url: string, token: string, text: string, signal?: AbortSignal) {
@@ -87,7 +95,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-
   });
 
   it('a missing sign-in answers the sign-in reply', async () => {
-    rmAuth();
+    signOut();
     const { url, token } = await serve({ exec: { '*': [jsonl({ type: 'error', message: 'Not logged in' }), { exit: 1 }] } });
     const got = frames(await (await post(url, token, 'hi')).text());
     expect(got.filter((f) => 'chunk' in f).map((f) => f.chunk)).toEqual([SIGN_IN_MESSAGE]);
@@ -106,8 +114,3 @@ describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-
     await waitFor(() => isGone(grandchild));
   });
 });
-
-function rmAuth(): void {
-  const file = nodePath.join(data.dir, 'codex-home', 'auth.json');
-  if (existsSync(file)) writeFileSync(file, '{}');
-}

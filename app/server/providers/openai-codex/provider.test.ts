@@ -5,6 +5,7 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
+import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
 import { completedTurn, jsonl, makeScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import type { CodexScenario, ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
@@ -46,6 +47,8 @@ function setup(scenario: CodexScenario, research = '') {
     runtime,
     dataDir: () => dataDir,
     research: { buildYouTubeResearchContext: async () => research },
+    // The rollout search stays inside the fake's folder, never the user's own CLI home.
+    runDeps: { heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [f.dir] }) },
     log: (line) => logs.push(line),
   });
   const execs = () => f.calls().filter((c) => c.args[0] === 'exec');

@@ -8,6 +8,7 @@ import { FakeChild } from '../cli-kit/fake-child.fixture.js';
 import { completedTurn, isGone, makeScenarioCodex, waitFor } from '../../agents/codex/fake-codex.fixture.js';
 import type { ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
+import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
 import { createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
 import { isolatedCodexWorkingDir, runCodexOnce, RUN_TEXTS } from './single-run.js';
 import type { CodexRunDeps, CodexRunResult } from './single-run.js';
@@ -275,6 +276,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('runCodexOnce with the 
     const deltas: string[] = [];
     const result = await runCodexOnce('What is up?', 'gpt-5.5', dataDir, undefined, 'medium', { onDelta: (t) => deltas.push(t) }, undefined, {
       runtime: runtimeFor(fake),
+      heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [fake!.dir] }),
     });
     expect(result).toEqual({ ok: true, text: 'the answer', streamed: true });
     expect(deltas).toEqual(['the answer']);
@@ -288,7 +290,10 @@ describe.skipIf(process.platform === 'win32' || !triple)('runCodexOnce with the 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     fake = makeScenarioCodex({ exec: { '*': [{ out: `${JSON.stringify(message('working on it'))}\n` }, { hang: true }] } }, triple!);
     const f = fake;
-    const pending = runCodexOnce('p', 'gpt-5.5', dataDir, undefined, undefined, undefined, undefined, { runtime: runtimeFor(f) });
+    const pending = runCodexOnce('p', 'gpt-5.5', dataDir, undefined, undefined, undefined, undefined, {
+      runtime: runtimeFor(f),
+      heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [f.dir] }),
+    });
     await waitFor(() => existsSync(f.file('grandchild.pid')));
     const grandchild = Number(f.read('grandchild.pid'));
     expect(isGone(grandchild)).toBe(false);
