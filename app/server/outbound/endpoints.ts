@@ -15,6 +15,8 @@ export const ENDPOINTS = {
   ollama: 'http://127.0.0.1:11434',
   assemblyai: 'https://api.assemblyai.com',
   stability: 'https://api.stability.ai',
+  /** The video site; its web-client metadata API feeds the Codex CLI's research snapshot. */
+  youtube: 'https://www.youtube.com',
   /** The vendor's update feed (the models document lives under /updates/). */
   updates: 'https://updates.tarno.app',
 } as const;

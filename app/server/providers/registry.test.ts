@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BaseProvider } from './base.js';
 import type { LocalInitError, LocalModelFile } from './local-model-restore.js';
 import { LocalEnginePlaceholder, PLACEHOLDER_ERRORS, UnavailableProvider } from './placeholders.js';
+import { CodexCliProvider } from './openai-codex/provider.js';
 import {
   bootstrapProviders,
   createProviderRegistry,
@@ -215,6 +216,7 @@ describe('registry record', () => {
       'gemini', 'lmstudio', 'ollama', 'deepseek', 'openai', 'anthropic', 'localllm', 'gemini-cli', 'openai-codex',
     ]);
     expect(Object.keys(providers)).toEqual([...PROVIDER_IDS]);
+    expect(providers['openai-codex']).toBeInstanceOf(CodexCliProvider);
     expect(Object.fromEntries(PROVIDER_IDS.map((id) => [id, providers[id].name]))).toEqual({
       gemini: 'Google Gemini',
       lmstudio: 'LM Studio',

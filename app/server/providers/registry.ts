@@ -22,6 +22,7 @@ import { OllamaProvider } from './ollama/provider.js';
 import { AnthropicProvider } from './anthropic/provider.js';
 import { DeepSeekProvider } from './deepseek/provider.js';
 import { GeminiProvider } from './gemini/provider.js';
+import { CodexCliProvider } from './openai-codex/provider.js';
 import type { BootstrapLogger, LocalEngineRestore } from './local-model-restore.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
@@ -63,7 +64,7 @@ export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
   localllm: () => new LocalEnginePlaceholder(),
   'gemini-cli': () => new UnavailableProvider(PROVIDER_NAMES['gemini-cli']),
-  'openai-codex': () => new UnavailableProvider(PROVIDER_NAMES['openai-codex']),
+  'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config }),
 });
 
 export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: ProviderContext = {}): ProviderRegistry {

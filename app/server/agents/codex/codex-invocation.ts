@@ -42,9 +42,13 @@ export function envAllowList(platform: NodeJS.Platform = process.platform): read
 
 /**
  * A new environment with only the allow-listed names that are set in `parentEnv` (an empty
- * value counts as set), spelled as in the list. Windows looks names up without regard to case.
+ * value counts as set), spelled as in the list; a runner with a list of its own passes it. Windows looks names up without regard to case.
  */
-export function _filterEnv(parentEnv: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
+export function _filterEnv(
+  parentEnv: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+  allowList: readonly string[] = envAllowList(platform),
+): NodeJS.ProcessEnv {
   const out: NodeJS.ProcessEnv = {};
   const folded = new Map<string, string>();
   if (platform === 'win32') {
@@ -53,7 +57,7 @@ export function _filterEnv(parentEnv: NodeJS.ProcessEnv, platform: NodeJS.Platfo
       if (typeof value === 'string' && !folded.has(key)) folded.set(key, value);
     }
   }
-  for (const name of envAllowList(platform)) {
+  for (const name of allowList) {
     const value = platform === 'win32' ? folded.get(name.toUpperCase()) : parentEnv[name];
     if (typeof value === 'string') out[name] = value;
   }

@@ -1,6 +1,6 @@
-// Test support: a fake `codex` program (a shell script) in a temp folder, an environment that
-// finds it first on the path, and checks on whether a process is really gone.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Test support: a fake `codex` program (a shell script, or a Node program playing a scenario) in
+// a temp folder, an environment that finds it, and checks on whether a process is really gone.
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -72,3 +72,134 @@ export async function waitFor(cond: () => boolean, limitMs = 10_000): Promise<vo
 export const HANGING_WITH_GRANDCHILD = `sleep 30 &
 echo $! > "$DIR/grandchild.pid"
 wait`;
+
+// ---- a scenario-driven fake of the real CLI -------------------------------------------------
+
+/** One step of a fake `exec` run: output on either stream, a hang with a grandchild, or an exit. */
+export type ExecStep = { out: string } | { err: string } | { hang: true } | { exit: number };
+
+export interface CodexScenario {
+  /** What `--version` prints and how it exits; `hang` never answers. */
+  version?: { stdout?: string; exit?: number; hang?: boolean };
+  /** `exec` runs by the value of `-m` ("" without the flag); "*" for any other. */
+  exec?: Record<string, ExecStep[]>;
+  /** Instead: the n-th `exec` run plays the n-th entry (the last one once they run out). */
+  sequence?: ExecStep[][];
+}
+
+export interface RecordedCall {
+  args: string[];
+  env: Record<string, string>;
+  cwd: string;
+  stdin?: string;
+}
+
+export interface ScenarioCodex {
+  dir: string;
+  /** An installed app's resources folder holding the fake as its Codex CLI. */
+  resources: string;
+  bin: string;
+  /** A parent environment with secrets no child may see and a CODEX_HOME of its own. */
+  env: NodeJS.ProcessEnv;
+  calls(): RecordedCall[];
+  setScenario(scenario: CodexScenario): void;
+  file(name: string): string;
+  read(name: string): string;
+  remove(): void;
+}
+
+export function completedTurn(...texts: string[]): ExecStep[] {
+  return [
+    { out: `${JSON.stringify({ type: 'thread.started', thread_id: 'thread_fake_1' })}\n` },
+    ...texts.map((text) => ({ out: `${JSON.stringify({ type: 'item.completed', item: { id: 'i', type: 'agent_message', text } })}\n` })),
+    { out: `${JSON.stringify({ type: 'turn.completed', usage: {} })}\n` },
+  ];
+}
+
+export function jsonl(event: unknown): { out: string } {
+  return { out: `${JSON.stringify(event)}\n` };
+}
+
+const SCENARIO_SCRIPT = String.raw`
+const fs = require('fs');
+const path = require('path');
+const { spawn } = require('child_process');
+const sc = JSON.parse(fs.readFileSync(path.join(DIR, 'scenario.json'), 'utf8'));
+const args = process.argv.slice(2);
+const record = (extra) =>
+  fs.appendFileSync(path.join(DIR, 'calls.jsonl'), JSON.stringify({ args, env: process.env, cwd: process.cwd(), ...extra }) + '\n');
+const play = (steps, i) => {
+  if (i >= steps.length) return;
+  const s = steps[i];
+  const next = () => setTimeout(() => play(steps, i + 1), 5);
+  if (s.out !== undefined) process.stdout.write(s.out, next);
+  else if (s.err !== undefined) process.stderr.write(s.err, next);
+  else if (s.exit !== undefined) process.exit(s.exit);
+  else if (s.hang) {
+    const g = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    fs.writeFileSync(path.join(DIR, 'grandchild.pid'), String(g.pid));
+    setInterval(() => {}, 1000);
+  }
+};
+if (args[0] === '--version') {
+  record({});
+  const v = sc.version || {};
+  if (v.hang) setInterval(() => {}, 1000);
+  else {
+    process.stdout.write(v.stdout === undefined ? 'codex-cli 0.144.3\n' : v.stdout);
+    process.exitCode = v.exit || 0;
+  }
+} else if (args[0] === 'exec') {
+  let stdin = '';
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (d) => (stdin += d));
+  process.stdin.on('end', () => {
+    let before = 0;
+    try {
+      before = fs.readFileSync(path.join(DIR, 'calls.jsonl'), 'utf8').split('\n').filter((l) => l.includes('"exec"')).length;
+    } catch {}
+    record({ stdin });
+    const mi = args.indexOf('-m');
+    const model = mi >= 0 ? args[mi + 1] : '';
+    const runs = sc.exec || {};
+    if (sc.sequence) play(sc.sequence[Math.min(before, sc.sequence.length - 1)], 0);
+    else play(runs[model] || runs['*'] || [], 0);
+  });
+} else {
+  record({});
+}
+`;
+
+/** A Node program at the installed layout of `triple`, playing `scenario`. */
+export function makeScenarioCodex(scenario: CodexScenario, triple: string, packageVersion = '0.144.3-linux-x64'): ScenarioCodex {
+  const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-scenario-codex-'));
+  const resources = nodePath.join(dir, 'resources');
+  const binDir = nodePath.join(resources, 'codex', 'vendor', triple, 'bin');
+  mkdirSync(binDir, { recursive: true });
+  const bin = nodePath.join(binDir, 'codex');
+  writeFileSync(bin, `#!${process.execPath}\nconst DIR = ${JSON.stringify(dir)};\n${SCENARIO_SCRIPT}`);
+  chmodSync(bin, 0o755);
+  writeFileSync(nodePath.join(resources, 'codex', 'package.json'), JSON.stringify({ name: '@openai/codex', version: packageVersion }));
+  const setScenario = (s: CodexScenario): void => writeFileSync(nodePath.join(dir, 'scenario.json'), JSON.stringify(s));
+  setScenario(scenario);
+  return {
+    dir,
+    resources,
+    bin,
+    env: { PATH: process.env.PATH ?? '', HOME: dir, CODEX_HOME: '/parent/own/codex-home', ...SECRET_ENV },
+    calls: () => {
+      try {
+        return readFileSync(nodePath.join(dir, 'calls.jsonl'), 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as RecordedCall);
+      } catch {
+        return [];
+      }
+    },
+    setScenario,
+    file: (name) => nodePath.join(dir, name),
+    read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,244 @@
+// The one place that knows how to run the Codex CLI installed with the app: which executable
+// for this host (the installed one, or a newer self-updated copy), the CLI's own home under the
+// data directory (and with it the one sign-in every Codex start shares), the environment it may
+// see, the liveness probe and the sign-in state read from the CLI's credentials file.
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import { IS_PACKAGED, getAppRoot } from '../../../paths.js';
+import { _filterEnv } from '../../agents/codex/codex-invocation.js';
+import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
+import { cacheOnlySelfUpdate, parseCodexVersion } from '../../agents/codex/codex-bin-cache.js';
+import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
+import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
+import { parseCodexAuth } from './outcome-rules.js';
+import type { CodexAuthState } from './outcome-rules.js';
+
+export const CODEX_HOME_FOLDER = 'codex-home';
+export const CODEX_AUTH_FILE = 'auth.json';
+export const CODEX_PACKAGE = '@openai/codex';
+
+/** The only variables a Codex child sees of the server's environment, on every platform. */
+export const CODEX_ENV_ALLOW_LIST: readonly string[] = Object.freeze([
+  'PATH',
+  'SYSTEMROOT',
+  'SystemRoot',
+  'TEMP',
+  'TMP',
+  'USERPROFILE',
+  'HOMEPATH',
+  'USERNAME',
+  'SystemDrive',
+  'ProgramFiles',
+  'ProgramFiles(x86)',
+  'LOCALAPPDATA',
+  'APPDATA',
+  'HOMEDRIVE',
+  'HOME',
+  'COMSPEC',
+]);
+
+const TRIPLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  win32: { x64: 'x86_64-pc-windows-msvc', arm64: 'aarch64-pc-windows-msvc' },
+  darwin: { x64: 'x86_64-apple-darwin', arm64: 'aarch64-apple-darwin' },
+  linux: { x64: 'x86_64-unknown-linux-musl', arm64: 'aarch64-unknown-linux-musl' },
+  android: { x64: 'x86_64-unknown-linux-musl', arm64: 'aarch64-unknown-linux-musl' },
+};
+
+/** The distribution's platform label of each triple, which names its per-platform package. */
+const PLATFORM_LABELS: Readonly<Record<string, string>> = {
+  'x86_64-pc-windows-msvc': 'win32-x64',
+  'aarch64-pc-windows-msvc': 'win32-arm64',
+  'x86_64-apple-darwin': 'darwin-x64',
+  'aarch64-apple-darwin': 'darwin-arm64',
+  'x86_64-unknown-linux-musl': 'linux-x64',
+  'aarch64-unknown-linux-musl': 'linux-arm64',
+};
+
+export const CODEX_RUNTIME_LOG = {
+  selfUpdated: (version: string | undefined) => `[codex] self-update: fetched newer CLI ${version ?? ''}`.trimEnd(),
+} as const;
+
+export function targetTripleFor(platform: string, arch: string): string | null {
+  return TRIPLES[platform]?.[arch] ?? null;
+}
+
+export function codexExecutableName(platform: string): string {
+  return platform === 'win32' ? 'codex.exe' : 'codex';
+}
+
+/** The caller's start settings; `env` entries override everything the runtime sets. */
+export type SpawnExtra = SpawnOptions;
+
+export interface CodexCliRuntimeDeps {
+  platform?: NodeJS.Platform;
+  arch?: string;
+  /** The installed app's resources folder; none in a development run. */
+  resourcesDir?: string | null;
+  /** Where the search for development packages starts (it walks upward). */
+  packageSearchFrom?: string;
+  cwd?: () => string;
+  /** The server's environment, which the child's is filtered from; read at each start. */
+  env?: () => NodeJS.ProcessEnv;
+  spawn?: CliSpawn;
+  selfUpdate?: CodexSelfUpdate;
+  /** How the background refresh is put after the current work. */
+  defer?: (fn: () => void) => void;
+  probeTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface CodexCliRuntime {
+  targetTriple(): string | null;
+  codexConfigHome(dataDir: string): string;
+  codexAuthFile(dataDir: string): string;
+  bundledCodexPath(): string;
+  bundledCodexVersion(): string | null;
+  resolveCodexBinary(): string;
+  spawnCodexCli(args: readonly string[], dataDir: string, extra?: SpawnExtra): ChildProcess;
+  codexCliHealth(dataDir: string): Promise<VersionProbe>;
+  readAuthState(dataDir: string): CodexAuthState;
+  isCodexLoggedIn(dataDir: string): boolean;
+  codexLoggedInEmail(dataDir: string): string | undefined;
+}
+
+function installedResourcesDir(): string | null {
+  if (!IS_PACKAGED) return null;
+  const res = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
+  return typeof res === 'string' && res !== '' ? res : null;
+}
+
+/** The package's folder in the nearest `node_modules` from `start` upward, or null. */
+function findPackageDir(start: string, name: string): string | null {
+  let dir = nodePath.resolve(start);
+  for (;;) {
+    const candidate = nodePath.join(dir, 'node_modules', ...name.split('/'));
+    if (existsSync(nodePath.join(candidate, 'package.json'))) return candidate;
+    const parent = nodePath.dirname(dir);
+    if (parent === dir) return null;
+    dir = parent;
+  }
+}
+
+export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliRuntime {
+  const platform = deps.platform ?? process.platform;
+  const arch = deps.arch ?? process.arch;
+  const resourcesDir = deps.resourcesDir === undefined ? installedResourcesDir() : deps.resourcesDir;
+  const searchFrom = (): string => deps.packageSearchFrom ?? getAppRoot();
+  const cwd = deps.cwd ?? (() => process.cwd());
+  const parentEnv = deps.env ?? (() => process.env);
+  const selfUpdate = deps.selfUpdate ?? cacheOnlySelfUpdate();
+  const defer = deps.defer ?? ((fn: () => void) => void setImmediate(fn));
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const exe = codexExecutableName(platform);
+  const triple = targetTripleFor(platform, arch);
+
+  // Process-wide for this runtime: the floor is read once, the refresh starts once.
+  let floor: string | null | undefined;
+  let refreshStarted = false;
+
+  function codexConfigHome(dataDir: string): string {
+    return ensurePrivateDir(nodePath.join(dataDir, CODEX_HOME_FOLDER));
+  }
+
+  function bundledCodexPath(): string {
+    if (!triple) return 'codex';
+    const tail = ['vendor', triple, 'bin', exe];
+    if (resourcesDir) {
+      const installed = nodePath.join(resourcesDir, 'codex', ...tail);
+      if (existsSync(installed)) return installed;
+    }
+    const platformPackage = `${CODEX_PACKAGE}-${PLATFORM_LABELS[triple]}`;
+    for (const name of [platformPackage, CODEX_PACKAGE]) {
+      const dir = findPackageDir(searchFrom(), name);
+      if (dir && existsSync(nodePath.join(dir, ...tail))) return nodePath.join(dir, ...tail);
+    }
+    // Does not exist: the start then fails with the platform's not-found error.
+    return nodePath.join(cwd(), 'node_modules', ...platformPackage.split('/'), ...tail);
+  }
+
+  function bundledCodexVersion(): string | null {
+    if (floor !== undefined) return floor;
+    floor = null;
+    if (!triple) return floor;
+    try {
+      const root = nodePath.resolve(nodePath.dirname(bundledCodexPath()), '..', '..', '..');
+      const manifest: unknown = JSON.parse(readFileSync(nodePath.join(root, 'package.json'), 'utf8'));
+      const version = (manifest as { version?: unknown } | null)?.version;
+      floor = parseCodexVersion(typeof version === 'string' ? version : '');
+    } catch {
+      floor = null;
+    }
+    return floor;
+  }
+
+  function startRefresh(): void {
+    if (refreshStarted) return;
+    refreshStarted = true;
+    if (!triple) return;
+    const version = bundledCodexVersion();
+    defer(() => {
+      selfUpdate
+        .ensureFreshCodex(triple, version)
+        .then((result) => {
+          if (result?.updated) log(CODEX_RUNTIME_LOG.selfUpdated(result.version));
+        })
+        .catch(() => {
+          /* offline or refused: the copy in use stays */
+        });
+    });
+  }
+
+  function resolveCodexBinary(): string {
+    startRefresh();
+    const installed = bundledCodexPath();
+    if (!triple) return installed;
+    try {
+      const preferred = selfUpdate.preferredCodexBinary(triple, exe, bundledCodexVersion(), nodePath.dirname(installed));
+      if (typeof preferred === 'string' && preferred !== '') return preferred;
+    } catch {
+      /* the installed copy */
+    }
+    return installed;
+  }
+
+  function spawnCodexCli(args: readonly string[], dataDir: string, extra: SpawnExtra = {}): ChildProcess {
+    const home = codexConfigHome(dataDir);
+    const env: NodeJS.ProcessEnv = {
+      ..._filterEnv(parentEnv(), platform, CODEX_ENV_ALLOW_LIST),
+      CODEX_HOME: home,
+      CODEX_DISABLE_UPDATE_CHECK: '1',
+      ...extra.env,
+    };
+    return startCliProcess({ file: resolveCodexBinary(), args, env, options: extra, ownGroup: true, platform, spawn: deps.spawn });
+  }
+
+  function readAuthState(dataDir: string): CodexAuthState {
+    try {
+      const file = nodePath.join(codexConfigHome(dataDir), CODEX_AUTH_FILE);
+      if (!existsSync(file)) return { loggedIn: false };
+      return parseCodexAuth(readFileSync(file, 'utf8'));
+    } catch {
+      return { loggedIn: false };
+    }
+  }
+
+  return {
+    targetTriple: () => triple,
+    codexConfigHome,
+    codexAuthFile: (dataDir) => nodePath.join(codexConfigHome(dataDir), CODEX_AUTH_FILE),
+    bundledCodexPath,
+    bundledCodexVersion,
+    resolveCodexBinary,
+    spawnCodexCli,
+    codexCliHealth: (dataDir) =>
+      probeCliVersion(() => spawnCodexCli(['--version'], dataDir, { stdio: ['ignore', 'pipe', 'ignore'] }), {
+        isOk: (code, output) => code === 0 && /codex/i.test(output),
+        timeoutMs: deps.probeTimeoutMs ?? VERSION_PROBE_TIMEOUT_MS,
+      }),
+    readAuthState,
+    isCodexLoggedIn: (dataDir) => readAuthState(dataDir).loggedIn,
+    codexLoggedInEmail: (dataDir) => readAuthState(dataDir).email,
+  };
+}
