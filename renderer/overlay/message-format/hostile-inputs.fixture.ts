@@ -37,6 +37,9 @@ export const HOSTILE_INPUTS: ReadonlyArray<readonly [label: string, text: string
   ['markup in a table', '| <img src=x onerror="window.tarnoPwned=1"> | b |\n|---|---|\n| <script>window.tarnoPwned=1</script> | d |'],
   ['markup in headings, lists and labels', '# <svg/onload=window.tarnoPwned=1>\n- <img src=x onerror=window.tarnoPwned=1>\n**Note:** <script>window.tarnoPwned=1</script>'],
   ['markup in a pointing tag', 'look [POINT:10,20:<img src=x onerror=window.tarnoPwned=1>] here'],
+  ['code block inside an address', 'https://site.example/```js\n" onmouseover="window.tarnoPwned=1" x="\n```'],
+  ['code block inside image alt text', '![```js\n" onerror="window.tarnoPwned=1" x="\n```](https://img.example/a.png)'],
+  ['code block mark written by the reply', '\uE0000\uE000 ```js\n<img src=x onerror=window.tarnoPwned=1>\n``` \uE0001\uE000'],
   ['forged code block placeholder', '%%CODEBLOCK_0%% <script>window.tarnoPwned=1</script> %%CODEBLOCK_9%%'],
   ['template and noscript', '<template><img src=x onerror=window.tarnoPwned=1></template><noscript><p title="</noscript><img src=x onerror=window.tarnoPwned=1>">'],
 ];

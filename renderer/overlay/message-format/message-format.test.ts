@@ -14,15 +14,14 @@ function render(text: string): HTMLDivElement {
 const classes = (host: Element, selector: string) => [...host.querySelectorAll(selector)].map((e) => e.className);
 const texts = (host: Element, selector: string) => [...host.querySelectorAll(selector)].map((e) => e.textContent);
 
-// Each text the formatter really builds passes the sanitiser once; a cache hit does not.
+// Each text the formatter really builds is escaped whole once; a cache hit is not.
 const formatted = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./formatter-markup', async (load) => {
-  const real = await load<typeof import('./formatter-markup')>();
+vi.mock('../../shared/html', async (load) => {
+  const real = await load<typeof import('../../shared/html')>();
   return {
-    ...real,
-    sanitizeFormatterHtml: (html: string) => {
-      formatted.count++;
-      return real.sanitizeFormatterHtml(html);
+    escapeHtml: (text: string) => {
+      if (text.startsWith('text ')) formatted.count++;
+      return real.escapeHtml(text);
     },
   };
 });

@@ -15,6 +15,13 @@ const BLOCK_CACHE_LIMIT = 200;
 const resultCache = new Map<string, string>();
 /** Highlighted code blocks, so a streamed reply does not highlight its finished blocks again on every fragment. */
 const blockCache = new Map<string, string>();
+/**
+ * Sanitised parts: while a reply streams only its last paragraph changes, so each fragment
+ * checks that one again. Parts are whole elements or text, so the sanitised parts joined are
+ * what sanitising the whole would give.
+ */
+const partCache = new Map<string, string>();
+const PART_CACHE_LIMIT = 2000;
 
 function remember(cache: Map<string, string>, limit: number, key: string, value: string): void {
   cache.set(key, value);
@@ -25,6 +32,7 @@ function remember(cache: Map<string, string>, limit: number, key: string, value:
 export function clearFormatCache(): void {
   resultCache.clear();
   blockCache.clear();
+  partCache.clear();
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -40,7 +48,11 @@ export function safeUrl(address: string | null | undefined): string | null {
 export const POINT_TAG_PATTERN = /\[(?:POINT|point|Point)\s*:\s*\d+(?:\.\d+)?\s*,\s*\d+(?:\.\d+)?\s*:\s*[^\]\s][^\]]*\]/g;
 
 const FENCE = /```(\w*)\n?([\s\S]*?)```/g;
-const CODE_PLACEHOLDER = /%%CODEBLOCK_(\d+)%%/g;
+// A code block stands as this mark until the end. The mark's character is removed from the reply
+// first and kept out of every address and alt text, so a mark only ever stands where text does.
+const MARK = '\uE000';
+const codeMark = (n: number) => `${MARK}${n}${MARK}`;
+const CODE_MARK = /\uE000(\d+)\uE000/g;
 
 /** A reply that is a bare HTML, XML or SVG document is shown as code, never rendered. */
 function fenceBareDocument(text: string): string {
@@ -51,7 +63,8 @@ function fenceBareDocument(text: string): string {
   return text;
 }
 
-function codeBlockHtml(language: string, body: string): string {
+/** A code block's finished, sanitised HTML, or null where there is no document to check it in. */
+function codeBlockHtml(language: string, body: string): string | null {
   const key = `${language}\n${body}`;
   const cached = blockCache.get(key);
   if (cached !== undefined) return cached;
@@ -62,8 +75,9 @@ function codeBlockHtml(language: string, body: string): string {
     '<div><button class="code-copy-btn code-diff-btn" type="button">Diff</button>' +
     '<button class="code-copy-btn" type="button">Copy</button></div>' +
     `</div><pre><code>${code}</code></pre></div>`;
-  remember(blockCache, BLOCK_CACHE_LIMIT, key, html);
-  return html;
+  const clean = sanitizeFormatterHtml(html);
+  if (clean !== null) remember(blockCache, BLOCK_CACHE_LIMIT, key, clean);
+  return clean;
 }
 
 const TABLE_RUN = /(?:^\|[^\n]*(?:\n|$))+/gm;
@@ -89,10 +103,10 @@ function tableHtml(run: string): string {
 
 // Earlier rules may have put markup inside an image's text; tags are never part of an address or alt text.
 const TAG = /<[^>]*>/g;
-const MARKDOWN_IMAGE = /!\[([^\]]*)\]\((https?:\/\/[^\s)]+)\)/g;
+const MARKDOWN_IMAGE = /!\[([^\]]*)\]\((https?:\/\/[^\s)\uE000]+)\)/g;
 // The tag alternative skips whole tags, so addresses already inside src or href are left alone.
-const BARE_IMAGE = /<[^>]*>|(https?:\/\/[^\s<]+\.(?:png|jpe?g|gif|webp|svg)(?:\?[^\s<]*)?)/gi;
-const BARE_ADDRESS = /<[^>]*>|(https?:\/\/[^\s<]+)/gi;
+const BARE_IMAGE = /<[^>]*>|(https?:\/\/[^\s<\uE000]+\.(?:png|jpe?g|gif|webp|svg)(?:\?[^\s<\uE000]*)?)/gi;
+const BARE_ADDRESS = /<[^>]*>|(https?:\/\/[^\s<\uE000]+)/gi;
 
 function imageHtml(src: string, alt: string): string {
   return `<img class="msg-inline-image" src="${src}" alt="${alt}">`;
@@ -122,7 +136,7 @@ function applyInlineRules(escaped: string): string {
   s = s.replace(MARKDOWN_IMAGE, (_m, alt: string, src: string) => {
     if (src.includes('<') || !safeUrl(src)) return '';
     shown.add(src);
-    return imageHtml(src, alt.replace(TAG, ''));
+    return imageHtml(src, alt.replace(TAG, '').replace(CODE_MARK, ''));
   });
   s = s.replace(BARE_IMAGE, (m, src: string | undefined) => {
     if (!src) return m;
@@ -145,7 +159,8 @@ const HEADING = '<div class="msg-h[23]">';
 const RULE = '<div class="msg-hr"></div>';
 const LABEL_ROW = '<div class="msg-label-row">';
 
-function tidySpacing(html: string): string {
+/** The spaced HTML as its top-level parts: one per paragraph, or the whole when it has none. */
+function tidySpacing(html: string): string[] {
   let s = html;
   s = s.replace(/(?:<br>){3,}/g, '<br>');
   s = s.replace(new RegExp(`</div>${BREAKS}(?=${LIST_ITEM}|${HEADING}|${RULE})`, 'g'), '</div>');
@@ -153,31 +168,47 @@ function tidySpacing(html: string): string {
   s = s.replace(new RegExp(`${BREAKS}(?=${HEADING})`, 'g'), '');
   s = s.replace(new RegExp(`</div>${BREAKS}(?=<div class="msg-table-wrap">|<img )`, 'g'), '</div>');
   s = s.replace(new RegExp(`(?:<br>|<para>)(?=${LIST_ITEM})`, 'g'), '');
-  s = s.replace(new RegExp(`</div>${BREAKS}(?=%%CODEBLOCK_\\d+%%)`, 'g'), '</div>');
+  s = s.replace(new RegExp(`</div>${BREAKS}(?=${MARK})`, 'g'), '</div>');
   s = s.replace(new RegExp(`</div>(?:<br>)+(?=${LABEL_ROW})`, 'g'), '</div>');
   s = s.replace(new RegExp(`(?:<br>)+(?=${LABEL_ROW})`, 'g'), '');
-  if (!s.includes('<para>')) return s;
+  if (!s.includes('<para>')) return [s];
   // Paragraphs are divisions: a p element cannot hold the lists, tables and code blocks they carry.
   return s
     .split('<para>')
     .map((p) => p.replace(/^<br>/, '').replace(/<br>$/, ''))
     .filter((p) => p !== '')
-    .map((p) => `<div class="msg-para">${p}</div>`)
-    .join('');
+    .map((p) => `<div class="msg-para">${p}</div>`);
+}
+
+function sanitizePart(part: string): string | null {
+  const cached = partCache.get(part);
+  if (cached !== undefined) return cached;
+  const clean = sanitizeFormatterHtml(part);
+  if (clean !== null) remember(partCache, PART_CACHE_LIMIT, part, clean);
+  return clean;
+}
+
+/** Without a document to check the markup in, only plain escaped text is safe to hand out. */
+class NoDocument extends Error {}
+
+function checked(html: string | null): string {
+  if (html === null) throw new NoDocument();
+  return html;
 }
 
 function buildHtml(input: string): string {
-  let text = input.replace(/\r\n?/g, '\n').replace(POINT_TAG_PATTERN, '');
+  let text = input.replaceAll(MARK, '').replace(/\r\n?/g, '\n').replace(POINT_TAG_PATTERN, '');
   text = fenceBareDocument(text);
   const blocks: string[] = [];
   text = text.replace(FENCE, (_m, language: string, body: string) => {
-    blocks.push(codeBlockHtml(language, body));
-    return `%%CODEBLOCK_${blocks.length - 1}%%`;
+    blocks.push(checked(codeBlockHtml(language, body)));
+    return codeMark(blocks.length - 1);
   });
-  let html = tidySpacing(applyInlineRules(escapeHtml(text)));
-  html = html.replace(CODE_PLACEHOLDER, (m, n: string) => blocks[Number(n)] ?? m);
-  // Without a document to check the markup in, only plain escaped text is safe to hand out.
-  return sanitizeFormatterHtml(html) ?? escapeHtml(input);
+  // Each part and each block has passed the sanitiser on its own; a block goes in where its mark
+  // stands, which is always a text position.
+  return tidySpacing(applyInlineRules(escapeHtml(text)))
+    .map((part) => checked(sanitizePart(part)).replace(CODE_MARK, (_m, n: string) => blocks[Number(n)] ?? ''))
+    .join('');
 }
 
 /** The reply text as an HTML fragment of the formatter's own markup; "" for an empty text. Never throws. */
