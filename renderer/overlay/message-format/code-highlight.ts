@@ -49,7 +49,7 @@ const SCOPE_CLASS: Readonly<Record<string, string>> = {
   keyword: 'hl-kw', literal: 'hl-kw', 'selector-tag': 'hl-kw', tag: 'hl-kw',
   type: 'hl-ty', built_in: 'hl-ty', 'title.class_': 'hl-ty', 'variable.language_': 'hl-ty', name: 'hl-ty',
   number: 'hl-num',
-  string: 'hl-str', regexp: 'hl-str', 'template-tag': 'hl-str', attr: 'hl-str', symbol: 'hl-str',
+  string: 'hl-str', regexp: 'hl-str', symbol: 'hl-str',
 };
 
 // highlight.js escapes the code itself, so every tag in its output is one of its own token spans.
