@@ -52,12 +52,14 @@ const SCOPE_CLASS: Readonly<Record<string, string>> = {
   string: 'hl-str', regexp: 'hl-str', symbol: 'hl-str',
 };
 
-// highlight.js escapes the code itself, so every tag in its output is one of its own token spans.
-const TOKEN_OPEN = /<span class="hljs-([^"]*)">/g;
+// highlight.js escapes the code itself, so every tag in its output is one of its own spans: token
+// scopes ("hljs-…") and embedded languages ("language-…"), which get no class.
+const TOKEN_OPEN = /<span class="([^"]*)">/g;
 
 function foldScopes(html: string): string {
-  return html.replace(TOKEN_OPEN, (_m, scope: string) => {
-    const parts = scope.split(' ');
+  return html.replace(TOKEN_OPEN, (_m, names: string) => {
+    if (!names.startsWith('hljs-')) return '<span>';
+    const parts = names.slice('hljs-'.length).split(' ');
     const cls = SCOPE_CLASS[parts.join('.')] ?? SCOPE_CLASS[parts[0]!];
     return cls ? `<span class="${cls}">` : '<span>';
   });

@@ -194,10 +194,12 @@ describe('formatText: code fences', () => {
   });
 
   it('keeps the code of a block as text, markup-shaped text included', () => {
-    const source = '<button onclick="go()">Go</button>\nconst onClick = () => el.onload = x;';
+    const source = '<button onclick="go()">Go</button>\n<script>const onClick = () => el.onload = x;</script>\n<style>a { color: red }</style>';
     const host = render('```html\n' + source + '\n```');
     expect(host.querySelector('code')!.textContent).toBe(source);
     expect(host.querySelectorAll('code *:not(span)')).toHaveLength(0);
+    const used = new Set([...host.querySelectorAll('code span')].map((s) => s.className));
+    expect([...used].filter((c) => !['', 'hl-cm', 'hl-kw', 'hl-ty', 'hl-num', 'hl-str'].includes(c))).toEqual([]);
   });
 
   it('leaves an unclosed fence as text', () => {
