@@ -138,4 +138,17 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     await type(page, 'Try again');
     await expect.poll(() => lastAi(page).textContent()).toBe('Again.');
   });
+
+  it('shows a reply holding hostile markup as text, and runs none of it', async () => {
+    const hostile = 'Look: <img src=x onerror="window.__pwned=1"> <script>window.__pwned=2</script> [x](javascript:window.__pwned=3) **done**';
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([hostile.slice(0, 30), hostile.slice(30)]));
+    const page = await open();
+    await type(page, 'Show me something');
+    await expect.poll(() => lastAi(page).textContent()).toContain('done');
+    const body = lastAi(page).locator('.msg__body');
+    expect(await body.textContent()).toContain('<script>window.__pwned=2</script>');
+    expect(await body.locator('img, script, a[href^="javascript"]').count()).toBe(0);
+    expect(await body.locator('strong').textContent()).toBe('done');
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
 });

@@ -172,7 +172,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await page.reload();
     await expect.poll(threadTexts).toEqual(novaBefore);
     await pick('Agent Alpha');
-    await expect.poll(threadTexts).toEqual([expect.stringContaining("I'm **Agent Alpha**"), 'Where did I put the blue folder?', 'Noted: the blue folder.']);
+    await expect.poll(threadTexts).toEqual([expect.stringContaining("I'm Agent Alpha"), 'Where did I put the blue folder?', 'Noted: the blue folder.']);
 
     await page.getByRole('button', { name: 'Chats' }).click();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export as Markdown' }).click()]);

@@ -9,6 +9,7 @@ import { close, minimize } from '../shared/bridge/window-wrappers';
 import { AGENTS } from './chat-engine/roster';
 import { AgentTabs, ComposerField, ThreadView, useOverlayChat } from './chat-panel';
 import { ChatHistoryPanel } from './history/history-host';
+import { ChatCodeActionsHost } from './message-format/chat-code-actions-host';
 import { ConfirmDialogHost } from './panels/confirm-dialog-host';
 import { AgentControlGlow } from './panels/agent-control-glow';
 import { APP_ROOT_ID } from './panels/overlay-shared';
@@ -180,6 +181,7 @@ export function OverlayShell() {
       </footer>
       <AgentControlGlow />
       <ConfirmDialogHost />
+      <ChatCodeActionsHost />
       <Toaster theme="dark" position="bottom-center" offset={72} toastOptions={{ className: 'toast' }} />
     </div>
   );

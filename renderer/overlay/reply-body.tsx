@@ -1,5 +1,7 @@
-// The one place where a reply's text becomes markup. It shows plain text for now; the message
-// formatter takes over here, and nowhere else.
+// The one place where a reply's text becomes markup: the message formatter, whose output is
+// sanitised before it reaches the page.
+import { FormattedMessage } from './message-format/formatted-message';
+
 export function ReplyBody({ text }: { text: string }) {
-  return <div className="msg__body">{text}</div>;
+  return <FormattedMessage text={text} className="msg__body" />;
 }

@@ -1,0 +1,333 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FORMATTER_MARKUP } from './formatter-markup';
+import { HOSTILE_INPUTS } from './hostile-inputs.fixture';
+import { clearFormatCache, escapeHtml, formatText, safeUrl } from './message-format';
+
+/** The formatted text as a live fragment, for questions about its structure. */
+function render(text: string): HTMLDivElement {
+  const host = document.createElement('div');
+  host.innerHTML = formatText(text);
+  return host;
+}
+
+const classes = (host: Element, selector: string) => [...host.querySelectorAll(selector)].map((e) => e.className);
+const texts = (host: Element, selector: string) => [...host.querySelectorAll(selector)].map((e) => e.textContent);
+
+// Each text the formatter really builds is escaped whole once; a cache hit is not.
+const formatted = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../shared/html', async (load) => {
+  const real = await load<typeof import('../../shared/html')>();
+  return {
+    escapeHtml: (text: string) => {
+      if (text.startsWith('text ')) formatted.count++;
+      return real.escapeHtml(text);
+    },
+  };
+});
+
+beforeEach(() => clearFormatCache());
+
+describe('escapeHtml and safeUrl', () => {
+  it('escapes the five characters with the entities the highlighter expects', () => {
+    expect(escapeHtml(`a&b<c>d"e'f`)).toBe('a&amp;b&lt;c&gt;d&quot;e&#39;f');
+  });
+
+  it.each([
+    ['https://a.example/x.png', true],
+    ['HTTP://a.example/', true],
+    ['data:image/png;base64,AAAA', true],
+    ['DATA:IMAGE/SVG+XML;base64,AAAA', true],
+    ['data:image/jpg;base64,AAAA', true],
+    ['data:image/png,AAAA', false],
+    ['data:image/bmp;base64,AAAA', false],
+    ['data:text/html;base64,AAAA', false],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['vbscript:msgbox(1)', false],
+    [' https://a.example/', false],
+    ['//a.example/x.png', false],
+    ['ftp://a.example/', false],
+  ])('safeUrl(%s) accepts: %s', (address, accepted) => {
+    expect(safeUrl(address)).toBe(accepted ? address : null);
+  });
+
+  it('refuses what is not text', () => {
+    expect(safeUrl(undefined)).toBeNull();
+    expect(safeUrl(null)).toBeNull();
+  });
+});
+
+describe('formatText: the Markdown subset', () => {
+  it('gives nothing for an empty or absent text', () => {
+    expect(formatText('')).toBe('');
+    expect(formatText(undefined)).toBe('');
+    expect(formatText(null)).toBe('');
+  });
+
+  it('escapes plain text and keeps it without paragraph elements when it has no blank line', () => {
+    const html = formatText('a < b & "c"\nnext line');
+    expect(html).toBe('a &lt; b &amp; "c"<br>next line');
+  });
+
+  it('builds paragraphs at blank lines, line breaks within them', () => {
+    const host = render('one\ntwo\n\n\n\nthree');
+    expect(classes(host, ':scope > div')).toEqual(['msg-para', 'msg-para']);
+    expect(host.firstElementChild!.innerHTML).toBe('one<br>two');
+    expect(host.lastElementChild!.innerHTML).toBe('three');
+  });
+
+  it.each([
+    ['### Small', 'msg-h3', 'Small'],
+    ['## Medium', 'msg-h2', 'Medium'],
+    ['# Large shows as level two', 'msg-h2', 'Large shows as level two'],
+    ['###\nTitle on the next line', 'msg-h3', 'Title on the next line'],
+  ])('makes %j a heading', (text, cls, shown) => {
+    const host = render(text);
+    expect(classes(host, 'div')).toEqual([cls]);
+    expect(host.textContent).toBe(shown);
+  });
+
+  it('leaves a "####" line as text', () => {
+    expect(render('#### Not a heading').innerHTML).toBe('#### Not a heading');
+  });
+
+  it('turns a line of dashes into a rule, with no break after it', () => {
+    expect(formatText('above\n---\nbelow')).toBe('above<br><div class="msg-hr"></div>below');
+    expect(formatText('## A\n\n---\n\n## B')).toBe('<div class="msg-h2">A</div><div class="msg-hr"></div><div class="msg-h2">B</div>');
+  });
+
+  it('marks bold, italic and inline code, and collapses runs of spaces after text', () => {
+    const host = render('**bold** and *it* and `a  <b>`   end, but 2*3*4 and snake_*case*');
+    expect(host.querySelector('strong')!.textContent).toBe('bold');
+    expect(texts(host, 'em')).toEqual(['it']);
+    expect(host.querySelector('code.inline-code')!.textContent).toBe('a <b>');
+    expect(host.textContent).toContain('end, but 2*3*4 and snake_*case*');
+  });
+
+  it('keeps leading indentation', () => {
+    expect(formatText('    indented  twice')).toBe('    indented twice');
+  });
+
+  it('shows bullet and numbered items, absorbing the blank lines before them', () => {
+    const host = render('Steps:\n\n- first\n• second\n\n1. one\n12. twelve');
+    expect(host.querySelectorAll('.msg-para')).toHaveLength(0);
+    expect(texts(host, '.list-item')).toEqual(['•first', '•second', '1.one', '12.twelve']);
+    expect(texts(host, '.list-number')).toEqual(['1.', '12.']);
+    expect(host.innerHTML.startsWith('Steps:<div class="list-item">')).toBe(true);
+  });
+
+  it('shows a label line as a label row', () => {
+    expect(formatText('**Status:** done')).toBe(
+      '<div class="msg-label-row"><strong class="msg-label">Status:</strong> <span class="msg-label-value">done</span></div>',
+    );
+  });
+
+  it('shows the label as bold text when the reply also holds a table line', () => {
+    const host = render('**Status:** done\n| a | b |');
+    expect(host.querySelector('.msg-label-row')).toBeNull();
+    expect(host.querySelector('strong')!.textContent).toBe('Status:');
+  });
+
+  it('removes pointing tags but keeps malformed ones', () => {
+    expect(formatText('Click [POINT:10,20:Save] or [point : 1.5 , 2 : the menu ] [Point:3,4:x].')).toBe('Click or .');
+    expect(formatText('[POINT:1,2:] [PoInt:1,2:x] [POINT:a,2:x]')).toBe('[POINT:1,2:] [PoInt:1,2:x] [POINT:a,2:x]');
+  });
+});
+
+describe('formatText: tables', () => {
+  it('gives a header row and body rows, skipping separators and filler rows', () => {
+    const host = render('Intro\n| Name | Age |\n| :--- | ---: |\n| Ann | 31 |\n|  -  | : |\n| Bob | 42 |\nAfter');
+    const table = host.querySelector('.msg-table-wrap > table.msg-table')!;
+    expect(texts(table, 'th')).toEqual(['Name', 'Age']);
+    expect([...table.querySelectorAll('tbody tr')].map((r) => texts(r, 'td'))).toEqual([['Ann', '31'], ['Bob', '42']]);
+    expect(host.textContent).toBe('IntroNameAgeAnn31Bob42After');
+  });
+
+  it('treats a dash row without outer bars as a separator', () => {
+    const host = render('| a | b |\n|---|---\n| c | d |');
+    expect(texts(host, 'th')).toEqual(['a', 'b']);
+    expect(texts(host, 'td')).toEqual(['c', 'd']);
+  });
+
+  it('loses the text after the last bar of a line without a closing bar', () => {
+    const host = render('| a | b |\n| c | d');
+    expect(texts(host, 'td')).toEqual(['c']);
+  });
+
+  it('formats the cells inline', () => {
+    const host = render('| **x** | `y` |');
+    expect(host.querySelector('th strong')!.textContent).toBe('x');
+    expect(host.querySelector('th code.inline-code')!.textContent).toBe('y');
+  });
+});
+
+describe('formatText: code fences', () => {
+  it('builds the block with its header, the two buttons and highlighted code', () => {
+    const host = render('```js\nconst n = 42; // answer\nreturn "s";\n```');
+    const block = host.querySelector('.code-block')!;
+    expect(block.querySelector('.code-header > span')!.textContent).toBe('js');
+    const buttons = [...block.querySelectorAll('.code-header > div > button')];
+    expect(buttons.map((b) => [b.className, b.textContent])).toEqual([
+      ['code-copy-btn code-diff-btn', 'Diff'],
+      ['code-copy-btn', 'Copy'],
+    ]);
+    const code = block.querySelector('pre > code')!;
+    expect(code.textContent).toBe('const n = 42; // answer\nreturn "s";');
+    expect(texts(code, '.hl-kw')).toEqual(['const', 'return']);
+    expect(texts(code, '.hl-num')).toEqual(['42']);
+    expect(texts(code, '.hl-cm')).toEqual(['// answer']);
+    expect(texts(code, '.hl-str')).toEqual(['"s"']);
+  });
+
+  it('labels a block without a language "code" and trims its body', () => {
+    const host = render('```\n\n  x = 1\n\n```');
+    expect(host.querySelector('.code-header > span')!.textContent).toBe('code');
+    expect(host.querySelector('code')!.textContent).toBe('x = 1');
+  });
+
+  it('reads "#" as a comment in a python block only', () => {
+    const py = render('```python\n# note\nx = 1\n```');
+    expect(texts(py, '.hl-cm')).toEqual(['# note']);
+    const js = render('```js\n# note\nx = 1\n```');
+    expect(texts(js, '.hl-cm')).toEqual([]);
+  });
+
+  it('keeps the code of a block as text, markup-shaped text included', () => {
+    const source = '<button onclick="go()">Go</button>\n<script>const onClick = () => el.onload = x;</script>\n<style>a { color: red }</style>';
+    const host = render('```html\n' + source + '\n```');
+    expect(host.querySelector('code')!.textContent).toBe(source);
+    expect(host.querySelectorAll('code *:not(span)')).toHaveLength(0);
+    const used = new Set([...host.querySelectorAll('code span')].map((s) => s.className));
+    expect([...used].filter((c) => !['', 'hl-cm', 'hl-kw', 'hl-ty', 'hl-num', 'hl-str'].includes(c))).toEqual([]);
+  });
+
+  it('leaves an unclosed fence as text', () => {
+    const host = render('```js\nconst a = 1;');
+    expect(host.querySelector('.code-block')).toBeNull();
+    expect(host.textContent).toContain('const a = 1;');
+  });
+
+  it.each([
+    ['an html document', '  <!DOCTYPE html>\n<html><body><p>hi</p></body></html>', 'html'],
+    ['an html element', '<html lang="en"><p>hi</p></html>', 'html'],
+    ['an xml document', '<?xml version="1.0"?><a/>', 'xml'],
+    ['an svg image', '<svg viewBox="0 0 1 1"><rect/></svg>', 'xml'],
+  ])('shows %s without fences as one code block', (_name, text, language) => {
+    const host = render(text);
+    expect(host.children).toHaveLength(1);
+    expect(host.querySelector('.code-header > span')!.textContent).toBe(language);
+    expect(host.querySelector('code')!.textContent).toBe(text.trim());
+  });
+
+  it('renders no fence for a document when the text already has fences', () => {
+    const host = render('<html> and ```js\nx\n```');
+    expect(host.querySelectorAll('.code-block')).toHaveLength(1);
+    expect(host.querySelector('.code-header > span')!.textContent).toBe('js');
+  });
+
+  it.each([
+    ['a list', '- item\n\n```sh\nls\n```'],
+    ['a heading', '## Run it\n\n```sh\nls\n```'],
+  ])('puts no break or paragraph boundary between %s and a code block', (_name, text) => {
+    const html = formatText(text);
+    expect(html).toMatch(/<\/div><div class="code-block">/);
+    expect(html).not.toContain('<br>');
+    expect(html).not.toContain('msg-para');
+  });
+});
+
+describe('formatText: addresses and images', () => {
+  it('links web addresses, a touching full stop or parenthesis included', () => {
+    const host = render('See https://a.example/x?q=1&r=2. Or (https://b.example/y)');
+    const links = [...host.querySelectorAll('a')];
+    expect(links.map((a) => [a.className, a.getAttribute('href'), a.target, a.textContent])).toEqual([
+      ['msg-link', 'https://a.example/x?q=1&r=2.', '_blank', 'https://a.example/x?q=1&r=2.'],
+      ['msg-link', 'https://b.example/y)', '_blank', 'https://b.example/y)'],
+    ]);
+    expect(links[0]!.rel).toBe('noopener noreferrer');
+  });
+
+  it('does not read the Markdown link form', () => {
+    const host = render('[docs](https://a.example/d)');
+    expect(host.querySelector('a')!.getAttribute('href')).toBe('https://a.example/d)');
+    expect(host.textContent).toBe('[docs](https://a.example/d)');
+  });
+
+  it('shows a Markdown image once, though its address also stands bare', () => {
+    const host = render('![A cat](https://img.example/cat.png?w=2&h=3)\nhttps://img.example/cat.png?w=2&h=3');
+    const images = [...host.querySelectorAll('img')];
+    expect(images.map((i) => [i.className, i.getAttribute('src'), i.alt])).toEqual([
+      ['msg-inline-image', 'https://img.example/cat.png?w=2&h=3', 'A cat'],
+    ]);
+    expect(host.querySelector('a')).toBeNull();
+  });
+
+  it('shows a bare image address as an image', () => {
+    const host = render('Here: https://img.example/pic.JPEG');
+    expect([...host.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.alt])).toEqual([['https://img.example/pic.JPEG', 'image']]);
+  });
+
+  it('removes an image whose address is not a web address', () => {
+    expect(render('![x](ftp://a.example/p.png) ok').innerHTML).toBe('![x](ftp://a.example/p.png) ok');
+  });
+
+  it('keeps the alt text as text, whatever markup earlier rules put in it', () => {
+    const host = render('![**bold** `code` https://a.example/](https://img.example/c.png)');
+    const img = host.querySelector('img')!;
+    expect(img.alt).toBe('bold code https://a.example/');
+    expect(host.querySelectorAll('a')).toHaveLength(0);
+  });
+});
+
+describe('formatText: the cache', () => {
+  it('gives the identical string for the same text', () => {
+    const text = '**x** ' + 'y'.repeat(50);
+    expect(formatText(text)).toBe(formatText(text));
+  });
+
+  it('evicts the oldest of 501 distinct texts, and a hit does not reorder', () => {
+    for (let i = 0; i < 501; i++) formatText(`text ${i}`);
+    formatted.count = 0;
+    formatText('text 500');
+    formatText('text 1');
+    expect(formatted.count).toBe(0);
+    formatText('text 0');
+    expect(formatted.count).toBe(1);
+  });
+});
+
+const ALLOWED_ADDRESS = /^https?:\/\//i;
+
+describe('formatText: hostile input', () => {
+  it.each(HOSTILE_INPUTS)('%s gives only the formatter\'s own markup', (_label, text) => {
+    const host = render(text);
+    for (const el of host.querySelectorAll('*')) {
+      const tag = el.tagName.toLowerCase();
+      expect(Object.keys(FORMATTER_MARKUP)).toContain(tag);
+      for (const attr of el.attributes) {
+        expect(FORMATTER_MARKUP[tag]).toContain(attr.name);
+        if (attr.name === 'src' || attr.name === 'href') expect(attr.value).toMatch(ALLOWED_ADDRESS);
+      }
+    }
+    // Whatever the reply wrote stays readable text, never markup.
+    expect(host.querySelectorAll('script, iframe, object, embed, form, meta, base, svg, math, style')).toHaveLength(0);
+  });
+
+  it('shows a reply\'s markup as the text it is', () => {
+    const text = '<img src=x onerror="window.tarnoPwned=1"> <script>alert(1)</script>';
+    expect(render(text).textContent).toBe(text);
+  });
+
+  it('keeps a quote inside an image address from ending the attribute', () => {
+    const host = render('![x](https://img.example/a.png"onerror="alert(1))');
+    const img = host.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('https://img.example/a.png"onerror="alert(1');
+    expect([...img.attributes].map((a) => a.name)).toEqual(['class', 'src', 'alt']);
+  });
+
+  it('never throws, whatever the text', () => {
+    const odd = ['\u0000', '\uD800', '```', '``````', '|', '**', '*'.repeat(5000), '[POINT:1,2:' + ']'.repeat(3), '\r\n\r\n- x\r\n'];
+    for (const text of odd) expect(typeof formatText(text)).toBe('string');
+  });
+});
