@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { HOOK_TEXTS } from './hook-types.js';
+import type { HookParams } from './hook-types.js';
 import { judgeProgramExit } from './hook-program.js';
 import { ToolHooks } from './tool-hooks.js';
 
@@ -64,7 +65,7 @@ describe('pre-hooks', () => {
     const h = hooks();
     const seen: unknown[] = [];
     h.register({ priority: 1, handler: () => ({ updatedInput: { a: 1 }, metadata: { x: 1 }, systemMessage: 'first' }) });
-    h.register({ priority: 2, handler: (_t, p) => (seen.push({ ...p }), { updatedInput: { b: 2 }, metadata: { y: 2 }, systemMessage: 'second', permissionDecision: 'ask' }) });
+    h.register({ priority: 2, handler: (_t: string, p: HookParams) => (seen.push({ ...p }), { updatedInput: { b: 2 }, metadata: { y: 2 }, systemMessage: 'second', permissionDecision: 'ask' }) });
     const r = await h.runPreHooks('tool', { keep: true });
     expect(seen).toEqual([{ keep: true, a: 1 }]);
     expect(r).toMatchObject({ decision: 'allow', updatedInput: { keep: true, a: 1, b: 2 }, metadata: { x: 1, y: 2 }, systemMessage: 'second', permissionDecision: 'ask' });
@@ -88,7 +89,7 @@ describe('pre-hooks', () => {
   it('a hook that overruns its time limit denies the call', async () => {
     vi.useFakeTimers();
     const h = hooks();
-    h.register({ name: 'slow', timeout: 50, handler: () => new Promise(() => undefined) });
+    h.register({ name: 'slow', timeout: 50, handler: () => new Promise<void>(() => undefined) });
     const run = h.runPreHooks('tool', {});
     await vi.advanceTimersByTimeAsync(50);
     expect(await run).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.failedDenied('slow', 'Hook timed out') });
@@ -113,7 +114,7 @@ describe('post-hooks', () => {
     const h = hooks();
     const seen: unknown[] = [];
     h.register({ type: 'post_tool', priority: 1, handler: () => { throw new Error('broken'); } });
-    h.register({ type: 'post_tool', priority: 2, handler: (_t, p, result) => (seen.push([p, result]), { decision: 'deny', systemMessage: 'logged' }) });
+    h.register({ type: 'post_tool', priority: 2, handler: (_t: string, p: HookParams, result: unknown) => (seen.push([p, result]), { decision: 'deny', systemMessage: 'logged' }) });
     const r = await h.runPostHooks('tool', { a: 1 }, { success: true, result: 3 });
     expect(seen).toEqual([[{ a: 1 }, { success: true, result: 3 }]]);
     expect(r).toMatchObject({ decision: 'allow', systemMessage: 'logged', durationMs: 0 });
