@@ -75,11 +75,12 @@ export function runHookProgram(program: HookProgram, payload: unknown, deps: Hoo
   const killTree = deps.killTree ?? ((child: ChildHandle) => killProcessTree(child, { platform }));
   return new Promise<ProgramVerdict>((resolve) => {
     let settled = false;
-    let timer: NodeJS.Timeout | undefined;
+    // Set once the child runs; a spawn that throws settles before there is one.
+    const limit: { timer?: NodeJS.Timeout } = {};
     const settle = (verdict: ProgramVerdict): void => {
       if (settled) return;
       settled = true;
-      if (timer) clearTimeout(timer);
+      if (limit.timer) clearTimeout(limit.timer);
       resolve(verdict);
     };
     let child: ChildProcess;
@@ -106,11 +107,11 @@ export function runHookProgram(program: HookProgram, payload: unknown, deps: Hoo
     });
     // Read and dropped, so a chatty program never blocks on a full pipe.
     child.stderr?.on('data', () => undefined);
-    timer = setTimeout(() => {
+    limit.timer = setTimeout(() => {
       killTree(child);
       settle(failure(HOOK_TEXTS.timedOut));
     }, program.timeoutMs);
-    timer.unref?.();
+    limit.timer.unref?.();
     child.on('error', (err) => settle(failure(HOOK_TEXTS.programNoStart(errorMessage(err)))));
     child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
       stdout += decoder.end();
