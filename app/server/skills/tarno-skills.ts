@@ -33,14 +33,14 @@ export interface TarnoSkillsOptions {
   /** Makes the plug-in loader for a folder; without one, plug-ins cannot be loaded yet. */
   pluginLoaderFactory?: ((pluginsDir: string) => PluginLoaderLike) | null;
   platform?: NodeJS.Platform;
-  log?: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
+  log?: { log(line: string): void; warn(line: string): void };
 }
 
 export class TarnoSkills {
   /** The skills' own data folder (the data directory's "memory"). */
   readonly DATA_DIR: string;
   readonly platform: NodeJS.Platform;
-  readonly log: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
+  readonly log: { log(line: string): void; warn(line: string): void };
   readonly pluginLoaderFactory: ((pluginsDir: string) => PluginLoaderLike) | null;
   /** Skill operations and support routines by name. */
   readonly operations = new Map<string, SkillOperation>();

@@ -64,7 +64,7 @@ export class RoveVudaAgent {
 
   _log(type: string, message: string): void {
     const redacted = maskCredentials(message ?? '');
-    this.actionLog.push({ type, message: redacted, timestamp: Date.now() });
+    this.actionLog.push({ type, message: redacted, timestamp: this._now() });
     if (this.actionLog.length > ACTION_LOG_MAX) this.actionLog.shift();
     this.console.log(`[RoveVuda] [${type}] ${redacted}`);
   }

@@ -36,7 +36,7 @@ class HookTimeout extends Error {}
 export interface ToolHooksOptions {
   /** How hook programs are started; tests pass their own. */
   program?: HookProgramDeps;
-  log?: { warn(...args: unknown[]): void };
+  log?: { warn(line: string): void };
   now?: () => number;
 }
 
@@ -90,7 +90,7 @@ export class ToolHooks extends EventEmitter {
   private aborted = false;
   private readonly stats: HookStats = { preHooksRun: 0, postHooksRun: 0, blocked: 0, modified: 0, errors: 0 };
   private readonly programDeps: HookProgramDeps;
-  private readonly log: { warn(...args: unknown[]): void };
+  private readonly log: { warn(line: string): void };
   private readonly now: () => number;
 
   constructor(options: ToolHooksOptions = {}) {
@@ -180,7 +180,7 @@ export class ToolHooks extends EventEmitter {
         const message = errorMessage(err);
         this.stats.errors++;
         this.emit('hook:error', { hookId: hook.id, name: hook.name, error: message });
-        this.log.warn(HOOK_TEXTS.preHookFailed(hook.name), message);
+        this.log.warn(`${HOOK_TEXTS.preHookFailed(hook.name)} ${message}`);
         this.block(result, HOOK_TEXTS.failedDenied(hook.name, message));
         break;
       }
