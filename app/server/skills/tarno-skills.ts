@@ -44,8 +44,6 @@ export class TarnoSkills {
   readonly pluginLoaderFactory: ((pluginsDir: string) => PluginLoaderLike) | null;
   /** Skill operations and support routines by name. */
   readonly operations = new Map<string, SkillOperation>();
-  /** Other state fields slices keep on the object (timer states of the trackers). */
-  readonly fields = new Map<string, unknown>();
 
   _gemini: unknown = undefined;
   _providers: unknown = undefined;

@@ -142,6 +142,8 @@ export function sendToWindows(windows: readonly AgentControlWindow[], payload: A
 }
 
 export interface AgentControlHub extends AgentControl {
+  /** `take` on the server's one indicator, under the name its holders use. */
+  takeAgentControl(surface: AgentSurface, detail?: string, rect?: AgentRect | null): ReleaseFn;
   /** The desktop shell's windows; null (the standalone server) sends nowhere. */
   setWindows(source: AgentControlWindowSource | null): void;
 }
@@ -159,6 +161,7 @@ export function createAgentControlHub(options: AgentControlHubOptions = {}): Age
   });
   return {
     ...control,
+    takeAgentControl: control.take,
     setWindows: (next) => {
       source = typeof next === 'function' ? next : null;
     },
