@@ -101,12 +101,26 @@ describe('the composition root', () => {
 
   it('hands out every later subsystem as "not available"', () => {
     const { subsystems } = createServerServices({ env: {}, log });
-    for (const sub of Object.values(subsystems)) {
+    const { skills: _skills, ...later } = subsystems;
+    for (const sub of Object.values(later)) {
       expect(sub.available).toBe(false);
       expect(sub.unavailableReason).toMatch(/not (available|part of this build)/);
     }
     expect(subsystems.memory.store).toBeNull();
     expect(subsystems.pcAgent.agent).toBeNull();
+  });
+
+  it('builds the skill path once: the bridge uses the engine, hooks and limiter the record holds', () => {
+    const s = createServerServices({ env: {}, log });
+    expect(s.subsystems.skills).toMatchObject({ available: true, unavailableReason: null });
+    expect(s.subsystems.skills).toBe(s.skills.subsystem);
+    expect(s.skills.agent._permissions).toBe(s.skills.permissions);
+    expect(s.skills.agent._hooks).toBe(s.skills.hooks);
+    expect(s.skills.agent._rateLimiter).toBe(s.skills.rateLimiter);
+    expect(s.skills.agent._agentControl).toBe(s.skills.agentControl);
+    // The providers reach the skills through the wiring.
+    expect(s.skills.tarnoSkills._gemini).toBe(s.providers.gemini);
+    expect(s.skills.tarnoSkills._providers).toBe(s.providers);
   });
 });
 

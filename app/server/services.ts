@@ -38,6 +38,8 @@ import type { ApiKeyStore } from './settings/api-key-store.js';
 import { openSettingsStore } from './settings/config.js';
 import type { ConfigManager } from './settings/config.js';
 import type { SecretCodec } from './settings/secret-protection.js';
+import { createSkillsRuntime } from './skills/skills-runtime.js';
+import type { SkillsRuntime, SkillsRuntimeOptions } from './skills/skills-runtime.js';
 import { nullSubsystems } from './subsystems.js';
 import type { OptionalSubsystems } from './subsystems.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat/chat-history-compactor.js';
@@ -93,6 +95,11 @@ export interface ServerServices {
   readonly diagnostics: Diagnostics;
   readonly failover: ProviderFailover;
   readonly subsystems: OptionalSubsystems;
+  /**
+   * The skill path: skills object, permission engine, tool hooks, skill rate limiter, the
+   * agent-control indicator and the agent behind the skill route. Admin routes use these.
+   */
+  readonly skills: SkillsRuntime;
   /** Stores that keep restored files in memory reload them after a backup import. */
   readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
   /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
@@ -110,6 +117,8 @@ export interface ServicesOptions {
   providerFactories?: Partial<ProviderFactories>;
   /** Real subsystems in place of their "not available" stand-ins. */
   subsystems?: Partial<OptionalSubsystems>;
+  /** Clock, indicator timers, command validator and plug-in loader of the skill path. */
+  skills?: Omit<SkillsRuntimeOptions, 'dataDir' | 'log'>;
   log?: ServerLog;
 }
 
@@ -145,7 +154,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   }
   const providers = boot.providers;
 
-  const subsystems: OptionalSubsystems = { ...nullSubsystems(), ...options.subsystems };
+  const skills = createSkillsRuntime({ dataDir, log, ...options.skills });
+  const subsystems: OptionalSubsystems = { ...nullSubsystems(), skills: skills.subsystem, ...options.subsystems };
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   const { diagnostics, providerFailover } = bootstrapServices({
     providers,
@@ -191,6 +201,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     diagnostics,
     failover: providerFailover,
     subsystems,
+    skills,
     backupReloaders: [usageBackupReloader(usageStore)],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);

@@ -19,6 +19,7 @@ import { registerModelsCatalogRoute } from '../../models/catalog-routes.js';
 import { registerProvidersRoutes } from '../../providers/routes.js';
 import { isProviderId } from '../../providers/registry.js';
 import { registerSettingsRoutes } from '../../settings/routes.js';
+import { registerSkillRoutes } from '../../skills/routes.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
 import { registerStorageRoutes } from '../../storage/routes.js';
 import { registerTaskRoutes } from '../../task/routes.js';
@@ -89,6 +90,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   voice: (router, d) => registerVoiceRoutes(router, { providers: d.providers, rateLimit: d.rateLimit, safeError: d.safeError }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
+  'rovevuda-core': (router, d) => registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError }),
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
 };
 

@@ -1,0 +1,18 @@
+// The permission engine: rules "tool(subject)" of three types over a mode's default.
+export { Decision, PERMISSION_MODES, PERMISSION_TEXTS, PermissionEngine, PermissionMode, rulesFilePath, SHELL_TOOLS, SYNC_PREFIX } from './permission-engine.js';
+export type {
+  AskHandler,
+  CheckContext,
+  DecisionValue,
+  PermissionCheckResult,
+  PermissionEngineOptions,
+  PermissionModeValue,
+  PermissionStatus,
+  SyncCheckResult,
+} from './permission-engine.js';
+export { PermissionRule, RuleType, parsePattern } from './permission-rule.js';
+export type { ParsedPattern, PermissionRuleRecord, RuleTypeValue } from './permission-rule.js';
+export { DEFAULT_RULES } from './default-rules.js';
+export { GENERIC_SUBJECT_KEYS, resolveSubject, SUBJECT_KEYS, SUBJECT_TEXTS } from './extract-subject.js';
+export type { SubjectResult } from './extract-subject.js';
+export { PERMISSION_RULES_FILE } from './rules-file.js';

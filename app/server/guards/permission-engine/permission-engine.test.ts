@@ -1,0 +1,232 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { PERMISSION_TEXTS, PermissionEngine, rulesFilePath } from './permission-engine.js';
+import type { PermissionEngineOptions } from './permission-engine.js';
+import { parsePattern } from './permission-rule.js';
+
+const quiet = { log: () => undefined, warn: () => undefined };
+const SKILLS = new Set(['bash', 'exec', 'shell', 'cmd', 'openApp', 'processManager', 'typeText', 'mathSolver']);
+const engine = (options: PermissionEngineOptions = {}): PermissionEngine =>
+  new PermissionEngine({ rulesFile: null, isKnownTool: (t) => SKILLS.has(t), log: quiet, ...options });
+
+const ASK_RULE = PERMISSION_TEXTS.syncAskRule;
+const SHELL_DEFAULT = '[sync] unknown command semantics — requires explicit approval — denied because no interactive approval is available';
+
+describe('checkSync over the built-in rules', () => {
+  it.each([
+    // exact, prefix and ".*" rules; subjects lower-cased and normalised
+    ['bash', 'rm -rf /tmp/x', 'deny', 'Recursive delete from root'],
+    ['bash', 'RM -RF /', 'deny', 'Recursive delete from root'],
+    ['bash', '   rm   -rf  /', 'deny', 'Recursive delete from root'],
+    ['bash', 'format c:', 'deny', 'Disk formatting'],
+    ['bash', 'netsh winsock reset', 'deny', 'Network configuration reset'],
+    ['bash', 'netsh int ip reset', 'deny', 'Network configuration reset'],
+    ['bash', 'git push origin main', 'deny', ASK_RULE],
+    ['bash', 'npm test', 'deny', SHELL_DEFAULT],
+    ['bash', 'git status', 'allow', 'Git status is read-only'],
+    ['bash', 'echo hi', 'allow', 'Echo output'],
+    ['processManager', '', 'deny', ASK_RULE],
+    ['processManager', 'chrome', 'deny', ASK_RULE],
+    ['openApp', 'Notepad', 'allow', 'Notepad is safe'],
+    ['openApp', 'spotify', 'allow', 'Mode default: workspace_write'],
+  ])('%s %j -> %s', (tool, subject, decision, reason) => {
+    expect(engine().checkSync(tool, subject)).toEqual({ decision, reason });
+  });
+
+  it('a prefix without its blank does not match ("format-list")', () => {
+    expect(engine().checkSync('bash', 'format-list').reason).toBe(SHELL_DEFAULT);
+  });
+
+  it.each([
+    ['git status && shutdown /s /t 0', 'System shutdown'],
+    ['echo ok; rm -rf /', 'Recursive delete from root'],
+    ['echo ok | format c:', 'Disk formatting'],
+    ['dir & diskpart', 'Disk partitioning'],
+    ['echo a || bcdedit /set x', 'Boot config editing'],
+    ['echo a\nshutdown -r', 'System shutdown'],
+    ['cmd /c shutdown /s', 'System shutdown'],
+    ['cmd.exe /d /c "echo hi & shutdown /s"', 'System shutdown'],
+    ['C:\\Windows\\System32\\cmd.exe /c rm -rf /', 'Recursive delete from root'],
+    ['powershell -NoProfile -ExecutionPolicy Bypass -Command "Restart-Computer -Force"', 'System restart'],
+    ['pwsh -c shutdown /s', 'System shutdown'],
+    ['cmd /c powershell -c "reg delete HKLM\\x"', 'Registry deletion'],
+    ['echo ^"& shutdown /s', 'System shutdown'],
+  ])('a chain or wrapper cannot carry a denied command: %j', (subject, reason) => {
+    expect(engine().checkSync('bash', subject)).toEqual({ decision: 'deny', reason });
+  });
+
+  it('an allow covers a chain only when it covers every command in it', () => {
+    const e = engine();
+    expect(e.checkSync('bash', 'git status && git log')).toEqual({ decision: 'allow', reason: 'Git status is read-only' });
+    expect(e.checkSync('bash', 'git status && npm test').reason).toBe(SHELL_DEFAULT);
+    expect(e.checkSync('bash', 'cmd /c git diff')).toEqual({ decision: 'allow', reason: 'Git diff is read-only' });
+    // quoted operators stay inside their segment
+    expect(e.checkSync('bash', 'echo "a && b"')).toEqual({ decision: 'allow', reason: 'Echo output' });
+  });
+
+  it('an allow prefix ends at a word: "dir" allows "dir c:" but not "dirx"', () => {
+    const e = engine();
+    expect(e.checkSync('bash', 'dir c:\\').decision).toBe('allow');
+    expect(e.checkSync('bash', 'dirsync --delete').reason).toBe(SHELL_DEFAULT);
+    expect(e.checkSync('bash', 'catastrophe.exe').reason).toBe(SHELL_DEFAULT);
+  });
+
+  it('deny beats ask beats allow', () => {
+    const e = engine();
+    e.addRule('allow', 'bash(git push:*)', 'pushes are fine');
+    expect(e.checkSync('bash', 'git push').reason).toBe(ASK_RULE);
+    e.addRule('deny', 'bash(git push --force:*)', 'no force pushes');
+    expect(e.checkSync('bash', 'git push --force')).toEqual({ decision: 'deny', reason: 'no force pushes' });
+    e.addRule('ask', 'openApp(notepad)', 'ask first');
+    expect(e.checkSync('openApp', 'notepad').reason).toBe(ASK_RULE);
+  });
+
+  it('counts one hit on the rule that decided', () => {
+    const e = engine();
+    e.checkSync('bash', 'shutdown now');
+    e.checkSync('bash', 'shutdown');
+    expect(e.getRules().find((r) => r.pattern === 'bash(shutdown:*)')?.hitCount).toBe(2);
+  });
+
+  it('tool names compare with case, and an unknown tool is denied', () => {
+    const e = engine();
+    expect(e.checkSync('Bash', 'npm test')).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.unknownTool('Bash') });
+    e.addRule('allow', '*(*)', 'everything');
+    expect(e.checkSync('nonesuch', 'x').decision).toBe('deny');
+  });
+
+  it('a subject that is not text is denied', () => {
+    expect(engine().checkSync('openApp', 42 as unknown as string)).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.subjectNotText });
+  });
+});
+
+describe('malformed rules', () => {
+  it.each([
+    ['bash()', { tool: 'bash', subject: '*', malformed: true }],
+    ['bash(git', { tool: 'bash', subject: '*', malformed: true }],
+    ['bash', { tool: 'bash', subject: '*', malformed: false }],
+    ['bash(a(b)c) tail', { tool: 'bash', subject: 'a(b)c', malformed: true }],
+    ['bash(a\\)b)', { tool: 'bash', subject: 'a\\)b', malformed: false }],
+    ['(x)', { tool: '', subject: 'x', malformed: true }],
+  ])('parsePattern(%j)', (pattern, parsed) => {
+    expect(parsePattern(pattern)).toEqual(parsed);
+  });
+
+  it('may deny everything they cover but never allow', () => {
+    const e = engine();
+    e.addRule('allow', 'bash(npm', 'broken allow');
+    e.addRule('allow', 'openApp()', 'broken allow');
+    expect(e.checkSync('bash', 'npm test').reason).toBe(SHELL_DEFAULT);
+    e.addRule('deny', 'typeText(', 'broken deny');
+    expect(e.checkSync('typeText', 'hello')).toEqual({ decision: 'deny', reason: 'broken deny' });
+  });
+
+  it('a rule of an unknown type never matches', () => {
+    const e = engine();
+    e.addRule('block', 'bash(npm test)', 'typo');
+    expect(e.checkSync('bash', 'npm test').reason).toBe(SHELL_DEFAULT);
+  });
+});
+
+describe('mode defaults', () => {
+  it('workspace_write allows a path inside the workspace, not a sibling that shares its prefix', () => {
+    const e = engine({ workspacePath: '/home/u' });
+    expect(e.checkSync('openApp', '/home/u/notes.txt').reason).toBe('Within workspace boundary');
+    expect(e.checkSync('openApp', '/home/u').reason).toBe('Within workspace boundary');
+    expect(e.checkSync('openApp', '/home/u2/x').reason).toBe('Mode default: workspace_write');
+  });
+
+  it.each([
+    ['read_only', undefined, { decision: 'deny', reason: 'Non-read operation blocked in read-only mode' }],
+    ['read_only', 'read_only', { decision: 'allow', reason: 'Read-only operation in read-only mode' }],
+    ['full_access', undefined, { decision: 'allow', reason: 'Full access mode' }],
+    ['prompt', undefined, { decision: 'deny', reason: '[sync] Prompt mode: all operations require confirmation — denied because no interactive approval is available' }],
+    ['something_else', undefined, { decision: 'deny', reason: PERMISSION_TEXTS.unknownMode('something_else') }],
+  ])('%s (semantics %s)', (mode, semantics, expected) => {
+    expect(engine({ mode }).checkSync('mathSolver', '1+1', { semantics })).toEqual(expected);
+  });
+
+  it('the asynchronous check answers "ask" and uses the ask handler for ask rules only', async () => {
+    const e = engine();
+    expect(await e.check('bash', 'git push')).toMatchObject({ decision: 'ask', reason: 'Pushing to remote' });
+    e.setAskHandler(async () => true);
+    expect(await e.check('bash', 'git push')).toMatchObject({ decision: 'allow', reason: 'User approved', askedUser: true });
+    expect(await e.check('bash', 'npm test')).toEqual({ decision: 'ask', reason: 'unknown command semantics — requires explicit approval' });
+  });
+});
+
+describe('status', () => {
+  it('a fresh engine without a file', () => {
+    expect(engine({ workspacePath: '/w' }).getStatus()).toEqual({
+      mode: 'workspace_write',
+      rules: { deny: 11, ask: 7, allow: 15 },
+      totalRules: 33,
+      workspacePath: '/w',
+    });
+  });
+});
+
+describe('the rules file', () => {
+  let dir: string;
+  let file: string;
+  const lines: string[] = [];
+  const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+  beforeEach(() => {
+    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-perm-'));
+    file = rulesFilePath(dir);
+    lines.length = 0;
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const fileEngine = (options: PermissionEngineOptions = {}) => engine({ rulesFile: file, log, now: () => 1_767_225_600_000, ...options });
+
+  it('saves only added rules, owner-only, and a later engine loads them and the mode', () => {
+    const a = fileEngine();
+    a.addRule('deny', 'typeText(secret*)', 'no secrets');
+    a.checkSync('bash', 'shutdown');
+    a.saveRules();
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved).toEqual({
+      mode: 'workspace_write',
+      customRules: [{ type: 'deny', pattern: 'typeText(secret*)', reason: 'no secrets', enabled: true, hitCount: 0 }],
+      savedAt: '2026-01-01T00:00:00.000Z',
+    });
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+    const b = fileEngine();
+    expect(b.checkSync('typeText', 'Secret sauce')).toEqual({ decision: 'deny', reason: 'no secrets' });
+    expect(lines).toContain('[PermissionEngine] Loaded 1 custom rules');
+  });
+
+  it('a stored rule with a built-in pattern is skipped, and a stored mode wins', () => {
+    writeFileSync(file, JSON.stringify({ mode: 'full_access', customRules: [{ type: 'allow', pattern: 'bash(shutdown:*)', reason: 'x' }] }));
+    const e = fileEngine({ mode: 'prompt' });
+    expect(e.mode).toBe('full_access');
+    expect(e.checkSync('bash', 'shutdown').decision).toBe('deny');
+    expect(e.getStatus().totalRules).toBe(33);
+  });
+
+  it.each([
+    ['not JSON', '{"mode": "full_access", "customRules": ['],
+    ['not an object', '[1, 2]'],
+    ['rules not a list', '{"mode": "full_access", "customRules": {}}'],
+    ['a bad record', '{"mode": "full_access", "customRules": [{"type": "allow", "pattern": "bash(*)"}, 7]}'],
+    ['an unknown mode', '{"mode": "allow_everything", "customRules": []}'],
+  ])('a damaged file (%s) is moved aside and the engine starts from the built-in rules', (_label, text) => {
+    writeFileSync(file, text);
+    const e = fileEngine();
+    expect(e.mode).toBe('workspace_write');
+    expect(e.getStatus().totalRules).toBe(33);
+    expect(e.checkSync('bash', 'npm test').decision).toBe('deny');
+    expect(readdirSync(dir).some((n) => n.startsWith('permission-rules.json.bad-'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to load rules:'))).toBe(true);
+  });
+
+  it('a failed save is logged and never raises', () => {
+    const e = engine({ rulesFile: nodePath.join(dir, 'missing', '\0bad', 'rules.json'), log });
+    e.addRule('deny', 'x(y)');
+    expect(() => e.saveRules()).not.toThrow();
+    expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to save rules:'))).toBe(true);
+  });
+});

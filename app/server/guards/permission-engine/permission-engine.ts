@@ -1,0 +1,300 @@
+// Decides whether one tool call may run: deny rules first, then ask, then allow, then the
+// mode's default. It fails closed: an unknown tool, a subject that is not text or an unknown
+// mode denies, a malformed rule never allows, and a chained or wrapped command is judged by
+// every command inside it.
+import nodePath from 'node:path';
+
+import { errorMessage } from '../../../common/errors.js';
+import { DEFAULT_RULES } from './default-rules.js';
+import { resolveSubject } from './extract-subject.js';
+import { PermissionRule, RuleType } from './permission-rule.js';
+import type { PermissionRuleRecord } from './permission-rule.js';
+import { moveAside, PERMISSION_RULES_FILE, readRulesFile, writeRulesFile } from './rules-file.js';
+import { subjectSegments } from './subject-rules.js';
+
+export const PermissionMode = {
+  READ_ONLY: 'read_only',
+  WORKSPACE_WRITE: 'workspace_write',
+  FULL_ACCESS: 'full_access',
+  PROMPT: 'prompt',
+} as const;
+export type PermissionModeValue = (typeof PermissionMode)[keyof typeof PermissionMode];
+export const PERMISSION_MODES: readonly string[] = Object.values(PermissionMode);
+
+export const Decision = { ALLOW: 'allow', DENY: 'deny', ASK: 'ask' } as const;
+export type DecisionValue = (typeof Decision)[keyof typeof Decision];
+
+export const SHELL_TOOLS: ReadonlySet<string> = new Set(['bash', 'exec', 'shell', 'cmd']);
+
+/** The "[sync]" prefix marks a deny that stands for an ask; callers that can ask the user look for it. */
+export const SYNC_PREFIX = '[sync]';
+
+export const PERMISSION_TEXTS = {
+  syncAskRule: '[sync] ASK rule has no prompt handler — denying for safety. Use async check() if approval is needed.',
+  syncAskDefault: (reason: string) => `[sync] ${reason || 'requires approval'} — denied because no interactive approval is available`,
+  deniedByRule: (pattern: string) => `Denied by rule: ${pattern}`,
+  requiresConfirmation: (pattern: string) => `Requires confirmation: ${pattern}`,
+  allowedByRule: (pattern: string) => `Allowed by rule: ${pattern}`,
+  userApproved: 'User approved',
+  userDenied: 'User denied',
+  readOnlyAllowed: 'Read-only operation in read-only mode',
+  readOnlyDenied: 'Non-read operation blocked in read-only mode',
+  withinWorkspace: 'Within workspace boundary',
+  shellAsk: 'unknown command semantics — requires explicit approval',
+  workspaceDefault: 'Mode default: workspace_write',
+  fullAccess: 'Full access mode',
+  promptMode: 'Prompt mode: all operations require confirmation',
+  unknownMode: (mode: string) => `Unknown permission mode "${mode}" — denied for safety`,
+  unknownTool: (tool: string) => `Unknown tool "${tool}" — denied for safety`,
+  subjectNotText: 'The call\'s subject is not text — denied for safety',
+  loaded: (n: number) => `[PermissionEngine] Loaded ${n} custom rules`,
+  loadFailed: (message: string) => `[PermissionEngine] Failed to load rules: ${message}`,
+  movedAside: (to: string) => `[PermissionEngine] Damaged rules file moved aside to ${to}; starting from the built-in rules`,
+  saveFailed: (message: string) => `[PermissionEngine] Failed to save rules: ${message}`,
+} as const;
+
+export interface PermissionCheckResult {
+  decision: DecisionValue;
+  reason: string;
+  rule?: PermissionRuleRecord;
+  askedUser?: boolean;
+}
+
+export interface SyncCheckResult {
+  decision: 'allow' | 'deny';
+  reason: string;
+}
+
+export interface CheckContext {
+  /** A command-semantics value of the command validator; read-only mode reads it. */
+  semantics?: unknown;
+}
+
+export type AskHandler = (toolName: string, subject: string, reason: string) => Promise<boolean> | boolean;
+
+export interface PermissionEngineOptions {
+  mode?: string;
+  workspacePath?: string | null;
+  askHandler?: AskHandler | null;
+  /** permission-rules.json in the data directory; null keeps the rules in memory only (tests). */
+  rulesFile?: string | null;
+  /** Tools the engine may allow; every other name is denied. The shell tools by default. */
+  isKnownTool?: (toolName: string) => boolean;
+  log?: { log(line: string): void; warn(line: string): void };
+  now?: () => number;
+}
+
+export interface PermissionStatus {
+  mode: string;
+  rules: { deny: number; ask: number; allow: number };
+  totalRules: number;
+  workspacePath: string | null;
+}
+
+type ModeDefault = { decision: DecisionValue; reason: string };
+
+export function rulesFilePath(dataDir: string): string {
+  return nodePath.join(dataDir, PERMISSION_RULES_FILE);
+}
+
+export class PermissionEngine {
+  mode: string;
+  readonly workspacePath: string | null;
+  readonly rules: PermissionRule[] = [];
+  private askHandler: AskHandler | null;
+  private readonly rulesFile: string | null;
+  private readonly isKnownTool: (toolName: string) => boolean;
+  private readonly log: { log(line: string): void; warn(line: string): void };
+  private readonly now: () => number;
+
+  constructor(options: PermissionEngineOptions = {}) {
+    this.mode = options.mode ?? PermissionMode.WORKSPACE_WRITE;
+    this.workspacePath = options.workspacePath ?? null;
+    this.askHandler = options.askHandler ?? null;
+    this.rulesFile = options.rulesFile === undefined ? null : options.rulesFile;
+    this.isKnownTool = options.isKnownTool ?? ((tool) => SHELL_TOOLS.has(tool));
+    this.log = options.log ?? console;
+    this.now = options.now ?? Date.now;
+    for (const r of DEFAULT_RULES) this.rules.push(new PermissionRule(r.type, r.pattern, r.reason, { builtIn: true }));
+    this.loadRules();
+  }
+
+  /** The subject of a call's parameters, or null when the tool's own parameter is not text. */
+  static extractSubject(toolName: string, params: unknown): string | null {
+    const found = resolveSubject(toolName, params);
+    return found.ok ? found.subject : null;
+  }
+
+  addRule(type: string, pattern: string, reason = ''): PermissionRule {
+    const rule = new PermissionRule(type, pattern, reason);
+    this.rules.push(rule);
+    return rule;
+  }
+
+  removeRule(pattern: string): void {
+    for (let i = this.rules.length - 1; i >= 0; i--) if (this.rules[i]!.pattern === pattern) this.rules.splice(i, 1);
+  }
+
+  setAskHandler(handler: AskHandler | null): void {
+    this.askHandler = handler;
+  }
+
+  /** Never answers "ask": an ask comes back as a deny whose reason begins "[sync]". */
+  checkSync(toolName: string, subject: unknown = '', context: CheckContext = {}): SyncCheckResult {
+    const refusal = this.refusal(toolName, subject);
+    if (refusal) return refusal;
+    const text = subject as string;
+    const segments = subjectSegments(text);
+    const deny = this.firstMatch(RuleType.DENY, toolName, segments.all);
+    if (deny) return { decision: 'deny', reason: deny.reason };
+    const ask = this.firstMatch(RuleType.ASK, toolName, segments.all);
+    if (ask) return { decision: 'deny', reason: PERMISSION_TEXTS.syncAskRule };
+    const allow = this.allowMatch(toolName, segments.leaves);
+    if (allow) return { decision: 'allow', reason: allow.reason };
+    const fallback = this.modeDefault(toolName, text, context);
+    if (fallback.decision === 'ask') return { decision: 'deny', reason: PERMISSION_TEXTS.syncAskDefault(fallback.reason) };
+    return fallback as SyncCheckResult;
+  }
+
+  async check(toolName: string, subject: unknown = '', context: CheckContext = {}): Promise<PermissionCheckResult> {
+    const refusal = this.refusal(toolName, subject);
+    if (refusal) return refusal;
+    const text = subject as string;
+    const segments = subjectSegments(text);
+    const deny = this.firstMatch(RuleType.DENY, toolName, segments.all);
+    if (deny) return { decision: 'deny', rule: deny.toJSON(), reason: deny.reason || PERMISSION_TEXTS.deniedByRule(deny.pattern) };
+    const ask = this.firstMatch(RuleType.ASK, toolName, segments.all);
+    if (ask) {
+      if (this.askHandler) {
+        const approved = (await this.askHandler(toolName, text, ask.reason)) === true;
+        return approved
+          ? { decision: 'allow', rule: ask.toJSON(), reason: PERMISSION_TEXTS.userApproved, askedUser: true }
+          : { decision: 'deny', rule: ask.toJSON(), reason: PERMISSION_TEXTS.userDenied, askedUser: true };
+      }
+      return { decision: 'ask', rule: ask.toJSON(), reason: ask.reason || PERMISSION_TEXTS.requiresConfirmation(ask.pattern) };
+    }
+    const allow = this.allowMatch(toolName, segments.leaves);
+    if (allow) return { decision: 'allow', rule: allow.toJSON(), reason: allow.reason || PERMISSION_TEXTS.allowedByRule(allow.pattern) };
+    return this.modeDefault(toolName, text, context);
+  }
+
+  /** Writes the rules file; never raises. */
+  saveRules(): void {
+    if (this.rulesFile === null) return;
+    try {
+      writeRulesFile(this.rulesFile, {
+        mode: this.mode,
+        customRules: this.rules.filter((r) => !r.builtIn).map((r) => r.toJSON()),
+        savedAt: new Date(this.now()).toISOString(),
+      });
+    } catch (err) {
+      this.log.warn(PERMISSION_TEXTS.saveFailed(errorMessage(err)));
+    }
+  }
+
+  getRules(): PermissionRuleRecord[] {
+    return this.rules.map((r) => r.toJSON());
+  }
+
+  getStatus(): PermissionStatus {
+    const count = (type: string): number => this.rules.filter((r) => r.enabled && r.type === type).length;
+    return {
+      mode: this.mode,
+      rules: { deny: count(RuleType.DENY), ask: count(RuleType.ASK), allow: count(RuleType.ALLOW) },
+      totalRules: this.rules.length,
+      workspacePath: this.workspacePath,
+    };
+  }
+
+  private refusal(toolName: string, subject: unknown): SyncCheckResult | null {
+    if (typeof subject !== 'string') return { decision: 'deny', reason: PERMISSION_TEXTS.subjectNotText };
+    if (typeof toolName !== 'string' || !this.isKnownTool(toolName)) return { decision: 'deny', reason: PERMISSION_TEXTS.unknownTool(String(toolName)) };
+    return null;
+  }
+
+  private firstMatch(type: string, toolName: string, segments: readonly string[]): PermissionRule | null {
+    for (const rule of this.rules) {
+      if (rule.type !== type) continue;
+      if (segments.some((s) => rule.matches(toolName, s))) {
+        rule.hitCount++;
+        return rule;
+      }
+    }
+    return null;
+  }
+
+  /** Allows only when every command that runs is covered; a malformed rule covers nothing. */
+  private allowMatch(toolName: string, leaves: readonly string[]): PermissionRule | null {
+    const used: PermissionRule[] = [];
+    for (const leaf of leaves) {
+      const rule = this.rules.find((r) => r.type === RuleType.ALLOW && !r.malformed && r.matches(toolName, leaf));
+      if (!rule) return null;
+      used.push(rule);
+    }
+    for (const rule of new Set(used)) rule.hitCount++;
+    return used[0] ?? null;
+  }
+
+  private modeDefault(toolName: string, subject: string, context: CheckContext): ModeDefault {
+    const shell = SHELL_TOOLS.has(toolName);
+    switch (this.mode) {
+      case PermissionMode.READ_ONLY:
+        return context?.semantics === 'read_only'
+          ? { decision: 'allow', reason: PERMISSION_TEXTS.readOnlyAllowed }
+          : { decision: 'deny', reason: PERMISSION_TEXTS.readOnlyDenied };
+      case PermissionMode.WORKSPACE_WRITE:
+        if (shell) return { decision: 'ask', reason: PERMISSION_TEXTS.shellAsk };
+        if (this.withinWorkspace(subject)) return { decision: 'allow', reason: PERMISSION_TEXTS.withinWorkspace };
+        return { decision: 'allow', reason: PERMISSION_TEXTS.workspaceDefault };
+      case PermissionMode.FULL_ACCESS:
+        return { decision: 'allow', reason: PERMISSION_TEXTS.fullAccess };
+      case PermissionMode.PROMPT:
+        return { decision: 'ask', reason: PERMISSION_TEXTS.promptMode };
+      default:
+        return { decision: 'deny', reason: PERMISSION_TEXTS.unknownMode(this.mode) };
+    }
+  }
+
+  private withinWorkspace(subject: string): boolean {
+    const trimmed = subject.trim();
+    if (!this.workspacePath || trimmed === '') return false;
+    try {
+      const root = nodePath.resolve(this.workspacePath);
+      const target = nodePath.resolve(trimmed);
+      return target === root || target.startsWith(root.endsWith(nodePath.sep) ? root : root + nodePath.sep);
+    } catch {
+      return false;
+    }
+  }
+
+  private loadRules(): void {
+    if (this.rulesFile === null) return;
+    try {
+      const found = readRulesFile(this.rulesFile, PERMISSION_MODES);
+      if (found.state === 'missing') return;
+      if (found.state === 'damaged') {
+        this.discardDamaged(found.reason);
+        return;
+      }
+      // Every record must read as a rule before any is taken: a damaged list adds nothing.
+      const loaded = found.stored.customRules.map((record) => PermissionRule.fromJSON(record));
+      const known = new Set(this.rules.map((r) => r.pattern));
+      for (const rule of loaded) {
+        if (known.has(rule.pattern)) continue;
+        known.add(rule.pattern);
+        this.rules.push(rule);
+      }
+      if (found.stored.mode !== '') this.mode = found.stored.mode;
+      this.log.log(PERMISSION_TEXTS.loaded(found.stored.customRules.length));
+    } catch (err) {
+      this.discardDamaged(errorMessage(err));
+    }
+  }
+
+  private discardDamaged(reason: string): void {
+    this.log.warn(PERMISSION_TEXTS.loadFailed(reason));
+    if (this.rulesFile === null) return;
+    const aside = moveAside(this.rulesFile, this.now());
+    if (aside) this.log.warn(PERMISSION_TEXTS.movedAside(aside));
+  }
+}

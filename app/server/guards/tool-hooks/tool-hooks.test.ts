@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { HOOK_TEXTS } from './hook-types.js';
+import type { HookParams } from './hook-types.js';
+import { judgeProgramExit } from './hook-program.js';
+import { ToolHooks } from './tool-hooks.js';
+
+const quiet = { warn: () => undefined };
+const hooks = (): ToolHooks => new ToolHooks({ log: quiet });
+
+afterEach(() => vi.useRealTimers());
+
+describe('ordering and registration', () => {
+  it('runs by priority, keeping registration order among equals', async () => {
+    const h = hooks();
+    const order: string[] = [];
+    h.register({ name: 'a20', priority: 20, handler: () => void order.push('a20') });
+    h.register({ name: 'b10', priority: 10, handler: () => void order.push('b10') });
+    h.register({ name: 'c10', priority: 10, handler: () => void order.push('c10') });
+    await h.runPreHooks('tool', {});
+    expect(order).toEqual(['b10', 'c10', 'a20']);
+    expect(h.getHooks().map((x) => [x.id, x.name])).toEqual([[2, 'b10'], [3, 'c10'], [1, 'a20']]);
+  });
+
+  it('keeps priority 0, replaces time-out 0 and shows matchers as text', () => {
+    const h = hooks();
+    h.register({ priority: 0, timeout: 0, matcher: /^mouse/i, handler: () => undefined });
+    h.register({ matcher: () => true, handler: () => undefined });
+    h.register({ matcher: 'openApp', handler: () => undefined });
+    expect(h.getHooks()).toEqual([
+      { id: 1, type: 'pre_tool', name: 'Hook 1', priority: 0, enabled: true, hitCount: 0, matcher: '/^mouse/i' },
+      { id: 2, type: 'pre_tool', name: 'Hook 2', priority: 100, enabled: true, hitCount: 0, matcher: '(function)' },
+      { id: 3, type: 'pre_tool', name: 'Hook 3', priority: 100, enabled: true, hitCount: 0, matcher: 'openApp' },
+    ]);
+  });
+
+  it('a run with no applying hook allows at once and counts nothing', async () => {
+    const h = hooks();
+    h.register({ matcher: 'other', handler: () => ({ decision: 'deny' }) });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'allow', durationMs: 0 });
+    expect(h.getStats()).toEqual({ preHooksRun: 0, postHooksRun: 0, blocked: 0, modified: 0, errors: 0 });
+  });
+});
+
+describe('pre-hooks', () => {
+  it('a denying hook stops the run; later hooks neither run nor count a hit', async () => {
+    const h = hooks();
+    const later = vi.fn();
+    h.register({ name: 'guard', priority: 10, handler: () => ({ decision: 'deny', reason: 'not today', updatedInput: { a: 1 } }) });
+    h.register({ name: 'later', priority: 20, handler: later });
+    const r = await h.runPreHooks('tool', { a: 0 });
+    expect(r).toMatchObject({ decision: 'deny', error: 'not today', updatedInput: null });
+    expect(later).not.toHaveBeenCalled();
+    expect(h.getStats()).toMatchObject({ preHooksRun: 2, blocked: 1 });
+    expect(h.getHooks().map((x) => x.hitCount)).toEqual([1, 0]);
+  });
+
+  it('a permissionDecision deny without a reason names the hook', async () => {
+    const h = hooks();
+    h.register({ name: 'pd', handler: () => ({ permissionDecision: 'deny' }) });
+    expect((await h.runPreHooks('tool', {})).error).toBe('Blocked by hook: pd');
+  });
+
+  it('updates accumulate for later hooks and the call', async () => {
+    const h = hooks();
+    const seen: unknown[] = [];
+    h.register({ priority: 1, handler: () => ({ updatedInput: { a: 1 }, metadata: { x: 1 }, systemMessage: 'first' }) });
+    h.register({ priority: 2, handler: (_t: string, p: HookParams) => (seen.push({ ...p }), { updatedInput: { b: 2 }, metadata: { y: 2 }, systemMessage: 'second', permissionDecision: 'ask' }) });
+    const r = await h.runPreHooks('tool', { keep: true });
+    expect(seen).toEqual([{ keep: true, a: 1 }]);
+    expect(r).toMatchObject({ decision: 'allow', updatedInput: { keep: true, a: 1, b: 2 }, metadata: { x: 1, y: 2 }, systemMessage: 'second', permissionDecision: 'ask' });
+    expect(h.getStats().modified).toBe(2);
+  });
+
+  it.each([
+    ['throws', () => { throw new Error('boom'); }, HOOK_TEXTS.failedDenied('h', 'boom')],
+    ['answers a text', () => 'yes' as never, HOOK_TEXTS.badOutput('h')],
+    ['gives a list as updatedInput', () => ({ updatedInput: [1] as never }), HOOK_TEXTS.badOutput('h')],
+  ])('a hook that %s denies the call and says why', async (_label, handler, error) => {
+    const h = hooks();
+    const next = vi.fn();
+    h.register({ name: 'h', priority: 1, handler });
+    h.register({ name: 'next', priority: 2, handler: next });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'deny', error });
+    expect(next).not.toHaveBeenCalled();
+    expect(h.getStats()).toMatchObject({ errors: 1, blocked: 1 });
+  });
+
+  it('a hook that overruns its time limit denies the call', async () => {
+    vi.useFakeTimers();
+    const h = hooks();
+    h.register({ name: 'slow', timeout: 50, handler: () => new Promise<void>(() => undefined) });
+    const run = h.runPreHooks('tool', {});
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await run).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.failedDenied('slow', 'Hook timed out') });
+  });
+
+  it('the abort flag stops a run before its next hook', async () => {
+    const h = hooks();
+    const second = vi.fn();
+    let once = true;
+    h.register({ priority: 1, handler: () => void (once && h.abort(), (once = false)) });
+    h.register({ priority: 2, handler: second });
+    expect((await h.runPreHooks('tool', {})).decision).toBe('allow');
+    expect(second).not.toHaveBeenCalled();
+    h.resetAbort();
+    await h.runPreHooks('tool', {});
+    expect(second).toHaveBeenCalledOnce();
+  });
+});
+
+describe('post-hooks', () => {
+  it('see the result; a deny there changes nothing and a failure is only counted', async () => {
+    const h = hooks();
+    const seen: unknown[] = [];
+    h.register({ type: 'post_tool', priority: 1, handler: () => { throw new Error('broken'); } });
+    h.register({ type: 'post_tool', priority: 2, handler: (_t: string, p: HookParams, result: unknown) => (seen.push([p, result]), { decision: 'deny', systemMessage: 'logged' }) });
+    const r = await h.runPostHooks('tool', { a: 1 }, { success: true, result: 3 });
+    expect(seen).toEqual([[{ a: 1 }, { success: true, result: 3 }]]);
+    expect(r).toMatchObject({ decision: 'allow', systemMessage: 'logged', durationMs: 0 });
+    expect(h.getStats()).toMatchObject({ postHooksRun: 2, errors: 1 });
+  });
+});
+
+describe('hook programs', () => {
+  it.each<[string, number | null, string | null, string, unknown]>([
+    ['exit 2 with a reason', 2, null, '{"reason":"not now"}', { kind: 'answer', output: { decision: 'deny', reason: 'not now' } }],
+    ['exit 2 with nothing', 2, null, '', { kind: 'answer', output: { decision: 'deny', reason: 'Blocked by external hook' } }],
+    ['exit 0 with a record', 0, null, '{"updatedInput":{"path":"/x"},"reason":"dropped"}', {
+      kind: 'answer',
+      output: { decision: 'allow', updatedInput: { path: '/x' }, systemMessage: null, permissionDecision: null, metadata: {} },
+    }],
+    ['exit 0 with plain text', 0, null, 'hello', { kind: 'failure', message: HOOK_TEXTS.programNoJson }],
+    ['exit 0 with nothing', 0, null, '', { kind: 'failure', message: HOOK_TEXTS.programNoJson }],
+    ['exit 0 with a JSON list', 0, null, '[1]', { kind: 'failure', message: HOOK_TEXTS.programNoJson }],
+    ['exit 1', 1, null, '{"decision":"allow"}', { kind: 'failure', message: HOOK_TEXTS.programBadExit(1, null) }],
+    ['a signal', null, 'SIGKILL', '', { kind: 'failure', message: HOOK_TEXTS.programBadExit(null, 'SIGKILL') }],
+  ])('judges %s', (_label, code, signal, stdout, verdict) => {
+    expect(judgeProgramExit(code, signal, stdout)).toEqual(verdict);
+  });
+
+  const node = process.execPath;
+  const program = (script: string, timeout = 5000) => {
+    const h = hooks();
+    h.registerExternal({ name: 'prog', command: node, args: ['-e', script], timeout });
+    return h;
+  };
+
+  it('a program gets the call on standard input and may change it', async () => {
+    const h = program(
+      "let s='';process.stdin.on('data',d=>s+=d).on('end',()=>{const c=JSON.parse(s);" +
+        "process.stdout.write(JSON.stringify({updatedInput:{seen:c.toolName+':'+c.params.text}}))})",
+    );
+    expect(await h.runPreHooks('typeText', { text: 'hi' })).toMatchObject({ decision: 'allow', updatedInput: { text: 'hi', seen: 'typeText:hi' } });
+  });
+
+  it('a program that exits 2 denies with its reason', async () => {
+    const h = program("process.stdout.write(JSON.stringify({reason:'not now'}));process.exit(2)");
+    expect(await h.runPreHooks('typeText', {})).toMatchObject({ decision: 'deny', error: 'not now' });
+  });
+
+  it.each([
+    ['crashes', "throw new Error('crash')", HOOK_TEXTS.programBadExit(1, null)],
+    ['prints plain text', "process.stdout.write('ok')", HOOK_TEXTS.programNoJson],
+  ])('a program that %s denies', async (_label, script, message) => {
+    expect(await program(script).runPreHooks('x', {})).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.failedDenied('prog', message) });
+  });
+
+  it('a program that hangs is killed at its short limit and denies', async () => {
+    const h = program('setInterval(() => {}, 1000)', 300);
+    const r = await h.runPreHooks('x', {});
+    expect(r).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.failedDenied('prog', 'Hook timed out') });
+  });
+
+  it('a program that does not exist denies', async () => {
+    const h = hooks();
+    h.registerExternal({ name: 'ghost', command: '/nonexistent/hook-program' });
+    const r = await h.runPreHooks('x', {});
+    expect(r.decision).toBe('deny');
+    expect(r.error).toContain('could not start');
+  });
+
+  it('a program sees only the filtered environment', async () => {
+    const h = new ToolHooks({ log: quiet, program: { env: { PATH: process.env.PATH, TARNO_SECRET_KEY: 'sk-do-not-leak' } } });
+    h.registerExternal({
+      name: 'env',
+      command: node,
+      args: ['-e', "process.stdout.write(JSON.stringify({metadata:{leak:process.env.TARNO_SECRET_KEY??null}}))"],
+    });
+    expect((await h.runPreHooks('x', {})).metadata).toEqual({ leak: null });
+  });
+});

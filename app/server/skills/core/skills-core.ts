@@ -1,0 +1,24 @@
+// The core facade: installs the 27 core skills in their fixed order. Only mathSolver runs so
+// far; every other core skill answers that it is not available yet until its module lands.
+import { notYetAvailable } from '../later-groups.js';
+import type { TarnoSkills } from '../tarno-skills.js';
+import { install as installMathSolver } from './math-solver.js';
+
+export const CORE_INSTALL_ORDER = [
+  'generateImage', 'screenshot', 'clipboard', 'sysinfo', 'notify', 'fileSearch', 'processManager', 'weather', 'timer',
+  'mathSolver', 'urlShortener', 'browseWeb', 'textTransform', 'diskUsage', 'networkInfo', 'openApp', 'quickNote',
+  'mouseClick', 'mouseDoubleClick', 'mouseMove', 'typeText', 'pressKey', 'scroll', 'focusWindow', 'getMousePos',
+  'screenFind', 'clickOn',
+] as const;
+
+const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void>> = {
+  mathSolver: installMathSolver,
+};
+
+export function install(skills: TarnoSkills): void {
+  for (const name of CORE_INSTALL_ORDER) {
+    const installOne = BUILT[name];
+    if (installOne) installOne(skills);
+    else skills.define(name, notYetAvailable(name));
+  }
+}

@@ -1,0 +1,46 @@
+// Skill groups whose skills are not built yet. Each still installs its names in its order, so
+// every registry row is callable and answers plainly that the skill is not available yet.
+import { SKILL_TEXTS } from './skill-result.js';
+import type { SkillOperation, TarnoSkills } from './tarno-skills.js';
+
+export function notYetAvailable(name: string): SkillOperation {
+  return () => ({ success: false, error: SKILL_TEXTS.notAvailableYet(name) });
+}
+
+export interface LaterGroup {
+  name: string;
+  skills: readonly string[];
+}
+
+export const LATER_GROUPS = {
+  advanced: {
+    name: 'skills-advanced',
+    skills: [
+      'dailyBriefing', 'organizeScreenshots', 'duplicateFinder', 'diskCleanup', 'recentFiles', 'batchRename', 'systemHealth',
+      'startupApps', 'emptyRecycleBin', 'colorPicker', 'hashFile', 'wordCount', 'ipLookup', 'speedTest', 'systemUptime',
+      'topProcesses', 'wifiPasswords', 'jsonFormatter', 'generatePassword', 'listFonts', 'portScanner',
+    ],
+  },
+  dailyLife: { name: 'skills-daily-life', skills: ['unitConverter', 'worldClock', 'todoList', 'pomodoroTimer', 'stopwatch', 'currencyConverter'] },
+  trackers: {
+    name: 'skills-trackers-and-lists',
+    skills: [
+      'habitTracker', 'expenseTracker', 'bookmarkManager', 'dailyJournal', 'countdownEvents', 'clipboardHistory', 'quickSnippets',
+      'screenBreakReminder', 'dailyDigest', 'waterIntake', 'shoppingList', 'medicationTracker', 'focusMode', 'sleepLog',
+    ],
+  },
+  newPracticalDaily: {
+    name: 'skills-new-practical-daily',
+    skills: ['tipCalculator', 'randomPicker', 'volumeControl', 'birthdayTracker', 'mealPlanner', 'parkingReminder', 'contactBook'],
+  },
+  financeCalc: { name: 'skills-finance-calc', skills: ['calorieTracker', 'loanCalculator', 'dateCalculator', 'fileOrganizer'] },
+  april2026Tools: { name: 'skills-april-2026-tools', skills: ['workoutLogger', 'readingList', 'passwordChecker', 'quickCalc', 'motivationQuote'] },
+  smartToolsV1: { name: 'skills-smart-tools-v1', skills: ['dailyPlanner', 'quickTranslate', 'windowArranger', 'qrCode', 'weatherForecast'] },
+  smartToolsV2: { name: 'skills-smart-tools-v2', skills: ['savingsGoal', 'flashcards', 'colorConverter', 'consensus'] },
+} as const satisfies Record<string, LaterGroup>;
+
+export function installLater(group: LaterGroup): (skills: TarnoSkills) => void {
+  return (skills) => {
+    for (const name of group.skills) skills.define(name, notYetAvailable(name));
+  };
+}

@@ -1,0 +1,51 @@
+// The plug-in surface of the skills object: the listing that puts built-in skills first, and
+// the lookup that hands out only registry rows and enabled plug-ins. Lookups are by own key:
+// names such as "constructor" or "__proto__" and the object's service operations find nothing.
+import { isBuiltInSkill, SKILL_REGISTRY } from './registry/skill-registry.js';
+import type { SkillMeta } from './registry/skill-registry.js';
+import { SKILL_TEXTS } from './skill-result.js';
+import type { SkillFn, TarnoSkills } from './tarno-skills.js';
+
+export const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function install(skills: TarnoSkills): void {
+  skills._pluginLoader = null;
+
+  skills.initPlugins = (pluginsDir) => {
+    if (!skills.pluginLoaderFactory) throw new Error(SKILL_TEXTS.pluginLoaderMissing);
+    // In place before loading, so a load that fails part-way keeps what it loaded.
+    const loader = skills.pluginLoaderFactory(pluginsDir);
+    skills._pluginLoader = loader;
+    loader.loadAll();
+    skills.log.log(SKILL_TEXTS.pluginsInitialized);
+  };
+
+  skills.getRegistry = () => {
+    const table = Object.create(null) as Record<string, SkillMeta>;
+    for (const name of Object.keys(SKILL_REGISTRY)) table[name] = SKILL_REGISTRY[name]!;
+    const loader = skills._pluginLoader;
+    if (!loader) return table;
+    for (const [name, meta] of Object.entries(loader.getSkillRegistry() ?? {})) {
+      if (RESERVED_NAMES.has(name)) continue;
+      if (isBuiltInSkill(name)) {
+        skills.log.warn(SKILL_TEXTS.pluginConflict(name));
+        continue;
+      }
+      if (!Object.hasOwn(table, name)) table[name] = meta;
+    }
+    return table;
+  };
+
+  skills.getSkillFn = (name): SkillFn | null => {
+    if (typeof name !== 'string' || RESERVED_NAMES.has(name)) return null;
+    if (isBuiltInSkill(name)) {
+      const op = skills.operations.get(name);
+      return op ? async (params = {}) => op(params, skills) : null;
+    }
+    return skills._pluginLoader?.getSkillFn(name) ?? null;
+  };
+
+  skills.listPlugins = () => skills._pluginLoader?.list() ?? [];
+  skills.setPluginEnabled = (name, enabled) => skills._pluginLoader?.setEnabled(name, enabled) ?? false;
+  skills.reloadPlugins = () => skills._pluginLoader?.reload() ?? [];
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../testing/harness.js';
+import type { TempDataDir, TestServer } from '../testing/harness.js';
+import { createServerServices } from '../services.js';
+import type { ServerServices } from '../services.js';
+import type { AgentControlPayload } from '../agents/agent-control/index.js';
+import { PERMISSION_TEXTS } from '../guards/permission-engine/index.js';
+import { SKILL_REGISTRY } from './registry/skill-registry.js';
+import { SKILL_ROUTE_TEXTS } from './routes.js';
+
+let data: TempDataDir;
+let srv: TestServer;
+let services: ServerServices;
+let token: string;
+let clock: ManualClock;
+let lingerFns: Array<() => void>;
+const quiet = { log: () => undefined, warn: () => undefined };
+
+beforeEach(async () => {
+  data = useTempDataDir();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  clock = new ManualClock(Date.UTC(2026, 0, 1));
+  lingerFns = [];
+  services = createServerServices({
+    env: {},
+    log: quiet,
+    skills: {
+      now: clock.now,
+      commandValidator: { validate: () => ({ verdict: 'allow' }) },
+      // The indicator's timers are turned by hand: only the linger ever fires here.
+      agentControl: { setTimer: (fn, ms) => (ms < 90_000 ? lingerFns.push(fn) : 0), clearTimer: () => undefined },
+    },
+  });
+  srv = await startTestServer({ services });
+  token = await fetchBrowserToken(srv.url);
+});
+afterEach(async () => {
+  await srv.close();
+  vi.restoreAllMocks();
+  data.restore();
+});
+
+const skill = (name: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${srv.url}/api/rovevuda/skill/${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token, ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+describe('POST /rovevuda/skill/:name', () => {
+  it('runs mathSolver behind the guards and answers its record', async () => {
+    const res = await skill('mathSolver', { expression: '(2+3)*4' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ success: true, result: { expression: '(2+3)*4', answer: 20 }, skill: 'mathSolver', durationMs: 0 });
+    expect(services.skills.hooks.getStats()).toMatchObject({ preHooksRun: 1, postHooksRun: 1 });
+    expect(services.skills.permissions.getStatus().mode).toBe('workspace_write');
+  });
+
+  it('needs the browser token', async () => {
+    const res = await fetch(`${srv.url}/api/rovevuda/skill/mathSolver`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ expression: '1' }),
+    });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ error: 'CSRF token required or invalid' });
+  });
+
+  it('takes the token from the body field without handing it to the skill', async () => {
+    const res = await skill('mathSolver', { expression: '1+1', _csrf: token }, { 'X-Browser-Token': '' });
+    expect(res.status).toBe(200);
+    expect(services.skills.agent.actionLog.some((e) => e.message.includes(token))).toBe(false);
+  });
+
+  it('an unknown name answers 404 with the list of skills', async () => {
+    const res = await skill('foo', {});
+    expect(res.status).toBe(404);
+    const body = (await res.json()) as { success: boolean; error: string };
+    expect(body.success).toBe(false);
+    expect(body.error).toBe(`Unknown skill: foo. Available: ${Object.keys(SKILL_REGISTRY).join(', ')}`);
+  });
+
+  it('a denied call answers the permission text', async () => {
+    services.skills.permissions.addRule('deny', 'mathSolver(*)', 'No maths today');
+    const res = await skill('mathSolver', { expression: '1+1' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ success: false, error: 'Permission denied: No maths today', skill: 'mathSolver', blocked: true });
+    const ask = await (await skill('processManager', { action: 'list' })).json();
+    expect(ask).toMatchObject({ error: `Permission denied: ${PERMISSION_TEXTS.syncAskRule}`, blocked: true });
+  });
+
+  it('answers 429 once the skill has used its window budget', async () => {
+    for (let i = 0; i < 60; i++) {
+      expect((await skill('mathSolver', { expression: '1' })).status).toBe(200);
+      clock.advance(500);
+    }
+    const res = await skill('mathSolver', { expression: '1' });
+    expect(res.status).toBe(429);
+    expect(await res.json()).toEqual({
+      success: false,
+      error: "Rate limited: Rate limit for 'mathSolver': window limit exceeded. Retry in 60s",
+      skill: 'mathSolver',
+      rateLimited: true,
+      retryAfterMs: 60_000,
+    });
+  });
+
+  it.each([
+    ['a list', '["2+2"]'],
+    ['a number', '42'],
+    ['text', '"2+2"'],
+  ])('refuses %s as the body with 400', async (_label, body) => {
+    const res = await skill('mathSolver', body);
+    expect(res.status).toBe(400);
+    const reply = (await res.json()) as { error: string };
+    expect(typeof reply.error).toBe('string');
+    if (body.startsWith('[')) expect(reply.error).toBe(SKILL_ROUTE_TEXTS.bodyNotRecord);
+  });
+
+  it('a call without a body runs the skill with an empty record', async () => {
+    const res = await fetch(`${srv.url}/api/rovevuda/skill/mathSolver`, { method: 'POST', headers: { 'X-Browser-Token': token } });
+    expect(await res.json()).toMatchObject({ success: false, error: 'expression parameter required', skill: 'mathSolver' });
+  });
+
+  it('pushes the indicator on around a PC-control skill and off after its linger', async () => {
+    const pushed: Array<[string, AgentControlPayload]> = [];
+    services.skills.agentControl.setWindows(() => [
+      { isDestroyed: () => false, contentSize: () => ({ width: 800, height: 600 }), send: (channel, p) => void pushed.push([channel, p]) },
+    ]);
+    const res = await skill('mouseClick', { x: 10, y: 20 });
+    expect(await res.json()).toMatchObject({ success: false, error: 'mouseClick is not available yet', skill: 'mouseClick' });
+    expect(pushed).toEqual([['agent-control-state', { active: true, surface: 'pc', detail: 'mouseClick' }]]);
+    expect(lingerFns).toHaveLength(1);
+    lingerFns[0]!();
+    expect(pushed.at(-1)).toEqual(['agent-control-state', { active: false }]);
+    // Not a PC-control skill: no push at all.
+    await skill('mathSolver', { expression: '1' });
+    expect(pushed).toHaveLength(2);
+  });
+});
+
+describe('GET /rovevuda/skill-list', () => {
+  it('lists every registry row in order', async () => {
+    const res = await fetch(`${srv.url}/api/rovevuda/skill-list`);
+    expect(res.status).toBe(200);
+    const { skills } = (await res.json()) as { skills: Array<{ name: string; description: string; params: string }> };
+    expect(skills).toHaveLength(96);
+    expect(skills.map((s) => s.name)).toEqual(Object.keys(SKILL_REGISTRY));
+    expect(skills[0]).toEqual({ name: 'generateImage', ...SKILL_REGISTRY.generateImage });
+  });
+});

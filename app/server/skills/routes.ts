@@ -1,0 +1,46 @@
+// The skill bridge over HTTP: POST /rovevuda/skill/:name runs one skill through the agent's
+// runSkill; GET /rovevuda/skill-list lists the callable skills in registry order. The body
+// must be a plain JSON object; the token field of the request guard is not a skill parameter.
+import type { Request, Response } from 'express';
+
+import { isPlainRecord } from '../../common/is-record.js';
+import type { ApiRouter } from '../http/api-router.js';
+import { skillCallStatus } from '../agents/rovevuda/skills-registry.js';
+import type { SkillListEntry } from '../agents/rovevuda/skills-registry.js';
+import type { SkillResult } from './skill-result.js';
+
+export const SKILL_ROUTE_TEXTS = {
+  bodyNotRecord: 'The request body must be a JSON object of skill parameters, such as {"expression": "2+2"}',
+} as const;
+
+/** The body field in which a page may carry the browser token instead of the header. */
+export const TOKEN_BODY_FIELD = '_csrf';
+
+export interface SkillRouteDeps {
+  rovevudaAgent: {
+    runSkill(name: string, params?: unknown): Promise<SkillResult>;
+    getSkillList(): SkillListEntry[];
+  };
+  safeError: (err: unknown, fallback?: string) => string;
+}
+
+export function registerSkillRoutes(router: ApiRouter, deps: SkillRouteDeps): void {
+  router.post('/rovevuda/skill/:name', async (req: Request, res: Response) => {
+    const body: unknown = req.body === undefined || req.body === null ? {} : req.body;
+    if (!isPlainRecord(body)) {
+      res.status(400).json({ error: SKILL_ROUTE_TEXTS.bodyNotRecord });
+      return;
+    }
+    const { [TOKEN_BODY_FIELD]: _token, ...params } = body;
+    try {
+      const result = await deps.rovevudaAgent.runSkill(String(req.params.name), params);
+      res.status(skillCallStatus(result)).json(result);
+    } catch (err) {
+      res.status(500).json({ error: deps.safeError(err) });
+    }
+  });
+
+  router.get('/rovevuda/skill-list', (_req: Request, res: Response) => {
+    res.status(200).json({ skills: deps.rovevudaAgent.getSkillList() });
+  });
+}

@@ -1,0 +1,29 @@
+// The thirteen group installs of the skills object, in their fixed order.
+import { install as installCore } from './core/skills-core.js';
+import { installLater, LATER_GROUPS } from './later-groups.js';
+import { install as installPluginManager } from './plugin-manager.js';
+import { install as installProviderWiring } from './provider-wiring.js';
+import { install as installSkillDocs } from './skill-docs.js';
+import { install as installMemory } from './skills-memory.js';
+import type { TarnoSkills } from './tarno-skills.js';
+
+export interface SkillGroup {
+  name: string;
+  install: (skills: TarnoSkills) => void;
+}
+
+export const SKILL_GROUPS: readonly SkillGroup[] = [
+  { name: 'skills-core', install: installCore },
+  { name: 'provider-wiring', install: installProviderWiring },
+  { name: 'skills-memory', install: installMemory },
+  { name: LATER_GROUPS.advanced.name, install: installLater(LATER_GROUPS.advanced) },
+  { name: LATER_GROUPS.dailyLife.name, install: installLater(LATER_GROUPS.dailyLife) },
+  { name: LATER_GROUPS.trackers.name, install: installLater(LATER_GROUPS.trackers) },
+  { name: LATER_GROUPS.newPracticalDaily.name, install: installLater(LATER_GROUPS.newPracticalDaily) },
+  { name: LATER_GROUPS.financeCalc.name, install: installLater(LATER_GROUPS.financeCalc) },
+  { name: LATER_GROUPS.april2026Tools.name, install: installLater(LATER_GROUPS.april2026Tools) },
+  { name: LATER_GROUPS.smartToolsV1.name, install: installLater(LATER_GROUPS.smartToolsV1) },
+  { name: LATER_GROUPS.smartToolsV2.name, install: installLater(LATER_GROUPS.smartToolsV2) },
+  { name: 'plugin-manager', install: installPluginManager },
+  { name: 'skill-docs', install: installSkillDocs },
+];

@@ -1,0 +1,31 @@
+// The answer of every skill and plug-in call, and the texts the skills object itself answers.
+
+/** {success, result} or {success: false, error}; layers around a skill may add fields. */
+export interface SkillResult {
+  success: boolean;
+  result?: unknown;
+  error?: string;
+  [field: string]: unknown;
+}
+
+/** The JSON object of one call; a missing one counts as empty. */
+export type SkillParams = Record<string, unknown>;
+
+export const SKILL_TEXTS = {
+  notAvailableYet: (name: string) => `${name} is not available yet`,
+  memoryNotInitialized: 'Memory system not initialized',
+  contentRequired: 'content is required',
+  queryRequired: 'query is required',
+  notStored: 'Memory not stored (possibly duplicate)',
+  pluginLoaderMissing: 'The plug-in loader is not available yet',
+  pluginsInitialized: '[TarnoSkills] Plugin system initialized',
+  pluginConflict: (name: string) => `[TarnoSkills] Plugin '${name}' conflicts with built-in skill — skipped`,
+} as const;
+
+export function skillFailure(error: string): SkillResult {
+  return { success: false, error };
+}
+
+export function skillSuccess(result: unknown): SkillResult {
+  return { success: true, result };
+}

@@ -1,0 +1,98 @@
+// Builds the skill path once per server: the skills object, the guard rails (permission engine,
+// tool hooks, skill rate limiter), the agent-control indicator and the agent whose runSkill every
+// skill call passes through. The same instances go on the server's services, so the admin
+// routes read and change exactly what the bridge uses.
+import { homedir } from 'node:os';
+
+import { errorMessage } from '../../common/errors.js';
+import { createAgentControlHub } from '../agents/agent-control/index.js';
+import type { AgentControlHub, AgentControlHubOptions } from '../agents/agent-control/index.js';
+import { RoveVudaAgent } from '../agents/rovevuda/index.js';
+import type { CommandValidatorLike } from '../agents/rovevuda/index.js';
+import { SKILL_RATE_LIMITS } from '../agents/rovevuda/skills-registry.js';
+import { PermissionEngine, rulesFilePath, SHELL_TOOLS } from '../guards/permission-engine/index.js';
+import { ToolHooks } from '../guards/tool-hooks/index.js';
+import type { HookProgramDeps } from '../guards/tool-hooks/index.js';
+import { RateLimiter } from '../rate-limiter/index.js';
+import type { SkillsSubsystem } from '../subsystems.js';
+import { createTarnoSkills } from './tarno-skills.js';
+import type { PluginLoaderLike, TarnoSkills } from './tarno-skills.js';
+
+export const SKILLS_RUNTIME_TEXTS = {
+  pluginsFailed: (message: string) => `[Plugins] Failed to initialize plugins: ${message}`,
+} as const;
+
+export interface SkillsRuntimeOptions {
+  dataDir: string;
+  log?: { log(line: string): void; warn(line: string): void };
+  /** The clock of the skill rate limiter and of run times; tests move it by hand. */
+  now?: () => number;
+  /** Timers and linger of the indicator. */
+  agentControl?: AgentControlHubOptions;
+  commandValidator?: CommandValidatorLike | null;
+  /** Plug-ins load only once there is a loader for them. */
+  pluginLoaderFactory?: ((pluginsDir: string) => PluginLoaderLike) | null;
+  pluginsDir?: string;
+  /** The permission engine's workspace; the user's home folder by default. */
+  workspacePath?: string;
+  hookProgram?: HookProgramDeps;
+}
+
+export interface SkillsRuntime {
+  readonly tarnoSkills: TarnoSkills;
+  readonly agent: RoveVudaAgent;
+  readonly permissions: PermissionEngine;
+  readonly hooks: ToolHooks;
+  readonly rateLimiter: RateLimiter;
+  readonly agentControl: AgentControlHub;
+  /** The skills subsystem as the composition root wires it. */
+  readonly subsystem: SkillsSubsystem;
+}
+
+export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntime {
+  const log = options.log ?? console;
+  const tarnoSkills = createTarnoSkills({ dataDir: options.dataDir, pluginLoaderFactory: options.pluginLoaderFactory, log });
+  // The engine may allow only the shell tools and the skills of the agent's table.
+  let agent: RoveVudaAgent | null = null;
+  const permissions = new PermissionEngine({
+    workspacePath: options.workspacePath ?? homedir(),
+    rulesFile: rulesFilePath(options.dataDir),
+    isKnownTool: (tool) => SHELL_TOOLS.has(tool) || (agent?.tarnoSkills.has(tool) ?? false),
+    log,
+    now: options.now,
+  });
+  const hooks = new ToolHooks({ program: options.hookProgram, log, now: options.now });
+  const rateLimiter = new RateLimiter({ ...SKILL_RATE_LIMITS, now: options.now });
+  const agentControl = createAgentControlHub(options.agentControl);
+  agent = new RoveVudaAgent({
+    skills: tarnoSkills,
+    permissions,
+    hooks,
+    rateLimiter,
+    agentControl,
+    commandValidator: options.commandValidator ?? null,
+    log,
+    now: options.now,
+  });
+  const theAgent = agent;
+
+  const subsystem: SkillsSubsystem = {
+    available: true,
+    unavailableReason: null,
+    wire({ providers, memory }) {
+      tarnoSkills.setGeminiProvider(providers.gemini);
+      tarnoSkills.setProviders(providers);
+      if (tarnoSkills.pluginLoaderFactory && options.pluginsDir) {
+        try {
+          tarnoSkills.initPlugins(options.pluginsDir);
+          theAgent.tarnoSkills = theAgent._buildSkillsRegistry();
+        } catch (err) {
+          log.warn(SKILLS_RUNTIME_TEXTS.pluginsFailed(errorMessage(err)));
+        }
+      }
+      if (memory) tarnoSkills.setMemorySystem(memory);
+    },
+  };
+
+  return { tarnoSkills, agent: theAgent, permissions, hooks, rateLimiter, agentControl, subsystem };
+}

@@ -1,0 +1,114 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { SKILL_REGISTRY } from './registry/skill-registry.js';
+import { CORE_INSTALL_ORDER } from './core/skills-core.js';
+import { SKILL_GROUPS } from './skill-groups.js';
+import { createTarnoSkills } from './tarno-skills.js';
+import type { PluginLoaderLike, TarnoSkillsOptions } from './tarno-skills.js';
+
+let dir: string;
+const warnings: string[] = [];
+const log = { log: () => undefined, warn: (l: unknown) => void warnings.push(String(l)) };
+beforeEach(() => {
+  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-skills-'));
+  warnings.length = 0;
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const make = (options: Partial<TarnoSkillsOptions> = {}) => createTarnoSkills({ dataDir: dir, log, ...options });
+
+function fakeLoader(rows: Record<string, { description: string; params: string }>): PluginLoaderLike {
+  const enabled = new Set(Object.keys(rows));
+  return {
+    loadAll: () => undefined,
+    getSkillRegistry: () => Object.fromEntries(Object.entries(rows).filter(([n]) => enabled.has(n))),
+    getSkillFn: (name) => (enabled.has(name) ? async () => ({ success: true, result: `plugin ${name}`, plugin: name }) : null),
+    list: () => Object.keys(rows).map((name) => ({ name, enabled: enabled.has(name) })),
+    setEnabled: (name, on) => (on ? enabled.add(name) : enabled.delete(name), true),
+    reload: () => Object.keys(rows),
+  };
+}
+
+describe('the skills object', () => {
+  it('runs its thirteen groups in order and creates its data folder', () => {
+    expect(SKILL_GROUPS.map((g) => g.name)).toEqual([
+      'skills-core', 'provider-wiring', 'skills-memory', 'skills-advanced', 'skills-daily-life', 'skills-trackers-and-lists',
+      'skills-new-practical-daily', 'skills-finance-calc', 'skills-april-2026-tools', 'skills-smart-tools-v1', 'skills-smart-tools-v2',
+      'plugin-manager', 'skill-docs',
+    ]);
+    const skills = make();
+    expect(existsSync(nodePath.join(dir, 'memory'))).toBe(true);
+    expect(CORE_INSTALL_ORDER).toHaveLength(27);
+    // every registry row has an operation, and no operation lacks a row
+    expect([...skills.operations.keys()].sort()).toEqual(Object.keys(SKILL_REGISTRY).sort());
+  });
+
+  it('a skill not built yet answers so, without raising', async () => {
+    const fn = make().getSkillFn('weather');
+    expect(await fn!({})).toEqual({ success: false, error: 'weather is not available yet' });
+  });
+
+  it.each(['setProviders', 'getRegistry', 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'Weather', 'operations', 42])(
+    'getSkillFn(%j) gives nothing',
+    (name) => {
+      expect(make().getSkillFn(name)).toBeNull();
+    },
+  );
+
+  it('before plug-ins the registry is the 96 built-in rows and the plug-in calls answer empty', () => {
+    const skills = make();
+    expect(Object.keys(skills.getRegistry())).toEqual(Object.keys(SKILL_REGISTRY));
+    expect(Object.getPrototypeOf(skills.getRegistry())).toBeNull();
+    expect(skills.listPlugins()).toEqual([]);
+    expect(skills.reloadPlugins()).toEqual([]);
+    expect(skills.setPluginEnabled('x', true)).toBe(false);
+    expect(() => skills.initPlugins('/plugins')).toThrow('The plug-in loader is not available yet');
+  });
+
+  it('plug-ins come after every built-in row, and one named like a built-in is skipped', async () => {
+    const loader = fakeLoader({ weather: { description: 'fake', params: '(none)' }, hello: { description: 'hi', params: '(none)' } });
+    const skills = make({ pluginLoaderFactory: () => loader });
+    skills.initPlugins('/plugins');
+    const names = Object.keys(skills.getRegistry());
+    expect(names.slice(-2)).toEqual(['consensus', 'hello']);
+    expect(warnings).toContain("[TarnoSkills] Plugin 'weather' conflicts with built-in skill — skipped");
+    expect(await skills.getSkillFn('weather')!({})).toEqual({ success: false, error: 'weather is not available yet' });
+    expect(await skills.getSkillFn('hello')!({})).toMatchObject({ success: true, plugin: 'hello' });
+    skills.setPluginEnabled('hello', false);
+    expect(skills.getSkillFn('hello')).toBeNull();
+    expect(Object.keys(skills.getRegistry())).not.toContain('hello');
+  });
+
+  it('a later install of a name replaces the earlier one, and inner calls see the current one', async () => {
+    const skills = make();
+    skills.define('weather', () => ({ success: true, result: 'sunny' }));
+    expect(await skills.getSkillFn('weather')!()).toEqual({ success: true, result: 'sunny' });
+    expect(await skills.call('weather')).toEqual({ success: true, result: 'sunny' });
+  });
+});
+
+describe('memory skills', () => {
+  it.each(['learn', 'recall', 'memoryStats'])('%s answers "Memory system not initialized" while none is wired', async (name) => {
+    expect(await make().call(name, { content: 'x', query: 'x' })).toEqual({ success: false, error: 'Memory system not initialized' });
+  });
+
+  it('learn, recall and memoryStats over a wired memory system', async () => {
+    const memory = {
+      learn: vi.fn((category: string, content: string) => (content.trim().length < 3 ? null : { id: 'm1', category: 'facts', content: content.trim(), extra: 1 })),
+      recall: vi.fn(() => [{ category: 'facts', content: 'likes tea', _relevanceScore: 0.9, id: 'm1' }]),
+      getStats: vi.fn(() => ({ total: 1 })),
+    };
+    const skills = make();
+    skills.setMemorySystem(memory);
+    expect(await skills.call('learn', { category: 'other', content: ' likes tea ' })).toEqual({ success: true, result: { id: 'm1', category: 'facts', content: 'likes tea' } });
+    expect(memory.learn).toHaveBeenCalledWith('other', ' likes tea ', { source: 'skill' });
+    expect(await skills.call('learn', { content: 'ab' })).toEqual({ success: false, error: 'Memory not stored (possibly duplicate)' });
+    expect(await skills.call('learn', {})).toEqual({ success: false, error: 'content is required' });
+    expect(await skills.call('recall', { query: 'tea' })).toEqual({ success: true, result: [{ category: 'facts', content: 'likes tea', score: 0.9 }] });
+    expect(memory.recall).toHaveBeenCalledWith('tea', 5);
+    expect(await skills.call('recall', {})).toEqual({ success: false, error: 'query is required' });
+    expect(await skills.call('memoryStats')).toEqual({ success: true, result: { total: 1 } });
+  });
+});

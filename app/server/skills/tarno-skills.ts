@@ -1,0 +1,91 @@
+// The skills object: one per server, the one surface every skill call reaches. It holds no
+// skill logic: thirteen group installs, in a fixed order, add its operations by name, a later
+// install of a name replacing the earlier one. Skills reach each other and the wiring fields
+// through it at the time of the call.
+import { ensureSkillsDataDir } from './skill-constants.js';
+import type { SkillMeta } from './registry/skill-registry.js';
+import type { SkillParams, SkillResult } from './skill-result.js';
+import { SKILL_GROUPS } from './skill-groups.js';
+
+export type SkillOperation = (params: SkillParams, skills: TarnoSkills) => Promise<SkillResult> | SkillResult;
+export type SkillFn = (params?: SkillParams) => Promise<SkillResult>;
+
+/** The memory system as the memory skills use it. */
+export interface SkillsMemorySystem {
+  learn(category: string, content: string, metadata: Record<string, unknown>, projectId?: unknown): unknown;
+  recall(query: string, limit: number, projectId?: unknown, agentId?: unknown): unknown;
+  getStats(): unknown;
+}
+
+/** What the plug-in manager needs of the plug-in loader. */
+export interface PluginLoaderLike {
+  loadAll(): unknown;
+  getSkillRegistry(): Record<string, SkillMeta>;
+  getSkillFn(name: string): SkillFn | null | undefined;
+  list(): unknown[];
+  setEnabled(name: string, enabled: boolean): boolean;
+  reload(): unknown;
+}
+
+export interface TarnoSkillsOptions {
+  /** The data directory; the skills keep their files in its "memory" folder. */
+  dataDir: string;
+  /** Makes the plug-in loader for a folder; without one, plug-ins cannot be loaded yet. */
+  pluginLoaderFactory?: ((pluginsDir: string) => PluginLoaderLike) | null;
+  platform?: NodeJS.Platform;
+  log?: { log(line: string): void; warn(line: string): void };
+}
+
+export class TarnoSkills {
+  /** The skills' own data folder (the data directory's "memory"). */
+  readonly DATA_DIR: string;
+  readonly platform: NodeJS.Platform;
+  readonly log: { log(line: string): void; warn(line: string): void };
+  readonly pluginLoaderFactory: ((pluginsDir: string) => PluginLoaderLike) | null;
+  /** Skill operations and support routines by name. */
+  readonly operations = new Map<string, SkillOperation>();
+
+  _gemini: unknown = undefined;
+  _providers: unknown = undefined;
+  _memorySystem: SkillsMemorySystem | null | undefined = undefined;
+  _pluginLoader: PluginLoaderLike | null = null;
+  _skillDocs: unknown[] | null = null;
+
+  // Set by the provider-wiring group.
+  setGeminiProvider!: (gemini: unknown) => void;
+  setProviders!: (providers: unknown) => void;
+  setMemorySystem!: (memorySystem: unknown) => void;
+  // Set by the plug-in manager group.
+  initPlugins!: (pluginsDir: string) => void;
+  getRegistry!: () => Record<string, SkillMeta>;
+  getSkillFn!: (name: unknown) => SkillFn | null;
+  listPlugins!: () => unknown[];
+  setPluginEnabled!: (name: string, enabled: boolean) => boolean;
+  reloadPlugins!: () => unknown;
+
+  constructor(options: TarnoSkillsOptions) {
+    this.DATA_DIR = ensureSkillsDataDir(options.dataDir);
+    this.platform = options.platform ?? process.platform;
+    this.log = options.log ?? console;
+    this.pluginLoaderFactory = options.pluginLoaderFactory ?? null;
+  }
+
+  /** Adds or replaces an operation. */
+  define(name: string, operation: SkillOperation): void {
+    this.operations.set(name, operation);
+  }
+
+  /** Calls another skill as installed now; inner calls skip the bridge's limits and hooks. */
+  async call(name: string, params: SkillParams = {}): Promise<SkillResult> {
+    const op = this.operations.get(name);
+    if (!op) return { success: false, error: `Unknown skill: ${name}` };
+    return op(params, this);
+  }
+}
+
+/** A skills object with every group installed, in the fixed order. */
+export function createTarnoSkills(options: TarnoSkillsOptions): TarnoSkills {
+  const skills = new TarnoSkills(options);
+  for (const group of SKILL_GROUPS) group.install(skills);
+  return skills;
+}
