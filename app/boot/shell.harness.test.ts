@@ -193,6 +193,15 @@ describe('desktop shell, booted on the fake platform', () => {
     expect([...platform.shortcuts.keys()].sort()).toEqual(['CommandOrControl+Shift+Space', 'F9']);
   });
 
+  it('lights the agent-control indicator in the overlay window', async () => {
+    await shell.ready;
+    const overlay = shell.state!.mainWindow as unknown as { webContents: { sent: Array<{ channel: string; args: unknown[] }> } };
+    const release = shell.server()!.services.skills.agentControl.take('pc', 'Typing');
+    release();
+    const pushes = overlay.webContents.sent.filter((m) => m.channel === bridgeChannel('onAgentControlState'));
+    expect(pushes.map((m) => m.args[0])).toEqual([{ active: true, surface: 'pc', detail: 'Typing' }]);
+  });
+
   it('quits with its cleanups and exit code 0; the server is closed', async () => {
     await shell.ready;
     const port = shell.state!.port;

@@ -25,7 +25,7 @@ function fakeServer(port: number): ServerHandle {
     setSecretCodec: () => undefined,
     shutdown: async () => [],
     setBrowserActionHook: () => undefined,
-    services: {} as never,
+    services: { skills: { agentControl: { setWindows: () => undefined } } } as never,
   };
 }
 

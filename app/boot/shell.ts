@@ -20,6 +20,7 @@ import type { ReadyOutcome } from './ready-chain.js';
 import { createShellState } from './shell-state.js';
 import type { ShellState } from './shell-state.js';
 import { initTracing } from './tracing.js';
+import { indicatorWindows } from './indicator-windows.js';
 import type { TracingClient } from './tracing.js';
 
 export interface ProcessEvents {
@@ -126,6 +127,8 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
             initDataDir: options.initDataDir ?? defaultInitDataDir,
             startServer: async () => {
               server = await (options.startServer ?? defaultStartServer)({ startPort: options.startPort, log, secretCodec });
+              // The agent-control indicator lights up in the overlay window while it lives.
+              server.services.skills.agentControl.setWindows(() => indicatorWindows(state!));
               return server.port;
             },
             // Both stores of secrets take the same codec, so keys and settings are protected alike.
