@@ -18,111 +18,140 @@ export interface PartLimits {
   maxShellDepth: number;
 }
 
-const LINE_BREAKS = new Set(['\n', '\r', '\u2028', '\u2029']);
-
 interface Frame {
+  /** The character that ends this body ("" at the top). */
   close: string;
   buf: string;
   quote: string;
+  /** Start of the run of plain characters not yet copied into `buf`; -1 while a body is open. */
+  from: number;
+}
+
+const SPECIAL = new Uint8Array(128);
+for (const c of '\'"\\$`(){};|&\n\r') SPECIAL[c.charCodeAt(0)] = 1;
+
+function isSpecial(code: number): boolean {
+  return code < 128 ? SPECIAL[code] === 1 : code === 0x2028 || code === 0x2029;
 }
 
 /**
  * Segments of one text. With `posixEscapes` a backslash keeps the next character from ending a
  * quote or a segment; Windows paths read better without, so callers try both where it matters.
+ * Plain characters are copied in runs, not one by one.
  */
 export function splitSegments(text: string, posixEscapes: boolean): string[] {
   const out: string[] = [];
-  const stack: Frame[] = [{ close: '', buf: '', quote: '' }];
-  const flush = (f: Frame): void => {
+  const stack: Frame[] = [{ close: '', buf: '', quote: '', from: 0 }];
+  const sync = (f: Frame, i: number): void => {
+    if (f.from >= 0 && i > f.from) f.buf += text.slice(f.from, i);
+    f.from = i;
+  };
+  const cut = (f: Frame, i: number, skip: number): void => {
+    sync(f, i);
     out.push(f.buf);
     f.buf = '';
+    f.from = i + skip;
   };
-  const open = (f: Frame, close: string, placeholder: string): void => {
+  const open = (f: Frame, i: number, close: string, placeholder: string, skip: number): void => {
+    sync(f, i);
     f.buf += placeholder;
-    stack.push({ close, buf: '', quote: '' });
+    // The outer run resumes only when this body closes.
+    f.from = -1;
+    stack.push({ close, buf: '', quote: '', from: i + skip });
   };
   const n = text.length;
   for (let i = 0; i < n; i++) {
+    if (!isSpecial(text.charCodeAt(i))) continue;
     const f = stack[stack.length - 1]!;
     const c = text[i]!;
     if (f.quote === "'") {
-      f.buf += c;
       if (c === "'") f.quote = '';
       continue;
     }
-    if (posixEscapes && c === '\\' && i + 1 < n) {
-      f.buf += c + text[i + 1]!;
-      i++;
+    if (c === '\\') {
+      if (posixEscapes) i++;
       continue;
     }
     if (f.quote === '"') {
       if (c === '"') f.quote = '';
-      if (c === '$' && text[i + 1] === '(') {
-        open(f, ')', '$_');
+      else if (c === '$' && text[i + 1] === '(') {
+        open(f, i, ')', '$_', 2);
         i++;
-      } else if (c === '`') open(f, '`', '_');
-      else f.buf += c;
+      } else if (c === '`') open(f, i, '`', '_', 1);
       continue;
     }
     if (c === f.close) {
-      flush(f);
+      cut(f, i, 1);
       stack.pop();
+      stack[stack.length - 1]!.from = i + 1;
       continue;
     }
     switch (c) {
       case '"':
       case "'":
         f.quote = c;
-        f.buf += c;
         break;
       case '(':
-        open(f, ')', '_');
+        open(f, i, ')', '_', 1);
         break;
       case '{':
-        open(f, '}', '_');
+        open(f, i, '}', '_', 1);
         break;
       case '`':
-        open(f, '`', '_');
+        open(f, i, '`', '_', 1);
         break;
-      case ';':
-        flush(f);
+      case '|': {
+        const skip = text[i + 1] === '|' || text[i + 1] === '&' ? 2 : 1;
+        cut(f, i, skip);
+        i += skip - 1;
         break;
-      case '|':
-        flush(f);
-        if (text[i + 1] === '|' || text[i + 1] === '&') i++;
-        break;
+      }
       case '&': {
         // `2>&1`, `<&3` and `&>file` are redirections, not separators.
         const prev = text[i - 1];
         const next = text[i + 1];
-        if (prev === '>' || prev === '<' || next === '>') f.buf += c;
-        else {
-          flush(f);
-          if (next === '&') i++;
-        }
+        if (prev === '>' || prev === '<' || next === '>') break;
+        const skip = next === '&' ? 2 : 1;
+        cut(f, i, skip);
+        i += skip - 1;
         break;
       }
+      case '$':
+      case ')':
+      case '}':
+        break;
       default:
-        if (LINE_BREAKS.has(c)) flush(f);
-        else f.buf += c;
+        // ";" and line breaks
+        cut(f, i, 1);
     }
   }
-  while (stack.length > 0) flush(stack.pop()!);
+  while (stack.length > 0) {
+    const f = stack.pop()!;
+    sync(f, n);
+    out.push(f.buf);
+  }
   return out;
 }
 
 interface Token {
   text: string;
   start: number;
-  end: number;
 }
 
-function tokens(text: string): Token[] {
-  const out: Token[] = [];
-  const re = /\S+/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(text)) !== null) out.push({ text: m[0], start: m.index, end: m.index + m[0].length });
-  return out;
+/** Whitespace-separated tokens, read only as far as a caller asks. */
+class Tokens {
+  private readonly re = /\S+/g;
+  private readonly seen: Token[] = [];
+  private done = false;
+  constructor(private readonly text: string) {}
+  at(k: number): Token | undefined {
+    while (!this.done && this.seen.length <= k) {
+      const m = this.re.exec(this.text);
+      if (m === null) this.done = true;
+      else this.seen.push({ text: m[0], start: m.index });
+    }
+    return this.seen[k];
+  }
 }
 
 /** A program token as the system finds it: no quotes, no folder, no script suffix, lower case. */
@@ -164,24 +193,28 @@ const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
 
 /** The command behind leading variable settings and wrappers, or the text itself. */
 export function unwrapCommand(text: string): string {
-  const toks = tokens(text);
+  const toks = new Tokens(text);
+  const isAssignment = (k: number): boolean => {
+    const t = toks.at(k);
+    return t !== undefined && ASSIGNMENT.test(t.text);
+  };
   let i = 0;
   for (;;) {
-    while (i < toks.length && ASSIGNMENT.test(toks[i]!.text)) i++;
-    if (i >= toks.length) return '';
-    const wrapper = WRAPPERS[programName(toks[i]!.text)];
+    while (isAssignment(i)) i++;
+    const head = toks.at(i);
+    if (!head) return '';
+    const wrapper = WRAPPERS[programName(head.text)];
     if (!wrapper) break;
     i++;
-    while (i < toks.length && toks[i]!.text.startsWith('-')) {
-      const opt = toks[i]!.text;
+    for (let t = toks.at(i); t?.text.startsWith('-'); t = toks.at(i)) {
       i++;
-      if (opt === '--') break;
-      if (wrapper.valued?.includes(opt)) i++;
+      if (t.text === '--') break;
+      if (wrapper.valued?.includes(t.text)) i++;
     }
-    while (i < toks.length && ASSIGNMENT.test(toks[i]!.text)) i++;
+    while (isAssignment(i)) i++;
     i += wrapper.operands ?? 0;
   }
-  return i === 0 ? text : text.slice(toks[i]!.start);
+  return i === 0 ? text : text.slice(toks.at(i)!.start);
 }
 
 const POSIX_SHELLS = new Set(['bash', 'sh', 'zsh', 'dash', 'ksh', 'mksh', 'ash', 'fish']);
@@ -234,15 +267,19 @@ function powershellValued(name: string): boolean {
 
 /** The command a shell is handed on its command line, or null when it runs none (or a file). */
 export function shellBody(text: string): string | null {
-  const toks = tokens(text);
-  if (toks.length === 0) return null;
-  const shell = programName(toks[0]!.text);
-  const rest = (k: number): string => (k < toks.length ? text.slice(toks[k]!.start) : '');
+  const toks = new Tokens(text);
+  const first = toks.at(0);
+  if (!first) return null;
+  const shell = programName(first.text);
+  const rest = (k: number): string => {
+    const t = toks.at(k);
+    return t ? text.slice(t.start) : '';
+  };
 
   if (shell === 'eval') return rest(1);
   if (POSIX_SHELLS.has(shell)) {
-    for (let k = 1; k < toks.length; k++) {
-      const t = toks[k]!.text;
+    for (let k = 1, tok = toks.at(k); tok; tok = toks.at(++k)) {
+      const t = tok.text;
       if (t === '--' || !(t.startsWith('-') || t.startsWith('+'))) return null;
       if (/^-[a-z]*c[a-z]*$/i.test(t)) {
         const body = rest(k + 1);
@@ -253,14 +290,15 @@ export function shellBody(text: string): string | null {
     return null;
   }
   if (POWERSHELLS.has(shell)) {
-    for (let k = 1; k < toks.length; k++) {
-      const t = toks[k]!.text;
+    for (let k = 1, tok = toks.at(k); tok; tok = toks.at(++k)) {
+      const t = tok.text;
       if (!(t.startsWith('-') || t.startsWith('/'))) return stripOuterQuotes(rest(k));
       const name = t.slice(1).toLowerCase().replace(/:.*$/, '');
       if (name === '') continue;
       if ('command'.startsWith(name) || name === 'commandwithargs' || name === 'cwa') return stripOuterQuotes(rest(k + 1));
       if (name === 'e' || name === 'ec' || (name.startsWith('en') && 'encodedcommand'.startsWith(name))) {
-        return k + 1 < toks.length ? decodeEncodedCommand(toks[k + 1]!.text) : null;
+        const value = toks.at(k + 1);
+        return value ? decodeEncodedCommand(value.text) : null;
       }
       if ('file'.startsWith(name)) return null;
       if (powershellValued(name)) k++;
@@ -268,10 +306,10 @@ export function shellBody(text: string): string | null {
     return null;
   }
   if (CMD_SHELLS.has(shell)) {
-    for (let k = 1; k < toks.length; k++) {
-      const t = toks[k]!.text;
+    for (let k = 1, tok = toks.at(k); tok; tok = toks.at(++k)) {
+      const t = tok.text;
       if (/^\/[ckr]/i.test(t)) {
-        const body = text.slice(toks[k]!.start + 2).trim();
+        const body = text.slice(tok.start + 2).trim();
         // cmd drops the first and the last quote of a quoted command line.
         if (body.startsWith('"')) {
           const last = body.lastIndexOf('"');
@@ -314,6 +352,8 @@ export function commandParts(command: string, limits: PartLimits): CommandParts 
     const joined = joinContinuations(text);
     const segments = splitSegments(joined, true);
     if (joined.includes('\\')) segments.push(...splitSegments(joined, false));
+    // PowerShell's backtick and cmd's caret escape letters; read without them as well.
+    if (/[`^]/.test(joined)) segments.push(...splitSegments(joined.replace(/[`^]/g, ''), true));
     for (const segment of segments) {
       const added = add(segment);
       if (added === 'full') return result;

@@ -1,15 +1,15 @@
 // The validator's tables, in the order in which the first match decides. Rows whose written
 // form backtracks badly on long input are tested by a linear equivalent and keep their written
 // form for messages.
-import { inOneSpan, onOneLine, plain, shown } from './safe-match.js';
+import { firstMatcher, inOneSpan, onOneLine, plain, shown } from './safe-match.js';
 import type { PatternEntry } from './safe-match.js';
 
 export type { PatternEntry } from './safe-match.js';
 
 export const DESTRUCTIVE_PATTERNS: readonly PatternEntry[] = [
   // `[a-z]*r[a-z]*f` tries every split of a long flag; taking the first "r" gives the same answer.
-  shown('/rm\\s+(-[a-z]*r[a-z]*f|--force\\s+--recursive|-rf)\\s+[/\\\\]/i', (t) => /rm\s+(?:-[a-qs-z]*r[a-z]*f|--force\s+--recursive)\s+[/\\]/i.test(t)),
-  shown('/remove-item\\s+.*-recurse/i', onOneLine(/remove-item(\s+)/i, [/-recurse/i], true)),
+  shown('/rm\\s+(-[a-z]*r[a-z]*f|--force\\s+--recursive|-rf)\\s+[/\\\\]/i', (t) => /rm\s+(?:-[a-qs-z]*r[a-z]*f|--force\s+--recursive)\s+[/\\]/i.test(t), /rm\s/),
+  shown('/remove-item\\s+.*-recurse/i', onOneLine(/remove-item(\s+)/i, [/-recurse/i], true), /remove-item\s/),
   plain(/del\s+\/s\s+\/q/i),
   plain(/rd\s+\/s\s+\/q/i),
   plain(/\bformat\s+[a-z]:/i),
@@ -19,35 +19,23 @@ export const DESTRUCTIVE_PATTERNS: readonly PatternEntry[] = [
   plain(/diskpart/i),
   plain(/:\(\)\{\s*:\|:&\s*\}/),
   plain(/%0\|%0/),
-  shown('/\\bfork\\b.*\\bwhile\\b.*\\btrue\\b/i', onOneLine(/\bfork\b/i, [/\bwhile\b/i, /\btrue\b/i])),
-  shown('/reg\\s+delete\\s+hk(lm|cr|cu)\\\\.*\\/f/i', onOneLine(/reg\s+delete\s+hk(?:lm|cr|cu)\\/i, [/\/f/i])),
+  shown('/\\bfork\\b.*\\bwhile\\b.*\\btrue\\b/i', onOneLine(/\bfork\b/i, [/\bwhile\b/i, /\btrue\b/i]), /\bfork\b/),
+  shown('/reg\\s+delete\\s+hk(lm|cr|cu)\\\\.*\\/f/i', onOneLine(/reg\s+delete\s+hk(?:lm|cr|cu)\\/i, [/\/f/i]), /reg\s/),
   plain(/\bshutdown\b/i),
   plain(/\brestart-computer\b/i),
   plain(/\bstop-computer\b/i),
   plain(/iptables\s+-F/i),
-  shown('/netsh\\s+.*reset/i', onOneLine(/netsh(\s+)/i, [/reset/i], true)),
+  shown('/netsh\\s+.*reset/i', onOneLine(/netsh(\s+)/i, [/reset/i], true), /netsh\s/),
 ];
 
+const RECURSIVE_FLAG = /(?:^|\s)-(?:[a-z]*r|-recursive(?!\S))/i;
 /** Targets that `rm -rf` reaches as far as an absolute path: the home folder and drive roots. */
-const WIDE_TARGET = /^(?:[/\\]|~|\$\{?home\}?(?![\w])|\$env:\w|%\w+%|[a-z]:(?:[/\\]|$))/i;
-
-function unquoted(token: string): string {
-  return token.replace(/["'`^]/g, '');
-}
+const WIDE_TARGET = /(?:^|\s)(?:[/\\]|~|\$\{?home\}?(?!\w)|\$env:\w|%\w+%|[a-z]:(?:[/\\]|(?!\S)))/i;
 
 /** `rm` with a recursive flag anywhere in its span and a target rooted at /, ~, $HOME or a drive. */
 function recursiveWideRm(after: string): boolean {
-  let recursive = false;
-  let wide = false;
-  for (const raw of after.split(/\s+/)) {
-    const token = unquoted(raw);
-    if (token === '') continue;
-    if (token.startsWith('--')) recursive ||= token.toLowerCase() === '--recursive';
-    else if (token.startsWith('-')) recursive ||= /^-[a-z]*r/i.test(token);
-    else wide ||= WIDE_TARGET.test(token);
-    if (recursive && wide) return true;
-  }
-  return false;
+  const bare = after.replace(/["'`^]/g, '');
+  return RECURSIVE_FLAG.test(bare) && WIDE_TARGET.test(bare);
 }
 
 const SWITCH_S = /\/s(?![\w.-])/i;
@@ -59,13 +47,13 @@ const SWITCH_Q = /\/q(?![\w.-])/i;
  * recursive. They are asked after the root-path rule, which keeps its own reason.
  */
 export const EXTRA_DESTRUCTIVE_PATTERNS: readonly PatternEntry[] = [
-  shown('/\\brm\\b[^;&|\\n]*\\s(-[a-z]*r|--recursive)[^;&|\\n]*\\s(\\/|~|\\$home|[a-z]:)/i', inOneSpan(/\brm\b/i, recursiveWideRm)),
-  shown('/\\b(rd|rmdir)\\b[^;&|\\n]*(\\/s[^;&|\\n]*\\/q|\\/q[^;&|\\n]*\\/s)/i', inOneSpan(/\b(?:rd|rmdir)\b/i, (a) => SWITCH_S.test(a) && SWITCH_Q.test(a))),
-  shown('/\\b(del|erase)\\b[^;&|\\n]*\\/s\\b/i', inOneSpan(/\b(?:del|erase)\b/i, (a) => SWITCH_S.test(a))),
-  shown('/\\b(remove-item|ri)\\b[^;&|\\n]*\\s-(r|fo)[a-z]*\\b/i', inOneSpan(/\b(?:remove-item|ri)\b/i, (a) => /\s-(?:r|fo)[a-z]*(?![\w-])/i.test(a))),
-  shown('/\\b(rm|del|erase|rd|rmdir)\\b[^;&|\\n]*\\s-(rec|fo)[a-z]*\\b/i', inOneSpan(/\b(?:rm|del|erase|rd|rmdir)\b/i, (a) => /\s-(?:rec|fo)[a-z]*(?![\w-])/i.test(a))),
+  shown('/\\brm\\b[^;&|\\n]*\\s(-[a-z]*r|--recursive)[^;&|\\n]*\\s(\\/|~|\\$home|[a-z]:)/i', inOneSpan(/\brm\b/i, recursiveWideRm), /\brm\b/),
+  shown('/\\b(rd|rmdir)\\b[^;&|\\n]*(\\/s[^;&|\\n]*\\/q|\\/q[^;&|\\n]*\\/s)/i', inOneSpan(/\b(?:rd|rmdir)\b/i, (a) => SWITCH_S.test(a) && SWITCH_Q.test(a)), /\b(?:rd|rmdir)\b/),
+  shown('/\\b(del|erase)\\b[^;&|\\n]*\\/s\\b/i', inOneSpan(/\b(?:del|erase)\b/i, (a) => SWITCH_S.test(a)), /\b(?:del|erase)\b/),
+  shown('/\\b(remove-item|ri)\\b[^;&|\\n]*\\s-(r|fo)[a-z]*\\b/i', inOneSpan(/\b(?:remove-item|ri)\b/i, (a) => /\s-(?:r|fo)[a-z]*(?![\w-])/i.test(a)), /\b(?:remove-item|ri)\b/),
+  shown('/\\b(rm|del|erase|rd|rmdir)\\b[^;&|\\n]*\\s-(rec|fo)[a-z]*\\b/i', inOneSpan(/\b(?:rm|del|erase|rd|rmdir)\b/i, (a) => /\s-(?:rec|fo)[a-z]*(?![\w-])/i.test(a)), /\b(?:rm|del|erase|rd|rmdir)\b/),
   // The classic fork bomb with any name and spacing, and the batch one with blanks.
-  plain(/(?<![\w:])(\w+|:)\s*\(\s*\)\s*\{\s*\1\s*\|\s*\1\s*&/),
+  plain(/(?<![\w:])(\w+|:)\s*\(\s*\)\s*\{\s*\1\s*\|\s*\1\s*&/, '\\(\\s*\\)\\s*\\{'),
   plain(/%0\s*\|\s*%0/),
 ];
 
@@ -127,7 +115,7 @@ export const SYSTEM_PATHS_UNIX: readonly PatternEntry[] = [
 export const ELEVATION_PATTERNS: readonly PatternEntry[] = [
   plain(/\bsudo\b/i),
   plain(/\brunas\b/i),
-  shown('/\\bstart-process\\b.*-verb\\s+runas/i', onOneLine(/\bstart-process\b/i, [/-verb\s+runas/i])),
+  shown('/\\bstart-process\\b.*-verb\\s+runas/i', onOneLine(/\bstart-process\b/i, [/-verb\s+runas/i]), /\bstart-process\b/),
   plain(/\belevate\b/i),
 ];
 
@@ -168,3 +156,10 @@ export const REDIRECTION = [/[^-]>/, />>/] as const;
 export const TRAVERSAL = /\.\.[/\\]/;
 export const HOME_REFERENCE = /~[/\\]|\$home\b/i;
 export const UNC_PATH = /\\\\[a-z0-9]/i;
+
+export const findDestructive = firstMatcher(DESTRUCTIVE_PATTERNS);
+export const findExtraDestructive = firstMatcher(EXTRA_DESTRUCTIVE_PATTERNS);
+export const findWrite = firstMatcher(WRITE_INDICATORS);
+export const findWindowsSystemPath = firstMatcher(SYSTEM_PATHS_WINDOWS);
+export const findUnixSystemPath = firstMatcher(SYSTEM_PATHS_UNIX);
+export const findElevation = firstMatcher(ELEVATION_PATTERNS);

@@ -5,26 +5,49 @@
 /** One row of a pattern table: the form messages show, and a test that answers as it would. */
 export interface PatternEntry {
   readonly source: string;
+  /** An expression (case-insensitive, no back-references) that every text the row matches also matches. */
+  readonly trigger: string;
   test(text: string): boolean;
 }
 
 /** A table row whose own expression is already linear. */
-export function plain(re: RegExp): PatternEntry {
+export function plain(re: RegExp, trigger = re.source): PatternEntry {
   const safe = new RegExp(re.source, re.flags.replace(/[gy]/g, ''));
-  return { source: String(re), test: (text) => safe.test(text) };
+  return { source: String(re), trigger, test: (text) => safe.test(text) };
 }
 
-/** A table row shown as `source` and tested by `test`. */
-export function shown(source: string, test: (text: string) => boolean): PatternEntry {
-  return { source, test };
+/** A table row shown as `source`, tested by `test`, and found only where `trigger` is. */
+export function shown(source: string, test: (text: string) => boolean, trigger: RegExp): PatternEntry {
+  return { source, trigger: trigger.source, test };
+}
+
+/**
+ * The first row of a table that matches. One pass of all triggers at once rules out most texts,
+ * so only texts that hold some trigger pay for the rows one by one.
+ */
+export function firstMatcher(table: readonly PatternEntry[]): (text: string) => PatternEntry | undefined {
+  const any = new RegExp(table.map((e) => `(?:${e.trigger})`).join('|'), 'i');
+  return (text) => {
+    if (!any.test(text)) return undefined;
+    for (const entry of table) if (entry.test(text)) return entry;
+    return undefined;
+  };
 }
 
 const LINE_END = /[\n\r\u2028\u2029]/g;
 
-function lineEndFrom(text: string, from: number): number {
-  LINE_END.lastIndex = from;
-  const m = LINE_END.exec(text);
-  return m ? m.index : text.length;
+/** Line ends looked up forward, remembering the last answer for positions before it. */
+function lineEnds(text: string): (from: number) => number {
+  let start = -1;
+  let end = -1;
+  return (from) => {
+    if (from >= start && from <= end) return end;
+    LINE_END.lastIndex = from;
+    const m = LINE_END.exec(text);
+    start = from;
+    end = m ? m.index : text.length;
+    return end;
+  };
 }
 
 function lastLineEnd(run: string): number {
@@ -64,6 +87,7 @@ export function onOneLine(head: RegExp, tails: readonly RegExp[], wsHead = false
   return (text) => {
     const h = globalCopy(head);
     const searches = tails.map((t) => new ForwardSearch(globalCopy(t)));
+    const lineEndFrom = lineEnds(text);
     let doneEol = -1;
     let m: RegExpExecArray | null;
     while ((m = h.exec(text)) !== null) {
@@ -75,7 +99,7 @@ export function onOneLine(head: RegExp, tails: readonly RegExp[], wsHead = false
         const k = lastLineEnd(run);
         from = k >= 0 ? runStart + k + 1 : runStart + 1;
       }
-      let eol = lineEndFrom(text, from);
+      let eol = lineEndFrom(from);
       // A later head on a line already searched reaches no further than the first one did.
       if (eol !== doneEol) {
         doneEol = eol;
@@ -88,7 +112,7 @@ export function onOneLine(head: RegExp, tails: readonly RegExp[], wsHead = false
             break;
           }
           pos = t.index + t[0].length;
-          eol = lineEndFrom(text, pos);
+          eol = lineEndFrom(pos);
         }
         if (ok) return true;
       }

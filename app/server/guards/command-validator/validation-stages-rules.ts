@@ -3,19 +3,18 @@
 import {
   CLASS_WORDS,
   DELETE_WORDS,
-  DESTRUCTIVE_PATTERNS,
-  ELEVATION_PATTERNS,
-  EXTRA_DESTRUCTIVE_PATTERNS,
+  findDestructive,
+  findElevation,
+  findExtraDestructive,
+  findUnixSystemPath,
+  findWindowsSystemPath,
+  findWrite,
   HOME_REFERENCE,
   READ_ONLY_COMMANDS,
   REDIRECTION,
-  SYSTEM_PATHS_UNIX,
-  SYSTEM_PATHS_WINDOWS,
   TRAVERSAL,
   UNC_PATH,
-  WRITE_INDICATORS,
 } from './command-patterns.js';
-import type { PatternEntry } from './command-patterns.js';
 import { CommandSemantics, VALIDATOR_TEXTS } from './command-validator-types.js';
 import type { CommandSemanticsValue, JudgeOptions, StageName, ValidationStage } from './command-validator-types.js';
 
@@ -26,11 +25,6 @@ export interface StageOutcome {
   stages: ValidationStage[];
   warnings: string[];
   semantics: CommandSemanticsValue;
-}
-
-function firstMatch(table: readonly PatternEntry[], text: string): PatternEntry | undefined {
-  for (const entry of table) if (entry.test(text)) return entry;
-  return undefined;
 }
 
 /** The first segment's tokens, lower-cased, the program's folder and script suffix dropped. */
@@ -53,12 +47,12 @@ function isReadOnlyStart(tokens: readonly string[]): boolean {
 
 export function classify(command: string, tokens: readonly string[] = tokenize(command)): CommandSemanticsValue {
   const base = tokens[0] ?? '';
-  if (firstMatch(DESTRUCTIVE_PATTERNS, command) || firstMatch(EXTRA_DESTRUCTIVE_PATTERNS, command)) return CommandSemantics.DESTRUCTIVE;
+  if (findDestructive(command) || findExtraDestructive(command)) return CommandSemantics.DESTRUCTIVE;
   if (CLASS_WORDS.packageManagement.test(base)) return CommandSemantics.PACKAGE_MANAGEMENT;
   if (CLASS_WORDS.processManagement.test(base)) return CommandSemantics.PROCESS_MANAGEMENT;
   if (CLASS_WORDS.systemAdmin.test(command)) return CommandSemantics.SYSTEM_ADMIN;
   if (CLASS_WORDS.network.test(base)) return CommandSemantics.NETWORK;
-  if (firstMatch(WRITE_INDICATORS, command)) return CommandSemantics.WRITE;
+  if (findWrite(command)) return CommandSemantics.WRITE;
   if (isReadOnlyStart(tokens)) return CommandSemantics.READ_ONLY;
   return CommandSemantics.UNKNOWN;
 }
@@ -86,15 +80,15 @@ export function runStages(command: string, options: JudgeOptions): StageOutcome 
   const tokens = tokenize(command);
 
   // 1. Destructive commands.
-  const destructive = firstMatch(DESTRUCTIVE_PATTERNS, command);
+  const destructive = findDestructive(command);
   if (destructive) return deny(stage('destructive_check', VALIDATOR_TEXTS.destructive(destructive.source)));
   if (DELETE_WORDS.test(command) && endsAtRoot(command)) return deny(stage('destructive_check', VALIDATOR_TEXTS.rootDelete));
-  const extra = firstMatch(EXTRA_DESTRUCTIVE_PATTERNS, command);
+  const extra = findExtraDestructive(command);
   if (extra) return deny(stage('destructive_check', VALIDATOR_TEXTS.destructive(extra.source)));
   stages.push(stage('destructive_check'));
 
   // 2. Writes.
-  const write = firstMatch(WRITE_INDICATORS, command);
+  const write = findWrite(command);
   const readWarnings: string[] = [];
   if (isReadOnlyStart(tokens)) {
     if (REDIRECTION.some((re) => re.test(command))) {
@@ -110,8 +104,7 @@ export function runStages(command: string, options: JudgeOptions): StageOutcome 
 
   // 3. Writes into system paths.
   if (write) {
-    const table = options.platform === 'win32' ? SYSTEM_PATHS_WINDOWS : SYSTEM_PATHS_UNIX;
-    const sys = firstMatch(table, command);
+    const sys = options.platform === 'win32' ? findWindowsSystemPath(command) : findUnixSystemPath(command);
     if (sys) return deny(stage('system_path_check', VALIDATOR_TEXTS.systemPath(sys.source)));
   }
   stages.push(stage('system_path_check'));
@@ -125,7 +118,7 @@ export function runStages(command: string, options: JudgeOptions): StageOutcome 
   warnings.push(...pathWarnings);
 
   // 5. Elevation.
-  const elevation = firstMatch(ELEVATION_PATTERNS, command);
+  const elevation = findElevation(command);
   if (elevation) return deny(stage('elevation_check', VALIDATOR_TEXTS.elevation(elevation.source)));
   stages.push(stage('elevation_check'));
 
