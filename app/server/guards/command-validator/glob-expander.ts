@@ -5,7 +5,7 @@ export const GLOB_LIMITS = {
   maxPatterns: 64,
   maxRangeItems: 1000,
   /** Expansion steps (brace pairs taken apart), so deep single-alternative nesting ends too. */
-  maxSteps: 4096,
+  maxSteps: 1024,
 } as const;
 
 export const GLOB_TEXTS = {
