@@ -11,7 +11,7 @@ import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
 
 const CAP = VALIDATOR_LIMITS.maxCommandBytes;
-const RUNS = 5;
+const RUNS = 9;
 const AIM_MS = 5;
 
 function repeatTo(unit: string, length: number = CAP): string {
