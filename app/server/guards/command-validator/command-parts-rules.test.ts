@@ -17,6 +17,7 @@ describe('splitSegments', () => {
     ['echo $(a $(b))', ['b', 'a $_', 'echo $_']],
     ['echo $(unclosed; x', ['unclosed', 'x', 'echo $_']],
     ['echo \\; a', ['echo \\; a']],
+    ['echo ${HOME}/x', ['echo ${HOME}/x']],
   ])('%j', (text, want) => {
     expect(new Set(trimmed(splitSegments(text, true)))).toEqual(new Set(want));
   });

@@ -95,7 +95,8 @@ export function splitSegments(text: string, posixEscapes: boolean): string[] {
         open(f, i, ')', '_', 1);
         break;
       case '{':
-        open(f, i, '}', '_', 1);
+        // `${NAME}` names a variable; only a bare brace opens a block.
+        if (text[i - 1] !== '$') open(f, i, '}', '_', 1);
         break;
       case '`':
         open(f, i, '`', '_', 1);

@@ -283,6 +283,21 @@ describe('linear stand-ins of table rows', () => {
   });
 });
 
+describe('CommandValidator on arbitrary text', () => {
+  it('always answers a verdict and never throws', () => {
+    const next = rng(99);
+    const alphabet = ['"', "'", '`', '^', '\\', '$(', '(', ')', '{', '}', ';', '&', '|', '>', '\n', ' ', 'rm', '-rf', '~', '/', 'cmd', '/c', 'bash', '-c', 'powershell', '-enc', 'ZABpAHIA', 'sudo', 'x', '€', '\uD800'];
+    const v = new CommandValidator({ platform: 'win32' });
+    for (let n = 0; n < 3000; n++) {
+      let text = '';
+      for (let i = Math.floor(next() * 40); i >= 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
+      const r = v.validate(text);
+      expect(['allow', 'warn', 'deny']).toContain(r.verdict);
+      if (r.verdict === 'deny') expect(typeof r.reason).toBe('string');
+    }
+  });
+});
+
 describe('table triggers', () => {
   const TABLES = [
     [DESTRUCTIVE_PATTERNS, findDestructive],
