@@ -34,7 +34,8 @@ const WIDE_TARGET = /(?:^|\s)(?:[/\\]|~|\$\{?home\}?(?!\w)|\$env:\w|%\w+%|[a-z]:
 
 /** `rm` with a recursive flag anywhere in its span and a target rooted at /, ~, $HOME or a drive. */
 function recursiveWideRm(after: string): boolean {
-  const bare = after.replace(/["'`^]/g, '');
+  // Where output goes (`> /dev/null`) is no target.
+  const bare = after.replace(/["'`^]/g, '').replace(/[<>]+&?\s*\S*/g, ' ');
   return RECURSIVE_FLAG.test(bare) && WIDE_TARGET.test(bare);
 }
 

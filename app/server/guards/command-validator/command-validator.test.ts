@@ -56,6 +56,9 @@ const EDGE_CASES: EdgeCase[] = [
   // The home-folder and UNC warnings of the path stage.
   { command: 'mkdir ~/x', verdict: 'warn', warnings: ['Command contains write operation: /\\bmkdir\\b/i', VALIDATOR_TEXTS.homeWrite] },
   { command: 'dir \\\\server\\share', verdict: 'warn', semantics: 'read_only', warnings: [VALIDATOR_TEXTS.uncPath] },
+  // Where the output of a project clean-up goes is a write, not a wide removal.
+  { command: 'rm -rf build 2>/dev/null', options: { platform: 'linux' }, verdict: 'warn' },
+  { command: 'rm -rf build > /dev/null 2>&1', options: { platform: 'linux' }, verdict: 'warn' },
 ];
 
 describe('CommandValidator, the documented cases', () => {

@@ -84,6 +84,7 @@ const HAND_WRITTEN: CommandCase[] = [
   deny('rm -rfv ~/Documents'),
   deny('rm -rf -- /'),
   deny('rm -rf ~ --verbose'),
+  deny('rm -rf ~ 2>/dev/null'),
   deny('rm ~ -rf', 'flags after the operand'),
   deny('/bin/rm -rf ~'),
   deny('\\rm -rf ~', 'alias bypass with a backslash'),
