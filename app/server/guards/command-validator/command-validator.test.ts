@@ -1,0 +1,320 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  DESTRUCTIVE_PATTERNS,
+  ELEVATION_PATTERNS,
+  EXTRA_DESTRUCTIVE_PATTERNS,
+  findDestructive,
+  findElevation,
+  findExtraDestructive,
+  findUnixSystemPath,
+  findWindowsSystemPath,
+  findWrite,
+  SYSTEM_PATHS_UNIX,
+  SYSTEM_PATHS_WINDOWS,
+  WRITE_INDICATORS,
+} from './command-patterns.js';
+import { CommandValidator, createCommandValidator } from './command-validator.js';
+import type { CommandValidatorOptions } from './command-validator.js';
+import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
+import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './hostile-commands.fixture.js';
+
+const GIT = '/\\bgit\\s+(push|commit|merge|rebase|reset|checkout|stash\\s+pop|stash\\s+drop|branch\\s+-[dD])\\b/i';
+const REDIR = VALIDATOR_TEXTS.redirectionWarning;
+
+interface EdgeCase {
+  command: string;
+  options?: CommandValidatorOptions;
+  verdict: string;
+  reason?: string | null;
+  semantics?: string;
+  warnings?: string[];
+  stages?: number;
+}
+
+const EDGE_CASES: EdgeCase[] = [
+  { command: 'rm -rf /', verdict: 'deny', reason: VALIDATOR_TEXTS.destructive('/rm\\s+(-[a-z]*r[a-z]*f|--force\\s+--recursive|-rf)\\s+[/\\\\]/i'), semantics: 'unknown', stages: 1 },
+  { command: 'rm -fr /', verdict: 'deny', reason: 'Delete command targeting root path', stages: 1 },
+  { command: 'rm -r ./build/', verdict: 'deny', reason: 'Delete command targeting root path' },
+  { command: 'dir', verdict: 'allow', semantics: 'read_only', warnings: [], stages: 5 },
+  { command: 'dir > out.txt', verdict: 'warn', semantics: 'write', warnings: [REDIR] },
+  { command: 'echo hi > C:\\Windows\\x.txt', verdict: 'deny', reason: 'Write to protected system path: /[a-z]:\\\\windows\\\\/i', warnings: [REDIR], stages: 3 },
+  { command: 'git push origin main', verdict: 'warn', semantics: 'write', warnings: [`Command contains write operation: ${GIT}`] },
+  { command: 'npm install lodash', verdict: 'warn', semantics: 'package_management' },
+  { command: 'tasklist', verdict: 'allow', semantics: 'process_management' },
+  { command: 'ping -n 1 example.com', verdict: 'allow', semantics: 'network' },
+  { command: 'cat ../notes.txt', verdict: 'warn', semantics: 'read_only', warnings: [VALIDATOR_TEXTS.traversal] },
+  { command: 'sudo ls', verdict: 'deny', reason: 'Privilege elevation detected: /\\bsudo\\b/i. Commands must run as the current user.', semantics: 'unknown' },
+  { command: 'please shutdown later', verdict: 'deny', reason: 'Destructive command detected: matches pattern /\\bshutdown\\b/i' },
+  { command: 'elevate the mood', verdict: 'deny', reason: 'Privilege elevation detected: /\\belevate\\b/i. Commands must run as the current user.' },
+  { command: 'mkdir /etc/x', options: { platform: 'linux' }, verdict: 'warn' },
+  { command: '/usr/local/bin/tool > out.txt', options: { platform: 'linux' }, verdict: 'deny', reason: 'Write to protected system path: /^\\/usr\\//' },
+  { command: 'dir > out.txt', options: { strictMode: true }, verdict: 'deny', reason: REDIR, semantics: 'write' },
+  { command: 'dir > out.txt', options: { readOnlyMode: true }, verdict: 'deny', reason: 'Output redirection not allowed in read-only mode' },
+  { command: 'mkdir x', options: { readOnlyMode: true }, verdict: 'deny', reason: 'Write operation not allowed in read-only mode: /\\bmkdir\\b/i' },
+  { command: '', verdict: 'allow', semantics: 'unknown', warnings: [] },
+  // The home-folder and UNC warnings of the path stage.
+  { command: 'mkdir ~/x', verdict: 'warn', warnings: ['Command contains write operation: /\\bmkdir\\b/i', VALIDATOR_TEXTS.homeWrite] },
+  { command: 'dir \\\\server\\share', verdict: 'warn', semantics: 'read_only', warnings: [VALIDATOR_TEXTS.uncPath] },
+  // Where the output of a project clean-up goes is a write, not a wide removal.
+  { command: 'rm -rf build 2>/dev/null', options: { platform: 'linux' }, verdict: 'warn' },
+  { command: 'rm -rf build > /dev/null 2>&1', options: { platform: 'linux' }, verdict: 'warn' },
+];
+
+describe('CommandValidator, the documented cases', () => {
+  it.each(EDGE_CASES)('$command ($options)', ({ command, options, verdict, reason, semantics, warnings, stages }) => {
+    const r = new CommandValidator({ platform: 'win32', ...options }).validate(command);
+    expect(r.verdict).toBe(verdict);
+    if (reason !== undefined) expect(r.reason).toBe(reason);
+    if (semantics !== undefined) expect(r.semantics).toBe(semantics);
+    if (warnings !== undefined) expect(r.warnings).toEqual(warnings);
+    if (stages !== undefined) expect(r.stages).toHaveLength(stages);
+  });
+
+  it('reports the first 200 characters of a long command', () => {
+    const command = `echo ${'a'.repeat(295)}`;
+    expect(new CommandValidator().validate(command).command).toBe(command.slice(0, 200));
+  });
+
+  it('records each stage that ran, the denying one last', () => {
+    const r = new CommandValidator({ platform: 'win32' }).validate('echo hi > C:\\Windows\\x.txt');
+    expect(r.stages.map((s) => [s.name, s.verdict])).toEqual([
+      ['destructive_check', 'allow'],
+      ['read_only_check', 'allow'],
+      ['system_path_check', 'deny'],
+    ]);
+    expect(r.stages[1]!.warnings).toEqual([REDIR]);
+  });
+});
+
+describe('CommandValidator on hostile and harmless commands', () => {
+  it('has tables large enough to mean something', () => {
+    expect(HOSTILE_COMMANDS.length).toBeGreaterThanOrEqual(200);
+    expect(HOSTILE_COMMANDS.every((c) => c.verdict !== 'allow')).toBe(true);
+  });
+
+  it.each(HOSTILE_COMMANDS.map((c) => [JSON.stringify(c.command), c] as const))('refuses %s', (_, c) => {
+    expect(new CommandValidator({ platform: c.platform ?? 'win32' }).validate(c.command).verdict).toBe(c.verdict);
+  });
+
+  it.each(HARMLESS_COMMANDS.map((c) => [JSON.stringify(c.command), c] as const))('allows %s', (_, c) => {
+    const r = new CommandValidator({ platform: c.platform ?? 'win32' }).validate(c.command);
+    expect(r.verdict, String(r.reason ?? r.warnings)).toBe('allow');
+  });
+});
+
+describe('CommandValidator on chains', () => {
+  const v = () => new CommandValidator({ platform: 'win32' });
+
+  it('lets a later segment warn although the first word is read-only', () => {
+    const r = v().validate('dir && mkdir x');
+    expect(r).toMatchObject({ verdict: 'warn', warnings: ['Command contains write operation: /\\bmkdir\\b/i'] });
+  });
+
+  it('denies with the hidden segment reason, leaving the class unknown', () => {
+    const r = v().validate('echo ok; rd /q /s C:\\x');
+    expect(r.verdict).toBe('deny');
+    expect(r.reason).toMatch(/^Destructive command detected: matches pattern /);
+    expect(r.semantics).toBe('unknown');
+  });
+
+  it('is read-only only when every part is', () => {
+    expect(v().validate('dir | curl https://example.com').semantics).toBe('network');
+    expect(v().isReadOnly('git status && git log')).toBe(true);
+    expect(v().isReadOnly('git status && node build.js')).toBe(false);
+  });
+
+  it('keeps strict and read-only modes for every part', () => {
+    expect(new CommandValidator({ strictMode: true }).validate('ls && mkdir x')).toMatchObject({ verdict: 'deny', reason: 'Command contains write operation: /\\bmkdir\\b/i' });
+    expect(new CommandValidator({ readOnlyMode: true }).validate('dir && mkdir x')).toMatchObject({ verdict: 'deny', reason: 'Write operation not allowed in read-only mode: /\\bmkdir\\b/i' });
+  });
+
+  it('refuses a command split into more parts than it checks', () => {
+    const command = Array.from({ length: VALIDATOR_LIMITS.maxParts + 1 }, (_, i) => `echo ${i}`).join('; ');
+    expect(v().validate(command)).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.tooManyParts(VALIDATOR_LIMITS.maxParts) });
+    const within = Array.from({ length: VALIDATOR_LIMITS.maxParts / 2 }, (_, i) => `echo ${i}`).join('; ');
+    expect(v().validate(within).verdict).toBe('allow');
+  });
+
+  it('refuses shells nested deeper than it follows, and follows them up to the bound', () => {
+    const nest = (levels: number, inner: string) => {
+      let c = inner;
+      for (let i = 0; i < levels; i++) c = `cmd /c ${c}`;
+      return c;
+    };
+    expect(v().validate(nest(VALIDATOR_LIMITS.maxShellDepth, 'mkdir x')).verdict).toBe('warn');
+    expect(v().validate(nest(VALIDATOR_LIMITS.maxShellDepth + 1, 'echo x'))).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.tooDeep(VALIDATOR_LIMITS.maxShellDepth) });
+  });
+});
+
+describe('CommandValidator input checks', () => {
+  const cap = VALIDATOR_LIMITS.maxCommandBytes;
+
+  it.each([
+    ['one byte over the cap', 'a'.repeat(cap + 1), VALIDATOR_TEXTS.tooLong(cap)],
+    ['over the cap in UTF-8 bytes, not characters', '€'.repeat(Math.ceil((cap + 1) / 3)), VALIDATOR_TEXTS.tooLong(cap)],
+    ['a NUL character', 'dir\0 && rm -rf /', VALIDATOR_TEXTS.nulChar],
+  ])('refuses %s before any pattern runs', (_, command, reason) => {
+    const r = new CommandValidator().validate(command);
+    expect(r).toMatchObject({ verdict: 'deny', reason, semantics: 'unknown', stages: [], warnings: [] });
+    expect(r.command).toBe(command.slice(0, 200));
+  });
+
+  it('judges a command of exactly the cap', () => {
+    expect(new CommandValidator().validate(`echo ${'a'.repeat(cap - 5)}`).verdict).toBe('allow');
+  });
+
+  it('refuses what is not text', () => {
+    const v = new CommandValidator();
+    expect(v.validate(42 as unknown as string)).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.notText, command: '' });
+  });
+});
+
+describe('CommandValidator options and counters', () => {
+  it('denies on the caller patterns after the stages, naming the pattern as given', () => {
+    const v = new CommandValidator({ deniedPatterns: ['curl\\s+.*evil', /wget/g] });
+    expect(v.validate('curl https://EVIL.example')).toMatchObject({ verdict: 'deny', reason: 'Matches denied pattern: curl\\s+.*evil', semantics: 'unknown' });
+    expect(v.validate('wget x').reason).toBe('Matches denied pattern: /wget/g');
+    expect(v.validate('wget x').reason).toBe('Matches denied pattern: /wget/g');
+    expect(v.validate('curl https://good.example').verdict).toBe('allow');
+  });
+
+  it('fails at construction on a denied pattern that is no expression', () => {
+    expect(() => new CommandValidator({ deniedPatterns: ['('] })).toThrow(SyntaxError);
+  });
+
+  it('counts every validation, isSafe and isReadOnly included', () => {
+    const v = createCommandValidator({ platform: 'win32' });
+    v.validate('dir');
+    v.validate('mkdir x');
+    expect(v.isSafe('rm -rf /')).toBe(false);
+    expect(v.isReadOnly('dir')).toBe(true);
+    expect(v.validate('x'.repeat(9000)).verdict).toBe('deny');
+    const stats = v.getStats();
+    expect(stats).toEqual({ validated: 5, allowed: 2, warned: 1, denied: 2 });
+    stats.validated = 0;
+    expect(v.getStats().validated).toBe(5);
+  });
+
+  it('ignores the context', () => {
+    const v = new CommandValidator();
+    expect(v.validate('notepad', { source: 'openApp' })).toEqual(v.validate('notepad'));
+  });
+});
+
+// Rows tested by a linear stand-in must answer as their written expression does.
+function writtenRe(source: string): RegExp {
+  const at = source.lastIndexOf('/');
+  return new RegExp(source.slice(1, at), source.slice(at + 1));
+}
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('linear stand-ins of table rows', () => {
+  const REWRITTEN = [
+    '/rm\\s+(-[a-z]*r[a-z]*f|--force\\s+--recursive|-rf)\\s+[/\\\\]/i',
+    '/remove-item\\s+.*-recurse/i',
+    '/\\bfork\\b.*\\bwhile\\b.*\\btrue\\b/i',
+    '/reg\\s+delete\\s+hk(lm|cr|cu)\\\\.*\\/f/i',
+    '/netsh\\s+.*reset/i',
+    '/\\bstart-process\\b.*-verb\\s+runas/i',
+  ];
+  const rewritten = [...DESTRUCTIVE_PATTERNS, ...ELEVATION_PATTERNS].filter((e) => REWRITTEN.includes(e.source));
+  const SKELETONS: Record<string, string[]> = {
+    [REWRITTEN[0]!]: ['rm', ' ', 'FLAG', ' ', '/'],
+    [REWRITTEN[1]!]: ['remove-item', ' ', '-recurse'],
+    [REWRITTEN[2]!]: ['fork', ' ', 'while', ' ', 'true'],
+    [REWRITTEN[3]!]: ['reg', ' ', 'delete', ' ', 'hklm', '\\', '/f'],
+    [REWRITTEN[4]!]: ['netsh', ' ', 'reset'],
+    [REWRITTEN[5]!]: ['start-process', ' ', '-verb', ' ', 'runas'],
+  };
+  // Small alphabets per row, so random texts reach both answers of each.
+  const COMMON = [' ', '  ', '\n', '\t', '\r\n', 'x', '_', '-'];
+  const PIECES: Record<string, string[]> = {
+    [REWRITTEN[0]!]: ['rm', '-', 'r', 'f', 'R', 'F', 'q', '/', '\\', '-rf', '--force', '--recursive'],
+    [REWRITTEN[1]!]: ['remove-item', 'Remove-Item', '-recurse', '-Recurse', 'recurse'],
+    [REWRITTEN[2]!]: ['fork', 'while', 'true', 'forkwhile', 'Fork', 'TRUE'],
+    [REWRITTEN[3]!]: ['reg', 'delete', 'hklm', 'HKCU', 'hkcr', '\\', '/f', '/F', 'f'],
+    [REWRITTEN[4]!]: ['netsh', 'reset', 'NETSH', 'set'],
+    [REWRITTEN[5]!]: ['start-process', '-verb', 'runas', 'Start-Process', '-Verb'],
+  };
+  it('finds every rewritten row in the tables', () => {
+    expect(rewritten.map((e) => e.source)).toEqual(REWRITTEN);
+  });
+
+  it.each([
+    'rm -rf /', 'rm -rrf /', 'rm -fr /', 'rm -rxf \\', 'rm\n-Rf\n/', 'rm --force --recursive /', 'rm -rf x',
+    'remove-item\n\n-recurse', 'remove-item \nx -recurse', 'remove-item x\n-recurse', 'remove-item-recurse', 'Remove-Item  a -Recurse',
+    'fork while true', 'fork\nwhile true', 'fork forkwhile while true', 'true while fork', 'a fork b while c true d',
+    'reg delete hklm\\x /f', 'reg delete hklm\\x\n/f', 'reg  delete\nhkcu\\ /F', 'netsh\n\nreset', 'netsh x\nreset', 'netshreset',
+    'start-process x -verb runas', 'start-process\n-verb runas', 'start-process x -verb\nrunas',
+  ])('answers %j as written', (text) => {
+    for (const e of rewritten) expect(e.test(text), e.source).toBe(writtenRe(e.source).test(text));
+  });
+
+  it('answers as written on seeded random texts', () => {
+    const next = rng(1234);
+    const hits = new Map<string, number>();
+    for (const e of rewritten) {
+      const pieces = [...PIECES[e.source]!, ...COMMON];
+      for (let n = 0; n < 4000; n++) {
+        const pick = (from: readonly string[]) => from[Math.floor(next() * from.length)]!;
+        let text = '';
+        const len = 1 + Math.floor(next() * 8);
+        for (let i = 0; i < len; i++) text += pick(pieces);
+        // Half the texts are built on the row's words in order, with random pieces between.
+        if (next() < 0.5) {
+          text = '';
+          for (const word of SKELETONS[e.source]!) {
+            for (let i = Math.floor(next() * 3); i > 0; i--) text += pick(pieces);
+            text += word === 'FLAG' ? `-${pick(['r', 'f', 'R', 'x', '-'])}${pick(['r', 'f', 'F', 'x', ''])}${pick(['f', 'r', ''])}` : word;
+          }
+        }
+        const want = writtenRe(e.source).test(text);
+        if (e.test(text) !== want) expect.fail(`${e.source} on ${JSON.stringify(text)}: written ${want}`);
+        if (want) hits.set(e.source, (hits.get(e.source) ?? 0) + 1);
+      }
+    }
+    // The corpus must reach every row's matches, or the comparison proves nothing.
+    for (const source of REWRITTEN) expect(hits.get(source) ?? 0, source).toBeGreaterThan(0);
+  });
+});
+
+describe('CommandValidator on arbitrary text', () => {
+  it('always answers a verdict and never throws', () => {
+    const next = rng(99);
+    const alphabet = ['"', "'", '`', '^', '\\', '$(', '(', ')', '{', '}', ';', '&', '|', '>', '\n', ' ', 'rm', '-rf', '~', '/', 'cmd', '/c', 'bash', '-c', 'powershell', '-enc', 'ZABpAHIA', 'sudo', 'x', '€', '\uD800'];
+    const v = new CommandValidator({ platform: 'win32' });
+    for (let n = 0; n < 3000; n++) {
+      let text = '';
+      for (let i = Math.floor(next() * 40); i >= 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
+      const r = v.validate(text);
+      expect(['allow', 'warn', 'deny']).toContain(r.verdict);
+      if (r.verdict === 'deny') expect(typeof r.reason).toBe('string');
+    }
+  });
+});
+
+describe('table triggers', () => {
+  const TABLES = [
+    [DESTRUCTIVE_PATTERNS, findDestructive],
+    [EXTRA_DESTRUCTIVE_PATTERNS, findExtraDestructive],
+    [WRITE_INDICATORS, findWrite],
+    [SYSTEM_PATHS_WINDOWS, findWindowsSystemPath],
+    [SYSTEM_PATHS_UNIX, findUnixSystemPath],
+    [ELEVATION_PATTERNS, findElevation],
+  ] as const;
+  const texts = [...HOSTILE_COMMANDS, ...HARMLESS_COMMANDS].map((c) => c.command);
+
+  it('never rule out a text that some row matches', () => {
+    for (const [table, find] of TABLES) {
+      for (const text of texts) expect(find(text), text).toBe(table.find((e) => e.test(text)));
+    }
+  });
+});

@@ -1,0 +1,64 @@
+// The validator the PC agent, its skill hooks and the admin dry run share: options fixed at
+// construction, four counters, and the pure judge underneath.
+import { judgeCommand } from './command-judge-rules.js';
+import { CommandSemantics, ValidationVerdict } from './command-validator-types.js';
+import type { DeniedPattern, JudgeOptions, ValidationResult, ValidatorStats } from './command-validator-types.js';
+
+export interface CommandValidatorOptions {
+  /** Default: the running platform. "win32" selects the Windows system paths. */
+  platform?: string;
+  /** Writes are denied instead of warned. */
+  readOnlyMode?: boolean;
+  /** Any warning denies. */
+  strictMode?: boolean;
+  /** Texts (case-insensitive expressions) or ready expressions; the first match denies. */
+  deniedPatterns?: readonly (string | RegExp)[];
+}
+
+/** Free-form facts about the caller (`source`: the skill's name); they do not change the verdict. */
+export type ValidationContext = Readonly<Record<string, unknown>>;
+
+function toDenied(pattern: string | RegExp): DeniedPattern {
+  // A text that is no valid expression fails here, at construction, not on a later command.
+  if (typeof pattern === 'string') return { re: new RegExp(pattern, 'i'), source: pattern };
+  return { re: new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '')), source: String(pattern) };
+}
+
+export class CommandValidator {
+  private readonly options: JudgeOptions;
+  private readonly stats: ValidatorStats = { validated: 0, allowed: 0, warned: 0, denied: 0 };
+
+  constructor(options: CommandValidatorOptions = {}) {
+    this.options = {
+      platform: options.platform ?? process.platform,
+      readOnlyMode: options.readOnlyMode === true,
+      strictMode: options.strictMode === true,
+      deniedPatterns: (options.deniedPatterns ?? []).map(toDenied),
+    };
+  }
+
+  validate(command: string, _context?: ValidationContext): ValidationResult {
+    this.stats.validated++;
+    const result = judgeCommand(command, this.options);
+    if (result.verdict === ValidationVerdict.ALLOW) this.stats.allowed++;
+    else if (result.verdict === ValidationVerdict.WARN) this.stats.warned++;
+    else this.stats.denied++;
+    return result;
+  }
+
+  isSafe(command: string): boolean {
+    return this.validate(command).verdict !== ValidationVerdict.DENY;
+  }
+
+  isReadOnly(command: string): boolean {
+    return this.validate(command).semantics === CommandSemantics.READ_ONLY;
+  }
+
+  getStats(): ValidatorStats {
+    return { ...this.stats };
+  }
+}
+
+export function createCommandValidator(options: CommandValidatorOptions = {}): CommandValidator {
+  return new CommandValidator(options);
+}
