@@ -124,6 +124,16 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     expect(await lastAi(page).textContent()).toBe('Checking the weather.');
   });
 
+  it('runs a skill tag through the server\'s own skill route', async () => {
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Let me work it out. ', '[SKILL:mathSolver:(2+3)*4]']));
+    const page = await open();
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/rovevuda/skill/mathSolver'));
+    await type(page, 'What is (2+3)*4?');
+    expect((await answered).status()).toBe(200);
+    await expect.poll(() => page.locator('.msg--tool').textContent()).toBe('[mathSolver] = **20**');
+    expect(await lastAi(page).textContent()).toBe('Let me work it out.');
+  });
+
   it('keeps the partial text with an error row when the stream ends without its final frame, and the composer is free at once', async () => {
     const page = await open();
     await page.route('**/api/chat/stream', (route) =>

@@ -75,7 +75,12 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
       ['**DNS:** ', (r) => r.dns],
       ['**Connections:** ', (r) => r.connections],
     ]),
-  mathSolver: (v) => (isRec(v) && defined(v.result) ? `= **${str(v.result)}**` : undefined),
+  // The math skill answers {expression, answer}; `result` is the older name of the value.
+  mathSolver: (v) => {
+    if (!isRec(v)) return undefined;
+    const value = defined(v.answer) ? v.answer : v.result;
+    return defined(value) ? `= **${str(value)}**` : undefined;
+  },
   systemHealth: (v) => {
     const r = isRec(v) ? v : {};
     const out = ['## System Health'];
