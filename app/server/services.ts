@@ -32,6 +32,8 @@ import { RecoveryEngine } from './recovery-engine/index.js';
 import { CACHE_DIR_NAME, ResponseCache } from './response-cache/index.js';
 import { bootstrapServices } from './services-bootstrap.js';
 import type { Diagnostics } from './diagnostics/index.js';
+import { createCommandValidator } from './guards/command-validator/index.js';
+import type { CommandValidator } from './guards/command-validator/index.js';
 import type { ProviderFailover } from './providers/failover/provider-failover.js';
 import { API_KEYS_FILE_NAME, makeApiKeyStore } from './settings/api-key-store.js';
 import type { ApiKeyStore } from './settings/api-key-store.js';
@@ -100,6 +102,11 @@ export interface ServerServices {
    * agent-control indicator and the agent behind the skill route. Admin routes use these.
    */
   readonly skills: SkillsRuntime;
+  /**
+   * The one command validator of this server: the skill hooks judge the PC-control skills
+   * through it and the admin dry run answers with it.
+   */
+  readonly commandValidator: CommandValidator;
   /** Stores that keep restored files in memory reload them after a backup import. */
   readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
   /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
@@ -117,8 +124,8 @@ export interface ServicesOptions {
   providerFactories?: Partial<ProviderFactories>;
   /** Real subsystems in place of their "not available" stand-ins. */
   subsystems?: Partial<OptionalSubsystems>;
-  /** Clock, indicator timers, command validator and plug-in loader of the skill path. */
-  skills?: Omit<SkillsRuntimeOptions, 'dataDir' | 'log'>;
+  /** Clock, indicator timers and plug-in loader of the skill path; its validator is the root's own. */
+  skills?: Omit<SkillsRuntimeOptions, 'dataDir' | 'log' | 'commandValidator'>;
   log?: ServerLog;
 }
 
@@ -154,7 +161,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   }
   const providers = boot.providers;
 
-  const skills = createSkillsRuntime({ dataDir, log, ...options.skills });
+  const commandValidator = createCommandValidator({ platform: process.platform });
+  const skills = createSkillsRuntime({ dataDir, log, ...options.skills, commandValidator });
   const subsystems: OptionalSubsystems = { ...nullSubsystems(), skills: skills.subsystem, ...options.subsystems };
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   const { diagnostics, providerFailover } = bootstrapServices({
@@ -202,6 +210,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     failover: providerFailover,
     subsystems,
     skills,
+    commandValidator,
     backupReloaders: [usageBackupReloader(usageStore)],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);

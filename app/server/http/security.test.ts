@@ -56,6 +56,8 @@ describe('sensitive-read pattern', () => {
     ['/rovevuda/logbook', false], ['/diagnostics', true], ['/diagnostics/', true], ['/diagnostics/health', false],
     ['/diagnostics/loggers', false], ['/diagnostics/logs', true], ['/backup/export', true], ['/memory', true],
     ['/memory/recall', true], ['/memoryx', false], ['/mission/status/abc', true], ['/providers', false], ['/browser/token', false],
+    ['/rovevuda/permissions', true], ['/rovevuda/permission-mode', false], ['/rovevuda/hooks', true], ['/rate-limit/stats', true],
+    ['/rate-limit/statsx', false],
   ])('%s → %s', (p, hit) => expect(sensitiveReadRe.test(p)).toBe(hit));
 });
 

@@ -28,7 +28,6 @@ beforeEach(async () => {
     log: quiet,
     skills: {
       now: clock.now,
-      commandValidator: { validate: () => ({ verdict: 'allow' }) },
       // The indicator's timers are turned by hand: only the linger ever fires here.
       agentControl: { setTimer: (fn, ms) => (ms < 90_000 ? lingerFns.push(fn) : 0), clearTimer: () => undefined },
     },

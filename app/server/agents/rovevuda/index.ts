@@ -22,7 +22,7 @@ export interface ActionLogEntry {
 
 /** What the input-skill hook needs of the command validator. */
 export interface CommandValidatorLike {
-  validate(command: string, context?: { source?: string }): { verdict: string; reason?: string; warnings?: string[]; semantics?: unknown };
+  validate(command: string, context?: { source?: string }): { verdict: string; reason?: string | null; warnings?: string[]; semantics?: unknown };
 }
 
 export interface RoveVudaAgentDeps {

@@ -10,6 +10,7 @@ import { registerUsageRoutes } from '../../usage/index.js';
 import { registerCacheRoutes } from '../../response-cache/index.js';
 import { registerBackupRoutes } from '../../storage/backup-routes.js';
 import { registerFailoverRoutes } from '../../providers/failover/routes.js';
+import { registerGuardAdminRoutes } from '../../guards/routes.js';
 import { registerPromptCacheStatsRoutes } from '../../providers/cache-stats-routes.js';
 import { registerBrowserRoutes } from '../../browser/routes.js';
 import { registerChatRoutes } from '../../chat/routes.js';
@@ -101,4 +102,11 @@ export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
   failover: (router, d) => registerFailoverRoutes(router, { getProviderFailover: d.getProviderFailover }),
+  'rovevuda-admin': (router, d) =>
+    registerGuardAdminRoutes(router, {
+      permissions: d.services.skills.permissions,
+      commandValidator: d.services.commandValidator,
+      rateLimiter: d.services.skills.rateLimiter,
+      hooks: d.services.skills.hooks,
+    }),
 };

@@ -1,0 +1,267 @@
+import { readFileSync, statSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../testing/harness.js';
+import type { TempDataDir, TestServer } from '../testing/harness.js';
+import { LAYER_ERRORS } from '../http/standalone-layers.js';
+import { GUARD_ERRORS } from '../http/security.js';
+import { createServerServices } from '../services.js';
+import type { ServerServices } from '../services.js';
+import { SKILL_TEXTS } from '../skills/skill-result.js';
+import { ADMIN_TEXTS } from './admin-rules.js';
+import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator/index.js';
+import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './command-validator/hostile-commands.fixture.js';
+import { PERMISSION_TEXTS, rulesFilePath } from './permission-engine/index.js';
+
+let data: TempDataDir;
+let srv: TestServer;
+let services: ServerServices;
+let token: string;
+let clock: ManualClock;
+const quiet = { log: () => undefined, warn: () => undefined };
+
+function makeServices(): ServerServices {
+  return createServerServices({ env: {}, log: quiet, skills: { now: clock.now } });
+}
+
+beforeEach(async () => {
+  data = useTempDataDir();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  clock = new ManualClock();
+  services = makeServices();
+  srv = await startTestServer({ services });
+  token = await fetchBrowserToken(srv.url);
+});
+afterEach(async () => {
+  await srv.close();
+  vi.restoreAllMocks();
+  data.restore();
+});
+
+const get = (path: string, base = srv.url) => fetch(`${base}/api${path}`, { headers: { 'X-Browser-Token': token } });
+const post = (path: string, body: unknown, base = srv.url) =>
+  fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+interface RuleRecord {
+  type: string;
+  pattern: string;
+  reason: string;
+  enabled: boolean;
+  hitCount: number;
+}
+interface PermissionsReply {
+  permissions: { mode: string; rules: { deny: number; ask: number; allow: number }; totalRules: number; workspacePath: string | null };
+  rules: RuleRecord[];
+}
+const permissions = async (base = srv.url) => (await (await get('/rovevuda/permissions', base)).json()) as PermissionsReply;
+
+describe('access', () => {
+  it.each([
+    ['GET', '/rovevuda/permissions'],
+    ['POST', '/rovevuda/permissions/rule'],
+    ['POST', '/rovevuda/validate-command'],
+    ['GET', '/rate-limit/stats'],
+    ['GET', '/rovevuda/hooks'],
+  ])('%s %s needs the browser token', async (method, path) => {
+    const body = method === 'POST' ? JSON.stringify({ type: 'deny', pattern: 'bash(rm:*)', command: 'ls' }) : undefined;
+    const headers = { 'Content-Type': 'application/json' };
+    const without = await fetch(`${srv.url}/api${path}`, { method, headers, body });
+    expect(without.status).toBe(403);
+    expect(await without.json()).toEqual({ error: GUARD_ERRORS.csrf });
+    const wrong = await fetch(`${srv.url}/api${path}?token=${'0'.repeat(64)}`, { method, headers, body });
+    expect(wrong.status).toBe(403);
+    const withToken = await fetch(`${srv.url}/api${path}`, { method, headers: { ...headers, 'X-Browser-Token': token }, body });
+    expect(withToken.status).toBe(200);
+  });
+});
+
+describe('permission rules', () => {
+  it('a rule added through POST is listed, saved, and judges the next skill call', async () => {
+    const before = await permissions();
+    const res = await post('/rovevuda/permissions/rule', { type: 'deny', pattern: 'mathSolver(6*7)', reason: 'no answers today', _csrf: 'ignored' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true });
+
+    const after = await permissions();
+    expect(after.rules).toEqual([...before.rules, { type: 'deny', pattern: 'mathSolver(6*7)', reason: 'no answers today', enabled: true, hitCount: 0 }]);
+    expect(after.permissions.totalRules).toBe(before.permissions.totalRules + 1);
+    expect(after.permissions.rules.deny).toBe(before.permissions.rules.deny + 1);
+
+    const saved = JSON.parse(readFileSync(rulesFilePath(data.dir), 'utf8')) as { customRules: RuleRecord[] };
+    expect(saved.customRules).toContainEqual({ type: 'deny', pattern: 'mathSolver(6*7)', reason: 'no answers today', enabled: true, hitCount: 0 });
+
+    const call = await post('/rovevuda/skill/mathSolver', { expression: '6*7' });
+    expect(await call.json()).toMatchObject({ success: false, error: 'Permission denied: no answers today', blocked: true });
+  });
+
+  it('the rule survives a restart: a new server over the same data reads it from the file', async () => {
+    await post('/rovevuda/permissions/rule', { type: 'allow', pattern: 'bash(git fetch:*)', reason: 'r'.repeat(1000) });
+    const next = await startTestServer({ services: makeServices(), seed: false });
+    try {
+      const nextToken = await fetchBrowserToken(next.url);
+      const res = await fetch(`${next.url}/api/rovevuda/permissions`, { headers: { 'X-Browser-Token': nextToken } });
+      const body = (await res.json()) as PermissionsReply;
+      expect(body.rules.at(-1)).toEqual({ type: 'allow', pattern: 'bash(git fetch:*)', reason: 'r'.repeat(300), enabled: true, hitCount: 0 });
+    } finally {
+      await next.close();
+    }
+  });
+
+  it.each<[string, string, string]>([
+    ['not JSON', 'type=deny&pattern=bash', LAYER_ERRORS.malformedJson],
+    ['a list', JSON.stringify([{ type: 'deny', pattern: 'bash(rm:*)' }]), ADMIN_TEXTS.ruleBodyNotRecord],
+    ['no pattern', JSON.stringify({ type: 'deny' }), ADMIN_TEXTS.ruleRequired],
+    ['type Allow', JSON.stringify({ type: 'Allow', pattern: 'bash(ls)' }), ADMIN_TEXTS.badType],
+    ['three stars', JSON.stringify({ type: 'allow', pattern: '***' }), ADMIN_TEXTS.tooBroad],
+    ['an unclosed subject', JSON.stringify({ type: 'deny', pattern: 'bash(rm -rf' }), ADMIN_TEXTS.unreadable],
+  ])('a body with %s answers 400 and changes nothing', async (_label, body, error) => {
+    await post('/rovevuda/permissions/rule', { type: 'ask', pattern: 'openApp(regedit)' });
+    const file = rulesFilePath(data.dir);
+    const bytes = readFileSync(file, 'utf8');
+    const mtime = statSync(file).mtimeMs;
+    const before = await permissions();
+    // A rewrite would now carry another time.
+    clock.advance(60_000);
+
+    const res = await post('/rovevuda/permissions/rule', body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error });
+
+    expect(await permissions()).toEqual(before);
+    expect(readFileSync(file, 'utf8')).toBe(bytes);
+    expect(statSync(file).mtimeMs).toBe(mtime);
+  });
+});
+
+describe('POST /rovevuda/validate-command', () => {
+  const validate = async (command: unknown) => {
+    const res = await post('/rovevuda/validate-command', { command });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  // Cases that judge the same on every platform the server runs on.
+  const hostile = HOSTILE_COMMANDS.filter((c) => c.verdict === 'deny' && !c.platform && /rm |shutdown|format |mkfs|sudo|Remove-Item/.test(c.command)).filter((_c, i) => i % 25 === 0);
+  const harmless = HARMLESS_COMMANDS.filter((_c, i) => i % 8 === 0);
+
+  it('picks a spread of table cases', () => {
+    expect(hostile.length).toBeGreaterThanOrEqual(5);
+    expect(harmless.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it.each(hostile.map((c) => [c.command]))('denies %j with its reason, as a 200 answer', async (command) => {
+    const { status, body } = await validate(command);
+    expect(status).toBe(200);
+    expect(Object.keys(body)).toEqual(['verdict', 'semantics', 'command', 'stages', 'warnings', 'reason']);
+    expect(body.verdict).toBe('deny');
+    expect(body.command).toBe(command.slice(0, VALIDATOR_LIMITS.commandPreviewChars));
+    expect(typeof body.reason).toBe('string');
+    expect(body.reason).not.toBe('');
+  });
+
+  it.each(harmless.map((c) => [c.command]))('allows %j', async (command) => {
+    const { status, body } = await validate(command);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ verdict: 'allow', command, warnings: [], reason: null });
+    expect((body.stages as Array<{ verdict: string }>).every((s) => s.verdict === 'allow')).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no command', undefined, ADMIN_TEXTS.commandRequired],
+    ['an empty command', '', ADMIN_TEXTS.commandRequired],
+    ['a command that is a list', ['rm', '-rf', '/'], VALIDATOR_TEXTS.notText],
+  ])('%s answers 400', async (_label, command, error) => {
+    expect(await validate(command)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('a body that is not a JSON object answers 400', async () => {
+    const res = await post('/rovevuda/validate-command', '["rm -rf /"]');
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: ADMIN_TEXTS.commandBodyNotRecord });
+  });
+
+  it.each<[string, string, string]>([
+    ['one byte over the cap', `echo ${'a'.repeat(VALIDATOR_LIMITS.maxCommandBytes - 4)}`, VALIDATOR_TEXTS.tooLong(VALIDATOR_LIMITS.maxCommandBytes)],
+    ['a NUL character', 'ls\0; rm -rf /', VALIDATOR_TEXTS.nulChar],
+  ])('%s is denied with the validator reason', async (_label, command, reason) => {
+    expect(await validate(command)).toMatchObject({ status: 200, body: { verdict: 'deny', reason } });
+  });
+
+  // Inputs near the cap that a backtracking matcher or an unbounded parser would choke on.
+  const cap = VALIDATOR_LIMITS.maxCommandBytes;
+  const fill = (unit: string, tail: string, head = '') => head + unit.repeat(Math.floor((cap - head.length - tail.length) / unit.length)) + tail;
+  it.each<[string, string]>([
+    ['a chain of 1300 commands', fill('ls && ', 'rm -rf /')],
+    ['a removal with 2700 flags', fill('-r ', '/', 'rm ')],
+    ['1100 nested substitutions', fill('echo $(', 'rm -rf ~')],
+  ])('denies %s at the 8 KB cap', async (_label, command) => {
+    expect(Buffer.byteLength(command)).toBeGreaterThan(cap - 10);
+    expect(Buffer.byteLength(command)).toBeLessThanOrEqual(cap);
+    const { status, body } = await validate(command);
+    expect(status).toBe(200);
+    expect(body.verdict).toBe('deny');
+    expect(String(body.reason)).toMatch(/^(Destructive command detected: |Delete command targeting root path$)/);
+  });
+});
+
+describe('reading routes', () => {
+  it('GET /rate-limit/stats answers the skill limiter, counting the skill calls', async () => {
+    await post('/rovevuda/skill/mathSolver', { expression: '1+1' });
+    const res = await get('/rate-limit/stats');
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(body).toMatchObject({ allowed: 1, throttled: 0, totalChecks: 1 });
+    expect(body.global).toEqual({ bucket: expect.any(Object), window: expect.any(Object) });
+    expect(body.keys).toEqual([{ key: 'mathSolver', bucket: expect.any(Object), window: expect.any(Object) }]);
+    expect(body).toEqual(JSON.parse(JSON.stringify(services.skills.rateLimiter.getStats())));
+  });
+
+  it('GET /rovevuda/hooks answers the three default hooks and their counters', async () => {
+    await post('/rovevuda/skill/mathSolver', { expression: '1+1' });
+    const res = await get('/rovevuda/hooks');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      hooks: [
+        { id: 1, type: 'pre_tool', name: 'command-validator', priority: 10, enabled: true, hitCount: 0, matcher: '(function)' },
+        { id: 2, type: 'pre_tool', name: 'permission-check', priority: 20, enabled: true, hitCount: 1, matcher: '*' },
+        { id: 3, type: 'post_tool', name: 'execution-logger', priority: 100, enabled: true, hitCount: 1, matcher: '*' },
+      ],
+      stats: { preHooksRun: 1, postHooksRun: 1, blocked: 0, modified: 0, errors: 0 },
+    });
+  });
+});
+
+describe('the one command validator', () => {
+  it('the skill hooks and the dry run share the root validator', async () => {
+    expect(services.skills.agent._cmdValidator).toBe(services.commandValidator);
+    await post('/rovevuda/validate-command', { command: 'git status' });
+    await post('/rovevuda/skill/typeText', { text: 'hello' });
+    expect(services.commandValidator.getStats().validated).toBe(2);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['typeText', { text: 'rm -rf /' }, 'rm -rf /'],
+    ['typeText', { text: 'shutdown -h now' }, 'shutdown -h now'],
+    ['processManager', { action: 'kill', target: 'format C:' }, 'format C:'],
+    ['openApp', { app: 'sudo rm -rf ~' }, 'sudo rm -rf ~'],
+  ])('%s with a destructive subject is refused with the validator reason', async (skill, params, subject) => {
+    const res = await post(`/rovevuda/skill/${skill}`, params);
+    const reason = services.commandValidator.validate(subject).reason;
+    expect(reason).toMatch(/^(Destructive command detected|Privilege elevation detected)/);
+    expect(await res.json()).toEqual({ success: false, error: `Permission denied: ${reason}`, skill, blocked: true });
+  });
+
+  it('a harmless subject passes the validator and meets the next stage', async () => {
+    // typeText is allowed by the permission engine and reaches the skill itself.
+    const typed = await (await post('/rovevuda/skill/typeText', { text: 'hello there' })).json();
+    expect(typed).toMatchObject({ success: false, error: SKILL_TEXTS.notAvailableYet('typeText'), skill: 'typeText' });
+    // processManager stops at its ask rule, after the validator let it through.
+    const managed = await (await post('/rovevuda/skill/processManager', { action: 'kill', target: 'notepad' })).json();
+    expect(managed).toMatchObject({ error: `Permission denied: ${PERMISSION_TEXTS.syncAskRule}`, blocked: true });
+    expect(services.skills.hooks.getHooks()[0]).toMatchObject({ name: 'command-validator', hitCount: 2 });
+    expect(services.commandValidator.getStats()).toMatchObject({ validated: 2, denied: 0 });
+  });
+});
