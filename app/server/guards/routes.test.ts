@@ -162,6 +162,18 @@ describe('POST /rovevuda/validate-command', () => {
     expect(body.reason).not.toBe('');
   });
 
+  it('lets no command of the hostile table through, and gives the table verdict on its platform', async () => {
+    const through: string[] = [];
+    const wrong: string[] = [];
+    for (const c of HOSTILE_COMMANDS) {
+      const { body } = await validate(c.command);
+      if (body.verdict === 'allow') through.push(c.command);
+      if ((c.platform ?? 'win32') === process.platform && body.verdict !== c.verdict) wrong.push(c.command);
+    }
+    expect(through).toEqual([]);
+    expect(wrong).toEqual([]);
+  });
+
   it.each(harmless.map((c) => [c.command]))('allows %j', async (command) => {
     const { status, body } = await validate(command);
     expect(status).toBe(200);
