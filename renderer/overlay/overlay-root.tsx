@@ -21,13 +21,13 @@ import { AGENTS, applyAgentAccent } from './chat-engine/roster';
 import { dispatchUserMessage, flushFollowUps } from './chat-engine/send-dispatcher';
 import { createDispatchEnv } from './chat-engine/send-env';
 import { submitComposer, useGlobalKeys } from './chat-engine/submit-router';
-import type { ThreadMessage } from './chat-engine/threads';
 import { loadChatThreads, persistChatHistory } from './history/chat-history';
 import { useChatExport, useEpisodeTracking } from './history/history-host';
 import { sessionsFor, useSessions } from './history/sessions';
 import type { LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './layout-stand-in';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { APP_ROOT_ID } from './panels/overlay-shared';
 import { wireSpellSuggestions } from './panels/spell-popup';
 import { registerLocalAiFastPath, restoreAgentModel } from './settings/agent-model';
@@ -59,9 +59,6 @@ export const PREVIEW_FRAME_ID = 'previewFrame';
 export const PREVIEW_PANEL_ID = 'previewPanel';
 export const BROWSER_PANEL_ID = 'browserPanel';
 const DEFAULT_ACCENT = '#0a84ff';
-
-/** One shared empty thread, so an agent without one compares equal between renders. */
-export const EMPTY_THREAD: ThreadMessage[] = [];
 
 // While filled, the image lightbox offers "draw" and hands the image here.
 let lightboxDrawHandler: ((image: string) => void) | null = null;
@@ -296,7 +293,13 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   const pendingSkillRef = useRef<unknown>(null);
   const runSkillChipRef = useRef<((chip: unknown) => void) | null>(null);
-  const onRunSkill = useCallback((tool: unknown) => later.runQuickSkill(tool), [later]);
+  const onRunSkill = useCallback(
+    (tool: unknown) => {
+      noteSkillBehindMission(later.mission);
+      later.runQuickSkill(tool);
+    },
+    [later],
+  );
   runSkillChipRef.current = onRunSkill;
   const submit = () =>
     submitComposer({

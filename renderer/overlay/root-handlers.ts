@@ -11,6 +11,7 @@ import { roleLabelFor } from './chat-engine/agent-roles';
 import { NOT_AVAILABLE } from './chat-engine/not-available';
 import type { ComposerInput } from './chat-engine/submit-router';
 import type { CollabApi, CompareApi, MissionApi } from './later-subsystems';
+import { clearComposerInput, setComposerValue } from './root-glue';
 import { MAIN_INPUT_ID } from './settings/context-meter';
 
 export const ROOT_TEXTS = {
@@ -33,7 +34,6 @@ export const BG_SLIDER_ID = 'bgOpacitySlider';
 export const CHAT_MESSAGES_ID = 'chatMessages';
 export const SCROLL_BUTTON_ID = 'scrollToBottom';
 export const SCROLL_SHOW_PX = 150;
-export const CHAR_COUNTER_ID = 'charCounter';
 export const API_KEY_PANEL_ID = 'apiKeyPanel';
 export const IDLE_AFTER_MS = 30_000;
 export const IDLE_CLASS = 'app-idle';
@@ -131,34 +131,14 @@ export function installScrollButtonRule(doc: Document = document): () => void {
 
 // ---- the composer's text field ----
 
-function setFieldValue(el: HTMLTextAreaElement | HTMLInputElement, value: string): void {
-  // Through the element's own setter and an input event, so a controlled field's state follows.
-  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
-  if (setter) setter.call(el, value);
-  else el.value = value;
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
 /** The composer input as the router uses it, over the element "mainInput"; null when it is missing. */
 export function domComposerInput(doc: Document = document): ComposerInput | null {
   const el = doc.getElementById(MAIN_INPUT_ID);
   if (!(el instanceof HTMLTextAreaElement) && !(el instanceof HTMLInputElement)) return null;
   return {
     read: () => el.value,
-    set: (value) => {
-      setFieldValue(el, value);
-      el.style.height = 'auto';
-    },
-    clear: () => {
-      setFieldValue(el, '');
-      el.style.height = 'auto';
-      const counter = doc.getElementById(CHAR_COUNTER_ID);
-      if (counter) {
-        counter.textContent = '';
-        counter.style.opacity = '0';
-      }
-    },
+    set: (value) => setComposerValue(el, value),
+    clear: () => clearComposerInput(el, doc),
   };
 }
 
