@@ -1,6 +1,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
+import type { ChatStore, ChatStoreDeps } from './chat-engine/chat-store';
 import type { MemoryEndpoints } from './chat-engine/memory-client';
 import { unavailableMemoryEndpoints } from './chat-engine/memory-client';
 import { NOT_AVAILABLE } from './chat-engine/not-available';
@@ -13,6 +14,21 @@ vi.mock('sonner', async (importOriginal) => {
   const actual = await importOriginal<typeof import('sonner')>();
   return { ...actual, toast: (text: string) => void toasts.push(text) };
 });
+
+// The root's store, so a test can set what only a running reply sets.
+const captured = vi.hoisted(() => ({ store: null as ChatStore | null }));
+vi.mock('./chat-engine/chat-store', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./chat-engine/chat-store')>();
+  return {
+    ...actual,
+    useChatStore: (deps: () => ChatStoreDeps) => {
+      const chat = actual.useChatStore(deps);
+      captured.store = chat.store;
+      return chat;
+    },
+  };
+});
+const store = (): ChatStore => captured.store!;
 
 // Every field the layout takes, grouped as the layout's record lists them.
 const LAYOUT_FIELDS = [
@@ -35,12 +51,15 @@ const LAYOUT_FIELDS = [
 ];
 
 let api: LayoutApi;
+let browserShown = false;
 function CaptureLayout(props: LayoutApi) {
   api = props;
   return (
     <div id="desktopApp">
+      <span className="title-dot" />
       <textarea id="mainInput" defaultValue="" />
       <div id="chatMessages" />
+      <div id="browserPanel" style={{ display: browserShown ? 'block' : 'none' }} />
     </div>
   );
 }
@@ -84,6 +103,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  browserShown = false;
   cleanup();
   delete window.desktopAPI;
   vi.unstubAllGlobals();
@@ -217,10 +237,58 @@ describe('OverlayDesktopApp', () => {
 
   it('clears stuck streaming flags on an uncaught page error', async () => {
     mount({ warn: vi.fn() });
-    act(() => void window.dispatchEvent(new CustomEvent('tarno:thread-row', { detail: { kind: 'push', agentId: 'alpha', role: 'ai', text: '' } })));
-    expect(api.messages.at(-1)!.pending).toBe(true);
+    act(() => store().setStreaming('alpha', true));
+    expect(api.codexStopApi.busy).toBe(true);
     act(() => window.dispatchEvent(new ErrorEvent('error', { message: 'boom' })));
+    expect(api.codexStopApi.busy).toBe(false);
     expect(Object.values(api.streaming).some(Boolean)).toBe(false);
+  });
+});
+
+describe('stopping the running reply', () => {
+  it.each(['alpha', 'rovevuda'])('Escape stops the reply of the active agent %s', (agentId) => {
+    mount();
+    act(() => store().setActiveAgent(agentId));
+    act(() => store().setStreaming(agentId, true));
+    expect(api.codexStopApi.busy).toBe(true);
+    act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(api.streaming[agentId]).toBe(false);
+    expect(api.codexStopApi.busy).toBe(false);
+  });
+});
+
+describe('page-wide marks and preview events', () => {
+  it.each([
+    ['hidden', false, false],
+    ['shown', true, true],
+  ])('the workflow panel takes the preview side; closing it while the browser panel is %s leaves it: %j', (_s, shown, stays) => {
+    browserShown = shown;
+    mount();
+    const app = document.getElementById('desktopApp')!;
+    act(() => api.workflowBadgeApi.toggleWorkflowPanel());
+    expect(app.classList.contains('preview-open')).toBe(true);
+    act(() => api.workflowBadgeApi.toggleWorkflowPanel());
+    expect(app.classList.contains('preview-open')).toBe(stays);
+  });
+
+  it('the title dot streams exactly while an agent streams', () => {
+    mount();
+    const dot = document.querySelector('.title-dot')!;
+    act(() => store().setStreaming('nova', true));
+    expect(dot.classList.contains('streaming')).toBe(true);
+    act(() => api.stopAgent('nova'));
+    expect(dot.classList.contains('streaming')).toBe(false);
+  });
+
+  it('an auto-preview without a url does nothing; one with a url is remembered for the agent', () => {
+    mount();
+    const rows = api.messages.length;
+    act(() => void window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: {} })));
+    expect(api.messages).toHaveLength(rows);
+    act(() => void window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url: 'http://localhost:3000/p/a.html' } })));
+    expect(api.messages.at(-1)!.text).toBe(NOT_AVAILABLE.preview);
+    expect(localStorage.getItem('pavon_last_preview')).toBe('http://localhost:3000/p/a.html');
+    expect(JSON.parse(localStorage.getItem('pavon_agent_previews')!)).toEqual({ alpha: 'http://localhost:3000/p/a.html' });
   });
 });
 

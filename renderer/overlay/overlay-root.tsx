@@ -380,7 +380,11 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     },
     [preview],
   );
-  const closeLivePreview = useCallback(() => preview.closePreview(latest.current.activeAgent, latest.current.agents), [preview]);
+  const closeLivePreview = useCallback(() => {
+    // A Visual Assistant artifact shown in the preview closes on its own.
+    if (document.getElementById(PREVIEW_PANEL_ID)?.classList.contains('va-artifact-mode')) va.close();
+    else preview.closePreview(latest.current.activeAgent, latest.current.agents);
+  }, [preview, va]);
 
   // 29.-32. preview events, approval and consent
   useEffect(() => {
