@@ -162,8 +162,7 @@ export interface LaterSubsystemsEnv {
   stopTarnoClawStream: () => void;
 }
 
-export function laterSubsystems(env: LaterSubsystemsEnv): LaterSubsystems {
-  const { notify } = env;
+export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
     mission: {
       active: false,

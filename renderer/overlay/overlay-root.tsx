@@ -128,10 +128,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     (feature: UnavailableFeature) => store.pushThreadMsg(store.getState().activeAgent, { ...notAvailableRow(feature, Date.now()) }),
     [store],
   );
-  const later = useMemo(
-    () => laterSubsystems({ notify, tarnoClawStreaming: () => store.getState().streaming.rovevuda === true, stopTarnoClawStream: () => store.stopAgent('rovevuda') }),
-    [notify, store],
-  );
+  const later = useMemo(() => laterSubsystems(notify), [notify]);
   const pc = pcAgentFields({ notify, tarnoClawStreaming: () => streaming.rovevuda === true, stopTarnoClawStream: () => store.stopAgent('rovevuda') });
   const sessions = useSessions(store);
   useEpisodeTracking(store);
@@ -176,6 +173,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 9.-11. missions
   const { mission } = later;
+  // Set by the /prd pipeline while it runs; it is not part of this build.
   const [prdStreamLabel] = useState('');
   const [prdAgent] = useState<string | null>(null);
   const missionReopenApi = { reopen: mission.reopenSetup, cancel: mission.cancelSetup, getPendingSessionId: mission.getPendingApprovalSessionId };
