@@ -2,29 +2,17 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { ThreadView } from './chat-panel';
-import type { ChatState } from './chat-engine/chat-store';
-import type { ThreadMessage } from './chat-engine/threads';
 
 afterEach(cleanup);
-
-const stateWith = (rows: ThreadMessage[]): ChatState => ({
-  threads: { alpha: rows },
-  activeAgent: 'alpha',
-  streaming: {},
-  queue: [],
-  workflowPanelOpen: false,
-  loopRuntime: { active: false, count: 0, max: 15 },
-  incognito: false,
-});
 
 describe('ThreadView', () => {
   it('shows reasoning apart from the reply, and the status of a reply that has no text yet', () => {
     const { container } = render(
       <ThreadView
-        state={stateWith([
+        messages={[
           { role: 'ai', text: 'The answer is 4.', thinking: 'two plus two', time: 1, id: 'a' },
           { role: 'ai', text: '', pending: true, statusLabel: 'Deep thinking…', time: 2, id: 'b' },
-        ])}
+        ]}
       />,
     );
     const [done, pending] = container.querySelectorAll('.msg--ai');
@@ -37,12 +25,12 @@ describe('ThreadView', () => {
   it('marks queued rows and shows tool, notice and error rows as text', () => {
     const { container } = render(
       <ThreadView
-        state={stateWith([
+        messages={[
           { role: 'user', text: 'also add tests', queued: true, time: 1 },
           { role: 'tool', text: '[weather] Sunny', time: 2, id: 'tool-1' },
           { role: 'action', text: 'Compare mode is not available yet.', time: 3 },
           { role: 'error', text: 'Error: boom', time: 4 },
-        ])}
+        ]}
       />,
     );
     expect(container.querySelector('.msg--queued .msg__body')!.textContent).toBe('also add tests');

@@ -1,21 +1,8 @@
-// The overlay's chat as far as the engine drives it: agent tabs, the active agent's thread and
-// the composer field. Replies arrive through the engine's send path.
-import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { toast } from 'sonner';
+// The overlay's chat pieces as far as they are built: agent tabs, the active agent's thread and
+// the composer field. They show what the root hands them and call back into it.
+import { type KeyboardEvent, memo, useState } from 'react';
 
-import { type ChatState, type ChatStore, type ChatStoreDeps, useChatStore } from './chat-engine/chat-store';
-import { useAgentRoster } from './chat-engine/agent-roster';
-import { useAgentSelection } from './chat-engine/agent-selection';
-import { applyAgentAccent } from './chat-engine/roster';
-import { notAvailableRow, type UnavailableFeature } from './chat-engine/not-available';
-import { dispatchUserMessage, flushFollowUps } from './chat-engine/send-dispatcher';
-import { createDispatchEnv } from './chat-engine/send-env';
-import { type ComposerInput, submitComposer, useGlobalKeys } from './chat-engine/submit-router';
-import { effectiveName, loadOverrides } from './chat-engine/agent-profiles';
 import type { ThreadMessage } from './chat-engine/threads';
-import { loadChatThreads, persistChatHistory } from './history/chat-history';
-import { sessionsFor } from './history/sessions';
-import { restoreAgentModel } from './settings/agent-model';
 import { MAIN_INPUT_ID } from './settings/context-meter';
 import { ReplyBody } from './reply-body';
 
@@ -28,62 +15,29 @@ export const CHAT_TEXTS = {
   queued: 'Queued',
 } as const;
 
-export function useOverlayChat(): { store: ChatStore; state: ChatState } {
-  const storeRef = useRef<ChatStore | null>(null);
-  const deps = useCallback((): ChatStoreDeps => {
-    // The dispatcher saves through the store, which the page has once the hook has made it.
-    const sendEnv = createDispatchEnv({ toast: (text, action) => void toast(text, action ? { action } : undefined), saveCurrentSession: () => storeRef.current?.saveCurrentSession() });
-    const storeDeps: ChatStoreDeps = {
-      loadChatThreads,
-      persistChatHistory,
-      saveCurrentSession: (store) => sessionsFor(store).saveCurrentSession(),
-      flushFollowUps: (store, agentId, delay) => flushFollowUps(store, sendEnv, agentId, delay),
-      dispatch: (store, agentId, text, attachments) => dispatchUserMessage(store, sendEnv, agentId, text, attachments),
-      stopPcAgent: () => {},
-      toast: (text) => void toast(text),
-      agentNameFor: (id) => effectiveName(loadOverrides(), id),
-      now: () => Date.now(),
-    };
-    return storeDeps;
-  }, []);
-  const chat = useChatStore(deps);
-  storeRef.current = chat.store;
-  return chat;
+export interface AgentTabsProps {
+  agents: ReadonlyArray<{ id: string; name: string; color: string }>;
+  activeAgent: string;
+  streaming: Record<string, boolean>;
+  onSelect: (id: string) => void;
 }
 
-export function AgentTabs({ store, state }: { store: ChatStore; state: ChatState }) {
-  const roster = useAgentRoster(store.discardQueuedAgent);
-  const { seedCustomAgents } = store;
-  useEffect(() => {
-    seedCustomAgents(roster.customAgents);
-  }, [roster.customAgents, seedCustomAgents]);
-  const rosterIds = roster.agents.map((a) => a.id).join(' ');
-  useEffect(() => {
-    store.restoreActiveAgent(rosterIds.split(' '));
-  }, [rosterIds, state.activeAgent, store]);
-  const selectionArgs = useMemo(
-    () => ({ activeAgent: state.activeAgent, setActiveAgent: store.setActiveAgent, createAgent: roster.createAgent, seedCustomAgents, restoreAgentModel }),
-    [state.activeAgent, store, roster.createAgent, seedCustomAgents],
-  );
-  const { handleSelectAgent } = useAgentSelection(selectionArgs);
-  useEffect(() => {
-    applyAgentAccent(state.activeAgent);
-  }, [state.activeAgent]);
+export function AgentTabs({ agents, activeAgent, streaming, onSelect }: AgentTabsProps) {
   return (
     <nav className="agent-tabs" role="tablist" aria-label={CHAT_TEXTS.agents}>
-      {roster.agents.map((a) => (
+      {agents.map((a) => (
         <button
           key={a.id}
           type="button"
           role="tab"
           className="agent-tab"
           data-agent-id={a.id}
-          aria-selected={state.activeAgent === a.id}
-          onClick={() => handleSelectAgent(a.id)}
+          aria-selected={activeAgent === a.id}
+          onClick={() => onSelect(a.id)}
         >
           <span className="agent-tab__dot" style={{ background: a.color }} />
           {a.name}
-          {state.streaming[a.id] ? <span className="agent-tab__busy" aria-hidden="true" /> : null}
+          {streaming[a.id] ? <span className="agent-tab__busy" aria-hidden="true" /> : null}
         </button>
       ))}
     </nav>
@@ -118,67 +72,37 @@ const Row = memo(function Row({ message }: { message: ThreadMessage }) {
   );
 });
 
-export function ThreadView({ state }: { state: ChatState }) {
-  const thread = state.threads[state.activeAgent] ?? [];
+export function ThreadView({ messages }: { messages: readonly ThreadMessage[] }) {
   return (
     <div id="chatMessages" className="chat-messages" aria-live="polite">
-      {thread.map((m, i) => (
+      {messages.map((m, i) => (
         <Row key={m.id ?? i} message={m} />
       ))}
     </div>
   );
 }
 
-export function ComposerField({ store, state }: { store: ChatStore; state: ChatState }) {
+export interface ComposerFieldProps {
+  agentName: string;
+  /** The router: reads the field, and clears it when the message is taken. */
+  submit: () => void;
+  busy: boolean;
+  onStop: () => void;
+}
+
+export function ComposerField({ agentName, submit, busy, onStop }: ComposerFieldProps) {
   const [text, setText] = useState('');
-  const textRef = useRef(text);
-  textRef.current = text;
-  const agentId = state.activeAgent;
-  const name = useMemo(() => effectiveName(loadOverrides(), agentId), [agentId]);
-  const input = useMemo<ComposerInput>(
-    () => ({
-      read: () => textRef.current,
-      set: (value) => {
-        textRef.current = value;
-        setText(value);
-      },
-      clear: () => {
-        textRef.current = '';
-        setText('');
-      },
-    }),
-    [],
-  );
-  const submit = () =>
-    submitComposer({
-      input,
-      send: store.send,
-      activeAgent: agentId,
-      activeMessages: store.threads[agentId] ?? [],
-      toast: (t) => void toast(t),
-      notAvailable: (feature: UnavailableFeature) => store.pushThreadMsg(agentId, { ...notAvailableRow(feature, Date.now()) }),
-    });
-  const keys = useMemo(
-    () => ({
-      isStreaming: () => store.getState().streaming[store.getState().activeAgent] === true,
-      stopActiveStream: () => store.stopAgent(store.getState().activeAgent),
-      input: () => document.getElementById(MAIN_INPUT_ID) as HTMLTextAreaElement | null,
-    }),
-    [store],
-  );
-  useGlobalKeys(keys);
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && !e.shiftKey) {
       e.preventDefault();
       submit();
     }
   };
-  const busy = state.streaming[agentId] === true;
   return (
     <div className="composer-input">
-      <textarea id={MAIN_INPUT_ID} className="composer-field" rows={1} value={text} placeholder={CHAT_TEXTS.placeholder(name)} onChange={(e) => setText(e.target.value)} onKeyDown={onKey} />
+      <textarea id={MAIN_INPUT_ID} className="composer-field" rows={1} value={text} placeholder={CHAT_TEXTS.placeholder(agentName)} onChange={(e) => setText(e.target.value)} onKeyDown={onKey} />
       {busy ? (
-        <button type="button" className="button composer-send" onClick={() => store.stopAgent(agentId)}>{CHAT_TEXTS.stop}</button>
+        <button type="button" className="button composer-send" onClick={onStop}>{CHAT_TEXTS.stop}</button>
       ) : (
         <button type="button" className="button composer-send" onClick={submit} disabled={!text.trim()}>{CHAT_TEXTS.send}</button>
       )}

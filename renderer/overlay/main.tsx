@@ -2,6 +2,6 @@ import { createRoot } from 'react-dom/client';
 
 import '../shared/styles/tokens.css';
 import './overlay.css';
-import { OverlayShell } from './overlay-shell';
+import OverlayPageEntry from './overlay-root';
 
-createRoot(document.getElementById('root')!).render(<OverlayShell />);
+createRoot(document.getElementById('root')!).render(<OverlayPageEntry />);

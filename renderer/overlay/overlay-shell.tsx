@@ -1,21 +1,11 @@
-// The overlay page as far as it is built: the window frame, what the server says about the
-// active provider and model, and what serves the whole page (toasts, agent-control glow, spell menu).
+// The overlay window's frame as far as it is built: the window buttons, and what the server says
+// about the active provider and model (the notice of the empty chat and the model chip).
 import { useCallback, useEffect, useState } from 'react';
-import { Toaster } from 'sonner';
 
 import { getModels, getProviders, providerBlock } from '../shared/api/providers-client';
 import { getDesktopAPI } from '../shared/bridge/desktop-api';
 import { close, minimize } from '../shared/bridge/window-wrappers';
-import { AGENTS } from './chat-engine/roster';
-import { AgentTabs, ComposerField, ThreadView, useOverlayChat } from './chat-panel';
-import { ChatHistoryPanel } from './history/history-host';
-import { ChatCodeActionsHost } from './message-format/chat-code-actions-host';
-import { ConfirmDialogHost } from './panels/confirm-dialog-host';
-import { AgentControlGlow } from './panels/agent-control-glow';
-import { APP_ROOT_ID } from './panels/overlay-shared';
-import { wireSpellSuggestions } from './panels/spell-popup';
-import { CTX_BADGE_ID, CTX_BADGE_VALUE_ID, setActiveProviderId, updateContextBadge } from './settings/context-meter';
-import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from './settings/agent-model';
+import { setActiveProviderId, updateContextBadge } from './settings/context-meter';
 import { displayNameFor } from './settings/model-catalog';
 import { setActiveProviderModel, updateThinkingUI } from './settings/model-rules';
 
@@ -40,7 +30,7 @@ export interface ActiveModel {
   modelName: string;
 }
 
-type Status = { kind: 'loading' } | { kind: 'ready'; active: ActiveModel } | { kind: 'offline' };
+export type Status = { kind: 'loading' } | { kind: 'ready'; active: ActiveModel } | { kind: 'offline' };
 
 /** The active provider and its current model, from the providers and models answers. */
 export async function loadActiveModel(signal?: AbortSignal): Promise<ActiveModel> {
@@ -58,7 +48,7 @@ export async function loadActiveModel(signal?: AbortSignal): Promise<ActiveModel
   };
 }
 
-function WindowControls() {
+export function WindowControls() {
   // Outside the desktop app there is no window to minimise or close.
   if (!getDesktopAPI()) return null;
   return (
@@ -73,7 +63,7 @@ function WindowControls() {
   );
 }
 
-function Notice({ status, onRetry }: { status: Status; onRetry: () => void }) {
+export function Notice({ status, onRetry }: { status: Status; onRetry: () => void }) {
   if (status.kind === 'loading') {
     return <p className="empty-state__line empty-state__line--muted">{SHELL_TEXTS.loading}</p>;
   }
@@ -104,14 +94,11 @@ function Notice({ status, onRetry }: { status: Status; onRetry: () => void }) {
   );
 }
 
-export function OverlayShell() {
+/** The active provider and model as the server reports them, fetched again on retry. */
+export function useActiveModel(): { status: Status; retry: () => void } {
   const [status, setStatus] = useState<Status>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-
-  useEffect(() => {
-    wireSpellSuggestions();
-  }, []);
 
   useEffect(() => {
     const abort = new AbortController();
@@ -136,53 +123,5 @@ export function OverlayShell() {
     updateThinkingUI();
   }, [status]);
 
-  const active = status.kind === 'ready' ? status.active : null;
-  const chat = useOverlayChat();
-  const agent = AGENTS.find((a) => a.id === chat.state.activeAgent) ?? AGENTS[0]!;
-  const canChat = active !== null && active.configured;
-  const talked = (chat.state.threads[chat.state.activeAgent] ?? []).some((m) => m.role === 'user');
-  return (
-    <div id={APP_ROOT_ID} className="desktop-app" data-status={status.kind}>
-      <header className="titlebar">
-        <span className="title-dot" style={{ background: agent.color, boxShadow: `0 0 10px ${agent.color}40` }} />
-        <span className="title-text">Tarno</span>
-        <span className="titlebar-spacer" />
-        {canChat ? <ChatHistoryPanel store={chat.store} state={chat.state} /> : null}
-        <WindowControls />
-      </header>
-      {canChat ? <AgentTabs store={chat.store} state={chat.state} /> : null}
-      <main className="chat-area">
-        {canChat && talked ? null : (
-          <section className="empty-state" aria-live="polite">
-            <Notice status={status} onRetry={retry} />
-          </section>
-        )}
-        {canChat ? <ThreadView state={chat.state} /> : null}
-      </main>
-      <footer className="composer">
-        <div className="composer-card">
-          {canChat ? <ComposerField store={chat.store} state={chat.state} /> : null}
-          <div className="composer-toolbar">
-            <div id="ibModel" className="ib-model" title={active ? `${active.modelName} on ${active.providerName}` : undefined}>
-              <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: agent.color }} />
-              <span id={MODEL_CHIP_TEXT_ID} className="ib-model-text">
-                {active ? active.modelName : status.kind === 'offline' ? SHELL_TEXTS.notConnected : '…'}
-              </span>
-            </div>
-            <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
-              {active ? active.providerName : ''}
-            </span>
-            <span className="composer-toolbar__spacer" />
-            <span id={CTX_BADGE_ID} className="ctx-badge" style={{ display: 'none' }}>
-              <span id={CTX_BADGE_VALUE_ID} className="ctx-badge__value" />
-            </span>
-          </div>
-        </div>
-      </footer>
-      <AgentControlGlow />
-      <ConfirmDialogHost />
-      <ChatCodeActionsHost />
-      <Toaster theme="dark" position="bottom-center" offset={72} toastOptions={{ className: 'toast' }} />
-    </div>
-  );
+  return { status, retry };
 }

@@ -1,15 +1,13 @@
-// The chats panel wired to one chat store: its saved sessions, the episode watch over its
-// threads, and the Markdown export of an agent's thread.
+// The chats panel's hooks over one chat store: the episode watch over its threads and the
+// Markdown export of an agent's thread.
 import { useEffect, useMemo } from 'react';
 import { toast } from 'sonner';
 
 import { loadAgentOrder, loadCustomAgents, loadOverrides } from '../chat-engine/agent-profiles';
 import { mergeRoster } from '../chat-engine/agent-roster';
-import type { ChatState, ChatStore } from '../chat-engine/chat-store';
+import type { ChatStore } from '../chat-engine/chat-store';
 import { EXPORT_TEXTS, exportAgents, exportThread } from './chat-export';
 import { attachEpisodeTracker } from './episode-trigger';
-import { HistoryPanel } from './history-panel';
-import { useSessions } from './sessions';
 
 /** The roster as stored right now, so an export always names agents as the tabs do. */
 const currentRoster = () => mergeRoster(loadOverrides(), loadCustomAgents(), loadAgentOrder());
@@ -30,22 +28,5 @@ export function useChatExport(store: ChatStore) {
       },
     }),
     [store],
-  );
-}
-
-export function ChatHistoryPanel({ store, state }: { store: ChatStore; state: ChatState }) {
-  const sessions = useSessions(store);
-  useEpisodeTracking(store);
-  const exportChat = useChatExport(store);
-  const agentName = (id: string) => currentRoster().find((a) => a.id === id)?.name ?? id;
-  return (
-    <HistoryPanel
-      sessionsApi={sessions}
-      renameSession={sessions.renameSession}
-      saveCurrentSession={sessions.saveCurrentSession}
-      exportChat={exportChat}
-      activeAgent={state.activeAgent}
-      agentName={agentName}
-    />
   );
 }

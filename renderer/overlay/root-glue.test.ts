@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  approvalTitle,
+  clearComposerInput,
+  hasOpenClass,
+  noteSkillBehindMission,
+  PREPLAN_TEXTS,
+  runWithPreplanClarify,
+  shouldShowWelcome,
+  trimmedReplyText,
+  WELCOME_SEEN_KEY,
+  withPreplanTimeout,
+  WORKFLOW_COMMAND_PATTERN,
+} from './root-glue';
+
+afterEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('approval titles', () => {
+  it.each([
+    [{ actionType: 'exec' }, 'Run Command'],
+    [{ actionType: 'writeFile' }, 'Create File'],
+    [{ actionType: 'deleteFile' }, 'deleteFile'],
+    [{ actionType: 'toString' }, 'toString'],
+    [{}, 'Action'],
+    [null, 'Action'],
+  ])('%j is titled %j', (request, title) => expect(approvalTitle(request)).toBe(title));
+});
+
+describe('the welcome rule', () => {
+  it('opens on a first start only', () => {
+    expect(shouldShowWelcome(localStorage, 5)).toBe(true);
+    expect(localStorage.getItem(WELCOME_SEEN_KEY)).toBeNull();
+  });
+
+  it('stays closed for an earlier installation and marks it seen', () => {
+    localStorage.setItem('pavon_settings', '{}');
+    expect(shouldShowWelcome(localStorage, 42)).toBe(false);
+    expect(localStorage.getItem(WELCOME_SEEN_KEY)).toBe('42');
+  });
+
+  it('stays closed once seen, and when storage cannot be read', () => {
+    localStorage.setItem(WELCOME_SEEN_KEY, '1');
+    expect(shouldShowWelcome(localStorage)).toBe(false);
+    const broken = { getItem: () => { throw new Error('denied'); } } as unknown as Storage;
+    expect(shouldShowWelcome(broken)).toBe(false);
+  });
+});
+
+describe('WORKFLOW_COMMAND_PATTERN', () => {
+  it.each([
+    ['/mission build a site', true],
+    ['/MISSION build a site', true],
+    ['/prd a todo app', true],
+    ['/mission-legacy plan', true],
+    ['/compare', true],
+    ['/missions', false],
+    ['please /mission x', false],
+    ['/plan', false],
+  ])('%j matches: %j', (text, matches) => expect(WORKFLOW_COMMAND_PATTERN.test(text)).toBe(matches));
+});
+
+describe('the pre-plan gate', () => {
+  it('fails with "preplan-timeout" when the call takes too long, and settles as the call otherwise', async () => {
+    vi.useFakeTimers();
+    const slow = withPreplanTimeout(new Promise(() => {}), 1000);
+    const caught = slow.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await caught).toBe('preplan-timeout');
+    await expect(withPreplanTimeout(Promise.resolve('ok'), 1000)).resolves.toBe('ok');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a second request while the first is clarified only shows the notice; the lock is released after', async () => {
+    let answer!: (v: { task: string }) => void;
+    const gate = vi.fn(() => new Promise<{ task: string }>((r) => (answer = r)));
+    const run = vi.fn();
+    const notify = vi.fn();
+    const first = runWithPreplanClarify({ notify }, false, 'build a site', run, gate);
+    await runWithPreplanClarify({ notify }, false, 'another', run, gate);
+    expect(notify).toHaveBeenCalledWith(PREPLAN_TEXTS.stillClarifying);
+    expect(gate).toHaveBeenCalledOnce();
+    answer({ task: 'build a static site' });
+    await first;
+    expect(run).toHaveBeenCalledWith('build a static site');
+    await runWithPreplanClarify({ notify }, false, 'third', run, async () => ({ cancelled: true, task: 'third' }));
+    expect(run).toHaveBeenCalledOnce();
+    await runWithPreplanClarify({ notify }, true, 'direct', run, gate);
+    expect(run).toHaveBeenLastCalledWith('direct');
+  });
+});
+
+describe('small pieces', () => {
+  it.each([
+    ['  hi ', 'hi'],
+    [{ text: ' there ' }, 'there'],
+    [{}, ''],
+    [null, ''],
+  ])('trimmedReplyText(%j)', (answer, text) => expect(trimmedReplyText(answer)).toBe(text));
+
+  it('notes a skill behind an open mission view only', () => {
+    const note = vi.fn();
+    noteSkillBehindMission({ run: null, mirrorDockedNote: note });
+    noteSkillBehindMission({ run: { done: false, backgrounded: true, agentMessages: {} }, mirrorDockedNote: note });
+    expect(note).not.toHaveBeenCalled();
+    noteSkillBehindMission({ run: { done: false, backgrounded: false, agentMessages: {} }, mirrorDockedNote: note });
+    expect(note).toHaveBeenCalledWith('Skill running in the chat - close the mission view with the X to see its output');
+  });
+
+  it('clears the composer and its counter; tells open panels', () => {
+    document.body.innerHTML = '<textarea id="mainInput">draft</textarea><span id="charCounter">5</span><div id="p" class="open"></div>';
+    clearComposerInput(document.getElementById('mainInput') as HTMLTextAreaElement);
+    expect((document.getElementById('mainInput') as HTMLTextAreaElement).value).toBe('');
+    expect(document.getElementById('charCounter')!.style.opacity).toBe('0');
+    expect([hasOpenClass('p'), hasOpenClass('mainInput'), hasOpenClass('none')]).toEqual([true, false, false]);
+  });
+});
