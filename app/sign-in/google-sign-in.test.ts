@@ -166,6 +166,23 @@ describe('Google Drive sign-in', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it('the window may not wander off Google, and nobody consenting times out and closes it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = w.invoke('google-oauth-login');
+    await eventually(() => (drive()?.webContents.url ? true : undefined));
+    const win = drive();
+    const navigate = (url: string): boolean => {
+      let prevented = false;
+      win.webContents.emit('will-navigate', { preventDefault: () => void (prevented = true) }, url);
+      return prevented;
+    };
+    expect(navigate('https://evil.example/phish')).toBe(true);
+    expect(navigate(`${w.fake.url}/signin/challenge`)).toBe(false);
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(await pending).toEqual({ success: false, error: OAUTH_TEXTS.driveTimedOut });
+    expect(win.isDestroyed()).toBe(true);
+  });
+
   it('refresh needs a stored refresh token', async () => {
     expect(await w.invoke('google-refresh-token')).toEqual({ success: false, error: OAUTH_TEXTS.driveNoRefreshToken });
     w.settings.set('GOOGLE_REFRESH_TOKEN', 'drt');

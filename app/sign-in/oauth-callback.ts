@@ -118,8 +118,8 @@ export function startCallbackSignIn(spec: CallbackSpec): CallbackSignIn {
   });
   // Not cancelled by an earlier outcome: it also closes whatever was left open.
   const timer = setTimeout(() => {
-    spec.onTimeout?.();
     end(fail(spec.timedOut));
+    spec.onTimeout?.();
   }, spec.timeoutMs);
   timer.unref?.();
 
