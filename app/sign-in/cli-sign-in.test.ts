@@ -210,6 +210,19 @@ describe('CLI sign-in handlers', () => {
 });
 
 describe('with the fake Gemini CLI', () => {
+  it('a sign-in the user cancelled ends as cancelled', async () => {
+    const data = mkdtempSync(nodePath.join(tmpdir(), 'tarno-cli-signin-'));
+    const fake = makeFakeGemini({ login: [{ err: 'Waiting for authentication...\n' }, { exit: 130 }] });
+    try {
+      setup(fake.runtime(), codexRuntime(), data);
+      expect(await invoke('gemini-cli-login')).toEqual({ success: false, error: CLI_SIGN_IN_TEXTS.cancelled });
+      expect(pushes('gemini')).toEqual([{ kind: 'started' }, { kind: 'browserOpened' }, { kind: 'error', message: CLI_SIGN_IN_TEXTS.cancelled }]);
+    } finally {
+      fake.remove();
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
   it('signs in through the client, which leaves its credentials in the shared home', async () => {
     const data = mkdtempSync(nodePath.join(tmpdir(), 'tarno-cli-signin-'));
     const fake = makeFakeGemini({ login: [{ out: 'Opening authentication page in your browser.\n' }, { signIn: 'real@example.com' }, { hang: true }] });

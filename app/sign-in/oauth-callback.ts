@@ -38,7 +38,8 @@ export interface CallbackSignIn {
 }
 
 function page(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  // The socket closes once the page is out, so closing the server never cuts the page short.
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
   res.end(html);
 }
 
@@ -91,7 +92,7 @@ export function startCallbackSignIn(spec: CallbackSpec): CallbackSignIn {
     closed = true;
     try {
       server.close();
-      server.closeAllConnections?.();
+      server.closeIdleConnections?.();
     } catch {
       /* already closed */
     }
