@@ -50,11 +50,11 @@ export function event(value: unknown): { out: string } {
 }
 
 /** The stream of a healthy reply: init, the text in delta messages, a success result. */
-export function streamedReply(...pieces: string[]): GeminiStep[] {
+export function streamedReply(...fragments: string[]): GeminiStep[] {
   return [
     event({ type: 'init', session_id: 's1', model: 'gemini-2.5-pro' }),
     event({ type: 'message', role: 'user', content: 'prompt echo' }),
-    ...pieces.map((content) => event({ type: 'message', role: 'assistant', content, delta: true })),
+    ...fragments.map((content) => event({ type: 'message', role: 'assistant', content, delta: true })),
     event({ type: 'result', status: 'success', stats: {} }),
   ];
 }

@@ -158,9 +158,9 @@ export class GeminiCliProvider extends BaseProvider {
   }
 
   override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    const pieces: string[] = [];
-    const result = await this.chatStream(messages, options, (piece) => pieces.push(piece));
-    return providerResult(result.text || pieces.join(''));
+    const fragments: string[] = [];
+    const result = await this.chatStream(messages, options, (fragment) => fragments.push(fragment));
+    return providerResult(result.text || fragments.join(''));
   }
 
   override getStatus(): ProviderStatus {

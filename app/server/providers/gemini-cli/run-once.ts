@@ -97,12 +97,12 @@ export function runGeminiOnce(
       arm(run);
       if (!count(chunk, run)) return;
       stdout += chunk;
-      const pieces = acc.feed(chunk);
+      const fragments = acc.feed(chunk);
       if (!onDelta || quotaKill) return;
-      for (const piece of pieces) {
+      for (const fragment of fragments) {
         if (run.settled || quotaKill) break;
         try {
-          onDelta(piece);
+          onDelta(fragment);
         } catch {
           /* the caller's failure does not change the run */
         }

@@ -69,9 +69,9 @@ export function createStreamAccumulator(): StreamAccumulator {
 
   return {
     feed(chunk) {
-      const piece = typeof chunk === 'string' ? chunk : decoder.write(Buffer.from(chunk));
-      if (piece === '') return [];
-      buffer += piece;
+      const fragment = typeof chunk === 'string' ? chunk : decoder.write(Buffer.from(chunk));
+      if (fragment === '') return [];
+      buffer += fragment;
       const chunks: string[] = [];
       let nl = buffer.indexOf('\n');
       while (nl >= 0) {
