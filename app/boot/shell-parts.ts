@@ -1,8 +1,11 @@
 // Every part of the shell that exists so far, put together for the boot: the guarded bridge with
-// its families and the window parts. The real runtime and the test harness use the same wiring.
+// its families, the window parts and the sign-ins. The real runtime and the test harness use the
+// same wiring.
 import { createDesktopBridge } from '../bridge/desktop-bridge.js';
 import type { DesktopBridgeOptions } from '../bridge/desktop-bridge.js';
 import type { Platform } from '../platform/platform.js';
+import type { ServerHandle } from '../server/services.js';
+import { createSignInParts } from '../sign-in/sign-in-parts.js';
 import { createWindowComponents } from '../windows/window-components.js';
 import type { WindowComponentsOptions } from '../windows/window-components.js';
 import type { ShellComponentLoaders } from './components.js';
@@ -12,6 +15,8 @@ export interface ShellPartsOptions extends Omit<DesktopBridgeOptions, 'platform'
   preloadPath?: string;
   hostPlatform?: NodeJS.Platform;
   fileExists?: WindowComponentsOptions['fileExists'];
+  /** The running server, which the sign-ins leave their results with; null until it listens. */
+  server?: () => ServerHandle | null;
 }
 
 export function createShellParts(options: ShellPartsOptions): Partial<ShellComponentLoaders> {
@@ -26,10 +31,17 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     hostPlatform: options.hostPlatform,
     fileExists: options.fileExists,
   });
+  const signIn = createSignInParts({
+    platform: options.platform,
+    guard: bridge.guard,
+    server: options.server ?? (() => null),
+    getDataDir: options.getDataDir,
+    log: options.log,
+  });
   const { bridgeFamilies: windowFamilies, ...windowParts } = windows.components;
   return {
     ...bridge.components,
     ...windowParts,
-    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies },
+    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies, ...signIn },
   };
 }

@@ -190,7 +190,7 @@ describe('pushes', () => {
   it.each([
     ['onScreenshotData', 'on-screenshot-data', 'listener'],
     ['onGhostWake', 'on-ghost-wake', 'listener'],
-    ['onCodexCliLoginStatus', 'on-codex-cli-login-status', 'subscription without catching'],
+    ['onCodexCliLoginStatus', 'codex-cli-login-status', 'subscription without catching'],
   ])('%s does not catch its callback and never hands the page the runtime event (%s, %s)', (name, channel) => {
     const { api, push } = loadPreload();
     const args: unknown[][] = [];

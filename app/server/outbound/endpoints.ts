@@ -10,6 +10,8 @@ export const ENDPOINTS = {
   anthropic: 'https://api.anthropic.com',
   gemini: 'https://generativelanguage.googleapis.com',
   'google-oauth': 'https://oauth2.googleapis.com',
+  /** Google's sign-in pages (the authorisation endpoint of the desktop sign-ins). */
+  'google-accounts': 'https://accounts.google.com',
   deepseek: 'https://api.deepseek.com',
   lmstudio: 'http://localhost:1234',
   ollama: 'http://127.0.0.1:11434',

@@ -2,8 +2,8 @@
 // router loads, with each back end's saved settings put back. Every back end is made through
 // PROVIDER_FACTORIES, so a real back end replaces its stand-in in that one table.
 import { maskUrlCredentials } from '../../common/credential-masks.js';
-import { LocalEnginePlaceholder, UnavailableProvider } from './placeholders.js';
-import { PROVIDER_IDS, PROVIDER_NAMES } from './contract.js';
+import { LocalEnginePlaceholder } from './placeholders.js';
+import { PROVIDER_IDS } from './contract.js';
 import type {
   CacheMetricsRecorder,
     LocalEngineBackend,
@@ -23,6 +23,7 @@ import { AnthropicProvider } from './anthropic/provider.js';
 import { DeepSeekProvider } from './deepseek/provider.js';
 import { GeminiProvider } from './gemini/provider.js';
 import { CodexCliProvider } from './openai-codex/provider.js';
+import { GeminiCliProvider } from './gemini-cli/provider.js';
 import type { BootstrapLogger, LocalEngineRestore } from './local-model-restore.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
@@ -63,7 +64,7 @@ export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   openai: (ctx: ProviderContext) => new OpenAIProviderClass({ config: ctx.config, metrics: ctx.cacheMetrics }),
   anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
   localllm: () => new LocalEnginePlaceholder(),
-  'gemini-cli': () => new UnavailableProvider(PROVIDER_NAMES['gemini-cli']),
+  'gemini-cli': () => new GeminiCliProvider(),
   'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config }),
 });
 

@@ -6,10 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHandler } from '../../testing/fake-upstream.js';
 import { geminiError, geminiGenerate, geminiNoCandidates, geminiStream } from '../../testing/replays/gemini.js';
 import { runChat, runChatStream } from './chat-flows.js';
-import { CLI_PROGRAM, GEMINI_ERRORS } from './constants.js';
+import { GEMINI_ERRORS } from './constants.js';
 import type { GeminiProvider } from './provider.js';
-import { findOnPath } from '../../process/child-process.js';
-import { KEY, USER, generatePath, startHarness, streamPath, waitFor, writeFakeCli } from './gemini.fixture.js';
+import { KEY, USER, fakeCliOptions, generatePath, startHarness, streamPath, waitFor } from './gemini.fixture.js';
 import type { Harness } from './gemini.fixture.js';
 
 const DEFAULT_ORDER = ['gemini-2.5-flash', 'gemini-2.0-flash', 'gemini-2.5-pro'];
@@ -54,8 +53,7 @@ function logLines(p: GeminiProvider, type: string): string[] {
 
 /** A provider whose path holds a fake `gemini` that answers "from the CLI". */
 function withCli(options: Parameters<Harness['make']>[0] = {}): GeminiProvider {
-  const env = writeFakeCli(cliDir, 'cat > /dev/null\necho "from the CLI"');
-  return h.make({ env, probeCli: () => findOnPath(CLI_PROGRAM, env, 3000), ...options });
+  return h.make({ ...fakeCliOptions(cliDir, 'cat > /dev/null\necho "from the CLI"'), ...options });
 }
 
 describe('runChat', () => {

@@ -4,11 +4,11 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { chatStreamViaCli, chatViaCli } from './cli-fallback.js';
-import { CLI_PROGRAM, GEMINI_ERRORS } from './constants.js';
+import { GEMINI_ERRORS } from './constants.js';
 import { GeminiProvider } from './provider.js';
 import type { GeminiProviderOptions } from './provider.js';
-import { findOnPath } from '../../process/child-process.js';
-import { USER, waitFor, writeFakeCli } from './gemini.fixture.js';
+import { createGeminiCliRuntime } from '../gemini-cli/runtime.js';
+import { fakeCliOptions, USER, waitFor } from './gemini.fixture.js';
 
 let dir: string;
 
@@ -22,10 +22,9 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A provider without credentials whose path holds the fake program. */
+/** A provider without credentials whose installed Gemini CLI is the fake program. */
 function withCli(script: string, options: GeminiProviderOptions = {}, extraEnv: NodeJS.ProcessEnv = {}): GeminiProvider {
-  const env = writeFakeCli(dir, script, extraEnv);
-  return new GeminiProvider({ env, probeCli: () => findOnPath(CLI_PROGRAM, env, 3000), ...options });
+  return new GeminiProvider({ ...fakeCliOptions(dir, script, extraEnv), ...options });
 }
 
 function isGone(pid: number): boolean {
@@ -100,18 +99,27 @@ describe.skipIf(process.platform === 'win32')('command-line fallback', () => {
 
   it('fails before starting anything when no program is found, and looks only once', async () => {
     const probe = vi.fn(() => false);
-    const spawn = vi.fn();
-    const p = new GeminiProvider({ probeCli: probe, spawn });
+    const startCli = vi.fn();
+    const p = new GeminiProvider({ probeCli: probe, startCli });
     await expect(chatViaCli(p, USER)).rejects.toThrow(GEMINI_ERRORS.cliNotConfigured);
     await expect(chatStreamViaCli(p, USER)).rejects.toThrow(GEMINI_ERRORS.cliNotConfigured);
     expect(probe).toHaveBeenCalledTimes(1);
-    expect(spawn).not.toHaveBeenCalled();
+    expect(startCli).not.toHaveBeenCalled();
   });
 
   it('reports a program that cannot start', async () => {
-    const p = new GeminiProvider({ env: { PATH: dir }, probeCli: () => true });
-    await expect(chatViaCli(p, USER)).rejects.toThrow(/^Gemini CLI: spawn gemini ENOENT/);
+    const missing = nodePath.join(dir, 'no-such-runtime');
+    const cliRuntime = createGeminiCliRuntime({ execPath: missing, entry: nodePath.join(dir, 'gemini'), env: () => ({ PATH: dir }) });
+    const p = new GeminiProvider({ env: { PATH: dir }, cliRuntime, cliDataDir: () => dir, probeCli: () => true });
+    await expect(chatViaCli(p, USER)).rejects.toThrow(/^Gemini CLI: spawn \S+no-such-runtime ENOENT/);
     await expect(chatStreamViaCli(p, USER)).rejects.toThrow(/ENOENT/);
-    expect(existsSync(nodePath.join(dir, 'gemini'))).toBe(false);
+    expect(existsSync(missing)).toBe(false);
+  });
+
+  it('runs the CLI installed with the app, not one on the path, in its shared home', async () => {
+    const p = withCli(`printf '%s' "$GEMINI_CLI_HOME:$GOOGLE_GENAI_USE_GCA:$ELECTRON_RUN_AS_NODE"`);
+    expect((await chatViaCli(p, USER)).text).toBe(`${nodePath.join(dir, 'gemini-cli-home')}:true:1`);
+    const absent = new GeminiProvider({ env: { PATH: dir }, cliRuntime: createGeminiCliRuntime({ resourcesDir: null, packageSearchFrom: dir }) });
+    await expect(chatViaCli(absent, USER)).rejects.toThrow(GEMINI_ERRORS.cliNotConfigured);
   });
 });

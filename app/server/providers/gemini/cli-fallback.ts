@@ -1,15 +1,12 @@
-// Answers a chat through a `gemini` program on the system path, under that program's own
-// sign-in. The prompt goes on standard input, never on the command line; the child gets no
+// Answers a chat through the Gemini CLI installed with the app, under the Google sign-in its home
+// holds. The prompt goes on standard input, never on the command line; the child gets no
 // credentials of this app, and its whole tree is killed at the run limit.
 import { StringDecoder } from 'node:string_decoder';
 import type { ChildProcess } from 'node:child_process';
 
-import { shouldSpawnDetached } from '../../process/child-process.js';
-import { _filterEnv } from '../../agents/codex/codex-invocation.js';
 import type { ChatMessage, ChatOptions } from '../contract.js';
 import {
   CLI_CREDENTIALS_LINE,
-  CLI_PROGRAM,
   CLI_STDERR_CHARS,
   DEFAULT_MODEL,
   GEMINI_ERRORS,
@@ -75,18 +72,12 @@ interface RunHooks {
 
 /** Runs the program once; resolves when it has ended and its streams are closed. */
 function runCli(state: GeminiState, prompt: string, model: string, hooks: RunHooks): Promise<RunOutcome> {
-  const { spawn, env, timeouts, killTree } = state._deps;
+  const { startCli, timeouts, killTree } = state._deps;
   return new Promise<RunOutcome>((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = spawn(CLI_PROGRAM, ['-p', '', '--model', model], {
-        stdio: ['pipe', 'pipe', 'pipe'],
-        windowsHide: true,
-        shell: false,
-        // Its own process group, so the time limit can take down whatever it started.
-        detached: shouldSpawnDetached(),
-        env: _filterEnv(env),
-      });
+      // The runtime starts it directly, in a process group of its own, with a filtered environment.
+      child = startCli(['-p', '', '--model', model], { stdio: ['pipe', 'pipe', 'pipe'], env: { GOOGLE_GENAI_USE_GCA: 'true' } });
     } catch (err) {
       reject(hooks.startError(err instanceof Error ? err : new Error(String(err))));
       return;

@@ -8,6 +8,7 @@ import { ConfigManager } from '../../settings/config.js';
 import { FakeUpstream } from '../../testing/fake-upstream.js';
 import { CacheMetrics } from '../cache-metrics.js';
 import { getAuthPath } from './auth-helpers.js';
+import { createGeminiCliRuntime } from '../gemini-cli/runtime.js';
 import { GeminiProvider } from './provider.js';
 import type { GeminiProviderOptions } from './provider.js';
 
@@ -79,4 +80,14 @@ export function writeFakeCli(dir: string, body: string, extraEnv: NodeJS.Process
   writeFileSync(file, `#!/bin/sh\n${body}\n`);
   chmodSync(file, 0o755);
   return { ...process.env, PATH: `${dir}${nodePath.delimiter}${process.env.PATH ?? ''}`, ...extraEnv };
+}
+
+/**
+ * Provider options whose command-line fallback runs the shell script `body` as the installed
+ * Gemini CLI (its home under `dir`), with `extraEnv` in the parent environment.
+ */
+export function fakeCliOptions(dir: string, body: string, extraEnv: NodeJS.ProcessEnv = {}): GeminiProviderOptions {
+  const env = writeFakeCli(dir, body, extraEnv);
+  const cliRuntime = createGeminiCliRuntime({ execPath: '/bin/sh', entry: nodePath.join(dir, 'gemini'), env: () => env });
+  return { env, cliRuntime, cliDataDir: () => dir, probeCli: () => cliRuntime.hasCliEntry() };
 }

@@ -1,10 +1,12 @@
 // The Gemini back end: credentials (an API key, a Google sign-in, or both), the model, the
 // request log and the status. Its flows are functions over the instance; the class forwards.
 import { previewOptionalKey } from '../../settings/key-preview.js';
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 
-import { findOnPath, killProcessTree } from '../../process/child-process.js';
+import { getDataDir } from '../../../paths.js';
+import { killProcessTree } from '../../process/child-process.js';
+import { createGeminiCliRuntime } from '../gemini-cli/runtime.js';
+import type { GeminiCliRuntime } from '../gemini-cli/runtime.js';
 import { BaseProvider } from '../base.js';
 import type {
   ChatMessage,
@@ -21,7 +23,6 @@ import { checkCredentialShape } from '../kit/credentials.js';
 import { runChat, runChatStream } from './chat-flows.js';
 import {
   AVAILABLE_MODELS,
-  CLI_PROGRAM,
   DEFAULT_MODEL,
   GEMINI_CLI_TIMEOUT_MS,
   GEMINI_CLI_WHICH_TIMEOUT_MS,
@@ -44,7 +45,7 @@ import { buildPrivateHelpers } from './provider-private-helpers.js';
 import type { GeminiPrivateHelpers } from './provider-private-helpers.js';
 import { candidateText, firstCandidate } from './request-body.js';
 import { hasCredentials } from './state.js';
-import type { GeminiDeps, GeminiSettingsStore, GeminiState, GeminiTimeouts, SpawnFn, UsageRecorder } from './state.js';
+import type { GeminiDeps, GeminiSettingsStore, GeminiState, GeminiTimeouts, StartCliFn, UsageRecorder } from './state.js';
 import { analyzeImage, transcribeAudio } from './vision.js';
 
 export { sanitizeError } from './constants.js';
@@ -66,7 +67,11 @@ export interface GeminiProviderOptions {
   /** The prompt-cache scorecard; absent, usage is not recorded. */
   metrics?: UsageRecorder;
   timeouts?: Partial<GeminiTimeouts>;
-  spawn?: SpawnFn;
+  /** The command-line fallback's client: the Gemini CLI installed with the app, never one from the path. */
+  cliRuntime?: Pick<GeminiCliRuntime, 'spawnGeminiCli' | 'hasCliEntry'>;
+  /** The data directory whose CLI home (and sign-in) the fallback shares with the `gemini-cli` back end. */
+  cliDataDir?: () => string;
+  startCli?: StartCliFn;
   probeCli?: () => boolean;
   killTree?: GeminiDeps['killTree'];
   now?: () => number;
@@ -122,13 +127,15 @@ export class GeminiProvider extends BaseProvider implements GeminiState {
     this.capabilities = { chat: true, stream: true, vision: true, imageGen: true, transcribe: true, toolUse: false };
     const env = options.env ?? process.env;
     const timeouts: GeminiTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    let runtime = options.cliRuntime;
+    const cli = (): Pick<GeminiCliRuntime, 'spawnGeminiCli' | 'hasCliEntry'> => (runtime ??= createGeminiCliRuntime({ env: () => env }));
     this._deps = {
       config: options.config,
       env,
       metrics: options.metrics,
       timeouts,
-      spawn: options.spawn ?? (spawn as SpawnFn),
-      probeCli: options.probeCli ?? (() => findOnPath(CLI_PROGRAM, env, timeouts.cliWhich)),
+      startCli: options.startCli ?? ((args, spawnOptions) => cli().spawnGeminiCli(args, (options.cliDataDir ?? getDataDir)(), spawnOptions)),
+      probeCli: options.probeCli ?? (() => cli().hasCliEntry()),
       killTree: options.killTree ?? ((child) => killProcessTree(child)),
       now: options.now ?? Date.now,
     };

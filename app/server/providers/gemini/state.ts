@@ -17,7 +17,8 @@ export interface GeminiSettingsStore {
 
 export type UsageRecorder = CacheMetricsRecorder;
 
-export type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+/** Starts the Gemini CLI installed with the app; its runtime adds the home, the group and the filtered environment. */
+export type StartCliFn = (args: readonly string[], options: SpawnOptions) => ChildProcess;
 
 export interface GeminiTimeouts {
   request: number;
@@ -31,13 +32,13 @@ export interface GeminiTimeouts {
 export interface GeminiDeps {
   /** Where renewed sign-in tokens are saved; absent, they are kept in memory only. */
   config?: GeminiSettingsStore;
-  /** Source of the command-line child's environment and of `GEMINI_CLIENT_SECRET`, read at each use. */
+  /** Source of `GEMINI_CLIENT_SECRET` (and of the command-line child's filtered environment), read at each use. */
   env: NodeJS.ProcessEnv;
   /** The prompt-cache scorecard; absent, usage is not recorded. */
   metrics?: UsageRecorder;
   timeouts: GeminiTimeouts;
-  spawn: SpawnFn;
-  /** Whether a `gemini` program is on the path; runs once per provider. */
+  startCli: StartCliFn;
+  /** Whether the CLI installed with the app is there; runs once per provider. */
   probeCli: () => boolean;
   killTree: (child: ChildProcess) => void;
   now: () => number;

@@ -1,0 +1,134 @@
+// One browser sign-in's loopback callback: an HTTP server on 127.0.0.1 at a port the system
+// picks, serving exactly one sign-in. It checks the `state` the sign-in drew before a code is
+// ever exchanged, ends the sign-in exactly once, and is bounded as a whole by a timer.
+import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { errorMessage } from '../common/errors.js';
+import { MISMATCH_PAGE, noticePage, OAUTH_TEXTS, stateMatches } from './sign-in-rules.js';
+import type { SignInAnswer } from './sign-in-rules.js';
+
+export const CALLBACK_HOST = '127.0.0.1';
+
+export interface CallbackSpec {
+  path: string;
+  state: string;
+  timeoutMs: number;
+  successHeading: string;
+  deniedHeading: string;
+  timedOut: string;
+  serverError: (message: string) => string;
+  /** The server listens: open the consent page for this redirect address. A throw ends the sign-in. */
+  onListening(port: number, redirectUri: string): void;
+  /** The code of a callback whose `state` matched; answers the sign-in's outcome. */
+  exchange(code: string, redirectUri: string): Promise<SignInAnswer>;
+  /** A callback carrying `code` or `error` arrived (its page is answered already). */
+  onCallback?(): void;
+  onServerError?(message: string): void;
+  onTimeout?(): void;
+}
+
+export interface CallbackSignIn {
+  result: Promise<SignInAnswer>;
+  /** Whether a callback with `code` or `error` has arrived. */
+  readonly answered: boolean;
+  /** Ends the sign-in (a later outcome is ignored) and closes the server. */
+  end(answer: SignInAnswer): void;
+}
+
+function page(res: ServerResponse, status: number, html: string): void {
+  // The socket closes once the page is out, so closing the server never cuts the page short.
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
+  res.end(html);
+}
+
+export const fail = (error: string): { success: false; error: string } => ({ success: false, error });
+
+export function startCallbackSignIn(spec: CallbackSpec): CallbackSignIn {
+  let settled = false;
+  let answered = false;
+  let redirectUri = '';
+  let resolve: (answer: SignInAnswer) => void = () => {};
+  const result = new Promise<SignInAnswer>((r) => {
+    resolve = r;
+  });
+  const server = createServer((req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://${CALLBACK_HOST}`);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const code = url.searchParams.get('code');
+    if (!settled && url.pathname === spec.path && code) {
+      answered = true;
+      if (!stateMatches(url.searchParams.get('state'), spec.state)) {
+        page(res, 400, MISMATCH_PAGE);
+        end(fail(OAUTH_TEXTS.stateMismatch));
+        return;
+      }
+      page(res, 200, noticePage(spec.successHeading, false));
+      close();
+      spec.onCallback?.();
+      spec.exchange(code, redirectUri).then(end, (err: unknown) => end(fail(errorMessage(err))));
+      return;
+    }
+    if (!settled && url.searchParams.has('error')) {
+      answered = true;
+      page(res, 200, noticePage(spec.deniedHeading, true));
+      spec.onCallback?.();
+      end(fail(OAUTH_TEXTS.denied));
+      return;
+    }
+    // A page icon or a stray request: it must not end the sign-in.
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+  });
+
+  let closed = false;
+  function close(): void {
+    if (closed) return;
+    closed = true;
+    try {
+      server.close();
+      server.closeIdleConnections?.();
+    } catch {
+      /* already closed */
+    }
+  }
+  function end(answer: SignInAnswer): void {
+    close();
+    if (settled) return;
+    settled = true;
+    resolve(answer);
+  }
+
+  server.on('error', (err: Error) => {
+    spec.onServerError?.(err.message);
+    end(fail(spec.serverError(err.message)));
+  });
+  server.listen(0, CALLBACK_HOST, () => {
+    const { port } = server.address() as AddressInfo;
+    redirectUri = `http://${CALLBACK_HOST}:${port}${spec.path}`;
+    try {
+      spec.onListening(port, redirectUri);
+    } catch (err) {
+      end(fail(errorMessage(err)));
+    }
+  });
+  // Not cancelled by an earlier outcome: it also closes whatever was left open.
+  const timer = setTimeout(() => {
+    end(fail(spec.timedOut));
+    spec.onTimeout?.();
+  }, spec.timeoutMs);
+  timer.unref?.();
+
+  return {
+    result,
+    get answered() {
+      return answered;
+    },
+    end,
+  };
+}
