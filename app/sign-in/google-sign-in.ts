@@ -7,7 +7,7 @@ import type { Logger } from '../common/logger.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { Platform, PlatformWindow } from '../platform/platform.js';
 import { getEndpoint } from '../server/outbound/endpoints.js';
-import { GEMINI_CLIENT_SECRET_ENV, GEMINI_OAUTH_CLIENT_ID } from '../server/providers/gemini/constants.js';
+import { GEMINI_CLIENT_SECRET_ENV, GEMINI_OAUTH_CLIENT_ID, SETTINGS_KEYS } from '../server/providers/gemini/constants.js';
 import { fail, startCallbackSignIn } from './oauth-callback.js';
 import {
   base64urlState,
@@ -25,7 +25,7 @@ import { bodyJson, postForm } from './token-request.js';
 import type { RequestOptions } from './token-request.js';
 
 /** The built-in client of the Gemini API sign-in, replaceable in the settings. */
-export const GEMINI_CLIENT_ID_SETTING = 'GEMINI_CLIENT_ID';
+export const GEMINI_CLIENT_ID_SETTING = SETTINGS_KEYS.clientId;
 export const GEMINI_SCOPES = 'https://www.googleapis.com/auth/cloud-platform';
 export const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.readonly';
 export const GOOGLE_AUTH_PATH = '/o/oauth2/v2/auth';

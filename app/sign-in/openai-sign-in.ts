@@ -5,7 +5,7 @@ import { bridgeChannel } from '../common/bridge-members.js';
 import { errorMessage } from '../common/errors.js';
 import { isRecord } from '../common/is-record.js';
 import { getEndpoint } from '../server/outbound/endpoints.js';
-import { OPENAI_CLIENT_ID } from '../server/providers/openai/constants.js';
+import { OPENAI_CLIENT_ID, OPENAI_SETTINGS } from '../server/providers/openai/constants.js';
 import { fail, startCallbackSignIn } from './oauth-callback.js';
 import type { OAuthDeps } from './google-sign-in.js';
 import {
@@ -24,7 +24,7 @@ import type { SignInStore } from './sign-in-store.js';
 import { bodyJson, isSuccessStatus, postForm, postJson } from './token-request.js';
 
 /** The service's public client of its command-line coding client, replaceable in the settings. */
-export const OPENAI_CLIENT_ID_SETTING = 'OPENAI_CLIENT_ID';
+export const OPENAI_CLIENT_ID_SETTING = OPENAI_SETTINGS.clientId;
 export const OPENAI_SCOPES = 'openid profile email offline_access';
 export const OPENAI_REFRESH_KEY = 'OPENAI_REFRESH_TOKEN';
 export const DEFAULT_POLL_INTERVAL = 5;

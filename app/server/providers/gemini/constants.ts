@@ -56,6 +56,8 @@ export const SETTINGS_KEYS = {
   accessToken: 'GEMINI_ACCESS_TOKEN',
   refreshToken: 'GEMINI_REFRESH_TOKEN',
   refreshIssuedAt: 'GEMINI_REFRESH_ISSUED_AT',
+  /** The Google sign-in's client id; empty means the built-in public one. */
+  clientId: 'GEMINI_CLIENT_ID',
 } as const;
 
 export const TEST_PROMPT = CONNECTION_TEST_PROMPT;

@@ -21,8 +21,8 @@ import type { GeminiState } from './state.js';
 const REJECTED_ERRORS: ReadonlySet<string> = new Set(['invalid_grant', 'invalid_token']);
 
 /** The form body; a client secret goes along only when the environment provides one. */
-export function buildRefreshForm(refreshToken: string, clientSecret: string | undefined): string {
-  let form = `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}&client_id=${encodeURIComponent(GEMINI_OAUTH_CLIENT_ID)}`;
+export function buildRefreshForm(refreshToken: string, clientSecret: string | undefined, clientId: string = GEMINI_OAUTH_CLIENT_ID): string {
+  let form = `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}&client_id=${encodeURIComponent(clientId)}`;
   if (clientSecret) form += `&client_secret=${encodeURIComponent(clientSecret)}`;
   return form;
 }
@@ -41,7 +41,9 @@ export function tryRefreshToken(state: GeminiState): Promise<boolean> {
 
 async function postRefresh(state: GeminiState, refreshToken: string): Promise<unknown> {
   const clientSecret = state._deps.env[GEMINI_CLIENT_SECRET_ENV]?.trim() || undefined;
-  const form = buildRefreshForm(refreshToken, clientSecret);
+  // The refresh names the client the sign-in used.
+  const clientId = state._deps.config?.get(SETTINGS_KEYS.clientId, '').trim() || GEMINI_OAUTH_CLIENT_ID;
+  const form = buildRefreshForm(refreshToken, clientSecret, clientId);
   const res = await requestText({
     url: `${getEndpoint('google-oauth')}${GEMINI_TOKEN_PATH}`,
     method: 'POST',

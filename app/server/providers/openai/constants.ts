@@ -89,6 +89,8 @@ export const OPENAI_SETTINGS = {
   accessToken: 'OPENAI_ACCESS_TOKEN',
   refreshToken: 'OPENAI_REFRESH_TOKEN',
   refreshIssuedAt: 'OPENAI_REFRESH_ISSUED_AT',
+  /** The sign-in's client id; empty means the built-in public one. */
+  clientId: 'OPENAI_CLIENT_ID',
 } as const;
 
 /** Failure texts; other subsystems match on them, so they are kept verbatim. */

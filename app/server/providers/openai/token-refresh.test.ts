@@ -66,6 +66,13 @@ describe('refreshAccessToken', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it('names the client id the sign-in saved, as the sign-in did', async () => {
+    fake.route('POST', PATH, oauthTokenReply({ access_token: NEW_ACCESS, refresh_token: 'rt-new' }));
+    const p = signedIn({ OPENAI_CLIENT_ID: 'app_own/client' });
+    await expect(p._refreshAccessToken()).resolves.toBe(true);
+    expect(fake.lastRequest!.rawBody).toBe('grant_type=refresh_token&refresh_token=rt%2Fold%2B1&client_id=app_own%2Fclient');
+  });
+
   it.each([
     ['keeps a stored issue time', { OPENAI_REFRESH_ISSUED_AT: String(NOW - MS_PER_DAY) }, String(NOW - MS_PER_DAY)],
     ['sets the issue time when none was stored', {}, String(NOW)],

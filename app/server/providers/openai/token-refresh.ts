@@ -42,8 +42,13 @@ export function classifyRefreshAnswer(doc: unknown): RefreshOutcome {
 }
 
 /** The form body; no client secret exists for this public client. */
-export function buildRefreshForm(refreshToken: string): string {
-  return `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}&client_id=${OPENAI_CLIENT_ID}`;
+export function buildRefreshForm(refreshToken: string, clientId: string = OPENAI_CLIENT_ID): string {
+  return `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}&client_id=${encodeURIComponent(clientId)}`;
+}
+
+/** The client id the sign-in used: the setting when one is saved, else the built-in one. */
+function clientIdOf(target: RefreshTarget): string {
+  return target._config?.get(OPENAI_SETTINGS.clientId, '').trim() || OPENAI_CLIENT_ID;
 }
 
 /** Days (fractional) the stored issue time lies behind `now`, or null when none is stored. */
@@ -77,7 +82,7 @@ export function refreshAccessToken(target: RefreshTarget): Promise<boolean> {
 }
 
 async function doRefresh(target: RefreshTarget, refreshToken: string): Promise<boolean> {
-  const form = buildRefreshForm(refreshToken);
+  const form = buildRefreshForm(refreshToken, clientIdOf(target));
   let text: string;
   try {
     const res = await requestText({
