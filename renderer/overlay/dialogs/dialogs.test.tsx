@@ -224,16 +224,13 @@ describe('browser consent', () => {
 describe('memory consent', () => {
   const request = { requesterName: 'Nova', ownerName: 'Alpha', reason: 'line one\nline two' };
 
-  it('wraps the focus between its first and last buttons', async () => {
+  it('names whose memory is asked for and focuses Deny', async () => {
     render(<MemoryConsentDialog request={request} onOnce={vi.fn()} onSession={vi.fn()} onDeny={vi.fn()} />);
     await settle();
     expect(screen.getByRole('dialog', { name: 'Share agent memory?' }).textContent).toContain("Alpha's memory");
     expect(document.activeElement!.textContent).toBe('Deny');
-    const last = screen.getByRole('button', { name: 'Allow for session' });
-    last.focus();
-    fireEvent.keyDown(last, { key: 'Tab' });
-    // Radix loops the focus; jsdom does not move it, so check the loop's own guard elements.
-    expect(screen.getByRole('dialog').querySelectorAll('button')).toHaveLength(3);
+    expect(screen.getByRole('dialog').getAttribute('aria-describedby')).toBe('memoryConsentDesc');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Deny', 'Allow once', 'Allow for session']);
   });
 
   it.each([
