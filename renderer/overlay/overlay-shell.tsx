@@ -4,13 +4,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
 
 import { getModels, getProviders, providerBlock } from '../shared/api/providers-client';
-import { getDesktopAPI } from '../shared/bridge/desktop-api';
-import { close, minimize } from '../shared/bridge/window-wrappers';
 import { AGENTS } from './chat-engine/roster';
 import { AgentTabs, ComposerField, ThreadView, useOverlayChat } from './chat-panel';
-import { ChatHistoryPanel } from './history/history-host';
+import { useApprovalPrompt, watchAgentApprovals } from './dialogs/approval';
+import { DialogHosts } from './dialogs/dialog-hosts';
+import { useRunPermission } from './dialogs/pc-consent';
+import { HistoryHost, SavedChatsMenu } from './history/history-host';
 import { ChatCodeActionsHost } from './message-format/chat-code-actions-host';
-import { ConfirmDialogHost } from './panels/confirm-dialog-host';
 import { AgentControlGlow } from './panels/agent-control-glow';
 import { APP_ROOT_ID } from './panels/overlay-shared';
 import { wireSpellSuggestions } from './panels/spell-popup';
@@ -18,6 +18,9 @@ import { CTX_BADGE_ID, CTX_BADGE_VALUE_ID, setActiveProviderId, updateContextBad
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from './settings/agent-model';
 import { displayNameFor } from './settings/model-catalog';
 import { setActiveProviderModel, updateThinkingUI } from './settings/model-rules';
+import { useUpdateBanner } from './titlebar/app-update';
+import { ChatTitlebar, MENU_PANEL_ID } from './titlebar/titlebar';
+import { UpdateBanner } from './titlebar/update-banner';
 
 export const SHELL_TEXTS = {
   loading: 'Connecting to the local server…',
@@ -56,21 +59,6 @@ export async function loadActiveModel(signal?: AbortSignal): Promise<ActiveModel
     modelId,
     modelName: modelId ? displayNameFor(modelId) : SHELL_TEXTS.noModel,
   };
-}
-
-function WindowControls() {
-  // Outside the desktop app there is no window to minimise or close.
-  if (!getDesktopAPI()) return null;
-  return (
-    <div className="window-controls">
-      <button type="button" className="tb-btn" aria-label="Minimize" onClick={minimize}>
-        <svg viewBox="0 0 12 12" aria-hidden="true"><path d="M2 6h8" /></svg>
-      </button>
-      <button type="button" className="tb-btn tb-btn--close" aria-label="Close" onClick={close}>
-        <svg viewBox="0 0 12 12" aria-hidden="true"><path d="M3 3l6 6M9 3l-6 6" /></svg>
-      </button>
-    </div>
-  );
 }
 
 function Notice({ status, onRetry }: { status: Status; onRetry: () => void }) {
@@ -141,15 +129,24 @@ export function OverlayShell() {
   const agent = AGENTS.find((a) => a.id === chat.state.activeAgent) ?? AGENTS[0]!;
   const canChat = active !== null && active.configured;
   const talked = (chat.state.threads[chat.state.activeAgent] ?? []).some((m) => m.role === 'user');
+  const appUpdate = useUpdateBanner();
+  const approval = useApprovalPrompt();
+  const pcConsent = useRunPermission();
+  // TarnoClaw's approvals arrive on its own event stream, watched while it is the agent in use.
+  const watchingPcAgent = canChat && chat.state.activeAgent === 'rovevuda';
+  useEffect(() => (watchingPcAgent ? watchAgentApprovals() : undefined), [watchingPcAgent]);
   return (
     <div id={APP_ROOT_ID} className="desktop-app" data-status={status.kind}>
-      <header className="titlebar">
-        <span className="title-dot" style={{ background: agent.color, boxShadow: `0 0 10px ${agent.color}40` }} />
-        <span className="title-text">Tarno</span>
-        <span className="titlebar-spacer" />
-        {canChat ? <ChatHistoryPanel store={chat.store} state={chat.state} /> : null}
-        <WindowControls />
-      </header>
+      <ChatTitlebar accent={agent.color} />
+      <UpdateBanner {...appUpdate} />
+      {canChat ? (
+        <>
+          <HistoryHost store={chat.store} />
+          <div id={MENU_PANEL_ID} className="dropdown-panel menu-panel" style={{ display: 'none' }}>
+            <SavedChatsMenu store={chat.store} state={chat.state} />
+          </div>
+        </>
+      ) : null}
       {canChat ? <AgentTabs store={chat.store} state={chat.state} /> : null}
       <main className="chat-area">
         {canChat && talked ? null : (
@@ -180,7 +177,7 @@ export function OverlayShell() {
         </div>
       </footer>
       <AgentControlGlow />
-      <ConfirmDialogHost />
+      <DialogHosts approval={approval} pcConsent={pcConsent} />
       <ChatCodeActionsHost />
       <Toaster theme="dark" position="bottom-center" offset={72} toastOptions={{ className: 'toast' }} />
     </div>

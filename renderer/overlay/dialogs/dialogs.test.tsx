@@ -251,12 +251,12 @@ describe('memory consent', () => {
 });
 
 describe('welcome', () => {
-  it.each([
+  it.each<[string, Record<string, string>, boolean, boolean]>([
     ['an empty profile', {}, true, false],
     ['a dismissed welcome', { [WELCOME_SEEN_KEY]: '5' }, false, true],
-    ...EARLIER_INSTALL_KEYS.map((k) => [`an earlier install (${k})`, { [k]: '{}' }, false, true] as const),
+    ...EARLIER_INSTALL_KEYS.map((k): [string, Record<string, string>, boolean, boolean] => [`an earlier install (${k})`, { [k]: '{}' }, false, true]),
   ])('on %s decides correctly', (_case, stored, shows, seenAfter) => {
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v as string);
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     expect(shouldShowWelcome()).toBe(shows);
     expect(localStorage.getItem(WELCOME_SEEN_KEY) !== null).toBe(seenAfter);
   });

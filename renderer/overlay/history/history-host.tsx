@@ -1,5 +1,5 @@
-// The chats panel wired to one chat store: its saved sessions, the episode watch over its
-// threads, and the Markdown export of an agent's thread.
+// The history views wired to one chat store: its saved sessions, the episode watch over its
+// threads, the Markdown export of an agent's thread, and the history dropdown.
 import { useEffect, useMemo } from 'react';
 import { toast } from 'sonner';
 
@@ -9,10 +9,12 @@ import type { ChatState, ChatStore } from '../chat-engine/chat-store';
 import { EXPORT_TEXTS, exportAgents, exportThread } from './chat-export';
 import { attachEpisodeTracker } from './episode-trigger';
 import { HistoryPanel } from './history-panel';
+import { SavedChatsPanel } from './saved-chats-panel';
 import { useSessions } from './sessions';
 
 /** The roster as stored right now, so an export always names agents as the tabs do. */
 const currentRoster = () => mergeRoster(loadOverrides(), loadCustomAgents(), loadAgentOrder());
+const agentName = (id: string) => currentRoster().find((a) => a.id === id)?.name ?? id;
 
 export function useEpisodeTracking(store: ChatStore): void {
   useEffect(() => attachEpisodeTracker(store), [store]);
@@ -33,13 +35,13 @@ export function useChatExport(store: ChatStore) {
   );
 }
 
-export function ChatHistoryPanel({ store, state }: { store: ChatStore; state: ChatState }) {
+/** Save, rename and export of the open chats: the main menu's chat part. */
+export function SavedChatsMenu({ store, state }: { store: ChatStore; state: ChatState }) {
   const sessions = useSessions(store);
   useEpisodeTracking(store);
   const exportChat = useChatExport(store);
-  const agentName = (id: string) => currentRoster().find((a) => a.id === id)?.name ?? id;
   return (
-    <HistoryPanel
+    <SavedChatsPanel
       sessionsApi={sessions}
       renameSession={sessions.renameSession}
       saveCurrentSession={sessions.saveCurrentSession}
@@ -48,4 +50,9 @@ export function ChatHistoryPanel({ store, state }: { store: ChatStore; state: Ch
       agentName={agentName}
     />
   );
+}
+
+export function HistoryHost({ store }: { store: ChatStore }) {
+  const sessions = useSessions(store);
+  return <HistoryPanel sessionsApi={sessions} clearLivePin={store.clearLivePin} agentName={agentName} />;
 }

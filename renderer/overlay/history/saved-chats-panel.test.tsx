@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type ChatStoreDeps, createChatStore } from '../chat-engine/chat-store';
 import { ConfirmDialogHost } from '../panels/confirm-dialog-host';
-import { HistoryPanel } from './history-panel';
+import { SavedChatsPanel } from './saved-chats-panel';
 import type { ChatSession, SessionStorage } from './session-store';
 import { SessionsController, sessionHostOf } from './sessions';
 
@@ -34,7 +34,7 @@ function setup() {
     const state = useSyncExternalStore(store.subscribe, store.getState);
     return (
       <>
-        <HistoryPanel
+        <SavedChatsPanel
           sessionsApi={{ sessions: list, currentSessionId: c.currentSessionId, loadSession: c.loadSession, deleteSession: c.deleteSession, clearAllSessions: c.clearAllSessions }}
           renameSession={c.renameSession}
           saveCurrentSession={c.saveCurrentSession}
@@ -61,7 +61,6 @@ describe('chats panel', () => {
   it('saves, renames, reopens and exports from the list', async () => {
     const { store, exportAgent } = setup();
     await act(async () => {});
-    fireEvent.click(screen.getByRole('button', { name: 'Chats' }));
     expect(screen.getByText('No saved chats yet.')).toBeTruthy();
     say(store, 'alpha', 'Budget for the offsite');
     fireEvent.click(screen.getByRole('button', { name: 'Save chat' }));
@@ -91,7 +90,6 @@ describe('chats panel', () => {
     const { store, saved } = setup();
     await act(async () => {});
     say(store, 'alpha', 'keep me');
-    fireEvent.click(screen.getByRole('button', { name: 'Chats' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save chat' }));
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear all' }));
