@@ -206,15 +206,19 @@ function anchorId(inner: string): string {
   return text || 'section';
 }
 
-/** Anchors on level-2 and level-3 headings, and in-page links to them. */
+/** Anchors on level-2 and level-3 headings (the formatter's heading blocks), and in-page links to them. */
 export function anchorHeadings(html: string): string {
   const used = new Map<string, number>();
-  const withIds = html.replace(/<h([23])([^>]*)>([\s\S]*?)<\/h\1>/g, (_m, level: string, attrs: string, inner: string) => {
+  const anchor = (level: string, inner: string) => {
     const base = anchorId(inner);
     const n = (used.get(base) ?? 0) + 1;
     used.set(base, n);
-    const id = n === 1 ? base : `${base}-${n}`;
-    return `<h${level}${attrs.replace(/\s+id="[^"]*"/, '')} id="${id}">${inner}</h${level}>`;
-  });
+    return `<h${level} id="${n === 1 ? base : `${base}-${n}`}">${inner}</h${level}>`;
+  };
+  const withIds = html.replace(
+    /<div class="msg-h([23])">([\s\S]*?)<\/div>|<h([23])(?:\s[^>]*)?>([\s\S]*?)<\/h\3>/g,
+    (_m, divLevel: string | undefined, divInner: string | undefined, hLevel: string | undefined, hInner: string | undefined) =>
+      anchor((divLevel ?? hLevel)!, (divInner ?? hInner)!),
+  );
   return withIds.replace(/\[([^\]\n]+)\]\(#([A-Za-z0-9][A-Za-z0-9_-]*)\)/g, (_m, text: string, target: string) => `<a href="#${target}">${text}</a>`);
 }
