@@ -60,7 +60,6 @@ describe('approval dialog', () => {
     const answer = vi.fn();
     render(<ApprovalHost answer={answer} />);
     raiseApproval({ id: 3, actionType: 'exec', preview: 'ls' });
-    expect(answer).toEqual(expect.any(Function));
     expect(answer).toHaveBeenCalledExactlyOnceWith('3', true);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(beep).not.toHaveBeenCalled();
@@ -346,5 +345,25 @@ describe('agent editor', () => {
     [42, 'currentColor'],
   ])('takes the colour %j as %s', (input, out) => {
     expect(safeAgentColor(input)).toBe(out);
+  });
+});
+
+describe('agent event stream', () => {
+  it('raises an approval request for approval frames only, and closes the stream', async () => {
+    const { watchAgentApprovals } = await import('./approval');
+    const es = { onmessage: null as ((m: MessageEvent) => void) | null, close: vi.fn() };
+    const seen: unknown[] = [];
+    const onRequest = (e: Event) => seen.push((e as CustomEvent).detail);
+    window.addEventListener(APPROVAL_REQUEST_EVENT, onRequest);
+    const stop = watchAgentApprovals(async (path) => {
+      expect(path).toBe('/rovevuda/events');
+      return es as unknown as EventSource;
+    });
+    await act(async () => {});
+    for (const data of ['{"type":"connected"}', 'not json', '{"type":"approval","id":"7","actionType":"exec","preview":"ls"}']) es.onmessage!({ data } as MessageEvent);
+    expect(seen).toEqual([{ type: 'approval', id: '7', actionType: 'exec', preview: 'ls' }]);
+    stop();
+    expect(es.close).toHaveBeenCalled();
+    window.removeEventListener(APPROVAL_REQUEST_EVENT, onRequest);
   });
 });
