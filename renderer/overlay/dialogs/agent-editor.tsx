@@ -4,7 +4,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import { type FormEvent, useRef, useState } from 'react';
 
-import { AGENT_ROLES, GENERAL_ROLE, ROLE_KEYS, roleDescFor } from '../chat-engine/agent-roles';
+import { AGENT_ROLES, GENERAL_ROLE, ROLE_KEYS, roleDescFor, roleLabelFor } from '../chat-engine/agent-roles';
 import { safeAgentColor } from './agent-color';
 import { APP_MODAL_ATTR, useEntrance } from './dialog-kit';
 import './dialogs.css';
@@ -22,6 +22,9 @@ export const AGENT_EDITOR_TEXTS = {
   createTitle: 'Create Agent - Enter name:',
   ok: 'OK',
 } as const;
+
+/** The notice after a save, with the name the agent now has. */
+export const agentUpdatedText = (savedName: string, role: string | null): string => `${savedName} updated - role: ${roleLabelFor(role)}`;
 
 export interface EditTarget {
   id: string;

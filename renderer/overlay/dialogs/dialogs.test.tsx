@@ -7,7 +7,7 @@ const beep = vi.hoisted(() => vi.fn());
 vi.mock('./notification-tone', () => ({ playBeep: beep }));
 
 import { safeAgentColor } from './agent-color';
-import { AgentEditor } from './agent-editor';
+import { AgentEditDialogs, AgentEditor, agentUpdatedText } from './agent-editor';
 import { APPROVAL_REQUEST_EVENT, approvalTitle, useApprovalPrompt } from './approval';
 import { BrowserConsentHost, MemoryConsentDialog, PcConsentDialog } from './consent-dialogs';
 import { BROWSER_CONTROL_PREF_KEY, PC_ALLOWED_FLAG_KEY, PC_CONTROL_PREF_KEY, PERMISSION_MODE_KEY } from './consent-prefs';
@@ -329,6 +329,28 @@ describe('agent editor', () => {
     render(<AgentEditor target={target} onSave={onSave} onClose={vi.fn()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('names the role in the save notice, General without one', () => {
+    expect(agentUpdatedText('Nova Prime', 'coder')).toBe('Nova Prime updated - role: Coder');
+    expect(agentUpdatedText('Agent Alpha', null)).toBe('Agent Alpha updated - role: General');
+  });
+
+  it('creates an agent from the name prompt, and a blank name creates none', () => {
+    const handleCreateAgent = vi.fn();
+    const setCreating = vi.fn();
+    const props = { editTarget: null, saveAgentEditWithToast: vi.fn(), setEditingId: vi.fn(), creating: true, setCreating, handleCreateAgent };
+    const { unmount } = render(<AgentEditDialogs {...props} />);
+    const field = screen.getByRole('textbox', { name: 'Create Agent - Enter name:' });
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.submit(field);
+    expect(handleCreateAgent).not.toHaveBeenCalled();
+    unmount();
+    render(<AgentEditDialogs {...props} />);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Scout' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(handleCreateAgent).toHaveBeenCalledExactlyOnceWith('Scout');
+    expect(setCreating).toHaveBeenLastCalledWith(false);
   });
 
   it.each([

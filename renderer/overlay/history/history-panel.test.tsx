@@ -114,6 +114,27 @@ describe('history panel', () => {
     expect(screen.queryByRole('button', { name: 'Clear All Creations' })).toBeNull();
     await act(async () => {});
   });
+
+  it('replays a finished mission, hands a deliverable to the preview, and clears sessions from the footer', () => {
+    localStorage.setItem('pavon_missions', JSON.stringify([{ id: 'mission-5', task: 'Ship it', timestamp: 1, steps: [{ status: 'done' }], lastDeliverableUrl: '/out.html' }]));
+    const replayMission = vi.fn();
+    const previews: unknown[] = [];
+    const onPreview = (e: Event) => previews.push((e as CustomEvent).detail);
+    window.addEventListener('tarno:auto-preview', onPreview);
+    const { props, panel } = setup({ replayMission });
+    tab('Missions');
+    fireEvent.click(screen.getByRole('button', { name: 'Open deliverable' }));
+    expect(previews).toEqual([{ url: '/out.html' }]);
+    expect(replayMission).not.toHaveBeenCalled();
+    panel.style.display = 'block';
+    fireEvent.click(screen.getByRole('button', { name: /Ship it/ }));
+    expect(replayMission).toHaveBeenCalledWith('mission-5');
+    expect(panel.style.display).toBe('none');
+    panel.style.display = 'block';
+    fireEvent.click(screen.getByRole('button', { name: 'Clear All Sessions' }));
+    expect(props.sessionsApi.clearAllSessions).toHaveBeenCalledOnce();
+    window.removeEventListener('tarno:auto-preview', onPreview);
+  });
 });
 
 describe('history rows', () => {
