@@ -30,28 +30,39 @@ export function useEntrance(open: boolean): boolean {
  * hears exactly once.
  */
 export function useSingleAnswer<K>(requestKey: K | null, deny: () => void, denyOnBlur = true): (choice: () => void) => void {
-  const answered = useRef(false);
   const denyRef = useRef(deny);
   denyRef.current = deny;
+  const turn = useRef<{ key: K; answered: boolean; leaving: boolean } | null>(null);
   useEffect(() => {
     if (requestKey === null) return;
-    answered.current = false;
+    // A remount with the same open request (React's development double run) keeps its turn.
+    let t = turn.current;
+    if (!t || t.key !== requestKey || t.answered) {
+      t = { key: requestKey, answered: false, leaving: false };
+      turn.current = t;
+    }
+    const own = t;
+    own.leaving = false;
     // The refusal that belongs to this request, not to whichever one is shown later.
     const denyThis = denyRef.current;
     const denyOnce = () => {
-      if (answered.current) return;
-      answered.current = true;
+      if (own.answered) return;
+      own.answered = true;
       denyThis();
     };
     if (denyOnBlur) window.addEventListener('blur', denyOnce);
     return () => {
       window.removeEventListener('blur', denyOnce);
-      denyOnce();
+      own.leaving = true;
+      queueMicrotask(() => {
+        if (own.leaving) denyOnce();
+      });
     };
   }, [requestKey, denyOnBlur]);
   return useCallback((choice: () => void) => {
-    if (answered.current) return;
-    answered.current = true;
+    const t = turn.current;
+    if (!t || t.answered) return;
+    t.answered = true;
     choice();
   }, []);
 }

@@ -389,3 +389,22 @@ describe('agent event stream', () => {
     window.removeEventListener(APPROVAL_REQUEST_EVENT, onRequest);
   });
 });
+
+describe('single answer', () => {
+  it('survives a development double mount, and still refuses once when the dialog goes away', async () => {
+    const { StrictMode } = await import('react');
+    const onDeny = vi.fn();
+    const request = { id: '9', actionType: 'exec', preview: 'x' };
+    const { ApprovalDialog } = await import('./consent-dialogs');
+    const view = render(
+      <StrictMode>
+        <ApprovalDialog request={request} onAllow={vi.fn()} onDeny={onDeny} />
+      </StrictMode>,
+    );
+    await settle();
+    expect(onDeny).not.toHaveBeenCalled();
+    view.unmount();
+    await settle();
+    expect(onDeny).toHaveBeenCalledOnce();
+  });
+});
