@@ -174,7 +174,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await pick('Agent Alpha');
     await expect.poll(threadTexts).toEqual([expect.stringContaining("I'm Agent Alpha"), 'Where did I put the blue folder?', 'Noted: the blue folder.']);
 
-    await page.getByRole('button', { name: 'Chats' }).click();
+    await page.getByRole('button', { name: 'Open menu' }).click();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export as Markdown' }).click()]);
     const date = await page.evaluate(() => new Date().toLocaleDateString());
     expect(download.suggestedFilename()).toBe(`Agent-Alpha_${date.replaceAll('/', '-')}.md`);

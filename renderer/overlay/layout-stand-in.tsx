@@ -1,16 +1,23 @@
 // A stand-in for the chat view's layout until that lands: it takes the same record the real
-// layout takes and shows the pieces built so far (titlebar with the chats list, agent tabs, the
-// active thread, the composer field, the model chip), plus what serves the whole page (toasts,
-// the confirm dialog host, the agent-control glow).
+// layout takes and shows the pieces built so far (titlebar with search, history and the menu's
+// chats list, the update banner, agent tabs, the active thread, the composer field, the model
+// chip), plus what serves the whole page (toasts, the dialogs, the agent-control glow).
+import { useEffect } from 'react';
 import { Toaster } from 'sonner';
 
 import { AgentTabs, ComposerField, ThreadView } from './chat-panel';
+import { useApprovalPrompt, watchAgentApprovals } from './dialogs/approval';
+import { DialogHosts } from './dialogs/dialog-hosts';
+import { useRunPermission } from './dialogs/pc-consent';
 import { HistoryPanel } from './history/history-panel';
+import { SavedChatsPanel } from './history/saved-chats-panel';
 import type { LayoutApi } from './layout-api';
-import { Notice, SHELL_TEXTS, useActiveModel, WindowControls } from './overlay-shell';
+import { Notice, SHELL_TEXTS, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from './panels/agent-control-glow';
 import { ChatCodeActionsHost } from './message-format/chat-code-actions-host';
-import { ConfirmDialogHost } from './panels/confirm-dialog-host';
+import { useUpdateBanner } from './titlebar/app-update';
+import { ChatTitlebar, MENU_PANEL_ID } from './titlebar/titlebar';
+import { UpdateBanner } from './titlebar/update-banner';
 import { APP_ROOT_ID } from './panels/overlay-shared';
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from './settings/agent-model';
 import { CTX_BADGE_ID, CTX_BADGE_VALUE_ID } from './settings/context-meter';
@@ -22,24 +29,31 @@ export function DesktopAppLayout(api: LayoutApi) {
   const talked = api.messages.some((m) => m.role === 'user');
   const color = api.activeAgentColor;
   const agentName = (id: string) => api.agents.find((a) => a.id === id)?.name ?? id;
+  const appUpdate = useUpdateBanner();
+  const approval = useApprovalPrompt();
+  const pcConsent = useRunPermission();
+  // TarnoClaw's approvals arrive on its own event stream, watched while it is the agent in use.
+  const watchingPcAgent = canChat && api.activeAgent === 'rovevuda';
+  useEffect(() => (watchingPcAgent ? watchAgentApprovals() : undefined), [watchingPcAgent]);
   return (
     <div id={APP_ROOT_ID} className="desktop-app" data-status={status.kind}>
-      <header className="titlebar">
-        <span className="title-dot" style={{ background: color, boxShadow: `0 0 10px ${color}40` }} />
-        <span className="title-text">Tarno</span>
-        <span className="titlebar-spacer" />
-        {canChat ? (
-          <HistoryPanel
-            sessionsApi={api.sessionsApi}
-            renameSession={api.sidebar.renameSession}
-            saveCurrentSession={api.sidebar.saveCurrentSession}
-            exportChat={api.exportChat}
-            activeAgent={api.activeAgent}
-            agentName={agentName}
-          />
-        ) : null}
-        <WindowControls />
-      </header>
+      <ChatTitlebar accent={color} />
+      <UpdateBanner {...appUpdate} />
+      {canChat ? (
+        <>
+          <HistoryPanel sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
+          <div id={MENU_PANEL_ID} className="dropdown-panel menu-panel" style={{ display: 'none' }}>
+            <SavedChatsPanel
+              sessionsApi={api.sessionsApi}
+              renameSession={api.sidebar.renameSession}
+              saveCurrentSession={api.sidebar.saveCurrentSession}
+              exportChat={api.exportChat}
+              activeAgent={api.activeAgent}
+              agentName={agentName}
+            />
+          </div>
+        </>
+      ) : null}
       {canChat ? <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} /> : null}
       <main className="chat-area">
         {canChat && talked ? null : (
@@ -72,7 +86,7 @@ export function DesktopAppLayout(api: LayoutApi) {
         </div>
       </footer>
       <AgentControlGlow />
-      <ConfirmDialogHost />
+      <DialogHosts approval={approval} pcConsent={pcConsent} />
       <ChatCodeActionsHost />
       <Toaster theme="dark" position="bottom-center" offset={72} toastOptions={{ className: 'toast' }} />
     </div>

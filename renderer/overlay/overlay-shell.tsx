@@ -1,10 +1,8 @@
-// The overlay window's frame as far as it is built: the window buttons, and what the server says
-// about the active provider and model (the notice of the empty chat and the model chip).
+// What the server says about the active provider and model: the notice of the empty chat and
+// the model chip.
 import { useCallback, useEffect, useState } from 'react';
 
 import { getModels, getProviders, providerBlock } from '../shared/api/providers-client';
-import { getDesktopAPI } from '../shared/bridge/desktop-api';
-import { close, minimize } from '../shared/bridge/window-wrappers';
 import { setActiveProviderId, updateContextBadge } from './settings/context-meter';
 import { displayNameFor } from './settings/model-catalog';
 import { setActiveProviderModel, updateThinkingUI } from './settings/model-rules';
@@ -46,21 +44,6 @@ export async function loadActiveModel(signal?: AbortSignal): Promise<ActiveModel
     modelId,
     modelName: modelId ? displayNameFor(modelId) : SHELL_TEXTS.noModel,
   };
-}
-
-export function WindowControls() {
-  // Outside the desktop app there is no window to minimise or close.
-  if (!getDesktopAPI()) return null;
-  return (
-    <div className="window-controls">
-      <button type="button" className="tb-btn" aria-label="Minimize" onClick={minimize}>
-        <svg viewBox="0 0 12 12" aria-hidden="true"><path d="M2 6h8" /></svg>
-      </button>
-      <button type="button" className="tb-btn tb-btn--close" aria-label="Close" onClick={close}>
-        <svg viewBox="0 0 12 12" aria-hidden="true"><path d="M3 3l6 6M9 3l-6 6" /></svg>
-      </button>
-    </div>
-  );
 }
 
 export function Notice({ status, onRetry }: { status: Status; onRetry: () => void }) {

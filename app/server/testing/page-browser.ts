@@ -132,6 +132,8 @@ export interface OpenOptions {
   /** Runs in the page before any of its scripts, e.g. to install a bridge. */
   initScript?: { fn: (arg: never) => void; arg?: unknown };
   viewport?: { width: number; height: number };
+  /** Leaves the first-start welcome to show; by default the profile counts as already welcomed. */
+  welcome?: boolean;
 }
 
 export interface PageSession {
@@ -160,6 +162,15 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
     const where = msg.location().url;
     errors.push(`console error: ${text}${where ? ` (${where})` : ''}`);
   });
+  if (!options.welcome) {
+    await page.addInitScript(() => {
+      try {
+        if (localStorage.getItem('tarno_welcome_seen') === null) localStorage.setItem('tarno_welcome_seen', '1');
+      } catch {
+        /* a page without storage shows no welcome anyway */
+      }
+    });
+  }
   if (options.initScript) await page.addInitScript(options.initScript.fn as (arg: unknown) => void, options.initScript.arg);
   await page.goto(url);
   return {

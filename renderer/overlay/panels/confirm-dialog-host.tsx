@@ -2,27 +2,50 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { APP_MODAL_ATTR, useEntrance } from '../dialogs/dialog-kit';
 import './confirm-dialog.css';
-import { type ActiveConfirmRequest, getActiveConfirmRequest, registerConfirmDialogHost, subscribeConfirmDialog } from './confirm-dialog';
-
-export const CONFIRM_TEXTS = { title: 'Please confirm', cancel: 'Cancel', confirm: 'Confirm' } as const;
+import { type ActiveConfirmRequest, getActiveConfirmRequest, registerConfirmDialogHost, resolveActiveConfirm, subscribeConfirmDialog } from './confirm-dialog';
 
 export function ConfirmDialog({ request }: { request: ActiveConfirmRequest }) {
-  // The alert dialog puts the focus on Cancel, so a stray Enter never confirms a destructive
-  // step; Escape and closing it answer no.
+  const shown = useEntrance(true);
+  // Enter confirms and Escape cancels, taken before any other key handler of the page sees them.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' && e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      e.stopImmediatePropagation();
+      resolveActiveConfirm(e.key === 'Enter');
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, []);
+  // Leaving the window refuses, so nothing stays confirmed behind the user's back.
+  useEffect(() => {
+    const onBlur = () => request.answer(false);
+    window.addEventListener('blur', onBlur);
+    return () => window.removeEventListener('blur', onBlur);
+  }, [request]);
+  const labelId = `confirmLabel-${request.id}`;
   return (
     <AlertDialog.Root open onOpenChange={(open) => !open && request.answer(false)}>
       <AlertDialog.Portal>
-        <AlertDialog.Overlay className="modal-backdrop" />
-        <AlertDialog.Content className="confirm-dialog">
-          <AlertDialog.Title className="visually-hidden">{CONFIRM_TEXTS.title}</AlertDialog.Title>
-          <AlertDialog.Description className="confirm-dialog__message">{request.message}</AlertDialog.Description>
+        <AlertDialog.Overlay className={`modal-backdrop${shown ? ' is-shown' : ''}`} {...APP_MODAL_ATTR} onClick={() => request.answer(false)} />
+        <AlertDialog.Content className={`confirm-dialog${shown ? ' is-shown' : ''}`} aria-labelledby={labelId}>
+          {request.title !== null ? (
+            <AlertDialog.Title id={labelId} className="confirm-dialog__title">{request.title}</AlertDialog.Title>
+          ) : (
+            <AlertDialog.Title className="visually-hidden">{request.message}</AlertDialog.Title>
+          )}
+          <AlertDialog.Description id={request.title === null ? labelId : undefined} className="confirm-dialog__message">
+            {request.message}
+          </AlertDialog.Description>
           <div className="confirm-dialog__actions">
             <AlertDialog.Cancel className="button button--quiet" onClick={() => request.answer(false)}>
-              {CONFIRM_TEXTS.cancel}
+              {request.cancelLabel}
             </AlertDialog.Cancel>
             <AlertDialog.Action className={request.danger ? 'button button--danger' : 'button'} onClick={() => request.answer(true)}>
-              {request.confirmLabel ?? CONFIRM_TEXTS.confirm}
+              {request.confirmLabel}
             </AlertDialog.Action>
           </div>
         </AlertDialog.Content>

@@ -26,7 +26,7 @@ export function ensureWindowWidth(delta: number, side: 'left' | 'right'): void {
   send('ensureWindowWidth', delta, side);
 }
 
-export function expandChat(expand: boolean, minWidth?: number): void {
+export function expandChat(expand: boolean | 'normal' | 'expanded' | 'fullscreen', minWidth?: number): void {
   send('expandChat', expand, minWidth);
 }
 

@@ -1,0 +1,39 @@
+// The page's consent preferences ("ask" or "always", kept across runs) and allowances (kept
+// for the current run of the app only), and the action loop's permission mode.
+import { local, readStored, runStorage, writeStored } from './dialog-kit';
+
+export const PC_CONTROL_PREF_KEY = 'tarno_pc_control_pref';
+export const BROWSER_CONTROL_PREF_KEY = 'tarno_browser_control_pref';
+export const PC_ALLOWED_FLAG_KEY = 'tarno_pc_control_allowed';
+export const BROWSER_ALLOWED_FLAG_KEY = 'tarno_browser_control_allowed';
+export const PERMISSION_MODE_KEY = 'pavon_permission_mode';
+
+export type ControlPref = 'ask' | 'always';
+export type ConsentKind = 'pc' | 'browser';
+
+const PREF_KEYS: Record<ConsentKind, string> = { pc: PC_CONTROL_PREF_KEY, browser: BROWSER_CONTROL_PREF_KEY };
+const FLAG_KEYS: Record<ConsentKind, string> = { pc: PC_ALLOWED_FLAG_KEY, browser: BROWSER_ALLOWED_FLAG_KEY };
+
+export function loadControlPref(kind: ConsentKind): ControlPref {
+  return readStored(local, PREF_KEYS[kind]) === 'always' ? 'always' : 'ask';
+}
+
+export function saveControlPref(kind: ConsentKind, pref: ControlPref): void {
+  writeStored(local, PREF_KEYS[kind], pref);
+}
+
+export const isAllowedThisRun = (kind: ConsentKind): boolean => readStored(runStorage, FLAG_KEYS[kind]) === '1';
+
+export function allowThisRun(kind: ConsentKind): void {
+  writeStored(runStorage, FLAG_KEYS[kind], '1');
+}
+
+/** Asking is skipped only for a stored "always" or an allowance of this run. */
+export const consentGiven = (kind: ConsentKind): boolean => loadControlPref(kind) === 'always' || isAllowedThisRun(kind);
+
+export type PermissionMode = 'ask' | 'plan' | 'auto' | 'bypass';
+
+export function loadPermissionMode(): PermissionMode {
+  const v = readStored(local, PERMISSION_MODE_KEY);
+  return v === 'plan' || v === 'auto' || v === 'bypass' ? v : 'ask';
+}

@@ -1,0 +1,103 @@
+// Small pieces every dialog of the overlay shares: the two-frame entrance and the single answer.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** The attribute the page's global Escape handling looks for before it acts. */
+export const APP_MODAL_ATTR = { 'data-app-modal': 'true' } as const;
+
+/** False at first, true two animation frames after `open` turned true, so the entrance can fade in. */
+export function useEntrance(open: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!open) {
+      setShown(false);
+      return;
+    }
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setShown(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [open]);
+  return shown;
+}
+
+/**
+ * One answer per request. `answer` runs its choice once; when the request changes, the window
+ * loses focus or the dialog goes away without an answer, `deny` runs instead, so the asker always
+ * hears exactly once.
+ */
+export function useSingleAnswer<K>(requestKey: K | null, deny: () => void, denyOnBlur = true): (choice: () => void) => void {
+  const denyRef = useRef(deny);
+  denyRef.current = deny;
+  const turn = useRef<{ key: K; answered: boolean; leaving: boolean } | null>(null);
+  useEffect(() => {
+    if (requestKey === null) return;
+    // A remount with the same open request (React's development double run) keeps its turn.
+    let t = turn.current;
+    if (!t || t.key !== requestKey || t.answered) {
+      t = { key: requestKey, answered: false, leaving: false };
+      turn.current = t;
+    }
+    const own = t;
+    own.leaving = false;
+    // The refusal that belongs to this request, not to whichever one is shown later.
+    const denyThis = denyRef.current;
+    const denyOnce = () => {
+      if (own.answered) return;
+      own.answered = true;
+      denyThis();
+    };
+    if (denyOnBlur) window.addEventListener('blur', denyOnce);
+    return () => {
+      window.removeEventListener('blur', denyOnce);
+      own.leaving = true;
+      queueMicrotask(() => {
+        if (own.leaving) denyOnce();
+      });
+    };
+  }, [requestKey, denyOnBlur]);
+  return useCallback((choice: () => void) => {
+    const t = turn.current;
+    if (!t || t.answered) return;
+    t.answered = true;
+    choice();
+  }, []);
+}
+
+/** Reads a page storage key; null when there is none or the storage refuses. */
+export function readStored(storage: () => Storage | null, key: string): string | null {
+  try {
+    return storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a page storage key; a refusal is ignored. */
+export function writeStored(storage: () => Storage | null, key: string, value: string): void {
+  try {
+    storage()?.setItem(key, value);
+  } catch {
+    /* the next answer writes again */
+  }
+}
+
+export const local = (): Storage | null => {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+};
+
+/** Storage for one run of the app: the desktop window's session store ends when the app quits. */
+export const runStorage = (): Storage | null => {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+};
