@@ -18,6 +18,8 @@ import { sessionsFor } from './history/sessions';
 import { restoreAgentModel } from './settings/agent-model';
 import { MAIN_INPUT_ID } from './settings/context-meter';
 import { ReplyBody } from './reply-body';
+import { AgentTabStrip } from './chat-decorations/agent-tab-strip';
+import { DecorationControls, DecorationFooter, DecorationHeader, DecorationMedia, type RowOperations } from './chat-decorations/row-decorations';
 
 export const CHAT_TEXTS = {
   placeholder: (name: string) => `Message ${name}…`,
@@ -69,28 +71,11 @@ export function AgentTabs({ store, state }: { store: ChatStore; state: ChatState
   useEffect(() => {
     applyAgentAccent(state.activeAgent);
   }, [state.activeAgent]);
-  return (
-    <nav className="agent-tabs" role="tablist" aria-label={CHAT_TEXTS.agents}>
-      {roster.agents.map((a) => (
-        <button
-          key={a.id}
-          type="button"
-          role="tab"
-          className="agent-tab"
-          data-agent-id={a.id}
-          aria-selected={state.activeAgent === a.id}
-          onClick={() => handleSelectAgent(a.id)}
-        >
-          <span className="agent-tab__dot" style={{ background: a.color }} />
-          {a.name}
-          {state.streaming[a.id] ? <span className="agent-tab__busy" aria-hidden="true" /> : null}
-        </button>
-      ))}
-    </nav>
-  );
+  return <AgentTabStrip agents={roster.agents} activeAgent={state.activeAgent} onSelect={handleSelectAgent} onReorder={roster.reorderAgents} />;
 }
 
-const Row = memo(function Row({ message }: { message: ThreadMessage }) {
+const Row = memo(function Row({ message, idx, agentId, ops }: { message: ThreadMessage; idx: number; agentId: string; ops: RowOperations }) {
+  const decorated = message.role === 'ai' || message.role === 'system';
   const thinking = typeof message.thinking === 'string' ? message.thinking : '';
   const label = typeof message.statusLabel === 'string' ? message.statusLabel : '';
   return (
@@ -106,7 +91,15 @@ const Row = memo(function Row({ message }: { message: ThreadMessage }) {
           <div className="msg__thinking-text">{thinking}</div>
         </details>
       ) : null}
+      {decorated ? <DecorationHeader msg={message} /> : null}
       {message.role === 'ai' && message.text ? <ReplyBody text={message.text} /> : message.text ? <div className="msg__body">{message.text}</div> : null}
+      {decorated && !message.pending ? (
+        <>
+          <DecorationFooter msg={message} />
+          <DecorationMedia msg={message} />
+          <DecorationControls msg={message} idx={idx} agentId={agentId} ops={ops} />
+        </>
+      ) : null}
       {message.pending && !message.text ? (
         <>
           {label ? <span className="msg__status">{label}</span> : null}
@@ -118,12 +111,24 @@ const Row = memo(function Row({ message }: { message: ThreadMessage }) {
   );
 });
 
-export function ThreadView({ state }: { state: ChatState }) {
+const noop = () => {};
+
+export function ThreadView({ state, store }: { state: ChatState; store?: ChatStore }) {
   const thread = state.threads[state.activeAgent] ?? [];
+  const ops = useMemo<RowOperations>(
+    () => ({
+      pinMsg: store?.togglePin ?? noop,
+      branchMsg: store?.switchBranch ?? noop,
+      toggleOrig: store?.toggleOriginal ?? noop,
+      missionReopenApi: { reopen: noop, cancel: noop },
+      onExecutePlan: noop,
+    }),
+    [store],
+  );
   return (
     <div id="chatMessages" className="chat-messages" aria-live="polite">
       {thread.map((m, i) => (
-        <Row key={m.id ?? i} message={m} />
+        <Row key={m.id ?? i} message={m} idx={i} agentId={state.activeAgent} ops={ops} />
       ))}
     </div>
   );
