@@ -174,7 +174,8 @@ export function AgentTabStrip(props: AgentTabStripProps) {
     const id = refocus.current;
     if (!id) return;
     refocus.current = null;
-    barRef.current?.querySelector<HTMLElement>(`.agent-tab[data-agent-id="${CSS.escape(id)}"] [role="tab"]`)?.focus();
+    const tabs = [...(barRef.current?.querySelectorAll<HTMLElement>('.agent-tab[data-agent-id]') ?? [])];
+    tabs.find((t) => t.dataset.agentId === id)?.querySelector<HTMLElement>('[role="tab"]')?.focus();
   }, [agents]);
 
   // Ask the shell for width when the tabs no longer fit, once the strip's size has settled.
