@@ -131,7 +131,7 @@ describe('column status and upstream', () => {
     [false, { text: 'Done', kind: 'done' }, 'm', { text: 'Done', look: 'done' }],
     [false, undefined, 'GPT-5', { text: 'GPT-5', look: 'plain' }],
     [false, undefined, '', null],
-  ] as const)('streaming %j with %j', (streaming, override, label, status) => {
+  ] as const)('streaming %j with %j and the label %j', (streaming, override, label, status) => {
     expect(columnStatus(streaming, override, label)).toEqual(status);
   });
 
@@ -147,7 +147,7 @@ describe('column resizer', () => {
     [300, 300, 160, -500, { left: 160, right: 440 }],
     [300, 300, 160, 500, { left: 440, right: 160 }],
     [300, 300, 160, 40, { left: 340, right: 260 }],
-  ])('moves width between a pair of %d and %d only', (l, r, floor, travel, out) => {
+  ])('moves width between a pair of %d and %d only, floor %d, travel %d', (l, r, floor, travel, out) => {
     const pair = resizePair(l, l + r, floor, travel);
     expect(pair).toEqual(out);
     expect(pair.left + pair.right).toBe(l + r);
