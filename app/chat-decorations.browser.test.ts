@@ -76,6 +76,16 @@ describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath
     await page.getByRole('tab', { name: 'Agent Alpha' }).click();
     await expect.poll(() => page.getByRole('tab', { name: 'Agent Alpha' }).getAttribute('aria-selected')).toBe('true');
 
+    // A 6 px drag dropped back in place reorders nothing and selects nothing.
+    const pulse = await box('pulse');
+    await page.mouse.move(pulse.x + 20, y);
+    await page.mouse.down();
+    await page.mouse.move(pulse.x + 26, y);
+    await page.mouse.move(pulse.x + 20, y);
+    await page.mouse.up();
+    expect(await page.getByRole('tab', { name: 'Agent Pulse' }).getAttribute('aria-selected')).toBe('false');
+    expect(await tabNames(page)).toEqual(['Agent Alpha', 'Agent Nova', 'Agent Pulse', 'TarnoClaw', 'Visual Assistant']);
+
     // Nova dragged left of Alpha's centre.
     await page.mouse.move(nova.x + 20, y);
     await page.mouse.down();
