@@ -11,6 +11,11 @@ import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, st
 import type { OpenOptions, PageServer, PageSession } from './server/testing/page-browser.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
+const COLUMNS_PROBE_INPUT = nodePath.join(REPO_ROOT, 'renderer', 'overlay', 'testing', 'columns-probe.html');
+const COLUMNS_PROBE_PATH = '/overlay/testing/columns-probe.html';
+
+/** What the columns probe page puts on its window. */
+declare const tarnoColumnsProbe: { persisted: Array<[string, number, string, number]> };
 
 /** Puts a saved history in the page's storage before the overlay loads it. */
 function seedHistory(history: Record<string, unknown[]>): OpenOptions['initScript'] {
@@ -34,7 +39,7 @@ describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath
   beforeAll(async () => {
     out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-decor-out-'));
     mkdirSync(SHOTS, { recursive: true });
-    await buildPages(out);
+    await buildPages(out, { columnsProbe: COLUMNS_PROBE_INPUT });
     server = await startPageServer({ pagesDir: out });
     browser = await launchChromium(chromiumPath);
   }, 120_000);
@@ -172,5 +177,41 @@ describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath
     expect(await page.locator('.shield-badge').textContent()).toBe('1 warning');
     expect(await page.locator('.sources--evidence .source-chip').textContent()).toBe('nasa.gov');
     await page.screenshot({ path: nodePath.join(SHOTS, 'fact-check-decorations.png'), fullPage: true });
+  });
+
+  it('lays out compare columns and moves width between two neighbours only', async () => {
+    session = await openPage(browser, `${server.url}${COLUMNS_PROBE_PATH}`, { viewport: { width: 900, height: 560 } });
+    const { page } = session;
+    const width = async (id: string) => (await page.locator(`#compare-col-${id}`).boundingBox())!.width;
+    await page.locator('#compare-col-pulse').waitFor();
+    expect(await page.locator('#compare-status-alpha').textContent()).toBe('Qwen3 8B');
+    expect(await page.locator('#compare-status-nova').textContent()).toBe('Writing…');
+    expect(await page.locator('#compare-status-pulse').textContent()).toBe('Waiting…');
+    expect(await page.locator('#compare-col-nova').textContent()).toContain('Agent Nova is writing · 4 words');
+    expect(await page.locator('#compare-col-pulse').textContent()).toContain('Waiting for Agent Nova to finish…');
+    expect(await page.locator('#chatMessages').isVisible()).toBe(false);
+    await page.screenshot({ path: nodePath.join(SHOTS, 'compare-columns.png') });
+
+    const [alpha, nova, pulse] = [await width('alpha'), await width('nova'), await width('pulse')];
+    const grip = (await page.locator('.compare-resizer').first().boundingBox())!;
+    await page.mouse.move(grip.x + 2, grip.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(grip.x - 100, grip.y + 100);
+    await page.mouse.move(grip.x - 600, grip.y + 100);
+    await page.mouse.up();
+    expect(await width('alpha')).toBeCloseTo(160, 0);
+    expect((await width('alpha')) + (await width('nova'))).toBeCloseTo(alpha + nova, 0);
+    expect(await width('pulse')).toBeCloseTo(pulse, 0);
+    const last = await page.evaluate(() => tarnoColumnsProbe.persisted.at(-1));
+    expect(last![0]).toBe('alpha');
+    expect(last![1]).toBeCloseTo(160, 0);
+    expect(last![1] + last![3]).toBeCloseTo(alpha + nova, 0);
+    await page.screenshot({ path: nodePath.join(SHOTS, 'compare-columns-resized.png') });
+
+    // A header click focuses its column; the second click returns to messaging all agents.
+    await page.locator('#compare-col-nova .compare-col__head').click();
+    await expect.poll(() => page.locator('#compare-col-nova').getAttribute('class')).toContain('is-focused');
+    await page.locator('#compare-col-nova .compare-col__head').click();
+    await expect.poll(() => page.locator('#compare-col-nova').getAttribute('class')).not.toContain('is-focused');
   });
 });
