@@ -2,6 +2,10 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { ThreadView } from './chat-panel';
+import type { RowOperations } from './chat-decorations/row-decorations';
+
+const noop = () => {};
+const ops: RowOperations = { pinMsg: noop, branchMsg: noop, toggleOrig: noop, missionReopenApi: { reopen: noop, cancel: noop }, onExecutePlan: noop };
 
 afterEach(cleanup);
 
@@ -9,6 +13,8 @@ describe('ThreadView', () => {
   it('shows reasoning apart from the reply, and the status of a reply that has no text yet', () => {
     const { container } = render(
       <ThreadView
+        agentId="nova"
+        ops={ops}
         messages={[
           { role: 'ai', text: 'The answer is 4.', thinking: 'two plus two', time: 1, id: 'a' },
           { role: 'ai', text: '', pending: true, statusLabel: 'Deep thinking…', time: 2, id: 'b' },
@@ -25,6 +31,8 @@ describe('ThreadView', () => {
   it('marks queued rows and shows tool, notice and error rows as text', () => {
     const { container } = render(
       <ThreadView
+        agentId="nova"
+        ops={ops}
         messages={[
           { role: 'user', text: 'also add tests', queued: true, time: 1 },
           { role: 'tool', text: '[weather] Sunny', time: 2, id: 'tool-1' },

@@ -5,6 +5,9 @@ import { type KeyboardEvent, memo, useState } from 'react';
 import type { ThreadMessage } from './chat-engine/threads';
 import { MAIN_INPUT_ID } from './settings/context-meter';
 import { ReplyBody } from './reply-body';
+import { AgentTabStrip } from './chat-decorations/agent-tab-strip';
+import type { TabAgent } from './chat-decorations/tab-strip-rules';
+import { DecorationControls, DecorationFooter, DecorationHeader, DecorationMedia, type RowOperations } from './chat-decorations/row-decorations';
 
 export const CHAT_TEXTS = {
   placeholder: (name: string) => `Message ${name}…`,
@@ -16,35 +19,19 @@ export const CHAT_TEXTS = {
 } as const;
 
 export interface AgentTabsProps {
-  agents: ReadonlyArray<{ id: string; name: string; color: string }>;
+  agents: readonly TabAgent[];
   activeAgent: string;
   streaming: Record<string, boolean>;
   onSelect: (id: string) => void;
+  onReorder: (ids: string[]) => void;
 }
 
-export function AgentTabs({ agents, activeAgent, streaming, onSelect }: AgentTabsProps) {
-  return (
-    <nav className="agent-tabs" role="tablist" aria-label={CHAT_TEXTS.agents}>
-      {agents.map((a) => (
-        <button
-          key={a.id}
-          type="button"
-          role="tab"
-          className="agent-tab"
-          data-agent-id={a.id}
-          aria-selected={activeAgent === a.id}
-          onClick={() => onSelect(a.id)}
-        >
-          <span className="agent-tab__dot" style={{ background: a.color }} />
-          {a.name}
-          {streaming[a.id] ? <span className="agent-tab__busy" aria-hidden="true" /> : null}
-        </button>
-      ))}
-    </nav>
-  );
+export function AgentTabs({ agents, activeAgent, onSelect, onReorder }: AgentTabsProps) {
+  return <AgentTabStrip agents={agents} activeAgent={activeAgent} onSelect={onSelect} onReorder={onReorder} />;
 }
 
-const Row = memo(function Row({ message }: { message: ThreadMessage }) {
+const Row = memo(function Row({ message, idx, agentId, ops }: { message: ThreadMessage; idx: number; agentId: string; ops: RowOperations }) {
+  const decorated = message.role === 'ai' || message.role === 'system';
   const thinking = typeof message.thinking === 'string' ? message.thinking : '';
   const label = typeof message.statusLabel === 'string' ? message.statusLabel : '';
   return (
@@ -60,7 +47,15 @@ const Row = memo(function Row({ message }: { message: ThreadMessage }) {
           <div className="msg__thinking-text">{thinking}</div>
         </details>
       ) : null}
+      {decorated ? <DecorationHeader msg={message} /> : null}
       {message.role === 'ai' && message.text ? <ReplyBody text={message.text} /> : message.text ? <div className="msg__body">{message.text}</div> : null}
+      {decorated && !message.pending ? (
+        <>
+          <DecorationFooter msg={message} />
+          <DecorationMedia msg={message} />
+          <DecorationControls msg={message} idx={idx} agentId={agentId} ops={ops} />
+        </>
+      ) : null}
       {message.pending && !message.text ? (
         <>
           {label ? <span className="msg__status">{label}</span> : null}
@@ -72,11 +67,11 @@ const Row = memo(function Row({ message }: { message: ThreadMessage }) {
   );
 });
 
-export function ThreadView({ messages }: { messages: readonly ThreadMessage[] }) {
+export function ThreadView({ messages, agentId, ops }: { messages: readonly ThreadMessage[]; agentId: string; ops: RowOperations }) {
   return (
     <div id="chatMessages" className="chat-messages" aria-live="polite">
       {messages.map((m, i) => (
-        <Row key={m.id ?? i} message={m} />
+        <Row key={m.id ?? i} message={m} idx={i} agentId={agentId} ops={ops} />
       ))}
     </div>
   );

@@ -69,7 +69,7 @@ export interface LayoutApi {
   // thin wrappers of the chat store
   pinMsg: (agentId: string, index: number) => void;
   regenMsg: (...args: unknown[]) => void;
-  branchMsg: (...args: unknown[]) => void;
+  branchMsg: (agentId: string, index: number, branch: number) => void;
   toggleOrig: (agentId: string, index: number) => void;
   onExecutePlan: (plan?: unknown) => void;
   resetSession: () => void;

@@ -54,14 +54,14 @@ export function DesktopAppLayout(api: LayoutApi) {
           </div>
         </>
       ) : null}
-      {canChat ? <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} /> : null}
+      {canChat ? <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} /> : null}
       <main className="chat-area">
         {canChat && talked ? null : (
           <section className="empty-state" aria-live="polite">
             <Notice status={status} onRetry={retry} />
           </section>
         )}
-        {canChat ? <ThreadView messages={api.messages} /> : null}
+        {canChat ? <ThreadView messages={api.messages} agentId={api.activeAgent} ops={api} /> : null}
       </main>
       <footer className="composer">
         <div className="composer-card">

@@ -255,7 +255,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const pinMsg = store.togglePin;
   const toggleOrig = store.toggleOriginal;
   const regenMsg = later.regenerate;
-  const branchMsg = later.switchBranch;
+  const branchMsg = store.switchBranch;
 
   const performDelete = (typedText: string) =>
     performDeleteAgent(typedText, {

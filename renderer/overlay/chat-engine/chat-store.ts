@@ -394,6 +394,10 @@ export class ChatStore {
   toggleOriginal = (agentId: string, index: number): void =>
     this.setThreads((t) => updateMessageAt(t, agentId, index, (m) => ({ ...m, showOriginal: !m.showOriginal })));
 
+  /** Shows version `branch` of a regenerated reply, keeping the shown text in its slot first. */
+  switchBranch = (agentId: string, index: number, branch: number): void =>
+    this.setThreads((t) => updateMessageAt(t, agentId, index, (m) => switchedBranch(m, branch)));
+
   // ---- incognito ----
   toggleIncognito = (agentId: string): void => {
     const on = !this.state.incognito;
@@ -430,6 +434,16 @@ export class ChatStore {
       this.setThreads((t) => updateLastAiMessage(t, agentId, ({ pending: _p, ...m }) => ({ ...m, text: text || m.text })));
     }
   }
+}
+
+export function switchedBranch(m: ThreadMessage, branch: number): ThreadMessage {
+  if (!Array.isArray(m.branches)) return m;
+  const list = [...(m.branches as unknown[])].map((b) => (typeof b === 'string' ? b : String(b ?? '')));
+  const active = typeof m.activeBranch === 'number' ? m.activeBranch : list.length;
+  if (active === list.length) list.push(m.text);
+  else if (Number.isInteger(active) && active >= 0 && active < list.length) list[active] = m.text;
+  const text = Number.isInteger(branch) && branch >= 0 && branch < list.length ? list[branch]! : m.text;
+  return { ...m, text, branches: list, activeBranch: branch };
 }
 
 export function createChatStore(deps: ChatStoreDeps): ChatStore {
