@@ -18,6 +18,7 @@ import { sessionsFor } from './history/sessions';
 import { restoreAgentModel } from './settings/agent-model';
 import { MAIN_INPUT_ID } from './settings/context-meter';
 import { ReplyBody } from './reply-body';
+import { ComposerSend } from './composer-tools/composer-tools-mount';
 
 export const CHAT_TEXTS = {
   placeholder: (name: string) => `Message ${name}…`,
@@ -177,11 +178,8 @@ export function ComposerField({ store, state }: { store: ChatStore; state: ChatS
   return (
     <div className="composer-input">
       <textarea id={MAIN_INPUT_ID} className="composer-field" rows={1} value={text} placeholder={CHAT_TEXTS.placeholder(name)} onChange={(e) => setText(e.target.value)} onKeyDown={onKey} />
-      {busy ? (
-        <button type="button" className="button composer-send" onClick={() => store.stopAgent(agentId)}>{CHAT_TEXTS.stop}</button>
-      ) : (
-        <button type="button" className="button composer-send" onClick={submit} disabled={!text.trim()}>{CHAT_TEXTS.send}</button>
-      )}
+      {/* Composer tools: the send button (stop, queue badge) from composer-tools/. */}
+      <ComposerSend submit={submit} busy={busy} stop={() => store.stopAgent(agentId)} pendingCount={state.queue.length} hasText={text.trim() !== ''} />
     </div>
   );
 }

@@ -14,8 +14,9 @@ import { ConfirmDialogHost } from './panels/confirm-dialog-host';
 import { AgentControlGlow } from './panels/agent-control-glow';
 import { APP_ROOT_ID } from './panels/overlay-shared';
 import { wireSpellSuggestions } from './panels/spell-popup';
-import { CTX_BADGE_ID, CTX_BADGE_VALUE_ID, setActiveProviderId, updateContextBadge } from './settings/context-meter';
-import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from './settings/agent-model';
+import { setActiveProviderId, updateContextBadge } from './settings/context-meter';
+import { ComposerToolsRow, PromptTemplatesPanel } from './composer-tools/composer-tools-mount';
+import { PROVIDERS_CHANGED_EVENT } from './composer-tools/model-choice';
 import { displayNameFor } from './settings/model-catalog';
 import { setActiveProviderModel, updateThinkingUI } from './settings/model-rules';
 
@@ -127,6 +128,13 @@ export function OverlayShell() {
     return () => abort.abort();
   }, [attempt]);
 
+  // A provider or model chosen in the composer: read the active one again without a loading state.
+  useEffect(() => {
+    const quiet = () => loadActiveModel().then((active) => setStatus({ kind: 'ready', active }), () => {});
+    window.addEventListener(PROVIDERS_CHANGED_EVENT, quiet);
+    return () => window.removeEventListener(PROVIDERS_CHANGED_EVENT, quiet);
+  }, []);
+
   useEffect(() => {
     if (status.kind !== 'ready') return;
     const { providerId, modelId } = status.active;
@@ -160,23 +168,15 @@ export function OverlayShell() {
         {canChat ? <ThreadView state={chat.state} /> : null}
       </main>
       <footer className="composer">
+        <PromptTemplatesPanel />
         <div className="composer-card">
           {canChat ? <ComposerField store={chat.store} state={chat.state} /> : null}
-          <div className="composer-toolbar">
-            <div id="ibModel" className="ib-model" title={active ? `${active.modelName} on ${active.providerName}` : undefined}>
-              <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: agent.color }} />
-              <span id={MODEL_CHIP_TEXT_ID} className="ib-model-text">
-                {active ? active.modelName : status.kind === 'offline' ? SHELL_TEXTS.notConnected : '…'}
-              </span>
-            </div>
+          {/* Composer tools (composer-tools/): toolbar chips, push-to-talk, model chip and dropdown, context badge. */}
+          <ComposerToolsRow activeAgent={chat.state.activeAgent} activeAgentColor={agent.color} resetSession={() => chat.store.newSession(chat.state.activeAgent)}>
             <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
               {active ? active.providerName : ''}
             </span>
-            <span className="composer-toolbar__spacer" />
-            <span id={CTX_BADGE_ID} className="ctx-badge" style={{ display: 'none' }}>
-              <span id={CTX_BADGE_VALUE_ID} className="ctx-badge__value" />
-            </span>
-          </div>
+          </ComposerToolsRow>
         </div>
       </footer>
       <AgentControlGlow />
