@@ -110,9 +110,9 @@ function LmStudioField({ activeAgent, activeAgentColor, onDone }: { activeAgent:
       {models === null ? null : models.length === 0 ? (
         <span className="connect-row__preview">{CONNECT_TEXTS.lmStudioNone}</span>
       ) : (
-        <div className="connect-models" role="list" aria-label={CONNECT_TEXTS.lmStudioModels}>
+        <div className="connect-models" role="group" aria-label={CONNECT_TEXTS.lmStudioModels}>
           {models.map((id) => (
-            <button key={id} type="button" role="listitem" className="connect-model" onClick={() => void selectAgentModel(id, id, 'lmstudio', activeAgentColor, activeAgent, onDone)}>
+            <button key={id} type="button" className="connect-model" onClick={() => void selectAgentModel(id, id, 'lmstudio', activeAgentColor, activeAgent, onDone)}>
               {CONNECT_TEXTS.use(id)}
             </button>
           ))}
