@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import { CodexStopContext, LocalAiTriggersContext, ResetSessionContext, SubmitContext, WorkflowQueueContext } from '../panels/overlay-contexts';
 import { ComposerToolbar } from './composer-toolbar';
 import { InputToolsRight } from './input-tools-right';
+import { useInlineImageZoom } from './lightbox';
 import { SendButton } from './send-button';
 
 export const MOUNT_TEXTS = {
@@ -29,6 +30,7 @@ export interface ComposerToolsRowProps {
 }
 
 export function ComposerToolsRow({ activeAgent, activeAgentColor, resetSession, children }: ComposerToolsRowProps) {
+  useInlineImageZoom();
   return (
     <LocalAiTriggersContext.Provider value={localAiStandIn}>
       <ResetSessionContext.Provider value={resetSession}>

@@ -55,8 +55,15 @@ export function InputToolsRight({ activeAgent, activeAgentColor, hasText, showSe
       if ((e.target as Element | null)?.closest?.('[role="dialog"]')) return;
       close();
     };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !document.querySelector('[data-app-modal="true"]')) close();
+    };
     document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [modelOpen, close]);
   return (
     <div className="input-tools-right">
