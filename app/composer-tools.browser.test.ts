@@ -126,6 +126,20 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       await page.locator('#ibModel').click();
       await expect.poll(() => page.locator('#modelDropdown .dd-label').first().textContent()).toContain('Local');
       await shot(page, 'tools-connected-dropdown');
+
+      // At the window's narrowest the chips scroll in their row and the cluster keeps its place.
+      await page.keyboard.press('Escape');
+      await page.setViewportSize({ width: 380, height: 560 });
+      await page.getByRole('button', { name: 'Tools' }).click();
+      const inRow = () =>
+        page.locator('#planToggle').evaluate((el) => {
+          const chip = el.getBoundingClientRect();
+          const row = el.closest('.composer-tools-left')!.getBoundingClientRect();
+          return chip.left >= row.left - 1 && chip.right <= row.right + 1;
+        });
+      await expect.poll(inRow).toBe(true);
+      expect(await page.locator('#ibModel').isVisible()).toBe(true);
+      await shot(page, 'tools-narrow-tools-open');
     });
   });
 

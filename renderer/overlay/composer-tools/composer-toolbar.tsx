@@ -251,7 +251,15 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   useEffect(() => {
     if (!toolsOpen) return;
     popupOpened('tools');
-    return () => popupClosed('tools');
+    // In a narrow window the opened chips may lie past the row's scroll; bring them in after they slide out.
+    const reveal = setTimeout(() => {
+      const row = toolsRef.current?.parentElement;
+      row?.scrollTo?.({ left: row.scrollWidth, behavior: 'smooth' });
+    }, 230);
+    return () => {
+      clearTimeout(reveal);
+      popupClosed('tools');
+    };
   }, [toolsOpen]);
   const closeTools = useCallback(() => setTools(false), [setTools]);
   useDismiss(toolsOpen, [toolsRef, toolsBtnRef], closeTools);
