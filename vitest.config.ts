@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // Pages in a real browser can take more than a second to settle on a loaded machine.
+    expect: { poll: { timeout: 5_000 } },
     // Tests must never depend on the developer's own keys or settings: each file runs on a temp
     // data directory with the app's and providers' variables cleared (scripts/testing/isolated-env.ts).
     env: { TARNO_TEST: '1' },

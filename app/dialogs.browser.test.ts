@@ -47,7 +47,8 @@ describeInChromium('overlay dialogs in Chromium', (chromiumPath) => {
   });
 
   it('asks for a TarnoClaw action from its event stream, and Enter on the first focus denies it', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`);
+    // TarnoClaw's model list comes with the PC agent's routes; until then its tab meets a 404.
+    const session = await openPage(browser, `${server.url}/overlay/`, { allowConsole: [/\/api\/rovevuda\/models/] });
     const { page } = session;
     const answers: unknown[] = [];
     await page.route('**/api/rovevuda/events**', (route) =>

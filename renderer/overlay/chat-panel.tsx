@@ -8,6 +8,7 @@ import { ReplyBody } from './reply-body';
 import { AgentTabStrip } from './chat-decorations/agent-tab-strip';
 import type { TabAgent } from './chat-decorations/tab-strip-rules';
 import { DecorationControls, DecorationFooter, DecorationHeader, DecorationMedia, type RowOperations } from './chat-decorations/row-decorations';
+import { ComposerSend } from './composer-tools/composer-tools-mount';
 
 export const CHAT_TEXTS = {
   placeholder: (name: string) => `Message ${name}…`,
@@ -83,9 +84,11 @@ export interface ComposerFieldProps {
   submit: () => void;
   busy: boolean;
   onStop: () => void;
+  /** Messages waiting in the queue, shown on the send button. */
+  pendingCount: number;
 }
 
-export function ComposerField({ agentName, submit, busy, onStop }: ComposerFieldProps) {
+export function ComposerField({ agentName, submit, busy, onStop, pendingCount }: ComposerFieldProps) {
   const [text, setText] = useState('');
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && !e.shiftKey) {
@@ -96,11 +99,7 @@ export function ComposerField({ agentName, submit, busy, onStop }: ComposerField
   return (
     <div className="composer-input">
       <textarea id={MAIN_INPUT_ID} className="composer-field" rows={1} value={text} placeholder={CHAT_TEXTS.placeholder(agentName)} onChange={(e) => setText(e.target.value)} onKeyDown={onKey} />
-      {busy ? (
-        <button type="button" className="button composer-send" onClick={onStop}>{CHAT_TEXTS.stop}</button>
-      ) : (
-        <button type="button" className="button composer-send" onClick={submit} disabled={!text.trim()}>{CHAT_TEXTS.send}</button>
-      )}
+      <ComposerSend submit={submit} busy={busy} stop={onStop} pendingCount={pendingCount} hasText={text.trim() !== ''} />
     </div>
   );
 }

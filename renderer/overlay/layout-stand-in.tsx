@@ -6,21 +6,20 @@ import { useEffect } from 'react';
 import { Toaster } from 'sonner';
 
 import { AgentTabs, ComposerField, ThreadView } from './chat-panel';
+import { ComposerToolsRow, PromptTemplatesPanel } from './composer-tools/composer-tools-mount';
 import { useApprovalPrompt, watchAgentApprovals } from './dialogs/approval';
 import { DialogHosts } from './dialogs/dialog-hosts';
 import { useRunPermission } from './dialogs/pc-consent';
 import { HistoryPanel } from './history/history-panel';
 import { SavedChatsPanel } from './history/saved-chats-panel';
 import type { LayoutApi } from './layout-api';
-import { Notice, SHELL_TEXTS, useActiveModel } from './overlay-shell';
+import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from './panels/agent-control-glow';
 import { ChatCodeActionsHost } from './message-format/chat-code-actions-host';
 import { useUpdateBanner } from './titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from './titlebar/titlebar';
 import { UpdateBanner } from './titlebar/update-banner';
 import { APP_ROOT_ID } from './panels/overlay-shared';
-import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from './settings/agent-model';
-import { CTX_BADGE_ID, CTX_BADGE_VALUE_ID } from './settings/context-meter';
 
 export function DesktopAppLayout(api: LayoutApi) {
   const { status, retry } = useActiveModel();
@@ -64,25 +63,23 @@ export function DesktopAppLayout(api: LayoutApi) {
         {canChat ? <ThreadView messages={api.messages} agentId={api.activeAgent} ops={api} /> : null}
       </main>
       <footer className="composer">
+        <PromptTemplatesPanel />
         <div className="composer-card">
           {canChat ? (
-            <ComposerField agentName={agentName(api.activeAgent)} submit={api.submit} busy={api.codexStopApi.busy} onStop={api.codexStopApi.stop} />
+            <ComposerField
+              agentName={agentName(api.activeAgent)}
+              submit={api.submit}
+              busy={api.codexStopApi.busy}
+              onStop={api.codexStopApi.stop}
+              pendingCount={api.queue.length}
+            />
           ) : null}
-          <div className="composer-toolbar">
-            <div id="ibModel" className="ib-model" title={active ? `${active.modelName} on ${active.providerName}` : undefined}>
-              <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: color }} />
-              <span id={MODEL_CHIP_TEXT_ID} className="ib-model-text">
-                {active ? active.modelName : status.kind === 'offline' ? SHELL_TEXTS.notConnected : '…'}
-              </span>
-            </div>
+          {/* Toolbar chips, push-to-talk, the model chip and dropdown, the context badge. */}
+          <ComposerToolsRow activeAgent={api.activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
             <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
               {active ? active.providerName : ''}
             </span>
-            <span className="composer-toolbar__spacer" />
-            <span id={CTX_BADGE_ID} className="ctx-badge" style={{ display: 'none' }}>
-              <span id={CTX_BADGE_VALUE_ID} className="ctx-badge__value" />
-            </span>
-          </div>
+          </ComposerToolsRow>
         </div>
       </footer>
       <AgentControlGlow />

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { getModels, getProviders, providerBlock } from '../shared/api/providers-client';
+import { PROVIDERS_CHANGED_EVENT } from './composer-tools/model-choice';
 import { setActiveProviderId, updateContextBadge } from './settings/context-meter';
 import { displayNameFor } from './settings/model-catalog';
 import { setActiveProviderModel, updateThinkingUI } from './settings/model-rules';
@@ -96,6 +97,13 @@ export function useActiveModel(): { status: Status; retry: () => void } {
     );
     return () => abort.abort();
   }, [attempt]);
+
+  // A provider or model chosen in the composer: read the active one again without a loading state.
+  useEffect(() => {
+    const quiet = () => loadActiveModel().then((active) => setStatus({ kind: 'ready', active }), () => {});
+    window.addEventListener(PROVIDERS_CHANGED_EVENT, quiet);
+    return () => window.removeEventListener(PROVIDERS_CHANGED_EVENT, quiet);
+  }, []);
 
   useEffect(() => {
     if (status.kind !== 'ready') return;

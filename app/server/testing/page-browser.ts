@@ -96,15 +96,30 @@ export interface PageServer {
   close: () => Promise<void>;
 }
 
-/** The standalone server over `pagesDir`, with LM Studio (a fake) as the active provider. */
-export async function startPageServer(options: { pagesDir: string; models?: readonly string[] }): Promise<PageServer> {
+export interface PageServerOptions {
+  pagesDir: string;
+  models?: readonly string[];
+  /** False: a new user's server, with nothing set up; the fake LM Studio still runs for the test to connect. */
+  lmStudioActive?: boolean;
+  /** Further variables for the server (e.g. a transcriber's key and a loopback endpoint), restored after. */
+  env?: Readonly<Record<string, string>>;
+}
+
+/** The standalone server over `pagesDir`, with LM Studio (a fake) as the active provider unless told otherwise. */
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const models = options.models ?? ['qwen3-8b', 'llama-3.2-3b-instruct'];
   const data = useTempDataDir('tarno-pages-');
   const lmStudio = await startFakeUpstream({ 'GET /v1/models': jsonReply(200, openAiModelList(models)) });
-  const saved = Object.fromEntries(PROVIDER_ENV.map((k) => [k, process.env[k]]));
-  process.env.ACTIVE_PROVIDER = 'lmstudio';
-  process.env.LMSTUDIO_URL = lmStudio.url;
-  process.env.LMSTUDIO_MODEL = models[0] ?? '';
+  const extra = Object.keys(options.env ?? {});
+  const saved = Object.fromEntries([...PROVIDER_ENV, ...extra].map((k) => [k, process.env[k]]));
+  if (options.lmStudioActive === false) {
+    for (const k of PROVIDER_ENV) delete process.env[k];
+  } else {
+    process.env.ACTIVE_PROVIDER = 'lmstudio';
+    process.env.LMSTUDIO_URL = lmStudio.url;
+    process.env.LMSTUDIO_MODEL = models[0] ?? '';
+  }
+  for (const k of extra) process.env[k] = options.env![k];
   const server = await startTestServer({ pagesDir: options.pagesDir });
   return {
     url: server.url,
@@ -113,7 +128,7 @@ export async function startPageServer(options: { pagesDir: string; models?: read
     close: async () => {
       await server.close();
       await lmStudio.close();
-      for (const k of PROVIDER_ENV) {
+      for (const k of [...PROVIDER_ENV, ...extra]) {
         if (saved[k] === undefined) delete process.env[k];
         else process.env[k] = saved[k];
       }
@@ -122,8 +137,9 @@ export async function startPageServer(options: { pagesDir: string; models?: read
   };
 }
 
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+/** `extraArgs` adds switches for one test's browser, such as a fake microphone. */
+export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export interface OpenOptions {
@@ -157,10 +173,11 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
   page.on('pageerror', (err) => errors.push(`page error: ${err.message}`));
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
-    const text = msg.text();
-    if (options.allowConsole?.some((re) => re.test(text))) return;
     const where = msg.location().url;
-    errors.push(`console error: ${text}${where ? ` (${where})` : ''}`);
+    const line = `${msg.text()}${where ? ` (${where})` : ''}`;
+    // A failed load names its address only in the location, so the allowance sees both.
+    if (options.allowConsole?.some((re) => re.test(line))) return;
+    errors.push(`console error: ${line}`);
   });
   if (!options.welcome) {
     await page.addInitScript(() => {

@@ -1,0 +1,146 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
+
+import { ComposerToolbar } from './composer-toolbar';
+import { factCheckRun } from './run-states';
+import { chipIds, moveChip, readToolbarLayout, TOOLBAR_LAYOUT_EVENT, TOOLBAR_LAYOUT_KEY, writeSkillShortcuts } from './toolbar-layout';
+
+const BASE = chipIds([]);
+
+beforeEach(() => {
+  toasts.length = 0;
+  document.body.innerHTML = '<textarea id="mainInput"></textarea>';
+});
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  factCheckRun.set(false);
+});
+
+describe('readToolbarLayout', () => {
+  const store = (value: unknown) => localStorage.setItem(TOOLBAR_LAYOUT_KEY, typeof value === 'string' ? value : JSON.stringify(value));
+
+  it.each([
+    ['nothing stored', null, { bar: ['mission', 'factcheck', 'collab', 'thinking', 'verify'], menu: ['plan'] }],
+    ['bar Plan alone', { bar: ['plan'], menu: [] }, { bar: ['plan'], menu: ['mission', 'factcheck', 'collab', 'thinking', 'verify'] }],
+    ['an id in both lists', { bar: ['verify'], menu: ['verify', 'plan'] }, { bar: ['verify'], menu: ['plan', 'mission', 'factcheck', 'collab', 'thinking'] }],
+    ['a record without its menu', { bar: ['plan'] }, { bar: ['mission', 'factcheck', 'collab', 'thinking', 'verify'], menu: ['plan'] }],
+    ['text that is not JSON', '{bar', { bar: ['mission', 'factcheck', 'collab', 'thinking', 'verify'], menu: ['plan'] }],
+    ['unknown and non-text ids', { bar: ['gone', 7, 'plan'], menu: [null] }, { bar: ['plan'], menu: ['mission', 'factcheck', 'collab', 'thinking', 'verify'] }],
+  ])('normalises %s', (_name, stored, expected) => {
+    if (stored !== null) store(stored);
+    expect(readToolbarLayout(BASE)).toEqual(expected);
+  });
+
+  it('drops a removed skill and brings it back at its stored place, or at the menu end after a move', () => {
+    const withSkill = chipIds([{ name: 'tone', label: 'Tone', description: '', on: false }]);
+    store({ bar: ['skill:tone', 'mission'], menu: [] });
+    expect(readToolbarLayout(BASE).bar).toEqual(['mission']);
+    expect(readToolbarLayout(withSkill).bar).toEqual(['skill:tone', 'mission']);
+    moveChip(BASE, 'plan', 'bar');
+    expect(readToolbarLayout(withSkill).menu.at(-1)).toBe('skill:tone');
+  });
+});
+
+describe('moveChip', () => {
+  it('inserts at a clamped index, stores the layout and announces it', () => {
+    const seen = vi.fn();
+    window.addEventListener(TOOLBAR_LAYOUT_EVENT, seen);
+    moveChip(BASE, 'plan', 'bar', 1);
+    moveChip(BASE, 'mission', 'menu', 99);
+    expect(JSON.parse(localStorage.getItem(TOOLBAR_LAYOUT_KEY)!)).toEqual({ bar: ['plan', 'factcheck', 'collab', 'thinking', 'verify'], menu: ['mission'] });
+    expect(seen).toHaveBeenCalledTimes(2);
+    window.removeEventListener(TOOLBAR_LAYOUT_EVENT, seen);
+  });
+});
+
+describe('ComposerToolbar', () => {
+  const chipLabels = (selector: string) => [...document.querySelectorAll(`${selector} .tb-chip__label`)].map((e) => e.textContent);
+
+  it('shows the default bar and the Plan chip in the closed Tools menu', () => {
+    render(<ComposerToolbar />);
+    expect(chipLabels('.tb-bar')).toEqual(['Mission', 'Fact-Check', 'Collaborate', 'Thinking', 'Verify']);
+    expect(document.getElementById('planToggle')).toBeTruthy();
+    expect(document.querySelector('.tb-menu')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('cycles the think level back to Med in three presses and stores each step', () => {
+    render(<ComposerToolbar />);
+    const chip = document.getElementById('thinkingToggle')!;
+    const states: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent.click(chip);
+      states.push(chip.querySelector('.tb-chip__state')!.textContent!);
+    }
+    expect(states).toEqual(['High', 'Deep', 'Med']);
+    expect(chip.classList.contains('on')).toBe(false);
+    expect(JSON.parse(localStorage.getItem('pavon_settings')!).thinkingLevel).toBe('medium');
+  });
+
+  it('toggles Verify with its event and toast, and plan mode from the closed menu', () => {
+    render(<ComposerToolbar />);
+    const loop = vi.fn();
+    window.addEventListener('tarno:agent-loop-toggle', loop);
+    fireEvent.click(document.getElementById('loopToggle')!);
+    expect((loop.mock.calls[0]![0] as CustomEvent).detail).toBe(true);
+    document.getElementById('planToggle')!.click();
+    expect(JSON.parse(localStorage.getItem('pavon_settings')!)).toMatchObject({ agentLoop: true, planMode: true });
+    expect(toasts).toEqual(['Verify ON - each reply is double-checked and auto-fixed (slower, more tokens)', 'Plan mode ON - AI will plan before executing']);
+    window.removeEventListener('tarno:agent-loop-toggle', loop);
+  });
+
+  it('puts "/mission " into the field with its input notification', () => {
+    render(<ComposerToolbar />);
+    const field = document.getElementById('mainInput') as HTMLTextAreaElement;
+    const input = vi.fn();
+    field.addEventListener('input', input);
+    fireEvent.click(screen.getByRole('button', { name: 'Start a mission' }));
+    expect(field.value).toBe('/mission ');
+    expect(input).toHaveBeenCalled();
+    expect(field.selectionStart).toBe(9);
+  });
+
+  it('disables the Fact-Check chip while a fact-check runs', () => {
+    render(<ComposerToolbar />);
+    act(() => factCheckRun.set(true, () => {}));
+    const chip = screen.getByRole('button', { name: 'Fact-check in progress' }) as HTMLButtonElement;
+    expect(chip.disabled).toBe(true);
+    expect(chip.textContent).toContain('Checking');
+  });
+
+  it('moves chips through the context menu, and says when every tool is in the bar', () => {
+    render(<ComposerToolbar />);
+    fireEvent.click(screen.getByRole('button', { name: /Tools/ }));
+    fireEvent.contextMenu(document.getElementById('planToggle')!, { clientX: 50, clientY: 20 });
+    const entry = screen.getByRole('menuitem', { name: 'Add to shortcut' });
+    expect((entry.parentElement as HTMLElement).style.top).toBe('8px');
+    fireEvent.click(entry);
+    expect(toasts).toContain('Added to the shortcut bar');
+    expect(chipLabels('.tb-bar').at(-1)).toBe('Plan');
+    expect(screen.getByText('All tools are active')).toBeTruthy();
+    fireEvent.contextMenu(document.getElementById('missionBtn')!, { clientX: 50, clientY: 200 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from shortcut' }));
+    expect(chipLabels('.tb-menu')).toEqual(['Mission']);
+  });
+
+  it('shows a pinned skill at the end of the menu and flips it with its toast', () => {
+    render(<ComposerToolbar />);
+    act(() => writeSkillShortcuts([{ name: 'tone', label: 'Tone', description: 'Warmer replies', on: false }]));
+    const chip = document.getElementById('skillToggle-tone')!;
+    expect(chip.closest('.tb-menu')).toBeTruthy();
+    expect(chip.title).toBe('Tone: Warmer replies');
+    act(() => chip.click());
+    expect(toasts.at(-1)).toBe('Tone skill ON');
+    expect(document.getElementById('skillToggle-tone')!.querySelector('.tb-chip__state')!.textContent).toBe('ON');
+  });
+
+  it('opens the plus menu and starts a new session from it', () => {
+    render(<ComposerToolbar />);
+    fireEvent.click(screen.getByRole('button', { name: 'Attach files' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'New session' }));
+    expect(screen.queryByRole('menuitem', { name: 'New session' })).toBeNull();
+  });
+});
