@@ -69,6 +69,10 @@ const KEY_CHAR = new Uint8Array(0x10000).map((_, c) => {
   return c === 0x212a ? 0x6b : 0;
 });
 
+/** `KEY_CHAR`, with `SPACE` for the `\s` characters: one table read tells a character's part in a line. */
+const SPACE = 0xff;
+const KEY_OR_SPACE = KEY_CHAR.map((k, c) => (isSpaceCode(c) ? SPACE : k));
+
 /** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
 function duplicateKey(line: string): string {
   let key = '';
@@ -104,17 +108,18 @@ const CODES = createCodeBuffer();
 const SPACE_RUN = /\s+/g;
 
 function cleanLines(text: string, maxLineChars: number): CleanLines {
+  const n = text.length;
   const codes = CODES.load(text);
-  const keyChar = KEY_CHAR;
+  // A line feed past the end closes the last line as any other.
+  codes[n] = 0x0a;
+  const keyOrSpace = KEY_OR_SPACE;
   const lines: string[] = [];
   const hashes: number[] = [];
   const keep = Math.max(0, maxLineChars - 3);
-  const n = text.length;
-  for (let from = 0; from <= n; ) {
-    let to = text.indexOf('\n', from);
-    if (to < 0) to = n;
-    let i = from;
-    while (i < to && isSpaceCode(codes[i]!)) i++;
+  for (let i = 0; i <= n; i++) {
+    // Leading whitespace; a line feed ends the line (and is itself whitespace).
+    let c = codes[i]!;
+    while (c !== 0x0a && keyOrSpace[c] === SPACE) c = codes[++i]!;
     const start = i;
     // Over the cleaned line: its length so far and the hash of all of it.
     let length = 0;
@@ -124,9 +129,11 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
     // Inside a whitespace run, and whether that run is anything but one plain space.
     let space = false;
     let odd = false;
-    for (; i < to; i++) {
-      const c = codes[i]!;
-      if (c === 0x20 || ((c < 0x21 || c > 0x7e) && isSpaceCode(c))) {
+    for (; ; i++) {
+      c = codes[i]!;
+      const k = keyOrSpace[c]!;
+      if (k === SPACE) {
+        if (c === 0x0a) break;
         odd = space || c !== 0x20;
         space = true;
         continue;
@@ -137,54 +144,51 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
         length++;
         space = false;
       }
-      const k = keyChar[c]!;
       if (k !== 0) h = foldKey(h, k);
       length++;
       end = i + 1;
     }
-    if (length > 0) {
-      let line: string;
-      if (length <= maxLineChars) {
-        line = text.slice(start, end);
-        if (rewrite) line = line.replace(SPACE_RUN, ' ');
-      } else {
-        // A line to cut (few are): a second walk finds where the raw text has given `keep`
-        // cleaned characters, and their hash, so only that part is cleaned.
-        let cutAt = start;
-        let hCut = 0;
-        let kept = 0;
-        let gap = false;
-        if (keep > 0) {
-          for (let j = start; j < to; j++) {
-            const c = codes[j]!;
-            if (isSpaceCode(c)) {
-              gap = true;
-              continue;
-            }
-            if (gap) {
-              gap = false;
-              if (++kept === keep) {
-                cutAt = j;
-                break;
-              }
-            }
-            const k = keyChar[c]!;
-            if (k !== 0) hCut = foldKey(hCut, k);
+    // `i` stands on the line feed that ends the line.
+    if (length === 0) continue;
+    let line: string;
+    if (length <= maxLineChars) {
+      line = text.slice(start, end);
+      if (rewrite) line = line.replace(SPACE_RUN, ' ');
+    } else {
+      // A line to cut (few are): a second walk finds where the raw text has given `keep`
+      // cleaned characters, and their hash, so only that part is cleaned.
+      let cutAt = start;
+      let hCut = 0;
+      let kept = 0;
+      let gap = false;
+      if (keep > 0) {
+        for (let j = start; j < i; j++) {
+          const k = keyOrSpace[codes[j]!]!;
+          if (k === SPACE) {
+            gap = true;
+            continue;
+          }
+          if (gap) {
+            gap = false;
             if (++kept === keep) {
-              cutAt = j + 1;
+              cutAt = j;
               break;
             }
           }
+          if (k !== 0) hCut = foldKey(hCut, k);
+          if (++kept === keep) {
+            cutAt = j + 1;
+            break;
+          }
         }
-        line = text.slice(start, cutAt);
-        if (rewrite) line = line.replace(SPACE_RUN, ' ');
-        line += '...';
-        h = hCut;
       }
-      lines.push(line);
-      hashes.push(h);
+      line = text.slice(start, cutAt);
+      if (rewrite) line = line.replace(SPACE_RUN, ' ');
+      line += '...';
+      h = hCut;
     }
-    from = to + 1;
+    lines.push(line);
+    hashes.push(h);
   }
   return { lines, hashes };
 }
