@@ -69,9 +69,18 @@ const KEY_CHAR = new Uint8Array(0x10000).map((_, c) => {
   return c === 0x212a ? 0x6b : 0;
 });
 
-/** `KEY_CHAR`, with `SPACE` for the `\s` characters: one table read tells a character's part in a line. */
-const SPACE = 0xff;
-const KEY_OR_SPACE = KEY_CHAR.map((k, c) => (isSpaceCode(c) ? SPACE : k));
+/**
+ * By UTF-16 code, for the walk over a line: the key code (`KEY_CHAR`) in the low byte, then
+ * `KEYED` when there is one, `SPACE` for a `\s` character and `ODD_SPACE` for one other than a
+ * plain space. One table read, and the walk needs no branch per character.
+ */
+const KEYED = 0x100;
+const SPACE = 0x200;
+const ODD_SPACE = 0x400;
+const CHAR_INFO = Uint16Array.from(KEY_CHAR, (k, c) => {
+  if (isSpaceCode(c)) return c === 0x20 ? SPACE : SPACE | ODD_SPACE;
+  return k === 0 ? 0 : k | KEYED;
+});
 
 /** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
 function duplicateKey(line: string): string {
@@ -112,78 +121,63 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
   const codes = CODES.load(text);
   // A line feed past the end closes the last line as any other.
   codes[n] = 0x0a;
-  const keyOrSpace = KEY_OR_SPACE;
+  const info = CHAR_INFO;
   const lines: string[] = [];
   const hashes: number[] = [];
   const keep = Math.max(0, maxLineChars - 3);
   for (let i = 0; i <= n; i++) {
     // Leading whitespace; a line feed ends the line (and is itself whitespace).
     let c = codes[i]!;
-    while (c !== 0x0a && keyOrSpace[c] === SPACE) c = codes[++i]!;
+    while (c !== 0x0a && (info[c]! & SPACE) !== 0) c = codes[++i]!;
     const start = i;
-    // Over the cleaned line: its length so far and the hash of all of it.
+    // Over the cleaned line: its length so far and the hash of all of it; where it ends in the
+    // text. A whitespace run counts as one character once a word follows it.
     let length = 0;
     let h = 0;
     let end = i;
-    let rewrite = false;
-    // Inside a whitespace run, and whether that run is anything but one plain space.
-    let space = false;
-    let odd = false;
+    // Whether the line needs its runs rewritten: some run between two words is not one plain
+    // space. `odd` holds that for the run the walk is in.
+    let rewrite = 0;
+    let odd = 0;
+    let prevSpace = 0;
+    // Where the cleaned text reaches `keep` characters, and the hash up to there: the cut, if
+    // the line turns out too long.
+    let cutAt = keep > 0 ? -1 : start;
+    let hCut = 0;
     for (; ; i++) {
       c = codes[i]!;
-      const k = keyOrSpace[c]!;
-      if (k === SPACE) {
-        if (c === 0x0a) break;
-        odd = space || c !== 0x20;
-        space = true;
-        continue;
+      if (c === 0x0a) break;
+      const bits = info[c]!;
+      const space = (bits >> 9) & 1;
+      const word = space ^ 1;
+      const gap = word & prevSpace;
+      const before = h;
+      h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
+      length += word + gap;
+      rewrite |= gap & odd;
+      odd = (odd | prevSpace | ((bits >> 10) & 1)) & space;
+      end += word * (i + 1 - end);
+      prevSpace = space;
+      if (cutAt < 0 && length >= keep) {
+        // The run before this word already made up the count: the cut comes before the word.
+        if (gap === 1 && length - 1 === keep) {
+          cutAt = i;
+          hCut = before;
+        } else {
+          cutAt = i + 1;
+          hCut = h;
+        }
       }
-      if (space) {
-        // Only a run between two words stays, as one space; a trailing one is trimmed.
-        if (odd) rewrite = true;
-        length++;
-        space = false;
-      }
-      if (k !== 0) h = foldKey(h, k);
-      length++;
-      end = i + 1;
     }
     // `i` stands on the line feed that ends the line.
     if (length === 0) continue;
     let line: string;
     if (length <= maxLineChars) {
       line = text.slice(start, end);
-      if (rewrite) line = line.replace(SPACE_RUN, ' ');
+      if (rewrite !== 0) line = line.replace(SPACE_RUN, ' ');
     } else {
-      // A line to cut (few are): a second walk finds where the raw text has given `keep`
-      // cleaned characters, and their hash, so only that part is cleaned.
-      let cutAt = start;
-      let hCut = 0;
-      let kept = 0;
-      let gap = false;
-      if (keep > 0) {
-        for (let j = start; j < i; j++) {
-          const k = keyOrSpace[codes[j]!]!;
-          if (k === SPACE) {
-            gap = true;
-            continue;
-          }
-          if (gap) {
-            gap = false;
-            if (++kept === keep) {
-              cutAt = j;
-              break;
-            }
-          }
-          if (k !== 0) hCut = foldKey(hCut, k);
-          if (++kept === keep) {
-            cutAt = j + 1;
-            break;
-          }
-        }
-      }
       line = text.slice(start, cutAt);
-      if (rewrite) line = line.replace(SPACE_RUN, ' ');
+      if (rewrite !== 0) line = line.replace(SPACE_RUN, ' ');
       line += '...';
       h = hCut;
     }
@@ -219,6 +213,8 @@ function distinctLines(cleaned: CleanLines): string[] {
   return lines;
 }
 
+export function _cleanOnly(text: string, m: number) { return cleanLines(text, m); }
+export function _distinct(c: CleanLines) { return distinctLines(c); }
 export function compressSummary(text: string, budget: CompressBudget = {}): string {
   const maxChars = budget.maxChars ?? DEFAULT_COMPRESS_BUDGET.maxChars;
   const maxLines = budget.maxLines ?? DEFAULT_COMPRESS_BUDGET.maxLines;
