@@ -98,9 +98,6 @@ function duplicateKey(line: string): string {
   return from === 0 ? line : key + line.slice(from);
 }
 
-/** One line's hash state: `KEY_CHAR` codes folded in, in order. */
-const foldKey = (h: number, k: number): number => (Math.imul(h, 31) + k) | 0;
-
 interface CleanLines {
   lines: string[];
   /** The duplicate-key hash of each line. */
@@ -188,11 +185,13 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
 }
 
 /**
- * The lines whose duplicate key was not seen before, first ones kept. Keys are compared by hash;
- * they are built only for a hash that comes back, and from then on kept for it.
+ * The lines whose duplicate key was not seen before, first ones kept, with their hashes. Keys
+ * are compared by hash; they are built only for a hash that comes back, and from then on kept
+ * for it.
  */
-function distinctLines(cleaned: CleanLines): string[] {
+function distinctLines(cleaned: CleanLines): CleanLines {
   const lines: string[] = [];
+  const hashes: number[] = [];
   // Per hash: the one line seen with it, or the keys of all lines seen with it.
   const byHash = new Map<number, string | Set<string>>();
   for (let i = 0; i < cleaned.lines.length; i++) {
@@ -209,23 +208,72 @@ function distinctLines(cleaned: CleanLines): string[] {
       byHash.set(h, line);
     }
     lines.push(line);
+    hashes.push(h);
   }
-  return lines;
+  return { lines, hashes };
 }
 
-export function _cleanOnly(text: string, m: number) { return cleanLines(text, m); }
-export function _distinct(c: CleanLines) { return distinctLines(c); }
-export function compressSummary(text: string, budget: CompressBudget = {}): string {
-  const maxChars = budget.maxChars ?? DEFAULT_COMPRESS_BUDGET.maxChars;
-  const maxLines = budget.maxLines ?? DEFAULT_COMPRESS_BUDGET.maxLines;
-  const maxLineChars = budget.maxLineChars ?? DEFAULT_COMPRESS_BUDGET.maxLineChars;
+/**
+ * The last texts this module wrote, with their lines and key hashes. The compressor's lines are
+ * clean (single spaces, trimmed, no empty line), so cleaning a written text again changes a line
+ * only where a smaller cap cuts it; a merge reads its layers back this way instead of walking
+ * them. A pass merges layers written one or two passes before, and gets back the very strings,
+ * so a few slots compared by `===` (the same string is found at once) do.
+ */
+const WRITTEN_SLOTS = 8;
+const writtenTexts: string[] = [];
+const writtenLines: CleanLines[] = [];
+let nextSlot = 0;
 
-  const lines = distinctLines(cleanLines(typeof text === 'string' ? text : '', maxLineChars));
+function remember(text: string, lines: CleanLines): void {
+  writtenTexts[nextSlot] = text;
+  writtenLines[nextSlot] = lines;
+  nextSlot = (nextSlot + 1) % WRITTEN_SLOTS;
+}
 
+function recalled(text: string): CleanLines | undefined {
+  for (let i = 0; i < writtenTexts.length; i++) if (writtenTexts[i] === text) return writtenLines[i];
+  return undefined;
+}
+
+/** `cleanLines` of `text`, from what was remembered of it when this module wrote it. */
+function linesOf(text: string, maxLineChars: number): CleanLines {
+  const written = recalled(text);
+  if (written === undefined) return cleanLines(text, maxLineChars);
+  const keep = Math.max(0, maxLineChars - 3);
+  const lines: string[] = [];
+  const hashes: number[] = [];
+  for (let i = 0; i < written.lines.length; i++) {
+    const line = written.lines[i]!;
+    if (line.length <= maxLineChars) {
+      lines.push(line);
+      hashes.push(written.hashes[i]!);
+    } else {
+      const cut = line.slice(0, keep);
+      lines.push(cut + '...');
+      hashes.push(keyHash(cut));
+    }
+  }
+  return { lines, hashes };
+}
+
+/** The duplicate-key hash of a clean text, as the walk in `cleanLines` takes it. */
+function keyHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    const bits = CHAR_INFO[text.charCodeAt(i)]!;
+    h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
+  }
+  return h;
+}
+
+/** Budgeted selection over distinct clean lines; the text it gives is remembered with its lines. */
+function selectLines(distinct: CleanLines, maxChars: number, maxLines: number): string {
+  const lines = distinct.lines;
   // Priority first, text order within a priority (the sort is stable).
   const priorities = new Uint8Array(lines.length);
   for (let i = 0; i < lines.length; i++) priorities[i] = linePriority(lines[i]!);
-  const taken = new Array<boolean>(lines.length).fill(false);
+  const taken = new Uint8Array(lines.length);
   let chars = 0;
   let count = 0;
   // One walk per priority: the order of a stable sort by priority, without sorting.
@@ -235,21 +283,67 @@ export function compressSummary(text: string, budget: CompressBudget = {}): stri
       if (count >= maxLines) break;
       const cost = lines[index]!.length + 1;
       if (chars + cost > maxChars) continue;
-      taken[index] = true;
+      taken[index] = 1;
       chars += cost;
       count++;
     }
   }
 
-  const kept = lines.filter((_, i) => taken[i]);
-  if (kept.length < lines.length) kept.push(omittedNotice(lines.length - kept.length));
-  return kept.join('\n');
+  const kept: string[] = [];
+  const keptHashes: number[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (taken[i] === 0) continue;
+    kept.push(lines[i]!);
+    keptHashes.push(distinct.hashes[i]!);
+  }
+  if (kept.length < lines.length) {
+    const notice = omittedNotice(lines.length - kept.length);
+    kept.push(notice);
+    keptHashes.push(keyHash(notice));
+  }
+  const text = kept.join('\n');
+  remember(text, { lines: kept, hashes: keptHashes });
+  return text;
+}
+
+function budgetOf(budget: CompressBudget): Required<CompressBudget> {
+  return {
+    maxChars: budget.maxChars ?? DEFAULT_COMPRESS_BUDGET.maxChars,
+    maxLines: budget.maxLines ?? DEFAULT_COMPRESS_BUDGET.maxLines,
+    maxLineChars: budget.maxLineChars ?? DEFAULT_COMPRESS_BUDGET.maxLineChars,
+  };
+}
+
+export function compressSummary(text: string, budget: CompressBudget = {}): string {
+  const { maxChars, maxLines, maxLineChars } = budgetOf(budget);
+  return selectLines(distinctLines(cleanLines(typeof text === 'string' ? text : '', maxLineChars)), maxChars, maxLines);
+}
+
+/**
+ * `compressSummary` of the layers joined by `MERGE_SEPARATOR`. Lines never span the separator,
+ * so the joined text's lines are each layer's lines with the separator's between them.
+ */
+function compressJoined(layers: readonly string[], budget: Required<CompressBudget>): string {
+  const lines: string[] = [];
+  const hashes: number[] = [];
+  const separator = cleanLines(MERGE_SEPARATOR, budget.maxLineChars);
+  layers.forEach((layer, i) => {
+    if (i > 0) {
+      lines.push(...separator.lines);
+      hashes.push(...separator.hashes);
+    }
+    // As `join` reads a missing layer.
+    const own = linesOf(layer == null ? '' : String(layer), budget.maxLineChars);
+    lines.push(...own.lines);
+    hashes.push(...own.hashes);
+  });
+  return selectLines(distinctLines({ lines, hashes }), budget.maxChars, budget.maxLines);
 }
 
 /** More than three layers: all but the newest two become one. The given stack is not changed. */
 export function mergeSummaryLayers(layers: readonly string[]): string[] {
   if (layers.length <= MAX_UNMERGED_LAYERS) return [...layers];
   const older = layers.slice(0, layers.length - 2);
-  const merged = compressSummary(older.join(MERGE_SEPARATOR), MERGE_COMPRESS_BUDGET);
+  const merged = compressJoined(older, MERGE_COMPRESS_BUDGET);
   return [merged, ...layers.slice(-2)];
 }
