@@ -9,12 +9,15 @@ import { COUNTED_THINGS } from './named-entity-patterns.js';
 import type { NamedEntityPattern } from './named-entity-patterns.js';
 import { createCodeBuffer } from './text-codes.js';
 
-// By UTF-16 code: 1 for a word character. A table read is cheaper here than comparisons.
-const WORD = new Uint8Array(0x10000).map((_, c) => (isWordCode(c) ? 1 : 0));
-
 // By lower-cased ASCII code: 1 for the first letter of a word the quantity pattern counts.
 const COUNTED_OPENINGS = new Uint8Array(0x80);
 for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
+
+// By UTF-16 code: 1 for a word character, plus 2 for a capital or a digit.
+const KIND = new Uint8Array(0x10000).map((_, c) => (isWordCode(c) ? 1 : 0) | (isUpper(c) || isDigit(c) ? 2 : 0));
+
+// By UTF-16 code: `letterIndex`.
+const LETTER = new Uint8Array(0x10000).map((_, c) => letterIndex(c));
 
 // The word starts of the text being walked; grown as needed, reused from text to text.
 let wordStarts = new Int32Array(4096);
@@ -22,18 +25,26 @@ let wordStarts = new Int32Array(4096);
 // The codes of the text being walked; a 0 past its end reads as the end of the text.
 const CODES = createCodeBuffer();
 
-/** Positions of the word characters that follow a non-word character (or the text's start). */
-function findWordStarts(text: Uint16Array, n: number): number {
+/**
+ * Word starts (word characters after a non-word character or at the text's start) where a
+ * planned pattern may open. Without branches: every position is written, and the count moves
+ * on only at such a start.
+ */
+function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
   const out = wordStarts;
-  const word = WORD;
+  const kind = KIND;
+  const letter = LETTER;
   let count = 0;
   let prev = 0;
-  // Without branches: every position is written, and the count moves on only at a word start.
+  // The letter indexes of this place and the two after it, five bits each.
+  let three = (letter[text[0]!]! << 5) | letter[text[1]!]!;
   for (let i = 0; i < n; i++) {
-    const w = word[text[i]!]!;
+    const k = kind[text[i]!]!;
+    three = ((three << 5) | letter[text[i + 2]!]!) & 0x7fff;
+    const w = k & 1;
     out[count] = i;
-    count += w & (prev ^ 1);
+    count += w & (prev ^ 1) & ((k >> 1) | opens[three]!);
     prev = w;
   }
   return count;
@@ -162,6 +173,17 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
   // Stands in for the list of a pattern the table lacks; never read.
   const none: number[] = [];
 
+  // By the letter indexes of a place and the two after it: 1 where a planned pattern may open
+  // at a lower-case letter (a word opening, or "p" and a digit). Capitals and digits are always
+  // kept; the loop over the starts below makes the full test.
+  const opens = new Uint8Array(1 << 15);
+  for (let a = 0; a < 27; a++) {
+    for (let b = 0; b < 27; b++) {
+      for (let c = 0; c < 27; c++) if (byLetters[(a * 27 + b) * 27 + c] !== 0) opens[(a << 10) | (b << 5) | c] = 1;
+    }
+  }
+  if (t.percentile >= 0) for (let c = 0; c < 27; c++) opens[(letterIndex(0x70) << 10) | (26 << 5) | c] = 1;
+
   function collect(source: string, starts: number[][]): void {
     const text = CODES.load(source);
     for (const k of planned) starts[k]!.length = 0;
@@ -172,7 +194,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const proper = t.proper >= 0 ? starts[t.proper]! : none;
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
-    const count = findWordStarts(text, source.length);
+    const count = findStarts(text, source.length, opens);
     const at = wordStarts;
     for (let s = 0; s < count; s++) {
       const i = at[s]!;
