@@ -7,7 +7,6 @@
 import { isDigit, isLetter, isLower, isSpaceCode, isUpper, isWordCode } from './char-codes.js';
 import { COUNTED_THINGS } from './named-entity-patterns.js';
 import type { NamedEntityPattern } from './named-entity-patterns.js';
-import { createCodeBuffer } from './text-codes.js';
 
 // By lower-cased ASCII code: 1 for the first letter of a word the quantity pattern counts.
 const COUNTED_OPENINGS = new Uint8Array(0x80);
@@ -21,9 +20,6 @@ const LETTER = new Uint8Array(0x10000).map((_, c) => letterIndex(c));
 
 // The word starts of the text being walked; grown as needed, reused from text to text.
 let wordStarts = new Int32Array(4096);
-
-// The codes of the text being walked; a 0 past its end reads as the end of the text.
-const CODES = createCodeBuffer();
 
 /**
  * Word starts (word characters after a non-word character or at the text's start) where a
@@ -122,8 +118,11 @@ const TABLE_SIZE = 27 * 27 * 27;
 export interface WordStartPlan {
   /** Indexes, into the pattern list given, of the patterns whose starts are noted. */
   readonly patterns: readonly number[];
-  /** Fills `starts[k]` (for each planned pattern index k) with its possible starts in `text`. */
-  collect(text: string, starts: number[][]): void;
+  /**
+   * Fills `starts[k]` (for each planned pattern index k) with its possible starts in the text of
+   * `n` codes, which are followed by two 0s (as `createCodeBuffer` loads them).
+   */
+  collect(text: Uint16Array, n: number, starts: number[][]): void;
 }
 
 // Pattern indexes of the hand-tested openings; -1 for one the list does not hold.
@@ -184,8 +183,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
   }
   if (t.percentile >= 0) for (let c = 0; c < 27; c++) opens[(letterIndex(0x70) << 10) | (26 << 5) | c] = 1;
 
-  function collect(source: string, starts: number[][]): void {
-    const text = CODES.load(source);
+  function collect(text: Uint16Array, n: number, starts: number[][]): void {
     for (const k of planned) starts[k]!.length = 0;
     none.length = 0;
     const camel = t.camel >= 0 ? starts[t.camel]! : none;
@@ -194,7 +192,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const proper = t.proper >= 0 ? starts[t.proper]! : none;
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
-    const count = findStarts(text, source.length, opens);
+    const count = findStarts(text, n, opens);
     const at = wordStarts;
     for (let s = 0; s < count; s++) {
       const i = at[s]!;

@@ -4,9 +4,9 @@ import { hash } from 'node:crypto';
 import { isSpaceCode } from './char-codes.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import type { CompactorEntry } from './constants.js';
-import { contentOf } from './extract-entities.js';
+import { contentOf, joinEntries, passCodes } from './pass-text.js';
+import type { PassText } from './pass-text.js';
 import { planPhraseTest } from './pending-phrases.js';
-import { createCodeBuffer } from './text-codes.js';
 import { TextCounter } from './text-counter.js';
 
 export const PENDING_CAP = 10;
@@ -27,7 +27,6 @@ const PENDING_LINE = new RegExp(PENDING_WORK_KEYWORDS.map((k) => k.replace(/[.*+
 
 // The same test as one walk over the line's codes; the pattern stays for phrases that do not suit one.
 const PHRASE_TEST = planPhraseTest(PENDING_WORK_KEYWORDS);
-const CODES = createCodeBuffer();
 
 // Digests already taken: the same to-do lines come back pass after pass. Bounded; past the
 // limit the memory starts over.
@@ -46,37 +45,43 @@ function dedupeKey(lower: string): string {
 
 /** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
 export function extractPendingWork(entries: readonly EntryLike[]): string[] {
+  return pendingWorkIn(joinEntries(entries ?? []));
+}
+
+/**
+ * `extractPendingWork` over the joined entries of a pass: its lines are the entries' lines, and
+ * the separator's own line is too short to count.
+ */
+export function pendingWorkIn(pass: PassText): string[] {
   const found: string[] = [];
   const seen = new Set<string>();
   // Lower-cased lines already keyed: the same text gives the same digest, so a repeated line
   // (most duplicates are) is dropped without hashing it again.
   const keyed = new Set<string>();
-  for (const entry of entries ?? []) {
-    const text = contentOf(entry);
-    const codes = CODES.load(text);
-    for (let from = 0; from <= text.length; ) {
-      let to = text.indexOf('\n', from);
-      if (to < 0) to = text.length;
-      // The trimmed line's bounds (`trim` drops exactly the `\s` characters). Every phrase opens
-      // and ends with a letter, so the trimmed line holds every match the whole line holds.
-      let start = from;
-      while (start < to && isSpaceCode(codes[start]!)) start++;
-      let end = to;
-      while (end > start && isSpaceCode(codes[end - 1]!)) end--;
-      from = to + 1;
-      // The length test is the cheaper of the two filters, so it goes first.
-      if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
-      if (PHRASE_TEST ? !PHRASE_TEST(codes, start, end) : !PENDING_LINE.test(text.slice(start, end))) continue;
-      const trimmed = text.slice(start, end);
-      const lower = trimmed.toLowerCase();
-      if (keyed.has(lower)) continue;
-      keyed.add(lower);
-      const key = dedupeKey(lower);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      found.push(trimmed);
-      if (found.length >= PENDING_CAP) return found;
-    }
+  const { text } = pass;
+  const codes = passCodes(pass);
+  for (let from = 0; from <= text.length; ) {
+    let to = text.indexOf('\n', from);
+    if (to < 0) to = text.length;
+    // The trimmed line's bounds (`trim` drops exactly the `\s` characters). Every phrase opens
+    // and ends with a letter, so the trimmed line holds every match the whole line holds.
+    let start = from;
+    while (start < to && isSpaceCode(codes[start]!)) start++;
+    let end = to;
+    while (end > start && isSpaceCode(codes[end - 1]!)) end--;
+    from = to + 1;
+    // The length test is the cheaper of the two filters, so it goes first.
+    if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
+    if (PHRASE_TEST ? !PHRASE_TEST(codes, start, end) : !PENDING_LINE.test(text.slice(start, end))) continue;
+    const trimmed = text.slice(start, end);
+    const lower = trimmed.toLowerCase();
+    if (keyed.has(lower)) continue;
+    keyed.add(lower);
+    const key = dedupeKey(lower);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    found.push(trimmed);
+    if (found.length >= PENDING_CAP) return found;
   }
   return found;
 }
