@@ -86,24 +86,33 @@ export function pendingWorkIn(pass: PassText): string[] {
   return found;
 }
 
-// Private to this module; each use resets it and runs to the end of one reply.
-const SENTENCE_BREAK = /[.!?\n]+/g;
+/** `[.!?\n]`: the characters whose runs cut a reply into sentences. */
+const isSentenceBreak = (c: number): boolean => c === 0x2e || c === 0x21 || c === 0x3f || c === 0x0a;
 
-/** The first few sentences of a reply worth keeping as topics, trimmed; long ones still use a place. */
-function topicSentences(reply: string): string[] {
+/**
+ * The first few sentences of the reply at [start, end) of the text worth keeping as topics,
+ * trimmed; long ones still use a place.
+ */
+function topicSentences(text: string, codes: Uint16Array, start: number, end: number): string[] {
   const out: string[] = [];
   let considered = 0;
-  let from = 0;
-  SENTENCE_BREAK.lastIndex = 0;
-  while (considered < TOPIC_SENTENCES_PER_REPLY && from <= reply.length) {
-    const m = SENTENCE_BREAK.exec(reply);
-    const to = m ? m.index : reply.length;
-    const trimmed = reply.slice(from, to).trim();
-    from = m ? m.index + m[0].length : reply.length + 1;
-    if (trimmed.length <= TOPIC_MIN_CHARS) continue;
+  for (let from = start; considered < TOPIC_SENTENCES_PER_REPLY && from <= end; ) {
+    let to = from;
+    while (to < end && !isSentenceBreak(codes[to]!)) to++;
+    let a = from;
+    while (a < to && isSpaceCode(codes[a]!)) a++;
+    let b = to;
+    while (b > a && isSpaceCode(codes[b - 1]!)) b--;
+    if (to < end) {
+      from = to + 1;
+      while (from < end && isSentenceBreak(codes[from]!)) from++;
+    } else {
+      from = end + 1;
+    }
+    if (b - a <= TOPIC_MIN_CHARS) continue;
     considered++;
-    if (trimmed.length > TOPIC_MAX_CHARS) continue;
-    out.push(trimmed);
+    if (b - a > TOPIC_MAX_CHARS) continue;
+    out.push(text.slice(a, b));
   }
   return out;
 }
@@ -117,10 +126,19 @@ function collapseSpaces(text: string): string {
 
 /** Recurring opening sentences of the assistant's replies, most frequent first. */
 export function extractTopics(entries: readonly EntryLike[]): string[] {
+  return topicsIn(entries ?? [], joinEntries(entries ?? []));
+}
+
+/** `extractTopics` over the entries of a pass, read in their joined text. */
+export function topicsIn(entries: readonly EntryLike[], pass: PassText): string[] {
   const counts = new TextCounter();
-  for (const entry of entries ?? []) {
-    if (entry?.role !== 'assistant') continue;
-    for (const sentence of topicSentences(contentOf(entry))) counts.add(collapseSpaces(sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase()));
+  const codes = passCodes(pass);
+  for (let e = 0; e < entries.length; e++) {
+    if (entries[e]?.role !== 'assistant') continue;
+    const end = pass.ends[e]!;
+    for (const sentence of topicSentences(pass.text, codes, end - pass.contents[e]!.length, end)) {
+      counts.add(collapseSpaces(sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase()));
+    }
   }
   return counts.ranked().slice(0, TOPICS_CAP);
 }

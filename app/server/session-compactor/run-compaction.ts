@@ -2,7 +2,7 @@
 import type { CompactorEntry } from './constants.js';
 import { namedEntitiesIn } from './extract-entities.js';
 import { keyFilesWithCarryoverIn } from './extract-files.js';
-import { extractTopics, pendingWorkIn } from './extract-pending-topics.js';
+import { pendingWorkIn, topicsIn } from './extract-pending-topics.js';
 import { findCompactionBoundary } from './find-compaction-boundary.js';
 import { joinEntries } from './pass-text.js';
 import { buildSummary } from './summary-builder.js';
@@ -58,7 +58,7 @@ export function runCompaction(state: CompactionState, format: SummaryFormat = {}
     compacted,
     {
       pendingWork: pendingWorkIn(pass),
-      topics: extractTopics(compacted),
+      topics: topicsIn(compacted, pass),
       keyFiles: keyFilesWithCarryoverIn(pass, prior),
       namedEntities: namedEntitiesIn(pass, prior),
     },
