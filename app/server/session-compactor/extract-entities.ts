@@ -138,6 +138,14 @@ function scanAtStarts(scanner: Scanner, text: string, starts: readonly number[],
   for (const at of starts) {
     if (at < from) continue;
     re.lastIndex = at;
+    if (group === 0) {
+      // The whole match is the entity: a sticky test gives its end without a match record.
+      if (!re.test(text)) continue;
+      const end = re.lastIndex;
+      out.add(at, text.slice(at, end));
+      from = at + Math.max(end - at, 1);
+      continue;
+    }
     const m = re.exec(text);
     if (m === null) continue;
     out.add(at, m[group]);
@@ -151,6 +159,13 @@ function scan(scanner: Scanner, text: string, out: Collector): void {
   let at = skip ? skip.next(text, 0) : 0;
   while (at >= 0) {
     re.lastIndex = at;
+    if (skip?.exact && group === 0) {
+      // Tried at this position alone, as at a word start.
+      const end = re.test(text) ? re.lastIndex : -1;
+      if (end >= 0) out.add(at, text.slice(at, end));
+      at = skip.next(text, end > at ? end : at + 1);
+      continue;
+    }
     const m = re.exec(text);
     if (m === null) {
       if (!skip?.exact) break;
