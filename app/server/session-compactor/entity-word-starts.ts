@@ -12,11 +12,11 @@ import type { NamedEntityPattern } from './named-entity-patterns.js';
 const COUNTED_OPENINGS = new Uint8Array(0x80);
 for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
 
-// By UTF-16 code: 1 for a word character, plus 2 for a capital or a digit.
-const KIND = new Uint8Array(0x10000).map((_, c) => (isWordCode(c) ? 1 : 0) | (isUpper(c) || isDigit(c) ? 2 : 0));
-
-// By UTF-16 code: `letterIndex`.
-const LETTER = new Uint8Array(0x10000).map((_, c) => letterIndex(c));
+// By UTF-16 code: 1 for a word character, plus 2 for a capital or a digit, plus `letterIndex`
+// shifted by 2: one read per character gives the walk all it needs of it.
+const KIND = new Uint8Array(0x10000).map(
+  (_, c) => (isWordCode(c) ? 1 : 0) | (isUpper(c) || isDigit(c) ? 2 : 0) | (letterIndex(c) << 2),
+);
 
 // The word starts of the text being walked; grown as needed, reused from text to text.
 let wordStarts = new Int32Array(4096);
@@ -30,18 +30,22 @@ function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
   const out = wordStarts;
   const kind = KIND;
-  const letter = LETTER;
   let count = 0;
   let prev = 0;
-  // The letter indexes of this place and the two after it, five bits each.
-  let three = (letter[text[0]!]! << 5) | letter[text[1]!]!;
+  // Kinds are read two places ahead and kept for the next two places; the letter indexes of
+  // this place and the two after it, five bits each.
+  let k0 = kind[text[0]!]!;
+  let k1 = kind[text[1]!]!;
+  let three = ((k0 >> 2) << 5) | (k1 >> 2);
   for (let i = 0; i < n; i++) {
-    const k = kind[text[i]!]!;
-    three = ((three << 5) | letter[text[i + 2]!]!) & 0x7fff;
-    const w = k & 1;
+    const k2 = kind[text[i + 2]!]!;
+    three = ((three << 5) | (k2 >> 2)) & 0x7fff;
+    const w = k0 & 1;
     out[count] = i;
-    count += w & (prev ^ 1) & ((k >> 1) | opens[three]!);
+    count += w & (prev ^ 1) & (((k0 >> 1) | opens[three]!) & 1);
     prev = w;
+    k0 = k1;
+    k1 = k2;
   }
   return count;
 }
