@@ -7,34 +7,45 @@
 import { isDigit, isLetter, isLower, isSpaceCode, isUpper, isWordCode } from './char-codes.js';
 import { COUNTED_THINGS } from './named-entity-patterns.js';
 import type { NamedEntityPattern } from './named-entity-patterns.js';
-import { createCodeBuffer } from './text-codes.js';
-
-// By UTF-16 code: 1 for a word character. A table read is cheaper here than comparisons.
-const WORD = new Uint8Array(0x10000).map((_, c) => (isWordCode(c) ? 1 : 0));
 
 // By lower-cased ASCII code: 1 for the first letter of a word the quantity pattern counts.
 const COUNTED_OPENINGS = new Uint8Array(0x80);
 for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
 
+// By UTF-16 code: 1 for a word character, plus 2 for a capital or a digit, plus `letterIndex`
+// shifted by 2: one read per character gives the walk all it needs of it.
+const KIND = new Uint8Array(0x10000).map(
+  (_, c) => (isWordCode(c) ? 1 : 0) | (isUpper(c) || isDigit(c) ? 2 : 0) | (letterIndex(c) << 2),
+);
+
 // The word starts of the text being walked; grown as needed, reused from text to text.
 let wordStarts = new Int32Array(4096);
 
-// The codes of the text being walked; a 0 past its end reads as the end of the text.
-const CODES = createCodeBuffer();
-
-/** Positions of the word characters that follow a non-word character (or the text's start). */
-function findWordStarts(text: Uint16Array, n: number): number {
+/**
+ * Word starts (word characters after a non-word character or at the text's start) where a
+ * planned pattern may open. Without branches: every position is written, and the count moves
+ * on only at such a start.
+ */
+function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
   const out = wordStarts;
-  const word = WORD;
+  const kind = KIND;
   let count = 0;
   let prev = 0;
-  // Without branches: every position is written, and the count moves on only at a word start.
+  // Kinds are read two places ahead and kept for the next two places; the letter indexes of
+  // this place and the two after it, five bits each.
+  let k0 = kind[text[0]!]!;
+  let k1 = kind[text[1]!]!;
+  let three = ((k0 >> 2) << 5) | (k1 >> 2);
   for (let i = 0; i < n; i++) {
-    const w = word[text[i]!]!;
+    const k2 = kind[text[i + 2]!]!;
+    three = ((three << 5) | (k2 >> 2)) & 0x7fff;
+    const w = k0 & 1;
     out[count] = i;
-    count += w & (prev ^ 1);
+    count += w & (prev ^ 1) & (((k0 >> 1) | opens[three]!) & 1);
     prev = w;
+    k0 = k1;
+    k1 = k2;
   }
   return count;
 }
@@ -111,8 +122,11 @@ const TABLE_SIZE = 27 * 27 * 27;
 export interface WordStartPlan {
   /** Indexes, into the pattern list given, of the patterns whose starts are noted. */
   readonly patterns: readonly number[];
-  /** Fills `starts[k]` (for each planned pattern index k) with its possible starts in `text`. */
-  collect(text: string, starts: number[][]): void;
+  /**
+   * Fills `starts[k]` (for each planned pattern index k) with its possible starts in the text of
+   * `n` codes, which are followed by two 0s (as `createCodeBuffer` loads them).
+   */
+  collect(text: Uint16Array, n: number, starts: number[][]): void;
 }
 
 // Pattern indexes of the hand-tested openings; -1 for one the list does not hold.
@@ -162,8 +176,18 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
   // Stands in for the list of a pattern the table lacks; never read.
   const none: number[] = [];
 
-  function collect(source: string, starts: number[][]): void {
-    const text = CODES.load(source);
+  // By the letter indexes of a place and the two after it: 1 where a planned pattern may open
+  // at a lower-case letter (a word opening, or "p" and a digit). Capitals and digits are always
+  // kept; the loop over the starts below makes the full test.
+  const opens = new Uint8Array(1 << 15);
+  for (let a = 0; a < 27; a++) {
+    for (let b = 0; b < 27; b++) {
+      for (let c = 0; c < 27; c++) if (byLetters[(a * 27 + b) * 27 + c] !== 0) opens[(a << 10) | (b << 5) | c] = 1;
+    }
+  }
+  if (t.percentile >= 0) for (let c = 0; c < 27; c++) opens[(letterIndex(0x70) << 10) | (26 << 5) | c] = 1;
+
+  function collect(text: Uint16Array, n: number, starts: number[][]): void {
     for (const k of planned) starts[k]!.length = 0;
     none.length = 0;
     const camel = t.camel >= 0 ? starts[t.camel]! : none;
@@ -172,7 +196,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const proper = t.proper >= 0 ? starts[t.proper]! : none;
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
-    const count = findWordStarts(text, source.length);
+    const count = findStarts(text, n, opens);
     const at = wordStarts;
     for (let s = 0; s < count; s++) {
       const i = at[s]!;

@@ -7,6 +7,8 @@ import { PATTERN_SKIPS } from './entity-pattern-skips.js';
 import type { PatternSkip } from './entity-pattern-skips.js';
 import { planWordStarts } from './entity-word-starts.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
+import { joinEntries, passCodes } from './pass-text.js';
+import type { PassText } from './pass-text.js';
 import { TextCounter } from './text-counter.js';
 
 export const ENTITY_TOTAL_CAP = 18;
@@ -19,10 +21,7 @@ type EntryLike = Pick<CompactorEntry, 'content'> & Partial<Pick<CompactorEntry, 
 const TRAILING_PUNCTUATION = /[.,;:!?)\]]+$/;
 const ENTITIES_LABEL = 'Entities:';
 
-export function contentOf(entry: { content?: unknown } | null | undefined): string {
-  const c = entry?.content;
-  return typeof c === 'string' ? c : '';
-}
+export { contentOf } from './pass-text.js';
 
 function fitsLength(text: string): boolean {
   return text.length >= ENTITY_MIN_CHARS && text.length <= ENTITY_MAX_CHARS;
@@ -101,11 +100,8 @@ function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean
   return false;
 }
 
-// The entries of a pass are scanned as one text, joined by a line feed, a NUL and a line feed:
-// no pattern matches a NUL or starts with whitespace, and a line feed stands at each edge, so
-// every pattern meets an entry's edges as it would meet the start and end of a text of its own.
-// One scan per pattern per pass costs far less than one per entry.
-const ENTRY_JOIN = '\n\u0000\n';
+// The entries of a pass are scanned as one text (`joinEntries`): one scan per pattern per pass
+// costs far less than one per entry.
 
 /** What one pattern found in the joined text: the entry of each match, and its entity. */
 interface Found {
@@ -142,6 +138,14 @@ function scanAtStarts(scanner: Scanner, text: string, starts: readonly number[],
   for (const at of starts) {
     if (at < from) continue;
     re.lastIndex = at;
+    if (group === 0) {
+      // The whole match is the entity: a sticky test gives its end without a match record.
+      if (!re.test(text)) continue;
+      const end = re.lastIndex;
+      out.add(at, text.slice(at, end));
+      from = at + Math.max(end - at, 1);
+      continue;
+    }
     const m = re.exec(text);
     if (m === null) continue;
     out.add(at, m[group]);
@@ -155,6 +159,13 @@ function scan(scanner: Scanner, text: string, out: Collector): void {
   let at = skip ? skip.next(text, 0) : 0;
   while (at >= 0) {
     re.lastIndex = at;
+    if (skip?.exact && group === 0) {
+      // Tried at this position alone, as at a word start.
+      const end = re.test(text) ? re.lastIndex : -1;
+      if (end >= 0) out.add(at, text.slice(at, end));
+      at = skip.next(text, end > at ? end : at + 1);
+      continue;
+    }
     const m = re.exec(text);
     if (m === null) {
       if (!skip?.exact) break;
@@ -174,23 +185,16 @@ export function countNamedEntities(entries: readonly EntryLike[]): Map<string, n
 }
 
 function countEntities(entries: readonly EntryLike[]): TextCounter {
+  return countEntitiesIn(joinEntries(entries));
+}
+
+function countEntitiesIn(pass: PassText): TextCounter {
   const counts = new TextCounter();
-  const texts: string[] = [];
-  for (const entry of entries) {
-    const text = contentOf(entry);
-    if (text !== '') texts.push(text);
-  }
-  if (texts.length === 0) return counts;
-  const text = texts.join(ENTRY_JOIN);
-  const ends: number[] = [];
-  let end = -ENTRY_JOIN.length;
-  for (const t of texts) {
-    end += ENTRY_JOIN.length + t.length;
-    ends.push(end);
-  }
+  const { text, ends } = pass;
+  if (text.length === 0) return counts;
 
   const hasDigit = DIGIT.test(text);
-  WORD_STARTS.collect(text, STARTS);
+  WORD_STARTS.collect(passCodes(pass), text.length, STARTS);
   for (let p = 0; p < SCANNERS.length; p++) {
     const scanner = SCANNERS[p]!;
     const found = FOUND[p]!;
@@ -204,7 +208,7 @@ function countEntities(entries: readonly EntryLike[]): TextCounter {
 
   // Counted in the order of a scan per entry: entry, then pattern, then position.
   const next = new Array<number>(FOUND.length).fill(0);
-  for (let e = 0; e < texts.length; e++) {
+  for (let e = 0; e < ends.length; e++) {
     for (let p = 0; p < FOUND.length; p++) {
       const { entry, entity } = FOUND[p]!;
       let i = next[p]!;
@@ -274,7 +278,12 @@ export function carriedItems(label: string, keep: (item: string) => boolean): (p
 const carriedEntities = carriedItems(ENTITIES_LABEL, fitsLength);
 
 export function extractNamedEntities(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
-  const ranked = countEntities(entries ?? []).ranked();
+  return namedEntitiesIn(joinEntries(entries ?? []), priorSummaries);
+}
+
+/** `extractNamedEntities` over the joined entries of a pass. */
+export function namedEntitiesIn(pass: PassText, priorSummaries: readonly unknown[] = []): string[] {
+  const ranked = countEntitiesIn(pass).ranked();
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
   if (prior.length === 0) return ranked.slice(0, ENTITY_TOTAL_CAP);
 

@@ -3,8 +3,10 @@
 // extension-less names such as Dockerfile.
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
-import { carriedItems, contentOf } from './extract-entities.js';
+import { carriedItems } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
+import { joinEntries, passCodes } from './pass-text.js';
+import type { PassText } from './pass-text.js';
 import { TextCounter } from './text-counter.js';
 import { getExtension } from './text-utils.js';
 
@@ -48,16 +50,8 @@ function withoutTrailingJunk(candidate: string): string {
 /** The position of the next hit at or after `from`, or -1. */
 type FindHit = (from: number) => number;
 
-/**
- * One extraction's counts, and what each stretch already scanned gave: a stretch's candidates
- * depend on its text alone, and the same paths come back turn after turn, pass after pass.
- */
-interface PathScan {
-  counts: TextCounter;
-  pathStretches: Map<string, readonly string[]>;
-  nameStretches: Map<string, readonly string[]>;
-}
-
+// What each stretch already scanned gave: a stretch's candidates depend on its text alone, and
+// the same paths come back turn after turn, pass after pass.
 /** Stretches remembered per kind; past this many, the memory starts over. */
 const STRETCHES_MAX = 8192;
 const PATH_STRETCHES = new Map<string, readonly string[]>();
@@ -84,21 +78,32 @@ function namesIn(word: string): string[] {
   return found;
 }
 
-function countEach(stretches: readonly string[], seen: Map<string, readonly string[]>, scan: (s: string) => string[], counts: TextCounter): void {
-  for (const stretch of stretches) {
-    let found = seen.get(stretch);
-    if (found === undefined) {
-      found = scan(stretch);
-      if (seen.size >= STRETCHES_MAX) seen.clear();
-      seen.set(stretch, found);
-    }
-    for (const path of found) counts.add(path);
+function countFound(stretch: string, seen: Map<string, readonly string[]>, scan: (s: string) => string[], counts: TextCounter): void {
+  let found = seen.get(stretch);
+  if (found === undefined) {
+    found = scan(stretch);
+    if (seen.size >= STRETCHES_MAX) seen.clear();
+    seen.set(stretch, found);
   }
+  for (const path of found) counts.add(path);
 }
 
-function countPaths(text: string, scan: PathScan): void {
-  countEach(stretchesAround(text, slashFinder(text), pathEdge), scan.pathStretches, pathsIn, scan.counts);
-  countEach(extensionlessStretches(text), scan.nameStretches, namesIn, scan.counts);
+/**
+ * The paths of the pass's entries, counted as a scan of each entry counts them: an entry's
+ * paths with an extension, then its extension-less names. A stretch never crosses the line
+ * feeds that join two entries, and meets them as it would meet the edges of the entry's text.
+ */
+function countPathsIn(pass: PassText, counts: TextCounter): void {
+  const { text, ends } = pass;
+  const codes = passCodes(pass);
+  const paths = stretchesAround(text, codes, slashFinder(text), pathEdge);
+  const names = extensionlessStretches(text, codes);
+  let p = 0;
+  let q = 0;
+  for (const end of ends) {
+    for (; p < paths.hits.length && paths.hits[p]! < end; p++) countFound(paths.texts[p]!, PATH_STRETCHES, pathsIn, counts);
+    for (; q < names.hits.length && names.hits[q]! < end; q++) countFound(names.texts[q]!, NAME_STRETCHES, namesIn, counts);
+  }
 }
 
 /** Every path holds a slash or a backslash; the next backslash is looked up again only once passed. */
@@ -120,9 +125,10 @@ const EXTENSIONLESS_TAIL = /file/gi;
  * The words around each "file", in any case. Every well-known name holds one, so these cover
  * the words around the names; the candidate scan and the name set decide.
  */
-function extensionlessStretches(text: string): string[] {
+function extensionlessStretches(text: string, codes: Uint16Array): Stretches {
   return stretchesAround(
     text,
+    codes,
     (from) => {
       EXTENSIONLESS_TAIL.lastIndex = from;
       return EXTENSIONLESS_TAIL.exec(text)?.index ?? -1;
@@ -138,30 +144,46 @@ function extensionlessStretches(text: string): string[] {
  * whole text would, without visiting the words between them. A hit's own characters are never
  * edge characters.
  */
-function stretchesAround(text: string, findHit: FindHit, edge: (code: number) => boolean): string[] {
-  const stretches: string[] = [];
+function stretchesAround(text: string, codes: Uint16Array, findHit: FindHit, edge: (code: number) => boolean): Stretches {
+  const found: Stretches = { texts: [], hits: [] };
   for (let at = findHit(0); at >= 0; ) {
     let start = at - 1;
-    while (start >= 0 && !edge(text.charCodeAt(start))) start--;
+    while (start >= 0 && !edge(codes[start]!)) start--;
     let end = at + 1;
-    while (end < text.length && !edge(text.charCodeAt(end))) end++;
-    stretches.push(text.slice(Math.max(start, 0), Math.min(end + 1, text.length)));
+    while (end < text.length && !edge(codes[end]!)) end++;
+    found.texts.push(text.slice(Math.max(start, 0), Math.min(end + 1, text.length)));
+    found.hits.push(at);
     // Later hits inside this stretch are covered by it.
     at = end < text.length ? findHit(end) : -1;
   }
-  return stretches;
+  return found;
+}
+
+/** Stretches of a text, in text order, with the hit each was found around. */
+interface Stretches {
+  texts: string[];
+  hits: number[];
 }
 
 export function extractKeyFiles(entries: readonly EntryLike[]): string[] {
-  const scan: PathScan = { counts: new TextCounter(), pathStretches: PATH_STRETCHES, nameStretches: NAME_STRETCHES };
-  for (const entry of entries ?? []) countPaths(contentOf(entry), scan);
-  return scan.counts.ranked().slice(0, FILES_BASE_CAP);
+  return keyFilesIn(joinEntries(entries ?? []));
+}
+
+function keyFilesIn(pass: PassText): string[] {
+  const counts = new TextCounter();
+  countPathsIn(pass, counts);
+  return counts.ranked().slice(0, FILES_BASE_CAP);
 }
 
 const carriedFiles = carriedItems(FILES_LABEL, isKnownExtension);
 
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
-  const base = extractKeyFiles(entries);
+  return keyFilesWithCarryoverIn(joinEntries(entries ?? []), priorSummaries);
+}
+
+/** `extractKeyFilesWithCarryover` over the joined entries of a pass. */
+export function keyFilesWithCarryoverIn(pass: PassText, priorSummaries: readonly unknown[] = []): string[] {
+  const base = keyFilesIn(pass);
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
   if (prior.length === 0) return base;
 

@@ -4,9 +4,9 @@ import { hash } from 'node:crypto';
 import { isSpaceCode } from './char-codes.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import type { CompactorEntry } from './constants.js';
-import { contentOf } from './extract-entities.js';
+import { contentOf, joinEntries, passCodes } from './pass-text.js';
+import type { PassText } from './pass-text.js';
 import { planPhraseTest } from './pending-phrases.js';
-import { createCodeBuffer } from './text-codes.js';
 import { TextCounter } from './text-counter.js';
 
 export const PENDING_CAP = 10;
@@ -27,7 +27,6 @@ const PENDING_LINE = new RegExp(PENDING_WORK_KEYWORDS.map((k) => k.replace(/[.*+
 
 // The same test as one walk over the line's codes; the pattern stays for phrases that do not suit one.
 const PHRASE_TEST = planPhraseTest(PENDING_WORK_KEYWORDS);
-const CODES = createCodeBuffer();
 
 // Digests already taken: the same to-do lines come back pass after pass. Bounded; past the
 // limit the memory starts over.
@@ -46,59 +45,74 @@ function dedupeKey(lower: string): string {
 
 /** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
 export function extractPendingWork(entries: readonly EntryLike[]): string[] {
+  return pendingWorkIn(joinEntries(entries ?? []));
+}
+
+/**
+ * `extractPendingWork` over the joined entries of a pass: its lines are the entries' lines, and
+ * the separator's own line is too short to count.
+ */
+export function pendingWorkIn(pass: PassText): string[] {
   const found: string[] = [];
   const seen = new Set<string>();
   // Lower-cased lines already keyed: the same text gives the same digest, so a repeated line
   // (most duplicates are) is dropped without hashing it again.
   const keyed = new Set<string>();
-  for (const entry of entries ?? []) {
-    const text = contentOf(entry);
-    const codes = CODES.load(text);
-    for (let from = 0; from <= text.length; ) {
-      let to = text.indexOf('\n', from);
-      if (to < 0) to = text.length;
-      // The trimmed line's bounds (`trim` drops exactly the `\s` characters). Every phrase opens
-      // and ends with a letter, so the trimmed line holds every match the whole line holds.
-      let start = from;
-      while (start < to && isSpaceCode(codes[start]!)) start++;
-      let end = to;
-      while (end > start && isSpaceCode(codes[end - 1]!)) end--;
-      from = to + 1;
-      // The length test is the cheaper of the two filters, so it goes first.
-      if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
-      if (PHRASE_TEST ? !PHRASE_TEST(codes, start, end) : !PENDING_LINE.test(text.slice(start, end))) continue;
-      const trimmed = text.slice(start, end);
-      const lower = trimmed.toLowerCase();
-      if (keyed.has(lower)) continue;
-      keyed.add(lower);
-      const key = dedupeKey(lower);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      found.push(trimmed);
-      if (found.length >= PENDING_CAP) return found;
-    }
+  const { text } = pass;
+  const codes = passCodes(pass);
+  for (let from = 0; from <= text.length; ) {
+    let to = text.indexOf('\n', from);
+    if (to < 0) to = text.length;
+    // The trimmed line's bounds (`trim` drops exactly the `\s` characters). Every phrase opens
+    // and ends with a letter, so the trimmed line holds every match the whole line holds.
+    let start = from;
+    while (start < to && isSpaceCode(codes[start]!)) start++;
+    let end = to;
+    while (end > start && isSpaceCode(codes[end - 1]!)) end--;
+    from = to + 1;
+    // The length test is the cheaper of the two filters, so it goes first.
+    if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
+    if (PHRASE_TEST ? !PHRASE_TEST(codes, start, end) : !PENDING_LINE.test(text.slice(start, end))) continue;
+    const trimmed = text.slice(start, end);
+    const lower = trimmed.toLowerCase();
+    if (keyed.has(lower)) continue;
+    keyed.add(lower);
+    const key = dedupeKey(lower);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    found.push(trimmed);
+    if (found.length >= PENDING_CAP) return found;
   }
   return found;
 }
 
-// Private to this module; each use resets it and runs to the end of one reply.
-const SENTENCE_BREAK = /[.!?\n]+/g;
+/** `[.!?\n]`: the characters whose runs cut a reply into sentences. */
+const isSentenceBreak = (c: number): boolean => c === 0x2e || c === 0x21 || c === 0x3f || c === 0x0a;
 
-/** The first few sentences of a reply worth keeping as topics, trimmed; long ones still use a place. */
-function topicSentences(reply: string): string[] {
+/**
+ * The first few sentences of the reply at [start, end) of the text worth keeping as topics,
+ * trimmed; long ones still use a place.
+ */
+function topicSentences(text: string, codes: Uint16Array, start: number, end: number): string[] {
   const out: string[] = [];
   let considered = 0;
-  let from = 0;
-  SENTENCE_BREAK.lastIndex = 0;
-  while (considered < TOPIC_SENTENCES_PER_REPLY && from <= reply.length) {
-    const m = SENTENCE_BREAK.exec(reply);
-    const to = m ? m.index : reply.length;
-    const trimmed = reply.slice(from, to).trim();
-    from = m ? m.index + m[0].length : reply.length + 1;
-    if (trimmed.length <= TOPIC_MIN_CHARS) continue;
+  for (let from = start; considered < TOPIC_SENTENCES_PER_REPLY && from <= end; ) {
+    let to = from;
+    while (to < end && !isSentenceBreak(codes[to]!)) to++;
+    let a = from;
+    while (a < to && isSpaceCode(codes[a]!)) a++;
+    let b = to;
+    while (b > a && isSpaceCode(codes[b - 1]!)) b--;
+    if (to < end) {
+      from = to + 1;
+      while (from < end && isSentenceBreak(codes[from]!)) from++;
+    } else {
+      from = end + 1;
+    }
+    if (b - a <= TOPIC_MIN_CHARS) continue;
     considered++;
-    if (trimmed.length > TOPIC_MAX_CHARS) continue;
-    out.push(trimmed);
+    if (b - a > TOPIC_MAX_CHARS) continue;
+    out.push(text.slice(a, b));
   }
   return out;
 }
@@ -112,10 +126,19 @@ function collapseSpaces(text: string): string {
 
 /** Recurring opening sentences of the assistant's replies, most frequent first. */
 export function extractTopics(entries: readonly EntryLike[]): string[] {
+  return topicsIn(entries ?? [], joinEntries(entries ?? []));
+}
+
+/** `extractTopics` over the entries of a pass, read in their joined text. */
+export function topicsIn(entries: readonly EntryLike[], pass: PassText): string[] {
   const counts = new TextCounter();
-  for (const entry of entries ?? []) {
-    if (entry?.role !== 'assistant') continue;
-    for (const sentence of topicSentences(contentOf(entry))) counts.add(collapseSpaces(sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase()));
+  const codes = passCodes(pass);
+  for (let e = 0; e < entries.length; e++) {
+    if (entries[e]?.role !== 'assistant') continue;
+    const end = pass.ends[e]!;
+    for (const sentence of topicSentences(pass.text, codes, end - pass.contents[e]!.length, end)) {
+      counts.add(collapseSpaces(sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase()));
+    }
   }
   return counts.ranked().slice(0, TOPICS_CAP);
 }

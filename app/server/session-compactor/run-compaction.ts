@@ -1,9 +1,10 @@
 // One compaction pass as a pure function: the oldest compactable entries become one layer.
 import type { CompactorEntry } from './constants.js';
-import { extractNamedEntities } from './extract-entities.js';
-import { extractKeyFilesWithCarryover } from './extract-files.js';
-import { extractPendingWork, extractTopics } from './extract-pending-topics.js';
+import { namedEntitiesIn } from './extract-entities.js';
+import { keyFilesWithCarryoverIn } from './extract-files.js';
+import { pendingWorkIn, topicsIn } from './extract-pending-topics.js';
 import { findCompactionBoundary } from './find-compaction-boundary.js';
+import { joinEntries } from './pass-text.js';
 import { buildSummary } from './summary-builder.js';
 import type { SummaryFormat } from './summary-builder.js';
 import { compressSummary, mergeSummaryLayers } from './summary-compressor.js';
@@ -50,14 +51,16 @@ export function runCompaction(state: CompactionState, format: SummaryFormat = {}
 
   const compacted = compactable.slice(0, boundary);
   const prior = [...(state.compactedSummaries ?? [])];
+  // The extractors that read every compacted entry share one joined text.
+  const pass = joinEntries(compacted);
 
   const summary = buildSummary(
     compacted,
     {
-      pendingWork: extractPendingWork(compacted),
-      topics: extractTopics(compacted),
-      keyFiles: extractKeyFilesWithCarryover(compacted, prior),
-      namedEntities: extractNamedEntities(compacted, prior),
+      pendingWork: pendingWorkIn(pass),
+      topics: topicsIn(compacted, pass),
+      keyFiles: keyFilesWithCarryoverIn(pass, prior),
+      namedEntities: namedEntitiesIn(pass, prior),
     },
     format,
   );

@@ -12,7 +12,7 @@ import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import { realisticConversation } from './realistic-conversation.fixture.js';
 import { buildSummary } from './summary-builder.js';
-import { compressSummary } from './summary-compressor.js';
+import { compressSummary, mergeSummaryLayers } from './summary-compressor.js';
 import { formatTimestamp, getExtension } from './text-utils.js';
 
 function rng(seed: number): () => number {
@@ -148,6 +148,33 @@ describe('skipping scans find what a plain scan finds', () => {
       const text = randomText(rand, 120);
       const budget = { maxChars: 20 + Math.floor(rand() * 400), maxLines: 1 + Math.floor(rand() * 12), maxLineChars: 8 + Math.floor(rand() * 60) };
       expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
+    }
+  });
+
+  it('merging layers, where the layers this module wrote are read back rather than walked', () => {
+    const rand = rng(16);
+    // Long lines that agree up to the merge's cut and differ after it: duplicates only once cut.
+    const pieces = [
+      ...PIECES, 'Summary:', '## Files', '- item', 'Entities: a, b', 'x'.repeat(70), '\n- ' + 'q'.repeat(160), '  ', '\t', '\n', '\n\n',
+      'İ', '\u212a', '’',
+    ];
+    for (let round = 0; round < 600; round++) {
+      // Layers written under caps above and below the merge's, texts never written, repeats.
+      const stack: string[] = [];
+      for (let k = 0; k < 4 + Math.floor(rand() * 3); k++) {
+        const text = randomFrom(rand, pieces, 90);
+        const roll = rand();
+        if (roll < 0.6) {
+          const budget = { maxChars: 100 + Math.floor(rand() * 3000), maxLines: 2 + Math.floor(rand() * 40), maxLineChars: 8 + Math.floor(rand() * 300) };
+          stack.push(compressSummary(text, budget));
+        } else if (roll < 0.8 && stack.length > 0) {
+          stack.push(stack[Math.floor(rand() * stack.length)]!);
+        } else {
+          stack.push(text);
+        }
+      }
+      const older = stack.slice(0, -2);
+      expect(mergeSummaryLayers(stack)).toEqual([plainCompress(older.join('\n\n---\n\n'), 1200, 20, 160), ...stack.slice(-2)]);
     }
   });
 

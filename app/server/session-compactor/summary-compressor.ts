@@ -69,6 +69,19 @@ const KEY_CHAR = new Uint8Array(0x10000).map((_, c) => {
   return c === 0x212a ? 0x6b : 0;
 });
 
+/**
+ * By UTF-16 code, for the walk over a line: the key code (`KEY_CHAR`) in the low byte, then
+ * `KEYED` when there is one, `SPACE` for a `\s` character and `ODD_SPACE` for one other than a
+ * plain space. One table read, and the walk needs no branch per character.
+ */
+const KEYED = 0x100;
+const SPACE = 0x200;
+const ODD_SPACE = 0x400;
+const CHAR_INFO = Uint16Array.from(KEY_CHAR, (k, c) => {
+  if (isSpaceCode(c)) return c === 0x20 ? SPACE : SPACE | ODD_SPACE;
+  return k === 0 ? 0 : k | KEYED;
+});
+
 /** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
 function duplicateKey(line: string): string {
   let key = '';
@@ -84,9 +97,6 @@ function duplicateKey(line: string): string {
   }
   return from === 0 ? line : key + line.slice(from);
 }
-
-/** One line's hash state: `KEY_CHAR` codes folded in, in order. */
-const foldKey = (h: number, k: number): number => (Math.imul(h, 31) + k) | 0;
 
 interface CleanLines {
   lines: string[];
@@ -104,97 +114,84 @@ const CODES = createCodeBuffer();
 const SPACE_RUN = /\s+/g;
 
 function cleanLines(text: string, maxLineChars: number): CleanLines {
+  const n = text.length;
   const codes = CODES.load(text);
-  const keyChar = KEY_CHAR;
+  // A line feed past the end closes the last line as any other.
+  codes[n] = 0x0a;
+  const info = CHAR_INFO;
   const lines: string[] = [];
   const hashes: number[] = [];
   const keep = Math.max(0, maxLineChars - 3);
-  const n = text.length;
-  for (let from = 0; from <= n; ) {
-    let to = text.indexOf('\n', from);
-    if (to < 0) to = n;
-    let i = from;
-    while (i < to && isSpaceCode(codes[i]!)) i++;
+  for (let i = 0; i <= n; i++) {
+    // Leading whitespace; a line feed ends the line (and is itself whitespace).
+    let c = codes[i]!;
+    while (c !== 0x0a && (info[c]! & SPACE) !== 0) c = codes[++i]!;
     const start = i;
-    // Over the cleaned line: its length so far and the hash of all of it.
+    // Over the cleaned line: its length so far and the hash of all of it; where it ends in the
+    // text. A whitespace run counts as one character once a word follows it.
     let length = 0;
     let h = 0;
     let end = i;
-    let rewrite = false;
-    // Inside a whitespace run, and whether that run is anything but one plain space.
-    let space = false;
-    let odd = false;
-    for (; i < to; i++) {
-      const c = codes[i]!;
-      if (c === 0x20 || ((c < 0x21 || c > 0x7e) && isSpaceCode(c))) {
-        odd = space || c !== 0x20;
-        space = true;
-        continue;
-      }
-      if (space) {
-        // Only a run between two words stays, as one space; a trailing one is trimmed.
-        if (odd) rewrite = true;
-        length++;
-        space = false;
-      }
-      const k = keyChar[c]!;
-      if (k !== 0) h = foldKey(h, k);
-      length++;
-      end = i + 1;
-    }
-    if (length > 0) {
-      let line: string;
-      if (length <= maxLineChars) {
-        line = text.slice(start, end);
-        if (rewrite) line = line.replace(SPACE_RUN, ' ');
-      } else {
-        // A line to cut (few are): a second walk finds where the raw text has given `keep`
-        // cleaned characters, and their hash, so only that part is cleaned.
-        let cutAt = start;
-        let hCut = 0;
-        let kept = 0;
-        let gap = false;
-        if (keep > 0) {
-          for (let j = start; j < to; j++) {
-            const c = codes[j]!;
-            if (isSpaceCode(c)) {
-              gap = true;
-              continue;
-            }
-            if (gap) {
-              gap = false;
-              if (++kept === keep) {
-                cutAt = j;
-                break;
-              }
-            }
-            const k = keyChar[c]!;
-            if (k !== 0) hCut = foldKey(hCut, k);
-            if (++kept === keep) {
-              cutAt = j + 1;
-              break;
-            }
-          }
+    // Whether the line needs its runs rewritten: some run between two words is not one plain
+    // space. `odd` holds that for the run the walk is in.
+    let rewrite = 0;
+    let odd = 0;
+    let prevSpace = 0;
+    // Where the cleaned text reaches `keep` characters, and the hash up to there: the cut, if
+    // the line turns out too long.
+    let cutAt = keep > 0 ? -1 : start;
+    let hCut = 0;
+    for (; ; i++) {
+      c = codes[i]!;
+      if (c === 0x0a) break;
+      const bits = info[c]!;
+      const space = (bits >> 9) & 1;
+      const word = space ^ 1;
+      const gap = word & prevSpace;
+      const before = h;
+      h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
+      length += word + gap;
+      rewrite |= gap & odd;
+      odd = (odd | prevSpace | ((bits >> 10) & 1)) & space;
+      end += word * (i + 1 - end);
+      prevSpace = space;
+      if (cutAt < 0 && length >= keep) {
+        // The run before this word already made up the count: the cut comes before the word.
+        if (gap === 1 && length - 1 === keep) {
+          cutAt = i;
+          hCut = before;
+        } else {
+          cutAt = i + 1;
+          hCut = h;
         }
-        line = text.slice(start, cutAt);
-        if (rewrite) line = line.replace(SPACE_RUN, ' ');
-        line += '...';
-        h = hCut;
       }
-      lines.push(line);
-      hashes.push(h);
     }
-    from = to + 1;
+    // `i` stands on the line feed that ends the line.
+    if (length === 0) continue;
+    let line: string;
+    if (length <= maxLineChars) {
+      line = text.slice(start, end);
+      if (rewrite !== 0) line = line.replace(SPACE_RUN, ' ');
+    } else {
+      line = text.slice(start, cutAt);
+      if (rewrite !== 0) line = line.replace(SPACE_RUN, ' ');
+      line += '...';
+      h = hCut;
+    }
+    lines.push(line);
+    hashes.push(h);
   }
   return { lines, hashes };
 }
 
 /**
- * The lines whose duplicate key was not seen before, first ones kept. Keys are compared by hash;
- * they are built only for a hash that comes back, and from then on kept for it.
+ * The lines whose duplicate key was not seen before, first ones kept, with their hashes. Keys
+ * are compared by hash; they are built only for a hash that comes back, and from then on kept
+ * for it.
  */
-function distinctLines(cleaned: CleanLines): string[] {
+function distinctLines(cleaned: CleanLines): CleanLines {
   const lines: string[] = [];
+  const hashes: number[] = [];
   // Per hash: the one line seen with it, or the keys of all lines seen with it.
   const byHash = new Map<number, string | Set<string>>();
   for (let i = 0; i < cleaned.lines.length; i++) {
@@ -211,21 +208,72 @@ function distinctLines(cleaned: CleanLines): string[] {
       byHash.set(h, line);
     }
     lines.push(line);
+    hashes.push(h);
   }
-  return lines;
+  return { lines, hashes };
 }
 
-export function compressSummary(text: string, budget: CompressBudget = {}): string {
-  const maxChars = budget.maxChars ?? DEFAULT_COMPRESS_BUDGET.maxChars;
-  const maxLines = budget.maxLines ?? DEFAULT_COMPRESS_BUDGET.maxLines;
-  const maxLineChars = budget.maxLineChars ?? DEFAULT_COMPRESS_BUDGET.maxLineChars;
+/**
+ * The last texts this module wrote, with their lines and key hashes. The compressor's lines are
+ * clean (single spaces, trimmed, no empty line), so cleaning a written text again changes a line
+ * only where a smaller cap cuts it; a merge reads its layers back this way instead of walking
+ * them. A pass merges layers written one or two passes before, and gets back the very strings,
+ * so a few slots compared by `===` (the same string is found at once) do.
+ */
+const WRITTEN_SLOTS = 8;
+const writtenTexts: string[] = [];
+const writtenLines: CleanLines[] = [];
+let nextSlot = 0;
 
-  const lines = distinctLines(cleanLines(typeof text === 'string' ? text : '', maxLineChars));
+function remember(text: string, lines: CleanLines): void {
+  writtenTexts[nextSlot] = text;
+  writtenLines[nextSlot] = lines;
+  nextSlot = (nextSlot + 1) % WRITTEN_SLOTS;
+}
 
+function recalled(text: string): CleanLines | undefined {
+  for (let i = 0; i < writtenTexts.length; i++) if (writtenTexts[i] === text) return writtenLines[i];
+  return undefined;
+}
+
+/** `cleanLines` of `text`, from what was remembered of it when this module wrote it. */
+function linesOf(text: string, maxLineChars: number): CleanLines {
+  const written = recalled(text);
+  if (written === undefined) return cleanLines(text, maxLineChars);
+  const keep = Math.max(0, maxLineChars - 3);
+  const lines: string[] = [];
+  const hashes: number[] = [];
+  for (let i = 0; i < written.lines.length; i++) {
+    const line = written.lines[i]!;
+    if (line.length <= maxLineChars) {
+      lines.push(line);
+      hashes.push(written.hashes[i]!);
+    } else {
+      const cut = line.slice(0, keep);
+      lines.push(cut + '...');
+      hashes.push(keyHash(cut));
+    }
+  }
+  return { lines, hashes };
+}
+
+/** The duplicate-key hash of a clean text, as the walk in `cleanLines` takes it. */
+function keyHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    const bits = CHAR_INFO[text.charCodeAt(i)]!;
+    h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
+  }
+  return h;
+}
+
+/** Budgeted selection over distinct clean lines; the text it gives is remembered with its lines. */
+function selectLines(distinct: CleanLines, maxChars: number, maxLines: number): string {
+  const lines = distinct.lines;
   // Priority first, text order within a priority (the sort is stable).
   const priorities = new Uint8Array(lines.length);
   for (let i = 0; i < lines.length; i++) priorities[i] = linePriority(lines[i]!);
-  const taken = new Array<boolean>(lines.length).fill(false);
+  const taken = new Uint8Array(lines.length);
   let chars = 0;
   let count = 0;
   // One walk per priority: the order of a stable sort by priority, without sorting.
@@ -235,21 +283,67 @@ export function compressSummary(text: string, budget: CompressBudget = {}): stri
       if (count >= maxLines) break;
       const cost = lines[index]!.length + 1;
       if (chars + cost > maxChars) continue;
-      taken[index] = true;
+      taken[index] = 1;
       chars += cost;
       count++;
     }
   }
 
-  const kept = lines.filter((_, i) => taken[i]);
-  if (kept.length < lines.length) kept.push(omittedNotice(lines.length - kept.length));
-  return kept.join('\n');
+  const kept: string[] = [];
+  const keptHashes: number[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (taken[i] === 0) continue;
+    kept.push(lines[i]!);
+    keptHashes.push(distinct.hashes[i]!);
+  }
+  if (kept.length < lines.length) {
+    const notice = omittedNotice(lines.length - kept.length);
+    kept.push(notice);
+    keptHashes.push(keyHash(notice));
+  }
+  const text = kept.join('\n');
+  remember(text, { lines: kept, hashes: keptHashes });
+  return text;
+}
+
+function budgetOf(budget: CompressBudget): Required<CompressBudget> {
+  return {
+    maxChars: budget.maxChars ?? DEFAULT_COMPRESS_BUDGET.maxChars,
+    maxLines: budget.maxLines ?? DEFAULT_COMPRESS_BUDGET.maxLines,
+    maxLineChars: budget.maxLineChars ?? DEFAULT_COMPRESS_BUDGET.maxLineChars,
+  };
+}
+
+export function compressSummary(text: string, budget: CompressBudget = {}): string {
+  const { maxChars, maxLines, maxLineChars } = budgetOf(budget);
+  return selectLines(distinctLines(cleanLines(typeof text === 'string' ? text : '', maxLineChars)), maxChars, maxLines);
+}
+
+/**
+ * `compressSummary` of the layers joined by `MERGE_SEPARATOR`. Lines never span the separator,
+ * so the joined text's lines are each layer's lines with the separator's between them.
+ */
+function compressJoined(layers: readonly string[], budget: Required<CompressBudget>): string {
+  const lines: string[] = [];
+  const hashes: number[] = [];
+  const separator = cleanLines(MERGE_SEPARATOR, budget.maxLineChars);
+  layers.forEach((layer, i) => {
+    if (i > 0) {
+      lines.push(...separator.lines);
+      hashes.push(...separator.hashes);
+    }
+    // As `join` reads a missing layer.
+    const own = linesOf(layer == null ? '' : String(layer), budget.maxLineChars);
+    lines.push(...own.lines);
+    hashes.push(...own.hashes);
+  });
+  return selectLines(distinctLines({ lines, hashes }), budget.maxChars, budget.maxLines);
 }
 
 /** More than three layers: all but the newest two become one. The given stack is not changed. */
 export function mergeSummaryLayers(layers: readonly string[]): string[] {
   if (layers.length <= MAX_UNMERGED_LAYERS) return [...layers];
   const older = layers.slice(0, layers.length - 2);
-  const merged = compressSummary(older.join(MERGE_SEPARATOR), MERGE_COMPRESS_BUDGET);
+  const merged = compressJoined(older, MERGE_COMPRESS_BUDGET);
   return [merged, ...layers.slice(-2)];
 }
