@@ -1,31 +1,21 @@
-// The overlay's chat as far as the engine drives it: agent tabs, the active agent's thread and
-// the composer field. Replies arrive through the engine's send path.
-import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// The overlay's chat store as the page makes it, and the agent tabs. The thread and the composer
+// are the chat view's (chat-view/).
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { toast } from 'sonner';
 
 import { type ChatState, type ChatStore, type ChatStoreDeps, useChatStore } from './chat-engine/chat-store';
 import { useAgentRoster } from './chat-engine/agent-roster';
 import { useAgentSelection } from './chat-engine/agent-selection';
 import { applyAgentAccent } from './chat-engine/roster';
-import { notAvailableRow, type UnavailableFeature } from './chat-engine/not-available';
 import { dispatchUserMessage, flushFollowUps } from './chat-engine/send-dispatcher';
 import { createDispatchEnv } from './chat-engine/send-env';
-import { type ComposerInput, submitComposer, useGlobalKeys } from './chat-engine/submit-router';
 import { effectiveName, loadOverrides } from './chat-engine/agent-profiles';
-import type { ThreadMessage } from './chat-engine/threads';
 import { loadChatThreads, persistChatHistory } from './history/chat-history';
 import { sessionsFor } from './history/sessions';
 import { restoreAgentModel } from './settings/agent-model';
-import { MAIN_INPUT_ID } from './settings/context-meter';
-import { ReplyBody } from './reply-body';
 
 export const CHAT_TEXTS = {
-  placeholder: (name: string) => `Message ${name}…`,
-  send: 'Send',
-  stop: 'Stop',
   agents: 'Agents',
-  reasoning: 'Reasoning',
-  queued: 'Queued',
 } as const;
 
 export function useOverlayChat(): { store: ChatStore; state: ChatState } {
@@ -87,101 +77,5 @@ export function AgentTabs({ store, state }: { store: ChatStore; state: ChatState
         </button>
       ))}
     </nav>
-  );
-}
-
-const Row = memo(function Row({ message }: { message: ThreadMessage }) {
-  const thinking = typeof message.thinking === 'string' ? message.thinking : '';
-  const label = typeof message.statusLabel === 'string' ? message.statusLabel : '';
-  return (
-    <div
-      className={`msg msg--${message.role}${message.queued ? ' msg--queued' : ''}`}
-      data-role={message.role}
-      data-row-id={message.id}
-      aria-busy={message.pending ? true : undefined}
-    >
-      {thinking ? (
-        <details className="msg__thinking">
-          <summary>{CHAT_TEXTS.reasoning}</summary>
-          <div className="msg__thinking-text">{thinking}</div>
-        </details>
-      ) : null}
-      {message.role === 'ai' && message.text ? <ReplyBody text={message.text} /> : message.text ? <div className="msg__body">{message.text}</div> : null}
-      {message.pending && !message.text ? (
-        <>
-          {label ? <span className="msg__status">{label}</span> : null}
-          <span className="msg__caret" aria-label="Writing" />
-        </>
-      ) : null}
-      {message.queued ? <span className="msg__queued">{CHAT_TEXTS.queued}</span> : null}
-    </div>
-  );
-});
-
-export function ThreadView({ state }: { state: ChatState }) {
-  const thread = state.threads[state.activeAgent] ?? [];
-  return (
-    <div id="chatMessages" className="chat-messages" aria-live="polite">
-      {thread.map((m, i) => (
-        <Row key={m.id ?? i} message={m} />
-      ))}
-    </div>
-  );
-}
-
-export function ComposerField({ store, state }: { store: ChatStore; state: ChatState }) {
-  const [text, setText] = useState('');
-  const textRef = useRef(text);
-  textRef.current = text;
-  const agentId = state.activeAgent;
-  const name = useMemo(() => effectiveName(loadOverrides(), agentId), [agentId]);
-  const input = useMemo<ComposerInput>(
-    () => ({
-      read: () => textRef.current,
-      set: (value) => {
-        textRef.current = value;
-        setText(value);
-      },
-      clear: () => {
-        textRef.current = '';
-        setText('');
-      },
-    }),
-    [],
-  );
-  const submit = () =>
-    submitComposer({
-      input,
-      send: store.send,
-      activeAgent: agentId,
-      activeMessages: store.threads[agentId] ?? [],
-      toast: (t) => void toast(t),
-      notAvailable: (feature: UnavailableFeature) => store.pushThreadMsg(agentId, { ...notAvailableRow(feature, Date.now()) }),
-    });
-  const keys = useMemo(
-    () => ({
-      isStreaming: () => store.getState().streaming[store.getState().activeAgent] === true,
-      stopActiveStream: () => store.stopAgent(store.getState().activeAgent),
-      input: () => document.getElementById(MAIN_INPUT_ID) as HTMLTextAreaElement | null,
-    }),
-    [store],
-  );
-  useGlobalKeys(keys);
-  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey) {
-      e.preventDefault();
-      submit();
-    }
-  };
-  const busy = state.streaming[agentId] === true;
-  return (
-    <div className="composer-input">
-      <textarea id={MAIN_INPUT_ID} className="composer-field" rows={1} value={text} placeholder={CHAT_TEXTS.placeholder(name)} onChange={(e) => setText(e.target.value)} onKeyDown={onKey} />
-      {busy ? (
-        <button type="button" className="button composer-send" onClick={() => store.stopAgent(agentId)}>{CHAT_TEXTS.stop}</button>
-      ) : (
-        <button type="button" className="button composer-send" onClick={submit} disabled={!text.trim()}>{CHAT_TEXTS.send}</button>
-      )}
-    </div>
   );
 }

@@ -1,17 +1,19 @@
 // The overlay page as far as it is built: the window frame, what the server says about the
 // active provider and model, and what serves the whole page (toasts, agent-control glow, spell menu).
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Toaster } from 'sonner';
 
 import { getModels, getProviders, providerBlock } from '../shared/api/providers-client';
 import { getDesktopAPI } from '../shared/bridge/desktop-api';
 import { close, minimize } from '../shared/bridge/window-wrappers';
 import { AGENTS } from './chat-engine/roster';
-import { AgentTabs, ComposerField, ThreadView, useOverlayChat } from './chat-panel';
+import { loadAgentOrder, loadCustomAgents, loadOverrides } from './chat-engine/agent-profiles';
+import { mergeRoster } from './chat-engine/agent-roster';
+import { DesktopAppLayout } from './chat-view/layout/desktop-app-layout';
+import { usePageRecord } from './chat-view/layout/page-record';
+import { AgentTabs, useOverlayChat } from './chat-panel';
 import { ChatHistoryPanel } from './history/history-host';
-import { ConfirmDialogHost } from './panels/confirm-dialog-host';
 import { AgentControlGlow } from './panels/agent-control-glow';
-import { APP_ROOT_ID } from './panels/overlay-shared';
 import { wireSpellSuggestions } from './panels/spell-popup';
 import { CTX_BADGE_ID, CTX_BADGE_VALUE_ID, setActiveProviderId, updateContextBadge } from './settings/context-meter';
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from './settings/agent-model';
@@ -140,8 +142,11 @@ export function OverlayShell() {
   const agent = AGENTS.find((a) => a.id === chat.state.activeAgent) ?? AGENTS[0]!;
   const canChat = active !== null && active.configured;
   const talked = (chat.state.threads[chat.state.activeAgent] ?? []).some((m) => m.role === 'user');
-  return (
-    <div id={APP_ROOT_ID} className="desktop-app" data-status={status.kind}>
+  // The roster as stored, read again when the agent changes (renames and custom agents).
+  const agents = useMemo(() => mergeRoster(loadOverrides(), loadCustomAgents(), loadAgentOrder()), [chat.state.activeAgent]);
+  const record = usePageRecord(chat.store, chat.state, agents);
+  const header = (
+    <>
       <header className="titlebar">
         <span className="title-dot" style={{ background: agent.color, boxShadow: `0 0 10px ${agent.color}40` }} />
         <span className="title-text">Tarno</span>
@@ -150,37 +155,36 @@ export function OverlayShell() {
         <WindowControls />
       </header>
       {canChat ? <AgentTabs store={chat.store} state={chat.state} /> : null}
-      <main className="chat-area">
-        {canChat && talked ? null : (
-          <section className="empty-state" aria-live="polite">
-            <Notice status={status} onRetry={retry} />
-          </section>
-        )}
-        {canChat ? <ThreadView state={chat.state} /> : null}
-      </main>
-      <footer className="composer">
-        <div className="composer-card">
-          {canChat ? <ComposerField store={chat.store} state={chat.state} /> : null}
-          <div className="composer-toolbar">
-            <div id="ibModel" className="ib-model" title={active ? `${active.modelName} on ${active.providerName}` : undefined}>
-              <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: agent.color }} />
-              <span id={MODEL_CHIP_TEXT_ID} className="ib-model-text">
-                {active ? active.modelName : status.kind === 'offline' ? SHELL_TEXTS.notConnected : '…'}
-              </span>
-            </div>
-            <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
-              {active ? active.providerName : ''}
-            </span>
-            <span className="composer-toolbar__spacer" />
-            <span id={CTX_BADGE_ID} className="ctx-badge" style={{ display: 'none' }}>
-              <span id={CTX_BADGE_VALUE_ID} className="ctx-badge__value" />
-            </span>
-          </div>
-        </div>
-      </footer>
+    </>
+  );
+  const notice =
+    canChat && talked ? null : (
+      <section className="empty-state" aria-live="polite">
+        <Notice status={status} onRetry={retry} />
+      </section>
+    );
+  const toolbar = (
+    <>
+      <div id="ibModel" className="ib-model" title={active ? `${active.modelName} on ${active.providerName}` : undefined}>
+        <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: agent.color }} />
+        <span id={MODEL_CHIP_TEXT_ID} className="ib-model-text">
+          {active ? active.modelName : status.kind === 'offline' ? SHELL_TEXTS.notConnected : '…'}
+        </span>
+      </div>
+      <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
+        {active ? active.providerName : ''}
+      </span>
+      <span className="composer-toolbar__spacer" />
+      <span id={CTX_BADGE_ID} className="ctx-badge" style={{ display: 'none' }}>
+        <span id={CTX_BADGE_VALUE_ID} className="ctx-badge__value" />
+      </span>
+    </>
+  );
+  return (
+    <>
+      <DesktopAppLayout {...record} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={canChat} />
       <AgentControlGlow />
-      <ConfirmDialogHost />
-      <Toaster theme="dark" position="bottom-center" offset={72} toastOptions={{ className: 'toast' }} />
-    </div>
+      <Toaster theme="dark" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
+    </>
   );
 }
