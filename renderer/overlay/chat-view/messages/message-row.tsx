@@ -41,7 +41,7 @@ export const ROW_TEXTS = {
 } as const;
 
 // A long restored thread must not hold its last rows back: the fade-in delay stops growing here.
-const FADE_STEPS_MAX = 10;
+const FADE_STEPS_MAX = 6;
 const fadeDelay = (idx: number): string => `${0.03 * Math.min(Math.max(idx, 0), FADE_STEPS_MAX)}s`;
 
 export interface MessageRowProps {
