@@ -182,7 +182,7 @@ export function OverlayShell() {
   );
   return (
     <>
-      <DesktopAppLayout {...record} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={canChat} />
+      <DesktopAppLayout {...record} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} />
       <AgentControlGlow />
       <Toaster theme="dark" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
     </>

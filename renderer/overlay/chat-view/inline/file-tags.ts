@@ -29,8 +29,10 @@ function decode(text: string): string {
   }
 }
 
+const MAY_NAME_FILE = /\[FILE:|[A-Za-z]:[\\/]/;
+
 export function parseFileTags(text: string): FileReference[] {
-  if (!text) return [];
+  if (!text || !MAY_NAME_FILE.test(text)) return [];
   const source = text.length > MAX_SCAN ? text.slice(0, MAX_SCAN) : text;
   const candidates: string[] = [];
   for (const m of source.matchAll(FILE_TAG_RE)) candidates.push(m[1]!.trim());

@@ -29,7 +29,7 @@ export function blankStrings(text: string): string {
 }
 
 export function detectOpenUiInText(value: unknown): OpenUiDetection | null {
-  if (typeof value !== 'string' || value === '' || value.length > MAX_TEXT) return null;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_TEXT || !value.includes('root')) return null;
   let text = value.trim();
   const fence = FENCE_RE.exec(text);
   if (fence) {

@@ -52,7 +52,8 @@ export interface MessageRowProps {
   priorScreenshot?: string;
 }
 
-function CopyButton() {
+/** `drawn` false leaves the icon out until the row is first pointed at or focused. */
+function CopyButton({ drawn = true }: { drawn?: boolean }) {
   const [copied, setCopied] = useState(false);
   const onClick = (e: MouseEvent<HTMLButtonElement>) => {
     void copyMessageText(e.currentTarget).then((ok) => {
@@ -63,7 +64,7 @@ function CopyButton() {
   };
   return (
     <button type="button" className="msg__copy" aria-label={copied ? ROW_TEXTS.copied : ROW_TEXTS.copy} title={ROW_TEXTS.copy} onClick={onClick}>
-      {copied ? <Check size={13} aria-hidden="true" /> : <Copy size={13} aria-hidden="true" />}
+      {!drawn ? null : copied ? <Check size={13} aria-hidden="true" /> : <Copy size={13} aria-hidden="true" />}
     </button>
   );
 }
@@ -71,6 +72,18 @@ function CopyButton() {
 function Meta({ parts }: { parts: string[] }) {
   if (parts.length === 0) return null;
   return <span className="msg__meta">{parts.join(' · ')}</span>;
+}
+
+/**
+ * Whether the row has been pointed at or focused. The meta line shows only then, so its clock
+ * text (the locale's time format is slow to start) is never worked out for rows nobody looks at.
+ */
+function useSeen(): [boolean, { onMouseEnter: () => void; onFocus: () => void }] {
+  const [seen, setSeen] = useState(false);
+  const mark = () => {
+    if (!seen) setSeen(true);
+  };
+  return [seen, { onMouseEnter: mark, onFocus: mark }];
 }
 
 function ThinkingSection({ text, pending }: { text: string; pending: boolean }) {
@@ -130,6 +143,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const visual = useMemo(() => (pending ? null : detectOpenUiInText(raw)), [raw, pending]);
   const [unfolded, setUnfolded] = useState(false);
   const [sourceFor, setSourceFor] = useState<string | null>(null);
+  const [seen, seenHandlers] = useSeen();
   if (pending && !pendingHasContent(msg, agentId, shown)) return null;
 
   const sourceOpen = sourceFor === shown;
@@ -182,6 +196,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
       data-row-id={msg.id}
       aria-busy={pending ? true : undefined}
       style={{ ...(edge ? { borderLeftColor: edge } : {}), ...(animated ? { animationDelay: fadeDelay(idx) } : {}) }}
+      {...seenHandlers}
     >
       {pinned ? <span className="msg__pin" aria-label={ROW_TEXTS.pinned}>📌</span> : null}
       {typeof msg.tool === 'string' && msg.tool ? <div className="msg__tool-header">{msg.tool}</div> : null}
@@ -202,8 +217,8 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
         </button>
       ) : null}
       <div className="msg__footer">
-        <Meta parts={metaParts(msg)} />
-        {!pending && shown ? <CopyButton /> : null}
+        {seen ? <Meta parts={metaParts(msg)} /> : null}
+        {!pending && shown ? <CopyButton drawn={seen} /> : null}
       </div>
     </div>
   );
@@ -240,9 +255,16 @@ export const UserMessage = memo(function UserMessage({ msg, idx }: { msg: Thread
   const segments = useMemo(() => mentionSegments(text), [text]);
   const attachments = Array.isArray(msg.attachments) ? msg.attachments : [];
   const screenshot = attachments.length === 0 ? safeUrl(msg.screenshot) : null;
-  const clock = clockText(msg.time);
+  const [seen, seenHandlers] = useSeen();
+  const clock = seen ? clockText(msg.time) : '';
   return (
-    <div className={`msg msg--user msg--fade${msg.queued ? ' msg--queued' : ''}`} data-role="user" data-row-id={msg.id} style={{ animationDelay: fadeDelay(idx) }}>
+    <div
+      className={`msg msg--user msg--fade${msg.queued ? ' msg--queued' : ''}`}
+      data-role="user"
+      data-row-id={msg.id}
+      style={{ animationDelay: fadeDelay(idx) }}
+      {...seenHandlers}
+    >
       {msg.loopStep !== undefined && msg.loopStep !== null ? <span className="loop-badge">{ROW_TEXTS.loopStep(msg.loopStep)}</span> : null}
       <div className="msg__bubble msg__copy-source">
         {attachments.length > 0 ? (
@@ -268,7 +290,7 @@ export const UserMessage = memo(function UserMessage({ msg, idx }: { msg: Thread
       <div className="msg__footer">
         {msg.queued ? <span className="msg__queued">{ROW_TEXTS.queued}</span> : null}
         {clock ? <span className="msg__meta">{clock}</span> : null}
-        <CopyButton />
+        <CopyButton drawn={seen} />
       </div>
     </div>
   );

@@ -63,9 +63,18 @@ const APP_TAG = /<(?:script|style|canvas)[\s>]/i;
 export const isAppSource = (shown: string, pending: boolean): boolean =>
   !pending && shown.length >= FOLD_OVER && HTML_DOC.test(shown) && BODY_TAG.test(shown) && APP_TAG.test(shown);
 
+// One formatter per locale: building one per row is what makes a long thread slow to draw.
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function clockText(time: unknown, locale?: string): string {
   if (typeof time !== 'number' || !Number.isFinite(time)) return '';
-  return new Date(time).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  const key = locale ?? '';
+  let format = clockFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+    clockFormats.set(key, format);
+  }
+  return format.format(time);
 }
 
 /** The token figure of the meta line: the reported count, else a quarter of the raw text. */
@@ -140,6 +149,7 @@ const TRIGGER_OF: Readonly<Record<string, string>> = { kivo: 'kivo', kivoclaw: '
 
 /** The user's text cut into plain runs and recognised mentions. */
 export function mentionSegments(text: string): TextSegment[] {
+  if (!text.includes('@')) return [{ kind: 'text', text }];
   const out: TextSegment[] = [];
   let last = 0;
   for (const m of text.matchAll(MENTION_RE)) {

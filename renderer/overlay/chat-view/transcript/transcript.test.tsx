@@ -47,7 +47,7 @@ describe('Transcript', () => {
     const c = view(rows);
     const ids = [...c.querySelectorAll('.msg')].map((m) => m.getAttribute('data-row-id'));
     expect(ids).toEqual(rows.map((r) => r.id));
-    expect(c.querySelectorAll('.transcript-block')).toHaveLength(9);
+    expect(c.querySelectorAll('.transcript-block')).toHaveLength(18);
   });
 
   it('counts the working time and warns when the model goes quiet for more than 45 seconds', () => {

@@ -10,11 +10,11 @@ import { wordCountOf } from '../messages/row-rules';
 import { StreamingIndicator } from '../messages/streaming-indicator';
 
 export const CHAT_MESSAGES_ID = 'chatMessages';
-export const BLOCK_ROWS = 50;
+export const BLOCK_ROWS = 25;
 /** Threads up to this length are drawn whole. */
 export const PLAIN_ROWS_MAX = 200;
 const ESTIMATED_ROW_PX = 64;
-const NEAR_PX = 1200;
+const NEAR_PX = 800;
 const BOTTOM_SLACK_PX = 48;
 
 export interface TranscriptProps {
@@ -36,8 +36,8 @@ const Rows = memo(function Rows({ messages, start, end, agentId }: { messages: r
 });
 
 function useBlockVisibility(scroller: React.RefObject<HTMLDivElement | null>, blockCount: number, agentId: string) {
-  // Starts with the last two blocks, where the thread opens.
-  const initial = useCallback(() => new Set([blockCount - 1, blockCount - 2].filter((b) => b >= 0)), [blockCount]);
+  // Starts with the last block, where the thread opens; the observer adds its neighbours after.
+  const initial = useCallback(() => new Set([blockCount - 1].filter((b) => b >= 0)), [blockCount]);
   const [visible, setVisible] = useState<Set<number>>(initial);
   const heights = useRef(new Map<number, number>());
   const observer = useRef<IntersectionObserver | null>(null);
