@@ -1,5 +1,6 @@
-// Everything beside and over the chat card. Of its regions this build has the composer and the
-// confirmation host; the side panels, menus, prompts and dialogs join here as they are built.
+// Everything beside and over the chat card. Of its regions this build has the composer, the panel
+// tab bar and inner resizer (empty until the side panels exist) and the confirmation host; the
+// side panels, menus, prompts and dialogs join here as they are built.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { WorkflowQueueContext } from '../../panels/overlay-contexts';
@@ -59,6 +60,9 @@ export function PanelArea({ props, composerToolbar }: { props: ChatViewProps; co
           <ChatInput activeAgent={props.activeAgent} activeAgentColorForComposer={props.activeAgentColorForComposer ?? '#0a84ff'} toolbar={composerToolbar} />
         </WorkflowQueueContext.Provider>
       </footer>
+      {/* Filled and marked by the dual panel once the side panels register their controller. */}
+      <div id="panelTabBar" className="panel-tab-bar" />
+      <div id="panelInnerResizer" className="panel-inner-resizer" style={{ display: 'none' }} />
       <ConfirmDialogHost />
     </div>
   );
