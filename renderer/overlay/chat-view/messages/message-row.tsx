@@ -2,7 +2,7 @@
 // tool, action, error and collaboration rows. Rows are views only; every change goes through the
 // layout's shared operations.
 import { Check, ChevronRight, Code, Copy, LogOut, RotateCcw, UsersRound } from 'lucide-react';
-import { memo, type MouseEvent, useContext, useMemo, useState } from 'react';
+import { memo, type MouseEvent, useContext, useEffect, useMemo, useState } from 'react';
 
 import type { Attachment, ThreadMessage } from '../../chat-engine/threads';
 import { RegenerateContext } from '../../panels/overlay-contexts';
@@ -11,6 +11,7 @@ import { detectOpenUiInText } from '../inline/openui-detect';
 import { InlineVisualBlock } from '../inline/inline-visual-block';
 import { COPIED_MS, copyMessageText, openImageLightbox } from './copy-text';
 import { FileStrip } from './file-strip';
+import { drawPointArrows, parsePointTags } from './point-arrows';
 import { chipHost, extractSourceLinks, safeUrl } from './link-rules';
 import {
   chooseRow, clockText, fileIcon, isAppSource, isFoldable, mentionSegments, metaParts, pendingHasContent, shownText, sizeLine,
@@ -32,6 +33,7 @@ export const ROW_TEXTS = {
   tryAgain: 'Try again',
   tryAgainHint: 'Re-send the last message',
   generatedImage: 'Generated image',
+  annotated: 'Annotated screenshot',
   screenshot: 'Screenshot',
   file: 'File',
   joined: ' joined the collaboration',
@@ -136,7 +138,27 @@ function StreamingBodyView({ text }: { text: string }) {
   );
 }
 
-export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare = false }: MessageRowProps) {
+/** The prior screenshot with this reply's points drawn on it, once the reply is done. */
+function useAnnotated(raw: string, pending: boolean, screenshot: string | undefined): string | null {
+  const points = useMemo(() => (pending ? [] : parsePointTags(raw)), [raw, pending]);
+  const key = screenshot && points.length > 0 ? `${screenshot.length}:${JSON.stringify(points)}` : '';
+  const [drawn, setDrawn] = useState<{ key: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!key || !screenshot) return;
+    let live = true;
+    void drawPointArrows(screenshot, points).then((url) => {
+      // A result for points or a picture the row no longer shows is dropped.
+      if (live && url) setDrawn({ key, url });
+    });
+    return () => {
+      live = false;
+    };
+    // The key stands for the points and the screenshot.
+  }, [key]);
+  return drawn && drawn.key === key ? drawn.url : null;
+}
+
+export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare = false, priorScreenshot }: MessageRowProps) {
   const pending = msg.pending === true;
   const raw = typeof msg.text === 'string' ? msg.text : '';
   const shown = useMemo(() => shownText(raw), [raw]);
@@ -144,6 +166,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const [unfolded, setUnfolded] = useState(false);
   const [sourceFor, setSourceFor] = useState<string | null>(null);
   const [seen, seenHandlers] = useSeen();
+  const annotated = useAnnotated(raw, pending, safeUrl(priorScreenshot) ?? undefined);
   if (pending && !pendingHasContent(msg, agentId, shown)) return null;
 
   const sourceOpen = sourceFor === shown;
@@ -205,6 +228,11 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
       ) : null}
       {thinking ? <ThinkingSection text={thinking} pending={pending} /> : null}
       <div className={`msg__content${folded ? ' is-folded' : ''}`}>{body}</div>
+      {annotated ? (
+        <button type="button" className="msg__image-btn" onClick={() => openImageLightbox(annotated)}>
+          <img className="msg__generated-image" src={annotated} alt={ROW_TEXTS.annotated} />
+        </button>
+      ) : null}
       {sourceOpen ? (
         <button type="button" className="msg__link-btn" onClick={() => setSourceFor(null)}>{ROW_TEXTS.hideSource}</button>
       ) : folded ? (

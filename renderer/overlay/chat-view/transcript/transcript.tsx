@@ -26,11 +26,17 @@ export interface TranscriptProps {
   onStop?: () => void;
 }
 
+const shot = (m: ThreadMessage | undefined): string | undefined => (typeof m?.screenshot === 'string' && m.screenshot.startsWith('data:') ? m.screenshot : undefined);
+
 const Rows = memo(function Rows({ messages, start, end, agentId }: { messages: readonly ThreadMessage[]; start: number; end: number; agentId: string }) {
   const out = [];
+  // AI rows get the screenshot of the nearest earlier message that carries one.
+  let prior: string | undefined;
+  for (let i = start - 1; i >= 0 && !prior; i--) prior = shot(messages[i]);
   for (let i = start; i < end; i++) {
     const m = messages[i]!;
-    out.push(<MessageRow key={m.id ?? `i${i}`} msg={m} idx={i} agentId={agentId} />);
+    out.push(<MessageRow key={m.id ?? `i${i}`} msg={m} idx={i} agentId={agentId} priorScreenshot={m.role === 'user' ? undefined : prior} />);
+    prior = shot(m) ?? prior;
   }
   return <>{out}</>;
 });
