@@ -138,8 +138,16 @@ describe('ChatInput', () => {
     expect(processFiles).toHaveBeenCalledWith([file]);
   });
 
-  it('asks about the attached files while one is pending', () => {
-    const { field } = mount([{ kind: 'document', name: 'a.pdf' }]);
-    expect(field.placeholder).toBe('Ask about the attached file(s)...');
+  it('asks about the attached files while one is pending, and removes one by its position', () => {
+    const removeAttachment = vi.fn();
+    const api: AttachmentsValue = { attachments: [{ kind: 'document', name: 'a.pdf' }, { kind: 'document', name: 'b.txt' }], addAttachment: () => 0, removeAttachment, clearAttachments: () => {}, processFiles: processFiles as never };
+    const { container } = render(
+      <AttachmentsContext.Provider value={api}>
+        <ChatInput activeAgent="alpha" activeAgentColorForComposer="#0a84ff" />
+      </AttachmentsContext.Provider>,
+    );
+    expect((container.querySelector('#mainInput') as HTMLTextAreaElement).placeholder).toBe('Ask about the attached file(s)...');
+    fireEvent.click(container.querySelector('[aria-label="Remove b.txt"]')!);
+    expect(removeAttachment).toHaveBeenCalledWith(1);
   });
 });

@@ -3,7 +3,7 @@
 // hands over to the layout's `submit`, which reads and clears the field.
 import {
   BarChart3, ClipboardList, Columns2, FileText, LayoutDashboard, LayoutTemplate, type LucideIcon, Pencil, Puzzle, Rocket, Search, ShieldCheck,
-  Trophy, UsersRound, ArrowUp, Square,
+  Trophy, UsersRound, ArrowUp, Square, X, FileText as FileIcon,
 } from 'lucide-react';
 import {
   type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode, useCallback, useContext, useEffect, useId, useRef, useState,
@@ -25,6 +25,8 @@ export const COMPOSER_TEXTS = {
   send: 'Send',
   stop: 'Stop',
   commands: 'Commands',
+  removeAttachment: (name: string) => `Remove ${name}`,
+  attachments: 'Attached files',
   mentions: 'Mention an agent',
 } as const;
 
@@ -249,6 +251,24 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
                   <span className="composer-menu__desc">{row.name}</span>
                 </li>
               ))}
+        </ul>
+      ) : null}
+      {pending ? (
+        <ul className="composer-attachments" aria-label={COMPOSER_TEXTS.attachments}>
+          {attachmentsApi.attachments.map((raw, i) => {
+            const a = raw as { name?: unknown; kind?: unknown; dataUrl?: unknown };
+            const name = typeof a.name === 'string' && a.name ? a.name : 'File';
+            const image = a.kind === 'image' && typeof a.dataUrl === 'string' && a.dataUrl.startsWith('data:image/') ? a.dataUrl : null;
+            return (
+              <li key={i} className="composer-attachment" title={name}>
+                {image ? <img src={image} alt={name} /> : <FileIcon size={16} aria-hidden="true" />}
+                <span className="composer-attachment__name">{name}</span>
+                <button type="button" className="composer-attachment__remove" aria-label={COMPOSER_TEXTS.removeAttachment(name)} onClick={() => attachmentsApi.removeAttachment(i)}>
+                  <X size={12} aria-hidden="true" />
+                </button>
+              </li>
+            );
+          })}
         </ul>
       ) : null}
       <div className="composer-input">
