@@ -168,6 +168,28 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     await shot(page, 'file-strip');
   });
 
+  it('opens a long stored thread at its end and draws its first rows once scrolled to the top, in order', async () => {
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `Stored row ${i}`, time: 1_700_000_000_000 + i * 1000, id: `stored-${i}` }));
+    session = await openPage(browser, `${server.url}/overlay/`, {
+      initScript: { fn: ((h: string) => localStorage.setItem('pavon_chat_history', h)) as (arg: never) => void, arg: JSON.stringify({ alpha: rows }) },
+    });
+    const page = session.page;
+    await page.locator('[data-row-id="stored-1199"]').waitFor();
+    const drawn = () => page.locator('#chatMessages .msg').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row-id')!.slice(7))));
+    expect((await drawn()).length).toBeLessThan(200);
+    // The blocks above settle their heights as they are drawn, so the top is reached in a few moves.
+    await expect
+      .poll(async () => {
+        await page.locator('#chatMessages').evaluate((el) => void (el.scrollTop = 0));
+        return page.locator('[data-row-id="stored-0"]').count();
+      })
+      .toBe(1);
+    const ids = await drawn();
+    expect(ids[0]).toBe(0);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(await page.locator('[data-row-id="stored-0"] .msg__body').textContent()).toBe('Stored row 0');
+  });
+
   it('stays readable at the window\'s minimum size', async () => {
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Short answer, ', 'narrow window.']));
     const page = await open({ width: 380, height: 300 });
