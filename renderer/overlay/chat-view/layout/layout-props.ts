@@ -35,7 +35,8 @@ export interface ChatViewProps {
   replayMission?: (id: string) => void;
   sessionsApi?: SessionsValue;
   attachmentsApi?: AttachmentsValue;
-  browser?: { openBrowser?: (url: string) => void; isOpen?: () => boolean; close?: () => void };
+  /** The in-app browser controller; its open state may be a flag or a reading. */
+  browser?: { openBrowser?: (url: string) => void; isOpen?: boolean | (() => boolean); close?: () => void };
   localAiTriggers?: LocalAiTriggersValue;
   va?: VaArtifactsValue;
   modelSelectGate?: ModelSelectGateValue;

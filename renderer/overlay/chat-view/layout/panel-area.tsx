@@ -27,7 +27,8 @@ export function runCompactTeardown(p: Pick<ChatViewProps, 'closeLivePreview' | '
       if (previewFrameShowsPage()) p.closeLivePreview?.();
     },
     () => {
-      if (p.browser?.isOpen?.()) p.browser.close?.();
+      const open = p.browser?.isOpen;
+      if (typeof open === 'function' ? open() : open === true) p.browser?.close?.();
     },
     () => {
       if (p.compareMode) p.exitCompare?.();
