@@ -81,7 +81,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     await page.locator('#mainInput').press('Enter');
   }
 
-  const lastAi = (page: Page) => page.locator('.msg--ai').last();
+  const lastAi = (page: Page) => page.locator('.msg--ai .msg__body').last();
 
   it('streams the reply of a typed message into the agent thread, and sends a follow-up typed meanwhile after it', async () => {
     server.lmStudio.requests.length = 0;
@@ -92,7 +92,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     await type(page, 'How does quicksort work?');
     await first.reached;
     await expect.poll(() => lastAi(page).textContent()).toBe('Quicksort picks a pivot and ');
-    expect(await lastAi(page).getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('.msg--ai').last().getAttribute('aria-busy')).toBe('true');
 
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['It ', 'is ', 'fast.']));
     await type(page, 'the list has ten items');
@@ -140,7 +140,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
       route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'data: {"chunk":"Half of "}\n\ndata: {"chunk":"the answer"}\n\n' }),
     );
     await type(page, 'Tell me everything');
-    await expect.poll(() => page.locator('.msg--error').textContent()).toBe('Error: The reply was cut off before it finished. Try again.');
+    await expect.poll(() => page.locator('.msg--error .msg__body').textContent()).toBe('Error: The reply was cut off before it finished. Try again.');
     expect(await lastAi(page).textContent()).toBe('Half of the answer');
     expect(await page.locator('.composer-send').textContent()).toBe('Send');
     await page.unroute('**/api/chat/stream');
@@ -155,7 +155,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     const page = await open();
     await type(page, 'Show me something');
     await expect.poll(() => lastAi(page).textContent()).toContain('done');
-    const body = lastAi(page).locator('.msg__body');
+    const body = lastAi(page);
     expect(await body.textContent()).toContain('<script>window.__pwned=2</script>');
     expect(await body.locator('img, script, a[href^="javascript"]').count()).toBe(0);
     expect(await body.locator('strong').textContent()).toBe('done');

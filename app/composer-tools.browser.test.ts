@@ -92,7 +92,6 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       });
       await page.locator('#ibModel').click();
       await expect.poll(() => page.locator('#modelDropdown .dd-empty__title').textContent()).toBe('No models set up yet');
-      expect(await page.locator('#mainInput').count()).toBe(0);
       await shot(page, 'tools-new-user-empty-dropdown');
 
       await page.getByRole('menuitem', { name: 'Connect an AI provider' }).click();
@@ -119,7 +118,7 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
 
       await page.locator('#mainInput').fill('Say hello');
       await page.locator('#mainInput').press('Enter');
-      await expect.poll(() => page.locator('.msg--ai').last().textContent()).toBe('Hello from LM Studio.');
+      await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello from LM Studio.');
       const request = server.lmStudio.requests.find((r) => r.path === COMPLETIONS)!;
       expect((request.body as { model: string }).model).toBe('qwen3-8b');
 

@@ -54,7 +54,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await session.page.waitForURL(`${server.url}/overlay/`);
     const chip = session.page.locator('#ibModelText');
     await expect.poll(() => chip.textContent()).toBe('qwen3-8b');
-    expect(await session.page.locator('.provider-chip').textContent()).toBe('LM Studio');
+    await expect.poll(() => session.page.locator('.provider-chip').textContent()).toBe('LM Studio');
     expect(await session.page.locator('.empty-state__title').textContent()).toBe('Tarno is ready');
     const byPath = (path: string) => session.requests.find((r) => new URL(r.url()).pathname === path);
     expect(byPath('/api/browser/token')).toBeDefined();
@@ -104,7 +104,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     const input = session.page.locator('#mainInput');
     await input.fill('Compare two sorting algorithms');
     await input.press('Enter');
-    await expect.poll(() => session.page.locator('.msg--ai').last().textContent()).toBe('Hello there.');
+    await expect.poll(() => session.page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello there.');
     await input.fill('And in Rust?');
     await input.press('Enter');
     await expect.poll(() => bodies.length).toBe(2);
@@ -145,7 +145,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     const session = await openPage(browser, `${server.url}/overlay/`);
     const { page } = session;
     const input = page.locator('#mainInput');
-    const lastReply = () => page.locator('.msg--ai').last().textContent();
+    const lastReply = () => page.locator('.msg--ai .msg__body').last().textContent();
     const pick = async (name: string) => {
       const tab = page.getByRole('tab', { name });
       await tab.click();
@@ -159,7 +159,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     };
     await ask('Agent Alpha', 'Where did I put the blue folder?');
     await ask('Agent Nova', 'Where did I put it?');
-    const threadTexts = () => page.locator('#chatMessages .msg').allTextContents();
+    const threadTexts = () => page.locator('#chatMessages .msg__body').allTextContents();
     const novaBefore = await threadTexts();
     // The autosave runs a second after the last change.
     const storedCounts = () =>

@@ -25,7 +25,7 @@ import { loadChatThreads, persistChatHistory } from './history/chat-history';
 import { useChatExport, useEpisodeTracking } from './history/history-host';
 import { sessionsFor, useSessions } from './history/sessions';
 import type { LayoutApi } from './layout-api';
-import { DesktopAppLayout } from './layout-stand-in';
+import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { APP_ROOT_ID } from './panels/overlay-shared';

@@ -1,7 +1,10 @@
 // The decorations of a reply row in the places the row gives them: the header and verdict above
 // the body, the turn footers below it, then images, safety badge and sources, and last the cards
 // and hover actions. A row renders these four groups around its own body.
+import { useContext, useMemo } from 'react';
+
 import type { ThreadMessage } from '../chat-engine/threads';
+import { BranchContext, ExecutePlanContext, MissionReopenContext, PinMessageContext, RegenerateContext, ToggleOriginalContext } from '../panels/overlay-contexts';
 import { asRecord, type CollabTurnMeta, type FactCheckFinalMeta, type FactCheckTurnMeta, prepareSources } from './decoration-rules';
 import { EvidenceSources, FoundImages, ShieldBadge } from './reply-extras';
 import {
@@ -98,5 +101,26 @@ export function DecorationControls({ msg, idx, agentId, inCompare = false, ops }
       <MessageActions msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} pin={ops.pinMsg} regenerate={ops.regenMsg} />
       <BranchSwitcher msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} branchMsg={ops.branchMsg} />
     </>
+  );
+}
+
+/** The row operations as the layout publishes them to every row. */
+export function useRowOperations(): RowOperations {
+  const pinMsg = useContext(PinMessageContext);
+  const regenMsg = useContext(RegenerateContext);
+  const branchMsg = useContext(BranchContext);
+  const toggleOrig = useContext(ToggleOriginalContext);
+  const missionReopenApi = useContext(MissionReopenContext);
+  const onExecutePlan = useContext(ExecutePlanContext);
+  return useMemo(
+    () => ({
+      pinMsg: pinMsg as RowOperation,
+      regenMsg: regenMsg as RowOperation,
+      branchMsg: branchMsg as BranchOperation,
+      toggleOrig: toggleOrig as RowOperation,
+      missionReopenApi: missionReopenApi as unknown as MissionReopenApi,
+      onExecutePlan: () => onExecutePlan(undefined),
+    }),
+    [pinMsg, regenMsg, branchMsg, toggleOrig, missionReopenApi, onExecutePlan],
   );
 }

@@ -53,7 +53,7 @@ function useLocalLoading(): boolean {
   return loading;
 }
 
-export function SendButton({ hasText = false }: { hasText?: boolean }) {
+export function SendButton({ hasText = false, id }: { hasText?: boolean; id?: string }) {
   const submit = useContext(SubmitContext);
   const codex = useContext(CodexStopContext);
   const { pendingCount } = useContext(WorkflowQueueContext);
@@ -75,6 +75,7 @@ export function SendButton({ hasText = false }: { hasText?: boolean }) {
   return (
     <button
       type="button"
+      id={id}
       className={`composer-send send-btn${busy ? ' is-busy' : ''}${hasText ? ' has-text' : ''}`}
       title={busy ? SEND_TEXTS.stop : disabled ? SEND_TEXTS.localLoading : SEND_TEXTS.send}
       aria-label={busy ? SEND_TEXTS.stopLabel : SEND_TEXTS.sendLabel}

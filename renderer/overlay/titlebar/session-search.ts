@@ -89,7 +89,8 @@ export function suggestionsFor(query: string, root: Document = document): Sugges
   const q = query.trim();
   if (!list || q.length < 2) return [];
   const out: Suggestion[] = [];
-  for (const row of [...list.children]) {
+  // The transcript may group its rows in blocks, so rows are found by class, not as children.
+  for (const row of [...list.querySelectorAll('.msg')]) {
     if (out.length >= MAX_SUGGESTIONS) break;
     const snippet = matchSnippet(row.textContent ?? '', q);
     if (snippet) out.push({ row, snippet });

@@ -1,11 +1,13 @@
-// A stand-in for the chat view's layout until that lands: it takes the same record the real
-// layout takes and shows the pieces built so far (titlebar with search, history and the menu's
-// chats list, the update banner, agent tabs, the active thread, the composer field, the model
-// chip), plus what serves the whole page (toasts, the dialogs, the agent-control glow).
+// The overlay page's layout: the chat view's frame (chat card, transcript, composer) with the
+// regions it leaves to the page (titlebar with search, history and the menu's chats list, the
+// update banner, agent tabs, the empty chat's notice, the composer tools), plus what serves the
+// whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
 import { useEffect } from 'react';
 import { Toaster } from 'sonner';
 
-import { AgentTabs, ComposerField, ThreadView } from './chat-panel';
+import { AgentTabs } from './chat-panel';
+import { DesktopAppLayout as ChatViewLayout } from './chat-view/layout/desktop-app-layout';
+import type { ChatViewProps } from './chat-view/layout/layout-props';
 import { ComposerToolsRow, PromptTemplatesPanel } from './composer-tools/composer-tools-mount';
 import { useApprovalPrompt, watchAgentApprovals } from './dialogs/approval';
 import { DialogHosts } from './dialogs/dialog-hosts';
@@ -19,7 +21,6 @@ import { ChatCodeActionsHost } from './message-format/chat-code-actions-host';
 import { useUpdateBanner } from './titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from './titlebar/titlebar';
 import { UpdateBanner } from './titlebar/update-banner';
-import { APP_ROOT_ID } from './panels/overlay-shared';
 
 export function DesktopAppLayout(api: LayoutApi) {
   const { status, retry } = useActiveModel();
@@ -34,8 +35,8 @@ export function DesktopAppLayout(api: LayoutApi) {
   // TarnoClaw's approvals arrive on its own event stream, watched while it is the agent in use.
   const watchingPcAgent = canChat && api.activeAgent === 'rovevuda';
   useEffect(() => (watchingPcAgent ? watchAgentApprovals() : undefined), [watchingPcAgent]);
-  return (
-    <div id={APP_ROOT_ID} className="desktop-app" data-status={status.kind}>
+  const header = (
+    <>
       <ChatTitlebar accent={color} />
       <UpdateBanner {...appUpdate} />
       {canChat ? (
@@ -51,41 +52,33 @@ export function DesktopAppLayout(api: LayoutApi) {
               agentName={agentName}
             />
           </div>
+          <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
         </>
       ) : null}
-      {canChat ? <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} /> : null}
-      <main className="chat-area">
-        {canChat && talked ? null : (
-          <section className="empty-state" aria-live="polite">
-            <Notice status={status} onRetry={retry} />
-          </section>
-        )}
-        {canChat ? <ThreadView messages={api.messages} agentId={api.activeAgent} ops={api} /> : null}
-      </main>
-      <footer className="composer">
-        <PromptTemplatesPanel />
-        <div className="composer-card">
-          {canChat ? (
-            <ComposerField
-              agentName={agentName(api.activeAgent)}
-              submit={api.submit}
-              busy={api.codexStopApi.busy}
-              onStop={api.codexStopApi.stop}
-              pendingCount={api.queue.length}
-            />
-          ) : null}
-          {/* Toolbar chips, push-to-talk, the model chip and dropdown, the context badge. */}
-          <ComposerToolsRow activeAgent={api.activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
-            <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
-              {active ? active.providerName : ''}
-            </span>
-          </ComposerToolsRow>
-        </div>
-      </footer>
+    </>
+  );
+  const notice =
+    canChat && talked ? null : (
+      <section className="empty-state" aria-live="polite">
+        <Notice status={status} onRetry={retry} />
+      </section>
+    );
+  // Toolbar chips, push-to-talk, the model chip and dropdown, the context badge.
+  const toolbar = (
+    <ComposerToolsRow activeAgent={api.activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
+      <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
+        {active ? active.providerName : ''}
+      </span>
+    </ComposerToolsRow>
+  );
+  return (
+    <>
+      <ChatViewLayout {...(api as unknown as ChatViewProps)} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={canChat} />
+      <PromptTemplatesPanel />
       <AgentControlGlow />
       <DialogHosts approval={approval} pcConsent={pcConsent} />
       <ChatCodeActionsHost />
-      <Toaster theme="dark" position="bottom-center" offset={72} toastOptions={{ className: 'toast' }} />
-    </div>
+      <Toaster theme="dark" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
+    </>
   );
 }

@@ -1,0 +1,204 @@
+// The chat view in headless Chromium against the standalone server and a fake LM Studio: the
+// slash palette, mention completion, a streamed reply, the fold of a long reply and the file strip.
+// Screenshots of the main states go to test-output/ for a look by eye.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+
+import type { FakeHandler } from './server/testing/fake-upstream.js';
+import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
+import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { openAiChatStream, openAiChatStreamFrames } from './server/testing/replays/openai-compatible.js';
+
+const COMPLETIONS = '/v1/chat/completions';
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
+
+function write(res: ServerResponse, text: string): Promise<void> {
+  return new Promise((resolve) => res.write(text, () => setImmediate(resolve)));
+}
+
+/** A completion that sends its first `held` fragments, then waits for `release`. */
+function heldStream(fragments: string[], held: number): { handler: FakeHandler; release: () => void; reached: Promise<void> } {
+  let release: () => void = () => {};
+  let reachedNow: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reachedNow = r));
+  const handler: FakeHandler = async (_req, res) => {
+    const frames = openAiChatStreamFrames(fragments);
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.flushHeaders();
+    for (const f of frames.slice(0, held + 1)) await write(res, f);
+    reachedNow();
+    await gate;
+    for (const f of frames.slice(held + 1)) await write(res, f);
+    res.end();
+  };
+  return { handler, release, reached };
+}
+
+describeInChromium('chat view in Chromium', (chromiumPath) => {
+  let out: string;
+  let server: PageServer;
+  let browser: Browser;
+  let session: PageSession | undefined;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-view-out-'));
+    await buildPages(out);
+    server = await startPageServer({ pagesDir: out });
+    browser = await launchChromium(chromiumPath);
+  }, 120_000);
+
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  const completions = () => server.lmStudio.requests.filter((r) => r.path === COMPLETIONS);
+
+  async function open(viewport = { width: 900, height: 640 }): Promise<Page> {
+    session = await openPage(browser, `${server.url}/overlay/`, { viewport });
+    await session.page.locator('#mainInput').waitFor();
+    await expect.poll(() => session!.page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
+    return session.page;
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    // Rows and menus fade in; the picture is taken once every finite animation has ended.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
+    await page.screenshot({ path: nodePath.join(SHOTS, `${name}.png`) });
+  }
+  const lastAi = (page: Page) => page.locator('.msg--ai').last();
+
+  async function ask(page: Page, text: string): Promise<void> {
+    const input = page.locator('#mainInput');
+    await input.fill(text);
+    await input.press('Enter');
+  }
+
+  it('opens the slash palette with its 13 commands on "/", filters it, and Escape closes it leaving the text', async () => {
+    const page = await open();
+    await shot(page, 'chat-empty');
+    const input = page.locator('#mainInput');
+    await input.pressSequentially('/');
+    const rows = page.locator('.composer-menu__row');
+    await expect.poll(() => rows.count()).toBe(13);
+    expect(await rows.first().getAttribute('aria-selected')).toBe('true');
+    await shot(page, 'slash-palette');
+    await input.pressSequentially('pl');
+    expect(await page.locator('.composer-menu__name').allTextContents()).toEqual(['/plan', '/plugins']);
+    await input.press('Escape');
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(await input.inputValue()).toBe('/pl');
+  });
+
+  it('completes "Hello @nov" to a mention on Enter without sending', async () => {
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Here.']));
+    const page = await open();
+    server.lmStudio.requests.length = 0;
+    const input = page.locator('#mainInput');
+    await input.pressSequentially('Hello @nov');
+    await expect.poll(() => page.locator('.composer-menu__row').count()).toBe(1);
+    await shot(page, 'mention-menu');
+    await input.press('Enter');
+    expect(await input.inputValue()).toBe('Hello @nova ');
+    expect(await page.locator('.composer-menu__row').count()).toBe(0);
+    expect(completions()).toHaveLength(0);
+    await input.pressSequentially('are you there?');
+    await input.press('Enter');
+    await expect.poll(() => page.locator('.msg--user .mention-pill').last().textContent()).toBe('@Nova');
+    await expect.poll(() => completions().length).toBe(1);
+  });
+
+  it('streams a reply into an AI row under the working indicator, then shows it done', async () => {
+    const held = heldStream(['Quicksort picks ', 'a pivot, ', 'then splits ', 'the list around it.'], 2);
+    server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    const page = await open();
+    await ask(page, 'How does quicksort work?');
+    await held.reached;
+    await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Quicksort picks a pivot, ');
+    expect(await lastAi(page).getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('.streaming-indicator__text').textContent()).toBe('Agent Alpha is writing');
+    expect(await page.locator('#sendBtn').textContent()).toBe('Stop');
+    await shot(page, 'reply-streaming');
+    held.release();
+    await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Quicksort picks a pivot, then splits the list around it.');
+    expect(await lastAi(page).getAttribute('aria-busy')).toBeNull();
+    await expect.poll(() => page.locator('.streaming-indicator').count()).toBe(0);
+    await lastAi(page).hover();
+    await shot(page, 'reply-done');
+  });
+
+  it('folds a reply over 800 characters behind "Show more" and leaves one of 800 whole', async () => {
+    const page = await open();
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(400)]));
+    await ask(page, 'Give me exactly 800 characters');
+    await expect.poll(() => lastAi(page).locator('.msg__body').textContent().then((t) => t?.length)).toBe(800);
+    expect(await lastAi(page).getByRole('button', { name: 'Show more' }).count()).toBe(0);
+
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(401)]));
+    await ask(page, 'Now 801');
+    await expect.poll(() => lastAi(page).locator('.msg__body').textContent().then((t) => t?.length)).toBe(801);
+    const more = lastAi(page).getByRole('button', { name: 'Show more' });
+    expect(await more.count()).toBe(1);
+    await shot(page, 'reply-folded');
+    await more.click();
+    expect(await more.count()).toBe(0);
+  });
+
+  it('shows the files a reply names in its file strip and leaves the tag out of the body', async () => {
+    const page = await open();
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['The report is ready.\n', '[FILE: C:/Users/me/Documents/report.pdf]  ']));
+    await ask(page, 'Write the report');
+    await expect.poll(() => lastAi(page).locator('.file-chip').count()).toBe(1);
+    expect(await lastAi(page).locator('.file-chip__name').textContent()).toBe('report.pdf');
+    expect(await lastAi(page).locator('.file-chip').getAttribute('title')).toBe('C:\\Users\\me\\Documents\\report.pdf');
+    expect(await lastAi(page).locator('.msg__body').textContent()).toBe('The report is ready.');
+    await shot(page, 'file-strip');
+  });
+
+  it('opens a long stored thread at its end and draws its first rows once scrolled to the top, in order', async () => {
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `Stored row ${i}`, time: 1_700_000_000_000 + i * 1000, id: `stored-${i}` }));
+    session = await openPage(browser, `${server.url}/overlay/`, {
+      initScript: { fn: ((h: string) => localStorage.setItem('pavon_chat_history', h)) as (arg: never) => void, arg: JSON.stringify({ alpha: rows }) },
+    });
+    const page = session.page;
+    await page.locator('[data-row-id="stored-1199"]').waitFor();
+    const drawn = () => page.locator('#chatMessages .msg').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row-id')!.slice(7))));
+    expect((await drawn()).length).toBeLessThan(200);
+    // The blocks above settle their heights as they are drawn, so the top is reached in a few moves.
+    await expect
+      .poll(async () => {
+        await page.locator('#chatMessages').evaluate((el) => void (el.scrollTop = 0));
+        return page.locator('[data-row-id="stored-0"]').count();
+      })
+      .toBe(1);
+    const ids = await drawn();
+    expect(ids[0]).toBe(0);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(await page.locator('[data-row-id="stored-0"] .msg__body').textContent()).toBe('Stored row 0');
+  });
+
+  it('stays readable at the window\'s minimum size', async () => {
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Short answer, ', 'narrow window.']));
+    const page = await open({ width: 380, height: 300 });
+    await ask(page, 'Does this fit?');
+    await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Short answer, narrow window.');
+    const card = await page.locator('#inputCard').boundingBox();
+    expect(card!.x).toBeGreaterThanOrEqual(0);
+    expect(card!.x + card!.width).toBeLessThanOrEqual(380);
+    await page.locator('#mainInput').pressSequentially('/');
+    await shot(page, 'minimum-size');
+  });
+});

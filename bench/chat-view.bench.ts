@@ -1,0 +1,151 @@
+// A long stored thread in the overlay: 10,000 rows of one agent, seeded into the page's stored
+// history, opened through the standalone server in headless Chromium. Measured: the time from the
+// start of navigation to the frame that shows the thread's last row, and the longest main-thread
+// task while the thread is scrolled from its top to its bottom.
+//
+// Aims: first paint of the thread under 300 ms; no task over 50 ms.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, startPageServer } from '../app/server/testing/page-browser.js';
+import type { BenchOutcome } from './support/outcome.js';
+import { median } from './support/stats.js';
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
+const WARMUP = 1;
+const RUNS = 3;
+const AIM_PAINT_MS = 300;
+const AIM_TASK_MS = 50;
+const HISTORY_KEY = 'pavon_chat_history';
+
+function seededHistory(): string {
+  const rows = [];
+  const start = Date.UTC(2026, 0, 1);
+  for (let i = 0; i < ROWS; i++) {
+    const user = i % 2 === 0;
+    const text = user
+      ? `Question ${i}: how would you split the work on part ${i % 97} of the plan?`
+      : `Answer ${i}: take part ${i % 97} in two steps. First list what it needs, then hand each piece to whoever owns it, and check back at the end of the day.`;
+    rows.push({ role: user ? 'user' : 'ai', text, time: start + i * 60_000, id: `bench-${i}` });
+  }
+  return JSON.stringify({ alpha: rows });
+}
+
+// Plain strings, so no compiler helper ends up in the page. The probe seeds the history before the
+// page's scripts run, notes long tasks from the start, and the time of the frame after the last row appears.
+const pageProbe = (history: string) => `
+  localStorage.setItem(${JSON.stringify(HISTORY_KEY)}, ${JSON.stringify(history)});
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const lastId = 'bench-${ROWS - 1}';
+  const check = () => {
+    if (!window.__composerAt && document.getElementById('mainInput')) window.__composerAt = performance.now();
+    if (!document.querySelector('[data-row-id="' + lastId + '"]')) return false;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { window.__threadPaintedAt = performance.now(); };
+      ch.port2.postMessage(0);
+    });
+    return true;
+  };
+  const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
+  obs.observe(document, { childList: true, subtree: true });
+`;
+
+// Scrolls to the top, then pages down one frame at a time to the bottom, as a reader dragging
+// through the thread would; answers the longest task seen meanwhile.
+const SCROLL_SCRIPT = `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  const list = document.getElementById('chatMessages');
+  const from = performance.now();
+  // The blocks above settle their heights over a few frames.
+  for (let i = 0; i < 20; i++) { list.scrollTop = 0; await frame(); }
+  const firstRowSeen = document.querySelector('[data-row-id="bench-0"]') !== null;
+  let steps = 0;
+  while (list.scrollTop + list.clientHeight < list.scrollHeight - 2 && steps < 20000) {
+    list.scrollTop += list.clientHeight;
+    steps++;
+    await frame();
+  }
+  await frame();
+  const longest = window.__longTasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0);
+  return { longestTaskMs: longest, firstRowSeen, steps };
+})()`;
+
+interface Run {
+  paintMs: number;
+  /** When the page's composer first stood, for comparison: the page itself, without the thread. */
+  composerMs: number;
+  longestTaskMs: number;
+  firstRowSeen: boolean;
+  steps: number;
+}
+
+async function oneRun(browser: Browser, url: string, history: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 640 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: pageProbe(history) });
+    await page.goto(url);
+    const paintMs = (await (await page.waitForFunction(() => (window as unknown as { __threadPaintedAt?: number }).__threadPaintedAt, undefined, { timeout: 60_000 })).jsonValue()) as number;
+    const composerMs = (await page.evaluate('window.__composerAt')) as number;
+    const r = (await page.evaluate(SCROLL_SCRIPT)) as Omit<Run, 'paintMs' | 'composerMs'>;
+    return { paintMs, composerMs, ...r };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<BenchOutcome> {
+  const outcome: BenchOutcome = { failures: [], missed: [] };
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.log(`chat view: skipped. ${CHROMIUM_NOTICE}`);
+    return outcome;
+  }
+  const out = mkdtempSync(join(tmpdir(), 'tarno-bench-view-'));
+  await buildPages(out);
+  const server = await startPageServer({ pagesDir: out });
+  const browser = await launchChromium(chromiumPath);
+  const history = seededHistory();
+  try {
+    const runs: Run[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const r = await oneRun(browser, `${server.url}/overlay/`, history);
+      if (!r.firstRowSeen) {
+        outcome.failures.push('chat view: scrolled to the top, the thread does not show its first row');
+        break;
+      }
+      if (i >= WARMUP) runs.push(r);
+    }
+    if (runs.length === 0) return outcome;
+    const paint = median(runs.map((r) => r.paintMs));
+    const longest = Math.max(...runs.map((r) => r.longestTaskMs));
+    const composer = median(runs.map((r) => r.composerMs));
+    console.log(
+      `chat view, a stored thread of ${ROWS} rows (median of ${RUNS}): navigation to the thread painted ${paint.toFixed(0)} ms ` +
+        `(the page's composer stood at ${composer.toFixed(0)} ms) ` +
+        `(aim under ${AIM_PAINT_MS} ms: ${paint < AIM_PAINT_MS ? 'met' : 'missed'}); scrolled top to bottom in ${runs[0]!.steps} pages, ` +
+        // The long-task timing reports only tasks of 50 ms or more.
+        `longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${longest <= AIM_TASK_MS ? 'met' : 'missed'})`,
+    );
+    if (paint >= AIM_PAINT_MS) outcome.missed.push(`chat view: the stored thread painted ${paint.toFixed(0)} ms after navigation (aim under ${AIM_PAINT_MS} ms)`);
+    if (longest > AIM_TASK_MS) outcome.missed.push(`chat view: a main-thread task of ${longest.toFixed(0)} ms while scrolling (aim none over ${AIM_TASK_MS} ms)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  return outcome;
+}
+
+// Run on its own with `npx tsx bench/chat-view.bench.ts`.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const outcome = await run();
+  console.log(outcome);
+}

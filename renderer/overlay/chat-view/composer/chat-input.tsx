@@ -1,0 +1,300 @@
+// The composer card: the one text field, the slash palette and the mention menu inside it, paste
+// and drop of files, the character counter and the send button. It sends nothing itself: Enter
+// hands over to the layout's `submit`, which reads and clears the field.
+import { SendButton } from '../../composer-tools/send-button';
+import {
+  BarChart3, ClipboardList, Columns2, FileText, LayoutDashboard, LayoutTemplate, type LucideIcon, Pencil, Puzzle, Rocket, Search, ShieldCheck,
+  Trophy, UsersRound, X, FileText as FileIcon,
+} from 'lucide-react';
+import {
+  type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode, useCallback, useContext, useEffect, useId, useRef, useState,
+} from 'react';
+import { toast } from 'sonner';
+
+import { AttachmentsContext, SubmitContext } from '../../panels/overlay-contexts';
+import { MAIN_INPUT_ID } from '../../settings/context-meter';
+import { CHAR_COUNTER_ID, INPUT_CARD_ID, SEND_BUTTON_ID } from './main-input';
+import { applyMention, type ComposerMenu, computeMenu, pasteDecision } from './menu-rules';
+import { type MentionAgent, mentionCandidates, SLASH_DIRECT_ACTIONS, type SlashCommand } from './slash-commands';
+import './composer.css';
+
+export const COMPOSER_TEXTS = {
+  placeholder: 'Ask anything... type / for commands (Shift+Enter for new line)',
+  placeholderAttached: 'Ask about the attached file(s)...',
+  inputLabel: 'Message input',
+  pasteRefused: 'Pasted image not allowed (only .jpg, .jpeg, .png)',
+  send: 'Send',
+  stop: 'Stop',
+  commands: 'Commands',
+  removeAttachment: (name: string) => `Remove ${name}`,
+  attachments: 'Attached files',
+  mentions: 'Mention an agent',
+} as const;
+
+export const FIELD_MAX_HEIGHT = 300;
+
+const ICONS: Readonly<Record<string, LucideIcon>> = {
+  rocket: Rocket,
+  'shield-check': ShieldCheck,
+  'users-round': UsersRound,
+  columns: Columns2,
+  'file-text': FileText,
+  'clipboard-list': ClipboardList,
+  search: Search,
+  'layout-template': LayoutTemplate,
+  'bar-chart': BarChart3,
+  trophy: Trophy,
+  puzzle: Puzzle,
+  pencil: Pencil,
+  'layout-dashboard': LayoutDashboard,
+};
+
+export interface ChatInputProps {
+  activeAgent: string;
+  activeAgentColorForComposer: string;
+  /** Shown at the top of the card (the mission progress line). */
+  top?: ReactNode;
+  /** The toolbar row below the field. */
+  toolbar?: ReactNode;
+  /** The overlay's open-popup mark. */
+  dropdownOpened?: (name?: string) => void;
+  dropdownClosed?: (name?: string) => void;
+}
+
+function resize(el: HTMLTextAreaElement): void {
+  el.style.height = 'auto';
+  el.style.height = `${Math.min(el.scrollHeight, FIELD_MAX_HEIGHT)}px`;
+  el.style.overflowY = el.scrollHeight > FIELD_MAX_HEIGHT ? 'auto' : 'hidden';
+}
+
+export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolbar, dropdownOpened, dropdownClosed }: ChatInputProps) {
+  const submit = useContext(SubmitContext) as unknown as () => void;
+  const attachmentsApi = useContext(AttachmentsContext);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const [menu, setMenu] = useState<ComposerMenu>(null);
+  const [active, setActive] = useState(0);
+  const [length, setLength] = useState(0);
+  const [hasText, setHasText] = useState(false);
+  const [dragOver, setDragOver] = useState(false);
+  const listId = useId();
+  const open = menu !== null && menu.items.length > 0;
+
+  // The open-popup mark follows whether the menu shows.
+  const marks = useRef({ dropdownOpened, dropdownClosed });
+  marks.current = { dropdownOpened, dropdownClosed };
+  useEffect(() => {
+    if (!open) return;
+    marks.current.dropdownOpened?.('autocomplete');
+    return () => marks.current.dropdownClosed?.('autocomplete');
+  }, [open]);
+
+  const recompute = useCallback((el: HTMLTextAreaElement) => {
+    resize(el);
+    setMenu(computeMenu(el.value, el.selectionStart ?? el.value.length, mentionCandidates()));
+    setActive(0);
+    setHasText(el.value.trim() !== '');
+    setLength(el.value.length);
+  }, []);
+
+  const onInput = () => {
+    if (fieldRef.current) recompute(fieldRef.current);
+  };
+
+  const setField = (el: HTMLTextAreaElement, text: string) => {
+    el.value = text;
+    el.style.height = 'auto';
+  };
+
+  const applySlash = (row: SlashCommand, el: HTMLTextAreaElement) => {
+    setMenu(null);
+    const action = SLASH_DIRECT_ACTIONS[row.name];
+    if (action) {
+      setField(el, '');
+      recompute(el);
+      setMenu(null);
+      action();
+      return;
+    }
+    setField(el, `/${row.name} `);
+    el.focus();
+    recompute(el);
+  };
+
+  const applyMentionRow = (row: MentionAgent, el: HTMLTextAreaElement) => {
+    setMenu(null);
+    const next = applyMention(el.value, el.selectionStart ?? el.value.length, row.trigger);
+    if (!next) return;
+    el.value = next.text;
+    el.focus();
+    el.setSelectionRange(next.caret, next.caret);
+    recompute(el);
+  };
+
+  const applyRow = (index: number) => {
+    const el = fieldRef.current;
+    if (!el || !menu) return;
+    if (menu.kind === 'slash') applySlash(menu.items[index]!, el);
+    else applyMentionRow(menu.items[index]!, el);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (open) {
+      const count = menu.items.length;
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        setActive((i) => (e.key === 'ArrowDown' ? (i + 1) % count : (i - 1 + count) % count));
+        return;
+      }
+      if (e.key === 'Tab' || (e.key === 'Enter' && !e.shiftKey)) {
+        e.preventDefault();
+        applyRow(active);
+        return;
+      }
+      if (e.key === 'Escape') {
+        // The menu is the top-most layer: the page's own Escape must not also act.
+        e.preventDefault();
+        e.stopPropagation();
+        e.nativeEvent.stopImmediatePropagation();
+        setMenu(null);
+        return;
+      }
+    }
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      submit();
+    }
+  };
+
+  const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
+    const { files, refused } = pasteDecision(e.clipboardData?.items ?? []);
+    if (files.length === 0) {
+      if (refused) toast(COMPOSER_TEXTS.pasteRefused);
+      return;
+    }
+    e.preventDefault();
+    void attachmentsApi.processFiles(files);
+  };
+
+  const onDragOver = (e: DragEvent<HTMLDivElement>) => {
+    e.preventDefault();
+    if (!dragOver) setDragOver(true);
+  };
+  const onDragLeave = (e: DragEvent<HTMLDivElement>) => {
+    if (e.currentTarget.contains(e.relatedTarget as Node | null)) return;
+    setDragOver(false);
+  };
+  const onDrop = (e: DragEvent<HTMLDivElement>) => {
+    e.preventDefault();
+    setDragOver(false);
+    const files = e.dataTransfer?.files;
+    if (!files || files.length === 0) return;
+    void attachmentsApi.processFiles(Array.from(files));
+    fieldRef.current?.focus();
+  };
+
+  const pending = attachmentsApi.attachments.length > 0;
+  const activeRowId = open ? `${listId}-${active}` : undefined;
+  return (
+    <div
+      id={INPUT_CARD_ID}
+      className={`composer-card input-card${dragOver ? ' is-drag-over' : ''}`}
+      data-agent-id={activeAgent}
+      style={{ ['--composer-accent' as string]: activeAgentColorForComposer }}
+      onDragOver={onDragOver}
+      onDragEnter={onDragOver}
+      onDragLeave={onDragLeave}
+      onDrop={onDrop}
+    >
+      {top}
+      {open ? (
+        <ul id={listId} className={`composer-menu composer-menu--${menu.kind}`} role="listbox" aria-label={menu.kind === 'slash' ? COMPOSER_TEXTS.commands : COMPOSER_TEXTS.mentions}>
+          {menu.kind === 'slash'
+            ? menu.items.map((row, i) => {
+                const Icon = ICONS[row.icon] ?? Search;
+                return (
+                  <li
+                    key={row.name}
+                    id={`${listId}-${i}`}
+                    role="option"
+                    aria-selected={i === active}
+                    className="composer-menu__row"
+                    data-command={row.name}
+                    onMouseDown={(e) => {
+                      e.preventDefault();
+                      applyRow(i);
+                    }}
+                    onMouseEnter={() => setActive(i)}
+                  >
+                    <Icon className="composer-menu__icon" aria-hidden="true" size={14} />
+                    <span className="composer-menu__name">/{row.name}</span>
+                    <span className="composer-menu__desc">{row.desc}</span>
+                  </li>
+                );
+              })
+            : menu.items.map((row, i) => (
+                <li
+                  key={row.id}
+                  id={`${listId}-${i}`}
+                  role="option"
+                  aria-selected={i === active}
+                  className="composer-menu__row"
+                  data-agent-id={row.id}
+                  onMouseDown={(e) => {
+                    e.preventDefault();
+                    applyRow(i);
+                  }}
+                  onMouseEnter={() => setActive(i)}
+                >
+                  <span className="composer-menu__dot" style={{ background: row.color }} aria-hidden="true" />
+                  <span className="composer-menu__name">@{row.trigger}</span>
+                  <span className="composer-menu__desc">{row.name}</span>
+                </li>
+              ))}
+        </ul>
+      ) : null}
+      {pending ? (
+        <ul className="composer-attachments" aria-label={COMPOSER_TEXTS.attachments}>
+          {attachmentsApi.attachments.map((raw, i) => {
+            const a = raw as { name?: unknown; kind?: unknown; dataUrl?: unknown };
+            const name = typeof a.name === 'string' && a.name ? a.name : 'File';
+            const image = a.kind === 'image' && typeof a.dataUrl === 'string' && a.dataUrl.startsWith('data:image/') ? a.dataUrl : null;
+            return (
+              <li key={i} className="composer-attachment" title={name}>
+                {image ? <img src={image} alt={name} /> : <FileIcon size={16} aria-hidden="true" />}
+                <span className="composer-attachment__name">{name}</span>
+                <button type="button" className="composer-attachment__remove" aria-label={COMPOSER_TEXTS.removeAttachment(name)} onClick={() => attachmentsApi.removeAttachment(i)}>
+                  <X size={12} aria-hidden="true" />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      <div className="composer-input">
+        <textarea
+          ref={fieldRef}
+          id={MAIN_INPUT_ID}
+          className="composer-field"
+          rows={1}
+          autoComplete="off"
+          spellCheck
+          aria-label={COMPOSER_TEXTS.inputLabel}
+          aria-autocomplete="list"
+          aria-controls={open ? listId : undefined}
+          aria-activedescendant={activeRowId}
+          placeholder={pending ? COMPOSER_TEXTS.placeholderAttached : COMPOSER_TEXTS.placeholder}
+          onInput={onInput}
+          onKeyDown={onKeyDown}
+          onPaste={onPaste}
+          onBlur={() => setMenu(null)}
+        />
+        <span id={CHAR_COUNTER_ID} className={`char-counter${length > 0 ? ' is-visible' : ''}`} aria-hidden={length === 0}>
+          {length > 0 ? length : ''}
+        </span>
+        {/* The composer tools' send button: stop priorities and the queue badge. */}
+        <SendButton id={SEND_BUTTON_ID} hasText={hasText} />
+      </div>
+      {toolbar ? <div className="composer-toolbar">{toolbar}</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+// Everything beside and over the chat card. Of its regions this build has the composer, the panel
+// tab bar and inner resizer (empty until the side panels exist) and the confirmation host; the
+// side panels, menus, prompts and dialogs join here as they are built.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { WorkflowQueueContext } from '../../panels/overlay-contexts';
+import { ConfirmDialogHost } from '../../panels/confirm-dialog-host';
+import { pageStorage } from '../../history/page-storage';
+import { ChatInput } from '../composer/chat-input';
+import type { ChatViewProps } from './layout-props';
+import { decideWelcome } from './welcome-rules';
+
+export const COMPACT_TEARDOWN_EVENT = 'tarno:compact-teardown';
+
+/** The preview frame shows a page: displayed, with an address other than about:blank. */
+export function previewFrameShowsPage(doc: Document = document): boolean {
+  const frame = doc.getElementById('previewFrame') as HTMLIFrameElement | null;
+  if (!frame || frame.style.display === 'none' || getComputedStyle(frame).display === 'none') return false;
+  const src = frame.getAttribute('src') ?? '';
+  return src !== '' && src.toLowerCase() !== 'about:blank';
+}
+
+/** On entering compact mode: close a live preview, the browser, and compare mode, each on its own. */
+export function runCompactTeardown(p: Pick<ChatViewProps, 'closeLivePreview' | 'browser' | 'compareMode' | 'exitCompare'>): void {
+  const steps: Array<() => void> = [
+    () => {
+      if (previewFrameShowsPage()) p.closeLivePreview?.();
+    },
+    () => {
+      const open = p.browser?.isOpen;
+      if (typeof open === 'function' ? open() : open === true) p.browser?.close?.();
+    },
+    () => {
+      if (p.compareMode) p.exitCompare?.();
+    },
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      /* each step stands alone */
+    }
+  }
+}
+
+export function PanelArea({ props, composerToolbar }: { props: ChatViewProps; composerToolbar?: ReactNode }) {
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    const onTeardown = () => runCompactTeardown(latest.current);
+    window.addEventListener(COMPACT_TEARDOWN_EVENT, onTeardown);
+    return () => window.removeEventListener(COMPACT_TEARDOWN_EVENT, onTeardown);
+  }, []);
+  // Decided once per mount; the welcome dialog itself is drawn by its own component.
+  const [welcomeOpen] = useState(() => decideWelcome(pageStorage()));
+  const badge = props.workflowBadgeApi ?? { pendingCount: 0, toggleWorkflowPanel: () => {} };
+  return (
+    <div className="panel-area" data-welcome={welcomeOpen ? 'open' : undefined}>
+      <footer className="composer">
+        <WorkflowQueueContext.Provider value={badge}>
+          <ChatInput activeAgent={props.activeAgent} activeAgentColorForComposer={props.activeAgentColorForComposer ?? '#0a84ff'} toolbar={composerToolbar} />
+        </WorkflowQueueContext.Provider>
+      </footer>
+      {/* Filled and marked by the dual panel once the side panels register their controller. */}
+      <div id="panelTabBar" className="panel-tab-bar" />
+      <div id="panelInnerResizer" className="panel-inner-resizer" style={{ display: 'none' }} />
+      <ConfirmDialogHost />
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+
+import { groupMemoryByKind, relativeTime } from './memory-labels';
+
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+const ago = (s: number) => NOW - s * 1000;
+
+describe('relativeTime', () => {
+  it.each([
+    [ago(59), 'just now'],
+    [ago(60), '1m ago'],
+    [ago(23 * 3600 + 59 * 60), '23h ago'],
+    [ago(6 * 86400), '6d ago'],
+    [ago(29 * 86400), '4w ago'],
+    [ago(364 * 86400), '12mo ago'],
+    [ago(730 * 86400), '2y ago'],
+    [NOW + 5 * 60_000, 'just now'],
+    [new Date(ago(120)).toISOString(), '2m ago'],
+    ['not a date', ''],
+    [0, ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j reads %j', (time, text) => {
+    expect(relativeTime(time, NOW)).toBe(text);
+  });
+});
+
+describe('groupMemoryByKind', () => {
+  it('lists known kinds in order, an unknown kind under Facts, and leaves empty kinds out', () => {
+    expect(groupMemoryByKind([{ kind: 'episode' }, { kind: 'preference' }]).map((g) => g.title)).toEqual(['Preferences', 'Episodes']);
+    expect(groupMemoryByKind([{ kind: 'goal', id: 1 }])).toEqual([{ kind: 'fact', title: 'Facts', entries: [{ kind: 'goal', id: 1 }] }]);
+  });
+});

@@ -1,0 +1,39 @@
+// Shared vocabulary of the memory views: the kinds in display order with their section titles,
+// and the short relative time shown beside entries.
+
+export const MEMORY_KIND_LABELS: ReadonlyArray<{ kind: string; title: string }> = [
+  { kind: 'fact', title: 'Facts' },
+  { kind: 'preference', title: 'Preferences' },
+  { kind: 'procedure', title: 'How to work with you' },
+  { kind: 'insight', title: 'Insights' },
+  { kind: 'episode', title: 'Episodes' },
+];
+
+const KNOWN = new Set(MEMORY_KIND_LABELS.map((k) => k.kind));
+
+/** Entries by kind in the table's order; an unknown kind counts as fact; empty kinds left out. */
+export function groupMemoryByKind<T extends { kind?: unknown }>(entries: readonly T[]): Array<{ kind: string; title: string; entries: T[] }> {
+  const byKind = new Map<string, T[]>();
+  for (const e of entries) {
+    const kind = typeof e.kind === 'string' && KNOWN.has(e.kind) ? e.kind : 'fact';
+    byKind.set(kind, [...(byKind.get(kind) ?? []), e]);
+  }
+  return MEMORY_KIND_LABELS.filter((k) => byKind.has(k.kind)).map((k) => ({ ...k, entries: byKind.get(k.kind)! }));
+}
+
+export function relativeTime(time: unknown, now: number = Date.now()): string {
+  if (time === undefined || time === null || time === '' || time === 0) return '';
+  const t = new Date(time as string | number).getTime();
+  if (!Number.isFinite(t)) return '';
+  const s = Math.max(0, Math.floor((now - t) / 1000));
+  if (s < 60) return 'just now';
+  const m = Math.floor(s / 60);
+  if (m < 60) return `${m}m ago`;
+  const h = Math.floor(m / 60);
+  if (h < 24) return `${h}h ago`;
+  const d = Math.floor(h / 24);
+  if (d < 7) return `${d}d ago`;
+  if (d < 30) return `${Math.floor(d / 7)}w ago`;
+  if (d < 365) return `${Math.floor(d / 30)}mo ago`;
+  return `${Math.floor(d / 365)}y ago`;
+}

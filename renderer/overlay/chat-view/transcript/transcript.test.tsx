@@ -1,0 +1,65 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { ThreadMessage } from '../../chat-engine/threads';
+import { Transcript } from './transcript';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const view = (messages: ThreadMessage[], streaming = false) =>
+  render(<Transcript agentId="alpha" messages={messages} streaming={streaming} agentName="Agent Alpha" agentColor="#0a84ff" onStop={() => {}} />).container;
+
+describe('Transcript', () => {
+  it('shows reasoning apart from the reply, and the status of a reply that has no text yet below the thread', () => {
+    const c = view(
+      [
+        { role: 'ai', text: 'The answer is 4.', thinking: 'two plus two', time: 1, id: 'a' },
+        { role: 'ai', text: '', pending: true, statusLabel: 'Deep thinking…', time: 2, id: 'b' },
+      ],
+      true,
+    );
+    const rows = c.querySelectorAll('.msg--ai');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.querySelector('.msg__body')!.textContent).toBe('The answer is 4.');
+    expect(rows[0]!.querySelector('.msg__thinking-text')).toBeNull();
+    expect(c.querySelector('.streaming-indicator__text')!.textContent).toBe('Agent Alpha is deep thinking');
+    expect(c.querySelector('.streaming-indicator__details')!.textContent).toContain('waiting for first token…');
+  });
+
+  it('marks queued rows and keeps the order and roles of tool, notice and error rows', () => {
+    const c = view([
+      { role: 'user', text: 'also add tests', queued: true, time: 1 },
+      { role: 'tool', text: '[weather] Sunny', time: 2, id: 'tool-1' },
+      { role: 'action', text: 'Compare mode is not available yet.', time: 3 },
+      { role: 'error', text: 'Error: boom', time: 4 },
+    ]);
+    expect(c.querySelector('.msg--queued .msg__body')!.textContent).toBe('also add tests');
+    expect([...c.querySelectorAll('.msg')].map((m) => m.getAttribute('data-role'))).toEqual(['user', 'tool', 'action', 'error']);
+    expect(c.querySelector('[data-row-id="tool-1"]')!.textContent).toBe('[weather] Sunny');
+    expect(c.querySelector('.msg--error .msg__body')!.textContent).toBe('Error: boom');
+  });
+
+  it('draws every row of a long thread in order where blocks cannot be observed', () => {
+    const rows: ThreadMessage[] = Array.from({ length: 450 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `row ${i}`, id: `r${i}` }));
+    const c = view(rows);
+    const ids = [...c.querySelectorAll('.msg')].map((m) => m.getAttribute('data-row-id'));
+    expect(ids).toEqual(rows.map((r) => r.id));
+    expect(c.querySelectorAll('.transcript-block')).toHaveLength(18);
+  });
+
+  it('counts the working time and warns when the model goes quiet for more than 45 seconds', () => {
+    vi.useFakeTimers();
+    const pending: ThreadMessage = { role: 'ai', text: 'one two', pending: true, id: 'p' };
+    const c = view([pending], true);
+    const details = () => c.querySelector('.streaming-indicator__details')!.textContent;
+    expect(details()).toContain('2 words');
+    act(() => vi.advanceTimersByTime(45_000));
+    expect(details()).not.toContain('stalled');
+    act(() => vi.advanceTimersByTime(20_000));
+    expect(details()).toContain('1m 5s');
+    expect(details()).toContain('stalled - still waiting on the model');
+  });
+});

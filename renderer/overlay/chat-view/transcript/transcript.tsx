@@ -1,0 +1,157 @@
+// The message list of one thread, with its working indicator below it. A long thread is cut into
+// blocks of rows; only the blocks near the visible part are drawn, the others keep their place
+// with the height they last had, so a restored thread of thousands of rows opens and scrolls
+// without drawing all of them. Row order, ids and classes stay those of the thread.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { ThreadMessage } from '../../chat-engine/threads';
+import { MessageRow } from '../messages/message-row';
+import { wordCountOf } from '../messages/row-rules';
+import { StreamingIndicator } from '../messages/streaming-indicator';
+
+export const CHAT_MESSAGES_ID = 'chatMessages';
+export const BLOCK_ROWS = 25;
+/** Threads up to this length are drawn whole. */
+export const PLAIN_ROWS_MAX = 200;
+const ESTIMATED_ROW_PX = 64;
+const NEAR_PX = 800;
+const BOTTOM_SLACK_PX = 48;
+
+export interface TranscriptProps {
+  agentId: string;
+  messages: readonly ThreadMessage[];
+  streaming: boolean;
+  agentName: string;
+  agentColor: string;
+  onStop?: () => void;
+}
+
+const shot = (m: ThreadMessage | undefined): string | undefined => (typeof m?.screenshot === 'string' && m.screenshot.startsWith('data:') ? m.screenshot : undefined);
+
+const Rows = memo(function Rows({ messages, start, end, agentId }: { messages: readonly ThreadMessage[]; start: number; end: number; agentId: string }) {
+  const out = [];
+  // AI rows get the screenshot of the nearest earlier message that carries one.
+  let prior: string | undefined;
+  for (let i = start - 1; i >= 0 && !prior; i--) prior = shot(messages[i]);
+  for (let i = start; i < end; i++) {
+    const m = messages[i]!;
+    out.push(<MessageRow key={m.id ?? `i${i}`} msg={m} idx={i} agentId={agentId} priorScreenshot={m.role === 'user' ? undefined : prior} />);
+    prior = shot(m) ?? prior;
+  }
+  return <>{out}</>;
+});
+
+function useBlockVisibility(scroller: React.RefObject<HTMLDivElement | null>, blockCount: number, agentId: string) {
+  // Starts with the last block, where the thread opens; the observer adds its neighbours after.
+  const initial = useCallback(() => new Set([blockCount - 1].filter((b) => b >= 0)), [blockCount]);
+  const [visible, setVisible] = useState<Set<number>>(initial);
+  const heights = useRef(new Map<number, number>());
+  const observer = useRef<IntersectionObserver | null>(null);
+  // Block elements register as they mount, before the observer exists on the first render.
+  const elements = useRef(new Set<HTMLElement>());
+  const initialRef = useRef(initial);
+  initialRef.current = initial;
+  const firstAgent = useRef(agentId);
+  useEffect(() => {
+    if (firstAgent.current === agentId) return;
+    firstAgent.current = agentId;
+    // Another agent's thread opens at its own end.
+    heights.current.clear();
+    setVisible(initialRef.current());
+  }, [agentId]);
+  useEffect(() => {
+    if (typeof IntersectionObserver === 'undefined' || !scroller.current) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        setVisible((prev) => {
+          let next: Set<number> | null = null;
+          for (const e of entries) {
+            const b = Number((e.target as HTMLElement).dataset.block);
+            if (e.isIntersecting && !prev.has(b)) (next ??= new Set(prev)).add(b);
+            else if (!e.isIntersecting && prev.has(b)) {
+              heights.current.set(b, e.boundingClientRect.height);
+              (next ??= new Set(prev)).delete(b);
+            }
+          }
+          return next ?? prev;
+        });
+      },
+      { root: scroller.current, rootMargin: `${NEAR_PX}px 0px` },
+    );
+    observer.current = io;
+    for (const el of elements.current) io.observe(el);
+    return () => {
+      io.disconnect();
+      observer.current = null;
+    };
+  }, [scroller]);
+  const observe = useCallback((el: HTMLElement | null) => {
+    if (!el) return;
+    elements.current.add(el);
+    observer.current?.observe(el);
+  }, []);
+  return { visible, heights: heights.current, observe, enabled: typeof IntersectionObserver !== 'undefined' };
+}
+
+function Blocks({ messages, agentId, scroller }: { messages: readonly ThreadMessage[]; agentId: string; scroller: React.RefObject<HTMLDivElement | null> }) {
+  const count = Math.ceil(messages.length / BLOCK_ROWS);
+  const { visible, heights, observe, enabled } = useBlockVisibility(scroller, count, agentId);
+  const blocks = [];
+  for (let b = 0; b < count; b++) {
+    const start = b * BLOCK_ROWS;
+    const end = Math.min(messages.length, start + BLOCK_ROWS);
+    // The last block always draws, so a streaming reply is never hidden.
+    const shown = !enabled || visible.has(b) || b === count - 1;
+    blocks.push(
+      <div key={b} ref={observe} data-block={b} className="transcript-block" style={shown ? undefined : { height: heights.get(b) ?? (end - start) * ESTIMATED_ROW_PX }}>
+        {shown ? <Rows messages={messages} start={start} end={end} agentId={agentId} /> : null}
+      </div>,
+    );
+  }
+  return <>{blocks}</>;
+}
+
+export function Transcript({ agentId, messages, streaming, agentName, agentColor, onStop }: TranscriptProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el) atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK_PX;
+  };
+  const last = messages[messages.length - 1];
+  const pendingRow = last && last.role === 'ai' && last.pending ? last : undefined;
+  // Nothing jumps while a reply streams, unless the user scrolled up to read.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && atBottom.current) el.scrollTop = el.scrollHeight;
+  }, [messages, streaming]);
+  useLayoutEffect(() => {
+    atBottom.current = true;
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [agentId]);
+  const label = typeof pendingRow?.statusLabel === 'string' ? pendingRow.statusLabel : undefined;
+  const text = typeof pendingRow?.text === 'string' ? pendingRow.text : '';
+  const thinking = typeof pendingRow?.thinking === 'string' ? pendingRow.thinking : '';
+  return (
+    <div id={CHAT_MESSAGES_ID} ref={scroller} className="chat-messages" onScroll={onScroll} aria-live="polite" tabIndex={-1}>
+      <div className="chat-messages__column">
+        {messages.length <= PLAIN_ROWS_MAX ? (
+          <Rows messages={messages} start={0} end={messages.length} agentId={agentId} />
+        ) : (
+          <Blocks messages={messages} agentId={agentId} scroller={scroller} />
+        )}
+        {streaming ? (
+          <StreamingIndicator
+            agentName={agentName}
+            agentColor={agentColor}
+            label={label}
+            onStop={onStop}
+            wordCount={pendingRow ? wordCountOf(text) : undefined}
+            progressSignal={pendingRow ? text.length + thinking.length : undefined}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
