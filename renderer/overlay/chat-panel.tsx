@@ -1,6 +1,6 @@
 // The overlay's chat as far as the engine drives it: agent tabs, the active agent's thread and
 // the composer field. Replies arrive through the engine's send path.
-import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type DragEvent, type KeyboardEvent, memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 
 import { type ChatState, type ChatStore, type ChatStoreDeps, useChatStore } from './chat-engine/chat-store';
@@ -18,6 +18,8 @@ import { sessionsFor } from './history/sessions';
 import { restoreAgentModel } from './settings/agent-model';
 import { MAIN_INPUT_ID } from './settings/context-meter';
 import { ReplyBody } from './reply-body';
+import { type AttachmentsApi, useAttachments } from './chat-engine/attachments';
+import { regenerate } from './chat-engine/regenerate';
 
 export const CHAT_TEXTS = {
   placeholder: (name: string) => `Message ${name}…`,
@@ -43,6 +45,8 @@ export function useOverlayChat(): { store: ChatStore; state: ChatState } {
       toast: (text) => void toast(text),
       agentNameFor: (id) => effectiveName(loadOverrides(), id),
       now: () => Date.now(),
+      regenerate: (store, agentId, index) =>
+        regenerate(store, { requestEnv: sendEnv.requestEnv, chatStream: sendEnv.chatStream, toast: (text) => void toast(text) }, agentId, index),
     };
     return storeDeps;
   }, []);
@@ -90,7 +94,7 @@ export function AgentTabs({ store, state }: { store: ChatStore; state: ChatState
   );
 }
 
-const Row = memo(function Row({ message }: { message: ThreadMessage }) {
+const Row = memo(function Row({ message, actions }: { message: ThreadMessage; actions?: ReactNode }) {
   const thinking = typeof message.thinking === 'string' ? message.thinking : '';
   const label = typeof message.statusLabel === 'string' ? message.statusLabel : '';
   return (
@@ -114,16 +118,17 @@ const Row = memo(function Row({ message }: { message: ThreadMessage }) {
         </>
       ) : null}
       {message.queued ? <span className="msg__queued">{CHAT_TEXTS.queued}</span> : null}
+      {actions}
     </div>
   );
 });
 
-export function ThreadView({ state }: { state: ChatState }) {
+export function ThreadView({ state, store }: { state: ChatState; store?: ChatStore }) {
   const thread = state.threads[state.activeAgent] ?? [];
   return (
     <div id="chatMessages" className="chat-messages" aria-live="polite">
       {thread.map((m, i) => (
-        <Row key={m.id ?? i} message={m} />
+        <Row key={m.id ?? i} message={m} actions={store ? <RegenerateActions store={store} agentId={state.activeAgent} index={i} message={m} /> : undefined} />
       ))}
     </div>
   );
@@ -149,9 +154,11 @@ export function ComposerField({ store, state }: { store: ChatStore; state: ChatS
     }),
     [],
   );
+  const attachmentsApi = useAttachments();
   const submit = () =>
     submitComposer({
       input,
+      attachmentsApi,
       send: store.send,
       activeAgent: agentId,
       activeMessages: store.threads[agentId] ?? [],
@@ -175,13 +182,70 @@ export function ComposerField({ store, state }: { store: ChatStore; state: ChatS
   };
   const busy = state.streaming[agentId] === true;
   return (
-    <div className="composer-input">
+    <div className="composer-input" {...attachmentDropHandlers(attachmentsApi)}>
+      <AttachmentChips api={attachmentsApi} />
       <textarea id={MAIN_INPUT_ID} className="composer-field" rows={1} value={text} placeholder={CHAT_TEXTS.placeholder(name)} onChange={(e) => setText(e.target.value)} onKeyDown={onKey} />
       {busy ? (
         <button type="button" className="button composer-send" onClick={() => store.stopAgent(agentId)}>{CHAT_TEXTS.stop}</button>
       ) : (
-        <button type="button" className="button composer-send" onClick={submit} disabled={!text.trim()}>{CHAT_TEXTS.send}</button>
+        <button type="button" className="button composer-send" onClick={submit} disabled={!text.trim() && attachmentsApi.attachments.length === 0}>{CHAT_TEXTS.send}</button>
       )}
+    </div>
+  );
+}
+
+// ---- attachments: a drop target and the pending chips, until the chat view's composer takes them ----
+
+function attachmentDropHandlers(api: AttachmentsApi) {
+  return {
+    onDragOver: (e: DragEvent<HTMLDivElement>) => {
+      if (e.dataTransfer.types.includes('Files')) e.preventDefault();
+    },
+    onDrop: (e: DragEvent<HTMLDivElement>) => {
+      if (e.dataTransfer.files.length === 0) return;
+      e.preventDefault();
+      void api.processFiles(e.dataTransfer.files);
+    },
+  };
+}
+
+function AttachmentChips({ api }: { api: AttachmentsApi }) {
+  if (api.attachments.length === 0) return null;
+  return (
+    <ul className="composer-attachments">
+      {api.attachments.map((a, i) => (
+        <li key={a.id} className="composer-attachment" data-attachment-name={a.name} aria-busy={a.extracting ? true : undefined} title={a.extractError}>
+          {a.name}
+          <button type="button" className="composer-attachment__remove" aria-label={`Remove ${a.name}`} onClick={() => api.removeAttachment(i)}>
+            ×
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+// ---- regenerate and a plain version switcher, until the row decorations take them ----
+
+const REGEN_TEXTS = { regenerate: 'Regenerate', previous: 'Previous version', next: 'Next version', of: (n: number, m: number) => `${n} of ${m}` } as const;
+
+function RegenerateActions({ store, agentId, index, message }: { store: ChatStore; agentId: string; index: number; message: ThreadMessage }) {
+  if ((message.role !== 'ai' && message.role !== 'error') || message.time === undefined || message.pending) return null;
+  // Until the first switch the newest text is not in the list yet; after it every text is.
+  const branches = message.branches;
+  const active = branches ? (message.activeBranch ?? branches.length) : 0;
+  const count = branches ? (active < branches.length ? branches.length : branches.length + 1) : 0;
+  const shown = Math.min(active, count - 1);
+  return (
+    <div className="msg__actions">
+      {branches ? (
+        <span className="msg__versions">
+          <button type="button" aria-label={REGEN_TEXTS.previous} disabled={shown <= 0} onClick={() => store.switchBranch(agentId, index, shown - 1)}>‹</button>
+          <span className="msg__version-label">{REGEN_TEXTS.of(shown + 1, count)}</span>
+          <button type="button" aria-label={REGEN_TEXTS.next} disabled={shown >= count - 1} onClick={() => store.switchBranch(agentId, index, shown + 1)}>›</button>
+        </span>
+      ) : null}
+      <button type="button" className="msg__regenerate" onClick={() => void store.regenerate(agentId, index)}>{REGEN_TEXTS.regenerate}</button>
     </div>
   );
 }

@@ -157,7 +157,7 @@ export function OverlayShell() {
             <Notice status={status} onRetry={retry} />
           </section>
         )}
-        {canChat ? <ThreadView state={chat.state} /> : null}
+        {canChat ? <ThreadView state={chat.state} store={chat.store} /> : null}
       </main>
       <footer className="composer">
         <div className="composer-card">

@@ -54,7 +54,7 @@ describe('attachment checks', () => {
   it('skips a file whose reading fails and still takes the others', async () => {
     const { intake, toasts, deps } = setup();
     deps.readText = async (f) => {
-      if (f.name === 'bad.txt') throw new Error('denied');
+      if ((f as File).name === 'bad.txt') throw new Error('denied');
       return 'ok';
     };
     await intake.processFiles([new File(['x'], 'bad.txt'), new File(['x'], 'good.txt')]);

@@ -171,10 +171,11 @@ export class AttachmentIntake {
       const comma = dataUrl.indexOf(',');
       const res = await this.deps.fetchExtract({ name, mimeType: file.type, data: comma < 0 ? '' : dataUrl.slice(comma + 1) }, ctrl.signal);
       const raw = await res.text();
-      let body: { ok?: unknown; text?: unknown; error?: unknown } | null = null;
+      type ExtractBody = { ok?: unknown; text?: unknown; error?: unknown };
+      let body: ExtractBody | null = null;
       try {
         const parsed: unknown = raw ? JSON.parse(raw) : null;
-        body = typeof parsed === 'object' && parsed !== null ? (parsed as typeof body) : null;
+        body = typeof parsed === 'object' && parsed !== null ? (parsed as ExtractBody) : null;
       } catch {
         body = null;
       }

@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AbortRegistry } from './abort-registry';
 import { classifyFollowUp, type FollowUpClass } from './follow-up';
 import { clearBorrowedBlocks } from './memory-client';
+import { switchBranch } from './regenerate';
 import { AGENTS, agentColorFor, greetingFor } from './roster';
 import { customAgentGreeting, fallbackGreeting, GREETINGS, INCOGNITO_GREETING } from './roster-data';
 import {
@@ -86,6 +87,8 @@ export interface ChatStoreDeps {
   toast: (text: string) => void;
   agentNameFor: (agentId: string) => string;
   now: () => number;
+  /** Streams a new text for an AI or error row, keeping the old one as a branch. */
+  regenerate?: (store: ChatStore, agentId: string, index: number) => Promise<void>;
 }
 
 export function initialThreads(): ChatThreads {
@@ -390,6 +393,10 @@ export class ChatStore {
     const index = (this.state.threads[agentId] ?? []).findIndex((m) => m.text === text && m.pinned === true);
     if (index >= 0) this.setThreads((t) => updateMessageAt(t, agentId, index, (m) => ({ ...m, pinned: false })));
   };
+
+  regenerate = (agentId: string, index: number): Promise<void> => this.deps.regenerate?.(this, agentId, index) ?? Promise.resolve();
+
+  switchBranch = (agentId: string, index: number, branch: number): void => this.setThreads((t) => switchBranch(t, agentId, index, branch));
 
   toggleOriginal = (agentId: string, index: number): void =>
     this.setThreads((t) => updateMessageAt(t, agentId, index, (m) => ({ ...m, showOriginal: !m.showOriginal })));
