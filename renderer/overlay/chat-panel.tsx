@@ -118,6 +118,7 @@ const Row = memo(function Row({ message, actions }: { message: ThreadMessage; ac
         </>
       ) : null}
       {message.queued ? <span className="msg__queued">{CHAT_TEXTS.queued}</span> : null}
+      {typeof message.generatedImage === 'string' && message.generatedImage.startsWith('data:image/') ? <img className="msg__image" src={message.generatedImage} alt="" /> : null}
       {actions}
     </div>
   );

@@ -18,6 +18,7 @@ import {
 } from './dispatch-rules';
 import { checkProvidersCached, classifyFollowUp } from './follow-up';
 import { handleMemoryCommand, type MemoryCommandEnv } from './memory-commands';
+import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from './not-available';
 import { announceTurnSettled, type ReplyEnv, streamAgentReply } from './stream-reply';
 import { type Attachment, pushTo, rowId, type ThreadMessage } from './threads';
@@ -31,6 +32,8 @@ export const DISPATCH_TEXTS = {
   correction: 'Cancelled - sending your correction',
   queued: (count: number) => `Queued (${count}) - will send after the current response`,
   notConnected: 'Not connected to an AI provider. Go to Settings to configure an API key or login to OpenAI.',
+  imageRequestDone: 'Image request completed.',
+  imageGenerationDone: 'Image generation completed.',
   opened: (page: string) => `Opened in the preview browser: ${page}`,
   screenshotOf: (page: string) => `Screenshot of ${page}`,
   pageBlock: (page: string, text: string) =>
@@ -47,6 +50,7 @@ export interface DispatchEnv extends ReplyEnv {
   tarnoClawChatRoute: () => boolean;
   stashBorrowedBlock: (agentId: string, block: string, forText: string) => void;
   setTimer: (fn: () => void, ms: number) => void;
+  images: ImageEnv;
 }
 
 const BROWSE_MAX_CHARS = 6000;
@@ -120,7 +124,9 @@ export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, ag
     const pcTask = isPcTaskRequest(text);
     if (isImageRequest(text) && !pcTask) {
       pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
-      notAvailable(store, env, agentId, 'imageGeneration');
+      store.inFlight.delete(agentId);
+      await runImageGeneration(store, agentId, text, env.images);
+      announceTurnSettled(agentId, DISPATCH_TEXTS.imageRequestDone);
       dropBlock();
       return;
     }
@@ -175,7 +181,9 @@ export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, ag
     return;
   }
   if (isImageRequest(text)) {
-    notAvailable(store, env, agentId, 'imageGeneration');
+    store.inFlight.delete(agentId);
+    await runImageGeneration(store, agentId, text, env.images);
+    announceTurnSettled(agentId, DISPATCH_TEXTS.imageGenerationDone);
     dropBlock();
     return;
   }

@@ -5,6 +5,7 @@ import { setCompactionStats, updateContextBadge } from '../settings/context-mete
 import { resolveSavedModelId } from '../settings/saved-models';
 import { effectiveName, loadCustomAgents, loadOverrides } from './agent-profiles';
 import { chatApi } from './chat-stream';
+import { defaultImageEnv } from './image-requests';
 import { stashBorrowedBlock, unavailableMemory } from './memory-client';
 import { loadMemoryEnabled } from './page-settings';
 import { defaultTagEnv } from './reply-tags';
@@ -66,6 +67,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     tarnoClawChatRoute: () => true,
     stashBorrowedBlock,
     setTimer: (fn, ms) => void setTimeout(fn, ms),
+    images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
     ...overrides,
   };
 }

@@ -72,6 +72,13 @@ export function sendHarness(overrides: Partial<DispatchEnv> = {}) {
     tarnoClawChatRoute: () => true,
     stashBorrowedBlock: vi.fn(),
     setTimer: (fn, ms) => void setTimeout(fn, ms),
+    images: {
+      generateImage: vi.fn(async () => ({ text: 'A cat.', imageData: 'iVBORw0K', mimeType: 'image/png' })),
+      searchImages: vi.fn(async () => []),
+      webImageSearchOn: () => false,
+      agentName: (id) => id,
+      now: () => Date.now(),
+    },
     ...overrides,
   };
   const store = createChatStore({
