@@ -20,6 +20,11 @@ import { MAIN_INPUT_ID } from './settings/context-meter';
 import { ReplyBody } from './reply-body';
 import { type AttachmentsApi, useAttachments } from './chat-engine/attachments';
 import { regenerate } from './chat-engine/regenerate';
+import { refreshActiveModelChip, selectAgentModel, whenModelChipReady } from './chat-engine/model-chip';
+import { agentColorFor } from './chat-engine/roster';
+import type { ModelRow } from '../shared/api/provider-types';
+import { getModels } from '../shared/api/providers-client';
+import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from './settings/agent-model';
 
 export const CHAT_TEXTS = {
   placeholder: (name: string) => `Message ${name}…`,
@@ -184,6 +189,7 @@ export function ComposerField({ store, state }: { store: ChatStore; state: ChatS
   const busy = state.streaming[agentId] === true;
   return (
     <div className="composer-input" {...attachmentDropHandlers(attachmentsApi)}>
+      <ModelPicker store={store} agentId={agentId} />
       <AttachmentChips api={attachmentsApi} />
       <textarea id={MAIN_INPUT_ID} className="composer-field" rows={1} value={text} placeholder={CHAT_TEXTS.placeholder(name)} onChange={(e) => setText(e.target.value)} onKeyDown={onKey} />
       {busy ? (
@@ -247,6 +253,49 @@ function RegenerateActions({ store, agentId, index, message }: { store: ChatStor
         </span>
       ) : null}
       <button type="button" className="msg__regenerate" onClick={() => void store.regenerate(agentId, index)}>{REGEN_TEXTS.regenerate}</button>
+    </div>
+  );
+}
+
+// ---- a plain model picker over the active provider's models, until the composer tools' dropdown lands ----
+
+function ModelPicker({ store, agentId }: { store: ChatStore; agentId: string }) {
+  const [open, setOpen] = useState(false);
+  const [rows, setRows] = useState<{ provider: string; models: ModelRow[] }>({ provider: '', models: [] });
+  useEffect(() => {
+    void refreshActiveModelChip();
+    // The restored active agent gets its own model back once the chip knows the provider state.
+    whenModelChipReady(() => {
+      const id = store.getState().activeAgent;
+      if (id !== 'rovevuda') void restoreAgentModel(id, agentColorFor(id));
+    });
+  }, [store]);
+  const toggle = () => {
+    if (!open)
+      void getModels().then(
+        (answer) => setRows({ provider: answer.provider ?? '', models: answer.models ?? [] }),
+        () => setRows({ provider: '', models: [] }),
+      );
+    setOpen(!open);
+  };
+  return (
+    <div className="ib-model-wrap">
+      <button type="button" className={`ib-model${open ? ' is-open' : ''}`} onClick={toggle}>
+        <span id={MODEL_CHIP_DOT_ID} className="ib-model__dot" />
+        <span id={MODEL_CHIP_TEXT_ID} />
+      </button>
+      <div id={MODEL_DROPDOWN_ID} style={{ display: open ? '' : 'none' }}>
+        {rows.models.map((m) => (
+          <button
+            type="button"
+            key={m.id}
+            className="model-item"
+            onClick={() => void selectAgentModel(m.id, m.name || m.id, rows.provider, agentColorFor(agentId), agentId, () => setOpen(false))}
+          >
+            <span className="model-item-label">{m.name || m.id}</span>
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
