@@ -10,7 +10,8 @@ import { stashBorrowedBlock, unavailableMemory } from './memory-client';
 import { loadMemoryEnabled } from './page-settings';
 import { defaultTagEnv } from './reply-tags';
 import { defaultRequestEnv } from './request-builder';
-import { AGENTS } from './roster';
+import { AGENTS, agentColorFor } from './roster';
+import { autoPreviewReply, defaultAutoPreviewEnv } from '../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
 import { frameOrTimeout } from './stream-reply';
 
@@ -67,6 +68,8 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     tarnoClawChatRoute: () => true,
     stashBorrowedBlock,
     setTimer: (fn, ms) => void setTimeout(fn, ms),
+    autoPreview: (reply, agentId) =>
+      void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor })),
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
     ...overrides,
   };
