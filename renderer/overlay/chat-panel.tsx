@@ -23,8 +23,8 @@ import { regenerate } from './chat-engine/regenerate';
 import { refreshActiveModelChip, selectAgentModel, whenModelChipReady } from './chat-engine/model-chip';
 import { agentColorFor } from './chat-engine/roster';
 import type { ModelRow } from '../shared/api/provider-types';
-import { getModels } from '../shared/api/providers-client';
-import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from './settings/agent-model';
+import { getModels, getProviders } from '../shared/api/providers-client';
+import { MODEL_DROPDOWN_ID } from './settings/agent-model';
 
 export const CHAT_TEXTS = {
   placeholder: (name: string) => `Message ${name}…`,
@@ -259,6 +259,9 @@ function RegenerateActions({ store, agentId, index, message }: { store: ChatStor
 
 // ---- a plain model picker over the active provider's models, until the composer tools' dropdown lands ----
 
+const PICKER_TEXTS = { models: 'Models' } as const;
+
+// The chip itself (#ibModelText, #ibModelDot) is the shell's; this only adds its dropdown.
 function ModelPicker({ store, agentId }: { store: ChatStore; agentId: string }) {
   const [open, setOpen] = useState(false);
   const [rows, setRows] = useState<{ provider: string; models: ModelRow[] }>({ provider: '', models: [] });
@@ -272,17 +275,16 @@ function ModelPicker({ store, agentId }: { store: ChatStore; agentId: string }) 
   }, [store]);
   const toggle = () => {
     if (!open)
-      void getModels().then(
-        (answer) => setRows({ provider: answer.provider ?? '', models: answer.models ?? [] }),
+      void Promise.all([getProviders(), getModels()]).then(
+        ([providers, answer]) => setRows({ provider: typeof providers.active === 'string' ? providers.active : '', models: answer.models ?? [] }),
         () => setRows({ provider: '', models: [] }),
       );
     setOpen(!open);
   };
   return (
     <div className="ib-model-wrap">
-      <button type="button" className={`ib-model${open ? ' is-open' : ''}`} onClick={toggle}>
-        <span id={MODEL_CHIP_DOT_ID} className="ib-model__dot" />
-        <span id={MODEL_CHIP_TEXT_ID} />
+      <button type="button" className="model-picker-toggle" aria-expanded={open} onClick={toggle}>
+        {PICKER_TEXTS.models}
       </button>
       <div id={MODEL_DROPDOWN_ID} style={{ display: open ? '' : 'none' }}>
         {rows.models.map((m) => (
