@@ -9,7 +9,10 @@ import { defaultImageEnv } from './image-requests';
 import { stashBorrowedBlock, unavailableMemory } from './memory-client';
 import { loadMemoryEnabled } from './page-settings';
 import { defaultTagEnv } from './reply-tags';
+import { loadOpenUiDocs } from './openui-docs';
 import { defaultRequestEnv } from './request-builder';
+import { readOpenUiFlag } from './submit-router';
+import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from './visual-assistant-prompt';
 import { AGENTS, agentColorFor } from './roster';
 import { autoPreviewReply, defaultAutoPreviewEnv } from '../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
@@ -43,7 +46,14 @@ export interface PageSendHooks {
 
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
   return {
-    requestEnv: () => defaultRequestEnv(),
+    requestEnv: () =>
+      defaultRequestEnv({
+        visualAssistantPrompt: () => {
+          void loadOpenUiDocs();
+          return buildVisualAssistantPrompt();
+        },
+        openUiSkillBlock: () => buildOpenUiSkillBlock('', '', readOpenUiFlag()),
+      }),
     chatStream: chatApi.chatStream,
     tags: defaultTagEnv,
     scheduleFrame: frameOrTimeout,
