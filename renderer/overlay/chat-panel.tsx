@@ -20,6 +20,7 @@ import { MAIN_INPUT_ID } from './settings/context-meter';
 import { ReplyBody } from './reply-body';
 import { type AttachmentsApi, useAttachments } from './chat-engine/attachments';
 import { regenerate } from './chat-engine/regenerate';
+import { maybeCaptureScreen } from './chat-engine/enrichment';
 import { refreshActiveModelChip, selectAgentModel, whenModelChipReady } from './chat-engine/model-chip';
 import { agentColorFor } from './chat-engine/roster';
 import type { ModelRow } from '../shared/api/provider-types';
@@ -165,6 +166,7 @@ export function ComposerField({ store, state }: { store: ChatStore; state: ChatS
     submitComposer({
       input,
       attachmentsApi,
+      captureScreen: (body, list) => maybeCaptureScreen(body, list),
       send: store.send,
       activeAgent: agentId,
       activeMessages: store.threads[agentId] ?? [],

@@ -18,6 +18,7 @@ import {
 } from './dispatch-rules';
 import { checkProvidersCached, classifyFollowUp } from './follow-up';
 import { handleMemoryCommand, type MemoryCommandEnv } from './memory-commands';
+import { isBuildRequest } from './browse-intent';
 import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from './not-available';
 import { announceTurnSettled, type ReplyEnv, streamAgentReply } from './stream-reply';
@@ -130,7 +131,7 @@ export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, ag
       dropBlock();
       return;
     }
-    const chatOnly = env.tarnoClawChatRoute() && !pcTask;
+    const chatOnly = env.tarnoClawChatRoute() && !pcTask && !isBuildRequest(text);
     if (!chatOnly && !isBrowseRequest(text)) {
       pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
       notAvailable(store, env, agentId, 'pcAgent');
@@ -236,6 +237,8 @@ export interface DispatchSendContext {
   attachmentsApi?: { attachments: Attachment[]; clearAttachments: () => void };
   /** Where compare mode is not built: shows its notice row in the active thread. */
   notAvailable?: (feature: UnavailableFeature) => void;
+  /** Puts a screen capture first when the text asks about the screen. */
+  captureScreen?: (text: string, attachments: Attachment[]) => Promise<Attachment[]>;
 }
 
 export interface PendingQuote {
@@ -261,11 +264,15 @@ export function dispatchSend(ctx: DispatchSendContext, text: string, options: { 
     pendingReplyQuote = null;
   }
   const attachments = [...(ctx.attachmentsApi?.attachments ?? [])];
-  if (compare) {
-    if (ctx.sendCompare) void Promise.resolve(ctx.sendCompare(body, attachments)).catch(() => {});
-    else ctx.notAvailable?.('compare');
-  } else {
-    void Promise.resolve(ctx.send(ctx.activeAgent, body, attachments)).catch(() => {});
-  }
-  ctx.attachmentsApi?.clearAttachments();
+  const handOver = (list: Attachment[]) => {
+    if (compare) {
+      if (ctx.sendCompare) void Promise.resolve(ctx.sendCompare(body, list)).catch(() => {});
+      else ctx.notAvailable?.('compare');
+    } else {
+      void Promise.resolve(ctx.send(ctx.activeAgent, body, list)).catch(() => {});
+    }
+    ctx.attachmentsApi?.clearAttachments();
+  };
+  if (!ctx.captureScreen) return handOver(attachments);
+  void ctx.captureScreen(body, attachments).then(handOver, () => handOver(attachments));
 }
