@@ -73,6 +73,8 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
   }
 
   const lastAi = (page: Page) => page.locator('.msg--ai').last();
+  // The regenerate and version controls sit right after their row.
+  const lastActions = (page: Page) => page.locator('.msg__actions').last();
 
   it('reads a dropped DOCX through the server and a dropped CSV in the page, and sends both texts to the model', async () => {
     server.lmStudio.requests.length = 0;
@@ -108,13 +110,13 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
     await type(page, 'Name a colour');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Teal.');
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Amber.']));
-    await lastAi(page).locator('.msg__regenerate').click();
+    await lastActions(page).locator('.msg__regenerate').click();
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Amber.');
-    expect(await lastAi(page).locator('.msg__version-label').textContent()).toBe('2 of 2');
-    await lastAi(page).getByRole('button', { name: 'Previous version' }).click();
+    expect(await lastActions(page).locator('.msg__version-label').textContent()).toBe('2 of 2');
+    await lastActions(page).getByRole('button', { name: 'Previous version' }).click();
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Teal.');
-    expect(await lastAi(page).locator('.msg__version-label').textContent()).toBe('1 of 2');
-    await lastAi(page).getByRole('button', { name: 'Next version' }).click();
+    expect(await lastActions(page).locator('.msg__version-label').textContent()).toBe('1 of 2');
+    await lastActions(page).getByRole('button', { name: 'Next version' }).click();
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Amber.');
     const regen = completions().at(-1)!.body as { messages: Array<{ role: string; content: unknown }> };
     expect(regen.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Name a colour']);

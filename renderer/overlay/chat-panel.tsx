@@ -1,6 +1,6 @@
 // The overlay's chat as far as the engine drives it: agent tabs, the active agent's thread and
 // the composer field. Replies arrive through the engine's send path.
-import { type DragEvent, type KeyboardEvent, memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type DragEvent, Fragment, type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 
 import { type ChatState, type ChatStore, type ChatStoreDeps, useChatStore } from './chat-engine/chat-store';
@@ -100,7 +100,7 @@ export function AgentTabs({ store, state }: { store: ChatStore; state: ChatState
   );
 }
 
-const Row = memo(function Row({ message, actions }: { message: ThreadMessage; actions?: ReactNode }) {
+const Row = memo(function Row({ message }: { message: ThreadMessage }) {
   const thinking = typeof message.thinking === 'string' ? message.thinking : '';
   const label = typeof message.statusLabel === 'string' ? message.statusLabel : '';
   return (
@@ -125,7 +125,6 @@ const Row = memo(function Row({ message, actions }: { message: ThreadMessage; ac
       ) : null}
       {message.queued ? <span className="msg__queued">{CHAT_TEXTS.queued}</span> : null}
       {typeof message.generatedImage === 'string' && message.generatedImage.startsWith('data:image/') ? <img className="msg__image" src={message.generatedImage} alt="" /> : null}
-      {actions}
     </div>
   );
 });
@@ -135,7 +134,10 @@ export function ThreadView({ state, store }: { state: ChatState; store?: ChatSto
   return (
     <div id="chatMessages" className="chat-messages" aria-live="polite">
       {thread.map((m, i) => (
-        <Row key={m.id ?? i} message={m} actions={store ? <RegenerateActions store={store} agentId={state.activeAgent} index={i} message={m} /> : undefined} />
+        <Fragment key={m.id ?? i}>
+          <Row message={m} />
+          {store ? <RegenerateActions store={store} agentId={state.activeAgent} index={i} message={m} /> : null}
+        </Fragment>
       ))}
     </div>
   );
