@@ -175,6 +175,22 @@ describe('dispatchUserMessage routes', () => {
     expect(h.settled.at(-1)).toEqual({ agentId, text: settledText });
   });
 
+  it('hands a finished reply to the automatic preview, and a failed one not', async () => {
+    h.env.autoPreview = vi.fn();
+    void h.store.send('alpha', 'make me a clock page');
+    await settle();
+    h.streams[0]!.done('```html\n<html><title>Clock</title></html>\n```');
+    h.streams[0]!.end();
+    await settle();
+    expect(h.env.autoPreview).toHaveBeenCalledWith('```html\n<html><title>Clock</title></html>\n```', 'alpha');
+    void h.store.send('alpha', 'again');
+    await settle();
+    h.streams[1]!.error('boom');
+    h.streams[1]!.end();
+    await settle();
+    expect(h.env.autoPreview).toHaveBeenCalledTimes(1);
+  });
+
   it('sends a hand-off phrase typed to its own target as an ordinary message', async () => {
     void h.store.send('nova', 'send this to nova: check the numbers');
     await settle();

@@ -47,3 +47,64 @@ export async function autoPreviewReply(reply: string, agentId: string, env: Auto
     env.log(AUTO_PREVIEW_LOG.failed, err);
   }
 }
+
+// ---- what the PC agent wrote ----
+
+export const CODEX_PREVIEW_LOG = { created: '[AutoPreview] Codex created HTML file:', fileFailed: '[AutoPreview] Codex file preview failed:' } as const;
+
+export interface CodexPreviewState {
+  text?: string;
+  codexMeta?: { fileChanges?: ReadonlyArray<{ path?: string }> } | null;
+}
+
+export interface CodexPreviewEnv extends AutoPreviewEnv {
+  previewReadFile: ((path: string) => Promise<{ content?: string; error?: string }>) | null;
+  now: () => number;
+}
+
+const HTML_PATH = /\.html?$/i;
+const WINDOWS_PATH = /[A-Za-z]:[\\/][^\s*?"<>|]*?\.html?(?![\w])/i;
+const PAREN_PATH = /\(([^()\s]+\.html?)\)/i;
+const BRACKET_NAME = /\[([^\]\s]+\.html?)\]/i;
+
+const bust = (url: string, now: number) => `${url}${url.includes('?') ? '&' : '?'}t=${now}`;
+
+/** The page a PC-agent reply wrote: its own HTML, else the HTML file it reports, shown in the preview. */
+export async function autoPreviewCodexHtml(state: CodexPreviewState, env: CodexPreviewEnv): Promise<void> {
+  const text = state.text ?? '';
+  const html = extractHtmlFromReply(text);
+  if (html) {
+    try {
+      if (!env.previewWrite) throw new Error('preview is not available');
+      const written = await env.previewWrite('preview.html', html);
+      if (!written.success || !written.url) throw new Error(written.error || 'preview write failed');
+      env.showPreview(bust(written.url, env.now()));
+      await env.creations.addHtmlCreation({ html, url: written.url, agentId: 'rovevuda', agentName: 'TarnoClaw', agentColor: env.agentColor('rovevuda') || DEFAULT_AGENT_COLOR, isProject: true });
+      return;
+    } catch (err) {
+      env.log(AUTO_PREVIEW_LOG.failed, err);
+    }
+  }
+  const path =
+    state.codexMeta?.fileChanges?.find((c) => typeof c.path === 'string' && HTML_PATH.test(c.path))?.path ??
+    WINDOWS_PATH.exec(text)?.[0] ??
+    PAREN_PATH.exec(text)?.[1] ??
+    BRACKET_NAME.exec(text)?.[1];
+  if (!path) return;
+  env.log(CODEX_PREVIEW_LOG.created, path);
+  try {
+    if (!env.previewReadFile || !env.previewWrite) throw new Error('preview is not available');
+    const read = await env.previewReadFile(path);
+    if (typeof read.content === 'string' && read.content) {
+      const written = await env.previewWrite('preview.html', read.content);
+      if (written.success && written.url) {
+        env.showPreview(bust(written.url, env.now()));
+        return;
+      }
+    }
+    throw new Error(read.error || 'no content');
+  } catch (err) {
+    env.log(CODEX_PREVIEW_LOG.fileFailed, err);
+  }
+  env.showPreview(`file:///${path.replace(/\\/g, '/')}`);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { autoPreviewReply, defaultAutoPreviewEnv } from './auto-preview';
+import { autoPreviewCodexHtml, autoPreviewReply, type CodexPreviewEnv, defaultAutoPreviewEnv } from './auto-preview';
 import { cleanHtml, cleanOpenUi, type Creation, type CreationsBackend, CreationsStore, LOCAL_BUDGET_CHARS, mergeCreation } from './creations-store';
 
 const NOW = Date.parse('2026-03-01T10:00:00Z');
@@ -146,5 +146,38 @@ describe('adding creations', () => {
     expect(log).toHaveBeenCalledWith('[AutoPreview] Failed:', expect.any(Error));
     expect(showPreview).not.toHaveBeenCalled();
     expect(stored()).toHaveLength(1);
+  });
+});
+
+describe('autoPreviewCodexHtml', () => {
+  function codexEnv(over: Partial<CodexPreviewEnv> = {}) {
+    const { backend } = localBackend();
+    return {
+      ...defaultAutoPreviewEnv({ creations: new CreationsStore(() => backend), log: vi.fn(), showPreview: vi.fn() }),
+      previewReadFile: null,
+      now: () => 42,
+      ...over,
+    } as CodexPreviewEnv;
+  }
+
+  it('opens the file:/// address of a reported HTML file whose read fails', async () => {
+    const env = codexEnv({ previewReadFile: async () => ({ error: 'denied' }), previewWrite: async () => ({ success: true, url: 'http://127.0.0.1:1/p.html' }) });
+    await autoPreviewCodexHtml({ text: 'Done.', codexMeta: { fileChanges: [{ path: 'C:\\work\\notes.txt' }, { path: 'C:\\work\\site\\Index.HTML' }] } }, env);
+    expect(env.log).toHaveBeenCalledWith('[AutoPreview] Codex created HTML file:', 'C:\\work\\site\\Index.HTML');
+    expect(env.showPreview).toHaveBeenCalledWith('file:///C:/work/site/Index.HTML');
+  });
+
+  it('shows a read file through the preview store, cache-busted, and finds a path in the text', async () => {
+    const env = codexEnv({ previewReadFile: async () => ({ content: '<html></html>' }), previewWrite: async () => ({ success: true, url: 'http://127.0.0.1:1/preview.html' }) });
+    await autoPreviewCodexHtml({ text: 'Wrote D:/games/snake.html for you.' }, env);
+    expect(env.showPreview).toHaveBeenCalledWith('http://127.0.0.1:1/preview.html?t=42');
+  });
+
+  it('keeps the page of the reply itself as a TarnoClaw project', async () => {
+    const added = vi.fn(async () => null);
+    const env = codexEnv({ creations: { addHtmlCreation: added }, previewWrite: async () => ({ success: true, url: 'http://127.0.0.1:1/preview.html' }) });
+    await autoPreviewCodexHtml({ text: '```html\n<html><title>Snake</title><body>the snake game body</body></html>\n```' }, env);
+    expect(added).toHaveBeenCalledWith(expect.objectContaining({ agentId: 'rovevuda', agentName: 'TarnoClaw', isProject: true, url: 'http://127.0.0.1:1/preview.html' }));
+    expect(env.showPreview).toHaveBeenCalledWith('http://127.0.0.1:1/preview.html?t=42');
   });
 });
