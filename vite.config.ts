@@ -13,7 +13,8 @@ export const PAGE_INPUTS = {
 export default defineConfig({
   root: page(''),
   base: '/',
-  publicDir: false,
+  // The OpenUI documents the Visual Assistant reads from the page's own origin.
+  publicDir: page('public'),
   plugins: [react()],
   build: {
     outDir: page('out'),

@@ -19,10 +19,7 @@ describe('the later subsystems as this build has them', () => {
     ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
     ['Local AI setup', (l) => l.localAi.setupLocalAI(() => {}, '#fff', 'alpha'), 'localAi'],
     ['a quick skill', (l) => l.runQuickSkill({ name: 'weather' }), 'quickSkill'],
-    ['regenerating', (l) => l.regenerate('alpha', 3), 'regenerate'],
-    ['a branch switch', (l) => l.switchBranch('alpha', 3, 1), 'branches'],
     ['push-to-talk', (l) => l.pushToTalk(), 'voice'],
-    ['attaching files', (l) => l.attachmentsApi.processFiles([]), 'attachments'],
   ])('%s answers its notice', async (_name, act, feature) => {
     const { notify, later } = table();
     await act(later);

@@ -6,7 +6,7 @@
 import type { ChatThreads, ThreadMessage } from './chat-engine/threads';
 import type { UnavailableFeature } from './chat-engine/not-available';
 import { INITIAL_UPDATE_STATE } from './panels/overlay-shared';
-import type { AttachmentsValue, VaArtifactsValue } from './panels/overlay-contexts';
+import type { VaArtifactsValue } from './panels/overlay-contexts';
 
 export type Notify = (feature: UnavailableFeature) => void;
 
@@ -143,14 +143,11 @@ export interface LaterSubsystems {
   appUpdate: { status: string; version: string | null };
   gallery: GalleryApi;
   localAi: LocalAiManagerApi;
-  attachmentsApi: AttachmentsValue & { attachments: never[] };
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
   memoryConsent: MemoryConsentApi;
   /** The quick-skill chips' runner of the settings panels. */
   runQuickSkill: (tool: unknown) => void;
-  regenerate: (...args: unknown[]) => void;
-  switchBranch: (...args: unknown[]) => void;
   goToPinnedMessage: (pinId?: string) => unknown[];
   pushToTalk: () => void;
 }
@@ -214,22 +211,10 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
     appUpdate: { ...INITIAL_UPDATE_STATE },
     gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: () => notify('localAi'), openDrawing: () => notify('draw') },
     localAi: { specs: null, setupLocalAI: () => notify('localAi'), load: () => notify('localAi') },
-    attachmentsApi: {
-      attachments: [],
-      addAttachment: () => {
-        notify('attachments');
-        return 0;
-      },
-      removeAttachment: noop,
-      clearAttachments: noop,
-      processFiles: async () => notify('attachments'),
-    },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
     memoryConsent: { pending: null, respond: noop },
     runQuickSkill: () => notify('quickSkill'),
-    regenerate: () => notify('regenerate'),
-    switchBranch: () => notify('branches'),
     goToPinnedMessage: () => {
       notify('pinnedJump');
       return [];

@@ -68,7 +68,7 @@ export interface LayoutApi {
   sessionsApi: LayoutSessionsApi;
   // thin wrappers of the chat store
   pinMsg: (agentId: string, index: number) => void;
-  regenMsg: (...args: unknown[]) => void;
+  regenMsg: (agentId: string, index: number) => void | Promise<void>;
   branchMsg: (agentId: string, index: number, branch: number) => void;
   toggleOrig: (agentId: string, index: number) => void;
   onExecutePlan: (plan?: unknown) => void;

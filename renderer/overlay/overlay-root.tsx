@@ -2,6 +2,9 @@
 // each later one taking what the earlier ones gave, builds the small link records between them,
 // installs the page-wide listeners, timers and bridge subscriptions, and hands everything to the
 // layout as one record. Later subsystems come from their table of inert stand-ins.
+import { useAttachments } from './chat-engine/attachments';
+import { maybeCaptureScreen } from './chat-engine/enrichment';
+import { regenerate } from './chat-engine/regenerate';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 
@@ -98,6 +101,7 @@ function useStoreDeps(storeRef: { current: ChatStore | null }): () => ChatStoreD
       toast: show,
       agentNameFor: (id) => effectiveName(loadOverrides(), id),
       now: () => Date.now(),
+      regenerate: (store, agentId, index) => regenerate(store, { requestEnv: sendEnv.requestEnv, chatStream: sendEnv.chatStream, toast: show }, agentId, index),
     };
   }, [storeRef]);
 }
@@ -158,7 +162,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const workflowBadgeApi = { pendingCount: state.queue.length, toggleWorkflowPanel: store.toggleWorkflowPanel };
 
   // 6. attachments
-  const { attachmentsApi } = later;
+  const attachmentsApi = useAttachments();
 
   // 7. the roster, and 8. the active agent kept across loads
   const roster = useAgentRoster(store.discardQueuedAgent);
@@ -254,7 +258,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   const pinMsg = store.togglePin;
   const toggleOrig = store.toggleOriginal;
-  const regenMsg = later.regenerate;
+  const regenMsg = store.regenerate;
   const branchMsg = store.switchBranch;
 
   const performDelete = (typedText: string) =>
@@ -308,6 +312,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       compareMode: compare.compareMode,
       sendCompare: compare.sendCompare,
       attachmentsApi,
+      captureScreen: (body, list) => maybeCaptureScreen(body, list),
       toast: show,
       notAvailable: notify,
       factCheckRunning: () => factCheck.running,

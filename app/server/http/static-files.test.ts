@@ -9,7 +9,7 @@ describe('resolveStaticFile', () => {
   let dir: string;
   beforeAll(() => {
     dir = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-static-')));
-    for (const p of ['app/desktop.html', 'app/style.css', 'app/data/x.html', 'app/renderer/out/index.html', 'data/y.html']) {
+    for (const p of ['app/desktop.html', 'app/style.css', 'app/data/x.html', 'app/renderer/out/index.html', 'data/y.html', 'app/notes.md', 'app/renderer/out/docs/a.md', 'app/renderer/out/docs/b.txt']) {
       mkdirSync(nodePath.dirname(nodePath.join(dir, p)), { recursive: true });
       writeFileSync(nodePath.join(dir, p), 'x');
     }
@@ -32,6 +32,13 @@ describe('resolveStaticFile', () => {
   it('serves the exported pages folder where the app folder is the data directory', () => {
     const opts = { appRoot: nodePath.join(dir, 'app'), getDataDir: () => nodePath.join(dir, 'app'), root: nodePath.join(dir, 'app/renderer/out'), indexPage: 'index.html' };
     expect(resolveStaticFile('/', opts)).toBe(nodePath.join(dir, 'app/renderer/out/index.html'));
+  });
+
+  it('serves text documents from the exported pages folder only', () => {
+    const pages = { appRoot: nodePath.join(dir, 'app'), getDataDir: () => nodePath.join(dir, 'data'), root: nodePath.join(dir, 'app/renderer/out') };
+    expect(resolveStaticFile('/docs/a.md', pages)).toBe(nodePath.join(dir, 'app/renderer/out/docs/a.md'));
+    expect(resolveStaticFile('/docs/b.txt', pages)).toBe(nodePath.join(dir, 'app/renderer/out/docs/b.txt'));
+    expect(resolveStaticFile('/notes.md', { appRoot: nodePath.join(dir, 'app'), getDataDir: () => nodePath.join(dir, 'data') })).toBeNull();
   });
 
   it('serves nothing while the data directory setting is invalid', () => {

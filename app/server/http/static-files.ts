@@ -16,6 +16,9 @@ const PAGE_ASSET_TYPES = new Set([
   '.woff', '.woff2', '.ttf', '.otf', '.wav', '.mp3', '.mp4', '.webm',
 ]);
 
+// Documents the pages read at run time; only from the exported pages folder, never the app folder.
+const PAGES_FOLDER_TYPES = new Set(['.md', '.txt']);
+
 /**
  * The app folder's own pages, relative to it. Where the data directory holds the app folder
  * (the quick start, where both are `app/`), location cannot tell a page from a file that a
@@ -77,7 +80,8 @@ export function resolveStaticFile(urlPath: string, opts: StaticOptions): string 
     if (!existsSync(c) || !statSync(c).isFile()) continue;
     const file = real(c);
     if (!isInsideRoot(root, file)) continue;
-    if (!PAGE_ASSET_TYPES.has(nodePath.extname(file).toLowerCase())) continue;
+    const ext = nodePath.extname(file).toLowerCase();
+    if (!PAGE_ASSET_TYPES.has(ext) && !(opts.root !== undefined && PAGES_FOLDER_TYPES.has(ext))) continue;
     if (isInsideRoot(dataDir, file) && !isAppPageInsideDataDir(file, { appRoot, root, dataDir })) continue;
     return file;
   }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { switchedBranch } from '../chat-engine/chat-store';
+import { switchBranch } from '../chat-engine/regenerate';
 import type { ThreadMessage } from '../chat-engine/threads';
 import { getReplyTarget, hideReplyBar } from '../panels/overlay-shared';
 import { CHECKER_COLORS, checkerColor, prepareSources, shieldSummary, sourceChips } from './decoration-rules';
@@ -12,6 +12,9 @@ import { FactCheckVerdictCard } from './turn-decorations';
 
 vi.mock('sonner', () => ({ toast: vi.fn() }));
 const { toast } = await import('sonner');
+
+/** One row switched to version `branch`, through the thread-level switch. */
+const switchedBranch = (m: ThreadMessage, branch: number): ThreadMessage => switchBranch({ alpha: [m] }, 'alpha', 0, branch).alpha![0]!;
 
 afterEach(() => {
   cleanup();

@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AbortRegistry } from './abort-registry';
 import { classifyFollowUp, type FollowUpClass } from './follow-up';
 import { clearBorrowedBlocks } from './memory-client';
+import { switchBranch } from './regenerate';
 import { AGENTS, agentColorFor, greetingFor } from './roster';
 import { customAgentGreeting, fallbackGreeting, GREETINGS, INCOGNITO_GREETING } from './roster-data';
 import {
@@ -86,6 +87,8 @@ export interface ChatStoreDeps {
   toast: (text: string) => void;
   agentNameFor: (agentId: string) => string;
   now: () => number;
+  /** Streams a new text for an AI or error row, keeping the old one as a branch. */
+  regenerate?: (store: ChatStore, agentId: string, index: number) => Promise<void>;
 }
 
 export function initialThreads(): ChatThreads {
@@ -391,12 +394,12 @@ export class ChatStore {
     if (index >= 0) this.setThreads((t) => updateMessageAt(t, agentId, index, (m) => ({ ...m, pinned: false })));
   };
 
+  regenerate = (agentId: string, index: number): Promise<void> => this.deps.regenerate?.(this, agentId, index) ?? Promise.resolve();
+
+  switchBranch = (agentId: string, index: number, branch: number): void => this.setThreads((t) => switchBranch(t, agentId, index, branch));
+
   toggleOriginal = (agentId: string, index: number): void =>
     this.setThreads((t) => updateMessageAt(t, agentId, index, (m) => ({ ...m, showOriginal: !m.showOriginal })));
-
-  /** Shows version `branch` of a regenerated reply, keeping the shown text in its slot first. */
-  switchBranch = (agentId: string, index: number, branch: number): void =>
-    this.setThreads((t) => updateMessageAt(t, agentId, index, (m) => switchedBranch(m, branch)));
 
   // ---- incognito ----
   toggleIncognito = (agentId: string): void => {
@@ -434,16 +437,6 @@ export class ChatStore {
       this.setThreads((t) => updateLastAiMessage(t, agentId, ({ pending: _p, ...m }) => ({ ...m, text: text || m.text })));
     }
   }
-}
-
-export function switchedBranch(m: ThreadMessage, branch: number): ThreadMessage {
-  if (!Array.isArray(m.branches)) return m;
-  const list = [...(m.branches as unknown[])].map((b) => (typeof b === 'string' ? b : String(b ?? '')));
-  const active = typeof m.activeBranch === 'number' ? m.activeBranch : list.length;
-  if (active === list.length) list.push(m.text);
-  else if (Number.isInteger(active) && active >= 0 && active < list.length) list[active] = m.text;
-  const text = Number.isInteger(branch) && branch >= 0 && branch < list.length ? list[branch]! : m.text;
-  return { ...m, text, branches: list, activeBranch: branch };
 }
 
 export function createChatStore(deps: ChatStoreDeps): ChatStore {

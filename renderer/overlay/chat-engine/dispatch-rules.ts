@@ -81,7 +81,8 @@ export function parseMemoryCommand(raw: string): MemoryCommand | null {
 
 const IMAGE_WORDS = '(?:pictures?|images?|photos?|pics?)';
 const IMAGE_NOT_AT_START = /^\s*(?:how|why|explain|what is|what are|what was|what were|tell me about|teach)\b/;
-const IMAGE_FETCH = new RegExp(`\\b(?:show|send|give|find|get|fetch|look ?up|pull ?up|search for)\\s+(?:me |us )?(?:some |a |an |the |any |more )?${IMAGE_WORDS}\\b`);
+/** A request to fetch pictures: a fetch verb, optionally me or us and an article, then a picture word. */
+export const IMAGE_FETCH = new RegExp(`\\b(?:show|send|give|find|get|fetch|look ?up|pull ?up|search for)\\s+(?:me |us )?(?:some |a |an |the |any |more )?${IMAGE_WORDS}\\b`);
 const IMAGE_NOT =
   /\b(?:explain|what is|what are|how do|how does|how to|tell me about|history of|difference between|describe|learn|teach|understand|compress|process|format|quality|resolution|build guide|item build|rune|spell|champion|character|setup|config|code|function|error|bug|fix|install|update|download|upload|search|find|look up|wiki|guide|tutorial|review|compare|recommend|suggest|help|list|show me how|tell me|give me info)\b/;
 const IMAGE_DRAW = /^(?:draw|paint|sketch|illustrate|depict)\b/;

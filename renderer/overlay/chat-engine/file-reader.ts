@@ -11,3 +11,13 @@ export function readFileAsDataUrl(file: Blob): Promise<string> {
     reader.readAsDataURL(file);
   });
 }
+
+/** The file's content as UTF-8 text; fails like `readFileAsDataUrl`. */
+export function readFileAsText(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error(FILE_READER_ERROR));
+    reader.readAsText(file);
+  });
+}

@@ -177,3 +177,12 @@ export const unavailableMemoryEndpoints: MemoryEndpoints = {
 
 // The memory system is not part of this build yet; switch to createMemoryEndpoints() with it.
 export const pageMemoryEndpoints: MemoryEndpoints = unavailableMemoryEndpoints;
+
+// ---- cross-agent borrow requests in reply text ----
+const BORROW_REQUEST_RE = /\s*\[MEMORY_REQUEST:[^\]\n]*\][\s\S]*?\[\/MEMORY_REQUEST\]\s*/g;
+
+/** The reply text without its cross-agent memory borrow request, as the user sees it. */
+export function stripMemoryBorrowRequest(text: string): string {
+  if (!text.includes('[MEMORY_REQUEST:')) return text;
+  return text.replace(BORROW_REQUEST_RE, '\n').trim();
+}

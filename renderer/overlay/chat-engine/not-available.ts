@@ -15,7 +15,6 @@ export const NOT_AVAILABLE = {
   plan: 'Plan mode is not available yet.',
   compare: 'Compare mode is not available yet.',
   handOff: 'Sending a message to another agent is not available yet, so nothing was sent.',
-  imageGeneration: 'Image generation is not available yet, so nothing was sent.',
   pcAgent: 'TarnoClaw PC tasks are not available yet, so nothing was sent.',
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
   executePlan: 'Running a TarnoClaw plan is not available yet.',

@@ -17,6 +17,8 @@ export const loadMemoryEnabled = (): boolean => settings().memoryEnabled !== fal
 export const loadAgentLoop = (): boolean => settings().agentLoop === true;
 /** The smart router: drops reasoning for plain writing tasks and adds approach hints. */
 export const loadSmartRouter = (): boolean => settings().smartRouter === true;
+/** Whether a picture the generator could not make may be looked up on the web. */
+export const loadWebImageSearch = (): boolean => settings().webImageSearch === true;
 export function loadThinkLevel(): ThinkLevel {
   const level = settings().thinkingLevel;
   return level === 'medium' || level === 'high' || level === 'xhigh' ? level : 'medium';

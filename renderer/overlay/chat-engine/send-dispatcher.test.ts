@@ -147,10 +147,8 @@ describe('dispatchUserMessage routes', () => {
 
   it.each([
     ['alpha', 'send this to nova: check the numbers', 'handOff'],
-    ['alpha', 'draw a cat in a hat', 'imageGeneration'],
     ['alpha', 'open notepad on my pc', 'pcTask'],
     ['rovevuda', 'open notepad on my pc', 'pcAgent'],
-    ['rovevuda', 'show me pictures of cats', 'imageGeneration'],
   ] as const)('shows one "not available" row for %s: %j and sends nothing', async (agentId, text, feature) => {
     await h.store.send(agentId, text);
     expect(h.rows(agentId).map((m) => [m.role, m.text])).toEqual([
@@ -160,6 +158,37 @@ describe('dispatchUserMessage routes', () => {
     expect(h.streams).toHaveLength(0);
     expect(h.store.inFlight.size).toBe(0);
     expect(h.settled.at(-1)).toEqual({ agentId, text: NOT_AVAILABLE[feature] });
+  });
+
+  it.each([
+    ['alpha', 'draw a cat in a hat', 'Image generation completed.'],
+    ['rovevuda', 'show me pictures of cats', 'Image request completed.'],
+  ])('answers a picture request of %s through the image flow, never the chat model', async (agentId, text, settledText) => {
+    await h.store.send(agentId, text);
+    expect(h.rows(agentId).map((m) => [m.role, m.text, m.generatedImage])).toEqual([
+      ['user', text, undefined],
+      ['ai', 'A cat.', 'data:image/png;base64,iVBORw0K'],
+    ]);
+    expect(h.env.images.generateImage).toHaveBeenCalledWith(text);
+    expect(h.streams).toHaveLength(0);
+    expect(h.store.inFlight.size).toBe(0);
+    expect(h.settled.at(-1)).toEqual({ agentId, text: settledText });
+  });
+
+  it('hands a finished reply to the automatic preview, and a failed one not', async () => {
+    h.env.autoPreview = vi.fn();
+    void h.store.send('alpha', 'make me a clock page');
+    await settle();
+    h.streams[0]!.done('```html\n<html><title>Clock</title></html>\n```');
+    h.streams[0]!.end();
+    await settle();
+    expect(h.env.autoPreview).toHaveBeenCalledWith('```html\n<html><title>Clock</title></html>\n```', 'alpha');
+    void h.store.send('alpha', 'again');
+    await settle();
+    h.streams[1]!.error('boom');
+    h.streams[1]!.end();
+    await settle();
+    expect(h.env.autoPreview).toHaveBeenCalledTimes(1);
   });
 
   it('sends a hand-off phrase typed to its own target as an ordinary message', async () => {

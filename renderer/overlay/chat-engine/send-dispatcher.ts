@@ -18,6 +18,8 @@ import {
 } from './dispatch-rules';
 import { checkProvidersCached, classifyFollowUp } from './follow-up';
 import { handleMemoryCommand, type MemoryCommandEnv } from './memory-commands';
+import { isBuildRequest } from './browse-intent';
+import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from './not-available';
 import { announceTurnSettled, type ReplyEnv, streamAgentReply } from './stream-reply';
 import { type Attachment, pushTo, rowId, type ThreadMessage } from './threads';
@@ -31,6 +33,8 @@ export const DISPATCH_TEXTS = {
   correction: 'Cancelled - sending your correction',
   queued: (count: number) => `Queued (${count}) - will send after the current response`,
   notConnected: 'Not connected to an AI provider. Go to Settings to configure an API key or login to OpenAI.',
+  imageRequestDone: 'Image request completed.',
+  imageGenerationDone: 'Image generation completed.',
   opened: (page: string) => `Opened in the preview browser: ${page}`,
   screenshotOf: (page: string) => `Screenshot of ${page}`,
   pageBlock: (page: string, text: string) =>
@@ -47,6 +51,7 @@ export interface DispatchEnv extends ReplyEnv {
   tarnoClawChatRoute: () => boolean;
   stashBorrowedBlock: (agentId: string, block: string, forText: string) => void;
   setTimer: (fn: () => void, ms: number) => void;
+  images: ImageEnv;
 }
 
 const BROWSE_MAX_CHARS = 6000;
@@ -120,11 +125,13 @@ export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, ag
     const pcTask = isPcTaskRequest(text);
     if (isImageRequest(text) && !pcTask) {
       pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
-      notAvailable(store, env, agentId, 'imageGeneration');
+      store.inFlight.delete(agentId);
+      await runImageGeneration(store, agentId, text, env.images);
+      announceTurnSettled(agentId, DISPATCH_TEXTS.imageRequestDone);
       dropBlock();
       return;
     }
-    const chatOnly = env.tarnoClawChatRoute() && !pcTask;
+    const chatOnly = env.tarnoClawChatRoute() && !pcTask && !isBuildRequest(text);
     if (!chatOnly && !isBrowseRequest(text)) {
       pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
       notAvailable(store, env, agentId, 'pcAgent');
@@ -175,7 +182,9 @@ export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, ag
     return;
   }
   if (isImageRequest(text)) {
-    notAvailable(store, env, agentId, 'imageGeneration');
+    store.inFlight.delete(agentId);
+    await runImageGeneration(store, agentId, text, env.images);
+    announceTurnSettled(agentId, DISPATCH_TEXTS.imageGenerationDone);
     dropBlock();
     return;
   }
@@ -228,6 +237,8 @@ export interface DispatchSendContext {
   attachmentsApi?: { attachments: Attachment[]; clearAttachments: () => void };
   /** Where compare mode is not built: shows its notice row in the active thread. */
   notAvailable?: (feature: UnavailableFeature) => void;
+  /** Puts a screen capture first when the text asks about the screen. */
+  captureScreen?: (text: string, attachments: Attachment[]) => Promise<Attachment[]>;
 }
 
 export interface PendingQuote {
@@ -253,11 +264,15 @@ export function dispatchSend(ctx: DispatchSendContext, text: string, options: { 
     pendingReplyQuote = null;
   }
   const attachments = [...(ctx.attachmentsApi?.attachments ?? [])];
-  if (compare) {
-    if (ctx.sendCompare) void Promise.resolve(ctx.sendCompare(body, attachments)).catch(() => {});
-    else ctx.notAvailable?.('compare');
-  } else {
-    void Promise.resolve(ctx.send(ctx.activeAgent, body, attachments)).catch(() => {});
-  }
-  ctx.attachmentsApi?.clearAttachments();
+  const handOver = (list: Attachment[]) => {
+    if (compare) {
+      if (ctx.sendCompare) void Promise.resolve(ctx.sendCompare(body, list)).catch(() => {});
+      else ctx.notAvailable?.('compare');
+    } else {
+      void Promise.resolve(ctx.send(ctx.activeAgent, body, list)).catch(() => {});
+    }
+    ctx.attachmentsApi?.clearAttachments();
+  };
+  if (!ctx.captureScreen) return handOver(attachments);
+  void ctx.captureScreen(body, attachments).then(handOver, () => handOver(attachments));
 }

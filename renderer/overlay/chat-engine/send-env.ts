@@ -5,11 +5,16 @@ import { setCompactionStats, updateContextBadge } from '../settings/context-mete
 import { resolveSavedModelId } from '../settings/saved-models';
 import { effectiveName, loadCustomAgents, loadOverrides } from './agent-profiles';
 import { chatApi } from './chat-stream';
+import { defaultImageEnv } from './image-requests';
 import { stashBorrowedBlock, unavailableMemory } from './memory-client';
 import { loadMemoryEnabled } from './page-settings';
 import { defaultTagEnv } from './reply-tags';
+import { loadOpenUiDocs } from './openui-docs';
 import { defaultRequestEnv } from './request-builder';
-import { AGENTS } from './roster';
+import { readOpenUiFlag } from './submit-router';
+import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from './visual-assistant-prompt';
+import { AGENTS, agentColorFor } from './roster';
+import { autoPreviewReply, defaultAutoPreviewEnv } from '../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
 import { frameOrTimeout } from './stream-reply';
 
@@ -41,7 +46,14 @@ export interface PageSendHooks {
 
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
   return {
-    requestEnv: () => defaultRequestEnv(),
+    requestEnv: () =>
+      defaultRequestEnv({
+        visualAssistantPrompt: () => {
+          void loadOpenUiDocs();
+          return buildVisualAssistantPrompt();
+        },
+        openUiSkillBlock: () => buildOpenUiSkillBlock('', '', readOpenUiFlag()),
+      }),
     chatStream: chatApi.chatStream,
     tags: defaultTagEnv,
     scheduleFrame: frameOrTimeout,
@@ -66,6 +78,9 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     tarnoClawChatRoute: () => true,
     stashBorrowedBlock,
     setTimer: (fn, ms) => void setTimeout(fn, ms),
+    autoPreview: (reply, agentId) =>
+      void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor })),
+    images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { createChatStore } from './chat-store';
 import type { ChatCallOptions } from './chat-stream';
 import { unavailableMemory } from './memory-client';
+import { regenerate } from './regenerate';
 import { defaultRequestEnv } from './request-builder';
 import { type DispatchEnv, dispatchUserMessage, flushFollowUps } from './send-dispatcher';
 
@@ -33,7 +34,8 @@ export function sendHarness(overrides: Partial<DispatchEnv> = {}) {
     requestEnv: () => defaultRequestEnv({ log: () => {}, loadOverrides: () => ({}), loadCustomAgents: () => [], loadThinkLevel: () => 'high' }),
     chatStream: (messages, options: ChatCallOptions = {}, onChunk, onDone, onError) =>
       new Promise<string>((resolve) => {
-        const signal = options.signal!;
+        // Regeneration streams without a turn controller.
+        const signal = options.signal ?? new AbortController().signal;
         const { signal: _s, ...rest } = options;
         let text = '';
         const stream: FakeStream = {
@@ -70,6 +72,13 @@ export function sendHarness(overrides: Partial<DispatchEnv> = {}) {
     tarnoClawChatRoute: () => true,
     stashBorrowedBlock: vi.fn(),
     setTimer: (fn, ms) => void setTimeout(fn, ms),
+    images: {
+      generateImage: vi.fn(async () => ({ text: 'A cat.', imageData: 'iVBORw0K', mimeType: 'image/png' })),
+      searchImages: vi.fn(async () => []),
+      webImageSearchOn: () => false,
+      agentName: (id) => id,
+      now: () => Date.now(),
+    },
     ...overrides,
   };
   const store = createChatStore({
@@ -82,6 +91,7 @@ export function sendHarness(overrides: Partial<DispatchEnv> = {}) {
     toast: () => {},
     agentNameFor: (id) => id,
     now: () => Date.now(),
+    regenerate: (s, agentId, index) => regenerate(s, { requestEnv: env.requestEnv, chatStream: env.chatStream, toast: env.toast }, agentId, index),
   });
   const paint = () => {
     const due = [...frames];

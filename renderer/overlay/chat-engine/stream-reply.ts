@@ -48,6 +48,8 @@ export interface ReplyEnv {
   saveCurrentSession: () => void;
   now: () => number;
   log: (...args: unknown[]) => void;
+  /** Keeps a page the reply carries (in the background). */
+  autoPreview?: (reply: string, agentId: string) => void;
 }
 
 export interface ReplyTurn {
@@ -262,6 +264,7 @@ export function finishAgentReply(
     })),
   );
   const reply = fullText !== undefined ? answer : '';
+  if (reply) env.autoPreview?.(reply, agentId);
 
   if (hasReplyTags(reply)) {
     void runReplyTags(

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import type { UnavailableFeature } from './not-available';
 import { dispatchSend, type DispatchSendContext } from './send-dispatcher';
 import type { Attachment, ThreadMessage } from './threads';
+import { discardOpenUiSkillBlock } from './visual-assistant-prompt';
 
 export const ROUTER_TEXTS = {
   factCheckRunning: 'Fact-check is still running. Stop it before sending another message.',
@@ -72,6 +73,7 @@ export function toggleOpenUiSkill(text: string, { notify }: { notify: (text: str
   } catch {
     /* the toggle still applies to this page */
   }
+  discardOpenUiSkillBlock();
   notify(on ? ROUTER_TEXTS.openUiOn : ROUTER_TEXTS.openUiOff);
   return { handled: true, remainder: text.slice(m[0].length).trimStart() };
 }

@@ -11,6 +11,16 @@ export interface Attachment {
   size?: number;
   dataUrl?: string;
   textContent?: string;
+  /** The server is still extracting the text of a document. */
+  extracting?: boolean;
+  extractFailed?: boolean;
+  extractError?: string;
+}
+
+export interface FoundImage {
+  url: string;
+  title?: string;
+  source?: string;
 }
 
 export interface ThreadMessage {
@@ -27,6 +37,12 @@ export interface ThreadMessage {
   originalText?: string;
   reflectionApplied?: boolean;
   loopComplete?: boolean;
+  /** Earlier texts of a regenerated row; `activeBranch` equal to their count means the newest text. */
+  branches?: string[];
+  activeBranch?: number;
+  /** A picture the image flow made (a data URL), or the images a web search found instead. */
+  generatedImage?: string;
+  foundImages?: FoundImage[];
   [decoration: string]: unknown;
 }
 

@@ -134,14 +134,4 @@ describe('refreshActiveModelChip', () => {
     await refreshActiveModelChip();
     expect(document.getElementById('ibModelText')!.textContent).toBe(text);
   });
-
-  it('polls a loading local engine until it is ready', async () => {
-    document.body.insertAdjacentHTML('beforeend', '<span id="localAiBadge">Setup</span>');
-    let reads = 0;
-    installFakeApi({ 'GET /api/providers': () => ({ active: 'localllm', providers: { localllm: { ready: ++reads > 2, model: 'gemma' } } }) });
-    await refreshActiveModelChip({ wait: async () => {} });
-    await vi.waitFor(() => expect(document.getElementById('localAiBadge')!.textContent).toBe('Active'));
-    expect(document.getElementById('ibModelText')!.textContent).toBe('gemma');
-    expect(toasts).toContain('Local AI ready: gemma');
-  });
 });

@@ -1,16 +1,13 @@
 // Model choices made in the composer: a chat agent's model (kept per agent), TarnoClaw's one
 // model choice string, and the chip refresher that shows what the server has active.
-import { toast } from 'sonner';
 
-import { isRecord } from '../../../app/common/is-record';
+import { selectAgentModel as applyAgentModel } from '../chat-engine/model-chip';
 import { apiFetch, readJson } from '../../shared/api/api-client';
-import { getProviders, providerBlock, switchProvider } from '../../shared/api/providers-client';
+import { switchProvider } from '../../shared/api/providers-client';
 import { saveLMStudioSettings } from '../../shared/api/settings-client';
-import { applyProviderModel, MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '../settings/agent-model';
-import { refreshLocalCtxFromServer, setActiveProviderId, updateContextBadge } from '../settings/context-meter';
-import { displayNameFor } from '../settings/model-catalog';
+import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '../settings/agent-model';
+import { updateContextBadge } from '../settings/context-meter';
 import { setActiveProviderModel, updateThinkingUI } from '../settings/model-rules';
-import { AGENT_MODELS_KEY, readAgentModels } from '../settings/saved-models';
 import { rovevudaSetModel } from '../settings/rovevuda-client';
 
 export const TARNOCLAW_MODEL_KEY = 'tarno_kivoclaw_model';
@@ -236,100 +233,11 @@ export async function reapplyTarnoClawChoice(): Promise<void> {
 }
 
 /** A chat agent's model choice: chip, per-agent record, provider settings, badge and thinking control. */
+/** A chat agent's model choice (the chat engine's), then the page's providers are read again. */
 export async function selectAgentModel(modelId: string, modelName: string, provider: string, agentColour: string, agentId: string, close: () => void): Promise<void> {
-  setChip(modelName, agentColour);
-  markActiveDropdownItems(modelName);
-  close();
-  try {
-    const map = readAgentModels() ?? {};
-    map[agentId] = { modelId, modelName, provider };
-    window.localStorage.setItem(AGENT_MODELS_KEY, JSON.stringify(map));
-  } catch {
-    /* the choice still applies to this page */
-  }
-  await applyProviderModel(provider, modelId, modelName);
-  updateContextBadge(modelId);
-  setActiveProviderModel(provider, modelId);
-  updateThinkingUI(provider, modelId);
-  setActiveProviderId(provider);
-  if (provider === 'localllm') {
-    void refreshLocalCtxFromServer(modelId);
-    apiFetch('/local-llm/load', { method: 'POST', body: '{}' }).catch(() => {});
-  }
+  await applyAgentModel(modelId, modelName, provider, agentColour, agentId, close);
   announceProvidersChanged();
 }
 
-export const LOCAL_AI_BADGE_ID = 'localAiBadge';
-const BADGE_COLOURS: Readonly<Record<string, string>> = { Active: '#30d158', 'Speed up': '#76b900', Error: '#ff453a', Failed: '#ff453a' };
-
-/** The Local AI row's status badge: its text and colour. */
-export function setLocalAiBadge(text: string): void {
-  const badge = document.getElementById(LOCAL_AI_BADGE_ID);
-  if (!badge) return;
-  badge.textContent = text;
-  badge.style.color = Object.hasOwn(BADGE_COLOURS, text) ? BADGE_COLOURS[text]! : 'var(--text-muted)';
-}
-
-export interface ChipRefreshDeps {
-  wait: (ms: number) => Promise<void>;
-}
-
-const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const LOCAL_POLLS = 30;
-
-/** Shows the server's active provider and model on the chip; failures leave it as it was. */
-export async function refreshActiveModelChip(deps: ChipRefreshDeps = { wait: realWait }): Promise<void> {
-  let answer;
-  try {
-    answer = await getProviders();
-  } catch {
-    return;
-  }
-  const active = typeof answer.active === 'string' ? answer.active : '';
-  const block = providerBlock(answer, active);
-  const model = typeof block?.model === 'string' ? block.model : '';
-  if (!active) {
-    setChip(CHOICE_TEXTS.notConnected);
-    updateContextBadge('');
-    updateThinkingUI();
-    return;
-  }
-  setActiveProviderModel(active, model);
-  setActiveProviderId(active);
-  if (active === 'localllm') {
-    if (block?.ready === true) {
-      setLocalAiBadge('Active');
-      setChip(model || CHOICE_TEXTS.localAi);
-    } else {
-      setLocalAiBadge('Loading...');
-      void pollLocal(deps, model);
-    }
-    void refreshLocalCtxFromServer(model);
-  } else {
-    const text = model ? displayNameFor(model) : active;
-    setChip(text);
-    markActiveDropdownItems(text);
-  }
-  updateContextBadge(model);
-  updateThinkingUI();
-}
-
-async function pollLocal(deps: ChipRefreshDeps, model: string): Promise<void> {
-  for (let i = 0; i < LOCAL_POLLS; i += 1) {
-    await deps.wait(1000);
-    try {
-      const block = providerBlock(await getProviders(), 'localllm');
-      if (isRecord(block) && block.ready === true) {
-        const name = typeof block.model === 'string' && block.model ? block.model : model || CHOICE_TEXTS.localAi;
-        setLocalAiBadge('Active');
-        setChip(name);
-        toast(CHOICE_TEXTS.localReady(name));
-        return;
-      }
-    } catch {
-      /* try again on the next tick */
-    }
-  }
-  setLocalAiBadge('Failed');
-  toast.error(CHOICE_TEXTS.localFailed);
-}
+// The chip, its refresh and the Local AI badge are the chat engine's.
+export { LOCAL_AI_BADGE_ID, refreshActiveModelChip, setLocalAiBadge } from '../chat-engine/model-chip';

@@ -1,5 +1,6 @@
 // The contexts through which the overlay root hands its actions to the chat view and the panels.
 // A component outside every provider reads the default, which does nothing harmful.
+import type { AttachmentsApi } from '../chat-engine/attachments';
 import { createContext } from 'react';
 
 const noop = (): void => {};
@@ -52,13 +53,8 @@ export interface SessionsValue {
   clearAllSessions: () => void;
 }
 
-export interface AttachmentsValue {
-  attachments: unknown[];
-  addAttachment: (attachment: unknown) => number;
-  removeAttachment: (id: string | number) => void;
-  clearAttachments: () => void;
-  processFiles: (files: ArrayLike<File> | File[]) => Promise<void>;
-}
+/** The composer's attachments, as the attachment intake gives them. */
+export type AttachmentsValue = AttachmentsApi;
 
 export interface LocalAiTriggersValue {
   setupLocalAI: () => void;

@@ -11,3 +11,21 @@ export async function getLocalLlmSpecs(): Promise<Record<string, unknown>> {
   if (!res.ok) throw new Error(LOCAL_AI_ERRORS.http(res.status));
   return (await res.json()) as Record<string, unknown>;
 }
+
+export interface LocalLlmStatus {
+  ready?: boolean;
+  model?: string;
+  modelFile?: string;
+}
+
+async function localJson<T>(path: string): Promise<T> {
+  const res = await apiFetch(path);
+  if (!res.ok) throw new Error(LOCAL_AI_ERRORS.http(res.status));
+  return (await res.json()) as T;
+}
+
+/** Whether the local engine has a model loaded; fails while the engine is not there. */
+export const getLocalLlmStatus = (): Promise<LocalLlmStatus> => localJson('/local-llm/status');
+
+/** Whether the machine could run the engine on CUDA, and whether the runtime is installed. */
+export const getCudaStatus = (): Promise<{ eligible?: boolean; hasRuntime?: boolean }> => localJson('/local-llm/cuda-status');

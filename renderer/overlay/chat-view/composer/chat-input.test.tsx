@@ -13,7 +13,7 @@ let submit: ReturnType<typeof vi.fn>;
 let processFiles: ReturnType<typeof vi.fn>;
 
 function mount(attachments: unknown[] = []) {
-  const api: AttachmentsValue = { attachments, addAttachment: () => 0, removeAttachment: () => {}, clearAttachments: () => {}, processFiles: processFiles as never };
+  const api: AttachmentsValue = { attachments: attachments as AttachmentsValue['attachments'], addAttachment: (() => 0) as never, removeAttachment: () => {}, clearAttachments: () => {}, processFiles: processFiles as never };
   const view = render(
     <SubmitContext.Provider value={submit as never}>
       <AttachmentsContext.Provider value={api}>
