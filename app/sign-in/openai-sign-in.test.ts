@@ -194,7 +194,7 @@ describe('OpenAI device code', () => {
   it.each([
     [textReply(404, '<html>no</html>'), OAUTH_TEXTS.deviceUnavailable(404)],
     [jsonReply(200, { device_auth_id: 'd' }), OAUTH_TEXTS.noUserCode],
-  ])('a start answered badly fails plainly', async (reply, error) => {
+  ])('a start answered badly fails plainly: %#', async (reply, error) => {
     w.fake.route('POST', '/api/accounts/deviceauth/usercode', reply);
     expect(await w.invoke('openai-device-code-login')).toEqual({ success: false, error });
   });

@@ -61,7 +61,7 @@ describe('app focus', () => {
     [[], true, true],
     ['not a list', false, false],
     [null, true, true],
-  ])('windows %o, dev tools focused %s: %s', (windows, devTools, retained) => {
+  ])('case %#: windows %o, dev tools focused %s: %s', (windows, devTools, retained) => {
     expect(appRetainsFocus(windows, devTools)).toBe(retained);
   });
 

@@ -259,7 +259,7 @@ describe('the one command validator', () => {
     ['typeText', { text: 'shutdown -h now' }, 'shutdown -h now'],
     ['processManager', { action: 'kill', target: 'format C:' }, 'format C:'],
     ['openApp', { app: 'sudo rm -rf ~' }, 'sudo rm -rf ~'],
-  ])('%s with a destructive subject is refused with the validator reason', async (skill, params, subject) => {
+  ])('%s with the destructive subject %j is refused with the validator reason', async (skill, params, subject) => {
     const res = await post(`/rovevuda/skill/${skill}`, params);
     const reason = services.commandValidator.validate(subject).reason;
     expect(reason).toMatch(/^(Destructive command detected|Privilege elevation detected)/);

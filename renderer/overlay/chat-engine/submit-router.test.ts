@@ -92,7 +92,7 @@ describe('submitComposer', () => {
     [[{ kind: 'image', name: 'a.png' }], ROUTER_TEXTS.askImage],
     [[{ kind: 'document', name: 'a.pdf' }], ROUTER_TEXTS.askDocument],
     [[{ kind: 'image', name: 'a.png' }, { kind: 'file', name: 'b.bin' }], ROUTER_TEXTS.askFiles],
-  ])('asks about attachments sent without text', (attachments, prompt) => {
+  ])('asks about attachments sent without text: %j', (attachments, prompt) => {
     const clearAttachments = vi.fn();
     const r = router('  ', { attachmentsApi: { attachments: attachments as RouterAttachment[], clearAttachments } });
     expect(r.send).toHaveBeenCalledWith('alpha', prompt, attachments);
