@@ -19,7 +19,6 @@ describe('the later subsystems as this build has them', () => {
     ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
     ['Local AI setup', (l) => l.localAi.setupLocalAI(() => {}, '#fff', 'alpha'), 'localAi'],
     ['a quick skill', (l) => l.runQuickSkill({ name: 'weather' }), 'quickSkill'],
-    ['push-to-talk', (l) => l.pushToTalk(), 'voice'],
   ])('%s answers its notice', async (_name, act, feature) => {
     const { notify, later } = table();
     await act(later);

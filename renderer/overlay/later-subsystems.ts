@@ -149,7 +149,6 @@ export interface LaterSubsystems {
   /** The quick-skill chips' runner of the settings panels. */
   runQuickSkill: (tool: unknown) => void;
   goToPinnedMessage: (pinId?: string) => unknown[];
-  pushToTalk: () => void;
 }
 
 export interface LaterSubsystemsEnv {
@@ -219,7 +218,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       notify('pinnedJump');
       return [];
     },
-    pushToTalk: () => notify('voice'),
   };
 }
 

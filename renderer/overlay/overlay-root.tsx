@@ -2,6 +2,7 @@
 // each later one taking what the earlier ones gave, builds the small link records between them,
 // installs the page-wide listeners, timers and bridge subscriptions, and hands everything to the
 // layout as one record. Later subsystems come from their table of inert stand-ins.
+import { togglePushToTalk } from './composer-tools/push-to-talk';
 import { useAttachments } from './chat-engine/attachments';
 import { maybeCaptureScreen } from './chat-engine/enrichment';
 import { regenerate } from './chat-engine/regenerate';
@@ -338,7 +339,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     () =>
       installGlobalHotkeys({
         focusInput: () => document.getElementById(MAIN_INPUT_ID)?.focus(),
-        toggleMic: later.pushToTalk,
+        toggleMic: togglePushToTalk,
         toast: show,
       }),
     [later],
