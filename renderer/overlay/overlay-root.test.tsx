@@ -8,8 +8,13 @@ import { NOT_AVAILABLE } from './chat-engine/not-available';
 import type { LayoutApi } from './layout-api';
 import { OverlayDesktopApp, type RootEnv } from './overlay-root';
 import { resetBrowserActionsForTest } from './root-handlers';
+import { togglePushToTalk } from './composer-tools/push-to-talk';
 
 const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('./composer-tools/push-to-talk', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./composer-tools/push-to-talk')>()),
+  togglePushToTalk: vi.fn(),
+}));
 vi.mock('sonner', async (importOriginal) => {
   const actual = await importOriginal<typeof import('sonner')>();
   return { ...actual, toast: (text: string) => void toasts.push(text) };
@@ -162,7 +167,7 @@ describe('OverlayDesktopApp', () => {
     act(() => fake.listeners.onGlobalHotkeyError!({}));
     expect(toasts).toEqual(['Hotkey failed: Ctrl+Space is taken', 'Hotkey failed: unknown']);
     act(() => fake.listeners.onGlobalHotkeyMic!());
-    expect(api.messages.at(-1)!.text).toBe(NOT_AVAILABLE.voice);
+    expect(togglePushToTalk).toHaveBeenCalledTimes(1);
     api.modelSelectGate.openApiKeys();
     expect(fake.bridge.openFullApp).toHaveBeenCalledWith('settings', undefined);
   });
