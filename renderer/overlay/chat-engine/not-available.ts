@@ -18,17 +18,13 @@ export const NOT_AVAILABLE = {
   pcAgent: 'TarnoClaw PC tasks are not available yet, so nothing was sent.',
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
   executePlan: 'Running a TarnoClaw plan is not available yet.',
-  regenerate: 'Regenerating a reply is not available yet.',
-  branches: 'Reply branches are not available yet.',
   pinnedJump: 'Opening a pinned message is not available yet.',
-  attachments: 'Attaching files is not available yet.',
   quickSkill: 'Quick skills are not available yet.',
   browser: 'The in-app browser is not available yet.',
   preview: 'The preview panel is not available yet.',
   visualAssistant: 'The Visual Assistant is not available yet.',
   create: 'The Create panel is not available yet.',
   localAi: 'Local AI setup is not available yet.',
-  voice: 'Push-to-talk is not available yet.',
   chatsSidebar: 'The chats sidebar is not available yet.',
 } as const;
 
