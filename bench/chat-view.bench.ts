@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, startPageServer } from '../app/server/testing/page-browser.js';
+import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
 
@@ -90,6 +90,7 @@ async function oneRun(browser: Browser, url: string, history: string): Promise<R
   const context = await browser.newContext({ viewport: { width: 900, height: 640 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(markWelcomeSeen);
     await page.addInitScript({ content: pageProbe(history) });
     await page.goto(url);
     const paintMs = (await (await page.waitForFunction(() => (window as unknown as { __threadPaintedAt?: number }).__threadPaintedAt, undefined, { timeout: 60_000 })).jsonValue()) as number;

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
 import type { FakeHandler } from '../app/server/testing/fake-upstream.js';
-import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, startPageServer } from '../app/server/testing/page-browser.js';
+import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
 import { openAiChatStreamFrames } from '../app/server/testing/replays/openai-compatible.js';
 import { benchFragments, benchText } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
@@ -79,6 +79,7 @@ async function oneRun(browser: Browser, url: string, lastSent: () => number): Pr
   const context = await browser.newContext({ viewport: { width: 900, height: 640 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(markWelcomeSeen);
     await page.addInitScript({ content: PAGE_PROBE });
     await page.goto(url);
     const input = page.locator('#mainInput');

@@ -137,6 +137,15 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   };
 }
 
+/** A returning user's page: the first-run welcome, a modal, is already seen. Runs in the page. */
+export function markWelcomeSeen(): void {
+  try {
+    if (localStorage.getItem('tarno_welcome_seen') === null) localStorage.setItem('tarno_welcome_seen', '1');
+  } catch {
+    /* a page without storage shows no welcome anyway */
+  }
+}
+
 /** `extraArgs` adds switches for one test's browser, such as a fake microphone. */
 export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
@@ -179,15 +188,7 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
     if (options.allowConsole?.some((re) => re.test(line))) return;
     errors.push(`console error: ${line}`);
   });
-  if (!options.welcome) {
-    await page.addInitScript(() => {
-      try {
-        if (localStorage.getItem('tarno_welcome_seen') === null) localStorage.setItem('tarno_welcome_seen', '1');
-      } catch {
-        /* a page without storage shows no welcome anyway */
-      }
-    });
-  }
+  if (!options.welcome) await page.addInitScript(markWelcomeSeen);
   if (options.initScript) await page.addInitScript(options.initScript.fn as (arg: unknown) => void, options.initScript.arg);
   await page.goto(url);
   return {
