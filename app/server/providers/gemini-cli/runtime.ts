@@ -6,9 +6,10 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { IS_PACKAGED, getAppRoot } from '../../../paths.js';
+import { getAppRoot } from '../../../paths.js';
 import { isRecord } from '../../../common/is-record.js';
 import { _filterEnv } from '../../agents/codex/codex-invocation.js';
+import { findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
 import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
 import { CODEX_ENV_ALLOW_LIST } from '../openai-codex/cli-runtime.js';
@@ -64,23 +65,6 @@ export interface GeminiCliRuntime {
   loggedInEmail(dataDir: string): string | undefined;
   /** Deletes the two credential files; a missing file or a failed delete is ignored. */
   removeCredentials(dataDir: string): void;
-}
-
-function installedResourcesDir(): string | null {
-  if (!IS_PACKAGED) return null;
-  const res = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
-  return typeof res === 'string' && res !== '' ? res : null;
-}
-
-function findPackageDir(start: string, name: string): string | null {
-  let dir = nodePath.resolve(start);
-  for (;;) {
-    const candidate = nodePath.join(dir, 'node_modules', ...name.split('/'));
-    if (existsSync(nodePath.join(candidate, 'package.json'))) return candidate;
-    const parent = nodePath.dirname(dir);
-    if (parent === dir) return null;
-    dir = parent;
-  }
 }
 
 function serialise(value: unknown): string {

@@ -6,10 +6,11 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { IS_PACKAGED, getAppRoot } from '../../../paths.js';
+import { getAppRoot } from '../../../paths.js';
 import { _filterEnv } from '../../agents/codex/codex-invocation.js';
 import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { cacheOnlySelfUpdate, parseCodexVersion } from '../../agents/codex/codex-bin-cache.js';
+import { findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
 import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
 import { parseCodexAuth } from './outcome-rules.js';
@@ -101,24 +102,6 @@ export interface CodexCliRuntime {
   readAuthState(dataDir: string): CodexAuthState;
   isCodexLoggedIn(dataDir: string): boolean;
   codexLoggedInEmail(dataDir: string): string | undefined;
-}
-
-function installedResourcesDir(): string | null {
-  if (!IS_PACKAGED) return null;
-  const res = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
-  return typeof res === 'string' && res !== '' ? res : null;
-}
-
-/** The package's folder in the nearest `node_modules` from `start` upward, or null. */
-function findPackageDir(start: string, name: string): string | null {
-  let dir = nodePath.resolve(start);
-  for (;;) {
-    const candidate = nodePath.join(dir, 'node_modules', ...name.split('/'));
-    if (existsSync(nodePath.join(candidate, 'package.json'))) return candidate;
-    const parent = nodePath.dirname(dir);
-    if (parent === dir) return null;
-    dir = parent;
-  }
 }
 
 export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliRuntime {
