@@ -3,41 +3,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import type { ServerResponse } from 'node:http';
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 
-import type { FakeHandler } from './server/testing/fake-upstream.js';
 import { buildPages, describeInChromium, launchChromium, openPage } from './server/testing/page-browser.js';
 import type { PageServer, PageSession } from './server/testing/page-browser.js';
 import { startPageServer } from './server/testing/page-browser.js';
-import { openAiChatStream, openAiChatStreamFrames } from './server/testing/replays/openai-compatible.js';
+import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
-
-function write(res: ServerResponse, text: string): Promise<void> {
-  return new Promise((resolve) => res.write(text, () => setImmediate(resolve)));
-}
-
-/** A completion that sends its first `held` fragments, then waits for `release` before the rest. */
-function heldStream(fragments: string[], held: number): { handler: FakeHandler; release: () => void; reached: Promise<void> } {
-  let release: () => void = () => {};
-  let reachedNow: () => void = () => {};
-  const gate = new Promise<void>((r) => (release = r));
-  const reached = new Promise<void>((r) => (reachedNow = r));
-  const handler: FakeHandler = async (_req, res) => {
-    const frames = openAiChatStreamFrames(fragments);
-    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-    res.flushHeaders();
-    for (const f of frames.slice(0, held + 1)) await write(res, f);
-    reachedNow();
-    await gate;
-    for (const f of frames.slice(held + 1)) await write(res, f);
-    res.end();
-  };
-  return { handler, release, reached };
-}
 
 describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   let out: string;
@@ -86,7 +61,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   it('streams the reply of a typed message into the agent thread, and sends a follow-up typed meanwhile after it', async () => {
     server.lmStudio.requests.length = 0;
     // The provider holds the first ten characters back (a reasoning block may open there).
-    const first = heldStream(['Quicksort picks ', 'a pivot and ', 'splits ', 'the list.'], 2);
+    const first = heldOpenAiChatStream(['Quicksort picks ', 'a pivot and ', 'splits ', 'the list.'], 2);
     server.lmStudio.route('POST', COMPLETIONS, first.handler);
     const page = await open();
     await type(page, 'How does quicksort work?');

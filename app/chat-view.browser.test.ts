@@ -2,43 +2,18 @@
 // slash palette, mention completion, a streamed reply, the fold of a long reply and the file strip.
 // Screenshots of the main states go to test-output/ for a look by eye.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 
-import type { FakeHandler } from './server/testing/fake-upstream.js';
 import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
 import type { PageServer, PageSession } from './server/testing/page-browser.js';
-import { openAiChatStream, openAiChatStreamFrames } from './server/testing/replays/openai-compatible.js';
+import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
-
-function write(res: ServerResponse, text: string): Promise<void> {
-  return new Promise((resolve) => res.write(text, () => setImmediate(resolve)));
-}
-
-/** A completion that sends its first `held` fragments, then waits for `release`. */
-function heldStream(fragments: string[], held: number): { handler: FakeHandler; release: () => void; reached: Promise<void> } {
-  let release: () => void = () => {};
-  let reachedNow: () => void = () => {};
-  const gate = new Promise<void>((r) => (release = r));
-  const reached = new Promise<void>((r) => (reachedNow = r));
-  const handler: FakeHandler = async (_req, res) => {
-    const frames = openAiChatStreamFrames(fragments);
-    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-    res.flushHeaders();
-    for (const f of frames.slice(0, held + 1)) await write(res, f);
-    reachedNow();
-    await gate;
-    for (const f of frames.slice(held + 1)) await write(res, f);
-    res.end();
-  };
-  return { handler, release, reached };
-}
 
 describeInChromium('chat view in Chromium', (chromiumPath) => {
   let out: string;
@@ -122,7 +97,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
   });
 
   it('streams a reply into an AI row under the working indicator, then shows it done', async () => {
-    const held = heldStream(['Quicksort picks ', 'a pivot, ', 'then splits ', 'the list around it.'], 2);
+    const held = heldOpenAiChatStream(['Quicksort picks ', 'a pivot, ', 'then splits ', 'the list around it.'], 2);
     server.lmStudio.route('POST', COMPLETIONS, held.handler);
     const page = await open();
     await ask(page, 'How does quicksort work?');

@@ -5,7 +5,6 @@
 //
 // Aims: under 50 ms from the last fragment sent to painted; no task over 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,7 +13,7 @@ import type { Browser } from 'playwright-core';
 
 import type { FakeHandler } from '../app/server/testing/fake-upstream.js';
 import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
-import { openAiChatStreamFrames } from '../app/server/testing/replays/openai-compatible.js';
+import { openAiChatStreamFrames, writeFrame } from '../app/server/testing/replays/openai-compatible.js';
 import { benchFragments, benchText } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
@@ -56,10 +55,6 @@ interface Run {
   text: string;
 }
 
-function write(res: ServerResponse, text: string): Promise<void> {
-  return new Promise((resolve) => res.write(text, () => setImmediate(resolve)));
-}
-
 /** The stand-in's completion: every fragment its own write, the time of the last one noted. */
 function streamingHandler(onLastSent: (at: number) => void): FakeHandler {
   const frames = openAiChatStreamFrames(benchFragments(FRAGMENTS));
@@ -68,7 +63,7 @@ function streamingHandler(onLastSent: (at: number) => void): FakeHandler {
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
     res.flushHeaders();
     for (let i = 0; i < frames.length; i++) {
-      await write(res, frames[i]!);
+      await writeFrame(res, frames[i]!);
       if (i === lastFragment) onLastSent(performance.timeOrigin + performance.now());
     }
     res.end();

@@ -1,5 +1,7 @@
 // Replays of the OpenAI-compatible chat dialect (OpenAI, DeepSeek, LM Studio, Ollama), frame for
 // frame as those servers send them.
+import type { ServerResponse } from 'node:http';
+
 import { jsonReply, sseFrame, sseReply } from '../fake-upstream.js';
 import type { FakeHandler, StreamReplyOptions } from '../fake-upstream.js';
 
@@ -78,4 +80,28 @@ export function openAiModels(ids: readonly string[], ownedBy = 'organization-own
 /** An error reply in the dialect's shape: {"error": {message, type, param, code}}. */
 export function openAiError(status: number, message: string, type = 'invalid_request_error', code: string | null = null): FakeHandler {
   return jsonReply(status, { error: { message, type, param: null, code } });
+}
+
+/** Writes one frame and resolves once it has left, so a held stream really stops between frames. */
+export function writeFrame(res: ServerResponse, text: string): Promise<void> {
+  return new Promise((resolve) => res.write(text, () => setImmediate(resolve)));
+}
+
+/** A completion that sends its first `held` fragments, then waits for `release` before the rest. */
+export function heldOpenAiChatStream(fragments: readonly string[], held: number): { handler: FakeHandler; release: () => void; reached: Promise<void> } {
+  let release: () => void = () => {};
+  let reachedNow: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reachedNow = r));
+  const handler: FakeHandler = async (_req, res) => {
+    const frames = openAiChatStreamFrames(fragments);
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.flushHeaders();
+    for (const f of frames.slice(0, held + 1)) await writeFrame(res, f);
+    reachedNow();
+    await gate;
+    for (const f of frames.slice(held + 1)) await writeFrame(res, f);
+    res.end();
+  };
+  return { handler, release, reached };
 }
