@@ -18,7 +18,7 @@ export const SHELL_TEXTS = {
   readyTitle: 'Tarno is ready',
   ready: (model: string, provider: string) => `Answers come from ${model} on ${provider}. Pick an agent and type below.`,
   setupTitle: (provider: string) => `${provider} is not set up yet`,
-  setupHint: "Add its key or address to the data directory's .env file, then restart the server.",
+  setupHint: 'Add its key or address under "All API keys & providers" in the model menu below.',
 } as const;
 
 export interface ActiveModel {
