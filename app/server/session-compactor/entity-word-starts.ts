@@ -4,7 +4,7 @@
 // Every position where a match can start is noted (the tests below are necessary conditions), so
 // trying the pattern at exactly those positions, in order, finds what a scan of the whole text
 // finds.
-import { isDigit, isLetter, isLower, isSpaceCode, isUpper, isWordCode } from './char-codes.js';
+import { isDigit, isLetter, isLower, isSpaceCode, isUpper } from './char-codes.js';
 import { COUNTED_THINGS } from './named-entity-patterns.js';
 import type { NamedEntityPattern } from './named-entity-patterns.js';
 
@@ -12,40 +12,45 @@ import type { NamedEntityPattern } from './named-entity-patterns.js';
 const COUNTED_OPENINGS = new Uint8Array(0x80);
 for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
 
-// By UTF-16 code: 1 for a word character, plus 2 for a capital or a digit, plus `letterIndex`
-// shifted by 2: one read per character gives the walk all it needs of it.
-const KIND = new Uint8Array(0x10000).map(
-  (_, c) => (isWordCode(c) ? 1 : 0) | (isUpper(c) || isDigit(c) ? 2 : 0) | (letterIndex(c) << 2),
-);
+// Five-bit codes by UTF-16 code: 0 to 25 a lower-case letter, then a digit, "_", a capital, and
+// three codes for non-word characters ("/", whitespace, anything else). Three codes in a row
+// (15 bits) index the table of possible starts; the code before them says whether the first
+// starts a word.
+const LOWER_LAST = 25;
+const DIGIT_CODE = 26;
+const UNDERSCORE_CODE = 27;
+const CAPITAL_CODE = 28;
+const SLASH_CODE = 29;
+const SPACE_CODE = 30;
+const OTHER_CODE = 31;
+const CODE = new Uint8Array(0x10000).map((_, c) => {
+  if (isLower(c)) return c - 0x61;
+  if (isDigit(c)) return DIGIT_CODE;
+  if (c === 0x5f) return UNDERSCORE_CODE;
+  if (isUpper(c)) return CAPITAL_CODE;
+  if (c === 0x2f) return SLASH_CODE;
+  return isSpaceCode(c) ? SPACE_CODE : OTHER_CODE;
+});
 
 // The word starts of the text being walked; grown as needed, reused from text to text.
 let wordStarts = new Int32Array(4096);
 
 /**
- * Word starts (word characters after a non-word character or at the text's start) where a
- * planned pattern may open. Without branches: every position is written, and the count moves
- * on only at such a start.
+ * Word starts (word characters after a non-word character or at the text's start) whose three
+ * codes `opens` marks. A window of four codes rolls along the text; the test has no branches,
+ * and only the rare positions that pass it take one, to be written.
  */
 function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
   const out = wordStarts;
-  const kind = KIND;
   let count = 0;
-  let prev = 0;
-  // Kinds are read two places ahead and kept for the next two places; the letter indexes of
-  // this place and the two after it, five bits each.
-  let k0 = kind[text[0]!]!;
-  let k1 = kind[text[1]!]!;
-  let three = ((k0 >> 2) << 5) | (k1 >> 2);
+  // The codes before place i (at first a non-word one), of i, and of the two after it; the
+  // last is read in the loop.
+  let win = (OTHER_CODE << 10) | (CODE[text[0]!]! << 5) | CODE[text[1]!]!;
   for (let i = 0; i < n; i++) {
-    const k2 = kind[text[i + 2]!]!;
-    three = ((three << 5) | (k2 >> 2)) & 0x7fff;
-    const w = k0 & 1;
-    out[count] = i;
-    count += w & (prev ^ 1) & (((k0 >> 1) | opens[three]!) & 1);
-    prev = w;
-    k0 = k1;
-    k1 = k2;
+    win = ((win << 5) | CODE[text[i + 2]!]!) & 0xfffff;
+    // (code + 3) >> 5 is 1 for the three non-word codes alone.
+    if ((opens[win & 0x7fff]! & (((win >> 15) + 3) >> 5)) !== 0) out[count++] = i;
   }
   return count;
 }
@@ -176,16 +181,31 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
   // Stands in for the list of a pattern the table lacks; never read.
   const none: number[] = [];
 
-  // By the letter indexes of a place and the two after it: 1 where a planned pattern may open
-  // at a lower-case letter (a word opening, or "p" and a digit). Capitals and digits are always
-  // kept; the loop over the starts below makes the full test.
+  // By the codes of a place and the two after it: 1 where a planned pattern may open there,
+  // given a word starts there. Necessary conditions only; the loop over the starts below makes
+  // the full test. Each test here reads a capital as any letter.
+  const lettersOf = (code: number): number[] =>
+    code <= LOWER_LAST ? [code] : code === CAPITAL_CODE ? Array.from({ length: 26 }, (_, l) => l) : [26];
   const opens = new Uint8Array(1 << 15);
-  for (let a = 0; a < 27; a++) {
-    for (let b = 0; b < 27; b++) {
-      for (let c = 0; c < 27; c++) if (byLetters[(a * 27 + b) * 27 + c] !== 0) opens[(a << 10) | (b << 5) | c] = 1;
+  for (let a = 0; a < 32; a++) {
+    for (let b = 0; b < 32; b++) {
+      for (let c = 0; c < 32; c++) {
+        let open = false;
+        if (a <= LOWER_LAST) {
+          // A word opening, or "p" and a digit.
+          for (const lb of lettersOf(b)) for (const lc of lettersOf(c)) if (byLetters[(a * 27 + lb) * 27 + lc] !== 0) open = true;
+          if (t.percentile >= 0 && a === letterIndex(0x70) && b === DIGIT_CODE) open = true;
+        } else if (a === DIGIT_CODE) {
+          // More digits, or whitespace or "/" after the first (quantity and fraction).
+          open = b === DIGIT_CODE || b === SPACE_CODE || b === SLASH_CODE;
+        } else if (a === CAPITAL_CODE) {
+          // A letter (words, camel-tech, proper-noun, module) or a digit (P and a digit) after it.
+          open = b <= LOWER_LAST || b === CAPITAL_CODE || b === DIGIT_CODE;
+        }
+        if (open) opens[(a << 10) | (b << 5) | c] = 1;
+      }
     }
   }
-  if (t.percentile >= 0) for (let c = 0; c < 27; c++) opens[(letterIndex(0x70) << 10) | (26 << 5) | c] = 1;
 
   function collect(text: Uint16Array, n: number, starts: number[][]): void {
     for (const k of planned) starts[k]!.length = 0;

@@ -399,4 +399,17 @@ describe('on realistic text the fast paths find what a plain reading finds', () 
       expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
     }
   });
+
+  it('named entities where the walk reads the two codes after a word start (capitals inside a word, other spaces)', () => {
+    const rand = rng(33);
+    const pieces = [
+      'gPT-4', 'nODE 20', 'pYTHON 3.12', 'sEPT 3', 'pR 12', 'iSSUE #40', 'fRIday', 'eOD', 'dUE by', 'p9', 'P9', 'P', 'I', 'A/',
+      'A.', 'Ab', 'AB', 'Q3', '3/4', '3 /4', '3\u2003of 4', '5\u00a0shards', '12\u3000/ 4', '7.5', '7,', '7:', '7_', '100 users',
+      '12345 nodes', '123456 nodes', 'x7', '_7', 'é7', '7é', 'ée', 'N\u0000', '\u0000\n', ' ', '\n', '\t', '.', '-', '/',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 24));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
+    }
+  });
 });
