@@ -183,17 +183,17 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
 
   // By the codes of a place and the two after it: 1 where a planned pattern may open there,
   // given a word starts there. Necessary conditions only; the loop over the starts below makes
-  // the full test. Each test here reads a capital as any letter.
-  const lettersOf = (code: number): number[] =>
-    code <= LOWER_LAST ? [code] : code === CAPITAL_CODE ? Array.from({ length: 26 }, (_, l) => l) : [26];
+  // the full test.
+  const letter = (code: number): number => (code <= LOWER_LAST ? code : 26);
   const opens = new Uint8Array(1 << 15);
   for (let a = 0; a < 32; a++) {
     for (let b = 0; b < 32; b++) {
       for (let c = 0; c < 32; c++) {
         let open = false;
         if (a <= LOWER_LAST) {
-          // A word opening, or "p" and a digit.
-          for (const lb of lettersOf(b)) for (const lc of lettersOf(c)) if (byLetters[(a * 27 + lb) * 27 + lc] !== 0) open = true;
+          // A word opening, or "p" and a digit. A capital after a lower-case letter stands for
+          // any letter: such words are rare, so they are kept without the lookup.
+          open = b === CAPITAL_CODE || c === CAPITAL_CODE || byLetters[(a * 27 + letter(b)) * 27 + letter(c)] !== 0;
           if (t.percentile >= 0 && a === letterIndex(0x70) && b === DIGIT_CODE) open = true;
         } else if (a === DIGIT_CODE) {
           // More digits, or whitespace or "/" after the first (quantity and fraction).
