@@ -264,11 +264,13 @@ export function carriedItems(label: string, keep: (item: string) => boolean): (p
     for (const layer of priorSummaries) {
       if (typeof layer !== 'string') continue;
       let kept = byLayer.get(layer);
+      // Kept in order of last use, so that the layer used longest ago goes first: a pass brings
+      // a new layer and reads the others again.
       if (kept === undefined) {
         kept = labelledItems([layer], label).filter(keep);
-        if (byLayer.size >= CARRIED_LAYERS_MAX) byLayer.clear();
-        byLayer.set(layer, kept);
-      }
+        if (byLayer.size >= CARRIED_LAYERS_MAX) byLayer.delete(byLayer.keys().next().value!);
+      } else byLayer.delete(layer);
+      byLayer.set(layer, kept);
       for (const item of kept) items.push(item);
     }
     return items;
