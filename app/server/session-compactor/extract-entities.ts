@@ -103,14 +103,19 @@ function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean
 // The entries of a pass are scanned as one text (`joinEntries`): one scan per pattern per pass
 // costs far less than one per entry.
 
-/** What one pattern found in the joined text: the entry of each match, and its entity. */
+/**
+ * What one pattern found in the joined text: the entry of each match, and its entity; the first
+ * `count` places hold them. The lists are overwritten rather than emptied, so that they keep
+ * their room from pass to pass.
+ */
 interface Found {
   entry: number[];
   entity: string[];
+  count: number;
 }
 
 // One per pattern; refilled for each count (a count runs to its end unbroken).
-const FOUND: Found[] = NAMED_ENTITY_PATTERNS.map(() => ({ entry: [], entity: [] }));
+const FOUND: Found[] = NAMED_ENTITY_PATTERNS.map(() => ({ entry: [], entity: [], count: 0 }));
 
 /** Notes the entity of a match at `index`; `ends` holds each entry's end in the joined text. */
 class Collector {
@@ -126,8 +131,9 @@ class Collector {
     if (!fitsLength(entity)) return;
     // Matches come in text order, so the entry only ever moves on.
     while (index >= this.ends[this.entryAt]!) this.entryAt++;
-    this.found.entry.push(this.entryAt);
-    this.found.entity.push(entity);
+    const found = this.found;
+    found.entry[found.count] = this.entryAt;
+    found.entity[found.count++] = entity;
   }
 }
 
@@ -198,8 +204,7 @@ function countEntitiesIn(pass: PassText): TextCounter {
   for (let p = 0; p < SCANNERS.length; p++) {
     const scanner = SCANNERS[p]!;
     const found = FOUND[p]!;
-    found.entry.length = 0;
-    found.entity.length = 0;
+    found.count = 0;
     if (cannotMatch(scanner, text, hasDigit)) continue;
     const out = new Collector(ends, found);
     if (scanner.atWordStarts) scanAtStarts(scanner, text, STARTS[p]!, out);
@@ -210,12 +215,14 @@ function countEntitiesIn(pass: PassText): TextCounter {
   const next = new Array<number>(FOUND.length).fill(0);
   for (let e = 0; e < ends.length; e++) {
     for (let p = 0; p < FOUND.length; p++) {
-      const { entry, entity } = FOUND[p]!;
+      const { entry, entity, count } = FOUND[p]!;
       let i = next[p]!;
-      while (i < entry.length && entry[i] === e) counts.add(entity[i++]!);
+      while (i < count && entry[i] === e) counts.add(entity[i++]!);
       next[p] = i;
     }
   }
+  // Slices of the text would keep it alive after the pass.
+  for (const found of FOUND) found.entity.fill('', 0, found.count);
   return counts;
 }
 
