@@ -78,23 +78,16 @@ function nextPercent(text: string, from: number): number {
   return -1;
 }
 
-// api: a slash followed by "api", "v" or "backend-api"; the lookbehind is left to the pattern.
-function nextApi(text: string, from: number): number {
-  for (let at = text.indexOf('/', from); at >= 0; at = text.indexOf('/', at + 1)) {
-    const after = text.charCodeAt(at + 1);
-    if (after === 0x61 || after === 0x76 || after === 0x62) return at;
-  }
-  return -1;
-}
-
 // currency: a match begins with "$".
 function nextCurrency(text: string, from: number): number {
   return text.indexOf('$', from);
 }
 
-/** By pattern name; patterns whose needed characters are common in prose (letters, digits, dots) have none. */
+/**
+ * By pattern name; patterns whose needed characters are common in prose (letters, digits, dots)
+ * have none, nor the patterns whose starts the word-start walk notes.
+ */
 export const PATTERN_SKIPS: Readonly<Record<string, PatternSkip>> = Object.freeze({
-  api: { next: nextApi, exact: true },
   'colon-ns': { next: nextColonNs, exact: false },
   'prefix-code': { next: nextPrefixCode, exact: false },
   handle: { next: nextHandle, exact: false },

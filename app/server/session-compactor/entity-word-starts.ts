@@ -3,7 +3,8 @@
 // over the text that notes, for each pattern, the word starts where a match is still possible.
 // Every position where a match can start is noted (the tests below are necessary conditions), so
 // trying the pattern at exactly those positions, in order, finds what a scan of the whole text
-// finds.
+// finds. The same walk notes where an API path may open ("/" and a, v or b), which spares a
+// search for every slash of the paths in the text.
 import { isDigit, isLetter, isLower, isSpaceCode, isUpper } from './char-codes.js';
 import { COUNTED_THINGS } from './named-entity-patterns.js';
 import type { NamedEntityPattern } from './named-entity-patterns.js';
@@ -23,6 +24,8 @@ const CAPITAL_CODE = 28;
 const SLASH_CODE = 29;
 const SPACE_CODE = 30;
 const OTHER_CODE = 31;
+// The codes of the letters after the slash that opens an API path.
+const API_LETTERS = [...'avb'].map((ch) => ch.charCodeAt(0) - 0x61);
 const CODE = new Uint8Array(0x10000).map((_, c) => {
   if (isLower(c)) return c - 0x61;
   if (isDigit(c)) return DIGIT_CODE;
@@ -36,9 +39,9 @@ const CODE = new Uint8Array(0x10000).map((_, c) => {
 let wordStarts = new Int32Array(4096);
 
 /**
- * Word starts (word characters after a non-word character or at the text's start) whose three
- * codes `opens` marks. A window of four codes rolls along the text; the test has no branches,
- * and only the rare positions that pass it take one, to be written.
+ * Places whose three codes `opens` marks: with 1, word starts (word characters after a non-word
+ * character or at the text's start); with 2, any place. A window of four codes rolls along the
+ * text; the test has no branches, and only the rare places that pass it take one, to be written.
  */
 function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
@@ -50,7 +53,7 @@ function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   for (let i = 0; i < n; i++) {
     win = ((win << 5) | CODE[text[i + 2]!]!) & 0xfffff;
     // (code + 3) >> 5 is 1 for the three non-word codes alone.
-    if ((opens[win & 0x7fff]! & (((win >> 15) + 3) >> 5)) !== 0) out[count++] = i;
+    if ((opens[win & 0x7fff]! & ((((win >> 15) + 3) >> 5) | 2)) !== 0) out[count++] = i;
   }
   return count;
 }
@@ -136,6 +139,7 @@ export interface WordStartPlan {
 
 // Pattern indexes of the hand-tested openings; -1 for one the list does not hold.
 interface Tested {
+  api: number;
   camel: number;
   quantity: number;
   module: number;
@@ -170,6 +174,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     wordPatterns.push(index);
   });
   const t: Tested = {
+    api: indexOf('api'),
     camel: indexOf('camel-tech'),
     quantity: indexOf('quantity'),
     module: indexOf('module'),
@@ -203,6 +208,8 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
           open = b <= LOWER_LAST || b === CAPITAL_CODE || b === DIGIT_CODE;
         }
         if (open) opens[(a << 10) | (b << 5) | c] = 1;
+        // "/api/", "/v" and a digit, "/backend-api/": a slash and a lower-case a, v or b, anywhere.
+        if (t.api >= 0 && a === SLASH_CODE && API_LETTERS.includes(b)) opens[(a << 10) | (b << 5) | c] = 2;
       }
     }
   }
@@ -210,6 +217,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
   function collect(text: Uint16Array, n: number, starts: number[][]): void {
     for (const k of planned) starts[k]!.length = 0;
     none.length = 0;
+    const api = t.api >= 0 ? starts[t.api]! : none;
     const camel = t.camel >= 0 ? starts[t.camel]! : none;
     const quantity = t.quantity >= 0 ? starts[t.quantity]! : none;
     const module = t.module >= 0 ? starts[t.module]! : none;
@@ -221,6 +229,10 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     for (let s = 0; s < count; s++) {
       const i = at[s]!;
       const c = text[i]!;
+      if (c === 0x2f) {
+        api.push(i);
+        continue;
+      }
       if (c <= 0x39) {
         // A digit run, then what must follow it.
         let j = i + 1;

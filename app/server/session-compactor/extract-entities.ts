@@ -70,7 +70,7 @@ interface Scanner {
   group: 0 | 1;
   needs: { chars?: readonly string[]; digit?: boolean } | undefined;
   skip: PatternSkip | undefined;
-  /** Tried only at the word starts that the walk notes for it. */
+  /** Tried only at the starts that the walk notes for it. */
   atWordStarts: boolean;
 }
 

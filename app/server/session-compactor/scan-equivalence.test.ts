@@ -400,6 +400,18 @@ describe('on realistic text the fast paths find what a plain reading finds', () 
     }
   });
 
+  it('API paths, which the walk notes at a slash and a, v or b', () => {
+    const rand = rng(34);
+    const pieces = [
+      '/api/', '/v1/', '/v12/', '/backend-api/', '/backend/', 'x/api/', '9/api/', '_/api/', '-/api/', '//api/', '/API/', '/vx/', '/b',
+      '/a', '/v', 'users', 'list', '-', '_', '7', 'V', ' ', '\n', '.', '\u00e9', 'api', 'v2', 'a', 'b', 'GET ',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 16));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
+    }
+  });
+
   it('named entities where the walk reads the two codes after a word start (capitals inside a word, other spaces)', () => {
     const rand = rng(33);
     const pieces = [
