@@ -260,31 +260,36 @@ export function labelledItems(priorSummaries: readonly unknown[], label: string)
 const CARRIED_LAYERS_MAX = 16;
 
 /**
- * The labelled items of each layer that `keep` accepts, remembered per layer: every pass reads
- * the same earlier layers again, and the same string comes back with its hash already taken.
+ * The labelled items of a layer that `keep` accepts, remembered per layer: every pass reads the
+ * same earlier layers again, and the same string comes back with its hash already taken.
  * Dropping the items that `keep` rejects beforehand changes nothing, since a carry-over skips them.
  */
-export function carriedItems(label: string, keep: (item: string) => boolean): (priorSummaries: readonly unknown[]) => string[] {
+export function layerItems(label: string, keep: (item: string) => boolean): (layer: string) => readonly string[] {
   const byLayer = new Map<string, readonly string[]>();
+  return (layer) => {
+    let kept = byLayer.get(layer);
+    // Kept in order of last use, so that the layer used longest ago goes first: a pass brings
+    // a new layer and reads the others again.
+    if (kept === undefined) {
+      kept = labelledItems([layer], label).filter(keep);
+      if (byLayer.size >= CARRIED_LAYERS_MAX) byLayer.delete(byLayer.keys().next().value!);
+    } else byLayer.delete(layer);
+    byLayer.set(layer, kept);
+    return kept;
+  };
+}
+
+/** `layerItems` of every layer, in layer order. */
+export function carriedItems(label: string, keep: (item: string) => boolean): (priorSummaries: readonly unknown[]) => string[] {
+  const itemsOf = layerItems(label, keep);
   return (priorSummaries) => {
     const items: string[] = [];
-    for (const layer of priorSummaries) {
-      if (typeof layer !== 'string') continue;
-      let kept = byLayer.get(layer);
-      // Kept in order of last use, so that the layer used longest ago goes first: a pass brings
-      // a new layer and reads the others again.
-      if (kept === undefined) {
-        kept = labelledItems([layer], label).filter(keep);
-        if (byLayer.size >= CARRIED_LAYERS_MAX) byLayer.delete(byLayer.keys().next().value!);
-      } else byLayer.delete(layer);
-      byLayer.set(layer, kept);
-      for (const item of kept) items.push(item);
-    }
+    for (const layer of priorSummaries) if (typeof layer === 'string') for (const item of itemsOf(layer)) items.push(item);
     return items;
   };
 }
 
-const carriedEntities = carriedItems(ENTITIES_LABEL, fitsLength);
+const carriedEntities = layerItems(ENTITIES_LABEL, fitsLength);
 
 export function extractNamedEntities(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   return namedEntitiesIn(joinEntries(entries ?? []), priorSummaries);
@@ -298,11 +303,15 @@ export function namedEntitiesIn(pass: PassText, priorSummaries: readonly unknown
 
   const result = ranked.slice(0, ENTITY_NEW_SLOTS);
   const present = new Set(result);
-  for (const part of carriedEntities(prior)) {
-    if (result.length >= ENTITY_TOTAL_CAP) break;
-    if (present.has(part)) continue;
-    present.add(part);
-    result.push(part);
+  // Layer by layer, so that the layers after the last slot filled are not read at all.
+  carry: for (const layer of prior) {
+    if (typeof layer !== 'string') continue;
+    for (const part of carriedEntities(layer)) {
+      if (result.length >= ENTITY_TOTAL_CAP) break carry;
+      if (present.has(part)) continue;
+      present.add(part);
+      result.push(part);
+    }
   }
   for (const entity of ranked) {
     if (result.length >= ENTITY_TOTAL_CAP) break;
