@@ -15,13 +15,20 @@ function signature(text: string): number {
 export class TextCounter {
   private readonly texts: string[] = [];
   private readonly counts: number[] = [];
-  private readonly groups = new Map<number, number[] | Map<string, number>>();
+  // By signature: the index of the group's one text (most groups hold one), a list of indexes,
+  // or a Map once the list is long.
+  private readonly groups = new Map<number, number | number[] | Map<string, number>>();
 
   add(text: string): void {
     const sig = signature(text);
     const group = this.groups.get(sig);
     if (group === undefined) {
-      this.groups.set(sig, [this.push(text)]);
+      this.groups.set(sig, this.push(text));
+      return;
+    }
+    if (typeof group === 'number') {
+      if (this.texts[group] === text) this.counts[group]!++;
+      else this.groups.set(sig, [group, this.push(text)]);
       return;
     }
     if (group instanceof Map) {
