@@ -20,6 +20,10 @@ describe('compressSummary', () => {
     expect(compressSummary(`${head}wxyz\n${head}pqrs`)).toBe(`${head}...`);
   });
 
+  it('a NUL adds nothing to the key', () => {
+    expect(compressSummary('a\u0000b\nab')).toBe('a\u0000b');
+  });
+
   it('lines without ASCII letters or digits share the empty key', () => {
     expect(compressSummary('- привет\n- мир\nok')).toBe('- привет\nok');
   });

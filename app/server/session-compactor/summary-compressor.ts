@@ -90,7 +90,8 @@ function duplicateKey(line: string): string {
   for (let i = 0; i < line.length; i++) {
     const c = line.charCodeAt(i);
     const k = KEY_CHAR[c]!;
-    if (k === c) continue;
+    // A NUL gives nothing, though its key code is its own code.
+    if (k === c && k !== 0) continue;
     if (i > from) key += line.slice(from, i);
     if (k !== 0) key += String.fromCharCode(k);
     from = i + 1;
