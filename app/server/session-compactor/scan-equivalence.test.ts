@@ -192,6 +192,31 @@ describe('skipping scans find what a plain scan finds', () => {
       expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
     }
   });
+
+  it('compression, where clean lines take the short walk and the others are cleaned on their own', () => {
+    const rand = rng(17);
+    // Clean lines of lengths around the cut and the cap, with a space or a run falling at the cut,
+    // mixed with lines that need cleaning, NULs, surrogates and lines at the text's edges.
+    const words = ['a', 'Bc', 'déf', '🙂', '\ud83d', '\udc00', '\u0000', 'İ', '\u212a', '-', '## x', 'Files:', '12.', '…'];
+    const gaps = [' ', ' ', ' ', '  ', '\t', '\u00a0', '\u3000', ' \n ', '\n'];
+    for (let round = 0; round < 1500; round++) {
+      const maxLineChars = 4 + Math.floor(rand() * 40);
+      const lines: string[] = [];
+      for (let k = Math.floor(rand() * 8); k > 0; k--) {
+        const target = Math.max(0, maxLineChars + Math.floor(rand() * 9) - 5);
+        let line = rand() < 0.2 ? gaps[Math.floor(rand() * gaps.length)]! : '';
+        while (line.length < target) {
+          line += words[Math.floor(rand() * words.length)]!;
+          if (rand() < 0.4) line += rand() < 0.8 ? ' ' : gaps[Math.floor(rand() * gaps.length)]!;
+        }
+        if (rand() < 0.1) line += ' ';
+        lines.push(rand() < 0.15 ? lines[Math.floor(rand() * lines.length)] ?? line : line);
+      }
+      const text = (rand() < 0.2 ? '\n' : '') + lines.join('\n') + (rand() < 0.2 ? '\n' : '');
+      const budget = { maxChars: 20 + Math.floor(rand() * 300), maxLines: 1 + Math.floor(rand() * 10), maxLineChars };
+      expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
+    }
+  });
 });
 
 // Pieces around the characters the skips jump to, and near misses of each pattern.

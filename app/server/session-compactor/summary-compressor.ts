@@ -107,12 +107,12 @@ interface CleanLines {
 
 /**
  * The non-empty lines of `text`, each with every whitespace run made one space, trimmed and cut
- * to `maxLineChars`, with the hash of its duplicate key. One walk over the text does all of it:
- * whitespace adds nothing to a key, so the hash is read off the raw characters, and a line that
- * needs no rewrite (most do not) is one slice of the text.
+ * to `maxLineChars`, with the hash of its duplicate key. Most lines are clean already (no
+ * whitespace at an edge, only single plain spaces inside): one walk over the text's codes finds
+ * each line's end, checks it and takes its hash, and such a line is one slice of the text. A line
+ * that is not clean is cleaned on its own and hashed again.
  */
 const CODES = createCodeBuffer();
-const SPACE_RUN = /\s+/g;
 
 function cleanLines(text: string, maxLineChars: number): CleanLines {
   const n = text.length;
@@ -123,66 +123,55 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
   const lines: string[] = [];
   const hashes: number[] = [];
   const keep = Math.max(0, maxLineChars - 3);
-  for (let i = 0; i <= n; i++) {
-    // Leading whitespace; a line feed ends the line (and is itself whitespace).
-    let c = codes[i]!;
-    while (c !== 0x0a && (info[c]! & SPACE) !== 0) c = codes[++i]!;
-    const start = i;
-    // Over the cleaned line: its length so far and the hash of all of it; where it ends in the
-    // text. A whitespace run counts as one character once a word follows it.
-    let length = 0;
+  for (let start = 0; start <= n; ) {
+    const cutAt = start + keep;
     let h = 0;
-    let end = i;
-    // Whether the line needs its runs rewritten: some run between two words is not one plain
-    // space. `odd` holds that for the run the walk is in.
-    let rewrite = 0;
-    let odd = 0;
-    let prevSpace = 0;
-    // Where the cleaned text reaches `keep` characters, and the hash up to there: the cut, if
-    // the line turns out too long.
-    let cutAt = keep > 0 ? -1 : start;
     let hCut = 0;
+    // The SPACE bit of the character before, as if one stood before the line: leading
+    // whitespace is a run too. A line feed is an odd space, so the walk stops at one either way.
+    let prev = SPACE;
+    let i = start;
     for (; ; i++) {
-      c = codes[i]!;
-      if (c === 0x0a) break;
-      const bits = info[c]!;
-      const space = (bits >> 9) & 1;
-      const word = space ^ 1;
-      const gap = word & prevSpace;
-      const before = h;
+      const bits = info[codes[i]!]!;
+      if ((bits & (prev | ODD_SPACE)) !== 0) break;
+      if (i === cutAt) hCut = h;
       h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
-      length += word + gap;
-      rewrite |= gap & odd;
-      odd = (odd | prevSpace | ((bits >> 10) & 1)) & space;
-      end += word * (i + 1 - end);
-      prevSpace = space;
-      if (cutAt < 0 && length >= keep) {
-        // The run before this word already made up the count: the cut comes before the word.
-        if (gap === 1 && length - 1 === keep) {
-          cutAt = i;
-          hCut = before;
-        } else {
-          cutAt = i + 1;
-          hCut = h;
-        }
+      prev = bits & SPACE;
+    }
+    if (codes[i] === 0x0a && prev === 0) {
+      // Clean, or empty.
+      if (i - start > maxLineChars) {
+        lines.push(text.slice(start, cutAt) + '...');
+        hashes.push(hCut);
+      } else if (i > start) {
+        lines.push(text.slice(start, i));
+        hashes.push(h);
       }
+      start = i + 1;
+      continue;
     }
-    // `i` stands on the line feed that ends the line.
-    if (length === 0) continue;
-    let line: string;
-    if (length <= maxLineChars) {
-      line = text.slice(start, end);
-      if (rewrite !== 0) line = line.replace(SPACE_RUN, ' ');
-    } else {
-      line = text.slice(start, cutAt);
-      if (rewrite !== 0) line = line.replace(SPACE_RUN, ' ');
-      line += '...';
-      h = hCut;
-    }
-    lines.push(line);
-    hashes.push(h);
+    let end = text.indexOf('\n', i);
+    if (end < 0) end = n;
+    addCleaned(text.slice(start, end).replace(RUN_TO_COLLAPSE, ' ').trim(), maxLineChars, lines, hashes);
+    start = end + 1;
   }
   return { lines, hashes };
+}
+
+// Only the runs that collapsing changes: two or more characters, or one other than a plain space.
+const RUN_TO_COLLAPSE = /\s\s+|[^\S ]/g;
+
+/** A cleaned line, cut to `maxLineChars`, with its key hash; nothing for an empty one. */
+function addCleaned(line: string, maxLineChars: number, lines: string[], hashes: number[]): void {
+  if (line === '') return;
+  if (line.length <= maxLineChars) {
+    lines.push(line);
+    hashes.push(keyHash(line));
+    return;
+  }
+  const cut = line.slice(0, Math.max(0, maxLineChars - 3));
+  lines.push(cut + '...');
+  hashes.push(keyHash(cut));
 }
 
 /**
