@@ -175,28 +175,36 @@ function addCleaned(line: string, maxLineChars: number, lines: string[], hashes:
 }
 
 /**
+ * The distinct lines' places in an open-addressing table by hash, each slot the line's index
+ * plus one; reused from call to call, and grown for a text of many lines.
+ */
+let slots = new Int32Array(256);
+
+/**
  * The lines whose duplicate key was not seen before, first ones kept, with their hashes. Keys
- * are compared by hash; they are built only for a hash that comes back, and from then on kept
- * for it.
+ * are compared by hash; they are built only for a hash that comes back.
  */
 function distinctLines(cleaned: CleanLines): CleanLines {
   const lines: string[] = [];
   const hashes: number[] = [];
-  // Per hash: the one line seen with it, or the keys of all lines seen with it.
-  const byHash = new Map<number, string | Set<string>>();
-  for (let i = 0; i < cleaned.lines.length; i++) {
+  const count = cleaned.lines.length;
+  // At most half full, so a probe ends soon.
+  let size = 256;
+  while (size < count * 2) size *= 2;
+  if (slots.length < size) slots = new Int32Array(size);
+  const table = slots;
+  table.fill(0, 0, size);
+  const mask = size - 1;
+  next: for (let i = 0; i < count; i++) {
     const line = cleaned.lines[i]!;
     const h = cleaned.hashes[i]!;
-    const earlier = byHash.get(h);
-    if (earlier !== undefined) {
-      const keys = typeof earlier === 'string' ? new Set([duplicateKey(earlier)]) : earlier;
-      byHash.set(h, keys);
-      const key = duplicateKey(line);
-      if (keys.has(key)) continue;
-      keys.add(key);
-    } else {
-      byHash.set(h, line);
+    let at = (h ^ (h >>> 15)) & mask;
+    for (let slot = table[at]!; slot !== 0; at = (at + 1) & mask, slot = table[at]!) {
+      if (hashes[slot - 1] !== h) continue;
+      const earlier = lines[slot - 1]!;
+      if (earlier === line || duplicateKey(earlier) === duplicateKey(line)) continue next;
     }
+    table[at] = lines.length + 1;
     lines.push(line);
     hashes.push(h);
   }
