@@ -57,6 +57,11 @@ describe('compressSummary', () => {
     ['* star', 2],
     ['12. numbered', 2],
     ['12 apples', 3],
+    ['# one hash', 3],
+    ['-', 2],
+    ['files: lower case', 0],
+    ['x files:', 3],
+    ['\u017fummary: a long s is no s', 3],
   ])('priority of %j is %i', (line, p) => {
     expect(linePriority(line)).toBe(p);
   });

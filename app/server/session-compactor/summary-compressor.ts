@@ -1,6 +1,6 @@
 // Fits a summary into a character and line budget: the most important lines are kept first,
 // then put back in their text order. Also folds old layers into one when the stack grows.
-import { isSpaceCode } from './char-codes.js';
+import { isDigit, isLetter, isSpaceCode } from './char-codes.js';
 import { createCodeBuffer } from './text-codes.js';
 
 export interface CompressBudget {
@@ -49,10 +49,14 @@ const LIST_LINE = /^(?:[-*]|\d+\.)/;
 const LOWEST_PRIORITY = 3;
 
 export function linePriority(line: string): number {
-  if (CORE_LINE.test(line)) return 0;
-  if (line.startsWith('##')) return 1;
-  if (LIST_LINE.test(line)) return 2;
-  return LOWEST_PRIORITY;
+  // The first character tells which test can match: the core openings start with an ASCII
+  // letter (a case-blind pattern matches no other character to one), a list line with "-", "*"
+  // or a digit. Most lines then need no pattern.
+  const c = line.charCodeAt(0);
+  if (isLetter(c)) return CORE_LINE.test(line) ? 0 : LOWEST_PRIORITY;
+  if (c === 0x23) return line.charCodeAt(1) === 0x23 ? 1 : LOWEST_PRIORITY;
+  if (c === 0x2d || c === 0x2a) return 2;
+  return isDigit(c) && LIST_LINE.test(line) ? 2 : LOWEST_PRIORITY;
 }
 
 /**
