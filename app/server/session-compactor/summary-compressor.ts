@@ -238,25 +238,22 @@ function recalled(text: string): CleanLines | undefined {
   return undefined;
 }
 
-/** `cleanLines` of `text`, from what was remembered of it when this module wrote it. */
-function linesOf(text: string, maxLineChars: number): CleanLines {
+/** `cleanLines` of `text` added to `into`, from what was remembered of it when this module wrote it. */
+function linesOf(text: string, maxLineChars: number, into: CleanLines): void {
   const written = recalled(text);
-  if (written === undefined) return cleanLines(text, maxLineChars);
+  const source = written ?? cleanLines(text, maxLineChars);
   const keep = Math.max(0, maxLineChars - 3);
-  const lines: string[] = [];
-  const hashes: number[] = [];
-  for (let i = 0; i < written.lines.length; i++) {
-    const line = written.lines[i]!;
+  for (let i = 0; i < source.lines.length; i++) {
+    const line = source.lines[i]!;
     if (line.length <= maxLineChars) {
-      lines.push(line);
-      hashes.push(written.hashes[i]!);
+      into.lines.push(line);
+      into.hashes.push(source.hashes[i]!);
     } else {
       const cut = line.slice(0, keep);
-      lines.push(cut + '...');
-      hashes.push(keyHash(cut));
+      into.lines.push(cut + '...');
+      into.hashes.push(keyHash(cut));
     }
   }
-  return { lines, hashes };
 }
 
 /** The duplicate-key hash of a clean text, as the walk in `cleanLines` takes it. */
@@ -269,23 +266,28 @@ function keyHash(text: string): number {
   return h;
 }
 
+const TAKEN = 0xff;
+let marks = new Uint8Array(64);
+
 /** Budgeted selection over distinct clean lines; the text it gives is remembered with its lines. */
 function selectLines(distinct: CleanLines, maxChars: number, maxLines: number): string {
   const lines = distinct.lines;
-  // Priority first, text order within a priority (the sort is stable).
-  const priorities = new Uint8Array(lines.length);
-  for (let i = 0; i < lines.length; i++) priorities[i] = linePriority(lines[i]!);
-  const taken = new Uint8Array(lines.length);
+  const n = lines.length;
+  if (marks.length < n) marks = new Uint8Array(Math.max(n, marks.length * 2));
+  // Per line its priority, then TAKEN once chosen.
+  const mark = marks;
+  for (let i = 0; i < n; i++) mark[i] = linePriority(lines[i]!);
   let chars = 0;
   let count = 0;
-  // One walk per priority: the order of a stable sort by priority, without sorting.
+  // Priority first, text order within a priority (the order of a stable sort by priority): one
+  // walk per priority.
   for (let priority = 0; priority <= LOWEST_PRIORITY && count < maxLines; priority++) {
-    for (let index = 0; index < lines.length; index++) {
-      if (priorities[index] !== priority) continue;
+    for (let index = 0; index < n; index++) {
+      if (mark[index] !== priority) continue;
       if (count >= maxLines) break;
       const cost = lines[index]!.length + 1;
       if (chars + cost > maxChars) continue;
-      taken[index] = 1;
+      mark[index] = TAKEN;
       chars += cost;
       count++;
     }
@@ -293,8 +295,8 @@ function selectLines(distinct: CleanLines, maxChars: number, maxLines: number): 
 
   const kept: string[] = [];
   const keptHashes: number[] = [];
-  for (let i = 0; i < lines.length; i++) {
-    if (taken[i] === 0) continue;
+  for (let i = 0; i < n; i++) {
+    if (mark[i] !== TAKEN) continue;
     kept.push(lines[i]!);
     keptHashes.push(distinct.hashes[i]!);
   }
@@ -326,20 +328,14 @@ export function compressSummary(text: string, budget: CompressBudget = {}): stri
  * so the joined text's lines are each layer's lines with the separator's between them.
  */
 function compressJoined(layers: readonly string[], budget: Required<CompressBudget>): string {
-  const lines: string[] = [];
-  const hashes: number[] = [];
-  const separator = cleanLines(MERGE_SEPARATOR, budget.maxLineChars);
-  layers.forEach((layer, i) => {
-    if (i > 0) {
-      lines.push(...separator.lines);
-      hashes.push(...separator.hashes);
-    }
+  const joined: CleanLines = { lines: [], hashes: [] };
+  for (let i = 0; i < layers.length; i++) {
+    if (i > 0) linesOf(MERGE_SEPARATOR, budget.maxLineChars, joined);
     // As `join` reads a missing layer.
-    const own = linesOf(layer == null ? '' : String(layer), budget.maxLineChars);
-    lines.push(...own.lines);
-    hashes.push(...own.hashes);
-  });
-  return selectLines(distinctLines({ lines, hashes }), budget.maxChars, budget.maxLines);
+    const layer = layers[i];
+    linesOf(layer == null ? '' : String(layer), budget.maxLineChars, joined);
+  }
+  return selectLines(distinctLines(joined), budget.maxChars, budget.maxLines);
 }
 
 /** More than three layers: all but the newest two become one. The given stack is not changed. */
