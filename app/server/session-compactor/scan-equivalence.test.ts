@@ -178,6 +178,35 @@ describe('skipping scans find what a plain scan finds', () => {
     }
   });
 
+  it('merging layers whose long lines agree up to the merge\'s cut, where the walk kept that part\'s hash', () => {
+    const rand = rng(18);
+    const words = ['ab', 'Cd', 'é', '\u212a', '\u0000', '-', '.', '🙂'];
+    // Mostly clean lines, which the walk keys; a few to clean first.
+    const gaps = ['  ', '\t', '\u00a0'];
+    const line = (length: number) => {
+      let t = rand() < 0.05 ? ' ' : '';
+      while (t.length < length) {
+        const gap = rand() < 0.02 ? gaps[Math.floor(rand() * gaps.length)]! : rand() < 0.3 ? ' ' : '';
+        t += words[Math.floor(rand() * words.length)]! + gap;
+      }
+      return t;
+    };
+    for (let round = 0; round < 400; round++) {
+      // Lines around the merge's cut (157) and cap (160), some sharing a head of about that length.
+      const heads = [line(150 + Math.floor(rand() * 12)), line(150 + Math.floor(rand() * 12))];
+      const stack: string[] = [];
+      for (let k = 0; k < 4 + Math.floor(rand() * 2); k++) {
+        const lines = Array.from({ length: 1 + Math.floor(rand() * 6) }, () =>
+          rand() < 0.5 ? heads[Math.floor(rand() * 2)]! + line(Math.floor(rand() * 40)) : line(140 + Math.floor(rand() * 70)),
+        );
+        const maxLineChars = 150 + Math.floor(rand() * 60);
+        stack.push(compressSummary(lines.join('\n'), { maxChars: 100000, maxLines: 100, maxLineChars }));
+      }
+      const older = stack.slice(0, -2);
+      expect(mergeSummaryLayers(stack)).toEqual([plainCompress(older.join('\n\n---\n\n'), 1200, 20, 160), ...stack.slice(-2)]);
+    }
+  });
+
   it('compression, where the one walk over the text cleans, cuts and keys the lines', () => {
     const rand = rng(15);
     // Every kind of whitespace, in runs and at line edges, around lines near the cut.

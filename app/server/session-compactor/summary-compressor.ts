@@ -103,10 +103,29 @@ function duplicateKey(line: string): string {
   return from === 0 ? line : key + line.slice(from);
 }
 
+/** Where a merge cuts a longer line: the first this many characters stay. */
+const MERGE_KEEP = MERGE_COMPRESS_BUDGET.maxLineChars - 3;
+
 interface CleanLines {
   lines: string[];
   /** The duplicate-key hash of each line. */
   hashes: number[];
+  /**
+   * For a line longer than a merge keeps, the hash of its first `MERGE_KEEP` characters: a merge
+   * that cuts a written line takes it from here instead of walking the line again. Any number
+   * for a shorter line.
+   */
+  mergeHashes: number[];
+}
+
+function noLines(): CleanLines {
+  return { lines: [], hashes: [], mergeHashes: [] };
+}
+
+function addLine(into: CleanLines, line: string, hash: number, mergeHash: number): void {
+  into.lines.push(line);
+  into.hashes.push(hash);
+  into.mergeHashes.push(mergeHash);
 }
 
 /**
@@ -124,58 +143,59 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
   // A line feed past the end closes the last line as any other.
   codes[n] = 0x0a;
   const info = CHAR_INFO;
-  const lines: string[] = [];
-  const hashes: number[] = [];
+  const out = noLines();
   const keep = Math.max(0, maxLineChars - 3);
+  // Only lines longer than a merge keeps need the hash of its cut, and it comes before this cut.
+  const withMerge = maxLineChars > MERGE_COMPRESS_BUDGET.maxLineChars;
   for (let start = 0; start <= n; ) {
     const cutAt = start + keep;
     let h = 0;
     let hCut = 0;
+    let hMerge = 0;
     // The SPACE bit of the character before, as if one stood before the line: leading
     // whitespace is a run too. A line feed is an odd space, so the walk stops at one either way.
     let prev = SPACE;
     let i = start;
+    // Where the next hash to keep is taken: the merge's cut, then this one's.
+    let mark = withMerge ? start + MERGE_KEEP : cutAt;
     for (; ; i++) {
       const bits = info[codes[i]!]!;
       if ((bits & (prev | ODD_SPACE)) !== 0) break;
-      if (i === cutAt) hCut = h;
+      if (i === mark) {
+        if (mark === cutAt) {
+          hCut = h;
+        } else {
+          hMerge = h;
+          mark = cutAt;
+        }
+      }
       h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
       prev = bits & SPACE;
     }
     if (codes[i] === 0x0a && prev === 0) {
       // Clean, or empty.
-      if (i - start > maxLineChars) {
-        lines.push(text.slice(start, cutAt) + '...');
-        hashes.push(hCut);
-      } else if (i > start) {
-        lines.push(text.slice(start, i));
-        hashes.push(h);
-      }
+      if (i - start > maxLineChars) addLine(out, text.slice(start, cutAt) + '...', hCut, hMerge);
+      else if (i > start) addLine(out, text.slice(start, i), h, hMerge);
       start = i + 1;
       continue;
     }
     let end = text.indexOf('\n', i);
     if (end < 0) end = n;
-    addCleaned(text.slice(start, end).replace(RUN_TO_COLLAPSE, ' ').trim(), maxLineChars, lines, hashes);
+    addCleaned(text.slice(start, end).replace(RUN_TO_COLLAPSE, ' ').trim(), maxLineChars, out);
     start = end + 1;
   }
-  return { lines, hashes };
+  return out;
 }
 
 // Only the runs that collapsing changes: two or more characters, or one other than a plain space.
 const RUN_TO_COLLAPSE = /\s\s+|[^\S ]/g;
 
-/** A cleaned line, cut to `maxLineChars`, with its key hash; nothing for an empty one. */
-function addCleaned(line: string, maxLineChars: number, lines: string[], hashes: number[]): void {
+/** A cleaned line, cut to `maxLineChars`, with its key hashes; nothing for an empty one. */
+function addCleaned(line: string, maxLineChars: number, into: CleanLines): void {
   if (line === '') return;
-  if (line.length <= maxLineChars) {
-    lines.push(line);
-    hashes.push(keyHash(line));
-    return;
-  }
-  const cut = line.slice(0, Math.max(0, maxLineChars - 3));
-  lines.push(cut + '...');
-  hashes.push(keyHash(cut));
+  const kept = line.length <= maxLineChars ? line : line.slice(0, Math.max(0, maxLineChars - 3));
+  const head = keyHash(kept, Math.min(kept.length, MERGE_KEEP));
+  addLine(into, kept === line ? line : kept + '...', keyHash(kept, kept.length, MERGE_KEEP, head), head);
 }
 
 /**
@@ -189,8 +209,8 @@ let slots = new Int32Array(256);
  * are compared by hash; they are built only for a hash that comes back.
  */
 function distinctLines(cleaned: CleanLines): CleanLines {
-  const lines: string[] = [];
-  const hashes: number[] = [];
+  const out = noLines();
+  const { lines, hashes } = out;
   const count = cleaned.lines.length;
   // At most half full, so a probe ends soon.
   let size = 256;
@@ -209,10 +229,9 @@ function distinctLines(cleaned: CleanLines): CleanLines {
       if (earlier === line || duplicateKey(earlier) === duplicateKey(line)) continue next;
     }
     table[at] = lines.length + 1;
-    lines.push(line);
-    hashes.push(h);
+    addLine(out, line, h, cleaned.mergeHashes[i]!);
   }
-  return { lines, hashes };
+  return out;
 }
 
 /**
@@ -245,21 +264,23 @@ function linesOf(text: string, maxLineChars: number, into: CleanLines): void {
   const keep = Math.max(0, maxLineChars - 3);
   for (let i = 0; i < source.lines.length; i++) {
     const line = source.lines[i]!;
+    const mergeHash = source.mergeHashes[i]!;
     if (line.length <= maxLineChars) {
-      into.lines.push(line);
-      into.hashes.push(source.hashes[i]!);
+      addLine(into, line, source.hashes[i]!, mergeHash);
     } else {
-      const cut = line.slice(0, keep);
-      into.lines.push(cut + '...');
-      into.hashes.push(keyHash(cut));
+      // A line cut where a merge cuts has the hash kept for that; one cut longer keeps it.
+      const h = keep === MERGE_KEEP ? mergeHash : keyHash(line.slice(0, keep));
+      addLine(into, line.slice(0, keep) + '...', h, mergeHash);
     }
   }
 }
 
-/** The duplicate-key hash of a clean text, as the walk in `cleanLines` takes it. */
-function keyHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) {
+/**
+ * The duplicate-key hash of `text`'s first `to` characters, as the walk in `cleanLines` takes it;
+ * `from` and `h` go on from a hash already taken.
+ */
+function keyHash(text: string, to = text.length, from = 0, h = 0): number {
+  for (let i = from; i < to; i++) {
     const bits = CHAR_INFO[text.charCodeAt(i)]!;
     h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
   }
@@ -293,20 +314,16 @@ function selectLines(distinct: CleanLines, maxChars: number, maxLines: number): 
     }
   }
 
-  const kept: string[] = [];
-  const keptHashes: number[] = [];
-  for (let i = 0; i < n; i++) {
-    if (mark[i] !== TAKEN) continue;
-    kept.push(lines[i]!);
-    keptHashes.push(distinct.hashes[i]!);
+  const kept = noLines();
+  for (let i = 0; i < n; i++) if (mark[i] === TAKEN) addLine(kept, lines[i]!, distinct.hashes[i]!, distinct.mergeHashes[i]!);
+  if (kept.lines.length < n) {
+    // Far shorter than a merge keeps.
+    const notice = omittedNotice(n - kept.lines.length);
+    const h = keyHash(notice);
+    addLine(kept, notice, h, h);
   }
-  if (kept.length < lines.length) {
-    const notice = omittedNotice(lines.length - kept.length);
-    kept.push(notice);
-    keptHashes.push(keyHash(notice));
-  }
-  const text = kept.join('\n');
-  remember(text, { lines: kept, hashes: keptHashes });
+  const text = kept.lines.join('\n');
+  remember(text, kept);
   return text;
 }
 
@@ -328,7 +345,7 @@ export function compressSummary(text: string, budget: CompressBudget = {}): stri
  * so the joined text's lines are each layer's lines with the separator's between them.
  */
 function compressJoined(layers: readonly string[], budget: Required<CompressBudget>): string {
-  const joined: CleanLines = { lines: [], hashes: [] };
+  const joined = noLines();
   for (let i = 0; i < layers.length; i++) {
     if (i > 0) linesOf(MERGE_SEPARATOR, budget.maxLineChars, joined);
     // As `join` reads a missing layer.
