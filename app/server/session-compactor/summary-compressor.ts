@@ -86,21 +86,21 @@ const CHAR_INFO = Uint16Array.from(KEY_CHAR, (k, c) => {
   return k === 0 ? 0 : k | KEYED;
 });
 
-/** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
-function duplicateKey(line: string): string {
-  let key = '';
-  let from = 0;
-  // Runs of characters that stay as they are are copied in one piece.
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    const k = KEY_CHAR[c]!;
-    // A NUL gives nothing, though its key code is its own code.
-    if (k === c && k !== 0) continue;
-    if (i > from) key += line.slice(from, i);
-    if (k !== 0) key += String.fromCharCode(k);
-    from = i + 1;
+/**
+ * Whether two lines have the same duplicate key (lower-cased, only a-z and 0-9 kept): their key
+ * characters compared in step, without building either key.
+ */
+function sameKey(a: string, b: string): boolean {
+  let i = 0;
+  let j = 0;
+  for (;;) {
+    let ka = 0;
+    while (i < a.length && (ka = KEY_CHAR[a.charCodeAt(i++)]!) === 0);
+    let kb = 0;
+    while (j < b.length && (kb = KEY_CHAR[b.charCodeAt(j++)]!) === 0);
+    if (ka !== kb) return false;
+    if (ka === 0) return true;
   }
-  return from === 0 ? line : key + line.slice(from);
 }
 
 /** Where a merge cuts a longer line: the first this many characters stay. */
@@ -226,7 +226,7 @@ function distinctLines(cleaned: CleanLines): CleanLines {
     for (let slot = table[at]!; slot !== 0; at = (at + 1) & mask, slot = table[at]!) {
       if (hashes[slot - 1] !== h) continue;
       const earlier = lines[slot - 1]!;
-      if (earlier === line || duplicateKey(earlier) === duplicateKey(line)) continue next;
+      if (earlier === line || sameKey(earlier, line)) continue next;
     }
     table[at] = lines.length + 1;
     addLine(out, line, h, cleaned.mergeHashes[i]!);
