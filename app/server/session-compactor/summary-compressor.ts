@@ -179,23 +179,66 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
       start = i + 1;
       continue;
     }
-    let end = text.indexOf('\n', i);
-    if (end < 0) end = n;
-    addCleaned(text.slice(start, end).replace(RUN_TO_COLLAPSE, ' ').trim(), maxLineChars, out);
-    start = end + 1;
+    start = cleanOne(text, codes, start, maxLineChars, out) + 1;
   }
   return out;
 }
 
-// Only the runs that collapsing changes: two or more characters, or one other than a plain space.
-const RUN_TO_COLLAPSE = /\s\s+|[^\S ]/g;
-
-/** A cleaned line, cut to `maxLineChars`, with its key hashes; nothing for an empty one. */
-function addCleaned(line: string, maxLineChars: number, into: CleanLines): void {
-  if (line === '') return;
-  const kept = line.length <= maxLineChars ? line : line.slice(0, Math.max(0, maxLineChars - 3));
-  const head = keyHash(kept, Math.min(kept.length, MERGE_KEEP));
-  addLine(into, kept === line ? line : kept + '...', keyHash(kept, kept.length, MERGE_KEEP, head), head);
+/**
+ * The line of `text` from `start` that is not clean, cleaned (runs made one space, trimmed, cut)
+ * and added to `out` with its hashes. Whitespace adds nothing to a key, so the hashes are read
+ * off the raw characters; only the cut is counted in cleaned characters. The line is built from
+ * the stretches between the runs that collapsing changes. Gives where the line ends.
+ */
+function cleanOne(text: string, codes: Uint16Array, start: number, maxLineChars: number, out: CleanLines): number {
+  const info = CHAR_INFO;
+  const keep = Math.max(0, maxLineChars - 3);
+  let cleaned = '';
+  // The stretch being read (-1 before the first word), where its last word ends, and whether
+  // the run since then must be rewritten: more than one character, or not a plain space.
+  let from = -1;
+  let wordEnd = start;
+  let runLength = 0;
+  let runOdd = 0;
+  let length = 0;
+  let h = 0;
+  let hCut = 0;
+  let hMerge = 0;
+  let i = start;
+  for (; ; i++) {
+    const c = codes[i]!;
+    if (c === 0x0a) break;
+    const bits = info[c]!;
+    if ((bits & SPACE) !== 0) {
+      runLength++;
+      runOdd |= bits & ODD_SPACE;
+      continue;
+    }
+    if (from < 0) {
+      from = i;
+    } else if (runLength > 0) {
+      // The run before this word counts as one space.
+      if (runLength > 1 || runOdd !== 0) {
+        cleaned += text.slice(from, wordEnd) + ' ';
+        from = i;
+      }
+      length++;
+      if (length === keep) hCut = h;
+      if (length === MERGE_KEEP) hMerge = h;
+    }
+    runLength = 0;
+    runOdd = 0;
+    h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
+    length++;
+    if (length === keep) hCut = h;
+    if (length === MERGE_KEEP) hMerge = h;
+    wordEnd = i + 1;
+  }
+  if (length === 0) return i;
+  cleaned += text.slice(from, wordEnd);
+  if (length > maxLineChars) addLine(out, cleaned.slice(0, keep) + '...', hCut, keep >= MERGE_KEEP ? hMerge : hCut);
+  else addLine(out, cleaned, h, length > MERGE_KEEP ? hMerge : h);
+  return i;
 }
 
 /**
