@@ -133,7 +133,7 @@ function addLine(into: CleanLines, line: string, hash: number, mergeHash: number
  * to `maxLineChars`, with the hash of its duplicate key. Most lines are clean already (no
  * whitespace at an edge, only single plain spaces inside): one walk over the text's codes finds
  * each line's end, checks it and takes its hash, and such a line is one slice of the text. A line
- * that is not clean is cleaned on its own and hashed again.
+ * that is not clean is walked again by `cleanOne`.
  */
 const CODES = createCodeBuffer();
 
@@ -145,7 +145,8 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
   const info = CHAR_INFO;
   const out = noLines();
   const keep = Math.max(0, maxLineChars - 3);
-  // Only lines longer than a merge keeps need the hash of its cut, and it comes before this cut.
+  // Only lines longer than a merge keeps need the hash at the merge's cut, which then comes
+  // before this one's.
   const withMerge = maxLineChars > MERGE_COMPRESS_BUDGET.maxLineChars;
   for (let start = 0; start <= n; ) {
     const cutAt = start + keep;
