@@ -178,6 +178,35 @@ describe('skipping scans find what a plain scan finds', () => {
     }
   });
 
+  it('merging layers whose long lines agree up to the merge\'s cut, where the walk kept that part\'s hash', () => {
+    const rand = rng(18);
+    const words = ['ab', 'Cd', 'é', '\u212a', '\u0000', '-', '.', '🙂'];
+    // Mostly clean lines, which the walk keys; a few to clean first.
+    const gaps = ['  ', '\t', '\u00a0'];
+    const line = (length: number) => {
+      let t = rand() < 0.05 ? ' ' : '';
+      while (t.length < length) {
+        const gap = rand() < 0.02 ? gaps[Math.floor(rand() * gaps.length)]! : rand() < 0.3 ? ' ' : '';
+        t += words[Math.floor(rand() * words.length)]! + gap;
+      }
+      return t;
+    };
+    for (let round = 0; round < 400; round++) {
+      // Lines around the merge's cut (157) and cap (160), some sharing a head of about that length.
+      const heads = [line(150 + Math.floor(rand() * 12)), line(150 + Math.floor(rand() * 12))];
+      const stack: string[] = [];
+      for (let k = 0; k < 4 + Math.floor(rand() * 2); k++) {
+        const lines = Array.from({ length: 1 + Math.floor(rand() * 6) }, () =>
+          rand() < 0.5 ? heads[Math.floor(rand() * 2)]! + line(Math.floor(rand() * 40)) : line(140 + Math.floor(rand() * 70)),
+        );
+        const maxLineChars = 150 + Math.floor(rand() * 60);
+        stack.push(compressSummary(lines.join('\n'), { maxChars: 100000, maxLines: 100, maxLineChars }));
+      }
+      const older = stack.slice(0, -2);
+      expect(mergeSummaryLayers(stack)).toEqual([plainCompress(older.join('\n\n---\n\n'), 1200, 20, 160), ...stack.slice(-2)]);
+    }
+  });
+
   it('compression, where the one walk over the text cleans, cuts and keys the lines', () => {
     const rand = rng(15);
     // Every kind of whitespace, in runs and at line edges, around lines near the cut.
@@ -189,6 +218,31 @@ describe('skipping scans find what a plain scan finds', () => {
     for (let round = 0; round < 1500; round++) {
       const text = randomFrom(rand, pieces, 60);
       const budget = { maxChars: 20 + Math.floor(rand() * 400), maxLines: 1 + Math.floor(rand() * 12), maxLineChars: 4 + Math.floor(rand() * 80) };
+      expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
+    }
+  });
+
+  it('compression, where clean lines take the short walk and the others are cleaned on their own', () => {
+    const rand = rng(17);
+    // Clean lines of lengths around the cut and the cap, with a space or a run falling at the cut,
+    // mixed with lines that need cleaning, NULs, surrogates and lines at the text's edges.
+    const words = ['a', 'Bc', 'déf', '🙂', '\ud83d', '\udc00', '\u0000', 'İ', '\u212a', '-', '## x', 'Files:', '12.', '…'];
+    const gaps = [' ', ' ', ' ', '  ', '\t', '\u00a0', '\u3000', ' \n ', '\n'];
+    for (let round = 0; round < 1500; round++) {
+      const maxLineChars = 4 + Math.floor(rand() * 40);
+      const lines: string[] = [];
+      for (let k = Math.floor(rand() * 8); k > 0; k--) {
+        const target = Math.max(0, maxLineChars + Math.floor(rand() * 9) - 5);
+        let line = rand() < 0.2 ? gaps[Math.floor(rand() * gaps.length)]! : '';
+        while (line.length < target) {
+          line += words[Math.floor(rand() * words.length)]!;
+          if (rand() < 0.4) line += rand() < 0.8 ? ' ' : gaps[Math.floor(rand() * gaps.length)]!;
+        }
+        if (rand() < 0.1) line += ' ';
+        lines.push(rand() < 0.15 ? lines[Math.floor(rand() * lines.length)] ?? line : line);
+      }
+      const text = (rand() < 0.2 ? '\n' : '') + lines.join('\n') + (rand() < 0.2 ? '\n' : '');
+      const budget = { maxChars: 20 + Math.floor(rand() * 300), maxLines: 1 + Math.floor(rand() * 10), maxLineChars };
       expect(compressSummary(text, budget)).toBe(plainCompress(text, budget.maxChars, budget.maxLines, budget.maxLineChars));
     }
   });

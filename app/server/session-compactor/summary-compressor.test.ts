@@ -20,6 +20,10 @@ describe('compressSummary', () => {
     expect(compressSummary(`${head}wxyz\n${head}pqrs`)).toBe(`${head}...`);
   });
 
+  it('a NUL adds nothing to the key', () => {
+    expect(compressSummary('a\u0000b\nab')).toBe('a\u0000b');
+  });
+
   it('lines without ASCII letters or digits share the empty key', () => {
     expect(compressSummary('- привет\n- мир\nok')).toBe('- привет\nok');
   });
@@ -53,6 +57,11 @@ describe('compressSummary', () => {
     ['* star', 2],
     ['12. numbered', 2],
     ['12 apples', 3],
+    ['# one hash', 3],
+    ['-', 2],
+    ['files: lower case', 0],
+    ['x files:', 3],
+    ['\u017fummary: a long s is no s', 3],
   ])('priority of %j is %i', (line, p) => {
     expect(linePriority(line)).toBe(p);
   });

@@ -1,6 +1,6 @@
 // Fits a summary into a character and line budget: the most important lines are kept first,
 // then put back in their text order. Also folds old layers into one when the stack grows.
-import { isSpaceCode } from './char-codes.js';
+import { isDigit, isLetter, isSpaceCode } from './char-codes.js';
 import { createCodeBuffer } from './text-codes.js';
 
 export interface CompressBudget {
@@ -49,10 +49,14 @@ const LIST_LINE = /^(?:[-*]|\d+\.)/;
 const LOWEST_PRIORITY = 3;
 
 export function linePriority(line: string): number {
-  if (CORE_LINE.test(line)) return 0;
-  if (line.startsWith('##')) return 1;
-  if (LIST_LINE.test(line)) return 2;
-  return LOWEST_PRIORITY;
+  // The first character tells which test can match: the core openings start with an ASCII
+  // letter (a case-blind pattern matches no other character to one), a list line with "-", "*"
+  // or a digit. Most lines then need no pattern.
+  const c = line.charCodeAt(0);
+  if (isLetter(c)) return CORE_LINE.test(line) ? 0 : LOWEST_PRIORITY;
+  if (c === 0x23) return line.charCodeAt(1) === 0x23 ? 1 : LOWEST_PRIORITY;
+  if (c === 0x2d || c === 0x2a) return 2;
+  return isDigit(c) && LIST_LINE.test(line) ? 2 : LOWEST_PRIORITY;
 }
 
 /**
@@ -82,36 +86,56 @@ const CHAR_INFO = Uint16Array.from(KEY_CHAR, (k, c) => {
   return k === 0 ? 0 : k | KEYED;
 });
 
-/** The duplicate key of one line: lower-cased, only a-z and 0-9 kept. */
-function duplicateKey(line: string): string {
-  let key = '';
-  let from = 0;
-  // Runs of characters that stay as they are are copied in one piece.
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    const k = KEY_CHAR[c]!;
-    if (k === c) continue;
-    if (i > from) key += line.slice(from, i);
-    if (k !== 0) key += String.fromCharCode(k);
-    from = i + 1;
+/**
+ * Whether two lines have the same duplicate key (lower-cased, only a-z and 0-9 kept): their key
+ * characters compared in step, without building either key.
+ */
+function sameKey(a: string, b: string): boolean {
+  let i = 0;
+  let j = 0;
+  for (;;) {
+    let ka = 0;
+    while (i < a.length && (ka = KEY_CHAR[a.charCodeAt(i++)]!) === 0);
+    let kb = 0;
+    while (j < b.length && (kb = KEY_CHAR[b.charCodeAt(j++)]!) === 0);
+    if (ka !== kb) return false;
+    if (ka === 0) return true;
   }
-  return from === 0 ? line : key + line.slice(from);
 }
+
+/** Where a merge cuts a longer line: the first this many characters stay. */
+const MERGE_KEEP = MERGE_COMPRESS_BUDGET.maxLineChars - 3;
 
 interface CleanLines {
   lines: string[];
   /** The duplicate-key hash of each line. */
   hashes: number[];
+  /**
+   * For a line longer than a merge keeps, the hash of its first `MERGE_KEEP` characters: a merge
+   * that cuts a written line takes it from here instead of walking the line again. Any number
+   * for a shorter line.
+   */
+  mergeHashes: number[];
+}
+
+function noLines(): CleanLines {
+  return { lines: [], hashes: [], mergeHashes: [] };
+}
+
+function addLine(into: CleanLines, line: string, hash: number, mergeHash: number): void {
+  into.lines.push(line);
+  into.hashes.push(hash);
+  into.mergeHashes.push(mergeHash);
 }
 
 /**
  * The non-empty lines of `text`, each with every whitespace run made one space, trimmed and cut
- * to `maxLineChars`, with the hash of its duplicate key. One walk over the text does all of it:
- * whitespace adds nothing to a key, so the hash is read off the raw characters, and a line that
- * needs no rewrite (most do not) is one slice of the text.
+ * to `maxLineChars`, with the hash of its duplicate key. Most lines are clean already (no
+ * whitespace at an edge, only single plain spaces inside): one walk over the text's codes finds
+ * each line's end, checks it and takes its hash, and such a line is one slice of the text. A line
+ * that is not clean is walked again by `cleanOne`.
  */
 const CODES = createCodeBuffer();
-const SPACE_RUN = /\s+/g;
 
 function cleanLines(text: string, maxLineChars: number): CleanLines {
   const n = text.length;
@@ -119,98 +143,139 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
   // A line feed past the end closes the last line as any other.
   codes[n] = 0x0a;
   const info = CHAR_INFO;
-  const lines: string[] = [];
-  const hashes: number[] = [];
+  const out = noLines();
   const keep = Math.max(0, maxLineChars - 3);
-  for (let i = 0; i <= n; i++) {
-    // Leading whitespace; a line feed ends the line (and is itself whitespace).
-    let c = codes[i]!;
-    while (c !== 0x0a && (info[c]! & SPACE) !== 0) c = codes[++i]!;
-    const start = i;
-    // Over the cleaned line: its length so far and the hash of all of it; where it ends in the
-    // text. A whitespace run counts as one character once a word follows it.
-    let length = 0;
+  // Only lines longer than a merge keeps need the hash at the merge's cut, which then comes
+  // before this one's.
+  const withMerge = maxLineChars > MERGE_COMPRESS_BUDGET.maxLineChars;
+  for (let start = 0; start <= n; ) {
+    const cutAt = start + keep;
     let h = 0;
-    let end = i;
-    // Whether the line needs its runs rewritten: some run between two words is not one plain
-    // space. `odd` holds that for the run the walk is in.
-    let rewrite = 0;
-    let odd = 0;
-    let prevSpace = 0;
-    // Where the cleaned text reaches `keep` characters, and the hash up to there: the cut, if
-    // the line turns out too long.
-    let cutAt = keep > 0 ? -1 : start;
     let hCut = 0;
+    let hMerge = 0;
+    // The SPACE bit of the character before, as if one stood before the line: leading
+    // whitespace is a run too. A line feed is an odd space, so the walk stops at one either way.
+    let prev = SPACE;
+    let i = start;
+    // Where the next hash to keep is taken: the merge's cut, then this one's.
+    let mark = withMerge ? start + MERGE_KEEP : cutAt;
     for (; ; i++) {
-      c = codes[i]!;
-      if (c === 0x0a) break;
-      const bits = info[c]!;
-      const space = (bits >> 9) & 1;
-      const word = space ^ 1;
-      const gap = word & prevSpace;
-      const before = h;
-      h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
-      length += word + gap;
-      rewrite |= gap & odd;
-      odd = (odd | prevSpace | ((bits >> 10) & 1)) & space;
-      end += word * (i + 1 - end);
-      prevSpace = space;
-      if (cutAt < 0 && length >= keep) {
-        // The run before this word already made up the count: the cut comes before the word.
-        if (gap === 1 && length - 1 === keep) {
-          cutAt = i;
-          hCut = before;
-        } else {
-          cutAt = i + 1;
+      const bits = info[codes[i]!]!;
+      if ((bits & (prev | ODD_SPACE)) !== 0) break;
+      if (i === mark) {
+        if (mark === cutAt) {
           hCut = h;
+        } else {
+          hMerge = h;
+          mark = cutAt;
         }
       }
+      h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
+      prev = bits & SPACE;
     }
-    // `i` stands on the line feed that ends the line.
-    if (length === 0) continue;
-    let line: string;
-    if (length <= maxLineChars) {
-      line = text.slice(start, end);
-      if (rewrite !== 0) line = line.replace(SPACE_RUN, ' ');
-    } else {
-      line = text.slice(start, cutAt);
-      if (rewrite !== 0) line = line.replace(SPACE_RUN, ' ');
-      line += '...';
-      h = hCut;
+    if (codes[i] === 0x0a && prev === 0) {
+      // Clean, or empty.
+      if (i - start > maxLineChars) addLine(out, text.slice(start, cutAt) + '...', hCut, hMerge);
+      else if (i > start) addLine(out, text.slice(start, i), h, hMerge);
+      start = i + 1;
+      continue;
     }
-    lines.push(line);
-    hashes.push(h);
+    start = cleanOne(text, codes, start, maxLineChars, out) + 1;
   }
-  return { lines, hashes };
+  return out;
 }
 
 /**
+ * The line of `text` from `start` that is not clean, cleaned (runs made one space, trimmed, cut)
+ * and added to `out` with its hashes. Whitespace adds nothing to a key, so the hashes are read
+ * off the raw characters; only the cut is counted in cleaned characters. The line is built from
+ * the stretches between the runs that collapsing changes. Gives where the line ends.
+ */
+function cleanOne(text: string, codes: Uint16Array, start: number, maxLineChars: number, out: CleanLines): number {
+  const info = CHAR_INFO;
+  const keep = Math.max(0, maxLineChars - 3);
+  let cleaned = '';
+  // The stretch being read (-1 before the first word), where its last word ends, and whether
+  // the run since then must be rewritten: more than one character, or not a plain space.
+  let from = -1;
+  let wordEnd = start;
+  let runLength = 0;
+  let runOdd = 0;
+  let length = 0;
+  let h = 0;
+  let hCut = 0;
+  let hMerge = 0;
+  let i = start;
+  for (; ; i++) {
+    const c = codes[i]!;
+    if (c === 0x0a) break;
+    const bits = info[c]!;
+    if ((bits & SPACE) !== 0) {
+      runLength++;
+      runOdd |= bits & ODD_SPACE;
+      continue;
+    }
+    if (from < 0) {
+      from = i;
+    } else if (runLength > 0) {
+      // The run before this word counts as one space.
+      if (runLength > 1 || runOdd !== 0) {
+        cleaned += text.slice(from, wordEnd) + ' ';
+        from = i;
+      }
+      length++;
+      if (length === keep) hCut = h;
+      if (length === MERGE_KEEP) hMerge = h;
+    }
+    runLength = 0;
+    runOdd = 0;
+    h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
+    length++;
+    if (length === keep) hCut = h;
+    if (length === MERGE_KEEP) hMerge = h;
+    wordEnd = i + 1;
+  }
+  if (length === 0) return i;
+  cleaned += text.slice(from, wordEnd);
+  if (length > maxLineChars) addLine(out, cleaned.slice(0, keep) + '...', hCut, keep >= MERGE_KEEP ? hMerge : hCut);
+  else addLine(out, cleaned, h, length > MERGE_KEEP ? hMerge : h);
+  return i;
+}
+
+/**
+ * The distinct lines' places in an open-addressing table by hash, each slot the line's index
+ * plus one; reused from call to call, and grown for a text of many lines.
+ */
+let slots = new Int32Array(256);
+
+/**
  * The lines whose duplicate key was not seen before, first ones kept, with their hashes. Keys
- * are compared by hash; they are built only for a hash that comes back, and from then on kept
- * for it.
+ * are compared by hash; they are built only for a hash that comes back.
  */
 function distinctLines(cleaned: CleanLines): CleanLines {
-  const lines: string[] = [];
-  const hashes: number[] = [];
-  // Per hash: the one line seen with it, or the keys of all lines seen with it.
-  const byHash = new Map<number, string | Set<string>>();
-  for (let i = 0; i < cleaned.lines.length; i++) {
+  const out = noLines();
+  const { lines, hashes } = out;
+  const count = cleaned.lines.length;
+  // At most half full, so a probe ends soon.
+  let size = 256;
+  while (size < count * 2) size *= 2;
+  if (slots.length < size) slots = new Int32Array(size);
+  const table = slots;
+  table.fill(0, 0, size);
+  const mask = size - 1;
+  next: for (let i = 0; i < count; i++) {
     const line = cleaned.lines[i]!;
     const h = cleaned.hashes[i]!;
-    const earlier = byHash.get(h);
-    if (earlier !== undefined) {
-      const keys = typeof earlier === 'string' ? new Set([duplicateKey(earlier)]) : earlier;
-      byHash.set(h, keys);
-      const key = duplicateKey(line);
-      if (keys.has(key)) continue;
-      keys.add(key);
-    } else {
-      byHash.set(h, line);
+    let at = (h ^ (h >>> 15)) & mask;
+    for (let slot = table[at]!; slot !== 0; at = (at + 1) & mask, slot = table[at]!) {
+      if (hashes[slot - 1] !== h) continue;
+      const earlier = lines[slot - 1]!;
+      if (earlier === line || sameKey(earlier, line)) continue next;
     }
-    lines.push(line);
-    hashes.push(h);
+    table[at] = lines.length + 1;
+    addLine(out, line, h, cleaned.mergeHashes[i]!);
   }
-  return { lines, hashes };
+  return out;
 }
 
 /**
@@ -236,73 +301,73 @@ function recalled(text: string): CleanLines | undefined {
   return undefined;
 }
 
-/** `cleanLines` of `text`, from what was remembered of it when this module wrote it. */
-function linesOf(text: string, maxLineChars: number): CleanLines {
+/** `cleanLines` of `text` added to `into`, from what was remembered of it when this module wrote it. */
+function linesOf(text: string, maxLineChars: number, into: CleanLines): void {
   const written = recalled(text);
-  if (written === undefined) return cleanLines(text, maxLineChars);
+  const source = written ?? cleanLines(text, maxLineChars);
   const keep = Math.max(0, maxLineChars - 3);
-  const lines: string[] = [];
-  const hashes: number[] = [];
-  for (let i = 0; i < written.lines.length; i++) {
-    const line = written.lines[i]!;
+  for (let i = 0; i < source.lines.length; i++) {
+    const line = source.lines[i]!;
+    const mergeHash = source.mergeHashes[i]!;
     if (line.length <= maxLineChars) {
-      lines.push(line);
-      hashes.push(written.hashes[i]!);
+      addLine(into, line, source.hashes[i]!, mergeHash);
     } else {
-      const cut = line.slice(0, keep);
-      lines.push(cut + '...');
-      hashes.push(keyHash(cut));
+      // A line cut where a merge cuts has the hash kept for that; one cut longer keeps it.
+      const h = keep === MERGE_KEEP ? mergeHash : keyHash(line.slice(0, keep));
+      addLine(into, line.slice(0, keep) + '...', h, mergeHash);
     }
   }
-  return { lines, hashes };
 }
 
-/** The duplicate-key hash of a clean text, as the walk in `cleanLines` takes it. */
-function keyHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) {
+/**
+ * The duplicate-key hash of `text`'s first `to` characters, as the walk in `cleanLines` takes it;
+ * `from` and `h` go on from a hash already taken.
+ */
+function keyHash(text: string, to = text.length, from = 0, h = 0): number {
+  for (let i = from; i < to; i++) {
     const bits = CHAR_INFO[text.charCodeAt(i)]!;
     h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
   }
   return h;
 }
 
+const TAKEN = 0xff;
+let marks = new Uint8Array(64);
+
 /** Budgeted selection over distinct clean lines; the text it gives is remembered with its lines. */
 function selectLines(distinct: CleanLines, maxChars: number, maxLines: number): string {
   const lines = distinct.lines;
-  // Priority first, text order within a priority (the sort is stable).
-  const priorities = new Uint8Array(lines.length);
-  for (let i = 0; i < lines.length; i++) priorities[i] = linePriority(lines[i]!);
-  const taken = new Uint8Array(lines.length);
+  const n = lines.length;
+  if (marks.length < n) marks = new Uint8Array(Math.max(n, marks.length * 2));
+  // Per line its priority, then TAKEN once chosen.
+  const mark = marks;
+  for (let i = 0; i < n; i++) mark[i] = linePriority(lines[i]!);
   let chars = 0;
   let count = 0;
-  // One walk per priority: the order of a stable sort by priority, without sorting.
+  // Priority first, text order within a priority (the order of a stable sort by priority): one
+  // walk per priority.
   for (let priority = 0; priority <= LOWEST_PRIORITY && count < maxLines; priority++) {
-    for (let index = 0; index < lines.length; index++) {
-      if (priorities[index] !== priority) continue;
+    for (let index = 0; index < n; index++) {
+      if (mark[index] !== priority) continue;
       if (count >= maxLines) break;
       const cost = lines[index]!.length + 1;
       if (chars + cost > maxChars) continue;
-      taken[index] = 1;
+      mark[index] = TAKEN;
       chars += cost;
       count++;
     }
   }
 
-  const kept: string[] = [];
-  const keptHashes: number[] = [];
-  for (let i = 0; i < lines.length; i++) {
-    if (taken[i] === 0) continue;
-    kept.push(lines[i]!);
-    keptHashes.push(distinct.hashes[i]!);
+  const kept = noLines();
+  for (let i = 0; i < n; i++) if (mark[i] === TAKEN) addLine(kept, lines[i]!, distinct.hashes[i]!, distinct.mergeHashes[i]!);
+  if (kept.lines.length < n) {
+    // Far shorter than a merge keeps.
+    const notice = omittedNotice(n - kept.lines.length);
+    const h = keyHash(notice);
+    addLine(kept, notice, h, h);
   }
-  if (kept.length < lines.length) {
-    const notice = omittedNotice(lines.length - kept.length);
-    kept.push(notice);
-    keptHashes.push(keyHash(notice));
-  }
-  const text = kept.join('\n');
-  remember(text, { lines: kept, hashes: keptHashes });
+  const text = kept.lines.join('\n');
+  remember(text, kept);
   return text;
 }
 
@@ -324,20 +389,14 @@ export function compressSummary(text: string, budget: CompressBudget = {}): stri
  * so the joined text's lines are each layer's lines with the separator's between them.
  */
 function compressJoined(layers: readonly string[], budget: Required<CompressBudget>): string {
-  const lines: string[] = [];
-  const hashes: number[] = [];
-  const separator = cleanLines(MERGE_SEPARATOR, budget.maxLineChars);
-  layers.forEach((layer, i) => {
-    if (i > 0) {
-      lines.push(...separator.lines);
-      hashes.push(...separator.hashes);
-    }
+  const joined = noLines();
+  for (let i = 0; i < layers.length; i++) {
+    if (i > 0) linesOf(MERGE_SEPARATOR, budget.maxLineChars, joined);
     // As `join` reads a missing layer.
-    const own = linesOf(layer == null ? '' : String(layer), budget.maxLineChars);
-    lines.push(...own.lines);
-    hashes.push(...own.hashes);
-  });
-  return selectLines(distinctLines({ lines, hashes }), budget.maxChars, budget.maxLines);
+    const layer = layers[i];
+    linesOf(layer == null ? '' : String(layer), budget.maxLineChars, joined);
+  }
+  return selectLines(distinctLines(joined), budget.maxChars, budget.maxLines);
 }
 
 /** More than three layers: all but the newest two become one. The given stack is not changed. */
