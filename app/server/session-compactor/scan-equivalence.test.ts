@@ -336,6 +336,20 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
     }
   });
 
+  it('topics, where the walk decides which keys need their whitespace collapsed', () => {
+    const rand = rng(28);
+    // Whitespace of every kind in runs, at the trimmed edges and on either side of the key's cut,
+    // in replies of one byte per character and of two.
+    const pieces = [
+      'x'.repeat(50), 'y'.repeat(57), 'Word', 'WORD', ' ', '  ', '\t', '\r', '\u00a0', '\u2028', '\u3000', '\ufeff', '\u200b',
+      '.', '!', '?', '\n', '..', 'İ', '’', 'é', '\u212a',
+    ];
+    for (let round = 0; round < 2000; round++) {
+      const entries = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => ({ role: rand() < 0.8 ? 'assistant' : 'user', content: randomFrom(rand, pieces, 24) }));
+      expect(extractTopics(entries)).toEqual(plainTopics(entries));
+    }
+  });
+
   it('times of day, with zones and repeated instants interleaved', () => {
     const rand = rng(25);
     const zones = [undefined, 'UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata'];
