@@ -314,6 +314,30 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
     }
   });
 
+  it('key files when remembered stretches share a hash, are too long to keep or outnumber the memory', () => {
+    // These two stretches hash alike as the scan hashes them.
+    const twins = [' src/dozkdqf.ts ', ' src/zcdipep.ts '];
+    const long = ` lib/${'x'.repeat(300)}.py `;
+    const cases = [
+      [twins.join('').trim()],
+      [`${twins[1]}${twins[0]}${twins[1]}`],
+      [twins[0]!, twins[1]!, twins.join('')],
+      [long, `${long}${long}`],
+      [Array.from({ length: 9000 }, (_, i) => `d/p${i}.ts`).join(' ') + ' d/p7.ts d/p8999.ts'],
+      [twins.join(''), long],
+    ];
+    for (const texts of cases) expect(extractKeyFiles(texts.map((content) => ({ content })))).toEqual(plainKeyFiles(texts));
+  });
+
+  it('key files at entry edges, beside the joiner and among other scripts', () => {
+    const rand = rng(29);
+    const pieces = ['src/a.ts', 'b\\c.md', 'C:\\x\\y.txt', 'Makefile', 'x/Dockerfile', '/', '\\', 'file', '\u0000', '\n', ' ', '"', '(', 'é', '’', '😀', '\ud83d', '\ude00', 'ß/ü.ts', 'İ'];
+    for (let round = 0; round < 2000; round++) {
+      const texts = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => randomFrom(rand, pieces, 10));
+      expect(extractKeyFiles(texts.map((content) => ({ content })))).toEqual(plainKeyFiles(texts));
+    }
+  });
+
   it('pending work, where the walk over the codes looks for the phrases in any case', () => {
     const rand = rng(27);
     const pieces = [
