@@ -43,6 +43,18 @@ function dedupeKey(lower: string): string {
   return key;
 }
 
+/** `[.!?\n]`: the characters whose runs cut a reply into sentences. */
+const isSentenceBreak = (c: number): boolean => c === 0x2e || c === 0x21 || c === 0x3f || c === 0x0a;
+
+// What the line and sentence walks need of a code, by one table lookup: a sentence break, a `\s`
+// character, and a `\s` character other than a plain space.
+const BREAK = 1;
+const SPACE = 2;
+const ODD_SPACE = 4;
+const KINDS = new Uint8Array(0x10000).map(
+  (_, c) => (isSentenceBreak(c) ? BREAK : 0) | (isSpaceCode(c) ? (c === 0x20 ? SPACE : SPACE | ODD_SPACE) : 0),
+);
+
 /** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
 export function extractPendingWork(entries: readonly EntryLike[]): string[] {
   return pendingWorkIn(joinEntries(entries ?? []));
@@ -66,9 +78,9 @@ export function pendingWorkIn(pass: PassText): string[] {
     // The trimmed line's bounds (`trim` drops exactly the `\s` characters). Every phrase opens
     // and ends with a letter, so the trimmed line holds every match the whole line holds.
     let start = from;
-    while (start < to && isSpaceCode(codes[start]!)) start++;
+    while (start < to && (KINDS[codes[start]!]! & SPACE) !== 0) start++;
     let end = to;
-    while (end > start && isSpaceCode(codes[end - 1]!)) end--;
+    while (end > start && (KINDS[codes[end - 1]!]! & SPACE) !== 0) end--;
     from = to + 1;
     // The length test is the cheaper of the two filters, so it goes first.
     if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
@@ -85,18 +97,6 @@ export function pendingWorkIn(pass: PassText): string[] {
   }
   return found;
 }
-
-/** `[.!?\n]`: the characters whose runs cut a reply into sentences. */
-const isSentenceBreak = (c: number): boolean => c === 0x2e || c === 0x21 || c === 0x3f || c === 0x0a;
-
-// What the sentence walk needs of a code, by one table lookup: a sentence break, a `\s`
-// character, and a `\s` character other than a plain space.
-const BREAK = 1;
-const SPACE = 2;
-const ODD_SPACE = 4;
-const KINDS = new Uint8Array(0x10000).map(
-  (_, c) => (isSentenceBreak(c) ? BREAK : 0) | (isSpaceCode(c) ? (c === 0x20 ? SPACE : SPACE | ODD_SPACE) : 0),
-);
 
 /**
  * Whether [start, end) of the codes holds a whitespace run other than one plain space: only then
