@@ -4,11 +4,10 @@
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
 import { carriedItems } from './extract-entities.js';
-import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
+import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
 import { TextCounter } from './text-counter.js';
-import { getExtension } from './text-utils.js';
 
 export const FILES_BASE_CAP = 15;
 export const FILES_NEW_SLOTS = 12;
@@ -39,11 +38,6 @@ const PATH_EDGE = 1;
 const NAME_EDGE = 2;
 const EDGES = new Uint8Array(0x10000).map((_, c) => (pathEdge(c) ? PATH_EDGE | NAME_EDGE : c === 0x28 ? NAME_EDGE : 0));
 
-function isKnownExtension(path: string): boolean {
-  const ext = getExtension(path);
-  return ext !== undefined && FILE_EXTENSIONS.has(ext);
-}
-
 /** Without a trailing run of quotes, backticks, commas, semicolons and ")"; most paths end in none. */
 function withoutTrailingJunk(candidate: string): string {
   const last = candidate.charCodeAt(candidate.length - 1);
@@ -58,7 +52,7 @@ function pathsIn(stretch: string): string[] {
   PATH_CANDIDATE.lastIndex = 0;
   for (let m = PATH_CANDIDATE.exec(stretch); m !== null; m = PATH_CANDIDATE.exec(stretch)) {
     const candidate = withoutTrailingJunk(m[1] ?? '');
-    if (candidate !== '' && isKnownExtension(candidate)) found.push(candidate);
+    if (candidate !== '' && hasKnownExtension(candidate)) found.push(candidate);
   }
   return found;
 }
@@ -229,7 +223,7 @@ function keyFilesIn(pass: PassText): string[] {
   return counts.ranked().slice(0, FILES_BASE_CAP);
 }
 
-const carriedFiles = carriedItems(FILES_LABEL, isKnownExtension);
+const carriedFiles = carriedItems(FILES_LABEL, hasKnownExtension);
 
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   return keyFilesWithCarryoverIn(joinEntries(entries ?? []), priorSummaries);

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { countNamedEntities, extractNamedEntities } from './extract-entities.js';
 import { extractKeyFiles, extractKeyFilesWithCarryover } from './extract-files.js';
 import { extractPendingWork, extractTopics } from './extract-pending-topics.js';
-import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
+import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS, hasKnownExtension } from './file-extensions.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import { realisticConversation } from './realistic-conversation.fixture.js';
@@ -335,6 +335,18 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
     for (let round = 0; round < 2000; round++) {
       const texts = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => randomFrom(rand, pieces, 10));
       expect(extractKeyFiles(texts.map((content) => ({ content })))).toEqual(plainKeyFiles(texts));
+    }
+  });
+
+  it('known extensions, compared in place rather than cut out and lower-cased', () => {
+    const rand = rng(30);
+    const pieces = ['.', '.', 'ts', 'TS', 'Ts', 'c', 'C', 'json', 'JSONC', 'kt', '\u212at', '\u212aTS', 'md', 'mdx', 'ı', 'İ', 'ß', 'dockerfile', 'x', '/', '\u03a3', '’'];
+    for (let round = 0; round < 5000; round++) {
+      const path = randomFrom(rand, pieces, 6);
+      expect(hasKnownExtension(path), JSON.stringify(path)).toBe(FILE_EXTENSIONS.has(getExtension(path) ?? ''));
+    }
+    for (const ext of FILE_EXTENSIONS) for (const path of [`a${ext}`, `a${ext.toUpperCase()}`, ext, `${ext}x`, `a${ext.slice(0, -1)}`]) {
+      expect(hasKnownExtension(path), path).toBe(FILE_EXTENSIONS.has(getExtension(path) ?? ''));
     }
   });
 
