@@ -47,13 +47,15 @@ export function planPhraseTest(phrases: readonly string[]): PhraseTest | null {
   });
   const fold = FOLD;
   return (codes, start, end) => {
-    for (let i = start; i + w <= end; ) {
-      const at = (((codes[i + w - 2]! | 0x20) & 0x7f) << 7) | ((codes[i + w - 1]! | 0x20) & 0x7f);
+    // `last` is the window's last place; the window opens w - 1 places before it.
+    for (let last = start + w - 1; last < end; ) {
+      const at = (((codes[last - 1]! | 0x20) & 0x7f) << 7) | ((codes[last]! | 0x20) & 0x7f);
       const by = shift[at]!;
       if (by !== 0) {
-        i += by;
+        last += by;
         continue;
       }
+      const i = last - w + 1;
       for (let mask = endingIn[at]!; mask !== 0; ) {
         const bit = 31 - Math.clz32(mask);
         mask &= ~(1 << bit);
@@ -63,7 +65,7 @@ export function planPhraseTest(phrases: readonly string[]): PhraseTest | null {
         while (k < p.length && fold[codes[i + k]!] === p[k]) k++;
         if (k === p.length) return true;
       }
-      i++;
+      last++;
     }
     return false;
   };
