@@ -46,27 +46,38 @@ export function planPhraseTest(phrases: readonly string[]): PhraseTest | null {
     endingIn[pairIndex(p[w - 2]!, p[w - 1]!)]! |= 1 << bit;
   });
   const fold = FOLD;
+  const full = w - 1;
+  /** The pair that ends the window whose last place is `last`. */
+  const pairAt = (codes: Uint16Array, last: number): number => (((codes[last - 1]! | 0x20) & 0x7f) << 7) | ((codes[last]! | 0x20) & 0x7f);
   return (codes, start, end) => {
     // `last` is the window's last place; the window opens w - 1 places before it.
-    for (let last = start + w - 1; last < end; ) {
-      const at = (((codes[last - 1]! | 0x20) & 0x7f) << 7) | ((codes[last]! | 0x20) & 0x7f);
+    let last = start + full;
+    if (last >= end) return false;
+    for (let at = pairAt(codes, last); ; at = pairAt(codes, last)) {
       const by = shift[at]!;
-      if (by !== 0) {
-        last += by;
+      if (by === full) {
+        // Most windows jump the whole way. As a branch of its own, the jump is taken on the
+        // processor's guess, so the next pair is read before this one's shift has come in.
+        last += full;
+        if (last >= end) return false;
         continue;
       }
-      const i = last - w + 1;
-      for (let mask = endingIn[at]!; mask !== 0; ) {
-        const bit = 31 - Math.clz32(mask);
-        mask &= ~(1 << bit);
-        const p = codesOf[bit]!;
-        if (i + p.length > end) continue;
-        let k = 0;
-        while (k < p.length && fold[codes[i + k]!] === p[k]) k++;
-        if (k === p.length) return true;
+      if (by === 0) {
+        const i = last - full;
+        for (let mask = endingIn[at]!; mask !== 0; ) {
+          const bit = 31 - Math.clz32(mask);
+          mask &= ~(1 << bit);
+          const p = codesOf[bit]!;
+          if (i + p.length > end) continue;
+          let k = 0;
+          while (k < p.length && fold[codes[i + k]!] === p[k]) k++;
+          if (k === p.length) return true;
+        }
+        last++;
+      } else {
+        last += by;
       }
-      last++;
+      if (last >= end) return false;
     }
-    return false;
   };
 }
