@@ -235,19 +235,15 @@ export function keyFilesWithCarryoverIn(pass: PassText, priorSummaries: readonly
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
   if (prior.length === 0) return base;
 
+  // At most 18 paths: a look through them is quicker than hashing each candidate for a set.
   const result = base.slice(0, FILES_NEW_SLOTS);
-  const present = new Set(result);
   for (const part of carriedFiles(prior)) {
     if (result.length >= FILES_TOTAL_CAP) break;
-    if (present.has(part)) continue;
-    present.add(part);
-    result.push(part);
+    if (!result.includes(part)) result.push(part);
   }
   for (const path of base) {
     if (result.length >= FILES_TOTAL_CAP) break;
-    if (present.has(path)) continue;
-    present.add(path);
-    result.push(path);
+    if (!result.includes(path)) result.push(path);
   }
   return result;
 }
