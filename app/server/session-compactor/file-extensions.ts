@@ -35,9 +35,12 @@ for (const ext of FILE_EXTENSIONS) {
  * that stays beyond ASCII when lower-cased rules a match out.
  */
 export function hasKnownExtension(path: string): boolean {
-  const dot = path.lastIndexOf('.');
+  // The last dot, looked for only as far back as the longest known extension reaches.
+  const stop = Math.max(path.length - LONGEST_EXTENSION, 0);
+  let dot = path.length - 1;
+  while (dot >= stop && path.charCodeAt(dot) !== 0x2e) dot--;
   const n = path.length - dot;
-  if (dot < 0 || n < 2 || n > LONGEST_EXTENSION) return false;
+  if (dot < stop || n < 2) return false;
   const candidates = EXTENSIONS_BY_END.get((n << 16) | foldCode(path.charCodeAt(path.length - 1)));
   if (candidates === undefined) return false;
   for (const ext of candidates) {
