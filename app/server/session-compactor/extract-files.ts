@@ -4,11 +4,10 @@
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
 import { carriedItems } from './extract-entities.js';
-import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
+import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
 import { TextCounter } from './text-counter.js';
-import { getExtension } from './text-utils.js';
 
 export const FILES_BASE_CAP = 15;
 export const FILES_NEW_SLOTS = 12;
@@ -31,14 +30,13 @@ const EXTENSIONLESS_CANDIDATE = /(?:^|[\s"'`(])((?:\.{0,2}\/)?(?:[\w.-]+\/)*([A-
 /** Whitespace, quotes and backticks: no path holds one. A drive path may hold "(". */
 const pathEdge = (c: number): boolean =>
   c > 0x20 && c < 0x7f ? c === 0x22 || c === 0x27 || c === 0x60 : c === 0x20 || isSpaceCode(c);
-/** The characters a candidate may follow; no extension-less candidate holds one. */
-const candidateStart = (c: number): boolean => pathEdge(c) || c === 0x28;
 const FILES_LABEL = 'Files:';
 
-function isKnownExtension(path: string): boolean {
-  const ext = getExtension(path);
-  return ext !== undefined && FILE_EXTENSIONS.has(ext);
-}
+// By code, one lookup: a path edge, and a character an extension-less candidate may follow
+// (a path edge or "("); no extension-less candidate holds one.
+const PATH_EDGE = 1;
+const NAME_EDGE = 2;
+const EDGES = new Uint8Array(0x10000).map((_, c) => (pathEdge(c) ? PATH_EDGE | NAME_EDGE : c === 0x28 ? NAME_EDGE : 0));
 
 /** Without a trailing run of quotes, backticks, commas, semicolons and ")"; most paths end in none. */
 function withoutTrailingJunk(candidate: string): string {
@@ -47,16 +45,6 @@ function withoutTrailingJunk(candidate: string): string {
   return junk ? candidate.replace(TRAILING_JUNK, '') : candidate;
 }
 
-/** The position of the next hit at or after `from`, or -1. */
-type FindHit = (from: number) => number;
-
-// What each stretch already scanned gave: a stretch's candidates depend on its text alone, and
-// the same paths come back turn after turn, pass after pass.
-/** Stretches remembered per kind; past this many, the memory starts over. */
-const STRETCHES_MAX = 8192;
-const PATH_STRETCHES = new Map<string, readonly string[]>();
-const NAME_STRETCHES = new Map<string, readonly string[]>();
-
 // The patterns are private to this module; each scan resets the position first and runs to its
 // end before returning (matchAll would copy the pattern on every call).
 function pathsIn(stretch: string): string[] {
@@ -64,7 +52,7 @@ function pathsIn(stretch: string): string[] {
   PATH_CANDIDATE.lastIndex = 0;
   for (let m = PATH_CANDIDATE.exec(stretch); m !== null; m = PATH_CANDIDATE.exec(stretch)) {
     const candidate = withoutTrailingJunk(m[1] ?? '');
-    if (candidate !== '' && isKnownExtension(candidate)) found.push(candidate);
+    if (candidate !== '' && hasKnownExtension(candidate)) found.push(candidate);
   }
   return found;
 }
@@ -78,43 +66,114 @@ function namesIn(word: string): string[] {
   return found;
 }
 
-function countFound(stretch: string, seen: Map<string, readonly string[]>, scan: (s: string) => string[], counts: TextCounter): void {
-  let found = seen.get(stretch);
-  if (found === undefined) {
-    found = scan(stretch);
-    if (seen.size >= STRETCHES_MAX) seen.clear();
-    seen.set(stretch, found);
+/** Stretches remembered per kind; past this many, the memory starts over. */
+const STRETCHES_MAX = 8192;
+/** Longer stretches are scanned each time: rare, and not worth keeping a copy of. */
+const REMEMBERED_MAX_CHARS = 256;
+
+interface Remembered {
+  readonly codes: Uint16Array;
+  readonly found: readonly string[];
+  /** Another stretch with the same hash. */
+  readonly next: Remembered | undefined;
+}
+
+/** One step of FNV-1a over UTF-16 codes. */
+const mix = (hash: number, code: number): number => Math.imul(hash ^ code, 0x01000193);
+
+/**
+ * What each stretch already scanned gave: a stretch's candidates depend on its text alone, and
+ * the same paths come back turn after turn, pass after pass. Looked up by a hash taken while the
+ * stretch's bounds were found and a comparison of its codes in place, so a stretch seen before
+ * is neither cut out of the text nor hashed again.
+ */
+class StretchMemory {
+  private readonly byHash = new Map<number, Remembered>();
+  private size = 0;
+
+  constructor(private readonly scan: (stretch: string) => string[]) {}
+
+  /** What a scan of [start, end) of the text gives; `hash` depends on those codes alone. */
+  foundIn(text: string, codes: Uint16Array, start: number, end: number, hash: number): readonly string[] {
+    const n = end - start;
+    let first = this.byHash.get(hash);
+    for (let r = first; r !== undefined; r = r.next) {
+      const kept = r.codes;
+      if (kept.length !== n) continue;
+      let k = 0;
+      while (k < n && kept[k] === codes[start + k]) k++;
+      if (k === n) return r.found;
+    }
+    const found = this.scan(text.slice(start, end));
+    if (n > REMEMBERED_MAX_CHARS) return found;
+    if (this.size >= STRETCHES_MAX) {
+      this.byHash.clear();
+      this.size = 0;
+      first = undefined;
+    }
+    this.byHash.set(hash, { codes: codes.slice(start, end), found, next: first });
+    this.size++;
+    return found;
   }
-  for (const path of found) counts.add(path);
+}
+
+const PATH_STRETCHES = new StretchMemory(pathsIn);
+const NAME_STRETCHES = new StretchMemory(namesIn);
+
+/** The stretches of a pass that gave something, in text order: where each was found and what it gave. */
+interface Stretches {
+  hits: number[];
+  found: (readonly string[])[];
 }
 
 /**
- * The paths of the pass's entries, counted as a scan of each entry counts them: an entry's
- * paths with an extension, then its extension-less names. A stretch never crosses the line
- * feeds that join two entries, and meets them as it would meet the edges of the entry's text.
+ * Records the stretch of text around the hit at `at`: from the edge character before it (or the
+ * text's start) through the edge character after it. No candidate holds an edge character other
+ * than the one it follows, so a scan of these stretches finds exactly what a scan of the whole
+ * text would, without visiting the words between them. A hit's own characters are never edge
+ * characters. Returns where the edge after it stands (or the text's length).
  */
-function countPathsIn(pass: PassText, counts: TextCounter): void {
-  const { text, ends } = pass;
-  const codes = passCodes(pass);
-  const paths = stretchesAround(text, codes, slashFinder(text), pathEdge);
-  const names = extensionlessStretches(text, codes);
-  let p = 0;
-  let q = 0;
-  for (const end of ends) {
-    for (; p < paths.hits.length && paths.hits[p]! < end; p++) countFound(paths.texts[p]!, PATH_STRETCHES, pathsIn, counts);
-    for (; q < names.hits.length && names.hits[q]! < end; q++) countFound(names.texts[q]!, NAME_STRETCHES, namesIn, counts);
+function addStretch(text: string, codes: Uint16Array, at: number, edge: number, memory: StretchMemory, out: Stretches): number {
+  const length = text.length;
+  // The codes are hashed as they are read: back from the hit to the edge before it, then on
+  // from the hit to the edge after it.
+  let back = 0;
+  let start = at - 1;
+  for (; start >= 0; start--) {
+    const c = codes[start]!;
+    back = mix(back, c);
+    if ((EDGES[c]! & edge) !== 0) break;
   }
+  let on = codes[at]!;
+  let end = at + 1;
+  for (; end < length; end++) {
+    const c = codes[end]!;
+    on = mix(on, c);
+    if ((EDGES[c]! & edge) !== 0) break;
+  }
+  const from = start < 0 ? 0 : start;
+  const to = end < length ? end + 1 : length;
+  const found = memory.foundIn(text, codes, from, to, mix(Math.imul(back, 0x9e3779b1) ^ on, at - from));
+  if (found.length > 0) {
+    out.hits.push(at);
+    out.found.push(found);
+  }
+  return end;
 }
 
-/** Every path holds a slash or a backslash; the next backslash is looked up again only once passed. */
-function slashFinder(text: string): FindHit {
+/** Every path holds a slash or a backslash; later hits inside a stretch are covered by it. */
+function pathStretches(text: string, codes: Uint16Array): Stretches {
+  const out: Stretches = { hits: [], found: [] };
+  let slash = text.indexOf('/');
   let backslash = text.indexOf('\\');
-  return (from) => {
-    const slash = text.indexOf('/', from);
-    if (backslash >= 0 && backslash < from) backslash = text.indexOf('\\', from);
-    if (backslash < 0) return slash;
-    return slash < 0 ? backslash : Math.min(slash, backslash);
-  };
+  while (slash >= 0 || backslash >= 0) {
+    const at = slash < 0 || (backslash >= 0 && backslash < slash) ? backslash : slash;
+    const end = addStretch(text, codes, at, PATH_EDGE, PATH_STRETCHES, out);
+    if (end >= text.length) break;
+    if (slash >= 0 && slash < end) slash = text.indexOf('/', end);
+    if (backslash >= 0 && backslash < end) backslash = text.indexOf('\\', end);
+  }
+  return out;
 }
 
 // Every well-known extension-less name ends in "file", in any case. Only ASCII letters fold
@@ -126,43 +185,32 @@ const EXTENSIONLESS_TAIL = /file/gi;
  * the words around the names; the candidate scan and the name set decide.
  */
 function extensionlessStretches(text: string, codes: Uint16Array): Stretches {
-  return stretchesAround(
-    text,
-    codes,
-    (from) => {
-      EXTENSIONLESS_TAIL.lastIndex = from;
-      return EXTENSIONLESS_TAIL.exec(text)?.index ?? -1;
-    },
-    candidateStart,
-  );
+  const out: Stretches = { hits: [], found: [] };
+  EXTENSIONLESS_TAIL.lastIndex = 0;
+  for (let m = EXTENSIONLESS_TAIL.exec(text); m !== null; m = EXTENSIONLESS_TAIL.exec(text)) {
+    const end = addStretch(text, codes, m.index, NAME_EDGE, NAME_STRETCHES, out);
+    if (end >= text.length) break;
+    EXTENSIONLESS_TAIL.lastIndex = end;
+  }
+  return out;
 }
 
 /**
- * The stretches of text around each hit, in text order: from the edge character before it (or
- * the text's start) through the edge character after it. No candidate holds an edge character
- * other than the one it follows, so a scan of these stretches finds exactly what a scan of the
- * whole text would, without visiting the words between them. A hit's own characters are never
- * edge characters.
+ * The paths of the pass's entries, counted as a scan of each entry counts them: an entry's
+ * paths with an extension, then its extension-less names. A stretch never crosses the line
+ * feeds that join two entries, and meets them as it would meet the edges of the entry's text.
  */
-function stretchesAround(text: string, codes: Uint16Array, findHit: FindHit, edge: (code: number) => boolean): Stretches {
-  const found: Stretches = { texts: [], hits: [] };
-  for (let at = findHit(0); at >= 0; ) {
-    let start = at - 1;
-    while (start >= 0 && !edge(codes[start]!)) start--;
-    let end = at + 1;
-    while (end < text.length && !edge(codes[end]!)) end++;
-    found.texts.push(text.slice(Math.max(start, 0), Math.min(end + 1, text.length)));
-    found.hits.push(at);
-    // Later hits inside this stretch are covered by it.
-    at = end < text.length ? findHit(end) : -1;
+function countPathsIn(pass: PassText, counts: TextCounter): void {
+  const { text, ends } = pass;
+  const codes = passCodes(pass);
+  const paths = pathStretches(text, codes);
+  const names = extensionlessStretches(text, codes);
+  let p = 0;
+  let q = 0;
+  for (const end of ends) {
+    for (; p < paths.hits.length && paths.hits[p]! < end; p++) for (const path of paths.found[p]!) counts.add(path);
+    for (; q < names.hits.length && names.hits[q]! < end; q++) for (const name of names.found[q]!) counts.add(name);
   }
-  return found;
-}
-
-/** Stretches of a text, in text order, with the hit each was found around. */
-interface Stretches {
-  texts: string[];
-  hits: number[];
 }
 
 export function extractKeyFiles(entries: readonly EntryLike[]): string[] {
@@ -175,7 +223,7 @@ function keyFilesIn(pass: PassText): string[] {
   return counts.ranked().slice(0, FILES_BASE_CAP);
 }
 
-const carriedFiles = carriedItems(FILES_LABEL, isKnownExtension);
+const carriedFiles = carriedItems(FILES_LABEL, hasKnownExtension);
 
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   return keyFilesWithCarryoverIn(joinEntries(entries ?? []), priorSummaries);
@@ -187,19 +235,15 @@ export function keyFilesWithCarryoverIn(pass: PassText, priorSummaries: readonly
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
   if (prior.length === 0) return base;
 
+  // At most 18 paths: a look through them is quicker than hashing each candidate for a set.
   const result = base.slice(0, FILES_NEW_SLOTS);
-  const present = new Set(result);
   for (const part of carriedFiles(prior)) {
     if (result.length >= FILES_TOTAL_CAP) break;
-    if (present.has(part)) continue;
-    present.add(part);
-    result.push(part);
+    if (!result.includes(part)) result.push(part);
   }
   for (const path of base) {
     if (result.length >= FILES_TOTAL_CAP) break;
-    if (present.has(path)) continue;
-    present.add(path);
-    result.push(path);
+    if (!result.includes(path)) result.push(path);
   }
   return result;
 }

@@ -43,6 +43,18 @@ function dedupeKey(lower: string): string {
   return key;
 }
 
+/** `[.!?\n]`: the characters whose runs cut a reply into sentences. */
+const isSentenceBreak = (c: number): boolean => c === 0x2e || c === 0x21 || c === 0x3f || c === 0x0a;
+
+// What the line and sentence walks need of a code, by one table lookup: a sentence break, a `\s`
+// character, and a `\s` character other than a plain space.
+const BREAK = 1;
+const SPACE = 2;
+const ODD_SPACE = 4;
+const KINDS = new Uint8Array(0x10000).map(
+  (_, c) => (isSentenceBreak(c) ? BREAK : 0) | (isSpaceCode(c) ? (c === 0x20 ? SPACE : SPACE | ODD_SPACE) : 0),
+);
+
 /** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
 export function extractPendingWork(entries: readonly EntryLike[]): string[] {
   return pendingWorkIn(joinEntries(entries ?? []));
@@ -66,9 +78,9 @@ export function pendingWorkIn(pass: PassText): string[] {
     // The trimmed line's bounds (`trim` drops exactly the `\s` characters). Every phrase opens
     // and ends with a letter, so the trimmed line holds every match the whole line holds.
     let start = from;
-    while (start < to && isSpaceCode(codes[start]!)) start++;
+    while (start < to && (KINDS[codes[start]!]! & SPACE) !== 0) start++;
     let end = to;
-    while (end > start && isSpaceCode(codes[end - 1]!)) end--;
+    while (end > start && (KINDS[codes[end - 1]!]! & SPACE) !== 0) end--;
     from = to + 1;
     // The length test is the cheaper of the two filters, so it goes first.
     if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
@@ -86,42 +98,56 @@ export function pendingWorkIn(pass: PassText): string[] {
   return found;
 }
 
-/** `[.!?\n]`: the characters whose runs cut a reply into sentences. */
-const isSentenceBreak = (c: number): boolean => c === 0x2e || c === 0x21 || c === 0x3f || c === 0x0a;
+/**
+ * Whether [start, end) of the codes holds a whitespace run other than one plain space: only then
+ * does collapsing change its text. Lower-casing keeps every whitespace character and makes none,
+ * so the answer holds for the lower-cased text too.
+ */
+function needsCollapse(codes: Uint16Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const k = KINDS[codes[i]!]!;
+    if ((k & ODD_SPACE) !== 0 || ((k & SPACE) !== 0 && i + 1 < end && (KINDS[codes[i + 1]!]! & SPACE) !== 0)) return true;
+  }
+  return false;
+}
+
+const SPACE_RUN = /\s+/g;
 
 /**
- * The first few sentences of the reply at [start, end) of the text worth keeping as topics,
- * trimmed; long ones still use a place.
+ * Counts the topic keys of the reply at [start, end) of the text: its first few sentences worth
+ * keeping, trimmed, cut to the key's length, lower-cased, with their whitespace runs collapsed;
+ * long ones still use a place.
  */
-function topicSentences(text: string, codes: Uint16Array, start: number, end: number): string[] {
-  const out: string[] = [];
+function countTopicKeys(text: string, codes: Uint16Array, start: number, end: number, counts: TextCounter): void {
   let considered = 0;
   for (let from = start; considered < TOPIC_SENTENCES_PER_REPLY && from <= end; ) {
-    let to = from;
-    while (to < end && !isSentenceBreak(codes[to]!)) to++;
+    // The sentence's leading whitespace, then the rest up to the next break, noting on the way
+    // whether any whitespace beyond a lone plain space follows the trimmed start.
     let a = from;
-    while (a < to && isSpaceCode(codes[a]!)) a++;
+    while (a < end && (KINDS[codes[a]!]! & (SPACE | BREAK)) === SPACE) a++;
+    let to = a;
+    let odd = 0;
+    for (let prev = 0; to < end; to++) {
+      const k = KINDS[codes[to]!]!;
+      if ((k & BREAK) !== 0) break;
+      odd |= (prev & k) | (k & ODD_SPACE);
+      prev = k;
+    }
     let b = to;
-    while (b > a && isSpaceCode(codes[b - 1]!)) b--;
+    while (b > a && (KINDS[codes[b - 1]!]! & SPACE) !== 0) b--;
     if (to < end) {
       from = to + 1;
-      while (from < end && isSentenceBreak(codes[from]!)) from++;
+      while (from < end && (KINDS[codes[from]!]! & BREAK) !== 0) from++;
     } else {
       from = end + 1;
     }
     if (b - a <= TOPIC_MIN_CHARS) continue;
     considered++;
     if (b - a > TOPIC_MAX_CHARS) continue;
-    out.push(text.slice(a, b));
+    const keyEnd = Math.min(b, a + TOPIC_KEY_CHARS);
+    const key = text.slice(a, keyEnd).toLowerCase();
+    counts.add(odd !== 0 && needsCollapse(codes, a, keyEnd) ? key.replace(SPACE_RUN, ' ') : key);
   }
-  return out;
-}
-
-// A whitespace run other than one plain space: only then does collapsing change the text.
-const SPACE_TO_COLLAPSE = /\s\s|[^\S ]/;
-
-function collapseSpaces(text: string): string {
-  return SPACE_TO_COLLAPSE.test(text) ? text.replace(/\s+/g, ' ') : text;
 }
 
 /** Recurring opening sentences of the assistant's replies, most frequent first. */
@@ -136,9 +162,7 @@ export function topicsIn(entries: readonly EntryLike[], pass: PassText): string[
   for (let e = 0; e < entries.length; e++) {
     if (entries[e]?.role !== 'assistant') continue;
     const end = pass.ends[e]!;
-    for (const sentence of topicSentences(pass.text, codes, end - pass.contents[e]!.length, end)) {
-      counts.add(collapseSpaces(sentence.slice(0, TOPIC_KEY_CHARS).toLowerCase()));
-    }
+    countTopicKeys(pass.text, codes, end - pass.contents[e]!.length, end, counts);
   }
   return counts.ranked().slice(0, TOPICS_CAP);
 }

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { countNamedEntities, extractNamedEntities } from './extract-entities.js';
 import { extractKeyFiles, extractKeyFilesWithCarryover } from './extract-files.js';
 import { extractPendingWork, extractTopics } from './extract-pending-topics.js';
-import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
+import { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS, hasKnownExtension } from './file-extensions.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import { realisticConversation } from './realistic-conversation.fixture.js';
@@ -368,6 +368,42 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
     }
   });
 
+  it('key files when remembered stretches share a hash, are too long to keep or outnumber the memory', () => {
+    // These two stretches hash alike as the scan hashes them.
+    const twins = [' src/dozkdqf.ts ', ' src/zcdipep.ts '];
+    const long = ` lib/${'x'.repeat(300)}.py `;
+    const cases = [
+      [twins.join('').trim()],
+      [`${twins[1]}${twins[0]}${twins[1]}`],
+      [twins[0]!, twins[1]!, twins.join('')],
+      [long, `${long}${long}`],
+      [Array.from({ length: 9000 }, (_, i) => `d/p${i}.ts`).join(' ') + ' d/p7.ts d/p8999.ts'],
+      [twins.join(''), long],
+    ];
+    for (const texts of cases) expect(extractKeyFiles(texts.map((content) => ({ content })))).toEqual(plainKeyFiles(texts));
+  });
+
+  it('key files at entry edges, beside the joiner and among other scripts', () => {
+    const rand = rng(29);
+    const pieces = ['src/a.ts', 'b\\c.md', 'C:\\x\\y.txt', 'Makefile', 'x/Dockerfile', '/', '\\', 'file', '\u0000', '\n', ' ', '"', '(', 'é', '’', '😀', '\ud83d', '\ude00', 'ß/ü.ts', 'İ'];
+    for (let round = 0; round < 2000; round++) {
+      const texts = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => randomFrom(rand, pieces, 10));
+      expect(extractKeyFiles(texts.map((content) => ({ content })))).toEqual(plainKeyFiles(texts));
+    }
+  });
+
+  it('known extensions, compared in place rather than cut out and lower-cased', () => {
+    const rand = rng(30);
+    const pieces = ['.', '.', 'ts', 'TS', 'Ts', 'c', 'C', 'json', 'JSONC', 'kt', '\u212at', '\u212aTS', 'md', 'mdx', 'ı', 'İ', 'ß', 'dockerfile', 'x', '/', '\u03a3', '’'];
+    for (let round = 0; round < 5000; round++) {
+      const path = randomFrom(rand, pieces, 6);
+      expect(hasKnownExtension(path), JSON.stringify(path)).toBe(FILE_EXTENSIONS.has(getExtension(path) ?? ''));
+    }
+    for (const ext of FILE_EXTENSIONS) for (const path of [`a${ext}`, `a${ext.toUpperCase()}`, ext, `${ext}x`, `a${ext.slice(0, -1)}`]) {
+      expect(hasKnownExtension(path), path).toBe(FILE_EXTENSIONS.has(getExtension(path) ?? ''));
+    }
+  });
+
   it('pending work, where the walk over the codes looks for the phrases in any case', () => {
     const rand = rng(27);
     const pieces = [
@@ -386,6 +422,20 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
     const pieces = ['Topic one is here', 'topic ONE is here', ' ', '  ', '\t', '\n', '.', '!', '?', 'x'.repeat(70), 'word', 'Word ', '\u00a0', 'İ'];
     for (let round = 0; round < 1500; round++) {
       const entries = Array.from({ length: Math.floor(rand() * 6) }, () => ({ role: rand() < 0.7 ? 'assistant' : 'user', content: randomFrom(rand, pieces, 30) }));
+      expect(extractTopics(entries)).toEqual(plainTopics(entries));
+    }
+  });
+
+  it('topics, where the walk decides which keys need their whitespace collapsed', () => {
+    const rand = rng(28);
+    // Whitespace of every kind in runs, at the trimmed edges and on either side of the key's cut,
+    // in replies of one byte per character and of two.
+    const pieces = [
+      'x'.repeat(50), 'y'.repeat(57), 'Word', 'WORD', ' ', '  ', '\t', '\r', '\u00a0', '\u2028', '\u3000', '\ufeff', '\u200b',
+      '.', '!', '?', '\n', '..', 'İ', '’', 'é', '\u212a',
+    ];
+    for (let round = 0; round < 2000; round++) {
+      const entries = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => ({ role: rand() < 0.8 ? 'assistant' : 'user', content: randomFrom(rand, pieces, 24) }));
       expect(extractTopics(entries)).toEqual(plainTopics(entries));
     }
   });
