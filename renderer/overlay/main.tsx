@@ -1,3 +1,4 @@
+import './ask-first-answers';
 import { createRoot } from 'react-dom/client';
 
 import '../shared/styles/tokens.css';
@@ -7,14 +8,18 @@ import OverlayPageEntry from './overlay-root';
 
 createRoot(document.getElementById('root')!).render(<OverlayPageEntry />);
 
-// The code highlighter is not needed to stand the page: it comes in once the page is idle, before
-// most replies need it (one that needs it sooner asks for it itself).
+// The code highlighter is not needed to stand the page: it comes in a moment after the page has
+// loaded, when the page is idle, before most replies need it (one that needs it sooner asks for
+// it itself). Earlier, it would compete with the page's first answers and its first thread.
+const HIGHLIGHTER_AFTER_LOAD_MS = 1000;
 window.addEventListener(
   'load',
   () => {
     const later = () => void loadHighlighter();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 });
-    else setTimeout(later, 200);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 });
+      else later();
+    }, HIGHLIGHTER_AFTER_LOAD_MS);
   },
   { once: true },
 );
