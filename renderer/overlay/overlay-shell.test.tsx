@@ -1,7 +1,9 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { OverlayDesktopApp as OverlayShell } from './overlay-root';
+import { askFirstAnswers } from './first-answers';
+import { useActiveModel } from './overlay-shell';
 
 let routes: Record<string, () => Response>;
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
@@ -50,5 +52,19 @@ describe('OverlayShell', () => {
     routes = saved;
     retry.click();
     expect(await screen.findByText('Tarno is ready')).toBeTruthy();
+  });
+
+  it('takes the answer asked for before the first render instead of asking again', async () => {
+    const models = routes['/api/models']!;
+    const asked = vi.fn(models);
+    routes['/api/models'] = asked;
+    askFirstAnswers();
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    const { result } = renderHook(() => useActiveModel());
+    await waitFor(() => expect(result.current.status.kind).toBe('ready'));
+    expect(asked).toHaveBeenCalledTimes(1);
+    // A retry asks afresh.
+    act(() => result.current.retry());
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
   });
 });

@@ -78,7 +78,8 @@ export function DesktopAppLayout(api: LayoutApi) {
       <AgentControlGlow />
       <DialogHosts approval={approval} pcConsent={pcConsent} />
       <ChatCodeActionsHost />
-      <Toaster theme="dark" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
+      {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
+      <Toaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
     </>
   );
 }

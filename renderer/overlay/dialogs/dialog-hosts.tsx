@@ -1,6 +1,6 @@
 // Every dialog of the overlay, mounted once for the page, taking the root's records by the names
 // the layout gives them.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { ConfirmDialogHost } from '../panels/confirm-dialog-host';
 import { AgentEditDialogs, type AgentEditDialogsProps } from './agent-editor';
@@ -28,8 +28,12 @@ const noop = (): void => {};
 
 export function DialogHosts(props: DialogHostsProps) {
   const { approval, pcConsent, memoryConsent, gallery, openModelMenu } = props;
-  // Decided once, when the panel area first shows.
-  const [welcomeOpen, setWelcomeOpen] = useState(shouldShowWelcome);
+  // Decided once, after the page's first paint: the welcome fades in from nothing anyway, and
+  // opening it with the page would hold that paint for its focus and layout work.
+  const [welcomeOpen, setWelcomeOpen] = useState(false);
+  useEffect(() => {
+    if (shouldShowWelcome()) setWelcomeOpen(true);
+  }, []);
   const approvalRequest = approval.pending;
   const pcRequest = pcConsent.pending;
   const memoryRequest = memoryConsent?.pending ?? null;

@@ -150,6 +150,15 @@ describe('chat history persistence', () => {
     expect(await createChatHistory().loadChatThreads()).toEqual({ nova: [{ role: 'user', text: 'kept' }] });
   });
 
+  it('leaves the parse of the page copy to a later task, so what was waiting goes first', async () => {
+    localStorage.setItem(HISTORY_KEY, JSON.stringify({ nova: [{ role: 'user', text: 'kept' }] }));
+    const read = vi.spyOn(Storage.prototype, 'getItem');
+    const loading = createChatHistory().loadChatThreads();
+    await Promise.resolve();
+    expect(read).not.toHaveBeenCalled();
+    expect(await loading).toEqual({ nova: [{ role: 'user', text: 'kept' }] });
+  });
+
   it('loads damaged stored text as nothing, with a warning', async () => {
     localStorage.setItem(HISTORY_KEY, '{"alpha": [{"role": "user", "te');
     const warn = vi.fn();

@@ -97,6 +97,22 @@ export function cleanLoadedHistory(value: unknown): ChatThreads | null {
   return Object.keys(out).length > 0 ? out : null;
 }
 
+/** Resolves in a task of its own, after whatever the page already had waiting. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 const QUOTA_ERRORS = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
 const isQuotaError = (err: unknown): boolean =>
   typeof err === 'object' && err !== null && QUOTA_ERRORS.has(String((err as { name?: unknown }).name));
@@ -168,6 +184,9 @@ export function createChatHistory(overrides: Partial<HistoryEnv> = {}): ChatHist
         const cleaned = answer == null ? null : cleanLoadedHistory(answer);
         if (cleaned) return cleaned;
       }
+      // Parsing a long history takes a while: the page's first requests, whose answers are on
+      // their way as it starts, are let out first.
+      await nextTask();
       const raw = env.storage()?.getItem(HISTORY_KEY) ?? null;
       return raw === null ? null : cleanLoadedHistory(JSON.parse(raw));
     } catch (err) {

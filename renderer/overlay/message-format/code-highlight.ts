@@ -1,45 +1,40 @@
 // Highlighting of fenced code: highlight.js with a small set of grammars, its token scopes folded
-// into the five classes the message view styles.
-import hljs from 'highlight.js/lib/core';
-import bash from 'highlight.js/lib/languages/bash';
-import c from 'highlight.js/lib/languages/c';
-import cpp from 'highlight.js/lib/languages/cpp';
-import csharp from 'highlight.js/lib/languages/csharp';
-import css from 'highlight.js/lib/languages/css';
-import diff from 'highlight.js/lib/languages/diff';
-import go from 'highlight.js/lib/languages/go';
-import java from 'highlight.js/lib/languages/java';
-import javascript from 'highlight.js/lib/languages/javascript';
-import json from 'highlight.js/lib/languages/json';
-import kotlin from 'highlight.js/lib/languages/kotlin';
-import markdown from 'highlight.js/lib/languages/markdown';
-import php from 'highlight.js/lib/languages/php';
-import powershell from 'highlight.js/lib/languages/powershell';
-import python from 'highlight.js/lib/languages/python';
-import ruby from 'highlight.js/lib/languages/ruby';
-import rust from 'highlight.js/lib/languages/rust';
-import shell from 'highlight.js/lib/languages/shell';
-import sql from 'highlight.js/lib/languages/sql';
-import swift from 'highlight.js/lib/languages/swift';
-import typescript from 'highlight.js/lib/languages/typescript';
-import xml from 'highlight.js/lib/languages/xml';
-import yaml from 'highlight.js/lib/languages/yaml';
-
+// into the five classes the message view styles. The grammars load on their own (code-grammars.ts);
+// until they are in, code shows as plain escaped text in the same block, and whoever showed it is
+// told once they arrive, to format it again.
 import { escapeHtml } from '../../shared/html';
 
-const GRAMMARS = {
-  bash, c, cpp, csharp, css, diff, go, java, javascript, json, kotlin, markdown, php, powershell, python, ruby, rust,
-  shell, sql, swift, typescript, xml, yaml,
-};
-for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(name, grammar);
-// Names models often put on a fence that the grammars do not list themselves.
-hljs.registerAliases(['jsx', 'mjs', 'cjs', 'node'], { languageName: 'javascript' });
-hljs.registerAliases(['tsx', 'mts', 'cts'], { languageName: 'typescript' });
-hljs.registerAliases(['py3', 'python3'], { languageName: 'python' });
-hljs.registerAliases(['ps', 'ps1', 'pwsh'], { languageName: 'powershell' });
+type Grammars = typeof import('./code-grammars');
 
-/** Fences without a known language are guessed among these only: guessing over every grammar is slow. */
-const GUESS_AMONG = ['javascript', 'typescript', 'python', 'bash', 'json', 'xml', 'css', 'sql'];
+let grammars: Grammars | null = null;
+let loading: Promise<void> | null = null;
+/** Whether some code went out plain since the page started; only then is anyone told of the arrival. */
+let servedPlain = false;
+const listeners = new Set<() => void>();
+
+/** Loads the grammars once; a failed load may be tried again. Never rejects. */
+export function loadHighlighter(): Promise<void> {
+  loading ??= import('./code-grammars').then(
+    (loaded) => {
+      grammars = loaded;
+      if (!servedPlain) return;
+      for (const listener of [...listeners]) listener();
+    },
+    () => {
+      loading = null;
+    },
+  );
+  return loading;
+}
+
+export const highlighterReady = (): boolean => grammars !== null;
+
+/** Called once the grammars are in, when some code was shown plain before; answers the unsubscribe. */
+export function onHighlighterReady(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Past this size a block is shown escaped but unhighlighted, so one huge paste cannot stall a frame. */
 export const HIGHLIGHT_LIMIT = 60_000;
 
@@ -68,10 +63,13 @@ function foldScopes(html: string): string {
 /** The code (plain text) as highlighted, escaped HTML; lines stay joined by line feeds. */
 export function highlightCode(code: string, language: string): string {
   if (!code || code.length > HIGHLIGHT_LIMIT) return escapeHtml(code);
+  if (!grammars) {
+    servedPlain = true;
+    void loadHighlighter();
+    return escapeHtml(code);
+  }
   try {
-    const known = language && hljs.getLanguage(language) ? language : '';
-    const result = known ? hljs.highlight(code, { language: known, ignoreIllegals: true }) : hljs.highlightAuto(code, GUESS_AMONG);
-    return foldScopes(result.value);
+    return foldScopes(grammars.highlightToHtml(code, language));
   } catch {
     return escapeHtml(code);
   }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { loadHighlighter } from './code-highlight';
 import { FORMATTER_MARKUP } from './formatter-markup';
 import { HOSTILE_INPUTS } from './hostile-inputs.fixture';
 import { clearFormatCache, escapeHtml, formatText, safeUrl } from './message-format';
@@ -26,6 +27,8 @@ vi.mock('../../shared/html', async (load) => {
   };
 });
 
+// The grammars load on their own; these tests read highlighted code.
+beforeAll(() => loadHighlighter());
 beforeEach(() => clearFormatCache());
 
 describe('escapeHtml and safeUrl', () => {

@@ -3,7 +3,7 @@
 // model text never opens an element of its own; the finished HTML then passes the sanitiser,
 // which lets through only the markup listed in formatter-markup.ts.
 import { escapeHtml } from '../../shared/html';
-import { highlightCode } from './code-highlight';
+import { highlightCode, onHighlighterReady } from './code-highlight';
 import { sanitizeFormatterHtml } from './formatter-markup';
 
 export { escapeHtml };
@@ -34,6 +34,9 @@ export function clearFormatCache(): void {
   blockCache.clear();
   partCache.clear();
 }
+
+// Code formatted while the grammars were still loading went out plain; it is formatted afresh.
+onHighlighterReady(clearFormatCache);
 
 const WEB_ADDRESS = /^https?:\/\//i;
 const IMAGE_DATA_ADDRESS = /^data:image\/(?:png|jpeg|jpg|gif|webp|svg\+xml);/i;

@@ -129,6 +129,16 @@ describe('apiFetch', () => {
     expect(await client.getBrowserToken()).toBe('dev');
   });
 
+  it('asks once for the token when requests start together, and again once it was refused', async () => {
+    const bridge = bridgeTokens('t1', 't2');
+    await Promise.all([client.apiFetch('/a'), client.apiFetch('/b'), client.apiFetch('/c', { method: 'POST' })]);
+    expect(bridge).toHaveBeenCalledTimes(1);
+    expect(sent.map((r) => r.headers['X-Browser-Token'])).toEqual(['t1', 't1', 't1']);
+    answer = (req) => (req.headers['X-Browser-Token'] === 't2' ? json(200, { ok: true }) : json(403, CSRF));
+    expect((await client.apiFetch('/d', { method: 'POST' })).status).toBe(200);
+    expect(bridge).toHaveBeenCalledTimes(2);
+  });
+
   it('lets a transport failure reach the caller unchanged', async () => {
     bridgeTokens('t');
     const failure = new TypeError('Failed to fetch');

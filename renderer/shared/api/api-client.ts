@@ -17,14 +17,23 @@ const TOKENLESS_METHODS = new Set(['HEAD', 'OPTIONS']);
 
 // Page-wide, never written to storage; emptied only when the server refuses the token it holds.
 let cachedToken: string | null = null;
+/** The question for the token while it is out: requests that start together share it. */
+let pendingToken: Promise<string | null> | null = null;
 
 export function carriesToken(method: string | undefined): boolean {
   return !TOKENLESS_METHODS.has((method ?? 'GET').toUpperCase());
 }
 
 /** The browser token: the cache, then the bridge, then the development token endpoint; never throws. */
-export async function getBrowserToken(): Promise<string | null> {
-  if (cachedToken) return cachedToken;
+export function getBrowserToken(): Promise<string | null> {
+  if (cachedToken) return Promise.resolve(cachedToken);
+  pendingToken ??= askForToken().finally(() => {
+    pendingToken = null;
+  });
+  return pendingToken;
+}
+
+async function askForToken(): Promise<string | null> {
   const fromBridge = bridgeMember('getBrowserToken');
   if (fromBridge) {
     try {
