@@ -51,6 +51,30 @@ export const systemClock: Clock = {
   timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
 };
 
+/** Runs `fn` once when the page is next idle; the returned function calls it off. */
+export type IdleScheduler = (fn: () => void) => () => void;
+
+const IDLE_TIMEOUT_MS = 2000;
+
+const onIdle: IdleScheduler = (fn) => {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * A page's first date format loads the locale and zone data, a task of some 30 ms. Done once
+ * while the page is idle, the first send does not carry it.
+ */
+export function warmClock(clock: Clock = systemClock, schedule: IdleScheduler = onIdle): () => void {
+  return schedule(() => {
+    buildRealTimeBlock(clock.now(), clock.timeZone());
+  });
+}
+
 export function buildAgentPersonaPrompt(agent: EffectiveAgent): string {
   const sections = [identityLine(agent.name), identityRules(agent.name), CAPABILITIES, skillsLine(agent.skills)];
   if (isRoleKey(agent.role)) {
