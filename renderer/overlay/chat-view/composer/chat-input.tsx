@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { toast } from 'sonner';
 
-import { warmClock } from '../../chat-engine/system-prompt';
 import { AttachmentsContext, SubmitContext } from '../../panels/overlay-contexts';
 import { MAIN_INPUT_ID } from '../../settings/context-meter';
 import { CHAR_COUNTER_ID, INPUT_CARD_ID, SEND_BUTTON_ID } from './main-input';
@@ -79,9 +78,6 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
   const [dragOver, setDragOver] = useState(false);
   const listId = useId();
   const open = menu !== null && menu.items.length > 0;
-
-  // The first send formats the date for the system prompt; the composer warms that up once shown.
-  useEffect(() => warmClock(), []);
 
   // The open-popup mark follows whether the menu shows.
   const marks = useRef({ dropdownOpened, dropdownClosed });
