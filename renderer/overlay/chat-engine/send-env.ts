@@ -18,6 +18,7 @@ import { AGENTS, agentColorFor } from './roster';
 import { autoPreviewReply, defaultAutoPreviewEnv } from '../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
 import { whenIdle } from './idle-work';
+import { warmFormatter } from '../message-format/message-format';
 import { frameOrTimeout } from './stream-reply';
 
 const normal = (name: string): string => name.toLowerCase().replace(/^@/, '').replace(/\s+/g, ' ').trim();
@@ -41,7 +42,7 @@ export function agentLookup(): (name: string) => string | undefined {
   return (name) => names.get(normal(name));
 }
 
-let clockWarmed = false;
+let warmedUp = false;
 
 export interface PageSendHooks {
   toast: (text: string, action?: { label: string; onClick: () => void }) => void;
@@ -49,8 +50,13 @@ export interface PageSendHooks {
 }
 
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
-  // The first send formats the date for the system prompt; that starts warming up now.
-  clockWarmed ||= (warmClock(), true);
+  // The first send formats the date for the system prompt and the first reply passes the
+  // formatter's sanitiser; both start warming up now.
+  if (!warmedUp) {
+    warmedUp = true;
+    warmClock();
+    whenIdle(warmFormatter);
+  }
   return {
     requestEnv: () =>
       defaultRequestEnv({
