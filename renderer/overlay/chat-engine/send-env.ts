@@ -11,11 +11,14 @@ import { loadMemoryEnabled } from './page-settings';
 import { defaultTagEnv } from './reply-tags';
 import { loadOpenUiDocs } from './openui-docs';
 import { defaultRequestEnv } from './request-builder';
+import { warmClock } from './system-prompt';
 import { readOpenUiFlag } from './submit-router';
 import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from './visual-assistant-prompt';
 import { AGENTS, agentColorFor } from './roster';
 import { autoPreviewReply, defaultAutoPreviewEnv } from '../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
+import { whenIdle } from './idle-work';
+import { warmFormatter } from '../message-format/message-format';
 import { frameOrTimeout } from './stream-reply';
 
 const normal = (name: string): string => name.toLowerCase().replace(/^@/, '').replace(/\s+/g, ' ').trim();
@@ -39,12 +42,21 @@ export function agentLookup(): (name: string) => string | undefined {
   return (name) => names.get(normal(name));
 }
 
+let warmedUp = false;
+
 export interface PageSendHooks {
   toast: (text: string, action?: { label: string; onClick: () => void }) => void;
   saveCurrentSession: () => void;
 }
 
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
+  // The first send formats the date for the system prompt and the first reply passes the
+  // formatter's sanitiser; both start warming up now.
+  if (!warmedUp) {
+    warmedUp = true;
+    warmClock();
+    whenIdle(warmFormatter);
+  }
   return {
     requestEnv: () =>
       defaultRequestEnv({
@@ -62,7 +74,8 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
       const model = activeThread ? resolveSavedModelId(agentId) : '';
       if (model && activeThread) updateContextBadge(model, activeThread, agentId);
     },
-    saveCurrentSession: () => hooks.saveCurrentSession(),
+    // Saving and keeping a reply's page wait until the settled reply is on screen.
+    saveCurrentSession: () => void whenIdle(() => hooks.saveCurrentSession()),
     now: () => Date.now(),
     log: (...args) => console.warn(...args),
     getProviders: (signal) => getProviders(signal),
@@ -79,7 +92,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     stashBorrowedBlock,
     setTimer: (fn, ms) => void setTimeout(fn, ms),
     autoPreview: (reply, agentId) =>
-      void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor })),
+      void whenIdle(() => void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor }))),
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
     ...overrides,
   };

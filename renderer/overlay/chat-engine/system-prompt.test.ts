@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { PERSONA_PRESETS } from './persona-presets';
 import { MEMORY_ACCESS_BLOCK, SHARED_PROMPT_BLOCK, VERIFY_LOOP_BLOCK } from './prompt-blocks';
-import { approachHintFor, buildAgentPersonaPrompt, buildRealTimeBlock, classifyReasoningNeed, type Clock, composeSystemPrompt } from './system-prompt';
+import { approachHintFor, buildAgentPersonaPrompt, buildRealTimeBlock, classifyReasoningNeed, type Clock, composeSystemPrompt, warmClock } from './system-prompt';
 
 const clock: Clock = { now: () => new Date('2026-12-21T18:32:45Z'), timeZone: () => 'UTC' };
 const base = { userText: 'hello', agentLoop: false, smartRouter: false };
@@ -116,5 +116,22 @@ describe('classifyReasoningNeed', () => {
     ['rewriter tools compared', 'reasoning'],
   ])('%j → %s', (text, need) => {
     expect(classifyReasoningNeed(text)).toBe(need);
+  });
+});
+
+describe('warmClock', () => {
+  it('formats the date through the clock only when the idle turn comes, and not once called off', () => {
+    const timeZone = vi.fn(() => 'UTC');
+    const pending: Array<() => void> = [];
+    const schedule = (fn: () => void) => {
+      pending.push(fn);
+      return () => pending.splice(pending.indexOf(fn), 1);
+    };
+    warmClock({ now: clock.now, timeZone }, schedule);
+    const cancel = warmClock({ now: clock.now, timeZone }, schedule);
+    cancel();
+    expect(timeZone).not.toHaveBeenCalled();
+    for (const fn of pending) fn();
+    expect(timeZone).toHaveBeenCalledTimes(1);
   });
 });

@@ -24,6 +24,7 @@ import {
 } from './prompt-blocks';
 import { APPROACH_PATTERNS, NO_REASONING_PATTERNS } from './prompt-patterns';
 import { type CustomAgent, effectiveAgent, type Overrides } from './agent-profiles';
+import { type IdleScheduler, whenIdle } from './idle-work';
 
 export interface EffectiveAgent {
   name: string;
@@ -50,6 +51,32 @@ export const systemClock: Clock = {
   now: () => new Date(),
   timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
 };
+
+/**
+ * A page's first date format loads the locale and zone data, a task of some 30 ms. A worker loads
+ * that data off the main thread (the page's threads share it); without workers an idle turn of
+ * the page does it, so the first send does not carry it either way.
+ */
+export function warmClock(clock: Clock = systemClock, schedule: IdleScheduler = whenIdle): () => void {
+  let cancel = () => {};
+  const onThisThread = () => {
+    cancel = schedule(() => {
+      buildRealTimeBlock(clock.now(), clock.timeZone());
+    });
+  };
+  if (typeof Worker !== 'function') {
+    onThisThread();
+    return () => cancel();
+  }
+  try {
+    const worker = new Worker(new URL('./clock-warmup.worker.ts', import.meta.url), { type: 'module' });
+    // A page that may not load the worker's script warms up on its own thread.
+    worker.onerror = onThisThread;
+  } catch {
+    onThisThread();
+  }
+  return () => cancel();
+}
 
 export function buildAgentPersonaPrompt(agent: EffectiveAgent): string {
   const sections = [identityLine(agent.name), identityRules(agent.name), CAPABILITIES, skillsLine(agent.skills)];

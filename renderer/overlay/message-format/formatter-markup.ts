@@ -59,6 +59,8 @@ function getPurifier(): DOMPurify | null {
     if (!allowed?.includes(event.attrName)) event.keepAttr = false;
     else if (ADDRESS_ATTRIBUTES.has(event.attrName) && !WEB_ADDRESS.test(event.attrValue.trim())) event.keepAttr = false;
   });
+  // Set once: a configuration passed with each call is parsed again on every call.
+  made?.setConfig({ ...CONFIG, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false });
   purifier = made;
   return purifier;
 }
@@ -70,5 +72,5 @@ function getPurifier(): DOMPurify | null {
 export function sanitizeFormatterHtml(html: string): string | null {
   const p = getPurifier();
   if (!p) return null;
-  return p.sanitize(html, { ...CONFIG, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }) as string;
+  return p.sanitize(html) as string;
 }

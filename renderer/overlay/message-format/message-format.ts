@@ -28,6 +28,14 @@ function remember(cache: Map<string, string>, limit: number, key: string, value:
   if (cache.size > limit) cache.delete(cache.keys().next().value!);
 }
 
+/**
+ * Readies the sanitiser (its first call builds the library and a parsing document, some 15 ms),
+ * so the page's first formatted reply does not carry that. Caches nothing.
+ */
+export function warmFormatter(): void {
+  sanitizeFormatterHtml('<div class="msg-para"><strong>a</strong> <em>b</em><br></div>');
+}
+
 /** Forgets every cached result (tests that count work done). */
 export function clearFormatCache(): void {
   resultCache.clear();

@@ -45,6 +45,15 @@ describe('AI rows', () => {
     expect(container.querySelector('.msg__thinking-text')!.textContent).toBe('hmm');
   });
 
+  it('keeps the streamed body element when the reply settles with the same text', () => {
+    const msg: ThreadMessage = { role: 'ai', text: 'The **whole** answer.', pending: true };
+    const { container, rerender } = render(<MessageRow msg={msg} idx={1} agentId="alpha" />);
+    const live = container.querySelector('.msg__body');
+    rerender(<MessageRow msg={{ ...msg, pending: false }} idx={1} agentId="alpha" />);
+    expect(container.querySelector('.msg__body')).toBe(live);
+    expect(live!.innerHTML).toBe('The <strong>whole</strong> answer.');
+  });
+
   it('shows the files of FILE tags in its strip and not in its body, while a streaming one holds them back', () => {
     const text = 'Saved both.\n[FILE: C:/Users/me/out/Report.PDF]\n[FILE: notes.md] ';
     const c = row({ role: 'ai', text, tokens: 20 });

@@ -17,7 +17,7 @@ import { chipHost, extractSourceLinks, safeUrl } from './link-rules';
 import {
   chooseRow, clockText, fileIcon, isAppSource, isFoldable, mentionSegments, metaParts, pendingHasContent, shownText, sizeLine,
 } from './row-rules';
-import { renderStreamingActions, STREAMING_TEXTS } from './streaming-body';
+import { renderStreamingActions, type StreamingBody, STREAMING_TEXTS } from './streaming-body';
 
 export const ROW_TEXTS = {
   showMore: 'Show more',
@@ -104,8 +104,8 @@ function ThinkingSection({ text, pending }: { text: string; pending: boolean }) 
   );
 }
 
-function StreamingBodyView({ text }: { text: string }) {
-  const { body } = useMemo(() => renderStreamingActions(text), [text]);
+/** The live status card or progress lines; plain streamed text is drawn by the row itself. */
+function StreamingBodyView({ body }: { body: Exclude<StreamingBody, { kind: 'text' }> }) {
   if (body.kind === 'va-status') {
     return (
       <div className="va-streaming-status">
@@ -117,7 +117,6 @@ function StreamingBodyView({ text }: { text: string }) {
       </div>
     );
   }
-  if (body.kind === 'text') return <ReplyBody text={body.text} />;
   return (
     <>
       {body.prose ? <ReplyBody text={body.prose} /> : null}
@@ -169,11 +168,12 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const [sourceFor, setSourceFor] = useState<string | null>(null);
   const [seen, seenHandlers] = useSeen();
   const annotated = useAnnotated(raw, pending, safeUrl(priorScreenshot) ?? undefined);
+  const liveBody = pending && shown.trim() !== '' && !visual;
+  const live = useMemo(() => (liveBody ? renderStreamingActions(shown).body : null), [liveBody, shown]);
   if (pending && !pendingHasContent(msg, agentId, shown)) return null;
 
   const sourceOpen = sourceFor === shown;
   const summary = inCompare && !sourceOpen && isAppSource(shown, pending);
-  const liveBody = pending && shown.trim() !== '' && !visual;
   const folded = isFoldable(shown, visual !== null) && !unfolded && !liveBody && !summary;
   const thinking = typeof msg.thinking === 'string' ? msg.thinking : '';
   const pinned = msg.pinned === true;
@@ -206,9 +206,11 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
         <button type="button" className="msg__link-btn" onClick={() => setSourceFor(shown)}>{ROW_TEXTS.showSource}</button>
       </div>
     );
-  } else if (liveBody) {
-    body = <StreamingBodyView text={shown} />;
+  } else if (live && live.kind !== 'text') {
+    body = <StreamingBodyView body={live} />;
   } else if (shown) {
+    // Streamed text and the finished reply are the same element, so the last fragment's
+    // formatted body stays in place when the reply settles.
     body = <ReplyBody text={shown} />;
   } else {
     body = null;

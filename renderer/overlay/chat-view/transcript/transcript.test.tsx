@@ -1,5 +1,5 @@
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../chat-engine/threads';
 import { Transcript } from './transcript';
@@ -61,5 +61,45 @@ describe('Transcript', () => {
     act(() => vi.advanceTimersByTime(20_000));
     expect(details()).toContain('1m 5s');
     expect(details()).toContain('stalled - still waiting on the model');
+  });
+
+  describe('where sizes are observed', () => {
+    let resized: (() => void) | null = null;
+    beforeEach(() => {
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(cb: () => void) {
+            resized = cb;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      resized = null;
+    });
+
+    /** A scroller of 500 px showing `height` px of thread, scrolled to `top`. */
+    function size(el: HTMLElement, height: number, top: number) {
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height });
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
+      el.scrollTop = top;
+    }
+
+    it('follows the end of a stored thread as its column grows, and stops once the user scrolls up', () => {
+      const c = view([{ role: 'ai', text: 'Stored answer.', id: 'a' }]);
+      const scroller = c.querySelector<HTMLElement>('#chatMessages')!;
+      size(scroller, 2000, 0);
+      act(() => resized!());
+      expect(scroller.scrollTop).toBe(2000);
+      size(scroller, 2000, 300);
+      fireEvent.scroll(scroller);
+      size(scroller, 3000, 300);
+      act(() => resized!());
+      expect(scroller.scrollTop).toBe(300);
+    });
   });
 });

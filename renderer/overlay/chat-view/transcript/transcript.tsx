@@ -120,22 +120,40 @@ export function Transcript({ agentId, messages, streaming, agentName, agentColor
   };
   const last = messages[messages.length - 1];
   const pendingRow = last && last.role === 'ai' && last.pending ? last : undefined;
-  // Nothing jumps while a reply streams, unless the user scrolled up to read.
-  useLayoutEffect(() => {
+  // Nothing jumps while a reply streams, unless the user scrolled up to read. Where sizes can be
+  // observed the thread follows its end once a frame's layout is done, so opening a thread forces
+  // no layout of its own. While a reply streams and as it settles the end is followed at once: the
+  // layout that forces is the one the next frame needs, done before that frame is due.
+  const column = useRef<HTMLDivElement>(null);
+  const wasStreaming = useRef(streaming);
+  const followEnd = useCallback(() => {
     const el = scroller.current;
     if (el && atBottom.current) el.scrollTop = el.scrollHeight;
-  }, [messages, streaming]);
+  }, []);
+  const observed = typeof ResizeObserver === 'function';
+  useEffect(() => {
+    if (!observed || !column.current) return;
+    const sizes = new ResizeObserver(followEnd);
+    sizes.observe(column.current);
+    return () => sizes.disconnect();
+  }, [observed, followEnd]);
+  useLayoutEffect(() => {
+    if (!observed || streaming || wasStreaming.current) followEnd();
+    wasStreaming.current = streaming;
+  }, [messages, streaming, observed, followEnd]);
   useLayoutEffect(() => {
     atBottom.current = true;
-    const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, [agentId]);
+    if (!observed) return followEnd();
+    // Still before the next paint, but with that frame's layout rather than one forced now.
+    const frame = requestAnimationFrame(followEnd);
+    return () => cancelAnimationFrame(frame);
+  }, [agentId, observed, followEnd]);
   const label = typeof pendingRow?.statusLabel === 'string' ? pendingRow.statusLabel : undefined;
   const text = typeof pendingRow?.text === 'string' ? pendingRow.text : '';
   const thinking = typeof pendingRow?.thinking === 'string' ? pendingRow.thinking : '';
   return (
     <div id={CHAT_MESSAGES_ID} ref={scroller} className="chat-messages" onScroll={onScroll} aria-live="polite" tabIndex={-1}>
-      <div className="chat-messages__column">
+      <div ref={column} className="chat-messages__column">
         {messages.length <= PLAIN_ROWS_MAX ? (
           <Rows messages={messages} start={0} end={messages.length} agentId={agentId} />
         ) : (
