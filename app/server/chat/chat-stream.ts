@@ -46,8 +46,9 @@ class ChatStreamRoute implements ChatRoute {
     this.log = deps.log ?? console;
   }
 
+  /** The headers leave right after the provider request, which is made in this same turn. */
   open(): void {
-    openEventStream(this.res);
+    openEventStream(this.res, 'after-turn');
   }
 
   answerLoading(): void {
