@@ -71,7 +71,7 @@ export const PASS_THROUGH_HELPERS: Readonly<ChatHelpers> = Object.freeze({
 
 const HELPER_NAMES = Object.keys(PASS_THROUGH_HELPERS) as (keyof ChatHelpers)[];
 
-function isThenable(v: unknown): v is PromiseLike<unknown> {
+function isThenable<T>(v: T | PromiseLike<T>): v is PromiseLike<T> {
   return !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
 }
 
@@ -121,9 +121,13 @@ export interface PrepareInput {
  * compaction, so the memory block stands after the summary and the page's prompt.
  */
 export async function prepareChatRequest(helpers: ChatHelpers, input: PrepareInput): Promise<CompactionTriple> {
-  const described = await helpers.maybePreprocessImages(input.messages, input.provider, input.signal);
-  const compacted = await helpers.maybeCompactHistory(described, input.options, input.provider);
-  const options = await helpers.maybeInjectMemory(compacted.messages, compacted.options);
+  // Steps that answer at once are not awaited: each await is a turn the request waits for.
+  const describing = helpers.maybePreprocessImages(input.messages, input.provider, input.signal);
+  const described = isThenable(describing) ? await describing : describing;
+  const compacting = helpers.maybeCompactHistory(described, input.options, input.provider);
+  const compacted = isThenable(compacting) ? await compacting : compacting;
+  const injecting = helpers.maybeInjectMemory(compacted.messages, compacted.options);
+  const options = isThenable(injecting) ? await injecting : injecting;
   return { messages: compacted.messages, options, stats: compacted.stats ?? null };
 }
 

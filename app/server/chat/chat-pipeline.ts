@@ -12,7 +12,7 @@ import { prepareChatRequest } from './chat-helpers.js';
 import type { ChatHelpers, CompactionTriple } from './chat-helpers.js';
 import type { CheckedChatOptions } from './chat-options-rules.js';
 import { CHAT_STREAM_TEXTS, validateChatBody } from './chat-stream-rules.js';
-import { awaitLocalEngine } from './local-engine-wait.js';
+import { awaitLocalEngine, mustAwaitLocalEngine } from './local-engine-wait.js';
 
 /** A request whose body passed the door and whose provider is picked. */
 export interface AcceptedTurn {
@@ -66,11 +66,11 @@ export async function runChatTurn(
   route.open();
   const watch = watchClient(req, res, CHAT_STREAM_TEXTS.clientGone);
   try {
-    const provider = await awaitLocalEngine(deps.getTextProvider(), {
-      getActiveProviderId: deps.getActiveProviderId,
-      getTextProvider: deps.getTextProvider,
-      sleep: deps.sleep,
-    });
+    const picked = deps.getTextProvider();
+    // The usual case waits for nothing, and takes no extra turn either.
+    const provider = mustAwaitLocalEngine(picked, deps)
+      ? await awaitLocalEngine(picked, { getActiveProviderId: deps.getActiveProviderId, getTextProvider: deps.getTextProvider, sleep: deps.sleep })
+      : picked;
     if (provider === null) {
       route.answerLoading();
       return;

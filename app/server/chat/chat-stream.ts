@@ -1,6 +1,6 @@
 // One streamed chat reply. The road up to the provider call is the shared pipeline's; this
-// route opens the event stream at once, relays the provider's fragments and ends with a final
-// frame. A failure goes to the failure policy: silence after the client left, one recovery
+// route opens the event stream at once (its headers leave with the provider request's turn),
+// relays the provider's fragments and ends with a final frame. A failure goes to the failure policy: silence after the client left, one recovery
 // while nothing was sent, else an error frame and a closing frame. Every outcome after the
 // headers is a frame, and the reply is on the wire before the turn is metered.
 import type { Request, Response } from '../http/api-router.js';
@@ -46,8 +46,9 @@ class ChatStreamRoute implements ChatRoute {
     this.log = deps.log ?? console;
   }
 
+  /** The headers leave right after the provider request, which is made in this same turn. */
   open(): void {
-    openEventStream(this.res);
+    openEventStream(this.res, 'after-turn');
   }
 
   answerLoading(): void {

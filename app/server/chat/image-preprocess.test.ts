@@ -55,10 +55,11 @@ describe('maybePreprocessImages', () => {
   it.each([
     ['the provider sees images', WITH_IMAGES, provider('Google Gemini', true)],
     ['no message has an image', [{ role: 'user', text: 'x', image: { data: '', mimeType: 'image/png' } }] as ChatMessage[], provider('DeepSeek', false)],
-  ])('hands the same list back when %s', async (_label, messages, p) => {
+  ])('hands the same list back at once when %s', (_label, messages, p) => {
     const describer = fakeDescriber();
     const step = makeMaybePreprocessImages({ describer, log: { log: vi.fn(), warn: vi.fn() } });
-    expect(await step(messages, p)).toBe(messages);
+    // Not a promise: a text-only request must not wait a turn for this step.
+    expect(step(messages, p)).toBe(messages);
     expect(describer.describeImagesInMessages).not.toHaveBeenCalled();
   });
 

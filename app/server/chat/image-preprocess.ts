@@ -37,20 +37,31 @@ export interface ImageStepDeps {
 export function makeMaybePreprocessImages(deps: ImageStepDeps): ChatHelpers['maybePreprocessImages'] {
   const describer = deps.describer;
   const log = deps.log ?? console;
-  return async (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal): Promise<ChatMessage[]> => {
+  const failed = (err: unknown, messages: ChatMessage[]): ChatMessage[] => {
+    log.warn(`${IMAGE_STEP_LOG.describerFailed} ${errorMessage(err)}`);
+    try {
+      return describer.foldImageFailureNote(messages);
+    } catch {
+      return messages;
+    }
+  };
+  const describe = async (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal): Promise<ChatMessage[]> => {
+    try {
+      log.log(`${IMAGE_STEP_LOG.describing} ${String(provider.name)}`);
+      return await describer.describeImagesInMessages(messages, signal);
+    } catch (err) {
+      return failed(err, messages);
+    }
+  };
+  // Nothing to describe answers at once, so the request waits no extra turn.
+  return (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal): ChatMessage[] | Promise<ChatMessage[]> => {
     try {
       if (!shouldPreprocessImagesForProvider(provider)) return messages;
       // Cheap, and spawns nothing, when no message carries an image.
       if (!hasAnyImage(messages)) return messages;
-      log.log(`${IMAGE_STEP_LOG.describing} ${String(provider.name)}`);
-      return await describer.describeImagesInMessages(messages, signal);
     } catch (err) {
-      log.warn(`${IMAGE_STEP_LOG.describerFailed} ${errorMessage(err)}`);
-      try {
-        return describer.foldImageFailureNote(messages);
-      } catch {
-        return messages;
-      }
+      return Promise.resolve(failed(err, messages));
     }
+    return describe(messages, provider, signal);
   };
 }

@@ -21,13 +21,18 @@ export interface LocalEngineWaitEnv {
   sleep?: (ms: number) => Promise<void>;
 }
 
+/** Whether `awaitLocalEngine` has anything to wait for; when not, `provider` answers as it is. */
+export function mustAwaitLocalEngine(provider: ChatProvider, env: Pick<LocalEngineWaitEnv, 'getActiveProviderId'>): boolean {
+  return env.getActiveProviderId() === LOCALLLM_ID && !isEngineReady(provider);
+}
+
 /**
  * The provider that should answer, or null when the local engine is still not ready after
  * the last wait. The active id is read after every wait: a failed restore switches it to a
  * fallback provider, which then answers at once.
  */
 export async function awaitLocalEngine(provider: ChatProvider, env: LocalEngineWaitEnv): Promise<ChatProvider | null> {
-  if (env.getActiveProviderId() !== LOCALLLM_ID || isEngineReady(provider)) return provider;
+  if (!mustAwaitLocalEngine(provider, env)) return provider;
   const sleep = env.sleep ?? unrefSleep;
   for (let i = 0; i < LOCAL_ENGINE_WAIT.maxWaits; i++) {
     await sleep(LOCAL_ENGINE_WAIT.intervalMs);

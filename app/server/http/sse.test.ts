@@ -33,3 +33,27 @@ it('opens the stream with its headers at once and refuses writes after the end',
   expect(await res.text()).toBe('data: {"chunk":"Grüße"}\n\ndata: {"done":true,"fullText":"Grüße"}\n\n');
   expect(afterEnd).toBe(false);
 });
+
+it('sends the headers of an "after-turn" opening on their own when no frame follows, and not twice when one does', async () => {
+  let release: (() => void) | undefined;
+  server = http.createServer((req, res) => {
+    openEventStream(res, 'after-turn');
+    if (req.url === '/framed') {
+      writeSseFrame(res, { chunk: 'a' });
+      res.end();
+      return;
+    }
+    // A slow upstream: nothing to write for now.
+    release = () => res.end();
+  });
+  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const waiting = await fetch(`${base}/`);
+  expect(waiting.status).toBe(200);
+  expect(waiting.headers.get('content-type')).toBe('text/event-stream');
+  release!();
+  expect(await waiting.text()).toBe('');
+  const framed = await fetch(`${base}/framed`);
+  expect(framed.headers.get('x-accel-buffering')).toBe('no');
+  expect(await framed.text()).toBe('data: {"chunk":"a"}\n\n');
+});

@@ -89,9 +89,22 @@ export function endEventStream(res: SseResponse & Pick<ServerResponse, 'end'>): 
   if (!res.writableEnded) res.end();
 }
 
-/** Sends status 200 with the event-stream headers at once, so the page sees the stream open. */
-export function openEventStream(res: Pick<ServerResponse, 'statusCode' | 'setHeader' | 'flushHeaders'>): void {
+export type EventStreamOpening = Pick<ServerResponse, 'statusCode' | 'setHeader' | 'flushHeaders' | 'headersSent' | 'writableEnded' | 'destroyed'>;
+
+/**
+ * Status 200 and the event-stream headers, so the page sees the stream open. `now` sends them
+ * at once; `after-turn` sends them once the work this turn of the event loop started is done
+ * (a relay's own upstream request leaves first, so their write costs the reply nothing), or
+ * with the first frame, whichever comes first.
+ */
+export function openEventStream(res: EventStreamOpening, when: 'now' | 'after-turn' = 'now'): void {
   res.statusCode = 200;
   for (const [name, value] of Object.entries(EVENT_STREAM_HEADERS)) res.setHeader(name, value);
-  res.flushHeaders();
+  if (when === 'now') {
+    res.flushHeaders();
+    return;
+  }
+  setImmediate(() => {
+    if (!res.headersSent && !res.writableEnded && !res.destroyed) res.flushHeaders();
+  });
 }

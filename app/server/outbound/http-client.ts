@@ -278,11 +278,14 @@ function streamExchange(options: StreamRequestOptions, onLine: LineHandler, onEn
     }
     const lines = new LineBuffer(options.maxLineChars);
     // A caller's callback may throw to end the call (an error event inside the stream, say).
-    const feed = (chunkLines: () => string[], final = false): boolean => {
+    // Runs for every chunk, so it allocates nothing of its own.
+    const feed = (chunk: Buffer | null): boolean => {
       try {
-        for (const line of chunkLines()) {
+        const got = chunk === null ? lines.end() : lines.push(chunk);
+        const final = chunk === null;
+        for (let i = 0; i < got.length; i++) {
           if (ex.settled()) return false;
-          onLine(line, final);
+          onLine(got[i]!, final);
         }
         return true;
       } catch (err) {
@@ -293,11 +296,11 @@ function streamExchange(options: StreamRequestOptions, onLine: LineHandler, onEn
     res.on('data', (chunk: Buffer) => {
       if (ex.settled()) return;
       ex.touch();
-      feed(() => lines.push(chunk));
+      feed(chunk);
     });
     res.on('end', () => {
       if (ex.settled()) return;
-      if (!feed(() => lines.end(), true)) return;
+      if (!feed(null)) return;
       try {
         onEnd();
       } catch (err) {

@@ -17,6 +17,8 @@ export class LineTooLongError extends Error {
   }
 }
 
+const CR = 13;
+
 function withoutCr(line: string): string {
   return line.endsWith('\r') ? line.slice(0, -1) : line;
 }
@@ -33,10 +35,17 @@ export class LineBuffer {
 
   push(chunk: Uint8Array | string): string[] {
     const text = this.rest + (typeof chunk === 'string' ? chunk : this.decoder.write(chunk));
-    const parts = text.split('\n');
-    this.rest = parts.pop() ?? '';
+    // One pass and one array: a stream calls this for every chunk.
+    const last = text.lastIndexOf('\n');
+    this.rest = last < 0 ? text : text.slice(last + 1);
     if (this.rest.length > this.maxLineChars) throw new LineTooLongError(this.maxLineChars);
-    return parts.map(withoutCr);
+    const lines: string[] = [];
+    for (let start = 0; start <= last; ) {
+      const end = text.indexOf('\n', start);
+      lines.push(text.slice(start, end > start && text.charCodeAt(end - 1) === CR ? end - 1 : end));
+      start = end + 1;
+    }
+    return lines;
   }
 
   /** The last line when the stream ended without a final line feed (none when it was empty). */
