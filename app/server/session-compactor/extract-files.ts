@@ -3,7 +3,7 @@
 // extension-less names such as Dockerfile.
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
-import { carriedItems } from './extract-entities.js';
+import { layerItems } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
@@ -223,7 +223,7 @@ function keyFilesIn(pass: PassText): string[] {
   return counts.ranked().slice(0, FILES_BASE_CAP);
 }
 
-const carriedFiles = carriedItems(FILES_LABEL, hasKnownExtension);
+const carriedFiles = layerItems(FILES_LABEL, hasKnownExtension);
 
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   return keyFilesWithCarryoverIn(joinEntries(entries ?? []), priorSummaries);
@@ -237,9 +237,13 @@ export function keyFilesWithCarryoverIn(pass: PassText, priorSummaries: readonly
 
   // At most 18 paths: a look through them is quicker than hashing each candidate for a set.
   const result = base.slice(0, FILES_NEW_SLOTS);
-  for (const part of carriedFiles(prior)) {
-    if (result.length >= FILES_TOTAL_CAP) break;
-    if (!result.includes(part)) result.push(part);
+  // Layer by layer, so that the layers after the last slot filled are not read at all.
+  carry: for (const layer of prior) {
+    if (typeof layer !== 'string') continue;
+    for (const part of carriedFiles(layer)) {
+      if (result.length >= FILES_TOTAL_CAP) break carry;
+      if (!result.includes(part)) result.push(part);
+    }
   }
   for (const path of base) {
     if (result.length >= FILES_TOTAL_CAP) break;
