@@ -104,8 +104,10 @@ class StretchMemory {
       while (k < n && kept[k] === codes[start + k]) k++;
       if (k === n) return r.found;
     }
-    const found = this.scan(text.slice(start, end));
-    if (n > REMEMBERED_MAX_CHARS) return found;
+    if (n > REMEMBERED_MAX_CHARS) return this.scan(text.slice(start, end));
+    // Scanned in a copy of the stretch: what is kept must not be slices of the pass's text,
+    // which would keep every such text alive for as long as the memory holds them.
+    const found = this.scan(String.fromCharCode(...codes.subarray(start, end)));
     if (this.size >= STRETCHES_MAX) {
       this.byHash.clear();
       this.size = 0;
