@@ -3,7 +3,7 @@
 // extension-less names such as Dockerfile.
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
-import { layerItems } from './extract-entities.js';
+import { labelledItems } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
@@ -225,7 +225,17 @@ function keyFilesIn(pass: PassText): string[] {
   return counts.ranked().slice(0, FILES_BASE_CAP);
 }
 
-const carriedFiles = layerItems(FILES_LABEL, hasKnownExtension);
+// The carried paths of the layers the last pass read. Only those: a layer that a merge replaced
+// never comes back, and one kept longer would outlive a young-space collection for nothing and be
+// copied and promoted with its items (a per-layer memo of 16 made ≈1 MB promoted per request).
+let carriedBefore = new Map<string, readonly string[]>();
+
+function carriedFilesOf(layer: string, readNow: Map<string, readonly string[]>): readonly string[] {
+  let items = readNow.get(layer) ?? carriedBefore.get(layer);
+  if (items === undefined) items = labelledItems([layer], FILES_LABEL).filter(hasKnownExtension);
+  readNow.set(layer, items);
+  return items;
+}
 
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   return keyFilesWithCarryoverIn(joinEntries(entries ?? []), priorSummaries);
@@ -240,13 +250,15 @@ export function keyFilesWithCarryoverIn(pass: PassText, priorSummaries: readonly
   // At most 18 paths: a look through them is quicker than hashing each candidate for a set.
   const result = base.slice(0, FILES_NEW_SLOTS);
   // Layer by layer, so that the layers after the last slot filled are not read at all.
+  const readNow = new Map<string, readonly string[]>();
   carry: for (const layer of prior) {
     if (typeof layer !== 'string') continue;
-    for (const part of carriedFiles(layer)) {
+    for (const part of carriedFilesOf(layer, readNow)) {
       if (result.length >= FILES_TOTAL_CAP) break carry;
       if (!result.includes(part)) result.push(part);
     }
   }
+  carriedBefore = readNow;
   for (const path of base) {
     if (result.length >= FILES_TOTAL_CAP) break;
     if (!result.includes(path)) result.push(path);
