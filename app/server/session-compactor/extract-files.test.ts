@@ -65,4 +65,14 @@ describe('extractKeyFilesWithCarryover', () => {
     expect(out.slice(14)).toEqual(['src/p12.ts', 'src/p13.ts', 'src/p14.ts']);
     expect(out).not.toContain('Dockerfile');
   });
+
+  it('carries a layer the pass before left unread, and a layer read before the same again', () => {
+    const full = 'Files: ' + Array.from({ length: 6 }, (_, i) => `a/x${i}.md`).join(', ');
+    const later = 'Files: b/y.md';
+    const entries = [e(paths(12).join(' '))];
+    // The first layer fills every slot, so the second is not read in this pass.
+    expect(extractKeyFilesWithCarryover(entries, [full, later]).slice(12)).toEqual(Array.from({ length: 6 }, (_, i) => `a/x${i}.md`));
+    expect(extractKeyFilesWithCarryover(entries, [later, full]).slice(12)).toEqual(['b/y.md', 'a/x0.md', 'a/x1.md', 'a/x2.md', 'a/x3.md', 'a/x4.md']);
+    expect(extractKeyFilesWithCarryover(entries, [later]).slice(12)).toEqual(['b/y.md']);
+  });
 });

@@ -3,7 +3,7 @@
 // extension-less names such as Dockerfile.
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
-import { carriedItems } from './extract-entities.js';
+import { labelledItems } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
@@ -104,8 +104,10 @@ class StretchMemory {
       while (k < n && kept[k] === codes[start + k]) k++;
       if (k === n) return r.found;
     }
-    const found = this.scan(text.slice(start, end));
-    if (n > REMEMBERED_MAX_CHARS) return found;
+    if (n > REMEMBERED_MAX_CHARS) return this.scan(text.slice(start, end));
+    // Scanned in a copy of the stretch: what is kept must not be slices of the pass's text,
+    // which would keep every such text alive for as long as the memory holds them.
+    const found = this.scan(String.fromCharCode(...codes.subarray(start, end)));
     if (this.size >= STRETCHES_MAX) {
       this.byHash.clear();
       this.size = 0;
@@ -223,7 +225,17 @@ function keyFilesIn(pass: PassText): string[] {
   return counts.ranked().slice(0, FILES_BASE_CAP);
 }
 
-const carriedFiles = carriedItems(FILES_LABEL, hasKnownExtension);
+// The carried paths of the layers the last pass read. Only those: a layer that a merge replaced
+// never comes back, and one kept longer would outlive a young-space collection for nothing and be
+// copied and promoted with its items (a per-layer memo of 16 made ≈1 MB promoted per request).
+let carriedBefore = new Map<string, readonly string[]>();
+
+function carriedFilesOf(layer: string, readNow: Map<string, readonly string[]>): readonly string[] {
+  let items = readNow.get(layer) ?? carriedBefore.get(layer);
+  if (items === undefined) items = labelledItems([layer], FILES_LABEL).filter(hasKnownExtension);
+  readNow.set(layer, items);
+  return items;
+}
 
 export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], priorSummaries: readonly unknown[] = []): string[] {
   return keyFilesWithCarryoverIn(joinEntries(entries ?? []), priorSummaries);
@@ -237,10 +249,16 @@ export function keyFilesWithCarryoverIn(pass: PassText, priorSummaries: readonly
 
   // At most 18 paths: a look through them is quicker than hashing each candidate for a set.
   const result = base.slice(0, FILES_NEW_SLOTS);
-  for (const part of carriedFiles(prior)) {
-    if (result.length >= FILES_TOTAL_CAP) break;
-    if (!result.includes(part)) result.push(part);
+  // Layer by layer, so that the layers after the last slot filled are not read at all.
+  const readNow = new Map<string, readonly string[]>();
+  carry: for (const layer of prior) {
+    if (typeof layer !== 'string') continue;
+    for (const part of carriedFilesOf(layer, readNow)) {
+      if (result.length >= FILES_TOTAL_CAP) break carry;
+      if (!result.includes(part)) result.push(part);
+    }
   }
+  carriedBefore = readNow;
   for (const path of base) {
     if (result.length >= FILES_TOTAL_CAP) break;
     if (!result.includes(path)) result.push(path);
