@@ -516,6 +516,19 @@ describe('on realistic text the fast paths find what a plain reading finds', () 
     }
   });
 
+  it('named entities cleaned and numbered in place: edge spaces, trailing punctuation, the same text at many places', () => {
+    const rand = rng(35);
+    const pieces = [
+      '$ 5 ', '$5\u00a0', '$ 12.5 K', '`foo()`', '`a.b.`', '`x.y)`', '`ab.`', 'p99 = 3 ', 'p9:\u2003', 'PR #12', 'pr 12',
+      'Friday', 'friday', 'Big Data', 'Big Data.', 'Jan 5, 2026', 'Jan. 5', '12 of 30', '3/4', '10%', 'gpt-4o.', 'gpt-4o)',
+      'ab:cd.', 'a@bc.', 'AB-12', 'node 20.1', ' ', '\n', '\t', '.', ',', ')', ']', '!', '?', ';', ':', 'é', '\u0000', 'x',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => randomFrom(rand, pieces, 30));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
+    }
+  });
+
   it('named entities where the walk reads the two codes after a word start (capitals inside a word, other spaces)', () => {
     const rand = rng(33);
     const pieces = [
