@@ -5,7 +5,7 @@
 //   the two, or -1 when no match starts at or after `from`;
 // - with `exact`, it returns only positions where a match can start, so the scan tries the
 //   pattern at that position alone and asks again from the next one when it fails.
-import { isDigit, isLetter, isLower, isUpper, isWordCode } from './char-codes.js';
+import { isDigit, isLetter, isLower, isWordCode } from './char-codes.js';
 
 export interface PatternSkip {
   next: (text: string, from: number) => number;
@@ -28,16 +28,6 @@ function nextColonNs(text: string, from: number): number {
       if (start <= at - 2 && isLower(text.charCodeAt(start))) lead = true;
     }
     if (lead) return start;
-  }
-  return -1;
-}
-
-// prefix-code: two to five capitals, a hyphen, a digit.
-function nextPrefixCode(text: string, from: number): number {
-  for (let at = text.indexOf('-', from); at >= 0; at = text.indexOf('-', at + 1)) {
-    if (isDigit(text.charCodeAt(at + 1)) && isUpper(text.charCodeAt(at - 1)) && isUpper(text.charCodeAt(at - 2))) {
-      return Math.max(from, at - 5);
-    }
   }
   return -1;
 }
@@ -89,7 +79,6 @@ function nextCurrency(text: string, from: number): number {
  */
 export const PATTERN_SKIPS: Readonly<Record<string, PatternSkip>> = Object.freeze({
   'colon-ns': { next: nextColonNs, exact: false },
-  'prefix-code': { next: nextPrefixCode, exact: false },
   handle: { next: nextHandle, exact: false },
   code: { next: nextCode, exact: true },
   percent: { next: nextPercent, exact: false },

@@ -146,6 +146,7 @@ interface Tested {
   proper: number;
   fraction: number;
   percentile: number;
+  prefix: number;
 }
 
 /**
@@ -181,6 +182,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     proper: indexOf('proper-noun'),
     fraction: indexOf('fraction'),
     percentile: indexOf('percentile'),
+    prefix: indexOf('prefix-code'),
   };
   const planned = [...wordPatterns, ...Object.values(t).filter((i) => i >= 0)];
   // Stands in for the list of a pattern the table lacks; never read.
@@ -204,7 +206,8 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
           // More digits, or whitespace or "/" after the first (quantity and fraction).
           open = b === DIGIT_CODE || b === SPACE_CODE || b === SLASH_CODE;
         } else if (a === CAPITAL_CODE) {
-          // A letter (words, camel-tech, proper-noun, module) or a digit (P and a digit) after it.
+          // A letter (words, camel-tech, proper-noun, module, prefix-code) or a digit (P and a
+          // digit) after it.
           open = b <= LOWER_LAST || b === CAPITAL_CODE || b === DIGIT_CODE;
         }
         if (open) opens[(a << 10) | (b << 5) | c] = 1;
@@ -224,6 +227,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const proper = t.proper >= 0 ? starts[t.proper]! : none;
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
+    const prefix = t.prefix >= 0 ? starts[t.prefix]! : none;
     const count = findStarts(text, n, opens);
     const at = wordStarts;
     for (let s = 0; s < count; s++) {
@@ -259,6 +263,13 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
       // p\d, any case.
       if ((c === 0x70 || c === 0x50) && isDigit(next)) percentile.push(i);
       if (!isUpper(c)) continue;
+      if (isUpper(next)) {
+        // [A-Z]{2,5}-\d: two to five capitals (a longer run leaves a capital where the hyphen
+        // must be), a hyphen, a digit.
+        let u = i + 2;
+        while (isUpper(text[u]!)) u++;
+        if (u - i <= 5 && text[u]! === 0x2d && isDigit(text[u + 1]!)) prefix.push(i);
+      }
       // A capital: the lower-case run after it decides camel-tech and proper-noun.
       const j = lowerRunEnd(text, i + 1);
       const run = j - i - 1;

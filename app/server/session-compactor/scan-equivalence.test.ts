@@ -516,6 +516,18 @@ describe('on realistic text the fast paths find what a plain reading finds', () 
     }
   });
 
+  it('prefix codes, which the walk notes at two capitals that open a word', () => {
+    const rand = rng(36);
+    const pieces = [
+      'AB-12', 'ABCDE-1', 'ABCDEF-1', 'JIRA-1234', 'AB-12345', 'A-1', 'ABC-', 'AB--1', 'AB-x', 'xAB-1', '_AB-1', '9AB-1', 'éAB-1',
+      'AB', 'CD', '-', '1', '12', 'Ab-1', 'aB-1', ' ', '\n', '.', '(', '\u0000',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 16));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
+    }
+  });
+
   it('named entities cleaned and numbered in place: edge spaces, trailing punctuation, the same text at many places', () => {
     const rand = rng(35);
     const pieces = [
