@@ -64,12 +64,14 @@ interface Scanner {
 
 const WORD_STARTS = planWordStarts(NAMED_ENTITY_PATTERNS);
 const PLANNED = new Set(WORD_STARTS.patterns);
+const MARKED = new Set(WORD_STARTS.marked);
 
 // Private copies of the shared table's patterns (which never move). Every scan sets the position
 // before each search and runs to its end before returning, so reusing them across calls is safe.
 const SCANNERS: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p, index) => {
   const atWordStarts = PLANNED.has(index);
-  const skip = atWordStarts ? undefined : PATTERN_SKIPS[p.name];
+  // A skip jumps between the places of its character that the walk notes.
+  const skip = atWordStarts || !MARKED.has(index) ? undefined : PATTERN_SKIPS[p.name];
   // A pattern tried at one position at a time is sticky.
   const re = new RegExp(p.re.source, skip?.exact || atWordStarts ? `${p.re.flags}y` : p.re.flags);
   return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip, atWordStarts };
@@ -171,29 +173,54 @@ function scanAtStarts(scanner: Scanner, text: string, starts: readonly number[],
   }
 }
 
+/** Where a character next stands, from the ascending list of its places that the walk noted. */
+class NotedPlaces {
+  private places: readonly number[] = [];
+  private cursor = 0;
+
+  reset(places: readonly number[]): void {
+    this.places = places;
+    this.cursor = 0;
+  }
+
+  /** The first place at or after `at`, or -1; the cursor moves either way, mostly forward. */
+  readonly find = (at: number): number => {
+    const places = this.places;
+    let k = this.cursor;
+    while (k > 0 && places[k - 1]! >= at) k--;
+    while (k < places.length && places[k]! < at) k++;
+    this.cursor = k;
+    return k < places.length ? places[k]! : -1;
+  };
+}
+
+const NOTED = new NotedPlaces();
+
 /** The same matches, in the same order, as one global scan of the whole text. */
-function scan(scanner: Scanner, text: string, out: Collector): void {
+function scan(scanner: Scanner, text: string, places: readonly number[], out: Collector): void {
   const { re, group, skip } = scanner;
-  let at = skip ? skip.next(text, 0) : 0;
+  NOTED.reset(places);
+  const find = NOTED.find;
+  let at = skip ? skip.next(text, 0, find) : 0;
   while (at >= 0) {
     re.lastIndex = at;
     if (skip?.exact && group === 0) {
       // Tried at this position alone, as at a word start.
       const end = re.test(text) ? re.lastIndex : -1;
       if (end >= 0) out.add(at, at, end);
-      at = skip.next(text, end > at ? end : at + 1);
+      at = skip.next(text, end > at ? end : at + 1, find);
       continue;
     }
     const m = re.exec(text);
     if (m === null) {
       if (!skip?.exact) break;
-      at = skip.next(text, at + 1);
+      at = skip.next(text, at + 1, find);
       continue;
     }
     // Zero-length matches cannot occur in this table, but never loop on one.
     const end = m.index + Math.max(m[0].length, 1);
     addGroup(out, m, group);
-    at = skip ? skip.next(text, end) : end;
+    at = skip ? skip.next(text, end, find) : end;
   }
 }
 
@@ -229,7 +256,7 @@ function countEntitiesIn(pass: PassText): EntityCounts {
     if (cannotMatch(scanner, text, hasDigit)) continue;
     const out = new Collector(text, codes, ends, ENTITIES, found);
     if (scanner.atWordStarts) scanAtStarts(scanner, text, STARTS[p]!, out);
-    else scan(scanner, text, out);
+    else scan(scanner, text, STARTS[p]!, out);
   }
 
   // Counted in the order of a scan per entry: entry, then pattern, then position.

@@ -528,6 +528,18 @@ describe('on realistic text the fast paths find what a plain reading finds', () 
     }
   });
 
+  it('the rare characters the walk notes for the skips, at the very start and end, side by side, and "_" beside digits', () => {
+    const rand = rng(37);
+    const pieces = [
+      ':', '@', '`', '%', '$', '::', '`ab`', '`a.b()`', 'ab:cd', 'ns:x:y', 'me@host.io', 'a@b', '5%', '12.5%', '$5', '$ 3.5K', '$$1',
+      '_', '__', '_7', '7_', 'P_1', 'p_1', 'A_B', '100_users', '5 _', ' ', '\n', '.', '-', 'x', 'AB', '7', '\u00e9', '\u0000',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 12));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
+    }
+  });
+
   it('named entities cleaned and numbered in place: edge spaces, trailing punctuation, the same text at many places', () => {
     const rand = rng(35);
     const pieces = [
