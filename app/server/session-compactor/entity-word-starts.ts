@@ -13,24 +13,39 @@ import type { NamedEntityPattern } from './named-entity-patterns.js';
 const COUNTED_OPENINGS = new Uint8Array(0x80);
 for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
 
-// Five-bit codes by UTF-16 code: 0 to 25 a lower-case letter, then a digit, "_", a capital, and
-// three codes for non-word characters ("/", whitespace, anything else). Three codes in a row
-// (15 bits) index the table of possible starts; the code before them says whether the first
-// starts a word.
+// Five-bit codes by UTF-16 code: 0 to 25 a lower-case letter, then a digit or "_", a capital,
+// and four codes for non-word characters (a marked one, "/", whitespace, anything else). Three
+// codes in a row (15 bits) index the table of possible starts; the code before them says whether
+// the first starts a word. "_" shares the digits' code: it only adds starts that the tests below
+// turn down.
 const LOWER_LAST = 25;
 const DIGIT_CODE = 26;
-const UNDERSCORE_CODE = 27;
-const CAPITAL_CODE = 28;
+const CAPITAL_CODE = 27;
+const MARKED_CODE = 28;
 const SLASH_CODE = 29;
 const SPACE_CODE = 30;
 const OTHER_CODE = 31;
+
+/**
+ * Rare characters that the walk notes wherever they stand, for the patterns that jump to them
+ * (see `PATTERN_SKIPS`): one walk finds them all instead of a search of the text per pattern.
+ */
+export const MARKED_CHARS: Readonly<Record<string, string>> = Object.freeze({
+  'colon-ns': ':',
+  handle: '@',
+  code: '`',
+  percent: '%',
+  currency: '$',
+});
+const MARKED = new Uint8Array(0x80);
+for (const ch of Object.values(MARKED_CHARS)) MARKED[ch.charCodeAt(0)] = 1;
 // The codes of the letters after the slash that opens an API path.
 const API_LETTERS = [...'avb'].map((ch) => ch.charCodeAt(0) - 0x61);
 const CODE = new Uint8Array(0x10000).map((_, c) => {
   if (isLower(c)) return c - 0x61;
-  if (isDigit(c)) return DIGIT_CODE;
-  if (c === 0x5f) return UNDERSCORE_CODE;
+  if (isDigit(c) || c === 0x5f) return DIGIT_CODE;
   if (isUpper(c)) return CAPITAL_CODE;
+  if (c < 0x80 && MARKED[c] === 1) return MARKED_CODE;
   if (c === 0x2f) return SLASH_CODE;
   return isSpaceCode(c) ? SPACE_CODE : OTHER_CODE;
 });
@@ -52,8 +67,8 @@ function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   let win = (OTHER_CODE << 10) | (CODE[text[0]!]! << 5) | CODE[text[1]!]!;
   for (let i = 0; i < n; i++) {
     win = ((win << 5) | CODE[text[i + 2]!]!) & 0xfffff;
-    // (code + 3) >> 5 is 1 for the three non-word codes alone.
-    if ((opens[win & 0x7fff]! & ((((win >> 15) + 3) >> 5) | 2)) !== 0) out[count++] = i;
+    // (code + 4) >> 5 is 1 for the four non-word codes alone.
+    if ((opens[win & 0x7fff]! & ((((win >> 15) + 4) >> 5) | 2)) !== 0) out[count++] = i;
   }
   return count;
 }
@@ -130,6 +145,8 @@ const TABLE_SIZE = 27 * 27 * 27;
 export interface WordStartPlan {
   /** Indexes, into the pattern list given, of the patterns whose starts are noted. */
   readonly patterns: readonly number[];
+  /** Indexes of the patterns whose character of `MARKED_CHARS` is noted wherever it stands. */
+  readonly marked: readonly number[];
   /**
    * Fills `starts[k]` (for each planned pattern index k) with its possible starts in the text of
    * `n` codes, which are followed by two 0s (as `createCodeBuffer` loads them).
@@ -146,6 +163,7 @@ interface Tested {
   proper: number;
   fraction: number;
   percentile: number;
+  prefix: number;
 }
 
 /**
@@ -181,8 +199,18 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     proper: indexOf('proper-noun'),
     fraction: indexOf('fraction'),
     percentile: indexOf('percentile'),
+    prefix: indexOf('prefix-code'),
   };
   const planned = [...wordPatterns, ...Object.values(t).filter((i) => i >= 0)];
+  // By ASCII code: the pattern whose marked character it is, or -1.
+  const markedFor = new Int32Array(0x80).fill(-1);
+  const marked: number[] = [];
+  patterns.forEach((p, index) => {
+    const ch = MARKED_CHARS[p.name];
+    if (ch === undefined) return;
+    markedFor[ch.charCodeAt(0)] = index;
+    marked.push(index);
+  });
   // Stands in for the list of a pattern the table lacks; never read.
   const none: number[] = [];
 
@@ -204,18 +232,21 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
           // More digits, or whitespace or "/" after the first (quantity and fraction).
           open = b === DIGIT_CODE || b === SPACE_CODE || b === SLASH_CODE;
         } else if (a === CAPITAL_CODE) {
-          // A letter (words, camel-tech, proper-noun, module) or a digit (P and a digit) after it.
+          // A letter (words, camel-tech, proper-noun, module, prefix-code) or a digit (P and a
+          // digit) after it.
           open = b <= LOWER_LAST || b === CAPITAL_CODE || b === DIGIT_CODE;
         }
         if (open) opens[(a << 10) | (b << 5) | c] = 1;
         // "/api/", "/v" and a digit, "/backend-api/": a slash and a lower-case a, v or b, anywhere.
         if (t.api >= 0 && a === SLASH_CODE && API_LETTERS.includes(b)) opens[(a << 10) | (b << 5) | c] = 2;
+        if (a === MARKED_CODE) opens[(a << 10) | (b << 5) | c] = 2;
       }
     }
   }
 
   function collect(text: Uint16Array, n: number, starts: number[][]): void {
     for (const k of planned) starts[k]!.length = 0;
+    for (const k of marked) starts[k]!.length = 0;
     none.length = 0;
     const api = t.api >= 0 ? starts[t.api]! : none;
     const camel = t.camel >= 0 ? starts[t.camel]! : none;
@@ -224,6 +255,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const proper = t.proper >= 0 ? starts[t.proper]! : none;
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
+    const prefix = t.prefix >= 0 ? starts[t.prefix]! : none;
     const count = findStarts(text, n, opens);
     const at = wordStarts;
     for (let s = 0; s < count; s++) {
@@ -231,6 +263,10 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
       const c = text[i]!;
       if (c === 0x2f) {
         api.push(i);
+        continue;
+      }
+      if (c < 0x80 && markedFor[c]! >= 0) {
+        starts[markedFor[c]!]!.push(i);
         continue;
       }
       if (c <= 0x39) {
@@ -259,6 +295,13 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
       // p\d, any case.
       if ((c === 0x70 || c === 0x50) && isDigit(next)) percentile.push(i);
       if (!isUpper(c)) continue;
+      if (isUpper(next)) {
+        // [A-Z]{2,5}-\d: two to five capitals (a longer run leaves a capital where the hyphen
+        // must be), a hyphen, a digit.
+        let u = i + 2;
+        while (isUpper(text[u]!)) u++;
+        if (u - i <= 5 && text[u]! === 0x2d && isDigit(text[u + 1]!)) prefix.push(i);
+      }
       // A capital: the lower-case run after it decides camel-tech and proper-noun.
       const j = lowerRunEnd(text, i + 1);
       const run = j - i - 1;
@@ -278,5 +321,5 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     }
   }
 
-  return { patterns: planned, collect };
+  return { patterns: planned, marked, collect };
 }

@@ -9,7 +9,7 @@ import { planWordStarts } from './entity-word-starts.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
-import { TextCounter } from './text-counter.js';
+import { RangeIndex, rankByCount } from './text-counter.js';
 
 export const ENTITY_TOTAL_CAP = 18;
 export const ENTITY_NEW_SLOTS = 14;
@@ -18,7 +18,6 @@ export const ENTITY_MAX_CHARS = 60;
 
 type EntryLike = Pick<CompactorEntry, 'content'> & Partial<Pick<CompactorEntry, 'role'>>;
 
-const TRAILING_PUNCTUATION = /[.,;:!?)\]]+$/;
 const ENTITIES_LABEL = 'Entities:';
 
 export { contentOf } from './pass-text.js';
@@ -50,20 +49,9 @@ export const PATTERN_NEEDS: Readonly<Record<string, { chars?: readonly string[];
   currency: { chars: ['$'], digit: true },
 });
 
-const TRAILING_CODES = new Set([...'.,;:!?)]'].map((c) => c.charCodeAt(0)));
-
-/** Trimmed, then without a trailing run of . , ; : ! ? ) ]; most matches need neither step. */
-function cleanEntity(raw: string): string {
-  let text = raw;
-  if (isEdgeSpace(text.charCodeAt(0)) || isEdgeSpace(text.charCodeAt(text.length - 1))) text = text.trim();
-  return TRAILING_CODES.has(text.charCodeAt(text.length - 1)) ? text.replace(TRAILING_PUNCTUATION, '') : text;
-}
-
-/** Anything `trim` might remove: whitespace and line terminators (cheap test, then trim decides). */
-function isEdgeSpace(code: number): boolean {
-  return code <= 0x20 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 ||
-    code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
-}
+// By code: 1 for . , ; : ! ? ) ], which an entity never ends with.
+const TRAILING_CODES = new Uint8Array(0x80);
+for (const ch of '.,;:!?)]') TRAILING_CODES[ch.charCodeAt(0)] = 1;
 
 interface Scanner {
   re: RegExp;
@@ -76,12 +64,14 @@ interface Scanner {
 
 const WORD_STARTS = planWordStarts(NAMED_ENTITY_PATTERNS);
 const PLANNED = new Set(WORD_STARTS.patterns);
+const MARKED = new Set(WORD_STARTS.marked);
 
 // Private copies of the shared table's patterns (which never move). Every scan sets the position
 // before each search and runs to its end before returning, so reusing them across calls is safe.
 const SCANNERS: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p, index) => {
   const atWordStarts = PLANNED.has(index);
-  const skip = atWordStarts ? undefined : PATTERN_SKIPS[p.name];
+  // A skip jumps between the places of its character that the walk notes.
+  const skip = atWordStarts || !MARKED.has(index) ? undefined : PATTERN_SKIPS[p.name];
   // A pattern tried at one position at a time is sticky.
   const re = new RegExp(p.re.source, skip?.exact || atWordStarts ? `${p.re.flags}y` : p.re.flags);
   return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip, atWordStarts };
@@ -110,31 +100,55 @@ function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean
  */
 interface Found {
   entry: number[];
-  entity: string[];
+  entity: number[];
   count: number;
 }
 
 // One per pattern; refilled for each count (a count runs to its end unbroken).
 const FOUND: Found[] = NAMED_ENTITY_PATTERNS.map(() => ({ entry: [], entity: [], count: 0 }));
 
-/** Notes the entity of a match at `index`; `ends` holds each entry's end in the joined text. */
+/**
+ * Notes the entity of a match at `index`, text[from, to) before cleaning; `ends` holds each
+ * entry's end in the joined text. The entity is trimmed, then loses a trailing run of
+ * . , ; : ! ? ) ], all in place in the codes, and is noted by its number in the pass's `RangeIndex`.
+ */
 class Collector {
   private entryAt = 0;
   constructor(
+    private readonly text: string,
+    private readonly codes: Uint16Array,
     private readonly ends: readonly number[],
+    private readonly entities: RangeIndex,
     private readonly found: Found,
   ) {}
 
-  add(index: number, raw: string | undefined): void {
-    if (!raw) return;
-    const entity = cleanEntity(raw);
-    if (!fitsLength(entity)) return;
+  add(index: number, from: number, to: number): void {
+    const codes = this.codes;
+    let s = from;
+    let e = to;
+    while (s < e && isSpaceCode(codes[s]!)) s++;
+    while (e > s && isSpaceCode(codes[e - 1]!)) e--;
+    while (e > s && codes[e - 1]! < 0x80 && TRAILING_CODES[codes[e - 1]!] === 1) e--;
+    const length = e - s;
+    if (length < ENTITY_MIN_CHARS || length > ENTITY_MAX_CHARS) return;
     // Matches come in text order, so the entry only ever moves on.
     while (index >= this.ends[this.entryAt]!) this.entryAt++;
     const found = this.found;
     found.entry[found.count] = this.entryAt;
-    found.entity[found.count++] = entity;
+    found.entity[found.count++] = this.entities.intern(this.text, codes, s, e);
   }
+}
+
+/** Notes a match's entity: the match itself, or its group (any stretch of the match with its text). */
+function addGroup(out: Collector, m: RegExpExecArray, group: 0 | 1): void {
+  if (group === 0) {
+    out.add(m.index, m.index, m.index + m[0].length);
+    return;
+  }
+  const raw = m[group];
+  if (!raw) return;
+  const from = m.index + m[0].indexOf(raw);
+  out.add(m.index, from, from + raw.length);
 }
 
 /** The matches of a global scan: the first start at or after the last match's end that matches. */
@@ -148,82 +162,128 @@ function scanAtStarts(scanner: Scanner, text: string, starts: readonly number[],
       // The whole match is the entity: a sticky test gives its end without a match record.
       if (!re.test(text)) continue;
       const end = re.lastIndex;
-      out.add(at, text.slice(at, end));
+      out.add(at, at, end);
       from = at + Math.max(end - at, 1);
       continue;
     }
     const m = re.exec(text);
     if (m === null) continue;
-    out.add(at, m[group]);
+    addGroup(out, m, group);
     from = at + Math.max(m[0].length, 1);
   }
 }
 
+/** Where a character next stands, from the ascending list of its places that the walk noted. */
+class NotedPlaces {
+  private places: readonly number[] = [];
+  private cursor = 0;
+
+  reset(places: readonly number[]): void {
+    this.places = places;
+    this.cursor = 0;
+  }
+
+  /** The first place at or after `at`, or -1; the cursor moves either way, mostly forward. */
+  readonly find = (at: number): number => {
+    const places = this.places;
+    let k = this.cursor;
+    while (k > 0 && places[k - 1]! >= at) k--;
+    while (k < places.length && places[k]! < at) k++;
+    this.cursor = k;
+    return k < places.length ? places[k]! : -1;
+  };
+}
+
+const NOTED = new NotedPlaces();
+
 /** The same matches, in the same order, as one global scan of the whole text. */
-function scan(scanner: Scanner, text: string, out: Collector): void {
+function scan(scanner: Scanner, text: string, places: readonly number[], out: Collector): void {
   const { re, group, skip } = scanner;
-  let at = skip ? skip.next(text, 0) : 0;
+  NOTED.reset(places);
+  const find = NOTED.find;
+  let at = skip ? skip.next(text, 0, find) : 0;
   while (at >= 0) {
     re.lastIndex = at;
     if (skip?.exact && group === 0) {
       // Tried at this position alone, as at a word start.
       const end = re.test(text) ? re.lastIndex : -1;
-      if (end >= 0) out.add(at, text.slice(at, end));
-      at = skip.next(text, end > at ? end : at + 1);
+      if (end >= 0) out.add(at, at, end);
+      at = skip.next(text, end > at ? end : at + 1, find);
       continue;
     }
     const m = re.exec(text);
     if (m === null) {
       if (!skip?.exact) break;
-      at = skip.next(text, at + 1);
+      at = skip.next(text, at + 1, find);
       continue;
     }
     // Zero-length matches cannot occur in this table, but never loop on one.
     const end = m.index + Math.max(m[0].length, 1);
-    out.add(m.index, m[group]);
-    at = skip ? skip.next(text, end) : end;
+    addGroup(out, m, group);
+    at = skip ? skip.next(text, end, find) : end;
   }
 }
 
 /** Entities in first-counted order with their counts; the same text from two patterns counts twice. */
 export function countNamedEntities(entries: readonly EntryLike[]): Map<string, number> {
-  return countEntities(entries).toMap();
+  const { texts, counts } = countEntitiesIn(joinEntries(entries));
+  return new Map(texts.map((text, i) => [text, counts[i]!]));
 }
 
-function countEntities(entries: readonly EntryLike[]): TextCounter {
-  return countEntitiesIn(joinEntries(entries));
+/** Distinct entities in first-counted order, with their counts. */
+interface EntityCounts {
+  texts: string[];
+  counts: number[];
 }
 
-function countEntitiesIn(pass: PassText): TextCounter {
-  const counts = new TextCounter();
+// The distinct entities of the pass being counted, by number; reset for each pass.
+const ENTITIES = new RangeIndex();
+// By entity number, its count so far in the count of the pass; grown as needed.
+let tally = new Int32Array(1024);
+
+function countEntitiesIn(pass: PassText): EntityCounts {
   const { text, ends } = pass;
-  if (text.length === 0) return counts;
+  if (text.length === 0) return { texts: [], counts: [] };
 
   const hasDigit = DIGIT.test(text);
-  WORD_STARTS.collect(passCodes(pass), text.length, STARTS);
+  const codes = passCodes(pass);
+  ENTITIES.reset();
+  WORD_STARTS.collect(codes, text.length, STARTS);
   for (let p = 0; p < SCANNERS.length; p++) {
     const scanner = SCANNERS[p]!;
     const found = FOUND[p]!;
     found.count = 0;
     if (cannotMatch(scanner, text, hasDigit)) continue;
-    const out = new Collector(ends, found);
+    const out = new Collector(text, codes, ends, ENTITIES, found);
     if (scanner.atWordStarts) scanAtStarts(scanner, text, STARTS[p]!, out);
-    else scan(scanner, text, out);
+    else scan(scanner, text, STARTS[p]!, out);
   }
 
   // Counted in the order of a scan per entry: entry, then pattern, then position.
+  const distinct = ENTITIES.texts;
+  if (tally.length < distinct.length) tally = new Int32Array(distinct.length * 2);
+  tally.fill(0, 0, distinct.length);
+  const texts: string[] = [];
+  const order: number[] = [];
   const next = new Array<number>(FOUND.length).fill(0);
   for (let e = 0; e < ends.length; e++) {
     for (let p = 0; p < FOUND.length; p++) {
       const { entry, entity, count } = FOUND[p]!;
       let i = next[p]!;
-      while (i < count && entry[i] === e) counts.add(entity[i++]!);
+      for (; i < count && entry[i] === e; i++) {
+        const id = entity[i]!;
+        if (tally[id]++ === 0) {
+          order.push(id);
+          texts.push(distinct[id]!);
+        }
+      }
       next[p] = i;
     }
   }
+  const counts = order.map((id) => tally[id]!);
   // Slices of the text would keep it alive after the pass.
-  for (const found of FOUND) found.entity.fill('', 0, found.count);
-  return counts;
+  ENTITIES.reset();
+  return { texts, counts };
 }
 
 /** Whether text[from, to) is all `\s`. */
@@ -297,7 +357,8 @@ export function extractNamedEntities(entries: readonly EntryLike[], priorSummari
 
 /** `extractNamedEntities` over the joined entries of a pass. */
 export function namedEntitiesIn(pass: PassText, priorSummaries: readonly unknown[] = []): string[] {
-  const ranked = countEntitiesIn(pass).ranked();
+  const { texts, counts } = countEntitiesIn(pass);
+  const ranked = rankByCount(texts, counts);
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
   if (prior.length === 0) return ranked.slice(0, ENTITY_TOTAL_CAP);
 

@@ -516,6 +516,43 @@ describe('on realistic text the fast paths find what a plain reading finds', () 
     }
   });
 
+  it('prefix codes, which the walk notes at two capitals that open a word', () => {
+    const rand = rng(36);
+    const pieces = [
+      'AB-12', 'ABCDE-1', 'ABCDEF-1', 'JIRA-1234', 'AB-12345', 'A-1', 'ABC-', 'AB--1', 'AB-x', 'xAB-1', '_AB-1', '9AB-1', 'éAB-1',
+      'AB', 'CD', '-', '1', '12', 'Ab-1', 'aB-1', ' ', '\n', '.', '(', '\u0000',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 16));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
+    }
+  });
+
+  it('the rare characters the walk notes for the skips, at the very start and end, side by side, and "_" beside digits', () => {
+    const rand = rng(37);
+    const pieces = [
+      ':', '@', '`', '%', '$', '::', '`ab`', '`a.b()`', 'ab:cd', 'ns:x:y', 'me@host.io', 'a@b', '5%', '12.5%', '$5', '$ 3.5K', '$$1',
+      '_', '__', '_7', '7_', 'P_1', 'p_1', 'A_B', '100_users', '5 _', ' ', '\n', '.', '-', 'x', 'AB', '7', '\u00e9', '\u0000',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 12));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
+    }
+  });
+
+  it('named entities cleaned and numbered in place: edge spaces, trailing punctuation, the same text at many places', () => {
+    const rand = rng(35);
+    const pieces = [
+      '$ 5 ', '$5\u00a0', '$ 12.5 K', '`foo()`', '`a.b.`', '`x.y)`', '`ab.`', 'p99 = 3 ', 'p9:\u2003', 'PR #12', 'pr 12',
+      'Friday', 'friday', 'Big Data', 'Big Data.', 'Jan 5, 2026', 'Jan. 5', '12 of 30', '3/4', '10%', 'gpt-4o.', 'gpt-4o)',
+      'ab:cd.', 'a@bc.', 'AB-12', 'node 20.1', ' ', '\n', '\t', '.', ',', ')', ']', '!', '?', ';', ':', 'é', '\u0000', 'x',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const sample = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => randomFrom(rand, pieces, 30));
+      expect([...countNamedEntities(sample.map((content) => ({ content })))]).toEqual(plainEntities(sample));
+    }
+  });
+
   it('named entities where the walk reads the two codes after a word start (capitals inside a word, other spaces)', () => {
     const rand = rng(33);
     const pieces = [

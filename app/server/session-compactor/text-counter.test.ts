@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { TextCounter } from './text-counter.js';
+import { RangeIndex, TextCounter, rankByCount } from './text-counter.js';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -48,5 +48,35 @@ describe('TextCounter', () => {
     const counter = new TextCounter();
     for (const text of ['abcde', 'abXde', 'abcde', 'aYcZe', 'abcde']) counter.add(text);
     expect([...counter.toMap()]).toEqual([['abcde', 3], ['abXde', 1], ['aYcZe', 1]]);
+  });
+});
+
+describe('RangeIndex', () => {
+  const codesOf = (text: string) => Uint16Array.from(text, (ch) => ch.charCodeAt(0));
+
+  // Short stretches of a small alphabet repeat often and share slots; thousands of distinct
+  // ones make the table grow part-way through, and a reset starts the numbers over.
+  it('numbers stretches like a Map of their texts, in first-seen order, across growth and resets', () => {
+    const rand = rng(7);
+    const index = new RangeIndex();
+    for (let round = 0; round < 6; round++) {
+      index.reset();
+      const text = Array.from({ length: 40_000 }, () => 'ab\u00e9\u4e00'[Math.floor(rand() * 4)]).join('');
+      const codes = codesOf(text);
+      const plain = new Map<string, number>();
+      for (let i = 0; i < 20_000; i++) {
+        const from = Math.floor(rand() * (text.length - 12));
+        const to = from + Math.floor(rand() * 12);
+        const slice = text.slice(from, to);
+        if (!plain.has(slice)) plain.set(slice, plain.size);
+        expect(index.intern(text, codes, from, to)).toBe(plain.get(slice));
+      }
+      expect(index.texts).toEqual([...plain.keys()]);
+    }
+  });
+
+  it('ranks by count like TextCounter', () => {
+    expect(rankByCount(['a', 'b', 'c', 'd'], [1, 3, 1, 3])).toEqual(['b', 'd', 'a', 'c']);
+    expect(rankByCount([], [])).toEqual([]);
   });
 });

@@ -54,20 +54,10 @@ export class TextCounter {
 
   /**
    * Texts by count, highest first, ties in first-counted order: what a stable sort of `toMap`'s
-   * entries by count gives. Counts are small whole numbers, so a counting sort does it in one walk.
+   * entries by count gives.
    */
   ranked(): string[] {
-    const { texts, counts } = this;
-    let max = 0;
-    for (const c of counts) if (c > max) max = c;
-    // A few texts counted very often would make the buckets outnumber the texts.
-    if (max > 4 * texts.length + 64) return texts.map((text, i) => ({ text, count: counts[i]! })).sort((a, b) => b.count - a.count).map((e) => e.text);
-    const starts = new Int32Array(max + 2);
-    for (const c of counts) starts[max - c + 1]!++;
-    for (let k = 1; k <= max + 1; k++) starts[k]! += starts[k - 1]!;
-    const out = new Array<string>(texts.length);
-    for (let i = 0; i < texts.length; i++) out[starts[max - counts[i]!]!++] = texts[i]!;
-    return out;
+    return rankByCount(this.texts, this.counts);
   }
 
   private push(text: string): number {
@@ -75,4 +65,91 @@ export class TextCounter {
     this.counts.push(1);
     return this.texts.length - 1;
   }
+}
+
+/**
+ * `texts` by `counts` (one per text), highest first, ties in the given order: what a stable sort
+ * by count gives. Counts are small whole numbers, so a counting sort does it in one walk.
+ */
+export function rankByCount(texts: readonly string[], counts: readonly number[]): string[] {
+  const n = texts.length;
+  let max = 0;
+  for (let i = 0; i < n; i++) if (counts[i]! > max) max = counts[i]!;
+  // A few texts counted very often would make the buckets outnumber the texts.
+  if (max > 4 * n + 64) return texts.map((text, i) => ({ text, count: counts[i]! })).sort((a, b) => b.count - a.count).map((e) => e.text);
+  const starts = new Int32Array(max + 2);
+  for (let i = 0; i < n; i++) starts[max - counts[i]! + 1]!++;
+  for (let k = 1; k <= max + 1; k++) starts[k]! += starts[k - 1]!;
+  const out = new Array<string>(n);
+  for (let i = 0; i < n; i++) out[starts[max - counts[i]!]!++] = texts[i]!;
+  return out;
+}
+
+/**
+ * Numbers the distinct texts of stretches of one text, compared in place in its codes: a text
+ * found again is neither cut out nor hashed as a string. Numbers count from 0 in first-seen
+ * order; `reset` starts over for another text.
+ */
+export class RangeIndex {
+  /** Each number's text, cut out when first seen. */
+  readonly texts: string[] = [];
+  private starts: number[] = [];
+  private lengths: number[] = [];
+  private hashes: number[] = [];
+  // Open addressing: slot -> number + 1, valid only when the slot's generation is the current one.
+  private slots = new Int32Array(1 << 12);
+  private generations = new Int32Array(1 << 12);
+  private generation = 1;
+
+  reset(): void {
+    this.texts.length = 0;
+    this.starts.length = 0;
+    this.lengths.length = 0;
+    this.hashes.length = 0;
+    this.generation++;
+  }
+
+  /** The number of text[from, to), whose codes `codes` holds. */
+  intern(text: string, codes: Uint16Array, from: number, to: number): number {
+    const length = to - from;
+    // Length and three codes, as TextCounter groups texts: equal texts still compare in full.
+    const ends = length > 0 ? (codes[from]! << 14) ^ (codes[from + (length >> 1)]! << 7) ^ codes[to - 1]! : 0;
+    let hash = Math.imul((length << 21) ^ ends, 0x9e3779b1);
+    hash ^= hash >>> 15;
+    const mask = this.slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      if (this.generations[slot] !== this.generation) {
+        const id = this.texts.length;
+        this.generations[slot] = this.generation;
+        this.slots[slot] = id;
+        this.texts.push(text.slice(from, to));
+        this.starts.push(from);
+        this.lengths.push(length);
+        this.hashes.push(hash);
+        if (id * 2 >= mask) this.grow();
+        return id;
+      }
+      const id = this.slots[slot]!;
+      if (this.hashes[id] === hash && this.lengths[id] === length && sameCodes(codes, this.starts[id]!, from, length)) return id;
+    }
+  }
+
+  private grow(): void {
+    const size = this.slots.length * 2;
+    this.slots = new Int32Array(size);
+    this.generations = new Int32Array(size);
+    this.generation = 1;
+    const mask = size - 1;
+    for (let id = 0; id < this.hashes.length; id++) {
+      let slot = this.hashes[id]! & mask;
+      while (this.generations[slot] === 1) slot = (slot + 1) & mask;
+      this.generations[slot] = 1;
+      this.slots[slot] = id;
+    }
+  }
+}
+
+function sameCodes(codes: Uint16Array, a: number, b: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (codes[a + i] !== codes[b + i]) return false;
+  return true;
 }
