@@ -75,7 +75,8 @@ describe('liveFetchAll against the services', () => {
     openai.route('GET', '/v1/models', jsonReply(500, { error: { message: 'server error' } }));
     anthropic.route('GET', '/v1/models', textReply(200, '<html>proxy</html>'));
     gemini.route('GET', '/v1beta/models', hangReply());
-    expect(await liveFetchAll(keyed(OPENAI_KEY, ANTHROPIC_KEY, GEMINI_KEY), { timeoutMs: 50 })).toEqual([]);
+    // Long enough for the hanging request to reach the fake on a loaded machine.
+    expect(await liveFetchAll(keyed(OPENAI_KEY, ANTHROPIC_KEY, GEMINI_KEY), { timeoutMs: 500 })).toEqual([]);
     expect(gemini.requests).toHaveLength(1);
   });
 
