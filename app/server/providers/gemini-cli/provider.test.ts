@@ -19,7 +19,7 @@ beforeEach(() => {
   warnings = [];
 });
 afterEach(() => {
-  rmSync(data, { recursive: true, force: true });
+  rmSync(data, { recursive: true, force: true, maxRetries: 5 });
   fake.remove();
 });
 
