@@ -7,7 +7,7 @@ import { BaseProvider } from '../base.js';
 import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, DoneHandler, ErrorHandler, ModelListing, ProviderResult, ProviderStatus } from '../base.js';
 import { prependFactCheckSystemPrompt } from '../cli-kit/prompt-blocks.js';
 import { safeCall } from '../kit/callbacks.js';
-import { providerResult } from '../kit/result.js';
+import { collectStream, providerResult } from '../kit/result.js';
 import { runStream } from '../kit/stream.js';
 import { buildChatPrompt, DEFAULT_MODEL, flattenConversation, nextFallbackModel } from './args.js';
 import {
@@ -158,9 +158,7 @@ export class GeminiCliProvider extends BaseProvider {
   }
 
   override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    const fragments: string[] = [];
-    const result = await this.chatStream(messages, options, (fragment) => fragments.push(fragment));
-    return providerResult(result.text || fragments.join(''));
+    return collectStream((onChunk) => this.chatStream(messages, options, onChunk));
   }
 
   override getStatus(): ProviderStatus {

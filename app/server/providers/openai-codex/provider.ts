@@ -9,7 +9,7 @@ import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, Done
 import type { ProviderSettingsStore } from '../contract.js';
 import { prependFactCheckSystemPrompt } from '../cli-kit/prompt-blocks.js';
 import { safeCall } from '../kit/callbacks.js';
-import { providerResult } from '../kit/result.js';
+import { collectStream, providerResult } from '../kit/result.js';
 import { runStream } from '../kit/stream.js';
 import { createCodexCliRuntime } from './cli-runtime.js';
 import type { CodexCliRuntime } from './cli-runtime.js';
@@ -207,9 +207,7 @@ export class CodexCliProvider extends BaseProvider {
   }
 
   override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    const pieces: string[] = [];
-    const result = await this.chatStream(messages, options, (piece) => pieces.push(piece));
-    return providerResult(result.text || pieces.join(''));
+    return collectStream((onChunk) => this.chatStream(messages, options, onChunk));
   }
 
   override getStatus(): ProviderStatus {
