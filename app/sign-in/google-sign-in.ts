@@ -2,13 +2,12 @@
 // and the read-only Drive sign-in in a locked-down window of the app, each with its refresh.
 // Tokens go to the running server's store and back ends; the page learns only the outcome.
 import { bridgeChannel } from '../common/bridge-members.js';
-import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { Platform, PlatformWindow } from '../platform/platform.js';
 import { getEndpoint } from '../server/outbound/endpoints.js';
 import { GEMINI_CLIENT_SECRET_ENV, GEMINI_OAUTH_CLIENT_ID, SETTINGS_KEYS } from '../server/providers/gemini/constants.js';
-import { fail, startCallbackSignIn } from './oauth-callback.js';
+import { answerOf, fail, startCallbackSignIn } from './oauth-callback.js';
 import {
   base64urlState,
   BROWSER_SIGN_IN_TIMEOUT_MS,
@@ -19,7 +18,6 @@ import {
   queryString,
   readTokenAnswer,
 } from './sign-in-rules.js';
-import type { SignInAnswer } from './sign-in-rules.js';
 import type { SignInStore } from './sign-in-store.js';
 import { bodyJson, postForm } from './token-request.js';
 import type { RequestOptions } from './token-request.js';
@@ -55,14 +53,6 @@ export interface OAuthDeps {
 const tokenUrl = (): string => `${getEndpoint('google-oauth')}${GOOGLE_TOKEN_PATH}`;
 const authUrl = (): string => `${getEndpoint('google-accounts')}${GOOGLE_AUTH_PATH}`;
 
-/** The page's answer never carries a token; the store has them. */
-async function answerOf(work: () => Promise<SignInAnswer>): Promise<SignInAnswer> {
-  try {
-    return await work();
-  } catch (err) {
-    return fail(errorMessage(err));
-  }
-}
 
 export function registerGeminiOauthIpc(deps: OAuthDeps): void {
   const log = deps.log ?? console;

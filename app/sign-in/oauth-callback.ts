@@ -45,6 +45,10 @@ function page(res: ServerResponse, status: number, html: string): void {
 
 export const fail = (error: string): { success: false; error: string } => ({ success: false, error });
 
+/** A sign-in step's answer to the page: whatever it throws becomes a failure with its message. */
+export const answerOf = <A>(work: () => Promise<A>): Promise<A | { success: false; error: string }> =>
+  work().catch((err: unknown) => fail(errorMessage(err)));
+
 export function startCallbackSignIn(spec: CallbackSpec): CallbackSignIn {
   let settled = false;
   let answered = false;

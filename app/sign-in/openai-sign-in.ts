@@ -2,11 +2,10 @@
 // loopback callback, a device-code sign-in the page paces, and the token refresh. Tokens go to
 // the running server's store and OpenAI back end; the page learns only the outcome.
 import { bridgeChannel } from '../common/bridge-members.js';
-import { errorMessage } from '../common/errors.js';
 import { isRecord } from '../common/is-record.js';
 import { getEndpoint } from '../server/outbound/endpoints.js';
 import { OPENAI_CLIENT_ID, OPENAI_SETTINGS } from '../server/providers/openai/constants.js';
-import { fail, startCallbackSignIn } from './oauth-callback.js';
+import { answerOf, fail, startCallbackSignIn } from './oauth-callback.js';
 import type { OAuthDeps } from './google-sign-in.js';
 import {
   base64urlState,
@@ -63,11 +62,8 @@ export function registerOpenaiOauthIpc(deps: OAuthDeps): void {
     return email ? { success: true, email } : { success: true };
   };
 
-  const guarded = <A>(work: () => Promise<A>): Promise<A | { success: false; error: string }> =>
-    work().catch((err: unknown) => fail(errorMessage(err)));
-
   deps.guard.safeHandle(bridgeChannel('openaiOAuthLogin'), () =>
-    guarded(async () => {
+    answerOf(async () => {
       const store = deps.store();
       if (!store) return fail(T.serverUnavailable);
       const clientId = clientIdOf(store);
@@ -118,7 +114,7 @@ export function registerOpenaiOauthIpc(deps: OAuthDeps): void {
   );
 
   deps.guard.safeHandle(bridgeChannel('openaiRefreshToken'), () =>
-    guarded(async () => {
+    answerOf(async () => {
       const store = deps.store();
       if (!store) return fail(T.serverUnavailable);
       const refresh = store.get(OPENAI_REFRESH_KEY);
@@ -139,7 +135,7 @@ export function registerOpenaiOauthIpc(deps: OAuthDeps): void {
   );
 
   deps.guard.safeHandle(bridgeChannel('openaiDeviceCodeLogin'), () =>
-    guarded(async (): Promise<DeviceStartAnswer> => {
+    answerOf(async (): Promise<DeviceStartAnswer> => {
       const store = deps.store();
       if (!store) return fail(T.serverUnavailable);
       const res = await postJson(at(PATHS.userCode), { client_id: clientIdOf(store) }, deps.request);
@@ -161,7 +157,7 @@ export function registerOpenaiOauthIpc(deps: OAuthDeps): void {
   );
 
   deps.guard.safeHandle(bridgeChannel('openaiDeviceCodePoll'), (_event, arg: unknown) =>
-    guarded(async (): Promise<DevicePollAnswer> => {
+    answerOf(async (): Promise<DevicePollAnswer> => {
       const store = deps.store();
       if (!store) return fail(T.serverUnavailable);
       const request = isRecord(arg) ? arg : {};
