@@ -6,6 +6,7 @@ import { toast } from 'sonner';
 import { isRecord } from '../../../app/common/is-record';
 import { apiFetch } from '../../shared/api/api-client';
 import { composerField, setFieldValue } from './composer-field';
+import { playBeep } from '../dialogs/notification-tone';
 
 export const PTT_TEXTS = {
   noMic: 'Mic unavailable (no getUserMedia)',
@@ -255,26 +256,3 @@ export function togglePushToTalk(): void {
   startPushToTalk().catch((err) => console.warn(PTT_LOG.startFailed, err));
 }
 
-type AudioCtor = new () => AudioContext;
-
-/** A short tone; silent without an audio output, and every failure is swallowed. */
-export function playBeep(frequency = 440, seconds = 0.1, wave: OscillatorType = 'sine'): void {
-  try {
-    const Ctor = (typeof window !== 'undefined' && ((window as unknown as { AudioContext?: AudioCtor }).AudioContext ?? (window as unknown as { webkitAudioContext?: AudioCtor }).webkitAudioContext)) || null;
-    if (!Ctor) return;
-    const ctx = new Ctor();
-    const osc = ctx.createOscillator();
-    const gain = ctx.createGain();
-    osc.type = wave;
-    osc.frequency.value = frequency;
-    gain.gain.setValueAtTime(0.08, ctx.currentTime);
-    gain.gain.exponentialRampToValueAtTime(0.0001, ctx.currentTime + seconds);
-    osc.connect(gain);
-    gain.connect(ctx.destination);
-    osc.onended = () => void ctx.close().catch(() => {});
-    osc.start();
-    osc.stop(ctx.currentTime + seconds);
-  } catch {
-    /* no tone */
-  }
-}
