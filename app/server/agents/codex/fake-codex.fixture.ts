@@ -31,7 +31,8 @@ export function makeFakeCodex(body: string): FakeCodex {
     file: (name) => nodePath.join(dir, name),
     read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),
     env: { PATH: `${dir}${nodePath.delimiter}${process.env.PATH ?? ''}`, HOME: dir, ...SECRET_ENV },
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    // A fake that was just killed may still be writing its call log.
+    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 
@@ -200,6 +201,7 @@ export function makeScenarioCodex(scenario: CodexScenario, triple: string, packa
     setScenario,
     file: (name) => nodePath.join(dir, name),
     read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    // A fake that was just killed may still be writing its call log.
+    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }

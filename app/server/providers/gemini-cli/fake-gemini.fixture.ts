@@ -140,6 +140,7 @@ export function makeFakeGemini(scenario: GeminiScenario = {}): FakeGemini {
     setScenario,
     file: (name) => nodePath.join(dir, name),
     read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    // A fake that was just killed may still be writing its call log.
+    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }

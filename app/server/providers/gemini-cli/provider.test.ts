@@ -19,7 +19,7 @@ beforeEach(() => {
   warnings = [];
 });
 afterEach(() => {
-  rmSync(data, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(data, { recursive: true, force: true });
   fake.remove();
 });
 

@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   fake?.remove();
   fake = undefined;
-  rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 function signIn(auth: unknown = { tokens: { id_token: jwt({ email: 'ada@example.com' }), access_token: 'a', refresh_token: 'r' } }): void {
