@@ -1,7 +1,9 @@
 // Per-agent compaction of realistic conversations: seeded chat text with typographic
 // punctuation, code blocks, lists, long lines and other scripts, received as the route receives
 // it (parsed JSON). Cases: 2,000 messages, the same text with ASCII punctuation only, and the
-// route's limit of 200 messages. Aim: the 2,000-message case under 50 ms.
+// route's limit of 200 messages. Aim: the 2,000-message case under 50 ms. The compactor is built
+// as the server builds it, with its scanning threads, started before the first round as a
+// running server's are once it has compacted a long conversation.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -9,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import { createChatHistoryCompactor, createCompactedHistoryStore } from '../app/server/chat/chat-history-compactor.js';
 import { realisticConversation } from '../app/server/session-compactor/realistic-conversation.fixture.js';
+import { createScanPool } from '../app/server/session-compactor/scan-pool.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
 
@@ -33,10 +36,15 @@ const CASES: Case[] = [
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-bench-compaction-'));
+  const scanPool = createScanPool();
   try {
     const store = createCompactedHistoryStore({ dataDir: () => dir, log: { warn: () => {} } });
-    const { compactForRequest } = createChatHistoryCompactor({ store, log: { info: () => {} } });
-    console.log(`compaction, seeded realistic text, window ${WINDOW}, median of ${ROUNDS} after ${WARMUP} warm-up rounds`);
+    const { compactForRequest } = createChatHistoryCompactor({ store, log: { info: () => {} }, scanPool });
+    const threads = await scanPool.start();
+    console.log(
+      `compaction, seeded realistic text, window ${WINDOW}, median of ${ROUNDS} after ${WARMUP} warm-up rounds` +
+        (threads ? '' : ' (no scanning threads could start: every pass scans its own entries)'),
+    );
     const medians = new Map<string, number>();
     for (const c of CASES) {
       // Parsed JSON, as the route hands it over: flat strings, not the generator's joined pieces.
@@ -71,6 +79,7 @@ export async function run(): Promise<BenchOutcome> {
     const ascii = medians.get('2000 messages, ASCII punctuation')!;
     console.log(`  typographic / ASCII punctuation: ${(typographic / ascii).toFixed(2)}x`);
   } finally {
+    await scanPool.close();
     rmSync(dir, { recursive: true, force: true });
   }
   return outcome;

@@ -45,6 +45,7 @@ import type { SkillsRuntime, SkillsRuntimeOptions } from './skills/skills-runtim
 import { nullSubsystems } from './subsystems.js';
 import type { OptionalSubsystems } from './subsystems.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat/chat-history-compactor.js';
+import { createScanPool } from './session-compactor/scan-pool.js';
 import type { ChatHistoryCompactor } from './chat/chat-history-compactor.js';
 import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
@@ -54,6 +55,7 @@ import type { UsageStore } from './usage/index.js';
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
 export const PREVIEW_DIR_NAME = 'preview';
 export const FAILOVER_PROBES_CLEANUP = 'failover-probes-stop';
+export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
 
 export interface ServerLog {
   log(line: string): void;
@@ -172,6 +174,9 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     rovevudaAgent: subsystems.pcAgent.agent,
   });
   shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
+  // Started by the first long conversation, not at boot: most users never send one.
+  const compactionScans = createScanPool();
+  shutdown.register(COMPACTION_SCANS_CLEANUP, () => compactionScans.close());
   registerShutdownHandlers({
     coordinator: shutdown,
     providers,
@@ -198,7 +203,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     cacheMetrics,
     usageStore,
     imageDescriber: createImageDescriber(),
-    chatCompactor: createChatHistoryCompactor({ store: createCompactedHistoryStore({ dataDir: () => dataDir }) }),
+    chatCompactor: createChatHistoryCompactor({ store: createCompactedHistoryStore({ dataDir: () => dataDir }), scanPool: compactionScans }),
     feedCatalog,
     catalogCache: new CatalogCache({ feed: () => feedCatalog.getRows() }),
     shutdown,

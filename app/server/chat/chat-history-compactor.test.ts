@@ -4,7 +4,10 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { EntryScans, localChunks } from '../session-compactor/entry-scan.js';
+import type { ScannedEntry } from '../session-compactor/entry-scan.js';
 import { SUMMARY_INTRO } from '../session-compactor/index.js';
+import { POOL_MIN_CHARS } from '../session-compactor/scan-pool.js';
 import { createChatHistoryCompactor, msgTokens, normalizeMsg } from './chat-history-compactor.js';
 import { createCompactedHistoryStore } from './compacted-history-store.js';
 
@@ -126,5 +129,29 @@ describe('compactForRequest', () => {
     const { compactForRequest } = setup();
     expect(compactForRequest(undefined, 'nope' as never).stats).toMatchObject({ agentId: 'unknown', tokensBefore: 0 });
     expect(compactForRequest('x', [null, 5, { role: 'user' }] as never).messages).toEqual([]);
+  });
+
+  it('a long conversation goes to the scan pool, comes out as without it, and its scans are released', () => {
+    const handed: ScannedEntry[][] = [];
+    let released = 0;
+    const scanPool = {
+      scan(entries: readonly ScannedEntry[]) {
+        handed.push([...entries]);
+        const scans = new EntryScans(localChunks(entries, 7));
+        scans.release = () => void released++;
+        return scans;
+      },
+    };
+    const store = createCompactedHistoryStore({ dataDir: () => dir, now: () => NOW, log: { warn: () => {} } });
+    const pooled = createChatHistoryCompactor({ store, now: () => NOW, timeZone: 'UTC', log: { info: () => {} }, scanPool });
+    const messages = long(Math.ceil(POOL_MIN_CHARS / 1000) + 20);
+    const expected = setup().compactForRequest('nova', messages, { persist: false });
+    expect(pooled.compactForRequest('nova', messages, { persist: false })).toEqual(expected);
+    expect(handed).toHaveLength(1);
+    expect(handed[0]![3]).toEqual({ role: 'assistant', content: messages[3]!.text });
+    expect(released).toBe(1);
+    // A short one is not worth the hand-over.
+    pooled.compactForRequest('nova', long(30), { persist: false });
+    expect(handed).toHaveLength(1);
   });
 });

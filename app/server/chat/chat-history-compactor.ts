@@ -3,6 +3,8 @@
 // stored again, so the summaries survive restarts.
 import type { ChatCompactionStats } from '../../common/wire/chat.js';
 import { layerTokens, SessionCompactor } from '../session-compactor/index.js';
+import { POOL_MIN_CHARS } from '../session-compactor/scan-pool.js';
+import type { ScanPool } from '../session-compactor/scan-pool.js';
 import { createCompactedHistoryStore, safeAgentId } from './compacted-history-store.js';
 import type { CompactedHistoryStore } from './compacted-history-store.js';
 import type { LineLogger } from '../../common/logger.js';
@@ -48,6 +50,8 @@ export interface ChatHistoryCompactorOptions {
   /** IANA zone for the layers' times of day. */
   timeZone?: string;
   log?: Pick<LineLogger, 'info'>;
+  /** Threads that scan a long conversation while its passes run; without one, each pass scans its own entries. */
+  scanPool?: Pick<ScanPool, 'scan'>;
 }
 
 function textOf(message: unknown): string | null {
@@ -100,8 +104,15 @@ export function createChatHistoryCompactor(options: ChatHistoryCompactorOptions 
 
     const inputs = (Array.isArray(messages) ? messages : []).map(normalizeMsg).filter((m): m is CompactedMessage => m !== null);
     let compactedThisCall = false;
-    for (const m of inputs) {
-      if (compactor.addMessage(m.role, m.text).compacted) compactedThisCall = true;
+    let chars = 0;
+    for (const m of inputs) chars += m.text.length;
+    const scans = options.scanPool && chars >= POOL_MIN_CHARS ? options.scanPool.scan(inputs.map((m) => ({ role: m.role, content: m.text }))) : null;
+    try {
+      inputs.forEach((m, index) => {
+        if (compactor.addMessage(m.role, m.text, scans ? { scanned: { scans, index } } : {}).compacted) compactedThisCall = true;
+      });
+    } finally {
+      scans?.release();
     }
     const stats = compactor.getStats();
     log.info(

@@ -9,7 +9,8 @@ import { planWordStarts } from './entity-word-starts.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
-import { RangeIndex, rankByCount } from './text-counter.js';
+import { EntryTally, RangeIndex, rankByCount } from './text-counter.js';
+import type { EntryCounts } from './text-counter.js';
 
 export const ENTITY_TOTAL_CAP = 18;
 export const ENTITY_NEW_SLOTS = 14;
@@ -241,10 +242,9 @@ const ENTITIES = new RangeIndex();
 // By entity number, its count so far in the count of the pass; grown as needed.
 let tally = new Int32Array(1024);
 
-function countEntitiesIn(pass: PassText): EntityCounts {
+/** Runs every pattern over the pass's text, filling `FOUND` and numbering the entities in `ENTITIES`. */
+function findEntities(pass: PassText): void {
   const { text, ends } = pass;
-  if (text.length === 0) return { texts: [], counts: [] };
-
   const hasDigit = DIGIT.test(text);
   const codes = passCodes(pass);
   ENTITIES.reset();
@@ -258,32 +258,54 @@ function countEntitiesIn(pass: PassText): EntityCounts {
     if (scanner.atWordStarts) scanAtStarts(scanner, text, STARTS[p]!, out);
     else scan(scanner, text, STARTS[p]!, out);
   }
+}
 
-  // Counted in the order of a scan per entry: entry, then pattern, then position.
+/** Calls `visit` with each found entity's number in the order of a scan per entry: entry, then pattern, then position. */
+function visitFound(entries: number, visit: (entry: number, id: number) => void): void {
+  const next = new Array<number>(FOUND.length).fill(0);
+  for (let e = 0; e < entries; e++) {
+    for (let p = 0; p < FOUND.length; p++) {
+      const { entry, entity, count } = FOUND[p]!;
+      let i = next[p]!;
+      for (; i < count && entry[i] === e; i++) visit(e, entity[i]!);
+      next[p] = i;
+    }
+  }
+}
+
+function countEntitiesIn(pass: PassText): EntityCounts {
+  if (pass.text.length === 0) return { texts: [], counts: [] };
+  findEntities(pass);
   const distinct = ENTITIES.texts;
   if (tally.length < distinct.length) tally = new Int32Array(distinct.length * 2);
   tally.fill(0, 0, distinct.length);
   const texts: string[] = [];
   const order: number[] = [];
-  const next = new Array<number>(FOUND.length).fill(0);
-  for (let e = 0; e < ends.length; e++) {
-    for (let p = 0; p < FOUND.length; p++) {
-      const { entry, entity, count } = FOUND[p]!;
-      let i = next[p]!;
-      for (; i < count && entry[i] === e; i++) {
-        const id = entity[i]!;
-        if (tally[id]++ === 0) {
-          order.push(id);
-          texts.push(distinct[id]!);
-        }
-      }
-      next[p] = i;
+  visitFound(pass.ends.length, (_, id) => {
+    if (tally[id]++ === 0) {
+      order.push(id);
+      texts.push(distinct[id]!);
     }
-  }
+  });
   const counts = order.map((id) => tally[id]!);
   // Slices of the text would keep it alive after the pass.
   ENTITIES.reset();
   return { texts, counts };
+}
+
+/**
+ * The entity counts of each entry of the pass on its own, for a pass that other entries join
+ * later: the pass's counts are these summed in entry order.
+ */
+export function entityCountsByEntry(pass: PassText): EntryCounts {
+  const tallies = new EntryTally(pass.ends.length);
+  if (pass.text.length > 0) {
+    findEntities(pass);
+    visitFound(pass.ends.length, (e, id) => tallies.add(e, id, 1));
+  }
+  const counts = tallies.finish(ENTITIES.texts);
+  ENTITIES.reset();
+  return counts;
 }
 
 /** Whether text[from, to) is all `\s`. */
@@ -358,6 +380,11 @@ export function extractNamedEntities(entries: readonly EntryLike[], priorSummari
 /** `extractNamedEntities` over the joined entries of a pass. */
 export function namedEntitiesIn(pass: PassText, priorSummaries: readonly unknown[] = []): string[] {
   const { texts, counts } = countEntitiesIn(pass);
+  return namedEntitiesFrom(texts, counts, priorSummaries);
+}
+
+/** The pass's entities from its counts (distinct texts in first-counted order), with the carry-over. */
+export function namedEntitiesFrom(texts: readonly string[], counts: readonly number[], priorSummaries: readonly unknown[] = []): string[] {
   const ranked = rankByCount(texts, counts);
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
   if (prior.length === 0) return ranked.slice(0, ENTITY_TOTAL_CAP);

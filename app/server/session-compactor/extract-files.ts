@@ -7,7 +7,8 @@ import { labelledItems } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
-import { TextCounter } from './text-counter.js';
+import { EntryTally, TextCounter } from './text-counter.js';
+import type { EntryCounts } from './text-counter.js';
 
 export const FILES_BASE_CAP = 15;
 export const FILES_NEW_SLOTS = 12;
@@ -203,16 +204,42 @@ function extensionlessStretches(text: string, codes: Uint16Array): Stretches {
  * feeds that join two entries, and meets them as it would meet the edges of the entry's text.
  */
 function countPathsIn(pass: PassText, counts: TextCounter): void {
+  visitPaths(pass, (_, path) => counts.add(path));
+}
+
+/** Calls `visit` with each path and name of the pass, entry by entry, in the order a scan of each entry counts them. */
+function visitPaths(pass: PassText, visit: (entry: number, path: string) => void): void {
   const { text, ends } = pass;
   const codes = passCodes(pass);
   const paths = pathStretches(text, codes);
   const names = extensionlessStretches(text, codes);
   let p = 0;
   let q = 0;
-  for (const end of ends) {
-    for (; p < paths.hits.length && paths.hits[p]! < end; p++) for (const path of paths.found[p]!) counts.add(path);
-    for (; q < names.hits.length && names.hits[q]! < end; q++) for (const name of names.found[q]!) counts.add(name);
+  for (let e = 0; e < ends.length; e++) {
+    const end = ends[e]!;
+    for (; p < paths.hits.length && paths.hits[p]! < end; p++) for (const path of paths.found[p]!) visit(e, path);
+    for (; q < names.hits.length && names.hits[q]! < end; q++) for (const name of names.found[q]!) visit(e, name);
   }
+}
+
+/**
+ * The path counts of each entry of the pass on its own, for a pass that other entries join
+ * later: the pass's counts are these summed in entry order.
+ */
+export function pathCountsByEntry(pass: PassText): EntryCounts {
+  const numbers = new Map<string, number>();
+  const texts: string[] = [];
+  const tallies = new EntryTally(pass.ends.length);
+  visitPaths(pass, (e, path) => {
+    let id = numbers.get(path);
+    if (id === undefined) {
+      id = texts.length;
+      numbers.set(path, id);
+      texts.push(path);
+    }
+    tallies.add(e, id, 1);
+  });
+  return tallies.finish(texts);
 }
 
 export function extractKeyFiles(entries: readonly EntryLike[]): string[] {
@@ -243,9 +270,13 @@ export function extractKeyFilesWithCarryover(entries: readonly EntryLike[], prio
 
 /** `extractKeyFilesWithCarryover` over the joined entries of a pass. */
 export function keyFilesWithCarryoverIn(pass: PassText, priorSummaries: readonly unknown[] = []): string[] {
-  const base = keyFilesIn(pass);
+  return keyFilesFrom(keyFilesIn(pass), priorSummaries);
+}
+
+/** The pass's key files from its ranked paths (at most the base cap), with the carry-over. */
+export function keyFilesFrom(base: readonly string[], priorSummaries: readonly unknown[] = []): string[] {
   const prior = Array.isArray(priorSummaries) ? priorSummaries : [];
-  if (prior.length === 0) return base;
+  if (prior.length === 0) return base.slice();
 
   // At most 18 paths: a look through them is quicker than hashing each candidate for a set.
   const result = base.slice(0, FILES_NEW_SLOTS);

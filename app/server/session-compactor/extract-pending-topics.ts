@@ -7,7 +7,8 @@ import type { CompactorEntry } from './constants.js';
 import { contentOf, joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
 import { planPhraseTest } from './pending-phrases.js';
-import { TextCounter } from './text-counter.js';
+import { EntryTally, TextCounter } from './text-counter.js';
+import type { EntryCounts } from './text-counter.js';
 
 export const PENDING_CAP = 10;
 export const PENDING_MIN_CHARS = 10;
@@ -70,8 +71,27 @@ export function pendingWorkIn(pass: PassText): string[] {
   // Lower-cased lines already keyed: the same text gives the same digest, so a repeated line
   // (most duplicates are) is dropped without hashing it again.
   const keyed = new Set<string>();
-  const { text } = pass;
+  visitPendingLines(pass, (_, trimmed) => {
+    const lower = trimmed.toLowerCase();
+    if (keyed.has(lower)) return true;
+    keyed.add(lower);
+    const key = dedupeKey(lower);
+    if (seen.has(key)) return true;
+    seen.add(key);
+    found.push(trimmed);
+    return found.length < PENDING_CAP;
+  });
+  return found;
+}
+
+/**
+ * Calls `visit` with each trimmed line of the pass that names unfinished work, in text order,
+ * with the entry that holds it, until `visit` answers false.
+ */
+function visitPendingLines(pass: PassText, visit: (entry: number, trimmed: string) => boolean): void {
+  const { text, ends } = pass;
   const codes = passCodes(pass);
+  let entry = 0;
   for (let from = 0; from <= text.length; ) {
     let to = text.indexOf('\n', from);
     if (to < 0) to = text.length;
@@ -85,15 +105,53 @@ export function pendingWorkIn(pass: PassText): string[] {
     // The length test is the cheaper of the two filters, so it goes first.
     if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
     if (PHRASE_TEST ? !PHRASE_TEST(codes, start, end) : !PENDING_LINE.test(text.slice(start, end))) continue;
-    const trimmed = text.slice(start, end);
-    const lower = trimmed.toLowerCase();
-    if (keyed.has(lower)) continue;
-    keyed.add(lower);
-    const key = dedupeKey(lower);
-    if (seen.has(key)) continue;
+    while (entry < ends.length - 1 && start >= ends[entry]!) entry++;
+    if (!visit(entry, text.slice(start, end))) return;
+  }
+}
+
+/**
+ * Per entry of the pass on its own, the lines a pending-work list could take from it: the first
+ * line of each digest, at most as many as the list holds. `ends[e]` is where entry e's lines end.
+ */
+export interface EntryPendingLines {
+  lines: string[];
+  keys: string[];
+  ends: Int32Array;
+}
+
+export function pendingLinesByEntry(pass: PassText): EntryPendingLines {
+  const lines: string[] = [];
+  const keys: string[] = [];
+  const ends = new Int32Array(pass.ends.length);
+  let entry = 0;
+  let seen = new Set<string>();
+  const close = (upTo: number): void => {
+    for (; entry < upTo; entry++) ends[entry] = lines.length;
+    seen = new Set<string>();
+  };
+  visitPendingLines(pass, (e, trimmed) => {
+    if (e !== entry) close(e);
+    if (seen.size >= PENDING_CAP) return true;
+    const key = dedupeKey(trimmed.toLowerCase());
+    if (seen.has(key)) return true;
     seen.add(key);
-    found.push(trimmed);
-    if (found.length >= PENDING_CAP) return found;
+    lines.push(trimmed);
+    keys.push(key);
+    return true;
+  });
+  close(pass.ends.length);
+  return { lines, keys, ends };
+}
+
+/** The pending-work list from the lines [start, end) of consecutive entries' `pendingLinesByEntry`. */
+export function pendingWorkFrom(lines: readonly string[], keys: readonly string[], start: number, end: number): string[] {
+  const found: string[] = [];
+  const seen = new Set<string>();
+  for (let i = start; i < end && found.length < PENDING_CAP; i++) {
+    if (seen.has(keys[i]!)) continue;
+    seen.add(keys[i]!);
+    found.push(lines[i]!);
   }
   return found;
 }
@@ -118,7 +176,7 @@ const SPACE_RUN = /\s+/g;
  * keeping, trimmed, cut to the key's length, lower-cased, with their whitespace runs collapsed;
  * long ones still use a place.
  */
-function countTopicKeys(text: string, codes: Uint16Array, start: number, end: number, counts: TextCounter): void {
+function countTopicKeys(text: string, codes: Uint16Array, start: number, end: number, count: (key: string) => void): void {
   let considered = 0;
   for (let from = start; considered < TOPIC_SENTENCES_PER_REPLY && from <= end; ) {
     // The sentence's leading whitespace, then the rest up to the next break, noting on the way
@@ -146,7 +204,7 @@ function countTopicKeys(text: string, codes: Uint16Array, start: number, end: nu
     if (b - a > TOPIC_MAX_CHARS) continue;
     const keyEnd = Math.min(b, a + TOPIC_KEY_CHARS);
     const key = text.slice(a, keyEnd).toLowerCase();
-    counts.add(odd !== 0 && needsCollapse(codes, a, keyEnd) ? key.replace(SPACE_RUN, ' ') : key);
+    count(odd !== 0 && needsCollapse(codes, a, keyEnd) ? key.replace(SPACE_RUN, ' ') : key);
   }
 }
 
@@ -158,13 +216,37 @@ export function extractTopics(entries: readonly EntryLike[]): string[] {
 /** `extractTopics` over the entries of a pass, read in their joined text. */
 export function topicsIn(entries: readonly EntryLike[], pass: PassText): string[] {
   const counts = new TextCounter();
+  visitTopicKeys(entries, pass, (_, key) => counts.add(key));
+  return counts.ranked().slice(0, TOPICS_CAP);
+}
+
+function visitTopicKeys(entries: readonly EntryLike[], pass: PassText, visit: (entry: number, key: string) => void): void {
   const codes = passCodes(pass);
   for (let e = 0; e < entries.length; e++) {
     if (entries[e]?.role !== 'assistant') continue;
     const end = pass.ends[e]!;
-    countTopicKeys(pass.text, codes, end - pass.contents[e]!.length, end, counts);
+    countTopicKeys(pass.text, codes, end - pass.contents[e]!.length, end, (key) => visit(e, key));
   }
-  return counts.ranked().slice(0, TOPICS_CAP);
+}
+
+/**
+ * The topic-key counts of each entry of the pass on its own, for a pass that other entries
+ * join later: the pass's counts are these summed in entry order.
+ */
+export function topicCountsByEntry(entries: readonly EntryLike[], pass: PassText): EntryCounts {
+  const numbers = new Map<string, number>();
+  const texts: string[] = [];
+  const tallies = new EntryTally(pass.ends.length);
+  visitTopicKeys(entries, pass, (e, key) => {
+    let id = numbers.get(key);
+    if (id === undefined) {
+      id = texts.length;
+      numbers.set(key, id);
+      texts.push(key);
+    }
+    tallies.add(e, id, 1);
+  });
+  return tallies.finish(texts);
 }
 
 function interactionPart(text: string): string {

@@ -1,12 +1,14 @@
 // One compaction pass as a pure function: the oldest compactable entries become one layer.
 import type { CompactorEntry } from './constants.js';
-import { namedEntitiesIn } from './extract-entities.js';
-import { keyFilesWithCarryoverIn } from './extract-files.js';
+import { scansOf } from './entry-scan.js';
+import type { ScannedEntries } from './entry-scan.js';
+import { namedEntitiesFrom, namedEntitiesIn } from './extract-entities.js';
+import { FILES_BASE_CAP, keyFilesFrom, keyFilesWithCarryoverIn } from './extract-files.js';
 import { pendingWorkIn, topicsIn } from './extract-pending-topics.js';
 import { findCompactionBoundary } from './find-compaction-boundary.js';
 import { joinEntries } from './pass-text.js';
 import { buildSummary } from './summary-builder.js';
-import type { SummaryFormat } from './summary-builder.js';
+import type { SummaryContext, SummaryFormat } from './summary-builder.js';
 import { compressSummary, mergeSummaryLayers } from './summary-compressor.js';
 import { estimateTokens } from '../../common/estimate-tokens.js';
 
@@ -16,6 +18,8 @@ export interface CompactionState {
   totalTokens: number;
   contextWindow: number;
   targetRatio: number;
+  /** Entries whose scans were taken ahead of the passes. */
+  scanned?: ScannedEntries | null;
 }
 
 export interface CompactionResult {
@@ -51,19 +55,28 @@ export function runCompaction(state: CompactionState, format: SummaryFormat = {}
 
   const compacted = compactable.slice(0, boundary);
   const prior = [...(state.compactedSummaries ?? [])];
-  // The extractors that read every compacted entry share one joined text.
-  const pass = joinEntries(compacted);
-
-  const summary = buildSummary(
-    compacted,
-    {
+  // Entries scanned ahead only need their counts added up; the others are read in one joined text.
+  const scanned = scansOf(compacted, state.scanned);
+  let context: SummaryContext;
+  if (scanned) {
+    const { scans, from, to } = scanned;
+    const { texts, counts } = scans.entityCounts(from, to);
+    context = {
+      pendingWork: scans.pendingWorkOf(from, to),
+      topics: scans.topicsOf(from, to),
+      keyFiles: keyFilesFrom(scans.rankedPaths(from, to).slice(0, FILES_BASE_CAP), prior),
+      namedEntities: namedEntitiesFrom(texts, counts, prior),
+    };
+  } else {
+    const pass = joinEntries(compacted);
+    context = {
       pendingWork: pendingWorkIn(pass),
       topics: topicsIn(compacted, pass),
       keyFiles: keyFilesWithCarryoverIn(pass, prior),
       namedEntities: namedEntitiesIn(pass, prior),
-    },
-    format,
-  );
+    };
+  }
+  const summary = buildSummary(compacted, context, format);
   const compressed = compressSummary(summary);
   const compactedSummaries = mergeSummaryLayers([...prior, compressed]);
   let seen = 0;

@@ -7,6 +7,7 @@ import {
   lookupContextWindow,
 } from './constants.js';
 import type { CompactorEntry } from './constants.js';
+import type { EntryScans, ScannedEntries } from './entry-scan.js';
 import { extractNamedEntities } from './extract-entities.js';
 import { extractKeyFiles, extractKeyFilesWithCarryover } from './extract-files.js';
 import { extractKeyInteractions, extractPendingWork, extractTopics } from './extract-pending-topics.js';
@@ -32,6 +33,8 @@ export interface AddMeta {
   timestamp?: number;
   toolUseId?: string | null;
   toolResultFor?: string | null;
+  /** Where a scan ahead of the passes holds this content's counts (the same text as `content`). */
+  scanned?: { scans: EntryScans; index: number };
 }
 
 export interface AddResult {
@@ -91,6 +94,8 @@ export class SessionCompactor {
   _totalTokens = 0;
   private readonly now: () => number;
   private readonly timeZone: string | undefined;
+  // Where the scans given with the entries hold them.
+  private scanned: ScannedEntries | null = null;
 
   constructor(options: SessionCompactorOptions = {}) {
     this.contextWindow = positiveWindow(options.contextWindow) ?? DEFAULT_MODEL_CONTEXT_WINDOW;
@@ -110,14 +115,19 @@ export class SessionCompactor {
     const text = typeof content === 'string' ? content : content == null ? '' : String(content);
     const tokens = this._estimateTokens(text);
     const ts = meta?.timestamp;
-    this.history.push({
+    const entry: CompactorEntry = {
       role: typeof role === 'string' ? role : String(role),
       content: text,
       tokens,
       timestamp: typeof ts === 'number' && ts !== 0 ? ts : this.now(),
       toolUseId: toolId(meta?.toolUseId),
       toolResultFor: toolId(meta?.toolResultFor),
-    });
+    };
+    if (meta?.scanned && text === content) {
+      if (this.scanned?.scans !== meta.scanned.scans) this.scanned = { scans: meta.scanned.scans, index: new Map() };
+      this.scanned.index.set(entry, meta.scanned.index);
+    }
+    this.history.push(entry);
     this._totalTokens += tokens;
     const tokensBefore = this._totalTokens;
     const compacted = this._shouldCompact() && this._compact() !== undefined;
@@ -151,6 +161,7 @@ export class SessionCompactor {
     this.history = [];
     this._compactedSummaries = [];
     this._totalTokens = 0;
+    this.scanned = null;
   }
 
   serialize(): SerializedCompactor {
@@ -185,10 +196,15 @@ export class SessionCompactor {
         totalTokens: this._totalTokens,
         contextWindow: this.contextWindow,
         targetRatio: this.targetRatio,
+        scanned: this.scanned,
       },
       { timeZone: this.timeZone },
     );
     if (!result) return undefined;
+    if (this.scanned) {
+      const kept = new Set(result.history);
+      for (const e of this.history) if (!kept.has(e)) this.scanned.index.delete(e);
+    }
     this.history = result.history;
     this._compactedSummaries = result.compactedSummaries;
     this._totalTokens = result.totalTokens;

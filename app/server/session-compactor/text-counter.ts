@@ -153,3 +153,58 @@ function sameCodes(codes: Uint16Array, a: number, b: number, length: number): bo
   for (let i = 0; i < length; i++) if (codes[a + i] !== codes[b + i]) return false;
   return true;
 }
+
+/**
+ * Per entry of a text, the distinct texts that entry counts with their counts, in first-counted
+ * order. Texts go by number: `items` holds (number, count) pairs, entry after entry, and
+ * `ends[e]` is where entry e's pairs end, in pairs.
+ */
+export interface EntryCounts {
+  texts: string[];
+  items: Int32Array;
+  ends: Int32Array;
+}
+
+/** Builds `EntryCounts`, entry by entry in order; numbers come from the caller's own numbering. */
+export class EntryTally {
+  private items: number[] = [];
+  private readonly ends: Int32Array;
+  // By number: where its pair stands in `items`, valid when `mark` holds the current entry + 1.
+  private at = new Int32Array(256);
+  private mark = new Int32Array(256);
+  private entry = -1;
+
+  constructor(entries: number) {
+    this.ends = new Int32Array(entries);
+  }
+
+  add(entry: number, id: number, count: number): void {
+    // Entries passed over, and the one just left, end where the pairs stand now.
+    for (; this.entry < entry; this.entry++) if (this.entry >= 0) this.ends[this.entry] = this.items.length >> 1;
+    if (id >= this.at.length) this.grow(id);
+    if (this.mark[id] === entry + 1) {
+      this.items[this.at[id]! + 1]! += count;
+      return;
+    }
+    this.mark[id] = entry + 1;
+    this.at[id] = this.items.length;
+    this.items.push(id, count);
+  }
+
+  /** The counts, with a copy of `texts` (the caller's numbering of the texts). */
+  finish(texts: readonly string[]): EntryCounts {
+    const pairs = this.items.length >> 1;
+    for (let e = Math.max(this.entry, 0); e < this.ends.length; e++) this.ends[e] = pairs;
+    return { texts: texts.slice(), items: Int32Array.from(this.items), ends: this.ends };
+  }
+
+  private grow(id: number): void {
+    const size = Math.max(id + 1, this.at.length * 2);
+    const at = new Int32Array(size);
+    at.set(this.at);
+    const mark = new Int32Array(size);
+    mark.set(this.mark);
+    this.at = at;
+    this.mark = mark;
+  }
+}

@@ -1,0 +1,298 @@
+// Scans a long conversation's entries on worker threads while the passes run on this one.
+// Compaction is synchronous, so a pass that reaches a chunk not yet scanned blocks on it: the
+// entries' text goes to the workers in shared memory, the workers take chunks in order from a
+// shared counter, and their results are read from their ports without an event-loop turn. Any
+// fault (a worker that cannot start, fails or stalls) leaves its chunks to this thread: the
+// counts are the same wherever a chunk is scanned.
+import { availableParallelism } from 'node:os';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import type { MessagePort } from 'node:worker_threads';
+
+import { EntryScans, scanChunk } from './entry-scan.js';
+import type { ChunkScan, ChunkSource, ScannedEntry } from './entry-scan.js';
+
+/** Conversations shorter than this are scanned pass by pass: the hand-over would cost more than it saves. */
+export const POOL_MIN_CHARS = 128 * 1024;
+const CHUNK_CHARS = 32 * 1024;
+const MAX_THREADS = 4;
+/** A chunk takes milliseconds; a worker this late is stuck, and the pool is given up. */
+const STALL_MS = 2000;
+
+// The shared counters: the next chunk to take (the job's number in the high bits, so that a
+// worker still holding an older job never takes a chunk of a newer one) and one ready flag per
+// worker. Each job has its own flags, one per chunk, set once the chunk's result is posted.
+const NEXT = 0;
+const READY = 1;
+const JOB_SHIFT = 16;
+const JOB_MASK = 0x7fff;
+const CHUNK_MASK = (1 << JOB_SHIFT) - 1;
+
+export interface ScanPool {
+  /**
+   * The entries' scans, taken on the pool's threads as the passes need them; null when the
+   * pool has no ready worker (it starts on the first call and serves once its workers are up).
+   * Release the scans when the passes are done.
+   */
+  scan(entries: readonly ScannedEntry[]): EntryScans | null;
+  /** Starts the workers; true once at least one is ready, false when none can start. */
+  start(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export interface ScanPoolOptions {
+  threads?: number;
+  chunkChars?: number;
+  stallMs?: number;
+  /** Told where each chunk was scanned, as its scan comes in. */
+  onChunk?: (where: 'worker' | 'here') => void;
+}
+
+interface Job {
+  id: number;
+  chunks: number;
+  text: SharedArrayBuffer;
+  offsets: SharedArrayBuffer;
+  roles: SharedArrayBuffer;
+  chunkStarts: SharedArrayBuffer;
+  done: SharedArrayBuffer;
+}
+
+// Plain JavaScript: a worker thread runs source text, and imports the scanner module itself.
+// Run from TypeScript sources (tests, benchmarks), it first registers the loader for them.
+const WORKER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const { moduleUrl, typescriptLoader, control, index, port } = workerData;
+const NEXT = ${NEXT}, READY = ${READY}, JOB_SHIFT = ${JOB_SHIFT}, JOB_MASK = ${JOB_MASK}, CHUNK_MASK = ${CHUNK_MASK};
+const ctrl = new Int32Array(control);
+(async () => {
+  if (typescriptLoader) (await import(typescriptLoader)).register();
+  const { scanChunk } = await import(moduleUrl);
+  port.on('message', (job) => {
+    const text = Buffer.from(job.text);
+    const offsets = new Int32Array(job.offsets);
+    const roles = new Uint8Array(job.roles);
+    const starts = new Int32Array(job.chunkStarts);
+    const done = new Int32Array(job.done);
+    for (;;) {
+      const next = Atomics.load(ctrl, NEXT);
+      if ((next >>> JOB_SHIFT) !== job.id) return;
+      const chunk = next & CHUNK_MASK;
+      if (chunk >= job.chunks) return;
+      if (Atomics.compareExchange(ctrl, NEXT, next, next + 1) !== next) continue;
+      let scan = null;
+      try {
+        const entries = [];
+        for (let e = starts[chunk]; e < starts[chunk + 1]; e++) {
+          entries.push({ role: roles[e] === 1 ? 'assistant' : 'user', content: text.toString('utf16le', offsets[e] * 2, offsets[e + 1] * 2) });
+        }
+        scan = scanChunk(entries);
+      } catch {}
+      port.postMessage({ job: job.id, chunk, scan });
+      Atomics.store(done, chunk, 1);
+      Atomics.notify(done, chunk);
+    }
+  });
+  Atomics.store(ctrl, READY + index, 1);
+})().catch(() => process.exit(1));
+`;
+
+function scannerModuleUrl(): { moduleUrl: string; typescriptLoader: string | null } | null {
+  const self = import.meta.url;
+  const typescript = self.endsWith('.ts');
+  const moduleUrl = new URL(`./entry-scan.${typescript ? 'ts' : 'js'}`, self).href;
+  if (!typescript) return { moduleUrl, typescriptLoader: null };
+  try {
+    return { moduleUrl, typescriptLoader: import.meta.resolve('tsx/esm/api') };
+  } catch {
+    return null;
+  }
+}
+
+/** Roles the scans tell apart: only an assistant's replies have topics. */
+const roleCode = (role: string): number => (role === 'assistant' ? 1 : 0);
+
+export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
+  const threads = Math.max(0, Math.min(options.threads ?? MAX_THREADS, availableParallelism() - 1));
+  const chunkChars = options.chunkChars ?? CHUNK_CHARS;
+  const stallMs = options.stallMs ?? STALL_MS;
+  const control = new SharedArrayBuffer(4 * (READY + threads));
+  const ctrl = new Int32Array(control);
+  const workers: Worker[] = [];
+  const ports: MessagePort[] = [];
+  let starting: Promise<boolean> | null = null;
+  let broken = false;
+  let jobs = 0;
+  let text = new SharedArrayBuffer(0);
+
+  function start(): Promise<boolean> {
+    if (starting) return starting;
+    const where = threads > 0 ? scannerModuleUrl() : null;
+    if (!where) {
+      broken = true;
+      starting = Promise.resolve(false);
+      return starting;
+    }
+    const started: Promise<boolean>[] = [];
+    for (let index = 0; index < threads; index++) {
+      const { port1, port2 } = new MessageChannel();
+      const worker = new Worker(WORKER_SOURCE, {
+        eval: true,
+        env: {},
+        workerData: { ...where, control, index, port: port2 },
+        transferList: [port2],
+      });
+      worker.unref();
+      workers.push(worker);
+      ports.push(port1);
+      started.push(
+        new Promise<boolean>((resolve) => {
+          const poll = setInterval(() => {
+            if (Atomics.load(ctrl, READY + index) === 1) done(true);
+          }, 5);
+          const done = (ok: boolean) => {
+            clearInterval(poll);
+            resolve(ok);
+          };
+          worker.once('error', () => done(false));
+          worker.once('exit', () => {
+            // A worker gone would never finish a chunk it took.
+            Atomics.store(ctrl, READY + index, 0);
+            done(false);
+          });
+        }),
+      );
+    }
+    starting = Promise.all(started).then((ready) => ready.some(Boolean));
+    return starting;
+  }
+
+  function readyWorkers(): number[] {
+    const ready: number[] = [];
+    for (let i = 0; i < workers.length; i++) if (Atomics.load(ctrl, READY + i) === 1) ready.push(i);
+    return ready;
+  }
+
+  /** Lays the entries out in shared memory and cuts them into chunks of about `chunkChars`. */
+  function layOut(entries: readonly ScannedEntry[], id: number): Job {
+    let chars = 0;
+    for (const e of entries) chars += e.content.length;
+    if (text.byteLength < chars * 2) text = new SharedArrayBuffer(Math.max(chars * 2, text.byteLength * 2));
+    const bytes = Buffer.from(text);
+    const offsets = new Int32Array(new SharedArrayBuffer(4 * (entries.length + 1)));
+    const roles = new Uint8Array(new SharedArrayBuffer(entries.length));
+    const starts: number[] = [0];
+    let at = 0;
+    let inChunk = 0;
+    for (let e = 0; e < entries.length; e++) {
+      const { role, content } = entries[e]!;
+      offsets[e] = at;
+      bytes.write(content, at * 2, 'utf16le');
+      at += content.length;
+      roles[e] = roleCode(role);
+      inChunk += content.length;
+      if (inChunk >= chunkChars && e + 1 < entries.length) {
+        starts.push(e + 1);
+        inChunk = 0;
+      }
+    }
+    offsets[entries.length] = at;
+    starts.push(entries.length);
+    const chunkStarts = new SharedArrayBuffer(4 * starts.length);
+    new Int32Array(chunkStarts).set(starts);
+    return {
+      id,
+      chunks: starts.length - 1,
+      text,
+      offsets: offsets.buffer as SharedArrayBuffer,
+      roles: roles.buffer as SharedArrayBuffer,
+      chunkStarts,
+      done: new SharedArrayBuffer(4 * (starts.length - 1)),
+    };
+  }
+
+  /** Takes the next chunk of the job, or -1 when every chunk is taken (or the job was ended). */
+  function take(job: Job): number {
+    for (;;) {
+      const next = Atomics.load(ctrl, NEXT);
+      const chunk = next & CHUNK_MASK;
+      if (next >>> JOB_SHIFT !== job.id || chunk >= job.chunks) return -1;
+      if (Atomics.compareExchange(ctrl, NEXT, next, next + 1) === next) return chunk;
+    }
+  }
+
+  function source(job: Job, entries: readonly ScannedEntry[], ready: readonly number[]): ChunkSource {
+    const starts = new Int32Array(job.chunkStarts);
+    const done = new Int32Array(job.done);
+    const results: (ChunkScan | null)[] = new Array<ChunkScan | null>(job.chunks).fill(null);
+    const local = (c: number): ChunkScan => {
+      options.onChunk?.('here');
+      return scanChunk(entries.slice(starts[c]!, starts[c + 1]!));
+    };
+    const drain = (): void => {
+      for (const i of ready) {
+        for (let m = receiveMessageOnPort(ports[i]!); m !== undefined; m = receiveMessageOnPort(ports[i]!)) {
+          const { job: from, chunk, scan: found } = m.message as { job: number; chunk: number; scan: ChunkScan | null };
+          if (from !== job.id || !found) continue;
+          results[chunk] = found;
+          options.onChunk?.('worker');
+        }
+      }
+    };
+    return {
+      starts,
+      chunk(c) {
+        if (results[c]) return results[c];
+        const next = Atomics.load(ctrl, NEXT);
+        if (next >>> JOB_SHIFT === job.id && (next & CHUNK_MASK) <= c) {
+          // Not taken yet: the workers are behind, so this thread scans the chunks up to it.
+          for (let mine = take(job); mine >= 0; mine = mine < c ? take(job) : -1) results[mine] = local(mine);
+          if (results[c]) return results[c];
+        }
+        const deadline = performance.now() + stallMs;
+        while (Atomics.load(done, c) === 0 && !broken) {
+          const left = deadline - performance.now();
+          if (left <= 0) {
+            // Stuck or gone: the pool is not used again, and its chunks are scanned here.
+            void close();
+            break;
+          }
+          Atomics.wait(done, c, 0, Math.min(left, 50));
+          // A worker that exited mid-chunk never sets the flag.
+          if (readyWorkers().length === 0) break;
+        }
+        drain();
+        return (results[c] ??= local(c));
+      },
+      release() {
+        // The workers stop at their next take; results still on the ports are read before the next job.
+        for (let next = Atomics.load(ctrl, NEXT); next >>> JOB_SHIFT === job.id; next = Atomics.load(ctrl, NEXT)) {
+          if (Atomics.compareExchange(ctrl, NEXT, next, (job.id << JOB_SHIFT) | CHUNK_MASK) === next) break;
+        }
+      },
+    };
+  }
+
+  function scan(entries: readonly ScannedEntry[]): EntryScans | null {
+    if (broken) return null;
+    if (!starting) void start();
+    const ready = readyWorkers();
+    if (ready.length === 0 || entries.length === 0) return null;
+    // Results of an ended job still on the ports.
+    for (const i of ready) while (receiveMessageOnPort(ports[i]!) !== undefined);
+
+    jobs = (jobs % JOB_MASK) + 1;
+    const job = layOut(entries, jobs);
+    if (job.chunks > CHUNK_MASK) return null;
+    Atomics.store(ctrl, NEXT, job.id << JOB_SHIFT);
+    for (const i of ready) ports[i]!.postMessage(job);
+    return new EntryScans(source(job, entries, ready));
+  }
+
+  async function close(): Promise<void> {
+    broken = true;
+    for (const port of ports) port.close();
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+
+  return { scan, start, close };
+}
