@@ -9,14 +9,7 @@ import { extractKeyFiles } from './extract-files.js';
 import { extractPendingWork, extractTopics } from './extract-pending-topics.js';
 import { realisticConversation } from './realistic-conversation.fixture.js';
 import { SessionCompactor } from './session-compactor.js';
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { rng } from './seeded-rng.fixture.js';
 
 // Pieces that make every extractor find something, repeated across entries in other cases, so
 // that counts, first-counted order and the pending list's digests all cross entry edges.

@@ -7,7 +7,7 @@ import { labelledItems } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
-import { EntryTally, TextCounter } from './text-counter.js';
+import { countTextsByEntry, TextCounter } from './text-counter.js';
 import type { EntryCounts } from './text-counter.js';
 
 export const FILES_BASE_CAP = 15;
@@ -227,19 +227,7 @@ function visitPaths(pass: PassText, visit: (entry: number, path: string) => void
  * later: the pass's counts are these summed in entry order.
  */
 export function pathCountsByEntry(pass: PassText): EntryCounts {
-  const numbers = new Map<string, number>();
-  const texts: string[] = [];
-  const tallies = new EntryTally(pass.ends.length);
-  visitPaths(pass, (e, path) => {
-    let id = numbers.get(path);
-    if (id === undefined) {
-      id = texts.length;
-      numbers.set(path, id);
-      texts.push(path);
-    }
-    tallies.add(e, id, 1);
-  });
-  return tallies.finish(texts);
+  return countTextsByEntry(pass.ends.length, (count) => visitPaths(pass, count));
 }
 
 export function extractKeyFiles(entries: readonly EntryLike[]): string[] {

@@ -7,7 +7,7 @@ import type { CompactorEntry } from './constants.js';
 import { contentOf, joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
 import { planPhraseTest } from './pending-phrases.js';
-import { EntryTally, TextCounter } from './text-counter.js';
+import { countTextsByEntry, TextCounter } from './text-counter.js';
 import type { EntryCounts } from './text-counter.js';
 
 export const PENDING_CAP = 10;
@@ -234,19 +234,7 @@ function visitTopicKeys(entries: readonly EntryLike[], pass: PassText, visit: (e
  * join later: the pass's counts are these summed in entry order.
  */
 export function topicCountsByEntry(entries: readonly EntryLike[], pass: PassText): EntryCounts {
-  const numbers = new Map<string, number>();
-  const texts: string[] = [];
-  const tallies = new EntryTally(pass.ends.length);
-  visitTopicKeys(entries, pass, (e, key) => {
-    let id = numbers.get(key);
-    if (id === undefined) {
-      id = texts.length;
-      numbers.set(key, id);
-      texts.push(key);
-    }
-    tallies.add(e, id, 1);
-  });
-  return tallies.finish(texts);
+  return countTextsByEntry(pass.ends.length, (count) => visitTopicKeys(entries, pass, count));
 }
 
 function interactionPart(text: string): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { findCompactionBoundary } from './find-compaction-boundary.js';
+import { rng } from './seeded-rng.fixture.js';
 
 type E = { tokens: number; toolUseId?: string | null; toolResultFor?: string | null };
 const t = (tokens: number, extra: Partial<E> = {}): E => ({ tokens, ...extra });
@@ -40,14 +41,6 @@ describe('findCompactionBoundary', () => {
     expect(b).toBeGreaterThanOrEqual(0);
     expect(b).toBeLessThanOrEqual(3);
   });
-
-  function rng(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (s * 1664525 + 1013904223) >>> 0;
-      return s / 2 ** 32;
-    };
-  }
 
   it('terminates with a boundary in range on any random tool wiring (seeded)', () => {
     const rand = rng(7);

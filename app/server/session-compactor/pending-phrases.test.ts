@@ -3,14 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
 import { planPhraseTest } from './pending-phrases.js';
 import { createCodeBuffer } from './text-codes.js';
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { rng } from './seeded-rng.fixture.js';
 
 const escape = (p: string): string => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

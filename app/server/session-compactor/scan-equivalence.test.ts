@@ -14,14 +14,7 @@ import { realisticConversation } from './realistic-conversation.fixture.js';
 import { buildSummary } from './summary-builder.js';
 import { compressSummary, mergeSummaryLayers } from './summary-compressor.js';
 import { formatTimestamp, getExtension } from './text-utils.js';
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { rng } from './seeded-rng.fixture.js';
 
 const PIECES = [
   'src/', 'app.ts', 'C:', '\\', '/', './', '../', 'Dockerfile', 'makefile', 'GEMFILE', 'file', '(', ')', '"', "'", '`',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { compressSummary, linePriority, mergeSummaryLayers } from './summary-compressor.js';
+import { rng } from './seeded-rng.fixture.js';
 
 describe('compressSummary', () => {
   it('collapses whitespace, drops empty lines and cuts long lines to exactly the cap', () => {
@@ -65,15 +66,6 @@ describe('compressSummary', () => {
   ])('priority of %j is %i', (line, p) => {
     expect(linePriority(line)).toBe(p);
   });
-
-  // A small seeded generator keeps the random cases reproducible.
-  function rng(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (s * 1664525 + 1013904223) >>> 0;
-      return s / 2 ** 32;
-    };
-  }
 
   it('always honours the budgets and never invents lines (seeded random texts)', () => {
     const rand = rng(42);

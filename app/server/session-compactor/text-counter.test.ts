@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { RangeIndex, TextCounter, rankByCount } from './text-counter.js';
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { rng } from './seeded-rng.fixture.js';
 
 describe('TextCounter', () => {
   // Same length and same first, middle and last characters: every text lands in one group, which

@@ -208,3 +208,20 @@ export class EntryTally {
     this.mark = mark;
   }
 }
+
+/** `EntryCounts` of the texts that `visit` counts, entry by entry in order, numbered as first counted. */
+export function countTextsByEntry(entries: number, visit: (count: (entry: number, text: string) => void) => void): EntryCounts {
+  const numbers = new Map<string, number>();
+  const texts: string[] = [];
+  const tallies = new EntryTally(entries);
+  visit((entry, text) => {
+    let id = numbers.get(text);
+    if (id === undefined) {
+      id = texts.length;
+      numbers.set(text, id);
+      texts.push(text);
+    }
+    tallies.add(entry, id, 1);
+  });
+  return tallies.finish(texts);
+}
