@@ -131,7 +131,7 @@ function exchange<T>(
   onResponse: (res: IncomingMessage, ex: Exchange<T>) => void,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const messages: TransportMessages = { ...defaults, ...options.messages };
+    const messages: TransportMessages = options.messages ? { ...defaults, ...options.messages } : defaults;
     let url: URL;
     try {
       url = typeof options.url === 'string' ? new URL(options.url) : options.url;

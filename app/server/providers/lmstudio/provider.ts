@@ -149,13 +149,21 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
     }
   }
 
+  /** The masked address of the last `serverUrl` seen; every call's snapshot carries it. */
+  private displayed: { url: string; shown: string } | null = null;
+
+  private shownServerUrl(): string {
+    if (this.displayed?.url !== this.serverUrl) this.displayed = { url: this.serverUrl, shown: displayServerUrl(this.serverUrl) };
+    return this.displayed.shown;
+  }
+
   _state(): LMStudioState {
     return {
       parsedUrl: this._parsedUrl,
       authToken: this.authToken,
       timeout: this.timeout,
       model: this.model ?? '',
-      serverUrl: displayServerUrl(this.serverUrl),
+      serverUrl: this.shownServerUrl(),
       log: (type, message) => this._log(type, message),
       idleTimer: this.idleTimer,
     };
@@ -185,7 +193,7 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
   override getStatus(): LMStudioStatus {
     return {
       ...super.getStatus(),
-      serverUrl: displayServerUrl(this.serverUrl),
+      serverUrl: this.shownServerUrl(),
       hasAuth: this.authToken !== null,
       timeout: this.timeout,
       providerType: 'local',

@@ -36,9 +36,24 @@ function errorMemberText(member: unknown): string {
   return JSON.stringify(member);
 }
 
-/** The request address: the server's scheme, host and port with the API path, whatever path the URL has. */
+/** Request addresses by server origin and API path; only a handful of servers are ever set. */
+const targets = new Map<string, URL>();
+const MAX_TARGETS = 32;
+
+/**
+ * The request address: the server's scheme, host and port with the API path, whatever path the
+ * URL has. Made once per origin and path: the outgoing layer only reads it.
+ */
 function targetUrl(state: LMStudioState, path: string): URL {
-  return new URL(path, state.parsedUrl.origin);
+  const origin = state.parsedUrl.origin;
+  const key = `${origin} ${path}`;
+  let url = targets.get(key);
+  if (!url) {
+    if (targets.size >= MAX_TARGETS) targets.clear();
+    url = new URL(path, origin);
+    targets.set(key, url);
+  }
+  return url;
 }
 
 function baseHeaders(state: LMStudioState, accept: string): OutgoingHttpHeaders {
