@@ -77,16 +77,17 @@ function isThenable<T>(v: T | PromiseLike<T>): v is PromiseLike<T> {
 
 /** A plugged-in step that raises (or rejects) gives what the pass-through step gives. */
 function guard<F extends (...args: never[]) => unknown>(name: string, step: F, fallback: F, log: ChatLog): F {
+  // Made once per step, not per call: a step that answers costs no extra closure.
+  const fail = (args: Parameters<F>, err: unknown): unknown => {
+    log.warn(`[Chat] ${name} failed: ${errorMessage(err)}`);
+    return fallback(...args);
+  };
   return ((...args: Parameters<F>) => {
-    const fail = (err: unknown): unknown => {
-      log.warn(`[Chat] ${name} failed: ${errorMessage(err)}`);
-      return fallback(...args);
-    };
     try {
       const out = step(...args);
-      return isThenable(out) ? Promise.resolve(out).then(undefined, fail) : out;
+      return isThenable(out) ? Promise.resolve(out).then(undefined, (err: unknown) => fail(args, err)) : out;
     } catch (err) {
-      return fail(err);
+      return fail(args, err);
     }
   }) as F;
 }

@@ -10,6 +10,8 @@ export const EVENT_STREAM_HEADERS = {
   'X-Accel-Buffering': 'no',
 } as const;
 
+const HEADER_LIST = Object.entries(EVENT_STREAM_HEADERS);
+
 /** One frame. JSON text never holds a raw line break, so a payload cannot forge a second frame. */
 export function formatSseFrame(payload: Record<string, unknown>): string {
   return `data: ${JSON.stringify(payload)}\n\n`;
@@ -99,7 +101,7 @@ export type EventStreamOpening = Pick<ServerResponse, 'statusCode' | 'setHeader'
  */
 export function openEventStream(res: EventStreamOpening, when: 'now' | 'after-turn' = 'now'): void {
   res.statusCode = 200;
-  for (const [name, value] of Object.entries(EVENT_STREAM_HEADERS)) res.setHeader(name, value);
+  for (const [name, value] of HEADER_LIST) res.setHeader(name, value);
   if (when === 'now') {
     res.flushHeaders();
     return;
