@@ -38,6 +38,22 @@ async function streamContent(url: string, extra: { signal?: AbortSignal; onFragm
 }
 
 describe('collected replies', () => {
+  it('follows an address object that was changed after an earlier call', async () => {
+    const first = await new FakeUpstream({ 'GET /v1/who': jsonReply(200, { who: 'first' }) }).start();
+    try {
+      const up = await serve({ 'GET /v1/who': jsonReply(200, { who: 'second' }), 'GET /v1/other': jsonReply(200, { who: 'other' }) });
+      const url = new URL(`${first.url}/v1/who`);
+      const ask = async () => (await requestJson<{ who: string }>({ url, idleTimeoutMs: 5000 })).json.who;
+      expect(await ask()).toBe('first');
+      url.port = new URL(up.url).port;
+      expect(await ask()).toBe('second');
+      url.pathname = '/v1/other';
+      expect(await ask()).toBe('other');
+    } finally {
+      await first.close();
+    }
+  });
+
   it('sends the body with its byte length and parses the JSON reply', async () => {
     const up = await serve({ 'POST /v1/echo': jsonReply(200, { ok: true }), 'GET /v1/models': openAiModels(['a', 'b']) });
     const body = JSON.stringify({ text: 'grüße' });

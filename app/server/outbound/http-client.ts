@@ -3,7 +3,8 @@
 // Status handling stays with the caller: each back end words its own refusals.
 import http from 'node:http';
 import https from 'node:https';
-import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, RequestOptions } from 'node:http';
+import { urlToHttpOptions } from 'node:url';
 
 import { makeAbortError, wireAbortSignal } from './abort-support.js';
 import { LineBuffer, SseReader } from './line-buffer.js';
@@ -121,6 +122,22 @@ function asTransportError(err: unknown, messages: TransportMessages): Error {
   return new TransportError('network', messages.network(cause), { code: socketCode(err), cause: err });
 }
 
+/**
+ * The request options node:http derives from an address, kept with the address they came from:
+ * a back end that sends every call to one address has them made once. The check on `href`
+ * keeps an address object that was changed since from reusing them.
+ */
+const targetCache = new WeakMap<URL, { href: string; options: RequestOptions }>();
+
+function targetOptions(url: URL): RequestOptions {
+  const href = url.href;
+  const cached = targetCache.get(url);
+  if (cached?.href === href) return cached.options;
+  const options = urlToHttpOptions(url);
+  targetCache.set(url, { href, options });
+  return options;
+}
+
 function hasHeader(headers: OutgoingHttpHeaders, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
@@ -182,7 +199,9 @@ function exchange<T>(
 
     const transport = url.protocol === 'https:' ? https : http;
     try {
-      req = transport.request(url, { method: options.method ?? (body ? 'POST' : 'GET'), headers });
+      // No prototype, as node:http makes its own from an address: nothing inherited is read as an option.
+      const target: RequestOptions = { __proto__: null, ...targetOptions(url), method: options.method ?? (body ? 'POST' : 'GET'), headers } as RequestOptions;
+      req = transport.request(target);
     } catch (err) {
       fail(err instanceof Error ? err : new Error(String(err)));
       return;
