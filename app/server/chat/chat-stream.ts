@@ -71,9 +71,12 @@ class ChatStreamRoute implements ChatRoute {
       await this.fail(err, call);
       return;
     }
-    this.deps.globalRecovery.recordSuccess();
-    if (turn.watch.isGone()) return;
-    this.finish(resultParts(result), false);
+    try {
+      if (!turn.watch.isGone()) this.finish(resultParts(result), false);
+    } finally {
+      // After the final frame: the reply does not wait for the bookkeeping.
+      this.deps.globalRecovery.recordSuccess();
+    }
   }
 
   /** A fault of our own after the headers: still answer in frames, unless the reply is over. */

@@ -326,7 +326,16 @@ function streamExchange(options: StreamRequestOptions, onLine: LineHandler, onEn
         ex.fail(err instanceof Error ? err : new Error(String(err)));
         return;
       }
-      ex.finish({ status, headers: res.headers, text: '', streamed: true });
+      // Node builds the header record on first read; a streamed reply's callers seldom read it,
+      // and this runs between the last fragment and the caller's final answer.
+      ex.finish({
+        status,
+        get headers() {
+          return res.headers;
+        },
+        text: '',
+        streamed: true,
+      });
     });
     const streamFailure = (err: Error): Error => {
       if (err instanceof TransportError || err.name === 'AbortError') return err;
