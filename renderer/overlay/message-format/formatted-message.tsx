@@ -1,9 +1,12 @@
 // A reply's text as formatted markup. The formatting is memoised per text (and formatText keeps
 // its own cache), so re-rendering a row on every streamed fragment formats each text once. A text
 // that may hold code is formatted again when the highlighter arrives, if it showed its code plain.
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+// A new text patches the shown markup rather than replacing it, so a streamed reply keeps the
+// nodes (and the browser its layout) of what it already showed.
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { highlighterReady, onHighlighterReady } from './code-highlight';
+import { patchMarkup } from './markup-patch';
 import { formatText } from './message-format';
 import './message-format.css';
 
@@ -18,6 +21,16 @@ const mayShowCode = (text: string): boolean => text.includes('```') || text.trim
 export const FormattedMessage = memo(function FormattedMessage({ text, className }: FormattedMessageProps) {
   const settled = useSyncExternalStore(onHighlighterReady, useCallback(() => highlighterReady() || !mayShowCode(text), [text]));
   const html = useMemo(() => formatText(text), [text, settled]);
-  // formatText escapes the text and its output passes the formatter's own sanitiser.
-  return <div className={className ? `msg-format ${className}` : 'msg-format'} dangerouslySetInnerHTML={{ __html: html }} />;
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = useRef<string | null>(null);
+  // Before paint, as React would set the markup itself. formatText escapes the text and its output
+  // passes the formatter's own sanitiser.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || shown.current === html) return;
+    if (shown.current === null) el.innerHTML = html;
+    else patchMarkup(el, html);
+    shown.current = html;
+  }, [html]);
+  return <div ref={ref} className={className ? `msg-format ${className}` : 'msg-format'} />;
 });
