@@ -120,11 +120,14 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(400)]));
     await ask(page, 'Give me exactly 800 characters');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent().then((t) => t?.length)).toBe(800);
+    // The reply folds as it settles, just after its last text is painted.
+    await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
     expect(await lastAi(page).getByRole('button', { name: 'Show more' }).count()).toBe(0);
 
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(401)]));
     await ask(page, 'Now 801');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent().then((t) => t?.length)).toBe(801);
+    await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
     const more = lastAi(page).getByRole('button', { name: 'Show more' });
     expect(await more.count()).toBe(1);
     await shot(page, 'reply-folded');
