@@ -1,7 +1,9 @@
 // Brings an element's content to a new HTML fragment while keeping every node that stays the same.
 // A streamed reply grows at its end: replacing the whole body on each frame makes the browser
 // shape and lay out every earlier line again, while a kept text node that only grows lets it reuse
-// that work. The result is the same DOM that assigning the fragment would build.
+// that work. The result is the same DOM that assigning the fragment would build, except for a
+// streaming paragraph's finished lines, which stay set apart while the paragraph only grows.
+import { growFrozen, isFrozen, thaw } from './line-freeze';
 
 let parsingDocument: Document | null = null;
 
@@ -34,6 +36,11 @@ function patchText(live: CharacterData, next: string): void {
 }
 
 function patchChildren(live: Element, next: Element): void {
+  if (isFrozen(live)) {
+    const only = next.childNodes.length === 1 ? next.firstChild : null;
+    if (only?.nodeType === Node.TEXT_NODE && growFrozen(live, (only as Text).data)) return;
+    thaw(live);
+  }
   let l = live.firstChild;
   let n = next.firstChild;
   while (n) {
