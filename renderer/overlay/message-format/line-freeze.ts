@@ -117,11 +117,17 @@ function lineStarts(range: Range, node: Text): [number, number, number] | null {
 
 const INKLESS = /\s/;
 
-/** Where each visible character of `node` from `start` to `end` is drawn (spaces have no ink). */
-function inkRects(range: Range, node: Text, start: number, end: number): DOMRect[] {
-  const rects: DOMRect[] = [];
-  for (let i = start; i < end; i++) if (!INKLESS.test(node.data[i]!) && !isLowSurrogate(node.data.charCodeAt(i))) rects.push(charRect(range, node, i));
-  return rects;
+/**
+ * Where a line of `node` (from `start` to `end`) is drawn: each of its pieces, and its first and
+ * last visible characters. Spaces at its end have no ink.
+ */
+function lineRects(range: Range, node: Text, start: number, end: number): DOMRect[] {
+  let last = end;
+  while (last > start && INKLESS.test(node.data[last - 1]!)) last--;
+  if (last === start) return [];
+  range.setStart(node, start);
+  range.setEnd(node, last);
+  return [...range.getClientRects(), charRect(range, node, start), charRect(range, node, last - 1)];
 }
 
 const sameRect = (a: DOMRect, b: DOMRect) =>
@@ -146,7 +152,7 @@ export function freezeFinishedLines(root: Element): void {
   const [from, at, to] = starts;
   if (tail.data[at - 1] === SOFT_HYPHEN) return;
   // The two lines around the cut, before and after it.
-  const drawn = [...inkRects(range, tail, from, at), ...inkRects(range, tail, at, to)];
+  const drawn = [...lineRects(range, tail, from, at), ...lineRects(range, tail, at, to)];
   const height = container.getBoundingClientRect().height;
 
   const rest = tail.splitText(at);
@@ -156,7 +162,7 @@ export function freezeFinishedLines(root: Element): void {
   block.appendChild(tail);
   frozen.add(container);
 
-  const redrawn = [...inkRects(range, tail, from, at), ...inkRects(range, rest, 0, to - at)];
+  const redrawn = [...lineRects(range, tail, from, at), ...lineRects(range, rest, 0, to - at)];
   const held = redrawn.length === drawn.length && redrawn.every((r, i) => sameRect(r, drawn[i]!)) && Math.abs(container.getBoundingClientRect().height - height) < SAME_PX;
   if (!held) {
     thaw(container);
