@@ -115,16 +115,55 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     await shot(page, 'reply-done');
   });
 
+  it('sets a long streaming paragraph\'s finished lines apart without moving a pixel, and puts them back on resize and at the end', async () => {
+    const words = ['sorting', 'keeps', 'every', 'pivot', 'naïve', '—', 'it’s', '(fine)'];
+    // A second paragraph begins after the hold, while the first one's lines are set apart.
+    const fragments = Array.from({ length: 900 }, (_, i) => `${words[i % words.length]}${i}${i === 779 ? '\n\n' : ' '}`);
+    const held = heldOpenAiChatStream(fragments, 700);
+    server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    const page = await open({ width: 900, height: 2400 });
+    await ask(page, 'Write one very long paragraph');
+    await held.reached;
+    const body = lastAi(page).locator('.msg__body');
+    const shown = fragments.slice(0, 700).join('');
+    await expect.poll(() => body.textContent()).toBe(shown);
+    await expect.poll(() => body.locator('.msg-lines').count()).toBeGreaterThan(0);
+
+    // The same text drawn as one paragraph, as the settled reply has it.
+    const box = (await body.boundingBox())!;
+    const cut = await page.screenshot({ clip: box });
+    await body.evaluate((el) => {
+      el.replaceChildren(document.createTextNode(el.textContent ?? ''));
+    });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect((await page.screenshot({ clip: box })).equals(cut)).toBe(true);
+
+    await page.setViewportSize({ width: 700, height: 2400 });
+    await expect.poll(() => body.locator('.msg-lines').count()).toBe(0);
+    await page.setViewportSize({ width: 900, height: 2400 });
+
+    held.release();
+    await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
+    expect(await body.textContent()).toBe(fragments.join('').trim().replace('\n\n', ''));
+    expect(await body.evaluate((el) => [...el.childNodes].map((n) => `${n.nodeName}.${(n as Element).className}:${[...n.childNodes].map((c) => c.nodeName)}`))).toEqual([
+      'DIV.msg-para:#text',
+      'DIV.msg-para:#text',
+    ]);
+  });
+
   it('folds a reply over 800 characters behind "Show more" and leaves one of 800 whole', async () => {
     const page = await open();
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(400)]));
     await ask(page, 'Give me exactly 800 characters');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent().then((t) => t?.length)).toBe(800);
+    // The reply folds as it settles, just after its last text is painted.
+    await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
     expect(await lastAi(page).getByRole('button', { name: 'Show more' }).count()).toBe(0);
 
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(401)]));
     await ask(page, 'Now 801');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent().then((t) => t?.length)).toBe(801);
+    await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
     const more = lastAi(page).getByRole('button', { name: 'Show more' });
     expect(await more.count()).toBe(1);
     await shot(page, 'reply-folded');

@@ -2,6 +2,7 @@
 // sanitised before it reaches the page.
 import { FormattedMessage } from './message-format/formatted-message';
 
-export function ReplyBody({ text }: { text: string }) {
-  return <FormattedMessage text={text} className="msg__body" />;
+/** `live` while the text still streams in. */
+export function ReplyBody({ text, live = false }: { text: string; live?: boolean }) {
+  return <FormattedMessage text={text} className="msg__body" live={live} />;
 }

@@ -19,7 +19,7 @@ import { autoPreviewReply, defaultAutoPreviewEnv } from '../creations/auto-previ
 import type { DispatchEnv } from './send-dispatcher';
 import { whenIdle } from './idle-work';
 import { warmFormatter } from '../message-format/message-format';
-import { frameOrTimeout } from './stream-reply';
+import { afterNextPaint, frameOrTimeout } from './stream-reply';
 
 const normal = (name: string): string => name.toLowerCase().replace(/^@/, '').replace(/\s+/g, ' ').trim();
 
@@ -69,6 +69,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     chatStream: chatApi.chatStream,
     tags: defaultTagEnv,
     scheduleFrame: frameOrTimeout,
+    afterPaint: afterNextPaint,
     contextMeter: (agentId, tokensAfter, activeThread) => {
       setCompactionStats(agentId, { tokensAfter, observedAt: Date.now() });
       const model = activeThread ? resolveSavedModelId(agentId) : '';

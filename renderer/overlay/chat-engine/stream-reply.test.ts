@@ -124,6 +124,39 @@ describe('streamAgentReply', () => {
   });
 });
 
+describe('settling after the last text is painted', () => {
+  it('shows the last text at once, settles the reply after the paint and only then frees the agent', async () => {
+    const painted: Array<() => void> = [];
+    h.dispose();
+    h = sendHarness({ afterPaint: (fn) => void painted.push(fn) });
+    void h.store.send('alpha', 'Explain sorting');
+    await settle();
+    const s = h.streams[0]!;
+    s.chunk('Hello');
+    h.paint();
+    vi.advanceTimersByTime(1500);
+    s.chunk(' world');
+    s.done('Hello world', { total_tokens: 7 });
+    s.end();
+    await settle();
+    expect(h.rows('alpha').at(-1)).toMatchObject({ text: 'Hello world', pending: true });
+    expect(h.settled).toEqual([]);
+    expect(h.store.getState().streaming.alpha).toBe(true);
+
+    // The time shown is the reply's own, not the wait for the paint.
+    vi.advanceTimersByTime(100);
+    expect(painted).toHaveLength(1);
+    painted[0]!();
+    await settle();
+    const row = h.rows('alpha').at(-1)!;
+    expect(row).toMatchObject({ text: 'Hello world', tokens: 7, responseTime: '1.5' });
+    expect(row.pending).toBeUndefined();
+    expect(h.settled).toEqual([{ agentId: 'alpha', text: 'Hello world' }]);
+    expect(h.store.getState().streaming.alpha).toBe(false);
+    expect(h.store.inFlight.has('alpha')).toBe(false);
+  });
+});
+
 describe('createReplyChunkSink', () => {
   it('writes both texts once at the tail and nothing after', () => {
     const write = vi.fn();

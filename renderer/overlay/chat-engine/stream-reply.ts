@@ -43,6 +43,12 @@ export interface ReplyEnv {
   tags: ReplyTagEnv;
   /** Runs `fn` once before the next paint (or soon, where frames do not come). */
   scheduleFrame: (fn: () => void) => () => void;
+  /**
+   * Runs `fn` once the frame in hand has been painted. A finished reply settles (footer, folding,
+   * the agent's release) through it, so its last text reaches the screen first. Without it the
+   * reply settles at once.
+   */
+  afterPaint?: (fn: () => void) => void;
   /** The context meter after a reply; `activeThread` only when the agent is the active one. */
   contextMeter: (agentId: string, tokensAfter: number, activeThread: (() => ThreadMessage[]) | null) => void;
   saveCurrentSession: () => void;
@@ -82,6 +88,16 @@ export function frameOrTimeout(fn: () => void): () => void {
     if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(raf);
     clearTimeout(timer);
   };
+}
+
+const SETTLE_IDLE_TIMEOUT_MS = 100;
+
+/** After the next frame has been painted: at the page's first idle turn then, or a moment later on a busy page. */
+export function afterNextPaint(fn: () => void): void {
+  frameOrTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: SETTLE_IDLE_TIMEOUT_MS });
+    else setTimeout(fn, 0);
+  });
 }
 
 export interface ReplyChunkSink {
@@ -204,16 +220,32 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
       requestEnv,
     );
     ctrl = request.ctrl;
+    let settling: Promise<void> | null = null;
     const onDone = (fullText: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null) => {
       if (applied) return;
       applied = true;
       sink.flushTail();
-      finishAgentReply(store, env, { agentId, id, startedAt, streamedThinking: sink.thinking }, fullText, usage, sources);
-      announceTurnSettled(agentId, fullText);
+      const target = { agentId, id, startedAt, endedAt: env.now(), streamedThinking: sink.thinking };
+      const settle = () => {
+        finishAgentReply(store, env, target, fullText, usage, sources);
+        announceTurnSettled(agentId, fullText);
+      };
+      const { afterPaint } = env;
+      if (!afterPaint) settle();
+      else settling = new Promise((resolve, reject) => afterPaint(() => {
+        try {
+          settle();
+          resolve();
+        } catch (err) {
+          reject(err);
+        }
+      }));
     };
     await env.chatStream(request.messages, { ...request.options, signal: request.ctrl.signal }, sink.onChunk, onDone, (message) =>
       settleFailure(message, REPLY_LOG.failed),
     );
+    // The turn ends (and its agent is free again) once the reply has settled.
+    if (settling) await settling;
     sink.flushTail();
     if (!applied) settleFailure(STREAM_TEXTS.cutOff, REPLY_LOG.failed);
   } catch (err) {
@@ -238,6 +270,8 @@ interface FinishTarget {
   agentId: string;
   id: string;
   startedAt: number;
+  /** When the reply's last frame came; the settling may follow a frame later. */
+  endedAt?: number;
   streamedThinking: string;
 }
 
@@ -257,7 +291,7 @@ export function finishAgentReply(
     patchFnById(t, agentId, id, ({ pending: _p, statusLabel: _s, ...m }) => ({
       ...m,
       ...(fullText !== undefined ? { text: answer } : {}),
-      responseTime: ((env.now() - target.startedAt) / 1000).toFixed(1),
+      responseTime: (((target.endedAt ?? env.now()) - target.startedAt) / 1000).toFixed(1),
       ...(thinking ? { thinking } : {}),
       ...(tokens > 0 ? { tokens } : {}),
       ...(sources && sources.length ? { sources } : {}),

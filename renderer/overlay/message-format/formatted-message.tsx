@@ -1,23 +1,61 @@
 // A reply's text as formatted markup. The formatting is memoised per text (and formatText keeps
 // its own cache), so re-rendering a row on every streamed fragment formats each text once. A text
 // that may hold code is formatted again when the highlighter arrives, if it showed its code plain.
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+// A new text patches the shown markup rather than replacing it, so a streamed reply keeps the
+// nodes (and the browser its layout) of what it already showed; while it streams, the finished
+// lines of its long last paragraph are set apart (line-freeze.ts).
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { highlighterReady, onHighlighterReady } from './code-highlight';
+import { freezeFinishedLines, thawAll } from './line-freeze';
+import { patchMarkup } from './markup-patch';
 import { formatText } from './message-format';
 import './message-format.css';
 
 export interface FormattedMessageProps {
   text: string;
   className?: string;
+  /** The text is still streaming in. */
+  live?: boolean;
 }
 
 /** A fence, or a reply that may be a bare document the formatter shows as code. */
 const mayShowCode = (text: string): boolean => text.includes('```') || text.trimStart().startsWith('<');
 
-export const FormattedMessage = memo(function FormattedMessage({ text, className }: FormattedMessageProps) {
+/** Puts set-apart lines back when the width changes: they were cut for the old one. */
+function useThawOnResize(ref: { current: HTMLDivElement | null }, live: boolean): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!live || !el || typeof ResizeObserver !== 'function') return;
+    let width = -1;
+    const observer = new ResizeObserver((entries) => {
+      const now = entries[entries.length - 1]!.contentRect.width;
+      if (width >= 0 && now !== width) thawAll(el);
+      width = now;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, live]);
+}
+
+export const FormattedMessage = memo(function FormattedMessage({ text, className, live = false }: FormattedMessageProps) {
   const settled = useSyncExternalStore(onHighlighterReady, useCallback(() => highlighterReady() || !mayShowCode(text), [text]));
   const html = useMemo(() => formatText(text), [text, settled]);
-  // formatText escapes the text and its output passes the formatter's own sanitiser.
-  return <div className={className ? `msg-format ${className}` : 'msg-format'} dangerouslySetInnerHTML={{ __html: html }} />;
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = useRef<string | null>(null);
+  // Before paint, as React would set the markup itself. formatText escapes the text and its output
+  // passes the formatter's own sanitiser.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (shown.current !== html) {
+      if (shown.current === null) el.innerHTML = html;
+      else patchMarkup(el, html);
+      shown.current = html;
+    }
+    if (live) freezeFinishedLines(el);
+    else thawAll(el);
+  }, [html, live]);
+  useThawOnResize(ref, live);
+  return <div ref={ref} className={className ? `msg-format ${className}` : 'msg-format'} />;
 });

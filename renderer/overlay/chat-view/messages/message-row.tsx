@@ -119,7 +119,7 @@ function StreamingBodyView({ body }: { body: Exclude<StreamingBody, { kind: 'tex
   }
   return (
     <>
-      {body.prose ? <ReplyBody text={body.prose} /> : null}
+      {body.prose ? <ReplyBody text={body.prose} live /> : null}
       <ul className="stream-progress">
         {body.lines.map((l, i) => (
           <li key={i} className="stream-progress__line">
@@ -211,7 +211,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   } else if (shown) {
     // Streamed text and the finished reply are the same element, so the last fragment's
     // formatted body stays in place when the reply settles.
-    body = <ReplyBody text={shown} />;
+    body = <ReplyBody text={shown} live={pending} />;
   } else {
     body = null;
   }

@@ -1,0 +1,171 @@
+// A long paragraph that is still streaming is laid out in full on every frame: the browser breaks
+// all of its lines again for each fragment. Its finished lines are set apart in blocks of their
+// own, cut exactly where the browser broke them, so a frame lays out only the last lines. A cut is
+// kept only when the text on both sides of it stays where it was; a width change puts the lines
+// back, and so does the end of the stream, so a settled body is the formatter's markup as it is.
+
+export const LINES_CLASS = 'msg-lines';
+
+/** The live text is cut once it is this long. */
+const FREEZE_FROM = 2000;
+/** The last lines stay live: the word at the end may still move down a line. */
+const LIVE_LINES = 2;
+const SAME_PX = 0.01;
+
+// Scripts written right to left and the bidi controls: a cut would change how the paragraph's
+// directions resolve.
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD802\uD803\uD83A\uD83B][\uDC00-\uDFFF]/;
+const SOFT_HYPHEN = '\u00AD';
+
+/** Containers whose finished lines sit in blocks of their own. */
+const frozen = new WeakSet<Element>();
+/** Containers where a cut moved the text: they are never cut again. */
+const refused = new WeakSet<Element>();
+
+const isText = (node: Node | null): node is Text => node !== null && node.nodeType === Node.TEXT_NODE;
+
+export function isFrozen(container: Element): boolean {
+  return frozen.has(container);
+}
+
+/** A frozen container's text, as the formatter's markup holds it. */
+function frozenText(container: Element): string {
+  let text = '';
+  for (const child of container.childNodes) text += child.textContent ?? '';
+  return text;
+}
+
+/** Puts a container's lines back into one text. */
+export function thaw(container: Element): void {
+  if (!frozen.delete(container)) return;
+  container.replaceChildren(container.ownerDocument.createTextNode(frozenText(container)));
+}
+
+/** The root and each of its paragraphs: the only places lines are set apart. */
+export function thawAll(root: Element): void {
+  thaw(root);
+  for (const child of root.children) thaw(child);
+}
+
+/** Grows a frozen container's live text to `next`; false when `next` does more than add to it. */
+export function growFrozen(container: Element, next: string): boolean {
+  const tail = container.lastChild;
+  if (!isText(tail)) return false;
+  const kept = frozenText(container);
+  if (!next.startsWith(kept)) return false;
+  if (next.length > kept.length) tail.appendData(next.slice(kept.length));
+  return true;
+}
+
+/** The element at the end of `root` that holds only text: the root itself or its last paragraph. */
+function lastTextContainer(root: Element): Element | null {
+  const holdsOnlyText = (el: Element) => frozen.has(el) || (el.childNodes.length === 1 && isText(el.firstChild));
+  if (holdsOnlyText(root)) return root;
+  const last = root.lastChild;
+  if (last instanceof HTMLElement && last.classList.contains('msg-para') && holdsOnlyText(last)) return last;
+  return null;
+}
+
+/** Whether a cut between lines can leave the drawing as it is. */
+function cuttable(container: Element, text: string): boolean {
+  const style = getComputedStyle(container);
+  const wrap = style.getPropertyValue('text-wrap-style');
+  return (
+    style.whiteSpace === 'pre-wrap' &&
+    style.direction === 'ltr' &&
+    (style.textAlign === 'start' || style.textAlign === 'left') &&
+    style.hyphens !== 'auto' &&
+    (wrap === '' || wrap === 'auto') &&
+    !RIGHT_TO_LEFT.test(text)
+  );
+}
+
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+function charRect(range: Range, node: Text, at: number): DOMRect {
+  const start = at > 0 && isLowSurrogate(node.data.charCodeAt(at)) ? at - 1 : at;
+  const end = Math.min(node.length, start + (isLowSurrogate(node.data.charCodeAt(start + 1)) ? 2 : 1));
+  range.setStart(node, start);
+  range.setEnd(node, end);
+  return range.getBoundingClientRect();
+}
+
+/** The first character drawn at or below `top`: lines only go down as the text goes on. */
+function firstCharFrom(range: Range, node: Text, top: number): number | null {
+  let lo = 1;
+  let hi = node.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (charRect(range, node, mid).top >= top) hi = mid;
+    else lo = mid + 1;
+  }
+  return charRect(range, node, lo).top >= top ? lo : null;
+}
+
+/**
+ * Where the line before the cut, the first live line (`LIVE_LINES` from the end) and the last
+ * line start in `node`; null when it has too few lines.
+ */
+function lineStarts(range: Range, node: Text): [number, number, number] | null {
+  range.selectNodeContents(node);
+  const tops = [...new Set([...range.getClientRects()].map((r) => r.top))].sort((a, b) => a - b);
+  if (tops.length < LIVE_LINES + 2) return null;
+  const at = (k: number) => firstCharFrom(range, node, tops[tops.length - k]! - 0.5);
+  const [before, live, last] = [at(LIVE_LINES + 1), at(LIVE_LINES), at(1)];
+  return before !== null && live !== null && last !== null && before < live && live < last ? [before, live, last] : null;
+}
+
+const INKLESS = /\s/;
+
+/**
+ * Where a line of `node` (from `start` to `end`) is drawn: each of its pieces, and its first and
+ * last visible characters. Spaces at its end have no ink.
+ */
+function lineRects(range: Range, node: Text, start: number, end: number): DOMRect[] {
+  let last = end;
+  while (last > start && INKLESS.test(node.data[last - 1]!)) last--;
+  if (last === start) return [];
+  range.setStart(node, start);
+  range.setEnd(node, last);
+  return [...range.getClientRects(), charRect(range, node, start), charRect(range, node, last - 1)];
+}
+
+const sameRect = (a: DOMRect, b: DOMRect) =>
+  Math.abs(a.left - b.left) < SAME_PX && Math.abs(a.top - b.top) < SAME_PX && Math.abs(a.width - b.width) < SAME_PX && Math.abs(a.height - b.height) < SAME_PX;
+
+/**
+ * Sets the finished lines of the live text at the end of `root` apart, once that text is long.
+ * Reads the layout, so it belongs where the page is laid out anyway (before paint).
+ */
+export function freezeFinishedLines(root: Element): void {
+  const container = lastTextContainer(root);
+  if (!container || refused.has(container)) return;
+  const tail = container.lastChild;
+  if (!isText(tail) || tail.length < FREEZE_FROM) return;
+  if (!cuttable(container, tail.data)) {
+    refused.add(container);
+    return;
+  }
+  const range = container.ownerDocument.createRange();
+  const starts = lineStarts(range, tail);
+  if (!starts) return;
+  const [from, at, to] = starts;
+  if (tail.data[at - 1] === SOFT_HYPHEN) return;
+  // The two lines around the cut, before and after it.
+  const drawn = [...lineRects(range, tail, from, at), ...lineRects(range, tail, at, to)];
+  const height = container.getBoundingClientRect().height;
+
+  const rest = tail.splitText(at);
+  const block = container.ownerDocument.createElement('div');
+  block.className = LINES_CLASS;
+  container.insertBefore(block, tail);
+  block.appendChild(tail);
+  frozen.add(container);
+
+  const redrawn = [...lineRects(range, tail, from, at), ...lineRects(range, rest, 0, to - at)];
+  const held = redrawn.length === drawn.length && redrawn.every((r, i) => sameRect(r, drawn[i]!)) && Math.abs(container.getBoundingClientRect().height - height) < SAME_PX;
+  if (!held) {
+    thaw(container);
+    refused.add(container);
+  }
+}

@@ -1,0 +1,74 @@
+// Brings an element's content to a new HTML fragment while keeping every node that stays the same.
+// A streamed reply grows at its end: replacing the whole body on each frame makes the browser
+// shape and lay out every earlier line again, while a kept text node that only grows lets it reuse
+// that work. The result is the same DOM that assigning the fragment would build, except for a
+// streaming paragraph's finished lines, which stay set apart while the paragraph only grows.
+import { growFrozen, isFrozen, thaw } from './line-freeze';
+
+let parsingDocument: Document | null = null;
+
+/** A container in a document of its own: parsing there loads no image and runs nothing. */
+function parseFragment(html: string): HTMLElement {
+  parsingDocument ??= document.implementation.createHTMLDocument('');
+  const holder = parsingDocument.createElement('div');
+  holder.innerHTML = html;
+  return holder;
+}
+
+function sameAttributes(a: Element, b: Element): boolean {
+  if (a.attributes.length !== b.attributes.length) return false;
+  for (const attr of a.attributes) if (b.getAttribute(attr.name) !== attr.value) return false;
+  return true;
+}
+
+/** The new text with the common start left in place, so only what changed is redrawn. */
+function patchText(live: CharacterData, next: string): void {
+  const old = live.data;
+  if (old === next) return;
+  if (next.startsWith(old)) {
+    live.appendData(next.slice(old.length));
+    return;
+  }
+  const max = Math.min(old.length, next.length);
+  let same = 0;
+  while (same < max && old.charCodeAt(same) === next.charCodeAt(same)) same++;
+  live.replaceData(same, old.length - same, next.slice(same));
+}
+
+function patchChildren(live: Element, next: Element): void {
+  if (isFrozen(live)) {
+    const only = next.childNodes.length === 1 ? next.firstChild : null;
+    if (only?.nodeType === Node.TEXT_NODE && growFrozen(live, (only as Text).data)) return;
+    thaw(live);
+  }
+  let l = live.firstChild;
+  let n = next.firstChild;
+  while (n) {
+    const following = n.nextSibling;
+    if (!l) {
+      live.appendChild(n);
+      n = following;
+      continue;
+    }
+    const liveNext = l.nextSibling;
+    if (l.nodeType === n.nodeType && (l.nodeType === Node.TEXT_NODE || l.nodeType === Node.COMMENT_NODE)) {
+      patchText(l as CharacterData, (n as CharacterData).data);
+    } else if (l.nodeType === Node.ELEMENT_NODE && n.nodeType === Node.ELEMENT_NODE && (l as Element).tagName === (n as Element).tagName && sameAttributes(l as Element, n as Element)) {
+      if (!l.isEqualNode(n)) patchChildren(l as Element, n as Element);
+    } else {
+      live.replaceChild(n, l);
+    }
+    l = liveNext;
+    n = following;
+  }
+  while (l) {
+    const after = l.nextSibling;
+    live.removeChild(l);
+    l = after;
+  }
+}
+
+/** Makes `el`'s content the fragment `html`, touching only the nodes that differ. */
+export function patchMarkup(el: Element, html: string): void {
+  patchChildren(el, parseFragment(html));
+}
