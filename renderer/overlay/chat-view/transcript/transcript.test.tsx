@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../chat-engine/threads';
-import { Transcript } from './transcript';
+import { BLOCK_ROWS, Transcript } from './transcript';
 
 afterEach(() => {
   cleanup();
@@ -100,6 +100,64 @@ describe('Transcript', () => {
       size(scroller, 3000, 300);
       act(() => resized!());
       expect(scroller.scrollTop).toBe(300);
+    });
+  });
+
+  describe('where blocks are observed', () => {
+    let frames: FrameRequestCallback[] = [];
+    let idle: IdleRequestCallback[] = [];
+    /** The height the drawn end of the thread takes, in px; the view is 500 px. */
+    let drawnPx = 0;
+    beforeEach(() => {
+      frames = [];
+      idle = [];
+      vi.stubGlobal('IntersectionObserver', class {
+        observe() {}
+        disconnect() {}
+      });
+      vi.stubGlobal('ResizeObserver', class {
+        observe() {}
+        disconnect() {}
+      });
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+      vi.stubGlobal('cancelAnimationFrame', () => {});
+      vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const bottom = this.dataset.block === undefined ? 0 : drawnPx;
+        return { top: this.querySelector('.msg') ? 0 : bottom, bottom } as DOMRect;
+      });
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    const rows: ThreadMessage[] = Array.from({ length: 1000 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `row ${i}`, id: `r${i}` }));
+    const ids = (c: HTMLElement) => [...c.querySelectorAll('.msg')].map((m) => Number(m.getAttribute('data-row-id')!.slice(1)));
+    const runFrames = () => act(() => frames.splice(0).forEach((f) => f(0)));
+
+    it('opens at the end with about a view of rows, and draws the rest of the last block once the page is idle', () => {
+      drawnPx = 800;
+      const c = view(rows);
+      const opened = ids(c);
+      expect(opened.at(-1)).toBe(999);
+      expect(opened.length).toBeLessThan(BLOCK_ROWS);
+      expect(opened).toEqual(opened.map((_, i) => 1000 - opened.length + i));
+      runFrames();
+      expect(ids(c)).toEqual(opened);
+      act(() => idle.splice(0).forEach((f) => f({ didTimeout: false, timeRemaining: () => 10 })));
+      expect(ids(c)).toEqual(Array.from({ length: BLOCK_ROWS }, (_, i) => 1000 - BLOCK_ROWS + i));
+    });
+
+    it('draws the whole last block before the first paint when the opening rows leave the top of the view empty', () => {
+      drawnPx = 300;
+      const c = view(rows);
+      expect(ids(c).length).toBeLessThan(BLOCK_ROWS);
+      runFrames();
+      expect(ids(c)).toHaveLength(BLOCK_ROWS);
+      expect(idle).toHaveLength(0);
     });
   });
 });

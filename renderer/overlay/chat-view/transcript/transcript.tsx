@@ -3,6 +3,7 @@
 // with the height they last had, so a restored thread of thousands of rows opens and scrolls
 // without drawing all of them. Row order, ids and classes stay those of the thread.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 import type { ThreadMessage } from '../../chat-engine/threads';
 import { MessageRow } from '../messages/message-row';
@@ -48,7 +49,7 @@ function useBlockVisibility(scroller: React.RefObject<HTMLDivElement | null>, bl
   const heights = useRef(new Map<number, number>());
   const observer = useRef<IntersectionObserver | null>(null);
   // Block elements register as they mount, before the observer exists on the first render.
-  const elements = useRef(new Set<HTMLElement>());
+  const elements = useRef(new Map<number, HTMLElement>());
   const initialRef = useRef(initial);
   initialRef.current = initial;
   const firstAgent = useRef(agentId);
@@ -79,7 +80,7 @@ function useBlockVisibility(scroller: React.RefObject<HTMLDivElement | null>, bl
       { root: scroller.current, rootMargin: `${NEAR_PX}px 0px` },
     );
     observer.current = io;
-    for (const el of elements.current) io.observe(el);
+    for (const el of elements.current.values()) io.observe(el);
     return () => {
       io.disconnect();
       observer.current = null;
@@ -87,24 +88,68 @@ function useBlockVisibility(scroller: React.RefObject<HTMLDivElement | null>, bl
   }, [scroller]);
   const observe = useCallback((el: HTMLElement | null) => {
     if (!el) return;
-    elements.current.add(el);
+    elements.current.set(Number(el.dataset.block), el);
     observer.current?.observe(el);
   }, []);
-  return { visible, heights: heights.current, observe, enabled: typeof IntersectionObserver !== 'undefined' };
+  return { visible, heights: heights.current, observe, elements: elements.current, enabled: typeof IntersectionObserver !== 'undefined' };
+}
+
+/** Rows an opening thread draws at first: about a window's height of them, counted generously. */
+const openingRows = (): number => Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / ESTIMATED_ROW_PX) + 2;
+/** How long the rest of an opening thread's rows wait for the page to be idle. */
+const OPENING_IDLE_MS = 300;
+
+/**
+ * The row from which an opening thread is drawn, or null once it is drawn whole. A thread opens
+ * at its end with the rows that fill the view; the rest of the last blocks follow when the page is
+ * idle after that first paint, or before it when the drawn rows turn out not to fill the view.
+ */
+function useOpening(rowCount: number, agentId: string, enabled: boolean, elements: Map<number, HTMLElement>, scroller: React.RefObject<HTMLDivElement | null>) {
+  const opened = () => ({ agentId, from: Math.max(0, rowCount - openingRows()) as number | null });
+  const [opening, setOpening] = useState(opened);
+  // Another agent's thread opens again at its own end.
+  if (opening.agentId !== agentId) setOpening(opened());
+  const from = enabled && opening.agentId === agentId && opening.from !== null && opening.from > 0 && opening.from < rowCount ? opening.from : null;
+  useLayoutEffect(() => {
+    if (from === null) return;
+    const release = () => setOpening((o) => ({ ...o, from: null }));
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      // This frame's layout, which it needs anyway: do the drawn rows reach the top of the view?
+      const first = elements.get(Math.floor(from / BLOCK_ROWS));
+      const last = elements.get(Math.ceil(rowCount / BLOCK_ROWS) - 1);
+      const view = scroller.current;
+      if (first && last && view && last.getBoundingClientRect().bottom - first.getBoundingClientRect().top < view.clientHeight) {
+        flushSync(release);
+        return;
+      }
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(release, { timeout: OPENING_IDLE_MS });
+      else timer = setTimeout(release, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [from, rowCount, elements, scroller]);
+  return from;
 }
 
 function Blocks({ messages, agentId, scroller }: { messages: readonly ThreadMessage[]; agentId: string; scroller: React.RefObject<HTMLDivElement | null> }) {
   const count = Math.ceil(messages.length / BLOCK_ROWS);
-  const { visible, heights, observe, enabled } = useBlockVisibility(scroller, count, agentId);
+  const { visible, heights, observe, elements, enabled } = useBlockVisibility(scroller, count, agentId);
+  const from = useOpening(messages.length, agentId, enabled, elements, scroller);
   const blocks = [];
   for (let b = 0; b < count; b++) {
     const start = b * BLOCK_ROWS;
     const end = Math.min(messages.length, start + BLOCK_ROWS);
-    // The last block always draws, so a streaming reply is never hidden.
-    const shown = !enabled || visible.has(b) || b === count - 1;
+    // The last block always draws, so a streaming reply is never hidden; while the thread opens,
+    // only the blocks that hold the rows it draws are drawn, so those rows stay one run.
+    const shown = from !== null ? end > from : !enabled || visible.has(b) || b === count - 1;
     blocks.push(
       <div key={b} ref={observe} data-block={b} className="transcript-block" style={shown ? undefined : { height: heights.get(b) ?? (end - start) * ESTIMATED_ROW_PX }}>
-        {shown ? <Rows messages={messages} start={start} end={end} agentId={agentId} /> : null}
+        {shown ? <Rows messages={messages} start={from !== null ? Math.max(start, from) : start} end={end} agentId={agentId} /> : null}
       </div>,
     );
   }
