@@ -124,9 +124,10 @@ describe('Transcript', () => {
       vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb));
       vi.stubGlobal('cancelIdleCallback', () => {});
       vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+      // Blocks end at the drawn height; the space kept for rows still to come ends where the drawn rows start.
       vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-        const bottom = this.dataset.block === undefined ? 0 : drawnPx;
-        return { top: this.querySelector('.msg') ? 0 : bottom, bottom } as DOMRect;
+        const bottom = this.dataset.block !== undefined ? drawnPx : 0;
+        return { top: -1000, bottom } as DOMRect;
       });
     });
     afterEach(() => {

@@ -2,7 +2,7 @@
 // blocks of rows; only the blocks near the visible part are drawn, the others keep their place
 // with the height they last had, so a restored thread of thousands of rows opens and scrolls
 // without drawing all of them. Row order, ids and classes stay those of the thread.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import type { ThreadMessage } from '../../chat-engine/threads';
@@ -29,11 +29,29 @@ export interface TranscriptProps {
 
 const shot = (m: ThreadMessage | undefined): string | undefined => (typeof m?.screenshot === 'string' && m.screenshot.startsWith('data:') ? m.screenshot : undefined);
 
-const Rows = memo(function Rows({ messages, start, end, agentId }: { messages: readonly ThreadMessage[]; start: number; end: number; agentId: string }) {
+/** The indexes of the messages that carry a screenshot, in order: one pass per thread change. */
+function screenshotRows(messages: readonly ThreadMessage[]): number[] {
+  const out = [];
+  for (let i = 0; i < messages.length; i++) if (shot(messages[i])) out.push(i);
+  return out;
+}
+
+/** The screenshot of the nearest message before `start` that carries one. */
+function shotBefore(messages: readonly ThreadMessage[], rows: readonly number[], start: number): string | undefined {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid]! < start) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo > 0 ? shot(messages[rows[lo - 1]!]) : undefined;
+}
+
+const Rows = memo(function Rows({ messages, start, end, agentId, before }: { messages: readonly ThreadMessage[]; start: number; end: number; agentId: string; before?: string }) {
   const out = [];
   // AI rows get the screenshot of the nearest earlier message that carries one.
-  let prior: string | undefined;
-  for (let i = start - 1; i >= 0 && !prior; i--) prior = shot(messages[i]);
+  let prior = before;
   for (let i = start; i < end; i++) {
     const m = messages[i]!;
     out.push(<MessageRow key={m.id ?? `i${i}`} msg={m} idx={i} agentId={agentId} priorScreenshot={m.role === 'user' ? undefined : prior} />);
@@ -96,6 +114,7 @@ function useBlockVisibility(scroller: React.RefObject<HTMLDivElement | null>, bl
 
 /** Rows an opening thread draws at first: about a window's height of them, counted generously. */
 const openingRows = (): number => Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / ESTIMATED_ROW_PX) + 2;
+const OPENING_SPACE_CLASS = 'transcript-block__to-come';
 /** How long the rest of an opening thread's rows wait for the page to be idle. */
 const OPENING_IDLE_MS = 300;
 
@@ -120,7 +139,8 @@ function useOpening(rowCount: number, agentId: string, enabled: boolean, element
       const first = elements.get(Math.floor(from / BLOCK_ROWS));
       const last = elements.get(Math.ceil(rowCount / BLOCK_ROWS) - 1);
       const view = scroller.current;
-      if (first && last && view && last.getBoundingClientRect().bottom - first.getBoundingClientRect().top < view.clientHeight) {
+      const top = first?.querySelector(`.${OPENING_SPACE_CLASS}`)?.getBoundingClientRect().bottom ?? first?.getBoundingClientRect().top;
+      if (top !== undefined && last && view && last.getBoundingClientRect().bottom - top < view.clientHeight) {
         flushSync(release);
         return;
       }
@@ -136,10 +156,15 @@ function useOpening(rowCount: number, agentId: string, enabled: boolean, element
   return from;
 }
 
+function BlockRows({ shots, ...rows }: { messages: readonly ThreadMessage[]; shots: readonly number[]; start: number; end: number; agentId: string }) {
+  return <Rows {...rows} before={shotBefore(rows.messages, shots, rows.start)} />;
+}
+
 function Blocks({ messages, agentId, scroller }: { messages: readonly ThreadMessage[]; agentId: string; scroller: React.RefObject<HTMLDivElement | null> }) {
   const count = Math.ceil(messages.length / BLOCK_ROWS);
   const { visible, heights, observe, elements, enabled } = useBlockVisibility(scroller, count, agentId);
   const from = useOpening(messages.length, agentId, enabled, elements, scroller);
+  const shots = useMemo(() => screenshotRows(messages), [messages]);
   const blocks = [];
   for (let b = 0; b < count; b++) {
     const start = b * BLOCK_ROWS;
@@ -149,7 +174,11 @@ function Blocks({ messages, agentId, scroller }: { messages: readonly ThreadMess
     const shown = from !== null ? end > from : !enabled || visible.has(b) || b === count - 1;
     blocks.push(
       <div key={b} ref={observe} data-block={b} className="transcript-block" style={shown ? undefined : { height: heights.get(b) ?? (end - start) * ESTIMATED_ROW_PX }}>
-        {shown ? <Rows messages={messages} start={from !== null ? Math.max(start, from) : start} end={end} agentId={agentId} /> : null}
+        {shown && from !== null && from > start ? (
+          // The rows still to come keep about their place, so the blocks above stay where they will be.
+          <div className={OPENING_SPACE_CLASS} aria-hidden="true" style={{ height: (from - start) * ESTIMATED_ROW_PX }} />
+        ) : null}
+        {shown ? <BlockRows messages={messages} shots={shots} start={from !== null ? Math.max(start, from) : start} end={end} agentId={agentId} /> : null}
       </div>,
     );
   }
