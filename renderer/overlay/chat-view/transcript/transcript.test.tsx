@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../chat-engine/threads';
-import { BLOCK_ROWS, Transcript } from './transcript';
+import { BLOCK_ROWS, GROUP_BLOCKS, Transcript } from './transcript';
 
 afterEach(() => {
   cleanup();
@@ -113,6 +113,7 @@ describe('Transcript', () => {
       idle = [];
       vi.stubGlobal('IntersectionObserver', class {
         observe() {}
+        unobserve() {}
         disconnect() {}
       });
       vi.stubGlobal('ResizeObserver', class {
@@ -150,6 +151,33 @@ describe('Transcript', () => {
       expect(ids(c)).toEqual(opened);
       act(() => idle.splice(0).forEach((f) => f({ didTimeout: false, timeRemaining: () => 10 })));
       expect(ids(c)).toEqual(Array.from({ length: BLOCK_ROWS }, (_, i) => 1000 - BLOCK_ROWS + i));
+    });
+
+    it('stands far blocks as one element per group, opening a group into its blocks and drawing a block as each comes near', () => {
+      let report: IntersectionObserverCallback = () => {};
+      vi.stubGlobal('IntersectionObserver', class {
+        constructor(cb: IntersectionObserverCallback) {
+          report = cb;
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      });
+      drawnPx = 800;
+      const c = view(rows);
+      const blocks = Math.ceil(rows.length / BLOCK_ROWS);
+      const groups = () => [...c.querySelectorAll<HTMLElement>('.transcript-group')];
+      expect(groups().map((g) => g.dataset.group)).toEqual(Array.from({ length: Math.ceil(blocks / GROUP_BLOCKS) - 1 }, (_, g) => String(g)));
+      expect(c.querySelectorAll('.transcript-block')).toHaveLength(blocks - (groups().length * GROUP_BLOCKS));
+      runFrames();
+      act(() => idle.splice(0).forEach((f) => f({ didTimeout: false, timeRemaining: () => 10 })));
+      // Scrolled to the top: the first group comes near, then its first block.
+      const near = (el: Element) => act(() => report([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], {} as IntersectionObserver));
+      near(groups()[0]!);
+      expect(groups()[0]!.dataset.group).toBe('1');
+      expect([...c.querySelectorAll<HTMLElement>('.transcript-block')].slice(0, GROUP_BLOCKS).map((b) => b.dataset.block)).toEqual(Array.from({ length: GROUP_BLOCKS }, (_, b) => String(b)));
+      near(c.querySelector('[data-block="0"]')!);
+      expect(ids(c).slice(0, BLOCK_ROWS)).toEqual(Array.from({ length: BLOCK_ROWS }, (_, i) => i));
     });
 
     it('draws the whole last block before the first paint when the opening rows leave the top of the view empty', () => {
