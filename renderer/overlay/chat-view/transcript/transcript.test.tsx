@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../chat-engine/threads';
+import { drawPointArrows } from '../messages/point-arrows';
 import { BLOCK_ROWS, GROUP_BLOCKS, Transcript } from './transcript';
+
+vi.mock('../messages/point-arrows', async (original) => ({
+  ...(await original<typeof import('../messages/point-arrows')>()),
+  drawPointArrows: vi.fn(async () => null),
+}));
 
 afterEach(() => {
   cleanup();
@@ -48,6 +54,16 @@ describe('Transcript', () => {
     const ids = [...c.querySelectorAll('.msg')].map((m) => m.getAttribute('data-row-id'));
     expect(ids).toEqual(rows.map((r) => r.id));
     expect(c.querySelectorAll('.transcript-block')).toHaveLength(18);
+  });
+
+  it('points a reply in a later block at the nearest earlier screenshot, however far back it is', () => {
+    const shotOf = (n: number) => `data:image/png;base64,${n}`;
+    const rows: ThreadMessage[] = Array.from({ length: 450 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `row ${i}`, id: `r${i}` }));
+    rows[3] = { ...rows[3]!, screenshot: shotOf(3) };
+    rows[7] = { ...rows[7]!, screenshot: shotOf(7) };
+    rows[449] = { role: 'ai', text: 'Click [POINT:50,50:Save]', id: 'r449' };
+    view(rows);
+    expect(vi.mocked(drawPointArrows)).toHaveBeenCalledWith(shotOf(7), [{ x: 50, y: 50, label: 'Save' }]);
   });
 
   it('counts the working time and warns when the model goes quiet for more than 45 seconds', () => {
