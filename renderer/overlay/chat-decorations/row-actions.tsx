@@ -173,9 +173,11 @@ export interface MessageActionsProps extends RowRef {
   pin: RowOperation;
   /** Absent until regeneration is wired; the action is then not offered. */
   regenerate?: RowOperation;
+  /** False leaves the icons out while the row has not been pointed at or focused: the bar shows only then. */
+  drawn?: boolean;
 }
 
-export const MessageActions = memo(function MessageActions({ msg, idx, agentId, inCompare = false, pin, regenerate }: MessageActionsProps) {
+export const MessageActions = memo(function MessageActions({ msg, idx, agentId, inCompare = false, pin, regenerate, drawn = true }: MessageActionsProps) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -193,17 +195,17 @@ export const MessageActions = memo(function MessageActions({ msg, idx, agentId, 
   return (
     <div className="msg-actions" role="toolbar" aria-label={T.messageActions}>
       <button type="button" className="msg-action" aria-label={copied ? T.copied : T.copy} title={T.copy} onClick={onCopy}>
-        {copied ? <Check size={12} aria-hidden="true" /> : <CopyIcon />}
+        {!drawn ? null : copied ? <Check size={12} aria-hidden="true" /> : <CopyIcon />}
       </button>
       <button type="button" className="msg-action" aria-label={T.reply} title={T.reply} onClick={() => replyToMessage(msg)}>
-        <Reply size={12} aria-hidden="true" />
+        {drawn ? <Reply size={12} aria-hidden="true" /> : null}
       </button>
       <button type="button" className={`msg-action${pinned ? ' is-pinned' : ''}`} aria-label={pinned ? T.unpin : T.pin} title={pinned ? T.unpin : T.pin} aria-pressed={pinned} onClick={() => pin(agentId, idx)}>
-        <Pin size={12} fill={pinned ? 'currentColor' : 'none'} aria-hidden="true" />
+        {drawn ? <Pin size={12} fill={pinned ? 'currentColor' : 'none'} aria-hidden="true" /> : null}
       </button>
       {canRegenerate ? (
         <button type="button" className="msg-action" aria-label={T.regenerate} title={T.regenerate} onClick={() => regenerate(agentId, idx)}>
-          <RefreshCw size={12} aria-hidden="true" />
+          {drawn ? <RefreshCw size={12} aria-hidden="true" /> : null}
         </button>
       ) : null}
     </div>

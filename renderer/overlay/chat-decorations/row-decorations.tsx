@@ -90,7 +90,8 @@ export function DecorationMedia({ msg }: { msg: ThreadMessage }) {
   );
 }
 
-export function DecorationControls({ msg, idx, agentId, inCompare = false, ops }: DecoratedRow & { ops: RowOperations }) {
+/** `actionsDrawn` false leaves the hover actions' icons out until the row is first pointed at or focused. */
+export function DecorationControls({ msg, idx, agentId, inCompare = false, ops, actionsDrawn = true }: DecoratedRow & { ops: RowOperations; actionsDrawn?: boolean }) {
   return (
     <>
       <ReflectionBadge msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} toggleOrig={ops.toggleOrig} />
@@ -98,7 +99,7 @@ export function DecorationControls({ msg, idx, agentId, inCompare = false, ops }
       <ExecutePlanAction msg={msg} inCompare={inCompare} onExecutePlan={ops.onExecutePlan} />
       <DisambiguationCards msg={msg} inCompare={inCompare} />
       <MissionConfirmButtons msg={msg} inCompare={inCompare} />
-      <MessageActions msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} pin={ops.pinMsg} regenerate={ops.regenMsg} />
+      <MessageActions msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} pin={ops.pinMsg} regenerate={ops.regenMsg} drawn={actionsDrawn} />
       <BranchSwitcher msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} branchMsg={ops.branchMsg} />
     </>
   );

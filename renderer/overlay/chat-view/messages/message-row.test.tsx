@@ -21,6 +21,18 @@ describe('AI rows', () => {
     expect(screen.queryByRole('button', { name: 'Show more' }) !== null).toBe(folds);
   });
 
+  it.each([
+    ['pointed at', (el: Element) => fireEvent.mouseEnter(el)],
+    ['focused', (el: Element) => fireEvent.focus(el.querySelector('.msg-action')!)],
+  ])('draws its hover actions\' icons once %s, keeping the buttons from the start', (_how, look) => {
+    const c = row({ role: 'ai', text: 'Answer', time: 1 });
+    const actions = () => [...c.querySelectorAll('.msg-actions .msg-action')];
+    expect(actions().map((b) => b.getAttribute('aria-label'))).toEqual(['Copy', 'Reply', 'Pin', 'Regenerate']);
+    expect(c.querySelectorAll('.msg-actions svg')).toHaveLength(0);
+    look(c.querySelector('.msg--ai')!);
+    expect(actions().every((b) => b.querySelector('svg') !== null)).toBe(true);
+  });
+
   it('unfolds for good on "Show more"', () => {
     const c = row({ role: 'ai', text: 'z'.repeat(900) });
     fireEvent.click(screen.getByRole('button', { name: 'Show more' }));

@@ -253,7 +253,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
         <>
           <DecorationFooter msg={msg} />
           <DecorationMedia msg={msg} />
-          <DecorationControls msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} ops={ops} />
+          <DecorationControls msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} ops={ops} actionsDrawn={seen} />
         </>
       )}
       <div className="msg__footer">

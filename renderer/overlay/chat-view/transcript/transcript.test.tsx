@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../chat-engine/threads';
-import { Transcript } from './transcript';
+import { drawPointArrows } from '../messages/point-arrows';
+import { BLOCK_ROWS, GROUP_BLOCKS, Transcript } from './transcript';
+
+vi.mock('../messages/point-arrows', async (original) => ({
+  ...(await original<typeof import('../messages/point-arrows')>()),
+  drawPointArrows: vi.fn(async () => null),
+}));
 
 afterEach(() => {
   cleanup();
@@ -48,6 +54,16 @@ describe('Transcript', () => {
     const ids = [...c.querySelectorAll('.msg')].map((m) => m.getAttribute('data-row-id'));
     expect(ids).toEqual(rows.map((r) => r.id));
     expect(c.querySelectorAll('.transcript-block')).toHaveLength(18);
+  });
+
+  it('points a reply in a later block at the nearest earlier screenshot, however far back it is', () => {
+    const shotOf = (n: number) => `data:image/png;base64,${n}`;
+    const rows: ThreadMessage[] = Array.from({ length: 450 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `row ${i}`, id: `r${i}` }));
+    rows[3] = { ...rows[3]!, screenshot: shotOf(3) };
+    rows[7] = { ...rows[7]!, screenshot: shotOf(7) };
+    rows[449] = { role: 'ai', text: 'Click [POINT:50,50:Save]', id: 'r449' };
+    view(rows);
+    expect(vi.mocked(drawPointArrows)).toHaveBeenCalledWith(shotOf(7), [{ x: 50, y: 50, label: 'Save' }]);
   });
 
   it('counts the working time and warns when the model goes quiet for more than 45 seconds', () => {
@@ -100,6 +116,93 @@ describe('Transcript', () => {
       size(scroller, 3000, 300);
       act(() => resized!());
       expect(scroller.scrollTop).toBe(300);
+    });
+  });
+
+  describe('where blocks are observed', () => {
+    let frames: FrameRequestCallback[] = [];
+    let idle: IdleRequestCallback[] = [];
+    /** The height the drawn end of the thread takes, in px; the view is 500 px. */
+    let drawnPx = 0;
+    beforeEach(() => {
+      frames = [];
+      idle = [];
+      vi.stubGlobal('IntersectionObserver', class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      });
+      vi.stubGlobal('ResizeObserver', class {
+        observe() {}
+        disconnect() {}
+      });
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+      vi.stubGlobal('cancelAnimationFrame', () => {});
+      vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+      // Blocks end at the drawn height; the space kept for rows still to come ends where the drawn rows start.
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const bottom = this.dataset.block !== undefined ? drawnPx : 0;
+        return { top: -1000, bottom } as DOMRect;
+      });
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    const rows: ThreadMessage[] = Array.from({ length: 1000 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `row ${i}`, id: `r${i}` }));
+    const ids = (c: HTMLElement) => [...c.querySelectorAll('.msg')].map((m) => Number(m.getAttribute('data-row-id')!.slice(1)));
+    const runFrames = () => act(() => frames.splice(0).forEach((f) => f(0)));
+
+    it('opens at the end with about a view of rows, and draws the rest of the last block once the page is idle', () => {
+      drawnPx = 800;
+      const c = view(rows);
+      const opened = ids(c);
+      expect(opened.at(-1)).toBe(999);
+      expect(opened.length).toBeLessThan(BLOCK_ROWS);
+      expect(opened).toEqual(opened.map((_, i) => 1000 - opened.length + i));
+      runFrames();
+      expect(ids(c)).toEqual(opened);
+      act(() => idle.splice(0).forEach((f) => f({ didTimeout: false, timeRemaining: () => 10 })));
+      expect(ids(c)).toEqual(Array.from({ length: BLOCK_ROWS }, (_, i) => 1000 - BLOCK_ROWS + i));
+    });
+
+    it('stands far blocks as one element per group, opening a group into its blocks and drawing a block as each comes near', () => {
+      let report: IntersectionObserverCallback = () => {};
+      vi.stubGlobal('IntersectionObserver', class {
+        constructor(cb: IntersectionObserverCallback) {
+          report = cb;
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      });
+      drawnPx = 800;
+      const c = view(rows);
+      const blocks = Math.ceil(rows.length / BLOCK_ROWS);
+      const groups = () => [...c.querySelectorAll<HTMLElement>('.transcript-group')];
+      expect(groups().map((g) => g.dataset.group)).toEqual(Array.from({ length: Math.ceil(blocks / GROUP_BLOCKS) - 1 }, (_, g) => String(g)));
+      expect(c.querySelectorAll('.transcript-block')).toHaveLength(blocks - (groups().length * GROUP_BLOCKS));
+      runFrames();
+      act(() => idle.splice(0).forEach((f) => f({ didTimeout: false, timeRemaining: () => 10 })));
+      // Scrolled to the top: the first group comes near, then its first block.
+      const near = (el: Element) => act(() => report([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], {} as IntersectionObserver));
+      near(groups()[0]!);
+      expect(groups()[0]!.dataset.group).toBe('1');
+      expect([...c.querySelectorAll<HTMLElement>('.transcript-block')].slice(0, GROUP_BLOCKS).map((b) => b.dataset.block)).toEqual(Array.from({ length: GROUP_BLOCKS }, (_, b) => String(b)));
+      near(c.querySelector('[data-block="0"]')!);
+      expect(ids(c).slice(0, BLOCK_ROWS)).toEqual(Array.from({ length: BLOCK_ROWS }, (_, i) => i));
+    });
+
+    it('draws the whole last block before the first paint when the opening rows leave the top of the view empty', () => {
+      drawnPx = 300;
+      const c = view(rows);
+      expect(ids(c).length).toBeLessThan(BLOCK_ROWS);
+      runFrames();
+      expect(ids(c)).toHaveLength(BLOCK_ROWS);
+      expect(idle).toHaveLength(0);
     });
   });
 });
