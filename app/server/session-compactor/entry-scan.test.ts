@@ -86,7 +86,7 @@ describe('scans taken entry by entry and added up per pass', () => {
 
   it('serve a pass only when one scan holds all its entries, in order and without a gap', () => {
     const [a, b, c] = [{}, {}, {}];
-    const scans = new EntryScans([]);
+    const scans = new EntryScans(localChunks([]));
     const index = new Map<object, number>([
       [a, 4],
       [b, 5],

@@ -110,7 +110,6 @@ class Summed {
 
 /** The scans of a conversation's entries, in entry order, read as the passes reach them and summed per pass. */
 export class EntryScans {
-  private readonly source: ChunkSource;
   private readonly entities = new Summed();
   private readonly paths = new Summed();
   private readonly topics = new Summed();
@@ -121,16 +120,7 @@ export class EntryScans {
   private chunksAdded = 0;
   private entriesAdded = 0;
 
-  constructor(source: ChunkSource | readonly ChunkScan[]) {
-    if (Array.isArray(source)) {
-      const chunks = source as readonly ChunkScan[];
-      const starts = [0];
-      for (const c of chunks) starts.push(starts[starts.length - 1]! + c.entities.ends.length);
-      this.source = { starts, chunk: (c) => chunks[c]! };
-    } else {
-      this.source = source as ChunkSource;
-    }
-  }
+  constructor(private readonly source: ChunkSource) {}
 
   get entries(): number {
     const { starts } = this.source;

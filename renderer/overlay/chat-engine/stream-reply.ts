@@ -6,6 +6,7 @@ import type { ChatStore } from './chat-store';
 import { type ChatApi, STREAM_TEXTS } from './chat-stream';
 import { buildAgentRequest, type HistoryTurn, type RequestEnv } from './request-builder';
 import { hasReplyTags, type ReplyTagEnv, runReplyTags } from './reply-tags';
+import { whenIdle } from './idle-work';
 import { classifyReasoningNeed } from './system-prompt';
 import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage } from './threads';
 import { releaseTurn } from './turn-claims';
@@ -94,10 +95,7 @@ const SETTLE_IDLE_TIMEOUT_MS = 100;
 
 /** After the next frame has been painted: at the page's first idle turn then, or a moment later on a busy page. */
 export function afterNextPaint(fn: () => void): void {
-  frameOrTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: SETTLE_IDLE_TIMEOUT_MS });
-    else setTimeout(fn, 0);
-  });
+  frameOrTimeout(() => whenIdle(fn, SETTLE_IDLE_TIMEOUT_MS));
 }
 
 export interface ReplyChunkSink {

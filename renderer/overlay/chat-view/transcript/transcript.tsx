@@ -5,6 +5,7 @@
 import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
+import { whenIdle } from '../../chat-engine/idle-work';
 import type { ThreadMessage } from '../../chat-engine/threads';
 import { MessageRow } from '../messages/message-row';
 import { wordCountOf } from '../messages/row-rules';
@@ -156,8 +157,7 @@ function useOpening(rowCount: number, agentId: string, enabled: boolean, element
   useLayoutEffect(() => {
     if (from === null) return;
     const release = () => setOpening((o) => ({ ...o, from: null }));
-    let idle: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
       // This frame's layout, which it needs anyway: do the drawn rows reach the top of the view?
       const first = elements.get(Math.floor(from / BLOCK_ROWS));
@@ -168,13 +168,11 @@ function useOpening(rowCount: number, agentId: string, enabled: boolean, element
         flushSync(release);
         return;
       }
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(release, { timeout: OPENING_IDLE_MS });
-      else timer = setTimeout(release, 0);
+      cancelIdle = whenIdle(release, OPENING_IDLE_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (idle !== undefined) cancelIdleCallback(idle);
-      clearTimeout(timer);
+      cancelIdle?.();
     };
   }, [from, rowCount, elements, scroller]);
   return from;
