@@ -1,8 +1,13 @@
 // Test support: a fake `codex` program (a shell script, or a Node program playing a scenario) in
 // a temp folder, an environment that finds it, and checks on whether a process is really gone.
+import { spawn as nodeSpawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
+
+import type { CliSpawn } from '../../providers/cli-kit/cli-process.js';
 
 export interface FakeCodex {
   dir: string;
@@ -19,6 +24,37 @@ export const SECRET_ENV = {
   GEMINI_ACCESS_TOKEN: 'ya29.not-for-children',
   TARNO_BROWSER_TOKEN: 'f'.repeat(64),
 } as const;
+
+/**
+ * A spawn that keeps every child it starts, so a test can end them all (a provider's background
+ * version probe, say) before it deletes the folder they write into.
+ */
+export function childTracker(): { spawn: CliSpawn; endAll(): Promise<void> } {
+  const started = new Set<ChildProcess>();
+  return {
+    spawn: (file, args, options) => {
+      const child = nodeSpawn(file, args, options);
+      started.add(child);
+      child.once('close', () => started.delete(child));
+      return child;
+    },
+    endAll: async () => {
+      await Promise.all(
+        [...started].map(async (child) => {
+          const closed = once(child, 'close');
+          if (child.exitCode === null && child.signalCode === null) {
+            try {
+              process.kill(-child.pid!, 'SIGKILL');
+            } catch {
+              child.kill('SIGKILL');
+            }
+          }
+          await closed;
+        }),
+      );
+    },
+  };
+}
 
 /** `body` runs under /bin/sh with DIR set to the script's folder. */
 export function makeFakeCodex(body: string): FakeCodex {
@@ -106,7 +142,9 @@ export interface ScenarioCodex {
   setScenario(scenario: CodexScenario): void;
   file(name: string): string;
   read(name: string): string;
-  remove(): void;
+  /** Give it to the runtime, so `remove` can end what is still running. */
+  spawn: CliSpawn;
+  remove(): Promise<void>;
 }
 
 export function completedTurn(...texts: string[]): ExecStep[] {
@@ -183,6 +221,7 @@ export function makeScenarioCodex(scenario: CodexScenario, triple: string, packa
   writeFileSync(nodePath.join(resources, 'codex', 'package.json'), JSON.stringify({ name: '@openai/codex', version: packageVersion }));
   const setScenario = (s: CodexScenario): void => writeFileSync(nodePath.join(dir, 'scenario.json'), JSON.stringify(s));
   setScenario(scenario);
+  const children = childTracker();
   return {
     dir,
     resources,
@@ -201,7 +240,10 @@ export function makeScenarioCodex(scenario: CodexScenario, triple: string, packa
     setScenario,
     file: (name) => nodePath.join(dir, name),
     read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),
-    // A fake that was just killed may still be writing its call log.
-    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }),
+    spawn: children.spawn,
+    remove: async () => {
+      await children.endAll();
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    },
   };
 }

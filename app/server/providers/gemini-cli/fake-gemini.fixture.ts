@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { SECRET_ENV } from '../../agents/codex/fake-codex.fixture.js';
+import { SECRET_ENV, childTracker } from '../../agents/codex/fake-codex.fixture.js';
 import { createGeminiCliRuntime } from './runtime.js';
 import type { GeminiCliRuntime, GeminiCliRuntimeDeps } from './runtime.js';
 
@@ -42,7 +42,8 @@ export interface FakeGemini {
   setScenario(scenario: GeminiScenario): void;
   file(name: string): string;
   read(name: string): string;
-  remove(): void;
+  /** Ends whatever the fake still runs (a background version probe, say), then deletes it. */
+  remove(): Promise<void>;
 }
 
 export function event(value: unknown): { out: string } {
@@ -119,6 +120,12 @@ export function makeFakeGemini(scenario: GeminiScenario = {}): FakeGemini {
   const setScenario = (s: GeminiScenario): void => writeFileSync(nodePath.join(dir, 'scenario.json'), JSON.stringify(s));
   setScenario(scenario);
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '', HOME: dir, GEMINI_API_KEY: 'AIza-not-for-children', ...SECRET_ENV };
+  // Every start is tracked, so removal never races a child still writing its call log.
+  const children = childTracker();
+  const remove = async (): Promise<void> => {
+    await children.endAll();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  };
   const calls = (): RecordedCall[] => {
     try {
       return readFileSync(nodePath.join(dir, 'calls.jsonl'), 'utf8')
@@ -134,13 +141,12 @@ export function makeFakeGemini(scenario: GeminiScenario = {}): FakeGemini {
     resources,
     entry,
     env,
-    runtime: (extra = {}) => createGeminiCliRuntime({ resourcesDir: resources, env: () => env, ...extra }),
+    runtime: (extra = {}) => createGeminiCliRuntime({ resourcesDir: resources, env: () => env, spawn: children.spawn, ...extra }),
     calls,
     chatCalls: () => calls().filter((c) => c.args.includes('stream-json')),
     setScenario,
     file: (name) => nodePath.join(dir, name),
     read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),
-    // A fake that was just killed may still be writing its call log.
-    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }),
+    remove,
   };
 }

@@ -52,7 +52,7 @@ afterAll(() => {
 afterEach(async () => {
   await srv?.close();
   srv = undefined;
-  fake?.remove();
+  await fake?.remove();
   fake = undefined;
   if (savedActive === undefined) delete process.env.ACTIVE_PROVIDER;
   else process.env.ACTIVE_PROVIDER = savedActive;

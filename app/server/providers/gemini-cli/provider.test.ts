@@ -18,9 +18,9 @@ beforeEach(() => {
   fake = makeFakeGemini();
   warnings = [];
 });
-afterEach(() => {
+afterEach(async () => {
+  await fake.remove();
   rmSync(data, { recursive: true, force: true });
-  fake.remove();
 });
 
 function signIn(email = 'me@example.com'): void {

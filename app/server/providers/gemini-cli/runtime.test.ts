@@ -16,9 +16,9 @@ beforeEach(() => {
   data = mkdtempSync(nodePath.join(tmpdir(), 'tarno-gemini-rt-'));
   fake = makeFakeGemini();
 });
-afterEach(() => {
+afterEach(async () => {
+  await fake.remove();
   rmSync(data, { recursive: true, force: true });
-  fake.remove();
 });
 
 const settingsFile = (): string => nodePath.join(data, 'gemini-cli-home', '.gemini', 'settings.json');

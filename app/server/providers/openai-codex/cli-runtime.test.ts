@@ -202,8 +202,8 @@ const hostTriple = targetTripleFor(process.platform, process.arch);
 
 describe.skipIf(process.platform === 'win32' || !hostTriple)('the liveness probe against the fake CLI', () => {
   let fake: ScenarioCodex | undefined;
-  afterEach(() => {
-    fake?.remove();
+  afterEach(async () => {
+    await fake?.remove();
     fake = undefined;
   });
 

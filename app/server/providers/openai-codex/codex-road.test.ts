@@ -36,7 +36,7 @@ async function serve(scenario: CodexScenario): Promise<{ url: string; token: str
     providerFactories: {
       'openai-codex': () =>
         new CodexCliProvider({
-          runtime: createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {} }),
+          runtime: createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, spawn: f.spawn, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {} }),
           dataDir: () => data.dir,
           runDeps: { heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [f.dir] }) },
         }),
@@ -73,7 +73,7 @@ afterAll(() => {
 afterEach(async () => {
   await srv?.close();
   srv = undefined;
-  fake?.remove();
+  await fake?.remove();
   fake = undefined;
   if (savedActive === undefined) delete process.env.ACTIVE_PROVIDER;
   else process.env.ACTIVE_PROVIDER = savedActive;

@@ -27,8 +27,8 @@ let fake: ScenarioCodex | undefined;
 beforeEach(() => {
   dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-codex-provider-'));
 });
-afterEach(() => {
-  fake?.remove();
+afterEach(async () => {
+  await fake?.remove();
   fake = undefined;
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -41,7 +41,7 @@ function signIn(auth: unknown = { tokens: { id_token: jwt({ email: 'ada@example.
 function setup(scenario: CodexScenario, research = '') {
   fake = makeScenarioCodex(scenario, triple!);
   const f = fake;
-  const runtime = createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {}, log: () => {} });
+  const runtime = createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, spawn: f.spawn, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {}, log: () => {} });
   const logs: string[] = [];
   const provider = new CodexCliProvider({
     runtime,
@@ -220,7 +220,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('CodexCliProvider again
       const f = fake;
       const probes: Promise<unknown>[] = [];
       const build = (dir: string) => {
-        const runtime = createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {} });
+        const runtime = createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, spawn: f.spawn, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {} });
         const health = runtime.codexCliHealth;
         runtime.codexCliHealth = (d) => {
           const answer = health(d);

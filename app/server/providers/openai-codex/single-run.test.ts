@@ -262,13 +262,13 @@ const triple = targetTripleFor(process.platform, process.arch);
 
 describe.skipIf(process.platform === 'win32' || !triple)('runCodexOnce with the fake CLI', () => {
   let fake: ScenarioCodex | undefined;
-  afterEach(() => {
-    fake?.remove();
+  afterEach(async () => {
+    await fake?.remove();
     fake = undefined;
   });
 
   function runtimeFor(f: ScenarioCodex) {
-    return createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {} });
+    return createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, spawn: f.spawn, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {} });
   }
 
   it('a reply in several events with log lines between them', async () => {
