@@ -113,10 +113,10 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
     await lastAi(page).hover();
     await lastActions(page).getByRole('button', { name: 'Regenerate' }).click();
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Amber.');
-    expect(await lastActions(page).locator('.branch-switcher__text').textContent()).toBe('Version 2 of 2');
+    await expect.poll(() => lastActions(page).locator('.branch-switcher__text').textContent()).toBe('Version 2 of 2');
     await lastActions(page).getByRole('button', { name: 'Previous version' }).click();
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Teal.');
-    expect(await lastActions(page).locator('.branch-switcher__text').textContent()).toBe('Version 1 of 2');
+    await expect.poll(() => lastActions(page).locator('.branch-switcher__text').textContent()).toBe('Version 1 of 2');
     await lastActions(page).getByRole('button', { name: 'Next version' }).click();
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Amber.');
     const regen = completions().at(-1)!.body as { messages: Array<{ role: string; content: unknown }> };

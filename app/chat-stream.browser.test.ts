@@ -133,7 +133,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     const body = lastAi(page);
     expect(await body.textContent()).toContain('<script>window.__pwned=2</script>');
     expect(await body.locator('img, script, a[href^="javascript"]').count()).toBe(0);
-    expect(await body.locator('strong').textContent()).toBe('done');
+    await expect.poll(() => body.locator('strong').textContent()).toBe('done');
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 });

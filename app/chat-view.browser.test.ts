@@ -109,7 +109,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     await shot(page, 'reply-streaming');
     held.release();
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Quicksort picks a pivot, then splits the list around it.');
-    expect(await lastAi(page).getAttribute('aria-busy')).toBeNull();
+    await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
     await expect.poll(() => page.locator('.streaming-indicator').count()).toBe(0);
     await lastAi(page).hover();
     await shot(page, 'reply-done');
