@@ -15,7 +15,7 @@ import {
   wireAbortToChild,
 } from './child-process.js';
 import type { ChildHandle, StartedProcess } from './child-process.js';
-import { HANGING_WITH_GRANDCHILD, isGone, makeFakeCodex, waitFor } from '../agents/codex/fake-codex.fixture.js';
+import { HANGING_WITH_GRANDCHILD, isGone, makeFakeCodex, waitFor, writtenPid } from '../agents/codex/fake-codex.fixture.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -137,14 +137,7 @@ describe('killProcessTree', () => {
       try {
         const child = spawn('/bin/sh', [fake.file('codex')], { detached, stdio: 'ignore' });
         const closed = new Promise((r) => child.once('exit', r));
-        await waitFor(() => {
-          try {
-            return fake.read('grandchild.pid').trim() !== '';
-          } catch {
-            return false;
-          }
-        });
-        const grandchild = Number(fake.read('grandchild.pid').trim());
+        const grandchild = await writtenPid(fake.file('grandchild.pid'));
         const log = vi.fn();
         killProcessTree(child, { log });
         await closed;

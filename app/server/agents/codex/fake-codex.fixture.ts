@@ -105,6 +105,20 @@ export async function waitFor(cond: () => boolean, limitMs = 10_000): Promise<vo
   if (!cond()) throw new Error('waitFor: condition never held');
 }
 
+/** The pid a fake notes in `file`, once it is written: the file exists a moment before it holds one. */
+export async function writtenPid(file: string): Promise<number> {
+  let pid = 0;
+  await waitFor(() => {
+    try {
+      pid = Number(readFileSync(file, 'utf8').trim());
+    } catch {
+      return false;
+    }
+    return Number.isInteger(pid) && pid > 0;
+  });
+  return pid;
+}
+
 /** A script body that starts a long-lived grandchild, notes its pid and waits on it. */
 export const HANGING_WITH_GRANDCHILD = `sleep 30 &
 echo $! > "$DIR/grandchild.pid"

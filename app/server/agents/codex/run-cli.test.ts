@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { HANGING_WITH_GRANDCHILD, SECRET_ENV, isGone, makeFakeCodex, waitFor } from './fake-codex.fixture.js';
+import { HANGING_WITH_GRANDCHILD, SECRET_ENV, isGone, makeFakeCodex, waitFor, writtenPid } from './fake-codex.fixture.js';
 import type { FakeCodex } from './fake-codex.fixture.js';
 import { runCLI } from './run-cli.js';
 
@@ -55,8 +54,7 @@ echo "note" >&2`);
     const run = withCodex(HANGING_WITH_GRANDCHILD);
     const pending = run(['exec'], 4000);
     const failed = pending.catch((e: Error) => e);
-    await waitFor(() => existsSync(fake!.file('grandchild.pid')) && fake!.read('grandchild.pid').trim() !== '');
-    const grandchild = Number(fake!.read('grandchild.pid').trim());
+    const grandchild = await writtenPid(fake!.file('grandchild.pid'));
     vi.advanceTimersByTime(3999);
     expect(isGone(grandchild)).toBe(false);
     vi.advanceTimersByTime(1);

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
-import { completedTurn, isGone, jsonl, makeScenarioCodex, waitFor } from '../../agents/codex/fake-codex.fixture.js';
+import { completedTurn, isGone, jsonl, makeScenarioCodex, waitFor, writtenPid } from '../../agents/codex/fake-codex.fixture.js';
 import type { CodexScenario, ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
@@ -106,8 +106,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-
     const { url, token } = await serve({ exec: { '*': [jsonl({ type: 'thread.started', thread_id: 't' }), { hang: true }] } });
     const ctrl = new AbortController();
     const res = await post(url, token, 'a long task', ctrl.signal);
-    await waitFor(() => existsSync(fake!.file('grandchild.pid')));
-    const grandchild = Number(fake!.read('grandchild.pid'));
+    const grandchild = await writtenPid(fake!.file('grandchild.pid'));
     expect(isGone(grandchild)).toBe(false);
     ctrl.abort();
     await res.text().catch(() => '');

@@ -5,7 +5,7 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeChild } from '../cli-kit/fake-child.fixture.js';
-import { completedTurn, isGone, makeScenarioCodex, waitFor } from '../../agents/codex/fake-codex.fixture.js';
+import { completedTurn, isGone, makeScenarioCodex, waitFor, writtenPid } from '../../agents/codex/fake-codex.fixture.js';
 import type { ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
@@ -294,8 +294,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('runCodexOnce with the 
       runtime: runtimeFor(f),
       heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [f.dir] }),
     });
-    await waitFor(() => existsSync(f.file('grandchild.pid')));
-    const grandchild = Number(f.read('grandchild.pid'));
+    const grandchild = await writtenPid(f.file('grandchild.pid'));
     expect(isGone(grandchild)).toBe(false);
     vi.advanceTimersByTime(STALL_MS);
     await expect(pending).resolves.toEqual({ error: RUN_TEXTS.stalled });
