@@ -57,13 +57,18 @@ describe('RangeIndex', () => {
       const text = Array.from({ length: 40_000 }, () => 'ab\u00e9\u4e00'[Math.floor(rand() * 4)]).join('');
       const codes = codesOf(text);
       const plain = new Map<string, number>();
+      // Compared once per round: an expect per stretch makes this test slow on a busy machine.
+      const got: number[] = [];
+      const want: number[] = [];
       for (let i = 0; i < 20_000; i++) {
         const from = Math.floor(rand() * (text.length - 12));
         const to = from + Math.floor(rand() * 12);
         const slice = text.slice(from, to);
         if (!plain.has(slice)) plain.set(slice, plain.size);
-        expect(index.intern(text, codes, from, to)).toBe(plain.get(slice));
+        got.push(index.intern(text, codes, from, to));
+        want.push(plain.get(slice)!);
       }
+      expect(got).toEqual(want);
       expect(index.texts).toEqual([...plain.keys()]);
     }
   });
