@@ -31,8 +31,9 @@ describe('OverlayShell', () => {
   it('shows the active provider and model, and the context window of that model', async () => {
     render(<OverlayShell />);
     await waitFor(() => expect(document.getElementById('ibModelText')!.textContent).toBe('GPT-5.4'));
-    expect(screen.getByText('OpenAI')).toBeTruthy();
-    expect(screen.getByText('Tarno is ready')).toBeTruthy();
+    // The provider list is an answer of its own, which may come after the model's.
+    expect(await screen.findByText('OpenAI')).toBeTruthy();
+    expect(await screen.findByText('Tarno is ready')).toBeTruthy();
     // The badge follows the model once the page has committed it.
     await waitFor(() => expect(document.getElementById('ibCtxBadgeValue')!.textContent).toBe('128K'));
   });
