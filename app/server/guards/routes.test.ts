@@ -165,10 +165,15 @@ describe('POST /rovevuda/validate-command', () => {
   it('lets no command of the hostile table through, and gives the table verdict on its platform', async () => {
     const through: string[] = [];
     const wrong: string[] = [];
-    for (const c of HOSTILE_COMMANDS) {
-      const { body } = await validate(c.command);
-      if (body.verdict === 'allow') through.push(c.command);
-      if ((c.platform ?? 'win32') === process.platform && body.verdict !== c.verdict) wrong.push(c.command);
+    // A few at a time: one by one, the whole table outlasts the test's time on a busy machine.
+    for (let at = 0; at < HOSTILE_COMMANDS.length; at += 16) {
+      const batch = HOSTILE_COMMANDS.slice(at, at + 16);
+      const answers = await Promise.all(batch.map((c) => validate(c.command)));
+      batch.forEach((c, i) => {
+        const { body } = answers[i]!;
+        if (body.verdict === 'allow') through.push(c.command);
+        if ((c.platform ?? 'win32') === process.platform && body.verdict !== c.verdict) wrong.push(c.command);
+      });
     }
     expect(through).toEqual([]);
     expect(wrong).toEqual([]);

@@ -42,6 +42,15 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
+/**
+ * A test's server keeps an idle connection open until it closes. With the default five seconds, a
+ * test that spends that long building its next large body on a busy machine can send it down a
+ * connection the server is just closing, and read a reset instead of the answer.
+ */
+function holdIdleConnections(server: Server): void {
+  server.keepAliveTimeout = 10 * 60_000;
+}
+
 /** Builds a fresh API router and serves it with the standalone layers on 127.0.0.1, port 0. */
 export async function startTestServer(
   options: BuildOptions & { seed?: boolean; appRoot?: string; pagesDir?: string } = {},
@@ -52,6 +61,7 @@ export async function startTestServer(
   const server = await new Promise<Server>((resolve) => {
     const s = app.listen(0, '127.0.0.1', () => resolve(s));
   });
+  holdIdleConnections(server);
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -87,6 +97,7 @@ export async function startRouterApp(register: (router: ApiRouter) => void, opti
   if (json !== false) app.use(express.json(json));
   app.use('/api', router.handle);
   const server = createServer(app);
+  holdIdleConnections(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
