@@ -26,10 +26,10 @@ export const SECRET_ENV = {
 } as const;
 
 /**
- * A spawn that keeps every child it starts, so a test can end them all (a provider's background
- * version probe, say) before it deletes the folder they write into.
+ * A spawn that keeps every child it starts, so that removing a fake's folder first ends them all
+ * (a provider's background version probe, say): a child still writing its log would race the delete.
  */
-export function childTracker(): { spawn: CliSpawn; endAll(): Promise<void> } {
+export function childTracker(dir: string): { spawn: CliSpawn; remove(): Promise<void> } {
   const started = new Set<ChildProcess>();
   return {
     spawn: (file, args, options) => {
@@ -38,7 +38,7 @@ export function childTracker(): { spawn: CliSpawn; endAll(): Promise<void> } {
       child.once('close', () => started.delete(child));
       return child;
     },
-    endAll: async () => {
+    remove: async () => {
       await Promise.all(
         [...started].map(async (child) => {
           const closed = once(child, 'close');
@@ -52,6 +52,7 @@ export function childTracker(): { spawn: CliSpawn; endAll(): Promise<void> } {
           await closed;
         }),
       );
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -235,7 +236,7 @@ export function makeScenarioCodex(scenario: CodexScenario, triple: string, packa
   writeFileSync(nodePath.join(resources, 'codex', 'package.json'), JSON.stringify({ name: '@openai/codex', version: packageVersion }));
   const setScenario = (s: CodexScenario): void => writeFileSync(nodePath.join(dir, 'scenario.json'), JSON.stringify(s));
   setScenario(scenario);
-  const children = childTracker();
+  const children = childTracker(dir);
   return {
     dir,
     resources,
@@ -255,9 +256,6 @@ export function makeScenarioCodex(scenario: CodexScenario, triple: string, packa
     file: (name) => nodePath.join(dir, name),
     read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),
     spawn: children.spawn,
-    remove: async () => {
-      await children.endAll();
-      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-    },
+    remove: children.remove,
   };
 }

@@ -1,6 +1,6 @@
 // Test support: a fake Gemini CLI entry script (a Node program playing a scenario) at the
 // installed layout, a runtime that runs it, and a record of every start.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -120,12 +120,7 @@ export function makeFakeGemini(scenario: GeminiScenario = {}): FakeGemini {
   const setScenario = (s: GeminiScenario): void => writeFileSync(nodePath.join(dir, 'scenario.json'), JSON.stringify(s));
   setScenario(scenario);
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '', HOME: dir, GEMINI_API_KEY: 'AIza-not-for-children', ...SECRET_ENV };
-  // Every start is tracked, so removal never races a child still writing its call log.
-  const children = childTracker();
-  const remove = async (): Promise<void> => {
-    await children.endAll();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-  };
+  const children = childTracker(dir);
   const calls = (): RecordedCall[] => {
     try {
       return readFileSync(nodePath.join(dir, 'calls.jsonl'), 'utf8')
@@ -147,6 +142,6 @@ export function makeFakeGemini(scenario: GeminiScenario = {}): FakeGemini {
     setScenario,
     file: (name) => nodePath.join(dir, name),
     read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),
-    remove,
+    remove: children.remove,
   };
 }
