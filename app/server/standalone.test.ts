@@ -14,15 +14,11 @@ let data: TempDataDir;
 let srv: TestServer;
 let appRoot: string;
 
-/**
- * Raw request, so tests can send any Host header and read the body whatever the status. Each
- * has a connection of its own: reusing an idle one races the server closing it when a big body
- * takes seconds to build on a busy machine.
- */
+/** Raw request, so tests can send any Host header and read the body whatever the status. */
 function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
   const url = new URL(srv.url);
   return new Promise<{ status: number; body: string; json: () => unknown; headers: Record<string, unknown> }>((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path, agent: false, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => { body += c; });
