@@ -1,5 +1,6 @@
 // Both servers' outer layers, in the quick-start layout where the data directory is the app folder itself.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -95,7 +96,8 @@ beforeAll(async () => {
     api: standalone.api, appRoot, getDataDir, jsonBodyLimit: JSON_BODY_LIMIT, errorHandler: jsonErrorHandler,
   });
   desktop = await new Promise<Server>((resolve) => {
-    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+    const s = createServer(app);
+    s.listen(0, '127.0.0.1', () => resolve(s));
   });
   desktopUrl = `http://127.0.0.1:${(desktop.address() as AddressInfo).port}`;
 

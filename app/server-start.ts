@@ -2,7 +2,7 @@
 // port from 8090 upward, closed by the shutdown coordinator on quit.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { RequestListener, Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import nodePath from 'node:path';
 import express from 'express';
@@ -11,6 +11,8 @@ import type { ErrorRequestHandler, NextFunction, Request, Response } from 'expre
 import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir } from './paths.js';
 import { answerPreflight, hostGuard, jsonDepthGuard } from './server/http/standalone-layers.js';
 import { catchAllPage, staticFiles } from './server/http/static-files.js';
+import { frontDoor } from './server/http/api-lane.js';
+import { jsonBodyReader } from './server/http/json-body.js';
 import { CLEANUP_NAMES } from './server/lifecycle/shutdown.js';
 import type { BuiltApi } from './server/routes/api/index.js';
 import type { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
@@ -96,19 +98,19 @@ export interface DesktopAppParts {
   /** The exported pages; `<appRoot>/renderer/out` when not given. */
   pagesDir?: string;
   getDataDir: () => string;
-  jsonBodyLimit: string;
+  /** Bytes. */
+  jsonBodyLimit: number;
   errorHandler: ErrorRequestHandler;
 }
 
 /** Every layer in order. Neither static layer serves a file of the data directory. */
-export function createDesktopApp(parts: DesktopAppParts) {
+export function createDesktopApp(parts: DesktopAppParts): RequestListener {
+  const outer = [desktopCorsLayer, hostGuard, jsonBodyReader(parts.jsonBodyLimit), jsonDepthGuard];
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
-  app.use(desktopCorsLayer);
-  app.use(hostGuard);
-  app.use(express.json({ limit: parts.jsonBodyLimit }));
-  app.use(jsonDepthGuard);
+  app.use(...outer);
+  // Only an absolute-form request line gets here under /api.
   app.use('/api', parts.api.router.handle);
   const pages = parts.pagesDir ?? nodePath.join(parts.appRoot, EXPORTED_PAGES_DIR);
   if (existsSync(pages)) {
@@ -118,7 +120,7 @@ export function createDesktopApp(parts: DesktopAppParts) {
   app.use(staticFiles(appFolder));
   app.use(catchAllPage(appFolder));
   app.use(parts.errorHandler);
-  return app;
+  return frontDoor(app, { outer, api: [parts.api.router.handle], onError: parts.errorHandler });
 }
 
 function listenOnce(server: Server, port: number): Promise<number> {

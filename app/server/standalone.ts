@@ -1,6 +1,7 @@
 // The local server without the desktop shell: for development and installation checks.
 import { accessSync, constants as fsConstants, existsSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { RequestListener, Server } from 'node:http';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
@@ -27,8 +28,10 @@ import {
   clientAddressLayer, corsLayer, CorsError, hostGuard, jsonDepthGuard, LAYER_ERRORS, loopbackOnlyGate,
 } from './http/standalone-layers.js';
 import { catchAllPage, staticFiles } from './http/static-files.js';
+import { frontDoor } from './http/api-lane.js';
+import { jsonBodyReader } from './http/json-body.js';
 
-export const JSON_BODY_LIMIT = '70mb';
+export const JSON_BODY_LIMIT = 70 * 1024 * 1024;
 export const DEFAULT_PORT = 8090;
 export const DEFAULT_BIND_HOST = '127.0.0.1';
 
@@ -62,32 +65,32 @@ export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, n
   res.status(500).json({ error: safeError(err) });
 }
 
+/** The answer under "/api" when no route took the request: JSON, never a page. */
+export function apiNotFound(req: Request, res: Response): void {
+  res.status(404).json({ error: `No API route for ${req.method} ${req.originalUrl}` });
+}
+
 /**
- * The express app with every layer in order, around the given API router. The exported pages
- * come first among the static layers; they are `<appRoot>/renderer/out` when an app root is given.
+ * The request listener with every layer in order, around the given API router. The exported
+ * pages come first among the static layers; they are `<appRoot>/renderer/out` when an app root
+ * is given.
  */
-export function createStandaloneApp(api: BuiltApi, appRoot?: string, pagesDir?: string) {
+export function createStandaloneApp(api: BuiltApi, appRoot?: string, pagesDir?: string): RequestListener {
   const root = appRoot ?? getAppRoot();
   const pages = pagesDir ?? (appRoot === undefined ? getPagesDir() : nodePath.join(appRoot, EXPORTED_PAGES_DIR));
+  const outer = [clientAddressLayer, corsLayer, jsonBodyReader(JSON_BODY_LIMIT), jsonDepthGuard, hostGuard];
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
-  app.use(clientAddressLayer);
-  app.use(corsLayer);
-  app.use(express.json({ limit: JSON_BODY_LIMIT }));
-  app.use(jsonDepthGuard);
-  app.use(hostGuard);
-  app.use('/api', loopbackOnlyGate, api.router.handle);
-  // Anything under /api that the router passed on still answers JSON, never a page.
-  app.use('/api', (req: Request, res: Response) => {
-    res.status(404).json({ error: `No API route for ${req.method} ${req.originalUrl}` });
-  });
+  app.use(...outer);
+  // Only an absolute-form request line gets here under /api; it still answers JSON.
+  app.use('/api', apiNotFound);
   app.use(staticFiles({ appRoot: root, getDataDir, root: pages, indexPage: 'index.html', extensions: ['html'] }));
   const staticOpts = { appRoot: root, getDataDir };
   app.use(staticFiles(staticOpts));
   app.use(catchAllPage(staticOpts));
   app.use(jsonErrorHandler);
-  return app;
+  return frontDoor(app, { outer, api: [loopbackOnlyGate, api.router.handle, apiNotFound], onError: jsonErrorHandler });
 }
 
 /**
@@ -120,15 +123,16 @@ export function prepareDataDir(access: (dir: string, mode: number) => void = acc
   return dir;
 }
 
-function listen(app: ReturnType<typeof createStandaloneApp>, port: number, host: string): Promise<Server> {
+function listen(listener: RequestListener, port: number, host: string): Promise<Server> {
   return new Promise<Server>((resolve, reject) => {
     const fail = (err: unknown) => {
       const message = describeListenFailure(err, host, port);
       reject(message === null ? err : new StartupError(message, { cause: err }));
     };
     try {
-      const s = app.listen(port, host, (err?: Error) => (err ? fail(err) : resolve(s)));
+      const s = createServer(listener);
       s.once('error', fail);
+      s.listen(port, host, () => resolve(s));
     } catch (err) {
       fail(err);
     }

@@ -59,7 +59,8 @@ export async function startTestServer(
   const api = await buildApiRouter(options);
   const app = createStandaloneApp(api, options.appRoot, options.pagesDir);
   const server = await new Promise<Server>((resolve) => {
-    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+    const s = createServer(app);
+    s.listen(0, '127.0.0.1', () => resolve(s));
   });
   holdIdleConnections(server);
   const { port } = server.address() as AddressInfo;

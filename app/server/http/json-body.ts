@@ -1,0 +1,101 @@
+// The JSON body reader of both servers. The common body (application/json in UTF-8, no content
+// coding, a declared length within the limit) is read here; every other body goes to
+// body-parser, whose errors the error handlers already map. Its general set-up (type and
+// charset parsing, a decoder, a reading helper) costs more than reading a chat request.
+import type { IncomingMessage } from 'node:http';
+import express from 'express';
+import type { NextFunction, Request, RequestHandler, Response } from 'express';
+
+/** The `Content-Type` values read here; anything else, parameters included, takes the general road. */
+const PLAIN_TYPES = new Set(['application/json', 'application/json; charset=utf-8', 'application/json;charset=utf-8']);
+
+const WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+/** body-parser's error shapes, so the error handlers map both roads alike. */
+function parseFailure(cause: unknown): Error {
+  const err = cause instanceof Error ? cause : new SyntaxError(String(cause));
+  return Object.assign(err, { status: 400, statusCode: 400, type: 'entity.parse.failed', expose: true });
+}
+
+function abortedFailure(): Error {
+  return Object.assign(new Error('request aborted'), { status: 400, statusCode: 400, type: 'request.aborted', expose: true });
+}
+
+/** The declared length when the body is one this reader takes, else null. */
+export function plainJsonLength(req: IncomingMessage, limit: number): number | null {
+  const headers = req.headers;
+  const type = headers['content-type'];
+  if (type === undefined || !PLAIN_TYPES.has(type.toLowerCase())) return null;
+  if (headers['transfer-encoding'] !== undefined) return null;
+  const coding = headers['content-encoding'];
+  if (coding !== undefined && coding.toLowerCase() !== 'identity') return null;
+  const declared = headers['content-length'];
+  if (declared === undefined || !/^\d{1,15}$/.test(declared)) return null;
+  const length = Number(declared);
+  return length <= limit ? length : null;
+}
+
+/**
+ * A body read whole, as body-parser's strict JSON reader reads it: empty is `{}`, a leading
+ * byte-order mark is dropped, and only an object or an array at the top is accepted.
+ */
+export function parseJsonText(text: string): unknown {
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.length === 0) return {};
+  let i = 0;
+  while (i < text.length && WHITESPACE.has(text.charCodeAt(i))) i++;
+  const first = text[i];
+  if (first !== '{' && first !== '[') throw parseFailure(new SyntaxError('JSON body must be an object or an array'));
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw parseFailure(err);
+  }
+}
+
+/** Nothing left to read: a finished message or a socket that can no longer deliver one. */
+function alreadyRead(req: IncomingMessage): boolean {
+  return !req.socket || !req.socket.readable || (req.complete && !req.readable);
+}
+
+export function jsonBodyReader(limit: number): RequestHandler {
+  const general = express.json({ limit });
+  return (req: Request, res: Response, next: NextFunction): void => {
+    const length = alreadyRead(req) ? null : plainJsonLength(req, limit);
+    if (length === null) {
+      general(req, res, next);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let ended = false;
+    const finish = (err: Error | null): void => {
+      if (ended) return;
+      ended = true;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('aborted', onAborted);
+      req.off('error', onError);
+      if (err) {
+        next(err);
+        return;
+      }
+      try {
+        req.body = parseJsonText(chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8'));
+      } catch (parseErr) {
+        next(parseErr);
+        return;
+      }
+      next();
+    };
+    const onData = (chunk: Buffer): void => {
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => finish(null);
+    const onAborted = (): void => finish(abortedFailure());
+    const onError = (err: Error): void => finish(Object.assign(err, { status: 400, statusCode: 400 }));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('aborted', onAborted);
+    req.on('error', onError);
+  };
+}
