@@ -1,6 +1,6 @@
 // Relay cost of /api/chat/stream: one stand-in model server, read directly and through the API
 // server. Each party runs in its own process (model server, API server, this client), so neither
-// road slows the writer of the other; the roads are warmed up, then alternate; every frame of
+// road slows the writer of the other; the API server is the compiled build a user runs; the roads are warmed up, then alternate; every frame of
 // every reply is parsed on both roads and the text checked, and a reply that failed is counted
 // as a failure, never timed as a success.
 //
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { benchPrompt, benchText } from './support/bench-text.js';
+import { ensureBuiltServer } from './support/built-server.mjs';
 import type { BenchSpec } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { benchEnv, startScript, tempDir } from './support/processes.js';
@@ -94,7 +95,7 @@ async function startApiServer(upstreamUrl: string, home: string, dataDir: string
   });
   // Opt-in: a CPU profile of the API server, written into this folder when it stops.
   const profileDir = process.env.BENCH_PROFILE_DIR;
-  return startScript<ServerInfo>('relay-server.ts', env, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
+  return startScript<ServerInfo>('relay-server.mjs', env, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
 }
 
 interface CaseReport {
@@ -220,6 +221,8 @@ function reportConcurrent(r: CaseReport, outcome: BenchOutcome, aim: number | un
 
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
+  // The API server runs as shipped, from the compiled build.
+  ensureBuiltServer();
   const home = tempDir('tarno-bench-home-');
   const freshData = tempDir('tarno-bench-data-');
   const historyData = tempDir('tarno-bench-data-history-');

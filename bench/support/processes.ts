@@ -22,9 +22,10 @@ export function benchEnv(home: string, extra: Record<string, string> = {}): Reco
   return { PATH: process.env.PATH ?? '', HOME: home, ...extra };
 }
 
-/** Runs a support script with tsx and waits for the JSON line it prints once ready. */
+/** Runs a support script (a TypeScript one with tsx) and waits for the JSON line it prints once ready. */
 export async function startScript<T>(script: string, env: Record<string, string>, nodeFlags: readonly string[] = []): Promise<Child<T>> {
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', join(HERE, script)], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...nodeFlags, ...loader, join(HERE, script)], {
     cwd: ROOT,
     env,
     stdio: ['pipe', 'pipe', 'inherit'],

@@ -33,11 +33,10 @@ export function isLoopbackCaller(req: Request): boolean {
 }
 
 /** Constant-time comparison; only a text of the token's exact length and content matches. */
-export function tokenMatches(presented: unknown, browserToken: string): boolean {
+export function tokenMatches(presented: unknown, browserToken: string, tokenBytes: Buffer = Buffer.from(browserToken, 'utf8')): boolean {
   if (typeof presented !== 'string' || presented.length !== browserToken.length) return false;
   const a = Buffer.from(presented, 'utf8');
-  const b = Buffer.from(browserToken, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
+  return a.length === tokenBytes.length && timingSafeEqual(a, tokenBytes);
 }
 
 function nonEmpty(v: unknown): boolean {
@@ -78,7 +77,8 @@ export interface RequestGuards {
 
 /** The guards of one server, bound to its token. */
 export function createRequestGuards(browserToken: string = makeBrowserToken()): RequestGuards {
-  const matches = (presented: unknown) => tokenMatches(presented, browserToken);
+  const tokenBytes = Buffer.from(browserToken, 'utf8');
+  const matches = (presented: unknown) => tokenMatches(presented, browserToken, tokenBytes);
   function csrfGuard(req: Request, res: Response, next: NextFunction): void {
     try {
       const method = (req.method || 'GET').toUpperCase();

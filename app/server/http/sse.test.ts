@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 
-import { formatSseFrame, openEventStream, writeSseFrame } from './sse.js';
+import { endEventStream, formatSseFrame, openEventStream, writeSseFrame } from './sse.js';
 
 let server: http.Server | undefined;
 afterEach(async () => {
@@ -56,4 +56,27 @@ it('sends the headers of an "after-turn" opening on their own when no frame foll
   const framed = await fetch(`${base}/framed`);
   expect(framed.headers.get('x-accel-buffering')).toBe('no');
   expect(await framed.text()).toBe('data: {"chunk":"a"}\n\n');
+});
+
+it('ends the stream with the frames still queued in one write, and ends a stream with none queued', async () => {
+  const writes: string[] = [];
+  server = http.createServer((req, res) => {
+    const write = res.write.bind(res);
+    res.write = ((chunk: unknown, ...rest: never[]) => {
+      writes.push(String(chunk));
+      return write(chunk as string, ...rest);
+    }) as typeof res.write;
+    openEventStream(res);
+    if (req.url === '/framed') {
+      writeSseFrame(res, { chunk: 'a' });
+      writeSseFrame(res, { done: true, fullText: 'a' });
+    }
+    endEventStream(res);
+    endEventStream(res);
+  });
+  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  expect(await (await fetch(`${base}/framed`)).text()).toBe('data: {"chunk":"a"}\n\ndata: {"done":true,"fullText":"a"}\n\n');
+  expect(await (await fetch(`${base}/`)).text()).toBe('');
+  expect(writes).toEqual([]);
 });

@@ -85,10 +85,13 @@ export function writeSseEndMarker(res: SseResponse): boolean {
   return true;
 }
 
-/** Flushes queued frames, then ends the response. */
+/** Ends the response; frames still queued leave with the end, in one socket write. */
 export function endEventStream(res: SseResponse & Pick<ServerResponse, 'end'>): void {
-  flushEventStream(res);
-  if (!res.writableEnded) res.end();
+  const queued = pending.get(res);
+  if (queued) pending.delete(res);
+  if (res.writableEnded) return;
+  if (queued && !res.destroyed) res.end(queued.join(''));
+  else res.end();
 }
 
 export type EventStreamOpening = Pick<ServerResponse, 'statusCode' | 'setHeader' | 'flushHeaders' | 'headersSent' | 'writableEnded' | 'destroyed'>;

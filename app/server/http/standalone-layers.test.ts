@@ -37,7 +37,11 @@ describe('standalone outer rules', () => {
     ['127.0.0.1', '198.51.100.1, 203.0.113.9, 127.0.0.1', '203.0.113.9'],
     ['::1', '127.0.0.1, ::1', '127.0.0.1'],
     ['203.0.113.9', '127.0.0.1', '203.0.113.9'],
-  ])('peer %s forwarded-for %s → %s', (peer, fwd, out) => expect(resolveClientAddress(peer, fwd)).toBe(out));
+    ['127.0.0.1', ' 203.0.113.9 ', '203.0.113.9'],
+    ['127.0.0.1', '  ', '127.0.0.1'],
+    ['::1', '127.0.0.1', '127.0.0.1'],
+    ['127.0.0.1', ['203.0.113.9', '198.51.100.1'], '198.51.100.1'],
+  ])('peer %s forwarded-for %j → %s', (peer, fwd, out) => expect(resolveClientAddress(peer, fwd)).toBe(out));
 });
 
 describe('JSON depth and Host count', () => {

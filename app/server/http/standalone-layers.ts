@@ -85,6 +85,7 @@ export function isLoopbackAddress(addr: string): boolean {
 export function resolveClientAddress(peer: string, forwardedFor: string | string[] | undefined): string {
   if (!isLoopbackAddress(peer)) return peer;
   const raw = Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor ?? '';
+  if (!raw.includes(',')) return raw.trim() || peer;
   const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
   if (list.length === 0) return peer;
   for (let i = list.length - 1; i >= 0; i--) if (!isLoopbackAddress(list[i]!)) return list[i]!;

@@ -7,6 +7,7 @@ import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, OutgoingHttpH
 import { urlToHttpOptions } from 'node:url';
 
 import { makeAbortError, wireAbortSignal } from './abort-support.js';
+import { noteReply, outboundHttpAgent, outboundHttpsAgent } from './keep-alive-agent.js';
 import { LineBuffer, SseReader } from './line-buffer.js';
 import type { SseEvent } from './line-buffer.js';
 import { REQUEST_MESSAGES, STREAM_MESSAGES, TransportError } from './provider-errors.js';
@@ -197,10 +198,17 @@ function exchange<T>(
       if (!done) timer.refresh();
     };
 
-    const transport = url.protocol === 'https:' ? https : http;
+    const secure = url.protocol === 'https:';
+    const transport = secure ? https : http;
     try {
       // No prototype, as node:http makes its own from an address: nothing inherited is read as an option.
-      const target: RequestOptions = { __proto__: null, ...targetOptions(url), method: options.method ?? (body ? 'POST' : 'GET'), headers } as RequestOptions;
+      const target: RequestOptions = {
+        __proto__: null,
+        ...targetOptions(url),
+        method: options.method ?? (body ? 'POST' : 'GET'),
+        headers,
+        agent: secure ? outboundHttpsAgent : outboundHttpAgent,
+      } as RequestOptions;
       req = transport.request(target);
     } catch (err) {
       fail(err instanceof Error ? err : new Error(String(err)));
@@ -210,6 +218,7 @@ function exchange<T>(
     // Kept for the request's whole life: a late socket error must never go unhandled.
     req.on('error', (err) => fail(ex?.mapLateError ? ex.mapLateError(err) : asTransportError(err, messages)));
     req.on('response', (res) => {
+      noteReply(res);
       touch();
       ex = { settled, touch, finish, fail, abort, messages };
       onResponse(res, ex);

@@ -51,5 +51,10 @@ function removePreamble(text: string): string {
 /** The reply without its reasoning, trimmed; empty when the whole reply was reasoning. */
 export function stripThinking(text: string): string {
   if (!text) return '';
+  // The usual reply has neither, and is only trimmed.
+  if (!text.includes(OPEN)) {
+    const trimmed = text.trim();
+    if (!HEADING.test(trimmed)) return trimmed;
+  }
   return removePreamble(removeThinkBlocks(text)).trim();
 }
