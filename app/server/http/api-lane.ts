@@ -3,7 +3,9 @@
 // to a model server on a slow machine; it still gets express's request and response helpers.
 // Every other request goes to the express app, which runs the same outer layers.
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import type { ErrorRequestHandler, Express, NextFunction, Request, RequestHandler, Response } from 'express';
+import type { ErrorRequestHandler, Express, Request, RequestHandler, Response } from 'express';
+
+import { runHandler } from './api-router.js';
 
 export const API_MOUNT = '/api';
 
@@ -43,25 +45,8 @@ export function runLayers(
   };
   const step = (): void => {
     const layer = layers[index++];
-    if (layer === undefined) {
-      done();
-      return;
-    }
-    let called = false;
-    const next = ((err?: unknown) => {
-      if (called) return;
-      called = true;
-      if (err !== undefined && err !== null && err !== 'route' && err !== 'router') fail(err);
-      else step();
-    }) as NextFunction;
-    try {
-      const out = layer(req, res, next) as unknown;
-      if (out && typeof (out as Promise<unknown>).then === 'function') {
-        (out as Promise<unknown>).then(undefined, (err: unknown) => next(err ?? new Error('handler failed')));
-      }
-    } catch (err) {
-      next(err ?? new Error('handler failed'));
-    }
+    if (layer === undefined) done();
+    else runHandler(layer, req, res, step, fail);
   };
   step();
 }

@@ -67,6 +67,34 @@ export function compilePattern(pattern: string): (segments: string[]) => Record<
   };
 }
 
+/**
+ * Calls one middleware or route handler with a `next` that counts once. `next()` (or "route",
+ * "router") goes on; an error passed to it, thrown, or rejected goes to `onError`.
+ */
+export function runHandler(
+  handler: Handler,
+  req: Request,
+  res: Response,
+  onNext: () => void,
+  onError: (err: unknown) => void,
+): void {
+  let called = false;
+  const next: NextFunction = ((err?: unknown) => {
+    if (called) return;
+    called = true;
+    if (err !== undefined && err !== null && err !== 'route' && err !== 'router') onError(err);
+    else onNext();
+  }) as NextFunction;
+  try {
+    const out = handler(req, res, next);
+    if (out && typeof (out as Promise<unknown>).then === 'function') {
+      (out as Promise<unknown>).then(undefined, (err: unknown) => next(err ?? new Error('handler failed')));
+    }
+  } catch (err) {
+    next(err ?? new Error('handler failed'));
+  }
+}
+
 export class ApiRouter {
   private readonly entries: Entry[] = [];
 
@@ -114,23 +142,7 @@ export class ApiRouter {
       outerNext(err);
     };
 
-    const run = (handler: Handler, onNext: () => void): void => {
-      let called = false;
-      const next: NextFunction = ((err?: unknown) => {
-        if (called) return;
-        called = true;
-        if (err !== undefined && err !== null && err !== 'route' && err !== 'router') fail(err);
-        else onNext();
-      }) as NextFunction;
-      try {
-        const out = handler(req, res, next);
-        if (out && typeof (out as Promise<unknown>).then === 'function') {
-          (out as Promise<unknown>).then(undefined, (err: unknown) => next(err ?? new Error('handler failed')));
-        }
-      } catch (err) {
-        next(err ?? new Error('handler failed'));
-      }
-    };
+    const run = (handler: Handler, onNext: () => void): void => runHandler(handler, req, res, onNext, fail);
 
     const walk = (): void => {
       while (index < entries.length) {
