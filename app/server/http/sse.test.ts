@@ -80,3 +80,25 @@ it('ends the stream with the frames still queued in one write, and ends a stream
   expect(await (await fetch(`${base}/`)).text()).toBe('');
   expect(writes).toEqual([]);
 });
+
+it('gives an "after-turn" stream its headers when it ends or writes before they went out', async () => {
+  server = http.createServer((req, res) => {
+    openEventStream(res, 'after-turn');
+    if (req.url === '/framed') {
+      writeSseFrame(res, { chunk: 'a' });
+      // The frame leaves in its own write, before the end.
+      setImmediate(() => endEventStream(res));
+      return;
+    }
+    endEventStream(res);
+  });
+  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  for (const path of ['/', '/framed']) {
+    const res = await fetch(base + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/event-stream');
+    expect(res.headers.get('x-accel-buffering')).toBe('no');
+    expect(await res.text()).toBe(path === '/' ? '' : 'data: {"chunk":"a"}\n\n');
+  }
+});

@@ -52,12 +52,27 @@ function flushBeforeEnd(res: SseResponse): void {
   };
 }
 
+/** Responses opened "after-turn" whose headers are not set yet. */
+const headersDue = new WeakSet<object>();
+
+function setStreamHeaders(res: Pick<ServerResponse, 'setHeader'>): void {
+  for (const [name, value] of HEADER_LIST) res.setHeader(name, value);
+}
+
+/** Sets the headers of an "after-turn" opening that are still due, before anything is written. */
+function settleHeaders(res: object): void {
+  if (!headersDue.delete(res)) return;
+  const r = res as EventStreamOpening;
+  if (!r.headersSent) setStreamHeaders(r);
+}
+
 /** Writes out what is queued for the response; the stream helpers call it before ending. */
 export function flushEventStream(res: SseResponse): void {
   const queued = pending.get(res);
   if (!queued) return;
   pending.delete(res);
   if (res.writableEnded || res.destroyed) return;
+  settleHeaders(res);
   try {
     res.write(queued.join(''));
   } catch {
@@ -90,6 +105,7 @@ export function endEventStream(res: SseResponse & Pick<ServerResponse, 'end'>): 
   const queued = pending.get(res);
   if (queued) pending.delete(res);
   if (res.writableEnded) return;
+  settleHeaders(res);
   if (queued && !res.destroyed) res.end(queued.join(''));
   else res.end();
 }
@@ -98,18 +114,21 @@ export type EventStreamOpening = Pick<ServerResponse, 'statusCode' | 'setHeader'
 
 /**
  * Status 200 and the event-stream headers, so the page sees the stream open. `now` sends them
- * at once; `after-turn` sends them once the work this turn of the event loop started is done
- * (a relay's own upstream request leaves first, so their write costs the reply nothing), or
- * with the first frame, whichever comes first.
+ * at once; `after-turn` sets and sends them once the work this turn of the event loop started
+ * is done (a relay's own upstream request leaves first, so their work costs the reply nothing),
+ * or with the first frame or the end, whichever comes first.
  */
 export function openEventStream(res: EventStreamOpening, when: 'now' | 'after-turn' = 'now'): void {
   res.statusCode = 200;
-  for (const [name, value] of HEADER_LIST) res.setHeader(name, value);
   if (when === 'now') {
+    setStreamHeaders(res);
     res.flushHeaders();
     return;
   }
+  headersDue.add(res);
   setImmediate(() => {
-    if (!res.headersSent && !res.writableEnded && !res.destroyed) res.flushHeaders();
+    if (res.headersSent || res.writableEnded || res.destroyed) return;
+    settleHeaders(res);
+    res.flushHeaders();
   });
 }
