@@ -29,6 +29,7 @@ import {
 } from './http/standalone-layers.js';
 import { catchAllPage, staticFiles } from './http/static-files.js';
 import { frontDoor } from './http/api-lane.js';
+import { answerNoApiRoute } from './http/api-router.js';
 import { jsonBodyReader } from './http/json-body.js';
 
 export const JSON_BODY_LIMIT = 70 * 1024 * 1024;
@@ -65,11 +66,6 @@ export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, n
   res.status(500).json({ error: safeError(err) });
 }
 
-/** The answer under "/api" when no route took the request: JSON, never a page. */
-export function apiNotFound(req: Request, res: Response): void {
-  res.status(404).json({ error: `No API route for ${req.method} ${req.originalUrl}` });
-}
-
 /**
  * The request listener with every layer in order, around the given API router. The exported
  * pages come first among the static layers; they are `<appRoot>/renderer/out` when an app root
@@ -84,13 +80,13 @@ export function createStandaloneApp(api: BuiltApi, appRoot?: string, pagesDir?: 
   app.set('query parser', 'simple');
   app.use(...outer);
   // Only an absolute-form request line gets here under /api; it still answers JSON.
-  app.use('/api', apiNotFound);
+  app.use('/api', answerNoApiRoute);
   app.use(staticFiles({ appRoot: root, getDataDir, root: pages, indexPage: 'index.html', extensions: ['html'] }));
   const staticOpts = { appRoot: root, getDataDir };
   app.use(staticFiles(staticOpts));
   app.use(catchAllPage(staticOpts));
   app.use(jsonErrorHandler);
-  return frontDoor(app, { outer, api: [loopbackOnlyGate, api.router.handle, apiNotFound], onError: jsonErrorHandler });
+  return frontDoor(app, { outer, api: [loopbackOnlyGate, api.router.handle, answerNoApiRoute], onError: jsonErrorHandler });
 }
 
 /**

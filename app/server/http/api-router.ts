@@ -95,6 +95,11 @@ export function runHandler(
   }
 }
 
+/** The answer under "/api" when no route took the request: JSON, never a page. */
+export function answerNoApiRoute(req: Request, res: Response): void {
+  res.status(404).json({ error: `No API route for ${req.method} ${req.originalUrl ?? req.url}` });
+}
+
 export class ApiRouter {
   private readonly entries: Entry[] = [];
 

@@ -1,7 +1,6 @@
 // Builds the API router over the server's services: the token guard first, the route families
 // in their fixed order, the JSON "not found" answer last. Every service exists before the
 // first family registers.
-import type { Request, Response } from 'express';
 
 import * as paths from '../../../paths.js';
 import * as constants from '../../constants.js';
@@ -11,7 +10,7 @@ import { createSwitchProviderHandler, SWITCH_PROVIDER_ACTION } from '../../recov
 import { activeProviderOf, createServerServices } from '../../services.js';
 import type { ServerServices } from '../../services.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
-import { ApiRouter } from '../../http/api-router.js';
+import { answerNoApiRoute, ApiRouter } from '../../http/api-router.js';
 import { FAMILY_ORDER, SYSTEM_ROUTES_ORDER } from './families.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
 import { FAMILY_REGISTRARS, SYSTEM_REGISTRARS } from './registrars.js';
@@ -68,9 +67,7 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
     registered.push(family);
   }
 
-  router.use((req: Request, res: Response) => {
-    res.status(404).json({ error: `No API route for ${req.method} ${req.originalUrl ?? req.url}` });
-  });
+  router.use(answerNoApiRoute);
   return { router, deps, registered, services };
 }
 
