@@ -22,6 +22,9 @@ import { median } from './support/stats.js';
 
 const WARMUP_PAIRS = 3;
 const PAIRS = 9;
+// A burst's aim is a millisecond and a half on a reply of a few: nine pairs leave its median at
+// the mercy of the machine's other work, so the bursts take more.
+const BURST_PAIRS = 25;
 const WARMUP_BATCHES = 1;
 const BATCHES = 3;
 const HISTORY_RECORDS = 4900;
@@ -114,11 +117,11 @@ function failuresOf(label: string, road: string, results: readonly StreamResult[
   outcome.failures.push(`relay ${label}, ${road}: ${failed.length} of ${results.length} replies failed (${reasons})`);
 }
 
-async function singleStream(label: string, upstreamUrl: string, road: Road, spec: BenchSpec, outcome: BenchOutcome): Promise<CaseReport> {
+async function singleStream(label: string, upstreamUrl: string, road: Road, spec: BenchSpec, outcome: BenchOutcome, pairs = PAIRS): Promise<CaseReport> {
   const direct: StreamResult[] = [];
   const relayed: StreamResult[] = [];
   const all: { direct: StreamResult[]; relayed: StreamResult[] } = { direct: [], relayed: [] };
-  for (let round = 0; round < WARMUP_PAIRS + PAIRS; round++) {
+  for (let round = 0; round < WARMUP_PAIRS + pairs; round++) {
     const runDirect = async () => {
       const r = await streamOnce(directRequest(upstreamUrl, spec));
       all.direct.push(r);
@@ -237,12 +240,12 @@ export async function run(): Promise<BenchOutcome> {
     children.push(full.server);
     const up = upstream.info.url;
 
-    console.log(`chat-stream relay: model server, API server and client in three processes; median of ${PAIRS} alternating pairs after ${WARMUP_PAIRS}`);
+    console.log(`chat-stream relay: model server, API server and client in three processes; median of ${PAIRS} alternating pairs after ${WARMUP_PAIRS} (${BURST_PAIRS} for the bursts of 200)`);
     reportSingle(await singleStream('2000 fragments, as fast as possible', up, fresh, { fragments: 2000, gapMs: 0 }, outcome), outcome, false);
-    reportSingle(await singleStream('200 fragments, as fast as possible', up, fresh, { fragments: 200, gapMs: 0 }, outcome), outcome, true);
+    reportSingle(await singleStream('200 fragments, as fast as possible', up, fresh, { fragments: 200, gapMs: 0 }, outcome, BURST_PAIRS), outcome, true);
     reportSingle(await singleStream('200 fragments, 5 ms apart', up, fresh, { fragments: 200, gapMs: 5 }, outcome), outcome, false);
     reportSingle(await singleStream(`2000 fragments, ${full.label}`, up, full, { fragments: 2000, gapMs: 0 }, outcome), outcome, false);
-    reportSingle(await singleStream(`200 fragments, ${full.label}`, up, full, { fragments: 200, gapMs: 0 }, outcome), outcome, true);
+    reportSingle(await singleStream(`200 fragments, ${full.label}`, up, full, { fragments: 200, gapMs: 0 }, outcome, BURST_PAIRS), outcome, true);
     console.log(`  concurrent streams of 200 fragments as fast as possible, median of ${BATCHES} alternating batches after ${WARMUP_BATCHES}`);
     reportConcurrent(await concurrent('50 concurrent streams', up, fresh, { fragments: 200, gapMs: 0 }, 50, outcome), outcome, undefined);
     reportConcurrent(await concurrent('200 concurrent streams', up, fresh, { fragments: 200, gapMs: 0 }, 200, outcome), outcome, CONCURRENT_200_AIM);
