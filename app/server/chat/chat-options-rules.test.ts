@@ -6,8 +6,9 @@ import { normaliseChatOptions } from './chat-options-rules.js';
 
 describe('normaliseChatOptions', () => {
   it('knows every option of the provider surface, and the wire record reads as one', () => {
-    expectTypeOf<Exclude<keyof ChatOptions, 'signal'>>().toMatchTypeOf<keyof ChatWireOptions>();
-    expectTypeOf<ChatWireOptions>().toMatchTypeOf<Omit<ChatOptions, 'signal'>>();
+    // The request's own cancellation and the early hand-over of the answer are the server's, not the page's.
+    expectTypeOf<Exclude<keyof ChatOptions, 'signal' | 'onResult'>>().toMatchTypeOf<keyof ChatWireOptions>();
+    expectTypeOf<ChatWireOptions>().toMatchTypeOf<Omit<ChatOptions, 'signal' | 'onResult'>>();
   });
 
   it.each([

@@ -6,6 +6,7 @@
 import type { Request, Response } from '../http/api-router.js';
 
 import type { ChatOptions } from '../providers/base.js';
+import type { ProviderResult } from '../providers/contract.js';
 import type { ChatStreamFrame } from '../../common/wire/chat.js';
 import { endEventStream, openEventStream, writeSseEndMarker, writeSseFrame } from '../http/sse.js';
 import type { ChatFamilyDeps, ChatLog } from './chat-deps.js';
@@ -63,16 +64,18 @@ class ChatStreamRoute implements ChatRoute {
 
   async answer(turn: PreparedTurn): Promise<void> {
     this.turn = turn;
-    const call = this.makeCall(turn);
     let result: unknown;
     try {
-      result = await call();
+      result = await this.makeCall(turn, true)();
     } catch (err) {
-      await this.fail(err, call);
+      // A call that failed after handing its answer over has nothing left to say.
+      if (this.ended) return;
+      await this.fail(err, this.makeCall(turn, false));
       return;
     }
     try {
-      if (!turn.watch.isGone()) this.finish(resultParts(result), false);
+      // A provider that handed its answer over has had its final frame written already.
+      if (!this.ended && !turn.watch.isGone()) this.finish(resultParts(result), false);
     } finally {
       // After the final frame: the reply does not wait for the bookkeeping.
       this.deps.globalRecovery.recordSuccess();
@@ -93,16 +96,30 @@ class ChatStreamRoute implements ChatRoute {
     writeSseFrame(this.res, frame);
   }
 
-  /** The provider call with the prepared request and the request's own signal; retries reuse it. */
-  private makeCall(turn: PreparedTurn): () => Promise<unknown> {
+  /**
+   * The provider call with the prepared request and the request's own signal. The first call
+   * takes the answer the moment the provider has it; a retry answers through the recovery,
+   * which marks its final frame, so it takes nothing early.
+   */
+  private makeCall(turn: PreparedTurn, handOver: boolean): () => Promise<unknown> {
     const { prepared, watch, provider } = turn;
     const options: ChatOptions = { ...prepared.options, signal: watch.signal };
+    if (handOver) options.onResult = (result) => this.answerAtHandOver(result);
     const onChunk = (fragment: unknown): void => {
       if (watch.isGone()) return;
       if (typeof fragment === 'string') this.emittedChars += fragment.length;
       this.write(chunkFrame(fragment));
     };
     return async () => provider.chatStream(prepared.messages, options, onChunk);
+  }
+
+  /**
+   * The answer as the provider's reply body ended: the final frame leaves in that same turn,
+   * ahead of the provider's own bookkeeping and the freeing of its connection.
+   */
+  private answerAtHandOver(result: ProviderResult): void {
+    if (this.ended || this.turn!.watch.isGone()) return;
+    this.finish(resultParts(result), false);
   }
 
   /**
@@ -154,7 +171,7 @@ class ChatStreamRoute implements ChatRoute {
         if (!other) return null;
         // The rest of the turn (final frame, metering) belongs to the back end that answered.
         this.turn = { ...this.turn!, provider: other };
-        return this.makeCall(this.turn)();
+        return this.makeCall(this.turn, false)();
       },
       // Text the user has read must not arrive twice; a reader who left needs no retry.
       beforeRetry: () => {

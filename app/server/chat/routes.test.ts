@@ -13,7 +13,7 @@ import { registerChatRoutes } from './routes.js';
 
 // ---- a scripted provider ----
 
-type Step = (emit: (fragment: unknown) => void, signal: AbortSignal) => Promise<unknown>;
+type Step = (emit: (fragment: unknown) => void, signal: AbortSignal, options: ChatOptions) => Promise<unknown>;
 
 class ScriptedProvider extends BaseProvider {
   ready?: boolean;
@@ -29,7 +29,7 @@ class ScriptedProvider extends BaseProvider {
     if (!step) throw new Error('provider called more often than scripted');
     // By now the request body has been read and its close has fired.
     await new Promise((r) => setImmediate(r));
-    return (await step((f) => onChunk?.(f as string), options.signal!)) as ChatResult;
+    return (await step((f) => onChunk?.(f as string), options.signal!, options)) as ChatResult;
   }
 }
 
@@ -229,6 +229,55 @@ describe('POST /chat/stream: replies', () => {
     const { url } = await start({ provider });
     const { text } = await streamOf(url, { messages: USER });
     expect(readFrames(text)).toEqual([{ done: true, ...expected, compactionStats: null }]);
+  });
+
+  it('a provider that hands its answer over has the final frame out before its call settles, and once', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const result = { text: 'Hello', usage: { total_tokens: 2 }, sources: null };
+    const provider = new ScriptedProvider('Local AI', [
+      async (emit, _signal, options) => {
+        emit('Hel');
+        emit('lo');
+        options.onResult?.(result);
+        await held;
+        return result;
+      },
+    ]);
+    const helpers = { fireRecordUsage: vi.fn(), fireAutoLearn: vi.fn() };
+    const { url, recovery } = await start({ provider, helpers });
+    // The response has ended while the provider's call is still held.
+    const { text } = await streamOf(url);
+    expect(readFrames(text)).toEqual([
+      { chunk: 'Hel' },
+      { chunk: 'lo' },
+      { done: true, fullText: 'Hello', usage: { total_tokens: 2 }, sources: null, compactionStats: null },
+    ]);
+    expect(helpers.fireRecordUsage).toHaveBeenCalledTimes(1);
+    expect(recovery.recordSuccess).not.toHaveBeenCalled();
+    release();
+    await settle();
+    expect(recovery.recordSuccess).toHaveBeenCalledTimes(1);
+    expect(helpers.fireRecordUsage).toHaveBeenCalledTimes(1);
+    expect(helpers.fireAutoLearn).toHaveBeenCalledTimes(1);
+  });
+
+  it('a provider that fails after handing its answer over gets no retry and no error frame', async () => {
+    const provider = new ScriptedProvider('Local AI', [
+      async (emit, _signal, options) => {
+        emit('Hi');
+        options.onResult?.({ text: 'Hi', usage: null, sources: null });
+        throw withStatus('HTTP 429: Rate limit exceeded.', { status: 429 });
+      },
+    ]);
+    const recovery = declining();
+    const { url, log } = await start({ provider, recovery });
+    const { text } = await streamOf(url);
+    await settle();
+    expect(readFrames(text)).toEqual([{ chunk: 'Hi' }, { done: true, fullText: 'Hi', usage: null, sources: null, compactionStats: null }]);
+    expect(recovery.recover).not.toHaveBeenCalled();
+    expect(provider.calls).toHaveLength(1);
+    expect(log.error).not.toHaveBeenCalled();
   });
 
   it('runs the plugged-in steps in order and meters and learns after the final frame', async () => {
@@ -434,8 +483,11 @@ describe('POST /chat/stream: failures', () => {
     expect(Object.keys(frames[2] as object)).toEqual(['done', 'fullText', 'usage', 'sources', 'compactionStats', 'recovered']);
     expect(waits).toEqual([5000]);
     expect(provider.calls).toHaveLength(2);
-    // The retry reuses the first call's signal and options.
+    // The retry reuses the first call's signal and options; only the first call may hand its
+    // answer over early, since a retry's final frame is marked as recovered.
     expect(provider.calls[1]!.options.signal).toBe(provider.calls[0]!.options.signal);
+    expect(provider.calls[0]!.options.onResult).toBeTypeOf('function');
+    expect(provider.calls[1]!.options.onResult).toBeUndefined();
     expect(recordSuccess).toHaveBeenCalled();
     expect(helpers.fireRecordUsage).toHaveBeenCalledWith(provider, { total_tokens: 2 });
     expect(helpers.fireAutoLearn).toHaveBeenCalledWith(provider, USER, 'ok', {});
@@ -488,9 +540,9 @@ describe('POST /chat/stream: the client leaves', () => {
   it('after three fragments: the provider is cancelled and nothing more happens', async () => {
     let providerSignal: AbortSignal | undefined;
     const provider = new ScriptedProvider('OpenAI', [
-      (emit, signal) => {
+      (emit, signal, options) => {
         providerSignal = signal;
-        return hang(['a', 'b', 'c'])(emit, signal);
+        return hang(['a', 'b', 'c'])(emit, signal, options);
       },
     ]);
     const helpers = { fireRecordUsage: vi.fn(), fireAutoLearn: vi.fn() };

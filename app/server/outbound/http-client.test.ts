@@ -191,6 +191,30 @@ describe('streamed replies', () => {
     expect(lines).toEqual(['data: {"n":1}', '', 'data: {"n":2}']);
   });
 
+  it('runs the end hook once after the last line, before the call settles, and never for a refused status', async () => {
+    const up = await serve({
+      'GET /s': sseReply([sseFrame({ n: 1 }), sseFrame({ n: 2 })], { faults: { noFinalNewline: true } }),
+      [`POST ${CHAT}`]: jsonReply(401, { error: { message: 'bad key' } }),
+    });
+    const order: string[] = [];
+    const streamed = requestLines({ url: `${up.url}/s`, idleTimeoutMs: 5000 }, (l) => order.push(l), () => order.push('end'));
+    await streamed.then(() => order.push('settled'));
+    expect(order).toEqual(['data: {"n":1}', '', 'data: {"n":2}', 'end', 'settled']);
+
+    let refusedEnd = 0;
+    const refused = await requestLines({ url: up.url + CHAT, body: '{}', idleTimeoutMs: 5000 }, () => {}, () => refusedEnd++);
+    expect(refused.status).toBe(401);
+    expect(refusedEnd).toBe(0);
+  });
+
+  it('fails the call with what the end hook throws', async () => {
+    const up = await serve({ 'GET /s': sseReply([sseFrame({ n: 1 })]) });
+    const call = requestLines({ url: `${up.url}/s`, idleTimeoutMs: 5000 }, () => {}, () => {
+      throw new Error('caller failed at the end');
+    });
+    await expect(call).rejects.toThrow('caller failed at the end');
+  });
+
   it('collects a refused status whole instead of streaming it', async () => {
     const up = await serve({ [`POST ${CHAT}`]: jsonReply(401, { error: { message: 'bad key' } }) });
     const lines: string[] = [];

@@ -359,9 +359,13 @@ function streamExchange(options: StreamRequestOptions, onLine: LineHandler, onEn
   });
 }
 
-/** Streams the reply line by line (the final unterminated line included) when its status is streamed. */
-export function requestLines(options: StreamRequestOptions, onLine: LineHandler): Promise<StreamResponse> {
-  return streamExchange(options, onLine, () => {});
+/**
+ * Streams the reply line by line (the final unterminated line included) when its status is
+ * streamed. `onEnd` runs once a streamed body has ended, after its last line and in that same
+ * turn, before the call resolves; a throw from it fails the call.
+ */
+export function requestLines(options: StreamRequestOptions, onLine: LineHandler, onEnd: () => void = () => {}): Promise<StreamResponse> {
+  return streamExchange(options, onLine, onEnd);
 }
 
 /** Streams the reply as server-sent events; a frame left open at the end is still delivered. */

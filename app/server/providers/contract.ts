@@ -31,6 +31,13 @@ export type ReasoningEffort = ChatWireReasoningEffort;
 /** What a page may send, plus the request's own cancellation; the chat route has checked it. */
 export interface ChatOptions extends ChatWireOptions {
   signal?: AbortSignal;
+  /**
+   * A streamed chat may hand its answer over here as soon as the reply body has ended, in that
+   * same turn, before its promise settles with the same record; a caller waiting to answer
+   * its own client need not wait for the call's own bookkeeping. Never called for a call that
+   * fails; a back end that does not call it still resolves as usual.
+   */
+  onResult?: (result: ProviderResult) => void;
 }
 
 export interface WebSource {

@@ -82,9 +82,13 @@ export function runChatStream(
 async function streamOnce(state: LMStudioState, messages: ChatMessage[], options: ChatOptions, onChunk?: ChunkHandler): Promise<ProviderResult> {
   const started = Date.now();
   const signal = options.signal;
+  const onResult = options.onResult;
   try {
     const body = { ...buildChatBody(state, messages, options), stream: true };
     const filter = new ReasoningFilter();
+    // Handed over the moment the body ends, so the caller's answer leaves before this call's
+    // own log line and the freeing of the connection.
+    let handedOver: ProviderResult | null = null;
     const full = await streamRequest(
       state,
       body,
@@ -94,10 +98,16 @@ async function streamOnce(state: LMStudioState, messages: ChatMessage[], options
         if (out) onChunk?.(out);
       },
       signal,
+      onResult
+        ? (text) => {
+            handedOver = providerResult(stripThinking(text));
+            onResult(handedOver);
+          }
+        : undefined,
     );
-    const answer = stripThinking(full);
-    state.log(LOG_TYPES.stream, LMSTUDIO_LOG.done(body.model, Date.now() - started, estimateTokens(answer)));
-    return providerResult(answer);
+    const result = handedOver ?? providerResult(stripThinking(full));
+    state.log(LOG_TYPES.stream, LMSTUDIO_LOG.done(body.model, Date.now() - started, estimateTokens(result.text)));
+    return result;
   } catch (err) {
     state.log(LOG_TYPES.stream, LMSTUDIO_LOG.error(errorMessage(err)));
     throw enhanceError(err, state);

@@ -207,6 +207,36 @@ describe('chatStream', () => {
     expect(p.getLogs()[0]).toMatchObject({ type: 'stream', message: 'Error: Stream aborted by upstream' });
   });
 
+  it('hands the answer over once, before the call settles and before its log line, as the record it resolves with', async () => {
+    const up = await serve({ [`POST ${CHAT}`]: openAiChatStream(['<think>', 'hm', '</think>', 'Hello', ' there.']) });
+    const p = await providerFor(up.url, { model: 'llama-3' });
+    const seen: { text: string; logs: number; settled: boolean }[] = [];
+    let settled = false;
+    let handed: unknown;
+    const call = p.chatStream([{ role: 'user', text: 'q' }], {
+      onResult: (r) => {
+        handed = r;
+        seen.push({ text: r.text, logs: p.getLogs().length, settled });
+      },
+    });
+    void call.then(() => (settled = true));
+    const answer = await call;
+    expect(seen).toEqual([{ text: 'Hello there.', logs: 0, settled: false }]);
+    expect(answer).toBe(handed);
+    expect(p.getLogs()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refused request', openAiError(401, 'bad key')],
+    ['a stream cut after a fragment', openAiChatStream(['Hello there, ', 'friend'], { faults: { resetAfter: 2 } })],
+  ])('hands nothing over for %s', async (_label, reply) => {
+    const up = await serve({ [`POST ${CHAT}`]: reply });
+    const p = await providerFor(up.url, { model: 'llama-3' });
+    const onResult = vi.fn();
+    await expect(p.chatStream([{ role: 'user', text: 'q' }], { onResult })).rejects.toThrow();
+    expect(onResult).not.toHaveBeenCalled();
+  });
+
   it('passes a cancellation on unreworded and sends no plain request after it', async () => {
     const up = await serve({ [`POST ${CHAT}`]: openAiChatStream(['Hello there, ', 'friend'], { faults: { hangAfter: 2 } }) });
     const p = await providerFor(up.url, { model: 'llama-3' });

@@ -134,12 +134,16 @@ function streamStatusError(state: LMStudioState, status: number, text: string): 
   return new ProviderHttpError(status, maskSecrets(message, secretsOf(state)));
 }
 
-/** A streamed chat completion; `body.stream` is already true. Resolves with all content joined. */
+/**
+ * A streamed chat completion; `body.stream` is already true. Resolves with all content joined;
+ * `onEnded` gets the same text as soon as the streamed body has ended, in that turn.
+ */
 export async function streamRequest(
   state: LMStudioState,
   body: unknown,
   onChunk?: ChunkHandler | null,
   signal?: AbortSignal | null,
+  onEnded?: (full: string) => void,
 ): Promise<string> {
   throwIfCancelled(signal);
   const headers = baseHeaders(state, 'text/event-stream');
@@ -160,6 +164,7 @@ export async function streamRequest(
       full += piece;
       onChunk?.(piece);
     },
+    onEnded ? () => onEnded(full) : undefined,
   );
   if (!res.streamed) throw streamStatusError(state, res.status, res.text);
   return full;
