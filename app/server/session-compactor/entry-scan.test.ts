@@ -2,8 +2,8 @@
 // a pass's own scan of its joined entries gives, however the entries were cut into chunks.
 import { describe, expect, it } from 'vitest';
 
-import { EntryScans, localChunks, scanChunk, scansOf } from './entry-scan.js';
-import type { ScannedEntry } from './entry-scan.js';
+import { EntryScans, localChunks, ScanDictionary, scanChunk, ScanNumbering, scansOf } from './entry-scan.js';
+import type { ChunkSource, ScannedEntry } from './entry-scan.js';
 import { countNamedEntities } from './extract-entities.js';
 import { extractKeyFiles } from './extract-files.js';
 import { extractPendingWork, extractTopics } from './extract-pending-topics.js';
@@ -47,11 +47,26 @@ const SOURCES: Array<[string, ScannedEntry[]]> = [
   ['realistic conversation', realisticEntries(60)],
 ];
 
+/**
+ * Chunks scanned by `threads` scanning threads, each numbering its chunks in its own dictionary,
+ * and all of them numbered ahead, before the passes read the first: as a pool's scans arrive.
+ */
+function numberedChunks(entries: ScannedEntry[], chunkEntries: number, threads: number): ChunkSource {
+  const base = localChunks(entries, chunkEntries);
+  const numberings = Array.from({ length: threads }, () => new ScanNumbering());
+  const dictionaries = Array.from({ length: threads }, () => new ScanDictionary());
+  const chunks = Array.from({ length: base.starts.length - 1 }, (_, c) =>
+    dictionaries[c % threads]!.read(numberings[c % threads]!.number(base.chunk(c))),
+  );
+  return { starts: base.starts, chunk: (c) => chunks[c]! };
+}
+
 describe('scans taken entry by entry and added up per pass', () => {
   it.each(SOURCES)('give what a scan of the joined entries gives (%s)', (_, entries) => {
     const rand = rng(99);
-    for (const chunkEntries of [1, 3, 17, entries.length]) {
-      const scans = new EntryScans(localChunks(entries, chunkEntries));
+    const sources = [1, 3, 17, entries.length].flatMap((n) => [localChunks(entries, n), numberedChunks(entries, Math.min(n, 5), 2)]);
+    for (const source of sources) {
+      const scans = new EntryScans(source);
       let from = 0;
       while (from < entries.length) {
         const to = Math.min(entries.length, from + 1 + Math.floor(rand() * 12));

@@ -33,6 +33,72 @@ export function scanChunk(entries: readonly ScannedEntry[]): ChunkScan {
   };
 }
 
+/** Counts numbered in a thread's dictionary of one job: only the texts new to it travel. */
+export interface NumberedCounts {
+  fresh: string[];
+  /** Pairs of (dictionary number, count). */
+  items: Int32Array;
+  ends: Int32Array;
+}
+
+export interface NumberedScan {
+  entities: NumberedCounts;
+  paths: NumberedCounts;
+  topics: NumberedCounts;
+  pending: EntryPendingLines;
+}
+
+const COUNTED = ['entities', 'paths', 'topics'] as const;
+
+/**
+ * The scanning thread's side of a job's dictionaries. A conversation names the same entities and
+ * paths chunk after chunk; numbered once per thread, each text crosses to the passes' thread
+ * once, and is looked up there once.
+ */
+export class ScanNumbering {
+  private readonly numbers = COUNTED.map(() => new Map<string, number>());
+
+  /** Renumbers the scan's items in place. */
+  number(scan: ChunkScan): NumberedScan {
+    const [entities, paths, topics] = COUNTED.map((kind, k) => {
+      const { texts, items, ends } = scan[kind];
+      const numbers = this.numbers[k]!;
+      const fresh: string[] = [];
+      const ids = new Int32Array(texts.length);
+      for (let i = 0; i < texts.length; i++) {
+        let id = numbers.get(texts[i]!);
+        if (id === undefined) {
+          id = numbers.size;
+          numbers.set(texts[i]!, id);
+          fresh.push(texts[i]!);
+        }
+        ids[i] = id;
+      }
+      for (let i = 0; i < items.length; i += 2) items[i] = ids[items[i]!]!;
+      return { fresh, items, ends };
+    }) as [NumberedCounts, NumberedCounts, NumberedCounts];
+    return { entities, paths, topics, pending: scan.pending };
+  }
+}
+
+/**
+ * The passes' side: one thread's dictionaries, read in the order that thread numbered its
+ * chunks. The scans it gives share their `texts` arrays, which grow as later chunks arrive.
+ */
+export class ScanDictionary {
+  private readonly texts = COUNTED.map((): string[] => []);
+
+  read(numbered: NumberedScan): ChunkScan {
+    const [entities, paths, topics] = COUNTED.map((kind, k) => {
+      const { fresh, items, ends } = numbered[kind];
+      const texts = this.texts[k]!;
+      for (const text of fresh) texts.push(text);
+      return { texts, items, ends };
+    }) as [EntryCounts, EntryCounts, EntryCounts];
+    return { entities, paths, topics, pending: numbered.pending };
+  }
+}
+
 /** Distinct texts in first-counted order with their counts. */
 export interface Counts {
   texts: string[];
@@ -66,10 +132,17 @@ class Summed {
   private readonly items: number[] = [];
   private readonly starts: number[] = [0];
   private tally = new Int32Array(0);
+  // Per texts array, this numbering of its first texts: chunks that share a growing array (one
+  // scanning thread's dictionary) have only its new texts looked up.
+  private readonly numbered = new Map<readonly string[], number[]>();
 
   add(c: EntryCounts): void {
-    const local = new Int32Array(c.texts.length);
-    for (let i = 0; i < c.texts.length; i++) {
+    let local = this.numbered.get(c.texts);
+    if (local === undefined) {
+      local = [];
+      this.numbered.set(c.texts, local);
+    }
+    for (let i = local.length; i < c.texts.length; i++) {
       const text = c.texts[i]!;
       let id = this.numbers.get(text);
       if (id === undefined) {
@@ -77,7 +150,7 @@ class Summed {
         this.numbers.set(text, id);
         this.texts.push(text);
       }
-      local[i] = id;
+      local.push(id);
     }
     const items = this.items;
     const base = items.length;

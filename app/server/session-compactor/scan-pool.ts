@@ -8,8 +8,8 @@ import { availableParallelism } from 'node:os';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 
-import { EntryScans, scanChunk } from './entry-scan.js';
-import type { ChunkScan, ChunkSource, ScannedEntry } from './entry-scan.js';
+import { EntryScans, scanChunk, ScanDictionary } from './entry-scan.js';
+import type { ChunkScan, ChunkSource, NumberedScan, ScannedEntry } from './entry-scan.js';
 
 /** Conversations shorter than this are scanned pass by pass: the hand-over would cost more than it saves. */
 export const POOL_MIN_CHARS = 128 * 1024;
@@ -66,13 +66,14 @@ const NEXT = ${NEXT}, READY = ${READY}, JOB_SHIFT = ${JOB_SHIFT}, JOB_MASK = ${J
 const ctrl = new Int32Array(control);
 (async () => {
   if (typescriptLoader) (await import(typescriptLoader)).register();
-  const { scanChunk } = await import(moduleUrl);
+  const { scanChunk, ScanNumbering } = await import(moduleUrl);
   port.on('message', (job) => {
     const text = Buffer.from(job.text);
     const offsets = new Int32Array(job.offsets);
     const roles = new Uint8Array(job.roles);
     const starts = new Int32Array(job.chunkStarts);
     const done = new Int32Array(job.done);
+    const numbering = new ScanNumbering();
     for (;;) {
       const next = Atomics.load(ctrl, NEXT);
       if ((next >>> JOB_SHIFT) !== job.id) return;
@@ -85,11 +86,13 @@ const ctrl = new Int32Array(control);
         for (let e = starts[chunk]; e < starts[chunk + 1]; e++) {
           entries.push({ role: roles[e] === 1 ? 'assistant' : 'user', content: text.toString('utf16le', offsets[e] * 2, offsets[e + 1] * 2) });
         }
-        scan = scanChunk(entries);
+        scan = numbering.number(scanChunk(entries));
       } catch {}
       port.postMessage({ job: job.id, chunk, scan });
       Atomics.store(done, chunk, 1);
       Atomics.notify(done, chunk);
+      // A fault may have left the numbering half-updated: the rest of the job is left to the others.
+      if (scan === null) return;
     }
   });
   Atomics.store(ctrl, READY + index, 1);
@@ -224,6 +227,8 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
     const starts = new Int32Array(job.chunkStarts);
     const done = new Int32Array(job.done);
     const results: (ChunkScan | null)[] = new Array<ChunkScan | null>(job.chunks).fill(null);
+    // Each worker's numbering of this job, read in the order it posted.
+    const dictionaries = ports.map(() => new ScanDictionary());
     const local = (c: number): ChunkScan => {
       options.onChunk?.('here');
       return scanChunk(entries.slice(starts[c]!, starts[c + 1]!));
@@ -231,9 +236,9 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
     const drain = (): void => {
       for (const i of ready) {
         for (let m = receiveMessageOnPort(ports[i]!); m !== undefined; m = receiveMessageOnPort(ports[i]!)) {
-          const { job: from, chunk, scan: found } = m.message as { job: number; chunk: number; scan: ChunkScan | null };
+          const { job: from, chunk, scan: found } = m.message as { job: number; chunk: number; scan: NumberedScan | null };
           if (from !== job.id || !found) continue;
-          results[chunk] = found;
+          results[chunk] = dictionaries[i]!.read(found);
           options.onChunk?.('worker');
         }
       }
