@@ -27,6 +27,10 @@ const PAIRS = 9;
 const BURST_PAIRS = 25;
 const WARMUP_BATCHES = 1;
 const BATCHES = 3;
+// A server that has served nothing runs its per-request code unoptimised for a while: each road
+// first serves as many short replies as a server in use has behind it, so that no case times a
+// server's warm-up (the first case on a cold server came out 15% slower than the same case later).
+const SERVER_WARMUP_REPLIES = 150;
 const HISTORY_RECORDS = 4900;
 const MODEL = 'bench-model';
 
@@ -146,6 +150,17 @@ async function singleStream(label: string, upstreamUrl: string, road: Road, spec
   return { label, direct, relayed };
 }
 
+async function warmUp(upstreamUrl: string, road: Road, outcome: BenchOutcome): Promise<void> {
+  const spec: BenchSpec = { fragments: 200, gapMs: 0 };
+  const results: { direct: StreamResult[]; relayed: StreamResult[] } = { direct: [], relayed: [] };
+  for (let i = 0; i < SERVER_WARMUP_REPLIES; i++) {
+    results.relayed.push(await streamOnce(relayedRequest(road.server.info, spec)));
+    results.direct.push(await streamOnce(directRequest(upstreamUrl, spec)));
+  }
+  failuresOf(`warm-up, ${road.label}`, 'direct', results.direct, outcome);
+  failuresOf(`warm-up, ${road.label}`, 'relayed', results.relayed, outcome);
+}
+
 async function batch(count: number, make: () => Parameters<typeof streamOnce>[0]): Promise<{ wall: number; results: StreamResult[] }> {
   const requests = Array.from({ length: count }, make);
   const start = performance.now();
@@ -239,8 +254,10 @@ export async function run(): Promise<BenchOutcome> {
     const full: Road = { label: `usage history of ${HISTORY_RECORDS} records`, server: await startApiServer(upstream.info.url, home.dir, historyData.dir) };
     children.push(full.server);
     const up = upstream.info.url;
+    await warmUp(up, fresh, outcome);
+    await warmUp(up, full, outcome);
 
-    console.log(`chat-stream relay: model server, API server and client in three processes; median of ${PAIRS} alternating pairs after ${WARMUP_PAIRS} (${BURST_PAIRS} for the bursts of 200)`);
+    console.log(`chat-stream relay: model server, API server and client in three processes; median of ${PAIRS} alternating pairs after ${WARMUP_PAIRS} (${BURST_PAIRS} for the bursts of 200), each server warmed up by ${SERVER_WARMUP_REPLIES} replies`);
     reportSingle(await singleStream('2000 fragments, as fast as possible', up, fresh, { fragments: 2000, gapMs: 0 }, outcome), outcome, false);
     reportSingle(await singleStream('200 fragments, as fast as possible', up, fresh, { fragments: 200, gapMs: 0 }, outcome, BURST_PAIRS), outcome, true);
     reportSingle(await singleStream('200 fragments, 5 ms apart', up, fresh, { fragments: 200, gapMs: 5 }, outcome), outcome, false);

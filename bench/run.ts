@@ -1,15 +1,17 @@
-// Runs every benchmark module in this folder; each exports `run()` printing its own figures and
-// returning the failures it measured and the aims it missed. Failures make the run exit 1.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// Runs every benchmark module in this folder, each in a process of its own; each exports
+// `run()` printing its own figures and returning the failures it measured and the aims it
+// missed. Failures make the run exit 1.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 import type { BenchOutcome } from './support/outcome.js';
 
-// Benchmarks never touch the developer's data or settings: the modules loaded into this process
-// see a temp data directory and no provider settings (child processes get an environment built
-// from nothing).
+// Benchmarks never touch the developer's data or settings: the modules' processes see a temp data
+// directory and no provider settings (the servers they start get an environment built from
+// nothing).
 const SETTING_NAME = /(?:_API_KEY|_TOKEN|_SECRET|_URL|_MODEL)$|^(?:TARNO_|ACTIVE_PROVIDER$|OPENAI|ANTHROPIC|GEMINI|DEEPSEEK|OLLAMA|LMSTUDIO)/i;
 for (const name of Object.keys(process.env)) if (SETTING_NAME.test(name)) delete process.env[name];
 const dataDir = mkdtempSync(join(tmpdir(), 'tarno-bench-run-'));
@@ -22,14 +24,19 @@ const failures: string[] = [];
 const missed: string[] = [];
 for (const f of files) {
   console.log(`# ${f}`);
-  try {
-    const mod = (await import(pathToFileURL(join(here, f)).href)) as { run: () => Promise<BenchOutcome> };
-    const outcome = await mod.run();
-    failures.push(...outcome.failures);
-    missed.push(...outcome.missed);
-  } catch (err) {
-    failures.push(`${f}: ${err instanceof Error ? err.message : String(err)}`);
+  const outcomeFile = join(dataDir, `${f}.outcome.json`);
+  // The child sees this process's environment, cleaned of settings above.
+  const child = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'support', 'run-module.ts'), join(here, f), outcomeFile], {
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (!existsSync(outcomeFile)) {
+    failures.push(`${f}: its process ended (${child.error?.message ?? `exit ${child.status ?? child.signal}`}) without reporting`);
+    continue;
   }
+  const outcome = JSON.parse(readFileSync(outcomeFile, 'utf8')) as BenchOutcome;
+  failures.push(...outcome.failures);
+  missed.push(...outcome.missed);
 }
 rmSync(dataDir, { recursive: true, force: true });
 console.log('# summary');
