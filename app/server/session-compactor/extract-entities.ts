@@ -343,20 +343,32 @@ const CARRIED_LAYERS_MAX = 16;
 
 /**
  * The labelled items of a layer that `keep` accepts, remembered per layer: every pass reads the
- * same earlier layers again, and the same string comes back with its hash already taken.
- * Dropping the items that `keep` rejects beforehand changes nothing, since a carry-over skips them.
+ * same earlier layers again, and gets back the very strings, which `===` finds at once among
+ * these few (a map would first hash the new layer of every pass through). Dropping the items
+ * that `keep` rejects beforehand changes nothing, since a carry-over skips them.
  */
 export function layerItems(label: string, keep: (item: string) => boolean): (layer: string) => readonly string[] {
-  const byLayer = new Map<string, readonly string[]>();
+  // Most recently used last, so that the layer used longest ago goes first: a pass brings a new
+  // layer and reads the others again.
+  const layers: string[] = [];
+  const items: (readonly string[])[] = [];
   return (layer) => {
-    let kept = byLayer.get(layer);
-    // Kept in order of last use, so that the layer used longest ago goes first: a pass brings
-    // a new layer and reads the others again.
-    if (kept === undefined) {
+    let at = layers.length - 1;
+    while (at >= 0 && layers[at] !== layer) at--;
+    let kept: readonly string[];
+    if (at < 0) {
       kept = labelledItems([layer], label).filter(keep);
-      if (byLayer.size >= CARRIED_LAYERS_MAX) byLayer.delete(byLayer.keys().next().value!);
-    } else byLayer.delete(layer);
-    byLayer.set(layer, kept);
+      if (layers.length >= CARRIED_LAYERS_MAX) {
+        layers.shift();
+        items.shift();
+      }
+    } else {
+      kept = items[at]!;
+      layers.splice(at, 1);
+      items.splice(at, 1);
+    }
+    layers.push(layer);
+    items.push(kept);
     return kept;
   };
 }

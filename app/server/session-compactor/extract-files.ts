@@ -243,12 +243,26 @@ function keyFilesIn(pass: PassText): string[] {
 // The carried paths of the layers the last pass read. Only those: a layer that a merge replaced
 // never comes back, and one kept longer would outlive a young-space collection for nothing and be
 // copied and promoted with its items (a per-layer memo of 16 made ≈1 MB promoted per request).
-let carriedBefore = new Map<string, readonly string[]>();
+// Found by `===` over these few: a pass gets back the very strings, which compare at once, where
+// a map would first hash the new layer of every pass through.
+let carriedBefore: CarriedLayers = { layers: [], items: [] };
 
-function carriedFilesOf(layer: string, readNow: Map<string, readonly string[]>): readonly string[] {
-  let items = readNow.get(layer) ?? carriedBefore.get(layer);
-  if (items === undefined) items = labelledItems([layer], FILES_LABEL).filter(hasKnownExtension);
-  readNow.set(layer, items);
+interface CarriedLayers {
+  layers: string[];
+  items: (readonly string[])[];
+}
+
+function carriedIn(from: CarriedLayers, layer: string): readonly string[] | undefined {
+  for (let i = 0; i < from.layers.length; i++) if (from.layers[i] === layer) return from.items[i];
+  return undefined;
+}
+
+function carriedFilesOf(layer: string, readNow: CarriedLayers): readonly string[] {
+  let items = carriedIn(readNow, layer);
+  if (items !== undefined) return items;
+  items = carriedIn(carriedBefore, layer) ?? labelledItems([layer], FILES_LABEL).filter(hasKnownExtension);
+  readNow.layers.push(layer);
+  readNow.items.push(items);
   return items;
 }
 
@@ -269,7 +283,7 @@ export function keyFilesFrom(base: readonly string[], priorSummaries: readonly u
   // At most 18 paths: a look through them is quicker than hashing each candidate for a set.
   const result = base.slice(0, FILES_NEW_SLOTS);
   // Layer by layer, so that the layers after the last slot filled are not read at all.
-  const readNow = new Map<string, readonly string[]>();
+  const readNow: CarriedLayers = { layers: [], items: [] };
   carry: for (const layer of prior) {
     if (typeof layer !== 'string') continue;
     for (const part of carriedFilesOf(layer, readNow)) {
