@@ -15,7 +15,9 @@ import { createScanPool } from '../app/server/session-compactor/scan-pool.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
 
-const WARMUP = 2;
+// A fresh process takes five or six rounds of 2,000 messages (its threads' code too) before a
+// round settles: with two, the rounds timed still held the tail of that warm-up.
+const WARMUP = 10;
 const ROUNDS = 11;
 const WINDOW = 8192;
 const AIM_MS = 50;
