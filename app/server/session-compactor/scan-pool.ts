@@ -1,9 +1,10 @@
 // Scans a long conversation's entries on worker threads while the passes run on this one.
 // Compaction is synchronous, so a pass that reaches a chunk not yet scanned blocks on it: the
 // entries' text goes to the workers in shared memory, the workers take chunks in order from a
-// shared counter, and their results are read from their ports without an event-loop turn. Any
-// fault (a worker that cannot start, fails or stalls) leaves its chunks to this thread: the
-// counts are the same wherever a chunk is scanned.
+// shared counter, and their results (numbered in each worker's dictionary of the job, so that a
+// text named chunk after chunk crosses once) are read from their ports without an event-loop
+// turn. Any fault (a worker that cannot start, fails or stalls) leaves its chunks to this thread:
+// the counts are the same wherever a chunk is scanned.
 import { availableParallelism } from 'node:os';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
