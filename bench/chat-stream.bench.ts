@@ -22,9 +22,10 @@ import { median } from './support/stats.js';
 
 const WARMUP_PAIRS = 3;
 const PAIRS = 9;
-// A burst's aim is a millisecond and a half on a reply of a few: nine pairs leave its median at
-// the mercy of the machine's other work, so the bursts take more.
-const BURST_PAIRS = 25;
+// A burst's aim is a millisecond and a half on a reply of a few. The machine's other work shifts
+// both roads for seconds at a time: medians of 25 pairs (half a second) ranged over 2 ms from one
+// block to the next, so a burst takes 250 pairs, spread over about five seconds.
+const BURST_PAIRS = 250;
 const WARMUP_BATCHES = 1;
 const BATCHES = 3;
 // A server that has served nothing runs its per-request code unoptimised for a while: each road
