@@ -1,10 +1,10 @@
-import './ask-first-answers';
+import './root/ask-first-answers';
 import { createRoot } from 'react-dom/client';
 
 import '../shared/styles/tokens.css';
 import './overlay.css';
 import { loadHighlighter } from './message-format/code-highlight';
-import OverlayPageEntry from './overlay-root';
+import OverlayPageEntry from './root/overlay-root';
 
 createRoot(document.getElementById('root')!).render(<OverlayPageEntry />);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { ThreadMessage } from '../chat-engine/threads';
+import type { ThreadMessage } from '../kit/threads';
 import { buildChatMarkdown, chatExportName, EXPORT_TEXTS, exportAgents, exportThread } from './chat-export';
 
 const thread: ThreadMessage[] = [

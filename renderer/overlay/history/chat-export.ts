@@ -1,5 +1,5 @@
 // One agent's thread as a Markdown file: a title line, then one paragraph per user or ai row.
-import type { ThreadMessage } from '../chat-engine/threads';
+import type { ThreadMessage } from '../kit/threads';
 
 export const EXPORT_TEXTS = {
   nothing: 'Nothing to export',

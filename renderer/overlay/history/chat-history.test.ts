@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { ChatThreads, ThreadMessage } from '../chat-engine/threads';
+import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import { cleanLoadedHistory, createChatHistory, HISTORY_KEY, HISTORY_TEXTS, prepareHistory, stripHeavyFields } from './chat-history';
 
 /** A page store that refuses, as a full one does, any value longer than `limit` characters. */

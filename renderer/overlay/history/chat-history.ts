@@ -5,8 +5,8 @@ import { toast } from 'sonner';
 
 import { isRecord } from '../../../app/common/is-record';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
-import type { Attachment, ChatThreads, ThreadMessage } from '../chat-engine/threads';
-import { errorText, pageStorage } from './page-storage';
+import type { Attachment, ChatThreads, ThreadMessage } from '../kit/threads';
+import { errorText, pageStorage } from '../kit/page-storage';
 
 export const HISTORY_KEY = 'pavon_chat_history';
 export const HISTORY_MAX_ROWS = 10_000;

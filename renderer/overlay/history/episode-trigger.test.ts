@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type ChatStoreDeps, createChatStore } from '../chat-engine/chat-store';
-import { createMemoryEndpoints, type EpisodeSummaryResult, unavailableMemoryEndpoints } from '../chat-engine/memory-client';
-import type { ChatThreads, ThreadMessage } from '../chat-engine/threads';
+import { type ChatStoreDeps, createChatStore } from '../chat-engine/store/chat-store';
+import { createMemoryEndpoints, type EpisodeSummaryResult, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
+import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import { attachEpisodeTracker, EPISODE_STAMPS_KEY, EpisodeTracker, transcriptTail } from './episode-trigger';
 
 /** `n` dialog rows, user first; greetings count as dialog rows too, so there is none. */

@@ -1,11 +1,11 @@
 // Decides when a conversation is finished and asks the memory system to summarise its tail: when
 // another conversation replaces it in an agent's thread, and for every open one when the page is
 // hidden. Stamps in page storage keep one conversation from being summarised twice at one length.
-import type { ChatStore } from '../chat-engine/chat-store';
-import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory-client';
-import { loadMemoryEnabled } from '../chat-engine/page-settings';
-import type { ChatThreads, ThreadMessage } from '../chat-engine/threads';
-import { pageStorage } from './page-storage';
+import type { ChatStore } from '../chat-engine/store/chat-store';
+import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory/memory-client';
+import { loadMemoryEnabled } from '../chat-engine/store/page-settings';
+import type { ChatThreads, ThreadMessage } from '../kit/threads';
+import { pageStorage } from '../kit/page-storage';
 
 export const EPISODE_STAMPS_KEY = 'tarno_episode_stamps';
 export const EPISODE_LIMITS = {

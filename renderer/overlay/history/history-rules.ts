@@ -1,6 +1,6 @@
 // Pure rows and searches of the history panel: pinned previews, mission rows, creation rows,
 // the title search and the Markdown-to-page conversion of a creation.
-import { timeAgo as minutesAgo } from '../chat-engine/request-builder';
+import { timeAgo as minutesAgo } from '../chat-engine/prompt/request-builder';
 
 export const PREVIEW_CHARS = 55;
 export const TITLE_SEARCH_LIMIT = 6;

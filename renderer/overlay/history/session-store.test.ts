@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { ThreadMessage } from '../chat-engine/threads';
+import type { ThreadMessage } from '../kit/threads';
 import {
   agentNameFor,
   applySessionToThreads,

@@ -2,10 +2,10 @@
 // desktop bridge's file, else the page's own storage).
 import { isRecord } from '../../../app/common/is-record';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
-import { builtinName } from '../chat-engine/roster';
-import type { ChatThreads, ThreadMessage } from '../chat-engine/threads';
+import { builtinName } from '../chat-engine/agents/roster';
+import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import { IMAGE_PLACEHOLDER } from './chat-history';
-import { errorText, pageStorage } from './page-storage';
+import { errorText, pageStorage } from '../kit/page-storage';
 
 export const SESSIONS_KEY = 'pavon_sessions';
 export const MAX_SESSIONS = 100;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type ChatStore, type ChatStoreDeps, createChatStore } from '../chat-engine/chat-store';
-import type { ThreadMessage } from '../chat-engine/threads';
+import { type ChatStore, type ChatStoreDeps, createChatStore } from '../chat-engine/store/chat-store';
+import type { ThreadMessage } from '../kit/threads';
 import { type ChatSession, SESSION_TEXTS, type SessionStorage } from './session-store';
 import { OPEN_SUPPRESS_MS, SessionsController, sessionHostOf } from './sessions';
 

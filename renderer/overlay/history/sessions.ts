@@ -3,10 +3,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
 
-import type { ChatStore } from '../chat-engine/chat-store';
-import { agentAccentColor, applyAgentAccent, recolorAgentHeader } from '../chat-engine/roster';
-import type { ChatThreads, ThreadsUpdater } from '../chat-engine/threads';
-import { confirmDialog, type ConfirmRequest } from '../panels/confirm-dialog';
+import type { ChatStore } from '../chat-engine/store/chat-store';
+import { agentAccentColor, applyAgentAccent, recolorAgentHeader } from '../chat-engine/agents/roster';
+import type { ChatThreads, ThreadsUpdater } from '../kit/threads';
+import { confirmDialog, type ConfirmRequest } from '../kit/confirm-dialog';
 import { restoreAgentModel } from '../settings/agent-model';
 import {
   applySessionToThreads,

@@ -8,8 +8,8 @@ vi.mock('sonner', () => ({ toast }));
 
 import { AgentControlGlow } from './agent-control-glow';
 import { readCompareModels } from './compare-models';
-import { ModelSelectGateContext, VaArtifactsContext } from './overlay-contexts';
-import { consumeReplyTarget, hideReplyBar, replyBarHtml, showReplyBar } from './overlay-shared';
+import { ModelSelectGateContext, VaArtifactsContext } from '../kit/overlay-contexts';
+import { consumeReplyTarget, hideReplyBar, replyBarHtml, showReplyBar } from '../kit/overlay-shared';
 import { fitPopup, showSpellPopup } from './spell-popup';
 
 afterEach(() => {

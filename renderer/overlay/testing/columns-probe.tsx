@@ -5,12 +5,12 @@ import { createRoot } from 'react-dom/client';
 
 import '../../shared/styles/tokens.css';
 import '../overlay.css';
-import { AGENTS } from '../chat-engine/roster';
-import type { ThreadMessage } from '../chat-engine/threads';
-import { ChatCard } from '../chat-decorations/chat-card';
-import type { ChatRowViews } from '../chat-decorations/compare-columns';
-import { EMPTY_COMPARE_STORE } from '../chat-decorations/compare-store';
-import { ReplyBody } from '../reply-body';
+import { AGENTS } from '../chat-engine/agents/roster';
+import type { ThreadMessage } from '../kit/threads';
+import { ChatCard } from '../chat-view/decorations/chat-card';
+import type { ChatRowViews } from '../chat-view/decorations/compare-columns';
+import { EMPTY_COMPARE_STORE } from '../chat-view/decorations/compare-store';
+import { ReplyBody } from '../chat-view/transcript/messages/reply-body';
 
 declare global {
   interface Window {

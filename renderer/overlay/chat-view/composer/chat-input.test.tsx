@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('sonner', () => ({ toast }));
 
-import { AttachmentsContext, type AttachmentsValue, SubmitContext } from '../../panels/overlay-contexts';
+import { AttachmentsContext, type AttachmentsValue, SubmitContext } from '../../kit/overlay-contexts';
 import { ChatInput, COMPOSER_TEXTS } from './chat-input';
 import { PROMPT_TEMPLATES_TOGGLE_EVENT } from './slash-commands';
 import { writeMainInput } from './main-input';

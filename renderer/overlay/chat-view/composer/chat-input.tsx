@@ -1,7 +1,7 @@
 // The composer card: the one text field, the slash palette and the mention menu inside it, paste
 // and drop of files, the character counter and the send button. It sends nothing itself: Enter
 // hands over to the layout's `submit`, which reads and clears the field.
-import { SendButton } from '../../composer-tools/send-button';
+import { SendButton } from '../composer-tools/send-button';
 import {
   BarChart3, ClipboardList, Columns2, FileText, LayoutDashboard, LayoutTemplate, type LucideIcon, Pencil, Puzzle, Rocket, Search, ShieldCheck,
   Trophy, UsersRound, X, FileText as FileIcon,
@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { toast } from 'sonner';
 
-import { AttachmentsContext, SubmitContext } from '../../panels/overlay-contexts';
+import { AttachmentsContext, SubmitContext } from '../../kit/overlay-contexts';
 import { MAIN_INPUT_ID } from '../../settings/context-meter';
 import { CHAR_COUNTER_ID, INPUT_CARD_ID, SEND_BUTTON_ID } from './main-input';
 import { applyMention, type ComposerMenu, computeMenu, pasteDecision } from './menu-rules';

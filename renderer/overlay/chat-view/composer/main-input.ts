@@ -1,7 +1,7 @@
 // The composer's field as the rest of the page reaches it: by its fixed id. Writers go through
 // the element's own value setter and then raise its input notification, so the menus, the counter
 // and the send button respond as if the user had typed.
-import type { ComposerInput } from '../../chat-engine/submit-router';
+import type { ComposerInput } from '../../chat-engine/send/submit-router';
 import { MAIN_INPUT_ID } from '../../settings/context-meter';
 
 export const SEND_BUTTON_ID = 'sendBtn';

@@ -1,5 +1,5 @@
 // The composer's two menus: the slash palette's fixed table and the agents that can be mentioned.
-import { loadCustomAgents, loadOverrides } from '../../chat-engine/agent-profiles';
+import { loadCustomAgents, loadOverrides } from '../../chat-engine/agents/agent-profiles';
 
 export interface SlashCommand {
   name: string;

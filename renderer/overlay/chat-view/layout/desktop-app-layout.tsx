@@ -2,13 +2,13 @@
 // and lays out the page surface with the chat card and the panel area.
 import type { ReactNode } from 'react';
 
-import { AGENTS } from '../../chat-engine/roster';
+import { AGENTS } from '../../chat-engine/agents/roster';
 import {
   AttachmentsContext, BranchContext, ClearLivePinContext, CodexStopContext, ExecutePlanContext, ExportChatContext, GoToPinnedContext, IncognitoContext,
   LocalAiTriggersContext, MissionReopenContext, ModelSelectGateContext, OpenBrowserContext, PinMessageContext, RegenerateContext, RememberShowContext,
   ReplayMissionContext, ResetSessionContext, RunSkillContext, SessionsContext, SubmitContext, ToggleOriginalContext, VaArtifactsContext,
-} from '../../panels/overlay-contexts';
-import { APP_ROOT_ID } from '../../panels/overlay-shared';
+} from '../../kit/overlay-contexts';
+import { APP_ROOT_ID } from '../../kit/overlay-shared';
 import { Transcript } from '../transcript/transcript';
 import type { ChatViewProps, LayoutSlots } from './layout-props';
 import { PanelArea } from './panel-area';

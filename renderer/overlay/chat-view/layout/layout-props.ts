@@ -2,11 +2,11 @@
 // view reads, under the record's own names, so the root hands its record over unchanged.
 import type { ReactNode } from 'react';
 
-import type { ThreadMessage } from '../../chat-engine/threads';
+import type { ThreadMessage } from '../../kit/threads';
 import type {
   AttachmentsValue, CodexStopValue, ExportChatValue, LocalAiTriggersValue, MissionReopenValue, ModelSelectGateValue, SessionsValue, VaArtifactsValue,
   WorkflowQueueValue,
-} from '../../panels/overlay-contexts';
+} from '../../kit/overlay-contexts';
 
 type AgentAction = (agentId: string, index: number, ...rest: number[]) => void;
 

@@ -3,9 +3,9 @@
 // side panels, menus, prompts and dialogs join here as they are built.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { WorkflowQueueContext } from '../../panels/overlay-contexts';
-import { ConfirmDialogHost } from '../../panels/confirm-dialog-host';
-import { pageStorage } from '../../history/page-storage';
+import { WorkflowQueueContext } from '../../kit/overlay-contexts';
+import { ConfirmDialogHost } from '../dialogs/confirm-dialog-host';
+import { pageStorage } from '../../kit/page-storage';
 import { ChatInput } from '../composer/chat-input';
 import type { ChatViewProps } from './layout-props';
 import { decideWelcome } from './welcome-rules';

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { ThreadMessage } from '../../chat-engine/threads';
-import { drawPointArrows } from '../messages/point-arrows';
+import type { ThreadMessage } from '../../kit/threads';
+import { drawPointArrows } from './messages/point-arrows';
 import { BLOCK_ROWS, GROUP_BLOCKS, Transcript } from './transcript';
 
-vi.mock('../messages/point-arrows', async (original) => ({
-  ...(await original<typeof import('../messages/point-arrows')>()),
+vi.mock('./messages/point-arrows', async (original) => ({
+  ...(await original<typeof import('./messages/point-arrows')>()),
   drawPointArrows: vi.fn(async () => null),
 }));
 

@@ -5,11 +5,11 @@
 import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
-import { whenIdle } from '../../chat-engine/idle-work';
-import type { ThreadMessage } from '../../chat-engine/threads';
-import { MessageRow } from '../messages/message-row';
-import { wordCountOf } from '../messages/row-rules';
-import { StreamingIndicator } from '../messages/streaming-indicator';
+import { whenIdle } from '../../chat-engine/store/idle-work';
+import type { ThreadMessage } from '../../kit/threads';
+import { MessageRow } from './messages/message-row';
+import { wordCountOf } from './messages/row-rules';
+import { StreamingIndicator } from './messages/streaming-indicator';
 
 export const CHAT_MESSAGES_ID = 'chatMessages';
 export const BLOCK_ROWS = 25;

@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { applyMemoryGate, buildTurnMemoryBlock, handleMemoryCommand, type MemoryCommand, type MemoryCommandEnv } from './memory-commands';
+import { type MemoryClient, unavailableMemory } from './memory-client';
+import type { ChatThreads } from '../../kit/threads';
+
+function run(cmd: MemoryCommand, opts: { incognito?: boolean; memory?: Partial<MemoryClient>; memoryOn?: boolean } = {}) {
+  let threads: ChatThreads = { alpha: [] };
+  const env: MemoryCommandEnv = {
+    memory: { ...unavailableMemory, ...opts.memory },
+    loadMemoryEnabled: () => opts.memoryOn ?? true,
+    toast: vi.fn(),
+    announceTurnSettled: vi.fn(),
+    openMemoryPanel: vi.fn(),
+    now: () => 9,
+    warn: vi.fn(),
+  };
+  const ctx = { setThreads: (u: (t: ChatThreads) => ChatThreads) => void (threads = u(threads)), saveCurrentSession: vi.fn(), isIncognito: opts.incognito ?? false };
+  return handleMemoryCommand(ctx, 'alpha', cmd, env).then(() => ({ rows: threads.alpha!, env, ctx }));
+}
+
+describe('handleMemoryCommand without a memory service', () => {
+  it.each([
+    [{ type: 'remember', content: 'I like tea' }, {}, 'Memory is unavailable right now, so nothing was saved.'],
+    [{ type: 'forget', topic: 'tea' }, {}, 'Memory is unavailable right now, so nothing was forgotten.'],
+    [{ type: 'forget', topic: 'tea' }, { incognito: true }, 'This is an incognito chat, so nothing was saved to memory.'],
+    [{ type: 'remember', content: 'x' }, { memoryOn: false }, 'Remember across chats is off, so nothing was saved to memory.'],
+  ] as const)('%j %j answers %j', async (cmd, opts, text) => {
+    const { rows, env, ctx } = await run(cmd, opts);
+    expect(rows).toEqual([{ role: 'ai', text, time: 9 }]);
+    expect(ctx.saveCurrentSession).toHaveBeenCalledTimes(1);
+    expect(env.announceTurnSettled).toHaveBeenCalledWith('alpha', text);
+    expect(env.toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('handleMemoryCommand with a memory service', () => {
+  it('reports a duplicate instead of a save', async () => {
+    const { rows } = await run({ type: 'remember', content: 'tea' }, { memory: { addMemory: async () => ({ ok: false, error: 'duplicate entry' }) } });
+    expect(rows[0]!.text).toBe(`That's already in memory: "tea"`);
+  });
+
+  it('saves with an undo that supersedes the entry', async () => {
+    const updateMemory = vi.fn(async () => {});
+    const { rows, env } = await run({ type: 'remember', content: 'tea' }, { memory: { addMemory: async () => ({ ok: true, entry: { id: 'm1' } }), updateMemory } });
+    expect(rows[0]!.text).toBe('Saved to memory: "tea"');
+    const [text, action] = (env.toast as ReturnType<typeof vi.fn>).mock.calls[0]!;
+    expect(text).toBe('Saved to memory: tea');
+    action.onClick();
+    expect(updateMemory).toHaveBeenCalledWith('m1', { status: 'superseded' });
+  });
+
+  it('deletes nothing when three entries match and opens the memory panel', async () => {
+    const deleteMemory = vi.fn();
+    const items = [1, 2, 3].map((i) => ({ id: `m${i}`, content: `tea ${i}` }));
+    const { rows, env } = await run({ type: 'forget', topic: 'tea' }, { memory: { listMemory: async () => ({ ok: true, items }), deleteMemory } });
+    expect(rows[0]!.text).toBe('Found 3 memories about "tea". Pick which to forget in the Memory panel.');
+    expect(deleteMemory).not.toHaveBeenCalled();
+    expect(env.openMemoryPanel).toHaveBeenCalled();
+  });
+
+  it('answers the generic text when the client throws', async () => {
+    const { rows, env } = await run({ type: 'remember', content: 'x' }, { memory: { addMemory: async () => Promise.reject(new Error('boom')) } });
+    expect(rows[0]!.text).toBe('Memory is unavailable right now.');
+    expect(env.warn).toHaveBeenCalledWith('[Memory] intent runner failed:', 'boom');
+  });
+});
+
+describe('turn memory gate', () => {
+  it('yields no block without a memory service', async () => {
+    expect(await buildTurnMemoryBlock('alpha', 'hi')).toEqual({ block: '', agentId: 'alpha', incognito: false, memoryEnabled: true, memoryAccessEnabled: false });
+  });
+
+  it('drops built memory when memory is switched off meanwhile', async () => {
+    let on = true;
+    const memory = { ...unavailableMemory, buildMemoryPromptBlocks: async () => ((on = false), 'facts') };
+    const gate = await applyMemoryGate({ memory, isIncognito: () => false, loadMemoryEnabled: () => on, borrowedBlocksEpoch: () => 0 }, 'alpha', 'hi');
+    expect(gate).toEqual({ text: '', incognito: false, memoryEnabled: false, allowed: false });
+  });
+
+  it('flags the turn incognito when the borrowed-block epoch moves meanwhile', async () => {
+    let epoch = 0;
+    const memory = { ...unavailableMemory, buildMemoryPromptBlocks: async () => ((epoch = 1), 'facts') };
+    const rec = await buildTurnMemoryBlock('alpha', 'hi', { memory, isIncognito: () => false, loadMemoryEnabled: () => true, borrowedBlocksEpoch: () => epoch });
+    expect(rec).toEqual({ block: '', agentId: 'alpha', incognito: true, memoryEnabled: true, memoryAccessEnabled: false });
+  });
+});

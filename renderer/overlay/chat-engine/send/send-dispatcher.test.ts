@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER } from './dispatch-rules';
+import { resetProviderCache } from './follow-up';
+import { MEMORY_TEXTS } from '../memory/memory-commands';
+import { NOT_AVAILABLE } from '../store/not-available';
+import { DISPATCH_TEXTS, dispatchSend, setPendingReplyQuote } from './send-dispatcher';
+import { sendHarness } from './send.fixture';
+import type { Attachment } from '../../kit/threads';
+
+let h: ReturnType<typeof sendHarness>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetProviderCache();
+  h = sendHarness();
+});
+afterEach(() => {
+  h.dispose();
+  vi.useRealTimers();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const image: Attachment = { kind: 'image', name: 'a.png', dataUrl: 'data:image/png;base64,AAAA' };
+const lastText = (i: number) => h.streams[i]!.messages.at(-1)!.text;
+
+async function finish(i: number, text = `Reply ${i}`) {
+  h.streams[i]!.done(text);
+  h.streams[i]!.end();
+  await settle();
+}
+
+describe('dispatchUserMessage while the agent is busy', () => {
+  it('queues follow-ups with a counting toast and sends them as one merged message 300 ms after the reply', async () => {
+    void h.store.send('nova', 'first');
+    await settle();
+    void h.store.send('nova', 'also add a chart');
+    void h.store.send('nova', 'make sure it is short');
+    expect(h.env.toast).toHaveBeenNthCalledWith(1, DISPATCH_TEXTS.queued(1));
+    expect(h.env.toast).toHaveBeenNthCalledWith(2, 'Queued (2) - will send after the current response');
+    expect(h.store.getState().queue.map((q) => [q.id, q.text, q.classification, q.status])).toEqual([
+      [1, 'also add a chart', 'instruction', 'waiting'],
+      [2, 'make sure it is short', 'instruction', 'waiting'],
+    ]);
+    expect(h.rows('nova').filter((m) => m.queued).map((m) => m.text)).toEqual(['also add a chart', 'make sure it is short']);
+    await finish(0, 'Reply one');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(h.streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.streams).toHaveLength(2);
+    const merged = [FOLLOW_UP_HEADER, '- (instruction) "also add a chart"', '- (instruction) "make sure it is short"', '', FOLLOW_UP_FOOTER].join('\n');
+    expect(h.streams[1]!.messages.map((m) => [m.role, m.text])).toEqual([
+      ['user', 'first'],
+      ['assistant', 'Reply one'],
+      ['user', merged],
+    ]);
+    expect(h.rows('nova').some((m) => m.queued)).toBe(false);
+    expect(h.store.getState().queue).toEqual([]);
+  });
+
+  it('sends a queued redirect alone, unchanged, and drops the attachments of several items', async () => {
+    void h.store.send('nova', 'first');
+    await settle();
+    void h.store.send('nova', 'the deadline is Friday', [image]);
+    void h.store.send('nova', 'switch to a table instead');
+    void h.store.send('nova', 'keep it brief');
+    await finish(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(lastText(1)).toBe('switch to a table instead');
+    expect(h.streams[1]!.messages.at(-1)!.image).toBeUndefined();
+  });
+
+  it('keeps the image of a follow-up queued alone', async () => {
+    void h.store.send('pulse', 'first');
+    await settle();
+    void h.store.send('pulse', 'this one too', [image]);
+    await finish(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.streams[1]!.messages.at(-1)!.image).toEqual({ mimeType: 'image/png', data: 'AAAA' });
+  });
+
+  it('flushes the queue 300 ms after a stopped reply ends', async () => {
+    void h.store.send('alpha', 'long task');
+    await settle();
+    void h.store.send('alpha', 'also cite sources');
+    h.store.stopAgent('alpha');
+    await settle();
+    expect(h.streams[0]!.signal.reason).toBe('user-stopped');
+    expect(h.store.abortRegistry.size).toBe(0);
+    expect(h.store.getState().streaming.alpha).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.streams).toHaveLength(2);
+    expect(lastText(1)).toContain('"also cite sources"');
+  });
+
+  it('cancels a reply stuck for more than 30 s and sends the new message at once', async () => {
+    void h.store.send('alpha', 'first');
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_001);
+    void h.store.send('alpha', 'hello again');
+    await settle();
+    expect(h.env.toast).toHaveBeenCalledWith(DISPATCH_TEXTS.stuck);
+    expect(h.streams[0]!.signal.aborted).toBe(true);
+    expect(h.streams).toHaveLength(2);
+    expect(lastText(1)).toBe('hello again');
+  });
+
+  it('drops earlier follow-ups when a correction arrives', async () => {
+    void h.store.send('alpha', 'first');
+    await settle();
+    void h.store.send('alpha', 'the deadline is Friday');
+    void h.store.send('alpha', 'no, the other file');
+    await settle();
+    expect(h.store.getState().queue).toEqual([]);
+    expect(lastText(1)).toBe('no, the other file');
+    await finish(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.streams).toHaveLength(2);
+  });
+});
+
+describe('dispatchUserMessage routes', () => {
+  it('sends nothing and adds no row for white space', async () => {
+    const before = h.store.threads.alpha!.length;
+    await h.store.send('alpha', '   \n ');
+    expect(h.store.threads.alpha).toHaveLength(before);
+    expect(h.env.getProviders).not.toHaveBeenCalled();
+  });
+
+  it('answers a memory command without asking the providers', async () => {
+    await h.store.send('alpha', 'remember that I take my tea black');
+    expect(h.env.getProviders).not.toHaveBeenCalled();
+    expect(h.rows('alpha').map((m) => [m.role, m.text])).toEqual([
+      ['user', 'remember that I take my tea black'],
+      ['ai', MEMORY_TEXTS.saveUnavailable],
+    ]);
+    expect(h.store.inFlight.size).toBe(0);
+  });
+
+  it('answers "not connected" when no provider is set up', async () => {
+    h.env.getProviders = vi.fn(async () => ({ active: 'openai', providers: { openai: { configured: false } } }) as never);
+    await h.store.send('alpha', 'hi');
+    expect(h.rows('alpha').at(-1)).toMatchObject({ role: 'ai', text: DISPATCH_TEXTS.notConnected });
+    expect(h.settled.at(-1)).toEqual({ agentId: 'alpha', text: DISPATCH_TEXTS.notConnected });
+    expect(h.streams).toHaveLength(0);
+    expect(h.store.inFlight.size).toBe(0);
+  });
+
+  it.each([
+    ['alpha', 'send this to nova: check the numbers', 'handOff'],
+    ['alpha', 'open notepad on my pc', 'pcTask'],
+    ['rovevuda', 'open notepad on my pc', 'pcAgent'],
+  ] as const)('shows one "not available" row for %s: %j and sends nothing', async (agentId, text, feature) => {
+    await h.store.send(agentId, text);
+    expect(h.rows(agentId).map((m) => [m.role, m.text])).toEqual([
+      ['user', text],
+      ['action', NOT_AVAILABLE[feature]],
+    ]);
+    expect(h.streams).toHaveLength(0);
+    expect(h.store.inFlight.size).toBe(0);
+    expect(h.settled.at(-1)).toEqual({ agentId, text: NOT_AVAILABLE[feature] });
+  });
+
+  it.each([
+    ['alpha', 'draw a cat in a hat', 'Image generation completed.'],
+    ['rovevuda', 'show me pictures of cats', 'Image request completed.'],
+  ])('answers a picture request of %s through the image flow, never the chat model', async (agentId, text, settledText) => {
+    await h.store.send(agentId, text);
+    expect(h.rows(agentId).map((m) => [m.role, m.text, m.generatedImage])).toEqual([
+      ['user', text, undefined],
+      ['ai', 'A cat.', 'data:image/png;base64,iVBORw0K'],
+    ]);
+    expect(h.env.images.generateImage).toHaveBeenCalledWith(text);
+    expect(h.streams).toHaveLength(0);
+    expect(h.store.inFlight.size).toBe(0);
+    expect(h.settled.at(-1)).toEqual({ agentId, text: settledText });
+  });
+
+  it('hands a finished reply to the automatic preview, and a failed one not', async () => {
+    h.env.autoPreview = vi.fn();
+    void h.store.send('alpha', 'make me a clock page');
+    await settle();
+    h.streams[0]!.done('```html\n<html><title>Clock</title></html>\n```');
+    h.streams[0]!.end();
+    await settle();
+    expect(h.env.autoPreview).toHaveBeenCalledWith('```html\n<html><title>Clock</title></html>\n```', 'alpha');
+    void h.store.send('alpha', 'again');
+    await settle();
+    h.streams[1]!.error('boom');
+    h.streams[1]!.end();
+    await settle();
+    expect(h.env.autoPreview).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a hand-off phrase typed to its own target as an ordinary message', async () => {
+    void h.store.send('nova', 'send this to nova: check the numbers');
+    await settle();
+    expect(lastText(0)).toBe('send this to nova: check the numbers');
+  });
+
+  it('opens a named page through the browse skill and adds its text to the message', async () => {
+    h.env.tags.runTarnoSkill = vi.fn(async () => ({ success: true, result: { text: 'Example Domain text' } }));
+    void h.store.send('alpha', 'open example.com and summarize it');
+    await settle();
+    expect(h.env.tags.runTarnoSkill).toHaveBeenCalledWith('browseWeb', { url: 'https://example.com', maxChars: 6000, screenshot: false });
+    expect(h.rows('alpha').find((m) => m.role === 'tool')!.text).toBe('Opened in the preview browser: https://example.com');
+    expect(lastText(0)).toBe(`open example.com and summarize it${DISPATCH_TEXTS.pageBlock('https://example.com', 'Example Domain text')}`);
+  });
+
+  it('sends the message without page text when the browse skill fails', async () => {
+    h.env.tags.runTarnoSkill = vi.fn(async () => ({ error: 'Skill route not found' }));
+    void h.store.send('alpha', 'visit https://example.org/docs.');
+    await settle();
+    expect(h.env.tags.runTarnoSkill).toHaveBeenCalledWith('browseWeb', expect.objectContaining({ url: 'https://example.org/docs' }));
+    expect(lastText(0)).toBe('visit https://example.org/docs.');
+  });
+});
+
+describe('dispatchSend', () => {
+  it('quotes a pending reply, sends to the active agent and clears the attachments at once', () => {
+    const send = vi.fn(async () => {});
+    const clearAttachments = vi.fn();
+    setPendingReplyQuote({ text: 'line one\nline two', role: 'ai' });
+    dispatchSend({ send, activeAgent: 'nova', attachmentsApi: { attachments: [image], clearAttachments } }, 'why?');
+    expect(send).toHaveBeenCalledWith('nova', '> line one\n> line two\n\nwhy?', [image]);
+    expect(clearAttachments).toHaveBeenCalled();
+    dispatchSend({ send, activeAgent: 'nova' }, 'again');
+    expect(send).toHaveBeenLastCalledWith('nova', 'again', []);
+  });
+
+  it('shows the compare notice in compare mode, unless the send is forced to one agent', () => {
+    const send = vi.fn();
+    const notAvailable = vi.fn();
+    dispatchSend({ send, activeAgent: 'alpha', compareMode: true, notAvailable }, 'x');
+    expect(notAvailable).toHaveBeenCalledWith('compare');
+    expect(send).not.toHaveBeenCalled();
+    dispatchSend({ send, activeAgent: 'alpha', compareMode: true, notAvailable }, 'x', { forceSingleAgent: true });
+    expect(send).toHaveBeenCalledWith('alpha', 'x', []);
+  });
+});

@@ -1,0 +1,278 @@
+// Every chat message of the overlay passes through here: queued as a follow-up while its agent is
+// busy (or cancelling the running reply), else down the chain of special routes, else into a
+// streamed agent reply. Queued follow-ups are merged into one message after the reply ends.
+import type { ProvidersAnswer } from '../../../shared/api/provider-types';
+import { isConnected } from '../../../shared/api/providers-client';
+import type { ChatStore } from '../store/chat-store';
+import {
+  buildHistoryTurns,
+  extractBrowseTarget,
+  type FollowUpItem,
+  isBrowseRequest,
+  isImageRequest,
+  isPcTaskRequest,
+  isScreenshotRequest,
+  mergeFollowUps,
+  parseMemoryCommand,
+  parseUserSendRequest,
+} from './dispatch-rules';
+import { checkProvidersCached, classifyFollowUp } from './follow-up';
+import { handleMemoryCommand, type MemoryCommandEnv } from '../memory/memory-commands';
+import { isBuildRequest } from './browse-intent';
+import { type ImageEnv, runImageGeneration } from './image-requests';
+import { notAvailableRow, type UnavailableFeature } from '../store/not-available';
+import { announceTurnSettled, type ReplyEnv, streamAgentReply } from '../stream/stream-reply';
+import { type Attachment, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
+import { claimTurn } from './turn-claims';
+
+export const FOLLOW_UP_DELAY_MS = 300;
+export const STUCK_MS = 30_000;
+
+export const DISPATCH_TEXTS = {
+  stuck: 'Cancelled stuck response',
+  correction: 'Cancelled - sending your correction',
+  queued: (count: number) => `Queued (${count}) - will send after the current response`,
+  notConnected: 'Not connected to an AI provider. Go to Settings to configure an API key or login to OpenAI.',
+  imageRequestDone: 'Image request completed.',
+  imageGenerationDone: 'Image generation completed.',
+  opened: (page: string) => `Opened in the preview browser: ${page}`,
+  screenshotOf: (page: string) => `Screenshot of ${page}`,
+  pageBlock: (page: string, text: string) =>
+    `\n\n[The page ${page} is now OPEN in the app's preview browser — the user is looking at it. Its text follows; answer from it and do not claim you cannot open pages:]\n${text}`,
+} as const;
+
+export interface DispatchEnv extends ReplyEnv {
+  getProviders: (signal: AbortSignal) => Promise<ProvidersAnswer>;
+  toast: (text: string) => void;
+  memoryCommands: Omit<MemoryCommandEnv, 'announceTurnSettled' | 'now'>;
+  /** A normalised agent name or alias to its id. */
+  lookupAgent: (name: string) => string | undefined;
+  /** Whether TarnoClaw answers plain chat through the chat stream (no PC agent path taking it). */
+  tarnoClawChatRoute: () => boolean;
+  stashBorrowedBlock: (agentId: string, block: string, forText: string) => void;
+  setTimer: (fn: () => void, ms: number) => void;
+  images: ImageEnv;
+}
+
+const BROWSE_MAX_CHARS = 6000;
+
+function pushRow(store: ChatStore, agentId: string, row: ThreadMessage): void {
+  store.setThreads((t) => pushTo(t, agentId, row));
+}
+
+/** A route this build lacks: one notice row, nothing sent, the turn settled with the notice. */
+function notAvailable(store: ChatStore, env: DispatchEnv, agentId: string, feature: UnavailableFeature): void {
+  const row = notAvailableRow(feature, env.now());
+  pushRow(store, agentId, { ...row });
+  store.inFlight.delete(agentId);
+  announceTurnSettled(agentId, row.text);
+}
+
+/** Returns true when the message was queued and nothing else should happen now. */
+function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, text: string, attachments: Attachment[]): boolean {
+  const started = store.streamStartByAgent.get(agentId);
+  if (started !== undefined && env.now() - started > STUCK_MS) {
+    store.stopAgent(agentId);
+    env.toast(DISPATCH_TEXTS.stuck);
+    return false;
+  }
+  if (classifyFollowUp(text) === 'correction') {
+    store.discardQueuedAgent(agentId);
+    store.stopAgent(agentId);
+    env.toast(DISPATCH_TEXTS.correction);
+    return false;
+  }
+  store.enqueue(agentId, text, attachments);
+  pushRow(store, agentId, { role: 'user', text, time: env.now(), queued: true });
+  env.toast(DISPATCH_TEXTS.queued(store.messageQueue.filter((q) => q.agentId === agentId).length));
+  return true;
+}
+
+/** The page text to add to the body when the message opens a page; "" when none or on failure. */
+async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, text: string): Promise<string> {
+  if (!isBrowseRequest(text)) return '';
+  const page = extractBrowseTarget(text);
+  if (!page) return '';
+  try {
+    const screenshot = isScreenshotRequest(text);
+    const answer = await env.tags.runTarnoSkill('browseWeb', { url: page, maxChars: BROWSE_MAX_CHARS, screenshot });
+    if (typeof answer !== 'object' || answer === null || answer.error) return '';
+    const result = (answer.result ?? {}) as { text?: unknown; screenshot?: unknown };
+    const pageText = typeof result.text === 'string' ? result.text : '';
+    if (!pageText) return '';
+    pushRow(store, agentId, { role: 'tool', text: DISPATCH_TEXTS.opened(page), time: env.now(), id: rowId('tool-', env.now()) });
+    if (typeof result.screenshot === 'string' && result.screenshot.startsWith('data:image/')) {
+      pushRow(store, agentId, { role: 'ai', text: DISPATCH_TEXTS.screenshotOf(page), time: env.now(), generatedImage: result.screenshot });
+    }
+    return DISPATCH_TEXTS.pageBlock(page, pageText);
+  } catch {
+    return '';
+  }
+}
+
+/** The chat store's `send`: one message for one agent. */
+export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, agentId: string, rawText: string, attachments: Attachment[] = []): Promise<void> {
+  const text = String(rawText ?? '').trim();
+  const dropBlock = () => env.requestEnv().takeBorrowedBlock(agentId, text);
+  if (!text) {
+    dropBlock();
+    return;
+  }
+  if (store.inFlight.has(agentId) && handleBusyAgent(store, env, agentId, text, attachments)) return;
+
+  const withAttachments = attachments.length ? { attachments } : {};
+  if (agentId === 'rovevuda') {
+    const pcTask = isPcTaskRequest(text);
+    if (isImageRequest(text) && !pcTask) {
+      pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
+      store.inFlight.delete(agentId);
+      await runImageGeneration(store, agentId, text, env.images);
+      announceTurnSettled(agentId, DISPATCH_TEXTS.imageRequestDone);
+      dropBlock();
+      return;
+    }
+    const chatOnly = env.tarnoClawChatRoute() && !pcTask && !isBuildRequest(text);
+    if (!chatOnly && !isBrowseRequest(text)) {
+      pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
+      notAvailable(store, env, agentId, 'pcAgent');
+      dropBlock();
+      return;
+    }
+  }
+
+  // The busy mark goes on before the first wait, so a second quick send is queued.
+  const token = claimTurn(store.inFlight, agentId);
+  const historyTurns = buildHistoryTurns(store.threads[agentId] ?? []);
+  pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
+
+  const command = parseMemoryCommand(text);
+  if (command) {
+    store.inFlight.delete(agentId);
+    await handleMemoryCommand({ setThreads: store.setThreads, saveCurrentSession: env.saveCurrentSession, isIncognito: store.isIncognito() }, agentId, command, {
+      ...env.memoryCommands,
+      announceTurnSettled,
+      now: env.now,
+    });
+    dropBlock();
+    return;
+  }
+
+  const providers = await checkProvidersCached({ inFlight: store.inFlight, setThreads: store.setThreads }, agentId, {
+    getProviders: env.getProviders,
+    announceTurnSettled,
+    now: env.now,
+  });
+  if (!providers) {
+    dropBlock();
+    return;
+  }
+  if (!isConnected(providers)) {
+    pushRow(store, agentId, { role: 'ai', text: DISPATCH_TEXTS.notConnected, time: env.now() });
+    store.inFlight.delete(agentId);
+    announceTurnSettled(agentId, DISPATCH_TEXTS.notConnected);
+    dropBlock();
+    return;
+  }
+  const activeProvider = typeof providers.active === 'string' ? providers.active : '';
+
+  const handOff = parseUserSendRequest(text, env.lookupAgent);
+  if (handOff && handOff.targetId !== agentId) {
+    notAvailable(store, env, agentId, 'handOff');
+    dropBlock();
+    return;
+  }
+  if (isImageRequest(text)) {
+    store.inFlight.delete(agentId);
+    await runImageGeneration(store, agentId, text, env.images);
+    announceTurnSettled(agentId, DISPATCH_TEXTS.imageGenerationDone);
+    dropBlock();
+    return;
+  }
+  const pageBlock = await openPageFor(store, env, agentId, text);
+  if (isPcTaskRequest(text)) {
+    notAvailable(store, env, agentId, 'pcTask');
+    dropBlock();
+    return;
+  }
+
+  await streamAgentReply(store, env, {
+    agentId,
+    body: text + pageBlock,
+    historyTurns,
+    attachments,
+    activeProvider,
+    token,
+    drainQueue: () => flushFollowUps(store, env, agentId),
+  });
+}
+
+/** Sends the agent's queued follow-ups as one message after `delayMs`. */
+export function flushFollowUps(store: ChatStore, env: DispatchEnv, agentId: string, delayMs: number = FOLLOW_UP_DELAY_MS): void {
+  const items: FollowUpItem[] = store.messageQueue.filter((q) => q.agentId === agentId);
+  if (items.length === 0) return;
+  store.discardQueuedAgent(agentId);
+  const merged = mergeFollowUps(items);
+  const requestEnv = env.requestEnv();
+  if (merged.superseded) {
+    for (const q of items) if (q.text !== merged.text) requestEnv.takeBorrowedBlock(agentId, q.text);
+  } else {
+    const blocks = items.map((q) => requestEnv.takeBorrowedBlock(agentId, q.text)).filter(Boolean);
+    if (blocks.length) env.stashBorrowedBlock(agentId, blocks.join('\n'), merged.text);
+  }
+  const attachments = items.length === 1 && !merged.superseded ? (items[0]!.attachments ?? []) : [];
+  const send = () => {
+    // The queued rows give way to the one message they became.
+    store.setThreads((t) => ({ ...t, [agentId]: (t[agentId] ?? []).filter((m) => !m.queued) }));
+    Promise.resolve(store.send(agentId, merged.text, attachments)).catch(() => requestEnv.takeBorrowedBlock(agentId, merged.text));
+  };
+  if (delayMs <= 0) send();
+  else env.setTimer(send, delayMs);
+}
+
+export interface DispatchSendContext {
+  send: (agentId: string, text: string, attachments?: Attachment[]) => void | Promise<void>;
+  activeAgent: string;
+  compareMode?: boolean;
+  sendCompare?: (text: string, attachments: Attachment[]) => void | Promise<void>;
+  attachmentsApi?: { attachments: Attachment[]; clearAttachments: () => void };
+  /** Where compare mode is not built: shows its notice row in the active thread. */
+  notAvailable?: (feature: UnavailableFeature) => void;
+  /** Puts a screen capture first when the text asks about the screen. */
+  captureScreen?: (text: string, attachments: Attachment[]) => Promise<Attachment[]>;
+}
+
+export interface PendingQuote {
+  text: string;
+  role: string;
+  name?: string;
+}
+let pendingReplyQuote: PendingQuote | null = null;
+export const setPendingReplyQuote = (quote: PendingQuote | null): void => {
+  pendingReplyQuote = quote;
+};
+export const getPendingReplyQuote = (): PendingQuote | null => pendingReplyQuote;
+
+const QUOTE_MAX = 200;
+export const quoteBody = (quoted: string, typed: string): string => `> ${quoted.slice(0, QUOTE_MAX).replace(/\n/g, '\n> ')}\n\n${typed}`;
+
+/** Hands the composer's accepted text to compare mode or to the active agent. */
+export function dispatchSend(ctx: DispatchSendContext, text: string, options: { forceSingleAgent?: boolean } = {}): void {
+  const compare = ctx.compareMode === true && options.forceSingleAgent !== true;
+  let body = text;
+  if (pendingReplyQuote) {
+    body = quoteBody(pendingReplyQuote.text, text);
+    pendingReplyQuote = null;
+  }
+  const attachments = [...(ctx.attachmentsApi?.attachments ?? [])];
+  const handOver = (list: Attachment[]) => {
+    if (compare) {
+      if (ctx.sendCompare) void Promise.resolve(ctx.sendCompare(body, list)).catch(() => {});
+      else ctx.notAvailable?.('compare');
+    } else {
+      void Promise.resolve(ctx.send(ctx.activeAgent, body, list)).catch(() => {});
+    }
+    ctx.attachmentsApi?.clearAttachments();
+  };
+  if (!ctx.captureScreen) return handOver(attachments);
+  void ctx.captureScreen(body, attachments).then(handOver, () => handOver(attachments));
+}

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { type UnavailableFeature } from '../store/not-available';
+import { handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
+import type { ThreadMessage } from '../../kit/threads';
+
+function router(typed: string, extra: Partial<SubmitContext> = {}) {
+  let value = typed;
+  const send = vi.fn();
+  const toast = vi.fn();
+  const notAvailable = vi.fn<(feature: UnavailableFeature) => void>();
+  const ctx: SubmitContext = {
+    input: { read: () => value, set: (v) => void (value = v), clear: () => void (value = '') },
+    send,
+    activeAgent: 'alpha',
+    activeMessages: [],
+    toast,
+    notAvailable,
+    ...extra,
+  };
+  submitComposer(ctx);
+  return { send, toast, notAvailable, value: () => value };
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
+
+describe('submitComposer', () => {
+  it('sends an ordinary message to the active agent and clears the input', () => {
+    const r = router('hello there');
+    expect(r.send).toHaveBeenCalledWith('alpha', 'hello there', []);
+    expect(r.value()).toBe('');
+  });
+
+  it.each([
+    ['fact-check', { factCheckRunning: () => true }, ROUTER_TEXTS.factCheckRunning],
+    ['benchmark', { benchmarkRunning: () => true }, ROUTER_TEXTS.benchmarkRunning],
+  ])('refuses every submit while a %s runs and keeps the text', (_name, extra, toastText) => {
+    const r = router('/openui on next', extra);
+    expect(r.toast.mock.calls).toEqual([[toastText]]);
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.value()).toBe('/openui on next');
+  });
+
+  it('only switches OpenUI on for "/openui on" alone, and clears the input', () => {
+    const r = router('/openui on');
+    expect(localStorage.getItem(OPENUI_FLAG_KEY)).toBe('1');
+    expect(r.toast).toHaveBeenCalledWith(ROUTER_TEXTS.openUiOn);
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.value()).toBe('');
+  });
+
+  it('switches OpenUI and sends the rest; a bare "/openui" inverts the flag', () => {
+    const r = router('/openui on   show sales by month');
+    expect(r.send).toHaveBeenCalledWith('alpha', 'show sales by month', []);
+    router('/OpenUI');
+    expect(localStorage.getItem(OPENUI_FLAG_KEY)).toBe('0');
+  });
+
+  it.each([
+    ['/mission build a site', 'mission'],
+    ['/mission-legacy plan a trip', 'missionLegacy'],
+    ['  /plugins reload now', 'pluginsReload'],
+    ['/plugins list', 'plugins'],
+    ['/prd a todo app', 'prd'],
+    ['/benchmark ', 'benchmark'],
+    ['/bestanswer which db?', 'bestAnswer'],
+    ['/draw', 'draw'],
+    ['/factcheck', 'factCheck'],
+    ['/factcheck the moon is cheese', 'factCheck'],
+    ['/collab with nova', 'collaboration'],
+    ['/plan', 'plan'],
+    ['/compare', 'compare'],
+  ] as const)('answers %j with the "%s" notice, sends nothing and clears the input', (text, feature) => {
+    const r = router(text);
+    expect(r.notAvailable.mock.calls).toEqual([[feature]]);
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.value()).toBe('');
+  });
+
+  it('has one notice for every slash command', () => {
+    expect(SLASH_COMMANDS.map((c) => c.command)).toEqual(['/mission-legacy', '/plugins reload', '/plugins', '/prd', '/benchmark', '/bestanswer', '/draw', '/factcheck', '/collab', '/plan', '/compare']);
+  });
+
+  it.each(['/mission', '/bestanswer', '/unknown thing', '/planning'])('sends %j, which matches no command, as a message', (text) => {
+    const r = router(text);
+    expect(r.send).toHaveBeenCalledWith('alpha', text, []);
+    expect(r.notAvailable).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [[{ kind: 'image', name: 'a.png' }], ROUTER_TEXTS.askImage],
+    [[{ kind: 'document', name: 'a.pdf' }], ROUTER_TEXTS.askDocument],
+    [[{ kind: 'image', name: 'a.png' }, { kind: 'file', name: 'b.bin' }], ROUTER_TEXTS.askFiles],
+  ])('asks about attachments sent without text: %j', (attachments, prompt) => {
+    const clearAttachments = vi.fn();
+    const r = router('  ', { attachmentsApi: { attachments: attachments as RouterAttachment[], clearAttachments } });
+    expect(r.send).toHaveBeenCalledWith('alpha', prompt, attachments);
+    expect(clearAttachments).toHaveBeenCalled();
+  });
+
+  it('does nothing for a blank text without attachments', () => {
+    const r = router('   ');
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.toast).not.toHaveBeenCalled();
+  });
+
+  it('waits while an attachment is still being read', () => {
+    const r = router('summarise', { attachmentsApi: { attachments: [{ kind: 'document', name: 'a.pdf', extracting: true }], clearAttachments: vi.fn() } });
+    expect(r.toast).toHaveBeenCalledWith(ROUTER_TEXTS.stillReading);
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.value()).toBe('summarise');
+  });
+
+  it('hands the text to a waiting quick-tool chip before any command', () => {
+    const chip = { name: 'weather' };
+    const run = vi.fn();
+    const pendingSkillRef = { current: chip as unknown };
+    const r = router('/draw', { pendingSkillRef, runSkillChipRef: { current: run } });
+    expect(run).toHaveBeenCalledWith(chip);
+    expect(pendingSkillRef.current).toBeNull();
+    expect(r.notAvailable).not.toHaveBeenCalled();
+  });
+
+  it('sends a TarnoClaw output path to TarnoClaw alone, even in compare mode', () => {
+    const r = router('fix C:\\Users\\me\\.tarno\\codex-outputs\\site\\index.html', { activeAgent: 'rovevuda', compareMode: true });
+    expect(r.send).toHaveBeenCalledWith('rovevuda', 'fix C:\\Users\\me\\.tarno\\codex-outputs\\site\\index.html', []);
+    expect(r.notAvailable).not.toHaveBeenCalled();
+  });
+});
+
+describe('isDeliverableEditOnClaw', () => {
+  const chips: ThreadMessage[] = [{ role: 'ai', text: 'Built it [FILE: out/Report.md]', time: 1 }];
+  it.each([
+    ['rovevuda', chips, null, true],
+    ['rovevuda', chips, 'C:/x/report.md', false],
+    ['rovevuda', chips, 'C:/x/other.md', true],
+    ['alpha', chips, null, false],
+    ['rovevuda', [], null, false],
+  ] as const)('%s with chips=%j and deliverable %j → %s', (agent, thread, deliverable, yes) => {
+    expect(isDeliverableEditOnClaw(agent, 'make the title bigger', thread, deliverable)).toBe(yes);
+  });
+});
+
+describe('handleGlobalKey', () => {
+  const api = (streaming: boolean) => ({ isStreaming: () => streaming, stopActiveStream: vi.fn(), input: () => document.querySelector('textarea') });
+  beforeEach(() => {
+    document.body.innerHTML = '<textarea id="mainInput"></textarea>';
+  });
+
+  it('stops a streaming reply on Escape, but not while an app modal is open', () => {
+    const a = api(true);
+    const esc = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    handleGlobalKey(esc, a);
+    expect(a.stopActiveStream).toHaveBeenCalledTimes(1);
+    expect(esc.defaultPrevented).toBe(true);
+    document.body.insertAdjacentHTML('beforeend', '<div data-app-modal="true"></div>');
+    handleGlobalKey(new KeyboardEvent('keydown', { key: 'Escape' }), a);
+    expect(a.stopActiveStream).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts "/" into the focused composer on Ctrl+/ and tells its listeners', () => {
+    const a = api(false);
+    const seen = vi.fn();
+    document.querySelector('textarea')!.addEventListener('input', (e) => seen((e.target as HTMLTextAreaElement).value));
+    handleGlobalKey(new KeyboardEvent('keydown', { key: '/', ctrlKey: true, cancelable: true }), a);
+    expect(seen).toHaveBeenCalledWith('/');
+    expect(document.activeElement).toBe(document.querySelector('textarea'));
+  });
+});

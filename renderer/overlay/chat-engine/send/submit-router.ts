@@ -1,0 +1,236 @@
+// What the composer's submit does with the typed text: a fixed order of checks, each of which may
+// stop the message, run a command or hand it on; only a message that passes all of them reaches
+// the send dispatcher. The order matters: a later check never sees what an earlier one took.
+import { useEffect } from 'react';
+
+import type { UnavailableFeature } from '../store/not-available';
+import { dispatchSend, type DispatchSendContext } from './send-dispatcher';
+import type { Attachment, ThreadMessage } from '../../kit/threads';
+import { discardOpenUiSkillBlock } from '../prompt/visual-assistant-prompt';
+
+export const ROUTER_TEXTS = {
+  factCheckRunning: 'Fact-check is still running. Stop it before sending another message.',
+  benchmarkRunning: 'Benchmark is still running. Stop it before sending another message.',
+  stillReading: 'Hold on - still reading your file...',
+  askImage: 'What do you see in this image?',
+  askDocument: 'Read this file and summarize it.',
+  askFiles: 'Analyze the attached files.',
+  openUiOn: 'OpenUI skill ON - agents can now reply with live UIs',
+  openUiOff: 'OpenUI skill OFF - agents back to normal text',
+  skillBehindMission: 'Skill running in the chat - close the mission view with the X to see its output',
+} as const;
+
+export const OPENUI_FLAG_KEY = 'tarno_openui_skill';
+
+/** The composer's text field as the router uses it. */
+export interface ComposerInput {
+  read: () => string;
+  /** Sets the text (height back to automatic). */
+  set: (value: string) => void;
+  /** Empties the field, height back to automatic, and hides the character counter. */
+  clear: () => void;
+}
+
+export interface RouterAttachment extends Attachment {
+  extracting?: boolean;
+}
+
+export interface SubmitContext extends DispatchSendContext {
+  input: ComposerInput | null;
+  activeMessages: readonly ThreadMessage[];
+  attachmentsApi?: { attachments: RouterAttachment[]; clearAttachments: () => void };
+  toast: (text: string) => void;
+  /** One notice row in the active thread for a feature this build lacks. */
+  notAvailable: (feature: UnavailableFeature) => void;
+  factCheckRunning?: () => boolean;
+  benchmarkRunning?: () => boolean;
+  /** The quick-tool chip that waits for its input, and its runner (the skills panel). */
+  pendingSkillRef?: { current: unknown };
+  runSkillChipRef?: { current: ((chip: unknown) => void) | null };
+  /** The docked mission's last deliverable file name, when a mission view is docked. */
+  missionDeliverableName?: () => string | null;
+}
+
+// ---- /openui ----
+
+const OPENUI_RE = /^\/openui(?:\s+(on|off))?(?=\s|$)/i;
+
+export function readOpenUiFlag(): boolean {
+  try {
+    return localStorage.getItem(OPENUI_FLAG_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function toggleOpenUiSkill(text: string, { notify }: { notify: (text: string) => void }): { handled: boolean; remainder: string } {
+  const m = OPENUI_RE.exec(text);
+  if (!m) return { handled: false, remainder: text };
+  const word = m[1]?.toLowerCase();
+  const on = word === 'on' ? true : word === 'off' ? false : !readOpenUiFlag();
+  try {
+    localStorage.setItem(OPENUI_FLAG_KEY, on ? '1' : '0');
+  } catch {
+    /* the toggle still applies to this page */
+  }
+  discardOpenUiSkillBlock();
+  notify(on ? ROUTER_TEXTS.openUiOn : ROUTER_TEXTS.openUiOff);
+  return { handled: true, remainder: text.slice(m[0].length).trimStart() };
+}
+
+// ---- slash commands ----
+
+interface SlashRow {
+  command: string;
+  matches: (text: string, trimmed: string) => boolean;
+  feature: UnavailableFeature;
+}
+
+/** In this order; the first match runs. Every target of this table is still to come. */
+export const SLASH_COMMANDS: readonly SlashRow[] = [
+  { command: '/mission-legacy', matches: (t) => t.startsWith('/mission-legacy '), feature: 'missionLegacy' },
+  { command: '/plugins reload', matches: (_t, tr) => tr.startsWith('/plugins reload'), feature: 'pluginsReload' },
+  { command: '/plugins', matches: (_t, tr) => tr === '/plugins' || tr === '/plugins list', feature: 'plugins' },
+  { command: '/prd', matches: (t) => t.startsWith('/prd '), feature: 'prd' },
+  { command: '/benchmark', matches: (_t, tr) => tr === '/benchmark', feature: 'benchmark' },
+  { command: '/bestanswer', matches: (t) => t.startsWith('/bestanswer '), feature: 'bestAnswer' },
+  { command: '/draw', matches: (_t, tr) => tr === '/draw', feature: 'draw' },
+  { command: '/factcheck', matches: (t, tr) => t.startsWith('/factcheck ') || tr === '/factcheck', feature: 'factCheck' },
+  { command: '/collab', matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '), feature: 'collaboration' },
+  { command: '/plan', matches: (_t, tr) => tr === '/plan', feature: 'plan' },
+  { command: '/compare', matches: (_t, tr) => tr === '/compare', feature: 'compare' },
+];
+
+const MISSION_RE = /^\/mission\s+\S/;
+
+export function matchSlashCommand(text: string): SlashRow | null {
+  const trimmed = text.trim();
+  return SLASH_COMMANDS.find((row) => row.matches(text, trimmed)) ?? null;
+}
+
+// ---- TarnoClaw's own files ----
+
+const FILE_CHIP = /\[FILE:\s*([^\]]+?)\s*\]/g;
+const CODEX_OUTPUT_PATH = /\.tarno[\\/](?:[^\s]*[\\/])?codex-outputs(?:[\\/]|\b)/i;
+const baseName = (path: string): string => path.split(/[\\/]/).pop()!.toLowerCase();
+
+/** On the TarnoClaw tab: the message is about TarnoClaw's own output files. */
+export function isDeliverableEditOnClaw(agentId: string, text: string, thread: readonly ThreadMessage[], deliverable: string | null): boolean {
+  if (agentId !== 'rovevuda') return false;
+  if (CODEX_OUTPUT_PATH.test(text)) return true;
+  const lastAi = [...thread].reverse().find((m) => m.role === 'ai');
+  const chips = lastAi ? [...String(lastAi.text ?? '').matchAll(FILE_CHIP)].map((m) => baseName(m[1]!)) : [];
+  if (chips.length === 0) return false;
+  if (!deliverable) return true;
+  const own = baseName(deliverable);
+  return chips.some((c) => c !== own);
+}
+
+// ---- attachments ----
+
+export function promptForAttachments(attachments: readonly RouterAttachment[]): string {
+  const images = attachments.some((a) => a.kind === 'image');
+  const documents = attachments.some((a) => a.kind !== 'image');
+  if (images && !documents) return ROUTER_TEXTS.askImage;
+  if (documents && !images) return ROUTER_TEXTS.askDocument;
+  return ROUTER_TEXTS.askFiles;
+}
+
+// ---- the router ----
+
+export function submitComposer(ctx: SubmitContext): void {
+  const input = ctx.input;
+  if (!input) return;
+  if (ctx.factCheckRunning?.()) {
+    ctx.toast(ROUTER_TEXTS.factCheckRunning);
+    return;
+  }
+  if (ctx.benchmarkRunning?.()) {
+    ctx.toast(ROUTER_TEXTS.benchmarkRunning);
+    return;
+  }
+  let text = input.read();
+  const attachments = ctx.attachmentsApi?.attachments ?? [];
+
+  const chip = ctx.pendingSkillRef?.current;
+  if (chip && text.trim() && ctx.runSkillChipRef?.current) {
+    ctx.pendingSkillRef!.current = null;
+    ctx.runSkillChipRef.current(chip);
+    return;
+  }
+
+  const openUi = toggleOpenUiSkill(text, { notify: ctx.toast });
+  if (openUi.handled) {
+    text = openUi.remainder;
+    input.set(text);
+    if (!text.trim() && attachments.length === 0) return;
+  }
+
+  if (MISSION_RE.test(text)) {
+    ctx.notAvailable('mission');
+    input.clear();
+    return;
+  }
+  const slash = matchSlashCommand(text);
+  if (slash) {
+    ctx.notAvailable(slash.feature);
+    input.clear();
+    return;
+  }
+
+  const onClawFiles = isDeliverableEditOnClaw(ctx.activeAgent, text, ctx.activeMessages, ctx.missionDeliverableName?.() ?? null);
+
+  if (!text.trim()) {
+    if (attachments.length === 0) return;
+    text = promptForAttachments(attachments);
+  }
+  if (attachments.some((a) => a.extracting)) {
+    ctx.toast(ROUTER_TEXTS.stillReading);
+    return;
+  }
+  dispatchSend(ctx, text, { forceSingleAgent: onClawFiles });
+  input.clear();
+}
+
+// ---- page-wide keys ----
+
+export interface StreamKeysApi {
+  isStreaming: () => boolean;
+  stopActiveStream: () => void;
+  /** The composer's field, for Ctrl or Cmd with "/". */
+  input: () => HTMLTextAreaElement | null;
+}
+
+const MODAL_OPEN_SELECTOR = '[data-app-modal="true"], .lightbox.open, .approval-dialog.open, .draw-canvas.open, .help-overlay.open';
+
+export function handleGlobalKey(e: KeyboardEvent, api: StreamKeysApi): void {
+  if (e.key === '/' && (e.ctrlKey || e.metaKey)) {
+    e.preventDefault();
+    const el = api.input();
+    if (!el) return;
+    el.focus();
+    // Through the element's own setter, so the composer's state and slash menu see the change.
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
+    if (setter) setter.call(el, '/');
+    else el.value = '/';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    return;
+  }
+  if (e.key !== 'Escape') return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.closest('[data-rename-field="true"]')) return;
+  if (document.querySelector(MODAL_OPEN_SELECTOR)) return;
+  if (api.isStreaming()) {
+    e.preventDefault();
+    api.stopActiveStream();
+  }
+}
+
+/** One keydown listener on the document while mounted. */
+export function useGlobalKeys(api: StreamKeysApi): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => handleGlobalKey(e, api);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [api]);
+}

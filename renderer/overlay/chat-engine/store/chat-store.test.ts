@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ACTIVE_AGENT_KEY, type ChatStoreDeps, createChatStore, PINS_KEY, THREAD_ROW_EVENT } from './chat-store';
+import { borrowedBlocksEpoch } from '../memory/memory-client';
+import { INCOGNITO_GREETING } from '../agents/roster-data';
+import type { ChatThreads } from '../../kit/threads';
+
+function setup(saved: ChatThreads | null = null) {
+  const deps = {
+    loadChatThreads: vi.fn(async () => saved),
+    persistChatHistory: vi.fn(),
+    saveCurrentSession: vi.fn(),
+    flushFollowUps: vi.fn(),
+    dispatch: vi.fn(),
+    stopPcAgent: vi.fn(),
+    toast: vi.fn(),
+    agentNameFor: (id: string) => `name:${id}`,
+    now: () => 1234,
+  } satisfies ChatStoreDeps;
+  const store = createChatStore(deps);
+  return { store, deps };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('chat store', () => {
+  it('saves 1 s after the last change, once per burst, and only after the history loaded', async () => {
+    const { store, deps } = setup();
+    store.pushMessage('alpha', { role: 'user', text: 'before load' });
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.advanceTimersByTime(2000);
+    expect(deps.persistChatHistory).not.toHaveBeenCalled();
+    for (let i = 0; i < 5; i++) {
+      store.pushMessage('alpha', { role: 'ai', text: `chunk ${i}` });
+      vi.advanceTimersByTime(900);
+    }
+    expect(deps.persistChatHistory).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(deps.persistChatHistory).toHaveBeenCalledTimes(1);
+    expect(deps.persistChatHistory.mock.calls[0]![0].alpha.at(-1).text).toBe('chunk 4');
+    store.dispose();
+  });
+
+  it('merges a late load over the current threads, agent by agent', async () => {
+    const { store } = setup({ alpha: [{ role: 'user', text: 'saved' }] });
+    store.pushMessage('alpha', { role: 'user', text: 'typed early' });
+    store.pushMessage('nova', { role: 'user', text: 'nova early' });
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.threads.alpha).toEqual([{ role: 'user', text: 'saved' }]);
+    expect(store.threads.nova!.at(-1)!.text).toBe('nova early');
+    store.dispose();
+  });
+
+  it('drains only the last switched-to agent queue, 500 ms after the switch', () => {
+    const { store, deps } = setup();
+    store.enqueue('nova', 'also add tests');
+    store.enqueue('pulse', 'make it blue');
+    expect(store.getState().queue.map((q) => [q.id, q.classification])).toEqual([[1, 'instruction'], [2, 'context']]);
+    expect(store.getState().workflowPanelOpen).toBe(true);
+    store.setActiveAgent('nova');
+    vi.advanceTimersByTime(300);
+    store.setActiveAgent('pulse');
+    vi.advanceTimersByTime(499);
+    expect(deps.flushFollowUps).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(deps.flushFollowUps).toHaveBeenCalledTimes(1);
+    expect(deps.flushFollowUps).toHaveBeenCalledWith(store, 'pulse', 0);
+  });
+
+  it('does not drain an agent that is busy when the timer fires', () => {
+    const { store, deps } = setup();
+    store.enqueue('nova', 'x');
+    store.setActiveAgent('nova');
+    store.inFlight.add('nova');
+    vi.advanceTimersByTime(600);
+    expect(deps.flushFollowUps).not.toHaveBeenCalled();
+  });
+
+  it('incognito: hides and restores every conversation, saving nothing of it', async () => {
+    const { store, deps } = setup();
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    store.pushMessage('alpha', { role: 'user', text: 'secret-free' });
+    vi.advanceTimersByTime(1000);
+    deps.persistChatHistory.mockClear();
+    const before = store.threads;
+    const epoch = borrowedBlocksEpoch();
+
+    store.toggleIncognito('alpha');
+    expect(borrowedBlocksEpoch()).toBe(epoch + 1);
+    expect(store.threads.alpha).toEqual([{ role: 'ai', text: INCOGNITO_GREETING, time: 1234 }]);
+    store.pushMessage('alpha', { role: 'user', text: 'incognito talk' });
+    store.seedCustomAgents([{ id: 'custom-new', name: 'New' }]);
+    window.dispatchEvent(new Event('beforeunload'));
+    vi.advanceTimersByTime(5000);
+    expect(deps.persistChatHistory).not.toHaveBeenCalled();
+
+    store.toggleIncognito('alpha');
+    expect(store.threads.alpha).toEqual(before.alpha);
+    expect(store.threads.nova).toEqual(before.nova);
+    expect(store.threads['custom-new']).toEqual([{ role: 'ai', text: "Hi! I'm **New**. How can I help you?" }]);
+    expect(deps.toast.mock.calls.map((c) => c[0])).toEqual(['Incognito ON - fresh session, nothing saved', 'Incognito OFF - session wiped permanently']);
+    vi.advanceTimersByTime(1000);
+    expect(JSON.stringify(deps.persistChatHistory.mock.calls)).not.toContain('incognito talk');
+    store.dispose();
+  });
+
+  it('pins with a snapshot and unpins every stored pin of that agent with the same text', () => {
+    const { store } = setup();
+    store.pushMessage('alpha', { role: 'ai', text: 'keep me', time: 7 });
+    store.pushMessage('alpha', { role: 'ai', text: 'keep me', time: 8 });
+    store.togglePin('alpha', 1);
+    store.togglePin('alpha', 2);
+    const pins = JSON.parse(localStorage.getItem(PINS_KEY)!);
+    expect(pins).toHaveLength(2);
+    expect(pins[0]).toMatchObject({ agentId: 'alpha', agentName: 'name:alpha', agentColor: '#0a84ff', role: 'ai', text: 'keep me', time: 7, msgIdx: 1, sessionId: null, id: 'pin-1234' });
+    expect(pins[0].messages[1].pinned).toBeUndefined();
+    expect(Object.keys(pins[0])).toEqual(['agentId', 'agentName', 'agentColor', 'role', 'text', 'time', 'msgIdx', 'sessionId', 'messages', 'id']);
+    store.togglePin('alpha', 1);
+    expect(JSON.parse(localStorage.getItem(PINS_KEY)!)).toEqual([]);
+    expect(store.threads.alpha!.map((m) => m.pinned)).toEqual([undefined, false, true]);
+    store.togglePin('alpha', 99);
+    localStorage.setItem(PINS_KEY, '{broken');
+    store.togglePin('alpha', 1);
+    expect(store.threads.alpha![1]!.pinned).toBe(true);
+  });
+
+  it('stops a loop with the step count and returns unchanged maps for no-op updates', () => {
+    const { store, deps } = setup();
+    store.syncLoopRuntime('alpha', { active: true, count: 1, max: 15 });
+    store.stopAgentLoop('alpha');
+    expect(store.threads.alpha!.at(-1)).toMatchObject({ role: 'action', text: 'Loop stopped by user - 1 step completed', loopComplete: true });
+    expect(store.getState().loopRuntime).toEqual({ active: false, count: 0, max: 15 });
+    expect(deps.toast).toHaveBeenCalledWith('Agent Loop stopped');
+    const threads = store.threads;
+    store.seedCustomAgents([{ id: 'alpha', name: 'x' }]);
+    store.patchMessageById('alpha', 'nope', 'x');
+    const streaming = store.getState().streaming;
+    store.forceClearStreaming();
+    expect(store.threads).toBe(threads);
+    expect(store.getState().streaming).toBe(streaming);
+  });
+
+  it('stops an agent: aborts its controller with "user-stopped" and clears pending', () => {
+    const { store } = setup();
+    const ctrl = new AbortController();
+    store.agentControllers.set('nova', ctrl);
+    store.inFlight.add('nova');
+    store.setStreaming('nova', true);
+    store.pushMessage('nova', { role: 'ai', text: '', pending: true });
+    store.stopAgent('nova');
+    expect(ctrl.signal.reason).toBe('user-stopped');
+    expect(store.inFlight.has('nova')).toBe(false);
+    expect(store.getState().streaming.nova).toBe(false);
+    expect(store.threads.nova!.at(-1)!.pending).toBeUndefined();
+  });
+
+  it('greets a new custom-agent session as "Agent" and takes rows from scheduled tasks', () => {
+    const { store } = setup();
+    store.start();
+    store.newSession('custom-1');
+    expect(store.threads['custom-1']).toEqual([{ role: 'ai', text: "New session. I'm Agent, ready to help. Ask me anything or request a PC task." }]);
+    const fire = (detail: object) => window.dispatchEvent(new CustomEvent(THREAD_ROW_EVENT, { detail }));
+    fire({ kind: 'push', agentId: 'nova', role: 'ai', text: '', name: 'Task' });
+    fire({ kind: 'chunk', agentId: 'nova', text: 'par' });
+    fire({ kind: 'chunk', agentId: 'nova', text: 'tial' });
+    fire({ kind: 'done', agentId: 'nova', text: '' });
+    expect(store.threads.nova!.at(-1)).toEqual({ role: 'ai', text: 'partial', name: 'Task', time: 1234 });
+    store.dispose();
+  });
+
+  it('restores a stored custom agent once it appears, giving up after three roster changes', () => {
+    localStorage.setItem(ACTIVE_AGENT_KEY, 'custom-late');
+    const { store } = setup();
+    store.restoreActiveAgent(['alpha']);
+    store.restoreActiveAgent(['alpha', 'custom-late']);
+    expect(store.getState().activeAgent).toBe('custom-late');
+
+    localStorage.setItem(ACTIVE_AGENT_KEY, 'custom-gone');
+    const other = setup().store;
+    for (let i = 0; i < 3; i++) other.restoreActiveAgent(['alpha']);
+    other.restoreActiveAgent(['alpha', 'custom-gone']);
+    expect(other.getState().activeAgent).toBe('alpha');
+    other.setActiveAgent('nova');
+    expect(localStorage.getItem(ACTIVE_AGENT_KEY)).toBe('nova');
+  });
+});

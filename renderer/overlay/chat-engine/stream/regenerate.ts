@@ -1,0 +1,197 @@
+// Regenerating an answer keeps the earlier texts of the row as branches the user can switch
+// between; the settle key tells whether a thread has changed since an earlier moment.
+import type { ChatWireMessage, ChatWireOptions } from '../../../../app/common/wire/chat';
+import type { ChatApi } from './chat-stream';
+import { applyMemoryGate } from '../memory/memory-commands';
+import { borrowedAgentEpoch, borrowedBlocksEpoch, isRecallIncognito, stripMemoryBorrowRequest } from '../memory/memory-client';
+import type { RequestEnv } from '../prompt/request-builder';
+import { THINKING_BLOCK_CLOSE, THINKING_BLOCK_OPEN, THINKING_MARKER } from './stream-reply';
+import { composeSystemPrompt } from '../prompt/system-prompt';
+import { type ChatThreads, type ThreadMessage, type ThreadsUpdater, updateMessageAt } from '../../kit/threads';
+
+export const REGENERATE_TEXTS = { noPrompt: 'No prompt to regenerate from' } as const;
+
+export const regenerateKey = (agentId: string, index: number): string => `${agentId}:regen:${index}`;
+
+/** What regenerating reads and changes of the chat store. */
+export interface RegenerateStore {
+  readonly threads: ChatThreads;
+  setThreads: (update: ThreadsUpdater) => void;
+  setStreaming: (agentId: string, on: boolean) => void;
+  inFlight: Set<string>;
+  isIncognito: () => boolean;
+}
+
+export interface RegenerateEnv {
+  requestEnv: () => RequestEnv;
+  chatStream: ChatApi['chatStream'];
+  toast: (text: string) => void;
+  isRecallIncognito?: () => boolean;
+}
+
+/** A final text without its leading reasoning block, trimmed. */
+function withoutThinkingBlock(text: string): string {
+  if (!text.startsWith(THINKING_BLOCK_OPEN)) return text.trim();
+  const close = text.indexOf(THINKING_BLOCK_CLOSE);
+  return close < 0 ? text.trim() : text.slice(close + THINKING_BLOCK_CLOSE.length).trim();
+}
+
+export async function regenerate(store: RegenerateStore, env: RegenerateEnv, agentId: string, index: number): Promise<void> {
+  const row = store.threads[agentId]?.[index];
+  if (!row || (row.role !== 'ai' && row.role !== 'error')) return;
+  const key = regenerateKey(agentId, index);
+  if (store.inFlight.has(key)) return;
+  store.inFlight.add(key);
+
+  const thread = store.threads[agentId] ?? [];
+  let promptIndex = index - 1;
+  while (promptIndex >= 0 && thread[promptIndex]!.role !== 'user') promptIndex--;
+  if (promptIndex < 0) {
+    store.inFlight.delete(key);
+    env.toast(REGENERATE_TEXTS.noPrompt);
+    return;
+  }
+  const prompt = thread[promptIndex]!.text;
+  const wasError = row.role === 'error';
+  const patch = (update: (m: ThreadMessage) => ThreadMessage) => store.setThreads((t) => updateMessageAt(t, agentId, index, update));
+
+  patch((m) => {
+    if (wasError) {
+      const { branches: _b, activeBranch: _a, ...rest } = m;
+      return { ...rest, role: 'ai', text: '', pending: true };
+    }
+    const branches = [...(m.branches ?? []), m.text];
+    return { ...m, branches, activeBranch: branches.length, text: '', pending: true };
+  });
+  store.setStreaming(agentId, true);
+
+  const history: ChatWireMessage[] = thread
+    .slice(0, index)
+    .filter((m) => m.role === 'user' || (m.role === 'ai' && m.text))
+    .map((m) => ({ role: m.role === 'ai' ? 'assistant' : 'user', text: m.text }));
+
+  const fail = (message: string) =>
+    patch(({ pending: _p, ...m }) => ({ ...m, text: `Error: ${message}`, ...(wasError ? { role: 'error' as const } : {}) }));
+
+  try {
+    const requestEnv = env.requestEnv();
+    const recallIncognito = env.isRecallIncognito ?? isRecallIncognito;
+    const gate = await applyMemoryGate(
+      {
+        memory: requestEnv.memory,
+        isIncognito: () => store.isIncognito() || recallIncognito(),
+        loadMemoryEnabled: requestEnv.loadMemoryEnabled,
+        borrowedBlocksEpoch: requestEnv.borrowedBlocksEpoch,
+      },
+      agentId,
+      prompt,
+    );
+    const memoryContext = gate.allowed ? gate.text : '';
+    const base =
+      agentId === 'visual'
+        ? requestEnv.visualAssistantPrompt()
+        : composeSystemPrompt(agentId, '', requestEnv.loadOverrides(), undefined, requestEnv.clock, requestEnv.loadCustomAgents());
+    const options: ChatWireOptions = {
+      ...(agentId === 'visual' ? requestEnv.visualAssistantOptions() : {}),
+      agentId,
+      incognito: gate.incognito,
+      memoryEnabled: gate.memoryEnabled,
+      memoryAccessEnabled: false,
+      ...(memoryContext ? { memoryContext } : {}),
+      systemPrompt: base + memoryContext,
+    };
+    await env.chatStream(
+      history,
+      options,
+      (chunk) => {
+        if (!chunk.startsWith(THINKING_MARKER)) patch((m) => ({ ...m, text: m.text + chunk }));
+      },
+      (fullText) => patch(({ pending: _p, ...m }) => ({ ...m, text: withoutThinkingBlock(fullText) })),
+      fail,
+    );
+  } catch (err) {
+    fail(err instanceof Error ? err.message : String(err));
+  } finally {
+    patch((m) => {
+      if (!m.pending) return m;
+      const { pending: _p, ...rest } = m;
+      return rest;
+    });
+    store.inFlight.delete(key);
+    store.setStreaming(agentId, false);
+  }
+}
+
+/** Shows another text of a regenerated row, keeping the one shown now in its slot. */
+export function switchBranch(threads: ChatThreads, agentId: string, index: number, branch: number): ChatThreads {
+  const row = threads[agentId]?.[index];
+  if (!row || !row.branches) return threads;
+  const list = [...row.branches];
+  const active = row.activeBranch ?? list.length;
+  if (active === list.length) list.push(row.text);
+  else if (Number.isInteger(active) && active >= 0 && active < list.length) list[active] = row.text;
+  const valid = Number.isInteger(branch) && branch >= 0 && branch < list.length;
+  return updateMessageAt(threads, agentId, index, (m) => ({ ...m, text: valid ? list[branch]! : m.text, branches: list, activeBranch: branch }));
+}
+
+// ---- settle key ----
+
+const SETTLE_TEXT_MAX = 1000;
+const NUL = '\u0000';
+
+function hashedText(text: string): string {
+  if (text.length <= SETTLE_TEXT_MAX) return text;
+  return text.slice(0, 400) + NUL + String(text.length) + NUL + text.slice(-600);
+}
+
+function finalVisibleText(finalText: string | undefined): string {
+  if (finalText === undefined) return '';
+  if (finalText.startsWith(THINKING_BLOCK_OPEN)) {
+    const close = finalText.indexOf(THINKING_BLOCK_CLOSE);
+    return close < 0 ? '' : stripMemoryBorrowRequest(finalText.slice(close + THINKING_BLOCK_CLOSE.length).trim());
+  }
+  return stripMemoryBorrowRequest(finalText);
+}
+
+export interface SettleEpochs {
+  page: () => number;
+  agent: (agentId: string) => number;
+}
+
+const pageEpochs: SettleEpochs = { page: borrowedBlocksEpoch, agent: borrowedAgentEpoch };
+
+/** A key that changes when the thread (or the borrowed blocks) changed since it was taken. */
+export function threadSettleKey(
+  thread: readonly ThreadMessage[],
+  finalText?: string,
+  agentId?: string,
+  epochs: SettleEpochs = pageEpochs,
+): { key: string; userText: string } {
+  const users = thread.filter((m) => m.role === 'user' && m.text);
+  const userText = (users.at(-1)?.text ?? '').slice(-SETTLE_TEXT_MAX);
+  let replaced = -1;
+  if (finalText !== undefined) {
+    for (let i = thread.length - 1; i >= 0; i--) {
+      if (thread[i]!.role === 'ai') {
+        replaced = i;
+        break;
+      }
+    }
+  }
+  const finalVisible = finalVisibleText(finalText);
+  let first = 0x811c9dc5;
+  let second = 0x9e3779b9;
+  thread.forEach((m, i) => {
+    const raw = i === replaced ? finalVisible : (m.text ?? '');
+    const text = hashedText(m.role === 'ai' ? stripMemoryBorrowRequest(raw) : raw);
+    const row = m.role + NUL + (m.id ?? '') + NUL + (m.time === undefined ? '' : String(m.time)) + NUL + text + NUL;
+    for (let c = 0; c < row.length; c++) {
+      const unit = row.charCodeAt(c);
+      first = Math.imul(first ^ unit, 0x01000193) >>> 0;
+      second = Math.imul(second ^ unit, 0x5bd1e995) >>> 0;
+    }
+  });
+  const hash = `${first.toString(36)}.${second.toString(36)}`;
+  const key = [epochs.page(), agentId ? epochs.agent(agentId) : 0, thread.length, users.length, hash].join('|');
+  return { key, userText };
+}

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { resetProviderCache } from '../send/follow-up';
+import { sendHarness } from '../send/send.fixture';
+import { createReplyChunkSink, formatFailureText, splitThinkingBlock } from './stream-reply';
+
+let h: ReturnType<typeof sendHarness>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetProviderCache();
+  h = sendHarness();
+});
+afterEach(() => {
+  h.dispose();
+  vi.useRealTimers();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('streamAgentReply', () => {
+  it('streams into the pending row once per frame, keeps reasoning apart and finishes with the full text', async () => {
+    void h.store.send('alpha', 'Explain sorting');
+    await settle();
+    const s = h.streams[0]!;
+    expect(h.rows('alpha').at(-1)).toMatchObject({ role: 'ai', text: '', pending: true, statusLabel: 'Deep thinking…' });
+    const writes = vi.fn();
+    const unsubscribe = h.store.subscribe(writes);
+    s.chunk('Hello');
+    s.chunk('[THINKING]weighing options');
+    s.chunk(' world');
+    expect(writes).not.toHaveBeenCalled();
+    h.paint();
+    expect(writes).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    expect(h.rows('alpha').at(-1)).toMatchObject({ text: 'Hello world', thinking: 'weighing options', pending: true });
+
+    vi.advanceTimersByTime(4200);
+    s.done('[THINKING_BLOCK]plan it[/THINKING_BLOCK]\n Hello world!', { total_tokens: 12, prompt_tokens: 900 });
+    s.end();
+    await settle();
+    const row = h.rows('alpha').at(-1)!;
+    expect(row).toMatchObject({ role: 'ai', text: 'Hello world!', thinking: 'weighing options\nplan it', tokens: 12, responseTime: '4.2' });
+    expect(row.pending).toBeUndefined();
+    expect(row.statusLabel).toBeUndefined();
+    expect(h.settled).toEqual([{ agentId: 'alpha', text: '[THINKING_BLOCK]plan it[/THINKING_BLOCK]\n Hello world!' }]);
+    expect(h.env.contextMeter).toHaveBeenCalledWith('alpha', 900, expect.any(Function));
+    expect(h.store.inFlight.has('alpha')).toBe(false);
+    expect(h.store.getState().streaming.alpha).toBe(false);
+    expect(h.store.abortRegistry.size).toBe(0);
+  });
+
+  it('keeps the partial text and adds an error row when the network fails mid-reply; the agent is free at once', async () => {
+    void h.store.send('alpha', 'Write a story');
+    await settle();
+    h.streams[0]!.chunk('Once upon');
+    h.streams[0]!.error('network error');
+    h.streams[0]!.end();
+    await settle();
+    expect(h.rows('alpha').slice(-2)).toEqual([
+      expect.objectContaining({ role: 'ai', text: 'Once upon' }),
+      expect.objectContaining({ role: 'error', text: formatFailureText('network error') }),
+    ]);
+    expect(h.rows('alpha').at(-2)!.pending).toBeUndefined();
+    expect(formatFailureText('network error')).toMatch(/^Error: .*server is running.*\(network error\)$/);
+    expect(h.settled.at(-1)!.text).toBe(formatFailureText('network error'));
+    expect(h.store.getState().streaming.alpha).toBe(false);
+    void h.store.send('alpha', 'Try again');
+    await settle();
+    expect(h.streams).toHaveLength(2);
+    expect(h.store.getState().queue).toEqual([]);
+  });
+
+  it.each([
+    ['a server error frame', (s: (typeof h.streams)[0]) => (s.error('Local AI is still loading. Please wait a moment.'), s.end()), 'Error: Local AI is still loading. Please wait a moment.'],
+    ['an end with nothing received', (s: (typeof h.streams)[0]) => s.end(), 'Error: The reply was cut off before it finished. Try again.'],
+  ])('turns the empty row into an error row on %s', async (_name, act, text) => {
+    void h.store.send('nova', 'hi');
+    await settle();
+    act(h.streams[0]!);
+    await settle();
+    expect(h.rows('nova').at(-1)).toMatchObject({ role: 'error', text });
+    expect(h.rows('nova').filter((m) => m.role === 'error')).toHaveLength(1);
+    expect(h.settled.at(-1)).toEqual({ agentId: 'nova', text });
+  });
+
+  it('lets a stopped turn that settles late leave the correction turn that replaced it alone', async () => {
+    void h.store.send('alpha', 'long task');
+    await settle();
+    h.streams[0]!.chunk('Working on');
+    h.paint();
+    void h.store.send('alpha', 'actually make it short');
+    await settle();
+    expect(h.streams[0]!.signal.reason).toBe('user-stopped');
+    expect(h.env.toast).toHaveBeenCalledWith('Cancelled - sending your correction');
+    expect(h.streams).toHaveLength(2);
+    expect(h.store.inFlight.has('alpha')).toBe(true);
+    expect(h.store.getState().streaming.alpha).toBe(true);
+    const texts = h.rows('alpha').map((m) => [m.role, m.text]);
+    expect(texts).toEqual([
+      ['user', 'long task'],
+      ['ai', 'Working on'],
+      ['error', formatFailureText('user-stopped')],
+      ['user', 'actually make it short'],
+      ['ai', ''],
+    ]);
+    h.streams[1]!.done('Short.');
+    h.streams[1]!.end();
+    await settle();
+    expect(h.rows('alpha').at(-1)).toMatchObject({ role: 'ai', text: 'Short.' });
+    expect(h.store.getState().streaming.alpha).toBe(false);
+  });
+
+  it('runs a skill tag of the finished reply through the skills client and shows its tool row', async () => {
+    void h.store.send('alpha', 'weather?');
+    await settle();
+    h.streams[0]!.done('Let me check. [SKILL:weather:London]');
+    h.streams[0]!.end();
+    await settle();
+    expect(h.env.tags.runTarnoSkill).toHaveBeenCalledWith('weather', { location: 'London' });
+    const [reply, tool] = h.rows('alpha').slice(-2);
+    expect(reply).toMatchObject({ role: 'ai', text: 'Let me check.' });
+    expect(tool).toMatchObject({ role: 'tool', text: '[weather] Sunny' });
+    expect(tool!.id).toMatch(/^tool-\d+-[0-9a-z]{6}$/);
+  });
+});
+
+describe('settling after the last text is painted', () => {
+  it('shows the last text at once, settles the reply after the paint and only then frees the agent', async () => {
+    const painted: Array<() => void> = [];
+    h.dispose();
+    h = sendHarness({ afterPaint: (fn) => void painted.push(fn) });
+    void h.store.send('alpha', 'Explain sorting');
+    await settle();
+    const s = h.streams[0]!;
+    s.chunk('Hello');
+    h.paint();
+    vi.advanceTimersByTime(1500);
+    s.chunk(' world');
+    s.done('Hello world', { total_tokens: 7 });
+    s.end();
+    await settle();
+    expect(h.rows('alpha').at(-1)).toMatchObject({ text: 'Hello world', pending: true });
+    expect(h.settled).toEqual([]);
+    expect(h.store.getState().streaming.alpha).toBe(true);
+
+    // The time shown is the reply's own, not the wait for the paint.
+    vi.advanceTimersByTime(100);
+    expect(painted).toHaveLength(1);
+    painted[0]!();
+    await settle();
+    const row = h.rows('alpha').at(-1)!;
+    expect(row).toMatchObject({ text: 'Hello world', tokens: 7, responseTime: '1.5' });
+    expect(row.pending).toBeUndefined();
+    expect(h.settled).toEqual([{ agentId: 'alpha', text: 'Hello world' }]);
+    expect(h.store.getState().streaming.alpha).toBe(false);
+    expect(h.store.inFlight.has('alpha')).toBe(false);
+  });
+});
+
+describe('createReplyChunkSink', () => {
+  it('writes both texts once at the tail and nothing after', () => {
+    const write = vi.fn();
+    const sink = createReplyChunkSink(write, () => () => {});
+    sink.onChunk('[THINKING]x');
+    sink.flushTail();
+    sink.flushTail();
+    sink.onChunk('late');
+    expect(write.mock.calls).toEqual([[{ thinking: 'x' }]]);
+  });
+});
+
+describe('splitThinkingBlock', () => {
+  it.each([
+    ['[THINKING_BLOCK]a[/THINKING_BLOCK] b ', { reasoning: 'a', answer: 'b' }],
+    ['[THINKING_BLOCK]unclosed', { reasoning: '', answer: '[THINKING_BLOCK]unclosed' }],
+    ['plain', { reasoning: '', answer: 'plain' }],
+  ])('%j', (text, parts) => {
+    expect(splitThinkingBlock(text)).toEqual(parts);
+  });
+});

@@ -1,0 +1,391 @@
+// The left half of the row under the composer field: the plus menu, push-to-talk, the shortcut
+// bar of chips, the Tools menu with the chips the user moved there, and the chip context menu.
+import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Users, Wand2 } from 'lucide-react';
+import { toast } from 'sonner';
+
+import { loadAgentLoop, loadThinkLevel, type ThinkLevel } from '../../chat-engine/store/page-settings';
+import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
+import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-contexts';
+import { updateThinkingUI } from '../../settings/model-rules';
+import { putIntoField } from './composer-field';
+import { MicButton } from './mic-button';
+import { popupClosed, popupOpened } from './popup-mark';
+import { factCheckRun, useRunning } from './run-states';
+import {
+  CHIP_DRAG_TYPE, chipIds, DEFAULT_LAYOUT, DEFAULT_THINK_LEVEL, dropIndex, loadPlanMode, moveChip, nextThinkLevel, parseChipPayload,
+  readSkillShortcuts, readToolbarLayout, saveAgentLoop, savePlanMode, saveThinkLevel, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
+  THINK_LABELS, TOOLBAR_LAYOUT_EVENT, type ToolbarLayout, writeSkillShortcuts, type Zone,
+} from './toolbar-layout';
+
+export const TOOLBAR_TEXTS = {
+  mission: 'Mission',
+  missionTitle: 'Start a multi-agent mission (same as typing /mission)',
+  missionLabel: 'Start a mission',
+  factCheck: 'Fact-Check',
+  checking: 'Checking',
+  factTitle: 'Verify a claim with multiple models',
+  factRunningTitle: 'A fact-check is running',
+  factLabel: 'Start a fact-check',
+  factRunningLabel: 'Fact-check in progress',
+  collab: 'Collaborate',
+  collabTitle: 'Invite another agent or model into this chat',
+  collabLabel: 'Start a collaboration',
+  thinking: 'Thinking',
+  thinkingTitle: 'Toggle thinking/reasoning effort',
+  verify: 'Verify',
+  verifyTitle:
+    'Verify: after each reply, a second AI pass re-checks it against your request and auto-fixes mistakes (up to 3 rounds). More accurate, but slower and uses more tokens. Best for code, analysis, and precise instructions; leave off for casual chat.',
+  verifyOn: 'Verify ON - each reply is double-checked and auto-fixed (slower, more tokens)',
+  verifyOff: 'Verify OFF - single-pass replies (faster)',
+  plan: 'Plan',
+  planTitle: 'Plan mode - TarnoClaw drafts a step-by-step plan you approve before it runs',
+  planOn: 'Plan mode ON - AI will plan before executing',
+  planOff: 'Plan mode OFF',
+  on: 'ON',
+  off: 'Off',
+  skillOn: (label: string) => `${label} skill ON`,
+  skillOff: (label: string) => `${label} skill OFF`,
+  tools: 'Tools',
+  toolsTitle: 'More tools',
+  allActive: 'All tools are active',
+  remove: 'Remove from shortcut',
+  add: 'Add to shortcut',
+  movedToTools: 'Moved into Tools',
+  addedToBar: 'Added to the shortcut bar',
+  plusTitle: 'Attach & more',
+  plusLabel: 'Attach files',
+  screenshot: 'Screenshot',
+  upload: 'Upload image',
+  newSession: 'New session',
+  noScreenshot: 'Screenshots are not available in this build.',
+} as const;
+
+export const UPLOAD_ACCEPT = '.jpg,.jpeg,.png,.pdf,.docx,.xlsx,.txt,.md,.csv,.json,image/jpeg,image/png,application/pdf';
+const CONTEXT_MENU_LIFT = 44;
+const CONTEXT_MENU_TOP = 8;
+
+export interface ComposerToolbarProps {
+  /** Takes a screenshot and calls back with a PNG data URL, or with nothing. */
+  startScreenshotForDraw?: (done: (dataUrl?: string) => void) => void;
+}
+
+interface ChipView {
+  id: string;
+  identity: string;
+  icon: ReactNode;
+  label: string;
+  state?: string;
+  on: boolean;
+  dot?: string;
+  title: string;
+  ariaLabel?: string;
+  disabled?: boolean;
+  activate: () => void;
+}
+
+/** Closes a popup on a press outside the given elements and on Escape, ahead of other key handling. */
+function useDismiss(open: boolean, inside: Array<React.RefObject<HTMLElement | null>>, close: () => void) {
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: MouseEvent) => {
+      if (inside.some((r) => r.current?.contains(e.target as Node))) return;
+      close();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      close();
+    };
+    document.addEventListener('mousedown', onDown);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      window.removeEventListener('keydown', onKey, true);
+    };
+    // The refs are stable; only the open flag and the close matter.
+  }, [open, close]);
+}
+
+export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps) {
+  const [skills, setSkills] = useState<SkillShortcut[]>([]);
+  const [layout, setLayout] = useState<ToolbarLayout>({ bar: [...DEFAULT_LAYOUT.bar], menu: [...DEFAULT_LAYOUT.menu] });
+  const [think, setThink] = useState<ThinkLevel>(DEFAULT_THINK_LEVEL);
+  const [verify, setVerify] = useState(false);
+  const [plan, setPlan] = useState(false);
+  const [toolsOpen, setToolsOpen] = useState(false);
+  const [dragging, setDragging] = useState<string | null>(null);
+  const [menu, setMenu] = useState<{ id: string; zone: Zone; x: number; y: number } | null>(null);
+  const factRunning = useRunning(factCheckRun);
+  const reread = useCallback(() => {
+    const list = readSkillShortcuts();
+    setSkills(list);
+    setLayout(readToolbarLayout(chipIds(list)));
+  }, []);
+  useEffect(() => {
+    setThink(loadThinkLevel());
+    setVerify(loadAgentLoop());
+    setPlan(loadPlanMode());
+    reread();
+    window.addEventListener(TOOLBAR_LAYOUT_EVENT, reread);
+    window.addEventListener(SKILL_SHORTCUTS_EVENT, reread);
+    return () => {
+      window.removeEventListener(TOOLBAR_LAYOUT_EVENT, reread);
+      window.removeEventListener(SKILL_SHORTCUTS_EVENT, reread);
+    };
+  }, [reread]);
+  const existing = chipIds(skills);
+  const move = (id: string, zone: Zone, index?: number) => moveChip(existing, id, zone, index);
+
+  const views: Record<string, ChipView> = {
+    mission: { id: 'mission', identity: 'missionBtn', icon: <Rocket size={13} />, label: TOOLBAR_TEXTS.mission, on: false, dot: '#0a84ff', title: TOOLBAR_TEXTS.missionTitle, ariaLabel: TOOLBAR_TEXTS.missionLabel, activate: () => putIntoField('/mission ') },
+    factcheck: {
+      id: 'factcheck', identity: 'factCheckBtn', icon: <SearchCheck size={13} />, label: factRunning ? TOOLBAR_TEXTS.checking : TOOLBAR_TEXTS.factCheck, on: false, dot: '#30d158',
+      title: factRunning ? TOOLBAR_TEXTS.factRunningTitle : TOOLBAR_TEXTS.factTitle, ariaLabel: factRunning ? TOOLBAR_TEXTS.factRunningLabel : TOOLBAR_TEXTS.factLabel,
+      disabled: factRunning, activate: () => putIntoField('/factcheck '),
+    },
+    collab: { id: 'collab', identity: 'collabBtn', icon: <Users size={13} />, label: TOOLBAR_TEXTS.collab, on: false, dot: '#bf5af2', title: TOOLBAR_TEXTS.collabTitle, ariaLabel: TOOLBAR_TEXTS.collabLabel, activate: () => void toast(NOT_AVAILABLE.collaboration) },
+    thinking: {
+      id: 'thinking', identity: 'thinkingToggle', icon: <Brain size={13} />, label: TOOLBAR_TEXTS.thinking, state: THINK_LABELS[think], on: think !== DEFAULT_THINK_LEVEL, title: TOOLBAR_TEXTS.thinkingTitle,
+      activate: () => {
+        const next = nextThinkLevel(think);
+        setThink(next);
+        saveThinkLevel(next);
+        updateThinkingUI();
+      },
+    },
+    verify: {
+      id: 'verify', identity: 'loopToggle', icon: <CheckCheck size={13} />, label: TOOLBAR_TEXTS.verify, state: verify ? TOOLBAR_TEXTS.on : TOOLBAR_TEXTS.off, on: verify, title: TOOLBAR_TEXTS.verifyTitle,
+      activate: () => {
+        const next = !verify;
+        setVerify(next);
+        saveAgentLoop(next);
+        toast(next ? TOOLBAR_TEXTS.verifyOn : TOOLBAR_TEXTS.verifyOff);
+      },
+    },
+    plan: {
+      id: 'plan', identity: 'planToggle', icon: <ClipboardList size={13} />, label: TOOLBAR_TEXTS.plan, state: plan ? TOOLBAR_TEXTS.on : TOOLBAR_TEXTS.off, on: plan, title: TOOLBAR_TEXTS.planTitle,
+      activate: () => {
+        // Read from storage: the chip may sit in the closed Tools menu when "/plan" clicks it.
+        const next = !loadPlanMode();
+        setPlan(next);
+        savePlanMode(next);
+        toast(next ? TOOLBAR_TEXTS.planOn : TOOLBAR_TEXTS.planOff);
+      },
+    },
+  };
+  for (const s of skills) {
+    const label = s.label || s.name;
+    views[`skill:${s.name}`] = {
+      id: `skill:${s.name}`, identity: `skillToggle-${s.name}`, icon: <Wand2 size={13} />, label, state: s.on ? TOOLBAR_TEXTS.on : TOOLBAR_TEXTS.off, on: s.on,
+      title: s.description ? `${label}: ${s.description}` : label,
+      activate: () => {
+        const list = readSkillShortcuts();
+        const entry = list.find((e) => e.name === s.name);
+        if (!entry) return;
+        entry.on = !entry.on;
+        writeSkillShortcuts(list);
+        toast(entry.on ? TOOLBAR_TEXTS.skillOn(label) : TOOLBAR_TEXTS.skillOff(label));
+      },
+    };
+  }
+
+  const onDrop = (zone: Zone) => (e: DragEvent<HTMLDivElement>) => {
+    if (!e.dataTransfer.types.includes(CHIP_DRAG_TYPE)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const payload = parseChipPayload(e.dataTransfer.getData(CHIP_DRAG_TYPE));
+    if (!payload) return;
+    const chips = [...e.currentTarget.querySelectorAll<HTMLElement>('[data-chip-id]')].filter((el) => el.dataset.chipId !== payload.id);
+    const centres = chips.map((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left + r.width / 2;
+    });
+    move(payload.id, zone, dropIndex(centres, e.clientX));
+  };
+  const onDragOver = (e: DragEvent<HTMLDivElement>) => {
+    if (!e.dataTransfer.types.includes(CHIP_DRAG_TYPE)) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'move';
+  };
+  const chip = (id: string, zone: Zone, hidden: boolean) => {
+    const v = views[id];
+    if (!v) return null;
+    return (
+      <button
+        key={id}
+        id={v.identity}
+        type="button"
+        className={`tb-chip${v.on ? ' on' : ''}${dragging === id ? ' dragging' : ''}`}
+        data-chip-id={id}
+        title={v.title}
+        aria-label={v.ariaLabel}
+        aria-pressed={v.state !== undefined ? v.on : undefined}
+        disabled={v.disabled}
+        tabIndex={hidden ? -1 : undefined}
+        draggable
+        onClick={v.activate}
+        onDragStart={(e) => {
+          e.dataTransfer.setData(CHIP_DRAG_TYPE, JSON.stringify({ id, zone }));
+          e.dataTransfer.effectAllowed = 'move';
+          setDragging(id);
+        }}
+        onDragEnd={() => setDragging(null)}
+        onContextMenu={(e: ReactMouseEvent) => {
+          e.preventDefault();
+          setMenu({ id, zone, x: e.clientX, y: Math.max(CONTEXT_MENU_TOP, e.clientY - CONTEXT_MENU_LIFT) });
+        }}
+      >
+        {v.dot ? <span className="tb-chip__dot" style={{ background: v.dot }} /> : null}
+        {v.icon}
+        <span className="tb-chip__label">{v.label}</span>
+        {v.state !== undefined ? <span className="tb-chip__state">{v.state}</span> : null}
+      </button>
+    );
+  };
+
+  const toolsRef = useRef<HTMLDivElement>(null);
+  const toolsBtnRef = useRef<HTMLButtonElement>(null);
+  const setTools = setToolsOpen;
+  useEffect(() => {
+    if (!toolsOpen) return;
+    popupOpened('tools');
+    // In a narrow window the opened chips may lie past the row's scroll; bring them in after they slide out.
+    const reveal = setTimeout(() => {
+      const row = toolsRef.current?.parentElement;
+      row?.scrollTo?.({ left: row.scrollWidth, behavior: 'smooth' });
+    }, 230);
+    return () => {
+      clearTimeout(reveal);
+      popupClosed('tools');
+    };
+  }, [toolsOpen]);
+  const closeTools = useCallback(() => setTools(false), [setTools]);
+  useDismiss(toolsOpen, [toolsRef, toolsBtnRef], closeTools);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const closeMenu = useCallback(() => setMenu(null), []);
+  useDismiss(menu !== null, [menuRef], closeMenu);
+
+  return (
+    <div className="composer-tools-left">
+      <PlusMenu startScreenshotForDraw={startScreenshotForDraw} />
+      <MicButton />
+      <div className="tb-bar" role="toolbar" aria-label={TOOLBAR_TEXTS.tools} onDragOver={onDragOver} onDrop={onDrop('bar')}>
+        {layout.bar.map((id) => chip(id, 'bar', false))}
+      </div>
+      <button ref={toolsBtnRef} type="button" className={`tb-tools${toolsOpen ? ' open' : ''}`} title={TOOLBAR_TEXTS.toolsTitle} aria-expanded={toolsOpen} onClick={() => setTools(!toolsOpen)}>
+        <SlidersHorizontal size={13} />
+        <span>{TOOLBAR_TEXTS.tools}</span>
+      </button>
+      <div ref={toolsRef} className={`tb-menu${toolsOpen ? ' open' : ''}`} aria-hidden={!toolsOpen} inert={!toolsOpen} onDragOver={onDragOver} onDrop={onDrop('menu')}>
+        {layout.menu.length === 0 ? <span className="tb-menu__empty">{TOOLBAR_TEXTS.allActive}</span> : layout.menu.map((id) => chip(id, 'menu', !toolsOpen))}
+      </div>
+      {menu ? (
+        <div ref={menuRef} className="tb-context dropdown-panel" role="menu" style={{ left: menu.x, top: menu.y }}>
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              const { id, zone } = menu;
+              setMenu(null);
+              if (zone === 'bar') {
+                move(id, 'menu');
+                toast(TOOLBAR_TEXTS.movedToTools);
+              } else {
+                move(id, 'bar');
+                toast(TOOLBAR_TEXTS.addedToBar);
+              }
+            }}
+          >
+            {menu.zone === 'bar' ? TOOLBAR_TEXTS.remove : TOOLBAR_TEXTS.add}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export const PLUS_MENU_CLOSE_EVENT = 'tarno:plus-menu-close';
+
+function PlusMenu({ startScreenshotForDraw }: ComposerToolbarProps) {
+  const [open, setOpen] = useState(false);
+  const attachments = useContext(AttachmentsContext);
+  const resetSession = useContext(ResetSessionContext);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const btnRef = useRef<HTMLButtonElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  useEffect(() => {
+    if (!open) return;
+    popupOpened('plus');
+    return () => popupClosed('plus');
+  }, [open]);
+  useEffect(() => {
+    window.addEventListener(PLUS_MENU_CLOSE_EVENT, close);
+    return () => window.removeEventListener(PLUS_MENU_CLOSE_EVENT, close);
+  }, [close]);
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: MouseEvent) => {
+      if (menuRef.current?.contains(e.target as Node) || btnRef.current?.contains(e.target as Node)) return;
+      close();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('mousedown', onDown);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [open, close]);
+  const screenshot = () => {
+    close();
+    if (!startScreenshotForDraw) {
+      toast(TOOLBAR_TEXTS.noScreenshot);
+      return;
+    }
+    startScreenshotForDraw((dataUrl) => {
+      if (!dataUrl) return;
+      attachments.addAttachment({ name: `screenshot-${Date.now()}.png`, type: 'image/png', dataUrl, size: 0, kind: 'image' });
+    });
+  };
+  return (
+    <div className="tb-plus-wrap">
+      <button ref={btnRef} type="button" className="tb-round tb-plus" title={TOOLBAR_TEXTS.plusTitle} aria-label={TOOLBAR_TEXTS.plusLabel} aria-expanded={open} onClick={() => setOpen(!open)}>
+        <Plus size={15} />
+      </button>
+      {open ? (
+        <div ref={menuRef} className="tb-plus-menu dropdown-panel" role="menu">
+          <button type="button" role="menuitem" onClick={screenshot}>
+            <Camera size={14} />
+            {TOOLBAR_TEXTS.screenshot}
+          </button>
+          <button type="button" role="menuitem" onClick={() => { close(); fileRef.current?.click(); }}>
+            <ImageUp size={14} />
+            {TOOLBAR_TEXTS.upload}
+          </button>
+          <div className="dd-sep" role="separator" />
+          <button type="button" role="menuitem" onClick={() => { close(); resetSession(); }}>
+            <SquarePen size={14} />
+            {TOOLBAR_TEXTS.newSession}
+          </button>
+        </div>
+      ) : null}
+      <input
+        ref={fileRef}
+        type="file"
+        multiple
+        accept={UPLOAD_ACCEPT}
+        hidden
+        onChange={(e) => {
+          const files = e.currentTarget.files ? [...e.currentTarget.files] : [];
+          e.currentTarget.value = '';
+          if (files.length) void attachments.processFiles(files);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+// Places the composer tools into today's overlay page until the chat view's composer takes them:
+// the toolbar row under the field, the prompt templates above the card, and the send button.
+import type { ReactNode } from 'react';
+import './composer-tools.css';
+import { toast } from 'sonner';
+
+import { CodexStopContext, LocalAiTriggersContext, ResetSessionContext, SubmitContext, WorkflowQueueContext } from '../../kit/overlay-contexts';
+import { ComposerToolbar } from './composer-toolbar';
+import { InputToolsRight } from './input-tools-right';
+import { useInlineImageZoom } from './lightbox';
+import { SendButton } from './send-button';
+
+export const MOUNT_TEXTS = {
+  localNotBuilt: 'Local AI set-up is not available in this build.',
+  managerNotBuilt: 'The Local AI manager is not available in this build.',
+} as const;
+
+const localAiStandIn = {
+  recommendedName: null,
+  setupLocalAI: () => void toast(MOUNT_TEXTS.localNotBuilt),
+  openManager: () => void toast(MOUNT_TEXTS.managerNotBuilt),
+};
+
+export interface ComposerToolsRowProps {
+  activeAgent: string;
+  activeAgentColor: string;
+  resetSession: () => void;
+  /** Shown between the toolbar and the model chip while the page has its own provider label. */
+  children?: ReactNode;
+}
+
+export function ComposerToolsRow({ activeAgent, activeAgentColor, resetSession, children }: ComposerToolsRowProps) {
+  useInlineImageZoom();
+  return (
+    <LocalAiTriggersContext.Provider value={localAiStandIn}>
+      <ResetSessionContext.Provider value={resetSession}>
+        <div className="composer-tools-row">
+          <ComposerToolbar />
+          {children}
+          <InputToolsRight activeAgent={activeAgent} activeAgentColor={activeAgentColor} showSend={false} />
+        </div>
+      </ResetSessionContext.Provider>
+    </LocalAiTriggersContext.Provider>
+  );
+}
+
+export interface ComposerSendProps {
+  submit: () => void;
+  busy: boolean;
+  stop: () => void;
+  pendingCount: number;
+  hasText: boolean;
+}
+
+export function ComposerSend({ submit, busy, stop, pendingCount, hasText }: ComposerSendProps) {
+  return (
+    <SubmitContext.Provider value={submit as (text: string) => void}>
+      <CodexStopContext.Provider value={{ busy, stop }}>
+        <WorkflowQueueContext.Provider value={{ pendingCount, toggleWorkflowPanel: () => {} }}>
+          <SendButton hasText={hasText} />
+        </WorkflowQueueContext.Provider>
+      </CodexStopContext.Provider>
+    </SubmitContext.Provider>
+  );
+}
+
+export { PromptTemplatesPanel } from './prompt-templates';

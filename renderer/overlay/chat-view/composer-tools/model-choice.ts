@@ -1,0 +1,243 @@
+// Model choices made in the composer: a chat agent's model (kept per agent), TarnoClaw's one
+// model choice string, and the chip refresher that shows what the server has active.
+
+import { selectAgentModel as applyAgentModel } from '../../chat-engine/agents/model-chip';
+import { apiFetch, readJson } from '../../../shared/api/api-client';
+import { switchProvider } from '../../../shared/api/providers-client';
+import { saveLMStudioSettings } from '../../../shared/api/settings-client';
+import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '../../settings/agent-model';
+import { updateContextBadge } from '../../settings/context-meter';
+import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
+import { rovevudaSetModel } from '../../settings/rovevuda-client';
+
+export const TARNOCLAW_MODEL_KEY = 'tarno_kivoclaw_model';
+export const LOCAL_LLM_CHOICE = 'local-llm';
+/** Raised after a choice changed the server's active provider or model, so views re-read it. */
+export const PROVIDERS_CHANGED_EVENT = 'tarno:providers-changed';
+
+export const MODEL_ROW_LABELS: Readonly<Record<string, string>> = { 'gpt-5.3-codex-spark': 'GPT-5.3 Spark (Pro)' };
+export const rowLabel = (modelId: string, name: string): string => (Object.hasOwn(MODEL_ROW_LABELS, modelId) ? MODEL_ROW_LABELS[modelId]! : name);
+
+export const CHOICE_TEXTS = {
+  chipDefault: 'GPT-5.4',
+  notConnected: 'Not connected',
+  localAi: 'Local AI',
+  tarnoClaw: 'TarnoClaw',
+  codexToast: (name: string) => `Codex Agent: ${name}`,
+  switchFailed: (error: string) => `Model switch failed: ${error}`,
+  compareToast: (agent: string, model: string) => `${agent}: ${model}`,
+  localReady: (model: string) => `Local AI ready: ${model}`,
+  localFailed: 'Local AI failed to auto-load',
+} as const;
+
+export const TARNOCLAW_LOG = {
+  local: '[TarnoClaw] Switched to Local AI (bundled engine)',
+  localError: '[TarnoClaw] Local AI switch error:',
+  codex: '[TarnoClaw] Switched to Codex model:',
+  codexError: '[TarnoClaw] Codex model switch error:',
+  lmStudio: '[TarnoClaw] Switched to LM Studio model:',
+  lmStudioError: '[TarnoClaw] LM Studio switch error:',
+  cloud: '[TarnoClaw] Switched to cloud model:',
+  cloudError: '[TarnoClaw] Cloud model switch error:',
+  other: '[TarnoClaw] Switched to local model:',
+  otherFailed: '[TarnoClaw] Model switch failed:',
+  otherError: '[TarnoClaw] Model switch error:',
+} as const;
+
+export interface TarnoClawCloudModel {
+  id: string;
+  name: string;
+  description: string;
+  provider: string;
+  modelId: string;
+}
+
+export interface TarnoClawModelRowData {
+  id: string;
+  name: string;
+  description?: string;
+  lmId?: string;
+  variant?: string;
+}
+
+export const TARNOCLAW_CLOUD_MODELS: readonly TarnoClawCloudModel[] = [
+  { id: 'cloud/gpt-5.4', name: 'GPT-5.4', description: 'OpenAI, balanced', provider: 'openai', modelId: 'gpt-5.4' },
+  { id: 'cloud/gpt-5.4-mini', name: 'GPT-5.4 Mini', description: 'OpenAI, fast', provider: 'openai', modelId: 'gpt-5.4-mini' },
+];
+
+export const TARNOCLAW_CODEX_MODELS: readonly TarnoClawModelRowData[] = [
+  { id: 'codex/gpt-5.6-sol', name: 'GPT-5.6 Sol', description: 'Deepest reasoning' },
+  { id: 'codex/gpt-5.6-terra', name: 'GPT-5.6 Terra', description: 'Balanced' },
+  { id: 'codex/gpt-5.6-luna', name: 'GPT-5.6 Luna', description: 'Fastest' },
+  { id: 'codex/gpt-5.5', name: 'GPT-5.5', description: 'Previous generation' },
+  { id: 'codex/gpt-5-codex', name: 'GPT-5 Codex', description: 'Coding model' },
+  { id: 'codex/gpt-5.1-codex', name: 'GPT-5.1 Codex', description: 'Coding model' },
+];
+
+export interface ParsedChoice {
+  provider: string;
+  model: string;
+}
+
+const FORMS: ReadonlyArray<[string, string]> = [['codex/', 'openai-codex'], ['cloud/', 'openai'], ['lmstudio/', 'lmstudio']];
+
+/** Splits a TarnoClaw choice into provider and model, without side effects. */
+export function splitModelChoice(choice: string | null | undefined): ParsedChoice {
+  const text = choice ?? '';
+  for (const [prefix, provider] of FORMS) if (text.startsWith(prefix)) return { provider, model: text.slice(prefix.length) };
+  return { provider: 'localllm', model: text };
+}
+
+/** Splits the choice and lets the thinking control follow its model. */
+export function parseModelChoice(choice: string | null | undefined): void {
+  const { provider, model } = splitModelChoice(choice);
+  setActiveProviderModel(provider, model);
+  updateThinkingUI(provider, model);
+}
+
+export function loadTarnoClawModel(): string {
+  try {
+    return window.localStorage.getItem(TARNOCLAW_MODEL_KEY) || LOCAL_LLM_CHOICE;
+  } catch {
+    return LOCAL_LLM_CHOICE;
+  }
+}
+
+function storedTarnoClawModel(): string | null {
+  try {
+    return window.localStorage.getItem(TARNOCLAW_MODEL_KEY) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function saveTarnoClawModel(choice: string): void {
+  try {
+    window.localStorage.setItem(TARNOCLAW_MODEL_KEY, choice);
+  } catch {
+    /* the choice still applies to this page */
+  }
+}
+
+/** Hands a "codex/…" choice to the Codex agent; raises the route's error. */
+export async function setCodexAgentModel(choice: string): Promise<void> {
+  const body = await readJson<Record<string, unknown>>(await apiFetch('/codex/models/set', { method: 'POST', body: JSON.stringify({ modelId: choice }) }));
+  if (typeof body.error === 'string' && body.error) throw new Error(body.error);
+}
+
+/** No collaboration state exists in this build to hold a model switch back. */
+export const isModelSwitchBlocked = (): boolean => false;
+
+export function announceProvidersChanged(): void {
+  window.dispatchEvent(new Event(PROVIDERS_CHANGED_EVENT));
+}
+
+export interface SwitchOptions {
+  silent?: boolean;
+  showToast?: (text: string) => void;
+  pushFailure?: (text: string) => void;
+  lmStudioModels?: readonly TarnoClawModelRowData[];
+}
+
+const msg = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Switches TarnoClaw to a choice; logs every outcome and never raises. */
+export async function switchTarnoClawModel(choice: string, name: string, options: SwitchOptions = {}): Promise<void> {
+  try {
+    if (choice === LOCAL_LLM_CHOICE) {
+      try {
+        await switchProvider('localllm');
+        console.log(TARNOCLAW_LOG.local);
+      } catch (err) {
+        console.warn(TARNOCLAW_LOG.localError, msg(err));
+      }
+    } else if (choice.startsWith('codex/')) {
+      try {
+        await setCodexAgentModel(choice);
+        if (!options.silent) options.showToast?.(CHOICE_TEXTS.codexToast(name));
+        console.log(TARNOCLAW_LOG.codex, name);
+      } catch (err) {
+        console.warn(TARNOCLAW_LOG.codexError, msg(err));
+      }
+    } else if (choice.startsWith('lmstudio/')) {
+      try {
+        const row = options.lmStudioModels?.find((r) => r.id === choice);
+        const model = row?.variant || row?.lmId || choice.slice('lmstudio/'.length);
+        await saveLMStudioSettings({ model });
+        await switchProvider('lmstudio');
+        console.log(TARNOCLAW_LOG.lmStudio, model);
+      } catch (err) {
+        console.warn(TARNOCLAW_LOG.lmStudioError, msg(err));
+      }
+    } else if (choice.startsWith('cloud/')) {
+      const row = TARNOCLAW_CLOUD_MODELS.find((r) => r.id === choice);
+      if (!row) return;
+      try {
+        if (row.provider === 'openai') {
+          await apiFetch('/settings/openai', { method: 'POST', body: JSON.stringify({ model: row.modelId }) });
+          await switchProvider('openai');
+        }
+        console.log(TARNOCLAW_LOG.cloud, row.name);
+      } catch (err) {
+        console.warn(TARNOCLAW_LOG.cloudError, msg(err));
+      }
+    } else {
+      try {
+        const reply = await rovevudaSetModel(choice);
+        if (typeof reply.error === 'string' && reply.error) {
+          console.warn(TARNOCLAW_LOG.otherFailed, reply.error);
+          if (!options.silent) options.pushFailure?.(CHOICE_TEXTS.switchFailed(reply.error));
+        } else console.log(TARNOCLAW_LOG.other, name);
+      } catch (err) {
+        console.warn(TARNOCLAW_LOG.otherError, msg(err));
+      }
+    }
+  } finally {
+    announceProvidersChanged();
+  }
+}
+
+function setChip(text?: string, color?: string): void {
+  const chip = document.getElementById(MODEL_CHIP_TEXT_ID);
+  if (chip && text !== undefined) chip.textContent = text;
+  const dot = document.getElementById(MODEL_CHIP_DOT_ID);
+  if (dot && color) dot.style.background = color;
+}
+
+/** A TarnoClaw row's choice, applied in full. */
+export async function markActiveModel(choice: string, name: string, closeDropdown: () => void, options: Omit<SwitchOptions, 'silent'> = {}): Promise<void> {
+  closeDropdown();
+  setChip(name);
+  markActiveDropdownItems(name);
+  updateContextBadge(choice);
+  parseModelChoice(choice);
+  saveTarnoClawModel(choice);
+  await switchTarnoClawModel(choice, name, { ...options, silent: false });
+}
+
+/** The name under which a stored TarnoClaw choice is shown. */
+export function tarnoClawChoiceName(choice: string): string {
+  if (choice === LOCAL_LLM_CHOICE) return CHOICE_TEXTS.localAi;
+  return TARNOCLAW_CLOUD_MODELS.find((r) => r.id === choice)?.name ?? TARNOCLAW_CODEX_MODELS.find((r) => r.id === choice)?.name ?? CHOICE_TEXTS.tarnoClaw;
+}
+
+/** Entering TarnoClaw: the stored choice is applied again without a word to the user. */
+export async function reapplyTarnoClawChoice(): Promise<void> {
+  // Only a choice the user made is applied again: opening TarnoClaw's tab must never move the
+  // server to a back end nobody picked.
+  if (!storedTarnoClawModel()) return;
+  const choice = loadTarnoClawModel();
+  updateContextBadge(choice);
+  parseModelChoice(choice);
+  await switchTarnoClawModel(choice, tarnoClawChoiceName(choice), { silent: true });
+}
+
+/** A chat agent's model choice: chip, per-agent record, provider settings, badge and thinking control. */
+/** A chat agent's model choice (the chat engine's), then the page's providers are read again. */
+export async function selectAgentModel(modelId: string, modelName: string, provider: string, agentColour: string, agentId: string, close: () => void): Promise<void> {
+  await applyAgentModel(modelId, modelName, provider, agentColour, agentId, close);
+  announceProvidersChanged();
+}
+
+// The chip, its refresh and the Local AI badge are the chat engine's.
+export { LOCAL_AI_BADGE_ID, refreshActiveModelChip, setLocalAiBadge } from '../../chat-engine/agents/model-chip';

@@ -1,0 +1,556 @@
+// The model chip's dropdown: the models the user can reach now, grouped by provider, the Local AI
+// rows, the sign-in rows, and TarnoClaw's own list while TarnoClaw is the active agent.
+import { type KeyboardEvent, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { ArrowRight, ChevronDown, KeyRound, Loader2, Plus, Sparkles } from 'lucide-react';
+import { toast } from 'sonner';
+
+import { apiFetch } from '../../../shared/api/api-client';
+import { getProviders } from '../../../shared/api/providers-client';
+import type { ProvidersAnswer } from '../../../shared/api/provider-types';
+import { bridgeMember } from '../../../shared/bridge/desktop-api';
+import { openFullApp } from '../../../shared/bridge/window-wrappers';
+import { LocalAiTriggersContext, ModelSelectGateContext } from '../../kit/overlay-contexts';
+import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
+import { type CatalogModel, useModelCatalog } from '../../settings/model-catalog';
+import { resolveOpenAiDropdownRows } from '../../settings/model-rules';
+import { rovevudaModels } from '../../settings/rovevuda-client';
+import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from './cli-signin';
+import { ConnectProviderDialog } from './connect-provider';
+import {
+  CHOICE_TEXTS, isModelSwitchBlocked, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel, reapplyTarnoClawChoice,
+  rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
+} from './model-choice';
+import { computeAvailability, type Connectable } from './signin-rules';
+
+export const OPEN_MODEL_DROPDOWN_EVENT = 'tarno:open-model-dropdown';
+export const CLOSE_MODEL_DROPDOWN_EVENT = 'tarno:close-model-dropdown';
+export const OPENAI_SIGNIN_EVENT = 'tarno:openai-signin';
+export const TARNOCLAW_ID = 'rovevuda';
+
+export const DROPDOWN_TEXTS = {
+  noModels: 'No models set up yet',
+  connect: 'Connect an AI provider',
+  addModels: 'Add models & accounts',
+  google: 'Sign in with Google',
+  loginGoogle: 'Login with Google',
+  openai: 'Sign in with OpenAI',
+  local: 'Set up Local AI',
+  keys: 'All API keys & providers →',
+  signingIn: 'Signing in…',
+  signOut: 'Sign out',
+  gemini: 'Gemini',
+  openAiLabel: 'OpenAI',
+  claude: 'Claude',
+  deepseek: 'DeepSeek',
+  apiKeyBadge: 'API key',
+  geminiKeyBadge: 'API Key',
+  signedIn: 'Signed in',
+  connected: 'Connected',
+  localLabel: 'Local',
+  free: 'Free',
+  localAi: 'Local AI',
+  setup: 'Setup',
+  forYourPc: '★ For your PC',
+  manage: 'Manage models…',
+  manageTip: 'Download, delete, or change context size',
+  localTip: (name: string | null) => (name ? `Click to use ${name} (recommended for your PC)` : 'Click to activate (or open manager if no models)'),
+  recommendedTip: (name: string) => `Recommended for your PC — click to use ${name}`,
+  googleFailed: (error?: string) => (error && error !== SIGNIN_TEXTS.googleFailed ? `Google sign-in failed: ${error}` : SIGNIN_TEXTS.googleFailed),
+  clawOpenAi: 'Sign in with OpenAI to run GPT models',
+  cloud: 'Cloud Models',
+  codex: 'Codex Agent (Real Coding Agent)',
+  localInApp: 'Local AI (in-app)',
+  bundled: 'Bundled engine - no extras',
+  lmStudio: 'Local Models (LM Studio)',
+  chipTitle: 'Choose the model',
+} as const;
+
+const CLAW_COLOURS = { cloud: '#10a37f', codex: '#ff6b35', local: '#a78bfa', lmStudio: ['#e8937a', '#f0aa96', '#f5c4b5', '#d4766a'] } as const;
+
+/** Set by every open request; the first empty-state list that mounts starts expanded and clears it. */
+let openRequested = false;
+if (typeof window !== 'undefined') window.addEventListener(OPEN_MODEL_DROPDOWN_EVENT, () => (openRequested = true));
+
+function activate(handler: () => void) {
+  return {
+    onClick: handler,
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        handler();
+      }
+    },
+  };
+}
+
+function ActionRow({ className = '', onAct, disabled, children, title }: { className?: string; onAct: () => void; disabled?: boolean; children: ReactNode; title?: string }) {
+  return (
+    <div role="menuitem" tabIndex={disabled ? -1 : 0} aria-disabled={disabled || undefined} title={title} className={`dd-action ${className}`} {...activate(() => !disabled && onAct())}>
+      {children}
+    </div>
+  );
+}
+
+function GroupLabel({ text, badge, tone }: { text: string; badge?: string; tone?: 'ok' | 'bad' }) {
+  return (
+    <div className="dd-label">
+      <span>{text}</span>
+      {badge ? <span className={`dd-badge dd-badge--${tone ?? 'ok'}`}>{badge}</span> : null}
+    </div>
+  );
+}
+
+const Separator = () => <div className="dd-sep" role="separator" />;
+
+function ModelRow({ model, onChoose }: { model: CatalogModel; onChoose: (m: CatalogModel) => void }) {
+  const label = rowLabel(model.modelId, model.name);
+  return (
+    <div role="menuitem" tabIndex={0} className="model-item" data-model-id={model.modelId} {...activate(() => onChoose(model))}>
+      <span className="model-item-dot" style={{ background: model.dotColor }} />
+      <span className="model-item-label">{label}</span>
+    </div>
+  );
+}
+
+export interface SignInRowsProps {
+  connectable: readonly Connectable[];
+  onClose: () => void;
+  onGoogleLogin: () => void;
+  onOpenaiLogin: () => void;
+  onSetupLocal: () => void;
+  onKeys: () => void;
+  asEmptyState?: boolean;
+}
+
+export function SignInRows({ connectable, onClose, onGoogleLogin, onOpenaiLogin, onSetupLocal, onKeys, asEmptyState }: SignInRowsProps) {
+  const [expanded, setExpanded] = useState(() => {
+    if (!asEmptyState) return true;
+    const start = openRequested;
+    openRequested = false;
+    return start;
+  });
+  useEffect(() => {
+    if (!asEmptyState) return;
+    const expand = () => setExpanded(true);
+    window.addEventListener(OPEN_MODEL_DROPDOWN_EVENT, expand);
+    return () => window.removeEventListener(OPEN_MODEL_DROPDOWN_EVENT, expand);
+  }, [asEmptyState]);
+  const entries = asEmptyState ? connectable : connectable.filter((c) => c !== 'local');
+  const rows: Record<Connectable, { label: string; icon: ReactNode; act: () => void }> = {
+    google: { label: DROPDOWN_TEXTS.google, icon: <GoogleMark />, act: onGoogleLogin },
+    openai: { label: DROPDOWN_TEXTS.openai, icon: <OpenAiMark />, act: onOpenaiLogin },
+    local: { label: DROPDOWN_TEXTS.local, icon: <Sparkles size={14} />, act: onSetupLocal },
+    keys: { label: DROPDOWN_TEXTS.keys, icon: <KeyRound size={14} />, act: onKeys },
+  };
+  if (asEmptyState && !expanded) {
+    return (
+      <ActionRow className="dd-connect" onAct={() => setExpanded(true)}>
+        <span>{DROPDOWN_TEXTS.connect}</span>
+        <ArrowRight size={14} />
+      </ActionRow>
+    );
+  }
+  return (
+    <div className="dd-signin">
+      {asEmptyState ? null : (
+        <div className="dd-label dd-label--add">
+          <Plus size={12} />
+          <span>{DROPDOWN_TEXTS.addModels}</span>
+        </div>
+      )}
+      {entries.map((id) => (
+        <ActionRow key={id} className={`dd-signin-row dd-signin-row--${id}`} onAct={() => { onClose(); rows[id].act(); }}>
+          {rows[id].icon}
+          <span>{rows[id].label}</span>
+        </ActionRow>
+      ))}
+    </div>
+  );
+}
+
+function GoogleMark() {
+  return (
+    <svg className="dd-mark" viewBox="0 0 18 18" aria-hidden="true">
+      <path fill="#4285F4" d="M17.6 9.2c0-.6-.1-1.2-.2-1.7H9v3.3h4.8a4.1 4.1 0 0 1-1.8 2.7v2.2h2.9c1.7-1.6 2.7-3.9 2.7-6.5z" />
+      <path fill="#34A853" d="M9 18c2.4 0 4.5-.8 5.9-2.2L12 13.5c-.8.5-1.8.9-3 .9-2.3 0-4.3-1.6-5-3.7H1v2.3A9 9 0 0 0 9 18z" />
+      <path fill="#FBBC05" d="M4 10.7a5.4 5.4 0 0 1 0-3.4V5H1a9 9 0 0 0 0 8l3-2.3z" />
+      <path fill="#EA4335" d="M9 3.6c1.3 0 2.5.5 3.4 1.3L15 2.4A9 9 0 0 0 1 5l3 2.3c.7-2.1 2.7-3.7 5-3.7z" />
+    </svg>
+  );
+}
+
+function OpenAiMark() {
+  return (
+    <svg className="dd-mark" viewBox="0 0 18 18" aria-hidden="true">
+      <circle cx="9" cy="9" r="7" fill="none" stroke="#10a37f" strokeWidth="1.6" />
+      <path d="M6 9a3 3 0 0 1 6 0a3 3 0 0 1-6 0z" fill="none" stroke="#10a37f" strokeWidth="1.4" />
+    </svg>
+  );
+}
+
+function Spinner() {
+  return <Loader2 className="dd-spin" size={14} aria-hidden="true" />;
+}
+
+export interface ModelDropdownProps {
+  modelOpen: boolean;
+  activeAgent: string;
+  activeAgentColor: string;
+  closeDropdown: () => void;
+}
+
+/** What a sign-in row does in a build without the desktop app's sign-in flows. */
+function notInBuild(who: string): void {
+  toast(SIGNIN_TEXTS.notInBuild(who));
+}
+
+export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeDropdown }: ModelDropdownProps) {
+  const [providers, setProviders] = useState<ProvidersAnswer | null>(null);
+  const [connectOpen, setConnectOpen] = useState(false);
+  const gemini = useGeminiCli();
+  const codex = useCodexCli();
+  const local = useContext(LocalAiTriggersContext);
+  const reload = useCallback(() => {
+    getProviders().then(
+      (answer) => setProviders(answer ?? {}),
+      () => setProviders({}),
+    );
+  }, []);
+  useEffect(() => {
+    if (modelOpen) reload();
+  }, [modelOpen, reload]);
+  const googleLogin = useCallback(() => {
+    if (!cliSignInBuilt('gemini')) return notInBuild('Google');
+    void gemini.login();
+  }, [gemini]);
+  const openaiLogin = useCallback(() => {
+    if (!cliSignInBuilt('codex')) return notInBuild('OpenAI');
+    const started = codex.login();
+    reload();
+    void started.then(reload);
+  }, [codex, reload]);
+  useEffect(() => {
+    const onEvent = () => openaiLogin();
+    window.addEventListener(OPENAI_SIGNIN_EVENT, onEvent);
+    return () => window.removeEventListener(OPENAI_SIGNIN_EVENT, onEvent);
+  }, [openaiLogin]);
+  // One toast per entry into the error status.
+  const errorShown = useRef(false);
+  useEffect(() => {
+    if (gemini.status !== 'error') {
+      errorShown.current = false;
+      return;
+    }
+    if (errorShown.current) return;
+    errorShown.current = true;
+    toast.error(DROPDOWN_TEXTS.googleFailed(gemini.error));
+  }, [gemini.status, gemini.error]);
+  // Entering TarnoClaw applies its stored choice again.
+  useEffect(() => {
+    if (activeAgent === TARNOCLAW_ID) void reapplyTarnoClawChoice();
+  }, [activeAgent]);
+  const onKeys = useCallback(() => {
+    if (bridgeMember('openFullApp')) openFullApp('settings', 'keys');
+    else setConnectOpen(true);
+  }, []);
+  const signIn = {
+    onClose: closeDropdown,
+    onGoogleLogin: googleLogin,
+    onOpenaiLogin: openaiLogin,
+    onSetupLocal: () => local.setupLocalAI(),
+    onKeys,
+  };
+  const availability = computeAvailability(providers?.providers, gemini, codex);
+  return (
+    <>
+      <div id={MODEL_DROPDOWN_ID} className="model-dropdown dropdown-panel" role="menu" aria-label={DROPDOWN_TEXTS.chipTitle} hidden={!modelOpen}>
+        {activeAgent === TARNOCLAW_ID ? (
+          <TarnoClawModelList closeDropdown={closeDropdown} signIn={signIn} gemini={gemini} codex={codex} />
+        ) : (
+          <ChatAgentList
+            providers={providers}
+            availability={availability}
+            gemini={gemini}
+            codex={codex}
+            activeAgent={activeAgent}
+            activeAgentColor={activeAgentColor}
+            closeDropdown={closeDropdown}
+            reload={reload}
+            signIn={signIn}
+          />
+        )}
+      </div>
+      <ConnectProviderDialog open={connectOpen} onOpenChange={setConnectOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} />
+    </>
+  );
+}
+
+type SignIn = Omit<SignInRowsProps, 'connectable' | 'asEmptyState'>;
+type Gemini = ReturnType<typeof useGeminiCli>;
+type Codex = ReturnType<typeof useCodexCli>;
+
+interface ChatAgentListProps {
+  providers: ProvidersAnswer | null;
+  availability: ReturnType<typeof computeAvailability>;
+  gemini: Gemini;
+  codex: Codex;
+  activeAgent: string;
+  activeAgentColor: string;
+  closeDropdown: () => void;
+  reload: () => void;
+  signIn: SignIn;
+}
+
+function ChatAgentList({ providers, availability, gemini, codex, activeAgent, activeAgentColor, closeDropdown, reload, signIn }: ChatAgentListProps) {
+  const catalog = useModelCatalog();
+  const gate = useContext(ModelSelectGateContext);
+  const local = useContext(LocalAiTriggersContext);
+  const rowsOf = (provider: string) => catalog.find((s) => s.provider === provider)?.models ?? [];
+  const choose = (model: CatalogModel, routeVia?: string) => {
+    if (isModelSwitchBlocked()) return;
+    if (model.provider === 'deepseek' && !gate.deepseekHasKey) {
+      closeDropdown();
+      gate.openApiKeys();
+      return;
+    }
+    const provider = routeVia ?? model.provider;
+    const name = rowLabel(model.modelId, model.name);
+    if (gate.compareMode && gate.activeCompareAgent) {
+      const chip = document.getElementById(MODEL_CHIP_TEXT_ID);
+      if (chip) chip.textContent = name;
+      for (const item of document.querySelectorAll(`#${MODEL_DROPDOWN_ID} .model-item`)) {
+        item.classList.toggle('active', (item.querySelector('.model-item-label')?.textContent ?? '').trim() === name);
+      }
+      closeDropdown();
+      gate.setCompareModel(gate.activeCompareAgent, { modelId: model.modelId, modelName: name, provider });
+      toast(CHOICE_TEXTS.compareToast(gate.agentName(gate.activeCompareAgent), name));
+      return;
+    }
+    void selectAgentModel(model.modelId, name, provider, activeAgentColor, activeAgent, closeDropdown);
+  };
+  if (!availability.anyConnected) {
+    if (providers === null) {
+      return (
+        <div className="dd-placeholder" aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </div>
+      );
+    }
+    return (
+      <div className="dd-empty">
+        <div className="dd-empty__title">{DROPDOWN_TEXTS.noModels}</div>
+        <SignInRows connectable={availability.connectable} asEmptyState {...signIn} />
+      </div>
+    );
+  }
+  const has = (id: string) => availability.availableIds.includes(id);
+  const geminiSigned = gemini.status === 'signed-in';
+  const codexSigned = codex.status === 'signed-in';
+  const authType = providers?.providers?.openai?.authType;
+  const openAiRows = resolveOpenAiDropdownRows(rowsOf('openai'), authType, codexSigned);
+  const guarded = (act: () => void) => () => {
+    if (isModelSwitchBlocked()) return;
+    closeDropdown();
+    act();
+  };
+  return (
+    <>
+      {has('gemini') ? (
+        <>
+          <GroupLabel text={DROPDOWN_TEXTS.gemini} badge={geminiSigned ? gemini.email || DROPDOWN_TEXTS.signedIn : DROPDOWN_TEXTS.geminiKeyBadge} tone={geminiSigned ? 'ok' : 'bad'} />
+          {rowsOf('gemini').map((m) => (
+            <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row, geminiSigned ? 'gemini-cli' : undefined)} />
+          ))}
+          {geminiSigned ? (
+            <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void gemini.logout().then(reload); }}>
+              {DROPDOWN_TEXTS.signOut}
+            </ActionRow>
+          ) : (
+            <ActionRow className="dd-signin-row" disabled={gemini.status === 'opening' || gemini.status === 'waiting'} onAct={signIn.onGoogleLogin}>
+              {gemini.status === 'opening' || gemini.status === 'waiting' ? <Spinner /> : <GoogleMark />}
+              <span>{gemini.status === 'opening' || gemini.status === 'waiting' ? DROPDOWN_TEXTS.signingIn : DROPDOWN_TEXTS.loginGoogle}</span>
+            </ActionRow>
+          )}
+          <Separator />
+        </>
+      ) : null}
+      {has('openai') ? (
+        <>
+          <GroupLabel text={DROPDOWN_TEXTS.openAiLabel} badge={availability.byId.openai?.account || DROPDOWN_TEXTS.connected} />
+          {openAiRows.kind === 'signin' ? (
+            <ActionRow className="dd-signin-row" disabled={codex.status === 'opening' || codex.status === 'waiting'} onAct={signIn.onOpenaiLogin}>
+              {codex.status === 'opening' || codex.status === 'waiting' ? <Spinner /> : <OpenAiMark />}
+              <span>{codex.status === 'opening' || codex.status === 'waiting' ? DROPDOWN_TEXTS.signingIn : DROPDOWN_TEXTS.openai}</span>
+            </ActionRow>
+          ) : (
+            openAiRows.rows.map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row, openAiRows.routeVia)} />)
+          )}
+          {codexSigned && authType !== 'apikey' ? (
+            <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void openAiSignOut(codex, geminiSigned).then(reload); }}>
+              {DROPDOWN_TEXTS.signOut}
+            </ActionRow>
+          ) : null}
+          <Separator />
+        </>
+      ) : null}
+      {has('claude') ? (
+        <>
+          <GroupLabel text={DROPDOWN_TEXTS.claude} badge={DROPDOWN_TEXTS.apiKeyBadge} />
+          {rowsOf('anthropic').map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}
+          <Separator />
+        </>
+      ) : null}
+      {has('deepseek') ? (
+        <>
+          <GroupLabel text={DROPDOWN_TEXTS.deepseek} badge={DROPDOWN_TEXTS.apiKeyBadge} />
+          {rowsOf('deepseek').map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}
+          <Separator />
+        </>
+      ) : null}
+      <GroupLabel text={DROPDOWN_TEXTS.localLabel} badge={DROPDOWN_TEXTS.free} />
+      <ActionRow className="model-item dd-local" title={DROPDOWN_TEXTS.localTip(local.recommendedName)} onAct={guarded(() => local.setupLocalAI())}>
+        <span className="model-item-dot" style={{ background: '#30d158' }} />
+        <span className="model-item-label">{DROPDOWN_TEXTS.localAi}</span>
+        <LocalAiBadge />
+      </ActionRow>
+      {local.recommendedName ? (
+        <ActionRow className="dd-indent" title={DROPDOWN_TEXTS.recommendedTip(local.recommendedName)} onAct={guarded(() => local.setupLocalAI())}>
+          <span>{local.recommendedName}</span>
+          <span className="dd-badge dd-badge--ok">{DROPDOWN_TEXTS.forYourPc}</span>
+        </ActionRow>
+      ) : null}
+      <ActionRow className="dd-indent" title={DROPDOWN_TEXTS.manageTip} onAct={guarded(() => local.openManager())}>
+        {DROPDOWN_TEXTS.manage}
+      </ActionRow>
+      <Separator />
+      <SignInRows connectable={availability.connectable} {...signIn} />
+    </>
+  );
+}
+
+/** The Local AI row's badge: its text is written by the Local AI state, so it is rendered once. */
+function LocalAiBadge() {
+  const [initial] = useState(DROPDOWN_TEXTS.setup);
+  return (
+    <span id={LOCAL_AI_BADGE_ID} className="dd-local-badge" role="status" aria-live="polite">
+      {initial}
+    </span>
+  );
+}
+
+async function openAiSignOut(codex: Codex, geminiSigned: boolean): Promise<void> {
+  await codex.logout();
+  await apiFetch('/settings/openai/logout', { method: 'POST' }).catch(() => {});
+  await apiFetch('/providers/switch', { method: 'POST', body: JSON.stringify({ provider: geminiSigned ? 'gemini-cli' : 'gemini' }) }).catch(() => {});
+}
+
+interface TarnoClawListProps {
+  closeDropdown: () => void;
+  signIn: SignIn;
+  gemini: Gemini;
+  codex: Codex;
+}
+
+function TarnoClawModelList({ closeDropdown, signIn, gemini, codex }: TarnoClawListProps) {
+  const local = useContext(LocalAiTriggersContext);
+  const [lmRows, setLmRows] = useState<TarnoClawModelRowData[]>([]);
+  const [providers, setProviders] = useState<ProvidersAnswer>({});
+  const [selected, setSelected] = useState(loadTarnoClawModel);
+  useEffect(() => {
+    let live = true;
+    void rovevudaModels().then((reply) => {
+      if (live && Array.isArray(reply.models)) setLmRows(reply.models as TarnoClawModelRowData[]);
+    });
+    getProviders().then((p) => live && setProviders(p ?? {}), () => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+  const availability = computeAvailability(providers.providers, gemini, codex);
+  const authType = providers.providers?.openai?.authType;
+  const pick = (row: TarnoClawModelRowData) => {
+    if (isModelSwitchBlocked()) return;
+    setSelected(row.id);
+    void markActiveModel(row.id, row.name || row.id, closeDropdown, { showToast: (t) => void toast(t), pushFailure: (t) => void toast.error(t), lmStudioModels: lmRows });
+  };
+  const row = (r: TarnoClawModelRowData, colour: string) => (
+    <div key={r.id} role="menuitem" tabIndex={0} className={`model-item claw-row${selected === r.id ? ' selected' : ''}`} {...activate(() => pick(r))}>
+      <span className="model-item-dot" style={{ background: colour }} />
+      <span className="model-item-label">{r.name || r.id}</span>
+      {r.description ? <span className="claw-row__desc">{r.description}</span> : null}
+    </div>
+  );
+  return (
+    <>
+      {authType === 'oauth' && codex.status !== 'signed-in' ? (
+        <>
+          <ActionRow className="dd-signin-row" onAct={() => { closeDropdown(); signIn.onOpenaiLogin(); }}>
+            <span className="model-item-dot" style={{ background: CLAW_COLOURS.cloud }} />
+            <span>{DROPDOWN_TEXTS.clawOpenAi}</span>
+          </ActionRow>
+          <Separator />
+        </>
+      ) : availability.byId.openai?.available ? (
+        <>
+          <GroupLabel text={DROPDOWN_TEXTS.cloud} />
+          {TARNOCLAW_CLOUD_MODELS.map((r) => row(r, CLAW_COLOURS.cloud))}
+          <Separator />
+          <GroupLabel text={DROPDOWN_TEXTS.codex} />
+          {TARNOCLAW_CODEX_MODELS.map((r) => row(r, CLAW_COLOURS.codex))}
+          <Separator />
+        </>
+      ) : null}
+      <GroupLabel text={DROPDOWN_TEXTS.localInApp} />
+      <div
+        role="menuitem"
+        tabIndex={0}
+        className={`model-item claw-row${selected === LOCAL_LLM_CHOICE ? ' selected' : ''}`}
+        {...activate(() => {
+          if (isModelSwitchBlocked()) return;
+          setSelected(LOCAL_LLM_CHOICE);
+          saveTarnoClawModel(LOCAL_LLM_CHOICE);
+          closeDropdown();
+          local.setupLocalAI();
+        })}
+      >
+        <span className="model-item-dot" style={{ background: CLAW_COLOURS.local }} />
+        <span className="model-item-label">{DROPDOWN_TEXTS.localAi}</span>
+        <span className="claw-row__desc">{DROPDOWN_TEXTS.bundled}</span>
+      </div>
+      <ActionRow className="dd-indent" onAct={() => { if (isModelSwitchBlocked()) return; closeDropdown(); local.openManager(); }}>
+        {DROPDOWN_TEXTS.manage}
+      </ActionRow>
+      {availability.byId.lmstudio?.available ? (
+        <>
+          <Separator />
+          <GroupLabel text={DROPDOWN_TEXTS.lmStudio} />
+          {lmRows.map((r, i) => row(r, CLAW_COLOURS.lmStudio[i % CLAW_COLOURS.lmStudio.length]!))}
+        </>
+      ) : null}
+      <Separator />
+      <SignInRows connectable={availability.connectable} {...signIn} />
+    </>
+  );
+}
+
+export interface ModelChipProps {
+  open: boolean;
+  onToggle: () => void;
+  color: string;
+}
+
+/** The chip: its text and dot are written by the model choice, so React renders them once. */
+export function ModelChip({ open, onToggle, color }: ModelChipProps) {
+  const [initialColor] = useState(color);
+  return (
+    <button type="button" id="ibModel" className="ib-model" aria-haspopup="menu" aria-expanded={open} aria-controls={MODEL_DROPDOWN_ID} title={DROPDOWN_TEXTS.chipTitle} onClick={onToggle}>
+      <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: initialColor }} />
+      <span id={MODEL_CHIP_TEXT_ID} className="ib-model-text">
+        {CHOICE_TEXTS.chipDefault}
+      </span>
+      <ChevronDown size={12} className={`ib-model-chevron${open ? ' open' : ''}`} aria-hidden="true" />
+    </button>
+  );
+}

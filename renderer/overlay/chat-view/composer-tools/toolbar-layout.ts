@@ -1,0 +1,145 @@
+// Which composer chips sit in the shortcut bar and which in the Tools menu, stored once for the
+// page, and the chat settings the switch chips change.
+import { isRecord } from '../../../../app/common/is-record';
+import { SETTINGS_KEY, type ThinkLevel } from '../../chat-engine/store/page-settings';
+
+export const TOOLBAR_LAYOUT_KEY = 'pavon_composer_toolbar_layout';
+export const TOOLBAR_LAYOUT_EVENT = 'tarno:toolbar-layout';
+export const AGENT_LOOP_TOGGLE_EVENT = 'tarno:agent-loop-toggle';
+export const SKILL_SHORTCUTS_KEY = 'pavon_composer_skill_toggles';
+export const SKILL_SHORTCUTS_EVENT = 'tarno:composer-skill-toggles';
+export const CHIP_DRAG_TYPE = 'application/x-tarno-chip';
+
+export const BASE_CHIP_IDS = ['mission', 'factcheck', 'collab', 'thinking', 'verify', 'plan'] as const;
+export const THINK_LEVELS: readonly ThinkLevel[] = ['medium', 'high', 'xhigh'];
+export const DEFAULT_THINK_LEVEL: ThinkLevel = 'medium';
+export const THINK_LABELS: Readonly<Record<ThinkLevel, string>> = { medium: 'Med', high: 'High', xhigh: 'Deep' };
+
+export type Zone = 'bar' | 'menu';
+
+export interface ToolbarLayout {
+  bar: string[];
+  menu: string[];
+}
+
+export const DEFAULT_LAYOUT: Readonly<ToolbarLayout> = { bar: ['mission', 'factcheck', 'collab', 'thinking', 'verify'], menu: ['plan'] };
+
+export interface SkillShortcut {
+  name: string;
+  label: string;
+  description: string;
+  on: boolean;
+}
+
+function storedLayout(): ToolbarLayout {
+  try {
+    const parsed: unknown = JSON.parse(window.localStorage.getItem(TOOLBAR_LAYOUT_KEY) ?? 'null');
+    if (isRecord(parsed) && Array.isArray(parsed.bar) && Array.isArray(parsed.menu)) {
+      const texts = (list: unknown[]) => list.filter((x): x is string => typeof x === 'string');
+      return { bar: texts(parsed.bar), menu: texts(parsed.menu) };
+    }
+  } catch {
+    /* the default layout */
+  }
+  return { bar: [...DEFAULT_LAYOUT.bar], menu: [...DEFAULT_LAYOUT.menu] };
+}
+
+/** The stored layout normalised against the chips that exist, in canonical order. */
+export function readToolbarLayout(existing: readonly string[]): ToolbarLayout {
+  const stored = storedLayout();
+  const known = new Set(existing);
+  const bar = [...new Set(stored.bar.filter((id) => known.has(id)))];
+  const inBar = new Set(bar);
+  const menu = [...new Set(stored.menu.filter((id) => known.has(id) && !inBar.has(id)))];
+  const placed = new Set([...bar, ...menu]);
+  for (const id of existing) if (!placed.has(id)) menu.push(id);
+  return { bar, menu };
+}
+
+/** Moves a chip into a zone at an index (clamped; the end without one), stores and announces it. */
+export function moveChip(existing: readonly string[], id: string, zone: Zone, index?: number): void {
+  const layout = readToolbarLayout(existing);
+  layout.bar = layout.bar.filter((x) => x !== id);
+  layout.menu = layout.menu.filter((x) => x !== id);
+  const target = layout[zone];
+  const at = index === undefined ? target.length : Math.min(target.length, Math.max(0, index));
+  target.splice(at, 0, id);
+  try {
+    window.localStorage.setItem(TOOLBAR_LAYOUT_KEY, JSON.stringify(layout));
+  } catch {
+    /* the re-read below shows the unchanged layout */
+  }
+  window.dispatchEvent(new Event(TOOLBAR_LAYOUT_EVENT));
+}
+
+/** The existing chip ids: the fixed chips, then one per skill shortcut in list order. */
+export const chipIds = (skills: readonly SkillShortcut[]): string[] => [...BASE_CHIP_IDS, ...skills.map((s) => `skill:${s.name}`)];
+
+/** The drag payload, or null when it does not parse or names no zone. */
+export function parseChipPayload(text: string): { id: string; zone: Zone } | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed) || typeof parsed.id !== 'string' || (parsed.zone !== 'bar' && parsed.zone !== 'menu')) return null;
+    return { id: parsed.id, zone: parsed.zone };
+  } catch {
+    return null;
+  }
+}
+
+/** Where a drop lands: before the first chip whose centre lies right of the pointer. */
+export function dropIndex(centres: readonly number[], pointerX: number): number {
+  const i = centres.findIndex((c) => c > pointerX);
+  return i === -1 ? centres.length : i;
+}
+
+export const nextThinkLevel = (level: ThinkLevel): ThinkLevel => THINK_LEVELS[(THINK_LEVELS.indexOf(level) + 1) % THINK_LEVELS.length]!;
+
+function readSettings(): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(window.localStorage.getItem(SETTINGS_KEY) ?? '{}');
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeSetting(key: string, value: unknown): void {
+  try {
+    window.localStorage.setItem(SETTINGS_KEY, JSON.stringify({ ...readSettings(), [key]: value }));
+  } catch {
+    /* lost silently */
+  }
+}
+
+export const loadPlanMode = (): boolean => readSettings().planMode === true;
+export const savePlanMode = (on: boolean): void => writeSetting('planMode', on);
+export const saveThinkLevel = (level: ThinkLevel): void => writeSetting('thinkingLevel', level);
+
+export function saveAgentLoop(on: boolean): void {
+  writeSetting('agentLoop', on);
+  window.dispatchEvent(new CustomEvent(AGENT_LOOP_TOGGLE_EVENT, { detail: on }));
+}
+
+export function readSkillShortcuts(): SkillShortcut[] {
+  try {
+    const parsed: unknown = JSON.parse(window.localStorage.getItem(SKILL_SHORTCUTS_KEY) ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(isRecord).filter((e) => typeof e.name === 'string' && e.name !== '').map((e) => ({
+      name: e.name as string,
+      label: typeof e.label === 'string' ? e.label : '',
+      description: typeof e.description === 'string' ? e.description : '',
+      on: e.on === true,
+    }));
+  } catch {
+    return [];
+  }
+}
+
+export function writeSkillShortcuts(list: readonly SkillShortcut[]): void {
+  try {
+    window.localStorage.setItem(SKILL_SHORTCUTS_KEY, JSON.stringify(list));
+  } catch {
+    /* lost silently */
+  }
+  window.dispatchEvent(new Event(SKILL_SHORTCUTS_EVENT));
+}

@@ -1,0 +1,127 @@
+// The decorations of a reply row in the places the row gives them: the header and verdict above
+// the body, the turn footers below it, then images, safety badge and sources, and last the cards
+// and hover actions. A row renders these four groups around its own body.
+import { useContext, useMemo } from 'react';
+
+import type { ThreadMessage } from '../../kit/threads';
+import { BranchContext, ExecutePlanContext, MissionReopenContext, PinMessageContext, RegenerateContext, ToggleOriginalContext } from '../../kit/overlay-contexts';
+import { asRecord, type CollabTurnMeta, type FactCheckFinalMeta, type FactCheckTurnMeta, prepareSources } from './decoration-rules';
+import { EvidenceSources, FoundImages, ShieldBadge } from './reply-extras';
+import {
+  BranchSwitcher,
+  type BranchOperation,
+  ConnectProviderAction,
+  DisambiguationCards,
+  ExecutePlanAction,
+  MessageActions,
+  MissionConfirmButtons,
+  type MissionReopenApi,
+  MissionReopenActions,
+  ReflectionBadge,
+  type RowOperation,
+} from './row-actions';
+import { CollabTurnFooter, CollabTurnHeader, FactCheckTurnFooter, FactCheckTurnHeader, FactCheckVerdictCard } from './turn-decorations';
+import './decorations.css';
+
+/** The shared operations of the layout that the decorations call. */
+export interface RowOperations {
+  pinMsg: RowOperation;
+  regenMsg?: RowOperation;
+  branchMsg: BranchOperation;
+  toggleOrig: RowOperation;
+  missionReopenApi: MissionReopenApi;
+  onExecutePlan: () => void;
+  openModelMenu?: () => void;
+  /** The verdict a final answer's prose states, when the debate's reader is present. */
+  verdictFromFinalProse?: (text: string) => string | null;
+}
+
+export interface DecoratedRow {
+  msg: ThreadMessage;
+  idx: number;
+  agentId: string;
+  inCompare?: boolean;
+}
+
+const turnOf = (msg: ThreadMessage) => asRecord(msg.factCheckTurn) as FactCheckTurnMeta | null;
+const collabOf = (msg: ThreadMessage) => asRecord(msg.collabTurn) as CollabTurnMeta | null;
+const finalOf = (msg: ThreadMessage) => asRecord(msg.factCheckFinal) as FactCheckFinalMeta | null;
+
+/** One header (fact-check turn, else collaboration turn, else the tool line), then the verdict. */
+export function DecorationHeader({ msg, verdictFromFinalProse }: { msg: ThreadMessage; verdictFromFinalProse?: (text: string) => string | null }) {
+  const turn = turnOf(msg);
+  const collab = collabOf(msg);
+  const final = finalOf(msg);
+  const header = turn ? (
+    <FactCheckTurnHeader meta={turn} />
+  ) : collab ? (
+    <CollabTurnHeader meta={collab} />
+  ) : typeof msg.tool === 'string' && msg.tool ? (
+    <div className="msg__tool">{msg.tool}</div>
+  ) : null;
+  return (
+    <>
+      {header}
+      {final ? <FactCheckVerdictCard meta={final} answer={typeof msg.text === 'string' ? msg.text : ''} readProseVerdict={verdictFromFinalProse} /> : null}
+    </>
+  );
+}
+
+export function DecorationFooter({ msg, openModelMenu }: { msg: ThreadMessage; openModelMenu?: () => void }) {
+  const turn = turnOf(msg);
+  const collab = collabOf(msg);
+  return (
+    <>
+      {turn ? <FactCheckTurnFooter meta={turn} /> : null}
+      {collab ? <CollabTurnFooter meta={collab} /> : null}
+      {openModelMenu ? <ConnectProviderAction msg={msg} openModelMenu={openModelMenu} /> : null}
+    </>
+  );
+}
+
+export function DecorationMedia({ msg }: { msg: ThreadMessage }) {
+  const evidence = finalOf(msg) !== null;
+  return (
+    <>
+      <FoundImages foundImages={Array.isArray(msg.foundImages) ? msg.foundImages : undefined} />
+      <ShieldBadge msg={msg} />
+      <EvidenceSources sources={prepareSources(msg.sources, evidence)} evidence={evidence} />
+    </>
+  );
+}
+
+/** `actionsDrawn` false leaves the hover actions' icons out until the row is first pointed at or focused. */
+export function DecorationControls({ msg, idx, agentId, inCompare = false, ops, actionsDrawn = true }: DecoratedRow & { ops: RowOperations; actionsDrawn?: boolean }) {
+  return (
+    <>
+      <ReflectionBadge msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} toggleOrig={ops.toggleOrig} />
+      <MissionReopenActions msg={msg} inCompare={inCompare} missionReopenApi={ops.missionReopenApi} />
+      <ExecutePlanAction msg={msg} inCompare={inCompare} onExecutePlan={ops.onExecutePlan} />
+      <DisambiguationCards msg={msg} inCompare={inCompare} />
+      <MissionConfirmButtons msg={msg} inCompare={inCompare} />
+      <MessageActions msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} pin={ops.pinMsg} regenerate={ops.regenMsg} drawn={actionsDrawn} />
+      <BranchSwitcher msg={msg} idx={idx} agentId={agentId} inCompare={inCompare} branchMsg={ops.branchMsg} />
+    </>
+  );
+}
+
+/** The row operations as the layout publishes them to every row. */
+export function useRowOperations(): RowOperations {
+  const pinMsg = useContext(PinMessageContext);
+  const regenMsg = useContext(RegenerateContext);
+  const branchMsg = useContext(BranchContext);
+  const toggleOrig = useContext(ToggleOriginalContext);
+  const missionReopenApi = useContext(MissionReopenContext);
+  const onExecutePlan = useContext(ExecutePlanContext);
+  return useMemo(
+    () => ({
+      pinMsg: pinMsg as RowOperation,
+      regenMsg: regenMsg as RowOperation,
+      branchMsg: branchMsg as BranchOperation,
+      toggleOrig: toggleOrig as RowOperation,
+      missionReopenApi: missionReopenApi as unknown as MissionReopenApi,
+      onExecutePlan: () => onExecutePlan(undefined),
+    }),
+    [pinMsg, regenMsg, branchMsg, toggleOrig, missionReopenApi, onExecutePlan],
+  );
+}

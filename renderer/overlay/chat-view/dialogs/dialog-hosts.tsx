@@ -1,0 +1,81 @@
+// Every dialog of the overlay, mounted once for the page, taking the root's records by the names
+// the layout gives them.
+import { useEffect, useState } from 'react';
+
+import { ConfirmDialogHost } from './confirm-dialog-host';
+import { AgentEditDialogs, type AgentEditDialogsProps } from './agent-editor';
+import type { ApprovalApi } from './approval';
+import { ApprovalDialog, BrowserConsentHost, type MemoryConsentRequest, MemoryConsentDialog, PcConsentDialog } from './consent-dialogs';
+import type { RunPermissionApi } from './pc-consent';
+import { markWelcomeSeen, shouldShowWelcome } from './welcome';
+import { WelcomeDialog } from './welcome-dialog';
+
+export interface MemoryConsentApi {
+  pending: MemoryConsentRequest | null;
+  respond: (answer: 'once' | 'session' | 'deny') => void;
+}
+
+export interface DialogHostsProps extends Partial<AgentEditDialogsProps> {
+  approval: ApprovalApi;
+  pcConsent: RunPermissionApi;
+  memoryConsent?: MemoryConsentApi | null;
+  gallery?: { openLocalAI?: () => void } | null;
+  /** Opens the composer's model menu, where the user signs in or adds a key. */
+  openModelMenu?: () => void;
+}
+
+const noop = (): void => {};
+
+export function DialogHosts(props: DialogHostsProps) {
+  const { approval, pcConsent, memoryConsent, gallery, openModelMenu } = props;
+  // Decided once, after the page's first paint: the welcome fades in from nothing anyway, and
+  // opening it with the page would hold that paint for its focus and layout work.
+  const [welcomeOpen, setWelcomeOpen] = useState(false);
+  useEffect(() => {
+    if (shouldShowWelcome()) setWelcomeOpen(true);
+  }, []);
+  const approvalRequest = approval.pending;
+  const pcRequest = pcConsent.pending;
+  const memoryRequest = memoryConsent?.pending ?? null;
+  return (
+    <>
+      <AgentEditDialogs
+        editTarget={props.editTarget ?? null}
+        saveAgentEditWithToast={props.saveAgentEditWithToast ?? noop}
+        setEditingId={props.setEditingId ?? noop}
+        creating={props.creating ?? false}
+        setCreating={props.setCreating ?? noop}
+        handleCreateAgent={props.handleCreateAgent ?? noop}
+      />
+      <ConfirmDialogHost />
+      <ApprovalDialog
+        key={approvalRequest?.id ?? 'none'}
+        request={approvalRequest}
+        onAllow={() => approval.respondApproval(true, approvalRequest)}
+        onDeny={() => approval.respondApproval(false, approvalRequest)}
+      />
+      <PcConsentDialog
+        request={pcRequest}
+        onAllowSession={() => pcConsent.respond('session', pcRequest)}
+        onAlwaysAllow={() => pcConsent.respond('always', pcRequest)}
+        onDeny={() => pcConsent.respond('deny', pcRequest)}
+      />
+      <MemoryConsentDialog
+        request={memoryRequest}
+        onOnce={() => memoryConsent?.respond('once')}
+        onSession={() => memoryConsent?.respond('session')}
+        onDeny={() => memoryConsent?.respond('deny')}
+      />
+      <BrowserConsentHost />
+      <WelcomeDialog
+        open={welcomeOpen}
+        onConnectCloud={openModelMenu ?? noop}
+        onUseLocalAi={gallery?.openLocalAI ?? noop}
+        onDone={() => {
+          markWelcomeSeen();
+          setWelcomeOpen(false);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,32 @@
+// The chats panel's hooks over one chat store: the episode watch over its threads and the
+// Markdown export of an agent's thread.
+import { useEffect, useMemo } from 'react';
+import { toast } from 'sonner';
+
+import { loadAgentOrder, loadCustomAgents, loadOverrides } from '../../chat-engine/agents/agent-profiles';
+import { mergeRoster } from '../../chat-engine/agents/agent-roster';
+import type { ChatStore } from '../../chat-engine/store/chat-store';
+import { EXPORT_TEXTS, exportAgents, exportThread } from '../../history/chat-export';
+import { attachEpisodeTracker } from '../../history/episode-trigger';
+
+/** The roster as stored right now, so an export always names agents as the tabs do. */
+const currentRoster = () => mergeRoster(loadOverrides(), loadCustomAgents(), loadAgentOrder());
+
+export function useEpisodeTracking(store: ChatStore): void {
+  useEffect(() => attachEpisodeTracker(store), [store]);
+}
+
+export function useChatExport(store: ChatStore) {
+  return useMemo(
+    () => ({
+      get agents() {
+        return exportAgents(currentRoster(), store.threads);
+      },
+      exportAgent: (agentId: string) => {
+        const name = currentRoster().find((a) => a.id === agentId)?.name ?? EXPORT_TEXTS.fallbackName;
+        exportThread(store.threads[agentId] ?? [], name, { toast: (t) => toast(t), now: () => new Date() });
+      },
+    }),
+    [store],
+  );
+}

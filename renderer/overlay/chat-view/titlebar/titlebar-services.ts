@@ -1,0 +1,52 @@
+// What the titlebar uses of the page's other parts. The layout plugs the real ones in with
+// `configureTitlebar`; until then each default acts on the page alone.
+import { expandChat, minimize, close } from '../../../shared/bridge/window-wrappers';
+
+export type VisiblePanel = 'browser' | 'preview' | 'create' | null;
+export type ExpandMode = 'normal' | 'expanded' | 'fullscreen';
+
+export const HOTKEY_CHANGED_EVENT = 'tarno:hotkeys-changed';
+export const MENU_OPENED_EVENT = 'tarno:menu-opened';
+
+let expandMode: ExpandMode = 'normal';
+
+export interface TitlebarServices {
+  closeAllDropdowns: () => void;
+  dropdownOpened: (name?: string) => void;
+  dropdownClosed: (name?: string) => void;
+  getChatExpandMode: () => ExpandMode;
+  setChatExpandMode: (mode: ExpandMode) => void;
+  /** The label of the global focus hotkey; empty when none is set. */
+  focusHotkeyLabel: () => string;
+  visiblePanel: () => VisiblePanel;
+  openSidePanel: (panel: 'browser' | 'preview') => void;
+  openCreateTab: () => void;
+  minimize: () => void;
+  close: () => void;
+  expandChat: (mode: ExpandMode) => void;
+}
+
+const services: TitlebarServices = {
+  closeAllDropdowns: () => {
+    for (const el of document.querySelectorAll<HTMLElement>('.dropdown-panel')) el.style.display = 'none';
+  },
+  dropdownOpened: () => {},
+  dropdownClosed: () => {},
+  getChatExpandMode: () => expandMode,
+  setChatExpandMode: (mode) => {
+    expandMode = mode;
+  },
+  focusHotkeyLabel: () => '',
+  visiblePanel: () => null,
+  openSidePanel: () => {},
+  openCreateTab: () => {},
+  minimize,
+  close,
+  expandChat: (mode) => expandChat(mode),
+};
+
+export function configureTitlebar(parts: Partial<TitlebarServices>): void {
+  Object.assign(services, parts);
+}
+
+export const titlebarServices: Readonly<TitlebarServices> = services;

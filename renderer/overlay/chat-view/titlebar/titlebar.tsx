@@ -1,0 +1,359 @@
+// The top of the chat card: chats toggle, brand, in-session search with suggestions, the panel
+// launcher, History and Menu, and the window controls (only inside the desktop app).
+import { Eye, Globe, History, LayoutGrid, Maximize2, Menu, Minus, MoreHorizontal, Search, X } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
+import { highlightSessionMatches, type Suggestion, suggestionsFor } from './session-search';
+import { HOTKEY_CHANGED_EVENT, MENU_OPENED_EVENT, titlebarServices as svc, type VisiblePanel } from './titlebar-services';
+import './titlebar.css';
+
+export const TITLEBAR_TEXTS = {
+  chats: 'Chats',
+  toggleChats: 'Toggle chats sidebar',
+  brand: 'Tarno',
+  brandTip: (label: string) => `Tarno - press ${label} to focus from any app`,
+  search: 'Search this session...',
+  history: 'History',
+  menu: 'Menu',
+  openMenu: 'Open menu',
+  hide: 'Hide',
+  hideWith: (label: string) => `Hide (press ${label} to bring Tarno back)`,
+  fullscreen: 'Go fullscreen',
+  restore: 'Restore original size',
+  launcherTip: 'Panels - open Browser, Preview, or Create',
+  launcherLabel: 'Open panels menu',
+  panels: 'Panels',
+  suggestions: 'Matches in this session',
+} as const;
+
+export const HISTORY_PANEL_ID = 'historyPanel';
+export const MENU_PANEL_ID = 'menuPanel';
+export const JUMP_FLASH_MS = 900;
+export const LAUNCHER_WIDTH = 148;
+const SCROLL_END_DELAY_MS = 400;
+
+/** Shows or hides a dropdown panel; `opened` raises the panel's own notice after it shows. */
+export function togglePanel(id: string, opened?: () => void): void {
+  const panel = document.getElementById(id);
+  if (!panel) return;
+  const showing = panel.style.display !== 'none';
+  svc.closeAllDropdowns();
+  panel.style.display = showing ? 'none' : 'block';
+  if (showing) svc.dropdownClosed();
+  else {
+    svc.dropdownOpened();
+    opened?.();
+  }
+}
+
+export interface SidebarOpenStore {
+  getSnapshot: () => boolean;
+  subscribe: (listener: () => void) => () => void;
+}
+
+const noStore = { getSnapshot: () => false, subscribe: () => () => {} };
+
+export function TitleSearchSuggestions({ query }: { query: string }) {
+  const [items, setItems] = useState<Suggestion[]>([]);
+  const [pos, setPos] = useState<{ x: number; y: number; width: number } | null>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => setItems(suggestionsFor(query)), [query]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const box = document.querySelector('.titlebar-search');
+      if (!box || items.length === 0) {
+        setPos(null);
+        return;
+      }
+      const r = box.getBoundingClientRect();
+      setPos({ x: r.left, y: r.bottom + 6, width: r.width });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [items]);
+
+  const open = pos !== null;
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: MouseEvent) => {
+      const t = e.target as Node;
+      if (boxRef.current?.contains(t) || document.querySelector('.titlebar-search')?.contains(t)) return;
+      setPos(null);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      e.stopImmediatePropagation();
+      setPos(null);
+    };
+    document.addEventListener('mousedown', onDown);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      window.removeEventListener('keydown', onKey, true);
+    };
+  }, [open]);
+
+  if (!pos) return null;
+  return (
+    <div
+      ref={boxRef}
+      className="title-suggestions"
+      role="listbox"
+      aria-label={TITLEBAR_TEXTS.suggestions}
+      style={{ left: pos.x, top: pos.y, width: Math.max(260, pos.width) }}
+    >
+      {items.map((s, i) => (
+        <div
+          key={i}
+          role="option"
+          aria-selected={false}
+          tabIndex={-1}
+          className="title-suggestion"
+          onClick={() => {
+            try {
+              s.row.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+            } catch {
+              /* nothing to scroll */
+            }
+            s.row.classList.add('search-jump-flash');
+            setTimeout(() => s.row.classList.remove('search-jump-flash'), JUMP_FLASH_MS);
+            setPos(null);
+          }}
+        >
+          {s.snippet.pre}
+          <b>{s.snippet.match}</b>
+          {s.snippet.post}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const ENTRIES: Array<{ panel: Exclude<VisiblePanel, null>; label: string; Icon: typeof Globe }> = [
+  { panel: 'browser', label: 'Browser', Icon: Globe },
+  { panel: 'preview', label: 'Preview', Icon: Eye },
+  { panel: 'create', label: 'Create', Icon: LayoutGrid },
+];
+
+/** Left edge of the menu: under the button's right edge, kept 8 px inside the window. */
+export function launcherLeft(buttonRight: number, windowWidth: number): number {
+  return Math.max(8, Math.min(buttonRight - LAUNCHER_WIDTH, windowWidth - LAUNCHER_WIDTH - 8));
+}
+
+export function PanelLauncher() {
+  const [open, setOpen] = useState(false);
+  const [everOpened, setEverOpened] = useState(false);
+  const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
+  const [visible, setVisible] = useState<VisiblePanel>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+
+  const place = () => {
+    const r = buttonRef.current?.getBoundingClientRect();
+    if (r) setPos({ left: launcherLeft(r.right, window.innerWidth), top: r.bottom + 6 });
+  };
+  const close = () => {
+    svc.dropdownClosed();
+    setOpen(false);
+  };
+  const toggle = () => {
+    if (open) {
+      close();
+      return;
+    }
+    svc.closeAllDropdowns();
+    svc.dropdownOpened();
+    setVisible(svc.visiblePanel());
+    place();
+    setEverOpened(true);
+    setOpen(true);
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: MouseEvent) => {
+      const t = e.target as Node;
+      if (buttonRef.current?.contains(t) || menuRef.current?.contains(t)) return;
+      close();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    window.addEventListener('resize', place);
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('resize', place);
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  const choose = (panel: Exclude<VisiblePanel, null>) => {
+    close();
+    if (panel === 'create') svc.openCreateTab();
+    else svc.openSidePanel(panel);
+  };
+
+  return (
+    <>
+      <button
+        ref={buttonRef}
+        id="panelLauncherBtn"
+        type="button"
+        className="titlebar-search-btn"
+        title={TITLEBAR_TEXTS.launcherTip}
+        aria-label={TITLEBAR_TEXTS.launcherLabel}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={toggle}
+      >
+        <LayoutGrid aria-hidden="true" />
+      </button>
+      {everOpened ? (
+        <div
+          ref={menuRef}
+          id="panelLauncherMenu"
+          role="menu"
+          aria-label={TITLEBAR_TEXTS.panels}
+          aria-hidden={!open}
+          inert={!open}
+          className={`panel-launcher-menu${open ? ' is-open' : ''}`}
+          style={pos ? { left: pos.left, top: pos.top } : undefined}
+        >
+          {ENTRIES.map(({ panel, label, Icon }) => (
+            <button
+              key={panel}
+              type="button"
+              role="menuitemradio"
+              aria-checked={visible === panel}
+              data-panel={panel}
+              className={`panel-launcher-item${visible === panel ? ' is-checked' : ''}`}
+              onClick={() => choose(panel)}
+            >
+              <Icon aria-hidden="true" />
+              {label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function useFocusHotkeyLabel(): string {
+  const [label, setLabel] = useState(() => svc.focusHotkeyLabel());
+  useEffect(() => {
+    const reread = () => setLabel(svc.focusHotkeyLabel());
+    reread();
+    window.addEventListener(HOTKEY_CHANGED_EVENT, reread);
+    return () => window.removeEventListener(HOTKEY_CHANGED_EVENT, reread);
+  }, []);
+  return label;
+}
+
+function ExpandButton() {
+  const [mode, setMode] = useState(svc.getChatExpandMode());
+  const onClick = () => {
+    const next = svc.getChatExpandMode() === 'fullscreen' ? 'normal' : 'fullscreen';
+    svc.setChatExpandMode(next);
+    setMode(next);
+    document.getElementById('desktopApp')?.classList.toggle('fullscreen', next === 'fullscreen');
+    svc.expandChat(next);
+    setTimeout(() => {
+      const list = document.getElementById('chatMessages');
+      if (list) list.scrollTop = list.scrollHeight;
+    }, SCROLL_END_DELAY_MS);
+  };
+  const full = mode === 'fullscreen';
+  return (
+    <button id="expandChatBtn" type="button" className={`win-btn${full ? ' fullscreen' : ''}`} title={full ? TITLEBAR_TEXTS.restore : TITLEBAR_TEXTS.fullscreen} aria-label={full ? TITLEBAR_TEXTS.restore : TITLEBAR_TEXTS.fullscreen} onClick={onClick}>
+      <Maximize2 aria-hidden="true" />
+    </button>
+  );
+}
+
+export interface ChatTitlebarProps {
+  onToggleSidebar?: () => void;
+  sidebarOpen?: boolean;
+  sidebarOpenStore?: SidebarOpenStore | null;
+  /** The active agent's colour for the title dot. */
+  accent?: string;
+}
+
+export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpenStore, accent }: ChatTitlebarProps) {
+  const store = sidebarOpenStore ?? noStore;
+  const storeOpen = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const isOpen = sidebarOpenStore ? storeOpen : sidebarOpen;
+  const label = useFocusHotkeyLabel();
+  const [shownQuery, setShownQuery] = useState('');
+  const hide = label ? TITLEBAR_TEXTS.hideWith(label) : TITLEBAR_TEXTS.hide;
+  const hasBridge = getDesktopAPI() !== null;
+  return (
+    <header id="chatTitlebar" className="chat-titlebar">
+      <div className="tb-left">
+        <button
+          type="button"
+          className={`tb-btn tb-hamburger${isOpen ? ' is-active' : ''}`}
+          title={TITLEBAR_TEXTS.chats}
+          aria-label={TITLEBAR_TEXTS.toggleChats}
+          aria-pressed={isOpen}
+          onClick={() => onToggleSidebar?.()}
+        >
+          <Menu aria-hidden="true" />
+        </button>
+        <span className="title-dot" style={accent ? { background: accent, boxShadow: `0 0 10px ${accent}40` } : undefined} aria-hidden="true" />
+        <span className="title-text" title={label ? TITLEBAR_TEXTS.brandTip(label) : undefined}>{TITLEBAR_TEXTS.brand}</span>
+      </div>
+      <div className="titlebar-search">
+        <Search className="titlebar-search__icon" aria-hidden="true" />
+        <input
+          id="titlebarSearch"
+          type="search"
+          className="titlebar-search__field"
+          placeholder={TITLEBAR_TEXTS.search}
+          aria-label={TITLEBAR_TEXTS.search}
+          autoComplete="off"
+          onInput={(e) => {
+            const text = e.currentTarget.value;
+            highlightSessionMatches(text);
+            setShownQuery(text);
+          }}
+        />
+        <TitleSearchSuggestions query={shownQuery} />
+        <span className="titlebar-search__divider" aria-hidden="true" />
+        <PanelLauncher />
+        <button type="button" className="titlebar-search-btn" title={TITLEBAR_TEXTS.history} aria-label={TITLEBAR_TEXTS.history} aria-controls={HISTORY_PANEL_ID} onClick={() => togglePanel(HISTORY_PANEL_ID)}>
+          <History aria-hidden="true" />
+        </button>
+      </div>
+      <div className="tb-right">
+        <button
+          type="button"
+          className="tb-btn"
+          title={TITLEBAR_TEXTS.menu}
+          aria-label={TITLEBAR_TEXTS.openMenu}
+          aria-haspopup="true"
+          aria-controls={MENU_PANEL_ID}
+          onClick={() => togglePanel(MENU_PANEL_ID, () => window.dispatchEvent(new Event(MENU_OPENED_EVENT)))}
+        >
+          <MoreHorizontal aria-hidden="true" />
+        </button>
+        {hasBridge ? (
+          <>
+            <button type="button" className="win-btn" title={hide} aria-label={hide} onClick={svc.minimize}>
+              <Minus aria-hidden="true" />
+            </button>
+            <ExpandButton />
+            <button type="button" className="win-btn win-btn--close" title={hide} aria-label={`${hide} (close)`} onClick={svc.close}>
+              <X aria-hidden="true" />
+            </button>
+          </>
+        ) : null}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,154 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { ThreadMessage } from '../../../kit/threads';
+import { RegenerateContext } from '../../../kit/overlay-contexts';
+import { MessageRow } from './message-row';
+
+afterEach(cleanup);
+
+const row = (msg: ThreadMessage, extra: { inCompare?: boolean; idx?: number; agentId?: string } = {}) =>
+  render(<MessageRow msg={msg} idx={extra.idx ?? 1} agentId={extra.agentId ?? 'alpha'} inCompare={extra.inCompare} />).container;
+
+describe('AI rows', () => {
+  it.each([
+    [800, false],
+    [801, true],
+  ])('a reply of %i characters folds: %s', (length, folds) => {
+    const c = row({ role: 'ai', text: 'y'.repeat(length), time: 1 });
+    expect(c.querySelector('.msg__body')!.textContent).toHaveLength(length);
+    expect(c.querySelector('.msg__content')!.classList.contains('is-folded')).toBe(folds);
+    expect(screen.queryByRole('button', { name: 'Show more' }) !== null).toBe(folds);
+  });
+
+  it.each([
+    ['pointed at', (el: Element) => fireEvent.mouseEnter(el)],
+    ['focused', (el: Element) => fireEvent.focus(el.querySelector('.msg-action')!)],
+  ])('draws its hover actions\' icons once %s, keeping the buttons from the start', (_how, look) => {
+    const c = row({ role: 'ai', text: 'Answer', time: 1 });
+    const actions = () => [...c.querySelectorAll('.msg-actions .msg-action')];
+    expect(actions().map((b) => b.getAttribute('aria-label'))).toEqual(['Copy', 'Reply', 'Pin', 'Regenerate']);
+    expect(c.querySelectorAll('.msg-actions svg')).toHaveLength(0);
+    look(c.querySelector('.msg--ai')!);
+    expect(actions().every((b) => b.querySelector('svg') !== null)).toBe(true);
+  });
+
+  it('unfolds for good on "Show more"', () => {
+    const c = row({ role: 'ai', text: 'z'.repeat(900) });
+    fireEvent.click(screen.getByRole('button', { name: 'Show more' }));
+    expect(c.querySelector('.msg__content')!.classList.contains('is-folded')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
+  it('renders nothing while pending without content, and an open thinking section once reasoning arrives', () => {
+    expect(row({ role: 'ai', text: '   ', pending: true }).innerHTML).toBe('');
+    const c = row({ role: 'ai', text: '', pending: true, thinking: 'weighing options' });
+    expect(screen.getByRole('button', { name: 'Thinking...' }).getAttribute('aria-expanded')).toBe('true');
+    expect(c.querySelector('.msg__thinking-text')!.textContent).toBe('weighing options');
+    expect(c.querySelector('.msg--ai')!.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('closes the thinking section when the reply completes, unless toggled after', () => {
+    const msg: ThreadMessage = { role: 'ai', text: 'Answer', pending: true, thinking: 'hmm' };
+    const { container, rerender } = render(<MessageRow msg={msg} idx={1} agentId="alpha" />);
+    rerender(<MessageRow msg={{ ...msg, pending: false }} idx={1} agentId="alpha" />);
+    expect(container.querySelector('.msg__thinking-text')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Thought for a moment' }));
+    expect(container.querySelector('.msg__thinking-text')!.textContent).toBe('hmm');
+  });
+
+  it('keeps the streamed body element when the reply settles with the same text', () => {
+    const msg: ThreadMessage = { role: 'ai', text: 'The **whole** answer.', pending: true };
+    const { container, rerender } = render(<MessageRow msg={msg} idx={1} agentId="alpha" />);
+    const live = container.querySelector('.msg__body');
+    rerender(<MessageRow msg={{ ...msg, pending: false }} idx={1} agentId="alpha" />);
+    expect(container.querySelector('.msg__body')).toBe(live);
+    expect(live!.innerHTML).toBe('The <strong>whole</strong> answer.');
+  });
+
+  it('shows the files of FILE tags in its strip and not in its body, while a streaming one holds them back', () => {
+    const text = 'Saved both.\n[FILE: C:/Users/me/out/Report.PDF]\n[FILE: notes.md] ';
+    const c = row({ role: 'ai', text, tokens: 20 });
+    expect(c.querySelector('.msg__body')!.textContent).toBe('Saved both.');
+    expect([...c.querySelectorAll('.file-chip__name')].map((e) => e.textContent)).toEqual(['Report.PDF', 'notes.md']);
+    expect(c.querySelector('.file-chip')!.getAttribute('title')).toBe('C:\\Users\\me\\out\\Report.PDF');
+    cleanup();
+    expect(row({ role: 'ai', text, pending: true }).querySelector('.file-strip')).toBeNull();
+  });
+
+  it('draws a streaming reply through its live body', () => {
+    const c = row({ role: 'ai', text: 'Making it.\n[ACTION:writeFile]C:\\s\\index.html\nx[/ACTION][ACTION:exec]npm', pending: true });
+    expect([...c.querySelectorAll('.stream-progress__line')].map((l) => l.textContent)).toEqual(['✓Created index.html', 'Working...']);
+  });
+
+  it('in a compare column sums up a long generated page instead of showing it, until "Show source"', () => {
+    const page = `<!doctype html><html><body><canvas></canvas>${'x'.repeat(900)}\n</body></html>`;
+    const c = row({ role: 'ai', text: page }, { inCompare: true });
+    expect(c.textContent).toContain('App source generated');
+    expect(c.querySelector('.app-source-summary__line')!.textContent).toBe(`2 lines · ${page.length.toLocaleString()} characters`);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show source' }));
+    // The formatter shows the page as a code block (with its own Copy and Diff controls).
+    expect(c.querySelector('.msg__body code')!.textContent).toBe(page);
+    expect(screen.getByRole('button', { name: 'Hide source' })).toBeTruthy();
+    cleanup();
+    expect(row({ role: 'ai', text: page }).querySelector('.app-source-summary')).toBeNull();
+  });
+
+  it('shows a live interface as its source, with Expand from the medium size on', () => {
+    const small = `root = Card([Text("hi")])`;
+    const c = row({ role: 'ai', text: small, time: 5 }, { agentId: 'visual', idx: 3 });
+    expect(c.querySelector('.va-inline-source summary')!.textContent).toBe('View source');
+    expect(c.querySelector('.va-inline-source pre')!.textContent).toBe(small);
+    expect(screen.queryByRole('button', { name: 'Expand' })).toBeNull();
+    cleanup();
+    row({ role: 'ai', text: `root = Card([Text("${'a'.repeat(800)}")])` }, { agentId: 'visual' });
+    expect(screen.getByRole('button', { name: 'Expand' }).getAttribute('title')).toBe('Open in preview panel');
+  });
+});
+
+describe('user and small rows', () => {
+  it('draws mentions as pills and attachments as tiles, and hides an image it cannot show', () => {
+    const c = row({
+      role: 'user',
+      text: 'ask @va and @KivoClaw',
+      attachments: [
+        { kind: 'document', name: 'notes.pdf', size: 1536 },
+        { kind: 'image', name: 'evil', dataUrl: 'javascript:alert(1)' },
+        { kind: 'image', name: 'ok.png', dataUrl: 'data:image/png;base64,AAAA' },
+      ],
+    });
+    expect([...c.querySelectorAll('.mention-pill')].map((p) => p.textContent)).toEqual(['@Assistant', '@TarnoClaw']);
+    expect(c.querySelector('.file-tile__size')!.textContent).toBe('1.5 KB');
+    expect([...c.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['ok.png']);
+  });
+
+  it('shows user text as text, never as markup', () => {
+    const c = row({ role: 'user', text: '<img src=x onerror=alert(1)>' });
+    expect(c.querySelector('img')).toBeNull();
+    expect(c.querySelector('.msg__body')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('gives a tool row chips for its links and an error row a "Try again" that asks again', () => {
+    const c = row({ role: 'tool', text: '[webSearch] see https://example.org/page and http://localhost:3000/x' });
+    expect(c.querySelector('.msg--tool')!.textContent).toBe('[webSearch] see https://example.org/page and http://localhost:3000/x' + 'example.org');
+    const chip = c.querySelector('.source-chip')!;
+    expect(chip.getAttribute('rel')).toBe('noopener noreferrer');
+    cleanup();
+    const regen = vi.fn();
+    render(
+      <RegenerateContext.Provider value={regen as never}>
+        <MessageRow msg={{ role: 'error', text: 'Error: boom' }} idx={4} agentId="nova" />
+      </RegenerateContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(regen).toHaveBeenCalledWith('nova', 4);
+  });
+
+  it('tells a collaborator joining from one leaving', () => {
+    const c = row({ role: 'system', text: '', collabEvent: { kind: 'join', participant: 'Agent Nova' } });
+    expect(c.textContent).toBe('Agent Nova joined the collaboration');
+    cleanup();
+    expect(row({ role: 'system', text: '', collabEvent: { kind: 'leave', participant: 'GPT' } }).textContent).toBe('GPT left the collaboration');
+  });
+});

@@ -1,0 +1,147 @@
+// The contexts through which the overlay root hands its actions to the chat view and the panels.
+// A component outside every provider reads the default, which does nothing harmful.
+import type { AttachmentsApi } from '../chat-engine/attachments/attachments';
+import { createContext } from 'react';
+
+const noop = (): void => {};
+
+export type Submit = (text: string) => void;
+export type RunSkill = (name: string, params?: Record<string, unknown>) => void;
+export type MessageAction = (messageId: string, ...rest: unknown[]) => void;
+
+export interface CodexStopValue {
+  busy: boolean;
+  stop: () => void;
+}
+
+export interface ExportAgentRow {
+  id: string;
+  name: string;
+  color: string;
+  /** User and assistant messages that carry text. */
+  count: number;
+  hasChat: boolean;
+}
+
+export interface ExportChatValue {
+  agents: ExportAgentRow[];
+  exportAgent: (agentId: string) => void;
+}
+
+export interface MissionReopenValue {
+  reopen: () => void;
+  cancel: () => void;
+  getPendingSessionId?: () => string | null;
+}
+
+/** A saved conversation as the sessions list shows it. */
+export interface ChatSessionSummary {
+  id: string;
+  title: string;
+  agent: string;
+  time: string;
+  msgCount: number;
+  cloud?: boolean;
+  messages?: unknown[];
+}
+
+export interface SessionsValue {
+  sessions: ChatSessionSummary[];
+  currentSessionId: string | null;
+  loadSession: (id: string) => boolean;
+  deleteSession: (id: string) => void;
+  clearAllSessions: () => void;
+}
+
+/** The composer's attachments, as the attachment intake gives them. */
+export type AttachmentsValue = AttachmentsApi;
+
+export interface LocalAiTriggersValue {
+  setupLocalAI: () => void;
+  openManager: () => void;
+  recommendedName: string | null;
+}
+
+export interface VaArtifactsValue {
+  openInPreview: (...args: unknown[]) => Promise<void>;
+  close: () => void;
+  handleAction: (...args: unknown[]) => void;
+  toggleRecent: () => void;
+  save: (...args: unknown[]) => void;
+  ensureBundle: () => Promise<unknown>;
+  recentlyClosed: unknown[];
+}
+
+export interface ModelSelectGateValue {
+  compareMode: boolean;
+  activeCompareAgent: string | null;
+  setCompareModel: (agentId: string, choice: { modelId: string; modelName: string; provider: string }) => void;
+  deepseekHasKey: boolean;
+  openApiKeys: () => void;
+  agentName: (agentId: string) => string;
+}
+
+export interface WorkflowQueueValue {
+  pendingCount: number;
+  toggleWorkflowPanel: () => void;
+}
+
+export const CONTEXT_ERRORS = {
+  noVaProvider: 'no VA provider',
+} as const;
+
+export const SubmitContext = createContext<Submit>(noop);
+export const RunSkillContext = createContext<RunSkill>(noop);
+export const CodexStopContext = createContext<CodexStopValue>({ busy: false, stop: noop });
+export const ResetSessionContext = createContext<() => void>(noop);
+export const IncognitoContext = createContext<(on?: boolean) => void>(noop);
+export const ExportChatContext = createContext<ExportChatValue>({ agents: [], exportAgent: noop });
+export const PinMessageContext = createContext<MessageAction>(noop);
+export const GoToPinnedContext = createContext<(pinId?: string) => unknown[]>(() => []);
+export const ClearLivePinContext = createContext<() => void>(noop);
+export const RegenerateContext = createContext<MessageAction>(noop);
+export const BranchContext = createContext<MessageAction>(noop);
+export const ToggleOriginalContext = createContext<MessageAction>(noop);
+export const MissionReopenContext = createContext<MissionReopenValue>({ reopen: noop, cancel: noop });
+export const ExecutePlanContext = createContext<(plan: unknown) => void>(noop);
+export const ReplayMissionContext = createContext<(mission: unknown) => void>(noop);
+export const SessionsContext = createContext<SessionsValue>({
+  sessions: [],
+  currentSessionId: null,
+  loadSession: () => false,
+  deleteSession: noop,
+  clearAllSessions: noop,
+});
+export const AttachmentsContext = createContext<AttachmentsValue>({
+  attachments: [],
+  addAttachment: () => 0,
+  removeAttachment: noop,
+  clearAttachments: noop,
+  processFiles: () => Promise.resolve(),
+});
+export const OpenBrowserContext = createContext<(url: string) => void>(noop);
+export const LocalAiTriggersContext = createContext<LocalAiTriggersValue>({
+  setupLocalAI: noop,
+  openManager: noop,
+  recommendedName: null,
+});
+export const VaArtifactsContext = createContext<VaArtifactsValue>({
+  openInPreview: () => Promise.resolve(),
+  close: noop,
+  handleAction: noop,
+  toggleRecent: noop,
+  save: noop,
+  // A fresh rejection per call, so nothing is left unhandled at load.
+  ensureBundle: () => Promise.reject(new Error(CONTEXT_ERRORS.noVaProvider)),
+  recentlyClosed: [],
+});
+export const ModelSelectGateContext = createContext<ModelSelectGateValue>({
+  compareMode: false,
+  activeCompareAgent: null,
+  setCompareModel: noop,
+  deepseekHasKey: true,
+  openApiKeys: noop,
+  agentName: (agentId) => agentId,
+});
+export const RememberShowContext = createContext<(url: string) => void>(noop);
+export const WorkflowQueueContext = createContext<WorkflowQueueValue>({ pendingCount: 0, toggleWorkflowPanel: noop });

@@ -1,0 +1,22 @@
+// The two answers the page's first paint waits on (the active provider, its models), asked for as
+// soon as the page's script starts, so they travel while the rest of it loads and first renders.
+// The first reader takes them; every later reader asks afresh.
+import type { ModelsAnswer, ProvidersAnswer } from '../../shared/api/provider-types';
+import { getModels, getProviders } from '../../shared/api/providers-client';
+
+export type FirstAnswers = readonly [ProvidersAnswer, ModelsAnswer];
+
+let asked: Promise<FirstAnswers> | null = null;
+
+export function askFirstAnswers(): void {
+  asked ??= Promise.all([getProviders(), getModels()]);
+  // The reader handles a failure; answers nobody took are no error.
+  asked.catch(() => {});
+}
+
+/** The answers asked for early, once; null when they were never asked for or already taken. */
+export function takeFirstAnswers(): Promise<FirstAnswers> | null {
+  const taken = asked;
+  asked = null;
+  return taken;
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { NOT_AVAILABLE, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { laterSubsystems, pcAgentFields } from './later-subsystems';
+
+describe('the later subsystems as this build has them', () => {
+  const table = () => {
+    const notify = vi.fn<(feature: UnavailableFeature) => void>();
+    return { notify, later: laterSubsystems(notify) };
+  };
+
+  it.each<[string, (l: ReturnType<typeof laterSubsystems>) => unknown, UnavailableFeature]>([
+    ['a /prd run', (l) => l.prd.start('a todo app'), 'prd'],
+    ['adding a compare column', (l) => l.compare.addToCompare('nova', 'alpha', {}), 'compare'],
+    ['starting compare mode', (l) => l.compare.startCompareWith(['alpha', 'nova'], {}), 'compare'],
+    ['a fact-check', (l) => l.factCheck.start('the moon is cheese'), 'factCheck'],
+    ['opening the browser', (l) => l.browser.openBrowser('https://example.com'), 'browser'],
+    ['showing a preview', (l) => l.preview.showPreview('http://localhost/p.html'), 'preview'],
+    ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
+    ['Local AI setup', (l) => l.localAi.setupLocalAI(() => {}, '#fff', 'alpha'), 'localAi'],
+    ['a quick skill', (l) => l.runQuickSkill({ name: 'weather' }), 'quickSkill'],
+  ])('%s answers its notice', async (_name, act, feature) => {
+    const { notify, later } = table();
+    await act(later);
+    expect(notify.mock.calls).toEqual([[feature]]);
+    expect(NOT_AVAILABLE[feature]).toMatch(/not available yet/);
+  });
+
+  it('reads as nothing running, and no guard holds the user back', () => {
+    const { later } = table();
+    expect([later.mission.active, later.mission.run, later.compare.compareMode, later.factCheck.running, later.collab.active]).toEqual([false, null, false, false, false]);
+    expect([later.collab.refusesLeave('starting a new chat'), later.collab.refusesMode('Compare Mode'), later.browser.isOpen()]).toEqual([false, false, false]);
+    expect(later.missionHistory()).toEqual([]);
+  });
+
+  it('a TarnoClaw task is not sent and says so; the busy flag and stop are those of its chat stream', async () => {
+    const notify = vi.fn();
+    const stop = vi.fn();
+    const pc = pcAgentFields({ notify, tarnoClawStreaming: () => true, stopTarnoClawStream: stop });
+    await expect(pc.sendTarnoClawTask('clean my desktop')).resolves.toBe(false);
+    expect(notify).toHaveBeenCalledWith('pcTask');
+    expect(pc.codexBusy).toBe(true);
+    pc.stopTarnoClaw();
+    expect(stop).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,236 @@
+// The hooks and fields of the overlay's later subsystems (missions, compare, collaboration, the PC
+// agent, the panels, Create and Local AI, consent) as this build has them: inert values of the
+// right shape. State reads as "nothing running"; an action the user starts answers with the same
+// "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
+// subsystem, when it lands, replaces its entry here and nowhere else.
+import type { ChatThreads, ThreadMessage } from '../kit/threads';
+import type { UnavailableFeature } from '../chat-engine/store/not-available';
+import { INITIAL_UPDATE_STATE } from '../kit/overlay-shared';
+import type { VaArtifactsValue } from '../kit/overlay-contexts';
+
+export type Notify = (feature: UnavailableFeature) => void;
+
+const noop = (): void => {};
+
+export interface MissionRun {
+  done: boolean;
+  backgrounded: boolean;
+  agentMessages: Record<string, ThreadMessage[]>;
+}
+
+export interface MissionApi {
+  active: boolean;
+  run: MissionRun | null;
+  stopMission: () => void;
+  closeMissionView: () => void;
+  reopenSetup: () => void;
+  cancelSetup: () => void;
+  getPendingApprovalSessionId: () => string | null;
+  mirrorDockedNote: (text: string) => void;
+}
+
+export interface MissionHistoryEntry {
+  id: string | number;
+  task?: string;
+  agentIds: string[];
+  agentMessages: Record<string, Array<{ role: string; text?: string; time?: string; name?: string; _collabHandoff?: boolean }>>;
+}
+
+export interface CompareApi {
+  compareMode: boolean;
+  compareAgents: string[];
+  compareThreads: ChatThreads;
+  compareStreaming: Record<string, boolean>;
+  activeCompareAgent: string | null;
+  exitCompare: (missionActive: boolean) => void;
+  setActiveCompareAgent: (agentId: string) => void;
+  newSessionForAgent: (agentId: string) => void;
+  newSessionAllCompare: () => void;
+  compareModels: Record<string, { modelId: string; modelName: string; provider: string }>;
+  setCompareModel: (agentId: string, choice: { modelId: string; modelName: string; provider: string }) => void;
+  compareColumnFlex: Record<string, number>;
+  persistColumnFlex: (flex: Record<string, number>) => void;
+  togglePinCompare: (agentId: string) => void;
+  compareStatusOverride: string | null;
+  addToCompare: (agentId: string, activeAgent: string, threads: ChatThreads) => void;
+  startCompareWith: (agentIds: string[], seedThreads: ChatThreads) => void;
+  replayCompare: (agentIds: string[], threads: ChatThreads) => void;
+  sendCompare?: (text: string, attachments: unknown[]) => void;
+}
+
+export interface FactCheckApi {
+  running: boolean;
+  start: (claim: string) => void;
+  stop: () => void;
+}
+
+export interface CollabApi {
+  active: boolean;
+  invitedAgentId: string | null;
+  endCollab: () => void;
+  /** The leave guard: true when a running collaboration keeps the user from `reason` (it asks first). */
+  refusesLeave: (reason: string) => boolean;
+  /** The mode guard: true when a running collaboration keeps `mode` from starting. */
+  refusesMode: (mode: string) => boolean;
+}
+
+export interface BrowserApi {
+  isOpen: () => boolean;
+  currentUrl: () => string;
+  openBrowser: (url: string) => void;
+}
+
+export interface PreviewApi {
+  showPreview: (url: string) => void;
+  closePreview: (activeAgent: string, roster: ReadonlyArray<{ id: string }>) => void;
+  stopPreview: () => void;
+  recolorPreviewHeader: (agentId: string, roster: ReadonlyArray<{ id: string }>) => void;
+}
+
+export interface SidebarDockApi {
+  open: boolean;
+  toggle: () => void;
+}
+
+export interface GalleryApi {
+  createActive: boolean;
+  toggleCreate: () => void;
+  openLocalAI: () => void;
+  openDrawing: (image?: string) => void;
+}
+
+export interface LocalAiManagerApi {
+  specs: { recommended?: { name: string } } | null;
+  setupLocalAI: (openLocalAI: () => void, color: string, agentId: string) => void;
+  load: (color: string, agentId: string) => void;
+}
+
+export interface ConsentApi<Pending> {
+  pending: Pending | null;
+}
+export interface ApprovalApi extends ConsentApi<{ id: string; actionType?: string; preview?: string }> {
+  showApproval: (request: { id: string }) => void;
+  respondApproval: (allow: boolean) => void;
+}
+export interface PcConsentApi extends ConsentApi<{ taskPreview: string }> {
+  respond: (choice: 'deny' | 'always' | 'session') => void;
+}
+export interface MemoryConsentApi extends ConsentApi<{ agentId: string }> {
+  respond: (allow: boolean) => void;
+}
+
+/** The PC agent's fields of the chat store. */
+export interface PcAgentApi {
+  /** Whether a TarnoClaw turn runs. Until the PC agent path exists, TarnoClaw answers through the chat stream, so this is its streaming flag. */
+  codexBusy: boolean;
+  codexStreamLabel: string;
+  stopTarnoClaw: () => void;
+  executePlan: (plan?: unknown) => void;
+  sendTarnoClawTask: (task: string) => Promise<boolean>;
+}
+
+export interface LaterSubsystems {
+  mission: MissionApi;
+  missionHistory: () => MissionHistoryEntry[];
+  prd: { start: (text: string) => void };
+  compare: CompareApi;
+  factCheck: FactCheckApi;
+  collab: CollabApi;
+  browser: BrowserApi;
+  va: VaArtifactsValue;
+  preview: PreviewApi;
+  sidebarDock: SidebarDockApi;
+  appUpdate: { status: string; version: string | null };
+  gallery: GalleryApi;
+  localAi: LocalAiManagerApi;
+  approval: ApprovalApi;
+  pcConsent: PcConsentApi;
+  memoryConsent: MemoryConsentApi;
+  /** The quick-skill chips' runner of the settings panels. */
+  runQuickSkill: (tool: unknown) => void;
+  goToPinnedMessage: (pinId?: string) => unknown[];
+}
+
+export interface LaterSubsystemsEnv {
+  notify: Notify;
+  /** The streaming flag of TarnoClaw, and the store's stop of it. */
+  tarnoClawStreaming: () => boolean;
+  stopTarnoClawStream: () => void;
+}
+
+export function laterSubsystems(notify: Notify): LaterSubsystems {
+  return {
+    mission: {
+      active: false,
+      run: null,
+      stopMission: noop,
+      closeMissionView: noop,
+      reopenSetup: noop,
+      cancelSetup: noop,
+      getPendingApprovalSessionId: () => null,
+      mirrorDockedNote: noop,
+    },
+    // No mission can have run, so nothing is stored to replay.
+    missionHistory: () => [],
+    prd: { start: () => notify('prd') },
+    compare: {
+      compareMode: false,
+      compareAgents: [],
+      compareThreads: {},
+      compareStreaming: {},
+      activeCompareAgent: null,
+      exitCompare: noop,
+      setActiveCompareAgent: noop,
+      newSessionForAgent: noop,
+      newSessionAllCompare: noop,
+      compareModels: {},
+      setCompareModel: () => notify('compare'),
+      compareColumnFlex: {},
+      persistColumnFlex: noop,
+      togglePinCompare: noop,
+      compareStatusOverride: null,
+      addToCompare: () => notify('compare'),
+      startCompareWith: () => notify('compare'),
+      replayCompare: () => notify('compare'),
+    },
+    factCheck: { running: false, start: () => notify('factCheck'), stop: noop },
+    collab: { active: false, invitedAgentId: null, endCollab: noop, refusesLeave: () => false, refusesMode: () => false },
+    browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify('browser') },
+    va: {
+      openInPreview: async () => notify('visualAssistant'),
+      close: noop,
+      handleAction: () => notify('visualAssistant'),
+      toggleRecent: () => notify('visualAssistant'),
+      save: () => notify('visualAssistant'),
+      ensureBundle: () => Promise.reject(new Error('The Visual Assistant is not available yet.')),
+      recentlyClosed: [],
+    },
+    preview: { showPreview: () => notify('preview'), closePreview: noop, stopPreview: noop, recolorPreviewHeader: noop },
+    sidebarDock: { open: false, toggle: () => notify('chatsSidebar') },
+    appUpdate: { ...INITIAL_UPDATE_STATE },
+    gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: () => notify('localAi'), openDrawing: () => notify('draw') },
+    localAi: { specs: null, setupLocalAI: () => notify('localAi'), load: () => notify('localAi') },
+    approval: { pending: null, showApproval: noop, respondApproval: noop },
+    pcConsent: { pending: null, respond: noop },
+    memoryConsent: { pending: null, respond: noop },
+    runQuickSkill: () => notify('quickSkill'),
+    goToPinnedMessage: () => {
+      notify('pinnedJump');
+      return [];
+    },
+  };
+}
+
+/** The PC agent's fields of the chat store, over the store's chat-stream path for TarnoClaw. */
+export function pcAgentFields(env: LaterSubsystemsEnv): PcAgentApi {
+  return {
+    codexBusy: env.tarnoClawStreaming(),
+    codexStreamLabel: '',
+    stopTarnoClaw: env.stopTarnoClawStream,
+    executePlan: () => env.notify('executePlan'),
+    sendTarnoClawTask: async () => {
+      env.notify('pcTask');
+      return false;
+    },
+  };
+}

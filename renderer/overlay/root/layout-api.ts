@@ -1,0 +1,146 @@
+// The record the overlay root hands the chat view's layout: every field is an input of the same
+// name of `DesktopAppLayout`. The view imports the type from here.
+import type { ChatSession } from '../history/session-store';
+import type { LoopRuntime, PublicQueuedMessage } from '../chat-engine/store/chat-store';
+import type { RosterAgent } from '../chat-engine/agents/agent-roster';
+import type { AgentOverride } from '../chat-engine/agents/agent-profiles';
+import type { ChatThreads, ThreadMessage } from '../kit/threads';
+import type { ExportAgentEntry } from '../history/chat-export';
+import type {
+  ApprovalApi,
+  BrowserApi,
+  CollabApi,
+  FactCheckApi,
+  GalleryApi,
+  LocalAiManagerApi,
+  MemoryConsentApi,
+  MissionApi,
+  PcConsentApi,
+  PreviewApi,
+} from './later-subsystems';
+import type { AttachmentsValue, ModelSelectGateValue, VaArtifactsValue } from '../kit/overlay-contexts';
+
+export interface LayoutSessionsApi {
+  sessions: ChatSession[];
+  currentSessionId: string | null;
+  loadSession: (id: string) => boolean;
+  deleteSession: (id: string) => void;
+  clearAllSessions: () => Promise<void>;
+}
+
+/** What the chats list works with: the saved sessions behind the leave guard, and renaming. */
+export interface LayoutSidebar {
+  open: boolean;
+  toggle: () => void;
+  activeAgent: string;
+  sessions: ChatSession[];
+  currentSessionId: string | null;
+  newSession: (agentId: string) => void;
+  loadSession: (id: string) => void;
+  deleteSession: (id: string) => void;
+  renameSession: (id: string, title: string) => void;
+  saveCurrentSession: () => void;
+}
+
+export interface EditTarget {
+  id: string;
+  name: string;
+  color: string;
+  override: AgentOverride | undefined;
+}
+
+export interface LayoutApi {
+  // chat store
+  activeAgent: string;
+  messages: ThreadMessage[];
+  streaming: Record<string, boolean>;
+  codexStreamLabel: string;
+  stopTarnoClaw: () => void;
+  stopAgent: (agentId: string) => void;
+  goToPinnedMessage: (pinId?: string) => unknown[];
+  clearLivePin: (agentId: string, text: string) => void;
+  queue: PublicQueuedMessage[];
+  workflowPanelOpen: boolean;
+  closeWorkflowPanel: () => void;
+  loopRuntime: LoopRuntime;
+  stopAgentLoop: (agentId: string) => void;
+  // saved sessions
+  sessionsApi: LayoutSessionsApi;
+  // thin wrappers of the chat store
+  pinMsg: (agentId: string, index: number) => void;
+  regenMsg: (agentId: string, index: number) => void | Promise<void>;
+  branchMsg: (agentId: string, index: number, branch: number) => void;
+  toggleOrig: (agentId: string, index: number) => void;
+  onExecutePlan: (plan?: unknown) => void;
+  resetSession: () => void;
+  incognito: () => void;
+  // roster and agent dialogs
+  agents: RosterAgent[];
+  reorderAgents: (ids: string[]) => void;
+  handleSelectAgent: (id: string) => void;
+  handleCreateAgent: (name: string) => void;
+  setEditingId: (id: string | null) => void;
+  editTarget: EditTarget | null;
+  saveAgentEditWithToast: (agentId: string, name: string, role: string | null, personality: string) => void;
+  creating: boolean;
+  setCreating: (on: boolean) => void;
+  confirmDeleteAgent: (agentId: string) => void;
+  deletingAgent: RosterAgent | null;
+  setDeletingId: (id: string | null) => void;
+  performDeleteAgent: (typedText: string) => void;
+  // composer
+  submit: () => void;
+  onRunSkill: (tool: unknown) => void;
+  attachmentsApi: AttachmentsValue;
+  lastUserText: string | null;
+  activeAgentColor: string;
+  activeAgentColorForComposer: string;
+  codexStopApi: { busy: boolean; stop: () => void };
+  modelSelectGate: ModelSelectGateValue;
+  loopArmed: boolean;
+  // missions and modes
+  mission: MissionApi;
+  missionReopenApi: { reopen: () => void; cancel: () => void; getPendingSessionId: () => string | null };
+  replayMission: (id: string | number) => void;
+  factCheck: FactCheckApi;
+  collab: CollabApi;
+  prdAgent: string | null;
+  prdStreamLabel: string;
+  cancelCompareOrMissionAction: () => void;
+  workflowBadgeApi: { pendingCount: number; toggleWorkflowPanel: () => void };
+  // compare mode
+  compareMode: boolean;
+  compareAgents: string[];
+  compareThreads: ChatThreads;
+  compareStreaming: Record<string, boolean>;
+  activeCompareAgent: string | null;
+  exitCompare: () => void;
+  setActiveCompareAgent: (agentId: string) => void;
+  newSessionForAgent: (agentId: string) => void;
+  compareModels: Record<string, { modelId: string; modelName: string; provider: string }>;
+  compareColumnFlex: Record<string, number>;
+  persistColumnFlex: (flex: Record<string, number>) => void;
+  togglePinCompare: (agentId: string) => void;
+  compareStatusOverride: string | null;
+  handleCompare: (agentId: string) => void;
+  // panels
+  browser: BrowserApi;
+  va: VaArtifactsValue;
+  preview: PreviewApi;
+  rememberShow: (url: string) => void;
+  closeLivePreview: () => void;
+  sidebar: LayoutSidebar;
+  appUpdate: { status: string; version: string | null };
+  // Create and Local AI
+  gallery: GalleryApi;
+  createActive: boolean;
+  toggleCreate: () => void;
+  localAi: LocalAiManagerApi;
+  localAiTriggers: { recommendedName: string | null; setupLocalAI: () => void; openManager: () => void };
+  // consent and approval
+  approval: ApprovalApi;
+  pcConsent: PcConsentApi;
+  memoryConsent: MemoryConsentApi;
+  // export
+  exportChat: { readonly agents: ExportAgentEntry[]; exportAgent: (agentId: string) => void };
+}

@@ -1,0 +1,323 @@
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+
+import type { ChatStore, ChatStoreDeps } from '../chat-engine/store/chat-store';
+import type { MemoryEndpoints } from '../chat-engine/memory/memory-client';
+import { unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
+import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
+import type { LayoutApi } from './layout-api';
+import { OverlayDesktopApp, type RootEnv } from './overlay-root';
+import { resetBrowserActionsForTest } from './root-handlers';
+import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../chat-view/composer-tools/push-to-talk', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../chat-view/composer-tools/push-to-talk')>()),
+  togglePushToTalk: vi.fn(),
+}));
+vi.mock('sonner', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('sonner')>();
+  return { ...actual, toast: (text: string) => void toasts.push(text) };
+});
+
+// The root's store, so a test can set what only a running reply sets.
+const captured = vi.hoisted(() => ({ store: null as ChatStore | null }));
+vi.mock('../chat-engine/store/chat-store', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../chat-engine/store/chat-store')>();
+  return {
+    ...actual,
+    useChatStore: (deps: () => ChatStoreDeps) => {
+      const chat = actual.useChatStore(deps);
+      captured.store = chat.store;
+      return chat;
+    },
+  };
+});
+const store = (): ChatStore => captured.store!;
+
+// Every field the layout takes, grouped as the layout's record lists them.
+const LAYOUT_FIELDS = [
+  'activeAgent', 'messages', 'streaming', 'codexStreamLabel', 'stopTarnoClaw', 'stopAgent', 'goToPinnedMessage', 'clearLivePin', 'queue',
+  'workflowPanelOpen', 'closeWorkflowPanel', 'loopRuntime', 'stopAgentLoop',
+  'sessionsApi',
+  'pinMsg', 'regenMsg', 'branchMsg', 'toggleOrig', 'onExecutePlan', 'resetSession', 'incognito',
+  'agents', 'reorderAgents', 'handleSelectAgent', 'handleCreateAgent', 'setEditingId', 'editTarget', 'saveAgentEditWithToast', 'creating',
+  'setCreating', 'confirmDeleteAgent', 'deletingAgent', 'setDeletingId', 'performDeleteAgent',
+  'submit', 'onRunSkill', 'attachmentsApi', 'lastUserText', 'activeAgentColor', 'activeAgentColorForComposer', 'codexStopApi', 'modelSelectGate',
+  'loopArmed',
+  'mission', 'missionReopenApi', 'replayMission', 'factCheck', 'collab', 'prdAgent', 'prdStreamLabel', 'cancelCompareOrMissionAction',
+  'workflowBadgeApi',
+  'compareMode', 'compareAgents', 'compareThreads', 'compareStreaming', 'activeCompareAgent', 'exitCompare', 'setActiveCompareAgent',
+  'newSessionForAgent', 'compareModels', 'compareColumnFlex', 'persistColumnFlex', 'togglePinCompare', 'compareStatusOverride', 'handleCompare',
+  'browser', 'va', 'preview', 'rememberShow', 'closeLivePreview', 'sidebar', 'appUpdate',
+  'gallery', 'createActive', 'toggleCreate', 'localAi', 'localAiTriggers',
+  'approval', 'pcConsent', 'memoryConsent',
+  'exportChat',
+];
+
+let api: LayoutApi;
+let browserShown = false;
+function CaptureLayout(props: LayoutApi) {
+  api = props;
+  return (
+    <div id="desktopApp">
+      <span className="title-dot" />
+      <textarea id="mainInput" defaultValue="" />
+      <div id="chatMessages" />
+      <div id="browserPanel" style={{ display: browserShown ? 'block' : 'none' }} />
+    </div>
+  );
+}
+
+const providers = (deepseek: Record<string, unknown>) => vi.fn(async () => ({ active: 'openai', providers: { deepseek } }));
+
+function mount(env: Partial<RootEnv> = {}) {
+  return render(<OverlayDesktopApp env={{ Layout: CaptureLayout, getProviders: providers({ hasKey: true }), warn: () => {}, ...env }} />);
+}
+
+/** A bridge that records which members were called, in order, and keeps the listeners it got. */
+function fakeBridge() {
+  const calls: string[] = [];
+  const listeners: Record<string, (...args: unknown[]) => void> = {};
+  const unsubscribed: string[] = [];
+  const subscription = (name: string) => (fn: (...args: unknown[]) => void) => {
+    calls.push(name);
+    listeners[name] = fn;
+    return () => unsubscribed.push(name);
+  };
+  const bridge: Record<string, unknown> = {
+    onBrowserActionRequest: subscription('onBrowserActionRequest'),
+    onGlobalHotkeyFocus: subscription('onGlobalHotkeyFocus'),
+    onGlobalHotkeyMic: subscription('onGlobalHotkeyMic'),
+    onGlobalHotkeyError: subscription('onGlobalHotkeyError'),
+    onPreviewFileRefreshed: subscription('onPreviewFileRefreshed'),
+    onOpenPreview: subscription('onOpenPreview'),
+    sendBrowserActionResponse: vi.fn(),
+    openFullApp: vi.fn(),
+  };
+  return { bridge, calls, listeners, unsubscribed };
+}
+
+beforeEach(() => {
+  toasts.length = 0;
+  localStorage.clear();
+  resetBrowserActionsForTest();
+  vi.stubGlobal('fetch', async () => {
+    throw new TypeError('Failed to fetch');
+  });
+});
+
+afterEach(() => {
+  browserShown = false;
+  cleanup();
+  delete window.desktopAPI;
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  document.body.className = '';
+});
+
+describe('OverlayDesktopApp', () => {
+  it('hands the layout exactly the fields of its record', () => {
+    mount();
+    expect(LAYOUT_FIELDS).toHaveLength(82);
+    expect(Object.keys(api).sort()).toEqual([...LAYOUT_FIELDS].sort());
+  });
+
+  it('mounts without the bridge: the active thread, its newest user text, and nothing running', async () => {
+    mount();
+    expect(api.activeAgent).toBe('alpha');
+    expect(api.messages[0]!.role).toBe('ai');
+    expect(api.lastUserText).toBeNull();
+    expect([api.compareMode, api.mission.active, api.codexStopApi.busy, api.createActive]).toEqual([false, false, false, false]);
+    expect(api.activeAgentColor).toBe('#0a84ff');
+    await waitFor(() => expect(api.modelSelectGate.deepseekHasKey).toBe(true));
+  });
+
+  it('makes its bridge subscriptions in the order of its wiring, and undoes all but the two one-shot ones', () => {
+    const fake = fakeBridge();
+    window.desktopAPI = fake.bridge;
+    const view = mount();
+    expect(fake.calls).toEqual([
+      'onBrowserActionRequest',
+      'onGlobalHotkeyFocus',
+      'onGlobalHotkeyMic',
+      'onGlobalHotkeyError',
+      'onPreviewFileRefreshed',
+      'onOpenPreview',
+    ]);
+    view.unmount();
+    expect(fake.unsubscribed.sort()).toEqual(['onGlobalHotkeyError', 'onGlobalHotkeyFocus', 'onGlobalHotkeyMic', 'onPreviewFileRefreshed']);
+  });
+
+  it('answers a browser action at once with the browser being not available', () => {
+    const fake = fakeBridge();
+    window.desktopAPI = fake.bridge;
+    mount();
+    fake.listeners.onBrowserActionRequest!({ type: 'getUrl', _responseId: 'r1' });
+    expect(fake.bridge.sendBrowserActionResponse).toHaveBeenCalledWith('r1', { error: NOT_AVAILABLE.browser });
+  });
+
+  it('acts on the global hotkeys and the key settings through the bridge', () => {
+    const fake = fakeBridge();
+    window.desktopAPI = fake.bridge;
+    mount();
+    act(() => fake.listeners.onGlobalHotkeyFocus!());
+    expect(document.activeElement?.id).toBe('mainInput');
+    act(() => fake.listeners.onGlobalHotkeyError!({ error: 'Ctrl+Space is taken' }));
+    act(() => fake.listeners.onGlobalHotkeyError!({}));
+    expect(toasts).toEqual(['Hotkey failed: Ctrl+Space is taken', 'Hotkey failed: unknown']);
+    act(() => fake.listeners.onGlobalHotkeyMic!());
+    expect(togglePushToTalk).toHaveBeenCalledTimes(1);
+    api.modelSelectGate.openApiKeys();
+    expect(fake.bridge.openFullApp).toHaveBeenCalledWith('settings', undefined);
+  });
+
+  it('sends through the router from the composer field, and a command of a later subsystem leaves its notice', () => {
+    mount();
+    const input = document.getElementById('mainInput') as HTMLTextAreaElement;
+    input.value = '/compare';
+    act(() => api.submit());
+    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.compare });
+    expect(input.value).toBe('');
+  });
+
+  it('exports a thread as Markdown, and says when there is nothing to export', () => {
+    const createObjectURL = vi.fn(() => 'blob:x');
+    const saved = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() });
+    onTestFinished(() => void Object.assign(URL, { createObjectURL: saved.create, revokeObjectURL: saved.revoke }));
+    const download = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    mount();
+    expect(api.exportChat.agents.find((a) => a.id === 'alpha')).toMatchObject({ name: 'Agent Alpha', count: 1, hasChat: true });
+    api.exportChat.exportAgent('alpha');
+    expect(createObjectURL).toHaveBeenCalledOnce();
+    expect(download).toHaveBeenCalledOnce();
+    download.mockRestore();
+    api.exportChat.exportAgent('nobody');
+    expect(toasts).toEqual(['Chat exported', 'Nothing to export']);
+  });
+
+  it('creates, then deletes a custom agent only on the word DELETE, back to alpha', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mount();
+    act(() => api.handleCreateAgent('Scout'));
+    const scout = api.agents.find((a) => a.name === 'Scout')!;
+    expect(api.activeAgent).toBe(scout.id);
+    act(() => api.confirmDeleteAgent(scout.id));
+    expect(api.deletingAgent?.id).toBe(scout.id);
+    act(() => api.performDeleteAgent('keep'));
+    expect(api.deletingAgent).toBeNull();
+    expect(api.agents.some((a) => a.id === scout.id)).toBe(true);
+    act(() => api.confirmDeleteAgent(scout.id));
+    act(() => api.performDeleteAgent('delete '));
+    expect(api.agents.some((a) => a.id === scout.id)).toBe(false);
+    expect(api.activeAgent).toBe('alpha');
+    expect(toasts).toEqual(['Scout created', 'Deletion cancelled', 'Scout deleted']);
+  });
+
+  it('edits an agent with its role label in the notice', () => {
+    mount();
+    act(() => api.saveAgentEditWithToast('alpha', 'Ace', 'coder', ''));
+    expect(api.agents.find((a) => a.id === 'alpha')!.name).toBe('Ace');
+    expect(toasts.at(-1)).toBe('Ace updated - role: Coder');
+  });
+
+  it('shows "Mission not found" for a replay, since no mission can have run', () => {
+    mount();
+    api.replayMission('m1');
+    expect(toasts).toEqual(['Mission not found']);
+  });
+
+  it('follows the agent loop toggle and the DeepSeek key', async () => {
+    const getProviders = providers({ hasKey: false, configured: false });
+    mount({ getProviders });
+    await waitFor(() => expect(api.modelSelectGate.deepseekHasKey).toBe(false));
+    getProviders.mockResolvedValue({ active: 'openai', providers: { deepseek: { configured: true } } });
+    act(() => void window.dispatchEvent(new Event('focus')));
+    await waitFor(() => expect(api.modelSelectGate.deepseekHasKey).toBe(true));
+    expect(api.loopArmed).toBe(false);
+    act(() => void window.dispatchEvent(new CustomEvent('tarno:agent-loop-toggle', { detail: true })));
+    expect(api.loopArmed).toBe(true);
+  });
+
+  it('clears stuck streaming flags on an uncaught page error', async () => {
+    mount({ warn: vi.fn() });
+    act(() => store().setStreaming('alpha', true));
+    expect(api.codexStopApi.busy).toBe(true);
+    act(() => window.dispatchEvent(new ErrorEvent('error', { message: 'boom' })));
+    expect(api.codexStopApi.busy).toBe(false);
+    expect(Object.values(api.streaming).some(Boolean)).toBe(false);
+  });
+});
+
+describe('stopping the running reply', () => {
+  it.each(['alpha', 'rovevuda'])('Escape stops the reply of the active agent %s', (agentId) => {
+    mount();
+    act(() => store().setActiveAgent(agentId));
+    act(() => store().setStreaming(agentId, true));
+    expect(api.codexStopApi.busy).toBe(true);
+    act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(api.streaming[agentId]).toBe(false);
+    expect(api.codexStopApi.busy).toBe(false);
+  });
+});
+
+describe('page-wide marks and preview events', () => {
+  it.each([
+    ['hidden', false, false],
+    ['shown', true, true],
+  ])('the workflow panel takes the preview side; closing it while the browser panel is %s leaves it: %j', (_s, shown, stays) => {
+    browserShown = shown;
+    mount();
+    const app = document.getElementById('desktopApp')!;
+    act(() => api.workflowBadgeApi.toggleWorkflowPanel());
+    expect(app.classList.contains('preview-open')).toBe(true);
+    act(() => api.workflowBadgeApi.toggleWorkflowPanel());
+    expect(app.classList.contains('preview-open')).toBe(stays);
+  });
+
+  it('the title dot streams exactly while an agent streams', () => {
+    mount();
+    const dot = document.querySelector('.title-dot')!;
+    act(() => store().setStreaming('nova', true));
+    expect(dot.classList.contains('streaming')).toBe(true);
+    act(() => api.stopAgent('nova'));
+    expect(dot.classList.contains('streaming')).toBe(false);
+  });
+
+  it('an auto-preview without a url does nothing; one with a url is remembered for the agent', () => {
+    mount();
+    const rows = api.messages.length;
+    act(() => void window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: {} })));
+    expect(api.messages).toHaveLength(rows);
+    act(() => void window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url: 'http://localhost:3000/p/a.html' } })));
+    expect(api.messages.at(-1)!.text).toBe(NOT_AVAILABLE.preview);
+    expect(localStorage.getItem('pavon_last_preview')).toBe('http://localhost:3000/p/a.html');
+    expect(JSON.parse(localStorage.getItem('pavon_agent_previews')!)).toEqual({ alpha: 'http://localhost:3000/p/a.html' });
+  });
+});
+
+describe('idle dreaming', () => {
+  const IDLE = 30_000;
+  const DREAM = 900_000;
+
+  it.each([
+    ['an available memory system', true],
+    ['no memory system', false],
+  ])('with %s', async (_name, available) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const requestDreamRun = vi.fn(async () => ({ ok: true as const, report: {} }));
+    const memory: MemoryEndpoints = available ? { ...unavailableMemoryEndpoints, requestDreamRun } : unavailableMemoryEndpoints;
+    const spy = available ? requestDreamRun : vi.spyOn(unavailableMemoryEndpoints, 'requestDreamRun');
+    mount({ memory });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(IDLE);
+    });
+    expect(document.body.classList.contains('app-idle')).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(DREAM);
+    });
+    expect(spy).toHaveBeenCalledTimes(available ? 1 : 0);
+    expect(localStorage.getItem('tarno_dream_last_trigger') !== null).toBe(available);
+  });
+});

@@ -1,0 +1,613 @@
+// The overlay page's one root. It owns no chat data: it calls the page's hooks in a fixed order,
+// each later one taking what the earlier ones gave, builds the small link records between them,
+// installs the page-wide listeners, timers and bridge subscriptions, and hands everything to the
+// layout as one record. Later subsystems come from their table of inert stand-ins.
+import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
+import { useAttachments } from '../chat-engine/attachments/attachments';
+import { maybeCaptureScreen } from '../chat-engine/prompt/enrichment';
+import { regenerate } from '../chat-engine/stream/regenerate';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
+
+import type { ProvidersAnswer } from '../../shared/api/provider-types';
+import { getProviders } from '../../shared/api/providers-client';
+import { bridgeMember, subscribeBridge } from '../../shared/bridge/desktop-api';
+import { openFullApp } from '../../shared/bridge/window-wrappers';
+import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
+import { useAgentRoster } from '../chat-engine/agents/agent-roster';
+import { useAgentSelection } from '../chat-engine/agents/agent-selection';
+import { type ChatStore, type ChatStoreDeps, useChatStore } from '../chat-engine/store/chat-store';
+import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
+import { type MemoryEndpoints, pageMemoryEndpoints, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
+import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { loadAgentLoop } from '../chat-engine/store/page-settings';
+import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
+import { dispatchUserMessage, flushFollowUps } from '../chat-engine/send/send-dispatcher';
+import { createDispatchEnv } from '../chat-engine/send/send-env';
+import { submitComposer, useGlobalKeys } from '../chat-engine/send/submit-router';
+import { loadChatThreads, persistChatHistory } from '../history/chat-history';
+import { useChatExport, useEpisodeTracking } from '../chat-view/history/history-host';
+import { sessionsFor, useSessions } from '../history/sessions';
+import type { LayoutApi } from './layout-api';
+import { DesktopAppLayout } from './page-layout';
+import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
+import { APP_ROOT_ID } from '../kit/overlay-shared';
+import { wireSpellSuggestions } from '../panels/spell-popup';
+import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
+import { MAIN_INPUT_ID } from '../settings/context-meter';
+import {
+  answerBrowserActions,
+  applyBackgroundDarkness,
+  cancelCompareOrMissionAction,
+  CHAT_MESSAGES_ID,
+  deepseekHasKeyIn,
+  domComposerInput,
+  handleOutsideClick,
+  installGlobalHotkeys,
+  installIdleState,
+  installSafetyNet,
+  installScrollButtonRule,
+  performDeleteAgent,
+  refreshPreviewFrame,
+  ROOT_TEXTS,
+  saveAgentEditWithToast,
+} from './root-handlers';
+
+export const AGENT_LOOP_TOGGLE_EVENT = 'tarno:agent-loop-toggle';
+export const AUTO_PREVIEW_EVENT = 'tarno:auto-preview';
+export const APPROVAL_REQUEST_EVENT = 'tarno:approval-request';
+export const LAST_PREVIEW_KEY = 'pavon_last_preview';
+export const AGENT_PREVIEWS_KEY = 'pavon_agent_previews';
+export const PREVIEW_FRAME_ID = 'previewFrame';
+export const PREVIEW_PANEL_ID = 'previewPanel';
+export const BROWSER_PANEL_ID = 'browserPanel';
+const DEFAULT_ACCENT = '#0a84ff';
+
+// While filled, the image lightbox offers "draw" and hands the image here.
+let lightboxDrawHandler: ((image: string) => void) | null = null;
+export const getLightboxDrawHandler = (): ((image: string) => void) | null => lightboxDrawHandler;
+
+/** What a test may replace; the page uses the defaults. */
+export interface RootEnv {
+  memory: MemoryEndpoints;
+  getProviders: (signal?: AbortSignal) => Promise<ProvidersAnswer>;
+  warn: (...args: unknown[]) => void;
+  Layout: ComponentType<LayoutApi>;
+}
+
+const PAGE_ENV: RootEnv = {
+  memory: pageMemoryEndpoints,
+  getProviders: (signal) => getProviders(signal),
+  warn: (...args) => console.warn(...args),
+  Layout: DesktopAppLayout,
+};
+
+const show = (text: string): void => void toast(text);
+
+function useStoreDeps(storeRef: { current: ChatStore | null }): () => ChatStoreDeps {
+  return useCallback((): ChatStoreDeps => {
+    // The dispatcher saves through the store, which exists once the hook has made it.
+    const sendEnv = createDispatchEnv({
+      toast: (text, action) => void toast(text, action ? { action } : undefined),
+      saveCurrentSession: () => storeRef.current?.saveCurrentSession(),
+    });
+    return {
+      loadChatThreads,
+      persistChatHistory,
+      saveCurrentSession: (store) => sessionsFor(store).saveCurrentSession(),
+      flushFollowUps: (store, agentId, delay) => flushFollowUps(store, sendEnv, agentId, delay),
+      dispatch: (store, agentId, text, attachments) => dispatchUserMessage(store, sendEnv, agentId, text, attachments),
+      stopPcAgent: () => {},
+      toast: show,
+      agentNameFor: (id) => effectiveName(loadOverrides(), id),
+      now: () => Date.now(),
+      regenerate: (store, agentId, index) => regenerate(store, { requestEnv: sendEnv.requestEnv, chatStream: sendEnv.chatStream, toast: show }, agentId, index),
+    };
+  }, [storeRef]);
+}
+
+function readJsonMap(key: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(key) ?? '{}');
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const isDisplayed = (id: string): boolean => {
+  const el = document.getElementById(id);
+  return el !== null && getComputedStyle(el).display !== 'none';
+};
+
+export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv> } = {}) {
+  const [env] = useState<RootEnv>(() => ({ ...PAGE_ENV, ...envOverride }));
+
+  // 1. the chat store
+  const storeRef = useRef<ChatStore | null>(null);
+  const { store, state } = useChatStore(useStoreDeps(storeRef));
+  storeRef.current = store;
+  const { threads, activeAgent, streaming } = state;
+  const notify = useCallback(
+    (feature: UnavailableFeature) => store.pushThreadMsg(store.getState().activeAgent, { ...notAvailableRow(feature, Date.now()) }),
+    [store],
+  );
+  const later = useMemo(() => laterSubsystems(notify), [notify]);
+  const pc = pcAgentFields({ notify, tarnoClawStreaming: () => streaming.rovevuda === true, stopTarnoClawStream: () => store.stopAgent('rovevuda') });
+  const sessions = useSessions(store);
+  useEpisodeTracking(store);
+  const messages = threads[activeAgent] ?? EMPTY_THREAD;
+
+  // 2. the agent loop setting
+  const [loopArmed, setLoopArmed] = useState(() => loadAgentLoop());
+  useEffect(() => {
+    const onToggle = (e: Event) => setLoopArmed(Boolean((e as CustomEvent).detail));
+    window.addEventListener(AGENT_LOOP_TOGGLE_EVENT, onToggle);
+    return () => window.removeEventListener(AGENT_LOOP_TOGGLE_EVENT, onToggle);
+  }, []);
+
+  // 3. the newest user text of the active thread
+  const lastUserText = useMemo(() => [...messages].reverse().find((m) => m.role === 'user')?.text ?? null, [messages]);
+
+  // 4. the workflow panel takes the right side like the preview does
+  const { workflowPanelOpen } = state;
+  useEffect(() => {
+    const app = document.getElementById(APP_ROOT_ID);
+    if (!app) return;
+    if (workflowPanelOpen) app.classList.add('preview-open');
+    else if (!isDisplayed(PREVIEW_PANEL_ID) && !isDisplayed(BROWSER_PANEL_ID)) app.classList.remove('preview-open');
+  }, [workflowPanelOpen]);
+
+  // 5.
+  const workflowBadgeApi = { pendingCount: state.queue.length, toggleWorkflowPanel: store.toggleWorkflowPanel };
+
+  // 6. attachments
+  const attachmentsApi = useAttachments();
+
+  // 7. the roster, and 8. the active agent kept across loads
+  const roster = useAgentRoster(store.discardQueuedAgent);
+  const rosterIds = roster.agents.map((a) => a.id).join(' ');
+  useEffect(() => {
+    store.restoreActiveAgent(rosterIds.split(' '));
+  }, [rosterIds, activeAgent, store]);
+  useEffect(() => {
+    applyAgentAccent(activeAgent);
+  }, [activeAgent]);
+  const agentName = useCallback((id: string) => roster.agents.find((a) => a.id === id)?.name ?? id, [roster.agents]);
+
+  // 9.-11. missions
+  const { mission } = later;
+  // Set by the /prd pipeline while it runs; it is not part of this build.
+  const [prdStreamLabel] = useState('');
+  const [prdAgent] = useState<string | null>(null);
+  const missionReopenApi = { reopen: mission.reopenSetup, cancel: mission.cancelSetup, getPendingSessionId: mission.getPendingApprovalSessionId };
+
+  // 13. the agent dialogs
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const editTarget = editingId ? roster.editTargetFor(editingId) : null;
+  const deletingAgent = deletingId ? (roster.agents.find((a) => a.id === deletingId) ?? null) : null;
+
+  // 14. compare mode, behind the collaboration guard
+  const { compare, collab, factCheck } = later;
+  const handleCompare = useCallback(
+    (agentId: string) => {
+      if (!collab.refusesMode('Compare Mode')) compare.addToCompare(agentId, store.getState().activeAgent, store.threads);
+    },
+    [collab, compare, store],
+  );
+  // 18. 19.
+  const exitCompare = useCallback(() => compare.exitCompare(mission.active), [compare, mission]);
+  const replayMission = useCallback(
+    (id: string | number) => {
+      const entry = later.missionHistory().find((m) => String(m.id) === String(id));
+      const agentIds = (entry?.agentIds ?? []).filter(Boolean);
+      if (!entry || agentIds.length === 0) {
+        show(ROOT_TEXTS.missionNotFound);
+        return;
+      }
+      compare.replayCompare(agentIds, {});
+    },
+    [later, compare],
+  );
+
+  // 20. 21. the create gallery; the lightbox's draw action opens its drawing panel
+  const [creating, setCreating] = useState(false);
+  const { gallery } = later;
+  useEffect(() => {
+    lightboxDrawHandler = (image) => gallery.openDrawing(image);
+    return () => {
+      lightboxDrawHandler = null;
+    };
+  }, [gallery]);
+
+  // 22. the in-app browser
+  const { browser } = later;
+
+  // 23. the root handlers
+  useEffect(() => answerBrowserActions(), []);
+  useEffect(() => wireSpellSuggestions(), []);
+  const { localAi, va } = later;
+  const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
+  const localAiTriggers = {
+    recommendedName: localAi.specs?.recommended?.name ?? null,
+    setupLocalAI: () => localAi.setupLocalAI(gallery.openLocalAI, activeAgentColor, activeAgent),
+    openManager: () => {
+      localAi.load(activeAgentColor, activeAgent);
+      gallery.openLocalAI();
+    },
+  };
+  useEffect(() => {
+    registerLocalAiFastPath((color, agentId) => localAi.setupLocalAI(gallery.openLocalAI, color, agentId));
+    return () => registerLocalAiFastPath(null);
+  }, [localAi, gallery]);
+  const { seedCustomAgents } = store;
+  useEffect(() => {
+    seedCustomAgents(roster.customAgents);
+  }, [roster.customAgents, seedCustomAgents]);
+
+  const resetSession = () => {
+    if (collab.refusesLeave(ROOT_TEXTS.leaveForNewChat)) return;
+    if (compare.compareMode && compare.compareAgents.length > 0) compare.newSessionAllCompare();
+    else store.newSession(activeAgent);
+  };
+  const incognito = () => {
+    if (!collab.refusesLeave(ROOT_TEXTS.leaveForPrivacy)) store.toggleIncognito(activeAgent);
+  };
+  const exportChat = useChatExport(store);
+
+  const pinMsg = store.togglePin;
+  const toggleOrig = store.toggleOriginal;
+  const regenMsg = store.regenerate;
+  const branchMsg = store.switchBranch;
+
+  const performDelete = (typedText: string) =>
+    performDeleteAgent(typedText, {
+      deletingId,
+      setDeletingId,
+      activeAgent,
+      setActiveAgent: store.setActiveAgent,
+      roster: roster.agents,
+      deleteAgent: roster.deleteAgent,
+      collab,
+      compare,
+      exitCompare,
+      toast: show,
+    });
+  const confirmDeleteAgent = (agentId: string) => {
+    if (roster.agents.some((a) => a.id === agentId)) setDeletingId(agentId);
+  };
+  const saveAgentEdit = (agentId: string, name: string, role: string | null, personality: string) =>
+    saveAgentEditWithToast(roster.saveAgentEdit, show, agentId, name, role, personality);
+  const cancelMissionOrCompare = () => cancelCompareOrMissionAction(mission, compare.compareMode, exitCompare, show);
+
+  useEffect(() => {
+    applyBackgroundDarkness();
+  }, []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const list = document.getElementById(CHAT_MESSAGES_ID);
+      if (list) list.scrollTop = list.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [activeAgent]);
+  useEffect(() => installScrollButtonRule(), []);
+
+  const pendingSkillRef = useRef<unknown>(null);
+  const runSkillChipRef = useRef<((chip: unknown) => void) | null>(null);
+  const onRunSkill = useCallback(
+    (tool: unknown) => {
+      noteSkillBehindMission(later.mission);
+      later.runQuickSkill(tool);
+    },
+    [later],
+  );
+  runSkillChipRef.current = onRunSkill;
+  const submit = () =>
+    submitComposer({
+      input: domComposerInput(),
+      send: store.send,
+      activeAgent,
+      activeMessages: messages,
+      compareMode: compare.compareMode,
+      sendCompare: compare.sendCompare,
+      attachmentsApi,
+      captureScreen: (body, list) => maybeCaptureScreen(body, list),
+      toast: show,
+      notAvailable: notify,
+      factCheckRunning: () => factCheck.running,
+      pendingSkillRef,
+      runSkillChipRef,
+    });
+
+  const codexStopApi =
+    activeAgent === 'rovevuda' ? { busy: pc.codexBusy, stop: pc.stopTarnoClaw } : { busy: streaming[activeAgent] === true, stop: () => store.stopAgent(activeAgent) };
+  const codexStopRef = useRef(codexStopApi);
+  codexStopRef.current = codexStopApi;
+  const onExecutePlan = pc.executePlan;
+  const streamKeys = useMemo(
+    () => ({
+      isStreaming: () => codexStopRef.current.busy,
+      stopActiveStream: () => codexStopRef.current.stop(),
+      input: () => document.getElementById(MAIN_INPUT_ID) as HTMLTextAreaElement | null,
+    }),
+    [],
+  );
+  useGlobalKeys(streamKeys);
+  useEffect(
+    () =>
+      installGlobalHotkeys({
+        focusInput: () => document.getElementById(MAIN_INPUT_ID)?.focus(),
+        toggleMic: togglePushToTalk,
+        toast: show,
+      }),
+    [later],
+  );
+  useEffect(() => {
+    // Dropdowns and side panels are not part of this build: nothing is open to close.
+    const ops = { closeAllDropdowns: () => {}, toggleSkillsPanel: () => {}, toggleConnectorsPanel: () => {}, toggleScheduledTasksPanel: () => {} };
+    const onClick = (e: MouseEvent) => handleOutsideClick(e, ops);
+    document.addEventListener('click', onClick);
+    return () => document.removeEventListener('click', onClick);
+  }, []);
+
+  // 24.-26. the preview panel, and reloading the file it shows when the main process rewrote it
+  const { preview } = later;
+  useEffect(
+    () =>
+      subscribeBridge('onPreviewFileRefreshed', (detail) => {
+        const frame = document.getElementById(PREVIEW_FRAME_ID) as HTMLIFrameElement | null;
+        const filename = typeof detail === 'object' && detail !== null ? (detail as { filename?: unknown }).filename : undefined;
+        refreshPreviewFrame(frame, filename, Date.now());
+      }),
+    [],
+  );
+
+  // 28. showing a page in the preview, remembered per agent
+  const latest = useRef({ activeAgent, agents: roster.agents });
+  latest.current = { activeAgent, agents: roster.agents };
+  const rememberShow = useCallback(
+    (url: string) => {
+      preview.showPreview(url);
+      if (!url) return;
+      const agent = latest.current.activeAgent;
+      try {
+        localStorage.setItem(LAST_PREVIEW_KEY, url);
+        const map = readJsonMap(AGENT_PREVIEWS_KEY);
+        map[agent] = url;
+        localStorage.setItem(AGENT_PREVIEWS_KEY, JSON.stringify(map));
+      } catch {
+        /* the preview still shows */
+      }
+      preview.recolorPreviewHeader(agent, latest.current.agents);
+    },
+    [preview],
+  );
+  const closeLivePreview = useCallback(() => {
+    // A Visual Assistant artifact shown in the preview closes on its own.
+    if (document.getElementById(PREVIEW_PANEL_ID)?.classList.contains('va-artifact-mode')) va.close();
+    else preview.closePreview(latest.current.activeAgent, latest.current.agents);
+  }, [preview, va]);
+
+  // 29.-32. preview events, approval and consent
+  useEffect(() => {
+    const onAuto = (e: Event) => {
+      const url = (e as CustomEvent<{ url?: unknown } | null>).detail?.url;
+      if (typeof url === 'string' && url) rememberShow(url);
+    };
+    window.addEventListener(AUTO_PREVIEW_EVENT, onAuto);
+    return () => window.removeEventListener(AUTO_PREVIEW_EVENT, onAuto);
+  }, [rememberShow]);
+  const { approval, pcConsent, memoryConsent } = later;
+  useEffect(() => {
+    const onApproval = (e: Event) => {
+      const detail = (e as CustomEvent<{ id?: unknown } | null>).detail;
+      if (detail && typeof detail.id === 'string' && detail.id) approval.showApproval(detail as { id: string });
+    };
+    window.addEventListener(APPROVAL_REQUEST_EVENT, onApproval);
+    return () => window.removeEventListener(APPROVAL_REQUEST_EVENT, onApproval);
+  }, [approval]);
+
+  // 34. switching and creating agents
+  const selectionArgs = useMemo(
+    () => ({
+      activeAgent,
+      setActiveAgent: store.setActiveAgent,
+      createAgent: roster.createAgent,
+      seedCustomAgents,
+      onCreated: () => setCreating(false),
+      restoreAgentModel,
+      toast: show,
+      showPreview: rememberShow,
+      stopPreview: preview.stopPreview,
+      closePreview: closeLivePreview,
+      recolorHeader: (agentId: string) => preview.recolorPreviewHeader(agentId, latest.current.agents),
+      compareMode: compare.compareMode || (mission.run !== null && !mission.run.backgrounded),
+      compareAgents: compare.compareAgents,
+      setActiveCompareAgent: compare.setActiveCompareAgent,
+      handleCompare,
+    }),
+    [activeAgent, store, roster.createAgent, seedCustomAgents, rememberShow, preview, closeLivePreview, compare, mission, handleCompare],
+  );
+  const { handleSelectAgent, handleCreateAgent } = useAgentSelection(selectionArgs);
+
+  // 35. the chats list
+  const sidebar = {
+    open: later.sidebarDock.open,
+    toggle: later.sidebarDock.toggle,
+    activeAgent,
+    sessions: sessions.sessions,
+    currentSessionId: sessions.currentSessionId,
+    newSession: (agentId: string) => {
+      if (!collab.refusesLeave(ROOT_TEXTS.leaveForNewChat)) store.newSession(agentId);
+    },
+    loadSession: (id: string) => {
+      if (!collab.refusesLeave('opening another chat')) sessions.loadSession(id);
+    },
+    deleteSession: sessions.deleteSession,
+    renameSession: sessions.renameSession,
+    saveCurrentSession: sessions.saveCurrentSession,
+  };
+
+  // 37. the title dot pulses while any agent streams
+  const anyStreaming = Object.values(streaming).some(Boolean);
+  useEffect(() => {
+    for (const dot of document.querySelectorAll('.title-dot')) dot.classList.toggle('streaming', anyStreaming);
+  }, [anyStreaming]);
+
+  // 40. 41. idle mark, and dreaming while idle when the memory system is there
+  useEffect(() => installIdleState(), []);
+  useEffect(() => (env.memory === unavailableMemoryEndpoints ? undefined : startIdleDreaming({ memory: env.memory })), [env.memory]);
+
+  // 42. the safety net
+  const { forceClearStreaming } = store;
+  useEffect(() => installSafetyNet(forceClearStreaming, env.warn), [forceClearStreaming, env.warn]);
+
+  // 43. pages the main process asks to preview
+  const openPreviewDone = useRef(false);
+  const rememberShowRef = useRef(rememberShow);
+  rememberShowRef.current = rememberShow;
+  useEffect(() => {
+    if (openPreviewDone.current) return;
+    const member = bridgeMember('onOpenPreview');
+    if (!member) return;
+    openPreviewDone.current = true;
+    try {
+      member((url: unknown) => {
+        if (typeof url === 'string' && url) rememberShowRef.current(url);
+      });
+    } catch {
+      /* nothing to preview then */
+    }
+  }, []);
+
+  // 44. whether DeepSeek can be picked
+  const [deepseekHasKey, setDeepseekHasKey] = useState(true);
+  useEffect(() => {
+    let live = true;
+    const probe = () => {
+      env.getProviders().then(
+        (answer) => {
+          if (live) setDeepseekHasKey(deepseekHasKeyIn(answer));
+        },
+        () => {},
+      );
+    };
+    probe();
+    window.addEventListener('focus', probe);
+    return () => {
+      live = false;
+      window.removeEventListener('focus', probe);
+    };
+  }, [env]);
+
+  // 45. the layout's record
+  const modelSelectGate = {
+    compareMode: compare.compareMode,
+    activeCompareAgent: compare.activeCompareAgent,
+    setCompareModel: compare.setCompareModel,
+    deepseekHasKey,
+    openApiKeys: () => openFullApp('settings'),
+    agentName,
+  };
+
+  const api: LayoutApi = {
+    activeAgent,
+    messages,
+    streaming,
+    codexStreamLabel: pc.codexStreamLabel,
+    stopTarnoClaw: pc.stopTarnoClaw,
+    stopAgent: store.stopAgent,
+    goToPinnedMessage: later.goToPinnedMessage,
+    clearLivePin: store.clearLivePin,
+    queue: state.queue,
+    workflowPanelOpen,
+    closeWorkflowPanel: store.closeWorkflowPanel,
+    loopRuntime: state.loopRuntime,
+    stopAgentLoop: store.stopAgentLoop,
+    sessionsApi: {
+      sessions: sessions.sessions,
+      currentSessionId: sessions.currentSessionId,
+      loadSession: sessions.loadSession,
+      deleteSession: sessions.deleteSession,
+      clearAllSessions: sessions.clearAllSessions,
+    },
+    pinMsg,
+    regenMsg,
+    branchMsg,
+    toggleOrig,
+    onExecutePlan,
+    resetSession,
+    incognito,
+    agents: roster.agents,
+    reorderAgents: roster.reorderAgents,
+    handleSelectAgent,
+    handleCreateAgent,
+    setEditingId,
+    editTarget,
+    saveAgentEditWithToast: saveAgentEdit,
+    creating,
+    setCreating,
+    confirmDeleteAgent,
+    deletingAgent,
+    setDeletingId,
+    performDeleteAgent: performDelete,
+    submit,
+    onRunSkill,
+    attachmentsApi,
+    lastUserText,
+    activeAgentColor,
+    activeAgentColorForComposer: activeAgentColor,
+    codexStopApi,
+    modelSelectGate,
+    loopArmed,
+    mission,
+    missionReopenApi,
+    replayMission,
+    factCheck,
+    collab,
+    prdAgent,
+    prdStreamLabel,
+    cancelCompareOrMissionAction: cancelMissionOrCompare,
+    workflowBadgeApi,
+    compareMode: compare.compareMode,
+    compareAgents: compare.compareAgents,
+    compareThreads: compare.compareThreads,
+    compareStreaming: compare.compareStreaming,
+    activeCompareAgent: compare.activeCompareAgent,
+    exitCompare,
+    setActiveCompareAgent: compare.setActiveCompareAgent,
+    newSessionForAgent: compare.newSessionForAgent,
+    compareModels: compare.compareModels,
+    compareColumnFlex: compare.compareColumnFlex,
+    persistColumnFlex: compare.persistColumnFlex,
+    togglePinCompare: compare.togglePinCompare,
+    compareStatusOverride: compare.compareStatusOverride,
+    handleCompare,
+    browser,
+    va,
+    preview,
+    rememberShow,
+    closeLivePreview,
+    sidebar,
+    appUpdate: later.appUpdate,
+    gallery,
+    createActive: gallery.createActive,
+    toggleCreate: gallery.toggleCreate,
+    localAi,
+    localAiTriggers,
+    approval,
+    pcConsent,
+    memoryConsent,
+    exportChat,
+  };
+  const { Layout } = env;
+  // The compare selector dialog joins here with compare mode.
+  return <Layout {...api} />;
+}
+
+/** The overlay page's entry: the one root, with no inputs. */
+export default function overlayPageEntry() {
+  return <OverlayDesktopApp />;
+}

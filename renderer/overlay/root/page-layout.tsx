@@ -1,0 +1,85 @@
+// The overlay page's layout: the chat view's frame (chat card, transcript, composer) with the
+// regions it leaves to the page (titlebar with search, history and the menu's chats list, the
+// update banner, agent tabs, the empty chat's notice, the composer tools), plus what serves the
+// whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
+import { useEffect } from 'react';
+import { Toaster } from 'sonner';
+
+import { AgentTabs } from './chat-panel';
+import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
+import type { ChatViewProps } from '../chat-view/layout/layout-props';
+import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
+import { useApprovalPrompt, watchAgentApprovals } from '../chat-view/dialogs/approval';
+import { DialogHosts } from '../chat-view/dialogs/dialog-hosts';
+import { useRunPermission } from '../chat-view/dialogs/pc-consent';
+import { HistoryPanel } from '../chat-view/history/history-panel';
+import { SavedChatsPanel } from '../chat-view/history/saved-chats-panel';
+import type { LayoutApi } from './layout-api';
+import { Notice, useActiveModel } from './overlay-shell';
+import { AgentControlGlow } from '../panels/agent-control-glow';
+import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
+import { useUpdateBanner } from '../chat-view/titlebar/app-update';
+import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
+import { UpdateBanner } from '../chat-view/titlebar/update-banner';
+
+export function DesktopAppLayout(api: LayoutApi) {
+  const { status, retry } = useActiveModel();
+  const active = status.kind === 'ready' ? status.active : null;
+  const canChat = active !== null && active.configured;
+  const talked = api.messages.some((m) => m.role === 'user');
+  const color = api.activeAgentColor;
+  const agentName = (id: string) => api.agents.find((a) => a.id === id)?.name ?? id;
+  const appUpdate = useUpdateBanner();
+  const approval = useApprovalPrompt();
+  const pcConsent = useRunPermission();
+  // TarnoClaw's approvals arrive on its own event stream, watched while it is the agent in use.
+  const watchingPcAgent = canChat && api.activeAgent === 'rovevuda';
+  useEffect(() => (watchingPcAgent ? watchAgentApprovals() : undefined), [watchingPcAgent]);
+  const header = (
+    <>
+      <ChatTitlebar accent={color} />
+      <UpdateBanner {...appUpdate} />
+      {canChat ? (
+        <>
+          <HistoryPanel sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
+          <div id={MENU_PANEL_ID} className="dropdown-panel menu-panel" style={{ display: 'none' }}>
+            <SavedChatsPanel
+              sessionsApi={api.sessionsApi}
+              renameSession={api.sidebar.renameSession}
+              saveCurrentSession={api.sidebar.saveCurrentSession}
+              exportChat={api.exportChat}
+              activeAgent={api.activeAgent}
+              agentName={agentName}
+            />
+          </div>
+          <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
+        </>
+      ) : null}
+    </>
+  );
+  const notice =
+    canChat && talked ? null : (
+      <section className="empty-state" aria-live="polite">
+        <Notice status={status} onRetry={retry} />
+      </section>
+    );
+  // Toolbar chips, push-to-talk, the model chip and dropdown, the context badge.
+  const toolbar = (
+    <ComposerToolsRow activeAgent={api.activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
+      <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
+        {active ? active.providerName : ''}
+      </span>
+    </ComposerToolsRow>
+  );
+  return (
+    <>
+      <ChatViewLayout {...(api as unknown as ChatViewProps)} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={canChat} />
+      <PromptTemplatesPanel />
+      <AgentControlGlow />
+      <DialogHosts approval={approval} pcConsent={pcConsent} />
+      <ChatCodeActionsHost />
+      {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
+      <Toaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
+    </>
+  );
+}

@@ -1,0 +1,169 @@
+// Small shared pieces of the overlay page that the root, the composer router and the dialogs use:
+// approval titles, the first-run welcome flag, the workflow command pattern, the pre-plan lock
+// and timeout, and a few tests and writes of page elements.
+import { ROUTER_TEXTS } from '../chat-engine/send/submit-router';
+import type { ThreadMessage } from '../kit/threads';
+import type { MissionApi } from './later-subsystems';
+import { MAIN_INPUT_ID } from '../settings/context-meter';
+
+export const TOOL_APPROVAL_LABELS: Readonly<Record<string, string>> = { exec: 'Run Command', writeFile: 'Create File' };
+export const DEFAULT_APPROVAL_TITLE = 'Action';
+
+/** The approval dialog's title: the action's label, else the action type itself, else "Action". */
+export function approvalTitle(request: { actionType?: unknown } | null | undefined): string {
+  const type = typeof request?.actionType === 'string' ? request.actionType : '';
+  if (!type) return DEFAULT_APPROVAL_TITLE;
+  return Object.prototype.hasOwnProperty.call(TOOL_APPROVAL_LABELS, type) ? TOOL_APPROVAL_LABELS[type]! : type;
+}
+
+// ---- first-run welcome ----
+
+export const WELCOME_SEEN_KEY = 'tarno_welcome_seen';
+/** Any of these marks an installation that was used before this version. */
+export const EXISTING_USER_KEYS = ['pavon_settings', 'tarno_kivoclaw_model', 'pavon_agent_models'] as const;
+
+const pageStorage = (): Storage | null => {
+  try {
+    return localStorage;
+  } catch {
+    return null;
+  }
+};
+
+export function markWelcomeSeen(storage: Storage | null = pageStorage(), now: number = Date.now()): void {
+  try {
+    storage?.setItem(WELCOME_SEEN_KEY, String(now));
+  } catch {
+    /* the welcome may show once more */
+  }
+}
+
+/** Whether the welcome dialog opens; an earlier installation is marked as having seen it. */
+export function shouldShowWelcome(storage: Storage | null = pageStorage(), now: number = Date.now()): boolean {
+  try {
+    if (!storage || storage.getItem(WELCOME_SEEN_KEY) !== null) return false;
+    if (EXISTING_USER_KEYS.some((key) => storage.getItem(key) !== null)) {
+      markWelcomeSeen(storage, now);
+      return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- commands and events ----
+
+export const OPEN_COMPARE_SELECTOR_EVENT = 'tarno:open-compare-selector';
+export const WORKFLOW_COMMAND_PATTERN = /^\/(?:mission-legacy|mission|compare|factcheck|benchmark|bestanswer|prd)\b/i;
+export const REPLAY_ROLES: ReadonlySet<string> = new Set(['user', 'ai', 'system', 'tool']);
+/** One shared empty thread, so an agent without one compares equal between renders. */
+export const EMPTY_THREAD: ThreadMessage[] = [];
+
+/** Before a skill runs behind an open mission view, tells the user where its output goes. */
+export function noteSkillBehindMission(mission: Pick<MissionApi, 'run' | 'mirrorDockedNote'>): void {
+  if (mission.run && !mission.run.backgrounded) mission.mirrorDockedNote(ROUTER_TEXTS.skillBehindMission);
+}
+
+// ---- the pre-plan gate's lock and timeout ----
+
+export const PREPLAN_TIMEOUT = 'preplan-timeout';
+export const PREPLAN_TEXTS = {
+  stillClarifying: 'Still clarifying the current mission - answer above (or Cancel) first.',
+} as const;
+
+export function withPreplanTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(PREPLAN_TIMEOUT)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+export type PreplanGate<R> = (chat: { notify: (text: string) => void }, request: R) => Promise<{ cancelled?: boolean; task: R }>;
+
+let preplanLocked = false;
+
+/** Runs a mission request, clarified first unless skipClarify; one clarification at a time. */
+export async function runWithPreplanClarify<R>(
+  chat: { notify: (text: string) => void },
+  skipClarify: boolean,
+  request: R,
+  run: (task: R) => unknown,
+  gate: PreplanGate<R>,
+): Promise<void> {
+  if (skipClarify) {
+    await run(request);
+    return;
+  }
+  if (preplanLocked) {
+    chat.notify(PREPLAN_TEXTS.stillClarifying);
+    return;
+  }
+  preplanLocked = true;
+  try {
+    const answer = await gate(chat, request);
+    if (!answer.cancelled) await run(answer.task);
+  } finally {
+    preplanLocked = false;
+  }
+}
+
+export function trimmedReplyText(answer: unknown): string {
+  if (typeof answer === 'string') return answer.trim();
+  const text = typeof answer === 'object' && answer !== null ? (answer as { text?: unknown }).text : undefined;
+  return typeof text === 'string' ? text.trim() : '';
+}
+
+// ---- page elements ----
+
+export const CHAR_COUNTER_ID = 'charCounter';
+
+export function setInputPlaceholder(text: string, doc: Document = document): void {
+  const input = doc.getElementById(MAIN_INPUT_ID);
+  if (!(input instanceof HTMLTextAreaElement) && !(input instanceof HTMLInputElement)) return;
+  input.placeholder = text;
+  input.focus();
+}
+
+function setFieldValue(el: HTMLTextAreaElement | HTMLInputElement, value: string): void {
+  // Through the element's own setter and an input event, so a controlled field's state follows.
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
+  if (setter) setter.call(el, value);
+  else el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+export function setComposerValue(input: HTMLTextAreaElement | HTMLInputElement, value: string): void {
+  setFieldValue(input, value);
+  input.style.height = 'auto';
+}
+
+/** Empties the input, height back to automatic, and hides the character counter. */
+export function clearComposerInput(input: HTMLTextAreaElement | HTMLInputElement, doc: Document = document): void {
+  setComposerValue(input, '');
+  const counter = doc.getElementById(CHAR_COUNTER_ID);
+  if (counter) {
+    counter.textContent = '';
+    counter.style.opacity = '0';
+  }
+}
+
+/** The element exists, is not hidden by its own style and is laid out. */
+export function isElementShown(id: string, doc: Document = document): boolean {
+  const el = doc.getElementById(id);
+  return el !== null && el.style.display !== 'none' && el.offsetParent !== null;
+}
+
+export function hasOpenClass(id: string, doc: Document = document): boolean {
+  return doc.getElementById(id)?.classList.contains('open') ?? false;
+}

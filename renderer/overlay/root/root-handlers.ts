@@ -1,0 +1,324 @@
+// What the overlay root does between its hooks: deleting and editing agents, leaving a mission
+// or compare mode, the window preferences, the composer's text field, the global hotkeys, closing
+// panels on an outside click, the answers to browser actions, the preview reload, the idle mark
+// and the safety net. Each takes what it works on as parameters.
+import type { ProvidersAnswer } from '../../shared/api/provider-types';
+import { providerBlock } from '../../shared/api/providers-client';
+import { bridgeMember } from '../../shared/bridge/desktop-api';
+import { onGlobalHotkeyError, onGlobalHotkeyFocus, onGlobalHotkeyMic } from '../../shared/bridge/window-wrappers';
+import type { RosterAgent } from '../chat-engine/agents/agent-roster';
+import { roleLabelFor } from '../chat-engine/agents/agent-roles';
+import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
+import type { ComposerInput } from '../chat-engine/send/submit-router';
+import type { CollabApi, CompareApi, MissionApi } from './later-subsystems';
+import { clearComposerInput, setComposerValue } from './root-glue';
+import { MAIN_INPUT_ID } from '../settings/context-meter';
+
+export const ROOT_TEXTS = {
+  deletionCancelled: 'Deletion cancelled',
+  deleted: (name: string) => `${name} deleted`,
+  updated: (name: string, label: string) => `${name} updated - role: ${label}`,
+  missionCancelled: 'Mission cancelled',
+  missionNotFound: 'Mission not found',
+  hotkeyFailed: (error: string) => `Hotkey failed: ${error}`,
+  safetyNet: '[SafetyNet] Unsticking streaming flag after error:',
+  leaveForDelete: 'deleting this agent',
+  leaveForNewChat: 'starting a new chat',
+  leaveForPrivacy: 'changing chat privacy',
+} as const;
+
+export const DELETE_WORD = 'DELETE';
+export const BG_DARKEN_KEY = 'tarno_bg_darken';
+export const BG_DARKEN_VAR = '--app-bg-darken';
+export const BG_SLIDER_ID = 'bgOpacitySlider';
+export const CHAT_MESSAGES_ID = 'chatMessages';
+export const SCROLL_BUTTON_ID = 'scrollToBottom';
+export const SCROLL_SHOW_PX = 150;
+export const API_KEY_PANEL_ID = 'apiKeyPanel';
+export const IDLE_AFTER_MS = 30_000;
+export const IDLE_CLASS = 'app-idle';
+
+// ---- agent deletion and editing ----
+
+export interface DeleteDeps {
+  deletingId: string | null;
+  setDeletingId: (id: string | null) => void;
+  activeAgent: string;
+  setActiveAgent: (id: string) => void;
+  roster: readonly RosterAgent[];
+  deleteAgent: (id: string) => boolean;
+  collab: Pick<CollabApi, 'invitedAgentId' | 'refusesLeave'>;
+  compare: Pick<CompareApi, 'compareMode' | 'compareAgents'>;
+  exitCompare: () => void;
+  toast: (text: string) => void;
+}
+
+export function performDeleteAgent(typedText: string, d: DeleteDeps): void {
+  const id = d.deletingId;
+  const confirmed = String(typedText ?? '').trim().toUpperCase() === DELETE_WORD;
+  // Deleting the agent the user is collaborating with ends that first; a refusal keeps the dialog.
+  if (id && (id === d.activeAgent || id === d.collab.invitedAgentId) && confirmed && d.collab.refusesLeave(ROOT_TEXTS.leaveForDelete)) return;
+  d.setDeletingId(null);
+  if (!id) return;
+  const agent = d.roster.find((a) => a.id === id);
+  if (!agent) return;
+  if (!confirmed) {
+    d.toast(ROOT_TEXTS.deletionCancelled);
+    return;
+  }
+  if (d.compare.compareMode && d.compare.compareAgents.includes(id)) d.exitCompare();
+  if (id === d.activeAgent) d.setActiveAgent('alpha');
+  if (d.deleteAgent(id)) d.toast(ROOT_TEXTS.deleted(agent.name));
+}
+
+export function saveAgentEditWithToast(
+  saveAgentEdit: (id: string, name: string, role: string | null, personality: string) => void,
+  toast: (text: string) => void,
+  agentId: string,
+  name: string,
+  role: string | null,
+  personality: string,
+): void {
+  saveAgentEdit(agentId, name, role, personality);
+  toast(ROOT_TEXTS.updated(name, roleLabelFor(role)));
+}
+
+export function cancelCompareOrMissionAction(mission: Pick<MissionApi, 'active' | 'run' | 'stopMission' | 'closeMissionView'>, compareMode: boolean, exitCompare: () => void, toast: (text: string) => void): void {
+  if (mission.active && !mission.run?.done) {
+    mission.stopMission();
+    toast(ROOT_TEXTS.missionCancelled);
+  } else if (mission.active) {
+    mission.closeMissionView();
+  }
+  if (compareMode) exitCompare();
+}
+
+// ---- window preferences and scrolling ----
+
+/** The background slider's rule: a number from 0 to 1, anything else 0. */
+export function parseBackgroundDarkness(raw: string | null | undefined): number {
+  if (raw == null || raw.trim() === '') return 0;
+  const n = Number(raw);
+  return Number.isFinite(n) && n >= 0 && n <= 1 ? n : 0;
+}
+
+export function applyBackgroundDarkness(doc: Document = document, read: () => string | null = () => localStorage.getItem(BG_DARKEN_KEY)): number {
+  let value: number;
+  try {
+    value = parseBackgroundDarkness(read());
+  } catch {
+    value = 0;
+  }
+  doc.documentElement.style.setProperty(BG_DARKEN_VAR, String(value));
+  const slider = doc.getElementById(BG_SLIDER_ID);
+  if (slider instanceof HTMLInputElement) slider.value = String(value);
+  return value;
+}
+
+/** Shows the scroll-to-bottom button while the list is more than 150 px from its bottom. */
+export function installScrollButtonRule(doc: Document = document): () => void {
+  const list = doc.getElementById(CHAT_MESSAGES_ID);
+  const button = doc.getElementById(SCROLL_BUTTON_ID);
+  if (!list || !button) return () => {};
+  const apply = () => {
+    const away = list.scrollHeight - list.scrollTop - list.clientHeight;
+    button.style.display = away > SCROLL_SHOW_PX ? 'flex' : 'none';
+  };
+  list.addEventListener('scroll', apply, { passive: true });
+  apply();
+  return () => list.removeEventListener('scroll', apply);
+}
+
+// ---- the composer's text field ----
+
+/** The composer input as the router uses it, over the element "mainInput"; null when it is missing. */
+export function domComposerInput(doc: Document = document): ComposerInput | null {
+  const el = doc.getElementById(MAIN_INPUT_ID);
+  if (!(el instanceof HTMLTextAreaElement) && !(el instanceof HTMLInputElement)) return null;
+  return {
+    read: () => el.value,
+    set: (value) => setComposerValue(el, value),
+    clear: () => clearComposerInput(el, doc),
+  };
+}
+
+// ---- global hotkeys ----
+
+export interface HotkeyDeps {
+  focusInput: () => void;
+  toggleMic: () => void;
+  toast: (text: string) => void;
+}
+
+export function installGlobalHotkeys(d: HotkeyDeps): () => void {
+  const offs = [
+    onGlobalHotkeyFocus(() => d.focusInput()),
+    onGlobalHotkeyMic(() => d.toggleMic()),
+    onGlobalHotkeyError((detail) => {
+      const error = typeof detail === 'object' && detail !== null ? (detail as { error?: unknown }).error : undefined;
+      d.toast(ROOT_TEXTS.hotkeyFailed(error ? String(error) : 'unknown'));
+    }),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
+// ---- outside-click closing ----
+
+export const DROPDOWN_ZONE = ['.dropdown-panel', '.tb-btn', '.titlebar-search-btn', '.ib-model', '#ibModel', '#hotkeyPanel', '#connectorsPanel'] as const;
+export const KEY_PANEL_ZONE = ['#apiKeyPanel', '.api-key-panel', '.dropdown-panel'] as const;
+export const SIDE_PANELS = '.skills-panel, .connectors-panel, .scheduled-tasks-panel, .memory-panel';
+export const SIDE_PANEL_TRIGGERS =
+  '[data-panel-trigger], .skills-toggle-btn, .connectors-toggle-btn, .scheduled-tasks-toggle-btn, .memory-toggle-btn, #scheduledTasksBtn, #connectorsBtn, #skillsBtn, .dropdown-panel';
+
+export interface OutsideClickOps {
+  closeAllDropdowns: () => void;
+  toggleSkillsPanel: () => void;
+  toggleConnectorsPanel: () => void;
+  toggleScheduledTasksPanel: () => void;
+}
+
+function pathOf(e: Event): Element[] {
+  const path = typeof e.composedPath === 'function' ? e.composedPath() : [];
+  return path.filter((n): n is Element => n instanceof Element);
+}
+
+const inside = (path: readonly Element[], selectors: readonly string[] | string): boolean => {
+  const list = typeof selectors === 'string' ? [selectors] : selectors;
+  return path.some((el) => list.some((s) => el.matches(s)));
+};
+
+export function handleOutsideClick(e: Event, ops: OutsideClickOps, doc: Document = document): void {
+  const path = pathOf(e);
+  if (!inside(path, DROPDOWN_ZONE)) ops.closeAllDropdowns();
+  const keyPanel = doc.getElementById(API_KEY_PANEL_ID);
+  if (keyPanel && keyPanel.style.display === 'block' && !inside(path, KEY_PANEL_ZONE)) keyPanel.style.display = 'none';
+  if (!inside(path, SIDE_PANELS) && !inside(path, SIDE_PANEL_TRIGGERS)) {
+    if (doc.querySelector('.skills-panel.open')) ops.toggleSkillsPanel();
+    if (doc.querySelector('.connectors-panel.open')) ops.toggleConnectorsPanel();
+    if (doc.querySelector('.scheduled-tasks-panel.open')) ops.toggleScheduledTasksPanel();
+  }
+}
+
+// ---- browser action requests ----
+
+let browserActionsWired = false;
+
+/**
+ * Answers the agents' in-app browser actions that the main process relays. The browser panel is
+ * not part of this build, so each request gets its "not available" error at once and the main
+ * process never waits out its limit. Made once per page.
+ */
+export function answerBrowserActions(): void {
+  if (browserActionsWired) return;
+  const subscribe = bridgeMember('onBrowserActionRequest');
+  if (!subscribe) return;
+  browserActionsWired = true;
+  try {
+    subscribe((request: unknown) => {
+      const responseId = typeof request === 'object' && request !== null ? (request as { _responseId?: unknown })._responseId : undefined;
+      if (responseId === undefined) return;
+      const reply = bridgeMember('sendBrowserActionResponse');
+      try {
+        const answer = reply?.(responseId, { error: NOT_AVAILABLE.browser });
+        if (answer instanceof Promise) answer.catch(() => {});
+      } catch {
+        /* the main process times the request out */
+      }
+    });
+  } catch {
+    /* no requests reach a page that cannot subscribe */
+  }
+}
+
+/** Lets a test start a fresh page. */
+export function resetBrowserActionsForTest(): void {
+  browserActionsWired = false;
+}
+
+// ---- preview file refresh ----
+
+/** Reloads the preview frame when the announced file is the one it shows (case ignored). */
+export function refreshPreviewFrame(frame: { src: string } | null, filename: unknown, now: number): boolean {
+  try {
+    if (!frame) return false;
+    const src = String(frame.src ?? '').trim();
+    const name = String(filename ?? '').trim();
+    if (!src || !name || src.toLowerCase() === 'about:blank') return false;
+    const base = src.split(/[?#]/, 1)[0]!;
+    let last = base.slice(base.lastIndexOf('/') + 1);
+    try {
+      last = decodeURIComponent(last);
+    } catch {
+      /* the raw segment compares */
+    }
+    if (last.toLowerCase() !== name.toLowerCase()) return false;
+    frame.src = `${base}?pvref=${now}`;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- idle mark ----
+
+/** The body carries "app-idle" after 30 s without input or while the page is hidden. */
+export function installIdleState(doc: Document = document, win: Window = window): () => void {
+  const body = doc.body;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const activity = () => {
+    body.classList.remove(IDLE_CLASS);
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (!doc.hidden) body.classList.add(IDLE_CLASS);
+    }, IDLE_AFTER_MS);
+  };
+  const visibility = () => {
+    if (doc.hidden) {
+      clearTimeout(timer);
+      timer = undefined;
+      body.classList.add(IDLE_CLASS);
+    } else activity();
+  };
+  const events = ['pointermove', 'pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+  for (const name of events) win.addEventListener(name, activity, { passive: true });
+  doc.addEventListener('visibilitychange', visibility);
+  activity();
+  return () => {
+    clearTimeout(timer);
+    for (const name of events) win.removeEventListener(name, activity);
+    doc.removeEventListener('visibilitychange', visibility);
+    body.classList.remove(IDLE_CLASS);
+  };
+}
+
+// ---- safety net ----
+
+const reasonText = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason));
+
+/** Any uncaught error or rejection clears every streaming flag, so no composer stays locked. */
+export function installSafetyNet(forceClearStreaming: () => void, warn: (...args: unknown[]) => void, win: Window = window): () => void {
+  const onRejection = (e: PromiseRejectionEvent) => {
+    warn(ROOT_TEXTS.safetyNet, `unhandledrejection: ${reasonText(e.reason)}`);
+    forceClearStreaming();
+  };
+  const onError = (e: ErrorEvent) => {
+    warn(ROOT_TEXTS.safetyNet, `error: ${e.message || 'unknown'}`);
+    forceClearStreaming();
+  };
+  win.addEventListener('unhandledrejection', onRejection);
+  win.addEventListener('error', onError);
+  return () => {
+    win.removeEventListener('unhandledrejection', onRejection);
+    win.removeEventListener('error', onError);
+  };
+}
+
+// ---- DeepSeek key probe ----
+
+export function deepseekHasKeyIn(answer: ProvidersAnswer | null | undefined): boolean {
+  const block = providerBlock(answer, 'deepseek') as { hasKey?: unknown; configured?: unknown } | undefined;
+  return Boolean(block?.hasKey) || Boolean(block?.configured);
+}
