@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 import { layersPlugin } from './scripts/lint-layers.mjs';
+import { pageFloorWalls } from './scripts/page-floors.mjs';
 
 const ROOT = import.meta.dirname;
 
@@ -101,6 +102,7 @@ const WALLS = [
     paths: ['app/**'],
     allowPaths: ['app/common/**'],
   },
+  ...pageFloorWalls(TEST_ONLY),
 ];
 
 export default tseslint.config(

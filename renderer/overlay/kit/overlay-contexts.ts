@@ -1,7 +1,8 @@
 // The contexts through which the overlay root hands its actions to the chat view and the panels.
 // A component outside every provider reads the default, which does nothing harmful.
-import type { AttachmentsApi } from '../chat-engine/attachments/attachments';
 import { createContext } from 'react';
+
+import type { Attachment } from './threads';
 
 const noop = (): void => {};
 
@@ -54,6 +55,14 @@ export interface SessionsValue {
 }
 
 /** The composer's attachments, as the attachment intake gives them. */
+export interface AttachmentsApi {
+  attachments: Attachment[];
+  /** Adds a record and answers its id. */
+  addAttachment: (record: Omit<Attachment, 'id'>) => number;
+  removeAttachment: (position: number) => void;
+  clearAttachments: () => void;
+  processFiles: (files: Iterable<File> | ArrayLike<File>) => Promise<void>;
+}
 export type AttachmentsValue = AttachmentsApi;
 
 export interface LocalAiTriggersValue {

@@ -85,3 +85,15 @@ export function randomBase36(count: number, random: () => number = Math.random):
 
 /** Row ids: a prefix, the time in ms, "-" and six random base-36 characters. */
 export const rowId = (prefix: string, now: number = Date.now()): string => `${prefix}${now}-${randomBase36(6)}`;
+
+/** Shows another text of a regenerated row, keeping the one shown now in its slot. */
+export function switchBranch(threads: ChatThreads, agentId: string, index: number, branch: number): ChatThreads {
+  const row = threads[agentId]?.[index];
+  if (!row || !row.branches) return threads;
+  const list = [...row.branches];
+  const active = row.activeBranch ?? list.length;
+  if (active === list.length) list.push(row.text);
+  else if (Number.isInteger(active) && active >= 0 && active < list.length) list[active] = row.text;
+  const valid = Number.isInteger(branch) && branch >= 0 && branch < list.length;
+  return updateMessageAt(threads, agentId, index, (m) => ({ ...m, text: valid ? list[branch]! : m.text, branches: list, activeBranch: branch }));
+}

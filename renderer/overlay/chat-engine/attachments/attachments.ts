@@ -7,6 +7,7 @@ import { toast as sonnerToast } from 'sonner';
 import { apiFetch } from '../../../shared/api/api-client';
 import { isCompactSurface } from '../../kit/overlay-shared';
 import { readFileAsDataUrl, readFileAsText } from './file-reader';
+import type { AttachmentsApi } from '../../kit/overlay-contexts';
 import type { Attachment } from '../../kit/threads';
 
 export const MAX_ATTACHMENT_BYTES = 52_428_800;
@@ -200,14 +201,6 @@ export class AttachmentIntake {
       clearTimeout(timer);
     }
   }
-}
-
-export interface AttachmentsApi {
-  attachments: Attachment[];
-  addAttachment: AttachmentIntake['addAttachment'];
-  removeAttachment: AttachmentIntake['removeAttachment'];
-  clearAttachments: AttachmentIntake['clearAttachments'];
-  processFiles: AttachmentIntake['processFiles'];
 }
 
 export function useAttachments(deps: () => AttachmentDeps = defaultAttachmentDeps): AttachmentsApi {

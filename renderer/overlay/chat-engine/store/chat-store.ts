@@ -6,7 +6,6 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AbortRegistry } from './abort-registry';
 import { classifyFollowUp, type FollowUpClass } from '../send/follow-up';
 import { clearBorrowedBlocks } from '../memory/memory-client';
-import { switchBranch } from '../stream/regenerate';
 import { AGENTS, agentColorFor, greetingFor } from '../agents/roster';
 import { customAgentGreeting, fallbackGreeting, GREETINGS, INCOGNITO_GREETING } from '../agents/roster-data';
 import {
@@ -14,6 +13,7 @@ import {
   type ChatThreads,
   patchFnById,
   pushTo,
+  switchBranch,
   type ThreadMessage,
   type ThreadsUpdater,
   updateLastAiMessage,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { switchBranch, threadSettleKey } from './regenerate';
+import { switchBranch } from '../../kit/threads';
+import { threadSettleKey } from './regenerate';
 import { sendHarness } from '../send/send.fixture';
 import type { ChatThreads, ThreadMessage } from '../../kit/threads';
 

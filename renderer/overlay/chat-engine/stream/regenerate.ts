@@ -122,18 +122,6 @@ export async function regenerate(store: RegenerateStore, env: RegenerateEnv, age
   }
 }
 
-/** Shows another text of a regenerated row, keeping the one shown now in its slot. */
-export function switchBranch(threads: ChatThreads, agentId: string, index: number, branch: number): ChatThreads {
-  const row = threads[agentId]?.[index];
-  if (!row || !row.branches) return threads;
-  const list = [...row.branches];
-  const active = row.activeBranch ?? list.length;
-  if (active === list.length) list.push(row.text);
-  else if (Number.isInteger(active) && active >= 0 && active < list.length) list[active] = row.text;
-  const valid = Number.isInteger(branch) && branch >= 0 && branch < list.length;
-  return updateMessageAt(threads, agentId, index, (m) => ({ ...m, text: valid ? list[branch]! : m.text, branches: list, activeBranch: branch }));
-}
-
 // ---- settle key ----
 
 const SETTLE_TEXT_MAX = 1000;

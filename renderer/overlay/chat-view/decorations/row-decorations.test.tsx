@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { switchBranch } from '../../chat-engine/stream/regenerate';
+import { switchBranch } from '../../kit/threads';
 import type { ThreadMessage } from '../../kit/threads';
 import { getReplyTarget, hideReplyBar } from '../../kit/overlay-shared';
 import { CHECKER_COLORS, checkerColor, prepareSources, shieldSummary, sourceChips } from './decoration-rules';
