@@ -61,7 +61,7 @@ describe('page floors', () => {
   const O = 'renderer/overlay';
   it.each([
     ['a state folder using a later one', `${O}/settings/probe.ts`, "import '../chat-engine/store/chat-store.js';", ['overlay-state']],
-    ['the engine using history, after it in the order', `${O}/chat-engine/probe.ts`, "export type S = typeof import('../history/sessions.js');", ['overlay-state']],
+    ['the engine using history, after it in the order', `${O}/chat-engine/stream/probe.ts`, "export type S = typeof import('../../history/sessions.js');", ['overlay-state']],
     ['state using the chat view', `${O}/history/probe.ts`, "export const load = () => import('../chat-view/layout/panel-area.js');", ['overlay-state', 'overlay-state-screens']],
     ['state using a feature screen', `${O}/panels/probe.ts`, "import '../panels/view/probe-view.js';", ['overlay-state-screens']],
     ['the kit using the engine', `${O}/kit/probe.ts`, "import type { ChatStore } from '../chat-engine/store/chat-store.js';\nexport type S = ChatStore;", ['overlay-kit']],
@@ -70,17 +70,20 @@ describe('page floors', () => {
     ['a feature screen using the chat view', `${O}/panels/view/probe.tsx`, "import '../../chat-view/layout/panel-area.js';", ['overlay-screen']],
     ['a screen using the root', `${O}/chat-view/probe.tsx`, "import '../root/layout-api.js';", ['overlay-root']],
     ['another page using the root', 'renderer/index/probe.tsx', "import '../overlay/root/overlay-root.js';", ['overlay-root']],
+    ['an engine concern using a later one', `${O}/chat-engine/memory/probe.ts`, "import '../send/send-dispatcher.js';", ['overlay-engine']],
+    ['a loose file in the engine', `${O}/chat-engine/probe.ts`, "import '../kit/threads.js';", ['overlay-engine-folders']],
     ['a folder outside the floors', `${O}/probe-folder/probe.ts`, "import '../kit/threads.js';", ['overlay-floors']],
   ])('refuses %s', async (_label, file, code, walls) => {
     expect(await wallsCrossed(file, code)).toEqual(walls);
   });
 
   it.each([
-    ['the engine using earlier state and the kit', `${O}/chat-engine/probe.ts`, "import '../settings/model-rules.js';\nimport '../message-format/message-format.js';\nimport '../kit/threads.js';\nimport '../../shared/html.js';"],
+    ['the engine using earlier state and the kit', `${O}/chat-engine/send/probe.ts`, "import '../../settings/model-rules.js';\nimport '../../message-format/message-format.js';\nimport '../../kit/threads.js';\nimport '../../../shared/html.js';"],
     ['the chat view using state and the kit', `${O}/chat-view/probe.tsx`, "import '../panels/spell-popup.js';\nimport '../kit/overlay-contexts.js';"],
     ['a feature screen using its own screens and any state', `${O}/panels/view/probe.tsx`, "import './other-view.js';\nimport '../../history/sessions.js';"],
     ['the entry using the root', `${O}/main.tsx`, "import './root/overlay-root.js';"],
     ['another page using the kit and a screen', 'renderer/index/probe.tsx', "import '../overlay/kit/threads.js';\nimport '../overlay/chat-view/layout/panel-area.js';"],
+    ['a later engine concern using earlier ones', `${O}/chat-engine/send/probe.ts`, "import '../store/chat-store.js';\nimport '../agents/roster.js';"],
     ['a state test using a screen', `${O}/history/probe.test.tsx`, "import '../chat-view/history/history-panel.js';"],
   ])('admits %s', async (_label, file, code) => {
     expect(await wallsCrossed(file, code)).toEqual([]);

@@ -2,7 +2,8 @@
 //   0 renderer/shared/       the API client, the bridge, design tokens (app/common only)
 //   1 overlay/kit/           the page's vocabulary: thread types and helpers, contexts, page storage,
 //                            the confirm service (renderer/shared only)
-//   2 the state folders      in STATE_ORDER; each uses the kit and the folders before it
+//   2 the state folders      in STATE_ORDER; each uses the kit and the folders before it, and the
+//                            engine's concerns keep the same kind of order (ENGINE_ORDER)
 //   3 the screens            chat-view/ and every feature's own view/; a screen never uses another
 //                            feature's screens (the root composes them)
 //   4 overlay/root/          the composition; only overlay/main.tsx uses it
@@ -17,6 +18,10 @@ const ENTRY = `${OVERLAY}/main.tsx`;
 
 /** The overlay's state folders, in the order in which each may use those before it. */
 export const STATE_ORDER = ['settings', 'creations', 'message-format', 'chat-engine', 'history', 'panels'];
+
+/** The engine's concerns, in the same kind of order within chat-engine/. */
+export const ENGINE_ORDER = ['agents', 'memory', 'prompt', 'store', 'stream', 'send', 'attachments'];
+const ENGINE = `${OVERLAY}/chat-engine`;
 
 const folder = (name) => `${OVERLAY}/${name}/**`;
 const viewOf = (name) => `${OVERLAY}/${name}/view/**`;
@@ -52,7 +57,24 @@ export function pageFloorWalls(testOnly) {
       allowPaths: [SHARED, KIT, ...earlier, folder(name)],
     });
   });
+  ENGINE_ORDER.forEach((name, i) => {
+    walls.push({
+      name: 'overlay-engine',
+      message: `chat-engine/${name} uses the engine's concerns before it (${ENGINE_ORDER.slice(0, i).join(', ') || 'none'}), in the order of scripts/page-floors.mjs`,
+      files: [`${ENGINE}/${name}/**`],
+      ignores: testOnly,
+      paths: [`${ENGINE}/**`],
+      allowPaths: [...ENGINE_ORDER.slice(0, i + 1).map((n) => `${ENGINE}/${n}/**`)],
+    });
+  });
   walls.push(
+    {
+      name: 'overlay-engine-folders',
+      message: "every file of chat-engine sits in one of its concerns' folders (ENGINE_ORDER of scripts/page-floors.mjs)",
+      files: [`${ENGINE}/**`],
+      ignores: [...testOnly, ...ENGINE_ORDER.map((n) => `${ENGINE}/${n}/**`)],
+      paths: ['**'],
+    },
     {
       name: 'overlay-state-screens',
       message: 'overlay state never uses a screen (chat-view/, a feature\'s view/) or the root; screens read the state',

@@ -3,7 +3,7 @@
 // hidden. Stamps in page storage keep one conversation from being summarised twice at one length.
 import type { ChatStore } from '../chat-engine/store/chat-store';
 import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory/memory-client';
-import { loadMemoryEnabled } from '../chat-engine/store/page-settings';
+import { loadMemoryEnabled } from '../settings/page-settings';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import { pageStorage } from '../kit/page-storage';
 

@@ -20,7 +20,7 @@ import { type ChatStore, type ChatStoreDeps, useChatStore } from '../chat-engine
 import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
 import { type MemoryEndpoints, pageMemoryEndpoints, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
-import { loadAgentLoop } from '../chat-engine/store/page-settings';
+import { loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
 import { dispatchUserMessage, flushFollowUps } from '../chat-engine/send/send-dispatcher';
 import { createDispatchEnv } from '../chat-engine/send/send-env';

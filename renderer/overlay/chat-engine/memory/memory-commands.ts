@@ -1,6 +1,6 @@
 // The turn memory gate and the "remember ..." / "forget ..." chat commands.
 import { borrowedBlocksEpoch as pageEpoch, isRecallIncognito, type MemoryClient, unavailableMemory } from './memory-client';
-import { loadMemoryEnabled } from '../store/page-settings';
+import { loadMemoryEnabled } from '../../settings/page-settings';
 import type { ThreadMessage, ThreadsUpdater } from '../../kit/threads';
 
 export const MEMORY_TEXTS = {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { ChatWireMessage } from '../../../../app/common/wire/chat';
-import { AbortRegistry } from '../store/abort-registry';
+import { AbortRegistry } from '../../kit/abort-registry';
 import { MEMORY_ACCESS_BLOCK, PAST_SESSIONS_FOOTER, SHARED_PROMPT_BLOCK } from './prompt-blocks';
 import { unavailableMemory } from '../memory/memory-client';
 import {

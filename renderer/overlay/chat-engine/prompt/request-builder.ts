@@ -1,11 +1,11 @@
 // Builds, for one chat-agent turn, exactly what is posted to the chat stream: the packed
 // message list, the options record and the turn's cancellation controller.
 import type { ChatWireImage, ChatWireMessage, ChatWireOptions } from '../../../../app/common/wire/chat';
-import type { AbortRegistry, LabelledController } from '../store/abort-registry';
+import type { AbortRegistry, LabelledController } from '../../kit/abort-registry';
 import { type CustomAgent, loadCustomAgents, loadOverrides, type Overrides } from '../agents/agent-profiles';
 import { applyMemoryGate } from '../memory/memory-commands';
 import { borrowedBlocksEpoch, type MemoryClient, takeBorrowedBlock, unavailableMemory } from '../memory/memory-client';
-import { loadAgentLoop, loadMemoryEnabled, loadSmartRouter, loadThinkLevel, type ThinkLevel } from '../store/page-settings';
+import { loadAgentLoop, loadMemoryEnabled, loadSmartRouter, loadThinkLevel, type ThinkLevel } from '../../settings/page-settings';
 import { ACTIVE_SKILLS_HEADER, MEMORY_ACCESS_BLOCK, PAST_SESSIONS_FOOTER, PAST_SESSIONS_HEADER } from './prompt-blocks';
 import { GREETING_OPENINGS } from '../agents/roster-data';
 import { classifyReasoningNeed, type Clock, composeSystemPrompt, systemClock } from './system-prompt';

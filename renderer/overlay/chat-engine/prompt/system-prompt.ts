@@ -24,7 +24,7 @@ import {
 } from './prompt-blocks';
 import { APPROACH_PATTERNS, NO_REASONING_PATTERNS } from './prompt-patterns';
 import { type CustomAgent, effectiveAgent, type Overrides } from '../agents/agent-profiles';
-import { type IdleScheduler, whenIdle } from '../store/idle-work';
+import { type IdleScheduler, whenIdle } from '../../kit/idle-work';
 
 export interface EffectiveAgent {
   name: string;

@@ -1,7 +1,7 @@
 // The dispatcher's pure decisions: what a message asks for (a memory command, a picture, a PC
 // task, a page, a hand-off to another agent), the history a turn is built on, and the one message
 // that queued follow-ups become.
-import type { FollowUpClass } from './follow-up';
+import type { FollowUpClass } from '../store/follow-up';
 import type { MemoryCommand } from '../memory/memory-commands';
 import type { HistoryTurn } from '../prompt/request-builder';
 import type { Attachment, ThreadMessage } from '../../kit/threads';

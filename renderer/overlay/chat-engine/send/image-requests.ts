@@ -4,7 +4,7 @@
 import { isRecord } from '../../../../app/common/is-record';
 import { apiFetch } from '../../../shared/api/api-client';
 import { IMAGE_FETCH } from './dispatch-rules';
-import { loadWebImageSearch } from '../store/page-settings';
+import { loadWebImageSearch } from '../../settings/page-settings';
 import { type FoundImage, patchFnById, rowId, type ThreadMessage, type ThreadsUpdater } from '../../kit/threads';
 
 export const FOUND_IMAGES_MAX = 8;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER } from './dispatch-rules';
-import { resetProviderCache } from './follow-up';
+import { resetProviderCache } from '../store/follow-up';
 import { MEMORY_TEXTS } from '../memory/memory-commands';
 import { NOT_AVAILABLE } from '../store/not-available';
 import { DISPATCH_TEXTS, dispatchSend, setPendingReplyQuote } from './send-dispatcher';

@@ -16,14 +16,14 @@ import {
   parseMemoryCommand,
   parseUserSendRequest,
 } from './dispatch-rules';
-import { checkProvidersCached, classifyFollowUp } from './follow-up';
+import { checkProvidersCached, classifyFollowUp } from '../store/follow-up';
 import { handleMemoryCommand, type MemoryCommandEnv } from '../memory/memory-commands';
 import { isBuildRequest } from './browse-intent';
 import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from '../store/not-available';
 import { announceTurnSettled, type ReplyEnv, streamAgentReply } from '../stream/stream-reply';
 import { type Attachment, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
-import { claimTurn } from './turn-claims';
+import { claimTurn } from '../store/turn-claims';
 
 export const FOLLOW_UP_DELAY_MS = 300;
 export const STUCK_MS = 30_000;

@@ -7,7 +7,7 @@ import { effectiveName, loadCustomAgents, loadOverrides } from '../agents/agent-
 import { chatApi } from '../stream/chat-stream';
 import { defaultImageEnv } from './image-requests';
 import { stashBorrowedBlock, unavailableMemory } from '../memory/memory-client';
-import { loadMemoryEnabled } from '../store/page-settings';
+import { loadMemoryEnabled } from '../../settings/page-settings';
 import { defaultTagEnv } from '../stream/reply-tags';
 import { loadOpenUiDocs } from '../prompt/openui-docs';
 import { defaultRequestEnv } from '../prompt/request-builder';
@@ -17,7 +17,7 @@ import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from '../prompt/vis
 import { AGENTS, agentColorFor } from '../agents/roster';
 import { autoPreviewReply, defaultAutoPreviewEnv } from '../../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
-import { whenIdle } from '../store/idle-work';
+import { whenIdle } from '../../kit/idle-work';
 import { warmFormatter } from '../../message-format/message-format';
 import { afterNextPaint, frameOrTimeout } from '../stream/stream-reply';
 

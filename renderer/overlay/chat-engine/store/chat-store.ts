@@ -3,8 +3,8 @@
 // read its current state, so a late one never works on a stale thread map.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { AbortRegistry } from './abort-registry';
-import { classifyFollowUp, type FollowUpClass } from '../send/follow-up';
+import { AbortRegistry } from '../../kit/abort-registry';
+import { classifyFollowUp, type FollowUpClass } from './follow-up';
 import { clearBorrowedBlocks } from '../memory/memory-client';
 import { AGENTS, agentColorFor, greetingFor } from '../agents/roster';
 import { customAgentGreeting, fallbackGreeting, GREETINGS, INCOGNITO_GREETING } from '../agents/roster-data';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { resetProviderCache } from '../send/follow-up';
+import { resetProviderCache } from '../store/follow-up';
 import { sendHarness } from '../send/send.fixture';
 import { createReplyChunkSink, formatFailureText, splitThinkingBlock } from './stream-reply';
 

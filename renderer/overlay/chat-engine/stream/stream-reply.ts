@@ -6,10 +6,10 @@ import type { ChatStore } from '../store/chat-store';
 import { type ChatApi, STREAM_TEXTS } from './chat-stream';
 import { buildAgentRequest, type HistoryTurn, type RequestEnv } from '../prompt/request-builder';
 import { hasReplyTags, type ReplyTagEnv, runReplyTags } from './reply-tags';
-import { whenIdle } from '../store/idle-work';
+import { whenIdle } from '../../kit/idle-work';
 import { classifyReasoningNeed } from '../prompt/system-prompt';
 import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
-import { releaseTurn } from '../send/turn-claims';
+import { releaseTurn } from '../store/turn-claims';
 
 export const REPLY_FINISHED_EVENT = 'tarno:reply-finished';
 

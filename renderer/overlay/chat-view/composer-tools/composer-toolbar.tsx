@@ -4,7 +4,7 @@ import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, use
 import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Users, Wand2 } from 'lucide-react';
 import { toast } from 'sonner';
 
-import { loadAgentLoop, loadThinkLevel, type ThinkLevel } from '../../chat-engine/store/page-settings';
+import { loadAgentLoop, loadThinkLevel, type ThinkLevel } from '../../settings/page-settings';
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-contexts';
 import { updateThinkingUI } from '../../settings/model-rules';

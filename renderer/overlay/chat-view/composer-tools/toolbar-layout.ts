@@ -1,7 +1,7 @@
 // Which composer chips sit in the shortcut bar and which in the Tools menu, stored once for the
 // page, and the chat settings the switch chips change.
 import { isRecord } from '../../../../app/common/is-record';
-import { SETTINGS_KEY, type ThinkLevel } from '../../chat-engine/store/page-settings';
+import { SETTINGS_KEY, type ThinkLevel } from '../../settings/page-settings';
 
 export const TOOLBAR_LAYOUT_KEY = 'pavon_composer_toolbar_layout';
 export const TOOLBAR_LAYOUT_EVENT = 'tarno:toolbar-layout';

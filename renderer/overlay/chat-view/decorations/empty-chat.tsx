@@ -3,7 +3,7 @@ import { Smile } from 'lucide-react';
 import { useContext, useEffect, useState } from 'react';
 
 import { pageMemoryEndpoints, type MemoryEndpoints } from '../../chat-engine/memory/memory-client';
-import { loadMemoryEnabled } from '../../chat-engine/store/page-settings';
+import { loadMemoryEnabled } from '../../settings/page-settings';
 import { SubmitContext } from '../../kit/overlay-contexts';
 import { MAIN_INPUT_ID } from '../../settings/context-meter';
 import { COLUMN_TEXTS as T } from './column-rules';

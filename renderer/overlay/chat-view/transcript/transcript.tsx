@@ -5,7 +5,7 @@
 import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
-import { whenIdle } from '../../chat-engine/store/idle-work';
+import { whenIdle } from '../../kit/idle-work';
 import type { ThreadMessage } from '../../kit/threads';
 import { MessageRow } from './messages/message-row';
 import { wordCountOf } from './messages/row-rules';

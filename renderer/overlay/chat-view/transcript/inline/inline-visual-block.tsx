@@ -6,7 +6,7 @@ import { LayoutGrid } from 'lucide-react';
 import { useContext, useEffect, useMemo } from 'react';
 
 import { VaArtifactsContext } from '../../../kit/overlay-contexts';
-import { titleFromHtml } from '../messages/link-rules';
+import { titleFromHtml } from './link-rules';
 import { detectOpenUiInText } from './openui-detect';
 
 export const VISUAL_TEXTS = {

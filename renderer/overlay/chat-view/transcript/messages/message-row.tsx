@@ -13,7 +13,7 @@ import { InlineVisualBlock } from '../inline/inline-visual-block';
 import { COPIED_MS, copyMessageText, openImageLightbox } from './copy-text';
 import { FileStrip } from './file-strip';
 import { drawPointArrows, parsePointTags } from './point-arrows';
-import { chipHost, extractSourceLinks, safeUrl } from './link-rules';
+import { chipHost, extractSourceLinks, safeUrl } from '../inline/link-rules';
 import {
   chooseRow, clockText, fileIcon, isAppSource, isFoldable, mentionSegments, metaParts, pendingHasContent, shownText, sizeLine,
 } from './row-rules';
