@@ -2,13 +2,16 @@
 // A component outside every provider reads the default, which does nothing harmful.
 import { createContext } from 'react';
 
-import type { Attachment } from './threads';
+import type { Attachment, ThreadMessage } from './threads';
 
 const noop = (): void => {};
 
-export type Submit = (text: string) => void;
+/** Sends what the composer holds. */
+export type Submit = () => void;
 export type RunSkill = (name: string, params?: Record<string, unknown>) => void;
-export type MessageAction = (messageId: string, ...rest: unknown[]) => void;
+/** An operation on one row of an agent's thread, by its position. */
+export type RowAction = (agentId: string, index: number) => void | Promise<void>;
+export type BranchAction = (agentId: string, index: number, branch: number) => void;
 
 export interface CodexStopValue {
   busy: boolean;
@@ -105,15 +108,15 @@ export const CodexStopContext = createContext<CodexStopValue>({ busy: false, sto
 export const ResetSessionContext = createContext<() => void>(noop);
 export const IncognitoContext = createContext<(on?: boolean) => void>(noop);
 export const ExportChatContext = createContext<ExportChatValue>({ agents: [], exportAgent: noop });
-export const PinMessageContext = createContext<MessageAction>(noop);
+export const PinMessageContext = createContext<RowAction>(noop);
 export const GoToPinnedContext = createContext<(pinId?: string) => unknown[]>(() => []);
-export const ClearLivePinContext = createContext<() => void>(noop);
-export const RegenerateContext = createContext<MessageAction>(noop);
-export const BranchContext = createContext<MessageAction>(noop);
-export const ToggleOriginalContext = createContext<MessageAction>(noop);
+export const ClearLivePinContext = createContext<(agentId: string, text: string) => void>(noop);
+export const RegenerateContext = createContext<RowAction>(noop);
+export const BranchContext = createContext<BranchAction>(noop);
+export const ToggleOriginalContext = createContext<RowAction>(noop);
 export const MissionReopenContext = createContext<MissionReopenValue>({ reopen: noop, cancel: noop });
-export const ExecutePlanContext = createContext<(plan: unknown) => void>(noop);
-export const ReplayMissionContext = createContext<(mission: unknown) => void>(noop);
+export const ExecutePlanContext = createContext<(plan?: unknown) => void>(noop);
+export const ReplayMissionContext = createContext<(id: string) => void>(noop);
 export const SessionsContext = createContext<SessionsValue>({
   sessions: [],
   currentSessionId: null,
@@ -154,3 +157,14 @@ export const ModelSelectGateContext = createContext<ModelSelectGateValue>({
 });
 export const RememberShowContext = createContext<(url: string) => void>(noop);
 export const WorkflowQueueContext = createContext<WorkflowQueueValue>({ pendingCount: 0, toggleWorkflowPanel: noop });
+
+/**
+ * The active thread as it changes. The transcript reads it itself, so a streamed fragment
+ * re-renders the rows that show it and not the page around them. Without a provider the chat
+ * view draws the thread it is handed.
+ */
+export interface LiveThread {
+  subscribe: (listener: () => void) => () => void;
+  read: () => readonly ThreadMessage[];
+}
+export const LiveThreadContext = createContext<LiveThread | null>(null);

@@ -97,3 +97,16 @@ export function switchBranch(threads: ChatThreads, agentId: string, index: numbe
   const valid = Number.isInteger(branch) && branch >= 0 && branch < list.length;
   return updateMessageAt(threads, agentId, index, (m) => ({ ...m, text: valid ? list[branch]! : m.text, branches: list, activeBranch: branch }));
 }
+
+/** Whether two versions of a thread hold the same rows in the same order: rows are the same row
+ * when they are one object, or carry one id and role (a row's text may have grown meanwhile). */
+export function sameRows(a: readonly ThreadMessage[], b: readonly ThreadMessage[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x !== y && (x.id === undefined || x.id !== y.id || x.role !== y.role)) return false;
+  }
+  return true;
+}

@@ -19,6 +19,7 @@ import type {
   PreviewApi,
 } from './later-subsystems';
 import type { AttachmentsValue, ModelSelectGateValue, VaArtifactsValue } from '../kit/overlay-contexts';
+import type { ChatViewProps } from '../chat-view/layout/layout-props';
 
 export interface LayoutSessionsApi {
   sessions: ChatSession[];
@@ -49,7 +50,8 @@ export interface EditTarget {
   override: AgentOverride | undefined;
 }
 
-export interface LayoutApi {
+/** The chat view takes the record as it is: each of its inputs is a field of the same name. */
+export interface LayoutApi extends ChatViewProps {
   // chat store
   activeAgent: string;
   messages: ThreadMessage[];

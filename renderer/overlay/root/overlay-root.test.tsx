@@ -5,6 +5,7 @@ import type { ChatStore, ChatStoreDeps } from '../chat-engine/store/chat-store';
 import type { MemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
+import { composerText } from '../kit/composer-text';
 import type { LayoutApi } from './layout-api';
 import { OverlayDesktopApp, type RootEnv } from './overlay-root';
 import { resetBrowserActionsForTest } from './root-handlers';
@@ -174,11 +175,10 @@ describe('OverlayDesktopApp', () => {
 
   it('sends through the router from the composer field, and a command of a later subsystem leaves its notice', () => {
     mount();
-    const input = document.getElementById('mainInput') as HTMLTextAreaElement;
-    input.value = '/compare';
+    composerText.set('/compare');
     act(() => api.submit());
     expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.compare });
-    expect(input.value).toBe('');
+    expect(composerText.read()).toBe('');
   });
 
   it('exports a thread as Markdown, and says when there is nothing to export', () => {

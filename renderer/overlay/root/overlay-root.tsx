@@ -16,7 +16,7 @@ import { openFullApp } from '../../shared/bridge/window-wrappers';
 import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
 import { useAgentRoster } from '../chat-engine/agents/agent-roster';
 import { useAgentSelection } from '../chat-engine/agents/agent-selection';
-import { type ChatStore, type ChatStoreDeps, useChatStore } from '../chat-engine/store/chat-store';
+import { type ChatState, type ChatStore, type ChatStoreDeps, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
 import { type MemoryEndpoints, pageMemoryEndpoints, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
@@ -32,17 +32,19 @@ import type { LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
+import { composerText } from '../kit/composer-text';
+import { MAIN_INPUT_ID } from '../settings/context-meter';
+import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
+import { sameRows } from '../kit/threads';
 import { wireSpellSuggestions } from '../panels/spell-popup';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
-import { MAIN_INPUT_ID } from '../settings/context-meter';
 import {
   answerBrowserActions,
   applyBackgroundDarkness,
   cancelCompareOrMissionAction,
   CHAT_MESSAGES_ID,
   deepseekHasKeyIn,
-  domComposerInput,
   handleOutsideClick,
   installGlobalHotkeys,
   installIdleState,
@@ -116,6 +118,23 @@ function readJsonMap(key: string): Record<string, unknown> {
   }
 }
 
+/** What the root draws from the store. The active thread counts as changed when its rows do, not
+ * when a row's text grows: the transcript reads the live thread itself (`LiveThreadContext`), and
+ * the record's `messages` is the thread as of its last change of rows. */
+function rootSlice(state: ChatState) {
+  const { activeAgent, streaming, queue, workflowPanelOpen, loopRuntime } = state;
+  return { activeAgent, streaming, queue, workflowPanelOpen, loopRuntime, messages: state.threads[activeAgent] ?? EMPTY_THREAD };
+}
+type RootSlice = ReturnType<typeof rootSlice>;
+
+const sameRootSlice = (a: RootSlice, b: RootSlice): boolean =>
+  a.activeAgent === b.activeAgent &&
+  a.streaming === b.streaming &&
+  a.queue === b.queue &&
+  a.workflowPanelOpen === b.workflowPanelOpen &&
+  a.loopRuntime === b.loopRuntime &&
+  sameRows(a.messages, b.messages);
+
 const isDisplayed = (id: string): boolean => {
   const el = document.getElementById(id);
   return el !== null && getComputedStyle(el).display !== 'none';
@@ -126,9 +145,20 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 1. the chat store
   const storeRef = useRef<ChatStore | null>(null);
-  const { store, state } = useChatStore(useStoreDeps(storeRef));
+  const { store } = useChatStore(useStoreDeps(storeRef));
   storeRef.current = store;
-  const { threads, activeAgent, streaming } = state;
+  const state = useChatSlice(store, rootSlice, sameRootSlice);
+  const { activeAgent, streaming, messages } = state;
+  const liveThread = useMemo<LiveThread>(
+    () => ({
+      subscribe: store.subscribe,
+      read: () => {
+        const { threads, activeAgent: agent } = store.getState();
+        return threads[agent] ?? EMPTY_THREAD;
+      },
+    }),
+    [store],
+  );
   const notify = useCallback(
     (feature: UnavailableFeature) => store.pushThreadMsg(store.getState().activeAgent, { ...notAvailableRow(feature, Date.now()) }),
     [store],
@@ -137,7 +167,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const pc = pcAgentFields({ notify, tarnoClawStreaming: () => streaming.rovevuda === true, stopTarnoClawStream: () => store.stopAgent('rovevuda') });
   const sessions = useSessions(store);
   useEpisodeTracking(store);
-  const messages = threads[activeAgent] ?? EMPTY_THREAD;
 
   // 2. the agent loop setting
   const [loopArmed, setLoopArmed] = useState(() => loadAgentLoop());
@@ -306,10 +335,10 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   runSkillChipRef.current = onRunSkill;
   const submit = () =>
     submitComposer({
-      input: domComposerInput(),
+      input: composerText,
       send: store.send,
       activeAgent,
-      activeMessages: messages,
+      activeMessages: store.threads[activeAgent] ?? EMPTY_THREAD,
       compareMode: compare.compareMode,
       sendCompare: compare.sendCompare,
       attachmentsApi,
@@ -330,7 +359,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     () => ({
       isStreaming: () => codexStopRef.current.busy,
       stopActiveStream: () => codexStopRef.current.stop(),
-      input: () => document.getElementById(MAIN_INPUT_ID) as HTMLTextAreaElement | null,
+      composer: composerText,
     }),
     [],
   );
@@ -604,7 +633,11 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   };
   const { Layout } = env;
   // The compare selector dialog joins here with compare mode.
-  return <Layout {...api} />;
+  return (
+    <LiveThreadContext.Provider value={liveThread}>
+      <Layout {...api} />
+    </LiveThreadContext.Provider>
+  );
 }
 
 /** The overlay page's entry: the one root, with no inputs. */

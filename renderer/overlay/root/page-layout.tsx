@@ -7,7 +7,6 @@ import { Toaster } from 'sonner';
 
 import { AgentTabs } from './chat-panel';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
-import type { ChatViewProps } from '../chat-view/layout/layout-props';
 import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
 import { useApprovalPrompt, watchAgentApprovals } from '../chat-view/dialogs/approval';
 import { DialogHosts } from '../chat-view/dialogs/dialog-hosts';
@@ -73,7 +72,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   return (
     <>
-      <ChatViewLayout {...(api as unknown as ChatViewProps)} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={canChat} />
+      <ChatViewLayout {...api} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={canChat} />
       <PromptTemplatesPanel />
       <AgentControlGlow />
       <DialogHosts approval={approval} pcConsent={pcConsent} />

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
   approvalTitle,
-  clearComposerInput,
   hasOpenClass,
   noteSkillBehindMission,
   PREPLAN_TEXTS,
@@ -111,11 +110,8 @@ describe('small pieces', () => {
     expect(note).toHaveBeenCalledWith('Skill running in the chat - close the mission view with the X to see its output');
   });
 
-  it('clears the composer and its counter; tells open panels', () => {
-    document.body.innerHTML = '<textarea id="mainInput">draft</textarea><span id="charCounter">5</span><div id="p" class="open"></div>';
-    clearComposerInput(document.getElementById('mainInput') as HTMLTextAreaElement);
-    expect((document.getElementById('mainInput') as HTMLTextAreaElement).value).toBe('');
-    expect(document.getElementById('charCounter')!.style.opacity).toBe('0');
+  it('tells open panels', () => {
+    document.body.innerHTML = '<textarea id="mainInput">draft</textarea><div id="p" class="open"></div>';
     expect([hasOpenClass('p'), hasOpenClass('mainInput'), hasOpenClass('none')]).toEqual([true, false, false]);
   });
 });

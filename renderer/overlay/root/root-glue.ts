@@ -125,7 +125,6 @@ export function trimmedReplyText(answer: unknown): string {
 
 // ---- page elements ----
 
-export const CHAR_COUNTER_ID = 'charCounter';
 
 export function setInputPlaceholder(text: string, doc: Document = document): void {
   const input = doc.getElementById(MAIN_INPUT_ID);
@@ -134,29 +133,6 @@ export function setInputPlaceholder(text: string, doc: Document = document): voi
   input.focus();
 }
 
-function setFieldValue(el: HTMLTextAreaElement | HTMLInputElement, value: string): void {
-  // Through the element's own setter and an input event, so a controlled field's state follows.
-  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
-  if (setter) setter.call(el, value);
-  else el.value = value;
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
-export function setComposerValue(input: HTMLTextAreaElement | HTMLInputElement, value: string): void {
-  setFieldValue(input, value);
-  input.style.height = 'auto';
-}
-
-/** Empties the input, height back to automatic, and hides the character counter. */
-export function clearComposerInput(input: HTMLTextAreaElement | HTMLInputElement, doc: Document = document): void {
-  setComposerValue(input, '');
-  const counter = doc.getElementById(CHAR_COUNTER_ID);
-  if (counter) {
-    counter.textContent = '';
-    counter.style.opacity = '0';
-  }
-}
 
 /** The element exists, is not hidden by its own style and is laid out. */
 export function isElementShown(id: string, doc: Document = document): boolean {

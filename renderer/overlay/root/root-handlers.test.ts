@@ -5,7 +5,6 @@ import {
   BG_DARKEN_VAR,
   cancelCompareOrMissionAction,
   type DeleteDeps,
-  domComposerInput,
   handleOutsideClick,
   IDLE_AFTER_MS,
   installIdleState,
@@ -121,28 +120,6 @@ describe('background darkness', () => {
       throw new Error('denied');
     });
     expect(document.documentElement.style.getPropertyValue(BG_DARKEN_VAR)).toBe('0');
-  });
-});
-
-describe('the composer field over mainInput', () => {
-  it('reads, sets and clears through events a controlled field follows, and hides the counter', () => {
-    document.body.innerHTML = '<textarea id="mainInput" style="height: 90px"></textarea><span id="charCounter" style="opacity: 1">12</span>';
-    const el = document.getElementById('mainInput') as HTMLTextAreaElement;
-    const seen: string[] = [];
-    el.addEventListener('input', () => seen.push(el.value));
-    el.value = 'hello';
-    const input = domComposerInput()!;
-    expect(input.read()).toBe('hello');
-    input.clear();
-    expect(el.value).toBe('');
-    expect(el.style.height).toBe('auto');
-    expect(seen).toEqual(['']);
-    const counter = document.getElementById('charCounter')!;
-    expect([counter.textContent, counter.style.opacity]).toEqual(['', '0']);
-  });
-
-  it('is null without the element', () => {
-    expect(domComposerInput()).toBeNull();
   });
 });
 

@@ -9,10 +9,7 @@ import { onGlobalHotkeyError, onGlobalHotkeyFocus, onGlobalHotkeyMic } from '../
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
-import type { ComposerInput } from '../chat-engine/send/submit-router';
 import type { CollabApi, CompareApi, MissionApi } from './later-subsystems';
-import { clearComposerInput, setComposerValue } from './root-glue';
-import { MAIN_INPUT_ID } from '../settings/context-meter';
 
 export const ROOT_TEXTS = {
   deletionCancelled: 'Deletion cancelled',
@@ -127,19 +124,6 @@ export function installScrollButtonRule(doc: Document = document): () => void {
   list.addEventListener('scroll', apply, { passive: true });
   apply();
   return () => list.removeEventListener('scroll', apply);
-}
-
-// ---- the composer's text field ----
-
-/** The composer input as the router uses it, over the element "mainInput"; null when it is missing. */
-export function domComposerInput(doc: Document = document): ComposerInput | null {
-  const el = doc.getElementById(MAIN_INPUT_ID);
-  if (!(el instanceof HTMLTextAreaElement) && !(el instanceof HTMLInputElement)) return null;
-  return {
-    read: () => el.value,
-    set: (value) => setComposerValue(el, value),
-    clear: () => clearComposerInput(el, doc),
-  };
 }
 
 // ---- global hotkeys ----

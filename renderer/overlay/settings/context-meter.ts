@@ -4,6 +4,7 @@ import { estimateTokens } from '../../../app/common/estimate-tokens';
 import { isRecord } from '../../../app/common/is-record';
 import { getLocalLlmSpecs } from './local-ai-client';
 import { resolveSavedModelId } from './saved-models';
+import { composerText } from '../kit/composer-text';
 
 export const CTX_METER_EVENT = 'tarno:ctx-meter';
 export const CTX_BADGE_ID = 'ibCtxBadge';
@@ -123,9 +124,7 @@ export function updateContextBadge(modelId: string, getMessages?: () => unknown,
       return;
     }
     const messages = getMessages ? getMessages() : [];
-    const input = document.getElementById(MAIN_INPUT_ID) as HTMLTextAreaElement | HTMLInputElement | null;
-    const typed = input && typeof input.value === 'string' ? input.value : '';
-    const used = estimateActiveUsageTokens(messages, typed, key);
+    const used = estimateActiveUsageTokens(messages, composerText.read(), key);
     const percent = clampPercent((used / contextWindow) * 100);
     const hasMessages = Array.isArray(messages) && messages.length > 0;
     value.textContent = percent < 5 && !hasMessages ? formatTokens(contextWindow) : `${percent}% • ${formatTokens(contextWindow)}`;

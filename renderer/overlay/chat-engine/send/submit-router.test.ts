@@ -143,7 +143,7 @@ describe('isDeliverableEditOnClaw', () => {
 });
 
 describe('handleGlobalKey', () => {
-  const api = (streaming: boolean) => ({ isStreaming: () => streaming, stopActiveStream: vi.fn(), input: () => document.querySelector('textarea') });
+  const api = (streaming: boolean) => ({ isStreaming: () => streaming, stopActiveStream: vi.fn(), composer: { set: vi.fn() } });
   beforeEach(() => {
     document.body.innerHTML = '<textarea id="mainInput"></textarea>';
   });
@@ -159,12 +159,11 @@ describe('handleGlobalKey', () => {
     expect(a.stopActiveStream).toHaveBeenCalledTimes(1);
   });
 
-  it('puts "/" into the focused composer on Ctrl+/ and tells its listeners', () => {
+  it('puts "/" into the composer on Ctrl+/ and gives it the focus', () => {
     const a = api(false);
-    const seen = vi.fn();
-    document.querySelector('textarea')!.addEventListener('input', (e) => seen((e.target as HTMLTextAreaElement).value));
-    handleGlobalKey(new KeyboardEvent('keydown', { key: '/', ctrlKey: true, cancelable: true }), a);
-    expect(seen).toHaveBeenCalledWith('/');
-    expect(document.activeElement).toBe(document.querySelector('textarea'));
+    const key = new KeyboardEvent('keydown', { key: '/', ctrlKey: true, cancelable: true });
+    handleGlobalKey(key, a);
+    expect(a.composer.set).toHaveBeenCalledWith('/', { focus: true });
+    expect(key.defaultPrevented).toBe(true);
   });
 });

@@ -25,9 +25,7 @@ export const OPENUI_FLAG_KEY = 'tarno_openui_skill';
 /** The composer's text field as the router uses it. */
 export interface ComposerInput {
   read: () => string;
-  /** Sets the text (height back to automatic). */
   set: (value: string) => void;
-  /** Empties the field, height back to automatic, and hides the character counter. */
   clear: () => void;
 }
 
@@ -197,8 +195,8 @@ export function submitComposer(ctx: SubmitContext): void {
 export interface StreamKeysApi {
   isStreaming: () => boolean;
   stopActiveStream: () => void;
-  /** The composer's field, for Ctrl or Cmd with "/". */
-  input: () => HTMLTextAreaElement | null;
+  /** The composer's text, for Ctrl or Cmd with "/". */
+  composer: { set: (text: string, options?: { focus?: boolean }) => void };
 }
 
 const MODAL_OPEN_SELECTOR = '[data-app-modal="true"], .lightbox.open, .approval-dialog.open, .draw-canvas.open, .help-overlay.open';
@@ -206,14 +204,7 @@ const MODAL_OPEN_SELECTOR = '[data-app-modal="true"], .lightbox.open, .approval-
 export function handleGlobalKey(e: KeyboardEvent, api: StreamKeysApi): void {
   if (e.key === '/' && (e.ctrlKey || e.metaKey)) {
     e.preventDefault();
-    const el = api.input();
-    if (!el) return;
-    el.focus();
-    // Through the element's own setter, so the composer's state and slash menu see the change.
-    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
-    if (setter) setter.call(el, '/');
-    else el.value = '/';
-    el.dispatchEvent(new Event('input', { bubbles: true }));
+    api.composer.set('/', { focus: true });
     return;
   }
   if (e.key !== 'Escape') return;

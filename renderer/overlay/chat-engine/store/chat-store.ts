@@ -1,7 +1,7 @@
 // The single owner of the overlay's conversations: one live thread per agent, the active agent,
 // streaming flags, the follow-up queue, pins and incognito. A small observable store; callbacks
 // read its current state, so a late one never works on a stale thread map.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { AbortRegistry } from '../../kit/abort-registry';
 import { classifyFollowUp, type FollowUpClass } from './follow-up';
@@ -443,13 +443,33 @@ export function createChatStore(deps: ChatStoreDeps): ChatStore {
   return new ChatStore(deps);
 }
 
-/** The store as a hook of the overlay root: one store per mounted root. */
-export function useChatStore(deps: () => ChatStoreDeps): { store: ChatStore; state: ChatState } {
+/** The store as a hook of the overlay root: one store per mounted root. It subscribes to nothing:
+ * each reader takes the slice it draws (`useChatSlice`). */
+export function useChatStore(deps: () => ChatStoreDeps): { store: ChatStore } {
   const [store] = useState(() => createChatStore(deps()));
   useEffect(() => {
     store.start();
     return () => store.dispose();
   }, [store]);
-  const state = useSyncExternalStore(store.subscribe, store.getState);
-  return { store, state };
+  return { store };
+}
+
+/**
+ * One slice of the store's state; the reader renders again only when `isEqual` says the slice
+ * changed, so a streamed fragment reaches the rows that draw it and nobody else.
+ */
+export function useChatSlice<T>(store: Pick<ChatStore, 'subscribe' | 'getState'>, select: (state: ChatState) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
+  const last = useRef<{ state: ChatState; value: T } | null>(null);
+  const reader = useRef({ select, isEqual });
+  reader.current = { select, isEqual };
+  const read = useCallback(() => {
+    const state = store.getState();
+    const prev = last.current;
+    if (prev && prev.state === state) return prev.value;
+    const next = reader.current.select(state);
+    const value = prev && reader.current.isEqual(prev.value, next) ? prev.value : next;
+    last.current = { state, value };
+    return value;
+  }, [store]);
+  return useSyncExternalStore(store.subscribe, read, read);
 }

@@ -8,7 +8,7 @@ import { loadAgentLoop, loadThinkLevel, type ThinkLevel } from '../../settings/p
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-contexts';
 import { updateThinkingUI } from '../../settings/model-rules';
-import { putIntoField } from './composer-field';
+import { composerText } from '../../kit/composer-text';
 import { MicButton } from './mic-button';
 import { popupClosed, popupOpened } from './popup-mark';
 import { factCheckRun, useRunning } from './run-states';
@@ -139,11 +139,11 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   const move = (id: string, zone: Zone, index?: number) => moveChip(existing, id, zone, index);
 
   const views: Record<string, ChipView> = {
-    mission: { id: 'mission', identity: 'missionBtn', icon: <Rocket size={13} />, label: TOOLBAR_TEXTS.mission, on: false, dot: '#0a84ff', title: TOOLBAR_TEXTS.missionTitle, ariaLabel: TOOLBAR_TEXTS.missionLabel, activate: () => putIntoField('/mission ') },
+    mission: { id: 'mission', identity: 'missionBtn', icon: <Rocket size={13} />, label: TOOLBAR_TEXTS.mission, on: false, dot: '#0a84ff', title: TOOLBAR_TEXTS.missionTitle, ariaLabel: TOOLBAR_TEXTS.missionLabel, activate: () => composerText.set('/mission ', { focus: true }) },
     factcheck: {
       id: 'factcheck', identity: 'factCheckBtn', icon: <SearchCheck size={13} />, label: factRunning ? TOOLBAR_TEXTS.checking : TOOLBAR_TEXTS.factCheck, on: false, dot: '#30d158',
       title: factRunning ? TOOLBAR_TEXTS.factRunningTitle : TOOLBAR_TEXTS.factTitle, ariaLabel: factRunning ? TOOLBAR_TEXTS.factRunningLabel : TOOLBAR_TEXTS.factLabel,
-      disabled: factRunning, activate: () => putIntoField('/factcheck '),
+      disabled: factRunning, activate: () => composerText.set('/factcheck ', { focus: true }),
     },
     collab: { id: 'collab', identity: 'collabBtn', icon: <Users size={13} />, label: TOOLBAR_TEXTS.collab, on: false, dot: '#bf5af2', title: TOOLBAR_TEXTS.collabTitle, ariaLabel: TOOLBAR_TEXTS.collabLabel, activate: () => void toast(NOT_AVAILABLE.collaboration) },
     thinking: {

@@ -54,7 +54,7 @@ export interface ComposerSendProps {
 
 export function ComposerSend({ submit, busy, stop, pendingCount, hasText }: ComposerSendProps) {
   return (
-    <SubmitContext.Provider value={submit as (text: string) => void}>
+    <SubmitContext.Provider value={submit}>
       <CodexStopContext.Provider value={{ busy, stop }}>
         <WorkflowQueueContext.Provider value={{ pendingCount, toggleWorkflowPanel: () => {} }}>
           <SendButton hasText={hasText} />

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 
 import { isRecord } from '../../../../app/common/is-record';
-import { putIntoField } from './composer-field';
+import { composerText } from '../../kit/composer-text';
 import { popupClosed, popupOpened } from './popup-mark';
 
 export const TEMPLATES_KEY = 'pavon_templates';
@@ -78,7 +78,7 @@ export function PromptTemplatesPanel() {
           onMouseDown={(e) => {
             // The field keeps the focus; the choice happens on the press.
             e.preventDefault();
-            putIntoField(t.prompt);
+            composerText.set(t.prompt, { focus: true });
             setOpen(false);
           }}
         >

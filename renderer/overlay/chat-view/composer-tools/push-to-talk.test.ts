@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { composerText } from '../../kit/composer-text';
 import { isPushToTalkActive, MIN_RECORDING_BYTES, onPushToTalkChange, type PttEnv, sendsAtOnce, setPttEnv, startPushToTalk, stopPushToTalk, transcriptOf } from './push-to-talk';
 
 class FakeRecorder {
@@ -31,6 +32,7 @@ let env: Partial<PttEnv>;
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 
 beforeEach(() => {
+  composerText.clear();
   toasts = [];
   posted = [];
   track = { stop: vi.fn() };
@@ -106,7 +108,7 @@ describe('push-to-talk', () => {
     reply = () => json(body);
     await record();
     expect(toasts.at(-1)).toBe('No speech detected');
-    expect(field().value).toBe('');
+    expect(composerText.read()).toBe('');
   });
 
   it('sends at once into an empty field when the transcript ends a sentence', async () => {
@@ -114,25 +116,25 @@ describe('push-to-talk', () => {
     const enter = vi.fn();
     field().addEventListener('keydown', (e) => e.key === 'Enter' && enter());
     await record();
-    expect(field().value).toBe('What time is it?');
+    expect(composerText.read()).toBe('What time is it?');
     expect(enter).toHaveBeenCalledTimes(1);
   });
 
   it('appends to words already typed and sends nothing', async () => {
-    field().value = 'a few words   ';
+    composerText.set('a few words   ');
     const enter = vi.fn();
     field().addEventListener('keydown', enter);
     await record();
-    expect(field().value).toBe('a few words Hello there.');
+    expect(composerText.read()).toBe('a few words Hello there.');
     expect(enter).not.toHaveBeenCalled();
   });
 
   it('shows the server error of a refused transcription and leaves the field', async () => {
     reply = () => json({ error: 'Voice transcription requires a Gemini, OpenAI, or AssemblyAI API key. Add one in Manage API Keys.' }, 400);
-    field().value = 'keep me';
+    composerText.set('keep me');
     await record();
     expect(toasts.at(-1)).toBe('Transcription failed: Voice transcription requires a Gemini, OpenAI, or AssemblyAI API key. Add one in Manage API Keys.');
-    expect(field().value).toBe('keep me');
+    expect(composerText.read()).toBe('keep me');
     reply = () => new Response('<html>', { status: 502 });
     await record();
     expect(toasts.at(-1)).toBe('Transcription failed: HTTP 502');

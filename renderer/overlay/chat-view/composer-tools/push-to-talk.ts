@@ -5,7 +5,8 @@ import { toast } from 'sonner';
 
 import { isRecord } from '../../../../app/common/is-record';
 import { apiFetch } from '../../../shared/api/api-client';
-import { composerField, setFieldValue } from './composer-field';
+import { composerText } from '../../kit/composer-text';
+import { MAIN_INPUT_ID } from '../../settings/context-meter';
 import { playBeep } from '../dialogs/notification-tone';
 
 export const PTT_TEXTS = {
@@ -99,7 +100,7 @@ function setActive(on: boolean): void {
 
 function setMarks(on: boolean): void {
   if (typeof document === 'undefined') return;
-  const card = composerField()?.closest('.composer-card');
+  const card = document.getElementById(MAIN_INPUT_ID)?.closest('.composer-card');
   card?.classList.toggle('ptt-recording', on);
   const orb = (card ?? document).querySelector(`#${VOICE_ORB_ID}`);
   orb?.classList.toggle('active', on);
@@ -236,13 +237,11 @@ export async function stopPushToTalk(): Promise<void> {
 }
 
 function insertTranscript(transcript: string): void {
-  const field = composerField();
-  if (!field) return;
-  const before = field.value.trim();
-  setFieldValue(field, before ? `${before} ${transcript}` : transcript);
-  field.focus();
+  const before = composerText.read().trim();
+  composerText.set(before ? `${before} ${transcript}` : transcript, { focus: true });
+  // Sent as the field's own Enter would send it.
   if (sendsAtOnce(before, transcript)) {
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+    document.getElementById(MAIN_INPUT_ID)?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
   }
 }
 

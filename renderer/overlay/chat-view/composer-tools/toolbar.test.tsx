@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { composerText } from '../../kit/composer-text';
+
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
 
@@ -92,15 +94,13 @@ describe('ComposerToolbar', () => {
     window.removeEventListener('tarno:agent-loop-toggle', loop);
   });
 
-  it('puts "/mission " into the field with its input notification', () => {
+  it('puts "/mission " into the composer and asks for its focus', () => {
     render(<ComposerToolbar />);
-    const field = document.getElementById('mainInput') as HTMLTextAreaElement;
-    const input = vi.fn();
-    field.addEventListener('input', input);
+    const focusBefore = composerText.focusRequests();
     fireEvent.click(screen.getByRole('button', { name: 'Start a mission' }));
-    expect(field.value).toBe('/mission ');
-    expect(input).toHaveBeenCalled();
-    expect(field.selectionStart).toBe(9);
+    expect(composerText.read()).toBe('/mission ');
+    expect(composerText.focusRequests()).toBe(focusBefore + 1);
+    composerText.clear();
   });
 
   it('disables the Fact-Check chip while a fact-check runs', () => {

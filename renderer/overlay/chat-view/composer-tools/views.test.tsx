@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { composerText } from '../../kit/composer-text';
 import { MissionCollabFeed } from './collab-feed';
 import type { CollabFeedItem } from './feed-rules';
 import { DEFAULT_TEMPLATES, PromptTemplatesPanel, TEMPLATES_KEY, toggleTemplates } from './prompt-templates';
@@ -35,17 +36,15 @@ describe('PromptTemplatesPanel', () => {
     expect(screen.getAllByRole('menuitem')).toHaveLength(DEFAULT_TEMPLATES.length);
   });
 
-  it('puts the chosen prompt into the field, which keeps the focus, and closes', () => {
+  it('puts the chosen prompt into the composer, which keeps the focus, and closes', () => {
     render(<PromptTemplatesPanel />);
     act(() => toggleTemplates());
-    const field = document.getElementById('mainInput') as HTMLTextAreaElement;
-    let typed = '';
-    field.addEventListener('input', () => (typed = field.value));
+    const focusBefore = composerText.focusRequests();
     fireEvent.mouseDown(screen.getByRole('menuitem', { name: DEFAULT_TEMPLATES[0]!.name }));
-    expect(field.value).toBe(DEFAULT_TEMPLATES[0]!.prompt);
-    expect(typed).toBe(DEFAULT_TEMPLATES[0]!.prompt);
-    expect(document.activeElement).toBe(field);
+    expect(composerText.read()).toBe(DEFAULT_TEMPLATES[0]!.prompt);
+    expect(composerText.focusRequests()).toBe(focusBefore + 1);
     expect(screen.queryByRole('menu')).toBeNull();
+    composerText.clear();
   });
 
   it('stays open on Escape and on a press outside', () => {

@@ -7,7 +7,7 @@ vi.mock('sonner', () => ({ toast }));
 import { AttachmentsContext, type AttachmentsValue, SubmitContext } from '../../kit/overlay-contexts';
 import { ChatInput, COMPOSER_TEXTS } from './chat-input';
 import { PROMPT_TEMPLATES_TOGGLE_EVENT } from './slash-commands';
-import { writeMainInput } from './main-input';
+import { composerText } from '../../kit/composer-text';
 
 let submit: ReturnType<typeof vi.fn>;
 let processFiles: ReturnType<typeof vi.fn>;
@@ -28,7 +28,7 @@ function mount(attachments: unknown[] = []) {
 function type(field: HTMLTextAreaElement, text: string) {
   act(() => {
     field.focus();
-    writeMainInput(text, field);
+    fireEvent.change(field, { target: { value: text, selectionStart: text.length, selectionEnd: text.length } });
   });
 }
 
@@ -40,7 +40,10 @@ beforeEach(() => {
   processFiles = vi.fn(() => Promise.resolve());
   toast.mockClear();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  composerText.clear();
+});
 
 describe('ChatInput', () => {
   it('sends on Enter, not on Shift+Enter, and marks the send button and counter as text arrives', () => {
@@ -57,6 +60,17 @@ describe('ChatInput', () => {
     type(field, '');
     expect(document.getElementById('sendBtn')!.classList.contains('has-text')).toBe(false);
     expect(document.getElementById('charCounter')!.textContent).toBe('');
+  });
+
+  it('shows the composer text that others write, with the focus they ask for, and empties with it', () => {
+    const { field } = mount();
+    act(() => composerText.set('/mission ', { focus: true }));
+    expect([field.value, document.activeElement, field.selectionStart]).toEqual(['/mission ', field, 9]);
+    expect(document.getElementById('charCounter')!.textContent).toBe('9');
+    type(field, '/mission plan the trip');
+    expect(composerText.read()).toBe('/mission plan the trip');
+    act(() => composerText.clear());
+    expect([field.value, document.getElementById('charCounter')!.textContent]).toEqual(['', '']);
   });
 
   it('moves through the palette with wrapping arrows, applies the active row on Enter without sending', () => {

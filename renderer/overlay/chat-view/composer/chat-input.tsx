@@ -1,16 +1,19 @@
 // The composer card: the one text field, the slash palette and the mention menu inside it, paste
-// and drop of files, the character counter and the send button. It sends nothing itself: Enter
-// hands over to the layout's `submit`, which reads and clears the field.
+// and drop of files, the character counter and the send button. The field shows the composer's
+// text (`composerText`) and writes each keystroke back. It sends nothing itself: Enter hands over
+// to the layout's `submit`, which reads and clears that text.
 import { SendButton } from '../composer-tools/send-button';
 import {
   BarChart3, ClipboardList, Columns2, FileText, LayoutDashboard, LayoutTemplate, type LucideIcon, Pencil, Puzzle, Rocket, Search, ShieldCheck,
   Trophy, UsersRound, X, FileText as FileIcon,
 } from 'lucide-react';
 import {
-  type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode, useCallback, useContext, useEffect, useId, useRef, useState,
+  type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef, useState,
+  useSyncExternalStore,
 } from 'react';
 import { toast } from 'sonner';
 
+import { composerText } from '../../kit/composer-text';
 import { AttachmentsContext, SubmitContext } from '../../kit/overlay-contexts';
 import { MAIN_INPUT_ID } from '../../settings/context-meter';
 import { CHAR_COUNTER_ID, INPUT_CARD_ID, SEND_BUTTON_ID } from './main-input';
@@ -68,7 +71,7 @@ function resize(el: HTMLTextAreaElement): void {
 }
 
 export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolbar, dropdownOpened, dropdownClosed }: ChatInputProps) {
-  const submit = useContext(SubmitContext) as unknown as () => void;
+  const submit = useContext(SubmitContext);
   const attachmentsApi = useContext(AttachmentsContext);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [menu, setMenu] = useState<ComposerMenu>(null);
@@ -88,46 +91,61 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
     return () => marks.current.dropdownClosed?.('autocomplete');
   }, [open]);
 
-  const recompute = useCallback((el: HTMLTextAreaElement) => {
+  const text = useSyncExternalStore(composerText.subscribe, composerText.read, composerText.read);
+  // Where the caret goes once the new text is in the field; null leaves it where typing put it.
+  const caret = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = fieldRef.current;
+    if (!el) return;
+    if (caret.current !== null) {
+      el.setSelectionRange(caret.current, caret.current);
+      caret.current = null;
+    }
     resize(el);
-    setMenu(computeMenu(el.value, el.selectionStart ?? el.value.length, mentionCandidates()));
+    setMenu(computeMenu(text, el.selectionStart ?? text.length, mentionCandidates()));
     setActive(0);
-    setHasText(el.value.trim() !== '');
-    setLength(el.value.length);
-  }, []);
+    setHasText(text.trim() !== '');
+    setLength(text.length);
+  }, [text]);
 
-  const onInput = () => {
-    if (fieldRef.current) recompute(fieldRef.current);
-  };
+  // A writer that asks for the focus gets the field with the caret after the text.
+  const seenFocus = useRef(composerText.focusRequests());
+  const focusRequests = useSyncExternalStore(composerText.subscribe, composerText.focusRequests, composerText.focusRequests);
+  useEffect(() => {
+    if (focusRequests === seenFocus.current) return;
+    seenFocus.current = focusRequests;
+    const el = fieldRef.current;
+    if (!el) return;
+    el.focus();
+    const end = el.value.length;
+    el.setSelectionRange(end, end);
+  }, [focusRequests]);
 
-  const setField = (el: HTMLTextAreaElement, text: string) => {
-    el.value = text;
-    el.style.height = 'auto';
+  const write = (next: string, caretAt: number | null = null) => {
+    caret.current = caretAt;
+    composerText.set(next);
   };
 
   const applySlash = (row: SlashCommand, el: HTMLTextAreaElement) => {
     setMenu(null);
     const action = SLASH_DIRECT_ACTIONS[row.name];
     if (action) {
-      setField(el, '');
-      recompute(el);
+      write('');
       setMenu(null);
       action();
       return;
     }
-    setField(el, `/${row.name} `);
+    const next = `/${row.name} `;
+    write(next, next.length);
     el.focus();
-    recompute(el);
   };
 
   const applyMentionRow = (row: MentionAgent, el: HTMLTextAreaElement) => {
     setMenu(null);
     const next = applyMention(el.value, el.selectionStart ?? el.value.length, row.trigger);
     if (!next) return;
-    el.value = next.text;
+    write(next.text, next.caret);
     el.focus();
-    el.setSelectionRange(next.caret, next.caret);
-    recompute(el);
   };
 
   const applyRow = (index: number) => {
@@ -283,7 +301,8 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
           aria-controls={open ? listId : undefined}
           aria-activedescendant={activeRowId}
           placeholder={pending ? COMPOSER_TEXTS.placeholderAttached : COMPOSER_TEXTS.placeholder}
-          onInput={onInput}
+          value={text}
+          onChange={(e) => write(e.target.value)}
           onKeyDown={onKeyDown}
           onPaste={onPaste}
           onBlur={() => setMenu(null)}

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 
 import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
 import type { ThreadMessage } from '../../kit/threads';
-import { type MessageAction, PinMessageContext } from '../../kit/overlay-contexts';
+import { PinMessageContext } from '../../kit/overlay-contexts';
 import {
   chooseLayout,
   columnModels,
@@ -135,7 +135,7 @@ export function ChatColumns(props: ChatColumnsProps) {
       {layout === 'mission' && mission.run ? <MissionColumns {...props} run={mission.run} /> : null}
       {layout === 'compare' ? (
         // Inside compare columns a row's pin flips the compare thread, not the live one.
-        <PinMessageContext.Provider value={props.togglePinCompare as unknown as MessageAction}>
+        <PinMessageContext.Provider value={props.togglePinCompare}>
           <CompareColumns
             agentIds={props.compareAgents}
             agents={props.agents}

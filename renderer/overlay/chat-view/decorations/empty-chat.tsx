@@ -4,8 +4,8 @@ import { useContext, useEffect, useState } from 'react';
 
 import { pageMemoryEndpoints, type MemoryEndpoints } from '../../chat-engine/memory/memory-client';
 import { loadMemoryEnabled } from '../../settings/page-settings';
+import { composerText } from '../../kit/composer-text';
 import { SubmitContext } from '../../kit/overlay-contexts';
-import { MAIN_INPUT_ID } from '../../settings/context-meter';
 import { COLUMN_TEXTS as T } from './column-rules';
 
 export const SUGGESTIONS: Readonly<Record<'rovevuda' | 'default', readonly string[]>> = {
@@ -15,18 +15,6 @@ export const SUGGESTIONS: Readonly<Record<'rovevuda' | 'default', readonly strin
 
 const CONTINUE_AFTER_MS = 12 * 60 * 60 * 1000;
 
-/** Writes into the composer as typing would: its own handlers see the change. */
-export function writeIntoComposer(text: string): void {
-  const field = document.getElementById(MAIN_INPUT_ID) as HTMLTextAreaElement | HTMLInputElement | null;
-  if (!field) return;
-  // A framework-managed field tracks its value through the prototype's setter.
-  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
-  if (setter) setter.call(field, text);
-  else field.value = text;
-  field.focus();
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-}
 
 export interface ContinuationOffer {
   summary: string;
@@ -97,15 +85,15 @@ export function EmptyChat({ agentName, agentColor, agentId }: { agentName: strin
   const submit = useContext(SubmitContext);
   const suggestions = agentId === 'rovevuda' ? SUGGESTIONS.rovevuda : SUGGESTIONS.default;
   const suggest = (text: string) => {
-    writeIntoComposer(text);
-    submit(text);
+    composerText.set(text, { focus: true });
+    submit();
   };
   return (
     <div className="empty-chat">
       <Smile size={28} color={agentColor} aria-hidden="true" />
       <h2 className="empty-chat__title">{T.hi(agentName)}</h2>
       <p className="empty-chat__line">{T.askAnything}</p>
-      <ContinuationPrompt write={writeIntoComposer} />
+      <ContinuationPrompt write={(text) => composerText.set(text, { focus: true })} />
       <div className="empty-chat__suggestions">
         {suggestions.map((s) => (
           <button key={s} type="button" className="empty-chat__suggestion" onClick={() => suggest(s)}>

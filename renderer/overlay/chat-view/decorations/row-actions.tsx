@@ -14,7 +14,7 @@ import { answerPreplanGate, isLivePreplanGate, pickPreplanOption, preplanGateVer
 import { replyToMessage } from './reply-bar';
 
 /** An operation that addresses a message by its agent and its index in the thread. */
-export type RowOperation = (agentId: string, idx: number) => void;
+export type RowOperation = (agentId: string, idx: number) => void | Promise<void>;
 export type BranchOperation = (agentId: string, idx: number, branch: number) => void;
 
 export interface MissionReopenApi {

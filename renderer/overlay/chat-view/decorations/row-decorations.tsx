@@ -115,10 +115,10 @@ export function useRowOperations(): RowOperations {
   const onExecutePlan = useContext(ExecutePlanContext);
   return useMemo(
     () => ({
-      pinMsg: pinMsg as RowOperation,
-      regenMsg: regenMsg as RowOperation,
-      branchMsg: branchMsg as BranchOperation,
-      toggleOrig: toggleOrig as RowOperation,
+      pinMsg,
+      regenMsg,
+      branchMsg,
+      toggleOrig,
       missionReopenApi: missionReopenApi as unknown as MissionReopenApi,
       onExecutePlan: () => onExecutePlan(undefined),
     }),

@@ -1,66 +1,76 @@
 // The chat view's frame: it publishes the layout record's shared values to every view below it
 // and lays out the page surface with the chat card and the panel area.
-import type { ReactNode } from 'react';
+import { type Context, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
 import { AGENTS } from '../../chat-engine/agents/roster';
 import {
   AttachmentsContext, BranchContext, ClearLivePinContext, CodexStopContext, ExecutePlanContext, ExportChatContext, GoToPinnedContext, IncognitoContext,
-  LocalAiTriggersContext, MissionReopenContext, ModelSelectGateContext, OpenBrowserContext, PinMessageContext, RegenerateContext, RememberShowContext,
+  LiveThreadContext, type LiveThread, LocalAiTriggersContext, MissionReopenContext, ModelSelectGateContext, OpenBrowserContext, PinMessageContext, RegenerateContext, RememberShowContext,
   ReplayMissionContext, ResetSessionContext, RunSkillContext, SessionsContext, SubmitContext, ToggleOriginalContext, VaArtifactsContext,
 } from '../../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../../kit/overlay-shared';
-import { Transcript } from '../transcript/transcript';
+import { Transcript, type TranscriptProps } from '../transcript/transcript';
 import type { ChatViewProps, LayoutSlots } from './layout-props';
 import { PanelArea } from './panel-area';
 import '../chat-view.css';
 
-type Provider = { Provider: React.Provider<never> };
+/** One shared value under its context; an absent value leaves the context's default. */
+const provide = <T,>(context: Context<T>, value: T | undefined) => (inner: ReactNode): ReactNode =>
+  value === undefined ? inner : <context.Provider value={value}>{inner}</context.Provider>;
 
-/** Each shared value under its context; an absent value leaves the context's default. */
 function SharedValues({ props, children }: { props: ChatViewProps; children: ReactNode }) {
-  const pairs: Array<[Provider, unknown]> = [
-    [SubmitContext as unknown as Provider, props.submit],
-    [RunSkillContext as unknown as Provider, props.onRunSkill],
-    [CodexStopContext as unknown as Provider, props.codexStopApi],
-    [ResetSessionContext as unknown as Provider, props.resetSession],
-    [IncognitoContext as unknown as Provider, props.incognito],
-    [ExportChatContext as unknown as Provider, props.exportChat],
-    [PinMessageContext as unknown as Provider, props.pinMsg],
-    [GoToPinnedContext as unknown as Provider, props.goToPinnedMessage],
-    [ClearLivePinContext as unknown as Provider, props.clearLivePin],
-    [RegenerateContext as unknown as Provider, props.regenMsg],
-    [BranchContext as unknown as Provider, props.branchMsg],
-    [ToggleOriginalContext as unknown as Provider, props.toggleOrig],
-    [MissionReopenContext as unknown as Provider, props.missionReopenApi],
-    [ExecutePlanContext as unknown as Provider, props.onExecutePlan],
-    [ReplayMissionContext as unknown as Provider, props.replayMission],
-    [SessionsContext as unknown as Provider, props.sessionsApi],
-    [AttachmentsContext as unknown as Provider, props.attachmentsApi],
-    [OpenBrowserContext as unknown as Provider, props.browser?.openBrowser],
-    [LocalAiTriggersContext as unknown as Provider, props.localAiTriggers],
-    [VaArtifactsContext as unknown as Provider, props.va],
-    [ModelSelectGateContext as unknown as Provider, props.modelSelectGate],
-    [RememberShowContext as unknown as Provider, props.rememberShow],
+  const layers = [
+    provide(SubmitContext, props.submit),
+    provide(RunSkillContext, props.onRunSkill),
+    provide(CodexStopContext, props.codexStopApi),
+    provide(ResetSessionContext, props.resetSession),
+    provide(IncognitoContext, props.incognito),
+    provide(ExportChatContext, props.exportChat),
+    provide(PinMessageContext, props.pinMsg),
+    provide(GoToPinnedContext, props.goToPinnedMessage),
+    provide(ClearLivePinContext, props.clearLivePin),
+    provide(RegenerateContext, props.regenMsg),
+    provide(BranchContext, props.branchMsg),
+    provide(ToggleOriginalContext, props.toggleOrig),
+    provide(MissionReopenContext, props.missionReopenApi),
+    provide(ExecutePlanContext, props.onExecutePlan),
+    provide(ReplayMissionContext, props.replayMission),
+    provide(SessionsContext, props.sessionsApi),
+    provide(AttachmentsContext, props.attachmentsApi),
+    provide(OpenBrowserContext, props.browser?.openBrowser),
+    provide(LocalAiTriggersContext, props.localAiTriggers),
+    provide(VaArtifactsContext, props.va),
+    provide(ModelSelectGateContext, props.modelSelectGate),
+    provide(RememberShowContext, props.rememberShow),
   ];
-  return pairs.reduceRight<ReactNode>((inner, [ctx, value]) => (value === undefined ? inner : <ctx.Provider value={value as never}>{inner}</ctx.Provider>), children);
+  return <>{layers.reduceRight<ReactNode>((inner, layer) => layer(inner), children)}</>;
+}
+
+/** The transcript over the live thread: only this part renders again while a reply streams. */
+function LiveTranscript({ live, ...props }: Omit<TranscriptProps, 'messages'> & { live: LiveThread }) {
+  const messages = useSyncExternalStore(live.subscribe, live.read, live.read);
+  return <Transcript {...props} messages={messages} />;
 }
 
 function ChatCard({ props, slots }: { props: ChatViewProps; slots: LayoutSlots }) {
+  const live = useContext(LiveThreadContext);
   const agent = props.agents?.find((a) => a.id === props.activeAgent) ?? AGENTS.find((a) => a.id === props.activeAgent);
   const color = props.activeAgentColor ?? agent?.color ?? '#0a84ff';
   const { stopAgent, activeAgent } = props;
+  const transcript = {
+    agentId: activeAgent,
+    streaming: props.streaming[activeAgent] === true,
+    agentName: agent?.name ?? activeAgent,
+    agentColor: color,
+    onStop: stopAgent ? () => stopAgent(activeAgent) : undefined,
+  };
   return (
     <main id="chatCard" className="chat-card chat-area">
       {slots.notice}
-      {slots.showThread === false ? null : (
-        <Transcript
-          agentId={activeAgent}
-          messages={props.messages}
-          streaming={props.streaming[activeAgent] === true}
-          agentName={agent?.name ?? activeAgent}
-          agentColor={color}
-          onStop={stopAgent ? () => stopAgent(activeAgent) : undefined}
-        />
+      {slots.showThread === false ? null : live ? (
+        <LiveTranscript live={live} {...transcript} />
+      ) : (
+        <Transcript messages={props.messages} {...transcript} />
       )}
     </main>
   );

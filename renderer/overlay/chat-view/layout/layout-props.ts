@@ -25,13 +25,13 @@ export interface ChatViewProps {
   incognito?: () => void;
   exportChat?: ExportChatValue;
   pinMsg?: AgentAction;
-  goToPinnedMessage?: (entry: unknown) => unknown[];
+  goToPinnedMessage?: (pinId?: string) => unknown[];
   clearLivePin?: (agentId: string, text: string) => void;
   regenMsg?: AgentAction;
   branchMsg?: AgentAction;
   toggleOrig?: AgentAction;
   missionReopenApi?: MissionReopenValue;
-  onExecutePlan?: () => unknown;
+  onExecutePlan?: (plan?: unknown) => void;
   replayMission?: (id: string) => void;
   sessionsApi?: SessionsValue;
   attachmentsApi?: AttachmentsValue;

@@ -364,7 +364,7 @@ export function ActionRow({ msg }: { msg: ThreadMessage }) {
 }
 
 export function ErrorRow({ msg, idx, agentId }: { msg: ThreadMessage; idx?: number; agentId?: string }) {
-  const regen = useContext(RegenerateContext) as (agentId: string, idx: number) => void;
+  const regen = useContext(RegenerateContext);
   return (
     <div className="msg msg--error" data-role="error" data-row-id={msg.id} role="alert">
       <div className="msg__body">{msg.text}</div>
