@@ -1,9 +1,12 @@
-// One lint rule for the layer walls. Each wall names the files it holds and the modules they may
-// not use. It sees every way a module can be named (static imports and re-exports, `import()`,
-// `require()`, `import x = require()` and `typeof import()` types), because a wall that only
-// watches static imports lets `await import('electron')` through. Relative specifiers are resolved
-// to repository paths (`.js` read as the `.ts` source), so walls speak in folders, not in `../`.
+// The project's own lint rules: the layer walls (`layers`) and import cycles (`no-cycles`). Each
+// wall names the files it holds and the modules they may not use. Both see every way a module can
+// be named (static imports and re-exports, `import()`, `require()`, `import x = require()` and
+// `typeof import()` types), because a wall that only watches static imports lets
+// `await import('electron')` through. Relative specifiers are resolved to repository paths (`.js`
+// read as the `.ts` source), so walls speak in folders, not in `../`.
+import nodeFs from 'node:fs';
 import nodePath from 'node:path';
+import ts from 'typescript';
 
 /** `**` spans folders, `*` stays within one; everything else is literal. */
 export function globToRegExp(glob) {
@@ -46,14 +49,19 @@ function packageMatcher(names = []) {
 
 const SOURCE_EXT = { '.js': '.ts', '.mjs': '.mts', '.cjs': '.cts', '.jsx': '.tsx' };
 
-/** The repository path a relative specifier names, or null outside the repository. */
-function resolveTarget(root, fromFile, specifier) {
-  const abs = nodePath.resolve(nodePath.dirname(fromFile), specifier);
+/** An absolute path as a repository path (forward slashes), or null outside the repository. */
+function repoPath(root, abs) {
   const rel = nodePath.relative(root, abs);
   if (rel.startsWith('..') || nodePath.isAbsolute(rel)) return null;
-  const ext = nodePath.extname(rel);
-  const source = SOURCE_EXT[ext] ? rel.slice(0, -ext.length) + SOURCE_EXT[ext] : rel;
-  return source.split(nodePath.sep).join('/');
+  return rel.split(nodePath.sep).join('/');
+}
+
+/** The repository path a relative specifier names, or null outside the repository. */
+function resolveTarget(root, fromFile, specifier) {
+  const rel = repoPath(root, nodePath.resolve(nodePath.dirname(fromFile), specifier));
+  if (rel === null) return null;
+  const ext = nodePath.posix.extname(rel);
+  return SOURCE_EXT[ext] ? rel.slice(0, -ext.length) + SOURCE_EXT[ext] : rel;
 }
 
 function compileWall(wall) {
@@ -84,6 +92,21 @@ function isRequireCall(node) {
   return callee.type === 'CallExpression' && callee.callee.type === 'Identifier' && callee.callee.name === 'createRequire';
 }
 
+/** The visitors that hand `check(node, specifier)` every way a source names a module. */
+function specifierVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node.source, literalText(node.source)),
+    ExportAllDeclaration: (node) => check(node.source, literalText(node.source)),
+    ExportNamedDeclaration: (node) => node.source && check(node.source, literalText(node.source)),
+    ImportExpression: (node) => check(node, literalText(node.source)),
+    CallExpression: (node) => isRequireCall(node) && check(node, literalText(node.arguments[0])),
+    TSImportEqualsDeclaration: (node) =>
+      node.moduleReference.type === 'TSExternalModuleReference' &&
+      check(node, literalText(node.moduleReference.expression)),
+    TSImportType: (node) => check(node, literalText(node.source ?? node.argument)),
+  };
+}
+
 const layersRule = {
   meta: {
     type: 'problem',
@@ -100,8 +123,8 @@ const layersRule = {
   },
   create(context) {
     const { root, walls } = context.options[0];
-    const file = nodePath.relative(root, context.filename).split(nodePath.sep).join('/');
-    if (file.startsWith('..') || nodePath.isAbsolute(file)) return {};
+    const file = repoPath(root, context.filename);
+    if (file === null) return {};
     const active = walls.map(compileWall).filter((w) => w.holds(file) && !w.exempt(file));
     if (active.length === 0) return {};
 
@@ -119,18 +142,230 @@ const layersRule = {
       }
     }
 
+    return specifierVisitors(check);
+  },
+};
+
+// Import cycles. ESLint hands a rule one file at a time, so the graph of repository files is read
+// from disk as far as the linted file reaches, and kept for the rest of the run: each file is
+// parsed once, and the cycles a walk finds are remembered for every file it passes. The linted
+// file's own imports come from ESLint's tree; where they differ from the graph's (an edited, unsaved
+// file), the graph is read afresh.
+
+const SCANNED = /\.(?:[cm]?ts|tsx|[cm]?js|jsx)$/;
+const EXTENSIONLESS_TRIES = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
+
+/**
+ * The repository file a relative specifier names, tried as TypeScript would: a `.js` name as its
+ * `.ts` or `.tsx` source, a name without a source extension as itself, `.ts`, `.tsx` or a folder's
+ * index. Null when no such file exists.
+ */
+function resolveFile(root, fromFile, specifier, isFile) {
+  const target = resolveTarget(root, fromFile, specifier);
+  if (target === null) return null;
+  const ext = nodePath.extname(specifier);
+  let tries;
+  if (SOURCE_EXT[ext]) {
+    const base = target.slice(0, -SOURCE_EXT[ext].length);
+    tries = [target, ...(ext === '.js' ? [`${base}.tsx`] : []), base + ext];
+  } else {
+    tries = [target, ...EXTENSIONLESS_TRIES.map((t) => target + t)];
+  }
+  return tries.find(isFile) ?? null;
+}
+
+/** `require(…)` or `createRequire(…)(…)`, as `isRequireCall` reads them in ESLint's tree. */
+function isTsRequireCall(node) {
+  const callee = node.expression;
+  if (ts.isIdentifier(callee)) return callee.text === 'require';
+  return ts.isCallExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'createRequire';
+}
+
+/**
+ * The specifiers a source on disk names, found as `specifierVisitors` finds them in the linted file.
+ * It is parsed, not scanned: TypeScript's import scanner (`preProcessFile`) takes code quoted in a
+ * `String.raw` template for imports.
+ */
+function specifiersOf(file, text) {
+  const kind = /x$/.test(file) ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
+  const found = [];
+  const take = (node) => node && ts.isStringLiteralLike(node) && found.push(node.text);
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) take(node.moduleSpecifier);
+    else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) take(node.moduleReference.expression);
+    else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) take(node.argument.literal);
+    else if (ts.isCallExpression(node) && (node.expression.kind === ts.SyntaxKind.ImportKeyword || isTsRequireCall(node))) take(node.arguments[0]);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+function createModuleGraph(root) {
+  const fileCache = new Map();
+  const edges = new Map();
+  // file → the set of files in its cycle, or null when it is in none
+  const component = new Map();
+
+  const isFile = (path) => {
+    let known = fileCache.get(path);
+    if (known === undefined) {
+      known = nodeFs.statSync(nodePath.join(root, path), { throwIfNoEntry: false })?.isFile() ?? false;
+      fileCache.set(path, known);
+    }
+    return known;
+  };
+
+  /** The repository files a file's specifiers name, each once, in a fixed order. */
+  function targetsOf(file, specifiers) {
+    const from = nodePath.join(root, file);
+    const targets = new Set();
+    for (const specifier of specifiers) {
+      if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue;
+      const target = resolveFile(root, from, specifier, isFile);
+      if (target !== null) targets.add(target);
+    }
+    return [...targets].sort();
+  }
+
+  function successors(file) {
+    let targets = edges.get(file);
+    if (targets === undefined) {
+      let specifiers = [];
+      try {
+        if (SCANNED.test(file)) specifiers = specifiersOf(file, nodeFs.readFileSync(nodePath.join(root, file), 'utf8'));
+      } catch {
+        // gone since it was seen: it names nothing
+      }
+      targets = targetsOf(file, specifiers);
+      edges.set(file, targets);
+    }
+    return targets;
+  }
+
+  /** Tarjan's strongly connected components over what `start` reaches and no earlier walk settled. */
+  function settle(start) {
+    let counter = 0;
+    const index = new Map();
+    const low = new Map();
+    const stack = [];
+    const onStack = new Set();
+    const work = [];
+    const enter = (file) => {
+      index.set(file, counter);
+      low.set(file, counter++);
+      stack.push(file);
+      onStack.add(file);
+      work.push({ file, next: successors(file), at: 0 });
+    };
+    enter(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      if (frame.at < frame.next.length) {
+        const target = frame.next[frame.at++];
+        // A settled file reaches nothing unsettled, so it cannot close a cycle with this walk.
+        if (component.has(target)) continue;
+        if (!index.has(target)) enter(target);
+        else if (onStack.has(target)) low.set(frame.file, Math.min(low.get(frame.file), index.get(target)));
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1].file;
+        low.set(parent, Math.min(low.get(parent), low.get(frame.file)));
+      }
+      if (low.get(frame.file) !== index.get(frame.file)) continue;
+      const members = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        members.push(member);
+      } while (member !== frame.file);
+      const cyclic = members.length > 1 || frame.next.includes(frame.file);
+      const set = cyclic ? new Set(members) : null;
+      for (const m of members) component.set(m, set);
+    }
+  }
+
+  return {
+    isFile,
+    /** Takes the linted file's own specifiers; false when they differ from what the graph was built on. */
+    agrees(file, specifiers) {
+      const targets = targetsOf(file, specifiers);
+      const known = edges.get(file);
+      if (known === undefined) edges.set(file, targets);
+      return known === undefined || (known.length === targets.length && known.every((t, i) => t === targets[i]));
+    },
+    /** The shortest cycle from `file` back to itself, as a list of files, or null. */
+    cycleThrough(file) {
+      if (!component.has(file)) settle(file);
+      const members = component.get(file);
+      if (!members) return null;
+      const cameFrom = new Map();
+      const queue = [file];
+      for (let i = 0; i < queue.length; i++) {
+        for (const target of successors(queue[i])) {
+          if (!members.has(target) || cameFrom.has(target)) continue;
+          cameFrom.set(target, queue[i]);
+          if (target === file) {
+            const path = [file];
+            for (let at = cameFrom.get(file); at !== file; at = cameFrom.get(at)) path.unshift(at);
+            return [file, ...path];
+          }
+          queue.push(target);
+        }
+      }
+      return null;
+    },
+  };
+}
+
+const graphs = new Map();
+
+/** The run's graph of `root`, built afresh when the linted file no longer reads as it did. */
+function graphFor(root, file, specifiers) {
+  let graph = graphs.get(root);
+  if (graph === undefined || !graph.agrees(file, specifiers)) {
+    graph = createModuleGraph(root);
+    graph.agrees(file, specifiers);
+    graphs.set(root, graph);
+  }
+  return graph;
+}
+
+const noCyclesRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Refuses import cycles among repository files, through every way a module is named' },
+    schema: [
+      {
+        type: 'object',
+        properties: { root: { type: 'string' }, pending: { type: 'array', items: { type: 'string' } } },
+        required: ['root'],
+        additionalProperties: false,
+      },
+    ],
+    messages: { cycle: 'import cycle: {{path}}' },
+  },
+  create(context) {
+    const { root, pending } = context.options[0];
+    const file = repoPath(root, context.filename);
+    if (file === null || matcher(pending)(file)) return {};
+    const named = [];
     return {
-      ImportDeclaration: (node) => check(node.source, literalText(node.source)),
-      ExportAllDeclaration: (node) => check(node.source, literalText(node.source)),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, literalText(node.source)),
-      ImportExpression: (node) => check(node, literalText(node.source)),
-      CallExpression: (node) => isRequireCall(node) && check(node, literalText(node.arguments[0])),
-      TSImportEqualsDeclaration: (node) =>
-        node.moduleReference.type === 'TSExternalModuleReference' &&
-        check(node, literalText(node.moduleReference.expression)),
-      TSImportType: (node) => check(node, literalText(node.source ?? node.argument)),
+      ...specifierVisitors((node, specifier) => specifier !== null && named.push({ node, specifier })),
+      'Program:exit'(program) {
+        const graph = graphFor(root, file, named.map((n) => n.specifier));
+        const cycle = graph.cycleThrough(file);
+        if (cycle === null) return;
+        // Point at the import that starts the cycle.
+        const start = named.find(({ specifier }) => resolveFile(root, context.filename, specifier, graph.isFile) === cycle[1]);
+        context.report({ node: start?.node ?? program, messageId: 'cycle', data: { path: cycle.join(' → ') } });
+      },
     };
   },
 };
 
-export const layersPlugin = { meta: { name: 'tarno-layers' }, rules: { layers: layersRule } };
+export const layersPlugin = { meta: { name: 'tarno' }, rules: { layers: layersRule, 'no-cycles': noCyclesRule } };

@@ -1,9 +1,15 @@
 // The layer walls, probed through ESLint itself with the repository's own config: a probe source is
-// linted as if it lived at a given path, and only the wall's own findings count.
+// linted as if it lived at a given path, and only the wall's own findings count. The cycle rule
+// runs on a fixture tree of its own, since it reads the files a linted file reaches from disk.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import tseslint from 'typescript-eslint';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { layersPlugin } from './lint-layers.mjs';
 
 const ROOT = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -108,5 +114,77 @@ describe('bridge handler registration', () => {
     ['a send to a page', 'app/boot/probe.ts', "declare const w: any; w.webContents.send('c', 1); w.on('closed', () => 1);", 0],
   ])('%s in %s: %i finding(s)', async (_case, file, code, findings) => {
     expect(await ipcFindings(file, code)).toBe(findings);
+  });
+});
+
+describe('import cycles', () => {
+  // Each way of naming a module closes one cycle; the diamond reaches its bottom twice without one.
+  const TREE: Record<string, string> = {
+    'pair/a.ts': "import { b } from './b.js';\nexport const a = () => b;",
+    'pair/b.ts': "import { a } from './a.js';\nexport const b = () => a;",
+    'typed/c.ts': "import type { D } from './d.js';\nexport type C = { d: D };",
+    'typed/d.ts': "export type D = typeof import('./e').e;",
+    'typed/e.tsx': "export type { C } from './c.js';\nexport const e = 1;",
+    'lazy/f.ts': "export const g = () => import('./g');",
+    'lazy/g/index.ts': "const f: typeof import('../f.js') = require('../f.js');\nexport { f };",
+    'diamond/top.ts': "import './left.js';\nimport { right } from './right';\nexport { right };",
+    'diamond/left.ts': "export * from './bottom.js';",
+    'diamond/right.ts': "export const right = () => import('./bottom.js');",
+    'diamond/bottom.ts': "export type { Top } from './types.js';\nexport const bottom = 1;",
+    'diamond/types.ts': 'export type Top = number;',
+    'held/p.ts': "import './q.js';",
+    'held/q.ts': "import './p.js';",
+    'solo/x.ts': 'export const x = 1;',
+    'solo/y.ts': "import { x } from './x.js';\nexport const y = x;",
+  };
+
+  let root: string;
+  let eslint: ESLint;
+  beforeAll(() => {
+    root = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-cycles-')));
+    for (const [file, code] of Object.entries(TREE)) {
+      mkdirSync(nodePath.dirname(nodePath.join(root, file)), { recursive: true });
+      writeFileSync(nodePath.join(root, file), code);
+    }
+    eslint = new ESLint({
+      cwd: root,
+      overrideConfigFile: true,
+      overrideConfig: [
+        {
+          files: ['**/*.ts', '**/*.tsx'],
+          languageOptions: { parser: tseslint.parser },
+          plugins: { tarno: layersPlugin },
+          rules: { 'tarno/no-cycles': ['error', { root, pending: ['held/q.ts'] }] },
+        },
+      ],
+    });
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** Each finding of the rule as `line: message`. */
+  const findings = (results: ESLint.LintResult[]) =>
+    results[0]!.messages.filter((m) => m.ruleId === 'tarno/no-cycles').map((m) => `${m.line}: ${m.message}`);
+
+  it.each([
+    ['pair/a.ts', ['1: import cycle: pair/a.ts → pair/b.ts → pair/a.ts']],
+    ['pair/b.ts', ['1: import cycle: pair/b.ts → pair/a.ts → pair/b.ts']],
+    ['typed/c.ts', ['1: import cycle: typed/c.ts → typed/d.ts → typed/e.tsx → typed/c.ts']],
+    ['typed/d.ts', ['1: import cycle: typed/d.ts → typed/e.tsx → typed/c.ts → typed/d.ts']],
+    ['typed/e.tsx', ['1: import cycle: typed/e.tsx → typed/c.ts → typed/d.ts → typed/e.tsx']],
+    ['lazy/f.ts', ['1: import cycle: lazy/f.ts → lazy/g/index.ts → lazy/f.ts']],
+    ['lazy/g/index.ts', ['1: import cycle: lazy/g/index.ts → lazy/f.ts → lazy/g/index.ts']],
+    ['diamond/top.ts', []],
+    ['diamond/left.ts', []],
+    ['diamond/bottom.ts', []],
+    ['held/p.ts', ['1: import cycle: held/p.ts → held/q.ts → held/p.ts']],
+    ['held/q.ts', []],
+  ])('%s: %j', async (file, expected) => {
+    expect(findings(await eslint.lintFiles([nodePath.join(root, file)]))).toEqual(expected);
+  });
+
+  it("reads the linted file's own text over the copy on disk", async () => {
+    const edited = "export const x = 1;\nexport const later = () => import('./y.js');";
+    const results = await eslint.lintText(edited, { filePath: nodePath.join(root, 'solo/x.ts') });
+    expect(findings(results)).toEqual(['2: import cycle: solo/x.ts → solo/y.ts → solo/x.ts']);
   });
 });

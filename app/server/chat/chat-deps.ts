@@ -1,18 +1,10 @@
 // The chat family's dependency record. The router builds it once; every member of the family
 // gets the same record and reads only what it names.
-import type { ProviderSurface } from '../providers/base.js';
 import type { RecoveryEngine } from '../recovery-engine/index.js';
 import type { Handler } from '../http/api-router.js';
 import type { ChatHelpers } from './chat-helpers.js';
 import type { ImageDescriber } from './image-describer.js';
-import type { LineLogger } from '../../common/logger.js';
-
-/** What the chat routes use of a provider; the local engine adds its `ready` flag. */
-export type ChatProvider = Pick<ProviderSurface, 'name' | 'model' | 'chatStream' | 'supports' | 'getStatus'> & {
-  ready?: boolean;
-};
-
-export type ChatLog = Pick<LineLogger, 'warn' | 'error'>;
+import type { ChatLog, ChatProvider } from './chat-provider.js';
 
 export interface ChatFamilyDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;

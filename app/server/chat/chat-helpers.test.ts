@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { joinMessageText, makeChatHelpers, prepareChatRequest } from './chat-helpers.js';
-import type { ChatProvider } from './chat-deps.js';
+import type { ChatProvider } from './chat-provider.js';
 
 describe('joinMessageText', () => {
   it.each([

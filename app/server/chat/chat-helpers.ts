@@ -3,7 +3,7 @@
 // one nobody has plugged in passes its input through. Steps are best-effort: a step that
 // raises falls back to its input, so no step can break a request.
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
-import type { ChatLog, ChatProvider } from './chat-deps.js';
+import type { ChatLog, ChatProvider } from './chat-provider.js';
 import { errorMessage } from '../../common/errors.js';
 
 /** Used when nothing better is known about the model's context window. */

@@ -7,7 +7,8 @@ import type { Request, Response } from '../http/api-router.js';
 import type { ChatJsonFailure } from '../../common/wire/chat.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../providers/base.js';
 import type { CacheHit, CacheRequest, TokenInfo } from '../response-cache/index.js';
-import type { ChatFamilyDeps, ChatProvider } from './chat-deps.js';
+import type { ChatFamilyDeps } from './chat-deps.js';
+import type { ChatProvider } from './chat-provider.js';
 import { meterAndLearn } from './chat-helpers.js';
 import type { ChatHelpers } from './chat-helpers.js';
 import {

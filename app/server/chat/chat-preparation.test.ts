@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import { createUsageStore } from '../usage/index.js';
 import type { UsageStore } from '../usage/index.js';
-import type { ChatProvider } from './chat-deps.js';
+import type { ChatProvider } from './chat-provider.js';
 import { makeChatHelpers, meterAndLearn, prepareChatRequest } from './chat-helpers.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat-history-compactor.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';

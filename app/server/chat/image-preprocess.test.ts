@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { BaseProvider } from '../providers/base.js';
 import type { ChatMessage } from '../providers/base.js';
-import type { ChatProvider } from './chat-deps.js';
+import type { ChatProvider } from './chat-provider.js';
 import { makeChatHelpers, prepareChatRequest } from './chat-helpers.js';
 import { IMAGE_STEP_LOG, makeMaybePreprocessImages, shouldPreprocessImagesForProvider } from './image-preprocess.js';
 

@@ -2,7 +2,7 @@
 // description before the request goes out. When describing fails as a whole, a note that an
 // image was attached and not read takes its place, so the model never guesses silently.
 import type { ChatMessage } from '../providers/base.js';
-import type { ChatProvider } from './chat-deps.js';
+import type { ChatProvider } from './chat-provider.js';
 import type { ChatHelpers } from './chat-helpers.js';
 import { hasAnyImage } from './image-describer-rules.js';
 import type { ImageDescriber } from './image-describer.js';

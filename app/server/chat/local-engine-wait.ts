@@ -1,7 +1,7 @@
 // The local engine may still be loading its model when a chat arrives (start-up restore).
 // A short bounded wait lets the first message of a session succeed instead of failing.
 import { LOCALLLM_ID } from '../providers/registry.js';
-import type { ChatProvider } from './chat-deps.js';
+import type { ChatProvider } from './chat-provider.js';
 
 export const LOCAL_ENGINE_WAIT = { intervalMs: 500, maxWaits: 10 } as const;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
-import type { ChatProvider } from './chat-deps.js';
+import type { ChatProvider } from './chat-provider.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat-history-compactor.js';
 import type { CompactResult } from './chat-history-compactor.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';

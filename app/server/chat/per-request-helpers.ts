@@ -6,7 +6,7 @@ import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import { lookupContextWindow } from '../session-compactor/index.js';
 import { estimateTokens, extractTokens } from '../usage/index.js';
 import type { CompactRequestOptions, CompactResult } from './chat-history-compactor.js';
-import type { ChatProvider } from './chat-deps.js';
+import type { ChatProvider } from './chat-provider.js';
 import { DEFAULT_CONTEXT_WINDOW, joinMessageText } from './chat-helpers.js';
 import type { ChatHelpers, CompactionTriple, UsageRecordLike } from './chat-helpers.js';
 import { errorMessage } from '../../common/errors.js';

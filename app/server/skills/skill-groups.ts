@@ -1,11 +1,13 @@
-// The thirteen group installs of the skills object, in their fixed order.
+// The thirteen group installs of the skills object, in their fixed order, and the skills object
+// made with all of them. The groups take the object's class from below, so it never imports them.
 import { install as installCore } from './core/skills-core.js';
 import { installLater, LATER_GROUPS } from './later-groups.js';
 import { install as installPluginManager } from './plugin-manager.js';
 import { install as installProviderWiring } from './provider-wiring.js';
 import { install as installSkillDocs } from './skill-docs.js';
 import { install as installMemory } from './skills-memory.js';
-import type { TarnoSkills } from './tarno-skills.js';
+import { TarnoSkills } from './tarno-skills.js';
+import type { TarnoSkillsOptions } from './tarno-skills.js';
 
 export interface SkillGroup {
   name: string;
@@ -27,3 +29,10 @@ export const SKILL_GROUPS: readonly SkillGroup[] = [
   { name: 'plugin-manager', install: installPluginManager },
   { name: 'skill-docs', install: installSkillDocs },
 ];
+
+/** A skills object with every group installed, in the fixed order. */
+export function createTarnoSkills(options: TarnoSkillsOptions): TarnoSkills {
+  const skills = new TarnoSkills(options);
+  for (const group of SKILL_GROUPS) group.install(skills);
+  return skills;
+}

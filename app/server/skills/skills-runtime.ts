@@ -8,14 +8,14 @@ import { errorMessage } from '../../common/errors.js';
 import { createAgentControlHub } from '../agents/agent-control/index.js';
 import type { AgentControlHub, AgentControlHubOptions } from '../agents/agent-control/index.js';
 import { RoveVudaAgent } from '../agents/rovevuda/index.js';
-import type { CommandValidatorLike } from '../agents/rovevuda/index.js';
+import type { CommandValidatorLike } from '../agents/rovevuda/default-hooks.js';
 import { SKILL_RATE_LIMITS } from '../agents/rovevuda/skills-registry.js';
 import { PermissionEngine, rulesFilePath, SHELL_TOOLS } from '../guards/permission-engine/index.js';
 import { ToolHooks } from '../guards/tool-hooks/index.js';
 import type { HookProgramDeps } from '../guards/tool-hooks/index.js';
 import { RateLimiter } from '../rate-limiter/index.js';
 import type { SkillsSubsystem } from '../subsystems.js';
-import { createTarnoSkills } from './tarno-skills.js';
+import { createTarnoSkills } from './skill-groups.js';
 import type { PluginLoaderLike, TarnoSkills } from './tarno-skills.js';
 
 export const SKILLS_RUNTIME_TEXTS = {

@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { CORE_INSTALL_ORDER } from './core/skills-core.js';
-import { SKILL_GROUPS } from './skill-groups.js';
-import { createTarnoSkills } from './tarno-skills.js';
+import { createTarnoSkills, SKILL_GROUPS } from './skill-groups.js';
 import type { PluginLoaderLike, TarnoSkillsOptions } from './tarno-skills.js';
 
 let dir: string;

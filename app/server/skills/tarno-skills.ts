@@ -1,11 +1,10 @@
 // The skills object: one per server, the one surface every skill call reaches. It holds no
 // skill logic: thirteen group installs, in a fixed order, add its operations by name, a later
-// install of a name replacing the earlier one. Skills reach each other and the wiring fields
-// through it at the time of the call.
+// install of a name replacing the earlier one (`createTarnoSkills`, skill-groups.ts). Skills
+// reach each other and the wiring fields through it at the time of the call.
 import { ensureSkillsDataDir } from './skill-constants.js';
 import type { SkillMeta } from './registry/skill-registry.js';
 import type { SkillParams, SkillResult } from './skill-result.js';
-import { SKILL_GROUPS } from './skill-groups.js';
 
 export type SkillOperation = (params: SkillParams, skills: TarnoSkills) => Promise<SkillResult> | SkillResult;
 export type SkillFn = (params?: SkillParams) => Promise<SkillResult>;
@@ -81,11 +80,4 @@ export class TarnoSkills {
     if (!op) return { success: false, error: `Unknown skill: ${name}` };
     return op(params, this);
   }
-}
-
-/** A skills object with every group installed, in the fixed order. */
-export function createTarnoSkills(options: TarnoSkillsOptions): TarnoSkills {
-  const skills = new TarnoSkills(options);
-  for (const group of SKILL_GROUPS) group.install(skills);
-  return skills;
 }

@@ -2,9 +2,22 @@
 // skills, the permission check for every skill, and a log line after every call. Both guards
 // judge the parameter the skill itself reads, and refuse one that is not text.
 import { resolveSubject } from '../../guards/permission-engine/index.js';
+import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { HookType } from '../../guards/tool-hooks/index.js';
-import type { HookOutput, HookParams } from '../../guards/tool-hooks/index.js';
-import type { RoveVudaAgent } from './index.js';
+import type { HookOutput, HookParams, ToolHooks } from '../../guards/tool-hooks/index.js';
+
+/** What the input-skill hook needs of the command validator. */
+export interface CommandValidatorLike {
+  validate(command: string, context?: { source?: string }): { verdict: string; reason?: string | null; warnings?: string[]; semantics?: unknown };
+}
+
+/** What the hooks use of the agent; the validator is read at each call, since it is wired late. */
+export interface HookedAgent {
+  readonly _hooks: ToolHooks;
+  readonly _permissions: PermissionEngine;
+  readonly _cmdValidator: CommandValidatorLike | null;
+  _log(type: string, message: string): void;
+}
 
 export const VALIDATED_SKILLS: ReadonlySet<string> = new Set(['openApp', 'processManager', 'pressKey', 'typeText']);
 
@@ -38,7 +51,7 @@ export function maskedParamsJson(params: unknown): string {
   }
 }
 
-export function registerDefaultHooks(agent: RoveVudaAgent): void {
+export function registerDefaultHooks(agent: HookedAgent): void {
   agent._hooks.register({
     type: HookType.PRE_TOOL,
     name: HOOK_NAMES.commandValidator,

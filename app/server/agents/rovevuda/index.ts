@@ -9,6 +9,7 @@ import type { RateLimiter } from '../../rate-limiter/index.js';
 import type { SkillResult } from '../../skills/skill-result.js';
 import type { TarnoSkills } from '../../skills/tarno-skills.js';
 import { registerDefaultHooks } from './default-hooks.js';
+import type { CommandValidatorLike } from './default-hooks.js';
 import { buildSkillsRegistry, getSkillList, runSkill } from './skills-registry.js';
 import type { SkillListEntry, SkillTable } from './skills-registry.js';
 
@@ -18,11 +19,6 @@ export interface ActionLogEntry {
   type: string;
   message: string;
   timestamp: number;
-}
-
-/** What the input-skill hook needs of the command validator. */
-export interface CommandValidatorLike {
-  validate(command: string, context?: { source?: string }): { verdict: string; reason?: string | null; warnings?: string[]; semantics?: unknown };
 }
 
 export interface RoveVudaAgentDeps {

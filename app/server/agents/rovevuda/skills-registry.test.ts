@@ -9,7 +9,7 @@ import { SKILL_REGISTRY } from '../../skills/registry/skill-registry.js';
 import { createSkillsRuntime } from '../../skills/skills-runtime.js';
 import type { SkillsRuntimeOptions } from '../../skills/skills-runtime.js';
 import type { AgentControlPayload } from '../agent-control/index.js';
-import type { CommandValidatorLike } from './index.js';
+import type { CommandValidatorLike } from './default-hooks.js';
 
 let dir: string;
 let lines: string[];

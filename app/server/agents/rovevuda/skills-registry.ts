@@ -5,12 +5,13 @@
 import { errorMessage } from '../../../common/errors.js';
 import { isPlainRecord, isRecord } from '../../../common/is-record.js';
 import { isPcControlSkill } from '../agent-control/index.js';
+import type { AgentControl } from '../agent-control/index.js';
+import type { ToolHooks } from '../../guards/tool-hooks/index.js';
 import { LimitResult } from '../../rate-limiter/index.js';
-import type { RateLimiterOptions } from '../../rate-limiter/index.js';
-import type { SkillFn } from '../../skills/tarno-skills.js';
+import type { RateLimiter, RateLimiterOptions } from '../../rate-limiter/index.js';
+import type { SkillFn, TarnoSkills } from '../../skills/tarno-skills.js';
 import type { SkillResult } from '../../skills/skill-result.js';
 import { maskedParamsJson } from './default-hooks.js';
-import type { RoveVudaAgent } from './index.js';
 
 export interface SkillTableEntry {
   fn: SkillFn;
@@ -25,6 +26,17 @@ export interface SkillListEntry {
   name: string;
   description: string;
   params: string;
+}
+
+/** What the bridge uses of the agent. */
+export interface BridgedAgent {
+  readonly tarnoSkills: SkillTable;
+  readonly _skills: Pick<TarnoSkills, 'getRegistry' | 'getSkillFn'>;
+  readonly _hooks: ToolHooks;
+  readonly _rateLimiter: RateLimiter;
+  readonly _agentControl: Pick<AgentControl, 'take'>;
+  readonly _now: () => number;
+  _log(type: string, message: string): void;
 }
 
 /** Per skill 15 at once, 3 a second, 60 a minute; all skills together 30, 5 and 120. */
@@ -56,7 +68,7 @@ export const BRIDGE_TEXTS = {
 } as const;
 
 /** A fresh table: every registry row for which the skills object gives a callable, in order. */
-export function buildSkillsRegistry(agent: RoveVudaAgent): SkillTable {
+export function buildSkillsRegistry(agent: BridgedAgent): SkillTable {
   const table: SkillTable = new Map();
   const registry = agent._skills.getRegistry();
   for (const name of Object.keys(registry)) {
@@ -69,7 +81,7 @@ export function buildSkillsRegistry(agent: RoveVudaAgent): SkillTable {
   return table;
 }
 
-export function getSkillList(agent: RoveVudaAgent): SkillListEntry[] {
+export function getSkillList(agent: BridgedAgent): SkillListEntry[] {
   return [...agent.tarnoSkills].map(([name, e]) => ({ name, description: e.description, params: e.params }));
 }
 
@@ -79,7 +91,7 @@ export function skillCallStatus(result: SkillResult): number {
   return Object.hasOwn(result, 'skill') ? 200 : 404;
 }
 
-export async function runSkill(agent: RoveVudaAgent, skillName: string, params: unknown = {}): Promise<SkillResult> {
+export async function runSkill(agent: BridgedAgent, skillName: string, params: unknown = {}): Promise<SkillResult> {
   const table = agent.tarnoSkills;
   const entry = typeof skillName === 'string' ? table.get(skillName) : undefined;
   if (!entry) return { success: false, error: BRIDGE_TEXTS.unknownSkill(String(skillName), [...table.keys()]) };
@@ -126,7 +138,7 @@ export async function runSkill(agent: RoveVudaAgent, skillName: string, params: 
   }
 }
 
-async function runPostHooksQuietly(agent: RoveVudaAgent, skill: string, params: Record<string, unknown>, result: SkillResult): Promise<void> {
+async function runPostHooksQuietly(agent: BridgedAgent, skill: string, params: Record<string, unknown>, result: SkillResult): Promise<void> {
   try {
     await agent._hooks.runPostHooks(skill, params, result);
   } catch {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { createTarnoSkills } from '../tarno-skills.js';
+import { createTarnoSkills } from '../skill-groups.js';
 import { MATH_TEXTS } from './math-expression.js';
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-math-'));
