@@ -105,14 +105,6 @@ const WALLS = [
   ...pageFloorWalls(TEST_ONLY),
 ];
 
-// Files that still take part in an import cycle and are being untangled; each leaves the list once
-// it is out of its cycle.
-const CYCLES_PENDING = [
-  'renderer/overlay/chat-engine/chat-store.ts',
-  'renderer/overlay/chat-engine/regenerate.ts',
-  'renderer/overlay/chat-engine/stream-reply.ts',
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'dist.partial/**', 'node_modules/**', 'coverage/**', 'renderer/out/**'] },
   js.configs.recommended,
@@ -152,6 +144,6 @@ export default tseslint.config(
   {
     files: PRODUCT,
     ignores: ['renderer/out/**', 'dist/**'],
-    rules: { 'tarno/no-cycles': ['error', { root: ROOT, pending: CYCLES_PENDING }] },
+    rules: { 'tarno/no-cycles': ['error', { root: ROOT }] },
   },
 );
