@@ -1,6 +1,6 @@
 // The saved-sessions list of one chat store: the active conversation is upserted again and again
 // while the user works; sessions can be reopened, renamed, deleted or all cleared.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
 
 import type { ChatStore } from '../chat-engine/store/chat-store';
@@ -238,13 +238,17 @@ export function useSessions(store: ChatStore): SessionsApi {
   const c = sessionsFor(store);
   useEffect(() => () => c.dispose(), [c]);
   const { sessions } = useSyncExternalStore(c.subscribe, c.getState);
-  return {
-    sessions,
-    currentSessionId: c.currentSessionId,
-    saveCurrentSession: c.saveCurrentSession,
-    loadSession: c.loadSession,
-    deleteSession: c.deleteSession,
-    renameSession: c.renameSession,
-    clearAllSessions: c.clearAllSessions,
-  };
+  const currentSessionId = c.currentSessionId;
+  return useMemo(
+    () => ({
+      sessions,
+      currentSessionId,
+      saveCurrentSession: c.saveCurrentSession,
+      loadSession: c.loadSession,
+      deleteSession: c.deleteSession,
+      renameSession: c.renameSession,
+      clearAllSessions: c.clearAllSessions,
+    }),
+    [c, sessions, currentSessionId],
+  );
 }

@@ -33,6 +33,7 @@ import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { composerText } from '../kit/composer-text';
+import { useStableCallback } from '../kit/stable-callback';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
@@ -164,7 +165,11 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [store],
   );
   const later = useMemo(() => laterSubsystems(notify), [notify]);
-  const pc = pcAgentFields({ notify, tarnoClawStreaming: () => streaming.rovevuda === true, stopTarnoClawStream: () => store.stopAgent('rovevuda') });
+  const pcBusy = streaming.rovevuda === true;
+  const pc = useMemo(
+    () => pcAgentFields({ notify, tarnoClawStreaming: () => pcBusy, stopTarnoClawStream: () => store.stopAgent('rovevuda') }),
+    [notify, pcBusy, store],
+  );
   const sessions = useSessions(store);
   useEpisodeTracking(store);
 
@@ -189,7 +194,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   }, [workflowPanelOpen]);
 
   // 5.
-  const workflowBadgeApi = { pendingCount: state.queue.length, toggleWorkflowPanel: store.toggleWorkflowPanel };
+  const pendingCount = state.queue.length;
+  const workflowBadgeApi = useMemo(() => ({ pendingCount, toggleWorkflowPanel: store.toggleWorkflowPanel }), [pendingCount, store]);
 
   // 6. attachments
   const attachmentsApi = useAttachments();
@@ -210,7 +216,10 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   // Set by the /prd pipeline while it runs; it is not part of this build.
   const [prdStreamLabel] = useState('');
   const [prdAgent] = useState<string | null>(null);
-  const missionReopenApi = { reopen: mission.reopenSetup, cancel: mission.cancelSetup, getPendingSessionId: mission.getPendingApprovalSessionId };
+  const missionReopenApi = useMemo(
+    () => ({ reopen: mission.reopenSetup, cancel: mission.cancelSetup, getPendingSessionId: mission.getPendingApprovalSessionId }),
+    [mission],
+  );
 
   // 13. the agent dialogs
   const [editingId, setEditingId] = useState<string | null>(null);
@@ -259,14 +268,13 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   useEffect(() => wireSpellSuggestions(), []);
   const { localAi, va } = later;
   const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
-  const localAiTriggers = {
-    recommendedName: localAi.specs?.recommended?.name ?? null,
-    setupLocalAI: () => localAi.setupLocalAI(gallery.openLocalAI, activeAgentColor, activeAgent),
-    openManager: () => {
-      localAi.load(activeAgentColor, activeAgent);
-      gallery.openLocalAI();
-    },
-  };
+  const recommendedName = localAi.specs?.recommended?.name ?? null;
+  const setupLocalAI = useStableCallback(() => localAi.setupLocalAI(gallery.openLocalAI, activeAgentColor, activeAgent));
+  const openManager = useStableCallback(() => {
+    localAi.load(activeAgentColor, activeAgent);
+    gallery.openLocalAI();
+  });
+  const localAiTriggers = useMemo(() => ({ recommendedName, setupLocalAI, openManager }), [recommendedName, setupLocalAI, openManager]);
   useEffect(() => {
     registerLocalAiFastPath((color, agentId) => localAi.setupLocalAI(gallery.openLocalAI, color, agentId));
     return () => registerLocalAiFastPath(null);
@@ -276,14 +284,14 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     seedCustomAgents(roster.customAgents);
   }, [roster.customAgents, seedCustomAgents]);
 
-  const resetSession = () => {
+  const resetSession = useStableCallback(() => {
     if (collab.refusesLeave(ROOT_TEXTS.leaveForNewChat)) return;
     if (compare.compareMode && compare.compareAgents.length > 0) compare.newSessionAllCompare();
     else store.newSession(activeAgent);
-  };
-  const incognito = () => {
+  });
+  const incognito = useStableCallback(() => {
     if (!collab.refusesLeave(ROOT_TEXTS.leaveForPrivacy)) store.toggleIncognito(activeAgent);
-  };
+  });
   const exportChat = useChatExport(store);
 
   const pinMsg = store.togglePin;
@@ -291,7 +299,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const regenMsg = store.regenerate;
   const branchMsg = store.switchBranch;
 
-  const performDelete = (typedText: string) =>
+  const performDelete = useStableCallback((typedText: string) =>
     performDeleteAgent(typedText, {
       deletingId,
       setDeletingId,
@@ -303,13 +311,15 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       compare,
       exitCompare,
       toast: show,
-    });
-  const confirmDeleteAgent = (agentId: string) => {
+    }),
+  );
+  const confirmDeleteAgent = useStableCallback((agentId: string) => {
     if (roster.agents.some((a) => a.id === agentId)) setDeletingId(agentId);
-  };
-  const saveAgentEdit = (agentId: string, name: string, role: string | null, personality: string) =>
-    saveAgentEditWithToast(roster.saveAgentEdit, show, agentId, name, role, personality);
-  const cancelMissionOrCompare = () => cancelCompareOrMissionAction(mission, compare.compareMode, exitCompare, show);
+  });
+  const saveAgentEdit = useStableCallback((agentId: string, name: string, role: string | null, personality: string) =>
+    saveAgentEditWithToast(roster.saveAgentEdit, show, agentId, name, role, personality),
+  );
+  const cancelMissionOrCompare = useStableCallback(() => cancelCompareOrMissionAction(mission, compare.compareMode, exitCompare, show));
 
   useEffect(() => {
     applyBackgroundDarkness();
@@ -333,7 +343,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [later],
   );
   runSkillChipRef.current = onRunSkill;
-  const submit = () =>
+  const submit = useStableCallback(() =>
     submitComposer({
       input: composerText,
       send: store.send,
@@ -348,10 +358,14 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       factCheckRunning: () => factCheck.running,
       pendingSkillRef,
       runSkillChipRef,
-    });
+    }),
+  );
 
-  const codexStopApi =
-    activeAgent === 'rovevuda' ? { busy: pc.codexBusy, stop: pc.stopTarnoClaw } : { busy: streaming[activeAgent] === true, stop: () => store.stopAgent(activeAgent) };
+  const activeBusy = streaming[activeAgent] === true;
+  const codexStopApi = useMemo(
+    () => (activeAgent === 'rovevuda' ? { busy: pc.codexBusy, stop: pc.stopTarnoClaw } : { busy: activeBusy, stop: () => store.stopAgent(activeAgent) }),
+    [activeAgent, activeBusy, pc, store],
+  );
   const codexStopRef = useRef(codexStopApi);
   codexStopRef.current = codexStopApi;
   const onExecutePlan = pc.executePlan;
@@ -462,22 +476,24 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const { handleSelectAgent, handleCreateAgent } = useAgentSelection(selectionArgs);
 
   // 35. the chats list
-  const sidebar = {
+  const newSidebarSession = useStableCallback((agentId: string) => {
+    if (!collab.refusesLeave(ROOT_TEXTS.leaveForNewChat)) store.newSession(agentId);
+  });
+  const loadSidebarSession = useStableCallback((id: string) => {
+    if (!collab.refusesLeave('opening another chat')) sessions.loadSession(id);
+  });
+  const sidebar = useMemo(() => ({
     open: later.sidebarDock.open,
     toggle: later.sidebarDock.toggle,
     activeAgent,
     sessions: sessions.sessions,
     currentSessionId: sessions.currentSessionId,
-    newSession: (agentId: string) => {
-      if (!collab.refusesLeave(ROOT_TEXTS.leaveForNewChat)) store.newSession(agentId);
-    },
-    loadSession: (id: string) => {
-      if (!collab.refusesLeave('opening another chat')) sessions.loadSession(id);
-    },
+    newSession: newSidebarSession,
+    loadSession: loadSidebarSession,
     deleteSession: sessions.deleteSession,
     renameSession: sessions.renameSession,
     saveCurrentSession: sessions.saveCurrentSession,
-  };
+  }), [later.sidebarDock, activeAgent, sessions, newSidebarSession, loadSidebarSession]);
 
   // 37. the title dot pulses while any agent streams
   const anyStreaming = Object.values(streaming).some(Boolean);
@@ -532,14 +548,27 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   }, [env]);
 
   // 45. the layout's record
-  const modelSelectGate = {
-    compareMode: compare.compareMode,
-    activeCompareAgent: compare.activeCompareAgent,
-    setCompareModel: compare.setCompareModel,
-    deepseekHasKey,
-    openApiKeys: () => openFullApp('settings'),
-    agentName,
-  };
+  const modelSelectGate = useMemo(
+    () => ({
+      compareMode: compare.compareMode,
+      activeCompareAgent: compare.activeCompareAgent,
+      setCompareModel: compare.setCompareModel,
+      deepseekHasKey,
+      openApiKeys: () => openFullApp('settings'),
+      agentName,
+    }),
+    [compare, deepseekHasKey, agentName],
+  );
+  const sessionsApi = useMemo(
+    () => ({
+      sessions: sessions.sessions,
+      currentSessionId: sessions.currentSessionId,
+      loadSession: sessions.loadSession,
+      deleteSession: sessions.deleteSession,
+      clearAllSessions: sessions.clearAllSessions,
+    }),
+    [sessions],
+  );
 
   const api: LayoutApi = {
     activeAgent,
@@ -555,13 +584,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     closeWorkflowPanel: store.closeWorkflowPanel,
     loopRuntime: state.loopRuntime,
     stopAgentLoop: store.stopAgentLoop,
-    sessionsApi: {
-      sessions: sessions.sessions,
-      currentSessionId: sessions.currentSessionId,
-      loadSession: sessions.loadSession,
-      deleteSession: sessions.deleteSession,
-      clearAllSessions: sessions.clearAllSessions,
-    },
+    sessionsApi,
     pinMsg,
     regenMsg,
     branchMsg,

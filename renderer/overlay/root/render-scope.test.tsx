@@ -80,4 +80,20 @@ describe('a streamed fragment', () => {
     // One body per fragment for the growing row.
     expect(bodies.filter((t) => t.startsWith('w'))).toHaveLength(20);
   });
+
+  it('leaves the layout record as it was, but for the values that changed, when the root renders again', async () => {
+    const records: LayoutApi[] = [];
+    const Capture = (api: LayoutApi) => {
+      records.push(api);
+      return null;
+    };
+    render(<OverlayDesktopApp env={{ Layout: Capture, memory: unavailableMemoryEndpoints, warn: () => {} }} />);
+    await act(async () => {});
+    const before = records.at(-1)!;
+    act(() => captured.store!.setStreaming('nova', true));
+    const after = records.at(-1)!;
+    expect(after).not.toBe(before);
+    const changed = (Object.keys(before) as Array<keyof LayoutApi>).filter((k) => before[k] !== after[k]);
+    expect(changed).toEqual(['streaming']);
+  });
 });

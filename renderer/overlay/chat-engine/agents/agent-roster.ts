@@ -1,6 +1,6 @@
 // The merged, ordered agent list the tab strip and every picker show, and the operations that
 // create, edit, rename, delete and reorder agents. Every change is written at once.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   type AgentOverride,
@@ -138,10 +138,11 @@ export function useAgentRoster(onAgentDeleted: (id: string) => void) {
     setOrder(ids);
   }, []);
 
+  const agents = useMemo(() => mergeRoster(overrides, customAgents, order), [overrides, customAgents, order]);
   return {
     overrides,
     customAgents,
-    agents: mergeRoster(overrides, customAgents, order),
+    agents,
     effectiveName,
     editTargetFor,
     renameAgent,

@@ -1,7 +1,7 @@
 // The composer's pending attachments: each picked, dropped or pasted file is checked for size and
 // type, then read as an image, read as text in the page, or sent to the server's text extraction
 // so any model can read it. Every rejection and failure ends in one toast naming the file.
-import { useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { toast as sonnerToast } from 'sonner';
 
 import { apiFetch } from '../../../shared/api/api-client';
@@ -206,11 +206,14 @@ export class AttachmentIntake {
 export function useAttachments(deps: () => AttachmentDeps = defaultAttachmentDeps): AttachmentsApi {
   const [intake] = useState(() => new AttachmentIntake(deps()));
   const attachments = useSyncExternalStore(intake.subscribe, () => intake.attachments);
-  return {
-    attachments,
-    addAttachment: intake.addAttachment,
-    removeAttachment: intake.removeAttachment,
-    clearAttachments: intake.clearAttachments,
-    processFiles: intake.processFiles,
-  };
+  return useMemo(
+    () => ({
+      attachments,
+      addAttachment: intake.addAttachment,
+      removeAttachment: intake.removeAttachment,
+      clearAttachments: intake.clearAttachments,
+      processFiles: intake.processFiles,
+    }),
+    [intake, attachments],
+  );
 }
