@@ -3,7 +3,7 @@
 
 import { selectAgentModel as applyAgentModel } from '../../chat-engine/agents/model-chip';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
-import { switchProvider } from '../../../shared/api/providers-client';
+import { PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
 import { saveLMStudioSettings } from '../../../shared/api/settings-client';
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '../../settings/agent-model';
 import { updateContextBadge } from '../../settings/context-meter';
@@ -12,8 +12,6 @@ import { rovevudaSetModel } from '../../settings/rovevuda-client';
 
 export const TARNOCLAW_MODEL_KEY = 'tarno_kivoclaw_model';
 export const LOCAL_LLM_CHOICE = 'local-llm';
-/** Raised after a choice changed the server's active provider or model, so views re-read it. */
-export const PROVIDERS_CHANGED_EVENT = 'tarno:providers-changed';
 
 export const MODEL_ROW_LABELS: Readonly<Record<string, string>> = { 'gpt-5.3-codex-spark': 'GPT-5.3 Spark (Pro)' };
 export const rowLabel = (modelId: string, name: string): string => (Object.hasOwn(MODEL_ROW_LABELS, modelId) ? MODEL_ROW_LABELS[modelId]! : name);
