@@ -13,6 +13,7 @@ import type { ComposerInput } from '../chat-engine/send/submit-router';
 import type { CollabApi, CompareApi, MissionApi } from './later-subsystems';
 import { clearComposerInput, setComposerValue } from './root-glue';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
+import { readStored } from '../kit/page-storage';
 
 export const ROOT_TEXTS = {
   deletionCancelled: 'Deletion cancelled',
@@ -102,7 +103,7 @@ export function parseBackgroundDarkness(raw: string | null | undefined): number 
   return Number.isFinite(n) && n >= 0 && n <= 1 ? n : 0;
 }
 
-export function applyBackgroundDarkness(doc: Document = document, read: () => string | null = () => localStorage.getItem(BG_DARKEN_KEY)): number {
+export function applyBackgroundDarkness(doc: Document = document, read: () => string | null = () => readStored(BG_DARKEN_KEY)): number {
   let value: number;
   try {
     value = parseBackgroundDarkness(read());

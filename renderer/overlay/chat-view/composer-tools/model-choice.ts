@@ -5,6 +5,7 @@ import { selectAgentModel as applyAgentModel } from '../../chat-engine/agents/mo
 import { apiFetch, readJson } from '../../../shared/api/api-client';
 import { PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
 import { saveLMStudioSettings } from '../../../shared/api/settings-client';
+import { readStored, writeStored } from '../../kit/page-storage';
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '../../settings/agent-model';
 import { updateContextBadge } from '../../settings/context-meter';
 import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
@@ -93,28 +94,13 @@ export function parseModelChoice(choice: string | null | undefined): void {
   updateThinkingUI(provider, model);
 }
 
-export function loadTarnoClawModel(): string {
-  try {
-    return window.localStorage.getItem(TARNOCLAW_MODEL_KEY) || LOCAL_LLM_CHOICE;
-  } catch {
-    return LOCAL_LLM_CHOICE;
-  }
-}
+export const loadTarnoClawModel = (): string => readStored(TARNOCLAW_MODEL_KEY) || LOCAL_LLM_CHOICE;
 
-function storedTarnoClawModel(): string | null {
-  try {
-    return window.localStorage.getItem(TARNOCLAW_MODEL_KEY) || null;
-  } catch {
-    return null;
-  }
-}
+const storedTarnoClawModel = (): string | null => readStored(TARNOCLAW_MODEL_KEY) || null;
 
+/** Unstored, the choice still applies to this page. */
 export function saveTarnoClawModel(choice: string): void {
-  try {
-    window.localStorage.setItem(TARNOCLAW_MODEL_KEY, choice);
-  } catch {
-    /* the choice still applies to this page */
-  }
+  writeStored(TARNOCLAW_MODEL_KEY, choice);
 }
 
 /** Hands a "codex/…" choice to the Codex agent; raises the route's error. */
