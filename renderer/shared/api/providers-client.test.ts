@@ -36,6 +36,14 @@ afterEach(() => vi.unstubAllGlobals());
 /** Lets the token question and the fetch start. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A first read, answered with `body`, which the client then keeps. */
+async function keep(body: unknown): Promise<void> {
+  const first = getProviders();
+  await settle();
+  asked.at(-1)!.answer(body);
+  await first;
+}
+
 describe('the providers client', () => {
   it('asks once for many readers and keeps the answer for later ones', async () => {
     const readers = [getProviders(), getProviders(), getProviders()];
@@ -52,10 +60,7 @@ describe('the providers client', () => {
     ['the window regaining focus', () => window.dispatchEvent(new Event('focus'))],
     ['an invalidation', () => invalidateProviders()],
   ])('asks again after %s', async (_name, change) => {
-    const first = getProviders();
-    await settle();
-    asked[0]!.answer({ active: 'openai' });
-    await first;
+    await keep({ active: 'openai' });
     change();
     const second = getProviders();
     await settle();
@@ -68,10 +73,7 @@ describe('the providers client', () => {
     ['a switch', () => switchProvider('gemini')],
     ['a saved setting', () => saveLMStudioSettings({ serverUrl: 'http://127.0.0.1:1234' })],
   ])('asks again after %s', async (_name, save) => {
-    const first = getProviders();
-    await settle();
-    asked[0]!.answer({ active: 'openai' });
-    await first;
+    await keep({ active: 'openai' });
     await save();
     void getProviders();
     await settle();
@@ -103,10 +105,7 @@ describe('the providers client', () => {
   });
 
   it('asks past the kept answer when a reader wants it fresh, and keeps the fresh one', async () => {
-    const first = getProviders();
-    await settle();
-    asked[0]!.answer({ active: 'localllm', providers: { localllm: { ready: false } } });
-    await first;
+    await keep({ active: 'localllm', providers: { localllm: { ready: false } } });
     const fresh = getProviders(undefined, { fresh: true });
     await settle();
     expect(asked).toHaveLength(2);
@@ -139,10 +138,7 @@ describe('the providers client', () => {
   });
 
   it('invalidates after a changing request whatever its outcome', async () => {
-    const first = getProviders();
-    await settle();
-    asked[0]!.answer({ active: 'openai' });
-    await first;
+    await keep({ active: 'openai' });
     await expect(changingProviders(Promise.reject(new Error('offline')))).rejects.toThrow('offline');
     void getProviders();
     await settle();
