@@ -20,7 +20,13 @@ export default defineConfig({
       {
         // Page code runs in a document: jsdom stands in for the browser.
         extends: true,
-        test: { name: 'pages', include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'], environment: 'jsdom' },
+        test: {
+          name: 'pages',
+          include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'],
+          environment: 'jsdom',
+          // Page-wide answers the client keeps are forgotten before each test.
+          setupFiles: ['renderer/shared/testing/page-setup.ts'],
+        },
       },
     ],
   },

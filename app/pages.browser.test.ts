@@ -66,6 +66,15 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await session.close();
   });
 
+  it('asks for the providers once as the overlay loads, however many parts of it read them', async () => {
+    const session = await openPage(browser, `${server.url}/overlay/`);
+    await expect.poll(() => session.page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
+    await session.page.waitForLoadState('networkidle');
+    const asked = session.requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/providers');
+    expect(asked).toHaveLength(1);
+    await session.close();
+  });
+
   it('serves every page under the app policy, and the overlay runs under it without a console error', async () => {
     const session = await openPage(browser, `${server.url}/overlay/`);
     await expect.poll(() => session.page.locator('#ibModelText').textContent()).toBe('qwen3-8b');

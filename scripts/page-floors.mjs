@@ -1,7 +1,8 @@
 // The overlay page's floors, as data the layer rule turns into walls. Lowest first:
 //   0 renderer/shared/       the API client, the bridge, design tokens (app/common only)
 //   1 overlay/kit/           the page's vocabulary: thread types and helpers, contexts, page storage,
-//                            the confirm service (renderer/shared only)
+//                            the confirm service, the welcome decision, the copy action
+//                            (renderer/shared only)
 //   2 the state folders      in STATE_ORDER; each uses the kit and the folders before it, and the
 //                            engine's concerns keep the same kind of order (ENGINE_ORDER)
 //   3 the screens            chat-view/ and every feature's own view/; a screen never uses another

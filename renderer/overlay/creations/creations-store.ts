@@ -2,6 +2,7 @@
 // protected, stored through the desktop bridge when there is one, else in page storage within a
 // size budget.
 import { bridgeMember } from '../../shared/bridge/desktop-api';
+import { readStored } from '../kit/page-storage';
 import { titleFromHtml } from './html-extract';
 
 export interface Creation {
@@ -85,7 +86,8 @@ export const pageCreationsBackend = (): CreationsBackend => {
   return {
     bridge: save && load ? { save: (list) => save(list) as void, load: async () => load() } : null,
     storage: {
-      get: () => localStorage.getItem(CREATIONS_STORAGE_KEY),
+      get: () => readStored(CREATIONS_STORAGE_KEY),
+      // Raw: a refusal (full, denied) is the store's to report.
       set: (text) => localStorage.setItem(CREATIONS_STORAGE_KEY, text),
     },
   };

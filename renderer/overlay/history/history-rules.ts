@@ -1,5 +1,6 @@
 // Pure rows and searches of the history panel: pinned previews, mission rows, creation rows,
-// the title search and the Markdown-to-page conversion of a creation.
+// a saved chat as a row of the chats sidebar, the title search and the Markdown-to-page
+// conversion of a creation.
 import { timeAgo as minutesAgo } from '../chat-engine/prompt/request-builder';
 
 export const PREVIEW_CHARS = 55;
@@ -221,4 +222,55 @@ export function anchorHeadings(html: string): string {
       anchor((divLevel ?? hLevel)!, (divInner ?? hInner)!),
   );
   return withIds.replace(/\[([^\]\n]+)\]\(#([A-Za-z0-9][A-Za-z0-9_-]*)\)/g, (_m, text: string, target: string) => `<a href="#${target}">${text}</a>`);
+}
+
+// ---- a saved chat as a row of the chats sidebar ----
+
+export interface ChatRow {
+  id: string;
+  title: string;
+  modelSlug: null;
+  agentId: string | null;
+  createdAt: string;
+  updatedAt: string;
+  preview: string;
+  msgCount: number;
+}
+
+interface SessionLike {
+  id: string;
+  title: string;
+  agent?: string | null;
+  time: string;
+  msgCount?: number;
+  messages?: ReadonlyArray<{ role?: string; text?: unknown; pending?: boolean }>;
+}
+
+const PREVIEW_MAX = 100;
+
+export function sessionToChatRow(session: SessionLike): ChatRow {
+  const messages = session.messages ?? [];
+  let preview = '';
+  const lastUser = messages.map((m) => m.role).lastIndexOf('user');
+  if (lastUser >= 0) {
+    for (let i = messages.length - 1; i > lastUser; i -= 1) {
+      const m = messages[i]!;
+      if (m.role === 'ai' && !m.pending && typeof m.text === 'string' && m.text.trim()) {
+        const flat = m.text.replace(/\s+/g, ' ').trim();
+        preview = flat.length > PREVIEW_MAX ? `${flat.slice(0, PREVIEW_MAX - 1)}…` : flat;
+        break;
+      }
+    }
+  }
+  if (preview && preview.toLowerCase() === session.title.trim().toLowerCase()) preview = '';
+  return {
+    id: session.id,
+    title: session.title,
+    modelSlug: null,
+    agentId: session.agent || null,
+    createdAt: session.time,
+    updatedAt: session.time,
+    preview,
+    msgCount: session.msgCount || messages.length || 0,
+  };
 }

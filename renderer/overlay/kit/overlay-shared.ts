@@ -63,8 +63,17 @@ export function consumeReplyTarget(typed: string): string {
   return `> ${quoted}\n\n${typed}`;
 }
 
-/** Copies through the page's copy command where the clipboard interface is missing or refuses. */
-export function copyTextFallback(text: string): Promise<void> {
+/** The page's one copy action: the clipboard interface, else the page's copy command where it is missing or refuses. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    if (typeof navigator === 'undefined' || typeof navigator.clipboard?.writeText !== 'function') throw new Error('no clipboard');
+    await navigator.clipboard.writeText(text);
+  } catch {
+    copyThroughCommand(text);
+  }
+}
+
+function copyThroughCommand(text: string): void {
   const area = document.createElement('textarea');
   area.value = text;
   area.setAttribute('readonly', '');
@@ -80,7 +89,6 @@ export function copyTextFallback(text: string): Promise<void> {
   } finally {
     area.remove();
   }
-  return Promise.resolve();
 }
 
 export function isCompactSurface(): boolean {

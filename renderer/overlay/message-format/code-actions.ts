@@ -1,6 +1,8 @@
 // What the two buttons in a code block's header do: copy the block's code, and switch the block
 // between its highlighted code and a diff-coloured view.
 
+import { copyText } from '../kit/overlay-shared';
+
 export const CODE_ACTION_TEXTS = { copy: 'Copy', copied: '✓ Copied', diff: 'Diff', code: 'Code' } as const;
 export const COPIED_MS = 1500;
 
@@ -31,14 +33,7 @@ export function copyCode(button: Element): void {
   const found = blockOf(button);
   if (!found) return;
   const text = found.code.textContent ?? '';
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  if (clipboard && typeof clipboard.writeText === 'function') {
-    try {
-      void clipboard.writeText(text).catch(() => {});
-    } catch {
-      // A refused clipboard changes nothing here: the user can still select the code.
-    }
-  }
+  void copyText(text);
   button.textContent = CODE_ACTION_TEXTS.copied;
   button.classList.add('copied');
   setTimeout(() => {

@@ -1,6 +1,7 @@
 // The two answers the page's first paint waits on (the active provider, its models), asked for as
 // soon as the page's script starts, so they travel while the rest of it loads and first renders.
-// The first reader takes them; every later reader asks afresh.
+// The first reader takes them; a later reader asks for the models again, and for the providers
+// through the providers client, which keeps its one answer until a change.
 import type { ModelsAnswer, ProvidersAnswer } from '../../shared/api/provider-types';
 import { getModels, getProviders } from '../../shared/api/providers-client';
 

@@ -38,6 +38,7 @@ import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
 import { sameRows } from '../kit/threads';
+import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { wireSpellSuggestions } from '../panels/spell-popup';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
 import {
@@ -108,15 +109,6 @@ function useStoreDeps(storeRef: { current: ChatStore | null }): () => ChatStoreD
       regenerate: (store, agentId, index) => regenerate(store, { requestEnv: sendEnv.requestEnv, chatStream: sendEnv.chatStream, toast: show }, agentId, index),
     };
   }, [storeRef]);
-}
-
-function readJsonMap(key: string): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(key) ?? '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 /** What the root draws from the store. The active thread counts as changed when its rows do, not
@@ -415,13 +407,11 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       preview.showPreview(url);
       if (!url) return;
       const agent = latest.current.activeAgent;
-      try {
-        localStorage.setItem(LAST_PREVIEW_KEY, url);
-        const map = readJsonMap(AGENT_PREVIEWS_KEY);
+      // Unstored, the preview still shows.
+      if (writeStored(LAST_PREVIEW_KEY, url)) {
+        const map = readStoredRecord(AGENT_PREVIEWS_KEY);
         map[agent] = url;
-        localStorage.setItem(AGENT_PREVIEWS_KEY, JSON.stringify(map));
-      } catch {
-        /* the preview still shows */
+        writeStored(AGENT_PREVIEWS_KEY, JSON.stringify(map));
       }
       preview.recolorPreviewHeader(agent, latest.current.agents);
     },

@@ -2,8 +2,7 @@
 // the model chip.
 import { useCallback, useEffect, useState } from 'react';
 
-import { getModels, getProviders, providerBlock } from '../../shared/api/providers-client';
-import { PROVIDERS_CHANGED_EVENT } from '../chat-view/composer-tools/model-choice';
+import { getModels, getProviders, providerBlock, PROVIDERS_CHANGED_EVENT } from '../../shared/api/providers-client';
 import { type FirstAnswers, takeFirstAnswers } from './first-answers';
 import { setActiveProviderId, updateContextBadge } from '../settings/context-meter';
 import { displayNameFor } from '../settings/model-catalog';
@@ -32,9 +31,9 @@ export interface ActiveModel {
 
 export type Status = { kind: 'loading' } | { kind: 'ready'; active: ActiveModel } | { kind: 'offline' };
 
-/** The active provider and its current model, from the providers and models answers (`asked`, or asked now). */
-export async function loadActiveModel(signal?: AbortSignal, asked?: Promise<FirstAnswers> | null): Promise<ActiveModel> {
-  const [providers, models] = await (asked ?? Promise.all([getProviders(signal), getModels(undefined, signal)]));
+/** The active provider and its current model, from the providers and models answers (`asked`, or asked now; `fresh` past the kept providers answer). */
+export async function loadActiveModel(signal?: AbortSignal, asked?: Promise<FirstAnswers> | null, fresh = false): Promise<ActiveModel> {
+  const [providers, models] = await (asked ?? Promise.all([getProviders(signal, { fresh }), getModels(undefined, signal)]));
   const providerId = typeof providers.active === 'string' ? providers.active : '';
   const block = providerBlock(providers, providerId);
   const providerName = block?.name || (typeof models.provider === 'string' && models.provider) || providerId || SHELL_TEXTS.notConnected;
@@ -88,8 +87,8 @@ export function useActiveModel(): { status: Status; retry: () => void } {
   useEffect(() => {
     const abort = new AbortController();
     setStatus({ kind: 'loading' });
-    // The first time, the answers the page asked for as it started.
-    loadActiveModel(abort.signal, attempt === 0 ? takeFirstAnswers() : null).then(
+    // The first time, the answers the page asked for as it started; a retry asks the server again.
+    loadActiveModel(abort.signal, attempt === 0 ? takeFirstAnswers() : null, attempt > 0).then(
       (active) => {
         if (!abort.signal.aborted) setStatus({ kind: 'ready', active });
       },

@@ -6,9 +6,7 @@ import {
   noteSkillBehindMission,
   PREPLAN_TEXTS,
   runWithPreplanClarify,
-  shouldShowWelcome,
   trimmedReplyText,
-  WELCOME_SEEN_KEY,
   withPreplanTimeout,
   WORKFLOW_COMMAND_PATTERN,
 } from './root-glue';
@@ -28,26 +26,6 @@ describe('approval titles', () => {
     [{}, 'Action'],
     [null, 'Action'],
   ])('%j is titled %j', (request, title) => expect(approvalTitle(request)).toBe(title));
-});
-
-describe('the welcome rule', () => {
-  it('opens on a first start only', () => {
-    expect(shouldShowWelcome(localStorage, 5)).toBe(true);
-    expect(localStorage.getItem(WELCOME_SEEN_KEY)).toBeNull();
-  });
-
-  it('stays closed for an earlier installation and marks it seen', () => {
-    localStorage.setItem('pavon_settings', '{}');
-    expect(shouldShowWelcome(localStorage, 42)).toBe(false);
-    expect(localStorage.getItem(WELCOME_SEEN_KEY)).toBe('42');
-  });
-
-  it('stays closed once seen, and when storage cannot be read', () => {
-    localStorage.setItem(WELCOME_SEEN_KEY, '1');
-    expect(shouldShowWelcome(localStorage)).toBe(false);
-    const broken = { getItem: () => { throw new Error('denied'); } } as unknown as Storage;
-    expect(shouldShowWelcome(broken)).toBe(false);
-  });
 });
 
 describe('WORKFLOW_COMMAND_PATTERN', () => {

@@ -1,6 +1,6 @@
 // Small shared pieces of the overlay page that the root, the composer router and the dialogs use:
-// approval titles, the first-run welcome flag, the workflow command pattern, the pre-plan lock
-// and timeout, and a few tests and writes of page elements.
+// approval titles, the workflow command pattern, the pre-plan lock and timeout, and a few tests
+// and writes of page elements.
 import { ROUTER_TEXTS } from '../chat-engine/send/submit-router';
 import type { ThreadMessage } from '../kit/threads';
 import type { MissionApi } from './later-subsystems';
@@ -14,42 +14,6 @@ export function approvalTitle(request: { actionType?: unknown } | null | undefin
   const type = typeof request?.actionType === 'string' ? request.actionType : '';
   if (!type) return DEFAULT_APPROVAL_TITLE;
   return Object.prototype.hasOwnProperty.call(TOOL_APPROVAL_LABELS, type) ? TOOL_APPROVAL_LABELS[type]! : type;
-}
-
-// ---- first-run welcome ----
-
-export const WELCOME_SEEN_KEY = 'tarno_welcome_seen';
-/** Any of these marks an installation that was used before this version. */
-export const EXISTING_USER_KEYS = ['pavon_settings', 'tarno_kivoclaw_model', 'pavon_agent_models'] as const;
-
-const pageStorage = (): Storage | null => {
-  try {
-    return localStorage;
-  } catch {
-    return null;
-  }
-};
-
-export function markWelcomeSeen(storage: Storage | null = pageStorage(), now: number = Date.now()): void {
-  try {
-    storage?.setItem(WELCOME_SEEN_KEY, String(now));
-  } catch {
-    /* the welcome may show once more */
-  }
-}
-
-/** Whether the welcome dialog opens; an earlier installation is marked as having seen it. */
-export function shouldShowWelcome(storage: Storage | null = pageStorage(), now: number = Date.now()): boolean {
-  try {
-    if (!storage || storage.getItem(WELCOME_SEEN_KEY) !== null) return false;
-    if (EXISTING_USER_KEYS.some((key) => storage.getItem(key) !== null)) {
-      markWelcomeSeen(storage, now);
-      return false;
-    }
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 // ---- commands and events ----

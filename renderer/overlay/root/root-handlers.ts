@@ -10,6 +10,7 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
 import type { CollabApi, CompareApi, MissionApi } from './later-subsystems';
+import { readStored } from '../kit/page-storage';
 
 export const ROOT_TEXTS = {
   deletionCancelled: 'Deletion cancelled',
@@ -99,7 +100,7 @@ export function parseBackgroundDarkness(raw: string | null | undefined): number 
   return Number.isFinite(n) && n >= 0 && n <= 1 ? n : 0;
 }
 
-export function applyBackgroundDarkness(doc: Document = document, read: () => string | null = () => localStorage.getItem(BG_DARKEN_KEY)): number {
+export function applyBackgroundDarkness(doc: Document = document, read: () => string | null = () => readStored(BG_DARKEN_KEY)): number {
   let value: number;
   try {
     value = parseBackgroundDarkness(read());

@@ -2,7 +2,7 @@
 import { toast } from 'sonner';
 
 import { apiFetch } from '../../shared/api/api-client';
-import { switchProvider } from '../../shared/api/providers-client';
+import { changingProviders, switchProvider } from '../../shared/api/providers-client';
 import { saveLMStudioSettings, SETTINGS_ROUTES } from '../../shared/api/settings-client';
 import { updateContextBadge } from './context-meter';
 import { setActiveProviderModel, updateThinkingUI } from './model-rules';
@@ -70,7 +70,7 @@ export async function applyProviderModel(provider: string, modelId: string, labe
   // Only a transport failure counts here; the save and the switch go out together.
   const route = settingsRouteFor(provider);
   const save = route
-    ? apiFetch(route, { method: 'POST', body: JSON.stringify({ model: modelId }) }).then(
+    ? changingProviders(apiFetch(route, { method: 'POST', body: JSON.stringify({ model: modelId }) })).then(
         () => {},
         () => void toast.error(AGENT_MODEL_TEXTS.saveFailed),
       )

@@ -1,17 +1,11 @@
 // Chat settings the engine reads from the page's "pavon_settings" record. A missing or broken
 // record reads as the defaults.
+import { readStoredRecord } from '../kit/page-storage';
 
 export const SETTINGS_KEY = 'pavon_settings';
 export type ThinkLevel = 'medium' | 'high' | 'xhigh';
 
-function settings(): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+const settings = (): Record<string, unknown> => readStoredRecord(SETTINGS_KEY);
 
 export const loadMemoryEnabled = (): boolean => settings().memoryEnabled !== false;
 export const loadAgentLoop = (): boolean => settings().agentLoop === true;

@@ -1,5 +1,6 @@
 // The per-agent model choices that the chat engine's model selection writes to page storage.
 import { isRecord } from '../../../app/common/is-record';
+import { readStoredJson } from '../kit/page-storage';
 
 export const AGENT_MODELS_KEY = 'pavon_agent_models';
 
@@ -11,14 +12,8 @@ export interface SavedAgentModel {
 
 /** The whole map, or null when there is none, storage is unavailable or the text is not JSON. */
 export function readAgentModels(): Record<string, unknown> | null {
-  try {
-    const raw = window.localStorage.getItem(AGENT_MODELS_KEY);
-    if (!raw) return null;
-    const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  const parsed = readStoredJson(AGENT_MODELS_KEY);
+  return isRecord(parsed) ? parsed : null;
 }
 
 export function savedAgentModel(agentId: string): SavedAgentModel | null {

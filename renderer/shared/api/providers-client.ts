@@ -1,14 +1,105 @@
 // The providers client: list providers, switch the active one, list a provider's models.
+// The page asks for the providers answer once per change and every module reads that one answer.
 import { isRecord } from '../../../app/common/is-record';
 import { apiFetch, readJson } from './api-client';
 import type { ModelsAnswer, ProviderBlock, ProvidersAnswer, SwitchAnswer } from './provider-types';
 
 const CONNECTABLE_IDS = ['gemini', 'lmstudio', 'openai', 'deepseek', 'localllm'] as const;
 
-/** The providers answer, whatever the status; a body that is not JSON fails. */
-export async function getProviders(signal?: AbortSignal): Promise<ProvidersAnswer> {
+/** Raised after a choice changed the server's active provider or model, so views re-read it. */
+export const PROVIDERS_CHANGED_EVENT = 'tarno:providers-changed';
+
+interface Asking {
+  answer: Promise<ProvidersAnswer>;
+  stop: AbortController;
+  waiting: number;
+}
+
+let kept: ProvidersAnswer | null = null;
+let asking: Asking | null = null;
+/** Bumped by every change, so an answer asked for before it is not kept. */
+let generation = 0;
+
+/** The next read asks the server again; a question already out is not handed to later readers. */
+export function invalidateProviders(): void {
+  generation += 1;
+  kept = null;
+  asking = null;
+}
+
+// Registered as the module loads, before any view's own focus or change listener, so those read
+// a fresh answer: another window may have changed the settings meanwhile.
+if (typeof window !== 'undefined') {
+  window.addEventListener('focus', invalidateProviders);
+  window.addEventListener(PROVIDERS_CHANGED_EVENT, invalidateProviders);
+}
+
+async function fetchProviders(signal: AbortSignal): Promise<ProvidersAnswer> {
   const res = await apiFetch('/providers', { signal });
   return (await res.json()) as ProvidersAnswer;
+}
+
+function startAsking(): Asking {
+  const at = generation;
+  const stop = new AbortController();
+  const ask: Asking = { answer: fetchProviders(stop.signal), stop, waiting: 0 };
+  asking = ask;
+  ask.answer.then(
+    (answer) => {
+      if (asking === ask) asking = null;
+      if (at === generation) kept = answer;
+    },
+    () => {
+      if (asking === ask) asking = null;
+    },
+  );
+  return ask;
+}
+
+/** One reader's wait: its abort leaves the question to the others, and ends it when nobody is left. */
+function waitFor(ask: Asking, signal?: AbortSignal): Promise<ProvidersAnswer> {
+  if (signal?.aborted) return Promise.reject(signal.reason);
+  ask.waiting += 1;
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const leave = (): boolean => {
+      if (done) return false;
+      done = true;
+      ask.waiting -= 1;
+      signal?.removeEventListener('abort', onAbort);
+      return true;
+    };
+    const onAbort = () => {
+      if (!leave()) return;
+      reject(signal!.reason);
+      if (ask.waiting > 0) return;
+      if (asking === ask) asking = null;
+      ask.stop.abort();
+    };
+    signal?.addEventListener('abort', onAbort);
+    ask.answer.then(
+      (answer) => leave() && resolve(answer),
+      (err: unknown) => leave() && reject(err),
+    );
+  });
+}
+
+/**
+ * The providers answer, whatever the status; a body that is not JSON fails. The kept answer when
+ * there is one (`fresh` skips it), else the question already out, else a new one.
+ */
+export function getProviders(signal?: AbortSignal, options: { fresh?: boolean } = {}): Promise<ProvidersAnswer> {
+  if (kept && !options.fresh) return Promise.resolve(kept);
+  return waitFor(asking ?? startAsking(), signal);
+}
+
+/** Runs a request that changes the providers answer; whatever its outcome, the next read asks again. */
+export async function changingProviders<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } finally {
+    invalidateProviders();
+  }
 }
 
 export async function getSettings(): Promise<Record<string, unknown>> {
@@ -17,9 +108,10 @@ export async function getSettings(): Promise<Record<string, unknown>> {
 }
 
 /** Callers read `success` themselves; an unknown id answers 400 {error}. */
-export async function switchProvider(provider: string, signal?: AbortSignal): Promise<SwitchAnswer> {
-  const res = await apiFetch('/providers/switch', { method: 'POST', body: JSON.stringify({ provider }), signal });
-  return (await res.json()) as SwitchAnswer;
+export function switchProvider(provider: string, signal?: AbortSignal): Promise<SwitchAnswer> {
+  return changingProviders(
+    apiFetch('/providers/switch', { method: 'POST', body: JSON.stringify({ provider }), signal }).then((res) => res.json() as Promise<SwitchAnswer>),
+  );
 }
 
 export async function getModels(provider?: string, signal?: AbortSignal): Promise<ModelsAnswer> {

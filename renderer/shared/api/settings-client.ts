@@ -1,6 +1,6 @@
 // The settings client: save a provider's key, model or server address, and test a connection.
 import { apiFetch } from './api-client';
-import { parseOrThrow } from './providers-client';
+import { changingProviders, parseOrThrow } from './providers-client';
 
 /** The settings route of each provider that has one. */
 export const SETTINGS_ROUTES: Readonly<Record<string, string>> = {
@@ -26,9 +26,12 @@ async function post(path: string, body: unknown): Promise<Record<string, unknown
   return parseOrThrow(await apiFetch(path, { method: 'POST', body: JSON.stringify(body) }));
 }
 
-export const saveGeminiSettings = (settings: KeyModelSettings) => post(SETTINGS_ROUTES.gemini, settings);
-export const saveDeepSeekSettings = (settings: KeyModelSettings) => post(SETTINGS_ROUTES.deepseek, settings);
-export const saveLMStudioSettings = (settings: LmStudioSettings) => post(SETTINGS_ROUTES.lmstudio, settings);
+/** A saved key, model or address changes what the providers answer says. */
+const save = (path: string, body: unknown) => changingProviders(post(path, body));
+
+export const saveGeminiSettings = (settings: KeyModelSettings) => save(SETTINGS_ROUTES.gemini, settings);
+export const saveDeepSeekSettings = (settings: KeyModelSettings) => save(SETTINGS_ROUTES.deepseek, settings);
+export const saveLMStudioSettings = (settings: LmStudioSettings) => save(SETTINGS_ROUTES.lmstudio, settings);
 
 /** Without an id the server tests the active provider. */
 export const testConnection = (provider?: string) => post('/test-connection', { provider });

@@ -1,5 +1,6 @@
 // The user's per-agent overrides and the custom agents, with their page-storage forms. Storage
 // failures are swallowed: a bad read gives the empty default, a failed write is dropped.
+import { pageStorage, parseStoredJson, readStored, readStoredJson, writeStored } from '../../kit/page-storage';
 import { AGENT_ROLES, isRoleKey } from './agent-roles';
 import { AGENTS, BUILTIN_IDS, builtinName } from './roster';
 import { CUSTOM_AGENT_COLORS, DEFAULT_SKILLS } from './roster-data';
@@ -26,39 +27,6 @@ export interface CustomAgent {
 
 const own = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function readKey(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeKey(key: string, value: string): void {
-  try {
-    storage()?.setItem(key, value);
-  } catch {
-    /* the next change writes again */
-  }
-}
-
-function parseJson(text: string | null): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v));
-  } catch {
-    return undefined;
-  }
-}
 
 export function skillsForRole(role: string | null, id: string, earlier?: readonly string[]): string[] {
   if (isRoleKey(role)) return [...AGENT_ROLES[role].skills];
@@ -96,7 +64,7 @@ export function applyRename(overrides: Overrides, id: string, name: string): Ove
 }
 
 export function loadOverrides(): Overrides {
-  const parsed = parseJson(readKey(CUSTOM_AGENTS_KEY));
+  const parsed = readStoredJson(CUSTOM_AGENTS_KEY);
   const out: Overrides = {};
   if (!Array.isArray(parsed)) return out;
   for (const entry of parsed) {
@@ -122,7 +90,7 @@ export function saveOverrides(overrides: Overrides): void {
     role: o.role ?? null,
     personality: o.personality || '',
   }));
-  writeKey(CUSTOM_AGENTS_KEY, JSON.stringify(list));
+  writeStored(CUSTOM_AGENTS_KEY, JSON.stringify(list));
 }
 
 export function buildCustomAgent(name: string, usedColours: readonly string[], now: number = Date.now(), random: () => number = Math.random): CustomAgent {
@@ -133,7 +101,7 @@ export function buildCustomAgent(name: string, usedColours: readonly string[], n
 }
 
 export function parseCustomAgents(text: string | null): CustomAgent[] {
-  const parsed = parseJson(text);
+  const parsed = parseStoredJson(text);
   if (!Array.isArray(parsed)) return [];
   const seen = new Set<string>();
   const out: CustomAgent[] = [];
@@ -149,22 +117,22 @@ export function parseCustomAgents(text: string | null): CustomAgent[] {
 }
 
 export function loadCustomAgents(): CustomAgent[] {
-  if (!storage()) return [];
-  const listed = parseCustomAgents(readKey(CUSTOM_AGENTS_LIST_KEY));
-  return listed.length > 0 ? listed : parseCustomAgents(readKey(CUSTOM_AGENTS_KEY));
+  if (!pageStorage()) return [];
+  const listed = parseCustomAgents(readStored(CUSTOM_AGENTS_LIST_KEY));
+  return listed.length > 0 ? listed : parseCustomAgents(readStored(CUSTOM_AGENTS_KEY));
 }
 
 export function saveCustomAgents(list: readonly CustomAgent[]): void {
-  writeKey(CUSTOM_AGENTS_LIST_KEY, JSON.stringify(list));
+  writeStored(CUSTOM_AGENTS_LIST_KEY, JSON.stringify(list));
 }
 
 export function loadAgentOrder(): string[] {
-  const parsed = parseJson(readKey(AGENT_ORDER_KEY));
+  const parsed = readStoredJson(AGENT_ORDER_KEY);
   return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
 }
 
 export function saveAgentOrder(ids: readonly string[]): void {
-  writeKey(AGENT_ORDER_KEY, JSON.stringify(ids));
+  writeStored(AGENT_ORDER_KEY, JSON.stringify(ids));
 }
 
 /** The record a persona prompt is built from: the roster entry under the user's override. */

@@ -5,6 +5,7 @@ import { toast as sonnerToast } from 'sonner';
 import { apiFetch } from '../../../shared/api/api-client';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { getProviders, providerBlock } from '../../../shared/api/providers-client';
+import { writeStored } from '../../kit/page-storage';
 import { applyProviderModel, markActiveDropdownItems, MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from '../../settings/agent-model';
 import { refreshLocalCtxFromServer, setActiveProviderId, updateContextBadge } from '../../settings/context-meter';
 import { getCudaStatus, getLocalLlmStatus, type LocalLlmStatus } from '../../settings/local-ai-client';
@@ -209,13 +210,10 @@ export async function selectAgentModel(
   setChip(modelName, color);
   markActiveDropdownItems(modelName);
   close();
-  try {
-    const map = readAgentModels() ?? {};
-    map[agentId] = { modelId, modelName, provider };
-    localStorage.setItem(AGENT_MODELS_KEY, JSON.stringify(map));
-  } catch {
-    /* the choice still applies to this session */
-  }
+  // Unstored, the choice still applies to this session.
+  const map = readAgentModels() ?? {};
+  map[agentId] = { modelId, modelName, provider };
+  writeStored(AGENT_MODELS_KEY, JSON.stringify(map));
   await applyProviderModel(provider, modelId, modelName);
   updateContextBadge(modelId);
   setActiveProviderModel(provider, modelId);

@@ -1,5 +1,6 @@
 // Background memory consolidation ("dreaming") while the user is away: after 15 minutes of
 // unbroken idleness, at most once per 4 hours across page loads.
+import { pageStorage } from '../../kit/page-storage';
 import { type MemoryEndpoints, pageMemoryEndpoints } from './memory-client';
 
 export const IDLE_CLASS = 'app-idle';
@@ -31,13 +32,7 @@ export function startIdleDreaming(overrides: Partial<IdleDreamingEnv> = {}): () 
     body: document.body,
     memory: pageMemoryEndpoints,
     now: () => Date.now(),
-    storage: () => {
-      try {
-        return localStorage;
-      } catch {
-        return null;
-      }
-    },
+    storage: pageStorage,
     ...overrides,
   };
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -6,6 +6,7 @@ import { toast as sonnerToast } from 'sonner';
 import { apiFetch } from '../../../shared/api/api-client';
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
 import { confirmDialog } from '../../kit/confirm-dialog';
+import { readStored, writeStored } from '../../kit/page-storage';
 import { packAttachments } from './request-builder';
 import type { Attachment } from '../../kit/threads';
 
@@ -97,22 +98,11 @@ export interface ScreenEnv {
   toast: (text: string) => void;
 }
 
-function readStored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 export async function askScreenCaptureConsent(confirm: typeof confirmDialog = confirmDialog): Promise<'granted' | 'denied'> {
   const yes = await confirm({ message: ENRICH_TEXTS.consent, confirmLabel: ENRICH_TEXTS.allow }).catch(() => false);
   const answer = yes ? 'granted' : 'denied';
-  try {
-    localStorage.setItem(SCREEN_CONSENT_KEY, answer);
-  } catch {
-    /* asked again next time */
-  }
+  // Unstored, it is asked again next time.
+  writeStored(SCREEN_CONSENT_KEY, answer);
   return answer;
 }
 

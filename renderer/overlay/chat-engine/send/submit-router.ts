@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import type { UnavailableFeature } from '../store/not-available';
 import { dispatchSend, type DispatchSendContext } from './send-dispatcher';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
+import { readStored, writeStored } from '../../kit/page-storage';
 import { discardOpenUiSkillBlock } from '../prompt/visual-assistant-prompt';
 
 export const ROUTER_TEXTS = {
@@ -53,24 +54,15 @@ export interface SubmitContext extends DispatchSendContext {
 
 const OPENUI_RE = /^\/openui(?:\s+(on|off))?(?=\s|$)/i;
 
-export function readOpenUiFlag(): boolean {
-  try {
-    return localStorage.getItem(OPENUI_FLAG_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
+export const readOpenUiFlag = (): boolean => readStored(OPENUI_FLAG_KEY) === '1';
 
 export function toggleOpenUiSkill(text: string, { notify }: { notify: (text: string) => void }): { handled: boolean; remainder: string } {
   const m = OPENUI_RE.exec(text);
   if (!m) return { handled: false, remainder: text };
   const word = m[1]?.toLowerCase();
   const on = word === 'on' ? true : word === 'off' ? false : !readOpenUiFlag();
-  try {
-    localStorage.setItem(OPENUI_FLAG_KEY, on ? '1' : '0');
-  } catch {
-    /* the toggle still applies to this page */
-  }
+  // Unstored, the toggle still applies to this page.
+  writeStored(OPENUI_FLAG_KEY, on ? '1' : '0');
   discardOpenUiSkillBlock();
   notify(on ? ROUTER_TEXTS.openUiOn : ROUTER_TEXTS.openUiOff);
   return { handled: true, remainder: text.slice(m[0].length).trimStart() };

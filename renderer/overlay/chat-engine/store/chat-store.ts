@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { AbortRegistry } from '../../kit/abort-registry';
+import { readStored, writeStored } from '../../kit/page-storage';
 import { classifyFollowUp, type FollowUpClass } from './follow-up';
 import { clearBorrowedBlocks } from '../memory/memory-client';
 import { AGENTS, agentColorFor, greetingFor } from '../agents/roster';
@@ -97,20 +98,6 @@ export function initialThreads(): ChatThreads {
   return out;
 }
 
-function readStorage(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-function writeStorage(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    /* ignored: the in-memory state still changes */
-  }
-}
 
 export class ChatStore {
   private state: ChatState;
@@ -246,7 +233,7 @@ export class ChatStore {
     }
     if (rosterIds.length === 0) return;
     r.tries += 1;
-    const stored = (readStorage(ACTIVE_AGENT_KEY) ?? '').trim();
+    const stored = (readStored(ACTIVE_AGENT_KEY) ?? '').trim();
     if (!stored || stored === this.state.activeAgent) {
       r.done = true;
       return;
@@ -264,7 +251,7 @@ export class ChatStore {
   private persistActiveAgent(): void {
     if (!this.restore.done) return;
     const id = this.state.activeAgent.trim();
-    if (id) writeStorage(ACTIVE_AGENT_KEY, id);
+    if (id) writeStored(ACTIVE_AGENT_KEY, id);
   }
 
   // ---- queue ----
@@ -361,7 +348,7 @@ export class ChatStore {
     const sessionId = this.currentSessionId;
     this.setThreads((t) => updateMessageAt(t, agentId, index, (m) => ({ ...m, pinned })));
     try {
-      const parsed: unknown = JSON.parse(readStorage(PINS_KEY) ?? '[]');
+      const parsed: unknown = JSON.parse(readStored(PINS_KEY) ?? '[]');
       let list = Array.isArray(parsed) ? (parsed as PinnedMessage[]) : [];
       if (pinned) {
         const now = this.deps.now();
@@ -383,7 +370,7 @@ export class ChatStore {
       } else {
         list = list.filter((p) => !(p.agentId === agentId && p.text === row.text));
       }
-      writeStorage(PINS_KEY, JSON.stringify(list));
+      writeStored(PINS_KEY, JSON.stringify(list));
     } catch {
       /* ignored: the row's flag still changes */
     }

@@ -3,8 +3,9 @@
 
 import { selectAgentModel as applyAgentModel } from '../../chat-engine/agents/model-chip';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
-import { switchProvider } from '../../../shared/api/providers-client';
+import { PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
 import { saveLMStudioSettings } from '../../../shared/api/settings-client';
+import { readStored, writeStored } from '../../kit/page-storage';
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '../../settings/agent-model';
 import { updateContextBadge } from '../../settings/context-meter';
 import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
@@ -12,8 +13,6 @@ import { rovevudaSetModel } from '../../settings/rovevuda-client';
 
 export const TARNOCLAW_MODEL_KEY = 'tarno_kivoclaw_model';
 export const LOCAL_LLM_CHOICE = 'local-llm';
-/** Raised after a choice changed the server's active provider or model, so views re-read it. */
-export const PROVIDERS_CHANGED_EVENT = 'tarno:providers-changed';
 
 export const MODEL_ROW_LABELS: Readonly<Record<string, string>> = { 'gpt-5.3-codex-spark': 'GPT-5.3 Spark (Pro)' };
 export const rowLabel = (modelId: string, name: string): string => (Object.hasOwn(MODEL_ROW_LABELS, modelId) ? MODEL_ROW_LABELS[modelId]! : name);
@@ -95,28 +94,13 @@ export function parseModelChoice(choice: string | null | undefined): void {
   updateThinkingUI(provider, model);
 }
 
-export function loadTarnoClawModel(): string {
-  try {
-    return window.localStorage.getItem(TARNOCLAW_MODEL_KEY) || LOCAL_LLM_CHOICE;
-  } catch {
-    return LOCAL_LLM_CHOICE;
-  }
-}
+export const loadTarnoClawModel = (): string => readStored(TARNOCLAW_MODEL_KEY) || LOCAL_LLM_CHOICE;
 
-function storedTarnoClawModel(): string | null {
-  try {
-    return window.localStorage.getItem(TARNOCLAW_MODEL_KEY) || null;
-  } catch {
-    return null;
-  }
-}
+const storedTarnoClawModel = (): string | null => readStored(TARNOCLAW_MODEL_KEY) || null;
 
+/** Unstored, the choice still applies to this page. */
 export function saveTarnoClawModel(choice: string): void {
-  try {
-    window.localStorage.setItem(TARNOCLAW_MODEL_KEY, choice);
-  } catch {
-    /* the choice still applies to this page */
-  }
+  writeStored(TARNOCLAW_MODEL_KEY, choice);
 }
 
 /** Hands a "codex/…" choice to the Codex agent; raises the route's error. */

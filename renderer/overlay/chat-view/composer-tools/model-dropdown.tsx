@@ -5,7 +5,7 @@ import { ArrowRight, ChevronDown, KeyRound, Loader2, Plus, Sparkles } from 'luci
 import { toast } from 'sonner';
 
 import { apiFetch } from '../../../shared/api/api-client';
-import { getProviders } from '../../../shared/api/providers-client';
+import { changingProviders, getProviders, switchProvider } from '../../../shared/api/providers-client';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
 import { openFullApp } from '../../../shared/bridge/window-wrappers';
@@ -210,8 +210,8 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
   const gemini = useGeminiCli();
   const codex = useCodexCli();
   const local = useContext(LocalAiTriggersContext);
-  const reload = useCallback(() => {
-    getProviders().then(
+  const reload = useCallback((fresh = false) => {
+    getProviders(undefined, { fresh }).then(
       (answer) => setProviders(answer ?? {}),
       () => setProviders({}),
     );
@@ -227,7 +227,8 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
     if (!cliSignInBuilt('codex')) return notInBuild('OpenAI');
     const started = codex.login();
     reload();
-    void started.then(reload);
+    // The sign-in changed the server's providers answer.
+    void started.then(() => reload(true));
   }, [codex, reload]);
   useEffect(() => {
     const onEvent = () => openaiLogin();
@@ -297,7 +298,8 @@ interface ChatAgentListProps {
   activeAgent: string;
   activeAgentColor: string;
   closeDropdown: () => void;
-  reload: () => void;
+  /** Reads the providers again; `fresh` after a sign-out changed them. */
+  reload: (fresh?: boolean) => void;
   signIn: SignIn;
 }
 
@@ -364,7 +366,7 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
             <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row, geminiSigned ? 'gemini-cli' : undefined)} />
           ))}
           {geminiSigned ? (
-            <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void gemini.logout().then(reload); }}>
+            <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void gemini.logout().then(() => reload(true)); }}>
               {DROPDOWN_TEXTS.signOut}
             </ActionRow>
           ) : (
@@ -388,7 +390,7 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
             openAiRows.rows.map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row, openAiRows.routeVia)} />)
           )}
           {codexSigned && authType !== 'apikey' ? (
-            <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void openAiSignOut(codex, geminiSigned).then(reload); }}>
+            <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void openAiSignOut(codex, geminiSigned).then(() => reload(true)); }}>
               {DROPDOWN_TEXTS.signOut}
             </ActionRow>
           ) : null}
@@ -442,8 +444,8 @@ function LocalAiBadge() {
 
 async function openAiSignOut(codex: Codex, geminiSigned: boolean): Promise<void> {
   await codex.logout();
-  await apiFetch('/settings/openai/logout', { method: 'POST' }).catch(() => {});
-  await apiFetch('/providers/switch', { method: 'POST', body: JSON.stringify({ provider: geminiSigned ? 'gemini-cli' : 'gemini' }) }).catch(() => {});
+  await changingProviders(apiFetch('/settings/openai/logout', { method: 'POST' })).catch(() => {});
+  await switchProvider(geminiSigned ? 'gemini-cli' : 'gemini').catch(() => {});
 }
 
 interface TarnoClawListProps {

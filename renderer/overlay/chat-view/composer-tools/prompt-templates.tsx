@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { isRecord } from '../../../../app/common/is-record';
 import { composerText } from '../../kit/composer-text';
+import { readStoredJson } from '../../kit/page-storage';
 import { popupClosed, popupOpened } from './popup-mark';
 
 export const TEMPLATES_KEY = 'pavon_templates';
@@ -29,18 +30,14 @@ export const DEFAULT_TEMPLATES: readonly PromptTemplate[] = [
 
 /** The stored list when it is a non-empty list of templates, else the default list. */
 export function loadTemplates(): PromptTemplate[] {
-  try {
-    const parsed: unknown = JSON.parse(window.localStorage.getItem(TEMPLATES_KEY) ?? 'null');
-    if (Array.isArray(parsed) && parsed.length > 0) {
-      const list = parsed.filter(isRecord).map((t) => ({
-        name: typeof t.name === 'string' ? t.name : '',
-        prompt: typeof t.prompt === 'string' ? t.prompt : '',
-        icon: typeof t.icon === 'string' ? t.icon : '',
-      }));
-      if (list.length > 0) return list;
-    }
-  } catch {
-    /* the default list */
+  const parsed = readStoredJson(TEMPLATES_KEY);
+  if (Array.isArray(parsed) && parsed.length > 0) {
+    const list = parsed.filter(isRecord).map((t) => ({
+      name: typeof t.name === 'string' ? t.name : '',
+      prompt: typeof t.prompt === 'string' ? t.prompt : '',
+      icon: typeof t.icon === 'string' ? t.icon : '',
+    }));
+    if (list.length > 0) return list;
   }
   return [...DEFAULT_TEMPLATES];
 }

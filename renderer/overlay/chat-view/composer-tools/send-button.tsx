@@ -30,24 +30,26 @@ function useLocalLoading(): boolean {
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const read = () => {
+    // The recheck must see the engine's state now, not the page's kept answer.
+    const read = (fresh: boolean) => {
       clearTimeout(timer);
-      getProviders().then(
+      getProviders(undefined, { fresh }).then(
         (answer) => {
           if (!live) return;
           const local = answer.active === 'localllm' && providerBlock(answer, 'localllm')?.ready !== true;
           setLoading(local);
-          if (local) timer = setTimeout(read, LOCAL_RECHECK_MS);
+          if (local) timer = setTimeout(() => read(true), LOCAL_RECHECK_MS);
         },
         () => {},
       );
     };
-    read();
-    window.addEventListener('focus', read);
+    const onFocus = () => read(false);
+    read(false);
+    window.addEventListener('focus', onFocus);
     return () => {
       live = false;
       clearTimeout(timer);
-      window.removeEventListener('focus', read);
+      window.removeEventListener('focus', onFocus);
     };
   }, []);
   return loading;

@@ -1,6 +1,7 @@
 // Which composer chips sit in the shortcut bar and which in the Tools menu, stored once for the
 // page, and the chat settings the switch chips change.
 import { isRecord } from '../../../../app/common/is-record';
+import { readStoredJson, readStoredRecord, writeStored } from '../../kit/page-storage';
 import { SETTINGS_KEY, type ThinkLevel } from '../../settings/page-settings';
 
 export const TOOLBAR_LAYOUT_KEY = 'pavon_composer_toolbar_layout';
@@ -32,14 +33,10 @@ export interface SkillShortcut {
 }
 
 function storedLayout(): ToolbarLayout {
-  try {
-    const parsed: unknown = JSON.parse(window.localStorage.getItem(TOOLBAR_LAYOUT_KEY) ?? 'null');
-    if (isRecord(parsed) && Array.isArray(parsed.bar) && Array.isArray(parsed.menu)) {
-      const texts = (list: unknown[]) => list.filter((x): x is string => typeof x === 'string');
-      return { bar: texts(parsed.bar), menu: texts(parsed.menu) };
-    }
-  } catch {
-    /* the default layout */
+  const parsed = readStoredJson(TOOLBAR_LAYOUT_KEY);
+  if (isRecord(parsed) && Array.isArray(parsed.bar) && Array.isArray(parsed.menu)) {
+    const texts = (list: unknown[]) => list.filter((x): x is string => typeof x === 'string');
+    return { bar: texts(parsed.bar), menu: texts(parsed.menu) };
   }
   return { bar: [...DEFAULT_LAYOUT.bar], menu: [...DEFAULT_LAYOUT.menu] };
 }
@@ -64,11 +61,8 @@ export function moveChip(existing: readonly string[], id: string, zone: Zone, in
   const target = layout[zone];
   const at = index === undefined ? target.length : Math.min(target.length, Math.max(0, index));
   target.splice(at, 0, id);
-  try {
-    window.localStorage.setItem(TOOLBAR_LAYOUT_KEY, JSON.stringify(layout));
-  } catch {
-    /* the re-read below shows the unchanged layout */
-  }
+  // Unstored, the re-read below shows the unchanged layout.
+  writeStored(TOOLBAR_LAYOUT_KEY, JSON.stringify(layout));
   window.dispatchEvent(new Event(TOOLBAR_LAYOUT_EVENT));
 }
 
@@ -94,21 +88,10 @@ export function dropIndex(centres: readonly number[], pointerX: number): number 
 
 export const nextThinkLevel = (level: ThinkLevel): ThinkLevel => THINK_LEVELS[(THINK_LEVELS.indexOf(level) + 1) % THINK_LEVELS.length]!;
 
-function readSettings(): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(window.localStorage.getItem(SETTINGS_KEY) ?? '{}');
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
+const readSettings = (): Record<string, unknown> => readStoredRecord(SETTINGS_KEY);
 
 function writeSetting(key: string, value: unknown): void {
-  try {
-    window.localStorage.setItem(SETTINGS_KEY, JSON.stringify({ ...readSettings(), [key]: value }));
-  } catch {
-    /* lost silently */
-  }
+  writeStored(SETTINGS_KEY, JSON.stringify({ ...readSettings(), [key]: value }));
 }
 
 export const loadPlanMode = (): boolean => readSettings().planMode === true;
@@ -121,25 +104,17 @@ export function saveAgentLoop(on: boolean): void {
 }
 
 export function readSkillShortcuts(): SkillShortcut[] {
-  try {
-    const parsed: unknown = JSON.parse(window.localStorage.getItem(SKILL_SHORTCUTS_KEY) ?? '[]');
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(isRecord).filter((e) => typeof e.name === 'string' && e.name !== '').map((e) => ({
-      name: e.name as string,
-      label: typeof e.label === 'string' ? e.label : '',
-      description: typeof e.description === 'string' ? e.description : '',
-      on: e.on === true,
-    }));
-  } catch {
-    return [];
-  }
+  const parsed = readStoredJson(SKILL_SHORTCUTS_KEY);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(isRecord).filter((e) => typeof e.name === 'string' && e.name !== '').map((e) => ({
+    name: e.name as string,
+    label: typeof e.label === 'string' ? e.label : '',
+    description: typeof e.description === 'string' ? e.description : '',
+    on: e.on === true,
+  }));
 }
 
 export function writeSkillShortcuts(list: readonly SkillShortcut[]): void {
-  try {
-    window.localStorage.setItem(SKILL_SHORTCUTS_KEY, JSON.stringify(list));
-  } catch {
-    /* lost silently */
-  }
+  writeStored(SKILL_SHORTCUTS_KEY, JSON.stringify(list));
   window.dispatchEvent(new Event(SKILL_SHORTCUTS_EVENT));
 }

@@ -5,6 +5,7 @@ import { type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEv
 
 import { BUILTIN_IDS } from '../../chat-engine/agents/roster';
 import { isCompactSurface } from '../../kit/overlay-shared';
+import { readStored } from '../../kit/page-storage';
 import { ensureWindowWidth } from '../../../shared/bridge/window-wrappers';
 import { AgentRoleIcon } from './agent-role-icon';
 import { CompareIcon } from './glyphs';
@@ -50,12 +51,7 @@ export interface AgentTabStripProps {
 
 /** The stored last preview address: JSON text as the page stores values, or a bare address. */
 export function readLastPreview(): string | null {
-  let raw: string | null;
-  try {
-    raw = localStorage.getItem(LAST_PREVIEW_KEY);
-  } catch {
-    return null;
-  }
+  const raw = readStored(LAST_PREVIEW_KEY);
   if (!raw) return null;
   try {
     const parsed: unknown = JSON.parse(raw);

@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import { DISPATCH_TEXTS } from '../../chat-engine/send/send-dispatcher';
 import type { ThreadMessage } from '../../kit/threads';
 import { FormattedMessage } from '../../message-format/formatted-message';
-import { copyTextFallback } from '../../kit/overlay-shared';
+import { copyText } from '../../kit/overlay-shared';
 import { asRecord, DECORATION_TEXTS as T, isCollaboratorReply, versionOf } from './decoration-rules';
 import { CopyIcon } from './glyphs';
 import { answerPreplanGate, isLivePreplanGate, pickPreplanOption, preplanGateVersion, refinePreplanGate, subscribePreplanGate } from './preplan-gate';
@@ -161,11 +161,7 @@ export async function copyRowText(button: HTMLElement, fallback: string): Promis
   const body = row?.querySelector('.msg__body, .msg-format');
   const text = (body?.textContent ?? fallback).trim();
   if (!text) return false;
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    await copyTextFallback(text);
-  }
+  await copyText(text);
   return true;
 }
 

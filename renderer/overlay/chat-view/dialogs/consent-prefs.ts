@@ -1,6 +1,6 @@
 // The page's consent preferences ("ask" or "always", kept across runs) and allowances (kept
 // for the current run of the app only), and the action loop's permission mode.
-import { local, readStored, runStorage, writeStored } from './dialog-kit';
+import { readStored, runStorage, writeStored } from '../../kit/page-storage';
 
 export const PC_CONTROL_PREF_KEY = 'tarno_pc_control_pref';
 export const BROWSER_CONTROL_PREF_KEY = 'tarno_browser_control_pref';
@@ -15,17 +15,17 @@ const PREF_KEYS: Record<ConsentKind, string> = { pc: PC_CONTROL_PREF_KEY, browse
 const FLAG_KEYS: Record<ConsentKind, string> = { pc: PC_ALLOWED_FLAG_KEY, browser: BROWSER_ALLOWED_FLAG_KEY };
 
 export function loadControlPref(kind: ConsentKind): ControlPref {
-  return readStored(local, PREF_KEYS[kind]) === 'always' ? 'always' : 'ask';
+  return readStored(PREF_KEYS[kind]) === 'always' ? 'always' : 'ask';
 }
 
 export function saveControlPref(kind: ConsentKind, pref: ControlPref): void {
-  writeStored(local, PREF_KEYS[kind], pref);
+  writeStored(PREF_KEYS[kind], pref);
 }
 
-export const isAllowedThisRun = (kind: ConsentKind): boolean => readStored(runStorage, FLAG_KEYS[kind]) === '1';
+export const isAllowedThisRun = (kind: ConsentKind): boolean => readStored(FLAG_KEYS[kind], runStorage) === '1';
 
 export function allowThisRun(kind: ConsentKind): void {
-  writeStored(runStorage, FLAG_KEYS[kind], '1');
+  writeStored(FLAG_KEYS[kind], '1', runStorage);
 }
 
 /** Asking is skipped only for a stored "always" or an allowance of this run. */
@@ -34,6 +34,6 @@ export const consentGiven = (kind: ConsentKind): boolean => loadControlPref(kind
 export type PermissionMode = 'ask' | 'plan' | 'auto' | 'bypass';
 
 export function loadPermissionMode(): PermissionMode {
-  const v = readStored(local, PERMISSION_MODE_KEY);
+  const v = readStored(PERMISSION_MODE_KEY);
   return v === 'plan' || v === 'auto' || v === 'bypass' ? v : 'ask';
 }

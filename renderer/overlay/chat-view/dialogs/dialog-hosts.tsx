@@ -7,7 +7,8 @@ import { AgentEditDialogs, type AgentEditDialogsProps } from './agent-editor';
 import type { ApprovalApi } from './approval';
 import { ApprovalDialog, BrowserConsentHost, type MemoryConsentRequest, MemoryConsentDialog, PcConsentDialog } from './consent-dialogs';
 import type { RunPermissionApi } from './pc-consent';
-import { markWelcomeSeen, shouldShowWelcome } from './welcome';
+import { pageStorage } from '../../kit/page-storage';
+import { markWelcomeSeen, shouldShowWelcome } from '../../kit/welcome-rules';
 import { WelcomeDialog } from './welcome-dialog';
 
 export interface MemoryConsentApi {
@@ -32,7 +33,7 @@ export function DialogHosts(props: DialogHostsProps) {
   // opening it with the page would hold that paint for its focus and layout work.
   const [welcomeOpen, setWelcomeOpen] = useState(false);
   useEffect(() => {
-    if (shouldShowWelcome()) setWelcomeOpen(true);
+    if (shouldShowWelcome(pageStorage())) setWelcomeOpen(true);
   }, []);
   const approvalRequest = approval.pending;
   const pcRequest = pcConsent.pending;
@@ -72,7 +73,7 @@ export function DialogHosts(props: DialogHostsProps) {
         onConnectCloud={openModelMenu ?? noop}
         onUseLocalAi={gallery?.openLocalAI ?? noop}
         onDone={() => {
-          markWelcomeSeen();
+          markWelcomeSeen(pageStorage());
           setWelcomeOpen(false);
         }}
       />

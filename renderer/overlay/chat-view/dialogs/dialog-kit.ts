@@ -67,37 +67,3 @@ export function useSingleAnswer<K>(requestKey: K | null, deny: () => void, denyO
   }, []);
 }
 
-/** Reads a page storage key; null when there is none or the storage refuses. */
-export function readStored(storage: () => Storage | null, key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Writes a page storage key; a refusal is ignored. */
-export function writeStored(storage: () => Storage | null, key: string, value: string): void {
-  try {
-    storage()?.setItem(key, value);
-  } catch {
-    /* the next answer writes again */
-  }
-}
-
-export const local = (): Storage | null => {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-};
-
-/** Storage for one run of the app: the desktop window's session store ends when the app quits. */
-export const runStorage = (): Storage | null => {
-  try {
-    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
-  } catch {
-    return null;
-  }
-};

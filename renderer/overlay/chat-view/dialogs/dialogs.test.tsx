@@ -13,7 +13,7 @@ import { BrowserConsentHost, MemoryConsentDialog, PcConsentDialog } from './cons
 import { BROWSER_CONTROL_PREF_KEY, PC_ALLOWED_FLAG_KEY, PC_CONTROL_PREF_KEY, PERMISSION_MODE_KEY } from './consent-prefs';
 import { DialogHosts } from './dialog-hosts';
 import { requestPcConsent, useRunPermission } from './pc-consent';
-import { EARLIER_INSTALL_KEYS, shouldShowWelcome, WELCOME_SEEN_KEY } from './welcome';
+import { WELCOME_SEEN_KEY } from '../../kit/welcome-rules';
 import { WelcomeDialog } from './welcome-dialog';
 
 beforeEach(() => {
@@ -250,21 +250,6 @@ describe('memory consent', () => {
 });
 
 describe('welcome', () => {
-  it.each<[string, Record<string, string>, boolean, boolean]>([
-    ['an empty profile', {}, true, false],
-    ['a dismissed welcome', { [WELCOME_SEEN_KEY]: '5' }, false, true],
-    ...EARLIER_INSTALL_KEYS.map((k): [string, Record<string, string>, boolean, boolean] => [`an earlier install (${k})`, { [k]: '{}' }, false, true]),
-  ])('on %s decides correctly', (_case, stored, shows, seenAfter) => {
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    expect(shouldShowWelcome()).toBe(shows);
-    expect(localStorage.getItem(WELCOME_SEEN_KEY) !== null).toBe(seenAfter);
-  });
-
-  it('stays closed when the storage refuses', () => {
-    const refusing = { getItem: () => { throw new Error('denied'); } } as unknown as Storage;
-    expect(shouldShowWelcome(refusing)).toBe(false);
-  });
-
   it('focuses the cloud option, and "Use Local AI" opens the panel and dismisses exactly once', async () => {
     const onUseLocalAi = vi.fn();
     const onDone = vi.fn();

@@ -10,7 +10,7 @@ import {
   type Creation, creationSizeKb, HISTORY_TEXTS, isUiCreation, listMissionHistory, type MissionRow, pinnedPreview, PREVIEW_CHARS, readList,
   type RunningMission, sortCreations, timeAgoText, titleSearch,
 } from '../../history/history-rules';
-import { pageStorage } from '../../kit/page-storage';
+import { pageStorage, writeStored } from '../../kit/page-storage';
 import { agentNameFor as defaultAgentName } from '../../history/session-store';
 import './history-panel.css';
 
@@ -171,11 +171,8 @@ export function PinnedList({ onClosePanel, onCount, goToPinnedMessage, clearLive
   const unpin = (position: number) => {
     const entry = list[position]!;
     const next = list.filter((_, i) => i !== position);
-    try {
-      pageStorage()?.setItem(PINNED_KEY, JSON.stringify(next));
-    } catch {
-      /* the shorter list shows all the same */
-    }
+    // Unstored, the shorter list shows all the same.
+    writeStored(PINNED_KEY, JSON.stringify(next));
     setList(next);
     if (entry.agentId && typeof entry.text === 'string') clearLivePin?.(entry.agentId, entry.text);
     toast(HISTORY_TEXTS.unpinned);

@@ -6,9 +6,9 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { WorkflowQueueContext } from '../../kit/overlay-contexts';
 import { ConfirmDialogHost } from '../dialogs/confirm-dialog-host';
 import { pageStorage } from '../../kit/page-storage';
+import { shouldShowWelcome } from '../../kit/welcome-rules';
 import { ChatInput } from '../composer/chat-input';
 import type { ChatViewProps } from './layout-props';
-import { decideWelcome } from './welcome-rules';
 
 export const COMPACT_TEARDOWN_EVENT = 'tarno:compact-teardown';
 
@@ -52,7 +52,7 @@ export function PanelArea({ props, composerToolbar }: { props: ChatViewProps; co
     return () => window.removeEventListener(COMPACT_TEARDOWN_EVENT, onTeardown);
   }, []);
   // Decided once per mount; the welcome dialog itself is drawn by its own component.
-  const [welcomeOpen] = useState(() => decideWelcome(pageStorage()));
+  const [welcomeOpen] = useState(() => shouldShowWelcome(pageStorage()));
   const badge = props.workflowBadgeApi ?? { pendingCount: 0, toggleWorkflowPanel: () => {} };
   return (
     <div className="panel-area" data-welcome={welcomeOpen ? 'open' : undefined}>

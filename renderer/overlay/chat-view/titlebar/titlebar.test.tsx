@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type AppUpdateAction, type AppUpdateState, appUpdateReducer, useUpdateBanner } from './app-update';
-import { sessionToChatRow } from './message-copy';
 import { highlightSessionMatches, matchSnippet, suggestionsFor } from './session-search';
 import { ChatTitlebar, launcherLeft, togglePanel } from './titlebar';
 import { UpdateBanner } from './update-banner';
@@ -223,19 +222,5 @@ describe('titlebar', () => {
     fireEvent.click(expand);
     expect(expandChat).toHaveBeenLastCalledWith('normal', undefined);
     expect(screen.getByRole('button', { name: 'Toggle chats sidebar' }).getAttribute('title')).toBe('Chats');
-  });
-});
-
-describe('sessionToChatRow', () => {
-  const base = { id: 's_1', title: 'Trip', agent: 'alpha', time: '2026-01-01T00:00:00.000Z', msgCount: 0 };
-  it.each([
-    ['no answer after the last user message', [{ role: 'ai', text: 'old' }, { role: 'user', text: 'q' }], ''],
-    ['an answer of exactly 100 characters', [{ role: 'user', text: 'q' }, { role: 'ai', text: 'x'.repeat(100) }], 'x'.repeat(100)],
-    ['an answer of 101 characters', [{ role: 'user', text: 'q' }, { role: 'ai', text: 'x'.repeat(101) }], `${'x'.repeat(99)}…`],
-    ['an answer equal to the title', [{ role: 'user', text: 'q' }, { role: 'ai', text: ' TRIP ' }], ''],
-  ])('previews %s', (_case, messages, preview) => {
-    const row = sessionToChatRow({ ...base, messages });
-    expect(row.preview).toBe(preview);
-    expect(row.msgCount).toBe(2);
   });
 });

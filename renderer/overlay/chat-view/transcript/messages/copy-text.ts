@@ -1,5 +1,5 @@
 // The copy action of a bubble: the visible text of the row that holds the button.
-import { copyTextFallback } from '../../../kit/overlay-shared';
+import { copyText } from '../../../kit/overlay-shared';
 
 export const COPIED_MS = 1500;
 
@@ -8,12 +8,7 @@ export async function copyMessageText(button: HTMLElement): Promise<boolean> {
   const body = row?.querySelector('.msg__copy-source') ?? row?.querySelector('.msg__body');
   const text = (body as HTMLElement | null)?.innerText ?? body?.textContent ?? '';
   if (!text.trim()) return false;
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(text);
-  } catch {
-    await copyTextFallback(text);
-  }
+  await copyText(text);
   return true;
 }
 
