@@ -137,6 +137,8 @@ describe('data directory files in the quick-start layout', () => {
     for (const [, base] of servers()) {
       const res = await fetch(base + path);
       expect(res.headers.get('content-security-policy')).toBe(APP_CSP);
+      expect(APP_CSP).toContain("frame-ancestors 'self';");
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     }
   });
 
