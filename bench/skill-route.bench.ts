@@ -1,5 +1,6 @@
 // The skill route under hostile input: bodies over the route's 1 MiB cap, an expression over
-// mathSolver's cap and expressions at the cap built to make the parser work hardest. Each case
+// mathSolver's cap, expressions at the cap built to make the parser work hardest, and texts at
+// the default cap for skills the guards judge before they answer. Each case
 // checks its answer (a wrong status or text is a failure) and measures the longest the server's
 // event loop was held while it ran: the worst of a few runs after one untimed round. Aim: under
 // 50 ms each.
@@ -8,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createServerServices } from '../app/server/services.js';
 import { SKILL_BODY_LIMIT } from '../app/server/standalone.js';
 import { MATH_LIMITS, MATH_TEXTS } from '../app/server/skills/core/math-expression.js';
-import { SKILL_TEXT_CAPS } from '../app/server/skills/skill-param-rules.js';
+import { DEFAULT_TEXT_PARAM_CHARS, SKILL_TEXT_CAPS } from '../app/server/skills/skill-param-rules.js';
 import { fetchBrowserToken, startTestServer } from '../app/server/testing/harness.js';
 import type { BenchOutcome } from './support/outcome.js';
 
@@ -25,11 +26,22 @@ const expr = (expression: string) => JSON.stringify({ expression });
 
 interface Case {
   label: string;
+  skill: string;
   body: Uint8Array<ArrayBuffer>;
   status: number;
   /** A text the answer holds. */
   answer: string;
 }
+
+// Skills not built yet still pass the guards with their text: at the default cap, in the
+// parameter the permission check and the command validator read.
+const AT_DEFAULT_CAP: Array<[skill: string, param: string, unit: string]> = [
+  ['typeText', 'text', 'a b;'],
+  ['openApp', 'app', 'x && '],
+  ['fileSearch', 'pattern', '*.{a,b}'],
+  ['browseWeb', 'url', 'https://a.example/'],
+  ['quickNote', 'text', 'note '],
+];
 
 const CASES: Array<[string, string, number, string]> = [
   ['body of 4 MiB', expr(fill('1+', 4 * MIB)), 413, '1 MiB'],
@@ -59,13 +71,22 @@ export async function run(): Promise<BenchOutcome> {
   const services = createServerServices({ env: {}, log: { log: () => undefined, warn: () => undefined }, skills: { now: () => (clock += 3_600_000) } });
   const srv = await startTestServer({ services });
   const token = await fetchBrowserToken(srv.url);
-  const cases: Case[] = CASES.map(([label, body, status, answer]) => ({ label, body: new Uint8Array(Buffer.from(body)), status, answer }));
+  const cases: Case[] = [
+    ...CASES.map(([label, body, status, answer]) => ({ label, skill: 'mathSolver', body: new Uint8Array(Buffer.from(body)), status, answer })),
+    ...AT_DEFAULT_CAP.map(([skill, param, unit]) => ({
+      label: `${skill} ${param} at the default cap`,
+      skill,
+      body: new Uint8Array(Buffer.from(JSON.stringify({ [param]: fill(unit, DEFAULT_TEXT_PARAM_CHARS) }))),
+      status: 200,
+      answer: '"success":false',
+    })),
+  ];
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
 
   const once = async (c: Case): Promise<number> => {
     delay.reset();
-    const res = await fetch(`${srv.url}/api/rovevuda/skill/mathSolver`, {
+    const res = await fetch(`${srv.url}/api/rovevuda/skill/${c.skill}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
       body: c.body,
