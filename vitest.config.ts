@@ -11,7 +11,8 @@ export default defineConfig({
     // Tests must never depend on the developer's own keys or settings: each file runs on a temp
     // data directory with the app's and providers' variables cleared (scripts/testing/isolated-env.ts).
     env: { TARNO_TEST: '1' },
-    setupFiles: ['scripts/testing/isolated-env.ts'],
+    // What the code under test logs prints only for a failing test (scripts/testing/quiet-log.ts).
+    setupFiles: ['scripts/testing/isolated-env.ts', 'scripts/testing/quiet-log.ts'],
     projects: [
       {
         extends: true,

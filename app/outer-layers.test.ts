@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CSP } from './common/content-policy.js';
 import { getDataDir } from './paths.js';
 import { createDesktopApp } from './server-start.js';
-import { jsonErrorHandler, JSON_BODY_LIMIT } from './server/standalone.js';
+import { jsonErrorHandler, JSON_BODY_LIMIT, ROUTE_BODY_LIMITS, SKILL_BODY_LIMIT } from './server/standalone.js';
 import { LAYER_ERRORS, MAX_JSON_DEPTH } from './server/http/standalone-layers.js';
 import { fetchBrowserToken, startTestServer } from './server/testing/harness.js';
 import type { TestServer } from './server/testing/harness.js';
@@ -93,7 +93,7 @@ beforeAll(async () => {
 
   standalone = await startTestServer({ appRoot });
   const app = createDesktopApp({
-    api: standalone.api, appRoot, getDataDir, jsonBodyLimit: JSON_BODY_LIMIT, errorHandler: jsonErrorHandler,
+    api: standalone.api, appRoot, getDataDir, jsonBodyLimit: JSON_BODY_LIMIT, routeBodyLimits: ROUTE_BODY_LIMITS, errorHandler: jsonErrorHandler,
   });
   desktop = await new Promise<Server>((resolve) => {
     const s = createServer(app);
@@ -137,6 +137,8 @@ describe('data directory files in the quick-start layout', () => {
     for (const [, base] of servers()) {
       const res = await fetch(base + path);
       expect(res.headers.get('content-security-policy')).toBe(APP_CSP);
+      expect(APP_CSP).toContain("frame-ancestors 'self';");
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     }
   });
 
@@ -166,6 +168,13 @@ describe('request shape guards', () => {
       expect(atCap).toMatchObject({ status: 200, body: { ok: true } });
       const over = await postJson(base, '/api/backup/import', { version: 1, files: {}, extra: nested(MAX_JSON_DEPTH) });
       expect(over.status).toBe(400);
+    }
+  });
+
+  it('refuses a skill call over 1 MiB with 413, in both servers', async () => {
+    for (const [, base] of servers()) {
+      const over = await postJson(base, '/api/rovevuda/skill/mathSolver', { expression: 'x'.repeat(SKILL_BODY_LIMIT) });
+      expect(over).toEqual({ status: 413, body: { error: LAYER_ERRORS.bodyTooLargeFor('1 MiB') } });
     }
   });
 

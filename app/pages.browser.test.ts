@@ -1,5 +1,7 @@
 // The built pages in headless Chromium against the real standalone server.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -82,6 +84,26 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     expect(pages.length).toBeGreaterThan(1);
     for (const request of pages) expect((await request.response())!.headers()['content-security-policy']).toBe(APP_CSP);
     await session.close();
+  });
+
+  it('refuses to show the overlay in a frame of another origin', async () => {
+    const host = createServer((_req, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<iframe id="f" src="${server.url}/overlay/"></iframe>`);
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    try {
+      const hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}/`;
+      const session = await openPage(browser, hostUrl, { allowConsole: [/frame-ancestors/] });
+      await session.page.waitForLoadState('load');
+      const frames = session.page.frames().map((f) => f.url());
+      expect(frames).toHaveLength(2);
+      expect(frames).not.toContain(`${server.url}/overlay/`);
+      expect(session.requests.some((r) => new URL(r.url()).pathname.startsWith('/api/'))).toBe(false);
+      await session.close();
+    } finally {
+      await new Promise((resolve) => host.close(resolve));
+    }
   });
 
   it('never runs text as code under the policy the server sends', async () => {

@@ -13,6 +13,7 @@ import { answerPreflight, hostGuard, jsonDepthGuard } from './server/http/standa
 import { catchAllPage, staticFiles } from './server/http/static-files.js';
 import { frontDoor } from './server/http/api-lane.js';
 import { jsonBodyReader } from './server/http/json-body.js';
+import type { RouteBodyLimit } from './server/http/json-body.js';
 import { CLEANUP_NAMES } from './server/lifecycle/shutdown.js';
 import type { BuiltApi } from './server/routes/api/index.js';
 import type { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
@@ -100,12 +101,14 @@ export interface DesktopAppParts {
   getDataDir: () => string;
   /** Bytes. */
   jsonBodyLimit: number;
+  /** Routes with a smaller body limit than `jsonBodyLimit`. */
+  routeBodyLimits: readonly RouteBodyLimit[];
   errorHandler: ErrorRequestHandler;
 }
 
 /** Every layer in order. Neither static layer serves a file of the data directory. */
 export function createDesktopApp(parts: DesktopAppParts): RequestListener {
-  const outer = [desktopCorsLayer, hostGuard, jsonBodyReader(parts.jsonBodyLimit), jsonDepthGuard];
+  const outer = [desktopCorsLayer, hostGuard, jsonBodyReader(parts.jsonBodyLimit, parts.routeBodyLimits), jsonDepthGuard];
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
@@ -181,6 +184,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     pagesDir: options.pagesDir ?? (options.appRoot === undefined ? getPagesDir() : undefined),
     getDataDir,
     jsonBodyLimit: standalone.JSON_BODY_LIMIT,
+    routeBodyLimits: standalone.ROUTE_BODY_LIMITS,
     errorHandler: standalone.jsonErrorHandler,
   });
   const server = createServer(app);

@@ -181,7 +181,7 @@ describe('desktop shell, booted on the fake platform', () => {
       { url: `http://localhost:${shell.state!.port}/overlay/`, resourceType: 'mainFrame', responseHeaders: { 'content-security-policy': ['default-src *'] } },
       (r) => (answer = r),
     );
-    expect(answer.responseHeaders).toEqual({ 'Content-Security-Policy': [APP_CSP] });
+    expect(answer.responseHeaders).toEqual({ 'Content-Security-Policy': [APP_CSP], 'X-Frame-Options': ['SAMEORIGIN'] });
   });
 
   it('registers the hotkeys the overlay page asks for through the guarded bridge', async () => {

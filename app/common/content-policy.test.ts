@@ -6,7 +6,7 @@ import {
 } from './content-policy.js';
 
 describe('the policies, whole', () => {
-  it('app policy: seven directives in order, a semicolon after the last', () => {
+  it('app policy: eight directives in order, a semicolon after the last', () => {
     expect(APP_CSP).toBe(
       "default-src 'self' blob: http://localhost:* https://*.googleapis.com https://fonts.gstatic.com; " +
         "script-src 'self' 'unsafe-inline' https://cdn.jsdelivr.net blob:; " +
@@ -19,7 +19,8 @@ describe('the policies, whole', () => {
         'https://en.wikipedia.org https://*.wikipedia.org https://*.ingest.sentry.io https://*.ingest.de.sentry.io ' +
         'https://*.ingest.us.sentry.io; ' +
         "font-src 'self' data: https://fonts.gstatic.com; " +
-        "frame-src 'self' blob: http://localhost:* http://127.0.0.1:*;",
+        "frame-src 'self' blob: http://localhost:* http://127.0.0.1:*; " +
+        "frame-ancestors 'self';",
     );
     expect(APP_CSP).not.toContain('unsafe-eval');
     expect(ISOLATED_PREVIEW_FRAME_SOURCE).toBe('http://127.0.0.1:*');
@@ -60,7 +61,13 @@ describe('headersWithPolicy', () => {
       { 'content-type': ['text/html'], 'content-security-policy': ['default-src *'], 'CONTENT-Security-Policy': ['x'], 'X-A': ['1', '2'] },
       'http://localhost:8090/overlay/',
     );
-    expect(out).toEqual({ 'content-type': ['text/html'], 'X-A': ['1', '2'], 'Content-Security-Policy': [APP_CSP] });
+    expect(out).toEqual({ 'content-type': ['text/html'], 'X-A': ['1', '2'], 'Content-Security-Policy': [APP_CSP], 'X-Frame-Options': ['SAMEORIGIN'] });
+  });
+
+  it('lets no other origin frame an app page, replacing a looser frame rule', () => {
+    expect(APP_CSP).toContain("; frame-ancestors 'self';");
+    const out = headersWithPolicy({ 'x-frame-options': ['ALLOWALL'] }, 'http://localhost:8090/overlay/');
+    expect(out).toEqual({ 'Content-Security-Policy': [APP_CSP], 'X-Frame-Options': ['SAMEORIGIN'] });
   });
 
   it('gives a preview document its own policy even when it arrives with the app policy', () => {
@@ -69,6 +76,6 @@ describe('headersWithPolicy', () => {
   });
 
   it('works without any headers', () => {
-    expect(headersWithPolicy(undefined, '')).toEqual({ 'Content-Security-Policy': [APP_CSP] });
+    expect(headersWithPolicy(undefined, '')).toEqual({ 'Content-Security-Policy': [APP_CSP], 'X-Frame-Options': ['SAMEORIGIN'] });
   });
 });

@@ -43,6 +43,8 @@ const APP_DIRECTIVES: Directives = [
   ],
   ['font-src', ["'self'", 'data:', 'https://fonts.gstatic.com']],
   ['frame-src', ["'self'", 'blob:', 'http://localhost:*', ISOLATED_PREVIEW_FRAME_SOURCE]],
+  // No page of another origin may frame the app: a framed page would hold its own token.
+  ['frame-ancestors', ["'self'"]],
 ];
 
 /** Every page of the app; no source anywhere allows evaluating text as code. */
@@ -67,6 +69,16 @@ export const PREVIEW_DOCUMENT_CSP = [
 ].join('; ');
 
 export const CSP_HEADER = 'Content-Security-Policy';
+
+/** The same rule as frame-ancestors, for engines that do not read that directive. */
+export const FRAME_OPTIONS_HEADER = 'X-Frame-Options';
+export const APP_FRAME_OPTIONS = 'SAMEORIGIN';
+
+/** What every page answer of the app carries, in both hosts. */
+export const APP_PAGE_HEADERS: ReadonlyArray<readonly [name: string, value: string]> = [
+  [CSP_HEADER, APP_CSP],
+  [FRAME_OPTIONS_HEADER, APP_FRAME_OPTIONS],
+];
 
 /** One segment after the preview files folder, named .htm or .html, in any case. */
 const PREVIEW_DOCUMENT_PATH = /^\/api\/preview\/files\/[^/]+\.html?$/i;
@@ -93,13 +105,18 @@ export function cspOverrideForResponseUrl(url: unknown): string | null {
 
 /**
  * A response's headers with exactly one policy: every header passed on, any policy header it
- * carried (under any letter case) replaced by the chosen one.
+ * carried (under any letter case) replaced by the chosen one. The app's answers also get the
+ * frame rule in place of any they carried; a preview document keeps its own policy alone, since
+ * the app frames it from the other loopback origin.
  */
 export function headersWithPolicy(headers: Readonly<Record<string, string[]>> | undefined, url: unknown): Record<string, string[]> {
+  const preview = cspOverrideForResponseUrl(url);
+  const replaced = new Set([CSP_HEADER.toLowerCase(), ...(preview === null ? [FRAME_OPTIONS_HEADER.toLowerCase()] : [])]);
   const out: Record<string, string[]> = {};
   for (const [name, value] of Object.entries(headers ?? {})) {
-    if (name.toLowerCase() !== CSP_HEADER.toLowerCase()) out[name] = value;
+    if (!replaced.has(name.toLowerCase())) out[name] = value;
   }
-  out[CSP_HEADER] = [cspOverrideForResponseUrl(url) ?? APP_CSP];
+  if (preview !== null) out[CSP_HEADER] = [preview];
+  else for (const [name, value] of APP_PAGE_HEADERS) out[name] = [value];
   return out;
 }

@@ -40,7 +40,17 @@ interface HttpError extends Error {
   status?: number;
   statusCode?: number;
   type?: string;
+  /** The byte limit a body went over (body-parser's too-large error). */
+  limit?: number;
 }
+
+const MIB = 1024 * 1024;
+/** A skill call's parameters: far above any expression or text a skill takes. */
+export const SKILL_BODY_LIMIT = MIB;
+/** Routes whose bodies must stay below the general limit. */
+export const ROUTE_BODY_LIMITS = [{ pattern: '/rovevuda/skill/:name', limit: SKILL_BODY_LIMIT }] as const;
+
+const sizeText = (bytes: number): string => (bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes} bytes`);
 
 /** Every failure the layers or routes raise ends as a JSON answer, never an HTML page. */
 export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, next: NextFunction): void {
@@ -51,7 +61,8 @@ export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, n
   }
   const status = err.status ?? err.statusCode ?? 500;
   if (err.type === 'entity.too.large' || status === 413) {
-    res.status(413).json({ error: LAYER_ERRORS.bodyTooLarge });
+    const limit = err.limit;
+    res.status(413).json({ error: typeof limit === 'number' ? LAYER_ERRORS.bodyTooLargeFor(sizeText(limit)) : LAYER_ERRORS.bodyTooLarge });
     return;
   }
   if (err.type === 'entity.parse.failed') {
@@ -74,7 +85,7 @@ export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, n
 export function createStandaloneApp(api: BuiltApi, appRoot?: string, pagesDir?: string): RequestListener {
   const root = appRoot ?? getAppRoot();
   const pages = pagesDir ?? (appRoot === undefined ? getPagesDir() : nodePath.join(appRoot, EXPORTED_PAGES_DIR));
-  const outer = [clientAddressLayer, corsLayer, jsonBodyReader(JSON_BODY_LIMIT), jsonDepthGuard, hostGuard];
+  const outer = [clientAddressLayer, corsLayer, jsonBodyReader(JSON_BODY_LIMIT, ROUTE_BODY_LIMITS), jsonDepthGuard, hostGuard];
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');

@@ -68,13 +68,16 @@ describe('Gemini API sign-in', () => {
     expect(w.platform.calls.some((c) => c.method === 'openExternal')).toBe(false);
   });
 
-  it('a callback without state is refused and its code never exchanged', async () => {
+  it('a callback without state is refused, its code never exchanged, and the sign-in waits for its own', async () => {
+    w.fake.route('POST', '/token', jsonReply(200, { access_token: 'ya29.gem', refresh_token: '1//gem-refresh' }));
     const pending = w.invoke('gemini-oauth-login');
     const url = await eventually(() => w.opened());
-    const page = await callBack(url.searchParams.get('redirect_uri')!, { code: 'g-code' });
+    const page = await callBack(url.searchParams.get('redirect_uri')!, { code: 'stray-code' });
     expect(page.status).toBe(400);
-    expect(await pending).toEqual({ success: false, error: OAUTH_TEXTS.stateMismatch });
     expect(w.fake.requests).toHaveLength(0);
+    await callBack(url.searchParams.get('redirect_uri')!, { code: 'g-code', state: url.searchParams.get('state')! });
+    expect(await pending).toEqual({ success: true });
+    expect(form().get('code')).toBe('g-code');
   });
 
   it('keeps the stored refresh token when the answer brings none, and shows the service error', async () => {
@@ -156,11 +159,14 @@ describe('Google Drive sign-in', () => {
     expect(await pending).toEqual({ success: false, error: OAUTH_TEXTS.driveCancelled });
   });
 
-  it('a denial closes the window with the denial page', async () => {
+  it('a denial closes the window with the denial page; one with another state is refused and changes nothing', async () => {
     const pending = w.invoke('google-oauth-login');
     const url = await eventually(() => (drive()?.webContents.url ? new URL(drive().webContents.url) : undefined));
     const win = drive();
-    const page = await callBack(url.searchParams.get('redirect_uri')!, { error: 'access_denied' });
+    const stray = await callBack(url.searchParams.get('redirect_uri')!, { error: 'access_denied', state: 'not-the-one' });
+    expect(stray.status).toBe(400);
+    expect(win.isDestroyed()).toBe(false);
+    const page = await callBack(url.searchParams.get('redirect_uri')!, { error: 'access_denied', state: url.searchParams.get('state')! });
     expect(page.text).toContain('Authorization denied. You can close this window.');
     expect(await pending).toEqual({ success: false, error: OAUTH_TEXTS.denied });
     expect(win.isDestroyed()).toBe(true);

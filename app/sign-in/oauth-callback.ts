@@ -1,6 +1,8 @@
 // One browser sign-in's loopback callback: an HTTP server on 127.0.0.1 at a port the system
 // picks, serving exactly one sign-in. It checks the `state` the sign-in drew before a code is
-// ever exchanged, ends the sign-in exactly once, and is bounded as a whole by a timer.
+// ever exchanged, ends the sign-in exactly once, and is bounded as a whole by a timer. A callback
+// whose `state` is not the drawn one is answered 400 and ignored: any page can reach a loopback
+// port, and a stray request must not end the sign-in the user is still finishing.
 import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,7 +25,7 @@ export interface CallbackSpec {
   onListening(port: number, redirectUri: string): void;
   /** The code of a callback whose `state` matched; answers the sign-in's outcome. */
   exchange(code: string, redirectUri: string): Promise<SignInAnswer>;
-  /** A callback carrying `code` or `error` arrived (its page is answered already). */
+  /** A callback carrying `code` or `error` and the drawn `state` arrived (its page is answered already). */
   onCallback?(): void;
   onServerError?(message: string): void;
   onTimeout?(): void;
@@ -31,7 +33,7 @@ export interface CallbackSpec {
 
 export interface CallbackSignIn {
   result: Promise<SignInAnswer>;
-  /** Whether a callback with `code` or `error` has arrived. */
+  /** Whether a callback with `code` or `error` and the drawn `state` has arrived. */
   readonly answered: boolean;
   /** Ends the sign-in (a later outcome is ignored) and closes the server. */
   end(answer: SignInAnswer): void;
@@ -66,13 +68,13 @@ export function startCallbackSignIn(spec: CallbackSpec): CallbackSignIn {
       return;
     }
     const code = url.searchParams.get('code');
+    const isCallback = (url.pathname === spec.path && code) || url.searchParams.has('error');
+    if (!settled && isCallback && !stateMatches(url.searchParams.get('state'), spec.state)) {
+      page(res, 400, MISMATCH_PAGE);
+      return;
+    }
     if (!settled && url.pathname === spec.path && code) {
       answered = true;
-      if (!stateMatches(url.searchParams.get('state'), spec.state)) {
-        page(res, 400, MISMATCH_PAGE);
-        end(fail(OAUTH_TEXTS.stateMismatch));
-        return;
-      }
       page(res, 200, noticePage(spec.successHeading, false));
       close();
       spec.onCallback?.();

@@ -66,23 +66,29 @@ describe('OpenAI browser sign-in', () => {
     expect(lines.some((l) => /^\[OpenAI OAuth\] Callback server on port \d+$/.test(l))).toBe(true);
   });
 
-  it.each([
-    [{ code: 'c' }, 'missing'],
-    [{ code: 'c', state: 'not-the-one' }, 'wrong'],
-  ])('refuses a callback with a %j state and never exchanges the code (%s)', async (query: Record<string, string>, _label: string) => {
-    const { pending, redirect } = await consent();
-    const page = await callBack(redirect, query);
-    expect(page.status).toBe(400);
-    expect(page.text).toContain('OAuth state mismatch — aborting for safety.');
-    expect(await pending).toEqual({ success: false, error: OAUTH_TEXTS.stateMismatch });
+  it.each<[string, (state: string) => Record<string, string>]>([
+    ['a code without state', () => ({ code: 'c' })],
+    ['a code with another state', () => ({ code: 'c', state: 'not-the-one' })],
+    ['an error without state', () => ({ error: 'access_denied' })],
+    ['an error with another state', () => ({ error: 'access_denied', state: 'not-the-one' })],
+  ])('refuses %s with 400, never exchanges its code, and goes on waiting for its own callback', async (_label, query) => {
+    w.fake.route('POST', '/oauth/token', jsonReply(200, { access_token: 'at-1', refresh_token: 'rt-1', id_token: ID_TOKEN }));
+    const { pending, redirect, state } = await consent();
+    const stray = await callBack(redirect, query(state));
+    expect(stray.status).toBe(400);
+    expect(stray.text).toContain('OAuth state mismatch — aborting for safety.');
     expect(w.fake.requests).toHaveLength(0);
+    const own = await callBack(redirect, { code: 'the-code', state });
+    expect(own.status).toBe(200);
+    expect(await pending).toEqual({ success: true, email: 'me@openai.example' });
+    expect(form().get('code')).toBe('the-code');
   });
 
-  it('a denial on any path ends the sign-in; a stray request does not', async () => {
-    const { pending, redirect } = await consent();
+  it('a denial with the drawn state on any path ends the sign-in; a stray request does not', async () => {
+    const { pending, redirect, state } = await consent();
     const origin = new URL(redirect).origin;
     expect((await fetch(`${origin}/favicon.ico`)).status).toBe(404);
-    const page = await fetch(`${origin}/elsewhere?error=access_denied`);
+    const page = await fetch(`${origin}/elsewhere?error=access_denied&state=${state}`);
     expect(await page.text()).toContain('Authorization denied.');
     expect(await pending).toEqual({ success: false, error: OAUTH_TEXTS.denied });
   });
@@ -109,9 +115,10 @@ describe('OpenAI browser sign-in', () => {
     expect(w.live.openai._refreshToken).toBe('old-rt');
   });
 
-  it('times out after 3 minutes and closes its callback server', async () => {
+  it('times out after 3 minutes, stray callbacks or not, and closes its callback server', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { pending, redirect } = await consent();
+    expect((await callBack(redirect, { code: 'c', state: 'not-the-one' })).status).toBe(400);
     await vi.advanceTimersByTimeAsync(180_000);
     expect(await pending).toEqual({ success: false, error: OAUTH_TEXTS.openaiTimedOut });
     await expect(fetch(redirect)).rejects.toThrow();

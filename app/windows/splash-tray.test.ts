@@ -141,7 +141,7 @@ describe('applyCsp', () => {
 
   it('gives every answer exactly one policy value, replacing an upstream one in any letter case', () => {
     expect(answer('http://localhost:8090/overlay/', { 'Content-Type': ['text/html'], 'content-security-policy': ["default-src *"] })).toEqual({
-      responseHeaders: { 'Content-Type': ['text/html'], 'Content-Security-Policy': [APP_CSP] },
+      responseHeaders: { 'Content-Type': ['text/html'], 'Content-Security-Policy': [APP_CSP], 'X-Frame-Options': ['SAMEORIGIN'] },
     });
   });
 

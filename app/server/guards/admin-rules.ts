@@ -3,7 +3,8 @@
 // the adding, saving and validating.
 import { isPlainRecord } from '../../common/is-record.js';
 import { VALIDATOR_TEXTS } from './command-validator/index.js';
-import { parsePattern, RuleType } from './permission-engine/index.js';
+import { MAX_RULES_FILE_BYTES, parsePattern, RuleType, rulesFitFile } from './permission-engine/index.js';
+import type { PermissionRuleRecord } from './permission-engine/index.js';
 
 export const ADMIN_TEXTS = {
   ruleBodyNotRecord: 'The request body must be a JSON object such as {"type": "deny", "pattern": "bash(rm:*)", "reason": "no removals"}',
@@ -19,6 +20,9 @@ export const ADMIN_TEXTS = {
   reasonNotText: 'reason must be text',
   commandRequired: 'command is required',
   commandNotText: VALIDATOR_TEXTS.notText,
+  rulesFileFull:
+    `With this rule the saved permission rules would pass ${MAX_RULES_FILE_BYTES / (1024 * 1024)} MiB, the most that loads at start, so it was not added; ` +
+    'shorten its pattern or reason, or remove rules you no longer need from permission-rules.json in the data folder',
 } as const;
 
 export const RULE_LIMITS = {
@@ -59,6 +63,15 @@ export function checkNewRule(body: unknown): Checked<NewRule> {
   if (!absent(reason) && typeof reason !== 'string') return { ok: false, error: ADMIN_TEXTS.reasonNotText };
   const text = typeof reason === 'string' ? reason : '';
   return { ok: true, value: { type, pattern, reason: text.slice(0, RULE_LIMITS.maxReasonChars) } };
+}
+
+/**
+ * Whether the rules file stays loadable with `rule` added. `current` may hold the built-in rules
+ * as well as the user's: counting them leaves a margin, never an overflow.
+ */
+export function checkRuleFits(mode: string, current: readonly PermissionRuleRecord[], rule: NewRule): Checked<NewRule> {
+  const added: PermissionRuleRecord = { ...rule, enabled: true, hitCount: 0 };
+  return rulesFitFile(mode, [...current, added]) ? { ok: true, value: rule } : { ok: false, error: ADMIN_TEXTS.rulesFileFull };
 }
 
 /** The command of a dry run; its length and content are the validator's to judge. */

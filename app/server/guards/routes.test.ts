@@ -1,4 +1,5 @@
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../testing/harness.js';
@@ -11,7 +12,8 @@ import { SKILL_TEXTS } from '../skills/skill-result.js';
 import { ADMIN_TEXTS } from './admin-rules.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator/index.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './command-validator/hostile-commands.fixture.js';
-import { PERMISSION_TEXTS, rulesFilePath } from './permission-engine/index.js';
+import { MAX_RULES_FILE_BYTES, PERMISSION_RULES_FILE, PERMISSION_TEXTS, RULES_FILE_TEXTS, rulesFilePath, rulesFitFile } from './permission-engine/index.js';
+import type { RulesLoadFailure } from './permission-engine/index.js';
 
 let data: TempDataDir;
 let srv: TestServer;
@@ -57,8 +59,14 @@ interface RuleRecord {
 interface PermissionsReply {
   permissions: { mode: string; rules: { deny: number; ask: number; allow: number }; totalRules: number; workspacePath: string | null };
   rules: RuleRecord[];
+  loadFailure: RulesLoadFailure | null;
 }
 const permissions = async (base = srv.url) => (await (await get('/rovevuda/permissions', base)).json()) as PermissionsReply;
+/** The permissions answer of another server over the same data. */
+const permissionsOf = async (other: TestServer) => {
+  const res = await fetch(`${other.url}/api/rovevuda/permissions`, { headers: { 'X-Browser-Token': await fetchBrowserToken(other.url) } });
+  return (await res.json()) as PermissionsReply;
+};
 
 describe('access', () => {
   it.each([
@@ -110,6 +118,60 @@ describe('permission rules', () => {
     } finally {
       await next.close();
     }
+  });
+
+  it('refuses a rule that would make the saved file larger than loads at start, and every saved rule survives a restart', async () => {
+    const engine = services.skills.permissions;
+    const rule = (i: number) => ({ type: 'deny', pattern: `bash(rm ${i} ${'x'.repeat(480)})`, reason: 'r'.repeat(300) });
+    // As many rules of about 800 bytes as fit, added straight to the engine, a hundred at a time
+    // and then one by one; the route meets the full file.
+    const records = (from: number, n: number) => Array.from({ length: n }, (_, k) => ({ ...rule(from + k), enabled: true, hitCount: 0 }));
+    let i = 0;
+    for (const step of [100, 1]) {
+      while (rulesFitFile(engine.mode, [...engine.getRules(), ...records(i, step)])) {
+        for (const r of records(i, step)) engine.addRule(r.type, r.pattern, r.reason);
+        i += step;
+      }
+    }
+    engine.saveRules();
+    const before = await permissions();
+
+    const res = await post('/rovevuda/permissions/rule', rule(i));
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: ADMIN_TEXTS.rulesFileFull });
+    expect(await permissions()).toEqual(before);
+    expect(statSync(rulesFilePath(data.dir)).size).toBeLessThanOrEqual(MAX_RULES_FILE_BYTES);
+
+    const next = await startTestServer({ services: makeServices(), seed: false });
+    try {
+      const reply = await permissionsOf(next);
+      expect(reply.loadFailure).toBeNull();
+      expect(reply.rules.filter((r) => r.reason === rule(0).reason)).toHaveLength(i);
+    } finally {
+      await next.close();
+    }
+  });
+
+  it.each<[string, string, string]>([
+    ['too large', `{"mode":"prompt","pad":"${'x'.repeat(MAX_RULES_FILE_BYTES)}"}`, RULES_FILE_TEXTS.tooLarge],
+    ['not JSON', '{"mode":', ''],
+    ['a list of rules that is not a list', '{"customRules":{}}', RULES_FILE_TEXTS.rulesNotAList],
+  ])('a saved file that does not load (%s) is kept aside and reported', async (_label, text, reason) => {
+    writeFileSync(rulesFilePath(data.dir), text);
+    clock.advance(5_000);
+    const next = await startTestServer({ services: makeServices(), seed: false });
+    try {
+      const { loadFailure } = await permissionsOf(next);
+      const keptAs = `${PERMISSION_RULES_FILE}.bad-${clock.now()}`;
+      expect(loadFailure).toEqual({ reason: reason || expect.any(String), keptAs, at: new Date(clock.now()).toISOString(), message: expect.any(String) });
+      expect(loadFailure!.message).toBe(RULES_FILE_TEXTS.notLoaded(loadFailure!.reason, keptAs));
+      expect(loadFailure!.message).not.toContain(data.dir);
+      expect(readFileSync(nodePath.join(data.dir, keptAs), 'utf8')).toBe(text);
+      expect(existsSync(rulesFilePath(data.dir))).toBe(false);
+    } finally {
+      await next.close();
+    }
+    expect((await permissions()).loadFailure).toBeNull();
   });
 
   it.each<[string, string, string]>([

@@ -5,13 +5,13 @@ import type { Request, Response } from 'express';
 
 import type { ApiRouter } from '../http/api-router.js';
 import type { RateLimiter } from '../rate-limiter/index.js';
-import { checkCommandBody, checkNewRule } from './admin-rules.js';
+import { checkCommandBody, checkNewRule, checkRuleFits } from './admin-rules.js';
 import type { CommandValidator } from './command-validator/index.js';
 import type { PermissionEngine } from './permission-engine/index.js';
 import type { ToolHooks } from './tool-hooks/index.js';
 
 export interface GuardAdminDeps {
-  permissions: Pick<PermissionEngine, 'getStatus' | 'getRules' | 'addRule' | 'saveRules'>;
+  permissions: Pick<PermissionEngine, 'getStatus' | 'getRules' | 'addRule' | 'saveRules' | 'getLoadFailure'>;
   commandValidator: Pick<CommandValidator, 'validate'>;
   rateLimiter: Pick<RateLimiter, 'getStats'>;
   hooks: Pick<ToolHooks, 'getHooks' | 'getStats'>;
@@ -19,11 +19,13 @@ export interface GuardAdminDeps {
 
 export function registerGuardAdminRoutes(router: ApiRouter, deps: GuardAdminDeps): void {
   router.get('/rovevuda/permissions', (_req: Request, res: Response) => {
-    res.json({ permissions: deps.permissions.getStatus(), rules: deps.permissions.getRules() });
+    // loadFailure: why the saved rules did not load at start (null when they did), for a page to show.
+    res.json({ permissions: deps.permissions.getStatus(), rules: deps.permissions.getRules(), loadFailure: deps.permissions.getLoadFailure() });
   });
 
   router.post('/rovevuda/permissions/rule', (req: Request, res: Response) => {
-    const checked = checkNewRule(req.body);
+    const parsed = checkNewRule(req.body);
+    const checked = parsed.ok ? checkRuleFits(deps.permissions.getStatus().mode, deps.permissions.getRules(), parsed.value) : parsed;
     if (!checked.ok) {
       res.status(400).json({ error: checked.error });
       return;

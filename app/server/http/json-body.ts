@@ -6,6 +6,15 @@ import type { IncomingMessage } from 'node:http';
 import express from 'express';
 import type { NextFunction, Request, RequestHandler, Response } from 'express';
 
+import { apiRelativeUrl } from './api-lane.js';
+import { compilePattern, pathSegments } from './api-router.js';
+
+/** An API route (a router pattern under /api) whose body may be at most `limit` bytes. */
+export interface RouteBodyLimit {
+  pattern: string;
+  limit: number;
+}
+
 /** The `Content-Type` values read here; anything else, parameters included, takes the general road. */
 const PLAIN_TYPES = new Set(['application/json', 'application/json; charset=utf-8', 'application/json;charset=utf-8']);
 
@@ -58,12 +67,27 @@ function alreadyRead(req: IncomingMessage): boolean {
   return !req.socket || !req.socket.readable || (req.complete && !req.readable);
 }
 
-export function jsonBodyReader(limit: number): RequestHandler {
-  const general = express.json({ limit });
+/** The limit for a request: that of the first route it names, else the general one. */
+function limitChooser(limit: number, routes: readonly RouteBodyLimit[]): (url: string) => number {
+  const matchers = routes.map((r) => ({ match: compilePattern(r.pattern), limit: r.limit }));
+  return (url) => {
+    if (matchers.length === 0) return limit;
+    const relative = apiRelativeUrl(url);
+    const segments = relative === null ? null : pathSegments(relative);
+    if (segments === null) return limit;
+    return matchers.find((m) => m.match(segments) !== null)?.limit ?? limit;
+  };
+}
+
+export function jsonBodyReader(limit: number, routeLimits: readonly RouteBodyLimit[] = []): RequestHandler {
+  const general = new Map<number, RequestHandler>();
+  for (const l of [limit, ...routeLimits.map((r) => r.limit)]) general.set(l, express.json({ limit: l }));
+  const limitFor = limitChooser(limit, routeLimits);
   return (req: Request, res: Response, next: NextFunction): void => {
-    const length = alreadyRead(req) ? null : plainJsonLength(req, limit);
+    const own = limitFor(req.originalUrl ?? req.url);
+    const length = alreadyRead(req) ? null : plainJsonLength(req, own);
     if (length === null) {
-      general(req, res, next);
+      general.get(own)!(req, res, next);
       return;
     }
     const chunks: Buffer[] = [];

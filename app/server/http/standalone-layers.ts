@@ -15,6 +15,7 @@ export const LAYER_ERRORS = {
   duplicateHost: 'Bad request: more than one Host header',
   localhostOnly: 'Localhost-only endpoint',
   bodyTooLarge: 'Request body too large',
+  bodyTooLargeFor: (limit: string) => `Request body too large: this request takes at most ${limit}; send less`,
   malformedJson: 'Malformed JSON body',
   bodyTooDeep: `JSON body nested too deeply (more than ${MAX_JSON_DEPTH} levels); send a flatter document`,
 } as const;

@@ -5,7 +5,7 @@ import nodePath from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 
 import { isInsideRoot } from '../../path-rules.js';
-import { APP_CSP, CSP_HEADER } from '../../common/content-policy.js';
+import { APP_PAGE_HEADERS } from '../../common/content-policy.js';
 
 export const INDEX_PAGE = 'desktop.html';
 const EXTENSIONS = ['html', 'css', 'js'];
@@ -109,7 +109,7 @@ export function staticFiles(opts: StaticOptions) {
     const file = resolveStaticFile(req.path, opts);
     if (!file) return next();
     // The pages run under the one app policy in both hosts, also where no shell sets it.
-    res.setHeader(CSP_HEADER, APP_CSP);
+    for (const [name, value] of APP_PAGE_HEADERS) res.setHeader(name, value);
     res.sendFile(file, { dotfiles: 'deny' }, (err) => {
       if (err && !res.headersSent) next();
     });
@@ -124,7 +124,7 @@ export function catchAllPage(opts: StaticOptions) {
       res.status(404).type('text/plain').send('Not found');
       return;
     }
-    res.setHeader(CSP_HEADER, APP_CSP);
+    for (const [name, value] of APP_PAGE_HEADERS) res.setHeader(name, value);
     res.sendFile(real(page));
   };
 }

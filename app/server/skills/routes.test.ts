@@ -8,6 +8,10 @@ import type { AgentControlPayload } from '../agents/agent-control/index.js';
 import { PERMISSION_TEXTS } from '../guards/permission-engine/index.js';
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { SKILL_ROUTE_TEXTS } from './routes.js';
+import { DEFAULT_TEXT_PARAM_CHARS, SKILL_PARAM_TEXTS, SKILL_TEXT_CAPS } from './skill-param-rules.js';
+import { MATH_TEXTS } from './core/math-expression.js';
+import { LAYER_ERRORS } from '../http/standalone-layers.js';
+import { SKILL_BODY_LIMIT } from '../standalone.js';
 
 let data: TempDataDir;
 let srv: TestServer;
@@ -137,6 +141,63 @@ describe('POST /rovevuda/skill/:name', () => {
     // Not a PC-control skill: no push at all.
     await skill('mathSolver', { expression: '1' });
     expect(pushed).toHaveLength(2);
+  });
+});
+
+describe('POST /rovevuda/skill/:name within its caps', () => {
+  const EXPRESSION_CAP = SKILL_TEXT_CAPS.mathSolver!.expression!;
+  const ran = () => services.skills.hooks.getStats().preHooksRun;
+
+  it.each([
+    ['declared length', (body: string) => body],
+    ['chunked body', (body: string) => new Blob([body]).stream()],
+  ])('refuses a body over 1 MiB with 413 before it is read (%s)', async (_label, shape) => {
+    const body = JSON.stringify({ expression: `1${'+1'.repeat(SKILL_BODY_LIMIT / 2)}` });
+    const res = await fetch(`${srv.url}/api/ROVEVUDA/skill/mathSolver`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+      body: shape(body),
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: LAYER_ERRORS.bodyTooLargeFor('1 MiB') });
+    expect(ran()).toBe(0);
+  });
+
+  it('other routes keep the general body limit', async () => {
+    const res = await fetch(`${srv.url}/api/backup/import`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+      body: JSON.stringify({ version: 1, files: {}, pad: 'x'.repeat(2 * SKILL_BODY_LIMIT) }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ['mathSolver', 'expression', EXPRESSION_CAP],
+    ['typeText', 'text', DEFAULT_TEXT_PARAM_CHARS],
+  ])('refuses a %s %s over %d characters before any work', async (name, param, cap) => {
+    const res = await skill(name, { [param]: '1'.repeat(cap + 1) });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ success: false, error: SKILL_PARAM_TEXTS.tooLong(name, param, cap), skill: name });
+    expect(ran()).toBe(0);
+    expect(services.skills.agent.actionLog).not.toContainEqual(expect.objectContaining({ type: 'skill' }));
+  });
+
+  it('runs an expression of exactly the cap', async () => {
+    const expression = `1${'+1'.repeat(EXPRESSION_CAP / 2 - 1)} `;
+    expect(expression).toHaveLength(EXPRESSION_CAP);
+    const res = await skill('mathSolver', { expression });
+    expect(await res.json()).toMatchObject({ success: true, result: { answer: EXPRESSION_CAP / 2 } });
+  });
+
+  it.each([
+    ['2,000 brackets', `${'('.repeat(2_000)}1${')'.repeat(2_000)}`, MATH_TEXTS.tooDeep],
+    ['4,000 "^1"', `1${'^1'.repeat(4_000)}`, MATH_TEXTS.tooDeep],
+    ['max( with 4,000 arguments', `max(${'1,'.repeat(4_000)}1)`, MATH_TEXTS.tooManyArguments],
+  ])('answers the parser\'s own error for %s', async (_label, expression, error) => {
+    const res = await skill('mathSolver', { expression });
+    expect(await res.json()).toMatchObject({ success: false, error: MATH_TEXTS.prefix + error, skill: 'mathSolver' });
   });
 });
 

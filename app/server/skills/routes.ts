@@ -1,12 +1,15 @@
 // The skill bridge over HTTP: POST /rovevuda/skill/:name runs one skill through the agent's
 // runSkill; GET /rovevuda/skill-list lists the callable skills in registry order. The body
-// must be a plain JSON object; the token field of the request guard is not a skill parameter.
+// must be a plain JSON object (of at most 1 MiB, which the body reader enforces) whose text
+// parameters are within their skill's caps; the token field of the request guard is not a
+// skill parameter.
 import type { Request, Response } from 'express';
 
 import { isPlainRecord } from '../../common/is-record.js';
 import type { ApiRouter } from '../http/api-router.js';
 import { skillCallStatus } from '../agents/rovevuda/skills-registry.js';
 import type { SkillListEntry } from '../agents/rovevuda/skills-registry.js';
+import { paramsRefusal } from './skill-param-rules.js';
 import type { SkillResult } from './skill-result.js';
 
 export const SKILL_ROUTE_TEXTS = {
@@ -32,8 +35,14 @@ export function registerSkillRoutes(router: ApiRouter, deps: SkillRouteDeps): vo
       return;
     }
     const { [TOKEN_BODY_FIELD]: _token, ...params } = body;
+    const name = String(req.params.name);
+    const refusal = paramsRefusal(name, params);
+    if (refusal !== null) {
+      res.status(413).json({ success: false, error: refusal, skill: name });
+      return;
+    }
     try {
-      const result = await deps.rovevudaAgent.runSkill(String(req.params.name), params);
+      const result = await deps.rovevudaAgent.runSkill(name, params);
       res.status(skillCallStatus(result)).json(result);
     } catch (err) {
       res.status(500).json({ error: deps.safeError(err) });

@@ -38,8 +38,11 @@ describe('storage routes', () => {
     writeFileSync(nodePath.join(dataDir, 'creations.json'), '[1,2,3]');
     const res = await fetch(`${base}/api/storage/usage`);
     expect(res.status).toBe(200);
-    const usage = (await res.json()) as { dataDir: string; totalBytes: number; breakdown: Array<{ key: string; bytes: number }> };
-    expect(usage.dataDir).toBe(dataDir);
+    const text = await res.text();
+    // Readable without the token: no path in it may show where the data directory lies.
+    expect(text).not.toContain(dataDir);
+    const usage = JSON.parse(text) as { dataDir: string; totalBytes: number; breakdown: Array<{ key: string; bytes: number }> };
+    expect(usage.dataDir).toBe('.');
     expect(usage.breakdown.find((r) => r.key === 'creations')?.bytes).toBe(7);
   });
 

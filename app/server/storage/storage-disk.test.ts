@@ -53,7 +53,7 @@ describe('computeUsage', () => {
       key: 'sessions', label: 'Session checkpoints', bytes: 6 * MB, files: 1, exists: true,
     });
     expect(usage.breakdown.filter((r) => r.exists).map((r) => r.key)).toEqual(['sessions']);
-    expect(usage).toMatchObject({ totalBytes: 6 * MB, dataDir, modelsDir: null, modelsBytes: 0 });
+    expect(usage).toMatchObject({ totalBytes: 6 * MB, dataDir: '.', modelsDir: null, modelsBytes: 0 });
   });
 
   it('counts the logs beside the data directory in the total, and model files only on their own line', () => {
@@ -66,13 +66,13 @@ describe('computeUsage', () => {
     const usage = computeUsage({ dataDir });
     expect(row('logs')).toMatchObject({ bytes: 500, files: 2, exists: true });
     expect(usage.totalBytes).toBe(550);
-    expect(usage.modelsDir).toBe(nodePath.join(dataDir, 'models'));
+    expect(usage.modelsDir).toBe('models');
     expect(usage.modelsBytes).toBe(5000);
   });
 
   it('falls back to the models folder beside the data directory', () => {
     sized('models/other.gguf', 99, root);
-    expect(computeUsage({ dataDir })).toMatchObject({ modelsDir: nodePath.join(root, 'models'), modelsBytes: 99 });
+    expect(computeUsage({ dataDir })).toMatchObject({ modelsDir: nodePath.join('..', 'models'), modelsBytes: 99 });
   });
 
   it('adds up a category that spans a file and a folder, and ignores links inside folders', () => {

@@ -166,7 +166,8 @@ export function computeUsage(options: StorageOptions = {}): UsageRecord {
       break;
     }
   }
-  return { totalBytes, breakdown, dataDir, modelsDir, modelsBytes };
+  // The answer is open (no token): its paths are relative to the data directory, never absolute.
+  return { totalBytes, breakdown, dataDir: '.', modelsDir: modelsDir === null ? null : nodePath.relative(dataDir, modelsDir), modelsBytes };
 }
 
 export function clearCategory(key: string, options: StorageOptions = {}): ClearResult {

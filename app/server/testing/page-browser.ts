@@ -65,7 +65,8 @@ export function describeInChromium(name: string, body: (chromiumPath: string) =>
     });
     return;
   }
-  console.warn(`[pages] ${CHROMIUM_NOTICE}`);
+  // Past the test logger, which holds console lines: a skipped suite must still say why.
+  process.stderr.write(`[pages] ${CHROMIUM_NOTICE}\n`);
   describe.skip(name, () => body(''));
 }
 

@@ -15,4 +15,5 @@ export type { ParsedPattern, PermissionRuleRecord, RuleTypeValue } from './permi
 export { DEFAULT_RULES } from './default-rules.js';
 export { GENERIC_SUBJECT_KEYS, resolveSubject, SUBJECT_KEYS, SUBJECT_TEXTS } from './extract-subject.js';
 export type { SubjectResult } from './extract-subject.js';
-export { PERMISSION_RULES_FILE } from './rules-file.js';
+export { MAX_RULES_FILE_BYTES, PERMISSION_RULES_FILE, RULES_FILE_TEXTS, rulesFitFile } from './rules-file.js';
+export type { RulesLoadFailure } from './rules-file.js';

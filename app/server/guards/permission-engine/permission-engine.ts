@@ -9,7 +9,8 @@ import { DEFAULT_RULES } from './default-rules.js';
 import { resolveSubject } from './extract-subject.js';
 import { PermissionRule, RuleType } from './permission-rule.js';
 import type { PermissionRuleRecord } from './permission-rule.js';
-import { moveAside, PERMISSION_RULES_FILE, readRulesFile, writeRulesFile } from './rules-file.js';
+import { moveAside, PERMISSION_RULES_FILE, readRulesFile, rulesLoadFailure, writeRulesFile } from './rules-file.js';
+import type { RulesLoadFailure } from './rules-file.js';
 import { subjectSegments } from './subject-rules.js';
 
 export const PermissionMode = {
@@ -106,6 +107,7 @@ export class PermissionEngine {
   private readonly isKnownTool: (toolName: string) => boolean;
   private readonly log: { log(line: string): void; warn(line: string): void };
   private readonly now: () => number;
+  private loadFailure: RulesLoadFailure | null = null;
 
   constructor(options: PermissionEngineOptions = {}) {
     this.mode = options.mode ?? PermissionMode.WORKSPACE_WRITE;
@@ -206,6 +208,11 @@ export class PermissionEngine {
     };
   }
 
+  /** Why the rules file did not load at start, or null when it did or there was none. */
+  getLoadFailure(): RulesLoadFailure | null {
+    return this.loadFailure;
+  }
+
   private refusal(toolName: string, subject: unknown): SyncCheckResult | null {
     if (typeof subject !== 'string') return { decision: 'deny', reason: PERMISSION_TEXTS.subjectNotText };
     if (typeof toolName !== 'string' || !this.isKnownTool(toolName)) return { decision: 'deny', reason: PERMISSION_TEXTS.unknownTool(String(toolName)) };
@@ -296,5 +303,6 @@ export class PermissionEngine {
     if (this.rulesFile === null) return;
     const aside = moveAside(this.rulesFile, this.now());
     if (aside) this.log.warn(PERMISSION_TEXTS.movedAside(aside));
+    this.loadFailure = rulesLoadFailure(reason, aside, this.now());
   }
 }

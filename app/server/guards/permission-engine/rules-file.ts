@@ -19,7 +19,38 @@ export const RULES_FILE_TEXTS = {
   notAFile: 'not a regular file',
   rulesNotAList: 'customRules is not a list',
   badMode: (mode: string) => `unknown mode "${mode}"`,
+  notLoaded: (reason: string, keptAs: string | null) =>
+    `Your saved permission rules could not be loaded (${reason}), so only the built-in rules apply. ` +
+    (keptAs === null ? 'The file could not be moved aside. ' : `The file was kept as ${keptAs} in the data folder. `) +
+    'Add your rules again, or repair that file and restart.',
 } as const;
+
+/** Why the stored rules did not load at start, for a page to show. */
+export interface RulesLoadFailure {
+  reason: string;
+  /** The moved file's name in the data folder, or null when it could not be moved. */
+  keptAs: string | null;
+  at: string;
+  message: string;
+}
+
+export function rulesLoadFailure(reason: string, asidePath: string | null, now: number): RulesLoadFailure {
+  const keptAs = asidePath === null ? null : nodePath.basename(asidePath);
+  return { reason, keptAs, at: new Date(now).toISOString(), message: RULES_FILE_TEXTS.notLoaded(reason, keptAs) };
+}
+
+/**
+ * Whether a file of these rules stays within what the loader reads, now and later: each rule is
+ * measured with its hit count at its largest, since the counts grow between saves.
+ */
+export function rulesFitFile(mode: string, customRules: readonly PermissionRuleRecord[]): boolean {
+  const content: RulesFileContent = {
+    mode,
+    customRules: customRules.map((r) => ({ ...r, hitCount: Number.MAX_SAFE_INTEGER })),
+    savedAt: new Date(0).toISOString(),
+  };
+  return Buffer.byteLength(JSON.stringify(content, null, 2), 'utf8') <= MAX_RULES_FILE_BYTES;
+}
 
 export interface StoredRules {
   mode: string;

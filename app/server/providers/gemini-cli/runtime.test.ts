@@ -4,6 +4,7 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { ConfigurationError } from '../../../common/errors.js';
 import { CHAT_EXCLUDED_TOOLS } from './args.js';
 import { makeFakeGemini } from './fake-gemini.fixture.js';
 import type { FakeGemini } from './fake-gemini.fixture.js';
@@ -119,6 +120,8 @@ describe('starting the CLI', () => {
     try {
       const noPackage = createGeminiCliRuntime({ resourcesDir: nodePath.join(root, 'none'), packageSearchFrom: root });
       expect(() => noPackage.resolveCliEntry()).toThrow(GEMINI_RUNTIME_ERRORS.packageMissing);
+      // Reinstalling is the fix: a chat never offers to try again.
+      expect(() => noPackage.resolveCliEntry()).toThrow(ConfigurationError);
       expect(noPackage.hasCliEntry()).toBe(false);
       await expect(noPackage.geminiCliHealth(data)).resolves.toEqual({ ok: false });
       const pkg = nodePath.join(root, 'node_modules', '@google', 'gemini-cli');

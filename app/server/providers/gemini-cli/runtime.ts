@@ -7,6 +7,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getAppRoot } from '../../../paths.js';
+import { ConfigurationError } from '../../../common/errors.js';
 import { isRecord } from '../../../common/is-record.js';
 import { _filterEnv } from '../../agents/codex/codex-invocation.js';
 import { findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
@@ -109,7 +110,8 @@ export function createGeminiCliRuntime(deps: GeminiCliRuntimeDeps = {}): GeminiC
       if (existsSync(installed)) return installed;
     }
     const dir = findPackageDir(deps.packageSearchFrom ?? getAppRoot(), GEMINI_PACKAGE);
-    if (!dir) throw new Error(GEMINI_RUNTIME_ERRORS.packageMissing);
+    // Reinstalling is the fix, not trying again.
+    if (!dir) throw new ConfigurationError(GEMINI_RUNTIME_ERRORS.packageMissing);
     return nodePath.join(dir, 'bundle', ENTRY_SCRIPT);
   }
 

@@ -9,7 +9,8 @@ import { SECRET_ENV, makeScenarioCodex, waitFor } from '../../agents/codex/fake-
 import type { ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { FakeChild } from '../cli-kit/fake-child.fixture.js';
-import { CODEX_ENV_ALLOW_LIST, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
+import { ConfigurationError } from '../../../common/errors.js';
+import { CODEX_ENV_ALLOW_LIST, CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
 import type { CodexCliRuntimeDeps } from './cli-runtime.js';
 
 const noUpdate = (preferred: string | null = null): CodexSelfUpdate & { checks: number; asked: unknown[][] } => {
@@ -130,9 +131,13 @@ describe('choosing the executable', () => {
 describe('starting the CLI', () => {
   function captured(deps: CodexCliRuntimeDeps = {}) {
     const starts: Array<{ file: string; args: readonly string[]; options: SpawnOptions }> = [];
+    const bin = nodePath.join(temp, 'res', 'codex', 'vendor', 'x86_64-unknown-linux-musl', 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(nodePath.join(bin, 'codex'), '');
     const r = runtime({
       platform: 'linux',
       arch: 'x64',
+      resourcesDir: nodePath.join(temp, 'res'),
       spawn: (file, args, options) => {
         starts.push({ file, args, options });
         return new FakeChild().asChild as ChildProcess;
@@ -164,6 +169,21 @@ describe('starting the CLI', () => {
     const { r, starts } = captured({ env: () => ({}) });
     r.spawnCodexCli(['login'], temp, { env: { CODEX_HOME: '/other' } });
     expect(starts[0]!.options.env!.CODEX_HOME).toBe('/other');
+  });
+
+  it('without the CLI installed fails the start with what to do, not the path it looked at', () => {
+    const starts: unknown[] = [];
+    const r = runtime({ platform: 'linux', arch: 'x64', spawn: (...a) => (starts.push(a), new FakeChild().asChild as ChildProcess) });
+    let thrown: unknown;
+    try {
+      r.spawnCodexCli(['exec'], temp);
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(ConfigurationError);
+    expect((thrown as Error).message).toBe(CODEX_RUNTIME_ERRORS.cliMissing);
+    expect((thrown as Error).message).not.toContain(temp);
+    expect(starts).toEqual([]);
   });
 
   it('a home folder that cannot be made fails the start before anything runs', () => {

@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getAppRoot } from '../../../paths.js';
+import { ConfigurationError } from '../../../common/errors.js';
 import { _filterEnv } from '../../agents/codex/codex-invocation.js';
 import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { cacheOnlySelfUpdate, parseCodexVersion } from '../../agents/codex/codex-bin-cache.js';
@@ -56,6 +57,10 @@ const PLATFORM_LABELS: Readonly<Record<string, string>> = {
   'x86_64-unknown-linux-musl': 'linux-x64',
   'aarch64-unknown-linux-musl': 'linux-arm64',
 };
+
+export const CODEX_RUNTIME_ERRORS = {
+  cliMissing: `The Codex CLI is not installed with this copy of Tarno (package ${CODEX_PACKAGE} not found); reinstall Tarno.`,
+} as const;
 
 export const CODEX_RUNTIME_LOG = {
   selfUpdated: (version: string | undefined) => `[codex] self-update: fetched newer CLI ${version ?? ''}`.trimEnd(),
@@ -194,7 +199,10 @@ export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliR
       CODEX_DISABLE_UPDATE_CHECK: '1',
       ...extra.env,
     };
-    return startCliProcess({ file: resolveCodexBinary(), args, env, options: extra, ownGroup: true, platform, spawn: deps.spawn });
+    const file = resolveCodexBinary();
+    // Not there at all: no start can help, and the system's not-found error would name the path.
+    if (nodePath.isAbsolute(file) && !existsSync(file)) throw new ConfigurationError(CODEX_RUNTIME_ERRORS.cliMissing);
+    return startCliProcess({ file, args, env, options: extra, ownGroup: true, platform, spawn: deps.spawn });
   }
 
   function readAuthState(dataDir: string): CodexAuthState {

@@ -11,7 +11,7 @@ import { completedTurn, isGone, jsonl, makeScenarioCodex, waitFor, writtenPid } 
 import type { CodexScenario, ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
-import { createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
+import { CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
 import { SIGN_IN_MESSAGE } from './constants.js';
 import { CodexCliProvider } from './provider.js';
 
@@ -111,5 +111,24 @@ describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-
     ctrl.abort();
     await res.text().catch(() => '');
     await waitFor(() => isGone(grandchild));
+  });
+
+  it('without the CLI installed answers what to do, not retryable and naming no path', async () => {
+    process.env.ACTIVE_PROVIDER = 'openai-codex';
+    const nowhere = nodePath.join(data.dir, 'no-codex-here');
+    mkdirSync(nowhere, { recursive: true });
+    srv = await startTestServer({
+      providerFactories: {
+        'openai-codex': () =>
+          new CodexCliProvider({
+            runtime: createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: nowhere, cwd: () => nowhere, selfUpdate: cacheOnlySelfUpdate(() => nowhere), defer: () => {} }),
+            dataDir: () => data.dir,
+          }),
+      },
+    });
+    const body = await (await post(srv.url, await fetchBrowserToken(srv.url), 'hi')).text();
+    expect(frames(body).find((f) => 'error' in f)).toMatchObject({ error: CODEX_RUNTIME_ERRORS.cliMissing, retryable: false, provider: 'openai-codex' });
+    expect(body).not.toContain(nowhere);
+    expect(body).not.toContain('ENOENT');
   });
 });

@@ -38,6 +38,13 @@ async function call(method: string, path: string, body?: unknown, withToken = tr
   return { status: res.status, json, text };
 }
 
+async function firstChunk(res: Response, stop: AbortController): Promise<string> {
+  const reader = res.body!.getReader();
+  const { value } = await reader.read();
+  stop.abort();
+  return new TextDecoder().decode(value);
+}
+
 describe('the assembled API', () => {
   it.each([
     ['GET', '/providers'], ['GET', '/cache-stats'], ['GET', '/settings'], ['GET', '/settings/keys'],
@@ -48,6 +55,24 @@ describe('the assembled API', () => {
     const res = await call(method, path);
     expect(res.status, res.text).toBe(200);
     expect(res.json).not.toBeNull();
+  });
+
+  it('no open answer names the data directory: every GET route without parameters, asked without the token', async () => {
+    const open = srv.api.router.listRoutes()
+      .filter((r) => r.startsWith('GET ') && !/[:*]/.test(r))
+      .map((r) => r.slice(4));
+    expect(open).toContain('/storage/usage');
+    const leaks: string[] = [];
+    for (const path of open) {
+      const stop = new AbortController();
+      const res = await fetch(`${srv.url}/api${path}`, { signal: stop.signal });
+      // An event stream never ends: its first frames are what a caller sees at once.
+      const text = res.headers.get('content-type')?.startsWith('text/event-stream')
+        ? await firstChunk(res, stop)
+        : await res.text();
+      if (res.status === 200 && text.includes(data.dir)) leaks.push(path);
+    }
+    expect(leaks).toEqual([]);
   });
 
   it('the sensitive reads refuse a caller without the token', async () => {

@@ -1,10 +1,11 @@
 // The arithmetic of the math skill: its own tokenizer and recursive-descent parser over a fixed
-// table of constants and functions. No text is ever run as code.
+// table of constants and functions. No text is ever run as code. The parser bounds its own
+// recursion and a call's arguments, so no expression reaches the engine's stack limit.
 
 export const MATH_TEXTS = {
   disallowed:
     'Expression contains disallowed characters. Only numbers, operators, commas, parens, and whitelisted math function names are allowed.',
-  unknownIdentifier: (name: string) => `Unknown identifier: "${name}"`,
+  unknownIdentifier: (name: string) => `Unknown identifier: "${name.slice(0, MATH_LIMITS.shownNameChars)}"`,
   unexpectedCharacter: (i: number) => `Unexpected character at position ${i}`,
   prefix: 'Math error: ',
   unexpectedEnd: 'Unexpected end of expression',
@@ -13,6 +14,17 @@ export const MATH_TEXTS = {
   unexpectedToken: (token: string) => `Unexpected token: ${token}`,
   trailing: (n: number) => `Unexpected trailing input at token ${n}`,
   notANumber: (value: number) => `Result is not a valid number: ${String(value)}`,
+  tooDeep: 'expression is nested too deeply',
+  tooManyArguments: 'too many arguments',
+} as const;
+
+export const MATH_LIMITS = {
+  /** Brackets, function calls and "^" chained to the right, inside each other. */
+  maxNesting: 100,
+  /** Arguments of one function call. */
+  maxArguments: 1_000,
+  /** How much of a name an error shows. */
+  shownNameChars: 200,
 } as const;
 
 /** Constants by their exact spelling. */
@@ -57,29 +69,34 @@ type Token = { kind: 'num'; value: number; text: string } | { kind: 'fn'; name: 
 export class MathError extends Error {}
 
 const ALLOWED = /^[A-Za-z0-9_.+\-*/%^(),\s]*$/;
-const NUMBER = /^\d+(?:\.\d*)?(?:[eE][+-]?\d+)?/;
-const NAME = /^[A-Za-z_][A-Za-z0-9_]*/;
-const WHITE = /^\s+/;
+// Sticky: each match starts where the scan stands, so the scan stays linear in the length.
+const NUMBER = /\d+(?:\.\d*)?(?:[eE][+-]?\d+)?/y;
+const NAME = /[A-Za-z_][A-Za-z0-9_]*/y;
+const WHITE = /\s+/y;
 const OPERATORS = '+-*/%^(),';
+
+function matchAt(pattern: RegExp, text: string, i: number): RegExpExecArray | null {
+  pattern.lastIndex = i;
+  return pattern.exec(text);
+}
 
 export function tokenize(expression: string): Token[] {
   if (!ALLOWED.test(expression)) throw new MathError(MATH_TEXTS.disallowed);
   const tokens: Token[] = [];
   let i = 0;
   while (i < expression.length) {
-    const rest = expression.slice(i);
-    const white = WHITE.exec(rest);
+    const white = matchAt(WHITE, expression, i);
     if (white) {
       i += white[0].length;
       continue;
     }
-    const num = NUMBER.exec(rest);
+    const num = matchAt(NUMBER, expression, i);
     if (num) {
       tokens.push({ kind: 'num', value: Number(num[0]), text: num[0] });
       i += num[0].length;
       continue;
     }
-    const name = NAME.exec(rest);
+    const name = matchAt(NAME, expression, i);
     if (name) {
       const word = name[0];
       if (Object.hasOwn(MATH_CONSTANTS, word)) tokens.push({ kind: 'num', value: MATH_CONSTANTS[word] as number, text: word });
@@ -101,6 +118,7 @@ export function tokenize(expression: string): Token[] {
 
 class Parser {
   private n = 0;
+  private depth = 0;
   constructor(private readonly tokens: Token[]) {}
 
   parse(): number {
@@ -120,6 +138,15 @@ class Parser {
 
   private fail(message: string): never {
     throw new MathError(MATH_TEXTS.prefix + message);
+  }
+
+  private nested<T>(inner: () => T): T {
+    if (++this.depth > MATH_LIMITS.maxNesting) this.fail(MATH_TEXTS.tooDeep);
+    try {
+      return inner();
+    } finally {
+      this.depth--;
+    }
   }
 
   private expression(): number {
@@ -147,7 +174,7 @@ class Parser {
     const base = this.unary();
     if (this.isOp('^')) {
       this.n++;
-      return Math.pow(base, this.factor());
+      return Math.pow(base, this.nested(() => this.factor()));
     }
     return base;
   }
@@ -161,6 +188,18 @@ class Parser {
     return negative ? -value : value;
   }
 
+  private arguments(): number[] {
+    const args: number[] = [];
+    if (this.isOp(')')) return args;
+    args.push(this.expression());
+    while (this.isOp(',')) {
+      if (args.length >= MATH_LIMITS.maxArguments) this.fail(MATH_TEXTS.tooManyArguments);
+      this.n++;
+      args.push(this.expression());
+    }
+    return args;
+  }
+
   private primary(): number {
     const t = this.peek();
     if (!t) this.fail(MATH_TEXTS.unexpectedEnd);
@@ -172,21 +211,14 @@ class Parser {
       this.n++;
       if (!this.isOp('(')) this.fail(MATH_TEXTS.expectedOpen(this.n));
       this.n++;
-      const args: number[] = [];
-      if (!this.isOp(')')) {
-        args.push(this.expression());
-        while (this.isOp(',')) {
-          this.n++;
-          args.push(this.expression());
-        }
-      }
+      const args = this.nested(() => this.arguments());
       if (!this.isOp(')')) this.fail(MATH_TEXTS.expectedClose(this.n));
       this.n++;
       return (MATH_FUNCTIONS[t.name] as MathFn)(args);
     }
     if (t.text === '(') {
       this.n++;
-      const value = this.expression();
+      const value = this.nested(() => this.expression());
       if (!this.isOp(')')) this.fail(MATH_TEXTS.expectedClose(this.n));
       this.n++;
       return value;

@@ -4,7 +4,8 @@ import nodePath from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { createTarnoSkills } from '../skill-groups.js';
-import { MATH_TEXTS } from './math-expression.js';
+import { LOGGED_PARAM_CHARS } from '../skill-param-rules.js';
+import { MATH_LIMITS, MATH_TEXTS } from './math-expression.js';
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-math-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -81,5 +82,44 @@ describe('mathSolver', () => {
   it('logs what it solved', async () => {
     await solve('6*7');
     expect(lines).toContain('[TarnoSkills] Math: 6*7 = 42');
+  });
+
+  it('logs only the first characters of a long expression', async () => {
+    const long = `${'1+'.repeat(2_000)}1`;
+    await solve(long);
+    expect(lines.at(-1)).toBe(`[TarnoSkills] Math: ${long.slice(0, LOGGED_PARAM_CHARS)}… = 2001`);
+  });
+});
+
+const nestedParens = (n: number) => `${'('.repeat(n)}1${')'.repeat(n)}`;
+const calls = (n: number) => `${'abs('.repeat(n)}1${')'.repeat(n)}`;
+const tower = (n: number) => `1${'^1'.repeat(n)}`;
+const maxOf = (n: number) => `max(${Array.from({ length: n }, (_, i) => i).join(',')})`;
+
+describe('mathSolver at the parser\'s bounds', () => {
+  const { maxNesting, maxArguments } = MATH_LIMITS;
+  it.each<[string, string, number]>([
+    ['brackets', nestedParens(maxNesting), 1],
+    ['function calls', calls(maxNesting), 1],
+    ['a power tower', tower(maxNesting), 1],
+    ['arguments', maxOf(maxArguments), maxArguments - 1],
+  ])('answers %s right at the bound', async (_label, expression, answer) => {
+    expect(await solve(expression)).toEqual({ success: true, result: { expression, answer } });
+  });
+
+  it.each<[string, string, string]>([
+    ['brackets one over', nestedParens(maxNesting + 1), MATH_TEXTS.tooDeep],
+    ['2,000 brackets', nestedParens(2_000), MATH_TEXTS.tooDeep],
+    ['function calls one over', calls(maxNesting + 1), MATH_TEXTS.tooDeep],
+    ['1 followed by 20,000 "^1"', tower(20_000), MATH_TEXTS.tooDeep],
+    ['arguments one over', maxOf(maxArguments + 1), MATH_TEXTS.tooManyArguments],
+    ['max( with 200,000 arguments', maxOf(200_000), MATH_TEXTS.tooManyArguments],
+  ])('refuses %s with a clear error', async (_label, expression, error) => {
+    expect(await solve(expression)).toEqual({ success: false, error: MATH_TEXTS.prefix + error });
+  });
+
+  it('names at most the first characters of an unknown identifier', async () => {
+    const answer = await solve('x'.repeat(10_000));
+    expect(answer).toEqual({ success: false, error: `Unknown identifier: "${'x'.repeat(MATH_LIMITS.shownNameChars)}"` });
   });
 });

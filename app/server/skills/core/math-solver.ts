@@ -1,12 +1,13 @@
 // mathSolver: evaluates an arithmetic expression with its own parser (math-expression).
 import { errorMessage } from '../../../common/errors.js';
+import { loggedParam } from '../skill-param-rules.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { evaluateExpression } from './math-expression.js';
 
 export const MATH_SOLVER_TEXTS = {
   required: 'expression parameter required',
-  log: (expression: string, answer: number) => `[TarnoSkills] Math: ${expression} = ${answer}`,
+  log: (expression: string, answer: number) => `[TarnoSkills] Math: ${loggedParam(expression)} = ${answer}`,
 } as const;
 
 export async function mathSolver(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {

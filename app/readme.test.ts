@@ -1,0 +1,43 @@
+// The README's "What does not work yet" list against the code: the skills it says run are the
+// ones that run, and the back ends it calls placeholders are the placeholders.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { createProviderRegistry } from './server/providers/registry.js';
+import { LocalEnginePlaceholder, UnavailableProvider } from './server/providers/placeholders.js';
+import { SKILL_REGISTRY } from './server/skills/registry/skill-registry.js';
+import { SKILL_TEXTS } from './server/skills/skill-result.js';
+import { createTarnoSkills } from './server/skills/skill-groups.js';
+
+const README = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+const NOT_YET = README.slice(README.indexOf('## What does not work yet'));
+const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-readme-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const named = (text: string): string[] => [...text.matchAll(/`([A-Za-z-]+)`/g)].map((m) => m[1]!);
+
+describe('What does not work yet', () => {
+  it('counts the listed skills and names exactly the ones that run', async () => {
+    const skills = createTarnoSkills({ dataDir: dir, log: { log: () => undefined, warn: () => undefined } });
+    const running: string[] = [];
+    for (const name of Object.keys(SKILL_REGISTRY)) {
+      const answer = await skills.call(name, {});
+      if (answer.error !== SKILL_TEXTS.notAvailableYet(name) && answer.error !== SKILL_TEXTS.memoryNotInitialized) running.push(name);
+    }
+    const bullet = /skill list names all (\d+) skills, but only ((?:`\w+`(?:, | and )?)+) runs?/.exec(NOT_YET);
+    expect(bullet).not.toBeNull();
+    expect(Number(bullet![1])).toBe(Object.keys(SKILL_REGISTRY).length);
+    expect(named(bullet![2]!)).toEqual(running);
+  });
+
+  it('calls placeholders exactly the back ends that are placeholders', () => {
+    const providers = createProviderRegistry();
+    const placeholders = Object.entries(providers)
+      .filter(([, p]) => p instanceof LocalEnginePlaceholder || p instanceof UnavailableProvider)
+      .map(([id]) => id);
+    expect(placeholders.length).toBeGreaterThan(0);
+    expect(named(NOT_YET).filter((n) => Object.hasOwn(providers, n))).toEqual(placeholders);
+  });
+});

@@ -1,0 +1,123 @@
+// The skill route under hostile input: bodies over the route's 1 MiB cap, an expression over
+// mathSolver's cap, expressions at the cap built to make the parser work hardest, and texts at
+// the default cap for skills the guards judge before they answer. Each case
+// checks its answer (a wrong status or text is a failure) and measures the longest the server's
+// event loop was held while it ran: the worst of a few runs after one untimed round. Aim: under
+// 50 ms each.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+import { createServerServices } from '../app/server/services.js';
+import { SKILL_BODY_LIMIT } from '../app/server/standalone.js';
+import { MATH_LIMITS, MATH_TEXTS } from '../app/server/skills/core/math-expression.js';
+import { DEFAULT_TEXT_PARAM_CHARS, SKILL_TEXT_CAPS } from '../app/server/skills/skill-param-rules.js';
+import { fetchBrowserToken, startTestServer } from '../app/server/testing/harness.js';
+import type { BenchOutcome } from './support/outcome.js';
+
+const RUNS = 5;
+const AIM_MS = 50;
+const CAP = SKILL_TEXT_CAPS.mathSolver!.expression!;
+const MIB = 1024 * 1024;
+
+const fill = (unit: string, length = CAP): string => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+/** Repeats `unit` joined by "+" while the whole stays within the cap. */
+const sumOf = (unit: string): string => Array.from({ length: Math.floor((CAP + 1) / (unit.length + 1)) }, () => unit).join('+');
+const brackets = (n: number) => `${'('.repeat(n)}1${')'.repeat(n)}`;
+const expr = (expression: string) => JSON.stringify({ expression });
+
+interface Case {
+  label: string;
+  skill: string;
+  body: Uint8Array<ArrayBuffer>;
+  status: number;
+  /** A text the answer holds. */
+  answer: string;
+}
+
+// Skills not built yet still pass the guards with their text: at the default cap, in the
+// parameter the permission check and the command validator read.
+const AT_DEFAULT_CAP: Array<[skill: string, param: string, unit: string]> = [
+  ['typeText', 'text', 'a b;'],
+  ['openApp', 'app', 'x && '],
+  ['fileSearch', 'pattern', '*.{a,b}'],
+  ['browseWeb', 'url', 'https://a.example/'],
+  ['quickNote', 'text', 'note '],
+];
+
+const CASES: Array<[string, string, number, string]> = [
+  ['body of 4 MiB', expr(fill('1+', 4 * MIB)), 413, '1 MiB'],
+  ['body of 64 MiB', expr(fill('1+', 64 * MIB)), 413, '1 MiB'],
+  ['body just over 1 MiB', expr(fill('1+', SKILL_BODY_LIMIT)), 413, '1 MiB'],
+  ['expression one over the cap', expr(fill('1', CAP + 1)), 413, 'shorten it'],
+  ['sum of ones at the cap', expr(sumOf('1')), 200, '"success":true'],
+  ['brackets at the bound, summed', expr(sumOf(brackets(MATH_LIMITS.maxNesting - 1))), 200, '"success":true'],
+  ['power towers at the bound, summed', expr(sumOf(`1${'^1'.repeat(MATH_LIMITS.maxNesting)}`)), 200, '"success":true'],
+  ['calls at the bound, summed', expr(sumOf(`${'abs('.repeat(MATH_LIMITS.maxNesting)}1${')'.repeat(MATH_LIMITS.maxNesting)}`)), 200, '"success":true'],
+  ['max( at the argument bound, summed', expr(sumOf(`max(${fill('1,', 2 * MATH_LIMITS.maxArguments - 1)})`)), 200, '"success":true'],
+  ['brackets to the cap', expr(brackets(CAP / 2 - 1)), 200, MATH_TEXTS.tooDeep],
+  ['"^1" to the cap', expr(`1${fill('^1', CAP - 1)}`), 200, MATH_TEXTS.tooDeep],
+  ['max( with arguments to the cap', expr(`max(${fill('1,', CAP - 6)}1)`), 200, MATH_TEXTS.tooManyArguments],
+  ['signs to the cap', expr(`${fill('-', CAP - 1)}1`), 200, '"success":true'],
+  ['one name to the cap', expr(fill('x')), 200, 'Unknown identifier'],
+  ['blanks to the cap', expr(`${fill(' ', CAP - 1)}1`), 200, '"success":true'],
+  ['one number to the cap', expr(fill('9')), 200, 'not a valid number'],
+];
+
+export async function run(): Promise<BenchOutcome> {
+  const outcome: BenchOutcome = { failures: [], missed: [] };
+  // Every call an hour after the last, so the skill's rate limits never answer instead.
+  let clock = Date.UTC(2026, 0, 1);
+  const quiet = console.log;
+  console.log = () => undefined;
+  const services = createServerServices({ env: {}, log: { log: () => undefined, warn: () => undefined }, skills: { now: () => (clock += 3_600_000) } });
+  const srv = await startTestServer({ services });
+  const token = await fetchBrowserToken(srv.url);
+  const cases: Case[] = [
+    ...CASES.map(([label, body, status, answer]) => ({ label, skill: 'mathSolver', body: new Uint8Array(Buffer.from(body)), status, answer })),
+    ...AT_DEFAULT_CAP.map(([skill, param, unit]) => ({
+      label: `${skill} ${param} at the default cap`,
+      skill,
+      body: new Uint8Array(Buffer.from(JSON.stringify({ [param]: fill(unit, DEFAULT_TEXT_PARAM_CHARS) }))),
+      status: 200,
+      answer: '"success":false',
+    })),
+  ];
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+
+  const once = async (c: Case): Promise<number> => {
+    delay.reset();
+    const res = await fetch(`${srv.url}/api/rovevuda/skill/${c.skill}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+      body: c.body,
+    });
+    const text = await res.text();
+    const heldMs = delay.max / 1e6;
+    if (res.status !== c.status || !text.includes(c.answer)) throw new Error(`answered ${res.status} ${text.slice(0, 200)}`);
+    return heldMs;
+  };
+
+  const figures: string[] = [];
+  try {
+    for (const c of cases) await once(c).catch(() => undefined);
+    for (const c of cases) {
+      let worst = 0;
+      try {
+        for (let i = 0; i < RUNS; i++) worst = Math.max(worst, await once(c));
+      } catch (err) {
+        outcome.failures.push(`skill route ${c.label}: ${err instanceof Error ? err.message : String(err)}`);
+        continue;
+      }
+      figures.push(`  ${c.label}: ${worst.toFixed(1)} ms`);
+      if (worst >= AIM_MS) outcome.missed.push(`skill route ${c.label}: event loop held ${worst.toFixed(1)} ms, aim < ${AIM_MS} ms`);
+    }
+  } finally {
+    delay.disable();
+    await srv.close();
+    console.log = quiet;
+  }
+  console.log(`skill route, longest event-loop hold per case, worst of ${RUNS} runs (aim < ${AIM_MS} ms)`);
+  for (const f of figures) console.log(f);
+  console.log(`  ${outcome.failures.length === 0 ? 'every answer right' : `${outcome.failures.length} FAILED`}; aim ${outcome.missed.length === 0 ? 'met' : 'MISSED'}`);
+  return outcome;
+}
