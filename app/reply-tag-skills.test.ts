@@ -8,7 +8,7 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from './server/tes
 import type { TempDataDir, TestServer } from './server/testing/harness.js';
 
 // The overlay's own tag runner, loaded by path: the pages have a compiler set-up of their own.
-const REPLY_TAGS = '../renderer/overlay/chat-engine/reply-tags.ts';
+const REPLY_TAGS = '../renderer/overlay/chat-engine/stream/reply-tags.ts';
 
 type SkillAnswer = Record<string, unknown>;
 interface ReplyTagEnv {
