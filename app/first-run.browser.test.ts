@@ -1,16 +1,14 @@
 // A new user's first minutes in headless Chromium, on a fresh data directory with nothing set up:
 // the welcome's two ways in, a message sent before anything is connected, and connecting LM Studio
 // (a fake on loopback) by a tested address whose models then fill the model menu.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
 import { closedPort } from './server/testing/fake-upstream.js';
-import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
-import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -22,37 +20,17 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describeInChromium('a new user in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
-  let browser: Browser;
-  let session: PageSession | undefined;
-
-  beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-first-run-out-'));
-    await buildPages(out);
-    server = await startPageServer({ pagesDir: out, lmStudioActive: false });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const suite = usePageSuite(chromiumPath, { lmStudioActive: false });
 
   /** What the server itself says of LM Studio, as a page would read it. */
   async function lmStudioSetUp(): Promise<boolean> {
-    const answer = (await (await fetch(`${server.url}/api/providers`)).json()) as { providers: Record<string, { configured: boolean }> };
+    const answer = (await (await fetch(`${suite.server.url}/api/providers`)).json()) as { providers: Record<string, { configured: boolean }> };
     return answer.providers.lmstudio!.configured;
   }
 
   it('is led by each welcome button somewhere: the model menu with its ways to connect, and the local server address', async () => {
     expect(await lmStudioSetUp()).toBe(false);
-    session = await openPage(browser, `${server.url}/overlay/`, { welcome: true });
-    const { page } = session;
+    const { page } = await suite.open('/overlay/', { welcome: true });
     const welcome = page.getByRole('dialog', { name: 'Welcome to Tarno' });
     await welcome.getByRole('button', { name: /Connect a cloud AI/ }).click();
     await welcome.waitFor({ state: 'detached' });
@@ -65,10 +43,8 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     ]);
     await shot(page, 'first-run-connect-cloud');
 
-    // The welcome shows once per profile; a second one is a fresh profile again.
-    await session.close();
-    session = await openPage(browser, `${server.url}/overlay/`, { welcome: true });
-    const again = session.page;
+    // The welcome shows once per profile; a second page is a fresh profile again.
+    const again = (await suite.open('/overlay/', { welcome: true })).page;
     await again.getByRole('dialog', { name: 'Welcome to Tarno' }).getByRole('button', { name: /Use Local AI/ }).click();
     const dialog = again.getByRole('dialog', { name: 'Connect a provider' });
     await dialog.waitFor();
@@ -77,9 +53,9 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
   });
 
   it('sees a message sent before connecting anything, with a reply that leads to connecting, then chats with a model picked from the menu', async () => {
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Hello ', 'from ', 'LM Studio.']));
-    session = await openPage(browser, `${server.url}/overlay/`);
-    const { page } = session;
+    const { lmStudio } = suite.server;
+    lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Hello ', 'from ', 'LM Studio.']));
+    const { page } = await suite.open('/overlay/');
     const input = page.locator('#mainInput');
     await input.fill('Hello');
     await input.press('Enter');
@@ -95,9 +71,9 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     const dialog = page.getByRole('dialog', { name: 'Connect a provider' });
     await dialog.waitFor();
     const address = dialog.getByLabel('LM Studio server address');
-    await address.fill(server.lmStudio.url);
+    await address.fill(lmStudio.url);
     await address.press('Enter');
-    await expect.poll(() => dialog.getByRole('status').textContent()).toBe(`LM Studio answered at ${server.lmStudio.url} and lists 2 models.`);
+    await expect.poll(() => dialog.getByRole('status').textContent()).toBe(`LM Studio answered at ${lmStudio.url} and lists 2 models.`);
     await dialog.getByRole('button', { name: 'Use qwen3-8b' }).waitFor();
     expect(await lmStudioSetUp()).toBe(true);
     await shot(page, 'first-run-connected-dialog');
@@ -114,13 +90,13 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await input.fill('Hello again');
     await input.press('Enter');
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello from LM Studio.');
-    const request = server.lmStudio.requests.find((r) => r.path === COMPLETIONS)!;
+    const request = lmStudio.requests.find((r) => r.path === COMPLETIONS)!;
     expect((request.body as { model: string }).model).toBe('llama-3.2-3b-instruct');
   });
 
   it('saves an address where nothing answers only once the user confirms it', async () => {
     const nowhere = `http://127.0.0.1:${await closedPort()}`;
-    session = await openPage(browser, `${server.url}/overlay/`);
+    const session = await suite.open('/overlay/');
     const { page } = session;
     // LM Studio is connected by now, so the menu lists its ways to connect more in full.
     await page.locator('#ibModel').click();
@@ -131,7 +107,7 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await address.press('Enter');
     await expect.poll(() => dialog.getByRole('status').textContent()).toBe(`Nothing answered at ${nowhere}. Start LM Studio's local server, or check the address.`);
     await shot(page, 'first-run-nothing-answers');
-    const saves = () => session!.requests.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/settings/lmstudio').map((r) => r.postDataJSON() as unknown);
+    const saves = () => session.requests.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/settings/lmstudio').map((r) => r.postDataJSON() as unknown);
     expect(saves()).toEqual([]);
 
     await dialog.getByRole('button', { name: 'Save anyway' }).click();
