@@ -94,7 +94,7 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     expect((request.body as { model: string }).model).toBe('llama-3.2-3b-instruct');
   });
 
-  it('saves an address where nothing answers only once the user confirms it', async () => {
+  it('saves an address where nothing answers only once the user confirms it, and never one off the local network', async () => {
     const nowhere = `http://127.0.0.1:${await closedPort()}`;
     const session = await suite.open('/overlay/');
     const { page } = session;
@@ -103,6 +103,14 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await page.getByRole('menuitem', { name: 'All API keys & providers →' }).click();
     const dialog = page.getByRole('dialog', { name: 'Connect a provider' });
     const address = dialog.getByLabel('LM Studio server address');
+    // An address off the local network is refused before anything is asked, and cannot be saved.
+    await address.fill('http://203.0.113.5:1234');
+    await address.press('Enter');
+    await expect.poll(() => dialog.getByRole('status').textContent()).toBe(
+      "http://203.0.113.5:1234 can't be used: LM Studio has to run on this computer or your local network, at an http:// or https:// address.",
+    );
+    expect(await dialog.getByRole('button', { name: 'Save anyway' }).count()).toBe(0);
+
     await address.fill(nowhere);
     await address.press('Enter');
     await expect.poll(() => dialog.getByRole('status').textContent()).toBe(`Nothing answered at ${nowhere}. Start LM Studio's local server, or check the address.`);

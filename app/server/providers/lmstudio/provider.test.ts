@@ -365,12 +365,12 @@ describe('testAddress', () => {
     expect(p.configured).toBe(false);
   });
 
-  it.each<[string, () => Promise<string>, RegExp]>([
-    ['nothing listens', closedPortUrl, /^Cannot connect to http:\/\/127\.0\.0\.1:\d+\. Is LM Studio running with the server enabled\?$/],
-    ['the address is refused', async () => 'ftp://127.0.0.1:1234', /must use http:\/\/ or https:\/\//],
-  ])('fails with a clear text when %s', async (_case, address, error) => {
+  it.each<[string, () => Promise<string>, Record<string, unknown>]>([
+    ['nothing listens', closedPortUrl, { error: expect.stringMatching(/^Cannot connect to http:\/\/127\.0\.0\.1:\d+\. Is LM Studio running with the server enabled\?$/) }],
+    ['the address is refused', async () => 'ftp://127.0.0.1:1234', { refused: true, error: expect.stringMatching(/must use http:\/\/ or https:\/\//) }],
+  ])('fails with a clear text when %s', async (_case, address, failure) => {
     const result = await new LMStudioProvider().testAddress(await address());
-    expect(result).toEqual({ success: false, error: expect.stringMatching(error) });
+    expect(result).toEqual({ success: false, ...failure });
   });
 });
 

@@ -141,7 +141,8 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
     try {
       ({ trimmed } = validateServerUrl(url));
     } catch (err) {
-      return { success: false, error: errorMessage(err) };
+      // `refused`: saving this address would be refused too, whatever answers there.
+      return { success: false, refused: true, error: errorMessage(err) } as ConnectionTestResult;
     }
     return runAddressTest({ ...this._state(), parsedUrl: new URL(trimmed), serverUrl: displayServerUrl(trimmed) });
   }

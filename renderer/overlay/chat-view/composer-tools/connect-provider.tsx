@@ -32,6 +32,7 @@ export const CONNECT_TEXTS = {
   answered: (address: string, count: number) =>
     `LM Studio answered at ${address} and lists ${count === 0 ? 'no models' : count === 1 ? '1 model' : `${count} models`}.`,
   notAnswered: (address: string) => `Nothing answered at ${address}. Start LM Studio's local server, or check the address.`,
+  refused: (address: string) => `${address} can't be used: LM Studio has to run on this computer or your local network, at an http:// or https:// address.`,
   saveAnyway: 'Save anyway',
   use: (model: string) => `Use ${model}`,
   close: 'Close',
@@ -87,11 +88,11 @@ function KeyField({ id, name }: { id: string; name: string }) {
 }
 
 /** What the server said about an address before it was saved. */
-type AddressTest = { answered: true; address: string; models: string[] } | { answered: false; address: string };
+type AddressTest = { answered: true; address: string; models: string[] } | { answered: false; address: string; refused: boolean };
 
 async function testAddress(address: string): Promise<AddressTest> {
   const answer = await testLmStudioAddress(address);
-  if (answer.success !== true) return { answered: false, address };
+  if (answer.success !== true) return { answered: false, address, refused: answer.refused === true };
   const listed = Array.isArray(answer.availableModels) ? answer.availableModels : [];
   return { answered: true, address, models: listed.filter((id): id is string => typeof id === 'string' && id !== '') };
 }
@@ -103,7 +104,7 @@ function LmStudioField({ activeAgent, activeAgentColor, onDone }: { activeAgent:
   const [saved, setSaved] = useState(false);
   const typed = address.trim() || CONNECT_TEXTS.lmStudioPlaceholder;
   // Confirming saves the address the answer was about, not one typed since.
-  const confirming = test !== null && !test.answered && !saved && test.address === typed;
+  const confirming = test !== null && !test.answered && !test.refused && !saved && test.address === typed;
   const save = async (target: string) => {
     setBusy('saving');
     try {
@@ -155,7 +156,7 @@ function LmStudioField({ activeAgent, activeAgentColor, onDone }: { activeAgent:
       </div>
       {test ? (
         <span className={`connect-row__preview${test.answered ? '' : ' connect-row__preview--warn'}`} role="status">
-          {test.answered ? CONNECT_TEXTS.answered(test.address, test.models.length) : CONNECT_TEXTS.notAnswered(test.address)}
+          {test.answered ? CONNECT_TEXTS.answered(test.address, test.models.length) : test.refused ? CONNECT_TEXTS.refused(test.address) : CONNECT_TEXTS.notAnswered(test.address)}
         </span>
       ) : null}
       {models === null ? null : models.length === 0 ? (
