@@ -82,14 +82,7 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Hello ', 'from ', 'LM Studio.']));
       session = await openPage(browser, `${server.url}/overlay/`);
       const { page } = session;
-      // The server counts LM Studio at its default address as set up even when nothing runs there;
-      // until the user saves an address the page is given the record of a server where nothing is.
-      await page.route('**/api/providers', async (route) => {
-        const answer = await route.fetch();
-        const body = (await answer.json()) as { providers: Record<string, { configured?: boolean }> };
-        for (const block of Object.values(body.providers)) block.configured = false;
-        await route.fulfill({ response: answer, json: body });
-      });
+      // Nothing listens at LM Studio's or Ollama's default address, so nothing counts as set up.
       await page.locator('#ibModel').click();
       await expect.poll(() => page.locator('#modelDropdown .dd-empty__title').textContent()).toBe('No models set up yet');
       await shot(page, 'tools-new-user-empty-dropdown');
@@ -98,7 +91,6 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       expect(await page.locator('#modelDropdown [role="menuitem"]').allTextContents()).toEqual([
         'Sign in with Google', 'Sign in with OpenAI', 'Set up Local AI', 'All API keys & providers →',
       ]);
-      await page.unroute('**/api/providers');
       await page.getByRole('menuitem', { name: 'All API keys & providers →' }).click();
       const dialog = page.getByRole('dialog', { name: 'Connect a provider' });
       await dialog.waitFor();

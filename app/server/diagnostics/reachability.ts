@@ -16,10 +16,11 @@ function entry(registry: Registry, id: string): unknown {
 /** Never rejects: a check that fails or raises counts as not connected. */
 export async function checkConnected(registry: Registry, id: string): Promise<boolean> {
   try {
-    if (!isProviderConnected(registry, id)) return false;
     const provider = entry(registry, id);
     const check = safeGet(provider, 'checkReachable');
-    if (typeof check !== 'function') return true;
+    // A local server is asked even where only its default address is known: its answer is what
+    // makes it count as set up.
+    if (typeof check !== 'function') return isProviderConnected(registry, id);
     return (await (check as () => Promise<unknown>).call(provider)) === true;
   } catch {
     return false;

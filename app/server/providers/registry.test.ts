@@ -4,6 +4,7 @@ import { BaseProvider } from './base.js';
 import type { LocalInitError, LocalModelFile } from './local-model-restore.js';
 import { LocalEnginePlaceholder, PLACEHOLDER_ERRORS, UnavailableProvider } from './placeholders.js';
 import { CodexCliProvider } from './openai-codex/provider.js';
+import { LMStudioProvider } from './lmstudio/provider.js';
 import {
   bootstrapProviders,
   createProviderRegistry,
@@ -62,7 +63,7 @@ class FakeGemini extends BaseProvider {
 }
 
 class FakeLMStudio extends BaseProvider {
-  serverUrl = '';
+  serverUrl = LMSTUDIO_DEFAULT_URL;
   timeout = 120000;
   token: string | null = null;
   constructor() {
@@ -326,16 +327,23 @@ describe('pickFallbackProvider', () => {
 // ---- restore of saved settings -----------------------------------------------------------------
 
 describe('bootstrapProviders restore steps', () => {
-  it('with an empty store: LM Studio on its default address, "openai" active, one log line', () => {
+  it('with an empty store: LM Studio on its default address but not set up, "openai" active, one log line', () => {
     const r = setup();
     expect(Object.keys(r.providers)).toEqual([...PROVIDER_IDS]);
     expect(r.lmstudio.serverUrl).toBe(LMSTUDIO_DEFAULT_URL);
-    expect(r.lmstudio.configured).toBe(true);
+    expect(r.lmstudio.configured).toBe(false);
     expect(r.initialActiveProviderId).toBe('openai');
     expect(r.lines).toEqual(['[API] Active provider: openai']);
     expect(r.warnings).toEqual([]);
     expect(r.activeIds).toEqual([]);
     expect(r.config.writes).toEqual([]);
+  });
+
+  it('on a fresh data directory neither local server counts as set up, so none is a fallback', () => {
+    const r = setup({}, { lmstudio: () => new LMStudioProvider() });
+    expect(r.providers.lmstudio.configured).toBe(false);
+    expect(r.providers.ollama.configured).toBe(false);
+    expect(r._pickFallbackProvider()).toBeNull();
   });
 
   it('applies every saved value with its log line', () => {
@@ -399,10 +407,10 @@ describe('bootstrapProviders restore steps', () => {
     expect(r.lines).not.toContain('[API] Loaded saved Gemini API key');
   });
 
-  it('a refused LM Studio address falls back to the default address', () => {
+  it('a refused LM Studio address falls back to the default address, which is not set up', () => {
     const r = setup({ LMSTUDIO_URL: 'http://169.254.169.254' });
     expect(r.lmstudio.serverUrl).toBe(LMSTUDIO_DEFAULT_URL);
-    expect(r.lmstudio.configured).toBe(true);
+    expect(r.lmstudio.configured).toBe(false);
     expect(r.warnings).toEqual(['[API] Could not restore saved LMSTUDIO_URL: LM Studio URL host is not allowed']);
   });
 
@@ -498,7 +506,8 @@ describe('local model restore', () => {
     ['an empty message', new Error(''), 'unknown error'],
   ])('a failed load of the best download with %s records no attempted model', async (_label, error, reason) => {
     const engine = new FakeEngine([{ file: 'a.gguf', name: 'A', size: 5 }]);
-    const r = setup({ ACTIVE_PROVIDER: 'localllm' }, withEngine(engine));
+    // A saved LM Studio address makes it the fallback.
+    const r = setup({ ACTIVE_PROVIDER: 'localllm', LMSTUDIO_URL: 'http://127.0.0.1:1234' }, withEngine(engine));
     engine.finish(error);
     await r.localRestoreDone;
     expect(r.activeIds).toEqual(['lmstudio']);

@@ -17,7 +17,7 @@ import type {
 import { OpenAIProvider } from './openai/provider.js';
 import { ACTIVE_PROVIDER_KEY, errorMessage, restoreLocalModel } from './local-model-restore.js';
 import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './lmstudio/constants.js';
-import { defaultLmStudioUrl, LMStudioProvider } from './lmstudio/provider.js';
+import { LMStudioProvider } from './lmstudio/provider.js';
 import { OllamaProvider } from './ollama/provider.js';
 import { AnthropicProvider } from './anthropic/provider.js';
 import { DeepSeekProvider } from './deepseek/provider.js';
@@ -166,14 +166,10 @@ function restoreSavedSettings(providers: ProviderRegistry, config: Pick<Provider
   const geminiModel = read('GEMINI_MODEL');
   if (geminiModel) gemini.model = geminiModel;
 
+  // Without a saved address the back end keeps its default one, which counts as set up only once
+  // a server answers there.
   const lmUrl = read('LMSTUDIO_URL');
-  const urlApplied =
-    !!lmUrl &&
-    step('LMSTUDIO_URL', () => lmstudio.setServerUrl(lmUrl), `[API] Loaded saved LM Studio URL: ${maskUrlCredentials(lmUrl)}`);
-  if (!urlApplied) {
-    step('LMSTUDIO_URL', () => lmstudio.setServerUrl(defaultLmStudioUrl()));
-    lmstudio.configured = true;
-  }
+  if (lmUrl) step('LMSTUDIO_URL', () => lmstudio.setServerUrl(lmUrl), `[API] Loaded saved LM Studio URL: ${maskUrlCredentials(lmUrl)}`);
   const lmModel = read('LMSTUDIO_MODEL');
   if (lmModel) step('LMSTUDIO_MODEL', () => lmstudio.setModel(lmModel));
   const lmAuth = read('LMSTUDIO_AUTH');

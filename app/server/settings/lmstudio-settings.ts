@@ -34,7 +34,7 @@ export function makeLmStudioSettings(deps: LmStudioSettingsDeps): LmStudioSettin
     if (bad) return { kind: 'refused', error: bad };
 
     const lm = deps.providers.lmstudio;
-    const prev = { url: lm.serverUrl, configured: lm.configured, model: lm.model, auth: lm.authToken, timeout: lm.timeout };
+    const prev = { url: lm.serverUrl, saved: lm.addressSaved, configured: lm.configured, model: lm.model, auth: lm.authToken, timeout: lm.timeout };
     const restoreUrl = (): void => {
       try {
         lm.setServerUrl(prev.url);
@@ -43,6 +43,7 @@ export function makeLmStudioSettings(deps: LmStudioSettingsDeps): LmStudioSettin
         lm.serverUrl = prev.url;
         (lm as { _parseUrl?: () => void })._parseUrl?.();
       } finally {
+        lm.addressSaved = prev.saved;
         lm.configured = prev.configured;
       }
     };

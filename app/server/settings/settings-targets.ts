@@ -34,6 +34,8 @@ export interface LmStudioTarget extends StatusSource {
   authToken: string | null;
   timeout: number;
   configured: boolean;
+  /** Whether an address was saved, as against the default one; undefined where the back end does not tell. */
+  addressSaved?: boolean;
   setServerUrl(url: unknown): void;
   setModel(model: unknown): void;
   setApiKey(token: unknown): void;

@@ -1,13 +1,14 @@
 // Real-browser harness for the pages: builds them, serves them from the standalone server on
 // 127.0.0.1 with a throw-away data directory and a fake LM Studio, and drives headless Chromium
 // through playwright-core. Any page error or console error fails the test that opened the page.
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { describe, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 
 import { jsonReply, startFakeUpstream } from './fake-upstream.js';
 import type { FakeUpstream } from './fake-upstream.js';
@@ -200,6 +201,50 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
     close: async () => {
       await context.close();
       if (errors.length) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+    },
+  };
+}
+
+export interface PageSuite {
+  readonly server: PageServer;
+  /** Opens a page as `openPage` does; the suite closes it (and fails on its errors) after the test. */
+  open: (path: string, options?: OpenOptions) => Promise<PageSession>;
+}
+
+/**
+ * The pages built once for a suite, the server over them and one browser; each page a test opens
+ * is closed after it. Call inside `describeInChromium`.
+ */
+export function usePageSuite(chromiumPath: string, options: Omit<PageServerOptions, 'pagesDir'> = {}): PageSuite {
+  let out = '';
+  let server: PageServer | undefined;
+  let browser: Browser | undefined;
+  let session: PageSession | undefined;
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'tarno-suite-out-'));
+    await buildPages(out);
+    server = await startPageServer({ ...options, pagesDir: out });
+    browser = await launchChromium(chromiumPath);
+  }, 120_000);
+  afterEach(async () => {
+    const open = session;
+    session = undefined;
+    await open?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the page suite has not started');
+      return server;
+    },
+    open: async (path, openOptions) => {
+      await session?.close();
+      session = await openPage(browser!, `${server!.url}${path}`, openOptions);
+      return session;
     },
   };
 }

@@ -12,6 +12,7 @@ import { OverlayDesktopApp, type RootEnv } from './overlay-root';
 import { DesktopAppLayout } from './page-layout';
 import { resetBrowserActionsForTest } from './root-handlers';
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
+import { OPEN_CONNECT_PROVIDER_EVENT } from '../chat-view/composer-tools/connect-provider';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../chat-view/composer-tools/push-to-talk', async (importOriginal) => ({
@@ -181,8 +182,13 @@ describe('OverlayDesktopApp', () => {
     expect(toasts).toEqual(['Hotkey failed: Ctrl+Space is taken', 'Hotkey failed: unknown']);
     act(() => fake.listeners.onGlobalHotkeyMic!());
     expect(togglePushToTalk).toHaveBeenCalledTimes(1);
+    // The Command Center's key settings do not exist yet: the page's own dialog opens, in the desktop app too.
+    const opened = vi.fn();
+    window.addEventListener(OPEN_CONNECT_PROVIDER_EVENT, opened);
+    onTestFinished(() => window.removeEventListener(OPEN_CONNECT_PROVIDER_EVENT, opened));
     api.modelSelectGate.openApiKeys();
-    expect(fake.bridge.openFullApp).toHaveBeenCalledWith('settings', undefined);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(fake.bridge.openFullApp).not.toHaveBeenCalled();
   });
 
   it('sends through the router from the composer field, and a command of a later subsystem leaves its notice', () => {

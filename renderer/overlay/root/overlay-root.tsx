@@ -3,6 +3,7 @@
 // installs the page-wide listeners, timers and bridge subscriptions, and hands everything to the
 // layout as one record. Later subsystems come from their table of inert stand-ins.
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
+import { openConnectProvider } from '../chat-view/composer-tools/connect-provider';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { maybeCaptureScreen } from '../chat-engine/prompt/enrichment';
 import { regenerate } from '../chat-engine/stream/regenerate';
@@ -12,7 +13,6 @@ import { toast } from 'sonner';
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { getProviders } from '../../shared/api/providers-client';
 import { bridgeMember, subscribeBridge } from '../../shared/bridge/desktop-api';
-import { openFullApp } from '../../shared/bridge/window-wrappers';
 import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
 import { useAgentRoster } from '../chat-engine/agents/agent-roster';
 import { useAgentSelection } from '../chat-engine/agents/agent-selection';
@@ -544,7 +544,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       activeCompareAgent: compare.activeCompareAgent,
       setCompareModel: compare.setCompareModel,
       deepseekHasKey,
-      openApiKeys: () => openFullApp('settings'),
+      // The page's own key form: the Command Center's settings view is not built yet.
+      openApiKeys: () => openConnectProvider(),
       agentName,
     }),
     [compare, deepseekHasKey, agentName],

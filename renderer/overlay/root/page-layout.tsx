@@ -8,6 +8,8 @@ import { Toaster } from 'sonner';
 import { AgentTabs } from './chat-panel';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
 import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
+import { openConnectProvider } from '../chat-view/composer-tools/connect-provider';
+import { openModelMenu } from '../chat-view/composer-tools/model-dropdown';
 import { useApprovalPrompt, watchAgentApprovals } from '../chat-view/dialogs/approval';
 import { DialogHosts } from '../chat-view/dialogs/dialog-hosts';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
@@ -20,6 +22,9 @@ import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { UpdateBanner } from '../chat-view/titlebar/update-banner';
+
+// Until the Local AI panel exists, a local model is connected through its server's address.
+const openLocalServer = (): void => openConnectProvider({ local: true });
 
 export function DesktopAppLayout(api: LayoutApi) {
   const { status, retry } = useActiveModel();
@@ -56,8 +61,11 @@ export function DesktopAppLayout(api: LayoutApi) {
       ) : null}
     </>
   );
+  // A message sent before anything is connected stays in view with its answer, which leads on to
+  // connecting a provider.
+  const showThread = canChat || (talked && status.kind === 'ready');
   const notice =
-    canChat && talked ? null : (
+    showThread && talked ? null : (
       <section className="empty-state" aria-live="polite">
         <Notice status={status} onRetry={retry} />
       </section>
@@ -72,10 +80,10 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   return (
     <>
-      <ChatViewLayout {...api} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={canChat} />
+      <ChatViewLayout {...api} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
       <PromptTemplatesPanel />
       <AgentControlGlow />
-      <DialogHosts approval={approval} pcConsent={pcConsent} />
+      <DialogHosts approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
       <Toaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />

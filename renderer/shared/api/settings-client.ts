@@ -35,3 +35,6 @@ export const saveLMStudioSettings = (settings: LmStudioSettings) => save(SETTING
 
 /** Without an id the server tests the active provider. */
 export const testConnection = (provider?: string) => post('/test-connection', { provider });
+
+/** Whether LM Studio answers at an address not saved yet, and the models it lists there. */
+export const testLmStudioAddress = (serverUrl: string) => post('/test-connection', { provider: 'lmstudio', serverUrl });

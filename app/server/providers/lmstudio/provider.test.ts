@@ -334,6 +334,46 @@ describe('listModels', () => {
   });
 });
 
+describe('whether it counts as set up', () => {
+  it('not on its default address alone; once the server there answers its list; always once an address is saved', async () => {
+    const up = await serve({ [`GET ${MODELS}`]: openAiModels(['m']) });
+    const p = new LMStudioProvider();
+    expect(p.configured).toBe(false);
+    // The default address, pointed at the fake as an endpoints override would.
+    p.serverUrl = up.url;
+    p._parseUrl();
+    await p.listModels();
+    expect(p.configured).toBe(true);
+    await up.close();
+    expect(await p.checkReachable()).toBe(false);
+    expect(p.configured).toBe(false);
+
+    p.setServerUrl(await closedPortUrl());
+    await p.listModels();
+    expect(p.configured).toBe(true);
+  });
+});
+
+describe('testAddress', () => {
+  it('lists the models at an unsaved address, sends no saved token there, and changes nothing', async () => {
+    const up = await serve({ [`GET ${MODELS}`]: openAiModels(['qwen3-8b', 'llama-3.2-3b-instruct']) });
+    const p = new LMStudioProvider();
+    p.setApiKey('saved-token');
+    expect(await p.testAddress(`${up.url}/`)).toEqual({ success: true, model: null, serverUrl: up.url, availableModels: ['qwen3-8b', 'llama-3.2-3b-instruct'] });
+    expect(up.lastRequest!.headers.authorization).toBeUndefined();
+    expect(p.serverUrl).not.toBe(up.url);
+    expect(p.configured).toBe(false);
+  });
+
+  it.each<[string, () => Promise<string>, Record<string, unknown>]>([
+    ['nothing listens', closedPortUrl, { error: expect.stringMatching(/^Cannot connect to http:\/\/127\.0\.0\.1:\d+\. Is LM Studio running with the server enabled\?$/) }],
+    ['the address is refused', async () => 'ftp://127.0.0.1:1234', { refused: true, error: expect.stringMatching(/must use http:\/\/ or https:\/\//) }],
+  ])('fails with a clear text when %s', async (_case, address, failure) => {
+    const result = await new LMStudioProvider().testAddress(await address());
+    expect(result).toEqual({ success: false, ...failure });
+  });
+});
+
 describe('checkReachable', () => {
   it('is true while the server answers its model list, false when it refuses, is down or stays silent', async () => {
     const up = await serve({ [`GET ${MODELS}`]: openAiModels(['m']) });

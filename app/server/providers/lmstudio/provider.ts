@@ -20,7 +20,7 @@ import type { IdleTimerFactory } from '../../outbound/http-client.js';
 import { buildChatBody } from './chat-body.js';
 import type { ChatBody } from './chat-body.js';
 import { enhanceError, runChat, runChatStream } from './chat-flows.js';
-import { runConnectionTest } from './connection-test.js';
+import { runAddressTest, runConnectionTest } from './connection-test.js';
 import {
   DEFAULT_MODEL,
   DEFAULT_TIMEOUT_MS,
@@ -37,6 +37,7 @@ import type { LMStudioState } from './constants.js';
 import { rawRequest, streamRequest } from './transport.js';
 import { lmStudioModelRows, unreachableModelRow } from './model-list.js';
 import { displayServerUrl, validateServerUrl } from './url-guard.js';
+import { type ListingOutcome, localServerSetUp } from '../local-server-rules.js';
 
 export interface LMStudioProviderOptions {
   /** Replaces the real idle timer of every request (tests fire it by hand). */
@@ -67,6 +68,9 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
   timeout: number = DEFAULT_TIMEOUT_MS;
   authToken: string | null = null;
   _parsedUrl: URL = PARSED_DEFAULT_URL;
+  /** Set by a saved address; the default one alone does not make the server count as set up. */
+  addressSaved = false;
+  lastListing: ListingOutcome = 'not-asked';
   protected readonly idleTimer: IdleTimerFactory | undefined;
 
   constructor(options: LMStudioProviderOptions = {}) {
@@ -91,7 +95,14 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
     const { trimmed } = validateServerUrl(url);
     this.serverUrl = trimmed;
     this._parseUrl();
-    this.configured = true;
+    this.addressSaved = true;
+    this.configured = localServerSetUp(this);
+  }
+
+  /** Notes how a request for the model list at the current address went. */
+  protected noteListing(outcome: ListingOutcome): void {
+    this.lastListing = outcome;
+    this.configured = localServerSetUp(this);
   }
 
   override setApiKey(token: unknown): void {
@@ -110,8 +121,11 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
   override async listModels(): Promise<ModelRecord[]> {
     const model = this.model ?? '';
     try {
-      return lmStudioModelRows(await this._makeRawRequest('GET', MODELS_PATH), model);
+      const rows = lmStudioModelRows(await this._makeRawRequest('GET', MODELS_PATH), model);
+      this.noteListing('answered');
+      return rows;
     } catch (err) {
+      this.noteListing('failed');
       this._log(LOG_TYPES.models, LMSTUDIO_LOG.listFailed(errorMessage(err)));
       return [unreachableModelRow(model)];
     }
@@ -119,6 +133,18 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
 
   override async testConnection(): Promise<ConnectionTestResult> {
     return runConnectionTest(this._state());
+  }
+
+  /** Tests an address the user typed, before it is saved; a refused address fails with the guard's text. */
+  async testAddress(url: unknown): Promise<ConnectionTestResult> {
+    let trimmed: string;
+    try {
+      ({ trimmed } = validateServerUrl(url));
+    } catch (err) {
+      // `refused`: saving this address would be refused too, whatever answers there.
+      return { success: false, refused: true, error: errorMessage(err) } as ConnectionTestResult;
+    }
+    return runAddressTest({ ...this._state(), parsedUrl: new URL(trimmed), serverUrl: displayServerUrl(trimmed) });
   }
 
   override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
@@ -143,8 +169,10 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
         idleTimeoutMs: Math.min(state.timeout, REACHABILITY_TIMEOUT_MS),
         idleTimer: state.idleTimer,
       });
+      this.noteListing('answered');
       return true;
     } catch {
+      this.noteListing('failed');
       return false;
     }
   }

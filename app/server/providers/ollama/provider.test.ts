@@ -39,14 +39,14 @@ function ollamaAt(url: string): OllamaProvider {
 }
 
 describe('OllamaProvider', () => {
-  it('starts configured on its loopback address with no model', () => {
+  it('starts on its loopback address with no model, not yet counted as set up', () => {
     delete process.env.TARNO_ENDPOINTS;
     const p = new OllamaProvider();
     expect(p.serverUrl).toBe('http://127.0.0.1:11434/v1');
     expect(p._parsedUrl.host).toBe('127.0.0.1:11434');
     expect(p.getStatus()).toEqual({
       name: 'Ollama',
-      configured: true,
+      configured: false,
       model: '',
       capabilities: { chat: true, stream: true, vision: false, imageGen: false, transcribe: false, toolUse: false },
       serverUrl: 'http://127.0.0.1:11434/v1',
@@ -65,6 +65,17 @@ describe('OllamaProvider', () => {
       { id: 'qwen2.5:7b', name: 'qwen2.5:7b', description: 'Owner: library' },
     ]);
     expect(up.lastRequest!.path).toBe('/v1/models');
+  });
+
+  it('counts as set up while it answers its model list, and no longer once it stops', async () => {
+    const up = await serve({ 'GET /v1/models': openAiModels(['llama3:8b']) });
+    const p = ollamaAt(up.url);
+    expect(p.configured).toBe(false);
+    await p.listModels();
+    expect(p.configured).toBe(true);
+    await up.close();
+    await expect(p.listModels()).rejects.toThrow(/Network error/);
+    expect(p.configured).toBe(false);
   });
 
   it('gives an empty list for a reply without a list', async () => {

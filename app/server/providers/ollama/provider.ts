@@ -26,16 +26,18 @@ export class OllamaProvider extends LMStudioProvider {
     // Fixed and on loopback, so it skips the address guard.
     this.serverUrl = ollamaServerUrl();
     this.model = '';
-    // Always offered; whether it runs shows in its model list.
-    this.configured = true;
+    // Its address is fixed, so it counts as set up only while it answers its model list.
     this._parseUrl();
   }
 
   /** Raises the transport's failure unreworded, so the model endpoint shows Ollama as offline. */
   override async listModels(): Promise<OllamaModel[]> {
     try {
-      return normalizeOllamaModels(await this._makeRawRequest('GET', OLLAMA_MODELS_PATH));
+      const rows = normalizeOllamaModels(await this._makeRawRequest('GET', OLLAMA_MODELS_PATH));
+      this.noteListing('answered');
+      return rows;
     } catch (err) {
+      this.noteListing('failed');
       this._log(LOG_TYPES.models, LMSTUDIO_LOG.listFailed(errorMessage(err)));
       throw err;
     }

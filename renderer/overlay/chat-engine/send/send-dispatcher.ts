@@ -28,11 +28,15 @@ import { claimTurn } from '../store/turn-claims';
 export const FOLLOW_UP_DELAY_MS = 300;
 export const STUCK_MS = 30_000;
 
+/** What other modules recognise the no-provider row by, in rows stored by earlier versions too. */
+const NOT_CONNECTED_OPENING = 'Not connected to an AI provider.';
+
 export const DISPATCH_TEXTS = {
   stuck: 'Cancelled stuck response',
   correction: 'Cancelled - sending your correction',
   queued: (count: number) => `Queued (${count}) - will send after the current response`,
-  notConnected: 'Not connected to an AI provider. Go to Settings to configure an API key or login to OpenAI.',
+  notConnected: `${NOT_CONNECTED_OPENING} No model is connected yet, so nothing can answer this message. Connect a provider, then send it again.`,
+  notConnectedOpening: NOT_CONNECTED_OPENING,
   imageRequestDone: 'Image request completed.',
   imageGenerationDone: 'Image generation completed.',
   opened: (page: string) => `Opened in the preview browser: ${page}`,

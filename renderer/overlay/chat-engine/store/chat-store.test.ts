@@ -4,6 +4,8 @@ import { ACTIVE_AGENT_KEY, type ChatStoreDeps, createChatStore, PINS_KEY, THREAD
 import { borrowedBlocksEpoch } from '../memory/memory-client';
 import { INCOGNITO_GREETING } from '../agents/roster-data';
 import type { ChatThreads } from '../../kit/threads';
+import { refreshActiveModelChip, resetModelChipForTests, type ModelChipEnv } from '../agents/model-chip';
+import { installFakeApi } from '../../chat-view/composer-tools/testing/fake-api';
 
 function setup(saved: ChatThreads | null = null) {
   const deps = {
@@ -189,5 +191,57 @@ describe('chat store', () => {
     expect(other.getState().activeAgent).toBe('alpha');
     other.setActiveAgent('nova');
     expect(localStorage.getItem(ACTIVE_AGENT_KEY)).toBe('nova');
+  });
+
+  describe("restoring the stored active agent's model", () => {
+    const chipEnv = (): ModelChipEnv => ({
+      getProviders: async () => ({ active: 'openai', providers: { openai: { model: 'gpt-5.4', configured: true } } }),
+      getLocalLlmStatus: async () => ({}) as never,
+      getCudaStatus: async () => ({}),
+      loadLocalModel: async () => undefined,
+      toast: { success: () => {}, error: () => {} },
+      setTimer: () => {},
+    });
+    const chipText = () => document.getElementById('ibModelText')!.textContent;
+
+    beforeEach(() => {
+      resetModelChipForTests();
+      document.body.innerHTML = '<button id="ibModel"><span id="ibModelDot"></span><span id="ibModelText">GPT-5.4</span></button>';
+      localStorage.setItem('pavon_agent_models', JSON.stringify({
+        nova: { modelId: 'qwen3-8b', modelName: 'qwen3-8b', provider: 'lmstudio' },
+        rovevuda: { modelId: 'gpt-5.4', modelName: 'GPT-5.4 (claw)', provider: 'openai' },
+      }));
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      document.body.innerHTML = '';
+    });
+
+    it('waits for the chip to read the server, then brings the agent\'s saved model back and routes to it', async () => {
+      const api = installFakeApi({ 'POST /api/settings/lmstudio': { success: true }, 'POST /api/providers/switch': { success: true } });
+      localStorage.setItem(ACTIVE_AGENT_KEY, 'nova');
+      const { store } = setup();
+      store.restoreActiveAgent(['alpha', 'nova', 'rovevuda']);
+      expect(store.getState().activeAgent).toBe('nova');
+      expect(api.seen).toEqual([]);
+
+      await refreshActiveModelChip(chipEnv());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chipText()).toBe('qwen3-8b');
+      expect(api.posted('/settings/lmstudio')).toEqual([{ model: 'qwen3-8b' }]);
+      expect(api.posted('/providers/switch')).toEqual([{ provider: 'lmstudio' }]);
+    });
+
+    it('leaves TarnoClaw\'s model to its own list', async () => {
+      const api = installFakeApi({ 'POST /api/providers/switch': { success: true } });
+      localStorage.setItem(ACTIVE_AGENT_KEY, 'rovevuda');
+      const { store } = setup();
+      store.restoreActiveAgent(['alpha', 'rovevuda']);
+      await refreshActiveModelChip(chipEnv());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.getState().activeAgent).toBe('rovevuda');
+      expect(chipText()).toBe('GPT-5.4');
+      expect(api.posted('/providers/switch')).toEqual([]);
+    });
   });
 });

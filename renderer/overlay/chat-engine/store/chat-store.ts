@@ -8,6 +8,8 @@ import { readStored, writeStored } from '../../kit/page-storage';
 import { classifyFollowUp, type FollowUpClass } from './follow-up';
 import { clearBorrowedBlocks } from '../memory/memory-client';
 import { AGENTS, agentColorFor, greetingFor } from '../agents/roster';
+import { whenModelChipReady } from '../agents/model-chip';
+import { restoreAgentModel } from '../../settings/agent-model';
 import { customAgentGreeting, fallbackGreeting, GREETINGS, INCOGNITO_GREETING } from '../agents/roster-data';
 import {
   type Attachment,
@@ -27,6 +29,7 @@ export const THREAD_ROW_EVENT = 'tarno:thread-row';
 export const AUTOSAVE_MS = 1000;
 export const QUEUE_DRAIN_MS = 500;
 export const LOOP_MAX = 15;
+const PC_AGENT_ID = 'rovevuda';
 
 export const STORE_TEXTS = {
   newSession: 'New session started',
@@ -244,6 +247,9 @@ export class ChatStore {
     }
     r.pending = stored;
     this.set({ activeAgent: stored, loopRuntime: this.agentLoopState.get(stored) ?? { active: false, count: 0, max: LOOP_MAX } });
+    // TarnoClaw keeps its own model choice; the chat agents get theirs back once the chip has read
+    // the server's, so the restore is not overwritten by it.
+    if (stored !== PC_AGENT_ID) whenModelChipReady(() => void restoreAgentModel(stored, agentColorFor(stored)));
     r.pending = null;
     r.done = true;
   };

@@ -1,6 +1,7 @@
 // Decisions the dispatcher takes before a message goes to a model: what kind of follow-up a
 // message is, and whether any provider is connected (asked at most once per five seconds).
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
+import { PROVIDERS_CHANGED_EVENT } from '../../../shared/api/providers-client';
 import { FOLLOW_UP_PATTERNS } from '../prompt/prompt-patterns';
 import type { ThreadsUpdater } from '../../kit/threads';
 
@@ -31,6 +32,9 @@ export interface ProviderCheckEnv {
 }
 
 let cache: { at: number; data: ProvidersAnswer } | null = null;
+
+// A provider connected a moment ago must answer the very next message.
+if (typeof window !== 'undefined') window.addEventListener(PROVIDERS_CHANGED_EVENT, () => resetProviderCache());
 
 /** For tests: forget the page-wide answer. */
 export function resetProviderCache(): void {

@@ -1,16 +1,16 @@
 // Connecting a provider from the page: an API key for OpenAI, Anthropic, Gemini or DeepSeek, or
 // the address of an LM Studio server whose models can then be chosen for the active agent. Keys
 // go to the local server's settings routes and are never shown again; only the server's masked
-// preview is.
-import { type FormEvent, useState } from 'react';
+// preview is. An address is tested before it is saved, and one where nothing answers is saved
+// only when the user says so.
+import { type FormEvent, useEffect, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import { toast } from 'sonner';
 
 import { isRecord } from '../../../../app/common/is-record';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
-import { getModels } from '../../../shared/api/providers-client';
-import { saveLMStudioSettings } from '../../../shared/api/settings-client';
+import { saveLMStudioSettings, testLmStudioAddress } from '../../../shared/api/settings-client';
 import { announceProvidersChanged, selectAgentModel } from './model-choice';
 
 export const CONNECT_TEXTS = {
@@ -28,6 +28,12 @@ export const CONNECT_TEXTS = {
   lmStudioSaved: 'LM Studio address saved',
   lmStudioModels: 'Models on this server',
   lmStudioNone: 'The server lists no models. Load one in LM Studio, then save the address again.',
+  testing: 'Testing…',
+  answered: (address: string, count: number) =>
+    `LM Studio answered at ${address} and lists ${count === 0 ? 'no models' : count === 1 ? '1 model' : `${count} models`}.`,
+  notAnswered: (address: string) => `Nothing answered at ${address}. Start LM Studio's local server, or check the address.`,
+  refused: (address: string) => `${address} can't be used: LM Studio has to run on this computer or your local network, at an http:// or https:// address.`,
+  saveAnyway: 'Save anyway',
   use: (model: string) => `Use ${model}`,
   close: 'Close',
   failed: (what: string, error: string) => `Couldn't save the ${what}: ${error}`,
@@ -81,32 +87,78 @@ function KeyField({ id, name }: { id: string; name: string }) {
   );
 }
 
+/** What the server said about an address before it was saved. */
+type AddressTest = { answered: true; address: string; models: string[] } | { answered: false; address: string; refused: boolean };
+
+async function testAddress(address: string): Promise<AddressTest> {
+  const answer = await testLmStudioAddress(address);
+  if (answer.success !== true) return { answered: false, address, refused: answer.refused === true };
+  const listed = Array.isArray(answer.availableModels) ? answer.availableModels : [];
+  return { answered: true, address, models: listed.filter((id): id is string => typeof id === 'string' && id !== '') };
+}
+
 function LmStudioField({ activeAgent, activeAgentColor, onDone }: { activeAgent: string; activeAgentColor: string; onDone: () => void }) {
   const [address, setAddress] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [models, setModels] = useState<string[] | null>(null);
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    setBusy(true);
+  const [busy, setBusy] = useState<'testing' | 'saving' | null>(null);
+  const [test, setTest] = useState<AddressTest | null>(null);
+  const [saved, setSaved] = useState(false);
+  const typed = address.trim() || CONNECT_TEXTS.lmStudioPlaceholder;
+  // Confirming saves the address the answer was about, not one typed since.
+  const confirming = test !== null && !test.answered && !test.refused && !saved && test.address === typed;
+  const save = async (target: string) => {
+    setBusy('saving');
     try {
-      await saveLMStudioSettings({ serverUrl: address.trim() });
+      await saveLMStudioSettings({ serverUrl: target });
+      setSaved(true);
       toast.success(CONNECT_TEXTS.lmStudioSaved);
       announceProvidersChanged();
-      const listed = await getModels('lmstudio');
-      setModels((listed.models ?? []).map((m) => m.id).filter((id) => typeof id === 'string' && id !== ''));
+    } catch (err) {
+      toast.error(CONNECT_TEXTS.failed(CONNECT_TEXTS.lmStudioAddress, errorText(err)));
+    }
+  };
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    const target = typed;
+    try {
+      if (confirming) {
+        await save(target);
+        return;
+      }
+      setBusy('testing');
+      setSaved(false);
+      setTest(null);
+      const result = await testAddress(target);
+      setTest(result);
+      if (result.answered) await save(target);
     } catch (err) {
       toast.error(CONNECT_TEXTS.failed(CONNECT_TEXTS.lmStudioAddress, errorText(err)));
     } finally {
-      setBusy(false);
+      setBusy(null);
     }
   };
+  const models = test?.answered && saved ? test.models : null;
   return (
     <form className="connect-row" onSubmit={(e) => void submit(e)}>
-      <label htmlFor="connect-lmstudio">{CONNECT_TEXTS.lmStudioAddress}</label>
+      <label htmlFor={LMSTUDIO_FIELD_ID}>{CONNECT_TEXTS.lmStudioAddress}</label>
       <div className="connect-row__line">
-        <input id="connect-lmstudio" type="url" inputMode="url" spellCheck={false} placeholder={CONNECT_TEXTS.lmStudioPlaceholder} value={address} onChange={(e) => setAddress(e.target.value)} />
-        <button type="submit" className="button" disabled={busy}>{busy ? CONNECT_TEXTS.saving : CONNECT_TEXTS.save}</button>
+        <input
+          id={LMSTUDIO_FIELD_ID}
+          type="url"
+          inputMode="url"
+          spellCheck={false}
+          placeholder={CONNECT_TEXTS.lmStudioPlaceholder}
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+        />
+        <button type="submit" className="button" disabled={busy !== null}>
+          {busy === 'testing' ? CONNECT_TEXTS.testing : busy === 'saving' ? CONNECT_TEXTS.saving : confirming ? CONNECT_TEXTS.saveAnyway : CONNECT_TEXTS.save}
+        </button>
       </div>
+      {test ? (
+        <span className={`connect-row__preview${test.answered ? '' : ' connect-row__preview--warn'}`} role="status">
+          {test.answered ? CONNECT_TEXTS.answered(test.address, test.models.length) : test.refused ? CONNECT_TEXTS.refused(test.address) : CONNECT_TEXTS.notAnswered(test.address)}
+        </span>
+      ) : null}
       {models === null ? null : models.length === 0 ? (
         <span className="connect-row__preview">{CONNECT_TEXTS.lmStudioNone}</span>
       ) : (
@@ -122,19 +174,54 @@ function LmStudioField({ activeAgent, activeAgentColor, onDone }: { activeAgent:
   );
 }
 
+const LMSTUDIO_FIELD_ID = 'connect-lmstudio';
+
+/** Raised to open the dialog from anywhere in the page; detail {local: true} starts at the local server's address. */
+export const OPEN_CONNECT_PROVIDER_EVENT = 'tarno:open-connect-provider';
+
+export function openConnectProvider(options: { local?: boolean } = {}): void {
+  window.dispatchEvent(new CustomEvent(OPEN_CONNECT_PROVIDER_EVENT, { detail: { local: options.local === true } }));
+}
+
+/** The dialog's open flag, opened by `openConnectProvider`; `local` tells where it starts. */
+export function useConnectProviderOpen(): { open: boolean; local: boolean; setOpen: (open: boolean) => void; show: () => void } {
+  const [state, setState] = useState({ open: false, local: false });
+  useEffect(() => {
+    const onOpen = (e: Event) => setState({ open: true, local: (e as CustomEvent<{ local?: boolean } | null>).detail?.local === true });
+    window.addEventListener(OPEN_CONNECT_PROVIDER_EVENT, onOpen);
+    return () => window.removeEventListener(OPEN_CONNECT_PROVIDER_EVENT, onOpen);
+  }, []);
+  return {
+    ...state,
+    setOpen: (open) => setState((s) => ({ open, local: open && s.local })),
+    show: () => setState({ open: true, local: false }),
+  };
+}
+
 export interface ConnectProviderDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   activeAgent: string;
   activeAgentColor: string;
+  /** Starts at the local server's address instead of the first key. */
+  local?: boolean;
 }
 
-export function ConnectProviderDialog({ open, onOpenChange, activeAgent, activeAgentColor }: ConnectProviderDialogProps) {
+export function ConnectProviderDialog({ open, onOpenChange, activeAgent, activeAgentColor, local = false }: ConnectProviderDialogProps) {
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="connect-backdrop" />
-        <Dialog.Content className="connect-dialog" data-app-modal={open ? 'true' : undefined}>
+        <Dialog.Content
+          className="connect-dialog"
+          data-app-modal={open ? 'true' : undefined}
+          onOpenAutoFocus={(e) => {
+            const field = local ? document.getElementById(LMSTUDIO_FIELD_ID) : null;
+            if (!field) return;
+            e.preventDefault();
+            field.focus();
+          }}
+        >
           <Dialog.Title className="connect-dialog__title">{CONNECT_TEXTS.title}</Dialog.Title>
           <Dialog.Description className="connect-dialog__hint">{CONNECT_TEXTS.description}</Dialog.Description>
           {KEY_PROVIDERS.map((p) => (

@@ -85,6 +85,17 @@ describe('the chat agents’ dropdown', () => {
     expect((screen.getByLabelText('OpenAI API key') as HTMLInputElement).type).toBe('password');
   });
 
+  it('opens its own key form from "All API keys & providers" in the desktop app too', async () => {
+    const openFullApp = vi.fn();
+    window.desktopAPI = { openFullApp };
+    renderTools();
+    openDropdown();
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Connect an AI provider' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'All API keys & providers →' }));
+    expect(await screen.findByRole('dialog', { name: 'Connect a provider' })).toBeTruthy();
+    expect(openFullApp).not.toHaveBeenCalled();
+  });
+
   it('with an OpenAI account token and the Codex CLI signed out, offers only the OpenAI sign-in', async () => {
     providers({ active: 'openai', providers: { openai: { authType: 'oauth', configured: true } } });
     renderTools();

@@ -5,17 +5,15 @@ import { ArrowRight, ChevronDown, KeyRound, Loader2, Plus, Sparkles } from 'luci
 import { toast } from 'sonner';
 
 import { apiFetch } from '../../../shared/api/api-client';
-import { changingProviders, getProviders, switchProvider } from '../../../shared/api/providers-client';
+import { changingProviders, getModels, getProviders, switchProvider } from '../../../shared/api/providers-client';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
-import { bridgeMember } from '../../../shared/bridge/desktop-api';
-import { openFullApp } from '../../../shared/bridge/window-wrappers';
 import { LocalAiTriggersContext, ModelSelectGateContext } from '../../kit/overlay-contexts';
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
 import { type CatalogModel, useModelCatalog } from '../../settings/model-catalog';
 import { resolveOpenAiDropdownRows } from '../../settings/model-rules';
 import { rovevudaModels } from '../../settings/rovevuda-client';
 import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from './cli-signin';
-import { ConnectProviderDialog } from './connect-provider';
+import { ConnectProviderDialog, useConnectProviderOpen } from './connect-provider';
 import {
   CHOICE_TEXTS, isModelSwitchBlocked, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel, reapplyTarnoClawChoice,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
@@ -26,6 +24,11 @@ export const OPEN_MODEL_DROPDOWN_EVENT = 'tarno:open-model-dropdown';
 export const CLOSE_MODEL_DROPDOWN_EVENT = 'tarno:close-model-dropdown';
 export const OPENAI_SIGNIN_EVENT = 'tarno:openai-signin';
 export const TARNOCLAW_ID = 'rovevuda';
+
+/** Opens the composer's model menu from elsewhere in the page, its connect rows expanded. */
+export function openModelMenu(): void {
+  window.dispatchEvent(new Event(OPEN_MODEL_DROPDOWN_EVENT));
+}
 
 export const DROPDOWN_TEXTS = {
   noModels: 'No models set up yet',
@@ -62,6 +65,8 @@ export const DROPDOWN_TEXTS = {
   localInApp: 'Local AI (in-app)',
   bundled: 'Bundled engine - no extras',
   lmStudio: 'Local Models (LM Studio)',
+  lmStudioLabel: 'LM Studio',
+  lmStudioBadge: 'Local',
   chipTitle: 'Choose the model',
 } as const;
 
@@ -206,7 +211,7 @@ function notInBuild(who: string): void {
 
 export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeDropdown }: ModelDropdownProps) {
   const [providers, setProviders] = useState<ProvidersAnswer | null>(null);
-  const [connectOpen, setConnectOpen] = useState(false);
+  const connect = useConnectProviderOpen();
   const gemini = useGeminiCli();
   const codex = useCodexCli();
   const local = useContext(LocalAiTriggersContext);
@@ -250,10 +255,9 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
   useEffect(() => {
     if (activeAgent === TARNOCLAW_ID) void reapplyTarnoClawChoice();
   }, [activeAgent]);
-  const onKeys = useCallback(() => {
-    if (bridgeMember('openFullApp')) openFullApp('settings', 'keys');
-    else setConnectOpen(true);
-  }, []);
+  // The page's own dialog, in the desktop app too, until the Command Center's key settings exist.
+  const { show: showConnect } = connect;
+  const onKeys = useCallback(() => showConnect(), [showConnect]);
   const signIn = {
     onClose: closeDropdown,
     onGoogleLogin: googleLogin,
@@ -281,7 +285,7 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
           />
         )}
       </div>
-      <ConnectProviderDialog open={connectOpen} onOpenChange={setConnectOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} />
+      <ConnectProviderDialog open={connect.open} local={connect.local} onOpenChange={connect.setOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} />
     </>
   );
 }
@@ -307,6 +311,7 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
   const catalog = useModelCatalog();
   const gate = useContext(ModelSelectGateContext);
   const local = useContext(LocalAiTriggersContext);
+  const lmStudioRows = useLmStudioRows(providers, availability.byId.lmstudio?.available === true);
   const rowsOf = (provider: string) => catalog.find((s) => s.provider === provider)?.models ?? [];
   const choose = (model: CatalogModel, routeVia?: string) => {
     if (isModelSwitchBlocked()) return;
@@ -411,6 +416,13 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
           <Separator />
         </>
       ) : null}
+      {has('lmstudio') && lmStudioRows.length > 0 ? (
+        <>
+          <GroupLabel text={DROPDOWN_TEXTS.lmStudioLabel} badge={DROPDOWN_TEXTS.lmStudioBadge} />
+          {lmStudioRows.map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}
+          <Separator />
+        </>
+      ) : null}
       <GroupLabel text={DROPDOWN_TEXTS.localLabel} badge={DROPDOWN_TEXTS.free} />
       <ActionRow className="model-item dd-local" title={DROPDOWN_TEXTS.localTip(local.recommendedName)} onAct={guarded(() => local.setupLocalAI())}>
         <span className="model-item-dot" style={{ background: '#30d158' }} />
@@ -430,6 +442,34 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
       <SignInRows connectable={availability.connectable} {...signIn} />
     </>
   );
+}
+
+const LM_STUDIO_DOTS = CLAW_COLOURS.lmStudio;
+// The server's row for its configured model when nothing answers (see the LM Studio model list).
+const UNREACHABLE_MARK = 'server unreachable';
+
+/** The models a connected LM Studio server reports, read again with every providers answer. */
+function useLmStudioRows(providers: ProvidersAnswer | null, connected: boolean): CatalogModel[] {
+  const [rows, setRows] = useState<CatalogModel[]>([]);
+  useEffect(() => {
+    if (!connected) {
+      setRows([]);
+      return;
+    }
+    let live = true;
+    getModels('lmstudio').then(
+      (answer) => {
+        if (!live) return;
+        const listed = (answer.models ?? []).filter((m) => typeof m.id === 'string' && m.id !== '' && !(m.description ?? '').includes(UNREACHABLE_MARK));
+        setRows(listed.map((m, i) => ({ modelId: m.id, name: m.name || m.id, provider: 'lmstudio', dotColor: LM_STUDIO_DOTS[i % LM_STUDIO_DOTS.length]! })));
+      },
+      () => live && setRows([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [providers, connected]);
+  return rows;
 }
 
 /** The Local AI row's badge: its text is written by the Local AI state, so it is rendered once. */

@@ -35,7 +35,7 @@ export const DECORATION_TEXTS = {
   executePlan: 'Execute Plan',
   executePlanTip: 'Run the approved plan now',
   connectProvider: 'Connect a provider',
-  connectProviderTip: 'Open the model menu to sign in or add an API key',
+  connectProviderTip: 'Add an API key or the address of a local model server',
   option: (n: number) => `Option ${n}`,
   noneOfThese: "None of these - I'll clarify myself",
   startMission: 'Start Mission',

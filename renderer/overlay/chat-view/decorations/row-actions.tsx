@@ -5,6 +5,7 @@ import { memo, type MouseEvent, useEffect, useRef, useState, useSyncExternalStor
 import { toast } from 'sonner';
 
 import { DISPATCH_TEXTS } from '../../chat-engine/send/send-dispatcher';
+import { openConnectProvider } from '../composer-tools/connect-provider';
 import type { ThreadMessage } from '../../kit/threads';
 import { FormattedMessage } from '../../message-format/formatted-message';
 import { copyText } from '../../kit/overlay-shared';
@@ -89,13 +90,13 @@ export function ExecutePlanAction({ msg, inCompare = false, onExecutePlan }: { m
 }
 
 export const startsWithNoProviderNotice = (msg: ThreadMessage): boolean =>
-  !msg.pending && typeof msg.text === 'string' && msg.text.startsWith(DISPATCH_TEXTS.notConnected);
+  !msg.pending && typeof msg.text === 'string' && msg.text.startsWith(DISPATCH_TEXTS.notConnectedOpening);
 
-export function ConnectProviderAction({ msg, openModelMenu }: { msg: ThreadMessage; openModelMenu: () => void }) {
+export function ConnectProviderAction({ msg, onConnect = () => openConnectProvider() }: { msg: ThreadMessage; onConnect?: () => void }) {
   if (!startsWithNoProviderNotice(msg)) return null;
   return (
     <div className="deco-actions">
-      <button type="button" className="deco-btn deco-btn--primary" title={T.connectProviderTip} onClick={() => openModelMenu()}>{T.connectProvider}</button>
+      <button type="button" className="deco-btn deco-btn--primary" title={T.connectProviderTip} onClick={() => onConnect()}>{T.connectProvider}</button>
     </div>
   );
 }

@@ -31,7 +31,6 @@ export interface RowOperations {
   toggleOrig: RowOperation;
   missionReopenApi: MissionReopenApi;
   onExecutePlan: () => void;
-  openModelMenu?: () => void;
   /** The verdict a final answer's prose states, when the debate's reader is present. */
   verdictFromFinalProse?: (text: string) => string | null;
 }
@@ -67,14 +66,14 @@ export function DecorationHeader({ msg, verdictFromFinalProse }: { msg: ThreadMe
   );
 }
 
-export function DecorationFooter({ msg, openModelMenu }: { msg: ThreadMessage; openModelMenu?: () => void }) {
+export function DecorationFooter({ msg }: { msg: ThreadMessage }) {
   const turn = turnOf(msg);
   const collab = collabOf(msg);
   return (
     <>
       {turn ? <FactCheckTurnFooter meta={turn} /> : null}
       {collab ? <CollabTurnFooter meta={collab} /> : null}
-      {openModelMenu ? <ConnectProviderAction msg={msg} openModelMenu={openModelMenu} /> : null}
+      <ConnectProviderAction msg={msg} />
     </>
   );
 }

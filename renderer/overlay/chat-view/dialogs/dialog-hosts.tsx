@@ -23,12 +23,14 @@ export interface DialogHostsProps extends Partial<AgentEditDialogsProps> {
   gallery?: { openLocalAI?: () => void } | null;
   /** Opens the composer's model menu, where the user signs in or adds a key. */
   openModelMenu?: () => void;
+  /** Where a local model is connected while the gallery has no Local AI panel. */
+  openLocalServer?: () => void;
 }
 
 const noop = (): void => {};
 
 export function DialogHosts(props: DialogHostsProps) {
-  const { approval, pcConsent, memoryConsent, gallery, openModelMenu } = props;
+  const { approval, pcConsent, memoryConsent, gallery, openModelMenu, openLocalServer } = props;
   // Decided once, after the page's first paint: the welcome fades in from nothing anyway, and
   // opening it with the page would hold that paint for its focus and layout work.
   const [welcomeOpen, setWelcomeOpen] = useState(false);
@@ -71,7 +73,7 @@ export function DialogHosts(props: DialogHostsProps) {
       <WelcomeDialog
         open={welcomeOpen}
         onConnectCloud={openModelMenu ?? noop}
-        onUseLocalAi={gallery?.openLocalAI ?? noop}
+        onUseLocalAi={gallery?.openLocalAI ?? openLocalServer ?? noop}
         onDone={() => {
           markWelcomeSeen(pageStorage());
           setWelcomeOpen(false);

@@ -1,0 +1,126 @@
+// A new user's first minutes in headless Chromium, on a fresh data directory with nothing set up:
+// the welcome's two ways in, a message sent before anything is connected, and connecting LM Studio
+// (a fake on loopback) by a tested address whose models then fill the model menu.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+
+import { closedPort } from './server/testing/fake-upstream.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
+
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
+const COMPLETIONS = '/v1/chat/completions';
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: nodePath.join(SHOTS, `${name}.png`) });
+}
+
+describeInChromium('a new user in Chromium', (chromiumPath) => {
+  const suite = usePageSuite(chromiumPath, { lmStudioActive: false });
+
+  /** What the server itself says of LM Studio, as a page would read it. */
+  async function lmStudioSetUp(): Promise<boolean> {
+    const answer = (await (await fetch(`${suite.server.url}/api/providers`)).json()) as { providers: Record<string, { configured: boolean }> };
+    return answer.providers.lmstudio!.configured;
+  }
+
+  it('is led by each welcome button somewhere: the model menu with its ways to connect, and the local server address', async () => {
+    expect(await lmStudioSetUp()).toBe(false);
+    const { page } = await suite.open('/overlay/', { welcome: true });
+    const welcome = page.getByRole('dialog', { name: 'Welcome to Tarno' });
+    await welcome.getByRole('button', { name: /Connect a cloud AI/ }).click();
+    await welcome.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('#ibModel').getAttribute('aria-expanded')).toBe('true');
+    const menu = page.locator('#modelDropdown');
+    expect(await menu.isVisible()).toBe(true);
+    await expect.poll(() => menu.locator('.dd-empty__title').textContent()).toBe('No models set up yet');
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      'Sign in with Google', 'Sign in with OpenAI', 'Set up Local AI', 'All API keys & providers →',
+    ]);
+    await shot(page, 'first-run-connect-cloud');
+
+    // The welcome shows once per profile; a second page is a fresh profile again.
+    const again = (await suite.open('/overlay/', { welcome: true })).page;
+    await again.getByRole('dialog', { name: 'Welcome to Tarno' }).getByRole('button', { name: /Use Local AI/ }).click();
+    const dialog = again.getByRole('dialog', { name: 'Connect a provider' });
+    await dialog.waitFor();
+    await expect.poll(() => again.evaluate(() => document.activeElement?.id)).toBe('connect-lmstudio');
+    await shot(again, 'first-run-use-local-ai');
+  });
+
+  it('sees a message sent before connecting anything, with a reply that leads to connecting, then chats with a model picked from the menu', async () => {
+    const { lmStudio } = suite.server;
+    lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Hello ', 'from ', 'LM Studio.']));
+    const { page } = await suite.open('/overlay/');
+    const input = page.locator('#mainInput');
+    await input.fill('Hello');
+    await input.press('Enter');
+    await expect.poll(() => page.locator('.msg--user').last().textContent()).toBe('Hello');
+    const reply = page.locator('.msg--ai').last();
+    await expect.poll(() => reply.textContent()).toContain('No model is connected yet');
+    const said = (await reply.locator('.msg__content').textContent()) ?? '';
+    // Plain words: no environment variable, no route of the server.
+    expect(said).not.toMatch(/\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b|\/api\/|Settings/);
+    await shot(page, 'first-run-not-connected');
+
+    await reply.getByRole('button', { name: 'Connect a provider' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Connect a provider' });
+    await dialog.waitFor();
+    const address = dialog.getByLabel('LM Studio server address');
+    await address.fill(lmStudio.url);
+    await address.press('Enter');
+    await expect.poll(() => dialog.getByRole('status').textContent()).toBe(`LM Studio answered at ${lmStudio.url} and lists 2 models.`);
+    await dialog.getByRole('button', { name: 'Use qwen3-8b' }).waitFor();
+    expect(await lmStudioSetUp()).toBe(true);
+    await shot(page, 'first-run-connected-dialog');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.locator('#ibModel').click();
+    const menu = page.locator('#modelDropdown');
+    await expect.poll(() => menu.locator('.model-item[data-model-id]').allTextContents()).toEqual(['qwen3-8b', 'llama-3.2-3b-instruct']);
+    await shot(page, 'first-run-lmstudio-models');
+    await menu.getByRole('menuitem', { name: 'llama-3.2-3b-instruct' }).click();
+    await expect.poll(() => page.locator('#ibModelText').textContent()).toBe('llama-3.2-3b-instruct');
+
+    await input.fill('Hello again');
+    await input.press('Enter');
+    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello from LM Studio.');
+    const request = lmStudio.requests.find((r) => r.path === COMPLETIONS)!;
+    expect((request.body as { model: string }).model).toBe('llama-3.2-3b-instruct');
+  });
+
+  it('saves an address where nothing answers only once the user confirms it, and never one off the local network', async () => {
+    const nowhere = `http://127.0.0.1:${await closedPort()}`;
+    const session = await suite.open('/overlay/');
+    const { page } = session;
+    // LM Studio is connected by now, so the menu lists its ways to connect more in full.
+    await page.locator('#ibModel').click();
+    await page.getByRole('menuitem', { name: 'All API keys & providers →' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Connect a provider' });
+    const address = dialog.getByLabel('LM Studio server address');
+    // An address off the local network is refused before anything is asked, and cannot be saved.
+    await address.fill('http://203.0.113.5:1234');
+    await address.press('Enter');
+    await expect.poll(() => dialog.getByRole('status').textContent()).toBe(
+      "http://203.0.113.5:1234 can't be used: LM Studio has to run on this computer or your local network, at an http:// or https:// address.",
+    );
+    expect(await dialog.getByRole('button', { name: 'Save anyway' }).count()).toBe(0);
+
+    await address.fill(nowhere);
+    await address.press('Enter');
+    await expect.poll(() => dialog.getByRole('status').textContent()).toBe(`Nothing answered at ${nowhere}. Start LM Studio's local server, or check the address.`);
+    await shot(page, 'first-run-nothing-answers');
+    const saves = () => session.requests.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/settings/lmstudio').map((r) => r.postDataJSON() as unknown);
+    expect(saves()).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'Save anyway' }).click();
+    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents()).toContain('LM Studio address saved');
+    expect(saves()).toEqual([{ serverUrl: nowhere }]);
+    expect(await dialog.getByRole('button', { name: /^Use / }).count()).toBe(0);
+  });
+});
