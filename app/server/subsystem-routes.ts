@@ -31,7 +31,7 @@ export function registerUnavailableRoutes(router: ApiRouter, subsystems: Optiona
 }
 
 export function subsystemsAnswer(subsystems: OptionalSubsystems): SubsystemsAnswer {
-  const unavailable: Record<string, string> = {};
+  const unavailable: SubsystemsAnswer['unavailable'] = {};
   for (const key of Object.keys(SUBSYSTEM_NAMES) as SubsystemKey[]) {
     if (!subsystems[key].available) unavailable[key] = unavailableAnswer(key).error;
   }

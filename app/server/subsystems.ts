@@ -9,6 +9,7 @@ import type { LocalImageSource } from './images/local-image-tier.js';
 import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
 import type { ProviderRegistry } from './providers/registry.js';
 import type { AgentEvents } from './services-bootstrap.js';
+import type { SubsystemKey as WireSubsystemKey } from '../common/wire/subsystems.js';
 
 export interface OptionalSubsystem {
   readonly available: boolean;
@@ -73,7 +74,7 @@ export const SUBSYSTEM_NAMES = {
   localEngine: 'Local AI',
   connectors: 'Connectors',
   preview: 'Preview',
-} as const satisfies Record<keyof OptionalSubsystems, string>;
+} as const satisfies Record<keyof OptionalSubsystems, string> & Record<WireSubsystemKey, string>;
 
 const unavailable = (name: string): OptionalSubsystem => ({ available: false, unavailableReason: PLACEHOLDER_ERRORS.notAvailable(name) });
 

@@ -2,19 +2,22 @@
 // status with one record, and one list names them all, so a page can leave them alone.
 import { isRecord } from '../is-record.js';
 
+/** The subsystems by the keys both sides use. */
+export type SubsystemKey = 'memory' | 'skills' | 'pcAgent' | 'missions' | 'localEngine' | 'connectors' | 'preview';
+
 /** The status of every "not available" answer. */
 export const UNAVAILABLE_STATUS = 503;
 
 /** The body of a "not available" answer: the user's text and the subsystem's key. */
 export interface UnavailableAnswer {
   error: string;
-  unavailable: string;
+  unavailable: SubsystemKey;
 }
 
 /** GET /api/subsystems: each subsystem that is not available, by key, with its text. */
 export const SUBSYSTEMS_PATH = '/subsystems';
 export interface SubsystemsAnswer {
-  unavailable: Record<string, string>;
+  unavailable: Partial<Record<SubsystemKey, string>>;
 }
 
 export function isUnavailableAnswer(body: unknown): body is UnavailableAnswer {
