@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import type { Browser, Request } from 'playwright-core';
+import type { Browser, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { APP_CSP } from './common/content-policy.js';
@@ -28,6 +28,8 @@ declare const tarnoProbe: {
 };
 
 const REFUSED = /status of 403/;
+/** The routes of the subsystems that are not in this build, which the overlay calls. */
+const LATER_ROUTES = /^\/api\/(local-llm|rovevuda\/(models|events|message|stop|approval|permission-mode)|codex|connectors|preview)(\/|$)/;
 const EVAL_REFUSED = /Refused to evaluate a string as JavaScript/;
 const NOT_AN_EVENT_STREAM = /EventSource's response has a MIME type/;
 
@@ -81,6 +83,31 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     const pages = session.requests.filter((r) => r.resourceType() === 'document' || r.resourceType() === 'script' || r.resourceType() === 'stylesheet');
     expect(pages.length).toBeGreaterThan(1);
     for (const request of pages) expect((await request.response())!.headers()['content-security-policy']).toBe(APP_CSP);
+    await session.close();
+  });
+
+  it('leaves the routes of subsystems not in this build alone through ten minutes of use, with no refusal in the console', async () => {
+    const session = await openPage(browser, 'about:blank');
+    const { page } = session;
+    const answers: Response[] = [];
+    page.on('response', (r) => answers.push(r));
+    // The page's clock is Playwright's, so ten minutes pass in a moment.
+    await session.context.clock.install();
+    await page.goto(`${server.url}/overlay/`);
+    await expect.poll(() => page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
+
+    // The local model's context poll runs while a local server is the active provider.
+    await page.clock.runFor('05:00');
+    // TarnoClaw's tab watches its event stream, and its model list shows in the model menu.
+    await page.getByRole('tab', { name: 'TarnoClaw' }).click();
+    await page.locator('#ibModel').click();
+    await page.clock.runFor('05:00');
+    await page.keyboard.press('Escape');
+
+    const paths = session.requests.map((r) => new URL(r.url()).pathname);
+    expect(paths.filter((p) => LATER_ROUTES.test(p))).toEqual([]);
+    expect(paths.filter((p) => p === '/api/subsystems')).toHaveLength(1);
+    expect(answers.filter((r) => r.status() === 404).map((r) => r.url())).toEqual([]);
     await session.close();
   });
 
