@@ -49,9 +49,15 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     return session.page;
   }
 
-  async function shot(page: Page, name: string): Promise<void> {
-    // Rows and menus fade in; the picture is taken once every finite animation has ended.
+  /** Rows and menus fade and slide in: a picture waits for the fonts, every finite animation's end and a laid-out frame. */
+  async function settle(page: Page): Promise<void> {
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    await settle(page);
     await page.screenshot({ path: nodePath.join(SHOTS, `${name}.png`) });
   }
   const lastAi = (page: Page) => page.locator('.msg--ai').last();
@@ -129,13 +135,15 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     await expect.poll(() => body.textContent()).toBe(shown);
     await expect.poll(() => body.locator('.msg-lines').count()).toBeGreaterThan(0);
 
-    // The same text drawn as one paragraph, as the settled reply has it.
+    // The same text drawn as one paragraph, as the settled reply has it. The row slides in as it
+    // appears: both pictures are taken at rest, or the first one catches it a fraction of a pixel low.
+    await settle(page);
     const box = (await body.boundingBox())!;
     const cut = await page.screenshot({ clip: box });
     await body.evaluate((el) => {
       el.replaceChildren(document.createTextNode(el.textContent ?? ''));
     });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await settle(page);
     expect((await page.screenshot({ clip: box })).equals(cut)).toBe(true);
 
     await page.setViewportSize({ width: 700, height: 2400 });

@@ -47,10 +47,12 @@ describeInChromium('overlay dialogs in Chromium', (chromiumPath) => {
   });
 
   it('asks for a TarnoClaw action from its event stream, and Enter on the first focus denies it', async () => {
-    // TarnoClaw's model list comes with the PC agent's routes; until then its tab meets a 404.
-    const session = await openPage(browser, `${server.url}/overlay/`, { allowConsole: [/\/api\/rovevuda\/models/] });
+    const session = await openPage(browser, `${server.url}/overlay/`);
     const { page } = session;
     const answers: unknown[] = [];
+    // The server has no PC agent yet: the test stands in for it, from the list of missing subsystems on.
+    await page.route('**/api/subsystems', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"unavailable":{}}' }));
+    await page.route('**/api/rovevuda/models', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"models":[]}' }));
     await page.route('**/api/rovevuda/events**', (route) =>
       route.fulfill({
         status: 200,

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import type { Browser, Request } from 'playwright-core';
+import type { Browser, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { APP_CSP } from './common/content-policy.js';
@@ -30,6 +30,8 @@ declare const tarnoProbe: {
 };
 
 const REFUSED = /status of 403/;
+/** The routes of the subsystems that are not in this build, which the overlay calls. */
+const LATER_ROUTES = /^\/api\/(local-llm|rovevuda\/(models|events|message|stop|approval|permission-mode)|codex|connectors|preview)(\/|$)/;
 const EVAL_REFUSED = /Refused to evaluate a string as JavaScript/;
 const NOT_AN_EVENT_STREAM = /EventSource's response has a MIME type/;
 
@@ -104,6 +106,31 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     } finally {
       await new Promise((resolve) => host.close(resolve));
     }
+  });
+
+  it('leaves the routes of subsystems not in this build alone through ten minutes of use, with no refusal in the console', async () => {
+    const session = await openPage(browser, 'about:blank');
+    const { page } = session;
+    const answers: Response[] = [];
+    page.on('response', (r) => answers.push(r));
+    // The page's clock is Playwright's, so ten minutes pass in a moment.
+    await session.context.clock.install();
+    await page.goto(`${server.url}/overlay/`);
+    await expect.poll(() => page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
+
+    // The local model's context poll runs while a local server is the active provider.
+    await page.clock.runFor('05:00');
+    // TarnoClaw's tab watches its event stream, and its model list shows in the model menu.
+    await page.getByRole('tab', { name: 'TarnoClaw' }).click();
+    await page.locator('#ibModel').click();
+    await page.clock.runFor('05:00');
+    await page.keyboard.press('Escape');
+
+    const paths = session.requests.map((r) => new URL(r.url()).pathname);
+    expect(paths.filter((p) => LATER_ROUTES.test(p))).toEqual([]);
+    expect(paths.filter((p) => p === '/api/subsystems')).toHaveLength(1);
+    expect(answers.filter((r) => r.status() === 404).map((r) => r.url())).toEqual([]);
+    await session.close();
   });
 
   it('never runs text as code under the policy the server sends', async () => {

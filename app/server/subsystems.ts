@@ -1,13 +1,15 @@
-// The subsystems that come later: memory, skills, the PC agent, missions and the local engine.
-// Each has its interface now and a null implementation that says it is not available, so the
-// routes, diagnostics and the shutdown are wired to them today and a real one replaces its
-// stand-in in one place, the server's composition root.
+// The subsystems that come later: memory, skills, the PC agent, missions, the local engine, the
+// connectors and the preview file server. Each has its interface now and a null implementation
+// that says it is not available, so the routes, diagnostics and the shutdown are wired to them
+// today and a real one replaces its stand-in in one place, the server's composition root. While a
+// stand-in serves, the routes of its families answer "not available" (subsystem-routes.ts).
 import { IMAGE_TEXTS } from './images/image-chain-rules.js';
 import { loadLocalImageDeps } from './images/local-image-tier.js';
 import type { LocalImageSource } from './images/local-image-tier.js';
 import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
 import type { ProviderRegistry } from './providers/registry.js';
 import type { AgentEvents } from './services-bootstrap.js';
+import type { SubsystemKey as WireSubsystemKey } from '../common/wire/subsystems.js';
 
 export interface OptionalSubsystem {
   readonly available: boolean;
@@ -56,7 +58,13 @@ export interface OptionalSubsystems {
   pcAgent: PcAgentSubsystem;
   missions: MissionsSubsystem;
   localEngine: LocalEngineSubsystem;
+  /** The connectors and their tools, web search among them. */
+  connectors: OptionalSubsystem;
+  /** The preview file server, which serves kept pages. */
+  preview: OptionalSubsystem;
 }
+
+export type SubsystemKey = keyof OptionalSubsystems;
 
 export const SUBSYSTEM_NAMES = {
   memory: 'Memory system',
@@ -64,7 +72,9 @@ export const SUBSYSTEM_NAMES = {
   pcAgent: 'PC agent',
   missions: 'Missions',
   localEngine: 'Local AI',
-} as const satisfies Record<keyof OptionalSubsystems, string>;
+  connectors: 'Connectors',
+  preview: 'Preview',
+} as const satisfies Record<keyof OptionalSubsystems, string> & Record<WireSubsystemKey, string>;
 
 const unavailable = (name: string): OptionalSubsystem => ({ available: false, unavailableReason: PLACEHOLDER_ERRORS.notAvailable(name) });
 
@@ -77,5 +87,7 @@ export function nullSubsystems(): OptionalSubsystems {
     missions: { ...unavailable(SUBSYSTEM_NAMES.missions), stop: () => undefined },
     // The image tier keeps its own refusal text, which the chain reports.
     localEngine: { available: false, unavailableReason: IMAGE_TEXTS.localEngineMissing, images: loadLocalImageDeps },
+    connectors: unavailable(SUBSYSTEM_NAMES.connectors),
+    preview: unavailable(SUBSYSTEM_NAMES.preview),
   };
 }

@@ -1,3 +1,4 @@
 // The records that cross between the pages and the server's API.
 export * from './chat.js';
 export * from './task.js';
+export * from './subsystems.js';

@@ -1,5 +1,6 @@
-// The one request of the Local AI client that the context meter needs.
-import { apiFetch } from '../../shared/api/api-client';
+// The Local AI client's reads that the context meter and the model chip need. While the server has
+// no local engine they are refused without a request.
+import { subsystemFetch } from '../../shared/api/subsystems-client';
 
 export const LOCAL_AI_ERRORS = {
   http: (status: number) => `HTTP ${status}`,
@@ -7,7 +8,7 @@ export const LOCAL_AI_ERRORS = {
 
 /** The local engine's specifications; fails with "HTTP <status>" on a refusal. */
 export async function getLocalLlmSpecs(): Promise<Record<string, unknown>> {
-  const res = await apiFetch('/local-llm/specs');
+  const res = await subsystemFetch('localEngine', '/local-llm/specs');
   if (!res.ok) throw new Error(LOCAL_AI_ERRORS.http(res.status));
   return (await res.json()) as Record<string, unknown>;
 }
@@ -19,7 +20,7 @@ export interface LocalLlmStatus {
 }
 
 async function localJson<T>(path: string): Promise<T> {
-  const res = await apiFetch(path);
+  const res = await subsystemFetch('localEngine', path);
   if (!res.ok) throw new Error(LOCAL_AI_ERRORS.http(res.status));
   return (await res.json()) as T;
 }

@@ -12,6 +12,8 @@ beforeEach(() => {
   reply = () => new Response('{"success":true,"state":"idle"}', { status: 200 });
   window.desktopAPI = { getBrowserToken: async () => 'tok' };
   vi.stubGlobal('fetch', async (path: string, init: RequestInit) => {
+    // The server's list of missing subsystems names none: the PC agent is there.
+    if (path === '/api/subsystems') return new Response('{"unavailable":{}}', { status: 200 });
     sent.push({ path, init });
     return reply();
   });

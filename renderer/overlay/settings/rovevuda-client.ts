@@ -1,7 +1,9 @@
 // TarnoClaw's action-loop endpoints: send a turn, stop it, answer an approval, read and set its
-// model and the tool-approval mode. Progress and replies arrive on its event stream.
+// model and the tool-approval mode. Progress and replies arrive on its event stream. While the
+// server has no PC agent, each is refused without a request.
 import { errorMessage } from '../../../app/common/errors';
-import { apiFetch, readJson } from '../../shared/api/api-client';
+import { readJson } from '../../shared/api/api-client';
+import { subsystemFetch } from '../../shared/api/subsystems-client';
 
 export const APPROVAL_MODES = ['ask', 'plan', 'auto', 'bypass'] as const;
 export type ApprovalMode = (typeof APPROVAL_MODES)[number];
@@ -11,6 +13,8 @@ export const ROVEVUDA_LOG = {
 } as const;
 
 const TURN_ID_RANDOM_CHARS = 8;
+
+const pcAgentFetch = (path: string, init?: RequestInit) => subsystemFetch('pcAgent', path, init);
 
 export function createRovevudaTurnId(prefix = 'ui'): string {
   const random = Math.random().toString(36).slice(2, 2 + TURN_ID_RANDOM_CHARS);
@@ -39,13 +43,13 @@ export function rovevudaMessage(
   if (reasoningEffort) body.reasoningEffort = reasoningEffort;
   if (clientTurnId) body.clientTurnId = clientTurnId;
   body.retainHistory = retainHistory;
-  return apiFetch('/rovevuda/message', { method: 'POST', body: JSON.stringify(body), signal }).then((res) => readJson<RovevudaAccepted>(res));
+  return pcAgentFetch('/rovevuda/message', { method: 'POST', body: JSON.stringify(body), signal }).then((res) => readJson<RovevudaAccepted>(res));
 }
 
 /** Stops the named turn, or whatever turn runs when no id is given; failures are swallowed. */
 export async function rovevudaStop(clientTurnId?: string): Promise<void> {
   try {
-    await apiFetch('/rovevuda/stop', clientTurnId ? { method: 'POST', body: JSON.stringify({ clientTurnId }) } : { method: 'POST' });
+    await pcAgentFetch('/rovevuda/stop', clientTurnId ? { method: 'POST', body: JSON.stringify({ clientTurnId }) } : { method: 'POST' });
   } catch {
     /* the server ends the turn on its own time-out */
   }
@@ -54,7 +58,7 @@ export async function rovevudaStop(clientTurnId?: string): Promise<void> {
 /** An expired approval (404) is not a failure; only a transport failure is logged. */
 export async function rovevudaApproval(id: string, allowed: boolean): Promise<void> {
   try {
-    await apiFetch('/rovevuda/approval', { method: 'POST', body: JSON.stringify({ id, allowed }) });
+    await pcAgentFetch('/rovevuda/approval', { method: 'POST', body: JSON.stringify({ id, allowed }) });
   } catch (err) {
     console.warn(ROVEVUDA_LOG.approvalFailed, errorMessage(err));
   }
@@ -68,19 +72,19 @@ export interface RovevudaModels {
 /** TarnoClaw's models; an empty record on any failure, so a list shows nothing. */
 export async function rovevudaModels(): Promise<RovevudaModels> {
   try {
-    return await readJson<RovevudaModels>(await apiFetch('/rovevuda/models'));
+    return await readJson<RovevudaModels>(await pcAgentFetch('/rovevuda/models'));
   } catch {
     return {};
   }
 }
 
 export async function rovevudaSetModel(modelId: string): Promise<Record<string, unknown>> {
-  return readJson(await apiFetch('/rovevuda/models/set', { method: 'POST', body: JSON.stringify({ modelId }) }));
+  return readJson(await pcAgentFetch('/rovevuda/models/set', { method: 'POST', body: JSON.stringify({ modelId }) }));
 }
 
 export async function rovevudaSetPermissionMode(mode: string): Promise<boolean> {
   try {
-    const res = await apiFetch('/rovevuda/permission-mode', { method: 'POST', body: JSON.stringify({ mode }) });
+    const res = await pcAgentFetch('/rovevuda/permission-mode', { method: 'POST', body: JSON.stringify({ mode }) });
     return res.ok;
   } catch {
     return false;

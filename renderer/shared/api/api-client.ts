@@ -19,6 +19,11 @@ const TOKENLESS_METHODS = new Set(['HEAD', 'OPTIONS']);
 let cachedToken: string | null = null;
 /** The question for the token while it is out: requests that start together share it. */
 let pendingToken: Promise<string | null> | null = null;
+/** Counts the servers met: a server hands out its own token, so a new token means a new server. */
+let serverGeneration = 0;
+
+/** Which server the page talks to, as a count; what the page learnt of an earlier one is stale. */
+export const currentServerGeneration = (): number => serverGeneration;
 
 export function carriesToken(method: string | undefined): boolean {
   return !TOKENLESS_METHODS.has((method ?? 'GET').toUpperCase());
@@ -107,6 +112,7 @@ export async function apiFetch(path: string, init: RequestInit = {}): Promise<Re
   cachedToken = null;
   const fresh = await getBrowserToken();
   if (fresh === null || fresh === sent) return first;
+  serverGeneration += 1;
   return send(fresh);
 }
 

@@ -2,5 +2,9 @@
 import { beforeEach } from 'vitest';
 
 import { invalidateProviders } from '../api/providers-client';
+import { forgetSubsystems } from '../api/subsystems-client';
 
-beforeEach(() => invalidateProviders());
+beforeEach(() => {
+  invalidateProviders();
+  forgetSubsystems();
+});

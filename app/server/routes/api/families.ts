@@ -1,6 +1,7 @@
 // The fixed order in which the route families register. Families that share a path prefix
 // rely on it (health before lookup, settings before task and voice), so it is data, tested.
 // The services and folders they use exist before the first one registers.
+import type { LaterFamily } from '../../subsystem-routes.js';
 
 export const FAMILY_ORDER = [
   'providers',
@@ -36,6 +37,7 @@ export const FAMILY_ORDER = [
   'local-llm',
   'local-sd',
   'mission',
+  'subsystems',
 ] as const;
 
 /** The families of the system-routes group, registered together at its one place. */
@@ -52,5 +54,21 @@ export const SYSTEM_ROUTES_ORDER = [
 ] as const;
 
 export type FamilyName = (typeof FAMILY_ORDER)[number];
+
+/**
+ * The families of subsystems not in this build that pages or agents call today, with the paths
+ * each answers "not available" for while its subsystem is absent. The PC agent's core family
+ * shares its prefix with the skill bridge, so it names its paths one by one.
+ */
+export const LATER_FAMILIES = {
+  'rovevuda-core': {
+    subsystem: 'pcAgent',
+    paths: ['/rovevuda/message', '/rovevuda/stop', '/rovevuda/approval', '/rovevuda/models', '/rovevuda/permission-mode', '/rovevuda/events'],
+  },
+  codex: { subsystem: 'pcAgent', paths: ['/codex'] },
+  connectors: { subsystem: 'connectors', paths: ['/connectors'] },
+  preview: { subsystem: 'preview', paths: ['/preview'] },
+  'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
+} as const satisfies Partial<Record<(typeof FAMILY_ORDER)[number], LaterFamily>>;
 export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];
 

@@ -1,7 +1,10 @@
 // Which families exist, by name; the order comes from families.ts alone.
 import type { ApiRouter } from '../../http/api-router.js';
 import type { ApiDeps } from './deps.js';
+import { LATER_FAMILIES } from './families.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
+import { registerSubsystemsRoute, registerUnavailableRoutes } from '../../subsystem-routes.js';
+import { SUBSYSTEMS_PATH } from '../../../common/wire/subsystems.js';
 import { registerDiagnosticsRoutes, registerLogsRoutes } from '../../diagnostics/index.js';
 import { makePerRequestHelpers } from '../../chat/per-request-helpers.js';
 import { makeMaybePreprocessImages } from '../../chat/image-preprocess.js';
@@ -28,6 +31,11 @@ import { registerTestConnectionRoute } from '../../providers/test-connection-rou
 import { registerVoiceRoutes } from '../../voice/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
+
+const later =
+  (family: keyof typeof LATER_FAMILIES): Registrar =>
+  (router, d) =>
+    registerUnavailableRoutes(router, d.services.subsystems, LATER_FAMILIES[family]);
 
 export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   providers: (router, d) =>
@@ -91,8 +99,16 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   voice: (router, d) => registerVoiceRoutes(router, { providers: d.providers, rateLimit: d.rateLimit, safeError: d.safeError }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
-  'rovevuda-core': (router, d) => registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError }),
+  'rovevuda-core': (router, d) => {
+    registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError });
+    later('rovevuda-core')(router, d);
+  },
+  codex: later('codex'),
+  connectors: later('connectors'),
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
+  preview: later('preview'),
+  'local-llm': later('local-llm'),
+  subsystems: (router, d) => registerSubsystemsRoute(router, d.services.subsystems, SUBSYSTEMS_PATH),
 };
 
 export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {

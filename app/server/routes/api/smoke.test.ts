@@ -1,6 +1,10 @@
-// Every family that exists answers through the real router, with the token where it is needed.
+// Every family that exists answers through the real router, with the token where it is needed, and
+// the families of subsystems not in this build answer "not available" with one status and one record.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { UNAVAILABLE_STATUS } from '../../../common/wire/subsystems.js';
+import { createServerServices } from '../../services.js';
+import { nullSubsystems } from '../../subsystems.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 
@@ -26,8 +30,8 @@ afterAll(async () => {
   if (saved === undefined) delete process.env.TARNO_ENDPOINTS; else process.env.TARNO_ENDPOINTS = saved;
 });
 
-async function call(method: string, path: string, body?: unknown, withToken = true) {
-  const res = await fetch(`${srv.url}/api${path}`, {
+async function call(method: string, path: string, body?: unknown, withToken = true, server = srv) {
+  const res = await fetch(`${server.url}/api${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(withToken ? { 'x-browser-token': token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -35,7 +39,7 @@ async function call(method: string, path: string, body?: unknown, withToken = tr
   const text = await res.text();
   let json: unknown = null;
   try { json = JSON.parse(text); } catch { /* an event stream */ }
-  return { status: res.status, json, text };
+  return { status: res.status, json, text, type: res.headers.get('content-type') ?? '' };
 }
 
 async function firstChunk(res: Response, stop: AbortController): Promise<string> {
@@ -100,5 +104,69 @@ describe('the assembled API', () => {
     const res = await call('POST', '/task/execute', { taskType: 'research', description: 'x' });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.json).toHaveProperty('error');
+  });
+});
+
+const LOCAL_AI = { error: 'Local AI is not available yet', unavailable: 'localEngine' };
+const PC_AGENT = { error: 'PC agent is not available yet', unavailable: 'pcAgent' };
+const CONNECTORS = { error: 'Connectors is not available yet', unavailable: 'connectors' };
+const PREVIEW = { error: 'Preview is not available yet', unavailable: 'preview' };
+
+describe('routes of subsystems that are not built', () => {
+  it.each([
+    ['GET', '/local-llm/specs', LOCAL_AI],
+    ['GET', '/local-llm/status', LOCAL_AI],
+    ['GET', '/local-llm/cuda-status', LOCAL_AI],
+    ['POST', '/local-llm/load', LOCAL_AI],
+    ['POST', '/local-llm/download', LOCAL_AI],
+    ['GET', '/rovevuda/models', PC_AGENT],
+    ['POST', '/rovevuda/models/set', PC_AGENT],
+    ['GET', '/rovevuda/events', PC_AGENT],
+    ['POST', '/rovevuda/message', PC_AGENT],
+    ['POST', '/rovevuda/stop', PC_AGENT],
+    ['POST', '/rovevuda/approval', PC_AGENT],
+    ['POST', '/rovevuda/permission-mode', PC_AGENT],
+    ['POST', '/codex/models/set', PC_AGENT],
+    ['GET', '/codex/events', PC_AGENT],
+    ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],
+    ['POST', '/preview/write', PREVIEW],
+    ['GET', '/preview/files/preview/page.html', PREVIEW],
+  ])('%s %s answers "not available"', async (method, path, answer) => {
+    const res = await call(method, path, method === 'POST' ? {} : undefined);
+    expect(res.status).toBe(UNAVAILABLE_STATUS);
+    expect(res.type).toMatch(/^application\/json/);
+    expect(res.json).toEqual(answer);
+  });
+
+  it('leaves the skill bridge and the guard admin routes under the same prefix to their families', async () => {
+    expect((await call('GET', '/rovevuda/skill-list')).status).toBe(200);
+    expect((await call('GET', '/rovevuda/permissions')).status).toBe(200);
+    expect((await call('GET', '/rovevuda/sessions')).status).toBe(404);
+  });
+
+  it('lists every subsystem that is not available, with the text its routes answer', async () => {
+    const res = await call('GET', '/subsystems');
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({
+      unavailable: {
+        memory: 'Memory system is not available yet',
+        pcAgent: PC_AGENT.error,
+        missions: 'Missions is not available yet',
+        localEngine: LOCAL_AI.error,
+        connectors: CONNECTORS.error,
+        preview: PREVIEW.error,
+      },
+    });
+  });
+
+  it('answers nothing for a subsystem that is there', async () => {
+    const localEngine = { ...nullSubsystems().localEngine, available: true, unavailableReason: null };
+    const built = await startTestServer({ services: createServerServices({ subsystems: { localEngine } }) });
+    try {
+      expect((await call('GET', '/local-llm/specs', undefined, true, built)).status).toBe(404);
+      expect((await call('GET', '/subsystems', undefined, true, built)).json).not.toHaveProperty('unavailable.localEngine');
+    } finally {
+      await built.close();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // provider state; and the per-agent model choice, stored so switching agents brings it back.
 import { toast as sonnerToast } from 'sonner';
 
-import { apiFetch } from '../../../shared/api/api-client';
+import { subsystemFetch } from '../../../shared/api/subsystems-client';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { getProviders, providerBlock } from '../../../shared/api/providers-client';
 import { writeStored } from '../../kit/page-storage';
@@ -57,7 +57,7 @@ export const defaultModelChipEnv: ModelChipEnv = {
   getProviders: () => getProviders(),
   getLocalLlmStatus,
   getCudaStatus,
-  loadLocalModel: () => apiFetch('/local-llm/load', { method: 'POST', body: '{}' }),
+  loadLocalModel: () => subsystemFetch('localEngine', '/local-llm/load', { method: 'POST', body: '{}' }),
   toast: { success: (t) => void sonnerToast.success(t), error: (t) => void sonnerToast.error(t) },
   setTimer: (fn, ms) => void setTimeout(fn, ms),
 };

@@ -145,7 +145,9 @@ describe('web research', () => {
     const answers = [new Response(JSON.stringify({ results: [{ title: 'a' }] })), new Response(JSON.stringify({ result: 'too long, shortened' })), new Response('{}', { status: 404 })];
     vi.stubGlobal(
       'fetch',
-      vi.fn(async (url: string) => (url.endsWith('/browser/token') ? new Response(JSON.stringify({ token: 't' })) : answers.shift()!)),
+      vi.fn(async (url: string) =>
+        url.endsWith('/browser/token') ? new Response(JSON.stringify({ token: 't' })) : url.endsWith('/subsystems') ? new Response('{"unavailable":{}}') : answers.shift()!,
+      ),
     );
     expect(await webSearch('x')).toEqual([{ title: 'a' }]);
     expect(await webSearch('x')).toEqual([]);

@@ -4,6 +4,7 @@
 import { toast as sonnerToast } from 'sonner';
 
 import { apiFetch } from '../../../shared/api/api-client';
+import { subsystemFetch } from '../../../shared/api/subsystems-client';
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
 import { confirmDialog } from '../../kit/confirm-dialog';
 import { readStored, writeStored } from '../../kit/page-storage';
@@ -273,7 +274,7 @@ export function researchQuery(raw: string): string {
 }
 
 export async function webSearch(query: string, options: { platform?: string } = {}): Promise<WebResult[]> {
-  const res = await apiFetch('/connectors/web-search/tools/web_search', {
+  const res = await subsystemFetch('connectors', '/connectors/web-search/tools/web_search', {
     method: 'POST',
     body: JSON.stringify(options.platform ? { query, platform: options.platform } : { query }),
   });

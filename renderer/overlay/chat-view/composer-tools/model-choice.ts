@@ -3,6 +3,7 @@
 
 import { selectAgentModel as applyAgentModel } from '../../chat-engine/agents/model-chip';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
+import { subsystemFetch } from '../../../shared/api/subsystems-client';
 import { PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
 import { saveLMStudioSettings } from '../../../shared/api/settings-client';
 import { readStored, writeStored } from '../../kit/page-storage';
@@ -105,7 +106,7 @@ export function saveTarnoClawModel(choice: string): void {
 
 /** Hands a "codex/…" choice to the Codex agent; raises the route's error. */
 export async function setCodexAgentModel(choice: string): Promise<void> {
-  const body = await readJson<Record<string, unknown>>(await apiFetch('/codex/models/set', { method: 'POST', body: JSON.stringify({ modelId: choice }) }));
+  const body = await readJson<Record<string, unknown>>(await subsystemFetch('pcAgent', '/codex/models/set', { method: 'POST', body: JSON.stringify({ modelId: choice }) }));
   if (typeof body.error === 'string' && body.error) throw new Error(body.error);
 }
 

@@ -1,5 +1,5 @@
 // A local model download: the request, and the reader of its "data: " frames.
-import { apiFetch } from '../../../shared/api/api-client';
+import { subsystemFetch } from '../../../shared/api/subsystems-client';
 
 export const DOWNLOAD_ERRORS = {
   refused: (status: number, text: string) => `Server returned HTTP ${status}: ${text}`,
@@ -9,7 +9,7 @@ export const DOWNLOAD_ERRORS = {
 /** POST /local-llm/download for a catalog index or a custom spec; raises on a refusal. */
 export async function downloadModel(model: number | Record<string, unknown>, signal?: AbortSignal): Promise<Response> {
   const body = typeof model === 'number' ? { modelIndex: model } : { custom: model };
-  const res = await apiFetch('/local-llm/download', { method: 'POST', body: JSON.stringify(body), signal });
+  const res = await subsystemFetch('localEngine', '/local-llm/download', { method: 'POST', body: JSON.stringify(body), signal });
   if (!res.ok) {
     let text = '';
     try {

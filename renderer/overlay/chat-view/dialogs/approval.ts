@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 
-import { openEventSource } from '../../../shared/api/api-client';
+import { openSubsystemEvents } from '../../../shared/api/subsystems-client';
 import { rovevudaApproval } from '../../settings/rovevuda-client';
 import { loadPermissionMode } from './consent-prefs';
 import { playBeep } from './notification-tone';
@@ -113,14 +113,15 @@ export function useApprovalPrompt(deps: Partial<ApprovalDeps> = {}): ApprovalApi
 }
 
 /**
- * Watches the action loop's event stream and raises an approval request for each approval frame.
- * Answers the function that closes the stream.
+ * Watches the action loop's event stream and raises an approval request for each approval frame;
+ * opens nothing while the server has no PC agent. Answers the function that closes the stream.
  */
-export function watchAgentApprovals(open: (path: string) => Promise<EventSource> = openEventSource): () => void {
+export function watchAgentApprovals(open: (path: string) => Promise<EventSource | null> = (path) => openSubsystemEvents('pcAgent', path)): () => void {
   let source: EventSource | null = null;
   let closed = false;
   open(ROVEVUDA_EVENTS_PATH).then(
     (es) => {
+      if (!es) return;
       if (closed) {
         es.close();
         return;

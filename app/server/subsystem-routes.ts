@@ -1,0 +1,45 @@
+// The routes of the subsystems that are not in this build yet. Each family of such a subsystem
+// answers every request under its paths with one status and one record, and GET /subsystems
+// lists them, so a page asks that once instead of meeting the refusals one by one.
+import { UNAVAILABLE_STATUS } from '../common/wire/subsystems.js';
+import type { SubsystemsAnswer, UnavailableAnswer } from '../common/wire/subsystems.js';
+import type { ApiRouter, Request, Response } from './http/api-router.js';
+import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
+import { SUBSYSTEM_NAMES } from './subsystems.js';
+import type { OptionalSubsystems, SubsystemKey } from './subsystems.js';
+
+/** A family that belongs to a later subsystem: the path prefixes it answers for while it is absent. */
+export interface LaterFamily {
+  subsystem: SubsystemKey;
+  /** Each covers itself and everything below it. */
+  paths: readonly string[];
+}
+
+export function unavailableAnswer(key: SubsystemKey): UnavailableAnswer {
+  return { error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES[key]), unavailable: key };
+}
+
+/** Registers the family's "not available" answer, unless its subsystem is there. */
+export function registerUnavailableRoutes(router: ApiRouter, subsystems: OptionalSubsystems, family: LaterFamily): void {
+  if (subsystems[family.subsystem].available) return;
+  const answer = unavailableAnswer(family.subsystem);
+  for (const path of family.paths) {
+    router.use(path, (_req: Request, res: Response) => {
+      res.status(UNAVAILABLE_STATUS).json(answer);
+    });
+  }
+}
+
+export function subsystemsAnswer(subsystems: OptionalSubsystems): SubsystemsAnswer {
+  const unavailable: SubsystemsAnswer['unavailable'] = {};
+  for (const key of Object.keys(SUBSYSTEM_NAMES) as SubsystemKey[]) {
+    if (!subsystems[key].available) unavailable[key] = unavailableAnswer(key).error;
+  }
+  return { unavailable };
+}
+
+export function registerSubsystemsRoute(router: ApiRouter, subsystems: OptionalSubsystems, path: string): void {
+  router.get(path, (_req: Request, res: Response) => {
+    res.status(200).json(subsystemsAnswer(subsystems));
+  });
+}
