@@ -33,6 +33,17 @@ describe('AI rows', () => {
     expect(actions().every((b) => b.querySelector('svg') !== null)).toBe(true);
   });
 
+  it.each([
+    ['alone', {}, 1],
+    ['beside a collaboration header', { collabTurn: { participant: 'Nova', state: 'complete' } }, 0],
+    ['beside a fact-check header', { factCheckTurn: { phase: 'final', checker: 'Checker C', model: 'm', state: 'complete' } }, 0],
+  ])('draws a tool line %s %i times, above the body', (_where, extra, count) => {
+    const c = row({ role: 'ai', text: 'Answer', time: 1, tool: 'Researcher', ...extra });
+    const lines = [...c.querySelectorAll('.msg--ai > *')].filter((el) => el.textContent === 'Researcher');
+    expect(lines).toHaveLength(count);
+    if (count === 1) expect(lines[0]!.compareDocumentPosition(c.querySelector('.msg__content')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('unfolds for good on "Show more"', () => {
     const c = row({ role: 'ai', text: 'z'.repeat(900) });
     fireEvent.click(screen.getByRole('button', { name: 'Show more' }));

@@ -226,12 +226,11 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
       {...seenHandlers}
     >
       {pinned ? <span className="msg__pin" aria-label={ROW_TEXTS.pinned}>📌</span> : null}
-      {typeof msg.tool === 'string' && msg.tool ? <div className="msg__tool-header">{msg.tool}</div> : null}
+      <DecorationHeader msg={msg} />
       {msg.loopStep !== undefined && msg.loopStep !== null ? (
         <span className="loop-badge">{msg.loopDone ? ROW_TEXTS.loopDone(msg.loopStep) : ROW_TEXTS.loopStep(msg.loopStep)}</span>
       ) : null}
       {thinking ? <ThinkingSection text={thinking} pending={pending} /> : null}
-      <DecorationHeader msg={msg} />
       <div className={`msg__content${folded ? ' is-folded' : ''}`}>{body}</div>
       {annotated ? (
         <button type="button" className="msg__image-btn" onClick={() => openImageLightbox(annotated)}>
