@@ -43,8 +43,15 @@ export interface QueuedMessage {
   classification: FollowUpClass;
   status: 'waiting';
   attachments: Attachment[];
+  /** The rows the user sees for this follow-up; they stay when it is sent. */
+  rowIds: string[];
 }
-export type PublicQueuedMessage = Omit<QueuedMessage, 'attachments'>;
+export type PublicQueuedMessage = Omit<QueuedMessage, 'attachments' | 'rowIds'>;
+
+/** A send of follow-ups whose rows the thread already shows: no new row, those rows settle instead. */
+export interface QueuedOrigin {
+  rowIds: readonly string[];
+}
 
 export interface PinnedMessage {
   agentId: string;
@@ -83,7 +90,7 @@ export interface ChatStoreDeps {
   /** The send dispatcher's queue flush: sends the agent's queued messages after `delay` ms. */
   flushFollowUps: (store: ChatStore, agentId: string, delay?: number) => void;
   /** The send dispatcher itself. */
-  dispatch: (store: ChatStore, agentId: string, text: string, attachments?: Attachment[]) => void | Promise<void>;
+  dispatch: (store: ChatStore, agentId: string, text: string, attachments?: Attachment[], origin?: QueuedOrigin) => void | Promise<void>;
   stopPcAgent: () => void;
   toast: (text: string) => void;
   agentNameFor: (agentId: string) => string;
@@ -203,7 +210,8 @@ export class ChatStore {
     this.set({ streaming: { ...this.state.streaming, [agentId]: on } });
   };
 
-  send = (agentId: string, text: string, attachments?: Attachment[]): void | Promise<void> => this.deps.dispatch(this, agentId, text, attachments);
+  send = (agentId: string, text: string, attachments?: Attachment[], origin?: QueuedOrigin): void | Promise<void> =>
+    this.deps.dispatch(this, agentId, text, attachments, origin);
 
   // ---- active agent ----
   setActiveAgent = (id: string): void => {
@@ -255,16 +263,16 @@ export class ChatStore {
   }
 
   // ---- queue ----
-  enqueue = (agentId: string, text: string, attachments: Attachment[] = []): QueuedMessage => {
+  enqueue = (agentId: string, text: string, attachments: Attachment[] = [], rowIds: readonly string[] = []): QueuedMessage => {
     this.queueIdCounter += 1;
-    const entry: QueuedMessage = { id: this.queueIdCounter, agentId, text, classification: classifyFollowUp(text), status: 'waiting', attachments };
+    const entry: QueuedMessage = { id: this.queueIdCounter, agentId, text, classification: classifyFollowUp(text), status: 'waiting', attachments, rowIds: [...rowIds] };
     this.messageQueue = [...this.messageQueue, entry];
     this.syncQueue();
     return entry;
   };
 
   syncQueue = (): void => {
-    const queue = this.messageQueue.map(({ attachments: _a, ...rest }) => rest);
+    const queue = this.messageQueue.map(({ attachments: _a, rowIds: _r, ...rest }) => rest);
     this.set(queue.length > 0 ? { queue, workflowPanelOpen: true } : { queue });
   };
 
