@@ -21,6 +21,8 @@ import {
   updateMessageAt,
 } from '../../kit/threads';
 
+/** The abort reason of a stop the user asked for; the reply reads it as a stop, not a failure. */
+export const USER_STOPPED = 'user-stopped';
 export const PINS_KEY = 'pavon_pinned';
 export const ACTIVE_AGENT_KEY = 'tarno_active_agent';
 export const THREAD_ROW_EVENT = 'tarno:thread-row';
@@ -290,7 +292,7 @@ export class ChatStore {
     const ctrl = this.agentControllers.get(agentId);
     if (ctrl) {
       try {
-        ctrl.abort('user-stopped');
+        ctrl.abort(USER_STOPPED);
       } catch {
         /* ignored */
       }

@@ -44,6 +44,16 @@ describe('AI rows', () => {
     if (count === 1) expect(lines[0]!.compareDocumentPosition(c.querySelector('.msg__content')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it('ends a stopped reply with a quiet "Stopped" mark after its text, even an empty one', () => {
+    for (const text of ['Half an answer', '']) {
+      const c = row({ role: 'ai', text, time: 1, stopped: true });
+      expect(c.querySelector('.msg--ai .msg__stopped')!.textContent).toBe('Stopped');
+      expect(c.querySelector('.msg--error, [role="alert"]')).toBeNull();
+      cleanup();
+    }
+    expect(row({ role: 'ai', text: 'Done', time: 1 }).querySelector('.msg__stopped')).toBeNull();
+  });
+
   it('unfolds for good on "Show more"', () => {
     const c = row({ role: 'ai', text: 'z'.repeat(900) });
     fireEvent.click(screen.getByRole('button', { name: 'Show more' }));

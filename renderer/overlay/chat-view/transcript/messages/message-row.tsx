@@ -41,6 +41,7 @@ export const ROW_TEXTS = {
   left: ' left the collaboration',
   queued: 'Queued',
   pinned: 'Pinned',
+  stopped: 'Stopped',
 } as const;
 
 // A long restored thread must not hold its last rows back: the fade-in delay stops growing here.
@@ -232,6 +233,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
       ) : null}
       {thinking ? <ThinkingSection text={thinking} pending={pending} /> : null}
       <div className={`msg__content${folded ? ' is-folded' : ''}`}>{body}</div>
+      {msg.stopped === true && !pending ? <div className="msg__stopped">{ROW_TEXTS.stopped}</div> : null}
       {annotated ? (
         <button type="button" className="msg__image-btn" onClick={() => openImageLightbox(annotated)}>
           <img className="msg__generated-image" src={annotated} alt={ROW_TEXTS.annotated} />
