@@ -5,6 +5,7 @@ import type { ChatMessage } from '../providers/base.js';
 import type { ChatProvider } from './chat-provider.js';
 import { makeChatHelpers, prepareChatRequest } from './chat-helpers.js';
 import { IMAGE_STEP_LOG, makeMaybePreprocessImages, shouldPreprocessImagesForProvider } from './image-preprocess.js';
+import type { ImageStepReport } from './image-describer.js';
 
 function provider(name: string, vision: boolean, extra: Record<string, unknown> = {}): ChatProvider {
   const p = new BaseProvider(name);
@@ -33,7 +34,7 @@ describe('shouldPreprocessImagesForProvider', () => {
 
 function fakeDescriber() {
   return {
-    describeImagesInMessages: vi.fn(async (messages: readonly ChatMessage[] | null | undefined) =>
+    describeImagesInMessages: vi.fn(async (messages: readonly ChatMessage[] | null | undefined, _signal?: AbortSignal, _report?: ImageStepReport) =>
       (messages ?? []).map((m) => (m.images ? { role: m.role, text: `${m.text} [described]`, images: [] } : m)),
     ),
     foldImageFailureNote: vi.fn((messages: unknown) => (messages as ChatMessage[]).map((m) => ({ ...m, text: 'note', images: [] }))),
@@ -65,7 +66,7 @@ describe('maybePreprocessImages', () => {
 
   it('folds the failure note in when describing raises, counting every image as not seen, and hands the input back when that raises too', async () => {
     const describer = fakeDescriber();
-    describer.describeImagesInMessages.mockImplementation(async (_m, _s, report?: { undescribed: number }) => {
+    describer.describeImagesInMessages.mockImplementation(async (_m, _s, report) => {
       if (report) report.undescribed = 1;
       throw new Error('disk full');
     });
@@ -90,7 +91,7 @@ describe('maybePreprocessImages', () => {
     expect(prepared.messages[0]!.text).toBe('two pics [described]');
     expect(prepared.undescribedImages).toBe(0);
 
-    describer.describeImagesInMessages.mockImplementation(async (messages, _s, report?: { undescribed: number }) => {
+    describer.describeImagesInMessages.mockImplementation(async (messages, _s, report) => {
       if (report) report.undescribed = 1;
       return [...(messages ?? [])];
     });
