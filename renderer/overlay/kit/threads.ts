@@ -45,6 +45,8 @@ export interface ThreadMessage {
   foundImages?: FoundImage[];
   /** The user stopped this reply; its text is what had arrived. */
   stopped?: boolean;
+  /** Images sent with the turn that the model neither saw nor had described to it. */
+  undescribedImages?: number;
   [decoration: string]: unknown;
 }
 

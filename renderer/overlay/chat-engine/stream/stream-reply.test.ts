@@ -49,6 +49,22 @@ describe('streamAgentReply', () => {
     expect(h.store.abortRegistry.size).toBe(0);
   });
 
+  it('marks the reply when the images of the turn never reached the model', async () => {
+    void h.store.send('alpha', 'What is in this picture?', [{ kind: 'image', name: 'a.png', dataUrl: 'data:image/png;base64,AAAA' }]);
+    await settle();
+    h.streams[0]!.done('I cannot see images.', null, null, { undescribedImages: 1 });
+    h.streams[0]!.end();
+    await settle();
+    expect(h.rows('alpha').at(-1)).toMatchObject({ role: 'ai', text: 'I cannot see images.', undescribedImages: 1 });
+
+    void h.store.send('alpha', 'And now?');
+    await settle();
+    h.streams[1]!.done('Fine.', null, null, { undescribedImages: 0 });
+    h.streams[1]!.end();
+    await settle();
+    expect(h.rows('alpha').at(-1)!.undescribedImages).toBeUndefined();
+  });
+
   it('keeps the partial text and adds an error row when the network fails mid-reply; the agent is free at once', async () => {
     void h.store.send('alpha', 'Write a story');
     await settle();

@@ -3,7 +3,7 @@
 // flush of its queued follow-ups.
 import type { ChatWireSource, ChatWireUsage } from '../../../../app/common/wire/chat';
 import { type ChatStore, USER_STOPPED } from '../store/chat-store';
-import { type ChatApi, STREAM_TEXTS } from './chat-stream';
+import { type ChatApi, type DoneNotes, STREAM_TEXTS } from './chat-stream';
 import { buildAgentRequest, type HistoryTurn, type RequestEnv } from '../prompt/request-builder';
 import { hasReplyTags, type ReplyTagEnv, runReplyTags } from './reply-tags';
 import { whenIdle } from '../../kit/idle-work';
@@ -231,13 +231,13 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
     );
     ctrl = request.ctrl;
     let settling: Promise<void> | null = null;
-    const onDone = (fullText: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null) => {
+    const onDone = (fullText: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null, notes?: DoneNotes) => {
       if (applied) return;
       applied = true;
       sink.flushTail();
       const target = { agentId, id, startedAt, endedAt: env.now(), streamedThinking: sink.thinking };
       const settle = () => {
-        finishAgentReply(store, env, target, fullText, usage, sources);
+        finishAgentReply(store, env, target, fullText, usage, sources, notes);
         announceTurnSettled(agentId, fullText);
       };
       const { afterPaint } = env;
@@ -292,8 +292,10 @@ export function finishAgentReply(
   fullText: string | undefined,
   usage?: ChatWireUsage | null,
   sources?: ChatWireSource[] | null,
+  notes?: DoneNotes,
 ): void {
   const { agentId, id } = target;
+  const undescribed = notes?.undescribedImages ?? 0;
   const { answer, reasoning } = splitThinkingBlock(fullText ?? '');
   const tokens = replyTokens(usage);
   const thinking = [target.streamedThinking, reasoning].filter(Boolean).join('\n');
@@ -305,6 +307,7 @@ export function finishAgentReply(
       ...(thinking ? { thinking } : {}),
       ...(tokens > 0 ? { tokens } : {}),
       ...(sources && sources.length ? { sources } : {}),
+      ...(undescribed > 0 ? { undescribedImages: undescribed } : {}),
     })),
   );
   const reply = fullText !== undefined ? answer : '';

@@ -54,6 +54,16 @@ describe('AI rows', () => {
     expect(row({ role: 'ai', text: 'Done', time: 1 }).querySelector('.msg__stopped')).toBeNull();
   });
 
+  it.each([
+    [1, 'Your image did not reach the model: it cannot read images, and no description of it could be made. Choose a model that accepts images, or connect a provider that can describe them.'],
+    [2, '2 of your images did not reach the model: it cannot read images, and no description of them could be made. Choose a model that accepts images, or connect a provider that can describe them.'],
+  ])('tells above the reply that %i image(s) did not reach the model, and what would help', (count, text) => {
+    const c = row({ role: 'ai', text: 'I cannot see it.', time: 1, undescribedImages: count });
+    const note = c.querySelector('.msg--ai [role="note"]')!;
+    expect(note.textContent).toBe(text);
+    expect(note.compareDocumentPosition(c.querySelector('.msg__content')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('unfolds for good on "Show more"', () => {
     const c = row({ role: 'ai', text: 'z'.repeat(900) });
     fireEvent.click(screen.getByRole('button', { name: 'Show more' }));

@@ -42,6 +42,9 @@ export const ROW_TEXTS = {
   queued: 'Queued',
   pinned: 'Pinned',
   stopped: 'Stopped',
+  undescribed: (count: number) =>
+    `${count === 1 ? 'Your image' : `${count} of your images`} did not reach the model: it cannot read images, and no description of ${count === 1 ? 'it' : 'them'} could be made. ` +
+    'Choose a model that accepts images, or connect a provider that can describe them.',
 } as const;
 
 // A long restored thread must not hold its last rows back: the fade-in delay stops growing here.
@@ -232,6 +235,9 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
         <span className="loop-badge">{msg.loopDone ? ROW_TEXTS.loopDone(msg.loopStep) : ROW_TEXTS.loopStep(msg.loopStep)}</span>
       ) : null}
       {thinking ? <ThinkingSection text={thinking} pending={pending} /> : null}
+      {typeof msg.undescribedImages === 'number' && msg.undescribedImages > 0 ? (
+        <div className="msg__notice" role="note">{ROW_TEXTS.undescribed(msg.undescribedImages)}</div>
+      ) : null}
       <div className={`msg__content${folded ? ' is-folded' : ''}`}>{body}</div>
       {msg.stopped === true && !pending ? <div className="msg__stopped">{ROW_TEXTS.stopped}</div> : null}
       {annotated ? (
