@@ -116,7 +116,7 @@ function tableHtml(run: string): string {
 const TAG = /<[^>]*>/g;
 const MARKDOWN_IMAGE = /!\[([^\]]*)\]\((https?:\/\/[^\s)\uE000]+)\)/g;
 // A link's address may hold one level of parentheses (as encyclopedia addresses do).
-const MARKDOWN_LINK = /(?<!!)\[([^\]\n]+)\]\((https?:\/\/(?:[^\s()<\uE000]|\([^\s()<\uE000]*\))+)\)/g;
+const MARKDOWN_LINK = /(?<!!)\[([^\]\n\uE000]+)\]\((https?:\/\/(?:[^\s()<\uE000]|\([^\s()<\uE000]*\))+)\)/g;
 // The anchor and tag alternatives skip whole links and tags, so addresses already inside an
 // anchor, src or href are left alone.
 const BARE_IMAGE = /<a\b[^>]*>[\s\S]*?<\/a>|<[^>]*>|(https?:\/\/[^\s<\uE000]+\.(?:png|jpe?g|gif|webp|svg)(?:\?[^\s<\uE000]*)?)/gi;
