@@ -1,5 +1,5 @@
 // The overlay's chat in headless Chromium: a typed message streams its reply from a fake LM Studio
-// through the standalone server into the agent's thread.
+// through the standalone server into the agent's thread; the user stops, copies and reads replies.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -13,6 +13,7 @@ import { startPageServer } from './server/testing/page-browser.js';
 import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   let out: string;
@@ -57,6 +58,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   }
 
   const lastAi = (page: Page) => page.locator('.msg--ai .msg__body').last();
+  const lastRow = (page: Page) => page.locator('.msg--ai').last();
 
   it('streams the reply of a typed message into the agent thread, and sends a follow-up typed meanwhile after it', async () => {
     server.lmStudio.requests.length = 0;
@@ -81,6 +83,8 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     await expect.poll(() => lastAi(page).textContent()).toBe('It is fast.');
     expect((await page.locator('.msg--ai .msg__body').allTextContents()).slice(1)).toEqual(['Quicksort picks a pivot and splits the list.', 'It is fast.']);
     expect(await page.locator('.msg--queued').count()).toBe(0);
+    // The follow-up keeps its own row as typed; only the request carried the merged text.
+    expect(await page.locator('.msg--user .msg__body').allTextContents()).toEqual(['How does quicksort work?', 'the list has ten items']);
     expect(lastUserText(0)).toBe('How does quicksort work?');
   });
 
@@ -135,5 +139,77 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     expect(await body.locator('img, script, a[href^="javascript"]').count()).toBe(0);
     await expect.poll(() => body.locator('strong').textContent()).toBe('done');
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('stops a reply half-way: its text stays with a quiet "Stopped" mark, no error, and a regenerate puts the new version in its place', async () => {
+    const held = heldOpenAiChatStream(['Quicksort picks ', 'a pivot and ', 'splits the list.'], 2);
+    server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    const page = await open();
+    await type(page, 'How does quicksort work?');
+    await held.reached;
+    await expect.poll(() => lastRow(page).locator('.msg__body').textContent()).toBe('Quicksort picks a pivot and ');
+    await page.getByRole('button', { name: /^Stop/ }).first().click();
+    held.release();
+
+    await expect.poll(() => lastRow(page).locator('.msg__stopped').textContent()).toBe('Stopped');
+    expect(await lastRow(page).locator('.msg__body').textContent()).toBe('Quicksort picks a pivot and ');
+    expect(await page.locator('.msg--error, [role="alert"]').count()).toBe(0);
+    const screen = await page.locator('.msg').allTextContents();
+    expect(screen.join('\n')).not.toMatch(/Error|user-stopped|\(/);
+    await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
+
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['It splits ', 'around a pivot.']));
+    await lastRow(page).hover();
+    await lastRow(page).getByRole('button', { name: 'Regenerate' }).click();
+    await expect.poll(() => lastRow(page).locator('.msg__body').textContent()).toBe('It splits around a pivot.');
+    expect(await page.locator('.msg__stopped').count()).toBe(0);
+    expect(await page.locator('.msg--error').count()).toBe(0);
+    expect(await page.locator('.msg--ai').count()).toBe(2);
+  });
+
+  it('copies a reply as the user reads it, without the code block\'s toolbar, from both copy buttons', async () => {
+    const reply = 'Here is the **code**:\n\n```python\nprint("hi")\n```\n\nRead [the docs](https://docs.example/py) first.';
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply.slice(0, 20), reply.slice(20)]));
+    const page = await open();
+    await session!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await type(page, 'Show me hello world in Python');
+    await expect.poll(() => lastRow(page).locator('.code-header').count()).toBe(1);
+    expect(await lastRow(page).locator('.code-header').textContent()).toBe('pythonDiffCopy');
+    expect(await lastRow(page).locator('a.msg-link').getAttribute('href')).toBe('https://docs.example/py');
+
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const lines = (text: string) => text.split('\n').filter((l) => l.trim() !== '');
+    const expected = ['Here is the code:', 'print("hi")', 'Read the docs first.'];
+
+    await lastRow(page).hover();
+    await lastRow(page).locator('.msg-actions').getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(async () => lines(await clipboard())).toEqual(expected);
+
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await lastRow(page).locator('.msg__copy').click();
+    await expect.poll(async () => lines(await clipboard())).toEqual(expected);
+  });
+
+  it('loads no image from another host until the user clicks its placeholder, then all of that reply\'s images', async () => {
+    const fetched: string[] = [];
+    const reply = 'Two charts: ![sales](https://host.example/p.png?d=SECRET) and https://cdn.example/q.gif';
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply]));
+    const page = await open();
+    await page.route(/^https:\/\/(host|cdn)\.example\//, async (route) => {
+      fetched.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
+    });
+    await type(page, 'Show me the charts');
+    const gates = lastRow(page).locator('.msg-image-gate');
+    await expect.poll(() => gates.count()).toBe(2);
+    expect(await gates.allTextContents()).toEqual(['salesImage from host.example · click to load', 'Image from cdn.example · click to load']);
+    expect(await lastRow(page).locator('img').count()).toBe(0);
+    expect(fetched).toEqual([]);
+
+    await gates.first().click();
+    await expect.poll(() => lastRow(page).locator('img.msg-inline-image').count()).toBe(2);
+    await expect.poll(() => [...fetched].sort()).toEqual(['https://cdn.example/q.gif', 'https://host.example/p.png?d=SECRET']);
+    expect(await lastRow(page).locator('img.msg-inline-image').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt))).toEqual(['sales', 'image']);
+    expect(session!.context.pages()).toHaveLength(1);
   });
 });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { APP_CSP } from './common/content-policy.js';
 import type { ChatRequestBody } from './common/wire/chat.js';
+import { GREETINGS } from '../renderer/overlay/chat-engine/agents/roster-data.js';
 import {
   buildPages, describeInChromium, launchChromium, openPage, PROBE_INPUT, PROBE_PATH, PROMPT_PROBE_INPUT, PROMPT_PROBE_PATH,
   startPageServer,
@@ -179,8 +180,11 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
         ),
       );
     const [first, second] = bodies;
-    expect(first!.messages).toEqual([{ role: 'user', text: 'Compare two sorting algorithms' }]);
+    // The agent's greeting opens the conversation the model reads.
+    const greeting = { role: 'assistant', text: GREETINGS['Agent Nova'] };
+    expect(first!.messages).toEqual([greeting, { role: 'user', text: 'Compare two sorting algorithms' }]);
     expect(second!.messages).toEqual([
+      greeting,
       { role: 'user', text: 'Compare two sorting algorithms' },
       { role: 'assistant', text: 'Hello there.' },
       { role: 'user', text: 'And in Rust?' },

@@ -132,6 +132,8 @@ export type ChatDoneFrame = {
   recovered?: true;
   /** After a recovery on another back end: the one that answered. */
   provider?: string;
+  /** How many images of the request the model neither saw nor had described to it; absent when none. */
+  undescribedImages?: number;
 };
 
 export type ChatErrorCode =

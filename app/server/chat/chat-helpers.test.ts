@@ -23,7 +23,7 @@ describe('makeChatHelpers', () => {
     const messages = [{ role: 'user' as const, text: 'hi' }];
     const options = { systemPrompt: 'S' };
     const prepared = await prepareChatRequest(makeChatHelpers(), { messages, options, provider });
-    expect(prepared).toEqual({ messages, options, stats: null });
+    expect(prepared).toEqual({ messages, options, stats: null, undescribedImages: 0 });
     expect(prepared.messages).toBe(messages);
   });
 

@@ -5,6 +5,7 @@
 import type { ChatMessage, ChatOptions } from '../providers/base.js';
 import type { ChatLog, ChatProvider } from './chat-provider.js';
 import { errorMessage } from '../../common/errors.js';
+import type { ImageStepReport } from './image-describer.js';
 
 /** Used when nothing better is known about the model's context window. */
 export const DEFAULT_CONTEXT_WINDOW = 8192;
@@ -25,7 +26,8 @@ export interface ChatHelpers {
   fireRecordUsage(provider: ChatProvider, usage: UsageRecordLike | null): void;
   joinMessageText(messages: unknown): string;
   usageOrEstimate(usage: UsageRecordLike | null, promptText: string, replyText: string): UsageRecordLike | null;
-  maybePreprocessImages(messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal): Awaitable<ChatMessage[]>;
+  /** `report` learns how many images the provider will not see (neither natively nor as a description). */
+  maybePreprocessImages(messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal, report?: ImageStepReport): Awaitable<ChatMessage[]>;
   resolveContextWindow(provider: ChatProvider): number;
   maybeCompactHistory(messages: ChatMessage[], options: ChatOptions, provider: ChatProvider): Awaitable<CompactionTriple>;
   fireAutoLearn(provider: ChatProvider, messages: ChatMessage[], replyText: string, options: ChatOptions): void;
@@ -121,15 +123,21 @@ export interface PrepareInput {
  * Images first, so compaction counts descriptions rather than image bytes; memory after
  * compaction, so the memory block stands after the summary and the page's prompt.
  */
-export async function prepareChatRequest(helpers: ChatHelpers, input: PrepareInput): Promise<CompactionTriple> {
+export async function prepareChatRequest(helpers: ChatHelpers, input: PrepareInput): Promise<PreparedRequest> {
+  const report: ImageStepReport = { undescribed: 0 };
   // Steps that answer at once are not awaited: each await is a turn the request waits for.
-  const describing = helpers.maybePreprocessImages(input.messages, input.provider, input.signal);
+  const describing = helpers.maybePreprocessImages(input.messages, input.provider, input.signal, report);
   const described = isThenable(describing) ? await describing : describing;
   const compacting = helpers.maybeCompactHistory(described, input.options, input.provider);
   const compacted = isThenable(compacting) ? await compacting : compacting;
   const injecting = helpers.maybeInjectMemory(compacted.messages, compacted.options);
   const options = isThenable(injecting) ? await injecting : injecting;
-  return { messages: compacted.messages, options, stats: compacted.stats ?? null };
+  return { messages: compacted.messages, options, stats: compacted.stats ?? null, undescribedImages: report.undescribed };
+}
+
+export interface PreparedRequest extends CompactionTriple {
+  /** Images of the request that neither reach the provider nor could be described for it. */
+  undescribedImages: number;
 }
 
 export interface FinishedTurn {

@@ -10,7 +10,7 @@ import type { ClientWatch } from '../http/client-disconnect.js';
 import type { ChatFamilyDeps } from './chat-deps.js';
 import type { ChatProvider } from './chat-provider.js';
 import { prepareChatRequest } from './chat-helpers.js';
-import type { ChatHelpers, CompactionTriple } from './chat-helpers.js';
+import type { ChatHelpers, PreparedRequest } from './chat-helpers.js';
 import type { CheckedChatOptions } from './chat-options-rules.js';
 import { CHAT_STREAM_TEXTS, validateChatBody } from './chat-stream-rules.js';
 import { awaitLocalEngine, mustAwaitLocalEngine } from './local-engine-wait.js';
@@ -28,7 +28,7 @@ export interface AcceptedTurn {
 
 export interface PreparedTurn extends AcceptedTurn {
   /** What the provider is sent: described, compacted, with the memory block. */
-  prepared: CompactionTriple;
+  prepared: PreparedRequest;
 }
 
 /**

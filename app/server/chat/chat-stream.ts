@@ -132,6 +132,7 @@ class ChatStreamRoute implements ChatRoute {
     this.ended = true;
     const frame = finalFrame(parts, turn.prepared.stats, recovered);
     if (answeredBy) frame.provider = answeredBy;
+    if (turn.prepared.undescribedImages > 0) frame.undescribedImages = turn.prepared.undescribedImages;
     this.write(frame);
     endEventStream(this.res);
     meterAndLearn(this.helpers, {

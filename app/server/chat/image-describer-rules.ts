@@ -37,10 +37,8 @@ export const DESCRIBER_TEXTS = {
   hint: (n: number, total: number, text: string) =>
     `(This is image #${n} of ${total} the user uploaded with the message: "${text.slice(0, HINT_TEXT_CHARS)}")`,
   described: (n: number, reply: string) => `[Image ${n} — described from upload]:\n${reply}`,
-  unavailable: (n: number) =>
-    `[Image ${n} attached — automatic description unavailable. The Codex CLI subprocess returned no text. ` +
-    'Ask the user to describe the image, or proceed without it.]',
-  describeFailed: (n: number, message: string) => `[Image ${n} attached — describe failed: ${message}]`,
+  /** What the model learns of an image that could not be described: no process details, only that much. */
+  notDescribed: (n: number) => `[Image ${n} attached — it could not be described. Ask the user to describe the image, or proceed without it.]`,
   failureNote: (count: number) =>
     `[${count} image${count > 1 ? 's' : ''} attached — the automatic description could not be read this time. ` +
     'Answer from the text if you can, and say plainly that the image could not be processed rather than guessing what it shows.]',
@@ -136,6 +134,11 @@ export function extractFromJsonl(output: string): string {
   // Earlier messages are the agent's working notes once a full description has arrived.
   if (texts.length > 1 && last.length >= MIN_STANDALONE_DESCRIPTION) return last;
   return texts.join('\n').trim();
+}
+
+/** How many images the messages carry, as the describer counts them. */
+export function countImages(messages: unknown): number {
+  return Array.isArray(messages) ? messages.reduce((n: number, m: unknown) => n + collectImages(m).length, 0) : 0;
 }
 
 /** The failure note in place of every message's images; entries without images pass on. */

@@ -131,20 +131,22 @@ describe.skipIf(process.platform === 'win32')('image describer', () => {
   it.each([
     ['prints no agent message', { '*': 'echo \'{"type":"turn.completed"}\'' }, {}],
     ['is missing', {}, { resolveBin: () => '/nonexistent/codex' }],
-  ])('gives the "unavailable" block when the CLI %s', async (_label, branches, extra) => {
+  ])('tells the model only that the image could not be described when the CLI %s, and counts it', async (_label, branches, extra) => {
     const { describer, cacheFiles } = setup(branches, extra);
-    const [out] = await describer.describeImagesInMessages([{ role: 'user', text: 'hi', image: { data: b64(PNG), mimeType: 'image/png' } }]);
-    expect(out!.text).toBe(
-      'hi\n\n[Image 1 attached — automatic description unavailable. The Codex CLI subprocess returned no text. Ask the user to describe the image, or proceed without it.]',
-    );
+    const report = { undescribed: 0 };
+    const [out] = await describer.describeImagesInMessages([{ role: 'user', text: 'hi', image: { data: b64(PNG), mimeType: 'image/png' } }], undefined, report);
+    expect(out!.text).toBe('hi\n\n[Image 1 attached — it could not be described. Ask the user to describe the image, or proceed without it.]');
+    expect(report.undescribed).toBe(1);
     expect(cacheFiles()).toEqual([]);
   });
 
-  it('reports an image whose data is no text as a describe failure', async () => {
+  it('gives an image whose data is no text the same block, with no error text', async () => {
     const { describer, children } = setup({ '*': agentMessage(DESCRIPTION_1) });
     const bad = { role: 'user', text: 'hi', image: { data: 42, mimeType: 'image/png' } } as unknown as ChatMessage;
-    const [out] = await describer.describeImagesInMessages([bad]);
-    expect(out!.text).toMatch(/^hi\n\n\[Image 1 attached — describe failed: The first argument must be .+\]$/s);
+    const report = { undescribed: 0 };
+    const [out] = await describer.describeImagesInMessages([bad], undefined, report);
+    expect(out!.text).toBe('hi\n\n[Image 1 attached — it could not be described. Ask the user to describe the image, or proceed without it.]');
+    expect(report.undescribed).toBe(1);
     expect(children).toHaveLength(0);
   });
 

@@ -47,8 +47,13 @@ export interface ImageDescriberDeps {
   now?: () => number;
 }
 
+/** Filled in as a conversation is described: the images the model will not see. */
+export interface ImageStepReport {
+  undescribed: number;
+}
+
 export interface ImageDescriber {
-  describeImagesInMessages(messages: readonly ChatMessage[] | null | undefined, signal?: AbortSignal): Promise<ChatMessage[]>;
+  describeImagesInMessages(messages: readonly ChatMessage[] | null | undefined, signal?: AbortSignal, report?: ImageStepReport): Promise<ChatMessage[]>;
   describeImage(bytes: Uint8Array, mimeType: string, contextHint?: string, signal?: AbortSignal): Promise<string>;
   foldImageFailureNote(messages: unknown): ChatMessage[];
   saveImageToTemp(bytes: Uint8Array, mimeType: string): Promise<string>;
@@ -61,11 +66,6 @@ function random6(): string {
   let out = '';
   for (let i = 0; i < 6; i++) out += BASE36[randomInt(36)];
   return out;
-}
-
-function messageOf(err: unknown): string {
-  const message = err instanceof Error ? err.message : undefined;
-  return message ? message : 'unknown';
 }
 
 export function createImageDescriber(deps: ImageDescriberDeps = {}): ImageDescriber {
@@ -158,7 +158,7 @@ export function createImageDescriber(deps: ImageDescriberDeps = {}): ImageDescri
     }
   }
 
-  async function describeMessage(message: Record<string, unknown>, signal?: AbortSignal): Promise<ChatMessage> {
+  async function describeMessage(message: Record<string, unknown>, signal?: AbortSignal, report?: ImageStepReport): Promise<ChatMessage> {
     const images = collectImages(message);
     if (images.length === 0) return message as unknown as ChatMessage;
     const text = messageText(message);
@@ -173,10 +173,15 @@ export function createImageDescriber(deps: ImageDescriberDeps = {}): ImageDescri
         const reply = await describeImage(bytes, mime, DESCRIBER_TEXTS.hint(n, images.length, text), signal);
         // An empty reply after the client left is a cancellation, not a failure.
         if (reply === '' && signal?.aborted) break;
-        blocks.push(reply === '' ? DESCRIBER_TEXTS.unavailable(n) : DESCRIBER_TEXTS.described(n, reply));
-      } catch (err) {
-        blocks.push(DESCRIBER_TEXTS.describeFailed(n, messageOf(err)));
+        if (reply !== '') {
+          blocks.push(DESCRIBER_TEXTS.described(n, reply));
+          continue;
+        }
+      } catch {
+        // Why it failed is the server's business; the model learns only that it did.
       }
+      blocks.push(DESCRIBER_TEXTS.notDescribed(n));
+      if (report) report.undescribed += 1;
     }
     if (signal?.aborted && blocks.length === 0) return message as unknown as ChatMessage;
     return withFoldedText(message, appendBlocks(text, blocks));
@@ -185,6 +190,7 @@ export function createImageDescriber(deps: ImageDescriberDeps = {}): ImageDescri
   async function describeImagesInMessages(
     messages: readonly ChatMessage[] | null | undefined,
     signal?: AbortSignal,
+    report?: ImageStepReport,
   ): Promise<ChatMessage[]> {
     if (messages === undefined || messages === null) return [];
     if (!Array.isArray(messages) || messages.length === 0) return messages as ChatMessage[];
@@ -194,7 +200,7 @@ export function createImageDescriber(deps: ImageDescriberDeps = {}): ImageDescri
         out.push(message as ChatMessage);
         continue;
       }
-      out.push(await describeMessage(message, signal));
+      out.push(await describeMessage(message, signal, report));
     }
     return out;
   }

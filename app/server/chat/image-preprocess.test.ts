@@ -5,6 +5,7 @@ import type { ChatMessage } from '../providers/base.js';
 import type { ChatProvider } from './chat-provider.js';
 import { makeChatHelpers, prepareChatRequest } from './chat-helpers.js';
 import { IMAGE_STEP_LOG, makeMaybePreprocessImages, shouldPreprocessImagesForProvider } from './image-preprocess.js';
+import type { ImageStepReport } from './image-describer.js';
 
 function provider(name: string, vision: boolean, extra: Record<string, unknown> = {}): ChatProvider {
   const p = new BaseProvider(name);
@@ -33,7 +34,7 @@ describe('shouldPreprocessImagesForProvider', () => {
 
 function fakeDescriber() {
   return {
-    describeImagesInMessages: vi.fn(async (messages: readonly ChatMessage[] | null | undefined) =>
+    describeImagesInMessages: vi.fn(async (messages: readonly ChatMessage[] | null | undefined, _signal?: AbortSignal, _report?: ImageStepReport) =>
       (messages ?? []).map((m) => (m.images ? { role: m.role, text: `${m.text} [described]`, images: [] } : m)),
     ),
     foldImageFailureNote: vi.fn((messages: unknown) => (messages as ChatMessage[]).map((m) => ({ ...m, text: 'note', images: [] }))),
@@ -48,7 +49,7 @@ describe('maybePreprocessImages', () => {
     const signal = new AbortController().signal;
     const out = await step(WITH_IMAGES, provider('DeepSeek', false), signal);
     expect(out[0]).toEqual({ role: 'user', text: 'two pics [described]', images: [] });
-    expect(describer.describeImagesInMessages).toHaveBeenCalledWith(WITH_IMAGES, signal);
+    expect(describer.describeImagesInMessages).toHaveBeenCalledWith(WITH_IMAGES, signal, { undescribed: 0 });
     expect(log.log).toHaveBeenCalledWith(`${IMAGE_STEP_LOG.describing} DeepSeek`);
   });
 
@@ -63,13 +64,18 @@ describe('maybePreprocessImages', () => {
     expect(describer.describeImagesInMessages).not.toHaveBeenCalled();
   });
 
-  it('folds the failure note in when describing raises, and hands the input back when that raises too', async () => {
+  it('folds the failure note in when describing raises, counting every image as not seen, and hands the input back when that raises too', async () => {
     const describer = fakeDescriber();
-    describer.describeImagesInMessages.mockRejectedValue(new Error('disk full'));
+    describer.describeImagesInMessages.mockImplementation(async (_m, _s, report) => {
+      if (report) report.undescribed = 1;
+      throw new Error('disk full');
+    });
     const log = { log: vi.fn(), warn: vi.fn() };
     const step = makeMaybePreprocessImages({ describer, log });
-    const out = await step(WITH_IMAGES, provider('DeepSeek', false));
+    const report = { undescribed: 0 };
+    const out = await step(WITH_IMAGES, provider('DeepSeek', false), undefined, report);
     expect(out.map((m) => m.text)).toEqual(['note', 'note']);
+    expect(report.undescribed).toBe(2);
     expect(log.warn).toHaveBeenCalledWith(`${IMAGE_STEP_LOG.describerFailed} disk full`);
 
     describer.foldImageFailureNote.mockImplementation(() => {
@@ -83,5 +89,13 @@ describe('maybePreprocessImages', () => {
     const helpers = makeChatHelpers({ chatHelpers: { maybePreprocessImages: makeMaybePreprocessImages({ describer, log: { log: vi.fn(), warn: vi.fn() } }) } });
     const prepared = await prepareChatRequest(helpers, { messages: WITH_IMAGES, options: {}, provider: provider('OpenAI', false, { _authType: 'oauth' }) });
     expect(prepared.messages[0]!.text).toBe('two pics [described]');
+    expect(prepared.undescribedImages).toBe(0);
+
+    describer.describeImagesInMessages.mockImplementation(async (messages, _s, report) => {
+      if (report) report.undescribed = 1;
+      return [...(messages ?? [])];
+    });
+    const unseen = await prepareChatRequest(helpers, { messages: WITH_IMAGES, options: {}, provider: provider('DeepSeek', false) });
+    expect(unseen.undescribedImages).toBe(1);
   });
 });

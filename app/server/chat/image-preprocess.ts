@@ -4,8 +4,8 @@
 import type { ChatMessage } from '../providers/base.js';
 import type { ChatProvider } from './chat-provider.js';
 import type { ChatHelpers } from './chat-helpers.js';
-import { hasAnyImage } from './image-describer-rules.js';
-import type { ImageDescriber } from './image-describer.js';
+import { countImages, hasAnyImage } from './image-describer-rules.js';
+import type { ImageDescriber, ImageStepReport } from './image-describer.js';
 import { errorMessage } from '../../common/errors.js';
 import type { LineLogger } from '../../common/logger.js';
 
@@ -37,31 +37,36 @@ export interface ImageStepDeps {
 export function makeMaybePreprocessImages(deps: ImageStepDeps): ChatHelpers['maybePreprocessImages'] {
   const describer = deps.describer;
   const log = deps.log ?? console;
-  const failed = (err: unknown, messages: ChatMessage[]): ChatMessage[] => {
+  const failed = (err: unknown, messages: ChatMessage[], report?: ImageStepReport): ChatMessage[] => {
     log.warn(`${IMAGE_STEP_LOG.describerFailed} ${errorMessage(err)}`);
+    if (report) report.undescribed = countImages(messages);
     try {
       return describer.foldImageFailureNote(messages);
     } catch {
       return messages;
     }
   };
-  const describe = async (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal): Promise<ChatMessage[]> => {
+  const describe = async (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal, report?: ImageStepReport): Promise<ChatMessage[]> => {
+    // The describer counts into its own record, so a run that throws half-way leaves no half count.
+    const own: ImageStepReport = { undescribed: 0 };
     try {
       log.log(`${IMAGE_STEP_LOG.describing} ${String(provider.name)}`);
-      return await describer.describeImagesInMessages(messages, signal);
+      const described = await describer.describeImagesInMessages(messages, signal, own);
+      if (report) report.undescribed = own.undescribed;
+      return described;
     } catch (err) {
-      return failed(err, messages);
+      return failed(err, messages, report);
     }
   };
   // Nothing to describe answers at once, so the request waits no extra turn.
-  return (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal): ChatMessage[] | Promise<ChatMessage[]> => {
+  return (messages: ChatMessage[], provider: ChatProvider, signal?: AbortSignal, report?: ImageStepReport): ChatMessage[] | Promise<ChatMessage[]> => {
     try {
       if (!shouldPreprocessImagesForProvider(provider)) return messages;
       // Cheap, and spawns nothing, when no message carries an image.
       if (!hasAnyImage(messages)) return messages;
     } catch (err) {
-      return Promise.resolve(failed(err, messages));
+      return Promise.resolve(failed(err, messages, report));
     }
-    return describe(messages, provider, signal);
+    return describe(messages, provider, signal, report);
   };
 }

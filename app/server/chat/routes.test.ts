@@ -320,6 +320,19 @@ describe('POST /chat/stream: replies', () => {
     expect(helpers.fireAutoLearn).toHaveBeenCalledWith(provider, USER, 'Yes', options);
   });
 
+  it('names in the final frame how many images the model neither saw nor had described', async () => {
+    const helpers = {
+      maybePreprocessImages: vi.fn((m: ChatMessage[], _p: unknown, _s?: AbortSignal, report?: { undescribed: number }) => {
+        if (report) report.undescribed = 2;
+        return m;
+      }),
+    };
+    const provider = new ScriptedProvider('Local AI', [reply(['I cannot see it'], { text: 'I cannot see it' })]);
+    const { url } = await start({ provider, helpers });
+    const { text } = await streamOf(url);
+    expect(readFrames(text).at(-1)).toEqual({ done: true, fullText: 'I cannot see it', usage: null, sources: null, compactionStats: null, undescribedImages: 2 });
+  });
+
   it('the final frame is on the wire and the response over before the store is touched; a stuck store holds nothing up', async () => {
     let serverRes: Response | undefined;
     let release!: () => void;

@@ -72,6 +72,53 @@ export function upsertSession(list: readonly ChatSession[], session: ChatSession
   return next.slice(0, MAX_SESSIONS);
 }
 
+/** One conversation, whatever its saves: its agent and its first user row (time and text). */
+export function conversationKey(agent: string, messages: readonly ThreadMessage[]): string | null {
+  const first = Array.isArray(messages) ? messages.find((m) => m.role === 'user') : undefined;
+  if (!first) return null;
+  return `${agent}\u0000${first.time ?? ''}\u0000${first.text ?? ''}`;
+}
+
+/**
+ * The id a save of the thread goes under: the current session's while it holds this same
+ * conversation, else the stored session of this conversation, else the current id (null: a new one).
+ */
+export function sessionIdFor(list: readonly ChatSession[], thread: readonly ThreadMessage[], agentId: string, currentId: string | null): string | null {
+  const key = conversationKey(agentId, thread);
+  if (key === null) return currentId;
+  const current = currentId === null ? undefined : list.find((s) => s.id === currentId);
+  if (current && conversationKey(current.agent, current.messages) === key) return currentId;
+  return list.find((s) => conversationKey(s.agent, s.messages) === key)?.id ?? (current ? null : currentId);
+}
+
+export const savedAt = (s: ChatSession): number => {
+  const t = Date.parse(s.time);
+  return Number.isFinite(t) ? t : 0;
+};
+
+/** Copies of one conversation become its newest save, in the place of the first copy in the list. */
+export function mergeDuplicateSessions(list: readonly ChatSession[]): ChatSession[] {
+  const newest = new Map<string, ChatSession>();
+  for (const s of list) {
+    const key = conversationKey(s.agent, s.messages);
+    if (key === null) continue;
+    const kept = newest.get(key);
+    if (!kept || savedAt(s) > savedAt(kept)) newest.set(key, s);
+  }
+  const placed = new Set<string>();
+  const out: ChatSession[] = [];
+  for (const s of list) {
+    const key = conversationKey(s.agent, s.messages);
+    if (key === null) {
+      out.push(s);
+    } else if (!placed.has(key)) {
+      placed.add(key);
+      out.push(newest.get(key)!);
+    }
+  }
+  return out;
+}
+
 export const removeSession = (list: readonly ChatSession[], id: string): ChatSession[] => list.filter((s) => s.id !== id);
 
 export function renameSession(list: readonly ChatSession[], id: string, title: string): ChatSession[] {

@@ -120,6 +120,59 @@ describe('saved sessions', () => {
     expect(b.sessions.sessions[0]!.title).toBe('fresh rows');
   });
 
+  it('merges the stored copies of one conversation on load into its newest save, in the first copy\'s place, and writes the list back', async () => {
+    const copy = (id: string, count: number, time: string) => {
+      const texts = Array.from({ length: count }, (_, i) => (i === 0 ? 'plan my trip' : `more ${i}`));
+      return stored(id, 'alpha', texts, time);
+    };
+    const other = stored('s_2', 'nova', ['plan my trip']);
+    const list = [copy('s_30', 16, '2026-12-03T00:00:00.000Z'), other, copy('s_20', 10, '2026-12-02T00:00:00.000Z'), copy('s_10', 5, '2026-12-01T00:00:00.000Z')];
+    const { sessions, box } = setup({ stored: list });
+    box.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessions.sessions.map((s) => [s.id, s.msgCount])).toEqual([
+      ['s_30', 17],
+      ['s_2', 2],
+    ]);
+    expect(box.saved).toEqual([sessions.sessions]);
+  });
+
+  it('writes nothing back when the stored list holds each conversation once', async () => {
+    const { sessions, box } = setup({ stored: [stored('s_1', 'alpha', ['a']), stored('s_2', 'alpha', ['b'])] });
+    box.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessions.sessions).toHaveLength(2);
+    expect(box.saved).toEqual([]);
+  });
+
+  it('updates the stored session of a conversation restored after a reload, and never saves one agent\'s thread over another\'s', async () => {
+    const first = setup();
+    first.box.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    say(first.store, 'alpha', 'hello there');
+    first.sessions.saveCurrentSession();
+    const saved = first.sessions.sessions;
+
+    // The page loads again: the thread comes back from the history, the session id does not.
+    const again = setup({ stored: saved });
+    again.box.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    again.store.setThreads((t) => ({ ...t, alpha: saved[0]!.messages.map((m) => ({ ...m })) }));
+    expect(again.store.currentSessionId).toBeNull();
+    say(again.store, 'alpha', 'and again');
+    again.sessions.saveCurrentSession();
+    expect(again.sessions.sessions.map((s) => [s.id, s.msgCount])).toEqual([[saved[0]!.id, 5]]);
+
+    again.tick(1000);
+    again.store.setActiveAgent('nova');
+    say(again.store, 'nova', 'a nova chat');
+    again.sessions.saveCurrentSession();
+    expect(again.sessions.sessions.map((s) => [s.agent, s.title])).toEqual([
+      ['nova', 'a nova chat'],
+      ['alpha', 'hello there'],
+    ]);
+  });
+
   it('opens another agent session: saves the open one first, switches, and ignores saves for 1 s', async () => {
     const nova = stored('s_9', 'nova', ['nova chat']);
     const { store, sessions, box, env, tick } = setup({ stored: [nova] });

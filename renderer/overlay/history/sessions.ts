@@ -13,9 +13,12 @@ import {
   buildSession,
   type ChatSession,
   createSessionStorage,
+  mergeDuplicateSessions,
   removeSession,
   renameSession as renameInList,
+  savedAt,
   SESSION_TEXTS,
+  sessionIdFor,
   type SessionStorage,
   shouldSaveThread,
   upsertSession,
@@ -60,11 +63,6 @@ const defaultEnv = (): SessionsEnv => ({
   showAgent,
   warn: (...args) => console.warn(...args),
 });
-
-const savedAt = (s: ChatSession): number => {
-  const t = Date.parse(s.time);
-  return Number.isFinite(t) ? t : 0;
-};
 
 /**
  * The stored list with what was saved before it arrived put on top: an early save keeps its
@@ -134,9 +132,12 @@ export class SessionsController {
     this.loadStarted = true;
     const finish = (stored: ChatSession[]) => {
       this.loaded = true;
-      const merged = this.unsavedBeforeLoad ? mergeEarlySaves(stored, this.state.sessions) : stored;
-      if (merged.length > 0 || this.unsavedBeforeLoad) this.setList(merged);
-      if (this.unsavedBeforeLoad) this.env.storage.saveSessions(merged);
+      const early = this.unsavedBeforeLoad ? mergeEarlySaves(stored, this.state.sessions) : stored;
+      // Lists stored before one conversation kept one session may hold it several times.
+      const merged = mergeDuplicateSessions(early);
+      const changed = this.unsavedBeforeLoad || merged.length !== stored.length;
+      if (merged.length > 0 || changed) this.setList(merged);
+      if (changed) this.env.storage.saveSessions(merged);
       this.unsavedBeforeLoad = false;
     };
     this.env.storage.loadSessionsAsync().then(finish, () => finish([]));
@@ -152,7 +153,9 @@ export class SessionsController {
     const agentId = this.host.activeAgent();
     const thread = this.host.threads()[agentId];
     if (!shouldSaveThread(thread)) return;
-    const session = buildSession(thread!, agentId, this.host.getCurrentSessionId(), this.env.now());
+    // A reloaded page, or another agent's thread, must not start a second copy of a saved conversation.
+    const id = sessionIdFor(this.state.sessions, thread!, agentId, this.host.getCurrentSessionId());
+    const session = buildSession(thread!, agentId, id, this.env.now());
     this.store(upsertSession(this.state.sessions, session));
     this.host.setCurrentSessionId(session.id);
   };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { copyText } from './overlay-shared';
+import { copyText, readableText } from './overlay-shared';
 
 afterEach(() => {
   Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
@@ -37,5 +37,23 @@ describe('copyText', () => {
   it('does not raise when the copy command fails too', async () => {
     document.execCommand = () => { throw new Error('unsupported'); };
     await expect(copyText('x')).resolves.toBeUndefined();
+  });
+});
+
+describe('readableText', () => {
+  it('leaves out a code block\'s toolbar, buttons and image placeholders\' labels, and leaves the page as it was', () => {
+    const body = document.createElement('div');
+    body.innerHTML =
+      '<div class="msg-para">Run this:</div><div class="code-block"><div class="code-header"><span>python</span><div><button>Diff</button><button>Copy</button></div></div>' +
+      '<pre><code>print(1)</code></pre></div><a class="msg-image-gate" href="https://h.example/a.png"><span class="msg-image-gate__alt">chart</span><span class="msg-image-gate__host">Image from h.example · click to load</span></a>';
+    document.body.appendChild(body);
+    const before = document.body.innerHTML;
+    const text = readableText(body);
+    expect(text).toContain('Run this:');
+    expect(text).toContain('print(1)');
+    expect(text).toContain('chart');
+    for (const label of ['python', 'Diff', 'Copy', 'click to load']) expect(text).not.toContain(label);
+    expect(document.body.innerHTML).toBe(before);
+    body.remove();
   });
 });

@@ -63,6 +63,30 @@ export function consumeReplyTarget(typed: string): string {
   return `> ${quoted}\n\n${typed}`;
 }
 
+/** Parts of shown text that are controls or pictures, not words a reader takes along. */
+const NOT_READ = 'button, .code-header, .msg-image-gate__host, img, svg, [aria-hidden="true"]';
+
+/**
+ * The text of an element as the user reads it, without its controls (a code block's toolbar,
+ * buttons). The text follows the layout (blocks and line breaks), so a copy of the element is laid
+ * out out of sight for the moment it takes; a document without layout gives its plain text.
+ */
+export function readableText(el: Element): string {
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const control of copy.querySelectorAll(NOT_READ)) control.remove();
+  const holder = document.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = `position:fixed;left:-10000px;top:0;width:${Math.max(el.clientWidth, 320)}px;pointer-events:none;`;
+  holder.appendChild(copy);
+  document.body.appendChild(holder);
+  try {
+    const text = typeof copy.innerText === 'string' ? copy.innerText : copy.textContent;
+    return (text ?? '').replace(/\n{3,}/g, '\n\n').trim();
+  } finally {
+    holder.remove();
+  }
+}
+
 /** The page's one copy action: the clipboard interface, else the page's copy command where it is missing or refuses. */
 export async function copyText(text: string): Promise<void> {
   try {

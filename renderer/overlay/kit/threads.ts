@@ -43,6 +43,10 @@ export interface ThreadMessage {
   /** A picture the image flow made (a data URL), or the images a web search found instead. */
   generatedImage?: string;
   foundImages?: FoundImage[];
+  /** The user stopped this reply; its text is what had arrived. */
+  stopped?: boolean;
+  /** Images sent with the turn that the model neither saw nor had described to it. */
+  undescribedImages?: number;
   [decoration: string]: unknown;
 }
 

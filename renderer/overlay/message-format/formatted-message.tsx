@@ -3,13 +3,14 @@
 // that may hold code is formatted again when the highlighter arrives, if it showed its code plain.
 // A new text patches the shown markup rather than replacing it, so a streamed reply keeps the
 // nodes (and the browser its layout) of what it already showed; while it streams, the finished
-// lines of its long last paragraph are set apart (line-freeze.ts).
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+// lines of its long last paragraph are set apart (line-freeze.ts). Images from other hosts stand
+// as placeholders until the user clicks one; then all of this reply's images load.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { highlighterReady, onHighlighterReady } from './code-highlight';
 import { freezeFinishedLines, thawAll } from './line-freeze';
 import { patchMarkup } from './markup-patch';
-import { formatText } from './message-format';
+import { formatText, showGatedImages } from './message-format';
 import './message-format.css';
 
 export interface FormattedMessageProps {
@@ -38,10 +39,29 @@ function useThawOnResize(ref: { current: HTMLDivElement | null }, live: boolean)
   }, [ref, live]);
 }
 
+/** A click on an image placeholder asks for this reply's images instead of following the address. */
+function useImageGate(ref: { current: HTMLDivElement | null }, open: (() => void) | null): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !open) return;
+    const onClick = (event: MouseEvent) => {
+      const gate = (event.target as Element | null)?.closest?.('.msg-image-gate');
+      if (!gate || !el.contains(gate)) return;
+      event.preventDefault();
+      open();
+    };
+    el.addEventListener('click', onClick);
+    return () => el.removeEventListener('click', onClick);
+  }, [ref, open]);
+}
+
 export const FormattedMessage = memo(function FormattedMessage({ text, className, live = false }: FormattedMessageProps) {
   const settled = useSyncExternalStore(onHighlighterReady, useCallback(() => highlighterReady() || !mayShowCode(text), [text]));
-  const html = useMemo(() => formatText(text), [text, settled]);
+  const [imagesShown, setImagesShown] = useState(false);
+  const html = useMemo(() => (imagesShown ? showGatedImages(formatText(text)) : formatText(text)), [text, settled, imagesShown]);
   const ref = useRef<HTMLDivElement>(null);
+  const showImages = useCallback(() => setImagesShown(true), []);
+  useImageGate(ref, imagesShown ? null : showImages);
   const shown = useRef<string | null>(null);
   // Before paint, as React would set the markup itself. formatText escapes the text and its output
   // passes the formatter's own sanitiser.

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadHighlighter } from './code-highlight';
 import { FORMATTER_MARKUP } from './formatter-markup';
 import { HOSTILE_INPUTS } from './hostile-inputs.fixture';
-import { clearFormatCache, escapeHtml, formatText, safeUrl } from './message-format';
+import { clearFormatCache, escapeHtml, formatText, safeUrl, showGatedImages } from './message-format';
 
 /** The formatted text as a live fragment, for questions about its structure. */
 function render(text: string): HTMLDivElement {
@@ -240,35 +240,89 @@ describe('formatText: code fences', () => {
   });
 });
 
-describe('formatText: addresses and images', () => {
-  it('links web addresses, a touching full stop or parenthesis included', () => {
-    const host = render('See https://a.example/x?q=1&r=2. Or (https://b.example/y)');
-    const links = [...host.querySelectorAll('a')];
-    expect(links.map((a) => [a.className, a.getAttribute('href'), a.target, a.textContent])).toEqual([
-      ['msg-link', 'https://a.example/x?q=1&r=2.', '_blank', 'https://a.example/x?q=1&r=2.'],
-      ['msg-link', 'https://b.example/y)', '_blank', 'https://b.example/y)'],
-    ]);
-    expect(links[0]!.rel).toBe('noopener noreferrer');
+describe('formatText: addresses and links', () => {
+  const links = (text: string) => [...render(text).querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent]);
+
+  it('makes a bare address an anchor of the link class that opens apart', () => {
+    const a = render('See https://a.example/x?q=1&r=2').querySelector('a')!;
+    expect([a.className, a.getAttribute('href'), a.target, a.rel]).toEqual(['msg-link', 'https://a.example/x?q=1&r=2', '_blank', 'noopener noreferrer']);
   });
 
-  it('does not read the Markdown link form', () => {
-    const host = render('[docs](https://a.example/d)');
-    expect(host.querySelector('a')!.getAttribute('href')).toBe('https://a.example/d)');
-    expect(host.textContent).toBe('[docs](https://a.example/d)');
+  it.each([
+    ['a final full stop', 'See https://a.example/x.', [['https://a.example/x', 'https://a.example/x']], 'See https://a.example/x.'],
+    ['a comma, a semicolon, a colon', 'https://a.example/1, https://a.example/2; https://a.example/3:', [['https://a.example/1', 'https://a.example/1'], ['https://a.example/2', 'https://a.example/2'], ['https://a.example/3', 'https://a.example/3']], null],
+    ['a ")" it did not open', '(see https://b.example/y)', [['https://b.example/y', 'https://b.example/y']], '(see https://b.example/y)'],
+    ['a ")." after it', '(https://b.example/y).', [['https://b.example/y', 'https://b.example/y']], null],
+    ['its own parentheses', 'https://w.example/wiki/Set_(math)', [['https://w.example/wiki/Set_(math)', 'https://w.example/wiki/Set_(math)']], null],
+    ['a full stop inside it', 'https://a.example/v1.2/docs', [['https://a.example/v1.2/docs', 'https://a.example/v1.2/docs']], null],
+    ['an escaped character at its end', 'https://a.example/?a=1&', [['https://a.example/?a=1&', 'https://a.example/?a=1&']], null],
+    ['a Markdown link', 'Read [the docs](https://a.example/docs) first.', [['https://a.example/docs', 'the docs']], 'Read the docs first.'],
+    ['a Markdown link whose address ends in a full stop', '[x](https://a.example/b.)', [['https://a.example/b.', 'x']], 'x'],
+    ['a Markdown link with parentheses in its address', '[Set](https://w.example/wiki/Set_(math))', [['https://w.example/wiki/Set_(math)', 'Set']], 'Set'],
+    ['a Markdown link with bold and code in its text', '[**Guide** `v2`](http://a.example/g)', [['http://a.example/g', 'Guide v2']], 'Guide v2'],
+    ['a Markdown link whose text is an address', '[https://a.example/](https://b.example/)', [['https://b.example/', 'https://a.example/']], 'https://a.example/'],
+    ['two Markdown links on a line', '[a](https://a.example/) and [b](https://b.example/)', [['https://a.example/', 'a'], ['https://b.example/', 'b']], 'a and b'],
+    ['a Markdown link to an image file', '[chart](https://a.example/c.png)', [['https://a.example/c.png', 'chart']], 'chart'],
+  ])('reads %s', (_what, text, expected, shownText) => {
+    expect(links(text)).toEqual(expected);
+    if (shownText !== null) expect(render(text).textContent).toBe(shownText);
   });
 
-  it('shows a Markdown image once, though its address also stands bare', () => {
-    const host = render('![A cat](https://img.example/cat.png?w=2&h=3)\nhttps://img.example/cat.png?w=2&h=3');
-    const images = [...host.querySelectorAll('img')];
-    expect(images.map((i) => [i.className, i.getAttribute('src'), i.alt])).toEqual([
-      ['msg-inline-image', 'https://img.example/cat.png?w=2&h=3', 'A cat'],
-    ]);
+  it.each([
+    ['a script address', '[click](javascript:alert(1))'],
+    ['a data address', '[x](data:text/html;base64,PHNjcmlwdD4=)'],
+    ['a scheme-relative address', '[x](//evil.example/)'],
+    ['an address with a space', '[x](https://a.example/a b)'],
+    ['an image', '![x](javascript:alert(1))'],
+  ])('leaves %s in a Markdown link as text', (_what, text) => {
+    const host = render(text);
+    expect(host.querySelectorAll('a[href^="javascript"], a[href^="data"], a[href^="//"]')).toHaveLength(0);
+    expect(host.textContent).toContain('](');
+  });
+
+  it('keeps the markup a link text writes as text, and a quote in its address inside the attribute', () => {
+    const host = render('[<img src=x onerror="alert(1)">](https://a.example/"onmouseover="alert(1))');
+    const a = host.querySelector('a')!;
+    expect(a.getAttribute('href')).toBe('https://a.example/"onmouseover="alert(1)');
+    expect([...a.attributes].map((x) => x.name)).toEqual(['class', 'href', 'target', 'rel']);
+    expect(a.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(host.querySelector('img')).toBeNull();
+  });
+});
+
+describe('formatText: images', () => {
+  const OWN = location.origin;
+  const gates = (host: Element) =>
+    [...host.querySelectorAll('a.msg-image-gate')].map((a) => [a.getAttribute('href'), a.querySelector('.msg-image-gate__alt')!.textContent, a.querySelector('.msg-image-gate__host')!.textContent]);
+
+  it('shows an image of the page\'s own origin once, though its address also stands bare', () => {
+    const host = render(`![A cat](${OWN}/img/cat.png?w=2&h=3)\n${OWN}/img/cat.png?w=2&h=3`);
+    expect([...host.querySelectorAll('img')].map((i) => [i.className, i.getAttribute('src'), i.alt])).toEqual([['msg-inline-image', `${OWN}/img/cat.png?w=2&h=3`, 'A cat']]);
     expect(host.querySelector('a')).toBeNull();
   });
 
-  it('shows a bare image address as an image', () => {
-    const host = render('Here: https://img.example/pic.JPEG');
-    expect([...host.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.alt])).toEqual([['https://img.example/pic.JPEG', 'image']]);
+  it.each([
+    ['a Markdown image', '![x](https://host.example/p.png?d=DATA)', [['https://host.example/p.png?d=DATA', 'x', 'Image from host.example · click to load']]],
+    ['a bare image address', 'Here: https://host.example/pic.JPEG', [['https://host.example/pic.JPEG', '', 'Image from host.example · click to load']]],
+    ['another port of the page\'s host', `![x](${OWN.replace(/:\d+$/, '')}:1/p.png)`, [[`${OWN.replace(/:\d+$/, '')}:1/p.png`, 'x', `Image from ${new URL(OWN).hostname}:1 · click to load`]]],
+    ['a user part that names the page', `![x](https://${new URL(OWN).host}@host.example/p.png)`, [[`https://${new URL(OWN).host}@host.example/p.png`, 'x', 'Image from host.example · click to load']]],
+    ['a backslash before the page\'s host', `![x](https://host.example\\@${new URL(OWN).host}/p.png)`, [[`https://host.example\\@${new URL(OWN).host}/p.png`, 'x', 'Image from host.example · click to load']]],
+  ])('draws %s from another host as a placeholder naming the host, with no image', (_what, text, expected) => {
+    const host = render(text);
+    expect(host.querySelector('img')).toBeNull();
+    expect(gates(host)).toEqual(expected);
+  });
+
+  it('loads the placeholders as images when asked, keeping their alt text and nothing else', () => {
+    const html = showGatedImages(formatText('![A **cat**](https://host.example/c.png) and https://host.example/d.webp'));
+    const host = document.createElement('div');
+    host.innerHTML = html;
+    expect([...host.querySelectorAll('img')].map((i) => [i.className, i.getAttribute('src'), i.alt])).toEqual([
+      ['msg-inline-image', 'https://host.example/c.png', 'A cat'],
+      ['msg-inline-image', 'https://host.example/d.webp', 'image'],
+    ]);
+    expect(host.querySelector('.msg-image-gate')).toBeNull();
+    expect(showGatedImages('<div class="msg-para">x</div>')).toBe('<div class="msg-para">x</div>');
   });
 
   it('removes an image whose address is not a web address', () => {
@@ -276,10 +330,11 @@ describe('formatText: addresses and images', () => {
   });
 
   it('keeps the alt text as text, whatever markup earlier rules put in it', () => {
-    const host = render('![**bold** `code` https://a.example/](https://img.example/c.png)');
+    const host = render(`![**bold** \`code\` https://a.example/](${OWN}/c.png)`);
     const img = host.querySelector('img')!;
     expect(img.alt).toBe('bold code https://a.example/');
     expect(host.querySelectorAll('a')).toHaveLength(0);
+    expect(gates(render('![**bold** <b>x</b>](https://host.example/c.png)'))).toEqual([['https://host.example/c.png', 'bold <b>x</b>', 'Image from host.example · click to load']]);
   });
 });
 
@@ -303,8 +358,9 @@ describe('formatText: the cache', () => {
 const ALLOWED_ADDRESS = /^https?:\/\//i;
 
 describe('formatText: hostile input', () => {
-  it.each(HOSTILE_INPUTS)('%s gives only the formatter\'s own markup', (_label, text) => {
+  it.each(HOSTILE_INPUTS)('%s gives only the formatter\'s own markup, its images loaded or not', (_label, text) => {
     const host = render(text);
+    host.innerHTML += showGatedImages(formatText(text));
     for (const el of host.querySelectorAll('*')) {
       const tag = el.tagName.toLowerCase();
       expect(Object.keys(FORMATTER_MARKUP)).toContain(tag);
@@ -322,9 +378,15 @@ describe('formatText: hostile input', () => {
     expect(render(text).textContent).toBe(text);
   });
 
-  it('keeps a quote inside an image address from ending the attribute', () => {
+  it('keeps a quote inside an image address from ending the attribute, on the placeholder and on the image it loads', () => {
+    const html = formatText('![x](https://img.example/a.png"onerror="alert(1))');
     const host = render('![x](https://img.example/a.png"onerror="alert(1))');
-    const img = host.querySelector('img')!;
+    const gate = host.querySelector('a')!;
+    expect(gate.getAttribute('href')).toBe('https://img.example/a.png"onerror="alert(1');
+    expect([...gate.attributes].map((a) => a.name)).toEqual(['class', 'href', 'target', 'rel']);
+    const shown = document.createElement('div');
+    shown.innerHTML = showGatedImages(html);
+    const img = shown.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('https://img.example/a.png"onerror="alert(1');
     expect([...img.attributes].map((a) => a.name)).toEqual(['class', 'src', 'alt']);
   });

@@ -115,12 +115,102 @@ function tableHtml(run: string): string {
 // Earlier rules may have put markup inside an image's text; tags are never part of an address or alt text.
 const TAG = /<[^>]*>/g;
 const MARKDOWN_IMAGE = /!\[([^\]]*)\]\((https?:\/\/[^\s)\uE000]+)\)/g;
-// The tag alternative skips whole tags, so addresses already inside src or href are left alone.
-const BARE_IMAGE = /<[^>]*>|(https?:\/\/[^\s<\uE000]+\.(?:png|jpe?g|gif|webp|svg)(?:\?[^\s<\uE000]*)?)/gi;
-const BARE_ADDRESS = /<[^>]*>|(https?:\/\/[^\s<\uE000]+)/gi;
+// A link's address may hold one level of parentheses (as encyclopedia addresses do).
+const MARKDOWN_LINK = /(?<!!)\[([^\]\n\uE000]+)\]\((https?:\/\/(?:[^\s()<\uE000]|\([^\s()<\uE000]*\))+)\)/g;
+// The anchor and tag alternatives skip whole links and tags, so addresses already inside an
+// anchor, src or href are left alone.
+const BARE_IMAGE = /<a\b[^>]*>[\s\S]*?<\/a>|<[^>]*>|(https?:\/\/[^\s<\uE000]+\.(?:png|jpe?g|gif|webp|svg)(?:\?[^\s<\uE000]*)?)/gi;
+const BARE_ADDRESS = /<a\b[^>]*>[\s\S]*?<\/a>|<[^>]*>|(https?:\/\/[^\s<\uE000]+)/gi;
+/** Markup a link's text may carry: what the inline rules before it write. */
+const LINK_TEXT_TAG = /<\/?(?:strong|em|code)(?: class="inline-code")?>/g;
+/** An entity at the end of an address: its ";" is no punctuation. */
+const ENDING_ENTITY = /&(?:amp|lt|gt|quot|#39);$/;
+const CLOSING_PUNCTUATION = '.,;:';
 
+const LINK_ATTRIBUTES = 'target="_blank" rel="noopener noreferrer"';
+const linkHtml = (href: string, text: string) => `<a class="msg-link" href="${href}" ${LINK_ATTRIBUTES}>${text}</a>`;
+
+/** A bare address without the punctuation of the sentence around it: a final ".", ",", ";" or ":", or a ")" it did not open. */
+export function splitAddressTail(address: string): [address: string, tail: string] {
+  let end = address.length;
+  for (;;) {
+    const kept = address.slice(0, end);
+    if (end === 0 || ENDING_ENTITY.test(kept)) break;
+    const last = kept[end - 1]!;
+    if (CLOSING_PUNCTUATION.includes(last)) end--;
+    else if (last === ')' && kept.split(')').length > kept.split('(').length) end--;
+    else break;
+  }
+  return [address.slice(0, end), address.slice(end)];
+}
+
+const UNESCAPE: Readonly<Record<string, string>> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+const unescapeHtml = (text: string) => text.replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => UNESCAPE[e] ?? e);
+
+/** The page's own origin; images from it load at once. */
+const pageOrigin = (): string | null => (typeof location === 'undefined' ? null : location.origin);
+
+/** The host of an escaped image address, or null when it is the page's own origin. */
+function foreignHost(src: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(unescapeHtml(src));
+  } catch {
+    return '';
+  }
+  return url.origin === pageOrigin() ? null : url.host;
+}
+
+const BARE_IMAGE_ALT = 'image';
+
+export const IMAGE_GATE_TEXTS = { host: (host: string) => `Image from ${host || 'another site'} · click to load` } as const;
+
+/**
+ * An image: from the page's own origin at once; from any other host a placeholder naming it,
+ * since fetching an address the reply wrote can carry data out to that host. The reply's view
+ * loads its placeholders on a click (`showGatedImages`).
+ */
 function imageHtml(src: string, alt: string): string {
-  return `<img class="msg-inline-image" src="${src}" alt="${alt}">`;
+  const host = foreignHost(src);
+  if (host === null) return `<img class="msg-inline-image" src="${src}" alt="${alt}">`;
+  return (
+    // A bare address's stand-in alt text says nothing the placeholder does not.
+    `<a class="msg-image-gate" href="${src}" ${LINK_ATTRIBUTES}><span class="msg-image-gate__alt">${alt === BARE_IMAGE_ALT ? '' : alt}</span>` +
+    `<span class="msg-image-gate__host">${escapeHtml(IMAGE_GATE_TEXTS.host(host))}</span></a>`
+  );
+}
+
+let inertDocument: Document | null = null;
+
+/**
+ * Formatted markup with its image placeholders as images, once the user asked for them. The
+ * markup is taken apart in a document of its own, where nothing loads, and checked again after.
+ */
+export function showGatedImages(html: string): string {
+  if (!html.includes('msg-image-gate') || typeof document === 'undefined') return html;
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const holder = inertDocument.createElement('div');
+  holder.innerHTML = html;
+  for (const gate of holder.querySelectorAll('a.msg-image-gate')) {
+    const src = safeUrl(gate.getAttribute('href'));
+    if (!src) {
+      gate.remove();
+      continue;
+    }
+    const img = inertDocument.createElement('img');
+    img.className = 'msg-inline-image';
+    img.setAttribute('src', src);
+    img.setAttribute('alt', gate.querySelector('.msg-image-gate__alt')?.textContent || BARE_IMAGE_ALT);
+    gate.replaceWith(img);
+  }
+  return sanitizeFormatterHtml(holder.innerHTML) ?? html;
+}
+
+function markdownLink(match: string, text: string, address: string): string {
+  // The brackets bound the address, so nothing is cut from its end.
+  if (!safeUrl(address)) return match;
+  if (text.replace(LINK_TEXT_TAG, '').includes('<')) return match;
+  return linkHtml(address, text);
 }
 
 function applyInlineRules(escaped: string): string {
@@ -149,14 +239,17 @@ function applyInlineRules(escaped: string): string {
     shown.add(src);
     return imageHtml(src, alt.replace(TAG, '').replace(CODE_MARK, ''));
   });
+  s = s.replace(MARKDOWN_LINK, markdownLink);
   s = s.replace(BARE_IMAGE, (m, src: string | undefined) => {
     if (!src) return m;
     if (shown.has(src) || !safeUrl(src)) return '';
-    return imageHtml(src, 'image');
+    return imageHtml(src, BARE_IMAGE_ALT);
   });
-  s = s.replace(BARE_ADDRESS, (m, address: string | undefined) => {
-    if (!address || !safeUrl(address)) return m;
-    return `<a class="msg-link" href="${address}" target="_blank" rel="noopener noreferrer">${address}</a>`;
+  s = s.replace(BARE_ADDRESS, (m, found: string | undefined) => {
+    if (!found) return m;
+    const [address, tail] = splitAddressTail(found);
+    if (!safeUrl(address)) return m;
+    return linkHtml(address, address) + tail;
   });
 
   // "<para>" marks a paragraph boundary until the spacing rules are done; a reply can never write
@@ -177,7 +270,7 @@ function tidySpacing(html: string): string[] {
   s = s.replace(new RegExp(`</div>${BREAKS}(?=${LIST_ITEM}|${HEADING}|${RULE})`, 'g'), '</div>');
   s = s.replace(new RegExp(`(${RULE})${BREAKS}`, 'g'), '$1');
   s = s.replace(new RegExp(`${BREAKS}(?=${HEADING})`, 'g'), '');
-  s = s.replace(new RegExp(`</div>${BREAKS}(?=<div class="msg-table-wrap">|<img )`, 'g'), '</div>');
+  s = s.replace(new RegExp(`</div>${BREAKS}(?=<div class="msg-table-wrap">|<img |<a class="msg-image-gate")`, 'g'), '</div>');
   s = s.replace(new RegExp(`(?:<br>|<para>)(?=${LIST_ITEM})`, 'g'), '');
   s = s.replace(new RegExp(`</div>${BREAKS}(?=${MARK})`, 'g'), '</div>');
   s = s.replace(new RegExp(`</div>(?:<br>)+(?=${LABEL_ROW})`, 'g'), '</div>');

@@ -101,7 +101,7 @@ function useStoreDeps(storeRef: { current: ChatStore | null }): () => ChatStoreD
       persistChatHistory,
       saveCurrentSession: (store) => sessionsFor(store).saveCurrentSession(),
       flushFollowUps: (store, agentId, delay) => flushFollowUps(store, sendEnv, agentId, delay),
-      dispatch: (store, agentId, text, attachments) => dispatchUserMessage(store, sendEnv, agentId, text, attachments),
+      dispatch: (store, agentId, text, attachments, origin) => dispatchUserMessage(store, sendEnv, agentId, text, attachments, origin),
       stopPcAgent: () => {},
       toast: show,
       agentNameFor: (id) => effectiveName(loadOverrides(), id),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildHistoryTurns, extractBrowseTarget, handOffFallback, isImageRequest, isPcTaskRequest, mergeFollowUps, parseMemoryCommand, parseUserSendRequest } from './dispatch-rules';
 
 describe('buildHistoryTurns', () => {
-  it('keeps what the model should see, as user and assistant turns', () => {
+  it('keeps what the model should see, the greeting first, as user and assistant turns', () => {
     const png = { kind: 'image', name: 'a.png', dataUrl: 'data:image/png;base64,AA' };
     expect(
       buildHistoryTurns([
@@ -21,6 +21,7 @@ describe('buildHistoryTurns', () => {
         { role: 'ai', text: 'Nova: done', time: 9, collabTurn: true, collabParticipant: 'Nova' },
       ]),
     ).toEqual([
+      { role: 'assistant', text: 'Hi, I am Nova.' },
       { role: 'user', text: 'q' },
       { role: 'assistant', text: 'a' },
       { role: 'user', text: '[weather] Sunny' },

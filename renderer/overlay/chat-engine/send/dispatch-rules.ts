@@ -9,14 +9,14 @@ import type { Attachment, ThreadMessage } from '../../kit/threads';
 // ---- history ----
 
 /**
- * What the model sees of a thread. Rows without a time are greetings and never go; pending and
+ * What the model sees of a thread, its greeting included (the greeting has no time); pending and
  * queued rows are not yet part of the conversation.
  */
 export function buildHistoryTurns(thread: readonly ThreadMessage[]): HistoryTurn[] {
   const out: HistoryTurn[] = [];
   for (const m of thread) {
     if (m.role === 'error' || m.role === 'action') continue;
-    if (m.time === undefined || m.pending || m.queued) continue;
+    if (m.pending || m.queued) continue;
     const hasAttachments = Array.isArray(m.attachments) && m.attachments.length > 0;
     if (!m.text && !hasAttachments) continue;
     let text = m.text ?? '';

@@ -49,12 +49,55 @@ describe('dispatchUserMessage while the agent is busy', () => {
     expect(h.streams).toHaveLength(2);
     const merged = [FOLLOW_UP_HEADER, '- (instruction) "also add a chart"', '- (instruction) "make sure it is short"', '', FOLLOW_UP_FOOTER].join('\n');
     expect(h.streams[1]!.messages.map((m) => [m.role, m.text])).toEqual([
+      ['assistant', h.store.threads.nova![0]!.text],
       ['user', 'first'],
       ['assistant', 'Reply one'],
       ['user', merged],
     ]);
-    expect(h.rows('nova').some((m) => m.queued)).toBe(false);
+    // The rows stay as the user wrote them; only the request carries the merged text.
+    expect(h.rows('nova').filter((m) => m.role === 'user').map((m) => [m.text, m.queued ?? false])).toEqual([
+      ['first', false],
+      ['also add a chart', false],
+      ['make sure it is short', false],
+    ]);
     expect(h.store.getState().queue).toEqual([]);
+  });
+
+  it('keeps every queued row when a queued redirect wins, and leaves the sent rows out of the next request\'s history but in the one after', async () => {
+    void h.store.send('nova', 'first');
+    await settle();
+    void h.store.send('nova', 'the deadline is Friday');
+    void h.store.send('nova', 'switch to a table instead');
+    await finish(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.streams[1]!.messages.slice(1).map((m) => m.text)).toEqual(['first', 'Reply 0', 'switch to a table instead']);
+    await finish(1, 'A table');
+    void h.store.send('nova', 'thanks');
+    await settle();
+    expect(h.streams[2]!.messages.slice(1).map((m) => m.text)).toEqual(['first', 'Reply 0', 'the deadline is Friday', 'switch to a table instead', 'A table', 'thanks']);
+    expect(h.rows('nova').filter((m) => m.role === 'user').map((m) => m.text)).toEqual(['first', 'the deadline is Friday', 'switch to a table instead', 'thanks']);
+  });
+
+  it('lets follow-ups that meet a new turn wait behind it under their own rows', async () => {
+    void h.store.send('nova', 'first');
+    await settle();
+    void h.store.send('nova', 'add a summary');
+    await finish(0);
+    void h.store.send('nova', 'second');
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.streams).toHaveLength(2);
+    expect(h.rows('nova').filter((m) => m.role === 'user').map((m) => [m.text, m.queued ?? false])).toEqual([
+      ['first', false],
+      ['add a summary', true],
+      ['second', false],
+    ]);
+    await finish(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.streams).toHaveLength(3);
+    expect(lastText(2)).toContain('"add a summary"');
+    expect(h.rows('nova').filter((m) => m.role === 'user').map((m) => m.text)).toEqual(['first', 'add a summary', 'second']);
+    expect(h.rows('nova').some((m) => m.queued)).toBe(false);
   });
 
   it('sends a queued redirect alone, unchanged, and drops the attachments of several items', async () => {

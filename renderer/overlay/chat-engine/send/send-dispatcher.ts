@@ -3,11 +3,10 @@
 // streamed agent reply. Queued follow-ups are merged into one message after the reply ends.
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { isConnected } from '../../../shared/api/providers-client';
-import type { ChatStore } from '../store/chat-store';
+import type { ChatStore, QueuedOrigin } from '../store/chat-store';
 import {
   buildHistoryTurns,
   extractBrowseTarget,
-  type FollowUpItem,
   isBrowseRequest,
   isImageRequest,
   isPcTaskRequest,
@@ -72,8 +71,25 @@ function notAvailable(store: ChatStore, env: DispatchEnv, agentId: string, featu
   announceTurnSettled(agentId, row.text);
 }
 
+/**
+ * The user row of a message: a new row, or, for follow-ups the thread already shows, those rows
+ * as sent (they keep the user's own words; only the request carries the merged text).
+ */
+function userRow(store: ChatStore, env: DispatchEnv, agentId: string, text: string, attachments: Attachment[], origin: QueuedOrigin | undefined): void {
+  if (!origin) {
+    pushRow(store, agentId, { role: 'user', text, time: env.now(), ...(attachments.length ? { attachments } : {}) });
+    return;
+  }
+  const ids = new Set(origin.rowIds);
+  store.setThreads((t) => {
+    const rows = t[agentId];
+    if (!rows?.some((m) => m.id !== undefined && ids.has(m.id) && m.queued)) return t;
+    return { ...t, [agentId]: rows.map((m) => (m.id !== undefined && ids.has(m.id) && m.queued ? (({ queued: _q, ...rest }) => rest)(m) : m)) };
+  });
+}
+
 /** Returns true when the message was queued and nothing else should happen now. */
-function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, text: string, attachments: Attachment[]): boolean {
+function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, text: string, attachments: Attachment[], origin?: QueuedOrigin): boolean {
   const started = store.streamStartByAgent.get(agentId);
   if (started !== undefined && env.now() - started > STUCK_MS) {
     store.stopAgent(agentId);
@@ -86,8 +102,14 @@ function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, te
     env.toast(DISPATCH_TEXTS.correction);
     return false;
   }
-  store.enqueue(agentId, text, attachments);
-  pushRow(store, agentId, { role: 'user', text, time: env.now(), queued: true });
+  if (origin) {
+    // Follow-ups that met a new turn wait again behind it, under the rows they already have.
+    store.enqueue(agentId, text, attachments, origin.rowIds);
+  } else {
+    const id = rowId('user-', env.now());
+    store.enqueue(agentId, text, attachments, [id]);
+    pushRow(store, agentId, { role: 'user', text, time: env.now(), id, queued: true });
+  }
   env.toast(DISPATCH_TEXTS.queued(store.messageQueue.filter((q) => q.agentId === agentId).length));
   return true;
 }
@@ -115,20 +137,26 @@ async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, 
 }
 
 /** The chat store's `send`: one message for one agent. */
-export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, agentId: string, rawText: string, attachments: Attachment[] = []): Promise<void> {
+export async function dispatchUserMessage(
+  store: ChatStore,
+  env: DispatchEnv,
+  agentId: string,
+  rawText: string,
+  attachments: Attachment[] = [],
+  origin?: QueuedOrigin,
+): Promise<void> {
   const text = String(rawText ?? '').trim();
   const dropBlock = () => env.requestEnv().takeBorrowedBlock(agentId, text);
   if (!text) {
     dropBlock();
     return;
   }
-  if (store.inFlight.has(agentId) && handleBusyAgent(store, env, agentId, text, attachments)) return;
+  if (store.inFlight.has(agentId) && handleBusyAgent(store, env, agentId, text, attachments, origin)) return;
 
-  const withAttachments = attachments.length ? { attachments } : {};
   if (agentId === 'rovevuda') {
     const pcTask = isPcTaskRequest(text);
     if (isImageRequest(text) && !pcTask) {
-      pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
+      userRow(store, env, agentId, text, attachments, origin);
       store.inFlight.delete(agentId);
       await runImageGeneration(store, agentId, text, env.images);
       announceTurnSettled(agentId, DISPATCH_TEXTS.imageRequestDone);
@@ -137,7 +165,7 @@ export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, ag
     }
     const chatOnly = env.tarnoClawChatRoute() && !pcTask && !isBuildRequest(text);
     if (!chatOnly && !isBrowseRequest(text)) {
-      pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
+      userRow(store, env, agentId, text, attachments, origin);
       notAvailable(store, env, agentId, 'pcAgent');
       dropBlock();
       return;
@@ -146,8 +174,9 @@ export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, ag
 
   // The busy mark goes on before the first wait, so a second quick send is queued.
   const token = claimTurn(store.inFlight, agentId);
+  // Queued rows are not yet history, so the follow-ups being sent stay out of it.
   const historyTurns = buildHistoryTurns(store.threads[agentId] ?? []);
-  pushRow(store, agentId, { role: 'user', text, time: env.now(), ...withAttachments });
+  userRow(store, env, agentId, text, attachments, origin);
 
   const command = parseMemoryCommand(text);
   if (command) {
@@ -212,7 +241,7 @@ export async function dispatchUserMessage(store: ChatStore, env: DispatchEnv, ag
 
 /** Sends the agent's queued follow-ups as one message after `delayMs`. */
 export function flushFollowUps(store: ChatStore, env: DispatchEnv, agentId: string, delayMs: number = FOLLOW_UP_DELAY_MS): void {
-  const items: FollowUpItem[] = store.messageQueue.filter((q) => q.agentId === agentId);
+  const items = store.messageQueue.filter((q) => q.agentId === agentId);
   if (items.length === 0) return;
   store.discardQueuedAgent(agentId);
   const merged = mergeFollowUps(items);
@@ -224,10 +253,10 @@ export function flushFollowUps(store: ChatStore, env: DispatchEnv, agentId: stri
     if (blocks.length) env.stashBorrowedBlock(agentId, blocks.join('\n'), merged.text);
   }
   const attachments = items.length === 1 && !merged.superseded ? (items[0]!.attachments ?? []) : [];
+  // Every item's row stays as the user wrote it, the superseded ones too.
+  const origin: QueuedOrigin = { rowIds: items.flatMap((q) => q.rowIds ?? []) };
   const send = () => {
-    // The queued rows give way to the one message they became.
-    store.setThreads((t) => ({ ...t, [agentId]: (t[agentId] ?? []).filter((m) => !m.queued) }));
-    Promise.resolve(store.send(agentId, merged.text, attachments)).catch(() => requestEnv.takeBorrowedBlock(agentId, merged.text));
+    Promise.resolve(store.send(agentId, merged.text, attachments, origin)).catch(() => requestEnv.takeBorrowedBlock(agentId, merged.text));
   };
   if (delayMs <= 0) send();
   else env.setTimer(send, delayMs);

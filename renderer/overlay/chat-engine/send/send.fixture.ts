@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { ChatWireMessage, ChatWireOptions, ChatWireSource, ChatWireUsage } from '../../../../app/common/wire/chat';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { createChatStore } from '../store/chat-store';
-import type { ChatCallOptions } from '../stream/chat-stream';
+import type { ChatCallOptions, DoneNotes } from '../stream/chat-stream';
 import { unavailableMemory } from '../memory/memory-client';
 import { regenerate } from '../stream/regenerate';
 import { defaultRequestEnv } from '../prompt/request-builder';
@@ -16,7 +16,7 @@ export interface FakeStream {
   options: ChatWireOptions;
   signal: AbortSignal;
   chunk: (text: string) => void;
-  done: (fullText?: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null) => void;
+  done: (fullText?: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null, notes?: DoneNotes) => void;
   error: (message: string) => void;
   /** The body ends; the client returns. */
   end: () => void;
@@ -46,7 +46,7 @@ export function sendHarness(overrides: Partial<DispatchEnv> = {}) {
             text += t;
             onChunk?.(t);
           },
-          done: (fullText, usage, sources) => onDone?.(fullText ?? text, usage, sources),
+          done: (fullText, usage, sources, notes) => onDone?.(fullText ?? text, usage, sources, notes),
           error: (m) => onError?.(m),
           end: () => resolve(text),
         };
@@ -86,7 +86,7 @@ export function sendHarness(overrides: Partial<DispatchEnv> = {}) {
     persistChatHistory: () => {},
     saveCurrentSession: () => {},
     flushFollowUps: (s, agentId, delay) => flushFollowUps(s, env, agentId, delay),
-    dispatch: (s, agentId, text, attachments) => dispatchUserMessage(s, env, agentId, text, attachments),
+    dispatch: (s, agentId, text, attachments, origin) => dispatchUserMessage(s, env, agentId, text, attachments, origin),
     stopPcAgent: () => {},
     toast: () => {},
     agentNameFor: (id) => id,

@@ -23,6 +23,8 @@ import {
   updateMessageAt,
 } from '../../kit/threads';
 
+/** The abort reason of a stop the user asked for; the reply reads it as a stop, not a failure. */
+export const USER_STOPPED = 'user-stopped';
 export const PINS_KEY = 'pavon_pinned';
 export const ACTIVE_AGENT_KEY = 'tarno_active_agent';
 export const THREAD_ROW_EVENT = 'tarno:thread-row';
@@ -46,8 +48,15 @@ export interface QueuedMessage {
   classification: FollowUpClass;
   status: 'waiting';
   attachments: Attachment[];
+  /** The rows the user sees for this follow-up; they stay when it is sent. */
+  rowIds: string[];
 }
-export type PublicQueuedMessage = Omit<QueuedMessage, 'attachments'>;
+export type PublicQueuedMessage = Omit<QueuedMessage, 'attachments' | 'rowIds'>;
+
+/** A send of follow-ups whose rows the thread already shows: no new row, those rows settle instead. */
+export interface QueuedOrigin {
+  rowIds: readonly string[];
+}
 
 export interface PinnedMessage {
   agentId: string;
@@ -86,7 +95,7 @@ export interface ChatStoreDeps {
   /** The send dispatcher's queue flush: sends the agent's queued messages after `delay` ms. */
   flushFollowUps: (store: ChatStore, agentId: string, delay?: number) => void;
   /** The send dispatcher itself. */
-  dispatch: (store: ChatStore, agentId: string, text: string, attachments?: Attachment[]) => void | Promise<void>;
+  dispatch: (store: ChatStore, agentId: string, text: string, attachments?: Attachment[], origin?: QueuedOrigin) => void | Promise<void>;
   stopPcAgent: () => void;
   toast: (text: string) => void;
   agentNameFor: (agentId: string) => string;
@@ -206,7 +215,8 @@ export class ChatStore {
     this.set({ streaming: { ...this.state.streaming, [agentId]: on } });
   };
 
-  send = (agentId: string, text: string, attachments?: Attachment[]): void | Promise<void> => this.deps.dispatch(this, agentId, text, attachments);
+  send = (agentId: string, text: string, attachments?: Attachment[], origin?: QueuedOrigin): void | Promise<void> =>
+    this.deps.dispatch(this, agentId, text, attachments, origin);
 
   // ---- active agent ----
   setActiveAgent = (id: string): void => {
@@ -261,16 +271,16 @@ export class ChatStore {
   }
 
   // ---- queue ----
-  enqueue = (agentId: string, text: string, attachments: Attachment[] = []): QueuedMessage => {
+  enqueue = (agentId: string, text: string, attachments: Attachment[] = [], rowIds: readonly string[] = []): QueuedMessage => {
     this.queueIdCounter += 1;
-    const entry: QueuedMessage = { id: this.queueIdCounter, agentId, text, classification: classifyFollowUp(text), status: 'waiting', attachments };
+    const entry: QueuedMessage = { id: this.queueIdCounter, agentId, text, classification: classifyFollowUp(text), status: 'waiting', attachments, rowIds: [...rowIds] };
     this.messageQueue = [...this.messageQueue, entry];
     this.syncQueue();
     return entry;
   };
 
   syncQueue = (): void => {
-    const queue = this.messageQueue.map(({ attachments: _a, ...rest }) => rest);
+    const queue = this.messageQueue.map(({ attachments: _a, rowIds: _r, ...rest }) => rest);
     this.set(queue.length > 0 ? { queue, workflowPanelOpen: true } : { queue });
   };
 
@@ -288,7 +298,7 @@ export class ChatStore {
     const ctrl = this.agentControllers.get(agentId);
     if (ctrl) {
       try {
-        ctrl.abort('user-stopped');
+        ctrl.abort(USER_STOPPED);
       } catch {
         /* ignored */
       }

@@ -49,11 +49,11 @@ describe('chatStream', () => {
   });
 
   it('hands over each chunk of frames split across reads, then the done frame once', async () => {
-    const text = frame({ chunk: 'Hel' }) + frame({ chunk: 'lo' }) + frame({ done: true, fullText: 'Hello!', usage: { total_tokens: 4 }, sources: [] });
+    const text = frame({ chunk: 'Hel' }) + frame({ chunk: 'lo' }) + frame({ done: true, fullText: 'Hello!', usage: { total_tokens: 4 }, sources: [], undescribedImages: 1 });
     answer = () => new Response(body([text.slice(0, 13), text.slice(13, 30), text.slice(30)]));
     const { chunks, done, error, result } = await run();
     expect(chunks).toEqual(['Hel', 'lo']);
-    expect(done.mock.calls).toEqual([['Hello!', { total_tokens: 4 }, []]]);
+    expect(done.mock.calls).toEqual([['Hello!', { total_tokens: 4 }, [], { undescribedImages: 1 }]]);
     expect(error).not.toHaveBeenCalled();
     expect(result).toBe('Hello');
   });

@@ -16,7 +16,11 @@ export const STREAM_TEXTS = {
 export type ChatCallOptions = ChatWireOptions & { signal?: AbortSignal };
 
 export type OnChunk = (text: string) => void;
-export type OnDone = (fullText: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null) => void;
+/** What the final frame says about the turn beyond its text. */
+export interface DoneNotes {
+  undescribedImages: number;
+}
+export type OnDone = (fullText: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null, notes?: DoneNotes) => void;
 export type OnError = (message: string) => void;
 
 function bodyOf(messages: ChatWireMessage[], options: ChatCallOptions): { body: string; signal: AbortSignal | undefined } {
@@ -87,7 +91,7 @@ export async function chatStream(messages: ChatWireMessage[], options: ChatCallO
       } else if (frame.kind === 'done') {
         finished = true;
         doneCalled = true;
-        onDone?.(frame.fullText ?? text, frame.usage, frame.sources);
+        onDone?.(frame.fullText ?? text, frame.usage, frame.sources, { undescribedImages: frame.undescribedImages });
       } else {
         finished = true;
         fail(frame.text);

@@ -77,6 +77,21 @@ describe('regenerate', () => {
     expect(h.store.threads.alpha![1]).toMatchObject({ role: 'error', text: 'Error: rate limited' });
   });
 
+  it('takes the failure shown under a partial answer away with the version it replaces, and leaves later rows alone', async () => {
+    const later: ThreadMessage = { role: 'user', text: 'and then?', time: 4 };
+    const h = withThread([user, { role: 'ai', text: 'Half', time: 2 }, { role: 'error', text: 'Error: The reply was cut off before it finished. Try again.', time: 3 }, later]);
+    const run = h.store.regenerate('alpha', 1);
+    await streamed(h, 1);
+    h.streams[0]!.done('Whole');
+    h.streams[0]!.end();
+    await run;
+    expect(h.store.threads.alpha!.map((m) => [m.role, m.text])).toEqual([
+      ['user', 'Name a colour'],
+      ['ai', 'Whole'],
+      ['user', 'and then?'],
+    ]);
+  });
+
   it('refuses a row with no prompt before it, and a second run of the same row', async () => {
     const h = withThread([{ role: 'ai', text: 'Hey there!', time: 1 }, user, { role: 'ai', text: 'Red', time: 2 }]);
     await h.store.regenerate('alpha', 0);

@@ -60,9 +60,18 @@ export async function regenerate(store: RegenerateStore, env: RegenerateEnv, age
       const { branches: _b, activeBranch: _a, ...rest } = m;
       return { ...rest, role: 'ai', text: '', pending: true };
     }
+    // The new version replaces the old one's stop mark.
+    const { stopped: _s, ...rest } = m;
     const branches = [...(m.branches ?? []), m.text];
-    return { ...m, branches, activeBranch: branches.length, text: '', pending: true };
+    return { ...rest, branches, activeBranch: branches.length, text: '', pending: true };
   });
+  // The failure shown right under a partial answer belongs to the version being replaced.
+  if (!wasError && thread[index + 1]?.role === 'error') {
+    store.setThreads((t) => {
+      const rows = t[agentId];
+      return rows?.[index + 1]?.role === 'error' ? { ...t, [agentId]: rows.filter((_m, i) => i !== index + 1) } : t;
+    });
+  }
   store.setStreaming(agentId, true);
 
   const history: ChatWireMessage[] = thread

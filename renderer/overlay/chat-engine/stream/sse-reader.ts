@@ -40,7 +40,14 @@ export function createSseLineReader(): SseLineReader {
 
 export type StreamFrame =
   | { kind: 'chunk'; text: string }
-  | { kind: 'done'; fullText: string | undefined; usage: ChatWireUsage | null | undefined; sources: ChatWireSource[] | null | undefined }
+  | {
+      kind: 'done';
+      fullText: string | undefined;
+      usage: ChatWireUsage | null | undefined;
+      sources: ChatWireSource[] | null | undefined;
+      /** Images of the request the model neither saw nor had described; 0 when none. */
+      undescribedImages: number;
+    }
   | { kind: 'error'; text: string };
 
 const DATA_PREFIX = 'data: ';
@@ -63,6 +70,7 @@ export function parseStreamFrame(line: string): StreamFrame | null {
       fullText: typeof f.fullText === 'string' ? f.fullText : undefined,
       usage: f.usage as ChatWireUsage | null | undefined,
       sources: f.sources as ChatWireSource[] | null | undefined,
+      undescribedImages: typeof f.undescribedImages === 'number' && f.undescribedImages > 0 ? Math.floor(f.undescribedImages) : 0,
     };
   }
   if (typeof f.chunk === 'string' && f.chunk !== '') return { kind: 'chunk', text: f.chunk };

@@ -49,6 +49,22 @@ describe('streamAgentReply', () => {
     expect(h.store.abortRegistry.size).toBe(0);
   });
 
+  it('marks the reply when the images of the turn never reached the model', async () => {
+    void h.store.send('alpha', 'What is in this picture?', [{ kind: 'image', name: 'a.png', dataUrl: 'data:image/png;base64,AAAA' }]);
+    await settle();
+    h.streams[0]!.done('I cannot see images.', null, null, { undescribedImages: 1 });
+    h.streams[0]!.end();
+    await settle();
+    expect(h.rows('alpha').at(-1)).toMatchObject({ role: 'ai', text: 'I cannot see images.', undescribedImages: 1 });
+
+    void h.store.send('alpha', 'And now?');
+    await settle();
+    h.streams[1]!.done('Fine.', null, null, { undescribedImages: 0 });
+    h.streams[1]!.end();
+    await settle();
+    expect(h.rows('alpha').at(-1)!.undescribedImages).toBeUndefined();
+  });
+
   it('keeps the partial text and adds an error row when the network fails mid-reply; the agent is free at once', async () => {
     void h.store.send('alpha', 'Write a story');
     await settle();
@@ -83,6 +99,34 @@ describe('streamAgentReply', () => {
     expect(h.settled.at(-1)).toEqual({ agentId: 'nova', text });
   });
 
+  it.each([
+    ['with part of the reply', ['Quicksort picks'], 'Quicksort picks', 'Quicksort picks\n\nStopped before completion.'],
+    ['before any text', [], '', 'Stopped before completion.'],
+  ])('keeps a reply stopped %s as a quiet stopped reply, with no error row', async (_when, chunks, text, settledText) => {
+    void h.store.send('nova', 'explain quicksort');
+    await settle();
+    for (const c of chunks) h.streams[0]!.chunk(c);
+    h.paint();
+    h.store.stopAgent('nova');
+    await settle();
+    expect(h.rows('nova').map((m) => [m.role, m.text, m.stopped ?? false, m.pending ?? false])).toEqual([
+      ['user', 'explain quicksort', false, false],
+      ['ai', text, true, false],
+    ]);
+    expect(h.settled.at(-1)).toEqual({ agentId: 'nova', text: settledText });
+    expect(h.store.getState().streaming.nova).toBe(false);
+
+    // A regenerate puts its new version in place of the mark.
+    const index = h.store.threads.nova!.length - 1;
+    const again = h.store.regenerate('nova', index);
+    await vi.waitFor(() => expect(h.streams).toHaveLength(2));
+    h.streams[1]!.done('Full answer.');
+    h.streams[1]!.end();
+    await again;
+    expect(h.store.threads.nova![index]).toMatchObject({ role: 'ai', text: 'Full answer.', branches: [text] });
+    expect(h.store.threads.nova![index]!.stopped).toBeUndefined();
+  });
+
   it('lets a stopped turn that settles late leave the correction turn that replaced it alone', async () => {
     void h.store.send('alpha', 'long task');
     await settle();
@@ -95,13 +139,12 @@ describe('streamAgentReply', () => {
     expect(h.streams).toHaveLength(2);
     expect(h.store.inFlight.has('alpha')).toBe(true);
     expect(h.store.getState().streaming.alpha).toBe(true);
-    const texts = h.rows('alpha').map((m) => [m.role, m.text]);
+    const texts = h.rows('alpha').map((m) => [m.role, m.text, m.stopped ?? false]);
     expect(texts).toEqual([
-      ['user', 'long task'],
-      ['ai', 'Working on'],
-      ['error', formatFailureText('user-stopped')],
-      ['user', 'actually make it short'],
-      ['ai', ''],
+      ['user', 'long task', false],
+      ['ai', 'Working on', true],
+      ['user', 'actually make it short', false],
+      ['ai', '', false],
     ]);
     h.streams[1]!.done('Short.');
     h.streams[1]!.end();

@@ -2,8 +2,8 @@
 // reasoning kept apart, then the post-reply steps, and last the release of the agent and the
 // flush of its queued follow-ups.
 import type { ChatWireSource, ChatWireUsage } from '../../../../app/common/wire/chat';
-import type { ChatStore } from '../store/chat-store';
-import { type ChatApi, STREAM_TEXTS } from './chat-stream';
+import { type ChatStore, USER_STOPPED } from '../store/chat-store';
+import { type ChatApi, type DoneNotes, STREAM_TEXTS } from './chat-stream';
 import { buildAgentRequest, type HistoryTurn, type RequestEnv } from '../prompt/request-builder';
 import { hasReplyTags, type ReplyTagEnv, runReplyTags } from './reply-tags';
 import { whenIdle } from '../../kit/idle-work';
@@ -29,9 +29,11 @@ export const STATUS_LABELS = { writing: 'Writing…', deep: 'Deep thinking…', 
 // Failure texts begin with "Error:" (listeners of the settled-turn event read that as a failure)
 // and keep the raw message; known causes say what to do.
 const FAILURE_HINTS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/^user-stopped$/, 'You stopped the reply.'],
   [/failed to fetch|network ?error|load failed|err_connection/i, 'The connection to the Tarno server broke off. Check that the server is running, then try again.'],
 ];
+
+/** What a stopped turn announces: listeners read its last paragraph as a cancellation. */
+export const STOPPED_TEXTS = { settled: 'Stopped before completion.' } as const;
 
 export function formatFailureText(message: string): string {
   const hint = FAILURE_HINTS.find(([re]) => re.test(message))?.[1];
@@ -188,9 +190,20 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
   const sink = createReplyChunkSink((patch) => patchRow((m) => ({ ...m, ...patch })), env.scheduleFrame);
 
   let applied = false;
+  let ctrl: Awaited<ReturnType<typeof buildAgentRequest>>['ctrl'] | undefined;
+  /** A stopped reply is no failure: it keeps what came and ends with a quiet mark. */
+  const settleStopped = () => {
+    sink.flushTail();
+    patchRow(({ pending: _p, statusLabel: _s, ...m }) => ({ ...m, role: 'ai', text: sink.answer, stopped: true }));
+    announceTurnSettled(agentId, sink.answer ? `${sink.answer}\n\n${STOPPED_TEXTS.settled}` : STOPPED_TEXTS.settled);
+  };
   const settleFailure = (message: string, logTag: string, err?: unknown) => {
     if (applied) return;
     applied = true;
+    if (message === USER_STOPPED || (ctrl?.signal.aborted && ctrl.signal.reason === USER_STOPPED)) {
+      settleStopped();
+      return;
+    }
     sink.flushTail();
     const text = formatFailureText(message);
     env.log(logTag, err ?? message);
@@ -206,7 +219,6 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
     announceTurnSettled(agentId, text);
   };
 
-  let ctrl: Awaited<ReturnType<typeof buildAgentRequest>>['ctrl'] | undefined;
   try {
     const request = await buildAgentRequest(
       { abortRegistryRef: { current: store.abortRegistry }, agentControllersRef: { current: store.agentControllers }, currentSessionId: { current: store.currentSessionId }, isIncognito: store.isIncognito },
@@ -219,13 +231,13 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
     );
     ctrl = request.ctrl;
     let settling: Promise<void> | null = null;
-    const onDone = (fullText: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null) => {
+    const onDone = (fullText: string, usage?: ChatWireUsage | null, sources?: ChatWireSource[] | null, notes?: DoneNotes) => {
       if (applied) return;
       applied = true;
       sink.flushTail();
       const target = { agentId, id, startedAt, endedAt: env.now(), streamedThinking: sink.thinking };
       const settle = () => {
-        finishAgentReply(store, env, target, fullText, usage, sources);
+        finishAgentReply(store, env, target, fullText, usage, sources, notes);
         announceTurnSettled(agentId, fullText);
       };
       const { afterPaint } = env;
@@ -280,8 +292,10 @@ export function finishAgentReply(
   fullText: string | undefined,
   usage?: ChatWireUsage | null,
   sources?: ChatWireSource[] | null,
+  notes?: DoneNotes,
 ): void {
   const { agentId, id } = target;
+  const undescribed = notes?.undescribedImages ?? 0;
   const { answer, reasoning } = splitThinkingBlock(fullText ?? '');
   const tokens = replyTokens(usage);
   const thinking = [target.streamedThinking, reasoning].filter(Boolean).join('\n');
@@ -293,6 +307,7 @@ export function finishAgentReply(
       ...(thinking ? { thinking } : {}),
       ...(tokens > 0 ? { tokens } : {}),
       ...(sources && sources.length ? { sources } : {}),
+      ...(undescribed > 0 ? { undescribedImages: undescribed } : {}),
     })),
   );
   const reply = fullText !== undefined ? answer : '';

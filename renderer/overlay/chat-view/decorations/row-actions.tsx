@@ -8,7 +8,7 @@ import { DISPATCH_TEXTS } from '../../chat-engine/send/send-dispatcher';
 import { openConnectProvider } from '../composer-tools/connect-provider';
 import type { ThreadMessage } from '../../kit/threads';
 import { FormattedMessage } from '../../message-format/formatted-message';
-import { copyText } from '../../kit/overlay-shared';
+import { copyText, readableText } from '../../kit/overlay-shared';
 import { asRecord, DECORATION_TEXTS as T, isCollaboratorReply, versionOf } from './decoration-rules';
 import { CopyIcon } from './glyphs';
 import { answerPreplanGate, isLivePreplanGate, pickPreplanOption, preplanGateVersion, refinePreplanGate, subscribePreplanGate } from './preplan-gate';
@@ -156,11 +156,11 @@ export function MissionConfirmButtons({ msg, inCompare = false }: { msg: ThreadM
 
 const COPIED_MS = 1500;
 
-/** Copies the visible text of the row that holds the button; the raw text when the row shows none. */
+/** Copies the row's text as the user reads it, without control labels; the raw text when the row shows none. */
 export async function copyRowText(button: HTMLElement, fallback: string): Promise<boolean> {
-  const row = button.closest('[data-row-id], .msg, .message-row');
-  const body = row?.querySelector('.msg__body, .msg-format');
-  const text = (body?.textContent ?? fallback).trim();
+  const row = button.closest('.msg, [data-row-id], .message-row');
+  const body = row?.querySelector('.msg__copy-source, .msg__body, .msg-format');
+  const text = body ? readableText(body) : fallback.trim();
   if (!text) return false;
   await copyText(text);
   return true;

@@ -1,16 +1,9 @@
-// The copy action of a bubble: the visible text of the row that holds the button.
-import { copyText } from '../../../kit/overlay-shared';
+// The copy action of a bubble: the row's text as the user reads it (the hover actions' copy).
+import { copyRowText } from '../../decorations/row-actions';
 
 export const COPIED_MS = 1500;
 
-export async function copyMessageText(button: HTMLElement): Promise<boolean> {
-  const row = button.closest('.msg');
-  const body = row?.querySelector('.msg__copy-source') ?? row?.querySelector('.msg__body');
-  const text = (body as HTMLElement | null)?.innerText ?? body?.textContent ?? '';
-  if (!text.trim()) return false;
-  await copyText(text);
-  return true;
-}
+export const copyMessageText = (button: HTMLElement): Promise<boolean> => copyRowText(button, '');
 
 /** The page-global lightbox, when the lightbox host has published it. */
 export function openImageLightbox(src: string): void {

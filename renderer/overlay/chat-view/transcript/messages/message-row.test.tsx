@@ -33,6 +33,37 @@ describe('AI rows', () => {
     expect(actions().every((b) => b.querySelector('svg') !== null)).toBe(true);
   });
 
+  it.each([
+    ['alone', {}, 1],
+    ['beside a collaboration header', { collabTurn: { participant: 'Nova', state: 'complete' } }, 0],
+    ['beside a fact-check header', { factCheckTurn: { phase: 'final', checker: 'Checker C', model: 'm', state: 'complete' } }, 0],
+  ])('draws a tool line %s %i times, above the body', (_where, extra, count) => {
+    const c = row({ role: 'ai', text: 'Answer', time: 1, tool: 'Researcher', ...extra });
+    const lines = [...c.querySelectorAll('.msg--ai > *')].filter((el) => el.textContent === 'Researcher');
+    expect(lines).toHaveLength(count);
+    if (count === 1) expect(lines[0]!.compareDocumentPosition(c.querySelector('.msg__content')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('ends a stopped reply with a quiet "Stopped" mark after its text, even an empty one', () => {
+    for (const text of ['Half an answer', '']) {
+      const c = row({ role: 'ai', text, time: 1, stopped: true });
+      expect(c.querySelector('.msg--ai .msg__stopped')!.textContent).toBe('Stopped');
+      expect(c.querySelector('.msg--error, [role="alert"]')).toBeNull();
+      cleanup();
+    }
+    expect(row({ role: 'ai', text: 'Done', time: 1 }).querySelector('.msg__stopped')).toBeNull();
+  });
+
+  it.each([
+    [1, 'Your image did not reach the model: it cannot read images, and no description of it could be made. Choose a model that accepts images, or connect a provider that can describe them.'],
+    [2, '2 of your images did not reach the model: it cannot read images, and no description of them could be made. Choose a model that accepts images, or connect a provider that can describe them.'],
+  ])('tells above the reply that %i image(s) did not reach the model, and what would help', (count, text) => {
+    const c = row({ role: 'ai', text: 'I cannot see it.', time: 1, undescribedImages: count });
+    const note = c.querySelector('.msg--ai [role="note"]')!;
+    expect(note.textContent).toBe(text);
+    expect(note.compareDocumentPosition(c.querySelector('.msg__content')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('unfolds for good on "Show more"', () => {
     const c = row({ role: 'ai', text: 'z'.repeat(900) });
     fireEvent.click(screen.getByRole('button', { name: 'Show more' }));

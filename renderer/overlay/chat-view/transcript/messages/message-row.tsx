@@ -41,6 +41,10 @@ export const ROW_TEXTS = {
   left: ' left the collaboration',
   queued: 'Queued',
   pinned: 'Pinned',
+  stopped: 'Stopped',
+  undescribed: (count: number) =>
+    `${count === 1 ? 'Your image' : `${count} of your images`} did not reach the model: it cannot read images, and no description of ${count === 1 ? 'it' : 'them'} could be made. ` +
+    'Choose a model that accepts images, or connect a provider that can describe them.',
 } as const;
 
 // A long restored thread must not hold its last rows back: the fade-in delay stops growing here.
@@ -226,13 +230,16 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
       {...seenHandlers}
     >
       {pinned ? <span className="msg__pin" aria-label={ROW_TEXTS.pinned}>📌</span> : null}
-      {typeof msg.tool === 'string' && msg.tool ? <div className="msg__tool-header">{msg.tool}</div> : null}
+      <DecorationHeader msg={msg} />
       {msg.loopStep !== undefined && msg.loopStep !== null ? (
         <span className="loop-badge">{msg.loopDone ? ROW_TEXTS.loopDone(msg.loopStep) : ROW_TEXTS.loopStep(msg.loopStep)}</span>
       ) : null}
       {thinking ? <ThinkingSection text={thinking} pending={pending} /> : null}
-      <DecorationHeader msg={msg} />
+      {typeof msg.undescribedImages === 'number' && msg.undescribedImages > 0 ? (
+        <div className="msg__notice" role="note">{ROW_TEXTS.undescribed(msg.undescribedImages)}</div>
+      ) : null}
       <div className={`msg__content${folded ? ' is-folded' : ''}`}>{body}</div>
+      {msg.stopped === true && !pending ? <div className="msg__stopped">{ROW_TEXTS.stopped}</div> : null}
       {annotated ? (
         <button type="button" className="msg__image-btn" onClick={() => openImageLightbox(annotated)}>
           <img className="msg__generated-image" src={annotated} alt={ROW_TEXTS.annotated} />
