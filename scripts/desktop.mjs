@@ -37,7 +37,7 @@ if (!binary) {
 }
 
 buildIfStale(entry);
-buildPagesIfStale();
+await buildPagesIfStale();
 
 // The shell reads the user's own environment (settings there win over the file); only the switch
 // that would turn Electron into plain Node is dropped.

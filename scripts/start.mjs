@@ -6,7 +6,7 @@ import { buildPagesIfStale } from './build-pages-if-stale.mjs';
 
 const entry = join(root, 'dist', 'app', 'server', 'standalone.js');
 buildIfStale(entry);
-buildPagesIfStale();
+await buildPagesIfStale();
 
 let runStandalone;
 try {
