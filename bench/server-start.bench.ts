@@ -76,7 +76,7 @@ async function startToFirstAnswer(entry: string): Promise<number> {
 
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
-  ensureBuiltServer();
+  await ensureBuiltServer();
   const tarno: number[] = [];
   const hello: number[] = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {

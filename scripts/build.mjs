@@ -3,4 +3,4 @@
 import { build } from './build-if-stale.mjs';
 import { buildPages } from './build-pages-if-stale.mjs';
 
-process.exitCode = build() || (await buildPages());
+process.exitCode = (await build()) || (await buildPages());

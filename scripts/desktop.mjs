@@ -36,7 +36,7 @@ if (!binary) {
   process.exit(1);
 }
 
-buildIfStale(entry);
+await buildIfStale(entry);
 await buildPagesIfStale();
 
 // The shell reads the user's own environment (settings there win over the file); only the switch
