@@ -49,6 +49,7 @@ import { nullSubsystems } from './subsystems.js';
 import type { OptionalSubsystems } from './subsystems.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat/chat-history-compactor.js';
 import { createScanPool } from './session-compactor/scan-pool.js';
+import { prepareCompaction } from './session-compactor/warm-up.js';
 import type { ChatHistoryCompactor } from './chat/chat-history-compactor.js';
 import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
@@ -184,10 +185,11 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     rovevudaAgent: subsystems.pcAgent.agent,
   });
   shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
-  // Started once the server is idle after its start, so the first long conversation finds them
-  // ready; until then (and where they cannot start) each pass scans its own entries.
+  // Started, and the compactor's code warmed, once the server is idle after its start, so the
+  // first long conversation finds both ready; until then (and where the threads cannot start)
+  // each pass scans its own entries.
   const compactionScans = createScanPool();
-  idleStart.defer(() => void compactionScans.start());
+  idleStart.defer(() => void prepareCompaction(compactionScans));
   shutdown.register(COMPACTION_SCANS_CLEANUP, () => compactionScans.close());
   registerShutdownHandlers({
     coordinator: shutdown,
