@@ -209,6 +209,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     } catch {
       /* registering is best effort */
     }
+    services.idleStart.watch(server);
     if (attempt === 1) log.log(SERVER_TEXTS.running(bound));
     else log.warn(SERVER_TEXTS.boundAfterRetries(bound, attempt));
     return serverHandle(services, bound);

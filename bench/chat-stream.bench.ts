@@ -241,7 +241,7 @@ function reportConcurrent(r: CaseReport, outcome: BenchOutcome, aim: number | un
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   // The API server runs as shipped, from the compiled build.
-  ensureBuiltServer();
+  await ensureBuiltServer();
   const home = tempDir('tarno-bench-home-');
   const freshData = tempDir('tarno-bench-data-');
   const historyData = tempDir('tarno-bench-data-history-');

@@ -3,17 +3,27 @@
 // it (parsed JSON). Cases: 2,000 messages, the same text with ASCII punctuation only, and the
 // route's limit of 200 messages. Aim: the 2,000-message case under 50 ms. The compactor is built
 // as the server builds it, with its scanning threads, started before the first round as a
-// running server's are once it has compacted a long conversation.
-import { mkdtempSync, rmSync } from 'node:fs';
+// running server's are once it is idle after its start.
+//
+// Then the first compaction in a fresh process: 2,000 messages through the compiled modules a
+// built server runs, each run a new process, with the scanning threads started as an idle
+// server has them and the code warmed on the built-in sample (aim under 50 ms), for comparison
+// with neither, and beside them the second call of the same process: the floor, warm.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 
 import { createChatHistoryCompactor, createCompactedHistoryStore } from '../app/server/chat/chat-history-compactor.js';
 import { realisticConversation } from '../app/server/session-compactor/realistic-conversation.fixture.js';
 import { createScanPool } from '../app/server/session-compactor/scan-pool.js';
+import { ensureBuiltServer } from './support/built-server.mjs';
 import type { BenchOutcome } from './support/outcome.js';
+import { benchEnv } from './support/processes.js';
 import { median } from './support/stats.js';
+import { root } from '../scripts/build-if-stale.mjs';
 
 // A fresh process takes five or six rounds of 2,000 messages (its threads' code too) before a
 // round settles: with two, the rounds timed still held the tail of that warm-up.
@@ -21,6 +31,36 @@ const WARMUP = 10;
 const ROUNDS = 11;
 const WINDOW = 8192;
 const AIM_MS = 50;
+const FRESH_RUNS = 7;
+const FIRST_COMPACTION = fileURLToPath(new URL('./compaction/first-compaction.mjs', import.meta.url));
+
+interface FirstCompaction {
+  ms: number;
+  againMs: number;
+  threads: boolean;
+  layers: number;
+  compacted: boolean;
+}
+
+/** The first compaction of each of `FRESH_RUNS` fresh processes; a run that compacted nothing is a failure. */
+function firstCompactions(dir: string, messagesFile: string, mode: 'started' | 'cold', outcome: BenchOutcome): { ms: number; againMs: number; threads: boolean } {
+  const times: number[] = [];
+  const again: number[] = [];
+  let threads = false;
+  for (let i = 0; i < FRESH_RUNS; i++) {
+    const dataDir = mkdtempSync(nodePath.join(dir, 'fresh-'));
+    const line = execFileSync(process.execPath, [FIRST_COMPACTION, nodePath.join(root, 'dist'), messagesFile, dataDir, mode], {
+      encoding: 'utf8',
+      env: benchEnv(dataDir, { BENCH_WINDOW: String(WINDOW) }),
+    });
+    const run = JSON.parse(line.trim().split('\n').pop()!) as FirstCompaction;
+    if (!run.compacted || run.layers === 0) outcome.failures.push(`first compaction in a fresh process (${mode}): nothing was compacted`);
+    times.push(run.ms);
+    again.push(run.againMs);
+    threads ||= run.threads;
+  }
+  return { ms: median(times), againMs: median(again), threads };
+}
 
 interface Case {
   label: string;
@@ -80,6 +120,21 @@ export async function run(): Promise<BenchOutcome> {
     const typographic = medians.get('2000 messages')!;
     const ascii = medians.get('2000 messages, ASCII punctuation')!;
     console.log(`  typographic / ASCII punctuation: ${(typographic / ascii).toFixed(2)}x`);
+
+    await ensureBuiltServer();
+    const messagesFile = nodePath.join(dir, 'messages.json');
+    writeFileSync(messagesFile, JSON.stringify(realisticConversation({ messages: 2000 })));
+    const started = firstCompactions(dir, messagesFile, 'started', outcome);
+    const cold = firstCompactions(dir, messagesFile, 'cold', outcome);
+    const met = started.ms < AIM_MS;
+    console.log(
+      `  first compaction in a fresh process, 2000 messages (median of ${FRESH_RUNS} processes): ` +
+        `${started.ms.toFixed(1)} ms with the scanning threads started at idle` +
+        (started.threads ? '' : ' (none could start)') +
+        ` (aim < ${AIM_MS} ms: ${met ? 'met' : 'MISSED'}); ${cold.ms.toFixed(1)} ms with none started; ` +
+        `the same process's second call (the warm floor): ${started.againMs.toFixed(1)} ms`,
+    );
+    if (!met) outcome.missed.push(`first compaction in a fresh process: ${started.ms.toFixed(1)} ms, aim < ${AIM_MS} ms`);
   } finally {
     await scanPool.close();
     rmSync(dir, { recursive: true, force: true });

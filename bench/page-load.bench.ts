@@ -53,17 +53,33 @@ async function mountTime(browser: Browser, url: string): Promise<number> {
   }
 }
 
-async function firstLoadScripts(browser: Browser, url: string): Promise<{ files: number; raw: number; gzip: number }> {
+async function firstLoadScripts(browser: Browser, url: string): Promise<{ files: number; raw: number; gzip: number; wire: number; encoded: number; responses: number }> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     const bodies: Array<Promise<Buffer>> = [];
+    // Every response of the first load as it came over the wire: body bytes and whether encoded.
+    // Those still open when the load ends (the API's event streams) are left out.
+    const wire: Array<Promise<{ bytes: number; encoded: boolean } | null>> = [];
     page.on('response', (res) => {
       if (res.request().resourceType() === 'script') bodies.push(res.body());
+      wire.push(
+        res.request().sizes()
+          .then((sizes) => ({ bytes: sizes.responseBodySize, encoded: res.headers()['content-encoding'] !== undefined }))
+          .catch(() => null),
+      );
     });
     await page.goto(url, { waitUntil: 'load' });
     const all = await Promise.all(bodies);
-    return { files: all.length, raw: all.reduce((n, b) => n + b.length, 0), gzip: all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0) };
+    const sent = (await Promise.all(wire)).filter((r) => r !== null);
+    return {
+      files: all.length,
+      raw: all.reduce((n, b) => n + b.length, 0),
+      gzip: all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+      wire: sent.reduce((n, r) => n + r.bytes, 0),
+      encoded: sent.filter((r) => r.encoded).length,
+      responses: sent.length,
+    };
   } finally {
     await context.close();
   }
@@ -110,6 +126,7 @@ export async function run(): Promise<BenchOutcome> {
       `overlay first-load JavaScript: ${js.files} files, ${kb(js.raw)} KB, ${kb(js.gzip)} KB gzip ` +
         `(aim under ${AIM_GZIP_KB} KB: ${js.gzip / 1024 < AIM_GZIP_KB ? 'met' : 'missed'})`,
     );
+    console.log(`overlay first load on the wire: ${kb(js.wire)} KB in ${js.responses} responses, ${js.encoded} of them compressed`);
     if (ratio > AIM_RATIO) outcome.missed.push(`page load ${ratio.toFixed(2)}x a hello-world page (aim ${AIM_RATIO}x)`);
     if (js.gzip / 1024 >= AIM_GZIP_KB) outcome.missed.push(`first-load JavaScript ${kb(js.gzip)} KB gzip (aim under ${AIM_GZIP_KB} KB)`);
   } finally {

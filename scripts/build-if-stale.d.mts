@@ -8,5 +8,9 @@ export function isBuildFresh(state: { dist: string; entry: string; sourcesNewest
 export const PRELOAD_ENTRY: string;
 export const PRELOAD_OUT: string;
 export function bundlePreload(base: string, outDir: string, logLevel?: string): number;
-export function build(options?: { base?: string; project?: string; dist?: string; stdio?: StdioOptions }): number;
-export function buildIfStale(entry: string, dist?: string): void;
+export const SERVER_ENTRY: string;
+export const SERVER_BUNDLE: string;
+export const BUNDLED_PACKAGES: readonly string[];
+export function bundleServer(base: string, outDir: string, logLevel?: string): Promise<number>;
+export function build(options?: { base?: string; project?: string; dist?: string; stdio?: StdioOptions }): Promise<number>;
+export function buildIfStale(entry: string, dist?: string): Promise<void>;

@@ -6,7 +6,7 @@
 // removes `dist/` as well, so nothing runnable is left from it; an interrupted one leaves no stamp.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +36,75 @@ export function bundlePreload(base, outDir, logLevel = 'warning') {
       platform: 'browser',
       target: 'es2022',
       external: ['electron'],
+      logLevel,
+    });
+    return 0;
+  } catch {
+    return 1;
+  }
+}
+
+/**
+ * The standalone server as one file: `npm start` then loads it, not some four hundred compiled
+ * modules and Express's own. The compiled modules stay beside it: the scanning threads and the
+ * desktop shell load those.
+ */
+export const SERVER_ENTRY = join('app', 'server', 'standalone.ts');
+export const SERVER_BUNDLE = 'server.js';
+/** Packages the server loads while it starts go into the bundle; every other stays a package, loaded when used. */
+export const BUNDLED_PACKAGES = ['express', 'yauzl'];
+
+/**
+ * Each bundled module's `import.meta.url` names its own compiled file in `outDir`, so paths
+ * relative to a module (the app folder, a worker's entry, a module loaded at shutdown) resolve
+ * as they do from the compiled modules. The entry keeps the bundle's own, which tells it that
+ * it runs as the process's entry.
+ */
+function moduleUrlPlugin(base, outDir) {
+  const entry = join(base, SERVER_ENTRY);
+  const bundleDir = dirname(join(outDir, SERVER_BUNDLE));
+  return {
+    name: 'module-url',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const source = readFileSync(args.path, 'utf8');
+        if (args.path === entry || !source.includes('import.meta.url')) return undefined;
+        const compiled = join(outDir, relative(base, args.path)).replace(/\.ts$/, '.js');
+        const rel = `./${relative(bundleDir, compiled).split(sep).join('/')}`;
+        return { contents: source.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`), loader: 'ts' };
+      });
+    },
+  };
+}
+
+/** Bundles the standalone server into `outDir`; answers 0 on success, 1 on failure or when absent. */
+export async function bundleServer(base, outDir, logLevel = 'warning') {
+  const entry = join(base, SERVER_ENTRY);
+  if (!existsSync(entry)) return 0;
+  let pkg = {};
+  try {
+    pkg = JSON.parse(readFileSync(join(base, 'package.json'), 'utf8'));
+  } catch {
+    /* a project without packages bundles everything it imports */
+  }
+  const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies, ...pkg.optionalDependencies })
+    .filter((name) => !BUNDLED_PACKAGES.includes(name));
+  try {
+    const { build: bundle } = createRequire(import.meta.url)('esbuild');
+    await bundle({
+      entryPoints: [entry],
+      outfile: join(outDir, SERVER_BUNDLE),
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      external,
+      // The bundled packages are CommonJS: their `require` of Node's modules needs one.
+      banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
+      minifyWhitespace: true,
+      minifySyntax: true,
+      sourcemap: true,
+      plugins: [moduleUrlPlugin(base, outDir)],
       logLevel,
     });
     return 0;
@@ -74,13 +143,14 @@ export function isBuildFresh({ dist, entry, sourcesNewest }) {
 }
 
 /** Compiles `project` into `dist`; answers the compiler's exit status (0 on success). */
-export function build({ base = root, project = join(base, 'tsconfig.build.json'), dist = join(base, 'dist'), stdio = 'inherit' } = {}) {
+export async function build({ base = root, project = join(base, 'tsconfig.build.json'), dist = join(base, 'dist'), stdio = 'inherit' } = {}) {
   const sourcesNewest = newestSourceMtime(base);
   const partial = `${dist}.partial`;
   rmSync(partial, { recursive: true, force: true });
   const compiled = spawnSync(process.execPath, [TSC, '-p', project, '--outDir', partial], { stdio, cwd: base });
   let status = compiled.status ?? 1;
   if (status === 0) status = bundlePreload(base, partial, stdio === 'ignore' ? 'silent' : 'warning');
+  if (status === 0) status = await bundleServer(base, partial, stdio === 'ignore' ? 'silent' : 'warning');
   if (status !== 0) {
     rmSync(partial, { recursive: true, force: true });
     rmSync(dist, { recursive: true, force: true });
@@ -93,9 +163,9 @@ export function build({ base = root, project = join(base, 'tsconfig.build.json')
 }
 
 /** Builds when `entry` is not part of a fresh build; a failed build ends this process with its status. */
-export function buildIfStale(entry, dist = join(root, 'dist')) {
+export async function buildIfStale(entry, dist = join(root, 'dist')) {
   if (isBuildFresh({ dist, entry, sourcesNewest: newestSourceMtime() })) return;
-  const status = build({ dist });
+  const status = await build({ dist });
   if (status !== 0) {
     console.error('[Build] The build failed (see the compiler errors above); nothing was started.');
     process.exit(status);

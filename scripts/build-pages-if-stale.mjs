@@ -1,11 +1,12 @@
 // Builds the pages with Vite when the export is missing or older than any of their sources
 // (the pages, the shared code they import from app/common, the build config), so `npm start`
-// never serves yesterday's pages.
+// never serves yesterday's pages. A build leaves compressed copies beside the export's files.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { root } from './build-if-stale.mjs';
+import { compressPages } from './compress-pages.mjs';
 
 const SKIPPED = new Set(['node_modules', 'out', 'testing']);
 const isTestFile = (name) => /\.test\.tsx?$/.test(name) || name.endsWith('.fixture.ts');
@@ -23,12 +24,20 @@ function newestMtime(dir) {
 
 export const pagesEntry = join(root, 'renderer', 'out', 'overlay', 'index.html');
 
-/** Builds the pages when stale; a failed build ends this process with Vite's status. */
-export function buildPagesIfStale() {
-  const sources = [join(root, 'renderer'), join(root, 'app', 'common')].filter(existsSync);
-  const newest = Math.max(...sources.map(newestMtime), statSync(join(root, 'vite.config.ts')).mtimeMs);
-  if (existsSync(pagesEntry) && statSync(pagesEntry).mtimeMs >= newest) return;
+/** Builds the pages with Vite and compresses the export; answers 0 on success, else Vite's status. */
+export async function buildPages() {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const built = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit', cwd: root });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  if (built.status !== 0) return built.status ?? 1;
+  await compressPages(join(root, 'renderer', 'out'));
+  return 0;
+}
+
+/** Builds the pages when stale (or built without their compressed copies); a failed build ends this process with Vite's status. */
+export async function buildPagesIfStale() {
+  const sources = [join(root, 'renderer'), join(root, 'app', 'common')].filter(existsSync);
+  const newest = Math.max(...sources.map(newestMtime), statSync(join(root, 'vite.config.ts')).mtimeMs);
+  if (existsSync(pagesEntry) && existsSync(`${pagesEntry}.gz`) && statSync(pagesEntry).mtimeMs >= newest) return;
+  const status = await buildPages();
+  if (status !== 0) process.exit(status);
 }

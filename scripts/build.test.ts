@@ -3,9 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { build, isBuildFresh, newestSourceMtime, root, STAMP } from './build-if-stale.mjs';
+import { build, isBuildFresh, newestSourceMtime, root, SERVER_BUNDLE, STAMP } from './build-if-stale.mjs';
 
 const TSC = nodePath.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const TEST_ONLY = [/\.test\.ts$/, /\.fixture\.ts$/, /(^|\/)testing\//];
@@ -45,21 +46,40 @@ describe('a build of a small project under the same compiler settings', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  it('fails on a type error and leaves nothing runnable, not even the previous build', () => {
+  it('fails on a type error and leaves nothing runnable, not even the previous build', async () => {
     project('export const answer: number = 42;\n');
-    expect(build({ base, stdio: 'ignore' })).toBe(0);
+    expect(await build({ base, stdio: 'ignore' })).toBe(0);
     expect(existsSync(entry())).toBe(true);
 
     project("export const answer: number = 'forty-two';\n");
-    expect(build({ base, stdio: 'ignore' })).not.toBe(0);
+    expect(await build({ base, stdio: 'ignore' })).not.toBe(0);
     expect(existsSync(dist())).toBe(false);
     expect(existsSync(`${dist()}.partial`)).toBe(false);
   }, 60_000);
 
-  it('is fresh only while finished and stamped at least as new as every source', () => {
+  it('bundles the standalone server into one file whose modules still name their own compiled files', async () => {
+    project('export const answer: number = 42;\n');
+    mkdirSync(nodePath.join(base, 'app', 'server', 'kit'), { recursive: true });
+    writeFileSync(nodePath.join(base, 'app', 'server', 'kit', 'where.ts'), 'export const here: string = import.meta.url;\n');
+    writeFileSync(nodePath.join(base, 'app', 'server', 'standalone.ts'), [
+      "import { here } from './kit/where.js';",
+      'console.log(JSON.stringify({ here, self: import.meta.url }));',
+      '',
+    ].join('\n'));
+    expect(await build({ base, stdio: 'ignore' })).toBe(0);
+    const bundle = nodePath.join(dist(), SERVER_BUNDLE);
+    const said = JSON.parse(execFileSync(process.execPath, [bundle], { cwd: base, encoding: 'utf8' })) as { here: string; self: string };
+    expect(said).toEqual({
+      here: pathToFileURL(nodePath.join(dist(), 'app', 'server', 'kit', 'where.js')).href,
+      self: pathToFileURL(bundle).href,
+    });
+    expect(existsSync(nodePath.join(dist(), 'app', 'server', 'kit', 'where.js'))).toBe(true);
+  }, 60_000);
+
+  it('is fresh only while finished and stamped at least as new as every source', async () => {
     project('export const answer: number = 42;\n');
     expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
-    expect(build({ base, stdio: 'ignore' })).toBe(0);
+    expect(await build({ base, stdio: 'ignore' })).toBe(0);
     expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(true);
 
     const later = new Date(Date.now() + 60_000);
@@ -67,7 +87,7 @@ describe('a build of a small project under the same compiler settings', () => {
     expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
 
     // An interrupted build: output without its stamp.
-    expect(build({ base, stdio: 'ignore' })).toBe(0);
+    expect(await build({ base, stdio: 'ignore' })).toBe(0);
     rmSync(nodePath.join(dist(), STAMP));
     expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
   }, 60_000);

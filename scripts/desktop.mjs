@@ -36,8 +36,8 @@ if (!binary) {
   process.exit(1);
 }
 
-buildIfStale(entry);
-buildPagesIfStale();
+await buildIfStale(entry);
+await buildPagesIfStale();
 
 // The shell reads the user's own environment (settings there win over the file); only the switch
 // that would turn Electron into plain Node is dropped.

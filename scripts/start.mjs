@@ -1,12 +1,13 @@
 // Builds the server and the pages when they are missing or older than their sources, then runs the standalone server.
 import { join } from 'node:path';
 
-import { buildIfStale, root } from './build-if-stale.mjs';
+import { buildIfStale, root, SERVER_BUNDLE } from './build-if-stale.mjs';
 import { buildPagesIfStale } from './build-pages-if-stale.mjs';
 
-const entry = join(root, 'dist', 'app', 'server', 'standalone.js');
-buildIfStale(entry);
-buildPagesIfStale();
+// The standalone server bundled into one file by the build.
+const entry = join(root, 'dist', SERVER_BUNDLE);
+await buildIfStale(entry);
+await buildPagesIfStale();
 
 let runStandalone;
 try {

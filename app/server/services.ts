@@ -11,6 +11,9 @@ import { createRequestGuards } from './http/security.js';
 import type { RequestGuards } from './http/security.js';
 import { createRateLimiter } from './http/route-rate-limit.js';
 import type { RateLimiter } from './http/route-rate-limit.js';
+import { safeError } from './http/safe-error.js';
+import { createIdleStart } from './lifecycle/idle-start.js';
+import type { IdleStart } from './lifecycle/idle-start.js';
 import { START_TEXTS } from './lifecycle/start-rules.js';
 import { ShutdownCoordinator, registerShutdownHandlers } from './lifecycle/shutdown.js';
 import type { CleanupResult } from './lifecycle/shutdown.js';
@@ -46,6 +49,7 @@ import { nullSubsystems } from './subsystems.js';
 import type { OptionalSubsystems } from './subsystems.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat/chat-history-compactor.js';
 import { createScanPool } from './session-compactor/scan-pool.js';
+import { prepareCompaction } from './session-compactor/warm-up.js';
 import type { ChatHistoryCompactor } from './chat/chat-history-compactor.js';
 import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
@@ -109,6 +113,11 @@ export interface ServerServices {
    * through it and the admin dry run answers with it.
    */
   readonly commandValidator: CommandValidator;
+  /**
+   * Work left until the server is idle after its start (the back ends' probes of outside
+   * programs, the compactor's scanning threads); each host watches its server once it listens.
+   */
+  readonly idleStart: IdleStart;
   /** Stores that keep restored files in memory reload them after a backup import. */
   readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
   /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
@@ -152,11 +161,13 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     },
   };
   const cacheMetrics = new CacheMetrics();
+  const idleStart = createIdleStart({ onError: (err) => log.warn(START_TEXTS.idleTaskFailed(safeError(err))) });
   const boot = bootstrapProviders({
     config: settings,
     cacheMetrics,
     setActiveProviderId: activeProvider.set,
     factories: options.providerFactories,
+    defer: idleStart.defer,
   });
   if (!isProviderId(savedActiveId)) {
     log.warn(START_TEXTS.unknownActiveProvider(savedActiveId, PROVIDER_IDS, PROVIDER_NAMES[LOOKUP_FALLBACK_PROVIDER]));
@@ -174,8 +185,11 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     rovevudaAgent: subsystems.pcAgent.agent,
   });
   shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
-  // Started by the first long conversation, not at boot: most users never send one.
+  // Started, and the compactor's code warmed, once the server is idle after its start, so the
+  // first long conversation finds both ready; until then (and where the threads cannot start)
+  // each pass scans its own entries.
   const compactionScans = createScanPool();
+  idleStart.defer(() => void prepareCompaction(compactionScans));
   shutdown.register(COMPACTION_SCANS_CLEANUP, () => compactionScans.close());
   registerShutdownHandlers({
     coordinator: shutdown,
@@ -216,6 +230,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     subsystems,
     skills,
     commandValidator,
+    idleStart,
     backupReloaders: [usageBackupReloader(usageStore)],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);

@@ -1,3 +1,3 @@
 // Types of built-server.mjs for the benches.
 export const STANDALONE_ENTRY: string;
-export function ensureBuiltServer(): void;
+export function ensureBuiltServer(): Promise<void>;

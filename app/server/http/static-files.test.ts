@@ -1,9 +1,16 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { resolveStaticFile } from './static-files.js';
+import { COMPRESSED_TYPES } from '../../../scripts/compress-pages.mjs';
+import { APP_CSP, CSP_HEADER } from '../../common/content-policy.js';
+import { COMPRESSIBLE_TYPES, IMMUTABLE_CACHE, PAGE_CACHE } from './static-delivery-rules.js';
+import { resolveStaticFile, staticFiles } from './static-files.js';
 
 describe('resolveStaticFile', () => {
   let dir: string;
@@ -44,5 +51,109 @@ describe('resolveStaticFile', () => {
   it('serves nothing while the data directory setting is invalid', () => {
     const opts = { appRoot: nodePath.join(dir, 'app'), getDataDir: () => { throw new Error('TARNO_DATA_DIR must be an absolute path'); } };
     expect(resolveStaticFile('/desktop.html', opts)).toBeNull();
+  });
+});
+
+describe('the exported pages over HTTP', () => {
+  const script = Buffer.from('export const greeting = "hello";\n'.repeat(200));
+  const page = Buffer.from(`<!doctype html><title>t</title>${'<p>hello</p>'.repeat(50)}`);
+  let dir: string;
+  let server: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    dir = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-static-http-')));
+    const files: Record<string, Buffer> = {
+      'out/assets/app-1a2b3c.js': script,
+      'out/assets/app-1a2b3c.js.br': brotliCompressSync(script),
+      'out/assets/app-1a2b3c.js.gz': gzipSync(script),
+      // Built before the compressed copies were: the file itself answers.
+      'out/assets/plain-4d5e6f.js': script,
+      'out/overlay/index.html': page,
+      'out/overlay/index.html.gz': gzipSync(page),
+      'data/.keep': Buffer.from(''),
+    };
+    for (const [p, body] of Object.entries(files)) {
+      mkdirSync(nodePath.dirname(nodePath.join(dir, p)), { recursive: true });
+      writeFileSync(nodePath.join(dir, p), body);
+    }
+    const app = express();
+    app.use(staticFiles({ appRoot: dir, getDataDir: () => nodePath.join(dir, 'data'), root: nodePath.join(dir, 'out'), indexPage: 'index.html' }));
+    app.use((_req, res) => res.status(404).end());
+    server = createServer(app);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function get(path: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, method, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const decode = (body: Buffer, encoding: string | undefined): Buffer =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['/assets/app-1a2b3c.js', 'gzip, deflate, br', 'br'],
+    ['/assets/app-1a2b3c.js', 'br;q=1, gzip;q=1', 'br'],
+    ['/assets/app-1a2b3c.js', 'gzip', 'gzip'],
+    ['/assets/app-1a2b3c.js', 'br;q=0, gzip', 'gzip'],
+    ['/assets/app-1a2b3c.js', 'br;q=0.2, gzip;q=0.9', 'gzip'],
+    ['/assets/app-1a2b3c.js', '*', 'br'],
+    ['/assets/app-1a2b3c.js', 'identity', undefined],
+    ['/assets/app-1a2b3c.js', '', undefined],
+    ['/assets/app-1a2b3c.js', 'gzip;q=0, br;q=0', undefined],
+    ['/assets/plain-4d5e6f.js', 'br, gzip', undefined],
+    ['/overlay/', 'br, gzip', 'gzip'],
+  ])('%s with Accept-Encoding "%s" answers %s', async (path, accept, encoding) => {
+    const res = await get(path, accept === '' ? {} : { 'Accept-Encoding': accept });
+    const html = path.startsWith('/overlay/');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe(html ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(res.headers['cache-control']).toBe(html ? PAGE_CACHE : IMMUTABLE_CACHE);
+    expect(res.headers[CSP_HEADER.toLowerCase()]).toBe(APP_CSP);
+    expect(decode(res.body, encoding).equals(html ? page : script)).toBe(true);
+  });
+
+  it('answers HEAD with the headers of the compressed copy and no body', async () => {
+    const res = await get('/assets/app-1a2b3c.js', { 'Accept-Encoding': 'br' }, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(Number(res.headers['content-length'])).toBe(brotliCompressSync(script).length);
+    expect(res.body.length).toBe(0);
+  });
+
+  it('answers a range from the bytes it sends: the file, or its compressed copy', async () => {
+    const plain = await get('/assets/app-1a2b3c.js', { Range: 'bytes=0-9' });
+    expect(plain.status).toBe(206);
+    expect(plain.body.equals(script.subarray(0, 10))).toBe(true);
+    const packed = await get('/assets/app-1a2b3c.js', { Range: 'bytes=0-9', 'Accept-Encoding': 'gzip' });
+    expect(packed.status).toBe(206);
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers['content-range']).toBe(`bytes 0-9/${gzipSync(script).length}`);
+    expect(packed.body.equals(gzipSync(script).subarray(0, 10))).toBe(true);
+  });
+
+  it('never serves a compressed copy by its own name', async () => {
+    expect((await get('/assets/app-1a2b3c.js.br', {})).status).toBe(404);
+    expect((await get('/assets/app-1a2b3c.js.gz', { 'Accept-Encoding': 'gzip' })).status).toBe(404);
+  });
+
+  it('compresses at build time the same types it serves compressed', () => {
+    expect([...COMPRESSED_TYPES].sort()).toEqual([...COMPRESSIBLE_TYPES].sort());
   });
 });

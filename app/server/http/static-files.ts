@@ -6,6 +6,8 @@ import type { NextFunction, Request, Response } from 'express';
 
 import { isInsideRoot } from '../../path-rules.js';
 import { APP_PAGE_HEADERS } from '../../common/content-policy.js';
+import { cacheControlFor, COMPRESSIBLE_TYPES, PAGE_CACHE, pickEncoding, STORED_ENCODINGS } from './static-delivery-rules.js';
+import type { StoredEncoding } from './static-delivery-rules.js';
 
 export const INDEX_PAGE = 'desktop.html';
 const EXTENSIONS = ['html', 'css', 'js'];
@@ -110,10 +112,48 @@ export function staticFiles(opts: StaticOptions) {
     if (!file) return next();
     // The pages run under the one app policy in both hosts, also where no shell sets it.
     for (const [name, value] of APP_PAGE_HEADERS) res.setHeader(name, value);
-    res.sendFile(file, { dotfiles: 'deny' }, (err) => {
-      if (err && !res.headersSent) next();
+    const sent = chooseDelivery(file, req.headers['accept-encoding'], opts, res);
+    res.sendFile(sent, { dotfiles: 'deny' }, (err) => {
+      if (!err || res.headersSent) return;
+      if (sent === file) return next();
+      // The stored encoding went away under us: the file itself still answers.
+      res.removeHeader('Content-Encoding');
+      res.sendFile(file, { dotfiles: 'deny' }, (again) => {
+        if (again && !res.headersSent) next();
+      });
     });
   };
+}
+
+/** The stored encodings beside an exported file, each a regular file inside the folder served. */
+function storedEncodings(file: string, root: string): Map<StoredEncoding, string> {
+  const found = new Map<StoredEncoding, string>();
+  for (const { encoding, suffix } of STORED_ENCODINGS) {
+    const candidate = `${file}${suffix}`;
+    if (existsSync(candidate) && statSync(candidate).isFile() && isInsideRoot(root, real(candidate))) found.set(encoding, candidate);
+  }
+  return found;
+}
+
+/**
+ * Sets the caching and encoding headers for `file` and answers the file to send: the file
+ * itself or, from the exported pages, its stored encoding that the request accepts.
+ */
+function chooseDelivery(file: string, acceptEncoding: string | undefined, opts: StaticOptions, res: Response): string {
+  const fromPages = opts.root !== undefined;
+  const root = real(opts.root ?? opts.appRoot);
+  const ext = nodePath.extname(file).toLowerCase();
+  const cache = cacheControlFor(nodePath.relative(root, file).split(nodePath.sep).join('/'), fromPages);
+  if (cache !== null) res.setHeader('Cache-Control', cache);
+  if (!fromPages || !COMPRESSIBLE_TYPES.has(ext)) return file;
+  res.vary('Accept-Encoding');
+  const stored = storedEncodings(file, root);
+  const encoding = pickEncoding(acceptEncoding, [...stored.keys()]);
+  if (encoding === null) return file;
+  res.setHeader('Content-Encoding', encoding);
+  // The type of the file itself, not of its compressed copy.
+  res.type(ext);
+  return stored.get(encoding)!;
 }
 
 export function catchAllPage(opts: StaticOptions) {
@@ -125,6 +165,7 @@ export function catchAllPage(opts: StaticOptions) {
       return;
     }
     for (const [name, value] of APP_PAGE_HEADERS) res.setHeader(name, value);
+    res.setHeader('Cache-Control', PAGE_CACHE);
     res.sendFile(real(page));
   };
 }

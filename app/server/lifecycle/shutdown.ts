@@ -121,7 +121,8 @@ function resolveLazy<T>(v: Lazy<T>): T {
 }
 
 async function defaultDisposalLoader(): Promise<LocalLlmDisposal> {
-  const specifier: string = LOCAL_LLM_DISPOSAL_MODULE;
+  // Beside this module's own compiled file, also where the server runs as one bundled file.
+  const specifier: string = new URL(LOCAL_LLM_DISPOSAL_MODULE, import.meta.url).href;
   return (await import(specifier)) as LocalLlmDisposal;
 }
 

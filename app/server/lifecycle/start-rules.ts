@@ -9,6 +9,7 @@ export class StartupError extends Error {
 }
 
 export const START_TEXTS = {
+  idleTaskFailed: (reason: string) => `[Server] A background start task failed: ${reason}`,
   badPort: (raw: string) => `PORT must be a whole number from 0 to 65535, got: "${raw}"`,
   portInUse: (host: string, port: number) =>
     `Port ${port} on ${host} is already in use. Stop the program that holds it, or set PORT to a free port.`,

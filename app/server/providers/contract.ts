@@ -241,6 +241,8 @@ export interface ProviderContext {
   config?: ProviderSettingsStore;
   /** Absent: usage is not recorded anywhere. */
   cacheMetrics?: CacheMetricsRecorder;
+  /** Where probes that start outside programs wait for the server to be idle; absent, they start at once. */
+  defer?: (task: () => void) => void;
 }
 
 export type ProviderFactories = { [K in ProviderId]: (context: ProviderContext) => ProviderRegistry[K] };

@@ -64,8 +64,8 @@ export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   openai: (ctx: ProviderContext) => new OpenAIProviderClass({ config: ctx.config, metrics: ctx.cacheMetrics }),
   anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
   localllm: () => new LocalEnginePlaceholder(),
-  'gemini-cli': () => new GeminiCliProvider(),
-  'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config }),
+  'gemini-cli': (ctx: ProviderContext) => new GeminiCliProvider({ defer: ctx.defer }),
+  'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer }),
 });
 
 export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: ProviderContext = {}): ProviderRegistry {
@@ -110,6 +110,8 @@ export interface BootstrapDeps {
   setActiveProviderId: (id: string) => void;
   /** Replaces single back ends (tests; a back end being brought in). */
   factories?: Partial<ProviderFactories>;
+  /** Where the back ends' probes of outside programs wait for the server to be idle. */
+  defer?: (task: () => void) => void;
   logger?: BootstrapLogger;
   now?: () => number;
 }
@@ -202,7 +204,7 @@ function restoreSavedSettings(providers: ProviderRegistry, config: Pick<Provider
 export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
   const logger = deps.logger ?? consoleLogger;
   const now = deps.now ?? Date.now;
-  const providers = createProviderRegistry(deps.factories, { config: deps.config, cacheMetrics: deps.cacheMetrics });
+  const providers = createProviderRegistry(deps.factories, { config: deps.config, cacheMetrics: deps.cacheMetrics, defer: deps.defer });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);
 

@@ -6,6 +6,7 @@
 // finds. The same walk notes where an API path may open ("/" and a, v or b), which spares a
 // search for every slash of the paths in the text.
 import { isDigit, isLetter, isLower, isSpaceCode, isUpper } from './char-codes.js';
+import { onFirstUse } from './first-use.js';
 import { COUNTED_THINGS } from './named-entity-patterns.js';
 import type { NamedEntityPattern } from './named-entity-patterns.js';
 
@@ -41,13 +42,17 @@ const MARKED = new Uint8Array(0x80);
 for (const ch of Object.values(MARKED_CHARS)) MARKED[ch.charCodeAt(0)] = 1;
 // The codes of the letters after the slash that opens an API path.
 const API_LETTERS = [...'avb'].map((ch) => ch.charCodeAt(0) - 0x61);
-const CODE = new Uint8Array(0x10000).map((_, c) => {
-  if (isLower(c)) return c - 0x61;
-  if (isDigit(c) || c === 0x5f) return DIGIT_CODE;
-  if (isUpper(c)) return CAPITAL_CODE;
-  if (c < 0x80 && MARKED[c] === 1) return MARKED_CODE;
-  if (c === 0x2f) return SLASH_CODE;
-  return isSpaceCode(c) ? SPACE_CODE : OTHER_CODE;
+const codeTable = onFirstUse(() => {
+  const table = new Uint8Array(0x10000);
+  for (let c = 0; c < 0x10000; c++) {
+    if (isLower(c)) table[c] = c - 0x61;
+    else if (isDigit(c) || c === 0x5f) table[c] = DIGIT_CODE;
+    else if (isUpper(c)) table[c] = CAPITAL_CODE;
+    else if (c < 0x80 && MARKED[c] === 1) table[c] = MARKED_CODE;
+    else if (c === 0x2f) table[c] = SLASH_CODE;
+    else table[c] = isSpaceCode(c) ? SPACE_CODE : OTHER_CODE;
+  }
+  return table;
 });
 
 // The word starts of the text being walked; grown as needed, reused from text to text.
@@ -61,12 +66,13 @@ let wordStarts = new Int32Array(4096);
 function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
   const out = wordStarts;
+  const code = codeTable();
   let count = 0;
   // The codes before place i (at first a non-word one), of i, and of the two after it; the
   // last is read in the loop.
-  let win = (OTHER_CODE << 10) | (CODE[text[0]!]! << 5) | CODE[text[1]!]!;
+  let win = (OTHER_CODE << 10) | (code[text[0]!]! << 5) | code[text[1]!]!;
   for (let i = 0; i < n; i++) {
-    win = ((win << 5) | CODE[text[i + 2]!]!) & 0xfffff;
+    win = ((win << 5) | code[text[i + 2]!]!) & 0xfffff;
     // (code + 4) >> 5 is 1 for the four non-word codes alone.
     if ((opens[win & 0x7fff]! & ((((win >> 15) + 4) >> 5) | 2)) !== 0) out[count++] = i;
   }

@@ -6,6 +6,7 @@ import { splitEntityList } from './entity-list-utils.js';
 import { PATTERN_SKIPS } from './entity-pattern-skips.js';
 import type { PatternSkip } from './entity-pattern-skips.js';
 import { planWordStarts } from './entity-word-starts.js';
+import { onFirstUse } from './first-use.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
@@ -63,19 +64,22 @@ interface Scanner {
   atWordStarts: boolean;
 }
 
-const WORD_STARTS = planWordStarts(NAMED_ENTITY_PATTERNS);
-const PLANNED = new Set(WORD_STARTS.patterns);
-const MARKED = new Set(WORD_STARTS.marked);
-
-// Private copies of the shared table's patterns (which never move). Every scan sets the position
-// before each search and runs to its end before returning, so reusing them across calls is safe.
-const SCANNERS: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p, index) => {
-  const atWordStarts = PLANNED.has(index);
-  // A skip jumps between the places of its character that the walk notes.
-  const skip = atWordStarts || !MARKED.has(index) ? undefined : PATTERN_SKIPS[p.name];
-  // A pattern tried at one position at a time is sticky.
-  const re = new RegExp(p.re.source, skip?.exact || atWordStarts ? `${p.re.flags}y` : p.re.flags);
-  return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip, atWordStarts };
+// The walk over word starts, and private copies of the shared table's patterns (which never
+// move). Every scan sets the position before each search and runs to its end before returning,
+// so reusing them across calls is safe.
+const patternPlan = onFirstUse(() => {
+  const wordStarts = planWordStarts(NAMED_ENTITY_PATTERNS);
+  const planned = new Set(wordStarts.patterns);
+  const marked = new Set(wordStarts.marked);
+  const scanners: readonly Scanner[] = NAMED_ENTITY_PATTERNS.map((p, index) => {
+    const atWordStarts = planned.has(index);
+    // A skip jumps between the places of its character that the walk notes.
+    const skip = atWordStarts || !marked.has(index) ? undefined : PATTERN_SKIPS[p.name];
+    // A pattern tried at one position at a time is sticky.
+    const re = new RegExp(p.re.source, skip?.exact || atWordStarts ? `${p.re.flags}y` : p.re.flags);
+    return { re, group: p.group, needs: PATTERN_NEEDS[p.name], skip, atWordStarts };
+  });
+  return { wordStarts, scanners };
 });
 
 // The walk's lists, one per pattern; refilled for each text (a count runs to its end unbroken).
@@ -248,9 +252,10 @@ function findEntities(pass: PassText): void {
   const hasDigit = DIGIT.test(text);
   const codes = passCodes(pass);
   ENTITIES.reset();
-  WORD_STARTS.collect(codes, text.length, STARTS);
-  for (let p = 0; p < SCANNERS.length; p++) {
-    const scanner = SCANNERS[p]!;
+  const { wordStarts, scanners } = patternPlan();
+  wordStarts.collect(codes, text.length, STARTS);
+  for (let p = 0; p < scanners.length; p++) {
+    const scanner = scanners[p]!;
     const found = FOUND[p]!;
     found.count = 0;
     if (cannotMatch(scanner, text, hasDigit)) continue;

@@ -3,6 +3,7 @@
 // extension-less names such as Dockerfile.
 import { isSpaceCode } from './char-codes.js';
 import type { CompactorEntry } from './constants.js';
+import { onFirstUse } from './first-use.js';
 import { labelledItems } from './extract-entities.js';
 import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from './pass-text.js';
@@ -37,7 +38,11 @@ const FILES_LABEL = 'Files:';
 // (a path edge or "("); no extension-less candidate holds one.
 const PATH_EDGE = 1;
 const NAME_EDGE = 2;
-const EDGES = new Uint8Array(0x10000).map((_, c) => (pathEdge(c) ? PATH_EDGE | NAME_EDGE : c === 0x28 ? NAME_EDGE : 0));
+const edgeTable = onFirstUse(() => {
+  const table = new Uint8Array(0x10000);
+  for (let c = 0; c < 0x10000; c++) table[c] = pathEdge(c) ? PATH_EDGE | NAME_EDGE : c === 0x28 ? NAME_EDGE : 0;
+  return table;
+});
 
 /** Without a trailing run of quotes, backticks, commas, semicolons and ")"; most paths end in none. */
 function withoutTrailingJunk(candidate: string): string {
@@ -137,6 +142,7 @@ interface Stretches {
  * characters. Returns where the edge after it stands (or the text's length).
  */
 function addStretch(text: string, codes: Uint16Array, at: number, edge: number, memory: StretchMemory, out: Stretches): number {
+  const edges = edgeTable();
   const length = text.length;
   // The codes are hashed as they are read: back from the hit to the edge before it, then on
   // from the hit to the edge after it.
@@ -145,14 +151,14 @@ function addStretch(text: string, codes: Uint16Array, at: number, edge: number, 
   for (; start >= 0; start--) {
     const c = codes[start]!;
     back = mix(back, c);
-    if ((EDGES[c]! & edge) !== 0) break;
+    if ((edges[c]! & edge) !== 0) break;
   }
   let on = codes[at]!;
   let end = at + 1;
   for (; end < length; end++) {
     const c = codes[end]!;
     on = mix(on, c);
-    if ((EDGES[c]! & edge) !== 0) break;
+    if ((edges[c]! & edge) !== 0) break;
   }
   const from = start < 0 ? 0 : start;
   const to = end < length ? end + 1 : length;

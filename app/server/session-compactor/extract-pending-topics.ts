@@ -3,6 +3,7 @@ import { hash } from 'node:crypto';
 
 import { isSpaceCode } from './char-codes.js';
 import { PENDING_WORK_KEYWORDS } from './constants.js';
+import { onFirstUse } from './first-use.js';
 import type { CompactorEntry } from './constants.js';
 import { contentOf, joinEntries, passCodes } from './pass-text.js';
 import type { PassText } from './pass-text.js';
@@ -27,7 +28,7 @@ type EntryLike = Pick<CompactorEntry, 'content'> & { role?: unknown };
 const PENDING_LINE = new RegExp(PENDING_WORK_KEYWORDS.map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'i');
 
 // The same test as one walk over the line's codes; the pattern stays for phrases that do not suit one.
-const PHRASE_TEST = planPhraseTest(PENDING_WORK_KEYWORDS);
+const phraseTest = onFirstUse(() => planPhraseTest(PENDING_WORK_KEYWORDS));
 
 // Digests already taken: the same to-do lines come back pass after pass. Bounded; past the
 // limit the memory starts over.
@@ -52,9 +53,13 @@ const isSentenceBreak = (c: number): boolean => c === 0x2e || c === 0x21 || c ==
 const BREAK = 1;
 const SPACE = 2;
 const ODD_SPACE = 4;
-const KINDS = new Uint8Array(0x10000).map(
-  (_, c) => (isSentenceBreak(c) ? BREAK : 0) | (isSpaceCode(c) ? (c === 0x20 ? SPACE : SPACE | ODD_SPACE) : 0),
-);
+const codeKinds = onFirstUse(() => {
+  const table = new Uint8Array(0x10000);
+  for (let c = 0; c < 0x10000; c++) {
+    table[c] = (isSentenceBreak(c) ? BREAK : 0) | (isSpaceCode(c) ? (c === 0x20 ? SPACE : SPACE | ODD_SPACE) : 0);
+  }
+  return table;
+});
 
 /** Lines that name unfinished work, trimmed, once each, in the order found; every role counts. */
 export function extractPendingWork(entries: readonly EntryLike[]): string[] {
@@ -89,6 +94,8 @@ export function pendingWorkIn(pass: PassText): string[] {
  * with the entry that holds it, until `visit` answers false.
  */
 function visitPendingLines(pass: PassText, visit: (entry: number, trimmed: string) => boolean): void {
+  const kinds = codeKinds();
+  const test = phraseTest();
   const { text, ends } = pass;
   const codes = passCodes(pass);
   let entry = 0;
@@ -98,13 +105,13 @@ function visitPendingLines(pass: PassText, visit: (entry: number, trimmed: strin
     // The trimmed line's bounds (`trim` drops exactly the `\s` characters). Every phrase opens
     // and ends with a letter, so the trimmed line holds every match the whole line holds.
     let start = from;
-    while (start < to && (KINDS[codes[start]!]! & SPACE) !== 0) start++;
+    while (start < to && (kinds[codes[start]!]! & SPACE) !== 0) start++;
     let end = to;
-    while (end > start && (KINDS[codes[end - 1]!]! & SPACE) !== 0) end--;
+    while (end > start && (kinds[codes[end - 1]!]! & SPACE) !== 0) end--;
     from = to + 1;
     // The length test is the cheaper of the two filters, so it goes first.
     if (end - start < PENDING_MIN_CHARS || end - start > PENDING_MAX_CHARS) continue;
-    if (PHRASE_TEST ? !PHRASE_TEST(codes, start, end) : !PENDING_LINE.test(text.slice(start, end))) continue;
+    if (test ? !test(codes, start, end) : !PENDING_LINE.test(text.slice(start, end))) continue;
     while (entry < ends.length - 1 && start >= ends[entry]!) entry++;
     if (!visit(entry, text.slice(start, end))) return;
   }
@@ -162,9 +169,10 @@ export function pendingWorkFrom(lines: readonly string[], keys: readonly string[
  * so the answer holds for the lower-cased text too.
  */
 function needsCollapse(codes: Uint16Array, start: number, end: number): boolean {
+  const kinds = codeKinds();
   for (let i = start; i < end; i++) {
-    const k = KINDS[codes[i]!]!;
-    if ((k & ODD_SPACE) !== 0 || ((k & SPACE) !== 0 && i + 1 < end && (KINDS[codes[i + 1]!]! & SPACE) !== 0)) return true;
+    const k = kinds[codes[i]!]!;
+    if ((k & ODD_SPACE) !== 0 || ((k & SPACE) !== 0 && i + 1 < end && (kinds[codes[i + 1]!]! & SPACE) !== 0)) return true;
   }
   return false;
 }
@@ -177,25 +185,26 @@ const SPACE_RUN = /\s+/g;
  * long ones still use a place.
  */
 function countTopicKeys(text: string, codes: Uint16Array, start: number, end: number, count: (key: string) => void): void {
+  const kinds = codeKinds();
   let considered = 0;
   for (let from = start; considered < TOPIC_SENTENCES_PER_REPLY && from <= end; ) {
     // The sentence's leading whitespace, then the rest up to the next break, noting on the way
     // whether any whitespace beyond a lone plain space follows the trimmed start.
     let a = from;
-    while (a < end && (KINDS[codes[a]!]! & (SPACE | BREAK)) === SPACE) a++;
+    while (a < end && (kinds[codes[a]!]! & (SPACE | BREAK)) === SPACE) a++;
     let to = a;
     let odd = 0;
     for (let prev = 0; to < end; to++) {
-      const k = KINDS[codes[to]!]!;
+      const k = kinds[codes[to]!]!;
       if ((k & BREAK) !== 0) break;
       odd |= (prev & k) | (k & ODD_SPACE);
       prev = k;
     }
     let b = to;
-    while (b > a && (KINDS[codes[b - 1]!]! & SPACE) !== 0) b--;
+    while (b > a && (kinds[codes[b - 1]!]! & SPACE) !== 0) b--;
     if (to < end) {
       from = to + 1;
-      while (from < end && (KINDS[codes[from]!]! & BREAK) !== 0) from++;
+      while (from < end && (kinds[codes[from]!]! & BREAK) !== 0) from++;
     } else {
       from = end + 1;
     }

@@ -8,8 +8,14 @@
 // it (a shift table by pair, as in Wu and Manber's search), so most places are never read. Only a
 // window that ends in a pair some phrase's opening ends in is compared.
 
+import { onFirstUse } from './first-use.js';
+
 /** By UTF-16 code: the ASCII character lower-cased, 0 for anything beyond ASCII. */
-const FOLD = new Uint8Array(0x10000).map((_, c) => (c >= 0x41 && c <= 0x5a ? c + 0x20 : c < 0x80 ? c : 0));
+const foldTable = onFirstUse(() => {
+  const table = new Uint8Array(0x10000);
+  for (let c = 0; c < 0x80; c++) table[c] = c >= 0x41 && c <= 0x5a ? c + 0x20 : c;
+  return table;
+});
 
 /** Tests [start, end) of `codes` for a phrase. */
 export type PhraseTest = (codes: Uint16Array, start: number, end: number) => boolean;
@@ -45,7 +51,7 @@ export function planPhraseTest(phrases: readonly string[]): PhraseTest | null {
     }
     endingIn[pairIndex(p[w - 2]!, p[w - 1]!)]! |= 1 << bit;
   });
-  const fold = FOLD;
+  const fold = foldTable();
   const full = w - 1;
   /** The pair that ends the window whose last place is `last`. */
   const pairAt = (codes: Uint16Array, last: number): number => (((codes[last - 1]! | 0x20) & 0x7f) << 7) | ((codes[last]! | 0x20) & 0x7f);

@@ -16,6 +16,8 @@ import type { ChunkScan, ChunkSource, NumberedScan, ScannedEntry } from './entry
 export const POOL_MIN_CHARS = 128 * 1024;
 const CHUNK_CHARS = 32 * 1024;
 const MAX_THREADS = 4;
+/** Scans of the warm-up sample each thread runs before it counts as ready. */
+const WARM_UP_SCANS = 20;
 /** A chunk takes milliseconds; a worker this late is stuck, and the pool is given up. */
 const STALL_MS = 2000;
 
@@ -62,12 +64,15 @@ interface Job {
 // Run from TypeScript sources (tests, benchmarks), it first registers the loader for them.
 const WORKER_SOURCE = `
 const { workerData } = require('node:worker_threads');
-const { moduleUrl, typescriptLoader, control, index, port } = workerData;
+const { moduleUrl, sampleUrl, typescriptLoader, control, index, port } = workerData;
 const NEXT = ${NEXT}, READY = ${READY}, JOB_SHIFT = ${JOB_SHIFT}, JOB_MASK = ${JOB_MASK}, CHUNK_MASK = ${CHUNK_MASK};
 const ctrl = new Int32Array(control);
 (async () => {
   if (typescriptLoader) (await import(typescriptLoader)).register();
   const { scanChunk, ScanNumbering } = await import(moduleUrl);
+  // Scanned cold, the first long conversation's chunks would take several times as long.
+  const sample = (await import(sampleUrl)).warmUpEntries(8);
+  for (let i = 0; i < ${WARM_UP_SCANS}; i++) new ScanNumbering().number(scanChunk(sample));
   port.on('message', (job) => {
     const text = Buffer.from(job.text);
     const offsets = new Int32Array(job.offsets);
@@ -100,13 +105,14 @@ const ctrl = new Int32Array(control);
 })().catch(() => process.exit(1));
 `;
 
-function scannerModuleUrl(): { moduleUrl: string; typescriptLoader: string | null } | null {
+function scannerModuleUrl(): { moduleUrl: string; sampleUrl: string; typescriptLoader: string | null } | null {
   const self = import.meta.url;
   const typescript = self.endsWith('.ts');
   const moduleUrl = new URL(`./entry-scan.${typescript ? 'ts' : 'js'}`, self).href;
-  if (!typescript) return { moduleUrl, typescriptLoader: null };
+  const sampleUrl = new URL(`./warm-up-sample.${typescript ? 'ts' : 'js'}`, self).href;
+  if (!typescript) return { moduleUrl, sampleUrl, typescriptLoader: null };
   try {
-    return { moduleUrl, typescriptLoader: import.meta.resolve('tsx/esm/api') };
+    return { moduleUrl, sampleUrl, typescriptLoader: import.meta.resolve('tsx/esm/api') };
   } catch {
     return null;
   }

@@ -2,6 +2,7 @@
 // then put back in their text order. Also folds old layers into one when the stack grows.
 import { isDigit, isLetter, isSpaceCode } from './char-codes.js';
 import { createCodeBuffer } from './text-codes.js';
+import { onFirstUse } from './first-use.js';
 
 export interface CompressBudget {
   maxChars?: number;
@@ -66,24 +67,33 @@ export function linePriority(line: string): number {
  * letter: the dotted capital I gives "i" (and a combining dot) and the Kelvin sign gives "k".
  * Surrogate halves give nothing.
  */
-const KEY_CHAR = new Uint8Array(0x10000).map((_, c) => {
-  if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) return c;
-  if (c >= 0x41 && c <= 0x5a) return c + 0x20;
-  if (c === 0x130) return 0x69;
-  return c === 0x212a ? 0x6b : 0;
+const keyChars = onFirstUse(() => {
+  const table = new Uint8Array(0x10000);
+  for (let c = 0x30; c <= 0x39; c++) table[c] = c;
+  for (let c = 0x61; c <= 0x7a; c++) table[c] = c;
+  for (let c = 0x41; c <= 0x5a; c++) table[c] = c + 0x20;
+  table[0x130] = 0x69;
+  table[0x212a] = 0x6b;
+  return table;
 });
 
 /**
- * By UTF-16 code, for the walk over a line: the key code (`KEY_CHAR`) in the low byte, then
+ * By UTF-16 code, for the walk over a line: the key code (`keyChars`) in the low byte, then
  * `KEYED` when there is one, `SPACE` for a `\s` character and `ODD_SPACE` for one other than a
  * plain space. One table read, and the walk needs no branch per character.
  */
 const KEYED = 0x100;
 const SPACE = 0x200;
 const ODD_SPACE = 0x400;
-const CHAR_INFO = Uint16Array.from(KEY_CHAR, (k, c) => {
-  if (isSpaceCode(c)) return c === 0x20 ? SPACE : SPACE | ODD_SPACE;
-  return k === 0 ? 0 : k | KEYED;
+const charInfo = onFirstUse(() => {
+  const keys = keyChars();
+  const table = new Uint16Array(0x10000);
+  for (let c = 0; c < 0x10000; c++) {
+    const k = keys[c]!;
+    if (isSpaceCode(c)) table[c] = c === 0x20 ? SPACE : SPACE | ODD_SPACE;
+    else if (k !== 0) table[c] = k | KEYED;
+  }
+  return table;
 });
 
 /**
@@ -91,13 +101,14 @@ const CHAR_INFO = Uint16Array.from(KEY_CHAR, (k, c) => {
  * characters compared in step, without building either key.
  */
 function sameKey(a: string, b: string): boolean {
+  const keys = keyChars();
   let i = 0;
   let j = 0;
   for (;;) {
     let ka = 0;
-    while (i < a.length && (ka = KEY_CHAR[a.charCodeAt(i++)]!) === 0);
+    while (i < a.length && (ka = keys[a.charCodeAt(i++)]!) === 0);
     let kb = 0;
-    while (j < b.length && (kb = KEY_CHAR[b.charCodeAt(j++)]!) === 0);
+    while (j < b.length && (kb = keys[b.charCodeAt(j++)]!) === 0);
     if (ka !== kb) return false;
     if (ka === 0) return true;
   }
@@ -142,7 +153,7 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
   const codes = CODES.load(text);
   // A line feed past the end closes the last line as any other.
   codes[n] = 0x0a;
-  const info = CHAR_INFO;
+  const info = charInfo();
   const out = noLines();
   const keep = Math.max(0, maxLineChars - 3);
   // Only lines longer than a merge keeps need the hash at the merge's cut, which then comes
@@ -192,7 +203,7 @@ function cleanLines(text: string, maxLineChars: number): CleanLines {
  * the stretches between the runs that collapsing changes. Gives where the line ends.
  */
 function cleanOne(text: string, codes: Uint16Array, start: number, maxLineChars: number, out: CleanLines): number {
-  const info = CHAR_INFO;
+  const info = charInfo();
   const keep = Math.max(0, maxLineChars - 3);
   let cleaned = '';
   // The stretch being read (-1 before the first word), where its last word ends, and whether
@@ -324,8 +335,9 @@ function linesOf(text: string, maxLineChars: number, into: CleanLines): void {
  * `from` and `h` go on from a hash already taken.
  */
 function keyHash(text: string, to = text.length, from = 0, h = 0): number {
+  const info = charInfo();
   for (let i = from; i < to; i++) {
-    const bits = CHAR_INFO[text.charCodeAt(i)]!;
+    const bits = info[text.charCodeAt(i)]!;
     h = (Math.imul(h, 1 + 30 * ((bits >> 8) & 1)) + (bits & 0xff)) | 0;
   }
   return h;

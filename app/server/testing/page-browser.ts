@@ -14,6 +14,7 @@ import { jsonReply, startFakeUpstream } from './fake-upstream.js';
 import type { FakeUpstream } from './fake-upstream.js';
 import { startTestServer, useTempDataDir } from './harness.js';
 import { openAiModelList } from './replays/model-lists.js';
+import { compressPages } from '../../../scripts/compress-pages.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const VITE_CONFIG = join(REPO_ROOT, 'vite.config.ts');
@@ -81,6 +82,8 @@ export async function buildPages(outDir: string, extraInputs: Record<string, str
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: { ...PAGE_INPUTS, ...extraInputs } } },
   });
   if (!existsSync(join(outDir, 'overlay', 'index.html'))) throw new Error(`pages build left no overlay page in ${outDir}`);
+  // Served as the real build serves them: with their compressed copies.
+  await compressPages(outDir);
 }
 
 export const PROBE_INPUT = join(REPO_ROOT, 'renderer', 'shared', 'testing', 'api-probe.html');

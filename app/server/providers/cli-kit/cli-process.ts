@@ -61,6 +61,9 @@ export interface VersionProbeOptions {
   killTree?: (child: ChildHandle) => void;
 }
 
+/** The default moment of a back end's version probe where no server idles to defer it: now. */
+export const probeNow = (task: () => void): void => task();
+
 /** Starts `--version` (or whatever `start` runs) and answers once; never rejects. */
 export function probeCliVersion(start: () => ChildProcess, options: VersionProbeOptions): Promise<VersionProbe> {
   const killTree = options.killTree ?? ((child: ChildHandle) => killProcessTree(child));

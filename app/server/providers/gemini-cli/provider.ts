@@ -5,6 +5,7 @@
 import { getDataDir } from '../../../paths.js';
 import { BaseProvider } from '../base.js';
 import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, DoneHandler, ErrorHandler, ModelListing, ProviderResult, ProviderStatus } from '../base.js';
+import { probeNow } from '../cli-kit/cli-process.js';
 import { prependFactCheckSystemPrompt } from '../cli-kit/prompt-blocks.js';
 import { safeCall } from '../kit/callbacks.js';
 import { collectStream, providerResult } from '../kit/result.js';
@@ -30,6 +31,8 @@ export interface GeminiCliProviderOptions {
   /** The run's timers and cap (tests). */
   runDeps?: Omit<GeminiRunDeps, 'runtime'>;
   warn?: (line: string) => void;
+  /** Where the version probe waits for its moment; absent, it starts at once. */
+  defer?: (task: () => void) => void;
 }
 
 export class GeminiCliProvider extends BaseProvider {
@@ -71,14 +74,15 @@ export class GeminiCliProvider extends BaseProvider {
       loggedIn = false;
     }
     this.configured = loggedIn;
-    void (async () => {
+    const probe = async () => {
       try {
         const health = await this.runtime.geminiCliHealth(this._userDataDir());
         this.configured = !this._ineligible && health.ok === true && loggedIn;
       } catch {
         this.configured = false;
       }
-    })();
+    };
+    (this.options.defer ?? probeNow)(() => void probe());
     return loggedIn;
   }
 

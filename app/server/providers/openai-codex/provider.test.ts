@@ -236,5 +236,28 @@ describe.skipIf(process.platform === 'win32' || !triple)('CodexCliProvider again
       await Promise.resolve();
       expect([signed.configured, unsigned.configured]).toEqual([true, false]);
     });
+
+    it('leaves its version probe to the moment it is handed, and then tells a CLI that does not start', async () => {
+      signIn();
+      fake = makeScenarioCodex({ version: { stdout: 'nope', exit: 2 } }, triple!);
+      const f = fake;
+      const runtime = createCodexCliRuntime({ resourcesDir: f.resources, env: () => f.env, spawn: f.spawn, selfUpdate: cacheOnlySelfUpdate(() => f.dir), defer: () => {} });
+      const probes: Promise<unknown>[] = [];
+      const health = runtime.codexCliHealth;
+      runtime.codexCliHealth = (d) => {
+        const answer = health(d);
+        probes.push(answer);
+        return answer;
+      };
+      const deferred: Array<() => void> = [];
+      const provider = new CodexCliProvider({ runtime, dataDir: () => dataDir, research: { buildYouTubeResearchContext: async () => '' }, defer: (task) => deferred.push(task) });
+      expect(probes).toHaveLength(0);
+      expect(provider.configured).toBe(true);
+      for (const task of deferred) task();
+      expect(probes).toHaveLength(1);
+      await Promise.all(probes);
+      await Promise.resolve();
+      expect(provider.configured).toBe(false);
+    });
   });
 });

@@ -7,6 +7,7 @@ import { isCodexCliModel } from '../../agents/codex/codex-models.js';
 import { BaseProvider } from '../base.js';
 import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, DoneHandler, ErrorHandler, ModelListing, ProviderResult, ProviderStatus } from '../base.js';
 import type { ProviderSettingsStore } from '../contract.js';
+import { probeNow } from '../cli-kit/cli-process.js';
 import { prependFactCheckSystemPrompt } from '../cli-kit/prompt-blocks.js';
 import { safeCall } from '../kit/callbacks.js';
 import { collectStream, providerResult } from '../kit/result.js';
@@ -43,6 +44,8 @@ export interface CodexCliProviderOptions {
   runDeps?: Omit<CodexRunDeps, 'runtime'>;
   missionTimeoutMs?: number;
   log?: (line: string) => void;
+  /** Where the version probe waits for its moment; absent, it starts at once. */
+  defer?: (task: () => void) => void;
 }
 
 /** The model flag for a requested id: the id as written when the CLI runs it, else the account default. */
@@ -92,14 +95,15 @@ export class CodexCliProvider extends BaseProvider {
       loggedIn = false;
     }
     this.configured = loggedIn;
-    void (async () => {
+    const probe = async () => {
       try {
         const health = await this.runtime.codexCliHealth(this._userDataDir());
         this.configured = health.ok && loggedIn;
       } catch {
         this.configured = false;
       }
-    })();
+    };
+    (this.options.defer ?? probeNow)(() => void probe());
     return loggedIn;
   }
 

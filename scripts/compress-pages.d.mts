@@ -1,0 +1,3 @@
+// Types of compress-pages.mjs for the TypeScript callers.
+export const COMPRESSED_TYPES: readonly string[];
+export function compressPages(dir: string): Promise<number>;
