@@ -47,7 +47,6 @@ import {
   cancelCompareOrMissionAction,
   CHAT_MESSAGES_ID,
   deepseekHasKeyIn,
-  handleOutsideClick,
   installGlobalHotkeys,
   installIdleState,
   installSafetyNet,
@@ -379,13 +378,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       }),
     [later],
   );
-  useEffect(() => {
-    // Dropdowns and side panels are not part of this build: nothing is open to close.
-    const ops = { closeAllDropdowns: () => {}, toggleSkillsPanel: () => {}, toggleConnectorsPanel: () => {}, toggleScheduledTasksPanel: () => {} };
-    const onClick = (e: MouseEvent) => handleOutsideClick(e, ops);
-    document.addEventListener('click', onClick);
-    return () => document.removeEventListener('click', onClick);
-  }, []);
 
   // 24.-26. the preview panel, and reloading the file it shows when the main process rewrote it
   const { preview } = later;

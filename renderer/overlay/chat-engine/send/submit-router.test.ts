@@ -159,6 +159,14 @@ describe('handleGlobalKey', () => {
     expect(a.stopActiveStream).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves the reply streaming when an open menu took the Escape to close itself', () => {
+    const a = api(true);
+    const esc = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    esc.preventDefault();
+    handleGlobalKey(esc, a);
+    expect(a.stopActiveStream).not.toHaveBeenCalled();
+  });
+
   it('puts "/" into the composer on Ctrl+/ and gives it the focus', () => {
     const a = api(false);
     const key = new KeyboardEvent('keydown', { key: '/', ctrlKey: true, cancelable: true });

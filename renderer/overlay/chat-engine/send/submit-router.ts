@@ -199,7 +199,8 @@ export function handleGlobalKey(e: KeyboardEvent, api: StreamKeysApi): void {
     api.composer.set('/', { focus: true });
     return;
   }
-  if (e.key !== 'Escape') return;
+  // An open menu or dialog is the top-most layer: it took this Escape and closed itself.
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused.closest('[data-rename-field="true"]')) return;
   if (document.querySelector(MODAL_OPEN_SELECTOR)) return;

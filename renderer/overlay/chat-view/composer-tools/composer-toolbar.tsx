@@ -10,7 +10,7 @@ import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-conte
 import { updateThinkingUI } from '../../settings/model-rules';
 import { composerText } from '../../kit/composer-text';
 import { MicButton } from './mic-button';
-import { popupClosed, popupOpened } from './popup-mark';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from './run-states';
 import {
   CHIP_DRAG_TYPE, chipIds, DEFAULT_LAYOUT, DEFAULT_THINK_LEVEL, dropIndex, loadPlanMode, moveChip, nextThinkLevel, parseChipPayload,
@@ -84,39 +84,16 @@ interface ChipView {
   activate: () => void;
 }
 
-/** Closes a popup on a press outside the given elements and on Escape, ahead of other key handling. */
-function useDismiss(open: boolean, inside: Array<React.RefObject<HTMLElement | null>>, close: () => void) {
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (inside.some((r) => r.current?.contains(e.target as Node))) return;
-      close();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.stopImmediatePropagation();
-      e.preventDefault();
-      close();
-    };
-    document.addEventListener('mousedown', onDown);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      window.removeEventListener('keydown', onKey, true);
-    };
-    // The refs are stable; only the open flag and the close matter.
-  }, [open, close]);
-}
-
 export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps) {
   const [skills, setSkills] = useState<SkillShortcut[]>([]);
   const [layout, setLayout] = useState<ToolbarLayout>({ bar: [...DEFAULT_LAYOUT.bar], menu: [...DEFAULT_LAYOUT.menu] });
   const [think, setThink] = useState<ThinkLevel>(DEFAULT_THINK_LEVEL);
   const [verify, setVerify] = useState(false);
   const [plan, setPlan] = useState(false);
-  const [toolsOpen, setToolsOpen] = useState(false);
+  const toolsOpen = usePopupOpen(POPUP.tools);
   const [dragging, setDragging] = useState<string | null>(null);
-  const [menu, setMenu] = useState<{ id: string; zone: Zone; x: number; y: number } | null>(null);
+  const [menuAt, setMenuAt] = useState<{ id: string; zone: Zone; x: number; y: number } | null>(null);
+  const menu = usePopupOpen(POPUP.chipMenu) ? menuAt : null;
   const factRunning = useRunning(factCheckRun);
   const reread = useCallback(() => {
     const list = readSkillShortcuts();
@@ -234,7 +211,8 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
         onDragEnd={() => setDragging(null)}
         onContextMenu={(e: ReactMouseEvent) => {
           e.preventDefault();
-          setMenu({ id, zone, x: e.clientX, y: Math.max(CONTEXT_MENU_TOP, e.clientY - CONTEXT_MENU_LIFT) });
+          setMenuAt({ id, zone, x: e.clientX, y: Math.max(CONTEXT_MENU_TOP, e.clientY - CONTEXT_MENU_LIFT) });
+          popups.show(POPUP.chipMenu, e.currentTarget as HTMLElement);
         }}
       >
         {v.dot ? <span className="tb-chip__dot" style={{ background: v.dot }} /> : null}
@@ -246,26 +224,15 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   };
 
   const toolsRef = useRef<HTMLDivElement>(null);
-  const toolsBtnRef = useRef<HTMLButtonElement>(null);
-  const setTools = setToolsOpen;
   useEffect(() => {
     if (!toolsOpen) return;
-    popupOpened('tools');
     // In a narrow window the opened chips may lie past the row's scroll; bring them in after they slide out.
     const reveal = setTimeout(() => {
       const row = toolsRef.current?.parentElement;
       row?.scrollTo?.({ left: row.scrollWidth, behavior: 'smooth' });
     }, 230);
-    return () => {
-      clearTimeout(reveal);
-      popupClosed('tools');
-    };
+    return () => clearTimeout(reveal);
   }, [toolsOpen]);
-  const closeTools = useCallback(() => setTools(false), [setTools]);
-  useDismiss(toolsOpen, [toolsRef, toolsBtnRef], closeTools);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const closeMenu = useCallback(() => setMenu(null), []);
-  useDismiss(menu !== null, [menuRef], closeMenu);
 
   return (
     <div className="composer-tools-left">
@@ -274,21 +241,37 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
       <div className="tb-bar" role="toolbar" aria-label={TOOLBAR_TEXTS.tools} onDragOver={onDragOver} onDrop={onDrop('bar')}>
         {layout.bar.map((id) => chip(id, 'bar', false))}
       </div>
-      <button ref={toolsBtnRef} type="button" className={`tb-tools${toolsOpen ? ' open' : ''}`} title={TOOLBAR_TEXTS.toolsTitle} aria-expanded={toolsOpen} onClick={() => setTools(!toolsOpen)}>
+      <button
+        type="button"
+        className={`tb-tools${toolsOpen ? ' open' : ''}`}
+        title={TOOLBAR_TEXTS.toolsTitle}
+        {...triggerProps(POPUP.tools, toolsOpen)}
+        onClick={(e) => popups.toggle(POPUP.tools, e.currentTarget)}
+      >
         <SlidersHorizontal size={13} />
         <span>{TOOLBAR_TEXTS.tools}</span>
       </button>
-      <div ref={toolsRef} className={`tb-menu${toolsOpen ? ' open' : ''}`} aria-hidden={!toolsOpen} inert={!toolsOpen} onDragOver={onDragOver} onDrop={onDrop('menu')}>
+      <PopupLayer name={POPUP.tools} />
+      <div
+        ref={toolsRef}
+        className={`tb-menu${toolsOpen ? ' open' : ''}`}
+        aria-hidden={!toolsOpen}
+        inert={!toolsOpen}
+        {...{ [PANEL_ATTR]: POPUP.tools }}
+        onDragOver={onDragOver}
+        onDrop={onDrop('menu')}
+      >
         {layout.menu.length === 0 ? <span className="tb-menu__empty">{TOOLBAR_TEXTS.allActive}</span> : layout.menu.map((id) => chip(id, 'menu', !toolsOpen))}
       </div>
+      <PopupLayer name={POPUP.chipMenu} />
       {menu ? (
-        <div ref={menuRef} className="tb-context dropdown-panel" role="menu" style={{ left: menu.x, top: menu.y }}>
+        <div className="tb-context dropdown-panel" role="menu" {...{ [PANEL_ATTR]: POPUP.chipMenu }} style={{ left: menu.x, top: menu.y }}>
           <button
             type="button"
             role="menuitem"
             onClick={() => {
               const { id, zone } = menu;
-              setMenu(null);
+              popups.hide(POPUP.chipMenu);
               if (zone === 'bar') {
                 move(id, 'menu');
                 toast(TOOLBAR_TEXTS.movedToTools);
@@ -309,38 +292,15 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
 export const PLUS_MENU_CLOSE_EVENT = 'tarno:plus-menu-close';
 
 function PlusMenu({ startScreenshotForDraw }: ComposerToolbarProps) {
-  const [open, setOpen] = useState(false);
+  const open = usePopupOpen(POPUP.plus);
   const attachments = useContext(AttachmentsContext);
   const resetSession = useContext(ResetSessionContext);
   const fileRef = useRef<HTMLInputElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const btnRef = useRef<HTMLButtonElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  useEffect(() => {
-    if (!open) return;
-    popupOpened('plus');
-    return () => popupClosed('plus');
-  }, [open]);
+  const close = useCallback(() => popups.hide(POPUP.plus), []);
   useEffect(() => {
     window.addEventListener(PLUS_MENU_CLOSE_EVENT, close);
     return () => window.removeEventListener(PLUS_MENU_CLOSE_EVENT, close);
   }, [close]);
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (menuRef.current?.contains(e.target as Node) || btnRef.current?.contains(e.target as Node)) return;
-      close();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    document.addEventListener('mousedown', onDown);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [open, close]);
   const screenshot = () => {
     close();
     if (!startScreenshotForDraw) {
@@ -354,11 +314,19 @@ function PlusMenu({ startScreenshotForDraw }: ComposerToolbarProps) {
   };
   return (
     <div className="tb-plus-wrap">
-      <button ref={btnRef} type="button" className="tb-round tb-plus" title={TOOLBAR_TEXTS.plusTitle} aria-label={TOOLBAR_TEXTS.plusLabel} aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className="tb-round tb-plus"
+        title={TOOLBAR_TEXTS.plusTitle}
+        aria-label={TOOLBAR_TEXTS.plusLabel}
+        {...triggerProps(POPUP.plus, open)}
+        onClick={(e) => popups.toggle(POPUP.plus, e.currentTarget)}
+      >
         <Plus size={15} />
       </button>
+      <PopupLayer name={POPUP.plus} />
       {open ? (
-        <div ref={menuRef} className="tb-plus-menu dropdown-panel" role="menu">
+        <div className="tb-plus-menu dropdown-panel" role="menu" {...{ [PANEL_ATTR]: POPUP.plus }}>
           <button type="button" role="menuitem" onClick={screenshot}>
             <Camera size={14} />
             {TOOLBAR_TEXTS.screenshot}

@@ -1,6 +1,7 @@
 // What the titlebar uses of the page's other parts. The layout plugs the real ones in with
 // `configureTitlebar`; until then each default acts on the page alone.
 import { expandChat, minimize, close } from '../../../shared/bridge/window-wrappers';
+import { popups } from '../../kit/popups';
 
 export type VisiblePanel = 'browser' | 'preview' | 'create' | null;
 export type ExpandMode = 'normal' | 'expanded' | 'fullscreen';
@@ -27,9 +28,7 @@ export interface TitlebarServices {
 }
 
 const services: TitlebarServices = {
-  closeAllDropdowns: () => {
-    for (const el of document.querySelectorAll<HTMLElement>('.dropdown-panel')) el.style.display = 'none';
-  },
+  closeAllDropdowns: () => popups.closeAll(),
   dropdownOpened: () => {},
   dropdownClosed: () => {},
   getChatExpandMode: () => expandMode,
