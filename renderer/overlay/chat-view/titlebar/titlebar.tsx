@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
+import { MESSAGE_SEARCH_EVENT } from '../composer/slash-commands';
 import { highlightSessionMatches, type Suggestion, suggestionsFor } from './session-search';
 import { HOTKEY_CHANGED_EVENT, MENU_OPENED_EVENT, titlebarServices as svc, type VisiblePanel } from './titlebar-services';
 import './titlebar.css';
@@ -283,6 +284,12 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
   const menuOpen = usePopupOpen(POPUP.menu);
   // The chats sidebar comes with a later subsystem; until it passes its toggle, the button says so.
   const sidebarBuilt = onToggleSidebar !== undefined;
+  // "/search" in the composer leads here: the session's search field.
+  useEffect(() => {
+    const focusSearch = () => document.getElementById('titlebarSearch')?.focus();
+    window.addEventListener(MESSAGE_SEARCH_EVENT, focusSearch);
+    return () => window.removeEventListener(MESSAGE_SEARCH_EVENT, focusSearch);
+  }, []);
   return (
     <header id="chatTitlebar" className="chat-titlebar">
       <div className="tb-left">
