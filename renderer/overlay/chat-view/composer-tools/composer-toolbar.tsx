@@ -1,6 +1,6 @@
 // The left half of the row under the composer field: the plus menu, push-to-talk, the shortcut
 // bar of chips, the Tools menu with the chips the user moved there, and the chip context menu.
-import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Users, Wand2 } from 'lucide-react';
 import { toast } from 'sonner';
 
@@ -13,7 +13,7 @@ import { MicButton } from './mic-button';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from './run-states';
 import {
-  CHIP_DRAG_TYPE, chipIds, DEFAULT_LAYOUT, DEFAULT_THINK_LEVEL, dropIndex, loadPlanMode, moveChip, nextThinkLevel, parseChipPayload,
+  CHIP_DRAG_TYPE, chipIds, ICON_CLASS, labelsOverflow, DEFAULT_LAYOUT, DEFAULT_THINK_LEVEL, dropIndex, loadPlanMode, moveChip, nextThinkLevel, parseChipPayload,
   readSkillShortcuts, readToolbarLayout, saveAgentLoop, savePlanMode, saveThinkLevel, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
   THINK_LABELS, TOOLBAR_LAYOUT_EVENT, type ToolbarLayout, writeSkillShortcuts, type Zone,
 } from './toolbar-layout';
@@ -82,6 +82,34 @@ interface ChipView {
   ariaLabel?: string;
   disabled?: boolean;
   activate: () => void;
+}
+
+/**
+ * In a row too narrow for every chip's label, the chips from the end show as icons (the labels
+ * stay their accessible names, the titles their tooltips) until the rest fit, so no label is ever
+ * cut. Measured with the labels shown, before paint, on every render, resize and Tools slide.
+ */
+function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: React.RefObject<HTMLElement | null>): void {
+  const fit = useCallback(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const chips = [...row.querySelectorAll<HTMLElement>('.tb-chip, .tb-tools')];
+    for (const chip of chips) chip.classList.remove(ICON_CLASS);
+    for (let i = chips.length - 1; i >= 0 && labelsOverflow(row.scrollWidth, row.clientWidth); i -= 1) chips[i]!.classList.add(ICON_CLASS);
+  }, [rowRef]);
+  useLayoutEffect(fit);
+  useEffect(() => {
+    const row = rowRef.current;
+    const menu = menuRef.current;
+    if (!row || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(row);
+    menu?.addEventListener('transitionend', fit);
+    return () => {
+      observer.disconnect();
+      menu?.removeEventListener('transitionend', fit);
+    };
+  }, [fit, rowRef, menuRef]);
 }
 
 export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps) {
@@ -224,6 +252,8 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   };
 
   const toolsRef = useRef<HTMLDivElement>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  useFitLabels(rowRef, toolsRef);
   useEffect(() => {
     if (!toolsOpen) return;
     // In a narrow window the opened chips may lie past the row's scroll; bring them in after they slide out.
@@ -235,7 +265,7 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   }, [toolsOpen]);
 
   return (
-    <div className="composer-tools-left">
+    <div ref={rowRef} className="composer-tools-left">
       <PlusMenu startScreenshotForDraw={startScreenshotForDraw} />
       <MicButton />
       <div className="tb-bar" role="toolbar" aria-label={TOOLBAR_TEXTS.tools} onDragOver={onDragOver} onDrop={onDrop('bar')}>
@@ -249,7 +279,7 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
         onClick={(e) => popups.toggle(POPUP.tools, e.currentTarget)}
       >
         <SlidersHorizontal size={13} />
-        <span>{TOOLBAR_TEXTS.tools}</span>
+        <span className="tb-tools__label">{TOOLBAR_TEXTS.tools}</span>
       </button>
       <PopupLayer name={POPUP.tools} />
       <div
