@@ -10,6 +10,7 @@ import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-conte
 import { updateThinkingUI } from '../../settings/model-rules';
 import { composerText } from '../../kit/composer-text';
 import { MicButton } from './mic-button';
+import { clampInto } from '../../kit/popup-rules';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from './run-states';
 import {
@@ -295,7 +296,19 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
       </div>
       <PopupLayer name={POPUP.chipMenu} />
       {menu ? (
-        <div className="tb-context dropdown-panel" role="menu" {...{ [PANEL_ATTR]: POPUP.chipMenu }} style={{ left: menu.x, top: menu.y }}>
+        <div
+          ref={(el) => {
+            // At the pointer, moved in where the window's edge would cut it.
+            if (!el) return;
+            const at = clampInto(menu.x, menu.y, el.getBoundingClientRect(), { width: window.innerWidth, height: window.innerHeight });
+            el.style.left = `${at.left}px`;
+            el.style.top = `${at.top}px`;
+          }}
+          className="tb-context dropdown-panel"
+          role="menu"
+          {...{ [PANEL_ATTR]: POPUP.chipMenu }}
+          style={{ left: menu.x, top: menu.y }}
+        >
           <button
             type="button"
             role="menuitem"

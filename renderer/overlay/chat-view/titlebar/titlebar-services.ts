@@ -20,6 +20,8 @@ export interface TitlebarServices {
   /** The label of the global focus hotkey; empty when none is set. */
   focusHotkeyLabel: () => string;
   visiblePanel: () => VisiblePanel;
+  /** False until the side panels' subsystem plugs its openers in: the launcher's entries say so. */
+  sidePanelsBuilt: boolean;
   openSidePanel: (panel: 'browser' | 'preview') => void;
   openCreateTab: () => void;
   minimize: () => void;
@@ -37,6 +39,7 @@ const services: TitlebarServices = {
   },
   focusHotkeyLabel: () => '',
   visiblePanel: () => null,
+  sidePanelsBuilt: false,
   openSidePanel: () => {},
   openCreateTab: () => {},
   minimize,

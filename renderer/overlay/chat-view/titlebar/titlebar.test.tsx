@@ -215,6 +215,19 @@ describe('titlebar', () => {
     expect(history.getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('offers the side panels, which are not built yet, as not available and keeps the menu open', () => {
+    render(<ChatTitlebar />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open panels menu' }));
+    const entries = screen.getAllByRole('menuitemradio');
+    expect(entries.map((e) => [e.textContent, e.getAttribute('aria-disabled'), e.title])).toEqual([
+      ['Browser', 'true', NOT_AVAILABLE.browser],
+      ['Preview', 'true', NOT_AVAILABLE.preview],
+      ['Create', 'true', NOT_AVAILABLE.create],
+    ]);
+    fireEvent.click(entries[0]!);
+    expect(popups.isOpen('launcher')).toBe(true);
+  });
+
   it('a History button without its panel on the page opens nothing', () => {
     render(<ChatTitlebar />);
     const history = screen.getByRole('button', { name: 'History' });

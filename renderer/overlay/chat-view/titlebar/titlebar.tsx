@@ -180,6 +180,7 @@ export function PanelLauncher() {
   }, [open]);
 
   const choose = (panel: Exclude<VisiblePanel, null>) => {
+    if (!svc.sidePanelsBuilt) return;
     close();
     if (panel === 'create') svc.openCreateTab();
     else svc.openSidePanel(panel);
@@ -219,6 +220,8 @@ export function PanelLauncher() {
               role="menuitemradio"
               aria-checked={visible === panel}
               data-panel={panel}
+              aria-disabled={svc.sidePanelsBuilt ? undefined : true}
+              title={svc.sidePanelsBuilt ? undefined : NOT_AVAILABLE[panel]}
               className={`panel-launcher-item${visible === panel ? ' is-checked' : ''}`}
               onClick={() => choose(panel)}
             >
