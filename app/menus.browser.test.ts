@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 
 import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
 import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
@@ -77,6 +78,7 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     const page = await open();
     await page.locator('#panelLauncherBtn').click();
     expect(await drawn(page, '#panelLauncherMenu.is-open')).toBe(true);
+    await settle(page);
     await page.keyboard.press('Escape');
     expect(await page.locator('#panelLauncherBtn').getAttribute('aria-expanded')).toBe('false');
     const chip = page.locator('#ibModel');
@@ -97,6 +99,7 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
       await button.click();
       expect([menu.name, await button.getAttribute('aria-expanded')]).toEqual([menu.name, 'true']);
       await expect.poll(() => drawn(page, menu.panel)).toBe(true);
+      await settle(page);
       await page.keyboard.press('Escape');
       expect([menu.name, await button.getAttribute('aria-expanded'), await drawn(page, menu.panel)]).toEqual([menu.name, 'false', false]);
       await expect.poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -107,6 +110,28 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
       await page.mouse.click(outside!.x + outside!.width / 2, outside!.y + outside!.height - 20);
       expect([menu.name, await button.getAttribute('aria-expanded'), await drawn(page, menu.panel)]).toEqual([menu.name, 'false', false]);
     }
+  });
+
+  it('closes the search suggestions on Escape, back in the search field, and on a press outside the search box', async () => {
+    server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['The offsite needs a venue.']));
+    const page = await open();
+    await page.locator('#mainInput').fill('Plan the offsite');
+    await page.locator('#mainInput').press('Enter');
+    await expect.poll(() => page.locator('#chatMessages').innerText()).toContain('The offsite needs a venue.');
+    const field = page.locator('#titlebarSearch');
+    const suggestions = page.getByRole('listbox', { name: 'Matches in this session' });
+    await field.pressSequentially('offsite');
+    await suggestions.waitFor();
+    await settle(page);
+    await page.keyboard.press('Escape');
+    await suggestions.waitFor({ state: 'detached' });
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.pressSequentially('s');
+    await field.press('Backspace');
+    await suggestions.waitFor();
+    await settle(page);
+    await page.locator('#mainInput').click();
+    await suggestions.waitFor({ state: 'detached' });
   });
 
   it('shows the chats toggle, whose sidebar is not built yet, as not available', async () => {
@@ -148,6 +173,7 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     await page.locator('.prompt-templates').waitFor();
     expect(await insideWindow(page, '.prompt-templates')).toBe(true);
     await shot(page, `menus-templates-${width}`);
+    await settle(page);
     await page.keyboard.press('Escape');
     expect(await drawn(page, '.prompt-templates')).toBe(false);
     expect(await focusedLabel(page)).toBe('Message input');

@@ -142,5 +142,5 @@ export const POPUP = {
   tools: 'tools',
   chipMenu: 'chip-menu',
   templates: 'templates',
-  agents: 'agents',
+  suggestions: 'suggestions',
 } as const;

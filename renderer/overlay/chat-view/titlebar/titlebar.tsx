@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
-import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, TRIGGER_ATTR, triggerProps, usePopupOpen } from '../../kit/popups';
 import { MESSAGE_SEARCH_EVENT } from '../composer/slash-commands';
 import { highlightSessionMatches, type Suggestion, suggestionsFor } from './session-search';
 import { HOTKEY_CHANGED_EVENT, MENU_OPENED_EVENT, titlebarServices as svc, type VisiblePanel } from './titlebar-services';
@@ -59,78 +59,60 @@ const noStore = { getSnapshot: () => false, subscribe: () => () => {} };
 export function TitleSearchSuggestions({ query }: { query: string }) {
   const [items, setItems] = useState<Suggestion[]>([]);
   const [pos, setPos] = useState<{ x: number; y: number; width: number } | null>(null);
-  const boxRef = useRef<HTMLDivElement>(null);
+  const open = usePopupOpen(POPUP.suggestions);
 
   useEffect(() => setItems(suggestionsFor(query)), [query]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const box = document.querySelector('.titlebar-search');
       if (!box || items.length === 0) {
-        setPos(null);
+        popups.hide(POPUP.suggestions);
         return;
       }
       const r = box.getBoundingClientRect();
       setPos({ x: r.left, y: r.bottom + 6, width: r.width });
+      popups.show(POPUP.suggestions, document.getElementById('titlebarSearch'));
     });
     return () => cancelAnimationFrame(frame);
   }, [items]);
 
-  const open = pos !== null;
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      const t = e.target as Node;
-      if (boxRef.current?.contains(t) || document.querySelector('.titlebar-search')?.contains(t)) return;
-      setPos(null);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
-      e.stopImmediatePropagation();
-      setPos(null);
-    };
-    document.addEventListener('mousedown', onDown);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      window.removeEventListener('keydown', onKey, true);
-    };
-  }, [open]);
-
-  if (!pos) return null;
   return (
-    <div
-      ref={boxRef}
-      className="title-suggestions"
-      role="listbox"
-      aria-label={TITLEBAR_TEXTS.suggestions}
-      style={{ left: pos.x, top: pos.y, width: Math.max(260, pos.width) }}
-    >
-      {items.map((s, i) => (
+    <>
+      <PopupLayer name={POPUP.suggestions} />
+      {open && pos ? (
         <div
-          key={i}
-          role="option"
-          aria-selected={false}
-          tabIndex={-1}
-          className="title-suggestion"
-          onClick={() => {
-            try {
-              s.row.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
-            } catch {
-              /* nothing to scroll */
-            }
-            s.row.classList.add('search-jump-flash');
-            setTimeout(() => s.row.classList.remove('search-jump-flash'), JUMP_FLASH_MS);
-            setPos(null);
-          }}
+          className="title-suggestions"
+          role="listbox"
+          aria-label={TITLEBAR_TEXTS.suggestions}
+          {...{ [PANEL_ATTR]: POPUP.suggestions }}
+          style={{ left: pos.x, top: pos.y, width: Math.max(260, pos.width) }}
         >
-          {s.snippet.pre}
-          <b>{s.snippet.match}</b>
-          {s.snippet.post}
+          {items.map((s, i) => (
+            <div
+              key={i}
+              role="option"
+              aria-selected={false}
+              tabIndex={-1}
+              className="title-suggestion"
+              onClick={() => {
+                try {
+                  s.row.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+                } catch {
+                  /* nothing to scroll */
+                }
+                s.row.classList.add('search-jump-flash');
+                setTimeout(() => s.row.classList.remove('search-jump-flash'), JUMP_FLASH_MS);
+                popups.hide(POPUP.suggestions);
+              }}
+            >
+              {s.snippet.pre}
+              <b>{s.snippet.match}</b>
+              {s.snippet.post}
+            </div>
+          ))}
         </div>
-      ))}
-    </div>
+      ) : null}
+    </>
   );
 }
 
@@ -310,7 +292,7 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
         <span className="title-dot" style={accent ? { background: accent, boxShadow: `0 0 10px ${accent}40` } : undefined} aria-hidden="true" />
         <span className="title-text" title={label ? TITLEBAR_TEXTS.brandTip(label) : undefined}>{TITLEBAR_TEXTS.brand}</span>
       </div>
-      <div className="titlebar-search">
+      <div className="titlebar-search" {...{ [TRIGGER_ATTR]: POPUP.suggestions }}>
         <Search className="titlebar-search__icon" aria-hidden="true" />
         <input
           id="titlebarSearch"
