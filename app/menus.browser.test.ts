@@ -91,14 +91,18 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     expect([await chip.getAttribute('aria-expanded'), await drawn(page, '#modelDropdown')]).toEqual(['false', false]);
   });
 
-  it('closes every menu on Escape and on a press outside, and gives the focus back to its button', async () => {
-    const page = await open();
+  it.each([
+    [420, 700],
+    [1280, 800],
+  ])('in a %i px window draws every menu inside it, and closes it on Escape and on a press outside with the focus back on its button', async (width, height) => {
+    const page = await open(width, height);
     const outside = await page.locator('#chatMessages').boundingBox();
     for (const menu of MENUS) {
       const button = page.locator(menu.button).first();
       await button.click();
       expect([menu.name, await button.getAttribute('aria-expanded')]).toEqual([menu.name, 'true']);
       await expect.poll(() => drawn(page, menu.panel)).toBe(true);
+      await expect.poll(() => insideWindow(page, menu.panel)).toBe(true);
       await settle(page);
       await page.keyboard.press('Escape');
       expect([menu.name, await button.getAttribute('aria-expanded'), await drawn(page, menu.panel)]).toEqual([menu.name, 'false', false]);
@@ -107,7 +111,8 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
       await button.click();
       await expect.poll(() => drawn(page, menu.panel)).toBe(true);
       await settle(page);
-      await page.mouse.click(outside!.x + outside!.width / 2, outside!.y + outside!.height - 20);
+      // The transcript's top left corner lies under none of the menus.
+      await page.mouse.click(outside!.x + 8, outside!.y + 8);
       expect([menu.name, await button.getAttribute('aria-expanded'), await drawn(page, menu.panel)]).toEqual([menu.name, 'false', false]);
     }
   });
@@ -124,14 +129,14 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     await suggestions.waitFor();
     await settle(page);
     await page.keyboard.press('Escape');
-    await suggestions.waitFor({ state: 'detached' });
+    await suggestions.waitFor({ state: 'detached', timeout: 4000 });
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.pressSequentially('s');
     await field.press('Backspace');
-    await suggestions.waitFor();
+    await suggestions.waitFor({ timeout: 4000 });
     await settle(page);
     await page.locator('#mainInput').click();
-    await suggestions.waitFor({ state: 'detached' });
+    await suggestions.waitFor({ state: 'detached', timeout: 4000 });
   });
 
   it('shows the chats toggle, whose sidebar is not built yet, as not available', async () => {

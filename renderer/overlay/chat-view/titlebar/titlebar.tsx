@@ -61,6 +61,14 @@ export function TitleSearchSuggestions({ query }: { query: string }) {
   const [pos, setPos] = useState<{ x: number; y: number; width: number } | null>(null);
   const open = usePopupOpen(POPUP.suggestions);
 
+  // Closed (Escape, a press outside, a choice), the list opens again only for a new query.
+  const dismissed = useRef<Suggestion[] | null>(null);
+  const latestItems = useRef(items);
+  latestItems.current = items;
+  useEffect(() => {
+    if (!open) dismissed.current = latestItems.current;
+  }, [open]);
+
   useEffect(() => setItems(suggestionsFor(query)), [query]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -69,6 +77,7 @@ export function TitleSearchSuggestions({ query }: { query: string }) {
         popups.hide(POPUP.suggestions);
         return;
       }
+      if (items === dismissed.current) return;
       const r = box.getBoundingClientRect();
       setPos({ x: r.left, y: r.bottom + 6, width: r.width });
       popups.show(POPUP.suggestions, document.getElementById('titlebarSearch'));
