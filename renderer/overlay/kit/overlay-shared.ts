@@ -11,10 +11,6 @@ export const DOCK_EASING = 'cubic-bezier(0.25, 1, 0.5, 1)';
 export const INITIAL_UPDATE_STATE: Readonly<{ status: 'idle'; version: null }> = { status: 'idle', version: null };
 export const MISSION_RETRY_EVENT = 'tarno:mission-retry';
 export const DREAM_TRIGGER_KEY = 'tarno_dream_last_trigger';
-/** A click whose path passes one of these keeps the open dropdown panels open. */
-export const OUTSIDE_CLICK_EXEMPTIONS: readonly string[] = [
-  '.dropdown-panel', '.tb-btn', '.titlebar-search-btn', '.ib-model', '#ibModel', '#hotkeyPanel', '#connectorsPanel',
-];
 
 export interface ReplyTarget {
   text: string;

@@ -4,6 +4,7 @@
 // layout as one record. Later subsystems come from their table of inert stand-ins.
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { openConnectProvider } from '../chat-view/composer-tools/connect-provider';
+import { SLASH_DIRECT_ACTIONS } from '../chat-view/composer/slash-commands';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { maybeCaptureScreen } from '../chat-engine/prompt/enrichment';
 import { regenerate } from '../chat-engine/stream/regenerate';
@@ -47,7 +48,6 @@ import {
   cancelCompareOrMissionAction,
   CHAT_MESSAGES_ID,
   deepseekHasKeyIn,
-  handleOutsideClick,
   installGlobalHotkeys,
   installIdleState,
   installSafetyNet,
@@ -67,6 +67,13 @@ export const PREVIEW_FRAME_ID = 'previewFrame';
 export const PREVIEW_PANEL_ID = 'previewPanel';
 export const BROWSER_PANEL_ID = 'browserPanel';
 const DEFAULT_ACCENT = '#0a84ff';
+
+/** A palette command typed out in full runs as if chosen from the palette. */
+function runPageCommand(name: string): boolean {
+  const action = Object.prototype.hasOwnProperty.call(SLASH_DIRECT_ACTIONS, name) ? SLASH_DIRECT_ACTIONS[name] : undefined;
+  action?.();
+  return action !== undefined;
+}
 
 // While filled, the image lightbox offers "draw" and hands the image here.
 let lightboxDrawHandler: ((image: string) => void) | null = null;
@@ -350,6 +357,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       factCheckRunning: () => factCheck.running,
       pendingSkillRef,
       runSkillChipRef,
+      pageCommand: runPageCommand,
     }),
   );
 
@@ -379,13 +387,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       }),
     [later],
   );
-  useEffect(() => {
-    // Dropdowns and side panels are not part of this build: nothing is open to close.
-    const ops = { closeAllDropdowns: () => {}, toggleSkillsPanel: () => {}, toggleConnectorsPanel: () => {}, toggleScheduledTasksPanel: () => {} };
-    const onClick = (e: MouseEvent) => handleOutsideClick(e, ops);
-    document.addEventListener('click', onClick);
-    return () => document.removeEventListener('click', onClick);
-  }, []);
 
   // 24.-26. the preview panel, and reloading the file it shows when the main process rewrote it
   const { preview } = later;

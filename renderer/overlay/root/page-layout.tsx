@@ -2,7 +2,7 @@
 // regions it leaves to the page (titlebar with search, history and the menu's chats list, the
 // update banner, agent tabs, the empty chat's notice, the composer tools), plus what serves the
 // whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Toaster } from 'sonner';
 
 import { AgentTabs } from './chat-panel';
@@ -16,6 +16,7 @@ import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import { HistoryPanel } from '../chat-view/history/history-panel';
 import { SavedChatsPanel } from '../chat-view/history/saved-chats-panel';
 import type { LayoutApi } from './layout-api';
+import { PANEL_ATTR, POPUP, PopupLayer, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
@@ -25,6 +26,17 @@ import { UpdateBanner } from '../chat-view/titlebar/update-banner';
 
 // Until the Local AI panel exists, a local model is connected through its server's address.
 const openLocalServer = (): void => openConnectProvider({ local: true });
+
+/** The main menu under the titlebar's "…" button, drawn while its popup is open. */
+function MenuPanel({ children }: { children: ReactNode }) {
+  const open = usePopupOpen(POPUP.menu);
+  return (
+    <div id={MENU_PANEL_ID} className="dropdown-panel menu-panel" {...{ [PANEL_ATTR]: POPUP.menu }} style={{ display: open ? 'block' : 'none' }}>
+      <PopupLayer name={POPUP.menu} />
+      {children}
+    </div>
+  );
+}
 
 export function DesktopAppLayout(api: LayoutApi) {
   const { status, retry } = useActiveModel();
@@ -46,7 +58,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       {canChat ? (
         <>
           <HistoryPanel sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
-          <div id={MENU_PANEL_ID} className="dropdown-panel menu-panel" style={{ display: 'none' }}>
+          <MenuPanel>
             <SavedChatsPanel
               sessionsApi={api.sessionsApi}
               renameSession={api.sidebar.renameSession}
@@ -55,7 +67,7 @@ export function DesktopAppLayout(api: LayoutApi) {
               activeAgent={api.activeAgent}
               agentName={agentName}
             />
-          </div>
+          </MenuPanel>
           <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
         </>
       ) : null}

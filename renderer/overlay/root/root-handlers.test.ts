@@ -5,7 +5,6 @@ import {
   BG_DARKEN_VAR,
   cancelCompareOrMissionAction,
   type DeleteDeps,
-  handleOutsideClick,
   IDLE_AFTER_MS,
   installIdleState,
   installSafetyNet,
@@ -136,40 +135,6 @@ describe('scroll-to-bottom button', () => {
     list.dispatchEvent(new Event('scroll'));
     expect(button.style.display).toBe('flex');
     off();
-  });
-});
-
-describe('outside-click closing', () => {
-  const ops = () => ({ closeAllDropdowns: vi.fn(), toggleSkillsPanel: vi.fn(), toggleConnectorsPanel: vi.fn(), toggleScheduledTasksPanel: vi.fn() });
-  // The path exists only while the event is dispatched, as with the page's document listener.
-  const click = (el: Element, o: ReturnType<typeof ops>) => {
-    const onClick = (e: Event) => handleOutsideClick(e, o);
-    document.addEventListener('click', onClick);
-    el.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
-    document.removeEventListener('click', onClick);
-  };
-
-  it('closes dropdowns, the key panel and the open side panels on a click elsewhere', () => {
-    document.body.innerHTML =
-      '<div id="apiKeyPanel" style="display: block"></div><div class="skills-panel open"></div><div class="connectors-panel"></div><p id="elsewhere"></p>';
-    const o = ops();
-    click(document.getElementById('elsewhere')!, o);
-    expect(o.closeAllDropdowns).toHaveBeenCalledOnce();
-    expect(document.getElementById('apiKeyPanel')!.style.display).toBe('none');
-    expect(o.toggleSkillsPanel).toHaveBeenCalledOnce();
-    expect(o.toggleConnectorsPanel).not.toHaveBeenCalled();
-  });
-
-  it('a click on the memory panel toggle closes no side panel; one inside a dropdown keeps it open', () => {
-    document.body.innerHTML =
-      '<div class="skills-panel open"></div><div class="scheduled-tasks-panel open"></div><button class="memory-toggle-btn"><span id="icon"></span></button><div class="dropdown-panel"><i id="item"></i></div>';
-    const o = ops();
-    click(document.getElementById('icon')!, o);
-    expect(o.toggleSkillsPanel).not.toHaveBeenCalled();
-    expect(o.toggleScheduledTasksPanel).not.toHaveBeenCalled();
-    const p = ops();
-    click(document.getElementById('item')!, p);
-    expect(p.closeAllDropdowns).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,7 @@
 // What the overlay root does between its hooks: deleting and editing agents, leaving a mission
-// or compare mode, the window preferences, the composer's text field, the global hotkeys, closing
-// panels on an outside click, the answers to browser actions, the preview reload, the idle mark
-// and the safety net. Each takes what it works on as parameters.
+// or compare mode, the window preferences, the composer's text field, the global hotkeys, the
+// answers to browser actions, the preview reload, the idle mark and the safety net (menus and
+// panels close through the kit's popups). Each takes what it works on as parameters.
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { providerBlock } from '../../shared/api/providers-client';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
@@ -32,7 +32,6 @@ export const BG_SLIDER_ID = 'bgOpacitySlider';
 export const CHAT_MESSAGES_ID = 'chatMessages';
 export const SCROLL_BUTTON_ID = 'scrollToBottom';
 export const SCROLL_SHOW_PX = 150;
-export const API_KEY_PANEL_ID = 'apiKeyPanel';
 export const IDLE_AFTER_MS = 30_000;
 export const IDLE_CLASS = 'app-idle';
 
@@ -147,43 +146,6 @@ export function installGlobalHotkeys(d: HotkeyDeps): () => void {
   return () => {
     for (const off of offs) off();
   };
-}
-
-// ---- outside-click closing ----
-
-export const DROPDOWN_ZONE = ['.dropdown-panel', '.tb-btn', '.titlebar-search-btn', '.ib-model', '#ibModel', '#hotkeyPanel', '#connectorsPanel'] as const;
-export const KEY_PANEL_ZONE = ['#apiKeyPanel', '.api-key-panel', '.dropdown-panel'] as const;
-export const SIDE_PANELS = '.skills-panel, .connectors-panel, .scheduled-tasks-panel, .memory-panel';
-export const SIDE_PANEL_TRIGGERS =
-  '[data-panel-trigger], .skills-toggle-btn, .connectors-toggle-btn, .scheduled-tasks-toggle-btn, .memory-toggle-btn, #scheduledTasksBtn, #connectorsBtn, #skillsBtn, .dropdown-panel';
-
-export interface OutsideClickOps {
-  closeAllDropdowns: () => void;
-  toggleSkillsPanel: () => void;
-  toggleConnectorsPanel: () => void;
-  toggleScheduledTasksPanel: () => void;
-}
-
-function pathOf(e: Event): Element[] {
-  const path = typeof e.composedPath === 'function' ? e.composedPath() : [];
-  return path.filter((n): n is Element => n instanceof Element);
-}
-
-const inside = (path: readonly Element[], selectors: readonly string[] | string): boolean => {
-  const list = typeof selectors === 'string' ? [selectors] : selectors;
-  return path.some((el) => list.some((s) => el.matches(s)));
-};
-
-export function handleOutsideClick(e: Event, ops: OutsideClickOps, doc: Document = document): void {
-  const path = pathOf(e);
-  if (!inside(path, DROPDOWN_ZONE)) ops.closeAllDropdowns();
-  const keyPanel = doc.getElementById(API_KEY_PANEL_ID);
-  if (keyPanel && keyPanel.style.display === 'block' && !inside(path, KEY_PANEL_ZONE)) keyPanel.style.display = 'none';
-  if (!inside(path, SIDE_PANELS) && !inside(path, SIDE_PANEL_TRIGGERS)) {
-    if (doc.querySelector('.skills-panel.open')) ops.toggleSkillsPanel();
-    if (doc.querySelector('.connectors-panel.open')) ops.toggleConnectorsPanel();
-    if (doc.querySelector('.scheduled-tasks-panel.open')) ops.toggleScheduledTasksPanel();
-  }
 }
 
 // ---- browser action requests ----

@@ -71,6 +71,14 @@ describe('submitComposer', () => {
     ['/collab with nova', 'collaboration'],
     ['/plan', 'plan'],
     ['/compare', 'compare'],
+    // A command of the table in another form is never sent as text either.
+    ['/compare alpha nova', 'compare'],
+    ['/Compare', 'compare'],
+    ['/mission', 'mission'],
+    ['/bestanswer', 'bestAnswer'],
+    ['/prd', 'prd'],
+    ['/plugins foo', 'plugins'],
+    ['/DRAW a cat', 'draw'],
   ] as const)('answers %j with the "%s" notice, sends nothing and clears the input', (text, feature) => {
     const r = router(text);
     expect(r.notAvailable.mock.calls).toEqual([[feature]]);
@@ -82,7 +90,7 @@ describe('submitComposer', () => {
     expect(SLASH_COMMANDS.map((c) => c.command)).toEqual(['/mission-legacy', '/plugins reload', '/plugins', '/prd', '/benchmark', '/bestanswer', '/draw', '/factcheck', '/collab', '/plan', '/compare']);
   });
 
-  it.each(['/mission', '/bestanswer', '/unknown thing', '/planning'])('sends %j, which matches no command, as a message', (text) => {
+  it.each(['/unknown thing', '/planning', '/compare-notes please', 'about /compare'])('sends %j, which matches no command, as a message', (text) => {
     const r = router(text);
     expect(r.send).toHaveBeenCalledWith('alpha', text, []);
     expect(r.notAvailable).not.toHaveBeenCalled();
@@ -97,6 +105,17 @@ describe('submitComposer', () => {
     const r = router('  ', { attachmentsApi: { attachments: attachments as RouterAttachment[], clearAttachments } });
     expect(r.send).toHaveBeenCalledWith('alpha', prompt, attachments);
     expect(clearAttachments).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['/templates', 'templates', true],
+    [' /Search ', 'search', true],
+    ['/templates for email', null, false],
+  ] as const)('runs %j, a command the page answers itself, without sending it', (text, ran, handled) => {
+    const pageCommand = vi.fn(() => true);
+    const r = router(text, { pageCommand });
+    expect(pageCommand.mock.calls).toEqual(ran ? [[ran]] : []);
+    expect(r.send.mock.calls.length).toBe(handled ? 0 : 1);
   });
 
   it('does nothing for a blank text without attachments', () => {
@@ -157,6 +176,14 @@ describe('handleGlobalKey', () => {
     document.body.insertAdjacentHTML('beforeend', '<div data-app-modal="true"></div>');
     handleGlobalKey(new KeyboardEvent('keydown', { key: 'Escape' }), a);
     expect(a.stopActiveStream).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the reply streaming when an open menu took the Escape to close itself', () => {
+    const a = api(true);
+    const esc = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    esc.preventDefault();
+    handleGlobalKey(esc, a);
+    expect(a.stopActiveStream).not.toHaveBeenCalled();
   });
 
   it('puts "/" into the composer on Ctrl+/ and gives it the focus', () => {

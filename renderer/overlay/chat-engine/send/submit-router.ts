@@ -48,6 +48,8 @@ export interface SubmitContext extends DispatchSendContext {
   runSkillChipRef?: { current: ((chip: unknown) => void) | null };
   /** The docked mission's last deliverable file name, when a mission view is docked. */
   missionDeliverableName?: () => string | null;
+  /** Runs a command the page itself answers ("/templates", "/search"); false when it has none of that name. */
+  pageCommand?: (name: string) => boolean;
 }
 
 // ---- /openui ----
@@ -96,6 +98,27 @@ const MISSION_RE = /^\/mission\s+\S/;
 export function matchSlashCommand(text: string): SlashRow | null {
   const trimmed = text.trim();
   return SLASH_COMMANDS.find((row) => row.matches(text, trimmed)) ?? null;
+}
+
+/** The command word of a slash text, lower-cased ("/Compare a b" gives "compare"), or null. */
+export function slashWord(text: string): string | null {
+  const m = /^\/([a-z][\w-]*)(?=\s|$)/i.exec(text.trim());
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+// Each command's word names its feature; a later row of the same word wins ("/plugins" over "/plugins reload").
+const COMMAND_FEATURES: Readonly<Record<string, UnavailableFeature>> = {
+  mission: 'mission',
+  ...Object.fromEntries(SLASH_COMMANDS.map((row) => [row.command.slice(1).split(' ')[0]!, row.feature])),
+};
+
+/**
+ * A text that starts with a command of the table in any other form (another case, other words
+ * after it, "/mission" alone): its feature. Such a command is never sent to a model as text.
+ */
+export function commandFeature(text: string): UnavailableFeature | null {
+  const word = slashWord(text);
+  return word !== null && Object.prototype.hasOwnProperty.call(COMMAND_FEATURES, word) ? COMMAND_FEATURES[word]! : null;
 }
 
 // ---- TarnoClaw's own files ----
@@ -162,8 +185,14 @@ export function submitComposer(ctx: SubmitContext): void {
     return;
   }
   const slash = matchSlashCommand(text);
-  if (slash) {
-    ctx.notAvailable(slash.feature);
+  const unbuilt = slash?.feature ?? commandFeature(text);
+  if (unbuilt) {
+    ctx.notAvailable(unbuilt);
+    input.clear();
+    return;
+  }
+  const word = slashWord(text);
+  if (word !== null && text.trim().toLowerCase() === `/${word}` && ctx.pageCommand?.(word)) {
     input.clear();
     return;
   }
@@ -199,7 +228,8 @@ export function handleGlobalKey(e: KeyboardEvent, api: StreamKeysApi): void {
     api.composer.set('/', { focus: true });
     return;
   }
-  if (e.key !== 'Escape') return;
+  // An open menu or dialog is the top-most layer: it took this Escape and closed itself.
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused.closest('[data-rename-field="true"]')) return;
   if (document.querySelector(MODAL_OPEN_SELECTOR)) return;

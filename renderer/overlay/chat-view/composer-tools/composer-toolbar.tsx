@@ -1,6 +1,6 @@
 // The left half of the row under the composer field: the plus menu, push-to-talk, the shortcut
 // bar of chips, the Tools menu with the chips the user moved there, and the chip context menu.
-import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Users, Wand2 } from 'lucide-react';
 import { toast } from 'sonner';
 
@@ -10,10 +10,11 @@ import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-conte
 import { updateThinkingUI } from '../../settings/model-rules';
 import { composerText } from '../../kit/composer-text';
 import { MicButton } from './mic-button';
-import { popupClosed, popupOpened } from './popup-mark';
+import { clampInto } from '../../kit/popup-rules';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from './run-states';
 import {
-  CHIP_DRAG_TYPE, chipIds, DEFAULT_LAYOUT, DEFAULT_THINK_LEVEL, dropIndex, loadPlanMode, moveChip, nextThinkLevel, parseChipPayload,
+  CHIP_DRAG_TYPE, chipIds, ICON_CLASS, labelsOverflow, DEFAULT_LAYOUT, DEFAULT_THINK_LEVEL, dropIndex, loadPlanMode, moveChip, nextThinkLevel, parseChipPayload,
   readSkillShortcuts, readToolbarLayout, saveAgentLoop, savePlanMode, saveThinkLevel, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
   THINK_LABELS, TOOLBAR_LAYOUT_EVENT, type ToolbarLayout, writeSkillShortcuts, type Zone,
 } from './toolbar-layout';
@@ -84,28 +85,32 @@ interface ChipView {
   activate: () => void;
 }
 
-/** Closes a popup on a press outside the given elements and on Escape, ahead of other key handling. */
-function useDismiss(open: boolean, inside: Array<React.RefObject<HTMLElement | null>>, close: () => void) {
+/**
+ * In a row too narrow for every chip's label, the chips from the end show as icons (the labels
+ * stay their accessible names, the titles their tooltips) until the rest fit, so no label is ever
+ * cut. Measured with the labels shown, before paint, on every render, resize and Tools slide.
+ */
+function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: React.RefObject<HTMLElement | null>): void {
+  const fit = useCallback(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const chips = [...row.querySelectorAll<HTMLElement>('.tb-chip, .tb-tools')];
+    for (const chip of chips) chip.classList.remove(ICON_CLASS);
+    for (let i = chips.length - 1; i >= 0 && labelsOverflow(row.scrollWidth, row.clientWidth); i -= 1) chips[i]!.classList.add(ICON_CLASS);
+  }, [rowRef]);
+  useLayoutEffect(fit);
   useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (inside.some((r) => r.current?.contains(e.target as Node))) return;
-      close();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.stopImmediatePropagation();
-      e.preventDefault();
-      close();
-    };
-    document.addEventListener('mousedown', onDown);
-    window.addEventListener('keydown', onKey, true);
+    const row = rowRef.current;
+    const menu = menuRef.current;
+    if (!row || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(row);
+    menu?.addEventListener('transitionend', fit);
     return () => {
-      document.removeEventListener('mousedown', onDown);
-      window.removeEventListener('keydown', onKey, true);
+      observer.disconnect();
+      menu?.removeEventListener('transitionend', fit);
     };
-    // The refs are stable; only the open flag and the close matter.
-  }, [open, close]);
+  }, [fit, rowRef, menuRef]);
 }
 
 export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps) {
@@ -114,9 +119,10 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   const [think, setThink] = useState<ThinkLevel>(DEFAULT_THINK_LEVEL);
   const [verify, setVerify] = useState(false);
   const [plan, setPlan] = useState(false);
-  const [toolsOpen, setToolsOpen] = useState(false);
+  const toolsOpen = usePopupOpen(POPUP.tools);
   const [dragging, setDragging] = useState<string | null>(null);
-  const [menu, setMenu] = useState<{ id: string; zone: Zone; x: number; y: number } | null>(null);
+  const [menuAt, setMenuAt] = useState<{ id: string; zone: Zone; x: number; y: number } | null>(null);
+  const menu = usePopupOpen(POPUP.chipMenu) ? menuAt : null;
   const factRunning = useRunning(factCheckRun);
   const reread = useCallback(() => {
     const list = readSkillShortcuts();
@@ -234,7 +240,8 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
         onDragEnd={() => setDragging(null)}
         onContextMenu={(e: ReactMouseEvent) => {
           e.preventDefault();
-          setMenu({ id, zone, x: e.clientX, y: Math.max(CONTEXT_MENU_TOP, e.clientY - CONTEXT_MENU_LIFT) });
+          setMenuAt({ id, zone, x: e.clientX, y: Math.max(CONTEXT_MENU_TOP, e.clientY - CONTEXT_MENU_LIFT) });
+          popups.show(POPUP.chipMenu, e.currentTarget as HTMLElement);
         }}
       >
         {v.dot ? <span className="tb-chip__dot" style={{ background: v.dot }} /> : null}
@@ -246,49 +253,68 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   };
 
   const toolsRef = useRef<HTMLDivElement>(null);
-  const toolsBtnRef = useRef<HTMLButtonElement>(null);
-  const setTools = setToolsOpen;
+  const rowRef = useRef<HTMLDivElement>(null);
+  useFitLabels(rowRef, toolsRef);
   useEffect(() => {
     if (!toolsOpen) return;
-    popupOpened('tools');
     // In a narrow window the opened chips may lie past the row's scroll; bring them in after they slide out.
     const reveal = setTimeout(() => {
       const row = toolsRef.current?.parentElement;
       row?.scrollTo?.({ left: row.scrollWidth, behavior: 'smooth' });
     }, 230);
-    return () => {
-      clearTimeout(reveal);
-      popupClosed('tools');
-    };
+    return () => clearTimeout(reveal);
   }, [toolsOpen]);
-  const closeTools = useCallback(() => setTools(false), [setTools]);
-  useDismiss(toolsOpen, [toolsRef, toolsBtnRef], closeTools);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const closeMenu = useCallback(() => setMenu(null), []);
-  useDismiss(menu !== null, [menuRef], closeMenu);
 
   return (
-    <div className="composer-tools-left">
+    <div ref={rowRef} className="composer-tools-left">
       <PlusMenu startScreenshotForDraw={startScreenshotForDraw} />
       <MicButton />
       <div className="tb-bar" role="toolbar" aria-label={TOOLBAR_TEXTS.tools} onDragOver={onDragOver} onDrop={onDrop('bar')}>
         {layout.bar.map((id) => chip(id, 'bar', false))}
       </div>
-      <button ref={toolsBtnRef} type="button" className={`tb-tools${toolsOpen ? ' open' : ''}`} title={TOOLBAR_TEXTS.toolsTitle} aria-expanded={toolsOpen} onClick={() => setTools(!toolsOpen)}>
+      <button
+        type="button"
+        className={`tb-tools${toolsOpen ? ' open' : ''}`}
+        title={TOOLBAR_TEXTS.toolsTitle}
+        {...triggerProps(POPUP.tools, toolsOpen)}
+        onClick={(e) => popups.toggle(POPUP.tools, e.currentTarget)}
+      >
         <SlidersHorizontal size={13} />
-        <span>{TOOLBAR_TEXTS.tools}</span>
+        <span className="tb-tools__label">{TOOLBAR_TEXTS.tools}</span>
       </button>
-      <div ref={toolsRef} className={`tb-menu${toolsOpen ? ' open' : ''}`} aria-hidden={!toolsOpen} inert={!toolsOpen} onDragOver={onDragOver} onDrop={onDrop('menu')}>
+      <PopupLayer name={POPUP.tools} />
+      <div
+        ref={toolsRef}
+        className={`tb-menu${toolsOpen ? ' open' : ''}`}
+        aria-hidden={!toolsOpen}
+        inert={!toolsOpen}
+        {...{ [PANEL_ATTR]: POPUP.tools }}
+        onDragOver={onDragOver}
+        onDrop={onDrop('menu')}
+      >
         {layout.menu.length === 0 ? <span className="tb-menu__empty">{TOOLBAR_TEXTS.allActive}</span> : layout.menu.map((id) => chip(id, 'menu', !toolsOpen))}
       </div>
+      <PopupLayer name={POPUP.chipMenu} />
       {menu ? (
-        <div ref={menuRef} className="tb-context dropdown-panel" role="menu" style={{ left: menu.x, top: menu.y }}>
+        <div
+          ref={(el) => {
+            // At the pointer, moved in where the window's edge would cut it.
+            if (!el) return;
+            const at = clampInto(menu.x, menu.y, el.getBoundingClientRect(), { width: window.innerWidth, height: window.innerHeight });
+            el.style.left = `${at.left}px`;
+            el.style.top = `${at.top}px`;
+          }}
+          className="tb-context dropdown-panel"
+          role="menu"
+          {...{ [PANEL_ATTR]: POPUP.chipMenu }}
+          style={{ left: menu.x, top: menu.y }}
+        >
           <button
             type="button"
             role="menuitem"
             onClick={() => {
               const { id, zone } = menu;
-              setMenu(null);
+              popups.hide(POPUP.chipMenu);
               if (zone === 'bar') {
                 move(id, 'menu');
                 toast(TOOLBAR_TEXTS.movedToTools);
@@ -309,38 +335,15 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
 export const PLUS_MENU_CLOSE_EVENT = 'tarno:plus-menu-close';
 
 function PlusMenu({ startScreenshotForDraw }: ComposerToolbarProps) {
-  const [open, setOpen] = useState(false);
+  const open = usePopupOpen(POPUP.plus);
   const attachments = useContext(AttachmentsContext);
   const resetSession = useContext(ResetSessionContext);
   const fileRef = useRef<HTMLInputElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const btnRef = useRef<HTMLButtonElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  useEffect(() => {
-    if (!open) return;
-    popupOpened('plus');
-    return () => popupClosed('plus');
-  }, [open]);
+  const close = useCallback(() => popups.hide(POPUP.plus), []);
   useEffect(() => {
     window.addEventListener(PLUS_MENU_CLOSE_EVENT, close);
     return () => window.removeEventListener(PLUS_MENU_CLOSE_EVENT, close);
   }, [close]);
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (menuRef.current?.contains(e.target as Node) || btnRef.current?.contains(e.target as Node)) return;
-      close();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    document.addEventListener('mousedown', onDown);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [open, close]);
   const screenshot = () => {
     close();
     if (!startScreenshotForDraw) {
@@ -354,11 +357,19 @@ function PlusMenu({ startScreenshotForDraw }: ComposerToolbarProps) {
   };
   return (
     <div className="tb-plus-wrap">
-      <button ref={btnRef} type="button" className="tb-round tb-plus" title={TOOLBAR_TEXTS.plusTitle} aria-label={TOOLBAR_TEXTS.plusLabel} aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className="tb-round tb-plus"
+        title={TOOLBAR_TEXTS.plusTitle}
+        aria-label={TOOLBAR_TEXTS.plusLabel}
+        {...triggerProps(POPUP.plus, open)}
+        onClick={(e) => popups.toggle(POPUP.plus, e.currentTarget)}
+      >
         <Plus size={15} />
       </button>
+      <PopupLayer name={POPUP.plus} />
       {open ? (
-        <div ref={menuRef} className="tb-plus-menu dropdown-panel" role="menu">
+        <div className="tb-plus-menu dropdown-panel" role="menu" {...{ [PANEL_ATTR]: POPUP.plus }}>
           <button type="button" role="menuitem" onClick={screenshot}>
             <Camera size={14} />
             {TOOLBAR_TEXTS.screenshot}

@@ -36,8 +36,10 @@ export function ComposerToolsRow({ activeAgent, activeAgentColor, resetSession, 
       <ResetSessionContext.Provider value={resetSession}>
         <div className="composer-tools-row">
           <ComposerToolbar />
-          {children}
-          <InputToolsRight activeAgent={activeAgent} activeAgentColor={activeAgentColor} showSend={false} />
+          <div className="composer-tools-end">
+            {children}
+            <InputToolsRight activeAgent={activeAgent} activeAgentColor={activeAgentColor} showSend={false} />
+          </div>
         </div>
       </ResetSessionContext.Provider>
     </LocalAiTriggersContext.Provider>

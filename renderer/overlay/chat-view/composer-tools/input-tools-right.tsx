@@ -1,8 +1,8 @@
 // The right-hand cluster of the composer's bottom row: the model chip with its dropdown, the
-// context badge and the send button. The dropdown's open flag lives here.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// context badge and the send button. The dropdown opens and closes as the page's popup "model".
+import { useCallback, useEffect } from 'react';
 
-import { dropdownClosed, dropdownOpened } from './dropdown-marks';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../../kit/popups';
 import { ContextBadge } from './context-badge';
 import { refreshActiveModelChip } from './model-choice';
 import { CLOSE_MODEL_DROPDOWN_EVENT, ModelChip, ModelDropdown, OPEN_MODEL_DROPDOWN_EVENT } from './model-dropdown';
@@ -20,18 +20,12 @@ export interface InputToolsRightProps {
   showSend?: boolean;
 }
 
+const chipElement = (): HTMLElement | null => document.getElementById('ibModel');
+
 export function InputToolsRight({ activeAgent, activeAgentColor, hasText, showSend = true }: InputToolsRightProps) {
-  const [modelOpen, setModelOpen] = useState(false);
-  const wrap = useRef<HTMLDivElement>(null);
-  const open = useCallback(() => {
-    dropdownOpened();
-    setModelOpen(true);
-  }, []);
-  const close = useCallback(() => {
-    dropdownClosed();
-    setModelOpen(false);
-  }, []);
-  const closeDropdown = close;
+  const modelOpen = usePopupOpen(POPUP.model);
+  const open = useCallback(() => popups.show(POPUP.model, chipElement()), []);
+  const close = useCallback(() => popups.hide(POPUP.model), []);
   useEffect(() => {
     void refreshActiveModelChip();
     const timer = setInterval(() => {
@@ -47,30 +41,13 @@ export function InputToolsRight({ activeAgent, activeAgentColor, hasText, showSe
       window.removeEventListener(CLOSE_MODEL_DROPDOWN_EVENT, close);
     };
   }, [open, close]);
-  useEffect(() => {
-    if (!modelOpen) return;
-    const onDown = (e: MouseEvent) => {
-      if (wrap.current?.contains(e.target as Node)) return;
-      // A press inside a dialog the dropdown opened is not outside it.
-      if ((e.target as Element | null)?.closest?.('[role="dialog"]')) return;
-      close();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !document.querySelector('[data-app-modal="true"]')) close();
-    };
-    document.addEventListener('mousedown', onDown);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [modelOpen, close]);
   return (
     <div className="input-tools-right">
-      <div className="model-wrap" ref={wrap}>
-        <ModelChip open={modelOpen} color={activeAgentColor} onToggle={() => (modelOpen ? close() : open())} />
+      <div className="model-wrap" {...{ [PANEL_ATTR]: POPUP.model }}>
+        <ModelChip open={modelOpen} color={activeAgentColor} onToggle={() => popups.toggle(POPUP.model, chipElement())} />
         <ContextBadge />
-        <ModelDropdown modelOpen={modelOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} closeDropdown={closeDropdown} />
+        <PopupLayer name={POPUP.model} />
+        <ModelDropdown modelOpen={modelOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} closeDropdown={close} />
       </div>
       {showSend ? <SendButton hasText={hasText} /> : null}
     </div>

@@ -156,8 +156,9 @@ describe('the chat agents’ dropdown', () => {
     openDropdown();
     await waitFor(() => expect(groupLabels()).toEqual(['Local', 'Add models & accounts']));
     expect(screen.getAllByRole('menuitem').map((r) => r.textContent)).toContain('Sign in with OpenAI');
-    fireEvent.mouseDown(document.body);
+    fireEvent.pointerDown(document.body);
     expect(document.getElementById('modelDropdown')!.hidden).toBe(true);
+    expect(document.getElementById('ibModel')!.getAttribute('aria-expanded')).toBe('false');
   });
 });
 

@@ -1,10 +1,13 @@
 // Ready-made prompts above the composer card; choosing one puts its prompt into the field.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { isRecord } from '../../../../app/common/is-record';
 import { composerText } from '../../kit/composer-text';
 import { readStoredJson } from '../../kit/page-storage';
-import { popupClosed, popupOpened } from './popup-mark';
+import { placeAbove } from '../../kit/popup-rules';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../../kit/popups';
+import { MAIN_INPUT_ID } from '../../settings/context-meter';
+import { INPUT_CARD_ID } from '../composer/main-input';
 
 export const TEMPLATES_KEY = 'pavon_templates';
 export const TEMPLATES_TOGGLE_EVENT = 'tarno:prompt-templates-toggle';
@@ -44,28 +47,51 @@ export function loadTemplates(): PromptTemplate[] {
 
 export const toggleTemplates = (): void => void window.dispatchEvent(new Event(TEMPLATES_TOGGLE_EVENT));
 
+type Placement = ReturnType<typeof placeAbove>;
+
+/** Above the composer card, inside the window; again on every resize while open. */
+function usePlacementAboveComposer(open: boolean): Placement | null {
+  const [place, setPlace] = useState<Placement | null>(null);
+  useLayoutEffect(() => {
+    if (!open) return;
+    const measure = () => {
+      const card = document.getElementById(INPUT_CARD_ID);
+      if (!card) return setPlace(null);
+      const r = card.getBoundingClientRect();
+      setPlace(placeAbove({ left: r.left, top: r.top, width: r.width, height: r.height }, { width: window.innerWidth, height: window.innerHeight }));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [open]);
+  return place;
+}
+
 const iconSrc = (markup: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
 
 export function PromptTemplatesPanel() {
-  const [open, setOpen] = useState(false);
+  const open = usePopupOpen(POPUP.templates);
   const [list, setList] = useState<PromptTemplate[]>([]);
+  const place = usePlacementAboveComposer(open);
   useEffect(() => {
-    const onToggle = () =>
-      setOpen((was) => {
-        if (!was) setList(loadTemplates());
-        return !was;
-      });
+    const onToggle = () => {
+      if (!popups.isOpen(POPUP.templates)) setList(loadTemplates());
+      // Focus goes back to the composer field, where the command was typed.
+      popups.toggle(POPUP.templates, document.getElementById(MAIN_INPUT_ID));
+    };
     window.addEventListener(TEMPLATES_TOGGLE_EVENT, onToggle);
     return () => window.removeEventListener(TEMPLATES_TOGGLE_EVENT, onToggle);
   }, []);
-  useEffect(() => {
-    if (!open) return;
-    popupOpened('templates');
-    return () => popupClosed('templates');
-  }, [open]);
   if (!open) return null;
   return (
-    <div className="prompt-templates" role="menu" aria-label={TEMPLATES_LABEL}>
+    <div
+      className="prompt-templates"
+      role="menu"
+      aria-label={TEMPLATES_LABEL}
+      {...{ [PANEL_ATTR]: POPUP.templates }}
+      style={place ? { left: place.left, width: place.width, bottom: place.bottom, maxHeight: place.maxHeight } : undefined}
+    >
+      <PopupLayer name={POPUP.templates} />
       {list.map((t) => (
         <button
           key={t.name}
@@ -76,7 +102,7 @@ export function PromptTemplatesPanel() {
             // The field keeps the focus; the choice happens on the press.
             e.preventDefault();
             composerText.set(t.prompt, { focus: true });
-            setOpen(false);
+            popups.hide(POPUP.templates);
           }}
         >
           {t.icon ? <img src={iconSrc(t.icon)} alt="" width={14} height={14} /> : null}

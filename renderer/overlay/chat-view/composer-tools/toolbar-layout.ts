@@ -118,3 +118,9 @@ export function writeSkillShortcuts(list: readonly SkillShortcut[]): void {
   writeStored(SKILL_SHORTCUTS_KEY, JSON.stringify(list));
   window.dispatchEvent(new Event(SKILL_SHORTCUTS_EVENT));
 }
+
+/** A chip's mark while it shows as an icon, its label out of sight. */
+export const ICON_CLASS = 'is-icon';
+
+/** With the labels shown, the row's chips need more than its width (a pixel of rounding aside). */
+export const labelsOverflow = (contentWidth: number, rowWidth: number): boolean => contentWidth > rowWidth + 1;

@@ -47,12 +47,21 @@ describe('PromptTemplatesPanel', () => {
     composerText.clear();
   });
 
-  it('stays open on Escape and on a press outside', () => {
+  it('closes on Escape and on a press outside, drawn above the composer card inside the window', async () => {
+    document.body.innerHTML = '<div id="desktopApp"><div id="inputCard"></div><textarea id="mainInput"></textarea></div>';
+    document.getElementById('inputCard')!.getBoundingClientRect = () => ({ left: 4, top: 500, width: 700, height: 90, right: 704, bottom: 590, x: 4, y: 500, toJSON: () => ({}) });
     render(<PromptTemplatesPanel />);
     act(() => toggleTemplates());
-    fireEvent.keyDown(window, { key: 'Escape' });
-    fireEvent.mouseDown(document.body);
-    expect(screen.getByRole('menu')).toBeTruthy();
+    const menu = screen.getByRole('menu');
+    // jsdom's window is 1024 x 768: the bar sits 8 px above the card and 8 px inside the edges.
+    expect([menu.style.left, menu.style.width, menu.style.bottom]).toEqual(['8px', '700px', '276px']);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    act(() => toggleTemplates());
+    // The layer listens for presses from the next turn of the event loop on.
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 });
 

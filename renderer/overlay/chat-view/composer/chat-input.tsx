@@ -108,6 +108,9 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
     setLength(text.length);
   }, [text]);
 
+  // The page opens ready to type: the field has the focus (a dialog that opens takes it, and hands it back).
+  useEffect(() => fieldRef.current?.focus({ preventScroll: true }), []);
+
   // A writer that asks for the focus gets the field with the caret after the text.
   const seenFocus = useRef(composerText.focusRequests());
   const focusRequests = useSyncExternalStore(composerText.subscribe, composerText.focusRequests, composerText.focusRequests);

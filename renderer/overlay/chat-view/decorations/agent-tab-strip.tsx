@@ -174,6 +174,12 @@ export function AgentTabStrip(props: AgentTabStripProps) {
     tabs.find((t) => t.dataset.agentId === id)?.querySelector<HTMLElement>('[role="tab"]')?.focus();
   }, [agents]);
 
+  // In a strip that scrolls, the active tab stays in view.
+  useEffect(() => {
+    const tab = [...(barRef.current?.querySelectorAll<HTMLElement>('.agent-tab[data-agent-id]') ?? [])].find((t) => t.dataset.agentId === activeAgent);
+    tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [activeAgent]);
+
   // Ask the shell for width when the tabs no longer fit, once the strip's size has settled.
   useEffect(() => {
     const bar = barRef.current;
@@ -303,6 +309,10 @@ export function AgentTabStrip(props: AgentTabStripProps) {
       onPointerUp={(e) => finishDrag(e, true)}
       onPointerCancel={(e) => finishDrag(e, false)}
       onClickCapture={onClickCapture}
+      onWheel={(e) => {
+        // A mouse wheel scrolls the strip sideways, so every tab is in reach without a trackpad.
+        if (e.deltaX === 0 && e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;
+      }}
     >
       {agents.map((a) => {
         const flags = tabFlags(a.id, activeAgent, compareMode, compareAgents, activeCompareAgent);

@@ -6,6 +6,7 @@ vi.mock('sonner', () => ({ toast }));
 
 import { creationHtmlDocument, openCreationHtml } from '../../history/creations';
 import { type Creation, listMissionHistory, pinnedPreview, titleSearch } from '../../history/history-rules';
+import { popups } from '../../kit/popups';
 import { HistoryPanel, type HistoryPanelProps } from './history-panel';
 
 beforeEach(() => localStorage.clear());
@@ -24,7 +25,8 @@ function setup(overrides: Partial<HistoryPanelProps> = {}) {
   };
   const view = render(<HistoryPanel {...props} />);
   const panel = document.getElementById('historyPanel')!;
-  panel.style.display = 'block';
+  act(() => popups.show('history'));
+  expect(panel.style.display).toBe('block');
   return { props, loadSession, view, panel };
 }
 
@@ -126,11 +128,11 @@ describe('history panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open deliverable' }));
     expect(previews).toEqual([{ url: '/out.html' }]);
     expect(replayMission).not.toHaveBeenCalled();
-    panel.style.display = 'block';
+    act(() => popups.show('history'));
     fireEvent.click(screen.getByRole('button', { name: /Ship it/ }));
     expect(replayMission).toHaveBeenCalledWith('mission-5');
     expect(panel.style.display).toBe('none');
-    panel.style.display = 'block';
+    act(() => popups.show('history'));
     fireEvent.click(screen.getByRole('button', { name: 'Clear All Sessions' }));
     expect(props.sessionsApi.clearAllSessions).toHaveBeenCalledOnce();
     window.removeEventListener('tarno:auto-preview', onPreview);

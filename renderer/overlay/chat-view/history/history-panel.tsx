@@ -11,6 +11,7 @@ import {
   type RunningMission, sortCreations, timeAgoText, titleSearch,
 } from '../../history/history-rules';
 import { pageStorage, writeStored } from '../../kit/page-storage';
+import { OWN_ESCAPE_ATTR, PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../../kit/popups';
 import { agentNameFor as defaultAgentName } from '../../history/session-store';
 import './history-panel.css';
 
@@ -62,8 +63,7 @@ export interface HistoryPanelProps {
 }
 
 export function hideHistoryPanel(): void {
-  const panel = document.getElementById(HISTORY_PANEL_ID);
-  if (panel) panel.style.display = 'none';
+  popups.hide(POPUP.history);
 }
 
 export const loadPinnedMessages = (): PinnedEntry[] => readList(pageStorage(), PINNED_KEY) as PinnedEntry[];
@@ -380,7 +380,7 @@ export function HistorySearchBar({ open, onOpenChange, query, onQueryChange, chi
       {open ? (
         <>
           <Search className="hp-searchbar__icon" aria-hidden="true" />
-          <input className="hp-searchbar__field" placeholder={HISTORY_TEXTS.searchPlaceholder} aria-label={HISTORY_TEXTS.searchAll} value={query} autoFocus onChange={(e) => onQueryChange(e.target.value)} onKeyDown={onKey} />
+          <input className="hp-searchbar__field" placeholder={HISTORY_TEXTS.searchPlaceholder} aria-label={HISTORY_TEXTS.searchAll} value={query} {...{ [OWN_ESCAPE_ATTR]: '' }} autoFocus onChange={(e) => onQueryChange(e.target.value)} onKeyDown={onKey} />
           <button type="button" className="hp-icon" title={HISTORY_TEXTS.closeSearch} aria-label={HISTORY_TEXTS.closeSearchLabel} onClick={close}>
             <X aria-hidden="true" />
           </button>
@@ -471,34 +471,19 @@ export function HistoryPanel(props: HistoryPanelProps) {
   const [creationsCount, setCreationsCount] = useState(0);
   const panelRef = useRef<HTMLDivElement>(null);
 
+  const open = usePopupOpen(POPUP.history);
   // Placed whenever it becomes visible, and again on every resize while it stays so.
   useEffect(() => {
     const panel = panelRef.current;
-    if (!panel) return;
-    let frame = 0;
+    if (!panel || !open) return;
     const place = () => positionSearchPopover(panel);
-    const onResize = () => place();
-    let watching = false;
-    const check = () => {
-      const visible = panel.style.display !== 'none';
-      if (visible && !watching) {
-        watching = true;
-        frame = requestAnimationFrame(place);
-        window.addEventListener('resize', onResize);
-      } else if (!visible && watching) {
-        watching = false;
-        window.removeEventListener('resize', onResize);
-      }
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(panel, { attributes: true, attributeFilter: ['style'] });
-    check();
+    const frame = requestAnimationFrame(place);
+    window.addEventListener('resize', place);
     return () => {
-      observer.disconnect();
       cancelAnimationFrame(frame);
-      window.removeEventListener('resize', onResize);
+      window.removeEventListener('resize', place);
     };
-  }, []);
+  }, [open]);
 
   const searching = searchOpen && query.trim().length >= 2;
   const T = HISTORY_TEXTS;
@@ -510,7 +495,17 @@ export function HistoryPanel(props: HistoryPanelProps) {
     }
   };
   return (
-    <div id={HISTORY_PANEL_ID} ref={panelRef} className="history-dropdown dropdown-panel" role="dialog" aria-modal="false" aria-label={T.panelLabel} style={{ display: 'none' }}>
+    <div
+      id={HISTORY_PANEL_ID}
+      ref={panelRef}
+      className="history-dropdown dropdown-panel"
+      role="dialog"
+      aria-modal="false"
+      aria-label={T.panelLabel}
+      {...{ [PANEL_ATTR]: POPUP.history }}
+      style={{ display: open ? 'block' : 'none' }}
+    >
+      <PopupLayer name={POPUP.history} />
       <HistorySearchBar open={searchOpen} onOpenChange={setSearchOpen} query={query} onQueryChange={setQuery}>
         <div className="hp-tabs" role="tablist">
           {TABS.map((t) => (

@@ -1,6 +1,7 @@
 // What the titlebar uses of the page's other parts. The layout plugs the real ones in with
 // `configureTitlebar`; until then each default acts on the page alone.
 import { expandChat, minimize, close } from '../../../shared/bridge/window-wrappers';
+import { popups } from '../../kit/popups';
 
 export type VisiblePanel = 'browser' | 'preview' | 'create' | null;
 export type ExpandMode = 'normal' | 'expanded' | 'fullscreen';
@@ -19,6 +20,8 @@ export interface TitlebarServices {
   /** The label of the global focus hotkey; empty when none is set. */
   focusHotkeyLabel: () => string;
   visiblePanel: () => VisiblePanel;
+  /** False until the side panels' subsystem plugs its openers in: the launcher's entries say so. */
+  sidePanelsBuilt: boolean;
   openSidePanel: (panel: 'browser' | 'preview') => void;
   openCreateTab: () => void;
   minimize: () => void;
@@ -27,9 +30,7 @@ export interface TitlebarServices {
 }
 
 const services: TitlebarServices = {
-  closeAllDropdowns: () => {
-    for (const el of document.querySelectorAll<HTMLElement>('.dropdown-panel')) el.style.display = 'none';
-  },
+  closeAllDropdowns: () => popups.closeAll(),
   dropdownOpened: () => {},
   dropdownClosed: () => {},
   getChatExpandMode: () => expandMode,
@@ -38,6 +39,7 @@ const services: TitlebarServices = {
   },
   focusHotkeyLabel: () => '',
   visiblePanel: () => null,
+  sidePanelsBuilt: false,
   openSidePanel: () => {},
   openCreateTab: () => {},
   minimize,

@@ -3,11 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type AppUpdateAction, type AppUpdateState, appUpdateReducer, useUpdateBanner } from './app-update';
 import { highlightSessionMatches, matchSnippet, suggestionsFor } from './session-search';
+import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
+import { popups, resetPopupsForTest } from '../../kit/popups';
 import { ChatTitlebar, launcherLeft, togglePanel } from './titlebar';
 import { UpdateBanner } from './update-banner';
 
 afterEach(() => {
   cleanup();
+  resetPopupsForTest();
   delete window.desktopAPI;
   document.body.innerHTML = '';
 });
@@ -197,15 +200,51 @@ describe('titlebar', () => {
     render(
       <>
         <ChatTitlebar />
-        <div id="menuPanel" className="dropdown-panel" style={{ display: 'block' }} />
-        <div id="historyPanel" className="dropdown-panel" style={{ display: 'none' }} />
+        <div data-popup-panel="menu" />
+        <div data-popup-panel="history" />
       </>,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'History' }));
-    expect(document.getElementById('menuPanel')!.style.display).toBe('none');
-    expect(document.getElementById('historyPanel')!.style.display).toBe('block');
-    togglePanel('historyPanel');
-    expect(document.getElementById('historyPanel')!.style.display).toBe('none');
+    const menu = screen.getByRole('button', { name: 'Open menu' });
+    const history = screen.getByRole('button', { name: 'History' });
+    fireEvent.click(menu);
+    expect(menu.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(history);
+    expect([menu.getAttribute('aria-expanded'), history.getAttribute('aria-expanded')]).toEqual(['false', 'true']);
+    expect(popups.isOpen('menu')).toBe(false);
+    act(() => togglePanel('history'));
+    expect(history.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('offers the side panels, which are not built yet, as not available and keeps the menu open', () => {
+    render(<ChatTitlebar />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open panels menu' }));
+    const entries = screen.getAllByRole('menuitemradio');
+    expect(entries.map((e) => [e.textContent, e.getAttribute('aria-disabled'), e.title])).toEqual([
+      ['Browser', 'true', NOT_AVAILABLE.browser],
+      ['Preview', 'true', NOT_AVAILABLE.preview],
+      ['Create', 'true', NOT_AVAILABLE.create],
+    ]);
+    fireEvent.click(entries[0]!);
+    expect(popups.isOpen('launcher')).toBe(true);
+  });
+
+  it('a History button without its panel on the page opens nothing', () => {
+    render(<ChatTitlebar />);
+    const history = screen.getByRole('button', { name: 'History' });
+    fireEvent.click(history);
+    expect(history.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('shows the chats toggle as not available until the sidebar hands its toggle over', () => {
+    const { unmount } = render(<ChatTitlebar />);
+    const idle = screen.getByRole('button', { name: 'Toggle chats sidebar' });
+    expect([idle.getAttribute('aria-disabled'), idle.title]).toEqual(['true', NOT_AVAILABLE.chatsSidebar]);
+    unmount();
+    const toggle = vi.fn();
+    render(<ChatTitlebar onToggleSidebar={toggle} />);
+    const live = screen.getByRole('button', { name: 'Toggle chats sidebar' });
+    fireEvent.click(live);
+    expect([live.getAttribute('aria-disabled'), live.title, toggle.mock.calls.length]).toEqual([null, 'Chats', 1]);
   });
 
   it('hides the window controls without the bridge and shows them with it', () => {
@@ -221,6 +260,5 @@ describe('titlebar', () => {
     expect(expand.title).toBe('Restore original size');
     fireEvent.click(expand);
     expect(expandChat).toHaveBeenLastCalledWith('normal', undefined);
-    expect(screen.getByRole('button', { name: 'Toggle chats sidebar' }).getAttribute('title')).toBe('Chats');
   });
 });

@@ -4,6 +4,9 @@ import { Eye, Globe, History, LayoutGrid, Maximize2, Menu, Minus, MoreHorizontal
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
+import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, TRIGGER_ATTR, triggerProps, usePopupOpen } from '../../kit/popups';
+import { MESSAGE_SEARCH_EVENT } from '../composer/slash-commands';
 import { highlightSessionMatches, type Suggestion, suggestionsFor } from './session-search';
 import { HOTKEY_CHANGED_EVENT, MENU_OPENED_EVENT, titlebarServices as svc, type VisiblePanel } from './titlebar-services';
 import './titlebar.css';
@@ -33,15 +36,14 @@ export const JUMP_FLASH_MS = 900;
 export const LAUNCHER_WIDTH = 148;
 const SCROLL_END_DELAY_MS = 400;
 
-/** Shows or hides a dropdown panel; `opened` raises the panel's own notice after it shows. */
-export function togglePanel(id: string, opened?: () => void): void {
-  const panel = document.getElementById(id);
-  if (!panel) return;
-  const showing = panel.style.display !== 'none';
+/** Opens or closes a titlebar panel; any other open popup closes first. `opened` runs after it opens. */
+export function togglePanel(name: string, opener?: HTMLElement | null, opened?: () => void): void {
+  if (!document.querySelector(`[${PANEL_ATTR}="${name}"]`)) return;
+  const showing = popups.isOpen(name);
   svc.closeAllDropdowns();
-  panel.style.display = showing ? 'none' : 'block';
   if (showing) svc.dropdownClosed();
   else {
+    popups.show(name, opener);
     svc.dropdownOpened();
     opened?.();
   }
@@ -57,78 +59,69 @@ const noStore = { getSnapshot: () => false, subscribe: () => () => {} };
 export function TitleSearchSuggestions({ query }: { query: string }) {
   const [items, setItems] = useState<Suggestion[]>([]);
   const [pos, setPos] = useState<{ x: number; y: number; width: number } | null>(null);
-  const boxRef = useRef<HTMLDivElement>(null);
+  const open = usePopupOpen(POPUP.suggestions);
+
+  // Closed (Escape, a press outside, a choice), the list opens again only for a new query.
+  const dismissed = useRef<Suggestion[] | null>(null);
+  const latestItems = useRef(items);
+  latestItems.current = items;
+  useEffect(() => {
+    if (!open) dismissed.current = latestItems.current;
+  }, [open]);
 
   useEffect(() => setItems(suggestionsFor(query)), [query]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const box = document.querySelector('.titlebar-search');
       if (!box || items.length === 0) {
-        setPos(null);
+        popups.hide(POPUP.suggestions);
         return;
       }
+      if (items === dismissed.current) return;
       const r = box.getBoundingClientRect();
       setPos({ x: r.left, y: r.bottom + 6, width: r.width });
+      popups.show(POPUP.suggestions, document.getElementById('titlebarSearch'));
     });
     return () => cancelAnimationFrame(frame);
   }, [items]);
 
-  const open = pos !== null;
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      const t = e.target as Node;
-      if (boxRef.current?.contains(t) || document.querySelector('.titlebar-search')?.contains(t)) return;
-      setPos(null);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
-      e.stopImmediatePropagation();
-      setPos(null);
-    };
-    document.addEventListener('mousedown', onDown);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      window.removeEventListener('keydown', onKey, true);
-    };
-  }, [open]);
-
-  if (!pos) return null;
   return (
-    <div
-      ref={boxRef}
-      className="title-suggestions"
-      role="listbox"
-      aria-label={TITLEBAR_TEXTS.suggestions}
-      style={{ left: pos.x, top: pos.y, width: Math.max(260, pos.width) }}
-    >
-      {items.map((s, i) => (
+    <>
+      <PopupLayer name={POPUP.suggestions} />
+      {open && pos ? (
         <div
-          key={i}
-          role="option"
-          aria-selected={false}
-          tabIndex={-1}
-          className="title-suggestion"
-          onClick={() => {
-            try {
-              s.row.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
-            } catch {
-              /* nothing to scroll */
-            }
-            s.row.classList.add('search-jump-flash');
-            setTimeout(() => s.row.classList.remove('search-jump-flash'), JUMP_FLASH_MS);
-            setPos(null);
-          }}
+          className="title-suggestions"
+          role="listbox"
+          aria-label={TITLEBAR_TEXTS.suggestions}
+          {...{ [PANEL_ATTR]: POPUP.suggestions }}
+          style={{ left: pos.x, top: pos.y, width: Math.max(260, pos.width) }}
         >
-          {s.snippet.pre}
-          <b>{s.snippet.match}</b>
-          {s.snippet.post}
+          {items.map((s, i) => (
+            <div
+              key={i}
+              role="option"
+              aria-selected={false}
+              tabIndex={-1}
+              className="title-suggestion"
+              onClick={() => {
+                try {
+                  s.row.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+                } catch {
+                  /* nothing to scroll */
+                }
+                s.row.classList.add('search-jump-flash');
+                setTimeout(() => s.row.classList.remove('search-jump-flash'), JUMP_FLASH_MS);
+                popups.hide(POPUP.suggestions);
+              }}
+            >
+              {s.snippet.pre}
+              <b>{s.snippet.match}</b>
+              {s.snippet.post}
+            </div>
+          ))}
         </div>
-      ))}
-    </div>
+      ) : null}
+    </>
   );
 }
 
@@ -144,12 +137,11 @@ export function launcherLeft(buttonRight: number, windowWidth: number): number {
 }
 
 export function PanelLauncher() {
-  const [open, setOpen] = useState(false);
+  const open = usePopupOpen(POPUP.launcher);
   const [everOpened, setEverOpened] = useState(false);
   const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
   const [visible, setVisible] = useState<VisiblePanel>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
 
   const place = () => {
     const r = buttonRef.current?.getBoundingClientRect();
@@ -157,7 +149,7 @@ export function PanelLauncher() {
   };
   const close = () => {
     svc.dropdownClosed();
-    setOpen(false);
+    popups.hide(POPUP.launcher);
   };
   const toggle = () => {
     if (open) {
@@ -169,30 +161,17 @@ export function PanelLauncher() {
     setVisible(svc.visiblePanel());
     place();
     setEverOpened(true);
-    setOpen(true);
+    popups.show(POPUP.launcher, buttonRef.current);
   };
 
   useEffect(() => {
     if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      const t = e.target as Node;
-      if (buttonRef.current?.contains(t) || menuRef.current?.contains(t)) return;
-      close();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
     window.addEventListener('resize', place);
-    document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('resize', place);
-      document.removeEventListener('mousedown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => window.removeEventListener('resize', place);
   }, [open]);
 
   const choose = (panel: Exclude<VisiblePanel, null>) => {
+    if (!svc.sidePanelsBuilt) return;
     close();
     if (panel === 'create') svc.openCreateTab();
     else svc.openSidePanel(panel);
@@ -208,19 +187,20 @@ export function PanelLauncher() {
         title={TITLEBAR_TEXTS.launcherTip}
         aria-label={TITLEBAR_TEXTS.launcherLabel}
         aria-haspopup="menu"
-        aria-expanded={open}
+        {...triggerProps(POPUP.launcher, open)}
         onClick={toggle}
       >
         <LayoutGrid aria-hidden="true" />
       </button>
+      <PopupLayer name={POPUP.launcher} />
       {everOpened ? (
         <div
-          ref={menuRef}
           id="panelLauncherMenu"
           role="menu"
           aria-label={TITLEBAR_TEXTS.panels}
           aria-hidden={!open}
           inert={!open}
+          {...{ [PANEL_ATTR]: POPUP.launcher }}
           className={`panel-launcher-menu${open ? ' is-open' : ''}`}
           style={pos ? { left: pos.left, top: pos.top } : undefined}
         >
@@ -231,6 +211,8 @@ export function PanelLauncher() {
               role="menuitemradio"
               aria-checked={visible === panel}
               data-panel={panel}
+              aria-disabled={svc.sidePanelsBuilt ? undefined : true}
+              title={svc.sidePanelsBuilt ? undefined : NOT_AVAILABLE[panel]}
               className={`panel-launcher-item${visible === panel ? ' is-checked' : ''}`}
               onClick={() => choose(panel)}
             >
@@ -292,15 +274,26 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
   const [shownQuery, setShownQuery] = useState('');
   const hide = label ? TITLEBAR_TEXTS.hideWith(label) : TITLEBAR_TEXTS.hide;
   const hasBridge = getDesktopAPI() !== null;
+  const historyOpen = usePopupOpen(POPUP.history);
+  const menuOpen = usePopupOpen(POPUP.menu);
+  // The chats sidebar comes with a later subsystem; until it passes its toggle, the button says so.
+  const sidebarBuilt = onToggleSidebar !== undefined;
+  // "/search" in the composer leads here: the session's search field.
+  useEffect(() => {
+    const focusSearch = () => document.getElementById('titlebarSearch')?.focus();
+    window.addEventListener(MESSAGE_SEARCH_EVENT, focusSearch);
+    return () => window.removeEventListener(MESSAGE_SEARCH_EVENT, focusSearch);
+  }, []);
   return (
     <header id="chatTitlebar" className="chat-titlebar">
       <div className="tb-left">
         <button
           type="button"
           className={`tb-btn tb-hamburger${isOpen ? ' is-active' : ''}`}
-          title={TITLEBAR_TEXTS.chats}
+          title={sidebarBuilt ? TITLEBAR_TEXTS.chats : NOT_AVAILABLE.chatsSidebar}
           aria-label={TITLEBAR_TEXTS.toggleChats}
           aria-pressed={isOpen}
+          aria-disabled={sidebarBuilt ? undefined : true}
           onClick={() => onToggleSidebar?.()}
         >
           <Menu aria-hidden="true" />
@@ -308,7 +301,7 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
         <span className="title-dot" style={accent ? { background: accent, boxShadow: `0 0 10px ${accent}40` } : undefined} aria-hidden="true" />
         <span className="title-text" title={label ? TITLEBAR_TEXTS.brandTip(label) : undefined}>{TITLEBAR_TEXTS.brand}</span>
       </div>
-      <div className="titlebar-search">
+      <div className="titlebar-search" {...{ [TRIGGER_ATTR]: POPUP.suggestions }}>
         <Search className="titlebar-search__icon" aria-hidden="true" />
         <input
           id="titlebarSearch"
@@ -326,7 +319,15 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
         <TitleSearchSuggestions query={shownQuery} />
         <span className="titlebar-search__divider" aria-hidden="true" />
         <PanelLauncher />
-        <button type="button" className="titlebar-search-btn" title={TITLEBAR_TEXTS.history} aria-label={TITLEBAR_TEXTS.history} aria-controls={HISTORY_PANEL_ID} onClick={() => togglePanel(HISTORY_PANEL_ID)}>
+        <button
+          type="button"
+          className="titlebar-search-btn"
+          title={TITLEBAR_TEXTS.history}
+          aria-label={TITLEBAR_TEXTS.history}
+          aria-controls={HISTORY_PANEL_ID}
+          {...triggerProps(POPUP.history, historyOpen)}
+          onClick={(e) => togglePanel(POPUP.history, e.currentTarget)}
+        >
           <History aria-hidden="true" />
         </button>
       </div>
@@ -338,7 +339,8 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
           aria-label={TITLEBAR_TEXTS.openMenu}
           aria-haspopup="true"
           aria-controls={MENU_PANEL_ID}
-          onClick={() => togglePanel(MENU_PANEL_ID, () => window.dispatchEvent(new Event(MENU_OPENED_EVENT)))}
+          {...triggerProps(POPUP.menu, menuOpen)}
+          onClick={(e) => togglePanel(POPUP.menu, e.currentTarget, () => window.dispatchEvent(new Event(MENU_OPENED_EVENT)))}
         >
           <MoreHorizontal aria-hidden="true" />
         </button>

@@ -1,0 +1,222 @@
+// The page's menus, commands and narrow windows in headless Chromium, as a new user meets them on a
+// fresh data directory: every menu says it is open exactly while it is drawn, closes on Escape and
+// on a press outside with the focus back on its button, a command that is not built answers in the
+// page and sends nothing, and at 420 and 1280 px no agent tab or toolbar label is out of reach.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+
+import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
+import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
+
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: nodePath.join(SHOTS, `${name}.png`) });
+}
+
+/** Whether the element is drawn: on the page, with a box, and not hidden. */
+const drawn = (page: Page, selector: string) => page.locator(selector).first().isVisible();
+
+/** The element's box lies wholly inside the window. */
+const insideWindow = (page: Page, selector: string | Locator) =>
+  (typeof selector === 'string' ? page.locator(selector).first() : selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
+  });
+
+/** Lets the page finish the frame it is in: an opened menu listens for presses from the next turn on. */
+const settle = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+const focusedLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('aria-label') ?? document.activeElement?.id ?? '');
+
+// Each menu's button and what it draws. The empty middle of the transcript is "outside" for all.
+const MENUS = [
+  { name: 'history', button: 'button[aria-label="History"]', panel: '#historyPanel' },
+  { name: 'main menu', button: 'button[aria-label="Open menu"]', panel: '#menuPanel' },
+  { name: 'panels menu', button: '#panelLauncherBtn', panel: '#panelLauncherMenu.is-open' },
+  { name: 'model menu', button: '#ibModel', panel: '#modelDropdown' },
+  { name: 'plus menu', button: 'button[aria-label="Attach files"]', panel: '.tb-plus-menu' },
+  { name: 'tools menu', button: '.tb-tools', panel: '.tb-menu.open' },
+] as const;
+
+describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPath) => {
+  let out: string;
+  let server: PageServer;
+  let browser: Browser;
+  let session: PageSession | undefined;
+
+  beforeAll(async () => {
+    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-menus-out-'));
+    await buildPages(out);
+    server = await startPageServer({ pagesDir: out });
+    browser = await launchChromium(chromiumPath);
+  }, 180_000);
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  const open = async (width = 900, height = 640) => {
+    session = await openPage(browser, `${server.url}/overlay/`, { viewport: { width, height } });
+    await session.page.locator('#mainInput').waitFor();
+    await session.page.locator('#chatMessages').waitFor();
+    return session.page;
+  };
+
+  it('opens the model menu after the panels menu was closed with Escape, and says so only while it is drawn', async () => {
+    const page = await open();
+    await page.locator('#panelLauncherBtn').click();
+    expect(await drawn(page, '#panelLauncherMenu.is-open')).toBe(true);
+    await settle(page);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#panelLauncherBtn').getAttribute('aria-expanded')).toBe('false');
+    const chip = page.locator('#ibModel');
+    await chip.click();
+    expect(await chip.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => drawn(page, '#modelDropdown')).toBe(true);
+    expect(await insideWindow(page, '#modelDropdown')).toBe(true);
+    await shot(page, 'menus-model-after-panels');
+    await chip.click();
+    expect([await chip.getAttribute('aria-expanded'), await drawn(page, '#modelDropdown')]).toEqual(['false', false]);
+  });
+
+  it.each([
+    [420, 700],
+    [1280, 800],
+  ])('in a %i px window draws every menu inside it, and closes it on Escape and on a press outside with the focus back on its button', async (width, height) => {
+    const page = await open(width, height);
+    const outside = await page.locator('#chatMessages').boundingBox();
+    for (const menu of MENUS) {
+      const button = page.locator(menu.button).first();
+      await button.click();
+      expect([menu.name, await button.getAttribute('aria-expanded')]).toEqual([menu.name, 'true']);
+      await expect.poll(() => drawn(page, menu.panel)).toBe(true);
+      await expect.poll(() => insideWindow(page, menu.panel)).toBe(true);
+      await settle(page);
+      await page.keyboard.press('Escape');
+      expect([menu.name, await button.getAttribute('aria-expanded'), await drawn(page, menu.panel)]).toEqual([menu.name, 'false', false]);
+      await expect.poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
+
+      await button.click();
+      await expect.poll(() => drawn(page, menu.panel)).toBe(true);
+      await settle(page);
+      // The transcript's top left corner lies under none of the menus.
+      await page.mouse.click(outside!.x + 8, outside!.y + 8);
+      expect([menu.name, await button.getAttribute('aria-expanded'), await drawn(page, menu.panel)]).toEqual([menu.name, 'false', false]);
+    }
+  });
+
+  it('closes the search suggestions on Escape, back in the search field, and on a press outside the search box', async () => {
+    server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['The offsite needs a venue.']));
+    const page = await open();
+    await page.locator('#mainInput').fill('Plan the offsite');
+    await page.locator('#mainInput').press('Enter');
+    await expect.poll(() => page.locator('#chatMessages').innerText()).toContain('The offsite needs a venue.');
+    const field = page.locator('#titlebarSearch');
+    const suggestions = page.getByRole('listbox', { name: 'Matches in this session' });
+    await field.pressSequentially('offsite');
+    await suggestions.waitFor();
+    await settle(page);
+    await page.keyboard.press('Escape');
+    await suggestions.waitFor({ state: 'detached', timeout: 4000 });
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.pressSequentially('s');
+    await field.press('Backspace');
+    await suggestions.waitFor({ timeout: 4000 });
+    await settle(page);
+    await page.locator('#mainInput').click();
+    await suggestions.waitFor({ state: 'detached', timeout: 4000 });
+  });
+
+  it('shows the chats toggle, whose sidebar is not built yet, as not available', async () => {
+    const page = await open();
+    const toggle = page.getByRole('button', { name: 'Toggle chats sidebar' });
+    expect(await toggle.getAttribute('aria-disabled')).toBe('true');
+    expect(await toggle.getAttribute('title')).toBe('The chats sidebar is not available yet.');
+  });
+
+  it('answers a command that is not built in the page and sends nothing to the model', async () => {
+    const page = await open();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/chat')) sent.push(r.postData() ?? '');
+    });
+    const field = page.locator('#mainInput');
+    for (const command of ['/compare alpha nova', '/Compare', '/mission']) {
+      await field.fill(command);
+      // The palette's own Enter would complete the command; this sends it as typed.
+      await page.keyboard.press('Escape');
+      await field.press('Enter');
+      await expect.poll(() => field.inputValue()).toBe('');
+    }
+    const notices = page.locator('#chatMessages', { hasText: 'Compare mode is not available yet.' });
+    await notices.waitFor();
+    expect(await page.locator('#chatMessages').innerText()).toContain('Missions are not available yet, so nothing was sent.');
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [420, 700],
+    [1280, 800],
+  ])('draws the prompt templates inside a %i px window and closes them on Escape', async (width, height) => {
+    const page = await open(width, height);
+    const field = page.locator('#mainInput');
+    await field.click();
+    await page.keyboard.type('/templates');
+    await page.keyboard.press('Enter');
+    await page.locator('.prompt-templates').waitFor();
+    expect(await insideWindow(page, '.prompt-templates')).toBe(true);
+    await shot(page, `menus-templates-${width}`);
+    await settle(page);
+    await page.keyboard.press('Escape');
+    expect(await drawn(page, '.prompt-templates')).toBe(false);
+    expect(await focusedLabel(page)).toBe('Message input');
+  });
+
+  it.each([
+    [420, 700],
+    [1280, 800],
+  ])('at %i px wide starts in the composer, reaches the last agent tab, and cuts no toolbar label', async (width, height) => {
+    const page = await open(width, height);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('mainInput');
+
+    const strip = page.locator('.agent-tab-strip');
+    const last = page.locator('.agent-tab[data-agent-id]').last();
+    await strip.hover();
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => insideWindow(page, last)).toBe(true);
+    await last.locator('[role="tab"]').click();
+    await expect.poll(() => last.locator('[role="tab"]').getAttribute('aria-selected')).toBe('true');
+
+    // Every chip lies inside its row and shows its whole label, or shows as an icon.
+    const clipped = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('.composer-tools-left')!.getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('.composer-tools-left .tb-chip, .composer-tools-left .tb-tools')]
+          .filter((chip) => chip.offsetWidth > 0 && !chip.closest('.tb-menu:not(.open)'))
+          .filter((chip) => {
+            const r = chip.getBoundingClientRect();
+            const label = chip.querySelector<HTMLElement>('.tb-chip__label, .tb-tools__label');
+            const cut = !chip.classList.contains('is-icon') && label !== null && label.scrollWidth > label.clientWidth + 1;
+            return cut || r.left < row.left - 1 || r.right > row.right + 1;
+          })
+          .map((chip) => chip.textContent);
+      });
+    expect(await clipped()).toEqual([]);
+    await page.locator('.tb-tools').click();
+    await page.locator('.tb-menu.open').waitFor();
+    await expect.poll(clipped).toEqual([]);
+    await shot(page, `menus-toolbar-${width}`);
+  });
+});

@@ -1,0 +1,146 @@
+// The page's one way to open and close a menu, popover or panel. Each has a name; its open flag
+// lives here, so its trigger and its panel (often drawn by different components) read the same
+// state, and closing all of them is one call. While a popup is open, a Radix dismissable layer
+// (the one the page's dialogs stack on) closes the top-most popup on Escape and every popup on a
+// press outside it; focus then goes back to the control that opened it. The app root carries
+// "popup-open" while any popup is open, so the compact window keeps it reachable.
+import { DismissableLayer } from '@radix-ui/react-dismissable-layer';
+import { useEffect, useSyncExternalStore } from 'react';
+
+import { APP_ROOT_ID } from './overlay-shared';
+
+/** Marks a popup's trigger: a press on it is not outside, and focus comes back to it. */
+export const TRIGGER_ATTR = 'data-popup-trigger';
+/** Marks a popup's drawn panel: a press inside it, or inside any other open popup, is not outside. */
+export const PANEL_ATTR = 'data-popup-panel';
+/** Marks a field inside a popup that takes Escape itself (a search box closing its search first). */
+export const OWN_ESCAPE_ATTR = 'data-own-escape';
+
+const open = new Map<string, HTMLElement | null>();
+// Marks that are not popups of this store (the composer's own suggestion list).
+const marks = new Set<string>();
+const listeners = new Set<() => void>();
+
+function applyMark(): void {
+  const root = typeof document !== 'undefined' ? document.getElementById(APP_ROOT_ID) : null;
+  root?.classList.toggle('popup-open', open.size + marks.size > 0);
+}
+
+function changed(): void {
+  applyMark();
+  for (const l of [...listeners]) l();
+}
+
+const byAttr = (attr: string, name: string): HTMLElement | null => document.querySelector<HTMLElement>(`[${attr}="${name}"]`);
+
+/** After a close: focus lost to the page (or left inside the hidden panel) goes back to the opener. */
+function returnFocus(name: string, opener: HTMLElement | null): void {
+  setTimeout(() => {
+    const target = opener?.isConnected ? opener : byAttr(TRIGGER_ATTR, name);
+    if (!target || open.has(name)) return;
+    const active = document.activeElement;
+    const panel = byAttr(PANEL_ATTR, name);
+    if (!active || active === document.body || (panel?.contains(active) ?? false)) target.focus({ preventScroll: true });
+  }, 0);
+}
+
+export const popups = {
+  isOpen: (name: string): boolean => open.has(name),
+  /** Opens a popup; `opener` is where focus goes back on closing (its trigger when not given). */
+  show(name: string, opener?: HTMLElement | null): void {
+    if (open.has(name)) return;
+    const fallback = typeof document !== 'undefined' && document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    open.set(name, opener ?? fallback);
+    changed();
+  },
+  hide(name: string): void {
+    if (!open.has(name)) return;
+    const opener = open.get(name) ?? null;
+    open.delete(name);
+    changed();
+    returnFocus(name, opener);
+  },
+  toggle(name: string, opener?: HTMLElement | null): void {
+    if (open.has(name)) popups.hide(name);
+    else popups.show(name, opener);
+  },
+  /** Closes every open popup but `keep`. */
+  closeAll(keep?: string): void {
+    for (const name of [...open.keys()]) if (name !== keep) popups.hide(name);
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** The open-popup mark alone, for a list that handles its own keys (the composer's menus). */
+  mark(name: string, on: boolean): void {
+    if (on) marks.add(name);
+    else marks.delete(name);
+    applyMark();
+  },
+};
+
+export function usePopupOpen(name: string): boolean {
+  return useSyncExternalStore(
+    popups.subscribe,
+    () => open.has(name),
+    () => false,
+  );
+}
+
+/** The props a trigger carries: the mark, and whether its popup is open as assistive tech reads it. */
+export function triggerProps(name: string, isOpen: boolean): { [TRIGGER_ATTR]: string; 'aria-expanded': boolean } {
+  return { [TRIGGER_ATTR]: name, 'aria-expanded': isOpen };
+}
+
+const insidePopup = (target: EventTarget | null, name: string): boolean => {
+  if (!(target instanceof Element)) return false;
+  // Dialogs opened from a popup sit above it; a press there is not outside.
+  return target.closest(`[${TRIGGER_ATTR}="${name}"], [${PANEL_ATTR}], [role="dialog"], [role="alertdialog"]`) !== null;
+};
+
+/**
+ * Closes the named popup on Escape (when it is the top-most layer) and on a press outside it.
+ * Render it once, beside the popup's panel, for as long as the panel is on the page; it draws nothing.
+ */
+export function PopupLayer({ name }: { name: string }) {
+  const isOpen = usePopupOpen(name);
+  // A popup whose panel leaves the page is closed, so no trigger reports what is not drawn.
+  useEffect(() => () => popups.hide(name), [name]);
+  if (!isOpen) return null;
+  return (
+    <DismissableLayer
+      data-popup-layer={name}
+      style={{ display: 'none' }}
+      onPointerDownOutside={(e) => {
+        if (insidePopup(e.detail.originalEvent.target, name)) e.preventDefault();
+      }}
+      onEscapeKeyDown={(e) => {
+        if (e.target instanceof Element && e.target.closest(`[${OWN_ESCAPE_ATTR}]`)) e.preventDefault();
+      }}
+      // Focus may move into the panel or a dialog it opened; only presses and Escape close.
+      onFocusOutside={(e) => e.preventDefault()}
+      onDismiss={() => popups.hide(name)}
+    />
+  );
+}
+
+/** Lets a test start from a page with nothing open. */
+export function resetPopupsForTest(): void {
+  open.clear();
+  marks.clear();
+  changed();
+}
+
+/** The page's popups, by name; a trigger and its panel name the same one. */
+export const POPUP = {
+  history: 'history',
+  menu: 'menu',
+  launcher: 'launcher',
+  model: 'model',
+  plus: 'plus',
+  tools: 'tools',
+  chipMenu: 'chip-menu',
+  templates: 'templates',
+  suggestions: 'suggestions',
+} as const;
