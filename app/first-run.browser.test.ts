@@ -50,6 +50,13 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await dialog.waitFor();
     await expect.poll(() => again.evaluate(() => document.activeElement?.id)).toBe('connect-lmstudio');
     await shot(again, 'first-run-use-local-ai');
+
+    // Looking around first leaves the user in the composer, ready to type.
+    const third = (await suite.open('/overlay/', { welcome: true })).page;
+    await third.getByRole('button', { name: "Explore first — I'll set this up later" }).click();
+    await expect.poll(() => third.evaluate(() => document.activeElement?.id)).toBe('mainInput');
+    await third.keyboard.type('Hi');
+    expect(await third.locator('#mainInput').inputValue()).toBe('Hi');
   });
 
   it('sees a message sent before connecting anything, with a reply that leads to connecting, then chats with a model picked from the menu', async () => {
