@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import {
   DESTRUCTIVE_PATTERNS,
@@ -18,6 +18,9 @@ import { CommandValidator, createCommandValidator } from './command-validator.js
 import type { CommandValidatorOptions } from './command-validator.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './hostile-commands.fixture.js';
+import { shellGrammars } from './shell-grammars.js';
+
+beforeAll(() => shellGrammars().ready);
 
 const GIT = '/\\bgit\\s+(push|commit|merge|rebase|reset|checkout|stash\\s+pop|stash\\s+drop|branch\\s+-[dD])\\b/i';
 const REDIR = VALIDATOR_TEXTS.redirectionWarning;
@@ -97,9 +100,9 @@ describe('CommandValidator on hostile and harmless commands', () => {
     expect(new CommandValidator({ platform: c.platform ?? 'win32' }).validate(c.command).verdict).toBe(c.verdict);
   });
 
-  it.each(HARMLESS_COMMANDS.map((c) => [JSON.stringify(c.command), c] as const))('allows %s', (_, c) => {
+  it.each(HARMLESS_COMMANDS.map((c) => [JSON.stringify(c.command), c] as const))('lets %s through', (_, c) => {
     const r = new CommandValidator({ platform: c.platform ?? 'win32' }).validate(c.command);
-    expect(r.verdict, String(r.reason ?? r.warnings)).toBe('allow');
+    expect(r.verdict, String(r.reason ?? r.warnings)).toBe(c.verdict);
   });
 });
 

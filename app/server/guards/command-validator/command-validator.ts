@@ -3,6 +3,8 @@
 import { judgeCommand } from './command-judge-rules.js';
 import { CommandSemantics, ValidationVerdict } from './command-validator-types.js';
 import type { DeniedPattern, JudgeOptions, ValidationResult, ValidatorStats } from './command-validator-types.js';
+import { shellGrammars } from './shell-grammars.js';
+import type { ShellGrammars } from './shell-grammars.js';
 
 export interface CommandValidatorOptions {
   /** Default: the running platform. "win32" selects the Windows system paths. */
@@ -13,6 +15,8 @@ export interface CommandValidatorOptions {
   strictMode?: boolean;
   /** Texts (case-insensitive expressions) or ready expressions; the first match denies. */
   deniedPatterns?: readonly (string | RegExp)[];
+  /** The shell grammars; the process's own by default. */
+  grammars?: ShellGrammars;
 }
 
 /** Free-form facts about the caller (`source`: the skill's name); they do not change the verdict. */
@@ -34,6 +38,7 @@ export class CommandValidator {
       readOnlyMode: options.readOnlyMode === true,
       strictMode: options.strictMode === true,
       deniedPatterns: (options.deniedPatterns ?? []).map(toDenied),
+      grammars: options.grammars ?? shellGrammars(),
     };
   }
 
@@ -52,6 +57,11 @@ export class CommandValidator {
 
   isReadOnly(command: string): boolean {
     return this.validate(command).semantics === CommandSemantics.READ_ONLY;
+  }
+
+  /** Settles once the shell grammars have loaded (or failed to: then every command is denied). */
+  get ready(): Promise<void> {
+    return this.options.grammars.ready;
   }
 
   getStats(): ValidatorStats {
