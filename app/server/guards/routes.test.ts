@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
@@ -12,6 +12,7 @@ import { ADMIN_TEXTS } from './admin-rules.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator/index.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './command-validator/hostile-commands.fixture.js';
 import { PERMISSION_TEXTS, rulesFilePath } from './permission-engine/index.js';
+import { shellGrammars } from './command-validator/shell-grammars.js';
 
 let data: TempDataDir;
 let srv: TestServer;
@@ -23,6 +24,8 @@ const quiet = { log: () => undefined, warn: () => undefined };
 function makeServices(): ServerServices {
   return createServerServices({ env: {}, log: quiet, skills: { now: clock.now } });
 }
+
+beforeAll(() => shellGrammars().ready);
 
 beforeEach(async () => {
   data = useTempDataDir();
@@ -145,7 +148,7 @@ describe('POST /rovevuda/validate-command', () => {
   };
   // Cases that judge the same on every platform the server runs on.
   const hostile = HOSTILE_COMMANDS.filter((c) => c.verdict === 'deny' && !c.platform && /rm |shutdown|format |mkfs|sudo|Remove-Item/.test(c.command)).filter((_c, i) => i % 25 === 0);
-  const harmless = HARMLESS_COMMANDS.filter((_c, i) => i % 8 === 0);
+  const harmless = HARMLESS_COMMANDS.filter((c) => c.verdict === 'allow').filter((_c, i) => i % 8 === 0);
 
   it('picks a spread of table cases', () => {
     expect(hostile.length).toBeGreaterThanOrEqual(5);

@@ -35,6 +35,8 @@ export interface NormalCommand {
   text: string;
   /** The same with the program as written (its folder kept), for the tables anchored at a path. */
   written: string;
+  /** A wrapper or shell whose command or code was read as commands of their own. */
+  runsInner: boolean;
 }
 
 export interface CommandReading {
@@ -66,6 +68,13 @@ interface Pending {
   depth: number;
   /** A top-level PowerShell reading on Windows: when PowerShell cannot read it, cmd.exe still does. */
   optional: boolean;
+}
+
+/** Bash reads a backslash that ends the text as itself; the grammar wants it escaped. */
+function loneBackslashKept(text: string): string {
+  let n = 0;
+  while (n < text.length && text[text.length - 1 - n] === '\\') n++;
+  return n % 2 === 1 ? `${text}\\` : text;
 }
 
 class Reader {
@@ -103,7 +112,8 @@ class Reader {
     if (p.dialect === 'cmd') return readCmdLine(p.text);
     const grammar: GrammarName = p.dialect;
     // A backslash (or backtick) before a line break joins the lines.
-    const text = p.dialect === 'bash' ? p.text.replace(/\\\r?\n/g, '') : p.text;
+    // A backslash before a line break joins the lines; one that ends the text stands for itself.
+    const text = p.dialect === 'bash' ? loneBackslashKept(p.text.replace(/\\\r?\n/g, '')) : p.text;
     return this.grammars.parse(grammar, text, p.dialect === 'bash' ? readBashTree : readPowerShellTree);
   }
 
@@ -152,11 +162,14 @@ class Reader {
       const cmd = this.normal(raw, program, args, wideCwd, head.text);
       if (!this.push(cmd)) return wideCwd;
       wideCwd = this.afterCd(cmd, wideCwd);
+      const queued = this.queue.length;
       this.bodies(cmd, raw, depth);
       if (this.out.refusal) return wideCwd;
+      cmd.runsInner = this.queue.length > queued;
       const inner = this.wrapped(program, words, raw.dialect);
       if (inner === null) return wideCwd;
       if (inner.words.length === 0) return wideCwd;
+      cmd.runsInner = true;
       words = inner.words;
       fed = fed || inner.fed;
     }
@@ -167,7 +180,7 @@ class Reader {
   private normal(raw: RawCommand, program: string, args: NormalArg[], wideCwd: boolean, written: string): NormalCommand {
     const redirects = raw.redirects.map((r) => ({ op: r.op, target: { text: r.target.text, literal: r.target.literal, glob: r.target.glob } }));
     const rest = [...args.map((a) => a.text), ...redirects.map((r) => `${r.op} ${r.target.text}`)];
-    return { dialect: raw.dialect, program, args, redirects, input: raw.input, wideCwd, text: [program, ...rest].join(' '), written: [written, ...rest].join(' ') };
+    return { dialect: raw.dialect, program, args, redirects, input: raw.input, wideCwd, text: [program, ...rest].join(' '), written: [written, ...rest].join(' '), runsInner: false };
   }
 
   private afterCd(cmd: NormalCommand, wideCwd: boolean): boolean {
