@@ -324,7 +324,7 @@ describe('rule patterns are globs matched in linear time', () => {
   it.each([
     ['bash(git push * --force:*)', 'git push origin main --force', true],
     ['bash(git push * --force:*)', 'git push --force', false],
-    ['bash(netsh.*reset:*)', 'netsh winsock reset catalog', true],
+    ['bash(ipconfig.*renew:*)', 'ipconfig /all /renew', true],
     ['bash(docker * rm *)', 'docker container rm x', true],
     ['bash(docker * rm *)', 'docker rmi x', false],
     ['bash(*.ps1)', 'run.ps1', true],
