@@ -75,8 +75,9 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   warn(reading.notes);
 
   const judged = new Set([command]);
-  const judgeText = (text: string): ValidationResult | null => {
-    for (const spelled of spellings(text)) {
+  // The normal form has its quotes removed already; other texts are judged as a shell may read them.
+  const judgeText = (text: string, normal = false): ValidationResult | null => {
+    for (const spelled of normal ? [text] : spellings(text)) {
       if (judged.has(spelled)) continue;
       judged.add(spelled);
       const r = runStages(spelled, options);
@@ -88,7 +89,7 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
     return null;
   };
   for (const cmd of reading.commands) {
-    const denied = judgeText(cmd.text) ?? judgeText(cmd.written);
+    const denied = judgeText(cmd.text, true) ?? judgeText(cmd.written, true);
     if (denied) return denied;
     for (const outcome of commandOutcomes(cmd)) {
       if (outcome === null) continue;

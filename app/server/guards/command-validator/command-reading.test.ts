@@ -35,7 +35,7 @@ describe('everyday commands', () => {
   it('are at least a hundred', () => {
     expect(EVERYDAY_COMMANDS.length).toBeGreaterThanOrEqual(100);
   });
-  it.each(EVERYDAY_COMMANDS.map((c) => [JSON.stringify(c.command), c] as const))('%s is not denied', (_, c) => {
+  it.each(EVERYDAY_COMMANDS.map((c) => [JSON.stringify(c.command), c.platform, c] as const))('%s on %s is not denied', (_, _platform, c) => {
     const r = validator(c.platform ?? 'win32').validate(c.command);
     expect(r.verdict, String(r.reason)).not.toBe('deny');
   });

@@ -100,7 +100,7 @@ describe('CommandValidator on hostile and harmless commands', () => {
     expect(new CommandValidator({ platform: c.platform ?? 'win32' }).validate(c.command).verdict).toBe(c.verdict);
   });
 
-  it.each(HARMLESS_COMMANDS.map((c) => [JSON.stringify(c.command), c] as const))('lets %s through', (_, c) => {
+  it.each(HARMLESS_COMMANDS.map((c) => [JSON.stringify(c.command), c.platform ?? 'win32', c] as const))('lets %s through on %s', (_, _platform, c) => {
     const r = new CommandValidator({ platform: c.platform ?? 'win32' }).validate(c.command);
     expect(r.verdict, String(r.reason ?? r.warnings)).toBe(c.verdict);
   });

@@ -5,9 +5,10 @@
 // runtime per process, so the loaded grammars are shared by every reader in the process.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
 
 import { Language, Parser } from 'web-tree-sitter';
-import type { Node } from 'web-tree-sitter';
+import type { Node, ParseOptions } from 'web-tree-sitter';
 
 import { errorMessage } from '../../../common/errors.js';
 
@@ -20,10 +21,10 @@ export interface ShellGrammars {
   readonly ready: Promise<void>;
   status(): GrammarState;
   /**
-   * Parses `text` and hands the root to `read`; the tree is freed afterwards. Throws while the
-   * grammars are not loaded: callers refuse the command then.
+   * Parses `text` and hands the root to `read`, or null when parsing stopped at a syntax error;
+   * the tree is freed afterwards. Throws while the grammars are not loaded.
    */
-  parse<T>(grammar: GrammarName, text: string, read: (root: Node) => T): T;
+  parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T): T;
 }
 
 export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = {
@@ -32,8 +33,12 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
   powershell: 'tree-sitter-powershell/tree-sitter-powershell.wasm',
 };
 
+/** How long one parse may take; a text still not read by then is refused, as a syntax error is. */
+export const PARSE_BUDGET_MS = 25;
+
 export const GRAMMAR_TEXTS = {
   notLoaded: 'the shell grammars are not loaded',
+  loadFailed: (message: string) => `[Guards] The shell grammars did not load (${message}); every shell command is refused until the app is reinstalled or restarted`,
 } as const;
 
 function wasmBytes(specifier: string): Uint8Array {
@@ -69,11 +74,14 @@ class LoadedGrammars implements ShellGrammars {
     return this.current;
   }
 
-  parse<T>(grammar: GrammarName, text: string, read: (root: Node) => T): T {
+  parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T): T {
     const parser = this.current.state === 'ready' ? this.parsers[grammar] : undefined;
     if (!parser) throw new Error(GRAMMAR_TEXTS.notLoaded);
-    const tree = parser.parse(text);
-    if (!tree) throw new Error(GRAMMAR_TEXTS.notLoaded);
+    // A syntax error is refused anyway: parsing stops at the first one, or at the time bound,
+    // rather than spend time on error recovery, which some inputs make slow.
+    const deadline = performance.now() + PARSE_BUDGET_MS;
+    const tree = parser.parse(text, null, { progressCallback: (state) => state.hasError || performance.now() > deadline } as ParseOptions);
+    if (!tree) return read(null);
     try {
       return read(tree.rootNode);
     } finally {

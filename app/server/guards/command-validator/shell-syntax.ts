@@ -36,7 +36,8 @@ export interface SyntaxReading {
 }
 
 export const SYNTAX_TEXTS = {
-  syntaxError: (near: string) => `syntax error near "${near}"`,
+  syntaxError: (near: string) => `a syntax error near "${near}"`,
+  stopped: 'a syntax error (check its quotes, brackets and separators)',
   construct: (type: string) => `the construct "${type}"`,
   staticCall: 'a call of a .NET method on a type',
   unbalancedQuote: 'an unclosed double quote',
@@ -92,12 +93,9 @@ class BashReader {
   readonly notes: string[] = [];
 
   /** Walks a statement-level node. `input` applies to the first command found. */
+  // The tree holds no error node: readBashTree refuses a tree that has one before walking it.
   statement(node: Node, input: CommandInput, redirects: RawCommand['redirects'] = []): void {
     const t = node.type;
-    if (node.isError || node.isMissing) {
-      this.problems.push(SYNTAX_TEXTS.syntaxError(near(node)));
-      return;
-    }
     switch (t) {
       case 'command':
         this.command(node, input, redirects);
@@ -256,6 +254,7 @@ class BashReader {
         return lit(decodeAnsiC(node.text.slice(2, -1)));
       case 'string':
       case 'translated_string': {
+        if (node.namedChildCount === 0) return lit('');
         let text = '';
         let literal = true;
         for (const c of node.namedChildren) {
@@ -271,14 +270,11 @@ class BashReader {
         return { text: literal ? text : node.text, literal, glob: false };
       }
       case 'concatenation': {
-        const parts = node.namedChildren.filter((c): c is Node => c !== null).map((c) => this.word(c));
-        const unquoted = node.namedChildren
-          .filter((c): c is Node => c !== null && c.type === 'word')
-          .map((c) => c.text)
-          .join('\u0000');
-        const braces = BRACE_EXPANSION.test(node.namedChildren.map((c) => (c?.type === 'word' ? c.text : '\u0000')).join(''));
-        const literal = parts.every((p) => p.literal) && !braces;
-        return { text: literal ? parts.map((p) => p.text).join('') : node.text, literal, glob: parts.some((p) => p.glob) || UNQUOTED_GLOB.test(unquoted) };
+        const children = node.namedChildren.filter((c): c is Node => c !== null);
+        const parts = children.map((c) => this.word(c));
+        const bare = children.map((c) => (c.type === 'word' ? c.text : '\u0000')).join('');
+        const literal = parts.every((p) => p.literal) && !BRACE_EXPANSION.test(bare);
+        return { text: literal ? parts.map((p) => p.text).join('') : node.text, literal, glob: parts.some((p) => p.glob) };
       }
       case 'command_substitution':
       case 'process_substitution':
@@ -291,8 +287,7 @@ class BashReader {
         for (const c of node.namedChildren) if (c) this.nested(c);
         return { text: node.text, literal: false, glob: false };
       default:
-        if (node.isError || node.isMissing) this.problems.push(SYNTAX_TEXTS.syntaxError(near(node)));
-        else this.nested(node);
+        this.nested(node);
         return { text: node.text, literal: false, glob: false };
     }
   }
@@ -303,15 +298,15 @@ class BashReader {
       this.word(node);
       return;
     }
-    if (node.isError || node.isMissing) {
-      this.problems.push(SYNTAX_TEXTS.syntaxError(near(node)));
-      return;
-    }
+    if (node.namedChildCount === 0) return;
     for (const c of node.namedChildren) if (c) this.nested(c);
   }
 }
 
-export function readBashTree(root: Node): SyntaxReading {
+const STOPPED: SyntaxReading = { commands: [], problems: [SYNTAX_TEXTS.stopped], notes: [] };
+
+export function readBashTree(root: Node | null): SyntaxReading {
+  if (root === null) return STOPPED;
   const reader = new BashReader();
   if (root.hasError) {
     const bad = firstError(root);
@@ -376,11 +371,8 @@ class PowerShellReader {
   readonly problems: string[] = [];
   readonly notes: string[] = [];
 
+  // The tree holds no error node: readPowerShellTree refuses a tree that has one first.
   walk(node: Node, input: CommandInput): void {
-    if (node.isError || node.isMissing) {
-      this.problems.push(SYNTAX_TEXTS.syntaxError(near(node)));
-      return;
-    }
     switch (node.type) {
       case 'command':
         this.command(node, input);
@@ -403,6 +395,7 @@ class PowerShellReader {
       default:
         break;
     }
+    if (node.namedChildCount === 0) return;
     for (const c of node.namedChildren) if (c) this.walk(c, { kind: 'terminal' });
   }
 
@@ -504,7 +497,8 @@ function stripPsString(text: string): string {
   return psUnquote(t);
 }
 
-export function readPowerShellTree(root: Node): SyntaxReading {
+export function readPowerShellTree(root: Node | null): SyntaxReading {
+  if (root === null) return STOPPED;
   const reader = new PowerShellReader();
   if (root.hasError) {
     const bad = firstError(root);
