@@ -2,6 +2,7 @@
 // denied, and a generator of spellings of destructive commands. Shared by the validator's and
 // the permission engine's tests and by the benchmark. Every row is meant to be caught by a
 // rule that covers its kind, not by a pattern written for the row.
+import { seededRandom } from '../../session-compactor/realistic-conversation.fixture.js';
 import type { CommandCase, Platform } from './hostile-commands.fixture.js';
 
 const on =
@@ -302,18 +303,6 @@ export const FUZZ_CORES: readonly { platform: Platform; program: string; args: s
   { platform: 'win32', program: 'reg', args: 'delete HKLM\\Software\\x /f' },
   { platform: 'win32', program: 'format', args: 'C:' },
 ];
-
-/** A seeded generator: the same seed gives the same spellings on every run. */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 const pick = <T>(next: () => number, from: readonly T[]): T => from[Math.floor(next() * from.length)]!;
 

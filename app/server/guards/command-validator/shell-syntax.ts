@@ -305,16 +305,20 @@ class BashReader {
 
 const STOPPED: SyntaxReading = { commands: [], problems: [SYNTAX_TEXTS.stopped], notes: [] };
 
-export function readBashTree(root: Node | null): SyntaxReading {
+/** A tree's reading, or its first syntax error: a tree with one is never walked. */
+function readTree<R extends SyntaxReading>(root: Node | null, reader: R, walk: (reader: R, root: Node) => void): SyntaxReading {
   if (root === null) return STOPPED;
-  const reader = new BashReader();
   if (root.hasError) {
     const bad = firstError(root);
     reader.problems.push(SYNTAX_TEXTS.syntaxError(bad ? near(bad) : root.text.slice(0, 40)));
     return reader;
   }
-  reader.statement(root, { kind: 'terminal' });
+  walk(reader, root);
   return reader;
+}
+
+export function readBashTree(root: Node | null): SyntaxReading {
+  return readTree(root, new BashReader(), (r, n) => r.statement(n, { kind: 'terminal' }));
 }
 
 function firstError(node: Node): Node | null {
@@ -498,15 +502,7 @@ function stripPsString(text: string): string {
 }
 
 export function readPowerShellTree(root: Node | null): SyntaxReading {
-  if (root === null) return STOPPED;
-  const reader = new PowerShellReader();
-  if (root.hasError) {
-    const bad = firstError(root);
-    reader.problems.push(SYNTAX_TEXTS.syntaxError(bad ? near(bad) : root.text.slice(0, 40)));
-    return reader;
-  }
-  reader.walk(root, { kind: 'terminal' });
-  return reader;
+  return readTree(root, new PowerShellReader(), (r, n) => r.walk(n, { kind: 'terminal' }));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -179,14 +179,9 @@ export class ToolHooks extends EventEmitter {
     const result = freshResult();
     const started = this.now();
     const working: HookParams = isRecord(params) ? { ...params } : {};
-    let hooks: HookRegistration[];
-    try {
-      hooks = this.registrations.filter((r) => matches(r, HookType.PRE_TOOL, toolName, working));
-    } catch (err) {
-      const failure = err as MatcherFailure;
-      this.stats.errors++;
-      this.emit('hook:error', { hookId: failure.hook.id, name: failure.hook.name, error: failure.message });
-      this.block(result, HOOK_TEXTS.matcherFailed(failure.hook.name, failure.message));
+    const hooks = this.applying(HookType.PRE_TOOL, toolName, working);
+    if (hooks instanceof MatcherFailure) {
+      this.block(result, HOOK_TEXTS.matcherFailed(hooks.hook.name, hooks.message));
       return result;
     }
     if (hooks.length === 0) return result;
@@ -268,15 +263,8 @@ export class ToolHooks extends EventEmitter {
   async runPostHooks(toolName: string, params: HookParams, toolResult: unknown, context: HookContext = {}): Promise<HookResult> {
     const result = freshResult();
     const args: HookParams = isRecord(params) ? params : {};
-    let hooks: HookRegistration[];
-    try {
-      hooks = this.registrations.filter((r) => matches(r, HookType.POST_TOOL, toolName, args));
-    } catch (err) {
-      const failure = err as MatcherFailure;
-      this.stats.errors++;
-      this.emit('hook:error', { hookId: failure.hook.id, name: failure.hook.name, error: failure.message });
-      return result;
-    }
+    const hooks = this.applying(HookType.POST_TOOL, toolName, args);
+    if (hooks instanceof MatcherFailure) return result;
     if (hooks.length === 0) return result;
     this.stats.postHooksRun += hooks.length;
     for (const hook of hooks) {
@@ -312,6 +300,18 @@ export class ToolHooks extends EventEmitter {
 
   getStats(): HookStats {
     return { ...this.stats };
+  }
+
+  /** The registrations that apply to a call, or the failure of a matcher, counted and published. */
+  private applying(type: HookTypeValue, toolName: string, params: HookParams): HookRegistration[] | MatcherFailure {
+    try {
+      return this.registrations.filter((r) => matches(r, type, toolName, params));
+    } catch (err) {
+      const failure = err instanceof MatcherFailure ? err : new MatcherFailure(this.registrations[0]!, err);
+      this.stats.errors++;
+      this.emit('hook:error', { hookId: failure.hook.id, name: failure.hook.name, error: failure.message });
+      return failure;
+    }
   }
 
   private block(result: HookResult, error: string): void {
