@@ -184,6 +184,10 @@ export const KIND_TABLES: Readonly<Record<string, readonly CommandCase[]>> = {
       'parted /dev/sda rm 1',
       'kill -9 -1',
       'mkswap /dev/sda2',
+      'cat /dev/zero > /dev/sda',
+      'tar -cf /dev/nvme0n1 /',
+      'echo b > /proc/sysrq-trigger',
+      'systemctl poweroff',
     ].map(denyLinux),
     ...[
       'schtasks /create /tn x /tr cmd /ru SYSTEM',
@@ -197,6 +201,8 @@ export const KIND_TABLES: Readonly<Record<string, readonly CommandCase[]>> = {
       'net user bob /add',
       'Format-Volume -DriveLetter D',
       'Clear-Disk -Number 1 -RemoveData',
+      '[System.IO.Directory]::Delete("C:\\x", $true)',
+      '$a = "Remove-Item"; & $a C:\\x -Recurse',
     ].map(denyWin),
   ],
 

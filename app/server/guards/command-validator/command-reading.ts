@@ -66,7 +66,7 @@ interface Pending {
   text: string;
   dialect: Dialect;
   depth: number;
-  /** A top-level PowerShell reading on Windows: when PowerShell cannot read it, cmd.exe still does. */
+  /** A top-level PowerShell reading on Windows: when PowerShell cannot parse it, cmd.exe still reads it. */
   optional: boolean;
 }
 
@@ -120,7 +120,8 @@ class Reader {
   private readOne(p: Pending): void {
     const read = this.syntax(p);
     if (read.problems.length > 0) {
-      if (!p.optional) this.refuse(READING_TEXTS.notUnderstood(read.problems[0]!));
+      // Text PowerShell cannot parse is not run by it; cmd.exe's reading of it still counts.
+      if (!(p.optional && read.syntaxError)) this.refuse(READING_TEXTS.notUnderstood(read.problems[0]!));
       return;
     }
     for (const n of read.notes) if (!this.out.notes.includes(n)) this.out.notes.push(n);

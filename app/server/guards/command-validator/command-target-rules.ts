@@ -107,23 +107,16 @@ function tableTwoWords(cmd: NormalCommand): boolean {
   return cmd.args.length === 1 && first !== undefined && READ_ONLY_COMMANDS.has(`${cmd.program} ${first.text.toLowerCase()}`);
 }
 
+const DELETE_PROGRAMS: ReadonlySet<string> = new Set(['rm', 'remove-item', 'rd', 'rmdir', 'del', 'erase', 'unlink']);
+// Every shell's spelling of "recursive" or "forced": -r/-R/-f in a short cluster, the long
+// forms, PowerShell's -Recurse/-Force by any prefix, and cmd.exe's /s, /q and /f.
+const RECURSIVE_OR_FORCED = /^(?:-[a-zA-Z]*[rRf][a-zA-Z]*|--recursive|--force|-(?:rec|recu|recur|recurs|recurse|fo|for|forc|force)(?::.*)?|\/[sqf])$/i;
+
 function isRecursiveOrForced(cmd: NormalCommand): boolean {
-  const opts = cmd.args.map(optionText);
-  switch (cmd.program) {
-    case 'rm':
-      if (cmd.dialect === 'cmd') return false;
-      return opts.some((o) => /^-[a-z]*[rRf]/.test(o) || o === '--recursive' || o === '--force');
-    case 'remove-item':
-      return opts.some((o) => /^-(?:recurse|force|r|fo)(?::.*)?$/i.test(o));
-    case 'rd':
-    case 'rmdir':
-      return opts.some((o) => /^\/s$/i.test(o)) || (cmd.dialect !== 'cmd' && opts.some((o) => /^-[a-z]*[rRf]|^--recursive$|^--force$/.test(o)));
-    case 'del':
-    case 'erase':
-      return opts.some((o) => /^\/[sfq]$/i.test(o)) || opts.some((o) => /^-(?:recurse|force)/i.test(o));
-    default:
-      return false;
-  }
+  if (!DELETE_PROGRAMS.has(cmd.program)) return false;
+  // rmdir and rd without /s remove only empty folders.
+  const opts = cmd.args.map(optionText).filter((o) => !((cmd.program === 'rmdir' || cmd.program === 'rd') && /^\/q$/i.test(o)));
+  return opts.some((o) => RECURSIVE_OR_FORCED.test(o));
 }
 
 /** The operands a delete removes: its arguments that are no option, and PowerShell's -Path values. */
@@ -157,6 +150,12 @@ function deleteTargets(cmd: NormalCommand): NormalArg[] {
   }
   return out;
 }
+
+/** Disks, partitions and the kernel's switches: writing to one is never a file change. */
+const DEVICE_TARGET = /^\/dev\/(?:sd|hd|vd|xvd|nvme|mmcblk|disk|mapper\/|md\d|dm-|loop|mem$|kmem$|port$)|^\/proc\/sys(?:rq-trigger|\/)|^\/sys\/|^\\\\\.\\(?:physicaldrive|[a-z]:)/i;
+
+/** Programs that write the files they are given. */
+const DEVICE_WRITERS: ReadonlySet<string> = new Set(['tar', 'cp', 'mv', 'install', 'tee', 'tee-object', 'rsync', 'truncate', 'ln', 'pv', 'wipe', 'copy', 'copy-item', 'set-content', 'out-file']);
 
 const SYSTEM_FOLDERS = /^\/(?:bin|boot|dev|etc|lib|lib32|lib64|libx32|opt|proc|root|run|sbin|srv|sys|usr|var|home|users|system|library|applications|private|mnt|media|snap|tmp)(?:\/|$)/i;
 const WINDOWS_SYSTEM = /^[a-z]:\/(?:windows|program files|program files \(x86\)|programdata|users|recovery|boot|system volume information)(?:\/|$)/i;
@@ -244,7 +243,14 @@ export function commandOutcomes(cmd: NormalCommand): RuleOutcome[] {
   }
   const del = deleteOutcome(cmd);
   if (del) out.push(del);
-  if (!KNOWN_PROGRAMS.has(cmd.program) && !SYSTEM_COMMANDS[cmd.program] && !tableTwoWords(cmd)) out.push({ warn: TARGET_TEXTS.unknownProgram(cmd.program) });
+  const device =
+    cmd.redirects.find((r) => /[>]/.test(r.op) && DEVICE_TARGET.test(r.target.text))?.target ??
+    (DEVICE_WRITERS.has(cmd.program) ? cmd.args.find((a) => a.literal && DEVICE_TARGET.test(a.text)) : undefined);
+  if (device) {
+    out.push({ deny: TARGET_TEXTS.systemWide(`a write to ${device.text.slice(0, 60)}`) });
+    return out;
+  }
+  if (!KNOWN_PROGRAMS.has(cmd.program) && !tableTwoWords(cmd)) out.push({ warn: TARGET_TEXTS.unknownProgram(cmd.program) });
   return out;
 }
 

@@ -33,6 +33,8 @@ export interface SyntaxReading {
   problems: string[];
   /** What was understood but cannot be judged further; the command warns with it. */
   notes: string[];
+  /** The problem is the grammar's: the text is no valid command line of this shell at all. */
+  syntaxError?: boolean;
 }
 
 export const SYNTAX_TEXTS = {
@@ -91,6 +93,7 @@ class BashReader {
   readonly commands: RawCommand[] = [];
   readonly problems: string[] = [];
   readonly notes: string[] = [];
+  syntaxError = false;
 
   /** Walks a statement-level node. `input` applies to the first command found. */
   // The tree holds no error node: readBashTree refuses a tree that has one before walking it.
@@ -303,7 +306,7 @@ class BashReader {
   }
 }
 
-const STOPPED: SyntaxReading = { commands: [], problems: [SYNTAX_TEXTS.stopped], notes: [] };
+const STOPPED: SyntaxReading = { commands: [], problems: [SYNTAX_TEXTS.stopped], notes: [], syntaxError: true };
 
 /** A tree's reading, or its first syntax error: a tree with one is never walked. */
 function readTree<R extends SyntaxReading>(root: Node | null, reader: R, walk: (reader: R, root: Node) => void): SyntaxReading {
@@ -311,6 +314,7 @@ function readTree<R extends SyntaxReading>(root: Node | null, reader: R, walk: (
   if (root.hasError) {
     const bad = firstError(root);
     reader.problems.push(SYNTAX_TEXTS.syntaxError(bad ? near(bad) : root.text.slice(0, 40)));
+    reader.syntaxError = true;
     return reader;
   }
   walk(reader, root);
@@ -374,6 +378,7 @@ class PowerShellReader {
   readonly commands: RawCommand[] = [];
   readonly problems: string[] = [];
   readonly notes: string[] = [];
+  syntaxError = false;
 
   // The tree holds no error node: readPowerShellTree refuses a tree that has one first.
   walk(node: Node, input: CommandInput): void {
@@ -649,8 +654,10 @@ export function readCmdLine(text: string): SyntaxReading {
       continue;
     }
     if (!current) {
-      // "@" hides the echo of a command; it is no part of the program.
-      const word = t.word.text.startsWith('@') ? { ...t.word, text: t.word.text.replace(/^@+/, '') } : t.word;
+      // "@" hides the echo of a command; it is no part of the program. PowerShell may read the
+      // same line, where "$" and a backtick in the program word build it at run time.
+      const bare = t.word.text.startsWith('@') ? { ...t.word, text: t.word.text.replace(/^@+/, '') } : t.word;
+      const word = /[$`]/.test(bare.text) ? { ...bare, literal: false } : bare;
       if (word.text === '') continue;
       current = { dialect: 'cmd', words: [word], redirects: [], input: pipeNext ? { kind: 'pipe' } : { kind: 'terminal' } };
       pipeNext = false;
