@@ -70,6 +70,9 @@ function expandPrefix(name: string, options: readonly string[]): string {
 /** One argument in normal form for `program`. */
 export function normalArg(word: ShellWord, program: string, dialect: Dialect): NormalArg {
   if (!word.literal) return { text: word.text, literal: false, glob: word.glob };
+  // Most arguments are no option at all: nothing to rewrite.
+  const first = word.text.charCodeAt(0);
+  if (first !== 0x2d && (first < 0x2013 || first > 0x2015)) return { text: word.text, literal: true, glob: word.glob };
   let text = word.text.replace(DASH_LOOKALIKES, '-');
   const long = LONG_OPTIONS[program];
   const m = /^--([a-z][a-z-]*)(=.*)?$/is.exec(text);

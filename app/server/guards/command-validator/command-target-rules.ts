@@ -231,8 +231,8 @@ export function commandOutcomes(cmd: NormalCommand): RuleOutcome[] {
     out.push({ deny: cmd.program, elevation: true });
     return out;
   }
-  const args = cmd.args.map((a) => a.text.toLowerCase());
   const system = SYSTEM_COMMANDS[cmd.program];
+  const args = system || cmd.program === 'start-process' ? cmd.args.map((a) => a.text.toLowerCase()) : [];
   if (system && system.test(args)) {
     out.push({ deny: TARGET_TEXTS.systemWide(system.label) });
     return out;

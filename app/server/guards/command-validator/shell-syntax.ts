@@ -264,10 +264,9 @@ class BashReader {
           if (!c) continue;
           if (c.type === 'string_content') text += c.text.replace(/\\([$`"\\\n])/g, '$1');
           else {
-            const w = this.word(c);
+            // An expansion: not literal, and any substitution inside it runs.
+            this.word(c);
             literal = false;
-            text += c.text;
-            void w;
           }
         }
         return { text: literal ? text : node.text, literal, glob: false };
@@ -445,12 +444,10 @@ class PowerShellReader {
   private command(node: Node, input: CommandInput): void {
     const words: ShellWord[] = [];
     const redirects: RawCommand['redirects'] = [];
-    let invoked = false;
     for (const child of node.namedChildren) {
       if (!child) continue;
       switch (child.type) {
         case 'command_invokation_operator':
-          invoked = true;
           break;
         case 'command_name':
           words.push(this.element(child));
@@ -487,7 +484,6 @@ class PowerShellReader {
           this.walk(child, { kind: 'terminal' });
       }
     }
-    void invoked;
     if (words.length === 0) return;
     this.commands.push({ dialect: 'powershell', words, redirects, input });
   }
