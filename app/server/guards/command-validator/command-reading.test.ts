@@ -4,7 +4,7 @@ import { EVERYDAY_COMMANDS, fuzzSpellings, KIND_TABLES } from './command-kinds.f
 import { readCommand } from './command-reading.js';
 import { CommandValidator } from './command-validator.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
-import { shellGrammars } from './shell-grammars.js';
+import { ParseOverrun, shellGrammars } from './shell-grammars.js';
 import type { ShellGrammars } from './shell-grammars.js';
 
 beforeAll(() => shellGrammars().ready);
@@ -91,5 +91,25 @@ describe('reading a command', () => {
     expect(loading.validate('ls')).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.notReady });
     const failed = new CommandValidator({ platform: 'linux', grammars: fake({ state: 'failed', message: 'no wasm' }) });
     expect(failed.validate('ls')).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.grammarsFailed('no wasm') });
+  });
+
+  it('refuses a text whose parse reached its time bound, on every platform, whatever cmd.exe would read', () => {
+    const slow: ShellGrammars = {
+      ready: Promise.resolve(),
+      status: () => ({ state: 'ready' }),
+      parse: () => {
+        throw new ParseOverrun();
+      },
+    };
+    for (const platform of ['linux', 'win32']) {
+      expect(new CommandValidator({ platform, grammars: slow }).validate('echo hi')).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.tooComplex });
+    }
+  });
+
+  it('stops a parse that error recovery makes slow, at its bound', () => {
+    const started = performance.now();
+    const r = validator('linux').validate('()'.repeat(4096));
+    expect(r.verdict).toBe('deny');
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

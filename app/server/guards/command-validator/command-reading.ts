@@ -17,6 +17,7 @@ import {
   WRAPPERS,
 } from './command-normal-rules.js';
 import type { NormalArg } from './command-normal-rules.js';
+import { ParseOverrun } from './shell-grammars.js';
 import type { GrammarName, ShellGrammars } from './shell-grammars.js';
 import { readBashTree, readCmdLine, readPowerShellTree } from './shell-syntax.js';
 import type { CommandInput, Dialect, RawCommand, ShellWord, SyntaxReading } from './shell-syntax.js';
@@ -109,7 +110,7 @@ class Reader {
   }
 
   private syntax(p: Pending): SyntaxReading {
-    if (p.dialect === 'cmd') return readCmdLine(p.text);
+    if (p.dialect === 'cmd') return readCmdLine(p.text, p.depth === 0);
     const grammar: GrammarName = p.dialect;
     // A backslash (or backtick) before a line break joins the lines.
     // A backslash before a line break joins the lines; one that ends the text stands for itself.
@@ -478,7 +479,8 @@ export function readCommand(text: string, platform: string, grammars: ShellGramm
     } else reader.enqueue(text, 'bash', 0);
     return reader.run();
   } catch (err) {
-    reader.refuse(READING_TEXTS.notUnderstood(err instanceof Error ? `text the reader failed on (${err.message.slice(0, 80)})` : 'text the reader failed on'));
+    if (err instanceof ParseOverrun) reader.refuse(VALIDATOR_TEXTS.tooComplex);
+    else reader.refuse(READING_TEXTS.notUnderstood(err instanceof Error ? `text the reader failed on (${err.message.slice(0, 80)})` : 'text the reader failed on'));
     return reader.out;
   }
 }

@@ -97,5 +97,6 @@ export const VALIDATOR_TEXTS = {
   grammarsFailed: (message: string) => `The command checker could not load its shell grammars (${message}); commands are refused until the app is restarted`,
   notUnderstood: (what: string) => `Command could not be checked: it contains ${what}. Write it as plain commands`,
   dynamicProgram: (word: string) => `Command could not be checked: the program to run is built at run time ("${word.slice(0, 60)}"). Write the program name out`,
+  tooComplex: 'Command could not be checked: it takes too long to read. Split it into simpler commands',
   dynamicCode: (program: string) => `Command could not be checked: the code given to ${program} is built at run time or read from input. Pass the code as literal text`,
 } as const;

@@ -5,7 +5,6 @@
 // runtime per process, so the loaded grammars are shared by every reader in the process.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { performance } from 'node:perf_hooks';
 
 import { Language, Parser } from 'web-tree-sitter';
 import type { Node, ParseOptions } from 'web-tree-sitter';
@@ -22,7 +21,8 @@ export interface ShellGrammars {
   status(): GrammarState;
   /**
    * Parses `text` and hands the root to `read`, or null when parsing stopped at a syntax error;
-   * the tree is freed afterwards. Throws while the grammars are not loaded.
+   * the tree is freed afterwards. Throws while the grammars are not loaded, and ParseOverrun
+   * when the parse reached its time bound.
    */
   parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T): T;
 }
@@ -33,11 +33,24 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
   powershell: 'tree-sitter-powershell/tree-sitter-powershell.wasm',
 };
 
-/** How long one parse may take; a text still not read by then is refused, as a syntax error is. */
-export const PARSE_BUDGET_MS = 25;
+/** The processor time one parse may take; a text still not read by then is refused. */
+export const PARSE_BUDGET_MS = 60;
+
+/** A parse stopped at its time bound: the text is refused, never read in part. */
+export class ParseOverrun extends Error {
+  constructor() {
+    super(GRAMMAR_TEXTS.overrun);
+  }
+}
+
+function processorMs(): number {
+  const used = process.cpuUsage();
+  return (used.user + used.system) / 1000;
+}
 
 export const GRAMMAR_TEXTS = {
   notLoaded: 'the shell grammars are not loaded',
+  overrun: 'the shell grammar took too long to read the text',
   loadFailed: (message: string) => `[Guards] The shell grammars did not load (${message}); every shell command is refused until the app is reinstalled or restarted`,
 } as const;
 
@@ -77,11 +90,21 @@ class LoadedGrammars implements ShellGrammars {
   parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T): T {
     const parser = this.current.state === 'ready' ? this.parsers[grammar] : undefined;
     if (!parser) throw new Error(GRAMMAR_TEXTS.notLoaded);
-    // A syntax error is refused anyway: parsing stops at the first one, or at the time bound,
-    // rather than spend time on error recovery, which some inputs make slow.
-    const deadline = performance.now() + PARSE_BUDGET_MS;
-    const tree = parser.parse(text, null, { progressCallback: (state) => state.hasError || performance.now() > deadline } as ParseOptions);
-    if (!tree) return read(null);
+    // A syntax error is refused anyway: parsing stops at the first one rather than spend time on
+    // error recovery, which some inputs make slow; and at the bound of processor time, which a
+    // busy machine does not use up the way it stretches the clock.
+    const started = processorMs();
+    let overran = false;
+    const progressCallback = (state: { hasError: boolean }): boolean => {
+      if (state.hasError) return true;
+      overran = processorMs() - started > PARSE_BUDGET_MS;
+      return overran;
+    };
+    const tree = parser.parse(text, null, { progressCallback } as ParseOptions);
+    if (!tree) {
+      if (overran) throw new ParseOverrun();
+      return read(null);
+    }
     try {
       return read(tree.rootNode);
     } finally {

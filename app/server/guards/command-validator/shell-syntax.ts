@@ -514,8 +514,12 @@ interface CmdToken {
   op: string | null;
 }
 
-/** cmd.exe's reading of one line: carets escape, double quotes quote, &, &&, ||, | and parentheses separate. */
-export function readCmdLine(text: string): SyntaxReading {
+/**
+ * cmd.exe's reading of one line: carets escape, double quotes quote, &, &&, ||, | and parentheses
+ * separate. With `semicolons`, ";" separates too, as PowerShell has it: a line PowerShell could not
+ * parse is then still judged command by command.
+ */
+export function readCmdLine(text: string, semicolons = false): SyntaxReading {
   const reading: SyntaxReading = { commands: [], problems: [], notes: [] };
   // A caret before a line break continues the line.
   const line = text.replace(/\^\r?\n/g, '');
@@ -560,6 +564,10 @@ export function readCmdLine(text: string): SyntaxReading {
       quoted = true;
       has = true;
       raw += c;
+      continue;
+    }
+    if (c === ';' && semicolons) {
+      op(';');
       continue;
     }
     if (c === ' ' || c === '\t' || c === ',' || c === '=' || c === ';') {
