@@ -34,7 +34,7 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
 };
 
 /** The processor time one parse may take; a text still not read by then is refused. */
-export const PARSE_BUDGET_MS = 60;
+export const PARSE_BUDGET_MS = 35;
 
 /** A parse stopped at its time bound: the text is refused, never read in part. */
 export class ParseOverrun extends Error {
