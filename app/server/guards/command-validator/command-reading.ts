@@ -71,6 +71,9 @@ interface Pending {
   optional: boolean;
 }
 
+/** Files that are the program's own standard input. */
+const STDIN_FILE = /^(?:-|\/dev\/stdin|\/dev\/fd\/\d+|\/proc\/self\/fd\/\d+|\/dev\/tty)$/;
+
 /** Bash reads a backslash that ends the text as itself; the grammar wants it escaped. */
 function loneBackslashKept(text: string): string {
   let n = 0;
@@ -283,7 +286,8 @@ class Reader {
         }
         if (a.text === '-s' || a.text === '-') break;
         if (a.text.startsWith('-') || a.text.startsWith('+')) continue;
-        // A script file: what it does is not on the command line.
+        // A script file: what it does is not on the command line, unless the file is the input.
+        if (STDIN_FILE.test(a.text)) break;
         return;
       }
       stdinCode();
@@ -355,8 +359,9 @@ class Reader {
       else this.enqueue(body, dialect, depth + 1);
       return;
     }
-    if ((p === 'source' || p === '.') && words.length > 0 && !words[0]!.literal) {
-      this.refuse(READING_TEXTS.dynamicCode(p));
+    if ((p === 'source' || p === '.') && words.length > 0) {
+      if (!words[0]!.literal) this.refuse(READING_TEXTS.dynamicCode(p));
+      else if (STDIN_FILE.test(words[0]!.text)) stdinCode();
       return;
     }
     if (p === 'alias') {
@@ -427,7 +432,7 @@ class Reader {
         this.refuse(READING_TEXTS.dynamicCode(cmd.program));
         return;
       }
-      if (a.text === '-') break;
+      if (a.text === '-' || STDIN_FILE.test(a.text)) break;
       if (a.text.startsWith('-')) continue;
       if (CODE_FIRST.has(cmd.program)) this.out.code.push(a.text);
       // A script file, or the awk program just taken: the rest are its arguments.
