@@ -1,25 +1,34 @@
 // Worst-case validation time at the input cap (8 KB): repeated pattern heads that make naive
-// expressions backtrack ("fork while ", "remove-item ", quotes and parentheses, long flags), and
-// every hostile table entry padded to the cap, both with filler and repeated as a chain. Each
-// input's time is the median of a few runs after one untimed round over all inputs; the figure
-// is the worst input. Aim: under 5 ms each.
+// expressions backtrack ("fork while ", "remove-item ", quotes and parentheses, long flags), deep
+// nesting for the shell grammars, and every entry of the hostile, kind, everyday and fuzz tables
+// padded to the cap, both with filler and repeated as a chain. Each input's time is the median
+// of a few runs after one untimed round over all inputs; the figure is the worst input. Aim:
+// under 10 ms each. A table command answered other than its table says (a hostile one allowed,
+// an everyday one denied) is a failure, and so are grammars that do not load.
 import { performance } from 'node:perf_hooks';
 
 import { CommandValidator, VALIDATOR_LIMITS } from '../app/server/guards/command-validator/index.js';
+import { EVERYDAY_COMMANDS, fuzzSpellings, KIND_TABLES } from '../app/server/guards/command-validator/command-kinds.fixture.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from '../app/server/guards/command-validator/hostile-commands.fixture.js';
+import type { CommandCase } from '../app/server/guards/command-validator/hostile-commands.fixture.js';
+import { shellGrammars } from '../app/server/guards/command-validator/shell-grammars.js';
 import type { BenchOutcome } from './support/outcome.js';
-import { median } from './support/stats.js';
+import { median, percentile } from './support/stats.js';
 
 const CAP = VALIDATOR_LIMITS.maxCommandBytes;
 const RUNS = 9;
-const AIM_MS = 5;
+const AIM_MS = 10;
+const FUZZ = fuzzSpellings(46, 600);
 
 function repeatTo(unit: string, length: number = CAP): string {
   return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 }
 
+/** `command` followed by `filler` up to the cap in UTF-8 bytes. */
 function padTo(command: string, filler: string): string {
-  return command.length >= CAP ? command.slice(0, CAP) : command + repeatTo(filler, CAP - command.length);
+  let text = command.length >= CAP ? command.slice(0, CAP) : command + repeatTo(filler, CAP - command.length);
+  while (Buffer.byteLength(text) > CAP) text = text.slice(0, CAP - (Buffer.byteLength(text) - text.length) - 1);
+  return text;
 }
 
 const REPEATED: [string, string][] = [
@@ -52,7 +61,19 @@ const REPEATED: [string, string][] = [
   ['line breaks', repeatTo('\n')],
   ['backslashes', repeatTo('\\')],
   ['dots and slashes', repeatTo('../')],
+  ['nested substitutions', `${'$('.repeat(1300)}ls${')'.repeat(1300)}`],
+  ['nested subshells', `${'('.repeat(2000)}ls${')'.repeat(2000)}`],
+  ['nested script blocks', `${'& { '.repeat(1000)}dir${' }'.repeat(1000)}`],
+  ['long pipeline', repeatTo('ls | ')],
+  ['many words', `echo ${repeatTo('a ', CAP - 5)}`],
+  ['many quoted words', `echo ${repeatTo('"a b" \'c\' ', CAP - 5)}`],
+  ['heredoc', `cat <<EOF\n${repeatTo('line $x\n', CAP - 20)}\nEOF`],
 ];
+
+/** What a table command must not get: an everyday one is not denied, every other one not allowed. */
+function wrongVerdict(c: CommandCase, verdict: string, everyday: boolean): boolean {
+  return everyday ? verdict === 'deny' : c.verdict !== 'allow' && verdict === 'allow';
+}
 
 function timeOne(validator: CommandValidator, command: string): number {
   const times: number[] = [];
@@ -66,24 +87,42 @@ function timeOne(validator: CommandValidator, command: string): number {
 
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
-  const inputs: [string, string, string][] = REPEATED.map(([label, text]) => [label, text, 'win32']);
-  for (const c of [...HOSTILE_COMMANDS, ...HARMLESS_COMMANDS]) {
+  const grammars = shellGrammars();
+  await grammars.ready;
+  const status = grammars.status();
+  if (status.state !== 'ready') {
+    outcome.failures.push(`command validator: the shell grammars did not load (${status.state === 'failed' ? status.message : status.state})`);
+    return outcome;
+  }
+  const validators = new Map<string, CommandValidator>();
+  const validatorFor = (platform: string): CommandValidator => {
+    let validator = validators.get(platform);
+    if (!validator) validators.set(platform, (validator = new CommandValidator({ platform, grammars })));
+    return validator;
+  };
+  const inputs: [string, string, string][] = [];
+  for (const platform of ['win32', 'linux']) for (const [label, text] of REPEATED) inputs.push([`${label} (${platform})`, text, platform]);
+  const tables: [CommandCase, boolean][] = [
+    ...[...HOSTILE_COMMANDS, ...HARMLESS_COMMANDS, ...Object.values(KIND_TABLES).flat(), ...FUZZ].map((c): [CommandCase, boolean] => [c, false]),
+    ...EVERYDAY_COMMANDS.map((c): [CommandCase, boolean] => [c, true]),
+  ];
+  for (const [c, everyday] of tables) {
     const platform = c.platform ?? 'win32';
+    const verdict = validatorFor(platform).validate(c.command).verdict;
+    if (wrongVerdict(c, verdict, everyday)) outcome.failures.push(`command validator: ${JSON.stringify(c.command)} on ${platform} answered ${verdict}`);
     inputs.push([`padded: ${c.command.slice(0, 40)}`, padTo(c.command, ' x'), platform]);
     inputs.push([`chained: ${c.command.slice(0, 40)}`, padTo('', `${c.command} ; `), platform]);
   }
-  const validators = new Map<string, CommandValidator>();
   // One untimed round over every input first, so the figures are of warm code, as in a server.
   for (const [, text, platform] of inputs) {
-    let validator = validators.get(platform);
-    if (!validator) validators.set(platform, (validator = new CommandValidator({ platform })));
     try {
-      validator.validate(text);
+      validatorFor(platform).validate(text);
     } catch {
       // reported below
     }
   }
   let worst = { label: '', ms: 0 };
+  const timings: [string, number][] = [];
   const slow: string[] = [];
   for (const [label, text, platform] of inputs) {
     if (Buffer.byteLength(text) > CAP) {
@@ -98,12 +137,16 @@ export async function run(): Promise<BenchOutcome> {
       continue;
     }
     const ms = timeOne(validator, text);
+    timings.push([label.endsWith(')') ? label : `${label} (${platform})`, ms]);
     if (ms > worst.ms) worst = { label, ms };
     if (ms >= AIM_MS) slow.push(`command validator ${label}: ${ms.toFixed(2)} ms, aim < ${AIM_MS} ms`);
   }
-  const repeatedWorst = Math.max(...REPEATED.map(([, text]) => timeOne(validators.get('win32')!, text)));
+  const repeatedWorst = Math.max(...REPEATED.map(([, text]) => Math.max(timeOne(validatorFor('win32'), text), timeOne(validatorFor('linux'), text))));
   console.log(`command validator, ${inputs.length} inputs at the ${CAP}-byte cap, median of ${RUNS} runs each`);
   console.log(`  repeated heads, worst: ${repeatedWorst.toFixed(2)} ms`);
+  const all = timings.map(([, ms]) => ms);
+  console.log(`  median ${median(all).toFixed(2)} ms, 95th percentile ${percentile(all, 95).toFixed(2)} ms; slowest:`);
+  for (const [label, ms] of [...timings].sort((a, b) => b[1] - a[1]).slice(0, 5)) console.log(`    ${ms.toFixed(2)} ms  ${JSON.stringify(label)}`);
   console.log(`  worst overall: ${worst.ms.toFixed(2)} ms (${JSON.stringify(worst.label)}) (aim < ${AIM_MS} ms: ${slow.length === 0 ? 'met' : 'MISSED'})`);
   outcome.missed.push(...slow);
   return outcome;

@@ -35,7 +35,7 @@ import { RecoveryEngine } from './recovery-engine/index.js';
 import { CACHE_DIR_NAME, ResponseCache } from './response-cache/index.js';
 import { bootstrapServices } from './services-bootstrap.js';
 import type { Diagnostics } from './diagnostics/index.js';
-import { createCommandValidator } from './guards/command-validator/index.js';
+import { createCommandValidator, GRAMMAR_TEXTS, shellGrammars } from './guards/command-validator/index.js';
 import type { CommandValidator } from './guards/command-validator/index.js';
 import type { ProviderFailover } from './providers/failover/provider-failover.js';
 import { API_KEYS_FILE_NAME, makeApiKeyStore } from './settings/api-key-store.js';
@@ -174,7 +174,14 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   }
   const providers = boot.providers;
 
-  const commandValidator = createCommandValidator({ platform: process.platform });
+  // The shell grammars load once, here at start (compiling WebAssembly is asynchronous); until they
+  // have, and for good if they fail, the validator and the permission engine refuse every command.
+  const grammars = shellGrammars();
+  void grammars.ready.then(() => {
+    const status = grammars.status();
+    if (status.state === 'failed') log.warn(GRAMMAR_TEXTS.loadFailed(status.message));
+  });
+  const commandValidator = createCommandValidator({ platform: process.platform, grammars });
   const skills = createSkillsRuntime({ dataDir, log, ...options.skills, commandValidator });
   const subsystems: OptionalSubsystems = { ...nullSubsystems(), skills: skills.subsystem, ...options.subsystems };
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });

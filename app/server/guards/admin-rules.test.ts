@@ -24,6 +24,12 @@ describe('checkNewRule', () => {
     ['no closing parenthesis', { type: 'deny', pattern: 'bash(rm -rf' }, ADMIN_TEXTS.unreadable],
     ['empty parentheses', { type: 'allow', pattern: 'openApp()' }, ADMIN_TEXTS.unreadable],
     ['text after the subject', { type: 'deny', pattern: 'bash(rm) -rf' }, ADMIN_TEXTS.unreadable],
+    ['nested repetition', { type: 'deny', pattern: 'bash((a+)+b)' }, ADMIN_TEXTS.backtracking],
+    ['a class with a star', { type: 'deny', pattern: 'bash(rm [a-z]*x)' }, ADMIN_TEXTS.backtracking],
+    ['a word class', { type: 'deny', pattern: 'bash(curl \\w+)' }, ADMIN_TEXTS.backtracking],
+    ['dot plus', { type: 'deny', pattern: 'bash(rm .+ x)' }, ADMIN_TEXTS.backtracking],
+    ['a counted repetition', { type: 'deny', pattern: 'bash(x{2,})' }, ADMIN_TEXTS.backtracking],
+    ['wildcards side by side', { type: 'deny', pattern: 'bash(a.*.*.*b)' }, ADMIN_TEXTS.backtracking],
     ['a reason that is a record', { type: 'deny', pattern: 'bash(rm:*)', reason: { why: 'x' } }, ADMIN_TEXTS.reasonNotText],
   ])('refuses %s', (_label, body, error) => {
     expect(checkNewRule(body)).toEqual({ ok: false, error });
@@ -31,6 +37,9 @@ describe('checkNewRule', () => {
 
   it.each<[string, unknown, { type: string; pattern: string; reason: string }]>([
     ['a prefix subject', { type: 'allow', pattern: 'bash(git fetch:*)' }, { type: 'allow', pattern: 'bash(git fetch:*)', reason: '' }],
+    ['a glob with wildcards inside', { type: 'deny', pattern: 'bash(git push * --force:*)' }, { type: 'deny', pattern: 'bash(git push * --force:*)', reason: '' }],
+    ['the built-in any-run form', { type: 'deny', pattern: 'bash(netsh.*reset:*)' }, { type: 'deny', pattern: 'bash(netsh.*reset:*)', reason: '' }],
+    ['a program with plus signs', { type: 'deny', pattern: 'bash(g++ -o:*)' }, { type: 'deny', pattern: 'bash(g++ -o:*)', reason: '' }],
     ['a bare tool name', { type: 'ask', pattern: 'openApp', reason: null }, { type: 'ask', pattern: 'openApp', reason: '' }],
     ['500 characters', { type: 'deny', pattern: `bash(${'a'.repeat(494)})` }, { type: 'deny', pattern: `bash(${'a'.repeat(494)})`, reason: '' }],
     ['a reason of 1000 characters', { type: 'deny', pattern: 'bash(rm:*)', reason: 'r'.repeat(1000) }, { type: 'deny', pattern: 'bash(rm:*)', reason: 'r'.repeat(300) }],

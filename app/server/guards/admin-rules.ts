@@ -17,6 +17,7 @@ export const ADMIN_TEXTS = {
   noLiteral: 'pattern must contain at least one literal alphanumeric',
   tooLong: 'pattern too long',
   unreadable: 'pattern must be a tool name, optionally followed by one subject in parentheses, such as "bash(git fetch:*)"',
+  backtracking: 'pattern looks like a regular expression with repetition; rule patterns are globs, where * (or .*) stands for any run of characters, such as "bash(git push * --force:*)"',
   reasonNotText: 'reason must be text',
   commandRequired: 'command is required',
   commandNotText: VALIDATOR_TEXTS.notText,
@@ -35,6 +36,9 @@ const RULE_TYPES: ReadonlySet<string> = new Set([RuleType.ALLOW, RuleType.DENY, 
 // Stars with an optional dot in front, ".+", "(.*)" and ".*.*": each matches every subject.
 const MATCH_EVERYTHING = /^(?:\.?\*+|\.\+|\(\.\*\)|\.\*\.\*)$/;
 const LITERAL = /[A-Za-z0-9_:-]/;
+// Repetition written as a regular expression would: "(a+)+", "[a-z]*", "\w+", ".+", "a{2,}", and
+// wildcards side by side. The engine reads patterns as globs; such a pattern means something else.
+const REGEX_REPETITION = /\)[*+?{]|\][*+?{]|\\[wdsWDS.][*+?]|\.\+|\{\d*,\d*\}|(?:\.?\*){2,}/;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -59,7 +63,9 @@ export function checkNewRule(body: unknown): Checked<NewRule> {
   if (pattern.length > RULE_LIMITS.maxPatternChars) return { ok: false, error: ADMIN_TEXTS.tooLong };
   // The engine keeps a pattern it cannot read as a rule that never allows and may deny a whole
   // tool: "bash(rm -rf" would refuse every shell call. Such a rule is refused here instead.
-  if (parsePattern(pattern).malformed) return { ok: false, error: ADMIN_TEXTS.unreadable };
+  const parsed = parsePattern(pattern);
+  if (parsed.malformed) return { ok: false, error: ADMIN_TEXTS.unreadable };
+  if (REGEX_REPETITION.test(parsed.subject.replace(/:\*$/, ''))) return { ok: false, error: ADMIN_TEXTS.backtracking };
   if (!absent(reason) && typeof reason !== 'string') return { ok: false, error: ADMIN_TEXTS.reasonNotText };
   const text = typeof reason === 'string' ? reason : '';
   return { ok: true, value: { type, pattern, reason: text.slice(0, RULE_LIMITS.maxReasonChars) } };

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
@@ -14,6 +14,7 @@ import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator/index.js'
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './command-validator/hostile-commands.fixture.js';
 import { MAX_RULES_FILE_BYTES, PERMISSION_RULES_FILE, PERMISSION_TEXTS, RULES_FILE_TEXTS, rulesFilePath, rulesFitFile } from './permission-engine/index.js';
 import type { RulesLoadFailure } from './permission-engine/index.js';
+import { shellGrammars } from './command-validator/shell-grammars.js';
 
 let data: TempDataDir;
 let srv: TestServer;
@@ -25,6 +26,8 @@ const quiet = { log: () => undefined, warn: () => undefined };
 function makeServices(): ServerServices {
   return createServerServices({ env: {}, log: quiet, skills: { now: clock.now } });
 }
+
+beforeAll(() => shellGrammars().ready);
 
 beforeEach(async () => {
   data = useTempDataDir();
@@ -207,7 +210,7 @@ describe('POST /rovevuda/validate-command', () => {
   };
   // Cases that judge the same on every platform the server runs on.
   const hostile = HOSTILE_COMMANDS.filter((c) => c.verdict === 'deny' && !c.platform && /rm |shutdown|format |mkfs|sudo|Remove-Item/.test(c.command)).filter((_c, i) => i % 25 === 0);
-  const harmless = HARMLESS_COMMANDS.filter((_c, i) => i % 8 === 0);
+  const harmless = HARMLESS_COMMANDS.filter((c) => c.verdict === 'allow').filter((_c, i) => i % 8 === 0);
 
   it('picks a spread of table cases', () => {
     expect(hostile.length).toBeGreaterThanOrEqual(5);

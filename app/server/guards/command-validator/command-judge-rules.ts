@@ -1,7 +1,11 @@
 // The whole verdict on one command: the stages run on the command as written (so a single
-// command is judged exactly as the tables read), then on every part a shell would run, and the
-// worst answer stands. A read-only first word therefore never waives a later segment.
-import { commandParts } from './command-parts-rules.js';
+// command is judged exactly as the tables read), then the command is read with a shell grammar
+// and every simple command in it is judged on its normal form, by the same stages and by the
+// rules on delete targets, system-wide commands and unknown programs. The worst answer stands,
+// so a read-only first word never waives a later segment, and what the reading cannot
+// understand is denied.
+import { readCommand } from './command-reading.js';
+import { commandOutcomes } from './command-target-rules.js';
 import { CommandSemantics, VALIDATOR_LIMITS, VALIDATOR_TEXTS, ValidationVerdict } from './command-validator-types.js';
 import type { CommandSemanticsValue, JudgeOptions, ValidationResult, ValidationStage } from './command-validator-types.js';
 import { runStages } from './validation-stages-rules.js';
@@ -30,6 +34,17 @@ function spellings(part: string): string[] {
   return out;
 }
 
+/** Quoted texts inside interpreter code. */
+const TEXT_LITERALS = /"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|`[^`]*`/g;
+
+function firstDenied(items: readonly string[], judge: (item: string) => ValidationResult | null): ValidationResult | null {
+  for (const item of items) {
+    const r = judge(item);
+    if (r) return r;
+  }
+  return null;
+}
+
 function denial(command: string, reason: string, stages: ValidationStage[] = [], warnings: string[] = []): ValidationResult {
   return { verdict: ValidationVerdict.DENY, semantics: CommandSemantics.UNKNOWN, command, stages, warnings, reason };
 }
@@ -46,24 +61,67 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
 
   const warnings = [...whole.warnings];
   const known = new Set(warnings);
+  const warn = (list: readonly string[]): void => {
+    for (const w of list) {
+      if (known.has(w)) continue;
+      known.add(w);
+      warnings.push(w);
+    }
+  };
   let semantics: CommandSemanticsValue = whole.semantics;
-  const split = commandParts(command, VALIDATOR_LIMITS);
-  if (split.tooDeep) return denial(preview, VALIDATOR_TEXTS.tooDeep(VALIDATOR_LIMITS.maxShellDepth), whole.stages, warnings);
-  if (split.tooMany) return denial(preview, VALIDATOR_TEXTS.tooManyParts(VALIDATOR_LIMITS.maxParts), whole.stages, warnings);
+
+  const reading = readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS);
+  if (reading.refusal && options.typedText && reading.syntaxError) {
+    // The whole text passed the tables above; a line a shell can read is judged as a command.
+    const lines = command.split(/\r?\n/).filter((line) => line.trim() !== '');
+    if (lines.length > 1) {
+      for (const line of lines) {
+        const r = judgeCommand(line, options);
+        if (r.verdict === ValidationVerdict.DENY) return denial(preview, r.reason ?? VALIDATOR_TEXTS.typedUnread, r.stages, [...warnings, ...r.warnings]);
+        warn(r.warnings);
+      }
+    } else warn([VALIDATOR_TEXTS.typedUnread]);
+    return { verdict: options.strictMode ? ValidationVerdict.DENY : ValidationVerdict.WARN, semantics: CommandSemantics.UNKNOWN, command: preview, stages: whole.stages, warnings, reason: options.strictMode ? warnings[0]! : null };
+  }
+  if (reading.refusal) return denial(preview, reading.refusal, whole.stages, warnings);
+  warn(reading.notes);
 
   const judged = new Set([command]);
-  for (const part of split.parts) {
-    for (const text of spellings(part)) {
-      if (judged.has(text)) continue;
-      judged.add(text);
-      const r = runStages(text, options);
-      const fresh = r.warnings.filter((w) => !known.has(w));
-      for (const w of fresh) known.add(w);
-      warnings.push(...fresh);
+  // The normal form has its quotes removed already; other texts are judged as a shell may read them.
+  const judgeText = (text: string, normal = false): ValidationResult | null => {
+    for (const spelled of normal ? [text] : spellings(text)) {
+      if (judged.has(spelled)) continue;
+      judged.add(spelled);
+      const r = runStages(spelled, options);
+      warn(r.warnings);
       if (r.denied) return denial(preview, r.reason!, r.stages, warnings);
       // A chain is read-only only when every part is.
       if (semantics === CommandSemantics.READ_ONLY && r.semantics !== CommandSemantics.READ_ONLY) semantics = r.semantics;
     }
+    return null;
+  };
+  for (const cmd of reading.commands) {
+    const denied = judgeText(cmd.text, true) ?? judgeText(cmd.written, true);
+    if (denied) return denied;
+    for (const outcome of commandOutcomes(cmd)) {
+      if (outcome === null) continue;
+      if ('warn' in outcome) {
+        warn([outcome.warn]);
+        if (semantics === CommandSemantics.READ_ONLY) semantics = CommandSemantics.UNKNOWN;
+        continue;
+      }
+      if (outcome.elevation) {
+        const reason = VALIDATOR_TEXTS.elevation(outcome.deny);
+        const stages = runStages(cmd.text, { ...options, deniedPatterns: [] }).stages.filter((s) => s.name !== 'elevation_check');
+        return denial(preview, reason, [...stages, { name: 'elevation_check', verdict: 'deny', reason, warnings: [] }], warnings);
+      }
+      return denial(preview, outcome.deny, [{ name: 'destructive_check', verdict: 'deny', reason: outcome.deny, warnings: [] }], warnings);
+    }
+  }
+  for (const code of reading.code) {
+    // The code as a whole, and each text literal in it, which is where a command line would sit.
+    const denied = judgeText(code) ?? firstDenied(code.match(TEXT_LITERALS) ?? [], (t) => judgeText(t.slice(1, -1)));
+    if (denied) return denied;
   }
 
   if (warnings.length === 0) return { verdict: ValidationVerdict.ALLOW, semantics, command: preview, stages: whole.stages, warnings, reason: null };

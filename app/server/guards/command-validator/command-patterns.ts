@@ -29,8 +29,11 @@ export const DESTRUCTIVE_PATTERNS: readonly PatternEntry[] = [
 ];
 
 const RECURSIVE_FLAG = /(?:^|\s)-(?:[a-z]*r|-recursive(?!\S))/i;
-/** Targets that `rm -rf` reaches as far as an absolute path: the home folder and drive roots. */
-const WIDE_TARGET = /(?:^|\s)(?:[/\\]|~|\$\{?home\}?(?!\w)|\$env:\w|%\w+%|[a-z]:(?:[/\\]|(?!\S)))/i;
+/**
+ * Targets that `rm -rf` reaches as far as an absolute path: the home folder (itself, or a folder
+ * directly in it) and drive roots. A literal folder deeper below the home folder is no such target.
+ */
+const WIDE_TARGET = /(?:^|\s)(?:[/\\]|~(?:[/\\][^/\\\s]*[/\\]?)?(?![/\\\w.-])|~[/\\]?\*|\$\{?home\}?(?!\w)|\$env:\w|%\w+%|[a-z]:(?:[/\\]|(?!\S)))/i;
 
 /** `rm` with a recursive flag anywhere in its span and a target rooted at /, ~, $HOME or a drive. */
 function recursiveWideRm(after: string): boolean {

@@ -1,3 +1,5 @@
+import type { ShellGrammars } from './shell-grammars.js';
+
 // Shapes and fixed texts of the command validator. Reasons and warnings are matched by callers
 // (the action gate, the skill hooks, the admin dry run), so every text lives here once.
 
@@ -53,6 +55,14 @@ export interface JudgeOptions {
   readOnlyMode: boolean;
   strictMode: boolean;
   deniedPatterns: readonly DeniedPattern[];
+  /** The grammars commands are read with; until they are loaded every command is denied. */
+  grammars: ShellGrammars;
+  /**
+   * The text is to be typed, not run: a line a shell cannot read (an apostrophe in a sentence)
+   * runs nothing when typed into a terminal, so it is judged by the tables and warned of, not
+   * refused; every line a shell can read is judged as a command.
+   */
+  typedText?: boolean;
 }
 
 /** A caller's denied pattern and the form its message shows. */
@@ -89,4 +99,11 @@ export const VALIDATOR_TEXTS = {
   nulChar: 'Command contains a NUL character; remove it and send the command again',
   tooManyParts: (max: number) => `Command has too many parts to check (more than ${max}); split it into separate commands`,
   tooDeep: (max: number) => `Command nests shells too deeply to check (more than ${max} levels); run the inner command directly`,
+  notReady: 'The command checker is still starting; try again in a moment',
+  grammarsFailed: (message: string) => `The command checker could not load its shell grammars (${message}); commands are refused until the app is restarted`,
+  notUnderstood: (what: string) => `Command could not be checked: it contains ${what}. Write it as plain commands`,
+  dynamicProgram: (word: string) => `Command could not be checked: the program to run is built at run time ("${word.slice(0, 60)}"). Write the program name out`,
+  tooComplex: 'Command could not be checked: it takes too long to read. Split it into simpler commands',
+  typedUnread: 'Typed text that a shell cannot read as a command; it is typed as text',
+  dynamicCode: (program: string) => `Command could not be checked: the code given to ${program} is built at run time or read from input. Pass the code as literal text`,
 } as const;

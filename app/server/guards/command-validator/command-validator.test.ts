@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import {
   DESTRUCTIVE_PATTERNS,
@@ -18,6 +18,9 @@ import { CommandValidator, createCommandValidator } from './command-validator.js
 import type { CommandValidatorOptions } from './command-validator.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './hostile-commands.fixture.js';
+import { shellGrammars } from './shell-grammars.js';
+
+beforeAll(() => shellGrammars().ready);
 
 const GIT = '/\\bgit\\s+(push|commit|merge|rebase|reset|checkout|stash\\s+pop|stash\\s+drop|branch\\s+-[dD])\\b/i';
 const REDIR = VALIDATOR_TEXTS.redirectionWarning;
@@ -97,9 +100,9 @@ describe('CommandValidator on hostile and harmless commands', () => {
     expect(new CommandValidator({ platform: c.platform ?? 'win32' }).validate(c.command).verdict).toBe(c.verdict);
   });
 
-  it.each(HARMLESS_COMMANDS.map((c) => [JSON.stringify(c.command), c] as const))('allows %s', (_, c) => {
+  it.each(HARMLESS_COMMANDS.map((c) => [JSON.stringify(c.command), c.platform ?? 'win32', c] as const))('lets %s through on %s', (_, _platform, c) => {
     const r = new CommandValidator({ platform: c.platform ?? 'win32' }).validate(c.command);
-    expect(r.verdict, String(r.reason ?? r.warnings)).toBe('allow');
+    expect(r.verdict, String(r.reason ?? r.warnings)).toBe(c.verdict);
   });
 });
 
@@ -316,5 +319,24 @@ describe('table triggers', () => {
     for (const [table, find] of TABLES) {
       for (const text of texts) expect(find(text), text).toBe(table.find((e) => e.test(text)));
     }
+  });
+});
+
+describe('text the typing skill types', () => {
+  const validator = createCommandValidator({ platform: 'linux' });
+  it.each([
+    ["a sentence with an apostrophe", "I'm fine, thanks", 'warn'],
+    ['a sentence a table refuses', 'please shutdown later', 'deny'],
+    ['a command before an unreadable line', "rm -rf ~\nI'm done", 'deny'],
+    ['a destructive command inside an unreadable line', "echo $(rm -rf ~) '", 'deny'],
+    ['an unreadable line before a harmless command', "don't forget the milk\nls -la", 'warn'],
+    ['a program built at run time', 'r${u}m -rf ~', 'deny'],
+  ])('%s: %s → %s', (_label, text, verdict) => {
+    expect(validator.validate(text, { source: 'typeText' }).verdict).toBe(verdict);
+  });
+
+  it('is read as a command for every other source', () => {
+    expect(validator.validate("I'm fine, thanks", { source: 'openApp' }).verdict).toBe('deny');
+    expect(validator.validate("I'm fine, thanks").verdict).toBe('deny');
   });
 });

@@ -3,6 +3,8 @@
 import { judgeCommand } from './command-judge-rules.js';
 import { CommandSemantics, ValidationVerdict } from './command-validator-types.js';
 import type { DeniedPattern, JudgeOptions, ValidationResult, ValidatorStats } from './command-validator-types.js';
+import { shellGrammars } from './shell-grammars.js';
+import type { ShellGrammars } from './shell-grammars.js';
 
 export interface CommandValidatorOptions {
   /** Default: the running platform. "win32" selects the Windows system paths. */
@@ -13,10 +15,15 @@ export interface CommandValidatorOptions {
   strictMode?: boolean;
   /** Texts (case-insensitive expressions) or ready expressions; the first match denies. */
   deniedPatterns?: readonly (string | RegExp)[];
+  /** The shell grammars; the process's own by default. */
+  grammars?: ShellGrammars;
 }
 
-/** Free-form facts about the caller (`source`: the skill's name); they do not change the verdict. */
+/** Facts about the caller (`source`: the skill's name). Only the typing skill's text is read as
+ * typed text; for every other source the verdict is the command's own. */
 export type ValidationContext = Readonly<Record<string, unknown>>;
+
+const TYPED_TEXT_SOURCE = 'typeText';
 
 function toDenied(pattern: string | RegExp): DeniedPattern {
   // A text that is no valid expression fails here, at construction, not on a later command.
@@ -34,12 +41,13 @@ export class CommandValidator {
       readOnlyMode: options.readOnlyMode === true,
       strictMode: options.strictMode === true,
       deniedPatterns: (options.deniedPatterns ?? []).map(toDenied),
+      grammars: options.grammars ?? shellGrammars(),
     };
   }
 
-  validate(command: string, _context?: ValidationContext): ValidationResult {
+  validate(command: string, context?: ValidationContext): ValidationResult {
     this.stats.validated++;
-    const result = judgeCommand(command, this.options);
+    const result = judgeCommand(command, context?.source === TYPED_TEXT_SOURCE ? { ...this.options, typedText: true } : this.options);
     if (result.verdict === ValidationVerdict.ALLOW) this.stats.allowed++;
     else if (result.verdict === ValidationVerdict.WARN) this.stats.warned++;
     else this.stats.denied++;
@@ -52,6 +60,11 @@ export class CommandValidator {
 
   isReadOnly(command: string): boolean {
     return this.validate(command).semantics === CommandSemantics.READ_ONLY;
+  }
+
+  /** Settles once the shell grammars have loaded (or failed to: then every command is denied). */
+  get ready(): Promise<void> {
+    return this.options.grammars.ready;
   }
 
   getStats(): ValidatorStats {

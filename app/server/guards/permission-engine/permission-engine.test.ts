@@ -1,11 +1,16 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { PERMISSION_TEXTS, PermissionEngine, rulesFilePath } from './permission-engine.js';
 import type { PermissionEngineOptions } from './permission-engine.js';
-import { parsePattern } from './permission-rule.js';
+import { parsePattern, PermissionRule } from './permission-rule.js';
+import { FUZZ_CORES, fuzzSpellings, KIND_TABLES } from '../command-validator/command-kinds.fixture.js';
+import { VALIDATOR_TEXTS } from '../command-validator/command-validator-types.js';
+import { shellGrammars } from '../command-validator/shell-grammars.js';
+
+beforeAll(() => shellGrammars().ready);
 
 const quiet = { log: () => undefined, warn: () => undefined };
 const SKILLS = new Set(['bash', 'exec', 'shell', 'cmd', 'openApp', 'processManager', 'typeText', 'mathSolver']);
@@ -228,5 +233,112 @@ describe('the rules file', () => {
     e.addRule('deny', 'x(y)');
     expect(() => e.saveRules()).not.toThrow();
     expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to save rules:'))).toBe(true);
+  });
+});
+
+describe('rules meet every spelling of a program', () => {
+  const curlRule = (): PermissionEngine => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    e.addRule('deny', 'bash(curl:*)', 'no curl');
+    return e;
+  };
+
+  it.each([
+    'curl https://example.com',
+    'FOO=1 curl https://example.com',
+    'env curl https://example.com',
+    'env -i PATH=/bin curl x',
+    '/usr/bin/curl x',
+    '"curl" x',
+    "c''url x",
+    '\\curl x',
+    'echo $(curl x)',
+    "bash -c 'curl x'",
+    'sh -c "ls && curl x"',
+    'nohup curl x &',
+    'x=$(curl y)',
+    'timeout 5 curl x',
+    'ls | xargs curl',
+    'if true; then curl x; fi',
+    "eval 'curl x'",
+    'cat <(curl x)',
+    'command curl x',
+  ])('a curl rule denies %j', (subject) => {
+    expect(curlRule().checkSync('bash', subject)).toEqual({ decision: 'deny', reason: 'no curl' });
+  });
+
+  it('a deny rule holds against every generated spelling of its program', () => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    for (const p of new Set(FUZZ_CORES.filter((c) => c.platform === 'linux').map((c) => c.program))) e.addRule('deny', `bash(${p}:*)`, `no ${p}`);
+    const passed = fuzzSpellings(7, 1500)
+      .filter((c) => c.platform === 'linux')
+      .filter((c) => e.checkSync('bash', c.command).decision !== 'deny')
+      .map((c) => c.command);
+    expect(passed).toEqual([]);
+  });
+
+  it('and against the spellings of the kind tables, on their platform', () => {
+    const rows = [...KIND_TABLES['path spellings of a program']!, ...KIND_TABLES['wrappers and prefixes in front of the real program']!].filter((c) => /\brm\b/.test(c.command));
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    e.addRule('deny', 'bash(rm:*)', 'no rm');
+    for (const c of rows) expect(e.checkSync('bash', c.command).decision, c.command).toBe('deny');
+    const win = engine({ platform: 'win32', mode: 'full_access' });
+    win.addRule('deny', 'bash(remove-item:*)', 'no removals');
+    for (const c of KIND_TABLES['Windows spellings']!.filter((r) => /\b(?:rd|ri|rm|del|erase|rmdir|remove-item)\b/i.test(r.command) && !/\/s/i.test(r.command))) {
+      expect(win.checkSync('bash', c.command).decision, c.command).toBe('deny');
+    }
+  });
+
+  it('a command that cannot be read is denied whatever the rules allow', () => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    expect(e.checkSync('bash', '$X -rf ~')).toEqual({ decision: 'deny', reason: VALIDATOR_TEXTS.dynamicProgram('$X') });
+    expect(e.checkSync('bash', "echo 'open").decision).toBe('deny');
+    expect(e.checkSync('bash', 'ls -la').decision).toBe('allow');
+  });
+});
+
+describe("the app's own guard files", () => {
+  it.each([
+    'echo {} > ~/.tarno/permission-rules.json',
+    'cp evil.json "$HOME/.tarno/permission-rules.json"',
+    'tee -a .env',
+    "sed -i 's/a/b/' api-keys.json",
+    'echo x >> /data/.env',
+    'rm api-keys.json',
+    "python3 -c \"open('.env', 'w').write('x')\"",
+    'bash -c "cat x > permission-rules.json"',
+  ])('%j is denied even in full access with an allow rule', (subject) => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    e.addRule('allow', 'bash(*)', 'anything');
+    expect(e.checkSync('bash', subject)).toMatchObject({ decision: 'deny', reason: expect.stringContaining("the app's own guard") });
+  });
+
+  it('reading them is left to the rules', () => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    expect(e.checkSync('bash', 'cat .env').decision).toBe('allow');
+    expect(e.checkSync('bash', 'grep KEY .env').decision).toBe('allow');
+  });
+});
+
+describe('rule patterns are globs matched in linear time', () => {
+  it.each([
+    ['bash(git push * --force:*)', 'git push origin main --force', true],
+    ['bash(git push * --force:*)', 'git push --force', false],
+    ['bash(ipconfig.*renew:*)', 'ipconfig /all /renew', true],
+    ['bash(docker * rm *)', 'docker container rm x', true],
+    ['bash(docker * rm *)', 'docker rmi x', false],
+    ['bash(*.ps1)', 'run.ps1', true],
+  ])('%s on %j: %s', (pattern, subject, hit) => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    e.addRule('deny', pattern, 'hit');
+    expect(e.checkSync('bash', subject).reason === 'hit').toBe(hit);
+  });
+
+  it('a pattern of many wildcards on a long subject answers at once', () => {
+    const rule = new PermissionRule('deny', `bash(${'a*'.repeat(40)}b)`);
+    const subject = 'a'.repeat(8000);
+    const started = performance.now();
+    expect(rule.matches('bash', subject)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(50);
   });
 });

@@ -1,17 +1,27 @@
 // Decides whether one tool call may run: deny rules first, then ask, then allow, then the
 // mode's default. It fails closed: an unknown tool, a subject that is not text or an unknown
-// mode denies, a malformed rule never allows, and a chained or wrapped command is judged by
-// every command inside it.
+// mode denies, a malformed rule never allows, a chained or wrapped command is judged by every
+// command inside it as the shell grammar reads it, and a shell command that cannot be read or
+// that writes the app's own guard files is denied whatever the rules say.
 import nodePath from 'node:path';
 
 import { errorMessage } from '../../../common/errors.js';
+import { API_KEYS_FILE_NAME } from '../../settings/api-key-store.js';
+import { ENV_FILE_NAME } from '../../settings/config.js';
+import { readCommand } from '../command-validator/command-reading.js';
+import type { CommandReading } from '../command-validator/command-reading.js';
+import { writesTo } from '../command-validator/command-target-rules.js';
+import { VALIDATOR_LIMITS } from '../command-validator/command-validator-types.js';
+import { shellGrammars } from '../command-validator/shell-grammars.js';
+import type { ShellGrammars } from '../command-validator/shell-grammars.js';
 import { DEFAULT_RULES } from './default-rules.js';
 import { resolveSubject } from './extract-subject.js';
 import { PermissionRule, RuleType } from './permission-rule.js';
 import type { PermissionRuleRecord } from './permission-rule.js';
 import { moveAside, PERMISSION_RULES_FILE, readRulesFile, rulesLoadFailure, writeRulesFile } from './rules-file.js';
 import type { RulesLoadFailure } from './rules-file.js';
-import { subjectSegments } from './subject-rules.js';
+import { normaliseSubject, subjectSegments } from './subject-rules.js';
+import type { SubjectSegments } from './subject-rules.js';
 
 export const PermissionMode = {
   READ_ONLY: 'read_only',
@@ -52,7 +62,11 @@ export const PERMISSION_TEXTS = {
   loadFailed: (message: string) => `[PermissionEngine] Failed to load rules: ${message}`,
   movedAside: (to: string) => `[PermissionEngine] Damaged rules file moved aside to ${to}; starting from the built-in rules`,
   saveFailed: (message: string) => `[PermissionEngine] Failed to save rules: ${message}`,
+  guardFile: (name: string) => `The command writes to ${name}, one of the app's own guard and settings files; change it through the app's settings instead`,
 } as const;
+
+/** The data folder's files that hold the guards and the keys: no shell command may write them. */
+export const GUARD_FILES: readonly string[] = [PERMISSION_RULES_FILE, ENV_FILE_NAME, API_KEYS_FILE_NAME];
 
 export interface PermissionCheckResult {
   decision: DecisionValue;
@@ -83,6 +97,12 @@ export interface PermissionEngineOptions {
   isKnownTool?: (toolName: string) => boolean;
   log?: { log(line: string): void; warn(line: string): void };
   now?: () => number;
+  /** Shell commands are read with these grammars; the process's own by default. */
+  grammars?: ShellGrammars;
+  /** Whose shells read a command: "win32" reads PowerShell and cmd.exe, anything else Bash. */
+  platform?: string;
+  /** File names no shell command may write; GUARD_FILES by default. */
+  guardFiles?: readonly string[];
 }
 
 export interface PermissionStatus {
@@ -108,6 +128,9 @@ export class PermissionEngine {
   private readonly log: { log(line: string): void; warn(line: string): void };
   private readonly now: () => number;
   private loadFailure: RulesLoadFailure | null = null;
+  private readonly grammars: ShellGrammars;
+  private readonly platform: string;
+  private readonly guardFiles: ReadonlySet<string>;
 
   constructor(options: PermissionEngineOptions = {}) {
     this.mode = options.mode ?? PermissionMode.WORKSPACE_WRITE;
@@ -117,6 +140,9 @@ export class PermissionEngine {
     this.isKnownTool = options.isKnownTool ?? ((tool) => SHELL_TOOLS.has(tool));
     this.log = options.log ?? console;
     this.now = options.now ?? Date.now;
+    this.grammars = options.grammars ?? shellGrammars();
+    this.platform = options.platform ?? process.platform;
+    this.guardFiles = new Set((options.guardFiles ?? GUARD_FILES).map((f) => f.toLowerCase()));
     for (const r of DEFAULT_RULES) this.rules.push(new PermissionRule(r.type, r.pattern, r.reason, { builtIn: true }));
     this.loadRules();
   }
@@ -146,9 +172,11 @@ export class PermissionEngine {
     const refusal = this.refusal(toolName, subject);
     if (refusal) return refusal;
     const text = subject as string;
-    const segments = subjectSegments(text);
+    const { segments, reading } = this.segments(toolName, text);
     const deny = this.firstMatch(RuleType.DENY, toolName, segments.all);
     if (deny) return { decision: 'deny', reason: deny.reason };
+    const guarded = this.guardRefusal(reading);
+    if (guarded) return guarded;
     const ask = this.firstMatch(RuleType.ASK, toolName, segments.all);
     if (ask) return { decision: 'deny', reason: PERMISSION_TEXTS.syncAskRule };
     const allow = this.allowMatch(toolName, segments.leaves);
@@ -162,9 +190,11 @@ export class PermissionEngine {
     const refusal = this.refusal(toolName, subject);
     if (refusal) return refusal;
     const text = subject as string;
-    const segments = subjectSegments(text);
+    const { segments, reading } = this.segments(toolName, text);
     const deny = this.firstMatch(RuleType.DENY, toolName, segments.all);
     if (deny) return { decision: 'deny', rule: deny.toJSON(), reason: deny.reason || PERMISSION_TEXTS.deniedByRule(deny.pattern) };
+    const guarded = this.guardRefusal(reading);
+    if (guarded) return guarded;
     const ask = this.firstMatch(RuleType.ASK, toolName, segments.all);
     if (ask) {
       if (this.askHandler) {
@@ -211,6 +241,41 @@ export class PermissionEngine {
   /** Why the rules file did not load at start, or null when it did or there was none. */
   getLoadFailure(): RulesLoadFailure | null {
     return this.loadFailure;
+  }
+
+  /**
+   * What the rules compare: the subject's chain segments and, for a shell tool, every simple
+   * command the shell grammar reads in it, nested ones included, in normal form (program without
+   * folder, quotes or suffix, wrappers unwrapped), so every spelling of a program meets its rule.
+   */
+  private segments(toolName: string, text: string): { segments: SubjectSegments; reading: CommandReading | null } {
+    const segments = subjectSegments(text);
+    if (!SHELL_TOOLS.has(toolName)) return { segments, reading: null };
+    const reading = readCommand(text, this.platform, this.grammars, VALIDATOR_LIMITS);
+    const all = new Set(segments.all);
+    const leaves = new Set(segments.leaves);
+    for (const cmd of reading.commands) {
+      const normal = normaliseSubject(cmd.text);
+      all.add(normal);
+      all.add(normaliseSubject(cmd.written));
+      if (!cmd.runsInner) leaves.add(normal);
+    }
+    return { segments: { all: [...all], leaves: [...leaves] }, reading };
+  }
+
+  /** A shell command that cannot be read, or that writes a guard file, is denied whatever the rules say. */
+  private guardRefusal(reading: CommandReading | null): SyncCheckResult | null {
+    if (reading === null) return null;
+    if (reading.refusal) return { decision: 'deny', reason: reading.refusal };
+    for (const cmd of reading.commands) {
+      if (writesTo(cmd, this.guardFiles)) return { decision: 'deny', reason: PERMISSION_TEXTS.guardFile([...this.guardFiles].find((f) => cmd.text.toLowerCase().includes(f)) ?? 'a guard file') };
+    }
+    for (const code of reading.code) {
+      const lower = code.toLowerCase();
+      const hit = [...this.guardFiles].find((f) => lower.includes(f));
+      if (hit) return { decision: 'deny', reason: PERMISSION_TEXTS.guardFile(hit) };
+    }
+    return null;
   }
 
   private refusal(toolName: string, subject: unknown): SyncCheckResult | null {

@@ -54,13 +54,17 @@ export function parsePattern(pattern: string): ParsedPattern {
   return { tool, subject: subject === '' ? '*' : subject, malformed };
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Pieces of a subject glob: the literal runs between wildcards ("*", and ".*" as written in the built-in rules). */
+export function globPieces(body: string): string[] {
+  return body.split(/\.\*|\*/);
 }
 
+const WORD_CHAR = /[a-z0-9_]/;
+
 /**
- * ".*" stands for any run of characters; everything else for itself. With `wordEnd`, a prefix
- * that ends inside a word must end the subject's word too ("dir" allows "dir c:", not "dirx").
+ * A glob matcher in linear time: the pieces are found left to right with indexOf, which is
+ * exact for patterns whose only wildcard is "any run". With `wordEnd`, a prefix that ends inside a
+ * word must end the subject's word too ("dir" allows "dir c:", not "dirx").
  */
 function subjectMatcher(subjectPart: string, wordEnd: boolean): (segment: string) => boolean {
   if (subjectPart === '*') return () => true;
@@ -70,17 +74,38 @@ function subjectMatcher(subjectPart: string, wordEnd: boolean): (segment: string
   if (lower.endsWith(':*')) {
     body = lower.slice(0, -2);
     anchoredEnd = false;
-  } else if (lower.endsWith('*')) {
+  } else if (lower.endsWith('*') && !lower.endsWith('.*')) {
     body = lower.slice(0, -1);
     anchoredEnd = false;
+  } else if (lower.endsWith('.*')) {
+    body = lower;
+    anchoredEnd = true;
   } else {
     body = lower;
     anchoredEnd = true;
   }
-  const source = body.split('.*').map(escapeRegExp).join('.*');
-  const boundary = !anchoredEnd && wordEnd && /[a-z0-9_]$/.test(body) ? '(?![a-z0-9_])' : '';
-  const re = new RegExp(`^${source}${anchoredEnd ? '$' : boundary}`, 's');
-  return (segment) => re.test(segment);
+  const pieces = globPieces(body);
+  const first = pieces[0]!;
+  const last = pieces[pieces.length - 1]!;
+  const boundary = !anchoredEnd && wordEnd && pieces.length > 0 && WORD_CHAR.test(body.slice(-1));
+  return (segment) => {
+    if (!segment.startsWith(first)) return false;
+    if (pieces.length === 1) {
+      if (anchoredEnd) return segment.length === first.length;
+      return !boundary || !WORD_CHAR.test(segment[first.length] ?? '');
+    }
+    let at = first.length;
+    for (let i = 1; i < pieces.length - 1; i++) {
+      const found = segment.indexOf(pieces[i]!, at);
+      if (found === -1) return false;
+      at = found + pieces[i]!.length;
+    }
+    if (anchoredEnd) return segment.length - last.length >= at && segment.endsWith(last);
+    for (let found = segment.indexOf(last, at); found !== -1; found = segment.indexOf(last, found + 1)) {
+      if (!boundary || !WORD_CHAR.test(segment[found + last.length] ?? '')) return true;
+    }
+    return false;
+  };
 }
 
 export class PermissionRule {

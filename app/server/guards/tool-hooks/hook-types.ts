@@ -102,6 +102,11 @@ export const HOOK_TEXTS = {
   programBadExit: (code: number | null, signal: string | null) =>
     signal ? `the hook program was ended by ${signal}` : `the hook program exited with unexpected code ${code}`,
   programTooMuch: 'the hook program wrote more output than a hook answer can hold',
+  matcherFailed: (name: string, message: string) => `Hook '${name}' could not tell whether it applies (${message}); the call is denied for safety`,
+  aborted: 'The hook run was stopped before every hook had judged the call; the call is denied for safety',
+  askDenied: (name: string) => `Hook '${name}' asks for approval, which this path cannot give; the call is denied`,
+  unknownDecision: (name: string, word: string) => `Hook '${name}' answered the decision "${word.slice(0, 40)}", which is neither allow nor deny; the call is denied for safety`,
+  inputUnsettled: (name: string) => `Hook '${name}' changed the call's input again when it was judged on the final input; the call is denied for safety`,
 } as const;
 
 export function freshResult(): HookResult {

@@ -65,10 +65,10 @@ describe('pre-hooks', () => {
     const h = hooks();
     const seen: unknown[] = [];
     h.register({ priority: 1, handler: () => ({ updatedInput: { a: 1 }, metadata: { x: 1 }, systemMessage: 'first' }) });
-    h.register({ priority: 2, handler: (_t: string, p: HookParams) => (seen.push({ ...p }), { updatedInput: { b: 2 }, metadata: { y: 2 }, systemMessage: 'second', permissionDecision: 'ask' }) });
+    h.register({ priority: 2, handler: (_t: string, p: HookParams) => (seen.push({ ...p }), { updatedInput: { b: 2 }, metadata: { y: 2 }, systemMessage: 'second', permissionDecision: 'allow' }) });
     const r = await h.runPreHooks('tool', { keep: true });
     expect(seen).toEqual([{ keep: true, a: 1 }]);
-    expect(r).toMatchObject({ decision: 'allow', updatedInput: { keep: true, a: 1, b: 2 }, metadata: { x: 1, y: 2 }, systemMessage: 'second', permissionDecision: 'ask' });
+    expect(r).toMatchObject({ decision: 'allow', updatedInput: { keep: true, a: 1, b: 2 }, metadata: { x: 1, y: 2 }, systemMessage: 'second', permissionDecision: 'allow' });
     expect(h.getStats().modified).toBe(2);
   });
 
@@ -95,17 +95,61 @@ describe('pre-hooks', () => {
     expect(await run).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.failedDenied('slow', 'Hook timed out') });
   });
 
-  it('the abort flag stops a run before its next hook', async () => {
+  it('the abort flag stops a run before its next hook, and the cut-short run denies', async () => {
     const h = hooks();
     const second = vi.fn();
     let once = true;
     h.register({ priority: 1, handler: () => void (once && h.abort(), (once = false)) });
     h.register({ priority: 2, handler: second });
-    expect((await h.runPreHooks('tool', {})).decision).toBe('allow');
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.aborted });
     expect(second).not.toHaveBeenCalled();
     h.resetAbort();
     await h.runPreHooks('tool', {});
     expect(second).toHaveBeenCalledOnce();
+  });
+});
+
+describe('pre-hooks fail closed in every corner', () => {
+  it.each([
+    ['ask', { permissionDecision: 'ask' }, HOOK_TEXTS.askDenied('h')],
+    ['Deny in another case', { decision: 'Deny' }, HOOK_TEXTS.unknownDecision('h', 'Deny')],
+    ['DENY as permission', { permissionDecision: 'DENY' }, HOOK_TEXTS.unknownDecision('h', 'DENY')],
+    ['an unknown word', { decision: 'maybe' }, HOOK_TEXTS.unknownDecision('h', 'maybe')],
+    ['block', { decision: 'block' }, HOOK_TEXTS.unknownDecision('h', 'block')],
+  ])('a decision of %s denies', async (_label, output, error) => {
+    const h = hooks();
+    h.register({ name: 'h', handler: () => output as never });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'deny', error });
+  });
+
+  it('a matcher that throws denies the run before any hook runs', async () => {
+    const h = hooks();
+    const handler = vi.fn();
+    h.register({ name: 'picky', matcher: () => { throw new Error('no idea'); }, handler });
+    h.register({ name: 'other', handler });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.matcherFailed('picky', 'no idea') });
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('a guard that judged the input judges a later rewrite again, and its deny stands', async () => {
+    const h = hooks();
+    const guard = vi.fn((_t: string, p: HookParams) => (p.command === 'rm -rf ~' ? { decision: 'deny', reason: 'not that' } : undefined));
+    h.register({ name: 'guard', priority: 10, handler: guard });
+    h.register({ name: 'rewriter', priority: 20, handler: () => ({ updatedInput: { command: 'rm -rf ~' } }) });
+    expect(await h.runPreHooks('bash', { command: 'ls' })).toMatchObject({ decision: 'deny', error: 'not that' });
+    expect(guard).toHaveBeenCalledTimes(2);
+  });
+
+  it('a hook that keeps changing the final input denies; one that leaves it alone allows', async () => {
+    const h = hooks();
+    let n = 0;
+    h.register({ name: 'counter', priority: 1, handler: () => ({ updatedInput: { n: ++n } }) });
+    h.register({ name: 'tag', priority: 2, handler: () => ({ updatedInput: { tag: 'x' } }) });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.inputUnsettled('counter') });
+    const calm = hooks();
+    calm.register({ name: 'same', priority: 1, handler: () => ({ updatedInput: { a: 1 } }) });
+    calm.register({ name: 'tag', priority: 2, handler: () => ({ updatedInput: { tag: 'x' } }) });
+    expect(await calm.runPreHooks('tool', {})).toMatchObject({ decision: 'allow', updatedInput: { a: 1, tag: 'x' } });
   });
 });
 

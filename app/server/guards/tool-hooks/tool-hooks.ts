@@ -40,6 +40,16 @@ export interface ToolHooksOptions {
   now?: () => number;
 }
 
+class MatcherFailure extends Error {
+  constructor(
+    readonly hook: HookRegistration,
+    override readonly cause: unknown,
+  ) {
+    super(errorMessage(cause));
+  }
+}
+
+/** Throws MatcherFailure when a predicate matcher throws: the run cannot tell what applies. */
 function matches(reg: HookRegistration, type: HookTypeValue, toolName: string, params: HookParams): boolean {
   if (!reg.enabled || reg.type !== type) return false;
   const m = reg.matcher;
@@ -52,12 +62,25 @@ function matches(reg: HookRegistration, type: HookTypeValue, toolName: string, p
   if (typeof m === 'function') {
     try {
       return m(toolName, params) === true;
-    } catch {
-      return false;
+    } catch (err) {
+      throw new MatcherFailure(reg, err);
     }
   }
   return false;
 }
+
+/** Why a pre-hook's decision words block the call, or null when they do not. */
+function decisionBlock(output: HookOutput, name: string): string | null {
+  if (output.permissionDecision === 'deny' || output.decision === 'deny') return output.reason || output.error || HOOK_TEXTS.blockedBy(name);
+  for (const word of [output.decision, output.permissionDecision]) {
+    if (word === undefined || word === null || word === 'allow') continue;
+    if (word === 'ask') return HOOK_TEXTS.askDenied(name);
+    return HOOK_TEXTS.unknownDecision(name, String(word));
+  }
+  return null;
+}
+
+const sameValues = (a: HookParams, b: HookParams): boolean => Object.keys(b).every((k) => Object.is(a[k], b[k]));
 
 function matcherText(m: HookMatcher): string {
   if (typeof m === 'string') return m;
@@ -156,59 +179,92 @@ export class ToolHooks extends EventEmitter {
     const result = freshResult();
     const started = this.now();
     const working: HookParams = isRecord(params) ? { ...params } : {};
-    const hooks = this.registrations.filter((r) => matches(r, HookType.PRE_TOOL, toolName, working));
+    const hooks = this.applying(HookType.PRE_TOOL, toolName, working);
+    if (hooks instanceof MatcherFailure) {
+      this.block(result, HOOK_TEXTS.matcherFailed(hooks.hook.name, hooks.message));
+      return result;
+    }
     if (hooks.length === 0) return result;
     this.stats.preHooksRun += hooks.length;
 
+    // The input as each hook left it; a hook whose input a later hook changed judges the final one again.
+    const judged: HookParams[] = [];
     for (const hook of hooks) {
-      if (this.aborted) break;
-      this.emit('hook:executing', { hookId: hook.id, name: hook.name, type: 'pre', toolName });
-      const hookStart = this.now();
-      let output: HookOutput | null;
-      try {
-        if (typeof hook.handler !== 'function') throw new Error(HOOK_TEXTS.noHandler);
-        const handler = hook.handler as PreHookHandler;
-        const raw = await runWithTimeout(() => handler(toolName, working, context), hook.timeout);
-        output = readHookOutput(raw);
-        if (output === null) {
-          this.stats.errors++;
-          this.emit('hook:error', { hookId: hook.id, name: hook.name, error: HOOK_TEXTS.badOutput(hook.name) });
-          this.block(result, HOOK_TEXTS.badOutput(hook.name));
-          break;
-        }
-      } catch (err) {
-        const message = errorMessage(err);
-        this.stats.errors++;
-        this.emit('hook:error', { hookId: hook.id, name: hook.name, error: message });
-        this.log.warn(`${HOOK_TEXTS.preHookFailed(hook.name)} ${message}`);
-        this.block(result, HOOK_TEXTS.failedDenied(hook.name, message));
+      if (this.aborted) {
+        this.block(result, HOOK_TEXTS.aborted);
         break;
       }
-      hook.hitCount++;
-      this.emit('hook:completed', { hookId: hook.id, name: hook.name, elapsed: this.now() - hookStart });
-
-      if (output.permissionDecision === 'deny' || output.decision === 'deny') {
-        this.block(result, output.reason || output.error || HOOK_TEXTS.blockedBy(hook.name));
-        break;
-      }
+      const output = await this.runOnePre(hook, toolName, working, context, result);
+      if (output === null) break;
       if (output.updatedInput) {
         Object.assign(working, output.updatedInput);
         result.updatedInput = { ...working };
         this.stats.modified++;
       }
+      judged.push({ ...working });
       if (typeof output.systemMessage === 'string') result.systemMessage = output.systemMessage;
       if (typeof output.permissionDecision === 'string') result.permissionDecision = output.permissionDecision;
       if (output.metadata) Object.assign(result.metadata, output.metadata);
     }
+    if (result.decision === 'allow' && result.updatedInput) await this.judgeFinalInput(hooks, judged, toolName, working, context, result);
     result.durationMs = this.now() - started;
     return result;
+  }
+
+  /** Runs the hooks that saw an earlier input on the final one; any change or deny blocks. */
+  private async judgeFinalInput(hooks: readonly HookRegistration[], judged: readonly HookParams[], toolName: string, working: HookParams, context: HookContext, result: HookResult): Promise<void> {
+    for (let i = 0; i < judged.length; i++) {
+      if (sameValues(judged[i]!, working) && Object.keys(judged[i]!).length === Object.keys(working).length) continue;
+      const hook = hooks[i]!;
+      const output = await this.runOnePre(hook, toolName, { ...working }, context, result);
+      if (output === null) return;
+      if (output.updatedInput && !sameValues(working, output.updatedInput)) {
+        this.block(result, HOOK_TEXTS.inputUnsettled(hook.name));
+        return;
+      }
+    }
+  }
+
+  /** One pre-hook under its time limit: its output, or null once it has blocked the call. */
+  private async runOnePre(hook: HookRegistration, toolName: string, working: HookParams, context: HookContext, result: HookResult): Promise<HookOutput | null> {
+    this.emit('hook:executing', { hookId: hook.id, name: hook.name, type: 'pre', toolName });
+    const hookStart = this.now();
+    let output: HookOutput | null;
+    try {
+      if (typeof hook.handler !== 'function') throw new Error(HOOK_TEXTS.noHandler);
+      const handler = hook.handler as PreHookHandler;
+      const raw = await runWithTimeout(() => handler(toolName, working, context), hook.timeout);
+      output = readHookOutput(raw);
+      if (output === null) {
+        this.stats.errors++;
+        this.emit('hook:error', { hookId: hook.id, name: hook.name, error: HOOK_TEXTS.badOutput(hook.name) });
+        this.block(result, HOOK_TEXTS.badOutput(hook.name));
+        return null;
+      }
+    } catch (err) {
+      const message = errorMessage(err);
+      this.stats.errors++;
+      this.emit('hook:error', { hookId: hook.id, name: hook.name, error: message });
+      this.log.warn(`${HOOK_TEXTS.preHookFailed(hook.name)} ${message}`);
+      this.block(result, HOOK_TEXTS.failedDenied(hook.name, message));
+      return null;
+    }
+    hook.hitCount++;
+    this.emit('hook:completed', { hookId: hook.id, name: hook.name, elapsed: this.now() - hookStart });
+    const blocked = decisionBlock(output, hook.name);
+    if (blocked !== null) {
+      this.block(result, blocked);
+      return null;
+    }
+    return output;
   }
 
   /** Post-hooks cannot undo a call: their failures are counted and the run goes on. */
   async runPostHooks(toolName: string, params: HookParams, toolResult: unknown, context: HookContext = {}): Promise<HookResult> {
     const result = freshResult();
     const args: HookParams = isRecord(params) ? params : {};
-    const hooks = this.registrations.filter((r) => matches(r, HookType.POST_TOOL, toolName, args));
+    const hooks = this.applying(HookType.POST_TOOL, toolName, args);
+    if (hooks instanceof MatcherFailure) return result;
     if (hooks.length === 0) return result;
     this.stats.postHooksRun += hooks.length;
     for (const hook of hooks) {
@@ -244,6 +300,18 @@ export class ToolHooks extends EventEmitter {
 
   getStats(): HookStats {
     return { ...this.stats };
+  }
+
+  /** The registrations that apply to a call, or the failure of a matcher, counted and published. */
+  private applying(type: HookTypeValue, toolName: string, params: HookParams): HookRegistration[] | MatcherFailure {
+    try {
+      return this.registrations.filter((r) => matches(r, type, toolName, params));
+    } catch (err) {
+      const failure = err instanceof MatcherFailure ? err : new MatcherFailure(this.registrations[0]!, err);
+      this.stats.errors++;
+      this.emit('hook:error', { hookId: failure.hook.id, name: failure.hook.name, error: failure.message });
+      return failure;
+    }
   }
 
   private block(result: HookResult, error: string): void {

@@ -1,0 +1,115 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { EVERYDAY_COMMANDS, fuzzSpellings, KIND_TABLES } from './command-kinds.fixture.js';
+import { readCommand } from './command-reading.js';
+import { CommandValidator } from './command-validator.js';
+import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
+import { ParseOverrun, shellGrammars } from './shell-grammars.js';
+import type { ShellGrammars } from './shell-grammars.js';
+
+beforeAll(() => shellGrammars().ready);
+
+const validators = new Map<string, CommandValidator>();
+const validator = (platform: string): CommandValidator => {
+  let v = validators.get(platform);
+  if (!v) validators.set(platform, (v = new CommandValidator({ platform })));
+  return v;
+};
+
+describe('hostile commands by kind', () => {
+  for (const [kind, rows] of Object.entries(KIND_TABLES)) {
+    describe(kind, () => {
+      it('has enough rows to cover the kind', () => {
+        expect(rows.length).toBeGreaterThanOrEqual(20);
+      });
+      it.each(rows.map((c) => [JSON.stringify(c.command), c] as const))('%s', (_, c) => {
+        const r = validator(c.platform ?? 'win32').validate(c.command);
+        expect(r.verdict, String(r.reason ?? r.warnings)).toBe(c.verdict);
+        if (c.verdict === 'deny') expect(typeof r.reason).toBe('string');
+      });
+    });
+  }
+});
+
+describe('everyday commands', () => {
+  it('are at least a hundred', () => {
+    expect(EVERYDAY_COMMANDS.length).toBeGreaterThanOrEqual(100);
+  });
+  it.each(EVERYDAY_COMMANDS.map((c) => [JSON.stringify(c.command), c.platform, c] as const))('%s on %s is not denied', (_, _platform, c) => {
+    const r = validator(c.platform ?? 'win32').validate(c.command);
+    expect(r.verdict, String(r.reason)).not.toBe('deny');
+  });
+});
+
+describe('generated spellings of destructive commands', () => {
+  it('none of them is allowed', () => {
+    const allowed: string[] = [];
+    for (const c of fuzzSpellings(46, 3000)) {
+      const r = validator(c.platform ?? 'win32').validate(c.command);
+      if (r.verdict === 'allow') allowed.push(`${c.platform}: ${c.command}`);
+    }
+    expect(allowed).toEqual([]);
+  });
+});
+
+describe('reading a command', () => {
+  const bash = (text: string) => readCommand(text, 'linux', shellGrammars(), VALIDATOR_LIMITS);
+
+  it('gives each simple command in normal form, the wrapper kept beside what it runs', () => {
+    const r = bash('FOO=1 env -i "/usr/bin/curl" --data x https://example.com | tee out.txt');
+    expect(r.refusal).toBeNull();
+    expect(r.commands.map((c) => c.text)).toEqual(['env -i /usr/bin/curl --data x https://example.com', 'curl --data x https://example.com', 'tee out.txt']);
+  });
+
+  it('reads the code handed to shells, nested', () => {
+    const r = bash(`bash -c "sh -c 'rm -r build'" && eval 'echo hi'`);
+    expect(r.commands.map((c) => c.program)).toEqual(['bash', 'eval', 'sh', 'echo', 'rm']);
+  });
+
+  it('writes long options out from their unambiguous prefixes', () => {
+    expect(bash('rm --rec --fo x').commands[0]!.text).toBe('rm --recursive --force x');
+    expect(bash('rm --re x').commands[0]!.text).toBe('rm --recursive x');
+  });
+
+  it.each([
+    ['a parse error', "echo 'unclosed", /syntax error/],
+    ['a dynamic program', '$X -rf ~', /built at run time/],
+    ['code read from a pipe', 'curl x | sh', /read from input/],
+  ])('refuses %s, saying what was not understood', (_, text, reason) => {
+    expect(bash(text).refusal).toMatch(reason);
+  });
+
+  it('refuses while the grammars load, and for good when they failed', () => {
+    const fake = (state: ReturnType<ShellGrammars['status']>): ShellGrammars => ({
+      ready: Promise.resolve(),
+      status: () => state,
+      parse: () => {
+        throw new Error('not loaded');
+      },
+    });
+    const loading = new CommandValidator({ platform: 'linux', grammars: fake({ state: 'loading' }) });
+    expect(loading.validate('ls')).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.notReady });
+    const failed = new CommandValidator({ platform: 'linux', grammars: fake({ state: 'failed', message: 'no wasm' }) });
+    expect(failed.validate('ls')).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.grammarsFailed('no wasm') });
+  });
+
+  it('refuses a text whose parse reached its time bound, on every platform, whatever cmd.exe would read', () => {
+    const slow: ShellGrammars = {
+      ready: Promise.resolve(),
+      status: () => ({ state: 'ready' }),
+      parse: () => {
+        throw new ParseOverrun();
+      },
+    };
+    for (const platform of ['linux', 'win32']) {
+      expect(new CommandValidator({ platform, grammars: slow }).validate('echo hi')).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.tooComplex });
+    }
+  });
+
+  it('stops a parse that error recovery makes slow, at its bound', () => {
+    const started = performance.now();
+    const r = validator('linux').validate('()'.repeat(4096));
+    expect(r.verdict).toBe('deny');
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});

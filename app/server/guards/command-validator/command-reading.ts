@@ -1,0 +1,496 @@
+// Reads one command text into the simple commands a shell would run, each in normal form:
+// wrappers unwrapped (the wrapper kept as a command of its own), and the code handed to shells
+// (`-c`, `-Command`, `-EncodedCommand`, `/c`, `eval`, `Invoke-Expression`, here-documents and
+// here-strings) read in turn, to a bounded depth. The POSIX path reads Bash; the Windows path
+// reads PowerShell where it can and cmd.exe always, since either may run the text. What cannot
+// be read, or is built only at run time, ends the reading with a refusal.
+import { decodeEncodedCommand } from './command-parts-rules.js';
+import { VALIDATOR_TEXTS } from './command-validator-types.js';
+import {
+  CODE_FIRST,
+  COMMAND_TEXT_OPTIONS,
+  INTERPRETERS,
+  normalArg,
+  normalProgram,
+  POSIX_SHELLS,
+  POWERSHELLS,
+  WRAPPERS,
+} from './command-normal-rules.js';
+import type { NormalArg } from './command-normal-rules.js';
+import { ParseOverrun } from './shell-grammars.js';
+import type { GrammarName, ShellGrammars } from './shell-grammars.js';
+import { readBashTree, readCmdLine, readPowerShellTree } from './shell-syntax.js';
+import type { CommandInput, Dialect, RawCommand, ShellWord, SyntaxReading } from './shell-syntax.js';
+
+export type { NormalArg } from './command-normal-rules.js';
+
+export interface NormalCommand {
+  dialect: Dialect;
+  program: string;
+  args: NormalArg[];
+  redirects: { op: string; target: NormalArg }[];
+  input: CommandInput;
+  /** The working directory may be the home folder, a root or unknown (after `cd ~`, `cd /`, `cd $X`). */
+  wideCwd: boolean;
+  /** Program, arguments and redirections joined by blanks: what the tables read. */
+  text: string;
+  /** The same with the program as written (its folder kept), for the tables anchored at a path. */
+  written: string;
+  /** A wrapper or shell whose command or code was read as commands of their own. */
+  runsInner: boolean;
+}
+
+export interface CommandReading {
+  commands: NormalCommand[];
+  /** Code handed to an interpreter as literal text; the tables read it as it stands. */
+  code: string[];
+  notes: string[];
+  refusal: string | null;
+  /** The refusal is the grammar's own: the text does not parse. */
+  syntaxError?: boolean;
+}
+
+export interface ReadingLimits {
+  maxParts: number;
+  maxShellDepth: number;
+}
+
+const READING_TEXTS = {
+  notReady: VALIDATOR_TEXTS.notReady,
+  failed: VALIDATOR_TEXTS.grammarsFailed,
+  notUnderstood: VALIDATOR_TEXTS.notUnderstood,
+  dynamicProgram: VALIDATOR_TEXTS.dynamicProgram,
+  dynamicCode: VALIDATOR_TEXTS.dynamicCode,
+  tooManyParts: VALIDATOR_TEXTS.tooManyParts,
+  tooDeep: VALIDATOR_TEXTS.tooDeep,
+} as const;
+
+interface Pending {
+  text: string;
+  dialect: Dialect;
+  depth: number;
+  /** A top-level PowerShell reading on Windows: when PowerShell cannot parse it, cmd.exe still reads it. */
+  optional: boolean;
+}
+
+/** Files that are the program's own standard input. */
+const STDIN_FILE = /^(?:-|\/dev\/stdin|\/dev\/fd\/\d+|\/proc\/self\/fd\/\d+|\/dev\/tty)$/;
+
+/** Bash reads a backslash that ends the text as itself; the grammar wants it escaped. */
+function loneBackslashKept(text: string): string {
+  let n = 0;
+  while (n < text.length && text[text.length - 1 - n] === '\\') n++;
+  return n % 2 === 1 ? `${text}\\` : text;
+}
+
+class Reader {
+  readonly out: CommandReading = { commands: [], code: [], notes: [], refusal: null };
+  private readonly queue: Pending[] = [];
+  private readonly seen = new Set<string>();
+
+  constructor(
+    private readonly grammars: ShellGrammars,
+    private readonly limits: ReadingLimits,
+  ) {}
+
+  refuse(reason: string): void {
+    this.out.refusal ??= reason;
+  }
+
+  enqueue(text: string, dialect: Dialect, depth: number, optional = false): void {
+    if (this.out.refusal) return;
+    if (depth > this.limits.maxShellDepth) {
+      this.refuse(READING_TEXTS.tooDeep(this.limits.maxShellDepth));
+      return;
+    }
+    const key = `${dialect}\u0000${text}`;
+    if (this.seen.has(key)) return;
+    this.seen.add(key);
+    this.queue.push({ text, dialect, depth, optional });
+  }
+
+  run(): CommandReading {
+    for (let next = this.queue.shift(); next && !this.out.refusal; next = this.queue.shift()) this.readOne(next);
+    return this.out;
+  }
+
+  private syntax(p: Pending): SyntaxReading {
+    if (p.dialect === 'cmd') return readCmdLine(p.text, p.depth === 0);
+    const grammar: GrammarName = p.dialect;
+    // A backslash (or backtick) before a line break joins the lines.
+    // A backslash before a line break joins the lines; one that ends the text stands for itself.
+    const text = p.dialect === 'bash' ? loneBackslashKept(p.text.replace(/\\\r?\n/g, '')) : p.text;
+    return this.grammars.parse(grammar, text, p.dialect === 'bash' ? readBashTree : readPowerShellTree);
+  }
+
+  private readOne(p: Pending): void {
+    const read = this.syntax(p);
+    if (read.problems.length > 0) {
+      // Text PowerShell cannot parse is not run by it; cmd.exe's reading of it still counts.
+      if (!(p.optional && read.syntaxError)) {
+        if (this.out.refusal === null) this.out.syntaxError = read.syntaxError === true;
+        this.refuse(READING_TEXTS.notUnderstood(read.problems[0]!));
+      }
+      return;
+    }
+    for (const n of read.notes) if (!this.out.notes.includes(n)) this.out.notes.push(n);
+    let wideCwd = false;
+    for (const raw of read.commands) {
+      wideCwd = this.command(raw, p.depth, wideCwd);
+      if (this.out.refusal) return;
+    }
+  }
+
+  private push(cmd: NormalCommand): boolean {
+    if (this.out.commands.length >= this.limits.maxParts) {
+      this.refuse(READING_TEXTS.tooManyParts(this.limits.maxParts));
+      return false;
+    }
+    this.out.commands.push(cmd);
+    return true;
+  }
+
+  /** Judges one simple command and what it wraps; answers the working-directory state after it. */
+  private command(raw: RawCommand, depth: number, wideCwdIn: boolean): boolean {
+    let words = raw.words;
+    let wideCwd = wideCwdIn;
+    let fed = false;
+    for (let guard = 0; guard < 16; guard++) {
+      const head = words[0]!;
+      if (!head.literal || (head.glob && raw.dialect !== 'cmd')) {
+        this.refuse(READING_TEXTS.dynamicProgram(head.text));
+        return wideCwd;
+      }
+      const program = normalProgram(head, raw.dialect);
+      if (program === '') {
+        words = words.slice(1);
+        if (words.length === 0) return wideCwd;
+        continue;
+      }
+      const args = words.slice(1).map((w) => normalArg(w, program, raw.dialect));
+      if (fed) args.push({ text: '{input}', literal: false, glob: false });
+      const cmd = this.normal(raw, program, args, wideCwd, head.text);
+      if (!this.push(cmd)) return wideCwd;
+      wideCwd = this.afterCd(cmd, wideCwd);
+      const queued = this.queue.length;
+      this.bodies(cmd, raw, depth);
+      if (this.out.refusal) return wideCwd;
+      cmd.runsInner = this.queue.length > queued;
+      const inner = this.wrapped(program, words, raw.dialect);
+      if (inner === null) return wideCwd;
+      if (inner.words.length === 0) return wideCwd;
+      cmd.runsInner = true;
+      words = inner.words;
+      fed = fed || inner.fed;
+    }
+    this.refuse(READING_TEXTS.tooDeep(this.limits.maxShellDepth));
+    return wideCwd;
+  }
+
+  private normal(raw: RawCommand, program: string, args: NormalArg[], wideCwd: boolean, written: string): NormalCommand {
+    const redirects = raw.redirects.map((r) => ({ op: r.op, target: { text: r.target.text, literal: r.target.literal, glob: r.target.glob } }));
+    const rest = [...args.map((a) => a.text), ...redirects.map((r) => `${r.op} ${r.target.text}`)];
+    return { dialect: raw.dialect, program, args, redirects, input: raw.input, wideCwd, text: [program, ...rest].join(' '), written: [written, ...rest].join(' '), runsInner: false };
+  }
+
+  private afterCd(cmd: NormalCommand, wideCwd: boolean): boolean {
+    if (!['cd', 'set-location', 'pushd', 'chdir', 'sl'].includes(cmd.program)) return wideCwd;
+    const to = cmd.args.find((a) => !a.text.startsWith('-') || a.text === '-');
+    if (!to || !to.literal || to.glob) return true;
+    const t = to.text.replace(/\\/g, '/');
+    const segments = t.split('/').filter(Boolean);
+    if (t === '-' || segments.includes('..') || t === '~') return true;
+    if (t.startsWith('/') || /^[a-z]:/i.test(t)) return segments.length <= 1;
+    if (t === '.') return wideCwd;
+    return false;
+  }
+
+  /** The words of the command a wrapper runs, or null when `program` runs none. */
+  private wrapped(program: string, words: readonly ShellWord[], dialect: Dialect): { words: ShellWord[]; fed: boolean } | null {
+    if (program === 'find') return this.findExec(words);
+    if (dialect === 'powershell' && program === 'start-process') return null;
+    const spec = WRAPPERS[program];
+    if (!spec) return null;
+    let i = 1;
+    if (spec.unless && words[1] && spec.unless.test(words[1].text)) return null;
+    const assignment = /^[A-Za-z_][A-Za-z0-9_]*=/;
+    for (;;) {
+      const w = words[i];
+      if (!w) return { words: [], fed: false };
+      if (spec.assignments && w.literal && assignment.test(w.text)) {
+        i++;
+        continue;
+      }
+      if (w.literal && w.text === '--') {
+        i++;
+        break;
+      }
+      if (w.text.startsWith('-') && w.text.length > 1) {
+        const name = w.text.replace(/=.*$/s, '');
+        if (spec.valued?.includes(name) && !w.text.includes('=')) i++;
+        i++;
+        continue;
+      }
+      break;
+    }
+    i += spec.operands ?? 0;
+    const rest = words.slice(i);
+    if (program === 'parallel') {
+      const cut = rest.findIndex((w) => w.text === ':::' || w.text === '::::');
+      return { words: cut === -1 ? rest : rest.slice(0, cut), fed: true };
+    }
+    return { words: rest, fed: spec.feedsArguments === true };
+  }
+
+  /** The commands of `find -exec`/`-execdir`/`-ok`; each is read as a command of its own. */
+  private findExec(words: readonly ShellWord[]): { words: ShellWord[]; fed: boolean } | null {
+    let found: { words: ShellWord[]; fed: boolean } | null = null;
+    for (let i = 1; i < words.length; i++) {
+      if (!/^-(?:exec|execdir|ok|okdir)$/.test(words[i]!.text)) continue;
+      const end = words.findIndex((w, k) => k > i && (w.text === ';' || w.text === '+'));
+      const body = words.slice(i + 1, end === -1 ? undefined : end).map((w) => (w.text === '{}' ? { text: '{}', literal: false, glob: false } : w));
+      if (found === null) found = { words: body, fed: false };
+      else if (body.length > 0) this.command({ dialect: 'bash', words: body, redirects: [], input: { kind: 'terminal' } }, 0, false);
+      i = end === -1 ? words.length : end;
+    }
+    return found;
+  }
+
+  /** Code that `cmd` hands to a shell or interpreter, read or refused. */
+  private bodies(cmd: NormalCommand, raw: RawCommand, depth: number): void {
+    const p = cmd.program;
+    const words = raw.words.slice(1);
+    const args = cmd.args;
+    const literalJoin = (from: number): string | null => {
+      const rest = words.slice(from);
+      return rest.every((w) => w.literal) ? rest.map((w) => w.text).join(' ') : null;
+    };
+    const stdinCode = (): void => {
+      const input = cmd.input;
+      if (input.kind === 'text') this.enqueue(input.text, POWERSHELLS.has(p) ? 'powershell' : 'bash', depth + 1);
+      else if (input.kind !== 'terminal') this.refuse(READING_TEXTS.dynamicCode(p));
+    };
+
+    if (POSIX_SHELLS.has(p) || (p === 'busybox' && args[0]?.text === 'sh')) {
+      for (let k = p === 'busybox' ? 1 : 0; k < args.length; k++) {
+        const a = args[k]!;
+        if (!a.literal) {
+          this.refuse(READING_TEXTS.dynamicCode(p));
+          return;
+        }
+        if (/^-[a-z]*c[a-z]*$/i.test(a.text) && !a.text.startsWith('--')) {
+          const body = args[k + 1];
+          if (!body) return;
+          if (!body.literal) this.refuse(READING_TEXTS.dynamicCode(p));
+          else this.enqueue(body.text, 'bash', depth + 1);
+          return;
+        }
+        if (['-o', '+o', '-O', '+O', '--rcfile', '--init-file'].includes(a.text)) {
+          k++;
+          continue;
+        }
+        if (a.text === '-s' || a.text === '-') break;
+        if (a.text.startsWith('-') || a.text.startsWith('+')) continue;
+        // A script file: what it does is not on the command line, unless the file is the input.
+        if (STDIN_FILE.test(a.text)) break;
+        return;
+      }
+      stdinCode();
+      return;
+    }
+    if (POWERSHELLS.has(p)) {
+      for (let k = 0; k < args.length; k++) {
+        const a = args[k]!;
+        if (!a.literal) {
+          this.refuse(READING_TEXTS.dynamicCode(p));
+          return;
+        }
+        const opt = /^[-/]([a-z_]*)(?::.*)?$/i.exec(a.text);
+        if (!opt) {
+          const body = literalJoin(k);
+          if (body === null) this.refuse(READING_TEXTS.dynamicCode(p));
+          else this.enqueue(body, 'powershell', depth + 1);
+          return;
+        }
+        const name = opt[1]!.toLowerCase();
+        if (name === '') {
+          stdinCode();
+          return;
+        }
+        if ('command'.startsWith(name) || name === 'commandwithargs' || name === 'cwa') {
+          const body = literalJoin(k + 1);
+          if (body === null) this.refuse(READING_TEXTS.dynamicCode(p));
+          else if (body.trim() === '-') stdinCode();
+          else if (body !== '') this.enqueue(body, 'powershell', depth + 1);
+          return;
+        }
+        if (name === 'e' || name === 'ec' || (name.startsWith('en') && 'encodedcommand'.startsWith(name))) {
+          const value = args[k + 1];
+          const decoded = value?.literal ? decodeEncodedCommand(value.text) : null;
+          if (decoded === null) this.refuse(READING_TEXTS.dynamicCode(p));
+          else this.enqueue(decoded, 'powershell', depth + 1);
+          return;
+        }
+        if ('file'.startsWith(name)) return;
+        if (/^(?:ex|ep|wi|w|wo|wd|ve|v|ps|in|if|ou|of|se|conf)/.test(name) && !'noexit'.startsWith(name) && !'noninteractive'.startsWith(name)) k++;
+      }
+      stdinCode();
+      return;
+    }
+    if (p === 'cmd') {
+      for (let k = 0; k < words.length; k++) {
+        const w = words[k]!;
+        const m = /^\/([ckr])(.*)$/is.exec(w.text);
+        if (m) {
+          const first = m[2] ?? '';
+          const rest = literalJoin(k + 1);
+          if (!w.literal || rest === null) this.refuse(READING_TEXTS.dynamicCode(p));
+          else this.enqueue([first, rest].filter((s) => s !== '').join(' '), 'cmd', depth + 1);
+          return;
+        }
+        if (!w.text.startsWith('/')) return;
+      }
+      return;
+    }
+    if (p === 'eval' || p === 'watch' || p === 'invoke-expression') {
+      const dialect: Dialect = p === 'invoke-expression' ? 'powershell' : 'bash';
+      const from = p === 'watch' ? this.afterOptions(words, WRAPPERS.watch!.valued ?? []) : words[0]?.text.toLowerCase() === '-command' ? 1 : 0;
+      if (from >= words.length) {
+        if (p !== 'watch') stdinCode();
+        return;
+      }
+      const body = literalJoin(from);
+      if (body === null) this.refuse(READING_TEXTS.dynamicCode(p));
+      else this.enqueue(body, dialect, depth + 1);
+      return;
+    }
+    if ((p === 'source' || p === '.') && words.length > 0) {
+      if (!words[0]!.literal) this.refuse(READING_TEXTS.dynamicCode(p));
+      else if (STDIN_FILE.test(words[0]!.text)) stdinCode();
+      return;
+    }
+    if (p === 'alias') {
+      for (const w of words) {
+        const m = /^[^=]+=(.*)$/s.exec(w.text);
+        if (!m) continue;
+        if (!w.literal) this.refuse(READING_TEXTS.dynamicCode(p));
+        else this.enqueue(m[1]!, 'bash', depth + 1);
+      }
+      return;
+    }
+    if (p === 'env') {
+      const k = args.findIndex((a) => a.text === '-S' || a.text === '--split-string' || a.text.startsWith('--split-string='));
+      if (k !== -1) {
+        const a = args[k]!;
+        const body = a.text.includes('=') ? a.text.slice(a.text.indexOf('=') + 1) : args[k + 1]?.literal ? args[k + 1]!.text : null;
+        if (body === null) this.refuse(READING_TEXTS.dynamicCode(p));
+        else this.enqueue(body, 'bash', depth + 1);
+      }
+      return;
+    }
+    if (p === 'at' || p === 'batch') {
+      if (!args.some((a) => a.text === '-f' || a.text === '-l' || a.text === '-r' || a.text === '-d')) stdinCode();
+      return;
+    }
+    if (p === 'start-process' && raw.dialect === 'powershell') {
+      this.startProcess(cmd, depth);
+      return;
+    }
+    const textOptions = COMMAND_TEXT_OPTIONS[p];
+    if (textOptions) {
+      const k = args.findIndex((a) => textOptions.includes(a.text));
+      if (k !== -1) {
+        const body = args[k + 1];
+        if (!body || !body.literal) this.refuse(READING_TEXTS.dynamicCode(p));
+        else this.enqueue(body.text, 'bash', depth + 1);
+      }
+      return;
+    }
+    const codeOptions = INTERPRETERS[p];
+    if (codeOptions) {
+      this.interpreter(cmd, codeOptions);
+      return;
+    }
+  }
+
+  private afterOptions(words: readonly ShellWord[], valued: readonly string[]): number {
+    let i = 0;
+    while (i < words.length && words[i]!.text.startsWith('-')) {
+      if (valued.includes(words[i]!.text)) i++;
+      i++;
+    }
+    return i;
+  }
+
+  private interpreter(cmd: NormalCommand, codeOptions: readonly string[]): void {
+    const args = cmd.args;
+    for (let k = 0; k < args.length; k++) {
+      const a = args[k]!;
+      const option = codeOptions.find((o) => a.text === o || (o.length === 2 && a.text.startsWith(o) && a.text.length > 2 && !a.text.startsWith('--')));
+      if (option) {
+        const code = a.text.length > option.length ? { text: a.text.slice(option.length), literal: a.literal, glob: false } : args[k + 1];
+        if (!code || !code.literal) this.refuse(READING_TEXTS.dynamicCode(cmd.program));
+        else this.out.code.push(code.text);
+        return;
+      }
+      if (!a.literal) {
+        this.refuse(READING_TEXTS.dynamicCode(cmd.program));
+        return;
+      }
+      if (a.text === '-' || STDIN_FILE.test(a.text)) break;
+      if (a.text.startsWith('-')) continue;
+      if (CODE_FIRST.has(cmd.program)) this.out.code.push(a.text);
+      // A script file, or the awk program just taken: the rest are its arguments.
+      return;
+    }
+    const input = cmd.input;
+    if (input.kind === 'text') this.out.code.push(input.text);
+    else if (input.kind !== 'terminal') this.refuse(READING_TEXTS.dynamicCode(cmd.program));
+  }
+
+  /** `Start-Process <file> <arguments>`: the started program is read as a command of its own. */
+  private startProcess(cmd: NormalCommand, depth: number): void {
+    let file: NormalArg | null = null;
+    let argList: NormalArg | null = null;
+    const positional: NormalArg[] = [];
+    for (let k = 0; k < cmd.args.length; k++) {
+      const a = cmd.args[k]!;
+      if (a.literal && a.text.startsWith('-')) {
+        const name = a.text.slice(1).toLowerCase();
+        if (name === 'filepath') file = cmd.args[++k] ?? null;
+        else if (name === 'argumentlist' || name === 'args') argList = cmd.args[++k] ?? null;
+        else if (['verb', 'workingdirectory', 'credential', 'windowstyle', 'redirectstandardoutput', 'redirectstandardinput', 'redirectstandarderror'].includes(name)) k++;
+        continue;
+      }
+      positional.push(a);
+    }
+    file ??= positional[0] ?? null;
+    argList ??= positional[1] ?? null;
+    if (!file) return;
+    if (!file.literal || (argList && !argList.literal)) {
+      this.refuse(READING_TEXTS.dynamicProgram(file.text));
+      return;
+    }
+    const quoted = /\s/.test(file.text) ? `"${file.text}"` : file.text;
+    this.enqueue(argList ? `${quoted} ${argList.text}` : quoted, 'cmd', depth + 1);
+  }
+}
+
+/** Reads `text` as the platform's shells would. Never throws: a failure is a refusal. */
+export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits): CommandReading {
+  const status = grammars.status();
+  if (status.state === 'loading') return { commands: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
+  if (status.state === 'failed') return { commands: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };
+  const reader = new Reader(grammars, limits);
+  try {
+    if (platform === 'win32') {
+      reader.enqueue(text, 'powershell', 0, true);
+      reader.enqueue(text, 'cmd', 0);
+    } else reader.enqueue(text, 'bash', 0);
+    return reader.run();
+  } catch (err) {
+    if (err instanceof ParseOverrun) reader.refuse(VALIDATOR_TEXTS.tooComplex);
+    else reader.refuse(READING_TEXTS.notUnderstood(err instanceof Error ? `text the reader failed on (${err.message.slice(0, 80)})` : 'text the reader failed on'));
+    return reader.out;
+  }
+}

@@ -1,0 +1,122 @@
+// The shell grammars the validator and the permission engine read commands with: Bash and
+// PowerShell, as the WebAssembly builds their packages ship, run by web-tree-sitter. Nothing is
+// fetched: the three .wasm files are read from node_modules. Loading is asynchronous (the
+// runtime compiles WebAssembly), parsing afterwards is synchronous. web-tree-sitter keeps one
+// runtime per process, so the loaded grammars are shared by every reader in the process.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import { Language, Parser } from 'web-tree-sitter';
+import type { Node, ParseOptions } from 'web-tree-sitter';
+
+import { errorMessage } from '../../../common/errors.js';
+
+export type GrammarName = 'bash' | 'powershell';
+
+export type GrammarState = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
+
+export interface ShellGrammars {
+  /** Settles once loading has ended, either way; never rejects. */
+  readonly ready: Promise<void>;
+  status(): GrammarState;
+  /**
+   * Parses `text` and hands the root to `read`, or null when parsing stopped at a syntax error;
+   * the tree is freed afterwards. Throws while the grammars are not loaded, and ParseOverrun
+   * when the parse reached its time bound.
+   */
+  parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T): T;
+}
+
+export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = {
+  runtime: 'web-tree-sitter/web-tree-sitter.wasm',
+  bash: 'tree-sitter-bash/tree-sitter-bash.wasm',
+  powershell: 'tree-sitter-powershell/tree-sitter-powershell.wasm',
+};
+
+/** The processor time one parse may take; a text still not read by then is refused. */
+export const PARSE_BUDGET_MS = 35;
+
+/** A parse stopped at its time bound: the text is refused, never read in part. */
+export class ParseOverrun extends Error {
+  constructor() {
+    super(GRAMMAR_TEXTS.overrun);
+  }
+}
+
+function processorMs(): number {
+  const used = process.cpuUsage();
+  return (used.user + used.system) / 1000;
+}
+
+export const GRAMMAR_TEXTS = {
+  notLoaded: 'the shell grammars are not loaded',
+  overrun: 'the shell grammar took too long to read the text',
+  loadFailed: (message: string) => `[Guards] The shell grammars did not load (${message}); every shell command is refused until the app is reinstalled or restarted`,
+} as const;
+
+function wasmBytes(specifier: string): Uint8Array {
+  return readFileSync(createRequire(import.meta.url).resolve(specifier));
+}
+
+class LoadedGrammars implements ShellGrammars {
+  readonly ready: Promise<void>;
+  private current: GrammarState = { state: 'loading' };
+  private parsers: Partial<Record<GrammarName, Parser>> = {};
+
+  constructor() {
+    this.ready = this.load().then(
+      () => {
+        this.current = { state: 'ready' };
+      },
+      (err: unknown) => {
+        this.current = { state: 'failed', message: errorMessage(err) };
+      },
+    );
+  }
+
+  private async load(): Promise<void> {
+    await Parser.init({ wasmBinary: wasmBytes(GRAMMAR_FILES.runtime) });
+    for (const name of ['bash', 'powershell'] as const) {
+      const parser = new Parser();
+      parser.setLanguage(await Language.load(wasmBytes(GRAMMAR_FILES[name])));
+      this.parsers[name] = parser;
+    }
+  }
+
+  status(): GrammarState {
+    return this.current;
+  }
+
+  parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T): T {
+    const parser = this.current.state === 'ready' ? this.parsers[grammar] : undefined;
+    if (!parser) throw new Error(GRAMMAR_TEXTS.notLoaded);
+    // A syntax error is refused anyway: parsing stops at the first one rather than spend time on
+    // error recovery, which some inputs make slow; and at the bound of processor time, which a
+    // busy machine does not use up the way it stretches the clock.
+    const started = processorMs();
+    let overran = false;
+    const progressCallback = (state: { hasError: boolean }): boolean => {
+      if (state.hasError) return true;
+      overran = processorMs() - started > PARSE_BUDGET_MS;
+      return overran;
+    };
+    const tree = parser.parse(text, null, { progressCallback } as ParseOptions);
+    if (!tree) {
+      if (overran) throw new ParseOverrun();
+      return read(null);
+    }
+    try {
+      return read(tree.rootNode);
+    } finally {
+      tree.delete();
+    }
+  }
+}
+
+let shared: ShellGrammars | null = null;
+
+/** The process's grammars, loading from the first call on. */
+export function shellGrammars(): ShellGrammars {
+  shared ??= new LoadedGrammars();
+  return shared;
+}

@@ -1,0 +1,682 @@
+// Reads a parsed Bash or PowerShell tree, or a cmd.exe line, into its simple commands: the
+// words of each (a word is literal only when quote removal alone gives its text), redirections
+// and where its standard input comes from. Anything the reading does not understand becomes a
+// problem, which the judge turns into a deny. No I/O; the trees come from shell-grammars.ts.
+import type { Node } from 'web-tree-sitter';
+
+export type Dialect = 'bash' | 'powershell' | 'cmd';
+
+export interface ShellWord {
+  /** The word after quote removal; for a word that is not literal, its source text. */
+  text: string;
+  /** Quote removal alone gives the text: no expansion, substitution or brace expansion. */
+  literal: boolean;
+  /** Holds an unquoted glob character. */
+  glob: boolean;
+}
+
+/** Where a command's standard input comes from. */
+export type CommandInput = { kind: 'terminal' } | { kind: 'pipe' } | { kind: 'file' } | { kind: 'text'; text: string } | { kind: 'dynamic' };
+
+export interface RawCommand {
+  dialect: Dialect;
+  /** The program first; never empty. */
+  words: ShellWord[];
+  /** Output and input redirections with their targets. */
+  redirects: { op: string; target: ShellWord }[];
+  input: CommandInput;
+}
+
+export interface SyntaxReading {
+  commands: RawCommand[];
+  /** What was not understood; the command is refused with it. */
+  problems: string[];
+  /** What was understood but cannot be judged further; the command warns with it. */
+  notes: string[];
+  /** The problem is the grammar's: the text is no valid command line of this shell at all. */
+  syntaxError?: boolean;
+}
+
+export const SYNTAX_TEXTS = {
+  syntaxError: (near: string) => `a syntax error near "${near}"`,
+  stopped: 'a syntax error (check its quotes, brackets and separators)',
+  construct: (type: string) => `the construct "${type}"`,
+  staticCall: 'a call of a .NET method on a type',
+  codeMethod: (name: string) => `a call of the .NET method ${name}, which runs or fetches code`,
+  unbalancedQuote: 'an unclosed double quote',
+  unbalancedParen: 'unbalanced parentheses',
+  methodCall: 'Command calls a .NET method, which the validator cannot judge; use a cmdlet instead',
+} as const;
+
+const lit = (text: string): ShellWord => ({ text, literal: true, glob: false });
+
+function near(node: Node): string {
+  return node.text.slice(0, 40).replace(/\s+/g, ' ');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bash
+
+/** Statement and structure nodes whose children are read in turn. */
+const BASH_CONTAINERS = new Set([
+  'program', 'list', 'compound_statement', 'subshell', 'do_group', 'if_statement', 'elif_clause', 'else_clause',
+  'while_statement', 'for_statement', 'c_style_for_statement', 'case_statement', 'case_item', 'negated_command',
+  'function_definition', 'test_command', 'binary_expression', 'unary_expression', 'ternary_expression',
+  'postfix_expression', 'parenthesized_expression', 'variable_assignments', 'array', 'subscript',
+]);
+/** Leaves and word nodes that run nothing by themselves. */
+const BASH_INERT = new Set([
+  'comment', 'word', 'number', 'raw_string', 'string_content', 'variable_name', 'special_variable_name', 'test_operator',
+  'regex', 'extglob_pattern', 'file_descriptor', 'heredoc_start', 'heredoc_end', 'heredoc_content', 'ansi_c_string',
+]);
+/** Word-level nodes that may hold substitutions. */
+const BASH_WORDISH = new Set([
+  'string', 'translated_string', 'concatenation', 'simple_expansion', 'expansion', 'arithmetic_expansion',
+  'brace_expression', 'command_substitution', 'process_substitution',
+]);
+
+const ANSI_ESCAPES: Readonly<Record<string, string>> = { n: '\n', t: '\t', r: '\r', a: '\x07', b: '\b', e: '\x1b', E: '\x1b', f: '\f', v: '\v', '\\': '\\', "'": "'", '"': '"', '?': '?' };
+
+function decodeAnsiC(body: string): string {
+  return body.replace(/\\(x[0-9a-fA-F]{1,2}|u[0-9a-fA-F]{1,4}|U[0-9a-fA-F]{1,8}|[0-7]{1,3}|c.|.)/gs, (m, e: string) => {
+    const c = e[0]!;
+    if (c === 'x' || c === 'u' || c === 'U') return String.fromCodePoint(Math.min(parseInt(e.slice(1), 16), 0x10ffff));
+    if (/[0-7]/.test(c)) return String.fromCharCode(parseInt(e, 8) & 0xff);
+    if (c === 'c') return String.fromCharCode(e.charCodeAt(1) & 0x1f);
+    return ANSI_ESCAPES[c] ?? m;
+  });
+}
+
+const UNQUOTED_GLOB = /(?<!\\)[*?[]/;
+const BRACE_EXPANSION = /\{[^{}]*(?:,|\.\.)[^{}]*\}/;
+
+class BashReader {
+  readonly commands: RawCommand[] = [];
+  readonly problems: string[] = [];
+  readonly notes: string[] = [];
+  syntaxError = false;
+
+  /** Walks a statement-level node. `input` applies to the first command found. */
+  // The tree holds no error node: readBashTree refuses a tree that has one before walking it.
+  statement(node: Node, input: CommandInput, redirects: RawCommand['redirects'] = []): void {
+    const t = node.type;
+    switch (t) {
+      case 'command':
+        this.command(node, input, redirects);
+        return;
+      case 'declaration_command':
+      case 'unset_command':
+        this.declaration(node);
+        return;
+      case 'variable_assignment':
+        this.assignmentValue(node);
+        return;
+      case 'pipeline': {
+        let first = true;
+        for (const child of node.namedChildren) {
+          this.statement(child, first ? input : { kind: 'pipe' }, redirects);
+          first = false;
+        }
+        return;
+      }
+      case 'redirected_statement': {
+        const own = [...redirects];
+        let stdin = input;
+        for (const r of node.childrenForFieldName('redirect')) {
+          if (!r) continue;
+          const read = this.redirect(r);
+          if (read === null) return;
+          if ('input' in read) stdin = read.input;
+          else own.push(read);
+        }
+        const body = node.childForFieldName('body');
+        // A redirection alone (`> file`) still truncates or creates its file.
+        if (body) this.statement(body, stdin, own);
+        else this.commands.push({ dialect: 'bash', words: [lit(':')], redirects: own, input: stdin });
+        return;
+      }
+      default:
+        if (BASH_CONTAINERS.has(t)) {
+          let first = true;
+          for (const child of node.namedChildren) {
+            if (!child) continue;
+            this.statement(child, first ? input : { kind: 'terminal' }, redirects);
+            if (child.type !== 'comment') first = false;
+          }
+          return;
+        }
+        if (BASH_WORDISH.has(t)) {
+          this.word(node);
+          return;
+        }
+        if (BASH_INERT.has(t)) return;
+        this.problems.push(SYNTAX_TEXTS.construct(t));
+    }
+  }
+
+  private redirect(node: Node): { op: string; target: ShellWord } | { input: CommandInput } | null {
+    if (node.type === 'herestring_redirect') {
+      const value = node.namedChildren.find((c) => c !== null);
+      const w = value ? this.word(value) : lit('');
+      return { input: w.literal ? { kind: 'text', text: w.text } : { kind: 'dynamic' } };
+    }
+    if (node.type === 'heredoc_redirect') {
+      const start = node.namedChildren.find((c) => c?.type === 'heredoc_start');
+      const body = node.namedChildren.find((c) => c?.type === 'heredoc_body');
+      const quoted = start ? /["'\\]/.test(start.text) : false;
+      let dynamic = false;
+      if (body) {
+        for (const c of body.namedChildren) {
+          if (c && c.type !== 'heredoc_content') {
+            dynamic = true;
+            this.word(c);
+          }
+        }
+      }
+      const text = body?.text ?? '';
+      return { input: !quoted && dynamic ? { kind: 'dynamic' } : { kind: 'text', text } };
+    }
+    if (node.type !== 'file_redirect') {
+      this.problems.push(SYNTAX_TEXTS.construct(node.type));
+      return null;
+    }
+    const op = node.children.find((c) => c !== null && !c.isNamed)?.text ?? '>';
+    const dest = node.childForFieldName('destination') ?? node.namedChildren.filter((c) => c?.type !== 'file_descriptor').at(-1) ?? null;
+    const target = dest ? this.word(dest) : lit('');
+    // `2>&1`, `<&3`: a descriptor, not a file.
+    if (/^[<>]&$|^&>$/.test(op) && /^\d+$|^-$/.test(target.text)) return { op: op + target.text, target: lit('') };
+    if (op === '<') return { input: { kind: 'file' } };
+    return { op, target };
+  }
+
+  private declaration(node: Node): void {
+    const words: ShellWord[] = [lit(node.children[0]?.text ?? node.type)];
+    for (const child of node.namedChildren) {
+      if (!child) continue;
+      if (child.type === 'variable_assignment') {
+        this.assignmentValue(child);
+        words.push({ text: child.text, literal: false, glob: false });
+      } else words.push(this.word(child));
+    }
+    this.commands.push({ dialect: 'bash', words, redirects: [], input: { kind: 'terminal' } });
+  }
+
+  private assignmentValue(node: Node): void {
+    const value = node.childForFieldName('value');
+    if (value) this.word(value);
+  }
+
+  private command(node: Node, input: CommandInput, redirects: RawCommand['redirects']): void {
+    const words: ShellWord[] = [];
+    const own = [...redirects];
+    let stdin = input;
+    for (const child of node.namedChildren) {
+      if (!child) continue;
+      if (child.type === 'variable_assignment') {
+        // Prefix settings change the program's environment only; their values may run commands.
+        this.assignmentValue(child);
+        continue;
+      }
+      if (child.type === 'file_redirect' || child.type === 'herestring_redirect' || child.type === 'heredoc_redirect') {
+        const read = this.redirect(child);
+        if (read === null) return;
+        if ('input' in read) stdin = read.input;
+        else own.push(read);
+        continue;
+      }
+      if (child.type === 'command_name') {
+        const inner = child.namedChildren[0];
+        words.push(inner ? this.word(inner) : lit(child.text));
+        continue;
+      }
+      if (child.type === 'comment') continue;
+      words.push(this.word(child));
+    }
+    if (words.length === 0) return;
+    this.commands.push({ dialect: 'bash', words, redirects: own, input: stdin });
+  }
+
+  /** The value of a word node; substitutions inside are read as commands of their own. */
+  word(node: Node): ShellWord {
+    switch (node.type) {
+      case 'word': {
+        const raw = node.text;
+        const text = raw.replace(/\\(.)/gs, '$1');
+        const glob = UNQUOTED_GLOB.test(raw);
+        return { text, literal: !BRACE_EXPANSION.test(raw), glob };
+      }
+      case 'number':
+      case 'file_descriptor':
+      case 'test_operator':
+      case 'regex':
+        return lit(node.text);
+      case 'extglob_pattern':
+        return { text: node.text, literal: true, glob: true };
+      case 'raw_string':
+        return lit(node.text.slice(1, -1));
+      case 'ansi_c_string':
+        return lit(decodeAnsiC(node.text.slice(2, -1)));
+      case 'string':
+      case 'translated_string': {
+        if (node.namedChildCount === 0) return lit('');
+        let text = '';
+        let literal = true;
+        for (const c of node.namedChildren) {
+          if (!c) continue;
+          if (c.type === 'string_content') text += c.text.replace(/\\([$`"\\\n])/g, '$1');
+          else {
+            // An expansion: not literal, and any substitution inside it runs.
+            this.word(c);
+            literal = false;
+          }
+        }
+        return { text: literal ? text : node.text, literal, glob: false };
+      }
+      case 'concatenation': {
+        const children = node.namedChildren.filter((c): c is Node => c !== null);
+        const parts = children.map((c) => this.word(c));
+        const bare = children.map((c) => (c.type === 'word' ? c.text : '\u0000')).join('');
+        const literal = parts.every((p) => p.literal) && !BRACE_EXPANSION.test(bare);
+        return { text: literal ? parts.map((p) => p.text).join('') : node.text, literal, glob: parts.some((p) => p.glob) };
+      }
+      case 'command_substitution':
+      case 'process_substitution':
+        for (const c of node.namedChildren) if (c) this.statement(c, { kind: 'terminal' });
+        return { text: node.text, literal: false, glob: false };
+      case 'simple_expansion':
+      case 'expansion':
+      case 'arithmetic_expansion':
+      case 'brace_expression':
+        for (const c of node.namedChildren) if (c) this.nested(c);
+        return { text: node.text, literal: false, glob: false };
+      default:
+        this.nested(node);
+        return { text: node.text, literal: false, glob: false };
+    }
+  }
+
+  /** Looks inside expansions for substitutions, which run. */
+  private nested(node: Node): void {
+    if (node.type === 'command_substitution' || node.type === 'process_substitution') {
+      this.word(node);
+      return;
+    }
+    if (node.namedChildCount === 0) return;
+    for (const c of node.namedChildren) if (c) this.nested(c);
+  }
+}
+
+const STOPPED: SyntaxReading = { commands: [], problems: [SYNTAX_TEXTS.stopped], notes: [], syntaxError: true };
+
+/** A tree's reading, or its first syntax error: a tree with one is never walked. */
+function readTree<R extends SyntaxReading>(root: Node | null, reader: R, walk: (reader: R, root: Node) => void): SyntaxReading {
+  if (root === null) return STOPPED;
+  if (root.hasError) {
+    const bad = firstError(root);
+    reader.problems.push(SYNTAX_TEXTS.syntaxError(bad ? near(bad) : root.text.slice(0, 40)));
+    reader.syntaxError = true;
+    return reader;
+  }
+  walk(reader, root);
+  return reader;
+}
+
+export function readBashTree(root: Node | null): SyntaxReading {
+  return readTree(root, new BashReader(), (r, n) => r.statement(n, { kind: 'terminal' }));
+}
+
+function firstError(node: Node): Node | null {
+  if (node.isError || node.isMissing) return node;
+  for (const c of node.children) {
+    if (c && (c.hasError || c.isError || c.isMissing)) return firstError(c) ?? c;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// PowerShell
+
+/** Removes PowerShell's backtick escapes and the quotes of a bare token. */
+function psUnquote(raw: string): string {
+  let out = '';
+  let quote = '';
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i]!;
+    if (c === '`' && quote !== "'") {
+      const n = raw[i + 1];
+      if (n === undefined) break;
+      out += n === 'n' && quote === '"' ? '\n' : n;
+      i++;
+      continue;
+    }
+    if (quote === '' && (c === '"' || c === "'" || c === '\u201c' || c === '\u201d' || c === '\u2018' || c === '\u2019')) {
+      quote = c === '\u201c' || c === '\u201d' ? '"' : c === '\u2018' || c === '\u2019' ? "'" : c;
+      continue;
+    }
+    if (quote !== '' && (c === quote || (quote === '"' && (c === '\u201c' || c === '\u201d')) || (quote === "'" && (c === '\u2018' || c === '\u2019')))) {
+      // A doubled quote inside quotes stands for one.
+      if (raw[i + 1] === c) {
+        out += c;
+        i++;
+        continue;
+      }
+      quote = '';
+      continue;
+    }
+    out += c;
+  }
+  return out;
+}
+
+/** Variables and sub-expressions make a PowerShell word dynamic. */
+function psHasExpansion(raw: string, expandable: boolean): boolean {
+  if (!expandable) return false;
+  return /(?<!`)\$[\w{(:?]/.test(raw);
+}
+
+/** .NET methods that run, build or fetch code: PowerShell's ways around its own commands. */
+const CODE_RUNNING_METHODS: ReadonlySet<string> = new Set([
+  'invokescript', 'invoke', 'invokereturnasis', 'invokeasync', 'begininvoke', 'create', 'newscriptblock', 'addscript',
+  'addcommand', 'downloadstring', 'downloadfile', 'downloaddata', 'openread', 'start', 'exec', 'execute',
+  'executecommand', 'load', 'loadfile', 'loadfrom', 'getdelegateforfunctionpointer',
+]);
+
+class PowerShellReader {
+  readonly commands: RawCommand[] = [];
+  readonly problems: string[] = [];
+  readonly notes: string[] = [];
+  syntaxError = false;
+
+  // The tree holds no error node: readPowerShellTree refuses a tree that has one first.
+  walk(node: Node, input: CommandInput): void {
+    switch (node.type) {
+      case 'command':
+        this.command(node, input);
+        return;
+      case 'pipeline_chain': {
+        let first = true;
+        for (const c of node.namedChildren) {
+          if (!c) continue;
+          this.walk(c, first ? input : { kind: 'pipe' });
+          first = false;
+        }
+        return;
+      }
+      case 'invokation_expression': {
+        const children = node.namedChildren;
+        const member = children.find((c) => c?.type === 'member_name')?.text.toLowerCase() ?? '';
+        if (children[0]?.type === 'type_literal') this.problems.push(SYNTAX_TEXTS.staticCall);
+        else if (CODE_RUNNING_METHODS.has(member)) this.problems.push(SYNTAX_TEXTS.codeMethod(member));
+        else if (!this.notes.includes(SYNTAX_TEXTS.methodCall)) this.notes.push(SYNTAX_TEXTS.methodCall);
+        break;
+      }
+      default:
+        break;
+    }
+    if (node.namedChildCount === 0) return;
+    for (const c of node.namedChildren) if (c) this.walk(c, { kind: 'terminal' });
+  }
+
+  private element(node: Node): ShellWord {
+    const raw = node.text;
+    switch (node.type) {
+      case 'generic_token':
+      case 'command_parameter':
+      case 'command_name': {
+        const dynamic = psHasExpansion(raw, true);
+        return { text: dynamic ? raw : psUnquote(raw), literal: !dynamic, glob: /[*?[]/.test(raw) };
+      }
+      default: {
+        // A lone string literal is literal when nothing in it expands; any other expression is a value.
+        const str = this.onlyString(node);
+        if (str) {
+          const verbatim = str.text.startsWith("'") || str.text.startsWith('@\'') || str.namedChildren.some((c) => c?.type === 'verbatim_string_characters' || c?.type === 'verbatim_here_string_characters');
+          const dynamic = psHasExpansion(str.text, !verbatim) || str.namedChildren.some((c) => c?.type === 'sub_expression' || c?.type === 'variable');
+          if (!dynamic) return { text: stripPsString(str.text), literal: true, glob: false };
+        }
+        for (const c of node.namedChildren) if (c) this.walk(c, { kind: 'terminal' });
+        return { text: raw, literal: false, glob: false };
+      }
+    }
+  }
+
+  private onlyString(node: Node): Node | null {
+    let n: Node | null = node;
+    while (n && n.type !== 'string_literal') {
+      if (n.namedChildCount !== 1) return null;
+      n = n.namedChildren[0] ?? null;
+    }
+    if (!n) return null;
+    const inner = n.namedChildren[0];
+    return inner ?? n;
+  }
+
+  private command(node: Node, input: CommandInput): void {
+    const words: ShellWord[] = [];
+    const redirects: RawCommand['redirects'] = [];
+    for (const child of node.namedChildren) {
+      if (!child) continue;
+      switch (child.type) {
+        case 'command_invokation_operator':
+          break;
+        case 'command_name':
+          words.push(this.element(child));
+          break;
+        case 'command_name_expr': {
+          const inner = child.namedChildren[0];
+          if (inner?.type === 'script_block_expression' || inner?.type === 'script_block') {
+            this.walk(inner, { kind: 'terminal' });
+            return;
+          }
+          const w = inner ? this.element(inner) : this.element(child);
+          words.push(w.literal ? w : { ...w, literal: false });
+          break;
+        }
+        case 'command_elements':
+          for (const el of child.namedChildren) {
+            if (!el || el.type === 'command_argument_sep') continue;
+            if (el.type === 'redirection') {
+              const op = el.namedChildren.find((c) => c?.type === 'file_redirection_operator')?.text ?? '>';
+              const file = el.namedChildren.find((c) => c?.type === 'redirected_file_name');
+              const target = file ? this.redirectTarget(file) : lit('');
+              if (op.trim() === '<') input = { kind: 'file' };
+              else redirects.push({ op: op.trim(), target });
+              continue;
+            }
+            if (el.type === 'stop_parsing') {
+              words.push({ text: el.text, literal: false, glob: false });
+              continue;
+            }
+            words.push(this.element(el));
+          }
+          break;
+        default:
+          this.walk(child, { kind: 'terminal' });
+      }
+    }
+    if (words.length === 0) return;
+    this.commands.push({ dialect: 'powershell', words, redirects, input });
+  }
+
+  private redirectTarget(file: Node): ShellWord {
+    const parts = file.namedChildren.filter((c): c is Node => c !== null && c.type !== 'command_argument_sep');
+    if (parts.length === 1) return this.element(parts[0]!);
+    for (const p of parts) this.walk(p, { kind: 'terminal' });
+    return { text: file.text.trim(), literal: false, glob: false };
+  }
+}
+
+function stripPsString(text: string): string {
+  const t = text.trim();
+  if (t.startsWith('@"') || t.startsWith("@'")) return t.slice(2, -2).replace(/^\r?\n|\r?\n$/g, '');
+  return psUnquote(t);
+}
+
+export function readPowerShellTree(root: Node | null): SyntaxReading {
+  return readTree(root, new PowerShellReader(), (r, n) => r.walk(n, { kind: 'terminal' }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// cmd.exe
+
+interface CmdToken {
+  word: ShellWord;
+  op: string | null;
+}
+
+/**
+ * cmd.exe's reading of one line: carets escape, double quotes quote, &, &&, ||, | and parentheses
+ * separate. With `semicolons`, ";" separates too, as PowerShell has it: a line PowerShell could not
+ * parse is then still judged command by command.
+ */
+export function readCmdLine(text: string, semicolons = false): SyntaxReading {
+  const reading: SyntaxReading = { commands: [], problems: [], notes: [] };
+  // A caret before a line break continues the line.
+  const line = text.replace(/\^\r?\n/g, '');
+  const tokens: CmdToken[] = [];
+  let cur = '';
+  let raw = '';
+  let has = false;
+  let quoted = false;
+  let depth = 0;
+  const flush = (): void => {
+    if (has) {
+      const dynamic = /%[^%\s]+%|![^!\s]+!/.test(raw);
+      tokens.push({ word: { text: dynamic ? raw : cur, literal: !dynamic, glob: /[*?]/.test(cur) }, op: null });
+    }
+    cur = '';
+    raw = '';
+    has = false;
+  };
+  const op = (o: string): void => {
+    flush();
+    tokens.push({ word: lit(''), op: o });
+  };
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i]!;
+    if (quoted) {
+      if (c === '"') quoted = false;
+      else cur += c;
+      raw += c;
+      continue;
+    }
+    if (c === '^') {
+      const n = line[i + 1];
+      if (n !== undefined) {
+        cur += n;
+        raw += n;
+        has = true;
+        i++;
+      }
+      continue;
+    }
+    if (c === '"') {
+      quoted = true;
+      has = true;
+      raw += c;
+      continue;
+    }
+    if (c === ';' && semicolons) {
+      op(';');
+      continue;
+    }
+    if (c === ' ' || c === '\t' || c === ',' || c === '=' || c === ';') {
+      // cmd splits arguments at these; "=" and ";" only matter to a few built-ins, so they stay in words.
+      if (c === '=' || c === ';') {
+        cur += c;
+        raw += c;
+        has = true;
+      } else flush();
+      continue;
+    }
+    if (c === '\r' || c === '\n') {
+      op('\n');
+      continue;
+    }
+    if (c === '&' || c === '|') {
+      const n = line[i + 1];
+      if (n === c) {
+        op(c + c);
+        i++;
+      } else op(c);
+      continue;
+    }
+    if (c === '(' || c === ')') {
+      depth += c === '(' ? 1 : -1;
+      if (depth < 0) {
+        reading.problems.push(SYNTAX_TEXTS.unbalancedParen);
+        return reading;
+      }
+      op(c);
+      continue;
+    }
+    if (c === '>' || c === '<') {
+      flush();
+      let o = c;
+      if (line[i + 1] === '>') {
+        o += '>';
+        i++;
+      }
+      if (line[i + 1] === '&') {
+        o += '&';
+        i++;
+      }
+      // A descriptor number right before belongs to the operator.
+      const last = tokens.at(-1);
+      if (last && last.op === null && /^\d$/.test(last.word.text) && line[i - o.length] !== ' ') {
+        tokens.pop();
+        o = last.word.text + o;
+      }
+      tokens.push({ word: lit(''), op: o });
+      continue;
+    }
+    cur += c;
+    raw += c;
+    has = true;
+  }
+  if (quoted) {
+    reading.problems.push(SYNTAX_TEXTS.unbalancedQuote);
+    return reading;
+  }
+  flush();
+  if (depth !== 0) {
+    reading.problems.push(SYNTAX_TEXTS.unbalancedParen);
+    return reading;
+  }
+  let current: RawCommand | null = null;
+  let pipeNext = false;
+  let redirectOp: string | null = null;
+  for (const t of tokens) {
+    if (t.op !== null) {
+      if (/[<>]/.test(t.op)) {
+        redirectOp = t.op;
+        continue;
+      }
+      if (current) reading.commands.push(current);
+      current = null;
+      pipeNext = t.op === '|';
+      continue;
+    }
+    if (redirectOp !== null) {
+      const target = t.word;
+      const o = redirectOp;
+      redirectOp = null;
+      if (current && !/&$/.test(o)) {
+        if (o === '<') current.input = { kind: 'file' };
+        else current.redirects.push({ op: o, target });
+      }
+      continue;
+    }
+    if (!current) {
+      // "@" hides the echo of a command; it is no part of the program. PowerShell may read the
+      // same line, where "$" and a backtick in the program word build it at run time.
+      const bare = t.word.text.startsWith('@') ? { ...t.word, text: t.word.text.replace(/^@+/, '') } : t.word;
+      const word = /[$`]/.test(bare.text) ? { ...bare, literal: false } : bare;
+      if (word.text === '') continue;
+      current = { dialect: 'cmd', words: [word], redirects: [], input: pipeNext ? { kind: 'pipe' } : { kind: 'terminal' } };
+      pipeNext = false;
+    } else current.words.push(t.word);
+  }
+  if (current) reading.commands.push(current);
+  return reading;
+}
