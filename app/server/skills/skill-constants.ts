@@ -47,3 +47,9 @@ export const KILL_BLACKLIST_MAC: readonly string[] = Object.freeze([
   'kernel_task', 'launchd', 'windowserver', 'loginwindow', 'finder', 'dock', 'systemuiserver', 'runningboardd', 'securityd',
   'coreaudiod', 'cfprefsd', 'distnoted', 'mds', 'mdworker', 'tarno',
 ]);
+
+/** Linux: the init system, the kernel's thread parent, the session's bus and display, and the app. */
+export const KILL_BLACKLIST_LINUX: readonly string[] = Object.freeze([
+  'init', 'systemd', 'kthreadd', 'systemd-journald', 'systemd-logind', 'systemd-udevd', 'dbus-daemon', 'dbus-broker', 'sshd',
+  'xorg', 'xwayland', 'gnome-shell', 'plasmashell', 'kwin_wayland', 'tarno',
+]);

@@ -1,0 +1,42 @@
+// The Linux twin of the macOS system helpers, for the server in development, CI and `npm start`:
+// the same process and disk listings (ps, df), the same bounded file search, and network details
+// from resolv.conf and the kernel's socket tables.
+import { readFile } from 'node:fs/promises';
+
+import { searchFiles } from './file-search.js';
+import { DF_ARGS, killListed, PS_LIST_ARGS, runMapped } from './macos-system.js';
+import { osContext } from './os-context.js';
+import type { OsContext } from './os-context.js';
+import { countProcNetEstablished, parseDiskRows, parseProcessRows, parseResolvConf, selectProcesses, SYSTEM_TEXTS } from './macos-system-rules.js';
+import type { DiskRow, FileHit, NetworkDetails, ProcessRow } from './macos-system-rules.js';
+import { KILL_BLACKLIST_LINUX } from '../skill-constants.js';
+
+export const LINUX_NETWORK_SOURCES = { resolvConf: '/etc/resolv.conf', tcp: ['/proc/net/tcp', '/proc/net/tcp6'] } as const;
+
+export async function listLinuxProcesses(filter = '', max = 50, ctx: OsContext = osContext()): Promise<ProcessRow[]> {
+  return selectProcesses(parseProcessRows(await runMapped(ctx, 'ps', PS_LIST_ARGS)), filter, max);
+}
+
+export async function killLinuxProcess(target: unknown, ctx: OsContext = osContext()): Promise<number> {
+  const text = String(target);
+  const rows = parseProcessRows(await runMapped(ctx, 'ps', PS_LIST_ARGS));
+  return killListed(rows, text, KILL_BLACKLIST_LINUX, SYSTEM_TEXTS.notFoundLinux(text), ctx);
+}
+
+export async function linuxDiskUsage(ctx: OsContext = osContext()): Promise<DiskRow[]> {
+  return parseDiskRows(await runMapped(ctx, 'df', DF_ARGS));
+}
+
+export function searchLinuxFiles(patterns: readonly string[], root?: string, requestedMax?: unknown): Promise<FileHit[]> {
+  return searchFiles(patterns, root, requestedMax);
+}
+
+const readOrEmpty = (file: string): Promise<string> => readFile(file, 'utf8').catch(() => '');
+
+/** A missing source counts as empty: a container may have no resolv.conf or no IPv6 table. */
+export async function linuxNetworkDetails(sources: { resolvConf: string; tcp: readonly string[] } = LINUX_NETWORK_SOURCES): Promise<NetworkDetails> {
+  const dns = parseResolvConf(await readOrEmpty(sources.resolvConf));
+  let activeConnections = 0;
+  for (const file of sources.tcp) activeConnections += countProcNetEstablished(await readOrEmpty(file));
+  return { dns, activeConnections };
+}

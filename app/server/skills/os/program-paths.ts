@@ -1,0 +1,33 @@
+// The one map from each platform program to the file that runs. Every program starts from a
+// fixed absolute path, never by a name looked up on the search path, where a planted copy
+// would run. Tests hand in a map that points at fakes.
+import nodePath from 'node:path';
+
+export const MAC_PROGRAM_PATHS = {
+  osascript: '/usr/bin/osascript',
+  screencapture: '/usr/sbin/screencapture',
+  open: '/usr/bin/open',
+  pbpaste: '/usr/bin/pbpaste',
+  pbcopy: '/usr/bin/pbcopy',
+  systemProfiler: '/usr/sbin/system_profiler',
+  ps: '/bin/ps',
+  df: '/bin/df',
+  scutil: '/usr/sbin/scutil',
+  netstat: '/usr/sbin/netstat',
+} as const;
+
+export type ProgramName = keyof typeof MAC_PROGRAM_PATHS | 'powershell';
+export type ProgramPaths = Readonly<Record<ProgramName, string>>;
+
+const DEFAULT_SYSTEM_ROOT = 'C:\\Windows';
+
+/** Windows PowerShell under the system folder named by SystemRoot (C:\Windows when unset). */
+export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
+  const root = env.SystemRoot ?? env.SYSTEMROOT ?? DEFAULT_SYSTEM_ROOT;
+  return nodePath.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+}
+
+/** The map for this machine; Linux's ps and df share the macOS paths. */
+export function programPaths(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ProgramPaths> = {}): ProgramPaths {
+  return Object.freeze({ ...MAC_PROGRAM_PATHS, powershell: powershellPath(env), ...overrides });
+}
