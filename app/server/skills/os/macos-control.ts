@@ -29,7 +29,7 @@ export async function runMacAction(action: MacAction, params: Record<string, unk
     try {
       return (await execute(command)).trim();
     } catch (err) {
-      throw new Error(formatMacControlError(err, command.permission));
+      throw new Error(formatMacControlError(err, command.permission), { cause: err });
     }
   };
   return action === 'openApp' ? go() : desktopQueue.run(go);

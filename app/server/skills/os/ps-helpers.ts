@@ -45,7 +45,7 @@ export async function runPS(script: unknown, options?: number | RunPSOptions | n
     return out.stdout.trim();
   } catch (err) {
     if (!record && err instanceof ProgramError && err.stderr.trim() !== '') ctx.warn(err.stderr.trim());
-    throw new Error(PS_TEXTS.error(errorText(err)));
+    throw new Error(PS_TEXTS.error(errorText(err)), { cause: err });
   }
 }
 
@@ -68,7 +68,7 @@ export function runTempScript(kind: string, script: string, options: TempScriptO
       const out = await runProgram({ file: ctx.programs.powershell, args, timeoutMs: options.timeoutMs ?? TEMP_SCRIPT_TIMEOUT_MS, env: ctx.env });
       return out.stdout.trim();
     } catch (err) {
-      throw new Error(PS_TEXTS.scriptFailed([ctx.programs.powershell, ...args].join(' '), errorText(err)));
+      throw new Error(PS_TEXTS.scriptFailed([ctx.programs.powershell, ...args].join(' '), errorText(err)), { cause: err });
     } finally {
       try {
         rmSync(file, { force: true });
