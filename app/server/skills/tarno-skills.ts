@@ -2,6 +2,7 @@
 // skill logic: thirteen group installs, in a fixed order, add its operations by name, a later
 // install of a name replacing the earlier one (`createTarnoSkills`, skill-groups.ts). Skills
 // reach each other and the wiring fields through it at the time of the call.
+import type { OsContext } from './os/os-context.js';
 import { ensureSkillsDataDir } from './skill-constants.js';
 import type { SkillMeta } from './registry/skill-registry.js';
 import type { SkillParams, SkillResult } from './skill-result.js';
@@ -32,6 +33,8 @@ export interface TarnoSkillsOptions {
   /** Makes the plug-in loader for a folder; without one, plug-ins cannot be loaded yet. */
   pluginLoaderFactory?: ((pluginsDir: string) => PluginLoaderLike) | null;
   platform?: NodeJS.Platform;
+  /** The platform layer's programs, folders and process rules; tests map programs to fakes. */
+  os?: Partial<Omit<OsContext, 'platform'>>;
   log?: { log(line: string): void; warn(line: string): void };
 }
 
@@ -39,6 +42,7 @@ export class TarnoSkills {
   /** The skills' own data folder (the data directory's "memory"). */
   readonly DATA_DIR: string;
   readonly platform: NodeJS.Platform;
+  readonly os: Partial<Omit<OsContext, 'platform'>>;
   readonly log: { log(line: string): void; warn(line: string): void };
   readonly pluginLoaderFactory: ((pluginsDir: string) => PluginLoaderLike) | null;
   /** Skill operations and support routines by name. */
@@ -65,6 +69,7 @@ export class TarnoSkills {
   constructor(options: TarnoSkillsOptions) {
     this.DATA_DIR = ensureSkillsDataDir(options.dataDir);
     this.platform = options.platform ?? process.platform;
+    this.os = options.os ?? {};
     this.log = options.log ?? console;
     this.pluginLoaderFactory = options.pluginLoaderFactory ?? null;
   }

@@ -78,7 +78,7 @@ describe('SandboxProbe off Windows', () => {
 describe('SandboxProbe on Windows', () => {
   const answers = {
     'net session': { ok: true, stdout: '' },
-    'powershell -NoProfile -NonInteractive -Command $PSVersionTable.PSVersion.Major': { ok: true, stdout: '5\r\n' },
+    'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe -NoProfile -NonInteractive -Command $PSVersionTable.PSVersion.Major': { ok: true, stdout: '5\r\n' },
     'where powershell': found('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'),
     ...Object.fromEntries(PROBE_TOOLS.map((t) => [`where ${t}`, found(`C:\\bin\\${t}.exe`)])),
   };
@@ -93,6 +93,13 @@ describe('SandboxProbe on Windows', () => {
     const summary = await new SandboxProbe(host).getSummary();
     expect(summary.split('\n').slice(0, 4)).toEqual(['OS: Windows (x64)', 'Node.js: v20.19.0', 'Admin: Yes', 'Shell: powershell, powershellPath, cmd']);
     expect(summary).not.toMatch(/Not available/);
+  });
+
+  it('starts PowerShell from the system folder, never by name', async () => {
+    const host = fakeHost('win32', {}, { uid: null, env: { SystemRoot: 'D:\\Win' } });
+    await new SandboxProbe(host).getCapabilities();
+    expect(host.calls).toContain('D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe -NoProfile -NonInteractive -Command $PSVersionTable.PSVersion.Major');
+    expect(host.calls.filter((c) => c.startsWith('powershell'))).toEqual([]);
   });
 
   it('takes a failed PowerShell as version 0', async () => {

@@ -1,6 +1,7 @@
 // A cached survey of the shells, tools and rights on this machine, for a system prompt. The
 // probe runs nothing itself: the host it is given runs the lookups (see node-probe-host.ts), so
 // tests hand it a table of answers.
+import { powershellPath as systemPowershellPath } from '../../skills/os/program-paths.js';
 
 export const PROBE_CACHE_MS = 60_000;
 export const PROBE_TIMEOUT_MS = 3000;
@@ -123,7 +124,8 @@ export class SandboxProbe {
     let shell: WindowsShells | UnixShells;
     if (isWindows) {
       isAdmin = (await this.safeRun('net', ['session'], PROBE_TIMEOUT_MS)).ok;
-      const ps = await this.safeRun('powershell', ['-NoProfile', '-NonInteractive', '-Command', '$PSVersionTable.PSVersion.Major'], POWERSHELL_TIMEOUT_MS);
+      // The fixed system copy, never one found on the search path; where that finds one stays a report.
+      const ps = await this.safeRun(systemPowershellPath(env), ['-NoProfile', '-NonInteractive', '-Command', '$PSVersionTable.PSVersion.Major'], POWERSHELL_TIMEOUT_MS);
       const major = ps.ok ? Number.parseInt(ps.stdout.trim(), 10) : 0;
       const powershellPath = await this.locate('powershell');
       const wsl = (await this.safeRun('wsl', ['--status'], PROBE_TIMEOUT_MS)).ok;
