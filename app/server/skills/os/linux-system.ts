@@ -4,23 +4,21 @@
 import { readFile } from 'node:fs/promises';
 
 import { searchFiles } from './file-search.js';
-import { DF_ARGS, killListed, PS_LIST_ARGS, runMapped } from './macos-system.js';
+import { DF_ARGS, killByTable, psRows, runMapped } from './macos-system.js';
 import { osContext } from './os-context.js';
 import type { OsContext } from './os-context.js';
-import { countProcNetEstablished, parseDiskRows, parseProcessRows, parseResolvConf, selectProcesses, SYSTEM_TEXTS } from './macos-system-rules.js';
+import { countProcNetEstablished, parseDiskRows, parseResolvConf, selectProcesses, SYSTEM_TEXTS } from './macos-system-rules.js';
 import type { DiskRow, FileHit, NetworkDetails, ProcessRow } from './macos-system-rules.js';
 import { KILL_BLACKLIST_LINUX } from '../skill-constants.js';
 
 export const LINUX_NETWORK_SOURCES = { resolvConf: '/etc/resolv.conf', tcp: ['/proc/net/tcp', '/proc/net/tcp6'] } as const;
 
 export async function listLinuxProcesses(filter = '', max = 50, ctx: OsContext = osContext()): Promise<ProcessRow[]> {
-  return selectProcesses(parseProcessRows(await runMapped(ctx, 'ps', PS_LIST_ARGS)), filter, max);
+  return selectProcesses(await psRows(ctx), filter, max);
 }
 
-export async function killLinuxProcess(target: unknown, ctx: OsContext = osContext()): Promise<number> {
-  const text = String(target);
-  const rows = parseProcessRows(await runMapped(ctx, 'ps', PS_LIST_ARGS));
-  return killListed(rows, text, KILL_BLACKLIST_LINUX, SYSTEM_TEXTS.notFoundLinux(text), ctx);
+export function killLinuxProcess(target: unknown, ctx: OsContext = osContext()): Promise<number> {
+  return killByTable(ctx, target, KILL_BLACKLIST_LINUX, SYSTEM_TEXTS.notFoundLinux);
 }
 
 export async function linuxDiskUsage(ctx: OsContext = osContext()): Promise<DiskRow[]> {

@@ -52,22 +52,26 @@ export function searchMacFiles(patterns: readonly string[], root?: string, reque
   return searchFiles(patterns, root, requestedMax);
 }
 
+/** The process table of `ps`, which macOS and Linux print alike. */
+export async function psRows(ctx: OsContext): Promise<ProcessRow[]> {
+  return parseProcessRows(await runMapped(ctx, 'ps', PS_LIST_ARGS));
+}
+
 export async function listMacProcesses(filter = '', max = 50, ctx: OsContext = osContext()): Promise<ProcessRow[]> {
-  return selectProcesses(parseProcessRows(await runMapped(ctx, 'ps', PS_LIST_ARGS)), filter, max);
+  return selectProcesses(await psRows(ctx), filter, max);
 }
 
 /** SIGKILL to every process the target names that no protection covers; answers how many. */
-export async function killListed(rows: ProcessRow[], target: string, protectedNames: readonly string[], notFound: string, ctx: OsContext): Promise<number> {
-  const victims = killCandidates(rows, target, { ownPid: ctx.ownPid, protectedNames, helperPrefix: MAC_HELPER });
-  if (victims.length === 0) throw new Error(notFound);
+export async function killByTable(ctx: OsContext, target: unknown, protectedNames: readonly string[], notFound: (target: string) => string): Promise<number> {
+  const text = String(target);
+  const victims = killCandidates(await psRows(ctx), text, { ownPid: ctx.ownPid, protectedNames, helperPrefix: MAC_HELPER });
+  if (victims.length === 0) throw new Error(notFound(text));
   for (const v of victims) ctx.killPid(v.pid);
   return victims.length;
 }
 
-export async function killMacProcess(target: unknown, ctx: OsContext = osContext()): Promise<number> {
-  const text = String(target);
-  const rows = parseProcessRows(await runMapped(ctx, 'ps', PS_LIST_ARGS));
-  return killListed(rows, text, KILL_BLACKLIST_MAC, SYSTEM_TEXTS.notFound(text), ctx);
+export function killMacProcess(target: unknown, ctx: OsContext = osContext()): Promise<number> {
+  return killByTable(ctx, target, KILL_BLACKLIST_MAC, SYSTEM_TEXTS.notFound);
 }
 
 export async function macDiskUsage(ctx: OsContext = osContext()): Promise<DiskRow[]> {

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { escapeSendKeys, keySequence, PC_CONTROL, WIN_KEY_MAP } from './pc-control-rules.js';
+import { splitFragments } from './testing/fake-programs.js';
 
-const FRAGMENT = /^\$[A-Za-z_]\w* = @'\n[\s\S]*?\n'@\n/;
-/** The script without its leading literal fragments, and the texts they carry. */
-function split(script: string): { code: string; texts: string[] } {
-  const texts: string[] = [];
-  let code = script;
-  let m: RegExpExecArray | null;
-  while ((m = FRAGMENT.exec(code))) {
-    texts.push(m[0].slice(m[0].indexOf('\n') + 1, -4));
-    code = code.slice(m[0].length);
-  }
-  return { code, texts };
-}
+const split = splitFragments;
 
 describe('PC_CONTROL golden scripts', () => {
   it('keeps the eight builders in their order', () => {

@@ -11,14 +11,9 @@ import {
   processListScript,
   windowsSearchLimit,
 } from './windows-system-rules.js';
+import { splitFragments } from './testing/fake-programs.js';
 
-const FRAGMENT = /^\$[A-Za-z_]\w* = @'\n[\s\S]*?\n'@\n/;
-const codeOf = (script: string): string => {
-  let code = script;
-  let m: RegExpExecArray | null;
-  while ((m = FRAGMENT.exec(code))) code = code.slice(m[0].length);
-  return code;
-};
+const codeOf = (script: string): string => splitFragments(script).code;
 
 describe('Windows helper scripts', () => {
   it('process list', () => {

@@ -104,3 +104,17 @@ export function makeFakePrograms(): FakeKit {
     },
   };
 }
+
+const FRAGMENT = /^\$[A-Za-z_]\w* = @'\n[\s\S]*?\n'@\n/;
+
+/** A script's leading psSafeVar fragments taken off: the texts they carry and the code after them. */
+export function splitFragments(script: string): { code: string; texts: string[] } {
+  const texts: string[] = [];
+  let code = script;
+  let m: RegExpExecArray | null;
+  while ((m = FRAGMENT.exec(code))) {
+    texts.push(m[0].slice(m[0].indexOf('\n') + 1, -4));
+    code = code.slice(m[0].length);
+  }
+  return { code, texts };
+}
