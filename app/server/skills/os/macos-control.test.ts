@@ -1,11 +1,11 @@
 import vm from 'node:vm';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { runMacAction } from './macos-control.js';
 import { commandForMacAction, formatMacControlError, KEY_CODES, MAC_ACTIONS } from './macos-control-rules.js';
 import type { MacAction, MacCommand } from './macos-control-rules.js';
-import { makeFakePrograms } from './testing/fake-programs.js';
+import { isGone, makeFakePrograms, waitFor } from './testing/fake-programs.js';
 import type { FakeKit } from './testing/fake-programs.js';
 
 const SAMPLE: Record<MacAction, Record<string, unknown>> = {
@@ -104,7 +104,19 @@ describe('runMacAction', () => {
     kit = makeFakePrograms();
   });
   afterEach(async () => {
+    vi.useRealTimers();
     await kit.remove();
+  });
+
+  it('ends the program and its grandchild after 60 s, with the permission named', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    kit.script('osascript', { grandchild: true, hang: true });
+    const run = runMacAction('mouseMove', { x: 1, y: 2 }, undefined, kit.ctx());
+    run.catch(() => undefined);
+    const grandchild = await kit.grandchildPid('osascript');
+    vi.advanceTimersByTime(60_000);
+    await expect(run).rejects.toThrow(/^macOS Accessibility access failed: .*timed out after 60000 ms\. Enable Tarno/);
+    await waitFor(() => isGone(grandchild));
   });
 
   it('runs the mapped program and answers its trimmed output', async () => {

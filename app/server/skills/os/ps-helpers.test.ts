@@ -94,6 +94,11 @@ describe('runTempScript', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it('lets the fake tell a fragment that stands after code', async () => {
+    await runTempScript('type', `Write-Output 1\n${psSafeVar('TypedText', 'x')}`, {}, kit.ctx());
+    expect(kit.calls('powershell')[0]!.fragmentsFirst).toBe(false);
+  });
+
   it('names the command line and the error output on failure, and still deletes the script', async () => {
     kit.script('powershell', { stderr: 'At line:1 boom\n', exit: 1 });
     const err = await runTempScript('scroll', 'x', {}, kit.ctx()).catch((e: Error) => e);
