@@ -20,7 +20,7 @@ describe.runIf(process.platform === 'linux')('the Linux path, for real', () => {
   });
 
   it('kills a process by id, and never pid 1 or the server', async () => {
-    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore', env: {} });
     try {
       await waitFor(() => typeof child.pid === 'number');
       await expect(killLinuxProcess(String(child.pid), osContext())).resolves.toBe(1);

@@ -66,7 +66,7 @@ describe('macOS system helpers against the fakes', () => {
   });
 
   it('kills every unprotected process of the name, and refuses protected ones', async () => {
-    const victims = [0, 1].map(() => spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' }));
+    const victims = [0, 1].map(() => spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore', env: {} }));
     started.push(...victims);
     const [a, b] = victims.map((v) => v.pid!);
     kit.script('ps', {
