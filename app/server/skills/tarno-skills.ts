@@ -2,8 +2,12 @@
 // skill logic: thirteen group installs, in a fixed order, add its operations by name, a later
 // install of a name replacing the earlier one (`createTarnoSkills`, skill-groups.ts). Skills
 // reach each other and the wiring fields through it at the time of the call.
+import { join } from 'node:path';
+
+import { getAppRoot } from '../../paths.js';
 import { ensureSkillsDataDir } from './skill-constants.js';
 import type { SkillMeta } from './registry/skill-registry.js';
+import type { SkillDoc, SkillDocEntry } from './skill-doc-rules.js';
 import type { SkillParams, SkillResult } from './skill-result.js';
 
 export type SkillOperation = (params: SkillParams, skills: TarnoSkills) => Promise<SkillResult> | SkillResult;
@@ -31,6 +35,8 @@ export interface TarnoSkillsOptions {
   dataDir: string;
   /** Makes the plug-in loader for a folder; without one, plug-ins cannot be loaded yet. */
   pluginLoaderFactory?: ((pluginsDir: string) => PluginLoaderLike) | null;
+  /** The skill documents' folder; the app folder's "skills" by default. */
+  skillsDir?: string;
   platform?: NodeJS.Platform;
   log?: { log(line: string): void; warn(line: string): void };
 }
@@ -41,6 +47,7 @@ export class TarnoSkills {
   readonly platform: NodeJS.Platform;
   readonly log: { log(line: string): void; warn(line: string): void };
   readonly pluginLoaderFactory: ((pluginsDir: string) => PluginLoaderLike) | null;
+  readonly skillsDir: string;
   /** Skill operations and support routines by name. */
   readonly operations = new Map<string, SkillOperation>();
 
@@ -48,7 +55,7 @@ export class TarnoSkills {
   _providers: unknown = undefined;
   _memorySystem: SkillsMemorySystem | null | undefined = undefined;
   _pluginLoader: PluginLoaderLike | null = null;
-  _skillDocs: unknown[] | null = null;
+  _skillDocs: SkillDoc[] | null = null;
 
   // Set by the provider-wiring group.
   setGeminiProvider!: (gemini: unknown) => void;
@@ -61,12 +68,17 @@ export class TarnoSkills {
   listPlugins!: () => unknown[];
   setPluginEnabled!: (name: string, enabled: boolean) => boolean;
   reloadPlugins!: () => unknown;
+  // Set by the skill-document group.
+  loadSkillDocs!: (skillsDir?: string) => SkillDoc[];
+  listSkillDocs!: () => SkillDocEntry[];
+  getSkillDoc!: (id: string) => SkillDoc | null;
 
   constructor(options: TarnoSkillsOptions) {
     this.DATA_DIR = ensureSkillsDataDir(options.dataDir);
     this.platform = options.platform ?? process.platform;
     this.log = options.log ?? console;
     this.pluginLoaderFactory = options.pluginLoaderFactory ?? null;
+    this.skillsDir = options.skillsDir ?? join(getAppRoot(), 'skills');
   }
 
   /** Adds or replaces an operation. */
