@@ -20,7 +20,13 @@ export interface SkillsMemorySystem {
   getStats(): unknown;
 }
 
-/** What the plug-in manager needs of the plug-in loader. */
+/** The shipped plug-ins folder (in the app folder, only read) and the market folder (in the data directory). */
+export interface PluginFolders {
+  shipped: string;
+  market: string;
+}
+
+/** What the plug-in manager needs of the plug-in loader; a load may finish later. */
 export interface PluginLoaderLike {
   loadAll(): unknown;
   getSkillRegistry(): Record<string, SkillMeta>;
@@ -28,13 +34,15 @@ export interface PluginLoaderLike {
   list(): unknown[];
   setEnabled(name: string, enabled: boolean): boolean;
   reload(): unknown;
+  /** Ends what the loader keeps running (its workers); at shutdown. */
+  close?(): unknown;
 }
 
 export interface TarnoSkillsOptions {
   /** The data directory; the skills keep their files in its "memory" folder. */
   dataDir: string;
   /** Makes the plug-in loader for a folder; without one, plug-ins cannot be loaded yet. */
-  pluginLoaderFactory?: ((pluginsDir: string) => PluginLoaderLike) | null;
+  pluginLoaderFactory?: ((folders: PluginFolders) => PluginLoaderLike) | null;
   /** The skill documents' folder; the app folder's "skills" by default. */
   skillsDir?: string;
   platform?: NodeJS.Platform;
@@ -46,7 +54,7 @@ export class TarnoSkills {
   readonly DATA_DIR: string;
   readonly platform: NodeJS.Platform;
   readonly log: { log(line: string): void; warn(line: string): void };
-  readonly pluginLoaderFactory: ((pluginsDir: string) => PluginLoaderLike) | null;
+  readonly pluginLoaderFactory: ((folders: PluginFolders) => PluginLoaderLike) | null;
   readonly skillsDir: string;
   /** Skill operations and support routines by name. */
   readonly operations = new Map<string, SkillOperation>();
@@ -62,7 +70,8 @@ export class TarnoSkills {
   setProviders!: (providers: unknown) => void;
   setMemorySystem!: (memorySystem: unknown) => void;
   // Set by the plug-in manager group.
-  initPlugins!: (pluginsDir: string) => void;
+  /** Raises at once without a loader; otherwise settles when the first load has. */
+  initPlugins!: (folders: PluginFolders) => Promise<void>;
   getRegistry!: () => Record<string, SkillMeta>;
   getSkillFn!: (name: unknown) => SkillFn | null;
   listPlugins!: () => unknown[];

@@ -8,7 +8,8 @@ import { join, resolve, sep } from 'node:path';
 
 import { errorMessage } from '../../../common/errors.js';
 import type { SkillMeta } from '../registry/skill-registry.js';
-import type { SkillFn, PluginLoaderLike } from '../tarno-skills.js';
+import { getAppRoot } from '../../../paths.js';
+import type { PluginFolders, PluginLoaderLike, SkillFn } from '../tarno-skills.js';
 import {
   DISABLED_FILE,
   EMPTY_MANIFEST,
@@ -33,10 +34,9 @@ import {
 import { PluginWorker } from './plugin-worker.js';
 import type { EvalOutcome, SupportModule, WorkerBounds } from './plugin-worker.js';
 
-/** The shipped folder (in the app folder, only read) and the market folder (in the data directory). */
-export interface PluginFolders {
-  shipped: string;
-  market: string;
+/** The app folder's "plugins" (shipped, only read) and the data directory's (market installs, the user's disabled list). */
+export function pluginFoldersFor(dataDir: string, appRoot: string = getAppRoot()): PluginFolders {
+  return { shipped: join(appRoot, 'plugins'), market: join(dataDir, 'plugins') };
 }
 
 export interface PluginDescriptor {
