@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { importData } from '../../storage/backup-data.js';
+import { INCLUDED } from '../../storage/backup-rules.js';
 import { PluginLoader } from './plugin-loader.js';
 import { PLUGIN_LOADER_TEXTS as T } from './plugin-rules.js';
 
@@ -254,5 +256,21 @@ describe('calls run in workers that their bound stops', () => {
     await reloading;
     expect(await inFlight).toEqual({ success: true, result: 'old', plugin: 'p' });
     expect(await l.getSkillFn('p')!({})).toEqual({ success: true, result: 'new', plugin: 'p' });
+  });
+});
+
+describe('a restored backup plants no code', () => {
+  it('an import that carries plugins/ entries writes nothing there, and nothing more loads', async () => {
+    const evil = plugin('planted');
+    const dataDir = join(root, 'data');
+    const result = await importData(
+      { version: 1, files: { 'plugins/planted.js': evil, 'plugins/manifest.json': JSON.stringify({ 'planted.js': sha(evil) }), 'plugins/.disabled.json': '[]' } },
+      { dataDir },
+    );
+    expect(result.restored).toEqual([]);
+    expect(result.skipped).toHaveLength(3);
+    expect(readdirSync(market)).toEqual([]);
+    expect(INCLUDED.some((entry) => entry.path === 'plugins' || entry.path.startsWith('plugins/'))).toBe(false);
+    expect(await make().loadAll()).toEqual([]);
   });
 });
