@@ -224,7 +224,7 @@ describe('calls run in workers that their bound stops', () => {
     ['throws at once', `execute() { throw new Error('nope'); }`, { success: false, error: 'nope', plugin: 'slow' }],
   ])('a plug-in that %s answers at its bound while another is answered', async (_label, body, answer) => {
     folder(market, { 'slow.js': plugin('slow', body), 'fast.js': plugin('fast', `execute() { return 'quick'; }`) });
-    const l = make({ callMs: 400 });
+    const l = make({ callMs: 250 });
     await l.loadAll();
     const slow = l.getSkillFn('slow')!({});
     expect(await l.getSkillFn('fast')!({})).toEqual({ success: true, result: 'quick', plugin: 'fast' });
@@ -233,7 +233,7 @@ describe('calls run in workers that their bound stops', () => {
 
   it('after a time-out the next call gets a fresh worker', async () => {
     folder(market, { 'once.js': plugin('once', `execute(p) { while (p.loop) {} return 'done'; }`) });
-    const l = make({ callMs: 300 });
+    const l = make({ callMs: 200 });
     await l.loadAll();
     expect(await l.getSkillFn('once')!({ loop: true })).toEqual({ success: false, error: "Plugin 'once' timed out after 30s", plugin: 'once' });
     expect(await l.getSkillFn('once')!({ loop: false })).toEqual({ success: true, result: 'done', plugin: 'once' });
