@@ -247,7 +247,9 @@ function pinTarget(target: RequestOptions, url: URL, address: string, headers: O
   target.host = undefined;
   target.agent = false;
   if (!hasHeader(headers, 'host')) headers.Host = url.host;
-  (target as { servername?: string }).servername = url.hostname.replace(/^\[|\]$/g, '');
+  const name = url.hostname.replace(/^\[|\]$/g, '');
+  // TLS takes no address as a server name; an address host is checked against the certificate as is.
+  if (!isIpLiteral(name)) (target as { servername?: string }).servername = name;
 }
 
 function tooLarge(messages: TransportMessages, limit: number): TransportError {
