@@ -43,6 +43,7 @@ import type { ApiKeyStore } from './settings/api-key-store.js';
 import { openSettingsStore } from './settings/config.js';
 import type { ConfigManager } from './settings/config.js';
 import type { SecretCodec } from './settings/secret-protection.js';
+import { pluginFoldersFor, PluginLoader } from './skills/plugins/plugin-loader.js';
 import { createSkillsRuntime } from './skills/skills-runtime.js';
 import type { SkillsRuntime, SkillsRuntimeOptions } from './skills/skills-runtime.js';
 import { nullSubsystems } from './subsystems.js';
@@ -60,6 +61,7 @@ export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
 export const PREVIEW_DIR_NAME = 'preview';
 export const FAILOVER_PROBES_CLEANUP = 'failover-probes-stop';
 export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
+export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
 
 export interface ServerLog {
   log(line: string): void;
@@ -182,7 +184,14 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     if (status.state === 'failed') log.warn(GRAMMAR_TEXTS.loadFailed(status.message));
   });
   const commandValidator = createCommandValidator({ platform: process.platform, grammars });
-  const skills = createSkillsRuntime({ dataDir, log, ...options.skills, commandValidator });
+  const skills = createSkillsRuntime({
+    dataDir,
+    log,
+    pluginLoaderFactory: (folders) => new PluginLoader(folders, { log }),
+    pluginFolders: pluginFoldersFor(dataDir),
+    ...options.skills,
+    commandValidator,
+  });
   const subsystems: OptionalSubsystems = { ...nullSubsystems(), skills: skills.subsystem, ...options.subsystems };
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   const { diagnostics, providerFailover } = bootstrapServices({
@@ -198,6 +207,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const compactionScans = createScanPool();
   idleStart.defer(() => void prepareCompaction(compactionScans));
   shutdown.register(COMPACTION_SCANS_CLEANUP, () => compactionScans.close());
+  shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
   registerShutdownHandlers({
     coordinator: shutdown,
     providers,

@@ -21,6 +21,8 @@ export const ENDPOINTS = {
   youtube: 'https://www.youtube.com',
   /** The vendor's update feed (the models document lives under /updates/). */
   updates: 'https://updates.tarno.app',
+  /** The vendor's plug-in market; catalogue rows point at plug-in files here. */
+  market: 'https://market.tarno.app',
 } as const;
 
 export type EndpointId = keyof typeof ENDPOINTS;

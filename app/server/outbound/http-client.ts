@@ -4,9 +4,11 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, RequestOptions } from 'node:http';
+import { lookup as dnsLookup } from 'node:dns/promises';
 import { urlToHttpOptions } from 'node:url';
 
 import { makeAbortError, wireAbortSignal } from './abort-support.js';
+import { ADDRESS_RANGE_TEXTS, isBlockedAddress, isIpLiteral } from './address-ranges-rules.js';
 import { noteReply, outboundHttpAgent, outboundHttpsAgent } from './keep-alive-agent.js';
 import { LineBuffer, SseReader } from './line-buffer.js';
 import type { SseEvent } from './line-buffer.js';
@@ -35,6 +37,7 @@ const WRITE_SLICE_BYTES = 64 * 1024;
 
 export const HTTP_CLIENT_ERRORS = {
   badScheme: (scheme: string) => `Unsupported URL scheme: ${scheme}`,
+  noAddress: (host: string) => `${host} has no address`,
 } as const;
 
 /** The idle limit's timer, injectable so tests can fire it by hand. */
@@ -66,6 +69,11 @@ export interface HttpRequestOptions {
   /** Replacement texts for the failures this call's callers match on. */
   messages?: Partial<TransportMessages>;
   idleTimer?: IdleTimerFactory;
+  /**
+   * The address to connect to instead of looking the host up (from `checkedLookup`); the name
+   * still goes in the Host header and the TLS check. Such a call gets a socket of its own.
+   */
+  connectAddress?: string;
 }
 
 export interface HttpResponse {
@@ -209,6 +217,7 @@ function exchange<T>(
         headers,
         agent: secure ? outboundHttpsAgent : outboundHttpAgent,
       } as RequestOptions;
+      if (options.connectAddress !== undefined) pinTarget(target, url, options.connectAddress, headers);
       req = transport.request(target);
     } catch (err) {
       fail(err instanceof Error ? err : new Error(String(err)));
@@ -232,12 +241,23 @@ function exchange<T>(
   });
 }
 
+/** Connects to a checked address, not to whatever the name resolves to by the time of the connect. */
+function pinTarget(target: RequestOptions, url: URL, address: string, headers: OutgoingHttpHeaders): void {
+  target.hostname = address.replace(/^\[|\]$/g, '');
+  target.host = undefined;
+  target.agent = false;
+  if (!hasHeader(headers, 'host')) headers.Host = url.host;
+  const name = url.hostname.replace(/^\[|\]$/g, '');
+  // TLS takes no address as a server name; an address host is checked against the certificate as is.
+  if (!isIpLiteral(name)) (target as { servername?: string }).servername = name;
+}
+
 function tooLarge(messages: TransportMessages, limit: number): TransportError {
   return new TransportError('too-large', messages.tooLarge(limit));
 }
 
-/** Reads a whole reply body into text, under the cap. */
-function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number, done: (text: string) => void): void {
+/** Reads a whole reply body, under the cap. */
+function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number, done: (bytes: Buffer) => void): void {
   const declared = Number(res.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
     ex.abort(tooLarge(ex.messages, maxBytes));
@@ -255,8 +275,7 @@ function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number,
     }
     chunks.push(chunk);
   });
-  // Decoded once at the end, so a character split between chunks comes out whole.
-  res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+  res.on('end', () => done(Buffer.concat(chunks)));
   res.on('error', (err) => ex.fail(asTransportError(err, ex.messages)));
   res.on('close', () => {
     if (!res.complete) ex.fail(asTransportError(new Error('aborted'), ex.messages));
@@ -267,8 +286,44 @@ function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number,
 export function requestText(options: HttpRequestOptions): Promise<HttpResponse> {
   const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   return exchange<HttpResponse>(options, REQUEST_MESSAGES, (res, ex) => {
-    collectBody(res, ex, maxBytes, (text) => ex.finish({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    // Decoded once at the end, so a character split between chunks comes out whole.
+    collectBody(res, ex, maxBytes, (bytes) => ex.finish({ status: res.statusCode ?? 0, headers: res.headers, text: bytes.toString('utf8') }));
   });
+}
+
+export interface BytesResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  bytes: Buffer;
+}
+
+/** The whole reply as bytes, whatever its status (a redirect is not followed). */
+export function requestBytes(options: HttpRequestOptions): Promise<BytesResponse> {
+  const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  return exchange<BytesResponse>(options, REQUEST_MESSAGES, (res, ex) => {
+    collectBody(res, ex, maxBytes, (bytes) => ex.finish({ status: res.statusCode ?? 0, headers: res.headers, bytes }));
+  });
+}
+
+/** Every address a host name resolves to. */
+export type HostResolver = (hostname: string) => Promise<string[]>;
+
+export const systemResolver: HostResolver = async (hostname) => {
+  const found = await dnsLookup(hostname, { all: true, verbatim: true });
+  return found.map((entry) => entry.address);
+};
+
+/** A look-up that answers an address only when neither it nor any other address of the name is blocked. */
+export type CheckedLookup = (hostname: string) => Promise<string>;
+
+export function checkedLookup(resolve: HostResolver = systemResolver): CheckedLookup {
+  return async (hostname) => {
+    const bare = hostname.replace(/^\[|\]$/g, '');
+    const addresses = isIpLiteral(bare) ? [bare] : await resolve(bare);
+    if (addresses.length === 0) throw new Error(HTTP_CLIENT_ERRORS.noAddress(bare));
+    if (addresses.some(isBlockedAddress)) throw new Error(ADDRESS_RANGE_TEXTS.blocked);
+    return addresses[0]!;
+  };
 }
 
 /** Parses a reply body; a body that is not JSON fails with the parse text. */
@@ -299,8 +354,8 @@ function streamExchange(options: StreamRequestOptions, onLine: LineHandler, onEn
   return exchange<StreamResponse>(options, STREAM_MESSAGES, (res, ex) => {
     const status = res.statusCode ?? 0;
     if (!isStreamStatus(status)) {
-      collectBody(res, ex, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, (text) =>
-        ex.finish({ status, headers: res.headers, text, streamed: false }),
+      collectBody(res, ex, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, (bytes) =>
+        ex.finish({ status, headers: res.headers, text: bytes.toString('utf8'), streamed: false }),
       );
       return;
     }

@@ -11,13 +11,12 @@ export const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constr
 export function install(skills: TarnoSkills): void {
   skills._pluginLoader = null;
 
-  skills.initPlugins = (pluginsDir) => {
+  skills.initPlugins = (folders) => {
     if (!skills.pluginLoaderFactory) throw new Error(SKILL_TEXTS.pluginLoaderMissing);
-    // In place before loading, so a load that fails part-way keeps what it loaded.
-    const loader = skills.pluginLoaderFactory(pluginsDir);
+    // In place before loading; the loader swaps in its map only once a load is whole.
+    const loader = skills.pluginLoaderFactory(folders);
     skills._pluginLoader = loader;
-    loader.loadAll();
-    skills.log.log(SKILL_TEXTS.pluginsInitialized);
+    return Promise.resolve(loader.loadAll()).then(() => skills.log.log(SKILL_TEXTS.pluginsInitialized));
   };
 
   skills.getRegistry = () => {

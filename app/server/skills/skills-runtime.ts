@@ -16,10 +16,11 @@ import type { HookProgramDeps } from '../guards/tool-hooks/index.js';
 import { RateLimiter } from '../rate-limiter/index.js';
 import type { SkillsSubsystem } from '../subsystems.js';
 import { createTarnoSkills } from './skill-groups.js';
-import type { PluginLoaderLike, TarnoSkills } from './tarno-skills.js';
+import type { PluginFolders, PluginLoaderLike, TarnoSkills } from './tarno-skills.js';
 
 export const SKILLS_RUNTIME_TEXTS = {
   pluginsFailed: (message: string) => `[Plugins] Failed to initialize plugins: ${message}`,
+  skillDocsFailed: (message: string) => `[SkillDocs] Failed to load skill docs: ${message}`,
 } as const;
 
 export interface SkillsRuntimeOptions {
@@ -31,8 +32,10 @@ export interface SkillsRuntimeOptions {
   agentControl?: AgentControlHubOptions;
   commandValidator?: CommandValidatorLike | null;
   /** Plug-ins load only once there is a loader for them. */
-  pluginLoaderFactory?: ((pluginsDir: string) => PluginLoaderLike) | null;
-  pluginsDir?: string;
+  pluginLoaderFactory?: ((folders: PluginFolders) => PluginLoaderLike) | null;
+  pluginFolders?: PluginFolders;
+  /** The skill documents' folder; the app folder's "skills" by default. */
+  skillsDir?: string;
   /** The permission engine's workspace; the user's home folder by default. */
   workspacePath?: string;
   hookProgram?: HookProgramDeps;
@@ -47,11 +50,15 @@ export interface SkillsRuntime {
   readonly agentControl: AgentControlHub;
   /** The skills subsystem as the composition root wires it. */
   readonly subsystem: SkillsSubsystem;
+  /** Settles once the plug-ins that `wire` started loading are in the agent's table. */
+  pluginsReady(): Promise<void>;
+  /** Ends the plug-in workers; a shutdown cleanup. */
+  closePlugins(): Promise<void>;
 }
 
 export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntime {
   const log = options.log ?? console;
-  const tarnoSkills = createTarnoSkills({ dataDir: options.dataDir, pluginLoaderFactory: options.pluginLoaderFactory, log });
+  const tarnoSkills = createTarnoSkills({ dataDir: options.dataDir, pluginLoaderFactory: options.pluginLoaderFactory, skillsDir: options.skillsDir, log });
   // The engine may allow only the shell tools and the skills of the agent's table.
   let agent: RoveVudaAgent | null = null;
   const permissions = new PermissionEngine({
@@ -75,6 +82,8 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
     now: options.now,
   });
   const theAgent = agent;
+  let pluginsLoading: Promise<void> = Promise.resolve();
+  const failed = (err: unknown): void => log.warn(SKILLS_RUNTIME_TEXTS.pluginsFailed(errorMessage(err)));
 
   const subsystem: SkillsSubsystem = {
     available: true,
@@ -82,17 +91,39 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
     wire({ providers, memory }) {
       tarnoSkills.setGeminiProvider(providers.gemini);
       tarnoSkills.setProviders(providers);
-      if (tarnoSkills.pluginLoaderFactory && options.pluginsDir) {
+      if (tarnoSkills.pluginLoaderFactory && options.pluginFolders) {
         try {
-          tarnoSkills.initPlugins(options.pluginsDir);
+          const loading = tarnoSkills.initPlugins(options.pluginFolders);
+          // The plug-ins evaluate in their workers; the table takes them once the load is whole.
           theAgent.tarnoSkills = theAgent._buildSkillsRegistry();
+          pluginsLoading = loading.then(() => {
+            theAgent.tarnoSkills = theAgent._buildSkillsRegistry();
+          }, failed);
         } catch (err) {
-          log.warn(SKILLS_RUNTIME_TEXTS.pluginsFailed(errorMessage(err)));
+          failed(err);
         }
+      }
+      try {
+        tarnoSkills.loadSkillDocs();
+      } catch (err) {
+        log.warn(SKILLS_RUNTIME_TEXTS.skillDocsFailed(errorMessage(err)));
       }
       if (memory) tarnoSkills.setMemorySystem(memory);
     },
   };
 
-  return { tarnoSkills, agent: theAgent, permissions, hooks, rateLimiter, agentControl, subsystem };
+  return {
+    tarnoSkills,
+    agent: theAgent,
+    permissions,
+    hooks,
+    rateLimiter,
+    agentControl,
+    subsystem,
+    pluginsReady: () => pluginsLoading,
+    closePlugins: async () => {
+      await pluginsLoading;
+      await tarnoSkills._pluginLoader?.close?.();
+    },
+  };
 }

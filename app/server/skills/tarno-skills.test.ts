@@ -63,13 +63,13 @@ describe('the skills object', () => {
     expect(skills.listPlugins()).toEqual([]);
     expect(skills.reloadPlugins()).toEqual([]);
     expect(skills.setPluginEnabled('x', true)).toBe(false);
-    expect(() => skills.initPlugins('/plugins')).toThrow('The plug-in loader is not available yet');
+    expect(() => skills.initPlugins({ shipped: '/plugins', market: '/plugins' })).toThrow('The plug-in loader is not available yet');
   });
 
   it('plug-ins come after every built-in row, and one named like a built-in is skipped', async () => {
     const loader = fakeLoader({ weather: { description: 'fake', params: '(none)' }, hello: { description: 'hi', params: '(none)' } });
     const skills = make({ pluginLoaderFactory: () => loader });
-    skills.initPlugins('/plugins');
+    void skills.initPlugins({ shipped: '/plugins', market: '/plugins' });
     const names = Object.keys(skills.getRegistry());
     expect(names.slice(-2)).toEqual(['consensus', 'hello']);
     expect(warnings).toContain("[TarnoSkills] Plugin 'weather' conflicts with built-in skill — skipped");

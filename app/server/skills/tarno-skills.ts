@@ -2,9 +2,13 @@
 // skill logic: thirteen group installs, in a fixed order, add its operations by name, a later
 // install of a name replacing the earlier one (`createTarnoSkills`, skill-groups.ts). Skills
 // reach each other and the wiring fields through it at the time of the call.
+import { join } from 'node:path';
+
+import { getAppRoot } from '../../paths.js';
 import type { OsContext } from './os/os-context.js';
 import { ensureSkillsDataDir } from './skill-constants.js';
 import type { SkillMeta } from './registry/skill-registry.js';
+import type { SkillDoc, SkillDocEntry } from './skill-doc-rules.js';
 import type { SkillParams, SkillResult } from './skill-result.js';
 
 export type SkillOperation = (params: SkillParams, skills: TarnoSkills) => Promise<SkillResult> | SkillResult;
@@ -17,7 +21,13 @@ export interface SkillsMemorySystem {
   getStats(): unknown;
 }
 
-/** What the plug-in manager needs of the plug-in loader. */
+/** The shipped plug-ins folder (in the app folder, only read) and the market folder (in the data directory). */
+export interface PluginFolders {
+  shipped: string;
+  market: string;
+}
+
+/** What the plug-in manager needs of the plug-in loader; a load may finish later. */
 export interface PluginLoaderLike {
   loadAll(): unknown;
   getSkillRegistry(): Record<string, SkillMeta>;
@@ -25,13 +35,17 @@ export interface PluginLoaderLike {
   list(): unknown[];
   setEnabled(name: string, enabled: boolean): boolean;
   reload(): unknown;
+  /** Ends what the loader keeps running (its workers); at shutdown. */
+  close?(): unknown;
 }
 
 export interface TarnoSkillsOptions {
   /** The data directory; the skills keep their files in its "memory" folder. */
   dataDir: string;
   /** Makes the plug-in loader for a folder; without one, plug-ins cannot be loaded yet. */
-  pluginLoaderFactory?: ((pluginsDir: string) => PluginLoaderLike) | null;
+  pluginLoaderFactory?: ((folders: PluginFolders) => PluginLoaderLike) | null;
+  /** The skill documents' folder; the app folder's "skills" by default. */
+  skillsDir?: string;
   platform?: NodeJS.Platform;
   /** The platform layer's programs, folders and process rules; tests map programs to fakes. */
   os?: Partial<Omit<OsContext, 'platform'>>;
@@ -44,7 +58,8 @@ export class TarnoSkills {
   readonly platform: NodeJS.Platform;
   readonly os: Partial<Omit<OsContext, 'platform'>>;
   readonly log: { log(line: string): void; warn(line: string): void };
-  readonly pluginLoaderFactory: ((pluginsDir: string) => PluginLoaderLike) | null;
+  readonly pluginLoaderFactory: ((folders: PluginFolders) => PluginLoaderLike) | null;
+  readonly skillsDir: string;
   /** Skill operations and support routines by name. */
   readonly operations = new Map<string, SkillOperation>();
 
@@ -52,19 +67,24 @@ export class TarnoSkills {
   _providers: unknown = undefined;
   _memorySystem: SkillsMemorySystem | null | undefined = undefined;
   _pluginLoader: PluginLoaderLike | null = null;
-  _skillDocs: unknown[] | null = null;
+  _skillDocs: SkillDoc[] | null = null;
 
   // Set by the provider-wiring group.
   setGeminiProvider!: (gemini: unknown) => void;
   setProviders!: (providers: unknown) => void;
   setMemorySystem!: (memorySystem: unknown) => void;
   // Set by the plug-in manager group.
-  initPlugins!: (pluginsDir: string) => void;
+  /** Raises at once without a loader; otherwise settles when the first load has. */
+  initPlugins!: (folders: PluginFolders) => Promise<void>;
   getRegistry!: () => Record<string, SkillMeta>;
   getSkillFn!: (name: unknown) => SkillFn | null;
   listPlugins!: () => unknown[];
   setPluginEnabled!: (name: string, enabled: boolean) => boolean;
   reloadPlugins!: () => unknown;
+  // Set by the skill-document group.
+  loadSkillDocs!: (skillsDir?: string) => SkillDoc[];
+  listSkillDocs!: () => SkillDocEntry[];
+  getSkillDoc!: (id: string) => SkillDoc | null;
 
   constructor(options: TarnoSkillsOptions) {
     this.DATA_DIR = ensureSkillsDataDir(options.dataDir);
@@ -72,6 +92,7 @@ export class TarnoSkills {
     this.os = options.os ?? {};
     this.log = options.log ?? console;
     this.pluginLoaderFactory = options.pluginLoaderFactory ?? null;
+    this.skillsDir = options.skillsDir ?? join(getAppRoot(), 'skills');
   }
 
   /** Adds or replaces an operation. */

@@ -184,7 +184,7 @@ describe('runSkill', () => {
       setEnabled: () => true,
       reload: () => [],
     };
-    const rt = runtime({ pluginLoaderFactory: () => loader, pluginsDir: '/plugins' });
+    const rt = runtime({ pluginLoaderFactory: () => loader, pluginFolders: { shipped: '/plugins', market: '/plugins' } });
     rt.subsystem.wire({ providers: {} as never, memory: null });
     expect(rt.agent.getSkillList().at(-1)?.name).toBe('hello');
     expect(await rt.agent.runSkill('hello', {})).toEqual({ success: true, result: 'hi', plugin: 'hello', skill: 'hello', durationMs: 0 });

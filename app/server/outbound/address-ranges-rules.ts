@@ -1,0 +1,105 @@
+// The address ranges that no download on a user's behalf may reach: this machine, the local
+// network and link-local space. One table for IPv4 and IPv6; an IPv4-mapped IPv6 address is
+// judged by the IPv4 address it carries. Both the host of an address and every address a name
+// resolves to are judged here.
+
+export const ADDRESS_RANGE_TEXTS = {
+  blocked: 'local and private network hosts are not allowed',
+} as const;
+
+/** IPv4 ranges as [first octet, lowest second octet, highest second octet]. */
+const BLOCKED_V4: readonly (readonly [number, number, number])[] = [
+  [0, 0, 255],
+  [10, 0, 255],
+  [127, 0, 255],
+  [100, 64, 127],
+  [169, 254, 254],
+  [172, 16, 31],
+  [192, 168, 168],
+];
+
+/** IPv6 ranges as [first group, mask of the bits that count]. */
+const BLOCKED_V6_PREFIXES: readonly (readonly [number, number])[] = [
+  [0xfc00, 0xfe00], // unique local, fc00::/7
+  [0xfe80, 0xffc0], // link local, fe80::/10
+];
+
+export function isBlockedIpv4(octets: readonly number[]): boolean {
+  const [a, b] = octets;
+  if (a === undefined || b === undefined) return false;
+  return BLOCKED_V4.some(([first, low, high]) => a === first && b >= low && b <= high);
+}
+
+/** A dotted quad of four decimal numbers 0-255, or null. */
+export function parseIpv4(text: string): number[] | null {
+  const parts = text.split('.');
+  if (parts.length !== 4) return null;
+  const octets: number[] = [];
+  for (const part of parts) {
+    if (!/^\d{1,3}$/.test(part)) return null;
+    const n = Number(part);
+    if (n > 255) return null;
+    octets.push(n);
+  }
+  return octets;
+}
+
+/** Eight 16-bit groups, or null. Takes "::" compression, a dotted tail and a zone after "%". */
+export function parseIpv6(text: string): number[] | null {
+  let body = text.startsWith('[') && text.endsWith(']') ? text.slice(1, -1) : text;
+  const zone = body.indexOf('%');
+  if (zone >= 0) body = body.slice(0, zone);
+  const halves = body.split('::');
+  if (halves.length > 2) return null;
+  const groupsOf = (part: string): number[] | null => {
+    if (part === '') return [];
+    const out: number[] = [];
+    const pieces = part.split(':');
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i]!;
+      if (i === pieces.length - 1 && piece.includes('.')) {
+        const v4 = parseIpv4(piece);
+        if (!v4) return null;
+        out.push((v4[0]! << 8) | v4[1]!, (v4[2]! << 8) | v4[3]!);
+      } else if (/^[0-9a-f]{1,4}$/i.test(piece)) {
+        out.push(parseInt(piece, 16));
+      } else {
+        return null;
+      }
+    }
+    return out;
+  };
+  const head = groupsOf(halves[0]!);
+  const tail = halves.length === 2 ? groupsOf(halves[1]!) : [];
+  if (!head || !tail) return null;
+  if (halves.length === 1) return head.length === 8 ? head : null;
+  const fill = 8 - head.length - tail.length;
+  if (fill < 1) return null;
+  return [...head, ...new Array<number>(fill).fill(0), ...tail];
+}
+
+export function isBlockedIpv6(groups: readonly number[]): boolean {
+  const first = groups[0]!;
+  const zeroUpTo = (n: number): boolean => groups.slice(0, n).every((g) => g === 0);
+  // "::" and "::1"
+  if (zeroUpTo(7) && (groups[7] === 0 || groups[7] === 1)) return true;
+  if (BLOCKED_V6_PREFIXES.some(([prefix, mask]) => (first & mask) === prefix)) return true;
+  // IPv4-mapped, ::ffff:a.b.c.d
+  if (zeroUpTo(5) && groups[5] === 0xffff) {
+    return isBlockedIpv4([groups[6]! >> 8, groups[6]! & 0xff, groups[7]! >> 8, groups[7]! & 0xff]);
+  }
+  return false;
+}
+
+/** Whether an address, IPv4 or IPv6 (bracketed or not), lies in a blocked range; false for a name. */
+export function isBlockedAddress(address: string): boolean {
+  const v4 = parseIpv4(address);
+  if (v4) return isBlockedIpv4(v4);
+  const v6 = address.includes(':') ? parseIpv6(address) : null;
+  return v6 ? isBlockedIpv6(v6) : false;
+}
+
+/** Whether the text is an IP address at all (so that no name look-up applies to it). */
+export function isIpLiteral(address: string): boolean {
+  return parseIpv4(address) !== null || (address.includes(':') && parseIpv6(address) !== null);
+}

@@ -1,0 +1,276 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { importData } from '../../storage/backup-data.js';
+import { INCLUDED } from '../../storage/backup-rules.js';
+import { PluginLoader } from './plugin-loader.js';
+import { PLUGIN_LOADER_TEXTS as T } from './plugin-rules.js';
+
+let root: string;
+let shipped: string;
+let market: string;
+let loader: PluginLoader | null = null;
+const lines: string[] = [];
+const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+const sha = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tarno-plugins-'));
+  shipped = join(root, 'app', 'plugins');
+  market = join(root, 'data', 'plugins');
+  mkdirSync(shipped, { recursive: true });
+  mkdirSync(market, { recursive: true });
+  lines.length = 0;
+});
+afterEach(async () => {
+  await loader?.close();
+  loader = null;
+  rmSync(root, { recursive: true, force: true });
+});
+
+const plugin = (name: string, body = `async execute(p) { return 'hi ' + JSON.stringify(p); }`): string =>
+  `module.exports = { name: ${JSON.stringify(name)}, description: 'd', ${body} };\n`;
+
+/** Writes files and a manifest that lists the ones named in `listed` (all by default). */
+function folder(dir: string, files: Record<string, string>, listed: string[] = Object.keys(files), extra: Record<string, string> = {}): void {
+  const manifest: Record<string, string> = { ...extra };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+    if (listed.includes(path)) manifest[path] = sha(text);
+  }
+  writeFileSync(join(dir, 'manifest.json'), JSON.stringify(manifest));
+}
+
+const make = (bounds = {}, folders = { shipped, market }) => (loader = new PluginLoader(folders, { log, bounds }));
+
+describe('the rails', () => {
+  it('loads exactly the whitelisted plug-ins of both folders, shipped first', async () => {
+    folder(shipped, { 'a.js': plugin('alpha'), 'b.js': plugin('beta'), 'C.JS': plugin('caps'), 'notes.txt': 'x' });
+    folder(market, { 'm.js': plugin('market-one'), 'u.js': plugin('unlisted') }, ['m.js']);
+    const l = make();
+    const loaded = await l.loadAll();
+    expect(loaded.slice(0, 2).sort()).toEqual(['alpha', 'beta']);
+    expect(loaded[2]).toBe('market-one');
+    expect(lines).toContain(T.notListed('u.js'));
+    expect(lines).toContain(T.count(2, shipped));
+    expect(lines).toContain(T.count(1, market));
+    expect(Object.keys(l.getSkillRegistry()).sort()).toEqual(['alpha', 'beta', 'market-one']);
+    expect(await l.getSkillFn('alpha')!({ x: 1 })).toEqual({ success: true, result: 'hi {"x":1}', plugin: 'alpha' });
+  });
+
+  it('one folder for both (the quick-start layout) is scanned once', async () => {
+    folder(market, { 'a.js': plugin('alpha') });
+    expect(await make({}, { shipped: market, market }).loadAll()).toEqual(['alpha']);
+    expect(lines.filter((l) => l.includes('plugins loaded from'))).toEqual([T.count(1, market)]);
+  });
+
+  it('an upper-case digest loads; one changed byte is refused alone', async () => {
+    const good = plugin('good');
+    folder(market, { 'good.js': good, 'bad.js': plugin('bad') }, ['bad.js'], { 'good.js': sha(good).toUpperCase() });
+    writeFileSync(join(market, 'bad.js'), plugin('bad').replace('hi', 'ha'));
+    expect(await make().loadAll()).toEqual(['good']);
+    expect(lines).toContain(T.hashMismatch('bad.js', sha(plugin('bad')), sha(plugin('bad').replace('hi', 'ha'))));
+  });
+
+  it.each([
+    ['an array', '[]', T.badManifest('manifest.json must be a JSON object mapping filename -> sha256 hex')],
+    ['null', 'null', T.badManifest('manifest.json must be a JSON object mapping filename -> sha256 hex')],
+    ['invalid JSON', '{oops', null],
+  ])('a manifest that is %s loads nothing and stays as it was', async (_label, text, line) => {
+    writeFileSync(join(market, 'a.js'), plugin('alpha'));
+    writeFileSync(join(market, 'manifest.json'), text);
+    expect(await make().loadAll()).toEqual([]);
+    expect(readFileSync(join(market, 'manifest.json'), 'utf8')).toBe(text);
+    if (line) expect(lines).toContain(line);
+    else expect(lines.some((l) => l.startsWith('[PluginLoader] SECURITY: Cannot parse plugins/manifest.json:'))).toBe(true);
+  });
+
+  it('a missing manifest is created empty in the market folder, never in the shipped one', async () => {
+    writeFileSync(join(shipped, 'a.js'), plugin('alpha'));
+    writeFileSync(join(market, 'b.js'), plugin('beta'));
+    expect(await make().loadAll()).toEqual([]);
+    expect(readFileSync(join(market, 'manifest.json'), 'utf8')).toBe('{}\n');
+    expect(readdirSync(shipped)).toEqual(['a.js']);
+    expect(lines.filter((l) => l === T.noManifest)).toHaveLength(2);
+  });
+
+  it('a missing market folder is created with an empty manifest', async () => {
+    rmSync(market, { recursive: true });
+    expect(await make().loadAll()).toEqual([]);
+    expect(readFileSync(join(market, 'manifest.json'), 'utf8')).toBe('{}\n');
+    expect(lines).toContain(T.noFolder);
+  });
+
+  it('links that escape are refused, for a file, a support folder and a ../ path', async () => {
+    const outside = join(root, 'outside');
+    mkdirSync(join(outside, 'lib'), { recursive: true });
+    const evil = plugin('evil');
+    writeFileSync(join(outside, 'evil.js'), evil);
+    writeFileSync(join(outside, 'lib', 'x.js'), 'module.exports = 1;');
+    writeFileSync(join(root, 'data', 'x.js'), 'module.exports = 2;');
+    symlinkSync(join(outside, 'evil.js'), join(market, 'evil.js'));
+    symlinkSync(join(outside, 'lib'), join(market, 'lib'));
+    const viaLink = plugin('via-link', `x: require('./lib/x'), execute() {}`);
+    const climbing = plugin('climbing', `x: require('../../x.js'), execute() {}`);
+    folder(market, { 'via-link.js': viaLink, 'climbing.js': climbing }, undefined, {
+      'evil.js': sha(evil),
+      'lib/x.js': sha('module.exports = 1;'),
+      '../x.js': sha('module.exports = 2;'),
+    });
+    expect(await make().loadAll()).toEqual([]);
+    expect(lines).toContain(T.outside('evil.js', join(outside, 'evil.js')));
+    expect(lines).toContain(T.errorLoading('via-link.js', T.supportRefused('lib/x.js', `resolves outside pluginsDir (${join(outside, 'lib', 'x.js')})`)));
+    expect(lines).toContain(T.errorLoading('climbing.js', T.supportOutside('../../x.js')));
+  });
+
+  it('support modules load only when listed with their digest, and built-in modules never', async () => {
+    const helper = 'module.exports = { twice: (n) => n * 2 };';
+    folder(market, {
+      'uses.js': plugin('uses', `execute(p) { return require('./kit/helper').twice(p.n); }`),
+      'kit/helper.js': helper,
+      'unlisted.js': plugin('unlisted-support', `x: require('./kit/other'), execute() {}`),
+      'kit/other.js': 'module.exports = 3;',
+      'fs.js': plugin('reads-fs', `x: require('node:fs'), execute() {}`),
+    }, ['uses.js', 'kit/helper.js', 'unlisted.js', 'fs.js']);
+    const l = make();
+    expect(await l.loadAll()).toEqual(['uses']);
+    expect(await l.getSkillFn('uses')!({ n: 21 })).toEqual({ success: true, result: 42, plugin: 'uses' });
+    expect(lines).toContain(T.errorLoading('unlisted.js', T.supportNotListed('kit/other.js')));
+    expect(lines).toContain(T.errorLoading('fs.js', T.builtInRefused('node:fs')));
+  });
+
+  it.each([
+    ['no name', `module.exports = { execute() {} };`, T.badShape('x.js')],
+    ['a blank name', plugin('   '), T.badShape('x.js')],
+    ['no execute', `module.exports = { name: 'x' };`, T.badShape('x.js')],
+    ['a forbidden name', plugin('constructor'), T.forbidden('x.js', 'constructor')],
+    ['a raise at load', `throw new Error('boom');`, T.errorLoading('x.js', 'boom')],
+  ])('%s is skipped with its line', async (_label, text, line) => {
+    folder(market, { 'x.js': text });
+    expect(await make().loadAll()).toEqual([]);
+    expect(lines).toContain(line);
+  });
+
+  it('a padded name is registered with its spaces', async () => {
+    folder(market, { 'x.js': plugin(' spaced ') });
+    const l = make();
+    expect(await l.loadAll()).toEqual([' spaced ']);
+    expect(l.list()).toEqual([{ name: ' spaced ', description: 'd', params: '(none)', enabled: true, file: 'x.js' }]);
+  });
+
+  it('a duplicate name: within a folder the first listed wins, and across folders the shipped one', async () => {
+    folder(shipped, { 'one.js': plugin('same'), 'two.js': plugin('same') });
+    folder(market, { 'three.js': plugin('same') });
+    const l = make();
+    expect(await l.loadAll()).toEqual(['same']);
+    const first = readdirSync(shipped).filter((f) => f.endsWith('.js'))[0]!;
+    const second = first === 'one.js' ? 'two.js' : 'one.js';
+    expect(l.list()[0]?.file).toBe(first);
+    expect(lines).toContain(T.duplicate(second, 'same'));
+    expect(lines).toContain(T.duplicate('three.js', 'same'));
+  });
+
+  it('disabled by file name: listed off and not evaluated; by declared name: evaluated, listed off; both switch on', async () => {
+    folder(market, {
+      'crypto-price.js': plugin('cryptoPrice', `execute() { return 'price'; }`),
+      'weather.js': plugin('weatherNow', `execute() { return 'sunny'; }`),
+      'loud.js': `throw new Error('evaluated');`,
+    });
+    writeFileSync(join(market, '.disabled.json'), '["crypto-price","weatherNow","loud"]');
+    const l = make();
+    expect(await l.loadAll()).toEqual([]);
+    expect(lines).toContain(T.disabledByFile('crypto-price.js'));
+    expect(lines).toContain(T.disabledByName('weather.js', 'weatherNow'));
+    expect(lines.some((line) => line.includes('evaluated'))).toBe(false);
+    expect(l.list().map(({ name, enabled, file }) => [name, enabled, file]).sort()).toEqual([
+      ['crypto-price', false, 'crypto-price.js'],
+      ['loud', false, 'loud.js'],
+      ['weatherNow', false, 'weather.js'],
+    ]);
+    expect(l.getSkillFn('weatherNow')).toBeNull();
+    // The file changes after it was hashed: what runs is what was hashed.
+    writeFileSync(join(market, 'crypto-price.js'), plugin('cryptoPrice', `execute() { return 'tampered'; }`));
+    expect(l.setEnabled('crypto-price', true)).toBe(true);
+    expect(l.setEnabled('weatherNow', true)).toBe(true);
+    expect(await l.getSkillFn('crypto-price')!({})).toEqual({ success: true, result: 'price', plugin: 'crypto-price' });
+    expect(await l.getSkillFn('weatherNow')!({})).toEqual({ success: true, result: 'sunny', plugin: 'weatherNow' });
+    expect(readFileSync(join(market, '.disabled.json'), 'utf8')).toBe('["loud"]');
+    expect(l.setEnabled('nobody', true)).toBe(false);
+  });
+
+  it("the user's disabled list, once it exists, replaces the shipped one", async () => {
+    folder(shipped, { 'a.js': plugin('alpha'), 'b.js': plugin('beta') });
+    writeFileSync(join(shipped, '.disabled.json'), '["alpha"]');
+    rmSync(join(market, 'manifest.json'), { force: true });
+    const l = make();
+    expect(await l.loadAll()).toEqual(['beta']);
+    l.setEnabled('beta', false);
+    expect(readFileSync(join(market, '.disabled.json'), 'utf8')).toBe('["alpha","beta"]');
+    expect(readFileSync(join(shipped, '.disabled.json'), 'utf8')).toBe('["alpha"]');
+    writeFileSync(join(market, '.disabled.json'), '[]');
+    expect((await l.reload()).sort()).toEqual(['alpha', 'beta']);
+  });
+});
+
+describe('calls run in workers that their bound stops', () => {
+  it.each([
+    ['never settles', `execute() { return new Promise(() => {}); }`, { success: false, error: "Plugin 'slow' timed out after 30s", plugin: 'slow' }],
+    ['loops', `execute() { while (true) {} }`, { success: false, error: "Plugin 'slow' timed out after 30s", plugin: 'slow' }],
+    ['throws at once', `execute() { throw new Error('nope'); }`, { success: false, error: 'nope', plugin: 'slow' }],
+  ])('a plug-in that %s answers at its bound while another is answered', async (_label, body, answer) => {
+    folder(market, { 'slow.js': plugin('slow', body), 'fast.js': plugin('fast', `execute() { return 'quick'; }`) });
+    const l = make({ callMs: 250 });
+    await l.loadAll();
+    const slow = l.getSkillFn('slow')!({});
+    expect(await l.getSkillFn('fast')!({})).toEqual({ success: true, result: 'quick', plugin: 'fast' });
+    expect(await slow).toEqual(answer);
+  });
+
+  it('after a time-out the next call gets a fresh worker', async () => {
+    folder(market, { 'once.js': plugin('once', `execute(p) { while (p.loop) {} return 'done'; }`) });
+    const l = make({ callMs: 200 });
+    await l.loadAll();
+    expect(await l.getSkillFn('once')!({ loop: true })).toEqual({ success: false, error: "Plugin 'once' timed out after 30s", plugin: 'once' });
+    expect(await l.getSkillFn('once')!({ loop: false })).toEqual({ success: true, result: 'done', plugin: 'once' });
+  });
+
+  it('an evaluation that never ends is stopped at its own bound', async () => {
+    folder(market, { 'hang.js': `while (true) {}`, 'ok.js': plugin('ok') });
+    expect(await make({ evalMs: 300 }).loadAll()).toEqual(['ok']);
+    expect(lines).toContain(T.errorLoading('hang.js', T.evalTimedOut));
+  });
+
+  it('a reload swaps the map at its end; a call in flight finishes on the old code', async () => {
+    folder(market, { 'p.js': plugin('p', `execute() { return new Promise((r) => setTimeout(() => r('old'), 50)); }`) });
+    const l = make();
+    await l.loadAll();
+    const inFlight = l.getSkillFn('p')!({});
+    folder(market, { 'p.js': plugin('p', `execute() { return 'new'; }`) });
+    const reloading = l.reload();
+    expect(l.list()).toHaveLength(1);
+    await reloading;
+    expect(await inFlight).toEqual({ success: true, result: 'old', plugin: 'p' });
+    expect(await l.getSkillFn('p')!({})).toEqual({ success: true, result: 'new', plugin: 'p' });
+  });
+});
+
+describe('a restored backup plants no code', () => {
+  it('an import that carries plugins/ entries writes nothing there, and nothing more loads', async () => {
+    const evil = plugin('planted');
+    const dataDir = join(root, 'data');
+    const result = await importData(
+      { version: 1, files: { 'plugins/planted.js': evil, 'plugins/manifest.json': JSON.stringify({ 'planted.js': sha(evil) }), 'plugins/.disabled.json': '[]' } },
+      { dataDir },
+    );
+    expect(result.restored).toEqual([]);
+    expect(result.skipped).toHaveLength(3);
+    expect(readdirSync(market)).toEqual([]);
+    expect(INCLUDED.some((entry) => entry.path === 'plugins' || entry.path.startsWith('plugins/'))).toBe(false);
+    expect(await make().loadAll()).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+// The plug-in loader's pure decisions: its log lines, the names no plug-in may take, the
+// containment test over real paths, a module's shape and defaults, and how a support module's
+// relative path resolves (never above the folder).
+import { posix } from 'node:path';
+
+export const FORBIDDEN_PLUGIN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Bounds in milliseconds: a call, the evaluation of a file, and the idle life of a worker. */
+export const CALL_BOUND_MS = 30_000;
+export const EVAL_BOUND_MS = 5_000;
+export const WORKER_IDLE_MS = 60_000;
+
+const P = '[PluginLoader]';
+export const PLUGIN_LOADER_TEXTS = {
+  noFolder: `${P} No plugins directory found, creating it`,
+  noShippedFolder: (dir: string) => `${P} No shipped plugins directory at ${dir}`,
+  noRealpath: (message: string) => `${P} Cannot realpath pluginsDir: ${message}`,
+  unreadableDisabled: (message: string) => `${P} Could not read .disabled.json: ${message}`,
+  noManifest:
+    `${P} SECURITY: No plugins/manifest.json found. Creating empty manifest — no plugins will load until manifest is populated. ` +
+    'Run `npm run sign-plugins` to whitelist the plugins in this folder, or add each file with the SHA-256 hex of its bytes by hand.',
+  badManifest: (message: string) => `${P} SECURITY: Cannot parse plugins/manifest.json: ${message} — refusing to load any plugins.`,
+  errorLoading: (file: string, message: string) => `${P} Error loading ${file}: ${message}`,
+  realpathFailed: (file: string, message: string) => `${P} SECURITY: realpath failed for ${file}: ${message} — skipping`,
+  outside: (file: string, real: string) => `${P} SECURITY: ${file} resolves outside pluginsDir (${real}) — skipping (symlink escape blocked)`,
+  notListed: (file: string) => `${P} SECURITY: ${file} not listed in manifest.json — skipping (not whitelisted)`,
+  hashMismatch: (file: string, expected: string, actual: string) =>
+    `${P} SECURITY CRITICAL: ${file} hash mismatch — expected ${expected}, got ${actual} — REFUSING to load (file has been modified)`,
+  disabledByFile: (file: string) => `${P} ${file} is in .disabled.json (by filename) — skipping require()`,
+  badShape: (file: string) => `${P} Skipping ${file}: invalid plugin shape (need non-empty 'name' string and 'execute' function)`,
+  forbidden: (file: string, name: string) => `${P} SECURITY: ${file} uses forbidden plugin name '${name}' — skipping`,
+  disabledByName: (file: string, name: string) => `${P} ${file} (name='${name}') disabled — skipping registration`,
+  duplicate: (file: string, name: string) => `${P} Skipping ${file}: duplicate plugin name '${name}' (already loaded)`,
+  loaded: (name: string, file: string) => `${P} Loaded plugin: ${name} (${file}) [hash verified]`,
+  count: (count: number, dir: string) => `${P} ${count} plugins loaded from ${dir}`,
+  persistFailed: (message: string) => `${P} Failed to persist .disabled.json: ${message}`,
+  timedOut: (name: string) => `Plugin '${name}' timed out after 30s`,
+  evalTimedOut: `evaluation did not finish within ${EVAL_BOUND_MS / 1000}s`,
+  workerStopped: (name: string) => `Plugin '${name}' stopped unexpectedly`,
+  supportOutside: (request: string) => `support module '${request}' is outside the plugins folder`,
+  supportNotListed: (path: string) => `support module '${path}' is not listed in manifest.json`,
+  supportRefused: (path: string, reason: string) => `support module '${path}' refused: ${reason}`,
+  builtInRefused: (request: string) => `module '${request}' is not available to plugins (only whitelisted support modules load)`,
+} as const;
+
+export function defaultDescription(name: string, description: unknown): string {
+  return typeof description === 'string' && description !== '' ? description : `Custom plugin: ${name}`;
+}
+
+export function defaultParams(params: unknown): string {
+  return typeof params === 'string' && params !== '' ? params : '(none)';
+}
+
+export function isValidPluginName(name: unknown): name is string {
+  return typeof name === 'string' && name.trim() !== '';
+}
+
+/** The file names of a folder listing that are plug-ins: top-level names ending ".js", case-sensitively. */
+export function isPluginFileName(name: string): boolean {
+  return name.endsWith('.js') && name.length > 3;
+}
+
+/** A real file path lies in the folder's real path (or is it). */
+export function isPluginPathSafe(realFilePath: string, realPluginsDir: string, separator: string): boolean {
+  return realFilePath === realPluginsDir || realFilePath.startsWith(realPluginsDir + separator);
+}
+
+/** A manifest key names a support module when it is a clean relative path inside a sub-folder. */
+export function isSupportKey(key: string): boolean {
+  if (!key.includes('/') || key.startsWith('/') || key.includes('\\') || key.includes('\0')) return false;
+  return posix.normalize(key) === key && !key.split('/').includes('..');
+}

@@ -1,0 +1,267 @@
+// One plug-in's worker thread. The loader hands it the bytes it hashed (and the support modules
+// that passed the same rails); the thread compiles them as a CommonJS module whose `require`
+// admits only those support modules. A call that outlives its bound terminates the thread, so a
+// plug-in that loops is really stopped; the next call starts a fresh one. This is a time bound,
+// not a sandbox: the manifest's whitelist decides which code runs at all.
+import { Worker } from 'node:worker_threads';
+
+import { CALL_BOUND_MS, EVAL_BOUND_MS, PLUGIN_LOADER_TEXTS, WORKER_IDLE_MS } from './plugin-rules.js';
+import type { SkillResult } from '../skill-result.js';
+
+/** A support module's source, or why it may not load. */
+export type SupportModule = { source: string } | { refused: string };
+
+export interface PluginCode {
+  /** The plug-in's file name, folder-relative. */
+  file: string;
+  source: string;
+  supports: Readonly<Record<string, SupportModule>>;
+}
+
+export interface PluginShape {
+  name: unknown;
+  description: unknown;
+  params: unknown;
+  hasExecute: boolean;
+}
+
+export type EvalOutcome = { ok: true; shape: PluginShape } | { ok: false; message: string };
+
+export interface WorkerBounds {
+  callMs?: number;
+  evalMs?: number;
+  idleMs?: number;
+}
+
+// Plain JavaScript: a worker thread runs source text. Only what the loader passed in is evaluated.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const vm = require('node:vm');
+const { posix } = require('node:path');
+const { file, source, supports, texts } = workerData;
+const cache = new Map();
+const say = (template, ...values) => values.reduce((text, value) => text.replace('%s', value), template);
+function resolve(from, request) {
+  if (!request.startsWith('./') && !request.startsWith('../')) return null;
+  const joined = posix.normalize(posix.join(posix.dirname(from), request));
+  if (joined === '..' || joined.startsWith('../') || posix.isAbsolute(joined)) return null;
+  return joined.endsWith('.js') ? joined : joined + '.js';
+}
+function makeRequire(from) {
+  return (request) => {
+    if (typeof request !== 'string') throw new Error(say(texts.builtIn, String(request)));
+    const target = resolve(from, request);
+    if (target === null) throw new Error(say(request.startsWith('.') || request.startsWith('/') ? texts.outside : texts.builtIn, request));
+    if (cache.has(target)) return cache.get(target).exports;
+    const entry = Object.prototype.hasOwnProperty.call(supports, target) ? supports[target] : null;
+    if (!entry) throw new Error(say(texts.notListed, target));
+    if (typeof entry.source !== 'string') throw new Error(say(texts.refused, target, entry.refused));
+    const child = { exports: {} };
+    cache.set(target, child);
+    try {
+      run(target, entry.source, child);
+    } catch (err) {
+      cache.delete(target);
+      throw err;
+    }
+    return child.exports;
+  };
+}
+function run(at, text, mod) {
+  const fn = vm.compileFunction(text, ['exports', 'require', 'module', '__filename', '__dirname'], { filename: at });
+  fn.call(mod.exports, mod.exports, makeRequire(at), mod, at, posix.dirname(at));
+}
+const message = (err) => (err && typeof err.message === 'string' ? err.message : String(err));
+let plugin = null;
+try {
+  const mod = { exports: {} };
+  run(file, source, mod);
+  plugin = mod.exports;
+  const text = (value) => (typeof value === 'string' ? value : null);
+  const isRecord = plugin !== null && (typeof plugin === 'object' || typeof plugin === 'function');
+  parentPort.postMessage({ type: 'ready', shape: isRecord
+    ? { name: text(plugin.name), description: text(plugin.description), params: text(plugin.params), hasExecute: typeof plugin.execute === 'function' }
+    : { name: null, description: null, params: null, hasExecute: false } });
+} catch (err) {
+  parentPort.postMessage({ type: 'failed', message: message(err) });
+}
+parentPort.on('message', async ({ id, params }) => {
+  try {
+    const value = await plugin.execute(params);
+    try {
+      parentPort.postMessage({ type: 'result', id, ok: true, value });
+    } catch {
+      parentPort.postMessage({ type: 'result', id, ok: true, value: JSON.parse(JSON.stringify(value ?? null)) });
+    }
+  } catch (err) {
+    parentPort.postMessage({ type: 'result', id, ok: false, message: message(err) });
+  }
+});
+`;
+
+const WORKER_TEXTS = {
+  builtIn: PLUGIN_LOADER_TEXTS.builtInRefused('%s'),
+  outside: PLUGIN_LOADER_TEXTS.supportOutside('%s'),
+  notListed: PLUGIN_LOADER_TEXTS.supportNotListed('%s'),
+  refused: PLUGIN_LOADER_TEXTS.supportRefused('%s', '%s'),
+};
+
+type WorkerMessage =
+  | { type: 'ready'; shape: PluginShape }
+  | { type: 'failed'; message: string }
+  | { type: 'result'; id: number; ok: true; value: unknown }
+  | { type: 'result'; id: number; ok: false; message: string };
+
+interface Thread {
+  worker: Worker;
+  ready: Promise<EvalOutcome>;
+  pending: Map<number, (result: SkillResult) => void>;
+}
+
+export class PluginWorker {
+  private thread: Thread | null = null;
+  private nextId = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private retired = false;
+  private readonly callMs: number;
+  private readonly evalMs: number;
+  private readonly idleMs: number;
+
+  constructor(
+    private readonly code: PluginCode,
+    bounds: WorkerBounds = {},
+  ) {
+    this.callMs = bounds.callMs ?? CALL_BOUND_MS;
+    this.evalMs = bounds.evalMs ?? EVAL_BOUND_MS;
+    this.idleMs = bounds.idleMs ?? WORKER_IDLE_MS;
+  }
+
+  /** Whether a thread is up now (it starts at first use and ends when idle). */
+  get running(): boolean {
+    return this.thread !== null;
+  }
+
+  /** Evaluates the code in a thread (starting one when none is up) and answers the module's shape. */
+  evaluate(): Promise<EvalOutcome> {
+    return this.start().ready;
+  }
+
+  /** Runs `execute` under the call bound; never raises. */
+  async call(name: string, params: unknown): Promise<SkillResult> {
+    this.cancelIdle();
+    const thread = this.start();
+    const outcome = await thread.ready;
+    if (!outcome.ok) {
+      this.stop(thread);
+      return { success: false, error: outcome.message, plugin: name };
+    }
+    if (!outcome.shape.hasExecute) return { success: false, error: PLUGIN_LOADER_TEXTS.badShape(this.code.file), plugin: name };
+    if (this.thread !== thread) return { success: false, error: PLUGIN_LOADER_TEXTS.workerStopped(name), plugin: name };
+    const id = this.nextId++;
+    return new Promise<SkillResult>((resolve) => {
+      const timer = setTimeout(() => {
+        // The thread may be stuck in a loop: only ending it stops the work.
+        this.stop(thread, PLUGIN_LOADER_TEXTS.timedOut(name));
+      }, this.callMs);
+      thread.pending.set(id, (result) => {
+        clearTimeout(timer);
+        resolve({ ...result, plugin: name });
+        if (thread.pending.size === 0) this.afterLastCall(thread);
+      });
+      thread.worker.postMessage({ id, params });
+    });
+  }
+
+  /** Ends an idle thread now; the next call starts a fresh one. */
+  park(): void {
+    const thread = this.thread;
+    if (thread && thread.pending.size === 0) void this.stop(thread);
+  }
+
+  /** Ends the thread once its calls in flight are done, and every later one after its call. */
+  retire(): void {
+    this.retired = true;
+    const thread = this.thread;
+    if (thread && thread.pending.size === 0) void this.stop(thread);
+  }
+
+  async close(): Promise<void> {
+    this.retired = true;
+    const thread = this.thread;
+    if (thread) await this.stop(thread);
+  }
+
+  private start(): Thread {
+    if (this.thread) return this.thread;
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file: this.code.file, source: this.code.source, supports: this.code.supports, texts: WORKER_TEXTS },
+      env: {},
+      stdin: false,
+    });
+    worker.unref();
+    const pending = new Map<number, (result: SkillResult) => void>();
+    let settleReady: (outcome: EvalOutcome) => void = () => {};
+    const ready = new Promise<EvalOutcome>((resolve) => (settleReady = resolve));
+    const thread: Thread = { worker, ready, pending };
+    const evalTimer = setTimeout(() => {
+      settleReady({ ok: false, message: PLUGIN_LOADER_TEXTS.evalTimedOut });
+      void this.stop(thread);
+    }, this.evalMs);
+    worker.on('message', (msg: WorkerMessage) => {
+      if (msg.type === 'ready' || msg.type === 'failed') {
+        clearTimeout(evalTimer);
+        settleReady(msg.type === 'ready' ? { ok: true, shape: msg.shape } : { ok: false, message: msg.message });
+        if (pending.size === 0) this.afterLastCall(thread);
+        return;
+      }
+      const done = pending.get(msg.id);
+      if (!done) return;
+      pending.delete(msg.id);
+      done(msg.ok ? { success: true, result: msg.value } : { success: false, error: msg.message });
+    });
+    const onGone = (): void => {
+      clearTimeout(evalTimer);
+      settleReady({ ok: false, message: PLUGIN_LOADER_TEXTS.workerStopped(this.code.file) });
+      this.failPending(thread, PLUGIN_LOADER_TEXTS.workerStopped(this.code.file));
+      if (this.thread === thread) this.thread = null;
+    };
+    worker.on('error', onGone);
+    worker.on('exit', onGone);
+    this.thread = thread;
+    return thread;
+  }
+
+  private failPending(thread: Thread, error: string): void {
+    for (const [id, done] of [...thread.pending]) {
+      thread.pending.delete(id);
+      done({ success: false, error });
+    }
+  }
+
+  /** Ends a thread; its calls in flight answer `error` (the time-out text when a call ran out). */
+  private stop(thread: Thread, error?: string): Promise<void> {
+    if (this.thread === thread) this.thread = null;
+    this.cancelIdle();
+    if (error) this.failPending(thread, error);
+    return thread.worker.terminate().then(() => undefined);
+  }
+
+  private afterLastCall(thread: Thread): void {
+    if (this.thread !== thread) return;
+    if (this.retired) {
+      void this.stop(thread);
+      return;
+    }
+    this.cancelIdle();
+    this.idleTimer = setTimeout(() => {
+      if (this.thread === thread && thread.pending.size === 0) void this.stop(thread);
+    }, this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private cancelIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+}

@@ -1,0 +1,51 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { PluginLoader, pluginFoldersFor } from './plugins/plugin-loader.js';
+import { createSkillsRuntime } from './skills-runtime.js';
+
+let root: string;
+const lines: string[] = [];
+const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tarno-skills-runtime-'));
+  lines.length = 0;
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the skills runtime with the real plug-in loader', () => {
+  it('the agent takes the plug-ins once their load is whole, skill documents load at start, and the workers end at shutdown', async () => {
+    const dataDir = join(root, 'data');
+    const folders = pluginFoldersFor(dataDir, join(root, 'app'));
+    const source = "module.exports = { name: 'hello', description: 'Says hello', execute: (p) => 'hello ' + p.who };";
+    mkdirSync(folders.shipped, { recursive: true });
+    writeFileSync(join(folders.shipped, 'hello.js'), source);
+    writeFileSync(join(folders.shipped, 'manifest.json'), JSON.stringify({ 'hello.js': createHash('sha256').update(source).digest('hex') }));
+    mkdirSync(join(root, 'app', 'skills', 'web'), { recursive: true });
+    writeFileSync(join(root, 'app', 'skills', 'web', 'SKILL.md'), '---\nname: Web\n---\nBody');
+    let loader: PluginLoader | null = null;
+    const rt = createSkillsRuntime({
+      dataDir,
+      log,
+      workspacePath: root,
+      agentControl: { lingerMs: 0 },
+      pluginLoaderFactory: (f) => (loader = new PluginLoader(f, { log })),
+      pluginFolders: folders,
+      skillsDir: join(root, 'app', 'skills'),
+    });
+    rt.subsystem.wire({ providers: {} as never, memory: null });
+    expect(rt.agent.tarnoSkills.has('hello')).toBe(false);
+    expect(rt.tarnoSkills.listSkillDocs()).toEqual([{ id: 'web', name: 'Web', description: '' }]);
+    await rt.pluginsReady();
+    expect(rt.agent.getSkillList().at(-1)?.name).toBe('hello');
+    expect(await rt.agent.runSkill('hello', { who: 'you' })).toMatchObject({ success: true, result: 'hello you', plugin: 'hello', skill: 'hello' });
+    expect(loader!.plugins.get('hello')?.worker.running).toBe(true);
+    await rt.closePlugins();
+    expect(loader!.plugins.get('hello')?.worker.running).toBe(false);
+    expect(lines).toContain('[TarnoSkills] Plugin system initialized');
+  });
+});
