@@ -3,6 +3,8 @@
 // take it as a parameter.
 import nodePath from 'node:path';
 
+import type { RovevudaModelRow } from '../../../common/wire/rovevuda.js';
+
 /** Found on the search path of the filtered environment. */
 export const ROVEVUDA_CMD = 'rovevuda';
 
@@ -58,14 +60,7 @@ export const STATUS_TEXT_CHARS = 500;
 export const SESSION_RESET_RATIO = 0.95;
 export const SESSION_RESET_MIN_MESSAGES = 4;
 
-export interface RoveVudaModelRow {
-  id: string;
-  name: string;
-  lmId: string;
-  variant?: string;
-  contextWindow: number;
-  description: string;
-}
+export type RoveVudaModelRow = RovevudaModelRow;
 
 export const AVAILABLE_MODELS: readonly RoveVudaModelRow[] = [
   { id: 'lmstudio/qwen/qwen3.5-9b', name: 'Qwen 3.5 9B', lmId: 'qwen/qwen3.5-9b', contextWindow: 8192, description: 'Best balance of speed & capability' },

@@ -93,7 +93,7 @@ describe('a CLI turn', () => {
     const { agent } = agentWith({ 'rovevuda agent': { stderr: 'compaction failed', code: 1 } });
     vi.spyOn(agent._recovery, 'recover').mockResolvedValue({ recovered: false, error: 'no', originalError: 'Context full' });
     const before = agent._sessionId;
-    agent._now = (() => Date.now() + 1000) as never;
+    (agent as unknown as { _now: () => number })._now = () => Date.now() + 1000;
     await expect(agent.sendMessage('hi')).rejects.toThrow(T.freshSession);
     expect(agent._sessionId).not.toBe(before);
     expect(agent._compactor.getStats().messageCount).toBe(0);

@@ -137,7 +137,8 @@ describe('models', () => {
     ['no target loads', { 'lms ls': { stdout: '[]' }, 'lms load': { code: 1 } }, { error: T.noVariant(q6.lmId) }],
     ['the listing is no JSON list', { 'lms ls': { stdout: '{}' } }, { error: T.lmsFailed(T.badJson) }],
     ['the CLI refuses the switch', { 'lms ls': { stdout: `[{"modelKey":"${q6.lmId}"}]` }, 'rovevuda models set': { stderr: 'no such model', code: 2 } }, { error: 'no such model' }],
-  ])('when %s', async (_name, scenario, expected) => {
+  ])('when %s', async (_name, scenario, want) => {
+    const expected = want as { ok?: boolean; error?: string };
     const agent = agentWith(scenario as FakeScenario);
     const { activeModelId, _sessionId } = agent;
     const answer = await agent.setModel(q6.id);
@@ -180,7 +181,8 @@ describe('health', () => {
   it.each([
     ['the gateway is down', { ...HEALTHY, 'rovevuda health': { stdout: 'Failed to reach gateway' } }, { gateway: false, ok: true }],
     ['the version lacks the name', { ...HEALTHY, 'rovevuda --version': { stdout: 'other 1.0' } }, { cli: false, ok: false }],
-  ])('when %s', async (_name, scenario, expected) => {
+  ])('when %s', async (_name, scenario, want) => {
+    const expected = want as { gateway?: boolean };
     const agent = agentWith(scenario);
     const record = await agent.checkHealth();
     expect(record).toMatchObject(expected);
