@@ -59,7 +59,7 @@ describe('screenshot data', () => {
     expect((await ask(put(temp, 'pavon-capture-2.jpg')))[1].dataUrl).toMatch(/^data:image\/jpeg;base64,/);
   });
 
-  it.each([
+  it.each<[string, () => string | undefined, number, string | null]>([
     ['no path', () => undefined, 400, T.pathRequired],
     ['another name', () => put(temp, 'notes.png'), 403, T.badName],
     ['a capture that does not exist', () => nodePath.join(temp, 'pavon-screenshot-5.png'), 404, T.notFound],
@@ -75,7 +75,7 @@ describe('screenshot data', () => {
       return nodePath.join(dir, '..', 'sub', '..', 'pavon-screenshot-9.png');
     }, 500, null],
   ])('refuses %s', async (_name, make, status, error) => {
-    const [got, body] = await ask(make());
+    const [got, body] = (await ask(make())) as [number, unknown];
     expect(got).toBe(status);
     if (error) expect(body).toEqual({ error });
     else expect(JSON.stringify(body)).not.toContain(root);
