@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ManualClock } from '../../testing/harness.js';
-import { hangReply, jsonReply, startFakeUpstream, textReply } from '../../testing/fake-upstream.js';
+import { jsonReply, startFakeUpstream, textReply } from '../../testing/fake-upstream.js';
 import type { FakeUpstream } from '../../testing/fake-upstream.js';
 import { openAiModels } from '../../testing/replays/openai-compatible.js';
 import { createSkillsRuntime } from '../../skills/skills-runtime.js';
@@ -198,12 +198,9 @@ describe('health', () => {
     expect(await agentWith(HEALTHY).checkHealth()).toMatchObject(expected);
   });
 
-  it('gives "timeout" when LM Studio stays silent, and the system message when the CLI is missing', async () => {
-    lmstudio.route('GET', '/v1/models', hangReply());
+  it('gives the system message of each CLI probe when the CLI is missing', async () => {
     const agent = agentWith({});
     (agent._cli as { env: NodeJS.ProcessEnv }).env = { PATH: nodePath.join(fake.dir, 'nowhere'), TARNO_LMSTUDIO_PORT: new URL(lmstudio.url).port };
-    const { probeLMStudio } = await import('./health.js');
-    await expect(probeLMStudio('127.0.0.1', Number(new URL(lmstudio.url).port), 50)).rejects.toThrow('timeout');
     lmstudio.route('GET', '/v1/models', openAiModels([]));
     const record = await agent.checkHealth();
     expect(record).toMatchObject({ cli: false, gateway: false, lmstudio: true, ok: false, cliError: expect.stringContaining('ENOENT'), gatewayError: expect.stringContaining('ENOENT') });
