@@ -101,6 +101,7 @@ export const ROVEVUDA_TEXTS = {
   busy: 'Agent is already processing a task',
   tooLong: (chars: number) => `Message too long for the RoveVuda CLI (${chars} chars, max ${MAX_CLI_MESSAGE_CHARS})`,
   couldNotStart: (message: string) => `Could not start the agent: ${message}`,
+  shimUnreadable: (program: string) => `${program} is a script launcher that names no Node script; reinstall it, or put its executable on the search path`,
   timedOut: `This task took too long and was stopped (${AGENT_TIMEOUT}s limit). Try a simpler request.`,
   stillWorking: (seconds: number) => `Still working... (${seconds}s)`,
   trimmed: 'The conversation was trimmed to free up space. Please resend your message.',
