@@ -101,13 +101,19 @@ describe('the composition root', () => {
 
   it('hands out every later subsystem as "not available"', () => {
     const { subsystems } = createServerServices({ env: {}, log });
-    const { skills: _skills, ...later } = subsystems;
+    const { skills: _skills, pcAgent: _pcAgent, ...later } = subsystems;
     for (const sub of Object.values(later)) {
       expect(sub.available).toBe(false);
       expect(sub.unavailableReason).toMatch(/not (available|part of this build)/);
     }
     expect(subsystems.memory.store).toBeNull();
-    expect(subsystems.pcAgent.agent).toBeNull();
+  });
+
+  it("makes the skill path's agent the PC agent, with no Codex agent yet", () => {
+    const s = createServerServices({ env: {}, log });
+    expect(s.subsystems.pcAgent).toMatchObject({ available: true, unavailableReason: null, codexAgent: null });
+    expect(s.subsystems.pcAgent.agent).toBe(s.skills.agent);
+    expect(s.rovevuda.runtime.rovevudaAgent).toBe(s.skills.agent);
   });
 
   it('builds the skill path once: the bridge uses the engine, hooks and limiter the record holds', () => {

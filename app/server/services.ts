@@ -47,7 +47,12 @@ import { pluginFoldersFor, PluginLoader } from './skills/plugins/plugin-loader.j
 import { createSkillsRuntime } from './skills/skills-runtime.js';
 import type { SkillsRuntime, SkillsRuntimeOptions } from './skills/skills-runtime.js';
 import { nullSubsystems } from './subsystems.js';
-import type { OptionalSubsystems } from './subsystems.js';
+import type { OptionalSubsystems, PcAgentSubsystem } from './subsystems.js';
+import { createRovevudaRuntime } from './agents/rovevuda/runtime.js';
+import type { RovevudaRuntime } from './agents/rovevuda/runtime.js';
+import type { RoveVudaAgent } from './agents/rovevuda/index.js';
+import { createPermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
+import type { PermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat/chat-history-compactor.js';
 import { createScanPool } from './session-compactor/scan-pool.js';
 import { prepareCompaction } from './session-compactor/warm-up.js';
@@ -115,6 +120,11 @@ export interface ServerServices {
    * through it and the admin dry run answers with it.
    */
   readonly commandValidator: CommandValidator;
+  /**
+   * TarnoClaw's agent runtime over the skill path's agent (the event stream's subscribers, the
+   * approvals, the running CLI turn's owner), and the stored approval mode of its gated actions.
+   */
+  readonly rovevuda: { runtime: RovevudaRuntime<RoveVudaAgent>; modeStore: PermissionModeStore };
   /**
    * Work left until the server is idle after its start (the back ends' probes of outside
    * programs, the compactor's scanning threads); each host watches its server once it listens.
@@ -190,9 +200,17 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     pluginLoaderFactory: (folders) => new PluginLoader(folders, { log }),
     pluginFolders: pluginFoldersFor(dataDir),
     ...options.skills,
+    agent: { env, ...options.skills?.agent },
     commandValidator,
   });
-  const subsystems: OptionalSubsystems = { ...nullSubsystems(), skills: skills.subsystem, ...options.subsystems };
+  // The skill path's agent is the PC agent: its error events reach diagnostics below.
+  const pcAgent: PcAgentSubsystem = { available: true, unavailableReason: null, agent: skills.agent, codexAgent: null };
+  const subsystems: OptionalSubsystems = { ...nullSubsystems(), skills: skills.subsystem, pcAgent, ...options.subsystems };
+  // Its first health probe waits for the idle start, so the first message finds a cached answer.
+  const rovevuda = {
+    runtime: createRovevudaRuntime({ agent: skills.agent, defer: idleStart.defer, log }),
+    modeStore: createPermissionModeStore(dataDir),
+  };
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   const { diagnostics, providerFailover } = bootstrapServices({
     providers,
@@ -247,6 +265,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     subsystems,
     skills,
     commandValidator,
+    rovevuda,
     idleStart,
     backupReloaders: [usageBackupReloader(usageStore)],
     setSecretCodec(codec) {

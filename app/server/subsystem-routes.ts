@@ -13,17 +13,24 @@ export interface LaterFamily {
   subsystem: SubsystemKey;
   /** Each covers itself and everything below it. */
   paths: readonly string[];
+  /**
+   * Parts not built yet of a subsystem that is there: they answer the same status and text, but
+   * without the subsystem's key, so a page does not take the whole subsystem for absent.
+   */
+  pending?: readonly string[];
 }
 
 export function unavailableAnswer(key: SubsystemKey): UnavailableAnswer {
   return { error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES[key]), unavailable: key };
 }
 
-/** Registers the family's "not available" answer, unless its subsystem is there. */
+/** Registers the family's "not available" answers: all of them while its subsystem is absent, else its pending parts'. */
 export function registerUnavailableRoutes(router: ApiRouter, subsystems: OptionalSubsystems, family: LaterFamily): void {
-  if (subsystems[family.subsystem].available) return;
-  const answer = unavailableAnswer(family.subsystem);
-  for (const path of family.paths) {
+  const absent = !subsystems[family.subsystem].available;
+  const full = unavailableAnswer(family.subsystem);
+  const answer: UnavailableAnswer | { error: string } = absent ? full : { error: full.error };
+  const paths = absent ? [...family.paths, ...(family.pending ?? [])] : (family.pending ?? []);
+  for (const path of paths) {
     router.use(path, (_req: Request, res: Response) => {
       res.status(UNAVAILABLE_STATUS).json(answer);
     });

@@ -2,3 +2,4 @@
 export * from './chat.js';
 export * from './task.js';
 export * from './subsystems.js';
+export * from './rovevuda.js';

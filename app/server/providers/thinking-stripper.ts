@@ -1,5 +1,6 @@
 // Removes a model's visible reasoning from a finished reply: inline think blocks and a plain
-// "Thinking:" preamble. Pure and linear, so callers run it on every reply.
+// "Thinking:" preamble. Pure and linear, so callers run it on every reply. The RoveVuda CLI's
+// replies have a stripper of their own here, which shares the think-block removal.
 
 const OPEN = '<think>';
 const CLOSE = '</think>';
@@ -12,21 +13,30 @@ function isWhitespace(ch: string): boolean {
   return /\s/.test(ch);
 }
 
-/** Drops every closed block with the whitespace after it, then an unclosed block to the end. */
-function removeThinkBlocks(text: string): string {
+interface BlockRemoval {
+  /** The agent's CLI writes the tags in any case. */
+  ignoreCase: boolean;
+  /** A provider's reply drops the whitespace after a block and an unclosed block to the end. */
+  reply: boolean;
+}
+
+/** Drops every closed block (and, for a reply, the whitespace after it, then an unclosed block). */
+function removeThinkBlocks(text: string, how: BlockRemoval = { ignoreCase: false, reply: true }): string {
+  const hay = how.ignoreCase ? text.toLowerCase() : text;
   let out = '';
   let pos = 0;
   for (;;) {
-    const open = text.indexOf(OPEN, pos);
+    const open = hay.indexOf(OPEN, pos);
     if (open < 0) break;
-    const close = text.indexOf(CLOSE, open + OPEN.length);
+    const close = hay.indexOf(CLOSE, open + OPEN.length);
     // No close after this open means none after any later open either.
     if (close < 0) break;
     out += text.slice(pos, open);
     pos = close + CLOSE.length;
-    while (pos < text.length && isWhitespace(text[pos])) pos++;
+    if (how.reply) while (pos < text.length && isWhitespace(text[pos])) pos++;
   }
   out += text.slice(pos);
+  if (!how.reply) return out;
   const unclosed = out.indexOf(OPEN);
   return unclosed < 0 ? out : out.slice(0, unclosed);
 }
@@ -57,4 +67,20 @@ export function stripThinking(text: string): string {
     if (!HEADING.test(trimmed)) return trimmed;
   }
   return removePreamble(removeThinkBlocks(text)).trim();
+}
+
+const AGENT_PREAMBLE = /^thinking process:/i;
+const AGENT_PREAMBLE_END = /\n\n(?=[A-Za-z*])/;
+const AGENT_HEADING = /^\*\*(?:response|answer|output)\*\*:?\s*/i;
+const NO_REPLY = /\s*NO_REPLY\s*/g;
+
+/** A RoveVuda CLI reply without its think blocks, "Thinking Process:" preamble, heading and "NO_REPLY". */
+export function stripAgentThinking(text: string): string {
+  if (!text) return text;
+  let out = removeThinkBlocks(text, { ignoreCase: true, reply: false });
+  if (AGENT_PREAMBLE.test(out)) {
+    const end = AGENT_PREAMBLE_END.exec(out);
+    out = end ? out.slice(end.index + 2) : '';
+  }
+  return out.replace(AGENT_HEADING, '').replace(NO_REPLY, '').trim();
 }

@@ -8,6 +8,7 @@ import { errorMessage } from '../../common/errors.js';
 import { createAgentControlHub } from '../agents/agent-control/index.js';
 import type { AgentControlHub, AgentControlHubOptions } from '../agents/agent-control/index.js';
 import { RoveVudaAgent } from '../agents/rovevuda/index.js';
+import type { RoveVudaAgentDeps } from '../agents/rovevuda/index.js';
 import type { CommandValidatorLike } from '../agents/rovevuda/default-hooks.js';
 import { SKILL_RATE_LIMITS } from '../agents/rovevuda/skills-registry.js';
 import { PermissionEngine, rulesFilePath, SHELL_TOOLS } from '../guards/permission-engine/index.js';
@@ -39,6 +40,8 @@ export interface SkillsRuntimeOptions {
   /** The permission engine's workspace; the user's home folder by default. */
   workspacePath?: string;
   hookProgram?: HookProgramDeps;
+  /** How the agent starts the RoveVuda CLI and LM Studio's tool, and what they may see. */
+  agent?: Pick<RoveVudaAgentDeps, 'env' | 'spawn' | 'platform' | 'home' | 'recovery' | 'killTree'>;
 }
 
 export interface SkillsRuntime {
@@ -80,6 +83,7 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
     commandValidator: options.commandValidator ?? null,
     log,
     now: options.now,
+    ...options.agent,
   });
   const theAgent = agent;
   let pluginsLoading: Promise<void> = Promise.resolve();

@@ -57,15 +57,13 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
 
 /**
  * The families of subsystems not in this build that pages or agents call today, with the paths
- * each answers "not available" for while its subsystem is absent. The PC agent's core family
- * shares its prefix with the skill bridge, so it names its paths one by one.
+ * each answers "not available" for while its subsystem is absent, and the parts still to come
+ * of a subsystem that is there (`pending`). The PC agent's core family shares its prefix with
+ * its built routes, so it names its path.
  */
 export const LATER_FAMILIES = {
-  'rovevuda-core': {
-    subsystem: 'pcAgent',
-    paths: ['/rovevuda/message', '/rovevuda/stop', '/rovevuda/approval', '/rovevuda/models', '/rovevuda/permission-mode', '/rovevuda/events'],
-  },
-  codex: { subsystem: 'pcAgent', paths: ['/codex'] },
+  'rovevuda-core': { subsystem: 'pcAgent', paths: [], pending: ['/rovevuda/message'] },
+  codex: { subsystem: 'pcAgent', paths: [], pending: ['/codex'] },
   connectors: { subsystem: 'connectors', paths: ['/connectors'] },
   preview: { subsystem: 'preview', paths: ['/preview'] },
   'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },

@@ -24,6 +24,7 @@ import { registerProvidersRoutes } from '../../providers/routes.js';
 import { isProviderId } from '../../providers/registry.js';
 import { registerSettingsRoutes } from '../../settings/routes.js';
 import { registerSkillRoutes } from '../../skills/routes.js';
+import { registerRovevudaCoreRoutes } from '../../agents/rovevuda/routes.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
 import { registerStorageRoutes } from '../../storage/routes.js';
 import { registerTaskRoutes } from '../../task/routes.js';
@@ -100,6 +101,13 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
   'rovevuda-core': (router, d) => {
+    registerRovevudaCoreRoutes(router, {
+      runtime: d.services.rovevuda.runtime,
+      modeStore: d.services.rovevuda.modeStore,
+      browserToken: d.browserToken,
+      isGeminiConfigured: () => d.providers.gemini.configured,
+      safeError: d.safeError,
+    });
     registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError });
     later('rovevuda-core')(router, d);
   },

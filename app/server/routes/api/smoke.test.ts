@@ -108,7 +108,8 @@ describe('the assembled API', () => {
 });
 
 const LOCAL_AI = { error: 'Local AI is not available yet', unavailable: 'localEngine' };
-const PC_AGENT = { error: 'PC agent is not available yet', unavailable: 'pcAgent' };
+/** Parts of the PC agent still to come: the subsystem is there, so the answer names no key. */
+const PC_AGENT_PART = { error: 'PC agent is not available yet' };
 const CONNECTORS = { error: 'Connectors is not available yet', unavailable: 'connectors' };
 const PREVIEW = { error: 'Preview is not available yet', unavailable: 'preview' };
 
@@ -119,15 +120,9 @@ describe('routes of subsystems that are not built', () => {
     ['GET', '/local-llm/cuda-status', LOCAL_AI],
     ['POST', '/local-llm/load', LOCAL_AI],
     ['POST', '/local-llm/download', LOCAL_AI],
-    ['GET', '/rovevuda/models', PC_AGENT],
-    ['POST', '/rovevuda/models/set', PC_AGENT],
-    ['GET', '/rovevuda/events', PC_AGENT],
-    ['POST', '/rovevuda/message', PC_AGENT],
-    ['POST', '/rovevuda/stop', PC_AGENT],
-    ['POST', '/rovevuda/approval', PC_AGENT],
-    ['POST', '/rovevuda/permission-mode', PC_AGENT],
-    ['POST', '/codex/models/set', PC_AGENT],
-    ['GET', '/codex/events', PC_AGENT],
+    ['POST', '/rovevuda/message', PC_AGENT_PART],
+    ['POST', '/codex/models/set', PC_AGENT_PART],
+    ['GET', '/codex/events', PC_AGENT_PART],
     ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],
     ['POST', '/preview/write', PREVIEW],
     ['GET', '/preview/files/preview/page.html', PREVIEW],
@@ -138,10 +133,11 @@ describe('routes of subsystems that are not built', () => {
     expect(res.json).toEqual(answer);
   });
 
-  it('leaves the skill bridge and the guard admin routes under the same prefix to their families', async () => {
+  it("leaves the PC agent's built routes under the same prefix to their families", async () => {
     expect((await call('GET', '/rovevuda/skill-list')).status).toBe(200);
     expect((await call('GET', '/rovevuda/permissions')).status).toBe(200);
-    expect((await call('GET', '/rovevuda/sessions')).status).toBe(404);
+    expect((await call('GET', '/rovevuda/models')).status).toBe(200);
+    expect((await call('GET', '/rovevuda/nothing-here')).status).toBe(404);
   });
 
   it('lists every subsystem that is not available, with the text its routes answer', async () => {
@@ -150,7 +146,6 @@ describe('routes of subsystems that are not built', () => {
     expect(res.json).toEqual({
       unavailable: {
         memory: 'Memory system is not available yet',
-        pcAgent: PC_AGENT.error,
         missions: 'Missions is not available yet',
         localEngine: LOCAL_AI.error,
         connectors: CONNECTORS.error,

@@ -1,0 +1,54 @@
+// The records of TarnoClaw's /rovevuda routes and of its event stream, as the server sends them
+// and the pages read them.
+
+/** The frame types of /rovevuda/events; each frame is {type, ...fields, turnId?}. */
+export type AgentStreamEventType = 'connected' | 'status' | 'activity' | 'chunk' | 'response' | 'error' | 'approval' | 'preview' | 'reminder';
+
+/** An action waiting for the user; answered by POST /rovevuda/approval with {id, allowed}. */
+export interface ApprovalRequest {
+  type: 'approval';
+  /** "1", "2", ...: compared as text. */
+  id: string;
+  actionType: string;
+  /** The action's parameter, at most 300 characters and "...". */
+  preview: string;
+  turnId?: string;
+}
+
+export interface ApprovalAnswer {
+  id: string;
+  allowed: boolean;
+}
+
+/** GET and POST /rovevuda/permission-mode answer the effective mode: a stored "plan" is "ask". */
+export interface PermissionModeAnswer {
+  mode: 'ask' | 'auto' | 'bypass';
+  success?: true;
+}
+
+export interface RovevudaModelRow {
+  id: string;
+  name: string;
+  lmId: string;
+  variant?: string;
+  contextWindow: number;
+  description: string;
+}
+
+/** GET /rovevuda/models. */
+export interface RovevudaModelsAnswer {
+  models: RovevudaModelRow[];
+  active: string;
+}
+
+/** POST /rovevuda/stop. */
+export interface RovevudaStopAnswer {
+  success: true;
+  state: 'idle';
+}
+
+/** POST /rovevuda/reset. */
+export interface RovevudaResetAnswer {
+  ok: true;
+  sessionId: string;
+}

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { createRovevudaRuntime } from './runtime.js';
+import type { RuntimeAgent, Subscriber } from './runtime.js';
+
+/** An agent that only keeps its listeners, so a test can emit its events. */
+function fakeAgent() {
+  const listeners: Array<[string, (d: Record<string, unknown>) => void]> = [];
+  const agent: RuntimeAgent & { emit(event: string, data: Record<string, unknown>): void } = {
+    on: (event, cb) => void listeners.push([event, cb]),
+    checkHealth: vi.fn(() => Promise.reject(new Error('no CLI'))),
+    emit: (event, data) => {
+      for (const [e, cb] of listeners) if (e === event) cb(data);
+    },
+  };
+  return agent;
+}
+
+/** A stream that keeps what it was sent, and can die. */
+function stream() {
+  const frames: Array<Record<string, unknown>> = [];
+  const res = {
+    writableEnded: false,
+    destroyed: false,
+    write: (text: string) => {
+      for (const part of text.split('\n\n')) if (part.startsWith('data: ')) frames.push(JSON.parse(part.slice(6)) as Record<string, unknown>);
+      return true;
+    },
+  };
+  return { res: res as unknown as Subscriber & { destroyed: boolean }, frames };
+}
+
+const flush = () => new Promise<void>((resolve) => process.nextTick(resolve));
+const quiet = { log: () => undefined };
+
+afterEach(() => vi.useRealTimers());
+
+describe('the agent runtime', () => {
+  it('sends `connected` to the new subscriber only, after it joined', async () => {
+    const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });
+    const a = stream();
+    const b = stream();
+    rt.subscribe(a.res);
+    rt.subscribe(b.res);
+    await flush();
+    expect(a.frames).toEqual([{ type: 'connected' }]);
+    expect(b.frames).toEqual([{ type: 'connected' }]);
+    expect(rt.getSSE()).toHaveLength(2);
+  });
+
+  it('numbers approvals "1", "2", cuts the preview at 300, and takes the first answer only', async () => {
+    const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });
+    const s = stream();
+    rt.subscribe(s.res);
+    const first = rt.requestApproval('exec', 'x'.repeat(301), 'ui-1');
+    const second = rt.requestApproval('writeFile', 'y'.repeat(300));
+    await flush();
+    expect(s.frames.slice(1)).toEqual([
+      { type: 'approval', id: '1', actionType: 'exec', preview: `${'x'.repeat(300)}...`, turnId: 'ui-1' },
+      { type: 'approval', id: '2', actionType: 'writeFile', preview: 'y'.repeat(300) },
+    ]);
+    expect(rt.resolveApproval(2, true)).toBe(false);
+    expect(rt.resolveApproval('1', true)).toBe(true);
+    expect(rt.resolveApproval('1', false)).toBe(false);
+    expect(rt.resolveApproval('2', undefined)).toBe(true);
+    expect([await first, await second]).toEqual([true, false]);
+  });
+
+  it('denies an approval nobody answers after 30 s', async () => {
+    vi.useFakeTimers();
+    const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });
+    let answer: boolean | null = null;
+    void rt.requestApproval('open', 'notepad').then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
+    expect(rt.resolveApproval('1', true)).toBe(false);
+  });
+
+  it('prunes a dead subscriber on a relayed frame, never on an approval', async () => {
+    const agent = fakeAgent();
+    const rt = createRovevudaRuntime({ agent, log: quiet });
+    const live = stream();
+    const dead = stream();
+    rt.subscribe(dead.res);
+    rt.subscribe(live.res);
+    dead.res.destroyed = true;
+    void rt.requestApproval('exec', 'ls');
+    expect(rt.getSSE()).toHaveLength(2);
+    agent.emit('status', { state: 'idle', task: null });
+    expect(rt.getSSE()).toEqual([live.res]);
+    await flush();
+    expect(live.frames.at(-1)).toEqual({ type: 'status', state: 'idle', task: null });
+  });
+
+  it('tags relayed frames with the active agent turn only while it runs, and a late finish clears nothing', async () => {
+    const agent = fakeAgent();
+    const rt = createRovevudaRuntime({ agent, log: quiet });
+    const s = stream();
+    rt.subscribe(s.res);
+    const untagged = rt.startAgentTurn('');
+    agent.emit('activity', { action: 'Thinking...' });
+    const older = rt.startAgentTurn('ui-7');
+    agent.emit('chunk', { text: 'a' });
+    rt.finishAgentTurn(untagged);
+    const newer = rt.startAgentTurn('ui-8');
+    rt.finishAgentTurn(older);
+    expect(rt.isActiveAgentTurn('ui-8')).toBe(true);
+    expect(rt.isActiveAgentTurn('ui-7')).toBe(false);
+    agent.emit('response', { text: 'done' });
+    rt.finishAgentTurn(newer);
+    agent.emit('status', { state: 'idle', task: null });
+    await flush();
+    expect(s.frames.slice(1).map((f) => f.turnId ?? null)).toEqual([null, 'ui-7', 'ui-8', null]);
+    expect(rt.hasActiveAgentTurn()).toBe(false);
+    expect(rt.isActiveAgentTurn('')).toBe(true);
+  });
+
+  it('probes the health when told to, and ignores its failure', () => {
+    const agent = fakeAgent();
+    const tasks: Array<() => void> = [];
+    createRovevudaRuntime({ agent, defer: (t) => void tasks.push(t), log: quiet });
+    expect(agent.checkHealth).not.toHaveBeenCalled();
+    tasks[0]();
+    expect(agent.checkHealth).toHaveBeenCalledOnce();
+  });
+});
