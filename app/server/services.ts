@@ -1,6 +1,7 @@
 // The server's composition root: every long-lived service is made here, once per start, in
 // dependency order, before any route family registers. Modules receive what they use from
 // this record; none of them reaches for a process-wide instance.
+import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
 import { existsSync, mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -138,6 +139,11 @@ export interface ServicesOptions {
   /** Clock, indicator timers and plug-in loader of the skill path; its validator is the root's own. */
   skills?: Omit<SkillsRuntimeOptions, 'dataDir' | 'log' | 'commandValidator'>;
   log?: ServerLog;
+  /**
+   * Fetch newer Codex CLI builds from the package registry (installed builds); otherwise the
+   * Codex back end runs its installed copy or a cached one, and never asks the registry.
+   */
+  fetchCodexUpdates?: boolean;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -168,6 +174,10 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     setActiveProviderId: activeProvider.set,
     factories: options.providerFactories,
     defer: idleStart.defer,
+    // One for the process: its lock and its once-per-process check serve every runtime.
+    codexSelfUpdate: options.fetchCodexUpdates
+      ? createCodexSelfUpdate({ checkCommand: (line) => commandValidator.validate(line).verdict !== 'deny' })
+      : undefined,
   });
   if (!isProviderId(savedActiveId)) {
     log.warn(START_TEXTS.unknownActiveProvider(savedActiveId, PROVIDER_IDS, PROVIDER_NAMES[LOOKUP_FALLBACK_PROVIDER]));

@@ -21,6 +21,8 @@ export const ENDPOINTS = {
   youtube: 'https://www.youtube.com',
   /** The vendor's update feed (the models document lives under /updates/). */
   updates: 'https://updates.tarno.app',
+  /** The public package registry that publishes the Codex CLI; its self-update fetches from it. */
+  'codex-registry': 'https://registry.npmjs.org',
 } as const;
 
 export type EndpointId = keyof typeof ENDPOINTS;

@@ -66,6 +66,8 @@ export interface HttpRequestOptions {
   /** Replacement texts for the failures this call's callers match on. */
   messages?: Partial<TransportMessages>;
   idleTimer?: IdleTimerFactory;
+  /** A connection agent of the call's own (one that trusts a given certificate); default the kept-alive ones. */
+  agent?: http.Agent;
 }
 
 export interface HttpResponse {
@@ -207,7 +209,7 @@ function exchange<T>(
         ...targetOptions(url),
         method: options.method ?? (body ? 'POST' : 'GET'),
         headers,
-        agent: secure ? outboundHttpsAgent : outboundHttpAgent,
+        agent: options.agent ?? (secure ? outboundHttpsAgent : outboundHttpAgent),
       } as RequestOptions;
       req = transport.request(target);
     } catch (err) {
@@ -236,8 +238,8 @@ function tooLarge(messages: TransportMessages, limit: number): TransportError {
   return new TransportError('too-large', messages.tooLarge(limit));
 }
 
-/** Reads a whole reply body into text, under the cap. */
-function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number, done: (text: string) => void): void {
+/** Reads a whole reply body, under the cap. */
+function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number, done: (body: Buffer) => void): void {
   const declared = Number(res.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
     ex.abort(tooLarge(ex.messages, maxBytes));
@@ -256,7 +258,7 @@ function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number,
     chunks.push(chunk);
   });
   // Decoded once at the end, so a character split between chunks comes out whole.
-  res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+  res.on('end', () => done(Buffer.concat(chunks)));
   res.on('error', (err) => ex.fail(asTransportError(err, ex.messages)));
   res.on('close', () => {
     if (!res.complete) ex.fail(asTransportError(new Error('aborted'), ex.messages));
@@ -267,7 +269,21 @@ function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number,
 export function requestText(options: HttpRequestOptions): Promise<HttpResponse> {
   const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   return exchange<HttpResponse>(options, REQUEST_MESSAGES, (res, ex) => {
-    collectBody(res, ex, maxBytes, (text) => ex.finish({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    collectBody(res, ex, maxBytes, (body) => ex.finish({ status: res.statusCode ?? 0, headers: res.headers, text: body.toString('utf8') }));
+  });
+}
+
+export interface BytesResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** The whole reply as bytes (an archive), whatever its status. */
+export function requestBytes(options: HttpRequestOptions): Promise<BytesResponse> {
+  const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  return exchange<BytesResponse>(options, REQUEST_MESSAGES, (res, ex) => {
+    collectBody(res, ex, maxBytes, (body) => ex.finish({ status: res.statusCode ?? 0, headers: res.headers, body }));
   });
 }
 
@@ -299,8 +315,8 @@ function streamExchange(options: StreamRequestOptions, onLine: LineHandler, onEn
   return exchange<StreamResponse>(options, STREAM_MESSAGES, (res, ex) => {
     const status = res.statusCode ?? 0;
     if (!isStreamStatus(status)) {
-      collectBody(res, ex, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, (text) =>
-        ex.finish({ status, headers: res.headers, text, streamed: false }),
+      collectBody(res, ex, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, (body) =>
+        ex.finish({ status, headers: res.headers, text: body.toString('utf8'), streamed: false }),
       );
       return;
     }
