@@ -1,11 +1,13 @@
 // The server's composition root: every long-lived service is made here, once per start, in
 // dependency order, before any route family registers. Modules receive what they use from
 // this record; none of them reaches for a process-wide instance.
-import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
 import { existsSync, mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir } from '../paths.js';
+import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
+import { createOpenTargets } from './agents/open-intent/open-target.js';
+import type { OpenTargets } from './agents/open-intent/open-target.js';
 import { createBrowserBridge } from './browser/browser-bridge.js';
 import type { BrowserActionHook, BrowserBridge } from './browser/browser-bridge.js';
 import { createRequestGuards } from './http/security.js';
@@ -114,6 +116,11 @@ export interface ServerServices {
    * through it and the admin dry run answers with it.
    */
   readonly commandValidator: CommandValidator;
+  /**
+   * What a plain open request launches (a web site, or an installed app of exactly its name),
+   * with the installed-app scan kept for the process; both PC-agent paths use this one.
+   */
+  readonly openTargets: OpenTargets;
   /**
    * Work left until the server is idle after its start (the back ends' probes of outside
    * programs, the compactor's scanning threads); each host watches its server once it listens.
@@ -247,6 +254,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     subsystems,
     skills,
     commandValidator,
+    openTargets: createOpenTargets(),
     idleStart,
     backupReloaders: [usageBackupReloader(usageStore)],
     setSecretCodec(codec) {
