@@ -81,15 +81,15 @@ describe('working folder', () => {
   afterAll(() => rmSync(home, { recursive: true, force: true }));
   const posix = { env: { HOME: home }, platform: 'linux' as const, cwd: home };
 
-  it.each<[string, string | null]>([
-    [home, null],
-    ['project', null],
-    [`${home}-other`, `workDir must be under USERPROFILE (${home})`],
-    [nodePath.join(home, 'notes.txt'), 'workDir does not exist or is not a directory'],
-    [nodePath.join(home, 'missing'), 'workDir does not exist or is not a directory'],
-  ])('%s', (dir, reason) => {
-    const verdict = _isSafeWorkDir(dir, posix);
-    expect(verdict.ok ? null : verdict.reason).toBe(reason);
+  it.each<[string, (h: string) => string, (h: string) => string | null]>([
+    ['the home itself', (h) => h, () => null],
+    ['a folder relative to the working folder', () => 'project', () => null],
+    ['a sibling whose name begins with the home', (h) => `${h}-other`, (h) => `workDir must be under USERPROFILE (${h})`],
+    ['a file under the home', (h) => nodePath.join(h, 'notes.txt'), () => 'workDir does not exist or is not a directory'],
+    ['a missing folder', (h) => nodePath.join(h, 'missing'), () => 'workDir does not exist or is not a directory'],
+  ])('%s', (_label, dir, reason) => {
+    const verdict = _isSafeWorkDir(dir(home), posix);
+    expect(verdict.ok ? null : verdict.reason).toBe(reason(home));
   });
 
   it('gives the resolved folder in its own case', () => {
