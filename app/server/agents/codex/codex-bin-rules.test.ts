@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { decideCodexBinary, isCodexUpgradeError, unsafeTarEntry } from './codex-bin-rules.js';
+import { CommandValidator } from '../../guards/command-validator/command-validator.js';
+import { shellGrammars } from '../../guards/command-validator/shell-grammars.js';
+import { decideCodexBinary, extractionCommandLine, isCodexUpgradeError, unsafeTarEntry } from './codex-bin-rules.js';
 import type { CodexBinDecisionInput } from './codex-bin-rules.js';
 import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
 
@@ -77,5 +79,17 @@ describe('unsafeTarEntry', () => {
 
   it('refuses a truncated archive', () => {
     expect(unsafeTarEntry(tar([{ name: 'a', data: 'x'.repeat(600) }]).subarray(0, 700))).toBe('(unreadable archive)');
+  });
+});
+
+describe('extractionCommandLine', () => {
+  beforeAll(() => shellGrammars().ready);
+
+  it.each<[string, string, string]>([
+    ['linux', 'tar', "/home/o'neil/my dir/.tarno/codex-bin/versions/.0.150.0-ab12"],
+    ['win32', 'C:\\Windows\\System32\\tar.exe', "C:\\Users\\Ann O'Neil\\.tarno\\codex-bin\\versions\\.0.150.0-ab12"],
+  ])('is a line the command validator reads and lets run on %s', (platform, file, staging) => {
+    const line = extractionCommandLine(file, ['-xzf', `${staging}.tgz`, '-C', staging, '--strip-components=1'], platform);
+    expect(new CommandValidator({ platform }).validate(line).verdict).not.toBe('deny');
   });
 });

@@ -1,6 +1,7 @@
 // The self-update's pure decisions: which binary a start uses, where the registry publishes each
 // host's native build, which failure means the CLI is too old, and whether an archive may be
 // extracted at all.
+import { shellEscape } from './codex-exec-rules.js';
 
 /** The registry publishes each host's native build as a version variant "<base>-<suffix>". */
 export const PLATFORM_SUFFIX: Readonly<Record<string, string>> = Object.freeze({
@@ -60,6 +61,15 @@ const UPGRADE_TEXT = /requires a newer version of codex/i;
 /** The too-old-CLI failure; the plan's refusal of a model is another error with its own retry. */
 export function isCodexUpgradeError(text: unknown): boolean {
   return typeof text === 'string' && UPGRADE_TEXT.test(text);
+}
+
+/**
+ * The extraction as one line for the command validator: every part in single quotes, in
+ * PowerShell's form on Windows (a quote doubled) and the POSIX shell's elsewhere.
+ */
+export function extractionCommandLine(file: string, args: readonly string[], platform: string): string {
+  const quote = platform === 'win32' ? (a: string) => `'${a.replace(/'/g, "''")}'` : (a: string) => shellEscape(a, 'linux');
+  return [file, ...args].map(quote).join(' ');
 }
 
 export const CODEX_UPDATE_REASONS = {

@@ -196,6 +196,16 @@ describe('ensureFreshCodex against a loopback registry', () => {
     expect(await pending).toEqual({ updated: false, reason: 'registry: timeout' });
   });
 
+  it('runs the extraction only when the command check lets it', async () => {
+    const lines: string[] = [];
+    const refused = updater({ checkCommand: (line) => (lines.push(line), false) });
+    expect(await refused.ensureFreshCodex(TRIPLE, '0.144.3')).toEqual({ updated: false, reason: 'download/verify/extract failed' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^'tar' '-xzf' '.+\.tgz' '-C' '.+' '--strip-components=1'$/);
+    expect(versions()).toEqual([]);
+    expect((await updater({ checkCommand: () => true }).ensureFreshCodex(TRIPLE, '0.144.3')).updated).toBe(true);
+  });
+
   it('runs the background check once, however many runtimes ask', async () => {
     const update = updater();
     const first = update.backgroundCheck(TRIPLE, '0.144.3');

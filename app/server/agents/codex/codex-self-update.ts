@@ -28,7 +28,7 @@ import {
   versionsDir,
 } from './codex-bin-cache.js';
 import type { CodexCacheState, CodexSelfUpdate, CodexUpdateResult } from './codex-bin-cache.js';
-import { cmpSemver, CODEX_UPDATE_REASONS, PLATFORM_SUFFIX, unsafeTarEntry } from './codex-bin-rules.js';
+import { cmpSemver, CODEX_UPDATE_REASONS, extractionCommandLine, PLATFORM_SUFFIX, unsafeTarEntry } from './codex-bin-rules.js';
 import { _filterEnv } from './codex-invocation.js';
 
 export const CODEX_REGISTRY_PACKAGE = '@openai/codex';
@@ -150,7 +150,7 @@ export function createCodexSelfUpdate(deps: CodexSelfUpdateDeps = {}): CodexSelf
   function runTar(archive: string, into: string): Promise<boolean> {
     const file = systemTar(platform, env());
     const args = ['-xzf', archive, '-C', into, '--strip-components=1'];
-    if (deps.checkCommand && !deps.checkCommand([file, ...args].map((a) => (/[\s"']/.test(a) ? JSON.stringify(a) : a)).join(' '))) return Promise.resolve(false);
+    if (deps.checkCommand && !deps.checkCommand(extractionCommandLine(file, args, platform))) return Promise.resolve(false);
     return new Promise((resolve) => {
       let child: ChildProcess;
       try {
