@@ -123,8 +123,10 @@ describe('ensureFreshCodex against a loopback registry', () => {
     writeFileSync(nodePath.join(installedBin, 'codex'), '');
     writeFileSync(nodePath.join(installedBin, 'rg'), '');
     writeFileSync(nodePath.join(resources, 'codex', 'package.json'), JSON.stringify({ version: '0.144.3-linux-x64' }));
-    const runtime = createCodexCliRuntime({ platform: 'linux', arch: 'x64', resourcesDir: resources, selfUpdate: update, defer: () => {}, log: () => {} });
+    const runtime = createCodexCliRuntime({ platform: 'linux', arch: 'x64', resourcesDir: resources, env: () => toolEnv, selfUpdate: update, defer: () => {}, log: () => {} });
     expect(runtime.resolveCodexBinary()).toBe(cached);
+    // And a start runs it: the fetched build answers the version probe.
+    expect(await runtime.codexCliHealth(nodePath.join(home, 'data'))).toMatchObject({ ok: true });
     // A second check finds nothing to do and downloads nothing.
     expect(await update.ensureFreshCodex(TRIPLE, '0.144.3')).toEqual({ updated: false, reason: 'cache 0.150.0 already latest' });
     expect(tarballHits()).toBe(1);
