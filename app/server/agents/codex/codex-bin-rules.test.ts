@@ -83,7 +83,11 @@ describe('unsafeTarEntry', () => {
 });
 
 describe('extractionCommandLine', () => {
-  beforeAll(() => shellGrammars().ready);
+  beforeAll(async () => {
+    await shellGrammars().ready;
+    // A grammar's first read compiles its code, which can outlast the read's time budget.
+    for (const platform of ['linux', 'win32']) new CommandValidator({ platform }).validate('tar --version');
+  });
 
   it.each<[string, string, string]>([
     ['linux', 'tar', "/home/o'neil/my dir/.tarno/codex-bin/versions/.0.150.0-ab12"],
