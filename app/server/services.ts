@@ -5,6 +5,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir } from '../paths.js';
+import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
+import { createOpenTargets } from './agents/open-intent/open-target.js';
+import type { OpenTargets } from './agents/open-intent/open-target.js';
 import { createBrowserBridge } from './browser/browser-bridge.js';
 import type { BrowserActionHook, BrowserBridge } from './browser/browser-bridge.js';
 import { createRequestGuards } from './http/security.js';
@@ -126,6 +129,11 @@ export interface ServerServices {
    */
   readonly rovevuda: { runtime: RovevudaRuntime<RoveVudaAgent>; modeStore: PermissionModeStore };
   /**
+   * What a plain open request launches (a web site, or an installed app of exactly its name),
+   * with the installed-app scan kept for the process; both PC-agent paths use this one.
+   */
+  readonly openTargets: OpenTargets;
+  /**
    * Work left until the server is idle after its start (the back ends' probes of outside
    * programs, the compactor's scanning threads); each host watches its server once it listens.
    */
@@ -150,6 +158,11 @@ export interface ServicesOptions {
   /** Clock, indicator timers and plug-in loader of the skill path; its validator is the root's own. */
   skills?: Omit<SkillsRuntimeOptions, 'dataDir' | 'log' | 'commandValidator'>;
   log?: ServerLog;
+  /**
+   * Fetch newer Codex CLI builds from the package registry (installed builds); otherwise the
+   * Codex back end runs its installed copy or a cached one, and never asks the registry.
+   */
+  fetchCodexUpdates?: boolean;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -180,6 +193,10 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     setActiveProviderId: activeProvider.set,
     factories: options.providerFactories,
     defer: idleStart.defer,
+    // One for the process: its lock and its once-per-process check serve every runtime.
+    codexSelfUpdate: options.fetchCodexUpdates
+      ? createCodexSelfUpdate({ checkCommand: (line) => commandValidator.validate(line).verdict !== 'deny' })
+      : undefined,
   });
   if (!isProviderId(savedActiveId)) {
     log.warn(START_TEXTS.unknownActiveProvider(savedActiveId, PROVIDER_IDS, PROVIDER_NAMES[LOOKUP_FALLBACK_PROVIDER]));
@@ -266,6 +283,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     skills,
     commandValidator,
     rovevuda,
+    openTargets: createOpenTargets(),
     idleStart,
     backupReloaders: [usageBackupReloader(usageStore)],
     setSecretCodec(codec) {

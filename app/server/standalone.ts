@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import type { NextFunction, Request, Response } from 'express';
 
-import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir, initDataDir } from '../paths.js';
+import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir, initDataDir, IS_PACKAGED } from '../paths.js';
 import { buildApiRouter } from './routes/api/index.js';
 import type { BuiltApi } from './routes/api/index.js';
 import { safeError } from './http/safe-error.js';
@@ -243,7 +243,7 @@ export async function startStandalone(options: StartOptions = {}): Promise<Stand
   const host = options.host ?? (env.BIND_HOST?.trim() || DEFAULT_BIND_HOST);
   if (!isLoopbackHost(host)) log.warn(START_TEXTS.remoteBind(host));
 
-  const services = createServerServices({ dataDir, env, settings, log });
+  const services = createServerServices({ dataDir, env, settings, log, fetchCodexUpdates: IS_PACKAGED });
   const api = await buildApiRouter({ services });
   const app = createStandaloneApp(api);
   const server = await listen(app, port, host);

@@ -74,6 +74,8 @@ export interface HttpRequestOptions {
    * still goes in the Host header and the TLS check. Such a call gets a socket of its own.
    */
   connectAddress?: string;
+  /** A connection agent of the call's own (one that trusts a given certificate); default the kept-alive ones. */
+  agent?: http.Agent;
 }
 
 export interface HttpResponse {
@@ -215,7 +217,7 @@ function exchange<T>(
         ...targetOptions(url),
         method: options.method ?? (body ? 'POST' : 'GET'),
         headers,
-        agent: secure ? outboundHttpsAgent : outboundHttpAgent,
+        agent: options.agent ?? (secure ? outboundHttpsAgent : outboundHttpAgent),
       } as RequestOptions;
       if (options.connectAddress !== undefined) pinTarget(target, url, options.connectAddress, headers);
       req = transport.request(target);

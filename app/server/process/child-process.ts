@@ -5,6 +5,7 @@
 import { spawn as nodeSpawn, spawnSync } from 'node:child_process';
 
 import { _filterEnv } from '../agents/codex/codex-invocation.js';
+import { COMPLEX_CREATION_MARKER } from '../../common/codex-prompt-markers.js';
 import { errorMessage } from '../../common/errors.js';
 
 export const DEFAULT_TASK_TIMEOUT_MS = 600_000;
@@ -16,7 +17,7 @@ export const MIN_TIMEOUT_MS = 10_000;
 
 export const CODEX_TIMEOUT_ENV = 'TARNO_CODEX_TIMEOUT_MS';
 export const CODEX_STALL_ENV = 'TARNO_CODEX_STALL_MS';
-export const COMPLEX_CREATION_MARKER = '[COMPLEX CREATION — COMPLETE AND VERIFY]';
+export { COMPLEX_CREATION_MARKER } from '../../common/codex-prompt-markers.js';
 
 export const ABORT_ERROR_NAME = 'AbortError';
 export const ABORT_ERROR_MESSAGE = 'Mission cancelled';

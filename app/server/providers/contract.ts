@@ -2,6 +2,7 @@
 // surface every back end offers, the extra setters some have, and the registry's shape. Types
 // and the fixed id table only, so the base class, the registry and the stand-ins all build on
 // it without importing one another.
+import type { CodexSelfUpdate } from '../agents/codex/codex-bin-cache.js';
 import type { ChatWireOptions, ChatWireReasoningEffort } from '../../common/wire/chat.js';
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';
 import type { LocalEngineRestore, LocalInitError } from './local-model-restore.js';
@@ -243,6 +244,8 @@ export interface ProviderContext {
   cacheMetrics?: CacheMetricsRecorder;
   /** Where probes that start outside programs wait for the server to be idle; absent, they start at once. */
   defer?: (task: () => void) => void;
+  /** The process's one Codex CLI self-update; absent, the Codex back end only reads its cache. */
+  codexSelfUpdate?: CodexSelfUpdate;
 }
 
 export type ProviderFactories = { [K in ProviderId]: (context: ProviderContext) => ProviderRegistry[K] };

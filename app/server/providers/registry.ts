@@ -65,7 +65,7 @@ export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
   localllm: () => new LocalEnginePlaceholder(),
   'gemini-cli': (ctx: ProviderContext) => new GeminiCliProvider({ defer: ctx.defer }),
-  'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer }),
+  'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer, selfUpdate: ctx.codexSelfUpdate }),
 });
 
 export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: ProviderContext = {}): ProviderRegistry {
@@ -112,6 +112,7 @@ export interface BootstrapDeps {
   factories?: Partial<ProviderFactories>;
   /** Where the back ends' probes of outside programs wait for the server to be idle. */
   defer?: (task: () => void) => void;
+  codexSelfUpdate?: ProviderContext['codexSelfUpdate'];
   logger?: BootstrapLogger;
   now?: () => number;
 }
@@ -204,7 +205,12 @@ function restoreSavedSettings(providers: ProviderRegistry, config: Pick<Provider
 export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
   const logger = deps.logger ?? consoleLogger;
   const now = deps.now ?? Date.now;
-  const providers = createProviderRegistry(deps.factories, { config: deps.config, cacheMetrics: deps.cacheMetrics, defer: deps.defer });
+  const providers = createProviderRegistry(deps.factories, {
+    config: deps.config,
+    cacheMetrics: deps.cacheMetrics,
+    defer: deps.defer,
+    codexSelfUpdate: deps.codexSelfUpdate,
+  });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);
 

@@ -1,10 +1,9 @@
 // Two small decisions of the model picker: which OpenAI rows to offer for the kind of OpenAI
 // sign-in, and whether the composer shows the thinking control for the current model.
+import { codexModelIdsInOrder } from '../../../app/common/codex-models';
 
 /** The models an OpenAI account sign-in (rather than a key) can run. */
-export const OPENAI_ACCOUNT_MODEL_IDS: readonly string[] = [
-  'gpt-5.6-terra', 'gpt-5.6-sol', 'gpt-5.6-luna', 'gpt-5.5', 'gpt-5-codex', 'gpt-5.1-codex',
-];
+export const OPENAI_ACCOUNT_MODEL_IDS: readonly string[] = codexModelIdsInOrder(['gpt-5.6-terra']);
 export const OPENAI_ACCOUNT_ROUTE = 'openai-codex';
 
 export type OpenAiDropdownRows<R> = { kind: 'rows'; rows: R[]; routeVia?: string } | { kind: 'signin' };

@@ -7,9 +7,11 @@ import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
 import { isRecord } from '../../../common/is-record.js';
+import { cmpSemver, decideCodexBinary } from './codex-bin-rules.js';
 
 export const CODEX_BIN_CACHE_SEGMENTS = ['.tarno', 'codex-bin'] as const;
 export const CODEX_BIN_STATE_FILE = 'state.json';
+export const CODEX_VERSIONS_DIR = 'versions';
 
 /** The update check's answer; it never fails, a failure is a reason with `updated` false. */
 export interface CodexUpdateResult {
@@ -22,6 +24,8 @@ export interface CodexUpdateResult {
 export interface CodexSelfUpdate {
   preferredCodexBinary(triple: string, executable: string, floor: string | null, installedBinDir?: string): string | null;
   ensureFreshCodex(triple: string, floor: string | null): Promise<CodexUpdateResult>;
+  /** The background check: at most once per process, however many runtimes ask; null when it already ran. */
+  backgroundCheck?(triple: string, floor: string | null): Promise<CodexUpdateResult | null>;
 }
 
 /** The first "x.y.z" in the text. */
@@ -30,21 +34,29 @@ export function parseCodexVersion(text: unknown): string | null {
   return m ? `${m[1]}.${m[2]}.${m[3]}` : null;
 }
 
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < 3; i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d < 0 ? -1 : 1;
-  }
-  return 0;
-}
+/** Kept for its callers; the rule itself is `cmpSemver`. */
+export const compareVersions = cmpSemver;
 
 export function codexBinCacheRoot(home: string = homedir()): string {
   return nodePath.join(home, ...CODEX_BIN_CACHE_SEGMENTS);
 }
 
-function readState(root: string): { version: string | null; active: boolean } {
+export function versionsDir(root: string): string {
+  return nodePath.join(root, CODEX_VERSIONS_DIR);
+}
+
+/** Where a version's executable lies for a host triple; its companions lie beside it. */
+export function cacheBinPath(root: string, triple: string, executable: string, version: string): string {
+  return nodePath.join(versionsDir(root), version, 'vendor', triple, 'bin', executable);
+}
+
+export interface CodexCacheState {
+  version: string | null;
+  active: boolean;
+}
+
+/** Never raises: it runs before every start. */
+export function readCacheState(root: string): CodexCacheState {
   try {
     const parsed: unknown = JSON.parse(readFileSync(nodePath.join(root, CODEX_BIN_STATE_FILE), 'utf8'));
     if (!isRecord(parsed)) return { version: null, active: false };
@@ -64,6 +76,11 @@ function filesIn(dir: string): string[] {
   }
 }
 
+/** The files of the installed bin folder that the cached one lacks; empty means complete. */
+export function missingCompanionBinaries(cachedBinDir: string, installedBinDir: string): string[] {
+  return filesIn(installedBinDir).filter((name) => !existsSync(nodePath.join(cachedBinDir, name)));
+}
+
 /** Reads the cache under `home`; `null` means the installed copy runs. */
 export function preferredCodexBinary(
   triple: string,
@@ -74,15 +91,16 @@ export function preferredCodexBinary(
 ): string | null {
   try {
     const root = codexBinCacheRoot(home);
-    const state = readState(root);
-    if (!state.active || !state.version) return null;
-    const binDir = nodePath.join(root, 'versions', state.version, 'vendor', triple, 'bin');
-    const candidate = nodePath.join(binDir, executable);
-    if (!existsSync(candidate)) return null;
-    // A newer copy that cannot run the installed copy's helpers is worse than an older one.
-    if (installedBinDir && filesIn(installedBinDir).some((name) => !existsSync(nodePath.join(binDir, name)))) return null;
-    if (floor && compareVersions(state.version, floor) <= 0) return null;
-    return candidate;
+    const state = readCacheState(root);
+    const candidate = state.version ? cacheBinPath(root, triple, executable, state.version) : null;
+    const decision = decideCodexBinary({
+      cacheExists: candidate !== null && existsSync(candidate),
+      cacheActive: state.active,
+      cacheVersion: state.version,
+      bundledVersion: floor,
+      cacheComplete: candidate && installedBinDir ? missingCompanionBinaries(nodePath.dirname(candidate), installedBinDir).length === 0 : undefined,
+    });
+    return decision.use === 'cache' ? candidate : null;
   } catch {
     return null;
   }

@@ -2,10 +2,13 @@
 // which environment it may see, and the platform's spawn form. Everything a Codex run, the
 // image describer and the short CLI calls share; every CLI child of the server uses the
 // environment filter, so keys and tokens of the server never reach a child.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir as defaultGetDataDir } from '../../../paths.js';
+import type { PermissionEngine } from '../../guards/permission-engine/index.js';
+import { workDirVerdict } from './codex-exec-rules.js';
+import type { WorkDirContext, WorkDirVerdict } from './codex-exec-rules.js';
 
 /** What a child may see on every platform. */
 export const BASE_ENV_ALLOW_LIST = [
@@ -137,4 +140,39 @@ export function codexChildEnv(parentEnv: NodeJS.ProcessEnv, home: string | undef
   const env = _filterEnv(parentEnv, platform);
   if (home) env.CODEX_HOME = home;
   return env;
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a task may run in `workDir`; never raises. */
+export function _isSafeWorkDir(workDir: unknown, ctx: Partial<WorkDirContext> = {}): WorkDirVerdict {
+  return workDirVerdict(workDir, {
+    env: ctx.env ?? process.env,
+    platform: ctx.platform ?? process.platform,
+    cwd: ctx.cwd ?? process.cwd(),
+    isDirectory: ctx.isDirectory ?? isDirectory,
+  });
+}
+
+/** What holds the server's one permission engine: the skill path of the services. */
+export interface PermissionEngineSource {
+  readonly permissions?: PermissionEngine | null;
+}
+
+/**
+ * The server's one engine, the one the skill bridge and the action gate use, so a rule added
+ * while the server runs applies to the CLI's commands at once. Nothing when there is none.
+ */
+export function _getPermissionEngine(source: PermissionEngineSource | null | undefined): PermissionEngine | undefined {
+  try {
+    return source?.permissions ?? undefined;
+  } catch {
+    return undefined;
+  }
 }

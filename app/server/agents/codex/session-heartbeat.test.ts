@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -31,6 +31,10 @@ describe('findSessionFileByThreadId', () => {
     expect(findSessionFileByThreadId(nodePath.join(root, 'home', 'sessions'), '  thread-abc ')).toBe(file);
     expect(findSessionFileByThreadId(nodePath.join(root, 'home', 'sessions'), '  ')).toBeNull();
     expect(findSessionFileByThreadId(nodePath.join(root, 'missing'), 'thread-abc')).toBeNull();
+    const broken = () => {
+      throw new Error('EACCES');
+    };
+    expect(findSessionFileByThreadId(nodePath.join(root, 'home', 'sessions'), 'thread-abc', broken)).toBeNull();
   });
 });
 
@@ -93,5 +97,49 @@ describe('makeCodexSessionHeartbeat', () => {
     makeCodexSessionHeartbeat({ codexHome: root, onActivity: () => {}, findSessionFile: find });
     vi.advanceTimersByTime(60_000);
     expect(find).not.toHaveBeenCalled();
+  });
+
+  it('follows a growing rollout file, searching each root once and a new thread at once', () => {
+    const file = rollout('own', 'rollout-t1.jsonl');
+    const t2 = rollout('own', 'rollout-t2.jsonl');
+    const ownSessions = nodePath.join(root, 'own', 'sessions');
+    const searched: string[] = [];
+    let beats = 0;
+    const hb = makeCodexSessionHeartbeat({
+      codexHome: nodePath.join(root, 'own'),
+      // The run's home named again, an empty entry and a non-text: the roots hold the home once.
+      fallbackHomes: [nodePath.join(root, 'own'), '', 7 as unknown as string],
+      onActivity: () => (beats += 1),
+      findSessionFile: (sessionRoot, id) => {
+        searched.push(`${sessionRoot}|${id}`);
+        return findSessionFileByThreadId(sessionRoot, id);
+      },
+    });
+    hb.setThreadId('   ');
+    expect(searched).toEqual([]);
+    hb.setThreadId('t0');
+    expect(searched).toEqual([`${ownSessions}|t0`]);
+    hb.setThreadId('t1');
+    expect(searched).toEqual([`${ownSessions}|t0`, `${ownSessions}|t1`]);
+    appendFileSync(file, '{"type":"reasoning"}\n');
+    vi.advanceTimersByTime(10_000);
+    expect(beats).toBe(1);
+    vi.advanceTimersByTime(10_000);
+    expect(beats).toBe(1);
+    // Same size, newer time: still a change.
+    utimesSync(file, new Date(), new Date(Date.now() + 60_000));
+    vi.advanceTimersByTime(10_000);
+    expect(beats).toBe(2);
+    hb.setThreadId(' t1 ');
+    expect(searched).toHaveLength(2);
+    hb.setThreadId('t2');
+    expect(searched.at(-1)).toBe(`${ownSessions}|t2`);
+    appendFileSync(file, 'x\n');
+    vi.advanceTimersByTime(10_000);
+    expect(beats).toBe(2);
+    appendFileSync(t2, 'x\n');
+    vi.advanceTimersByTime(10_000);
+    expect(beats).toBe(3);
+    hb.stop();
   });
 });

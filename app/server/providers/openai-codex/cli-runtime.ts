@@ -11,6 +11,7 @@ import { ConfigurationError } from '../../../common/errors.js';
 import { _filterEnv } from '../../agents/codex/codex-invocation.js';
 import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { cacheOnlySelfUpdate, parseCodexVersion } from '../../agents/codex/codex-bin-cache.js';
+import { PLATFORM_SUFFIX } from '../../agents/codex/codex-bin-rules.js';
 import { findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
 import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
@@ -46,16 +47,6 @@ const TRIPLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   darwin: { x64: 'x86_64-apple-darwin', arm64: 'aarch64-apple-darwin' },
   linux: { x64: 'x86_64-unknown-linux-musl', arm64: 'aarch64-unknown-linux-musl' },
   android: { x64: 'x86_64-unknown-linux-musl', arm64: 'aarch64-unknown-linux-musl' },
-};
-
-/** The distribution's platform label of each triple, which names its per-platform package. */
-const PLATFORM_LABELS: Readonly<Record<string, string>> = {
-  'x86_64-pc-windows-msvc': 'win32-x64',
-  'aarch64-pc-windows-msvc': 'win32-arm64',
-  'x86_64-apple-darwin': 'darwin-x64',
-  'aarch64-apple-darwin': 'darwin-arm64',
-  'x86_64-unknown-linux-musl': 'linux-x64',
-  'aarch64-unknown-linux-musl': 'linux-arm64',
 };
 
 export const CODEX_RUNTIME_ERRORS = {
@@ -137,7 +128,7 @@ export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliR
       const installed = nodePath.join(resourcesDir, 'codex', ...tail);
       if (existsSync(installed)) return installed;
     }
-    const platformPackage = `${CODEX_PACKAGE}-${PLATFORM_LABELS[triple]}`;
+    const platformPackage = `${CODEX_PACKAGE}-${PLATFORM_SUFFIX[triple]}`;
     for (const name of [platformPackage, CODEX_PACKAGE]) {
       const dir = findPackageDir(searchFrom(), name);
       if (dir && existsSync(nodePath.join(dir, ...tail))) return nodePath.join(dir, ...tail);
@@ -167,8 +158,8 @@ export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliR
     if (!triple) return;
     const version = bundledCodexVersion();
     defer(() => {
-      selfUpdate
-        .ensureFreshCodex(triple, version)
+      // The self-update's own latch keeps it to one check per process when runtimes share it.
+      (selfUpdate.backgroundCheck ? selfUpdate.backgroundCheck(triple, version) : selfUpdate.ensureFreshCodex(triple, version))
         .then((result) => {
           if (result?.updated) log(CODEX_RUNTIME_LOG.selfUpdated(result.version));
         })

@@ -1,15 +1,12 @@
 // The Codex CLI back end's fixed values and the texts other modules match on.
+import { codexModelIdsInOrder } from '../../../common/codex-models.js';
 
 export const CODEX_PROVIDER_NAME = 'Codex CLI';
 export const DISPLAY_MODEL = 'gpt-5.6-terra';
-export const AVAILABLE_MODELS: readonly string[] = Object.freeze([
-  'gpt-5.6-sol',
-  'gpt-5.6-terra',
-  'gpt-5.6-luna',
-  'gpt-5.5',
-  'gpt-5.1-codex',
-  'gpt-5-codex',
-]);
+/** The catalogue's models in this back end's own order. */
+export const AVAILABLE_MODELS: readonly string[] = Object.freeze(
+  codexModelIdsInOrder(['gpt-5.6-sol', 'gpt-5.6-terra', 'gpt-5.6-luna', 'gpt-5.5', 'gpt-5.1-codex', 'gpt-5-codex']),
+);
 /** No model flag: the account's own default model answers. */
 export const ACCOUNT_DEFAULT = '';
 

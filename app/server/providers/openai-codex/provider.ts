@@ -12,6 +12,7 @@ import { prependFactCheckSystemPrompt } from '../cli-kit/prompt-blocks.js';
 import { safeCall } from '../kit/callbacks.js';
 import { collectStream, providerResult } from '../kit/result.js';
 import { runStream } from '../kit/stream.js';
+import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { createCodexCliRuntime } from './cli-runtime.js';
 import type { CodexCliRuntime } from './cli-runtime.js';
 import {
@@ -46,6 +47,8 @@ export interface CodexCliProviderOptions {
   log?: (line: string) => void;
   /** Where the version probe waits for its moment; absent, it starts at once. */
   defer?: (task: () => void) => void;
+  /** The self-update the default runtime asks for a binary. */
+  selfUpdate?: CodexSelfUpdate;
 }
 
 /** The model flag for a requested id: the id as written when the CLI runs it, else the account default. */
@@ -72,7 +75,7 @@ export class CodexCliProvider extends BaseProvider {
     this.logTag = 'Codex';
     this.options = options;
     this.model = DISPLAY_MODEL;
-    this.runtime = options.runtime ?? createCodexCliRuntime();
+    this.runtime = options.runtime ?? createCodexCliRuntime(options.selfUpdate ? { selfUpdate: options.selfUpdate } : {});
     this.dataDirOf = options.dataDir ?? getDataDir;
     this.log = options.log ?? ((line) => console.log(line));
     this.research = options.research ?? createVideoResearch({ webKey: () => options.config?.get(YOUTUBE_WEB_KEY_SETTING, '') ?? '' });

@@ -11,6 +11,7 @@ import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '
 import { updateContextBadge } from '../../settings/context-meter';
 import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
 import { rovevudaSetModel } from '../../settings/rovevuda-client';
+import { CODEX_MODELS } from '../../../../app/common/codex-models';
 
 export const TARNOCLAW_MODEL_KEY = 'tarno_kivoclaw_model';
 export const LOCAL_LLM_CHOICE = 'local-llm';
@@ -65,14 +66,20 @@ export const TARNOCLAW_CLOUD_MODELS: readonly TarnoClawCloudModel[] = [
   { id: 'cloud/gpt-5.4-mini', name: 'GPT-5.4 Mini', description: 'OpenAI, fast', provider: 'openai', modelId: 'gpt-5.4-mini' },
 ];
 
-export const TARNOCLAW_CODEX_MODELS: readonly TarnoClawModelRowData[] = [
-  { id: 'codex/gpt-5.6-sol', name: 'GPT-5.6 Sol', description: 'Deepest reasoning' },
-  { id: 'codex/gpt-5.6-terra', name: 'GPT-5.6 Terra', description: 'Balanced' },
-  { id: 'codex/gpt-5.6-luna', name: 'GPT-5.6 Luna', description: 'Fastest' },
-  { id: 'codex/gpt-5.5', name: 'GPT-5.5', description: 'Previous generation' },
-  { id: 'codex/gpt-5-codex', name: 'GPT-5 Codex', description: 'Coding model' },
-  { id: 'codex/gpt-5.1-codex', name: 'GPT-5.1 Codex', description: 'Coding model' },
-];
+/** TarnoClaw's own labels of the catalogue's models; a model without one shows the catalogue's. */
+const TARNOCLAW_CODEX_LABELS: Readonly<Record<string, { name: string; description: string }>> = {
+  'gpt-5.6-sol': { name: 'GPT-5.6 Sol', description: 'Deepest reasoning' },
+  'gpt-5.6-terra': { name: 'GPT-5.6 Terra', description: 'Balanced' },
+  'gpt-5.6-luna': { name: 'GPT-5.6 Luna', description: 'Fastest' },
+  'gpt-5.5': { name: 'GPT-5.5', description: 'Previous generation' },
+  'gpt-5-codex': { name: 'GPT-5 Codex', description: 'Coding model' },
+  'gpt-5.1-codex': { name: 'GPT-5.1 Codex', description: 'Coding model' },
+};
+
+export const TARNOCLAW_CODEX_MODELS: readonly TarnoClawModelRowData[] = CODEX_MODELS.map((m) => ({
+  id: m.id,
+  ...(TARNOCLAW_CODEX_LABELS[m.codexModel] ?? { name: m.name, description: m.description }),
+}));
 
 export interface ParsedChoice {
   provider: string;

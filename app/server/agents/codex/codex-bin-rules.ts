@@ -1,0 +1,131 @@
+// The self-update's pure decisions: which binary a start uses, where the registry publishes each
+// host's native build, which failure means the CLI is too old, and whether an archive may be
+// extracted at all.
+import { shellEscape } from './codex-exec-rules.js';
+
+/** The registry publishes each host's native build as a version variant "<base>-<suffix>". */
+export const PLATFORM_SUFFIX: Readonly<Record<string, string>> = Object.freeze({
+  'x86_64-pc-windows-msvc': 'win32-x64',
+  'aarch64-pc-windows-msvc': 'win32-arm64',
+  'x86_64-apple-darwin': 'darwin-x64',
+  'aarch64-apple-darwin': 'darwin-arm64',
+  'x86_64-unknown-linux-musl': 'linux-x64',
+  'aarch64-unknown-linux-musl': 'linux-arm64',
+});
+
+export function cmpSemver(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < 3; i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+export interface CodexBinDecisionInput {
+  cacheExists: boolean;
+  cacheActive: boolean;
+  cacheVersion: string | null;
+  /** The installed (floor) version; none when unknown. */
+  bundledVersion: string | null;
+  /** False when the cached install lacks companions the floor install has; absent is unknown. */
+  cacheComplete?: boolean;
+}
+
+export const CODEX_BIN_REASONS = {
+  noCache: 'no active cache',
+  incomplete: 'cache install is incomplete (missing companion binaries)',
+  bundledNewer: 'bundled >= cache',
+  cacheNewer: 'cache newer than bundled',
+} as const;
+
+export interface CodexBinDecision {
+  use: 'bundled' | 'cache';
+  reason: string;
+}
+
+/**
+ * A complete older CLI always beats a newer one that can talk but cannot run its tools; with an
+ * unknown floor, any active, existing and complete cache wins.
+ */
+export function decideCodexBinary(input: CodexBinDecisionInput): CodexBinDecision {
+  if (!input.cacheExists || !input.cacheActive || !input.cacheVersion) return { use: 'bundled', reason: CODEX_BIN_REASONS.noCache };
+  if (input.cacheComplete === false) return { use: 'bundled', reason: CODEX_BIN_REASONS.incomplete };
+  if (input.bundledVersion && cmpSemver(input.cacheVersion, input.bundledVersion) <= 0) return { use: 'bundled', reason: CODEX_BIN_REASONS.bundledNewer };
+  return { use: 'cache', reason: CODEX_BIN_REASONS.cacheNewer };
+}
+
+const UPGRADE_TEXT = /requires a newer version of codex/i;
+
+/** The too-old-CLI failure; the plan's refusal of a model is another error with its own retry. */
+export function isCodexUpgradeError(text: unknown): boolean {
+  return typeof text === 'string' && UPGRADE_TEXT.test(text);
+}
+
+/**
+ * The extraction as one line for the command validator: every part in single quotes, in
+ * PowerShell's form on Windows (a quote doubled) and the POSIX shell's elsewhere.
+ */
+export function extractionCommandLine(file: string, args: readonly string[], platform: string): string {
+  const quote = platform === 'win32' ? (a: string) => `'${a.replace(/'/g, "''")}'` : (a: string) => shellEscape(a, 'linux');
+  return [file, ...args].map(quote).join(' ');
+}
+
+export const CODEX_UPDATE_REASONS = {
+  registry: (message: string) => `registry: ${message}`,
+  noPackage: (triple: string) => `no platform package for ${triple}`,
+  bundledLatest: (bundled: string, latest: string) => `bundled ${bundled} >= latest ${latest}`,
+  cacheLatest: (version: string) => `cache ${version} already latest`,
+  failed: 'download/verify/extract failed',
+  installed: (version: string) => `installed ${version}`,
+} as const;
+
+function octal(bytes: Uint8Array, from: number, length: number): number {
+  const text = new TextDecoder().decode(bytes.subarray(from, from + length)).replace(/\0.*$/s, '').trim();
+  return text === '' ? 0 : parseInt(text, 8);
+}
+
+function cString(bytes: Uint8Array, from: number, length: number): string {
+  return new TextDecoder().decode(bytes.subarray(from, from + length)).replace(/\0.*$/s, '');
+}
+
+function unsafeName(name: string): boolean {
+  if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name)) return true;
+  return name.split(/[\\/]/).includes('..');
+}
+
+/**
+ * The first entry of an uncompressed tar that must not be extracted: a path that is absolute or
+ * climbs with "..", or a link (which could point anywhere). Null when every entry is plain; an
+ * archive that cannot be read is refused as a whole.
+ */
+export function unsafeTarEntry(tar: Uint8Array): string | null {
+  let at = 0;
+  let longName: string | null = null;
+  while (at + 512 <= tar.length) {
+    const header = tar.subarray(at, at + 512);
+    if (header.every((b) => b === 0)) return null;
+    const size = octal(header, 124, 12);
+    if (!Number.isFinite(size) || size < 0) return '(unreadable archive)';
+    const type = String.fromCharCode(header[156] ?? 0);
+    const body = tar.subarray(at + 512, at + 512 + size);
+    const prefix = cString(header, 345, 155);
+    const name = longName ?? (prefix ? `${prefix}/${cString(header, 0, 100)}` : cString(header, 0, 100));
+    longName = null;
+    if (type === 'L') {
+      longName = cString(body, 0, body.length);
+    } else if (type === 'x' || type === 'g') {
+      const path = /(?:^|\n)\d+ path=([^\n]*)\n/.exec(new TextDecoder().decode(body));
+      if (path?.[1] !== undefined) {
+        if (unsafeName(path[1])) return path[1];
+        if (type === 'x') longName = path[1];
+      }
+    } else {
+      if (type === '1' || type === '2') return name;
+      if (unsafeName(name)) return name;
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return at === tar.length ? null : '(unreadable archive)';
+}

@@ -1,0 +1,130 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { buildCodexExecArgs, sanitizeChatEffort, sanitizeCodexEffort, shellEscape, workDirVerdict } from './codex-exec-rules.js';
+import type { WorkDirContext } from './codex-exec-rules.js';
+import { _getPermissionEngine, _isSafeWorkDir, codexSpawnSpec } from './codex-invocation.js';
+import { codexModelIds, isCodexCliModel, isPlainCodexModel } from './codex-models.js';
+
+const BASE = ['exec', '--json', '--skip-git-repo-check', '-c', 'model_reasoning_effort="high"', '--sandbox', 'danger-full-access'];
+
+describe('buildCodexExecArgs', () => {
+  it('puts a catalogue model between the sandbox level and the tool switch', () => {
+    expect(buildCodexExecArgs('high', 'gpt-5.6-luna')).toEqual([...BASE, '-m', 'gpt-5.6-luna', '--enable', 'tool_suggest']);
+  });
+
+  it.each([['GPT-5.6-LUNA'], ['codex/gpt-5.6-luna'], ['gpt-4o'], [' gpt-5.5'], [''], [null], [undefined]])('leaves %j off the line', (model) => {
+    expect(buildCodexExecArgs('high', model)).toEqual([...BASE, '--enable', 'tool_suggest']);
+  });
+
+  it('is quoted into one command line on Windows, the effort pair included', () => {
+    const line = codexSpawnSpec('C:\\Program Files\\Tarno\\codex.exe', buildCodexExecArgs('high', 'gpt-5.5'), 'win32');
+    expect(line.shell).toBe(true);
+    expect(line.file.startsWith('"C:\\Program Files\\Tarno\\codex.exe" "exec" "--json"')).toBe(true);
+    expect(line.file).toContain('"model_reasoning_effort=\\"high\\""');
+  });
+});
+
+describe('efforts', () => {
+  it.each<[unknown, string, string | undefined]>([
+    [' HIGH ', 'high', 'high'],
+    ['medium', 'medium', 'medium'],
+    ['xhigh', 'xhigh', 'xhigh'],
+    ['ultra', 'xhigh', undefined],
+    ['high"; rm -rf ~', 'xhigh', undefined],
+    [3, 'xhigh', undefined],
+    [undefined, 'xhigh', undefined],
+  ])('%j is %j on the Codex path and %j on the chat path', (value, codex, chat) => {
+    expect(sanitizeCodexEffort(value)).toBe(codex);
+    expect(sanitizeChatEffort(value)).toBe(chat);
+  });
+});
+
+describe('model tests', () => {
+  it.each<[unknown, boolean, boolean]>([
+    [' GPT-5.5 ', true, true],
+    ['gpt-5.6-terra', true, true],
+    ['gpt-5-codex', true, false],
+    ['my-CODEX-model', true, false],
+    ['gpt-4o', false, false],
+    ['', false, false],
+    [5, false, false],
+  ])('%j: CLI model %s, plain %s', (model, cli, plain) => {
+    expect(isCodexCliModel(model)).toBe(cli);
+    expect(isPlainCodexModel(model)).toBe(plain);
+  });
+
+  it('falls back to the fixed ids when the catalogue yields none', () => {
+    expect([...codexModelIds([])]).toContain('gpt-5.6-sol');
+    expect([...codexModelIds(null)]).toHaveLength(6);
+    expect(isCodexCliModel('gpt-6', [{ id: 'codex/gpt-6', name: '', codexModel: ' GPT-6 ', description: '' }])).toBe(true);
+  });
+});
+
+describe('shellEscape', () => {
+  it.each<[string, NodeJS.Platform, string]>([
+    ['say "hi"', 'win32', '"say \\"hi\\""'],
+    ["it's", 'linux', "'it'\\''s'"],
+    ['$(rm -rf ~)', 'darwin', "'$(rm -rf ~)'"],
+  ])('%j on %s', (value, platform, quoted) => {
+    expect(shellEscape(value, platform)).toBe(quoted);
+  });
+});
+
+describe('working folder', () => {
+  const home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-workdir-'));
+  mkdirSync(nodePath.join(home, 'project'));
+  writeFileSync(nodePath.join(home, 'notes.txt'), '');
+  afterAll(() => rmSync(home, { recursive: true, force: true }));
+  const posix = { env: { HOME: home }, platform: 'linux' as const, cwd: home };
+
+  it.each<[string, (h: string) => string, (h: string) => string | null]>([
+    ['the home itself', (h) => h, () => null],
+    ['a folder relative to the working folder', () => 'project', () => null],
+    ['a sibling whose name begins with the home', (h) => `${h}-other`, (h) => `workDir must be under USERPROFILE (${h})`],
+    ['a file under the home', (h) => nodePath.join(h, 'notes.txt'), () => 'workDir does not exist or is not a directory'],
+    ['a missing folder', (h) => nodePath.join(h, 'missing'), () => 'workDir does not exist or is not a directory'],
+  ])('%s', (_label, dir, reason) => {
+    const verdict = _isSafeWorkDir(dir(home), posix);
+    expect(verdict.ok ? null : verdict.reason).toBe(reason(home));
+  });
+
+  it('gives the resolved folder in its own case', () => {
+    expect(_isSafeWorkDir('project', posix)).toEqual({ ok: true, resolved: nodePath.join(home, 'project') });
+  });
+
+  const win: WorkDirContext = {
+    env: { USERPROFILE: 'C:\\Users\\Ann', APPDATA: 'C:\\Users\\Ann\\AppData\\Roaming', SystemRoot: 'C:\\WINDOWS' },
+    platform: 'win32',
+    cwd: 'C:\\Users\\Ann',
+    isDirectory: () => true,
+  };
+  it.each<[string, string | null]>([
+    ['C:\\Users\\Ann\\AppData\\Roaming\\Tarno\\x', 'workDir in forbidden location: c:\\users\\ann\\appdata\\roaming\\tarno'],
+    ['c:\\windows\\system32', 'workDir in forbidden location: c:\\windows'],
+    ['C:\\Program Files (x86)\\App', 'workDir in forbidden location: c:\\program files (x86)'],
+    ['C:\\Users\\Annabel', 'workDir must be under USERPROFILE (C:\\Users\\Ann)'],
+    ['c:\\users\\ann\\Desktop', null],
+    ['Documents', null],
+  ])('Windows: %s', (dir, reason) => {
+    const verdict = workDirVerdict(dir, win);
+    expect(verdict.ok ? null : verdict.reason).toBe(reason);
+  });
+
+  it('refuses without a home, and turns a raised error into its reason', () => {
+    expect(workDirVerdict('/x', { ...win, env: {} })).toEqual({ ok: false, reason: 'Home directory not set (USERPROFILE/HOME)' });
+    const boom = workDirVerdict('Documents', { ...win, isDirectory: () => { throw new Error('EACCES'); } });
+    expect(boom).toEqual({ ok: false, reason: 'EACCES' });
+  });
+});
+
+describe('_getPermissionEngine', () => {
+  it('hands back the services engine itself, or nothing', () => {
+    const permissions = { marker: true } as never;
+    expect(_getPermissionEngine({ permissions })).toBe(permissions);
+    expect(_getPermissionEngine(null)).toBeUndefined();
+  });
+});

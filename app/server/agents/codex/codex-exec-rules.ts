@@ -1,0 +1,110 @@
+// The agent form of the Codex command line and what may reach it: the whitelisted efforts, the
+// sandbox level, a catalogue model, and which working folders a task may name. Only values fixed
+// or validated here go on the command line; the prompt always travels on standard input.
+import nodePath from 'node:path';
+
+import { CODEX_MODELS } from '../../../common/codex-models.js';
+import type { CodexModel } from '../../../common/codex-models.js';
+
+export const CODEX_EFFORTS = ['medium', 'high', 'xhigh'] as const;
+export type CodexEffort = (typeof CODEX_EFFORTS)[number];
+export const DEFAULT_CODEX_EFFORT: CodexEffort = 'xhigh';
+
+/**
+ * Always named: "--full-auto" would pick the workspace-write level, under which the CLI on
+ * Windows declines every command outside its own safe list.
+ */
+export const CODEX_SANDBOX_MODE = 'danger-full-access';
+
+/** Period of the "Codex working..." activity event of a run. */
+export const HEARTBEAT_MS = 15_000;
+/** Lifetime of a good health verdict; a failed one lives ten times as long. */
+export const HEALTH_CACHE_TTL = 30_000;
+export const FAILED_HEALTH_CACHE_TTL = HEALTH_CACHE_TTL * 10;
+
+function effortOf(value: unknown): CodexEffort | undefined {
+  if (typeof value !== 'string') return undefined;
+  const v = value.trim().toLowerCase();
+  return (CODEX_EFFORTS as readonly string[]).includes(v) ? (v as CodexEffort) : undefined;
+}
+
+/** The Codex path always runs with an explicit effort. */
+export function sanitizeCodexEffort(value: unknown): CodexEffort {
+  return effortOf(value) ?? DEFAULT_CODEX_EFFORT;
+}
+
+/** Nothing means the chat path sends no reasoning option at all. */
+export function sanitizeChatEffort(value: unknown): CodexEffort | undefined {
+  return effortOf(value);
+}
+
+/**
+ * The agent form without the program and the working-folder pair. A model goes on only when it is
+ * exactly a catalogue `codexModel`, so a stale or damaged stored value never reaches the line.
+ */
+export function buildCodexExecArgs(effort: CodexEffort, model?: string | null, catalogue: readonly CodexModel[] = CODEX_MODELS): string[] {
+  const args = ['exec', '--json', '--skip-git-repo-check', '-c', `model_reasoning_effort="${effort}"`, '--sandbox', CODEX_SANDBOX_MODE];
+  if (typeof model === 'string' && model !== '' && catalogue.some((m) => m.codexModel === model)) args.push('-m', model);
+  args.push('--enable', 'tool_suggest');
+  return args;
+}
+
+/** One value quoted for a single-string command line. */
+export function shellEscape(value: unknown, platform: NodeJS.Platform = process.platform): string {
+  const text = String(value);
+  if (platform === 'win32') return `"${text.replace(/"/g, '\\"')}"`;
+  return `'${text.replace(/'/g, "'\\''")}'`;
+}
+
+export const WORK_DIR_REASONS = {
+  noHome: 'Home directory not set (USERPROFILE/HOME)',
+  forbidden: (root: string) => `workDir in forbidden location: ${root}`,
+  outsideHome: (home: string) => `workDir must be under USERPROFILE (${home})`,
+  missing: 'workDir does not exist or is not a directory',
+} as const;
+
+export type WorkDirVerdict = { ok: true; resolved: string } | { ok: false; reason: string };
+
+export interface WorkDirContext {
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  /** The server's working folder, which a relative folder is taken from. */
+  cwd: string;
+  isDirectory: (path: string) => boolean;
+}
+
+function isAtOrBelow(path: string, root: string, sep: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * Compared as path text in lower case; links are not followed. The forbidden roots come before
+ * the home, so the app's roaming folder inside the profile is refused.
+ */
+export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVerdict {
+  try {
+    const paths = ctx.platform === 'win32' ? nodePath.win32 : nodePath.posix;
+    const resolved = paths.resolve(ctx.cwd, String(workDir));
+    const lower = resolved.toLowerCase();
+    const homeRaw = ctx.env.USERPROFILE || ctx.env.HOME;
+    if (!homeRaw) return { ok: false, reason: WORK_DIR_REASONS.noHome };
+    const systemRoot = ctx.env.SystemRoot || 'C:\\Windows';
+    const forbidden = [
+      systemRoot,
+      paths.join(systemRoot, 'System32'),
+      ctx.env.ProgramFiles || 'C:\\Program Files',
+      ctx.env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)',
+      // Without APPDATA this is a bare relative name, which no resolved path equals.
+      ctx.env.APPDATA ? paths.join(ctx.env.APPDATA, 'Tarno') : 'Tarno',
+    ].map((root) => root.toLowerCase());
+    for (const root of forbidden) {
+      if (isAtOrBelow(lower, root, paths.sep)) return { ok: false, reason: WORK_DIR_REASONS.forbidden(root) };
+    }
+    const home = paths.resolve(homeRaw);
+    if (!isAtOrBelow(lower, home.toLowerCase(), paths.sep)) return { ok: false, reason: WORK_DIR_REASONS.outsideHome(home) };
+    if (!ctx.isDirectory(resolved)) return { ok: false, reason: WORK_DIR_REASONS.missing };
+    return { ok: true, resolved };
+  } catch (err) {
+    return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+  }
+}
