@@ -33,8 +33,14 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
   powershell: 'tree-sitter-powershell/tree-sitter-powershell.wasm',
 };
 
-/** The processor time one parse may take; a text still not read by then is refused. */
-export const PARSE_BUDGET_MS = 35;
+/**
+ * How long one parse may take; a text still not read by then is refused. Time is counted as the
+ * smaller of the clock and the process's processor time: a busy machine stretches the clock but
+ * not processor time, and the process's other threads (the compactor's scanners, the engine's
+ * own compiler and collector threads) run up processor time but not the clock. Ordinary texts at
+ * the size cap read in under 10 ms; the bound is for the few shapes the grammar reads slowly.
+ */
+export const PARSE_BUDGET_MS = 100;
 
 /** A parse stopped at its time bound: the text is refused, never read in part. */
 export class ParseOverrun extends Error {
@@ -43,9 +49,19 @@ export class ParseOverrun extends Error {
   }
 }
 
-function processorMs(): number {
+interface ParseClock {
+  wallMs: number;
+  processorMs: number;
+}
+
+function clockNow(): ParseClock {
   const used = process.cpuUsage();
-  return (used.user + used.system) / 1000;
+  return { wallMs: performance.now(), processorMs: (used.user + used.system) / 1000 };
+}
+
+function spentMs(since: ParseClock): number {
+  const now = clockNow();
+  return Math.min(now.wallMs - since.wallMs, now.processorMs - since.processorMs);
 }
 
 export const GRAMMAR_TEXTS = {
@@ -91,13 +107,12 @@ class LoadedGrammars implements ShellGrammars {
     const parser = this.current.state === 'ready' ? this.parsers[grammar] : undefined;
     if (!parser) throw new Error(GRAMMAR_TEXTS.notLoaded);
     // A syntax error is refused anyway: parsing stops at the first one rather than spend time on
-    // error recovery, which some inputs make slow; and at the bound of processor time, which a
-    // busy machine does not use up the way it stretches the clock.
-    const started = processorMs();
+    // error recovery, which some inputs make slow; and at the time bound.
+    const started = clockNow();
     let overran = false;
     const progressCallback = (state: { hasError: boolean }): boolean => {
       if (state.hasError) return true;
-      overran = processorMs() - started > PARSE_BUDGET_MS;
+      overran = spentMs(started) > PARSE_BUDGET_MS;
       return overran;
     };
     const tree = parser.parse(text, null, { progressCallback } as ParseOptions);
