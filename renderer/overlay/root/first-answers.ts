@@ -4,15 +4,29 @@
 // through the providers client, which keeps its one answer until a change.
 import type { ModelsAnswer, ProvidersAnswer } from '../../shared/api/provider-types';
 import { getModels, getProviders } from '../../shared/api/providers-client';
+import { bridgeMember } from '../../shared/bridge/desktop-api';
+import { loadChatThreads } from '../history/chat-history';
+import type { ChatThreads } from '../kit/threads';
 
 export type FirstAnswers = readonly [ProvidersAnswer, ModelsAnswer];
 
 let asked: Promise<FirstAnswers> | null = null;
+let history: Promise<ChatThreads | null> | null = null;
 
 export function askFirstAnswers(): void {
   asked ??= Promise.all([getProviders(), getModels()]);
   // The reader handles a failure; answers nobody took are no error.
   asked.catch(() => {});
+  // The desktop bridge keeps the stored threads: asked for with the first answers. Page storage
+  // is read at once when the chat store is made.
+  if (history === null && bridgeMember('loadChatHistory')) history = loadChatThreads();
+}
+
+/** The stored threads asked for early, once; null when never asked for or already taken. */
+export function takeStoredThreads(): Promise<ChatThreads | null> | null {
+  const taken = history;
+  history = null;
+  return taken;
 }
 
 /** The answers asked for early, once; null when they were never asked for or already taken. */
