@@ -3,7 +3,7 @@
 // installs the page-wide listeners, timers and bridge subscriptions, and hands everything to the
 // layout as one record. Later subsystems come from their table of inert stand-ins.
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
-import { openConnectProvider } from '../chat-view/composer-tools/connect-provider';
+import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
 import { SLASH_DIRECT_ACTIONS } from '../chat-view/composer/slash-commands';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { maybeCaptureScreen } from '../chat-engine/prompt/enrichment';
