@@ -1,8 +1,9 @@
 // The markup the reply formatter emits, and the sanitiser that lets exactly that markup through.
 // The formatter escapes every character of a reply before it adds any markup, so this pass only
 // matters if a formatting rule ever goes wrong; it keeps model and web text from ever reaching
-// the page as live markup.
-import createDOMPurify from 'dompurify';
+// the page as live markup. The library loads on its own (`loadSanitizer`): the page's first paint
+// needs it only when it shows a stored thread; until it is in, the formatter hands out plain
+// escaped text and its views format again once it arrives.
 import type { Config, DOMPurify } from 'dompurify';
 
 /** Each element the formatter produces, with the attributes it may carry. Nothing else survives. */
@@ -44,10 +45,37 @@ const CONFIG: Config = {
 };
 
 let purifier: DOMPurify | null | undefined;
+let library: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
+const readyListeners = new Set<() => void>();
+
+/** Loads the sanitiser once; resolves when it is in. A failed load may be tried again. */
+export function loadSanitizer(): Promise<void> {
+  return (loading ??= import('dompurify').then(
+    (loaded) => {
+      library = loaded.default;
+      for (const listener of [...readyListeners]) listener();
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  ));
+}
+
+export const sanitizerReady = (): boolean => library !== null;
+
+/** Called once the sanitiser is in; answers the unsubscribe. */
+export function onSanitizerReady(listener: () => void): () => void {
+  readyListeners.add(listener);
+  return () => readyListeners.delete(listener);
+}
 
 function getPurifier(): DOMPurify | null {
   if (purifier !== undefined) return purifier;
-  const made = typeof window === 'undefined' ? null : createDOMPurify(window);
+  // Not in yet: nothing is decided, the next call asks again.
+  if (!library) return null;
+  const made = typeof window === 'undefined' ? null : library(window);
   if (made && !made.isSupported) {
     purifier = null;
     return purifier;
@@ -67,7 +95,8 @@ function getPurifier(): DOMPurify | null {
 
 /**
  * The formatter's HTML with everything outside `FORMATTER_MARKUP` removed, or null where the page
- * has no document to parse it in (the caller then falls back to plain escaped text).
+ * has no document to parse it in or the sanitiser is not in yet (the caller then falls back to
+ * plain escaped text).
  */
 export function sanitizeFormatterHtml(html: string): string | null {
   const p = getPurifier();

@@ -5,13 +5,16 @@
 import type { ModelsAnswer, ProvidersAnswer } from '../../shared/api/provider-types';
 import { getModels, getProviders } from '../../shared/api/providers-client';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
-import { loadChatThreads } from '../history/chat-history';
+import { HISTORY_KEY, loadChatThreads } from '../history/chat-history';
+import { readStored } from '../kit/page-storage';
 import type { ChatThreads } from '../kit/threads';
+import { loadSanitizer } from '../message-format/formatter-markup';
 
 export type FirstAnswers = readonly [ProvidersAnswer, ModelsAnswer];
 
 let asked: Promise<FirstAnswers> | null = null;
 let history: Promise<ChatThreads | null> | null = null;
+let sanitizer: Promise<void> | null = null;
 
 export function askFirstAnswers(): void {
   asked ??= Promise.all([getProviders(), getModels()]);
@@ -19,8 +22,14 @@ export function askFirstAnswers(): void {
   asked.catch(() => {});
   // The desktop bridge keeps the stored threads: asked for with the first answers. Page storage
   // is read at once when the chat store is made.
-  if (history === null && bridgeMember('loadChatHistory')) history = loadChatThreads();
+  const bridged = bridgeMember('loadChatHistory') !== null;
+  if (history === null && bridged) history = loadChatThreads();
+  // A stored thread is formatted at the first paint: the sanitiser travels with the script then.
+  if (sanitizer === null && (bridged || readStored(HISTORY_KEY) !== null)) sanitizer = loadSanitizer().catch(() => {});
 }
+
+/** What the first render waits for: the sanitiser when a stored thread will stand; null when nothing. */
+export const firstRenderWaitsFor = (): Promise<void> | null => sanitizer;
 
 /** The stored threads asked for early, once; null when never asked for or already taken. */
 export function takeStoredThreads(): Promise<ChatThreads | null> | null {

@@ -64,8 +64,8 @@ export function DesktopAppLayout(api: LayoutApi) {
   const appUpdate = useUpdateBanner();
   const approval = useApprovalPrompt();
   const pcConsent = useRunPermission();
-  // TarnoClaw's approvals arrive on its own event stream, watched while it is the agent in use.
   useFirstUse(approval.pending != null || pcConsent.pending != null);
+  // TarnoClaw's approvals arrive on its own event stream, watched while it is the agent in use.
   const watchingPcAgent = canChat && api.activeAgent === 'rovevuda';
   useEffect(() => (watchingPcAgent ? watchAgentApprovals() : undefined), [watchingPcAgent]);
   const header = (
