@@ -4,9 +4,11 @@ import { beforeAll, beforeEach } from 'vitest';
 import { invalidateProviders } from '../api/providers-client';
 import { forgetSubsystems } from '../api/subsystems-client';
 import { loadSanitizer } from '../../overlay/message-format/formatter-markup';
+import { loadPopupLayer } from '../../overlay/kit/popups';
 
-// The page loads its sanitiser on its own; a page test formats as a page that has it in.
-beforeAll(() => loadSanitizer());
+// The page loads its sanitiser and its popups' layer on its own, after its first paint; a page
+// test starts from a page that has them in.
+beforeAll(() => Promise.all([loadSanitizer(), loadPopupLayer()]));
 
 beforeEach(() => {
   invalidateProviders();
