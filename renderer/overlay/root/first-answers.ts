@@ -1,7 +1,8 @@
 // The two answers the page's first paint waits on (the active provider, its models), asked for as
 // soon as the page's script starts, so they travel while the rest of it loads and first renders.
 // The first reader takes them; a later reader asks for the models again, and for the providers
-// through the providers client, which keeps its one answer until a change.
+// through the providers client, which keeps its one answer until a change. What a stored thread
+// needs at the first paint starts here too: the bridge's history, and the sanitiser.
 import type { ModelsAnswer, ProvidersAnswer } from '../../shared/api/provider-types';
 import { getModels, getProviders } from '../../shared/api/providers-client';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
