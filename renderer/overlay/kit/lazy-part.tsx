@@ -5,6 +5,7 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 
 import { whenIdle } from './idle-work';
+import { loadOnce } from './load-once';
 
 export interface LazyPart<P> {
   View: ComponentType<P>;
@@ -15,35 +16,22 @@ export interface LazyPart<P> {
 }
 
 export function lazyPart<P extends object>(importer: () => Promise<ComponentType<P>>, Shell?: ComponentType): LazyPart<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<void> | null = null;
-  const waiting = new Set<() => void>();
-  const load = (): Promise<void> =>
-    (loading ??= importer().then(
-      (part) => {
-        loaded = part;
-        for (const w of [...waiting]) w();
-      },
-      (err: unknown) => {
-        // A failed load (a build replaced under the page) may be tried again by the next use.
-        loading = null;
-        throw err;
-      },
-    ));
+  const part = loadOnce(importer);
+  const load = (): Promise<void> => part.load();
   function View(props: P) {
-    const [part, setPart] = useState<ComponentType<P> | null>(() => loaded);
+    const [shown, setShown] = useState<ComponentType<P> | null>(() => part.value());
     useEffect(() => {
-      if (part) return;
-      const take = () => setPart(() => loaded);
-      if (loaded) return take();
-      waiting.add(take);
+      if (shown) return;
+      const take = () => setShown(() => part.value());
+      if (part.value()) return take();
+      const stop = part.onLoad(take);
       const cancel = whenIdle(() => void load().catch(() => {}));
       return () => {
-        waiting.delete(take);
+        stop();
         cancel();
       };
-    }, [part]);
-    return part ? createElement(part, props) : Shell ? createElement(Shell) : null;
+    }, [shown]);
+    return shown ? createElement(shown, props) : Shell ? createElement(Shell) : null;
   }
   const useLoadWhen = (wanted: boolean): void => {
     useEffect(() => {

@@ -6,6 +6,8 @@
 // escaped text and its views format again once it arrives.
 import type { Config, DOMPurify } from 'dompurify';
 
+import { loadOnce } from '../kit/load-once';
+
 /** Each element the formatter produces, with the attributes it may carry. Nothing else survives. */
 export const FORMATTER_MARKUP: Readonly<Record<string, readonly string[]>> = {
   div: ['class'],
@@ -45,37 +47,20 @@ const CONFIG: Config = {
 };
 
 let purifier: DOMPurify | null | undefined;
-let library: DOMPurify | null = null;
-let loading: Promise<void> | null = null;
-const readyListeners = new Set<() => void>();
+const library = loadOnce(() => import('dompurify').then((loaded) => loaded.default));
 
 /** Loads the sanitiser once; resolves when it is in. A failed load may be tried again. */
-export function loadSanitizer(): Promise<void> {
-  return (loading ??= import('dompurify').then(
-    (loaded) => {
-      library = loaded.default;
-      for (const listener of [...readyListeners]) listener();
-    },
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  ));
-}
-
-export const sanitizerReady = (): boolean => library !== null;
-
+export const loadSanitizer = library.load;
+export const sanitizerReady = (): boolean => library.value() !== null;
 /** Called once the sanitiser is in; answers the unsubscribe. */
-export function onSanitizerReady(listener: () => void): () => void {
-  readyListeners.add(listener);
-  return () => readyListeners.delete(listener);
-}
+export const onSanitizerReady = library.onLoad;
 
 function getPurifier(): DOMPurify | null {
   if (purifier !== undefined) return purifier;
   // Not in yet: nothing is decided, the next call asks again.
-  if (!library) return null;
-  const made = typeof window === 'undefined' ? null : library(window);
+  const make = library.value();
+  if (!make) return null;
+  const made = typeof window === 'undefined' ? null : make(window);
   if (made && !made.isSupported) {
     purifier = null;
     return purifier;
