@@ -91,8 +91,9 @@ export function DesktopAppLayout(api: LayoutApi) {
     </>
   );
   // A message sent before anything is connected stays in view with its answer, which leads on to
-  // connecting a provider.
-  const showThread = canChat || (talked && status.kind === 'ready');
+  // connecting a provider; a thread with the user's own messages (a stored one) stands from the
+  // first paint, while the provider is still being asked for, unless the server cannot be reached.
+  const showThread = canChat || (talked && status.kind !== 'offline');
   const notice =
     showThread && talked ? null : (
       <section className="empty-state" aria-live="polite">
