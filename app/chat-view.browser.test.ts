@@ -192,11 +192,17 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
 
   it('opens a long stored thread at its end and draws its first rows once scrolled to the top, in order', async () => {
     const rows = Array.from({ length: 1200 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `Stored row ${i}`, time: 1_700_000_000_000 + i * 1000, id: `stored-${i}` }));
+    rows[1199]!.text = 'Stored row **1199**';
     session = await openPage(browser, `${server.url}/overlay/`, {
       initScript: { fn: ((h: string) => localStorage.setItem('pavon_chat_history', h)) as (arg: never) => void, arg: JSON.stringify({ alpha: rows }) },
     });
     const page = session.page;
     await page.locator('[data-row-id="stored-1199"]').waitFor();
+    // Restored rows stand at once, formatted, as they are first drawn: none plays the entry animation.
+    expect(
+      await page.locator('[data-row-id="stored-1199"]').evaluate((el) => ({ opacity: getComputedStyle(el).opacity, strong: el.querySelector('.msg__body strong')?.textContent })),
+    ).toEqual({ opacity: '1', strong: '1199' });
+    expect(await page.locator('#chatMessages .msg--fade').count()).toBe(0);
     const drawn = () => page.locator('#chatMessages .msg').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row-id')!.slice(7))));
     expect((await drawn()).length).toBeLessThan(200);
     // The blocks above settle their heights as they are drawn, so the top is reached in a few moves.

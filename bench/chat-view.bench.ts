@@ -1,9 +1,11 @@
 // A long stored thread in the overlay: 10,000 rows of one agent, seeded into the page's stored
 // history, opened through the standalone server in headless Chromium. Measured: the time from the
-// start of navigation to the frame that shows the thread's last row, and the longest main-thread
-// task while the thread is scrolled from its top to its bottom.
+// start of navigation to the first frame in which the thread's last rows are visible (drawn, with
+// an opacity above 0), and the longest main-thread task while the thread is scrolled from its top
+// to its bottom; beside it, the floor: a React page built and served the same way that draws the
+// same 10,000 rows from the same storage as plain rows.
 //
-// Aims: first paint of the thread under 300 ms; no task over 50 ms.
+// Aims: the thread visible within 250 ms; no task over 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,13 +13,14 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
+import { buildHello } from './support/hello-pages.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const WARMUP = 1;
 const RUNS = 3;
-const AIM_PAINT_MS = 300;
+const AIM_PAINT_MS = 250;
 const AIM_TASK_MS = 50;
 const HISTORY_KEY = 'pavon_chat_history';
 
@@ -42,19 +45,21 @@ const pageProbe = (history: string) => `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const lastId = 'bench-${ROWS - 1}';
-  const check = () => {
-    if (!window.__composerAt && document.getElementById('mainInput')) window.__composerAt = performance.now();
-    if (!document.querySelector('[data-row-id="' + lastId + '"]')) return false;
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => { window.__threadPaintedAt = performance.now(); };
-      ch.port2.postMessage(0);
-    });
-    return true;
+  const lastIds = ['bench-${ROWS - 1}', 'bench-${ROWS - 2}'];
+  // Each frame, before it is drawn: are the last rows there and visible? The time noted is the
+  // end of that frame's drawing, when the next task runs.
+  const visible = (id) => {
+    const row = document.querySelector('[data-row-id="' + id + '"]');
+    return row !== null && Number(getComputedStyle(row).opacity) > 0;
   };
-  const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
-  obs.observe(document, { childList: true, subtree: true });
+  const frame = () => {
+    if (!window.__composerAt && document.getElementById('mainInput')) window.__composerAt = performance.now();
+    if (!lastIds.every(visible)) return requestAnimationFrame(frame);
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { window.__threadPaintedAt = performance.now(); };
+    ch.port2.postMessage(0);
+  };
+  requestAnimationFrame(frame);
 `;
 
 // Scrolls to the top, then pages down one frame at a time to the bottom, as a reader dragging
@@ -86,7 +91,7 @@ interface Run {
   steps: number;
 }
 
-async function oneRun(browser: Browser, url: string, history: string): Promise<Run> {
+async function oneRun(browser: Browser, url: string, history: string, scroll = true): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 900, height: 640 } });
   try {
     const page = await context.newPage();
@@ -95,7 +100,7 @@ async function oneRun(browser: Browser, url: string, history: string): Promise<R
     await page.goto(url);
     const paintMs = (await (await page.waitForFunction(() => (window as unknown as { __threadPaintedAt?: number }).__threadPaintedAt, undefined, { timeout: 60_000 })).jsonValue()) as number;
     const composerMs = (await page.evaluate('window.__composerAt')) as number;
-    const r = (await page.evaluate(SCROLL_SCRIPT)) as Omit<Run, 'paintMs' | 'composerMs'>;
+    const r = scroll ? ((await page.evaluate(SCROLL_SCRIPT)) as Omit<Run, 'paintMs' | 'composerMs'>) : { longestTaskMs: 0, firstRowSeen: true, steps: 0 };
     return { paintMs, composerMs, ...r };
   } finally {
     await context.close();
@@ -111,12 +116,16 @@ export async function run(): Promise<BenchOutcome> {
   }
   const out = mkdtempSync(join(tmpdir(), 'tarno-bench-view-'));
   await buildPages(out);
+  await buildHello(join(out, 'hello'));
   const server = await startPageServer({ pagesDir: out });
   const browser = await launchChromium(chromiumPath);
   const history = seededHistory();
   try {
     const runs: Run[] = [];
+    const floor: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
+      const plain = await oneRun(browser, `${server.url}/hello/rows.html`, history, false);
+      if (i >= WARMUP) floor.push(plain.paintMs);
       const r = await oneRun(browser, `${server.url}/overlay/`, history);
       if (!r.firstRowSeen) {
         outcome.failures.push('chat view: scrolled to the top, the thread does not show its first row');
@@ -129,13 +138,13 @@ export async function run(): Promise<BenchOutcome> {
     const longest = Math.max(...runs.map((r) => r.longestTaskMs));
     const composer = median(runs.map((r) => r.composerMs));
     console.log(
-      `chat view, a stored thread of ${ROWS} rows (median of ${RUNS}): navigation to the thread painted ${paint.toFixed(0)} ms ` +
-        `(the page's composer stood at ${composer.toFixed(0)} ms) ` +
-        `(aim under ${AIM_PAINT_MS} ms: ${paint < AIM_PAINT_MS ? 'met' : 'missed'}); scrolled top to bottom in ${runs[0]!.steps} pages, ` +
+      `chat view, a stored thread of ${ROWS} rows (median of ${RUNS}): navigation to the last rows visible ${paint.toFixed(0)} ms ` +
+        `(the page's composer stood at ${composer.toFixed(0)} ms; the floor, React drawing the ${ROWS} rows plain, ${median(floor).toFixed(0)} ms) ` +
+        `(aim at most ${AIM_PAINT_MS} ms: ${paint <= AIM_PAINT_MS ? 'met' : 'missed'}); scrolled top to bottom in ${runs[0]!.steps} pages, ` +
         // The long-task timing reports only tasks of 50 ms or more.
         `longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${longest <= AIM_TASK_MS ? 'met' : 'missed'})`,
     );
-    if (paint >= AIM_PAINT_MS) outcome.missed.push(`chat view: the stored thread painted ${paint.toFixed(0)} ms after navigation (aim under ${AIM_PAINT_MS} ms)`);
+    if (paint > AIM_PAINT_MS) outcome.missed.push(`chat view: the stored thread's last rows visible ${paint.toFixed(0)} ms after navigation (aim ${AIM_PAINT_MS} ms)`);
     if (longest > AIM_TASK_MS) outcome.missed.push(`chat view: a main-thread task of ${longest.toFixed(0)} ms while scrolling (aim none over ${AIM_TASK_MS} ms)`);
   } finally {
     await browser.close();

@@ -1,68 +1,82 @@
 // Page load: the built overlay page in headless Chromium from the standalone server on loopback,
-// navigation to root mounted, against a hello-world React page built with the same toolchain;
-// and the gzip size of the JavaScript the overlay loads first.
+// navigation to its composer standing, against a hello-world React page built with the same
+// toolchain and served the same way to its root mounted; the gzip size of the JavaScript the
+// overlay asks for before its first paint, and the bytes of its whole first load on the wire.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, startPageServer } from '../app/server/testing/page-browser.js';
+import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
+import { buildHello } from './support/hello-pages.js';
 import type { BenchOutcome } from './support/outcome.js';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
 const WARMUP = 2;
 const RUNS = 15;
-const AIM_RATIO = 2;
-const AIM_GZIP_KB = 250;
+const AIM_RATIO = 1.5;
+/** 1 KB = 1,000 bytes. */
+const AIM_GZIP_KB = 150;
 
-// A plain string, so no compiler helper ends up in the page: notes when #root first has a child.
-const MOUNT_PROBE = `
+// A plain string, so no compiler helper ends up in the page: notes when the page stands, the
+// overlay's composer field or, on the hello page, #root's first child.
+const READY_PROBE = `
   new MutationObserver((_, obs) => {
     const root = document.getElementById('root');
-    if (root && root.firstChild) { window.__mountedAt = performance.now(); obs.disconnect(); }
+    const ready = location.pathname.startsWith('/overlay/') ? document.getElementById('mainInput') : root && root.firstChild;
+    if (ready) { window.__readyAt = performance.now(); obs.disconnect(); }
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function buildHello(outDir: string): Promise<void> {
-  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
-  await build({
-    configFile: false,
-    root: join(HERE, 'page-load'),
-    base: '/hello/',
-    publicDir: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-}
-
-/** Milliseconds from navigation start to the root's first child, in a fresh (cold) context. */
-async function mountTime(browser: Browser, url: string): Promise<number> {
+/** Milliseconds from navigation start to the page standing, in a fresh (cold) context. */
+async function readyTime(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: MOUNT_PROBE });
+    await page.addInitScript(markWelcomeSeen);
+    await page.addInitScript({ content: READY_PROBE });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as unknown as { __mountedAt?: number }).__mountedAt);
+    const handle = await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
   }
 }
 
-async function firstLoadScripts(browser: Browser, url: string): Promise<{ files: number; raw: number; gzip: number; wire: number; encoded: number; responses: number }> {
+interface FirstLoad {
+  /** Scripts asked for before the first paint: count, bytes, gzip bytes. */
+  files: number;
+  raw: number;
+  gzip: number;
+  /** Scripts asked for later (loaded when idle or on first use), by the time the page is idle. */
+  laterFiles: number;
+  laterGzip: number;
+  wire: number;
+  encoded: number;
+  responses: number;
+}
+
+// The first paint's time, and when each script was asked for, by its address.
+const PAINT_AND_SCRIPTS = `(() => {
+  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+  const scripts = performance.getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('.js'))
+    .map((e) => ({ url: e.name, start: e.startTime }));
+  return { paintAt: paint ? paint.startTime : null, scripts };
+})()`;
+
+async function firstLoadScripts(browser: Browser, url: string): Promise<FirstLoad> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const bodies: Array<Promise<Buffer>> = [];
+    await page.addInitScript(markWelcomeSeen);
+    const bodies: Array<Promise<{ url: string; body: Buffer }>> = [];
     // Every response of the first load as it came over the wire: body bytes and whether encoded.
     // Those still open when the load ends (the API's event streams) are left out.
     const wire: Array<Promise<{ bytes: number; encoded: boolean } | null>> = [];
     page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') bodies.push(res.body());
+      if (res.request().resourceType() === 'script') bodies.push(res.body().then((body) => ({ url: res.url(), body })));
       wire.push(
         res.request().sizes()
           .then((sizes) => ({ bytes: sizes.responseBodySize, encoded: res.headers()['content-encoding'] !== undefined }))
@@ -70,12 +84,22 @@ async function firstLoadScripts(browser: Browser, url: string): Promise<{ files:
       );
     });
     await page.goto(url, { waitUntil: 'load' });
+    // What loads when idle has loaded a moment after.
+    await page.waitForFunction(() => new Promise((r) => requestIdleCallback(() => r(true), { timeout: 3000 })));
+    await page.waitForTimeout(1500);
+    const { paintAt, scripts } = (await page.evaluate(PAINT_AND_SCRIPTS)) as { paintAt: number | null; scripts: Array<{ url: string; start: number }> };
+    const before = new Set(scripts.filter((s) => paintAt === null || s.start < paintAt).map((s) => s.url));
     const all = await Promise.all(bodies);
+    const first = all.filter((b) => before.has(b.url)).map((b) => b.body);
+    const later = all.filter((b) => !before.has(b.url)).map((b) => b.body);
     const sent = (await Promise.all(wire)).filter((r) => r !== null);
+    const gz = (bs: Buffer[]) => bs.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
     return {
-      files: all.length,
-      raw: all.reduce((n, b) => n + b.length, 0),
-      gzip: all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+      files: first.length,
+      raw: first.reduce((n, b) => n + b.length, 0),
+      gzip: gz(first),
+      laterFiles: later.length,
+      laterGzip: gz(later),
       wire: sent.reduce((n, r) => n + r.bytes, 0),
       encoded: sent.filter((r) => r.encoded).length,
       responses: sent.length,
@@ -89,7 +113,7 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
-const kb = (n: number) => (n / 1024).toFixed(1);
+const kb = (n: number) => (n / 1000).toFixed(1);
 
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
@@ -109,8 +133,8 @@ export async function run(): Promise<BenchOutcome> {
     const overlay: number[] = [];
     const hello: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      const o = await mountTime(browser, overlayUrl);
-      const h = await mountTime(browser, helloUrl);
+      const o = await readyTime(browser, overlayUrl);
+      const h = await readyTime(browser, helloUrl);
       if (i >= WARMUP) {
         overlay.push(o);
         hello.push(h);
@@ -119,16 +143,17 @@ export async function run(): Promise<BenchOutcome> {
     const js = await firstLoadScripts(browser, overlayUrl);
     const ratio = median(overlay) / median(hello);
     console.log(
-      `page load, navigation to root mounted (median of ${RUNS}, cold cache): overlay ${median(overlay).toFixed(1)} ms, ` +
-        `hello-world ${median(hello).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (aim within ${AIM_RATIO}x: ${ratio <= AIM_RATIO ? 'met' : 'missed'})`,
+      `page load (median of ${RUNS}, cold cache): navigation to the overlay's composer standing ${median(overlay).toFixed(1)} ms, ` +
+        `to the hello-world page mounted ${median(hello).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (aim within ${AIM_RATIO}x: ${ratio <= AIM_RATIO ? 'met' : 'missed'})`,
     );
     console.log(
-      `overlay first-load JavaScript: ${js.files} files, ${kb(js.raw)} KB, ${kb(js.gzip)} KB gzip ` +
-        `(aim under ${AIM_GZIP_KB} KB: ${js.gzip / 1024 < AIM_GZIP_KB ? 'met' : 'missed'})`,
+      `overlay JavaScript asked for before the first paint: ${js.files} files, ${kb(js.raw)} KB, ${kb(js.gzip)} KB gzip ` +
+        `(KB = 1,000 bytes; aim at most ${AIM_GZIP_KB} KB: ${js.gzip / 1000 <= AIM_GZIP_KB ? 'met' : 'missed'}); ` +
+        `after it, when idle: ${js.laterFiles} files, ${kb(js.laterGzip)} KB gzip`,
     );
     console.log(`overlay first load on the wire: ${kb(js.wire)} KB in ${js.responses} responses, ${js.encoded} of them compressed`);
-    if (ratio > AIM_RATIO) outcome.missed.push(`page load ${ratio.toFixed(2)}x a hello-world page (aim ${AIM_RATIO}x)`);
-    if (js.gzip / 1024 >= AIM_GZIP_KB) outcome.missed.push(`first-load JavaScript ${kb(js.gzip)} KB gzip (aim under ${AIM_GZIP_KB} KB)`);
+    if (ratio > AIM_RATIO) outcome.missed.push(`composer ready in ${ratio.toFixed(2)}x a hello-world page's time (aim ${AIM_RATIO}x)`);
+    if (js.gzip / 1000 > AIM_GZIP_KB) outcome.missed.push(`JavaScript before the first paint ${kb(js.gzip)} KB gzip (aim ${AIM_GZIP_KB} KB)`);
   } finally {
     await browser.close();
     await server.close();

@@ -120,6 +120,9 @@ const isQuotaError = (err: unknown): boolean =>
 export interface ChatHistory {
   persistChatHistory: (threads: ChatThreads) => void;
   loadChatThreads: () => Promise<ChatThreads | null>;
+  /** The stored threads read at once from page storage, before the first render; undefined when
+   * the desktop bridge keeps them and they must be asked for (`loadChatThreads`). */
+  storedThreadsNow: () => ChatThreads | null | undefined;
 }
 
 export function createChatHistory(overrides: Partial<HistoryEnv> = {}): ChatHistory {
@@ -171,6 +174,18 @@ export function createChatHistory(overrides: Partial<HistoryEnv> = {}): ChatHist
     }
   };
 
+  const readStorage = (): ChatThreads | null => {
+    try {
+      const raw = env.storage()?.getItem(HISTORY_KEY) ?? null;
+      return raw === null ? null : cleanLoadedHistory(JSON.parse(raw));
+    } catch (err) {
+      env.warn(HISTORY_TEXTS.loadFailed, errorText(err));
+      return null;
+    }
+  };
+
+  const storedThreadsNow = (): ChatThreads | null | undefined => (env.bridge('loadChatHistory') ? undefined : readStorage());
+
   const loadChatThreads = async (): Promise<ChatThreads | null> => {
     try {
       const load = env.bridge('loadChatHistory');
@@ -187,16 +202,15 @@ export function createChatHistory(overrides: Partial<HistoryEnv> = {}): ChatHist
       // Parsing a long history takes a while: the page's first requests, whose answers are on
       // their way as it starts, are let out first.
       await nextTask();
-      const raw = env.storage()?.getItem(HISTORY_KEY) ?? null;
-      return raw === null ? null : cleanLoadedHistory(JSON.parse(raw));
+      return readStorage();
     } catch (err) {
       env.warn(HISTORY_TEXTS.loadFailed, errorText(err));
       return null;
     }
   };
 
-  return { persistChatHistory, loadChatThreads };
+  return { persistChatHistory, loadChatThreads, storedThreadsNow };
 }
 
 /** The page's own history: one storage-full notice per page load. */
-export const { persistChatHistory, loadChatThreads } = createChatHistory();
+export const { persistChatHistory, loadChatThreads, storedThreadsNow } = createChatHistory();

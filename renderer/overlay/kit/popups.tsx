@@ -3,11 +3,16 @@
 // state, and closing all of them is one call. While a popup is open, a Radix dismissable layer
 // (the one the page's dialogs stack on) closes the top-most popup on Escape and every popup on a
 // press outside it; focus then goes back to the control that opened it. The app root carries
-// "popup-open" while any popup is open, so the compact window keeps it reachable.
-import { DismissableLayer } from '@radix-ui/react-dismissable-layer';
+// "popup-open" while any popup is open, so the compact window keeps it reachable. The layer's
+// module loads after the first paint, or with the first popup that opens.
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { lazyPart } from './lazy-part';
 import { APP_ROOT_ID } from './overlay-shared';
+
+const Layer = lazyPart(() => import('@radix-ui/react-dismissable-layer').then((m) => m.DismissableLayer));
+/** Loads the popups' dismissable layer now (a test that presses Escape at once). */
+export const loadPopupLayer = Layer.load;
 
 /** Marks a popup's trigger: a press on it is not outside, and focus comes back to it. */
 export const TRIGGER_ATTR = 'data-popup-trigger';
@@ -105,11 +110,12 @@ const insidePopup = (target: EventTarget | null, name: string): boolean => {
  */
 export function PopupLayer({ name }: { name: string }) {
   const isOpen = usePopupOpen(name);
+  Layer.useLoadWhen(isOpen);
   // A popup whose panel leaves the page is closed, so no trigger reports what is not drawn.
   useEffect(() => () => popups.hide(name), [name]);
   if (!isOpen) return null;
   return (
-    <DismissableLayer
+    <Layer.View
       data-popup-layer={name}
       style={{ display: 'none' }}
       onPointerDownOutside={(e) => {

@@ -114,3 +114,13 @@ export function sameRows(a: readonly ThreadMessage[], b: readonly ThreadMessage[
   }
   return true;
 }
+
+// Rows restored from the stored history stand at once; only rows that arrive while the page is
+// open play the entry animation. Kept beside the rows, not in them, so nothing stored changes.
+const restored = new WeakSet<ThreadMessage>();
+
+export function markRestored(threads: ChatThreads): void {
+  for (const list of Object.values(threads)) for (const m of list) restored.add(m);
+}
+
+export const isRestored = (m: ThreadMessage): boolean => restored.has(m);

@@ -14,6 +14,8 @@ beforeEach(async () => {
   vi.resetModules();
   highlight = await import('./code-highlight');
   format = await import('./message-format');
+  // With its sanitiser in, as the page setup has it for the modules it loaded.
+  await (await import('./formatter-markup')).loadSanitizer();
 });
 
 afterEach(() => cleanup());

@@ -10,6 +10,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { highlighterReady, onHighlighterReady } from './code-highlight';
 import { freezeFinishedLines, thawAll } from './line-freeze';
 import { patchMarkup } from './markup-patch';
+import { loadSanitizer, onSanitizerReady, sanitizerReady } from './formatter-markup';
 import { formatText, showGatedImages } from './message-format';
 import './message-format.css';
 
@@ -57,8 +58,13 @@ function useImageGate(ref: { current: HTMLDivElement | null }, open: (() => void
 
 export const FormattedMessage = memo(function FormattedMessage({ text, className, live = false }: FormattedMessageProps) {
   const settled = useSyncExternalStore(onHighlighterReady, useCallback(() => highlighterReady() || !mayShowCode(text), [text]));
+  // Plain text until the sanitiser is in: the first reply asks for it, if the idle page has not.
+  const sanitizer = useSyncExternalStore(onSanitizerReady, sanitizerReady);
+  useEffect(() => {
+    if (!sanitizer && text) void loadSanitizer().catch(() => {});
+  }, [sanitizer, text]);
   const [imagesShown, setImagesShown] = useState(false);
-  const html = useMemo(() => (imagesShown ? showGatedImages(formatText(text)) : formatText(text)), [text, settled, imagesShown]);
+  const html = useMemo(() => (imagesShown ? showGatedImages(formatText(text)) : formatText(text)), [text, settled, sanitizer, imagesShown]);
   const ref = useRef<HTMLDivElement>(null);
   const showImages = useCallback(() => setImagesShown(true), []);
   useImageGate(ref, imagesShown ? null : showImages);

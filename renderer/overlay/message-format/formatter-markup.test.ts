@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { createElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 
 import { sanitizeFormatterHtml } from './formatter-markup';
 
@@ -25,4 +27,24 @@ describe('the formatter markup sanitiser', () => {
     expect(sanitizeFormatterHtml(dirty)).toBe(clean);
   });
 
+});
+
+describe('before the sanitiser is in', () => {
+  it('hands out the reply as plain escaped text, keeps none of it, and its view formats again once the sanitiser arrives', async () => {
+    vi.resetModules();
+    const markup = await import('./formatter-markup');
+    const format = await import('./message-format');
+    const { FormattedMessage } = await import('./formatted-message');
+    const text = '**bold** <b>x</b>';
+    expect(markup.sanitizerReady()).toBe(false);
+    expect(format.formatText(text)).toBe('**bold** &lt;b&gt;x&lt;/b&gt;');
+    const { container } = render(createElement(FormattedMessage, { text }));
+    expect(container.querySelector('strong')).toBeNull();
+    // In once the idle page or the view itself asked for it.
+    await act(() => markup.loadSanitizer());
+    expect(container.querySelector('strong')?.textContent).toBe('bold');
+    expect(container.querySelector('b')).toBeNull();
+    expect(format.formatText(text)).toContain('<strong>bold</strong>');
+    cleanup();
+  });
 });

@@ -1,9 +1,12 @@
 // The markup the reply formatter emits, and the sanitiser that lets exactly that markup through.
 // The formatter escapes every character of a reply before it adds any markup, so this pass only
 // matters if a formatting rule ever goes wrong; it keeps model and web text from ever reaching
-// the page as live markup.
-import createDOMPurify from 'dompurify';
+// the page as live markup. The library loads on its own (`loadSanitizer`): the page's first paint
+// needs it only when it shows a stored thread; until it is in, the formatter hands out plain
+// escaped text and its views format again once it arrives.
 import type { Config, DOMPurify } from 'dompurify';
+
+import { loadOnce } from '../kit/load-once';
 
 /** Each element the formatter produces, with the attributes it may carry. Nothing else survives. */
 export const FORMATTER_MARKUP: Readonly<Record<string, readonly string[]>> = {
@@ -44,10 +47,20 @@ const CONFIG: Config = {
 };
 
 let purifier: DOMPurify | null | undefined;
+const library = loadOnce(() => import('dompurify').then((loaded) => loaded.default));
+
+/** Loads the sanitiser once; resolves when it is in. A failed load may be tried again. */
+export const loadSanitizer = library.load;
+export const sanitizerReady = (): boolean => library.value() !== null;
+/** Called once the sanitiser is in; answers the unsubscribe. */
+export const onSanitizerReady = library.onLoad;
 
 function getPurifier(): DOMPurify | null {
   if (purifier !== undefined) return purifier;
-  const made = typeof window === 'undefined' ? null : createDOMPurify(window);
+  // Not in yet: nothing is decided, the next call asks again.
+  const make = library.value();
+  if (!make) return null;
+  const made = typeof window === 'undefined' ? null : make(window);
   if (made && !made.isSupported) {
     purifier = null;
     return purifier;
@@ -67,7 +80,8 @@ function getPurifier(): DOMPurify | null {
 
 /**
  * The formatter's HTML with everything outside `FORMATTER_MARKUP` removed, or null where the page
- * has no document to parse it in (the caller then falls back to plain escaped text).
+ * has no document to parse it in or the sanitiser is not in yet (the caller then falls back to
+ * plain escaped text).
  */
 export function sanitizeFormatterHtml(html: string): string | null {
   const p = getPurifier();

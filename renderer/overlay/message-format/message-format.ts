@@ -4,7 +4,7 @@
 // which lets through only the markup listed in formatter-markup.ts.
 import { escapeHtml } from '../../shared/html';
 import { highlightCode, onHighlighterReady } from './code-highlight';
-import { sanitizeFormatterHtml } from './formatter-markup';
+import { loadSanitizer, sanitizeFormatterHtml, sanitizerReady } from './formatter-markup';
 
 export { escapeHtml };
 
@@ -29,11 +29,14 @@ function remember(cache: Map<string, string>, limit: number, key: string, value:
 }
 
 /**
- * Readies the sanitiser (its first call builds the library and a parsing document, some 15 ms),
- * so the page's first formatted reply does not carry that. Caches nothing.
+ * Loads and readies the sanitiser (its first call builds the library and a parsing document, some
+ * 15 ms), so the page's first formatted reply does not carry that. Caches nothing.
  */
 export function warmFormatter(): void {
-  sanitizeFormatterHtml('<div class="msg-para"><strong>a</strong> <em>b</em><br></div>');
+  void loadSanitizer().then(
+    () => sanitizeFormatterHtml('<div class="msg-para"><strong>a</strong> <em>b</em><br></div>'),
+    () => {},
+  );
 }
 
 /** Forgets every cached result (tests that count work done). */
@@ -325,6 +328,8 @@ export function formatText(text: string | null | undefined): string {
     html = buildHtml(text);
   } catch {
     html = escapeHtml(text);
+    // Plain until the sanitiser is in; formatted again then, so not kept.
+    if (!sanitizerReady()) return html;
   }
   remember(resultCache, CACHE_LIMIT, text, html);
   return html;

@@ -12,7 +12,7 @@ import { OverlayDesktopApp, type RootEnv } from './overlay-root';
 import { DesktopAppLayout } from './page-layout';
 import { resetBrowserActionsForTest } from './root-handlers';
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
-import { OPEN_CONNECT_PROVIDER_EVENT } from '../chat-view/composer-tools/connect-provider';
+import { OPEN_CONNECT_PROVIDER_EVENT } from '../chat-view/composer-tools/connect-provider-open';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../chat-view/composer-tools/push-to-talk', async (importOriginal) => ({

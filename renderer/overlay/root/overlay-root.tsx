@@ -3,7 +3,7 @@
 // installs the page-wide listeners, timers and bridge subscriptions, and hands everything to the
 // layout as one record. Later subsystems come from their table of inert stand-ins.
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
-import { openConnectProvider } from '../chat-view/composer-tools/connect-provider';
+import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
 import { SLASH_DIRECT_ACTIONS } from '../chat-view/composer/slash-commands';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { maybeCaptureScreen } from '../chat-engine/prompt/enrichment';
@@ -26,7 +26,8 @@ import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
 import { dispatchUserMessage, flushFollowUps } from '../chat-engine/send/send-dispatcher';
 import { createDispatchEnv } from '../chat-engine/send/send-env';
 import { submitComposer, useGlobalKeys } from '../chat-engine/send/submit-router';
-import { loadChatThreads, persistChatHistory } from '../history/chat-history';
+import { loadChatThreads, persistChatHistory, storedThreadsNow } from '../history/chat-history';
+import { takeStoredThreads } from './first-answers';
 import { useChatExport, useEpisodeTracking } from '../chat-view/history/history-host';
 import { sessionsFor, useSessions } from '../history/sessions';
 import type { LayoutApi } from './layout-api';
@@ -104,7 +105,8 @@ function useStoreDeps(storeRef: { current: ChatStore | null }): () => ChatStoreD
       saveCurrentSession: () => storeRef.current?.saveCurrentSession(),
     });
     return {
-      loadChatThreads,
+      loadChatThreads: () => takeStoredThreads() ?? loadChatThreads(),
+      storedThreadsNow,
       persistChatHistory,
       saveCurrentSession: (store) => sessionsFor(store).saveCurrentSession(),
       flushFollowUps: (store, agentId, delay) => flushFollowUps(store, sendEnv, agentId, delay),

@@ -8,14 +8,12 @@ import { Toaster } from 'sonner';
 import { AgentTabs } from './chat-panel';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
 import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
-import { openConnectProvider } from '../chat-view/composer-tools/connect-provider';
+import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
 import { openModelMenu } from '../chat-view/composer-tools/model-dropdown';
 import { useApprovalPrompt, watchAgentApprovals } from '../chat-view/dialogs/approval';
-import { DialogHosts } from '../chat-view/dialogs/dialog-hosts';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
-import { HistoryPanel } from '../chat-view/history/history-panel';
-import { SavedChatsPanel } from '../chat-view/history/saved-chats-panel';
 import type { LayoutApi } from './layout-api';
+import { lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
@@ -23,6 +21,24 @@ import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { UpdateBanner } from '../chat-view/titlebar/update-banner';
+
+// The dialogs and the history panels load after the first paint, or at once when first used.
+const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
+// The history panel's trigger opens it only once it finds the panel: its shell is that element.
+const History = lazyPart(
+  () => import('../chat-view/history/history-panel').then((m) => m.HistoryPanel),
+  () => <div className="history-dropdown dropdown-panel" {...{ [PANEL_ATTR]: POPUP.history }} style={{ display: 'none' }} />,
+);
+const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
+
+/** Loads the lazy parts a first use is waiting for. */
+function useFirstUse(dialogsWanted: boolean): void {
+  const historyOpen = usePopupOpen(POPUP.history);
+  const menuOpen = usePopupOpen(POPUP.menu);
+  History.useLoadWhen(historyOpen);
+  SavedChats.useLoadWhen(menuOpen);
+  Dialogs.useLoadWhen(dialogsWanted);
+}
 
 // Until the Local AI panel exists, a local model is connected through its server's address.
 const openLocalServer = (): void => openConnectProvider({ local: true });
@@ -48,6 +64,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const appUpdate = useUpdateBanner();
   const approval = useApprovalPrompt();
   const pcConsent = useRunPermission();
+  useFirstUse(approval.pending != null || pcConsent.pending != null);
   // TarnoClaw's approvals arrive on its own event stream, watched while it is the agent in use.
   const watchingPcAgent = canChat && api.activeAgent === 'rovevuda';
   useEffect(() => (watchingPcAgent ? watchAgentApprovals() : undefined), [watchingPcAgent]);
@@ -57,9 +74,9 @@ export function DesktopAppLayout(api: LayoutApi) {
       <UpdateBanner {...appUpdate} />
       {canChat ? (
         <>
-          <HistoryPanel sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
+          <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
           <MenuPanel>
-            <SavedChatsPanel
+            <SavedChats.View
               sessionsApi={api.sessionsApi}
               renameSession={api.sidebar.renameSession}
               saveCurrentSession={api.sidebar.saveCurrentSession}
@@ -74,8 +91,9 @@ export function DesktopAppLayout(api: LayoutApi) {
     </>
   );
   // A message sent before anything is connected stays in view with its answer, which leads on to
-  // connecting a provider.
-  const showThread = canChat || (talked && status.kind === 'ready');
+  // connecting a provider; a thread with the user's own messages (a stored one) stands from the
+  // first paint, while the provider is still being asked for, unless the server cannot be reached.
+  const showThread = canChat || (talked && status.kind !== 'offline');
   const notice =
     showThread && talked ? null : (
       <section className="empty-state" aria-live="polite">
@@ -95,7 +113,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <ChatViewLayout {...api} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
       <PromptTemplatesPanel />
       <AgentControlGlow />
-      <DialogHosts approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
+      <Dialogs.View approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
       <Toaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />

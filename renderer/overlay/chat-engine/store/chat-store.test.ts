@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVE_AGENT_KEY, type ChatStoreDeps, createChatStore, PINS_KEY, THREAD_ROW_EVENT } from './chat-store';
 import { borrowedBlocksEpoch } from '../memory/memory-client';
 import { INCOGNITO_GREETING } from '../agents/roster-data';
-import type { ChatThreads } from '../../kit/threads';
+import { type ChatThreads, isRestored } from '../../kit/threads';
 import { refreshActiveModelChip, resetModelChipForTests, type ModelChipEnv } from '../agents/model-chip';
 import { installFakeApi } from '../../chat-view/composer-tools/testing/fake-api';
 
@@ -21,6 +21,13 @@ function setup(saved: ChatThreads | null = null) {
   } satisfies ChatStoreDeps;
   const store = createChatStore(deps);
   return { store, deps };
+}
+
+/** A store whose stored threads are read at once, as page storage is. */
+function setupAtOnce(saved: ChatThreads | null) {
+  const { deps } = setup();
+  const withNow = { ...deps, storedThreadsNow: () => saved };
+  return { store: createChatStore(withNow), deps: withNow };
 }
 
 beforeEach(() => {
@@ -45,6 +52,26 @@ describe('chat store', () => {
     vi.advanceTimersByTime(100);
     expect(deps.persistChatHistory).toHaveBeenCalledTimes(1);
     expect(deps.persistChatHistory.mock.calls[0]![0].alpha.at(-1).text).toBe('chunk 4');
+    store.dispose();
+  });
+
+  it.each([
+    ['asked for at start', false],
+    ['read at once from page storage', true],
+  ])('does not write back a thread it loaded (%s); the next change is saved', async (_how, atOnce) => {
+    const saved = { alpha: Array.from({ length: 3 }, (_, i) => ({ role: 'user' as const, text: `stored ${i}` })) };
+    const { store, deps } = atOnce ? setupAtOnce(saved) : setup(saved);
+    store.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.threads.alpha).toHaveLength(3);
+    expect(deps.loadChatThreads).toHaveBeenCalledTimes(atOnce ? 0 : 1);
+    expect(deps.persistChatHistory).not.toHaveBeenCalled();
+    store.pushMessage('alpha', { role: 'user', text: 'new' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(deps.persistChatHistory).toHaveBeenCalledTimes(1);
+    expect(deps.persistChatHistory.mock.calls[0]![0].alpha.map((m: { text: string }) => m.text)).toEqual(['stored 0', 'stored 1', 'stored 2', 'new']);
+    expect(isRestored(store.threads.alpha![0]!)).toBe(true);
+    expect(isRestored(store.threads.alpha![3]!)).toBe(false);
     store.dispose();
   });
 

@@ -14,6 +14,7 @@ import { customAgentGreeting, fallbackGreeting, GREETINGS, INCOGNITO_GREETING } 
 import {
   type Attachment,
   type ChatThreads,
+  markRestored,
   patchFnById,
   pushTo,
   switchBranch,
@@ -89,6 +90,9 @@ export interface ChatState {
 
 export interface ChatStoreDeps {
   loadChatThreads: () => Promise<ChatThreads | null>;
+  /** The stored threads when they can be read at once, so they stand at the first render;
+   * undefined when they must be asked for (`loadChatThreads`, at start). */
+  storedThreadsNow?: () => ChatThreads | null | undefined;
   persistChatHistory: (threads: ChatThreads) => void;
   /** Upserts the active conversation into the saved sessions. */
   saveCurrentSession: (store: ChatStore) => void;
@@ -143,6 +147,16 @@ export class ChatStore {
       loopRuntime: { active: false, count: 0, max: LOOP_MAX },
       incognito: false,
     };
+    const now = deps.storedThreadsNow?.();
+    if (now !== undefined) {
+      this.historyLoaded = true;
+      if (now) this.state.threads = this.restoredOver(this.state.threads, now);
+    }
+  }
+
+  private restoredOver(threads: ChatThreads, saved: ChatThreads): ChatThreads {
+    markRestored(saved);
+    return { ...threads, ...saved };
   }
 
   // ---- observable ----
@@ -162,6 +176,7 @@ export class ChatStore {
     this.started = true;
     window.addEventListener('beforeunload', this.onUnload);
     window.addEventListener(THREAD_ROW_EVENT, this.onThreadRow);
+    if (this.historyLoaded) return;
     this.deps.loadChatThreads().then(
       (saved) => this.finishLoad(saved),
       () => this.finishLoad(null),
@@ -177,8 +192,10 @@ export class ChatStore {
   }
 
   private finishLoad(saved: ChatThreads | null): void {
+    if (this.historyLoaded) return;
     this.historyLoaded = true;
-    if (saved && Object.keys(saved).length > 0) this.setThreads((t) => ({ ...t, ...saved }));
+    // What was loaded is what is stored: it is not written back; the next change is saved.
+    if (saved && Object.keys(saved).length > 0) this.set({ threads: this.restoredOver(this.state.threads, saved) });
   }
 
   private scheduleAutosave(): void {

@@ -3,7 +3,7 @@
 // go to the local server's settings routes and are never shown again; only the server's masked
 // preview is. An address is tested before it is saved, and one where nothing answers is saved
 // only when the user says so.
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import { toast } from 'sonner';
@@ -175,28 +175,6 @@ function LmStudioField({ activeAgent, activeAgentColor, onDone }: { activeAgent:
 }
 
 const LMSTUDIO_FIELD_ID = 'connect-lmstudio';
-
-/** Raised to open the dialog from anywhere in the page; detail {local: true} starts at the local server's address. */
-export const OPEN_CONNECT_PROVIDER_EVENT = 'tarno:open-connect-provider';
-
-export function openConnectProvider(options: { local?: boolean } = {}): void {
-  window.dispatchEvent(new CustomEvent(OPEN_CONNECT_PROVIDER_EVENT, { detail: { local: options.local === true } }));
-}
-
-/** The dialog's open flag, opened by `openConnectProvider`; `local` tells where it starts. */
-export function useConnectProviderOpen(): { open: boolean; local: boolean; setOpen: (open: boolean) => void; show: () => void } {
-  const [state, setState] = useState({ open: false, local: false });
-  useEffect(() => {
-    const onOpen = (e: Event) => setState({ open: true, local: (e as CustomEvent<{ local?: boolean } | null>).detail?.local === true });
-    window.addEventListener(OPEN_CONNECT_PROVIDER_EVENT, onOpen);
-    return () => window.removeEventListener(OPEN_CONNECT_PROVIDER_EVENT, onOpen);
-  }, []);
-  return {
-    ...state,
-    setOpen: (open) => setState((s) => ({ open, local: open && s.local })),
-    show: () => setState({ open: true, local: false }),
-  };
-}
 
 export interface ConnectProviderDialogProps {
   open: boolean;

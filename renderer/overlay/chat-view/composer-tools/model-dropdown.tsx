@@ -13,7 +13,8 @@ import { type CatalogModel, useModelCatalog } from '../../settings/model-catalog
 import { resolveOpenAiDropdownRows } from '../../settings/model-rules';
 import { rovevudaModels } from '../../settings/rovevuda-client';
 import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from './cli-signin';
-import { ConnectProviderDialog, useConnectProviderOpen } from './connect-provider';
+import { useConnectProviderOpen } from './connect-provider-open';
+import { lazyPart } from '../../kit/lazy-part';
 import {
   CHOICE_TEXTS, isModelSwitchBlocked, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel, reapplyTarnoClawChoice,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
@@ -204,6 +205,8 @@ export interface ModelDropdownProps {
   closeDropdown: () => void;
 }
 
+const ConnectDialog = lazyPart(() => import('./connect-provider').then((m) => m.ConnectProviderDialog));
+
 /** What a sign-in row does in a build without the desktop app's sign-in flows. */
 function notInBuild(who: string): void {
   toast(SIGNIN_TEXTS.notInBuild(who));
@@ -212,6 +215,7 @@ function notInBuild(who: string): void {
 export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeDropdown }: ModelDropdownProps) {
   const [providers, setProviders] = useState<ProvidersAnswer | null>(null);
   const connect = useConnectProviderOpen();
+  ConnectDialog.useLoadWhen(connect.open);
   const gemini = useGeminiCli();
   const codex = useCodexCli();
   const local = useContext(LocalAiTriggersContext);
@@ -285,7 +289,7 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
           />
         )}
       </div>
-      <ConnectProviderDialog open={connect.open} local={connect.local} onOpenChange={connect.setOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} />
+      <ConnectDialog.View open={connect.open} local={connect.local} onOpenChange={connect.setOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} />
     </>
   );
 }

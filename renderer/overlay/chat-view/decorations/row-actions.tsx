@@ -5,7 +5,7 @@ import { memo, type MouseEvent, useEffect, useRef, useState, useSyncExternalStor
 import { toast } from 'sonner';
 
 import { DISPATCH_TEXTS } from '../../chat-engine/send/send-dispatcher';
-import { openConnectProvider } from '../composer-tools/connect-provider';
+import { openConnectProvider } from '../composer-tools/connect-provider-open';
 import type { ThreadMessage } from '../../kit/threads';
 import { FormattedMessage } from '../../message-format/formatted-message';
 import { copyText, readableText } from '../../kit/overlay-shared';

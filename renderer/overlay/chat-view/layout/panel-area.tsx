@@ -4,13 +4,30 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { WorkflowQueueContext } from '../../kit/overlay-contexts';
-import { ConfirmDialogHost } from '../dialogs/confirm-dialog-host';
+import { registerConfirmDialogHost, subscribeConfirmDialog } from '../../kit/confirm-dialog';
+import { lazyPart } from '../../kit/lazy-part';
 import { pageStorage } from '../../kit/page-storage';
 import { shouldShowWelcome } from '../../kit/welcome-rules';
 import { ChatInput } from '../composer/chat-input';
 import type { ChatViewProps } from './layout-props';
 
 export const COMPACT_TEARDOWN_EVENT = 'tarno:compact-teardown';
+
+const ConfirmHost = lazyPart(() => import('../dialogs/confirm-dialog-host').then((m) => m.ConfirmDialogHost));
+
+/** The confirmation host, whose dialog loads after the first paint: counted as mounted from the
+ * start, so a question asked sooner waits for it (and loads it) instead of being refused. */
+function ConfirmHostShell() {
+  useEffect(() => {
+    const unregister = registerConfirmDialogHost();
+    const unsubscribe = subscribeConfirmDialog(() => void ConfirmHost.load().catch(() => {}));
+    return () => {
+      unsubscribe();
+      unregister();
+    };
+  }, []);
+  return <ConfirmHost.View />;
+}
 
 /** The preview frame shows a page: displayed, with an address other than about:blank. */
 export function previewFrameShowsPage(doc: Document = document): boolean {
@@ -64,7 +81,7 @@ export function PanelArea({ props, composerToolbar }: { props: ChatViewProps; co
       {/* Filled and marked by the dual panel once the side panels register their controller. */}
       <div id="panelTabBar" className="panel-tab-bar" />
       <div id="panelInnerResizer" className="panel-inner-resizer" style={{ display: 'none' }} />
-      <ConfirmDialogHost />
+      <ConfirmHostShell />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { ThreadMessage } from '../../../kit/threads';
+import { markRestored, type ThreadMessage } from '../../../kit/threads';
 import { RegenerateContext } from '../../../kit/overlay-contexts';
 import { MessageRow } from './message-row';
 
@@ -9,6 +9,24 @@ afterEach(cleanup);
 
 const row = (msg: ThreadMessage, extra: { inCompare?: boolean; idx?: number; agentId?: string } = {}) =>
   render(<MessageRow msg={msg} idx={extra.idx ?? 1} agentId={extra.agentId ?? 'alpha'} inCompare={extra.inCompare} />).container;
+
+describe('entry animation', () => {
+  it.each([
+    ['an AI row', 'ai' as const],
+    ['a user row', 'user' as const],
+  ])('plays for %s that arrives, never for one restored, nor once that one changes', (_what, role) => {
+    const arrived = row({ role, text: 'new', time: 1 });
+    expect(arrived.querySelector('.msg')!.classList.contains('msg--fade')).toBe(true);
+    const stored: ThreadMessage = { role, text: 'stored', time: 1, id: 'r1' };
+    markRestored({ alpha: [stored] });
+    const { container, rerender } = render(<MessageRow msg={stored} idx={1} agentId="alpha" />);
+    const el = container.querySelector('.msg') as HTMLElement;
+    expect(el.classList.contains('msg--fade')).toBe(false);
+    expect(el.style.animationDelay).toBe('');
+    rerender(<MessageRow msg={{ ...stored, pinned: true }} idx={1} agentId="alpha" />);
+    expect(container.querySelector('.msg')!.classList.contains('msg--fade')).toBe(false);
+  });
+});
 
 describe('AI rows', () => {
   it.each([

@@ -4,7 +4,7 @@
 import { Check, ChevronRight, Code, Copy, LogOut, RotateCcw, UsersRound } from 'lucide-react';
 import { memo, type MouseEvent, useContext, useEffect, useMemo, useState } from 'react';
 
-import type { Attachment, ThreadMessage } from '../../../kit/threads';
+import { type Attachment, isRestored, type ThreadMessage } from '../../../kit/threads';
 import { RegenerateContext } from '../../../kit/overlay-contexts';
 import { ReplyBody } from './reply-body';
 import { DecorationControls, DecorationFooter, DecorationHeader, DecorationMedia, useRowOperations } from '../../decorations/row-decorations';
@@ -58,6 +58,10 @@ export interface MessageRowProps {
   inCompare?: boolean;
   priorScreenshot?: string;
 }
+
+/** Whether the row arrived while the page is open, as its first render found it: a restored row
+ * that is changed later (pinned, branched) does not start its entry animation then. */
+const useArrived = (msg: ThreadMessage): boolean => useState(() => !isRestored(msg))[0];
 
 /** `drawn` false leaves the icon out until the row is first pointed at or focused. */
 function CopyButton({ drawn = true }: { drawn?: boolean }) {
@@ -172,6 +176,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const [sourceFor, setSourceFor] = useState<string | null>(null);
   const [seen, seenHandlers] = useSeen();
   const annotated = useAnnotated(raw, pending, safeUrl(priorScreenshot) ?? undefined);
+  const arrived = useArrived(msg);
   const liveBody = pending && shown.trim() !== '' && !visual;
   const live = useMemo(() => (liveBody ? renderStreamingActions(shown).body : null), [liveBody, shown]);
   if (pending && !pendingHasContent(msg, agentId, shown)) return null;
@@ -182,7 +187,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const thinking = typeof msg.thinking === 'string' ? msg.thinking : '';
   const pinned = msg.pinned === true;
   const edge = !pinned && typeof msg._postMissionColor === 'string' ? msg._postMissionColor : undefined;
-  const animated = !msg.factCheckTurn && !msg.collabTurn;
+  const animated = arrived && !msg.factCheckTurn && !msg.collabTurn;
   const sourceRequired = Array.isArray(msg.sources) && msg.sources.length > 0 ? true : typeof msg.sourceProvenanceRequired === 'boolean' ? msg.sourceProvenanceRequired : agentId === 'visual';
   const image = safeUrl(msg.generatedImage);
 
@@ -304,12 +309,13 @@ export const UserMessage = memo(function UserMessage({ msg, idx }: { msg: Thread
   const screenshot = attachments.length === 0 ? safeUrl(msg.screenshot) : null;
   const [seen, seenHandlers] = useSeen();
   const clock = seen ? clockText(msg.time) : '';
+  const arrived = useArrived(msg);
   return (
     <div
-      className={`msg msg--user msg--fade${msg.queued ? ' msg--queued' : ''}`}
+      className={`msg msg--user${arrived ? ' msg--fade' : ''}${msg.queued ? ' msg--queued' : ''}`}
       data-role="user"
       data-row-id={msg.id}
-      style={{ animationDelay: fadeDelay(idx) }}
+      style={arrived ? { animationDelay: fadeDelay(idx) } : undefined}
       {...seenHandlers}
     >
       {msg.loopStep !== undefined && msg.loopStep !== null ? <span className="loop-badge">{ROW_TEXTS.loopStep(msg.loopStep)}</span> : null}

@@ -1,0 +1,35 @@
+// A module the page loads once, on its own: asked for by whoever needs it first, its value kept,
+// and those waiting told when it is in. A failed load (a build replaced under the page) may be
+// tried again by the next ask.
+export interface LoadOnce<T> {
+  /** Starts the load, once; resolves when the value is in. */
+  load: () => Promise<void>;
+  /** The loaded value; null until it is in. */
+  value: () => T | null;
+  /** Called once the value is in; answers the unsubscribe. */
+  onLoad: (listener: () => void) => () => void;
+}
+
+export function loadOnce<T>(importer: () => Promise<T>): LoadOnce<T> {
+  let value: T | null = null;
+  let loading: Promise<void> | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    load: () =>
+      (loading ??= importer().then(
+        (loaded) => {
+          value = loaded;
+          for (const listener of [...listeners]) listener();
+        },
+        (err: unknown) => {
+          loading = null;
+          throw err;
+        },
+      )),
+    value: () => value,
+    onLoad: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
