@@ -23,6 +23,8 @@ export const ENDPOINTS = {
   updates: 'https://updates.tarno.app',
   /** The vendor's plug-in market; catalogue rows point at plug-in files here. */
   market: 'https://market.tarno.app',
+  /** The market's catalogue document, served beside the update feed. */
+  'market-feed': 'https://updates.tarno.app',
   /** The public package registry that publishes the Codex CLI; its self-update fetches from it. */
   'codex-registry': 'https://registry.npmjs.org',
 } as const;

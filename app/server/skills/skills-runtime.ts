@@ -53,6 +53,8 @@ export interface SkillsRuntime {
   readonly agentControl: AgentControlHub;
   /** The skills subsystem as the composition root wires it. */
   readonly subsystem: SkillsSubsystem;
+  /** The folders the plug-ins load from; the market installs into `market`. */
+  readonly pluginFolders: PluginFolders | null;
   /** Settles once the plug-ins that `wire` started loading are in the agent's table. */
   pluginsReady(): Promise<void>;
   /** Ends the plug-in workers; a shutdown cleanup. */
@@ -124,6 +126,7 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
     rateLimiter,
     agentControl,
     subsystem,
+    pluginFolders: options.pluginFolders ?? null,
     pluginsReady: () => pluginsLoading,
     closePlugins: async () => {
       await pluginsLoading;

@@ -24,6 +24,9 @@ import { registerProvidersRoutes } from '../../providers/routes.js';
 import { isProviderId } from '../../providers/registry.js';
 import { registerSettingsRoutes } from '../../settings/routes.js';
 import { registerSkillRoutes } from '../../skills/routes.js';
+import { registerPluginsRoutes } from '../../skills/plugin-routes.js';
+import { registerSkillDocsRoutes } from '../../skills/skill-doc-routes.js';
+import { pluginFoldersFor } from '../../skills/plugins/plugin-loader.js';
 import { registerRovevudaCoreRoutes } from '../../agents/rovevuda/routes.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
 import { registerStorageRoutes } from '../../storage/routes.js';
@@ -111,6 +114,14 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
     registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError });
     later('rovevuda-core')(router, d);
   },
+  plugins: (router, d) =>
+    registerPluginsRoutes(router, {
+      TarnoSkills: d.services.skills.tarnoSkills,
+      rovevudaAgent: d.services.skills.agent,
+      pluginsDir: (d.services.skills.pluginFolders ?? pluginFoldersFor(d.services.dataDir)).market,
+      safeError: d.safeError,
+    }),
+  'skill-docs': (router, d) => registerSkillDocsRoutes(router, { TarnoSkills: d.services.skills.tarnoSkills, safeError: d.safeError }),
   codex: later('codex'),
   connectors: later('connectors'),
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
