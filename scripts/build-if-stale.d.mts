@@ -14,3 +14,5 @@ export const BUNDLED_PACKAGES: readonly string[];
 export function bundleServer(base: string, outDir: string, logLevel?: string): Promise<number>;
 export function build(options?: { base?: string; project?: string; dist?: string; stdio?: StdioOptions }): Promise<number>;
 export function buildIfStale(entry: string, dist?: string): Promise<void>;
+export const APP_DATA_FOLDERS: readonly string[];
+export function copyAppData(base: string, outDir: string): void;

@@ -5,7 +5,7 @@
 // the stamp it leaves records the newest source it saw. A failed build (type errors emit nothing)
 // removes `dist/` as well, so nothing runnable is left from it; an interrupted one leaves no stamp.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -142,6 +142,17 @@ export function isBuildFresh({ dist, entry, sourcesNewest }) {
   }
 }
 
+/** The app folder's data that the server reads at run time: shipped plug-ins and skill documents. */
+export const APP_DATA_FOLDERS = ['plugins', 'skills'];
+
+/** Beside the compiled app, so a build whose source folder is gone (an installed app) finds them. */
+export function copyAppData(base, outDir) {
+  for (const folder of APP_DATA_FOLDERS) {
+    const from = join(base, 'app', folder);
+    if (existsSync(from)) cpSync(from, join(outDir, 'app', folder), { recursive: true });
+  }
+}
+
 /** Compiles `project` into `dist`; answers the compiler's exit status (0 on success). */
 export async function build({ base = root, project = join(base, 'tsconfig.build.json'), dist = join(base, 'dist'), stdio = 'inherit' } = {}) {
   const sourcesNewest = newestSourceMtime(base);
@@ -156,6 +167,7 @@ export async function build({ base = root, project = join(base, 'tsconfig.build.
     rmSync(dist, { recursive: true, force: true });
     return status;
   }
+  copyAppData(base, partial);
   writeFileSync(join(partial, STAMP), JSON.stringify({ sourcesNewest }) + '\n');
   rmSync(dist, { recursive: true, force: true });
   renameSync(partial, dist);

@@ -1,6 +1,6 @@
 // The build: what it compiles, what a failed build leaves, and when dist/ counts as fresh.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -45,6 +45,17 @@ describe('a build of a small project under the same compiler settings', () => {
   afterEach(() => {
     rmSync(base, { recursive: true, force: true });
   });
+
+  it('copies the shipped plug-ins and skill documents beside the compiled app', async () => {
+    project('export const answer = 42;\n');
+    mkdirSync(nodePath.join(base, 'app', 'plugins'), { recursive: true });
+    mkdirSync(nodePath.join(base, 'app', 'skills', 'doc'), { recursive: true });
+    writeFileSync(nodePath.join(base, 'app', 'plugins', 'manifest.json'), '{}\n');
+    writeFileSync(nodePath.join(base, 'app', 'skills', 'doc', 'SKILL.md'), '# doc\n');
+    expect(await build({ base, stdio: 'ignore' })).toBe(0);
+    expect(readFileSync(nodePath.join(dist(), 'app', 'plugins', 'manifest.json'), 'utf8')).toBe('{}\n');
+    expect(readFileSync(nodePath.join(dist(), 'app', 'skills', 'doc', 'SKILL.md'), 'utf8')).toBe('# doc\n');
+  }, 60_000);
 
   it('fails on a type error and leaves nothing runnable, not even the previous build', async () => {
     project('export const answer: number = 42;\n');
