@@ -125,6 +125,14 @@ export default tseslint.config(
     },
   },
   {
+    // Shipped plug-ins: CommonJS source that the loader runs in a worker, with the service origins it passes.
+    files: ['app/plugins/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly', services: 'readonly', AbortSignal: 'readonly' },
+    },
+  },
+  {
     // A handler registered on the platform's messaging directly would skip the sender check.
     files: ['app/**/*.ts'],
     ignores: [...TEST_ONLY, ...IPC_REGISTRARS],

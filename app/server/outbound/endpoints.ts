@@ -25,6 +25,10 @@ export const ENDPOINTS = {
   market: 'https://market.tarno.app',
   /** The market's catalogue document, served beside the update feed. */
   'market-feed': 'https://updates.tarno.app',
+  /** CoinGecko's public price API (the cryptoPrice plug-in). */
+  coingecko: 'https://api.coingecko.com',
+  /** A free English dictionary service (the define plug-in). */
+  dictionary: 'https://api.dictionaryapi.dev',
   /** The public package registry that publishes the Codex CLI; its self-update fetches from it. */
   'codex-registry': 'https://registry.npmjs.org',
 } as const;

@@ -5,6 +5,8 @@
 // not a sandbox: the manifest's whitelist decides which code runs at all.
 import { Worker } from 'node:worker_threads';
 
+import { getEndpoint } from '../../outbound/endpoints.js';
+import type { EndpointId } from '../../outbound/endpoints.js';
 import { CALL_BOUND_MS, EVAL_BOUND_MS, PLUGIN_LOADER_TEXTS, WORKER_IDLE_MS } from './plugin-rules.js';
 import type { SkillResult } from '../skill-result.js';
 
@@ -39,6 +41,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const vm = require('node:vm');
 const { posix } = require('node:path');
 const { file, source, supports, texts } = workerData;
+const services = Object.freeze(workerData.services);
 const cache = new Map();
 const say = (template, ...values) => values.reduce((text, value) => text.replace('%s', value), template);
 function resolve(from, request) {
@@ -68,8 +71,8 @@ function makeRequire(from) {
   };
 }
 function run(at, text, mod) {
-  const fn = vm.compileFunction(text, ['exports', 'require', 'module', '__filename', '__dirname'], { filename: at });
-  fn.call(mod.exports, mod.exports, makeRequire(at), mod, at, posix.dirname(at));
+  const fn = vm.compileFunction(text, ['exports', 'require', 'module', '__filename', '__dirname', 'services'], { filename: at });
+  fn.call(mod.exports, mod.exports, makeRequire(at), mod, at, posix.dirname(at), services);
 }
 const message = (err) => (err && typeof err.message === 'string' ? err.message : String(err));
 let plugin = null;
@@ -105,6 +108,13 @@ const WORKER_TEXTS = {
   notListed: PLUGIN_LOADER_TEXTS.supportNotListed('%s'),
   refused: PLUGIN_LOADER_TEXTS.supportRefused('%s', '%s'),
 };
+
+/** The outside services a plug-in may reach, by their origin in the endpoints table (a plug-in sees `services.<id>`). */
+export const PLUGIN_SERVICE_IDS = ['coingecko', 'dictionary'] as const satisfies readonly EndpointId[];
+
+function serviceOrigins(): Record<string, string> {
+  return Object.fromEntries(PLUGIN_SERVICE_IDS.map((id) => [id, getEndpoint(id)]));
+}
 
 type WorkerMessage =
   | { type: 'ready'; shape: PluginShape }
@@ -195,7 +205,7 @@ export class PluginWorker {
     if (this.thread) return this.thread;
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { file: this.code.file, source: this.code.source, supports: this.code.supports, texts: WORKER_TEXTS },
+      workerData: { file: this.code.file, source: this.code.source, supports: this.code.supports, texts: WORKER_TEXTS, services: serviceOrigins() },
       env: {},
       stdin: false,
     });
