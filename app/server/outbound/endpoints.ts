@@ -25,6 +25,10 @@ export const ENDPOINTS = {
   market: 'https://market.tarno.app',
   /** The public package registry that publishes the Codex CLI; its self-update fetches from it. */
   'codex-registry': 'https://registry.npmjs.org',
+  /** The public weather text service of the `weather` skill (its "format=j1" JSON form). */
+  weather: 'https://wttr.in',
+  /** The public URL shortener of the `urlShortener` skill ("/create.php"). */
+  'url-shortener': 'https://is.gd',
 } as const;
 
 export type EndpointId = keyof typeof ENDPOINTS;

@@ -6,6 +6,8 @@ import { install as installMathSolver } from './math-solver.js';
 import { install as installQuickNote } from './quick-note.js';
 import { install as installTextTransform } from './text-transform.js';
 import { install as installTimer } from './timer.js';
+import { install as installUrlShortener } from './url-shortener.js';
+import { install as installWeather } from './weather.js';
 
 export const CORE_INSTALL_ORDER = [
   'generateImage', 'screenshot', 'clipboard', 'sysinfo', 'notify', 'fileSearch', 'processManager', 'weather', 'timer',
@@ -15,8 +17,10 @@ export const CORE_INSTALL_ORDER = [
 ] as const;
 
 const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void>> = {
+  weather: installWeather,
   timer: installTimer,
   mathSolver: installMathSolver,
+  urlShortener: installUrlShortener,
   textTransform: installTextTransform,
   quickNote: installQuickNote,
 };
