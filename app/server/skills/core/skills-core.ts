@@ -2,6 +2,8 @@
 // has not landed yet answers that it is not available yet.
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
+import { install as installClipboard } from './clipboard.js';
+import { install as installDiskUsage } from './disk-usage.js';
 import { install as installMathSolver } from './math-solver.js';
 import { install as installQuickNote } from './quick-note.js';
 import { install as installTextTransform } from './text-transform.js';
@@ -17,11 +19,13 @@ export const CORE_INSTALL_ORDER = [
 ] as const;
 
 const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void>> = {
+  clipboard: installClipboard,
   weather: installWeather,
   timer: installTimer,
   mathSolver: installMathSolver,
   urlShortener: installUrlShortener,
   textTransform: installTextTransform,
+  diskUsage: installDiskUsage,
   quickNote: installQuickNote,
 };
 

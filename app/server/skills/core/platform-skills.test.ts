@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { DISK_SCRIPT } from '../os/windows-system-rules.js';
+import { makeFakePrograms } from '../os/testing/fake-programs.js';
+import type { FakeKit } from '../os/testing/fake-programs.js';
+import { createTarnoSkills } from '../skill-groups.js';
+
+const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-platform-skills-'));
+let kit: FakeKit;
+let lines: string[];
+// A fresh kit per test: a program's steps count from its first call.
+beforeEach(() => {
+  kit = makeFakePrograms();
+  lines = [];
+});
+afterEach(() => kit.remove());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const on = (platform: NodeJS.Platform) =>
+  createTarnoSkills({ dataDir: dir, platform, os: kit.ctx(), log: { log: (l) => void lines.push(l), warn: () => undefined } });
+
+const GIB = 1024 ** 3;
+const DF = 'Filesystem 1024-blocks Used Available Capacity Mounted on\n/dev/disk1 4194304 1048576 3145728 25% /\n';
+const DF_ROW = { drive: '/', label: '/dev/disk1', fileSystem: '', total: '4.00 GB', free: '3.00 GB', used: '1.00 GB', usedPercent: '25.0%', freePercent: '75.0%' };
+
+describe('diskUsage', () => {
+  it('Windows: one record or a list, and a drive of size 0', async () => {
+    kit.script(
+      'powershell',
+      { stdout: JSON.stringify({ DeviceID: 'C:', VolumeName: 'OS', Size: 4 * GIB, FreeSpace: GIB, FileSystem: 'NTFS' }) },
+      { stdout: JSON.stringify([{ DeviceID: 'D:', Size: 0, FreeSpace: 0 }, { DeviceID: 'E:' }]) },
+      { stdout: '' },
+    );
+    const skills = on('win32');
+    expect(await skills.call('diskUsage')).toEqual({
+      success: true,
+      result: { drives: [{ drive: 'C:', label: 'OS', fileSystem: 'NTFS', total: '4.00 GB', free: '1.00 GB', used: '3.00 GB', usedPercent: '75.0%', freePercent: '25.0%' }] },
+    });
+    expect(kit.calls('powershell').at(-1)!.script).toBe(DISK_SCRIPT);
+    expect(lines).toEqual(['[TarnoSkills] Disk usage: 1 drives']);
+    const two = await skills.call('diskUsage');
+    expect((two.result as { drives: Array<{ usedPercent: string; freePercent: string }> }).drives.map((d) => [d.usedPercent, d.freePercent])).toEqual([
+      ['0.0%', '0.0%'],
+      ['0.0%', '0.0%'],
+    ]);
+    expect(await skills.call('diskUsage')).toEqual({ success: true, result: { drives: [] } });
+  });
+
+  it.each<[NodeJS.Platform]>([['darwin'], ['linux']])('%s: the rows of df -kP', async (platform) => {
+    kit.script('df', { stdout: DF });
+    expect(await on(platform).call('diskUsage')).toEqual({ success: true, result: { drives: [DF_ROW] } });
+    expect(kit.calls('df').at(-1)!.args).toEqual(['-kP']);
+  });
+
+  it('a failed query answers its error', async () => {
+    kit.script('powershell', { stderr: 'WMI down', exit: 1 });
+    const answer = await on('win32').call('diskUsage');
+    expect(answer.success).toBe(false);
+    expect(answer.error).toContain('WMI down');
+  });
+});
+
+describe('clipboard', () => {
+  it('Windows: reads trimmed, and writes the text only as a literal', async () => {
+    kit.script('powershell', { stdout: '  hello \r\n' }, { stdout: '' });
+    const skills = on('win32');
+    expect(await skills.call('clipboard')).toEqual({ success: true, result: { content: 'hello' } });
+    expect(kit.calls('powershell').at(-1)!.script).toBe('Get-Clipboard');
+    const text = "a'@\n$(Remove-Item x); \"b\"";
+    expect(await skills.call('clipboard', { action: 'write', text })).toEqual({ success: true, result: { written: text.length } });
+    const call = kit.calls('powershell').at(-1)!;
+    expect(call.fragmentsFirst).toBe(true);
+    expect(call.script!.endsWith('Set-Clipboard -Value $ClipText')).toBe(true);
+    expect(lines).toEqual(['[TarnoSkills] Clipboard read (5 chars)', `[TarnoSkills] Clipboard written (${text.length} chars)`]);
+  });
+
+  it('macOS: pbpaste to read, pbcopy on standard input to write', async () => {
+    kit.script('pbpaste', { stdout: '\n copied \n' });
+    kit.script('pbcopy', {});
+    const skills = on('darwin');
+    expect(await skills.call('clipboard', { action: 'read' })).toEqual({ success: true, result: { content: 'copied' } });
+    expect(await skills.call('clipboard', { action: 'write', text: 'é $x' })).toEqual({ success: true, result: { written: 4 } });
+    expect(kit.calls('pbcopy').at(-1)!.stdin).toBe('é $x');
+  });
+
+  it.each<[NodeJS.Platform, Record<string, unknown>, string]>([
+    ['linux', {}, 'clipboard is not available on Linux'],
+    ['linux', { action: 'write', text: 'x' }, 'clipboard is not available on Linux'],
+    ['win32', { action: 'write' }, 'text parameter required for write'],
+    ['darwin', { action: 'write', text: '' }, 'text parameter required for write'],
+    ['win32', { action: 'paste' }, 'Unknown action: paste'],
+  ])('%s %j fails with %s', async (platform, params, error) => {
+    const before = kit.calls('powershell').length;
+    expect(await on(platform).call('clipboard', params)).toEqual({ success: false, error });
+    expect(kit.calls('powershell').length).toBe(before);
+  });
+});
