@@ -4,7 +4,8 @@ import nodePath from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { DISK_SCRIPT } from '../os/windows-system-rules.js';
-import { makeFakePrograms } from '../os/testing/fake-programs.js';
+import { makeFakePrograms, splitFragments } from '../os/testing/fake-programs.js';
+import { NOTIFY_SCRIPT } from '../os/macos-control-rules.js';
 import type { FakeKit } from '../os/testing/fake-programs.js';
 import { createTarnoSkills } from '../skill-groups.js';
 
@@ -96,5 +97,44 @@ describe('clipboard', () => {
     const before = kit.calls('powershell').length;
     expect(await on(platform).call('clipboard', params)).toEqual({ success: false, error });
     expect(kit.calls('powershell').length).toBe(before);
+  });
+});
+
+describe('notify', () => {
+  it('Windows: the toast carries the texts XML-escaped as literals, the answer them unescaped', async () => {
+    kit.script('powershell', { stdout: '' });
+    const title = `<b> & "q" 'a' $x; $(y)`;
+    expect(await on('win32').call('notify', { title, message: 'hi' })).toEqual({ success: true, result: { title, message: 'hi' } });
+    const call = kit.calls('powershell')[0]!;
+    expect(call.fragmentsFirst).toBe(true);
+    expect(splitFragments(call.script!).texts).toEqual(['&lt;b&gt; &amp; &quot;q&quot; &apos;a&apos; $x; $(y)', 'hi']);
+    expect(call.script).toContain('ToastText02');
+    expect(call.script).toContain("CreateToastNotifier('Tarno')");
+    expect(lines).toEqual([`[TarnoSkills] Notification sent: ${title}`]);
+  });
+
+  it('Windows: a failed toast falls back to a message box with the unescaped texts', async () => {
+    kit.script('powershell', { stderr: 'no toast', exit: 1 }, { stdout: '' });
+    expect(await on('win32').call('notify', { title: 'a&b' })).toEqual({ success: true, result: { title: 'a&b', message: 'Notification', method: 'fallback' } });
+    const box = kit.calls('powershell')[1]!;
+    expect(splitFragments(box.script!).texts).toEqual(['a&b', 'Notification']);
+    expect(box.script).toContain('[System.Windows.MessageBox]::Show($BoxMessage, $BoxTitle)');
+  });
+
+  it('Windows: both failing answer both failures', async () => {
+    kit.script('powershell', { stderr: 'no toast', exit: 1 }, { stderr: 'no box', exit: 1 });
+    const answer = await on('win32').call('notify', {});
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^Notification failed: .*no toast.*\. Fallback also failed: .*no box/);
+  });
+
+  it('macOS: the system notice with the default title and message as arguments', async () => {
+    kit.script('osascript', {});
+    expect(await on('darwin').call('notify', { title: '' })).toEqual({ success: true, result: { title: 'Tarno', message: 'Notification' } });
+    expect(kit.calls('osascript')[0]!.args).toEqual(['-e', NOTIFY_SCRIPT, '--', 'Tarno', 'Notification']);
+  });
+
+  it('Linux: refused', async () => {
+    expect(await on('linux').call('notify', {})).toEqual({ success: false, error: 'notify is not available on Linux' });
   });
 });

@@ -5,6 +5,7 @@ import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installClipboard } from './clipboard.js';
 import { install as installDiskUsage } from './disk-usage.js';
 import { install as installMathSolver } from './math-solver.js';
+import { install as installNotify } from './notify.js';
 import { install as installQuickNote } from './quick-note.js';
 import { install as installTextTransform } from './text-transform.js';
 import { install as installTimer } from './timer.js';
@@ -20,6 +21,7 @@ export const CORE_INSTALL_ORDER = [
 
 const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void>> = {
   clipboard: installClipboard,
+  notify: installNotify,
   weather: installWeather,
   timer: installTimer,
   mathSolver: installMathSolver,
