@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { GPU_SCRIPT, SYSINFO_DISK_SCRIPT, uptimeText } from './sysinfo-rules.js';
 import { DISK_SCRIPT } from '../os/windows-system-rules.js';
 import { makeFakePrograms, splitFragments } from '../os/testing/fake-programs.js';
 import { NOTIFY_SCRIPT } from '../os/macos-control-rules.js';
@@ -136,5 +137,44 @@ describe('notify', () => {
 
   it('Linux: refused', async () => {
     expect(await on('linux').call('notify', {})).toEqual({ success: false, error: 'notify is not available on Linux' });
+  });
+});
+
+describe('sysinfo', () => {
+  const FIELDS = ['hostname', 'platform', 'arch', 'release', 'uptime', 'totalMemory', 'freeMemory', 'usedMemory', 'cpus', 'cpuModel', 'ipAddresses', 'gpu', 'disks'];
+
+  it('Windows: the GPU names and the fixed disks, fields in order', async () => {
+    kit.script('powershell', { stdout: 'GPU A\r\nGPU B\r\n' }, { stdout: JSON.stringify([{ DeviceID: 'C:', Size: 4 * GIB, FreeSpace: GIB }]) });
+    const answer = await on('win32').call('sysinfo');
+    const record = answer.result as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(FIELDS);
+    expect(record).toMatchObject({ platform: 'win32', gpu: 'GPU A\r\nGPU B', disks: [{ drive: 'C:', total: '4.0 GB', free: '1.0 GB', used: '3.0 GB', usedPercent: '75.0%' }] });
+    expect(record.totalMemory).toMatch(/^\d+\.\d GB$/);
+    expect(kit.calls('powershell').map((c) => c.script)).toEqual([GPU_SCRIPT, SYSINFO_DISK_SCRIPT]);
+    expect(lines).toEqual(['[TarnoSkills] System info gathered']);
+  });
+
+  it('Windows: failed queries each give "Could not detect", an empty GPU output "Unknown"', async () => {
+    kit.script('powershell', { stdout: '' }, { stderr: 'no WMI', exit: 1 });
+    expect((await on('win32').call('sysinfo')).result).toMatchObject({ gpu: 'Unknown', disks: 'Could not detect' });
+  });
+
+  it('Linux: the GPU is "Unknown" and the disks come from df -kP', async () => {
+    kit.script('df', { stdout: DF });
+    expect((await on('linux').call('sysinfo')).result).toMatchObject({ platform: 'linux', gpu: 'Unknown', disks: [DF_ROW] });
+  });
+
+  it('macOS: a failed GPU query still answers', async () => {
+    kit.script('systemProfiler', { exit: 1 });
+    kit.script('df', { stdout: DF });
+    expect(await on('darwin').call('sysinfo')).toMatchObject({ success: true, result: { gpu: 'Could not detect', disks: [DF_ROW] } });
+  });
+
+  it.each<[number, string]>([
+    [0, '0h 0m'],
+    [3599, '0h 59m'],
+    [90061, '25h 1m'],
+  ])('uptime %d s is %s', (seconds, text) => {
+    expect(uptimeText(seconds)).toBe(text);
   });
 });

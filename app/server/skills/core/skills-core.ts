@@ -7,6 +7,7 @@ import { install as installDiskUsage } from './disk-usage.js';
 import { install as installMathSolver } from './math-solver.js';
 import { install as installNotify } from './notify.js';
 import { install as installQuickNote } from './quick-note.js';
+import { install as installSysinfo } from './sysinfo.js';
 import { install as installTextTransform } from './text-transform.js';
 import { install as installTimer } from './timer.js';
 import { install as installUrlShortener } from './url-shortener.js';
@@ -21,6 +22,7 @@ export const CORE_INSTALL_ORDER = [
 
 const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void>> = {
   clipboard: installClipboard,
+  sysinfo: installSysinfo,
   notify: installNotify,
   weather: installWeather,
   timer: installTimer,
