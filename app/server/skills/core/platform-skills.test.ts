@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { DISK_SCRIPT } from '../os/windows-system-rules.js';
 import { makeFakePrograms, splitFragments } from '../os/testing/fake-programs.js';
 import { NOTIFY_SCRIPT } from '../os/macos-control-rules.js';
 import type { FakeKit } from '../os/testing/fake-programs.js';
+import { GLOB_TEXTS } from '../../guards/command-validator/glob-expander.js';
 import { createTarnoSkills } from '../skill-groups.js';
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-platform-skills-'));
@@ -176,5 +177,37 @@ describe('sysinfo', () => {
     [90061, '25h 1m'],
   ])('uptime %d s is %s', (seconds, text) => {
     expect(uptimeText(seconds)).toBe(text);
+  });
+});
+
+describe('fileSearch', () => {
+  it.each<[NodeJS.Platform]>([['darwin'], ['linux']])('%s: braces expand and the walk matches any pattern', async (platform) => {
+    const root = nodePath.join(kit.dir, 'home');
+    mkdirSync(nodePath.join(root, 'pics'), { recursive: true });
+    for (const name of ['a.png', 'pics/B.JPG', 'c.gif']) writeFileSync(nodePath.join(root, name), 'x');
+    const answer = await on(platform).call('fileSearch', { pattern: '*.{png,jpg}', searchPath: root });
+    const result = answer.result as { pattern: string; searchPath: string; count: number; files: Array<{ path: string }> };
+    expect(result).toMatchObject({ pattern: '*.{png,jpg}', searchPath: root, count: 2 });
+    expect(result.files.map((f) => nodePath.relative(root, f.path)).sort()).toEqual(['a.png', nodePath.join('pics', 'B.JPG')]);
+  });
+
+  it('Windows: each expanded pattern reaches the script as a literal, C:\\Users by default', async () => {
+    kit.script('powershell', { stdout: JSON.stringify({ FullName: 'C:\\Users\\a.png', Length: 3, LastWriteTime: '/Date(1)/' }) });
+    const answer = await on('win32').call('fileSearch', { pattern: "*.{png,j'pg}" });
+    expect(answer).toEqual({
+      success: true,
+      result: { pattern: "*.{png,j'pg}", searchPath: 'C:\\Users', count: 1, files: [{ path: 'C:\\Users\\a.png', size: 3, modified: '/Date(1)/' }] },
+    });
+    expect(splitFragments(kit.calls('powershell')[0]!.script!).texts).toEqual(['C:\\Users', '*.png', "*.j'pg"]);
+    expect(lines).toEqual(["[TarnoSkills] File search for '*.{png,j'pg}' found 1 results"]);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{}, 'pattern parameter required'],
+    [{ pattern: '' }, 'pattern parameter required'],
+    [{ pattern: '{a,b}{c,d}{e,f}{g,h}{i,j}{k,l}{m,n}' }, GLOB_TEXTS.tooMany],
+  ])('%j fails with %s', async (params, error) => {
+    expect(await on('win32').call('fileSearch', params)).toEqual({ success: false, error });
+    expect(kit.calls('powershell')).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installClipboard } from './clipboard.js';
 import { install as installDiskUsage } from './disk-usage.js';
+import { install as installFileSearch } from './file-search.js';
 import { install as installMathSolver } from './math-solver.js';
 import { install as installNotify } from './notify.js';
 import { install as installQuickNote } from './quick-note.js';
@@ -24,6 +25,7 @@ const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoS
   clipboard: installClipboard,
   sysinfo: installSysinfo,
   notify: installNotify,
+  fileSearch: installFileSearch,
   weather: installWeather,
   timer: installTimer,
   mathSolver: installMathSolver,
