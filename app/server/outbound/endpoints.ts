@@ -29,6 +29,8 @@ export const ENDPOINTS = {
   weather: 'https://wttr.in',
   /** The public URL shortener of the `urlShortener` skill ("/create.php"). */
   'url-shortener': 'https://is.gd',
+  /** The public IP echo service of `networkInfo`: the caller's address as plain text. */
+  'ip-echo': 'https://api.ipify.org',
 } as const;
 
 export type EndpointId = keyof typeof ENDPOINTS;

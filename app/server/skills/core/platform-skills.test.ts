@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GPU_SCRIPT, SYSINFO_DISK_SCRIPT, uptimeText } from './sysinfo-rules.js';
 import { DISK_SCRIPT } from '../os/windows-system-rules.js';
@@ -9,6 +9,8 @@ import { makeFakePrograms, splitFragments } from '../os/testing/fake-programs.js
 import { NOTIFY_SCRIPT } from '../os/macos-control-rules.js';
 import type { FakeKit } from '../os/testing/fake-programs.js';
 import { GLOB_TEXTS } from '../../guards/command-validator/glob-expander.js';
+import { ENDPOINTS_ENV } from '../../outbound/endpoints.js';
+import { closedPort, startFakeUpstream, textReply } from '../../testing/fake-upstream.js';
 import { createTarnoSkills } from '../skill-groups.js';
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-platform-skills-'));
@@ -209,5 +211,40 @@ describe('fileSearch', () => {
   ])('%j fails with %s', async (params, error) => {
     expect(await on('win32').call('fileSearch', params)).toEqual({ success: false, error });
     expect(kit.calls('powershell')).toEqual([]);
+  });
+});
+
+describe('networkInfo', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  async function withEcho<T>(run: () => Promise<T>): Promise<T> {
+    const echo = await startFakeUpstream({ 'GET /': textReply(500, ' 203.0.113.7 \n', 'text/plain') });
+    vi.stubEnv(ENDPOINTS_ENV, JSON.stringify({ 'ip-echo': echo.url }));
+    try {
+      return await run();
+    } finally {
+      await echo.close();
+    }
+  }
+
+  it.each<[string, Parameters<FakeKit['script']>[1][], Record<string, unknown>]>([
+    ['both answer', [{ stdout: JSON.stringify({ InterfaceAlias: 'Ethernet', ServerAddresses: ['1.1.1.1'] }) }, { stdout: '12' }], { dns: [{ interface: 'Ethernet', servers: ['1.1.1.1'] }], activeConnections: 12 }],
+    ['the DNS query fails', [{ stderr: 'x', exit: 1 }, { stdout: '' }], { dns: 'Could not retrieve', activeConnections: 0 }],
+    ['the count fails', [{ stdout: '' }, { stderr: 'x', exit: 1 }], { activeConnections: 'Could not retrieve' }],
+  ])('Windows: %s', async (_name, steps, expected) => {
+    kit.script('powershell', ...steps);
+    const answer = await withEcho(() => on('win32').call('networkInfo'));
+    const record = answer.result as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(['interfaces', ...Object.keys(expected), 'publicIP']);
+    expect(record).toMatchObject({ ...expected, publicIP: '203.0.113.7' });
+    expect(lines).toEqual(['[TarnoSkills] Network info gathered']);
+  });
+
+  it('macOS: a failed read gives dns "Could not retrieve" and no count; an unreachable echo "Could not retrieve"', async () => {
+    kit.script('scutil', { exit: 1 });
+    vi.stubEnv(ENDPOINTS_ENV, JSON.stringify({ 'ip-echo': `http://127.0.0.1:${await closedPort()}` }));
+    const record = (await on('darwin').call('networkInfo')).result as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(['interfaces', 'dns', 'publicIP']);
+    expect(record).toMatchObject({ dns: 'Could not retrieve', publicIP: 'Could not retrieve' });
   });
 });

@@ -6,6 +6,7 @@ import { install as installClipboard } from './clipboard.js';
 import { install as installDiskUsage } from './disk-usage.js';
 import { install as installFileSearch } from './file-search.js';
 import { install as installMathSolver } from './math-solver.js';
+import { install as installNetworkInfo } from './network-info.js';
 import { install as installNotify } from './notify.js';
 import { install as installQuickNote } from './quick-note.js';
 import { install as installSysinfo } from './sysinfo.js';
@@ -32,6 +33,7 @@ const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoS
   urlShortener: installUrlShortener,
   textTransform: installTextTransform,
   diskUsage: installDiskUsage,
+  networkInfo: installNetworkInfo,
   quickNote: installQuickNote,
 };
 
