@@ -3,7 +3,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+
+import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
+import { closedPort } from './server/testing/fake-upstream.js';
 
 import { createProviderRegistry } from './server/providers/registry.js';
 import { LocalEnginePlaceholder, UnavailableProvider } from './server/providers/placeholders.js';
@@ -20,6 +23,9 @@ const named = (text: string): string[] => [...text.matchAll(/`([A-Za-z-]+)`/g)].
 
 describe('What does not work yet', () => {
   it('counts the listed skills and names exactly the ones that run', async () => {
+    // Skills that reach outside services meet a closed loopback port, never the internet.
+    const closed = `http://127.0.0.1:${await closedPort()}`;
+    vi.stubEnv(ENDPOINTS_ENV, JSON.stringify({ weather: closed, 'url-shortener': closed, 'ip-echo': closed }));
     const skills = createTarnoSkills({ dataDir: dir, log: { log: () => undefined, warn: () => undefined } });
     const running: string[] = [];
     for (const name of Object.keys(SKILL_REGISTRY)) {
@@ -30,6 +36,7 @@ describe('What does not work yet', () => {
     expect(bullet).not.toBeNull();
     expect(Number(bullet![1])).toBe(Object.keys(SKILL_REGISTRY).length);
     expect(named(bullet![2]!)).toEqual(running);
+    vi.unstubAllEnvs();
   });
 
   it('calls placeholders exactly the back ends that are placeholders', () => {

@@ -31,6 +31,12 @@ export const ENDPOINTS = {
   dictionary: 'https://api.dictionaryapi.dev',
   /** The public package registry that publishes the Codex CLI; its self-update fetches from it. */
   'codex-registry': 'https://registry.npmjs.org',
+  /** The public weather text service of the `weather` skill (its "format=j1" JSON form). */
+  weather: 'https://wttr.in',
+  /** The public URL shortener of the `urlShortener` skill ("/create.php"). */
+  'url-shortener': 'https://is.gd',
+  /** The public IP echo service of `networkInfo`: the caller's address as plain text. */
+  'ip-echo': 'https://api.ipify.org',
 } as const;
 
 export type EndpointId = keyof typeof ENDPOINTS;

@@ -1,3 +1,5 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../testing/harness.js';
@@ -141,6 +143,32 @@ describe('POST /rovevuda/skill/:name', () => {
     // Not a PC-control skill: no push at all.
     await skill('mathSolver', { expression: '1' });
     expect(pushed).toHaveLength(2);
+  });
+});
+
+describe('POST /rovevuda/skill/:name runs the core skills on this machine', () => {
+  const result = async (name: string, body: unknown) => ((await (await skill(name, body)).json()) as { success: boolean; result: Record<string, unknown> });
+
+  it('textTransform hashes, quickNote writes <data>/memory/notes.json, diskUsage answers a drive', async () => {
+    expect((await result('textTransform', { text: 'abc', operation: 'sha256' })).result.output).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(await result('quickNote', { action: 'save', key: 'k', content: 'v' })).toMatchObject({ success: true, result: { key: 'k', saved: true } });
+    expect(JSON.parse(readFileSync(nodePath.join(data.dir, 'memory', 'notes.json'), 'utf8'))).toMatchObject({ k: { content: 'v' } });
+    const disks = await result('diskUsage', {});
+    expect(disks.success).toBe(true);
+    expect((disks.result.drives as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('fileSearch expands braces in a temporary home', async () => {
+    const home = nodePath.join(data.dir, 'home');
+    mkdirSync(home);
+    for (const name of ['a.png', 'b.jpg', 'c.txt']) writeFileSync(nodePath.join(home, name), 'x');
+    vi.stubEnv('HOME', home);
+    try {
+      const found = await result('fileSearch', { pattern: '*.{png,jpg}' });
+      expect(found.result).toMatchObject({ searchPath: home, count: 2 });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

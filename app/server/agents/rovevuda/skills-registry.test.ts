@@ -74,7 +74,7 @@ describe('runSkill', () => {
   });
 
   it('a skill not built yet answers its own text', async () => {
-    expect(await runtime().agent.runSkill('weather', {})).toMatchObject({ success: false, error: 'weather is not available yet', skill: 'weather' });
+    expect(await runtime().agent.runSkill('clickOn', {})).toMatchObject({ success: false, error: 'clickOn is not available yet', skill: 'clickOn' });
   });
 
   it('the 16th call of one skill in an instant is refused by its burst limit', async () => {

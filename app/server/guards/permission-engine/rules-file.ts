@@ -89,17 +89,6 @@ export function readRulesFile(filePath: string, validModes: readonly string[]): 
   return { state: 'read', stored: { mode: storedMode, customRules: Array.isArray(customRules) ? customRules : [] } };
 }
 
-/** Moves a damaged file to "<file>.bad-<ms>"; answers the new path, or null when that failed. */
-export function moveAside(filePath: string, now: number): string | null {
-  const aside = `${filePath}.bad-${now}`;
-  try {
-    fs.renameSync(filePath, aside);
-    return aside;
-  } catch {
-    return null;
-  }
-}
-
 /** Creates the folder when missing and replaces the whole file; raises the file system's error. */
 export function writeRulesFile(filePath: string, content: RulesFileContent): void {
   fs.mkdirSync(nodePath.dirname(filePath), { recursive: true });
