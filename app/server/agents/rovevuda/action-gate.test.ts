@@ -92,7 +92,7 @@ describe('checkActionGate', () => {
     ['browserScreenshot', '', { answer: false }, undefined, null, null, false],
     ['codeintel:diagnostics', 'a.ts', { answer: false }, undefined, null, null, false],
     ['somethingNew', 'x ; y', { answer: false }, undefined, null, null, false],
-  ] as const)('%s %j %j', async (type, param, setup, outcome, line, tag, asked) => {
+  ] as const)('%s %j %j (row %#)', async (type, param, setup, outcome, line, tag, asked) => {
     const t = context(setup as Setup);
     await expect(checkActionGate(type, param, t.ctx)).resolves.toBe(outcome);
     if (line === null) expect(t.ctx.actionResults).toEqual([]);

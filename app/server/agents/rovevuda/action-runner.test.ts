@@ -130,7 +130,7 @@ describe('processOneAction', () => {
     ['browserForward', '', { success: true }, '➡️ Went forward', []],
     ['browserFill', 'x', { success: true }, null, []],
     ['somethingNew', 'x', { success: true }, null, []],
-  ] as const)('%s %j', async (type, param, answer, line, tags) => {
+  ] as const)('%s %j answering %j', async (type, param, answer, line, tags) => {
     const t = context(answer === undefined ? {} : { browserAction: browser(answer) });
     await processOneAction(type, param, t.ctx);
     expect(t.ctx.actionResults).toEqual(line === null ? [] : [line]);
