@@ -2,15 +2,13 @@
 // fresh data directory: every menu says it is open exactly while it is drawn, closes on Escape and
 // on a press outside with the focus back on its button, a command that is not built answers in the
 // page and sends nothing, and at 420 and 1280 px no agent tab or toolbar label is out of reach.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
-import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -46,32 +44,13 @@ const MENUS = [
 ] as const;
 
 describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
-  let browser: Browser;
-  let session: PageSession | undefined;
-
-  beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-menus-out-'));
-    await buildPages(out);
-    server = await startPageServer({ pagesDir: out });
-    browser = await launchChromium(chromiumPath);
-  }, 180_000);
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const suite = usePageSuite(chromiumPath);
 
   const open = async (width = 900, height = 640) => {
-    session = await openPage(browser, `${server.url}/overlay/`, { viewport: { width, height } });
-    await session.page.locator('#mainInput').waitFor();
-    await session.page.locator('#chatMessages').waitFor();
-    return session.page;
+    const { page } = await suite.open('/overlay/', { viewport: { width, height } });
+    await page.locator('#mainInput').waitFor();
+    await page.locator('#chatMessages').waitFor();
+    return page;
   };
 
   it('opens the model menu after the panels menu was closed with Escape, and says so only while it is drawn', async () => {
@@ -118,7 +97,7 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
   });
 
   it('closes the search suggestions on Escape, back in the search field, and on a press outside the search box', async () => {
-    server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['The offsite needs a venue.']));
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['The offsite needs a venue.']));
     const page = await open();
     await page.locator('#mainInput').fill('Plan the offsite');
     await page.locator('#mainInput').press('Enter');
