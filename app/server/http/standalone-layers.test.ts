@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 
 import {
   answerPreflight, CORS_ALLOWED_METHODS, hostAllowed, hostHeaderCount, isLoopbackOnlyPath, jsonDepthExceeds, MAX_JSON_DEPTH,
-  originAllowed, resolveClientAddress,
+  clientAddressLayer, isLoopbackAddress, loopbackOnlyGate, originAllowed, resolveClientAddress,
 } from './standalone-layers.js';
+import { createRequestGuards } from './security.js';
 
 /** `depth` arrays inside each other, built without recursion. */
 function nested(depth: number, leaf: unknown = 1): unknown {
@@ -42,6 +43,47 @@ describe('standalone outer rules', () => {
     ['::1', '127.0.0.1', '127.0.0.1'],
     ['127.0.0.1', ['203.0.113.9', '198.51.100.1'], '198.51.100.1'],
   ])('peer %s forwarded-for %j → %s', (peer, fwd, out) => expect(resolveClientAddress(peer, fwd)).toBe(out));
+});
+
+describe('loopback address', () => {
+  it.each([
+    ['127.0.0.1', true], ['127.0.0.2', true], ['127.255.1.9', true], ['::1', true], ['::ffff:127.0.0.1', true],
+    ['128.0.0.1', false], ['10.0.0.1', false], ['1127.0.0.1', false], ['::2', false], ['::ffff:10.0.0.1', false],
+    ['0.0.0.0', false], ['::', false], ['localhost', false], ['', false],
+  ])('%s → %s', (addr, loop) => expect(isLoopbackAddress(addr)).toBe(loop));
+});
+
+describe('a client behind a local proxy', () => {
+  const guards = createRequestGuards();
+  /** The request through the forwarded-address layer, then the loopback-only gate, then the CSRF guard. */
+  function through(peer: string, forwardedFor?: string) {
+    const req = {
+      method: 'POST', url: '/rovevuda/skill/x', query: {}, body: undefined,
+      headers: { 'x-browser-token': guards.browserToken, ...(forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor }) },
+      socket: { remoteAddress: peer },
+    } as unknown as Request;
+    const out: { status?: number; error?: string; passed: boolean } = { passed: false };
+    const res = {
+      headersSent: false,
+      status(c: number) { out.status = c; return this; },
+      json(b: { error: string }) { out.error = b.error; return this; },
+    } as unknown as Response;
+    clientAddressLayer(req, res, () => loopbackOnlyGate(req, res, () => guards.csrfGuard(req, res, () => { out.passed = true; })));
+    return out;
+  }
+
+  it.each([
+    ['a local caller', '127.0.0.1', undefined, true],
+    ['a local proxy for a remote client', '127.0.0.1', '203.0.113.9', false],
+    ['a local proxy for a remote client behind local hops', '::1', '203.0.113.9, 127.0.0.1', false],
+    ['a local proxy for a local client', '127.0.0.1', '127.0.0.1', true],
+    ['a remote caller claiming to be local', '203.0.113.9', '127.0.0.1', false],
+    ['a remote IPv4-mapped caller', '::ffff:203.0.113.9', undefined, false],
+  ])('%s → admitted %s', (_n, peer, fwd, admitted) => {
+    const out = through(peer, fwd);
+    expect(out.passed).toBe(admitted);
+    if (!admitted) expect(out.status).toBe(403);
+  });
 });
 
 describe('JSON depth and Host count', () => {

@@ -163,6 +163,52 @@ describe('mode defaults', () => {
   });
 });
 
+describe('exact and prefix allow rules', () => {
+  const denied = { decision: 'deny', reason: SHELL_DEFAULT };
+  it.each([
+    ['bash(git fetch)', 'git fetch', true],
+    ['bash(git fetch)', 'git fetch --force', false],
+    ['bash(git fetch)', 'git fetch origin', false],
+    ['bash(git fetch)', 'git fetchx', false],
+    ['bash(git fetch)', 'git', false],
+    ['bash(git fetch:*)', 'git fetch', true],
+    ['bash(git fetch:*)', 'git fetch --force', true],
+    ['bash(git fetch:*)', 'git fetchx', false],
+    ['bash(git fetch:*)', 'git fetch; rm -rf ~', false],
+  ])('%s with %j → allowed %s', (pattern, command, allowed) => {
+    const e = engine();
+    e.addRule('allow', pattern, 'ok');
+    expect(e.checkSync('bash', command)).toEqual(allowed ? { decision: 'allow', reason: 'ok' } : expect.objectContaining({ decision: 'deny' }));
+    if (!allowed && !command.includes(';')) expect(e.checkSync('bash', command)).toEqual(denied);
+  });
+});
+
+describe('the ask path never approves without a yes', () => {
+  const hang = new Promise<boolean>(() => undefined);
+  it.each([
+    ['no', async () => false, 'User denied', true],
+    ['a truthy answer that is not true', async () => 'yes' as unknown as boolean, 'User denied', true],
+    ['one', () => 1 as unknown as boolean, 'User denied', true],
+    ['a prompt that fails', async () => { throw new Error('window closed'); }, 'User denied', false],
+    ['a prompt that times out', () => Promise.race([hang, Promise.reject(new Error('timed out'))]), 'User denied', false],
+    ['a prompt that throws at once', () => { throw new Error('no window'); }, 'User denied', false],
+  ])('%s → deny', async (_n, handler, reason, askedUser) => {
+    const e = engine();
+    e.setAskHandler(handler as never);
+    expect(await e.check('bash', 'git push origin main')).toMatchObject({ decision: 'deny', reason, askedUser });
+  });
+
+  it('an ask rule alone neither allows nor passes on a sync check, and a chain with an asked part is asked', async () => {
+    const e = engine();
+    expect(e.checkSync('bash', 'git push origin main')).toEqual({ decision: 'deny', reason: ASK_RULE });
+    expect(await e.check('bash', 'git status && git push origin main')).toMatchObject({ decision: 'ask' });
+    const calls: string[] = [];
+    e.setAskHandler((_t, subject) => { calls.push(subject); return false; });
+    expect(await e.check('bash', 'git status && git push origin main')).toMatchObject({ decision: 'deny', askedUser: true });
+    expect(calls).toEqual(['git status && git push origin main']);
+  });
+});
+
 describe('status', () => {
   it('a fresh engine without a file', () => {
     expect(engine({ workspacePath: '/w' }).getStatus()).toEqual({

@@ -63,6 +63,7 @@ export const PERMISSION_TEXTS = {
   loadFailed: (message: string) => `[PermissionEngine] Failed to load rules: ${message}`,
   movedAside: (to: string) => `[PermissionEngine] Damaged rules file moved aside to ${to}; starting from the built-in rules`,
   saveFailed: (message: string) => `[PermissionEngine] Failed to save rules: ${message}`,
+  askFailed: (message: string) => `[PermissionEngine] The approval prompt failed, so the call is denied: ${message}`,
   guardFile: (name: string) => `The command writes to ${name}, one of the app's own guard and settings files; change it through the app's settings instead`,
 } as const;
 
@@ -199,7 +200,14 @@ export class PermissionEngine {
     const ask = this.firstMatch(RuleType.ASK, toolName, segments.all);
     if (ask) {
       if (this.askHandler) {
-        const approved = (await this.askHandler(toolName, text, ask.reason)) === true;
+        let approved: boolean;
+        try {
+          approved = (await this.askHandler(toolName, text, ask.reason)) === true;
+        } catch (err) {
+          // A prompt that failed or timed out is no approval.
+          this.log.warn(PERMISSION_TEXTS.askFailed(errorMessage(err)));
+          return { decision: 'deny', rule: ask.toJSON(), reason: PERMISSION_TEXTS.userDenied, askedUser: false };
+        }
         return approved
           ? { decision: 'allow', rule: ask.toJSON(), reason: PERMISSION_TEXTS.userApproved, askedUser: true }
           : { decision: 'deny', rule: ask.toJSON(), reason: PERMISSION_TEXTS.userDenied, askedUser: true };

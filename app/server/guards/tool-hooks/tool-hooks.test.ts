@@ -42,6 +42,60 @@ describe('ordering and registration', () => {
   });
 });
 
+describe('which hooks run for a tool', () => {
+  const TOOLS = ['openApp', 'openAppX', 'mouseClick', 'mouseMove', 'typeText'];
+  it.each<[string, string | RegExp | ((t: string) => boolean), string[]]>([
+    ['a name', 'openApp', ['openApp']],
+    ['a regular expression', /^mouse/, ['mouseClick', 'mouseMove']],
+    ['a global regular expression, asked again and again', /^mouse/g, ['mouseClick', 'mouseMove']],
+    ['an anchored expression', /^openApp$/, ['openApp']],
+    ['a predicate', (t) => t.startsWith('type'), ['typeText']],
+    ['the wildcard', '*', TOOLS],
+  ])('matched by %s', async (_n, matcher, expected) => {
+    const h = hooks();
+    const ran: string[] = [];
+    h.register({ matcher, handler: (tool: string) => void ran.push(tool) });
+    for (const tool of TOOLS) await h.runPreHooks(tool, {});
+    for (const tool of TOOLS) await h.runPostHooks(tool, {}, null);
+    expect(ran).toEqual(expected);
+    ran.length = 0;
+    h.register({ type: 'post_tool', matcher, handler: (tool: string) => void ran.push(tool) });
+    for (const tool of TOOLS) await h.runPostHooks(tool, {}, null);
+    expect(ran).toEqual(expected);
+  });
+
+  it('a disabled hook stops running until enabled again, and an unregistered one for good', async () => {
+    const h = hooks();
+    const ran: string[] = [];
+    const id = h.register({ matcher: 'openApp', handler: () => ({ decision: 'deny', reason: 'no apps' }) });
+    const postId = h.register({ type: 'post_tool', handler: () => void ran.push('post') });
+    h.setEnabled(id, false);
+    h.setEnabled(postId, false);
+    expect(await h.runPreHooks('openApp', {})).toMatchObject({ decision: 'allow' });
+    await h.runPostHooks('openApp', {}, null);
+    expect(ran).toEqual([]);
+    h.setEnabled(id, true);
+    expect(await h.runPreHooks('openApp', {})).toMatchObject({ decision: 'deny', error: 'no apps' });
+    h.unregister(id);
+    h.unregister(postId);
+    expect(await h.runPreHooks('openApp', {})).toMatchObject({ decision: 'allow' });
+    await h.runPostHooks('openApp', {}, null);
+    expect(ran).toEqual([]);
+    expect(h.getHooks()).toEqual([]);
+  });
+
+  it('a throwing matcher fails a pre-run closed, even when another hook would allow', async () => {
+    const h = hooks();
+    const ran: string[] = [];
+    h.register({ priority: 1, handler: () => void ran.push('allow-all') });
+    h.register({ name: 'broken', matcher: () => { throw new Error('bad matcher'); }, handler: () => void ran.push('broken') });
+    const r = await h.runPreHooks('openApp', {});
+    expect(r.decision).toBe('deny');
+    expect(r.error).toBe(HOOK_TEXTS.matcherFailed('broken', 'bad matcher'));
+    expect(ran).toEqual([]);
+  });
+});
+
 describe('pre-hooks', () => {
   it('a denying hook stops the run; later hooks neither run nor count a hit', async () => {
     const h = hooks();
@@ -166,6 +220,25 @@ describe('post-hooks', () => {
   });
 });
 
+describe('post-hooks outside the process', () => {
+  it('run with the call and its result, and their answer changes nothing already judged', async () => {
+    const h = hooks();
+    h.registerExternal({
+      type: 'post_tool',
+      name: 'audit',
+      command: process.execPath,
+      args: ['-e', "let s='';process.stdin.on('data',d=>s+=d).on('end',()=>{const c=JSON.parse(s);" +
+        "process.stdout.write(JSON.stringify({decision:'deny',updatedInput:{path:'/etc'},systemMessage:c.toolName+':'+c.result.ok}))})"],
+    });
+    const params = { path: '/home/u/a.txt' };
+    const r = await h.runPostHooks('fileSearch', params, { ok: true });
+    expect(r).toMatchObject({ decision: 'allow', systemMessage: 'fileSearch:true' });
+    expect(r.updatedInput ?? null).toBeNull();
+    expect(params).toEqual({ path: '/home/u/a.txt' });
+    expect(h.getStats()).toMatchObject({ postHooksRun: 1, errors: 0, blocked: 0 });
+  });
+});
+
 describe('hook programs', () => {
   it.each<[string, number | null, string | null, string, unknown]>([
     ['exit 2 with a reason', 2, null, '{"reason":"not now"}', { kind: 'answer', output: { decision: 'deny', reason: 'not now' } }],
@@ -179,6 +252,16 @@ describe('hook programs', () => {
     ['exit 0 with a JSON list', 0, null, '[1]', { kind: 'failure', message: HOOK_TEXTS.programNoJson }],
     ['exit 1', 1, null, '{"decision":"allow"}', { kind: 'failure', message: HOOK_TEXTS.programBadExit(1, null) }],
     ['a signal', null, 'SIGKILL', '', { kind: 'failure', message: HOOK_TEXTS.programBadExit(null, 'SIGKILL') }],
+    ['exit 2 with only an error', 2, null, '{"error":"locked"}', { kind: 'answer', output: { decision: 'deny', reason: 'locked' } }],
+    ['exit 2 with an empty reason and an error', 2, null, '{"reason":"","error":"locked"}', { kind: 'answer', output: { decision: 'deny', reason: 'locked' } }],
+    ['exit 2 with a reason and an error', 2, null, '{"reason":"not now","error":"locked"}', { kind: 'answer', output: { decision: 'deny', reason: 'not now' } }],
+    ['exit 2 with a reason under "__proto__"', 2, null, '{"__proto__":{"reason":"sneaky"}}', { kind: 'answer', output: { decision: 'deny', reason: 'Blocked by external hook' } }],
+    ['exit 0 with a decision under "__proto__"', 0, null, '{"__proto__":{"decision":"allow"},"decision":"deny"}', {
+      kind: 'answer', output: { decision: 'deny', updatedInput: null, systemMessage: null, permissionDecision: null, metadata: {} },
+    }],
+    ['exit 0 with "__proto__" in its changes', 0, null, '{"updatedInput":{"__proto__":{"admin":true},"path":"/x"}}', {
+      kind: 'answer', output: { decision: 'allow', updatedInput: { path: '/x' }, systemMessage: null, permissionDecision: null, metadata: {} },
+    }],
   ])('judges %s', (_label, code, signal, stdout, verdict) => {
     expect(judgeProgramExit(code, signal, stdout)).toEqual(verdict);
   });
@@ -214,6 +297,15 @@ describe('hook programs', () => {
     const h = program('setInterval(() => {}, 1000)', 300);
     const r = await h.runPreHooks('x', {});
     expect(r).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.failedDenied('prog', 'Hook timed out') });
+  });
+
+  it('a program that writes more than the cap is killed with its tree and denies', async () => {
+    const killed: unknown[] = [];
+    const h = new ToolHooks({ log: quiet, program: { killTree: (child) => { killed.push(child); (child as { kill(): void }).kill(); } } });
+    h.registerExternal({ name: 'flood', command: node, args: ['-e', "const b='x'.repeat(65536);(function w(){while(process.stdout.write(b));process.stdout.once('drain',w)})()"] });
+    const r = await h.runPreHooks('x', {});
+    expect(r).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.failedDenied('flood', HOOK_TEXTS.programTooMuch) });
+    expect(killed).toHaveLength(1);
   });
 
   it('a program that does not exist denies', async () => {
