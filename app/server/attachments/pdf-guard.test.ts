@@ -28,8 +28,10 @@ describe('readPdfBounded', () => {
       { limits: { maxPages: 4 } }, 'pages', 'pdf rejected (more than 4 pages); split the document and attach the parts'],
     ['a read that runs out of time', pdfBytes(['Slow']),
       { schedule: overTime }, 'time', 'pdf rejected (reading took over 25s); attach a smaller document'],
-    ['a reader that runs out of heap', pdfBytes(['Heavy']),
-      { limits: { maxHeapMb: 1 } }, 'memory', 'pdf rejected (reading needs over 1MB of memory); attach a smaller document'],
+    // A heap a worker can start in on every Node version (1 MB aborts the whole process on
+    // Node 22), and a 4 MiB text run that does not fit in it.
+    ['a reader that runs out of heap', flatePdfBytes(Buffer.concat([Buffer.from('BT /F1 12 Tf 72 720 Td ('), Buffer.alloc(4 * MIB, 0x57), Buffer.from(') Tj ET\n')])),
+      { limits: { maxHeapMb: 16 } }, 'memory', 'pdf rejected (reading needs over 16MB of memory); attach a smaller document'],
   ])('refuses %s', async (_name, bytes, options, refusal, text) => {
     const err = await readPdfBounded(bytes, options as PdfReadOptions).then(() => null, (e: unknown) => e);
     expect(err).toBeInstanceOf(PdfBombError);

@@ -57,6 +57,13 @@ describe('guardZip', () => {
     });
   });
 
+  it('reading entries holds the entry cap too, its exact value allowed', async () => {
+    const limits = { ...ZIP_LIMITS, maxEntries: 50 };
+    const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `f${i}`, data: small }));
+    expect(await readZipEntries(rawZip(entries(50)), () => false, limits)).toEqual([]);
+    await expect(readZipEntries(rawZip(entries(51)), () => false, limits)).rejects.toMatchObject({ refusal: 'entries' });
+  });
+
   it('applies the default entry cap', async () => {
     const entries = Array.from({ length: ZIP_LIMITS.maxEntries + 1 }, (_, i) => ({ name: `f${i}`, data: small }));
     expect(await guardZip(rawZip(entries))).toMatchObject({ ok: false, refusal: 'entries' });

@@ -67,6 +67,20 @@ describe('RateLimiter with the PC agent settings', () => {
   });
 });
 
+describe('the global window', () => {
+  it('refuses once it is full, for a key it has never seen too, until the window passes', () => {
+    const c = clock();
+    const limiter = new RateLimiter({ burstCapacity: 100, sustainedRate: 100, windowMax: 100, globalBurstCapacity: 100, globalSustainedRate: 100, globalWindowMax: 5, now: c.now });
+    for (const key of ['a', 'b', 'c', 'a', 'b']) expect(limiter.check(key).result).toBe('allowed');
+    for (const key of ['a', 'fresh', undefined]) {
+      expect(limiter.check(key)).toEqual({ result: 'exhausted', waitMs: 60_000, reason: 'Global rate limit exceeded' });
+    }
+    expect(limiter.getStats()).toMatchObject({ allowed: 5, totalChecks: 8 });
+    c.advance(120_000);
+    expect(limiter.check('fresh').result).toBe('allowed');
+  });
+});
+
 describe('RateLimiter defaults', () => {
   it.each([[{}], [{ burstCapacity: 0, sustainedRate: 0, windowMs: 0, windowMax: 0 }]])('fills %j with the defaults', (options) => {
     const limiter = new RateLimiter(options);

@@ -165,6 +165,19 @@ describe('RecoveryEngine walk', () => {
     expect(engine.getStatus().registeredHandlers).toEqual(['reload_model', 'health_check_lmstudio']);
   });
 
+  it('a step that threw reaches the next step as a failure, never as a success', async () => {
+    const { engine, events } = makeEngine();
+    engine.registerHandler('health_check_lmstudio', async () => ({ success: true, data: 'pong' }));
+    engine.registerHandler('reload_model', async () => {
+      throw new Error('model busy');
+    });
+    let seen: StepContext | undefined;
+    await engine.recover(new Error('LM Studio went away'), { reentrant: true, retryFn: async (ctx) => { seen = ctx; return 'ok'; } });
+    expect(seen!.previousStepResult).toEqual({ success: false, error: "Handler 'reload_model' failed: model busy" });
+    const completed = events.filter(([n]) => n === 'recovery:step_completed').map(([, p]) => p.action);
+    expect(completed).toEqual(['wait', 'health_check_lmstudio', 'retry_request']);
+  });
+
   it('hands the step context to retries and handlers, with caller fields and the previous result', async () => {
     const { engine } = makeEngine();
     const seen: StepContext[] = [];

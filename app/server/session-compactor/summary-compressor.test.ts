@@ -47,6 +47,17 @@ describe('compressSummary', () => {
     expect(compressSummary(text, { maxLines: 3 })).toBe('- bullet\n## Heading\nTimespan: now\n[1 lower-priority lines omitted for context budget]');
   });
 
+  it('past 64 distinct lines, keeps every line that fits and the core line that comes last', () => {
+    const many = Array.from({ length: 130 }, (_, i) => `- step ${i}`);
+    expect(compressSummary(many.join('\n'), { maxLines: 200, maxChars: 10_000 })).toBe(many.join('\n'));
+    const plain = Array.from({ length: 90 }, (_, i) => `note ${i}`);
+    expect(compressSummary([...plain, 'Summary: the one to keep'].join('\n'), { maxLines: 1 })).toBe(
+      'Summary: the one to keep\n[90 lower-priority lines omitted for context budget]',
+    );
+    // A smaller text after a larger one leaves nothing of the larger behind.
+    expect(compressSummary('- a\n- b', { maxLines: 200 })).toBe('- a\n- b');
+  });
+
   it('an empty text stays empty', () => {
     expect(compressSummary('')).toBe('');
   });

@@ -79,6 +79,12 @@ describe('addresses that only look private', () => {
     expect(() => validateServerUrl(url, {})).toThrow(REMOTE(host));
   });
 
+  it('counts all of 172.16.0.0/12 as private, and its neighbours as not', () => {
+    const inside = Array.from({ length: 16 }, (_, i) => `172.${16 + i}.${i * 7}.${255 - i}`);
+    for (const host of inside) expect(isPrivateLanHost(host), host).toBe(true);
+    for (const host of ['172.15.255.255', '172.32.0.0', '172.1.0.1', '172.160.0.1', '173.16.0.1']) expect(isPrivateLanHost(host), host).toBe(false);
+  });
+
   it.each(['a.10.0.0.1', 'x127.0.0.1', '10.0.0.1x'])('%s is no private address', (host) => {
     expect(isPrivateLanHost(host)).toBe(false);
   });
