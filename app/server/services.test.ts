@@ -127,6 +127,8 @@ describe('the composition root', () => {
     // The providers reach the skills through the wiring.
     expect(s.skills.tarnoSkills._gemini).toBe(s.providers.gemini);
     expect(s.skills.tarnoSkills._providers).toBe(s.providers);
+    // browseWeb asks the server's one browse hook.
+    expect(s.skills.tarnoSkills._browser?.bridge).toBe(s.browser);
   });
 });
 
@@ -161,8 +163,12 @@ describe('the served record', () => {
         body: JSON.stringify({ url: 'https://example.org/' }),
       }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }));
     expect((await navigate(handle.browserToken)).body).toEqual({ error: 'Browser agent not available (requires desktop app)' });
+    const browse = () => services.skills.tarnoSkills.call('browseWeb', { url: 'example.org' });
+    expect((await browse()).error).toBe('The in-app browser is not available in this window');
     handle.setBrowserActionHook(async (action) => ({ done: action.type }));
     expect(await navigate(handle.browserToken)).toEqual({ status: 200, body: { done: 'navigate' } });
+    // The hook is set now; the consent it asks for next has no in-app browser to answer it.
+    expect((await browse()).error).toBe('Browser control was not permitted');
     expect((await navigate(createServerServices({ env: {}, log }).guards.browserToken)).status).toBe(403);
   });
 });

@@ -211,6 +211,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     if (status.state === 'failed') log.warn(GRAMMAR_TEXTS.loadFailed(status.message));
   });
   const commandValidator = createCommandValidator({ platform: process.platform, grammars });
+  // The one browse hook: the shell fills it through the server handle, browseWeb asks it.
+  const browser = createBrowserBridge();
   const skills = createSkillsRuntime({
     dataDir,
     log,
@@ -218,6 +220,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     pluginFolders: pluginFoldersFor(dataDir),
     ...options.skills,
     agent: { env, ...options.skills?.agent },
+    browser: { ...options.skills?.browser, bridge: browser },
     commandValidator,
   });
   // The skill path's agent is the PC agent: its error events reach diagnostics below.
@@ -262,7 +265,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     settings,
     keyStore,
     guards: createRequestGuards(),
-    browser: createBrowserBridge(),
+    browser,
     rateLimiter: createRateLimiter(),
     responseCache,
     recovery: new RecoveryEngine(),

@@ -11,6 +11,8 @@ export interface BrowserBridge {
   action(action: BrowserAction): Promise<BrowserActionResult>;
   /** The shell's browse function; null takes it away again. */
   setHook(hook: BrowserActionHook | null): void;
+  /** Whether the shell has handed in its browse function. */
+  hasHook(): boolean;
 }
 
 export function createBrowserBridge(): BrowserBridge {
@@ -23,5 +25,6 @@ export function createBrowserBridge(): BrowserBridge {
     setHook(next) {
       hook = typeof next === 'function' ? next : null;
     },
+    hasHook: () => hook !== null,
   };
 }

@@ -37,6 +37,8 @@ export const ENDPOINTS = {
   'url-shortener': 'https://is.gd',
   /** The public IP echo service of `networkInfo`: the caller's address as plain text. */
   'ip-echo': 'https://api.ipify.org',
+  /** The web search whose results page `browseWeb` opens for a text that is no address ("/search?q="). */
+  'web-search': 'https://www.bing.com',
 } as const;
 
 export type EndpointId = keyof typeof ENDPOINTS;

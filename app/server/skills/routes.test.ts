@@ -172,6 +172,22 @@ describe('POST /rovevuda/skill/:name runs the core skills on this machine', () =
   });
 });
 
+describe('POST /rovevuda/skill/:name for the screen and browser skills on Linux', () => {
+  const answer = async (name: string, body: unknown) => (await (await skill(name, body)).json()) as { success: boolean; error?: string };
+
+  it('screenshot and screenFind answer the Linux refusal, browseWeb that there is no in-app browser', async () => {
+    expect(await answer('screenshot', {})).toMatchObject({ success: false, error: 'screenshot is not available on Linux' });
+    services.skills.tarnoSkills.setGeminiProvider({ analyzeImage: () => Promise.reject(new Error('never asked')) });
+    expect(await answer('screenFind', { target: 'OK' })).toMatchObject({ success: false, error: 'Screenshot failed: screenshot is not available on Linux' });
+    expect(await answer('browseWeb', { url: 'example.com' })).toMatchObject({ success: false, error: 'The in-app browser is not available in this window' });
+  });
+
+  it("fileSearch's folder is judged beside its pattern", async () => {
+    services.skills.permissions.addRule('deny', 'fileSearch(/etc*)', 'no system folders');
+    expect(await answer('fileSearch', { pattern: '*.conf', searchPath: '/etc' })).toMatchObject({ success: false, error: 'Permission denied: no system folders' });
+  });
+});
+
 describe('POST /rovevuda/skill/:name within its caps', () => {
   const EXPRESSION_CAP = SKILL_TEXT_CAPS.mathSolver!.expression!;
   const ran = () => services.skills.hooks.getStats().preHooksRun;

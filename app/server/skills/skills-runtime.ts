@@ -8,6 +8,10 @@ import { errorMessage } from '../../common/errors.js';
 import { createAgentControlHub } from '../agents/agent-control/index.js';
 import type { AgentControlHub, AgentControlHubOptions } from '../agents/agent-control/index.js';
 import { RoveVudaAgent } from '../agents/rovevuda/index.js';
+import { createBrowserBridge } from '../browser/browser-bridge.js';
+import type { BrowserBridge } from '../browser/browser-bridge.js';
+import { unavailableBrowserSeams } from '../browser/browser-seams.js';
+import type { BrowserSeams } from '../browser/browser-seams.js';
 import type { RoveVudaAgentDeps } from '../agents/rovevuda/index.js';
 import type { CommandValidatorLike } from '../agents/rovevuda/default-hooks.js';
 import { SKILL_RATE_LIMITS } from '../agents/rovevuda/skills-registry.js';
@@ -40,6 +44,8 @@ export interface SkillsRuntimeOptions {
   /** The permission engine's workspace; the user's home folder by default. */
   workspacePath?: string;
   hookProgram?: HookProgramDeps;
+  /** The server's one browse hook and the in-app browser's seams; none by default. */
+  browser?: { bridge?: BrowserBridge; seams?: Partial<BrowserSeams> };
   /** How the agent starts the RoveVuda CLI and LM Studio's tool, and what they may see. */
   agent?: Pick<RoveVudaAgentDeps, 'env' | 'spawn' | 'platform' | 'home' | 'recovery' | 'killTree'>;
 }
@@ -76,6 +82,12 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
   const hooks = new ToolHooks({ program: options.hookProgram, log, now: options.now });
   const rateLimiter = new RateLimiter({ ...SKILL_RATE_LIMITS, now: options.now });
   const agentControl = createAgentControlHub(options.agentControl);
+  tarnoSkills._browser = {
+    bridge: options.browser?.bridge ?? createBrowserBridge(),
+    ...unavailableBrowserSeams(),
+    ...options.browser?.seams,
+    takeAgentControl: (surface, detail, rect) => agentControl.takeAgentControl(surface, detail, rect),
+  };
   agent = new RoveVudaAgent({
     skills: tarnoSkills,
     permissions,

@@ -5,6 +5,8 @@
 import { join } from 'node:path';
 
 import { getAppRoot } from '../../paths.js';
+import type { BrowserBridge } from '../browser/browser-bridge.js';
+import type { BrowserPaneRect, BrowserSeams } from '../browser/browser-seams.js';
 import type { OsContext } from './os/os-context.js';
 import { ensureSkillsDataDir } from './skill-constants.js';
 import type { SkillMeta } from './registry/skill-registry.js';
@@ -39,6 +41,13 @@ export interface PluginLoaderLike {
   close?(): unknown;
 }
 
+/** The in-app browser as browseWeb uses it: the one browse hook, its seams and the indicator. */
+export interface SkillsBrowser extends BrowserSeams {
+  bridge: Pick<BrowserBridge, 'action' | 'hasHook'>;
+  /** A hold on the server's one indicator; the release ends it. */
+  takeAgentControl(surface: 'browser', detail: string, rect?: BrowserPaneRect | null): () => void;
+}
+
 export interface TarnoSkillsOptions {
   /** The data directory; the skills keep their files in its "memory" folder. */
   dataDir: string;
@@ -68,6 +77,8 @@ export class TarnoSkills {
   _memorySystem: SkillsMemorySystem | null | undefined = undefined;
   _pluginLoader: PluginLoaderLike | null = null;
   _skillDocs: SkillDoc[] | null = null;
+  /** Set by the skills runtime; without it the in-app browser is not available. */
+  _browser: SkillsBrowser | null = null;
 
   // Set by the provider-wiring group.
   setGeminiProvider!: (gemini: unknown) => void;

@@ -1,7 +1,8 @@
 // The three hooks the agent registers on its hook set: the command validator for four input
 // skills, the permission check for every skill, and a log line after every call. Both guards
-// judge the parameter the skill itself reads, and refuse one that is not text.
-import { resolveSubject } from '../../guards/permission-engine/index.js';
+// judge every parameter the skill itself reads, the strictest verdict winning, and refuse one
+// that is not text.
+import { resolveSubjects } from '../../guards/permission-engine/index.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { HookType } from '../../guards/tool-hooks/index.js';
 import type { HookOutput, HookParams, ToolHooks } from '../../guards/tool-hooks/index.js';
@@ -58,16 +59,19 @@ export function registerDefaultHooks(agent: HookedAgent): void {
     priority: 10,
     matcher: (toolName: string) => VALIDATED_SKILLS.has(toolName),
     handler: (toolName: string, params: HookParams): HookOutput | undefined => {
-      const subject = resolveSubject(toolName, params);
-      if (!subject.ok) return { decision: 'deny', reason: subject.reason };
+      const found = resolveSubjects(toolName, params);
+      if (!found.ok) return { decision: 'deny', reason: found.reason };
       const validator = agent._cmdValidator;
       if (!validator) return { decision: 'deny', reason: DEFAULT_HOOK_TEXTS.validatorMissing };
-      const verdict = validator.validate(subject.subject, { source: toolName });
-      if (verdict.verdict === 'deny') return { decision: 'deny', reason: verdict.reason ?? '' };
-      if (Array.isArray(verdict.warnings) && verdict.warnings.length > 0) {
-        return { metadata: { warnings: verdict.warnings, semantics: verdict.semantics } };
+      let warned: HookOutput | undefined;
+      for (const subject of found.subjects) {
+        const verdict = validator.validate(subject, { source: toolName });
+        if (verdict.verdict === 'deny') return { decision: 'deny', reason: verdict.reason ?? '' };
+        if (!warned && Array.isArray(verdict.warnings) && verdict.warnings.length > 0) {
+          warned = { metadata: { warnings: verdict.warnings, semantics: verdict.semantics } };
+        }
       }
-      return undefined;
+      return warned;
     },
   });
   agent._hooks.register({
@@ -76,9 +80,9 @@ export function registerDefaultHooks(agent: HookedAgent): void {
     priority: 20,
     matcher: '*',
     handler: (toolName: string, params: HookParams): HookOutput | undefined => {
-      const subject = resolveSubject(toolName, params);
-      if (!subject.ok) return { decision: 'deny', reason: subject.reason };
-      const verdict = agent._permissions.checkSync(toolName, subject.subject);
+      const found = resolveSubjects(toolName, params);
+      if (!found.ok) return { decision: 'deny', reason: found.reason };
+      const verdict = agent._permissions.checkAllSync(toolName, found.subjects);
       return verdict.decision === 'deny' ? { decision: 'deny', reason: verdict.reason } : undefined;
     },
   });

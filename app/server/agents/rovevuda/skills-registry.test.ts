@@ -4,7 +4,8 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ManualClock } from '../../testing/harness.js';
-import { PERMISSION_TEXTS, SUBJECT_TEXTS } from '../../guards/permission-engine/index.js';
+import { GENERIC_SUBJECT_KEYS, PERMISSION_TEXTS, SUBJECT_TEXTS } from '../../guards/permission-engine/index.js';
+import { CORE_INSTALL_ORDER } from '../../skills/core/skills-core.js';
 import { SKILL_REGISTRY } from '../../skills/registry/skill-registry.js';
 import { createSkillsRuntime } from '../../skills/skills-runtime.js';
 import type { SkillsRuntimeOptions } from '../../skills/skills-runtime.js';
@@ -197,15 +198,63 @@ describe('runSkill', () => {
 
 describe('the guards judge the parameter the skill reads', () => {
   // The engine gets one deny rule per tool; a decoy field must not steer it to another value.
+  // One row for every parameter a core skill reads as its subject.
   const CASES = [
     ['typeText', 'text', { text: 'shutdown /s /t 0', name: 'hello' }],
     ['pressKey', 'key', { key: 'shutdown', text: 'hello', name: 'hello' }],
     ['openApp', 'app', { app: 'shutdown.exe', command: 'notepad', name: 'notepad' }],
     ['processManager', 'target', { action: 'kill', target: 'shutdown', name: 'notepad' }],
+    ['processManager', 'filter', { filter: 'shutdown', name: 'notepad', target: '' }],
     ['focusWindow', 'title', { title: 'shutdown', name: 'hello', path: 'x' }],
     ['mathSolver', 'expression', { expression: 'shutdown', command: 'echo hi', text: '1+1' }],
     ['browseWeb', 'url', { url: 'shutdown', name: 'example' }],
+    ['browseWeb', 'q', { q: 'shutdown', url: '', name: 'example', path: 'x' }],
+    ['generateImage', 'prompt', { prompt: 'shutdown', name: 'a cat' }],
+    ['generateImage', 'text', { text: 'shutdown', name: 'a cat', command: 'x' }],
+    ['clipboard', 'text', { action: 'write', text: 'shutdown', name: 'hello' }],
+    ['notify', 'title', { title: 'shutdown', message: 'hello', name: 'x' }],
+    ['notify', 'message', { title: 'hello', message: 'shutdown', text: 'x' }],
+    ['fileSearch', 'pattern', { pattern: 'shutdown', path: 'x', name: 'y' }],
+    ['fileSearch', 'searchPath', { pattern: '*.png', searchPath: 'shutdown', path: 'x' }],
+    ['weather', 'location', { location: 'shutdown', city: 'Paris', name: 'x' }],
+    ['timer', 'label', { label: 'shutdown', seconds: 5, name: 'x' }],
+    ['urlShortener', 'url', { url: 'shutdown', text: 'x', path: 'y' }],
+    ['textTransform', 'text', { text: 'shutdown', operation: 'upper', name: 'x' }],
+    ['quickNote', 'key', { action: 'save', key: 'shutdown', content: 'hello', name: 'x' }],
+    ['quickNote', 'content', { action: 'save', key: 'k', content: 'shutdown', text: 'x' }],
+    ['screenFind', 'target', { target: 'shutdown', text: 'x', name: 'y' }],
+    ['clickOn', 'target', { target: 'shutdown', text: 'x', name: 'y' }],
   ] as const;
+
+  // The core skills that read no text: whatever a decoy holds, their subject stays empty.
+  const NO_SUBJECT = ['screenshot', 'sysinfo', 'diskUsage', 'networkInfo', 'mouseClick', 'mouseDoubleClick', 'mouseMove', 'scroll', 'getMousePos'] as const;
+
+  it('covers every core skill', () => {
+    expect(new Set([...CASES.map(([tool]) => tool), ...NO_SUBJECT])).toEqual(new Set(CORE_INSTALL_ORDER));
+  });
+
+  it.each(NO_SUBJECT)('%s is not judged by a decoy', async (tool) => {
+    const { agent, permissions, tarnoSkills } = runtime();
+    tarnoSkills.define(tool, () => ({ success: true, result: 'ran' }));
+    agent.tarnoSkills = agent._buildSkillsRegistry();
+    permissions.addRule('deny', `${tool}(shutdown:*)`, `no shutdown through ${tool}`);
+    const decoys = Object.fromEntries(GENERIC_SUBJECT_KEYS.map((key) => [key, 'shutdown']));
+    expect(await agent.runSkill(tool, { ...decoys, args: 'shutdown', x: 1, y: 2 })).toMatchObject({ success: true, result: 'ran' });
+  });
+
+  it('of several subjects the strictest verdict wins, whichever parameter holds it', async () => {
+    const { agent, permissions } = runtime();
+    permissions.addRule('allow', 'fileSearch(*.png)', 'pictures are fine');
+    permissions.addRule('ask', 'fileSearch(/etc*)', 'system folders need approval');
+    expect(await agent.runSkill('fileSearch', { pattern: '*.png', searchPath: '/etc' })).toMatchObject({
+      success: false,
+      error: `Permission denied: ${PERMISSION_TEXTS.syncAskRule}`,
+      blocked: true,
+    });
+    permissions.addRule('deny', 'fileSearch(*.png)', 'no pictures');
+    expect(permissions.checkAllSync('fileSearch', ['/etc', '*.png'])).toEqual({ decision: 'deny', reason: 'no pictures' });
+    expect(permissions.checkAllSync('fileSearch', ['*.png', '/etc'])).toEqual({ decision: 'deny', reason: 'no pictures' });
+  });
 
   it.each(CASES)('%s is judged by its %s, not a decoy', async (tool, _key, params) => {
     const { agent, permissions } = runtime({ commandValidator: { validate: () => ({ verdict: 'allow' }) } });

@@ -1,43 +1,48 @@
-// Which parameter of a call the guards judge. For every tool whose inputs are known it is the
-// parameter the tool itself reads, so a harmless decoy field beside it cannot be judged in its
-// place; a value there that is not text is refused rather than guessed at.
+// Which parameters of a call the guards judge. For every tool whose inputs are known they are the
+// parameters the tool itself reads, so a harmless decoy field beside them cannot be judged in
+// their place; a value there that is not text is refused rather than guessed at.
 
-/** The tool's own subject parameters, in the order the tool reads them. */
-export const SUBJECT_KEYS: Readonly<Record<string, readonly string[]>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, readonly string[]>, {
-    bash: ['command', 'cmd'],
-    exec: ['command', 'cmd'],
-    shell: ['command', 'cmd'],
-    cmd: ['command', 'cmd'],
-    generateImage: ['prompt', 'text'],
+/**
+ * The tool's own subject parameters, in the order the tool reads them. Each entry is one
+ * parameter the tool reads, under the names it accepts for it (the first non-empty one counts);
+ * a tool that reads several (fileSearch's pattern and folder) has one entry for each, and every
+ * one is judged.
+ */
+export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string[]>>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, ReadonlyArray<readonly string[]>>, {
+    bash: [['command', 'cmd']],
+    exec: [['command', 'cmd']],
+    shell: [['command', 'cmd']],
+    cmd: [['command', 'cmd']],
+    generateImage: [['prompt', 'text']],
     screenshot: [],
-    browseWeb: ['url', 'query', 'q'],
-    clipboard: ['text'],
+    browseWeb: [['url', 'query', 'q']],
+    clipboard: [['text']],
     sysinfo: [],
-    notify: ['title', 'message'],
-    fileSearch: ['pattern'],
-    processManager: ['target'],
-    weather: ['location'],
-    timer: ['label'],
-    mathSolver: ['expression'],
-    urlShortener: ['url'],
-    textTransform: ['text'],
+    notify: [['title'], ['message']],
+    fileSearch: [['pattern'], ['searchPath']],
+    processManager: [['target'], ['filter']],
+    weather: [['location']],
+    timer: [['label']],
+    mathSolver: [['expression']],
+    urlShortener: [['url']],
+    textTransform: [['text']],
     diskUsage: [],
     networkInfo: [],
-    openApp: ['app'],
-    quickNote: ['key'],
+    openApp: [['app']],
+    quickNote: [['key'], ['content']],
     mouseClick: [],
     mouseDoubleClick: [],
     mouseMove: [],
-    typeText: ['text'],
-    pressKey: ['key'],
+    typeText: [['text']],
+    pressKey: [['key']],
     scroll: [],
-    focusWindow: ['title'],
+    focusWindow: [['title']],
     getMousePos: [],
-    screenFind: ['target'],
-    clickOn: ['target'],
-    learn: ['content'],
-    recall: ['query'],
+    screenFind: [['target']],
+    clickOn: [['target']],
+    learn: [['content']],
+    recall: [['query']],
     memoryStats: [],
   }),
 );
@@ -55,24 +60,41 @@ function field(params: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(params, key) ? params[key] : undefined;
 }
 
-/** The subject of one call, or the reason it cannot be judged. */
-export function resolveSubject(toolName: string, params: unknown): SubjectResult {
+export type SubjectsResult = { ok: true; subjects: string[] } | { ok: false; reason: string };
+
+/**
+ * Every subject of one call, in the tool's reading order, or the reason it cannot be judged. A
+ * call that gives none of its subjects has the one subject "", so a rule on the tool still meets it.
+ */
+export function resolveSubjects(toolName: string, params: unknown): SubjectsResult {
   const record = params !== null && typeof params === 'object' && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
   const own = Object.hasOwn(SUBJECT_KEYS, toolName) ? SUBJECT_KEYS[toolName] : undefined;
-  if (own) {
+  if (!own) return { ok: true, subjects: [genericSubject(record)] };
+  const subjects: string[] = [];
+  for (const names of own) {
     let subject = '';
-    for (const key of own) {
+    for (const key of names) {
       const value = field(record, key);
       if (value === undefined || value === null) continue;
       if (typeof value !== 'string') return { ok: false, reason: SUBJECT_TEXTS.notText(toolName, key) };
       if (subject === '' && value !== '') subject = value;
     }
-    return { ok: true, subject };
+    if (subject !== '') subjects.push(subject);
   }
+  return { ok: true, subjects: subjects.length > 0 ? subjects : [''] };
+}
+
+function genericSubject(record: Record<string, unknown>): string {
   for (const key of GENERIC_SUBJECT_KEYS) {
     const value = field(record, key);
-    if (typeof value === 'string' && value !== '') return { ok: true, subject: value };
+    if (typeof value === 'string' && value !== '') return value;
   }
   const args = field(record, 'args');
-  return { ok: true, subject: typeof args === 'string' ? args : '' };
+  return typeof args === 'string' ? args : '';
+}
+
+/** The first subject of one call (see resolveSubjects), or the reason it cannot be judged. */
+export function resolveSubject(toolName: string, params: unknown): SubjectResult {
+  const found = resolveSubjects(toolName, params);
+  return found.ok ? { ok: true, subject: found.subjects[0]! } : found;
 }

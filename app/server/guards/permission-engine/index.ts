@@ -13,7 +13,7 @@ export type {
 export { PermissionRule, RuleType, parsePattern } from './permission-rule.js';
 export type { ParsedPattern, PermissionRuleRecord, RuleTypeValue } from './permission-rule.js';
 export { DEFAULT_RULES } from './default-rules.js';
-export { GENERIC_SUBJECT_KEYS, resolveSubject, SUBJECT_KEYS, SUBJECT_TEXTS } from './extract-subject.js';
-export type { SubjectResult } from './extract-subject.js';
+export { GENERIC_SUBJECT_KEYS, resolveSubject, resolveSubjects, SUBJECT_KEYS, SUBJECT_TEXTS } from './extract-subject.js';
+export type { SubjectResult, SubjectsResult } from './extract-subject.js';
 export { MAX_RULES_FILE_BYTES, PERMISSION_RULES_FILE, RULES_FILE_TEXTS, rulesFitFile } from './rules-file.js';
 export type { RulesLoadFailure } from './rules-file.js';

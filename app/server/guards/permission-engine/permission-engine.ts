@@ -67,6 +67,13 @@ export const PERMISSION_TEXTS = {
   guardFile: (name: string) => `The command writes to ${name}, one of the app's own guard and settings files; change it through the app's settings instead`,
 } as const;
 
+const HARD_DENY = 2;
+
+function severity(verdict: SyncCheckResult): number {
+  if (verdict.decision === 'allow') return 0;
+  return verdict.reason.startsWith(SYNC_PREFIX) ? 1 : HARD_DENY;
+}
+
 /** The data folder's files that hold the guards and the keys: no shell command may write them. */
 export const GUARD_FILES: readonly string[] = [PERMISSION_RULES_FILE, ENV_FILE_NAME, API_KEYS_FILE_NAME];
 
@@ -186,6 +193,20 @@ export class PermissionEngine {
     const fallback = this.modeDefault(toolName, text, context);
     if (fallback.decision === 'ask') return { decision: 'deny', reason: PERMISSION_TEXTS.syncAskDefault(fallback.reason) };
     return fallback as SyncCheckResult;
+  }
+
+  /**
+   * The strictest verdict over several subjects of one call: a deny beats a "[sync]" deny (an
+   * ask), which beats an allow; of equal verdicts the first subject's stands.
+   */
+  checkAllSync(toolName: string, subjects: readonly unknown[], context: CheckContext = {}): SyncCheckResult {
+    let strictest: SyncCheckResult | null = null;
+    for (const subject of subjects.length > 0 ? subjects : ['']) {
+      const verdict = this.checkSync(toolName, subject, context);
+      if (strictest === null || severity(verdict) > severity(strictest)) strictest = verdict;
+      if (severity(verdict) === HARD_DENY) break;
+    }
+    return strictest!;
   }
 
   async check(toolName: string, subject: unknown = '', context: CheckContext = {}): Promise<PermissionCheckResult> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { GENERIC_SUBJECT_KEYS, resolveSubject, SUBJECT_TEXTS } from './extract-subject.js';
+import { GENERIC_SUBJECT_KEYS, resolveSubject, resolveSubjects, SUBJECT_TEXTS } from './extract-subject.js';
 import { splitChain, subjectSegments, unwrapShellWrapper } from './subject-rules.js';
 
 describe('splitChain', () => {
@@ -68,6 +68,21 @@ describe('resolveSubject', () => {
 
   it('refuses a subject parameter that is not text', () => {
     expect(resolveSubject('openApp', { app: { toString: 'calc' } })).toEqual({ ok: false, reason: SUBJECT_TEXTS.notText('openApp', 'app') });
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['fileSearch', { pattern: '*.png', searchPath: '/etc', path: '/decoy' }, ['*.png', '/etc']],
+    ['fileSearch', { pattern: '', searchPath: '/etc' }, ['/etc']],
+    ['notify', { title: 'hi', message: 'rm -rf' }, ['hi', 'rm -rf']],
+    ['browseWeb', { url: 'a.com', q: 'b' }, ['a.com']],
+    ['screenshot', { text: 'decoy' }, ['']],
+    ['somePlugin', { text: 't', name: 'n' }, ['n']],
+  ])('every subject of %s %j -> %j', (tool, params, subjects) => {
+    expect(resolveSubjects(tool, params)).toEqual({ ok: true, subjects });
+  });
+
+  it('refuses a second subject that is not text', () => {
+    expect(resolveSubjects('fileSearch', { pattern: '*.png', searchPath: ['/etc'] })).toEqual({ ok: false, reason: SUBJECT_TEXTS.notText('fileSearch', 'searchPath') });
   });
 
   it('ignores inherited keys', () => {

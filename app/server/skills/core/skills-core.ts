@@ -2,13 +2,17 @@
 // has not landed yet answers that it is not available yet.
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
+import { install as installBrowseWeb } from './browse-web.js';
 import { install as installClipboard } from './clipboard.js';
 import { install as installDiskUsage } from './disk-usage.js';
 import { install as installFileSearch } from './file-search.js';
+import { install as installGenerateImage } from './generate-image.js';
 import { install as installMathSolver } from './math-solver.js';
 import { install as installNetworkInfo } from './network-info.js';
 import { install as installNotify } from './notify.js';
 import { install as installQuickNote } from './quick-note.js';
+import { install as installScreenFind } from './screen-find.js';
+import { install as installScreenshot } from './screenshot.js';
 import { install as installSysinfo } from './sysinfo.js';
 import { install as installTextTransform } from './text-transform.js';
 import { install as installTimer } from './timer.js';
@@ -23,6 +27,8 @@ export const CORE_INSTALL_ORDER = [
 ] as const;
 
 const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void>> = {
+  generateImage: installGenerateImage,
+  screenshot: installScreenshot,
   clipboard: installClipboard,
   sysinfo: installSysinfo,
   notify: installNotify,
@@ -31,10 +37,12 @@ const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoS
   timer: installTimer,
   mathSolver: installMathSolver,
   urlShortener: installUrlShortener,
+  browseWeb: installBrowseWeb,
   textTransform: installTextTransform,
   diskUsage: installDiskUsage,
   networkInfo: installNetworkInfo,
   quickNote: installQuickNote,
+  screenFind: installScreenFind,
 };
 
 export function install(skills: TarnoSkills): void {

@@ -130,3 +130,21 @@ export const PC_CONTROL = Object.freeze({
 });
 
 export type PcControlAction = keyof typeof PC_CONTROL;
+
+/** The screenshot: the primary screen's bounds copied into a bitmap, saved as PNG at the path. */
+export function screenCaptureScript(imagePath: string): string {
+  return (
+    psSafeVar('ShotPath', imagePath) +
+    script(
+      FORMS,
+      'Add-Type -AssemblyName System.Drawing',
+      '$bounds = [System.Windows.Forms.Screen]::PrimaryScreen.Bounds',
+      '$bitmap = New-Object System.Drawing.Bitmap($bounds.Width, $bounds.Height)',
+      '$graphics = [System.Drawing.Graphics]::FromImage($bitmap)',
+      '$graphics.CopyFromScreen($bounds.Location, [System.Drawing.Point]::Empty, $bounds.Size)',
+      '$bitmap.Save($ShotPath, [System.Drawing.Imaging.ImageFormat]::Png)',
+      '$graphics.Dispose()',
+      '$bitmap.Dispose()',
+    )
+  );
+}

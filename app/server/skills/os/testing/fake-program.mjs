@@ -1,5 +1,5 @@
 // A fake platform program, loaded by a stub named after the program it stands for. It finds its scenario beside itself by its own name, records the
-// call, then plays the scenario: a grandchild, a delay, output on either stream, an exit code.
+// call, then plays the scenario: a grandchild, a delay, a file it writes, output on either stream, an exit code.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +11,8 @@ const at = (suffix) => path.join(dir, `${name}.${suffix}`);
 fs.appendFileSync(path.join(dir, 'pids'), `${process.pid}\n`);
 
 const args = process.argv.slice(2);
+// What a step's written file holds (kept in step with FAKE_FILE_BYTES of fake-programs.ts).
+const FAKE_FILE_BYTES = 'fake-image-bytes';
 const read = (file) => {
   try {
     return fs.readFileSync(file, 'utf8');
@@ -51,6 +53,7 @@ const finish = () => {
     fs.appendFileSync(path.join(dir, 'pids'), `${g.pid}\n`);
   }
   const play = () => {
+    if (step.writeFile) fs.writeFileSync(step.writeFile, FAKE_FILE_BYTES);
     if (step.stdout) process.stdout.write(step.stdout);
     if (step.stdoutBytes) process.stdout.write('x'.repeat(step.stdoutBytes));
     if (step.stderr) process.stderr.write(step.stderr);

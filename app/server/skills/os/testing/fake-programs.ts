@@ -24,7 +24,11 @@ export interface FakeStep {
   delayMs?: number;
   hang?: boolean;
   grandchild?: boolean;
+  /** Writes FAKE_FILE_BYTES to this path before the output (a capture the program makes). */
+  writeFile?: string;
 }
+
+export const FAKE_FILE_BYTES = 'fake-image-bytes';
 
 export interface FakeCall {
   args: string[];
