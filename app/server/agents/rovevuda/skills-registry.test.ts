@@ -242,6 +242,19 @@ describe('the guards judge the parameter the skill reads', () => {
     expect(await agent.runSkill(tool, { ...decoys, args: 'shutdown', x: 1, y: 2 })).toMatchObject({ success: true, result: 'ran' });
   });
 
+  it('a tool of unknown inputs is judged on every text field, not only the first generic one', async () => {
+    const { agent, permissions, tarnoSkills } = runtime();
+    tarnoSkills.define('wordCount', () => ({ success: true, result: 'ran' }));
+    agent.tarnoSkills = agent._buildSkillsRegistry();
+    permissions.addRule('deny', 'wordCount(shutdown:*)', 'no shutdown through word counts');
+    expect(await agent.runSkill('wordCount', { name: 'hello', body: 'shutdown now', n: 3 })).toMatchObject({
+      success: false,
+      error: 'Permission denied: no shutdown through word counts',
+      blocked: true,
+    });
+    expect(await agent.runSkill('wordCount', { name: 'hello', body: 'tea', n: 3 })).toMatchObject({ success: true, result: 'ran' });
+  });
+
   it('of several subjects the strictest verdict wins, whichever parameter holds it', async () => {
     const { agent, permissions } = runtime();
     permissions.addRule('allow', 'fileSearch(*.png)', 'pictures are fine');

@@ -47,7 +47,7 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
   }),
 );
 
-/** For tools without a row above: the first of these that holds non-empty text, then `args`. */
+/** For tools without a row above, the first subject: the first of these that holds non-empty text, then `args`. */
 export const GENERIC_SUBJECT_KEYS = ['command', 'cmd', 'path', 'file_path', 'filePath', 'url', 'pattern', 'app', 'target', 'name', 'text', 'key'] as const;
 
 export const SUBJECT_TEXTS = {
@@ -69,7 +69,7 @@ export type SubjectsResult = { ok: true; subjects: string[] } | { ok: false; rea
 export function resolveSubjects(toolName: string, params: unknown): SubjectsResult {
   const record = params !== null && typeof params === 'object' && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
   const own = Object.hasOwn(SUBJECT_KEYS, toolName) ? SUBJECT_KEYS[toolName] : undefined;
-  if (!own) return { ok: true, subjects: [genericSubject(record)] };
+  if (!own) return { ok: true, subjects: unknownToolSubjects(record) };
   const subjects: string[] = [];
   for (const names of own) {
     let subject = '';
@@ -82,6 +82,19 @@ export function resolveSubjects(toolName: string, params: unknown): SubjectsResu
     if (subject !== '') subjects.push(subject);
   }
   return { ok: true, subjects: subjects.length > 0 ? subjects : [''] };
+}
+
+/**
+ * A tool of unknown inputs may read any of its fields: the generic subject first (what a single
+ * judgement sees), then every other text field, so a harmless field cannot stand in for the rest.
+ */
+function unknownToolSubjects(record: Record<string, unknown>): string[] {
+  const subjects = [genericSubject(record)];
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    if (typeof value === 'string' && value !== '' && !subjects.includes(value)) subjects.push(value);
+  }
+  return subjects;
 }
 
 function genericSubject(record: Record<string, unknown>): string {

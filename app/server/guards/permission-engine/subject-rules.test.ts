@@ -76,7 +76,18 @@ describe('resolveSubject', () => {
     ['notify', { title: 'hi', message: 'rm -rf' }, ['hi', 'rm -rf']],
     ['browseWeb', { url: 'a.com', q: 'b' }, ['a.com']],
     ['screenshot', { text: 'decoy' }, ['']],
-    ['somePlugin', { text: 't', name: 'n' }, ['n']],
+    // a tool of unknown inputs: the generic subject first, then every other text field
+    ['somePlugin', { text: 't', name: 'n' }, ['n', 't']],
+    ['somePlugin', { input: 'shutdown now', n: 3 }, ['', 'shutdown now']],
+    ['somePlugin', { name: 'a', label: 'a', args: 'b' }, ['a', 'b']],
+    ['somePlugin', { n: 1, list: ['x'] }, ['']],
+    // shell, input, image and file tools: the field the tool reads, whatever comes first
+    ['bash', { path: '/tmp', cmd: 'rm -rf ~', command: 'ls' }, ['ls']],
+    ['cmd', { text: 'dir', cmd: 'format c:' }, ['format c:']],
+    ['typeText', { command: 'echo hi', text: 'shutdown /s' }, ['shutdown /s']],
+    ['pressKey', { text: 'hello', key: 'f6' }, ['f6']],
+    ['generateImage', { url: 'https://a.example', prompt: 'a cat' }, ['a cat']],
+    ['openApp', { command: 'calc', app: 'cmd /c del' }, ['cmd /c del']],
   ])('every subject of %s %j -> %j', (tool, params, subjects) => {
     expect(resolveSubjects(tool, params)).toEqual({ ok: true, subjects });
   });
