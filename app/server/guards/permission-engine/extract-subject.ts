@@ -1,6 +1,7 @@
 // Which parameter of a call the guards judge. For every tool whose inputs are known it is the
 // parameter the tool itself reads, so a harmless decoy field beside it cannot be judged in its
-// place; a value there that is not text is refused rather than guessed at.
+// place; a value there that is not text is refused rather than guessed at. Coordinates and
+// amounts are no subjects: they reach a script only through the number rule.
 
 /** The tool's own subject parameters, in the order the tool reads them. */
 export const SUBJECT_KEYS: Readonly<Record<string, readonly string[]>> = Object.freeze(
