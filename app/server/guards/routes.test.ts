@@ -24,7 +24,8 @@ let clock: ManualClock;
 const quiet = { log: () => undefined, warn: () => undefined };
 
 function makeServices(): ServerServices {
-  return createServerServices({ env: {}, log: quiet, skills: { now: clock.now } });
+  // The Linux path wherever the suite runs: no test here drives this machine's desktop.
+  return createServerServices({ env: {}, log: quiet, skills: { platform: 'linux', now: clock.now } });
 }
 
 beforeAll(() => shellGrammars().ready);

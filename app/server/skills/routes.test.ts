@@ -34,6 +34,8 @@ beforeEach(async () => {
     env: {},
     log: quiet,
     skills: {
+      // The Linux path wherever the suite runs: no test here drives this machine's desktop.
+      platform: 'linux',
       now: clock.now,
       // The indicator's timers are turned by hand: only the linger ever fires here.
       agentControl: { setTimer: (fn, ms) => (ms < 90_000 ? lingerFns.push(fn) : 0), clearTimer: () => undefined },
