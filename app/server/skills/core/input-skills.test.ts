@@ -52,6 +52,8 @@ describe('openApp', () => {
   it('macOS: opens the list\'s application by name', async () => {
     expect(await on('darwin').call('openApp', { app: 'Notepad' })).toEqual({ success: true, result: { app: 'Notepad', command: 'TextEdit' } });
     expect(kit.calls('open')[0]!.args).toEqual(['-a', 'TextEdit']);
+    kit.script('open', { stderr: 'Unable to find application named Calculator\n', exit: 1 });
+    expect(await on('darwin').call('openApp', { app: 'calc' })).toEqual({ success: false, error: 'Unable to find application named Calculator' });
   });
 
   it.each<[NodeJS.Platform, SkillParams, string]>([

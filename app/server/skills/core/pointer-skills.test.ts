@@ -98,7 +98,7 @@ describe('button choice', () => {
   });
 });
 
-describe('the temporary-script run', () => {
+describe('the runs and their failures', () => {
   it('runs "pavon-<kind>-<ms>.ps1" with -File and deletes it, on success and on failure', async () => {
     kit.script('powershell', { stdout: 'OK' }, { stderr: 'access denied', exit: 1 });
     const skills = on('win32');
@@ -110,6 +110,14 @@ describe('the temporary-script run', () => {
     expect(failed.success).toBe(false);
     expect(failed.error).toMatch(/^Command failed: .*-File .*pavon-click-\d+\.ps1\naccess denied$/);
     expect(readdirSync(kit.tmpDir)).toEqual([]);
+  });
+
+  it('macOS: a refused control action names the Accessibility settings page', async () => {
+    kit.script('osascript', { stderr: 'not allowed assistive access\n', exit: 1 });
+    expect(await on('darwin').call('mouseMove', { x: 1, y: 2 })).toEqual({
+      success: false,
+      error: 'macOS Accessibility access failed: not allowed assistive access. Enable Tarno in System Settings > Privacy & Security > Accessibility.',
+    });
   });
 });
 
