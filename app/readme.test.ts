@@ -26,7 +26,8 @@ describe('What does not work yet', () => {
     // Skills that reach outside services meet a closed loopback port, never the internet.
     const closed = `http://127.0.0.1:${await closedPort()}`;
     vi.stubEnv(ENDPOINTS_ENV, JSON.stringify({ weather: closed, 'url-shortener': closed, 'ip-echo': closed }));
-    const skills = createTarnoSkills({ dataDir: dir, log: { log: () => undefined, warn: () => undefined } });
+    // The Linux path on every machine: calling each skill must never drive this desktop.
+    const skills = createTarnoSkills({ dataDir: dir, platform: 'linux', log: { log: () => undefined, warn: () => undefined } });
     const running: string[] = [];
     for (const name of Object.keys(SKILL_REGISTRY)) {
       const answer = await skills.call(name, {});

@@ -8,7 +8,7 @@ import { LAYER_ERRORS } from '../http/standalone-layers.js';
 import { GUARD_ERRORS } from '../http/security.js';
 import { createServerServices } from '../services.js';
 import type { ServerServices } from '../services.js';
-import { SKILL_TEXTS } from '../skills/skill-result.js';
+import { LINUX_TEXTS } from '../skills/os/os-context.js';
 import { ADMIN_TEXTS } from './admin-rules.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator/index.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './command-validator/hostile-commands.fixture.js';
@@ -24,7 +24,8 @@ let clock: ManualClock;
 const quiet = { log: () => undefined, warn: () => undefined };
 
 function makeServices(): ServerServices {
-  return createServerServices({ env: {}, log: quiet, skills: { now: clock.now } });
+  // The Linux path wherever the suite runs: no test here drives this machine's desktop.
+  return createServerServices({ env: {}, log: quiet, skills: { platform: 'linux', now: clock.now } });
 }
 
 beforeAll(() => shellGrammars().ready);
@@ -337,9 +338,9 @@ describe('the one command validator', () => {
   });
 
   it('a harmless subject passes the validator and meets the next stage', async () => {
-    // typeText is allowed by the permission engine and reaches the skill itself.
+    // typeText is allowed by the permission engine and reaches the skill itself, which has no Linux path.
     const typed = await (await post('/rovevuda/skill/typeText', { text: 'hello there' })).json();
-    expect(typed).toMatchObject({ success: false, error: SKILL_TEXTS.notAvailableYet('typeText'), skill: 'typeText' });
+    expect(typed).toMatchObject({ success: false, error: LINUX_TEXTS.notAvailable('typeText'), skill: 'typeText' });
     // processManager stops at its ask rule, after the validator let it through.
     const managed = await (await post('/rovevuda/skill/processManager', { action: 'kill', target: 'notepad' })).json();
     expect(managed).toMatchObject({ error: `Permission denied: ${PERMISSION_TEXTS.syncAskRule}`, blocked: true });

@@ -12,6 +12,7 @@ import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { SKILL_ROUTE_TEXTS } from './routes.js';
 import { DEFAULT_TEXT_PARAM_CHARS, SKILL_PARAM_TEXTS, SKILL_TEXT_CAPS } from './skill-param-rules.js';
 import { MATH_TEXTS } from './core/math-expression.js';
+import { LINUX_TEXTS } from './os/os-context.js';
 import { LAYER_ERRORS } from '../http/standalone-layers.js';
 import { SKILL_BODY_LIMIT } from '../standalone.js';
 
@@ -33,6 +34,8 @@ beforeEach(async () => {
     env: {},
     log: quiet,
     skills: {
+      // The Linux path wherever the suite runs: no test here drives this machine's desktop.
+      platform: 'linux',
       now: clock.now,
       // The indicator's timers are turned by hand: only the linger ever fires here.
       agentControl: { setTimer: (fn, ms) => (ms < 90_000 ? lingerFns.push(fn) : 0), clearTimer: () => undefined },
@@ -135,7 +138,7 @@ describe('POST /rovevuda/skill/:name', () => {
       { isDestroyed: () => false, contentSize: () => ({ width: 800, height: 600 }), send: (channel, p) => void pushed.push([channel, p]) },
     ]);
     const res = await skill('mouseClick', { x: 10, y: 20 });
-    expect(await res.json()).toMatchObject({ success: false, error: 'mouseClick is not available yet', skill: 'mouseClick' });
+    expect(await res.json()).toMatchObject({ success: false, error: LINUX_TEXTS.notAvailable('mouseClick'), skill: 'mouseClick' });
     expect(pushed).toEqual([['agent-control-state', { active: true, surface: 'pc', detail: 'mouseClick' }]]);
     expect(lingerFns).toHaveLength(1);
     lingerFns[0]!();
@@ -156,6 +159,25 @@ describe('POST /rovevuda/skill/:name runs the core skills on this machine', () =
     const disks = await result('diskUsage', {});
     expect(disks.success).toBe(true);
     expect((disks.result.drives as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('typeText: harmless text meets the Linux refusal, "please shutdown later" the validator\'s denial before the skill runs', async () => {
+    await services.commandValidator.ready;
+    expect(await (await skill('typeText', { text: 'hello world' })).json()).toEqual({
+      success: false,
+      error: LINUX_TEXTS.notAvailable('typeText'),
+      skill: 'typeText',
+      durationMs: 0,
+    });
+    const runs = () => services.skills.agent.actionLog.filter((e) => e.type === 'skill' && e.message.startsWith('Running skill: typeText'));
+    expect(runs()).toHaveLength(1);
+    expect(await (await skill('typeText', { text: 'please shutdown later' })).json()).toEqual({
+      success: false,
+      error: 'Permission denied: Destructive command detected: matches pattern /\\bshutdown\\b/i',
+      skill: 'typeText',
+      blocked: true,
+    });
+    expect(runs()).toHaveLength(1);
   });
 
   it('fileSearch expands braces in a temporary home', async () => {

@@ -49,3 +49,11 @@ describe('the skills runtime with the real plug-in loader', () => {
     expect(lines).toContain('[TarnoSkills] Plugin system initialized');
   });
 });
+
+describe('the skills runtime on a pinned platform', () => {
+  it('hands the platform and the program map to the skills object the agent calls', async () => {
+    const rt = createSkillsRuntime({ dataDir: join(root, 'data'), log, workspacePath: root, platform: 'linux', os: { tmpDir: root } });
+    expect([rt.tarnoSkills.platform, rt.tarnoSkills.os.tmpDir]).toEqual(['linux', root]);
+    expect(await rt.agent.runSkill('getMousePos', {})).toMatchObject({ success: false, error: 'getMousePos is not available on Linux' });
+  });
+});

@@ -21,7 +21,7 @@ import type { HookProgramDeps } from '../guards/tool-hooks/index.js';
 import { RateLimiter } from '../rate-limiter/index.js';
 import type { SkillsSubsystem } from '../subsystems.js';
 import { createTarnoSkills } from './skill-groups.js';
-import type { PluginFolders, PluginLoaderLike, TarnoSkills } from './tarno-skills.js';
+import type { PluginFolders, PluginLoaderLike, TarnoSkills, TarnoSkillsOptions } from './tarno-skills.js';
 
 export const SKILLS_RUNTIME_TEXTS = {
   pluginsFailed: (message: string) => `[Plugins] Failed to initialize plugins: ${message}`,
@@ -41,6 +41,10 @@ export interface SkillsRuntimeOptions {
   pluginFolders?: PluginFolders;
   /** The skill documents' folder; the app folder's "skills" by default. */
   skillsDir?: string;
+  /** The skills' platform path (this machine's by default); tests pin one so no desktop is driven. */
+  platform?: NodeJS.Platform;
+  /** The platform layer's programs and folders; tests map them to fakes. */
+  os?: TarnoSkillsOptions['os'];
   /** The permission engine's workspace; the user's home folder by default. */
   workspacePath?: string;
   hookProgram?: HookProgramDeps;
@@ -69,7 +73,14 @@ export interface SkillsRuntime {
 
 export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntime {
   const log = options.log ?? console;
-  const tarnoSkills = createTarnoSkills({ dataDir: options.dataDir, pluginLoaderFactory: options.pluginLoaderFactory, skillsDir: options.skillsDir, log });
+  const tarnoSkills = createTarnoSkills({
+    dataDir: options.dataDir,
+    pluginLoaderFactory: options.pluginLoaderFactory,
+    skillsDir: options.skillsDir,
+    platform: options.platform,
+    os: options.os,
+    log,
+  });
   // The engine may allow only the shell tools and the skills of the agent's table.
   let agent: RoveVudaAgent | null = null;
   const permissions = new PermissionEngine({

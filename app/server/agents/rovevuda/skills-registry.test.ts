@@ -75,7 +75,7 @@ describe('runSkill', () => {
   });
 
   it('a skill not built yet answers its own text', async () => {
-    expect(await runtime().agent.runSkill('clickOn', {})).toMatchObject({ success: false, error: 'clickOn is not available yet', skill: 'clickOn' });
+    expect(await runtime().agent.runSkill('dailyBriefing', {})).toMatchObject({ success: false, error: 'dailyBriefing is not available yet', skill: 'dailyBriefing' });
   });
 
   it('the 16th call of one skill in an instant is refused by its burst limit', async () => {

@@ -1,6 +1,7 @@
 // Which parameters of a call the guards judge. For every tool whose inputs are known they are the
 // parameters the tool itself reads, so a harmless decoy field beside them cannot be judged in
 // their place; a value there that is not text is refused rather than guessed at.
+// Coordinates and amounts are no subjects: they reach a script only through the number rule.
 
 /**
  * The tool's own subject parameters, in the order the tool reads them. Each entry is one
@@ -31,7 +32,7 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     networkInfo: [],
     openApp: [['app']],
     quickNote: [['key'], ['content']],
-    mouseClick: [],
+    mouseClick: [['button']],
     mouseDoubleClick: [],
     mouseMove: [],
     typeText: [['text']],
@@ -40,7 +41,7 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     focusWindow: [['title']],
     getMousePos: [],
     screenFind: [['target']],
-    clickOn: [['target']],
+    clickOn: [['target'], ['button']],
     learn: [['content']],
     recall: [['query']],
     memoryStats: [],

@@ -58,6 +58,9 @@ describe('resolveSubject', () => {
     ['browseWeb', { q: 'cats', name: 'decoy' }, 'cats'],
     ['browseWeb', { url: '', query: 'dogs' }, 'dogs'],
     ['mouseClick', { x: 1, text: 'decoy' }, ''],
+    ['mouseClick', { x: 1, button: 'right', text: 'decoy' }, 'right'],
+    ['processManager', { action: 'list', filter: 'node', name: 'decoy' }, 'node'],
+    ['clickOn', { target: 'OK', button: 'left' }, 'OK'],
     // tools without a row of their own: the first of the generic keys, then args
     ['somePlugin', { text: 't', name: 'n' }, 'n'],
     ['somePlugin', { args: 'a' }, 'a'],

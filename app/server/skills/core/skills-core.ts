@@ -3,19 +3,30 @@
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installBrowseWeb } from './browse-web.js';
+import { install as installClickOn } from './click-on.js';
 import { install as installClipboard } from './clipboard.js';
 import { install as installDiskUsage } from './disk-usage.js';
 import { install as installFileSearch } from './file-search.js';
+import { install as installFocusWindow } from './focus-window.js';
 import { install as installGenerateImage } from './generate-image.js';
+import { install as installGetMousePos } from './get-mouse-pos.js';
 import { install as installMathSolver } from './math-solver.js';
+import { install as installMouseClick } from './mouse-click.js';
+import { install as installMouseDoubleClick } from './mouse-double-click.js';
+import { install as installMouseMove } from './mouse-move.js';
 import { install as installNetworkInfo } from './network-info.js';
 import { install as installNotify } from './notify.js';
+import { install as installOpenApp } from './open-app.js';
+import { install as installPressKey } from './press-key.js';
+import { install as installProcessManager } from './process-manager.js';
 import { install as installQuickNote } from './quick-note.js';
 import { install as installScreenFind } from './screen-find.js';
 import { install as installScreenshot } from './screenshot.js';
+import { install as installScroll } from './scroll.js';
 import { install as installSysinfo } from './sysinfo.js';
 import { install as installTextTransform } from './text-transform.js';
 import { install as installTimer } from './timer.js';
+import { install as installTypeText } from './type-text.js';
 import { install as installUrlShortener } from './url-shortener.js';
 import { install as installWeather } from './weather.js';
 
@@ -33,6 +44,7 @@ const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoS
   sysinfo: installSysinfo,
   notify: installNotify,
   fileSearch: installFileSearch,
+  processManager: installProcessManager,
   weather: installWeather,
   timer: installTimer,
   mathSolver: installMathSolver,
@@ -41,8 +53,18 @@ const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoS
   textTransform: installTextTransform,
   diskUsage: installDiskUsage,
   networkInfo: installNetworkInfo,
+  openApp: installOpenApp,
   quickNote: installQuickNote,
   screenFind: installScreenFind,
+  mouseClick: installMouseClick,
+  mouseDoubleClick: installMouseDoubleClick,
+  mouseMove: installMouseMove,
+  typeText: installTypeText,
+  pressKey: installPressKey,
+  scroll: installScroll,
+  focusWindow: installFocusWindow,
+  getMousePos: installGetMousePos,
+  clickOn: installClickOn,
 };
 
 export function install(skills: TarnoSkills): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MAC_PROGRAM_PATHS, powershellPath, programPaths } from './program-paths.js';
+import { cmdPath, MAC_PROGRAM_PATHS, powershellPath, programPaths } from './program-paths.js';
 
 describe('program paths', () => {
   it.each([
@@ -9,6 +9,7 @@ describe('program paths', () => {
     [{ SYSTEMROOT: 'E:\\Win' }, 'E:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'],
   ])('SystemRoot %j gives %s', (env, path) => {
     expect(powershellPath(env)).toBe(path);
+    expect(cmdPath(env)).toBe(path.replace('WindowsPowerShell\\v1.0\\powershell.exe', 'cmd.exe'));
   });
 
   it('maps every program to an absolute path, and takes fakes in their place', () => {

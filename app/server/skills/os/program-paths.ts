@@ -16,18 +16,24 @@ export const MAC_PROGRAM_PATHS = {
   netstat: '/usr/sbin/netstat',
 } as const;
 
-export type ProgramName = keyof typeof MAC_PROGRAM_PATHS | 'powershell';
+export type ProgramName = keyof typeof MAC_PROGRAM_PATHS | 'powershell' | 'cmd';
 export type ProgramPaths = Readonly<Record<ProgramName, string>>;
 
 const DEFAULT_SYSTEM_ROOT = 'C:\\Windows';
 
+const systemRoot = (env: NodeJS.ProcessEnv): string => env.SystemRoot ?? env.SYSTEMROOT ?? DEFAULT_SYSTEM_ROOT;
+
 /** Windows PowerShell under the system folder named by SystemRoot (C:\Windows when unset). */
 export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
-  const root = env.SystemRoot ?? env.SYSTEMROOT ?? DEFAULT_SYSTEM_ROOT;
-  return nodePath.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+  return nodePath.win32.join(systemRoot(env), 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+}
+
+/** The command shell beside it, which openApp's "start" needs. */
+export function cmdPath(env: NodeJS.ProcessEnv = process.env): string {
+  return nodePath.win32.join(systemRoot(env), 'System32', 'cmd.exe');
 }
 
 /** The map for this machine; Linux's ps and df share the macOS paths. */
 export function programPaths(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ProgramPaths> = {}): ProgramPaths {
-  return Object.freeze({ ...MAC_PROGRAM_PATHS, powershell: powershellPath(env), ...overrides });
+  return Object.freeze({ ...MAC_PROGRAM_PATHS, powershell: powershellPath(env), cmd: cmdPath(env), ...overrides });
 }

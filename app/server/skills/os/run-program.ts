@@ -120,3 +120,23 @@ export class SerialQueue {
 
 /** Desktop-driving runs (pointer, keys, typing, scroll, focus, screenshot) of two skills never interleave. */
 export const desktopQueue = new SerialQueue();
+
+export interface DetachedLaunch {
+  file: string;
+  args: readonly string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * Starts a program the server neither waits for nor keeps: detached, its window shown, its
+ * streams discarded. A failure to start is ignored; the caller answers the same either way.
+ */
+export function launchDetached(launch: DetachedLaunch): void {
+  try {
+    const child = spawn(launch.file, [...launch.args], { env: _filterEnv(launch.env), detached: true, windowsHide: false, stdio: 'ignore' });
+    child.on('error', () => undefined);
+    child.unref();
+  } catch {
+    /* nothing to report: the launch is not waited for */
+  }
+}

@@ -1,4 +1,4 @@
-// Test support: fake powershell.exe and macOS programs (small Node scripts in a temp folder),
+// Test support: fake powershell.exe, cmd.exe and macOS programs (small Node scripts in a temp folder),
 // an OsContext that maps every program to them, and what each call saw. The fakes note every
 // pid they start; removing the kit ends them all before the folder goes.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -54,15 +54,16 @@ export interface FakeKit {
 
 const PLAYER = pathToFileURL(nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'fake-program.mjs')).href;
 
+const WINDOWS_FILES: Partial<Record<ProgramName, string>> = { powershell: 'powershell.exe', cmd: 'cmd.exe' };
 const fileName = (program: ProgramName): string =>
-  program === 'powershell' ? 'powershell.exe' : nodePath.posix.basename(MAC_PROGRAM_PATHS[program]);
+  WINDOWS_FILES[program] ?? nodePath.posix.basename(MAC_PROGRAM_PATHS[program as keyof typeof MAC_PROGRAM_PATHS]);
 
 export function makeFakePrograms(): FakeKit {
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-fake-os-'));
   const tmp = nodePath.join(dir, 'tmp');
   mkdirSync(tmp);
   const programs = {} as Record<ProgramName, string>;
-  for (const program of ['powershell', ...Object.keys(MAC_PROGRAM_PATHS)] as ProgramName[]) {
+  for (const program of ['powershell', 'cmd', ...Object.keys(MAC_PROGRAM_PATHS)] as ProgramName[]) {
     const file = nodePath.join(dir, fileName(program));
     writeFileSync(file, `#!${process.execPath}\nimport(${JSON.stringify(PLAYER)});\n`);
     chmodSync(file, 0o755);
