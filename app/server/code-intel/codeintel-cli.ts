@@ -20,6 +20,8 @@ export interface CliIo {
   env: NodeJS.ProcessEnv;
   cwd: string;
   print(line: string): void;
+  /** How long the connection may stay idle; 20 s unless a test says otherwise. */
+  idleMs?: number;
 }
 
 /** The query string, in the order the server's log shows it. */
@@ -64,7 +66,7 @@ export function runCli(args: readonly string[], io: CliIo): Promise<number> {
         settle(0, shown);
       });
     });
-    request.setTimeout(IDLE_MS, () => {
+    request.setTimeout(io.idleMs ?? IDLE_MS, () => {
       settle(1, CLI_TEXTS.timedOut);
       request.destroy();
     });
