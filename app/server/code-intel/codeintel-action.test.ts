@@ -200,8 +200,9 @@ describe('project roots and the cache', () => {
 
   it('keeps eight projects, dropping the least recently used', async () => {
     const ts = ((typescript as Ts & { default?: Ts }).default ?? typescript) as Ts;
-    const made = vi.fn();
-    const counted: Ts = { ...ts, createLanguageService: (...args: Parameters<Ts['createLanguageService']>) => (made(), ts.createLanguageService(...args)) };
+    // A service with no program: the cache is what is measured, not the parsing.
+    const made = vi.fn(() => ({ getProgram: () => undefined }) as unknown as ReturnType<Ts['createLanguageService']>);
+    const counted: Ts = { ...ts, createLanguageService: made };
     const ci = createCodeIntel({ home, loadTs: async () => counted });
     const roots = Array.from({ length: 9 }, (_, i) => project(`lru${i}`, { 'a.ts': 'export {};\n' }));
     const ask = (i: number) => ci.runCodeIntel({ op: 'diagnostics', file: nodePath.join(roots[i]!, 'a.ts') });
