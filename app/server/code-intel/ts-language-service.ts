@@ -2,11 +2,12 @@
 // reads files from disk at each request (versions are modification times, so an edit is seen at
 // the next query) and the four read-only queries. The package is handed in by the caller, which
 // loads it on the first query, so the server's start never pays for it.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type * as TsModule from 'typescript';
 
+import { listFilesSync } from '../storage/list-files.js';
 import { CODEINTEL_LIMITS, CODEINTEL_TEXTS, DEFAULT_EXCLUDED_DIRS, hasDefaultProjectExtension, norm } from './codeintel-rules.js';
 
 export type Ts = typeof TsModule;
@@ -67,26 +68,7 @@ export function findConfig(dir: string): string | null {
 
 /** Every TypeScript or JavaScript file below the root, less node_modules, dist and out directly below it. */
 function defaultFiles(root: string): string[] {
-  const found: string[] = [];
-  const walk = (dir: string, top: boolean): void => {
-    let entries;
-    try {
-      entries = readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const full = nodePath.join(dir, entry.name);
-      // Links are not followed: a link to a parent would never end.
-      if (entry.isDirectory()) {
-        if (!(top && DEFAULT_EXCLUDED_DIRS.includes(entry.name))) walk(full, false);
-      } else if (entry.isFile() && hasDefaultProjectExtension(entry.name)) {
-        found.push(full);
-      }
-    }
-  };
-  walk(root, true);
-  return found;
+  return listFilesSync(root, { keep: hasDefaultProjectExtension, skipDir: (dir, name) => dir === root && DEFAULT_EXCLUDED_DIRS.includes(name) });
 }
 
 function configured(ts: Ts, configPath: string): { options: TsModule.CompilerOptions; fileNames: string[] } {
