@@ -55,6 +55,8 @@ import { createRovevudaRuntime } from './agents/rovevuda/runtime.js';
 import type { RovevudaRuntime } from './agents/rovevuda/runtime.js';
 import type { RoveVudaAgent } from './agents/rovevuda/index.js';
 import { createPermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
+import { createCodeIntel } from './code-intel/codeintel-action.js';
+import type { CodeIntel } from './code-intel/codeintel-action.js';
 import type { PermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat/chat-history-compactor.js';
 import { createScanPool } from './session-compactor/scan-pool.js';
@@ -133,6 +135,11 @@ export interface ServerServices {
    * with the installed-app scan kept for the process; both PC-agent paths use this one.
    */
   readonly openTargets: OpenTargets;
+  /**
+   * Code intelligence with its one project cache, shared by the /codeintel routes, codeintel-cli
+   * (through them) and TarnoClaw's codeintel actions.
+   */
+  readonly codeIntel: CodeIntel;
   /**
    * Work left until the server is idle after its start (the back ends' probes of outside
    * programs, the compactor's scanning threads); each host watches its server once it listens.
@@ -287,6 +294,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     commandValidator,
     rovevuda,
     openTargets: createOpenTargets(),
+    codeIntel: createCodeIntel(),
     idleStart,
     backupReloaders: [usageBackupReloader(usageStore)],
     setSecretCodec(codec) {

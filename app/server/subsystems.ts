@@ -52,6 +52,18 @@ export interface LocalEngineSubsystem extends OptionalSubsystem {
   readonly images: LocalImageSource;
 }
 
+/** One connector tool call's answer; a failure comes back as `error`, never as a raised one. */
+export interface ConnectorToolResult {
+  success: boolean;
+  result?: unknown;
+  error?: string;
+}
+
+export interface ConnectorsSubsystem extends OptionalSubsystem {
+  /** Calls one tool of one connector; the stand-in answers its "not available" text. */
+  executeTool(connectorId: string, toolName: string, params: Record<string, unknown>): Promise<ConnectorToolResult>;
+}
+
 export interface OptionalSubsystems {
   memory: MemorySubsystem;
   skills: SkillsSubsystem;
@@ -59,7 +71,7 @@ export interface OptionalSubsystems {
   missions: MissionsSubsystem;
   localEngine: LocalEngineSubsystem;
   /** The connectors and their tools, web search among them. */
-  connectors: OptionalSubsystem;
+  connectors: ConnectorsSubsystem;
   /** The preview file server, which serves kept pages. */
   preview: OptionalSubsystem;
 }
@@ -87,7 +99,10 @@ export function nullSubsystems(): OptionalSubsystems {
     missions: { ...unavailable(SUBSYSTEM_NAMES.missions), stop: () => undefined },
     // The image tier keeps its own refusal text, which the chain reports.
     localEngine: { available: false, unavailableReason: IMAGE_TEXTS.localEngineMissing, images: loadLocalImageDeps },
-    connectors: unavailable(SUBSYSTEM_NAMES.connectors),
+    connectors: {
+      ...unavailable(SUBSYSTEM_NAMES.connectors),
+      executeTool: async () => ({ success: false, error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors) }),
+    },
     preview: unavailable(SUBSYSTEM_NAMES.preview),
   };
 }

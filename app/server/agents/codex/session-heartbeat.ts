@@ -2,9 +2,11 @@
 // CLI keeps appending to the thread's rollout file under `sessions` in its home. Each change of
 // that file is reported, and the caller feeds it to its inactivity watchdog; the ceiling is
 // never the heartbeat's business. Every failure here is silent and can only miss a sign of life.
-import { readdirSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
+
+import { listFilesSync } from '../../storage/list-files.js';
 
 export const HEARTBEAT_INTERVAL_MS = 10_000;
 
@@ -30,23 +32,7 @@ export interface SessionHeartbeat {
 
 /** Every ".jsonl" file under the root, depth first; unreadable folders and links are skipped. */
 export function listRolloutFiles(root: string): string[] {
-  const found: string[] = [];
-  const stack = [root];
-  while (stack.length > 0) {
-    const dir = stack.pop()!;
-    let entries;
-    try {
-      entries = readdirSync(dir, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const entry of entries) {
-      const full = nodePath.join(dir, entry.name);
-      if (entry.isDirectory()) stack.push(full);
-      else if (entry.isFile() && entry.name.toLowerCase().endsWith('.jsonl')) found.push(full);
-    }
-  }
-  return found;
+  return listFilesSync(root, { keep: (name) => name.toLowerCase().endsWith('.jsonl') });
 }
 
 export function findSessionFileByThreadId(root: string, threadId: unknown, list: (root: string) => string[] = listRolloutFiles): string | null {

@@ -3,6 +3,7 @@
 import type { BrowserAction, BrowserActionResult } from '../../browser/routes.js';
 import type { SseResponse } from '../../http/sse.js';
 import type { OpenLauncher } from '../open-intent/open-target.js';
+import type { ConnectorToolResult } from '../../subsystems.js';
 
 export interface GateValidator {
   validate(command: string, context?: { source?: string }): { verdict: string; reason?: string | null };
@@ -25,7 +26,7 @@ export interface ActionContext {
   log?: { log(line: string): void; warn(line: string): void };
   /** The server's browser-action operation; it answers "not available" without the desktop shell. */
   browserAction?: (action: BrowserAction) => Promise<BrowserActionResult>;
-  /** The connector registry; none means every connector call fails with "not available". */
+  /** The connector registry (its stand-in while connectors are not there); none fails the same way. */
   connectors?: ConnectorCaller | null;
   /** The write-path rule: the absolute path, or a raised refusal. */
   validateWritePath?: (path: string) => string;
@@ -37,11 +38,12 @@ export interface ActionContext {
   spawn?: unknown;
   /** Working folder for code intelligence. */
   workDir?: string;
+  /** One code-intelligence query; it answers its Markdown, failures as a warning line. */
   runCodeIntel?: (query: CodeIntelQuery) => Promise<string>;
 }
 
 export interface ConnectorCaller {
-  executeTool(connectorId: string, toolName: string, params: Record<string, unknown>): Promise<unknown>;
+  executeTool(connectorId: string, toolName: string, params: Record<string, unknown>): Promise<ConnectorToolResult>;
 }
 
 export interface CodeIntelQuery {

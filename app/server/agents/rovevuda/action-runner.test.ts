@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserActionResult } from '../../browser/routes.js';
 import type { SseResponse } from '../../http/sse.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
+import { nullSubsystems } from '../../subsystems.js';
 import type { ActionContext } from './action-context.js';
 import { processOneAction } from './action-runner.js';
 
@@ -139,20 +140,27 @@ describe('processOneAction', () => {
   });
 
   it('calls connectors and code intelligence, failing without them', async () => {
-    const executeTool = vi.fn(async () => ({ items: 1 }));
+    const executeTool = vi.fn(async (_id: string, tool: string) =>
+      tool === 'list' ? { success: true, result: { items: 1 } } : { success: false, error: `Unknown tool: ${tool}` },
+    );
     const runCodeIntel = vi.fn(async () => '**Diagnostics**');
     const t = context({ connectors: { executeTool }, runCodeIntel, workDir: home });
     await processOneAction('connector:gh:list:extra', '{"q":1}', t.ctx);
     await processOneAction('codeintel:diagnostics', '{"file":"a.ts"}', t.ctx);
+    await processOneAction('connector:gh', '', t.ctx);
     expect(executeTool).toHaveBeenCalledWith('gh', 'list', { q: 1 });
+    expect(executeTool).toHaveBeenLastCalledWith('gh', '', {});
     expect(runCodeIntel).toHaveBeenCalledWith({ op: 'diagnostics', file: 'a.ts', line: undefined, col: undefined, newName: undefined, workDir: home });
-    expect(t.ctx.actionResults).toEqual(['📡 **gh/list:**\n```\n{\n  "items": 1\n}\n```', '**Diagnostics**']);
-    expect(t.ctx.toolsUsed).toEqual(['connector:gh:list', 'codeintel:diagnostics']);
+    expect(t.ctx.actionResults).toEqual(['📡 **gh/list:**\n```\n{\n  "items": 1\n}\n```', '**Diagnostics**', '⚠️ Connector error: Unknown tool: ']);
+    expect(t.ctx.toolsUsed).toEqual(['connector:gh:list', 'codeintel:diagnostics', 'connector:gh:']);
 
     const bare = context();
     await processOneAction('connector:gh:list', 'not json', bare.ctx);
     await processOneAction('codeintel:definition', '', bare.ctx);
-    expect(bare.ctx.actionResults).toEqual(['⚠️ Connector error: Connectors not available', '⚠️ Code intelligence not available']);
+    expect(bare.ctx.actionResults).toEqual(['⚠️ Connector error: Connectors is not available yet', '⚠️ Code intelligence not available']);
+    const standIn = context({ connectors: nullSubsystems().connectors });
+    await processOneAction('connector:gh:list', '{}', standIn.ctx);
+    expect(standIn.ctx.actionResults).toEqual(['⚠️ Connector error: Connectors is not available yet']);
   });
 
   it('turns a handler failure into an error line and raises a stop', async () => {

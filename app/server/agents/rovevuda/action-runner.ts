@@ -8,6 +8,8 @@ import { BROWSER_NOT_AVAILABLE } from '../../browser/browser-bridge.js';
 import { writeSseFrame } from '../../http/sse.js';
 import type { SseResponse } from '../../http/sse.js';
 import { makeAbortError } from '../../outbound/abort-support.js';
+import { PLACEHOLDER_ERRORS } from '../../providers/placeholders.js';
+import { SUBSYSTEM_NAMES } from '../../subsystems.js';
 import { writeFileAtomic } from '../../storage/atomic-write.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
 import type { ActionContext } from './action-context.js';
@@ -15,7 +17,7 @@ import { checkActionGate, throwIfStopped } from './action-gate.js';
 import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds } from './action-runner-policy.js';
 import { runExecAction } from './exec-action.js';
 
-export const CONNECTORS_NOT_AVAILABLE = 'Connectors not available';
+export const CONNECTORS_NOT_AVAILABLE = PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors);
 export const CODEINTEL_NOT_AVAILABLE = '⚠️ Code intelligence not available';
 
 const messageOf = (err: unknown): string => (err instanceof Error && err.message ? err.message : String(err));
@@ -186,9 +188,11 @@ async function connectorAction(type: string, param: string, ctx: ActionContext):
   const [, connectorId = '', toolName = ''] = type.split(':');
   ctx.toolsUsed.push(`connector:${connectorId}:${toolName}`);
   try {
-    if (!ctx.connectors) throw new Error(CONNECTORS_NOT_AVAILABLE);
-    const result = await ctx.connectors.executeTool(connectorId, toolName, parseJsonObject(param));
-    ctx.actionResults.push(RUNNER_TEXTS.connectorResult(connectorId, toolName, connectorText(result)));
+    const answer = ctx.connectors
+      ? await ctx.connectors.executeTool(connectorId, toolName, parseJsonObject(param))
+      : { success: false, error: CONNECTORS_NOT_AVAILABLE };
+    if (answer.success === true) ctx.actionResults.push(RUNNER_TEXTS.connectorResult(connectorId, toolName, connectorText(answer.result)));
+    else ctx.actionResults.push(RUNNER_TEXTS.connectorError(answer.error || 'unknown'));
   } catch (err) {
     if (isAbort(err, ctx)) throw err;
     ctx.actionResults.push(RUNNER_TEXTS.connectorError(messageOf(err)));

@@ -2,12 +2,12 @@
 // launchers and ordinary commands run in the system's shell from the home folder, asynchronously,
 // with a time-out and a capture cap per stream. A time-out, an over-long output or a stop ends the
 // command's whole process tree.
-import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 
 import { writeSseFrame } from '../../http/sse.js';
-import { killProcessTree, shouldSpawnDetached, wireAbortToChild } from '../../process/child-process.js';
 import { makeAbortError } from '../../outbound/abort-support.js';
+import { ProgramError, runProgram } from '../../skills/os/run-program.js';
+import { BASE_ENV_ALLOW_LIST } from '../codex/codex-invocation.js';
 import type { ActionContext } from './action-context.js';
 import { throwIfStopped } from './action-gate.js';
 import { childEnv } from './cli-calls.js';
@@ -42,64 +42,45 @@ function shellFor(command: string, platform: NodeJS.Platform, env: NodeJS.Proces
   return { file: '/bin/sh', args: ['-c', command] };
 }
 
-/** Settles with the output, an `ExecFailureError` (exit code only for a self-ended process) or the abort error. */
-export const runShellCommand: ShellRunner = (command, run) => {
+/** The exec action's own description of a failed run: the command, never the shell's file name. */
+function execFailure(err: ProgramError, timeoutMs: number, cap: number): ExecFailureError {
+  const { stdout, stderr } = err;
+  switch (err.kind) {
+    case 'timeout':
+      return new ExecFailureError(`Command timed out after ${timeoutMs} ms`, null, stdout, stderr);
+    case 'cap':
+      return new ExecFailureError(`Command ${err.stream === 'stderr' ? 'error output' : 'output'} passed ${cap} bytes`, null, stdout, stderr);
+    case 'start':
+      return new ExecFailureError(err.message, null, stdout, stderr);
+    default:
+      return new ExecFailureError(err.signal ? `Command ended by ${err.signal}` : `Command failed with exit code ${err.code}`, err.code, stdout, stderr);
+  }
+}
+
+/**
+ * Settles with the output, an `ExecFailureError` (exit code only for a self-ended process) or the
+ * abort error. The run itself is the server's one awaited child, `runProgram`.
+ */
+export const runShellCommand: ShellRunner = async (command, run) => {
   const platform = run.platform ?? process.platform;
   const env = run.env ?? process.env;
   const cap = run.captureBytes ?? EXEC_LIMITS.captureBytes;
   const { file, args } = shellFor(command, platform, env);
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, args, {
-      cwd: run.cwd ?? homedir(),
+  try {
+    return await runProgram({
+      file,
+      args,
+      timeoutMs: run.timeoutMs,
       env: childEnv(env, platform),
-      detached: shouldSpawnDetached(),
-      windowsHide: true,
-      windowsVerbatimArguments: platform === 'win32',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const streams = { out: [] as Buffer[], err: [] as Buffer[], outBytes: 0, errBytes: 0 };
-    let ended: string | null = null;
-    let aborted = false;
-    const end = (why: string): void => {
-      if (ended) return;
-      ended = why;
-      killProcessTree(child);
-    };
-    child.stdout.on('data', (chunk: Buffer) => {
-      streams.outBytes += chunk.length;
-      if (streams.outBytes > cap) end(`output passed ${cap} bytes`);
-      else streams.out.push(chunk);
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      streams.errBytes += chunk.length;
-      if (streams.errBytes > cap) end(`error output passed ${cap} bytes`);
-      else streams.err.push(chunk);
-    });
-    const timer = setTimeout(() => end(`timed out after ${run.timeoutMs} ms`), run.timeoutMs);
-    const detach = wireAbortToChild({
+      envAllowList: BASE_ENV_ALLOW_LIST,
+      cwd: run.cwd ?? homedir(),
       signal: run.signal,
-      kill: () => {
-        aborted = true;
-        end('stopped');
-      },
-      reject: () => undefined,
+      maxStreamBytes: cap,
+      verbatimArgs: platform === 'win32',
     });
-    let startError: Error | null = null;
-    child.on('error', (err) => {
-      startError = err;
-    });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      detach();
-      const stdout = Buffer.concat(streams.out).toString('utf8');
-      const stderr = Buffer.concat(streams.err).toString('utf8');
-      if (aborted || run.signal.aborted) reject(makeAbortError());
-      else if (ended) reject(new ExecFailureError(`Command ${ended}`, null, stdout, stderr));
-      else if (startError) reject(new ExecFailureError((startError as Error).message, null, stdout, stderr));
-      else if (code !== 0) reject(new ExecFailureError(signal ? `Command ended by ${signal}` : `Command failed with exit code ${code}`, code, stdout, stderr));
-      else resolve({ stdout, stderr });
-    });
-  });
+  } catch (err) {
+    throw err instanceof ProgramError ? execFailure(err, run.timeoutMs, cap) : err;
+  }
 };
 
 function setTimer(seconds: number, ctx: ActionContext): void {

@@ -14,6 +14,7 @@ import { registerCacheRoutes } from '../../response-cache/index.js';
 import { registerBackupRoutes } from '../../storage/backup-routes.js';
 import { registerFailoverRoutes } from '../../providers/failover/routes.js';
 import { registerGuardAdminRoutes } from '../../guards/routes.js';
+import { registerCodeIntelRoutes } from '../../code-intel/routes.js';
 import { registerPromptCacheStatsRoutes } from '../../providers/cache-stats-routes.js';
 import { registerBrowserRoutes } from '../../browser/routes.js';
 import { registerChatRoutes } from '../../chat/routes.js';
@@ -136,6 +137,7 @@ export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   usage: (router, d) => registerUsageRoutes(router, { store: d.services.usageStore }),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
+  codeintel: (router, d) => registerCodeIntelRoutes(router, { codeIntel: d.services.codeIntel }),
   failover: (router, d) => registerFailoverRoutes(router, { getProviderFailover: d.getProviderFailover }),
   'rovevuda-admin': (router, d) =>
     registerGuardAdminRoutes(router, {

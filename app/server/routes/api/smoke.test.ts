@@ -54,7 +54,7 @@ describe('the assembled API', () => {
     ['GET', '/providers'], ['GET', '/cache-stats'], ['GET', '/settings'], ['GET', '/settings/keys'],
     ['GET', '/models'], ['GET', '/models/catalog'], ['GET', '/diagnostics'], ['GET', '/diagnostics/health'],
     ['GET', '/logs'], ['GET', '/cache/stats'], ['GET', '/storage/usage'], ['GET', '/usage/local'],
-    ['GET', '/recovery/status'], ['GET', '/failover/status'],
+    ['GET', '/recovery/status'], ['GET', '/failover/status'], ['GET', '/codeintel/health'],
   ])('%s %s answers 200 JSON', async (method, path) => {
     const res = await call(method, path);
     expect(res.status, res.text).toBe(200);
@@ -83,6 +83,13 @@ describe('the assembled API', () => {
     for (const path of ['/logs', '/diagnostics', '/backup/export']) {
       expect((await call('GET', path, undefined, false)).status).toBe(403);
     }
+  });
+
+  it('code intelligence answers a GET without the token and keeps its POST for token holders', async () => {
+    const open = await call('GET', '/codeintel?op=defs', undefined, false);
+    expect(open).toMatchObject({ status: 200, json: { ok: false, markdown: '⚠️ codeintel: missing "file".' } });
+    expect((await call('POST', '/codeintel', { op: 'defs' }, false)).status).toBe(403);
+    expect((await call('POST', '/codeintel', { op: 'defs' })).json).toEqual(open.json);
   });
 
   it('a key set through the settings route is listed only as a preview', async () => {

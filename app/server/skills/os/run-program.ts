@@ -1,10 +1,12 @@
-// The one way this layer starts a platform program: a fixed file with an argument list and no
-// shell, a filtered environment, awaited so the server's event loop never waits on it. At the
-// time-out or the output cap the whole tree goes, through the shared tree kill.
+// The one way the server starts a program it awaits: a file with an argument list and no shell of
+// its own, a filtered environment, awaited so the server's event loop never waits on it. At the
+// time-out, an output cap or a stop the whole tree goes, through the shared tree kill. The
+// platform layer starts fixed programs through it; the exec action hands it the system shell.
 import { spawn } from 'node:child_process';
 
 import { _filterEnv } from '../../agents/codex/codex-invocation.js';
-import { killProcessTree, shouldSpawnDetached } from '../../process/child-process.js';
+import { makeAbortError } from '../../outbound/abort-support.js';
+import { killProcessTree, shouldSpawnDetached, wireAbortToChild } from '../../process/child-process.js';
 
 export const OUTPUT_CAP_BYTES = 10 * 1024 * 1024;
 
@@ -25,6 +27,9 @@ export class ProgramError extends Error {
     readonly stdout: string,
     readonly stderr: string,
     readonly code: number | null,
+    /** The stream whose own cap was passed; null for every other failure. */
+    readonly stream: 'stdout' | 'stderr' | null = null,
+    readonly signal: NodeJS.Signals | null = null,
   ) {
     super(message);
     this.name = 'ProgramError';
@@ -39,7 +44,18 @@ export interface ProgramRun {
   env: NodeJS.ProcessEnv;
   /** Written to the child's standard input, which is closed after it. */
   input?: string;
+  /** Both streams together. */
   maxBytes?: number;
+  /** Each stream on its own, on top of `maxBytes`. */
+  maxStreamBytes?: number;
+  /** The names the child may see; the platform layer's list when absent. */
+  envAllowList?: readonly string[];
+  /** The server's own folder when absent. */
+  cwd?: string;
+  /** A stop ends the whole tree; the run then settles with the abort error. */
+  signal?: AbortSignal;
+  /** The argument list reaches the program as written (cmd.exe reads its own quotes). */
+  verbatimArgs?: boolean;
 }
 
 export interface ProgramOutput {
@@ -47,7 +63,7 @@ export interface ProgramOutput {
   stderr: string;
 }
 
-/** Settles once the child has closed: its output in full (UTF-8), or a `ProgramError`. */
+/** Settles once the child has closed: its output in full (UTF-8), a `ProgramError`, or the abort error after a stop. */
 export function runProgram(run: ProgramRun): Promise<ProgramOutput> {
   const cap = run.maxBytes ?? OUTPUT_CAP_BYTES;
   return new Promise((resolve, reject) => {
@@ -55,9 +71,11 @@ export function runProgram(run: ProgramRun): Promise<ProgramOutput> {
     try {
       // The host's own rules, never an injected platform: they decide how the tree can be ended.
       child = spawn(run.file, [...run.args], {
-        env: _filterEnv(run.env),
+        env: _filterEnv(run.env, process.platform, run.envAllowList),
+        ...(run.cwd !== undefined ? { cwd: run.cwd } : {}),
         detached: shouldSpawnDetached(),
         windowsHide: true,
+        windowsVerbatimArguments: run.verbatimArgs === true,
         stdio: [run.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       });
     } catch (err) {
@@ -67,24 +85,41 @@ export function runProgram(run: ProgramRun): Promise<ProgramOutput> {
     const out: Buffer[] = [];
     const errs: Buffer[] = [];
     let bytes = 0;
-    let failure: { kind: ProgramFailureKind; text: string } | null = null;
+    const streamBytes = { stdout: 0, stderr: 0 };
+    type Failure = { kind: ProgramFailureKind; text: string; stream: 'stdout' | 'stderr' | null };
+    let failure: Failure | null = null;
+    let aborted = false;
     let startError: Error | null = null;
-    const stop = (kind: ProgramFailureKind, text: string): void => {
-      if (failure) return;
-      failure = { kind, text };
+    const stop = (kind: ProgramFailureKind, text: string, stream: 'stdout' | 'stderr' | null = null): void => {
+      if (failure || aborted) return;
+      failure = { kind, text, stream };
       killProcessTree(child);
     };
-    const take = (into: Buffer[]) => (chunk: Buffer) => {
+    const take = (into: Buffer[], stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
       bytes += chunk.length;
+      streamBytes[stream] += chunk.length;
+      if (run.maxStreamBytes !== undefined && streamBytes[stream] > run.maxStreamBytes) {
+        stop('cap', PROGRAM_TEXTS.cap(run.file, run.maxStreamBytes), stream);
+        return;
+      }
       if (bytes > cap) {
         stop('cap', PROGRAM_TEXTS.cap(run.file, cap));
         return;
       }
       into.push(chunk);
     };
-    child.stdout!.on('data', take(out));
-    child.stderr!.on('data', take(errs));
+    child.stdout!.on('data', take(out, 'stdout'));
+    child.stderr!.on('data', take(errs, 'stderr'));
     const timer = setTimeout(() => stop('timeout', PROGRAM_TEXTS.timeout(run.file, run.timeoutMs)), run.timeoutMs);
+    const detach = wireAbortToChild({
+      signal: run.signal,
+      kill: () => {
+        if (failure) return;
+        aborted = true;
+        killProcessTree(child);
+      },
+      reject: () => undefined,
+    });
     child.on('error', (err) => {
       startError = err;
     });
@@ -96,12 +131,14 @@ export function runProgram(run: ProgramRun): Promise<ProgramOutput> {
     }
     child.on('close', (code, signal) => {
       clearTimeout(timer);
+      detach();
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(errs).toString('utf8');
-      const failed = failure as { kind: ProgramFailureKind; text: string } | null;
-      if (failed) reject(new ProgramError(failed.text, failed.kind, stdout, stderr, code));
+      const failed = failure as Failure | null;
+      if (aborted || run.signal?.aborted) reject(makeAbortError());
+      else if (failed) reject(new ProgramError(failed.text, failed.kind, stdout, stderr, code, failed.stream, signal));
       else if (startError) reject(new ProgramError(startError.message, 'start', stdout, stderr, code));
-      else if (code !== 0) reject(new ProgramError(PROGRAM_TEXTS.exit(run.file, code, signal), 'exit', stdout, stderr, code));
+      else if (code !== 0) reject(new ProgramError(PROGRAM_TEXTS.exit(run.file, code, signal), 'exit', stdout, stderr, code, null, signal));
       else resolve({ stdout, stderr });
     });
   });
