@@ -69,13 +69,15 @@ describe('the shipped plug-ins on the server', () => {
     ]);
   });
 
-  it.each([
-    ['cryptoPrice', { coin: 'bitcoin' }, () => fake.route('GET', '/api/v3/simple/price', jsonReply(200, { bitcoin: { usd: 1, eur: 2, gbp: 3 } })), { result: `Bitcoin: $1 USD | €2 EUR | £3 GBP` }],
-    ['define', { word: 'tarn' }, () => fake.route('GET', '/api/v2/entries/en/tarn', jsonReply(404, {})), { result: 'No definition found for "tarn".' }],
-    ['joke', {}, () => undefined, { result: expect.any(String) }],
-    ['webappTest', { url: 'http://site.example:<fake>/' }, () => fake.route('GET', '/', textReply(200, '<html><body>hi</body></html>')), { result: expect.objectContaining({ status: 200, passed: true }) }],
-    ['mcpScaffold', { tools: ['search'] }, () => undefined, { result: expect.objectContaining({ name: 'my-mcp-server', language: 'ts', toolCount: 1 }) }],
-    ['uiuxPro', { request: 'a fintech app' }, () => undefined, { result: expect.objectContaining({ detectedIndustry: 'fintech' }) }],
+  const none = (): void => undefined;
+  const serve = (path: string, handler: Parameters<FakeUpstream['route']>[2]) => (): void => void fake.route('GET', path, handler);
+  it.each<[string, Record<string, unknown>, () => void, Record<string, unknown>]>([
+    ['cryptoPrice', { coin: 'bitcoin' }, serve('/api/v3/simple/price', jsonReply(200, { bitcoin: { usd: 1, eur: 2, gbp: 3 } })), { result: `Bitcoin: $1 USD | €2 EUR | £3 GBP` }],
+    ['define', { word: 'tarn' }, serve('/api/v2/entries/en/tarn', jsonReply(404, {})), { result: 'No definition found for "tarn".' }],
+    ['joke', {}, none, { result: expect.any(String) }],
+    ['webappTest', { url: 'http://site.example:<fake>/' }, serve('/', textReply(200, '<html><body>hi</body></html>')), { result: expect.objectContaining({ status: 200, passed: true }) }],
+    ['mcpScaffold', { tools: ['search'] }, none, { result: expect.objectContaining({ name: 'my-mcp-server', language: 'ts', toolCount: 1 }) }],
+    ['uiuxPro', { request: 'a fintech app' }, none, { result: expect.objectContaining({ detectedIndustry: 'fintech' }) }],
   ])('POST /rovevuda/skill/%s answers through its plug-in', async (name, params, arrange, answer) => {
     arrange();
     const body = JSON.parse(JSON.stringify(params).replace('<fake>', new URL(fake.url).port)) as unknown;
