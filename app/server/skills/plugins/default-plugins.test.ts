@@ -6,11 +6,9 @@ import { checkedLookup } from '../../outbound/http-client.js';
 import { closedPort, jsonReply, startFakeUpstream, streamReply, textReply } from '../../testing/fake-upstream.js';
 import type { FakeUpstream } from '../../testing/fake-upstream.js';
 import { createPageFetcher } from './page-fetch.js';
-import { loadShippedPlugins } from './shipped-plugins.fixture.js';
-import type { ShippedPlugins } from './shipped-plugins.fixture.js';
+import { useShippedPlugins } from './shipped-plugins.fixture.js';
 
 let fake: FakeUpstream;
-let shipped: ShippedPlugins;
 let previousEndpoints: string | undefined;
 
 // Names resolve to public addresses unless listed; the host is judged as the server judges it,
@@ -29,10 +27,10 @@ beforeAll(async () => {
   fake = await startFakeUpstream();
   previousEndpoints = process.env.TARNO_ENDPOINTS;
   process.env.TARNO_ENDPOINTS = JSON.stringify({ coingecko: fake.url, dictionary: fake.url });
-  shipped = await loadShippedPlugins({ fetchPage: createPageFetcher({ lookup: toFake }) });
 });
+// Loaded after the endpoints point at the fake: a worker reads them when it starts.
+const shipped = useShippedPlugins({ fetchPage: createPageFetcher({ lookup: toFake }) });
 afterAll(async () => {
-  await shipped.close();
   await fake.close();
   if (previousEndpoints === undefined) delete process.env.TARNO_ENDPOINTS;
   else process.env.TARNO_ENDPOINTS = previousEndpoints;

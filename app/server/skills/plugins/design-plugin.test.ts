@@ -1,9 +1,8 @@
 // The shipped design-system plug-in, run in its worker: its tables row by row, industry
 // detection with its tie-breaks and whole-word matches, the stack tip and the result record.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { loadShippedPlugins } from './shipped-plugins.fixture.js';
-import type { ShippedPlugins } from './shipped-plugins.fixture.js';
+import { useShippedPlugins } from './shipped-plugins.fixture.js';
 
 interface Design {
   detectedIndustry: string;
@@ -16,11 +15,7 @@ interface Design {
   usage: string;
 }
 
-let shipped: ShippedPlugins;
-beforeAll(async () => {
-  shipped = await loadShippedPlugins();
-});
-afterAll(() => shipped.close());
+const shipped = useShippedPlugins();
 
 async function design(params: Record<string, unknown>): Promise<Design> {
   const outcome = await shipped.call('uiuxPro', params);

@@ -1,10 +1,9 @@
 // The shipped server-scaffold plug-in, run in its worker: input cleaning, the exact file sets,
 // and generated texts that hold together.
 import ts from 'typescript';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { loadShippedPlugins } from './shipped-plugins.fixture.js';
-import type { ShippedPlugins } from './shipped-plugins.fixture.js';
+import { useShippedPlugins } from './shipped-plugins.fixture.js';
 
 interface Scaffold {
   name: string;
@@ -14,11 +13,7 @@ interface Scaffold {
   nextSteps: string[];
 }
 
-let shipped: ShippedPlugins;
-beforeAll(async () => {
-  shipped = await loadShippedPlugins();
-});
-afterAll(() => shipped.close());
+const shipped = useShippedPlugins();
 
 async function scaffold(params: Record<string, unknown>): Promise<Scaffold> {
   const outcome = await shipped.call('mcpScaffold', params);

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { afterAll, beforeAll } from 'vitest';
+
 import { getAppRoot } from '../../../paths.js';
 import type { SkillResult } from '../skill-result.js';
 import { PluginLoader } from './plugin-loader.js';
@@ -15,7 +17,7 @@ export interface ShippedPlugins {
   close(): Promise<void>;
 }
 
-export async function loadShippedPlugins(options: Omit<PluginLoaderOptions, 'log'> = {}): Promise<ShippedPlugins> {
+async function loadShippedPlugins(options: Omit<PluginLoaderOptions, 'log'> = {}): Promise<ShippedPlugins> {
   const market = mkdtempSync(join(tmpdir(), 'tarno-shipped-plugins-'));
   const loader = new PluginLoader({ shipped: join(getAppRoot(), 'plugins'), market }, { log: { log: () => undefined, warn: () => undefined }, ...options });
   await loader.loadAll();
@@ -30,5 +32,24 @@ export async function loadShippedPlugins(options: Omit<PluginLoaderOptions, 'log
       await loader.close();
       rmSync(market, { recursive: true, force: true });
     },
+  };
+}
+
+/** Loads them once for the file (after the hooks registered before this call) and ends them after it. */
+export function useShippedPlugins(options: Omit<PluginLoaderOptions, 'log'> = {}): Omit<ShippedPlugins, 'close'> {
+  let shipped: ShippedPlugins | null = null;
+  beforeAll(async () => {
+    shipped = await loadShippedPlugins(options);
+  });
+  afterAll(() => shipped?.close());
+  const current = (): ShippedPlugins => {
+    if (!shipped) throw new Error('the shipped plug-ins are not loaded yet');
+    return shipped;
+  };
+  return {
+    get loader() {
+      return current().loader;
+    },
+    call: (name, params) => current().call(name, params),
   };
 }
