@@ -101,6 +101,18 @@ describe('the worker bridge', () => {
     expect(seen).toEqual(['https://a.example/', '[object Object]']);
   });
 
+  it('answers a plug-in even when the fetcher raises', async () => {
+    const fetchPage: PageFetcher = async () => {
+      throw new Error('resolver crashed');
+    };
+    worker = new PluginWorker({ file: 'pager.js', source, supports: {} }, {}, { fetchPage });
+    expect(await worker.call('pager', { url: 'https://a.example/' })).toEqual({
+      success: true,
+      result: { ok: false, stage: 'request', error: 'resolver crashed' },
+      plugin: 'pager',
+    });
+  });
+
   it('cancels a page fetch in flight when the thread ends', async () => {
     let signal: AbortSignal | undefined;
     let started: () => void = () => undefined;

@@ -2,13 +2,16 @@
 // that passed the same rails); the thread compiles them as a CommonJS module whose `require`
 // admits only those support modules. A call that outlives its bound terminates the thread, so a
 // plug-in that loops is really stopped; the next call starts a fresh one. This is a time bound,
-// not a sandbox: the manifest's whitelist decides which code runs at all.
+// not a sandbox: the manifest's whitelist decides which code runs at all. A plug-in's page
+// fetches come over the thread's port and run here, on the checked path of `page-fetch.ts`.
 import { Worker } from 'node:worker_threads';
 
+import { errorMessage } from '../../../common/errors.js';
 import { getEndpoint } from '../../outbound/endpoints.js';
 import type { EndpointId } from '../../outbound/endpoints.js';
 import { createPageFetcher } from './page-fetch.js';
 import type { PageFetcher } from './page-fetch.js';
+import type { PageFetchOutcome } from './page-fetch-rules.js';
 import { CALL_BOUND_MS, EVAL_BOUND_MS, PLUGIN_LOADER_TEXTS, WORKER_IDLE_MS } from './plugin-rules.js';
 import type { SkillResult } from '../skill-result.js';
 
@@ -275,10 +278,12 @@ export class PluginWorker {
   private servePage(thread: Thread, id: number, url: string): void {
     const controller = new AbortController();
     thread.pages.add(controller);
-    void this.host.fetchPage(url, controller.signal).then((outcome) => {
+    const answer = (outcome: PageFetchOutcome): void => {
       thread.pages.delete(controller);
       if (!controller.signal.aborted) thread.worker.postMessage({ type: 'page', id, outcome });
-    });
+    };
+    // A fetcher is meant never to raise; one that does still answers the plug-in.
+    void this.host.fetchPage(url, controller.signal).then(answer, (err: unknown) => answer({ ok: false, stage: 'request', error: errorMessage(err) }));
   }
 
   private cancelPages(thread: Thread): void {
