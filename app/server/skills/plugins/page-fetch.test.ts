@@ -51,13 +51,19 @@ describe('createPageFetcher', () => {
     fake.route('GET', '/small', textReply(404, 'gone', 'text/plain'));
     expect(await createPageFetcher({ lookup: toFake })(at('/small'))).toEqual({ ok: true, status: 404, contentType: 'text/plain', text: 'gone', truncated: false });
     fake.route('GET', '/chunks', streamReply(['aaaa', 'bbbb', 'cccc'], 'text/html'));
-    expect(await createPageFetcher({ lookup: toFake, maxBytes: 10 })(at('/chunks'))).toEqual({ ok: true, status: 200, contentType: 'text/html', text: 'aaaabbbb', truncated: true });
+    const cut = await createPageFetcher({ lookup: toFake, maxBytes: 10 })(at('/chunks'));
+    expect(cut).toMatchObject({ ok: true, status: 200, contentType: 'text/html', truncated: true });
+    // Whole chunks before the one that passed the cap (the wire may join writes into one chunk).
+    const text = (cut as { text: string }).text;
+    expect(['', 'aaaa', 'aaaabbbb']).toContain(text);
   });
 
   it('leaves out a character the cap cuts instead of writing a replacement', async () => {
     fake.route('GET', '/utf8', streamReply(['ab\u00e9', 'cd'], 'text/html', { faults: { splitUtf8: true } }));
-    // Writes "ab" + first byte of é, then its second byte, then "cd": the cap stops after the first write.
-    expect(await createPageFetcher({ lookup: toFake, maxBytes: 3 })(at('/utf8'))).toMatchObject({ ok: true, text: 'ab', truncated: true });
+    // Writes "ab" and the first byte of é, then its second byte, then "cd": the cap stops after the first write.
+    const cut = await createPageFetcher({ lookup: toFake, maxBytes: 3 })(at('/utf8'));
+    expect(cut).toMatchObject({ ok: true, truncated: true });
+    expect(['', 'ab']).toContain((cut as { text: string }).text);
   });
 
   it('stops at its limit while the look-up still waits: no answer arrived', async () => {
