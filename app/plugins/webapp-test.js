@@ -12,7 +12,9 @@ const TEXTS = {
 };
 
 function isBlockedName(host) {
-  return host === '' || BLOCKED_HOSTNAMES.includes(host) || host === 'localhost' || host.endsWith('.localhost');
+  // A fully qualified name ("localhost.") is the same name.
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  return name === '' || BLOCKED_HOSTNAMES.includes(name) || name === 'localhost' || name.endsWith('.localhost');
 }
 
 const count = (text, pattern) => (text.match(pattern) || []).length;

@@ -187,6 +187,8 @@ describe('webappTest', () => {
   it.each([
     'http://localhost/',
     'http://app.localhost/',
+    'http://localhost./',
+    'http://metadata.google.internal./',
     'http://127.0.0.1/',
     'http://10.1.2.3/',
     'http://0.0.0.0/',
