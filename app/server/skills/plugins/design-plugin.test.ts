@@ -24,6 +24,19 @@ async function design(params: Record<string, unknown>): Promise<Design> {
 }
 
 const GENERAL_RULES = ['Avoid decorative clutter', 'Keep 60-30-10 color balance', 'Respect WCAG AA minimum'];
+// The industries with rules of their own; every other one answers the general rules.
+const RULES: Record<string, string[]> = {
+  fintech: ['Avoid cluttered charts', 'No aggressive reds except for losses', 'Never hide critical numbers'],
+  saas: ['Avoid rainbow colors', 'No cluttered sidebars', 'Never auto-refresh without warning'],
+  ecommerce: ['Avoid aggressive popups', 'No hidden pricing', 'Never obscure product images'],
+  healthcare: ['Avoid red/orange alert overload', 'No childish elements', 'Never sacrifice accessibility'],
+  education: ['Avoid corporate coldness', 'No distracting animations', 'Never overuse emojis'],
+  social: ['Avoid dark UX patterns', 'No dopamine traps without value', 'Never hide block/report'],
+  gaming: ['Avoid unreadable neon text', 'No motion sickness effects', 'Never sacrifice readability'],
+  media: ['Avoid clickbait layouts', 'No excessive popovers', 'Never break reading flow'],
+  ai: ['Avoid overwhelming gradients', 'No fake sci-fi aesthetic', 'Never hide the reasoning'],
+  developer: ['Avoid pastel colors', 'No decorative icons', 'Never use non-mono for code'],
+};
 
 // industry, a request only its keywords match, style, palette (name and six colours), fonts
 const ROWS: Array<[string, string, [string, string], [string, ...string[]], [string, string, string]]> = [
@@ -58,6 +71,7 @@ describe('uiuxPro', () => {
     const [p, accent, success, warning, bg, text] = colours;
     expect(result.palette).toEqual({ name, primary: p, accent, success, warning, bg, text });
     expect(result.typography).toEqual({ heading, body, mono, reason: expect.stringMatching(/\S/) });
+    expect(result.antiPatterns).toEqual(RULES[industry] ?? GENERAL_RULES);
     expect(result.summary).toBe(`**${industry.toUpperCase()}** → ${primary} style with "${name}" palette, ${heading}/${body} typography`);
   });
 
@@ -91,8 +105,8 @@ describe('uiuxPro', () => {
   });
 
   it.each([
-    ['a gaming lobby', ['Avoid unreadable neon text', 'No motion sickness effects', 'Never sacrifice readability']],
-    ['a developer console with an sdk', ['Avoid pastel colors', 'No decorative icons', 'Never use non-mono for code']],
+    ['a gaming lobby', RULES.gaming],
+    ['a developer console with an sdk', RULES.developer],
     ['a travel planner', GENERAL_RULES],
   ])('"%s" answers the rules %j', async (request, rules) => {
     expect((await design({ request })).antiPatterns).toEqual(rules);
