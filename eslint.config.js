@@ -125,12 +125,15 @@ export default tseslint.config(
     },
   },
   {
-    // Shipped plug-ins: CommonJS source that the loader runs in a worker, with the service origins it passes.
+    // Shipped plug-ins: CommonJS source that the loader runs in a worker, with the service origins
+    // and the checked page fetch it passes.
     files: ['app/plugins/**/*.js'],
     languageOptions: {
       sourceType: 'commonjs',
-      globals: { module: 'writable', require: 'readonly', services: 'readonly', AbortSignal: 'readonly' },
+      globals: { module: 'writable', require: 'readonly', services: 'readonly', fetchPage: 'readonly', AbortSignal: 'readonly' },
     },
+    // Their `require` is the loader's: it admits only whitelisted support modules.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // A handler registered on the platform's messaging directly would skip the sender check.

@@ -105,6 +105,8 @@ interface Exchange<T> {
   readonly fail: (err: Error) => void;
   /** Fails the call and tears the request down. */
   readonly abort: (err: Error) => void;
+  /** Tears the request down once the call has its answer (a body read only in part). */
+  readonly cut: () => void;
   readonly messages: TransportMessages;
   /** How a socket error after the reply has begun is reported; the default is a network error. */
   mapLateError?: (err: Error) => Error;
@@ -207,6 +209,9 @@ function exchange<T>(
     const touch = (): void => {
       if (!done) timer.refresh();
     };
+    const cut = (): void => {
+      req?.destroy();
+    };
 
     const secure = url.protocol === 'https:';
     const transport = secure ? https : http;
@@ -231,7 +236,7 @@ function exchange<T>(
     req.on('response', (res) => {
       noteReply(res);
       touch();
-      ex = { settled, touch, finish, fail, abort, messages };
+      ex = { settled, touch, finish, fail, abort, cut, messages };
       onResponse(res, ex);
     });
     if (wireAbortSignal(req, options.signal, fail)) return;
@@ -278,6 +283,11 @@ function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number,
     chunks.push(chunk);
   });
   res.on('end', () => done(Buffer.concat(chunks)));
+  failOnBodyError(res, ex);
+}
+
+/** A body that errors or closes before its end fails the call (a no-op once it has its answer). */
+function failOnBodyError<T>(res: IncomingMessage, ex: Exchange<T>): void {
   res.on('error', (err) => ex.fail(asTransportError(err, ex.messages)));
   res.on('close', () => {
     if (!res.complete) ex.fail(asTransportError(new Error('aborted'), ex.messages));
@@ -307,6 +317,46 @@ export function requestBytes(options: HttpRequestOptions): Promise<BytesResponse
   });
 }
 
+export interface PrefixRequestOptions extends HttpRequestOptions {
+  /** Called once, when the reply's status line has arrived (a later failure is then the body's). */
+  onResponse?: (status: number) => void;
+}
+
+export interface PrefixResponse extends HttpResponse {
+  /** The body went past `maxBodyBytes`: `text` holds what came before the chunk that passed it. */
+  truncated: boolean;
+}
+
+/**
+ * The reply's text up to the cap, whatever its status; a body past the cap is not an error:
+ * the chunk that passes it is dropped and the connection closed. A character cut by the cap is
+ * left out rather than written as a replacement.
+ */
+export function requestTextPrefix(options: PrefixRequestOptions): Promise<PrefixResponse> {
+  const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  return exchange<PrefixResponse>(options, REQUEST_MESSAGES, (res, ex) => {
+    const status = res.statusCode ?? 0;
+    options.onResponse?.(status);
+    const decoder = new TextDecoder('utf-8');
+    let text = '';
+    let size = 0;
+    const done = (truncated: boolean): void => ex.finish({ status, headers: res.headers, text: text + (truncated ? '' : decoder.decode()), truncated });
+    res.on('data', (chunk: Buffer) => {
+      if (ex.settled()) return;
+      ex.touch();
+      size += chunk.length;
+      if (size > maxBytes) {
+        done(true);
+        ex.cut();
+        return;
+      }
+      text += decoder.decode(chunk, { stream: true });
+    });
+    res.on('end', () => done(false));
+    failOnBodyError(res, ex);
+  });
+}
+
 /** Every address a host name resolves to. */
 export type HostResolver = (hostname: string) => Promise<string[]>;
 
@@ -318,12 +368,20 @@ export const systemResolver: HostResolver = async (hostname) => {
 /** A look-up that answers an address only when neither it nor any other address of the name is blocked. */
 export type CheckedLookup = (hostname: string) => Promise<string>;
 
+/** The refusal of a checked look-up: the name (or the address) lies in a blocked range. */
+export class BlockedAddressError extends Error {
+  constructor() {
+    super(ADDRESS_RANGE_TEXTS.blocked);
+    this.name = 'BlockedAddressError';
+  }
+}
+
 export function checkedLookup(resolve: HostResolver = systemResolver): CheckedLookup {
   return async (hostname) => {
     const bare = hostname.replace(/^\[|\]$/g, '');
     const addresses = isIpLiteral(bare) ? [bare] : await resolve(bare);
     if (addresses.length === 0) throw new Error(HTTP_CLIENT_ERRORS.noAddress(bare));
-    if (addresses.some(isBlockedAddress)) throw new Error(ADDRESS_RANGE_TEXTS.blocked);
+    if (addresses.some(isBlockedAddress)) throw new BlockedAddressError();
     return addresses[0]!;
   };
 }

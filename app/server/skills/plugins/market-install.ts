@@ -87,7 +87,8 @@ export interface PluginFetchOptions {
   startTimer?: (ms: number, onTimeout: () => void) => () => void;
 }
 
-const realTimer = (ms: number, onTimeout: () => void): (() => void) => {
+/** A whole-call limit on a real timer that never holds the process; answers its cancel. */
+export const realTimer = (ms: number, onTimeout: () => void): (() => void) => {
   const timer = setTimeout(onTimeout, ms);
   timer.unref();
   return () => clearTimeout(timer);

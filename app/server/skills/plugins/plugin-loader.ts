@@ -32,7 +32,9 @@ import {
   PLUGIN_LOADER_TEXTS as T,
 } from './plugin-rules.js';
 import { PluginWorker } from './plugin-worker.js';
-import type { EvalOutcome, SupportModule, WorkerBounds } from './plugin-worker.js';
+import type { EvalOutcome, SupportModule, WorkerBounds, WorkerHost } from './plugin-worker.js';
+import { createPageFetcher } from './page-fetch.js';
+import type { PageFetcher } from './page-fetch.js';
 
 /** The app folder's "plugins" (shipped, only read) and the data directory's (market installs, the user's disabled list). */
 export function pluginFoldersFor(dataDir: string, appRoot: string = getAppRoot()): PluginFolders {
@@ -62,6 +64,8 @@ export interface PluginListing {
 export interface PluginLoaderOptions {
   log?: { log(line: string): void; warn(line: string): void };
   bounds?: WorkerBounds;
+  /** The page fetch the workers offer their plug-ins; the checked one over the system's resolver by default. */
+  fetchPage?: PageFetcher;
 }
 
 export function verifyPluginHash(expected: unknown, realPath: string): { ok: boolean; actualHash: string; bytes: Buffer } {
@@ -128,6 +132,7 @@ export class PluginLoader implements PluginLoaderLike {
   disabled = new Set<string>();
   private readonly log: NonNullable<PluginLoaderOptions['log']>;
   private readonly bounds: WorkerBounds;
+  private readonly host: WorkerHost;
   private closed = false;
 
   constructor(
@@ -136,6 +141,7 @@ export class PluginLoader implements PluginLoaderLike {
   ) {
     this.log = options.log ?? console;
     this.bounds = options.bounds ?? {};
+    this.host = { fetchPage: options.fetchPage ?? createPageFetcher() };
   }
 
   /** The names loaded in this pass, in load order. */
@@ -269,7 +275,7 @@ export class PluginLoader implements PluginLoaderLike {
         if (!evaluate) this.log.log(T.disabledByFile(file));
         supports ??= this.verifySupports(folder, realDir, manifest);
         // The worker gets the bytes just hashed; the file is never read again.
-        out.push({ file, folder, evaluate, worker: new PluginWorker({ file, source: bytes.toString('utf8'), supports }, this.bounds) });
+        out.push({ file, folder, evaluate, worker: new PluginWorker({ file, source: bytes.toString('utf8'), supports }, this.bounds, this.host) });
       } catch (err) {
         this.log.warn(T.errorLoading(file, errorMessage(err)));
       }

@@ -2,11 +2,16 @@
 // that passed the same rails); the thread compiles them as a CommonJS module whose `require`
 // admits only those support modules. A call that outlives its bound terminates the thread, so a
 // plug-in that loops is really stopped; the next call starts a fresh one. This is a time bound,
-// not a sandbox: the manifest's whitelist decides which code runs at all.
+// not a sandbox: the manifest's whitelist decides which code runs at all. A plug-in's page
+// fetches come over the thread's port and run here, on the checked path of `page-fetch.ts`.
 import { Worker } from 'node:worker_threads';
 
+import { errorMessage } from '../../../common/errors.js';
 import { getEndpoint } from '../../outbound/endpoints.js';
 import type { EndpointId } from '../../outbound/endpoints.js';
+import { createPageFetcher } from './page-fetch.js';
+import type { PageFetcher } from './page-fetch.js';
+import type { PageFetchOutcome } from './page-fetch-rules.js';
 import { CALL_BOUND_MS, EVAL_BOUND_MS, PLUGIN_LOADER_TEXTS, WORKER_IDLE_MS } from './plugin-rules.js';
 import type { SkillResult } from '../skill-result.js';
 
@@ -43,6 +48,14 @@ const { posix } = require('node:path');
 const { file, source, supports, texts } = workerData;
 const services = Object.freeze(workerData.services);
 const cache = new Map();
+const pages = new Map();
+let nextPage = 0;
+// The server's checked page fetch (one GET, no redirect, capped), answered over the port.
+const fetchPage = (url) => new Promise((resolve) => {
+  const id = nextPage++;
+  pages.set(id, resolve);
+  parentPort.postMessage({ type: 'fetchPage', id, url: String(url) });
+});
 const say = (template, ...values) => values.reduce((text, value) => text.replace('%s', value), template);
 function resolve(from, request) {
   if (!request.startsWith('./') && !request.startsWith('../')) return null;
@@ -71,8 +84,8 @@ function makeRequire(from) {
   };
 }
 function run(at, text, mod) {
-  const fn = vm.compileFunction(text, ['exports', 'require', 'module', '__filename', '__dirname', 'services'], { filename: at });
-  fn.call(mod.exports, mod.exports, makeRequire(at), mod, at, posix.dirname(at), services);
+  const fn = vm.compileFunction(text, ['exports', 'require', 'module', '__filename', '__dirname', 'services', 'fetchPage'], { filename: at });
+  fn.call(mod.exports, mod.exports, makeRequire(at), mod, at, posix.dirname(at), services, fetchPage);
 }
 const message = (err) => (err && typeof err.message === 'string' ? err.message : String(err));
 let plugin = null;
@@ -88,7 +101,13 @@ try {
 } catch (err) {
   parentPort.postMessage({ type: 'failed', message: message(err) });
 }
-parentPort.on('message', async ({ id, params }) => {
+parentPort.on('message', async ({ type, id, params, outcome }) => {
+  if (type === 'page') {
+    const done = pages.get(id);
+    pages.delete(id);
+    if (done) done(outcome);
+    return;
+  }
   try {
     const value = await plugin.execute(params);
     try {
@@ -118,6 +137,7 @@ function serviceOrigins(): Record<string, string> {
 
 type WorkerMessage =
   | { type: 'ready'; shape: PluginShape }
+  | { type: 'fetchPage'; id: number; url: string }
   | { type: 'failed'; message: string }
   | { type: 'result'; id: number; ok: true; value: unknown }
   | { type: 'result'; id: number; ok: false; message: string };
@@ -126,6 +146,13 @@ interface Thread {
   worker: Worker;
   ready: Promise<EvalOutcome>;
   pending: Map<number, (result: SkillResult) => void>;
+  /** Page fetches in flight for the thread, cancelled when it ends. */
+  pages: Set<AbortController>;
+}
+
+/** What the server offers a plug-in beyond its own code. */
+export interface WorkerHost {
+  fetchPage: PageFetcher;
 }
 
 export class PluginWorker {
@@ -140,6 +167,7 @@ export class PluginWorker {
   constructor(
     private readonly code: PluginCode,
     bounds: WorkerBounds = {},
+    private readonly host: WorkerHost = { fetchPage: createPageFetcher() },
   ) {
     this.callMs = bounds.callMs ?? CALL_BOUND_MS;
     this.evalMs = bounds.evalMs ?? EVAL_BOUND_MS;
@@ -178,7 +206,7 @@ export class PluginWorker {
         resolve({ ...result, plugin: name });
         if (thread.pending.size === 0) this.afterLastCall(thread);
       });
-      thread.worker.postMessage({ id, params });
+      thread.worker.postMessage({ type: 'call', id, params });
     });
   }
 
@@ -213,12 +241,16 @@ export class PluginWorker {
     const pending = new Map<number, (result: SkillResult) => void>();
     let settleReady: (outcome: EvalOutcome) => void = () => {};
     const ready = new Promise<EvalOutcome>((resolve) => (settleReady = resolve));
-    const thread: Thread = { worker, ready, pending };
+    const thread: Thread = { worker, ready, pending, pages: new Set() };
     const evalTimer = setTimeout(() => {
       settleReady({ ok: false, message: PLUGIN_LOADER_TEXTS.evalTimedOut });
       void this.stop(thread);
     }, this.evalMs);
     worker.on('message', (msg: WorkerMessage) => {
+      if (msg.type === 'fetchPage') {
+        this.servePage(thread, msg.id, msg.url);
+        return;
+      }
       if (msg.type === 'ready' || msg.type === 'failed') {
         clearTimeout(evalTimer);
         settleReady(msg.type === 'ready' ? { ok: true, shape: msg.shape } : { ok: false, message: msg.message });
@@ -234,12 +266,29 @@ export class PluginWorker {
       clearTimeout(evalTimer);
       settleReady({ ok: false, message: PLUGIN_LOADER_TEXTS.workerStopped(this.code.file) });
       this.failPending(thread, PLUGIN_LOADER_TEXTS.workerStopped(this.code.file));
+      this.cancelPages(thread);
       if (this.thread === thread) this.thread = null;
     };
     worker.on('error', onGone);
     worker.on('exit', onGone);
     this.thread = thread;
     return thread;
+  }
+
+  private servePage(thread: Thread, id: number, url: string): void {
+    const controller = new AbortController();
+    thread.pages.add(controller);
+    const answer = (outcome: PageFetchOutcome): void => {
+      thread.pages.delete(controller);
+      if (!controller.signal.aborted) thread.worker.postMessage({ type: 'page', id, outcome });
+    };
+    // A fetcher is meant never to raise; one that does still answers the plug-in.
+    void this.host.fetchPage(url, controller.signal).then(answer, (err: unknown) => answer({ ok: false, stage: 'request', error: errorMessage(err) }));
+  }
+
+  private cancelPages(thread: Thread): void {
+    for (const controller of thread.pages) controller.abort();
+    thread.pages.clear();
   }
 
   private failPending(thread: Thread, error: string): void {
@@ -254,6 +303,7 @@ export class PluginWorker {
     if (this.thread === thread) this.thread = null;
     this.cancelIdle();
     if (error) this.failPending(thread, error);
+    this.cancelPages(thread);
     return thread.worker.terminate().then(() => undefined);
   }
 

@@ -142,6 +142,23 @@ describe('WindowSnapper', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a bounds function that raises skips that tick and following goes on', () => {
+    const { user32, moves } = fakeUser32({ 5: { title: 'Notes', rect: rect(1, 2, 300, 300) } });
+    const snapper = new WindowSnapper({ user32, log: quiet });
+    snapper.snap(5, host);
+    let fail = true;
+    snapper.startSync(() => {
+      if (fail) throw new Error('window destroyed');
+      return { ...host, y: 70 };
+    });
+    expect(() => vi.advanceTimersByTime(50)).not.toThrow();
+    expect(moves).toHaveLength(1);
+    fail = false;
+    vi.advanceTimersByTime(50);
+    expect(moves.at(-1)).toEqual([5, 904, 70, 800, 600, SWP_PLACE]);
+    snapper.stopSync();
+  });
+
   it('a second snap first puts the earlier window back', () => {
     const { user32, moves } = fakeUser32({ 5: { title: 'A', rect: rect(1, 2, 300, 300) }, 6: { title: 'B', rect: rect(3, 4, 300, 300) } });
     const snapper = new WindowSnapper({ user32, log: quiet });
@@ -156,8 +173,13 @@ describe('the bindings', () => {
   it.each([
     ['linux', USER32_TEXTS.notWindows('linux')],
     ['darwin', USER32_TEXTS.notWindows('darwin')],
-  ] as const)('on %s creating a snapper fails clearly', (platform, message) => {
+    ['win32', USER32_TEXTS.noBindings],
+  ] as const)('on %s loading the bindings fails clearly', (platform, message) => {
     expect(() => loadUser32(platform)).toThrow(message);
+  });
+
+  it('a snapper made without bindings fails when it is created, not at a first call', () => {
+    expect(() => new WindowSnapper({ log: quiet })).toThrow(process.platform === 'win32' ? USER32_TEXTS.noBindings : USER32_TEXTS.notWindows(process.platform));
   });
 
   it('reads a Win32 rectangle as signed little-endian numbers', () => {

@@ -49,7 +49,8 @@ export class WindowSnapper {
   constructor(options: WindowSnapperOptions = {}) {
     this.user32 = options.user32 ?? loadUser32();
     this.log = options.log ?? console;
-    this.startTimer = options.setInterval ?? ((fn, ms) => setInterval(fn, ms));
+    // Following never keeps the process alive on its own.
+    this.startTimer = options.setInterval ?? ((fn, ms) => setInterval(fn, ms).unref());
     this.stopTimer = options.clearInterval ?? ((timer) => clearInterval(timer as NodeJS.Timeout));
   }
 
@@ -143,7 +144,14 @@ export class WindowSnapper {
       this.stopSync();
       return;
     }
-    const bounds = getHostBounds();
+    let bounds: Bounds | null | undefined;
+    try {
+      bounds = getHostBounds();
+    } catch {
+      // The app window may be gone mid-shutdown: its bounds are unavailable this tick. A throw
+      // here would escape the timer and end the process.
+      bounds = null;
+    }
     if (bounds) {
       this._hostBounds = bounds;
       this._syncPosition();
