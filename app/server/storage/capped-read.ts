@@ -3,6 +3,7 @@
 import * as fs from 'node:fs';
 
 export type CappedRead = { state: 'missing' } | { state: 'text'; text: string } | { state: 'refused'; reason: string };
+export type CappedBytes = { state: 'missing' } | { state: 'bytes'; bytes: Buffer } | { state: 'refused'; reason: string };
 
 export const CAPPED_READ_REASONS = {
   link: 'symbolic link',
@@ -12,6 +13,12 @@ export const CAPPED_READ_REASONS = {
 
 /** The file's UTF-8 text, or why it was not read; other failures of the file system raise. */
 export function readFileCapped(filePath: string, maxBytes: number): CappedRead {
+  const read = readBytesCapped(filePath, maxBytes);
+  return read.state === 'bytes' ? { state: 'text', text: read.bytes.toString('utf8') } : read;
+}
+
+/** The file's bytes, or why they were not read; other failures of the file system raise. */
+export function readBytesCapped(filePath: string, maxBytes: number): CappedBytes {
   const st = fs.lstatSync(filePath, { throwIfNoEntry: false });
   if (!st) return { state: 'missing' };
   if (st.isSymbolicLink()) return { state: 'refused', reason: CAPPED_READ_REASONS.link };
@@ -20,7 +27,7 @@ export function readFileCapped(filePath: string, maxBytes: number): CappedRead {
   const fd = fs.openSync(filePath, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
   try {
     if (fs.fstatSync(fd).size > maxBytes) return { state: 'refused', reason: CAPPED_READ_REASONS.tooLarge(maxBytes) };
-    return { state: 'text', text: fs.readFileSync(fd, 'utf8') };
+    return { state: 'bytes', bytes: fs.readFileSync(fd) };
   } finally {
     fs.closeSync(fd);
   }

@@ -3,6 +3,7 @@
 // stream and approvals, and the approval mode read once, as the message arrives.
 import type { BrowserAction, BrowserActionResult } from '../../browser/routes.js';
 import { spawnOpenTarget } from '../../process/platform-opener.js';
+import type { OpenLauncher } from '../open-intent/open-target.js';
 import type { ActionContext, GatePermissions, GateValidator } from './action-context.js';
 import { approvalForMode } from './action-gate.js';
 import type { RovevudaRuntime } from './runtime.js';
@@ -13,6 +14,8 @@ export interface ActionTurnParts {
   browserAction: (action: BrowserAction) => Promise<BrowserActionResult>;
   runtime: Pick<RovevudaRuntime, 'getSSE' | 'requestApproval'>;
   getApprovalMode: () => string;
+  /** The platform opener; the real one when absent. */
+  open?: OpenLauncher;
   log?: { log(line: string): void; warn(line: string): void };
 }
 
@@ -27,7 +30,7 @@ export function createActionContext(parts: ActionTurnParts, turn: { signal: Abor
     browserAction: parts.browserAction,
     connectors: null,
     capturedScreenshot: null,
-    open: spawnOpenTarget,
+    open: parts.open ?? spawnOpenTarget,
     signal: turn.signal,
     turnId: turn.turnId,
     log,
