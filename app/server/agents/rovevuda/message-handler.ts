@@ -11,7 +11,7 @@ import nodePath from 'node:path';
 import type { RovevudaAccepted } from '../../../common/wire/rovevuda.js';
 import { errorMessage } from '../../../common/errors.js';
 import type { NextFunction, Request, Response } from '../../http/api-router.js';
-import { writeSseFrame } from '../../http/sse.js';
+import { flushEventStream, writeSseFrame } from '../../http/sse.js';
 import type { SseResponse } from '../../http/sse.js';
 import type { SkillResult } from '../../skills/skill-result.js';
 import { readBytesCapped } from '../../storage/capped-read.js';
@@ -107,10 +107,11 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
     const answer: RovevudaAccepted = { accepted: true, ...(provider !== undefined ? { provider } : {}), ...(request.clientTurnId ? { turnId: request.clientTurnId } : {}) };
     res.status(200).json(answer);
   };
+  // Out at once: the announcement must leave before the screenshot does.
   const broadcast = (frame: Record<string, unknown>): void => {
     for (const client of deps.getSSE()) {
       try {
-        writeSseFrame(client, frame);
+        if (writeSseFrame(client, frame)) flushEventStream(client);
       } catch {
         /* a broken client is skipped */
       }
