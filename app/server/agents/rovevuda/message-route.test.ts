@@ -15,7 +15,7 @@ import { heldOpenAiChatStream, openAiModels } from '../../testing/replays/openai
 import { makeFakeRoveVuda, turnJson } from './fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from './fake-rovevuda.fixture.js';
 import { SHELL_CHAIN_DENY_MESSAGE } from './shell-chain-policy.js';
-import { CHAT_PATH, scriptedChat } from './tarnoclaw-turn.fixture.js';
+import { CHAT_PATH, openAgentEvents, scriptedChat } from './tarnoclaw-turn.fixture.js';
 
 let data: TempDataDir;
 let fake: FakeRoveVuda;
@@ -72,35 +72,9 @@ const post = async (path: string, body?: unknown) => {
 };
 
 async function openEvents() {
-  const abort = new AbortController();
-  const res = await fetch(`${srv.url}/api/rovevuda/events?token=${token}`, { signal: abort.signal });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const seen: Array<Record<string, unknown>> = [];
-  const next = async (): Promise<Record<string, unknown>> => {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const frame = JSON.parse(buffer.slice(0, end).replace(/^data: /, '')) as Record<string, unknown>;
-        buffer = buffer.slice(end + 2);
-        seen.push(frame);
-        return frame;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream ended');
-      buffer += decoder.decode(value, { stream: true });
-    }
-  };
-  /** Reads on to the first frame of that type (and turn, when given). */
-  const until = async (type: string, turnId?: string) => {
-    for (;;) {
-      const f = await next();
-      if (f.type === type && (turnId === undefined || f.turnId === turnId)) return f;
-    }
-  };
-  expect(await next()).toEqual({ type: 'connected' });
-  return { until, seen, close: () => abort.abort() };
+  const events = await openAgentEvents(srv.url, token);
+  expect(await events.next()).toEqual({ type: 'connected' });
+  return events;
 }
 
 describe('a TarnoClaw turn on the standalone server, answered by LM Studio', () => {

@@ -43,3 +43,44 @@ export function frameCollector(): CollectedFrames {
   } as unknown as SseResponse;
   return { res, frames, of: (type) => frames.filter((f) => f.type === type) };
 }
+
+export interface AgentEvents {
+  res: globalThis.Response;
+  /** Every frame read so far, in order. */
+  seen: Array<Record<string, unknown>>;
+  next(): Promise<Record<string, unknown>>;
+  /** Reads on to the first frame of that type (and turn, when given). */
+  until(type: string, turnId?: string): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+/** The frames of a server's /rovevuda/events, read one at a time. */
+export async function openAgentEvents(url: string, token: string): Promise<AgentEvents> {
+  const abort = new AbortController();
+  const res = await fetch(`${url}/api/rovevuda/events?token=${token}`, { signal: abort.signal });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const seen: Array<Record<string, unknown>> = [];
+  const next = async (): Promise<Record<string, unknown>> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const frame = JSON.parse(buffer.slice(0, end).replace(/^data: /, '')) as Record<string, unknown>;
+        buffer = buffer.slice(end + 2);
+        seen.push(frame);
+        return frame;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+  const until = async (type: string, turnId?: string): Promise<Record<string, unknown>> => {
+    for (;;) {
+      const f = await next();
+      if (f.type === type && (turnId === undefined || f.turnId === turnId)) return f;
+    }
+  };
+  return { res, seen, next, until, close: () => abort.abort() };
+}
