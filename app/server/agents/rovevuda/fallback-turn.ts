@@ -5,7 +5,7 @@
 import { errorMessage } from '../../../common/errors.js';
 import { writeSseFrame } from '../../http/sse.js';
 import type { SseResponse } from '../../http/sse.js';
-import type { ChatMessage, ChatOptions, ChatResult } from '../../providers/contract.js';
+import type { ChatMessage, ChatOptions, ChatResult, ReasoningEffort } from '../../providers/contract.js';
 import type { RecipeMemory } from '../recipes/recipe-store.js';
 import type { ActionContext } from './action-context.js';
 import { parseActionBlocks } from './action-runner-policy.js';
@@ -40,7 +40,7 @@ export interface TarnoClawBrain {
 export interface FallbackTurnInput {
   message: string;
   image?: string | null;
-  reasoningEffort?: string;
+  reasoningEffort?: ReasoningEffort;
   fallbackProvider: TarnoClawBrain;
   providerName: string;
   getSSE: () => readonly SseResponse[];
@@ -90,7 +90,7 @@ export async function runTarnoClawFallback(input: FallbackTurnInput): Promise<vo
       systemPrompt: input.systemPrompt(),
       ...TURN_CALL_OPTIONS,
       signal,
-      ...(input.reasoningEffort ? { reasoning: { effort: input.reasoningEffort as never } } : {}),
+      ...(input.reasoningEffort ? { reasoning: { effort: input.reasoningEffort } } : {}),
     };
     if (input.reasoningEffort) log.log(TURN_LOG.effort(input.reasoningEffort));
 

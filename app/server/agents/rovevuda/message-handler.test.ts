@@ -94,7 +94,7 @@ function setup(over: { journal?: string[]; mode?: string; health?: boolean | nul
     await new Promise((r) => setImmediate(r));
     return { ...answer!, next };
   };
-  return { send, agent, journal, sub };
+  return { send, agent, journal, sub, control: deps.control };
 }
 
 describe('who answers a turn', () => {
@@ -133,6 +133,25 @@ describe('who answers a turn', () => {
     expect(await ask.send({ message: 'list my files' })).toMatchObject({ status: 409, body: { error: MESSAGE_ROUTE_TEXTS.noBrainToAsk } });
     expect(ask.agent.sendMessage).not.toHaveBeenCalled();
     expect(ask.agent.getCachedHealthOk).not.toHaveBeenCalled();
+  });
+});
+
+describe('a stop while the route waits', () => {
+  it('answers 409 "stopped" once the capture is in, and frees the reservation', async () => {
+    let finish: () => void = () => undefined;
+    const journal: string[] = [];
+    const t = setup({
+      journal,
+      providers: { deepseek: recordingBrain('DeepSeek', journal) },
+      screenshot: () => new Promise((resolve) => (finish = () => resolve({ success: false, error: 'gone' }))),
+    });
+    const pending = t.send({ message: 'fix this', clientTurnId: 'ui-s' });
+    await new Promise((r) => setImmediate(r));
+    expect(t.control.stop('ui-s')).toBe(true);
+    finish();
+    expect(await pending).toMatchObject({ status: 409, body: { error: 'stopped' } });
+    expect(journal.filter((e) => e.startsWith('brain'))).toEqual([]);
+    expect((await t.send({ message: 'list my files' })).status).toBe(200);
   });
 });
 

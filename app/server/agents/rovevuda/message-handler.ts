@@ -80,6 +80,7 @@ export interface MessageHandlerDeps {
   commandValidator: GateValidator | null;
   permissions: GatePermissions | null;
   browserAction: (action: BrowserAction) => Promise<BrowserActionResult>;
+  /** The connector registry whose tools the prompt lists; none yet. */
   mcpRegistry?: ConnectorListing | null;
   validateWritePath?: (p: string) => string;
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
@@ -173,7 +174,6 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
       { signal: controller.signal, turnId },
     );
     if (deps.validateWritePath) actionContext.validateWritePath = deps.validateWritePath;
-    if (deps.mcpRegistry && 'executeTool' in deps.mcpRegistry) actionContext.connectors = deps.mcpRegistry as never;
     const turn = runTarnoClawFallback({
       message: request.message,
       image: request.image,
