@@ -48,6 +48,9 @@ export const MESSAGE_ROUTE_TEXTS = {
   noBrainToAsk:
     'TarnoClaw has no chat model to answer while it asks before each action. Connect a provider, or set the approval mode to "auto" to let the RoveVuda CLI answer.',
   sendingScreenshot: (provider: string) => `Sending a screenshot of your screen to ${provider}`,
+  noCapture: 'no capture file',
+  foreignCapture: 'unexpected capture file',
+  captureGone: 'capture file missing',
 } as const;
 
 /** What the route uses of the RoveVuda agent. */
@@ -127,12 +130,12 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
       const answer = await deps.TarnoSkills.call('screenshot', {});
       const result = answer?.result as { filePath?: unknown; path?: unknown } | undefined;
       const file = typeof result?.filePath === 'string' ? result.filePath : typeof result?.path === 'string' ? result.path : '';
-      if (answer?.success !== true || !file) throw new Error(typeof answer?.error === 'string' ? answer.error : 'no capture file');
+      if (answer?.success !== true || !file) throw new Error(typeof answer?.error === 'string' ? answer.error : MESSAGE_ROUTE_TEXTS.noCapture);
       // Only a file named as the skill names its captures is read, and never through a link.
-      if (!isScreenshotName(file)) throw new Error('unexpected capture file');
+      if (!isScreenshotName(file)) throw new Error(MESSAGE_ROUTE_TEXTS.foreignCapture);
       try {
         const read = readBytesCapped(file, SCREENSHOT_MAX_BYTES);
-        if (read.state !== 'bytes') throw new Error(read.state === 'refused' ? read.reason : 'capture file missing');
+        if (read.state !== 'bytes') throw new Error(read.state === 'refused' ? read.reason : MESSAGE_ROUTE_TEXTS.captureGone);
         const bytes = read.bytes;
         log.log(MESSAGE_LOG.captured(bytes.length));
         return `data:image/png;base64,${bytes.toString('base64')}`;
