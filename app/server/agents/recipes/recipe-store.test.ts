@@ -41,6 +41,13 @@ describe('the recipe file', () => {
     ]);
   });
 
+  it('redacts secrets before they reach the disk', () => {
+    memory().rememberRecipe({ request: 'call the api', commands: ['curl -H "Authorization: Bearer abcdefgh12345" --token s3cr3tvalue'], ok: true });
+    const text = readFileSync(storeFile(), 'utf8');
+    expect(text).not.toMatch(/abcdefgh12345|s3cr3tvalue/);
+    expect(text).toContain('Bearer <redacted>');
+  });
+
   it('never records a failed, empty or oversized run, and never rewrites the file for one', () => {
     const m = memory();
     m.rememberRecipe({ request: 'list files', commands: ['ls'], ok: true });

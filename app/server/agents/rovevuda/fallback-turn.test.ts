@@ -187,6 +187,7 @@ describe('runTarnoClawFallback over LM Studio', () => {
     expect(t.sub.of('response')).toEqual([]);
     expect(t.sub.of('error')).toEqual([]);
     expect(t.history).toEqual([]);
+    expect(existsSync(recipeFile())).toBe(false);
   });
 
   it("reports a provider failure as one error frame with the provider's name", async () => {
