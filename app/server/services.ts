@@ -55,6 +55,13 @@ import { createRovevudaRuntime } from './agents/rovevuda/runtime.js';
 import type { RovevudaRuntime } from './agents/rovevuda/runtime.js';
 import type { RoveVudaAgent } from './agents/rovevuda/index.js';
 import { createPermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
+import { createRovevudaFallbackControl } from './agents/rovevuda/fallback-control.js';
+import type { FallbackControl } from './agents/rovevuda/fallback-control.js';
+import type { HistoryEntry } from './agents/rovevuda/fallback-turn-rules.js';
+import { createRecipeMemory } from './agents/recipes/recipe-store.js';
+import type { RecipeMemory } from './agents/recipes/recipe-store.js';
+import type { OpenLauncher } from './agents/open-intent/open-target.js';
+import { spawnOpenTarget } from './process/platform-opener.js';
 import { createCodeIntel } from './code-intel/codeintel-action.js';
 import type { CodeIntel } from './code-intel/codeintel-action.js';
 import type { PermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
@@ -129,7 +136,18 @@ export interface ServerServices {
    * TarnoClaw's agent runtime over the skill path's agent (the event stream's subscribers, the
    * approvals, the running CLI turn's owner), and the stored approval mode of its gated actions.
    */
-  readonly rovevuda: { runtime: RovevudaRuntime<RoveVudaAgent>; modeStore: PermissionModeStore };
+  readonly rovevuda: {
+    runtime: RovevudaRuntime<RoveVudaAgent>;
+    modeStore: PermissionModeStore;
+    /** The one reservation of a TarnoClaw turn and the stops that came before their message. */
+    fallback: FallbackControl;
+    /** The rolling conversation of the fallback turns; a reset empties it. */
+    history: HistoryEntry[];
+  };
+  /** The recipe memory both PC-agent paths read and feed (`~/.tarno/tarnoclaw-recipes.json`). */
+  readonly recipes: RecipeMemory;
+  /** The platform opener the open shortcuts and TarnoClaw's `open` action launch through. */
+  readonly openLauncher: OpenLauncher;
   /**
    * What a plain open request launches (a web site, or an installed app of exactly its name),
    * with the installed-app scan kept for the process; both PC-agent paths use this one.
@@ -170,6 +188,8 @@ export interface ServicesOptions {
    * Codex back end runs its installed copy or a cached one, and never asks the registry.
    */
   fetchCodexUpdates?: boolean;
+  /** The platform opener; tests pass one that records instead of launching. */
+  openLauncher?: OpenLauncher;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -237,6 +257,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const rovevuda = {
     runtime: createRovevudaRuntime({ agent: skills.agent, defer: idleStart.defer, log }),
     modeStore: createPermissionModeStore(dataDir),
+    fallback: createRovevudaFallbackControl(),
+    history: [] as HistoryEntry[],
   };
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   const { diagnostics, providerFailover } = bootstrapServices({
@@ -293,6 +315,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     skills,
     commandValidator,
     rovevuda,
+    recipes: createRecipeMemory({ log }),
+    openLauncher: options.openLauncher ?? spawnOpenTarget,
     openTargets: createOpenTargets(),
     codeIntel: createCodeIntel(),
     idleStart,

@@ -52,3 +52,26 @@ export interface RovevudaResetAnswer {
   ok: true;
   sessionId: string;
 }
+
+/** POST /rovevuda/message: the body the page posts. */
+export interface RovevudaMessageBody {
+  message: string;
+  sessionId?: string | null;
+  /** A data URL shown to the chat model that answers. */
+  image?: string;
+  /** A provider's registry id, picked by the user. */
+  cloudProvider?: string;
+  reasoningEffort?: string;
+  clientTurnId?: string;
+  /** false makes the turn private. */
+  retainHistory?: boolean;
+}
+
+/** POST /rovevuda/message: the turn was accepted; it answers on /rovevuda/events. */
+export interface RovevudaAccepted {
+  accepted: true;
+  /** The chat model's name, when one answers rather than the RoveVuda CLI. */
+  provider?: string;
+  /** The request's `clientTurnId`, when it had one. */
+  turnId?: string;
+}

@@ -2,6 +2,7 @@
 // model and the tool-approval mode. Progress and replies arrive on its event stream. While the
 // server has no PC agent, each is refused without a request.
 import { errorMessage } from '../../../app/common/errors';
+import type { RovevudaAccepted, RovevudaMessageBody } from '../../../app/common/wire/rovevuda';
 import { readJson } from '../../shared/api/api-client';
 import { subsystemFetch } from '../../shared/api/subsystems-client';
 
@@ -21,11 +22,7 @@ export function createRovevudaTurnId(prefix = 'ui'): string {
   return `${prefix}-${Date.now().toString(36)}-${random}`;
 }
 
-export interface RovevudaAccepted {
-  accepted: true;
-  provider?: string;
-  turnId?: string;
-}
+export type { RovevudaAccepted } from '../../../app/common/wire/rovevuda';
 
 export function rovevudaMessage(
   message: string,
@@ -37,7 +34,7 @@ export function rovevudaMessage(
   signal?: AbortSignal,
   retainHistory = true,
 ): Promise<RovevudaAccepted> {
-  const body: Record<string, unknown> = { message, sessionId: sessionId || null };
+  const body: RovevudaMessageBody = { message, sessionId: sessionId || null };
   if (image) body.image = image;
   if (cloudProvider) body.cloudProvider = cloudProvider;
   if (reasoningEffort) body.reasoningEffort = reasoningEffort;

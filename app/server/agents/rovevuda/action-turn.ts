@@ -4,6 +4,7 @@
 // message arrives.
 import type { BrowserAction, BrowserActionResult } from '../../browser/routes.js';
 import { spawnOpenTarget } from '../../process/platform-opener.js';
+import type { OpenLauncher } from '../open-intent/open-target.js';
 import type { ActionContext, CodeIntelQuery, ConnectorCaller, GatePermissions, GateValidator } from './action-context.js';
 import { approvalForMode } from './action-gate.js';
 import type { RovevudaRuntime } from './runtime.js';
@@ -18,6 +19,8 @@ export interface ActionTurnParts {
   codeIntel: { runCodeIntel(query: CodeIntelQuery): Promise<{ markdown: string }> };
   runtime: Pick<RovevudaRuntime, 'getSSE' | 'requestApproval'>;
   getApprovalMode: () => string;
+  /** The platform opener; the real one when absent. */
+  open?: OpenLauncher;
   log?: { log(line: string): void; warn(line: string): void };
 }
 
@@ -33,7 +36,7 @@ export function createActionContext(parts: ActionTurnParts, turn: { signal: Abor
     connectors: parts.connectors,
     runCodeIntel: async (query) => (await parts.codeIntel.runCodeIntel(query)).markdown,
     capturedScreenshot: null,
-    open: spawnOpenTarget,
+    open: parts.open ?? spawnOpenTarget,
     signal: turn.signal,
     turnId: turn.turnId,
     log,

@@ -9,6 +9,7 @@ import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { makeFakeRoveVuda } from './fake-rovevuda.fixture.js';
 import type { FakeRoveVuda } from './fake-rovevuda.fixture.js';
 import { CORE_ROUTE_TEXTS } from './routes.js';
+import { openAgentEvents } from './tarnoclaw-turn.fixture.js';
 
 let data: TempDataDir;
 let fake: FakeRoveVuda;
@@ -43,30 +44,7 @@ const post = (path: string, body?: unknown) =>
 const json = async (res: Response) => [res.status, await res.json()] as const;
 
 /** The frames of /rovevuda/events, one at a time. */
-async function openEvents() {
-  const abort = new AbortController();
-  const res = await fetch(`${srv.url}/api/rovevuda/events?token=${token}`, { signal: abort.signal });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  return {
-    res,
-    async next(): Promise<Record<string, unknown>> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          return JSON.parse(frame.replace(/^data: /, '')) as Record<string, unknown>;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => abort.abort(),
-  };
-}
+const openEvents = () => openAgentEvents(srv.url, token);
 
 describe('the event stream and approvals', () => {
   it('opens with `connected`, then carries approvals answered once by id', async () => {

@@ -1,11 +1,11 @@
 // The /rovevuda core routes over the agent runtime: approvals and the approval mode, the event
 // stream, health, status, the CLI's gateway, skills, sessions and doctor, stop and reset, the
-// log and the model choice, and the screenshot data. The turn's own message route comes with
-// the turn; the skill bridge registers beside these.
+// log and the model choice, the screenshot data and the message route that starts a turn; the
+// skill bridge registers beside these.
 import type { Request, Response } from 'express';
 
 import type { PermissionModeAnswer, RovevudaResetAnswer, RovevudaStopAnswer } from '../../../common/wire/rovevuda.js';
-import type { ApiRouter } from '../../http/api-router.js';
+import type { ApiRouter, Handler } from '../../http/api-router.js';
 import { GUARD_ERRORS, isLoopbackCaller, tokenMatches } from '../../http/security.js';
 import { openEventStream } from '../../http/sse.js';
 import type { RoveVudaAgent } from './index.js';
@@ -52,6 +52,8 @@ export interface CoreRouteDeps {
   stopFallback?: (turnId: string | null) => void;
   /** Emptied by a reset. */
   history?: unknown[];
+  /** POST /rovevuda/message: starts a turn. */
+  message?: Handler;
 }
 
 const body = (req: Request): Record<string, unknown> => (req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
@@ -126,6 +128,7 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
   router.get('/rovevuda/skills', answer(async () => ({ skills: await agent.listSkills() })));
   router.get('/rovevuda/skills/:name', answer((req) => agent.getSkillInfo(String(req.params.name))));
   registerScreenshotDataRoute(router, { safeError: deps.safeError });
+  if (deps.message) router.post('/rovevuda/message', deps.message);
   router.get('/rovevuda/sessions/:sessionId/history', answer((req) => agent.getSessionHistory(String(req.params.sessionId))));
   router.get('/rovevuda/sessions', answer(() => agent.listSessions()));
   router.get('/rovevuda/doctor', answer(() => agent.doctor()));

@@ -58,11 +58,9 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
 /**
  * The families of subsystems not in this build that pages or agents call today, with the paths
  * each answers "not available" for while its subsystem is absent, and the parts still to come
- * of a subsystem that is there (`pending`). The PC agent's core family shares its prefix with
- * its built routes, so it names its path.
+ * of a subsystem that is there (`pending`).
  */
 export const LATER_FAMILIES = {
-  'rovevuda-core': { subsystem: 'pcAgent', paths: [], pending: ['/rovevuda/message'] },
   codex: { subsystem: 'pcAgent', paths: [], pending: ['/codex'] },
   connectors: { subsystem: 'connectors', paths: ['/connectors'] },
   preview: { subsystem: 'preview', paths: ['/preview'] },

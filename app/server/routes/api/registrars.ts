@@ -29,6 +29,8 @@ import { registerPluginsRoutes } from '../../skills/plugin-routes.js';
 import { registerSkillDocsRoutes } from '../../skills/skill-doc-routes.js';
 import { pluginFoldersFor } from '../../skills/plugins/plugin-loader.js';
 import { registerRovevudaCoreRoutes } from '../../agents/rovevuda/routes.js';
+import { makeRovevudaMessageHandler } from '../../agents/rovevuda/message-handler.js';
+import { AUTO_SCREENSHOT_SETTING, autoScreenshotOn } from '../../agents/rovevuda/message-rules.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
 import { registerStorageRoutes } from '../../storage/routes.js';
 import { registerTaskRoutes } from '../../task/routes.js';
@@ -105,15 +107,44 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
   'rovevuda-core': (router, d) => {
+    const { runtime, modeStore, fallback, history } = d.services.rovevuda;
+    const message = makeRovevudaMessageHandler({
+      providers: d.providers,
+      getProvider: d.getProvider,
+      rovevudaAgent: runtime.rovevudaAgent,
+      TarnoSkills: d.services.skills.tarnoSkills,
+      getSSE: runtime.getSSE,
+      setSSE: runtime.setSSE,
+      requestApproval: runtime.requestApproval,
+      _kivoHistory: history,
+      KIVO_HISTORY_MAX: d.KIVO_HISTORY_MAX,
+      control: fallback,
+      startAgentTurn: runtime.startAgentTurn,
+      finishAgentTurn: runtime.finishAgentTurn,
+      hasActiveAgentTurn: runtime.hasActiveAgentTurn,
+      getApprovalMode: modeStore.getApprovalMode,
+      autoScreenshot: () => autoScreenshotOn(d.config.get(AUTO_SCREENSHOT_SETTING, 'true')),
+      commandValidator: d.services.commandValidator,
+      permissions: d.services.skills.permissions,
+      browserAction: d.services.browser.action,
+      connectors: d.services.subsystems.connectors,
+      codeIntel: d.services.codeIntel,
+      validateWritePath: d.validateWritePath,
+      recipes: d.services.recipes,
+      open: d.services.openLauncher,
+      openTargets: d.services.openTargets,
+    });
     registerRovevudaCoreRoutes(router, {
-      runtime: d.services.rovevuda.runtime,
-      modeStore: d.services.rovevuda.modeStore,
+      runtime,
+      modeStore,
       browserToken: d.browserToken,
       isGeminiConfigured: () => d.providers.gemini.configured,
       safeError: d.safeError,
+      stopFallback: (turnId) => void fallback.stop(turnId),
+      history,
+      message,
     });
     registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError });
-    later('rovevuda-core')(router, d);
   },
   plugins: (router, d) =>
     registerPluginsRoutes(router, {

@@ -127,7 +127,6 @@ describe('routes of subsystems that are not built', () => {
     ['GET', '/local-llm/cuda-status', LOCAL_AI],
     ['POST', '/local-llm/load', LOCAL_AI],
     ['POST', '/local-llm/download', LOCAL_AI],
-    ['POST', '/rovevuda/message', PC_AGENT_PART],
     ['POST', '/codex/models/set', PC_AGENT_PART],
     ['GET', '/codex/events', PC_AGENT_PART],
     ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],

@@ -1,0 +1,107 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MAX_REQUEST_CHARS } from './recipe-rules.js';
+import { createRecipeMemory, MAX_STORE_BYTES, nodeRecipeFileIo, RECIPE_LOG } from './recipe-store.js';
+
+let home = '';
+const savedHome = process.env.HOME;
+const log = { warn: vi.fn() };
+
+beforeEach(() => {
+  home = mkdtempSync(nodePath.join(tmpdir(), 'recipes-home-'));
+  process.env.HOME = home;
+  log.warn.mockReset();
+});
+afterEach(() => {
+  process.env.HOME = savedHome;
+  rmSync(home, { recursive: true, force: true });
+});
+
+const memory = (over = {}) => createRecipeMemory({ now: () => 1000, log, ...over });
+const storeFile = () => nodePath.join(home, '.tarno', 'tarnoclaw-recipes.json');
+
+describe('the recipe file', () => {
+  it('lives under the home folder, written owner-only on the first record and read back as a hint', () => {
+    const m = memory();
+    expect(m.recipeStorePath()).toBe(storeFile());
+    expect(m.loadRecipeHint('show the 3 biggest dlls in C:\\Windows')).toBe('');
+    m.rememberRecipe({ request: 'show the 3 biggest dlls in C:\\Windows', commands: ['dir /s C:\\Windows\\*.dll'], ok: true, durationMs: 2400 });
+    expect(statSync(storeFile()).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(storeFile(), 'utf8'))).toMatchObject({ version: 1, entries: [{ key: 'show <n> biggest dlls <path>', hits: 1 }] });
+    const hint = m.loadRecipeHint('show me the 5 biggest DLLs in D:\\Games');
+    expect(hint.split('\n').slice(0, 4)).toEqual([
+      '[RECIPE HINT — remembered from a PREVIOUS successful run on this PC; 100% match, took 2s]',
+      'Previously asked: show the 3 biggest dlls in C:\\Windows',
+      'Commands that answered it:',
+      '    dir /s C:\\Windows\\*.dll',
+    ]);
+  });
+
+  it('redacts secrets before they reach the disk', () => {
+    memory().rememberRecipe({ request: 'call the api', commands: ['curl -H "Authorization: Bearer abcdefgh12345" --token s3cr3tvalue'], ok: true });
+    const text = readFileSync(storeFile(), 'utf8');
+    expect(text).not.toMatch(/abcdefgh12345|s3cr3tvalue/);
+    expect(text).toContain('Bearer <redacted>');
+  });
+
+  it('never records a failed, empty or oversized run, and never rewrites the file for one', () => {
+    const m = memory();
+    m.rememberRecipe({ request: 'list files', commands: ['ls'], ok: true });
+    const before = readFileSync(storeFile(), 'utf8');
+    const write = vi.spyOn(nodeRecipeFileIo, 'write');
+    try {
+      m.rememberRecipe({ request: 'list files', commands: ['rm -rf x'], ok: false });
+      m.rememberRecipe({ request: 'list files', commands: [' '], ok: true });
+      m.rememberRecipe({ request: 'x'.repeat(MAX_REQUEST_CHARS + 1), commands: ['ls'], ok: true });
+      expect(write).not.toHaveBeenCalled();
+    } finally {
+      write.mockRestore();
+    }
+    expect(readFileSync(storeFile(), 'utf8')).toBe(before);
+    expect(m.loadRecipeHint('x'.repeat(MAX_REQUEST_CHARS + 1))).toBe('');
+  });
+
+  it.each([
+    ['broken JSON', () => writeFileSync(storeFile(), '{not json')],
+    ['a foreign shape', () => writeFileSync(storeFile(), '{"entries":"no"}')],
+    ['a file over the cap', () => writeFileSync(storeFile(), ' '.repeat(MAX_STORE_BYTES + 1))],
+  ])('moves %s aside and starts afresh', (_name, plant) => {
+    mkdirSync(nodePath.dirname(storeFile()), { recursive: true });
+    plant();
+    const m = memory();
+    expect(m.loadRecipeHint('list files')).toBe('');
+    expect(existsSync(`${storeFile()}.bad-1000`)).toBe(true);
+    expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('kept as'));
+    m.rememberRecipe({ request: 'list files', commands: ['ls'], ok: true });
+    expect(JSON.parse(readFileSync(storeFile(), 'utf8')).entries).toHaveLength(1);
+  });
+
+  it('never reads through a link at the store path', () => {
+    const elsewhere = nodePath.join(home, 'elsewhere.json');
+    writeFileSync(elsewhere, JSON.stringify({ version: 1, entries: [{ key: 'list files', commands: ['cat secrets'] }] }));
+    mkdirSync(nodePath.dirname(storeFile()), { recursive: true });
+    symlinkSync(elsewhere, storeFile());
+    expect(memory().loadRecipeHint('list files')).toBe('');
+    expect(readFileSync(elsewhere, 'utf8')).toContain('cat secrets');
+  });
+
+  it('logs a failed save, removes its temp file and leaves the old file', () => {
+    const m = memory({
+      io: { ...nodeRecipeFileIo, write: (p: string) => { writeFileSync(`${p}.tmp`, 'half'); throw new Error('disk full'); } },
+    });
+    m.rememberRecipe({ request: 'list files', commands: ['ls'], ok: true });
+    expect(log.warn).toHaveBeenCalledWith(`${RECIPE_LOG.saveFailed} disk full`);
+    expect(readdirSync(nodePath.dirname(storeFile()))).toEqual([]);
+  });
+
+  it('has no store without a home folder', () => {
+    const m = memory({ home: () => '' });
+    expect(m.recipeStorePath()).toBe('');
+    m.rememberRecipe({ request: 'list files', commands: ['ls'], ok: true });
+    expect(m.loadRecipeHint('list files')).toBe('');
+  });
+});
