@@ -72,7 +72,7 @@ export function createOAuthClient(options: OAuthClientOptions): OAuthClient {
           idleTimeoutMs: timeoutMs + 1000,
           maxBodyBytes: 1024 * 1024,
         });
-      } catch (err) {
+      } catch {
         if (timedOut) throw new OAuthRequestError(failure('offline', 'timeout', OAUTH_TEXTS.timeout));
         throw new OAuthRequestError(failure('offline', 'network_error', OAUTH_TEXTS.network));
       }
