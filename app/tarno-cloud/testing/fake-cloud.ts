@@ -58,10 +58,19 @@ export class FakeCloud {
   private readonly refreshTokens = new Set<string>();
 
   constructor() {
+    this.reset();
+  }
+
+  /** Back to behaving: the own routes again, no faults, consent approved, no requests recorded. */
+  reset(): void {
     this.web.route('GET', '/auth/desktop', (req, res) => this.consentPage(req, res));
     this.api.route('POST', ROUTES.token, this.faulty('token', (req, res) => this.token(req, res)));
     this.api.route('GET', ROUTES.userinfo, this.faulty('userinfo', (req, res) => this.userinfo(req, res)));
     this.api.route('POST', ROUTES.revoke, this.faulty('revoke', (req, res) => this.revoke(req, res)));
+    for (const route of Object.keys(this.faults) as FaultRoute[]) delete this.faults[route];
+    this.consent = 'approve';
+    this.web.requests.length = 0;
+    this.api.requests.length = 0;
   }
 
   async start(): Promise<this> {
