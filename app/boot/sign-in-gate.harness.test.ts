@@ -71,17 +71,18 @@ async function boot(userData: string): Promise<Run> {
     await recordOpen(url);
     await cloud.opener(url);
   };
-  let shell: ShellHandle | undefined;
+  // Set once the boot has answered; the parts read it only later.
+  const booted: { shell?: ShellHandle } = {};
   const components = createShellParts({
     platform,
-    browserToken: () => shell?.server()?.browserToken,
-    server: () => shell?.server() ?? null,
+    browserToken: () => booted.shell?.server()?.browserToken,
+    server: () => booted.shell?.server() ?? null,
     log: quiet,
     getAppRoot: () => appRoot,
     getDataDir: () => data.dir,
     preloadPath: '/opt/tarno/dist/app/preload.cjs',
   });
-  shell = await bootShell({
+  const shell = await bootShell({
     components,
     platform,
     packaged: false,
@@ -90,11 +91,12 @@ async function boot(userData: string): Promise<Run> {
     processEvents: new EventEmitter(),
     startPort: await closedPort(),
   });
+  booted.shell = shell;
   platform.ready();
   const run: Run = {
     platform,
     shell,
-    page: (path) => ({ senderFrame: { url: `http://localhost:${shell!.state!.port}${path}` } }),
+    page: (path) => ({ senderFrame: { url: `http://localhost:${shell.state!.port}${path}` } }),
     loginWindow: () => platform.windows.created.find((w) => w.options.title === 'Sign in to Tarno' && !w.isDestroyed()),
     quit: async () => {
       platform.emitApp('before-quit');

@@ -140,7 +140,7 @@ export class FakeCloud {
     res.writeHead(302, { Location: redirect.href }).end();
   }
 
-  private token(req: RecordedRequest, res: ServerResponse): void {
+  private token(req: RecordedRequest, res: ServerResponse): ReturnType<FakeHandler> {
     const body = isRecord(req.body) ? req.body : {};
     if (body.clientId !== CLIENT_ID) return invalidGrant('unknown client')(req, res);
     if (body.grantType === 'authorization_code') {
@@ -159,7 +159,7 @@ export class FakeCloud {
     return jsonReply(400, { error: 'unsupported_grant_type' })(req, res);
   }
 
-  private userinfo(req: RecordedRequest, res: ServerResponse): void {
+  private userinfo(req: RecordedRequest, res: ServerResponse): ReturnType<FakeHandler> {
     const auth = String(req.headers.authorization ?? '');
     if (!auth.startsWith('Bearer ') || !this.accessTokens.has(auth.slice(7))) return jsonReply(401, { error: 'invalid_token' })(req, res);
     return jsonReply(200, this.user)(req, res);
