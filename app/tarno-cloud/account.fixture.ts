@@ -1,5 +1,8 @@
 // Test support for the account modules: a session store in memory that counts its writes, and
 // the OAuth client and sign-in flow over the loopback fake cloud.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+
+import { startFakeCloud } from './testing/fake-cloud.js';
 import type { FakeCloud } from './testing/fake-cloud.js';
 import { createOAuthClient } from './oauth-client.js';
 import type { OAuthClient } from './oauth-client.js';
@@ -54,4 +57,18 @@ export function accountWorld(cloud: FakeCloud, options: { now?: () => number; st
   const client = createOAuthClient({ store, apiBase: options.apiBase ?? (() => cloud.api.url), now: options.now });
   const flow = createLoginFlow({ client, store, webBase: () => cloud.web.url, openExternal: cloud.opener, log, timeoutMs: options.timeoutMs });
   return { store, client, flow, lines };
+}
+
+/** One fake cloud for the file, reset before each test with a fresh world handed to `use`. */
+export function useAccountWorld(use: (cloud: FakeCloud, world: AccountWorld) => void, options: { now?: () => number } = {}): void {
+  let cloud: FakeCloud | undefined;
+  beforeAll(async () => {
+    cloud = await startFakeCloud();
+  });
+  afterAll(() => cloud?.close());
+  beforeEach(() => {
+    cloud!.reset();
+    use(cloud!, accountWorld(cloud!, options));
+  });
+  afterEach(() => vi.useRealTimers());
 }

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { arrivedAndHung, closedPort, jsonReply, textReply } from '../server/testing/fake-upstream.js';
 import type { FakeHandler } from '../server/testing/fake-upstream.js';
-import { accountWorld, memoryStore, sessionFrom } from './account.fixture.js';
+import { accountWorld, memoryStore, sessionFrom, useAccountWorld } from './account.fixture.js';
 import type { AccountWorld } from './account.fixture.js';
 import { OAUTH_TEXTS } from './oauth-rules.js';
 import { readCloudSession } from './session-gate.js';
@@ -13,15 +13,10 @@ const NOW = 1_800_000_000_000;
 let cloud: FakeCloud;
 let w: AccountWorld;
 
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-});
-afterAll(() => cloud.close());
-beforeEach(() => {
-  cloud.reset();
-  w = accountWorld(cloud, { now: () => NOW });
-});
-afterEach(() => vi.useRealTimers());
+useAccountWorld((c, world) => {
+  cloud = c;
+  w = world;
+}, { now: () => NOW });
 
 const tokenPosts = () => cloud.requestsTo('token');
 

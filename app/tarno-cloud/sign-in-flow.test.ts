@@ -1,28 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createIpcGuard } from '../bridge/ipc-guard.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import { arrivedAndHung, jsonReply, textReply } from '../server/testing/fake-upstream.js';
 import { registerTarnoOauthIpc } from './account-ipc.js';
-import { accountWorld, sessionFrom } from './account.fixture.js';
+import { sessionFrom, useAccountWorld } from './account.fixture.js';
 import type { AccountWorld } from './account.fixture.js';
 import { OAUTH_TEXTS } from './oauth-rules.js';
 import { LOGIN_TEXTS, RESULT_HEADINGS } from './sign-in-rules.js';
-import { startFakeCloud } from './testing/fake-cloud.js';
 import type { FakeCloud } from './testing/fake-cloud.js';
 
 let cloud: FakeCloud;
 let w: AccountWorld;
 
-beforeAll(async () => {
-  cloud = await startFakeCloud();
+useAccountWorld((c, world) => {
+  cloud = c;
+  w = world;
 });
-afterAll(() => cloud.close());
-beforeEach(() => {
-  cloud.reset();
-  w = accountWorld(cloud);
-});
-afterEach(() => vi.useRealTimers());
 
 /** The consent address the flow opened, once the browser asked for it. */
 async function consentAddress(): Promise<URL> {
