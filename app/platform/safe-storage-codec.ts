@@ -3,8 +3,11 @@
 import type { SecretCodec } from '../common/secret-codec.js';
 import type { PlatformSafeStorage } from './platform.js';
 
-/** The Linux backend that stands for the runtime's own fixed key, used when no keyring answers. */
-export const BUILT_IN_KEY_BACKEND = 'basic_text';
+/**
+ * The Linux backends that give no real protection: the runtime's own fixed key, used when no
+ * keyring answers, and a backend it could not determine, which is counted the same way.
+ */
+export const BUILT_IN_KEY_BACKENDS: ReadonlySet<string> = new Set(['basic_text', 'unknown']);
 
 export interface SafeStorageCodec extends SecretCodec {
   /** True when encryption "works" only with the built-in key, which protects nothing. */
@@ -22,9 +25,11 @@ export function createSafeStorageCodec(storage: PlatformSafeStorage): SafeStorag
     },
     usesBuiltInKey: () => {
       try {
-        return storage.getSelectedStorageBackend() === BUILT_IN_KEY_BACKEND;
+        const backend = storage.getSelectedStorageBackend();
+        return backend !== null && BUILT_IN_KEY_BACKENDS.has(backend);
       } catch {
-        return false;
+        // Unknown counts as unprotected: a secret is better kept for the run than under a fixed key.
+        return true;
       }
     },
     encrypt: (plain) => storage.encryptString(plain).toString('base64'),

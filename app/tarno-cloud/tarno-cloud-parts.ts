@@ -18,8 +18,8 @@ import { createLoginFlow } from './sign-in-flow.js';
 import type { LoginFlow, LoginResult } from './sign-in-flow.js';
 import type { Tokens } from './session-store.js';
 
-/** What the sign-in gate asks of the account. */
-export interface GateAccount {
+/** The account as the sign-in gate asks it: is there a valid session, and the sign-in. */
+export interface TarnoAccount {
   getValidTokensOrNull(): Promise<Tokens | null>;
   startLoginFlow(): Promise<LoginResult>;
 }
@@ -37,7 +37,7 @@ export interface TarnoCloudParts {
   store: SessionStore;
   client: OAuthClient;
   flow: LoginFlow;
-  account: GateAccount;
+  account: TarnoAccount;
   components: Pick<ShellComponentLoaders, 'cloudContext'> & {
     bridgeFamilies: Pick<ShellComponentLoaders['bridgeFamilies'], 'registerTarnoOauthIpc'>;
   };
