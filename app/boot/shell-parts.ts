@@ -1,6 +1,6 @@
 // Every part of the shell that exists so far, put together for the boot: the guarded bridge with
-// its families, the window parts and the sign-ins. The real runtime and the test harness use the
-// same wiring.
+// its families, the window parts with the sign-in gate, the provider sign-ins and the Tarno account.
+// The real runtime and the test harness use the same wiring.
 import { createDesktopBridge } from '../bridge/desktop-bridge.js';
 import type { DesktopBridgeOptions } from '../bridge/desktop-bridge.js';
 import type { Platform } from '../platform/platform.js';
