@@ -132,6 +132,17 @@ describe('the sign-in gate', () => {
     expect(fresh.webContents.getURL()).toBe(`http://localhost:${PORT}/overlay/`);
   });
 
+  it('two relaunches at once share one login window and make one overlay', async () => {
+    rig.openWindow();
+    relaunch();
+    relaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loginWindows()).toHaveLength(1);
+    await signIn();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(created().filter((w) => w.webContents.getURL().endsWith('/overlay/'))).toHaveLength(1);
+  });
+
   it('quitting at a relaunched gate ends the app with code 0 and makes no overlay', async () => {
     rig.openWindow();
     relaunch();

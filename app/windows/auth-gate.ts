@@ -63,7 +63,8 @@ export function createAuthGate(deps: AuthGateDeps): AuthGate {
       deps.platform.app.exit(0);
       return;
     }
-    deps.createWindow(state);
+    // Two relaunches that shared one wait make one overlay between them.
+    if (!currentWindow(state)) deps.createWindow(state);
   }
 
   return {
