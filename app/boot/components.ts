@@ -12,7 +12,8 @@ export type Loader<T> = () => Promise<T | undefined>;
 export interface CloudContextInput {
   packaged: boolean;
   allowInsecureLoopback: string | undefined;
-  mode: string;
+  /** NODE_ENV as the process has it; unset leaves every cloud capability off. */
+  mode: string | undefined;
   env: NodeJS.ProcessEnv;
 }
 

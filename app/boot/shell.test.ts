@@ -232,6 +232,19 @@ describe('boot order', () => {
   });
 });
 
+describe('cloud runtime context', () => {
+  it.each<[string, NodeJS.ProcessEnv, boolean, string | undefined]>([
+    ['an unpackaged run without NODE_ENV', { TARNO_ALLOW_INSECURE_LOOPBACK: '1' }, false, undefined],
+    ['an unpackaged development run', { NODE_ENV: 'development' }, false, 'development'],
+    ['an installed build without NODE_ENV', {}, true, undefined],
+  ])('hands the context step NODE_ENV as the process has it, in %s', async (_label, env, packaged, mode) => {
+    const inputs: unknown[] = [];
+    const { options } = rig({ env, packaged, components: { cloudContext: async () => (input) => void inputs.push(input) } });
+    await bootShell(options);
+    expect(inputs).toEqual([{ packaged, allowInsecureLoopback: env.TARNO_ALLOW_INSECURE_LOOPBACK, mode, env }]);
+  });
+});
+
 describe('secret codec', () => {
   it('plugs the OS encryption into the settings store when it is available', async () => {
     const { options, codecs, platform } = rig();

@@ -87,7 +87,7 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
       (await components.get('cloudContext'))?.({
         packaged,
         allowInsecureLoopback: env.TARNO_ALLOW_INSECURE_LOOPBACK,
-        mode: env.NODE_ENV ?? (packaged ? 'production' : 'development'),
+        mode: env.NODE_ENV,
         env,
       }),
     'file-logging': async () =>

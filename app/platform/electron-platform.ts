@@ -110,6 +110,8 @@ interface ElectronRuntime {
     isEncryptionAvailable(): boolean;
     encryptString(plain: string): Buffer;
     decryptString(encrypted: Buffer): string;
+    /** Linux only. */
+    getSelectedStorageBackend?(): string;
   };
 }
 
@@ -258,6 +260,8 @@ export function createElectronPlatform(): Platform {
       isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
       encryptString: (plain) => safeStorage.encryptString(plain),
       decryptString: (encrypted) => safeStorage.decryptString(encrypted),
+      getSelectedStorageBackend: () =>
+        process.platform === 'linux' && typeof safeStorage.getSelectedStorageBackend === 'function' ? safeStorage.getSelectedStorageBackend() : null,
     },
     loadUpdater: once(async (): Promise<UpdaterModule> => {
       const mod = await importOptional(UPDATER_MODULE);

@@ -25,6 +25,8 @@ export interface FakePlatformOptions {
   paths?: Partial<Record<AppPathName, string>>;
   singleInstanceLock?: boolean;
   encryptionAvailable?: boolean;
+  /** What `getSelectedStorageBackend` answers; default null (a system store). */
+  storageBackend?: string | null;
   displays?: Display[];
   messageBoxResponse?: number;
   saveDialog?: SaveDialogResult;
@@ -467,6 +469,7 @@ export interface FakePlatform extends Platform {
   /** Raises ready once: resolves `whenReady` and tells the ready listeners. */
   ready(): void;
   setEncryptionAvailable(available: boolean): void;
+  setStorageBackend(backend: string | null): void;
   /** A page sends a one-way message on a channel. */
   sendFromPage(channel: string, event: Partial<IpcMessageEvent>, ...args: unknown[]): void;
   /** A page makes a request on a channel. */
@@ -487,6 +490,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const shortcuts = new Map<string, () => void>();
   const sessions = new Map<string, FakeSession>();
   let encryption = options.encryptionAvailable ?? true;
+  let storageBackend = options.storageBackend ?? null;
   let isReady = false;
   let quitCompleted = false;
   let nextWindowId = 1;
@@ -690,6 +694,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         if (!encryption) throw new Error('Decryption is not available.');
         return fakeDecrypt(encrypted);
       },
+      getSelectedStorageBackend: () => storageBackend,
     },
     loadUpdater: async () => {
       record('platform', 'loadUpdater');
@@ -731,6 +736,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     setEncryptionAvailable: (available) => {
       encryption = available;
+    },
+    setStorageBackend: (backend) => {
+      storageBackend = backend;
     },
     sendFromPage: (channel, partial, ...args) => {
       ipcEvents.emit(channel, ipcEvent(partial), ...args);

@@ -425,6 +425,11 @@ export interface PlatformSafeStorage {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Buffer;
   decryptString(encrypted: Buffer): string;
+  /**
+   * The Linux secret store in use ("basic_text" is the runtime's built-in key, no keyring);
+   * null where the system always encrypts with its own store.
+   */
+  getSelectedStorageBackend(): string | null;
 }
 
 // ---- Components loaded on demand ----

@@ -13,7 +13,7 @@ import type { SignInAnswer } from './sign-in-rules.js';
 
 export const CALLBACK_HOST = '127.0.0.1';
 
-export interface CallbackSpec {
+export interface CallbackSpec<A = SignInAnswer> {
   path: string;
   state: string;
   timeoutMs: number;
@@ -21,22 +21,28 @@ export interface CallbackSpec {
   deniedHeading: string;
   timedOut: string;
   serverError: (message: string) => string;
+  /** The error a denial ends the sign-in with; the providers' text by default. */
+  deniedError?: string;
+  /** The page a callback with another `state` gets; the providers' one by default. */
+  mismatchPage?: string;
+  /** The success and denial pages; the providers' look by default. */
+  notice?: (heading: string, denied: boolean) => string;
   /** The server listens: open the consent page for this redirect address. A throw ends the sign-in. */
   onListening(port: number, redirectUri: string): void;
   /** The code of a callback whose `state` matched; answers the sign-in's outcome. */
-  exchange(code: string, redirectUri: string): Promise<SignInAnswer>;
+  exchange(code: string, redirectUri: string): Promise<A | { success: false; error: string }>;
   /** A callback carrying `code` or `error` and the drawn `state` arrived (its page is answered already). */
   onCallback?(): void;
   onServerError?(message: string): void;
   onTimeout?(): void;
 }
 
-export interface CallbackSignIn {
-  result: Promise<SignInAnswer>;
+export interface CallbackSignIn<A = SignInAnswer> {
+  result: Promise<A | { success: false; error: string }>;
   /** Whether a callback with `code` or `error` and the drawn `state` has arrived. */
   readonly answered: boolean;
   /** Ends the sign-in (a later outcome is ignored) and closes the server. */
-  end(answer: SignInAnswer): void;
+  end(answer: A | { success: false; error: string }): void;
 }
 
 function page(res: ServerResponse, status: number, html: string): void {
@@ -51,14 +57,16 @@ export const fail = (error: string): { success: false; error: string } => ({ suc
 export const answerOf = <A>(work: () => Promise<A>): Promise<A | { success: false; error: string }> =>
   work().catch((err: unknown) => fail(errorMessage(err)));
 
-export function startCallbackSignIn(spec: CallbackSpec): CallbackSignIn {
+export function startCallbackSignIn<A = SignInAnswer>(spec: CallbackSpec<A>): CallbackSignIn<A> {
+  type Answer = A | { success: false; error: string };
   let settled = false;
   let answered = false;
   let redirectUri = '';
-  let resolve: (answer: SignInAnswer) => void = () => {};
-  const result = new Promise<SignInAnswer>((r) => {
+  let resolve: (answer: Answer) => void = () => {};
+  const result = new Promise<Answer>((r) => {
     resolve = r;
   });
+  const notice = spec.notice ?? noticePage;
   const server = createServer((req, res) => {
     let url: URL;
     try {
@@ -67,29 +75,34 @@ export function startCallbackSignIn(spec: CallbackSpec): CallbackSignIn {
       res.writeHead(400).end();
       return;
     }
-    const code = url.searchParams.get('code');
-    const isCallback = (url.pathname === spec.path && code) || url.searchParams.has('error');
-    if (!settled && isCallback && !stateMatches(url.searchParams.get('state'), spec.state)) {
-      page(res, 400, MISMATCH_PAGE);
+    // Only the callback path is ever read: anything else, a denial included, is a stray request.
+    if (settled || url.pathname !== spec.path) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
-    if (!settled && url.pathname === spec.path && code) {
+    const code = url.searchParams.get('code');
+    const denied = Boolean(url.searchParams.get('error'));
+    if (!code && !denied) {
+      res.writeHead(400).end();
+      return;
+    }
+    const states = url.searchParams.getAll('state');
+    if (states.length !== 1 || !stateMatches(states[0]!, spec.state)) {
+      page(res, 400, spec.mismatchPage ?? MISMATCH_PAGE);
+      return;
+    }
+    if (code && !denied) {
       answered = true;
-      page(res, 200, noticePage(spec.successHeading, false));
+      page(res, 200, notice(spec.successHeading, false));
       close();
       spec.onCallback?.();
       spec.exchange(code, redirectUri).then(end, (err: unknown) => end(fail(errorMessage(err))));
       return;
     }
-    if (!settled && url.searchParams.has('error')) {
-      answered = true;
-      page(res, 200, noticePage(spec.deniedHeading, true));
-      spec.onCallback?.();
-      end(fail(OAUTH_TEXTS.denied));
-      return;
-    }
-    // A page icon or a stray request: it must not end the sign-in.
-    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    answered = true;
+    page(res, 200, notice(spec.deniedHeading, true));
+    spec.onCallback?.();
+    end(fail(spec.deniedError ?? OAUTH_TEXTS.denied));
   });
 
   let closed = false;
@@ -103,7 +116,7 @@ export function startCallbackSignIn(spec: CallbackSpec): CallbackSignIn {
       /* already closed */
     }
   }
-  function end(answer: SignInAnswer): void {
+  function end(answer: Answer): void {
     close();
     if (settled) return;
     settled = true;

@@ -84,11 +84,12 @@ describe('OpenAI browser sign-in', () => {
     expect(form().get('code')).toBe('the-code');
   });
 
-  it('a denial with the drawn state on any path ends the sign-in; a stray request does not', async () => {
+  it('a denial with the drawn state ends the sign-in only on the callback path; other paths get 404', async () => {
     const { pending, redirect, state } = await consent();
     const origin = new URL(redirect).origin;
     expect((await fetch(`${origin}/favicon.ico`)).status).toBe(404);
-    const page = await fetch(`${origin}/elsewhere?error=access_denied&state=${state}`);
+    expect((await fetch(`${origin}/elsewhere?error=access_denied&state=${state}`)).status).toBe(404);
+    const page = await fetch(`${redirect}?error=access_denied&state=${state}`);
     expect(await page.text()).toContain('Authorization denied.');
     expect(await pending).toEqual({ success: false, error: OAUTH_TEXTS.denied });
   });

@@ -101,8 +101,9 @@ export interface Pkce {
   method: 'S256';
 }
 
-export function generatePKCE(): Pkce {
-  const verifier = randomBytes(64).toString('base64url');
+/** `verifierBytes` random bytes as the verifier, in base64url without padding. */
+export function generatePKCE(verifierBytes = 64): Pkce {
+  const verifier = randomBytes(verifierBytes).toString('base64url');
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url'), method: 'S256' };
 }
 

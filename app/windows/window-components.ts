@@ -5,7 +5,11 @@ import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { Logger } from '../common/logger.js';
 import { getAppRoot as defaultAppRoot, getDataDir as defaultDataDir } from '../paths.js';
 import type { Platform } from '../platform/platform.js';
+import { bridgeChannel } from '../common/bridge-members.js';
+import { createAuthGate } from './auth-gate.js';
 import { applyCsp } from './content-policy-hook.js';
+import { createLoginWindows } from './login-window.js';
+import type { GateAccount } from './login-window.js';
 import { registerWindowIpc } from './nav-resize.js';
 import { createOverlayWindows } from './overlay-window.js';
 import type { OverlayWindowDeps, OverlayWindows } from './overlay-window.js';
@@ -20,11 +24,14 @@ export interface WindowComponentsOptions {
   preloadPath?: string;
   hostPlatform?: NodeJS.Platform;
   fileExists?: OverlayWindowDeps['fileExists'];
+  /** The Tarno account; with it the boot gets the sign-in gate and its relaunch listener. */
+  account?: GateAccount;
 }
 
 export interface WindowComponents {
   windows: OverlayWindows;
-  components: Pick<ShellComponentLoaders, 'bootSplash' | 'csp' | 'overlayWindow' | 'tray'> & {
+  components: Pick<ShellComponentLoaders, 'bootSplash' | 'csp' | 'overlayWindow' | 'tray'> &
+    Partial<Pick<ShellComponentLoaders, 'authGate' | 'relaunchListener'>> & {
     bridgeFamilies: Pick<ShellComponentLoaders['bridgeFamilies'], 'registerWindowIpc'>;
   };
 }
@@ -42,6 +49,16 @@ export function createWindowComponents(options: WindowComponentsOptions): Window
     fileExists: options.fileExists,
   };
   const windows = createOverlayWindows(deps);
+  const account = options.account;
+  const gate = account
+    ? createAuthGate({
+        platform: options.platform,
+        log,
+        account,
+        login: createLoginWindows({ ...deps, account }),
+        createWindow: (state) => windows.createWindow(state),
+      })
+    : undefined;
   return {
     windows,
     components: {
@@ -52,6 +69,12 @@ export function createWindowComponents(options: WindowComponentsOptions): Window
       csp: async () => (platform) => applyCsp(platform),
       overlayWindow: async () => (_platform, state) => windows.createWindow(state),
       tray: async () => (_platform, state) => windows.createTray(state),
+      ...(gate
+        ? {
+            authGate: async () => gate,
+            relaunchListener: async () => (_platform, onRelaunch) => options.guard.safeOn(bridgeChannel('relaunchAuthGate'), () => onRelaunch()),
+          }
+        : {}),
       bridgeFamilies: {
         registerWindowIpc: async () => (_platform, state) => void registerWindowIpc(state, deps),
       },

@@ -54,6 +54,13 @@ describe('getEndpoint', () => {
     expect(() => getEndpoint('openai', env('{"openai":"http://10.0.0.1"}'), false)).toThrow(/loopback/);
   });
 
+  it.each([
+    ['tarno-api', 'TARNO_API_BASE'],
+    ['tarno-web', 'TARNO_WEB_BASE'],
+  ])('never points the Tarno cloud row %s anywhere: that is its own variable\'s job', (id, variable) => {
+    expect(() => loadEndpointOverrides(env(`{"${id}":"http://127.0.0.1:4010"}`), false)).toThrow(`TARNO_ENDPOINTS: "${id}" is not set here; use ${variable}`);
+  });
+
   it('holds only bare origins, so a path can be joined to every entry', () => {
     for (const base of Object.values(ENDPOINTS)) expect(new URL(base).origin).toBe(base);
   });

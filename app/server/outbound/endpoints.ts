@@ -1,6 +1,7 @@
 // The base address of every outside service the server talks to, in one table. Development
 // runs and tests may point services at local fakes through TARNO_ENDPOINTS; an installed build
 // never takes an override, and no override may leave the machine.
+import { CLOUD_DOMAIN, CLOUD_ENV } from '../../common/cloud-env.js';
 import { IS_PACKAGED } from '../../paths.js';
 
 export const ENDPOINTS = {
@@ -39,11 +40,18 @@ export const ENDPOINTS = {
   'ip-echo': 'https://api.ipify.org',
   /** The web search whose results page `browseWeb` opens for a text that is no address ("/search?q="). */
   'web-search': 'https://www.bing.com',
+  /** The Tarno cloud's API (OAuth and cloud routes); pointed elsewhere only by its own variable. */
+  'tarno-api': `https://api.${CLOUD_DOMAIN}`,
+  /** The Tarno cloud's web origin (the sign-in consent page); likewise. */
+  'tarno-web': `https://${CLOUD_DOMAIN}`,
 } as const;
 
 export type EndpointId = keyof typeof ENDPOINTS;
 
 export type EndpointOverrides = Partial<Record<EndpointId, string>>;
+
+/** Rows whose one way elsewhere is the account's origin policy, each with its variable. */
+const OWN_VARIABLE: Partial<Record<EndpointId, string>> = { 'tarno-api': CLOUD_ENV.apiBase, 'tarno-web': CLOUD_ENV.webBase };
 
 export const ENDPOINTS_ENV = 'TARNO_ENDPOINTS';
 
@@ -58,6 +66,7 @@ export const ENDPOINT_ERRORS = {
   notLoopback: (id: string, host: string) => `${ENDPOINTS_ENV}: the address of "${id}" must be a loopback host (127.0.0.0/8, localhost or [::1]), got ${host}`,
   notOrigin: (id: string) => `${ENDPOINTS_ENV}: the address of "${id}" must be a bare origin (no credentials, path, query or fragment)`,
   unknownEndpoint: (id: string) => `Unknown endpoint: ${id}`,
+  ownVariable: (id: string, variable: string) => `${ENDPOINTS_ENV}: "${id}" is not set here; use ${variable}`,
 } as const;
 
 function isKnownId(id: string): id is EndpointId {
@@ -104,6 +113,8 @@ export function loadEndpointOverrides(env: NodeJS.ProcessEnv, packaged: boolean)
   const out: EndpointOverrides = {};
   for (const [id, value] of Object.entries(parsed)) {
     if (!isKnownId(id)) throw new Error(ENDPOINT_ERRORS.unknownId(id));
+    const variable = OWN_VARIABLE[id];
+    if (variable) throw new Error(ENDPOINT_ERRORS.ownVariable(id, variable));
     out[id] = vetOverride(id, value);
   }
   return out;

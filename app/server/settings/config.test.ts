@@ -129,6 +129,21 @@ describe('reads', () => {
   });
 });
 
+describe('the cloud origin variables', () => {
+  it('never reach the environment from the file, by load, by write or once decrypted', () => {
+    writeFileSync(file, `TARNO_API_BASE=http://127.0.0.1:4010\nTARNO_WEB_BASE=${protectedForm('http://127.0.0.1:4011')}\nOTHER=x\n`);
+    const env: EnvTable = {};
+    const s = store(env, { secretCodec: fakeCodec() });
+    s.publishToEnvironment();
+    s.set('TARNO_ALLOW_INSECURE_LOOPBACK', '1');
+    expect(env).toEqual({ OTHER: 'x' });
+    // The process's own value still stands.
+    const launched: EnvTable = { TARNO_API_BASE: 'http://localhost:1' };
+    store(launched).publishToEnvironment();
+    expect(launched.TARNO_API_BASE).toBe('http://localhost:1');
+  });
+});
+
 describe('writes', () => {
   it('creates a missing file with only the table keys, owner-only', () => {
     const s = store();

@@ -17,6 +17,7 @@ import {
 import type { SecretCodec } from '../../common/secret-codec.js';
 import { errorMessage } from '../../common/errors.js';
 import { isSecretSettingKey } from '../../common/credential-masks.js';
+import { PROCESS_ONLY_ENV_KEYS } from '../../common/cloud-env.js';
 
 export { decodeEnvValue, encodeEnvValue } from './env-file.js';
 export type { SecretCodec } from '../../common/secret-codec.js';
@@ -114,7 +115,7 @@ export class ConfigManager {
    */
   publishToEnvironment(): void {
     for (const [key, value] of this._cache) {
-      if (this.env[key] === undefined) this.env[key] = value;
+      if (this.env[key] === undefined && !PROCESS_ONLY_ENV_KEYS.has(key)) this.env[key] = value;
     }
   }
 
@@ -141,7 +142,8 @@ export class ConfigManager {
       for (const key of keys) {
         const text = textOf(values[key]);
         this._cache.set(key, text);
-        this.env[key] = text;
+        // The cloud's origin variables come from the process alone, never from this file.
+        if (!PROCESS_ONLY_ENV_KEYS.has(key)) this.env[key] = text;
       }
       this.save();
     } catch (err) {
@@ -223,6 +225,7 @@ export class ConfigManager {
   // A start-up loader that does not know the marker copies the protected form into the
   // environment; readers of the environment must only ever see the clear value.
   private publishClear(key: string, stored: string, clear: string): void {
+    if (PROCESS_ONLY_ENV_KEYS.has(key)) return;
     const current = this.env[key];
     if (current === undefined || current === stored) this.env[key] = clear;
   }
