@@ -56,8 +56,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefine
 /** Only "files are missing" may lead to a reinstall; any other fault is thrown on. */
 export function looksLikeDamagedInstall(err: unknown): boolean {
   if (err === null || typeof err !== 'object') return false;
-  let code = '';
-  let message = '';
+  let code: string;
+  let message: string;
   try {
     code = text((err as { code?: unknown }).code);
     message = text((err as { message?: unknown }).message);
