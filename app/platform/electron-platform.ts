@@ -11,7 +11,7 @@ import type {
   MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, PermissionCheckHandler,
   PermissionRequestHandler, Platform,
   PlatformApp, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Point, Rectangle,
-  SaveDialogOptions, SaveDialogResult, UpdaterModule, WindowOptions,
+  NotificationOptions, PlatformScreenSource, SaveDialogOptions, SaveDialogResult, ScreenSourceOptions, UpdaterModule, WindowOptions,
 } from './platform.js';
 
 type RuntimeListener = (...args: unknown[]) => void;
@@ -110,6 +110,11 @@ interface ElectronRuntime {
     isEncryptionAvailable(): boolean;
     encryptString(plain: string): Buffer;
     decryptString(encrypted: Buffer): string;
+  };
+  readonly desktopCapturer: { getSources(options: ScreenSourceOptions): Promise<PlatformScreenSource[]> };
+  readonly Notification: {
+    new (options: NotificationOptions): { show(): void; on(event: 'click', listener: () => void): unknown };
+    isSupported(): boolean;
   };
 }
 
@@ -258,6 +263,17 @@ export function createElectronPlatform(): Platform {
       isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
       encryptString: (plain) => safeStorage.encryptString(plain),
       decryptString: (encrypted) => safeStorage.decryptString(encrypted),
+    },
+    desktopCapturer: {
+      getSources: (options) => electron.desktopCapturer.getSources(options),
+    },
+    notifications: {
+      isSupported: () => electron.Notification.isSupported(),
+      show: (options, onClick) => {
+        const note = new electron.Notification(options);
+        if (onClick) note.on('click', onClick);
+        note.show();
+      },
     },
     loadUpdater: once(async (): Promise<UpdaterModule> => {
       const mod = await importOptional(UPDATER_MODULE);
