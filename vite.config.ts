@@ -8,6 +8,7 @@ const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.
 export const PAGE_INPUTS = {
   index: page('index.html'),
   overlay: page('overlay/index.html'),
+  'screenshot-select': page('screenshot-select/index.html'),
 };
 
 export default defineConfig({
