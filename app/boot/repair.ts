@@ -187,14 +187,17 @@ export interface RepairOptions {
   fetchText?: (url: string) => Promise<string>;
   downloadFile?: (url: string, target: string) => Promise<string>;
   spawn?: Spawn;
+  /** For the default fetch and download: how an address is requested. */
+  transport?: RepairTransport;
 }
 
 /** True once an installer or image was started; never throws. */
 export async function repairInstall(options: RepairOptions = {}): Promise<boolean> {
   const log = options.log ?? (() => undefined);
   const feed = options.feed ?? '';
-  const fetch = options.fetchText ?? ((url: string) => fetchText(url));
-  const download = options.downloadFile ?? ((url: string, target: string) => downloadFile(url, target));
+  const net = { transport: options.transport };
+  const fetch = options.fetchText ?? ((url: string) => fetchText(url, REPAIR_LIMITS.manifestIdleMs, net));
+  const download = options.downloadFile ?? ((url: string, target: string) => downloadFile(url, target, REPAIR_LIMITS.downloadIdleMs, net));
   const spawn = options.spawn ?? (nodeSpawn as unknown as Spawn);
   const temp = options.tempDir ?? tmpdir();
   const start = (file: string, args: string[], onError: (err: Error) => void) => {
@@ -285,6 +288,8 @@ export interface RepairModuleDeps {
   platform: () => Pick<Platform, 'app' | 'dialog'>;
   feed: () => string;
   log?: (...args: unknown[]) => void;
+  /** The repair's own seams (tests). */
+  repair?: Omit<RepairOptions, 'feed' | 'log'>;
 }
 
 export function createRepairModule(deps: RepairModuleDeps) {
@@ -294,7 +299,7 @@ export function createRepairModule(deps: RepairModuleDeps) {
       offerRepair(err, {
         platform: deps.platform(),
         log: deps.log,
-        repair: (log) => repairInstall({ feed: deps.feed(), log }),
+        repair: (log) => repairInstall({ ...deps.repair, feed: deps.feed(), log }),
       }),
   };
 }

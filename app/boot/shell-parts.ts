@@ -5,22 +5,34 @@ import { createDesktopBridge } from '../bridge/desktop-bridge.js';
 import type { DesktopBridgeOptions } from '../bridge/desktop-bridge.js';
 import type { Platform } from '../platform/platform.js';
 import type { ServerHandle } from '../server/services.js';
+import { initErrorReporting } from '../logging/error-reporting.js';
+import { IS_PACKAGED } from '../paths.js';
 import { createSignInParts } from '../sign-in/sign-in-parts.js';
 import { createWindowComponents } from '../windows/window-components.js';
 import type { WindowComponentsOptions } from '../windows/window-components.js';
 import type { ShellComponentLoaders } from './components.js';
+import { createUpdaterParts } from './updater.js';
+import type { UpdaterDeps } from './updater.js';
 
 export interface ShellPartsOptions extends Omit<DesktopBridgeOptions, 'platform'> {
   platform: Platform;
   preloadPath?: string;
   hostPlatform?: NodeJS.Platform;
   fileExists?: WindowComponentsOptions['fileExists'];
+  packaged?: boolean;
+  watchdog?: WindowComponentsOptions['watchdog'];
+  captureWait?: WindowComponentsOptions['captureWait'];
+  /** The update feed's origin (a local feed in tests; the endpoints table's otherwise). */
+  updateOrigin?: string;
+  /** The updater's periodic timer (tests). */
+  updateTimer?: UpdaterDeps['setInterval'];
   /** The running server, which the sign-ins leave their results with; null until it listens. */
   server?: () => ServerHandle | null;
 }
 
 export function createShellParts(options: ShellPartsOptions): Partial<ShellComponentLoaders> {
   const bridge = createDesktopBridge(options);
+  const packaged = options.packaged ?? IS_PACKAGED;
   const windows = createWindowComponents({
     platform: options.platform,
     guard: bridge.guard,
@@ -30,6 +42,17 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     preloadPath: options.preloadPath,
     hostPlatform: options.hostPlatform,
     fileExists: options.fileExists,
+    packaged,
+    watchdog: options.watchdog,
+    captureWait: options.captureWait,
+  });
+  const updates = createUpdaterParts({
+    platform: options.platform,
+    guard: bridge.guard,
+    packaged,
+    origin: options.updateOrigin,
+    log: options.log,
+    setInterval: options.updateTimer,
   });
   const signIn = createSignInParts({
     platform: options.platform,
@@ -42,6 +65,8 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
   return {
     ...bridge.components,
     ...windowParts,
-    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies, ...signIn },
+    errorReporting: async () => (platform) => initErrorReporting(platform, { packaged, log: options.log }),
+    updateCheck: updates.updateCheck,
+    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies, ...signIn, ...updates.bridgeFamilies },
   };
 }

@@ -6,6 +6,8 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { Logger } from '../common/logger.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
+import type { ShellComponentLoaders } from './components.js';
+import { getEndpoint } from '../server/outbound/endpoints.js';
 import type { AutoUpdaterLike, Platform, PlatformWindow } from '../platform/platform.js';
 import { _filterEnv } from '../server/agents/codex/codex-invocation.js';
 import { installSplashCommand, shouldSpawnInstallSplash } from './install-splash-rules.js';
@@ -214,5 +216,29 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       guard.safeHandle(bridgeChannel('getVersion', 'appUpdates'), () => deps.platform.app.getVersion());
       guard.safeHandle(bridgeChannel('getState', 'appUpdates'), () => (pending ? { ...pending } : null));
     },
+  };
+}
+
+export interface UpdaterPartsOptions extends Omit<UpdaterDeps, 'origin'> {
+  guard: Pick<IpcGuard, 'safeHandle' | 'safeOn'>;
+  origin?: string;
+}
+
+/** The launch check and the `appUpdates` family for the boot; none when this Mac cannot be served. */
+export function createUpdaterParts(options: UpdaterPartsOptions): Pick<ShellComponentLoaders, 'updateCheck'> & {
+  bridgeFamilies: Pick<ShellComponentLoaders['bridgeFamilies'], 'registerUpdaterIpc'>;
+  updater: Updater | null;
+} {
+  let updater: Updater | null = null;
+  try {
+    updater = createUpdater({ ...options, origin: options.origin ?? getEndpoint('updates') });
+  } catch (err) {
+    (options.log ?? console).warn(UPDATE_TEXTS.tag, updaterErrorMessage(err));
+  }
+  const live = updater;
+  return {
+    updater: live,
+    updateCheck: async () => (live ? () => live.checkForUpdatesSafely() : undefined),
+    bridgeFamilies: { registerUpdaterIpc: async () => (live ? () => live.registerUpdaterIpc(options.guard) : undefined) },
   };
 }
