@@ -128,19 +128,25 @@ export function installHydrationWatchdog(win: PlatformWindow, options: Hydration
     }
   }
 
+  /** One more reload while the budget lasts; after that the recovery step, once. */
+  function reloadOrGiveUp(reloadLine: (n: number, max: number) => string, giveUpLine: (n: number) => string): boolean {
+    if (reloads >= o.maxReloads) {
+      giveUp(giveUpLine(reloads));
+      return false;
+    }
+    reloads++;
+    log(reloadLine(reloads, o.maxReloads));
+    reload();
+    return true;
+  }
+
   function armBootDeadline(): void {
     cancelBoot();
     bootTimer = timers.set(() => {
       bootTimer = null;
       if (gone()) return;
-      if (reloads >= o.maxReloads) {
-        giveUp(WATCHDOG_TEXTS.bootGiveUp(reloads));
-        return;
-      }
-      reloads++;
-      log(WATCHDOG_TEXTS.bootReload(reloads, o.maxReloads));
-      reload();
-      armBootDeadline();
+      // A probe would hang on a page that never settles, so the deadline takes it as dead.
+      if (reloadOrGiveUp(WATCHDOG_TEXTS.bootReload, WATCHDOG_TEXTS.bootGiveUp)) armBootDeadline();
     }, o.bootDeadlineMs);
   }
 
@@ -177,13 +183,8 @@ export function installHydrationWatchdog(win: PlatformWindow, options: Hydration
       answer = 'dead';
     }
     if (answer !== 'dead') return;
-    if (reloads >= o.maxReloads) {
-      giveUp(WATCHDOG_TEXTS.deadGiveUp(reloads));
-      return;
-    }
-    reloads++;
-    log(WATCHDOG_TEXTS.deadReload(reloads, o.maxReloads));
-    reload();
+    // The reload's own finished-load notice arms the next probe.
+    reloadOrGiveUp(WATCHDOG_TEXTS.deadReload, WATCHDOG_TEXTS.deadGiveUp);
   }
 
   const onFinish = () => {
