@@ -108,6 +108,18 @@ export function macRepairUrl(feed: unknown, arch: unknown): string | null {
   return `${trimSlashes(feed)}/mac/${arch}/Tarno-mac-${arch}.dmg`;
 }
 
+/** The manifest beside the macOS image, which names its digest. */
+export function macManifestUrl(feed: string, arch: string): string {
+  return `${trimSlashes(feed)}/mac/${arch}/latest.yml`;
+}
+
+/** The image's digest, when the manifest names one for that very image (or names no file). */
+export function macImageDigest(manifest: LatestManifest, arch: string): string | null {
+  if (!manifest.sha512) return null;
+  if (manifest.file !== undefined && manifest.file !== `Tarno-mac-${arch}.dmg`) return null;
+  return manifest.sha512;
+}
+
 export function installerTempName(version: string | undefined): string {
   return `tarno-repair-${version && /^[A-Za-z0-9._-]+$/.test(version) ? version : 'latest'}.exe`;
 }

@@ -204,14 +204,38 @@ describe('repairInstall', () => {
     expect(server.hits.filter((h) => h.endsWith('.exe'))).toEqual([]);
   });
 
-  it('opens the macOS image with the system opener, and refuses another architecture', async () => {
-    server.routes.set('/updates/mac/arm64/Tarno-mac-arm64.dmg', serveBytes('dmg'));
-    const mac = run({ platform: 'darwin', arch: 'arm64' });
-    expect(await mac.result).toBe(true);
-    expect(mac.spawned.map((s) => [s.file, s.args])).toEqual([['/usr/bin/open', [nodePath.join(dir, 'tarno-repair-arm64.dmg')]]]);
-    const odd = run({ platform: 'darwin', arch: 'ia32' });
-    expect(await odd.result).toBe(false);
-    expect(odd.lines).toEqual(['[Repair] no usable macOS repair image']);
+  describe('on macOS', () => {
+    const image = 'pretend disk image';
+    const macManifest = (body: string) => server.routes.set('/updates/mac/arm64/latest.yml', serveBytes(body));
+    beforeEach(() => server.routes.set('/updates/mac/arm64/Tarno-mac-arm64.dmg', serveBytes(image)));
+
+    it('opens the image with the system opener once its digest matches the manifest', async () => {
+      macManifest(`version: 1.2.0\npath: Tarno-mac-arm64.dmg\nsha512: ${sha512Base64(image)}\n`);
+      const mac = run({ platform: 'darwin', arch: 'arm64' });
+      expect(await mac.result).toBe(true);
+      expect(mac.spawned.map((s) => [s.file, s.args])).toEqual([['/usr/bin/open', [nodePath.join(dir, 'tarno-repair-arm64.dmg')]]]);
+    });
+
+    it('deletes an image whose digest differs, and never opens it', async () => {
+      macManifest(`sha512: ${sha512Base64('another image')}\n`);
+      const mac = run({ platform: 'darwin', arch: 'arm64' });
+      expect(await mac.result).toBe(false);
+      expect(mac.spawned).toEqual([]);
+      expect(existsSync(nodePath.join(dir, 'tarno-repair-arm64.dmg'))).toBe(false);
+      expect(mac.lines.at(-1)).toBe('[Repair] download failed');
+    });
+
+    it.each([
+      ['a manifest without a digest', 'arm64', 'version: 1.2.0\n'],
+      ['a manifest for another file', 'arm64', `path: Other.dmg\nsha512: ${sha512Base64(image)}\n`],
+      ['another architecture', 'ia32', `sha512: ${sha512Base64(image)}\n`],
+    ])('downloads nothing for %s', async (_label, arch, body) => {
+      macManifest(body);
+      const mac = run({ platform: 'darwin', arch });
+      expect(await mac.result).toBe(false);
+      expect(mac.lines).toEqual(['[Repair] no usable macOS repair image']);
+      expect(server.hits.filter((h) => h.endsWith('.dmg'))).toEqual([]);
+    });
   });
 });
 

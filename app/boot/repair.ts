@@ -12,7 +12,7 @@ import nodePath from 'node:path';
 import type { Platform } from '../platform/platform.js';
 import {
   REPAIR_FAILED_BOX, REPAIR_LIMITS, REPAIR_OFFER_BOX, REPAIR_TEXTS, installerTempName, installerUrl, looksLikeDamagedInstall,
-  macImageTempName, macRepairUrl, manifestUrl, parseLatestYml, redirectTarget,
+  macImageDigest, macImageTempName, macManifestUrl, macRepairUrl, manifestUrl, parseLatestYml, redirectTarget,
 } from './repair-rules.js';
 
 /** Requests an address without following redirects. */
@@ -178,6 +178,17 @@ function childEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return out;
 }
 
+/** Nothing is started unverified: a file whose digest differs is deleted. */
+async function verified(file: string, digest: string): Promise<boolean> {
+  if ((await sha512File(file)) === digest) return true;
+  try {
+    unlinkSync(file);
+  } catch {
+    /* errors ignored */
+  }
+  return false;
+}
+
 export interface RepairOptions {
   feed?: string;
   log?: (...args: unknown[]) => void;
@@ -209,17 +220,18 @@ export async function repairInstall(options: RepairOptions = {}): Promise<boolea
     if ((options.platform ?? process.platform) === 'darwin') {
       const arch = options.arch ?? process.arch;
       const url = macRepairUrl(feed, arch);
-      if (!url) {
+      const digest = url ? macImageDigest(parseLatestYml(await fetch(macManifestUrl(feed, arch))), arch) : null;
+      if (!url || !digest) {
         log(REPAIR_TEXTS.noMacImage);
         return false;
       }
       log(REPAIR_TEXTS.downloading + url);
       const file = await download(url, nodePath.join(temp, macImageTempName(arch)));
-      if (!file) {
+      if (!file || !(await verified(file, digest))) {
         log(REPAIR_TEXTS.downloadFailed);
         return false;
       }
-      // The opener mounts and shows the image; the app runs nothing from it.
+      // The opener mounts and shows the verified image; the app runs nothing from it.
       try {
         start('/usr/bin/open', [file], (err) => log(REPAIR_TEXTS.openImageFailed, err.message));
       } catch (err) {
@@ -236,17 +248,7 @@ export async function repairInstall(options: RepairOptions = {}): Promise<boolea
     }
     log(REPAIR_TEXTS.downloading + url);
     const file = await download(url, nodePath.join(temp, installerTempName(manifest.version)));
-    if (!file) {
-      log(REPAIR_TEXTS.downloadFailed);
-      return false;
-    }
-    // The installer is never started unverified.
-    if ((await sha512File(file)) !== manifest.sha512) {
-      try {
-        unlinkSync(file);
-      } catch {
-        /* errors ignored */
-      }
+    if (!file || !(await verified(file, manifest.sha512))) {
       log(REPAIR_TEXTS.downloadFailed);
       return false;
     }
