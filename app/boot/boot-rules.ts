@@ -96,6 +96,7 @@ export const BOOT_TEXTS = {
   secondInstance: '[Boot] Another copy of Tarno is running — quitting this one',
   transientRetry: (attempt: number, attempts: number) =>
     `[Boot] Module load failed (attempt ${attempt}/${attempts}); an update is likely in progress — retrying`,
+  repairFailed: '[Repair] handler failed:',
   transientRecovered: (attempt: number, attempts: number) => `[Boot] Modules loaded on attempt ${attempt}/${attempts}`,
 } as const;
 

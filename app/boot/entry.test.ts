@@ -61,6 +61,21 @@ describe('entry step', () => {
   });
 });
 
+describe('entry step, repair faults', () => {
+  it('logs a repair that fails to load and throws the boot error on; a fault after the decision is only logged', async () => {
+    const broken = Object.assign(new Error("Cannot find module 'x'"), { code: 'ERR_MODULE_NOT_FOUND' });
+    const hook = { execArgv: [], nodeOptions: '', load: async () => undefined };
+    const failing = async (): Promise<MainModule> => { throw broken; };
+    const log = { ...quietLog(), error: vi.fn() };
+    await expect(runEntryStep({ log, hook, loadMainModule: failing, transient: { attempts: 1 }, loadRepair: async () => { throw new Error('repair gone'); } })).rejects.toBe(broken);
+    expect(log.error).toHaveBeenLastCalledWith('[Repair] handler failed:', 'repair gone');
+
+    const offerRepair = async () => { throw new Error('no dialog'); };
+    await expect(runEntryStep({ log, hook, loadMainModule: failing, transient: { attempts: 1 }, loadRepair: async () => ({ looksLikeDamagedInstall: () => true, offerRepair }) })).resolves.toBeUndefined();
+    expect(log.error).toHaveBeenLastCalledWith('[Repair] handler failed:', 'no dialog');
+  });
+});
+
 describe('transient module loads', () => {
   it('retries a missing module, waiting 700 ms (blocking) after each failure, and says so', async () => {
     const sleeps: number[] = [];

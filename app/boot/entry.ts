@@ -86,16 +86,23 @@ export async function runEntryStep(options: EntryOptions = {}): Promise<void> {
     const main = await loadWithTransientRetry(options.loadMainModule ?? importMainModule, { log, ...options.transient });
     await main.startShell();
   } catch (err) {
+    const logError = (options.log as Partial<Pick<Logger, 'error'>> | undefined)?.error ?? console.error;
     let repair: RepairModule | undefined;
     let damaged: boolean;
     try {
       repair = await (options.loadRepair ?? (async () => undefined))();
       if (!repair) log.log(BOOT_TEXTS.notAvailable('damaged-install repair'));
       damaged = repair?.looksLikeDamagedInstall(err) === true;
-    } catch {
+    } catch (repairErr) {
+      logError(BOOT_TEXTS.repairFailed, repairErr instanceof Error ? repairErr.message : String(repairErr));
       throw err;
     }
     if (!repair || !damaged) throw err;
-    await repair.offerRepair(err);
+    // From here the repair owns the failure: its own faults are logged, the boot error is not thrown again.
+    try {
+      await repair.offerRepair(err);
+    } catch (repairErr) {
+      logError(BOOT_TEXTS.repairFailed, repairErr instanceof Error ? repairErr.message : String(repairErr));
+    }
   }
 }

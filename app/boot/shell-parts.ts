@@ -5,18 +5,29 @@ import { createDesktopBridge } from '../bridge/desktop-bridge.js';
 import type { DesktopBridgeOptions } from '../bridge/desktop-bridge.js';
 import type { Platform } from '../platform/platform.js';
 import type { ServerHandle } from '../server/services.js';
+import { initErrorReporting } from '../logging/error-reporting.js';
+import { IS_PACKAGED } from '../paths.js';
 import { createSignInParts } from '../sign-in/sign-in-parts.js';
 import { createTarnoCloudParts } from '../tarno-cloud/tarno-cloud-parts.js';
 import type { TarnoCloudPartsOptions } from '../tarno-cloud/tarno-cloud-parts.js';
 import { createWindowComponents } from '../windows/window-components.js';
 import type { WindowComponentsOptions } from '../windows/window-components.js';
 import type { ShellComponentLoaders } from './components.js';
+import { createUpdaterParts } from './updater.js';
+import type { UpdaterDeps } from './updater.js';
 
 export interface ShellPartsOptions extends Omit<DesktopBridgeOptions, 'platform'> {
   platform: Platform;
   preloadPath?: string;
   hostPlatform?: NodeJS.Platform;
   fileExists?: WindowComponentsOptions['fileExists'];
+  packaged?: boolean;
+  watchdog?: WindowComponentsOptions['watchdog'];
+  captureWait?: WindowComponentsOptions['captureWait'];
+  /** The update feed's origin (a local feed in tests; the endpoints table's otherwise). */
+  updateOrigin?: string;
+  /** The updater's periodic timer (tests). */
+  updateTimer?: UpdaterDeps['setInterval'];
   /** The running server, which the sign-ins leave their results with; null until it listens. */
   server?: () => ServerHandle | null;
   /** The account session file's folder; the runtime's user-data folder by default. */
@@ -32,6 +43,7 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     userDataDir: options.userDataDir,
     writeJsonAtomic: options.writeJsonAtomic ? (file, value) => options.writeJsonAtomic!(file, value, { pretty: false }) : undefined,
   });
+  const packaged = options.packaged ?? IS_PACKAGED;
   const windows = createWindowComponents({
     platform: options.platform,
     guard: bridge.guard,
@@ -42,6 +54,17 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     hostPlatform: options.hostPlatform,
     fileExists: options.fileExists,
     account: cloud.account,
+    packaged,
+    watchdog: options.watchdog,
+    captureWait: options.captureWait,
+  });
+  const updates = createUpdaterParts({
+    platform: options.platform,
+    guard: bridge.guard,
+    packaged,
+    origin: options.updateOrigin,
+    log: options.log,
+    setInterval: options.updateTimer,
   });
   const signIn = createSignInParts({
     platform: options.platform,
@@ -55,6 +78,8 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     ...bridge.components,
     ...windowParts,
     ...cloud.components,
-    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies, ...signIn, ...cloud.components.bridgeFamilies },
+    errorReporting: async () => (platform) => initErrorReporting(platform, { packaged, log: options.log }),
+    updateCheck: updates.updateCheck,
+    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies, ...signIn, ...updates.bridgeFamilies, ...cloud.components.bridgeFamilies },
   };
 }

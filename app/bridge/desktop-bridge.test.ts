@@ -68,14 +68,14 @@ describe('the shell bridge on the fake platform', () => {
     expect(warnings.join('\n')).not.toContain(TOKEN);
   });
 
-  it('registers the store handlers in their order and saves and loads the four documents through the bridge', async () => {
+  it('registers the store handlers, then the file handlers, in their order and saves and loads the four documents through the bridge', async () => {
     const { platform } = await bootWithBridge();
     const storeCalls = platform.calls
       .filter((c) => c.api === 'ipc' && (c.method === 'handle' || c.method === 'on'))
       .map((c) => c.args[0])
       .filter((ch) => ch !== 'get-browser-token');
     expect(storeCalls).toEqual(
-      ['loadChatHistory', 'saveChatHistory', 'loadSessions', 'loadSettings', 'saveSettings', 'saveSessions', 'loadPreviewHistory', 'savePreviewHistory'].map(
+      ['loadChatHistory', 'saveChatHistory', 'loadSessions', 'loadSettings', 'saveSettings', 'saveSessions', 'loadPreviewHistory', 'savePreviewHistory', 'saveFileDialog', 'downloadSourceFile', 'saveFile'].map(
         (m) => bridgeChannel(m),
       ),
     );

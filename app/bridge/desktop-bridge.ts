@@ -2,7 +2,7 @@
 // chain, and the families this shell answers itself (the stores and the token hand-over).
 import type { Logger } from '../common/logger.js';
 import type { ShellComponentLoaders } from '../boot/components.js';
-import { getAppRoot as defaultAppRoot, getDataDir as defaultDataDir } from '../paths.js';
+import { getAppRoot as defaultAppRoot, getDataDir as defaultDataDir, getUserDataDir as defaultUserDataDir } from '../paths.js';
 import type { Platform, WebPreferencesOptions } from '../platform/platform.js';
 import { writeJsonAtomicSync } from '../server-start.js';
 import { registerBrowserTokenIpc } from './browser-token-ipc.js';
@@ -10,6 +10,7 @@ import { createIpcGuard } from './ipc-guard.js';
 import type { IpcGuard } from './ipc-guard.js';
 import { createLocalStores, registerStorageJsonIpc } from './local-stores.js';
 import type { LocalStoreOptions, LocalStores } from './local-stores.js';
+import { registerStorageFilesIpc } from './storage-files.js';
 
 /** The bundled preload's file name, beside the compiled main-process modules. */
 export const PRELOAD_BUNDLE = 'preload.cjs';
@@ -26,6 +27,7 @@ export interface DesktopBridgeOptions {
   log?: Pick<Logger, 'log' | 'warn' | 'error'>;
   getAppRoot?: () => string;
   getDataDir?: () => string;
+  getUserDataDir?: () => string;
   writeJsonAtomic?: LocalStoreOptions['writeJsonAtomic'];
   now?: () => number;
 }
@@ -51,8 +53,17 @@ export function createDesktopBridge(options: DesktopBridgeOptions): DesktopBridg
     components: {
       trustedPort: async () => (port) => guard.setTrustedIpcPort(port),
       bridgeFamilies: {
-        // The file save and download handlers join this family when they land.
-        registerStorageIpc: async () => () => registerStorageJsonIpc(guard, stores),
+        // The JSON stores first, then the file handlers.
+        registerStorageIpc: async () => (platform, state) => {
+          registerStorageJsonIpc(guard, stores);
+          registerStorageFilesIpc(state, {
+            platform,
+            guard,
+            log,
+            getUserDataDir: options.getUserDataDir ?? (() => defaultUserDataDir()),
+            getDataDir: options.getDataDir ?? defaultDataDir,
+          });
+        },
         registerBrowserTokenIpc: async () => () => registerBrowserTokenIpc(guard, options.browserToken),
       },
     },

@@ -13,7 +13,8 @@ export interface IpcGuard {
   trustedPort(): number;
   safeHandle(channel: string, handler: GuardedHandler): void;
   safeOn(channel: string, listener: GuardedListener): void;
-  safeOnce(channel: string, listener: GuardedListener): void;
+  /** Answers a remover, for a wait that ends another way. */
+  safeOnce(channel: string, listener: GuardedListener): () => void;
 }
 
 export interface IpcGuardOptions {
@@ -86,6 +87,7 @@ export function createIpcGuard(options: IpcGuardOptions): IpcGuard {
         listener(event, ...args);
       };
       ipc.on(channel, wrapper);
+      return () => ipc.removeListener(channel, wrapper);
     },
   };
 }

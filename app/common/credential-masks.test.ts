@@ -21,17 +21,27 @@ describe('maskCredentials', () => {
     ['GitHub OAuth, user and server tokens', `gho_${alnum(36)} ghu_${alnum(36)} ghs_${alnum(36)}`, 'gh_[REDACTED] gh_[REDACTED] gh_[REDACTED]'],
     ['secret key', `key sk-${alnum(20)} rejected`, 'key sk-[REDACTED] rejected'],
     ['project key with hyphens', `sk-proj-${alnum(40)}`, 'sk-[REDACTED]'],
+    ['GitHub refresh token', `ghr_${alnum(36)}`, 'gh_[REDACTED]'],
+    ['short secret key run at a word start', `key=sk-${alnum(10)} x`, 'key=sk-[REDACTED] x'],
+    ['short Google key run at a word start', `(AIza${alnum(20)})`, '(AIza[REDACTED])'],
+    ['short GitHub token run at a word start', `ghs_${alnum(20)}`, 'gh_[REDACTED]'],
+    ['Slack bot token', `xoxb-1234-${alnum(12)} ok`, 'xox-[REDACTED] ok'],
+    ['a glued secret key of full length', `token:xsk-${alnum(24)}`, 'token:xsk-[REDACTED]'],
   ])('masks %s', (_label, input, expected) => {
     expect(maskCredentials(input)).toBe(expected);
   });
 
   it.each([
-    ['a secret key one character short', `sk-${alnum(19)}`],
+    ['a secret key glued to a word, one character short', `task-${alnum(19)}`],
+    ['a secret key run shorter than ten', `sk-${alnum(9)}`],
     ['a word with sk- inside', 'see the task-list and disk-cache'],
     ['an upper-case prefix', `SK-${alnum(30)}`],
-    ['a Google key one character short', `AIza${alnum(34)}`],
-    ['a GitHub kind that is not listed', `ghr_${alnum(36)}`],
-    ['a GitHub token one character short', `ghp_${alnum(35)}`],
+    ['a Google key glued to a word, one character short', `xAIza${alnum(34)}`],
+    ['a Google key run shorter than twenty', `AIza${alnum(19)}`],
+    ['a GitHub kind that is not listed', `ghx_${alnum(36)}`],
+    ['a GitHub token glued to a word, one character short', `xghp_${alnum(35)}`],
+    ['a Slack token glued to a word', `axoxb-${alnum(20)}`],
+    ['a Slack kind that is not listed', `xoxq-${alnum(20)}`],
     ['a JWT with a short head', `eyJ${alnum(9)}.${alnum(8)}.${alnum(8)}`],
     ['a JWT with two segments', `eyJ${alnum(12)}.${alnum(8)}`],
     ['Bearer without a token', 'Bearer: none'],
@@ -61,10 +71,10 @@ describe('maskCredentials', () => {
   });
 
   it('masks short key runs only when asked', () => {
-    expect(maskCredentials('key sk-proj_ABC-123 bad')).toBe('key sk-proj_ABC-123 bad');
-    expect(maskCredentials('key sk-proj_ABC-123 bad', { shortKeys: true })).toBe('key sk-[REDACTED] bad');
+    expect(maskCredentials('key sk-proj_AB1 bad')).toBe('key sk-proj_AB1 bad');
+    expect(maskCredentials('key sk-proj_AB1 bad', { shortKeys: true })).toBe('key sk-[REDACTED] bad');
     // other shapes keep their exact lengths
-    expect(maskCredentials(`AIza${alnum(34)}`, { shortKeys: true })).toBe(`AIza${alnum(34)}`);
+    expect(maskCredentials(`AIza${alnum(19)}`, { shortKeys: true })).toBe(`AIza${alnum(19)}`);
   });
 });
 

@@ -24,9 +24,14 @@ export const CREDENTIAL_SHAPES: readonly CredentialShape[] = [
   { name: 'google-oauth-token', pattern: 'ya29\\.[A-Za-z0-9_.-]+', replacement: `ya29.${REDACTED}` },
   // Exactly 35 after the prefix: what follows is not part of the key and stays.
   { name: 'google-api-key', pattern: 'AIza[A-Za-z0-9_-]{35}', replacement: `AIza${REDACTED}` },
-  { name: 'github-token', pattern: 'gh[pous]_[A-Za-z0-9]{36}', replacement: `gh_${REDACTED}` },
+  { name: 'github-token', pattern: 'gh[pousr]_[A-Za-z0-9]{36}', replacement: `gh_${REDACTED}` },
   // OpenAI, Anthropic and DeepSeek keys. Shorter runs are usually words ("task-list").
   { name: 'secret-key', pattern: 'sk-[A-Za-z0-9_-]{20,}', shortForm: 'sk-[A-Za-z0-9_-]+', replacement: `sk-${REDACTED}` },
+  // The shorter runs count only where a word starts: glued to a word they are usually not keys.
+  { name: 'google-api-key-run', pattern: '\\bAIza[A-Za-z0-9_-]{20,}', replacement: `AIza${REDACTED}` },
+  { name: 'github-token-run', pattern: '\\bgh[pousr]_[A-Za-z0-9]{20,}', replacement: `gh_${REDACTED}` },
+  { name: 'secret-key-run', pattern: '\\bsk-[A-Za-z0-9_-]{10,}', replacement: `sk-${REDACTED}` },
+  { name: 'slack-token', pattern: '\\bxox[baprs]-[A-Za-z0-9-]{10,}', replacement: `xox-${REDACTED}` },
 ];
 
 export interface MaskOptions {

@@ -11,7 +11,7 @@ import type {
   MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, PermissionCheckHandler,
   PermissionRequestHandler, Platform,
   PlatformApp, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Point, Rectangle,
-  SaveDialogOptions, SaveDialogResult, UpdaterModule, WindowOptions,
+  NotificationOptions, PlatformScreenSource, SaveDialogOptions, SaveDialogResult, ScreenSourceOptions, UpdaterModule, WindowOptions,
 } from './platform.js';
 
 type RuntimeListener = (...args: unknown[]) => void;
@@ -112,6 +112,11 @@ interface ElectronRuntime {
     decryptString(encrypted: Buffer): string;
     /** Linux only. */
     getSelectedStorageBackend?(): string;
+  };
+  readonly desktopCapturer: { getSources(options: ScreenSourceOptions): Promise<PlatformScreenSource[]> };
+  readonly Notification: {
+    new (options: NotificationOptions): { show(): void; on(event: 'click', listener: () => void): unknown };
+    isSupported(): boolean;
   };
 }
 
@@ -262,6 +267,17 @@ export function createElectronPlatform(): Platform {
       decryptString: (encrypted) => safeStorage.decryptString(encrypted),
       getSelectedStorageBackend: () =>
         process.platform === 'linux' && typeof safeStorage.getSelectedStorageBackend === 'function' ? safeStorage.getSelectedStorageBackend() : null,
+    },
+    desktopCapturer: {
+      getSources: (options) => electron.desktopCapturer.getSources(options),
+    },
+    notifications: {
+      isSupported: () => electron.Notification.isSupported(),
+      show: (options, onClick) => {
+        const note = new electron.Notification(options);
+        if (onClick) note.on('click', onClick);
+        note.show();
+      },
     },
     loadUpdater: once(async (): Promise<UpdaterModule> => {
       const mod = await importOptional(UPDATER_MODULE);

@@ -9,7 +9,7 @@ import type {
   MessageBoxResult, OpenDialogResult, PdfOptions, PermissionCheckHandler, PermissionRequestHandler, Platform,
   PlatformEvent, Point,
   PlatformImage, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Rectangle,
-  SaveDialogResult, UpdaterModule, WindowOpenResponse, WindowOptions,
+  NotificationOptions, PlatformScreenSource, SaveDialogResult, UpdaterModule, WindowOpenResponse, WindowOptions,
 } from './platform.js';
 
 export interface FakeCall {
@@ -35,6 +35,14 @@ export interface FakePlatformOptions {
   errorReporting?: ErrorReportingModule;
   /** Tray creation throws, as for a missing or damaged icon. */
   trayFails?: boolean;
+  /** What a query for screen sources answers (one screen by default), or the error it fails with. */
+  screenSources?: PlatformScreenSource[] | Error;
+  notificationsSupported?: boolean;
+}
+
+export interface FakeNotification {
+  options: NotificationOptions;
+  click(): void;
 }
 
 type Tail<T extends unknown[]> = T extends [PlatformEvent, ...infer R] ? R : T;
@@ -348,6 +356,9 @@ export class FakeWindow implements PlatformWindow {
   setSkipTaskbar(skip: boolean): void {
     this.note('setSkipTaskbar', [skip]);
   }
+  flashFrame(flag: boolean): void {
+    this.note('flashFrame', [flag]);
+  }
   on(event: string, listener: EventListener): void {
     this.emitter.on(event, listener);
   }
@@ -459,6 +470,7 @@ export interface FakePlatform extends Platform {
   readonly quitCompleted: boolean;
   readonly ipcHandlers: Map<string, IpcHandler>;
   readonly shortcuts: Map<string, () => void>;
+  readonly shownNotifications: FakeNotification[];
   session(partition?: string): FakeSession;
   /** Where `getCursorScreenPoint` says the pointer is. */
   setCursor(point: Point): void;
@@ -506,6 +518,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return s;
   };
   const displays = options.displays ?? [PRIMARY];
+  const shownNotifications: FakeNotification[] = [];
   let cursor: Point = { x: 0, y: 0 };
 
   const emitApp = <K extends AppEventName>(event: K, ...args: Tail<AppEventMap[K]>): FakeEvent => {
@@ -696,6 +709,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       getSelectedStorageBackend: () => storageBackend,
     },
+    desktopCapturer: {
+      getSources: async (sourceOptions) => {
+        record('desktopCapturer', 'getSources', [snapshot(sourceOptions)]);
+        const sources = options.screenSources ?? [{ id: 'screen:0:0', name: 'Entire Screen', thumbnail: fakeImage() }];
+        if (sources instanceof Error) throw sources;
+        return sources;
+      },
+    },
+    notifications: {
+      isSupported: () => options.notificationsSupported ?? true,
+      show: (noteOptions, onClick) => {
+        record('notifications', 'show', [snapshot(noteOptions)]);
+        shownNotifications.push({ options: { ...noteOptions }, click: () => onClick?.() });
+      },
+    },
     loadUpdater: async () => {
       record('platform', 'loadUpdater');
       if (!options.updater) throw new Error("Cannot find package 'electron-updater'");
@@ -716,6 +744,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     ipcHandlers,
     shortcuts,
+    shownNotifications,
     session,
     setCursor: (point) => {
       cursor = { ...point };

@@ -127,6 +127,7 @@ export interface WindowOptions {
   titleBarStyle?: 'default' | 'hidden' | 'hiddenInset' | 'customButtonsOnHover';
   roundedCorners?: boolean;
   thickFrame?: boolean;
+  fullscreen?: boolean;
   webPreferences?: WebPreferencesOptions;
 }
 
@@ -216,6 +217,8 @@ export interface PlatformWindow {
   setResizable(resizable: boolean): void;
   setBackgroundColor(color: string): void;
   setSkipTaskbar(skip: boolean): void;
+  /** Draws the user's eye to the window in the taskbar or dock. */
+  flashFrame(flag: boolean): void;
   on(event: string, listener: EventListener): void;
   once(event: string, listener: EventListener): void;
   removeListener(event: string, listener: EventListener): void;
@@ -299,6 +302,37 @@ export interface PlatformShell {
   /** Answers an error text, empty on success. */
   openPath(path: string): Promise<string>;
   showItemInFolder(path: string): void;
+}
+
+// ---- Screen capture and notifications ----
+
+export interface ScreenSourceOptions {
+  types: Array<'screen' | 'window'>;
+  thumbnailSize: Size;
+}
+
+export interface PlatformScreenSource {
+  id: string;
+  name: string;
+  thumbnail: PlatformImage;
+}
+
+export interface PlatformDesktopCapturer {
+  getSources(options: ScreenSourceOptions): Promise<PlatformScreenSource[]>;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  icon?: string;
+  urgency?: 'normal' | 'critical' | 'low';
+  silent?: boolean;
+}
+
+export interface PlatformNotifications {
+  isSupported(): boolean;
+  /** Shows one system notification; `onClick` runs when the user clicks it. */
+  show(options: NotificationOptions, onClick?: () => void): void;
 }
 
 // ---- Messages between pages and the main process ----
@@ -438,7 +472,10 @@ export interface AutoUpdaterLike {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
   setFeedURL(options: { provider: 'generic'; url: string }): void;
+  /** Where the component's own log lines go. */
+  logger: unknown;
   checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   on(event: string, listener: EventListener): unknown;
 }
@@ -466,6 +503,8 @@ export interface Platform {
   readonly menu: PlatformMenus;
   readonly sessions: PlatformSessions;
   readonly safeStorage: PlatformSafeStorage;
+  readonly desktopCapturer: PlatformDesktopCapturer;
+  readonly notifications: PlatformNotifications;
   /** The self-update component, loaded the first time it is asked for. */
   loadUpdater(): Promise<UpdaterModule>;
   /** The main process's error-reporting client, loaded the first time it is asked for. */

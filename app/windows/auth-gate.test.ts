@@ -30,7 +30,7 @@ beforeEach(async () => {
       return loginResult as { success: boolean };
     },
   };
-  const parts = createWindowComponents({ ...rig.deps, getAppRoot: () => '/opt/tarno/app', getDataDir: () => '/tmp', fileExists: () => true, account, preloadPath: '/p.cjs' });
+  const parts = createWindowComponents({ ...rig.deps, guard: rig.guard, getAppRoot: () => '/opt/tarno/app', getDataDir: () => '/tmp', fileExists: () => true, account, preloadPath: '/p.cjs' });
   gate = (await parts.components.authGate!())!;
   const listen = (await parts.components.relaunchListener!())!;
   listen(rig.platform, () => void gate.restartAuthGate(rig.state));

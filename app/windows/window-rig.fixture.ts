@@ -13,6 +13,8 @@ export const OVERLAY_PAGE = { senderFrame: { url: `http://localhost:${PORT}/over
 export interface WindowRig {
   platform: FakePlatform;
   deps: WindowDeps;
+  /** The rig's sender guard, with every registration it offers. */
+  guard: ReturnType<typeof createIpcGuard>;
   state: ShellState;
   lines: Array<[level: string, text: string]>;
   /** The overlay page sends a one-way message through a member's channel. */
@@ -35,6 +37,7 @@ export function windowRig(options: FakePlatformOptions & { hostPlatform?: NodeJS
   return {
     platform,
     deps: { platform, guard, log, hostPlatform: options.hostPlatform ?? 'linux' },
+    guard,
     state,
     lines,
     send: (member, ...args) => platform.sendFromPage(bridgeChannel(member), OVERLAY_PAGE, ...args),

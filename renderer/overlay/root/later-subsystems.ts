@@ -5,7 +5,6 @@
 // subsystem, when it lands, replaces its entry here and nowhere else.
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { UnavailableFeature } from '../chat-engine/store/not-available';
-import { INITIAL_UPDATE_STATE } from '../kit/overlay-shared';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 
 export type Notify = (feature: UnavailableFeature) => void;
@@ -140,7 +139,6 @@ export interface LaterSubsystems {
   va: VaArtifactsValue;
   preview: PreviewApi;
   sidebarDock: SidebarDockApi;
-  appUpdate: { status: string; version: string | null };
   gallery: GalleryApi;
   localAi: LocalAiManagerApi;
   approval: ApprovalApi;
@@ -207,7 +205,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
     },
     preview: { showPreview: () => notify('preview'), closePreview: noop, stopPreview: noop, recolorPreviewHeader: noop },
     sidebarDock: { open: false, toggle: () => notify('chatsSidebar') },
-    appUpdate: { ...INITIAL_UPDATE_STATE },
     gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: () => notify('localAi'), openDrawing: () => notify('draw') },
     localAi: { specs: null, setupLocalAI: () => notify('localAi'), load: () => notify('localAi') },
     approval: { pending: null, showApproval: noop, respondApproval: noop },

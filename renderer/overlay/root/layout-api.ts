@@ -132,7 +132,6 @@ export interface LayoutApi extends ChatViewProps {
   rememberShow: (url: string) => void;
   closeLivePreview: () => void;
   sidebar: LayoutSidebar;
-  appUpdate: { status: string; version: string | null };
   // Create and Local AI
   gallery: GalleryApi;
   createActive: boolean;

@@ -62,7 +62,7 @@ const LAYOUT_FIELDS = [
   'workflowBadgeApi',
   'compareMode', 'compareAgents', 'compareThreads', 'compareStreaming', 'activeCompareAgent', 'exitCompare', 'setActiveCompareAgent',
   'newSessionForAgent', 'compareModels', 'compareColumnFlex', 'persistColumnFlex', 'togglePinCompare', 'compareStatusOverride', 'handleCompare',
-  'browser', 'va', 'preview', 'rememberShow', 'closeLivePreview', 'sidebar', 'appUpdate',
+  'browser', 'va', 'preview', 'rememberShow', 'closeLivePreview', 'sidebar',
   'gallery', 'createActive', 'toggleCreate', 'localAi', 'localAiTriggers',
   'approval', 'pcConsent', 'memoryConsent',
   'exportChat',
@@ -133,7 +133,7 @@ afterEach(() => {
 describe('OverlayDesktopApp', () => {
   it('hands the layout exactly the fields of its record', () => {
     mount();
-    expect(LAYOUT_FIELDS).toHaveLength(82);
+    expect(LAYOUT_FIELDS).toHaveLength(81);
     expect(Object.keys(api).sort()).toEqual([...LAYOUT_FIELDS].sort());
   });
 

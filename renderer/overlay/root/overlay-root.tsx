@@ -637,7 +637,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     rememberShow,
     closeLivePreview,
     sidebar,
-    appUpdate: later.appUpdate,
     gallery,
     createActive: gallery.createActive,
     toggleCreate: gallery.toggleCreate,
