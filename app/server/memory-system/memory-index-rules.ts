@@ -99,7 +99,8 @@ export function rebuildIndexes(store: IndexedStore): void {
  */
 export function releaseHash(store: IndexedStore, row: MemoryEntry, hash: string | null = hashContribution(row)): void {
   if (hash === null || !store._contentHashes.has(hash)) return;
-  const ids = store._categoryIndex.get(String(row.category));
+  // A tombstone's hash may name another category than its row carries now: then ask every row.
+  const ids = row.status === 'user_deleted' ? undefined : store._categoryIndex.get(String(row.category));
   for (const other of store.memories) {
     // A tombstone keeps the hash it was given, whatever its category field says now.
     if (other === row || (ids && !ids.has(other.id) && other.status !== 'user_deleted')) continue;
