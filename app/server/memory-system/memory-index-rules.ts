@@ -30,7 +30,19 @@ export function hashContribution(row: MemoryEntry): string | null {
   if (row.status === 'superseded') return null;
   const content = contentOf(row);
   if (content === null || typeof row.category !== 'string') return null;
-  return computeContentHash(row.category, content, scopeOf(row));
+  return rowContentHash(row, row.category, content, scopeOf(row));
+}
+
+// Rebuilds and hash releases ask for the same rows' hashes again and again; a row's hash is
+// kept beside it for as long as its category, content and scope stay what they were.
+const hashMemo = new WeakMap<object, { category: string; content: string; scope: string | null; hash: string }>();
+
+function rowContentHash(row: MemoryEntry, category: string, content: string, scope: string | null): string {
+  const memo = hashMemo.get(row);
+  if (memo && memo.category === category && memo.content === content && memo.scope === scope) return memo.hash;
+  const hash = computeContentHash(category, content, scope);
+  hashMemo.set(row, { category, content, scope, hash });
+  return hash;
 }
 
 export function rebuildCategoryIndex(rows: readonly MemoryEntry[], index: CategoryIndex): void {
@@ -93,18 +105,20 @@ export function rebuildIndexes(store: IndexedStore): void {
 }
 
 /**
- * Takes `row`'s hash out of the set unless another row still holds it. Rows holding the same
- * hash share its category (the key includes it), so that category's rows and the tombstones are
- * all there is to ask.
+ * Takes the hashes of `released` (rows leaving the store, or no longer holding their hash) out
+ * of the set, except those another row of the store still holds. `hashes` gives what each
+ * released row held, when that has changed already (a row just superseded).
  */
-export function releaseHash(store: IndexedStore, row: MemoryEntry, hash: string | null = hashContribution(row)): void {
-  if (hash === null || !store._contentHashes.has(hash)) return;
-  // A tombstone's hash may name another category than its row carries now: then ask every row.
-  const ids = row.status === 'user_deleted' ? undefined : store._categoryIndex.get(String(row.category));
+export function releaseHashes(store: IndexedStore, released: readonly MemoryEntry[], hashes: ReadonlyArray<string | null> = released.map(hashContribution)): void {
+  const pending = new Set<string>();
+  for (const hash of hashes) if (hash !== null && store._contentHashes.has(hash)) pending.add(hash);
+  if (pending.size === 0) return;
+  const leaving = new Set<MemoryEntry>(released);
   for (const other of store.memories) {
-    // A tombstone keeps the hash it was given, whatever its category field says now.
-    if (other === row || (ids && !ids.has(other.id) && other.status !== 'user_deleted')) continue;
-    if (hashContribution(other) === hash) return;
+    if (leaving.has(other)) continue;
+    const hash = hashContribution(other);
+    if (hash !== null) pending.delete(hash);
+    if (pending.size === 0) return;
   }
-  store._contentHashes.delete(hash);
+  for (const hash of pending) store._contentHashes.delete(hash);
 }

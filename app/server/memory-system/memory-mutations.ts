@@ -9,8 +9,7 @@ import {
   addToCategoryIndex,
   addToInvertedIndex,
   hashContribution,
-  rebuildIndexes,
-  releaseHash,
+  releaseHashes,
   removeFromCategoryIndex,
   removeFromInvertedIndex,
   scopeOf,
@@ -28,6 +27,7 @@ import {
 } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { computeContentHash, findContradicted, SIMILARITY, similarityFeatures, similarityOf } from './memory-text-rules.js';
+import type { SimilarityFeatures } from './memory-text-rules.js';
 
 /** What the operations need of the store beside its rows and indexes. */
 export interface LiveStore extends IndexedStore {
@@ -63,13 +63,25 @@ function sameCategoryRows(store: IndexedStore, category: string, scope: string |
   return store.memories.filter((row) => ids.has(row.id) && scopeOf(row) === scope);
 }
 
+// A stored row meets every new text of its category: its side of the measure is kept beside it
+// while its content stays the same.
+const featureMemo = new WeakMap<object, { content: string; features: SimilarityFeatures }>();
+
+function featuresOf(row: MemoryEntry, content: string): SimilarityFeatures {
+  const memo = featureMemo.get(row);
+  if (memo && memo.content === content) return memo.features;
+  const features = similarityFeatures(content);
+  featureMemo.set(row, { content, features });
+  return features;
+}
+
 function isNearDuplicate(content: string, rows: readonly MemoryEntry[], contradicted: MemoryEntry | null, episodesOnly: boolean): boolean {
   const mine = similarityFeatures(content);
   for (const row of rows) {
     const theirs = contentOf(row);
     if (row === contradicted || theirs === null || !isActiveRow(row)) continue;
     if (episodesOnly && !(isRecord(row.metadata) && row.metadata.kind === 'episode')) continue;
-    if (similarityOf(mine, similarityFeatures(theirs)) > SIMILARITY.nearDuplicate) return true;
+    if (similarityOf(mine, featuresOf(row, theirs)) > SIMILARITY.nearDuplicate) return true;
   }
   return false;
 }
@@ -104,7 +116,7 @@ function supersede(store: LiveStore, old: MemoryEntry, next: MemoryEntry): void 
   old.supersededBy = next.id;
   old.validUntil = next.timestamp;
   removeFromInvertedIndex(store._invertedIndex, old.id, old.content);
-  releaseHash(store, old, oldHash);
+  releaseHashes(store, [old], [oldHash]);
   store.info(MUTATION_TEXTS.superseded(old.category, old.content, next.content));
 }
 
@@ -157,8 +169,15 @@ export function learn(store: LiveStore, category: unknown, content: unknown, met
 export function pruneStore(store: LiveStore, spareId: string | null = null): void {
   const result = pruneMemories(store.memories, { now: store.now(), log: (line) => store.info(line), spareId });
   if (result.removed === 0) return;
+  const removed = store.memories.filter((row) => result.removedIds.has(row.id));
   store.memories = result.memories;
-  rebuildIndexes(store);
+  // Only active rows are pruned: each leaves its category, its words and (unless another row
+  // holds the same) its hash, which equals what a rebuild from the surviving rows gives.
+  for (const row of removed) {
+    removeFromCategoryIndex(store._categoryIndex, row);
+    removeFromInvertedIndex(store._invertedIndex, row.id, row.content);
+  }
+  releaseHashes(store, removed);
 }
 
 /** Removes a row for good, whatever its status. */
@@ -170,7 +189,7 @@ export function forget(store: LiveStore, memoryId: unknown): boolean {
   }
   const [row] = store.memories.splice(at, 1) as [MemoryEntry];
   removeFromCategoryIndex(store._categoryIndex, row);
-  releaseHash(store, row);
+  releaseHashes(store, [row]);
   if (isActiveRow(row)) removeFromInvertedIndex(store._invertedIndex, row.id, row.content);
   store.info(MUTATION_TEXTS.forgot(row));
   store._save();

@@ -35,24 +35,40 @@ export function computeContentHash(category: string, content: string, agentId: s
   return createHash('sha256').update(contentHashKey(category, content, agentId), 'utf8').digest('hex');
 }
 
+// Plain ASCII, the common case, takes the cheaper pattern; both delete the same characters there.
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+const NOT_ASCII_WORD_CHARACTER = /[^a-z0-9\s]/g;
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+function stripNonWordCharacters(lowered: string): string {
+  return ASCII_ONLY.test(lowered) ? lowered.replace(NOT_ASCII_WORD_CHARACTER, '') : lowered.replace(NOT_WORD_CHARACTER, '');
+}
+
+/** Characters as code points; a text of more than four code units has at least three of them. */
+function charCount(word: string): number {
+  return word.length > 4 ? word.length : [...word].length;
+}
+
 /** Lower-cased words of two or more characters, stopwords left out, in text order with repeats. */
 export function extractIndexWords(text: unknown): string[] {
   if (typeof text !== 'string') return [];
-  return text
-    .toLowerCase()
-    .replace(NOT_WORD_CHARACTER, '')
+  return stripNonWordCharacters(text.toLowerCase())
     .split(WHITE_SPACE_RUN)
-    .filter((w) => [...w].length >= 2 && !STOPWORDS.has(w));
+    .filter((w) => w !== '' && charCount(w) >= 2 && !STOPWORDS.has(w));
 }
 
 function normaliseForSimilarity(text: string): string {
-  return text.toLowerCase().replace(NOT_WORD_CHARACTER, '').replace(WHITE_SPACE_RUN, ' ').trim();
+  return stripNonWordCharacters(text.toLowerCase()).replace(WHITE_SPACE_RUN, ' ').trim();
 }
 
 /** Every run of n characters (code points), each once; empty for a shorter text. */
 export function getShingles(text: string, n: number = SIMILARITY.shingleSize): Set<string> {
-  const chars = [...text];
   const out = new Set<string>();
+  if (!SURROGATE.test(text)) {
+    for (let i = 0; i + n <= text.length; i++) out.add(text.substring(i, i + n));
+    return out;
+  }
+  const chars = [...text];
   for (let i = 0; i + n <= chars.length; i++) out.add(chars.slice(i, i + n).join(''));
   return out;
 }
@@ -80,8 +96,8 @@ export interface SimilarityFeatures {
 
 export function similarityFeatures(text: string): SimilarityFeatures {
   const normal = normaliseForSimilarity(text);
-  const words = new Set(normal.split(' ').filter((w) => [...w].length >= 3 && !STOPWORDS.has(w)));
-  return { normal, length: [...normal].length, shingles: getShingles(normal), words };
+  const words = new Set(normal.split(' ').filter((w) => charCount(w) >= 3 && !STOPWORDS.has(w)));
+  return { normal, length: charCount(normal), shingles: getShingles(normal), words };
 }
 
 export function similarityOf(a: SimilarityFeatures, b: SimilarityFeatures): number {
