@@ -36,12 +36,12 @@ export function computeContentHash(category: string, content: string, agentId: s
 }
 
 // Plain ASCII, the common case, takes the cheaper pattern; both delete the same characters there.
-const ASCII_ONLY = /^[\x00-\x7f]*$/;
+const NON_ASCII = /[^\p{ASCII}]/u;
 const NOT_ASCII_WORD_CHARACTER = /[^a-z0-9\s]/g;
 const SURROGATE = /[\uD800-\uDFFF]/;
 
 function stripNonWordCharacters(lowered: string): string {
-  return ASCII_ONLY.test(lowered) ? lowered.replace(NOT_ASCII_WORD_CHARACTER, '') : lowered.replace(NOT_WORD_CHARACTER, '');
+  return !NON_ASCII.test(lowered) ? lowered.replace(NOT_ASCII_WORD_CHARACTER, '') : lowered.replace(NOT_WORD_CHARACTER, '');
 }
 
 /** Characters as code points; a text of more than four code units has at least three of them. */
