@@ -13,6 +13,7 @@ import { rebuildIndexes } from '../app/server/memory-system/memory-index-rules.j
 import type { MemoryEntry } from '../app/server/memory-system/memory-schema-rules.js';
 import { MEMORY_FILE_NAME } from '../app/server/memory-system/memory-store-file.js';
 import { MemorySystem } from '../app/server/memory-system/memory-system.js';
+import { memoryRow, seeded } from '../app/server/memory-system/memory-system.fixture.js';
 import type { WriterFs } from '../app/server/storage/debounced-writer/index.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median, percentile } from './support/stats.js';
@@ -22,17 +23,6 @@ const TRIALS = 60;
 const AIM_MS = 5;
 const LOAD_AIM_MS = 500;
 const DAY_MS = 86_400_000;
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = seeded(20_260_429);
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
@@ -58,25 +48,16 @@ function rows(activeCount: number): MemoryEntry[] {
   const now = Date.now();
   return Array.from({ length: ROWS }, (_, i) => {
     const time = new Date(now - Math.floor(random() * 300) * DAY_MS).toISOString();
-    const active = i >= ROWS - activeCount;
-    return {
+    return memoryRow({
       id: `bench-${i}`,
       category: ['facts', 'corrections', 'skills', 'patterns'][i % 4]!,
       content: `User ${sentence(5 + Math.floor(random() * 8))}`,
       metadata: { source: 'autoLearn', userMessage: sentence(8) },
       timestamp: time,
-      accessCount: Math.floor(random() * 5),
-      lastAccessed: null,
-      projectId: null,
-      agentId: null,
-      kind: 'fact',
-      importance: 5,
-      confidence: 'inferred',
-      pinned: false,
-      status: active ? 'active' : i % 2 ? 'superseded' : 'archived',
       validFrom: time,
-      source: [],
-    };
+      accessCount: Math.floor(random() * 5),
+      status: i >= ROWS - activeCount ? 'active' : i % 2 ? 'superseded' : 'archived',
+    });
   });
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computeContentHash } from './memory-text-rules.js';
 import { MUTATION_TEXTS } from './memory-mutations.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
-import { indexesAndRebuild, memoryRow, storeRig, T0 } from './memory-system.fixture.js';
+import { indexesAndRebuild, memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
 
 let rig: StoreRig;
@@ -175,18 +175,6 @@ describe('forget', () => {
     expect(store.learn('facts', 'User lives in NYC')).not.toBeNull();
   });
 });
-
-/** mulberry32: a small seeded generator, so a failing sequence can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('the indexes always equal a rebuild', () => {
   const WORDS = ['london', 'paris', 'tea', 'coffee', 'linux', 'docker', 'cello', 'rome', 'bank', 'spreadsheets'];

@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { categoryForKind, clampImportance, kindForCategory, migrateEntries, migrateEntry } from './memory-schema-rules.js';
+import { memoryRow } from './memory-system.fixture.js';
 
-const CURRENT = {
-  id: 'r1',
-  category: 'facts',
-  content: 'User likes tea',
-  metadata: {},
-  timestamp: '2026-04-29T10:15:00.000Z',
-  accessCount: 0,
-  lastAccessed: null,
-  projectId: null,
-  agentId: null,
-  kind: 'fact',
-  importance: 5,
-  confidence: 'inferred',
-  pinned: false,
-  status: 'active',
-  validFrom: '2026-04-29T10:15:00.000Z',
-  source: [],
-};
+const CURRENT = memoryRow({ id: 'r1', content: 'User likes tea', timestamp: '2026-04-29T10:15:00.000Z', validFrom: '2026-04-29T10:15:00.000Z' });
 
 describe('clampImportance', () => {
   it.each([

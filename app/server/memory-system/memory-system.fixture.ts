@@ -52,6 +52,18 @@ export function storeRig(): StoreRig {
   };
 }
 
+/** mulberry32: a small seeded generator, so a failing random sequence can be replayed. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 let counter = 0;
 
 /** A stored row in the current shape. */
