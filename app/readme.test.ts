@@ -13,6 +13,7 @@ import { LocalEnginePlaceholder, UnavailableProvider } from './server/providers/
 import { SKILL_REGISTRY } from './server/skills/registry/skill-registry.js';
 import { SKILL_TEXTS } from './server/skills/skill-result.js';
 import { createTarnoSkills } from './server/skills/skill-groups.js';
+import { MemorySystem } from './server/memory-system/memory-system.js';
 
 const README = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
 const NOT_YET = README.slice(README.indexOf('## What does not work yet'));
@@ -26,8 +27,11 @@ describe('What does not work yet', () => {
     // Skills that reach outside services meet a closed loopback port, never the internet.
     const closed = `http://127.0.0.1:${await closedPort()}`;
     vi.stubEnv(ENDPOINTS_ENV, JSON.stringify({ weather: closed, 'url-shortener': closed, 'ip-echo': closed }));
+    const quiet = { log: () => undefined, warn: () => undefined };
     // The Linux path on every machine: calling each skill must never drive this desktop.
-    const skills = createTarnoSkills({ dataDir: dir, platform: 'linux', log: { log: () => undefined, warn: () => undefined } });
+    const skills = createTarnoSkills({ dataDir: dir, platform: 'linux', log: quiet });
+    // The memory skills run over the store the server makes.
+    skills.setMemorySystem(new MemorySystem(null, { memoryDir: nodePath.join(dir, 'memory'), log: quiet }));
     const running: string[] = [];
     for (const name of Object.keys(SKILL_REGISTRY)) {
       const answer = await skills.call(name, {});

@@ -9,6 +9,8 @@ import { SECRET_MARKER } from './settings/secret-protection.js';
 import type { SecretCodec } from './settings/secret-protection.js';
 import { createServerServices, serverHandle } from './services.js';
 import type { ServerLog } from './services.js';
+import { MemorySystem } from './memory-system/memory-system.js';
+import { nullSubsystems } from './subsystems.js';
 
 let data: TempDataDir;
 let lines: string[];
@@ -101,12 +103,27 @@ describe('the composition root', () => {
 
   it('hands out every later subsystem as "not available"', () => {
     const { subsystems } = createServerServices({ env: {}, log });
-    const { skills: _skills, pcAgent: _pcAgent, ...later } = subsystems;
+    const { skills: _skills, pcAgent: _pcAgent, memory: _memory, ...later } = subsystems;
     for (const sub of Object.values(later)) {
       expect(sub.available).toBe(false);
       expect(sub.unavailableReason).toMatch(/not (available|part of this build)/);
     }
-    expect(subsystems.memory.store).toBeNull();
+  });
+
+  it('makes the one memory store over the data directory and hands it to the skills and the backup import', async () => {
+    const s = createServerServices({ env: { TARNO_MEMORY_MAX_AGE_DAYS: '2' }, log });
+    expect(s.subsystems.memory).toMatchObject({ available: true, unavailableReason: null });
+    const store = s.subsystems.memory.store as MemorySystem;
+    expect(store).toBeInstanceOf(MemorySystem);
+    expect(store.gemini).toBe(s.providers.gemini);
+    expect(store.filePath).toBe(nodePath.join(s.dataDir, 'memory', 'ai-memory.json'));
+    expect(store.maxRecallAgeMs).toBe(2 * 86_400_000);
+    expect(s.skills.tarnoSkills._memorySystem).toBe(store);
+    store.learn('facts', 'User lives in London');
+    await Promise.all(s.backupReloaders.map((reload) => reload(['memory/ai-memory.json'])));
+    expect(store.memories).toEqual([]);
+    // A stand-in handed in replaces it.
+    expect(createServerServices({ env: {}, log, subsystems: { memory: nullSubsystems().memory } }).subsystems.memory.store).toBeNull();
   });
 
   it("makes the skill path's agent the PC agent, with no Codex agent yet", () => {

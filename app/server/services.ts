@@ -72,6 +72,7 @@ import type { ChatHistoryCompactor } from './chat/chat-history-compactor.js';
 import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
 import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
+import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
 import type { UsageStore } from './usage/index.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
@@ -252,7 +253,15 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   });
   // The skill path's agent is the PC agent: its error events reach diagnostics below.
   const pcAgent: PcAgentSubsystem = { available: true, unavailableReason: null, agent: skills.agent, codexAgent: null };
-  const subsystems: OptionalSubsystems = { ...nullSubsystems(), skills: skills.subsystem, pcAgent, ...options.subsystems };
+  // The one memory store, loaded now; a test may hand its own subsystem instead.
+  const memory = options.subsystems?.memory ? null : createMemorySubsystem({ provider: providers.gemini, dataDir, env, log });
+  const subsystems: OptionalSubsystems = {
+    ...nullSubsystems(),
+    skills: skills.subsystem,
+    pcAgent,
+    ...(memory && { memory: memory.subsystem }),
+    ...options.subsystems,
+  };
   // Its first health probe waits for the idle start, so the first message finds a cached answer.
   const rovevuda = {
     runtime: createRovevudaRuntime({ agent: skills.agent, defer: idleStart.defer, log }),
@@ -320,7 +329,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     openTargets: createOpenTargets(),
     codeIntel: createCodeIntel(),
     idleStart,
-    backupReloaders: [usageBackupReloader(usageStore)],
+    backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);
       keyStore.setSecretCodec(codec);

@@ -17,8 +17,17 @@ export interface OptionalSubsystem {
   readonly unavailableReason: string | null;
 }
 
-/** The memory store as the chat steps and the shutdown flush use it. */
+/** The memory store as the skills, the chat steps and the shutdown flush use it. */
 export interface MemoryStore {
+  /** The stored row, or null when the content was rejected (too short, a duplicate). */
+  learn(category: unknown, content: unknown, metadata?: unknown, projectId?: unknown): unknown;
+  /** Ranked copies of the matching rows; the rows behind them are stamped as used. */
+  recall(query: unknown, limit?: unknown, projectId?: unknown, agentId?: unknown): unknown[];
+  /** Removes a row for good; false when no row has that id. */
+  forget(memoryId: unknown): boolean;
+  getStats(): unknown;
+  getRecentMemories(limit?: unknown, agentId?: unknown): unknown[];
+  getMemoriesByCategory(category: unknown, limit?: unknown): unknown[];
   summarizeForPrompt?(query: string, limit: number, projectId: unknown, mode: unknown, agentId: unknown): unknown;
   autoLearn?(userText: string, replyText: string, actionResults: unknown[], context: { provider: unknown; agentId: unknown; userId: null }): unknown;
   /** Its debounced writer; flushed synchronously at shutdown. */

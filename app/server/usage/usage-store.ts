@@ -3,12 +3,12 @@
 // only and atomically, so recording a turn costs an append and no disk work on the spot. The
 // owner flushes what is pending at shutdown. Advisory: nothing here raises into a caller.
 import * as fs from 'node:fs';
-import * as fsp from 'node:fs/promises';
 import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
-import { tempPathFor } from '../storage/atomic-write.js';
-import { DebouncedWriter, nodeWriterFs } from '../storage/debounced-writer/index.js';
+import { DebouncedWriter, exclusiveTempWriterFs } from '../storage/debounced-writer/index.js';
+
+export { exclusiveTempWriterFs } from '../storage/debounced-writer/index.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
 import { buildUsageRecord, extractTokens, MAX_RECORDS, monthlyUsage, USAGE_FILE_NAME } from './usage-rules.js';
 import type { MonthlyUsage, RecordUsageInput, UsageRecord } from './usage-rules.js';
@@ -91,28 +91,6 @@ function readFileRecords(file: string): unknown[] {
       }
     }
   }
-}
-
-/**
- * The writer's calls, except that the temp file is created afresh: a stale one, or a link
- * planted in its place, must not take the write.
- */
-export function exclusiveTempWriterFs(target: string): WriterFs {
-  const base = nodeWriterFs;
-  const temp = tempPathFor(target);
-  return {
-    ...base,
-    writeFileSync: (p, data, options) => {
-      if (p !== temp) return base.writeFileSync(p, data, options);
-      fs.rmSync(p, { force: true });
-      fs.writeFileSync(p, data, { ...options, flag: 'wx' });
-    },
-    writeFile: async (p, data, options) => {
-      if (p !== temp) return base.writeFile(p, data, options);
-      await fsp.rm(p, { force: true });
-      await fsp.writeFile(p, data, { ...options, flag: 'wx' });
-    },
-  };
 }
 
 export function createUsageStore(options: UsageStoreOptions = {}): UsageStore {

@@ -8,6 +8,7 @@ import { FAMILY_ORDER, SYSTEM_ROUTES_ORDER } from './families.js';
 import { buildApiRouter } from './index.js';
 import type { ApiDeps } from './index.js';
 import { createServerServices } from '../../services.js';
+import { MemorySystem } from '../../memory-system/memory-system.js';
 import { nullSubsystems } from '../../subsystems.js';
 import { ROUTE_RATE_LIMITS } from '../../http/route-rate-limit.js';
 
@@ -98,7 +99,11 @@ describe('router assembly', () => {
     const memory = { ...nullSubsystems().memory, available: true, unavailableReason: null, store: { fake: true } as never };
     const built = await buildApiRouter({ services: createServerServices({ subsystems: { memory } }) });
     expect(built.deps.getMemorySystem()).toEqual({ fake: true });
-    const early = await buildApiRouter();
-    expect(early.deps.getMemorySystem()).toBeUndefined();
+    const absent = await buildApiRouter({ services: createServerServices({ subsystems: { memory: nullSubsystems().memory } }) });
+    expect(absent.deps.getMemorySystem()).toBeUndefined();
+    // Left to the root, it is the one store the root made.
+    const rooted = await buildApiRouter();
+    expect(rooted.deps.getMemorySystem()).toBe(rooted.services.subsystems.memory.store);
+    expect(rooted.deps.getMemorySystem()).toBeInstanceOf(MemorySystem);
   });
 });

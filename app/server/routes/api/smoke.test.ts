@@ -151,7 +151,6 @@ describe('routes of subsystems that are not built', () => {
     expect(res.status).toBe(200);
     expect(res.json).toEqual({
       unavailable: {
-        memory: 'Memory system is not available yet',
         missions: 'Missions is not available yet',
         localEngine: LOCAL_AI.error,
         connectors: CONNECTORS.error,

@@ -211,6 +211,33 @@ describe('timing', () => {
     expect(io.landed.map((l) => parsed(l.content))).toEqual(history);
   });
 
+  it('discardPending drops the pending data and keeps a write under way from landing', async () => {
+    const io = new MemoryFs();
+    const writer = new DebouncedWriter(TARGET, { fs: io });
+    const release = io.hold('writeFile');
+    writer.write({ n: 1 });
+    await vi.advanceTimersByTimeAsync(500);
+    writer.write({ n: 2 });
+    // Something else writes the file now (a restore); neither older state may land over it.
+    io.files.set(TARGET, '{"restored":true}');
+    writer.discardPending();
+    release();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(parsed(io.files.get(TARGET))).toEqual({ restored: true });
+    expect(writer._hasPending).toBe(false);
+    writer.write({ n: 3 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(parsed(io.files.get(TARGET))).toEqual({ n: 3 });
+  });
+
+  it('flushSync writes with the layout it is given', () => {
+    const io = new MemoryFs();
+    const writer = new DebouncedWriter(TARGET, { fs: io });
+    writer.write({ n: [1, 2] });
+    writer.flushSync((d) => JSON.stringify(d));
+    expect(io.files.get(TARGET)).toBe('{"n":[1,2]}');
+  });
+
   it('takes zero or missing timings as the defaults', () => {
     const writer = new DebouncedWriter(TARGET, { debounceMs: 0 });
     expect([writer.debounceMs, writer.maxWaitMs]).toEqual([DEFAULT_DEBOUNCE_MS, DEFAULT_MAX_WAIT_MS]);

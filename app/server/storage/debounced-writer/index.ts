@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import nodePath from 'node:path';
 
-import { nodeAsyncWriteFs, nodeSyncWriteFs } from '../atomic-write.js';
+import { nodeAsyncWriteFs, nodeSyncWriteFs, tempPathFor } from '../atomic-write.js';
 import type { AsyncWriteFs, SyncWriteFs } from '../atomic-write.js';
 import { DEFAULT_DEBOUNCE_MS, DEFAULT_MAX_WAIT_MS } from './constants.js';
 import { atomicWriteAsync, atomicWriteSync } from './write-file.js';
@@ -25,6 +25,28 @@ export const nodeWriterFs: WriterFs = {
   mkdir: (p, options) => fsp.mkdir(p, options),
   mkdirSync: (p, options) => fs.mkdirSync(p, options),
 };
+
+/**
+ * The writer's calls, except that the temp file is created afresh: a stale one, or a link
+ * planted in its place, must not take the write.
+ */
+export function exclusiveTempWriterFs(target: string): WriterFs {
+  const base = nodeWriterFs;
+  const temp = tempPathFor(target);
+  return {
+    ...base,
+    writeFileSync: (p, data, options) => {
+      if (p !== temp) return base.writeFileSync(p, data, options);
+      fs.rmSync(p, { force: true });
+      fs.writeFileSync(p, data, { ...options, flag: 'wx' });
+    },
+    writeFile: async (p, data, options) => {
+      if (p !== temp) return base.writeFile(p, data, options);
+      await fsp.rm(p, { force: true });
+      await fsp.writeFile(p, data, { ...options, flag: 'wx' });
+    },
+  };
+}
 
 export interface DebouncedWriterOptions<T> {
   debounceMs?: number;
@@ -77,12 +99,13 @@ export class DebouncedWriter<T = unknown> {
     if (!this._maxWaitTimer) this._maxWaitTimer = setTimeout(this.onTimer, this.maxWaitMs);
   }
 
-  flushSync(): void {
+  /** Writes what is pending now, blocking; `serialize` gives this one write another layout. */
+  flushSync(serialize: (data: T) => string = this.serialize): void {
     if (!this._hasPending) return;
     this.clearTimers();
     const data = this.takePending();
     try {
-      const content = this.serialize(data);
+      const content = serialize(data);
       if (this._writing) {
         this.syncGeneration++;
         this.overtakingContent = content;
@@ -91,6 +114,20 @@ export class DebouncedWriter<T = unknown> {
       atomicWriteSync(this.filePath, content, this.atomicWrite, this.fs);
     } catch (err) {
       this.report(err);
+    }
+  }
+
+  /**
+   * Drops what is pending and keeps a write under way from reaching the target: something else
+   * has written the file (a backup restore) and the older state must not land over it.
+   */
+  discardPending(): void {
+    this.clearTimers();
+    this.takePending();
+    this._writeAfterCurrent = false;
+    if (this._writing) {
+      this.syncGeneration++;
+      this.overtakingContent = null;
     }
   }
 

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { findCandidateIds, recallAgeCapDays } from './memory-recall-rules.js';
+import { DAY_MS } from './memory-prune-rules.js';
+import type { MemoryEntry } from './memory-schema-rules.js';
+import { memoryRow, storeRig, T0 } from './memory-system.fixture.js';
+import type { StoreRig } from './memory-system.fixture.js';
+
+let rig: StoreRig;
+beforeEach(() => {
+  rig = storeRig();
+});
+afterEach(() => rig.remove());
+
+const HOUR = 3_600_000;
+const at = (msAgo: number): string => new Date(T0 - msAgo).toISOString();
+const OLD = 60 * DAY_MS;
+/** A row old enough for no recency boost, unless told otherwise. */
+const row = (id: string, content: string, over: Partial<MemoryEntry> = {}): MemoryEntry => memoryRow({ id, content, timestamp: at(OLD), ...over });
+
+type Call = [query: unknown, limit?: unknown, projectId?: unknown, agentId?: unknown];
+
+describe('recall', () => {
+  it.each<[string, MemoryEntry[], Call, Array<[string, number]>, Record<string, string>?]>([
+    ['a query of stopwords only', [row('a', 'it is the thing')], ['is it the'], []],
+    ['a query that is not text', [row('a', 'User likes tea')], [42], []],
+    ['an empty query', [row('a', 'User likes tea')], [''], []],
+    ['VLC? against "open vlc with start vlc"', [row('a', 'open vlc with start vlc')], ['VLC?'], [['a', 1]]],
+    ['run, through the prefix match', [row('a', 'User enjoys running')], ['run'], [['a', 1]]],
+    ['running: a row under run is a candidate but scores nothing', [row('a', 'I run daily')], ['running'], []],
+    ['running daily: the other word scores on it', [row('a', 'I run daily')], ['running daily'], [['a', 0.5]]],
+    ['no index hit falls back to every row and its metadata', [row('a', 'User likes tea', { metadata: { origin: 'manual' } })], ['manual'], [['a', 0.5]]],
+    ['an index hit leaves metadata-only rows out',
+      [row('a', 'User likes tea'), row('b', 'User plays cello', { metadata: { origin: 'manual' } })], ['tea manual'], [['a', 0.5]]],
+    ['a row 400 days old under the default cap', [row('a', 'User likes tea', { timestamp: at(400 * DAY_MS) })], ['tea'], []],
+    ['a row 400 days old under a cap of 1000', [row('a', 'User likes tea', { timestamp: at(400 * DAY_MS) })], ['tea'], [['a', 1]],
+      { TARNO_MEMORY_MAX_AGE_DAYS: '1000' }],
+    ['any row under a negative cap', [row('a', 'User likes tea', { timestamp: at(HOUR) })], ['tea'], [], { TARNO_MEMORY_MAX_AGE_DAYS: '-1' }],
+    ['a row whose time is not a date', [row('a', 'User likes tea', { timestamp: 'yesterday' })], ['tea'], []],
+    ['a row dated ahead', [row('a', 'User likes tea', { timestamp: at(-DAY_MS) })], ['tea'], [['a', 1.3]]],
+    ['an archived row', [row('a', 'User likes tea', { status: 'archived' })], ['tea'], []],
+    ['a row without a status', [row('a', 'User likes tea', { status: undefined as never })], ['tea'], [['a', 1]]],
+    ["nova's row for nova", [row('a', 'User likes tea', { agentId: 'nova' })], ['tea', 5, null, 'nova'], [['a', 1]]],
+    ["nova's row without an agent", [row('a', 'User likes tea', { agentId: 'nova' })], ['tea'], []],
+    ['project p1 passed: a p2 row 0.3 below',
+      [row('a', 'User likes tea', { projectId: 'p2' }), row('b', 'User likes tea too', { projectId: 'p1' })], ['tea', 5, 'p1'], [['b', 1.3], ['a', 1]]],
+    ['equal scores in store order', [row('a', 'tea one'), row('b', 'tea two'), row('c', 'tea three')], ['tea'], [['a', 1], ['b', 1], ['c', 1]]],
+    ['a limit of 2 when 3 match', [row('a', 'tea one'), row('b', 'tea two'), row('c', 'tea three')], ['tea', 2], [['a', 1], ['b', 1]]],
+    ['repeated query words count again', [row('a', 'User likes tea'), row('b', 'User likes coffee')], ['tea tea coffee'], [['a', 2 / 3], ['b', 1 / 3]]],
+    ['a substring counts (art in start)', [row('a', 'start the car')], ['art car'], [['a', 1]]],
+    ['the boosts for age and use',
+      [
+        row('h', 'tea hour', { timestamp: at(2 * HOUR) }),
+        row('d', 'tea days', { timestamp: at(100 * HOUR) }),
+        row('w', 'tea weeks', { timestamp: at(500 * HOUR) }),
+        row('u', 'tea used', { accessCount: 4 }),
+        row('m', 'tea much used', { accessCount: 50 }),
+      ],
+      ['tea', 10], [['h', 1.3], ['m', 1.2], ['d', 1.15], ['u', 1.08], ['w', 1.05]]],
+  ])('%s', (_name, rows, call, expected, env = {}) => {
+    rig.plant(JSON.stringify(rows));
+    const store = rig.make({ env });
+    const results = store.recall(...call);
+    expect(results.map((r) => r.id)).toEqual(expected.map(([id]) => id));
+    results.forEach((r, i) => expect(r._relevanceScore).toBeCloseTo(expected[i]![1], 6));
+    // Only the returned rows are stamped, and a save is scheduled only when something came back.
+    const stamped = store.memories.filter((r) => r.lastAccessed !== null).map((r) => r.id);
+    expect(stamped).toEqual(expected.map(([id]) => id).sort((a, b) => store.memories.findIndex((r) => r.id === a) - store.memories.findIndex((r) => r.id === b)));
+    expect(store._writer._hasPending).toBe(expected.length > 0);
+  });
+
+  it('stamps the stored rows and hands out detached copies', () => {
+    rig.plant(JSON.stringify([row('a', 'User likes tea', { accessCount: 2, metadata: { tags: ['x'] } })]));
+    const store = rig.make();
+    const [copy] = store.recall('tea');
+    const stored = store.memories[0]!;
+    expect(stored).toMatchObject({ accessCount: 3, lastAccessed: new Date(T0).toISOString() });
+    expect(stored).not.toHaveProperty('_relevanceScore');
+    expect(copy).toMatchObject({ accessCount: 3, _relevanceScore: 1.04 });
+    (copy!.metadata.tags as string[]).push('y');
+    copy!.content = 'changed';
+    expect(stored).toMatchObject({ content: 'User likes tea', metadata: { tags: ['x'] } });
+    expect(rig.lines).toContain('[Memory] Recalled 1/1 candidates for: "tea"');
+    store.recall('tea', 5, 'p9');
+    expect(rig.lines).toContain('[Memory] Recalled 1/1 candidates for: "tea" (project:p9)');
+  });
+});
+
+describe('candidates and the age cap', () => {
+  it('matches prefixes both ways for words of three or more characters', () => {
+    const index = new Map([
+      ['vlcplayer', new Set(['1'])],
+      ['run', new Set(['2'])],
+      ['ru', new Set(['3'])],
+      ['tea', new Set(['4'])],
+    ]);
+    expect(findCandidateIds(index, ['vlc'])).toEqual(new Set(['1']));
+    expect(findCandidateIds(index, ['running'])).toEqual(new Set(['2', '3']));
+    expect(findCandidateIds(index, ['ru'])).toEqual(new Set(['3']));
+    expect(findCandidateIds(index, ['teapot', 'nothing'])).toEqual(new Set(['4']));
+  });
+
+  it.each([
+    [undefined, 365],
+    ['', 365],
+    ['abc', 365],
+    ['0', 365],
+    ['1000', 1000],
+    ['0.5', 0.5],
+    ['-1', -1],
+  ])('setting %j caps recall at %d days', (setting, days) => {
+    expect(recallAgeCapDays(setting)).toBe(days);
+  });
+});

@@ -1,0 +1,118 @@
+// The store file, memory/ai-memory.json: the checked load (no link, a size cap, "__proto__"
+// dropped), and the store's one writer with its two layouts (indented when debounced, compact
+// when written at once), owner-only through "<file>.tmp" and a rename.
+import * as fs from 'node:fs';
+import nodePath from 'node:path';
+
+import { errorMessage } from '../../common/errors.js';
+import { DebouncedWriter, exclusiveTempWriterFs } from '../storage/debounced-writer/index.js';
+import type { WriterFs } from '../storage/debounced-writer/index.js';
+import { migrateEntries } from './memory-schema-rules.js';
+import type { MemoryEntry } from './memory-schema-rules.js';
+
+export const MEMORY_DIR_NAME = 'memory';
+export const MEMORY_FILE_NAME = 'ai-memory.json';
+/** How a backup names the store among the files it restored. */
+export const MEMORY_BACKUP_PATH = `${MEMORY_DIR_NAME}/${MEMORY_FILE_NAME}`;
+/** 50 MB; exactly this many bytes still load. */
+export const MAX_MEMORY_FILE_BYTES = 50 * 1024 * 1024;
+
+export const STORE_FILE_TEXTS = {
+  noFile: '[Memory] No existing memory file, starting fresh',
+  symlinked: 'refusing symlinked memory file',
+  tooLarge: 'memory file too large',
+  notAFile: 'memory file is not a regular file',
+  loaded: (n: number, migrated: number) =>
+    `[Memory] Loaded ${n} memories from disk${migrated > 0 ? ` (migrated ${migrated} legacy rows to schema 4.0)` : ''}`,
+  loadFailed: (message: string) =>
+    `[Memory] Failed to load memories: ${message} — refusing to overwrite the existing store until it loads cleanly.`,
+  writeError: (message: string) => `[Memory] Write error: ${message}`,
+  syncSaveError: (message: string) => `[Memory] Sync save error: ${message}`,
+} as const;
+
+export interface StoreLog {
+  log?: (line: string) => void;
+  logError?: (line: string) => void;
+}
+
+export interface LoadResult {
+  memories: MemoryEntry[];
+  /** Something is on disk that cannot be read as the store; an absent file is a clean load. */
+  failed: boolean;
+}
+
+function dropProtoKeys(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value;
+}
+
+function readChecked(file: string): string {
+  const st = fs.lstatSync(file);
+  if (st.isSymbolicLink()) throw new Error(STORE_FILE_TEXTS.symlinked);
+  if (!st.isFile()) throw new Error(STORE_FILE_TEXTS.notAFile);
+  if (st.size > MAX_MEMORY_FILE_BYTES) throw new Error(STORE_FILE_TEXTS.tooLarge);
+  // Opened without following a link, and measured again: the file may have changed since.
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  try {
+    if (fs.fstatSync(fd).size > MAX_MEMORY_FILE_BYTES) throw new Error(STORE_FILE_TEXTS.tooLarge);
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export function loadMemoriesWithStatus(file: string, logs: StoreLog = {}): LoadResult {
+  try {
+    fs.mkdirSync(nodePath.dirname(file), { recursive: true });
+    if (!fs.lstatSync(file, { throwIfNoEntry: false })) {
+      logs.log?.(STORE_FILE_TEXTS.noFile);
+      return { memories: [], failed: false };
+    }
+    const parsed: unknown = JSON.parse(readChecked(file), dropProtoKeys);
+    // Another top level is no rows, not a failure: the next save replaces it.
+    const { entries, migrated } = migrateEntries(Array.isArray(parsed) ? parsed : []);
+    logs.log?.(STORE_FILE_TEXTS.loaded(entries.length, migrated));
+    return { memories: entries, failed: false };
+  } catch (err) {
+    logs.logError?.(STORE_FILE_TEXTS.loadFailed(errorMessage(err)));
+    return { memories: [], failed: true };
+  }
+}
+
+/** The synchronous save's layout: no white space at all. */
+export const compactLayout = (rows: unknown): string => JSON.stringify(rows);
+
+export interface StoreWriterOptions {
+  debounceMs?: number;
+  maxWaitMs?: number;
+  fs?: WriterFs;
+}
+
+/**
+ * The store's one writer. `writeNow` is the synchronous save: it replaces what is pending and
+ * writes compact text at once, held apart from a flush under way by the writer itself.
+ */
+export class MemoryStoreWriter extends DebouncedWriter<MemoryEntry[]> {
+  // Which of the two saves a write failure belongs to; the writer has one error callback.
+  private readonly mode: { syncing: boolean };
+
+  constructor(file: string, logError: (line: string) => void, options: StoreWriterOptions = {}) {
+    const mode = { syncing: false };
+    super(file, {
+      debounceMs: options.debounceMs,
+      maxWaitMs: options.maxWaitMs,
+      fs: options.fs ?? exclusiveTempWriterFs(file),
+      onError: (err) => logError((mode.syncing ? STORE_FILE_TEXTS.syncSaveError : STORE_FILE_TEXTS.writeError)(errorMessage(err))),
+    });
+    this.mode = mode;
+  }
+
+  writeNow(rows: MemoryEntry[]): void {
+    this.write(rows);
+    this.mode.syncing = true;
+    try {
+      this.flushSync(compactLayout);
+    } finally {
+      this.mode.syncing = false;
+    }
+  }
+}

@@ -1,0 +1,233 @@
+import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { importData } from '../storage/backup-data.js';
+import type { WriterFs } from '../storage/debounced-writer/index.js';
+import { MAX_MEMORY_FILE_BYTES, STORE_FILE_TEXTS } from './memory-store-file.js';
+import { memoryBackupReloader, MEMORY_TEXTS } from './memory-system.js';
+import { memoryRow, storeRig, T0 } from './memory-system.fixture.js';
+import type { StoreRig } from './memory-system.fixture.js';
+
+let rig: StoreRig;
+beforeEach(() => {
+  rig = storeRig();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rig.remove();
+});
+
+const mode = (file: string): number => statSync(file).mode & 0o777;
+const asideFiles = (): string[] => readdirSync(rig.dir).filter((f) => f.startsWith('ai-memory.json.bad-'));
+
+/** A file of exactly `bytes` bytes holding one row. */
+function paddedStore(bytes: number): string {
+  const head = JSON.stringify([memoryRow({ id: 'big', content: 'User likes tea' })]);
+  return head.slice(0, -1) + ' '.repeat(bytes - head.length) + ']';
+}
+
+describe('load', () => {
+  it.each([
+    ['an absent file', null, 0, false, STORE_FILE_TEXTS.noFile],
+    ['{}', '{}', 0, false, '[Memory] Loaded 0 memories from disk'],
+    ['a list of one row', JSON.stringify([memoryRow()]), 1, false, '[Memory] Loaded 1 memories from disk'],
+    ['a list with an older row', JSON.stringify([{ id: 'x', category: 'facts', content: 'abc' }]), 1, false, '(migrated 1 legacy rows to schema 4.0)'],
+    ['a byte-order mark', `\ufeff${JSON.stringify([memoryRow()])}`, 0, true, '[Memory] Failed to load memories: '],
+    ['a trailing comma', `${JSON.stringify([memoryRow()]).slice(0, -1)},]`, 0, true, 'refusing to overwrite the existing store until it loads cleanly.'],
+    ['exactly the size cap', paddedStore(MAX_MEMORY_FILE_BYTES), 1, false, '[Memory] Loaded 1 memories from disk'],
+    ['one byte over the cap', paddedStore(MAX_MEMORY_FILE_BYTES + 1), 0, true, STORE_FILE_TEXTS.tooLarge],
+  ])('%s', (_name, content, rows, failed, line) => {
+    if (content !== null) rig.plant(content);
+    const store = rig.make();
+    expect(store.memories).toHaveLength(rows);
+    expect(store._loadFailed).toBe(failed);
+    expect(rig.lines.some((l) => l.includes(line))).toBe(true);
+    expect(rig.lines.at(-1)).toBe(MEMORY_TEXTS.initialized(rows));
+  });
+
+  it('refuses a symbolic link and leaves its target alone', () => {
+    const target = nodePath.join(rig.dir, 'elsewhere.json');
+    writeFileSync(target, JSON.stringify([memoryRow()]));
+    symlinkSync(target, rig.file);
+    const store = rig.make();
+    expect(store._loadFailed).toBe(true);
+    expect(rig.lines).toContain(STORE_FILE_TEXTS.loadFailed(STORE_FILE_TEXTS.symlinked));
+  });
+
+  it('drops "__proto__" keys at any depth', () => {
+    rig.plant(`[{"id":"p","category":"facts","content":"abc","metadata":{"__proto__":{"polluted":true},"a":{"__proto__":1}}}]`);
+    const [row] = rig.make().memories;
+    expect(Object.keys(row!.metadata)).toEqual(['a']);
+    expect(Object.hasOwn(row!.metadata.a as object, '__proto__')).toBe(false);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('writes nothing back at start, even after normalising', () => {
+    const text = JSON.stringify([{ id: 'x', category: 'facts', content: 'abc' }]);
+    rig.plant(text);
+    rig.make()._writer.flushSync();
+    expect(readFileSync(rig.file, 'utf8')).toBe(text);
+  });
+});
+
+describe('a store that failed to load', () => {
+  it('refuses to write an empty list over the file, then keeps it aside before the first write', () => {
+    rig.plant('[{"id": "old", "content": "a memory from last year",}]');
+    const store = rig.make();
+    store._save();
+    store._saveSync();
+    expect(rig.lines).toEqual(expect.arrayContaining([MEMORY_TEXTS.skipSave, MEMORY_TEXTS.skipSyncSave]));
+    store._writer.flushSync();
+    expect(readFileSync(rig.file, 'utf8')).toContain('a memory from last year');
+
+    rig.clock.now = T0 + 123;
+    const row = store.learn('facts', 'User lives in London');
+    store._writer.flushSync();
+    expect(asideFiles()).toEqual([`ai-memory.json.bad-${T0 + 123}`]);
+    const aside = nodePath.join(rig.dir, `ai-memory.json.bad-${T0 + 123}`);
+    expect(readFileSync(aside, 'utf8')).toBe('[{"id": "old", "content": "a memory from last year",}]');
+    expect(mode(aside)).toBe(0o600);
+    expect(rig.lines).toContain(MEMORY_TEXTS.keptAside(aside));
+    expect(JSON.parse(readFileSync(rig.file, 'utf8'))).toEqual([row]);
+    // Kept once: later saves write as usual.
+    store.learn('facts', 'User likes green tea');
+    store._saveSync();
+    expect(asideFiles()).toHaveLength(1);
+    expect(JSON.parse(readFileSync(rig.file, 'utf8'))).toHaveLength(2);
+  });
+
+  it('keeps a planted link aside as the link, never touching its target', () => {
+    const target = nodePath.join(rig.dir, 'elsewhere.json');
+    writeFileSync(target, 'precious', { mode: 0o644 });
+    symlinkSync(target, rig.file);
+    const store = rig.make();
+    store.learn('facts', 'User lives in London');
+    store._writer.flushSync();
+    expect(readFileSync(target, 'utf8')).toBe('precious');
+    expect(mode(target)).toBe(0o644);
+    expect(JSON.parse(readFileSync(rig.file, 'utf8'))).toHaveLength(1);
+  });
+});
+
+describe('saves', () => {
+  it('a debounced save is indented, a synchronous one compact; both load to the same rows, owner-only', async () => {
+    const store = rig.make();
+    store.learn('facts', 'User lives in London', { userMessage: 'I live in London', chatId: 'c1' });
+    store.learn('corrections', 'Use tabs for indentation');
+    await store._writer._flush();
+    const indented = readFileSync(rig.file, 'utf8');
+    expect(indented.startsWith('[\n  {\n    "id"')).toBe(true);
+    expect(mode(rig.file)).toBe(0o600);
+    const fromIndented = rig.make().memories;
+
+    store._saveSync();
+    const compact = readFileSync(rig.file, 'utf8');
+    expect(compact).not.toMatch(/\n/);
+    expect(compact.startsWith('[{"id"')).toBe(true);
+    expect(mode(rig.file)).toBe(0o600);
+    expect(rig.make().memories).toEqual(fromIndented);
+    expect(fromIndented).toEqual(store.memories);
+    expect(existsSync(`${rig.file}.tmp`)).toBe(false);
+  });
+
+  it('writes a change made after the save and before the flush', async () => {
+    const store = rig.make();
+    const row = store.learn('facts', 'User lives in London')!;
+    row.importance = 9;
+    store.recall('london');
+    await store._writer._flush();
+    expect(JSON.parse(readFileSync(rig.file, 'utf8'))[0]).toMatchObject({ importance: 9, accessCount: 1, lastAccessed: new Date(T0).toISOString() });
+  });
+
+  it('reports a failed synchronous save with its own line', () => {
+    const failing: Partial<WriterFs> = { writeFileSync: () => { throw new Error('ENOSPC: no space left on device'); } };
+    const store = rig.make({ writer: { fs: { ...memoryFs().fs, ...failing } } });
+    store.learn('facts', 'User lives in London');
+    store._saveSync();
+    expect(rig.lines).toContain(STORE_FILE_TEXTS.syncSaveError('ENOSPC: no space left on device'));
+  });
+});
+
+/** Writes land in a map, stamped with the (fake) time. */
+function memoryFs(): { fs: WriterFs; landed: number[] } {
+  const files = new Map<string, string>();
+  const landed: number[] = [];
+  const put = (p: string, d: string): void => {
+    files.set(p, d);
+    if (!p.endsWith('.tmp')) landed.push(Date.now());
+  };
+  const move = (from: string, to: string): void => put(to, files.get(from) ?? '');
+  return {
+    landed,
+    fs: {
+      writeFileSync: put,
+      chmodSync: () => undefined,
+      renameSync: move,
+      mkdirSync: () => undefined,
+      writeFile: async (p, d) => put(p, d),
+      chmod: async () => undefined,
+      rename: async (from, to) => move(from, to),
+      mkdir: async () => undefined,
+    },
+  };
+}
+
+describe('debounce timing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+  });
+
+  it('three saves 100 ms apart give one write 500 ms after the last', async () => {
+    const io = memoryFs();
+    const store = rig.make({ writer: { fs: io.fs } });
+    for (let i = 0; i < 3; i++) {
+      store._save();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(io.landed).toEqual([700]);
+  });
+
+  it('a save every 400 ms gives a write every 5 s, and one more 500 ms after the last', async () => {
+    const io = memoryFs();
+    const store = rig.make({ writer: { fs: io.fs } });
+    for (let t = 0; t < 12_000; t += 400) {
+      store._save();
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The ceiling counts from the first save after a write: 0 and then 5200.
+    expect(io.landed).toEqual([5000, 10_200, 12_100]);
+  });
+});
+
+describe('backup restore', () => {
+  it('drops the pending write and takes the restored rows, indexed', async () => {
+    const dataDir = nodePath.join(rig.dir, 'data');
+    const file = nodePath.join(dataDir, 'memory', 'ai-memory.json');
+    const store = rig.make({ memoryDir: nodePath.dirname(file) });
+    store.learn('facts', 'User likes green tea');
+    const restored = JSON.stringify([memoryRow({ id: 'restored', content: 'User plays the cello' })]);
+    const result = await importData({ version: 1, files: { 'memory/ai-memory.json': restored } }, { dataDir, reloaders: [memoryBackupReloader(store)] });
+    expect(result.restored).toEqual(['memory/ai-memory.json']);
+    // What was pending would have put the older rows back over the restored file.
+    expect(store._writer._hasPending).toBe(false);
+    store._writer.flushSync();
+    expect(readFileSync(file, 'utf8')).toBe(restored);
+    expect(store.memories.map((r) => r.id)).toEqual(['restored']);
+    expect(store.recall('cello').map((r) => r.id)).toEqual(['restored']);
+    const again = store.learn('facts', 'User likes green tea');
+    expect(again).not.toBeNull();
+    await store._writer._flush();
+    expect(JSON.parse(readFileSync(file, 'utf8')).map((r: { id: string }) => r.id)).toEqual(['restored', again!.id]);
+  });
+
+  it('ignores an import that did not restore the store', async () => {
+    const store = rig.make();
+    const reload = vi.spyOn(store, 'reloadFromDisk');
+    await memoryBackupReloader(store)(['usage-history.json', 'memory/notes.json']);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});

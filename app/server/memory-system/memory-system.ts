@@ -1,0 +1,220 @@
+// The one long-term memory store of the server: the rows in memory, their three indexes, and
+// the store file behind them. Loaded once when made; every change is made here first and goes
+// out through the debounced writer, which the shutdown cleanup flushes. A file that failed to
+// load is never written over: it is kept aside as "<file>.bad-<ms>" before the first write.
+import * as fs from 'node:fs';
+import nodePath from 'node:path';
+
+import { moveAside } from '../storage/move-aside.js';
+import type { BackupReloader } from '../storage/backup-data.js';
+import { rebuildCategoryIndex, rebuildContentHashes, rebuildIndexes, rebuildInvertedIndex } from './memory-index-rules.js';
+import type { CategoryIndex, InvertedIndex } from './memory-index-rules.js';
+import { forget, learn, pruneStore } from './memory-mutations.js';
+import type { LiveStore } from './memory-mutations.js';
+import { memoriesByCategory, memoryStats, recentMemories } from './memory-prune-rules.js';
+import type { MemoryStats } from './memory-prune-rules.js';
+import { findCandidateIds, rankRecall, recallAgeCapMs } from './memory-recall-rules.js';
+import type { RecalledRow } from './memory-recall-rules.js';
+import type { MemoryEntry } from './memory-schema-rules.js';
+import { loadMemoriesWithStatus, MEMORY_BACKUP_PATH, MEMORY_FILE_NAME, MemoryStoreWriter } from './memory-store-file.js';
+import type { StoreWriterOptions } from './memory-store-file.js';
+import { extractIndexWords } from './memory-text-rules.js';
+
+export const MEMORY_TEXTS = {
+  initialized: (n: number) => `[Memory] Initialized with ${n} memories (indexed, hashed, inverted-index, debounced writes)`,
+  skipSave: '[Memory] Skipping save: the store failed to load, so an empty write would erase it.',
+  skipSyncSave: '[Memory] Skipping sync save: the store failed to load, so an empty write would erase it.',
+  keptAside: (aside: string) => `[Memory] Kept the store that failed to load as ${aside}; writing the current memories in its place.`,
+  notKeptAside: '[Memory] Could not keep the store that failed to load aside; not writing over it.',
+  recalled: (n: number, scanned: number, query: string, projectId: unknown) =>
+    `[Memory] Recalled ${n}/${scanned} candidates for: "${query.slice(0, 50)}"${projectId ? ` (project:${String(projectId)})` : ''}`,
+} as const;
+
+export interface MemoryLog {
+  log(line: string): void;
+  warn(line: string): void;
+  error?(line: string): void;
+}
+
+export interface MemorySystemOptions {
+  /** The data directory's "memory" folder; the store is its ai-memory.json. */
+  memoryDir: string;
+  /** Where `TARNO_MEMORY_MAX_AGE_DAYS` is read, once. */
+  env?: Readonly<Record<string, string | undefined>>;
+  now?: () => number;
+  log?: MemoryLog;
+  writer?: StoreWriterOptions;
+}
+
+export class MemorySystem implements LiveStore {
+  /** The default provider of automatic learning. */
+  readonly gemini: unknown;
+  /** Store order; a prune replaces the list, so readers fetch the field each time. */
+  memories: MemoryEntry[] = [];
+  readonly _categoryIndex: CategoryIndex = new Map();
+  readonly _contentHashes = new Set<string>();
+  readonly _invertedIndex: InvertedIndex = new Map();
+  readonly _writer: MemoryStoreWriter;
+  _loadFailed = false;
+  readonly filePath: string;
+  /** Recall's age cap, fixed for the life of the store. */
+  readonly maxRecallAgeMs: number;
+  readonly now: () => number;
+  private readonly logger: MemoryLog;
+
+  constructor(provider: unknown, options: MemorySystemOptions) {
+    this.gemini = provider;
+    this.filePath = nodePath.join(options.memoryDir, MEMORY_FILE_NAME);
+    this.now = options.now ?? Date.now;
+    this.logger = options.log ?? console;
+    this.maxRecallAgeMs = recallAgeCapMs(options.env ?? {});
+    this._writer = new MemoryStoreWriter(this.filePath, (line) => this.error(line), options.writer);
+    this._load();
+    rebuildIndexes(this);
+    this.info(MEMORY_TEXTS.initialized(this.memories.length));
+  }
+
+  info(line: string): void {
+    this.logger.log(line);
+  }
+
+  error(line: string): void {
+    if (this.logger.error) this.logger.error(line);
+    else this.logger.warn(line);
+  }
+
+  learn(category: unknown, content: unknown, metadata: unknown = {}, projectId: unknown = null): MemoryEntry | null {
+    return learn(this, category, content, metadata, projectId);
+  }
+
+  /** Ranked copies of the rows that match the query best; the rows behind them are stamped as used. */
+  recall(query: unknown, limit: unknown = 5, projectId: unknown = null, agentId: unknown = null): RecalledRow[] {
+    try {
+      if (typeof query !== 'string' || query === '') return [];
+      const queryWords = extractIndexWords(query);
+      if (queryWords.length === 0) return [];
+      const ids = findCandidateIds(this._invertedIndex, queryWords);
+      // No index hit: every row is a candidate, so a row that matches only through its metadata is found.
+      const candidates = ids.size > 0 ? this.memories.filter((row) => ids.has(row.id)) : this.memories;
+      const { results, candidatesScanned } = rankRecall({
+        queryWords,
+        candidates,
+        limit: typeof limit === 'number' ? limit : 5,
+        projectId,
+        agentId,
+        maxAgeMs: this.maxRecallAgeMs,
+        now: this.now(),
+      });
+      if (results.length > 0) {
+        this._save();
+        this.info(MEMORY_TEXTS.recalled(results.length, candidatesScanned, query, projectId));
+      }
+      return results;
+    } catch {
+      return [];
+    }
+  }
+
+  getRecentMemories(limit: unknown = 10, agentId: unknown = null): MemoryEntry[] {
+    return recentMemories(this.memories, limit, agentId);
+  }
+
+  getMemoriesByCategory(category: unknown, limit: unknown = 10): MemoryEntry[] {
+    return memoriesByCategory(this.memories, this._categoryIndex.get(String(category)), limit);
+  }
+
+  forget(memoryId: unknown): boolean {
+    return forget(this, memoryId);
+  }
+
+  getStats(): MemoryStats {
+    return memoryStats(this.memories, this._categoryIndex);
+  }
+
+  _load(): void {
+    const { memories, failed } = loadMemoriesWithStatus(this.filePath, { log: (line) => this.info(line), logError: (line) => this.error(line) });
+    this.memories = memories;
+    this._loadFailed = failed;
+  }
+
+  /** The store failed to load and holds nothing: an empty write would erase it. */
+  _shouldBlockWipe(): boolean {
+    return this._loadFailed && this.memories.length === 0;
+  }
+
+  _save(): void {
+    if (this._shouldBlockWipe()) {
+      this.error(MEMORY_TEXTS.skipSave);
+      return;
+    }
+    if (this._loadFailed && !this.keepFailedStore()) return;
+    this._writer.write(this.memories);
+  }
+
+  _saveSync(): void {
+    if (this._shouldBlockWipe()) {
+      this.error(MEMORY_TEXTS.skipSyncSave);
+      return;
+    }
+    if (this._loadFailed && !this.keepFailedStore()) return;
+    this._writer.writeNow(this.memories);
+  }
+
+  _prune(): void {
+    pruneStore(this);
+  }
+
+  _extractIndexWords(text: unknown): string[] {
+    return extractIndexWords(text);
+  }
+
+  _rebuildIndex(): void {
+    rebuildCategoryIndex(this.memories, this._categoryIndex);
+  }
+
+  _rebuildContentHashes(): void {
+    rebuildContentHashes(this.memories, this._contentHashes);
+  }
+
+  _rebuildInvertedIndex(): void {
+    rebuildInvertedIndex(this.memories, this._invertedIndex);
+  }
+
+  /**
+   * Reads the file afresh (a backup import wrote it), with the same checks: what was pending
+   * would put the older rows back over it, so it is dropped.
+   */
+  reloadFromDisk(): void {
+    this._writer.discardPending();
+    this._load();
+    rebuildIndexes(this);
+  }
+
+  /** Renames the file that failed to load out of the way; false while it still stands there. */
+  private keepFailedStore(): boolean {
+    const aside = moveAside(this.filePath, this.now());
+    if (aside) this.error(MEMORY_TEXTS.keptAside(aside));
+    else if (stillThere(this.filePath)) {
+      this.error(MEMORY_TEXTS.notKeptAside);
+      return false;
+    }
+    // Nothing is left to protect: from here on the store saves like any other.
+    this._loadFailed = false;
+    return true;
+  }
+}
+
+function stillThere(file: string): boolean {
+  try {
+    return fs.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return true;
+  }
+}
+
+/** A backup import's reloader: the store reads its file again when the import restored it. */
+export function memoryBackupReloader(store: Pick<MemorySystem, 'reloadFromDisk'>): BackupReloader {
+  return (restoredFiles) => {
+    if (restoredFiles.includes(MEMORY_BACKUP_PATH)) store.reloadFromDisk();
+  };
+}

@@ -1,0 +1,133 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+
+import {
+  computeContentHash,
+  contentHashKey,
+  extractIndexWords,
+  findContradicted,
+  getShingles,
+  isContradiction,
+  jaccardSets,
+  parseSvo,
+  similarity,
+  similarityFeatures,
+  STOPWORDS,
+} from './memory-text-rules.js';
+
+const sha = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+describe('content hash', () => {
+  it.each([
+    ['User Likes Tea', null, 'facts:user likes tea'],
+    ['  User   Likes\tTea \n', null, 'facts:user likes tea'],
+    ['User Likes Tea', 'nova', 'agent:nova:facts:user likes tea'],
+    ['User Likes Tea', '', 'facts:user likes tea'],
+    ['Über\u00a0Straße', null, 'facts:über straße'],
+  ])('%j for agent %j keys as %j', (content, agent, key) => {
+    expect(contentHashKey('facts', content, agent)).toBe(key);
+    expect(computeContentHash('facts', content, agent)).toBe(sha(key));
+  });
+
+  it('gives the SHA-256 in lower-case hex', () => {
+    expect(computeContentHash('facts', 'User Likes Tea')).toBe('2ed6a91ede8156c169bfab2837f3cab173e818936c044e3d07ded7331845f823');
+    expect(computeContentHash('facts', 'User Likes Tea', 'nova')).toBe('d731464cf8a8ef6435c9e41c5f46781a23692a11fa36f269eee842ba8716a30d');
+  });
+});
+
+describe('extractIndexWords', () => {
+  it.each([
+    ["Does VLC open? The user's PC-setup is: Win11, 32GB", ['vlc', 'open', 'users', 'pcsetup', 'win11', '32gb']],
+    ['Пользователь живёт в Москве', ['пользователь', 'живёт', 'москве']],
+    ['用户喜欢喝绿茶 每天', ['用户喜欢喝绿茶', '每天']],
+    ['Café crème à Zürich', ['café', 'crème', 'zürich']],
+    // A decomposed accent is a combining mark: the word stays whole.
+    ['Cafe\u0301 ok', ['cafe\u0301', 'ok']],
+    ['is it the a I', []],
+    ['run run, RUN!', ['run', 'run', 'run']],
+  ])('%j gives %j', (text, words) => {
+    expect(extractIndexWords(text)).toEqual(words);
+  });
+
+  it('gives nothing for a value that is not text', () => {
+    expect(extractIndexWords(42)).toEqual([]);
+    expect(extractIndexWords(null)).toEqual([]);
+  });
+
+  it('holds the 47 stopwords', () => {
+    expect(STOPWORDS.size).toBe(47);
+  });
+});
+
+describe('similarity', () => {
+  it.each([
+    ['User likes tea', 'User likes green tea', 0.5789, 0.75, 0.92],
+    ['User lives in London', 'User lives in Paris', 0.5217, 0.5, 0.6133],
+    ['VLC is opened with start vlc', 'Open VLC using: start vlc', 0.3235, 0.4, 0.6133],
+    ['Пользователь любит чай', 'Пользователь любит зелёный чай', 0.6552, 0.75, 0.92],
+  ])('%j ~ %j: shingles %d, words %d, similarity %d', (a, b, shingle, word, value) => {
+    const fa = similarityFeatures(a);
+    const fb = similarityFeatures(b);
+    expect(jaccardSets(fa.shingles, fb.shingles)).toBeCloseTo(shingle, 4);
+    expect(jaccardSets(fa.words, fb.words)).toBeCloseTo(word, 4);
+    expect(similarity(a, b)).toBeCloseTo(value, 4);
+    expect(similarity(b, a)).toBeCloseTo(value, 4);
+  });
+
+  it.each([
+    ['open vlc', 'Open VLC!', 1],
+    ['ab', 'abc', 0],
+    // Nothing left to compare on either side is no likeness at all.
+    ['!!!', '???', 0],
+    ['', '', 0],
+  ])('%j ~ %j is %d', (a, b, value) => {
+    expect(similarity(a, b)).toBe(value);
+  });
+
+  it('shingles are the distinct runs of three characters', () => {
+    expect([...getShingles('abab')]).toEqual(['aba', 'bab']);
+    expect(getShingles('ab').size).toBe(0);
+    expect(jaccardSets(new Set(), new Set(['a']))).toBe(0);
+  });
+});
+
+describe('parseSvo and isContradiction', () => {
+  it.each([
+    ['User lives in London', { subject: 'user', verb: 'lives', object: 'in london' }],
+    ['  My sister IS a doctor ', { subject: 'my sister', verb: 'is', object: 'a doctor' }],
+    ['user_1 works', { subject: 'user_1', verb: 'works', object: '' }],
+    ['my older sister is a doctor', null],
+    ["user's editor is vim", null],
+    ['user is\na doctor', null],
+    ['user isolated things', null],
+    ['User owns a car', null],
+  ])('%j parses as %j', (text, parsed) => {
+    expect(parseSvo(text)).toEqual(parsed);
+  });
+
+  it.each([
+    ['User lives in NYC', 'User lives in London', true],
+    ['User lives in London.', 'User lives in London', true],
+    ['User is vegetarian', 'User is a teacher', true],
+    ['User uses Docker', 'User uses Linux', false],
+    ['User likes coffee', 'User likes tea', false],
+    ['User works with databases', 'User works with spreadsheets', false],
+    ['User works at a bank', 'User works with spreadsheets', true],
+    ['User lives in Rome', 'My sister lives in Rome', false],
+    ['User is', 'User is a teacher', false],
+    ['User lives in London', 'user LIVES in london', false],
+  ])('%j against %j: %s', (next, existing, expected) => {
+    expect(isContradiction(next, existing)).toBe(expected);
+  });
+
+  it('finds the first active contradicted candidate, skipping other statuses and non-text contents', () => {
+    const rows = [
+      { id: 'a', status: 'superseded', content: 'User works at a farm' },
+      { id: 'b', content: 42 },
+      { id: 'c', status: 'active', content: 'User works with spreadsheets' },
+      { id: 'd', content: 'User works with databases' },
+    ];
+    expect(findContradicted('User works at a bank', rows)?.id).toBe('c');
+    expect(findContradicted('User uses a bank', rows)).toBeNull();
+  });
+});

@@ -1,0 +1,160 @@
+// How memory texts are compared: the content-hash key, the one tokenizer of rows and queries,
+// the similarity measure behind the near-duplicate test, and the contradiction rule. Words of
+// any script count: letters, digits and combining marks of every alphabet stay, lower-cased
+// without a locale. Pure.
+import { createHash } from 'node:crypto';
+
+import { isActiveRow } from './memory-schema-rules.js';
+
+export const STOPWORDS: ReadonlySet<string> = new Set([
+  'the', 'a', 'an', 'is', 'are', 'was', 'were', 'to', 'of', 'in', 'for', 'on', 'with', 'at', 'by', 'this', 'that', 'it',
+  'and', 'or', 'but', 'not', 'be', 'has', 'have', 'had', 'do', 'does', 'did', 'will', 'would', 'could', 'should', 'can',
+  'may', 'from', 'as', 'i', 'you', 'we', 'they', 'he', 'she', 'its', 'my', 'your', 'our',
+]);
+
+export const SIMILARITY = {
+  shingleSize: 3,
+  shingleWeight: 0.5,
+  wordWeight: 0.5,
+  containmentWeight: 0.92,
+  /** A near-duplicate scores strictly above this. */
+  nearDuplicate: 0.85,
+} as const;
+
+// Everything but letters, digits, combining marks and white space goes, unreplaced.
+const NOT_WORD_CHARACTER = /[^\p{L}\p{N}\p{M}\s]/gu;
+const WHITE_SPACE_RUN = /\s+/gu;
+
+/** The SHA-256 of the normalised key: "[agent:<id>:]<category>:<content lower-cased, trimmed>". */
+export function contentHashKey(category: string, content: string, agentId: string | null = null): string {
+  const scope = typeof agentId === 'string' && agentId !== '' ? `agent:${agentId}:` : '';
+  return `${scope}${category}:${content.toLowerCase().trim()}`.replace(WHITE_SPACE_RUN, ' ');
+}
+
+export function computeContentHash(category: string, content: string, agentId: string | null = null): string {
+  return createHash('sha256').update(contentHashKey(category, content, agentId), 'utf8').digest('hex');
+}
+
+// Plain ASCII, the common case, takes the cheaper pattern; both delete the same characters there.
+const NON_ASCII = /[^\p{ASCII}]/u;
+const NOT_ASCII_WORD_CHARACTER = /[^a-z0-9\s]/g;
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+function stripNonWordCharacters(lowered: string): string {
+  return !NON_ASCII.test(lowered) ? lowered.replace(NOT_ASCII_WORD_CHARACTER, '') : lowered.replace(NOT_WORD_CHARACTER, '');
+}
+
+/** Characters as code points; a text of more than four code units has at least three of them. */
+function charCount(word: string): number {
+  return word.length > 4 ? word.length : [...word].length;
+}
+
+/** Lower-cased words of two or more characters, stopwords left out, in text order with repeats. */
+export function extractIndexWords(text: unknown): string[] {
+  if (typeof text !== 'string') return [];
+  return stripNonWordCharacters(text.toLowerCase())
+    .split(WHITE_SPACE_RUN)
+    .filter((w) => w !== '' && charCount(w) >= 2 && !STOPWORDS.has(w));
+}
+
+function normaliseForSimilarity(text: string): string {
+  return stripNonWordCharacters(text.toLowerCase()).replace(WHITE_SPACE_RUN, ' ').trim();
+}
+
+/** Every run of n characters (code points), each once; empty for a shorter text. */
+export function getShingles(text: string, n: number = SIMILARITY.shingleSize): Set<string> {
+  const out = new Set<string>();
+  if (!SURROGATE.test(text)) {
+    for (let i = 0; i + n <= text.length; i++) out.add(text.substring(i, i + n));
+    return out;
+  }
+  const chars = [...text];
+  for (let i = 0; i + n <= chars.length; i++) out.add(chars.slice(i, i + n).join(''));
+  return out;
+}
+
+export function jaccardSets(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+  if (a.size === 0 || b.size === 0) return 0;
+  const shared = sharedCount(a, b);
+  return shared / (a.size + b.size - shared);
+}
+
+function sharedCount(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  let n = 0;
+  for (const x of small) if (large.has(x)) n++;
+  return n;
+}
+
+/** One text's side of the measure, worked out once when it meets many others. */
+export interface SimilarityFeatures {
+  normal: string;
+  length: number;
+  shingles: Set<string>;
+  words: Set<string>;
+}
+
+export function similarityFeatures(text: string): SimilarityFeatures {
+  const normal = normaliseForSimilarity(text);
+  const words = new Set(normal.split(' ').filter((w) => charCount(w) >= 3 && !STOPWORDS.has(w)));
+  return { normal, length: charCount(normal), shingles: getShingles(normal), words };
+}
+
+export function similarityOf(a: SimilarityFeatures, b: SimilarityFeatures): number {
+  // Two texts with nothing left to compare are not alike, whatever script they were written in.
+  if (a.normal === '' && b.normal === '') return 0;
+  if (a.normal === b.normal) return 1;
+  if (a.length < 3 || b.length < 3) return 0;
+  const shingle = jaccardSets(a.shingles, b.shingles);
+  const word = jaccardSets(a.words, b.words);
+  const containment = a.words.size === 0 || b.words.size === 0 ? 0 : sharedCount(a.words, b.words) / Math.min(a.words.size, b.words.size);
+  return Math.max(SIMILARITY.shingleWeight * shingle + SIMILARITY.wordWeight * word, SIMILARITY.containmentWeight * containment);
+}
+
+/** 0 to 1, symmetric. */
+export function similarity(a: string, b: string): number {
+  return similarityOf(similarityFeatures(a), similarityFeatures(b));
+}
+
+export interface ParsedSvo {
+  subject: string;
+  verb: string;
+  object: string;
+}
+
+export const RECOGNISED_VERBS = ['is', 'are', 'was', 'lives', 'works', 'uses', 'prefers', 'likes'] as const;
+/** The subject holds one value at a time for these. */
+export const EXCLUSIVE_VERBS: ReadonlySet<string> = new Set(['is', 'are', 'was', 'lives', 'works']);
+/** For these verbs an object of this shape adds to the others instead of replacing them. */
+export const ADDITIVE_OBJECT_PREFIX: Readonly<Record<string, RegExp>> = { works: /^with\b/i };
+
+// Subject of one or two words, the verb as a whole word, the rest up to the end on one line.
+const SVO = new RegExp(`^([a-z0-9_]+(?:\\s+[a-z0-9_]+)?)\\s+(${RECOGNISED_VERBS.join('|')})\\b[^\\S\\n\\r]*([^\\n\\r]*)$`);
+
+export function parseSvo(text: unknown): ParsedSvo | null {
+  if (typeof text !== 'string') return null;
+  const m = SVO.exec(text.trim().toLowerCase());
+  if (!m) return null;
+  return { subject: m[1]!, verb: m[2]!, object: m[3]!.trim() };
+}
+
+export function isContradiction(next: unknown, existing: unknown): boolean {
+  const a = parseSvo(next);
+  const b = parseSvo(existing);
+  if (!a || !b) return false;
+  if (a.subject !== b.subject || a.verb !== b.verb) return false;
+  if (!EXCLUSIVE_VERBS.has(a.verb)) return false;
+  const additive = Object.hasOwn(ADDITIVE_OBJECT_PREFIX, a.verb) ? ADDITIVE_OBJECT_PREFIX[a.verb] : undefined;
+  if (additive && additive.test(a.object) && additive.test(b.object)) return false;
+  if (a.object === '' || b.object === '') return false;
+  return a.object !== b.object;
+}
+
+/** The first active candidate, in the order given, that the new content contradicts. */
+export function findContradicted<R extends { status?: unknown; content?: unknown }>(content: string, candidates: readonly R[]): R | null {
+  for (const row of candidates) {
+    if (!isActiveRow(row) || typeof row.content !== 'string') continue;
+    if (isContradiction(content, row.content)) return row;
+  }
+  return null;
+}

@@ -1,0 +1,138 @@
+// The memory store's hot paths on a large store: recall of a six-word query over 10,000 rows
+// (500 active beside 9,500 superseded or archived, and 10,000 active, a store loaded above its
+// cap), learn of a new text into 500 active rows of one category (its prune included), and the
+// load and indexing of a 10,000-row file. Texts are drawn from a seeded vocabulary; the writer's
+// file calls are no-ops, so the disk is not timed. Aims: recall and learn medians at most 5 ms,
+// the load at most 500 ms. A recall that finds nothing or a learn that is refused is a failure.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { rebuildIndexes } from '../app/server/memory-system/memory-index-rules.js';
+import type { MemoryEntry } from '../app/server/memory-system/memory-schema-rules.js';
+import { MEMORY_FILE_NAME } from '../app/server/memory-system/memory-store-file.js';
+import { MemorySystem } from '../app/server/memory-system/memory-system.js';
+import { memoryRow, seeded } from '../app/server/memory-system/memory-system.fixture.js';
+import type { WriterFs } from '../app/server/storage/debounced-writer/index.js';
+import type { BenchOutcome } from './support/outcome.js';
+import { median, percentile } from './support/stats.js';
+
+const ROWS = 10_000;
+const TRIALS = 60;
+const AIM_MS = 5;
+const LOAD_AIM_MS = 500;
+const DAY_MS = 86_400_000;
+
+const random = seeded(20_260_429);
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+const VOCABULARY = Array.from({ length: 3000 }, () =>
+  Array.from({ length: 4 + Math.floor(random() * 6) }, () => LETTERS[Math.floor(random() * 26)]).join(''),
+);
+const word = (): string => VOCABULARY[Math.floor(random() * VOCABULARY.length)]!;
+const sentence = (n: number): string => Array.from({ length: n }, word).join(' ');
+
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+const noDisk: WriterFs = {
+  writeFileSync: () => undefined,
+  chmodSync: () => undefined,
+  renameSync: () => undefined,
+  mkdirSync: () => undefined,
+  writeFile: async () => undefined,
+  chmod: async () => undefined,
+  rename: async () => undefined,
+  mkdir: async () => undefined,
+};
+
+function rows(activeCount: number): MemoryEntry[] {
+  const now = Date.now();
+  return Array.from({ length: ROWS }, (_, i) => {
+    const time = new Date(now - Math.floor(random() * 300) * DAY_MS).toISOString();
+    return memoryRow({
+      id: `bench-${i}`,
+      category: ['facts', 'corrections', 'skills', 'patterns'][i % 4]!,
+      content: `User ${sentence(5 + Math.floor(random() * 8))}`,
+      metadata: { source: 'autoLearn', userMessage: sentence(8) },
+      timestamp: time,
+      validFrom: time,
+      accessCount: Math.floor(random() * 5),
+      status: i >= ROWS - activeCount ? 'active' : i % 2 ? 'superseded' : 'archived',
+    });
+  });
+}
+
+function storeOver(dir: string, list: MemoryEntry[]): { store: MemorySystem; loadMs: number } {
+  writeFileSync(join(dir, MEMORY_FILE_NAME), JSON.stringify(list, null, 2));
+  const t = performance.now();
+  const store = new MemorySystem(null, { memoryDir: dir, log: quiet, writer: { fs: noDisk } });
+  return { store, loadMs: performance.now() - t };
+}
+
+function timeRecall(store: MemorySystem, outcome: BenchOutcome, label: string): number[] {
+  const active = store.memories.filter((r) => r.status === 'active');
+  const times: number[] = [];
+  let empty = 0;
+  for (let i = 0; i < TRIALS + 5; i++) {
+    // Three words of a live row and three others: a query that some rows match and most do not.
+    const from = active[Math.floor(random() * active.length)]!.content.split(' ').slice(1, 4);
+    const query = [...from, word(), word(), word()].join(' ');
+    const t = performance.now();
+    const found = store.recall(query, 5);
+    const ms = performance.now() - t;
+    if (found.length === 0) empty++;
+    if (i >= 5) times.push(ms);
+  }
+  if (empty > 0) outcome.failures.push(`memory recall (${label}): ${empty} queries found nothing`);
+  return times;
+}
+
+// Every call starts from the same 500 active rows, so every call also prunes back to 490.
+function timeLearn(store: MemorySystem, outcome: BenchOutcome): number[] {
+  const history = store.memories.filter((r) => r.status !== 'active');
+  const baseline = [...history, ...store.memories.filter((r) => r.status === 'active').map((r) => ({ ...r, category: 'facts' }))];
+  const times: number[] = [];
+  for (let i = 0; i < TRIALS + 5; i++) {
+    store.memories = baseline.slice();
+    rebuildIndexes(store);
+    const text = `User ${sentence(8)}`;
+    const t = performance.now();
+    const row = store.learn('facts', text, { source: 'autoLearn', userMessage: text });
+    const ms = performance.now() - t;
+    if (!row) outcome.failures.push(`memory learn: a new text was refused: ${text}`);
+    if (i >= 5) times.push(ms);
+  }
+  return times;
+}
+
+const figures = (times: number[]): string => `median ${median(times).toFixed(2)} ms, 95th percentile ${percentile(times, 95).toFixed(2)} ms`;
+
+export async function run(): Promise<BenchOutcome> {
+  const outcome: BenchOutcome = { failures: [], missed: [] };
+  const dir = mkdtempSync(join(tmpdir(), 'tarno-bench-memory-'));
+  try {
+    const history = storeOver(dir, rows(500));
+    const full = storeOver(dir, rows(ROWS));
+    if (full.store.memories.length !== ROWS) outcome.failures.push(`memory load: ${full.store.memories.length} rows of ${ROWS}`);
+
+    const cases: Array<[string, number[], number]> = [
+      ['recall, 500 active beside 9,500 superseded or archived', timeRecall(history.store, outcome, 'history'), AIM_MS],
+      ['recall, 10,000 active (loaded above the cap)', timeRecall(full.store, outcome, 'above the cap'), AIM_MS],
+      ['learn into 500 active rows of one category beside 9,500 history rows, its prune included', timeLearn(history.store, outcome), AIM_MS],
+    ];
+    console.log(`memory store, ${ROWS.toLocaleString('en')} rows, ${TRIALS} timed calls each`);
+    for (const [label, times, aim] of cases) {
+      const met = median(times) <= aim;
+      console.log(`  ${label}: ${figures(times)} (aim median <= ${aim} ms: ${met ? 'met' : 'MISSED'})`);
+      if (!met) outcome.missed.push(`memory ${label}: median ${median(times).toFixed(2)} ms, aim <= ${aim} ms`);
+    }
+    const loadMs = full.loadMs;
+    const loadMet = loadMs <= LOAD_AIM_MS;
+    console.log(`  load and index a ${ROWS.toLocaleString('en')}-row file: ${loadMs.toFixed(1)} ms (aim <= ${LOAD_AIM_MS} ms: ${loadMet ? 'met' : 'MISSED'})`);
+    if (!loadMet) outcome.missed.push(`memory load: ${loadMs.toFixed(1)} ms, aim <= ${LOAD_AIM_MS} ms`);
+    history.store._writer.discardPending();
+    full.store._writer.discardPending();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return outcome;
+}
