@@ -33,14 +33,14 @@ interface Case {
   answer: string;
 }
 
-// Skills not built yet still pass the guards with their text: at the default cap, in the
-// parameter the permission check and the command validator read.
-const AT_DEFAULT_CAP: Array<[skill: string, param: string, unit: string]> = [
+// A text at the default cap, in the parameter the permission check and the command validator
+// read, through the guards and the skill (each answers a failure on this Linux path or for this input).
+const AT_DEFAULT_CAP: Array<[skill: string, param: string, unit: string, extra?: Record<string, string>]> = [
   ['typeText', 'text', 'a b;'],
   ['openApp', 'app', 'x && '],
   ['fileSearch', 'pattern', '*.{a,b}'],
   ['browseWeb', 'url', 'https://a.example/'],
-  ['quickNote', 'text', 'note '],
+  ['quickNote', 'key', 'note ', { action: 'read' }],
 ];
 
 const CASES: Array<[string, string, number, string]> = [
@@ -73,10 +73,10 @@ export async function run(): Promise<BenchOutcome> {
   const token = await fetchBrowserToken(srv.url);
   const cases: Case[] = [
     ...CASES.map(([label, body, status, answer]) => ({ label, skill: 'mathSolver', body: new Uint8Array(Buffer.from(body)), status, answer })),
-    ...AT_DEFAULT_CAP.map(([skill, param, unit]) => ({
+    ...AT_DEFAULT_CAP.map(([skill, param, unit, extra]) => ({
       label: `${skill} ${param} at the default cap`,
       skill,
-      body: new Uint8Array(Buffer.from(JSON.stringify({ [param]: fill(unit, DEFAULT_TEXT_PARAM_CHARS) }))),
+      body: new Uint8Array(Buffer.from(JSON.stringify({ ...extra, [param]: fill(unit, DEFAULT_TEXT_PARAM_CHARS) }))),
       status: 200,
       answer: '"success":false',
     })),

@@ -76,6 +76,36 @@ function range(body: string): string[] | null {
   return null;
 }
 
+/**
+ * The fewest patterns the expansion can give: the product of the top-level groups' alternative
+ * counts (a nested group only adds). Stops counting once past the bound.
+ */
+function fewestAlternatives(pattern: string): number {
+  let product = 1;
+  let open = pattern.indexOf('{');
+  while (open >= 0 && product <= GLOB_LIMITS.maxPatterns) {
+    const close = closingBrace(pattern, open);
+    if (close < 0) break;
+    const body = pattern.slice(open + 1, close);
+    const count = rangeCount(body) ?? splitTopCommas(body).length;
+    product *= Math.max(count, 1);
+    open = pattern.indexOf('{', close + 1);
+  }
+  return product;
+}
+
+/** How many items a range body names, or null when it is no range. */
+function rangeCount(body: string): number | null {
+  const num = /^(-?\d+)\.\.(-?\d+)$/.exec(body);
+  if (num) {
+    const span = BigInt(num[1]!) - BigInt(num[2]!);
+    const count = (span < 0n ? -span : span) + 1n;
+    return count > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(count);
+  }
+  const letters = /^([A-Za-z])\.\.([A-Za-z])$/.exec(body);
+  return letters ? Math.abs(letters[1]!.charCodeAt(0) - letters[2]!.charCodeAt(0)) + 1 : null;
+}
+
 type GlobToken = { kind: 'any' } | { kind: 'anyDirs' } | { kind: 'star' } | { kind: 'one' } | { kind: 'char'; c: string };
 
 function isSeparator(c: string | undefined): boolean {
@@ -110,6 +140,8 @@ export class GlobExpander {
   static expand(pattern: unknown): unknown[];
   static expand(pattern: unknown): unknown[] {
     if (typeof pattern !== 'string' || pattern === '') return [pattern];
+    // One linear pass first: a long run of groups is refused before any text is built.
+    if (fewestAlternatives(pattern) > GLOB_LIMITS.maxPatterns) throw new GlobExpansionError();
     const steps = { n: 0 };
     const out: string[] = [];
     GlobExpander.expandInto(pattern, out, steps);
