@@ -1,4 +1,5 @@
 import { exec, execFile } from 'node:child_process';
+import type { ExecFileException } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -21,7 +22,7 @@ interface Ran {
   code: number;
   stdout: string;
   stderr: string;
-  error: (Error & { killed?: boolean; code?: number | string; signal?: string }) | null;
+  error: ExecFileException | null;
 }
 
 function viaExecFile(kit: FakePath, file: string, args: string[], timeout = 10_000): Promise<Ran> {
