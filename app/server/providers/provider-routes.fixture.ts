@@ -1,49 +1,14 @@
 // Test fixtures for the provider, model and connection-test routes: stand-in back ends with
 // scripted status, model lists and probes, and the routes served on 127.0.0.1:0.
-import { BaseProvider } from './base.js';
-import type { ConnectionTestResult, ModelListing, ProviderStatus } from './base.js';
 import { PROVIDER_IDS, PROVIDER_NAMES } from './registry.js';
 import { startRouterApp } from '../testing/harness.js';
+import { FakeProvider } from '../testing/scripted-provider.js';
+import type { FakeProviderScript } from '../testing/scripted-provider.js';
 import type { ApiRouter } from '../http/api-router.js';
 import type { ProviderMap } from './provider-target.js';
 
-export interface FakeProviderScript {
-  /** Fields added to the base status record. */
-  status?: Record<string, unknown>;
-  statusFails?: Error;
-  models?: ModelListing[] | Error;
-  probe?: ConnectionTestResult | Error;
-}
-
-export class FakeProvider extends BaseProvider {
-  apiKey: string | null = null;
-  probes = 0;
-
-  constructor(
-    name: string,
-    public script: FakeProviderScript = {},
-  ) {
-    super(name);
-  }
-
-  override async listModels(): Promise<ModelListing[]> {
-    const models = this.script.models ?? [];
-    if (models instanceof Error) throw models;
-    return models;
-  }
-
-  override async testConnection(): Promise<ConnectionTestResult> {
-    this.probes += 1;
-    const probe = this.script.probe ?? { success: true, model: this.model, response: 'CONNECTION_OK' };
-    if (probe instanceof Error) throw probe;
-    return probe;
-  }
-
-  override getStatus(): ProviderStatus {
-    if (this.script.statusFails) throw this.script.statusFails;
-    return { ...super.getStatus(), ...this.script.status };
-  }
-}
+export { FakeProvider };
+export type { FakeProviderScript };
 
 export type FakeRegistry = { [K in keyof ProviderMap]: FakeProvider };
 

@@ -9,6 +9,8 @@ import type { IdleTimerFactory } from '../outbound/http-client.js';
 
 export interface RecordedRequest {
   method: string;
+  /** The Host header's name, without its port. */
+  host: string;
   /** Path without the query string. */
   path: string;
   query: URLSearchParams;
@@ -43,9 +45,11 @@ function parseJson(text: string): unknown {
 
 export class FakeUpstream {
   readonly requests: RecordedRequest[] = [];
-  private readonly routes = new Map<string, FakeHandler>();
+  protected readonly routes = new Map<string, FakeHandler>();
   private server: Server | undefined;
   private base = '';
+  /** The scheme of `url`; an HTTPS subclass creates its own server. */
+  protected scheme = 'http';
 
   constructor(routes: FakeRoutes = {}) {
     for (const [key, handler] of Object.entries(routes)) {
@@ -70,14 +74,27 @@ export class FakeUpstream {
     return this.requests[this.requests.length - 1];
   }
 
+  get port(): number {
+    return Number(new URL(this.url).port);
+  }
+
+  protected createServer(listener: http.RequestListener): Server {
+    return http.createServer(listener);
+  }
+
+  /** The handler of a recorded request, or undefined for none. */
+  protected handlerFor(record: RecordedRequest): FakeHandler | undefined {
+    return this.routes.get(`${record.method} ${record.path}`);
+  }
+
   async start(): Promise<this> {
-    const server = http.createServer((req, res) => void this.handle(req, res));
+    const server = this.createServer((req, res) => void this.handle(req, res));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
     this.server = server;
-    this.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.base = `${this.scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this;
   }
 
@@ -95,6 +112,7 @@ export class FakeUpstream {
     const rawBody = await readBody(req).catch(() => '');
     const record: RecordedRequest = {
       method: req.method ?? 'GET',
+      host: (req.headers.host ?? '').replace(/:\d+$/, ''),
       path: target.pathname,
       query: target.searchParams,
       headers: req.headers,
@@ -102,7 +120,7 @@ export class FakeUpstream {
       body: parseJson(rawBody),
     };
     this.requests.push(record);
-    const handler = this.routes.get(`${record.method} ${record.path}`);
+    const handler = this.handlerFor(record);
     if (!handler) {
       jsonReply(404, { error: { message: `No fake route for ${record.method} ${record.path}` } })(record, res);
       return;
@@ -212,7 +230,8 @@ function writeAndYield(res: ServerResponse, chunk: Buffer): Promise<void> {
 export function resetConnection(res: ServerResponse): void {
   const socket = res.socket;
   if (!socket) return;
-  if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+  // A TLS socket has no TCP handle of its own to reset: destroying it cuts the connection.
+  if (typeof socket.resetAndDestroy === 'function' && !('encrypted' in socket)) socket.resetAndDestroy();
   else socket.destroy();
 }
 

@@ -1,13 +1,13 @@
 // Test support: a fake `codex` program (a shell script, or a Node program playing a scenario) in
 // a temp folder, an environment that finds it, and checks on whether a process is really gone.
-import { spawn as nodeSpawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import type { CliSpawn } from '../../providers/cli-kit/cli-process.js';
+import { childTracker, isGone, SECRET_ENV, waitFor, writeShellScript, writtenPid } from '../../testing/fake-programs.js';
+
+export { childTracker, isGone, SECRET_ENV, waitFor, writtenPid };
 
 export interface FakeCodex {
   dir: string;
@@ -19,50 +19,10 @@ export interface FakeCodex {
   remove(): void;
 }
 
-export const SECRET_ENV = {
-  OPENAI_API_KEY: 'sk-test-not-for-children-0123456789',
-  GEMINI_ACCESS_TOKEN: 'ya29.not-for-children',
-  TARNO_BROWSER_TOKEN: 'f'.repeat(64),
-} as const;
-
-/**
- * A spawn that keeps every child it starts, so that removing a fake's folder first ends them all
- * (a provider's background version probe, say): a child still writing its log would race the delete.
- */
-export function childTracker(dir: string): { spawn: CliSpawn; remove(): Promise<void> } {
-  const started = new Set<ChildProcess>();
-  return {
-    spawn: (file, args, options) => {
-      const child = nodeSpawn(file, args, options);
-      started.add(child);
-      child.once('close', () => started.delete(child));
-      return child;
-    },
-    remove: async () => {
-      await Promise.all(
-        [...started].map(async (child) => {
-          const closed = once(child, 'close');
-          if (child.exitCode === null && child.signalCode === null) {
-            try {
-              process.kill(-child.pid!, 'SIGKILL');
-            } catch {
-              child.kill('SIGKILL');
-            }
-          }
-          await closed;
-        }),
-      );
-      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-    },
-  };
-}
-
 /** `body` runs under /bin/sh with DIR set to the script's folder. */
 export function makeFakeCodex(body: string): FakeCodex {
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-fake-codex-'));
-  const script = nodePath.join(dir, 'codex');
-  writeFileSync(script, `#!/bin/sh\nDIR="\${0%/*}"\n${body}\n`);
-  chmodSync(script, 0o755);
+  writeShellScript(nodePath.join(dir, 'codex'), body);
   return {
     dir,
     file: (name) => nodePath.join(dir, name),
@@ -80,44 +40,6 @@ export function eventLine(event: unknown): string {
 
 export function agentMessage(text: string, type = 'agent_message'): string {
   return eventLine({ type: 'item.completed', item: { id: 'item_1', type, text } });
-}
-
-/** Dead, or a zombie nobody has reaped yet. */
-export function isGone(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return true;
-  }
-  try {
-    return /^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return true;
-  }
-}
-
-/** Lets real I/O run (immediates and the clock are never faked) until `cond` holds. */
-export async function waitFor(cond: () => boolean, limitMs = 10_000): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (performance.now() < deadline) {
-    if (cond()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  if (!cond()) throw new Error('waitFor: condition never held');
-}
-
-/** The pid a fake notes in `file`, once it is written: the file exists a moment before it holds one. */
-export async function writtenPid(file: string): Promise<number> {
-  let pid = 0;
-  await waitFor(() => {
-    try {
-      pid = Number(readFileSync(file, 'utf8').trim());
-    } catch {
-      return false;
-    }
-    return Number.isInteger(pid) && pid > 0;
-  });
-  return pid;
 }
 
 /** A script body that starts a long-lived grandchild, notes its pid and waits on it. */

@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { childTracker, SECRET_ENV } from '../codex/fake-codex.fixture.js';
+import { childTracker, SECRET_ENV } from '../../testing/fake-programs.js';
 import type { CliSpawn } from '../../providers/cli-kit/cli-process.js';
 
 /** What one call prints and how it ends; `hang` keeps it running until it is killed. */

@@ -4,11 +4,11 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { SECRET_ENV, childTracker } from '../../agents/codex/fake-codex.fixture.js';
+import { SECRET_ENV, childTracker } from '../../testing/fake-programs.js';
 import { createGeminiCliRuntime } from './runtime.js';
 import type { GeminiCliRuntime, GeminiCliRuntimeDeps } from './runtime.js';
 
-export { isGone, waitFor } from '../../agents/codex/fake-codex.fixture.js';
+export { isGone, waitFor } from '../../testing/fake-programs.js';
 
 /**
  * One step: output on either stream, the credential files written (as the CLI does at the end

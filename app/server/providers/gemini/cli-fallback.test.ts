@@ -9,6 +9,7 @@ import { GeminiProvider } from './provider.js';
 import type { GeminiProviderOptions } from './provider.js';
 import { createGeminiCliRuntime } from '../gemini-cli/runtime.js';
 import { fakeCliOptions, USER, waitFor } from './gemini.fixture.js';
+import { isGone } from '../../testing/fake-programs.js';
 
 let dir: string;
 
@@ -25,20 +26,6 @@ afterEach(() => {
 /** A provider without credentials whose installed Gemini CLI is the fake program. */
 function withCli(script: string, options: GeminiProviderOptions = {}, extraEnv: NodeJS.ProcessEnv = {}): GeminiProvider {
   return new GeminiProvider({ ...fakeCliOptions(dir, script, extraEnv), ...options });
-}
-
-function isGone(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return true;
-  }
-  // A zombie nobody has reaped yet is dead too.
-  try {
-    return /^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return true;
-  }
 }
 
 const ANSWERING = `printf '%s\\n' "$@" > "${'$'}{0%/*}/args.txt"
