@@ -7,7 +7,8 @@ import type { AgentCallArgs, LlmCall, LlmCallArgs, RunAgent } from '../orchestra
 export const RATE_LIMIT_TEXT = 'HTTP 429: Rate limit exceeded. Please wait a moment and try again.';
 
 export type AgentAction =
-  | { reply: string; delayMs?: number }
+  /** `ignoreSignal`: an agent that answers late even after its call was cancelled. */
+  | { reply: string; delayMs?: number; ignoreSignal?: boolean }
   | { chunks: string[]; chunkDelayMs?: number; thenHang?: boolean }
   | { hang: true }
   | { rateLimit: true; delayMs?: number }
@@ -66,6 +67,9 @@ export class ScriptedAgent {
 
   private perform(action: AgentAction, args: AgentCallArgs): Promise<string> {
     const signal = args.signal;
+    if ('reply' in action && action.ignoreSignal) {
+      return new Promise((resolve) => this.clock.setTimeout(() => resolve(action.reply), action.delayMs ?? 0));
+    }
     return new Promise<string>((resolve, reject) => {
       if (signal?.aborted) {
         reject(abortError());
