@@ -9,7 +9,8 @@ import type { MissionEventRecord } from './events.js';
 import { runMission } from './mission-run.js';
 import type { MissionRunCompleted } from './mission-run.js';
 import type { MissionServices } from './run-state.js';
-import { passThroughCollaboration } from './seams.js';
+import { passThroughCollaboration, passThroughQuality } from './seams.js';
+import type { PlanAddition } from './seams.js';
 
 const MODEL = 'claude-sonnet-4-6';
 
@@ -347,7 +348,7 @@ describe('runMission', () => {
   it('reports a replan as skipped with agent teams off', async () => {
     const { clock, events, services } = setup([]);
     const quality = {
-      ...(await import('./seams.js')).passThroughQuality,
+      ...passThroughQuality,
       makeProgressLedger: () => ({ checkWave: async () => ({ replan: { title: 'Course correction: x', description: 'fix' } }) }),
     };
     await clock.run(runMission(plan([task('t0', 'alpha')]), services, { clock, quality }));
@@ -356,5 +357,66 @@ describe('runMission', () => {
       reason: 'plan-mutation-unavailable',
       summary: 'Replan needs agent-teams mode; continuing unchanged',
     });
+  });
+});
+
+describe('runMission with agent teams on', () => {
+  it('runs a replan task in a new wave, announces the rebuilt schedule and hands the team state back', async () => {
+    const { clock, events, services } = setup([]);
+    const p = plan([task('t0', 'alpha'), task('t1', 'nova', ['t0'], { isDelivery: true })]);
+    let replans = 0;
+    const quality = {
+      ...passThroughQuality,
+      makeProgressLedger: () => ({
+        checkWave: async () => ({ replan: replans++ === 0 ? { title: 'Course correction: gap', description: 'fill the gap' } : null }),
+      }),
+    };
+    const collaboration = (ctx: Parameters<typeof passThroughCollaboration>[0]) => ({
+      ...passThroughCollaboration(ctx),
+      applyPlanMutations: (additions: PlanAddition[]) => {
+        const added = task('t2d', 'pulse', [], { title: additions[0].attrs.title, depth: 1 });
+        ctx.plan.tasks.push(added);
+        ctx.plan.tasks[1].dependsOn = ['t0', 't2d'];
+        return [added];
+      },
+    });
+    const sessions = JSON.parse('{"__proto__": {"messages": []}}') as Record<string, unknown>;
+    const result = (await clock.run(
+      runMission(p, { ...services, v3AgentTeams: true, agentSessionsIn: sessions }, { clock, quality, collaboration }),
+    )) as MissionRunCompleted;
+
+    expect(lines(events).filter((l) => /^(wave\.start|plan\.updated|task\.complete)/.test(l))).toEqual([
+      'wave.start 0',
+      'task.complete t0',
+      'plan.updated',
+      'wave.start 1',
+      'task.complete t2d',
+      'wave.start 2',
+      'task.complete t1',
+    ]);
+    expect(of(events, 'plan.updated')[0]).toEqual({ type: 'plan.updated', addedTasksTotal: 3, wavesTotal: 3, atWaveIdx: 0 });
+    expect(result.metrics).toMatchObject({ tasksTotal: 2, tasksCompleted: 3, waves: 3 });
+    expect(Object.keys(result.agentSessionsOut)).toEqual(['__proto__']);
+    expect(result.finalDeliverable?.agentId).toBe('nova');
+  });
+
+  it('warms the agent memory up for every task agent and survives a failed read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const asked: string[] = [];
+    const memoryStore = {
+      maxMissionsPerAgent: 4,
+      getRecentMissions: async (agentId: string, limit: number) => {
+        asked.push(`${agentId}:${limit}`);
+        if (agentId === 'nova') throw new Error('disk gone');
+        return [];
+      },
+    };
+    const { clock, events, services } = setup([]);
+    const p = plan([task('t0', 'alpha'), task('t1', 'nova'), task('t2', 'alpha')]);
+    await clock.run(runMission(p, { ...services, v3AgentTeams: true, memoryStore }, { clock }));
+    expect(asked).toEqual(['alpha:4', 'nova:4']);
+    expect(warn).toHaveBeenCalledWith('[mission] agent-memory warm-up failed for', 'nova', 'disk gone');
+    expect(of(events, 'mission.complete')).toHaveLength(1);
+    warn.mockRestore();
   });
 });
