@@ -291,6 +291,21 @@ describe('runMission', () => {
     expect(board.flushes).toBe(1);
   });
 
+  it('leaves no listener on the mission signal once its tasks are done', async () => {
+    const controller = new AbortController();
+    let listeners = 0;
+    const add = controller.signal.addEventListener.bind(controller.signal);
+    const remove = controller.signal.removeEventListener.bind(controller.signal);
+    controller.signal.addEventListener = ((...a: Parameters<typeof add>) => (listeners++, add(...a))) as typeof add;
+    controller.signal.removeEventListener = ((...a: Parameters<typeof remove>) => (listeners--, remove(...a))) as typeof remove;
+    const { clock, start } = setup([{ agent: 'alpha', call: 1, action: { fail: 'flaky' } }], { signal: controller.signal });
+    const tasks = Array.from({ length: 12 }, (_, i) => task(`t${i}`, i % 2 ? 'alpha' : 'nova', i > 5 ? [`t${i - 6}`] : []));
+    const result = (await clock.run(start(plan(tasks)))) as MissionRunCompleted;
+    expect(result.metrics.tasksCompleted).toBe(12);
+    expect(listeners).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('stops before the first wave when the signal is already set', async () => {
     const controller = new AbortController();
     controller.abort();

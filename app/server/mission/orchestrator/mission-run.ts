@@ -25,7 +25,7 @@ import type { CollaborationHelpers } from './seams.js';
 import { linkSignal } from './task-signal.js';
 import { makeRunOne } from './task-run.js';
 import type { RunOne } from './task-run.js';
-import { guardRunOne, runOneWatchdogMs } from './watchdog.js';
+import { guardRunOne } from './watchdog.js';
 import { buildWaves, canDegradeWithPartialDeps, classifyTaskRunMode, depsOf } from './wave-rules.js';
 
 export interface MissionRunCompleted {
@@ -355,7 +355,7 @@ function guarded(task: MissionTask, ctx: WaveContext): Promise<void> {
     own.abort();
   };
   const run = (t: MissionTask): Promise<void> => ctx.runOne(t, own.signal).finally(own.release);
-  return guardRunOne(task, run, onWatchdogTimeout, runOneWatchdogMs(task), clock);
+  return guardRunOne(task, run, onWatchdogTimeout, undefined, clock);
 }
 
 function rebuildSchedule(state: MissionRunState, waveIdx: number, emit: MissionEventSink): void {

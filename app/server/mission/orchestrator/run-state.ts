@@ -47,7 +47,6 @@ export interface MissionRunDeps {
   quality?: QualitySeams;
   runtime?: RuntimeSeams;
   collaboration?: CollaborationFactory;
-  env?: NodeJS.ProcessEnv;
 }
 
 export interface CompletedOutput {
