@@ -4,6 +4,7 @@ import type { BoardArtifact, BoardPublication, MissionBoardSeam } from '../board
 import type { MissionPlan, MissionTask } from '../plan-records.js';
 import { ScriptedAgent } from '../testing/scripted-agent.js';
 import type { AgentRule } from '../testing/scripted-agent.js';
+import { countedSignal } from '../testing/counted-signal.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
 import type { MissionEventRecord } from './events.js';
 import { runMission } from './mission-run.js';
@@ -292,17 +293,12 @@ describe('runMission', () => {
   });
 
   it('leaves no listener on the mission signal once its tasks are done', async () => {
-    const controller = new AbortController();
-    let listeners = 0;
-    const add = controller.signal.addEventListener.bind(controller.signal);
-    const remove = controller.signal.removeEventListener.bind(controller.signal);
-    controller.signal.addEventListener = ((...a: Parameters<typeof add>) => (listeners++, add(...a))) as typeof add;
-    controller.signal.removeEventListener = ((...a: Parameters<typeof remove>) => (listeners--, remove(...a))) as typeof remove;
+    const { controller, listeners } = countedSignal();
     const { clock, start } = setup([{ agent: 'alpha', call: 1, action: { fail: 'flaky' } }], { signal: controller.signal });
     const tasks = Array.from({ length: 12 }, (_, i) => task(`t${i}`, i % 2 ? 'alpha' : 'nova', i > 5 ? [`t${i - 6}`] : []));
     const result = (await clock.run(start(plan(tasks)))) as MissionRunCompleted;
     expect(result.metrics.tasksCompleted).toBe(12);
-    expect(listeners).toBe(0);
+    expect(listeners()).toBe(0);
     expect(clock.pendingTimers).toBe(0);
   });
 

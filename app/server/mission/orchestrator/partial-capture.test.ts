@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ScriptedAgent } from '../testing/scripted-agent.js';
 import type { AgentAction } from '../testing/scripted-agent.js';
+import { countedSignal } from '../testing/counted-signal.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
 import type { MissionEventRecord } from './events.js';
 import { isTruncatedPartial, runAgentWithPartialCapture, stripTruncationMarker } from './partial-capture.js';
@@ -91,16 +92,11 @@ describe('runAgentWithPartialCapture', () => {
   });
 
   it('answers the call result and leaves no listener on the caller signal', async () => {
-    const controller = new AbortController();
-    let listeners = 0;
-    const add = controller.signal.addEventListener.bind(controller.signal);
-    const remove = controller.signal.removeEventListener.bind(controller.signal);
-    controller.signal.addEventListener = ((...a: Parameters<typeof add>) => (listeners++, add(...a))) as typeof add;
-    controller.signal.removeEventListener = ((...a: Parameters<typeof remove>) => (listeners--, remove(...a))) as typeof remove;
+    const { controller, listeners } = countedSignal();
     const { clock, work, seen } = capture({ chunks: ['he', 'llo'], chunkDelayMs: 10 }, controller.signal);
     await expect(clock.run(work)).resolves.toBe('hello');
     expect(seen).toEqual(['he', 'llo']);
-    expect(listeners).toBe(0);
+    expect(listeners()).toBe(0);
     expect(clock.pendingTimers).toBe(0);
   });
 

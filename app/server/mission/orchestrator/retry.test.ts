@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { countedSignal } from '../testing/counted-signal.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
 import type { MissionEventRecord } from './events.js';
 import { abortableSleep, isPermanentError, withRetry } from './retry.js';
@@ -125,19 +126,13 @@ describe('isPermanentError', () => {
 describe('abortableSleep', () => {
   it('completes after the wait and leaves no listener behind', async () => {
     const clock = new ScriptedClock();
-    const controller = new AbortController();
-    let removed = 0;
-    const remove = controller.signal.removeEventListener.bind(controller.signal);
-    controller.signal.removeEventListener = ((...a: Parameters<typeof remove>) => {
-      removed += 1;
-      remove(...a);
-    }) as typeof remove;
+    const { controller, listeners } = countedSignal();
     const sleep = abortableSleep(1000, controller.signal, clock);
     await clock.advance(999);
     expect(clock.pendingTimers).toBe(1);
     await clock.advance(1);
     await expect(sleep).resolves.toBeUndefined();
-    expect(removed).toBe(1);
+    expect(listeners()).toBe(0);
   });
 
   it('fails with "aborted" on entry or when the signal fires, and stops its timer', async () => {
