@@ -6,7 +6,8 @@ import type { MissionEventRecord, MissionEventSink } from './events.js';
 import type { IdMap } from './id-map.js';
 import { getId } from './id-map.js';
 import type { MissionBus } from './mission-bus.js';
-import type { CollaborationFactory, LlmCall, QualitySeams, RunAgent, RuntimeSeams } from './seams.js';
+import { MISSION_TEXTS } from './mission-texts.js';
+import type { CollaborationFactory, LlmCall, QualitySeams, ReviewerPick, RunAgent, RuntimeSeams } from './seams.js';
 import { depsOf } from './wave-rules.js';
 
 export interface AgentMemoryStoreSeam {
@@ -209,3 +210,24 @@ export function hasDeadDep(task: MissionTask, failedTaskIds: ReadonlySet<string>
   return depsOf(task).some((d) => failedTaskIds.has(d));
 }
 
+
+/** At most one notice per run that an approach reviewer shares the author's model family. */
+export function makeSingleFamilyNotice(
+  state: Pick<MissionRunState, 'singleFamilyNoticeSent'>,
+  emit: MissionEventSink,
+  now: () => number,
+): (task: MissionTask, reviewer: ReviewerPick | null) => void {
+  return (task, reviewer) => {
+    if (!reviewer || reviewer.crossFamily === true || state.singleFamilyNoticeSent) return;
+    state.singleFamilyNoticeSent = true;
+    emit({
+      type: 'review.single-family',
+      taskId: task.id,
+      reviewerId: reviewer.agentId,
+      authorModel: task.model ?? null,
+      reviewerModel: reviewer.model ?? null,
+      summary: MISSION_TEXTS.singleFamily,
+      ts: now(),
+    });
+  };
+}
