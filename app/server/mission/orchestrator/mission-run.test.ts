@@ -341,6 +341,12 @@ describe('runMission', () => {
     expect(agent.callsOf('constructor')[0].system).toContain('output of __proto__');
   });
 
+  it('reports outputs in completion order, numeric ids included', async () => {
+    const { clock, events, start } = setup([{ agent: 'slow', action: { reply: 'one', delayMs: 500 } }]);
+    await clock.run(start(plan([task('1', 'slow'), task('2', 'quick')])));
+    expect((of(events, 'mission.complete')[0].outputs as [string, unknown][]).map(([id]) => id)).toEqual(['2', '1']);
+  });
+
   it('counts retries and completes after a rate limit', async () => {
     const { clock, events, start } = setup([{ agent: 'alpha', call: 1, action: { rateLimit: true, delayMs: 50 } }]);
     const result = (await clock.run(start(plan([task('t0', 'alpha')])))) as MissionRunCompleted;

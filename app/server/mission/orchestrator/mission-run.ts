@@ -104,6 +104,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     agents,
     effectiveMemoryStore,
     completedOutputs: idMap<CompletedOutput>(),
+    completionOrder: [],
     failedTaskIds: new Set(),
     failedTaskErrors: idMap(),
     missionCorrections: [],
@@ -226,7 +227,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
   state.metrics.waves = state.waves.length;
   emit({
     type: 'mission.complete',
-    outputs: Object.entries(state.completedOutputs),
+    outputs: state.completionOrder.map((id) => [id, getId(state.completedOutputs, id)]),
     finalDeliverable,
     durationMs,
     missionTitle,

@@ -129,6 +129,8 @@ export interface MissionRunState {
   agents: MissionAgent[];
   effectiveMemoryStore: AgentMemoryStoreSeam | null;
   completedOutputs: IdMap<CompletedOutput>;
+  /** Completion order: a record lists integer-like keys first, whatever their order. */
+  completionOrder: string[];
   failedTaskIds: Set<string>;
   failedTaskErrors: IdMap<FailedTaskError>;
   missionCorrections: unknown[];

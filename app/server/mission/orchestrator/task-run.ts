@@ -111,6 +111,7 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
       const output = await collaboration.processOutput({ task, output: draft });
       if (dropped()) return;
       setId(state.completedOutputs, task.id, { agentId: task.agentId, title: task.title, output });
+      state.completionOrder.push(task.id);
       state.board.publish({
         type: 'task-output',
         producedBy: task.agentId,
