@@ -1,0 +1,53 @@
+// The compact plan the run announces and publishes: plain JSON, one entry per task with an id.
+import type { MissionRole, MissionTask } from '../plan-records.js';
+
+export const PLAN_TITLE_MAX = 200;
+
+export interface PlanArtifactTask {
+  id: string;
+  title: string;
+  agentId: string | null;
+  agentName: string | null;
+  roleLabel: string | null;
+  model: string | null;
+  dependsOn: string[];
+  isDelivery: boolean;
+}
+
+export interface PlanArtifact {
+  missionTitle: string;
+  finalFormat: string | null;
+  createdAt: number;
+  tasks: PlanArtifactTask[];
+  waves: string[][];
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+export function buildPlanArtifact(
+  input: { missionTitle?: string; finalFormat?: string | null; tasks: MissionTask[]; roles: MissionRole[]; waves: MissionTask[][] },
+  now: number,
+): PlanArtifact {
+  const roleOf = (agentId: unknown): MissionRole | undefined => input.roles.find((r) => r.agentId === agentId);
+  return {
+    missionTitle: input.missionTitle ?? '',
+    finalFormat: input.finalFormat ?? null,
+    createdAt: now,
+    tasks: input.tasks
+      .filter((t) => typeof t.id === 'string' && t.id !== '')
+      .map((t) => {
+        const role = roleOf(t.agentId);
+        return {
+          id: t.id,
+          title: (text(t.title) ?? t.id).slice(0, PLAN_TITLE_MAX),
+          agentId: text(t.agentId),
+          agentName: text(role?.agentName) ?? text(t.agentId),
+          roleLabel: text(t.roleLabel) ?? text(role?.label),
+          model: text(t.model),
+          dependsOn: Array.isArray(t.dependsOn) ? t.dependsOn.map(String) : [],
+          isDelivery: t.isDelivery === true,
+        };
+      }),
+    waves: input.waves.map((wave) => wave.map((t) => t.id)),
+  };
+}

@@ -1,0 +1,41 @@
+// The mission domain's entry: running an approved plan, its schedule and its records. Missions
+// are a library for now; the mission runtime and its endpoints build on this.
+export { runMission } from './orchestrator/mission-run.js';
+export type { MissionRunAborted, MissionRunCompleted, MissionRunResult } from './orchestrator/mission-run.js';
+export { buildWaves, canDegradeWithPartialDeps, classifyTaskRunMode } from './orchestrator/wave-rules.js';
+export type { TaskRunMode } from './orchestrator/wave-rules.js';
+export type { MissionAgent, MissionPlan, MissionRole, MissionTask, PartialDeps } from './plan-records.js';
+export type {
+  CompletedOutput,
+  MissionMetrics,
+  MissionRunDeps,
+  MissionRunState,
+  MissionServices,
+} from './orchestrator/run-state.js';
+export type { MissionEventRecord, MissionEventSink } from './orchestrator/events.js';
+export type { MissionClock, RandomSource } from './orchestrator/clock.js';
+export { abortableSleep, isPermanentError, withRetry } from './orchestrator/retry.js';
+export {
+  _isCliModel,
+  _isLocalModel,
+  _taskTimeoutFor,
+  DELEGATION_MAX_DEPTH,
+  GUARDRAIL_MAX_ITERATIONS,
+  RETRY_MAX_ATTEMPTS,
+} from './orchestrator/config.js';
+export {
+  isTruncatedPartial,
+  runAgentWithPartialCapture,
+  stripTruncationMarker,
+} from './orchestrator/partial-capture.js';
+export { guardRunOne, runOneWatchdogMs } from './orchestrator/watchdog.js';
+export { MissionBus } from './orchestrator/mission-bus.js';
+export type {
+  AgentCallArgs,
+  CollaborationFactory,
+  CollaborationHelpers,
+  LlmCall,
+  QualitySeams,
+  RunAgent,
+  RuntimeSeams,
+} from './orchestrator/seams.js';

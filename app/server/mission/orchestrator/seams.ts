@@ -1,0 +1,130 @@
+// What the run uses of the parts that come later: the quality functions, the runtime's contract
+// and the agent-team helpers. Each is a typed seam with a pass-through default (the guardrail
+// accepts, the ledger asks for no replan, reviews approve, renders are empty), so a run without
+// them has the events and metrics of a run with agent teams off.
+import type { MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
+import type { MissionEventSink } from './events.js';
+
+export interface AgentCallArgs {
+  agentId: string;
+  model?: string;
+  system: string;
+  user: string;
+  signal?: AbortSignal | null;
+  temperature?: number;
+  onChunk?: (chunk: string) => void;
+}
+
+export type RunAgent = (args: AgentCallArgs) => Promise<string>;
+
+export interface LlmCallArgs {
+  system: string;
+  user?: string;
+  messages?: { role: 'user' | 'assistant'; content: string }[];
+  schema?: unknown;
+  expectText?: boolean;
+}
+
+export type LlmCall = (args: LlmCallArgs) => Promise<unknown>;
+
+export interface GuardrailVerdict {
+  valid: boolean;
+  feedback: string;
+}
+
+export interface QualityGateVerdict extends GuardrailVerdict {
+  refusal: boolean;
+  violations: { rule: string; detail?: string }[];
+}
+
+export interface Replan {
+  title: string;
+  description: string;
+}
+
+export interface ProgressLedger {
+  checkWave(args: { waveIdx: number; waveTaskIds: string[] }): Promise<{ replan: Replan | null }>;
+}
+
+export interface ReviewerPick {
+  agentId: string;
+  agentName: string;
+  model: string | null;
+  crossFamily: boolean;
+}
+
+/** The mission quality functions the run and its task runs call. */
+export interface QualitySeams {
+  validateOutput(args: { task: MissionTask; output: string; llmCall: LlmCall }): Promise<GuardrailVerdict>;
+  runQualityGate(args: {
+    output: string;
+    task: MissionTask;
+    llmValid: boolean;
+    llmFeedback: string;
+    refusalRetried: boolean;
+  }): QualityGateVerdict;
+  makeProgressLedger(args: {
+    llmCall: LlmCall;
+    onEvent: MissionEventSink;
+    missionTitle: string;
+    tasks: MissionTask[];
+    completedOutputs: object;
+    failedTaskIds: ReadonlySet<string>;
+  }): ProgressLedger;
+  isRisky(task: MissionTask): boolean;
+  pickReviewer(task: MissionTask, roles: MissionRole[]): ReviewerPick | null;
+  reviewCompletedOutput(args: { task: MissionTask; output: string }): Promise<{ output: string; status: string }>;
+  renderCorrectionsBlock(corrections: unknown[]): string;
+}
+
+export const passThroughQuality: QualitySeams = {
+  validateOutput: async () => ({ valid: true, feedback: '' }),
+  runQualityGate: ({ llmValid, llmFeedback }) => ({ valid: llmValid, feedback: llmFeedback ?? '', refusal: false, violations: [] }),
+  makeProgressLedger: () => ({ checkWave: async () => ({ replan: null }) }),
+  isRisky: () => false,
+  pickReviewer: () => null,
+  reviewCompletedOutput: async ({ output }) => ({ output, status: 'approved' }),
+  renderCorrectionsBlock: () => '',
+};
+
+/** What the run takes of the mission runtime besides its services record. */
+export interface RuntimeSeams {
+  buildMissionContract(args: { sourceRequest: string; spec: string }): string;
+}
+
+export const passThroughRuntime: RuntimeSeams = {
+  buildMissionContract: () => '',
+};
+
+/** A plan addition from a replan or an ADD_TASK marker. */
+export interface PlanAddition {
+  attrs: Record<string, string>;
+  description: string;
+  marker: string;
+  seq: number;
+}
+
+/** The agent-team helpers, built once per run over its state. */
+export interface CollaborationHelpers {
+  assignClaimableTasks(tasks: MissionTask[], roles: MissionRole[]): void;
+  applyPlanMutations(additions: PlanAddition[], source: { sourceTaskId: string; depth: number }): MissionTask[];
+  buildUserMemoryBlock(args: { query: string }): Promise<string>;
+  /** Output processing of an accepted draft; gives the task's final output. */
+  processOutput(args: { task: MissionTask; output: string }): Promise<string>;
+}
+
+export interface CollaborationContext {
+  plan: MissionPlan;
+  onEvent: MissionEventSink;
+  v3AgentTeams: boolean;
+  newMessageId: () => string;
+}
+
+export type CollaborationFactory = (context: CollaborationContext) => CollaborationHelpers;
+
+export const passThroughCollaboration: CollaborationFactory = () => ({
+  assignClaimableTasks: () => undefined,
+  applyPlanMutations: () => [],
+  buildUserMemoryBlock: async () => '',
+  processOutput: async ({ output }) => output,
+});
