@@ -1,5 +1,5 @@
 // The overlay's own menu for a right-click on a misspelled word, in place of the native one.
-import { toast } from 'sonner';
+import { toast } from '../kit/toasts';
 
 import { isRecord } from '../../../app/common/is-record';
 import { bridgeMember, subscribeBridge } from '../../shared/bridge/desktop-api';

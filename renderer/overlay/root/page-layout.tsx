@@ -3,13 +3,13 @@
 // update banner, agent tabs, the empty chat's notice, the composer tools), plus what serves the
 // whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
 import { type ReactNode, useEffect } from 'react';
-import { Toaster } from 'sonner';
 
 import { AgentTabs } from './chat-panel';
+import { PageToaster } from '../kit/toasts';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
 import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
 import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
-import { openModelMenu } from '../chat-view/composer-tools/model-dropdown';
+import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt, watchAgentApprovals } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
@@ -116,7 +116,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <Dialogs.View approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
-      <Toaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
+      <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
     </>
   );
 }

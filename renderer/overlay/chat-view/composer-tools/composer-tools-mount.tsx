@@ -2,7 +2,7 @@
 // the toolbar row under the field, the prompt templates above the card, and the send button.
 import type { ReactNode } from 'react';
 import './composer-tools.css';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { CodexStopContext, LocalAiTriggersContext, ResetSessionContext, SubmitContext, WorkflowQueueContext } from '../../kit/overlay-contexts';
 import { ComposerToolbar } from './composer-toolbar';

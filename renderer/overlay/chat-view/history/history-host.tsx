@@ -1,7 +1,7 @@
 // The chats panel's hooks over one chat store: the episode watch over its threads and the
 // Markdown export of an agent's thread.
 import { useEffect, useMemo } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { loadAgentOrder, loadCustomAgents, loadOverrides } from '../../chat-engine/agents/agent-profiles';
 import { mergeRoster } from '../../chat-engine/agents/agent-roster';
