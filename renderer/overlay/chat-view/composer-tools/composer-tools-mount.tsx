@@ -7,7 +7,7 @@ import { toast } from '../../kit/toasts';
 import { CodexStopContext, LocalAiTriggersContext, ResetSessionContext, SubmitContext, WorkflowQueueContext } from '../../kit/overlay-contexts';
 import { ComposerToolbar } from './composer-toolbar';
 import { InputToolsRight } from './input-tools-right';
-import { useInlineImageZoom } from './lightbox';
+import { useInlineImageZoom } from './image-zoom';
 import { SendButton } from './send-button';
 
 export const MOUNT_TEXTS = {
