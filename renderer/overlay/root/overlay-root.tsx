@@ -40,7 +40,7 @@ import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
 import { sameRows } from '../kit/threads';
 import { readStoredRecord, writeStored } from '../kit/page-storage';
-import { wireSpellSuggestions } from '../panels/spell-popup';
+import { wireSpellSuggestions } from '../panels/spell-wire';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
 import {
   answerBrowserActions,

@@ -7,13 +7,34 @@ import { loadAgentOrder, loadCustomAgents, loadOverrides } from '../../chat-engi
 import { mergeRoster } from '../../chat-engine/agents/agent-roster';
 import type { ChatStore } from '../../chat-engine/store/chat-store';
 import { EXPORT_TEXTS, exportAgents, exportThread } from '../../history/chat-export';
-import { attachEpisodeTracker } from '../../history/episode-trigger';
+import { whenIdle } from '../../kit/idle-work';
+import { loadOnce } from '../../kit/load-once';
 
 /** The roster as stored right now, so an export always names agents as the tabs do. */
 const currentRoster = () => mergeRoster(loadOverrides(), loadCustomAgents(), loadAgentOrder());
 
+// The episode watch has nothing to do before a conversation ends: it loads when the page is idle
+// after its first paint.
+const episodes = loadOnce(() => import('../../history/episode-trigger'));
+
 export function useEpisodeTracking(store: ChatStore): void {
-  useEffect(() => attachEpisodeTracker(store), [store]);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | null = null;
+    const cancel = whenIdle(() => {
+      episodes.load().then(
+        () => {
+          if (live) stop = episodes.value()!.attachEpisodeTracker(store);
+        },
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+      stop?.();
+    };
+  }, [store]);
 }
 
 export function useChatExport(store: ChatStore) {
