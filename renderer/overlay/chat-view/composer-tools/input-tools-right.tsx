@@ -27,6 +27,9 @@ export interface InputToolsRightProps {
 const DropdownShell = () => <div id={MODEL_DROPDOWN_ID} className="model-dropdown dropdown-panel" role="menu" hidden />;
 const Dropdown = lazyPart(() => import('./model-dropdown').then((m) => m.ModelDropdown), DropdownShell);
 
+/** Starts loading the dropdown now; resolves when it can render at once. */
+export const loadModelDropdown = (): Promise<void> => Dropdown.load();
+
 const chipElement = (): HTMLElement | null => document.getElementById('ibModel');
 
 export function InputToolsRight({ activeAgent, activeAgentColor, hasText, showSend = true }: InputToolsRightProps) {
