@@ -96,10 +96,10 @@ const PAGE_ENV: RootEnv = {
 
 const show = (text: string): void => void toast(text);
 
-/** Runs `use` on the send path once it is in; when it cannot load, the user is told (a composer's
- * text stays where it is). */
-function onSendPath(use: (path: SendPathParts) => void | Promise<void>, warn: (...args: unknown[]) => void): Promise<void> {
-  return Promise.resolve(withSendPath(use)).catch((err: unknown) => {
+/** Runs `use` on the send path once it is in; when the path cannot load, the user is told (a
+ * composer's text stays where it is). */
+function onSendPath<T>(use: (path: SendPathParts) => T, warn: (...args: unknown[]) => void): T | Promise<Awaited<T> | undefined> {
+  return withSendPath(use, (err) => {
     warn('send path:', err);
     show(SEND_PATH_TEXTS.notLoaded);
   });
@@ -127,8 +127,8 @@ function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: u
       toast: show,
       agentNameFor: (id) => effectiveName(loadOverrides(), id),
       now: () => Date.now(),
-      regenerate: (store, agentId, index) =>
-        onSendPath((path) => {
+      regenerate: async (store, agentId, index) =>
+        await onSendPath((path) => {
           const env = envOf(path);
           return path.regenerate(store, { requestEnv: env.requestEnv, chatStream: env.chatStream, toast: show }, agentId, index);
         }, warn),

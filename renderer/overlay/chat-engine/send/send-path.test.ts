@@ -21,4 +21,20 @@ describe('the send path', () => {
     expect(withSendPath(() => 'now')).toBe('now');
   });
 
+  it('hands a failed load to its handler, never to the send, and lets a later ask load it again', async () => {
+    vi.resetModules();
+    vi.doMock('./send-path-parts', () => {
+      throw new Error('chunk missing');
+    });
+    const { withSendPath } = await import('./send-path');
+    const failed = vi.fn();
+    const use = vi.fn(() => 'sent');
+    await expect(withSendPath(use, failed)).resolves.toBeUndefined();
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(use).not.toHaveBeenCalled();
+    vi.doUnmock('./send-path-parts');
+    vi.doMock('./send-path-parts', () => ({ submitComposer: () => 'sent' }));
+    await expect(withSendPath(use, failed)).resolves.toBe('sent');
+    vi.doUnmock('./send-path-parts');
+  });
 });

@@ -15,9 +15,22 @@ const parts = loadOnce<SendPathParts>(() => import('./send-path-parts'));
 /** Starts loading the send path, once; resolves when it is in. */
 export const loadSendPath = (): Promise<void> => parts.load();
 
-/** Runs `use` with the send path: at once when it is in, else once it has loaded. */
-export function withSendPath<T>(use: (path: SendPathParts) => T): T | Promise<T> {
+/**
+ * Runs `use` with the send path: at once when it is in, else once it has loaded. A failed load
+ * goes to `failed` (when given, the answer is then undefined); what `use` raises is the caller's.
+ */
+export function withSendPath<T>(use: (path: SendPathParts) => T, failed?: (err: unknown) => void): T | Promise<Awaited<T> | undefined> {
   const loaded = parts.value();
   if (loaded) return use(loaded);
-  return parts.load().then(() => use(parts.value()!));
+  const later = async (): Promise<Awaited<T> | undefined> => {
+    try {
+      await parts.load();
+    } catch (err) {
+      if (!failed) throw err;
+      failed(err);
+      return undefined;
+    }
+    return await use(parts.value()!);
+  };
+  return later();
 }
