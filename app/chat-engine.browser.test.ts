@@ -76,6 +76,31 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
   // The regenerate and version controls are the reply row's own.
   const lastActions = (page: Page) => page.locator('.msg--ai').last();
 
+  it('sends a message typed before the send path has loaded once it is in, keeping the text in the field meanwhile', async () => {
+    server.lmStudio.requests.length = 0;
+    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Arrived in time.']));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sendPath = /\/assets\/send-path-parts-[^/]*\.js$/;
+    session = await openPage(browser, `${server.url}/overlay/`, {
+      allowConsole: [],
+      beforeOpen: (context) => context.route(sendPath, async (route) => {
+        await held;
+        await route.continue();
+      }),
+    });
+    const page = session.page;
+    await page.locator('#mainInput').waitFor();
+    await type(page, 'Typed early');
+    await expect.poll(() => session!.requests.some((r) => sendPath.test(r.url()))).toBe(true);
+    expect(await page.locator('#mainInput').inputValue()).toBe('Typed early');
+    expect(completions()).toHaveLength(0);
+    release();
+    await expect.poll(() => lastAi(page).textContent()).toContain('Arrived in time.');
+    expect(lastUserText(0)).toContain('Typed early');
+    expect(await page.locator('#mainInput').inputValue()).toBe('');
+  });
+
   it('reads a dropped DOCX through the server and a dropped CSV in the page, and sends both texts to the model', async () => {
     server.lmStudio.requests.length = 0;
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Both read.']));

@@ -5,20 +5,20 @@ import '../shared/styles/tokens.css';
 import './overlay.css';
 import { whenIdle } from './kit/idle-work';
 import { loadHighlighter } from './message-format/code-highlight';
-import { loadSanitizer } from './message-format/formatter-markup';
+import { loadFormatter } from './message-format/message-format';
 import { firstRenderWaitsFor } from './root/first-answers';
 import OverlayPageEntry from './root/overlay-root';
 
 const root = createRoot(document.getElementById('root')!);
 const render = () => root.render(<OverlayPageEntry />);
-// A stored thread stands formatted at once: its sanitiser, asked for first, is let in before.
+// A stored thread stands formatted at once: its formatter, asked for first, is let in before.
 const waitFor = firstRenderWaitsFor();
 if (waitFor) void waitFor.then(render);
 else render();
 
-// Otherwise the sanitiser comes when the page is idle after its load, before most first replies
+// Otherwise the formatter comes when the page is idle after its load, before most first replies
 // (one that comes sooner asks for it itself).
-window.addEventListener('load', () => whenIdle(() => void loadSanitizer().catch(() => {})), { once: true });
+window.addEventListener('load', () => whenIdle(() => void loadFormatter().catch(() => {})), { once: true });
 
 // The code highlighter is not needed to stand the page: it comes in a moment after the page has
 // loaded, when the page is idle, before most replies need it (one that needs it sooner asks for

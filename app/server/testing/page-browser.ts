@@ -164,6 +164,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Leaves the first-start welcome to show; by default the profile counts as already welcomed. */
   welcome?: boolean;
+  /** Runs on the fresh context before the page opens, e.g. to hold back one of its requests. */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface PageSession {
@@ -195,6 +197,7 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
   });
   if (!options.welcome) await page.addInitScript(markWelcomeSeen);
   if (options.initScript) await page.addInitScript(options.initScript.fn as (arg: unknown) => void, options.initScript.arg);
+  await options.beforeOpen?.(context);
   await page.goto(url);
   return {
     page,

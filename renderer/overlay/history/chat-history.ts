@@ -1,7 +1,7 @@
 // Every agent's live thread across restarts: rows lose their pictures and transient flags, each
 // thread is capped, and the result goes to the desktop bridge's file or, in a plain browser, to
 // the page's own storage, trimmed hard when that storage is full. Nothing here ever throws.
-import { toast } from 'sonner';
+import { toast } from '../kit/toasts';
 
 import { isRecord } from '../../../app/common/is-record';
 import { bridgeMember } from '../../shared/bridge/desktop-api';

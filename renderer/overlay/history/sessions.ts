@@ -1,7 +1,7 @@
 // The saved-sessions list of one chat store: the active conversation is upserted again and again
 // while the user works; sessions can be reopened, renamed, deleted or all cleared.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../kit/toasts';
 
 import type { ChatStore } from '../chat-engine/store/chat-store';
 import { agentAccentColor, applyAgentAccent, recolorAgentHeader } from '../chat-engine/agents/roster';

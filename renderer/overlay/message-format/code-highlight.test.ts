@@ -14,8 +14,8 @@ beforeEach(async () => {
   vi.resetModules();
   highlight = await import('./code-highlight');
   format = await import('./message-format');
-  // With its sanitiser in, as the page setup has it for the modules it loaded.
-  await (await import('./formatter-markup')).loadSanitizer();
+  // With its formatter in, as the page setup has it for the modules it loaded.
+  await format.loadFormatter();
 });
 
 afterEach(() => cleanup());

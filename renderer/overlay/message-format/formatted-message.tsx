@@ -8,10 +8,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { highlighterReady, onHighlighterReady } from './code-highlight';
-import { freezeFinishedLines, thawAll } from './line-freeze';
-import { patchMarkup } from './markup-patch';
-import { loadSanitizer, onSanitizerReady, sanitizerReady } from './formatter-markup';
-import { formatText, showGatedImages } from './message-format';
+import { formatterReady, formatterRules, formatText, loadFormatter, onFormatterReady, showGatedImages } from './message-format';
 import './message-format.css';
 
 export interface FormattedMessageProps {
@@ -32,7 +29,7 @@ function useThawOnResize(ref: { current: HTMLDivElement | null }, live: boolean)
     let width = -1;
     const observer = new ResizeObserver((entries) => {
       const now = entries[entries.length - 1]!.contentRect.width;
-      if (width >= 0 && now !== width) thawAll(el);
+      if (width >= 0 && now !== width) formatterRules()?.thawAll(el);
       width = now;
     });
     observer.observe(el);
@@ -58,13 +55,13 @@ function useImageGate(ref: { current: HTMLDivElement | null }, open: (() => void
 
 export const FormattedMessage = memo(function FormattedMessage({ text, className, live = false }: FormattedMessageProps) {
   const settled = useSyncExternalStore(onHighlighterReady, useCallback(() => highlighterReady() || !mayShowCode(text), [text]));
-  // Plain text until the sanitiser is in: the first reply asks for it, if the idle page has not.
-  const sanitizer = useSyncExternalStore(onSanitizerReady, sanitizerReady);
+  // Plain text until the formatter is in: the first reply asks for it, if the idle page has not.
+  const formatter = useSyncExternalStore(onFormatterReady, formatterReady);
   useEffect(() => {
-    if (!sanitizer && text) void loadSanitizer().catch(() => {});
-  }, [sanitizer, text]);
+    if (!formatter && text) void loadFormatter().catch(() => {});
+  }, [formatter, text]);
   const [imagesShown, setImagesShown] = useState(false);
-  const html = useMemo(() => (imagesShown ? showGatedImages(formatText(text)) : formatText(text)), [text, settled, sanitizer, imagesShown]);
+  const html = useMemo(() => (imagesShown ? showGatedImages(formatText(text)) : formatText(text)), [text, settled, formatter, imagesShown]);
   const ref = useRef<HTMLDivElement>(null);
   const showImages = useCallback(() => setImagesShown(true), []);
   useImageGate(ref, imagesShown ? null : showImages);
@@ -74,13 +71,15 @@ export const FormattedMessage = memo(function FormattedMessage({ text, className
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // Plain text, before the formatter is in, has no lines set apart and is set whole.
+    const parts = formatterRules();
     if (shown.current !== html) {
-      if (shown.current === null) el.innerHTML = html;
-      else patchMarkup(el, html);
+      if (shown.current === null || !parts) el.innerHTML = html;
+      else parts.patchMarkup(el, html);
       shown.current = html;
     }
-    if (live) freezeFinishedLines(el);
-    else thawAll(el);
+    if (live) parts?.freezeFinishedLines(el);
+    else parts?.thawAll(el);
   }, [html, live]);
   useThawOnResize(ref, live);
   return <div ref={ref} className={className ? `msg-format ${className}` : 'msg-format'} />;

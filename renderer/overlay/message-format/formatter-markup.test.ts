@@ -30,7 +30,7 @@ describe('the formatter markup sanitiser', () => {
 });
 
 describe('before the sanitiser is in', () => {
-  it('hands out the reply as plain escaped text, keeps none of it, and its view formats again once the sanitiser arrives', async () => {
+  it('hands out the reply as plain escaped text, keeps none of it, and its view formats again once the formatter arrives', async () => {
     vi.resetModules();
     const markup = await import('./formatter-markup');
     const format = await import('./message-format');
@@ -40,8 +40,8 @@ describe('before the sanitiser is in', () => {
     expect(format.formatText(text)).toBe('**bold** &lt;b&gt;x&lt;/b&gt;');
     const { container } = render(createElement(FormattedMessage, { text }));
     expect(container.querySelector('strong')).toBeNull();
-    // In once the idle page or the view itself asked for it.
-    await act(() => markup.loadSanitizer());
+    // In once the idle page or the view itself asked for it: the sanitiser and the rules.
+    await act(() => format.loadFormatter());
     expect(container.querySelector('strong')?.textContent).toBe('bold');
     expect(container.querySelector('b')).toBeNull();
     expect(format.formatText(text)).toContain('<strong>bold</strong>');

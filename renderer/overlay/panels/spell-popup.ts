@@ -1,8 +1,9 @@
-// The overlay's own menu for a right-click on a misspelled word, in place of the native one.
-import { toast } from 'sonner';
+// The overlay's own menu for a right-click on a misspelled word, in place of the native one. It
+// loads with the first right-click on one (`spell-wire.ts`).
+import { toast } from '../kit/toasts';
 
 import { isRecord } from '../../../app/common/is-record';
-import { bridgeMember, subscribeBridge } from '../../shared/bridge/desktop-api';
+import { bridgeMember } from '../../shared/bridge/desktop-api';
 
 export const SPELL_POPUP_ID = 'spellPopup';
 export const SPELL_TEXTS = {
@@ -119,14 +120,8 @@ export function showSpellPopup(push: SpellPush): void {
   stopOutsideListener = () => clearTimeout(timer);
 }
 
-let wired = false;
-
-/** Subscribes once per page; without the bridge member it does nothing. */
-export function wireSpellSuggestions(): void {
-  if (wired || !bridgeMember('onSpellSuggestions')) return;
-  wired = true;
-  subscribeBridge('onSpellSuggestions', (value) => {
-    const push = asPush(value);
-    if (push) showSpellPopup(push);
-  });
+/** A push from the bridge, when it is one: the popup for it. */
+export function showSpellPushed(value: unknown): void {
+  const push = asPush(value);
+  if (push) showSpellPopup(push);
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import type { ChatStore, ChatStoreDeps } from '../chat-engine/store/chat-store';
 import type { MemoryEndpoints } from '../chat-engine/memory/memory-client';
@@ -11,6 +11,7 @@ import type { LayoutApi } from './layout-api';
 import { OverlayDesktopApp, type RootEnv } from './overlay-root';
 import { DesktopAppLayout } from './page-layout';
 import { resetBrowserActionsForTest } from './root-handlers';
+import { loadSendPath } from '../chat-engine/send/send-path';
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { OPEN_CONNECT_PROVIDER_EVENT } from '../chat-view/composer-tools/connect-provider-open';
 
@@ -110,6 +111,9 @@ function fakeBridge() {
   };
   return { bridge, calls, listeners, unsubscribed };
 }
+
+// The send path loads after the page's first paint; these tests start with it in.
+beforeAll(() => loadSendPath());
 
 beforeEach(() => {
   toasts.length = 0;

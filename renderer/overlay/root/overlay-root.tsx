@@ -6,10 +6,8 @@ import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
 import { SLASH_DIRECT_ACTIONS } from '../chat-view/composer/slash-commands';
 import { useAttachments } from '../chat-engine/attachments/attachments';
-import { maybeCaptureScreen } from '../chat-engine/prompt/enrichment';
-import { regenerate } from '../chat-engine/stream/regenerate';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../kit/toasts';
 
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { getProviders } from '../../shared/api/providers-client';
@@ -23,9 +21,9 @@ import { type MemoryEndpoints, pageMemoryEndpoints, unavailableMemoryEndpoints }
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
-import { dispatchUserMessage, flushFollowUps } from '../chat-engine/send/send-dispatcher';
-import { createDispatchEnv } from '../chat-engine/send/send-env';
-import { submitComposer, useGlobalKeys } from '../chat-engine/send/submit-router';
+import type { DispatchEnv } from '../chat-engine/send/send-dispatcher';
+import { useGlobalKeys } from '../chat-engine/send/page-keys';
+import { loadSendPath, SEND_PATH_TEXTS, type SendPathParts, withSendPath } from '../chat-engine/send/send-path';
 import { loadChatThreads, persistChatHistory, storedThreadsNow } from '../history/chat-history';
 import { takeStoredThreads } from './first-answers';
 import { useChatExport, useEpisodeTracking } from '../chat-view/history/history-host';
@@ -35,13 +33,14 @@ import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { composerText } from '../kit/composer-text';
+import { whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
 import { sameRows } from '../kit/threads';
 import { readStoredRecord, writeStored } from '../kit/page-storage';
-import { wireSpellSuggestions } from '../panels/spell-popup';
+import { wireSpellSuggestions } from '../panels/spell-wire';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
 import {
   answerBrowserActions,
@@ -97,27 +96,44 @@ const PAGE_ENV: RootEnv = {
 
 const show = (text: string): void => void toast(text);
 
-function useStoreDeps(storeRef: { current: ChatStore | null }): () => ChatStoreDeps {
+/** Runs `use` on the send path once it is in; when the path cannot load, the user is told (a
+ * composer's text stays where it is). */
+function onSendPath<T>(use: (path: SendPathParts) => T, warn: (...args: unknown[]) => void): T | Promise<Awaited<T> | undefined> {
+  return withSendPath(use, (err) => {
+    warn('send path:', err);
+    show(SEND_PATH_TEXTS.notLoaded);
+  });
+}
+
+function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: unknown[]) => void): () => ChatStoreDeps {
   return useCallback((): ChatStoreDeps => {
-    // The dispatcher saves through the store, which exists once the hook has made it.
-    const sendEnv = createDispatchEnv({
-      toast: (text, action) => void toast(text, action ? { action } : undefined),
-      saveCurrentSession: () => storeRef.current?.saveCurrentSession(),
-    });
+    // The dispatcher's environment is made with the send path, once; it saves through the store,
+    // which exists once the hook has made it.
+    let sendEnv: DispatchEnv | null = null;
+    const envOf = (path: SendPathParts): DispatchEnv =>
+      (sendEnv ??= path.createDispatchEnv({
+        toast: (text, action) => void toast(text, action ? { action } : undefined),
+        saveCurrentSession: () => storeRef.current?.saveCurrentSession(),
+      }));
     return {
       loadChatThreads: () => takeStoredThreads() ?? loadChatThreads(),
       storedThreadsNow,
       persistChatHistory,
       saveCurrentSession: (store) => sessionsFor(store).saveCurrentSession(),
-      flushFollowUps: (store, agentId, delay) => flushFollowUps(store, sendEnv, agentId, delay),
-      dispatch: (store, agentId, text, attachments, origin) => dispatchUserMessage(store, sendEnv, agentId, text, attachments, origin),
+      flushFollowUps: (store, agentId, delay) => void onSendPath((path) => path.flushFollowUps(store, envOf(path), agentId, delay), warn),
+      dispatch: (store, agentId, text, attachments, origin) =>
+        onSendPath((path) => path.dispatchUserMessage(store, envOf(path), agentId, text, attachments, origin), warn),
       stopPcAgent: () => {},
       toast: show,
       agentNameFor: (id) => effectiveName(loadOverrides(), id),
       now: () => Date.now(),
-      regenerate: (store, agentId, index) => regenerate(store, { requestEnv: sendEnv.requestEnv, chatStream: sendEnv.chatStream, toast: show }, agentId, index),
+      regenerate: async (store, agentId, index) =>
+        await onSendPath((path) => {
+          const env = envOf(path);
+          return path.regenerate(store, { requestEnv: env.requestEnv, chatStream: env.chatStream, toast: show }, agentId, index);
+        }, warn),
     };
-  }, [storeRef]);
+  }, [storeRef, warn]);
 }
 
 /** What the root draws from the store. The active thread counts as changed when its rows do, not
@@ -147,7 +163,9 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 1. the chat store
   const storeRef = useRef<ChatStore | null>(null);
-  const { store } = useChatStore(useStoreDeps(storeRef));
+  const { store } = useChatStore(useStoreDeps(storeRef, env.warn));
+  // The send path comes when the page is idle after its first paint, before most first sends.
+  useEffect(() => whenIdle(() => void loadSendPath().catch(() => {})), []);
   storeRef.current = store;
   const state = useChatSlice(store, rootSlice, sameRootSlice);
   const { activeAgent, streaming, messages } = state;
@@ -345,7 +363,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   );
   runSkillChipRef.current = onRunSkill;
   const submit = useStableCallback(() =>
-    submitComposer({
+    void onSendPath((path) => path.submitComposer({
       input: composerText,
       send: store.send,
       activeAgent,
@@ -353,14 +371,14 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       compareMode: compare.compareMode,
       sendCompare: compare.sendCompare,
       attachmentsApi,
-      captureScreen: (body, list) => maybeCaptureScreen(body, list),
+      captureScreen: (body, list) => path.maybeCaptureScreen(body, list),
       toast: show,
       notAvailable: notify,
       factCheckRunning: () => factCheck.running,
       pendingSkillRef,
       runSkillChipRef,
       pageCommand: runPageCommand,
-    }),
+    }), env.warn),
   );
 
   const activeBusy = streaming[activeAgent] === true;

@@ -3,13 +3,13 @@
 // update banner, agent tabs, the empty chat's notice, the composer tools), plus what serves the
 // whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
 import { type ReactNode, useEffect } from 'react';
-import { Toaster } from 'sonner';
 
 import { AgentTabs } from './chat-panel';
+import { PageToaster } from '../kit/toasts';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
 import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
 import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
-import { openModelMenu } from '../chat-view/composer-tools/model-dropdown';
+import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt, watchAgentApprovals } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
@@ -20,7 +20,6 @@ import { AgentControlGlow } from '../panels/agent-control-glow';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
-import { UpdateBanner } from '../chat-view/titlebar/update-banner';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -29,6 +28,8 @@ const History = lazyPart(
   () => import('../chat-view/history/history-panel').then((m) => m.HistoryPanel),
   () => <div className="history-dropdown dropdown-panel" {...{ [PANEL_ATTR]: POPUP.history }} style={{ display: 'none' }} />,
 );
+// The update banner stands only while an update is under way, which is never at the first paint.
+const Banner = lazyPart(() => import('../chat-view/titlebar/update-banner').then((m) => m.UpdateBanner));
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
 
 /** Loads the lazy parts a first use is waiting for. */
@@ -62,6 +63,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const color = api.activeAgentColor;
   const agentName = (id: string) => api.agents.find((a) => a.id === id)?.name ?? id;
   const appUpdate = useUpdateBanner();
+  Banner.useLoadWhen(appUpdate.status !== 'idle');
   const approval = useApprovalPrompt();
   const pcConsent = useRunPermission();
   useFirstUse(approval.pending != null || pcConsent.pending != null);
@@ -71,7 +73,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const header = (
     <>
       <ChatTitlebar accent={color} />
-      <UpdateBanner {...appUpdate} />
+      <Banner.View {...appUpdate} />
       {canChat ? (
         <>
           <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
@@ -116,7 +118,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <Dialogs.View approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
-      <Toaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
+      <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 // Small shared pieces of the overlay page that the root, the composer router and the dialogs use:
 // approval titles, the workflow command pattern, the pre-plan lock and timeout, and a few tests
 // and writes of page elements.
-import { ROUTER_TEXTS } from '../chat-engine/send/submit-router';
+import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import type { ThreadMessage } from '../kit/threads';
 import type { MissionApi } from './later-subsystems';
 import { MAIN_INPUT_ID } from '../settings/context-meter';

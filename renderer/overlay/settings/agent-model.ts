@@ -1,5 +1,5 @@
 // Saving a model choice on the server, and bringing an agent's saved choice back into the composer.
-import { toast } from 'sonner';
+import { toast } from '../kit/toasts';
 
 import { apiFetch } from '../../shared/api/api-client';
 import { changingProviders, switchProvider } from '../../shared/api/providers-client';

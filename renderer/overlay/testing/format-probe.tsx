@@ -7,8 +7,7 @@ import { createRoot } from 'react-dom/client';
 import '../../shared/styles/tokens.css';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { FormattedMessage } from '../message-format/formatted-message';
-import { loadSanitizer } from '../message-format/formatter-markup';
-import { clearFormatCache, formatText } from '../message-format/message-format';
+import { clearFormatCache, formatText, loadFormatter } from '../message-format/message-format';
 
 declare global {
   interface Window {
@@ -36,4 +35,4 @@ function Probe() {
 }
 
 // The probe formats as a page with its sanitiser in.
-void loadSanitizer().then(() => createRoot(document.getElementById('root')!).render(<Probe />));
+void loadFormatter().then(() => createRoot(document.getElementById('root')!).render(<Probe />));

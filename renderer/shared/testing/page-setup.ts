@@ -3,12 +3,13 @@ import { beforeAll, beforeEach } from 'vitest';
 
 import { invalidateProviders } from '../api/providers-client';
 import { forgetSubsystems } from '../api/subsystems-client';
-import { loadSanitizer } from '../../overlay/message-format/formatter-markup';
+import { loadFormatter } from '../../overlay/message-format/message-format';
 import { loadPopupLayer } from '../../overlay/kit/popups';
+import { loadToasts } from '../../overlay/kit/toasts';
 
-// The page loads its sanitiser and its popups' layer on its own, after its first paint; a page
-// test starts from a page that has them in.
-beforeAll(() => Promise.all([loadSanitizer(), loadPopupLayer()]));
+// The page loads its formatter, its popups' layer and its toasts on its own, after its first
+// paint; a page test starts from a page that has them in.
+beforeAll(() => Promise.all([loadFormatter(), loadPopupLayer(), loadToasts()]));
 
 beforeEach(() => {
   invalidateProviders();

@@ -1,6 +1,6 @@
 // The composer's model chip, its dropdown marks and the Local AI badge, kept true to the server's
 // provider state; and the per-agent model choice, stored so switching agents brings it back.
-import { toast as sonnerToast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { subsystemFetch } from '../../../shared/api/subsystems-client';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
@@ -58,7 +58,7 @@ export const defaultModelChipEnv: ModelChipEnv = {
   getLocalLlmStatus,
   getCudaStatus,
   loadLocalModel: () => subsystemFetch('localEngine', '/local-llm/load', { method: 'POST', body: '{}' }),
-  toast: { success: (t) => void sonnerToast.success(t), error: (t) => void sonnerToast.error(t) },
+  toast: { success: (t) => toast.success(t), error: (t) => toast.error(t) },
   setTimer: (fn, ms) => void setTimeout(fn, ms),
 };
 

@@ -2,7 +2,7 @@
 // type, then read as an image, read as text in the page, or sent to the server's text extraction
 // so any model can read it. Every rejection and failure ends in one toast naming the file.
 import { useMemo, useState, useSyncExternalStore } from 'react';
-import { toast as sonnerToast } from 'sonner';
+import { toast as sonnerToast } from '../../kit/toasts';
 
 import { apiFetch } from '../../../shared/api/api-client';
 import { isCompactSurface } from '../../kit/overlay-shared';

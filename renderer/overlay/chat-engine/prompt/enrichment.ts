@@ -1,7 +1,7 @@
 // What the overlay adds to a request before a model sees it: a screen capture when the user asks
 // about their screen (behind a one-time consent), descriptions of attached images, and web
 // research for fact-seeking requests. Every step fails open: the request goes out as it was.
-import { toast as sonnerToast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { apiFetch } from '../../../shared/api/api-client';
 import { subsystemFetch } from '../../../shared/api/subsystems-client';
@@ -111,11 +111,8 @@ export const pageScreenEnv = (): ScreenEnv => ({
   readConsent: () => readStored(SCREEN_CONSENT_KEY),
   askConsent: () => askScreenCaptureConsent(),
   ops: pageCaptureOps(),
-  loading: (text) => {
-    const id = sonnerToast.loading(text);
-    return () => sonnerToast.dismiss(id);
-  },
-  toast: (text) => void sonnerToast(text),
+  loading: (text) => toast.loading(text),
+  toast: (text) => toast(text),
 });
 
 /** The attachments, with a capture of the screen first when the text asks about the screen. */

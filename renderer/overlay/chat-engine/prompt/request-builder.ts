@@ -10,6 +10,9 @@ import { ACTIVE_SKILLS_HEADER, MEMORY_ACCESS_BLOCK, PAST_SESSIONS_FOOTER, PAST_S
 import { GREETING_OPENINGS } from '../agents/roster-data';
 import { classifyReasoningNeed, type Clock, composeSystemPrompt, systemClock } from './system-prompt';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
+import { timeAgo } from './time-ago';
+
+export { timeAgo };
 
 export const MAX_TOKENS = 200_000;
 export const NO_REASONING_TEMPERATURE = 0.4;
@@ -154,16 +157,6 @@ export function collapseHistoryImages(messages: ChatWireMessage[]): ChatWireMess
     return { ...rest, text: withPlaceholder(rest.text ?? '', placeholder) };
   });
   return changed ? out : messages;
-}
-
-export function timeAgo(then: number, now: number): string {
-  const minutes = Math.floor((now - then) / 60_000);
-  if (minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
-  return days < 2 ? 'Yesterday' : `${days}d ago`;
 }
 
 /** Characters of past sessions a prompt may carry: about 5% of the context window (4 characters a token). */

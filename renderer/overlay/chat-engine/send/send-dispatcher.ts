@@ -23,26 +23,12 @@ import { notAvailableRow, type UnavailableFeature } from '../store/not-available
 import { announceTurnSettled, type ReplyEnv, streamAgentReply } from '../stream/stream-reply';
 import { type Attachment, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
 import { claimTurn } from '../store/turn-claims';
+import { DISPATCH_TEXTS } from './send-texts';
 
 export const FOLLOW_UP_DELAY_MS = 300;
 export const STUCK_MS = 30_000;
 
-/** What other modules recognise the no-provider row by, in rows stored by earlier versions too. */
-const NOT_CONNECTED_OPENING = 'Not connected to an AI provider.';
-
-export const DISPATCH_TEXTS = {
-  stuck: 'Cancelled stuck response',
-  correction: 'Cancelled - sending your correction',
-  queued: (count: number) => `Queued (${count}) - will send after the current response`,
-  notConnected: `${NOT_CONNECTED_OPENING} No model is connected yet, so nothing can answer this message. Connect a provider, then send it again.`,
-  notConnectedOpening: NOT_CONNECTED_OPENING,
-  imageRequestDone: 'Image request completed.',
-  imageGenerationDone: 'Image generation completed.',
-  opened: (page: string) => `Opened in the preview browser: ${page}`,
-  screenshotOf: (page: string) => `Screenshot of ${page}`,
-  pageBlock: (page: string, text: string) =>
-    `\n\n[The page ${page} is now OPEN in the app's preview browser — the user is looking at it. Its text follows; answer from it and do not claim you cannot open pages:]\n${text}`,
-} as const;
+export { DISPATCH_TEXTS };
 
 export interface DispatchEnv extends ReplyEnv {
   getProviders: (signal: AbortSignal) => Promise<ProvidersAnswer>;

@@ -1,25 +1,16 @@
 // What the composer's submit does with the typed text: a fixed order of checks, each of which may
 // stop the message, run a command or hand it on; only a message that passes all of them reaches
 // the send dispatcher. The order matters: a later check never sees what an earlier one took.
-import { useEffect } from 'react';
-
 import type { UnavailableFeature } from '../store/not-available';
 import { dispatchSend, type DispatchSendContext } from './send-dispatcher';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { readStored, writeStored } from '../../kit/page-storage';
 import { discardOpenUiSkillBlock } from '../prompt/visual-assistant-prompt';
+import { ROUTER_TEXTS } from './send-texts';
 
-export const ROUTER_TEXTS = {
-  factCheckRunning: 'Fact-check is still running. Stop it before sending another message.',
-  benchmarkRunning: 'Benchmark is still running. Stop it before sending another message.',
-  stillReading: 'Hold on - still reading your file...',
-  askImage: 'What do you see in this image?',
-  askDocument: 'Read this file and summarize it.',
-  askFiles: 'Analyze the attached files.',
-  openUiOn: 'OpenUI skill ON - agents can now reply with live UIs',
-  openUiOff: 'OpenUI skill OFF - agents back to normal text',
-  skillBehindMission: 'Skill running in the chat - close the mission view with the X to see its output',
-} as const;
+export { ROUTER_TEXTS };
+export { handleGlobalKey, type StreamKeysApi, useGlobalKeys } from './page-keys';
+
 
 export const OPENUI_FLAG_KEY = 'tarno_openui_skill';
 
@@ -209,41 +200,4 @@ export function submitComposer(ctx: SubmitContext): void {
   }
   dispatchSend(ctx, text, { forceSingleAgent: onClawFiles });
   input.clear();
-}
-
-// ---- page-wide keys ----
-
-export interface StreamKeysApi {
-  isStreaming: () => boolean;
-  stopActiveStream: () => void;
-  /** The composer's text, for Ctrl or Cmd with "/". */
-  composer: { set: (text: string, options?: { focus?: boolean }) => void };
-}
-
-const MODAL_OPEN_SELECTOR = '[data-app-modal="true"], .lightbox.open, .approval-dialog.open, .draw-canvas.open, .help-overlay.open';
-
-export function handleGlobalKey(e: KeyboardEvent, api: StreamKeysApi): void {
-  if (e.key === '/' && (e.ctrlKey || e.metaKey)) {
-    e.preventDefault();
-    api.composer.set('/', { focus: true });
-    return;
-  }
-  // An open menu or dialog is the top-most layer: it took this Escape and closed itself.
-  if (e.key !== 'Escape' || e.defaultPrevented) return;
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused.closest('[data-rename-field="true"]')) return;
-  if (document.querySelector(MODAL_OPEN_SELECTOR)) return;
-  if (api.isStreaming()) {
-    e.preventDefault();
-    api.stopActiveStream();
-  }
-}
-
-/** One keydown listener on the document while mounted. */
-export function useGlobalKeys(api: StreamKeysApi): void {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => handleGlobalKey(e, api);
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [api]);
 }

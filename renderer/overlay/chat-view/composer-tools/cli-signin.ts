@@ -2,7 +2,7 @@
 // OpenAI): bridge wrappers that answer a fixed default outside the desktop app, and one hook per
 // client over the shared sign-in state machine.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { isRecord } from '../../../../app/common/is-record';
 import { bridgeMember, subscribeBridge } from '../../../shared/bridge/desktop-api';

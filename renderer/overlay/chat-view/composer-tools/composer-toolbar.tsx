@@ -2,7 +2,7 @@
 // bar of chips, the Tools menu with the chips the user moved there, and the chip context menu.
 import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Users, Wand2 } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { loadAgentLoop, loadThinkLevel, type ThinkLevel } from '../../settings/page-settings';
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';

@@ -2,12 +2,12 @@
 // the toolbar row under the field, the prompt templates above the card, and the send button.
 import type { ReactNode } from 'react';
 import './composer-tools.css';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { CodexStopContext, LocalAiTriggersContext, ResetSessionContext, SubmitContext, WorkflowQueueContext } from '../../kit/overlay-contexts';
 import { ComposerToolbar } from './composer-toolbar';
 import { InputToolsRight } from './input-tools-right';
-import { useInlineImageZoom } from './lightbox';
+import { useInlineImageZoom } from './image-zoom';
 import { SendButton } from './send-button';
 
 export const MOUNT_TEXTS = {

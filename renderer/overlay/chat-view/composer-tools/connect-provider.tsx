@@ -6,7 +6,7 @@
 import { type FormEvent, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { isRecord } from '../../../../app/common/is-record';
 import { apiFetch, readJson } from '../../../shared/api/api-client';

@@ -1,12 +1,15 @@
 // The right-hand cluster of the composer's bottom row: the model chip with its dropdown, the
-// context badge and the send button. The dropdown opens and closes as the page's popup "model".
+// context badge and the send button. The dropdown opens and closes as the page's popup "model";
+// it loads when the page is idle after its first paint, or at once when first opened.
 import { useCallback, useEffect } from 'react';
 
+import { lazyPart } from '../../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../../kit/popups';
 import { ContextBadge } from './context-badge';
-import { refreshActiveModelChip } from './model-choice';
-import { CLOSE_MODEL_DROPDOWN_EVENT, ModelChip, ModelDropdown, OPEN_MODEL_DROPDOWN_EVENT } from './model-dropdown';
+import { reapplyTarnoClawChoice, refreshActiveModelChip } from './model-choice';
+import { CLOSE_MODEL_DROPDOWN_EVENT, ModelChip, OPEN_MODEL_DROPDOWN_EVENT, TARNOCLAW_ID } from './model-menu';
 import { SendButton } from './send-button';
+import { MODEL_DROPDOWN_ID } from '../../settings/agent-model';
 import { isLocalProviderActive, refreshLocalCtxFromServer } from '../../settings/context-meter';
 
 const LOCAL_CTX_REFRESH_MS = 30_000;
@@ -20,12 +23,24 @@ export interface InputToolsRightProps {
   showSend?: boolean;
 }
 
+// The dropdown's panel, as the chip's aria-controls names it, until the dropdown is in.
+const DropdownShell = () => <div id={MODEL_DROPDOWN_ID} className="model-dropdown dropdown-panel" role="menu" hidden />;
+const Dropdown = lazyPart(() => import('./model-dropdown').then((m) => m.ModelDropdown), DropdownShell);
+
+/** Starts loading the dropdown now; resolves when it can render at once. */
+export const loadModelDropdown = (): Promise<void> => Dropdown.load();
+
 const chipElement = (): HTMLElement | null => document.getElementById('ibModel');
 
 export function InputToolsRight({ activeAgent, activeAgentColor, hasText, showSend = true }: InputToolsRightProps) {
   const modelOpen = usePopupOpen(POPUP.model);
   const open = useCallback(() => popups.show(POPUP.model, chipElement()), []);
   const close = useCallback(() => popups.hide(POPUP.model), []);
+  Dropdown.useLoadWhen(modelOpen);
+  // Entering TarnoClaw applies its stored choice again.
+  useEffect(() => {
+    if (activeAgent === TARNOCLAW_ID) void reapplyTarnoClawChoice();
+  }, [activeAgent]);
   useEffect(() => {
     void refreshActiveModelChip();
     const timer = setInterval(() => {
@@ -47,7 +62,7 @@ export function InputToolsRight({ activeAgent, activeAgentColor, hasText, showSe
         <ModelChip open={modelOpen} color={activeAgentColor} onToggle={() => popups.toggle(POPUP.model, chipElement())} />
         <ContextBadge />
         <PopupLayer name={POPUP.model} />
-        <ModelDropdown modelOpen={modelOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} closeDropdown={close} />
+        <Dropdown.View modelOpen={modelOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} closeDropdown={close} />
       </div>
       {showSend ? <SendButton hasText={hasText} /> : null}
     </div>

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getDesktopActions, setDesktopActions } from '../../message-format/desktop-actions';
-import { doubleClick, INITIAL_VIEW, openImageLightbox, setLightboxDrawHandler, useInlineImageZoom, zoomIn, zoomOut, zoomText } from './lightbox';
+import { openLightbox, useInlineImageZoom } from './image-zoom';
+import { doubleClick, INITIAL_VIEW, openImageLightbox, setLightboxDrawHandler, zoomIn, zoomOut, zoomText } from './lightbox';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,14 +67,15 @@ describe('useInlineImageZoom', () => {
     return <img className="msg-inline-image" src="data:image/png;base64,CCCC" alt="inline" />;
   }
 
-  it('publishes the lightbox on Desktop, opens inline images on click and restores what was there', () => {
+  it('publishes the lightbox on Desktop, opens inline images on click and restores what was there', async () => {
     const before = vi.fn();
     setDesktopActions({ copyCode: vi.fn(), openImageLightbox: before });
     const { getByAltText, unmount } = render(<Host />);
-    expect(getDesktopActions()!.openImageLightbox).toBe(openImageLightbox);
+    expect(getDesktopActions()!.openImageLightbox).toBe(openLightbox);
     expect(getDesktopActions()!.copyCode).toBeDefined();
     fireEvent.click(getByAltText('inline'));
-    expect(document.querySelector('.lightbox img')!.getAttribute('src')).toBe('data:image/png;base64,CCCC');
+    // The lightbox loads with the first image opened.
+    await vi.waitFor(() => expect(document.querySelector('.lightbox img')!.getAttribute('src')).toBe('data:image/png;base64,CCCC'));
     unmount();
     expect(getDesktopActions()!.openImageLightbox).toBe(before);
   });

@@ -1,8 +1,5 @@
-// The full-window image lightbox with zoom, pan and an optional hand-off to the drawing panel, and
-// the click-to-zoom binding for the transcript's inline images.
-import { useEffect } from 'react';
-
-import { getDesktopActions, setDesktopActions } from '../../message-format/desktop-actions';
+// The full-window image lightbox with zoom, pan and an optional hand-off to the drawing panel. It
+// loads on the first image opened (`image-zoom.ts`).
 import { APP_ROOT_ID } from '../../kit/overlay-shared';
 
 export const LIGHTBOX_TEXTS = {
@@ -157,23 +154,4 @@ export function openImageLightbox(src: string): void {
   img.addEventListener('dblclick', () => show(doubleClick(view), true));
   current = { overlay, close };
   requestAnimationFrame(() => overlay.classList.add('open'));
-}
-
-/** While placed, inline transcript images open in the lightbox, also through `Desktop`. */
-export function useInlineImageZoom(): void {
-  useEffect(() => {
-    const actions = getDesktopActions() ?? {};
-    const previous = actions.openImageLightbox;
-    setDesktopActions({ ...actions, openImageLightbox: openImageLightbox as (...args: never[]) => void });
-    const onClick = (e: MouseEvent) => {
-      const target = e.target instanceof Element ? e.target.closest('.msg-inline-image') : null;
-      const src = target?.getAttribute('src');
-      if (src) openImageLightbox(src);
-    };
-    document.addEventListener('click', onClick);
-    return () => {
-      document.removeEventListener('click', onClick);
-      setDesktopActions({ ...(getDesktopActions() ?? {}), openImageLightbox: previous });
-    };
-  }, []);
 }

@@ -1,13 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
 
 import { LocalAiTriggersContext, ModelSelectGateContext, type ModelSelectGateValue } from '../../kit/overlay-contexts';
-import { InputToolsRight } from './input-tools-right';
+import { InputToolsRight, loadModelDropdown } from './input-tools-right';
 import { OPEN_MODEL_DROPDOWN_EVENT } from './model-dropdown';
 import { installFakeApi, type FakeApi } from './testing/fake-api';
+
+// The dropdown loads after the page's first paint; these tests start with it in.
+beforeAll(() => loadModelDropdown());
 
 let api: FakeApi;
 const local = { recommendedName: null, setupLocalAI: vi.fn(), openManager: vi.fn() };

@@ -1,14 +1,16 @@
 // The model chip's dropdown: the models the user can reach now, grouped by provider, the Local AI
-// rows, the sign-in rows, and TarnoClaw's own list while TarnoClaw is the active agent.
+// rows, the sign-in rows, and TarnoClaw's own list while TarnoClaw is the active agent. It loads
+// after the first paint (`input-tools-right.tsx`); the chip and the menu's events are in
+// `model-menu.tsx`, which the page has from the start.
 import { type KeyboardEvent, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ArrowRight, ChevronDown, KeyRound, Loader2, Plus, Sparkles } from 'lucide-react';
-import { toast } from 'sonner';
+import { ArrowRight, KeyRound, Loader2, Plus, Sparkles } from 'lucide-react';
+import { toast } from '../../kit/toasts';
 
 import { apiFetch } from '../../../shared/api/api-client';
 import { changingProviders, getModels, getProviders, switchProvider } from '../../../shared/api/providers-client';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { LocalAiTriggersContext, ModelSelectGateContext } from '../../kit/overlay-contexts';
-import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
+import { MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
 import { type CatalogModel, useModelCatalog } from '../../settings/model-catalog';
 import { resolveOpenAiDropdownRows } from '../../settings/model-rules';
 import { rovevudaModels } from '../../settings/rovevuda-client';
@@ -16,20 +18,13 @@ import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from './cli-s
 import { useConnectProviderOpen } from './connect-provider-open';
 import { lazyPart } from '../../kit/lazy-part';
 import {
-  CHOICE_TEXTS, isModelSwitchBlocked, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel, reapplyTarnoClawChoice,
+  CHOICE_TEXTS, isModelSwitchBlocked, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
 } from './model-choice';
 import { computeAvailability, type Connectable } from './signin-rules';
+import { MODEL_MENU_TEXTS, OPEN_MODEL_DROPDOWN_EVENT, OPENAI_SIGNIN_EVENT, takeOpenRequest, TARNOCLAW_ID } from './model-menu';
 
-export const OPEN_MODEL_DROPDOWN_EVENT = 'tarno:open-model-dropdown';
-export const CLOSE_MODEL_DROPDOWN_EVENT = 'tarno:close-model-dropdown';
-export const OPENAI_SIGNIN_EVENT = 'tarno:openai-signin';
-export const TARNOCLAW_ID = 'rovevuda';
-
-/** Opens the composer's model menu from elsewhere in the page, its connect rows expanded. */
-export function openModelMenu(): void {
-  window.dispatchEvent(new Event(OPEN_MODEL_DROPDOWN_EVENT));
-}
+export { CLOSE_MODEL_DROPDOWN_EVENT, ModelChip, OPEN_MODEL_DROPDOWN_EVENT, OPENAI_SIGNIN_EVENT, openModelMenu, TARNOCLAW_ID } from './model-menu';
 
 export const DROPDOWN_TEXTS = {
   noModels: 'No models set up yet',
@@ -68,14 +63,10 @@ export const DROPDOWN_TEXTS = {
   lmStudio: 'Local Models (LM Studio)',
   lmStudioLabel: 'LM Studio',
   lmStudioBadge: 'Local',
-  chipTitle: 'Choose the model',
+  chipTitle: MODEL_MENU_TEXTS.chipTitle,
 } as const;
 
 const CLAW_COLOURS = { cloud: '#10a37f', codex: '#ff6b35', local: '#a78bfa', lmStudio: ['#e8937a', '#f0aa96', '#f5c4b5', '#d4766a'] } as const;
-
-/** Set by every open request; the first empty-state list that mounts starts expanded and clears it. */
-let openRequested = false;
-if (typeof window !== 'undefined') window.addEventListener(OPEN_MODEL_DROPDOWN_EVENT, () => (openRequested = true));
 
 function activate(handler: () => void) {
   return {
@@ -131,8 +122,7 @@ export interface SignInRowsProps {
 export function SignInRows({ connectable, onClose, onGoogleLogin, onOpenaiLogin, onSetupLocal, onKeys, asEmptyState }: SignInRowsProps) {
   const [expanded, setExpanded] = useState(() => {
     if (!asEmptyState) return true;
-    const start = openRequested;
-    openRequested = false;
+    const start = takeOpenRequest();
     return start;
   });
   useEffect(() => {
@@ -255,10 +245,6 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
     errorShown.current = true;
     toast.error(DROPDOWN_TEXTS.googleFailed(gemini.error));
   }, [gemini.status, gemini.error]);
-  // Entering TarnoClaw applies its stored choice again.
-  useEffect(() => {
-    if (activeAgent === TARNOCLAW_ID) void reapplyTarnoClawChoice();
-  }, [activeAgent]);
   // The page's own dialog, in the desktop app too, until the Command Center's key settings exist.
   const { show: showConnect } = connect;
   const onKeys = useCallback(() => showConnect(), [showConnect]);
@@ -578,25 +564,5 @@ function TarnoClawModelList({ closeDropdown, signIn, gemini, codex }: TarnoClawL
       <Separator />
       <SignInRows connectable={availability.connectable} {...signIn} />
     </>
-  );
-}
-
-export interface ModelChipProps {
-  open: boolean;
-  onToggle: () => void;
-  color: string;
-}
-
-/** The chip: its text and dot are written by the model choice, so React renders them once. */
-export function ModelChip({ open, onToggle, color }: ModelChipProps) {
-  const [initialColor] = useState(color);
-  return (
-    <button type="button" id="ibModel" className="ib-model" aria-haspopup="menu" aria-expanded={open} aria-controls={MODEL_DROPDOWN_ID} title={DROPDOWN_TEXTS.chipTitle} onClick={onToggle}>
-      <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: initialColor }} />
-      <span id={MODEL_CHIP_TEXT_ID} className="ib-model-text">
-        {CHOICE_TEXTS.chipDefault}
-      </span>
-      <ChevronDown size={12} className={`ib-model-chevron${open ? ' open' : ''}`} aria-hidden="true" />
-    </button>
   );
 }

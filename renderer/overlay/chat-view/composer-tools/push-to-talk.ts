@@ -1,7 +1,7 @@
 // Push-to-talk: one press records from the microphone, the next sends the audio to the server's
 // transcriber and puts the transcript into the composer field. One state per page, shared by the
 // button and the global hotkey.
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { isRecord } from '../../../../app/common/is-record';
 import { apiFetch } from '../../../shared/api/api-client';

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { composerText } from '../../kit/composer-text';
 import { MissionCollabFeed } from './collab-feed';
 import type { CollabFeedItem } from './feed-rules';
-import { DEFAULT_TEMPLATES, PromptTemplatesPanel, TEMPLATES_KEY, toggleTemplates } from './prompt-templates';
+import { loadTemplatesList, PromptTemplatesPanel, toggleTemplates } from './prompt-templates';
+import { DEFAULT_TEMPLATES, TEMPLATES_KEY } from './prompt-templates-list';
 
 afterEach(() => {
   cleanup();
@@ -13,6 +14,8 @@ afterEach(() => {
 });
 
 describe('PromptTemplatesPanel', () => {
+  // The list loads after the page's first paint; these tests start with it in.
+  beforeAll(() => loadTemplatesList());
   beforeEach(() => {
     document.body.innerHTML = '<div id="desktopApp"><textarea id="mainInput">old text</textarea></div>';
   });

@@ -11,7 +11,7 @@ import {
   type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef, useState,
   useSyncExternalStore,
 } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { composerText } from '../../kit/composer-text';
 import { AttachmentsContext, SubmitContext } from '../../kit/overlay-contexts';

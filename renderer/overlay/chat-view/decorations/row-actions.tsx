@@ -2,9 +2,9 @@
 // the hover actions. None changes a thread itself; each calls the operation it is handed.
 import { Check, Pencil, Pin, Play, RefreshCw, Reply, X } from 'lucide-react';
 import { memo, type MouseEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
-import { DISPATCH_TEXTS } from '../../chat-engine/send/send-dispatcher';
+import { DISPATCH_TEXTS } from '../../chat-engine/send/send-texts';
 import { openConnectProvider } from '../composer-tools/connect-provider-open';
 import type { ThreadMessage } from '../../kit/threads';
 import { FormattedMessage } from '../../message-format/formatted-message';

@@ -1,17 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { switchBranch } from '../../kit/threads';
 import type { ThreadMessage } from '../../kit/threads';
 import { getReplyTarget, hideReplyBar } from '../../kit/overlay-shared';
 import { CHECKER_COLORS, checkerColor, prepareSources, shieldSummary, sourceChips } from './decoration-rules';
 import { clearPreplanGate, registerPreplanGate } from './preplan-gate';
-import { DecorationControls, DecorationHeader, DecorationMedia, type RowOperations } from './row-decorations';
+import { DecorationControls, DecorationHeader, DecorationMedia, loadTurnDecorations, type RowOperations } from './row-decorations';
 import { FactCheckVerdictCard } from './turn-decorations';
 
 vi.mock('sonner', () => ({ toast: vi.fn() }));
 const { toast } = await import('sonner');
+
+// The turns' decorations load after the page's first paint; these tests start with them in.
+beforeAll(() => loadTurnDecorations());
 
 /** One row switched to version `branch`, through the thread-level switch. */
 const switchedBranch = (m: ThreadMessage, branch: number): ThreadMessage => switchBranch({ alpha: [m] }, 'alpha', 0, branch).alpha![0]!;

@@ -1,7 +1,7 @@
 // The decorations of a reply row in the places the row gives them: the header and verdict above
 // the body, the turn footers below it, then images, safety badge and sources, and last the cards
 // and hover actions. A row renders these four groups around its own body.
-import { useContext, useMemo } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 
 import type { ThreadMessage } from '../../kit/threads';
 import { BranchContext, ExecutePlanContext, MissionReopenContext, PinMessageContext, RegenerateContext, ToggleOriginalContext } from '../../kit/overlay-contexts';
@@ -20,7 +20,7 @@ import {
   ReflectionBadge,
   type RowOperation,
 } from './row-actions';
-import { CollabTurnFooter, CollabTurnHeader, FactCheckTurnFooter, FactCheckTurnHeader, FactCheckVerdictCard } from './turn-decorations';
+import { loadOnce } from '../../kit/load-once';
 import './decorations.css';
 
 /** The shared operations of the layout that the decorations call. */
@@ -42,6 +42,26 @@ export interface DecoratedRow {
   inCompare?: boolean;
 }
 
+// The fact-check and collaboration turns' decorations are on few rows: they load after the first
+// paint, when a row first wants them, or with the first answers when a stored thread will stand
+// (`loadTurnDecorations`), so such a row stands decorated from the first frame.
+const turns = loadOnce(() => import('./turn-decorations'));
+
+/** Starts loading the turns' decorations; resolves when rows draw them at once. */
+export const loadTurnDecorations = (): Promise<void> => turns.load();
+
+/** The turns' decorations once in; while `wanted`, asks for them. */
+function useTurnDecorations(wanted: boolean) {
+  const [loaded, setLoaded] = useState(turns.value);
+  useEffect(() => {
+    if (loaded || !wanted) return;
+    const stop = turns.onLoad(() => setLoaded(turns.value()));
+    void turns.load().catch(() => {});
+    return stop;
+  }, [loaded, wanted]);
+  return loaded;
+}
+
 const turnOf = (msg: ThreadMessage) => asRecord(msg.factCheckTurn) as FactCheckTurnMeta | null;
 const collabOf = (msg: ThreadMessage) => asRecord(msg.collabTurn) as CollabTurnMeta | null;
 const finalOf = (msg: ThreadMessage) => asRecord(msg.factCheckFinal) as FactCheckFinalMeta | null;
@@ -51,17 +71,19 @@ export function DecorationHeader({ msg, verdictFromFinalProse }: { msg: ThreadMe
   const turn = turnOf(msg);
   const collab = collabOf(msg);
   const final = finalOf(msg);
+  const parts = useTurnDecorations(turn !== null || collab !== null || final !== null);
+  // Until they are in, a turn's row stands without its header and verdict.
   const header = turn ? (
-    <FactCheckTurnHeader meta={turn} />
+    parts ? <parts.FactCheckTurnHeader meta={turn} /> : null
   ) : collab ? (
-    <CollabTurnHeader meta={collab} />
+    parts ? <parts.CollabTurnHeader meta={collab} /> : null
   ) : typeof msg.tool === 'string' && msg.tool ? (
     <div className="msg__tool">{msg.tool}</div>
   ) : null;
   return (
     <>
       {header}
-      {final ? <FactCheckVerdictCard meta={final} answer={typeof msg.text === 'string' ? msg.text : ''} readProseVerdict={verdictFromFinalProse} /> : null}
+      {final && parts ? <parts.FactCheckVerdictCard meta={final} answer={typeof msg.text === 'string' ? msg.text : ''} readProseVerdict={verdictFromFinalProse} /> : null}
     </>
   );
 }
@@ -69,10 +91,11 @@ export function DecorationHeader({ msg, verdictFromFinalProse }: { msg: ThreadMe
 export function DecorationFooter({ msg }: { msg: ThreadMessage }) {
   const turn = turnOf(msg);
   const collab = collabOf(msg);
+  const parts = useTurnDecorations(turn !== null || collab !== null);
   return (
     <>
-      {turn ? <FactCheckTurnFooter meta={turn} /> : null}
-      {collab ? <CollabTurnFooter meta={collab} /> : null}
+      {turn && parts ? <parts.FactCheckTurnFooter meta={turn} /> : null}
+      {collab && parts ? <parts.CollabTurnFooter meta={collab} /> : null}
       <ConnectProviderAction msg={msg} />
     </>
   );

@@ -1,7 +1,7 @@
 // TarnoClaw's action approvals: the request as the agent event stream carries it, the approval
 // mode's shortcut, and the one pending request the dialog shows.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { openSubsystemEvents } from '../../../shared/api/subsystems-client';
 import { rovevudaApproval } from '../../settings/rovevuda-client';

@@ -1,19 +1,40 @@
 // The chats panel's hooks over one chat store: the episode watch over its threads and the
 // Markdown export of an agent's thread.
 import { useEffect, useMemo } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { loadAgentOrder, loadCustomAgents, loadOverrides } from '../../chat-engine/agents/agent-profiles';
 import { mergeRoster } from '../../chat-engine/agents/agent-roster';
 import type { ChatStore } from '../../chat-engine/store/chat-store';
 import { EXPORT_TEXTS, exportAgents, exportThread } from '../../history/chat-export';
-import { attachEpisodeTracker } from '../../history/episode-trigger';
+import { whenIdle } from '../../kit/idle-work';
+import { loadOnce } from '../../kit/load-once';
 
 /** The roster as stored right now, so an export always names agents as the tabs do. */
 const currentRoster = () => mergeRoster(loadOverrides(), loadCustomAgents(), loadAgentOrder());
 
+// The episode watch has nothing to do before a conversation ends: it loads when the page is idle
+// after its first paint.
+const episodes = loadOnce(() => import('../../history/episode-trigger'));
+
 export function useEpisodeTracking(store: ChatStore): void {
-  useEffect(() => attachEpisodeTracker(store), [store]);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | null = null;
+    const cancel = whenIdle(() => {
+      episodes.load().then(
+        () => {
+          if (live) stop = episodes.value()!.attachEpisodeTracker(store);
+        },
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+      stop?.();
+    };
+  }, [store]);
 }
 
 export function useChatExport(store: ChatStore) {

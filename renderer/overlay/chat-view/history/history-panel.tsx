@@ -2,7 +2,7 @@
 // and creations in four tabs, and one title search across all four.
 import { Search, X } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../kit/toasts';
 
 import { agentColorFor } from '../../chat-engine/agents/roster';
 import { openCreation, type CreationsStore, NO_CREATIONS } from '../../history/creations';

@@ -1,7 +1,7 @@
 // The files a reply names, below its body: one chip per file with a save action, and the run
 // summary of a finished TarnoClaw turn.
 import { Download, FileText } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '../../../kit/toasts';
 
 import { downloadSourceFile } from '../../../../shared/bridge/export-wrappers';
 import { shellShowItem } from '../../../../shared/bridge/window-wrappers';

@@ -1,0 +1,39 @@
+// The page-wide keys the send path answers: Ctrl or Cmd with "/" opens a command in the composer,
+// Escape stops the active reply. Apart from the router, so the page has them before the send
+// path loads.
+import { useEffect } from 'react';
+
+export interface StreamKeysApi {
+  isStreaming: () => boolean;
+  stopActiveStream: () => void;
+  /** The composer's text, for Ctrl or Cmd with "/". */
+  composer: { set: (text: string, options?: { focus?: boolean }) => void };
+}
+
+const MODAL_OPEN_SELECTOR = '[data-app-modal="true"], .lightbox.open, .approval-dialog.open, .draw-canvas.open, .help-overlay.open';
+
+export function handleGlobalKey(e: KeyboardEvent, api: StreamKeysApi): void {
+  if (e.key === '/' && (e.ctrlKey || e.metaKey)) {
+    e.preventDefault();
+    api.composer.set('/', { focus: true });
+    return;
+  }
+  // An open menu or dialog is the top-most layer: it took this Escape and closed itself.
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.closest('[data-rename-field="true"]')) return;
+  if (document.querySelector(MODAL_OPEN_SELECTOR)) return;
+  if (api.isStreaming()) {
+    e.preventDefault();
+    api.stopActiveStream();
+  }
+}
+
+/** One keydown listener on the document while mounted. */
+export function useGlobalKeys(api: StreamKeysApi): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => handleGlobalKey(e, api);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [api]);
+}

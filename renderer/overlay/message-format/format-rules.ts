@@ -1,0 +1,290 @@
+// The formatter's rules: a subset of Markdown plus the app's own conventions, turned into an HTML
+// fragment whose parts each pass the sanitiser. They load with the sanitiser (`loadFormatter` in
+// message-format.ts), with the in-place patching and the set-apart lines of a streaming reply,
+// which only formatted markup needs; until then the formatter hands out plain escaped text.
+import { escapeHtml } from '../../shared/html';
+import { highlightCode } from './code-highlight';
+import { remember, safeUrl } from './format-kit';
+import { sanitizeFormatterHtml } from './formatter-markup';
+
+export { patchMarkup } from './markup-patch';
+export { freezeFinishedLines, thawAll } from './line-freeze';
+
+const BLOCK_CACHE_LIMIT = 200;
+/** Highlighted code blocks, so a streamed reply does not highlight its finished blocks again on every fragment. */
+const blockCache = new Map<string, string>();
+/**
+ * Sanitised parts: while a reply streams only its last paragraph changes, so each fragment
+ * checks that one again. Parts are whole elements or text, so the sanitised parts joined are
+ * what sanitising the whole would give.
+ */
+const partCache = new Map<string, string>();
+const PART_CACHE_LIMIT = 2000;
+
+/** Forgets the cached blocks and parts. */
+export function clearRuleCaches(): void {
+  blockCache.clear();
+  partCache.clear();
+}
+
+/** "[POINT:x,y:label]" as readers accept it; the view draws these, the text never shows them. */
+export const POINT_TAG_PATTERN = /\[(?:POINT|point|Point)\s*:\s*\d+(?:\.\d+)?\s*,\s*\d+(?:\.\d+)?\s*:\s*[^\]\s][^\]]*\]/g;
+
+const FENCE = /```(\w*)\n?([\s\S]*?)```/g;
+// A code block stands as this mark until the end. The mark's character is removed from the reply
+// first and kept out of every address and alt text, so a mark only ever stands where text does.
+const MARK = '\uE000';
+const codeMark = (n: number) => `${MARK}${n}${MARK}`;
+const CODE_MARK = /\uE000(\d+)\uE000/g;
+
+/** A reply that is a bare HTML, XML or SVG document is shown as code, never rendered. */
+function fenceBareDocument(text: string): string {
+  if (text.includes('```')) return text;
+  const lead = text.trimStart();
+  if (/^<!doctype\s+html/i.test(lead) || /^<html[\s>]/i.test(lead)) return '```html\n' + text.trim() + '\n```';
+  if (/^<\?xml\s/i.test(lead) || /^<svg[\s>]/i.test(lead)) return '```xml\n' + text.trim() + '\n```';
+  return text;
+}
+
+/** A code block's finished, sanitised HTML, or null where there is no document to check it in. */
+function codeBlockHtml(language: string, body: string): string | null {
+  const key = `${language}\n${body}`;
+  const cached = blockCache.get(key);
+  if (cached !== undefined) return cached;
+  const code = highlightCode(body.trim(), language.toLowerCase());
+  const html =
+    '<div class="code-block"><div class="code-header">' +
+    `<span>${escapeHtml(language || 'code')}</span>` +
+    '<div><button class="code-copy-btn code-diff-btn" type="button">Diff</button>' +
+    '<button class="code-copy-btn" type="button">Copy</button></div>' +
+    `</div><pre><code>${code}</code></pre></div>`;
+  const clean = sanitizeFormatterHtml(html);
+  if (clean !== null) remember(blockCache, BLOCK_CACHE_LIMIT, key, clean);
+  return clean;
+}
+
+const TABLE_RUN = /(?:^\|[^\n]*(?:\n|$))+/gm;
+const SEPARATOR_BARS = /^\|[|\-:\s]*\|$/;
+const SEPARATOR_DASHES = /^\|?(?:\s*:?-{2,}:?\s*\|)*\s*:?-{2,}:?\s*\|?$/;
+const FILLER_CELL = /^[-:\s]*$/;
+
+function tableHtml(run: string): string {
+  const rows: string[][] = [];
+  for (const raw of run.split('\n')) {
+    const line = raw.trim();
+    if (!line || SEPARATOR_BARS.test(line) || SEPARATOR_DASHES.test(line)) continue;
+    const cells = line.slice(line.indexOf('|') + 1, Math.max(line.lastIndexOf('|'), 0)).split('|').map((c) => c.trim());
+    if (cells.every((c) => FILLER_CELL.test(c))) continue;
+    rows.push(cells);
+  }
+  if (rows.length === 0) return '';
+  const [head, ...body] = rows;
+  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((c) => `<${tag}>${c}</${tag}>`).join('')}</tr>`;
+  const tbody = body.length ? `<tbody>${body.map((r) => row(r, 'td')).join('')}</tbody>` : '';
+  return `<div class="msg-table-wrap"><table class="msg-table"><thead>${row(head!, 'th')}</thead>${tbody}</table></div>`;
+}
+
+// Earlier rules may have put markup inside an image's text; tags are never part of an address or alt text.
+const TAG = /<[^>]*>/g;
+const MARKDOWN_IMAGE = /!\[([^\]]*)\]\((https?:\/\/[^\s)\uE000]+)\)/g;
+// A link's address may hold one level of parentheses (as encyclopedia addresses do).
+const MARKDOWN_LINK = /(?<!!)\[([^\]\n\uE000]+)\]\((https?:\/\/(?:[^\s()<\uE000]|\([^\s()<\uE000]*\))+)\)/g;
+// The anchor and tag alternatives skip whole links and tags, so addresses already inside an
+// anchor, src or href are left alone.
+const BARE_IMAGE = /<a\b[^>]*>[\s\S]*?<\/a>|<[^>]*>|(https?:\/\/[^\s<\uE000]+\.(?:png|jpe?g|gif|webp|svg)(?:\?[^\s<\uE000]*)?)/gi;
+const BARE_ADDRESS = /<a\b[^>]*>[\s\S]*?<\/a>|<[^>]*>|(https?:\/\/[^\s<\uE000]+)/gi;
+/** Markup a link's text may carry: what the inline rules before it write. */
+const LINK_TEXT_TAG = /<\/?(?:strong|em|code)(?: class="inline-code")?>/g;
+/** An entity at the end of an address: its ";" is no punctuation. */
+const ENDING_ENTITY = /&(?:amp|lt|gt|quot|#39);$/;
+const CLOSING_PUNCTUATION = '.,;:';
+
+const LINK_ATTRIBUTES = 'target="_blank" rel="noopener noreferrer"';
+const linkHtml = (href: string, text: string) => `<a class="msg-link" href="${href}" ${LINK_ATTRIBUTES}>${text}</a>`;
+
+/** A bare address without the punctuation of the sentence around it: a final ".", ",", ";" or ":", or a ")" it did not open. */
+export function splitAddressTail(address: string): [address: string, tail: string] {
+  let end = address.length;
+  for (;;) {
+    const kept = address.slice(0, end);
+    if (end === 0 || ENDING_ENTITY.test(kept)) break;
+    const last = kept[end - 1]!;
+    if (CLOSING_PUNCTUATION.includes(last)) end--;
+    else if (last === ')' && kept.split(')').length > kept.split('(').length) end--;
+    else break;
+  }
+  return [address.slice(0, end), address.slice(end)];
+}
+
+const UNESCAPE: Readonly<Record<string, string>> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+const unescapeHtml = (text: string) => text.replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => UNESCAPE[e] ?? e);
+
+/** The page's own origin; images from it load at once. */
+const pageOrigin = (): string | null => (typeof location === 'undefined' ? null : location.origin);
+
+/** The host of an escaped image address, or null when it is the page's own origin. */
+function foreignHost(src: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(unescapeHtml(src));
+  } catch {
+    return '';
+  }
+  return url.origin === pageOrigin() ? null : url.host;
+}
+
+const BARE_IMAGE_ALT = 'image';
+
+export const IMAGE_GATE_TEXTS = { host: (host: string) => `Image from ${host || 'another site'} · click to load` } as const;
+
+/**
+ * An image: from the page's own origin at once; from any other host a placeholder naming it,
+ * since fetching an address the reply wrote can carry data out to that host. The reply's view
+ * loads its placeholders on a click (`showGatedImages`).
+ */
+function imageHtml(src: string, alt: string): string {
+  const host = foreignHost(src);
+  if (host === null) return `<img class="msg-inline-image" src="${src}" alt="${alt}">`;
+  return (
+    // A bare address's stand-in alt text says nothing the placeholder does not.
+    `<a class="msg-image-gate" href="${src}" ${LINK_ATTRIBUTES}><span class="msg-image-gate__alt">${alt === BARE_IMAGE_ALT ? '' : alt}</span>` +
+    `<span class="msg-image-gate__host">${escapeHtml(IMAGE_GATE_TEXTS.host(host))}</span></a>`
+  );
+}
+
+let inertDocument: Document | null = null;
+
+/**
+ * Formatted markup with its image placeholders as images, once the user asked for them. The
+ * markup is taken apart in a document of its own, where nothing loads, and checked again after.
+ */
+export function showGatedImages(html: string): string {
+  if (!html.includes('msg-image-gate') || typeof document === 'undefined') return html;
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const holder = inertDocument.createElement('div');
+  holder.innerHTML = html;
+  for (const gate of holder.querySelectorAll('a.msg-image-gate')) {
+    const src = safeUrl(gate.getAttribute('href'));
+    if (!src) {
+      gate.remove();
+      continue;
+    }
+    const img = inertDocument.createElement('img');
+    img.className = 'msg-inline-image';
+    img.setAttribute('src', src);
+    img.setAttribute('alt', gate.querySelector('.msg-image-gate__alt')?.textContent || BARE_IMAGE_ALT);
+    gate.replaceWith(img);
+  }
+  return sanitizeFormatterHtml(holder.innerHTML) ?? html;
+}
+
+function markdownLink(match: string, text: string, address: string): string {
+  // The brackets bound the address, so nothing is cut from its end.
+  if (!safeUrl(address)) return match;
+  if (text.replace(LINK_TEXT_TAG, '').includes('<')) return match;
+  return linkHtml(address, text);
+}
+
+function applyInlineRules(escaped: string): string {
+  let s = escaped;
+  s = s.replace(/(\S) {2,}/g, '$1 ');
+  s = s.replace(/`([^`]+)`/g, '<code class="inline-code">$1</code>');
+  s = s.replace(/^###\s+(.+)$/gm, '<div class="msg-h3">$1</div>');
+  s = s.replace(/^##\s+(.+)$/gm, '<div class="msg-h2">$1</div>');
+  s = s.replace(/^#\s+(.+)$/gm, '<div class="msg-h2">$1</div>');
+  s = s.replace(/^-{3,}$/gm, '<div class="msg-hr"></div>');
+  if (!/^\|./m.test(s)) {
+    s = s.replace(
+      /^\*\*([^*\n]{1,40}):\*\*[ \t]*(.+)$/gm,
+      '<div class="msg-label-row"><strong class="msg-label">$1:</strong> <span class="msg-label-value">$2</span></div>',
+    );
+  }
+  s = s.replace(/\*\*([^\n]+?)\*\*/g, '<strong>$1</strong>');
+  s = s.replace(/(?<![\w*])\*([^*\n]+)\*(?![*\w])/g, '<em>$1</em>');
+  s = s.replace(/^\s*[-•][ \t]+(.+)$/gm, '<div class="list-item"><span class="list-bullet">•</span>$1</div>');
+  s = s.replace(/^\s*(\d+)\.[ \t]+(.+)$/gm, '<div class="list-item"><span class="list-number">$1.</span>$2</div>');
+  s = s.replace(TABLE_RUN, (run) => tableHtml(run));
+
+  const shown = new Set<string>();
+  s = s.replace(MARKDOWN_IMAGE, (_m, alt: string, src: string) => {
+    if (src.includes('<') || !safeUrl(src)) return '';
+    shown.add(src);
+    return imageHtml(src, alt.replace(TAG, '').replace(CODE_MARK, ''));
+  });
+  s = s.replace(MARKDOWN_LINK, markdownLink);
+  s = s.replace(BARE_IMAGE, (m, src: string | undefined) => {
+    if (!src) return m;
+    if (shown.has(src) || !safeUrl(src)) return '';
+    return imageHtml(src, BARE_IMAGE_ALT);
+  });
+  s = s.replace(BARE_ADDRESS, (m, found: string | undefined) => {
+    if (!found) return m;
+    const [address, tail] = splitAddressTail(found);
+    if (!safeUrl(address)) return m;
+    return linkHtml(address, address) + tail;
+  });
+
+  // "<para>" marks a paragraph boundary until the spacing rules are done; a reply can never write
+  // it, since every "<" of the reply is escaped by now.
+  return s.replace(/\n{2,}/g, '<para>').replace(/\n/g, '<br>');
+}
+
+const BREAKS = '(?:<br>|<para>)+';
+const LIST_ITEM = '<div class="list-item">';
+const HEADING = '<div class="msg-h[23]">';
+const RULE = '<div class="msg-hr"></div>';
+const LABEL_ROW = '<div class="msg-label-row">';
+
+/** The spaced HTML as its top-level parts: one per paragraph, or the whole when it has none. */
+function tidySpacing(html: string): string[] {
+  let s = html;
+  s = s.replace(/(?:<br>){3,}/g, '<br>');
+  s = s.replace(new RegExp(`</div>${BREAKS}(?=${LIST_ITEM}|${HEADING}|${RULE})`, 'g'), '</div>');
+  s = s.replace(new RegExp(`(${RULE})${BREAKS}`, 'g'), '$1');
+  s = s.replace(new RegExp(`${BREAKS}(?=${HEADING})`, 'g'), '');
+  s = s.replace(new RegExp(`</div>${BREAKS}(?=<div class="msg-table-wrap">|<img |<a class="msg-image-gate")`, 'g'), '</div>');
+  s = s.replace(new RegExp(`(?:<br>|<para>)(?=${LIST_ITEM})`, 'g'), '');
+  s = s.replace(new RegExp(`</div>${BREAKS}(?=${MARK})`, 'g'), '</div>');
+  s = s.replace(new RegExp(`</div>(?:<br>)+(?=${LABEL_ROW})`, 'g'), '</div>');
+  s = s.replace(new RegExp(`(?:<br>)+(?=${LABEL_ROW})`, 'g'), '');
+  if (!s.includes('<para>')) return [s];
+  // Paragraphs are divisions: a p element cannot hold the lists, tables and code blocks they carry.
+  return s
+    .split('<para>')
+    .map((p) => p.replace(/^<br>/, '').replace(/<br>$/, ''))
+    .filter((p) => p !== '')
+    .map((p) => `<div class="msg-para">${p}</div>`);
+}
+
+function sanitizePart(part: string): string | null {
+  const cached = partCache.get(part);
+  if (cached !== undefined) return cached;
+  const clean = sanitizeFormatterHtml(part);
+  if (clean !== null) remember(partCache, PART_CACHE_LIMIT, part, clean);
+  return clean;
+}
+
+/** Without a document to check the markup in, only plain escaped text is safe to hand out. */
+class NoDocument extends Error {}
+
+function checked(html: string | null): string {
+  if (html === null) throw new NoDocument();
+  return html;
+}
+
+/** The reply's finished HTML; throws where there is no document to check the markup in. */
+export function buildHtml(input: string): string {
+  let text = input.replaceAll(MARK, '').replace(/\r\n?/g, '\n').replace(POINT_TAG_PATTERN, '');
+  text = fenceBareDocument(text);
+  const blocks: string[] = [];
+  text = text.replace(FENCE, (_m, language: string, body: string) => {
+    blocks.push(checked(codeBlockHtml(language, body)));
+    return codeMark(blocks.length - 1);
+  });
+  // Each part and each block has passed the sanitiser on its own; a block goes in where its mark
+  // stands, which is always a text position.
+  return tidySpacing(applyInlineRules(escapeHtml(text)))
+    .map((part) => checked(sanitizePart(part)).replace(CODE_MARK, (_m, n: string) => blocks[Number(n)] ?? ''))
+    .join('');
+}
+
