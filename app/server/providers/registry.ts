@@ -65,7 +65,7 @@ export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
   localllm: () => new LocalEnginePlaceholder(),
   'gemini-cli': (ctx: ProviderContext) => new GeminiCliProvider({ defer: ctx.defer }),
-  'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer, selfUpdate: ctx.codexSelfUpdate }),
+  'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer, selfUpdate: ctx.codexSelfUpdate, runtime: ctx.codexRuntime }),
 });
 
 export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: ProviderContext = {}): ProviderRegistry {
@@ -113,6 +113,7 @@ export interface BootstrapDeps {
   /** Where the back ends' probes of outside programs wait for the server to be idle. */
   defer?: (task: () => void) => void;
   codexSelfUpdate?: ProviderContext['codexSelfUpdate'];
+  codexRuntime?: ProviderContext['codexRuntime'];
   logger?: BootstrapLogger;
   now?: () => number;
 }
@@ -210,6 +211,7 @@ export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
     cacheMetrics: deps.cacheMetrics,
     defer: deps.defer,
     codexSelfUpdate: deps.codexSelfUpdate,
+    codexRuntime: deps.codexRuntime,
   });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);
