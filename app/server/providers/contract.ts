@@ -3,7 +3,6 @@
 // and the fixed id table only, so the base class, the registry and the stand-ins all build on
 // it without importing one another.
 import type { CodexSelfUpdate } from '../agents/codex/codex-bin-cache.js';
-import type { CodexCliRuntime } from './openai-codex/cli-runtime.js';
 import type { ChatWireOptions, ChatWireReasoningEffort } from '../../common/wire/chat.js';
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';
 import type { LocalEngineRestore, LocalInitError } from './local-model-restore.js';
@@ -247,8 +246,6 @@ export interface ProviderContext {
   defer?: (task: () => void) => void;
   /** The process's one Codex CLI self-update; absent, the Codex back end only reads its cache. */
   codexSelfUpdate?: CodexSelfUpdate;
-  /** The server's one Codex CLI runtime, shared with the Codex agent; absent, the back end makes its own. */
-  codexRuntime?: CodexCliRuntime;
 }
 
 export type ProviderFactories = { [K in ProviderId]: (context: ProviderContext) => ProviderRegistry[K] };
