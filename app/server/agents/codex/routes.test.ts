@@ -71,8 +71,9 @@ describe('POST /codex/message', () => {
 
   it('answers 400 without a message, the readiness text while the CLI is unhealthy, and 409 while a task runs', async () => {
     expect(await json(await post('/codex/message', {}))).toEqual([400, { error: 'message required' }]);
+    // The start's own probe must be in before the CLI turns unhealthy.
+    await waitFor(() => services.codexAgent._cachedHealth !== null);
     fake.setScenario({ version: { stdout: 'nope' } });
-    // The start's own probe may still be out: a forced one settles the cache first.
     await services.codexAgent.checkHealth(true);
     expect(await json(await post('/codex/message', { message: 'x' }))).toEqual([200, { error: CODEX_ROUTE_TEXTS.notReady('Unexpected version output: nope') }]);
     fake.setScenario({ exec: { '*': [jsonl({ type: 'thread.started', thread_id: 't' }), { hang: true }] } });
