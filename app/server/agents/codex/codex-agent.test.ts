@@ -181,6 +181,22 @@ describe('a task', () => {
   });
 });
 
+describe('a run\'s close', () => {
+  const msg = (text: string) => JSON.stringify({ type: 'item.completed', item: { type: 'agent_message', text } });
+  it.each([
+    ['a split line, a log line and a last line without LF', [{ out: msg('A').slice(0, 20) }, { out: `${msg('A').slice(20)}\nWARN not json\n` }, { out: msg('B') }], { text: 'AB' }],
+    ['exit 0 with nothing said', [{ exit: 0 }], { text: 'Codex completed the task.' }],
+    ['a failed exit after reply text', [{ out: `${msg('Partly.')}\n` }, { exit: 2 }], { text: 'Partly.' }],
+    ['a failed exit with only standard error', [{ err: 'boom\n' }, { exit: 2 }], { error: 'boom' }],
+    ['a failed exit with nothing at all', [{ exit: 7 }], { error: 'Codex exited with code 7' }],
+  ] as Array<[string, ExecStep[], Record<string, unknown>]>)('settles %s', async (_name, steps, expected) => {
+    fake.setScenario(scenario(steps));
+    const result = await makeAgent().sendMessage('do the thing');
+    expect(result).toMatchObject(expected);
+    if ('text' in expected) expect(result).not.toHaveProperty('error');
+  });
+});
+
 describe('watchdogs', () => {
   it('kills a silent run and its whole group after the stall window', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
