@@ -8,7 +8,7 @@ import { GUARD_ERRORS } from '../../http/security.js';
 import { targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
 import { createServerServices } from '../../services.js';
 import type { ServerServices } from '../../services.js';
-import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
+import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { openAgentEvents } from '../rovevuda/tarnoclaw-turn.fixture.js';
 import { completedTurn, jsonl, makeScenarioCodex, waitFor } from './fake-codex.fixture.js';
@@ -49,12 +49,7 @@ afterEach(async () => {
   data.restore();
 });
 
-const post = (path: string, body?: unknown) =>
-  fetch(`${srv.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+const post = (path: string, body?: unknown) => postWithToken(srv.url, token, path, body);
 const json = async (res: Response) => [res.status, await res.json()] as const;
 const events = () => openAgentEvents(srv.url, token, '/api/codex/events');
 
