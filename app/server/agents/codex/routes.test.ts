@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -11,6 +11,7 @@ import type { ServerServices } from '../../services.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { openAgentEvents } from '../rovevuda/tarnoclaw-turn.fixture.js';
+import { cacheBinPath, codexBinCacheRoot } from './codex-bin-cache.js';
 import { completedTurn, jsonl, makeScenarioCodex, waitFor } from './fake-codex.fixture.js';
 import type { ScenarioCodex } from './fake-codex.fixture.js';
 import { CODEX_ROUTE_TEXTS } from './codex-route-rules.js';
@@ -136,5 +137,32 @@ describe('models and status', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ state: 'idle', currentTask: null, activeModel: 'gpt-5.6-terra' });
     expect(body.logTail.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a CLI from the self-update cache of the home', () => {
+  it('runs the cached copy when no installed one is there', async () => {
+    const root = codexBinCacheRoot(home);
+    const bin = cacheBinPath(root, TRIPLE, 'codex', '0.150.0');
+    mkdirSync(nodePath.dirname(bin), { recursive: true });
+    copyFileSync(fake.bin, bin);
+    writeFileSync(nodePath.join(root, 'state.json'), JSON.stringify({ version: '0.150.0', active: true }));
+    const standalone = createServerServices({
+      env: { ...fake.env, HOME: home },
+      log: quiet,
+      codexCli: { platform: 'linux', arch: process.arch, resourcesDir: null, packageSearchFrom: home, spawn: fake.spawn },
+    });
+    const server = await startTestServer({ services: standalone });
+    try {
+      const key = await fetchBrowserToken(server.url);
+      expect(await (await fetch(`${server.url}/api/codex/health`)).json()).toEqual({ ok: true, version: 'codex-cli 0.144.3', error: null });
+      const stream = await openAgentEvents(server.url, key, '/api/codex/events');
+      expect((await json(await postWithToken(server.url, key, '/codex/message', { message: 'hello there' })))[1]).toMatchObject({ accepted: true });
+      expect(await stream.until('response')).toMatchObject({ text: 'All done.' });
+      stream.close();
+    } finally {
+      standalone.codexAgent.stop();
+      await server.close();
+    }
   });
 });
