@@ -131,8 +131,9 @@ describe('models and status', () => {
     expect(models).toMatchObject({ active: 'gpt-5.6-sol', effective: 'gpt-5.6-sol' });
   });
 
-  it('shows the status only with the browser token', async () => {
+  it('shows the status and the event stream only with the browser token', async () => {
     expect(await json(await fetch(`${srv.url}/api/codex/status`))).toEqual([403, { error: GUARD_ERRORS.csrf }]);
+    expect((await fetch(`${srv.url}/api/codex/events`)).status).toBe(403);
     const [status, body] = await json(await fetch(`${srv.url}/api/codex/status?token=${token}`));
     expect(status).toBe(200);
     expect(body).toMatchObject({ state: 'idle', currentTask: null, activeModel: 'gpt-5.6-terra' });
