@@ -126,11 +126,20 @@ describe('the composition root', () => {
     expect(createServerServices({ env: {}, log, subsystems: { memory: nullSubsystems().memory } }).subsystems.memory.store).toBeNull();
   });
 
-  it("makes the skill path's agent the PC agent, with no Codex agent yet", () => {
+  it("makes the skill path's agent the PC agent, and one Codex agent on the server's one engine", () => {
     const s = createServerServices({ env: {}, log });
-    expect(s.subsystems.pcAgent).toMatchObject({ available: true, unavailableReason: null, codexAgent: null });
+    expect(s.subsystems.pcAgent).toMatchObject({ available: true, unavailableReason: null });
     expect(s.subsystems.pcAgent.agent).toBe(s.skills.agent);
     expect(s.rovevuda.runtime.rovevudaAgent).toBe(s.skills.agent);
+    expect(s.subsystems.pcAgent.codexAgent).toBe(s.codexAgent);
+    expect(s.codexAgent.permissionEngine()).toBe(s.skills.permissions);
+  });
+
+  it('hands the chat back end and the Codex agent the same Codex runtime', () => {
+    const s = createServerServices({ env: {}, log });
+    const provider = s.providers['openai-codex'] as unknown as { runtime: unknown };
+    const agent = s.codexAgent as unknown as { deps: { runtime: unknown } };
+    expect(provider.runtime).toBe(agent.deps.runtime);
   });
 
   it('builds the skill path once: the bridge uses the engine, hooks and limiter the record holds', () => {

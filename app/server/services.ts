@@ -6,6 +6,10 @@ import nodePath from 'node:path';
 
 import { getDataDir } from '../paths.js';
 import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
+import { cacheOnlySelfUpdate } from './agents/codex/codex-bin-cache.js';
+import { CodexAgent } from './agents/codex/codex-agent.js';
+import { createCodexCliRuntime } from './providers/openai-codex/cli-runtime.js';
+import type { CodexCliRuntime, CodexCliRuntimeDeps } from './providers/openai-codex/cli-runtime.js';
 import { createOpenTargets } from './agents/open-intent/open-target.js';
 import type { OpenTargets } from './agents/open-intent/open-target.js';
 import { createBrowserBridge } from './browser/browser-bridge.js';
@@ -145,6 +149,8 @@ export interface ServerServices {
     /** The rolling conversation of the fallback turns; a reset empties it. */
     history: HistoryEntry[];
   };
+  /** TarnoClaw's Codex-path agent (also `subsystems.pcAgent.codexAgent`, which shutdown stops). */
+  readonly codexAgent: CodexAgent;
   /** The recipe memory both PC-agent paths read and feed (`~/.tarno/tarnoclaw-recipes.json`). */
   readonly recipes: RecipeMemory;
   /** The platform opener the open shortcuts and TarnoClaw's `open` action launch through. */
@@ -191,6 +197,8 @@ export interface ServicesOptions {
   fetchCodexUpdates?: boolean;
   /** The platform opener; tests pass one that records instead of launching. */
   openLauncher?: OpenLauncher;
+  /** Settings of the one Codex CLI runtime (tests point it at a fake CLI). */
+  codexCli?: Omit<CodexCliRuntimeDeps, 'selfUpdate'>;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -215,16 +223,20 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   };
   const cacheMetrics = new CacheMetrics();
   const idleStart = createIdleStart({ onError: (err) => log.warn(START_TEXTS.idleTaskFailed(safeError(err))) });
+  // One for the process: its lock and its once-per-process check serve every runtime.
+  const codexSelfUpdate = options.fetchCodexUpdates
+    ? createCodexSelfUpdate({ checkCommand: (line) => commandValidator.validate(line).verdict !== 'deny' })
+    : undefined;
+  // The one Codex runtime: the chat back end and the Codex agent start the CLI the same way.
+  const codexRuntime: CodexCliRuntime = createCodexCliRuntime({ env: () => env, ...options.codexCli, selfUpdate: codexSelfUpdate });
   const boot = bootstrapProviders({
     config: settings,
     cacheMetrics,
     setActiveProviderId: activeProvider.set,
     factories: options.providerFactories,
     defer: idleStart.defer,
-    // One for the process: its lock and its once-per-process check serve every runtime.
-    codexSelfUpdate: options.fetchCodexUpdates
-      ? createCodexSelfUpdate({ checkCommand: (line) => commandValidator.validate(line).verdict !== 'deny' })
-      : undefined,
+    codexSelfUpdate,
+    codexRuntime,
   });
   if (!isProviderId(savedActiveId)) {
     log.warn(START_TEXTS.unknownActiveProvider(savedActiveId, PROVIDER_IDS, PROVIDER_NAMES[LOOKUP_FALLBACK_PROVIDER]));
@@ -252,7 +264,20 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     commandValidator,
   });
   // The skill path's agent is the PC agent: its error events reach diagnostics below.
-  const pcAgent: PcAgentSubsystem = { available: true, unavailableReason: null, agent: skills.agent, codexAgent: null };
+  const recipes = createRecipeMemory({ log });
+  const openLauncher = options.openLauncher ?? spawnOpenTarget;
+  const openTargets = createOpenTargets();
+  const codexAgent = new CodexAgent({
+    runtime: codexRuntime,
+    dataDir,
+    selfUpdate: codexSelfUpdate ?? cacheOnlySelfUpdate(),
+    permissions: () => skills.permissions,
+    recipes,
+    openLauncher,
+    openTargets,
+    env: () => env,
+  });
+  const pcAgent: PcAgentSubsystem = { available: true, unavailableReason: null, agent: skills.agent, codexAgent };
   // The one memory store, loaded now; a test may hand its own subsystem instead.
   const memory = options.subsystems?.memory ? null : createMemorySubsystem({ provider: providers.gemini, dataDir, env, log });
   const subsystems: OptionalSubsystems = {
@@ -324,9 +349,10 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     skills,
     commandValidator,
     rovevuda,
-    recipes: createRecipeMemory({ log }),
-    openLauncher: options.openLauncher ?? spawnOpenTarget,
-    openTargets: createOpenTargets(),
+    recipes,
+    openLauncher,
+    openTargets,
+    codexAgent,
     codeIntel: createCodeIntel(),
     idleStart,
     backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],

@@ -23,6 +23,7 @@ import { AnthropicProvider } from './anthropic/provider.js';
 import { DeepSeekProvider } from './deepseek/provider.js';
 import { GeminiProvider } from './gemini/provider.js';
 import { CodexCliProvider } from './openai-codex/provider.js';
+import type { CodexCliRuntime } from './openai-codex/cli-runtime.js';
 import { GeminiCliProvider } from './gemini-cli/provider.js';
 import type { BootstrapLogger, LocalEngineRestore } from './local-model-restore.js';
 
@@ -65,10 +66,15 @@ export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
   localllm: () => new LocalEnginePlaceholder(),
   'gemini-cli': (ctx: ProviderContext) => new GeminiCliProvider({ defer: ctx.defer }),
-  'openai-codex': (ctx: ProviderContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer, selfUpdate: ctx.codexSelfUpdate }),
+  'openai-codex': (ctx: RegistryContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer, selfUpdate: ctx.codexSelfUpdate, runtime: ctx.codexRuntime }),
 });
 
-export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: ProviderContext = {}): ProviderRegistry {
+/** The context plus what only the built-in back ends take: the server's one Codex runtime. */
+export interface RegistryContext extends ProviderContext {
+  codexRuntime?: CodexCliRuntime;
+}
+
+export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: RegistryContext = {}): ProviderRegistry {
   const make = { ...PROVIDER_FACTORIES, ...factories };
   // Literal order is the listing order.
   return {
@@ -113,6 +119,7 @@ export interface BootstrapDeps {
   /** Where the back ends' probes of outside programs wait for the server to be idle. */
   defer?: (task: () => void) => void;
   codexSelfUpdate?: ProviderContext['codexSelfUpdate'];
+  codexRuntime?: CodexCliRuntime;
   logger?: BootstrapLogger;
   now?: () => number;
 }
@@ -210,6 +217,7 @@ export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
     cacheMetrics: deps.cacheMetrics,
     defer: deps.defer,
     codexSelfUpdate: deps.codexSelfUpdate,
+    codexRuntime: deps.codexRuntime,
   });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);

@@ -121,6 +121,15 @@ export async function fetchBrowserToken(baseUrl: string): Promise<string> {
 }
 
 /** A clock tests move by hand. */
+/** A POST under /api with a JSON body and the browser token, as the pages send it. */
+export function postWithToken(baseUrl: string, token: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(`${baseUrl}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
 export class ManualClock {
   constructor(private current = Date.UTC(2026, 0, 1)) {}
   now = (): number => this.current;

@@ -6,26 +6,13 @@ import { mkdirSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir as defaultGetDataDir } from '../../../paths.js';
+import { CLI_ENV_ALLOW_LIST } from '../../providers/cli-kit/cli-env.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { workDirVerdict } from './codex-exec-rules.js';
 import type { WorkDirContext, WorkDirVerdict } from './codex-exec-rules.js';
 
-/** What a child may see on every platform. */
-export const BASE_ENV_ALLOW_LIST = [
-  'PATH',
-  'SYSTEMROOT',
-  'TEMP',
-  'TMP',
-  'USERPROFILE',
-  'HOMEPATH',
-  'USERNAME',
-  'SystemDrive',
-  'ProgramFiles',
-  'ProgramFiles(x86)',
-  'LOCALAPPDATA',
-  'APPDATA',
-  'HOMEDRIVE',
-] as const;
+/** What a child may see on every platform: the command-line kit's one list. */
+export const BASE_ENV_ALLOW_LIST = CLI_ENV_ALLOW_LIST;
 
 /** Added off Windows. */
 export const POSIX_ENV_ALLOW_LIST = ['HOME', 'USER', 'LOGNAME', 'SHELL', 'TMPDIR', 'LANG', 'LC_ALL', 'LC_CTYPE', 'TERM'] as const;

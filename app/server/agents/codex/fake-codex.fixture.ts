@@ -49,8 +49,11 @@ wait`;
 
 // ---- a scenario-driven fake of the real CLI -------------------------------------------------
 
-/** One step of a fake `exec` run: output on either stream, a hang with a grandchild, or an exit. */
-export type ExecStep = { out: string } | { err: string } | { hang: true } | { exit: number };
+/**
+ * One step of a fake `exec` run: output on either stream, a hang with a grandchild, an exit, or
+ * one more line in the thread's rollout file under `$CODEX_HOME/sessions`.
+ */
+export type ExecStep = { out: string } | { err: string } | { hang: true } | { exit: number } | { rollout: string };
 
 export interface CodexScenario {
   /** What `--version` prints and how it exits; `hang` never answers. */
@@ -96,6 +99,27 @@ export function jsonl(event: unknown): { out: string } {
   return { out: `${JSON.stringify(event)}\n` };
 }
 
+/** The plan refuses the model: an error line, and still exit 0. */
+export function modelRefused(model: string): ExecStep[] {
+  return [jsonl({ type: 'error', message: `The '${model}' model is not supported when using Codex with a ChatGPT account.` }), { exit: 0 }];
+}
+
+/** The CLI is too old for the model. */
+export function cliTooOld(model: string): ExecStep[] {
+  return [jsonl({ type: 'error', message: `The '${model}' model requires a newer version of Codex. Please upgrade.` }), { exit: 0 }];
+}
+
+/** The CLI declines a command that launches a web address, then the model says it could not. */
+export function declinedWebLaunch(url: string, reply: string): ExecStep[] {
+  const item = { id: 'c1', type: 'command_execution', command: `Start-Process '${url}'` };
+  return [
+    jsonl({ type: 'thread.started', thread_id: 'thread_fake_1' }),
+    jsonl({ type: 'item.completed', item: { ...item, status: 'declined', aggregated_output: '' } }),
+    jsonl({ type: 'item.completed', item: { id: 'm1', type: 'agent_message', text: reply } }),
+    jsonl({ type: 'turn.completed' }),
+  ];
+}
+
 const SCENARIO_SCRIPT = String.raw`
 const fs = require('fs');
 const path = require('path');
@@ -111,6 +135,12 @@ const play = (steps, i) => {
   if (s.out !== undefined) process.stdout.write(s.out, next);
   else if (s.err !== undefined) process.stderr.write(s.err, next);
   else if (s.exit !== undefined) process.exit(s.exit);
+  else if (s.rollout !== undefined) {
+    const dir = path.join(process.env.CODEX_HOME, 'sessions', '2026', '12');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.appendFileSync(path.join(dir, 'rollout-' + s.rollout + '.jsonl'), '{}\n');
+    next();
+  }
   else if (s.hang) {
     const g = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
     fs.writeFileSync(path.join(DIR, 'grandchild.pid'), String(g.pid));

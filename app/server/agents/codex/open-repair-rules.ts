@@ -3,6 +3,7 @@
 // model's "could not open" sentences out of the reply once it has. A refused command provably did
 // not run, so opening its address never runs anything twice.
 import { isSafeWebAddress } from '../open-intent/open-intent-rules.js';
+import { isCommandItem } from './codex-event-rules.js';
 
 const LAUNCHER = /(?:start-process|start|explorer|explorer\.exe|invoke-item|ii)\b/i;
 const WEB_ADDRESS = /https?:\/\/[A-Za-z0-9._~-]+(?::\d+)?(?:\/[A-Za-z0-9._~:/?#[\]@!$&'()*+,;=%-]*)?/i;
@@ -31,7 +32,7 @@ export function trimAddressTail(address: string): string {
 export function detectBlockedOpen(item: unknown): string | null {
   if (typeof item !== 'object' || item === null) return null;
   const rec = item as Record<string, unknown>;
-  if (rec.type !== 'command_execution' && rec.type !== 'local_shell_call') return null;
+  if (!isCommandItem(rec.type)) return null;
   const command =
     typeof rec.command === 'string' && rec.command !== ''
       ? rec.command

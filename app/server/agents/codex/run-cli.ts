@@ -31,6 +31,8 @@ export interface RunCliDeps {
   resolveBin?: () => string;
   codexHome?: () => string | undefined;
   killTree?: (child: ChildHandle) => void;
+  /** Starts the child itself (a CLI runtime's one start path); the spawn settings above are then unused. */
+  start?: (args: readonly string[]) => ChildProcess;
 }
 
 export function runCLI(args: readonly string[], timeout: number = DEFAULT_CLI_TIMEOUT_MS, deps: RunCliDeps = {}): Promise<CliOutput> {
@@ -47,15 +49,19 @@ export function runCLI(args: readonly string[], timeout: number = DEFAULT_CLI_TI
     };
     let child: ChildProcess;
     try {
-      const home = (deps.codexHome ?? codexHomeForAgent)();
-      const spec = codexSpawnSpec((deps.resolveBin ?? resolveCodexBin)(), args, platform);
-      child = (deps.spawn ?? (nodeSpawn as SpawnFn))(spec.file, spec.args ?? [], {
-        shell: spec.shell,
-        detached: shouldSpawnDetached(platform),
-        windowsHide: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: codexChildEnv(deps.env ?? process.env, home, platform),
-      });
+      if (deps.start) {
+        child = deps.start(args);
+      } else {
+        const home = (deps.codexHome ?? codexHomeForAgent)();
+        const spec = codexSpawnSpec((deps.resolveBin ?? resolveCodexBin)(), args, platform);
+        child = (deps.spawn ?? (nodeSpawn as SpawnFn))(spec.file, spec.args ?? [], {
+          shell: spec.shell,
+          detached: shouldSpawnDetached(platform),
+          windowsHide: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: codexChildEnv(deps.env ?? process.env, home, platform),
+        });
+      }
     } catch (err) {
       reject(err instanceof Error ? err : new Error(String(err)));
       return;

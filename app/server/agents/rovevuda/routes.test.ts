@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD_ERRORS } from '../../http/security.js';
 import { createServerServices } from '../../services.js';
 import type { ServerServices } from '../../services.js';
-import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
+import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { makeFakeRoveVuda } from './fake-rovevuda.fixture.js';
 import type { FakeRoveVuda } from './fake-rovevuda.fixture.js';
@@ -35,12 +35,7 @@ afterEach(async () => {
 });
 
 const get = (path: string, headers: Record<string, string> = { 'X-Browser-Token': token }) => fetch(`${srv.url}/api${path}`, { headers });
-const post = (path: string, body?: unknown) =>
-  fetch(`${srv.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+const post = (path: string, body?: unknown) => postWithToken(srv.url, token, path, body);
 const json = async (res: Response) => [res.status, await res.json()] as const;
 
 /** The frames of /rovevuda/events, one at a time. */

@@ -55,9 +55,9 @@ export interface AgentEvents {
 }
 
 /** The frames of a server's /rovevuda/events, read one at a time. */
-export async function openAgentEvents(url: string, token: string): Promise<AgentEvents> {
+export async function openAgentEvents(url: string, token: string, path = '/api/rovevuda/events'): Promise<AgentEvents> {
   const abort = new AbortController();
-  const res = await fetch(`${url}/api/rovevuda/events?token=${token}`, { signal: abort.signal });
+  const res = await fetch(`${url}${path}?token=${token}`, { signal: abort.signal });
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';

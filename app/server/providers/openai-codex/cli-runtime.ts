@@ -13,6 +13,7 @@ import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { cacheOnlySelfUpdate, parseCodexVersion } from '../../agents/codex/codex-bin-cache.js';
 import { PLATFORM_SUFFIX } from '../../agents/codex/codex-bin-rules.js';
 import { findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
+import { CLI_ENV_ALLOW_LIST, CLI_SIGNED_IN_ENV_EXTRAS } from '../cli-kit/cli-env.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
 import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
 import { parseCodexAuth } from './outcome-rules.js';
@@ -23,24 +24,7 @@ export const CODEX_AUTH_FILE = 'auth.json';
 export const CODEX_PACKAGE = '@openai/codex';
 
 /** The only variables a Codex child sees of the server's environment, on every platform. */
-export const CODEX_ENV_ALLOW_LIST: readonly string[] = Object.freeze([
-  'PATH',
-  'SYSTEMROOT',
-  'SystemRoot',
-  'TEMP',
-  'TMP',
-  'USERPROFILE',
-  'HOMEPATH',
-  'USERNAME',
-  'SystemDrive',
-  'ProgramFiles',
-  'ProgramFiles(x86)',
-  'LOCALAPPDATA',
-  'APPDATA',
-  'HOMEDRIVE',
-  'HOME',
-  'COMSPEC',
-]);
+export const CODEX_ENV_ALLOW_LIST: readonly string[] = Object.freeze([...CLI_ENV_ALLOW_LIST, ...CLI_SIGNED_IN_ENV_EXTRAS]);
 
 const TRIPLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   win32: { x64: 'x86_64-pc-windows-msvc', arm64: 'aarch64-pc-windows-msvc' },

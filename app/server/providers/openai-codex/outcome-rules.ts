@@ -5,6 +5,7 @@ import { isRecord } from '../../../common/is-record.js';
 import { ENDPOINTS } from '../../outbound/endpoints.js';
 import { OPENAI_AUTH_CLAIM } from '../openai/constants.js';
 import { jsonLineRecords } from '../cli-kit/cli-process.js';
+import { isAgentMessageItem } from '../../agents/codex/codex-event-rules.js';
 
 export interface CodexAuthState {
   loggedIn: boolean;
@@ -107,7 +108,7 @@ export function isModelUnsupportedError(text: unknown): boolean {
 }
 
 function itemText(item: Record<string, unknown>): string {
-  if (item.type !== 'agent_message' && item.type !== 'message') return '';
+  if (!isAgentMessageItem(item.type)) return '';
   for (const field of ['text', 'content', 'message']) {
     if (typeof item[field] === 'string') return item[field] as string;
   }

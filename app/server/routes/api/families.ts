@@ -61,7 +61,6 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
  * of a subsystem that is there (`pending`).
  */
 export const LATER_FAMILIES = {
-  codex: { subsystem: 'pcAgent', paths: [], pending: ['/codex'] },
   connectors: { subsystem: 'connectors', paths: ['/connectors'] },
   preview: { subsystem: 'preview', paths: ['/preview'] },
   'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },

@@ -29,6 +29,7 @@ import { registerPluginsRoutes } from '../../skills/plugin-routes.js';
 import { registerSkillDocsRoutes } from '../../skills/skill-doc-routes.js';
 import { pluginFoldersFor } from '../../skills/plugins/plugin-loader.js';
 import { registerRovevudaCoreRoutes } from '../../agents/rovevuda/routes.js';
+import { registerCodexRoutes } from '../../agents/codex/routes.js';
 import { makeRovevudaMessageHandler } from '../../agents/rovevuda/message-handler.js';
 import { AUTO_SCREENSHOT_SETTING, autoScreenshotOn } from '../../agents/rovevuda/message-rules.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
@@ -154,7 +155,13 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       safeError: d.safeError,
     }),
   'skill-docs': (router, d) => registerSkillDocsRoutes(router, { TarnoSkills: d.services.skills.tarnoSkills, safeError: d.safeError }),
-  codex: later('codex'),
+  codex: (router, d) =>
+    registerCodexRoutes(router, {
+      agent: d.services.codexAgent,
+      broadcastSSE: d.services.rovevuda.runtime.broadcastSSE,
+      browserToken: d.browserToken,
+      safeError: d.safeError,
+    }),
   connectors: later('connectors'),
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
   preview: later('preview'),

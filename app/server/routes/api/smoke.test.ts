@@ -115,8 +115,6 @@ describe('the assembled API', () => {
 });
 
 const LOCAL_AI = { error: 'Local AI is not available yet', unavailable: 'localEngine' };
-/** Parts of the PC agent still to come: the subsystem is there, so the answer names no key. */
-const PC_AGENT_PART = { error: 'PC agent is not available yet' };
 const CONNECTORS = { error: 'Connectors is not available yet', unavailable: 'connectors' };
 const PREVIEW = { error: 'Preview is not available yet', unavailable: 'preview' };
 
@@ -127,8 +125,6 @@ describe('routes of subsystems that are not built', () => {
     ['GET', '/local-llm/cuda-status', LOCAL_AI],
     ['POST', '/local-llm/load', LOCAL_AI],
     ['POST', '/local-llm/download', LOCAL_AI],
-    ['POST', '/codex/models/set', PC_AGENT_PART],
-    ['GET', '/codex/events', PC_AGENT_PART],
     ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],
     ['POST', '/preview/write', PREVIEW],
     ['GET', '/preview/files/preview/page.html', PREVIEW],
@@ -144,6 +140,8 @@ describe('routes of subsystems that are not built', () => {
     expect((await call('GET', '/rovevuda/permissions')).status).toBe(200);
     expect((await call('GET', '/rovevuda/models')).status).toBe(200);
     expect((await call('GET', '/rovevuda/nothing-here')).status).toBe(404);
+    expect((await call('GET', '/codex/models')).status).toBe(200);
+    expect((await call('POST', '/codex/models/set', {})).json).toEqual({ error: 'modelId required' });
   });
 
   it('lists every subsystem that is not available, with the text its routes answer', async () => {

@@ -1,0 +1,314 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { shellGrammars } from '../../guards/command-validator/shell-grammars.js';
+import { PermissionEngine } from '../../guards/permission-engine/index.js';
+import { CODEX_ENV_ALLOW_LIST, createCodexCliRuntime, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
+import { createOpenTargets } from '../open-intent/open-target.js';
+import { createRecipeMemory } from '../recipes/recipe-store.js';
+import { CodexAgent } from './codex-agent.js';
+import type { CodexAgentDeps } from './codex-agent.js';
+import { completedTurn, cliTooOld, declinedWebLaunch, isGone, jsonl, makeScenarioCodex, modelRefused, waitFor, writtenPid } from './fake-codex.fixture.js';
+import type { CodexScenario, ExecStep, ScenarioCodex } from './fake-codex.fixture.js';
+import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
+
+const TRIPLE = targetTripleFor('linux', process.arch)!;
+const quiet = { log: () => undefined, error: () => undefined };
+
+let fake: ScenarioCodex;
+let home: string;
+let dataDir: string;
+let env: NodeJS.ProcessEnv;
+let engine: PermissionEngine;
+let opened: string[];
+let frames: Array<Record<string, unknown>>;
+let updated: boolean;
+
+beforeAll(() => shellGrammars().ready);
+beforeEach(() => {
+  fake = makeScenarioCodex({ exec: { '*': completedTurn('Done.') } }, TRIPLE);
+  home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-codex-home-'));
+  dataDir = nodePath.join(home, 'data');
+  env = { ...fake.env, HOME: home };
+  engine = new PermissionEngine({ rulesFile: null, log: { log: () => undefined, warn: () => undefined } });
+  opened = [];
+  frames = [];
+  updated = false;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await fake.remove();
+  rmSync(home, { recursive: true, force: true });
+});
+
+function makeAgent(overrides: Partial<CodexAgentDeps> = {}): CodexAgent {
+  const runtime = createCodexCliRuntime({
+    platform: 'linux',
+    arch: process.arch,
+    resourcesDir: fake.resources,
+    env: () => env,
+    spawn: fake.spawn,
+    selfUpdate: { preferredCodexBinary: () => null, ensureFreshCodex: async () => ({ updated: false, reason: 'none' }) },
+  });
+  const agent = new CodexAgent({
+    runtime,
+    dataDir,
+    selfUpdate: { ensureFreshCodex: async () => ({ updated, reason: updated ? 'fetched' : 'up to date' }) },
+    permissions: () => engine,
+    recipes: createRecipeMemory({ home: () => home, log: { warn: () => undefined } }),
+    openLauncher: (url) => void opened.push(url),
+    openTargets: createOpenTargets({ home: () => home }),
+    env: () => env,
+    home: () => home,
+    heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [] }),
+    console: quiet,
+    ...overrides,
+  });
+  for (const event of ['status', 'activity', 'command', 'fileChange', 'chunk', 'response', 'error']) {
+    agent.on(event, (data) => frames.push({ type: event, ...data }));
+  }
+  return agent;
+}
+
+const execCalls = () => fake.calls().filter((c) => c.args[0] === 'exec');
+const types = () => frames.map((f) => (f.type === 'activity' ? `activity:${String(f.action)}` : String(f.type)));
+const scenario = (steps: ExecStep[]): CodexScenario => ({ exec: { '*': steps } });
+
+describe('health', () => {
+  it.each([
+    ['a codex version', { stdout: 'codex-cli 0.144.3\n' }, { ok: true, version: 'codex-cli 0.144.3', error: null }],
+    ['other output', { stdout: 'hello\n' }, { ok: false, version: null, error: 'Unexpected version output: hello' }],
+    ['a failing exit', { stdout: '', exit: 3 }, { ok: false, version: null, error: 'Exit code 3' }],
+  ])('reads %s', async (_name, version, verdict) => {
+    fake.setScenario({ version });
+    expect(await makeAgent().checkHealth()).toEqual(verdict);
+  });
+
+  it('caches a good verdict 30 s and a failed one 300 s; a forced probe always runs', async () => {
+    let now = 1_000_000;
+    const agent = makeAgent({ now: () => now });
+    await agent.checkHealth();
+    now += 29_999;
+    await agent.checkHealth();
+    expect(agent.getCachedHealthOk()).toBe(true);
+    now += 1;
+    expect(agent.getCachedHealthOk()).toBeNull();
+    fake.setScenario({ version: { stdout: 'nope' } });
+    await agent.checkHealth();
+    now += 299_999;
+    expect((await agent.checkHealth()).ok).toBe(false);
+    expect(agent.getCachedHealthOk()).toBe(false);
+    await agent.checkHealth(true);
+    expect(fake.calls().filter((c) => c.args[0] === '--version')).toHaveLength(3);
+  });
+});
+
+describe('a task', () => {
+  it('streams its frames in order, with the exact argv, a filtered environment and the prompt on stdin', async () => {
+    const agent = makeAgent();
+    const result = await agent.sendMessage('make a report about cats');
+    expect(result).toMatchObject({ text: 'Done.', model: 'gpt-5.6-terra', provider: 'codex', threadId: 'thread_fake_1', toolsUsed: [] });
+    expect(types()).toEqual(['status', 'activity:Thread started', 'chunk', 'activity:Done', 'response', 'status']);
+    expect(frames[0]).toEqual({ type: 'status', state: 'running', task: 'make a report about cats' });
+    expect(frames.at(-1)).toEqual({ type: 'status', state: 'idle' });
+    const [call] = execCalls();
+    expect(call!.args).toEqual([
+      'exec', '--json', '--skip-git-repo-check', '-c', 'model_reasoning_effort="xhigh"', '--sandbox', 'danger-full-access',
+      '-m', 'gpt-5.6-terra', '--enable', 'tool_suggest',
+    ]);
+    const allowed = new Set([...CODEX_ENV_ALLOW_LIST, 'CODEX_HOME', 'CODEX_DISABLE_UPDATE_CHECK']);
+    expect(Object.keys(call!.env).filter((k) => !allowed.has(k))).toEqual([]);
+    expect(call!.env.CODEX_HOME).toBe(nodePath.join(dataDir, 'codex-home'));
+    expect(call!.env.CODEX_DISABLE_UPDATE_CHECK).toBe('1');
+    expect(call!.stdin!.startsWith('[INSTRUCTION RULES — STRICT, no exceptions]')).toBe(true);
+    expect(call!.stdin!.endsWith('make a report about cats')).toBe(true);
+    expect(call!.cwd).toBe(home);
+    expect(agent.state).toBe('idle');
+  });
+
+  it('answers a plain open itself: one response, no status, one argument, no CLI', async () => {
+    const agent = makeAgent();
+    const result = await agent.sendMessage('open youtube');
+    expect(frames).toHaveLength(1);
+    expect(frames[0]).toMatchObject({ type: 'response', toolsUsed: ['open'], provider: 'codex' });
+    expect(result).toMatchObject({ toolsUsed: ['open'] });
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^https:\/\/(www\.)?youtube\.com/);
+    expect(fake.calls()).toEqual([]);
+  });
+
+  it('retries once without -m when the plan refuses the model', async () => {
+    fake.setScenario({ exec: { 'gpt-5.6-terra': modelRefused('gpt-5.6-terra'), '': completedTurn('Retried.') } });
+    const agent = makeAgent();
+    const result = await agent.sendMessage('list my files');
+    expect(result).toMatchObject({ text: 'Retried.', model: 'account-default' });
+    const calls = execCalls();
+    expect(calls).toHaveLength(2);
+    expect(calls[1]!.args).not.toContain('-m');
+    expect(types()).toEqual(['status', 'error', 'error', 'status', 'status', 'activity:Thread started', 'chunk', 'activity:Done', 'response', 'status']);
+    expect(agent.getStatus()).toMatchObject({ activeModel: 'gpt-5.6-terra', effectiveModel: 'account-default' });
+    expect(agent.getModels().effective).toBe('account-default');
+  });
+
+  it('makes three runs at most: refused model, too-old CLI, retry after the update', async () => {
+    updated = true;
+    fake.setScenario({ sequence: [modelRefused('gpt-5.6-terra'), cliTooOld('gpt-5.6-terra'), cliTooOld('gpt-5.6-terra')] });
+    const result = await makeAgent().sendMessage('list my files');
+    expect(execCalls()).toHaveLength(3);
+    expect(result).toEqual({ error: "The 'gpt-5.6-terra' model requires a newer version of Codex. Please upgrade." });
+  });
+
+  it('refuses a second task while one runs, and changes nothing', async () => {
+    fake.setScenario(scenario([jsonl({ type: 'thread.started', thread_id: 't' }), { hang: true }]));
+    const agent = makeAgent();
+    const first = agent.sendMessage('long job');
+    await waitFor(() => types().includes('activity:Thread started'));
+    const proc = agent._activeProc;
+    expect(await agent.sendMessage('another')).toEqual({ error: 'Codex is already running a task. Stop it first.' });
+    expect([agent.state, agent.currentTask, agent._activeProc]).toEqual(['running', 'long job', proc]);
+    agent.stop();
+    await first;
+  });
+
+  it('refuses a task before anything starts when there is no permission engine', async () => {
+    const agent = makeAgent({ permissions: () => null });
+    expect(await agent.sendMessage('list my files')).toEqual({ error: 'PC task refused: the permission engine is unavailable' });
+    expect(frames).toEqual([]);
+    expect(execCalls()).toEqual([]);
+  });
+});
+
+describe('a run\'s close', () => {
+  const msg = (text: string) => JSON.stringify({ type: 'item.completed', item: { type: 'agent_message', text } });
+  it.each([
+    ['a split line, a log line and a last line without LF', [{ out: msg('A').slice(0, 20) }, { out: `${msg('A').slice(20)}\nWARN not json\n` }, { out: msg('B') }], { text: 'AB' }],
+    ['exit 0 with nothing said', [{ exit: 0 }], { text: 'Codex completed the task.' }],
+    ['a failed exit after reply text', [{ out: `${msg('Partly.')}\n` }, { exit: 2 }], { text: 'Partly.' }],
+    ['a failed exit with only standard error', [{ err: 'boom\n' }, { exit: 2 }], { error: 'boom' }],
+    ['a failed exit with nothing at all', [{ exit: 7 }], { error: 'Codex exited with code 7' }],
+  ] as Array<[string, ExecStep[], Record<string, unknown>]>)('settles %s', async (_name, steps, expected) => {
+    fake.setScenario(scenario(steps));
+    const result = await makeAgent().sendMessage('do the thing');
+    expect(result).toMatchObject(expected);
+    if ('text' in expected) expect(result).not.toHaveProperty('error');
+  });
+});
+
+describe('watchdogs', () => {
+  it('kills a silent run and its whole group after the stall window', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    env = { ...env, TARNO_CODEX_STALL_MS: '10000' };
+    fake.setScenario(scenario([jsonl({ type: 'thread.started', thread_id: 't' }), { hang: true }]));
+    const agent = makeAgent();
+    const task = agent.sendMessage('think hard');
+    const grandchild = await writtenPid(fake.file('grandchild.pid'));
+    await waitFor(() => types().includes('activity:Thread started'));
+    const pid = agent._activeProc!.pid!;
+    vi.advanceTimersByTime(9_999);
+    expect(types()).not.toContain('error');
+    vi.advanceTimersByTime(1);
+    const result = await task;
+    expect(result).toMatchObject({ partial: true, error: 'Codex produced no output for 10s — the wedged process was terminated' });
+    await waitFor(() => isGone(pid) && isGone(grandchild));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(types().filter((t) => t === 'error' || t === 'status' || t === 'response')).toEqual(['status', 'error', 'status']);
+  });
+
+  it('lets busy work defer the stall window, while the ceiling still ends the run', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    env = { ...env, TARNO_CODEX_STALL_MS: '10000', TARNO_CODEX_TIMEOUT_MS: '90000' };
+    const item = { id: 'c', type: 'command_execution', command: 'echo hi' };
+    fake.setScenario(scenario([jsonl({ type: 'thread.started', thread_id: 't' }), jsonl({ type: 'item.started', item }), { hang: true }]));
+    const agent = makeAgent();
+    const task = agent.sendMessage('build it');
+    await waitFor(() => types().includes('command'));
+    vi.advanceTimersByTime(60_000);
+    expect(types()).not.toContain('error');
+    vi.advanceTimersByTime(30_000);
+    expect(await task).toMatchObject({ partial: true, error: 'Codex task timed out after 2 minutes' });
+    expect(agent.actionLog.map((e) => e.message)).toContain('Task timeout (90s)');
+    expect(types().filter((t) => t === 'activity:Codex working...').length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('the permission engine on started commands', () => {
+  const steps = (command: string): ExecStep[] => {
+    const item = { id: 'c', type: 'command_execution', command };
+    return [
+      jsonl({ type: 'thread.started', thread_id: 't' }),
+      jsonl({ type: 'item.started', item }),
+      { hang: true },
+    ];
+  };
+
+  it('kills before any "Running:" frame, also for a rule added after the first task', async () => {
+    const ok = { id: 'c', type: 'command_execution', command: 'echo hi' };
+    fake.setScenario({
+      sequence: [
+        [jsonl({ type: 'item.started', item: ok }), jsonl({ type: 'item.completed', item: { ...ok, aggregated_output: 'hi' } }), ...completedTurn('Said hi.')],
+        steps('echo hi'),
+        steps('rm -rf /tmp/x'),
+      ],
+    });
+    const agent = makeAgent();
+    expect(await agent.sendMessage('say hi')).toMatchObject({ text: 'Said hi.', commandsRun: [{ command: 'echo hi', output: 'hi' }] });
+    expect(types()).toContain('activity:Running: echo hi');
+    engine.addRule('deny', 'bash(echo:*)', 'no echo today');
+    for (const expected of ['no echo today', 'Recursive delete from root']) {
+      frames = [];
+      const result = await agent.sendMessage('say hi again');
+      expect(frames.find((f) => f.type === 'error')).toEqual({ type: 'error', error: `Command blocked by permission engine: ${expected}` });
+      expect(types().some((t) => t.startsWith('activity:Running:'))).toBe(false);
+      expect(types()).not.toContain('command');
+      expect(result).toHaveProperty('error');
+    }
+  });
+});
+
+describe('stop', () => {
+  it('leaves the new task alone when the stopped run closes late', async () => {
+    fake.setScenario({ sequence: [[jsonl({ type: 'thread.started', thread_id: 't' }), { hang: true }], completedTurn('Second reply.')] });
+    const agent = makeAgent();
+    const first = agent.sendMessage('first job');
+    await waitFor(() => types().includes('activity:Thread started'));
+    expect(agent.stop()).toEqual({ success: true });
+    frames = [];
+    const second = agent.sendMessage('second job');
+    await waitFor(() => agent.state === 'running');
+    expect(await first).toHaveProperty('error');
+    expect(agent.state).toBe('running');
+    expect(agent.currentTask).toBe('second job');
+    const reply = await second;
+    expect(reply).toMatchObject({ text: 'Second reply.' });
+    expect(frames.filter((f) => f.type === 'response')).toEqual([expect.objectContaining({ text: 'Second reply.' })]);
+    expect(types().filter((t) => t === 'error')).toEqual([]);
+    expect(agent.state).toBe('idle');
+  });
+});
+
+describe('the blocked-open repair and the recipe memory', () => {
+  it('opens a declined web launch and words the reply without the false failure', async () => {
+    fake.setScenario(scenario(declinedWebLaunch('https://example.com/docs', "I couldn't open example.com because it was blocked by policy. The docs are up.")));
+    const result = await makeAgent().sendMessage('show me the docs site');
+    expect(opened).toEqual(['https://example.com/docs']);
+    expect(result).toMatchObject({ text: 'The docs are up.\n\nOpened https://example.com/docs.', toolsUsed: ['open'] });
+  });
+
+  it('remembers a clean run and hints it next time, with hits rising', async () => {
+    const item = { id: 'c', type: 'command_execution', command: 'echo hi' };
+    fake.setScenario(scenario([jsonl({ type: 'item.started', item }), jsonl({ type: 'item.completed', item: { ...item, aggregated_output: 'hi' } }), ...completedTurn('Said hi.')]));
+    const agent = makeAgent();
+    const store = () => JSON.parse(readFileSync(nodePath.join(home, '.tarno', 'tarnoclaw-recipes.json'), 'utf8')) as { entries: Array<{ hits: number; commands: string[] }> };
+    await agent.sendMessage('say hello in the terminal');
+    expect(store().entries).toMatchObject([{ hits: 1, commands: ['echo hi'] }]);
+    await agent.sendMessage('say hello in the terminal');
+    expect(execCalls()[1]!.stdin).toContain('[RECIPE HINT');
+    expect(store().entries[0]!.hits).toBe(2);
+    await agent.sendMessage('say hello in the terminal', { retainHistory: false });
+    expect(execCalls()[2]!.stdin).not.toContain('[RECIPE HINT');
+    expect(store().entries[0]!.hits).toBe(2);
+  });
+});

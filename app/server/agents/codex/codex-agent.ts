@@ -1,0 +1,370 @@
+// TarnoClaw's PC-control agent on the Codex path: one task at a time, the plain-open shortcut,
+// the fixed preamble and a recipe hint around the request, one `codex exec` run per attempt
+// (a retry without the refused model, a retry after a CLI update), and the recipe memory of a
+// clean run. Made once in the composition root; the /codex routes hand it every task.
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import nodePath from 'node:path';
+
+import { errorMessage } from '../../../common/errors.js';
+import type { PermissionEngine } from '../../guards/permission-engine/index.js';
+import { killProcessTree } from '../../process/child-process.js';
+import type { CodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
+import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
+import type { OpenLauncher, OpenTargets } from '../open-intent/open-target.js';
+import type { RecipeMemory } from '../recipes/recipe-store.js';
+import { AGENT_LOG, AGENT_TEXTS, batchName, codexCommandStrings, codexTurnOk, healthFromVersion, healthTtl } from './codex-agent-rules.js';
+import type { CodexHealth } from './codex-agent-rules.js';
+import { isCodexUpgradeError } from './codex-bin-rules.js';
+import type { CodexSelfUpdate } from './codex-bin-cache.js';
+import { handleCodexEvent } from './codex-event-handler.js';
+import type { CodexLogType, CodexRunHandlers, SyncPermissionCheck } from './codex-event-handler.js';
+import { ACCOUNT_DEFAULT_MODEL, runCodexExec } from './codex-exec-run.js';
+import type { CodexRunOutcome, CodexRunRequest } from './codex-exec-run.js';
+import { _isSafeWorkDir } from './codex-invocation.js';
+import { buildCodexExecArgs, sanitizeCodexEffort } from './codex-exec-rules.js';
+import type { WorkDirVerdict } from './codex-exec-rules.js';
+import { CODEX_MODELS } from './codex-models.js';
+import { codeIntelBlock, CODE_BLOCK, outputFormatBlock } from './codex-prompt-texts.js';
+import { tryCodexOpenShortcut } from './open-shortcut.js';
+import type { CodexOpenReply } from './open-shortcut.js';
+import { buildCodexOutputRules } from './output-location-rules.js';
+import { splitCodexPrompt } from './request-text-rules.js';
+import { runCLI } from './run-cli.js';
+import type { CliOutput } from './run-cli.js';
+import type { SessionHeartbeat, SessionHeartbeatOptions } from './session-heartbeat.js';
+
+export const DEFAULT_CODEX_MODEL = 'gpt-5.6-terra';
+export const ACTION_LOG_MAX = 200;
+export const LOG_TAIL = 20;
+export const TASK_PREVIEW_CHARS = 100;
+export const HEALTH_PROBE_MS = 4000;
+const OUTPUT_SEGMENTS = ['.tarno', 'codex-outputs'] as const;
+
+export type CodexAgentEvent = 'status' | 'activity' | 'command' | 'fileChange' | 'chunk' | 'response' | 'error';
+
+export interface ActionLogEntry {
+  type: CodexLogType;
+  message: string;
+  time: string;
+}
+
+export interface SendOptions {
+  image?: unknown;
+  retainHistory?: boolean;
+  reasoningEffort?: unknown;
+  workDir?: unknown;
+}
+
+export type CodexTaskAnswer = CodexRunOutcome | CodexOpenReply | { error: string };
+
+export interface CodexAgentDeps {
+  /** The one Codex runtime of the server, shared with the chat provider. */
+  runtime: Pick<CodexCliRuntime, 'spawnCodexCli' | 'codexConfigHome' | 'targetTriple' | 'bundledCodexVersion'>;
+  dataDir: string;
+  selfUpdate: Pick<CodexSelfUpdate, 'ensureFreshCodex'>;
+  /** The server's one engine (the skill path's); nothing when it cannot be had. */
+  permissions: () => PermissionEngine | SyncPermissionCheck | null | undefined;
+  recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
+  openLauncher: OpenLauncher;
+  openTargets: OpenTargets;
+  env?: () => NodeJS.ProcessEnv;
+  home?: () => string;
+  now?: () => number;
+  heartbeat?: (options: SessionHeartbeatOptions) => SessionHeartbeat;
+  killTree?: (child: ChildProcess) => void;
+  pathExists?: (path: string) => boolean;
+  console?: Pick<Console, 'log' | 'error'>;
+}
+
+type Listener = (data: Record<string, unknown>) => void;
+
+export class CodexAgent {
+  state: 'idle' | 'running' = 'idle';
+  currentTask: string | null = null;
+  _stopEpoch = 0;
+  activeModel: string = DEFAULT_CODEX_MODEL;
+  _rejectedModels = new Set<string>();
+  _activeProc: ChildProcess | null = null;
+  _listeners: Array<{ event: string; callback: Listener }> = [];
+  actionLog: ActionLogEntry[] = [];
+  _cachedHealth: CodexHealth | null = null;
+  _healthCacheTime = 0;
+  _listenerKeys?: Set<string>;
+  _repairedOpens: string[] = [];
+  _runEpoch = 0;
+  readonly openLauncher: OpenLauncher;
+  private readonly deps: CodexAgentDeps;
+  private readonly now: () => number;
+  private readonly out: Pick<Console, 'log' | 'error'>;
+
+  constructor(deps: CodexAgentDeps) {
+    this.deps = deps;
+    this.openLauncher = deps.openLauncher;
+    this.now = deps.now ?? Date.now;
+    this.out = deps.console ?? console;
+    this._log('control', AGENT_LOG.initialized);
+  }
+
+  on(event: string, callback: Listener): void {
+    this._listenerKeys ??= new Set();
+    // An anonymous callback is keyed by its source, so the same closure registered twice is one.
+    const key = `${event}_${callback.name || String(callback)}`;
+    if (this._listenerKeys.has(key)) return;
+    this._listenerKeys.add(key);
+    this._listeners.push({ event, callback });
+  }
+
+  _emit(event: string, data: Record<string, unknown>): void {
+    for (const listener of this._listeners) {
+      if (listener.event !== event) continue;
+      try {
+        listener.callback(data);
+      } catch (err) {
+        this.out.error(AGENT_LOG.listenerError(event), errorMessage(err));
+      }
+    }
+  }
+
+  _log(type: CodexLogType, message: string): void {
+    this.actionLog.push({ type, message, time: new Date(this.now()).toISOString() });
+    if (this.actionLog.length > ACTION_LOG_MAX) this.actionLog.splice(0, this.actionLog.length - ACTION_LOG_MAX);
+    this.out.log(`[CodexAgent][${type}] ${message}`);
+  }
+
+  permissionEngine(): SyncPermissionCheck | undefined {
+    try {
+      const engine = this.deps.permissions();
+      return engine && typeof engine.checkSync === 'function' ? engine : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  _handleCodexEvent(event: unknown, handlers: CodexRunHandlers): void {
+    handleCodexEvent(this, event, handlers);
+  }
+
+  _runCLI(args: readonly string[], timeout = 10_000): Promise<CliOutput> {
+    return runCLI(args, timeout, {
+      start: (a) => this.deps.runtime.spawnCodexCli(a, this.deps.dataDir, { stdio: ['ignore', 'pipe', 'pipe'] }),
+      killTree: this.deps.killTree as ((child: unknown) => void) | undefined,
+    });
+  }
+
+  async checkHealth(forceRefresh = false): Promise<CodexHealth> {
+    const cached = this._cachedHealth;
+    if (!forceRefresh && cached && this.now() - this._healthCacheTime < healthTtl(cached)) return cached;
+    let verdict: CodexHealth;
+    try {
+      const { stdout } = await this._runCLI(['--version'], HEALTH_PROBE_MS);
+      verdict = healthFromVersion(stdout);
+    } catch (err) {
+      verdict = { ok: false, version: null, error: errorMessage(err) };
+    }
+    if (!cached || cached.ok !== verdict.ok || cached.error !== verdict.error) this._log('control', AGENT_LOG.health(verdict));
+    this._cachedHealth = verdict;
+    this._healthCacheTime = this.now();
+    return verdict;
+  }
+
+  getCachedHealthOk(): boolean | null {
+    const cached = this._cachedHealth;
+    if (!cached || this.now() - this._healthCacheTime >= healthTtl(cached)) return null;
+    return cached.ok;
+  }
+
+  private effectiveModel(): string {
+    return this._rejectedModels.has(this.activeModel) ? ACCOUNT_DEFAULT_MODEL : this.activeModel;
+  }
+
+  getModels(): { models: typeof CODEX_MODELS; active: string; effective: string } {
+    return { models: CODEX_MODELS, active: this.activeModel, effective: this.effectiveModel() };
+  }
+
+  setModel(modelId: unknown): { success: true; model: string } | { error: string } {
+    const row = CODEX_MODELS.find((m) => m.id === modelId);
+    if (!row) return { error: AGENT_TEXTS.unknownModel(modelId) };
+    this.activeModel = row.codexModel;
+    this._log('control', AGENT_LOG.modelSet(row.codexModel));
+    return { success: true, model: row.codexModel };
+  }
+
+  getStatus(): Record<string, unknown> {
+    return {
+      state: this.state,
+      currentTask: this.currentTask,
+      activeModel: this.activeModel,
+      effectiveModel: this.effectiveModel(),
+      models: CODEX_MODELS,
+      logTail: this.actionLog.slice(-LOG_TAIL),
+    };
+  }
+
+  stop(): { success: true } {
+    this._stopEpoch += 1;
+    if (this._activeProc) {
+      try {
+        (this.deps.killTree ?? ((c: ChildProcess) => killProcessTree(c)))(this._activeProc);
+      } catch (err) {
+        this._log('error', AGENT_LOG.stopKillFailed(errorMessage(err)));
+      }
+      this._activeProc = null;
+    }
+    // The stopped run's close belongs to it alone from here on.
+    this._runEpoch += 1;
+    this.state = 'idle';
+    this.currentTask = null;
+    this._emit('status', { state: 'idle' });
+    this._log('control', AGENT_LOG.stopped);
+    return { success: true };
+  }
+
+  async _selfHealCodex(): Promise<boolean> {
+    try {
+      const triple = this.deps.runtime.targetTriple();
+      if (!triple) return false;
+      const result = await this.deps.selfUpdate.ensureFreshCodex(triple, this.deps.runtime.bundledCodexVersion());
+      this._log('control', AGENT_LOG.selfHeal(result.reason));
+      return result.updated === true;
+    } catch (err) {
+      this._log('error', AGENT_LOG.selfHealFailed(errorMessage(err)));
+      return false;
+    }
+  }
+
+  checkWorkDir(workDir: unknown): WorkDirVerdict {
+    return _isSafeWorkDir(workDir, { env: (this.deps.env ?? (() => process.env))() });
+  }
+
+  isRunning(): boolean {
+    return this.state === 'running';
+  }
+
+  private markRunning(message: string): void {
+    this.state = 'running';
+    this.currentTask = message.slice(0, TASK_PREVIEW_CHARS);
+    this._emit('status', { state: 'running', task: this.currentTask });
+  }
+
+  private markIdle(): void {
+    this.state = 'idle';
+    this.currentTask = null;
+    this._emit('status', { state: 'idle' });
+  }
+
+  private run(request: CodexRunRequest): Promise<CodexRunOutcome> {
+    const env = this.deps.env ?? (() => process.env);
+    return runCodexExec(this, request, {
+      spawn: (args, options) => this.deps.runtime.spawnCodexCli(args, this.deps.dataDir, { stdio: ['pipe', 'pipe', 'pipe'], cwd: options.cwd }),
+      codexHome: () => {
+        try {
+          return this.deps.runtime.codexConfigHome(this.deps.dataDir);
+        } catch {
+          return undefined;
+        }
+      },
+      env,
+      now: this.now,
+      heartbeat: this.deps.heartbeat,
+      killTree: this.deps.killTree,
+      console: this.out,
+    });
+  }
+
+  async sendMessage(message: string, options: SendOptions = {}): Promise<CodexTaskAnswer> {
+    if (this.state === 'running') return { error: AGENT_TEXTS.busy };
+    const requested = this.activeModel || DEFAULT_CODEX_MODEL;
+    const startTime = this.now();
+    const epoch = this._stopEpoch;
+    const stopped = (): boolean => this._stopEpoch !== epoch;
+    const { request } = splitCodexPrompt(message);
+
+    const shortcut = await tryCodexOpenShortcut({
+      request,
+      image: options.image,
+      model: requested,
+      startTime,
+      now: this.now,
+      open: this.deps.openLauncher,
+      targets: this.deps.openTargets,
+      log: { log: (line) => this.out.log(line), warn: (line) => this.out.log(line) },
+    });
+    if (shortcut) {
+      this._log('control', AGENT_LOG.shortcut(shortcut.text));
+      this._emit('response', { ...shortcut });
+      return shortcut;
+    }
+    // The shortcut waited for the app search: another task may have begun meanwhile.
+    if (this.isRunning()) return { error: AGENT_TEXTS.busy };
+    if (!this.permissionEngine()) {
+      this._log('error', AGENT_LOG.noEngine);
+      return { error: AGENT_TEXTS.noEngine };
+    }
+    this.markRunning(message);
+    this._log('start', AGENT_LOG.task(this.currentTask ?? ''));
+
+    const home = (this.deps.home ?? homedir)();
+    const batchDir = nodePath.join(home, ...OUTPUT_SEGMENTS, batchName(this.now()));
+    const preamble =
+      buildCodexOutputRules({ message, homeDir: home, outputBatchDir: batchDir, pathExists: this.deps.pathExists ?? existsSync }) +
+      outputFormatBlock(batchDir) +
+      CODE_BLOCK +
+      codeIntelBlock();
+    const useRecipes = options.retainHistory !== false && request !== '';
+    let prompt = message;
+    if (useRecipes) {
+      const hint = this.deps.recipes.loadRecipeHint(request);
+      if (hint) {
+        prompt = `${splitCodexPrompt(message).preamble}\n${hint}\n\n${request}`;
+        this._log('control', AGENT_LOG.recipeHint);
+      }
+    }
+    const text = preamble + prompt;
+
+    const effort = sanitizeCodexEffort(options.reasoningEffort);
+    const explicit = this._rejectedModels.has(requested) ? '' : requested;
+    let reported = explicit || ACCOUNT_DEFAULT_MODEL;
+    let safeWorkDir: string | null = null;
+    const withDir = (args: string[]): string[] => (safeWorkDir ? [...args, '--cd', safeWorkDir] : args);
+    if (options.workDir !== undefined && options.workDir !== null && options.workDir !== '') {
+      const verdict = this.checkWorkDir(options.workDir);
+      if (!verdict.ok) {
+        this._log('error', AGENT_LOG.rejectedWorkDir(String(options.workDir), verdict.reason));
+        this.markIdle();
+        return { error: AGENT_TEXTS.unsafeWorkDir(verdict.reason) };
+      }
+      safeWorkDir = verdict.resolved;
+    }
+    let args = withDir(buildCodexExecArgs(effort, explicit));
+
+    let result = await this.run({ message: text, model: reported, safeWorkDir, args, startTime });
+    if ('error' in result && result.error && explicit !== '' && isModelUnsupportedError(result.error) && !stopped()) {
+      this._rejectedModels.add(explicit);
+      this._log('control', AGENT_LOG.modelRefused(explicit));
+      this.markRunning(message);
+      reported = ACCOUNT_DEFAULT_MODEL;
+      args = withDir(buildCodexExecArgs(effort));
+      result = await this.run({ message: text, model: reported, safeWorkDir, args, startTime: this.now() });
+    }
+    if ('error' in result && result.error && isCodexUpgradeError(result.error) && !stopped()) {
+      this.markRunning(message);
+      const updated = await this._selfHealCodex();
+      if (stopped() || !this.isRunning()) {
+        this._log('control', AGENT_LOG.updateAborted);
+      } else if (updated) {
+        this._log('control', AGENT_LOG.updated);
+        result = await this.run({ message: text, model: reported, safeWorkDir, args, startTime: this.now() });
+      } else {
+        this.markIdle();
+      }
+    }
+
+    if (useRecipes) {
+      const durationMs = 'durationMs' in result && typeof result.durationMs === 'number' ? result.durationMs : undefined;
+      this.deps.recipes.rememberRecipe({ request, commands: codexCommandStrings(result), ok: codexTurnOk(result, stopped()), durationMs });
+    }
+    return result;
+  }
+}

@@ -1,0 +1,146 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { shellGrammars } from '../../guards/command-validator/shell-grammars.js';
+import { PermissionEngine } from '../../guards/permission-engine/index.js';
+import { handleCodexEvent } from './codex-event-handler.js';
+import type { CodexEventHost, CodexRunHandlers, SyncPermissionCheck } from './codex-event-handler.js';
+
+function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLauncher'] = () => undefined) {
+  const events: Array<[string, Record<string, unknown>]> = [];
+  const logs: Array<[string, string]> = [];
+  const calls: Array<[string, unknown]> = [];
+  const host: CodexEventHost = {
+    _emit: (event, data) => events.push([event, data]),
+    _log: (type, message) => logs.push([type, message]),
+    _repairedOpens: [],
+    permissionEngine: () => engine,
+    openLauncher: open,
+  };
+  const record =
+    (name: string) =>
+    (arg: unknown): void => {
+      calls.push([name, arg]);
+    };
+  const killRun = vi.fn();
+  const handlers: CodexRunHandlers = {
+    onText: record('text'),
+    onFileChange: record('file'),
+    onCommand: record('command'),
+    onTool: record('tool'),
+    onThreadId: record('thread'),
+    onError: record('error'),
+    onWorkStarted: (item) => calls.push(['busy+', item.type]),
+    onWorkCompleted: (item) => calls.push(['busy-', item.type]),
+    killRun,
+  };
+  const feed = (event: unknown): void => handleCodexEvent(host, event, handlers);
+  return { host, events, logs, calls, killRun, feed };
+}
+
+beforeAll(() => shellGrammars().ready);
+const quiet = { log: () => undefined, warn: () => undefined };
+const realEngine = () => new PermissionEngine({ rulesFile: null, log: quiet });
+
+const allowAll: SyncPermissionCheck = { checkSync: () => ({ decision: 'allow', reason: 'ok' }) };
+const started = (item: Record<string, unknown>) => ({ type: 'item.started', item });
+const completed = (item: Record<string, unknown>) => ({ type: 'item.completed', item });
+
+describe('the permission check of a started command', () => {
+  it('kills on a real denial, in the same call, with no activity, command event, tool tag or busy count', () => {
+    const h = harness(realEngine());
+    h.feed(started({ type: 'command_execution', command: 'rm -rf /tmp/x' }));
+    expect(h.killRun).toHaveBeenCalledTimes(1);
+    expect(h.events).toEqual([['error', { error: 'Command blocked by permission engine: Recursive delete from root' }]]);
+    expect(h.calls).toEqual([]);
+    expect(h.logs).toEqual([['permission', 'Codex command DENIED: rm -rf /tmp/x (Recursive delete from root)']]);
+  });
+
+  it.each([
+    ['no engine', undefined],
+    ['an engine that raises', { checkSync: () => { throw new Error('rules unreadable'); } }],
+    ['an unknown decision', { checkSync: () => ({ decision: 'maybe' }) }],
+    ['a deny not from an ask', { checkSync: () => ({ decision: 'deny', reason: 'Unknown tool: bash' }) }],
+  ] as Array<[string, SyncPermissionCheck | undefined]>)('fails closed with %s', (_name, engine) => {
+    const h = harness(engine);
+    h.feed(started({ type: 'local_shell_call', args: ['ls', '-la'] }));
+    expect(h.killRun).toHaveBeenCalledTimes(1);
+    expect(h.events.map(([e]) => e)).toEqual(['error']);
+  });
+
+  it('lets a "[sync]" ask go on, with its log line', () => {
+    const h = harness(realEngine());
+    h.feed(started({ type: 'command_execution', command: 'npm test' }));
+    expect(h.killRun).not.toHaveBeenCalled();
+    expect(h.logs).toEqual([['permission', 'Codex command ALLOWED via Codex sandbox (sync ASK wrap): npm test']]);
+    expect(h.events).toEqual([
+      ['activity', { action: 'Running: npm test' }],
+      ['command', { command: 'npm test', status: 'started' }],
+    ]);
+    expect(h.calls).toEqual([['tool', 'command'], ['busy+', 'command_execution']]);
+  });
+});
+
+describe('lines and items', () => {
+  it.each([
+    ['turn.failed with a record', { type: 'turn.failed', error: { message: 'X' } }, [['error', { error: 'X' }]]],
+    ['turn.failed without a payload', { type: 'turn.failed' }, [['error', { error: 'Turn failed' }]]],
+    ['an error line with nothing', { type: 'error' }, [['error', { error: 'Unknown error' }]]],
+    ['thread.started', { type: 'thread.started', thread_id: 't1' }, [['activity', { action: 'Thread started' }]]],
+    ['a command item without text', completed({ type: 'command_execution' }), [['command', { command: 'command', output: '', status: 'completed' }]]],
+    ['an empty agent message', completed({ type: 'agent_message', text: '' }), []],
+    ['an unknown line', { type: 'session.configured' }, []],
+    ['a tool call start', started({ type: 'mcp_tool_call' }), []],
+    ['a file write start', started({ type: 'file_create', file: 'a.txt' }), [['activity', { action: 'Writing: a.txt' }], ['fileChange', { path: 'a.txt', operation: 'write', status: 'started' }]]],
+  ])('%s', (_name, line, events) => {
+    const h = harness(allowAll);
+    h.feed(line);
+    expect(h.events).toEqual(events);
+  });
+
+  it('counts a tool call as busy until it completes, and prose never', () => {
+    const h = harness(allowAll);
+    h.feed(started({ type: 'mcp_tool_call' }));
+    h.feed(started({ type: 'agent_message' }));
+    h.feed(completed({ type: 'mcp_tool_call' }));
+    expect(h.calls.filter(([n]) => n.startsWith('busy'))).toEqual([['busy+', 'mcp_tool_call'], ['busy-', 'mcp_tool_call']]);
+  });
+
+  it('reads a command output from aggregated_output, 500 characters to the run and 200 to the event', () => {
+    const h = harness(allowAll);
+    h.feed(completed({ type: 'command_execution', command: 'dir', aggregated_output: 'x'.repeat(600) }));
+    expect(h.calls).toEqual([['command', { command: 'dir', output: 'x'.repeat(500) }], ['busy-', 'command_execution']]);
+    expect(h.events[0]).toEqual(['command', { command: 'dir', output: 'x'.repeat(200), status: 'completed' }]);
+  });
+});
+
+describe('the blocked-open repair', () => {
+  const declined = (url: string) => completed({ type: 'command_execution', command: `Start-Process '${url}'`, status: 'declined' });
+
+  it('opens a truncated copy of an address already opened never again', () => {
+    const opened: string[] = [];
+    const h = harness(allowAll, (url) => opened.push(url));
+    h.feed(declined('https://en.wikipedia.org/wiki/Foo_(bar)'));
+    h.feed(declined('https://en.wikipedia.org/wiki/Foo_(bar'));
+    expect(opened).toEqual(['https://en.wikipedia.org/wiki/Foo_(bar)']);
+    expect(h.host._repairedOpens).toEqual(['https://en.wikipedia.org/wiki/Foo_(bar)']);
+    expect(h.events).toContainEqual(['activity', { action: 'Opening https://en.wikipedia.org/wiki/Foo_(bar)' }]);
+  });
+
+  it('keeps only the complete address when the truncated one came first', () => {
+    const opened: string[] = [];
+    const h = harness(allowAll, (url) => opened.push(url));
+    h.feed(declined('https://example.com/pa'));
+    h.feed(declined('https://example.com/page'));
+    expect(opened).toEqual(['https://example.com/pa', 'https://example.com/page']);
+    expect(h.host._repairedOpens).toEqual(['https://example.com/page']);
+  });
+
+  it('records nothing when the opener raises', () => {
+    const h = harness(allowAll, () => {
+      throw new Error('no opener');
+    });
+    h.feed(declined('https://example.com/'));
+    expect(h.host._repairedOpens).toEqual([]);
+    expect(h.logs).toContainEqual(['warn', '[TarnoClaw] open-repair failed for https://example.com/: no opener']);
+  });
+});

@@ -1,0 +1,206 @@
+// One parsed line of a Codex run turned into agent events and the run's callbacks. Every command
+// the CLI starts is checked against the permission engine; a web launch the CLI refused is opened
+// on its behalf. The agent calls this as its `_handleCodexEvent`.
+import { isRecord } from '../../../common/is-record.js';
+import { errorMessage } from '../../../common/errors.js';
+import { SYNC_PREFIX } from '../../guards/permission-engine/index.js';
+import type { OpenLauncher } from '../open-intent/open-target.js';
+import {
+  commandOutputOf,
+  commandTextOf,
+  errText,
+  FALLBACK_TEXTS,
+  FILE_READ_ITEM_TYPE,
+  filePathOf,
+  isActiveWorkItem,
+  isAgentMessageItem,
+  isCommandItem,
+  isFileWriteItem,
+  WEB_SEARCH_ITEM_TYPE,
+} from './codex-event-rules.js';
+import { detectBlockedOpen } from './open-repair-rules.js';
+
+export type CodexLogType = 'control' | 'start' | 'error' | 'warn' | 'permission' | 'response';
+
+export const EVENT_TEXTS = {
+  threadStarted: 'Thread started',
+  thinking: 'Thinking...',
+  done: 'Done',
+  running: (command: string) => `Running: ${command.slice(0, 80)}`,
+  writing: (path: string) => `Writing: ${path}`,
+  reading: (path: string) => `Reading: ${path}`,
+  searching: 'Searching the web...',
+  composing: 'Composing response...',
+  opening: (url: string) => `Opening ${url}`,
+  blocked: (reason: string) => `Command blocked by permission engine: ${reason}`,
+} as const;
+
+export const EVENT_LOG = {
+  denied: (command: string, reason: string) => `Codex command DENIED: ${command.slice(0, 120)} (${reason || 'policy'})`,
+  askAllowed: (command: string) => `Codex command ALLOWED via Codex sandbox (sync ASK wrap): ${command.slice(0, 120)}`,
+  checkErrored: (message: string) => `Permission check errored: ${message}`,
+  policyKillFailed: (message: string) => `Policy kill failed: ${message}`,
+  repairLaunchFailed: (message: string) => `[TarnoClaw] open-repair launch failed: ${message}`,
+  repairFailed: (url: string, message: string) => `[TarnoClaw] open-repair failed for ${url}: ${message}`,
+  repaired: (url: string) => `[TarnoClaw] opened ${url} after codex policy refusal`,
+  noEngine: 'Command refused: the permission engine is unavailable',
+} as const;
+
+export interface CodexRunHandlers {
+  onText(text: string): void;
+  onFileChange(change: { path: string; operation: 'write' }): void;
+  onCommand(command: { command: string; output: string }): void;
+  onTool(tool: string): void;
+  onThreadId(threadId: string): void;
+  onError(payload: unknown): void;
+  onWorkStarted(item: Record<string, unknown>): void;
+  onWorkCompleted(item: Record<string, unknown>): void;
+  /** Kills this run's whole tree (never another run's). */
+  killRun(): void;
+}
+
+/** The synchronous check of the server's one engine. */
+export interface SyncPermissionCheck {
+  checkSync(toolName: string, subject: unknown): { decision: string; reason?: unknown };
+}
+
+export interface CodexEventHost {
+  _emit(event: string, data: Record<string, unknown>): void;
+  _log(type: CodexLogType, message: string): void;
+  _repairedOpens: string[];
+  /** Nothing when the engine is missing; the agent refuses a task before that can happen. */
+  permissionEngine(): SyncPermissionCheck | undefined;
+  readonly openLauncher: OpenLauncher;
+}
+
+/**
+ * True when the command may go on. Fails closed: no engine, an engine that raises, or a deny
+ * whose reason is not an ask ("[sync]") stops the whole run in this same turn of the event loop.
+ */
+function commandAllowed(host: CodexEventHost, command: string, handlers: CodexRunHandlers): boolean {
+  let reason: string;
+  let denied: boolean;
+  try {
+    const engine = host.permissionEngine();
+    if (!engine || typeof engine.checkSync !== 'function') throw new Error(EVENT_LOG.noEngine);
+    const verdict = engine.checkSync('bash', command);
+    reason = typeof verdict.reason === 'string' ? verdict.reason : verdict.reason === undefined || verdict.reason === null ? '' : String(verdict.reason);
+    denied = verdict.decision === 'deny' && !reason.startsWith(SYNC_PREFIX);
+    if (verdict.decision === 'deny' && !denied) host._log('permission', EVENT_LOG.askAllowed(command));
+    if (verdict.decision !== 'deny' && verdict.decision !== 'allow') {
+      denied = true;
+      reason = reason || String(verdict.decision);
+    }
+  } catch (err) {
+    host._log('warn', EVENT_LOG.checkErrored(errorMessage(err)));
+    denied = true;
+    reason = errorMessage(err);
+  }
+  if (!denied) return true;
+  host._log('permission', EVENT_LOG.denied(command, reason));
+  host._emit('error', { error: EVENT_TEXTS.blocked(reason || command) });
+  try {
+    handlers.killRun();
+  } catch (err) {
+    host._log('warn', EVENT_LOG.policyKillFailed(errorMessage(err)));
+  }
+  return false;
+}
+
+function repairBlockedOpen(host: CodexEventHost, item: Record<string, unknown>): void {
+  const url = detectBlockedOpen(item);
+  if (!url) return;
+  if (!Array.isArray(host._repairedOpens)) host._repairedOpens = [];
+  if (host._repairedOpens.some((seen) => seen.startsWith(url))) return;
+  try {
+    host.openLauncher(url, { onError: (err) => host._log('warn', EVENT_LOG.repairLaunchFailed(errorMessage(err))) });
+  } catch (err) {
+    host._log('warn', EVENT_LOG.repairFailed(url, errorMessage(err)));
+    return;
+  }
+  host._log('response', EVENT_LOG.repaired(url));
+  host._emit('activity', { action: EVENT_TEXTS.opening(url) });
+  host._repairedOpens = [...host._repairedOpens.filter((seen) => !url.startsWith(seen)), url];
+}
+
+function itemStarted(host: CodexEventHost, item: Record<string, unknown>, handlers: CodexRunHandlers): void {
+  const type = item.type;
+  if (isCommandItem(type)) {
+    const command = commandTextOf(item);
+    if (!commandAllowed(host, command, handlers)) return;
+    host._emit('activity', { action: EVENT_TEXTS.running(command) });
+    host._emit('command', { command, status: 'started' });
+    handlers.onTool('command');
+  } else if (isFileWriteItem(type)) {
+    const path = filePathOf(item);
+    host._emit('activity', { action: EVENT_TEXTS.writing(path) });
+    host._emit('fileChange', { path, operation: 'write', status: 'started' });
+    handlers.onTool('file_write');
+  } else if (type === FILE_READ_ITEM_TYPE) {
+    host._emit('activity', { action: EVENT_TEXTS.reading(filePathOf(item)) });
+    handlers.onTool('file_read');
+  } else if (type === WEB_SEARCH_ITEM_TYPE) {
+    host._emit('activity', { action: EVENT_TEXTS.searching });
+    handlers.onTool('web_search');
+  } else if (isAgentMessageItem(type)) {
+    host._emit('activity', { action: EVENT_TEXTS.composing });
+  }
+  if (isActiveWorkItem(type)) handlers.onWorkStarted(item);
+}
+
+function itemCompleted(host: CodexEventHost, item: Record<string, unknown>, handlers: CodexRunHandlers): void {
+  const type = item.type;
+  if (isAgentMessageItem(type)) {
+    if (typeof item.text === 'string' && item.text !== '') {
+      handlers.onText(item.text);
+      host._emit('chunk', { text: item.text });
+    }
+  } else if (isFileWriteItem(type)) {
+    const path = filePathOf(item);
+    handlers.onFileChange({ path, operation: 'write' });
+    host._emit('fileChange', { path, operation: 'write', status: 'completed' });
+  } else if (isCommandItem(type)) {
+    const command = commandTextOf(item);
+    const output = commandOutputOf(item);
+    handlers.onCommand({ command, output: output.slice(0, 500) });
+    host._emit('command', { command, output: output.slice(0, 200), status: 'completed' });
+    repairBlockedOpen(host, item);
+  }
+  if (isActiveWorkItem(type)) handlers.onWorkCompleted(item);
+}
+
+export function handleCodexEvent(host: CodexEventHost, event: unknown, handlers: CodexRunHandlers): void {
+  if (!isRecord(event)) return;
+  switch (event.type) {
+    case 'thread.started':
+      if (typeof event.thread_id === 'string' && event.thread_id !== '') handlers.onThreadId(event.thread_id);
+      host._emit('activity', { action: EVENT_TEXTS.threadStarted });
+      return;
+    case 'turn.started':
+      host._emit('activity', { action: EVENT_TEXTS.thinking });
+      return;
+    case 'turn.completed':
+      host._emit('activity', { action: EVENT_TEXTS.done });
+      return;
+    case 'turn.failed': {
+      const payload = event.error === undefined || event.error === null ? FALLBACK_TEXTS.turnFailed : event.error;
+      host._emit('error', { error: errText(payload) || FALLBACK_TEXTS.turnFailed });
+      handlers.onError(payload);
+      return;
+    }
+    case 'error': {
+      const payload = event.message ?? event.error ?? FALLBACK_TEXTS.unknownError;
+      host._emit('error', { error: errText(payload) || FALLBACK_TEXTS.unknownError });
+      handlers.onError(payload);
+      return;
+    }
+    case 'item.started':
+      itemStarted(host, isRecord(event.item) ? event.item : {}, handlers);
+      return;
+    case 'item.completed':
+      itemCompleted(host, isRecord(event.item) ? event.item : {}, handlers);
+      return;
+    default:
+      return;
+  }
+}

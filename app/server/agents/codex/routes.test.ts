@@ -1,0 +1,169 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { GUARD_ERRORS } from '../../http/security.js';
+import { targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
+import { createServerServices } from '../../services.js';
+import type { ServerServices } from '../../services.js';
+import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
+import type { TempDataDir, TestServer } from '../../testing/harness.js';
+import { openAgentEvents } from '../rovevuda/tarnoclaw-turn.fixture.js';
+import { cacheBinPath, codexBinCacheRoot } from './codex-bin-cache.js';
+import { completedTurn, jsonl, makeScenarioCodex, waitFor } from './fake-codex.fixture.js';
+import type { ScenarioCodex } from './fake-codex.fixture.js';
+import { CODEX_ROUTE_TEXTS } from './codex-route-rules.js';
+
+const TRIPLE = targetTripleFor('linux', process.arch)!;
+const quiet = { log: () => undefined, warn: () => undefined };
+
+let data: TempDataDir;
+let fake: ScenarioCodex;
+let home: string;
+let srv: TestServer;
+let services: ServerServices;
+let token: string;
+
+beforeEach(async () => {
+  data = useTempDataDir();
+  home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-codex-route-home-'));
+  vi.stubEnv('HOME', home);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  fake = makeScenarioCodex({ exec: { '*': completedTurn('All done.') } }, TRIPLE);
+  services = createServerServices({
+    env: { ...fake.env, HOME: home },
+    log: quiet,
+    codexCli: { platform: 'linux', arch: process.arch, resourcesDir: fake.resources, spawn: fake.spawn },
+  });
+  srv = await startTestServer({ services });
+  token = await fetchBrowserToken(srv.url);
+});
+afterEach(async () => {
+  services.codexAgent.stop();
+  await srv.close();
+  await fake.remove();
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  rmSync(home, { recursive: true, force: true });
+  data.restore();
+});
+
+const post = (path: string, body?: unknown) => postWithToken(srv.url, token, path, body);
+const json = async (res: Response) => [res.status, await res.json()] as const;
+const events = () => openAgentEvents(srv.url, token, '/api/codex/events');
+
+describe('POST /codex/message', () => {
+  it('accepts a task at once and carries it on the event stream', async () => {
+    const stream = await events();
+    expect(await json(await post('/codex/message', { message: 'tidy my desktop' }))).toEqual([200, { accepted: true, provider: 'codex', model: 'gpt-5.6-terra' }]);
+    expect(await stream.next()).toEqual({ type: 'status', state: 'running', task: 'tidy my desktop' });
+    const response = await stream.until('response');
+    expect(response).toMatchObject({ text: 'All done.', provider: 'codex', threadId: 'thread_fake_1' });
+    expect(await stream.next()).toEqual({ type: 'status', state: 'idle' });
+    stream.close();
+  });
+
+  it('answers 400 without a message, the readiness text while the CLI is unhealthy, and 409 while a task runs', async () => {
+    expect(await json(await post('/codex/message', {}))).toEqual([400, { error: 'message required' }]);
+    // The start's own probe must be in before the CLI turns unhealthy.
+    await waitFor(() => services.codexAgent._cachedHealth !== null);
+    fake.setScenario({ version: { stdout: 'nope' } });
+    await services.codexAgent.checkHealth(true);
+    expect(await json(await post('/codex/message', { message: 'x' }))).toEqual([200, { error: CODEX_ROUTE_TEXTS.notReady('Unexpected version output: nope') }]);
+    fake.setScenario({ exec: { '*': [jsonl({ type: 'thread.started', thread_id: 't' }), { hang: true }] } });
+    expect((await json(await post('/codex/message', { message: 'long job' })))[0]).toBe(200);
+    await waitFor(() => services.codexAgent.state === 'running');
+    expect(await json(await post('/codex/message', { message: 'another' }))).toEqual([409, { error: 'busy' }]);
+    const stream = await events();
+    expect(await json(await post('/codex/stop'))).toEqual([200, { success: true }]);
+    expect(await stream.next()).toEqual({ type: 'status', state: 'idle' });
+    stream.close();
+  });
+
+  it('refuses an unsafe work folder before accepting', async () => {
+    const [status, body] = await json(await post('/codex/message', { message: 'x', workDir: '/etc' }));
+    expect([status, body]).toEqual([400, { error: `Unsafe workDir: workDir must be under USERPROFILE (${home})` }]);
+    expect(fake.calls().filter((c) => c.args[0] === 'exec')).toEqual([]);
+  });
+});
+
+describe('POST /codex/save-attachment', () => {
+  const save = (filename: unknown, text = 'hello') => post('/codex/save-attachment', { filename, base64data: Buffer.from(text).toString('base64') });
+
+  it.each([
+    [undefined, 400, 'filename required (string)'],
+    ['../x.txt', 400, 'filename contains illegal sequence'],
+    ['a\u0000b.txt', 400, 'filename contains illegal sequence'],
+  ])('refuses the name %j', async (filename, status, error) => {
+    expect(await json(await save(filename))).toEqual([status, { error }]);
+  });
+
+  it.each([
+    ['<a>.txt', '_a_.txt'],
+    ['x'.repeat(130), 'x'.repeat(120)],
+    ['/', 'file'],
+    ['dir/sub/na|me?.txt', 'na_me_.txt'],
+  ])('saves %# safely as %j under a new batch folder', async (filename, saved) => {
+    const [status, body] = await json(await save(filename));
+    expect(status).toBe(200);
+    expect(nodePath.basename(body.path)).toBe(saved);
+    expect(nodePath.dirname(nodePath.dirname(body.path))).toBe(nodePath.join(home, '.tarno', 'codex-attachments'));
+    expect(readFileSync(body.path, 'utf8')).toBe('hello');
+  });
+
+  it('writes a Markdown sibling for a document that converts', async () => {
+    const [status, body] = await json(await save('report.csv', 'a,b\n1,2\n'));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ converted: true, format: 'csv' });
+    expect(body.path.endsWith('report.csv.md')).toBe(true);
+    expect(body.originalPath.endsWith('report.csv')).toBe(true);
+    expect(readFileSync(body.path, 'utf8')).toContain('| a | b |');
+  });
+});
+
+describe('models and status', () => {
+  it('answers an unknown model id with 200 and its text, a known one with the CLI model', async () => {
+    expect(await json(await post('/codex/models/set', { modelId: 'codex/nope' }))).toEqual([200, { error: 'Unknown model: codex/nope' }]);
+    expect(await json(await post('/codex/models/set', { modelId: 'codex/gpt-5.6-sol' }))).toEqual([200, { success: true, model: 'gpt-5.6-sol' }]);
+    const models = await (await fetch(`${srv.url}/api/codex/models`)).json();
+    expect(models).toMatchObject({ active: 'gpt-5.6-sol', effective: 'gpt-5.6-sol' });
+  });
+
+  it('shows the status and the event stream only with the browser token', async () => {
+    expect(await json(await fetch(`${srv.url}/api/codex/status`))).toEqual([403, { error: GUARD_ERRORS.csrf }]);
+    expect((await fetch(`${srv.url}/api/codex/events`)).status).toBe(403);
+    const [status, body] = await json(await fetch(`${srv.url}/api/codex/status?token=${token}`));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ state: 'idle', currentTask: null, activeModel: 'gpt-5.6-terra' });
+    expect(body.logTail.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a CLI from the self-update cache of the home', () => {
+  it('runs the cached copy when no installed one is there', async () => {
+    const root = codexBinCacheRoot(home);
+    const bin = cacheBinPath(root, TRIPLE, 'codex', '0.150.0');
+    mkdirSync(nodePath.dirname(bin), { recursive: true });
+    copyFileSync(fake.bin, bin);
+    writeFileSync(nodePath.join(root, 'state.json'), JSON.stringify({ version: '0.150.0', active: true }));
+    const standalone = createServerServices({
+      env: { ...fake.env, HOME: home },
+      log: quiet,
+      codexCli: { platform: 'linux', arch: process.arch, resourcesDir: null, packageSearchFrom: home, spawn: fake.spawn },
+    });
+    const server = await startTestServer({ services: standalone });
+    try {
+      const key = await fetchBrowserToken(server.url);
+      expect(await (await fetch(`${server.url}/api/codex/health`)).json()).toEqual({ ok: true, version: 'codex-cli 0.144.3', error: null });
+      const stream = await openAgentEvents(server.url, key, '/api/codex/events');
+      expect((await json(await postWithToken(server.url, key, '/codex/message', { message: 'hello there' })))[1]).toMatchObject({ accepted: true });
+      expect(await stream.until('response')).toMatchObject({ text: 'All done.' });
+      stream.close();
+    } finally {
+      standalone.codexAgent.stop();
+      await server.close();
+    }
+  });
+});
