@@ -78,7 +78,8 @@ describe('POST /codex/message', () => {
     expect(await json(await post('/codex/message', { message: 'another' }))).toEqual([409, { error: 'busy' }]);
     const stream = await events();
     expect(await json(await post('/codex/stop'))).toEqual([200, { success: true }]);
-    expect(await stream.next()).toEqual({ type: 'status', state: 'idle' });
+    // The running task's own frames may come first; the stop's answer is the next status.
+    expect(await stream.until('status')).toEqual({ type: 'status', state: 'idle' });
     stream.close();
   });
 
