@@ -17,7 +17,7 @@ beforeAll(async () => {
   data = useTempDataDir();
   // Every outside service points at a closed loopback port: nothing leaves the machine.
   process.env.TARNO_ENDPOINTS = JSON.stringify(Object.fromEntries(
-    ['openai', 'anthropic', 'gemini', 'deepseek', 'lmstudio', 'ollama', 'updates'].map((id) => [id, 'http://127.0.0.1:9']),
+    ['openai', 'anthropic', 'gemini', 'deepseek', 'lmstudio', 'ollama', 'updates', 'huggingface'].map((id) => [id, 'http://127.0.0.1:9']),
   ));
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   srv = await startTestServer();
