@@ -103,6 +103,20 @@ describe('fetchLatestModels', () => {
     expect(list.some((r) => r.file === 'Llama-3.2-3B-Instruct-Q4_K_M.gguf')).toBe(true);
   });
 
+  it('reaches the hub under its own name through a given lookup', async () => {
+    const up = await hub({ unsloth: jsonReply(200, [rec('unsloth/Llama-3.2-3B-Instruct-GGUF')]) });
+    const asked: string[] = [];
+    const lookup = ((hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
+      asked.push(hostname);
+      if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+      else callback(null, '127.0.0.1', 4);
+    }) as never;
+    const list = await fetchLatestModels(deps(`http://huggingface.co:${new URL(up.url).port}`, { lookup }).deps);
+    expect(asked).toEqual(['huggingface.co', 'huggingface.co']);
+    expect(up.requests.every((r) => r.headers.host === `huggingface.co:${new URL(up.url).port}`)).toBe(true);
+    expect(list.some((r) => r._online)).toBe(true);
+  });
+
   it('answers the built-in list and warns when a row cannot be derived', async () => {
     const up = await hub({ bartowski: jsonReply(200, [{ modelId: 'bartowski/Qwen2.5-7B-Instruct-GGUF', downloads: 50_000, lastModified: 7 }]) });
     const { deps: d, lines } = deps(up.url);

@@ -3,7 +3,7 @@
 // empties it at start and on every rescan. Nothing here ever fails its caller.
 import { getEndpoint } from '../../outbound/endpoints.js';
 import { requestText } from '../../outbound/http-client.js';
-import type { IdleTimerFactory } from '../../outbound/http-client.js';
+import type { HttpRequestOptions, IdleTimerFactory } from '../../outbound/http-client.js';
 import type { LocalCatalogEntry } from './catalog/entry.js';
 import { ALL_MODELS } from './catalog/model-catalog.js';
 import { CATALOG_TEXTS, listingPath, mergeCatalog, onlineRow, PRIMARY_QUANTIZER, SECOND_QUANTIZER } from './catalog-rules.js';
@@ -42,11 +42,14 @@ export interface CatalogFetchDeps {
   /** The hub's origin; the endpoints table's entry when absent. */
   hubOrigin?: () => string;
   idleTimer?: IdleTimerFactory;
+  /** Name resolution and trusted certificates of the hub's requests (tests' own hub under its real name). */
+  lookup?: HttpRequestOptions['lookup'];
+  ca?: HttpRequestOptions['ca'];
   log?: { log: (line: string) => void; warn: (line: string) => void };
 }
 
 /** One listing; every failure, a non-list answer included, is an empty listing. */
-export async function hfQuery(path: string, deps: Pick<CatalogFetchDeps, 'hubOrigin' | 'idleTimer'> = {}): Promise<ListingRecord[]> {
+export async function hfQuery(path: string, deps: Pick<CatalogFetchDeps, 'hubOrigin' | 'idleTimer' | 'lookup' | 'ca'> = {}): Promise<ListingRecord[]> {
   try {
     const origin = deps.hubOrigin ? deps.hubOrigin() : getEndpoint('huggingface');
     const reply = await requestText({
@@ -54,6 +57,8 @@ export async function hfQuery(path: string, deps: Pick<CatalogFetchDeps, 'hubOri
       headers: { 'User-Agent': HUB_USER_AGENT, Accept: 'application/json' },
       idleTimeoutMs: HUB_IDLE_TIMEOUT_MS,
       idleTimer: deps.idleTimer,
+      lookup: deps.lookup,
+      ca: deps.ca,
     });
     const parsed: unknown = JSON.parse(reply.text);
     return Array.isArray(parsed) ? (parsed as ListingRecord[]) : [];

@@ -11,10 +11,9 @@ import type { ChatMessage, ChatOptions, ChatResult, ConnectionTestResult, ModelL
 import type { LocalInitError } from '../local-model-restore.js';
 import { detectGpu } from '../../hardware/quick-gpu.js';
 import type { GpuProbeDeps, GpuVendor } from '../../hardware/quick-gpu.js';
-import type { IdleTimerFactory } from '../../outbound/http-client.js';
 import { ALL_MODELS, MODEL_TIERS } from './catalog/model-catalog.js';
 import { fetchLatestModels } from './catalog-fetcher.js';
-import type { OnlineCatalogCache } from './catalog-fetcher.js';
+import type { CatalogFetchDeps, OnlineCatalogCache } from './catalog-fetcher.js';
 import { ENGINE_TEXTS, isAllowedModelHost, LLM_ERR, llmError, safeBasename, validateMessages } from './engine-rules.js';
 import { buildRecommendations } from './hwfit/recommend.js';
 import type { HardwareSpecs } from './hwfit/recommend.js';
@@ -45,7 +44,7 @@ export interface LocalProviderOptions {
   specsCacheTTL?: number;
   idleTimeoutMs?: number;
   /** The hub's origin and idle timer, for tests. */
-  hub?: { hubOrigin?: () => string; idleTimer?: IdleTimerFactory };
+  hub?: Pick<CatalogFetchDeps, 'hubOrigin' | 'idleTimer' | 'lookup' | 'ca'>;
   gpuProbe?: GpuProbeDeps;
   /** Total system memory in bytes. */
   totalMemBytes?: () => number;
