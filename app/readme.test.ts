@@ -49,7 +49,7 @@ describe('What does not work yet', () => {
     const placeholders = Object.entries(providers)
       .filter(([, p]) => p instanceof LocalEnginePlaceholder || p instanceof UnavailableProvider)
       .map(([id]) => id);
-    expect(placeholders.length).toBeGreaterThan(0);
+    // Every back end may be real: then the list names none of the registry's ids.
     expect(named(NOT_YET).filter((n) => Object.hasOwn(providers, n))).toEqual(placeholders);
   });
 });

@@ -28,6 +28,7 @@ import { CatalogCache } from './models/catalog-assembler.js';
 import { FeedCatalog } from './models/feed-catalog.js';
 import { validateEndpointsAtStart } from './outbound/endpoints.js';
 import { CacheMetrics } from './providers/cache-metrics.js';
+import { OnlineCatalogCache } from './providers/local-llm/catalog-fetcher.js';
 import {
   bootstrapProviders,
   isProviderId,
@@ -117,6 +118,8 @@ export interface ServerServices {
   readonly imageDescriber: ImageDescriber;
   readonly feedCatalog: FeedCatalog;
   readonly catalogCache: CatalogCache;
+  /** The local engine's online model catalog, one for the server; every local provider shares it. */
+  readonly localCatalog: OnlineCatalogCache;
   readonly shutdown: ShutdownCoordinator;
   readonly activeProvider: ActiveProviderCell;
   readonly providers: ProviderRegistry;
@@ -229,8 +232,12 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     : undefined;
   // The one Codex runtime: the chat back end and the Codex agent start the CLI the same way.
   const codexRuntime: CodexCliRuntime = createCodexCliRuntime({ env: () => env, ...options.codexCli, selfUpdate: codexSelfUpdate });
+  // Starts empty, so a fresh server lists the hub's models anew.
+  const localCatalog = new OnlineCatalogCache();
   const boot = bootstrapProviders({
     config: settings,
+    dataDir,
+    localCatalog,
     cacheMetrics,
     setActiveProviderId: activeProvider.set,
     factories: options.providerFactories,
@@ -337,6 +344,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     imageDescriber: createImageDescriber(),
     chatCompactor: createChatHistoryCompactor({ store: createCompactedHistoryStore({ dataDir: () => dataDir }), scanPool: compactionScans }),
     feedCatalog,
+    localCatalog,
     catalogCache: new CatalogCache({ feed: () => feedCatalog.getRows() }),
     shutdown,
     activeProvider,

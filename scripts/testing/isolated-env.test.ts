@@ -16,6 +16,10 @@ describe('the test environment', () => {
   });
 
   it('leaves no provider setting, key or app switch but the ones the suite sets', () => {
-    expect(Object.keys(process.env).filter(isDeveloperSetting)).toEqual(['TARNO_DATA_DIR']);
+    expect(Object.keys(process.env).filter(isDeveloperSetting).sort()).toEqual(['TARNO_DATA_DIR', 'TARNO_ENDPOINTS']);
+  });
+
+  it('points the model hub at a closed loopback port and nothing else', () => {
+    expect(JSON.parse(process.env.TARNO_ENDPOINTS ?? '')).toEqual({ huggingface: 'http://127.0.0.1:1' });
   });
 });

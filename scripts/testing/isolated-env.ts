@@ -12,6 +12,10 @@ for (const name of Object.keys(process.env)) {
   if (isDeveloperSetting(name)) delete process.env[name];
 }
 
+// The model hub is asked by routes any test may call (the local engine's specs): it points at a
+// closed loopback port, so no test reaches it; a test that wants an answer starts its own fake.
+process.env.TARNO_ENDPOINTS = JSON.stringify({ huggingface: 'http://127.0.0.1:1' });
+
 const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-suite-'));
 process.env.TARNO_DATA_DIR = dataDir;
 

@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, RequestOptions } from 'node:http';
 import { lookup as dnsLookup } from 'node:dns/promises';
+import type { LookupFunction } from 'node:net';
 import { urlToHttpOptions } from 'node:url';
 
 import { makeAbortError, wireAbortSignal } from './abort-support.js';
@@ -76,6 +77,10 @@ export interface HttpRequestOptions {
   connectAddress?: string;
   /** A connection agent of the call's own (one that trusts a given certificate); default the kept-alive ones. */
   agent?: http.Agent;
+  /** How the host name is resolved (tests map real names to loopback); such a call gets a socket of its own. */
+  lookup?: LookupFunction;
+  /** Certificates to trust instead of the system's (a test's own authority); likewise a socket of its own. */
+  ca?: string | Buffer | Array<string | Buffer>;
 }
 
 export interface HttpResponse {
@@ -222,7 +227,9 @@ function exchange<T>(
         ...targetOptions(url),
         method: options.method ?? (body ? 'POST' : 'GET'),
         headers,
-        agent: options.agent ?? (secure ? outboundHttpsAgent : outboundHttpAgent),
+        agent: options.agent ?? (options.lookup || options.ca ? false : secure ? outboundHttpsAgent : outboundHttpAgent),
+        ...(options.lookup ? { lookup: options.lookup } : {}),
+        ...(options.ca ? { ca: options.ca } : {}),
       } as RequestOptions;
       if (options.connectAddress !== undefined) pinTarget(target, url, options.connectAddress, headers);
       req = transport.request(target);

@@ -66,7 +66,7 @@ describe('BaseProvider defaults', () => {
     const p = new BaseProvider('X');
     const status = p.getStatus();
     expect(status).toEqual({ name: 'X', configured: false, model: null, capabilities: p.capabilities });
-    status.capabilities.vision = true;
+    Object.assign(status.capabilities ?? {}, { vision: true });
     expect(p.supports('vision')).toBe(false);
   });
 });

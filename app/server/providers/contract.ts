@@ -6,6 +6,7 @@ import type { CodexSelfUpdate } from '../agents/codex/codex-bin-cache.js';
 import type { ChatWireOptions, ChatWireReasoningEffort } from '../../common/wire/chat.js';
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';
 import type { LocalEngineRestore, LocalInitError } from './local-model-restore.js';
+import type { OnlineCatalogCache } from './local-llm/catalog-fetcher.js';
 
 export type { PlannerReply } from './prompts/mission-planner-prompt.js';
 
@@ -85,7 +86,8 @@ export interface ProviderStatus {
   name: string;
   configured: boolean;
   model: string | null;
-  capabilities: ProviderCapabilities;
+  /** The local engine's status record carries none. */
+  capabilities?: ProviderCapabilities;
   hasKey?: boolean;
   /** A few characters from the ends of the key, never the whole key. */
   keyPreview?: string | null;
@@ -246,6 +248,10 @@ export interface ProviderContext {
   defer?: (task: () => void) => void;
   /** The process's one Codex CLI self-update; absent, the Codex back end only reads its cache. */
   codexSelfUpdate?: CodexSelfUpdate;
+  /** The data directory the local engine keeps its models folder in; absent, the app's own. */
+  dataDir?: string;
+  /** The server's one online model catalog cache; absent, the local engine makes its own. */
+  localCatalog?: OnlineCatalogCache;
 }
 
 export type ProviderFactories = { [K in ProviderId]: (context: ProviderContext) => ProviderRegistry[K] };

@@ -435,7 +435,7 @@ describe('local model restore', () => {
   const withEngine = (engine: FakeEngine) => ({ localllm: () => engine as unknown as LocalEngineBackend });
 
   it('skips with one line when the registry has no real local engine', () => {
-    const r = setup({ ACTIVE_PROVIDER: 'localllm', LOCAL_LLM_LAST_MODEL: 'm.gguf' });
+    const r = setup({ ACTIVE_PROVIDER: 'localllm', LOCAL_LLM_LAST_MODEL: 'm.gguf' }, { localllm: () => new LocalEnginePlaceholder() });
     expect(r.lines).toEqual([
       '[API] Active provider: localllm',
       '[API] Local AI engine not available; skipping local model restore',

@@ -2,7 +2,7 @@
 // router loads, with each back end's saved settings put back. Every back end is made through
 // PROVIDER_FACTORIES, so a real back end replaces its stand-in in that one table.
 import { maskUrlCredentials } from '../../common/credential-masks.js';
-import { LocalEnginePlaceholder } from './placeholders.js';
+import { makeLocalProvider } from './local-llm/make-provider.js';
 import { PROVIDER_IDS } from './contract.js';
 import type {
   CacheMetricsRecorder,
@@ -64,7 +64,7 @@ export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   deepseek: (ctx: ProviderContext) => new DeepSeekProvider({ metrics: ctx.cacheMetrics }),
   openai: (ctx: ProviderContext) => new OpenAIProviderClass({ config: ctx.config, metrics: ctx.cacheMetrics }),
   anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
-  localllm: () => new LocalEnginePlaceholder(),
+  localllm: (ctx: ProviderContext) => makeLocalProvider({ dataDir: ctx.dataDir, catalogCache: ctx.localCatalog, config: ctx.config }),
   'gemini-cli': (ctx: ProviderContext) => new GeminiCliProvider({ defer: ctx.defer }),
   'openai-codex': (ctx: RegistryContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer, selfUpdate: ctx.codexSelfUpdate, runtime: ctx.codexRuntime }),
 });
@@ -120,6 +120,8 @@ export interface BootstrapDeps {
   defer?: (task: () => void) => void;
   codexSelfUpdate?: ProviderContext['codexSelfUpdate'];
   codexRuntime?: CodexCliRuntime;
+  dataDir?: string;
+  localCatalog?: ProviderContext['localCatalog'];
   logger?: BootstrapLogger;
   now?: () => number;
 }
@@ -218,6 +220,8 @@ export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
     defer: deps.defer,
     codexSelfUpdate: deps.codexSelfUpdate,
     codexRuntime: deps.codexRuntime,
+    dataDir: deps.dataDir,
+    localCatalog: deps.localCatalog,
   });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);

@@ -37,6 +37,7 @@ import { registerStorageRoutes } from '../../storage/routes.js';
 import { registerTaskRoutes } from '../../task/routes.js';
 import { registerTestConnectionRoute } from '../../providers/test-connection-routes.js';
 import { registerVoiceRoutes } from '../../voice/routes.js';
+import { registerLocalLlmRoutes } from '../../providers/local-llm/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -165,7 +166,11 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   connectors: later('connectors'),
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
   preview: later('preview'),
-  'local-llm': later('local-llm'),
+  // The engine's built routes first; the paths still to come answer "not available" behind them.
+  'local-llm': (router, d) => {
+    registerLocalLlmRoutes(router, { providers: d.providers, config: d.config });
+    later('local-llm')(router, d);
+  },
   subsystems: (router, d) => registerSubsystemsRoute(router, d.services.subsystems, SUBSYSTEMS_PATH),
 };
 

@@ -17,7 +17,7 @@ beforeAll(async () => {
   data = useTempDataDir();
   // Every outside service points at a closed loopback port: nothing leaves the machine.
   process.env.TARNO_ENDPOINTS = JSON.stringify(Object.fromEntries(
-    ['openai', 'anthropic', 'gemini', 'deepseek', 'lmstudio', 'ollama', 'updates'].map((id) => [id, 'http://127.0.0.1:9']),
+    ['openai', 'anthropic', 'gemini', 'deepseek', 'lmstudio', 'ollama', 'updates', 'huggingface'].map((id) => [id, 'http://127.0.0.1:9']),
   ));
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   srv = await startTestServer();
@@ -55,6 +55,7 @@ describe('the assembled API', () => {
     ['GET', '/models'], ['GET', '/models/catalog'], ['GET', '/diagnostics'], ['GET', '/diagnostics/health'],
     ['GET', '/logs'], ['GET', '/cache/stats'], ['GET', '/storage/usage'], ['GET', '/usage/local'],
     ['GET', '/recovery/status'], ['GET', '/failover/status'], ['GET', '/codeintel/health'],
+    ['GET', '/local-llm/status'], ['GET', '/local-llm/metrics'], ['GET', '/local-llm/specs'],
   ])('%s %s answers 200 JSON', async (method, path) => {
     const res = await call(method, path);
     expect(res.status, res.text).toBe(200);
@@ -120,8 +121,7 @@ const PREVIEW = { error: 'Preview is not available yet', unavailable: 'preview' 
 
 describe('routes of subsystems that are not built', () => {
   it.each([
-    ['GET', '/local-llm/specs', LOCAL_AI],
-    ['GET', '/local-llm/status', LOCAL_AI],
+    ['GET', '/local-llm/diagnose', LOCAL_AI],
     ['GET', '/local-llm/cuda-status', LOCAL_AI],
     ['POST', '/local-llm/load', LOCAL_AI],
     ['POST', '/local-llm/download', LOCAL_AI],
@@ -161,7 +161,7 @@ describe('routes of subsystems that are not built', () => {
     const localEngine = { ...nullSubsystems().localEngine, available: true, unavailableReason: null };
     const built = await startTestServer({ services: createServerServices({ subsystems: { localEngine } }) });
     try {
-      expect((await call('GET', '/local-llm/specs', undefined, true, built)).status).toBe(404);
+      expect((await call('GET', '/local-llm/diagnose', undefined, true, built)).status).toBe(404);
       expect((await call('GET', '/subsystems', undefined, true, built)).json).not.toHaveProperty('unavailable.localEngine');
     } finally {
       await built.close();

@@ -1,0 +1,294 @@
+// The local model provider: the one object through which the server reaches the in-process GGUF
+// engine. It owns the engine state, the first-in-first-out queue every load, unload and chat runs
+// through, the idle unload, the metrics and the GPU probe's cache; heavier work sits in modules
+// of its own. This build has no engine yet: nothing loads, so a chat finds no model.
+import { existsSync, mkdirSync } from 'node:fs';
+import { totalmem } from 'node:os';
+import nodePath from 'node:path';
+
+import { supportsCapability } from '../base.js';
+import type { ChatMessage, ChatOptions, ChatResult, ConnectionTestResult, ModelListing, ProviderCapabilities } from '../contract.js';
+import type { LocalInitError } from '../local-model-restore.js';
+import { detectGpu } from '../../hardware/quick-gpu.js';
+import type { GpuProbeDeps, GpuVendor } from '../../hardware/quick-gpu.js';
+import { ALL_MODELS, MODEL_TIERS } from './catalog/model-catalog.js';
+import { fetchLatestModels } from './catalog-fetcher.js';
+import type { CatalogFetchDeps, OnlineCatalogCache } from './catalog-fetcher.js';
+import { ENGINE_TEXTS, isAllowedModelHost, LLM_ERR, llmError, safeBasename, validateMessages } from './engine-rules.js';
+import { buildRecommendations } from './hwfit/recommend.js';
+import type { HardwareSpecs } from './hwfit/recommend.js';
+import type { KvState } from './kv-plan-rules.js';
+import { buildStatus, listDownloadedModels } from './status.js';
+import type { DownloadedModel, LocalEngineStatus, LocalMetrics, MetricsSnapshot } from './status.js';
+
+export const SPECS_CACHE_TTL_MS = 30 * 60 * 1000;
+export const IDLE_TICK_MS = 60_000;
+export const MAX_IDLE_TIMEOUT_MS = 86_400_000;
+
+export const PROVIDER_TEXTS = {
+  noModel: 'No local model loaded',
+  stillLoading: (name: string) => `Model ${name} is still loading`,
+  notFound: (file: string) => `Model not found: ${file}. Download it first.`,
+  noEngine: 'Loading local models is not available yet',
+  initFailed: (message: string) => `[LocalLLM] Init failed: ${message}`,
+  unloaded: '[LocalLLM] Model unloaded',
+  autoUnload: (minutes: number) => `[LocalLLM] Auto-unloading after ${minutes}m idle (reclaiming RAM/VRAM)`,
+  idleUnloadFailed: (message: string) => `[LocalLLM] idle unload failed: ${message}`,
+} as const;
+
+export interface LocalProviderOptions {
+  /** The data directory's models folder; made with its parents when missing. */
+  modelsDir: string;
+  /** The server's one online catalog cache. */
+  catalogCache: OnlineCatalogCache;
+  specsCacheTTL?: number;
+  idleTimeoutMs?: number;
+  /** The hub's origin and idle timer, for tests. */
+  hub?: Pick<CatalogFetchDeps, 'hubOrigin' | 'idleTimer' | 'lookup' | 'ca'>;
+  gpuProbe?: GpuProbeDeps;
+  /** Total system memory in bytes. */
+  totalMemBytes?: () => number;
+  logger?: { log: (line: string) => void; warn: (line: string) => void };
+}
+
+const zeroMetrics = (): LocalMetrics => ({
+  requestsTotal: 0,
+  requestsSucceeded: 0,
+  requestsFailed: 0,
+  requestsAborted: 0,
+  tokensGeneratedTotal: 0,
+  totalGenerationMs: 0,
+  lastPromptMs: 0,
+  lastTokensPerSec: 0,
+});
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export class LocalLLMProvider {
+  static readonly LLM_ERR = LLM_ERR;
+  static readonly isAllowedModelHost = isAllowedModelHost;
+
+  readonly id = 'local-llm';
+  readonly name = 'Local AI';
+  configured = false;
+  ready = false;
+  readonly capabilities: ProviderCapabilities = { chat: true, stream: true, vision: false, imageGen: false, transcribe: false, toolUse: false };
+  model: string | null = 'local';
+
+  // Engine handles; none exists until a load makes them.
+  _llama: { gpu?: unknown } | null = null;
+  _model: unknown = null;
+  _context: unknown = null;
+  _session: unknown = null;
+
+  _activeModel: { name: string; file?: string } | null = null;
+  readonly _modelsDir: string;
+  _contextSize?: number;
+  _availableMem?: number;
+  _kvCachePreset?: string;
+  _kvState: KvState | null = null;
+  _initPromise: Promise<void> | null = null;
+  _initPromiseFile: string | null = null;
+  _lastInitError: LocalInitError | null = null;
+
+  _downloading = false;
+  _downloadProgress = 0;
+
+  _opQueue: Promise<void> = Promise.resolve();
+  _pendingOps = 0;
+
+  _specsCacheTTL: number;
+  _specsCachedAt = 0;
+  _cachedGpuVRAM?: number;
+  _cachedGpuName?: string;
+  _cachedGpuVendor?: GpuVendor;
+
+  _metrics: LocalMetrics = zeroMetrics();
+  _idleTimeoutMs: number;
+  _lastActivityAt: number = Date.now();
+  _idleCheckInterval: ReturnType<typeof setInterval> | null = null;
+
+  private readonly catalogCache: OnlineCatalogCache;
+  private readonly hub: LocalProviderOptions['hub'];
+  private readonly gpuProbe: GpuProbeDeps;
+  private readonly totalMemBytes: () => number;
+  private readonly logger: { log: (line: string) => void; warn: (line: string) => void };
+
+  constructor(options: LocalProviderOptions) {
+    this._modelsDir = options.modelsDir;
+    this.catalogCache = options.catalogCache;
+    this.hub = options.hub;
+    this.gpuProbe = options.gpuProbe ?? {};
+    this.totalMemBytes = options.totalMemBytes ?? totalmem;
+    this.logger = options.logger ?? console;
+    this._specsCacheTTL = options.specsCacheTTL ?? SPECS_CACHE_TTL_MS;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? 0;
+    mkdirSync(this._modelsDir, { recursive: true });
+  }
+
+  supports(cap: string): boolean {
+    return supportsCapability(this.capabilities, cap);
+  }
+
+  async listModels(): Promise<ModelListing[]> {
+    return ALL_MODELS.map((row) => ({ id: row.file, name: row.name, description: `${row.params} · ${row.tier ?? ''} · ${row.desc}` }));
+  }
+
+  async testConnection(): Promise<ConnectionTestResult> {
+    if (!this._activeModel) return { success: false, error: PROVIDER_TEXTS.noModel };
+    if (!this.ready) return { success: false, error: PROVIDER_TEXTS.stillLoading(this._activeModel.name) };
+    return { success: true, model: this.model, activeModel: this._activeModel };
+  }
+
+  /** Replaces any running idle check; a period above 0 starts one, 0 leaves none. */
+  setIdleTimeout(ms: number): void {
+    this._idleTimeoutMs = ms;
+    if (this._idleCheckInterval) clearInterval(this._idleCheckInterval);
+    this._idleCheckInterval = null;
+    if (!(ms > 0)) return;
+    this._idleCheckInterval = setInterval(() => this.idleTick(), IDLE_TICK_MS);
+    this._idleCheckInterval.unref?.();
+  }
+
+  private idleTick(): void {
+    if (!this.ready || this._downloading || this._pendingOps !== 0) return;
+    const idle = Date.now() - this._lastActivityAt;
+    if (idle < this._idleTimeoutMs) return;
+    this.logger.log(PROVIDER_TEXTS.autoUnload(Math.round(idle / 60_000)));
+    this.unload().catch((err: unknown) => this.logger.warn(PROVIDER_TEXTS.idleUnloadFailed(errorText(err))));
+  }
+
+  getMetrics(): MetricsSnapshot {
+    return { ...this._metrics, pendingOps: this._pendingOps, ready: this.ready };
+  }
+
+  _touchActivity(): void {
+    this._lastActivityAt = Date.now();
+  }
+
+  /** One at a time, in call order; a failure settles its turn like a success. */
+  async _withOpLock<T>(_label: string, operation: () => Promise<T> | T): Promise<T> {
+    this._pendingOps += 1;
+    const previous = this._opQueue;
+    let release!: () => void;
+    this._opQueue = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      await previous;
+      return await operation();
+    } finally {
+      this._pendingOps -= 1;
+      release();
+    }
+  }
+
+  _safeBasename(name: unknown): string {
+    return safeBasename(name);
+  }
+
+  _validateMessages<T>(messages: T): T {
+    return validateMessages(messages);
+  }
+
+  async detectSpecs(): Promise<HardwareSpecs> {
+    const totalRAM = Math.round(this.totalMemBytes() / 2 ** 30);
+    const gpu = await detectGpu(this, totalRAM, this.gpuProbe);
+    const latestModels = await fetchLatestModels({ cache: this.catalogCache, ...this.hub, log: this.logger });
+    return buildRecommendations({ ...gpu, totalRAM, latestModels });
+  }
+
+  /** Without a name, the default model's file; a name that is not a bare file name raises. */
+  isModelDownloaded(file?: string): boolean {
+    const name = file === undefined ? MODEL_TIERS[0].file : safeBasename(file);
+    return existsSync(nodePath.join(this._modelsDir, name));
+  }
+
+  getDownloadedModels(): DownloadedModel[] {
+    return listDownloadedModels(this._modelsDir, this._activeModel?.file);
+  }
+
+  async initialize(file?: string): Promise<void> {
+    const name = safeBasename(file ?? ALL_MODELS[0].file);
+    if (this.ready && this._activeModel?.file === name) return;
+    if (this._initPromise) {
+      const sameFile = this._initPromiseFile === name;
+      const succeeded = await this._initPromise.then(
+        () => true,
+        () => false,
+      );
+      if (sameFile && succeeded) return;
+    }
+    if (!existsSync(nodePath.join(this._modelsDir, name))) throw new Error(PROVIDER_TEXTS.notFound(name));
+    const load = this._withOpLock('initialize', () => this.loadSequence(name));
+    this._initPromiseFile = name;
+    this._initPromise = load;
+    try {
+      await load;
+      this._touchActivity();
+    } catch (err) {
+      this.logger.warn(PROVIDER_TEXTS.initFailed(errorText(err)));
+      this.ready = false;
+      this._activeModel = null;
+      throw err;
+    } finally {
+      this._initPromise = null;
+      this._initPromiseFile = null;
+    }
+  }
+
+  /** The engine's load sequence; absent from this build. */
+  private async loadSequence(_file: string): Promise<void> {
+    throw new Error(PROVIDER_TEXTS.noEngine);
+  }
+
+  async chat(messages: ChatMessage[], _options: ChatOptions = {}): Promise<ChatResult> {
+    this._validateMessages(messages);
+    if (!this.ready || !this._activeModel) throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
+    // A plain chat is use too: a model just used must not be unloaded by the next idle tick.
+    this._touchActivity();
+    return this._withOpLock('chat', () => this.generateInTurn());
+  }
+
+  async chatStream(messages: ChatMessage[], _options: ChatOptions = {}, _onChunk?: (fragment: string) => void): Promise<ChatResult> {
+    this._validateMessages(messages);
+    if (!this.ready || !this._activeModel) throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
+    this._metrics.requestsTotal += 1;
+    this._touchActivity();
+    try {
+      return await this._withOpLock('chatStream', () => this.generateInTurn());
+    } catch (err) {
+      this._metrics.requestsFailed += 1;
+      throw err;
+    }
+  }
+
+  /** A chat's turn: the model may have gone while it waited. */
+  private async generateInTurn(): Promise<ChatResult> {
+    if (!this.ready) throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.unloadedInQueue);
+    // No engine in this build can generate.
+    throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
+  }
+
+  async unload(): Promise<void> {
+    await this._withOpLock('unload', () => {
+      this._kvState = null;
+      this._session = null;
+      this._context = null;
+      this._model = null;
+      this._llama = null;
+      this.ready = false;
+      this.configured = false;
+      this.model = 'local';
+      this._initPromise = null;
+      this._initPromiseFile = null;
+      this._activeModel = null;
+      this.logger.log(PROVIDER_TEXTS.unloaded);
+    });
+  }
+
+  getStatus(): LocalEngineStatus {
+    return buildStatus(this, Date.now());
+  }
+}
+

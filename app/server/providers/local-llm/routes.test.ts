@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { createServerServices } from '../../services.js';
+import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
+import type { TempDataDir, TestServer } from '../../testing/harness.js';
+import { ALL_MODELS } from './catalog/model-catalog.js';
+import { makeLocalProvider } from './make-provider.js';
+import type { LocalLLMProvider } from './provider.js';
+
+let data: TempDataDir;
+let srv: TestServer | undefined;
+let token = '';
+
+beforeAll(() => {
+  data = useTempDataDir();
+  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await srv?.close();
+  srv = undefined;
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+  data.restore();
+});
+
+/** The standalone server with a local engine that finds no GPU tool; the hub is a closed port. */
+async function start(): Promise<TestServer> {
+  const noGpuTools = async (file: string) => {
+    throw new Error(`spawn ${file} ENOENT`);
+  };
+  const services = createServerServices({
+    providerFactories: {
+      localllm: (ctx) =>
+        makeLocalProvider({ dataDir: ctx.dataDir, catalogCache: ctx.localCatalog, config: ctx.config, overrides: { gpuProbe: { run: noGpuTools, platform: 'linux' } } }),
+    },
+  });
+  srv = await startTestServer({ services });
+  token = await fetchBrowserToken(srv.url);
+  return srv;
+}
+
+async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${srv?.url}/api${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', 'x-browser-token': token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const engine = (): LocalLLMProvider => srv?.api.deps.providers.localllm as unknown as LocalLLMProvider;
+
+describe('the local engine routes', () => {
+  it('answer the fresh status and metrics', async () => {
+    await start();
+    const status = await call('GET', '/local-llm/status');
+    expect(status.status).toBe(200);
+    expect(status.json).toMatchObject({ id: 'local-llm', ready: false, model: null, idleSince: null, downloadedModels: [] });
+    expect(status.json.metrics).toMatchObject({ requestsTotal: 0, pendingOps: 0, ready: false });
+    expect(await call('GET', '/local-llm/metrics')).toEqual({ status: 200, json: { ...(status.json.metrics as object) } });
+    expect(await call('POST', '/test-connection', { provider: 'localllm' })).toEqual({ status: 200, json: { success: false, error: 'No local model loaded' } });
+  });
+
+  it('answers specs from this machine with the built-in catalog when the hub is unreachable', async () => {
+    await start();
+    const { status, json } = await call('GET', '/local-llm/specs');
+    expect(status).toBe(200);
+    expect(json).toMatchObject({
+      gpuVRAM: 0,
+      gpuName: 'Unknown',
+      gpuVendor: 'none',
+      hasGPU: false,
+      missionReadyCeilingGb: 1.5,
+      contextSize: 4096,
+      lastModelFile: null,
+      kvCachePresetSaved: 'f16',
+      kvCachePresetActive: null,
+      backendOverride: 'auto',
+      lastInitError: null,
+      ready: false,
+    });
+    expect(json.totalRAM).toBeGreaterThan(0);
+    expect(json.availableMem).toBe(Math.floor((json.totalRAM as number) / 2));
+    expect((json.allModels as unknown[]).length).toBe(ALL_MODELS.length);
+    for (const row of json.recommendations as Array<{ file: string }>) expect(ALL_MODELS.some((m) => m.file === row.file)).toBe(true);
+  });
+
+  it.each<[unknown, number, unknown]>([
+    [-1, 400, { error: 'ms must be a number between 0 and 86400000 (24h)' }],
+    [86_400_001, 400, { error: 'ms must be a number between 0 and 86400000 (24h)' }],
+    ['soon', 400, { error: 'ms must be a number between 0 and 86400000 (24h)' }],
+    ['600000', 200, { success: true, idleTimeoutMs: 600_000 }],
+    [0, 200, { success: true, idleTimeoutMs: 0 }],
+  ])('sets the idle period %j', async (ms, status, answer) => {
+    await start();
+    expect(await call('POST', '/local-llm/idle-timeout', { ms })).toEqual({ status, json: answer });
+  });
+
+  it('keeps a saved idle period in force after a restart', async () => {
+    await start();
+    await call('POST', '/local-llm/idle-timeout', { ms: '600000' });
+    expect(engine()._idleCheckInterval).not.toBeNull();
+    await srv?.close();
+    await start();
+    expect(engine()._idleTimeoutMs).toBe(600_000);
+    expect(engine()._idleCheckInterval).not.toBeNull();
+    engine().setIdleTimeout(0);
+  });
+
+  it('answers the status while an engine operation holds the queue', async () => {
+    await start();
+    let release: () => void = () => {};
+    const holding = engine()._withOpLock('chat', () => new Promise<void>((r) => (release = r)));
+    const started = performance.now();
+    const { json } = await call('GET', '/local-llm/status');
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(json.metrics).toMatchObject({ pendingOps: 1 });
+    release();
+    await holding;
+  });
+
+  it('leaves the paths still to come answering "not available"', async () => {
+    await start();
+    expect(await call('POST', '/local-llm/load', {})).toEqual({ status: 503, json: { error: 'Local AI is not available yet', unavailable: 'localEngine' } });
+  });
+});
