@@ -77,7 +77,7 @@ describe('compileProfileBlock', () => {
       [
         fact(`User ${'a'.repeat(2250)}`, { confidence: 'stated' }),
         fact(`User ${'b'.repeat(200)}`, { confidence: 'stated', importance: 1 }),
-        memoryRow({ content: 'Always be brief', kind: 'procedure', confidence: 'stated' }),
+        memoryRow({ content: 'Always reply briefly', kind: 'procedure', confidence: 'stated' }),
       ],
       NOW,
     );
