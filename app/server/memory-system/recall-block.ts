@@ -7,7 +7,7 @@ import { scrubMarkers } from '../../common/collab-markers.js';
 import { isRecord } from '../../common/is-record.js';
 import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
-import { accessCountOf, DAY_MS, rowTime } from './memory-prune-rules.js';
+import { accessCountOf, byTime, DAY_MS, rowTime } from './memory-prune-rules.js';
 import { findCandidateIds, metadataText } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
@@ -121,17 +121,7 @@ function visibleTo(row: MemoryEntry, projectId: string | null, agentId: string |
   return row.pinned === true || !readsAsProjectState(row.content);
 }
 
-function newestFirst(rows: MemoryEntry[]): MemoryEntry[] {
-  const key = (row: MemoryEntry): number => {
-    const t = rowTime(row);
-    return Number.isNaN(t) ? -Infinity : t;
-  };
-  return rows.sort((a, b) => {
-    const ka = key(a);
-    const kb = key(b);
-    return ka === kb ? 0 : kb > ka ? 1 : -1;
-  });
-}
+const newestFirst = (rows: MemoryEntry[]): MemoryEntry[] => rows.sort(byTime(-1));
 
 const bulletLine = profileBullet;
 

@@ -3,6 +3,7 @@
 // and lines that the memory mode sets. Lines are rendered as the recall block renders them (one
 // line, markers scrubbed), so a stored row can neither close the block early nor carry a live
 // collaboration tag into a system prompt. Pure.
+import { limitOf } from './memory-prune-rules.js';
 import { sanitizeMemoryLine } from './memory-text-rules.js';
 
 export interface SummaryBudget {
@@ -50,7 +51,7 @@ function priorityOf(category: unknown): number {
 
 /** A whole number of rows, at least 0; anything else is the default. */
 export function summaryLimit(limit: unknown): number {
-  return typeof limit === 'number' && Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : DEFAULT_SUMMARY_LIMIT;
+  return limitOf(limit, DEFAULT_SUMMARY_LIMIT);
 }
 
 // Letters and digits of any script, with their marks: a line in another script keys by its words.

@@ -3,7 +3,7 @@
 // last episode. The dream pass compiles it; the recall block serves it from the store's cache
 // as its first tier. Bullets use the recall block's line text, so the two match row for row.
 import { isRecord } from '../../../common/is-record.js';
-import { rowTime } from '../memory-prune-rules.js';
+import { byTime, rowTime } from '../memory-prune-rules.js';
 import { importanceOf, isActiveRow } from '../memory-schema-rules.js';
 import { readsAsProjectState, sanitizeMemoryLine } from '../memory-text-rules.js';
 import { isProfileSubject } from '../profile-subject-rules.js';
@@ -28,17 +28,8 @@ type Row = Record<string, unknown>;
 
 const blank = (value: unknown): boolean => value === undefined || value === null || value === '';
 
-/** Newest first; a row without a readable time counts as the oldest. Stable. */
-function timeKey(row: Row): number {
-  const time = rowTime(row);
-  return Number.isNaN(time) ? -Infinity : time;
-}
-
-function byNewest(a: Row, b: Row): number {
-  const ta = timeKey(a);
-  const tb = timeKey(b);
-  return ta === tb ? 0 : tb > ta ? 1 : -1;
-}
+/** Newest first; a row without a readable time goes last. Stable. */
+const byNewest = byTime(-1);
 
 function eligible(row: Row): boolean {
   if (!isActiveRow(row) || !blank(row.projectId) || !blank(row.agentId)) return false;
