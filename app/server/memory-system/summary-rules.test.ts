@@ -49,6 +49,12 @@ describe('buildPromptSummary', () => {
     expect(block.endsWith(`${lineOf(4)}\n[FACTS] tiny${close}`)).toBe(true);
   });
 
+  it('lists a correction that is both relevant and recent once, as relevant', () => {
+    const sam = row('c1', 'corrections', 'Call the user Sam');
+    const block = buildPromptSummary({ relevant: [sam], recent: [row('f1', 'skills', 'Knows Rust'), sam], limit: 2 });
+    expect(block).toBe(`${open}[CORRECTIONS] Call the user Sam\n[SKILLS] Knows Rust${close}`);
+  });
+
   it('cuts a 300-character fact to 160 with "..."', () => {
     const block = buildPromptSummary({ recent: [row('c', 'facts', 'z'.repeat(300))] });
     expect(block).toBe(`${open}[FACTS] ${'z'.repeat(149)}...${close}`);
