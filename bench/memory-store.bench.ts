@@ -1,19 +1,23 @@
 // The memory store's hot paths on a large store: recall of a six-word query over 10,000 rows
 // (500 active beside 9,500 superseded or archived, and 10,000 active, a store loaded above its
-// cap), learn of a new text into 500 active rows of one category (its prune included), and the
-// load and indexing of a 10,000-row file. Texts are drawn from a seeded vocabulary; the writer's
-// file calls are no-ops, so the disk is not timed. Aims: recall and learn medians at most 5 ms,
-// the load at most 500 ms. A recall that finds nothing or a learn that is refused is a failure.
+// cap), learn of a new text into 500 active rows of one category (its prune included), the
+// recall block of an eight-word query (budget 4000, with a compiled profile) and the prompt
+// summary over the 500-active store, and the load and indexing of a 10,000-row file. Texts are
+// drawn from a seeded vocabulary; the writer's file calls are no-ops, so the disk is not timed.
+// Aims: recall, learn, block and summary medians at most 5 ms, the load at most 500 ms. A recall
+// or block that finds nothing, an empty summary or a refused learn is a failure.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { recompileProfile } from '../app/server/memory-system/dream/profile-block.js';
 import { rebuildIndexes } from '../app/server/memory-system/memory-index-rules.js';
 import type { MemoryEntry } from '../app/server/memory-system/memory-schema-rules.js';
 import { MEMORY_FILE_NAME } from '../app/server/memory-system/memory-store-file.js';
 import { MemorySystem } from '../app/server/memory-system/memory-system.js';
 import { memoryRow, seeded } from '../app/server/memory-system/memory-system.fixture.js';
+import { buildRecallBlock } from '../app/server/memory-system/recall-block.js';
 import type { WriterFs } from '../app/server/storage/debounced-writer/index.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median, percentile } from './support/stats.js';
@@ -86,6 +90,38 @@ function timeRecall(store: MemorySystem, outcome: BenchOutcome, label: string): 
   return times;
 }
 
+/** An eight-word query: four words of a live row and four others. */
+function eightWordQuery(active: readonly MemoryEntry[]): string {
+  const from = active[Math.floor(random() * active.length)]!.content.split(' ').slice(1, 5);
+  return [...from, word(), word(), word(), word()].join(' ');
+}
+
+// The overlay asks for the block before every message and gives the request 300 ms.
+function timePromptBlocks(store: MemorySystem, outcome: BenchOutcome): { block: number[]; summary: number[] } {
+  const active = store.memories.filter((r) => r.status === 'active');
+  // Some rows stated, so the profile has facts to list and Tier A is not empty.
+  for (const row of active.slice(0, 40)) row.confidence = 'stated';
+  if (recompileProfile(store) !== 1) outcome.failures.push('memory recall block: the profile compiled empty');
+  const block: number[] = [];
+  const summary: number[] = [];
+  for (let i = 0; i < TRIALS + 5; i++) {
+    const query = eightWordQuery(active);
+    let t = performance.now();
+    const built = buildRecallBlock(store, { query, budget: 4000 });
+    const blockMs = performance.now() - t;
+    if (built.items.length === 0 || !built.block.includes('[MEMORY - ')) outcome.failures.push(`memory recall block: nothing scored for: ${query}`);
+    t = performance.now();
+    const text = store.summarizeForPrompt(query, 8);
+    const summaryMs = performance.now() - t;
+    if (text === '') outcome.failures.push(`memory summary: empty for: ${query}`);
+    if (i >= 5) {
+      block.push(blockMs);
+      summary.push(summaryMs);
+    }
+  }
+  return { block, summary };
+}
+
 // Every call starts from the same 500 active rows, so every call also prunes back to 490.
 function timeLearn(store: MemorySystem, outcome: BenchOutcome): number[] {
   const history = store.memories.filter((r) => r.status !== 'active');
@@ -114,7 +150,10 @@ export async function run(): Promise<BenchOutcome> {
     const full = storeOver(dir, rows(ROWS));
     if (full.store.memories.length !== ROWS) outcome.failures.push(`memory load: ${full.store.memories.length} rows of ${ROWS}`);
 
+    const prompt = timePromptBlocks(history.store, outcome);
     const cases: Array<[string, number[], number]> = [
+      ['recall block, eight-word query, budget 4000, with a compiled profile', prompt.block, AIM_MS],
+      ['prompt summary over the same store', prompt.summary, AIM_MS],
       ['recall, 500 active beside 9,500 superseded or archived', timeRecall(history.store, outcome, 'history'), AIM_MS],
       ['recall, 10,000 active (loaded above the cap)', timeRecall(full.store, outcome, 'above the cap'), AIM_MS],
       ['learn into 500 active rows of one category beside 9,500 history rows, its prune included', timeLearn(history.store, outcome), AIM_MS],

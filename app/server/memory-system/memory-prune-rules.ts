@@ -79,7 +79,8 @@ export interface MemoryStats {
 }
 
 /** Earliest first (1) or newest first (-1); rows without a readable time go last either way. */
-function byTime(direction: 1 | -1): (a: MemoryEntry, b: MemoryEntry) => number {
+/** Oldest (1) or newest (-1) first; rows without a readable time go last either way. */
+export function byTime(direction: 1 | -1): (a: { timestamp?: unknown }, b: { timestamp?: unknown }) => number {
   return (a, b) => {
     const ta = rowTime(a);
     const tb = rowTime(b);
@@ -104,7 +105,8 @@ export function memoryStats(rows: readonly MemoryEntry[], categoryIndex: Readonl
   return stats;
 }
 
-const limitOf = (limit: unknown, fallback: number): number =>
+/** A whole count of at least 0; anything that is not a finite number is the fallback. */
+export const limitOf = (limit: unknown, fallback: number): number =>
   typeof limit === 'number' && Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : fallback;
 
 /** The newest active rows an agent may see: shared ones and, given an agent, its own. */

@@ -57,7 +57,8 @@ function recencyBoost(ageMs: number): number {
   return 0;
 }
 
-function metadataText(metadata: unknown): string {
+/** The metadata record as lower-cased JSON, keys and values; "" for anything else. */
+export function metadataText(metadata: unknown): string {
   if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) return '';
   try {
     return JSON.stringify(metadata).toLowerCase();

@@ -100,6 +100,11 @@ export function clampImportance(value: unknown): number {
   return Math.min(10, Math.max(1, Math.floor(n + 0.5)));
 }
 
+/** The importance as stored when it is a finite number, else 5; for reads that must not raise. */
+export function importanceOf(row: { importance?: unknown }): number {
+  return typeof row.importance === 'number' && Number.isFinite(row.importance) ? row.importance : 5;
+}
+
 function sourceList(stored: unknown, metadata: Record<string, unknown>): MemorySource[] {
   const kept = (Array.isArray(stored) ? stored : []).filter(
     (s): s is MemorySource => isRecord(s) && typeof s.userMessage === 'string',

@@ -45,15 +45,24 @@ function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
 }
 
-function readChecked(file: string): string {
+/** JSON text parsed with every "__proto__" key dropped, at any depth; raises on bad JSON. */
+export function parseMemoryJson(text: string): unknown {
+  return JSON.parse(text, dropProtoKeys);
+}
+
+/**
+ * The checked read of a file of the memory folder: never through a link, only a regular file,
+ * at most `maxBytes`. Raises on any refusal or failure.
+ */
+export function readMemoryFileChecked(file: string, maxBytes: number = MAX_MEMORY_FILE_BYTES): string {
   const st = fs.lstatSync(file);
   if (st.isSymbolicLink()) throw new Error(STORE_FILE_TEXTS.symlinked);
   if (!st.isFile()) throw new Error(STORE_FILE_TEXTS.notAFile);
-  if (st.size > MAX_MEMORY_FILE_BYTES) throw new Error(STORE_FILE_TEXTS.tooLarge);
+  if (st.size > maxBytes) throw new Error(STORE_FILE_TEXTS.tooLarge);
   // Opened without following a link, and measured again: the file may have changed since.
   const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
   try {
-    if (fs.fstatSync(fd).size > MAX_MEMORY_FILE_BYTES) throw new Error(STORE_FILE_TEXTS.tooLarge);
+    if (fs.fstatSync(fd).size > maxBytes) throw new Error(STORE_FILE_TEXTS.tooLarge);
     return fs.readFileSync(fd, 'utf8');
   } finally {
     fs.closeSync(fd);
@@ -67,7 +76,7 @@ export function loadMemoriesWithStatus(file: string, logs: StoreLog = {}): LoadR
       logs.log?.(STORE_FILE_TEXTS.noFile);
       return { memories: [], failed: false };
     }
-    const parsed: unknown = JSON.parse(readChecked(file), dropProtoKeys);
+    const parsed: unknown = parseMemoryJson(readMemoryFileChecked(file));
     // Another top level is no rows, not a failure: the next save replaces it.
     const { entries, migrated } = migrateEntries(Array.isArray(parsed) ? parsed : []);
     logs.log?.(STORE_FILE_TEXTS.loaded(entries.length, migrated));

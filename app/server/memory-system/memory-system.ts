@@ -16,9 +16,12 @@ import type { MemoryStats } from './memory-prune-rules.js';
 import { findCandidateIds, rankRecall, recallAgeCapMs } from './memory-recall-rules.js';
 import type { RecalledRow } from './memory-recall-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
-import { loadMemoriesWithStatus, MEMORY_BACKUP_PATH, MEMORY_FILE_NAME, MemoryStoreWriter } from './memory-store-file.js';
+import { loadMemoriesWithStatus, MEMORY_BACKUP_PATH, MEMORY_DIR_NAME, MEMORY_FILE_NAME, MemoryStoreWriter } from './memory-store-file.js';
 import type { StoreWriterOptions } from './memory-store-file.js';
 import { extractIndexWords } from './memory-text-rules.js';
+import { buildPromptSummary, summaryLimit } from './summary-rules.js';
+import { dreamStateFiles, PROFILE_FILE } from './dream/dream-state.js';
+import type { DreamStateFiles } from './dream/dream-state.js';
 
 export const MEMORY_TEXTS = {
   initialized: (n: number) => `[Memory] Initialized with ${n} memories (indexed, hashed, inverted-index, debounced writes)`,
@@ -60,7 +63,11 @@ export class MemorySystem implements LiveStore {
   /** Recall's age cap, fixed for the life of the store. */
   readonly maxRecallAgeMs: number;
   readonly now: () => number;
+  /** The dream's files beside the store. */
+  readonly dreamState: DreamStateFiles;
   private readonly logger: MemoryLog;
+  /** The compiled profile as last loaded or compiled; null until first asked for. */
+  private profileCache: string | null = null;
 
   constructor(provider: unknown, options: MemorySystemOptions) {
     this.gemini = provider;
@@ -68,6 +75,7 @@ export class MemorySystem implements LiveStore {
     this.now = options.now ?? Date.now;
     this.logger = options.log ?? console;
     this.maxRecallAgeMs = recallAgeCapMs(options.env ?? {});
+    this.dreamState = dreamStateFiles(options.memoryDir);
     this._writer = new MemoryStoreWriter(this.filePath, (line) => this.error(line), options.writer);
     this._load();
     rebuildIndexes(this);
@@ -113,6 +121,37 @@ export class MemorySystem implements LiveStore {
     } catch {
       return [];
     }
+  }
+
+  /**
+   * The compact "--- YOUR MEMORIES ---" block for a system prompt: the query's best rows (stamped
+   * like a recall) and the newest rows, "" when nothing fits. Never raises.
+   */
+  summarizeForPrompt(query: unknown, limit: unknown = 8, projectId: unknown = null, mode: unknown = null, agentId: unknown = null): string {
+    try {
+      const rows = summaryLimit(limit);
+      const relevant = typeof query === 'string' && query.trim().length > 2 ? this.recall(query, Math.ceil(rows / 2), projectId, agentId) : [];
+      return buildPromptSummary({ relevant, recent: this.getRecentMemories(rows, agentId), limit: rows, mode });
+    } catch {
+      return '';
+    }
+  }
+
+  /** The compiled profile, served from memory; the file is read on first use only. */
+  getProfileBlock(): string {
+    if (this.profileCache === null) this.profileCache = this.dreamState.loadProfileBlock();
+    return this.profileCache;
+  }
+
+  /** A freshly compiled profile: saved (a failed save is ignored) and served from now on. */
+  _setProfileBlock(text: string): void {
+    this.dreamState.saveProfileBlock(text);
+    this.profileCache = text;
+  }
+
+  /** The next `getProfileBlock` reads the file again. */
+  _resetProfileCache(): void {
+    this.profileCache = null;
   }
 
   getRecentMemories(limit: unknown = 10, agentId: unknown = null): MemoryEntry[] {
@@ -212,9 +251,13 @@ function stillThere(file: string): boolean {
   }
 }
 
-/** A backup import's reloader: the store reads its file again when the import restored it. */
-export function memoryBackupReloader(store: Pick<MemorySystem, 'reloadFromDisk'>): BackupReloader {
+/** How a backup names the compiled profile among the files it restored. */
+export const PROFILE_BACKUP_PATH = `${MEMORY_DIR_NAME}/${PROFILE_FILE}`;
+
+/** A backup import's reloader: the store reads its file, and the profile, again when the import restored them. */
+export function memoryBackupReloader(store: Pick<MemorySystem, 'reloadFromDisk' | '_resetProfileCache'>): BackupReloader {
   return (restoredFiles) => {
     if (restoredFiles.includes(MEMORY_BACKUP_PATH)) store.reloadFromDisk();
+    if (restoredFiles.includes(PROFILE_BACKUP_PATH)) store._resetProfileCache();
   };
 }

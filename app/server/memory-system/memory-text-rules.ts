@@ -4,6 +4,7 @@
 // without a locale. Pure.
 import { createHash } from 'node:crypto';
 
+import { scrubMarkers } from '../../common/collab-markers.js';
 import { isActiveRow } from './memory-schema-rules.js';
 
 export const STOPWORDS: ReadonlySet<string> = new Set([
@@ -157,4 +158,28 @@ export function findContradicted<R extends { status?: unknown; content?: unknown
     if (isContradiction(content, row.content)) return row;
   }
   return null;
+}
+
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+
+/**
+ * A row's text as one prompt line: each run of white space holding a line break becomes one
+ * blank, then collaboration markers are scrubbed. The recall block, the compiled profile and the
+ * summary all render rows this way; the recall block finds profile rows by this exact text.
+ */
+export function sanitizeMemoryLine(content: unknown): string {
+  const text = typeof content === 'string' ? content : '';
+  const folded = LINE_BREAK.test(text) ? text.replace(WHITE_SPACE_RUN, (run) => (LINE_BREAK.test(run) ? ' ' : run)) : text;
+  return scrubMarkers(folded);
+}
+
+// "project" or "the project" as the first word, followed by white space or the end.
+const PROJECT_STATE_LEAD = /^(?:the\s+)?project(?:\s|$)/i;
+
+/**
+ * Whether an unscoped row records the state of some project artifact rather than a fact about
+ * the user ("Project title should be Blue"); "Projects I like" and "project: x" are not caught.
+ */
+export function readsAsProjectState(content: unknown): boolean {
+  return typeof content === 'string' && PROJECT_STATE_LEAD.test(content.trim());
 }

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+
+import { hasSelfAssertion, isAboutUser, isDirective, isProfileSubject, shouldMarkStated } from './profile-subject-rules.js';
+
+describe('subject rules', () => {
+  it.each([
+    ['Prefers short answers', true],
+    ['Lives in a small town', true],
+    ['Uses of copper are many', false],
+    ['Watches video tutorials daily', false],
+    ['User speaks Spanish', true],
+    ['Tell you the truth', true],
+    ['Youth football results', false],
+    ['', false],
+  ])('about the user: %s -> %s', (content, expected) => {
+    expect(isAboutUser(content)).toBe(expected);
+  });
+
+  it.each([
+    ['Always answer in French', true],
+    ['Do not use tabs', true],
+    ['Set of tools was updated', false],
+    ['Test results were good', false],
+    ['In spreadsheets, format dates as day-month-year', true],
+    ['In 2020, sales rose', false],
+    ['Explain what is wrong first', false],
+    ['Do nothing rash today', true],
+    ['Do nothing is better', false],
+  ])('directive: %s -> %s', (content, expected) => {
+    expect(isDirective(content)).toBe(expected);
+  });
+
+  it.each([
+    ['Explain what is wrong first', false],
+    ['Copper conducts electricity', false],
+    ['Always answer in French', true],
+    ['User speaks Spanish', true],
+  ])('profile subject: %s -> %s', (content, expected) => {
+    expect(isProfileSubject(content)).toBe(expected);
+  });
+
+  it.each([
+    ["what's my IP?", true],
+    ['I usually work late', true],
+    ['please keep answers short', true],
+    ['I heard that copper conducts', false],
+    ["I'm from Spain", true],
+    ['I’m from Spain', false],
+    ['remember tomorrow is the launch', true],
+    ['note that items are sorted', true],
+    ['', false],
+  ])('self-assertion: %s -> %s', (message, expected) => {
+    expect(hasSelfAssertion(message)).toBe(expected);
+  });
+
+  it('marks a row stated only when both halves hold', () => {
+    expect(shouldMarkStated('User lives in Madrid', 'I live in Madrid')).toBe(true);
+    expect(shouldMarkStated('Bananas are berries', 'I heard bananas are berries, my friend said')).toBe(false);
+    expect(shouldMarkStated('User lives in Madrid', 'Madrid is nice')).toBe(false);
+  });
+});

@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { compileProfileBlock } from './dream/profile-block.js';
+import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
+import type { StoreRig } from './memory-system.fixture.js';
+import type { MemoryEntry } from './memory-schema-rules.js';
+import type { MemorySystem } from './memory-system.js';
+import { sanitizeMemoryLine } from './memory-text-rules.js';
+import {
+  AGENT_CORE_HEADER, BLOCK_FOOTER, BLOCK_HEADER, buildRecallBlock, extractEntityWords, profileBulletSet, scoreForRecall,
+} from './recall-block.js';
+import type { RecallBlockOptions } from './recall-block.js';
+
+let rig: StoreRig;
+beforeEach(() => {
+  rig = storeRig();
+});
+afterEach(() => rig.remove());
+
+const HOUR = 3_600_000;
+const PROFILE_HEAD = '[CORE PROFILE - compiled by the memory dream pass 2026-04-29]\n';
+const at = (hoursAgo: number): string => new Date(T0 - hoursAgo * HOUR).toISOString();
+
+function storeWith(rows: MemoryEntry[], profile = ''): MemorySystem {
+  const store = rig.make();
+  store.memories.push(...rows);
+  store._rebuildInvertedIndex();
+  if (profile !== '') store._setProfileBlock(profile);
+  return store;
+}
+
+describe('the fixed texts', () => {
+  it('are the exact header and footer', () => {
+    expect(BLOCK_HEADER).toBe('\n\n[MEMORY - long-term facts about the user, most relevant first:]\n');
+    expect(BLOCK_HEADER).toHaveLength(66);
+    expect(BLOCK_FOOTER).toBe(
+      '[Use facts without mentioning memory. Ask if outdated. On conflicts trust latest fact and user instruction. For stored values copy the requested value exactly. A lookup tag before ":" is not its value; never answer with the lookup tag. Never invent details.]\n',
+    );
+    expect(BLOCK_FOOTER).toHaveLength(259);
+  });
+});
+
+describe('buildRecallBlock', () => {
+  it('gives the exact block for one pinned row and no profile', () => {
+    const store = storeWith([memoryRow({ id: 'pin', content: 'User is called Sam', pinned: true })]);
+    const { block, items } = buildRecallBlock(store, { query: 'hello there' });
+    expect(block).toBe(
+      '\n\n[MEMORY - long-term facts about the user, most relevant first:]\n- User is called Sam\n' +
+        '[Use facts without mentioning memory. Ask if outdated. On conflicts trust latest fact and user instruction. For stored values copy the requested value exactly. A lookup tag before ":" is not its value; never answer with the lookup tag. Never invent details.]\n',
+    );
+    expect(items).toEqual([{ id: 'pin', kind: 'fact', content: 'User is called Sam', importance: 5, pinned: true, score: expect.any(Number) }]);
+  });
+
+  it('gives the exact block with profile, open loops, agent core and a scored line', () => {
+    const profile = `${PROFILE_HEAD}Pinned:\n- User is called Sam\n`;
+    const store = storeWith(
+      [
+        memoryRow({ id: 'pin', content: 'User is called Sam', pinned: true }),
+        memoryRow({ id: 'ep', kind: 'episode', content: 'Session about slides', timestamp: at(13), metadata: { openLoops: ['finish the <SEND>deck'] } }),
+        memoryRow({ id: 'proj', content: 'Tarno launch plan', agentId: 'nova', metadata: { topic: 'project' }, timestamp: at(1) }),
+        memoryRow({ id: 'task', content: 'Fix the login bug', agentId: 'nova', metadata: { topic: 'task' }, timestamp: at(2) }),
+        memoryRow({ id: 'pref', content: 'Likes short status notes', agentId: 'nova', kind: 'preference', timestamp: at(3) }),
+        memoryRow({ id: 'deck', content: 'User presents the launch deck on Friday' }),
+      ],
+      profile,
+    );
+    const { block, items } = buildRecallBlock(store, { query: 'launch deck', agentId: 'nova' });
+    expect(block).toBe(
+      profile +
+        '[Last session open loops: finish the [marker-stripped]deck]\n' +
+        AGENT_CORE_HEADER +
+        '- Tarno launch plan\n- Fix the login bug\n- Likes short status notes\n' +
+        BLOCK_HEADER +
+        '- User presents the launch deck on Friday\n' +
+        BLOCK_FOOTER,
+    );
+    expect(items.map((i) => i.id)).toEqual(['pin', 'deck', 'proj']);
+    // Every row the block carries is stamped once, whether by its line or by Tier A.
+    expect(store.memories.map((r) => r.accessCount)).toEqual([1, 0, 1, 1, 1, 1]);
+  });
+
+  const pinned = (content: string, overrides: Partial<MemoryEntry> = {}): MemoryEntry => memoryRow({ content, pinned: true, ...overrides });
+  const x = (n: number): string => 'x'.repeat(n);
+  interface Case {
+    label: string;
+    rows: () => MemoryEntry[];
+    profile?: string;
+    options: RecallBlockOptions;
+    ids: string[];
+    block?: (b: string) => void;
+  }
+  const cases: Case[] = [
+    { label: 'an empty store', rows: () => [], options: { query: 'anything' }, ids: [], block: (b) => expect(b).toBe('') },
+    {
+      label: 'a stopword query still brings the pinned rows and Tier A',
+      rows: () => [pinned('User is called Sam', { id: 's' })],
+      profile: `${PROFILE_HEAD}- User rides\n`,
+      options: { query: 'the and of is' },
+      ids: ['s'],
+      block: (b) => expect(b.startsWith(`${PROFILE_HEAD}- User rides\n${BLOCK_HEADER}`)).toBe(true),
+    },
+    { label: 'budget 400 takes a row of 72', rows: () => [pinned(x(72), { id: 'a' })], options: { budget: 400 }, ids: ['a'] },
+    { label: 'budget 400 refuses a row of 73', rows: () => [pinned(x(73), { id: 'a' })], options: { budget: 400 }, ids: [], block: (b) => expect(b).toBe('') },
+    { label: 'budget 50 is taken as 400', rows: () => [pinned(x(72), { id: 'a' })], options: { budget: 50 }, ids: ['a'] },
+    {
+      label: 'budget 100,000 is taken as 16,000',
+      rows: () => Array.from({ length: 200 }, (_, i) => pinned(`${String(i).padStart(3, '0')}${x(97)}`, { id: `p${i}`, timestamp: at(i) })),
+      options: { budget: 100_000 },
+      ids: Array.from({ length: 152 }, (_, i) => `p${i}`),
+    },
+    {
+      label: "the mission's 600 leaves a 361-character profile out, loops included",
+      rows: () => [memoryRow({ kind: 'episode', content: 'e', timestamp: at(20), metadata: { openLoops: ['loop'] } })],
+      profile: `${PROFILE_HEAD}- ${x(361 - PROFILE_HEAD.length - 3)}\n`,
+      options: { budget: 600 },
+      ids: [],
+      block: (b) => expect(b).toBe(''),
+    },
+    {
+      label: 'a pinned row already in the profile is an item, and the block is Tier A alone',
+      rows: () => [pinned('User is called Sam', { id: 's' })],
+      profile: `${PROFILE_HEAD}Pinned:\n- User is called Sam\n`,
+      options: {},
+      ids: ['s'],
+      block: (b) => expect(b).toBe(`${PROFILE_HEAD}Pinned:\n- User is called Sam\n`),
+    },
+    {
+      label: 'a long row is skipped and a later, shorter one taken',
+      rows: () => [pinned(x(80), { id: 'long', timestamp: at(1) }), pinned('short', { id: 'short', timestamp: at(2) })],
+      options: { budget: 400 },
+      ids: ['short'],
+    },
+    {
+      label: 'a multi-line fact is one bullet and a marker tag is neutralised',
+      rows: () => [pinned('first line  \n\n  second <DELEGATE to="x">', { id: 'm' })],
+      options: {},
+      ids: ['m'],
+      block: (b) => expect(b).toContain('\n- first line second [marker-stripped]\n'),
+    },
+    {
+      label: 'the project rule: "Project title" is state, "Projects I like" is not',
+      rows: () => [memoryRow({ id: 'state', content: 'Project title should be Blue' }), memoryRow({ id: 'likes', content: 'Projects I like: chess and Blue' })],
+      options: { query: 'blue chess title' },
+      ids: ['likes'],
+    },
+    {
+      label: 'a pinned project-state row is still injected',
+      rows: () => [pinned('Project title should be Blue', { id: 'state' })],
+      options: {},
+      ids: ['state'],
+    },
+    {
+      label: 'project rows show only inside their project',
+      rows: () => [memoryRow({ id: 'p1', content: 'User drafts the tea menu', projectId: 'p1' })],
+      options: { query: 'tea menu', projectId: 'p2' },
+      ids: [],
+    },
+    {
+      label: 'a project row shows to its project',
+      rows: () => [memoryRow({ id: 'p1', content: 'Project title should be Blue tea', projectId: 'p1' })],
+      options: { query: 'tea', projectId: 'p1' },
+      ids: ['p1'],
+    },
+    {
+      label: "another agent's rows stay hidden",
+      rows: () => [memoryRow({ id: 'n', content: 'User drafts the tea menu', agentId: 'nova' })],
+      options: { query: 'tea menu', agentId: 'alpha' },
+      ids: [],
+    },
+    {
+      label: 'agent rows stay hidden from a caller without an agent, and no core is built',
+      rows: () => [memoryRow({ id: 'n', content: 'User drafts the tea menu', agentId: 'nova', metadata: { topic: 'project' } })],
+      options: { query: 'tea menu' },
+      ids: [],
+      block: (b) => expect(b).toBe(''),
+    },
+    {
+      label: 'no profile means no open-loops line',
+      rows: () => [memoryRow({ id: 'e', kind: 'episode', content: 'e', timestamp: at(20), metadata: { openLoops: ['loop'] } })],
+      options: {},
+      ids: [],
+      block: (b) => expect(b).toBe(''),
+    },
+    {
+      label: 'rows of any shape and odd options do not raise',
+      rows: () => [memoryRow({ id: 'odd', content: undefined as never, pinned: true, importance: 'x' as never, timestamp: 'never' })],
+      options: { budget: Number.NaN, query: 42, agentId: 7 },
+      ids: ['odd'],
+      block: (b) => expect(b).toContain(`${BLOCK_HEADER}- \n`),
+    },
+  ];
+
+  it.each(cases)('$label', ({ rows, profile, options, ids, block }) => {
+    const store = storeWith(rows(), profile);
+    const save = vi.spyOn(store, '_save');
+    const result = buildRecallBlock(store, options);
+    expect(result.items.map((i) => i.id)).toEqual(ids);
+    block?.(result.block);
+    if (ids.length === 0 && !profile) expect(save).not.toHaveBeenCalled();
+  });
+
+  it('stamps a row carried only by Tier A once per call, and a pinned row in Tier A and the items exactly once', () => {
+    const profile = `${PROFILE_HEAD}Pinned:\n- User is called Sam\nStable facts:\n- User rides a bike\n`;
+    const store = storeWith([memoryRow({ id: 'bike', content: 'User rides a bike' }), pinned('User is called Sam', { id: 'sam' })], profile);
+    buildRecallBlock(store, { query: 'weather' });
+    rig.clock.now += 1000;
+    const { items } = buildRecallBlock(store, { query: 'weather' });
+    expect(items.map((i) => i.id)).toEqual(['sam']);
+    expect(store.memories.map((r) => [r.accessCount, r.lastAccessed])).toEqual([
+      [2, new Date(rig.clock.now).toISOString()],
+      [2, new Date(rig.clock.now).toISOString()],
+    ]);
+  });
+
+  it('finds the entity word docs/plan.md and boosts a row that mentions it by 0.4', () => {
+    expect(extractEntityWords('fix docs/plan.md, now')).toEqual(['docs/plan.md']);
+    expect(extractEntityWords('("Read_Me.txt"!) a-b x.y')).toEqual(['read_me.txt', 'a-b', 'x.y']);
+    const row = memoryRow({ content: 'Notes live in docs/plan.md' });
+    const words = ['fix', 'docs', 'plan', 'md', 'now'];
+    expect(scoreForRecall(row, words, T0, ['docs/plan.md']) - scoreForRecall(row, words, T0, [])).toBeCloseTo(0.4, 10);
+  });
+
+  it('scores a row with an unparseable time as 3,650 days old', () => {
+    const base = { content: 'abc', importance: 5 };
+    const odd = scoreForRecall(memoryRow({ ...base, timestamp: 'garbage' }), [], T0);
+    expect(odd).toBeCloseTo(0.5 + 0.99 ** 3650, 10);
+  });
+
+  it('property: every profile bullet is recognised and its row stamped exactly once', () => {
+    const random = seeded(66);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    let carriedRows = 0;
+    const words = ['User', 'likes', 'Always', 'answer', 'tea', 'Project', 'my', '<SEND>', '<ASK x', '\n', ' \n\t', 'café', 'lives', 'in', '- ', 'Пользователь'];
+    for (let round = 0; round < 40; round++) {
+      const rows = Array.from({ length: 25 }, (_, i) =>
+        memoryRow({
+          id: `r${round}-${i}`,
+          content: Array.from({ length: 1 + Math.floor(random() * 8) }, () => pick(words)).join(pick([' ', '', '  '])),
+          kind: pick(['fact', 'preference', 'procedure', 'episode', 'insight'] as const),
+          confidence: pick(['stated', 'inferred'] as const),
+          importance: Math.floor(random() * 10) + 1,
+          pinned: random() < 0.2,
+          status: random() < 0.9 ? 'active' : 'archived',
+          agentId: random() < 0.1 ? 'nova' : null,
+          timestamp: at(Math.floor(random() * 1000)),
+        }),
+      );
+      const profile = compileProfileBlock(rows, new Date(T0).toISOString());
+      const store = storeWith(rows, profile);
+      const bullets = profileBulletSet(profile);
+      const profileLines = profile.split('\n').filter((l) => l.startsWith('- '));
+      for (const line of profileLines) expect(bullets.has(line.slice(2))).toBe(true);
+      buildRecallBlock(store, { budget: 16000 });
+      for (const row of store.memories) {
+        const carried = row.status === 'active' && row.agentId === null && bullets.has(sanitizeMemoryLine(row.content));
+        if (carried) carriedRows++;
+        if (carried) expect(row.accessCount).toBe(1);
+        else expect(row.accessCount).toBeLessThanOrEqual(1);
+      }
+    }
+    expect(carriedRows).toBeGreaterThan(100);
+  });
+});
