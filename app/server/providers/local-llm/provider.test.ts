@@ -98,8 +98,10 @@ describe('the idle unload', () => {
     p.setIdleTimeout(600_000);
     // Last used ten minutes before the tick starts: its first tick finds 11 minutes.
     p._lastActivityAt = Date.now() - 10 * 60_000;
-    vi.advanceTimersByTime(60_000);
-    await vi.waitFor(() => expect(p.ready).toBe(false));
+    await vi.advanceTimersByTimeAsync(60_000 - 1);
+    expect(p.ready).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.ready).toBe(false);
     expect(lines).toContain('[LocalLLM] Auto-unloading after 11m idle (reclaiming RAM/VRAM)');
   });
 
@@ -112,9 +114,12 @@ describe('the idle unload', () => {
     pretendLoaded(p);
     p.setIdleTimeout(600_000);
     arrange(p);
-    vi.advanceTimersByTime(60 * 60_000);
-    await Promise.resolve();
+    const pending = p._pendingOps;
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(p.ready).toBe(true);
+    // A tick that went ahead would have logged and queued an unload behind the held operation.
+    expect(lines.filter((l) => l.includes('Auto-unloading'))).toEqual([]);
+    expect(p._pendingOps).toBe(pending);
   });
 
   it('keeps one timer when set twice', () => {
