@@ -5,7 +5,7 @@ import type { LlmCall, ModelRankingSeams } from '../../orchestrator/seams.js';
 import { poolOrderRanking } from '../../orchestrator/seams.js';
 import type { MissionAgent, MissionTask } from '../../plan-records.js';
 import { fill, PROMPTS } from '../classifier/prompt-data.js';
-import { dedupeTaskIds, validateAndRepairDeps } from './dep-repair.js';
+import { DELIVERY_AGENTS, dedupeTaskIds, validateAndRepairDeps } from './dep-repair.js';
 import { pickModelForHint } from './model-pick-rules.js';
 import { findClosestSOP, renderAgentRosterFull, renderModelRoster, renderSOPTemplate } from './planner-text-rules.js';
 import { titleFromSpec } from './sop-planner.js';
@@ -56,7 +56,6 @@ interface WorkingRole {
   goal: string;
 }
 
-const DELIVERY_AGENTS: readonly string[] = ['rovevuda', 'visual'];
 
 function field(reply: unknown, name: string): unknown {
   return reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;

@@ -4,7 +4,8 @@ import type { MissionTask } from '../../plan-records.js';
 
 export const NEEDS_INPUT_RE = /\b(?:synthes|edit|summar|integr|packag|final|combin|merge|review|deliver)\w*/i;
 
-const DELIVERY_AGENTS: readonly string[] = ['rovevuda', 'visual'];
+/** The agents that package a mission's deliverable. */
+export const DELIVERY_AGENTS: readonly string[] = ['rovevuda', 'visual'];
 
 export function isDeliveryTask(task: MissionTask): boolean {
   return task.isDelivery === true || DELIVERY_AGENTS.includes(task.agentId);

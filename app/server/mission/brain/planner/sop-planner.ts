@@ -3,6 +3,7 @@
 import type { ModelRankingSeams } from '../../orchestrator/seams.js';
 import type { MissionAgent, MissionRole, MissionTask } from '../../plan-records.js';
 import type { RoleSpec, SopEntry } from '../classifier/prompt-data.js';
+import { DELIVERY_AGENTS } from './dep-repair.js';
 import { FALLBACK_HINT, pickModelForHint, pickTemperatureForRole } from './model-pick-rules.js';
 
 export const ALLOWED_FORMATS = ['html', 'pdf', 'pptx', 'markdown', 'email', 'code', 'openui'] as const;
@@ -40,7 +41,6 @@ export const FORMAT_DELIVERY_OVERRIDES: Readonly<Record<string, { goal: string; 
 
 const DELIVERY_KEY = 'delivery';
 const CLAIM_AGENT = 'claim';
-const DELIVERY_AGENTS: readonly string[] = ['rovevuda', 'visual'];
 const DATA_TRANSFORM = 'data-transform';
 const FORMAT_ENGINEER = 'format-engineer';
 const TITLE_MAX = 80;
