@@ -70,9 +70,10 @@ describe('planMission', () => {
     expect(plan.tasks[2].dependsOn).toEqual(['t1', 't2']);
   });
 
-  it('fails on an agent whose first task has no description', async () => {
-    const llm = customModel([{ id: 't1', agentId: 'alpha', title: 'T' }]);
-    await expect(planMission({ spec: 's', classifierResult: classification({}), agents, llmCall: llm })).rejects.toThrow(/without a description/);
+  it('plans on when a task lacks its description and title', async () => {
+    const llm = customModel([{ id: 't1', agentId: 'alpha' }]);
+    const plan = await planMission({ spec: 's', classifierResult: classification({}), agents, llmCall: llm });
+    expect(plan.roles).toMatchObject([{ agentId: 'alpha', goal: '', primaryTask: '' }]);
   });
 });
 

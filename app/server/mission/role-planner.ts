@@ -8,7 +8,7 @@ import { scrubMarkers } from './orchestrator/marker-rules.js';
 import type { LlmCall, ModelRankingSeams } from './orchestrator/seams.js';
 import type { ClassifierResult, MissionAgent, MissionPlan, MissionRole, MissionTask } from './plan-records.js';
 
-export { CUSTOM_PLANNER_TEXTS, planCustomMission } from './brain/planner/custom-planner.js';
+export { planCustomMission } from './brain/planner/custom-planner.js';
 export { dedupeTaskIds, NEEDS_INPUT_RE, validateAndRepairDeps } from './brain/planner/dep-repair.js';
 export { MODEL_PREFERENCES, pickModelForHint, pickTemperatureForRole } from './brain/planner/model-pick-rules.js';
 export { findClosestSOP, renderAgentRosterFull, renderModelRoster, renderSOPTemplate } from './brain/planner/planner-text-rules.js';
@@ -16,7 +16,6 @@ export { ALLOWED_FORMATS, assignRolesFromSOP, buildTaskGraphFromSOP, FORMAT_DELI
 
 export const PLANNING_TEXTS = {
   classifierMissing: 'Classifier result missing — classify phase failed, cannot plan',
-  taskWithoutDescription: 'The planner answered a task without a description; try planning the mission again.',
 } as const;
 
 export interface PlanMissionInput {
@@ -79,15 +78,14 @@ function rolesFromTasks(tasks: readonly MissionTask[], agents: readonly MissionA
   const roles: MissionRole[] = [];
   for (const task of tasks) {
     if (roles.some((r) => r.agentId === task.agentId)) continue;
-    if (typeof task.description !== 'string') throw new Error(PLANNING_TEXTS.taskWithoutDescription);
     const role: MissionRole = {
       key: String(task.roleKey),
       label: String(task.roleLabel),
       agentId: task.agentId,
       agentName: agents.find((a) => a.id === task.agentId)?.name ?? task.agentId,
       model: String(task.model),
-      goal: task.description.split('\n')[0],
-      primaryTask: task.title,
+      goal: typeof task.description === 'string' ? task.description.split('\n')[0] : '',
+      primaryTask: typeof task.title === 'string' ? task.title : '',
       requiredSkills: Array.isArray(task.requiredSkills) ? [...task.requiredSkills] : [],
     };
     role.temperature = pickTemperatureForRole(role);

@@ -91,12 +91,17 @@ describe('planCustomMission', () => {
     expect([plan.finalFormat, plan.missionTitle]).toEqual(['markdown', 'Build a CSV cleaner']);
   });
 
-  it.each<[string, unknown, unknown, RegExp]>([
-    ['roles that are no list', { roles: 'alpha' }, { tasks: [] }, /roles that are not a list/],
-    ['a role without its name', { roles: [{ agentId: 'alpha' }] }, { tasks: [] }, /without its role name/],
-    ['tasks that are no list', roles(['alpha', 'A']), { tasks: {} }, /tasks that are not a list/],
-  ])('fails on %s', async (_name, roleReply, taskReply, error) => {
-    await expect(planCustomMission(input(planner(roleReply, taskReply)))).rejects.toThrow(error);
+  it.each<[string, unknown, unknown, string[], number]>([
+    ['roles that are no list', { roles: 'alpha' }, { tasks: [] }, ['Delivery Agent'], 0],
+    ['a role without its name', { roles: [{ agentId: 'alpha' }, { agentId: 'nova', role: 'Writer', goal: 'g' }] }, { tasks: [] }, ['Writer', 'Delivery Agent'], 0],
+    ['tasks that are no list', roles(['alpha', 'A']), { tasks: {} }, ['A', 'Delivery Agent'], 0],
+    ['a reply that is no record', 'roles!', ['t'], ['Delivery Agent'], 0],
+  ])('reads leniently: %s', async (_name, roleReply, taskReply, labels, taskCount) => {
+    const llm = planner(roleReply, taskReply);
+    const plan = await planCustomMission(input(llm));
+    const assigned = (llm.calls[1].user ?? '').split('\n').filter((line) => line.includes('(agentId='));
+    expect(assigned.map((line) => line.slice(2, line.indexOf(' (agentId=')))).toEqual(labels);
+    expect(plan.tasks).toHaveLength(taskCount);
   });
 
   it('plans no task from an unparsed task reply', async () => {

@@ -42,12 +42,6 @@ export const TASK_REPLY_SCHEMA = {
   },
 } as const;
 
-export const CUSTOM_PLANNER_TEXTS = {
-  rolesNotList: 'The planner answered roles that are not a list; try planning the mission again.',
-  roleWithoutName: 'The planner answered a role without its role name; try planning the mission again.',
-  tasksNotList: 'The planner answered tasks that are not a list; try planning the mission again.',
-} as const;
-
 interface WorkingRole {
   key: string;
   label: string;
@@ -61,11 +55,10 @@ function field(reply: unknown, name: string): unknown {
   return reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
 }
 
-function listField(reply: unknown, name: string, notList: string): unknown[] {
+// A malformed reply never ends planning: a field that is no list counts as an empty one.
+function listField(reply: unknown, name: string): unknown[] {
   const value = field(reply, name);
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(notList);
-  return value;
+  return Array.isArray(value) ? value : [];
 }
 
 const TASK_TEXTS = ['title', 'description', 'expectedOutput'] as const;
@@ -103,13 +96,14 @@ export async function planCustomMission(input: CustomPlanInput): Promise<{
     user: fill(PROMPTS.rolePlanner.user, brief),
     schema: ROLE_REPLY_SCHEMA,
   });
-  const roles: WorkingRole[] = listField(roleReply, 'roles', CUSTOM_PLANNER_TEXTS.rolesNotList).map((raw) => {
+  const roles: WorkingRole[] = listField(roleReply, 'roles').flatMap((raw) => {
     const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-    if (typeof r.role !== 'string' || r.role === '') throw new Error(CUSTOM_PLANNER_TEXTS.roleWithoutName);
+    // A role without its name has no key to plan by; its agent's tasks get the agent id as role.
+    if (typeof r.role !== 'string' || r.role === '') return [];
     const key = r.role.toLowerCase().replace(/\s+/g, '-');
     const model = typeof r.model === 'string' && r.model !== '' ? r.model : pickModelForHint(ranking.hintForRole({ key, label: r.role }), pool, undefined, ranking);
     // The goal goes on into the task prompt, so no marker of the model's travels with it.
-    return { key, label: r.role, agentId: String(r.agentId ?? ''), model, goal: scrubMarkers(r.goal) };
+    return [{ key, label: r.role, agentId: String(r.agentId ?? ''), model, goal: scrubMarkers(r.goal) }];
   });
   if (!roles.some((r) => DELIVERY_AGENTS.includes(r.agentId))) {
     const visual = input.deliverableFormat === 'html' && input.agents.some((a) => a.id === 'visual');
@@ -131,7 +125,7 @@ export async function planCustomMission(input: CustomPlanInput): Promise<{
     }),
     schema: TASK_REPLY_SCHEMA,
   });
-  const tasks = listField(taskReply, 'tasks', CUSTOM_PLANNER_TEXTS.tasksNotList)
+  const tasks = listField(taskReply, 'tasks')
     .filter((t): t is MissionTask => !!t && typeof t === 'object' && !Array.isArray(t))
     .filter((t) => !(typeof t.id === 'string' && RESERVED_TASK_ID_RE.test(t.id)))
     .map((t): MissionTask => {
