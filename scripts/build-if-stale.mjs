@@ -120,7 +120,8 @@ function newestIn(dir) {
     if (entry.name === 'node_modules' || entry.name === 'testing') continue;
     const p = join(dir, entry.name);
     if (entry.isDirectory()) newest = Math.max(newest, newestIn(p));
-    else if (entry.name.endsWith('.ts') && !TEST_ONLY.test(entry.name)) newest = Math.max(newest, statSync(p).mtimeMs);
+    // Data files that modules import (the mission prompts) are sources as much as the code.
+    else if (/\.(ts|json)$/.test(entry.name) && !TEST_ONLY.test(entry.name)) newest = Math.max(newest, statSync(p).mtimeMs);
   }
   return newest;
 }

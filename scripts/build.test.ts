@@ -87,6 +87,24 @@ describe('a build of a small project under the same compiler settings', () => {
     expect(existsSync(nodePath.join(dist(), 'app', 'server', 'kit', 'where.js'))).toBe(true);
   }, 60_000);
 
+  it('carries a data file that a module imports into the compiled modules and the bundle, and counts it as a source', async () => {
+    project('export const answer: number = 42;\n');
+    mkdirSync(nodePath.join(base, 'app', 'server'), { recursive: true });
+    writeFileSync(nodePath.join(base, 'app', 'server', 'data.json'), '{"greeting": "hi"}\n');
+    writeFileSync(nodePath.join(base, 'app', 'server', 'standalone.ts'), [
+      "import data from './data.json' with { type: 'json' };",
+      'console.log(data.greeting);',
+      '',
+    ].join('\n'));
+    expect(await build({ base, stdio: 'ignore' })).toBe(0);
+    expect(execFileSync(process.execPath, [nodePath.join(dist(), SERVER_BUNDLE)], { cwd: base, encoding: 'utf8' })).toBe('hi\n');
+    expect(execFileSync(process.execPath, [nodePath.join(dist(), 'app', 'server', 'standalone.js')], { cwd: base, encoding: 'utf8' })).toBe('hi\n');
+    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(true);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(nodePath.join(base, 'app', 'server', 'data.json'), later, later);
+    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
+  }, 60_000);
+
   it('is fresh only while finished and stamped at least as new as every source', async () => {
     project('export const answer: number = 42;\n');
     expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);

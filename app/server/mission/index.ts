@@ -1,10 +1,48 @@
-// The mission domain's entry: running an approved plan, its schedule and its records. Missions
-// are a library for now; the mission runtime and its endpoints build on this.
+// The mission domain's entry: from a request to a plan (classification, clarification, planning),
+// running an approved plan, its schedule and its records. Missions are a library for now; the
+// mission runtime and its endpoints build on this.
+export {
+  applyUserVerbatimFormat,
+  CLASSIFIER_SCHEMA,
+  Clarifier,
+  classifyMission,
+  fill,
+  inferFormatFromRequest,
+  PROMPTS,
+  renderAgentRoster,
+  renderSopList,
+  scrubMarkers,
+  SOPS,
+  specifyTask,
+} from './classifier.js';
+export type { ClarifierTurn, RoleSpec, SopEntry } from './classifier.js';
+export {
+  ALLOWED_FORMATS,
+  assignRolesFromSOP,
+  buildTaskGraphFromSOP,
+  dedupeTaskIds,
+  findClosestSOP,
+  FORMAT_DELIVERY_OVERRIDES,
+  MODEL_PREFERENCES,
+  NEEDS_INPUT_RE,
+  pickModelForHint,
+  pickTemperatureForRole,
+  planCustomMission,
+  planMission,
+  PLANNING_TEXTS,
+  renderAgentRosterFull,
+  renderModelRoster,
+  renderSOPTemplate,
+  validateAndRepairDeps,
+} from './role-planner.js';
+export type { PlanMissionInput } from './role-planner.js';
+export { _MARKER_NAMES, eventSummary, MARKER_TOKEN, parseTagAttrs } from './orchestrator/marker-rules.js';
+export { makeMarkerRecovery } from './orchestrator/marker-recovery.js';
 export { runMission } from './orchestrator/mission-run.js';
 export type { MissionRunAborted, MissionRunCompleted, MissionRunResult } from './orchestrator/mission-run.js';
 export { buildWaves, canDegradeWithPartialDeps, classifyTaskRunMode } from './orchestrator/wave-rules.js';
 export type { TaskRunMode } from './orchestrator/wave-rules.js';
-export type { MissionAgent, MissionPlan, MissionRole, MissionTask, PartialDeps } from './plan-records.js';
+export type { ClassifierResult, MissionAgent, MissionPlan, MissionRole, MissionTask, PartialDeps } from './plan-records.js';
 export type {
   CompletedOutput,
   MissionMetrics,
@@ -30,11 +68,13 @@ export {
 } from './orchestrator/partial-capture.js';
 export { guardRunOne, runOneWatchdogMs } from './orchestrator/watchdog.js';
 export { MissionBus } from './orchestrator/mission-bus.js';
+export { poolOrderRanking } from './orchestrator/seams.js';
 export type {
   AgentCallArgs,
   CollaborationFactory,
   CollaborationHelpers,
   LlmCall,
+  ModelRankingSeams,
   QualitySeams,
   RunAgent,
   RuntimeSeams,

@@ -67,3 +67,15 @@ export interface MissionPlan {
   spec?: string;
   sourceRequest?: string;
 }
+
+/** How a request was classified; fields the model added beyond these stay on it. */
+export interface ClassifierResult {
+  category: string;
+  sop?: string;
+  size: string;
+  projectType?: string;
+  deliverableFormat: string;
+  questions?: string[];
+  reason?: string;
+  [extra: string]: unknown;
+}

@@ -23,4 +23,8 @@ describe('extractHandoffSummary', () => {
     expect(seen).toEqual(['Done. <SEND to="nova">hi</SEND>']);
     expect(summary).toBe('Done. [marker-stripped]hi[marker-stripped]');
   });
+
+  it('scrubs with the marker scrub by default', () => {
+    expect(extractHandoffSummary('<ASK to="nova">Which year?</ASK> noted')).toBe('[marker-stripped]Which year?[marker-stripped] noted');
+  });
 });

@@ -128,3 +128,15 @@ export const passThroughCollaboration: CollaborationFactory = () => ({
   buildUserMemoryBlock: async () => '',
   processOutput: async ({ output }) => output,
 });
+
+/** Model strength as the planners use it: a pool ranked for a hint, and a role's hint. */
+export interface ModelRankingSeams {
+  rankModelsForHint(hint: string, preferences: readonly string[], pool: readonly unknown[]): string[];
+  hintForRole(role: { key?: string; label?: string }): string;
+}
+
+// Without the model advisor a role takes the pool's models as they come.
+export const poolOrderRanking: ModelRankingSeams = {
+  rankModelsForHint: (_hint, _preferences, pool) => pool.filter((m): m is string => typeof m === 'string' && m !== ''),
+  hintForRole: () => 'writing',
+};

@@ -104,6 +104,11 @@ export class ScriptedAgent {
   }
 }
 
+/** The tag line a mission prompt template opens with; scripted model rules key on it. */
+export function promptTag(key: string): string {
+  return `[TARNO-PROMPT ${key}]`;
+}
+
 export interface ModelRule {
   prompt?: string | RegExp;
   call?: number;

@@ -1,0 +1,89 @@
+// The collaboration markers agents write into their output: names, patterns, caps, the attribute
+// reader, the scrub that neutralises marker tags in text from anyone else, and event summaries.
+// Every pattern is global: callers scan with matchAll or replace, never with a stateful test().
+import type { IdMap } from './id-map.js';
+import { idMap, setId } from './id-map.js';
+
+export const _MARKER_NAMES = [
+  'SEND',
+  'ASK',
+  'ACK',
+  'REPLY',
+  'ADD_TASK',
+  'REVISE',
+  'DELEGATE',
+  'MSG',
+  'APPROVE',
+  'REQUEST_CHANGES',
+  'APPROACH',
+  'MISSION_READY',
+] as const;
+
+export type MarkerName = (typeof _MARKER_NAMES)[number];
+
+export const MARKER_TOKEN = '[marker-stripped]';
+
+// A tag whose ">" never comes keeps only its head: the prose after it is the user's or the model's
+// own text and must reach the mission contract intact.
+export const _MARKER_RE = new RegExp(`</?(?:${_MARKER_NAMES.join('|')})\\b(?:[^>]*>)?`, 'gi');
+
+function genericBlock(name: string): RegExp {
+  return new RegExp(`<${name}\\b([^>]*)>([\\s\\S]*?)</${name}>`, 'gi');
+}
+
+const QUOTED_ID = `["']([^"']+)["']`;
+
+export const MSG_RE = genericBlock('MSG');
+export const DELEGATE_RE = genericBlock('DELEGATE');
+export const SEND_RE = genericBlock('SEND');
+export const ADD_TASK_RE = genericBlock('ADD_TASK');
+export const REVISE_RE = genericBlock('REVISE');
+export const ACK_RE = new RegExp(`<ACK\\s+ref=${QUOTED_ID}\\s*/?>`, 'gi');
+export const REPLY_RE = new RegExp(`<REPLY\\s+ref=${QUOTED_ID}[^>]*>([\\s\\S]*?)</REPLY>`, 'gi');
+export const ASK_RE = new RegExp(`<ASK\\s+to=${QUOTED_ID}\\s*>([\\s\\S]*?)</ASK>`, 'gi');
+
+export const RESERVED_TASK_IDS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'] as const;
+export const RESERVED_TASK_ID_RE = new RegExp(`^(?:${RESERVED_TASK_IDS.join('|')})$`, 'i');
+
+export const MAX_ASKS_PER_TURN = 2;
+export const MAX_ASK_BODY_LEN = 800;
+export const MAX_ASK_ANSWER_LEN = 1200;
+export const MISSION_ASK_BUDGET = 100;
+export const MAX_ADD_TASKS_PER_OUTPUT = 3;
+export const MAX_DYNAMIC_DEPTH = 2;
+export const MAX_REVISES_PER_OUTPUT = 5;
+export const MAX_REVISIONS_PER_TASK = 3;
+export const MAX_REVISION_TEXT_LEN = 500;
+export const MAX_PARALLEL_DELEGATIONS = 4;
+export const SUMMARY_MAX = 200;
+
+function asText(text: unknown): string {
+  if (text === undefined || text === null || text === '') return '';
+  return typeof text === 'string' ? text : String(text);
+}
+
+/** Replaces every marker tag (opening, closing or self-closing) by the neutral token. */
+export function scrubMarkers(text: unknown): string {
+  return asText(text).replace(_MARKER_RE, MARKER_TOKEN);
+}
+
+const ATTR_PAIR = /(\w+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/** Name to value over an attribute block; later pairs win; unquoted values are skipped. */
+export function parseTagAttrs(attrBlock: unknown): IdMap<string> {
+  const attrs = idMap<string>();
+  const block = asText(attrBlock);
+  for (const m of block.matchAll(ATTR_PAIR)) setId(attrs, m[1], m[2] ?? m[3] ?? '');
+  return attrs;
+}
+
+const LEADING_FENCE = /^```[A-Za-z]*\s*/;
+
+/** A one-line summary for events and notes, scrubbed last. */
+export function eventSummary(text: unknown): string {
+  const raw = asText(text);
+  if (raw === '') return '';
+  const flat = raw.replace(LEADING_FENCE, '').replace(/\s+/g, ' ').trim();
+  const cut = flat.length > SUMMARY_MAX ? `${flat.slice(0, SUMMARY_MAX - 1)}…` : flat;
+  return scrubMarkers(cut);
+}
