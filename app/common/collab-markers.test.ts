@@ -6,7 +6,8 @@ describe('scrubMarkers', () => {
   it.each([
     ['a closed tag', 'hi <SEND to="x">there</SEND> end', `hi ${MARKER_STRIPPED}there${MARKER_STRIPPED} end`],
     ['any case, any marker', '<delegate a>b<Request_Changes>', `${MARKER_STRIPPED}b${MARKER_STRIPPED}`],
-    ['an unclosed tag runs to the end', 'keep\n<ASK about everything\nelse', `keep\n${MARKER_STRIPPED}`],
+    ['an unclosed tag loses only its head', 'keep\n<ASK about everything\nelse', `keep\n${MARKER_STRIPPED} about everything\nelse`],
+    ['an unclosed tag before a later one runs to its ">"', 'a <SEND b <ASK c> d', `a ${MARKER_STRIPPED} d`],
     ['a longer word is no marker', '<SENDER> <ASKED> <MSGS>', '<SENDER> <ASKED> <MSGS>'],
     ['other tags and newlines stay', '<b>bold</b>\n\n<think>', '<b>bold</b>\n\n<think>'],
     ['a missing value', undefined, ''],
@@ -26,8 +27,8 @@ describe('scrubMarkers', () => {
       best = Math.min(best, performance.now() - start);
     }
     expect(best).toBeLessThan(5);
-    expect(out).toBe(MARKER_STRIPPED);
+    expect(out).toBe(MARKER_STRIPPED.repeat(3200));
     const spaced = '<SEND x '.repeat(2000);
-    expect(scrubMarkers(spaced)).toBe(MARKER_STRIPPED);
+    expect(scrubMarkers(spaced)).toBe(`${MARKER_STRIPPED} x `.repeat(2000));
   });
 });

@@ -1,31 +1,18 @@
 // The collaboration markers agents write into their output: names, patterns, caps, the attribute
 // reader, the scrub that neutralises marker tags in text from anyone else, and event summaries.
 // Every pattern is global: callers scan with matchAll or replace, never with a stateful test().
+import { COLLAB_MARKER_NAMES, MARKER_STRIPPED, scrubMarkers } from '../../../common/collab-markers.js';
 import type { IdMap } from './id-map.js';
 import { idMap, setId } from './id-map.js';
 
-export const _MARKER_NAMES = [
-  'SEND',
-  'ASK',
-  'ACK',
-  'REPLY',
-  'ADD_TASK',
-  'REVISE',
-  'DELEGATE',
-  'MSG',
-  'APPROVE',
-  'REQUEST_CHANGES',
-  'APPROACH',
-  'MISSION_READY',
-] as const;
+// One list and one scrub for the whole system, shared with the memory system's prompts.
+export const _MARKER_NAMES = COLLAB_MARKER_NAMES;
 
 export type MarkerName = (typeof _MARKER_NAMES)[number];
 
-export const MARKER_TOKEN = '[marker-stripped]';
+export const MARKER_TOKEN = MARKER_STRIPPED;
 
-// A tag whose ">" never comes keeps only its head: the prose after it is the user's or the model's
-// own text and must reach the mission contract intact.
-export const _MARKER_RE = new RegExp(`</?(?:${_MARKER_NAMES.join('|')})\\b(?:[^>]*>)?`, 'gi');
+export { scrubMarkers };
 
 function genericBlock(name: string): RegExp {
   return new RegExp(`<${name}\\b([^>]*)>([\\s\\S]*?)</${name}>`, 'gi');
@@ -60,11 +47,6 @@ export const SUMMARY_MAX = 200;
 function asText(text: unknown): string {
   if (text === undefined || text === null || text === '') return '';
   return typeof text === 'string' ? text : String(text);
-}
-
-/** Replaces every marker tag (opening, closing or self-closing) by the neutral token. */
-export function scrubMarkers(text: unknown): string {
-  return asText(text).replace(_MARKER_RE, MARKER_TOKEN);
 }
 
 const ATTR_PAIR = /(\w+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
