@@ -21,7 +21,7 @@ import { bootShell } from './shell.js';
 import type { ShellHandle } from './shell.js';
 import { feedTransport, serveBytes, sha512Base64, startFeedServer } from './testing/feed-server.js';
 import type { FeedServer } from './testing/feed-server.js';
-import { createSafeStorageCodec } from '../platform/safe-storage-codec.js';
+import { seedValidSession } from '../tarno-cloud/testing/seed-session.js';
 
 let home: string;
 let dataDir: string;
@@ -94,9 +94,7 @@ beforeAll(async () => {
     },
   });
   // A returning user: a valid account session passes the sign-in gate without a window.
-  const session = { accessToken: 'at', refreshToken: 'rt', expiresAt: Date.now() + 3_600_000, refreshExpiresAt: 0, scope: 'openid profile' };
-  const data64 = createSafeStorageCodec(platform.safeStorage).encrypt(JSON.stringify(session));
-  writeFileSync(nodePath.join(userData, 'tarno-tokens.json'), JSON.stringify({ enc: true, data: data64 }));
+  seedValidSession(platform, userData);
   const components = createShellParts({
     platform,
     browserToken: () => shell?.server()?.browserToken,

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeChannel } from '../common/bridge-members.js';
 import { APP_CSP } from '../common/content-policy.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
-import { createSafeStorageCodec } from '../platform/safe-storage-codec.js';
+import { seedValidSession } from '../tarno-cloud/testing/seed-session.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import type { HeadersReceivedResponse, MenuItemOptions } from '../platform/platform.js';
 import { useTempDataDir } from '../server/testing/harness.js';
@@ -66,9 +66,7 @@ beforeAll(async () => {
 
   platform = createFakePlatform({ isPackaged: true, paths: { userData } });
   // A returning user: a valid account session passes the sign-in gate without a window.
-  const session = { accessToken: 'at', refreshToken: 'rt', expiresAt: Date.now() + 3_600_000, refreshExpiresAt: 0, scope: 'openid profile' };
-  const data64 = createSafeStorageCodec(platform.safeStorage).encrypt(JSON.stringify(session));
-  writeFileSync(nodePath.join(userData, 'tarno-tokens.json'), JSON.stringify({ enc: true, data: data64 }));
+  seedValidSession(platform, userData);
   // The parts the real runtime boots with, on the fake platform.
   const components = createShellParts({
     platform,
