@@ -24,6 +24,7 @@ import { announceTurnSettled, type ReplyEnv, streamAgentReply } from '../stream/
 import { type Attachment, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
 import { claimTurn } from '../store/turn-claims';
 import { DISPATCH_TEXTS } from './send-texts';
+import type { PcAgent } from './pc-agent';
 
 export const FOLLOW_UP_DELAY_MS = 300;
 export const STUCK_MS = 30_000;
@@ -41,6 +42,8 @@ export interface DispatchEnv extends ReplyEnv {
   stashBorrowedBlock: (agentId: string, block: string, forText: string) => void;
   setTimer: (fn: () => void, ms: number) => void;
   images: ImageEnv;
+  /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
+  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'stopStreaming' | 'executePlan'>;
 }
 
 const BROWSE_MAX_CHARS = 6000;
@@ -152,8 +155,12 @@ export async function dispatchUserMessage(
     const chatOnly = env.tarnoClawChatRoute() && !pcTask && !isBuildRequest(text);
     if (!chatOnly && !isBrowseRequest(text)) {
       userRow(store, env, agentId, text, attachments, origin);
-      notAvailable(store, env, agentId, 'pcAgent');
-      dropBlock();
+      if (!env.pcAgent) {
+        notAvailable(store, env, agentId, 'pcAgent');
+        dropBlock();
+        return;
+      }
+      await env.pcAgent(store).sendTarnoClaw(text, attachments);
       return;
     }
   }
