@@ -25,6 +25,7 @@ export const AGENT_EVENTS_TEXTS = {
 export const ROVEVUDA_EVENTS_PATH = '/rovevuda/events';
 export const CODEX_EVENTS_PATH = '/codex/events';
 export const EVENTS_CONNECT_MS = 10_000;
+const ES_CLOSED = 2;
 
 const TURN_ID_RANDOM_CHARS = 8;
 
@@ -192,7 +193,7 @@ export async function rovevudaEvents(onEvent: (frame: AgentFrame) => void, turnI
         reject(new Error(AGENT_EVENTS_TEXTS.connectFailed));
         return;
       }
-      if (es.readyState === EventSource.CLOSED) onEvent({ type: 'error', error: AGENT_EVENTS_TEXTS.lost, transportError: true, ...(turnId ? { turnId } : {}) });
+      if (es.readyState === ES_CLOSED) onEvent({ type: 'error', error: AGENT_EVENTS_TEXTS.lost, transportError: true, ...(turnId ? { turnId } : {}) });
     };
   });
 }

@@ -12,6 +12,8 @@ import { isBuildRequest } from './browse-intent';
 import { isPcTaskRequest } from './dispatch-rules';
 
 export const CLAW = 'rovevuda';
+/** EventSource's CLOSED state, by value: the global is absent outside browsers. */
+const ES_CLOSED = 2;
 export const CODEX_TIMEOUT_MS = 600_000;
 export const TARNOCLAW_TIMEOUT_MS = 120_000;
 
@@ -175,13 +177,13 @@ export function createPcAgent(deps: PcAgentDeps) {
   // ---- the event streams ----
   async function ensureSse(flavor: AgentFlavor): Promise<void> {
     const kept = streams[flavor];
-    if (kept && kept.readyState === EventSource.CLOSED) delete streams[flavor];
+    if (kept && kept.readyState === ES_CLOSED) delete streams[flavor];
     if (streams[flavor]) return;
     const inProgress = connecting[flavor];
     if (inProgress) return inProgress;
     const connect = (async () => {
       const es = flavor === 'codex' ? await clients.codexEvents(handleAgentEvent) : await clients.rovevudaEvents(handleAgentEvent);
-      if (disposed || es.readyState === EventSource.CLOSED) {
+      if (disposed || es.readyState === ES_CLOSED) {
         es.close();
         throw new Error(flavor === 'codex' ? PC_AGENT_TEXTS.codexClosed : PC_AGENT_TEXTS.clawClosed);
       }
