@@ -2,8 +2,14 @@
 // the markers of app/common, and this checks that the two still meet.
 import { describe, expect, it } from 'vitest';
 
-import { codexPrompt, planRunPrompt } from '../renderer/overlay/chat-engine/prompt/codex-prompt';
-import { splitCodexPrompt } from './server/agents/codex/request-text-rules';
+import { splitCodexPrompt } from './server/agents/codex/request-text-rules.js';
+
+// The page's module is loaded by address: the server's build never compiles page code.
+interface PromptBuilder {
+  codexPrompt: (message: string, memory: string, history: ReadonlyArray<{ role: 'user' | 'ai'; text: string }>) => string;
+  planRunPrompt: (task: string, plan: string) => string;
+}
+const { codexPrompt, planRunPrompt } = (await import(new URL('../renderer/overlay/chat-engine/prompt/codex-prompt.ts', import.meta.url).href)) as PromptBuilder;
 
 const history = [
   { role: 'user' as const, text: 'build a todo app' },

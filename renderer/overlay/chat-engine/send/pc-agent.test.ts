@@ -28,9 +28,9 @@ function harness(overrides: Partial<PcAgentDeps> = {}, seed: ThreadMessage[] = [
   });
   const labels: string[] = [];
   const clients = {
-    codexMessage: vi.fn(async (): Promise<{ accepted: true } | { error: string }> => ({ accepted: true })),
+    codexMessage: vi.fn(async (_message: string, ..._rest: unknown[]): Promise<{ accepted: true } | { error: string }> => ({ accepted: true })),
     codexStop: vi.fn(async () => {}),
-    rovevudaMessage: vi.fn(async (): Promise<Record<string, unknown>> => ({ accepted: true })),
+    rovevudaMessage: vi.fn(async (_message: string, ..._rest: unknown[]): Promise<Record<string, unknown>> => ({ accepted: true })),
     rovevudaStop: vi.fn(async (_id?: string) => {}),
     codexEvents: vi.fn(async (on: (f: AgentFrame) => void) => ((receivers.codex = on), fakeStream())),
     rovevudaEvents: vi.fn(async (on: (f: AgentFrame) => void) => ((receivers.rovevuda = on), fakeStream())),
@@ -107,7 +107,7 @@ describe('dispatch by the chosen model', () => {
     const h = harness({ isCodexPathSelected: () => true }, seed);
     await h.agent.sendTarnoClaw('react please');
     expect(h.deps.requestPcConsent).toHaveBeenCalledWith('react please');
-    const [prompt, effort, retain] = h.clients.codexMessage.mock.calls[0] as unknown as [string, string, boolean];
+    const [prompt, effort, retain] = h.clients.codexMessage.mock.calls[0]!;
     expect([effort, retain]).toEqual(['high', true]);
     expect(prompt).toContain('User: build a todo app\n\nTarnoClaw: Which framework?');
     expect(prompt.startsWith(ENV_BLOCK_MARKER)).toBe(true);
@@ -141,7 +141,7 @@ describe('dispatch by the chosen model', () => {
     expect(h.rows().some((m) => m.isPlan)).toBe(false);
     await settle();
     expect(h.deps.requestPcConsent).toHaveBeenCalledTimes(2);
-    const run = h.clients.codexMessage.mock.calls[1]![0] as string;
+    const run = h.clients.codexMessage.mock.calls[1]![0];
     expect(run).toContain('Original task:\nmake a game');
     expect(run).toContain('Approved plan:\n1. Make index.html');
   });
