@@ -203,6 +203,20 @@ describe('dispatchUserMessage routes', () => {
     expect(h.settled.at(-1)).toEqual({ agentId, text: NOT_AVAILABLE[feature] });
   });
 
+  it('hands a TarnoClaw PC task to the PC agent under the user row, and plain chat still to the chat stream', async () => {
+    const sendTarnoClaw = vi.fn(async () => {});
+    h.env.pcAgent = () => ({ sendTarnoClaw, stopStreaming: vi.fn(), executePlan: vi.fn(async () => true) });
+    const image: Attachment = { kind: 'image', name: 's.png', dataUrl: 'data:image/png;base64,AAAA' };
+    await h.store.send('rovevuda', 'open notepad on my pc', [image]);
+    expect(sendTarnoClaw).toHaveBeenCalledExactlyOnceWith('open notepad on my pc', [image]);
+    expect(h.rows('rovevuda').map((m) => [m.role, m.text])).toEqual([['user', 'open notepad on my pc']]);
+    expect(h.streams).toHaveLength(0);
+    void h.store.send('rovevuda', 'tell me a joke');
+    await settle();
+    expect(sendTarnoClaw).toHaveBeenCalledOnce();
+    expect(h.streams).toHaveLength(1);
+  });
+
   it.each([
     ['alpha', 'draw a cat in a hat', 'Image generation completed.'],
     ['rovevuda', 'show me pictures of cats', 'Image request completed.'],
