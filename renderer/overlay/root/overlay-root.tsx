@@ -228,6 +228,11 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   );
   const sessions = useSessions(store);
   useEpisodeTracking(store);
+  // TarnoClaw's event stream is open while it is the agent in use: its approvals and reminders show.
+  useEffect(() => {
+    if (activeAgent !== 'rovevuda') return;
+    void onSendPath((path) => envRef.current?.(path).pcAgent?.(store).connect(), env.warn);
+  }, [activeAgent, store, env.warn]);
 
   // 2. the agent loop setting
   const [loopArmed, setLoopArmed] = useState(() => loadAgentLoop());

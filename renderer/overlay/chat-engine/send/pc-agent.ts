@@ -455,10 +455,12 @@ export function createPcAgent(deps: PcAgentDeps) {
     handleAgentEvent,
     ensureSse,
     dispose,
-    /** Connects both streams once; a failure waits for the next send. */
-    connect: () => {
-      for (const flavor of ['codex', 'rovevuda'] as const) void ensureSse(flavor).catch(() => {});
-    },
+    /**
+     * Opens the action loop's stream ahead of a turn, so its approvals and reminders show while
+     * TarnoClaw is in use; a failure waits for the next send. The Codex stream opens with a Codex
+     * turn: a server without the Codex path has no stream to open.
+     */
+    connect: () => void ensureSse('rovevuda').catch(() => {}),
     get busy() {
       return pending !== null;
     },

@@ -43,7 +43,7 @@ export interface DispatchEnv extends ReplyEnv {
   setTimer: (fn: () => void, ms: number) => void;
   images: ImageEnv;
   /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
-  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'stopStreaming' | 'executePlan'>;
+  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'stopStreaming' | 'executePlan' | 'connect'>;
 }
 
 const BROWSE_MAX_CHARS = 6000;

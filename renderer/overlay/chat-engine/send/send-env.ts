@@ -146,7 +146,6 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
   });
   // The page's copy of the server's approval mode follows the server.
   void syncPermissionMode();
-  agent.connect();
   return agent;
 }
 
