@@ -2,7 +2,7 @@
 // and its progress, approvals and reply come back on that path's event stream. One turn is pending
 // across both paths; every continuation checks it still is, so a superseded or stopped turn's late
 // answers never touch a newer turn's row. A time-out stops the server's turn before it is reported.
-import type { AgentFrame, CodexAnswer } from '../../settings/rovevuda-client';
+import type { AgentFrame, CodexAnswer } from '../../settings/pc-agent-client';
 import { type Attachment, randomBase36, rowId, type ThreadMessage } from '../../kit/threads';
 import type { TarnoClawThread } from '../store/tarnoclaw-binding';
 import { codexPrompt, memoryPreamble, planPrompt, planRunPrompt } from '../prompt/codex-prompt';
