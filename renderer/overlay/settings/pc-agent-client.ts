@@ -94,3 +94,18 @@ export async function codexEvents(onEvent: (frame: AgentFrame) => void, open: Op
   };
   return es;
 }
+
+export interface SavedAttachmentAnswer {
+  path?: string;
+  originalPath?: string;
+  converted?: boolean;
+  format?: string;
+  originalBytes?: number;
+  markdownBytes?: number;
+  savedPct?: number;
+}
+
+/** Saves one attachment where the PC agent can read it; a refusal rejects with the server's text. */
+export async function saveCodexAttachment(filename: string, base64data: string, _mimeType: string): Promise<SavedAttachmentAnswer> {
+  return readJson<SavedAttachmentAnswer>(await pcAgentFetch('/codex/save-attachment', { method: 'POST', body: JSON.stringify({ filename, base64data }) }));
+}

@@ -54,6 +54,7 @@ function harness(overrides: Partial<PcAgentDeps> = {}, seed: ThreadMessage[] = [
     borrowedEpoch: () => 0,
     agentEpoch: () => 0,
     runSkills: vi.fn(),
+    saveAttachments: vi.fn(async () => ({ savedPaths: [{ name: 'a.txt', path: '/tmp/a.txt' }], imageNames: [] })),
     toast: vi.fn(),
     showPreview: vi.fn(),
     scheduleFrame: (fn) => {

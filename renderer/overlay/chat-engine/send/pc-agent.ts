@@ -6,6 +6,8 @@ import type { AgentFrame, CodexAnswer } from '../../settings/pc-agent-client';
 import { type Attachment, randomBase36, rowId, type ThreadMessage } from '../../kit/threads';
 import type { TarnoClawThread } from '../store/tarnoclaw-binding';
 import { codexPrompt, memoryPreamble, planPrompt, planRunPrompt } from '../prompt/codex-prompt';
+import { appendAttachmentPaths, type SavedAttachment } from '../prompt/attachment-forwarding';
+import { extractSourceLinks } from '../stream/source-links';
 import { packAttachments, packAttachmentsToDataUrl } from '../prompt/request-builder';
 import { type AgentActivityState, type AgentFlavor, applyCodexEvent, commandWarnings, failedText, seedCodexState } from '../stream/agent-activity';
 import { isBuildRequest } from './browse-intent';
@@ -123,6 +125,7 @@ export interface PcAgentDeps {
   borrowedEpoch: () => number;
   agentEpoch: (agentId: string) => number;
   runSkills: (rowId: string, text: string) => void;
+  saveAttachments: (attachments: Attachment[]) => Promise<{ savedPaths: SavedAttachment[]; imageNames: string[] }>;
   toast: (text: string, durationMs?: number) => void;
   notifySystem?: (title: string, body: string) => void;
   showPreview: (url: string) => void;
@@ -262,6 +265,8 @@ export function createPcAgent(deps: PcAgentDeps) {
     }
     endBusy(turn);
     if (errored) return;
+    const links = extractSourceLinks(text);
+    if (links) patchRow(turn, (m) => (Array.isArray(m.sources) && m.sources.length ? m : { ...m, sources: links }));
     const warnings = commandWarnings(text);
     if (warnings.length) patchRow(turn, (m) => ({ ...m, shieldWarnings: warnings }));
     deps.runSkills(turn.id, text);
@@ -321,7 +326,12 @@ export function createPcAgent(deps: PcAgentDeps) {
     }
     try {
       let message = text;
-      if (attachments.length) message = packAttachments(attachments, text, '').text || text;
+      if (attachments.length) {
+        message = packAttachments(attachments, text, '').text || text;
+        const saved = await deps.saveAttachments(attachments);
+        if (!isPending(turn)) return;
+        message = appendAttachmentPaths(message, saved.savedPaths, saved.imageNames);
+      }
       const recall = planMode ? '' : await deps.recall(text);
       if (!isPending(turn)) return;
       const memory = planMode ? '' : preambleFor(turn, recall, borrowed, epochAtStart);

@@ -15,6 +15,7 @@ import type { ChatStore } from '../store/chat-store';
 import { bindTarnoClawThread } from '../store/tarnoclaw-binding';
 import { rowId } from '../../kit/threads';
 import { createPcAgent, type PcAgent } from './pc-agent';
+import { saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
 import { cloudProviderFor, isCodexModelId } from './pc-agent-rules';
 import { loadOpenUiDocs } from '../prompt/openui-docs';
 import { defaultRequestEnv } from '../prompt/request-builder';
@@ -135,6 +136,7 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
         patchToolRow: (toolId, row) => bridge.patch(toolId, (m) => ({ ...m, text: row })),
       });
     },
+    saveAttachments: (list) => saveAttachmentsToDisk(list),
     toast: page.toast,
     notifySystem: (title, body) => {
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') new Notification(title, { body });
