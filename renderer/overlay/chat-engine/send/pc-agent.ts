@@ -8,6 +8,7 @@ import type { TarnoClawThread } from '../store/tarnoclaw-binding';
 import { codexPrompt, memoryPreamble, planPrompt, planRunPrompt } from '../prompt/codex-prompt';
 import { appendAttachmentPaths, type SavedAttachment } from '../prompt/attachment-forwarding';
 import { extractSourceLinks } from '../stream/source-links';
+import type { AnnotateTarget } from '../stream/auto-annotate';
 import { packAttachments, packAttachmentsToDataUrl } from '../prompt/request-builder';
 import { type AgentActivityState, type AgentFlavor, applyCodexEvent, commandWarnings, failedText, seedCodexState } from '../stream/agent-activity';
 import { isBuildRequest } from './browse-intent';
@@ -125,6 +126,8 @@ export interface PcAgentDeps {
   borrowedEpoch: () => number;
   agentEpoch: (agentId: string) => number;
   runSkills: (rowId: string, text: string) => void;
+  /** The pointing fallback on a finished reply; runs beside the rest, unawaited. */
+  autoAnnotate: (target: AnnotateTarget, rowId: string, text: string) => void;
   saveAttachments: (attachments: Attachment[]) => Promise<{ savedPaths: SavedAttachment[]; imageNames: string[] }>;
   toast: (text: string, durationMs?: number) => void;
   notifySystem?: (title: string, body: string) => void;
@@ -277,6 +280,13 @@ export function createPcAgent(deps: PcAgentDeps) {
       else bridge.pushSkillUsedRow(skillUsed);
     }
     if (!turn.targetAgentId) bridge.agentLoopCheck(text, turn.id, turn.userText);
+    annotate(turn, text);
+  }
+
+  function annotate(turn: PendingAgentTurn, text: string) {
+    const target = turn.targetAgentId;
+    const screenshot = () => (target ? lastScreenshot(bridge.threadOf(target)) : bridge.findScreenshotForAnnotate());
+    deps.autoAnnotate({ patch: (id, update) => (target ? bridge.patchTo(target, id, update) : bridge.patch(id, update)), findScreenshotForAnnotate: screenshot }, turn.id, text);
   }
 
   function runFallback(userText: string, kind: 'usage-limit' | 'auth') {
@@ -376,6 +386,7 @@ export function createPcAgent(deps: PcAgentDeps) {
         deps.runSkills(id, answer.response);
         bridge.learnExchange(text, answer.response, turn.memoryAllowedAtStart && deps.borrowedEpoch() === turn.privacyEpoch);
         if (typeof answer.skillUsed === 'string' && answer.skillUsed) bridge.pushSkillUsedRow(answer.skillUsed);
+        annotate(turn, answer.response);
         bridge.agentLoopCheck(answer.response, id, text);
         return;
       }
@@ -483,6 +494,17 @@ export function createPcAgent(deps: PcAgentDeps) {
 }
 
 export type PcAgent = ReturnType<typeof createPcAgent>;
+
+/** The newest image the user sent in a thread, as a data URL: what a reply about the screen looked at. */
+export function lastScreenshot(thread: readonly ThreadMessage[]): string | null {
+  for (let i = thread.length - 1; i >= 0; i--) {
+    const row = thread[i]!;
+    if (row.role !== 'user') continue;
+    const image = row.attachments?.find((a) => a.kind === 'image' && typeof a.dataUrl === 'string' && a.dataUrl.startsWith('data:image/'));
+    if (image) return image.dataUrl!;
+  }
+  return null;
+}
 
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);

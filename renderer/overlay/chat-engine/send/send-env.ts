@@ -14,7 +14,8 @@ import { codexEvents, codexMessage, codexStop, rovevudaEvents } from '../../sett
 import type { ChatStore } from '../store/chat-store';
 import { bindTarnoClawThread } from '../store/tarnoclaw-binding';
 import { rowId } from '../../kit/threads';
-import { createPcAgent, type PcAgent } from './pc-agent';
+import { createPcAgent, lastScreenshot, type PcAgent } from './pc-agent';
+import { autoAnnotateScreenshot } from '../stream/auto-annotate';
 import { saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
 import { cloudProviderFor, isCodexModelId } from './pc-agent-rules';
 import { loadOpenUiDocs } from '../prompt/openui-docs';
@@ -98,6 +99,7 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
     saveCurrentSessionRef: { current: () => void whenIdle(() => store.saveCurrentSession()) },
     agentLoopCheckRef: { current: null },
     onStreamEndRef: { current: null },
+    screenshotForAnnotate: lastScreenshot,
   });
   const agent = createPcAgent({
     bridge,
@@ -137,6 +139,7 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
       });
     },
     saveAttachments: (list) => saveAttachmentsToDisk(list),
+    autoAnnotate: (target, id, text) => void autoAnnotateScreenshot(target, id, text, (image, prompt, options) => chatApi.chatVision(image, prompt, options)),
     toast: page.toast,
     notifySystem: (title, body) => {
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') new Notification(title, { body });
