@@ -157,6 +157,7 @@ export interface LaterSubsystemsEnv {
   /** The PC agent's status label and its plan run, when the page has them. */
   label?: string;
   executePlan?: () => void;
+  sendTask?: (task: string) => Promise<boolean>;
 }
 
 export function laterSubsystems(notify: Notify): LaterSubsystems {
@@ -228,9 +229,11 @@ export function pcAgentFields(env: LaterSubsystemsEnv): PcAgentApi {
     codexStreamLabel: env.label ?? '',
     stopTarnoClaw: env.stopTarnoClawStream,
     executePlan: env.executePlan ?? (() => env.notify('executePlan')),
-    sendTarnoClawTask: async () => {
-      env.notify('pcTask');
-      return false;
-    },
+    sendTarnoClawTask:
+      env.sendTask ??
+      (async () => {
+        env.notify('pcTask');
+        return false;
+      }),
   };
 }

@@ -223,6 +223,12 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
             const agent = envRef.current?.(path).pcAgent?.(store);
             return agent ? agent.executePlan() : notify('executePlan');
           }, env.warn),
+        // A PC task for the agent in view: its row lives in that agent's thread.
+        sendTask: async (task) => {
+          const agentId = store.getState().activeAgent;
+          const done = await onSendPath((path) => envRef.current?.(path).pcAgent?.(store).sendTask(agentId, effectiveName(loadOverrides(), agentId), task), env.warn);
+          return done === true;
+        },
       }),
     [notify, pcBusy, pcLabel, store, env.warn],
   );

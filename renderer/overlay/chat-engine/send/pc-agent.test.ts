@@ -54,6 +54,7 @@ function harness(overrides: Partial<PcAgentDeps> = {}, seed: ThreadMessage[] = [
     borrowedEpoch: () => 0,
     agentEpoch: () => 0,
     runSkills: vi.fn(),
+    acknowledge: vi.fn(async (_text: string, onChunk: (c: string) => void) => (onChunk('On it.'), 'On it.')),
     autoAnnotate: vi.fn(),
     saveAttachments: vi.fn(async () => ({ savedPaths: [{ name: 'a.txt', path: '/tmp/a.txt' }], imageNames: [] })),
     toast: vi.fn(),
@@ -265,5 +266,80 @@ describe('handleAgentEvent side channels and the end of a turn', () => {
       { url: 'http://x.sh', title: 'x.sh' },
     ]);
     expect(h.deps.autoAnnotate).toHaveBeenCalledWith(expect.objectContaining({ patch: expect.any(Function) }), h.reply().id, text);
+  });
+});
+
+describe('tasks delegated by another agent', () => {
+  function withAlpha(h: ReturnType<typeof harness>) {
+    h.deps.bridge.pushTo('alpha', { role: 'user', text: 'open notepad on my pc', attachments: [{ kind: 'image', name: 's.png', dataUrl: 'data:image/png;base64,SHOT' }] });
+    return () => h.deps.bridge.threadOf('alpha');
+  }
+
+  it('acknowledges, posts with the screenshot, notes after 30 s that the result will show, then takes the late success', async () => {
+    const h = harness();
+    const alpha = withAlpha(h);
+    const result = h.agent.sendTask('alpha', 'Agent Alpha', 'open notepad on my pc');
+    await settle();
+    expect(h.clients.rovevudaMessage).toHaveBeenCalledWith('open notepad on my pc', null, 'data:image/png;base64,SHOT', null, 'high', 'task-t1', undefined, true);
+    const row = alpha().at(-1)!;
+    expect(row).toMatchObject({ role: 'ai', name: 'Agent Alpha', text: 'On it.', pending: true });
+    expect(String(row.id)).toMatch(/^task-\d+-[0-9a-z]{6}$/);
+    expect(h.streaming.alpha).toBe(true);
+    expect(h.labels).toContain('Executing on PC…');
+    // With the acknowledgement in the row, the note is not needed; an empty row would get it.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(alpha().at(-1)!.text).toBe('On it.');
+    h.emit('rovevuda', { type: 'response', response: 'Notepad is open.', turnId: 'task-t1' });
+    expect(await result).toBe(true);
+    expect(alpha().at(-1)).toMatchObject({ text: 'Notepad is open.', pending: false });
+    expect(h.streaming.alpha).toBe(false);
+    expect(h.clients.rovevudaStop).not.toHaveBeenCalled();
+  });
+
+  it('an empty row reads the 30-second note and the wait goes on to the real end', async () => {
+    const h = harness({ acknowledge: async () => '' });
+    const alpha = withAlpha(h);
+    const result = h.agent.sendTask('alpha', 'Agent Alpha', 'clean up files in my downloads');
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(alpha().at(-1)).toMatchObject({ text: PC_AGENT_TEXTS.taskSent, pending: true });
+    await vi.advanceTimersByTimeAsync(30_000);
+    h.emit('rovevuda', { type: 'response', response: 'Removed 3 files.', turnId: 'task-t1' });
+    expect(await result).toBe(true);
+    expect(alpha().at(-1)).toMatchObject({ text: 'Removed 3 files.', pending: false });
+  });
+
+  it('a failed acknowledgement reads "Executing task: …", and an immediate answer adds an action row', async () => {
+    const h = harness({ acknowledge: async () => Promise.reject(new Error('no model')) });
+    const alpha = withAlpha(h);
+    h.clients.rovevudaMessage.mockResolvedValueOnce({ response: 'Opened Notepad.', skillUsed: 'openApp' });
+    expect(await h.agent.sendTask('alpha', 'Agent Alpha', 'open notepad on my pc')).toBe(true);
+    expect(alpha().slice(-3).map((m) => [m.role, m.text])).toEqual([
+      ['ai', 'Executing task: open notepad on my pc'],
+      ['action', 'Opened Notepad.'],
+      ['tool', 'Executed: openApp'],
+    ]);
+  });
+
+  it('is refused with the busy notice in the target thread while a turn is pending', async () => {
+    const h = harness();
+    const alpha = withAlpha(h);
+    await h.agent.sendTarnoClaw('first');
+    expect(await h.agent.sendTask('alpha', 'Agent Alpha', 'open notepad on my pc')).toBe(false);
+    expect(alpha().at(-1)).toMatchObject({ role: 'system', text: PC_AGENT_TEXTS.taskBusy });
+    expect(String(alpha().at(-1)!.id)).toMatch(/^task-busy-\d+-[0-9a-z]{6}$/);
+  });
+
+  it('a stop during the acknowledgement resolves false and posts nothing', async () => {
+    let finishAck!: () => void;
+    const h = harness({ acknowledge: () => new Promise<string>((r) => (finishAck = () => r('ok'))) });
+    withAlpha(h);
+    const result = h.agent.sendTask('alpha', 'Agent Alpha', 'open notepad on my pc');
+    await settle();
+    h.agent.stopStreaming();
+    finishAck();
+    expect(await result).toBe(false);
+    expect(h.clients.rovevudaMessage).not.toHaveBeenCalled();
+    expect(h.streaming.alpha).toBe(false);
   });
 });

@@ -19,6 +19,8 @@ export const CLAW = 'rovevuda';
 const ES_CLOSED = 2;
 export const CODEX_TIMEOUT_MS = 600_000;
 export const TARNOCLAW_TIMEOUT_MS = 120_000;
+/** After this long a delegated task's row says where the result will show; the wait goes on. */
+export const TASK_NOTE_MS = 30_000;
 
 export const PC_AGENT_TEXTS = {
   name: 'TarnoClaw',
@@ -37,6 +39,18 @@ export const PC_AGENT_TEXTS = {
   fallbackUsage: 'Codex is out of credits — running this with your cloud brain instead.',
   fallbackAuth: 'Codex needs a re-login — running this with your cloud brain instead.',
   reminder: 'Reminder from TarnoClaw! ⏰',
+  taskBusy: 'TarnoClaw is still working - your task was not started. Try again when the current task finishes.',
+  taskThinking: 'Thinking…',
+  taskExecuting: 'Executing on PC…',
+  collaborating: 'Collaborating...',
+  collabReviewing: 'Reviewing the shared conversation...',
+  collabModel: 'TarnoClaw tools',
+  executingTask: (text: string) => `Executing task: ${text}`,
+  taskSent: 'Task sent to TarnoClaw. Check the TarnoClaw panel for results.',
+  noTaskResult: 'TarnoClaw returned no task result. Please try again.',
+  collabDone: 'TarnoClaw completed the collaboration turn.',
+  couldNotReply: (name: string, reason: string) => `${name} could not reply: ${reason}`,
+  noResponse: 'no response was returned',
   codexClosed: 'Codex event stream closed before it was ready.',
   clawClosed: 'TarnoClaw event stream closed before it was ready.',
 } as const;
@@ -126,6 +140,8 @@ export interface PcAgentDeps {
   borrowedEpoch: () => number;
   agentEpoch: (agentId: string) => number;
   runSkills: (rowId: string, text: string) => void;
+  /** A short streamed acknowledgement of a delegated task; rejects when the chat call fails. */
+  acknowledge: (userText: string, onChunk: (chunk: string) => void) => Promise<string>;
   /** The pointing fallback on a finished reply; runs beside the rest, unawaited. */
   autoAnnotate: (target: AnnotateTarget, rowId: string, text: string) => void;
   saveAttachments: (attachments: Attachment[]) => Promise<{ savedPaths: SavedAttachment[]; imageNames: string[] }>;
@@ -164,7 +180,11 @@ export function createPcAgent(deps: PcAgentDeps) {
   const patchRow = (turn: PendingAgentTurn, update: (m: ThreadMessage) => ThreadMessage) =>
     turn.targetAgentId ? bridge.patchTo(turn.targetAgentId, turn.id, update) : bridge.patch(turn.id, update);
   const endRow = (turn: PendingAgentTurn, text: string, extra: Partial<ThreadMessage> = {}) => patchRow(turn, (m) => ({ ...m, ...extra, text, pending: false }));
-  const endBusy = (turn: PendingAgentTurn) => (turn.targetAgentId ? bridge.setStreamingFor(turn.targetAgentId, false) : setBusy(false));
+  const endBusy = (turn: PendingAgentTurn) => {
+    if (!turn.targetAgentId) return setBusy(false);
+    bridge.setStreamingFor(turn.targetAgentId, false);
+    setLabel('');
+  };
   const memoryAllowed = () => deps.memoryEnabled() && !deps.isIncognito();
 
   function newTurn(flavor: AgentFlavor, id: string, userText: string, turnId?: string): PendingAgentTurn {
@@ -400,6 +420,111 @@ export function createPcAgent(deps: PcAgentDeps) {
     }
   }
 
+  // ---- tasks delegated by other agents ----
+  /** A PC task (or a collaboration turn) whose row lives in another agent's thread; true when it finished. */
+  async function sendTask(targetId: string, displayName: string, userText: string, toolLabel?: string, mode: 'task' | 'collaboration' = 'task'): Promise<boolean> {
+    if (pending) {
+      bridge.pushTo(targetId, { role: 'system', text: PC_AGENT_TEXTS.taskBusy, time: deps.now(), id: rowId('task-busy-', deps.now()) });
+      return false;
+    }
+    return runTarnoClawTask(targetId, displayName, userText, toolLabel, mode);
+  }
+
+  async function runTarnoClawTask(targetId: string, displayName: string, userText: string, toolLabel: string | undefined, mode: 'task' | 'collaboration'): Promise<boolean> {
+    const collab = mode === 'collaboration';
+    const epochAtStart = deps.borrowedEpoch();
+    const thread = bridge.threadOf(targetId);
+    const lastUser = [...thread].reverse().find((m) => m.role === 'user');
+    const screenshot = lastScreenshot(lastUser ? [lastUser] : []);
+    const id = rowId('task-', deps.now());
+    const row: ThreadMessage = { role: 'ai', name: displayName, text: '', time: deps.now(), id, pending: true };
+    if (toolLabel) row.tool = toolLabel;
+    if (collab) row.collabTurn = { participant: displayName, model: PC_AGENT_TEXTS.collabModel, status: PC_AGENT_TEXTS.collabReviewing, state: 'running' };
+    bridge.pushTo(targetId, row);
+    bridge.setStreamingFor(targetId, true);
+    setLabel(collab ? PC_AGENT_TEXTS.collaborating : PC_AGENT_TEXTS.taskThinking);
+    let settle!: (ok: boolean) => void;
+    const settled = new Promise<boolean>((resolve) => (settle = resolve));
+    const turn = newTurn('rovevuda', id, userText, clients.createTurnId('task'));
+    turn.targetAgentId = targetId;
+    let done = false;
+    turn.settleTask = (ok) => {
+      if (done) return;
+      done = true;
+      settle(ok);
+    };
+    const patch = (update: (m: ThreadMessage) => ThreadMessage) => bridge.patchTo(targetId, id, update);
+    const fail = (reason: string) => {
+      clear(turn);
+      turn.settleTask?.(false);
+      if (collab) patch((m) => ({ ...m, text: PC_AGENT_TEXTS.couldNotReply(displayName, reason), pending: false, collabTurn: { ...(m.collabTurn as object), state: 'failed', status: undefined } }));
+      else {
+        patch((m) => ({ ...m, pending: false }));
+        bridge.pushTo(targetId, { role: 'error', text: reason, time: deps.now(), id: `task-err-${deps.now()}` });
+      }
+      endBusy(turn);
+      return false;
+    };
+    try {
+      let ack = '';
+      if (!collab) {
+        const acked = deps
+          .acknowledge(userText, (chunk) => {
+            if (!isPending(turn)) return;
+            ack += chunk;
+            turn.state = { ...turn.state, text: ack };
+            patch((m) => ({ ...m, text: ack }));
+          })
+          .then(
+            () => true,
+            () => {
+              if (!isPending(turn)) return true;
+              ack = PC_AGENT_TEXTS.executingTask(userText);
+              turn.state = { ...turn.state, text: ack };
+              patch((m) => ({ ...m, text: ack }));
+              return true;
+            },
+          );
+        const first = await Promise.race([acked, settled.then(() => false)]);
+        if (!first || !isPending(turn)) return false;
+      }
+      const recall = await deps.recall(userText).catch(() => '');
+      if (!isPending(turn)) return false;
+      const useRecall = turn.memoryAllowedAtStart && memoryAllowed() && deps.borrowedEpoch() === epochAtStart ? recall : '';
+      const packed = packAttachmentsToDataUrl(lastUser?.attachments ?? [], [useRecall, userText].filter(Boolean).join('\n\n'), screenshot, '');
+      setLabel(collab ? PC_AGENT_TEXTS.collaborating : PC_AGENT_TEXTS.taskExecuting);
+      await ensureSse('rovevuda');
+      if (!isPending(turn)) return false;
+      turn.acceptEvents = true;
+      const answer = await clients.rovevudaMessage(packed.text, null, packed.imageDataUrl, null, deps.thinkLevel(), turn.turnId, undefined, turn.memoryAllowedAtStart);
+      if (!isPending(turn)) return await settled;
+      if (typeof answer.response === 'string') {
+        clear(turn);
+        turn.settleTask?.(true);
+        const response = answer.response.trim();
+        if (collab) patch((m) => ({ ...m, text: response || PC_AGENT_TEXTS.collabDone, pending: false, collabTurn: { ...(m.collabTurn as object), state: 'complete', status: undefined } }));
+        else {
+          patch((m) => ({ ...m, pending: false }));
+          if (response && response !== ack.trim()) bridge.pushTo(targetId, { role: 'action', text: response, time: deps.now(), id: `task-act-${deps.now()}` });
+        }
+        if (typeof answer.skillUsed === 'string' && answer.skillUsed) bridge.pushTo(targetId, { role: 'tool', text: `Executed: ${answer.skillUsed}`, time: deps.now(), id: `task-tool-${deps.now()}` });
+        endBusy(turn);
+        return true;
+      }
+      if (typeof answer.error === 'string' && answer.error) return fail(answer.error);
+      if (answer.accepted !== true) return fail(collab ? PC_AGENT_TEXTS.noResponse : PC_AGENT_TEXTS.noTaskResult);
+      // The row says where the result will show; the turn still ends on its final event, or on the time-out.
+      deps.setTimer(() => {
+        if (isPending(turn) && !turn.state.text) patch((m) => ({ ...m, text: PC_AGENT_TEXTS.taskSent }));
+      }, TASK_NOTE_MS);
+      deps.setTimer(() => timeOut(turn), TARNOCLAW_TIMEOUT_MS);
+      return await settled;
+    } catch (err) {
+      if (!isPending(turn)) return false;
+      return fail(messageOf(err));
+    }
+  }
+
   function pushReplyRow(prefix = 'wc-'): string {
     const id = rowId(prefix, deps.now());
     bridge.push({ role: 'ai', name: PC_AGENT_TEXTS.name, text: '', time: deps.now(), id, pending: true });
@@ -471,6 +596,7 @@ export function createPcAgent(deps: PcAgentDeps) {
 
   return {
     sendTarnoClaw,
+    sendTask,
     executePlan,
     stopStreaming,
     handleAgentEvent,

@@ -205,7 +205,7 @@ describe('dispatchUserMessage routes', () => {
 
   it('hands a TarnoClaw PC task to the PC agent under the user row, and plain chat still to the chat stream', async () => {
     const sendTarnoClaw = vi.fn(async () => {});
-    h.env.pcAgent = () => ({ sendTarnoClaw, stopStreaming: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
+    h.env.pcAgent = () => ({ sendTarnoClaw, sendTask: vi.fn(async () => true), stopStreaming: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
     const image: Attachment = { kind: 'image', name: 's.png', dataUrl: 'data:image/png;base64,AAAA' };
     await h.store.send('rovevuda', 'open notepad on my pc', [image]);
     expect(sendTarnoClaw).toHaveBeenCalledExactlyOnceWith('open notepad on my pc', [image]);
@@ -215,6 +215,27 @@ describe('dispatchUserMessage routes', () => {
     await settle();
     expect(sendTarnoClaw).toHaveBeenCalledOnce();
     expect(h.streams).toHaveLength(1);
+  });
+
+  it("hands another agent's PC task to TarnoClaw, keeps the agent busy until its end, and announces the row's outcome", async () => {
+    let finish!: (ok: boolean) => void;
+    const sendTask = vi.fn(
+      (target: string, _name: string, _text: string) =>
+        new Promise<boolean>((resolve) => {
+          h.store.pushThreadMsg(target, { role: 'ai', text: 'Notepad is open.', time: Date.now() });
+          finish = resolve;
+        }),
+    );
+    h.env.pcAgent = () => ({ sendTarnoClaw: vi.fn(), sendTask, stopStreaming: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
+    const sent = h.store.send('alpha', 'open notepad on my pc');
+    await settle();
+    expect(sendTask).toHaveBeenCalledWith('alpha', 'alpha', 'open notepad on my pc');
+    expect(h.store.inFlight.has('alpha')).toBe(true);
+    finish(true);
+    await sent;
+    expect(h.store.inFlight.size).toBe(0);
+    expect(h.settled.at(-1)).toEqual({ agentId: 'alpha', text: 'Notepad is open.' });
+    expect(h.streams).toHaveLength(0);
   });
 
   it.each([

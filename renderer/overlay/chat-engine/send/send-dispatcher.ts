@@ -22,7 +22,7 @@ import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from '../store/not-available';
 import { announceTurnSettled, type ReplyEnv, streamAgentReply } from '../stream/stream-reply';
 import { type Attachment, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
-import { claimTurn } from '../store/turn-claims';
+import { claimTurn, releaseTurn } from '../store/turn-claims';
 import { DISPATCH_TEXTS } from './send-texts';
 import type { PcAgent } from './pc-agent';
 
@@ -43,7 +43,7 @@ export interface DispatchEnv extends ReplyEnv {
   setTimer: (fn: () => void, ms: number) => void;
   images: ImageEnv;
   /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
-  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'stopStreaming' | 'executePlan' | 'connect'>;
+  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'executePlan' | 'connect'>;
 }
 
 const BROWSE_MAX_CHARS = 6000;
@@ -216,8 +216,17 @@ export async function dispatchUserMessage(
   }
   const pageBlock = await openPageFor(store, env, agentId, text);
   if (isPcTaskRequest(text)) {
-    notAvailable(store, env, agentId, 'pcTask');
     dropBlock();
+    if (!env.pcAgent) {
+      notAvailable(store, env, agentId, 'pcTask');
+      return;
+    }
+    // The agent stays busy until TarnoClaw's real end of the task; its row says how it went.
+    await env.pcAgent(store).sendTask(agentId, env.images.agentName(agentId) ?? agentId, text);
+    releaseTurn(store.inFlight, agentId, token);
+    const rows = store.threads[agentId] ?? [];
+    announceTurnSettled(agentId, rows[rows.length - 1]?.text ?? '');
+    flushFollowUps(store, env, agentId);
     return;
   }
 

@@ -83,6 +83,11 @@ export interface PageSendHooks {
 }
 
 const CLAW = 'rovevuda';
+
+export const TASK_ACK_TEXTS = {
+  system: 'You are a helpful PC assistant. Acknowledge the task you were given in one short sentence.',
+  request: (text: string) => `The user asked: "${text}". Reply with one specific sentence acknowledging that you will now do this on their PC.`,
+} as const;
 const isCodexPathSelected = (): boolean => isCodexModelId(resolveSavedModelId(CLAW));
 
 /** TarnoClaw on the PC for one chat store: its thread binding and its two paths. */
@@ -138,6 +143,18 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
         patchToolRow: (toolId, row) => bridge.patch(toolId, (m) => ({ ...m, text: row })),
       });
     },
+    acknowledge: (userText, onChunk) =>
+      new Promise<string>((resolve, reject) => {
+        void chatApi
+          .chatStream(
+            [{ role: 'user', text: TASK_ACK_TEXTS.request(userText) }],
+            { systemPrompt: TASK_ACK_TEXTS.system, temperature: 0.5, maxTokens: 150, internal: true },
+            onChunk,
+            (full) => resolve(full ?? ''),
+            (message) => reject(new Error(message)),
+          )
+          .catch(reject);
+      }),
     saveAttachments: (list) => saveAttachmentsToDisk(list),
     autoAnnotate: (target, id, text) => void autoAnnotateScreenshot(target, id, text, (image, prompt, options) => chatApi.chatVision(image, prompt, options)),
     toast: page.toast,
