@@ -217,6 +217,17 @@ describe('dispatchUserMessage routes', () => {
     expect(h.streams).toHaveLength(1);
   });
 
+  it("delivers a user's hand-off to the named agent and settles the sender's turn with its report", async () => {
+    h.env.deliver = vi.fn(async (store, fromId: string, toId: string) => {
+      store.pushThreadMsg(fromId, { role: 'system', text: `📨 ${toId} replied: ok`, time: Date.now() });
+    });
+    await h.store.send('alpha', 'send this to nova: check the numbers');
+    expect(h.env.deliver).toHaveBeenCalledWith(h.store, 'alpha', 'nova', 'check the numbers', 'lmstudio');
+    expect(h.store.inFlight.size).toBe(0);
+    expect(h.settled.at(-1)).toEqual({ agentId: 'alpha', text: '📨 nova replied: ok' });
+    expect(h.streams).toHaveLength(0);
+  });
+
   it("hands another agent's PC task to TarnoClaw, keeps the agent busy until its end, and announces the row's outcome", async () => {
     let finish!: (ok: boolean) => void;
     const sendTask = vi.fn(

@@ -42,6 +42,8 @@ export interface DispatchEnv extends ReplyEnv {
   stashBorrowedBlock: (agentId: string, block: string, forText: string) => void;
   setTimer: (fn: () => void, ms: number) => void;
   images: ImageEnv;
+  /** A message from one agent to another, with the target's answer reported back; absent where not wired. */
+  deliver?: (store: ChatStore, fromId: string, toId: string, content: string, activeProvider: string) => Promise<void>;
   /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
   pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'executePlan' | 'connect'>;
 }
@@ -203,8 +205,16 @@ export async function dispatchUserMessage(
 
   const handOff = parseUserSendRequest(text, env.lookupAgent);
   if (handOff && handOff.targetId !== agentId) {
-    notAvailable(store, env, agentId, 'handOff');
     dropBlock();
+    if (!env.deliver) {
+      notAvailable(store, env, agentId, 'handOff');
+      return;
+    }
+    await env.deliver(store, agentId, handOff.targetId, handOff.content, activeProvider);
+    releaseTurn(store.inFlight, agentId, token);
+    const rows = store.threads[agentId] ?? [];
+    announceTurnSettled(agentId, rows[rows.length - 1]?.text ?? '');
+    flushFollowUps(store, env, agentId);
     return;
   }
   if (isImageRequest(text)) {

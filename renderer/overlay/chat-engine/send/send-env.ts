@@ -16,11 +16,13 @@ import { bindTarnoClawThread } from '../store/tarnoclaw-binding';
 import { rowId } from '../../kit/threads';
 import { createPcAgent, lastScreenshot, type PcAgent } from './pc-agent';
 import { autoAnnotateScreenshot } from '../stream/auto-annotate';
-import { saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
+import { appendAttachmentPaths, saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
+import { deliverToAgent } from './hand-offs';
+import { environmentBlock } from '../prompt/codex-prompt';
 import { cloudProviderFor, isCodexModelId } from './pc-agent-rules';
 import { loadOpenUiDocs } from '../prompt/openui-docs';
 import { defaultRequestEnv } from '../prompt/request-builder';
-import { warmClock } from '../prompt/system-prompt';
+import { composeSystemPrompt, warmClock } from '../prompt/system-prompt';
 import { readOpenUiFlag } from './submit-router';
 import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from '../prompt/visual-assistant-prompt';
 import { AGENTS, agentColorFor } from '../agents/roster';
@@ -180,6 +182,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     warmClock();
     whenIdle(warmFormatter);
   }
+  const pcAgent = pcAgentOf(hooks);
   return {
     requestEnv: () =>
       defaultRequestEnv({
@@ -218,7 +221,40 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     autoPreview: (reply, agentId) =>
       void whenIdle(() => void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor }))),
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
-    pcAgent: pcAgentOf(hooks),
+    pcAgent,
+    deliver: (store, fromId, toId, content, activeProvider) =>
+      deliverToAgent(
+        {
+          getThread: (id) => store.threads[id] ?? [],
+          activeAgent: fromId,
+          pushMsg: store.pushThreadMsg,
+          forwardToTarnoClaw: (text, image) => {
+            const agent = pcAgent?.(store);
+            if (agent) void agent.sendTarnoClaw(text, image ? [{ kind: 'image', name: 'image', dataUrl: image }] : []);
+          },
+          agentName: (id) => effectiveName(loadOverrides(), id),
+          activeProvider,
+        },
+        {
+          chat: chatApi.chat,
+          systemPrompt: (id) => composeSystemPrompt(id, '', loadOverrides()),
+          memoryBlock: (id, text) => unavailableMemory.buildMemoryPromptBlocks(id, text, false),
+          memoryEnabled: loadMemoryEnabled,
+          isIncognito: store.isIncognito,
+          borrowedEpoch: borrowedBlocksEpoch,
+          codexPath: isCodexPathSelected,
+          codexPreamble: () => environmentBlock(),
+          saveAttachments: async (list) => {
+            const saved = await saveAttachmentsToDisk(list);
+            return { text: (body) => appendAttachmentPaths(body, saved.savedPaths, saved.imageNames) };
+          },
+          toast: (text) => hooks.toast(text),
+          now: () => Date.now(),
+        },
+        fromId,
+        toId,
+        content,
+      ),
     ...overrides,
   };
 }
