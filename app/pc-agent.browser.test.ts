@@ -8,6 +8,7 @@ import { beforeEach, expect, it } from 'vitest';
 
 import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/tarnoclaw-turn.fixture.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import { openAiChatCompletion } from './server/testing/replays/openai-compatible.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
@@ -24,11 +25,11 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     expect(res.status).toBe(200);
   };
 
-  async function sendToTarnoClaw(text: string, options: Parameters<typeof suite.open>[1] = {}) {
+  async function sendToTarnoClaw(text: string, options: Parameters<typeof suite.open>[1] = {}, tab = 'TarnoClaw') {
     const session = await suite.open('/overlay/', options);
     const { page } = session;
-    await page.getByRole('tab', { name: 'TarnoClaw' }).click();
-    await expect.poll(() => page.getByRole('tab', { name: 'TarnoClaw' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: tab }).click();
+    await expect.poll(() => page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
     await page.locator('#mainInput').fill(text);
     await page.locator('#mainInput').press('Enter');
     return session;
@@ -71,5 +72,21 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await consent.getByRole('button', { name: 'Deny' }).click();
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining("PC access denied. I didn't run anything."));
     expect(session.requests.some((r) => r.url().includes('/api/codex/message'))).toBe(false);
+  });
+
+  it("runs another agent's PC task on TarnoClaw, with the answer in that agent's thread", async () => {
+    await setMode('ask');
+    suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['I will list your downloads now.', 'You have 3 files in Downloads.']).handler);
+    const { page } = await sendToTarnoClaw('list the files in my downloads folder', {}, 'Agent Alpha');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 3 files in Downloads.'));
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-task.png') });
+  });
+
+  it('hands a message from Alpha to Nova and reports the answer back in Alpha\'s thread', async () => {
+    suite.server.lmStudio.route('POST', CHAT_PATH, openAiChatCompletion('The numbers add up.'));
+    const { page } = await sendToTarnoClaw('send this to nova: check the numbers 2, 3, 5', {}, 'Agent Alpha');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('replied: The numbers add up.'));
+    await page.getByRole('tab', { name: 'Agent Nova' }).click();
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('[Message from Agent Alpha]: check the numbers 2, 3, 5'));
   });
 });
