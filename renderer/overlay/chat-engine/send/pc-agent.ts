@@ -3,6 +3,7 @@
 // across both paths; every continuation checks it still is, so a superseded or stopped turn's late
 // answers never touch a newer turn's row. A time-out stops the server's turn before it is reported.
 import type { AgentFrame, CodexAnswer } from '../../settings/pc-agent-client';
+import type { rovevudaMessage } from '../../settings/rovevuda-client';
 import { type Attachment, randomBase36, rowId, type ThreadMessage } from '../../kit/threads';
 import type { TarnoClawThread } from '../store/tarnoclaw-binding';
 import { codexPrompt, memoryPreamble, planPrompt, planRunPrompt } from '../prompt/codex-prompt';
@@ -105,16 +106,8 @@ function throttle(write: () => void, scheduleFrame: (fn: () => void) => () => vo
 export interface PcAgentClients {
   codexMessage: (message: string, reasoningEffort?: string | null, retainHistory?: boolean) => Promise<CodexAnswer>;
   codexStop: () => Promise<void>;
-  rovevudaMessage: (
-    message: string,
-    sessionId?: string | null,
-    image?: string | null,
-    cloudProvider?: string | null,
-    reasoningEffort?: string | null,
-    clientTurnId?: string | null,
-    signal?: AbortSignal,
-    retainHistory?: boolean,
-  ) => Promise<Record<string, unknown>>;
+  /** The action loop's post; its answer may also carry an immediate `response` or an `error`. */
+  rovevudaMessage: (...args: Parameters<typeof rovevudaMessage>) => Promise<Record<string, unknown>>;
   rovevudaStop: (turnId?: string) => Promise<void>;
   codexEvents: (onEvent: (frame: AgentFrame) => void) => Promise<EventSource>;
   rovevudaEvents: (onEvent: (frame: AgentFrame) => void) => Promise<EventSource>;
