@@ -6,7 +6,7 @@ import { escapeHtml } from '../../shared/html';
 import { highlightCode } from './code-highlight';
 import { remember, safeUrl } from './format-kit';
 import { sanitizeFormatterHtml } from './formatter-markup';
-import { removePointTags } from './point-tags';
+import { POINT_TAG_PATTERN } from './point-tags';
 
 export { patchMarkup } from './markup-patch';
 export { freezeFinishedLines, thawAll } from './line-freeze';
@@ -275,7 +275,7 @@ function checked(html: string | null): string {
 /** The reply's finished HTML; throws where there is no document to check the markup in. */
 export function buildHtml(input: string): string {
   let text = input.replaceAll(MARK, '').replace(/\r\n?/g, '\n');
-  text = removePointTags(text);
+  text = text.replace(new RegExp(POINT_TAG_PATTERN), '');
   text = fenceBareDocument(text);
   const blocks: string[] = [];
   text = text.replace(FENCE, (_m, language: string, body: string) => {

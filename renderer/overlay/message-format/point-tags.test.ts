@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { parsePointTags as drawnPoints } from '../chat-view/transcript/messages/point-arrows';
-import { formatPointTag, parsePointTags, removePointTags } from './point-tags';
+import { formatPointTag } from '../chat-engine/stream/auto-annotate';
+import { buildHtml } from './format-rules';
+import { parsePointTags } from './point-tags';
 
 // Each case: the text, and the points the view draws from it. The formatter hides exactly those tags.
 const CASES: ReadonlyArray<[string, Array<{ x: number; y: number; label: string }>]> = [
@@ -19,7 +21,8 @@ describe('the pointing tag', () => {
   it.each(CASES)('%j is read alike by the drawing and the formatter', (text, points) => {
     expect(parsePointTags(text)).toEqual(points);
     expect(drawnPoints(text)).toEqual(points);
-    expect(removePointTags(text) === text).toBe(points.length === 0);
+    // The formatter shows a text's tag exactly when the drawing reads none.
+    expect(buildHtml(text).toLowerCase().includes('point')).toBe(points.length === 0);
   });
 
   it('is written with whole-number coordinates', () => {

@@ -3,7 +3,8 @@
 // they load with the send path.
 import { readJson } from '../../shared/api/api-client';
 import { openSubsystemEvents } from '../../shared/api/subsystems-client';
-import { pcAgentFetch } from './rovevuda-client';
+import type { PermissionModeAnswer } from '../../../app/common/wire/rovevuda';
+import { mirrorPermissionMode, pcAgentFetch } from './rovevuda-client';
 
 export const AGENT_EVENTS_TEXTS = {
   connectTimeout: 'Timed out connecting to TarnoClaw events.',
@@ -108,4 +109,19 @@ export interface SavedAttachmentAnswer {
 /** Saves one attachment where the PC agent can read it; a refusal rejects with the server's text. */
 export async function saveCodexAttachment(filename: string, base64data: string, _mimeType: string): Promise<SavedAttachmentAnswer> {
   return readJson<SavedAttachmentAnswer>(await pcAgentFetch('/codex/save-attachment', { method: 'POST', body: JSON.stringify({ filename, base64data }) }));
+}
+
+/** The server's effective tool-approval mode, or null when it cannot be read. */
+export async function rovevudaPermissionMode(): Promise<PermissionModeAnswer['mode'] | null> {
+  try {
+    const answer = await readJson<Partial<PermissionModeAnswer>>(await pcAgentFetch('/rovevuda/permission-mode'));
+    return answer.mode === 'ask' || answer.mode === 'auto' || answer.mode === 'bypass' ? answer.mode : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the server's mode into the page's copy; answers it, or null when unread. */
+export async function syncPermissionMode(): Promise<PermissionModeAnswer['mode'] | null> {
+  return mirrorPermissionMode({ mode: await rovevudaPermissionMode() });
 }

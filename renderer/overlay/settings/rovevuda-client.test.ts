@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
-  createRovevudaTurnId, PERMISSION_MODE_KEY, rovevudaApproval, rovevudaMessage, rovevudaModels, rovevudaSetPermissionMode, rovevudaStop, syncPermissionMode,
+  createRovevudaTurnId, PERMISSION_MODE_KEY, rovevudaApproval, rovevudaMessage, rovevudaModels, rovevudaSetPermissionMode, rovevudaStop,
 } from './rovevuda-client';
-import { AGENT_EVENTS_TEXTS, codexMessage, rovevudaEvents } from './pc-agent-client';
+import { AGENT_EVENTS_TEXTS, codexMessage, rovevudaEvents, syncPermissionMode } from './pc-agent-client';
 
 let sent: Array<{ path: string; init: RequestInit }>;
 let reply: () => Response;

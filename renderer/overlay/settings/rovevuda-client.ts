@@ -5,7 +5,7 @@
 import { errorMessage } from '../../../app/common/errors';
 import type { PermissionModeAnswer, RovevudaAccepted, RovevudaMessageBody } from '../../../app/common/wire/rovevuda';
 import { readJson } from '../../shared/api/api-client';
-import { readStored, writeStored } from '../kit/page-storage';
+import { writeStored } from '../kit/page-storage';
 import { subsystemFetch } from '../../shared/api/subsystems-client';
 
 export const APPROVAL_MODES = ['ask', 'plan', 'auto', 'bypass'] as const;
@@ -85,37 +85,22 @@ export async function rovevudaSetModel(modelId: string): Promise<Record<string, 
 /** The page's copy of the server's tool-approval mode; the server alone decides what it skips. */
 export const PERMISSION_MODE_KEY = 'pavon_permission_mode';
 
-export type PermissionMode = ApprovalMode;
-
-export function loadPermissionMode(): PermissionMode {
-  const v = readStored(PERMISSION_MODE_KEY);
-  return v === 'plan' || v === 'auto' || v === 'bypass' ? v : 'ask';
+/** Keeps the server's effective mode as the page's copy; anything else leaves the copy as it is. */
+export function mirrorPermissionMode(answer: unknown): PermissionModeAnswer['mode'] | null {
+  const mode = answer !== null && typeof answer === 'object' ? (answer as { mode?: unknown }).mode : undefined;
+  if (mode !== 'ask' && mode !== 'auto' && mode !== 'bypass') return null;
+  writeStored(PERMISSION_MODE_KEY, mode);
+  return mode;
 }
 
-/** Sets the server's mode; the page's copy follows only what the server took. */
+/** Sets the server's mode; the page's copy follows what the server answers it took. */
 export async function rovevudaSetPermissionMode(mode: string): Promise<boolean> {
   try {
     const res = await pcAgentFetch('/rovevuda/permission-mode', { method: 'POST', body: JSON.stringify({ mode }) });
-    if (res.ok) await syncPermissionMode();
+    if (res.ok) mirrorPermissionMode(await res.json().catch(() => null));
     return res.ok;
   } catch {
     return false;
   }
 }
 
-/** The server's effective tool-approval mode, or null when it cannot be read. */
-export async function rovevudaPermissionMode(): Promise<PermissionModeAnswer['mode'] | null> {
-  try {
-    const answer = await readJson<Partial<PermissionModeAnswer>>(await pcAgentFetch('/rovevuda/permission-mode'));
-    return answer.mode === 'ask' || answer.mode === 'auto' || answer.mode === 'bypass' ? answer.mode : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Reads the server's mode into the page's copy; answers it, or null when unread. */
-export async function syncPermissionMode(): Promise<PermissionMode | null> {
-  const mode = await rovevudaPermissionMode();
-  if (mode) writeStored(PERMISSION_MODE_KEY, mode);
-  return mode;
-}

@@ -1,7 +1,11 @@
 // The pointing fallback: a reply that places things on the user's screen without any pointing tag
 // gets its tags from a second look at the screenshot, by a vision call that answers coordinates.
 import type { ThreadMessage } from '../../kit/threads';
-import { formatPointTag, hasPointTag, type Point } from '../../message-format/point-tags';
+import { POINT_TAG_PATTERN, type Point } from '../../message-format/point-tags';
+
+/** A tag as written: whole-number coordinates. */
+export const formatPointTag = (p: Point): string => `[POINT:${Math.round(p.x)},${Math.round(p.y)}:${p.label}]`;
+const hasPointTag = (text: string): boolean => new RegExp(POINT_TAG_PATTERN.source).test(text);
 
 export const ANNOTATE_FALLBACK_LOG = { failed: '[AutoAnnotate] Fallback failed:' } as const;
 
