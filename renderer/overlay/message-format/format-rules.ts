@@ -6,6 +6,7 @@ import { escapeHtml } from '../../shared/html';
 import { highlightCode } from './code-highlight';
 import { remember, safeUrl } from './format-kit';
 import { sanitizeFormatterHtml } from './formatter-markup';
+import { POINT_TAG_PATTERN } from './point-tags';
 
 export { patchMarkup } from './markup-patch';
 export { freezeFinishedLines, thawAll } from './line-freeze';
@@ -27,8 +28,7 @@ export function clearRuleCaches(): void {
   partCache.clear();
 }
 
-/** "[POINT:x,y:label]" as readers accept it; the view draws these, the text never shows them. */
-export const POINT_TAG_PATTERN = /\[(?:POINT|point|Point)\s*:\s*\d+(?:\.\d+)?\s*,\s*\d+(?:\.\d+)?\s*:\s*[^\]\s][^\]]*\]/g;
+// "[POINT:x,y:label]" tags: the view draws them (`point-tags.ts`, the one grammar), the text never shows them.
 
 const FENCE = /```(\w*)\n?([\s\S]*?)```/g;
 // A code block stands as this mark until the end. The mark's character is removed from the reply
@@ -274,7 +274,8 @@ function checked(html: string | null): string {
 
 /** The reply's finished HTML; throws where there is no document to check the markup in. */
 export function buildHtml(input: string): string {
-  let text = input.replaceAll(MARK, '').replace(/\r\n?/g, '\n').replace(POINT_TAG_PATTERN, '');
+  let text = input.replaceAll(MARK, '').replace(/\r\n?/g, '\n');
+  text = text.replace(new RegExp(POINT_TAG_PATTERN), '');
   text = fenceBareDocument(text);
   const blocks: string[] = [];
   text = text.replace(FENCE, (_m, language: string, body: string) => {

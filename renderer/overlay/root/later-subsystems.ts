@@ -120,7 +120,7 @@ export interface MemoryConsentApi extends ConsentApi<{ agentId: string }> {
 
 /** The PC agent's fields of the chat store. */
 export interface PcAgentApi {
-  /** Whether a TarnoClaw turn runs. Until the PC agent path exists, TarnoClaw answers through the chat stream, so this is its streaming flag. */
+  /** Whether a TarnoClaw turn runs, on the PC agent's paths or the chat stream: its streaming flag. */
   codexBusy: boolean;
   codexStreamLabel: string;
   stopTarnoClaw: () => void;
@@ -154,6 +154,10 @@ export interface LaterSubsystemsEnv {
   /** The streaming flag of TarnoClaw, and the store's stop of it. */
   tarnoClawStreaming: () => boolean;
   stopTarnoClawStream: () => void;
+  /** The PC agent's status label and its plan run, when the page has them. */
+  label?: string;
+  executePlan?: () => void;
+  sendTask?: (task: string) => Promise<boolean>;
 }
 
 export function laterSubsystems(notify: Notify): LaterSubsystems {
@@ -218,16 +222,18 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
   };
 }
 
-/** The PC agent's fields of the chat store, over the store's chat-stream path for TarnoClaw. */
+/** The PC agent's fields of the chat store; the stop reaches both paths through the store. */
 export function pcAgentFields(env: LaterSubsystemsEnv): PcAgentApi {
   return {
     codexBusy: env.tarnoClawStreaming(),
-    codexStreamLabel: '',
+    codexStreamLabel: env.label ?? '',
     stopTarnoClaw: env.stopTarnoClawStream,
-    executePlan: () => env.notify('executePlan'),
-    sendTarnoClawTask: async () => {
-      env.notify('pcTask');
-      return false;
-    },
+    executePlan: env.executePlan ?? (() => env.notify('executePlan')),
+    sendTarnoClawTask:
+      env.sendTask ??
+      (async () => {
+        env.notify('pcTask');
+        return false;
+      }),
   };
 }

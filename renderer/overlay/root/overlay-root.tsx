@@ -31,6 +31,9 @@ import { sessionsFor, useSessions } from '../history/sessions';
 import type { LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
+import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/model-choice';
+import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { composerText } from '../kit/composer-text';
 import { whenIdle } from '../kit/idle-work';
@@ -105,7 +108,13 @@ function onSendPath<T>(use: (path: SendPathParts) => T, warn: (...args: unknown[
   });
 }
 
-function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: unknown[]) => void): () => ChatStoreDeps {
+/** What the PC agent reaches of the page: the status label, consent, plan mode, the preview. */
+export interface PcAgentLinks {
+  setLabel: (label: string) => void;
+  showPreview: (url: string) => void;
+}
+
+function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: unknown[]) => void, links: { current: PcAgentLinks }, envRef: { current: ((path: SendPathParts) => DispatchEnv) | null }): () => ChatStoreDeps {
   return useCallback((): ChatStoreDeps => {
     // The dispatcher's environment is made with the send path, once; it saves through the store,
     // which exists once the hook has made it.
@@ -114,7 +123,21 @@ function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: u
       (sendEnv ??= path.createDispatchEnv({
         toast: (text, action) => void toast(text, action ? { action } : undefined),
         saveCurrentSession: () => storeRef.current?.saveCurrentSession(),
+        pcAgent: {
+          setLabel: (label) => links.current.setLabel(label),
+          requestPcConsent,
+          planMode: loadPlanMode,
+          savePlanMode,
+          cloudModels: TARNOCLAW_CLOUD_MODELS,
+          showPreview: (url) => links.current.showPreview(url),
+          toast: (text, duration) => void toast(text, duration ? { duration } : undefined),
+        },
       }));
+    envRef.current = envOf;
+    const pcAgentOf = (path: SendPathParts) => {
+      const store = storeRef.current;
+      return store ? envOf(path).pcAgent?.(store) : undefined;
+    };
     return {
       loadChatThreads: () => takeStoredThreads() ?? loadChatThreads(),
       storedThreadsNow,
@@ -123,7 +146,7 @@ function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: u
       flushFollowUps: (store, agentId, delay) => void onSendPath((path) => path.flushFollowUps(store, envOf(path), agentId, delay), warn),
       dispatch: (store, agentId, text, attachments, origin) =>
         onSendPath((path) => path.dispatchUserMessage(store, envOf(path), agentId, text, attachments, origin), warn),
-      stopPcAgent: () => {},
+      stopPcAgent: () => void withSendPath((path) => pcAgentOf(path)?.stopStreaming(), () => {}),
       toast: show,
       agentNameFor: (id) => effectiveName(loadOverrides(), id),
       now: () => Date.now(),
@@ -133,7 +156,7 @@ function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: u
           return path.regenerate(store, { requestEnv: env.requestEnv, chatStream: env.chatStream, toast: show }, agentId, index);
         }, warn),
     };
-  }, [storeRef, warn]);
+  }, [storeRef, warn, links, envRef]);
 }
 
 /** What the root draws from the store. The active thread counts as changed when its rows do, not
@@ -163,7 +186,10 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 1. the chat store
   const storeRef = useRef<ChatStore | null>(null);
-  const { store } = useChatStore(useStoreDeps(storeRef, env.warn));
+  const [pcLabel, setPcLabel] = useState('');
+  const pcLinks = useRef<PcAgentLinks>({ setLabel: setPcLabel, showPreview: () => {} });
+  const envRef = useRef<((path: SendPathParts) => DispatchEnv) | null>(null);
+  const { store } = useChatStore(useStoreDeps(storeRef, env.warn, pcLinks, envRef));
   // The send path comes when the page is idle after its first paint, before most first sends.
   useEffect(() => whenIdle(() => void loadSendPath().catch(() => {})), []);
   storeRef.current = store;
@@ -186,11 +212,33 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const later = useMemo(() => laterSubsystems(notify), [notify]);
   const pcBusy = streaming.rovevuda === true;
   const pc = useMemo(
-    () => pcAgentFields({ notify, tarnoClawStreaming: () => pcBusy, stopTarnoClawStream: () => store.stopAgent('rovevuda') }),
-    [notify, pcBusy, store],
+    () =>
+      pcAgentFields({
+        notify,
+        tarnoClawStreaming: () => pcBusy,
+        stopTarnoClawStream: () => store.stopAgent('rovevuda'),
+        label: pcLabel,
+        executePlan: () =>
+          void onSendPath((path) => {
+            const agent = envRef.current?.(path).pcAgent?.(store);
+            return agent ? agent.executePlan() : notify('executePlan');
+          }, env.warn),
+        // A PC task for the agent in view: its row lives in that agent's thread.
+        sendTask: async (task) => {
+          const agentId = store.getState().activeAgent;
+          const done = await onSendPath((path) => envRef.current?.(path).pcAgent?.(store).sendTask(agentId, effectiveName(loadOverrides(), agentId), task), env.warn);
+          return done === true;
+        },
+      }),
+    [notify, pcBusy, pcLabel, store, env.warn],
   );
   const sessions = useSessions(store);
   useEpisodeTracking(store);
+  // TarnoClaw's event stream is open while it is the agent in use: its approvals and reminders show.
+  useEffect(() => {
+    if (activeAgent !== 'rovevuda') return;
+    void onSendPath((path) => envRef.current?.(path).pcAgent?.(store).connect(), env.warn);
+  }, [activeAgent, store, env.warn]);
 
   // 2. the agent loop setting
   const [loopArmed, setLoopArmed] = useState(() => loadAgentLoop());
@@ -438,6 +486,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     },
     [preview],
   );
+  pcLinks.current.showPreview = rememberShow;
   const closeLivePreview = useCallback(() => {
     // A Visual Assistant artifact shown in the preview closes on its own.
     if (document.getElementById(PREVIEW_PANEL_ID)?.classList.contains('va-artifact-mode')) va.close();

@@ -2,7 +2,7 @@
 // regions it leaves to the page (titlebar with search, history and the menu's chats list, the
 // update banner, agent tabs, the empty chat's notice, the composer tools), plus what serves the
 // whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 
 import { AgentTabs } from './chat-panel';
 import { PageToaster } from '../kit/toasts';
@@ -10,7 +10,7 @@ import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-
 import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
 import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
 import { openModelMenu } from '../chat-view/composer-tools/model-menu';
-import { useApprovalPrompt, watchAgentApprovals } from '../chat-view/dialogs/approval';
+import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
 import { lazyPart } from '../kit/lazy-part';
@@ -67,9 +67,6 @@ export function DesktopAppLayout(api: LayoutApi) {
   const approval = useApprovalPrompt();
   const pcConsent = useRunPermission();
   useFirstUse(approval.pending != null || pcConsent.pending != null);
-  // TarnoClaw's approvals arrive on its own event stream, watched while it is the agent in use.
-  const watchingPcAgent = canChat && api.activeAgent === 'rovevuda';
-  useEffect(() => (watchingPcAgent ? watchAgentApprovals() : undefined), [watchingPcAgent]);
   const header = (
     <>
       <ChatTitlebar accent={color} />

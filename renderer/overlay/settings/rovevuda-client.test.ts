@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
-  createRovevudaTurnId, rovevudaApproval, rovevudaMessage, rovevudaModels, rovevudaSetPermissionMode, rovevudaStop,
+  createRovevudaTurnId, PERMISSION_MODE_KEY, rovevudaApproval, rovevudaMessage, rovevudaModels, rovevudaSetPermissionMode, rovevudaStop,
 } from './rovevuda-client';
+import { AGENT_EVENTS_TEXTS, codexMessage, rovevudaEvents, syncPermissionMode } from './pc-agent-client';
 
 let sent: Array<{ path: string; init: RequestInit }>;
 let reply: () => Response;
@@ -70,5 +71,68 @@ describe('TarnoClaw client', () => {
     };
     await rovevudaApproval('a1', false);
     expect(warn).toHaveBeenCalledWith('[Approval] Response failed:', 'Failed to fetch');
+  });
+});
+
+describe('the Codex calls and the mode mirror', () => {
+  it('posts a Codex turn with the effort and history flag, and reads an {error} answer as a refusal', async () => {
+    reply = () => new Response('{"accepted":true,"provider":"codex","model":"gpt-5.5"}', { status: 200 });
+    expect(await codexMessage('prompt', 'high', false)).toEqual({ accepted: true, provider: 'codex', model: 'gpt-5.5' });
+    expect(sent[0]!.path).toBe('/api/codex/message');
+    expect(JSON.parse(String(sent[0]!.init.body))).toEqual({ message: 'prompt', reasoningEffort: 'high', retainHistory: false });
+    reply = () => new Response('{"error":"TarnoClaw isn\'t ready yet"}', { status: 200 });
+    expect(await codexMessage('prompt')).toEqual({ error: "TarnoClaw isn't ready yet" });
+  });
+
+  it("keeps the page's copy of the mode to what the server answers", async () => {
+    reply = () => new Response('{"mode":"bypass"}', { status: 200 });
+    expect(await syncPermissionMode()).toBe('bypass');
+    expect(localStorage.getItem(PERMISSION_MODE_KEY)).toBe('bypass');
+    reply = () => new Response('{"error":"x"}', { status: 500 });
+    expect(await syncPermissionMode()).toBeNull();
+    expect(localStorage.getItem(PERMISSION_MODE_KEY)).toBe('bypass');
+  });
+});
+
+describe('rovevudaEvents', () => {
+  const fakeSource = () => {
+    const es = { onmessage: null as ((m: MessageEvent) => void) | null, onerror: null as (() => void) | null, readyState: 1, close: vi.fn(() => void (es.readyState = 2)) };
+    return es;
+  };
+
+  it('resolves on the connected frame, hands on every parsed frame, and reports a later loss as a transport error', async () => {
+    const es = fakeSource();
+    const seen: unknown[] = [];
+    const opened = rovevudaEvents((f) => seen.push(f), 'overlay-1', async () => es as unknown as EventSource);
+    await Promise.resolve();
+    await Promise.resolve();
+    for (const data of ['not json', '{"type":"connected"}', '{"type":"chunk","text":"a"}']) es.onmessage!({ data } as MessageEvent);
+    expect(await opened).toBe(es);
+    es.readyState = 2;
+    es.onerror!();
+    expect(seen).toEqual([
+      { type: 'connected' },
+      { type: 'chunk', text: 'a' },
+      { type: 'error', error: AGENT_EVENTS_TEXTS.lost, transportError: true, turnId: 'overlay-1' },
+    ]);
+  });
+
+  it('fails after 10 seconds without the handshake, and at once on an early error', async () => {
+    vi.useFakeTimers();
+    try {
+      const slow = fakeSource();
+      const waiting = rovevudaEvents(() => {}, undefined, async () => slow as unknown as EventSource);
+      const failed = expect(waiting).rejects.toThrow(AGENT_EVENTS_TEXTS.connectTimeout);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await failed;
+      expect(slow.close).toHaveBeenCalled();
+      const broken = fakeSource();
+      const early = rovevudaEvents(() => {}, undefined, async () => broken as unknown as EventSource);
+      await vi.advanceTimersByTimeAsync(0);
+      broken.onerror!();
+      await expect(early).rejects.toThrow(AGENT_EVENTS_TEXTS.connectFailed);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

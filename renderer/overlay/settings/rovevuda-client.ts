@@ -1,9 +1,11 @@
 // TarnoClaw's action-loop endpoints: send a turn, stop it, answer an approval, read and set its
-// model and the tool-approval mode. Progress and replies arrive on its event stream. While the
-// server has no PC agent, each is refused without a request.
+// model and the tool-approval mode. Progress and replies arrive on its event stream, which the send
+// path opens (`pc-agent-client.ts`, with the Codex path's calls, loaded after the first paint).
+// While the server has no PC agent, each is refused without a request.
 import { errorMessage } from '../../../app/common/errors';
-import type { RovevudaAccepted, RovevudaMessageBody } from '../../../app/common/wire/rovevuda';
+import type { PermissionModeAnswer, RovevudaAccepted, RovevudaMessageBody } from '../../../app/common/wire/rovevuda';
 import { readJson } from '../../shared/api/api-client';
+import { writeStored } from '../kit/page-storage';
 import { subsystemFetch } from '../../shared/api/subsystems-client';
 
 export const APPROVAL_MODES = ['ask', 'plan', 'auto', 'bypass'] as const;
@@ -13,9 +15,10 @@ export const ROVEVUDA_LOG = {
   approvalFailed: '[Approval] Response failed:',
 } as const;
 
+
 const TURN_ID_RANDOM_CHARS = 8;
 
-const pcAgentFetch = (path: string, init?: RequestInit) => subsystemFetch('pcAgent', path, init);
+export const pcAgentFetch = (path: string, init?: RequestInit) => subsystemFetch('pcAgent', path, init);
 
 export function createRovevudaTurnId(prefix = 'ui'): string {
   const random = Math.random().toString(36).slice(2, 2 + TURN_ID_RANDOM_CHARS);
@@ -79,11 +82,25 @@ export async function rovevudaSetModel(modelId: string): Promise<Record<string, 
   return readJson(await pcAgentFetch('/rovevuda/models/set', { method: 'POST', body: JSON.stringify({ modelId }) }));
 }
 
+/** The page's copy of the server's tool-approval mode; the server alone decides what it skips. */
+export const PERMISSION_MODE_KEY = 'pavon_permission_mode';
+
+/** Keeps the server's effective mode as the page's copy; anything else leaves the copy as it is. */
+export function mirrorPermissionMode(answer: unknown): PermissionModeAnswer['mode'] | null {
+  const mode = answer !== null && typeof answer === 'object' ? (answer as { mode?: unknown }).mode : undefined;
+  if (mode !== 'ask' && mode !== 'auto' && mode !== 'bypass') return null;
+  writeStored(PERMISSION_MODE_KEY, mode);
+  return mode;
+}
+
+/** Sets the server's mode; the page's copy follows what the server answers it took. */
 export async function rovevudaSetPermissionMode(mode: string): Promise<boolean> {
   try {
     const res = await pcAgentFetch('/rovevuda/permission-mode', { method: 'POST', body: JSON.stringify({ mode }) });
+    if (res.ok) mirrorPermissionMode(await res.json().catch(() => null));
     return res.ok;
   } catch {
     return false;
   }
 }
+

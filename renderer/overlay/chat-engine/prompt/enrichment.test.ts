@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { saveAttachmentsToDisk } from './attachment-forwarding';
 import { browseRequestToUrl, isBuildRequest, stripBrowseFiller, withinOneEdit } from '../send/browse-intent';
 import {
   askScreenCaptureConsent,
@@ -94,16 +95,18 @@ describe('screen questions', () => {
 });
 
 describe('image descriptions', () => {
-  it('folds text files, adds each image\'s description, and notes what could not be saved', async () => {
+  it('folds text files, adds each image\'s description, and names the images whose save failed', async () => {
     const describe = vi.fn(async (_url: string, name: string) => (name === 'chart.png' ? 'A bar chart of sales.' : ''));
+    const failing = { save: async () => Promise.reject(new Error('refused')), notifyConverted: vi.fn(), log: vi.fn() };
     const out = await enrichWithImageDescriptions(
       'What does this show?',
       [{ id: 1, name: 'chart.png', kind: 'image', dataUrl: 'data:image/png;base64,AA' }, null, { id: 2, name: 'notes.md', kind: 'document', textContent: 'Q3 notes' }],
-      { describe },
+      { describe, save: (list) => saveAttachmentsToDisk(list, failing) },
     );
     expect(out).toBe(
-      'What does this show?\n\n[Attached file: notes.md]\n```\nQ3 notes\n```\n\n[Screenshot chart.png — what it shows]\nA bar chart of sales.\n\n[Attached: chart.png, notes.md — could not be saved to disk this turn.]',
+      'What does this show?\n\n[Attached file: notes.md]\n```\nQ3 notes\n```\n\n[Screenshot chart.png — what it shows]\nA bar chart of sales.\n\n[Attached image file uploaded in Tarno: chart.png. Saving to disk failed — operate on the description only.]',
     );
+    expect(failing.log).toHaveBeenCalledExactlyOnceWith('[codex-attachment-forward] codex save-attachment failed:', 'refused');
     expect(describe).toHaveBeenCalledWith('data:image/png;base64,AA', 'chart.png', 'The user asked: What does this show?');
     expect(await enrichWithImageDescriptions('plain', [])).toBe('plain');
   });

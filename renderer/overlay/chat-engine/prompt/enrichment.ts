@@ -1,6 +1,7 @@
 // What the overlay adds to a request before a model sees it: a screen capture when the user asks
 // about their screen (behind a one-time consent), descriptions of attached images, and web
 // research for fact-seeking requests. Every step fails open: the request goes out as it was.
+import { appendAttachmentPaths, saveAttachmentsToDisk } from './attachment-forwarding';
 import { toast } from '../../kit/toasts';
 
 import { apiFetch } from '../../../shared/api/api-client';
@@ -22,7 +23,6 @@ export const ENRICH_TEXTS = {
   captureFailed: "Couldn't capture your screen - sending without it.",
   captureName: 'Screen capture.png',
   screenshotHeader: (name: string) => `[Screenshot ${name} — what it shows]`,
-  notSaved: (names: string) => `[Attached: ${names} — could not be saved to disk this turn.]`,
   noResults:
     '[WEB RESEARCH]\nNothing usable came back from the web search. Do not invent findings; ' + 'say plainly that the lookup returned nothing if it matters to the answer.',
   resultsHeader:
@@ -160,14 +160,9 @@ export async function requestImageDescription(dataUrl: string, fileName: string,
 }
 
 export interface DescribeReplacements {
-  save?: (attachments: Attachment[]) => Promise<string[]>;
+  save?: typeof saveAttachmentsToDisk;
   describe?: (dataUrl: string, name: string, hint: string) => Promise<string>;
 }
-
-/** Saving attachments for the agents needs the file-save path, which this build does not have. */
-const saveUnavailable = async (): Promise<string[]> => {
-  throw new Error('saving attachments is not available yet');
-};
 
 export async function enrichWithImageDescriptions(text: string, attachments: readonly (Attachment | null | undefined)[], replacements: DescribeReplacements = {}): Promise<string> {
   const list = attachments.filter((a): a is Attachment => Boolean(a));
@@ -187,14 +182,8 @@ export async function enrichWithImageDescriptions(text: string, attachments: rea
   list.forEach((a, i) => {
     if (descriptions[i]) out += `\n\n${ENRICH_TEXTS.screenshotHeader(a.name || 'image')}\n${descriptions[i]}`;
   });
-  try {
-    const paths = await (replacements.save ?? saveUnavailable)(list);
-    if (paths.length) out += `\n\n${paths.map((p) => `[Attached file saved at: ${p}]`).join('\n')}`;
-  } catch {
-    const names = list.map((a) => a.name).filter(Boolean).join(', ');
-    if (names) out += `\n\n${ENRICH_TEXTS.notSaved(names)}`;
-  }
-  return out;
+  const { savedPaths, imageNames } = await (replacements.save ?? saveAttachmentsToDisk)(list);
+  return appendAttachmentPaths(out, savedPaths, imageNames);
 }
 
 // ---- web research ----

@@ -203,6 +203,52 @@ describe('dispatchUserMessage routes', () => {
     expect(h.settled.at(-1)).toEqual({ agentId, text: NOT_AVAILABLE[feature] });
   });
 
+  it('hands a TarnoClaw PC task to the PC agent under the user row, and plain chat still to the chat stream', async () => {
+    const sendTarnoClaw = vi.fn(async () => {});
+    h.env.pcAgent = () => ({ sendTarnoClaw, sendTask: vi.fn(async () => true), stopStreaming: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
+    const image: Attachment = { kind: 'image', name: 's.png', dataUrl: 'data:image/png;base64,AAAA' };
+    await h.store.send('rovevuda', 'open notepad on my pc', [image]);
+    expect(sendTarnoClaw).toHaveBeenCalledExactlyOnceWith('open notepad on my pc', [image]);
+    expect(h.rows('rovevuda').map((m) => [m.role, m.text])).toEqual([['user', 'open notepad on my pc']]);
+    expect(h.streams).toHaveLength(0);
+    void h.store.send('rovevuda', 'tell me a joke');
+    await settle();
+    expect(sendTarnoClaw).toHaveBeenCalledOnce();
+    expect(h.streams).toHaveLength(1);
+  });
+
+  it("delivers a user's hand-off to the named agent and settles the sender's turn with its report", async () => {
+    h.env.deliver = vi.fn(async (store, fromId: string, toId: string) => {
+      store.pushThreadMsg(fromId, { role: 'system', text: `📨 ${toId} replied: ok`, time: Date.now() });
+    });
+    await h.store.send('alpha', 'send this to nova: check the numbers');
+    expect(h.env.deliver).toHaveBeenCalledWith(h.store, 'alpha', 'nova', 'check the numbers', 'lmstudio');
+    expect(h.store.inFlight.size).toBe(0);
+    expect(h.settled.at(-1)).toEqual({ agentId: 'alpha', text: '📨 nova replied: ok' });
+    expect(h.streams).toHaveLength(0);
+  });
+
+  it("hands another agent's PC task to TarnoClaw, keeps the agent busy until its end, and announces the row's outcome", async () => {
+    let finish!: (ok: boolean) => void;
+    const sendTask = vi.fn(
+      (target: string, _name: string, _text: string) =>
+        new Promise<boolean>((resolve) => {
+          h.store.pushThreadMsg(target, { role: 'ai', text: 'Notepad is open.', time: Date.now() });
+          finish = resolve;
+        }),
+    );
+    h.env.pcAgent = () => ({ sendTarnoClaw: vi.fn(), sendTask, stopStreaming: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
+    const sent = h.store.send('alpha', 'open notepad on my pc');
+    await settle();
+    expect(sendTask).toHaveBeenCalledWith('alpha', 'alpha', 'open notepad on my pc');
+    expect(h.store.inFlight.has('alpha')).toBe(true);
+    finish(true);
+    await sent;
+    expect(h.store.inFlight.size).toBe(0);
+    expect(h.settled.at(-1)).toEqual({ agentId: 'alpha', text: 'Notepad is open.' });
+    expect(h.streams).toHaveLength(0);
+  });
+
   it.each([
     ['alpha', 'draw a cat in a hat', 'Image generation completed.'],
     ['rovevuda', 'show me pictures of cats', 'Image request completed.'],

@@ -22,8 +22,9 @@ import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from '../store/not-available';
 import { announceTurnSettled, type ReplyEnv, streamAgentReply } from '../stream/stream-reply';
 import { type Attachment, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
-import { claimTurn } from '../store/turn-claims';
+import { claimTurn, releaseTurn } from '../store/turn-claims';
 import { DISPATCH_TEXTS } from './send-texts';
+import type { PcAgent } from './pc-agent';
 
 export const FOLLOW_UP_DELAY_MS = 300;
 export const STUCK_MS = 30_000;
@@ -41,6 +42,10 @@ export interface DispatchEnv extends ReplyEnv {
   stashBorrowedBlock: (agentId: string, block: string, forText: string) => void;
   setTimer: (fn: () => void, ms: number) => void;
   images: ImageEnv;
+  /** A message from one agent to another, with the target's answer reported back; absent where not wired. */
+  deliver?: (store: ChatStore, fromId: string, toId: string, content: string, activeProvider: string) => Promise<void>;
+  /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
+  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'executePlan' | 'connect'>;
 }
 
 const BROWSE_MAX_CHARS = 6000;
@@ -152,8 +157,12 @@ export async function dispatchUserMessage(
     const chatOnly = env.tarnoClawChatRoute() && !pcTask && !isBuildRequest(text);
     if (!chatOnly && !isBrowseRequest(text)) {
       userRow(store, env, agentId, text, attachments, origin);
-      notAvailable(store, env, agentId, 'pcAgent');
-      dropBlock();
+      if (!env.pcAgent) {
+        notAvailable(store, env, agentId, 'pcAgent');
+        dropBlock();
+        return;
+      }
+      await env.pcAgent(store).sendTarnoClaw(text, attachments);
       return;
     }
   }
@@ -196,8 +205,16 @@ export async function dispatchUserMessage(
 
   const handOff = parseUserSendRequest(text, env.lookupAgent);
   if (handOff && handOff.targetId !== agentId) {
-    notAvailable(store, env, agentId, 'handOff');
     dropBlock();
+    if (!env.deliver) {
+      notAvailable(store, env, agentId, 'handOff');
+      return;
+    }
+    await env.deliver(store, agentId, handOff.targetId, handOff.content, activeProvider);
+    releaseTurn(store.inFlight, agentId, token);
+    const rows = store.threads[agentId] ?? [];
+    announceTurnSettled(agentId, rows[rows.length - 1]?.text ?? '');
+    flushFollowUps(store, env, agentId);
     return;
   }
   if (isImageRequest(text)) {
@@ -209,8 +226,17 @@ export async function dispatchUserMessage(
   }
   const pageBlock = await openPageFor(store, env, agentId, text);
   if (isPcTaskRequest(text)) {
-    notAvailable(store, env, agentId, 'pcTask');
     dropBlock();
+    if (!env.pcAgent) {
+      notAvailable(store, env, agentId, 'pcTask');
+      return;
+    }
+    // The agent stays busy until TarnoClaw's real end of the task; its row says how it went.
+    await env.pcAgent(store).sendTask(agentId, env.images.agentName(agentId) ?? agentId, text);
+    releaseTurn(store.inFlight, agentId, token);
+    const rows = store.threads[agentId] ?? [];
+    announceTurnSettled(agentId, rows[rows.length - 1]?.text ?? '');
+    flushFollowUps(store, env, agentId);
     return;
   }
 

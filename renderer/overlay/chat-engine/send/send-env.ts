@@ -6,12 +6,23 @@ import { resolveSavedModelId } from '../../settings/saved-models';
 import { effectiveName, loadCustomAgents, loadOverrides } from '../agents/agent-profiles';
 import { chatApi } from '../stream/chat-stream';
 import { defaultImageEnv } from './image-requests';
-import { stashBorrowedBlock, unavailableMemory } from '../memory/memory-client';
-import { loadMemoryEnabled } from '../../settings/page-settings';
-import { defaultTagEnv } from '../stream/reply-tags';
+import { borrowedAgentEpoch, borrowedBlocksEpoch, stashBorrowedBlock, takeBorrowedBlock, unavailableMemory } from '../memory/memory-client';
+import { loadMemoryEnabled, loadThinkLevel } from '../../settings/page-settings';
+import { defaultTagEnv, hasReplyTags, runReplyTags } from '../stream/reply-tags';
+import { createRovevudaTurnId, rovevudaMessage, rovevudaStop } from '../../settings/rovevuda-client';
+import { codexEvents, codexMessage, codexStop, rovevudaEvents, syncPermissionMode } from '../../settings/pc-agent-client';
+import type { ChatStore } from '../store/chat-store';
+import { bindTarnoClawThread } from '../store/tarnoclaw-binding';
+import { rowId } from '../../kit/threads';
+import { createPcAgent, lastScreenshot, type PcAgent } from './pc-agent';
+import { autoAnnotateScreenshot } from '../stream/auto-annotate';
+import { appendAttachmentPaths, saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
+import { deliverToAgent } from './hand-offs';
+import { environmentBlock } from '../prompt/codex-prompt';
+import { cloudProviderFor, isCodexModelId } from './pc-agent-rules';
 import { loadOpenUiDocs } from '../prompt/openui-docs';
 import { defaultRequestEnv } from '../prompt/request-builder';
-import { warmClock } from '../prompt/system-prompt';
+import { composeSystemPrompt, warmClock } from '../prompt/system-prompt';
 import { readOpenUiFlag } from './submit-router';
 import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from '../prompt/visual-assistant-prompt';
 import { AGENTS, agentColorFor } from '../agents/roster';
@@ -44,9 +55,123 @@ export function agentLookup(): (name: string) => string | undefined {
 
 let warmedUp = false;
 
+/** One PC agent per chat store, made on first use. */
+function pcAgentOf(hooks: PageSendHooks): ((store: ChatStore) => PcAgent) | undefined {
+  const page = hooks.pcAgent;
+  if (!page) return undefined;
+  const made = new WeakMap<ChatStore, PcAgent>();
+  return (store) => {
+    let agent = made.get(store);
+    if (!agent) made.set(store, (agent = createPagePcAgent(store, page)));
+    return agent;
+  };
+}
+
+/** What the PC agent takes from the page's screens, handed in by the root. */
+export interface PcAgentPageHooks {
+  setLabel: (label: string) => void;
+  requestPcConsent: (text: string) => Promise<boolean>;
+  planMode: () => boolean;
+  savePlanMode: (on: boolean) => void;
+  cloudModels: ReadonlyArray<{ id: string; provider: string }>;
+  showPreview: (url: string) => void;
+  toast: (text: string, durationMs?: number) => void;
+}
+
 export interface PageSendHooks {
   toast: (text: string, action?: { label: string; onClick: () => void }) => void;
   saveCurrentSession: () => void;
+  pcAgent?: PcAgentPageHooks;
+}
+
+const CLAW = 'rovevuda';
+
+export const TASK_ACK_TEXTS = {
+  system: 'You are a helpful PC assistant. Acknowledge the task you were given in one short sentence.',
+  request: (text: string) => `The user asked: "${text}". Reply with one specific sentence acknowledging that you will now do this on their PC.`,
+} as const;
+const isCodexPathSelected = (): boolean => isCodexModelId(resolveSavedModelId(CLAW));
+
+/** TarnoClaw on the PC for one chat store: its thread binding and its two paths. */
+export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcAgent {
+  const bridge = bindTarnoClawThread({
+    setThreads: store.setThreads,
+    setStreaming: store.setStreaming,
+    threadsRef: {
+      get current() {
+        return store.threads;
+      },
+    },
+    isIncognito: store.isIncognito,
+    saveCurrentSessionRef: { current: () => void whenIdle(() => store.saveCurrentSession()) },
+    agentLoopCheckRef: { current: null },
+    onStreamEndRef: { current: null },
+    screenshotForAnnotate: lastScreenshot,
+  });
+  const agent = createPcAgent({
+    bridge,
+    clients: {
+      codexMessage,
+      codexStop,
+      rovevudaMessage: (...args) => rovevudaMessage(...args) as unknown as Promise<Record<string, unknown>>,
+      rovevudaStop,
+      codexEvents: (onEvent) => codexEvents(onEvent),
+      rovevudaEvents: (onEvent) => rovevudaEvents(onEvent),
+      createTurnId: createRovevudaTurnId,
+    },
+    requestPcConsent: page.requestPcConsent,
+    setLabel: page.setLabel,
+    isCodexPathSelected,
+    isChatRoute: () => !isCodexPathSelected(),
+    cloudProvider: () => cloudProviderFor(resolveSavedModelId(CLAW), page.cloudModels),
+    planMode: page.planMode,
+    savePlanMode: page.savePlanMode,
+    thinkLevel: loadThinkLevel,
+    memoryEnabled: loadMemoryEnabled,
+    isIncognito: store.isIncognito,
+    recall: (text) => unavailableMemory.buildMemoryPromptBlocks(CLAW, text, store.isIncognito()),
+    takeBorrowedBlock,
+    borrowedEpoch: borrowedBlocksEpoch,
+    agentEpoch: borrowedAgentEpoch,
+    runSkills: (id, text) => {
+      if (!hasReplyTags(text)) return;
+      void runReplyTags(text, {
+        stripTagsOnMessage: (clean) => bridge.patch(id, (m) => ({ ...m, text: clean })),
+        pushToolRow: (row) => {
+          const toolId = rowId('tool-', Date.now());
+          bridge.push({ role: 'tool', text: row, time: Date.now(), id: toolId });
+          return toolId;
+        },
+        patchToolRow: (toolId, row) => bridge.patch(toolId, (m) => ({ ...m, text: row })),
+      });
+    },
+    acknowledge: (userText, onChunk) =>
+      new Promise<string>((resolve, reject) => {
+        void chatApi
+          .chatStream(
+            [{ role: 'user', text: TASK_ACK_TEXTS.request(userText) }],
+            { systemPrompt: TASK_ACK_TEXTS.system, temperature: 0.5, maxTokens: 150, internal: true },
+            onChunk,
+            (full) => resolve(full ?? ''),
+            (message) => reject(new Error(message)),
+          )
+          .catch(reject);
+      }),
+    saveAttachments: (list) => saveAttachmentsToDisk(list),
+    autoAnnotate: (target, id, text) => void autoAnnotateScreenshot(target, id, text, (image, prompt, options) => chatApi.chatVision(image, prompt, options)),
+    toast: page.toast,
+    notifySystem: (title, body) => {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') new Notification(title, { body });
+    },
+    showPreview: page.showPreview,
+    scheduleFrame: frameOrTimeout,
+    setTimer: (fn, ms) => void setTimeout(fn, ms),
+    now: () => Date.now(),
+    log: (...args) => console.warn(...args),
+  });
+  // The page's copy of the server's approval mode follows the server.
+  void syncPermissionMode();
+  return agent;
 }
 
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
@@ -57,6 +182,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     warmClock();
     whenIdle(warmFormatter);
   }
+  const pcAgent = pcAgentOf(hooks);
   return {
     requestEnv: () =>
       defaultRequestEnv({
@@ -89,12 +215,46 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
       warn: (...args) => console.warn(...args),
     },
     lookupAgent: (name) => agentLookup()(name),
-    tarnoClawChatRoute: () => true,
+    tarnoClawChatRoute: () => !isCodexPathSelected(),
     stashBorrowedBlock,
     setTimer: (fn, ms) => void setTimeout(fn, ms),
     autoPreview: (reply, agentId) =>
       void whenIdle(() => void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor }))),
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
+    pcAgent,
+    deliver: (store, fromId, toId, content, activeProvider) =>
+      deliverToAgent(
+        {
+          getThread: (id) => store.threads[id] ?? [],
+          activeAgent: fromId,
+          pushMsg: store.pushThreadMsg,
+          forwardToTarnoClaw: (text, image) => {
+            const agent = pcAgent?.(store);
+            if (agent) void agent.sendTarnoClaw(text, image ? [{ kind: 'image', name: 'image', dataUrl: image }] : []);
+          },
+          agentName: (id) => effectiveName(loadOverrides(), id),
+          activeProvider,
+        },
+        {
+          chat: chatApi.chat,
+          systemPrompt: (id) => composeSystemPrompt(id, '', loadOverrides()),
+          memoryBlock: (id, text) => unavailableMemory.buildMemoryPromptBlocks(id, text, false),
+          memoryEnabled: loadMemoryEnabled,
+          isIncognito: store.isIncognito,
+          borrowedEpoch: borrowedBlocksEpoch,
+          codexPath: isCodexPathSelected,
+          codexPreamble: () => environmentBlock(),
+          saveAttachments: async (list) => {
+            const saved = await saveAttachmentsToDisk(list);
+            return { text: (body) => appendAttachmentPaths(body, saved.savedPaths, saved.imageNames) };
+          },
+          toast: (text) => hooks.toast(text),
+          now: () => Date.now(),
+        },
+        fromId,
+        toId,
+        content,
+      ),
     ...overrides,
   };
 }

@@ -51,7 +51,7 @@ export async function chat(messages: ChatWireMessage[], options: ChatCallOptions
   return (await res.json()) as { text?: string } & Record<string, unknown>;
 }
 
-export async function chatVision(image: string, prompt: string, options: ChatWireOptions = {}): Promise<Record<string, unknown>> {
+export async function chatVision(image: string | { mimeType: string; data: string }, prompt: string, options: ChatWireOptions = {}): Promise<Record<string, unknown>> {
   const res = await apiFetch('/chat/vision', { method: 'POST', body: JSON.stringify({ image, prompt, options }) });
   if (!res.ok) throw new Error(STREAM_TEXTS.status(res.status));
   return (await res.json()) as Record<string, unknown>;

@@ -1,15 +1,13 @@
-// TarnoClaw's action approvals: the request as the agent event stream carries it, the approval
-// mode's shortcut, and the one pending request the dialog shows.
+// TarnoClaw's action approvals: the request as the agent event stream carries it, and the one
+// pending request the dialog shows. The server skips the dialog in its own modes ("auto",
+// "bypass") by sending no approval frame, so every request that arrives is the user's to answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../kit/toasts';
 
-import { openSubsystemEvents } from '../../../shared/api/subsystems-client';
 import { rovevudaApproval } from '../../settings/rovevuda-client';
-import { loadPermissionMode } from './consent-prefs';
 import { playBeep } from './notification-tone';
 
 export const APPROVAL_REQUEST_EVENT = 'tarno:approval-request';
-export const ROVEVUDA_EVENTS_PATH = '/rovevuda/events';
 
 export const APPROVAL_TEXTS = {
   dialogLabel: 'Tool approval',
@@ -52,14 +50,12 @@ export interface ApprovalDeps {
   answer: (id: string, allowed: boolean) => void | Promise<void>;
   beep: () => void;
   notify: (text: string) => void;
-  mode: () => string;
 }
 
 const defaultDeps: ApprovalDeps = {
   answer: rovevudaApproval,
   beep: () => playBeep(440, 0.1, 'sine'),
   notify: (text) => toast(text),
-  mode: loadPermissionMode,
 };
 
 export interface ApprovalApi {
@@ -77,15 +73,9 @@ export function useApprovalPrompt(deps: Partial<ApprovalDeps> = {}): ApprovalApi
   const pendingRef = useRef<ApprovalRequest | null>(null);
 
   const showApproval = useCallback((request: ApprovalRequest) => {
-    const { mode, answer, beep } = depsRef.current;
-    const m = mode();
-    if (m === 'auto' || m === 'bypass') {
-      void answer(request.id, true);
-      return;
-    }
     pendingRef.current = request;
     setPending(request);
-    beep();
+    depsRef.current.beep();
   }, []);
 
   const respondApproval = useCallback((allowed: boolean, request?: ApprovalRequest | null) => {
@@ -110,41 +100,4 @@ export function useApprovalPrompt(deps: Partial<ApprovalDeps> = {}): ApprovalApi
   }, [showApproval]);
 
   return { pending, showApproval, respondApproval };
-}
-
-/**
- * Watches the action loop's event stream and raises an approval request for each approval frame;
- * opens nothing while the server has no PC agent. Answers the function that closes the stream.
- */
-export function watchAgentApprovals(open: (path: string) => Promise<EventSource | null> = (path) => openSubsystemEvents('pcAgent', path)): () => void {
-  let source: EventSource | null = null;
-  let closed = false;
-  open(ROVEVUDA_EVENTS_PATH).then(
-    (es) => {
-      if (!es) return;
-      if (closed) {
-        es.close();
-        return;
-      }
-      source = es;
-      es.onmessage = (msg: MessageEvent) => {
-        let frame: unknown;
-        try {
-          frame = JSON.parse(String(msg.data));
-        } catch {
-          return;
-        }
-        if (frame && typeof frame === 'object' && (frame as { type?: unknown }).type === 'approval') {
-          window.dispatchEvent(new CustomEvent(APPROVAL_REQUEST_EVENT, { detail: frame }));
-        }
-      };
-    },
-    () => {
-      /* no stream, no approvals to show */
-    },
-  );
-  return () => {
-    closed = true;
-    source?.close();
-  };
 }

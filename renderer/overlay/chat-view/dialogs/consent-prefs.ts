@@ -1,12 +1,12 @@
 // The page's consent preferences ("ask" or "always", kept across runs) and allowances (kept
-// for the current run of the app only), and the action loop's permission mode.
+// for the current run of the app only). The action loop's permission mode is the server's, mirrored
+// by the RoveVuda client.
 import { readStored, runStorage, writeStored } from '../../kit/page-storage';
 
 export const PC_CONTROL_PREF_KEY = 'tarno_pc_control_pref';
 export const BROWSER_CONTROL_PREF_KEY = 'tarno_browser_control_pref';
 export const PC_ALLOWED_FLAG_KEY = 'tarno_pc_control_allowed';
 export const BROWSER_ALLOWED_FLAG_KEY = 'tarno_browser_control_allowed';
-export const PERMISSION_MODE_KEY = 'pavon_permission_mode';
 
 export type ControlPref = 'ask' | 'always';
 export type ConsentKind = 'pc' | 'browser';
@@ -30,10 +30,3 @@ export function allowThisRun(kind: ConsentKind): void {
 
 /** Asking is skipped only for a stored "always" or an allowance of this run. */
 export const consentGiven = (kind: ConsentKind): boolean => loadControlPref(kind) === 'always' || isAllowedThisRun(kind);
-
-export type PermissionMode = 'ask' | 'plan' | 'auto' | 'bypass';
-
-export function loadPermissionMode(): PermissionMode {
-  const v = readStored(PERMISSION_MODE_KEY);
-  return v === 'plan' || v === 'auto' || v === 'bypass' ? v : 'ask';
-}

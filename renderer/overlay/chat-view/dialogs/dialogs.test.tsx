@@ -10,7 +10,8 @@ import { safeAgentColor } from './agent-color';
 import { AgentEditDialogs, AgentEditor, agentUpdatedText } from './agent-editor';
 import { APPROVAL_REQUEST_EVENT, approvalTitle, useApprovalPrompt } from './approval';
 import { BrowserConsentHost, MemoryConsentDialog, PcConsentDialog } from './consent-dialogs';
-import { BROWSER_CONTROL_PREF_KEY, PC_ALLOWED_FLAG_KEY, PC_CONTROL_PREF_KEY, PERMISSION_MODE_KEY } from './consent-prefs';
+import { BROWSER_CONTROL_PREF_KEY, PC_ALLOWED_FLAG_KEY, PC_CONTROL_PREF_KEY } from './consent-prefs';
+import { PERMISSION_MODE_KEY } from '../../settings/rovevuda-client';
 import { DialogHosts } from './dialog-hosts';
 import { requestPcConsent, useRunPermission } from './pc-consent';
 import { WELCOME_SEEN_KEY } from '../../kit/welcome-rules';
@@ -55,14 +56,16 @@ describe('approval dialog', () => {
     expect(approvalTitle(type)).toBe(title);
   });
 
-  it.each(['auto', 'bypass'])('allows at once without a dialog or beep in mode %s', (mode) => {
+  // The server sends no approval frame in its own "auto" and "bypass"; a stored copy never answers.
+  it.each(['auto', 'bypass'])('shows every request to the user, with a beep, even with a stored mode %s', async (mode) => {
     localStorage.setItem(PERMISSION_MODE_KEY, mode);
     const answer = vi.fn();
     render(<ApprovalHost answer={answer} />);
     raiseApproval({ id: 3, actionType: 'exec', preview: 'ls' });
-    expect(answer).toHaveBeenCalledExactlyOnceWith('3', true);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(beep).not.toHaveBeenCalled();
+    await settle();
+    expect(answer).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Tool approval' })).toBeTruthy();
+    expect(beep).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -352,26 +355,6 @@ describe('agent editor', () => {
     [42, 'currentColor'],
   ])('takes the colour %j as %s', (input, out) => {
     expect(safeAgentColor(input)).toBe(out);
-  });
-});
-
-describe('agent event stream', () => {
-  it('raises an approval request for approval frames only, and closes the stream', async () => {
-    const { watchAgentApprovals } = await import('./approval');
-    const es = { onmessage: null as ((m: MessageEvent) => void) | null, close: vi.fn() };
-    const seen: unknown[] = [];
-    const onRequest = (e: Event) => seen.push((e as CustomEvent).detail);
-    window.addEventListener(APPROVAL_REQUEST_EVENT, onRequest);
-    const stop = watchAgentApprovals(async (path) => {
-      expect(path).toBe('/rovevuda/events');
-      return es as unknown as EventSource;
-    });
-    await act(async () => {});
-    for (const data of ['{"type":"connected"}', 'not json', '{"type":"approval","id":"7","actionType":"exec","preview":"ls"}']) es.onmessage!({ data } as MessageEvent);
-    expect(seen).toEqual([{ type: 'approval', id: '7', actionType: 'exec', preview: 'ls' }]);
-    stop();
-    expect(es.close).toHaveBeenCalled();
-    window.removeEventListener(APPROVAL_REQUEST_EVENT, onRequest);
   });
 });
 

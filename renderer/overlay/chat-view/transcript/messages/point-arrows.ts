@@ -1,22 +1,13 @@
 // Pointing tags drawn onto the screenshot that came before a reply: one arrow per point, scaled
 // with the picture so it stays visible on large screens.
 
-export interface Point {
-  x: number;
-  y: number;
-  label: string;
-}
+import type { Point } from '../../../message-format/point-tags';
+
+export { parsePointTags, type Point } from '../../../message-format/point-tags';
 
 export const ARROW_COLOR = '#FF2D8A';
 export const ANNOTATE_LOG = { load: '[Annotate] Image load error:', draw: '[Annotate] Canvas draw error:' } as const;
 
-const POINT_RE = /\[POINT:\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*(?::([^\]]*))?\]/g;
-
-/** The "[POINT:x,y:label]" tags of a reply, x and y in percent from the top-left corner. */
-export function parsePointTags(text: string): Point[] {
-  if (!text || !text.includes('[POINT:')) return [];
-  return [...text.matchAll(POINT_RE)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), label: (m[3] ?? '').trim() }));
-}
 
 export interface ArrowShape {
   tip: { x: number; y: number };

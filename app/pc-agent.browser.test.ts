@@ -1,0 +1,92 @@
+// TarnoClaw acting on the PC from the overlay, in headless Chromium against the standalone server:
+// a fake LM Studio is the action loop's brain, the server's own gate asks for approval, and the
+// page answers on its dialog. The Codex path's consent is refused before anything is posted.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import { beforeEach, expect, it } from 'vitest';
+
+import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/tarnoclaw-turn.fixture.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import { openAiChatCompletion } from './server/testing/replays/openai-compatible.js';
+
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
+
+describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
+  const suite = usePageSuite(chromiumPath);
+  beforeEach(() => mkdirSync(SHOTS, { recursive: true }));
+
+  const setMode = async (mode: string) => {
+    const res = await fetch(`${suite.server.url}/api/rovevuda/permission-mode`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Browser-Token': suite.server.token },
+      body: JSON.stringify({ mode }),
+    });
+    expect(res.status).toBe(200);
+  };
+
+  async function sendToTarnoClaw(text: string, options: Parameters<typeof suite.open>[1] = {}, tab = 'TarnoClaw') {
+    const session = await suite.open('/overlay/', options);
+    const { page } = session;
+    await page.getByRole('tab', { name: tab }).click();
+    await expect.poll(() => page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+    await page.locator('#mainInput').fill(text);
+    await page.locator('#mainInput').press('Enter');
+    return session;
+  }
+
+  it('asks before the action loop runs a command, and "Deny" shows the denial in the reply', async () => {
+    await setMode('ask');
+    suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['Let me check.[ACTION:exec]echo hi[/ACTION]']).handler);
+    const { page } = await sendToTarnoClaw('run echo hi on my pc');
+    const dialog = page.getByRole('dialog', { name: 'Tool approval' });
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.textContent()).toContain('echo hi');
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-approval.png') });
+    await dialog.getByRole('button', { name: 'Deny' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('⛔ Action denied'));
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-denied.png') });
+  });
+
+  it('runs without a dialog while the server is in "bypass", and the page mirrors that mode', async () => {
+    await setMode('bypass');
+    suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['Running it.[ACTION:exec]echo hi[/ACTION]', 'It printed hi.']).handler);
+    const { page } = await sendToTarnoClaw('run echo hi on my pc');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('It printed hi.'));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('pavon_permission_mode'))).toBe('bypass');
+    await setMode('ask');
+  });
+
+  it('a refused PC consent on the Codex path shows the refusal and posts no Codex message', async () => {
+    const session = await sendToTarnoClaw('build a todo app', {
+      initScript: {
+        fn: (() => localStorage.setItem('pavon_agent_models', JSON.stringify({ rovevuda: { modelId: 'codex/gpt-5.5', modelName: 'GPT-5.5', provider: 'openai-codex' } }))) as (arg: never) => void,
+      },
+    });
+    const { page } = session;
+    const consent = page.getByRole('dialog', { name: 'Allow TarnoClaw to act on your PC' });
+    await consent.waitFor();
+    expect(await consent.textContent()).toContain('build a todo app');
+    await consent.getByRole('button', { name: 'Deny' }).click();
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining("PC access denied. I didn't run anything."));
+    expect(session.requests.some((r) => r.url().includes('/api/codex/message'))).toBe(false);
+  });
+
+  it("runs another agent's PC task on TarnoClaw, with the answer in that agent's thread", async () => {
+    await setMode('ask');
+    suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['I will list your downloads now.', 'You have 3 files in Downloads.']).handler);
+    const { page } = await sendToTarnoClaw('list the files in my downloads folder', {}, 'Agent Alpha');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 3 files in Downloads.'));
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-task.png') });
+  });
+
+  it('hands a message from Alpha to Nova and reports the answer back in Alpha\'s thread', async () => {
+    suite.server.lmStudio.route('POST', CHAT_PATH, openAiChatCompletion('The numbers add up.'));
+    const { page } = await sendToTarnoClaw('send this to nova: check the numbers 2, 3, 5', {}, 'Agent Alpha');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('replied: The numbers add up.'));
+    await page.getByRole('tab', { name: 'Agent Nova' }).click();
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('[Message from Agent Alpha]: check the numbers 2, 3, 5'));
+  });
+});

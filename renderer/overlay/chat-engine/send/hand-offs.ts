@@ -1,0 +1,178 @@
+// Agents hand work to each other inside the app: the "[SEND_TO:<agent>]…[/SEND_TO]" tag and the
+// sending phrase of a reply, read by `parseSendTo`, and the delivery that puts the message into the
+// target's thread, gets its answer (or forwards it to TarnoClaw) and reports back to the sender.
+import type { ChatWireMessage, ChatWireOptions } from '../../../../app/common/wire/chat';
+import type { Attachment, ThreadMessage } from '../../kit/threads';
+import { collapseHistoryImages, packAttachments } from '../prompt/request-builder';
+
+export const AGENT_ALIAS_MAP: Readonly<Record<string, string>> = {
+  kivo: 'rovevuda',
+  kivoclaw: 'rovevuda',
+  tarnoclaw: 'rovevuda',
+  va: 'visual',
+  alpha: 'alpha',
+  nova: 'nova',
+  pulse: 'pulse',
+  rovevuda: 'rovevuda',
+  visual: 'visual',
+};
+
+export interface SendToRequest {
+  targetId: string;
+  content: string;
+}
+
+const TAG = /\[SEND_TO:(\w+)\]/i;
+const TAG_BLOCK = /\[SEND_TO:\w+\][\s\S]*?(?:\[\/SEND_TO\]|$)/gi;
+const CLOSE = /\[\/SEND_TO\]/i;
+const PHRASE_MIN_CHARS = 30;
+const LEFT_MIN_CHARS = 20;
+const PHRASE = new RegExp(
+  String.raw`(?:\b(?:i've|ive|i have|i'm|im|i am|i'll|ill|i)\s+)?\b(?:send|sent|sending|forward|forwarded|forwarding|pass|passed|passing|share|shared|sharing|deliver|delivered|delivering)\b` +
+    String.raw`(?:\s+(?:it|this|that|everything|all|my\s+\w+))?(?:\s+the\s+\w+)?\s+(?:to|over to|with)\s+@?(?:agent\s+)?(alpha|nova|pulse|kivo|kivoclaw|tarnoclaw|rovevuda|visual|va)\b`,
+  'i',
+);
+
+const mapped = (name: string): string => AGENT_ALIAS_MAP[name.toLowerCase()] ?? name.toLowerCase();
+
+/** An unclosed opening quote before the phrase: the agent is quoting someone. */
+function insideQuote(before: string): boolean {
+  const straight = (before.match(/"/g) ?? []).length % 2 === 1;
+  const curly = before.lastIndexOf('\u201c') > before.lastIndexOf('\u201d');
+  return straight || curly;
+}
+
+export function parseSendTo(text: string | null | undefined): SendToRequest | null {
+  if (!text) return null;
+  const tag = TAG.exec(text);
+  if (tag) {
+    const rest = text.slice(tag.index + tag[0].length);
+    const close = CLOSE.exec(rest);
+    let content = (close ? rest.slice(0, close.index) : rest).trim();
+    if (!content) content = text.replace(TAG_BLOCK, '').trim();
+    return { targetId: mapped(tag[1]!), content };
+  }
+  if (text.length < PHRASE_MIN_CHARS) return null;
+  const phrase = PHRASE.exec(text);
+  if (!phrase) return null;
+  if (insideQuote(text.slice(0, phrase.index))) return null;
+  if ((text.slice(0, phrase.index) + text.slice(phrase.index + phrase[0].length)).trim().length < LEFT_MIN_CHARS) return null;
+  return { targetId: mapped(phrase[1]!), content: text };
+}
+
+export const HAND_OFF_TEXTS = {
+  sending: (to: string) => `📤 Sending to ${to}...`,
+  delivering: (to: string) => `Delivering to ${to}...`,
+  fromHeader: (from: string) => `[Message from ${from}]: `,
+  codexForward: (from: string) => `[CURRENT REQUEST forwarded from ${from}:]`,
+  codexWorking: (to: string) => `📨 ${to} (Codex) is working on it - check their chat for results`,
+  working: (to: string) => `📨 ${to} is working on it - check their chat for results`,
+  replied: (to: string, text: string) => `📨 ${to} replied: ${text.length > REPLY_PREVIEW ? `${text.slice(0, REPLY_PREVIEW)}...` : text}`,
+  failed: (to: string, message: string) => `⚠️ ${to} error: ${message}`,
+  responded: (to: string) => `${to} responded`,
+  noResponse: 'No response',
+} as const;
+
+const REPLY_PREVIEW = 300;
+const HISTORY_ROWS = 6;
+
+export interface DeliveryContext {
+  getThread: (agentId: string) => readonly ThreadMessage[];
+  /** The agent on whose behalf the delivery runs: its thread gets the reports. */
+  activeAgent: string;
+  pushMsg: (agentId: string, row: ThreadMessage) => void;
+  /** Hands TarnoClaw a message as if typed in its thread. */
+  forwardToTarnoClaw: (text: string, imageDataUrl?: string | null) => void;
+  agentName: (agentId: string) => string;
+  activeProvider: string;
+}
+
+export interface DeliveryEnv {
+  chat: (messages: ChatWireMessage[], options: ChatWireOptions) => Promise<{ text?: string } & Record<string, unknown>>;
+  systemPrompt: (agentId: string) => string;
+  memoryBlock: (agentId: string, content: string) => Promise<string>;
+  memoryEnabled: () => boolean;
+  isIncognito: () => boolean;
+  borrowedEpoch: () => number;
+  codexPath: () => boolean;
+  /** The environment block that opens every Codex prompt. */
+  codexPreamble: () => string;
+  saveAttachments: (attachments: Attachment[]) => Promise<{ text: (body: string) => string }>;
+  toast: (text: string) => void;
+  now: () => number;
+}
+
+function latestAttachments(thread: readonly ThreadMessage[]): Attachment[] {
+  for (let i = thread.length - 1; i >= 0; i--) {
+    const row = thread[i]!;
+    if (row.role === 'user' && row.attachments?.length) return row.attachments;
+  }
+  return [];
+}
+
+/** The target's last six user and AI rows as chat messages, attachments packed. */
+function historyOf(thread: readonly ThreadMessage[], provider: string): ChatWireMessage[] {
+  return thread
+    .filter((m) => m.role === 'user' || m.role === 'ai')
+    .slice(-HISTORY_ROWS)
+    .map((m) => {
+      const role = m.role === 'ai' ? ('assistant' as const) : ('user' as const);
+      if (!m.attachments?.length) return { role, text: m.text };
+      const packed = packAttachments(m.attachments, m.text, provider);
+      if (packed.images.length === 1) return { role, text: packed.text, image: packed.images[0] };
+      if (packed.images.length > 1) return { role, text: packed.text, images: packed.images };
+      return { role, text: packed.text };
+    });
+}
+
+/** Delivers `content` from one agent to another and reports back; never rejects. */
+export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fromId: string, toId: string, content: string): Promise<void> {
+  const epoch = env.borrowedEpoch();
+  const incognitoAtStart = env.isIncognito();
+  const memoryAtStart = env.memoryEnabled();
+  const from = ctx.agentName(fromId);
+  const to = ctx.agentName(toId);
+  const sender = ctx.activeAgent;
+  const system = (text: string) => ctx.pushMsg(sender, { role: 'system', text, time: env.now() });
+  const fromThread = ctx.getThread(fromId);
+  const attachments = latestAttachments(fromThread.length ? fromThread : ctx.getThread(sender));
+  system(HAND_OFF_TEXTS.sending(to));
+  env.toast(HAND_OFF_TEXTS.delivering(to));
+  ctx.pushMsg(toId, { role: 'user', text: `${HAND_OFF_TEXTS.fromHeader(from)}${content}`, time: env.now(), ...(attachments.length ? { attachments } : {}) });
+  try {
+    if (toId === 'rovevuda') {
+      const request = (attachments.length ? packAttachments(attachments, content, ctx.activeProvider).text : '') || content;
+      if (env.codexPath()) {
+        const saved = await env.saveAttachments(attachments);
+        ctx.forwardToTarnoClaw(`${env.codexPreamble()}\n\n${HAND_OFF_TEXTS.codexForward(from)}\n${saved.text(request)}`);
+        system(HAND_OFF_TEXTS.codexWorking(to));
+      } else {
+        const image = attachments.find((a) => a.kind === 'image')?.dataUrl ?? null;
+        ctx.forwardToTarnoClaw(`${HAND_OFF_TEXTS.fromHeader(from)}${request}`, image);
+        system(HAND_OFF_TEXTS.working(to));
+      }
+      return;
+    }
+    const block = memoryAtStart && !incognitoAtStart ? await env.memoryBlock(toId, content) : '';
+    const incognito = incognitoAtStart || env.isIncognito() || env.borrowedEpoch() !== epoch;
+    const memoryEnabled = memoryAtStart && env.memoryEnabled();
+    const useBlock = memoryEnabled && !incognito && block !== '';
+    const answer = await env.chat(collapseHistoryImages(historyOf(ctx.getThread(toId), ctx.activeProvider)), {
+      systemPrompt: env.systemPrompt(toId) + (useBlock ? block : ''),
+      temperature: 0.3,
+      maxTokens: 4000,
+      agentId: toId,
+      incognito,
+      memoryEnabled,
+      memoryAccessEnabled: false,
+      ...(useBlock ? { memoryContext: block } : {}),
+    });
+    const text = typeof answer.text === 'string' && answer.text ? answer.text : HAND_OFF_TEXTS.noResponse;
+    ctx.pushMsg(toId, { role: 'ai', name: to || toId, text, time: env.now() });
+    system(HAND_OFF_TEXTS.replied(to, text));
+  } catch (err) {
+    system(HAND_OFF_TEXTS.failed(to, err instanceof Error ? err.message : String(err)));
+  } finally {
+    env.toast(HAND_OFF_TEXTS.responded(to));
+  }
+}
