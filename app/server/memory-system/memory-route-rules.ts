@@ -3,10 +3,9 @@
 // the pages read (the word "duplicate", `needsGrant`).
 import { isRecord } from '../../common/is-record.js';
 import type { MemorySource } from './memory-schema-rules.js';
-import { categoryForKind, isValidKind } from './memory-schema-rules.js';
+import { categoryForKind, isValidKind, SAFE_AGENT_ID } from './memory-schema-rules.js';
 import type { MemoryCategory, MemoryKind } from './memory-schema-rules.js';
 
-export const SAFE_AGENT_ID = /^[A-Za-z0-9_-]{1,80}$/;
 export const MAX_MEMORY_CONTENT_CHARS = 16000;
 export const MAX_MIGRATE_ITEMS = 2000;
 export const MAX_SOURCES = 20;
