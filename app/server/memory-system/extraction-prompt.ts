@@ -1,12 +1,14 @@
 // The one wording of the prompt that asks a model to pull durable memories out of one chat
 // turn, one "[category|importance]content" line each, or NOTHING.
 export const EXTRACTION_EXCERPT_CHARS = 500;
+/** The prompt's first words, by which a test's fake back end tells the extraction from a chat. */
+export const EXTRACTION_ROLE = 'You are a memory extraction system.';
 
 export function buildExtractionPrompt(userMessage: string, reply: string, actionResults: readonly unknown[] = []): string {
   const interaction = [`User said: "${userMessage}"`, `AI responded: "${reply.slice(0, EXTRACTION_EXCERPT_CHARS)}"`];
   if (actionResults.length > 0) interaction.push(`Action results: ${(JSON.stringify(actionResults) ?? '').slice(0, EXTRACTION_EXCERPT_CHARS)}`);
   return [
-    'You are a memory extraction system. Analyze this interaction and extract ONLY genuinely useful, non-obvious information worth remembering long-term.',
+    `${EXTRACTION_ROLE} Analyze this interaction and extract ONLY genuinely useful, non-obvious information worth remembering long-term.`,
     '',
     interaction.join('\n'),
     '',
