@@ -47,6 +47,11 @@ const GRANT = routeRate('memory-grant');
 const MIGRATE = routeRate('memory-migrate');
 
 const bodyOf = (req: Request): Record<string, unknown> => (req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
+/** A number or a numeric text; anything else is 0, the default budget. */
+const budgetOf = (value: unknown): number => {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
 const queryText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): void {
@@ -164,7 +169,7 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
       }
       const { block, items } = buildRecallBlock(store, {
         query: typeof body.query === 'string' ? body.query : '',
-        budget: typeof body.budget === 'number' ? body.budget : 0,
+        budget: budgetOf(body.budget),
         projectId: typeof body.projectId === 'string' ? body.projectId : null,
         agentId: owner ?? own.agentId,
       });
