@@ -54,7 +54,7 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
     if (out) rmSync(out, { recursive: true, force: true });
   });
 
-  const completions = () => server.lmStudio.requests.filter((r) => r.path === COMPLETIONS);
+  const completions = () => server.completions();
   const body = (i: number) => completions()[i]!.body as { model?: string; messages: Array<{ role: string; content: unknown }> };
   const lastUserText = (i: number) => {
     const last = body(i).messages.filter((m) => m.role === 'user').at(-1)!;

@@ -39,7 +39,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     if (out) rmSync(out, { recursive: true, force: true });
   });
 
-  const completions = () => server.lmStudio.requests.filter((r) => r.path === COMPLETIONS);
+  const completions = () => server.completions();
   const lastUserText = (i: number) => {
     const messages = (completions()[i]!.body as { messages: Array<{ role: string; content: unknown }> }).messages;
     const last = messages.filter((m) => m.role === 'user').at(-1)!;

@@ -40,7 +40,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     if (out) rmSync(out, { recursive: true, force: true });
   });
 
-  const completions = () => server.lmStudio.requests.filter((r) => r.path === COMPLETIONS);
+  const completions = () => server.completions();
 
   async function open(viewport = { width: 900, height: 640 }): Promise<Page> {
     session = await openPage(browser, `${server.url}/overlay/`, { viewport });

@@ -6,6 +6,9 @@
 // drawn from a seeded vocabulary; the writer's file calls are no-ops, so the disk is not timed.
 // Aims: recall, learn, block and summary medians at most 5 ms, the load at most 500 ms. A recall
 // or block that finds nothing, an empty summary or a refused learn is a failure.
+// Over loopback, through the memory routes: POST /memory/recall against the 10,000-row store,
+// p95 at most 20 ms; a 2,000-item import into the 500-active store within 3 s, with a recall
+// sent during it answered within 100 ms. A failed request is a failure.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +21,8 @@ import { MEMORY_FILE_NAME } from '../app/server/memory-system/memory-store-file.
 import { MemorySystem } from '../app/server/memory-system/memory-system.js';
 import { memoryRow, seeded } from '../app/server/memory-system/memory-system.fixture.js';
 import { buildRecallBlock } from '../app/server/memory-system/recall-block.js';
+import { registerMemoryRoutes } from '../app/server/memory-system/routes.js';
+import { startRouterApp } from '../app/server/testing/harness.js';
 import type { WriterFs } from '../app/server/storage/debounced-writer/index.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median, percentile } from './support/stats.js';
@@ -140,6 +145,61 @@ function timeLearn(store: MemorySystem, outcome: BenchOutcome): number[] {
   return times;
 }
 
+const ROUTE_P95_AIM_MS = 20;
+const IMPORT_ITEMS = 2000;
+const IMPORT_AIM_MS = 3000;
+const RECALL_DURING_IMPORT_AIM_MS = 100;
+
+async function post(url: string, body: unknown): Promise<{ status: number; ms: number; body: Record<string, unknown> }> {
+  const t = performance.now();
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const parsed = (await res.json()) as Record<string, unknown>;
+  return { status: res.status, ms: performance.now() - t, body: parsed };
+}
+
+/** The recall route over a large store, and a big import with a recall sent while it runs. */
+async function timeRoutes(full: MemorySystem, fiveHundred: MemorySystem, outcome: BenchOutcome): Promise<void> {
+  let store = full;
+  const app = await startRouterApp((router) =>
+    registerMemoryRoutes(router, { rateLimit: () => (_req, _res, next) => next(), safeError: String, getMemorySystem: () => store, getTextProvider: () => null }),
+  );
+  try {
+    const active = full.memories.filter((r) => r.status === 'active');
+    const times: number[] = [];
+    for (let i = 0; i < TRIALS + 5; i++) {
+      const res = await post(`${app.url}/api/memory/recall`, { query: eightWordQuery(active), budget: 4000 });
+      if (res.status !== 200) outcome.failures.push(`memory recall route answered ${res.status}`);
+      if (i >= 5) times.push(res.ms);
+    }
+    const p95 = percentile(times, 95);
+    const recallMet = p95 <= ROUTE_P95_AIM_MS;
+    console.log(`  POST /memory/recall over loopback, ${ROWS.toLocaleString('en')} rows: ${figures(times)} (aim p95 <= ${ROUTE_P95_AIM_MS} ms: ${recallMet ? 'met' : 'MISSED'})`);
+    if (!recallMet) outcome.missed.push(`memory recall route: p95 ${p95.toFixed(2)} ms, aim <= ${ROUTE_P95_AIM_MS} ms`);
+
+    store = fiveHundred;
+    const items = Array.from({ length: IMPORT_ITEMS }, () => ({ content: `User ${sentence(8)}`, time: new Date(Date.now() - DAY_MS).toISOString() }));
+    const started = performance.now();
+    const importing = post(`${app.url}/api/memory/migrate`, { items });
+    // Once the import is under way, a recall must not wait for its end.
+    await new Promise((resolve) => setImmediate(resolve));
+    const during = await post(`${app.url}/api/memory/recall`, { query: eightWordQuery(fiveHundred.memories) });
+    const imported = await importing;
+    const importMs = performance.now() - started;
+    if (imported.status !== 200 || (imported.body.added as number) + (imported.body.skipped as number) !== IMPORT_ITEMS) {
+      outcome.failures.push(`memory import answered ${imported.status} ${JSON.stringify(imported.body)}`);
+    }
+    if (during.status !== 200) outcome.failures.push(`memory recall during the import answered ${during.status}`);
+    const importMet = importMs <= IMPORT_AIM_MS;
+    const duringMet = during.ms <= RECALL_DURING_IMPORT_AIM_MS;
+    console.log(`  import of ${IMPORT_ITEMS.toLocaleString('en')} items into 500 rows: ${importMs.toFixed(0)} ms (aim <= ${IMPORT_AIM_MS} ms: ${importMet ? 'met' : 'MISSED'})`);
+    console.log(`  recall sent during the import: ${during.ms.toFixed(1)} ms (aim <= ${RECALL_DURING_IMPORT_AIM_MS} ms: ${duringMet ? 'met' : 'MISSED'})`);
+    if (!importMet) outcome.missed.push(`memory import: ${importMs.toFixed(0)} ms, aim <= ${IMPORT_AIM_MS} ms`);
+    if (!duringMet) outcome.missed.push(`memory recall during the import: ${during.ms.toFixed(1)} ms, aim <= ${RECALL_DURING_IMPORT_AIM_MS} ms`);
+  } finally {
+    await app.close();
+  }
+}
+
 const figures = (times: number[]): string => `median ${median(times).toFixed(2)} ms, 95th percentile ${percentile(times, 95).toFixed(2)} ms`;
 
 export async function run(): Promise<BenchOutcome> {
@@ -168,6 +228,9 @@ export async function run(): Promise<BenchOutcome> {
     const loadMet = loadMs <= LOAD_AIM_MS;
     console.log(`  load and index a ${ROWS.toLocaleString('en')}-row file: ${loadMs.toFixed(1)} ms (aim <= ${LOAD_AIM_MS} ms: ${loadMet ? 'met' : 'MISSED'})`);
     if (!loadMet) outcome.missed.push(`memory load: ${loadMs.toFixed(1)} ms, aim <= ${LOAD_AIM_MS} ms`);
+    const fiveHundred = storeOver(dir, rows(500).filter((r) => r.status === 'active'));
+    await timeRoutes(full.store, fiveHundred.store, outcome);
+    fiveHundred.store._writer.discardPending();
     history.store._writer.discardPending();
     full.store._writer.discardPending();
   } finally {

@@ -11,6 +11,7 @@ import { runChatStream } from './chat-stream.js';
 import { CHAT_RATE } from './chat-stream-rules.js';
 import { registerChatDescribeImage, registerChatVision } from './image-endpoints.js';
 import type { ApiRouter } from '../http/api-router.js';
+import { registerMemoryRoutes } from '../memory-system/routes.js';
 
 export type { ChatFamilyDeps } from './chat-deps.js';
 
@@ -20,7 +21,12 @@ export function registerChatRoutes(router: ApiRouter, deps: ChatFamilyDeps): voi
   registerChatStream(router, deps, helpers);
   registerChatVision(router, deps);
   registerChatDescribeImage(router, { rateLimit: deps.rateLimit, describeImage: deps.describeImage, log: deps.log });
-  // Then the memory routes.
+  registerMemoryRoutes(router, {
+    rateLimit: deps.rateLimit,
+    safeError: deps.safeError,
+    getMemorySystem: deps.getMemorySystem,
+    getTextProvider: deps.getTextProvider,
+  });
 }
 
 /** POST /chat: one JSON reply; shares the "chat" rate bucket with the stream. */

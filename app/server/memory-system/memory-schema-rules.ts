@@ -6,6 +6,8 @@ export const VALID_KINDS = ['fact', 'preference', 'episode', 'procedure', 'insig
 export const VALID_STATUSES = ['active', 'superseded', 'archived', 'user_deleted'] as const;
 /** Also the order of the per-category counts of the statistics. */
 export const VALID_CATEGORIES = ['facts', 'corrections', 'skills', 'patterns'] as const;
+/** An agent id in a memory request or row scope: 1 to 80 letters, digits, "_" or "-". */
+export const SAFE_AGENT_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 export type MemoryKind = (typeof VALID_KINDS)[number];
 export type MemoryStatus = (typeof VALID_STATUSES)[number];

@@ -20,6 +20,8 @@ import { loadMemoriesWithStatus, MEMORY_BACKUP_PATH, MEMORY_DIR_NAME, MEMORY_FIL
 import type { StoreWriterOptions } from './memory-store-file.js';
 import { extractIndexWords } from './memory-text-rules.js';
 import { buildPromptSummary, summaryLimit } from './summary-rules.js';
+import { parseLearnBlocks, runAutoLearn } from './autolearn.js';
+import type { ExtractionProvider } from './autolearn.js';
 import { dreamStateFiles, PROFILE_FILE } from './dream/dream-state.js';
 import type { DreamStateFiles } from './dream/dream-state.js';
 
@@ -60,6 +62,8 @@ export class MemorySystem implements LiveStore {
   readonly _writer: MemoryStoreWriter;
   _loadFailed = false;
   readonly filePath: string;
+  /** The data directory's "memory" folder: the store file, the dream's files, the agents' fact logs. */
+  readonly memoryDir: string;
   /** Recall's age cap, fixed for the life of the store. */
   readonly maxRecallAgeMs: number;
   readonly now: () => number;
@@ -71,6 +75,7 @@ export class MemorySystem implements LiveStore {
 
   constructor(provider: unknown, options: MemorySystemOptions) {
     this.gemini = provider;
+    this.memoryDir = options.memoryDir;
     this.filePath = nodePath.join(options.memoryDir, MEMORY_FILE_NAME);
     this.now = options.now ?? Date.now;
     this.logger = options.log ?? console;
@@ -93,6 +98,27 @@ export class MemorySystem implements LiveStore {
 
   learn(category: unknown, content: unknown, metadata: unknown = {}, projectId: unknown = null): MemoryEntry | null {
     return learn(this, category, content, metadata, projectId);
+  }
+
+  /**
+   * Mines one finished chat turn for memories with the back end that answered (the default
+   * provider when none is given). Never rejects over a back-end failure.
+   */
+  async autoLearn(userMessage: unknown, reply: unknown, actionResults: readonly unknown[] = [], options: { provider?: unknown; agentId?: unknown; userId?: string | null } = {}): Promise<void> {
+    const provider = (options.provider ?? this.gemini) as ExtractionProvider | null;
+    await runAutoLearn(provider, userMessage, reply, actionResults, (category, content, metadata) => this.learn(category, content, metadata), {
+      memoryDir: this.memoryDir,
+      agentId: options.agentId ?? null,
+      userId: options.userId ?? null,
+      log: (line) => this.info(line),
+      logError: (line) => this.error(line),
+      now: this.now,
+    });
+  }
+
+  /** Stores the memories a reply declares in LEARN blocks; no model call. */
+  parseAndLearn(reply: unknown): MemoryEntry[] {
+    return parseLearnBlocks(reply, (category, content, metadata) => this.learn(category, content, metadata), { log: (line) => this.info(line) });
   }
 
   /** Ranked copies of the rows that match the query best; the rows behind them are stamped as used. */

@@ -11,7 +11,9 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 
 import { jsonReply, startFakeUpstream } from './fake-upstream.js';
-import type { FakeUpstream } from './fake-upstream.js';
+import type { FakeUpstream, RecordedRequest } from './fake-upstream.js';
+import { lastUserText } from './scripted-provider.js';
+import { EXTRACTION_ROLE } from '../memory-system/extraction-prompt.js';
 import { startTestServer, useTempDataDir } from './harness.js';
 import { openAiModelList } from './replays/model-lists.js';
 import { compressPages } from '../../../scripts/compress-pages.mjs';
@@ -98,6 +100,8 @@ export interface PageServer {
   /** The token the server's guard expects. */
   token: string;
   lmStudio: FakeUpstream;
+  /** The chat completions the pages caused, without the server's background memory extraction. */
+  completions: () => RecordedRequest[];
   close: () => Promise<void>;
 }
 
@@ -130,6 +134,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     url: server.url,
     token: server.api.services.guards.browserToken,
     lmStudio,
+    completions: () => lmStudio.requests.filter((r) => r.path === '/v1/chat/completions' && !lastUserText(r.body).startsWith(EXTRACTION_ROLE)),
     close: async () => {
       await server.close();
       await lmStudio.close();

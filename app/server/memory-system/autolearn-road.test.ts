@@ -1,0 +1,76 @@
+// Learning on the whole road: agent "alpha" chats through the real router to LM Studio pointed at
+// a loopback fake, which also answers the extraction prompt; the memory routes then list what it
+// taught, behind the browser token.
+import { existsSync, readFileSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import type { FakeUpstream } from '../testing/fake-upstream.js';
+import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../testing/harness.js';
+import type { TempDataDir, TestServer } from '../testing/harness.js';
+import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
+import { MEMORY_DIR_NAME } from './memory-store-file.js';
+
+const EXTRACTED = "[facts|8]User's name is Ada\n[facts|7]User lives in Lisbon\n[decision|6]Chose Lisbon for the team offsite";
+
+let data: TempDataDir;
+let fake: FakeUpstream;
+let srv: TestServer;
+let token: string;
+const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER, model: process.env.LMSTUDIO_MODEL, url: process.env.LMSTUDIO_URL };
+
+beforeAll(async () => {
+  data = useTempDataDir();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  fake = await startOpenAiCompatibleFake(
+    [
+      { when: 'You are a memory extraction system', reply: EXTRACTED },
+      { when: '', reply: 'Nice to meet you, Ada.' },
+    ],
+    { model: 'llama-3.1-8b-instruct' },
+  );
+  process.env.LMSTUDIO_MODEL = 'llama-3.1-8b-instruct';
+  process.env.TARNO_ENDPOINTS = JSON.stringify({ lmstudio: fake.url });
+  process.env.ACTIVE_PROVIDER = 'lmstudio';
+  // A saved address: the back end counts as set up, as after the user saved it in settings.
+  process.env.LMSTUDIO_URL = fake.url;
+  srv = await startTestServer();
+  token = await fetchBrowserToken(srv.url);
+});
+afterAll(async () => {
+  await srv.close();
+  await fake.close();
+  for (const [k, v] of [['TARNO_ENDPOINTS', saved.endpoints], ['ACTIVE_PROVIDER', saved.active], ['LMSTUDIO_MODEL', saved.model], ['LMSTUDIO_URL', saved.url]] as const) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+  vi.restoreAllMocks();
+  data.restore();
+});
+
+describe('learning from a chat turn', () => {
+  it('the memory routes need the browser token, the reads included', async () => {
+    expect((await fetch(`${srv.url}/api/memory`)).status).toBe(403);
+    expect((await fetch(`${srv.url}/api/memory/recall`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(403);
+  });
+
+  it('a reply teaches two shared facts and one private decision, each in the agent fact log', async () => {
+    const res = await postWithToken(srv.url, token, '/chat', { messages: [{ role: 'user', text: 'My name is Ada and I live in Lisbon' }], options: { agentId: 'alpha' } });
+    expect(res.status).toBe(200);
+    const factsFile = nodePath.join(data.dir, MEMORY_DIR_NAME, 'agents', 'alpha', 'facts.jsonl');
+    await vi.waitFor(() => expect(existsSync(factsFile) && readFileSync(factsFile, 'utf8').split('\n').filter(Boolean)).toHaveLength(3));
+
+    const listed = await fetch(`${srv.url}/api/memory`, { headers: { 'X-Browser-Token': token } });
+    const body = (await listed.json()) as { total: number; items: Array<{ content: string; agentId: string | null; metadata: Record<string, unknown> }> };
+    expect(body.total).toBe(3);
+    const byContent = Object.fromEntries(body.items.map((i) => [i.content, i.agentId]));
+    expect(byContent).toEqual({ "User's name is Ada": null, 'User lives in Lisbon': null, 'Chose Lisbon for the team offsite': 'alpha' });
+    expect(body.items.find((i) => i.agentId === 'alpha')!.metadata).toMatchObject({ topic: 'decision', unresolved: false, source: 'autoLearn' });
+
+    const recalled = await postWithToken(srv.url, token, '/memory/recall', { query: 'where does Ada live? Lisbon', agentId: 'alpha' });
+    expect(((await recalled.json()) as { block: string }).block).toContain('User lives in Lisbon');
+  });
+});

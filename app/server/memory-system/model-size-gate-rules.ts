@@ -1,0 +1,35 @@
+// Whether a back end may run memory extraction and the dream's model calls: trusted cloud and
+// account back ends always; the local engine only with a model of at least 4 billion
+// parameters, read from its name. Smaller models fumble the strict formats and invent facts.
+export const TRUSTED_CLOUD_PROVIDERS: readonly string[] = ['anthropic', 'openai', 'gemini', 'google gemini', 'deepseek', 'lmstudio', 'lm studio', 'codex cli', 'gemini cli'];
+export const LOCAL_LLM_NAMES: readonly string[] = ['localllm', 'local-llm', 'local ai', 'local'];
+export const MIN_LOCAL_SIZE_B = 4;
+
+/** Digits, an optional fraction, optional blanks, then a "b" that no letter follows. */
+export const SIZE_TAG_REGEX = /(\d+(?:\.\d+)?)\s*[bB](?![A-Za-z])/g;
+
+/** The parameter count in billions from a model or file name: the last size tag wins. */
+export function extractParameterCountB(name: unknown): number | undefined {
+  if (typeof name !== 'string' || name === '') return undefined;
+  // A fresh expression per call: no search state carries over.
+  const tags = [...name.matchAll(new RegExp(SIZE_TAG_REGEX.source, 'g'))];
+  const last = tags[tags.length - 1];
+  if (!last) return undefined;
+  const size = Number(last[1]);
+  return Number.isFinite(size) && size > 0 ? size : undefined;
+}
+
+export function isModelSizeOk(provider: unknown): boolean {
+  try {
+    if (provider === null || typeof provider !== 'object') return false;
+    const { name: rawName, model } = provider as { name?: unknown; model?: unknown };
+    const name = (typeof rawName === 'string' ? rawName : '').toLowerCase().trim();
+    if (name === '') return false;
+    if (TRUSTED_CLOUD_PROVIDERS.includes(name)) return true;
+    if (!LOCAL_LLM_NAMES.includes(name)) return false;
+    const size = extractParameterCountB(model);
+    return size !== undefined && size >= MIN_LOCAL_SIZE_B;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,309 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { Handler } from '../http/api-router.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
+import { seeded, storeRig, T0 } from './memory-system.fixture.js';
+import type { StoreRig } from './memory-system.fixture.js';
+import type { MemorySystem } from './memory-system.js';
+import { registerMemoryRoutes } from './routes.js';
+import type { MemoryRouteDeps } from './routes.js';
+
+let app: RouterApp | null = null;
+let rig: StoreRig | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  rig?.remove();
+  rig = null;
+});
+
+interface Rig {
+  store: MemorySystem | null;
+  limited: string[];
+  noteMemoryWrite: ReturnType<typeof vi.fn>;
+  call(method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
+}
+
+async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteDeps> } = {}): Promise<Rig> {
+  rig = storeRig();
+  const store = options.withStore === false ? null : rig.make();
+  const limited: string[] = [];
+  const noteMemoryWrite = vi.fn();
+  const rateLimit = (prefix: string, max: number): Handler => {
+    limited.push(`${prefix}:${max}`);
+    return (_req, _res, next) => next();
+  };
+  app = await startRouterApp((router) =>
+    registerMemoryRoutes(router, {
+      rateLimit,
+      safeError: (err) => `safe: ${(err as Error).message}`,
+      getMemorySystem: () => store,
+      getTextProvider: () => null,
+      noteMemoryWrite,
+      ...options.deps,
+    }),
+  );
+  const url = app.url;
+  return {
+    store,
+    limited,
+    noteMemoryWrite,
+    async call(method, path, body) {
+      const res = await fetch(`${url}/api${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+  };
+}
+
+describe('the memory routes', () => {
+  it('registers the seven routes in order, the writes sharing one bucket', async () => {
+    const r = await start();
+    expect(app!.router.listRoutes()).toEqual([
+      'GET /memory',
+      'POST /memory',
+      'PATCH /memory/:id',
+      'DELETE /memory/:id',
+      'POST /memory/recall',
+      'POST /memory/grant',
+      'POST /memory/migrate',
+    ]);
+    expect(r.limited).toEqual(['memory-write:60', 'memory-write:60', 'memory-write:60', 'memory-recall:120', 'memory-grant:30', 'memory-migrate:6']);
+  });
+
+  it.each([
+    ['GET', '/memory'],
+    ['POST', '/memory'],
+    ['PATCH', '/memory/x'],
+    ['DELETE', '/memory/x'],
+    ['POST', '/memory/recall'],
+    ['POST', '/memory/migrate'],
+  ])('%s %s answers 503 before the memory system exists', async (method, path) => {
+    const r = await start({ withStore: false });
+    expect(await r.call(method, path, method === 'GET' || method === 'DELETE' ? undefined : {})).toEqual({ status: 503, body: { error: 'memory system not available' } });
+  });
+
+  it('grants before the memory system exists, and answers a fault as 500 through safeError', async () => {
+    const r = await start({ withStore: false });
+    expect((await r.call('POST', '/memory/grant', { requester: 'a', owner: 'b', scope: 'once' })).status).toBe(200);
+    await app!.close();
+    rig!.remove();
+    const broken = await start({ deps: { getMemorySystem: () => ({ memories: null }) } });
+    expect(await broken.call('GET', '/memory')).toEqual({ status: 500, body: { error: expect.stringMatching(/^safe: /) } });
+  });
+});
+
+describe('POST /memory', () => {
+  it.each([
+    [{}, 400, 'content is required and must be non-empty'],
+    [{ content: '   ' }, 400, 'content is required and must be non-empty'],
+    [{ content: 42 }, 400, 'content is required and must be non-empty'],
+    [{ content: 'x' + ' '.repeat(16000) }, 400, 'content is too long (max 16000 characters)'],
+    [{ content: 'User likes tea', agentId: 'has blank' }, 400, 'invalid agentId'],
+    [{ content: 'ab' }, 409, 'duplicate or rejected memory'],
+  ])('refuses %j with %i', async (body, status, error) => {
+    const r = await start();
+    const res = await r.call('POST', '/memory', body);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBe(error);
+    expect(r.store!.memories).toHaveLength(0);
+  });
+
+  it('stores a fact with its metadata; the same text again answers 409 with the word duplicate', async () => {
+    const r = await start();
+    const body = {
+      content: 'User likes green tea',
+      kind: 'banana',
+      importance: 12,
+      pinned: 'yes',
+      agentId: 'alpha',
+      projectId: 'p1',
+      userMessage: 'u'.repeat(1200),
+      chatId: 'c'.repeat(300),
+      origin: 'elsewhere',
+      source: [{ userMessage: '  said so  ', chatId: 7 }, { userMessage: '  ' }, 'x'],
+    };
+    const first = await r.call('POST', '/memory', body);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ success: true, restored: false });
+    expect(first.body.entry).toMatchObject({ kind: 'fact', category: 'facts', importance: 10, pinned: false, confidence: 'stated', agentId: 'alpha', projectId: 'p1' });
+    const metadata = (first.body.entry as { metadata: Record<string, unknown> }).metadata;
+    expect(metadata).toMatchObject({ origin: 'manual', source: [{ chatId: null, userMessage: 'said so' }] });
+    expect((metadata.userMessage as string).length).toBe(1000);
+    expect((metadata.chatId as string).length).toBe(200);
+    expect(r.noteMemoryWrite).toHaveBeenCalledTimes(1);
+    const again = await r.call('POST', '/memory', body);
+    expect(again).toEqual({ status: 409, body: { success: false, error: 'duplicate or rejected memory' } });
+  });
+
+  it('maps kinds to their categories and passes memoryEnabled on to the dream trigger', async () => {
+    const r = await start();
+    const res = await r.call('POST', '/memory', { content: 'Run the tests before a push', kind: 'procedure', confidence: 'inferred', memoryEnabled: false });
+    expect(res.body.entry).toMatchObject({ kind: 'procedure', category: 'corrections', confidence: 'inferred' });
+    expect(r.noteMemoryWrite.mock.calls[0]![2]).toEqual({ memoryEnabled: false });
+  });
+
+  it('a manual add of a deleted text restores the row; an automatic one stays blocked', async () => {
+    const r = await start();
+    const { body } = await r.call('POST', '/memory', { content: 'User lives in Lisbon' });
+    const id = (body.entry as { id: string }).id;
+    expect((await r.call('DELETE', `/memory/${id}`)).body).toEqual({ success: true, id, status: 'user_deleted' });
+    expect((await r.call('POST', '/memory', { content: 'User lives in Lisbon', origin: 'auto-learn' })).status).toBe(409);
+    rig!.clock.now = T0 + 5000;
+    const back = await r.call('POST', '/memory', { content: 'User lives in Lisbon' });
+    expect(back.body).toMatchObject({ success: true, restored: true, entry: { id, status: 'active', timestamp: new Date(T0 + 5000).toISOString() } });
+  });
+});
+
+describe('GET, PATCH and DELETE /memory', () => {
+  it('lists with filters, limits and status, deleted rows with empty content', async () => {
+    const r = await start();
+    for (const content of ['User likes green tea', 'User owns a cat', 'User drinks coffee']) await r.call('POST', '/memory', { content });
+    expect((await r.call('GET', '/memory?q=TEA')).body).toMatchObject({ success: true, total: 1 });
+    expect((await r.call('GET', '/memory?limit=0')).body.total).toBe(3);
+    expect((await r.call('GET', '/memory?limit=2')).body.items).toHaveLength(2);
+    expect((await r.call('GET', '/memory?status=bogus')).body).toEqual({ success: true, items: [], total: 0 });
+    const cat = r.store!.memories.find((m) => m.content === 'User owns a cat')!;
+    await r.call('DELETE', `/memory/${cat.id}`);
+    expect((await r.call('DELETE', `/memory/${cat.id}`)).status).toBe(200);
+    const deleted = await r.call('GET', '/memory?status=user_deleted');
+    expect(deleted.body).toMatchObject({ total: 1, items: [{ id: cat.id, content: '' }] });
+    expect(r.store!.learn('facts', 'User owns a cat', { source: 'autoLearn' })).toBeNull();
+  });
+
+  it.each([
+    ['nope', { pinned: true }, 404, 'memory not found'],
+    ['ROW', { content: 'ab' }, 400, 'content too short'],
+    ['ROW', { kind: 'banana' }, 400, 'invalid kind'],
+    ['ROW', { status: 'gone' }, 400, 'invalid status'],
+    ['ROW', { status: 'user_deleted' }, 400, 'use DELETE to remove a memory'],
+  ])('PATCH /memory/%s %j answers %i', async (id, patch, status, error) => {
+    const r = await start();
+    const row = r.store!.learn('facts', 'User likes green tea')!;
+    const res = await r.call('PATCH', `/memory/${id === 'ROW' ? row.id : id}`, patch);
+    expect(res).toEqual({ status, body: { success: false, error } });
+  });
+
+  it('PATCH answers the edited row; DELETE of an unknown id answers 404', async () => {
+    const r = await start();
+    const row = r.store!.learn('facts', 'User likes green tea')!;
+    expect((await r.call('PATCH', `/memory/${row.id}`, { pinned: true })).body).toMatchObject({ success: true, entry: { id: row.id, pinned: true } });
+    expect(await r.call('DELETE', '/memory/nope')).toEqual({ status: 404, body: { success: false, error: 'memory not found' } });
+  });
+});
+
+describe('POST /memory/recall and /memory/grant', () => {
+  it.each([
+    [{ sessionGrantOnly: 'yes' }, 'invalid sessionGrantOnly'],
+    [{ agentId: 'a.b' }, 'invalid agentId'],
+    [{ agentId: 'a', borrowAgentId: 'x'.repeat(81) }, 'invalid borrowAgentId'],
+    [{ borrowAgentId: 'beta' }, 'borrow requires agentId'],
+  ])('recall refuses %j', async (body, error) => {
+    const r = await start();
+    expect(await r.call('POST', '/memory/recall', body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it.each([
+    [{ scope: 'once' }, 'invalid requester/owner'],
+    [{ requester: 'a', scope: 'once' }, 'invalid requester/owner'],
+    [{ requester: 'a', owner: 'b/c', scope: 'once' }, 'invalid requester/owner'],
+    [{ requester: 'a', owner: 'b', scope: 'forever' }, 'invalid scope (once|session)'],
+  ])('grant refuses %j', async (body, error) => {
+    const r = await start();
+    expect(await r.call('POST', '/memory/grant', body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('answers the block and items for a query; a non-number budget means the default', async () => {
+    const r = await start();
+    r.store!.learn('facts', 'User lives in Lisbon');
+    const res = await r.call('POST', '/memory/recall', { query: 'where does the user live, Lisbon?', budget: 'abc' });
+    expect(res.body.success).toBe(true);
+    expect(res.body.block).toContain('User lives in Lisbon');
+    expect(res.body.items).toMatchObject([{ content: 'User lives in Lisbon' }]);
+  });
+
+  it('a borrow needs a grant: "once" serves one borrow, the probe needs "session"', async () => {
+    const r = await start();
+    r.store!.learn('facts', 'Beta ships the release', { agentId: 'beta' });
+    const borrow = (extra: Record<string, unknown> = {}) => r.call('POST', '/memory/recall', { query: 'release', agentId: 'alpha', borrowAgentId: 'beta', ...extra });
+    const refused = { status: 403, body: { needsGrant: true, requester: 'alpha', owner: 'beta', error: 'cross-agent memory access requires user approval' } };
+    expect(await borrow()).toEqual(refused);
+    await r.call('POST', '/memory/grant', { requester: 'alpha', owner: 'beta', scope: 'once' });
+    expect(await borrow({ sessionGrantOnly: true })).toEqual(refused);
+    const first = await borrow();
+    expect(first.status).toBe(200);
+    expect(first.body.block).toMatch(/^\[Borrowed context from agent "beta" \(user-approved\):\]\n/);
+    expect(first.body.block).toContain('Beta ships the release');
+    expect(await borrow()).toEqual(refused);
+    await r.call('POST', '/memory/grant', { requester: 'alpha', owner: 'beta', scope: 'session' });
+    expect((await borrow({ sessionGrantOnly: true })).status).toBe(200);
+    expect((await borrow()).status).toBe(200);
+    // The pair is ordered.
+    expect((await r.call('POST', '/memory/recall', { agentId: 'beta', borrowAgentId: 'alpha' })).status).toBe(403);
+  });
+
+  it('a recall of its own agent needs no grant and carries no label; an empty borrowed block stays empty', async () => {
+    const r = await start();
+    r.store!.learn('facts', 'Alpha keeps the notes', { agentId: 'alpha' });
+    const own = await r.call('POST', '/memory/recall', { query: 'notes', agentId: 'alpha', borrowAgentId: 'alpha' });
+    expect(own.status).toBe(200);
+    expect(own.body.block).not.toContain('Borrowed');
+    await r.call('POST', '/memory/grant', { requester: 'alpha', owner: 'gamma', scope: 'session' });
+    expect((await r.call('POST', '/memory/recall', { query: 'notes', agentId: 'alpha', borrowAgentId: 'gamma' })).body.block).toBe('');
+  });
+});
+
+describe('POST /memory/migrate', () => {
+  it('refuses 2001 items and changes nothing', async () => {
+    const r = await start();
+    const items = Array.from({ length: 2001 }, (_, i) => ({ content: `Imported fact ${i}` }));
+    expect(await r.call('POST', '/memory/migrate', { items })).toEqual({ status: 400, body: { error: 'too many items (max 2000)' } });
+    expect(r.store!.memories).toHaveLength(0);
+  });
+
+  it('learns the good items with their old time, skips the rest, and a second run adds nothing', async () => {
+    const r = await start();
+    const items = [
+      { content: 'User lives in Lisbon', time: '2024-01-01T00:00:00.000Z', confidence: 'stated', kind: 'preference' },
+      { content: 'User owns a cat', agentId: 'alpha', time: 'not a date' },
+      'not a record',
+      { content: '   ' },
+      { content: 'User plays chess', agentId: 'bad id' },
+      { content: 'User lives in Lisbon' },
+    ];
+    expect((await r.call('POST', '/memory/migrate', { items })).body).toEqual({ success: true, added: 2, skipped: 4 });
+    const lisbon = r.store!.memories.find((m) => m.content === 'User lives in Lisbon')!;
+    expect(lisbon).toMatchObject({ timestamp: '2024-01-01T00:00:00.000Z', validFrom: '2024-01-01T00:00:00.000Z', confidence: 'stated', kind: 'preference' });
+    expect(lisbon.metadata).toMatchObject({ origin: 'pavon-migration', legacyTime: '2024-01-01T00:00:00.000Z' });
+    expect(r.store!.memories.find((m) => m.content === 'User owns a cat')).toMatchObject({ agentId: 'alpha', confidence: 'inferred', timestamp: new Date(T0).toISOString() });
+    expect(r.noteMemoryWrite).toHaveBeenCalledTimes(1);
+    expect((await r.call('POST', '/memory/migrate', { items })).body).toEqual({ success: true, added: 0, skipped: 6 });
+    expect(r.noteMemoryWrite).toHaveBeenCalledTimes(1);
+    expect((await r.call('POST', '/memory/migrate', {})).body).toEqual({ success: true, added: 0, skipped: 0 });
+  });
+
+  it('yields between batches of 50, and two imports run one after the other', async () => {
+    const yields: Array<() => void> = [];
+    const r = await start({ deps: { yieldToLoop: () => new Promise<void>((resolve) => yields.push(resolve)) } });
+    const random = seeded(67);
+    const word = () => Array.from({ length: 7 }, () => String.fromCharCode(97 + Math.floor(random() * 26))).join('');
+    const batch = (tag: string) => Array.from({ length: 120 }, () => ({ content: `${tag} ${word()} ${word()} ${word()} ${word()}` }));
+    const first = r.call('POST', '/memory/migrate', { items: batch('first') });
+    const second = r.call('POST', '/memory/migrate', { items: batch('second') });
+    await vi.waitFor(() => expect(yields).toHaveLength(1));
+    expect(r.store!.memories).toHaveLength(50);
+    // A recall is answered while the import waits.
+    expect((await r.call('POST', '/memory/recall', { query: 'first' })).status).toBe(200);
+    const release = setInterval(() => yields.shift()?.(), 1);
+    const [a, b] = await Promise.all([first, second]);
+    clearInterval(release);
+    expect(a.body).toEqual({ success: true, added: 120, skipped: 0 });
+    expect(b.body).toEqual({ success: true, added: 120, skipped: 0 });
+    const tags = r.store!.memories.map((m) => m.content.split(' ')[0]);
+    expect(tags.lastIndexOf('first')).toBeLessThan(tags.indexOf('second'));
+  });
+});
