@@ -117,7 +117,8 @@ describe('fake programs on a PATH', () => {
 
   it('a delayed fake hits the caller time-out, and removing the kit ends it and its child', async () => {
     kit.script('nvidia-smi', { ignoreStdin: true, delayMs: 60_000, grandchild: true, stdout: 'too late' });
-    const ran = await viaExecFile(kit, 'nvidia-smi', ['--query-gpu=memory.total'], 300);
+    // Long enough for the fake to start its child on a busy machine, far short of its delay.
+    const ran = await viaExecFile(kit, 'nvidia-smi', ['--query-gpu=memory.total'], 3000);
     expect(ran.error?.killed).toBe(true);
     expect(ran.stdout).toBe('');
     const grandchild = await kit.grandchildPid('nvidia-smi');
