@@ -3,7 +3,7 @@
 // its route survives a restart and a rescan.
 import nodePath from 'node:path';
 
-import { getDataDir } from '../../../paths.js';
+import { getAppRoot, getDataDir } from '../../../paths.js';
 import { OnlineCatalogCache } from './catalog-fetcher.js';
 import { LocalLLMProvider } from './provider.js';
 import type { LocalProviderOptions } from './provider.js';
@@ -21,6 +21,8 @@ export interface LocalProviderContext {
 
 export function makeLocalProvider(ctx: LocalProviderContext = {}): LocalLLMProvider {
   const provider = new LocalLLMProvider({
+    config: ctx.config,
+    binaryFolders: () => [nodePath.join(getAppRoot(), 'node_modules', '@node-llama-cpp')],
     ...ctx.overrides,
     modelsDir: nodePath.join(ctx.dataDir ?? getDataDir(), MODELS_DIR_NAME),
     catalogCache: ctx.catalogCache ?? new OnlineCatalogCache(),
