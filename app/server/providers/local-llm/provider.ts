@@ -21,7 +21,7 @@ import type { HardwareSpecs } from './hwfit/recommend.js';
 import type { KvState } from './kv-plan-rules.js';
 import type { BackendChoice, Engine, EngineContext, EngineModel, StartEngine } from './engine-seam.js';
 import type { ActiveModelRecord } from './lifecycle-model-info-rules.js';
-import { runInitialize, runUnload } from './load-orchestrator.js';
+import { recreateContext, runInitialize, runUnload } from './load-orchestrator.js';
 import type { LoadDeps } from './load-orchestrator.js';
 import { buildStatus, listDownloadedModels } from './status.js';
 import type { DownloadedModel, LocalEngineStatus, LocalMetrics, MetricsSnapshot } from './status.js';
@@ -287,6 +287,11 @@ export class LocalLLMProvider {
 
   unload(): Promise<void> {
     return runUnload(this, this.logger);
+  }
+
+  /** A new context of that size over the loaded model, in the queue; no halving. */
+  setContextSize(size: number): Promise<void> {
+    return recreateContext(this, size, configuredThreads(this.options.env ?? process.env));
   }
 
   getStatus(): LocalEngineStatus {

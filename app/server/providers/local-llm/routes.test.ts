@@ -122,6 +122,6 @@ describe('the local engine routes', () => {
 
   it('leaves the paths still to come answering "not available"', async () => {
     await start();
-    expect(await call('POST', '/local-llm/load', {})).toEqual({ status: 503, json: { error: 'Local AI is not available yet', unavailable: 'localEngine' } });
+    expect(await call('POST', '/local-llm/delete', {})).toEqual({ status: 503, json: { error: 'Local AI is not available yet', unavailable: 'localEngine' } });
   });
 });
