@@ -6,7 +6,7 @@ export type GpuNameKind = 'integrated' | 'discrete' | 'unknown';
 
 // "[^,]*" lets a later word follow the first with anything but a comma between.
 export const INTEGRATED_PATTERNS: readonly RegExp[] = [
-  /\bintel\b[^,]*?(?:\buhd\b|\bziru\b|\b(?:hd|xe)\b\s*\bgraphics\b)/i,
+  /\bintel\b[^,]*?(?:\buhd\b|\bziru\b|\b(?:hd|xe)\s*graphics\b)/i,
   /\bamd\b[^,]*?\bradeon\s*(?:\(tm\)\s*)?graphics\b/i,
   /\bamd\b[^,]*?\bvega\s*(?:3|5|6|7|8|10|11)\b/i,
   /\bryzen\b[^,]*?\bgraphics\b/i,
