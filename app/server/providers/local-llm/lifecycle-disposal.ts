@@ -20,6 +20,8 @@ export interface DisposableProvider {
   _initPromise: Promise<void> | null;
   _initPromiseFile: string | null;
   _chatSessionFacility?: unknown;
+  /** The release pause; a plain timer unless the provider was given its own. */
+  _releasePause?: (ms: number) => Promise<void>;
   ready: boolean;
   configured: boolean;
   model: string | null;
@@ -41,8 +43,9 @@ async function release(provider: DisposableProvider, field: Field): Promise<bool
 }
 
 /** The pause lets the GPU driver hand memory back before the next allocation. */
-async function pauseAndReclaim(): Promise<void> {
-  await new Promise<void>((resolve) => setTimeout(resolve, RELEASE_PAUSE_MS));
+async function pauseAndReclaim(provider: DisposableProvider): Promise<void> {
+  if (provider._releasePause) await provider._releasePause(RELEASE_PAUSE_MS);
+  else await new Promise<void>((resolve) => setTimeout(resolve, RELEASE_PAUSE_MS));
   try {
     (globalThis as { gc?: () => void }).gc?.();
   } catch {
@@ -55,7 +58,7 @@ export async function disposePreviousAllocations(provider: DisposableProvider): 
   for (const field of ['_session', '_context', '_model', '_llama'] as const) {
     if (await release(provider, field)) released = true;
   }
-  if (released) await pauseAndReclaim();
+  if (released) await pauseAndReclaim(provider);
 }
 
 export async function cleanupPartialAllocations(provider: DisposableProvider): Promise<void> {
@@ -68,7 +71,7 @@ export async function cleanupPartialAllocations(provider: DisposableProvider): P
 export async function teardownForUnload(provider: DisposableProvider): Promise<void> {
   provider._kvState = null;
   for (const field of ['_session', '_context', '_model', '_llama'] as const) await release(provider, field);
-  await pauseAndReclaim();
+  await pauseAndReclaim(provider);
   provider.ready = false;
   provider.configured = false;
   provider.model = 'local';

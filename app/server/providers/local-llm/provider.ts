@@ -62,6 +62,8 @@ export interface LocalProviderOptions {
   /** Backend package folders the load reports. */
   binaryFolders?: () => string[];
   restoreBackends?: () => unknown;
+  /** The pause after a release, for tests. */
+  releasePause?: (ms: number) => Promise<void>;
 }
 
 const zeroMetrics = (): LocalMetrics => ({
@@ -95,6 +97,7 @@ export class LocalLLMProvider {
   _session: unknown = null;
   /** The engine's chat-session facility, kept from the first chat until an unload. */
   _chatSessionFacility: unknown = null;
+  readonly _releasePause?: (ms: number) => Promise<void>;
 
   _activeModel: ActiveModelRecord | null = null;
   readonly _modelsDir: string;
@@ -132,6 +135,7 @@ export class LocalLLMProvider {
 
   constructor(options: LocalProviderOptions) {
     this.options = options;
+    this._releasePause = options.releasePause;
     this._modelsDir = options.modelsDir;
     this.catalogCache = options.catalogCache;
     this.hub = options.hub;
