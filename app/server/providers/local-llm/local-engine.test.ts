@@ -12,6 +12,8 @@ import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import * as disposal from './lifecycle-disposal.js';
 import { makeLocalProvider } from './make-provider.js';
 import type { LocalLLMProvider } from './provider.js';
+import { callApi } from './routes.fixture.js';
+import type { ApiAnswer } from './routes.fixture.js';
 
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
 const OTHER = 'tarno-repeat.gguf';
@@ -59,14 +61,7 @@ async function start(): Promise<TestServer> {
   return srv;
 }
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${srv?.url}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-browser-token': token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, body?: unknown): Promise<ApiAnswer> => callApi(srv, token, method, path, body);
 
 const engine = (): LocalLLMProvider => srv?.api.deps.providers.localllm as unknown as LocalLLMProvider;
 const savedEnv = () => readFileSync(nodePath.join(data.dir, '.env'), 'utf8');

@@ -8,6 +8,8 @@ import { makeLocalProvider } from './make-provider.js';
 import type { StartEngine } from './engine-seam.js';
 import { fakeEngineFactory } from './fake-engine.fixture.js';
 import type { LocalLLMProvider } from './provider.js';
+import { callApi } from './routes.fixture.js';
+import type { ApiAnswer } from './routes.fixture.js';
 
 let data: TempDataDir;
 let srv: TestServer | undefined;
@@ -42,14 +44,7 @@ async function start(extra: { startEngine?: StartEngine } = {}): Promise<TestSer
   return srv;
 }
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${srv?.url}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-browser-token': token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, body?: unknown): Promise<ApiAnswer> => callApi(srv, token, method, path, body);
 
 const engine = (): LocalLLMProvider => srv?.api.deps.providers.localllm as unknown as LocalLLMProvider;
 
