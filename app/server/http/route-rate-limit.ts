@@ -29,6 +29,7 @@ export const ROUTE_RATE_LIMITS = {
   'memory-episode': 12,
   'llm-download': 3,
   'llm-search': 20,
+  'llm-diagnose': 2,
   'sd-setup': 3,
   'sd-search': 20,
   'sd-download': 3,

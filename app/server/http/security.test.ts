@@ -57,7 +57,8 @@ describe('sensitive-read pattern', () => {
     ['/diagnostics/loggers', false], ['/diagnostics/logs', true], ['/backup/export', true], ['/memory', true],
     ['/memory/recall', true], ['/memoryx', false], ['/mission/status/abc', true], ['/providers', false], ['/browser/token', false],
     ['/rovevuda/permissions', true], ['/rovevuda/permission-mode', false], ['/rovevuda/hooks', true], ['/rate-limit/stats', true],
-    ['/rate-limit/statsx', false],
+    ['/rate-limit/statsx', false], ['/local-llm/diagnose', true], ['/local-llm/diagnose/', true], ['/local-llm/diagnosex', false],
+    ['/local-llm/status', false],
   ])('%s → %s', (p, hit) => expect(sensitiveReadRe.test(p)).toBe(hit));
 });
 

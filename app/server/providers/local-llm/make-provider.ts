@@ -1,9 +1,11 @@
 // How the registry makes the local provider: its models folder under the data directory, the
 // server's one online catalog cache, and the saved idle period applied, so a period set through
 // its route survives a restart and a rescan.
+import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { getDataDir } from '../../../paths.js';
+import { getAppRoot, getDataDir } from '../../../paths.js';
+import { restoreBackendsFromCache } from '../../hardware/restore-backends.js';
 import { OnlineCatalogCache } from './catalog-fetcher.js';
 import { LocalLLMProvider } from './provider.js';
 import type { LocalProviderOptions } from './provider.js';
@@ -19,8 +21,24 @@ export interface LocalProviderContext {
   overrides?: Partial<Omit<LocalProviderOptions, 'modelsDir' | 'catalogCache'>>;
 }
 
+/** The installer's cache for the engine version on disk; nothing to do without one. */
+async function restoreCachedBackends(dataDir: string): Promise<string[]> {
+  const modules = nodePath.join(getAppRoot(), 'node_modules');
+  let version: string;
+  try {
+    version = (JSON.parse(readFileSync(nodePath.join(modules, 'node-llama-cpp', 'package.json'), 'utf8')) as { version?: unknown }).version as string;
+  } catch {
+    return [];
+  }
+  if (typeof version !== 'string' || !/^[\w.+-]+$/.test(version)) return [];
+  return restoreBackendsFromCache({ packagesDir: nodePath.join(modules, '@node-llama-cpp'), cacheDir: nodePath.join(dataDir, 'llama-backends', version) });
+}
+
 export function makeLocalProvider(ctx: LocalProviderContext = {}): LocalLLMProvider {
   const provider = new LocalLLMProvider({
+    config: ctx.config,
+    binaryFolders: () => [nodePath.join(getAppRoot(), 'node_modules', '@node-llama-cpp')],
+    restoreBackends: () => restoreCachedBackends(ctx.dataDir ?? getDataDir()),
     ...ctx.overrides,
     modelsDir: nodePath.join(ctx.dataDir ?? getDataDir(), MODELS_DIR_NAME),
     catalogCache: ctx.catalogCache ?? new OnlineCatalogCache(),

@@ -100,9 +100,11 @@ describe('the idle unload', () => {
     p._lastActivityAt = Date.now() - 10 * 60_000;
     await vi.advanceTimersByTimeAsync(60_000 - 1);
     expect(p.ready).toBe(true);
+    expect(lines).not.toContain('[LocalLLM] Auto-unloading after 11m idle (reclaiming RAM/VRAM)');
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.ready).toBe(false);
     expect(lines).toContain('[LocalLLM] Auto-unloading after 11m idle (reclaiming RAM/VRAM)');
+    // The release itself loads its module and awaits the engine's disposals.
+    await vi.waitFor(() => expect(p.ready).toBe(false));
   });
 
   it.each<[string, (p: LocalLLMProvider) => void]>([

@@ -1,9 +1,10 @@
 // The local model provider: the one object through which the server reaches the in-process GGUF
 // engine. It owns the engine state, the first-in-first-out queue every load, unload and chat runs
 // through, the idle unload, the metrics and the GPU probe's cache; heavier work sits in modules
-// of its own. This build has no engine yet: nothing loads, so a chat finds no model.
+// of its own: the load and unload in `load-orchestrator.ts`, the engine behind the start
+// operation it is given (the product's binding over node-llama-cpp, loaded at the first load).
 import { existsSync, mkdirSync } from 'node:fs';
-import { totalmem } from 'node:os';
+import { freemem, totalmem } from 'node:os';
 import nodePath from 'node:path';
 
 import { supportsCapability } from '../base.js';
@@ -18,6 +19,10 @@ import { ENGINE_TEXTS, isAllowedModelHost, LLM_ERR, llmError, safeBasename, vali
 import { buildRecommendations } from './hwfit/recommend.js';
 import type { HardwareSpecs } from './hwfit/recommend.js';
 import type { KvState } from './kv-plan-rules.js';
+import type { BackendChoice, Engine, EngineContext, EngineModel, StartEngine } from './engine-seam.js';
+import type { ActiveModelRecord } from './lifecycle-model-info-rules.js';
+import { recreateContext, runInitialize, runUnload } from './load-orchestrator.js';
+import type { LoadDeps } from './load-orchestrator.js';
 import { buildStatus, listDownloadedModels } from './status.js';
 import type { DownloadedModel, LocalEngineStatus, LocalMetrics, MetricsSnapshot } from './status.js';
 
@@ -29,9 +34,6 @@ export const PROVIDER_TEXTS = {
   noModel: 'No local model loaded',
   stillLoading: (name: string) => `Model ${name} is still loading`,
   notFound: (file: string) => `Model not found: ${file}. Download it first.`,
-  noEngine: 'Loading local models is not available yet',
-  initFailed: (message: string) => `[LocalLLM] Init failed: ${message}`,
-  unloaded: '[LocalLLM] Model unloaded',
   autoUnload: (minutes: number) => `[LocalLLM] Auto-unloading after ${minutes}m idle (reclaiming RAM/VRAM)`,
   idleUnloadFailed: (message: string) => `[LocalLLM] idle unload failed: ${message}`,
 } as const;
@@ -49,6 +51,19 @@ export interface LocalProviderOptions {
   /** Total system memory in bytes. */
   totalMemBytes?: () => number;
   logger?: { log: (line: string) => void; warn: (line: string) => void };
+  /** The engine start; the product's binding over node-llama-cpp when absent. */
+  startEngine?: StartEngine;
+  /** The settings the load reads (backend, KV preset, context size). */
+  config?: { get(key: string, defaultValue?: string): string };
+  /** Free system memory in bytes. */
+  freeMemBytes?: () => number;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** Backend package folders the load reports. */
+  binaryFolders?: () => string[];
+  restoreBackends?: () => unknown;
+  /** The pause after a release, for tests. */
+  releasePause?: (ms: number) => Promise<void>;
 }
 
 const zeroMetrics = (): LocalMetrics => ({
@@ -76,12 +91,15 @@ export class LocalLLMProvider {
   model: string | null = 'local';
 
   // Engine handles; none exists until a load makes them.
-  _llama: { gpu?: unknown } | null = null;
-  _model: unknown = null;
-  _context: unknown = null;
+  _llama: Engine | null = null;
+  _model: EngineModel | null = null;
+  _context: EngineContext | null = null;
   _session: unknown = null;
+  /** The engine's chat-session facility, kept from the first chat until an unload. */
+  _chatSessionFacility: unknown = null;
+  readonly _releasePause?: (ms: number) => Promise<void>;
 
-  _activeModel: { name: string; file?: string } | null = null;
+  _activeModel: ActiveModelRecord | null = null;
   readonly _modelsDir: string;
   _contextSize?: number;
   _availableMem?: number;
@@ -113,8 +131,11 @@ export class LocalLLMProvider {
   private readonly gpuProbe: GpuProbeDeps;
   private readonly totalMemBytes: () => number;
   private readonly logger: { log: (line: string) => void; warn: (line: string) => void };
+  readonly options: LocalProviderOptions;
 
   constructor(options: LocalProviderOptions) {
+    this.options = options;
+    this._releasePause = options.releasePause;
     this._modelsDir = options.modelsDir;
     this.catalogCache = options.catalogCache;
     this.hub = options.hub;
@@ -208,38 +229,36 @@ export class LocalLLMProvider {
     return listDownloadedModels(this._modelsDir, this._activeModel?.file);
   }
 
-  async initialize(file?: string): Promise<void> {
-    const name = safeBasename(file ?? ALL_MODELS[0].file);
-    if (this.ready && this._activeModel?.file === name) return;
-    if (this._initPromise) {
-      const sameFile = this._initPromiseFile === name;
-      const succeeded = await this._initPromise.then(
-        () => true,
-        () => false,
-      );
-      if (sameFile && succeeded) return;
-    }
-    if (!existsSync(nodePath.join(this._modelsDir, name))) throw new Error(PROVIDER_TEXTS.notFound(name));
-    const load = this._withOpLock('initialize', () => this.loadSequence(name));
-    this._initPromiseFile = name;
-    this._initPromise = load;
-    try {
-      await load;
-      this._touchActivity();
-    } catch (err) {
-      this.logger.warn(PROVIDER_TEXTS.initFailed(errorText(err)));
-      this.ready = false;
-      this._activeModel = null;
-      throw err;
-    } finally {
-      this._initPromise = null;
-      this._initPromiseFile = null;
-    }
+  /** What a load reaches outside the provider. */
+  _loadDeps(): LoadDeps {
+    const o = this.options;
+    return {
+      startEngine: o.startEngine ?? defaultStartEngine(this.logger, configuredThreads(o.env ?? process.env)),
+      config: o.config,
+      platform: o.platform,
+      env: o.env,
+      osMod: { totalmem: this.totalMemBytes, freemem: o.freeMemBytes ?? freemem },
+      runProbe: this.gpuProbe.run,
+      binaryFolders: o.binaryFolders,
+      restoreBackends: o.restoreBackends,
+      readOnlineCache: () => this.catalogCache.read(),
+      threads: configuredThreads(o.env ?? process.env),
+      logger: this.logger,
+    };
   }
 
-  /** The engine's load sequence; absent from this build. */
-  private async loadSequence(_file: string): Promise<void> {
-    throw new Error(PROVIDER_TEXTS.noEngine);
+  initialize(file?: string): Promise<void> {
+    return runInitialize(this, file, this._loadDeps());
+  }
+
+  /** A provider of the same making, fresh: no model, idle unload off, metrics at 0. */
+  fresh(): LocalLLMProvider {
+    return new LocalLLMProvider({ ...this.options, idleTimeoutMs: 0 });
+  }
+
+  /** Forgets the online catalog, so the next specs call fetches it afresh. */
+  resetOnlineCache(): void {
+    this.catalogCache.reset();
   }
 
   async chat(messages: ChatMessage[], _options: ChatOptions = {}): Promise<ChatResult> {
@@ -270,21 +289,13 @@ export class LocalLLMProvider {
     throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
   }
 
-  async unload(): Promise<void> {
-    await this._withOpLock('unload', () => {
-      this._kvState = null;
-      this._session = null;
-      this._context = null;
-      this._model = null;
-      this._llama = null;
-      this.ready = false;
-      this.configured = false;
-      this.model = 'local';
-      this._initPromise = null;
-      this._initPromiseFile = null;
-      this._activeModel = null;
-      this.logger.log(PROVIDER_TEXTS.unloaded);
-    });
+  unload(): Promise<void> {
+    return runUnload(this, this.logger);
+  }
+
+  /** A new context of that size over the loaded model, in the queue; no halving. */
+  setContextSize(size: number): Promise<void> {
+    return recreateContext(this, size, configuredThreads(this.options.env ?? process.env));
   }
 
   getStatus(): LocalEngineStatus {
@@ -292,3 +303,17 @@ export class LocalLLMProvider {
   }
 }
 
+
+/** A positive whole `TARNO_LLM_THREADS`, else none (the engine's own default). */
+export function configuredThreads(env: NodeJS.ProcessEnv): number | undefined {
+  const n = Number(env.TARNO_LLM_THREADS);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/** The product's start, with the binding loaded only when a load first needs it. */
+function defaultStartEngine(logger: { log: (line: string) => void; warn: (line: string) => void }, maxThreads: number | undefined): StartEngine {
+  return async (choice: BackendChoice) => {
+    const { nodeLlamaStart } = await import('./llama-binding.js');
+    return nodeLlamaStart({ logger, maxThreads })(choice);
+  };
+}

@@ -1,11 +1,59 @@
 // The local engine routes' input checks and the specs answer's merge. Pure.
+import { ROUTE_RATE_LIMITS } from '../../http/route-rate-limit.js';
 import type { HardwareSpecs } from './hwfit/recommend.js';
 import type { LocalEngineStatus } from './status.js';
 import type { LocalInitError } from '../local-model-restore.js';
 
 export const LOCAL_ROUTE_TEXTS = {
   badIdleTimeout: 'ms must be a number between 0 and 86400000 (24h)',
+  fileNotString: 'modelFile must be a string',
+  fileTraversal: 'Invalid modelFile (no separators or traversal)',
+  fileEnding: 'modelFile must end in .gguf / .bin / .safetensors',
+  noModels: 'No models downloaded. Download one first.',
+  badContextSize: 'Invalid context size (512-32768)',
+  noModelLoaded: 'No model loaded',
+  presetNotString: 'preset must be a string',
+  badPreset: 'Invalid preset. Expected one of: f16, q8, q5, q4',
+  backendNotString: 'backend must be a string',
+  badBackend: 'Invalid backend. Expected one of: auto, cuda, vulkan, metal, rocm, cpu',
+  rescanned: 'Cache cleared — next specs call will fetch fresh models',
+  autoSwitched: (file: string) => `[API] Auto-switched to localllm after model load (${file})`,
+  contextChanged: (size: number) => `[API] Local AI context size changed to ${size}`,
+  presetSaved: (preset: string) => `[API] Local AI KV cache preset set to ${preset} (applies on next model load)`,
+  backendSaved: (backend: string) => `[API] Local AI backend override set to ${backend} (applies on next model load)`,
 } as const;
+
+export const VALID_BACKENDS = ['auto', 'cuda', 'vulkan', 'metal', 'rocm', 'cpu'] as const;
+export const CONTEXT_SIZE_RANGE = { min: 512, max: 32768 } as const;
+/** The diagnosis starts engines; its own small budget keeps it a troubleshooting tool. */
+export const DIAGNOSE_RATE = { prefix: 'llm-diagnose', maxPerMin: ROUTE_RATE_LIMITS['llm-diagnose'] } as const;
+
+/** The load's model file: null for none given, else the file or the 400 text. */
+export function checkLoadFile(raw: unknown): { file: string | null } | { error: string } {
+  if (raw === undefined || raw === null || raw === '') return { file: null };
+  if (typeof raw !== 'string') return { error: LOCAL_ROUTE_TEXTS.fileNotString };
+  if (/[/\\\0]/.test(raw) || raw.includes('..')) return { error: LOCAL_ROUTE_TEXTS.fileTraversal };
+  if (!/\.(gguf|bin|safetensors)$/i.test(raw)) return { error: LOCAL_ROUTE_TEXTS.fileEnding };
+  return { file: raw };
+}
+
+/** A number or numeric text from 512 to 32768 tokens, else null. */
+export function parseContextSize(raw: unknown): number | null {
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
+  return Number.isInteger(value) && value >= CONTEXT_SIZE_RANGE.min && value <= CONTEXT_SIZE_RANGE.max ? value : null;
+}
+
+/** The normalised backend override, or null for one that is not allowed. */
+export function parseBackend(raw: string): string | null {
+  const text = raw.toLowerCase().trim();
+  return (VALID_BACKENDS as readonly string[]).includes(text) ? text : null;
+}
+
+/** A saved override other than auto that differs from the engine in use asks for a reload. */
+export function backendNeedsReload(saved: string, ready: boolean, liveGpu: unknown): boolean {
+  const live = typeof liveGpu === 'string' && liveGpu ? liveGpu.toLowerCase() : 'cpu';
+  return ready && saved !== 'auto' && saved !== live;
+}
 
 export const IDLE_TIMEOUT_KEY = 'LOCAL_LLM_IDLE_TIMEOUT_MS';
 export const BACKEND_KEY = 'LOCAL_LLM_BACKEND';

@@ -5,7 +5,11 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testin
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { ALL_MODELS } from './catalog/model-catalog.js';
 import { makeLocalProvider } from './make-provider.js';
+import type { StartEngine } from './engine-seam.js';
+import { fakeEngineFactory } from './fake-engine.fixture.js';
 import type { LocalLLMProvider } from './provider.js';
+import { callApi } from './routes.fixture.js';
+import type { ApiAnswer } from './routes.fixture.js';
 
 let data: TempDataDir;
 let srv: TestServer | undefined;
@@ -25,14 +29,14 @@ afterAll(() => {
 });
 
 /** The standalone server with a local engine that finds no GPU tool; the hub is a closed port. */
-async function start(): Promise<TestServer> {
+async function start(extra: { startEngine?: StartEngine } = {}): Promise<TestServer> {
   const noGpuTools = async (file: string) => {
     throw new Error(`spawn ${file} ENOENT`);
   };
   const services = createServerServices({
     providerFactories: {
       localllm: (ctx) =>
-        makeLocalProvider({ dataDir: ctx.dataDir, catalogCache: ctx.localCatalog, config: ctx.config, overrides: { gpuProbe: { run: noGpuTools, platform: 'linux' } } }),
+        makeLocalProvider({ dataDir: ctx.dataDir, catalogCache: ctx.localCatalog, config: ctx.config, overrides: { gpuProbe: { run: noGpuTools, platform: 'linux' }, ...extra } }),
     },
   });
   srv = await startTestServer({ services });
@@ -40,14 +44,7 @@ async function start(): Promise<TestServer> {
   return srv;
 }
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${srv?.url}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-browser-token': token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, body?: unknown): Promise<ApiAnswer> => callApi(srv, token, method, path, body);
 
 const engine = (): LocalLLMProvider => srv?.api.deps.providers.localllm as unknown as LocalLLMProvider;
 
@@ -122,6 +119,36 @@ describe('the local engine routes', () => {
 
   it('leaves the paths still to come answering "not available"', async () => {
     await start();
-    expect(await call('POST', '/local-llm/load', {})).toEqual({ status: 503, json: { error: 'Local AI is not available yet', unavailable: 'localEngine' } });
+    expect(await call('POST', '/local-llm/delete', {})).toEqual({ status: 503, json: { error: 'Local AI is not available yet', unavailable: 'localEngine' } });
+  });
+
+  it('answers the diagnosis only to the page that holds the token, twice a minute', async () => {
+    const { start: fakeStart } = fakeEngineFactory();
+    await start({ startEngine: fakeStart });
+    const bare = await fetch(`${srv?.url}/api/local-llm/diagnose`);
+    expect(bare.status).toBe(403);
+    const first = await call('GET', '/local-llm/diagnose');
+    expect(first.status).toBe(200);
+    expect(first.json.recommendation).toBe('Working modes: auto-detect, cpu.');
+    expect((await call('GET', '/local-llm/diagnose')).status).toBe(200);
+    expect((await call('GET', '/local-llm/diagnose')).status).toBe(429);
+  });
+
+  it('unloads while another provider is active: the provider stays, the last model is forgotten', async () => {
+    await start();
+    srv?.api.deps.setActiveProviderId('openai');
+    srv?.api.deps.config.set('LOCAL_LLM_LAST_MODEL', 'm.gguf');
+    expect(await call('POST', '/local-llm/unload')).toEqual({ status: 200, json: { success: true } });
+    expect(srv?.api.deps.getActiveProviderId()).toBe('openai');
+    expect(srv?.api.deps.config.get('LOCAL_LLM_LAST_MODEL', 'x')).toBe('');
+  });
+
+  it('refuses a load without any downloaded model, and rescans an empty engine', async () => {
+    await start();
+    expect(await call('POST', '/local-llm/load', {})).toEqual({ status: 400, json: { error: 'No models downloaded. Download one first.' } });
+    const old = engine();
+    expect((await call('POST', '/local-llm/rescan')).status).toBe(200);
+    expect(engine()).not.toBe(old);
+    expect(engine().ready).toBe(false);
   });
 });

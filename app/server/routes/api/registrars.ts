@@ -168,7 +168,13 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   preview: later('preview'),
   // The engine's built routes first; the paths still to come answer "not available" behind them.
   'local-llm': (router, d) => {
-    registerLocalLlmRoutes(router, { providers: d.providers, config: d.config });
+    registerLocalLlmRoutes(router, {
+      providers: d.providers,
+      config: d.config,
+      getActiveProviderId: d.getActiveProviderId,
+      setActiveProviderId: d.setActiveProviderId,
+      rateLimit: d.rateLimit,
+    });
     later('local-llm')(router, d);
   },
   subsystems: (router, d) => registerSubsystemsRoute(router, d.services.subsystems, SUBSYSTEMS_PATH),

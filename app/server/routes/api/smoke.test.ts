@@ -121,9 +121,7 @@ const PREVIEW = { error: 'Preview is not available yet', unavailable: 'preview' 
 
 describe('routes of subsystems that are not built', () => {
   it.each([
-    ['GET', '/local-llm/diagnose', LOCAL_AI],
     ['GET', '/local-llm/cuda-status', LOCAL_AI],
-    ['POST', '/local-llm/load', LOCAL_AI],
     ['POST', '/local-llm/download', LOCAL_AI],
     ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],
     ['POST', '/preview/write', PREVIEW],
@@ -161,7 +159,7 @@ describe('routes of subsystems that are not built', () => {
     const localEngine = { ...nullSubsystems().localEngine, available: true, unavailableReason: null };
     const built = await startTestServer({ services: createServerServices({ subsystems: { localEngine } }) });
     try {
-      expect((await call('GET', '/local-llm/diagnose', undefined, true, built)).status).toBe(404);
+      expect((await call('GET', '/local-llm/cuda-status', undefined, true, built)).status).toBe(404);
       expect((await call('GET', '/subsystems', undefined, true, built)).json).not.toHaveProperty('unavailable.localEngine');
     } finally {
       await built.close();

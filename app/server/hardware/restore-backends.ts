@@ -1,0 +1,76 @@
+// Puts back the GPU backend packages an app update removed, from the archives the backend
+// installer kept under the data directory (`llama-backends/<engine version>/`). No network; it
+// never fails: each package that cannot be restored is logged and skipped.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import { readZipEntries } from '../attachments/zip-guard.js';
+import { archiveName, digestRecordName, GPU_BACKEND_PACKAGES, isSafeEntryName, parseDigestRecord, RESTORE_TEXTS } from './restore-backends-rules.js';
+
+const GIB = 2 ** 30;
+/** GPU runtime libraries are large; the caps still stop a runaway archive. */
+const BACKEND_ZIP_LIMITS = { maxEntryBytes: 2 * GIB, maxTotalBytes: 4 * GIB, maxEntries: 10_000 };
+
+export interface RestoreBackendsOptions {
+  /** The engine's backend package folder (one sub-folder per package). */
+  packagesDir: string;
+  /** `llama-backends/<engine version>` under the data directory. */
+  cacheDir: string;
+  logger?: { log(line: string): void; warn(line: string): void };
+}
+
+function packagePresent(packagesDir: string, pkg: string): boolean {
+  const bins = nodePath.join(packagesDir, pkg, 'bins', pkg);
+  try {
+    return readdirSync(bins).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+async function restoreOne(pkg: string, opts: RestoreBackendsOptions): Promise<boolean> {
+  const logger = opts.logger ?? console;
+  const archive = nodePath.join(opts.cacheDir, archiveName(pkg));
+  if (!existsSync(archive)) return false;
+  const recordPath = nodePath.join(opts.cacheDir, digestRecordName(pkg));
+  const expected = existsSync(recordPath) ? parseDigestRecord(readFileSync(recordPath, 'utf8')) : null;
+  if (!expected) {
+    logger.warn(RESTORE_TEXTS.noRecord(pkg));
+    return false;
+  }
+  const bytes = readFileSync(archive);
+  if (createHash('sha512').update(bytes).digest('hex') !== expected) {
+    logger.warn(RESTORE_TEXTS.mismatch(pkg));
+    return false;
+  }
+  const entries = await readZipEntries(bytes, () => true, BACKEND_ZIP_LIMITS);
+  const unsafe = entries.find((e) => !isSafeEntryName(e.name));
+  if (unsafe) throw new Error(RESTORE_TEXTS.badEntry(pkg, unsafe.name));
+  const target = nodePath.join(opts.packagesDir, pkg);
+  for (const entry of entries) {
+    const out = nodePath.join(target, entry.name);
+    if (entry.name.endsWith('/')) {
+      mkdirSync(out, { recursive: true });
+      continue;
+    }
+    mkdirSync(nodePath.dirname(out), { recursive: true });
+    writeFileSync(out, entry.data);
+  }
+  logger.log(RESTORE_TEXTS.restored(pkg));
+  return true;
+}
+
+/** The names of the packages put back. */
+export async function restoreBackendsFromCache(opts: RestoreBackendsOptions): Promise<string[]> {
+  const restored: string[] = [];
+  for (const pkg of GPU_BACKEND_PACKAGES) {
+    if (packagePresent(opts.packagesDir, pkg)) continue;
+    try {
+      if (await restoreOne(pkg, opts)) restored.push(pkg);
+    } catch (err) {
+      (opts.logger ?? console).warn(RESTORE_TEXTS.failed(pkg, err instanceof Error ? err.message : String(err)));
+    }
+  }
+  return restored;
+}

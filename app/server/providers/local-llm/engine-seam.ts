@@ -1,0 +1,49 @@
+// What the local engine asks of the inference library, as our own small interface. The product's
+// binding (`llama-binding.ts`) is the one module that maps it onto node-llama-cpp; tests hand the
+// loader a start operation that returns scripted engines.
+
+/** A backend choice for an engine start: a GPU kind, the CPU only (false), or the library's pick. */
+export type BackendChoice = 'cuda' | 'vulkan' | 'metal' | false | 'auto';
+
+export type GpuKind = 'cuda' | 'vulkan' | 'metal' | false;
+
+export interface EngineContextOptions {
+  contextSize: number;
+  sequences: number;
+  threads?: number;
+}
+
+export interface EngineContext {
+  dispose(): Promise<void>;
+}
+
+export interface EngineModel {
+  /** Every context inherits the model's KV-cache types and flash-attention switch. */
+  createContext(options: EngineContextOptions): Promise<EngineContext>;
+  dispose(): Promise<void>;
+}
+
+export interface EngineModelOptions {
+  modelPath: string;
+  gpuLayers: number | 'auto';
+  kvCacheKeyType: string;
+  kvCacheValueType: string;
+  /** Set only when the preset asks for it; absent leaves the library's default. */
+  flashAttention?: boolean;
+}
+
+export interface Engine {
+  readonly gpu: GpuKind;
+  readonly maxThreads?: number;
+  getVramState?(): Promise<{ total: number }>;
+  getGpuDeviceNames?(): Promise<string[]>;
+  loadModel(options: EngineModelOptions): Promise<EngineModel>;
+  dispose?(): Promise<void>;
+}
+
+export type StartEngine = (choice: BackendChoice) => Promise<Engine>;
+
+export interface EngineLogger {
+  log(line: string): void;
+  warn(line: string): void;
+}

@@ -1,0 +1,117 @@
+// The product's one binding to node-llama-cpp: the engine start operation over the library's
+// `getLlama`, never building from source or downloading. Everything else reaches the library
+// through the `Engine` interface of `engine-seam.ts`.
+import { existsSync } from 'node:fs';
+import nodePath from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { Llama, LlamaModel } from 'node-llama-cpp';
+
+import { getAppRoot } from '../../../paths.js';
+import type { BackendChoice, Engine, EngineLogger, EngineModel, EngineModelOptions, StartEngine } from './engine-seam.js';
+
+type LlamaModule = typeof import('node-llama-cpp');
+
+const LIBRARY = 'node-llama-cpp';
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export const BINDING_TEXTS = {
+  bareImportFailed: (message: string) => `[LocalLLM] Bare import failed: ${message.slice(0, 120)}`,
+  loadingFrom: (file: string) => `[LocalLLM] Loading engine library from ${file}`,
+  notFound: '[LocalLLM] Engine library found in no location',
+  quietNotFound: `Local engine module ${LIBRARY} was not found`,
+} as const;
+
+/** The packaged install's resources folder, when the process runs from one. */
+function resourcesPath(): string | null {
+  const value = (process as { resourcesPath?: unknown }).resourcesPath;
+  return typeof value === 'string' && value ? value : null;
+}
+
+/** The app's own module folder, then the packaged resources' `app` module folder. */
+export function engineModuleFolders(): string[] {
+  const folders = [nodePath.join(getAppRoot(), 'node_modules')];
+  const resources = resourcesPath();
+  if (resources) folders.push(nodePath.join(resources, 'app', 'node_modules'));
+  return folders;
+}
+
+/** The engine's backend package folders, in the same order. */
+export function backendPackageFolders(): string[] {
+  return engineModuleFolders().map((folder) => nodePath.join(folder, '@node-llama-cpp'));
+}
+
+function entryCandidates(): string[] {
+  return engineModuleFolders().map((folder) => nodePath.join(folder, LIBRARY, 'dist', 'index.js'));
+}
+
+async function importFrom(quiet: boolean, logger: EngineLogger): Promise<LlamaModule> {
+  try {
+    return await import(LIBRARY);
+  } catch (err) {
+    if (!quiet) logger.warn(BINDING_TEXTS.bareImportFailed(errorText(err)));
+    const found = entryCandidates().find((file) => existsSync(file));
+    if (!found) {
+      if (quiet) throw new Error(BINDING_TEXTS.quietNotFound, { cause: err });
+      logger.warn(BINDING_TEXTS.notFound);
+      throw err;
+    }
+    if (!quiet) logger.log(BINDING_TEXTS.loadingFrom(found));
+    return (await import(pathToFileURL(found).href)) as LlamaModule;
+  }
+}
+
+export function importLlamaEngine(logger: EngineLogger = console): Promise<LlamaModule> {
+  return importFrom(false, logger);
+}
+
+export function importLlamaEngineQuiet(): Promise<LlamaModule> {
+  return importFrom(true, console);
+}
+
+function wrapModel(model: LlamaModel): EngineModel {
+  return {
+    async createContext({ contextSize, sequences, threads }) {
+      const context = await model.createContext({ contextSize, sequences, ...(threads ? { threads } : {}) });
+      return { dispose: () => context.dispose() };
+    },
+    dispose: () => model.dispose(),
+  };
+}
+
+function wrapEngine(llama: Llama): Engine {
+  return {
+    gpu: llama.gpu,
+    maxThreads: llama.maxThreads,
+    getVramState: async () => ({ total: (await llama.getVramState()).total }),
+    getGpuDeviceNames: () => llama.getGpuDeviceNames(),
+    async loadModel(options: EngineModelOptions) {
+      const model = await llama.loadModel({
+        modelPath: options.modelPath,
+        gpuLayers: options.gpuLayers,
+        experimentalDefaultContextKvCacheKeyType: options.kvCacheKeyType as 'F16',
+        experimentalDefaultContextKvCacheValueType: options.kvCacheValueType as 'F16',
+        ...(options.flashAttention ? { defaultContextFlashAttention: true } : {}),
+      });
+      return wrapModel(model);
+    },
+    dispose: () => llama.dispose(),
+  };
+}
+
+/** The library's start for one backend choice; a backend without its package fails at once. */
+export function nodeLlamaStart(options: { logger?: EngineLogger; maxThreads?: number } = {}): StartEngine {
+  return async (choice: BackendChoice) => {
+    const lib = await importLlamaEngine(options.logger);
+    const llama = await lib.getLlama({
+      gpu: choice,
+      build: 'never',
+      skipDownload: true,
+      progressLogs: false,
+      logLevel: lib.LlamaLogLevel.error,
+      ...(options.maxThreads ? { maxThreads: options.maxThreads } : {}),
+    });
+    return wrapEngine(llama);
+  };
+}
+

@@ -1,0 +1,224 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { OnlineCatalogCache } from './catalog-fetcher.js';
+import { fakeEngineFactory } from './fake-engine.fixture.js';
+import type { FakeEngineScript } from './fake-engine.fixture.js';
+import { teardownForUnload } from './lifecycle-disposal.js';
+import { LocalLLMProvider } from './provider.js';
+
+const GB = 2 ** 30;
+let dir: string;
+let lines: string[];
+let settings: Record<string, string>;
+
+beforeEach(() => {
+  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-load-'));
+  for (const f of ['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf']) writeFileSync(nodePath.join(dir, f), 'x');
+  lines = [];
+  settings = {};
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function make(script: FakeEngineScript = {}, opts: { smi?: string; env?: NodeJS.ProcessEnv; freeGB?: number } = {}) {
+  const { start, record } = fakeEngineFactory(script);
+  const p = new LocalLLMProvider({
+    modelsDir: dir,
+    catalogCache: new OnlineCatalogCache(),
+    logger: { log: (l) => lines.push(l), warn: (l) => lines.push(`warn: ${l}`) },
+    startEngine: start,
+    config: { get: (k, d = '') => settings[k] ?? d },
+    platform: 'linux',
+    env: opts.env ?? { PATH: '/usr/bin' },
+    totalMemBytes: () => 16 * GB,
+    freeMemBytes: () => (opts.freeGB ?? 12) * GB,
+    gpuProbe: {
+      run: async () => {
+        if (opts.smi === undefined) throw new Error('spawn nvidia-smi ENOENT');
+        return opts.smi;
+      },
+    },
+  });
+  return { p, record };
+}
+
+/** Runs the promise to its end, moving the fake clock for the release pauses. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = promise.finally(() => (done = true));
+  watched.catch(() => undefined);
+  while (!done) await vi.advanceTimersByTimeAsync(50);
+  return watched;
+}
+
+describe('the model load', () => {
+  it('runs its steps in order on the CPU and leaves the model ready', async () => {
+    const { p, record } = make();
+    await p.initialize('a-Q4_K_M.gguf');
+    expect(record.events).toEqual(['start auto', 'load gpuLayers=0', 'context 8192']);
+    expect(record.loads[0]).toEqual({ modelPath: nodePath.join(dir, 'a-Q4_K_M.gguf'), gpuLayers: 0, kvCacheKeyType: 'F16', kvCacheValueType: 'F16' });
+    expect(lines.filter((l) => !l.startsWith('[LocalLLM] Added exe dir'))).toEqual([
+      '[LocalLLM] Initializing llama.cpp engine...',
+      'warn: [LocalLLM] cuda failed: NoBinaryFoundError',
+      '[LocalLLM] Engine ready (auto-detect). GPU: CPU',
+      '[LocalLLM] No GPU detected — loading on CPU',
+      '[LocalLLM] Loading model: a-Q4_K_M.gguf... (gpuLayers=0)',
+      '[LocalLLM] Auto-tuned: context=8192, availableMem=8GB, memAfterModel=6192MB',
+      '[LocalLLM] Ready config — backend: CPU | context: 8192 tokens | GPU layers: 0 | threads: 1',
+      '[LocalLLM] Ready — a loaded',
+    ]);
+    expect(p).toMatchObject({ ready: true, configured: true, model: 'a', _contextSize: 8192, _availableMem: 8, _kvCachePreset: 'f16' });
+    expect(p._activeModel).toEqual({ file: 'a-Q4_K_M.gguf', name: 'a' });
+  });
+
+  it('loads with the saved preset and context size, and on a GPU with automatic layers', async () => {
+    settings.LOCAL_LLM_KV_CACHE_PRESET = 'q8';
+    settings.LOCAL_LLM_CONTEXT_SIZE = '16384';
+    const { p, record } = make({ starts: { cuda: 'cuda' }, vramBytes: 12 * GB });
+    await p.initialize('a-Q4_K_M.gguf');
+    expect(record.loads[0]).toMatchObject({ gpuLayers: 'auto', kvCacheKeyType: 'Q8_0', kvCacheValueType: 'Q8_0', flashAttention: true });
+    expect(record.contexts[0].contextSize).toBe(16384);
+    expect(lines).toContain('[LocalLLM] Loading model: a-Q4_K_M.gguf... (gpuLayers=auto) (kvCache=Q8_0/Q8_0, flashAttn=on)');
+  });
+
+  it('takes nvidia-smi for an engine without a GPU backend', async () => {
+    const { p, record } = make({}, { smi: '4096\n12288\n' });
+    await p.initialize('a-Q4_K_M.gguf');
+    expect(record.loads[0].gpuLayers).toBe('auto');
+    expect(p._availableMem).toBe(12);
+  });
+
+  it.each([
+    ['VRAM', 'CUDA error: out of VRAM', ['auto', '0']],
+    ['CUDA', 'ggml_cuda_init failed (CUDA)', ['auto', '0']],
+    ['vulkan', 'Vulkan device lost', ['auto', '0']],
+    ['an unrelated failure', 'bad magic', ['auto']],
+  ])('with automatic layers, retries on the CPU for %s only when the text is about the GPU', async (_name, failure, layers) => {
+    const { p, record } = make({ starts: { cuda: 'cuda' }, vramBytes: 12 * GB, loadFailures: [failure] });
+    const outcome = await p.initialize('a-Q4_K_M.gguf').then(
+      () => 'ok',
+      (err: Error) => err.message,
+    );
+    expect(record.loads.map((l) => String(l.gpuLayers))).toEqual(layers);
+    expect(outcome).toBe(layers.length === 2 ? 'ok' : failure);
+    expect(lines.filter((l) => l.includes('retrying on CPU'))).toHaveLength(layers.length - 1);
+  });
+
+  it('never retries a partial offload: the GPU failure goes up', async () => {
+    // A 2000 MB model on 2 GB of VRAM: 32 layers.
+    const { p, record } = make({ starts: { cuda: 'cuda' }, vramBytes: 2 * GB, loadFailures: ['CUDA error: out of VRAM'] });
+    await expect(p.initialize('a-Q4_K_M.gguf')).rejects.toThrow('CUDA error: out of VRAM');
+    expect(record.loads.map((l) => l.gpuLayers)).toEqual([32]);
+  });
+
+  it('forces F16 on Vulkan and keeps the saved preset unless the test switch says so', async () => {
+    settings.LOCAL_LLM_KV_CACHE_PRESET = 'q4';
+    const first = make({ starts: { cuda: { fail: 'NoBinaryFoundError' }, auto: 'vulkan' }, vramBytes: 12 * GB });
+    await first.p.initialize('a-Q4_K_M.gguf');
+    expect(first.record.loads[0]).toEqual(expect.objectContaining({ kvCacheKeyType: 'F16', kvCacheValueType: 'F16' }));
+    expect(first.record.loads[0]).not.toHaveProperty('flashAttention');
+    expect(first.p._kvCachePreset).toBe('f16');
+    expect(settings.LOCAL_LLM_KV_CACHE_PRESET).toBe('q4');
+    expect(lines.some((l) => l.startsWith('warn: [LocalLLM] Vulkan backend detected — forcing kvCache=f16 (saved preset "q4"'))).toBe(true);
+
+    const kept = make({ starts: { auto: 'vulkan' }, vramBytes: 12 * GB }, { env: { TARNO_TEST_NO_VULKAN_OVERRIDE: '1' } });
+    await kept.p.initialize('a-Q4_K_M.gguf');
+    expect(kept.record.loads[0]).toMatchObject({ kvCacheKeyType: 'Q4_1', kvCacheValueType: 'Q4_0', flashAttention: true });
+    expect(kept.p._kvCachePreset).toBe('q4');
+  });
+
+  it('refuses a CPU-only model the free memory cannot hold, leaving the engine for the next release', async () => {
+    const { p, record } = make({}, { freeGB: 1 });
+    await expect(p.initialize('a-Q4_K_M.gguf')).rejects.toThrow('Not enough free RAM to load a-Q4_K_M.gguf: model is 2000MB but only 1024MB RAM is free.');
+    expect(p).toMatchObject({ ready: false, _activeModel: null, _model: null });
+    expect(p._llama).not.toBeNull();
+    expect(record.loads).toEqual([]);
+    expect(lines).toContain('warn: [LocalLLM] Init failed: Not enough free RAM to load a-Q4_K_M.gguf: model is 2000MB but only 1024MB RAM is free. Pick a smaller model or close other apps.');
+  });
+
+  it('fails on a missing file before anything is released', async () => {
+    const { p, record } = make();
+    await p.initialize('a-Q4_K_M.gguf');
+    await expect(p.initialize('c.gguf')).rejects.toThrow('Model not found: c.gguf. Download it first.');
+    expect(p.model).toBe('a');
+    expect(record.events).not.toContain('dispose model');
+  });
+});
+
+describe('releases', () => {
+  it('release session, context, model and engine in order, pausing 250 ms only when something was held', async () => {
+    const { p, record } = make();
+    await p.initialize('a-Q4_K_M.gguf');
+    p._session = { dispose: async () => void record.events.push('dispose session') };
+    record.events.length = 0;
+    let started = false;
+    const reload = p.initialize('b-Q4_K_M.gguf').then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(249);
+    expect(record.events).toEqual(['dispose session', 'dispose context', 'dispose model', 'dispose engine']);
+    expect(started).toBe(false);
+    await settle(reload);
+    expect(record.events.slice(4)).toEqual(['start auto', 'load gpuLayers=0', 'context 8192']);
+    expect(p.model).toBe('b');
+  });
+
+  it('tears down even when every dispose fails', async () => {
+    const { p } = make({ disposeFails: true });
+    await p.initialize('a-Q4_K_M.gguf');
+    p._kvState = { history: [], systemPrompt: '' };
+    await settle(teardownForUnload(p));
+    expect(p).toMatchObject({ model: 'local', ready: false, configured: false, _kvState: null, _llama: null, _model: null, _context: null, _activeModel: null });
+  });
+
+  it('unloads through the queue behind a running operation', async () => {
+    const { p, record } = make();
+    await p.initialize('a-Q4_K_M.gguf');
+    let release!: () => void;
+    const running = p._withOpLock('chat', () => new Promise<void>((r) => (release = r)));
+    const unload = p.unload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(record.events).not.toContain('dispose model');
+    release();
+    await running;
+    await settle(unload);
+    expect(record.events.slice(-3)).toEqual(['dispose context', 'dispose model', 'dispose engine']);
+    expect(lines.at(-1)).toBe('[LocalLLM] Model unloaded');
+  });
+});
+
+describe('concurrent loads', () => {
+  it('join one load of the same file', async () => {
+    let open!: () => void;
+    const { p, record } = make({ loadGate: new Promise<void>((r) => (open = r)) });
+    const first = p.initialize('a-Q4_K_M.gguf');
+    const second = p.initialize('a-Q4_K_M.gguf');
+    await vi.advanceTimersByTimeAsync(0);
+    open();
+    await Promise.all([first, second]);
+    expect(record.loads).toHaveLength(1);
+  });
+
+  it('swap from A to B: the second waits for the first and replaces it', async () => {
+    const { p, record } = make();
+    const a = p.initialize('a-Q4_K_M.gguf');
+    const b = p.initialize('b-Q4_K_M.gguf');
+    await settle(Promise.all([a, b]));
+    expect(record.loads.map((l) => nodePath.basename(l.modelPath))).toEqual(['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf']);
+    expect(p._activeModel?.file).toBe('b-Q4_K_M.gguf');
+  });
+
+  it('a failed shared load fails the first caller and the joining caller loads again', async () => {
+    const { p, record } = make({ loadFailures: ['bad magic'] });
+    const first = p.initialize('a-Q4_K_M.gguf');
+    const second = p.initialize('a-Q4_K_M.gguf');
+    await expect(first).rejects.toThrow('bad magic');
+    await settle(second);
+    expect(record.loads).toHaveLength(2);
+    expect(p.ready).toBe(true);
+  });
+});
