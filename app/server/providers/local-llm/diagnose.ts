@@ -12,6 +12,7 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
 
 export interface DiagnoseSource {
   _loadDeps(): { startEngine: StartEngine; logger: EngineLogger };
+  _ensureNativeDepsColocated?(): void;
 }
 
 function resourcesPath(): string | null {
@@ -53,6 +54,12 @@ export async function runDiagnosis(
   opts: { importEngine?: () => Promise<unknown>; now?: () => number } = {},
 ): Promise<Record<string, unknown>> {
   const now = opts.now ?? Date.now;
+  // A report taken on a fresh machine then shows the libraries a load would place.
+  try {
+    provider._ensureNativeDepsColocated?.();
+  } catch {
+    // The report goes on without them.
+  }
   const { startEngine, logger } = provider._loadDeps();
   const resources = resourcesPath();
   const version = getAppVersion('');

@@ -26,7 +26,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function make(script: FakeEngineScript = {}, opts: { smi?: string; env?: NodeJS.ProcessEnv; freeGB?: number } = {}) {
+function make(script: FakeEngineScript = {}, opts: { smi?: string; env?: NodeJS.ProcessEnv; freeGB?: number; colocate?: () => void } = {}) {
   const { start, record } = fakeEngineFactory(script);
   const p = new LocalLLMProvider({
     modelsDir: dir,
@@ -38,6 +38,7 @@ function make(script: FakeEngineScript = {}, opts: { smi?: string; env?: NodeJS.
     env: opts.env ?? { PATH: '/usr/bin' },
     totalMemBytes: () => 16 * GB,
     freeMemBytes: () => (opts.freeGB ?? 12) * GB,
+    colocateNativeDeps: opts.colocate,
     gpuProbe: {
       run: async () => {
         if (opts.smi === undefined) throw new Error('spawn nvidia-smi ENOENT');
@@ -58,6 +59,17 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 }
 
 describe('the model load', () => {
+  it('places the runtime libraries first, and a placement that throws is a warning, not a failed load', async () => {
+    let placed = 0;
+    const { p } = make({}, { colocate: () => { placed++; throw new Error('EACCES: folder cannot be listed'); } });
+    await p.initialize('a-Q4_K_M.gguf');
+    expect(placed).toBe(1);
+    expect(p.ready).toBe(true);
+    expect(lines).toContain('warn: [LocalLLM] DLL colocate step threw: EACCES: folder cannot be listed');
+    await expect(p.detectSpecs()).resolves.toMatchObject({ totalRAM: 16 });
+    expect(placed).toBe(2);
+  });
+
   it('runs its steps in order on the CPU and leaves the model ready', async () => {
     const { p, record } = make();
     await p.initialize('a-Q4_K_M.gguf');

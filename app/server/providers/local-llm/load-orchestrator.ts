@@ -20,6 +20,8 @@ import { createLlamaEngine, logBinaryPackages } from './llama-engine-loader.js';
 import { loadModelWithGpuFallback } from './lifecycle-load-model.js';
 import { resolveModelInfo } from './lifecycle-model-info-rules.js';
 import type { ActiveModelRecord } from './lifecycle-model-info-rules.js';
+import { errorMessage } from '../../../common/errors.js';
+import { NATIVE_DEPS_TEXTS } from './native-deps-rules.js';
 
 export const BACKEND_SETTING = 'LOCAL_LLM_BACKEND';
 export const DEFAULT_MODEL_SIZE_MB = 2000;
@@ -52,6 +54,7 @@ export interface LoadDeps {
   /** Backend package folders to report; the product's are the engine library's. */
   binaryFolders?: () => string[];
   restoreBackends?: () => unknown;
+  colocateNativeDeps?: () => void;
   readOnlineCache: () => readonly LocalCatalogEntry[] | null | undefined;
   threads?: number;
   logger: EngineLogger;
@@ -92,6 +95,11 @@ async function loadSequence(provider: LoadableProvider, file: string, deps: Load
     await deps.restoreBackends?.();
   } catch {
     // The restore logs its own failures; the chain still finds the CPU.
+  }
+  try {
+    deps.colocateNativeDeps?.();
+  } catch (err) {
+    logger.warn(NATIVE_DEPS_TEXTS.stepThrew(errorMessage(err)));
   }
   logBinaryPackages(deps.binaryFolders?.() ?? [], logger);
   if (!provider._llama) {

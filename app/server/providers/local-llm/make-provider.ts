@@ -3,10 +3,13 @@
 // its route survives a restart and a rescan.
 import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { getAppRoot, getDataDir } from '../../../paths.js';
+import { getAppRoot, getDataDir, IS_PACKAGED } from '../../../paths.js';
 import { restoreBackendsFromCache } from '../../hardware/restore-backends.js';
 import { OnlineCatalogCache } from './catalog-fetcher.js';
+import { ensureNativeDepsColocated } from './native-deps.js';
+import { packagesFolders } from './native-deps-rules.js';
 import { LocalLLMProvider } from './provider.js';
 import type { LocalProviderOptions } from './provider.js';
 import { IDLE_TIMEOUT_KEY, parseIdleTimeout } from './routes-rules.js';
@@ -34,11 +37,22 @@ async function restoreCachedBackends(dataDir: string): Promise<string[]> {
   return restoreBackendsFromCache({ packagesDir: nodePath.join(modules, '@node-llama-cpp'), cacheDir: nodePath.join(dataDir, 'llama-backends', version) });
 }
 
+/** The app's packages folder, the packaged app's, and those above this code. */
+function nativeDepsFolders(): string[] {
+  const resources = (process as { resourcesPath?: unknown }).resourcesPath;
+  return packagesFolders({
+    appRoot: getAppRoot(),
+    packagedAppDir: IS_PACKAGED && typeof resources === 'string' && resources ? nodePath.join(resources, 'app') : null,
+    engineDir: nodePath.dirname(fileURLToPath(import.meta.url)),
+  });
+}
+
 export function makeLocalProvider(ctx: LocalProviderContext = {}): LocalLLMProvider {
   const provider = new LocalLLMProvider({
     config: ctx.config,
     binaryFolders: () => [nodePath.join(getAppRoot(), 'node_modules', '@node-llama-cpp')],
     restoreBackends: () => restoreCachedBackends(ctx.dataDir ?? getDataDir()),
+    colocateNativeDeps: () => ensureNativeDepsColocated(nativeDepsFolders(), ctx.overrides?.logger ?? console),
     ...ctx.overrides,
     modelsDir: nodePath.join(ctx.dataDir ?? getDataDir(), MODELS_DIR_NAME),
     catalogCache: ctx.catalogCache ?? new OnlineCatalogCache(),

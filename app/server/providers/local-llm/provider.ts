@@ -62,6 +62,8 @@ export interface LocalProviderOptions {
   /** Backend package folders the load reports. */
   binaryFolders?: () => string[];
   restoreBackends?: () => unknown;
+  /** Places the Visual C++ runtime beside the engine's Windows packages (native-deps.ts). */
+  colocateNativeDeps?: () => void;
   /** The pause after a release, for tests. */
   releasePause?: (ms: number) => Promise<void>;
 }
@@ -212,7 +214,17 @@ export class LocalLLMProvider {
     return validateMessages(messages);
   }
 
+  /** Raises only when a packages folder cannot be listed; every caller catches that. */
+  _ensureNativeDepsColocated(): void {
+    this.options.colocateNativeDeps?.();
+  }
+
   async detectSpecs(): Promise<HardwareSpecs> {
+    try {
+      this._ensureNativeDepsColocated();
+    } catch {
+      // The specs do not depend on it.
+    }
     const totalRAM = Math.round(this.totalMemBytes() / 2 ** 30);
     const gpu = await detectGpu(this, totalRAM, this.gpuProbe);
     const latestModels = await fetchLatestModels({ cache: this.catalogCache, ...this.hub, log: this.logger });
@@ -241,6 +253,7 @@ export class LocalLLMProvider {
       runProbe: this.gpuProbe.run,
       binaryFolders: o.binaryFolders,
       restoreBackends: o.restoreBackends,
+      colocateNativeDeps: () => this._ensureNativeDepsColocated(),
       readOnlineCache: () => this.catalogCache.read(),
       threads: configuredThreads(o.env ?? process.env),
       logger: this.logger,
