@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { errorMessage } from '../../common/errors.js';
+import { CAPPED_READ_REASONS, readFileCapped } from '../storage/capped-read.js';
 import { DebouncedWriter, exclusiveTempWriterFs } from '../storage/debounced-writer/index.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
 import { migrateEntries } from './memory-schema-rules.js';
@@ -22,6 +23,7 @@ export const STORE_FILE_TEXTS = {
   symlinked: 'refusing symlinked memory file',
   tooLarge: 'memory file too large',
   notAFile: 'memory file is not a regular file',
+  missing: 'memory file is missing',
   loaded: (n: number, migrated: number) =>
     `[Memory] Loaded ${n} memories from disk${migrated > 0 ? ` (migrated ${migrated} legacy rows to schema 4.0)` : ''}`,
   loadFailed: (message: string) =>
@@ -55,18 +57,12 @@ export function parseMemoryJson(text: string): unknown {
  * at most `maxBytes`. Raises on any refusal or failure.
  */
 export function readMemoryFileChecked(file: string, maxBytes: number = MAX_MEMORY_FILE_BYTES): string {
-  const st = fs.lstatSync(file);
-  if (st.isSymbolicLink()) throw new Error(STORE_FILE_TEXTS.symlinked);
-  if (!st.isFile()) throw new Error(STORE_FILE_TEXTS.notAFile);
-  if (st.size > maxBytes) throw new Error(STORE_FILE_TEXTS.tooLarge);
-  // Opened without following a link, and measured again: the file may have changed since.
-  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
-  try {
-    if (fs.fstatSync(fd).size > maxBytes) throw new Error(STORE_FILE_TEXTS.tooLarge);
-    return fs.readFileSync(fd, 'utf8');
-  } finally {
-    fs.closeSync(fd);
-  }
+  const read = readFileCapped(file, maxBytes);
+  if (read.state === 'text') return read.text;
+  if (read.state === 'missing') throw new Error(STORE_FILE_TEXTS.missing);
+  if (read.reason === CAPPED_READ_REASONS.link) throw new Error(STORE_FILE_TEXTS.symlinked);
+  if (read.reason === CAPPED_READ_REASONS.notFile) throw new Error(STORE_FILE_TEXTS.notAFile);
+  throw new Error(STORE_FILE_TEXTS.tooLarge);
 }
 
 export function loadMemoriesWithStatus(file: string, logs: StoreLog = {}): LoadResult {
