@@ -9,6 +9,7 @@ import { errorMessage } from '../common/errors.js';
 import { isRecord } from '../common/is-record.js';
 import type { Logger } from '../common/logger.js';
 import type { SafeStorageCodec } from '../platform/safe-storage-codec.js';
+import { CAPPED_READ_REASONS, readFileCapped } from '../server/storage/capped-read.js';
 
 export const TOKENS_FILE = 'tarno-tokens.json';
 export const SCOPE = 'openid profile';
@@ -75,17 +76,12 @@ export function tokensFromResponse(answer: TokenResponse, prevRefreshExp = 0, no
 
 /** The file's text, refusing a link, a non-file and an oversized file; null when there is none. */
 function readSessionFile(file: string): string | null {
-  const st = fs.lstatSync(file, { throwIfNoEntry: false });
-  if (!st) return null;
-  if (st.isSymbolicLink()) throw new Error(SESSION_STORE_ERRORS.link);
-  if (!st.isFile()) throw new Error(SESSION_STORE_ERRORS.notFile);
-  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
-  try {
-    if (fs.fstatSync(fd).size > MAX_TOKENS_FILE_BYTES) throw new Error(SESSION_STORE_ERRORS.tooLarge);
-    return fs.readFileSync(fd, 'utf8');
-  } finally {
-    fs.closeSync(fd);
-  }
+  const read = readFileCapped(file, MAX_TOKENS_FILE_BYTES);
+  if (read.state === 'missing') return null;
+  if (read.state === 'text') return read.text;
+  if (read.reason === CAPPED_READ_REASONS.link) throw new Error(SESSION_STORE_ERRORS.link);
+  if (read.reason === CAPPED_READ_REASONS.notFile) throw new Error(SESSION_STORE_ERRORS.notFile);
+  throw new Error(SESSION_STORE_ERRORS.tooLarge);
 }
 
 const noProto = (key: string, value: unknown): unknown => (key === '__proto__' ? undefined : value);
