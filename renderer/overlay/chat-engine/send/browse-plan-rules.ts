@@ -14,11 +14,22 @@ export const BROWSE_PLANNER_PROMPT = [
 
 const MAX_LINE = 200;
 const MAX_QUERY_WORDS = 7;
-const URL_IN_ANSWER = /https?:\/\/[^\s"'<>)\]]+/i;
+const URL_IN_ANSWER = /https?:\/\/[^\s"'<>\]]+/i;
 /** Addresses the planner must not hand back: search pages, a placeholder, a page of the browser itself. */
 const REJECTED_URL = /(?:\/search\b|[?&](?:q|query|search_query|search)=|\/results\b|Special:Search|example\.(?:com|org)|^(?:about|chrome|file|javascript|data):)/i;
 const REFUSAL = /\b(?:i can(?:no|')t|i cannot|i'm (?:sorry|unable)|i am (?:sorry|unable)|unable to|as an ai|i don't (?:know|have))\b/i;
 const NOT_A_QUERY_WORDS = /\b(?:please|sorry|attach|provide|which|sure|would you|what would|let me know)\b/i;
+
+/** An address ends at a closing parenthesis that closes nothing in it, so "(see <url>)" loses the
+ * bracket while an article title such as "Rust_(programming_language)" keeps its own. */
+function untilUnopenedParen(url: string): string {
+  let depth = 0;
+  for (let i = 0; i < url.length; i++) {
+    if (url[i] === '(') depth++;
+    else if (url[i] === ')' && --depth < 0) return url.slice(0, i);
+  }
+  return url;
+}
 
 /** The planner's answer as an address to open, or null. */
 export function acceptPlannerAnswer(answer: string): string | null {
@@ -26,7 +37,7 @@ export function acceptPlannerAnswer(answer: string): string | null {
   if (!text) return null;
   const url = URL_IN_ANSWER.exec(text);
   if (url) {
-    const clean = url[0].replace(/[.,;:!?]+$/, '');
+    const clean = untilUnopenedParen(url[0]).replace(/[.,;:!?]+$/, '');
     return REJECTED_URL.test(clean) ? null : clean;
   }
   if (REFUSAL.test(text)) return null;
