@@ -80,14 +80,15 @@ describe('the browse planner', () => {
   });
 
   it('opens the planned page instead of a search, and the search itself when there is no plan', async () => {
-    const planBrowse = vi.fn(async (): Promise<string | null> => 'https://www.rust-lang.org/');
+    const planBrowse = vi.fn(async (): Promise<string | null> => 'https://en.wikipedia.org/wiki/Rust_(programming_language)');
     const h = sendHarness({ planBrowse });
     const runSkill = h.env.tags.runTarnoSkill as ReturnType<typeof vi.fn>;
     runSkill.mockResolvedValue({ success: true, result: { text: 'Rust page' } });
-    void h.store.send('alpha', 'open https://www.google.com/search?q=rust');
+    void h.store.send('alpha', 'open the wikipedia article on rust');
     await vi.waitFor(() => expect(h.streams).toHaveLength(1));
-    expect(planBrowse).toHaveBeenCalledWith('open https://www.google.com/search?q=rust');
-    expect(runSkill).toHaveBeenCalledWith('browseWeb', { url: 'https://www.rust-lang.org/', maxChars: 6000, screenshot: false });
+    expect(planBrowse).toHaveBeenCalledWith('open the wikipedia article on rust');
+    expect(runSkill).toHaveBeenCalledWith('browseWeb', { url: 'https://en.wikipedia.org/wiki/Rust_(programming_language)', maxChars: 6000, screenshot: false });
+    expect(h.streams[0]!.messages.at(-1)!.text).toContain('[The page https://en.wikipedia.org/wiki/Rust_(programming_language) is now OPEN');
     h.streams[0]!.done('ok');
     h.streams[0]!.end();
     await vi.waitFor(() => expect(h.store.inFlight.size).toBe(0));
