@@ -430,9 +430,14 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   );
 
   const activeBusy = streaming[activeAgent] === true;
+  const loopActive = state.loopRuntime.active;
   const codexStopApi = useMemo(
-    () => (activeAgent === 'rovevuda' ? { busy: pc.codexBusy, stop: pc.stopTarnoClaw } : { busy: activeBusy, stop: () => store.stopAgent(activeAgent) }),
-    [activeAgent, activeBusy, pc, store],
+    // A running loop counts as busy, so the stop button and Escape end it between its steps too.
+    () =>
+      activeAgent === 'rovevuda'
+        ? { busy: pc.codexBusy || loopActive, stop: pc.stopTarnoClaw }
+        : { busy: activeBusy || loopActive, stop: () => store.stopAgent(activeAgent) },
+    [activeAgent, activeBusy, loopActive, pc, store],
   );
   const codexStopRef = useRef(codexStopApi);
   codexStopRef.current = codexStopApi;

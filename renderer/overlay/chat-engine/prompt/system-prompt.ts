@@ -89,9 +89,16 @@ export function buildAgentPersonaPrompt(agent: EffectiveAgent): string {
   return sections.join('\n\n');
 }
 
+/** The date and time texts of the real-time block. */
+export function clockTexts(moment: Date, timeZone: string): { date: string; time: string } {
+  return {
+    date: moment.toLocaleDateString('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric', timeZone }),
+    time: moment.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone }),
+  };
+}
+
 export function buildRealTimeBlock(moment: Date = new Date(), timeZone: string = systemClock.timeZone()): string {
-  const date = moment.toLocaleDateString('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric', timeZone });
-  const time = moment.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone });
+  const { date, time } = clockTexts(moment, timeZone);
   return `\n\n${REAL_TIME_MARKER}\nCurrent date: ${date}\nCurrent time: ${time}\nTimezone: ${timeZone}`;
 }
 

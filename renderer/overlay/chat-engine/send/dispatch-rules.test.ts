@@ -101,6 +101,14 @@ describe('PC tasks and pages', () => {
     ['go to news.ycombinator.com', 'https://news.ycombinator.com'],
     ['mail me@example.com', null],
     ['open the door', null],
+    ['open the wikipedia article on rust', 'https://en.wikipedia.org/wiki/Special:Search?search=rust'],
+    ['could you pull up mkbhd videos on youtube for me', 'https://www.youtube.com/results?search_query=mkbhd%20videos'],
+    ['open the rust website and tell me what is new', 'https://www.google.com/search?q=the%20rust%20website'],
+    ['take a screenshot of the rust website', 'https://www.google.com/search?q=the%20rust%20website'],
+    ['open something random on youtube', 'https://www.youtube.com/feed/trending'],
+    ['look at this online', null],
+    ['open the file video.mp4', null],
+    ['open my downloads folder on the web', null],
   ])('extractBrowseTarget(%j) → %j', (text, target) => {
     expect(extractBrowseTarget(text)).toBe(target);
   });

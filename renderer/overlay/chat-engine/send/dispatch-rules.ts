@@ -5,6 +5,7 @@ import type { FollowUpClass } from '../store/follow-up';
 import type { MemoryCommand } from '../memory/memory-commands';
 import type { HistoryTurn } from '../prompt/request-builder';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
+import { BROWSE_STOP_WORDS, browseRequestToUrl, stripBrowseFiller } from './browse-intent';
 
 // ---- history ----
 
@@ -115,7 +116,25 @@ const SCREENSHOT = /\bscreenshot\b|\bscreen ?shot\b/i;
 
 export const isScreenshotRequest = (raw: string): boolean => SCREENSHOT.test(raw);
 
-/** The page a browse request names: its first web address, else a bare domain; null otherwise. */
+// A page named in words counts only when the text names the web, and never when it names the
+// user's own machine.
+const WEB_WORDS = /\b(?:youtube|wikipedia|google|website|webpage|web ?page|web|online|internet|channel|videos?)\b/i;
+const NOT_WEB = /\b(?:files?|folders?|apps?|application|program|notepad|terminal|settings|downloads|documents|my (?:pc|computer|laptop|desktop|screen))\b/i;
+const POLITE_QUESTION = /^\s*(?:please\s+)?(?:can|could|will|would)\s+you\s+(?:please\s+)?/i;
+const VERB_LEAD = /^\s*(?:open|go to|visit|browse(?: to)?|navigate to|load|pull up|read|summari[sz]e|check out|look at)(?:\s+(?:me|us))?\s+/i;
+const POLITE_TAIL = /\s+(?:for me|please)\s*[.!?]*$/i;
+const TELL_TAIL = /\s+and\s+(?:tell me|summari[sz]e)\b[\s\S]*$/i;
+
+/** The words of a browse request that name its page, or "" when none are left. */
+function browsePhrase(text: string): string {
+  const phrase = isScreenshotRequest(text)
+    ? stripBrowseFiller(text)
+    : text.replace(POLITE_QUESTION, '').replace(VERB_LEAD, '').replace(TELL_TAIL, '').replace(POLITE_TAIL, '');
+  return phrase.replace(TELL_TAIL, '').replace(/[.!?]+$/, '').trim();
+}
+
+/** The page a browse request names: its first web address, else a bare domain, else the page its
+ * words name on the web (a search, an article, a feed); null otherwise. */
 export function extractBrowseTarget(raw: string): string | null {
   const text = String(raw ?? '').trim();
   if (!text) return null;
@@ -123,7 +142,11 @@ export function extractBrowseTarget(raw: string): string | null {
   if (url) return url[0].replace(/[.,;:!?)\]]+$/, '');
   const domain = BARE_DOMAIN.exec(text);
   if (domain && !/@/.test(text.slice(Math.max(0, domain.index - 1), domain.index))) return `https://${domain[1]}${domain[2] ?? ''}`.replace(/[.,;:!?)\]]+$/, '');
-  return null;
+  if (/@/.test(text) || !WEB_WORDS.test(text) || NOT_WEB.test(text)) return null;
+  const phrase = browsePhrase(text);
+  // "look at this online" names no page: some word must be more than a stop word or the web.
+  const names = phrase.split(/\s+/).some((w) => w && !BROWSE_STOP_WORDS.has(w.toLowerCase()) && !WEB_WORDS.test(w));
+  return names ? browseRequestToUrl(phrase) : null;
 }
 
 /** A request to open a page: a browse verb and a web address or domain. */

@@ -18,6 +18,7 @@ import {
 import { checkProvidersCached, classifyFollowUp } from '../store/follow-up';
 import { handleMemoryCommand, type MemoryCommandEnv } from '../memory/memory-commands';
 import { isBuildRequest } from './browse-intent';
+import { classifyBrowseTarget } from './browse-plan-rules';
 import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from '../store/not-available';
 import { announceTurnSettled, type ReplyEnv, streamAgentReply } from '../stream/stream-reply';
@@ -44,6 +45,8 @@ export interface DispatchEnv extends ReplyEnv {
   images: ImageEnv;
   /** A message from one agent to another, with the target's answer reported back; absent where not wired. */
   deliver?: (store: ChatStore, fromId: string, toId: string, content: string, activeProvider: string) => Promise<void>;
+  /** The page a model picks for a browse request that is only a search; absent where not wired. */
+  planBrowse?: (text: string) => Promise<string | null>;
   /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
   pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'executePlan' | 'connect'>;
 }
@@ -108,9 +111,11 @@ function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, te
 /** The page text to add to the body when the message opens a page; "" when none or on failure. */
 async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, text: string): Promise<string> {
   if (!isBrowseRequest(text)) return '';
-  const page = extractBrowseTarget(text);
-  if (!page) return '';
+  const target = extractBrowseTarget(text);
+  if (!target) return '';
   try {
+    const planned = classifyBrowseTarget(target) === 'search' && env.planBrowse ? await env.planBrowse(text) : null;
+    const page = planned ?? target;
     const screenshot = isScreenshotRequest(text);
     const answer = await env.tags.runTarnoSkill('browseWeb', { url: page, maxChars: BROWSE_MAX_CHARS, screenshot });
     if (typeof answer !== 'object' || answer === null || answer.error) return '';

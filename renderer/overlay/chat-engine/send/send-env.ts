@@ -7,7 +7,9 @@ import { effectiveName, loadCustomAgents, loadOverrides } from '../agents/agent-
 import { chatApi } from '../stream/chat-stream';
 import { defaultImageEnv } from './image-requests';
 import { borrowedAgentEpoch, borrowedBlocksEpoch, stashBorrowedBlock, takeBorrowedBlock, unavailableMemory } from '../memory/memory-client';
-import { loadMemoryEnabled, loadThinkLevel } from '../../settings/page-settings';
+import { loadAgentLoop, loadMemoryEnabled, loadThinkLevel } from '../../settings/page-settings';
+import { afterReplyChecks, type ReplyLoopEnv, verifyReply } from '../stream/agent-loop';
+import { planBrowseUrl } from './browse-planner';
 import { defaultTagEnv, hasReplyTags, runReplyTags } from '../stream/reply-tags';
 import { createRovevudaTurnId, rovevudaMessage, rovevudaStop } from '../../settings/rovevuda-client';
 import { codexEvents, codexMessage, codexStop, rovevudaEvents, syncPermissionMode } from '../../settings/pc-agent-client';
@@ -86,6 +88,24 @@ export interface PageSendHooks {
 
 const CLAW = 'rovevuda';
 
+// The verifier's one-shot calls: low temperature, internal (kept out of memory and usage).
+const VERIFY_OPTIONS = { temperature: 0.2, internal: true } as const;
+
+/** The page's verify and agent loops: the setting, the one-shot chat and real timers. */
+export function pageLoopEnv(toast: (text: string) => void): ReplyLoopEnv {
+  return {
+    enabled: loadAgentLoop,
+    toast,
+    setTimer: (fn, ms) => void setTimeout(fn, ms),
+    now: () => Date.now(),
+    verify: (reply, request) =>
+      verifyReply(reply, request, {
+        chat: async (messages) => String((await chatApi.chat(messages, VERIFY_OPTIONS)).text ?? ''),
+        log: (...args) => console.warn(...args),
+      }),
+  };
+}
+
 export const TASK_ACK_TEXTS = {
   system: 'You are a helpful PC assistant. Acknowledge the task you were given in one short sentence.',
   request: (text: string) => `The user asked: "${text}". Reply with one specific sentence acknowledging that you will now do this on their PC.`,
@@ -104,7 +124,10 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
     },
     isIncognito: store.isIncognito,
     saveCurrentSessionRef: { current: () => void whenIdle(() => store.saveCurrentSession()) },
-    agentLoopCheckRef: { current: null },
+    agentLoopCheckRef: {
+      current: (agentId, finalText, messageId, requestText) =>
+        void afterReplyChecks(store, pageLoopEnv((text) => page.toast(text)), { agentId, finalText, messageId, requestText }).catch(() => {}),
+    },
     onStreamEndRef: { current: null },
     screenshotForAnnotate: lastScreenshot,
   });
@@ -221,6 +244,8 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     autoPreview: (reply, agentId) =>
       void whenIdle(() => void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor }))),
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
+    agentLoop: pageLoopEnv((text) => hooks.toast(text)),
+    planBrowse: (text) => planBrowseUrl(text),
     pcAgent,
     deliver: (store, fromId, toId, content, activeProvider) =>
       deliverToAgent(

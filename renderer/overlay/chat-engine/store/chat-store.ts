@@ -29,6 +29,14 @@ export const USER_STOPPED = 'user-stopped';
 export const PINS_KEY = 'pavon_pinned';
 export const ACTIVE_AGENT_KEY = 'tarno_active_agent';
 export const THREAD_ROW_EVENT = 'tarno:thread-row';
+
+/** A row written into an agent's thread from outside the send path (a scheduled run). */
+export type ThreadRowPost =
+  | { kind: 'push'; agentId: string; role: ThreadMessage['role']; text: string; name?: string }
+  | { kind: 'chunk'; agentId: string; text: string }
+  | { kind: 'done'; agentId: string; text: string };
+
+export const postThreadRow = (post: ThreadRowPost): void => void window.dispatchEvent(new CustomEvent(THREAD_ROW_EVENT, { detail: post }));
 export const AUTOSAVE_MS = 1000;
 export const QUEUE_DRAIN_MS = 500;
 export const LOOP_MAX = 15;
@@ -238,6 +246,8 @@ export class ChatStore {
   // ---- active agent ----
   setActiveAgent = (id: string): void => {
     if (id === this.state.activeAgent) return;
+    // Leaving an agent ends its loop: no continuation goes out behind the user's back.
+    this.stopAgentLoop(this.state.activeAgent);
     this.set({ activeAgent: id, loopRuntime: this.agentLoopState.get(id) ?? { active: false, count: 0, max: LOOP_MAX } });
     this.persistActiveAgent();
     clearTimeout(this.drainTimer);
@@ -311,6 +321,10 @@ export class ChatStore {
 
   // ---- stopping ----
   stopAgent = (agentId: string): void => {
+    const running = this.inFlight.has(agentId) || this.state.streaming[agentId] === true;
+    this.stopAgentLoop(agentId);
+    // The stopped reply never finishes, so no loop step is left to take the stop.
+    if (running) this.loopStop.delete(agentId);
     if (agentId === 'rovevuda') this.deps.stopPcAgent();
     const ctrl = this.agentControllers.get(agentId);
     if (ctrl) {

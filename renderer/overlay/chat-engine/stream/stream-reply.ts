@@ -10,6 +10,7 @@ import { whenIdle } from '../../kit/idle-work';
 import { classifyReasoningNeed } from '../prompt/system-prompt';
 import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
 import { releaseTurn } from '../store/turn-claims';
+import { loopAfterStreamedReply, type ReplyLoopEnv } from './agent-loop';
 
 export const REPLY_FINISHED_EVENT = 'tarno:reply-finished';
 
@@ -59,6 +60,8 @@ export interface ReplyEnv {
   log: (...args: unknown[]) => void;
   /** Keeps a page the reply carries (in the background). */
   autoPreview?: (reply: string, agentId: string) => void;
+  /** The verify loop and the agent loop after a reply; absent where not wired. */
+  agentLoop?: ReplyLoopEnv;
 }
 
 export interface ReplyTurn {
@@ -235,7 +238,7 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
       if (applied) return;
       applied = true;
       sink.flushTail();
-      const target = { agentId, id, startedAt, endedAt: env.now(), streamedThinking: sink.thinking };
+      const target = { agentId, id, startedAt, endedAt: env.now(), streamedThinking: sink.thinking, body };
       const settle = () => {
         finishAgentReply(store, env, target, fullText, usage, sources, notes);
         announceTurnSettled(agentId, fullText);
@@ -283,6 +286,8 @@ interface FinishTarget {
   /** When the reply's last frame came; the settling may follow a frame later. */
   endedAt?: number;
   streamedThinking: string;
+  /** The request text of the turn, which the verifier checks the reply against. */
+  body?: string;
 }
 
 export function finishAgentReply(
@@ -328,6 +333,8 @@ export function finishAgentReply(
       env.tags,
     );
   }
+
+  if (env.agentLoop) loopAfterStreamedReply(store, env.agentLoop, agentId, id, reply, target.body ?? '');
 
   const after = promptTokensAfter(usage);
   if (after > 0) env.contextMeter(agentId, after, store.getState().activeAgent === agentId ? () => store.threads[agentId] ?? [] : null);

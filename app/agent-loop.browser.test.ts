@@ -1,0 +1,84 @@
+// The agent loop in headless Chromium: with Verify on, a reply that asks for a next step makes the
+// page send "Continue: …" by itself through the standalone server to a fake LM Studio, and the
+// stop button ends the loop at once.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+
+import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import type { FakeHandler } from './server/testing/fake-upstream.js';
+import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+
+const COMPLETIONS = '/v1/chat/completions';
+
+describeInChromium('agent loop in Chromium', (chromiumPath) => {
+  const suite = usePageSuite(chromiumPath);
+
+  /** Streamed replies in order; a one-shot question (the verifier's) is answered VERIFIED. */
+  function replies(...answers: Array<string | FakeHandler>): void {
+    const verified = openAiChatCompletion('VERIFIED');
+    const handler: FakeHandler = (req, res) => {
+      if ((req.body as { stream?: unknown }).stream !== true) return verified(req, res);
+      const next = answers.shift() ?? 'No more steps.';
+      return typeof next === 'string' ? openAiChatStream([next])(req, res) : next(req, res);
+    };
+    suite.server.lmStudio.route('POST', COMPLETIONS, handler);
+  }
+
+  const streamed = () => suite.server.completions().filter((r) => (r.body as { stream?: unknown }).stream === true);
+  const lastUserText = (i: number) => {
+    const messages = (streamed()[i]!.body as { messages: Array<{ role: string; content: unknown }> }).messages;
+    const last = messages.filter((m) => m.role === 'user').at(-1)!;
+    return typeof last.content === 'string' ? last.content : JSON.stringify(last.content);
+  };
+
+  async function openWithLoop(): Promise<Page> {
+    suite.server.lmStudio.requests.length = 0;
+    const { page } = await suite.open('/overlay/', { allowConsole: [] });
+    await page.locator('#mainInput').waitFor();
+    await page.locator('#loopToggle').click();
+    return page;
+  }
+
+  async function type(page: Page, text: string): Promise<void> {
+    await page.locator('#mainInput').fill(text);
+    await page.locator('#mainInput').press('Enter');
+  }
+
+  it('with the loop on, a reply ending in "[NEXT_STEP]" makes the next request a "Continue: …" message', async () => {
+    replies('Part one is done. [NEXT_STEP] write the tests', 'Tests written. [DONE]');
+    const page = await openWithLoop();
+    await type(page, 'Build the parser');
+    await expect.poll(() => streamed().length, { timeout: 15_000 }).toBe(2);
+    expect(lastUserText(0)).toBe('Build the parser');
+    expect(lastUserText(1)).toBe('Continue: write the tests');
+    await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
+      'Loop started - AI is working autonomously...',
+      'Loop complete - 1 step executed',
+    ]);
+    expect(await page.locator('.msg--user .msg__body').allTextContents()).toEqual(['Build the parser', 'Continue: write the tests']);
+    expect((await page.locator('.msg--ai .msg__body').allTextContents()).slice(1)).toEqual(['Part one is done.', 'Tests written.']);
+  });
+
+  it('the stop button during a step ends the loop at once: the step stops and no continuation follows', async () => {
+    const step = heldOpenAiChatStream(['Step two half', ' done. [NEXT_STEP] step three'], 1);
+    replies('Step one. [NEXT_STEP] step two', step.handler, 'Fine.');
+    const page = await openWithLoop();
+    await type(page, 'Do the chores');
+    await step.reached;
+    expect(lastUserText(1)).toBe('Continue: step two');
+    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Step two half');
+    await page.getByRole('button', { name: /^Stop/ }).first().click();
+    await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
+      'Loop started - AI is working autonomously...',
+      'Loop stopped by user - 1 step completed',
+    ]);
+    step.release();
+    await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
+    // The next request is the user's own message, not a continuation.
+    await type(page, 'Thanks');
+    await expect.poll(() => streamed().length).toBe(3);
+    expect(lastUserText(2)).toBe('Thanks');
+    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Fine.');
+    expect(await page.locator('.msg--user .msg__body').allTextContents()).toEqual(['Do the chores', 'Continue: step two', 'Thanks']);
+  });
+});

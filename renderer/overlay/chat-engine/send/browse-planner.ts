@@ -1,0 +1,55 @@
+// Asks a model which page to open when a browse request only yields a search; bounded in time,
+// and any doubt about the answer gives no plan (the dispatcher then opens its own search).
+import { chatApi } from '../stream/chat-stream';
+import { acceptPlannerAnswer, BROWSE_PLANNER_PROMPT } from './browse-plan-rules';
+
+export const PLANNER_TIMEOUT_MS = 25_000;
+export const PLANNER_TEXTS = { timeout: 'planner timeout' } as const;
+
+type StreamFn = typeof chatApi.chatStream;
+
+/** The planner's answer text; a failed stream gives what had arrived. */
+export async function askBrowsePlanner(text: string, chatStream: StreamFn = chatApi.chatStream): Promise<string> {
+  let answer = '';
+  try {
+    await chatStream(
+      [{ role: 'user', text }],
+      { systemPrompt: BROWSE_PLANNER_PROMPT, temperature: 0.2, maxTokens: 80, internal: true, reasoning: { effort: 'low' } },
+      (chunk) => {
+        if (!chunk.startsWith('[THINKING]')) answer += chunk;
+      },
+    );
+  } catch {
+    /* what came stands */
+  }
+  return answer;
+}
+
+export interface PlanOptions {
+  ask?: (text: string) => Promise<string>;
+  timeoutMs?: number;
+  /** The timer of the race; tests pass their own. */
+  setTimer?: (fn: () => void, ms: number) => () => void;
+}
+
+const realTimer = (fn: () => void, ms: number) => {
+  const t = setTimeout(fn, ms);
+  return () => clearTimeout(t);
+};
+
+/** The page to open for `text`, or null; never rejects. */
+export async function planBrowseUrl(text: string, options: PlanOptions = {}): Promise<string | null> {
+  const ask = options.ask ?? ((t: string) => askBrowsePlanner(t));
+  const setTimer = options.setTimer ?? realTimer;
+  let cancel = () => {};
+  const timeout = new Promise<never>((_, reject) => {
+    cancel = setTimer(() => reject(new Error(PLANNER_TEXTS.timeout)), options.timeoutMs ?? PLANNER_TIMEOUT_MS);
+  });
+  try {
+    return acceptPlannerAnswer(await Promise.race([ask(text), timeout]));
+  } catch {
+    return null;
+  } finally {
+    cancel();
+  }
+}
