@@ -1,6 +1,7 @@
 // TarnoClaw acting on the PC from the overlay, in headless Chromium against the standalone server:
 // a fake LM Studio is the action loop's brain, the server's own gate asks for approval, and the
-// page answers on its dialog. The Codex path's consent is refused before anything is posted.
+// page answers on its dialog. The Codex path's consent is refused before anything is posted. Agents
+// hand messages to each other, from the user's words and from their own replies.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -8,7 +9,7 @@ import { beforeEach, expect, it } from 'vitest';
 
 import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/tarnoclaw-turn.fixture.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
-import { openAiChatCompletion } from './server/testing/replays/openai-compatible.js';
+import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
@@ -88,5 +89,21 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('replied: The numbers add up.'));
     await page.getByRole('tab', { name: 'Agent Nova' }).click();
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('[Message from Agent Alpha]: check the numbers 2, 3, 5'));
+  });
+
+  it("delivers the hand-off in Alpha's own streamed reply to Nova and reports Nova's answer in Alpha's thread", async () => {
+    suite.server.lmStudio.route('POST', CHAT_PATH, (req, res) => {
+      const body = req.body as { stream?: boolean; messages?: unknown[] };
+      if (body.stream) return openAiChatStream(['I will ask Nova to check them. ', '[SEND_TO:nova]check the sums of 4, 6 and 9[/SEND_TO]'])(req, res);
+      const forNova = JSON.stringify(body.messages ?? []).includes('[Message from Agent Alpha]');
+      return openAiChatCompletion(forNova ? 'Nova here: they add up to 19.' : '[]')(req, res);
+    });
+    const { page } = await sendToTarnoClaw('What do you make of the numbers 4, 6 and 9?', {}, 'Agent Alpha');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Agent Nova replied: Nova here: they add up to 19.'));
+    await page.screenshot({ path: nodePath.join(SHOTS, 'reply-hand-off.png') });
+    await page.getByRole('tab', { name: 'Agent Nova' }).click();
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining('[Message from Agent Alpha]: check the sums of 4, 6 and 9'), expect.stringContaining('Nova here: they add up to 19.')]),
+    );
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../kit/threads';
-import { AGENT_ALIAS_MAP, type DeliveryEnv, deliverToAgent, parseSendTo } from './hand-offs';
+import type { SplitHandoff } from '../stream/source-handoff-rules';
+import { AGENT_ALIAS_MAP, type DeliveryEnv, deliverToAgent, parseSendTo, replyHandOff } from './hand-offs';
 
 describe('parseSendTo', () => {
   it.each([
@@ -24,6 +25,19 @@ describe('parseSendTo', () => {
   });
 });
 
+describe('replyHandOff', () => {
+  const roster = (name: string) => ({ alpha: 'alpha', nova: 'nova', rovevuda: 'rovevuda', visual: 'visual' })[name];
+  it.each([
+    ['alpha', 'Done. [SEND_TO:nova]check these numbers[/SEND_TO]', { targetId: 'nova', content: 'check these numbers' }],
+    ['alpha', 'Sending to TarnoClaw: please open the browser for me', { targetId: 'rovevuda', content: 'Sending to TarnoClaw: please open the browser for me' }],
+    ['nova', '[SEND_TO:nova]note to self[/SEND_TO]', null],
+    ['alpha', '[SEND_TO:zed]hello there[/SEND_TO]', null],
+    ['alpha', 'The answer is 42, no hand-off here at all.', null],
+  ])('from %s reads %j', (from, reply, out) => {
+    expect(replyHandOff(from, reply, roster)).toEqual(out);
+  });
+});
+
 function delivery(threads: Record<string, ThreadMessage[]>, overrides: Partial<DeliveryEnv> = {}) {
   const forwarded: Array<[string, string | null | undefined]> = [];
   const env: DeliveryEnv = {
@@ -38,6 +52,7 @@ function delivery(threads: Record<string, ThreadMessage[]>, overrides: Partial<D
     saveAttachments: async () => ({ text: (body) => `${body}\n[saved]` }),
     toast: vi.fn(),
     now: () => 1,
+    queueSourceHandoff: vi.fn(),
     ...overrides,
   };
   const ctx = {
@@ -45,7 +60,7 @@ function delivery(threads: Record<string, ThreadMessage[]>, overrides: Partial<D
     activeAgent: 'alpha',
     pushMsg: (id: string, row: ThreadMessage) => void (threads[id] = [...(threads[id] ?? []), row]),
     forwardToTarnoClaw: (text: string, image?: string | null) => void forwarded.push([text, image]),
-    agentName: (id: string) => ({ alpha: 'Agent Alpha', nova: 'Agent Nova', rovevuda: 'TarnoClaw' })[id] ?? id,
+    agentName: (id: string) => ({ alpha: 'Agent Alpha', nova: 'Agent Nova', rovevuda: 'TarnoClaw', visual: 'Visual Assistant' })[id] ?? id,
     activeProvider: 'lmstudio',
   };
   return { env, ctx, forwarded, threads };
@@ -82,5 +97,28 @@ describe('deliverToAgent', () => {
     await deliverToAgent(c.ctx, c.env, 'alpha', 'rovevuda', 'build a site');
     expect(c.forwarded[0]![0]).toBe('[ENVIRONMENT — x]\n\n[CURRENT REQUEST forwarded from Agent Alpha:]\nbuild a site\n[saved]');
     expect(c.threads.alpha!.at(-1)!.text).toBe('📨 TarnoClaw (Codex) is working on it - check their chat for results');
+  });
+
+  it("teaches the Visual Assistant's helper the source hand-off, queues its block and shows only the rest", async () => {
+    const block = '[SOURCE_HANDOFF]{"agent": "Nova"}[/SOURCE_HANDOFF]';
+    const queued: SplitHandoff[] = [];
+    const d = delivery({}, { chat: vi.fn(async () => ({ text: `Revenue was 12.4M. ${block}` })), queueSourceHandoff: (split) => void queued.push(split) });
+    await deliverToAgent({ ...d.ctx, activeAgent: 'visual' }, d.env, 'visual', 'nova', 'find the Q3 revenue');
+    const options = (d.env.chat as ReturnType<typeof vi.fn>).mock.calls[0]![1] as { systemPrompt: string };
+    expect(options.systemPrompt).toMatch(/^You are nova\.\n\nSOURCE HANDOFF: /);
+    expect(queued).toEqual([{ visibleText: 'Revenue was 12.4M.', error: expect.stringMatching(/^Invalid source handoff: Task is required/) }]);
+    expect(d.threads.nova!.at(-1)!.text).toBe('Revenue was 12.4M.');
+    expect(d.threads.visual!.at(-1)!.text).toBe('📨 Agent Nova replied: Revenue was 12.4M.');
+
+    const only = delivery({}, { chat: vi.fn(async () => ({ text: block })), systemPrompt: () => 'Has [SOURCE_HANDOFF] rules already.' });
+    await deliverToAgent({ ...only.ctx, activeAgent: 'visual' }, only.env, 'visual', 'nova', 'x');
+    expect((only.env.chat as ReturnType<typeof vi.fn>).mock.calls[0]![1]).toMatchObject({ systemPrompt: 'Has [SOURCE_HANDOFF] rules already.' });
+    expect(only.threads.nova!.at(-1)!.text).toBe('Source evidence could not be verified.');
+    expect(only.env.queueSourceHandoff).toHaveBeenCalledTimes(1);
+
+    const plain = delivery({}, { chat: async () => ({ text: block }) });
+    await deliverToAgent(plain.ctx, plain.env, 'alpha', 'nova', 'x');
+    expect(plain.threads.nova!.at(-1)!.text).toBe(block);
+    expect(plain.env.queueSourceHandoff).not.toHaveBeenCalled();
   });
 });

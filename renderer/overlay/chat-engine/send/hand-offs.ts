@@ -4,6 +4,7 @@
 import type { ChatWireMessage, ChatWireOptions } from '../../../../app/common/wire/chat';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { collapseHistoryImages, packAttachments } from '../prompt/request-builder';
+import { NO_VISIBLE_EVIDENCE_TEXT, SOURCE_HANDOFF_INSTRUCTIONS, SOURCE_HANDOFF_OPEN, type SplitHandoff, splitSourceHandoff } from '../stream/source-handoff-rules';
 
 export const AGENT_ALIAS_MAP: Readonly<Record<string, string>> = {
   kivo: 'rovevuda',
@@ -60,6 +61,13 @@ export function parseSendTo(text: string | null | undefined): SendToRequest | nu
   return { targetId: mapped(phrase[1]!), content: text };
 }
 
+/** The hand-off a finished reply asks for: to an agent of the roster other than the one replying. */
+export function replyHandOff(fromId: string, reply: string, agentIdOf: (name: string) => string | undefined): SendToRequest | null {
+  const request = parseSendTo(reply);
+  const targetId = request ? agentIdOf(request.targetId) : undefined;
+  return request && targetId && targetId !== fromId ? { targetId, content: request.content } : null;
+}
+
 export const HAND_OFF_TEXTS = {
   sending: (to: string) => `📤 Sending to ${to}...`,
   delivering: (to: string) => `Delivering to ${to}...`,
@@ -100,7 +108,11 @@ export interface DeliveryEnv {
   saveAttachments: (attachments: Attachment[]) => Promise<{ text: (body: string) => string }>;
   toast: (text: string) => void;
   now: () => number;
+  /** Where the Visual Assistant's source hand-offs wait for it (scope "visual"). */
+  queueSourceHandoff: (result: SplitHandoff) => void;
 }
+
+const VISUAL = 'visual';
 
 function latestAttachments(thread: readonly ThreadMessage[]): Attachment[] {
   for (let i = thread.length - 1; i >= 0; i--) {
@@ -157,8 +169,10 @@ export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fro
     const incognito = incognitoAtStart || env.isIncognito() || env.borrowedEpoch() !== epoch;
     const memoryEnabled = memoryAtStart && env.memoryEnabled();
     const useBlock = memoryEnabled && !incognito && block !== '';
+    const fromVisual = fromId === VISUAL;
+    const prompt = env.systemPrompt(toId) + (useBlock ? block : '');
     const answer = await env.chat(collapseHistoryImages(historyOf(ctx.getThread(toId), ctx.activeProvider)), {
-      systemPrompt: env.systemPrompt(toId) + (useBlock ? block : ''),
+      systemPrompt: fromVisual && !prompt.includes(SOURCE_HANDOFF_OPEN) ? `${prompt}\n\n${SOURCE_HANDOFF_INSTRUCTIONS}` : prompt,
       temperature: 0.3,
       maxTokens: 4000,
       agentId: toId,
@@ -167,7 +181,12 @@ export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fro
       memoryAccessEnabled: false,
       ...(useBlock ? { memoryContext: block } : {}),
     });
-    const text = typeof answer.text === 'string' && answer.text ? answer.text : HAND_OFF_TEXTS.noResponse;
+    let text = typeof answer.text === 'string' && answer.text ? answer.text : HAND_OFF_TEXTS.noResponse;
+    if (fromVisual) {
+      const split = splitSourceHandoff(text);
+      if (split.handoff || split.error) env.queueSourceHandoff(split);
+      text = split.visibleText || NO_VISIBLE_EVIDENCE_TEXT;
+    }
     ctx.pushMsg(toId, { role: 'ai', name: to || toId, text, time: env.now() });
     system(HAND_OFF_TEXTS.replied(to, text));
   } catch (err) {

@@ -9,7 +9,7 @@ import type { TarnoClawThread } from '../store/tarnoclaw-binding';
 import { codexPrompt, memoryPreamble, planPrompt, planRunPrompt } from '../prompt/codex-prompt';
 import { appendAttachmentPaths, type SavedAttachment } from '../prompt/attachment-forwarding';
 import { extractSourceLinks } from '../stream/source-links';
-import type { AnnotateTarget } from '../stream/auto-annotate';
+import { type AnnotateTarget, lastScreenshot } from '../stream/auto-annotate';
 import { packAttachments, packAttachmentsToDataUrl } from '../prompt/request-builder';
 import { type AgentActivityState, type AgentFlavor, applyCodexEvent, commandWarnings, failedText, seedCodexState } from '../stream/agent-activity';
 import { isBuildRequest } from './browse-intent';
@@ -613,17 +613,6 @@ export function createPcAgent(deps: PcAgentDeps) {
 }
 
 export type PcAgent = ReturnType<typeof createPcAgent>;
-
-/** The newest image the user sent in a thread, as a data URL: what a reply about the screen looked at. */
-export function lastScreenshot(thread: readonly ThreadMessage[]): string | null {
-  for (let i = thread.length - 1; i >= 0; i--) {
-    const row = thread[i]!;
-    if (row.role !== 'user') continue;
-    const image = row.attachments?.find((a) => a.kind === 'image' && typeof a.dataUrl === 'string' && a.dataUrl.startsWith('data:image/'));
-    if (image) return image.dataUrl!;
-  }
-  return null;
-}
 
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);

@@ -16,10 +16,12 @@ import { codexEvents, codexMessage, codexStop, rovevudaEvents, syncPermissionMod
 import type { ChatStore } from '../store/chat-store';
 import { bindTarnoClawThread } from '../store/tarnoclaw-binding';
 import { rowId } from '../../kit/threads';
-import { createPcAgent, lastScreenshot, type PcAgent } from './pc-agent';
-import { autoAnnotateScreenshot } from '../stream/auto-annotate';
+import { createPcAgent, type PcAgent } from './pc-agent';
+import { autoAnnotateScreenshot, lastScreenshot } from '../stream/auto-annotate';
 import { appendAttachmentPaths, saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
-import { deliverToAgent } from './hand-offs';
+import { deliverToAgent, replyHandOff } from './hand-offs';
+import { createSourceHandoffQueue, MISSING_VISUAL_HOST, VISUAL_SCOPE, type VisualEvidenceHost } from '../stream/source-handoff-queue';
+import type { AnnotateTarget } from '../stream/auto-annotate';
 import { environmentBlock } from '../prompt/codex-prompt';
 import { cloudProviderFor, isCodexModelId } from './pc-agent-rules';
 import { loadOpenUiDocs } from '../prompt/openui-docs';
@@ -56,6 +58,15 @@ export function agentLookup(): (name: string) => string | undefined {
 }
 
 let warmedUp = false;
+
+/** The page's one queue of source hand-offs, and the Visual Assistant host that will read it. */
+export const visualEvidence: { queue: ReturnType<typeof createSourceHandoffQueue>; host: VisualEvidenceHost } = {
+  queue: createSourceHandoffQueue(),
+  host: MISSING_VISUAL_HOST,
+};
+
+const annotate = (target: AnnotateTarget, id: string, text: string): void =>
+  void autoAnnotateScreenshot(target, id, text, (image, prompt, options) => chatApi.chatVision(image, prompt, options));
 
 /** One PC agent per chat store, made on first use. */
 function pcAgentOf(hooks: PageSendHooks): ((store: ChatStore) => PcAgent) | undefined {
@@ -181,7 +192,7 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
           .catch(reject);
       }),
     saveAttachments: (list) => saveAttachmentsToDisk(list),
-    autoAnnotate: (target, id, text) => void autoAnnotateScreenshot(target, id, text, (image, prompt, options) => chatApi.chatVision(image, prompt, options)),
+    autoAnnotate: annotate,
     toast: page.toast,
     notifySystem: (title, body) => {
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') new Notification(title, { body });
@@ -206,6 +217,43 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     whenIdle(warmFormatter);
   }
   const pcAgent = pcAgentOf(hooks);
+  const deliver: NonNullable<DispatchEnv['deliver']> = (store, fromId, toId, content, activeProvider) =>
+    deliverToAgent(
+      {
+        getThread: (id) => store.threads[id] ?? [],
+        activeAgent: fromId,
+        pushMsg: store.pushThreadMsg,
+        forwardToTarnoClaw: (text, image) => {
+          const agent = pcAgent?.(store);
+          if (agent) void agent.sendTarnoClaw(text, image ? [{ kind: 'image', name: 'image', dataUrl: image }] : []);
+        },
+        agentName: (id) => effectiveName(loadOverrides(), id),
+        activeProvider,
+      },
+      {
+        chat: chatApi.chat,
+        systemPrompt: (id) => composeSystemPrompt(id, '', loadOverrides()),
+        memoryBlock: (id, text) => unavailableMemory.buildMemoryPromptBlocks(id, text, false),
+        memoryEnabled: loadMemoryEnabled,
+        isIncognito: store.isIncognito,
+        borrowedEpoch: borrowedBlocksEpoch,
+        codexPath: isCodexPathSelected,
+        codexPreamble: () => environmentBlock(),
+        saveAttachments: async (list) => {
+          const saved = await saveAttachmentsToDisk(list);
+          return { text: (body) => appendAttachmentPaths(body, saved.savedPaths, saved.imageNames) };
+        },
+        toast: (text) => hooks.toast(text),
+        now: () => Date.now(),
+        queueSourceHandoff: (split) => {
+          const { queue } = visualEvidence;
+          queue.queueSourceHandoff(split, { scopeId: VISUAL_SCOPE, evidenceKey: queue.evidenceKeyFor(VISUAL_SCOPE) });
+        },
+      },
+      fromId,
+      toId,
+      content,
+    );
   return {
     requestEnv: () =>
       defaultRequestEnv({
@@ -247,39 +295,13 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     agentLoop: pageLoopEnv((text) => hooks.toast(text)),
     planBrowse: (text) => planBrowseUrl(text),
     pcAgent,
-    deliver: (store, fromId, toId, content, activeProvider) =>
-      deliverToAgent(
-        {
-          getThread: (id) => store.threads[id] ?? [],
-          activeAgent: fromId,
-          pushMsg: store.pushThreadMsg,
-          forwardToTarnoClaw: (text, image) => {
-            const agent = pcAgent?.(store);
-            if (agent) void agent.sendTarnoClaw(text, image ? [{ kind: 'image', name: 'image', dataUrl: image }] : []);
-          },
-          agentName: (id) => effectiveName(loadOverrides(), id),
-          activeProvider,
-        },
-        {
-          chat: chatApi.chat,
-          systemPrompt: (id) => composeSystemPrompt(id, '', loadOverrides()),
-          memoryBlock: (id, text) => unavailableMemory.buildMemoryPromptBlocks(id, text, false),
-          memoryEnabled: loadMemoryEnabled,
-          isIncognito: store.isIncognito,
-          borrowedEpoch: borrowedBlocksEpoch,
-          codexPath: isCodexPathSelected,
-          codexPreamble: () => environmentBlock(),
-          saveAttachments: async (list) => {
-            const saved = await saveAttachmentsToDisk(list);
-            return { text: (body) => appendAttachmentPaths(body, saved.savedPaths, saved.imageNames) };
-          },
-          toast: (text) => hooks.toast(text),
-          now: () => Date.now(),
-        },
-        fromId,
-        toId,
-        content,
-      ),
+    deliver,
+    autoAnnotate: annotate,
+    handOff: (store, fromId, reply, activeProvider) => {
+      const request = replyHandOff(fromId, reply, agentLookup());
+      if (request) void deliver(store, fromId, request.targetId, request.content, activeProvider);
+    },
+    claimEvidenceKey: (agentId) => (agentId === VISUAL_SCOPE ? visualEvidence.queue.claimEvidenceKey(VISUAL_SCOPE) : undefined),
     ...overrides,
   };
 }

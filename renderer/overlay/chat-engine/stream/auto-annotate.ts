@@ -20,6 +20,17 @@ export const annotatePrompt = (reply: string): string =>
   'Answer with nothing but a JSON array of objects with "x", "y" and "label" (a short name), for example [{"x": 12, "y": 95, "label": "Start"}]. ' +
   'Answer [] when the response refers to no specific visible place.';
 
+/** The newest image the user sent in a thread, as a data URL: what a reply about the screen looked at. */
+export function lastScreenshot(thread: readonly ThreadMessage[]): string | null {
+  for (let i = thread.length - 1; i >= 0; i--) {
+    const row = thread[i]!;
+    if (row.role !== 'user') continue;
+    const image = row.attachments?.find((a) => a.kind === 'image' && typeof a.dataUrl === 'string' && a.dataUrl.startsWith('data:image/'));
+    if (image) return image.dataUrl!;
+  }
+  return null;
+}
+
 export interface AnnotateTarget {
   patch: (id: string, update: (m: ThreadMessage) => ThreadMessage) => void;
   findScreenshotForAnnotate: () => string | null;

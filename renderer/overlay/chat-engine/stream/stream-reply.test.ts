@@ -167,6 +167,50 @@ describe('streamAgentReply', () => {
   });
 });
 
+describe('the steps after a finished reply', () => {
+  const SHOT = 'data:image/png;base64,AAAA';
+  function harness() {
+    const handOffs: Array<[string, string, string]> = [];
+    const annotated: Array<[string | null, string]> = [];
+    const local = sendHarness({
+      handOff: (_store, fromId, reply, provider) => void handOffs.push([fromId, reply, provider]),
+      autoAnnotate: (target, rowKey, reply) => {
+        annotated.push([target.findScreenshotForAnnotate(), reply]);
+        target.patch(rowKey, (m) => ({ ...m, text: `${m.text} [POINT:10,90:Start]` }));
+      },
+      claimEvidenceKey: (agentId) => (agentId === 'visual' ? 'ev-1' : undefined),
+    });
+    return { local, handOffs, annotated };
+  }
+  async function reply(local: ReturnType<typeof sendHarness>, agentId: string, text: string, sources?: Array<{ url: string; title: string }>) {
+    void local.store.send(agentId, 'Where is the start button?', [{ kind: 'image', name: 'screen.png', dataUrl: SHOT }]);
+    await settle();
+    local.streams.at(-1)!.done(text, null, sources ?? null);
+    local.streams.at(-1)!.end();
+    await settle();
+    return local.rows(agentId).at(-1)!;
+  }
+
+  it("hands a reply's hand-off on with the turn's provider, points on the thread's screenshot and takes sources from the text", async () => {
+    const { local, handOffs, annotated } = harness();
+    const text = 'It is at the bottom left, see https://support.example.com/start. [SEND_TO:nova]check this[/SEND_TO]';
+    const row = await reply(local, 'alpha', text);
+    expect(handOffs).toEqual([['alpha', text, 'lmstudio']]);
+    expect(annotated).toEqual([[SHOT, text]]);
+    expect(row).toMatchObject({ text: `${text} [POINT:10,90:Start]`, sources: [{ url: 'https://support.example.com/start', title: 'support.example.com' }] });
+    expect(row.sourceEvidenceKey).toBeUndefined();
+    local.dispose();
+  });
+
+  it("keeps the stream's own sources, and gives the Visual Assistant's reply row the evidence key its hand-offs wait under", async () => {
+    const { local } = harness();
+    const own = [{ url: 'https://news.example.net/a', title: 'News' }];
+    const row = await reply(local, 'visual', 'See https://other.example.org/b for more.', own);
+    expect(row).toMatchObject({ sources: own, sourceEvidenceKey: 'ev-1' });
+    local.dispose();
+  });
+});
+
 describe('settling after the last text is painted', () => {
   it('shows the last text at once, settles the reply after the paint and only then frees the agent', async () => {
     const painted: Array<() => void> = [];

@@ -11,6 +11,8 @@ import { classifyReasoningNeed } from '../prompt/system-prompt';
 import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
 import { releaseTurn } from '../store/turn-claims';
 import { loopAfterStreamedReply, type ReplyLoopEnv } from './agent-loop';
+import { type AnnotateTarget, lastScreenshot } from './auto-annotate';
+import { extractSourceLinks } from './source-links';
 
 export const REPLY_FINISHED_EVENT = 'tarno:reply-finished';
 
@@ -62,6 +64,12 @@ export interface ReplyEnv {
   autoPreview?: (reply: string, agentId: string) => void;
   /** The verify loop and the agent loop after a reply; absent where not wired. */
   agentLoop?: ReplyLoopEnv;
+  /** The pointing fallback of a finished reply (in the background). */
+  autoAnnotate?: (target: AnnotateTarget, rowId: string, reply: string) => void;
+  /** A finished reply that hands work to another agent: delivered and its answer reported, not awaited. */
+  handOff?: (store: ChatStore, fromId: string, reply: string, activeProvider: string) => void;
+  /** The evidence key a new reply row of the agent carries, when source hand-offs wait for that reply. */
+  claimEvidenceKey?: (agentId: string) => string | undefined;
 }
 
 export interface ReplyTurn {
@@ -188,7 +196,8 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
   store.setStreaming(agentId, true);
 
   const id = rowId('ai-', startedAt);
-  store.pushThreadMsg(agentId, { role: 'ai', text: '', time: startedAt, id, pending: true, ...(label ? { statusLabel: label } : {}) });
+  const evidenceKey = env.claimEvidenceKey?.(agentId);
+  store.pushThreadMsg(agentId, { role: 'ai', text: '', time: startedAt, id, pending: true, ...(label ? { statusLabel: label } : {}), ...(evidenceKey ? { sourceEvidenceKey: evidenceKey } : {}) });
   const patchRow = (update: (m: ThreadMessage) => ThreadMessage) => store.setThreads((t) => patchFnById(t, agentId, id, update));
   const sink = createReplyChunkSink((patch) => patchRow((m) => ({ ...m, ...patch })), env.scheduleFrame);
 
@@ -238,7 +247,7 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
       if (applied) return;
       applied = true;
       sink.flushTail();
-      const target = { agentId, id, startedAt, endedAt: env.now(), streamedThinking: sink.thinking, body };
+      const target = { agentId, id, startedAt, endedAt: env.now(), streamedThinking: sink.thinking, body, activeProvider: turn.activeProvider };
       const settle = () => {
         finishAgentReply(store, env, target, fullText, usage, sources, notes);
         announceTurnSettled(agentId, fullText);
@@ -288,6 +297,7 @@ interface FinishTarget {
   streamedThinking: string;
   /** The request text of the turn, which the verifier checks the reply against. */
   body?: string;
+  activeProvider?: string;
 }
 
 export function finishAgentReply(
@@ -304,6 +314,7 @@ export function finishAgentReply(
   const { answer, reasoning } = splitThinkingBlock(fullText ?? '');
   const tokens = replyTokens(usage);
   const thinking = [target.streamedThinking, reasoning].filter(Boolean).join('\n');
+  const found = sources && sources.length ? sources : fullText !== undefined ? extractSourceLinks(answer) : null;
   store.setThreads((t) =>
     patchFnById(t, agentId, id, ({ pending: _p, statusLabel: _s, ...m }) => ({
       ...m,
@@ -311,7 +322,7 @@ export function finishAgentReply(
       responseTime: (((target.endedAt ?? env.now()) - target.startedAt) / 1000).toFixed(1),
       ...(thinking ? { thinking } : {}),
       ...(tokens > 0 ? { tokens } : {}),
-      ...(sources && sources.length ? { sources } : {}),
+      ...(found ? { sources: found } : {}),
       ...(undescribed > 0 ? { undescribedImages: undescribed } : {}),
     })),
   );
@@ -333,6 +344,11 @@ export function finishAgentReply(
       env.tags,
     );
   }
+  if (reply && env.autoAnnotate) {
+    const patch = (rowKey: string, update: (m: ThreadMessage) => ThreadMessage) => store.setThreads((t) => patchFnById(t, agentId, rowKey, update));
+    env.autoAnnotate({ patch, findScreenshotForAnnotate: () => lastScreenshot(store.threads[agentId] ?? []) }, id, reply);
+  }
+  if (reply) env.handOff?.(store, agentId, reply, target.activeProvider ?? '');
 
   if (env.agentLoop) loopAfterStreamedReply(store, env.agentLoop, agentId, id, reply, target.body ?? '');
 

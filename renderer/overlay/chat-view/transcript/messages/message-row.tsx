@@ -13,7 +13,8 @@ import { InlineVisualBlock } from '../inline/inline-visual-block';
 import { COPIED_MS, copyMessageText, openImageLightbox } from './copy-text';
 import { FileStrip } from './file-strip';
 import { drawPointArrows, parsePointTags } from './point-arrows';
-import { chipHost, extractSourceLinks, safeUrl } from '../inline/link-rules';
+import { chipHost, safeUrl } from '../inline/link-rules';
+import { extractSourceLinks } from '../../../chat-engine/stream/source-links';
 import {
   chooseRow, clockText, fileIcon, isAppSource, isFoldable, mentionSegments, metaParts, pendingHasContent, shownText, sizeLine,
 } from './row-rules';
