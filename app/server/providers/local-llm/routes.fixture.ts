@@ -14,3 +14,21 @@ export async function callApi(srv: TestServer | undefined, token: string, method
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
+
+/** The JSON frames of an event-stream body, in order. */
+export function sseFrames(body: string): Array<Record<string, unknown>> {
+  return body
+    .split('\n\n')
+    .filter((block) => block.startsWith('data: '))
+    .map((block) => JSON.parse(block.slice('data: '.length)) as Record<string, unknown>);
+}
+
+/** A streamed route's status and every frame it wrote. */
+export async function streamApi(srv: TestServer | undefined, token: string, path: string, body: unknown): Promise<{ status: number; frames: Array<Record<string, unknown>> }> {
+  const res = await fetch(`${srv?.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-browser-token': token },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, frames: sseFrames(await res.text()) };
+}
