@@ -167,7 +167,7 @@ describe('the streaming chat', () => {
     const { p, record } = loaded([{ fragments: ['Hi'] }, { fragments: ['Sure'] }], {}, env);
     await p.chatStream(ASK);
     lines.length = 0;
-    await p.chatStream([...ASK, { role: 'assistant', text: 'Hi' }, { role: 'user', text: 'Tell me more' }], options);
+    await p.chatStream([...ASK, { role: 'assistant', text: 'Hi' }, { role: 'user', text: 'Tell me more' }], options as never);
     expect(record.prompts[1].text).toBe('User: Say hello\nAssistant: Hi\nUser: Tell me more\nAssistant:');
     expect(record.events).toContain('reset 1');
     expect(lines.some((l) => l.includes('KV plan: full'))).toBe(logs);
