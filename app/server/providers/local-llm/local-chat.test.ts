@@ -95,6 +95,11 @@ describe('the local chat routes on the real engine', () => {
     expect(await callApi(srv, token, 'POST', '/local-llm/chat', ASK)).toEqual({ status: 200, json: { text: 'Hello' } });
     // The plain chat left nothing warm: the next stream rebuilds.
     expect(engine()._kvState).toBeNull();
+
+    // A role the local chat does not know is its own check: after the stream opened, an error frame.
+    const badRole = { messages: [{ role: 'ai', text: 'hi' }] };
+    expect(await streamApi(srv, token, '/local-llm/chat/stream', badRole)).toEqual({ status: 200, frames: [{ error: 'messages[0].role invalid: ai' }] });
+    expect(await callApi(srv, token, 'POST', '/local-llm/chat', badRole)).toEqual({ status: 500, json: { error: 'messages[0].role invalid: ai' } });
   }, 60_000);
 
   it('a taken sequence pool is healed once by a new context', async () => {
