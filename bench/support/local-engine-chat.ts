@@ -18,9 +18,8 @@ process.env.TARNO_DATA_DIR = dir;
 process.env.LOCAL_LLM_CONTEXT_SIZE = String(CONTEXT);
 
 const { writeGgufFixture, startTestEngine } = await import('../../app/server/testing/gguf-fixture.js');
-const { createServerServices } = await import('../../app/server/services.js');
 const { fetchBrowserToken, startTestServer } = await import('../../app/server/testing/harness.js');
-const { makeLocalProvider } = await import('../../app/server/providers/local-llm/make-provider.js');
+const { localEngineServices } = await import('../../app/server/providers/local-llm/routes.fixture.js');
 const { LlamaChatSession } = await import('node-llama-cpp');
 type Provider = import('../../app/server/providers/local-llm/provider.js').LocalLLMProvider;
 
@@ -43,17 +42,7 @@ function prompt(round: number): string {
 
 try {
   writeGgufFixture({ variant: 'cycle', dir: nodePath.join(dir, 'models'), fileName: FILE, embeddingLength: 512, blockCount: 4 });
-  const services = createServerServices({
-    providerFactories: {
-      localllm: (ctx) =>
-        makeLocalProvider({
-          dataDir: ctx.dataDir,
-          catalogCache: ctx.localCatalog,
-          config: ctx.config,
-          overrides: { logger: quiet, env: { ...process.env, TARNO_LLM_THREADS: '1' }, gpuProbe: { run: async () => Promise.reject(new Error('no probe')), platform: 'linux' } },
-        }),
-    },
-  });
+  const services = localEngineServices(quiet);
   const srv = await startTestServer({ services });
   const token = await fetchBrowserToken(srv.url);
   const loaded = await fetch(`${srv.url}/api/local-llm/load`, {

@@ -4,14 +4,12 @@
 import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { createServerServices } from '../../services.js';
 import { writeGgufFixture } from '../../testing/gguf-fixture.js';
 import type { GgufVariant } from '../../testing/gguf-fixture.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
-import { makeLocalProvider } from './make-provider.js';
 import type { LocalLLMProvider } from './provider.js';
-import { callApi, sseFrames, streamApi } from './routes.fixture.js';
+import { callApi, localEngineServices, sseFrames, streamApi } from './routes.fixture.js';
 
 const FILES: Record<string, string> = {
   echo: 'tarno-echo-4B-Q8_0.gguf',
@@ -35,22 +33,7 @@ beforeAll(async () => {
   }
   process.env.ACTIVE_PROVIDER = 'localllm';
   const logger = { log: (l: string) => lines.push(l), warn: (l: string) => lines.push(`warn: ${l}`) };
-  const services = createServerServices({
-    providerFactories: {
-      localllm: (ctx) =>
-        makeLocalProvider({
-          dataDir: ctx.dataDir,
-          catalogCache: ctx.localCatalog,
-          config: ctx.config,
-          overrides: {
-            logger,
-            env: { ...process.env, TARNO_LLM_THREADS: '1' },
-            gpuProbe: { run: async (file) => Promise.reject(new Error(`spawn ${file} ENOENT`)), platform: 'linux' },
-            releasePause: async () => undefined,
-          },
-        }),
-    },
-  });
+  const services = localEngineServices(logger);
   srv = await startTestServer({ services });
   token = await fetchBrowserToken(srv.url);
 }, 60_000);

@@ -1,5 +1,29 @@
-// The local engine route tests' one way to call the API with the browser token.
+// The local engine route tests' one way to call the API with the browser token, and the server
+// services they run on: the product's local provider on one CPU thread, with no GPU probe.
+import { createServerServices } from '../../services.js';
+import type { ServerServices } from '../../services.js';
 import type { TestServer } from '../../testing/harness.js';
+import { makeLocalProvider } from './make-provider.js';
+import type { LocalProviderOptions } from './provider.js';
+
+export function localEngineServices(logger: NonNullable<LocalProviderOptions['logger']>, releasePause?: (ms: number) => Promise<void>): ServerServices {
+  return createServerServices({
+    providerFactories: {
+      localllm: (ctx) =>
+        makeLocalProvider({
+          dataDir: ctx.dataDir,
+          catalogCache: ctx.localCatalog,
+          config: ctx.config,
+          overrides: {
+            logger,
+            env: { ...process.env, TARNO_LLM_THREADS: '1' },
+            gpuProbe: { run: async (file) => Promise.reject(new Error(`spawn ${file} ENOENT`)), platform: 'linux' },
+            releasePause: releasePause ?? (async () => undefined),
+          },
+        }),
+    },
+  });
+}
 
 export interface ApiAnswer {
   status: number;
