@@ -110,7 +110,7 @@ const THINK_CLOSE = '</think>';
  * into thought segments gets each segment written back inside "<think>" tags, so the stream, the
  * cleaned reply and the kept history read the same on every model.
  */
-async function promptSession(session: LlamaChatSession, text: string, options: ChatPromptOptions): Promise<string> {
+export async function promptSession(session: LlamaChatSession, text: string, options: ChatPromptOptions): Promise<string> {
   let inThought = false;
   let rebuilt = '';
   let pieces = 0;
