@@ -1,8 +1,9 @@
 // The local model provider: the one object through which the server reaches the in-process GGUF
 // engine. It owns the engine state, the first-in-first-out queue every load, unload and chat runs
 // through, the idle unload, the metrics and the GPU probe's cache; heavier work sits in modules
-// of its own: the load and unload in `load-orchestrator.ts`, the engine behind the start
-// operation it is given (the product's binding over node-llama-cpp, loaded at the first load).
+// of its own: the load and unload in `load-orchestrator.ts`, the chats in `chat-stream.ts` with
+// their session in `session-manager.ts`, the engine behind the start operation it is given (the
+// product's binding over node-llama-cpp, loaded at the first load).
 import { existsSync, mkdirSync } from 'node:fs';
 import { freemem, totalmem } from 'node:os';
 import nodePath from 'node:path';
