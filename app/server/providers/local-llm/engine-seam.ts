@@ -14,8 +14,37 @@ export interface EngineContextOptions {
 }
 
 export interface EngineContext {
+  /** A free sequence of the context; all taken fails with the library's "No sequences left". */
+  getSequence(): EngineSequence;
   dispose(): Promise<void>;
 }
+
+/** One slot of a context's KV cache; a chat session runs on one. */
+export interface EngineSequence {
+  dispose(): void;
+}
+
+export interface ChatPromptOptions {
+  maxTokens: number;
+  temperature: number;
+  signal: AbortSignal;
+  /** A stop after the reply began ends the prompt with the text so far instead of raising. */
+  stopOnAbortSignal: boolean;
+  /** Each fragment in order; reasoning segments arrive wrapped in "<think>" and "</think>". */
+  onTextChunk: (text: string) => void;
+}
+
+export interface EngineChatSession {
+  /** The whole generated text; a later prompt continues the session's history and KV cache. */
+  prompt(text: string, options: ChatPromptOptions): Promise<string>;
+  /** Empties the history (and with it the KV cache) in place, keeping the sequence. */
+  resetChatHistory?(): void | Promise<void>;
+  /** Also gives the sequence back to its context. */
+  dispose(): void | Promise<void>;
+}
+
+/** Opens a chat session on a sequence; loaded from the library once per loaded engine. */
+export type ChatSessionFacility = (sequence: EngineSequence) => EngineChatSession;
 
 export interface EngineModel {
   /** Every context inherits the model's KV-cache types and flash-attention switch. */

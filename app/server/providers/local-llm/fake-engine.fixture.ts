@@ -63,7 +63,7 @@ export function fakeEngineFactory(script: FakeEngineScript = {}): { start: Start
             record.events.push(`context ${opts.contextSize}`);
             const cf = contextFailures.shift();
             if (cf) throw new Error(cf);
-            return { dispose: dispose('context') };
+            return { getSequence: () => ({ dispose: () => undefined }), dispose: dispose('context') };
           },
           dispose: dispose('model'),
         };

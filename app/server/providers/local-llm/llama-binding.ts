@@ -5,10 +5,21 @@ import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { Llama, LlamaModel } from 'node-llama-cpp';
+import type { Llama, LlamaChatResponseChunk, LlamaChatSession, LlamaContextSequence, LlamaModel } from 'node-llama-cpp';
 
 import { getAppRoot } from '../../../paths.js';
-import type { BackendChoice, Engine, EngineLogger, EngineModel, EngineModelOptions, StartEngine } from './engine-seam.js';
+import type {
+  BackendChoice,
+  ChatPromptOptions,
+  ChatSessionFacility,
+  Engine,
+  EngineChatSession,
+  EngineLogger,
+  EngineModel,
+  EngineModelOptions,
+  EngineSequence,
+  StartEngine,
+} from './engine-seam.js';
 
 type LlamaModule = typeof import('node-llama-cpp');
 
@@ -20,6 +31,7 @@ export const BINDING_TEXTS = {
   loadingFrom: (file: string) => `[LocalLLM] Loading engine library from ${file}`,
   notFound: '[LocalLLM] Engine library found in no location',
   quietNotFound: `Local engine module ${LIBRARY} was not found`,
+  foreignSequence: 'The chat session needs a sequence of this engine',
 } as const;
 
 /** The packaged install's resources folder, when the process runs from one. */
@@ -69,13 +81,82 @@ export function importLlamaEngineQuiet(): Promise<LlamaModule> {
   return importFrom(true, console);
 }
 
+/** The library's sequence behind each of ours. */
+const rawSequences = new WeakMap<EngineSequence, LlamaContextSequence>();
+
 function wrapModel(model: LlamaModel): EngineModel {
   return {
     async createContext({ contextSize, sequences, threads }) {
       const context = await model.createContext({ contextSize, sequences, ...(threads ? { threads } : {}) });
-      return { dispose: () => context.dispose() };
+      return {
+        getSequence() {
+          const raw = context.getSequence();
+          const sequence: EngineSequence = { dispose: () => raw.dispose() };
+          rawSequences.set(sequence, raw);
+          return sequence;
+        },
+        dispose: () => context.dispose(),
+      };
     },
     dispose: () => model.dispose(),
+  };
+}
+
+const THINK_OPEN = '<think>';
+const THINK_CLOSE = '</think>';
+
+/**
+ * A prompt whose fragments are the reply as the model wrote it: a wrapper that splits reasoning
+ * into thought segments gets each segment written back inside "<think>" tags, so the stream, the
+ * cleaned reply and the kept history read the same on every model.
+ */
+export async function promptSession(session: LlamaChatSession, text: string, options: ChatPromptOptions): Promise<string> {
+  let inThought = false;
+  let rebuilt = '';
+  let pieces = 0;
+  const emit = (fragment: string): void => {
+    if (fragment === '') return;
+    rebuilt += fragment;
+    pieces += 1;
+    options.onTextChunk(fragment);
+  };
+  const onResponseChunk = (chunk: LlamaChatResponseChunk): void => {
+    if (chunk.type === 'segment' && chunk.segmentType === 'thought') {
+      emit((inThought ? '' : THINK_OPEN) + chunk.text + (chunk.segmentEndTime ? THINK_CLOSE : ''));
+      inThought = !chunk.segmentEndTime;
+      return;
+    }
+    if (chunk.type === 'segment') return;
+    emit((inThought ? THINK_CLOSE : '') + chunk.text);
+    inThought = false;
+  };
+  const answer = await session.prompt(text, {
+    maxTokens: options.maxTokens,
+    temperature: options.temperature,
+    signal: options.signal,
+    stopOnAbortSignal: options.stopOnAbortSignal,
+    onResponseChunk,
+  });
+  if (inThought) emit(THINK_CLOSE);
+  return pieces > 0 ? rebuilt : answer;
+}
+
+function wrapSession(session: LlamaChatSession): EngineChatSession {
+  return {
+    prompt: (text, options) => promptSession(session, text, options),
+    resetChatHistory: () => session.resetChatHistory(),
+    // The sequence goes back to the context's pool with the session.
+    dispose: () => session.dispose({ disposeSequence: true }),
+  };
+}
+
+/** The library's chat session over our sequences, through the quiet import. */
+export async function loadChatSessionFacility(): Promise<ChatSessionFacility> {
+  const lib = await importLlamaEngineQuiet();
+  return (sequence) => {
+    const contextSequence = rawSequences.get(sequence);
+    if (!contextSequence) throw new Error(BINDING_TEXTS.foreignSequence);
+    return wrapSession(new lib.LlamaChatSession({ contextSequence }));
   };
 }
 

@@ -167,7 +167,7 @@ describe('releases', () => {
   it('release session, context, model and engine in order, pausing 250 ms only when something was held', async () => {
     const { p, record } = make();
     await p.initialize('a-Q4_K_M.gguf');
-    p._session = { dispose: async () => void record.events.push('dispose session') };
+    p._session = { prompt: async () => '', dispose: async () => void record.events.push('dispose session') };
     record.events.length = 0;
     let started = false;
     const reload = p.initialize('b-Q4_K_M.gguf').then(() => (started = true));

@@ -5,14 +5,12 @@ import nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { registerShutdownHandlers } from '../../lifecycle/shutdown.js';
-import { createServerServices } from '../../services.js';
 import { writeGgufFixture } from '../../testing/gguf-fixture.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import * as disposal from './lifecycle-disposal.js';
-import { makeLocalProvider } from './make-provider.js';
 import type { LocalLLMProvider } from './provider.js';
-import { callApi } from './routes.fixture.js';
+import { callApi, localEngineServices } from './routes.fixture.js';
 import type { ApiAnswer } from './routes.fixture.js';
 
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
@@ -40,22 +38,7 @@ async function start(): Promise<TestServer> {
   lines = [];
   pauses = [];
   const logger = { log: (l: string) => lines.push(l), warn: (l: string) => lines.push(`warn: ${l}`) };
-  const services = createServerServices({
-    providerFactories: {
-      localllm: (ctx) =>
-        makeLocalProvider({
-          dataDir: ctx.dataDir,
-          catalogCache: ctx.localCatalog,
-          config: ctx.config,
-          overrides: {
-            logger,
-            env: { ...process.env, TARNO_LLM_THREADS: '1' },
-            gpuProbe: { run: async (file) => Promise.reject(new Error(`spawn ${file} ENOENT`)), platform: 'linux' },
-            releasePause: async (ms) => void pauses.push(ms),
-          },
-        }),
-    },
-  });
+  const services = localEngineServices(logger, async (ms) => void pauses.push(ms));
   srv = await startTestServer({ services });
   token = await fetchBrowserToken(srv.url);
   return srv;

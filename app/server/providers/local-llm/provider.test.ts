@@ -219,10 +219,11 @@ describe('the provider surface', () => {
 
   it('refuses a chat with no model, after checking the messages', async () => {
     const p = make();
-    await expect(p.chat([{ role: 'user', text: 'hi' }])).rejects.toMatchObject({
+    await expect(p.chatStream([{ role: 'user', text: 'hi' }])).rejects.toMatchObject({
       message: 'Local model not initialized. Call initialize() first.',
       code: 'LLM_NOT_INITIALIZED',
     });
+    await expect(p.chat([{ role: 'user', text: 'hi' }])).rejects.toThrow('Local model not initialized');
     await expect(p.chatStream([{ role: 'ai', text: 'hi' } as never])).rejects.toThrow('messages[0].role invalid: ai');
     expect(p.getMetrics().requestsTotal).toBe(0);
   });

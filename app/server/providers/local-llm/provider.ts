@@ -1,28 +1,33 @@
 // The local model provider: the one object through which the server reaches the in-process GGUF
 // engine. It owns the engine state, the first-in-first-out queue every load, unload and chat runs
 // through, the idle unload, the metrics and the GPU probe's cache; heavier work sits in modules
-// of its own: the load and unload in `load-orchestrator.ts`, the engine behind the start
-// operation it is given (the product's binding over node-llama-cpp, loaded at the first load).
+// of its own: the load and unload in `load-orchestrator.ts`, the chats in `chat-stream.ts` with
+// their session in `session-manager.ts`, the engine behind the start operation it is given (the
+// product's binding over node-llama-cpp, loaded at the first load).
 import { existsSync, mkdirSync } from 'node:fs';
 import { freemem, totalmem } from 'node:os';
 import nodePath from 'node:path';
 
 import { supportsCapability } from '../base.js';
-import type { ChatMessage, ChatOptions, ChatResult, ConnectionTestResult, ModelListing, ProviderCapabilities } from '../contract.js';
+import type { ChatMessage, ChatOptions, ConnectionTestResult, ModelListing, ProviderCapabilities } from '../contract.js';
 import type { LocalInitError } from '../local-model-restore.js';
 import { detectGpu } from '../../hardware/quick-gpu.js';
 import type { GpuProbeDeps, GpuVendor } from '../../hardware/quick-gpu.js';
 import { ALL_MODELS, MODEL_TIERS } from './catalog/model-catalog.js';
 import { fetchLatestModels } from './catalog-fetcher.js';
 import type { CatalogFetchDeps, OnlineCatalogCache } from './catalog-fetcher.js';
-import { ENGINE_TEXTS, isAllowedModelHost, LLM_ERR, llmError, safeBasename, validateMessages } from './engine-rules.js';
+import { isAllowedModelHost, LLM_ERR, safeBasename, validateMessages } from './engine-rules.js';
 import { buildRecommendations } from './hwfit/recommend.js';
 import type { HardwareSpecs } from './hwfit/recommend.js';
 import type { KvState } from './kv-plan-rules.js';
-import type { BackendChoice, Engine, EngineContext, EngineModel, StartEngine } from './engine-seam.js';
+import { runChat, runChatStream } from './chat-stream.js';
+import type { LocalChatOptions, LocalChatResult, PlainChatResult } from './chat-stream.js';
+import type { BackendChoice, ChatSessionFacility, Engine, EngineChatSession, EngineContext, EngineLogger, EngineModel, StartEngine } from './engine-seam.js';
 import type { ActiveModelRecord } from './lifecycle-model-info-rules.js';
 import { recreateContext, runInitialize, runUnload } from './load-orchestrator.js';
 import type { LoadDeps } from './load-orchestrator.js';
+import { buildPrompt, ctxThreadOverride } from './prompt-fitting-rules.js';
+import { ensureSession } from './session-manager.js';
 import { buildStatus, listDownloadedModels } from './status.js';
 import type { DownloadedModel, LocalEngineStatus, LocalMetrics, MetricsSnapshot } from './status.js';
 
@@ -66,6 +71,8 @@ export interface LocalProviderOptions {
   colocateNativeDeps?: () => void;
   /** The pause after a release, for tests. */
   releasePause?: (ms: number) => Promise<void>;
+  /** The engine's chat-session facility; the binding's, through the quiet import, when absent. */
+  loadChatSessionFacility?: () => Promise<ChatSessionFacility>;
 }
 
 const zeroMetrics = (): LocalMetrics => ({
@@ -96,9 +103,9 @@ export class LocalLLMProvider {
   _llama: Engine | null = null;
   _model: EngineModel | null = null;
   _context: EngineContext | null = null;
-  _session: unknown = null;
+  _session: EngineChatSession | null = null;
   /** The engine's chat-session facility, kept from the first chat until an unload. */
-  _chatSessionFacility: unknown = null;
+  _chatSessionFacility: ChatSessionFacility | null = null;
   readonly _releasePause?: (ms: number) => Promise<void>;
 
   _activeModel: ActiveModelRecord | null = null;
@@ -132,7 +139,7 @@ export class LocalLLMProvider {
   private readonly hub: LocalProviderOptions['hub'];
   private readonly gpuProbe: GpuProbeDeps;
   private readonly totalMemBytes: () => number;
-  private readonly logger: { log: (line: string) => void; warn: (line: string) => void };
+  private readonly logger: EngineLogger;
   readonly options: LocalProviderOptions;
 
   constructor(options: LocalProviderOptions) {
@@ -245,7 +252,7 @@ export class LocalLLMProvider {
   _loadDeps(): LoadDeps {
     const o = this.options;
     return {
-      startEngine: o.startEngine ?? defaultStartEngine(this.logger, configuredThreads(o.env ?? process.env)),
+      startEngine: o.startEngine ?? defaultStartEngine(this.logger, this._threadOverride()),
       config: o.config,
       platform: o.platform,
       env: o.env,
@@ -255,7 +262,7 @@ export class LocalLLMProvider {
       restoreBackends: o.restoreBackends,
       colocateNativeDeps: () => this._ensureNativeDepsColocated(),
       readOnlineCache: () => this.catalogCache.read(),
-      threads: configuredThreads(o.env ?? process.env),
+      threads: this._threadOverride(),
       logger: this.logger,
     };
   }
@@ -274,32 +281,39 @@ export class LocalLLMProvider {
     this.catalogCache.reset();
   }
 
-  async chat(messages: ChatMessage[], _options: ChatOptions = {}): Promise<ChatResult> {
-    this._validateMessages(messages);
-    if (!this.ready || !this._activeModel) throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
+  async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<PlainChatResult> {
+    const result = runChat(this, messages, options as LocalChatOptions);
     // A plain chat is use too: a model just used must not be unloaded by the next idle tick.
-    this._touchActivity();
-    return this._withOpLock('chat', () => this.generateInTurn());
+    if (this.ready) this._touchActivity();
+    return result;
   }
 
-  async chatStream(messages: ChatMessage[], _options: ChatOptions = {}, _onChunk?: (fragment: string) => void): Promise<ChatResult> {
-    this._validateMessages(messages);
-    if (!this.ready || !this._activeModel) throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
-    this._metrics.requestsTotal += 1;
-    this._touchActivity();
-    try {
-      return await this._withOpLock('chatStream', () => this.generateInTurn());
-    } catch (err) {
-      this._metrics.requestsFailed += 1;
-      throw err;
-    }
+  chatStream(messages: ChatMessage[], options: ChatOptions = {}, onChunk?: (fragment: string) => void): Promise<LocalChatResult> {
+    return runChatStream(this, messages, options as LocalChatOptions, onChunk);
   }
 
-  /** A chat's turn: the model may have gone while it waited. */
-  private async generateInTurn(): Promise<ChatResult> {
-    if (!this.ready) throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.unloadedInQueue);
-    // No engine in this build can generate.
-    throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
+  _buildPrompt(messages: readonly unknown[], systemPrompt?: string): string {
+    return buildPrompt(this._contextSize, messages, systemPrompt);
+  }
+
+  _ensureSession(options: { keepHistory?: boolean } = {}): Promise<EngineChatSession> {
+    return ensureSession(this, options);
+  }
+
+  _loadChatSessionFacility(): Promise<ChatSessionFacility> {
+    return this.options.loadChatSessionFacility?.() ?? defaultChatSessionFacility();
+  }
+
+  _threadOverride(): number | undefined {
+    return ctxThreadOverride(this._env());
+  }
+
+  _env(): NodeJS.ProcessEnv {
+    return this.options.env ?? process.env;
+  }
+
+  get _log(): EngineLogger {
+    return this.logger;
   }
 
   unload(): Promise<void> {
@@ -308,7 +322,7 @@ export class LocalLLMProvider {
 
   /** A new context of that size over the loaded model, in the queue; no halving. */
   setContextSize(size: number): Promise<void> {
-    return recreateContext(this, size, configuredThreads(this.options.env ?? process.env));
+    return recreateContext(this, size, this._threadOverride());
   }
 
   getStatus(): LocalEngineStatus {
@@ -317,10 +331,9 @@ export class LocalLLMProvider {
 }
 
 
-/** A positive whole `TARNO_LLM_THREADS`, else none (the engine's own default). */
-export function configuredThreads(env: NodeJS.ProcessEnv): number | undefined {
-  const n = Number(env.TARNO_LLM_THREADS);
-  return Number.isInteger(n) && n > 0 ? n : undefined;
+async function defaultChatSessionFacility(): Promise<ChatSessionFacility> {
+  const { loadChatSessionFacility } = await import('./llama-binding.js');
+  return loadChatSessionFacility();
 }
 
 /** The product's start, with the binding loaded only when a load first needs it. */

@@ -1,10 +1,14 @@
 // The local engine's route family under /local-llm. Each handler reads the registry's localllm
-// entry at its request, since a rescan replaces it. The routes of the chat, download and
-// hardware pieces join this family at their places in the mount order as they arrive. A settings
+// entry at its request, since a rescan replaces it. The chat routes (`chat-routes.ts`) sit after
+// the unload; the download and hardware pieces join at their places in the mount order as they
+// arrive. A settings
 // write that fails in the tuning routes is left to the API's own JSON 500.
 import type { Request, Response } from 'express';
 
 import type { ApiRouter } from '../../http/api-router.js';
+import { routeRate } from '../../http/route-rate-limit.js';
+import { safeError as defaultSafeError } from '../../http/safe-error.js';
+import { makeChatHandlers } from './chat-routes.js';
 import { ACTIVE_PROVIDER_KEY, chooseBestLocalModel, LAST_MODEL_KEY } from '../local-model-restore.js';
 import { runDiagnosis } from './diagnose.js';
 import { getSavedPreset, isPresetKey, KV_CACHE_PRESET_KEY, normalizePreset } from './kv-cache-preset.js';
@@ -34,8 +38,13 @@ export interface LocalLlmRouteDeps {
   getActiveProviderId?: () => string;
   setActiveProviderId?: (id: string) => void;
   rateLimit?: (prefix: string, maxPerMin: number) => (req: Request, res: Response, next: (err?: unknown) => void) => void;
+  /** The local chat routes' error text; the API's own sanitiser when absent. */
+  safeError?: (err: unknown, fallback?: string) => string;
   logger?: { log: (line: string) => void; warn: (line: string) => void };
 }
+
+/** The chat service's bucket: the local and the ordinary chat routes share one budget. */
+const CHAT_RATE = routeRate('chat');
 
 const LOCAL_ID = 'localllm';
 const FALLBACK_ID = 'gemini';
@@ -138,6 +147,11 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
       res.status(500).json({ success: false, error: errorText(err) });
     }
   });
+
+  const chatGuards = deps.rateLimit ? [deps.rateLimit(CHAT_RATE.prefix, CHAT_RATE.maxPerMin)] : [];
+  const chat = makeChatHandlers({ providers: deps.providers, safeError: deps.safeError ?? defaultSafeError });
+  router.post('/local-llm/chat', ...chatGuards, chat.handleChat);
+  router.post('/local-llm/chat/stream', ...chatGuards, chat.handleChatStream);
 
   router.post('/local-llm/context-size', async (req: Request, res: Response) => {
     const size = parseContextSize(body(req).contextSize);

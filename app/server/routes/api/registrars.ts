@@ -174,6 +174,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       getActiveProviderId: d.getActiveProviderId,
       setActiveProviderId: d.setActiveProviderId,
       rateLimit: d.rateLimit,
+      safeError: d.safeError,
     });
     later('local-llm')(router, d);
   },
