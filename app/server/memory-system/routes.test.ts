@@ -6,6 +6,7 @@ import type { RouterApp } from '../testing/harness.js';
 import { seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
 import type { MemorySystem } from './memory-system.js';
+import { dreamStateFiles } from './dream/dream-state.js';
 import { registerMemoryRoutes } from './routes.js';
 import type { MemoryRouteDeps } from './routes.js';
 
@@ -26,8 +27,8 @@ interface Rig {
 }
 
 async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteDeps> } = {}): Promise<Rig> {
-  rig = storeRig();
-  const store = options.withStore === false ? null : rig.make();
+  const made = (rig = storeRig());
+  const store = options.withStore === false ? null : made.make();
   const limited: string[] = [];
   const noteMemoryWrite = vi.fn();
   const rateLimit = (prefix: string, max: number): Handler => {
@@ -40,7 +41,7 @@ async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteD
       safeError: (err) => `safe: ${(err as Error).message}`,
       getMemorySystem: () => store,
       getTextProvider: () => null,
-      noteMemoryWrite,
+      dreams: { noteMemoryWrite, runDreamGuarded: vi.fn(), armBootCheck: vi.fn(), files: dreamStateFiles(made.dir) },
       ...options.deps,
     }),
   );
@@ -61,7 +62,7 @@ async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteD
 }
 
 describe('the memory routes', () => {
-  it('registers the seven routes in order, the writes sharing one bucket', async () => {
+  it('registers the seven routes in order, the writes sharing one bucket, then the dream routes', async () => {
     const r = await start();
     expect(app!.router.listRoutes()).toEqual([
       'GET /memory',
@@ -71,8 +72,11 @@ describe('the memory routes', () => {
       'POST /memory/recall',
       'POST /memory/grant',
       'POST /memory/migrate',
+      'POST /memory/dream/run',
+      'GET /memory/dream/journal',
+      'GET /memory/narrative',
     ]);
-    expect(r.limited).toEqual(['memory-write:60', 'memory-write:60', 'memory-write:60', 'memory-recall:120', 'memory-grant:30', 'memory-migrate:6']);
+    expect(r.limited).toEqual(['memory-write:60', 'memory-write:60', 'memory-write:60', 'memory-recall:120', 'memory-grant:30', 'memory-migrate:6', 'memory-dream:4']);
   });
 
   it.each([

@@ -39,7 +39,7 @@ function model(...replies: Array<{ ok: boolean; data?: unknown; error?: string }
     caps,
     callJson: async (prompt, options) => {
       prompts.push(prompt);
-      caps.push(options.maxTokens);
+      caps.push(options?.maxTokens ?? 0);
       return replies.shift() ?? { ok: false, error: 'no reply left' };
     },
   };

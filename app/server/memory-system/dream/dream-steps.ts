@@ -11,6 +11,7 @@ import { byTime } from '../memory-prune-rules.js';
 import { categoryForKind, importanceOf, isActiveRow } from '../memory-schema-rules.js';
 import type { MemoryEntry, MemorySource } from '../memory-schema-rules.js';
 import { computeContentHash, findContradicted, sanitizeMemoryLine } from '../memory-text-rules.js';
+import type { DreamLlm } from './dream-llm.js';
 import { shouldArchive } from './dream-selection-rules.js';
 
 export const PROMPT_ROW_CHARS = 200;
@@ -38,9 +39,7 @@ export interface StepOutcome {
 }
 
 /** What the steps use of the dream model handle. */
-export interface JsonCaller {
-  callJson(prompt: string, options: { maxTokens: number }): Promise<{ ok: boolean; data?: unknown; error?: string }>;
-}
+export type JsonCaller = Pick<DreamLlm, 'callJson'>;
 
 /** What the steps use of the live store. */
 export interface DreamStore extends IndexedStore {
