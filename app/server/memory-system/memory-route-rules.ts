@@ -26,6 +26,7 @@ export const MEMORY_ROUTE_ERRORS = {
   invalidPair: 'invalid requester/owner',
   invalidScope: 'invalid scope (once|session)',
   tooManyItems: `too many items (max ${MAX_MIGRATE_ITEMS})`,
+  transcriptRequired: 'transcriptTail is required',
 } as const;
 
 export const borrowLabel = (owner: string): string => `[Borrowed context from agent "${owner}" (user-approved):]\n`;

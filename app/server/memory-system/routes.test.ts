@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from '../http/api-router.js';
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
-import { seeded, storeRig, T0 } from './memory-system.fixture.js';
+import { ScriptedProvider } from '../testing/scripted-provider.js';
+import type { ChatStep } from '../testing/scripted-provider.js';
+import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
 import type { MemorySystem } from './memory-system.js';
 import { dreamStateFiles } from './dream/dream-state.js';
@@ -62,7 +64,7 @@ async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteD
 }
 
 describe('the memory routes', () => {
-  it('registers the seven routes in order, the writes sharing one bucket, then the dream routes', async () => {
+  it('registers the nine routes in order, the writes sharing one bucket, then the dream routes', async () => {
     const r = await start();
     expect(app!.router.listRoutes()).toEqual([
       'GET /memory',
@@ -71,12 +73,14 @@ describe('the memory routes', () => {
       'DELETE /memory/:id',
       'POST /memory/recall',
       'POST /memory/grant',
+      'GET /memory/episodes',
+      'POST /memory/episodes/summarize',
       'POST /memory/migrate',
       'POST /memory/dream/run',
       'GET /memory/dream/journal',
       'GET /memory/narrative',
     ]);
-    expect(r.limited).toEqual(['memory-write:60', 'memory-write:60', 'memory-write:60', 'memory-recall:120', 'memory-grant:30', 'memory-migrate:6', 'memory-dream:4']);
+    expect(r.limited).toEqual(['memory-write:60', 'memory-write:60', 'memory-write:60', 'memory-recall:120', 'memory-grant:30', 'memory-episode:12', 'memory-migrate:6', 'memory-dream:4']);
   });
 
   it.each([
@@ -86,6 +90,8 @@ describe('the memory routes', () => {
     ['DELETE', '/memory/x'],
     ['POST', '/memory/recall'],
     ['POST', '/memory/migrate'],
+    ['GET', '/memory/episodes'],
+    ['POST', '/memory/episodes/summarize'],
   ])('%s %s answers 503 before the memory system exists', async (method, path) => {
     const r = await start({ withStore: false });
     expect(await r.call(method, path, method === 'GET' || method === 'DELETE' ? undefined : {})).toEqual({ status: 503, body: { error: 'memory system not available' } });
@@ -309,5 +315,67 @@ describe('POST /memory/migrate', () => {
     expect(b.body).toEqual({ success: true, added: 120, skipped: 0 });
     const tags = r.store!.memories.map((m) => m.content.split(' ')[0]);
     expect(tags.lastIndexOf('first')).toBeLessThan(tags.indexOf('second'));
+  });
+});
+
+describe('the episode routes', () => {
+  const TAIL = 'User: the build on CI keeps failing\nAI: the cache key was stale, fixed it now.';
+  const REPLY = JSON.stringify({ summary: 'The user fixed a stale CI cache key.', outcome: 'completed', openLoops: [] });
+  const model = (steps: ChatStep[]): Partial<MemoryRouteDeps> => {
+    const provider = new ScriptedProvider(steps, { name: 'OpenAI' });
+    return { getTextProvider: () => provider };
+  };
+
+  it.each([
+    ['no body', undefined, 400, 'transcriptTail is required'],
+    ['a blank tail', { transcriptTail: '   ' }, 400, 'transcriptTail is required'],
+    ['a tail that is no text', { transcriptTail: 42 }, 400, 'transcriptTail is required'],
+    ['an unsafe agentId', { transcriptTail: TAIL, agentId: '../x' }, 400, 'invalid agentId'],
+    ['an agentId that is no text', { transcriptTail: TAIL, agentId: 7 }, 400, 'invalid agentId'],
+    ['a short tail', { transcriptTail: 'User: hi' }, 422, 'transcript tail too short'],
+    ['an unusable reply', { transcriptTail: TAIL }, 422, 'unusable episode reply'],
+  ])('summarize refuses %s with %i, storing and scheduling nothing', async (_what, body, status, error) => {
+    const r = await start({ deps: model(['[1, 2]']) });
+    const res = await r.call('POST', '/memory/episodes/summarize', body);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBe(error);
+    if (status === 422) expect(res.body.success).toBe(false);
+    expect(r.store!.memories).toHaveLength(0);
+    expect(r.noteMemoryWrite).not.toHaveBeenCalled();
+  });
+
+  it('summarize stores a shared episode for an empty agentId and notes the write; a duplicate answers 422 and schedules nothing', async () => {
+    const r = await start({ deps: model([REPLY, REPLY]) });
+    const first = await r.call('POST', '/memory/episodes/summarize', { transcriptTail: TAIL, chatId: 'chat-9', agentId: '' });
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({
+      success: true,
+      episode: { id: r.store!.memories[0]!.id, chatId: 'chat-9', summary: 'The user fixed a stale CI cache key.', outcome: 'completed', openLoops: [], at: new Date(T0).toISOString() },
+    });
+    expect(r.store!.memories[0]!.agentId).toBeNull();
+    expect(r.noteMemoryWrite).toHaveBeenCalledTimes(1);
+    const again = await r.call('POST', '/memory/episodes/summarize', { transcriptTail: TAIL, chatId: 7 });
+    expect(again).toEqual({ status: 422, body: { success: false, error: 'duplicate or rejected episode' } });
+    expect(r.noteMemoryWrite).toHaveBeenCalledTimes(1);
+  });
+
+  it('summarize keeps an episode of a named agent private to it', async () => {
+    const r = await start({ deps: model([REPLY]) });
+    expect((await r.call('POST', '/memory/episodes/summarize', { transcriptTail: TAIL, agentId: 'coder-1' })).status).toBe(200);
+    expect(r.store!.memories[0]!.agentId).toBe('coder-1');
+  });
+
+  it.each([
+    ['', 50],
+    ['?limit=0', 50],
+    ['?limit=500', 200],
+    ['?limit=-3', 1],
+    ['?limit=abc', 50],
+  ])('lists the episodes%s: %i of them', async (query, count) => {
+    const r = await start();
+    for (let n = 0; n < 210; n++) r.store!.memories.push(memoryRow({ kind: 'episode', content: `episode ${n}` }));
+    const res = await r.call('GET', `/memory/episodes${query}`);
+    expect(res.status).toBe(200);
+    expect(res.body.episodes).toHaveLength(count);
   });
 });

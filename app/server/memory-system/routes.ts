@@ -1,6 +1,6 @@
 // The memory family under /api: list, add, edit, delete (a tombstone), the recall block for a
 // message with a user-approved borrow of another agent's memory, the grant of such a borrow,
-// and the pages' one-time import of their local facts. The token guard stands in front of all
+// the pages' one-time import of their local facts, and the episodes of ended chats. The token guard stands in front of all
 // of it, the reads included. Every handler asks for the memory system anew: it is made after
 // the routes register.
 import type { Request, Response } from 'express';
@@ -9,6 +9,7 @@ import type { ApiRouter, Handler } from '../http/api-router.js';
 import { routeRate } from '../http/route-rate-limit.js';
 import { createAgentGrants, isGrantScope } from './agent-grants.js';
 import type { AgentGrants } from './agent-grants.js';
+import { listEpisodes, summarizeEpisode } from './episodes.js';
 import {
   borrowLabel,
   checkAddBody,
@@ -47,6 +48,7 @@ const WRITE = routeRate('memory-write');
 const RECALL = routeRate('memory-recall');
 const GRANT = routeRate('memory-grant');
 const MIGRATE = routeRate('memory-migrate');
+const EPISODE = routeRate('memory-episode');
 
 const bodyOf = (req: Request): Record<string, unknown> => (req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
 /** A number or a numeric text; anything else is 0, the default budget. */
@@ -199,6 +201,43 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
       res.status(500).json({ error: deps.safeError(err) });
     }
   });
+
+  router.get(
+    '/memory/episodes',
+    withStore((store, req, res) => {
+      res.json({ episodes: listEpisodes(store, req.query.limit) });
+    }),
+  );
+
+  // The overlay posts an ended chat's tail; the model call may take its whole time-out.
+  router.post(
+    '/memory/episodes/summarize',
+    deps.rateLimit(EPISODE.prefix, EPISODE.maxPerMin),
+    withStore(async (store, req, res) => {
+      const body = bodyOf(req);
+      const tail = body.transcriptTail;
+      if (typeof tail !== 'string' || tail.trim() === '') {
+        res.status(400).json({ error: MEMORY_ROUTE_ERRORS.transcriptRequired });
+        return;
+      }
+      const agent = readAgentId(body.agentId);
+      if (!agent.ok) {
+        res.status(400).json({ error: MEMORY_ROUTE_ERRORS.invalidAgentId });
+        return;
+      }
+      const result = await summarizeEpisode(store, deps.getTextProvider, {
+        transcriptTail: tail,
+        chatId: typeof body.chatId === 'string' ? body.chatId : null,
+        agentId: agent.agentId,
+      });
+      if (!result.ok) {
+        res.status(422).json({ success: false, error: result.error });
+        return;
+      }
+      noteWrite();
+      res.json({ success: true, episode: result.episode });
+    }),
+  );
 
   // One import at a time; each learns in batches and hands the loop back between them, so a
   // recall sent meanwhile is answered at once.

@@ -11,6 +11,7 @@ import { MEMORY_ROUTE_ERRORS } from '../memory-route-rules.js';
 import type { MemorySystem } from '../memory-system.js';
 import type { DreamTrigger } from './dream-pass.js';
 import type { DreamScheduler } from './dream-scheduler.js';
+import { getNarrative } from './narrative.js';
 
 export const VALID_TRIGGERS: readonly DreamTrigger[] = ['idle', 'manual', 'interval'];
 export const DEFAULT_JOURNAL_LIMIT = 20;
@@ -82,7 +83,7 @@ export function registerMemoryDreamRoutes(router: ApiRouter, deps: DreamRouteDep
   router.get(
     '/memory/narrative',
     guarded((_req, res) => {
-      res.json({ sections: deps.dreams?.files.loadNarrative() ?? [] });
+      res.json({ sections: deps.dreams ? getNarrative(deps.dreams.files) : [] });
     }),
   );
 }
