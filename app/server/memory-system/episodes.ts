@@ -57,7 +57,7 @@ export interface EpisodeRequest {
 
 export type EpisodeResult = { ok: true; episode: EpisodeRow } | { ok: false; error: string };
 
-type EpisodeStore = Pick<MemorySystem, 'learn' | 'memories' | 'now'>;
+type EpisodeStore = Pick<MemorySystem, 'learn' | 'now'>;
 
 export function buildEpisodePrompt(tail: string, date: string): string {
   return [
