@@ -9,11 +9,20 @@
 // Over loopback, through the memory routes: POST /memory/recall against the 10,000-row store,
 // p95 at most 20 ms; a 2,000-item import into the 500-active store within 3 s, with a recall
 // sent during it answered within 100 ms. A failed request is a failure.
+// Dreaming over the 10,000-row store with 500 active rows: a whole pass with no eligible model
+// (the snapshot and clustering, repair, the supersede sweep, the profile, decay, the journal's
+// checkpoints and the synchronous save), median at most 200 ms; the check after a memory write
+// with a 50-report journal whose watermark is past the gap, median at most 1 ms. A pass that
+// does not finish, or a check that schedules, is a failure.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { runDream } from '../app/server/memory-system/dream/dream-pass.js';
+import { createDreamScheduler, MIN_DREAM_GAP_MS } from '../app/server/memory-system/dream/dream-scheduler.js';
+import { DREAM_JOURNAL_FILE, REFLECT_STATE_FILE } from '../app/server/memory-system/dream/dream-state.js';
+import type { DreamReport } from '../app/server/memory-system/dream/dream-state.js';
 import { recompileProfile } from '../app/server/memory-system/dream/profile-block.js';
 import { rebuildIndexes } from '../app/server/memory-system/memory-index-rules.js';
 import type { MemoryEntry } from '../app/server/memory-system/memory-schema-rules.js';
@@ -200,6 +209,55 @@ async function timeRoutes(full: MemorySystem, fiveHundred: MemorySystem, outcome
   }
 }
 
+const DREAM_TRIALS = 20;
+const DREAM_AIM_MS = 200;
+const NOTE_WRITE_AIM_MS = 1;
+
+/** The model-free work of one pass, each trial from the same rows and an empty journal. */
+async function timeDreamPass(store: MemorySystem, dir: string, outcome: BenchOutcome): Promise<number[]> {
+  const baseline = store.memories.map((r) => ({ ...r, metadata: { ...r.metadata } }));
+  const times: number[] = [];
+  for (let i = 0; i < DREAM_TRIALS + 3; i++) {
+    store.memories = baseline.map((r) => ({ ...r, metadata: { ...r.metadata } }));
+    rebuildIndexes(store);
+    rmSync(join(dir, DREAM_JOURNAL_FILE), { force: true });
+    rmSync(join(dir, REFLECT_STATE_FILE), { force: true });
+    const t = performance.now();
+    const report = await runDream(store, { trigger: 'manual', getTextProvider: () => null, log: () => undefined });
+    const ms = performance.now() - t;
+    if (report.steps.length !== 8 || report.steps.some((s) => s.note?.startsWith('failed') || s.note?.startsWith('skipped'))) {
+      outcome.failures.push(`dream pass: ${JSON.stringify(report.steps)}`);
+    }
+    if (i >= 3) times.push(ms);
+  }
+  return times;
+}
+
+/** The lazy check with a 50-report journal: one journal read and one walk of the store. */
+function timeNoteMemoryWrite(store: MemorySystem, outcome: BenchOutcome): number[] {
+  const mark = Date.now() - MIN_DREAM_GAP_MS - 60_000;
+  for (const row of store.memories) if (Date.parse(row.timestamp) > mark) row.timestamp = new Date(mark - 1).toISOString();
+  for (let n = 50; n >= 1; n--) {
+    const report: DreamReport = {
+      id: `dream_bench_${n}`, at: new Date(mark - (n - 1) * MIN_DREAM_GAP_MS).toISOString(), trigger: 'interval',
+      merged: 1, superseded: 1, rewritten: 1, insights: 1, archived: 1, tokensUsed: 1234, model: 'bench-model',
+      steps: ['repair', 'merge', 'temporal', 'supersede', 'reflect', 'profile', 'narrative', 'decay'].map((step) => ({ step: step as never, changed: 1, note: sentence(6) })),
+    };
+    store.dreamState.saveReport(report);
+  }
+  const scheduler = createDreamScheduler({ env: {}, missions: () => null, files: store.dreamState, runDream });
+  const times: number[] = [];
+  for (let i = 0; i < TRIALS + 5; i++) {
+    const t = performance.now();
+    const scheduled = scheduler.noteMemoryWrite(() => store, () => null);
+    const ms = performance.now() - t;
+    if (scheduled) outcome.failures.push('dream check: scheduled a dream over a store with no new rows');
+    if (i >= 5) times.push(ms);
+  }
+  scheduler.stop();
+  return times;
+}
+
 const figures = (times: number[]): string => `median ${median(times).toFixed(2)} ms, 95th percentile ${percentile(times, 95).toFixed(2)} ms`;
 
 export async function run(): Promise<BenchOutcome> {
@@ -228,10 +286,21 @@ export async function run(): Promise<BenchOutcome> {
     const loadMet = loadMs <= LOAD_AIM_MS;
     console.log(`  load and index a ${ROWS.toLocaleString('en')}-row file: ${loadMs.toFixed(1)} ms (aim <= ${LOAD_AIM_MS} ms: ${loadMet ? 'met' : 'MISSED'})`);
     if (!loadMet) outcome.missed.push(`memory load: ${loadMs.toFixed(1)} ms, aim <= ${LOAD_AIM_MS} ms`);
+    const dreaming = storeOver(dir, rows(500)).store;
+    const dreamCases: Array<[string, number[], number]> = [
+      ['dream pass without a model, 500 active of 10,000 rows', await timeDreamPass(dreaming, dir, outcome), DREAM_AIM_MS],
+      ['dream check after a write, 50-report journal', timeNoteMemoryWrite(dreaming, outcome), NOTE_WRITE_AIM_MS],
+    ];
+    for (const [label, times, aim] of dreamCases) {
+      const met = median(times) <= aim;
+      console.log(`  ${label}: ${figures(times)} (aim median <= ${aim} ms: ${met ? 'met' : 'MISSED'})`);
+      if (!met) outcome.missed.push(`memory ${label}: median ${median(times).toFixed(2)} ms, aim <= ${aim} ms`);
+    }
     const fiveHundred = storeOver(dir, rows(500).filter((r) => r.status === 'active'));
     await timeRoutes(full.store, fiveHundred.store, outcome);
     fiveHundred.store._writer.discardPending();
     history.store._writer.discardPending();
+    dreaming._writer.discardPending();
     full.store._writer.discardPending();
   } finally {
     rmSync(dir, { recursive: true, force: true });

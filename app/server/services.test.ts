@@ -68,10 +68,21 @@ describe('the composition root', () => {
     s.shutdown.register('test-cleanup', ran);
     const handle = serverHandle(s, 0);
     const results = await handle.shutdown(1000);
-    expect(results.map((r) => r.name).sort()).toEqual(['codex-stop', 'compaction-scans-stop', 'failover-probes-stop', 'local-llm-dispose', 'memory-flush', 'plugin-workers-stop', 'test-cleanup', 'usage-flush']);
+    expect(results.map((r) => r.name).sort()).toEqual(['codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'memory-flush', 'plugin-workers-stop', 'test-cleanup', 'usage-flush']);
     expect(results.every((r) => r.ok)).toBe(true);
     expect(await handle.shutdown()).toEqual([]);
     expect(ran).toHaveBeenCalledOnce();
+  });
+
+  it('its one dream scheduler asks the missions subsystem whether a mission is busy', () => {
+    const idle = createServerServices({ env: {}, log });
+    expect(idle.dreams.canRunDream('manual')).toEqual({ ok: true });
+    let busy = true;
+    const missions = { ...idle.subsystems.missions, isBusy: () => busy };
+    const s = createServerServices({ env: {}, log, subsystems: { missions } });
+    expect(s.dreams.canRunDream('manual')).toEqual({ ok: false, reason: 'a mission is running' });
+    busy = false;
+    expect(s.dreams.canRunDream('manual')).toEqual({ ok: true });
   });
 
   it('warns once, naming the valid ids, when ACTIVE_PROVIDER names no provider', () => {

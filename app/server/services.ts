@@ -78,6 +78,11 @@ import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
 import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
+import { MEMORY_DIR_NAME } from './memory-system/memory-store-file.js';
+import { runDream } from './memory-system/dream/dream-pass.js';
+import { createDreamScheduler, DREAM_TIMERS_CLEANUP } from './memory-system/dream/dream-scheduler.js';
+import type { DreamScheduler } from './memory-system/dream/dream-scheduler.js';
+import { dreamStateFiles } from './memory-system/dream/dream-state.js';
 import type { UsageStore } from './usage/index.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
@@ -130,6 +135,11 @@ export interface ServerServices {
   readonly diagnostics: Diagnostics;
   readonly failover: ProviderFailover;
   readonly subsystems: OptionalSubsystems;
+  /**
+   * The one dream scheduler: its running flag and timers, the gate every dream passes (missions
+   * asked through `subsystems.missions.isBusy`), and the dream files it reads.
+   */
+  readonly dreams: DreamScheduler;
   /**
    * The skill path: skills object, permission engine, tool hooks, skill rate limiter, the
    * agent-control indicator and the agent behind the skill route. Admin routes use these.
@@ -302,6 +312,14 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     history: [] as HistoryEntry[],
   };
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
+  const dreams = createDreamScheduler({
+    env,
+    missions: () => subsystems.missions,
+    files: dreamStateFiles(nodePath.join(dataDir, MEMORY_DIR_NAME)),
+    runDream,
+  });
+  // Quitting never starts a dream.
+  shutdown.register(DREAM_TIMERS_CLEANUP, () => dreams.stop());
   const { diagnostics, providerFailover } = bootstrapServices({
     providers,
     config: settings,
@@ -354,6 +372,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     diagnostics,
     failover: providerFailover,
     subsystems,
+    dreams,
     skills,
     commandValidator,
     rovevuda,

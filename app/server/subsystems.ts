@@ -51,9 +51,14 @@ export interface PcAgentSubsystem extends OptionalSubsystem {
   readonly codexAgent: { stop(): unknown } | null;
 }
 
+/** Mission phases during which no memory dream may start. */
+export const MISSION_BUSY_PHASES = ['clarifying', 'planned', 'running', 'running-graph'] as const;
+
 export interface MissionsSubsystem extends OptionalSubsystem {
   /** Ends the mission session clean-up; nothing to end while missions are not there. */
   stop(): void;
+  /** True while any live mission is in one of `MISSION_BUSY_PHASES`. */
+  isBusy(): boolean;
 }
 
 export interface LocalEngineSubsystem extends OptionalSubsystem {
@@ -105,7 +110,8 @@ export function nullSubsystems(): OptionalSubsystems {
     memory: { ...unavailable(SUBSYSTEM_NAMES.memory), store: null },
     skills: { ...unavailable(SUBSYSTEM_NAMES.skills), wire: () => undefined },
     pcAgent: { ...unavailable(SUBSYSTEM_NAMES.pcAgent), agent: null, codexAgent: null },
-    missions: { ...unavailable(SUBSYSTEM_NAMES.missions), stop: () => undefined },
+    // No mission module is loaded, so no mission is busy.
+    missions: { ...unavailable(SUBSYSTEM_NAMES.missions), stop: () => undefined, isBusy: () => false },
     // The image tier keeps its own refusal text, which the chain reports.
     localEngine: { available: false, unavailableReason: IMAGE_TEXTS.localEngineMissing, images: loadLocalImageDeps },
     connectors: {

@@ -1,6 +1,7 @@
 // The chat family's dependency record. The router builds it once; every member of the family
 // gets the same record and reads only what it names.
 import type { RecoveryEngine } from '../recovery-engine/index.js';
+import type { MemoryDreams } from '../memory-system/routes.js';
 import type { Handler } from '../http/api-router.js';
 import type { ChatHelpers } from './chat-helpers.js';
 import type { ImageDescriber } from './image-describer.js';
@@ -16,6 +17,8 @@ export interface ChatFamilyDeps {
   getProviderById?: (id: string) => ChatProvider | null;
   /** Null until the services bootstrap has made the memory system. */
   getMemorySystem: () => unknown;
+  /** The dream scheduler, which the memory routes hand their writes and dream runs to. */
+  dreams?: MemoryDreams;
   /** The JSON chat route's cache; the stream does not use it. */
   responseCache?: unknown;
   /**

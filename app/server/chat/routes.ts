@@ -26,6 +26,7 @@ export function registerChatRoutes(router: ApiRouter, deps: ChatFamilyDeps): voi
     safeError: deps.safeError,
     getMemorySystem: deps.getMemorySystem,
     getTextProvider: deps.getTextProvider,
+    dreams: deps.dreams,
   });
 }
 

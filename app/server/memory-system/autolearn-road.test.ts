@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { FakeUpstream } from '../testing/fake-upstream.js';
-import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../testing/harness.js';
+import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import { MEMORY_DIR_NAME } from './memory-store-file.js';
@@ -18,7 +18,7 @@ let data: TempDataDir;
 let fake: FakeUpstream;
 let srv: TestServer;
 let token: string;
-const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER, model: process.env.LMSTUDIO_MODEL, url: process.env.LMSTUDIO_URL };
+let restoreEnv: () => void;
 
 beforeAll(async () => {
   data = useTempDataDir();
@@ -32,21 +32,14 @@ beforeAll(async () => {
     ],
     { model: 'llama-3.1-8b-instruct' },
   );
-  process.env.LMSTUDIO_MODEL = 'llama-3.1-8b-instruct';
-  process.env.TARNO_ENDPOINTS = JSON.stringify({ lmstudio: fake.url });
-  process.env.ACTIVE_PROVIDER = 'lmstudio';
-  // A saved address: the back end counts as set up, as after the user saved it in settings.
-  process.env.LMSTUDIO_URL = fake.url;
+  restoreEnv = useLmStudioAt(fake.url, 'llama-3.1-8b-instruct');
   srv = await startTestServer();
   token = await fetchBrowserToken(srv.url);
 });
 afterAll(async () => {
   await srv.close();
   await fake.close();
-  for (const [k, v] of [['TARNO_ENDPOINTS', saved.endpoints], ['ACTIVE_PROVIDER', saved.active], ['LMSTUDIO_MODEL', saved.model], ['LMSTUDIO_URL', saved.url]] as const) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
+  restoreEnv();
   vi.restoreAllMocks();
   data.restore();
 });

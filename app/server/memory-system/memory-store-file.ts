@@ -47,9 +47,13 @@ function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
 }
 
+// The reviver doubles the parse time, and the dream journal is read after every memory write: a
+// text that cannot spell the key, plainly or through a \u escape, is parsed without it.
+const MAY_SPELL_PROTO = /__proto__|\\u/;
+
 /** JSON text parsed with every "__proto__" key dropped, at any depth; raises on bad JSON. */
 export function parseMemoryJson(text: string): unknown {
-  return JSON.parse(text, dropProtoKeys);
+  return MAY_SPELL_PROTO.test(text) ? JSON.parse(text, dropProtoKeys) : JSON.parse(text);
 }
 
 /**

@@ -55,8 +55,11 @@ describe('load', () => {
     expect(rig.lines).toContain(STORE_FILE_TEXTS.loadFailed(STORE_FILE_TEXTS.symlinked));
   });
 
-  it('drops "__proto__" keys at any depth', () => {
-    rig.plant(`[{"id":"p","category":"facts","content":"abc","metadata":{"__proto__":{"polluted":true},"a":{"__proto__":1}}}]`);
+  it.each([
+    ['plainly', '__proto__'],
+    ['through escapes', '\\u005f\\u005fproto\\u005f_'],
+  ])('drops "__proto__" keys at any depth, spelled %s', (_label, key) => {
+    rig.plant(`[{"id":"p","category":"facts","content":"abc","metadata":{"${key}":{"polluted":true},"a":{"${key}":1}}}]`);
     const [row] = rig.make().memories;
     expect(Object.keys(row!.metadata)).toEqual(['a']);
     expect(Object.hasOwn(row!.metadata.a as object, '__proto__')).toBe(false);

@@ -8,6 +8,7 @@ import type { ChatStep } from '../testing/scripted-provider.js';
 import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
 import type { MemorySystem } from './memory-system.js';
+import { dreamStateFiles } from './dream/dream-state.js';
 import { registerMemoryRoutes } from './routes.js';
 import type { MemoryRouteDeps } from './routes.js';
 
@@ -28,8 +29,8 @@ interface Rig {
 }
 
 async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteDeps> } = {}): Promise<Rig> {
-  rig = storeRig();
-  const store = options.withStore === false ? null : rig.make();
+  const made = (rig = storeRig());
+  const store = options.withStore === false ? null : made.make();
   const limited: string[] = [];
   const noteMemoryWrite = vi.fn();
   const rateLimit = (prefix: string, max: number): Handler => {
@@ -42,7 +43,7 @@ async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteD
       safeError: (err) => `safe: ${(err as Error).message}`,
       getMemorySystem: () => store,
       getTextProvider: () => null,
-      noteMemoryWrite,
+      dreams: { noteMemoryWrite, runDreamGuarded: vi.fn(), armBootCheck: vi.fn(), files: dreamStateFiles(made.dir) },
       ...options.deps,
     }),
   );
@@ -63,7 +64,7 @@ async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteD
 }
 
 describe('the memory routes', () => {
-  it('registers the nine routes in order, the writes sharing one bucket', async () => {
+  it('registers the nine routes in order, the writes sharing one bucket, then the dream routes', async () => {
     const r = await start();
     expect(app!.router.listRoutes()).toEqual([
       'GET /memory',
@@ -75,8 +76,11 @@ describe('the memory routes', () => {
       'GET /memory/episodes',
       'POST /memory/episodes/summarize',
       'POST /memory/migrate',
+      'POST /memory/dream/run',
+      'GET /memory/dream/journal',
+      'GET /memory/narrative',
     ]);
-    expect(r.limited).toEqual(['memory-write:60', 'memory-write:60', 'memory-write:60', 'memory-recall:120', 'memory-grant:30', 'memory-episode:12', 'memory-migrate:6']);
+    expect(r.limited).toEqual(['memory-write:60', 'memory-write:60', 'memory-write:60', 'memory-recall:120', 'memory-grant:30', 'memory-episode:12', 'memory-migrate:6', 'memory-dream:4']);
   });
 
   it.each([

@@ -20,19 +20,21 @@ import {
   readAgentId,
 } from './memory-route-rules.js';
 import type { MemorySystem } from './memory-system.js';
+import { registerMemoryDreamRoutes } from './dream/dream-routes.js';
+import type { DreamScheduler } from './dream/dream-scheduler.js';
 import { buildRecallBlock } from './recall-block.js';
 import { listEntries, restoreUserDeleted, ROW_EDIT_ERRORS, updateEntry, userDeleteEntry } from './row-editing.js';
 
-/** The consolidation trigger after a write; it throttles itself. */
-export type NoteMemoryWrite = (getMemorySystem: () => unknown, getTextProvider: () => unknown, options?: { memoryEnabled: unknown }) => unknown;
+/** What the memory routes use of the one dream scheduler. */
+export type MemoryDreams = Pick<DreamScheduler, 'noteMemoryWrite' | 'runDreamGuarded' | 'armBootCheck' | 'files'>;
 
 export interface MemoryRouteDeps {
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   safeError: (err: unknown, fallback?: string) => string;
   getMemorySystem: () => unknown;
   getTextProvider: () => unknown;
-  /** Absent until dreaming is there; writes then schedule nothing. */
-  noteMemoryWrite?: NoteMemoryWrite;
+  /** The scheduler: writes check whether a dream is due, and the dream routes run through it. */
+  dreams?: MemoryDreams;
   /** Made with the routes unless a test hands its own. */
   grants?: AgentGrants;
   /** Hands the event loop back between import batches; `setImmediate` by default. */
@@ -61,7 +63,7 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
   const yieldToLoop = deps.yieldToLoop ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
   const noteWrite = (memoryEnabled?: unknown): void => {
     try {
-      deps.noteMemoryWrite?.(deps.getMemorySystem, deps.getTextProvider, { memoryEnabled });
+      deps.dreams?.noteMemoryWrite(deps.getMemorySystem, deps.getTextProvider, { memoryEnabled });
     } catch {
       // Dream scheduling never fails a write.
     }
@@ -261,6 +263,10 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
       });
     }),
   );
+
+  registerMemoryDreamRoutes(router, deps);
+  // Rows that piled up while the app was closed get their dream soon after start.
+  deps.dreams?.armBootCheck(deps.getMemorySystem, deps.getTextProvider);
 }
 
 async function importItems(store: MemorySystem, items: readonly unknown[], yieldToLoop: () => Promise<void>): Promise<{ added: number; skipped: number }> {

@@ -35,6 +35,24 @@ export function useTempDataDir(prefix = 'tarno-test-'): TempDataDir {
   };
 }
 
+/**
+ * LM Studio as the active back end at `url`, with `model`, as after the user saved its address in
+ * settings; the answer puts the four variables back as they were.
+ */
+export function useLmStudioAt(url: string, model: string): () => void {
+  const names = ['TARNO_ENDPOINTS', 'ACTIVE_PROVIDER', 'LMSTUDIO_MODEL', 'LMSTUDIO_URL'] as const;
+  const saved = names.map((name) => process.env[name]);
+  process.env.TARNO_ENDPOINTS = JSON.stringify({ lmstudio: url });
+  process.env.ACTIVE_PROVIDER = 'lmstudio';
+  process.env.LMSTUDIO_MODEL = model;
+  process.env.LMSTUDIO_URL = url;
+  return () =>
+    names.forEach((name, i) => {
+      if (saved[i] === undefined) delete process.env[name];
+      else process.env[name] = saved[i];
+    });
+}
+
 export interface TestServer {
   url: string;
   api: BuiltApi;

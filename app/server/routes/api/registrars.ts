@@ -85,6 +85,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       getActiveProviderId: d.getActiveProviderId,
       getProviderById: (id) => (isProviderId(id) ? d.providers[id] : null),
       getMemorySystem: d.getMemorySystem,
+      dreams: d.services.dreams,
       responseCache: d.responseCache,
       describeImage: d.services.imageDescriber.describeImage,
       chatHelpers: {
@@ -93,6 +94,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
           getTextProvider: d.getTextProvider as never,
           recordUsageFromProvider: d.services.usageStore.recordUsageFromProvider,
           compactForRequest: d.services.chatCompactor.compactForRequest,
+          noteMemoryWrite: d.services.dreams.noteMemoryWrite,
         }),
         maybePreprocessImages: makeMaybePreprocessImages({ describer: d.services.imageDescriber }),
       },
