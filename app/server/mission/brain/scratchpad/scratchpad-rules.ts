@@ -57,16 +57,16 @@ export interface ScratchMeta {
   originalSize?: number;
   truncated?: boolean;
   summary?: string;
-  [field: string]: string | number | boolean | undefined;
+  [field: string]: unknown;
 }
 
 const oneLine = (text: string, max: number): string => text.replace(/\n/g, ' ').slice(0, max);
 
 export function frontMatter(fields: {
   missionId: unknown;
-  agentId: unknown;
-  taskId: unknown;
-  title: unknown;
+  agentId?: unknown;
+  taskId?: unknown;
+  title?: unknown;
   ts: string;
   originalSize: number;
   truncated: boolean;
