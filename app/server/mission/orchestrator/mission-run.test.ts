@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { BoardArtifact, BoardPublication, MissionBoardSeam } from '../board/board-seam.js';
+import type { BoardArtifact, BoardPublication, MissionBoard } from '../board/mission-board.js';
 import type { MissionPlan, MissionTask } from '../plan-records.js';
 import { ScriptedAgent } from '../testing/scripted-agent.js';
 import type { AgentRule } from '../testing/scripted-agent.js';
@@ -39,13 +39,18 @@ function plan(tasks: MissionTask[]): MissionPlan {
   };
 }
 
-function recordingBoard(): MissionBoardSeam & { published: BoardPublication[]; flushes: number } {
+function recordingBoard(): MissionBoard & { published: BoardPublication[]; flushes: number } {
   const published: BoardPublication[] = [];
   const board = {
     published,
     flushes: 0,
     publish: (request: BoardPublication) => (published.push(request), null as BoardArtifact | null),
+    query: () => [],
+    getContent: () => null,
     flushSync: () => void (board.flushes += 1),
+    get size() {
+      return published.length;
+    },
   };
   return board;
 }
@@ -186,7 +191,7 @@ describe('runMission', () => {
       totalDeps: 2,
     });
     expect(p.tasks[2]._partialDeps).toEqual({ failedDeps: ['factcheck'], survivingDeps: 1, errors: [failure] });
-    expect(agent.callsOf('nova')[0].system).toContain('factcheck: every provider was tried');
+    expect(agent.callsOf('nova')[0].system).toContain('\n  - factcheck (checker): every provider was tried\n');
     const [summary, tail] = of(events, 'task.skipped');
     expect(summary).toMatchObject({
       reason: 'upstream-failed',
