@@ -21,7 +21,9 @@ function task(dependsOn: string[], extra: Partial<MissionTask> = {}): MissionTas
 }
 
 function outputs(entries: Record<string, string>) {
-  return idMap<HandoffRecord>(Object.entries(entries).map(([id, output]) => [id, { agentId: id === 'a' ? 'alpha' : 'nova', title: `Title ${id}`, output }]));
+  return idMap<HandoffRecord>(
+    Object.entries(entries).map(([id, output]): [string, HandoffRecord] => [id, { agentId: id === 'a' ? 'alpha' : 'nova', title: `Title ${id}`, output }]),
+  );
 }
 
 beforeEach(() => {
