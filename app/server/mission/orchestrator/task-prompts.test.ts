@@ -46,7 +46,7 @@ describe('buildDepsContext', () => {
     const cut = buildDepsContext(task(['a', 'b']), done, names, scratch, 'm1', null, { handoffBudgetChars: 20_799 });
     expect(cut).not.toContain('A'.repeat(10_000));
     const a = done.a;
-    expect(a._scratchRef).toMatch(/^\[SCRATCH:alpha__a__[0-9a-z]+__[0-9a-f]{8}\]\n  size: 10000 chars \(offloaded to scratchpad\)\n  summary: /);
+    expect(a._scratchRef).toMatch(/^\[SCRATCH:alpha__a__[0-9a-z]+__[0-9a-f]{8}\]\n {2}size: 10000 chars \(offloaded to scratchpad\)\n {2}summary: /);
     expect(cut).toContain(`  From Agent Alpha (Title a):\n${a._scratchRef}`);
     expect(a.output).toBe('A'.repeat(10_000));
     expect(fs.readdirSync(nodePath.join(scratch.rootDir, 'm1'))).toHaveLength(2);
