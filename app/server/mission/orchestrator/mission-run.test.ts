@@ -10,34 +10,9 @@ import type { MissionEventRecord } from './events.js';
 import { runMission } from './mission-run.js';
 import type { MissionRunCompleted } from './mission-run.js';
 import type { MissionServices } from './run-state.js';
+import { MODEL, plan as basePlan, task } from './mission-plan.fixture.js';
 import { passThroughCollaboration, passThroughQuality } from './seams.js';
 import type { PlanAddition } from './seams.js';
-
-const MODEL = 'claude-sonnet-4-6';
-
-function task(id: string, agentId: string, dependsOn: string[] = [], extra: Partial<MissionTask> = {}): MissionTask {
-  return { id, agentId, title: `Title ${id}`, description: `Do ${id}`, model: MODEL, dependsOn, ...extra };
-}
-
-function plan(tasks: MissionTask[]): MissionPlan {
-  const agents = [...new Set(tasks.map((t) => t.agentId))];
-  return {
-    missionTitle: 'Launch notes',
-    finalFormat: 'markdown',
-    tasks,
-    roles: agents.map((agentId) => ({
-      key: agentId,
-      label: `${agentId} role`,
-      agentId,
-      agentName: agentId.toUpperCase(),
-      model: MODEL,
-      goal: '',
-      primaryTask: '',
-      requiredSkills: [],
-      temperature: 0.3,
-    })),
-  };
-}
 
 function recordingBoard(): MissionBoard & { published: BoardPublication[]; flushes: number } {
   const published: BoardPublication[] = [];
@@ -54,6 +29,8 @@ function recordingBoard(): MissionBoard & { published: BoardPublication[]; flush
   };
   return board;
 }
+
+const plan = (tasks: MissionTask[]): MissionPlan => basePlan(tasks, (agentId) => ({ temperature: 0.3 }));
 
 function setup(rules: AgentRule[], extra: Partial<MissionServices> = {}) {
   const clock = new ScriptedClock();

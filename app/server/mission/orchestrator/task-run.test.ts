@@ -10,33 +10,11 @@ import type { MissionEventRecord } from './events.js';
 import { runMission } from './mission-run.js';
 import type { MissionRunCompleted } from './mission-run.js';
 import type { MissionServices } from './run-state.js';
+import { MODEL, plan as basePlan, task } from './mission-plan.fixture.js';
 import { passThroughCollaboration, passThroughQuality } from './seams.js';
 import type { QualitySeams } from './seams.js';
 
-const MODEL = 'claude-sonnet-4-6';
-
-function task(id: string, agentId: string, dependsOn: string[] = [], extra: Partial<MissionTask> = {}): MissionTask {
-  return { id, agentId, title: `Title ${id}`, description: `Do ${id}`, model: MODEL, dependsOn, ...extra };
-}
-
-function plan(tasks: MissionTask[]): MissionPlan {
-  const agents = [...new Set(tasks.map((t) => t.agentId).filter((a) => a !== 'claim'))];
-  return {
-    missionTitle: 'Launch notes',
-    finalFormat: 'markdown',
-    tasks,
-    roles: agents.map((agentId) => ({
-      key: agentId,
-      label: `${agentId} role`,
-      agentId,
-      agentName: agentId.toUpperCase(),
-      model: MODEL,
-      goal: `${agentId} goal`,
-      primaryTask: '',
-      requiredSkills: [],
-    })),
-  };
-}
+const plan = (tasks: MissionTask[]): MissionPlan => basePlan(tasks, (agentId) => ({ goal: `${agentId} goal` }));
 
 function setup(rules: AgentRule[], extra: Partial<MissionServices> = {}, quality: QualitySeams = passThroughQuality) {
   const clock = new ScriptedClock();

@@ -113,6 +113,19 @@ function entryIds(dir: string): string[] {
     .filter((id) => SAFE_ID_RE.test(id));
 }
 
+/** The mission folder's readable entries in listing order; unreadable files are passed over. */
+function* readableEntries(dir: string): Generator<{ id: string; doc: NonNullable<ReturnType<typeof readDoc>> }> {
+  for (const id of entryIds(dir)) {
+    let doc: ReturnType<typeof readDoc>;
+    try {
+      doc = readDoc(nodePath.join(dir, `${id}${ENTRY_EXT}`));
+    } catch {
+      continue;
+    }
+    if (doc) yield { id, doc };
+  }
+}
+
 export function saveEntry(rootDir: string, entry: ScratchInput, settings: { maxFileSize: number; now: () => number }): ScratchSaved {
   const dir = resolveMissionDir(rootDir, entry.missionId);
   if (!dir) throw new Error(SCRATCH_TEXTS.invalidMission);
@@ -147,16 +160,9 @@ export function listEntries(rootDir: string, missionId: unknown, options: { agen
   const agent = options.agentId === undefined || options.agentId === null || options.agentId === '' ? null : sanitize(options.agentId, 32);
   const limit = option(options.limit, DEFAULT_LIST_LIMIT);
   const out: ScratchListing[] = [];
-  for (const id of entryIds(dir)) {
+  for (const { id, doc } of readableEntries(dir)) {
     if (out.length >= limit) break;
-    let doc: ReturnType<typeof readDoc>;
-    try {
-      doc = readDoc(nodePath.join(dir, `${id}${ENTRY_EXT}`));
-    } catch {
-      continue;
-    }
-    if (!doc || (agent !== null && doc.meta.agentId !== agent)) continue;
-    out.push({ ...doc.meta, id });
+    if (agent === null || doc.meta.agentId === agent) out.push({ ...doc.meta, id });
   }
   return out;
 }
@@ -175,15 +181,8 @@ export function grepEntries(
   const re = typeof pattern === 'string' ? null : new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, ''));
   const hit = (line: string): boolean => (re ? re.test(line) : line.includes(pattern as string));
   const out: ScratchMatch[] = [];
-  for (const id of entryIds(dir)) {
+  for (const { id, doc } of readableEntries(dir)) {
     if (out.length >= limit) break;
-    let doc: ReturnType<typeof readDoc>;
-    try {
-      doc = readDoc(nodePath.join(dir, `${id}${ENTRY_EXT}`));
-    } catch {
-      continue;
-    }
-    if (!doc) continue;
     const matches: { line: number; snippet: string }[] = [];
     const lines = doc.content.split('\n');
     for (let i = 0; i < lines.length && matches.length < perFile; i++) {
