@@ -30,7 +30,7 @@ function recordingBoard(): MissionBoard & { published: BoardPublication[]; flush
   return board;
 }
 
-const plan = (tasks: MissionTask[]): MissionPlan => basePlan(tasks, (agentId) => ({ temperature: 0.3 }));
+const plan = (tasks: MissionTask[]): MissionPlan => basePlan(tasks, () => ({ temperature: 0.3 }));
 
 function setup(rules: AgentRule[], extra: Partial<MissionServices> = {}) {
   const clock = new ScriptedClock();
