@@ -8,6 +8,7 @@ import { getDataDir } from '../../paths.js';
 import { isInsideRoot } from '../../path-rules.js';
 import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { SyncWriteFs } from '../storage/atomic-write.js';
+import { readFileCapped } from '../storage/capped-read.js';
 import { errorMessage } from '../../common/errors.js';
 import type { LineLogger } from '../../common/logger.js';
 import { tokensForChars } from '../../common/estimate-tokens.js';
@@ -120,22 +121,14 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
 
   function inspect(file: string): Inspection {
     if (linkedFolder(file)) return { state: 'bad', reason: STORE_MESSAGES.linkedFolder };
-    const st = fs.lstatSync(file, { throwIfNoEntry: false });
-    if (!st) return { state: 'missing' };
-    if (st.isSymbolicLink()) return { state: 'bad', reason: 'symbolic link' };
-    if (!st.isFile()) return { state: 'bad', reason: 'not a regular file' };
-    let fd: number | undefined;
     try {
-      // O_NOFOLLOW closes the gap between the check above and the open (absent on Windows).
-      fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
-      const size = fs.fstatSync(fd).size;
-      if (size > MAX_FILE_BYTES) return { state: 'bad', reason: `larger than ${MAX_FILE_BYTES} bytes` };
-      const record = parsePersisted(JSON.parse(fs.readFileSync(fd, 'utf8'), dropProtoKeys));
+      const read = readFileCapped(file, MAX_FILE_BYTES);
+      if (read.state === 'missing') return { state: 'missing' };
+      if (read.state === 'refused') return { state: 'bad', reason: read.reason };
+      const record = parsePersisted(JSON.parse(read.text, dropProtoKeys));
       return record ? { state: 'valid', record } : { state: 'bad', reason: 'foreign format' };
     } catch (err) {
       return { state: 'bad', reason: errorMessage(err) };
-    } finally {
-      if (fd !== undefined) fs.closeSync(fd);
     }
   }
 

@@ -7,6 +7,7 @@ export const DEFAULT_SHUTDOWN_BUDGET_MS = 10_000;
 export const CLEANUP_NAMES = {
   localLlmDispose: 'local-llm-dispose',
   memoryFlush: 'memory-flush',
+  missionBoardFlush: 'mission-board-flush',
   codexStop: 'codex-stop',
   httpServerClose: 'http-server-close',
 } as const;

@@ -1,6 +1,6 @@
 // The mission domain's entry: from a request to a plan (classification, clarification, planning),
-// running an approved plan, its schedule and its records. Missions are a library for now; the
-// mission runtime and its endpoints build on this.
+// running an approved plan (its schedule, task prompts, board, scratchpad, bus and delegations)
+// and its records. Missions are a library for now; the mission runtime and its endpoints build on this.
 export {
   applyUserVerbatimFormat,
   CLASSIFIER_SCHEMA,
@@ -68,9 +68,24 @@ export {
 } from './orchestrator/partial-capture.js';
 export { guardRunOne, runOneWatchdogMs } from './orchestrator/watchdog.js';
 export { MissionBus } from './orchestrator/mission-bus.js';
+export type { BusMessage } from './orchestrator/mission-bus.js';
+export { makeAgentInboxHelpers } from './orchestrator/agent-inboxes.js';
+export type { AgentInboxHelpers, DeliveryLogEntry, InboxMessage } from './orchestrator/agent-inboxes.js';
+export { computeSessionCaps, MODEL_CONTEXT_TOKENS, resolveContextTokens } from './orchestrator/session-caps.js';
+export type { SessionCaps, SessionCapsProviders } from './orchestrator/session-caps.js';
+export { buildDepsContext } from './orchestrator/deps-context.js';
+export { buildTaskPrompts } from './orchestrator/task-prompt-rules.js';
+export { parseDelegations, processOutgoingMessages, resolveDelegations } from './orchestrator/delegation.js';
+export type { Delegation, DelegationServices } from './orchestrator/delegation.js';
+export { boardSummary, buildPlanArtifact, createMissionBoard, createMissionBoardStore } from './board/mission-board.js';
+export type { BoardArtifact, BoardPublication, MissionBoard, MissionBoardStore } from './board/mission-board.js';
+export type { PlanArtifact } from './board/plan-artifact.js';
+export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } from './brain/scratchpad/scratchpad.js';
+export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
 export { poolOrderRanking } from './orchestrator/seams.js';
 export type {
   AgentCallArgs,
+  ApproachReview,
   CollaborationFactory,
   CollaborationHelpers,
   LlmCall,

@@ -2,11 +2,11 @@
 // the records live in memory and every change goes out through the debounced writer, owner-
 // only and atomically, so recording a turn costs an append and no disk work on the spot. The
 // owner flushes what is pending at shutdown. Advisory: nothing here raises into a caller.
-import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
 import { DebouncedWriter, exclusiveTempWriterFs } from '../storage/debounced-writer/index.js';
+import { readFileCapped } from '../storage/capped-read.js';
 
 export { exclusiveTempWriterFs } from '../storage/debounced-writer/index.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
@@ -72,24 +72,13 @@ function dropProtoKeys(key: string, value: unknown): unknown {
 
 /** The stored list; empty for a missing, linked, oversized, unreadable or foreign file. */
 function readFileRecords(file: string): unknown[] {
-  let fd: number | undefined;
   try {
-    const st = fs.lstatSync(file, { throwIfNoEntry: false });
-    if (!st || !st.isFile()) return [];
-    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
-    if (fs.fstatSync(fd).size > MAX_USAGE_FILE_BYTES) return [];
-    const doc = JSON.parse(fs.readFileSync(fd, 'utf8'), dropProtoKeys) as { records?: unknown } | null;
+    const read = readFileCapped(file, MAX_USAGE_FILE_BYTES);
+    if (read.state !== 'text') return [];
+    const doc = JSON.parse(read.text, dropProtoKeys) as { records?: unknown } | null;
     return doc && Array.isArray(doc.records) ? doc.records : [];
   } catch {
     return [];
-  } finally {
-    if (fd !== undefined) {
-      try {
-        fs.closeSync(fd);
-      } catch {
-        /* already closed */
-      }
-    }
   }
 }
 

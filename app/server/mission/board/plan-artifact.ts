@@ -28,13 +28,17 @@ export function buildPlanArtifact(
   input: { missionTitle?: string; finalFormat?: string | null; tasks: MissionTask[]; roles: MissionRole[]; waves: MissionTask[][] },
   now: number,
 ): PlanArtifact {
-  const roleOf = (agentId: unknown): MissionRole | undefined => input.roles.find((r) => r.agentId === agentId);
+  // A later role of the same agent replaces an earlier one; a value that is no list counts as empty.
+  const roles = Array.isArray(input.roles) ? input.roles : [];
+  const roleOf = (agentId: unknown): MissionRole | undefined => roles.findLast((r) => r?.agentId === agentId);
+  const tasks = Array.isArray(input.tasks) ? input.tasks : [];
+  const waves = Array.isArray(input.waves) ? input.waves : [];
   return {
     missionTitle: input.missionTitle ?? '',
     finalFormat: input.finalFormat ?? null,
     createdAt: now,
-    tasks: input.tasks
-      .filter((t) => typeof t.id === 'string' && t.id !== '')
+    tasks: tasks
+      .filter((t) => t !== null && typeof t === 'object' && typeof t.id === 'string' && t.id !== '')
       .map((t) => {
         const role = roleOf(t.agentId);
         return {
@@ -48,6 +52,8 @@ export function buildPlanArtifact(
           isDelivery: t.isDelivery === true,
         };
       }),
-    waves: input.waves.map((wave) => wave.map((t) => t.id)),
+    waves: waves.map((wave) =>
+      Array.isArray(wave) ? wave.filter((t) => typeof t?.id === 'string' && t.id !== '').map((t) => t.id) : [],
+    ),
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { BoardArtifact, BoardPublication, MissionBoardSeam } from '../board/board-seam.js';
+import type { BoardArtifact, BoardPublication, MissionBoard } from '../board/mission-board.js';
 import type { MissionPlan, MissionTask } from '../plan-records.js';
 import { ScriptedAgent } from '../testing/scripted-agent.js';
 import type { AgentRule } from '../testing/scripted-agent.js';
@@ -10,45 +10,27 @@ import type { MissionEventRecord } from './events.js';
 import { runMission } from './mission-run.js';
 import type { MissionRunCompleted } from './mission-run.js';
 import type { MissionServices } from './run-state.js';
+import { MODEL, plan as basePlan, task } from './mission-plan.fixture.js';
 import { passThroughCollaboration, passThroughQuality } from './seams.js';
 import type { PlanAddition } from './seams.js';
 
-const MODEL = 'claude-sonnet-4-6';
-
-function task(id: string, agentId: string, dependsOn: string[] = [], extra: Partial<MissionTask> = {}): MissionTask {
-  return { id, agentId, title: `Title ${id}`, description: `Do ${id}`, model: MODEL, dependsOn, ...extra };
-}
-
-function plan(tasks: MissionTask[]): MissionPlan {
-  const agents = [...new Set(tasks.map((t) => t.agentId))];
-  return {
-    missionTitle: 'Launch notes',
-    finalFormat: 'markdown',
-    tasks,
-    roles: agents.map((agentId) => ({
-      key: agentId,
-      label: `${agentId} role`,
-      agentId,
-      agentName: agentId.toUpperCase(),
-      model: MODEL,
-      goal: '',
-      primaryTask: '',
-      requiredSkills: [],
-      temperature: 0.3,
-    })),
-  };
-}
-
-function recordingBoard(): MissionBoardSeam & { published: BoardPublication[]; flushes: number } {
+function recordingBoard(): MissionBoard & { published: BoardPublication[]; flushes: number } {
   const published: BoardPublication[] = [];
   const board = {
     published,
     flushes: 0,
     publish: (request: BoardPublication) => (published.push(request), null as BoardArtifact | null),
+    query: () => [],
+    getContent: () => null,
     flushSync: () => void (board.flushes += 1),
+    get size() {
+      return published.length;
+    },
   };
   return board;
 }
+
+const plan = (tasks: MissionTask[]): MissionPlan => basePlan(tasks, () => ({ temperature: 0.3 }));
 
 function setup(rules: AgentRule[], extra: Partial<MissionServices> = {}) {
   const clock = new ScriptedClock();
@@ -186,7 +168,7 @@ describe('runMission', () => {
       totalDeps: 2,
     });
     expect(p.tasks[2]._partialDeps).toEqual({ failedDeps: ['factcheck'], survivingDeps: 1, errors: [failure] });
-    expect(agent.callsOf('nova')[0].system).toContain('factcheck: every provider was tried');
+    expect(agent.callsOf('nova')[0].system).toContain('\n  - factcheck (checker): every provider was tried\n');
     const [summary, tail] = of(events, 'task.skipped');
     expect(summary).toMatchObject({
       reason: 'upstream-failed',

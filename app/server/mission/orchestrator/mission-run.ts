@@ -1,11 +1,13 @@
 // One approved plan run to its end: setup, the dependency waves with their barriers, partial
 // inputs, skips and the cycle fallback, then the deliverable and the metrics.
-import { createMemoryBoard } from '../board/board-seam.js';
+import { createMissionBoard } from '../board/mission-board.js';
 import { buildPlanArtifact } from '../board/plan-artifact.js';
 import type { MissionPlan, MissionTask } from '../plan-records.js';
 import { systemClock } from './clock.js';
 import type { MissionClock } from './clock.js';
 import type { MissionEventRecord, MissionEventSink } from './events.js';
+import { makeAgentInboxHelpers } from './agent-inboxes.js';
+import type { DeliveryLogEntry, InboxMessage } from './agent-inboxes.js';
 import type { IdMap } from './id-map.js';
 import { getId, hasId, idMap, setId } from './id-map.js';
 import { MissionBus } from './mission-bus.js';
@@ -19,6 +21,7 @@ import {
   fallbackRoster,
   hasDeadDep,
   makeMessageIdMaker,
+  makeSingleFamilyNotice,
 } from './run-state.js';
 import { passThroughCollaboration, passThroughQuality, passThroughRuntime } from './seams.js';
 import type { CollaborationHelpers } from './seams.js';
@@ -38,8 +41,8 @@ export interface MissionRunCompleted {
   bus: MissionBus;
   metrics: MissionMetrics;
   agentSessionsOut: IdMap<unknown>;
-  agentInboxesOut: IdMap<unknown[]>;
-  busMessagesOut: unknown[];
+  agentInboxesOut: IdMap<InboxMessage[]>;
+  busMessagesOut: DeliveryLogEntry[];
   reviewRequestsOut: IdMap<unknown>;
 }
 
@@ -52,14 +55,15 @@ export interface MissionRunAborted {
 
 export type MissionRunResult = MissionRunCompleted | MissionRunAborted;
 
-function inboxesFrom(raw: IdMap<unknown> | undefined): IdMap<unknown[]> {
-  const inboxes = idMap<unknown[]>();
-  for (const [agentId, list] of Object.entries(raw ?? {})) setId(inboxes, agentId, Array.isArray(list) ? [...list] : []);
+/** Each handed-in list copied, its message records shared; a value that is no list is empty. */
+function inboxesFrom(raw: IdMap<unknown> | undefined): IdMap<InboxMessage[]> {
+  const inboxes = idMap<InboxMessage[]>();
+  for (const [agentId, list] of Object.entries(raw ?? {})) setId(inboxes, agentId, Array.isArray(list) ? [...(list as InboxMessage[])] : []);
   return inboxes;
 }
 
-function messagesFrom(inboxes: IdMap<unknown[]>): IdMap<unknown> {
-  const byId = idMap<unknown>();
+function messagesFrom(inboxes: IdMap<InboxMessage[]>): IdMap<InboxMessage> {
+  const byId = idMap<InboxMessage>();
   for (const list of Object.values(inboxes)) {
     for (const msg of list) {
       const id = (msg as { id?: unknown } | null)?.id;
@@ -93,7 +97,11 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
   // Every helper calls the current sink, so the counting wrapper below covers those built first.
   let sink: MissionEventSink = outerSink;
   const emit: MissionEventSink = (event) => sink(event);
-  const board = services.board ?? createMemoryBoard(clock.now);
+  const board =
+    services.board ??
+    (services.boards && services.missionId
+      ? services.boards.open({ missionId: services.missionId, onEvent: emit, now: clock.now })
+      : createMissionBoard({ onEvent: emit, now: clock.now }));
   const agentInboxes = inboxesFrom(services.agentInboxesIn);
   const bus = services.bus ?? new MissionBus(clock);
   for (const role of roles) bus.subscribe(role.agentId, '*');
@@ -181,7 +189,28 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     waves: state.waves.map((w) => w.map((t) => t.id)),
   });
 
-  const runOne = makeRunOne({ state, services, quality, collaboration, clock, emit });
+  const inboxes = makeAgentInboxHelpers({
+    agentInboxes: state.agentInboxes,
+    messagesById: state.messagesById,
+    busMessagesOut: state.busMessagesOut,
+    agents,
+    v3AgentTeams: teams,
+    onEvent: emit,
+    newMessageId: state.newMessageId,
+    now: clock.now,
+  });
+  const runOne = makeRunOne({
+    state,
+    services,
+    quality,
+    collaboration,
+    inboxes,
+    clock,
+    emit,
+    singleFamilyNotice: makeSingleFamilyNotice(state, emit, clock.now),
+    missionSpec: plan.spec ?? '',
+    missionTitle: missionTitle ?? '',
+  });
   const aborted = (): MissionRunAborted => {
     emit({ type: 'mission.aborted', reason: 'signal' });
     board.flushSync();

@@ -1,18 +1,23 @@
 // The services a run takes, the state its steps share by reference, and its counters.
-import type { MemoryBoard, MissionBoardSeam } from '../board/board-seam.js';
+import type { MissionBoard, MissionBoardStore } from '../board/mission-board.js';
 import type { MissionAgent, MissionRole, MissionTask } from '../plan-records.js';
+import type { DeliveryLogEntry, InboxMessage } from './agent-inboxes.js';
 import type { MissionClock, RandomSource } from './clock.js';
 import type { MissionEventRecord, MissionEventSink } from './events.js';
 import type { IdMap } from './id-map.js';
 import { getId } from './id-map.js';
 import type { MissionBus } from './mission-bus.js';
 import { MISSION_TEXTS } from './mission-texts.js';
+import type { ScratchOffloader } from './deps-context.js';
+import type { SessionCapsProviders } from './session-caps.js';
 import type { CollaborationFactory, LlmCall, QualitySeams, ReviewerPick, RunAgent, RuntimeSeams } from './seams.js';
 import { depsOf } from './wave-rules.js';
 
 export interface AgentMemoryStoreSeam {
   maxMissionsPerAgent?: number;
   getRecentMissions?(agentId: string, limit: number): Promise<unknown>;
+  /** The agent's long-term context block, from the store's cache. */
+  renderLongTermContext?(agentId: string, options: { currentMissionTitle?: string; includeOutputs: false }): string;
 }
 
 /** What the mission runtime hands a run. */
@@ -33,11 +38,14 @@ export interface MissionServices {
   currentMissionTitle?: string;
   modelByAgent?: IdMap<string> | null;
   modelOverrides?: IdMap<unknown> | null;
-  scratchpad?: unknown;
+  scratchpad?: ScratchOffloader | null;
   missionId?: string | null;
   bus?: MissionBus;
-  board?: MissionBoardSeam;
-  providers?: unknown;
+  /** A board to publish on; else one opened from `boards` for the mission id, else one in memory. */
+  board?: MissionBoard;
+  boards?: MissionBoardStore | null;
+  /** The provider registry of the composition root; the session caps read its local engine. */
+  providers?: SessionCapsProviders | null;
   userMemory?: unknown;
 }
 
@@ -54,6 +62,9 @@ export interface CompletedOutput {
   agentId: string;
   title: string;
   output: string;
+  /** Set when the dependency context offloaded the output to the scratchpad. */
+  _scratchId?: string;
+  _scratchRef?: string;
 }
 
 export interface FailedTaskError {
@@ -136,14 +147,14 @@ export interface MissionRunState {
   missionCorrections: unknown[];
   inFlightTaskIds: Set<string>;
   agentSessions: IdMap<unknown>;
-  agentInboxes: IdMap<unknown[]>;
-  messagesById: IdMap<unknown>;
-  busMessagesOut: unknown[];
+  agentInboxes: IdMap<InboxMessage[]>;
+  messagesById: IdMap<InboxMessage>;
+  busMessagesOut: DeliveryLogEntry[];
   reviewRequestsOut: IdMap<unknown>;
   askCallStack: IdMap<string[]>;
   missionAskBudget: { remaining: number };
   bus: MissionBus;
-  board: MissionBoardSeam | MemoryBoard;
+  board: MissionBoard;
   metrics: MissionMetrics;
   missionCollabDecisionDone: boolean;
   singleFamilyNoticeSent: boolean;

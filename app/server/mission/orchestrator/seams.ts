@@ -104,13 +104,41 @@ export interface PlanAddition {
   seq: number;
 }
 
+/** What the approach review of a risky task answers. */
+export interface ApproachReview {
+  approved: boolean;
+  approach: string;
+  feedback?: string | null;
+}
+
+/** What the later stages of output processing read of the task run. */
+export interface OutputProcessingArgs {
+  task: MissionTask;
+  output: string;
+  pendingAddTasks?: PlanAddition[];
+  rawOutputLength?: number;
+  reviewer?: ReviewerPick | null;
+  bestOfNSystem?: string;
+  outputReviewSourceContext?: string;
+}
+
 /** The agent-team helpers, built once per run over its state. */
 export interface CollaborationHelpers {
   assignClaimableTasks(tasks: MissionTask[], roles: MissionRole[]): void;
   applyPlanMutations(additions: PlanAddition[], source: { sourceTaskId: string; depth: number }): MissionTask[];
   buildUserMemoryBlock(args: { query: string }): Promise<string>;
-  /** Output processing of an accepted draft; gives the task's final output. */
-  processOutput(args: { task: MissionTask; output: string }): Promise<string>;
+  /** ADD_TASK additions of a draft (agent-teams mode). */
+  parseAddTasks(draft: string): PlanAddition[];
+  requestPeerReview(args: { task: MissionTask; role: MissionRole; reviewer: ReviewerPick }): Promise<ApproachReview>;
+  /** The agent's earlier turns of this mission, within the budget; "" when none. */
+  renderAgentSession(agentId: string, options: { renderBudgetChars: number }): string;
+  appendAgentSession(agentId: string, request: string, reply: string, taskId: string, options: { maxCharsPerMsg: number }): void;
+  /**
+   * The stages of output processing after the notes and the delegations (marker repair, ASK,
+   * SEND/ACK/REPLY, plan changes, the degenerate guard, best-of-N, reviews, the acceptance
+   * score); gives the task's final output.
+   */
+  processOutput(args: OutputProcessingArgs): Promise<string>;
 }
 
 export interface CollaborationContext {
@@ -126,6 +154,10 @@ export const passThroughCollaboration: CollaborationFactory = () => ({
   assignClaimableTasks: () => undefined,
   applyPlanMutations: () => [],
   buildUserMemoryBlock: async () => '',
+  parseAddTasks: () => [],
+  requestPeerReview: async () => ({ approved: true, approach: '' }),
+  renderAgentSession: () => '',
+  appendAgentSession: () => undefined,
   processOutput: async ({ output }) => output,
 });
 
