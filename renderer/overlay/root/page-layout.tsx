@@ -17,6 +17,7 @@ import { lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
+import { SIDE_PANEL_POPUPS } from '../panels/panel-toggles';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
@@ -112,6 +113,10 @@ export function DesktopAppLayout(api: LayoutApi) {
       <ChatViewLayout {...api} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
       <PromptTemplatesPanel />
       <AgentControlGlow />
+      {/* The side panels close on Escape and on a press outside, like every popup. */}
+      {SIDE_PANEL_POPUPS.map((name) => (
+        <PopupLayer key={name} name={name} />
+      ))}
       <Dialogs.View approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
