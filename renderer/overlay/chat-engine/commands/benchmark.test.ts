@@ -9,9 +9,10 @@ import { IFEVAL_BENCHMARK_SET, IFEVAL_SYSTEM_PROMPT, type IfEvalItem } from './i
 afterEach(() => benchmarkRun.set(false));
 
 function link() {
-  const rows: Array<{ kind: 'ai' | 'system'; text: string }> = [];
+  const rows: Array<{ kind: 'user' | 'ai' | 'system'; text: string }> = [];
   return {
     rows,
+    pushUser: (text: string) => void rows.push({ kind: 'user', text }),
     pushAi: (_name: string, text: string) => {
       rows.push({ kind: 'ai', text });
       return `cx-${rows.length}`;
@@ -45,8 +46,9 @@ describe('runIfEvalBenchmark', () => {
     const chat = link();
     const m = model(() => ({ text: 'Pedal and keep going, steady, eyes ahead.' }));
     await runIfEvalBenchmark(chat, deps(m.ask));
-    const texts = chat.rows.map((r) => (r.kind === 'system' ? r.text : r.text.split('\n')[0]));
+    const texts = chat.rows.map((r) => (r.kind === 'ai' ? r.text.split('\n')[0] : r.text));
     expect(texts).toEqual([
+      '/benchmark',
       '**IFEval Benchmark v1.0** — Official Google Instruction-Following Eval',
       BENCHMARK_TEXTS.phase1,
       ...IFEVAL_BENCHMARK_SET.map((i) => BENCHMARK_TEXTS.running(i.id)),
@@ -54,7 +56,7 @@ describe('runIfEvalBenchmark', () => {
       ...IFEVAL_BENCHMARK_SET.map((i) => BENCHMARK_TEXTS.runningWithFeatures(i.id)),
       '**IFEval Benchmark Results**',
     ]);
-    expect(chat.rows[0]!.text).toContain(BENCHMARK_TEXTS.standInNote);
+    expect(chat.rows[1]!.text).toContain(BENCHMARK_TEXTS.standInNote);
     expect(chat.rows.at(-1)!.text).toContain('| IFEval-301 | 1/1 | 1/1 | ➡️ 0 |');
     expect(chat.rows.at(-1)!.text.endsWith(IFEVAL_REPORT_TEXTS.standIns)).toBe(true);
     expect(chat.notify.mock.calls).toEqual([[BENCHMARK_TEXTS.complete]]);

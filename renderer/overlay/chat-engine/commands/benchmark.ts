@@ -20,6 +20,7 @@ import { IFEVAL_BENCHMARK_SET, IFEVAL_PROMPTS_ARE_STAND_INS, IFEVAL_SYSTEM_PROMP
 
 export const BENCHMARK_TEXTS = {
   name: 'Benchmark',
+  command: '/benchmark',
   alreadyRunning: 'IFEval benchmark is already running',
   intro: [
     '**IFEval Benchmark v1.0** — Official Google Instruction-Following Eval',
@@ -154,7 +155,7 @@ export async function runIfEvalWithFeatures(progress: Progress, signal: AbortSig
   return results;
 }
 
-export type BenchmarkChat = Pick<ConsensusChat, 'pushAi' | 'notify'> & Partial<Pick<ConsensusChat, 'pushSystem'>>;
+export type BenchmarkChat = Pick<ConsensusChat, 'pushAi' | 'notify'> & Partial<Pick<ConsensusChat, 'pushSystem' | 'pushUser'>>;
 
 /** Runs the whole benchmark into `link`'s thread; never rejects. */
 export async function runIfEvalBenchmark(link: BenchmarkChat, deps: BenchmarkDeps = PAGE_DEPS): Promise<void> {
@@ -167,6 +168,8 @@ export async function runIfEvalBenchmark(link: BenchmarkChat, deps: BenchmarkDep
   benchmarkRun.set(true, () => controller.abort());
   const progress: Progress = link.pushSystem ? (line) => link.pushSystem!(line) : (line) => void link.pushAi(BENCHMARK_TEXTS.name, line);
   try {
+    // The command stays in the thread, as every command's does.
+    link.pushUser?.(BENCHMARK_TEXTS.command);
     link.pushAi(BENCHMARK_TEXTS.name, IFEVAL_PROMPTS_ARE_STAND_INS ? `${BENCHMARK_TEXTS.intro}\n\n${BENCHMARK_TEXTS.standInNote}` : BENCHMARK_TEXTS.intro);
     progress(BENCHMARK_TEXTS.phase1);
     const baseline = await runIfEvalBaseline(progress, signal, deps);

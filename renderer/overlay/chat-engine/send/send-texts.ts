@@ -21,7 +21,6 @@ export const DISPATCH_TEXTS = {
 const COMMAND_USAGE: Readonly<Record<string, string>> = {
   plugins: 'Type /plugins (or /plugins list) to see the plug-ins, or /plugins reload to load them again.',
   benchmark: 'Type /benchmark on its own to run the benchmark.',
-  compare: 'Type /compare on its own to choose the agents to compare.',
 };
 
 export const ROUTER_TEXTS = {

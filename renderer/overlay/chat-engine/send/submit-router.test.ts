@@ -78,6 +78,8 @@ describe('submitComposer', () => {
     ['/collab with nova', 'collaboration'],
     ['/plan', 'plan'],
     // A command of the table in another form is never sent as text either.
+    ['/compare alpha nova', 'compare'],
+    ['/Compare', 'compare'],
     ['/mission', 'mission'],
     ['/bestanswer', 'bestAnswer'],
     ['/bestanswer ', 'bestAnswer'],
@@ -115,9 +117,8 @@ describe('submitComposer', () => {
   });
 
   it.each([
-    ['/compare alpha nova', 'compare'],
-    ['/Compare', 'compare'],
     ['/plugins foo', 'plugins'],
+    ['/Plugins', 'plugins'],
     ['/BENCHMARK now', 'benchmark'],
   ])('answers %j, a form the command does not take, with how to type it and keeps the text', (text, word) => {
     const r = router(text, { consensusChat: { hostAgentId: 'alpha' } as ConsensusChat });

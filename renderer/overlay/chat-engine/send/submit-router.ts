@@ -89,6 +89,8 @@ interface SlashRow {
   /** The feature the command belongs to: its notice while `run` is absent. */
   feature: UnavailableFeature;
   run?: (ctx: SubmitContext) => void;
+  /** The feature is all there: another form of the command is told how to type it, not the notice. */
+  ready?: true;
 }
 
 /** In this order; the first match runs. A row without `run` answers its feature's notice. */
@@ -99,20 +101,29 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
     matches: (_t, tr) => tr.startsWith('/plugins reload'),
     feature: 'pluginsReload',
     run: (ctx) => runCommand(ctx, (c, link) => c.runPluginsReloadCommand(link)),
+    ready: true,
   },
   {
     command: '/plugins',
     matches: (_t, tr) => tr === '/plugins' || tr === '/plugins list',
     feature: 'plugins',
     run: (ctx) => runCommand(ctx, (c, link) => c.runPluginsSlashCommand(link)),
+    ready: true,
   },
   { command: '/prd', matches: (t) => t.startsWith('/prd '), feature: 'prd' },
-  { command: '/benchmark', matches: (_t, tr) => tr === '/benchmark', feature: 'benchmark', run: (ctx) => runCommand(ctx, (c, link) => c.runIfEvalBenchmark(link)) },
+  {
+    command: '/benchmark',
+    matches: (_t, tr) => tr === '/benchmark',
+    feature: 'benchmark',
+    run: (ctx) => runCommand(ctx, (c, link) => c.runIfEvalBenchmark(link)),
+    ready: true,
+  },
   { command: '/bestanswer', matches: (t) => t.startsWith('/bestanswer '), feature: 'bestAnswer' },
   { command: '/draw', matches: (_t, tr) => tr === '/draw', feature: 'draw' },
   { command: '/factcheck', matches: (t, tr) => t.startsWith('/factcheck ') || tr === '/factcheck', feature: 'factCheck' },
   { command: '/collab', matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '), feature: 'collaboration' },
   { command: '/plan', matches: (_t, tr) => tr === '/plan', feature: 'plan' },
+  // The selector opens; compare mode itself is still to come.
   { command: '/compare', matches: (_t, tr) => tr === '/compare', feature: 'compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)) },
 ];
 
@@ -133,14 +144,14 @@ const wordOf = (row: SlashRow): string => row.command.slice(1).split(' ')[0]!;
 // Each command's word names its feature; a later row of the same word wins ("/plugins" over "/plugins reload").
 const COMMAND_FEATURES: Readonly<Record<string, UnavailableFeature>> = {
   mission: 'mission',
-  ...Object.fromEntries(SLASH_COMMANDS.filter((row) => !row.run).map((row) => [wordOf(row), row.feature])),
+  ...Object.fromEntries(SLASH_COMMANDS.filter((row) => !row.ready).map((row) => [wordOf(row), row.feature])),
 };
-const BUILT_WORDS: ReadonlySet<string> = new Set(SLASH_COMMANDS.filter((row) => row.run).map(wordOf));
+const READY_WORDS: ReadonlySet<string> = new Set(SLASH_COMMANDS.filter((row) => row.ready).map(wordOf));
 
 /**
  * A text that starts with a command of the table in any other form (another case, other words
- * after it, "/mission" alone): its feature while the command is still to come. Such a command
- * is never sent to a model as text.
+ * after it, "/mission" alone): its feature while that is still to come. Such a command is never
+ * sent to a model as text.
  */
 export function commandFeature(text: string): UnavailableFeature | null {
   const word = slashWord(text);
@@ -150,7 +161,7 @@ export function commandFeature(text: string): UnavailableFeature | null {
 /** The word of a command this page runs, typed in a form it does not take ("/Compare", "/plugins foo"). */
 export function misformedCommand(text: string): string | null {
   const word = slashWord(text);
-  return word !== null && BUILT_WORDS.has(word) ? word : null;
+  return word !== null && READY_WORDS.has(word) ? word : null;
 }
 
 // ---- TarnoClaw's own files ----

@@ -13,7 +13,7 @@ import './dialogs.css';
 
 export const COMPARE_SELECTOR_TEXTS = {
   title: 'Select agents to compare',
-  hint: `Pick 2 to ${COMPARE_MAX_AGENTS} agents; their columns show in the order you pick them.`,
+  hint: `Pick 2 to ${COMPARE_MAX_AGENTS} agents to answer side by side.`,
   cap: `Max ${COMPARE_MAX_AGENTS} agents`,
   start: (count: number) => `Compare (${count} selected)`,
   cancel: 'Cancel',
