@@ -20,7 +20,6 @@ import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
 import { type MemoryEndpoints, pageMemoryEndpoints, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
-import { wireSidePanelMarks } from '../panels/panel-toggles';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { CompareSelector } from './compare-selector-host';
 import { loadAgentLoop } from '../settings/page-settings';
@@ -572,9 +571,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     renameSession: sessions.renameSession,
     saveCurrentSession: sessions.saveCurrentSession,
   }), [later.sidebarDock, activeAgent, sessions, newSidebarSession, loadSidebarSession]);
-
-  // One side panel at a time: the marks on their elements follow the popups' store.
-  useEffect(() => wireSidePanelMarks(), []);
 
   // 37. the title dot pulses while any agent streams
   const anyStreaming = Object.values(streaming).some(Boolean);

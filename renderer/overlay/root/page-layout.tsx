@@ -17,7 +17,6 @@ import { lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
-import { SIDE_PANEL_POPUPS } from '../panels/panel-toggles';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
@@ -31,6 +30,8 @@ const History = lazyPart(
 );
 // The update banner stands only while an update is under way, which is never at the first paint.
 const Banner = lazyPart(() => import('../chat-view/titlebar/update-banner').then((m) => m.UpdateBanner));
+// The side panels' toggles and layers: no side panel is open before the page is idle.
+const SidePanels = lazyPart(() => import('../panels/side-panels').then((m) => m.SidePanelLayers));
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
 
 /** Loads the lazy parts a first use is waiting for. */
@@ -114,9 +115,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <PromptTemplatesPanel />
       <AgentControlGlow />
       {/* The side panels close on Escape and on a press outside, like every popup. */}
-      {SIDE_PANEL_POPUPS.map((name) => (
-        <PopupLayer key={name} name={name} />
-      ))}
+      <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}

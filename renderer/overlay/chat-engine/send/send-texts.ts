@@ -18,11 +18,6 @@ export const DISPATCH_TEXTS = {
     `\n\n[The page ${page} is now OPEN in the app's preview browser — the user is looking at it. Its text follows; answer from it and do not claim you cannot open pages:]\n${text}`,
 } as const;
 
-const COMMAND_USAGE: Readonly<Record<string, string>> = {
-  plugins: 'Type /plugins (or /plugins list) to see the plug-ins, or /plugins reload to load them again.',
-  benchmark: 'Type /benchmark on its own to run the benchmark.',
-};
-
 export const ROUTER_TEXTS = {
   factCheckRunning: 'Fact-check is still running. Stop it before sending another message.',
   benchmarkRunning: 'Benchmark is still running. Stop it before sending another message.',
@@ -33,6 +28,4 @@ export const ROUTER_TEXTS = {
   openUiOn: 'OpenUI skill ON - agents can now reply with live UIs',
   openUiOff: 'OpenUI skill OFF - agents back to normal text',
   skillBehindMission: 'Skill running in the chat - close the mission view with the X to see its output',
-  commandNotLoaded: "Couldn't run the command: part of the page did not load. Reload the page, then try again.",
-  commandUsage: (word: string) => COMMAND_USAGE[word] ?? `Type /${word} on its own to run it.`,
 } as const;

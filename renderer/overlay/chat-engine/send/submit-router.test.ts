@@ -4,7 +4,7 @@ import { type UnavailableFeature } from '../store/not-available';
 import type { ConsensusChat } from '../store/consensus-chat';
 import { benchmarkRun } from '../store/run-states';
 import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
-import { handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
+import { COMMAND_TEXTS, handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
 import type { ThreadMessage } from '../../kit/threads';
 
 const commands = vi.hoisted(() => ({
@@ -122,7 +122,7 @@ describe('submitComposer', () => {
     ['/BENCHMARK now', 'benchmark'],
   ])('answers %j, a form the command does not take, with how to type it and keeps the text', (text, word) => {
     const r = router(text, { consensusChat: { hostAgentId: 'alpha' } as ConsensusChat });
-    expect(r.toast.mock.calls).toEqual([[ROUTER_TEXTS.commandUsage(word)]]);
+    expect(r.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage(word)]]);
     expect(r.send).not.toHaveBeenCalled();
     expect(r.notAvailable).not.toHaveBeenCalled();
     expect(r.value()).toBe(text);

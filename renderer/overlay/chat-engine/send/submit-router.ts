@@ -13,6 +13,17 @@ import { discardOpenUiSkillBlock } from '../prompt/visual-assistant-prompt';
 import { ROUTER_TEXTS } from './send-texts';
 
 export { ROUTER_TEXTS };
+
+const COMMAND_USAGE: Readonly<Record<string, string>> = {
+  plugins: 'Type /plugins (or /plugins list) to see the plug-ins, or /plugins reload to load them again.',
+  benchmark: 'Type /benchmark on its own to run the benchmark.',
+};
+
+/** The router's own texts about the commands it runs (the page shows none of them before it loads). */
+export const COMMAND_TEXTS = {
+  notLoaded: "Couldn't run the command: part of the page did not load. Reload the page, then try again.",
+  usage: (word: string) => COMMAND_USAGE[word] ?? `Type /${word} on its own to run it.`,
+} as const;
 export { handleGlobalKey, type StreamKeysApi, useGlobalKeys } from './page-keys';
 
 
@@ -79,7 +90,7 @@ function runCommand(ctx: SubmitContext, use: (parts: CommandParts, link: Consens
   if (!link) return;
   commandParts.load().then(
     () => use(commandParts.value()!, link),
-    () => ctx.toast(ROUTER_TEXTS.commandNotLoaded),
+    () => ctx.toast(COMMAND_TEXTS.notLoaded),
   );
 }
 
@@ -242,7 +253,7 @@ export function submitComposer(ctx: SubmitContext): void {
   const misformed = misformedCommand(text);
   if (misformed) {
     // Kept in the field, to be put right.
-    ctx.toast(ROUTER_TEXTS.commandUsage(misformed));
+    ctx.toast(COMMAND_TEXTS.usage(misformed));
     return;
   }
   const word = slashWord(text);

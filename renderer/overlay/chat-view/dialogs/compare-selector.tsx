@@ -1,12 +1,13 @@
 // The compare selector: the user picks two to six agents, in order, and starts compare mode with
 // them. Escape and a press on the backdrop close it without starting anything.
 import * as Dialog from '@radix-ui/react-dialog';
-import { Check, X } from 'lucide-react';
+import { Check } from 'lucide-react';
 import { useState } from 'react';
 
 import { toast } from '../../kit/toasts';
 import { canStartCompare, COMPARE_MAX_AGENTS, toggleCompareSelection } from '../../panels/compare-selection-rules';
 import { safeAgentColor } from './agent-color';
+import { DialogHead } from './dialog-head';
 import { APP_MODAL_ATTR, useEntrance } from './dialog-kit';
 import './confirm-dialog.css';
 import './dialogs.css';
@@ -61,12 +62,7 @@ export function CompareSelectorDialog({ agents, onStart, onClose }: CompareSelec
           aria-describedby="compareSelectorHint"
           {...APP_MODAL_ATTR}
         >
-          <div className="agent-editor__head">
-            <Dialog.Title className="dialog-title">{T.title}</Dialog.Title>
-            <button type="button" className="icon-button" aria-label={T.close} onClick={onClose}>
-              <X aria-hidden="true" />
-            </button>
-          </div>
+          <DialogHead title={T.title} closeLabel={T.close} onClose={onClose} />
           <p id="compareSelectorHint" className="dialog-subtitle">{T.hint}</p>
           <ul className="compare-selector__list" role="list">
             {agents.map((agent) => {

@@ -1,20 +1,18 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
-import { loadPopupLayer, PopupLayer, POPUP, popups, resetPopupsForTest } from '../kit/popups';
+import { loadPopupLayer, POPUP, popups, resetPopupsForTest } from '../kit/popups';
+import { closeAllDropdowns, DROPDOWNS_CLOSED_EVENT } from './panel-toggles';
 import {
   applySidePanelMarks,
-  closeAllDropdowns,
   CONNECTORS_PANEL_OPENED_EVENT,
-  DROPDOWNS_CLOSED_EVENT,
   SCHEDULED_TASKS_PANEL_OPENED_EVENT,
-  SIDE_PANEL_POPUPS,
+  SidePanelLayers,
   SKILLS_PANEL_OPENED_EVENT,
   toggleConnectorsPanel,
   toggleScheduledTasksPanel,
   toggleSkillsPanel,
-  wireSidePanelMarks,
-} from './panel-toggles';
+} from './side-panels';
 
 const EVENTS = [DROPDOWNS_CLOSED_EVENT, SKILLS_PANEL_OPENED_EVENT, CONNECTORS_PANEL_OPENED_EVENT, SCHEDULED_TASKS_PANEL_OPENED_EVENT];
 let heard: string[] = [];
@@ -74,15 +72,7 @@ describe('side panel toggles', () => {
   it('closes the open panel on Escape and on a press outside, and its marks follow', () => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());
-    const unwire = wireSidePanelMarks();
-    onTestFinished(unwire);
-    render(
-      <>
-        {SIDE_PANEL_POPUPS.map((name) => (
-          <PopupLayer key={name} name={name} />
-        ))}
-      </>,
-    );
+    render(<SidePanelLayers />);
     act(() => toggleSkillsPanel());
     expect(marks()).toEqual({ open: ['skillsPanel'], skillsActive: true });
     // A press inside the panel keeps it.
