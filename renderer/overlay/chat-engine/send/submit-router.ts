@@ -14,6 +14,8 @@ import { ROUTER_TEXTS } from './send-texts';
 
 export { ROUTER_TEXTS };
 
+export { handleGlobalKey, type StreamKeysApi, useGlobalKeys } from './page-keys';
+
 const COMMAND_USAGE: Readonly<Record<string, string>> = {
   plugins: 'Type /plugins (or /plugins list) to see the plug-ins, or /plugins reload to load them again.',
   benchmark: 'Type /benchmark on its own to run the benchmark.',
@@ -24,7 +26,6 @@ export const COMMAND_TEXTS = {
   notLoaded: "Couldn't run the command: part of the page did not load. Reload the page, then try again.",
   usage: (word: string) => COMMAND_USAGE[word] ?? `Type /${word} on its own to run it.`,
 } as const;
-export { handleGlobalKey, type StreamKeysApi, useGlobalKeys } from './page-keys';
 
 
 export const OPENUI_FLAG_KEY = 'tarno_openui_skill';
@@ -169,7 +170,7 @@ export function commandFeature(text: string): UnavailableFeature | null {
   return word !== null && Object.prototype.hasOwnProperty.call(COMMAND_FEATURES, word) ? COMMAND_FEATURES[word]! : null;
 }
 
-/** The word of a command this page runs, typed in a form it does not take ("/Compare", "/plugins foo"). */
+/** The word of a command this page runs, typed in a form it does not take ("/Plugins", "/benchmark now"). */
 export function misformedCommand(text: string): string | null {
   const word = slashWord(text);
   return word !== null && READY_WORDS.has(word) ? word : null;
