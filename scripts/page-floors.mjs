@@ -21,7 +21,7 @@ const ENTRY = `${OVERLAY}/main.tsx`;
 export const STATE_ORDER = ['settings', 'creations', 'message-format', 'chat-engine', 'history', 'panels'];
 
 /** The engine's concerns, in the same kind of order within chat-engine/. */
-export const ENGINE_ORDER = ['agents', 'memory', 'prompt', 'store', 'stream', 'send', 'attachments'];
+export const ENGINE_ORDER = ['agents', 'memory', 'prompt', 'store', 'stream', 'commands', 'send', 'attachments'];
 const ENGINE = `${OVERLAY}/chat-engine`;
 
 const folder = (name) => `${OVERLAY}/${name}/**`;

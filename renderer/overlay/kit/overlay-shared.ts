@@ -10,6 +10,8 @@ export const CHATS_SIDEBAR_KEY = 'tarno_chats_sidebar_open';
 export const DOCK_EASING = 'cubic-bezier(0.25, 1, 0.5, 1)';
 export const INITIAL_UPDATE_STATE: Readonly<{ status: 'idle'; version: null }> = { status: 'idle', version: null };
 export const MISSION_RETRY_EVENT = 'tarno:mission-retry';
+/** Opens the compare selector, from "/compare" or any other part of the page. */
+export const OPEN_COMPARE_SELECTOR_EVENT = 'tarno:open-compare-selector';
 export const DREAM_TRIGGER_KEY = 'tarno_dream_last_trigger';
 
 export interface ReplyTarget {

@@ -51,6 +51,8 @@ function returnFocus(name: string, opener: HTMLElement | null): void {
 
 export const popups = {
   isOpen: (name: string): boolean => open.has(name),
+  /** The names of the open popups, oldest first. */
+  openNames: (): string[] => [...open.keys()],
   /** Opens a popup; `opener` is where focus goes back on closing (its trigger when not given). */
   show(name: string, opener?: HTMLElement | null): void {
     if (open.has(name)) return;
@@ -69,9 +71,10 @@ export const popups = {
     if (open.has(name)) popups.hide(name);
     else popups.show(name, opener);
   },
-  /** Closes every open popup but `keep`. */
-  closeAll(keep?: string): void {
-    for (const name of [...open.keys()]) if (name !== keep) popups.hide(name);
+  /** Closes every open popup but `keep` (a name, or those a test answers true for). */
+  closeAll(keep?: string | ((name: string) => boolean)): void {
+    const kept = typeof keep === 'function' ? keep : (name: string) => name === keep;
+    for (const name of [...open.keys()]) if (!kept(name)) popups.hide(name);
   },
   subscribe(listener: () => void): () => void {
     listeners.add(listener);

@@ -197,10 +197,22 @@ describe('OverlayDesktopApp', () => {
 
   it('sends through the router from the composer field, and a command of a later subsystem leaves its notice', () => {
     mount();
+    composerText.set('/prd a todo app');
+    act(() => api.submit());
+    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.prd });
+    expect(composerText.read()).toBe('');
+  });
+
+  it('opens the compare selector for "/compare" and hands the agents picked to compare mode, which answers its notice', async () => {
+    mount();
     composerText.set('/compare');
     act(() => api.submit());
+    const dialog = await screen.findByRole('dialog', { name: 'Select agents to compare' });
+    expect(dialog.getAttribute('data-app-modal')).toBe('true');
+    for (const id of ['nova', 'alpha']) act(() => dialog.querySelector<HTMLElement>(`[data-agent="${id}"]`)!.click());
+    act(() => screen.getByRole('button', { name: 'Compare (2 selected)' }).click());
     expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.compare });
-    expect(composerText.read()).toBe('');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('exports a thread as Markdown, and says when there is nothing to export', () => {

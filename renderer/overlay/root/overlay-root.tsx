@@ -19,6 +19,9 @@ import { type ChatState, type ChatStore, type ChatStoreDeps, useChatSlice, useCh
 import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
 import { type MemoryEndpoints, pageMemoryEndpoints, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { consensusChatFor } from '../chat-engine/store/consensus-chat';
+import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
+import { CompareSelector } from './compare-selector-host';
 import { loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
 import type { DispatchEnv } from '../chat-engine/send/send-dispatcher';
@@ -288,6 +291,12 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [mission],
   );
 
+  // 12. the thread link of the multi-agent modes and commands, bound to the agent in view
+  const consensusChat = useMemo(
+    () => consensusChatFor(store, activeAgent, { sessionId: () => store.currentSessionId, notify: show }),
+    [store, activeAgent],
+  );
+
   // 13. the agent dialogs
   const [editingId, setEditingId] = useState<string | null>(null);
   const [deletingId, setDeletingId] = useState<string | null>(null);
@@ -299,6 +308,12 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const handleCompare = useCallback(
     (agentId: string) => {
       if (!collab.refusesMode('Compare Mode')) compare.addToCompare(agentId, store.getState().activeAgent, store.threads);
+    },
+    [collab, compare, store],
+  );
+  const startCompareWith = useCallback(
+    (agentIds: string[]) => {
+      if (!collab.refusesMode('Compare Mode')) compare.startCompareWith(agentIds, store.threads);
     },
     [collab, compare, store],
   );
@@ -422,6 +437,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       captureScreen: (body, list) => path.maybeCaptureScreen(body, list),
       toast: show,
       notAvailable: notify,
+      consensusChat,
       factCheckRunning: () => factCheck.running,
       pendingSkillRef,
       runSkillChipRef,
@@ -522,6 +538,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     () => ({
       activeAgent,
       setActiveAgent: store.setActiveAgent,
+      closeAllDropdowns: titlebarServices.closeAllDropdowns,
       createAgent: roster.createAgent,
       seedCustomAgents,
       onCreated: () => setCreating(false),
@@ -720,10 +737,10 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     exportChat,
   };
   const { Layout } = env;
-  // The compare selector dialog joins here with compare mode.
   return (
     <LiveThreadContext.Provider value={liveThread}>
       <Layout {...api} />
+      <CompareSelector agents={roster.agents} onStart={startCompareWith} />
     </LiveThreadContext.Provider>
   );
 }

@@ -30,6 +30,8 @@ const History = lazyPart(
 );
 // The update banner stands only while an update is under way, which is never at the first paint.
 const Banner = lazyPart(() => import('../chat-view/titlebar/update-banner').then((m) => m.UpdateBanner));
+// The side panels' toggles and layers: no side panel is open before the page is idle.
+const SidePanels = lazyPart(() => import('../panels/side-panels').then((m) => m.SidePanelLayers));
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
 
 /** Loads the lazy parts a first use is waiting for. */
@@ -112,6 +114,8 @@ export function DesktopAppLayout(api: LayoutApi) {
       <ChatViewLayout {...api} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
       <PromptTemplatesPanel />
       <AgentControlGlow />
+      {/* The side panels close on Escape and on a press outside, like every popup. */}
+      <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}

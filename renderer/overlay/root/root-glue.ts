@@ -18,7 +18,6 @@ export function approvalTitle(request: { actionType?: unknown } | null | undefin
 
 // ---- commands and events ----
 
-export const OPEN_COMPARE_SELECTOR_EVENT = 'tarno:open-compare-selector';
 export const WORKFLOW_COMMAND_PATTERN = /^\/(?:mission-legacy|mission|compare|factcheck|benchmark|bestanswer|prd)\b/i;
 export const REPLAY_ROLES: ReadonlySet<string> = new Set(['user', 'ai', 'system', 'tool']);
 /** One shared empty thread, so an agent without one compares equal between renders. */

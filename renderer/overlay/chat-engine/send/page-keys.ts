@@ -1,7 +1,9 @@
 // The page-wide keys the send path answers: Ctrl or Cmd with "/" opens a command in the composer,
-// Escape stops the active reply. Apart from the router, so the page has them before the send
-// path loads.
+// Escape stops a running fact-check, benchmark or collaborator turn, else the active reply. Apart
+// from the router, so the page has them before the send path loads.
 import { useEffect } from 'react';
+
+import { benchmarkRun, collaboratorRun, factCheckRun } from '../store/run-states';
 
 export interface StreamKeysApi {
   isStreaming: () => boolean;
@@ -9,6 +11,9 @@ export interface StreamKeysApi {
   /** The composer's text, for Ctrl or Cmd with "/". */
   composer: { set: (text: string, options?: { focus?: boolean }) => void };
 }
+
+/** The multi-step runs Escape stops before a streaming reply, in this order. */
+const ESCAPE_RUNS = [factCheckRun, benchmarkRun, collaboratorRun] as const;
 
 const MODAL_OPEN_SELECTOR = '[data-app-modal="true"], .lightbox.open, .approval-dialog.open, .draw-canvas.open, .help-overlay.open';
 
@@ -23,6 +28,12 @@ export function handleGlobalKey(e: KeyboardEvent, api: StreamKeysApi): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused.closest('[data-rename-field="true"]')) return;
   if (document.querySelector(MODAL_OPEN_SELECTOR)) return;
+  const run = ESCAPE_RUNS.find((r) => r.isRunning());
+  if (run) {
+    e.preventDefault();
+    run.stop();
+    return;
+  }
   if (api.isStreaming()) {
     e.preventDefault();
     api.stopActiveStream();

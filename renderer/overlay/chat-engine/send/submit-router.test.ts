@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type UnavailableFeature } from '../store/not-available';
-import { handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
+import type { ConsensusChat } from '../store/consensus-chat';
+import { benchmarkRun } from '../store/run-states';
+import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
+import { COMMAND_TEXTS, handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
 import type { ThreadMessage } from '../../kit/threads';
+
+const commands = vi.hoisted(() => ({
+  runPluginsSlashCommand: vi.fn(async () => {}),
+  runPluginsReloadCommand: vi.fn(async () => {}),
+  runIfEvalBenchmark: vi.fn(async () => {}),
+}));
+vi.mock('../commands/command-parts', () => commands);
 
 function router(typed: string, extra: Partial<SubmitContext> = {}) {
   let value = typed;
@@ -60,30 +70,73 @@ describe('submitComposer', () => {
   it.each([
     ['/mission build a site', 'mission'],
     ['/mission-legacy plan a trip', 'missionLegacy'],
-    ['  /plugins reload now', 'pluginsReload'],
-    ['/plugins list', 'plugins'],
     ['/prd a todo app', 'prd'],
-    ['/benchmark ', 'benchmark'],
     ['/bestanswer which db?', 'bestAnswer'],
     ['/draw', 'draw'],
     ['/factcheck', 'factCheck'],
     ['/factcheck the moon is cheese', 'factCheck'],
     ['/collab with nova', 'collaboration'],
     ['/plan', 'plan'],
-    ['/compare', 'compare'],
     // A command of the table in another form is never sent as text either.
     ['/compare alpha nova', 'compare'],
     ['/Compare', 'compare'],
     ['/mission', 'mission'],
     ['/bestanswer', 'bestAnswer'],
+    ['/bestanswer ', 'bestAnswer'],
     ['/prd', 'prd'],
-    ['/plugins foo', 'plugins'],
     ['/DRAW a cat', 'draw'],
   ] as const)('answers %j with the "%s" notice, sends nothing and clears the input', (text, feature) => {
     const r = router(text);
     expect(r.notAvailable.mock.calls).toEqual([[feature]]);
     expect(r.send).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
+  });
+
+  it.each([
+    ['/plugins', 'runPluginsSlashCommand'],
+    ['/plugins list', 'runPluginsSlashCommand'],
+    ['  /plugins reload now', 'runPluginsReloadCommand'],
+    ['/benchmark ', 'runIfEvalBenchmark'],
+  ] as const)('runs %j through the thread link (%s), sends nothing and clears the input', async (text, command) => {
+    const consensusChat = { hostAgentId: 'alpha' } as ConsensusChat;
+    const r = router(text, { consensusChat });
+    await vi.waitFor(() => expect(commands[command]).toHaveBeenCalledWith(consensusChat));
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.notAvailable).not.toHaveBeenCalled();
+    expect(r.value()).toBe('');
+  });
+
+  it('opens the compare selector for "/compare"', () => {
+    const opened = vi.fn();
+    window.addEventListener(OPEN_COMPARE_SELECTOR_EVENT, opened);
+    const r = router(' /compare ');
+    window.removeEventListener(OPEN_COMPARE_SELECTOR_EVENT, opened);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(r.notAvailable).not.toHaveBeenCalled();
+    expect(r.value()).toBe('');
+  });
+
+  it.each([
+    ['/plugins foo', 'plugins'],
+    ['/Plugins', 'plugins'],
+    ['/BENCHMARK now', 'benchmark'],
+  ])('answers %j, a form the command does not take, with how to type it and keeps the text', (text, word) => {
+    const r = router(text, { consensusChat: { hostAgentId: 'alpha' } as ConsensusChat });
+    expect(r.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage(word)]]);
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.notAvailable).not.toHaveBeenCalled();
+    expect(r.value()).toBe(text);
+  });
+
+  it("refuses a submit while the page's benchmark runs", () => {
+    benchmarkRun.set(true, () => {});
+    try {
+      const r = router('hello');
+      expect(r.toast.mock.calls).toEqual([[ROUTER_TEXTS.benchmarkRunning]]);
+      expect(r.send).not.toHaveBeenCalled();
+    } finally {
+      benchmarkRun.set(false);
+    }
   });
 
   it('has one notice for every slash command', () => {
@@ -175,6 +228,19 @@ describe('handleGlobalKey', () => {
     expect(esc.defaultPrevented).toBe(true);
     document.body.insertAdjacentHTML('beforeend', '<div data-app-modal="true"></div>');
     handleGlobalKey(new KeyboardEvent('keydown', { key: 'Escape' }), a);
+    expect(a.stopActiveStream).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops a running benchmark on Escape before the streaming reply, which a second Escape stops', () => {
+    const a = api(true);
+    const stopped = vi.fn(() => benchmarkRun.set(false));
+    benchmarkRun.set(true, stopped);
+    const esc = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    handleGlobalKey(esc, a);
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(esc.defaultPrevented).toBe(true);
+    expect(a.stopActiveStream).not.toHaveBeenCalled();
+    handleGlobalKey(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }), a);
     expect(a.stopActiveStream).toHaveBeenCalledTimes(1);
   });
 

@@ -2,6 +2,10 @@
 // stop the message, run a command or hand it on; only a message that passes all of them reaches
 // the send dispatcher. The order matters: a later check never sees what an earlier one took.
 import type { UnavailableFeature } from '../store/not-available';
+import type { ConsensusChat } from '../store/consensus-chat';
+import { benchmarkRun } from '../store/run-states';
+import { loadOnce } from '../../kit/load-once';
+import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
 import { dispatchSend, type DispatchSendContext } from './send-dispatcher';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { readStored, writeStored } from '../../kit/page-storage';
@@ -9,7 +13,19 @@ import { discardOpenUiSkillBlock } from '../prompt/visual-assistant-prompt';
 import { ROUTER_TEXTS } from './send-texts';
 
 export { ROUTER_TEXTS };
+
 export { handleGlobalKey, type StreamKeysApi, useGlobalKeys } from './page-keys';
+
+const COMMAND_USAGE: Readonly<Record<string, string>> = {
+  plugins: 'Type /plugins (or /plugins list) to see the plug-ins, or /plugins reload to load them again.',
+  benchmark: 'Type /benchmark on its own to run the benchmark.',
+};
+
+/** The router's own texts about the commands it runs (the page shows none of them before it loads). */
+export const COMMAND_TEXTS = {
+  notLoaded: "Couldn't run the command: part of the page did not load. Reload the page, then try again.",
+  usage: (word: string) => COMMAND_USAGE[word] ?? `Type /${word} on its own to run it.`,
+} as const;
 
 
 export const OPENUI_FLAG_KEY = 'tarno_openui_skill';
@@ -32,7 +48,10 @@ export interface SubmitContext extends DispatchSendContext {
   toast: (text: string) => void;
   /** One notice row in the active thread for a feature this build lacks. */
   notAvailable: (feature: UnavailableFeature) => void;
+  /** The active thread's link, through which the commands write their rows. */
+  consensusChat?: ConsensusChat;
   factCheckRunning?: () => boolean;
+  /** The page's benchmark run by default. */
   benchmarkRunning?: () => boolean;
   /** The quick-tool chip that waits for its input, and its runner (the skills panel). */
   pendingSkillRef?: { current: unknown };
@@ -63,25 +82,61 @@ export function toggleOpenUiSkill(text: string, { notify }: { notify: (text: str
 
 // ---- slash commands ----
 
+type CommandParts = typeof import('../commands/command-parts');
+// The commands load on their own, at their first use.
+const commandParts = loadOnce<CommandParts>(() => import('../commands/command-parts'));
+
+function runCommand(ctx: SubmitContext, use: (parts: CommandParts, link: ConsensusChat) => Promise<void>): void {
+  const link = ctx.consensusChat;
+  if (!link) return;
+  commandParts.load().then(
+    () => use(commandParts.value()!, link),
+    () => ctx.toast(COMMAND_TEXTS.notLoaded),
+  );
+}
+
 interface SlashRow {
   command: string;
   matches: (text: string, trimmed: string) => boolean;
+  /** The feature the command belongs to: its notice while `run` is absent. */
   feature: UnavailableFeature;
+  run?: (ctx: SubmitContext) => void;
+  /** The feature is all there: another form of the command is told how to type it, not the notice. */
+  ready?: true;
 }
 
-/** In this order; the first match runs. Every target of this table is still to come. */
+/** In this order; the first match runs. A row without `run` answers its feature's notice. */
 export const SLASH_COMMANDS: readonly SlashRow[] = [
   { command: '/mission-legacy', matches: (t) => t.startsWith('/mission-legacy '), feature: 'missionLegacy' },
-  { command: '/plugins reload', matches: (_t, tr) => tr.startsWith('/plugins reload'), feature: 'pluginsReload' },
-  { command: '/plugins', matches: (_t, tr) => tr === '/plugins' || tr === '/plugins list', feature: 'plugins' },
+  {
+    command: '/plugins reload',
+    matches: (_t, tr) => tr.startsWith('/plugins reload'),
+    feature: 'pluginsReload',
+    run: (ctx) => runCommand(ctx, (c, link) => c.runPluginsReloadCommand(link)),
+    ready: true,
+  },
+  {
+    command: '/plugins',
+    matches: (_t, tr) => tr === '/plugins' || tr === '/plugins list',
+    feature: 'plugins',
+    run: (ctx) => runCommand(ctx, (c, link) => c.runPluginsSlashCommand(link)),
+    ready: true,
+  },
   { command: '/prd', matches: (t) => t.startsWith('/prd '), feature: 'prd' },
-  { command: '/benchmark', matches: (_t, tr) => tr === '/benchmark', feature: 'benchmark' },
+  {
+    command: '/benchmark',
+    matches: (_t, tr) => tr === '/benchmark',
+    feature: 'benchmark',
+    run: (ctx) => runCommand(ctx, (c, link) => c.runIfEvalBenchmark(link)),
+    ready: true,
+  },
   { command: '/bestanswer', matches: (t) => t.startsWith('/bestanswer '), feature: 'bestAnswer' },
   { command: '/draw', matches: (_t, tr) => tr === '/draw', feature: 'draw' },
   { command: '/factcheck', matches: (t, tr) => t.startsWith('/factcheck ') || tr === '/factcheck', feature: 'factCheck' },
   { command: '/collab', matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '), feature: 'collaboration' },
   { command: '/plan', matches: (_t, tr) => tr === '/plan', feature: 'plan' },
-  { command: '/compare', matches: (_t, tr) => tr === '/compare', feature: 'compare' },
+  // The selector opens; compare mode itself is still to come.
+  { command: '/compare', matches: (_t, tr) => tr === '/compare', feature: 'compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)) },
 ];
 
 const MISSION_RE = /^\/mission\s+\S/;
@@ -97,19 +152,28 @@ export function slashWord(text: string): string | null {
   return m ? m[1]!.toLowerCase() : null;
 }
 
+const wordOf = (row: SlashRow): string => row.command.slice(1).split(' ')[0]!;
 // Each command's word names its feature; a later row of the same word wins ("/plugins" over "/plugins reload").
 const COMMAND_FEATURES: Readonly<Record<string, UnavailableFeature>> = {
   mission: 'mission',
-  ...Object.fromEntries(SLASH_COMMANDS.map((row) => [row.command.slice(1).split(' ')[0]!, row.feature])),
+  ...Object.fromEntries(SLASH_COMMANDS.filter((row) => !row.ready).map((row) => [wordOf(row), row.feature])),
 };
+const READY_WORDS: ReadonlySet<string> = new Set(SLASH_COMMANDS.filter((row) => row.ready).map(wordOf));
 
 /**
  * A text that starts with a command of the table in any other form (another case, other words
- * after it, "/mission" alone): its feature. Such a command is never sent to a model as text.
+ * after it, "/mission" alone): its feature while that is still to come. Such a command is never
+ * sent to a model as text.
  */
 export function commandFeature(text: string): UnavailableFeature | null {
   const word = slashWord(text);
   return word !== null && Object.prototype.hasOwnProperty.call(COMMAND_FEATURES, word) ? COMMAND_FEATURES[word]! : null;
+}
+
+/** The word of a command this page runs, typed in a form it does not take ("/Plugins", "/benchmark now"). */
+export function misformedCommand(text: string): string | null {
+  const word = slashWord(text);
+  return word !== null && READY_WORDS.has(word) ? word : null;
 }
 
 // ---- TarnoClaw's own files ----
@@ -149,7 +213,7 @@ export function submitComposer(ctx: SubmitContext): void {
     ctx.toast(ROUTER_TEXTS.factCheckRunning);
     return;
   }
-  if (ctx.benchmarkRunning?.()) {
+  if ((ctx.benchmarkRunning ?? benchmarkRun.isRunning)()) {
     ctx.toast(ROUTER_TEXTS.benchmarkRunning);
     return;
   }
@@ -176,10 +240,21 @@ export function submitComposer(ctx: SubmitContext): void {
     return;
   }
   const slash = matchSlashCommand(text);
+  if (slash?.run) {
+    slash.run(ctx);
+    input.clear();
+    return;
+  }
   const unbuilt = slash?.feature ?? commandFeature(text);
   if (unbuilt) {
     ctx.notAvailable(unbuilt);
     input.clear();
+    return;
+  }
+  const misformed = misformedCommand(text);
+  if (misformed) {
+    // Kept in the field, to be put right.
+    ctx.toast(COMMAND_TEXTS.usage(misformed));
     return;
   }
   const word = slashWord(text);

@@ -12,7 +12,7 @@ import { composerText } from '../../kit/composer-text';
 import { MicButton } from './mic-button';
 import { clampInto } from '../../kit/popup-rules';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
-import { factCheckRun, useRunning } from './run-states';
+import { factCheckRun, useRunning } from '../../chat-engine/store/run-states';
 import {
   CHIP_DRAG_TYPE, chipIds, ICON_CLASS, labelsOverflow, DEFAULT_LAYOUT, DEFAULT_THINK_LEVEL, dropIndex, loadPlanMode, moveChip, nextThinkLevel, parseChipPayload,
   readSkillShortcuts, readToolbarLayout, saveAgentLoop, savePlanMode, saveThinkLevel, SKILL_SHORTCUTS_EVENT, type SkillShortcut,

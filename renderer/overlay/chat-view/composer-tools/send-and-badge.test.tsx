@@ -5,7 +5,7 @@ import { CTX_METER_EVENT } from '../../settings/context-meter';
 import { ComposerSend } from './composer-tools-mount';
 import { ContextBadge } from './context-badge';
 import { dashOffset, roundedRectPath, TIER_COLOURS } from './ring-geometry';
-import { benchmarkRun, collaboratorRun, factCheckRun } from './run-states';
+import { benchmarkRun, collaboratorRun, factCheckRun } from '../../chat-engine/store/run-states';
 import { type FakeApi, installFakeApi } from './testing/fake-api';
 
 let api: FakeApi;

@@ -5,7 +5,7 @@ import { ArrowUp, Square } from 'lucide-react';
 
 import { getProviders, providerBlock } from '../../../shared/api/providers-client';
 import { CodexStopContext, SubmitContext, WorkflowQueueContext } from '../../kit/overlay-contexts';
-import { benchmarkRun, collaboratorRun, factCheckRun, type RunState, useRunning } from './run-states';
+import { benchmarkRun, collaboratorRun, factCheckRun, type RunState, useRunning } from '../../chat-engine/store/run-states';
 
 export const SEND_TEXTS = {
   send: 'Send',

@@ -7,7 +7,7 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
 
 import { ComposerToolbar } from './composer-toolbar';
-import { factCheckRun } from './run-states';
+import { factCheckRun } from '../../chat-engine/store/run-states';
 import { chipIds, moveChip, readToolbarLayout, TOOLBAR_LAYOUT_EVENT, TOOLBAR_LAYOUT_KEY, writeSkillShortcuts } from './toolbar-layout';
 
 const BASE = chipIds([]);

@@ -1,11 +1,11 @@
 // The agent editor: rename an agent, give it a role and a personality; and the prompt that
 // names a new custom agent.
 import * as Dialog from '@radix-ui/react-dialog';
-import { X } from 'lucide-react';
 import { type FormEvent, useRef, useState } from 'react';
 
 import { AGENT_ROLES, GENERAL_ROLE, ROLE_KEYS, roleDescFor, roleLabelFor } from '../../chat-engine/agents/agent-roles';
 import { safeAgentColor } from './agent-color';
+import { DialogHead } from './dialog-head';
 import { APP_MODAL_ATTR, useEntrance } from './dialog-kit';
 import './dialogs.css';
 
@@ -83,13 +83,12 @@ export function AgentEditor({ target, onSave, onClose }: AgentEditorProps) {
             nameRef.current?.focus();
           }}
         >
-          <div className="agent-editor__head">
-            <span className="agent-editor__dot" style={{ background: safeAgentColor(target.color) }} />
-            <Dialog.Title className="dialog-title">{T.title}</Dialog.Title>
-            <button type="button" className="icon-button" aria-label={T.close} onClick={onClose}>
-              <X aria-hidden="true" />
-            </button>
-          </div>
+          <DialogHead
+            title={T.title}
+            closeLabel={T.close}
+            onClose={onClose}
+            lead={<span className="agent-editor__dot" style={{ background: safeAgentColor(target.color) }} />}
+          />
           <label className="field-label" htmlFor="agentEditName">{T.name}</label>
           <input id="agentEditName" ref={nameRef} className="field" spellCheck={false} value={name} onChange={(e) => setName(e.target.value)} />
           <span className="field-label">{T.role}</span>

@@ -1,7 +1,7 @@
 // What the titlebar uses of the page's other parts. The layout plugs the real ones in with
 // `configureTitlebar`; until then each default acts on the page alone.
 import { expandChat, minimize, close } from '../../../shared/bridge/window-wrappers';
-import { popups } from '../../kit/popups';
+import { closeAllDropdowns } from '../../panels/panel-toggles';
 
 export type VisiblePanel = 'browser' | 'preview' | 'create' | null;
 export type ExpandMode = 'normal' | 'expanded' | 'fullscreen';
@@ -30,7 +30,8 @@ export interface TitlebarServices {
 }
 
 const services: TitlebarServices = {
-  closeAllDropdowns: () => popups.closeAll(),
+  // The page's one close of the dropdowns; the side panels stay as they are.
+  closeAllDropdowns: () => closeAllDropdowns(() => services.dropdownClosed()),
   dropdownOpened: () => {},
   dropdownClosed: () => {},
   getChatExpandMode: () => expandMode,

@@ -40,9 +40,9 @@ const SCROLL_END_DELAY_MS = 400;
 export function togglePanel(name: string, opener?: HTMLElement | null, opened?: () => void): void {
   if (!document.querySelector(`[${PANEL_ATTR}="${name}"]`)) return;
   const showing = popups.isOpen(name);
+  // Closing says so to the window-state code when something was shown.
   svc.closeAllDropdowns();
-  if (showing) svc.dropdownClosed();
-  else {
+  if (!showing) {
     popups.show(name, opener);
     svc.dropdownOpened();
     opened?.();

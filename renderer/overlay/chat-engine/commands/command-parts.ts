@@ -1,0 +1,3 @@
+// What the commands' chunk holds: the chat commands the submit router runs, loaded at their first use.
+export { runIfEvalBenchmark } from './benchmark';
+export { runPluginsReloadCommand, runPluginsSlashCommand } from './plugin-commands';
