@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { compactSample, prepareCompaction } from './warm-up.js';
+import { EntryScans, localChunks } from './entry-scan.js';
+import { POOL_MIN_CHARS } from './scan-pool.js';
+import { compactSample, compactScanned, prepareCompaction } from './warm-up.js';
+import { warmUpConversation } from './warm-up-sample.js';
 
 describe('the compactor warm-up', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -10,13 +13,38 @@ describe('the compactor warm-up', () => {
     expect(compactSample()).toBeGreaterThan(0);
   });
 
-  it('starts the scanning threads and settles, also when they cannot start', async () => {
-    for (const start of [async () => true, async () => Promise.reject(new Error('no threads'))]) {
-      const pool = { start: vi.fn(start) };
-      const done = prepareCompaction(pool, 2);
+  it('builds long conversations the threads would scan, the same for a seed and different across seeds', () => {
+    const one = warmUpConversation(250, 1);
+    expect(one.map((e) => e.role).slice(0, 4)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    expect(one.reduce((n, e) => n + e.content.length, 0)).toBeGreaterThanOrEqual(POOL_MIN_CHARS);
+    expect(warmUpConversation(250, 1)).toEqual(one);
+    expect(warmUpConversation(250, 2)).not.toEqual(one);
+  });
+
+  it('compacts a long conversation through scans taken ahead to the same layers as without them', () => {
+    const entries = warmUpConversation(250, 3);
+    const alone = compactScanned(entries, { scan: () => null });
+    expect(alone).toBeGreaterThan(0);
+    const release = vi.fn();
+    const scanned = compactScanned(entries, {
+      scan: (e) => Object.assign(new EntryScans(localChunks(e)), { release }),
+    });
+    expect(scanned).toBe(alone);
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the scanning threads, runs the long conversations only once they are up, and settles', async () => {
+    for (const [start, scans] of [
+      [async () => true, 2],
+      [async () => false, 0],
+      [async () => Promise.reject(new Error('no threads')), 0],
+    ] as const) {
+      const pool = { start: vi.fn(start), scan: vi.fn(() => null) };
+      const done = prepareCompaction(pool, 2, 2);
       await vi.runAllTimersAsync();
       await expect(done).resolves.toBeUndefined();
       expect(pool.start).toHaveBeenCalledTimes(1);
+      expect(pool.scan).toHaveBeenCalledTimes(scans);
     }
   });
 });

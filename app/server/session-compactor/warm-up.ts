@@ -1,10 +1,21 @@
 // A fresh process runs the compactor cold: its first long conversation pays for compiling the
 // passes, the patterns and the scanners, on this thread and on each scanning thread. The server
 // pays that while it is idle after its start instead, by compacting a short built-in sample a few
-// times, in steps a timer apart so a request that comes meanwhile waits for one step at most.
-import { SessionCompactor } from './session-compactor.js';
+// times and then longer conversations built from it through the scanning threads, in steps a
+// timer apart so a request that comes meanwhile waits for one step at most.
+import type { ScannedEntry } from './entry-scan.js';
 import type { ScanPool } from './scan-pool.js';
-import { warmUpEntries } from './warm-up-sample.js';
+import { SessionCompactor } from './session-compactor.js';
+import { warmUpConversation, warmUpEntries } from './warm-up-sample.js';
+
+export const WARM_UP_ROUNDS = 6;
+// Sixteen conversations of 250 turns (about 160,000 characters each, past the size from which a
+// request is scanned on the threads) take a first long request from about 64 ms to about 37: the
+// passes have then met the branches that real text reaches. Each is one step of 5 to 25 ms.
+export const WARM_UP_CONVERSATIONS = 16;
+const WARM_UP_TURNS = 250;
+const WARM_UP_WINDOW = 8192;
+const WARM_UP_STEP_MS = 20;
 
 /** One compaction of the sample, with a window small enough that its passes run; answers its layers. */
 export function compactSample(): number {
@@ -14,23 +25,46 @@ export function compactSample(): number {
   return compactor.getStats().compactionLayers;
 }
 
-export const WARM_UP_ROUNDS = 6;
-const WARM_UP_STEP_MS = 20;
+/** One compaction of `entries` as a long chat request runs it, scanned on the pool's threads when it has them; answers its layers. */
+export function compactScanned(entries: readonly ScannedEntry[], pool: Pick<ScanPool, 'scan'>): number {
+  const compactor = new SessionCompactor({ contextWindow: WARM_UP_WINDOW });
+  const scans = pool.scan(entries);
+  try {
+    entries.forEach((e, index) => compactor.addMessage(e.role, e.content, scans ? { scanned: { scans, index } } : {}));
+  } finally {
+    scans?.release();
+  }
+  compactor.getMessages();
+  return compactor.getStats().compactionLayers;
+}
+
+const step = (ms: number): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /**
  * Starts the scanning threads (each warms its own scanner) and compacts the sample on this
- * thread `WARM_UP_ROUNDS` times, one round per step; settles when both are done. Never raises.
+ * thread `rounds` times, one round per step; once a thread is up, `conversations` longer
+ * conversations through them, one per step. Settles when all are done. Never raises.
  */
-export async function prepareCompaction(pool: Pick<ScanPool, 'start'>, rounds = WARM_UP_ROUNDS): Promise<void> {
+export async function prepareCompaction(
+  pool: Pick<ScanPool, 'start' | 'scan'>,
+  rounds = WARM_UP_ROUNDS,
+  conversations = WARM_UP_CONVERSATIONS,
+): Promise<void> {
   const started = pool.start().catch(() => false);
-  for (let round = 0; round < rounds; round++) {
-    await new Promise<void>((resolve) => setTimeout(resolve, round === 0 ? 0 : WARM_UP_STEP_MS).unref());
-    try {
+  try {
+    for (let round = 0; round < rounds; round++) {
+      await step(round === 0 ? 0 : WARM_UP_STEP_MS);
       compactSample();
-    } catch {
-      // A sample that fails to compact only leaves the code cold.
-      break;
     }
+    // Without threads a long request's passes scan their own entries, as the sample's did.
+    if (!(await started)) return;
+    for (let c = 0; c < conversations; c++) {
+      await step(WARM_UP_STEP_MS);
+      compactScanned(warmUpConversation(WARM_UP_TURNS, c + 1), pool);
+    }
+  } catch {
+    // A sample that fails to compact only leaves the code cold.
+  } finally {
+    await started;
   }
-  await started;
 }

@@ -66,8 +66,10 @@ export interface ChatInputProps {
 
 function resize(el: HTMLTextAreaElement): void {
   el.style.height = 'auto';
-  el.style.height = `${Math.min(el.scrollHeight, FIELD_MAX_HEIGHT)}px`;
-  el.style.overflowY = el.scrollHeight > FIELD_MAX_HEIGHT ? 'auto' : 'hidden';
+  // Read once: set to it (or to the cap), the field's scroll height stays the content's.
+  const content = el.scrollHeight;
+  el.style.height = `${Math.min(content, FIELD_MAX_HEIGHT)}px`;
+  el.style.overflowY = content > FIELD_MAX_HEIGHT ? 'auto' : 'hidden';
 }
 
 export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolbar, dropdownOpened, dropdownClosed }: ChatInputProps) {
@@ -94,6 +96,7 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
   const text = useSyncExternalStore(composerText.subscribe, composerText.read, composerText.read);
   // Where the caret goes once the new text is in the field; null leaves it where typing put it.
   const caret = useRef<number | null>(null);
+  const sized = useRef(false);
   useLayoutEffect(() => {
     const el = fieldRef.current;
     if (!el) return;
@@ -101,11 +104,16 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
       el.setSelectionRange(caret.current, caret.current);
       caret.current = null;
     }
-    resize(el);
+    // The first size is taken in the first frame, before its paint, rather than by forcing the
+    // page's first layout inside the mount.
+    const frame = sized.current ? 0 : requestAnimationFrame(() => resize(el));
+    if (sized.current) resize(el);
+    sized.current = true;
     setMenu(computeMenu(text, el.selectionStart ?? text.length, mentionCandidates()));
     setActive(0);
     setHasText(text.trim() !== '');
     setLength(text.length);
+    return () => cancelAnimationFrame(frame);
   }, [text]);
 
   // The page opens ready to type: the field has the focus (a dialog that opens takes it, and hands it back).
