@@ -98,14 +98,8 @@ function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: Reac
     for (const chip of chips) chip.classList.remove(ICON_CLASS);
     for (let i = chips.length - 1; i >= 0 && labelsOverflow(row.scrollWidth, row.clientWidth); i -= 1) chips[i]!.classList.add(ICON_CLASS);
   }, [rowRef]);
-  // At mount the observer's first call fits them, with the first frame's own layout, before its
-  // paint: measured at once, the mount would force the page's first layout itself.
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    if (mounted.current || typeof ResizeObserver !== 'function') fit();
-    mounted.current = true;
-  });
-  useLayoutEffect(() => {
+  useLayoutEffect(fit);
+  useEffect(() => {
     const row = rowRef.current;
     const menu = menuRef.current;
     if (!row || typeof ResizeObserver !== 'function') return;

@@ -96,7 +96,6 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
   const text = useSyncExternalStore(composerText.subscribe, composerText.read, composerText.read);
   // Where the caret goes once the new text is in the field; null leaves it where typing put it.
   const caret = useRef<number | null>(null);
-  const sized = useRef(false);
   useLayoutEffect(() => {
     const el = fieldRef.current;
     if (!el) return;
@@ -104,16 +103,11 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
       el.setSelectionRange(caret.current, caret.current);
       caret.current = null;
     }
-    // The first size is taken in the first frame, before its paint, rather than by forcing the
-    // page's first layout inside the mount.
-    const frame = sized.current ? 0 : requestAnimationFrame(() => resize(el));
-    if (sized.current) resize(el);
-    sized.current = true;
+    resize(el);
     setMenu(computeMenu(text, el.selectionStart ?? text.length, mentionCandidates()));
     setActive(0);
     setHasText(text.trim() !== '');
     setLength(text.length);
-    return () => cancelAnimationFrame(frame);
   }, [text]);
 
   // The page opens ready to type: the field has the focus (a dialog that opens takes it, and hands it back).
