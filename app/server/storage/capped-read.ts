@@ -32,3 +32,12 @@ export function readBytesCapped(filePath: string, maxBytes: number): CappedBytes
     fs.closeSync(fd);
   }
 }
+
+/** Whether the path is itself a symbolic link; false when it is missing or cannot be inspected. */
+export function isLinkSync(path: string): boolean {
+  try {
+    return fs.lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink() === true;
+  } catch {
+    return false;
+  }
+}

@@ -15,6 +15,8 @@ export const BOARD_TEXTS = {
   degraded: 'Mission board could not persist; artifacts continue in memory only',
   dotsOnlyId: 'Mission id names no board file',
   refOutside: 'Reference names no file of this board',
+  linkedFolder: 'The board folder is a link; the board stays in memory',
+  linkedRefFolder: 'The reference folder is a link; the body stays a preview',
   refused: (reason: string) => `Board file refused: ${reason}`,
 } as const;
 

@@ -173,6 +173,36 @@ describe('mission board', () => {
     expect(fs.readdirSync(dataDir).sort()).toEqual(['mission-board', 'sentinel']);
   });
 
+  it('sweeps nothing outside through a board folder or a reference folder that is a link', () => {
+    const outside = nodePath.join(dataDir, 'outside');
+    fs.mkdirSync(nodePath.join(outside, 'docs'), { recursive: true });
+    fs.writeFileSync(nodePath.join(outside, 'docs', 'sentinel'), 'keep');
+    fs.writeFileSync(nodePath.join(outside, 'docs.json'), '{}');
+    age(nodePath.join(outside, 'docs.json'), 8 * DAY);
+    fs.symlinkSync(outside, boardDir);
+    const linked = open('m1');
+    expect(degraded()).toEqual(['init: The board folder is a link; the board stays in memory']);
+    linked.publish({ type: 'plan', content: 'p'.repeat(40_000) });
+    linked.flushSync();
+    expect(fs.readdirSync(outside).sort()).toEqual(['docs', 'docs.json']);
+    expect(fs.readdirSync(nodePath.join(outside, 'docs'))).toEqual(['sentinel']);
+
+    events = [];
+    fs.rmSync(boardDir);
+    fs.mkdirSync(boardDir);
+    fs.symlinkSync(nodePath.join(outside, 'docs'), nodePath.join(boardDir, 'old'));
+    fs.writeFileSync(nodePath.join(boardDir, 'old.json'), '{}');
+    age(nodePath.join(boardDir, 'old.json'), 8 * DAY);
+    fs.symlinkSync(nodePath.join(outside, 'docs'), nodePath.join(boardDir, 'refs'));
+    const board = open('refs');
+    expect(fs.readdirSync(nodePath.join(outside, 'docs'))).toEqual(['sentinel']);
+    expect(fs.readdirSync(boardDir).sort()).toEqual(['refs']);
+    const big = board.publish({ type: 'task-output', content: 'r'.repeat(40_000) })!;
+    expect(big.contentRef).toBeNull();
+    expect(degraded()).toEqual(['content-ref: The reference folder is a link; the body stays a preview']);
+    expect(fs.readdirSync(nodePath.join(outside, 'docs'))).toEqual(['sentinel']);
+  });
+
   it('degrades instead of failing: a corrupt or linked index, an unwritable folder, a failing sink', () => {
     fs.mkdirSync(boardDir, { recursive: true });
     fs.writeFileSync(nodePath.join(boardDir, 'corrupt.json'), '{not json');

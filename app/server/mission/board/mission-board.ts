@@ -11,7 +11,7 @@ import nodePath from 'node:path';
 
 import { isInsideRoot } from '../../../path-rules.js';
 import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../storage/atomic-write.js';
-import { readFileCapped } from '../../storage/capped-read.js';
+import { isLinkSync as isLink, readFileCapped } from '../../storage/capped-read.js';
 import { DebouncedWriter, exclusiveTempWriterFs } from '../../storage/debounced-writer/index.js';
 import type { ShutdownCoordinator } from '../../lifecycle/shutdown.js';
 import { CLEANUP_NAMES } from '../../lifecycle/shutdown.js';
@@ -96,10 +96,12 @@ function dropProtoKeys(key: string, value: unknown): unknown {
 
 /**
  * Deletes indexes older than the age limit with their reference folders. A folder goes only
- * when it is a child of the board folder by name, so no index name can reach outside it.
+ * when it is a child of the board folder by name, so no index name can reach outside it, and
+ * nothing is swept through a board folder that is a link.
  */
 export function sweepStale(dir: string, nowMs: number, ttlMs: number = BOARD_TTL_MS): void {
   const root = nodePath.resolve(dir);
+  if (isLink(root)) throw new Error(BOARD_TEXTS.linkedFolder);
   for (const name of fs.readdirSync(root)) {
     if (!name.endsWith('.json')) continue;
     try {
@@ -144,12 +146,15 @@ function openBoard(persistence: Persistence | null, options: OpenBoardOptions): 
   }
 
   const safeId = missionId ? sanitizeBoardId(missionId) : '';
+  const dir = persistence ? nodePath.resolve(persistence.dir) : '';
   let persistent = persistence !== null && missionId !== null && missionId !== '';
   if (persistent && isDotsOnly(safeId)) {
     persistent = false;
     degraded('init', new Error(BOARD_TEXTS.dotsOnlyId));
+  } else if (persistent && isLink(dir)) {
+    persistent = false;
+    degraded('init', new Error(BOARD_TEXTS.linkedFolder));
   }
-  const dir = persistence ? nodePath.resolve(persistence.dir) : '';
   const indexPath = persistent ? nodePath.join(dir, `${safeId}.json`) : '';
   const refDir = persistent ? nodePath.join(dir, safeId) : '';
 
@@ -204,6 +209,7 @@ function openBoard(persistence: Persistence | null, options: OpenBoardOptions): 
     if (!persistent) return null;
     const ref = `${id}.txt`;
     try {
+      if (isLink(refDir)) throw new Error(BOARD_TEXTS.linkedRefFolder);
       fs.mkdirSync(refDir, { recursive: true, mode: DIR_MODE });
       writeFileAtomicSync(nodePath.join(refDir, ref), body, exclusiveSyncWriteFs);
       return ref;
@@ -216,7 +222,7 @@ function openBoard(persistence: Persistence | null, options: OpenBoardOptions): 
   function refPath(ref: string): string | null {
     const name = sanitizeBoardId(ref);
     const file = nodePath.resolve(refDir, name);
-    return isDotsOnly(name) || !isInsideRoot(refDir, file) ? null : file;
+    return isDotsOnly(name) || !isInsideRoot(refDir, file) || isLink(refDir) ? null : file;
   }
 
   return {

@@ -10,6 +10,8 @@ export const SCRATCH_TEXTS = {
   noDataDir: 'MissionScratchpad: dataDir is required',
   invalidMission: 'scratchpad.save: invalid missionId',
   noFilePath: 'scratchpad.save: failed to build file path',
+  linkedMissionDir: 'scratchpad.save: the mission folder is a link',
+  linkedRoot: 'The scratchpad folder is a link; nothing is swept through it',
   truncated: '[TRUNCATED — original exceeded maxFileSize]',
   offloadFailed: (message: string) => `[scratchpad] maybeOffload failed: ${message} — falling back to inline content`,
   mkdirFailed: (root: string, message: string) => `[scratchpad] mkdir(${root}) failed: ${message}`,

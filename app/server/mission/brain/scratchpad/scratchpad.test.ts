@@ -132,6 +132,30 @@ describe('MissionScratchpad', () => {
     expect(fs.existsSync(nodePath.join(keep, 'sentinel'))).toBe(true);
   });
 
+  it('removes nothing and reads nothing through a root or a mission folder that is a link', () => {
+    const hours = (h: number) => (NOW - h * 3600_000) / 1000;
+    const outside = nodePath.join(base, 'outside');
+    fs.mkdirSync(nodePath.join(outside, 'old-mission'), { recursive: true });
+    fs.writeFileSync(nodePath.join(outside, 'old-mission', 'sentinel'), 'keep');
+    fs.writeFileSync(nodePath.join(outside, 'planted__t__1__00000000.md'), '---\ntitle: planted\n---\nplanted');
+    fs.utimesSync(nodePath.join(outside, 'old-mission'), hours(100), hours(100));
+    const data = nodePath.join(base, 'data');
+    fs.mkdirSync(data);
+    fs.symlinkSync(outside, nodePath.join(data, 'mission-scratch'));
+    new MissionScratchpad(data, { now: () => NOW, log: quiet });
+    expect(quiet.warn).toHaveBeenCalledWith('[scratchpad] initial sweep failed: The scratchpad folder is a link; nothing is swept through it');
+
+    const scratch = pad();
+    fs.symlinkSync(outside, nodePath.join(scratch.rootDir, 'm'));
+    expect(scratch.cleanup('m')).toBe(0);
+    expect(scratch.read('m', 'planted__t__1__00000000')).toBeNull();
+    expect(scratch.list('m')).toEqual([]);
+    expect(scratch.grep('m', 'planted')).toEqual([]);
+    expect(() => scratch.save({ missionId: 'm', content: 'x' })).toThrow('scratchpad.save: the mission folder is a link');
+    expect(fs.readdirSync(outside).sort()).toEqual(['old-mission', 'planted__t__1__00000000.md']);
+    expect(fs.readdirSync(nodePath.join(outside, 'old-mission'))).toEqual(['sentinel']);
+  });
+
   it('needs a base folder', () => {
     expect(() => new MissionScratchpad('')).toThrow('MissionScratchpad: dataDir is required');
   });

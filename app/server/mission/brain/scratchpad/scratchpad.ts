@@ -8,7 +8,7 @@ import nodePath from 'node:path';
 
 import { isInsideRoot } from '../../../../path-rules.js';
 import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../../storage/atomic-write.js';
-import { readFileCapped } from '../../../storage/capped-read.js';
+import { isLinkSync as isLink, readFileCapped } from '../../../storage/capped-read.js';
 import {
   buildSummary,
   DEFAULT_MAX_AGE_MS,
@@ -87,6 +87,12 @@ export function resolveMissionDir(rootDir: string, missionId: unknown): string |
   return isInsideRoot(root, dir) ? dir : null;
 }
 
+/** The mission folder, unless it or the root is a link, which would lead outside the scratchpad. */
+function ownMissionDir(rootDir: string, missionId: unknown): string | null {
+  const dir = resolveMissionDir(rootDir, missionId);
+  return dir && !isLink(nodePath.resolve(rootDir)) && !isLink(dir) ? dir : null;
+}
+
 export function resolveFilePath(rootDir: string, missionId: unknown, entryId: unknown): string | null {
   const dir = resolveMissionDir(rootDir, missionId);
   if (!dir || typeof entryId !== 'string' || !SAFE_ID_RE.test(entryId)) return null;
@@ -129,6 +135,7 @@ function* readableEntries(dir: string): Generator<{ id: string; doc: NonNullable
 export function saveEntry(rootDir: string, entry: ScratchInput, settings: { maxFileSize: number; now: () => number }): ScratchSaved {
   const dir = resolveMissionDir(rootDir, entry.missionId);
   if (!dir) throw new Error(SCRATCH_TEXTS.invalidMission);
+  if (!ownMissionDir(rootDir, entry.missionId)) throw new Error(SCRATCH_TEXTS.linkedMissionDir);
   const content = typeof entry.content === 'string' ? entry.content : String(entry.content ?? '');
   const { body, truncated } = storedBody(content, settings.maxFileSize);
   const nowMs = settings.now();
@@ -144,7 +151,7 @@ export function saveEntry(rootDir: string, entry: ScratchInput, settings: { maxF
 }
 
 export function readEntry(rootDir: string, missionId: unknown, entryId: unknown): ScratchEntry | null {
-  const file = resolveFilePath(rootDir, missionId, entryId);
+  const file = ownMissionDir(rootDir, missionId) ? resolveFilePath(rootDir, missionId, entryId) : null;
   if (!file) return null;
   try {
     const doc = readDoc(file);
@@ -155,7 +162,7 @@ export function readEntry(rootDir: string, missionId: unknown, entryId: unknown)
 }
 
 export function listEntries(rootDir: string, missionId: unknown, options: { agentId?: unknown; limit?: number } = {}): ScratchListing[] {
-  const dir = resolveMissionDir(rootDir, missionId);
+  const dir = ownMissionDir(rootDir, missionId);
   if (!dir) return [];
   const agent = options.agentId === undefined || options.agentId === null || options.agentId === '' ? null : sanitize(options.agentId, 32);
   const limit = option(options.limit, DEFAULT_LIST_LIMIT);
@@ -173,7 +180,7 @@ export function grepEntries(
   pattern: string | RegExp,
   options: { limit?: number; matchesPerFile?: number } = {},
 ): ScratchMatch[] {
-  const dir = resolveMissionDir(rootDir, missionId);
+  const dir = ownMissionDir(rootDir, missionId);
   if (!dir) return [];
   if (typeof pattern === 'string' && pattern === '') return [];
   const limit = options.limit ?? 20;
@@ -194,7 +201,7 @@ export function grepEntries(
 }
 
 export function cleanupMission(rootDir: string, missionId: unknown): number {
-  const dir = resolveMissionDir(rootDir, missionId);
+  const dir = ownMissionDir(rootDir, missionId);
   if (!dir) return 0;
   let names: string[];
   try {
@@ -220,9 +227,10 @@ export function cleanupMission(rootDir: string, missionId: unknown): number {
   return removed;
 }
 
-/** Removes mission folders untouched for longer than `maxAgeMs`; only real folders inside the root. */
+/** Removes mission folders untouched for longer than `maxAgeMs`; only real folders of a root that is no link. */
 export function sweepStale(rootDir: string, maxAgeMs: number, nowMs: number): void {
   const root = nodePath.resolve(rootDir);
+  if (isLink(root)) throw new Error(SCRATCH_TEXTS.linkedRoot);
   let names: string[];
   try {
     names = fs.readdirSync(root);
