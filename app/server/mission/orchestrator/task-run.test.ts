@@ -114,6 +114,17 @@ describe('task run: the guardrail loop', () => {
   });
 });
 
+describe('task run: the role', () => {
+  it('runs a task whose agent has no plan role as the default role, without a temperature', async () => {
+    const { agent, start } = setup([]);
+    await start(basePlan([task('t0', 'claim'), task('t1', 'nova')], () => ({ temperature: 0.7 })));
+    const [call] = agent.callsOf('claim');
+    expect(call.system).toContain('\nYou are claim (claim).\nGoal: \nBackstory: \n');
+    expect(call.temperature).toBeUndefined();
+    expect(agent.callsOf('nova')[0].temperature).toBe(0.7);
+  });
+});
+
 describe('task run: notes and delegations with agent teams off', () => {
   it('publishes MSG notes after acceptance, shows them on every later render, and splices delegations', async () => {
     const { agent, events, artifacts, start } = setup([
