@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -14,6 +15,7 @@ import { makeDreamLlm } from './dream-llm.js';
 import { DREAM_MAX_MS, runDream } from './dream-pass.js';
 import type { RunDreamDeps } from './dream-pass.js';
 import { createDreamScheduler } from './dream-scheduler.js';
+import { DREAM_JOURNAL_FILE } from './dream-state.js';
 
 let rig: StoreRig;
 let lines: string[];
@@ -196,6 +198,28 @@ describe('a dream pass', () => {
     expect(store.dreamState.lastCompletedDreamAt()).toBeUndefined();
     const scheduler = createDreamScheduler({ env: {}, missions: () => null, files: store.dreamState, runDream });
     expect(scheduler.canRunDream('idle')).toEqual({ ok: true });
+  });
+
+  it('a store save that raises still finishes and journals the report', async () => {
+    const store = storeWith([memoryRow({ id: 'stale', timestamp: ago(200) })]);
+    store._saveSync = () => {
+      throw new Error('disk full');
+    };
+    const report = await runDream(store, deps({ llm: fakeLlm() }));
+    expect(report).toMatchObject({ archived: 1 });
+    expect(report).not.toHaveProperty('partial');
+    expect(store.dreamState.loadJournal()).toEqual([report]);
+  });
+
+  it('a journal that cannot be written still gives the finished report', async () => {
+    const store = storeWith([memoryRow({ id: 'stale', timestamp: ago(200) })]);
+    // A folder where the journal file should be: every write of it fails.
+    mkdirSync(nodePath.join(rig.dir, DREAM_JOURNAL_FILE));
+    const report = await runDream(store, deps({ llm: fakeLlm() }));
+    expect(report.steps).toHaveLength(8);
+    expect(report).not.toHaveProperty('partial');
+    expect(store.dreamState.loadJournal()).toEqual([]);
+    expect(lines).toHaveLength(1);
   });
 
   it('a real handle over a provider that gives no usage counts the character estimate', async () => {

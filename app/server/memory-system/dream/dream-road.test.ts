@@ -1,6 +1,6 @@
 // A dream on the whole road: the standalone server's memory panel routes, with LM Studio pointed
-// at a loopback fake that answers the merge, temporal, reflection and narrative prompts by rule,
-// over a store planted on disk before the server starts.
+// at a loopback fake that answers the merge, temporal, reflection, narrative and episode prompts
+// by rule, over a store planted on disk before the server starts.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -35,6 +35,7 @@ const RULES = [
   { when: "Reflect over a user's recent", reply: '[{"text":"User has settled into a calm routine in Porto","cites":["s2","m1","ghost"]}]' },
   { when: '"preferences" category', reply: 'User likes dark coffee [p1] and quiet rooms [p2, ghost].' },
   { when: 'Write a short third-person narrative', reply: 'User lives in Porto and drinks green tea [s2,m1].' },
+  { when: '--- transcript tail ---', reply: '{"summary":"The user and the assistant fixed a flaky CI build.","outcome":"partial","openLoops":["rerun the nightly job"]}' },
 ];
 
 let data: TempDataDir;
@@ -124,5 +125,17 @@ describe('a dream from the memory panel', () => {
     expect(idle.status).toBe(409);
     expect(await idle.json()).toEqual({ reason: 'throttled: last dream ran less than 4h ago' });
     expect(((await get('/memory/dream/journal')).body.reports as DreamReport[]).map((r) => r.trigger)).toEqual(['manual', 'manual']);
+  });
+
+  it('a chat tail posted to the summarize route becomes an episode that the panel lists', async () => {
+    const tail = 'User: my CI build fails at random\nAI: The cache key was stale; I changed it, please rerun the nightly job.';
+    const res = await postWithToken(srv.url, token, '/memory/episodes/summarize', { transcriptTail: tail, chatId: 'chat-3' });
+    expect(res.status).toBe(200);
+    const { episode } = (await res.json()) as { episode: Record<string, unknown> };
+    expect(episode).toMatchObject({ chatId: 'chat-3', summary: 'The user and the assistant fixed a flaky CI build.', outcome: 'partial', openLoops: ['rerun the nightly job'] });
+    expect((await get('/memory/episodes')).body.episodes).toEqual([episode]);
+    const again = await postWithToken(srv.url, token, '/memory/episodes/summarize', { transcriptTail: tail, chatId: 'chat-3' });
+    expect(again.status).toBe(422);
+    expect(await again.json()).toEqual({ success: false, error: 'duplicate or rejected episode' });
   });
 });
