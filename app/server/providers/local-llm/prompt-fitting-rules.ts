@@ -127,8 +127,11 @@ export function buildPrompt(contextSize: number | undefined, messages: readonly 
   for (let i = list.length - 1; i >= Math.min(start, lastUserIndex); i -= 1) {
     const m = list[i];
     const mustKeep = i === lastUserIndex;
-    // Once the budget is spent, or past the considered window, only the latest user message is taken.
-    if ((full || i < start) && !mustKeep) continue;
+    // Once the budget is spent, or before the considered window, only the latest user message is still taken.
+    if ((full || i < start) && !mustKeep) {
+      if (i < lastUserIndex) break;
+      continue;
+    }
     if (m.text === '') continue;
     const text = m.role === 'assistant' && m.text.length > b.maxResponseLen ? m.text.slice(0, b.maxResponseLen) + ELLIPSIS : m.text;
     if (!mustKeep && total + text.length > b.maxPromptChars) {
