@@ -65,6 +65,14 @@ describe('the streaming chat', () => {
     expect(record.prompts).toEqual([]);
   });
 
+  it('a chat queued behind an unload fails and counts as failed', async () => {
+    const { p } = loaded([]);
+    const unloading = p.unload();
+    await expect(p.chatStream(ASK)).rejects.toMatchObject({ code: 'LLM_NOT_INITIALIZED', message: 'Model was unloaded while request waited in queue' });
+    await unloading;
+    expect(metrics(p)).toEqual({ requestsTotal: 1, requestsSucceeded: 0, requestsFailed: 1, requestsAborted: 0 });
+  });
+
   it('warns about and ignores another model name', async () => {
     const { p } = loaded([{ fragments: ['ok'] }]);
     await p.chatStream(ASK, { model: 'gpt-5' });
@@ -145,6 +153,12 @@ describe('the streaming chat', () => {
     expect(p._kvState?.history.at(-1)).toEqual({ role: 'assistant', text: '<think>plan</think>Answer' });
   });
 
+  it('keeps the cleaned reply as the warm turn when the engine streamed nothing', async () => {
+    const { p } = loaded([{ returns: '<think>plan</think>Answer' }]);
+    expect((await p.chatStream(ASK)).text).toBe('Answer');
+    expect(p._kvState?.history.at(-1)).toEqual({ role: 'assistant', text: 'Answer' });
+  });
+
   it('continues a warm session with only the new user message', async () => {
     const { p, record } = loaded([{ fragments: ['Hi'] }, { fragments: ['Sure'] }]);
     await p.chatStream(ASK, { systemPrompt: 'Be brief.' });
@@ -218,6 +232,26 @@ describe('the streaming chat', () => {
     const { p, record } = loaded([{ fragments: ['ok'] }], { tier: 'reasoning' });
     await p.chatStream(ASK, { reasoning: { effort: 'low' } });
     expect(record.prompts[0].text).toBe('System: Reasoning effort: LOW. Skip extended deliberation and answer directly and concisely.\nUser: Say hello\nAssistant:');
+  });
+});
+
+describe('both chats while a reload has freed the old model', () => {
+  it.each([
+    ['chatStream', 'Local model not initialized. Call initialize() first.', 'LLM_NOT_INITIALIZED'],
+    ['chat', 'Local model not initialized', undefined],
+  ] as const)('%s refuses at once instead of waiting for the new one', async (via, message, code) => {
+    const { p, record } = loaded([]);
+    // Between the release and the new load: still ready, the old record kept, no engine model.
+    p._model = null;
+    let release!: () => void;
+    const load = p._withOpLock('initialize', () => new Promise<void>((resolve) => (release = resolve)));
+    const call = via === 'chat' ? p.chat(ASK) : p.chatStream(ASK);
+    await expect(call).rejects.toSatisfy((e: Error & { code?: string }) => e.message === message && e.code === code);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release();
+    await load;
+    expect(metrics(p).requestsTotal).toBe(0);
+    expect(record.prompts).toEqual([]);
   });
 });
 

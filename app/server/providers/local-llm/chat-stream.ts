@@ -120,7 +120,7 @@ export async function runChatStream(
   onChunk?: (fragment: string) => void,
 ): Promise<LocalChatResult> {
   validateMessages(messages);
-  if (!host.ready || !host._activeModel) throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
+  if (!host.ready || !host._model) throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.notInitialized);
   warnIgnoredModel(host, options);
   if (options.signal?.aborted) throw llmError(LLM_ERR.ABORTED, ENGINE_TEXTS.aborted);
   host._metrics.requestsTotal += 1;
@@ -138,7 +138,7 @@ async function streamTurn(
   startedAt: number,
 ): Promise<LocalChatResult> {
   const metrics = host._metrics;
-  if (!host.ready || !host._activeModel) {
+  if (!host.ready || !host._model) {
     metrics.requestsFailed += 1;
     throw llmError(LLM_ERR.NOT_INITIALIZED, ENGINE_TEXTS.unloadedInQueue);
   }
@@ -192,7 +192,6 @@ async function streamTurn(
         host._kvState = null;
         throw makeEmptyGenerationError(host, promptText);
       }
-      const raw = reply;
       if (reply.includes('<think>')) {
         reply = stripThinking(reply);
         if (isBlank(reply)) {
@@ -208,8 +207,9 @@ async function streamTurn(
       metrics.lastPromptMs = durationMs;
       metrics.lastTokensPerSec = durationMs === 0 ? 0 : Math.round((tokens * 1000) / durationMs);
       host._touchActivity();
-      // What the caller echoes back as this turn's assistant message, reasoning included.
-      if (reuse) host._kvState = nextKvState(messages, systemPrompt, raw);
+      // What the caller echoes back as this turn's assistant message: the stream, reasoning
+      // included, or the cleaned reply when nothing was streamed.
+      if (reuse) host._kvState = nextKvState(messages, systemPrompt, accumulated || reply);
       return { text: reply, usage: null, metrics: { durationMs, tokens, tokensPerSec: metrics.lastTokensPerSec } };
     } catch (err) {
       host._kvState = null;
@@ -237,7 +237,7 @@ async function streamTurn(
 
 export async function runChat(host: LocalChatHost, messages: Messages, options: LocalChatOptions = {}): Promise<PlainChatResult> {
   validateMessages(messages);
-  if (!host.ready || !host._activeModel) throw new Error(CHAT_TEXTS.notInitialized);
+  if (!host.ready || !host._model) throw new Error(CHAT_TEXTS.notInitialized);
   warnIgnoredModel(host, options);
   const caller = options.signal;
   if (caller?.aborted) throw new Error(ENGINE_TEXTS.aborted);
@@ -245,7 +245,7 @@ export async function runChat(host: LocalChatHost, messages: Messages, options: 
 }
 
 async function plainTurn(host: LocalChatHost, messages: Messages, options: LocalChatOptions, caller: AbortSignal | undefined): Promise<PlainChatResult> {
-  if (!host.ready || !host._activeModel) throw new Error(ENGINE_TEXTS.unloadedInQueue);
+  if (!host.ready || !host._model) throw new Error(ENGINE_TEXTS.unloadedInQueue);
   const systemPrompt = applyReasoningHint(options.systemPrompt, options.reasoning?.effort, host._activeModel);
   const promptText = host._buildPrompt(messages, systemPrompt);
   const idleMs = idleTimeoutFor(options.idleTimeoutMs);

@@ -34,6 +34,15 @@ describe('the prompt of several turns', () => {
     expect(buildPrompt(1024, fits)).toBe(`Assistant: ${'p'.repeat(250)}\nUser: ${'r'.repeat(1500)}\nUser: newest\nAssistant:`);
   });
 
+  it('keeps the latest user message when newer messages spend the budget, or when it is older than the window', () => {
+    // 8192: 19,660 characters. The tool output after the question fills the budget on the way back.
+    const spent = [u('first'), u('question'), a('short'), { role: 'tool', text: 't'.repeat(19_200) }, a('x'.repeat(500))];
+    expect(buildPrompt(8192, spent)).toBe(`User: question\nAssistant: ${'x'.repeat(500)}\nAssistant:`);
+    // 2048 considers the last four messages only.
+    const trailing = [u('first'), u('question'), a('1'), a('2'), a('3'), a('4')];
+    expect(buildPrompt(2048, trailing)).toBe('User: question\nAssistant: 1\nAssistant: 2\nAssistant: 3\nAssistant: 4\nAssistant:');
+  });
+
   it('counts other roles against the budget without emitting them, and skips empty texts', () => {
     expect(buildPrompt(8192, [u('a'), { role: 'system', text: 'rules' }, a(''), u('b')])).toBe('User: a\nUser: b\nAssistant:');
   });

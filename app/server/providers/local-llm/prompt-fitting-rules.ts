@@ -123,12 +123,21 @@ export function buildPrompt(contextSize: number | undefined, messages: readonly 
   // the turn the user is on. Emitted oldest first.
   const start = Math.max(0, list.length - b.maxMessages);
   const kept: string[] = [];
-  for (let i = list.length - 1; i >= start; i -= 1) {
+  let full = false;
+  for (let i = list.length - 1; i >= Math.min(start, lastUserIndex); i -= 1) {
     const m = list[i];
+    const mustKeep = i === lastUserIndex;
+    // Once the budget is spent, or before the considered window, only the latest user message is still taken.
+    if ((full || i < start) && !mustKeep) {
+      if (i < lastUserIndex) break;
+      continue;
+    }
     if (m.text === '') continue;
     const text = m.role === 'assistant' && m.text.length > b.maxResponseLen ? m.text.slice(0, b.maxResponseLen) + ELLIPSIS : m.text;
-    const mustKeep = i === lastUserIndex;
-    if (!mustKeep && total + text.length > b.maxPromptChars) break;
+    if (!mustKeep && total + text.length > b.maxPromptChars) {
+      full = true;
+      continue;
+    }
     total += text.length;
     if (m.role === 'user') kept.push(`User: ${text}`);
     else if (m.role === 'assistant') kept.push(`Assistant: ${text}`);

@@ -32,6 +32,7 @@ function pretendLoaded(p: LocalLLMProvider): void {
   p.ready = true;
   p.configured = true;
   p._activeModel = { name: 'M', file: 'm.gguf' };
+  p._model = { createContext: async () => Promise.reject(new Error('no contexts here')), dispose: async () => undefined };
 }
 
 function held(): { op: () => Promise<void>; release: () => void } {
