@@ -8,6 +8,7 @@ import nodePath from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
 
 import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/tarnoclaw-turn.fixture.js';
+import { arrivedAndHung } from './server/testing/fake-upstream.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
@@ -81,6 +82,26 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     const { page } = await sendToTarnoClaw('list the files in my downloads folder', {}, 'Agent Alpha');
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 3 files in Downloads.'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-task.png') });
+  });
+
+  it("Stop on the delegating agent ends TarnoClaw's task at once, and TarnoClaw takes the next one", async () => {
+    await setMode('ask');
+    const acted = arrivedAndHung();
+    const ack = scriptedChat(['I will list your downloads now.']);
+    let calls = 0;
+    // The acknowledgement streams; the action loop's own call then hangs until the stop.
+    suite.server.lmStudio.route('POST', CHAT_PATH, (req, res) => (calls++ === 0 ? ack.handler(req, res) : acted.handler(req, res)));
+    const session = await sendToTarnoClaw('list the files in my downloads folder', {}, 'Agent Alpha');
+    const { page } = session;
+    await acted.arrived;
+    await page.getByRole('button', { name: /^Stop/ }).first().click();
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('Stopped before completion.'));
+    await expect.poll(() => session.requests.some((r) => r.url().includes('/api/rovevuda/stop'))).toBe(true);
+    suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['On it.', 'You have 2 files in Documents.']).handler);
+    await page.locator('#mainInput').fill('list the files in my documents folder');
+    await page.locator('#mainInput').press('Enter');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 2 files in Documents.'));
+    expect(await page.locator('#chatMessages .msg', { hasText: 'your task was not started' }).count()).toBe(0);
   });
 
   it('hands a message from Alpha to Nova and reports the answer back in Alpha\'s thread', async () => {

@@ -50,6 +50,7 @@ export const PC_AGENT_TEXTS = {
   taskSent: 'Task sent to TarnoClaw. Check the TarnoClaw panel for results.',
   noTaskResult: 'TarnoClaw returned no task result. Please try again.',
   collabDone: 'TarnoClaw completed the collaboration turn.',
+  collabTimedOut: 'TarnoClaw could not reply before the request timed out.',
   couldNotReply: (name: string, reason: string) => `${name} could not reply: ${reason}`,
   noResponse: 'no response was returned',
   codexClosed: 'Codex event stream closed before it was ready.',
@@ -332,7 +333,12 @@ export function createPcAgent(deps: PcAgentDeps) {
       endBusy(turn);
       const text = turn.state.text;
       if (turn.flavor === 'codex') endRow(turn, text ? failedText(text, PC_AGENT_TEXTS.timedOut, 'codex') : PC_AGENT_TEXTS.codexError(PC_AGENT_TEXTS.timedOut), text ? {} : { role: 'error' });
-      else endRow(turn, text.length >= TIMED_OUT_MIN_CHARS ? failedText(text, PC_AGENT_TEXTS.timedOut, 'rovevuda') : PC_AGENT_TEXTS.clawTooLong);
+      else
+        patchRow(turn, (m) =>
+          m.collabTurn && typeof m.collabTurn === 'object'
+            ? { ...m, text: PC_AGENT_TEXTS.collabTimedOut, pending: false, collabTurn: { ...(m.collabTurn as object), state: 'failed', status: undefined } }
+            : { ...m, text: text.length >= TIMED_OUT_MIN_CHARS ? failedText(text, PC_AGENT_TEXTS.timedOut, 'rovevuda') : PC_AGENT_TEXTS.clawTooLong, pending: false },
+        );
     });
   }
 
@@ -579,6 +585,11 @@ export function createPcAgent(deps: PcAgentDeps) {
     });
   }
 
+  /** A stop of the agent that delegated the pending task ends that task, as TarnoClaw's own stop would. */
+  function stopTaskOf(targetId: string): void {
+    if (pending?.targetAgentId === targetId) stopStreaming();
+  }
+
   function dispose(): void {
     disposed = true;
     for (const flavor of ['codex', 'rovevuda'] as const) {
@@ -592,6 +603,7 @@ export function createPcAgent(deps: PcAgentDeps) {
     sendTask,
     executePlan,
     stopStreaming,
+    stopTaskOf,
     handleAgentEvent,
     ensureSse,
     dispose,
