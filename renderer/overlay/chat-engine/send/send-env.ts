@@ -293,7 +293,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
       void whenIdle(() => void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor }))),
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
     agentLoop: pageLoopEnv((text) => hooks.toast(text)),
-    planBrowse: (text) => planBrowseUrl(text),
+    planBrowse: (text, signal) => planBrowseUrl(text, signal ? { signal } : {}),
     pcAgent,
     deliver,
     autoAnnotate: annotate,
