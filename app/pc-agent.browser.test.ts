@@ -5,7 +5,11 @@
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeEach, expect, it } from 'vitest';
+
+import { ENV_BLOCK_MARKER } from './common/codex-prompt-markers.js';
+import { targetTripleFor } from './server/providers/openai-codex/cli-runtime.js';
+import { completedTurn, makeScenarioCodex } from './server/agents/codex/fake-codex.fixture.js';
 
 import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/tarnoclaw-turn.fixture.js';
 import { arrivedAndHung } from './server/testing/fake-upstream.js';
@@ -14,9 +18,21 @@ import { openAiChatCompletion, openAiChatStream } from './server/testing/replays
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
+/** TarnoClaw's model is a Codex one, so its turns take the Codex path. */
+const ON_CODEX: Parameters<ReturnType<typeof usePageSuite>['open']>[1] = {
+  initScript: {
+    fn: (() => localStorage.setItem('pavon_agent_models', JSON.stringify({ rovevuda: { modelId: 'codex/gpt-5.5', modelName: 'GPT-5.5', provider: 'openai-codex' } }))) as (arg: never) => void,
+  },
+};
+
 describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
-  const suite = usePageSuite(chromiumPath);
+  // The server's Codex path runs a fake Codex CLI that finishes each turn with one message.
+  const codex = makeScenarioCodex({ exec: { '*': completedTurn('Created todo.html with the list and its styles.') } }, targetTripleFor('linux', process.arch)!);
+  const suite = usePageSuite(chromiumPath, {
+    services: () => ({ env: { ...process.env, ...codex.env }, codexCli: { platform: 'linux', arch: process.arch, resourcesDir: codex.resources, spawn: codex.spawn } }),
+  });
   beforeEach(() => mkdirSync(SHOTS, { recursive: true }));
+  afterAll(() => codex.remove());
 
   const setMode = async (mode: string) => {
     const res = await fetch(`${suite.server.url}/api/rovevuda/permission-mode`, {
@@ -62,11 +78,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   });
 
   it('a refused PC consent on the Codex path shows the refusal and posts no Codex message', async () => {
-    const session = await sendToTarnoClaw('build a todo app', {
-      initScript: {
-        fn: (() => localStorage.setItem('pavon_agent_models', JSON.stringify({ rovevuda: { modelId: 'codex/gpt-5.5', modelName: 'GPT-5.5', provider: 'openai-codex' } }))) as (arg: never) => void,
-      },
-    });
+    const session = await sendToTarnoClaw('build a todo app', ON_CODEX);
     const { page } = session;
     const consent = page.getByRole('dialog', { name: 'Allow TarnoClaw to act on your PC' });
     await consent.waitFor();
@@ -74,6 +86,20 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await consent.getByRole('button', { name: 'Deny' }).click();
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining("PC access denied. I didn't run anything."));
     expect(session.requests.some((r) => r.url().includes('/api/codex/message'))).toBe(false);
+  });
+
+  it('runs a Codex turn once the user allows it for the session, and its reply fills the row', async () => {
+    const session = await sendToTarnoClaw('build a todo app in my workspace', ON_CODEX);
+    const { page } = session;
+    const consent = page.getByRole('dialog', { name: 'Allow TarnoClaw to act on your PC' });
+    await consent.getByRole('button', { name: 'Allow for this session' }).click();
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Created todo.html with the list and its styles.'));
+    expect(session.requests.filter((r) => r.url().includes('/api/codex/message'))).toHaveLength(1);
+    // The CLI got the page's whole prompt: the environment block first, the request last.
+    const sent = codex.calls().map((c) => c.stdin ?? c.args.join(' ')).find((t) => t.includes('build a todo app in my workspace'));
+    expect(sent).toBeDefined();
+    expect(sent!.indexOf(ENV_BLOCK_MARKER)).toBeLessThan(sent!.indexOf('build a todo app in my workspace'));
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-codex.png') });
   });
 
   it("runs another agent's PC task on TarnoClaw, with the answer in that agent's thread", async () => {
