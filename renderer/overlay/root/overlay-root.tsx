@@ -149,12 +149,7 @@ function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: u
       flushFollowUps: (store, agentId, delay) => void onSendPath((path) => path.flushFollowUps(store, envOf(path), agentId, delay), warn),
       dispatch: (store, agentId, text, attachments, origin) =>
         onSendPath((path) => path.dispatchUserMessage(store, envOf(path), agentId, text, attachments, origin), warn),
-      stopPcAgent: (agentId) =>
-        void withSendPath((path) => {
-          const agent = pcAgentOf(path);
-          if (agentId === 'rovevuda') agent?.stopStreaming();
-          else agent?.stopTaskOf(agentId);
-        }, () => {}),
+      stopPcAgent: (agentId) => void withSendPath((path) => pcAgentOf(path)?.stopFor(agentId), () => {}),
       toast: show,
       agentNameFor: (id) => effectiveName(loadOverrides(), id),
       now: () => Date.now(),

@@ -335,9 +335,9 @@ describe('tasks delegated by another agent', () => {
     const alpha = withAlpha(h);
     const result = h.agent.sendTask('alpha', 'Agent Alpha', 'open notepad on my pc');
     await settle();
-    h.agent.stopTaskOf('nova');
+    h.agent.stopFor('nova');
     expect(h.agent.busy).toBe(true);
-    h.agent.stopTaskOf('alpha');
+    h.agent.stopFor('alpha');
     expect(await result).toBe(false);
     expect(h.clients.rovevudaStop).toHaveBeenCalledWith('task-t1');
     expect(alpha().at(-1)).toMatchObject({ text: 'On it.\n\nStopped before completion.', pending: false });

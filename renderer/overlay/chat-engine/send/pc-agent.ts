@@ -585,9 +585,9 @@ export function createPcAgent(deps: PcAgentDeps) {
     });
   }
 
-  /** A stop of the agent that delegated the pending task ends that task, as TarnoClaw's own stop would. */
-  function stopTaskOf(targetId: string): void {
-    if (pending?.targetAgentId === targetId) stopStreaming();
+  /** TarnoClaw's own stop; for another agent, the stop of the PC task it delegated, if that is the pending turn. */
+  function stopFor(agentId: string): void {
+    if (agentId === CLAW || pending?.targetAgentId === agentId) stopStreaming();
   }
 
   function dispose(): void {
@@ -603,7 +603,7 @@ export function createPcAgent(deps: PcAgentDeps) {
     sendTask,
     executePlan,
     stopStreaming,
-    stopTaskOf,
+    stopFor,
     handleAgentEvent,
     ensureSse,
     dispose,

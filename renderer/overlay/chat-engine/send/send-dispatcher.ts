@@ -48,7 +48,7 @@ export interface DispatchEnv extends ReplyEnv {
   /** The page a model picks for a browse request that is only a search; absent where not wired. */
   planBrowse?: (text: string, signal?: AbortSignal) => Promise<string | null>;
   /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
-  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'stopTaskOf' | 'executePlan' | 'connect'>;
+  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'stopFor' | 'executePlan' | 'connect'>;
 }
 
 const BROWSE_MAX_CHARS = 6000;
