@@ -139,7 +139,9 @@ async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, 
   } catch {
     return ctrl.signal.aborted ? null : '';
   } finally {
+    // The reply (or whichever route follows) sets its own marks.
     if (store.agentControllers.get(agentId) === ctrl) store.agentControllers.delete(agentId);
+    store.setStreaming(agentId, false);
   }
 }
 
