@@ -92,6 +92,18 @@ describeInChromium('chat commands in Chromium', (chromiumPath) => {
     await expect.poll(() => lastAiText(page), { timeout: 30_000 }).toBe('Back to chatting.');
   }, 60_000);
 
+  it('ends the benchmark at once on Escape too', async () => {
+    const page = await open();
+    const hung = arrivedAndHung();
+    suite.server.lmStudio.route('POST', COMPLETIONS, hung.handler);
+    await command(page, '/benchmark');
+    await hung.arrived;
+    await page.keyboard.press('Escape');
+    await page.locator('.msg--ai', { hasText: 'IFEval benchmark stopped.' }).waitFor();
+    await page.locator('button[aria-label="Send message"]').waitFor();
+    expect(await page.locator('.msg--ai', { hasText: 'IFEval Benchmark Results' }).count()).toBe(0);
+  }, 60_000);
+
   it('runs the benchmark in two phases against LM Studio and posts the report', async () => {
     const page = await open();
     const first = suite.server.completions().length;
