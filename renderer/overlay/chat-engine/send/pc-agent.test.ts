@@ -356,13 +356,20 @@ describe('tasks delegated by another agent', () => {
     expect(alpha().at(-1)).toMatchObject({ text: PC_AGENT_TEXTS.collabTimedOut, pending: false, collabTurn: { state: 'failed', status: undefined } });
   });
 
-  it('a stop during the acknowledgement resolves false and posts nothing', async () => {
+  it('a stop during the acknowledgement resolves false, cancels the acknowledgement and posts nothing', async () => {
     let finishAck!: () => void;
-    const h = harness({ acknowledge: () => new Promise<string>((r) => (finishAck = () => r('ok'))) });
+    let ackSignal: AbortSignal | undefined;
+    const h = harness({
+      acknowledge: (_text, _onChunk, signal) => {
+        ackSignal = signal;
+        return new Promise<string>((r) => (finishAck = () => r('ok')));
+      },
+    });
     withAlpha(h);
     const result = h.agent.sendTask('alpha', 'Agent Alpha', 'open notepad on my pc');
     await settle();
     h.agent.stopStreaming();
+    expect(ackSignal?.reason).toBe('user-stopped');
     finishAck();
     expect(await result).toBe(false);
     expect(h.clients.rovevudaMessage).not.toHaveBeenCalled();

@@ -179,12 +179,12 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
         patchToolRow: (toolId, row) => bridge.patch(toolId, (m) => ({ ...m, text: row })),
       });
     },
-    acknowledge: (userText, onChunk) =>
+    acknowledge: (userText, onChunk, signal) =>
       new Promise<string>((resolve, reject) => {
         void chatApi
           .chatStream(
             [{ role: 'user', text: TASK_ACK_TEXTS.request(userText) }],
-            { systemPrompt: TASK_ACK_TEXTS.system, temperature: 0.5, maxTokens: 150, internal: true },
+            { systemPrompt: TASK_ACK_TEXTS.system, temperature: 0.5, maxTokens: 150, internal: true, signal },
             onChunk,
             (full) => resolve(full ?? ''),
             (message) => reject(new Error(message)),
