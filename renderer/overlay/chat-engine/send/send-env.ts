@@ -19,7 +19,7 @@ import { rowId } from '../../kit/threads';
 import { createPcAgent, type PcAgent } from './pc-agent';
 import { autoAnnotateScreenshot, lastScreenshot } from '../stream/auto-annotate';
 import { appendAttachmentPaths, saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
-import { deliverToAgent, replyHandOff } from './hand-offs';
+import { deliverToAgent, forwardedAttachments, replyHandOff } from './hand-offs';
 import { createSourceHandoffQueue, MISSING_VISUAL_HOST, VISUAL_SCOPE, type VisualEvidenceHost } from '../stream/source-handoff-queue';
 import type { AnnotateTarget } from '../stream/auto-annotate';
 import { environmentBlock } from '../prompt/codex-prompt';
@@ -225,7 +225,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
         pushMsg: store.pushThreadMsg,
         forwardToTarnoClaw: (text, image) => {
           const agent = pcAgent?.(store);
-          if (agent) void agent.sendTarnoClaw(text, image ? [{ kind: 'image', name: 'image', dataUrl: image }] : []);
+          if (agent) void agent.sendTarnoClaw(text, forwardedAttachments(image));
         },
         agentName: (id) => effectiveName(loadOverrides(), id),
         activeProvider,
