@@ -81,4 +81,20 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Fine.');
     expect(await page.locator('.msg--user .msg__body').allTextContents()).toEqual(['Do the chores', 'Continue: step two', 'Thanks']);
   });
+
+  it("loops TarnoClaw's PC turns too: its reply's next step comes back as TarnoClaw's next message", async () => {
+    replies('Opened your Downloads folder. [NEXT_STEP] list the files in it', 'There are 3 files. [DONE]');
+    const page = await openWithLoop();
+    await page.getByRole('tab', { name: 'TarnoClaw' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: 'TarnoClaw' }).getAttribute('aria-selected')).toBe('true');
+    await type(page, 'open my downloads folder on my pc');
+    await expect.poll(() => page.locator('.msg--action').allTextContents(), { timeout: 20_000 }).toEqual([
+      'Loop started - AI is working autonomously...',
+      'Loop complete - 1 step executed',
+    ]);
+    expect(await page.locator('.msg--user .msg__body').allTextContents()).toEqual(['open my downloads folder on my pc', 'Continue: list the files in it']);
+    const sentTexts = streamed().map((r) => JSON.stringify((r.body as { messages: unknown }).messages));
+    expect(sentTexts.some((t) => t.includes('Continue: list the files in it'))).toBe(true);
+    expect((await page.locator('.msg--ai .msg__body').allTextContents()).slice(1)).toEqual(['Opened your Downloads folder.', 'There are 3 files.']);
+  });
 });

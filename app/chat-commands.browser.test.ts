@@ -78,13 +78,16 @@ describeInChromium('chat commands in Chromium', (chromiumPath) => {
   });
 
   // Before the full run: the server's short-lived reply cache would answer that run's calls again.
-  it('ends the benchmark at once on Stop, with no report, and takes messages again', async () => {
+  it.each([
+    ['Stop', (page: Page) => page.locator('button[aria-label="Stop generating"]').click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])('ends the benchmark at once on %s, with no report, and takes messages again', async (_how, stop) => {
     const page = await open();
     const hung = arrivedAndHung();
     suite.server.lmStudio.route('POST', COMPLETIONS, hung.handler);
     await command(page, '/benchmark');
     await hung.arrived;
-    await page.locator('button[aria-label="Stop generating"]').click();
+    await stop(page);
     await page.locator('.msg--ai', { hasText: 'IFEval benchmark stopped.' }).waitFor();
     expect(await page.locator('.msg--ai', { hasText: 'IFEval Benchmark Results' }).count()).toBe(0);
     suite.server.lmStudio.route('POST', COMPLETIONS, answering(() => 'Back to chatting.'));

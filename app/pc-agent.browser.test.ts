@@ -5,17 +5,34 @@
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeEach, expect, it } from 'vitest';
+
+import { ENV_BLOCK_MARKER } from './common/codex-prompt-markers.js';
+import { targetTripleFor } from './server/providers/openai-codex/cli-runtime.js';
+import { completedTurn, makeScenarioCodex } from './server/agents/codex/fake-codex.fixture.js';
 
 import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/tarnoclaw-turn.fixture.js';
+import { arrivedAndHung } from './server/testing/fake-upstream.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
+/** TarnoClaw's model is a Codex one, so its turns take the Codex path. */
+const ON_CODEX: Parameters<ReturnType<typeof usePageSuite>['open']>[1] = {
+  initScript: {
+    fn: (() => localStorage.setItem('pavon_agent_models', JSON.stringify({ rovevuda: { modelId: 'codex/gpt-5.5', modelName: 'GPT-5.5', provider: 'openai-codex' } }))) as (arg: never) => void,
+  },
+};
+
 describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
-  const suite = usePageSuite(chromiumPath);
+  // The server's Codex path runs a fake Codex CLI that finishes each turn with one message.
+  const codex = makeScenarioCodex({ exec: { '*': completedTurn('Created todo.html with the list and its styles.') } }, targetTripleFor('linux', process.arch)!);
+  const suite = usePageSuite(chromiumPath, {
+    services: () => ({ env: { ...process.env, ...codex.env }, codexCli: { platform: 'linux', arch: process.arch, resourcesDir: codex.resources, spawn: codex.spawn } }),
+  });
   beforeEach(() => mkdirSync(SHOTS, { recursive: true }));
+  afterAll(() => codex.remove());
 
   const setMode = async (mode: string) => {
     const res = await fetch(`${suite.server.url}/api/rovevuda/permission-mode`, {
@@ -61,11 +78,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   });
 
   it('a refused PC consent on the Codex path shows the refusal and posts no Codex message', async () => {
-    const session = await sendToTarnoClaw('build a todo app', {
-      initScript: {
-        fn: (() => localStorage.setItem('pavon_agent_models', JSON.stringify({ rovevuda: { modelId: 'codex/gpt-5.5', modelName: 'GPT-5.5', provider: 'openai-codex' } }))) as (arg: never) => void,
-      },
-    });
+    const session = await sendToTarnoClaw('build a todo app', ON_CODEX);
     const { page } = session;
     const consent = page.getByRole('dialog', { name: 'Allow TarnoClaw to act on your PC' });
     await consent.waitFor();
@@ -75,12 +88,46 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     expect(session.requests.some((r) => r.url().includes('/api/codex/message'))).toBe(false);
   });
 
+  it('runs a Codex turn once the user allows it for the session, and its reply fills the row', async () => {
+    const session = await sendToTarnoClaw('build a todo app in my workspace', ON_CODEX);
+    const { page } = session;
+    const consent = page.getByRole('dialog', { name: 'Allow TarnoClaw to act on your PC' });
+    await consent.getByRole('button', { name: 'Allow for this session' }).click();
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Created todo.html with the list and its styles.'));
+    expect(session.requests.filter((r) => r.url().includes('/api/codex/message'))).toHaveLength(1);
+    // The CLI got the page's whole prompt: the environment block first, the request last.
+    const sent = codex.calls().map((c) => c.stdin ?? c.args.join(' ')).find((t) => t.includes('build a todo app in my workspace'));
+    expect(sent).toBeDefined();
+    expect(sent!.indexOf(ENV_BLOCK_MARKER)).toBeLessThan(sent!.indexOf('build a todo app in my workspace'));
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-codex.png') });
+  });
+
   it("runs another agent's PC task on TarnoClaw, with the answer in that agent's thread", async () => {
     await setMode('ask');
     suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['I will list your downloads now.', 'You have 3 files in Downloads.']).handler);
     const { page } = await sendToTarnoClaw('list the files in my downloads folder', {}, 'Agent Alpha');
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 3 files in Downloads.'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-task.png') });
+  });
+
+  it("Stop on the delegating agent ends TarnoClaw's task at once, and TarnoClaw takes the next one", async () => {
+    await setMode('ask');
+    const acted = arrivedAndHung();
+    const ack = scriptedChat(['I will list your downloads now.']);
+    let calls = 0;
+    // The acknowledgement streams; the action loop's own call then hangs until the stop.
+    suite.server.lmStudio.route('POST', CHAT_PATH, (req, res) => (calls++ === 0 ? ack.handler(req, res) : acted.handler(req, res)));
+    const session = await sendToTarnoClaw('list the files in my downloads folder', {}, 'Agent Alpha');
+    const { page } = session;
+    await acted.arrived;
+    await page.getByRole('button', { name: /^Stop/ }).first().click();
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('Stopped before completion.'));
+    await expect.poll(() => session.requests.some((r) => r.url().includes('/api/rovevuda/stop'))).toBe(true);
+    suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['On it.', 'You have 2 files in Documents.']).handler);
+    await page.locator('#mainInput').fill('list the files in my documents folder');
+    await page.locator('#mainInput').press('Enter');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 2 files in Documents.'));
+    expect(await page.locator('#chatMessages .msg', { hasText: 'your task was not started' }).count()).toBe(0);
   });
 
   it('hands a message from Alpha to Nova and reports the answer back in Alpha\'s thread', async () => {

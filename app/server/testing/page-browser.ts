@@ -15,6 +15,7 @@ import type { FakeUpstream, RecordedRequest } from './fake-upstream.js';
 import { lastUserText } from './scripted-provider.js';
 import { EXTRACTION_ROLE } from '../memory-system/extraction-prompt.js';
 import { startTestServer, useTempDataDir } from './harness.js';
+import { createServerServices, type ServicesOptions } from '../services.js';
 import { openAiModelList } from './replays/model-lists.js';
 import { compressPages } from '../../../scripts/compress-pages.mjs';
 
@@ -112,6 +113,8 @@ export interface PageServerOptions {
   lmStudioActive?: boolean;
   /** Further variables for the server (e.g. a transcriber's key and a loopback endpoint), restored after. */
   env?: Readonly<Record<string, string>>;
+  /** Settings of the server's services (a fake Codex CLI), read once the variables above are set. */
+  services?: () => ServicesOptions;
 }
 
 /** The standalone server over `pagesDir`, with LM Studio (a fake) as the active provider unless told otherwise. */
@@ -129,13 +132,15 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     process.env.LMSTUDIO_MODEL = models[0] ?? '';
   }
   for (const k of extra) process.env[k] = options.env![k];
-  const server = await startTestServer({ pagesDir: options.pagesDir });
+  const services = options.services ? createServerServices(options.services()) : undefined;
+  const server = await startTestServer({ pagesDir: options.pagesDir, ...(services ? { services } : {}) });
   return {
     url: server.url,
     token: server.api.services.guards.browserToken,
     lmStudio,
     completions: () => lmStudio.requests.filter((r) => r.path === '/v1/chat/completions' && !lastUserText(r.body).startsWith(EXTRACTION_ROLE)),
     close: async () => {
+      services?.codexAgent.stop();
       await server.close();
       await lmStudio.close();
       for (const k of [...PROVIDER_ENV, ...extra]) {

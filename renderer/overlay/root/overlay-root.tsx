@@ -149,7 +149,7 @@ function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: u
       flushFollowUps: (store, agentId, delay) => void onSendPath((path) => path.flushFollowUps(store, envOf(path), agentId, delay), warn),
       dispatch: (store, agentId, text, attachments, origin) =>
         onSendPath((path) => path.dispatchUserMessage(store, envOf(path), agentId, text, attachments, origin), warn),
-      stopPcAgent: () => void withSendPath((path) => pcAgentOf(path)?.stopStreaming(), () => {}),
+      stopPcAgent: (agentId) => void withSendPath((path) => pcAgentOf(path)?.stopFor(agentId), () => {}),
       toast: show,
       agentNameFor: (id) => effectiveName(loadOverrides(), id),
       now: () => Date.now(),

@@ -72,6 +72,16 @@ describe('the browse planner', () => {
       expect(await plan).toBeNull();
     });
 
+    it('gives nothing at once on a stop, and hands the call the stop so it is cancelled too', async () => {
+      const stop = new AbortController();
+      const ask = vi.fn((_text: string, _signal?: AbortSignal) => new Promise<string>(() => {}));
+      const plan = planBrowseUrl('open rust', { ask, signal: stop.signal });
+      stop.abort();
+      expect(await plan).toBeNull();
+      expect(ask.mock.calls[0]![1]).toBe(stop.signal);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
     it('gives the answer that comes in time, and nothing for a failed call', async () => {
       expect(await planBrowseUrl('open rust', { ask: async () => 'https://www.rust-lang.org/' })).toBe('https://www.rust-lang.org/');
       expect(await planBrowseUrl('open rust', { ask: async () => Promise.reject(new Error('down')) })).toBeNull();
@@ -86,7 +96,7 @@ describe('the browse planner', () => {
     runSkill.mockResolvedValue({ success: true, result: { text: 'Rust page' } });
     void h.store.send('alpha', 'open the wikipedia article on rust');
     await vi.waitFor(() => expect(h.streams).toHaveLength(1));
-    expect(planBrowse).toHaveBeenCalledWith('open the wikipedia article on rust');
+    expect(planBrowse).toHaveBeenCalledWith('open the wikipedia article on rust', expect.any(AbortSignal));
     expect(runSkill).toHaveBeenCalledWith('browseWeb', { url: 'https://en.wikipedia.org/wiki/Rust_(programming_language)', maxChars: 6000, screenshot: false });
     expect(h.streams[0]!.messages.at(-1)!.text).toContain('[The page https://en.wikipedia.org/wiki/Rust_(programming_language) is now OPEN');
     h.streams[0]!.done('ok');
@@ -100,6 +110,30 @@ describe('the browse planner', () => {
     void h.store.send('nova', 'open https://www.rust-lang.org/');
     await vi.waitFor(() => expect(h.streams).toHaveLength(3));
     expect(planBrowse).toHaveBeenCalledTimes(2);
+    h.dispose();
+  });
+
+  it('offers Stop while the planner thinks; a stop ends the turn at once: the plan is called off and no page or reply follows', async () => {
+    let asked: AbortSignal | undefined;
+    const planBrowse = vi.fn((_text: string, signal?: AbortSignal) => {
+      asked = signal;
+      return new Promise<string | null>((resolve) => signal?.addEventListener('abort', () => resolve(null)));
+    });
+    const h = sendHarness({ planBrowse });
+    const runSkill = h.env.tags.runTarnoSkill as ReturnType<typeof vi.fn>;
+    const sent = h.store.send('alpha', 'open the wikipedia article on rust');
+    await vi.waitFor(() => expect(planBrowse).toHaveBeenCalledOnce());
+    expect(h.store.getState().streaming.alpha).toBe(true);
+    h.store.stopAgent('alpha');
+    expect(asked?.aborted).toBe(true);
+    await sent;
+    expect(runSkill).not.toHaveBeenCalled();
+    expect(h.streams).toHaveLength(0);
+    expect(h.store.inFlight.size).toBe(0);
+    expect(h.store.getState().streaming.alpha).toBe(false);
+    // The agent takes its next message as usual.
+    void h.store.send('alpha', 'hello');
+    await vi.waitFor(() => expect(h.streams).toHaveLength(1));
     h.dispose();
   });
 });

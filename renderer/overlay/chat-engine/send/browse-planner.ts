@@ -4,17 +4,17 @@ import { chatApi } from '../stream/chat-stream';
 import { acceptPlannerAnswer, BROWSE_PLANNER_PROMPT } from './browse-plan-rules';
 
 export const PLANNER_TIMEOUT_MS = 25_000;
-export const PLANNER_TEXTS = { timeout: 'planner timeout' } as const;
+export const PLANNER_TEXTS = { timeout: 'planner timeout', stopped: 'planner stopped' } as const;
 
 type StreamFn = typeof chatApi.chatStream;
 
 /** The planner's answer text; a failed stream gives what had arrived. */
-export async function askBrowsePlanner(text: string, chatStream: StreamFn = chatApi.chatStream): Promise<string> {
+export async function askBrowsePlanner(text: string, chatStream: StreamFn = chatApi.chatStream, signal?: AbortSignal): Promise<string> {
   let answer = '';
   try {
     await chatStream(
       [{ role: 'user', text }],
-      { systemPrompt: BROWSE_PLANNER_PROMPT, temperature: 0.2, maxTokens: 80, internal: true, reasoning: { effort: 'low' } },
+      { systemPrompt: BROWSE_PLANNER_PROMPT, temperature: 0.2, maxTokens: 80, internal: true, reasoning: { effort: 'low' }, ...(signal ? { signal } : {}) },
       (chunk) => {
         if (!chunk.startsWith('[THINKING]')) answer += chunk;
       },
@@ -26,7 +26,9 @@ export async function askBrowsePlanner(text: string, chatStream: StreamFn = chat
 }
 
 export interface PlanOptions {
-  ask?: (text: string) => Promise<string>;
+  ask?: (text: string, signal?: AbortSignal) => Promise<string>;
+  /** The user's stop: the call is cancelled and there is no plan. */
+  signal?: AbortSignal;
   timeoutMs?: number;
   /** The timer of the race; tests pass their own. */
   setTimer?: (fn: () => void, ms: number) => () => void;
@@ -39,17 +41,25 @@ const realTimer = (fn: () => void, ms: number) => {
 
 /** The page to open for `text`, or null; never rejects. */
 export async function planBrowseUrl(text: string, options: PlanOptions = {}): Promise<string | null> {
-  const ask = options.ask ?? ((t: string) => askBrowsePlanner(t));
+  const ask = options.ask ?? ((t: string, signal?: AbortSignal) => askBrowsePlanner(t, chatApi.chatStream, signal));
   const setTimer = options.setTimer ?? realTimer;
+  const { signal } = options;
   let cancel = () => {};
+  let unlisten = () => {};
   const timeout = new Promise<never>((_, reject) => {
     cancel = setTimer(() => reject(new Error(PLANNER_TEXTS.timeout)), options.timeoutMs ?? PLANNER_TIMEOUT_MS);
+    if (!signal) return;
+    const onAbort = () => reject(new Error(PLANNER_TEXTS.stopped));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    unlisten = () => signal.removeEventListener('abort', onAbort);
   });
   try {
-    return acceptPlannerAnswer(await Promise.race([ask(text), timeout]));
+    return acceptPlannerAnswer(await Promise.race([ask(text, signal), timeout]));
   } catch {
     return null;
   } finally {
     cancel();
+    unlisten();
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../kit/threads';
 import type { SplitHandoff } from '../stream/source-handoff-rules';
-import { AGENT_ALIAS_MAP, type DeliveryEnv, deliverToAgent, parseSendTo, replyHandOff } from './hand-offs';
+import { AGENT_ALIAS_MAP, type DeliveryEnv, deliverToAgent, forwardedAttachments, parseSendTo, replyHandOff } from './hand-offs';
 
 describe('parseSendTo', () => {
   it.each([
@@ -97,6 +97,15 @@ describe('deliverToAgent', () => {
     await deliverToAgent(c.ctx, c.env, 'alpha', 'rovevuda', 'build a site');
     expect(c.forwarded[0]![0]).toBe('[ENVIRONMENT — x]\n\n[CURRENT REQUEST forwarded from Agent Alpha:]\nbuild a site\n[saved]');
     expect(c.threads.alpha!.at(-1)!.text).toBe('📨 TarnoClaw (Codex) is working on it - check their chat for results');
+  });
+
+  it.each([
+    ['an image', 'data:image/png;base64,AA', [{ kind: 'image', name: 'forwarded-screenshot.png', dataUrl: 'data:image/png;base64,AA' }]],
+    ['no image', null, []],
+    ['a file that is no image', 'data:application/pdf;base64,AA', []],
+    ['an address that is no data URL', 'https://example.com/a.png', []],
+  ])('hands TarnoClaw %s of a forward as the attachment %j', (_what, dataUrl, expected) => {
+    expect(forwardedAttachments(dataUrl)).toEqual(expected);
   });
 
   it("teaches the Visual Assistant's helper the source hand-off, queues its block and shows only the rest", async () => {

@@ -137,6 +137,13 @@ function historyOf(thread: readonly ThreadMessage[], provider: string): ChatWire
     });
 }
 
+const FORWARDED_IMAGE = /^data:image\/[^;,]+;base64,/;
+
+/** What a forward to TarnoClaw carries besides its text: its image, when it is one. */
+export function forwardedAttachments(dataUrl: string | null | undefined): Attachment[] {
+  return dataUrl && FORWARDED_IMAGE.test(dataUrl) ? [{ kind: 'image', name: 'forwarded-screenshot.png', dataUrl }] : [];
+}
+
 /** Delivers `content` from one agent to another and reports back; never rejects. */
 export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fromId: string, toId: string, content: string): Promise<void> {
   const epoch = env.borrowedEpoch();

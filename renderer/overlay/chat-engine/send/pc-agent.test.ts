@@ -330,13 +330,46 @@ describe('tasks delegated by another agent', () => {
     expect(String(alpha().at(-1)!.id)).toMatch(/^task-busy-\d+-[0-9a-z]{6}$/);
   });
 
-  it('a stop during the acknowledgement resolves false and posts nothing', async () => {
+  it('a stop of the delegating agent ends its task and the server turn; a stop of another agent leaves it', async () => {
+    const h = harness();
+    const alpha = withAlpha(h);
+    const result = h.agent.sendTask('alpha', 'Agent Alpha', 'open notepad on my pc');
+    await settle();
+    h.agent.stopFor('nova');
+    expect(h.agent.busy).toBe(true);
+    h.agent.stopFor('alpha');
+    expect(await result).toBe(false);
+    expect(h.clients.rovevudaStop).toHaveBeenCalledWith('task-t1');
+    expect(alpha().at(-1)).toMatchObject({ text: 'On it.\n\nStopped before completion.', pending: false });
+    expect(h.streaming.alpha).toBe(false);
+    expect(h.agent.busy).toBe(false);
+  });
+
+  it('a collaboration turn still unanswered at the time-out reads so and is failed, after the server turn stopped', async () => {
+    const h = harness();
+    const alpha = withAlpha(h);
+    const result = h.agent.sendTask('alpha', 'Agent Alpha', 'review the plan', undefined, 'collaboration');
+    await settle();
+    await vi.advanceTimersByTimeAsync(TARNOCLAW_TIMEOUT_MS);
+    expect(await result).toBe(false);
+    expect(h.clients.rovevudaStop).toHaveBeenCalledWith('task-t1');
+    expect(alpha().at(-1)).toMatchObject({ text: PC_AGENT_TEXTS.collabTimedOut, pending: false, collabTurn: { state: 'failed', status: undefined } });
+  });
+
+  it('a stop during the acknowledgement resolves false, cancels the acknowledgement and posts nothing', async () => {
     let finishAck!: () => void;
-    const h = harness({ acknowledge: () => new Promise<string>((r) => (finishAck = () => r('ok'))) });
+    let ackSignal: AbortSignal | undefined;
+    const h = harness({
+      acknowledge: (_text, _onChunk, signal) => {
+        ackSignal = signal;
+        return new Promise<string>((r) => (finishAck = () => r('ok')));
+      },
+    });
     withAlpha(h);
     const result = h.agent.sendTask('alpha', 'Agent Alpha', 'open notepad on my pc');
     await settle();
     h.agent.stopStreaming();
+    expect(ackSignal?.reason).toBe('user-stopped');
     finishAck();
     expect(await result).toBe(false);
     expect(h.clients.rovevudaMessage).not.toHaveBeenCalled();

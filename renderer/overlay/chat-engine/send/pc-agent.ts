@@ -4,8 +4,10 @@
 // answers never touch a newer turn's row. A time-out stops the server's turn before it is reported.
 import type { AgentFrame, CodexAnswer } from '../../settings/pc-agent-client';
 import type { rovevudaMessage } from '../../settings/rovevuda-client';
+import { AbortRegistry } from '../../kit/abort-registry';
 import { type Attachment, randomBase36, rowId, type ThreadMessage } from '../../kit/threads';
 import type { TarnoClawThread } from '../store/tarnoclaw-binding';
+import { USER_STOPPED } from '../store/chat-store';
 import { codexPrompt, memoryPreamble, planPrompt, planRunPrompt } from '../prompt/codex-prompt';
 import { appendAttachmentPaths, type SavedAttachment } from '../prompt/attachment-forwarding';
 import { extractSourceLinks } from '../stream/source-links';
@@ -50,6 +52,7 @@ export const PC_AGENT_TEXTS = {
   taskSent: 'Task sent to TarnoClaw. Check the TarnoClaw panel for results.',
   noTaskResult: 'TarnoClaw returned no task result. Please try again.',
   collabDone: 'TarnoClaw completed the collaboration turn.',
+  collabTimedOut: 'TarnoClaw could not reply before the request timed out.',
   couldNotReply: (name: string, reason: string) => `${name} could not reply: ${reason}`,
   noResponse: 'no response was returned',
   codexClosed: 'Codex event stream closed before it was ready.',
@@ -134,7 +137,7 @@ export interface PcAgentDeps {
   agentEpoch: (agentId: string) => number;
   runSkills: (rowId: string, text: string) => void;
   /** A short streamed acknowledgement of a delegated task; rejects when the chat call fails. */
-  acknowledge: (userText: string, onChunk: (chunk: string) => void) => Promise<string>;
+  acknowledge: (userText: string, onChunk: (chunk: string) => void, signal: AbortSignal) => Promise<string>;
   /** The pointing fallback on a finished reply; runs beside the rest, unawaited. */
   autoAnnotate: (target: AnnotateTarget, rowId: string, text: string) => void;
   saveAttachments: (attachments: Attachment[]) => Promise<{ savedPaths: SavedAttachment[]; imageNames: string[] }>;
@@ -157,6 +160,8 @@ export function createPcAgent(deps: PcAgentDeps) {
   const streams: Partial<Record<AgentFlavor, Closable>> = {};
   const connecting: Partial<Record<AgentFlavor, Promise<void>>> = {};
   let disposed = false;
+  // The model calls the agent makes itself (a task's acknowledgement); a stop cancels them all.
+  const aborts = new AbortRegistry();
 
   const setLabel = (text: string) => {
     label = text;
@@ -332,7 +337,12 @@ export function createPcAgent(deps: PcAgentDeps) {
       endBusy(turn);
       const text = turn.state.text;
       if (turn.flavor === 'codex') endRow(turn, text ? failedText(text, PC_AGENT_TEXTS.timedOut, 'codex') : PC_AGENT_TEXTS.codexError(PC_AGENT_TEXTS.timedOut), text ? {} : { role: 'error' });
-      else endRow(turn, text.length >= TIMED_OUT_MIN_CHARS ? failedText(text, PC_AGENT_TEXTS.timedOut, 'rovevuda') : PC_AGENT_TEXTS.clawTooLong);
+      else
+        patchRow(turn, (m) =>
+          m.collabTurn && typeof m.collabTurn === 'object'
+            ? { ...m, text: PC_AGENT_TEXTS.collabTimedOut, pending: false, collabTurn: { ...(m.collabTurn as object), state: 'failed', status: undefined } }
+            : { ...m, text: text.length >= TIMED_OUT_MIN_CHARS ? failedText(text, PC_AGENT_TEXTS.timedOut, 'rovevuda') : PC_AGENT_TEXTS.clawTooLong, pending: false },
+        );
     });
   }
 
@@ -461,13 +471,19 @@ export function createPcAgent(deps: PcAgentDeps) {
     try {
       let ack = '';
       if (!collab) {
+        const ctrl = aborts.newController('acknowledge');
         const acked = deps
-          .acknowledge(userText, (chunk) => {
-            if (!isPending(turn)) return;
-            ack += chunk;
-            turn.state = { ...turn.state, text: ack };
-            patch((m) => ({ ...m, text: ack }));
-          })
+          .acknowledge(
+            userText,
+            (chunk) => {
+              if (!isPending(turn)) return;
+              ack += chunk;
+              turn.state = { ...turn.state, text: ack };
+              patch((m) => ({ ...m, text: ack }));
+            },
+            ctrl.signal,
+          )
+          .finally(() => ctrl.cleanup())
           .then(
             () => true,
             () => {
@@ -560,6 +576,7 @@ export function createPcAgent(deps: PcAgentDeps) {
   }
 
   function stopStreaming(): void {
+    aborts.abortAll(USER_STOPPED);
     const turn = pending;
     pending = null;
     if (!turn) {
@@ -579,6 +596,11 @@ export function createPcAgent(deps: PcAgentDeps) {
     });
   }
 
+  /** TarnoClaw's own stop; for another agent, the stop of the PC task it delegated, if that is the pending turn. */
+  function stopFor(agentId: string): void {
+    if (agentId === CLAW || pending?.targetAgentId === agentId) stopStreaming();
+  }
+
   function dispose(): void {
     disposed = true;
     for (const flavor of ['codex', 'rovevuda'] as const) {
@@ -592,6 +614,7 @@ export function createPcAgent(deps: PcAgentDeps) {
     sendTask,
     executePlan,
     stopStreaming,
+    stopFor,
     handleAgentEvent,
     ensureSse,
     dispose,

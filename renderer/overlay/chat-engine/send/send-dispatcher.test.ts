@@ -205,7 +205,7 @@ describe('dispatchUserMessage routes', () => {
 
   it('hands a TarnoClaw PC task to the PC agent under the user row, and plain chat still to the chat stream', async () => {
     const sendTarnoClaw = vi.fn(async () => {});
-    h.env.pcAgent = () => ({ sendTarnoClaw, sendTask: vi.fn(async () => true), stopStreaming: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
+    h.env.pcAgent = () => ({ sendTarnoClaw, sendTask: vi.fn(async () => true), stopStreaming: vi.fn(), stopFor: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
     const image: Attachment = { kind: 'image', name: 's.png', dataUrl: 'data:image/png;base64,AAAA' };
     await h.store.send('rovevuda', 'open notepad on my pc', [image]);
     expect(sendTarnoClaw).toHaveBeenCalledExactlyOnceWith('open notepad on my pc', [image]);
@@ -237,7 +237,7 @@ describe('dispatchUserMessage routes', () => {
           finish = resolve;
         }),
     );
-    h.env.pcAgent = () => ({ sendTarnoClaw: vi.fn(), sendTask, stopStreaming: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
+    h.env.pcAgent = () => ({ sendTarnoClaw: vi.fn(), sendTask, stopStreaming: vi.fn(), stopFor: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
     const sent = h.store.send('alpha', 'open notepad on my pc');
     await settle();
     expect(sendTask).toHaveBeenCalledWith('alpha', 'alpha', 'open notepad on my pc');

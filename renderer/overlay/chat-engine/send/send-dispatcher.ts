@@ -21,7 +21,7 @@ import { isBuildRequest } from './browse-intent';
 import { classifyBrowseTarget } from './browse-plan-rules';
 import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from '../store/not-available';
-import { announceTurnSettled, type ReplyEnv, streamAgentReply } from '../stream/stream-reply';
+import { announceTurnSettled, type ReplyEnv, STOPPED_TEXTS, streamAgentReply } from '../stream/stream-reply';
 import { type Attachment, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
 import { claimTurn, releaseTurn } from '../store/turn-claims';
 import { DISPATCH_TEXTS } from './send-texts';
@@ -46,9 +46,9 @@ export interface DispatchEnv extends ReplyEnv {
   /** A message from one agent to another, with the target's answer reported back; absent where not wired. */
   deliver?: (store: ChatStore, fromId: string, toId: string, content: string, activeProvider: string) => Promise<void>;
   /** The page a model picks for a browse request that is only a search; absent where not wired. */
-  planBrowse?: (text: string) => Promise<string | null>;
+  planBrowse?: (text: string, signal?: AbortSignal) => Promise<string | null>;
   /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
-  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'executePlan' | 'connect'>;
+  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'stopFor' | 'executePlan' | 'connect'>;
 }
 
 const BROWSE_MAX_CHARS = 6000;
@@ -108,16 +108,25 @@ function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, te
   return true;
 }
 
-/** The page text to add to the body when the message opens a page; "" when none or on failure. */
-async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, text: string): Promise<string> {
+/**
+ * The page text to add to the body when the message opens a page; "" when none or on failure;
+ * null when the user stopped the agent meanwhile. Planning and opening a page take a while, so
+ * the agent shows as answering (Stop ends it) from the start.
+ */
+async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, text: string): Promise<string | null> {
   if (!isBrowseRequest(text)) return '';
   const target = extractBrowseTarget(text);
   if (!target) return '';
+  const ctrl = new AbortController();
+  store.agentControllers.set(agentId, ctrl);
+  store.setStreaming(agentId, true);
   try {
-    const planned = classifyBrowseTarget(target) === 'search' && env.planBrowse ? await env.planBrowse(text) : null;
+    const planned = classifyBrowseTarget(target) === 'search' && env.planBrowse ? await env.planBrowse(text, ctrl.signal) : null;
+    if (ctrl.signal.aborted) return null;
     const page = planned ?? target;
     const screenshot = isScreenshotRequest(text);
     const answer = await env.tags.runTarnoSkill('browseWeb', { url: page, maxChars: BROWSE_MAX_CHARS, screenshot });
+    if (ctrl.signal.aborted) return null;
     if (typeof answer !== 'object' || answer === null || answer.error) return '';
     const result = (answer.result ?? {}) as { text?: unknown; screenshot?: unknown };
     const pageText = typeof result.text === 'string' ? result.text : '';
@@ -128,7 +137,11 @@ async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, 
     }
     return DISPATCH_TEXTS.pageBlock(page, pageText);
   } catch {
-    return '';
+    return ctrl.signal.aborted ? null : '';
+  } finally {
+    // The reply (or whichever route follows) sets its own marks.
+    if (store.agentControllers.get(agentId) === ctrl) store.agentControllers.delete(agentId);
+    store.setStreaming(agentId, false);
   }
 }
 
@@ -230,6 +243,14 @@ export async function dispatchUserMessage(
     return;
   }
   const pageBlock = await openPageFor(store, env, agentId, text);
+  if (pageBlock === null) {
+    // Stopped while the page was being found or opened: nothing more goes out for this turn.
+    dropBlock();
+    releaseTurn(store.inFlight, agentId, token);
+    announceTurnSettled(agentId, STOPPED_TEXTS.settled);
+    flushFollowUps(store, env, agentId);
+    return;
+  }
   if (isPcTaskRequest(text)) {
     dropBlock();
     if (!env.pcAgent) {

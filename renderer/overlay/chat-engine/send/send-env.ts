@@ -19,7 +19,7 @@ import { rowId } from '../../kit/threads';
 import { createPcAgent, type PcAgent } from './pc-agent';
 import { autoAnnotateScreenshot, lastScreenshot } from '../stream/auto-annotate';
 import { appendAttachmentPaths, saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
-import { deliverToAgent, replyHandOff } from './hand-offs';
+import { deliverToAgent, forwardedAttachments, replyHandOff } from './hand-offs';
 import { createSourceHandoffQueue, MISSING_VISUAL_HOST, VISUAL_SCOPE, type VisualEvidenceHost } from '../stream/source-handoff-queue';
 import type { AnnotateTarget } from '../stream/auto-annotate';
 import { environmentBlock } from '../prompt/codex-prompt';
@@ -179,12 +179,12 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
         patchToolRow: (toolId, row) => bridge.patch(toolId, (m) => ({ ...m, text: row })),
       });
     },
-    acknowledge: (userText, onChunk) =>
+    acknowledge: (userText, onChunk, signal) =>
       new Promise<string>((resolve, reject) => {
         void chatApi
           .chatStream(
             [{ role: 'user', text: TASK_ACK_TEXTS.request(userText) }],
-            { systemPrompt: TASK_ACK_TEXTS.system, temperature: 0.5, maxTokens: 150, internal: true },
+            { systemPrompt: TASK_ACK_TEXTS.system, temperature: 0.5, maxTokens: 150, internal: true, signal },
             onChunk,
             (full) => resolve(full ?? ''),
             (message) => reject(new Error(message)),
@@ -225,7 +225,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
         pushMsg: store.pushThreadMsg,
         forwardToTarnoClaw: (text, image) => {
           const agent = pcAgent?.(store);
-          if (agent) void agent.sendTarnoClaw(text, image ? [{ kind: 'image', name: 'image', dataUrl: image }] : []);
+          if (agent) void agent.sendTarnoClaw(text, forwardedAttachments(image));
         },
         agentName: (id) => effectiveName(loadOverrides(), id),
         activeProvider,
@@ -293,7 +293,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
       void whenIdle(() => void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor }))),
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
     agentLoop: pageLoopEnv((text) => hooks.toast(text)),
-    planBrowse: (text) => planBrowseUrl(text),
+    planBrowse: (text, signal) => planBrowseUrl(text, signal ? { signal } : {}),
     pcAgent,
     deliver,
     autoAnnotate: annotate,

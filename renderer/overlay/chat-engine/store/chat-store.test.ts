@@ -177,7 +177,7 @@ describe('chat store', () => {
   });
 
   it('stops an agent: aborts its controller with "user-stopped" and clears pending', () => {
-    const { store } = setup();
+    const { store, deps } = setup();
     const ctrl = new AbortController();
     store.agentControllers.set('nova', ctrl);
     store.inFlight.add('nova');
@@ -188,6 +188,12 @@ describe('chat store', () => {
     expect(store.inFlight.has('nova')).toBe(false);
     expect(store.getState().streaming.nova).toBe(false);
     expect(store.threads.nova!.at(-1)!.pending).toBeUndefined();
+    // A running agent's stop also reaches the PC task it may have handed to TarnoClaw; an idle one's does not.
+    expect(deps.stopPcAgent).toHaveBeenCalledExactlyOnceWith('nova');
+    store.stopAgent('alpha');
+    expect(deps.stopPcAgent).toHaveBeenCalledOnce();
+    store.stopAgent('rovevuda');
+    expect(deps.stopPcAgent).toHaveBeenLastCalledWith('rovevuda');
   });
 
   it('greets a new custom-agent session as "Agent" and takes rows from scheduled tasks', () => {

@@ -108,7 +108,8 @@ export interface ChatStoreDeps {
   flushFollowUps: (store: ChatStore, agentId: string, delay?: number) => void;
   /** The send dispatcher itself. */
   dispatch: (store: ChatStore, agentId: string, text: string, attachments?: Attachment[], origin?: QueuedOrigin) => void | Promise<void>;
-  stopPcAgent: () => void;
+  /** TarnoClaw's stop for its own agent id; for another agent, the stop of the PC task it delegated. */
+  stopPcAgent: (agentId: string) => void;
   toast: (text: string) => void;
   agentNameFor: (agentId: string) => string;
   now: () => number;
@@ -325,7 +326,8 @@ export class ChatStore {
     this.stopAgentLoop(agentId);
     // The stopped reply never finishes, so no loop step is left to take the stop.
     if (running) this.loopStop.delete(agentId);
-    if (agentId === 'rovevuda') this.deps.stopPcAgent();
+    // A PC task the agent handed to TarnoClaw is part of its reply: it stops with it.
+    if (agentId === 'rovevuda' || running) this.deps.stopPcAgent(agentId);
     const ctrl = this.agentControllers.get(agentId);
     if (ctrl) {
       try {
