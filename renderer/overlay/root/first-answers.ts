@@ -8,7 +8,7 @@ import { HISTORY_KEY, loadChatThreads } from '../history/chat-history';
 import { readStored } from '../kit/page-storage';
 import type { ChatThreads } from '../kit/threads';
 import { loadFormatter } from '../message-format/message-format';
-import { loadTurnDecorations } from '../chat-view/decorations/row-decorations';
+import { loadMessageRows } from '../chat-view/transcript/transcript';
 
 let history: Promise<ChatThreads | null> | null = null;
 let sanitizer: Promise<void> | null = null;
@@ -18,13 +18,13 @@ export function askFirstAnswers(): void {
   // is read at once when the chat store is made.
   const bridged = bridgeMember('loadChatHistory') !== null;
   if (history === null && bridged) history = loadChatThreads();
-  // A stored thread is formatted and decorated at the first paint: the formatter and the turns'
-  // decorations travel with the script then.
+  // A stored thread is formatted and decorated at the first paint: the formatter, the rows and the
+  // turns' decorations travel with the script then.
   if (sanitizer === null && (bridged || readStored(HISTORY_KEY) !== null))
-    sanitizer = Promise.all([loadFormatter(), loadTurnDecorations()]).then(() => {}, () => {});
+    sanitizer = Promise.all([loadFormatter(), loadMessageRows()]).then(() => {}, () => {});
 }
 
-/** What the first render waits for: the formatter and the turns' decorations when a stored thread will stand; null when nothing. */
+/** What the first render waits for: the formatter, the rows and the turns' decorations when a stored thread will stand; null when nothing. */
 export const firstRenderWaitsFor = (): Promise<void> | null => sanitizer;
 
 /** The stored threads asked for early, once; null when never asked for or already taken. */
