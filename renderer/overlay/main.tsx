@@ -6,6 +6,7 @@ import './overlay.css';
 import { whenIdle } from './kit/idle-work';
 import { loadHighlighter } from './message-format/code-highlight';
 import { loadFormatter } from './message-format/message-format';
+import { loadMessageRows } from './chat-view/transcript/transcript';
 import { firstRenderWaitsFor } from './root/first-answers';
 import OverlayPageEntry from './root/overlay-root';
 
@@ -16,9 +17,12 @@ const waitFor = firstRenderWaitsFor();
 if (waitFor) void waitFor.then(render);
 else render();
 
-// Otherwise the formatter comes when the page is idle after its load, before most first replies
-// (one that comes sooner asks for it itself).
-window.addEventListener('load', () => whenIdle(() => void loadFormatter().catch(() => {})), { once: true });
+// Otherwise the formatter and the rows come when the page is idle after its load, before most
+// first messages (one that comes sooner asks for them itself).
+window.addEventListener('load', () => whenIdle(() => {
+  void loadFormatter().catch(() => {});
+  void loadMessageRows().catch(() => {});
+}), { once: true });
 
 // The code highlighter is not needed to stand the page: it comes in a moment after the page has
 // loaded, when the page is idle, before most replies need it (one that needs it sooner asks for

@@ -17,3 +17,39 @@ export const whenIdle: IdleScheduler = (fn, timeoutMs = IDLE_TIMEOUT_MS) => {
   const timer = setTimeout(fn, 0);
   return () => clearTimeout(timer);
 };
+
+const FRAME_FALLBACK_MS = 50;
+
+/** The next animation frame, or a short timer when the page gets no frames (hidden window). */
+export function frameOrTimeout(fn: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(raf);
+    clearTimeout(timer);
+    fn();
+  };
+  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : 0;
+  const timer = setTimeout(run, FRAME_FALLBACK_MS);
+  return () => {
+    done = true;
+    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(raf);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Runs `fn` in the first task after the next frame is painted (a frame's callbacks run before its
+ * paint); the returned function calls it off.
+ */
+export function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = frameOrTimeout(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
+}

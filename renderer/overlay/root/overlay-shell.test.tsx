@@ -2,7 +2,6 @@ import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-libr
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { OverlayDesktopApp as OverlayShell } from './overlay-root';
-import { askFirstAnswers } from './first-answers';
 import { useActiveModel } from './overlay-shell';
 
 let routes: Record<string, () => Response>;
@@ -55,16 +54,25 @@ describe('OverlayShell', () => {
     expect(await screen.findByText('Tarno is ready')).toBeTruthy();
   });
 
-  it('takes the answer asked for before the first render instead of asking again', async () => {
+  it('asks for the active provider and model only once the first frame is painted, and again on retry', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const models = routes['/api/models']!;
     const asked = vi.fn(models);
     routes['/api/models'] = asked;
-    askFirstAnswers();
-    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
     const { result } = renderHook(() => useActiveModel());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).not.toHaveBeenCalled();
+    expect(result.current.status.kind).toBe('loading');
+    // The frame is painted; the task after it asks.
+    for (const frame of frames.splice(0)) frame(0);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
     await waitFor(() => expect(result.current.status.kind).toBe('ready'));
     expect(asked).toHaveBeenCalledTimes(1);
-    // A retry asks afresh.
+    // A retry asks afresh, at once.
     act(() => result.current.retry());
     await waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
   });

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { getModels, getProviders, providerBlock, PROVIDERS_CHANGED_EVENT } from '../../shared/api/providers-client';
-import { type FirstAnswers, takeFirstAnswers } from './first-answers';
+import { afterPaint } from '../kit/idle-work';
 import { setActiveProviderId, updateContextBadge } from '../settings/context-meter';
 import { displayNameFor } from '../settings/model-catalog';
 import { setActiveProviderModel, updateThinkingUI } from '../settings/model-rules';
@@ -31,9 +31,9 @@ export interface ActiveModel {
 
 export type Status = { kind: 'loading' } | { kind: 'ready'; active: ActiveModel } | { kind: 'offline' };
 
-/** The active provider and its current model, from the providers and models answers (`asked`, or asked now; `fresh` past the kept providers answer). */
-export async function loadActiveModel(signal?: AbortSignal, asked?: Promise<FirstAnswers> | null, fresh = false): Promise<ActiveModel> {
-  const [providers, models] = await (asked ?? Promise.all([getProviders(signal, { fresh }), getModels(undefined, signal)]));
+/** The active provider and its current model, from the providers and models answers (`fresh`: past the kept providers answer). */
+export async function loadActiveModel(signal?: AbortSignal, fresh = false): Promise<ActiveModel> {
+  const [providers, models] = await Promise.all([getProviders(signal, { fresh }), getModels(undefined, signal)]);
   const providerId = typeof providers.active === 'string' ? providers.active : '';
   const block = providerBlock(providers, providerId);
   const providerName = block?.name || (typeof models.provider === 'string' && models.provider) || providerId || SHELL_TEXTS.notConnected;
@@ -87,16 +87,26 @@ export function useActiveModel(): { status: Status; retry: () => void } {
   useEffect(() => {
     const abort = new AbortController();
     setStatus({ kind: 'loading' });
-    // The first time, the answers the page asked for as it started; a retry asks the server again.
-    loadActiveModel(abort.signal, attempt === 0 ? takeFirstAnswers() : null, attempt > 0).then(
-      (active) => {
-        if (!abort.signal.aborted) setStatus({ kind: 'ready', active });
-      },
-      () => {
-        if (!abort.signal.aborted) setStatus({ kind: 'offline' });
-      },
-    );
-    return () => abort.abort();
+    const ask = () =>
+      loadActiveModel(abort.signal, attempt > 0).then(
+        (active) => {
+          if (!abort.signal.aborted) setStatus({ kind: 'ready', active });
+        },
+        () => {
+          if (!abort.signal.aborted) setStatus({ kind: 'offline' });
+        },
+      );
+    // The first time, once the first frame (which shows them loading) is painted: a request made
+    // before it holds that frame back. A retry asks the server again at once.
+    if (attempt > 0) {
+      void ask();
+      return () => abort.abort();
+    }
+    const cancel = afterPaint(() => void ask());
+    return () => {
+      cancel();
+      abort.abort();
+    };
   }, [attempt]);
 
   // A provider or model chosen in the composer: read the active one again without a loading state.

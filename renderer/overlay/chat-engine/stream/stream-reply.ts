@@ -6,7 +6,7 @@ import { type ChatStore, USER_STOPPED } from '../store/chat-store';
 import { type ChatApi, type DoneNotes, STREAM_TEXTS } from './chat-stream';
 import { buildAgentRequest, type HistoryTurn, type RequestEnv } from '../prompt/request-builder';
 import { hasReplyTags, type ReplyTagEnv, runReplyTags } from './reply-tags';
-import { whenIdle } from '../../kit/idle-work';
+import { frameOrTimeout, whenIdle } from '../../kit/idle-work';
 import { classifyReasoningNeed } from '../prompt/system-prompt';
 import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
 import { releaseTurn } from '../store/turn-claims';
@@ -83,26 +83,7 @@ export interface ReplyTurn {
   drainQueue: () => void;
 }
 
-const FRAME_FALLBACK_MS = 50;
-
-/** The next animation frame, or a short timer when the page gets no frames (hidden window). */
-export function frameOrTimeout(fn: () => void): () => void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    cancelAnimationFrame(raf);
-    clearTimeout(timer);
-    fn();
-  };
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : 0;
-  const timer = setTimeout(run, FRAME_FALLBACK_MS);
-  return () => {
-    done = true;
-    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(raf);
-    clearTimeout(timer);
-  };
-}
+export { frameOrTimeout };
 
 const SETTLE_IDLE_TIMEOUT_MS = 100;
 

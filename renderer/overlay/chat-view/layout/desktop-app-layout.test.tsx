@@ -1,10 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { DesktopAppLayout } from './desktop-app-layout';
 import { COMPACT_TEARDOWN_EVENT } from './panel-area';
+import { loadMessageRows } from '../transcript/transcript';
 
 afterEach(cleanup);
+
+// The rows' module is in, as on a page that has loaded it.
+beforeAll(() => loadMessageRows());
 
 describe('DesktopAppLayout', () => {
   it('lays out the page surface with the thread and the composer, and hands its operations to the rows and the field', () => {

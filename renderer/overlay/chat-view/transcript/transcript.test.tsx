@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../kit/threads';
 import { drawPointArrows } from './messages/point-arrows';
-import { BLOCK_ROWS, GROUP_BLOCKS, Transcript } from './transcript';
+import { BLOCK_ROWS, GROUP_BLOCKS, loadMessageRows, Transcript } from './transcript';
 
 vi.mock('./messages/point-arrows', async (original) => ({
   ...(await original<typeof import('./messages/point-arrows')>()),
@@ -17,6 +17,9 @@ afterEach(() => {
 
 const view = (messages: ThreadMessage[], streaming = false) =>
   render(<Transcript agentId="alpha" messages={messages} streaming={streaming} agentName="Agent Alpha" agentColor="#0a84ff" onStop={() => {}} />).container;
+
+// The rows' module is in, as on a page that has loaded it (its loading has a file of its own).
+beforeAll(() => loadMessageRows());
 
 describe('Transcript', () => {
   it('shows reasoning apart from the reply, and the status of a reply that has no text yet below the thread', () => {

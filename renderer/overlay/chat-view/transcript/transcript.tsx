@@ -6,10 +6,14 @@ import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useM
 import { flushSync } from 'react-dom';
 
 import { whenIdle } from '../../kit/idle-work';
+import { loadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
-import { MessageRow } from './messages/message-row';
 import { wordCountOf } from './messages/row-rules';
 import { StreamingIndicator } from './messages/streaming-indicator';
+// The rows' styles stay in the page's first stylesheet, in their place in its order, while the
+// rows' module loads on its own.
+import '../../message-format/message-format.css';
+import '../decorations/decorations.css';
 
 export const CHAT_MESSAGES_ID = 'chatMessages';
 export const BLOCK_ROWS = 25;
@@ -51,7 +55,34 @@ function shotBefore(messages: readonly ThreadMessage[], rows: readonly number[],
   return lo > 0 ? shot(messages[rows[lo - 1]!]) : undefined;
 }
 
+// An empty thread stands without the rows' module (the rows, their bodies and decorations): it
+// loads when the page is idle after its first paint, as soon as a row wants it, or before the
+// first render when a stored thread will stand (`loadMessageRows`), so its rows are in the first frame.
+const rowModule = loadOnce(async () => {
+  const rows = await import('./messages/message-row');
+  await rows.loadTurnDecorations();
+  return rows;
+});
+
+/** Starts loading the rows (with the turns' decorations); resolves when rows draw at once. */
+export const loadMessageRows = (): Promise<void> => rowModule.load();
+
+/** The rows' module once in; while a thread has rows, asks for it. */
+function useRowModule(wanted: boolean) {
+  const [loaded, setLoaded] = useState(rowModule.value);
+  useEffect(() => {
+    if (loaded || !wanted) return;
+    const stop = rowModule.onLoad(() => setLoaded(rowModule.value()));
+    void rowModule.load().catch(() => {});
+    return stop;
+  }, [loaded, wanted]);
+  return loaded;
+}
+
 const Rows = memo(function Rows({ messages, start, end, agentId, before }: { messages: readonly ThreadMessage[]; start: number; end: number; agentId: string; before?: string }) {
+  const rows = useRowModule(end > start);
+  if (!rows) return null;
+  const { MessageRow } = rows;
   const out = [];
   // AI rows get the screenshot of the nearest earlier message that carries one.
   let prior = before;

@@ -7,7 +7,7 @@ import { memo, type MouseEvent, useContext, useEffect, useMemo, useState } from 
 import { type Attachment, isRestored, type ThreadMessage } from '../../../kit/threads';
 import { RegenerateContext } from '../../../kit/overlay-contexts';
 import { ReplyBody } from './reply-body';
-import { DecorationControls, DecorationFooter, DecorationHeader, DecorationMedia, useRowOperations } from '../../decorations/row-decorations';
+import { DecorationControls, DecorationFooter, DecorationHeader, DecorationMedia, loadTurnDecorations, useRowOperations } from '../../decorations/row-decorations';
 import { detectOpenUiInText } from '../inline/openui-detect';
 import { InlineVisualBlock } from '../inline/inline-visual-block';
 import { COPIED_MS, copyMessageText, openImageLightbox } from './copy-text';
@@ -19,6 +19,9 @@ import {
   chooseRow, clockText, fileIcon, isAppSource, isFoldable, mentionSegments, metaParts, pendingHasContent, shownText, sizeLine,
 } from './row-rules';
 import { renderStreamingActions, type StreamingBody, STREAMING_TEXTS } from './streaming-body';
+
+// The transcript loads this module on its own, and the turns' decorations with it.
+export { loadTurnDecorations };
 
 export const ROW_TEXTS = {
   showMore: 'Show more',
