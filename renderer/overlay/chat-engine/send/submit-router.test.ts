@@ -6,11 +6,13 @@ import { benchmarkRun } from '../store/run-states';
 import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
 import { COMMAND_TEXTS, handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
 import type { ThreadMessage } from '../../kit/threads';
+import { DISPATCH_TEXTS } from './send-texts';
 
 const commands = vi.hoisted(() => ({
   runPluginsSlashCommand: vi.fn(async () => {}),
   runPluginsReloadCommand: vi.fn(async () => {}),
   runIfEvalBenchmark: vi.fn(async () => {}),
+  BENCHMARK_TEXTS: { name: 'Benchmark', command: '/benchmark' },
 }));
 vi.mock('../commands/command-parts', () => commands);
 
@@ -103,6 +105,19 @@ describe('submitComposer', () => {
     await vi.waitFor(() => expect(commands[command]).toHaveBeenCalledWith(consensusChat));
     expect(r.send).not.toHaveBeenCalled();
     expect(r.notAvailable).not.toHaveBeenCalled();
+    expect(r.value()).toBe('');
+  });
+
+  it('answers "/benchmark" with the not-connected row, and runs nothing, while no model is connected', async () => {
+    commands.runIfEvalBenchmark.mockClear();
+    const pushUser = vi.fn();
+    const pushAi = vi.fn(() => 'row');
+    const consensusChat = { hostAgentId: 'alpha', pushUser, pushAi } as unknown as ConsensusChat;
+    const r = router('/benchmark', { consensusChat, providersConnected: async () => false });
+    await vi.waitFor(() => expect(pushAi).toHaveBeenCalledWith('Benchmark', DISPATCH_TEXTS.notConnected));
+    expect(pushUser).toHaveBeenCalledWith('/benchmark');
+    expect(commands.runIfEvalBenchmark).not.toHaveBeenCalled();
+    expect(r.send).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
   });
 

@@ -10,7 +10,8 @@ import { dispatchSend, type DispatchSendContext } from './send-dispatcher';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { readStored, writeStored } from '../../kit/page-storage';
 import { discardOpenUiSkillBlock } from '../prompt/visual-assistant-prompt';
-import { ROUTER_TEXTS } from './send-texts';
+import { DISPATCH_TEXTS, ROUTER_TEXTS } from './send-texts';
+import { getProviders, isConnected } from '../../../shared/api/providers-client';
 
 export { ROUTER_TEXTS };
 
@@ -60,6 +61,8 @@ export interface SubmitContext extends DispatchSendContext {
   missionDeliverableName?: () => string | null;
   /** Runs a command the page itself answers ("/templates", "/search"); false when it has none of that name. */
   pageCommand?: (name: string) => boolean;
+  /** Whether a model is connected; the page asks the server by default. */
+  providersConnected?: () => Promise<boolean>;
 }
 
 // ---- /openui ----
@@ -95,6 +98,19 @@ function runCommand(ctx: SubmitContext, use: (parts: CommandParts, link: Consens
   );
 }
 
+const pageProvidersConnected = (): Promise<boolean> => getProviders().then(isConnected, () => true);
+
+// With no model connected every item would fail and the report would read as a real score of
+// zero; the thread gets the same "not connected" row an ordinary message gets instead.
+async function runBenchmarkIfConnected(ctx: SubmitContext, c: CommandParts, link: ConsensusChat): Promise<void> {
+  if (!(await (ctx.providersConnected ?? pageProvidersConnected)())) {
+    link.pushUser(c.BENCHMARK_TEXTS.command);
+    link.pushAi(c.BENCHMARK_TEXTS.name, DISPATCH_TEXTS.notConnected);
+    return;
+  }
+  await c.runIfEvalBenchmark(link);
+}
+
 interface SlashRow {
   command: string;
   matches: (text: string, trimmed: string) => boolean;
@@ -127,7 +143,7 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
     command: '/benchmark',
     matches: (_t, tr) => tr === '/benchmark',
     feature: 'benchmark',
-    run: (ctx) => runCommand(ctx, (c, link) => c.runIfEvalBenchmark(link)),
+    run: (ctx) => runCommand(ctx, (c, link) => runBenchmarkIfConnected(ctx, c, link)),
     ready: true,
   },
   { command: '/bestanswer', matches: (t) => t.startsWith('/bestanswer '), feature: 'bestAnswer' },
