@@ -61,11 +61,11 @@ export function parseTagAttrs(attrBlock: unknown): IdMap<string> {
 
 const LEADING_FENCE = /^```[A-Za-z]*\s*/;
 
-/** A one-line summary for events and notes, scrubbed last. */
-export function eventSummary(text: unknown): string {
+/** A one-line summary for events and notes, at most `max` characters, scrubbed last. */
+export function eventSummary(text: unknown, max: number = SUMMARY_MAX): string {
   const raw = asText(text);
   if (raw === '') return '';
   const flat = raw.replace(LEADING_FENCE, '').replace(/\s+/g, ' ').trim();
-  const cut = flat.length > SUMMARY_MAX ? `${flat.slice(0, SUMMARY_MAX - 1)}…` : flat;
+  const cut = flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
   return scrubMarkers(cut);
 }
