@@ -59,6 +59,23 @@ export function parseTagAttrs(attrBlock: unknown): IdMap<string> {
   return attrs;
 }
 
+export interface PendingMessage {
+  attrs: IdMap<string>;
+  body: string;
+}
+
+/** Takes every addressed MSG tag out of a text, in order; a tag without `to` stays in it. */
+export function extractMessages(text: string): { draft: string; messages: PendingMessage[] } {
+  const messages: PendingMessage[] = [];
+  const draft = text.replace(MSG_RE, (whole, attrBlock: string, body: string) => {
+    const attrs = parseTagAttrs(attrBlock);
+    if (!attrs.to) return whole;
+    messages.push({ attrs, body: body.trim() });
+    return '';
+  });
+  return { draft, messages };
+}
+
 const LEADING_FENCE = /^```[A-Za-z]*\s*/;
 
 /** A one-line summary for events and notes, at most `max` characters, scrubbed last. */
