@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
+import { errorMessage } from '../../../../common/errors.js';
 import { isInsideRoot } from '../../../../path-rules.js';
 import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../../storage/atomic-write.js';
 import { isLinkSync as isLink, readFileCapped } from '../../../storage/capped-read.js';
@@ -67,8 +68,6 @@ export interface ScratchpadOptions {
   now?: () => number;
   log?: Pick<Console, 'warn'>;
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function option(value: unknown, fallback: number): number {
   const n = Number(value);
@@ -270,12 +269,12 @@ export class MissionScratchpad {
     try {
       fs.mkdirSync(this.rootDir, { recursive: true, mode: DIR_MODE });
     } catch (err) {
-      this.log.warn(SCRATCH_TEXTS.mkdirFailed(this.rootDir, errorText(err)));
+      this.log.warn(SCRATCH_TEXTS.mkdirFailed(this.rootDir, errorMessage(err)));
     }
     try {
       sweepStale(this.rootDir, this.maxAgeMs, this.now());
     } catch (err) {
-      this.log.warn(SCRATCH_TEXTS.sweepFailed(errorText(err)));
+      this.log.warn(SCRATCH_TEXTS.sweepFailed(errorMessage(err)));
     }
   }
 
@@ -313,7 +312,7 @@ export class MissionScratchpad {
         size: saved.size,
       };
     } catch (err) {
-      const message = errorText(err);
+      const message = errorMessage(err);
       this.log.warn(SCRATCH_TEXTS.offloadFailed(message));
       return { offloaded: false, content, error: message };
     }
