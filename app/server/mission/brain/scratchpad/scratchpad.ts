@@ -103,16 +103,19 @@ function readDoc(file: string): ReturnType<typeof parseDoc> | null {
   return read.state === 'text' ? parseDoc(read.text) : null;
 }
 
-/** The mission folder's entry ids in listing order; [] when the folder is missing. */
-function entryIds(dir: string): string[] {
-  let names: string[];
+/** The folder's names; [] when it is missing. */
+function namesIn(dir: string): string[] {
   try {
-    names = fs.readdirSync(dir);
+    return fs.readdirSync(dir);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   }
-  return names
+}
+
+/** The mission folder's entry ids in listing order; [] when the folder is missing. */
+function entryIds(dir: string): string[] {
+  return namesIn(dir)
     .filter((name) => name.endsWith(ENTRY_EXT))
     .map((name) => name.slice(0, -ENTRY_EXT.length))
     .filter((id) => SAFE_ID_RE.test(id));
@@ -202,15 +205,8 @@ export function grepEntries(
 export function cleanupMission(rootDir: string, missionId: unknown): number {
   const dir = ownMissionDir(rootDir, missionId);
   if (!dir) return 0;
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
-  }
   let removed = 0;
-  for (const name of names) {
+  for (const name of namesIn(dir)) {
     try {
       fs.unlinkSync(nodePath.join(dir, name));
       removed += 1;
@@ -230,15 +226,8 @@ export function cleanupMission(rootDir: string, missionId: unknown): number {
 export function sweepStale(rootDir: string, maxAgeMs: number, nowMs: number): void {
   const root = nodePath.resolve(rootDir);
   if (isLink(root)) throw new Error(SCRATCH_TEXTS.linkedRoot);
-  let names: string[];
-  try {
-    names = fs.readdirSync(root);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw err;
-  }
   const cutoff = nowMs - maxAgeMs;
-  for (const name of names) {
+  for (const name of namesIn(root)) {
     const dir = nodePath.join(root, name);
     try {
       const st = fs.lstatSync(dir);
