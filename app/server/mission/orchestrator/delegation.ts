@@ -113,20 +113,16 @@ export async function runSingleDelegation(input: {
       { taskId: `${parentTask.id}/delegate/${d.to}`, onEvent: emit, signal: services.signal, clock: services.clock },
     );
     const nested = parseDelegations(subOutput);
+    // Past the depth cap, resolveDelegations cuts the markers with a note instead.
     if (nested.hasDelegations) {
-      if (depth + 1 < DELEGATION_MAX_DEPTH) {
-        subOutput = await resolveDelegations({
-          output: subOutput,
-          parentTask,
-          parentRole: subRole,
-          delegations: nested.delegations,
-          services: { ...services, parentDraft: undefined },
-          depth: depth + 1,
-        });
-      } else {
-        emit({ type: 'delegation.capped', parentTaskId: parentTask.id, depth: depth + 1 });
-        subOutput = capDelegations(subOutput);
-      }
+      subOutput = await resolveDelegations({
+        output: subOutput,
+        parentTask,
+        parentRole: subRole,
+        delegations: nested.delegations,
+        services: { ...services, parentDraft: undefined },
+        depth: depth + 1,
+      });
     }
     emit({
       type: 'delegation.complete',
