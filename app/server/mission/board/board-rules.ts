@@ -1,6 +1,6 @@
 // The board's decisions apart from its files: ids that may name a file, the version key, the
 // inline preview of an oversized body and the feed summary.
-import { scrubMarkers } from '../orchestrator/marker-rules.js';
+import { eventSummary } from '../orchestrator/marker-rules.js';
 
 export const INLINE_MAX_CHARS = 32 * 1024;
 export const PREVIEW_CHARS = 2048;
@@ -43,13 +43,9 @@ export function previewOf(body: string, ref: string | null): string {
   return `${body.slice(0, PREVIEW_CHARS)}\n[... ${body.length - PREVIEW_CHARS} more chars${where}]`;
 }
 
-const OPENING_FENCE = /^```[A-Za-z]*\s*/;
-
+/** The event summary, cut shorter for the feed. */
 export function boardSummary(text: unknown): string {
-  const raw = text === undefined || text === null ? '' : String(text);
-  const flat = raw.replace(OPENING_FENCE, '').replace(/\s+/g, ' ').trim();
-  const cut = flat.length > SUMMARY_MAX ? `${flat.slice(0, SUMMARY_MAX - 1)}…` : flat;
-  return scrubMarkers(cut);
+  return eventSummary(text, SUMMARY_MAX);
 }
 
 /** The numeric part of a stored id ("b12" gives 12); NaN for any other form. */

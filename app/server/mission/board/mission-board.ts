@@ -9,6 +9,7 @@
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
+import { errorMessage } from '../../../common/errors.js';
 import { isInsideRoot } from '../../../path-rules.js';
 import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../storage/atomic-write.js';
 import { isLinkSync as isLink, readFileCapped } from '../../storage/capped-read.js';
@@ -88,8 +89,6 @@ export interface MissionBoardStore {
 
 const DIR_MODE = 0o700;
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
 }
@@ -139,7 +138,7 @@ function openBoard(persistence: Persistence | null, options: OpenBoardOptions): 
 
   function degraded(op: DegradedOp, err: unknown): void {
     try {
-      onEvent({ type: 'board.degraded', op, error: errorText(err).slice(0, 200), summary: BOARD_TEXTS.degraded, ts: now() });
+      onEvent({ type: 'board.degraded', op, error: errorMessage(err).slice(0, 200), summary: BOARD_TEXTS.degraded, ts: now() });
     } catch {
       /* the board never throws */
     }

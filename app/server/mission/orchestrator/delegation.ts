@@ -20,7 +20,7 @@ import {
 import type { Delegation } from './delegation-rules.js';
 import type { MissionEventSink } from './events.js';
 import type { MissionBus } from './mission-bus.js';
-import { eventSummary, MSG_RE, parseTagAttrs } from './marker-rules.js';
+import { eventSummary, extractMessages } from './marker-rules.js';
 import { runAgentWithPartialCapture } from './partial-capture.js';
 import { withRetry } from './retry.js';
 import { errorMessage } from './retry-rules.js';
@@ -113,20 +113,16 @@ export async function runSingleDelegation(input: {
       { taskId: `${parentTask.id}/delegate/${d.to}`, onEvent: emit, signal: services.signal, clock: services.clock },
     );
     const nested = parseDelegations(subOutput);
+    // Past the depth cap, resolveDelegations cuts the markers with a note instead.
     if (nested.hasDelegations) {
-      if (depth + 1 < DELEGATION_MAX_DEPTH) {
-        subOutput = await resolveDelegations({
-          output: subOutput,
-          parentTask,
-          parentRole: subRole,
-          delegations: nested.delegations,
-          services: { ...services, parentDraft: undefined },
-          depth: depth + 1,
-        });
-      } else {
-        emit({ type: 'delegation.capped', parentTaskId: parentTask.id, depth: depth + 1 });
-        subOutput = capDelegations(subOutput);
-      }
+      subOutput = await resolveDelegations({
+        output: subOutput,
+        parentTask,
+        parentRole: subRole,
+        delegations: nested.delegations,
+        services: { ...services, parentDraft: undefined },
+        depth: depth + 1,
+      });
     }
     emit({
       type: 'delegation.complete',
@@ -180,10 +176,7 @@ export async function resolveDelegations(input: {
 
 /** Publishes each addressed MSG block on the bus and takes it out; a block without `to` stays. */
 export function processOutgoingMessages(output: string, fromAgentId: string, bus: Pick<MissionBus, 'publish'>): string {
-  return output.replace(MSG_RE, (whole, attrBlock: string, body: string) => {
-    const attrs = parseTagAttrs(attrBlock);
-    if (!attrs.to) return whole;
-    bus.publish({ from: fromAgentId, to: attrs.to, topic: attrs.topic || 'note', body: body.trim() });
-    return '';
-  });
+  const { draft, messages } = extractMessages(output);
+  for (const m of messages) bus.publish({ from: fromAgentId, to: m.attrs.to, topic: m.attrs.topic || 'note', body: m.body });
+  return draft;
 }

@@ -59,13 +59,30 @@ export function parseTagAttrs(attrBlock: unknown): IdMap<string> {
   return attrs;
 }
 
+export interface PendingMessage {
+  attrs: IdMap<string>;
+  body: string;
+}
+
+/** Takes every addressed MSG tag out of a text, in order; a tag without `to` stays in it. */
+export function extractMessages(text: string): { draft: string; messages: PendingMessage[] } {
+  const messages: PendingMessage[] = [];
+  const draft = text.replace(MSG_RE, (whole, attrBlock: string, body: string) => {
+    const attrs = parseTagAttrs(attrBlock);
+    if (!attrs.to) return whole;
+    messages.push({ attrs, body: body.trim() });
+    return '';
+  });
+  return { draft, messages };
+}
+
 const LEADING_FENCE = /^```[A-Za-z]*\s*/;
 
-/** A one-line summary for events and notes, scrubbed last. */
-export function eventSummary(text: unknown): string {
+/** A one-line summary for events and notes, at most `max` characters, scrubbed last. */
+export function eventSummary(text: unknown, max: number = SUMMARY_MAX): string {
   const raw = asText(text);
   if (raw === '') return '';
   const flat = raw.replace(LEADING_FENCE, '').replace(/\s+/g, ' ').trim();
-  const cut = flat.length > SUMMARY_MAX ? `${flat.slice(0, SUMMARY_MAX - 1)}…` : flat;
+  const cut = flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
   return scrubMarkers(cut);
 }

@@ -5,6 +5,7 @@
 // the session, the handoff notes and the events. A task the watchdog already failed stops at the
 // late-settle check: nothing of it is stored and it gets no second "task.failed".
 import type { MissionRole, MissionTask } from '../plan-records.js';
+import { CLAIM_AGENT } from './agent-inboxes.js';
 import type { AgentInboxHelpers } from './agent-inboxes.js';
 import type { MissionClock } from './clock.js';
 import { _taskTimeoutFor, GUARDRAIL_MAX_ITERATIONS } from './config.js';
@@ -15,9 +16,9 @@ import { buildDepsContext, handoffBudgetFor } from './deps-context.js';
 import type { DepsContextOptions } from './deps-context.js';
 import type { MissionEventSink } from './events.js';
 import { extractHandoffSummary } from './handoff-rules.js';
-import type { IdMap } from './id-map.js';
 import { getId, setId } from './id-map.js';
-import { eventSummary, MSG_RE, parseTagAttrs } from './marker-rules.js';
+import { eventSummary, extractMessages } from './marker-rules.js';
+import type { PendingMessage } from './marker-rules.js';
 import { MISSION_TEXTS } from './mission-texts.js';
 import { runAgentWithPartialCapture } from './partial-capture.js';
 import { withRetry } from './retry.js';
@@ -32,7 +33,6 @@ import { composeTeamPrompt, reviewBlock, teamCapabilitiesBlock, teamRosterText }
 import { depsOf } from './wave-rules.js';
 
 export const FAILED_ERROR_MAX = 400;
-const CLAIM_AGENT = 'claim';
 
 export interface TaskRunContext {
   state: MissionRunState;
@@ -49,23 +49,6 @@ export interface TaskRunContext {
 }
 
 export type RunOne = (task: MissionTask, taskSignal: AbortSignal) => Promise<void>;
-
-interface PendingMessage {
-  attrs: IdMap<string>;
-  body: string;
-}
-
-/** Takes every addressed MSG tag out of a draft; a tag without `to` stays in the text. */
-export function extractMessages(text: string): { draft: string; messages: PendingMessage[] } {
-  const messages: PendingMessage[] = [];
-  const draft = text.replace(MSG_RE, (whole, attrBlock: string, body: string) => {
-    const attrs = parseTagAttrs(attrBlock);
-    if (!attrs.to) return whole;
-    messages.push({ attrs, body: body.trim() });
-    return '';
-  });
-  return { draft, messages };
-}
 
 export function makeRunOne(ctx: TaskRunContext): RunOne {
   const { state, services, quality, collaboration, inboxes, clock, emit } = ctx;

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
+import { errorMessage } from '../../../../common/errors.js';
 import { isInsideRoot } from '../../../../path-rules.js';
 import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../../storage/atomic-write.js';
 import { isLinkSync as isLink, readFileCapped } from '../../../storage/capped-read.js';
@@ -68,8 +69,6 @@ export interface ScratchpadOptions {
   log?: Pick<Console, 'warn'>;
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 function option(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
@@ -104,16 +103,19 @@ function readDoc(file: string): ReturnType<typeof parseDoc> | null {
   return read.state === 'text' ? parseDoc(read.text) : null;
 }
 
-/** The mission folder's entry ids in listing order; [] when the folder is missing. */
-function entryIds(dir: string): string[] {
-  let names: string[];
+/** The folder's names; [] when it is missing. */
+function namesIn(dir: string): string[] {
   try {
-    names = fs.readdirSync(dir);
+    return fs.readdirSync(dir);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   }
-  return names
+}
+
+/** The mission folder's entry ids in listing order; [] when the folder is missing. */
+function entryIds(dir: string): string[] {
+  return namesIn(dir)
     .filter((name) => name.endsWith(ENTRY_EXT))
     .map((name) => name.slice(0, -ENTRY_EXT.length))
     .filter((id) => SAFE_ID_RE.test(id));
@@ -203,15 +205,8 @@ export function grepEntries(
 export function cleanupMission(rootDir: string, missionId: unknown): number {
   const dir = ownMissionDir(rootDir, missionId);
   if (!dir) return 0;
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
-  }
   let removed = 0;
-  for (const name of names) {
+  for (const name of namesIn(dir)) {
     try {
       fs.unlinkSync(nodePath.join(dir, name));
       removed += 1;
@@ -231,15 +226,8 @@ export function cleanupMission(rootDir: string, missionId: unknown): number {
 export function sweepStale(rootDir: string, maxAgeMs: number, nowMs: number): void {
   const root = nodePath.resolve(rootDir);
   if (isLink(root)) throw new Error(SCRATCH_TEXTS.linkedRoot);
-  let names: string[];
-  try {
-    names = fs.readdirSync(root);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw err;
-  }
   const cutoff = nowMs - maxAgeMs;
-  for (const name of names) {
+  for (const name of namesIn(root)) {
     const dir = nodePath.join(root, name);
     try {
       const st = fs.lstatSync(dir);
@@ -270,12 +258,12 @@ export class MissionScratchpad {
     try {
       fs.mkdirSync(this.rootDir, { recursive: true, mode: DIR_MODE });
     } catch (err) {
-      this.log.warn(SCRATCH_TEXTS.mkdirFailed(this.rootDir, errorText(err)));
+      this.log.warn(SCRATCH_TEXTS.mkdirFailed(this.rootDir, errorMessage(err)));
     }
     try {
       sweepStale(this.rootDir, this.maxAgeMs, this.now());
     } catch (err) {
-      this.log.warn(SCRATCH_TEXTS.sweepFailed(errorText(err)));
+      this.log.warn(SCRATCH_TEXTS.sweepFailed(errorMessage(err)));
     }
   }
 
@@ -313,7 +301,7 @@ export class MissionScratchpad {
         size: saved.size,
       };
     } catch (err) {
-      const message = errorText(err);
+      const message = errorMessage(err);
       this.log.warn(SCRATCH_TEXTS.offloadFailed(message));
       return { offloaded: false, content, error: message };
     }
