@@ -213,10 +213,7 @@ async function streamTurn(
       return { text: reply, usage: null, metrics: { durationMs, tokens, tokensPerSec: metrics.lastTokensPerSec } };
     } catch (err) {
       host._kvState = null;
-      if (isAbortError(err) || stopped() || mentionsAborted(err)) {
-        metrics.requestsAborted += 1;
-        return { text: accumulated, usage: null, aborted: true, ...stopFlags() };
-      }
+      if (isAbortError(err) || stopped() || mentionsAborted(err)) return stoppedResult(accumulated);
       metrics.requestsFailed += 1;
       if (isOverflowError(err)) {
         host._log.warn(CHAT_TEXTS.overflowRetry);
