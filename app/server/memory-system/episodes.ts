@@ -6,6 +6,7 @@ import { isRecord } from '../../common/is-record.js';
 import { makeDreamLlm } from './dream/dream-llm.js';
 import type { DreamLlm } from './dream/dream-llm.js';
 import { byTime } from './memory-prune-rules.js';
+import { listingLimit } from './memory-route-rules.js';
 import { isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import type { MemorySystem } from './memory-system.js';
@@ -126,18 +127,11 @@ export async function summarizeEpisode(store: EpisodeStore, getTextProvider: () 
   return { ok: true, episode: toEpisodeRow(row) };
 }
 
-/** The limit of a listing: zero, absent or not a number is the default; then 1..200. */
-export function episodeLimit(limit: unknown): number {
-  const n = typeof limit === 'number' ? limit : typeof limit === 'string' && limit.trim() !== '' ? Number(limit) : NaN;
-  if (!Number.isFinite(n) || n === 0) return DEFAULT_EPISODE_LIMIT;
-  return Math.min(MAX_EPISODE_LIMIT, Math.max(1, Math.floor(n)));
-}
-
 /** Active episodes of every scope, newest first. */
 export function listEpisodes(store: Pick<MemorySystem, 'memories'>, limit: unknown = DEFAULT_EPISODE_LIMIT): EpisodeRow[] {
   return store.memories
     .filter((row) => row.kind === 'episode' && isActiveRow(row))
     .sort(byTime(-1))
-    .slice(0, episodeLimit(limit))
+    .slice(0, listingLimit(limit, DEFAULT_EPISODE_LIMIT, MAX_EPISODE_LIMIT))
     .map(toEpisodeRow);
 }

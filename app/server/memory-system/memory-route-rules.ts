@@ -29,6 +29,13 @@ export const MEMORY_ROUTE_ERRORS = {
   transcriptRequired: 'transcriptTail is required',
 } as const;
 
+/** A listing's `limit`, a number or a numeric text: absent, 0 or not a number is `fallback`; then 1..`max`. */
+export function listingLimit(value: unknown, fallback: number, max: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n === 0) return fallback;
+  return Math.min(max, Math.max(1, Math.floor(n)));
+}
+
 export const borrowLabel = (owner: string): string => `[Borrowed context from agent "${owner}" (user-approved):]\n`;
 
 /** An agent id field: missing, null or "" is no agent; a bad one is `invalid`. */

@@ -7,7 +7,7 @@ import type { Request, Response } from 'express';
 
 import type { ApiRouter, Handler } from '../../http/api-router.js';
 import { routeRate } from '../../http/route-rate-limit.js';
-import { MEMORY_ROUTE_ERRORS } from '../memory-route-rules.js';
+import { listingLimit, MEMORY_ROUTE_ERRORS } from '../memory-route-rules.js';
 import type { MemorySystem } from '../memory-system.js';
 import type { DreamTrigger } from './dream-pass.js';
 import type { DreamScheduler } from './dream-scheduler.js';
@@ -34,13 +34,6 @@ export interface DreamRouteDeps {
 const DREAM = routeRate('memory-dream');
 
 const isTrigger = (value: unknown): value is DreamTrigger => typeof value === 'string' && (VALID_TRIGGERS as readonly string[]).includes(value);
-
-/** The query's `limit` as a number; absent, 0 or not a number gives the default; then held in range. */
-export function journalLimit(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n === 0) return DEFAULT_JOURNAL_LIMIT;
-  return Math.min(MAX_JOURNAL_LIMIT, Math.max(1, Math.floor(n)));
-}
 
 export function registerMemoryDreamRoutes(router: ApiRouter, deps: DreamRouteDeps): void {
   const guarded =
@@ -76,7 +69,7 @@ export function registerMemoryDreamRoutes(router: ApiRouter, deps: DreamRouteDep
   router.get(
     '/memory/dream/journal',
     guarded((req, res) => {
-      res.json({ reports: (deps.dreams?.files.loadJournal() ?? []).slice(0, journalLimit(req.query.limit)) });
+      res.json({ reports: (deps.dreams?.files.loadJournal() ?? []).slice(0, listingLimit(req.query.limit, DEFAULT_JOURNAL_LIMIT, MAX_JOURNAL_LIMIT)) });
     }),
   );
 

@@ -33,7 +33,7 @@ export interface ChatHandlerDeps {
 
 type Checked = { ok: true; provider: LocalChatProvider; messages: unknown[]; options: Record<string, unknown> } | { ok: false; error: string };
 
-/** The messages' shape and the provider's readiness; deeper checks are the chat's own. */
+/** The messages' shape; readiness is checked after it, and deeper checks are the chat's own. */
 export function validateMessagesShape(messages: unknown): string | null {
   if (!Array.isArray(messages)) return LOCAL_CHAT_TEXTS.messagesRequired;
   if (messages.length > MAX_LOCAL_CHAT_MESSAGES) return LOCAL_CHAT_TEXTS.tooMany;

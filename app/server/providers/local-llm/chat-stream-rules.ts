@@ -1,5 +1,6 @@
 // The local chat's settings and texts: the reply budget, the temperature, the idle time-out, the
 // KV-reuse switch and the failures it tells apart. Pure.
+import { errorMessage } from '../../../common/errors.js';
 import { DEFAULT_CONTEXT_SIZE } from './prompt-fitting-rules.js';
 import { IDLE_TOKEN_TIMEOUT_MS } from './watchdog.js';
 
@@ -49,11 +50,9 @@ export function kvReuseEnabled(env: Readonly<Record<string, string | undefined>>
   return v !== '0' && v !== 'false';
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
-
 /** An engine failure a fresh session over the full prompt can get past. */
 export function isOverflowError(err: unknown): boolean {
-  const message = errorText(err);
+  const message = errorMessage(err);
   return message.includes('context') || message.includes('compress') || message.includes('sequence');
 }
 
@@ -62,7 +61,7 @@ export function isAbortError(err: unknown): boolean {
 }
 
 export function mentionsAborted(err: unknown): boolean {
-  return /aborted/i.test(errorText(err));
+  return /aborted/i.test(errorMessage(err));
 }
 
 export interface EmptyGenerationError extends Error {

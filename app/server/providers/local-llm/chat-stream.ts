@@ -3,6 +3,7 @@
 // rebuilds the conversation into one prompt on a reset session; its guard stops the generation on
 // the caller's stop, a runaway repetition or 120 s without a fragment, and a stop is a result,
 // never an error. The plain chat always starts from a cleared history and has only the watchdog.
+import { errorMessage } from '../../../common/errors.js';
 import { stripThinking } from '../thinking-stripper.js';
 import {
   CHAT_TEXTS,
@@ -74,7 +75,6 @@ export interface LocalChatHost extends SessionHost {
 
 type Messages = readonly unknown[];
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const backendOf = (host: LocalChatHost): string => host._llama?.gpu || 'cpu';
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -162,7 +162,7 @@ async function streamTurn(
         try {
           onChunk(fragment);
         } catch (err) {
-          host._log.warn(CHAT_TEXTS.onChunkThrew(errorText(err)));
+          host._log.warn(CHAT_TEXTS.onChunkThrew(errorMessage(err)));
         }
       }
       guard.check(accumulated);
@@ -213,10 +213,7 @@ async function streamTurn(
       return { text: reply, usage: null, metrics: { durationMs, tokens, tokensPerSec: metrics.lastTokensPerSec } };
     } catch (err) {
       host._kvState = null;
-      if (isAbortError(err) || stopped() || mentionsAborted(err)) {
-        metrics.requestsAborted += 1;
-        return { text: accumulated, usage: null, aborted: true, ...stopFlags() };
-      }
+      if (isAbortError(err) || stopped() || mentionsAborted(err)) return stoppedResult(accumulated);
       metrics.requestsFailed += 1;
       if (isOverflowError(err)) {
         host._log.warn(CHAT_TEXTS.overflowRetry);

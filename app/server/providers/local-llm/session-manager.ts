@@ -2,6 +2,7 @@
 // costs a GPU allocation), and a full turn resets the session's history in place instead of
 // disposing it: a disposed sequence comes back to the pool only a moment later, so recreating
 // sessions turn after turn would exhaust the context's four sequences. Runs inside the queue.
+import { errorMessage } from '../../../common/errors.js';
 import type { ChatSessionFacility, EngineChatSession, EngineContext, EngineLogger, EngineModel } from './engine-seam.js';
 import { CONTEXT_SEQUENCES } from './lifecycle-context-sizer.js';
 import { DEFAULT_CONTEXT_SIZE } from './prompt-fitting-rules.js';
@@ -27,8 +28,6 @@ export interface SessionHost {
   _threadOverride(): number | undefined;
   _log: EngineLogger;
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function disposeQuietly(held: { dispose(): unknown } | null | undefined): Promise<void> {
   try {
@@ -58,7 +57,7 @@ export async function ensureSession(host: SessionHost, options: { keepHistory?: 
         await live.resetChatHistory();
         reset = true;
       } catch (err) {
-        host._log.warn(SESSION_TEXTS.resetFailed(errorText(err)));
+        host._log.warn(SESSION_TEXTS.resetFailed(errorMessage(err)));
       }
     }
     if (reset) return live;
@@ -69,7 +68,7 @@ export async function ensureSession(host: SessionHost, options: { keepHistory?: 
   try {
     session = facility(host._context.getSequence());
   } catch (err) {
-    if (!POOL_EXHAUSTED.test(errorText(err))) throw err;
+    if (!POOL_EXHAUSTED.test(errorMessage(err))) throw err;
     host._log.log(SESSION_TEXTS.poolExhausted);
     const old = host._context;
     host._context = null;
