@@ -1,5 +1,6 @@
 // "/plugins" lists the plug-ins the server has loaded; "/plugins reload" loads them again. Both
 // answer as rows in the thread of the link they are given, and never reject.
+import { errorMessage } from '../../../../app/common/errors';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
 import type { ConsensusChat } from '../store/consensus-chat';
 
@@ -45,8 +46,6 @@ export async function postPluginsReload(fetcher: Fetcher = apiFetch): Promise<{ 
   return readJson<{ loaded?: unknown[] } & Record<string, unknown>>(await fetcher('/plugins/reload', { method: 'POST', body: '{}' }), PLUGIN_TEXTS.status);
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 export function formatPluginList(plugins: readonly PluginRecord[]): string {
   if (plugins.length === 0) return PLUGIN_TEXTS.none;
   const rows = plugins.map((p) => `- **${p.name}** - ${p.description ?? ''} ${p.enabled ? '[**ON**]' : '[~~OFF~~]'} *(${p.file ?? ''})*`);
@@ -60,7 +59,7 @@ export async function runPluginsSlashCommand(link: PluginChat, fetcher: Fetcher 
   try {
     link.pushAi(PLUGIN_TEXTS.name, formatPluginList(await fetchPlugins(fetcher)));
   } catch (err) {
-    link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.listFailed(messageOf(err)));
+    link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.listFailed(errorMessage(err)));
   }
 }
 
@@ -71,6 +70,6 @@ export async function runPluginsReloadCommand(link: PluginChat, fetcher: Fetcher
     const answer = await postPluginsReload(fetcher);
     link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.reloaded(Array.isArray(answer.loaded) ? answer.loaded.length : 0));
   } catch (err) {
-    link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.reloadFailed(messageOf(err)));
+    link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.reloadFailed(errorMessage(err)));
   }
 }
