@@ -92,7 +92,7 @@ async function streamStep(deps: RunnerDeps, agentId: string, text: string, syste
     if (ctrl.signal.aborted) return { kind: 'stopped', text: collected };
     const output = returned || collected;
     // An error frame after some text keeps that text; one before any text is the step's failure.
-    if (failure !== null) return output ? { kind: 'failed', text: output, message: failure } : { kind: 'failed', text: '', message: failure };
+    if (failure !== null) return { kind: 'failed', text: output, message: failure };
     return { kind: 'ok', text: output };
   } catch (err) {
     if (ctrl.signal.aborted) return { kind: 'stopped', text: collected };
