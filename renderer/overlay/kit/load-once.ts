@@ -1,6 +1,8 @@
 // A module the page loads once, on its own: asked for by whoever needs it first, its value kept,
 // and those waiting told when it is in. A failed load (a build replaced under the page) may be
 // tried again by the next ask.
+import { useEffect, useState } from 'react';
+
 export interface LoadOnce<T> {
   /** Starts the load, once; resolves when the value is in. */
   load: () => Promise<void>;
@@ -32,4 +34,16 @@ export function loadOnce<T>(importer: () => Promise<T>): LoadOnce<T> {
       return () => void listeners.delete(listener);
     },
   };
+}
+
+/** The value once in (a render then); while `wanted`, asks for it. */
+export function useLoadOnce<T>(once: LoadOnce<T>, wanted: boolean): T | null {
+  const [loaded, setLoaded] = useState(once.value);
+  useEffect(() => {
+    if (loaded || !wanted) return;
+    const stop = once.onLoad(() => setLoaded(once.value()));
+    void once.load().catch(() => {});
+    return stop;
+  }, [once, loaded, wanted]);
+  return loaded;
 }

@@ -128,10 +128,13 @@ export async function openEventSource(path: string): Promise<EventSource> {
   return new EventSource(eventStreamUrl(path, await getBrowserToken()));
 }
 
-/** The JSON of a 2xx answer; otherwise fails with the body's `error`, else "Server error (<status>)". */
-export async function readJson<T = unknown>(res: Response): Promise<T> {
+/**
+ * The JSON of a 2xx answer; otherwise fails with the body's `error`, else the status's text
+ * ("Server error (<status>)" unless the caller has its own).
+ */
+export async function readJson<T = unknown>(res: Response, statusText: (status: number) => string = API_CLIENT_ERRORS.server): Promise<T> {
   if (res.ok) return (await res.json()) as T;
-  let message = API_CLIENT_ERRORS.server(res.status);
+  let message = statusText(res.status);
   try {
     const body: unknown = await res.json();
     if (isRecord(body) && typeof body.error === 'string' && body.error !== '') message = body.error;

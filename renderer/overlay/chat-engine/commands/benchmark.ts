@@ -2,6 +2,7 @@
 // with the features (a reasoning route, best of three drafts, one constraint-fix pass), and a
 // report compares the two. One run at a time; the send button's Stop and Escape end it at once
 // through `benchmarkRun`, and a stopped run posts no report.
+import { errorMessage } from '../../../../app/common/errors';
 import type { ChatWireMessage, ChatWireOptions } from '../../../../app/common/wire/chat';
 import type { ConsensusChat } from '../store/consensus-chat';
 import { benchmarkRun } from '../store/run-states';
@@ -68,8 +69,6 @@ export function answerText(reply: unknown): string {
   return typeof text === 'string' ? text : '';
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 function stoppedError(): Error {
   const err = new Error('The benchmark was stopped.');
   err.name = 'AbortError';
@@ -120,7 +119,7 @@ async function featuresFor(item: IfEvalItem, signal: AbortSignal, deps: Benchmar
   for (const [i, temperature] of BENCHMARK_TEMPERATURES.alternates.entries()) {
     const label = `Alt ${i + 1}`;
     const alt = await unlessStopped(signal, () => askOnce(deps, signal, userTurn(item), { temperature }), (err) => {
-      deps.log(`${item.id} ${label} failed:`, messageOf(err));
+      deps.log(`${item.id} ${label} failed:`, errorMessage(err));
       return '';
     });
     if (alt.length > MIN_DRAFT_CHARS) drafts.push(scored(label, alt));
@@ -131,7 +130,7 @@ async function featuresFor(item: IfEvalItem, signal: AbortSignal, deps: Benchmar
     const failed = best.score.results.filter((r) => !r.passed).map((r) => r.detail);
     const messages: ChatWireMessage[] = [...userTurn(item), { role: 'assistant', text: best.text }, { role: 'user', text: IFEVAL_FIX_TEXTS.violations(failed) }];
     const fix = await unlessStopped(signal, () => askOnce(deps, signal, messages, { temperature: BENCHMARK_TEMPERATURES.fix }), (err) => {
-      deps.log(`${item.id} fix failed:`, messageOf(err));
+      deps.log(`${item.id} fix failed:`, errorMessage(err));
       return '';
     });
     if (fix.length > MIN_DRAFT_CHARS && scoreIfEvalChecks(fix, item.checks).instructionScore >= best.score.instructionScore) final = fix;
@@ -183,8 +182,8 @@ export async function runIfEvalBenchmark(link: BenchmarkChat, deps: BenchmarkDep
       progress(BENCHMARK_TEXTS.stoppedRow);
       link.notify(BENCHMARK_TEXTS.stopped);
     } else {
-      deps.log(messageOf(err));
-      link.notify(BENCHMARK_TEXTS.error(messageOf(err)));
+      deps.log(errorMessage(err));
+      link.notify(BENCHMARK_TEXTS.error(errorMessage(err)));
     }
   } finally {
     benchmarkRun.set(false);

@@ -1,6 +1,7 @@
 // "/plugins" lists the plug-ins the server has loaded; "/plugins reload" loads them again. Both
 // answer as rows in the thread of the link they are given, and never reject.
-import { apiFetch } from '../../../shared/api/api-client';
+import { errorMessage } from '../../../../app/common/errors';
+import { apiFetch, readJson } from '../../../shared/api/api-client';
 import type { ConsensusChat } from '../store/consensus-chat';
 
 export interface PluginRecord {
@@ -35,30 +36,15 @@ export const PLUGIN_TEXTS = {
 
 type Fetcher = (path: string, init?: RequestInit) => Promise<Response>;
 
-/** A 2xx answer's JSON; otherwise the answer's `error` when it has one, else "HTTP <status>". */
-async function jsonOrFail(res: Response): Promise<unknown> {
-  if (res.ok) return (await res.json()) as unknown;
-  let message: string = PLUGIN_TEXTS.status(res.status);
-  try {
-    const body = (await res.json()) as { error?: unknown } | null;
-    if (body && typeof body === 'object' && typeof body.error === 'string' && body.error) message = body.error;
-  } catch {
-    /* not JSON: the status stands */
-  }
-  throw new Error(message);
-}
-
 export async function fetchPlugins(fetcher: Fetcher = apiFetch): Promise<PluginRecord[]> {
-  const body = await jsonOrFail(await fetcher('/plugins'));
+  const body = await readJson(await fetcher('/plugins'), PLUGIN_TEXTS.status);
   const plugins = typeof body === 'object' && body !== null ? (body as { plugins?: unknown }).plugins : undefined;
   return Array.isArray(plugins) ? (plugins as PluginRecord[]) : [];
 }
 
 export async function postPluginsReload(fetcher: Fetcher = apiFetch): Promise<{ loaded?: unknown[] } & Record<string, unknown>> {
-  return (await jsonOrFail(await fetcher('/plugins/reload', { method: 'POST', body: '{}' }))) as { loaded?: unknown[] } & Record<string, unknown>;
+  return readJson<{ loaded?: unknown[] } & Record<string, unknown>>(await fetcher('/plugins/reload', { method: 'POST', body: '{}' }), PLUGIN_TEXTS.status);
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function formatPluginList(plugins: readonly PluginRecord[]): string {
   if (plugins.length === 0) return PLUGIN_TEXTS.none;
@@ -73,7 +59,7 @@ export async function runPluginsSlashCommand(link: PluginChat, fetcher: Fetcher 
   try {
     link.pushAi(PLUGIN_TEXTS.name, formatPluginList(await fetchPlugins(fetcher)));
   } catch (err) {
-    link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.listFailed(messageOf(err)));
+    link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.listFailed(errorMessage(err)));
   }
 }
 
@@ -84,6 +70,6 @@ export async function runPluginsReloadCommand(link: PluginChat, fetcher: Fetcher
     const answer = await postPluginsReload(fetcher);
     link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.reloaded(Array.isArray(answer.loaded) ? answer.loaded.length : 0));
   } catch (err) {
-    link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.reloadFailed(messageOf(err)));
+    link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.reloadFailed(errorMessage(err)));
   }
 }

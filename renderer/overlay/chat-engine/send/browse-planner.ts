@@ -1,6 +1,7 @@
 // Asks a model which page to open when a browse request only yields a search; bounded in time,
 // and any doubt about the answer gives no plan (the dispatcher then opens its own search).
 import { chatApi } from '../stream/chat-stream';
+import { THINKING_MARKER } from '../stream/stream-reply';
 import { acceptPlannerAnswer, BROWSE_PLANNER_PROMPT } from './browse-plan-rules';
 
 export const PLANNER_TIMEOUT_MS = 25_000;
@@ -16,7 +17,7 @@ export async function askBrowsePlanner(text: string, chatStream: StreamFn = chat
       [{ role: 'user', text }],
       { systemPrompt: BROWSE_PLANNER_PROMPT, temperature: 0.2, maxTokens: 80, internal: true, reasoning: { effort: 'low' }, ...(signal ? { signal } : {}) },
       (chunk) => {
-        if (!chunk.startsWith('[THINKING]')) answer += chunk;
+        if (!chunk.startsWith(THINKING_MARKER)) answer += chunk;
       },
     );
   } catch {

@@ -1,6 +1,7 @@
 // Runs a scheduled prompt, or a chain of agents working one after another, into the agents' own
 // threads as it streams. It builds its own prompt and skips the send pipeline: no tags run and
 // nothing is queued. The scheduler hands it the task record; its stop aborts the run's labels.
+import { errorMessage } from '../../../../app/common/errors';
 import type { ChatWireOptions } from '../../../../app/common/wire/chat';
 import { AbortRegistry } from '../../kit/abort-registry';
 import { loadOverrides, type Overrides } from '../agents/agent-profiles';
@@ -91,11 +92,11 @@ async function streamStep(deps: RunnerDeps, agentId: string, text: string, syste
     if (ctrl.signal.aborted) return { kind: 'stopped', text: collected };
     const output = returned || collected;
     // An error frame after some text keeps that text; one before any text is the step's failure.
-    if (failure !== null) return output ? { kind: 'failed', text: output, message: failure } : { kind: 'failed', text: '', message: failure };
+    if (failure !== null) return { kind: 'failed', text: output, message: failure };
     return { kind: 'ok', text: output };
   } catch (err) {
     if (ctrl.signal.aborted) return { kind: 'stopped', text: collected };
-    return { kind: 'failed', text: '', message: err instanceof Error ? err.message : String(err) };
+    return { kind: 'failed', text: '', message: errorMessage(err) };
   } finally {
     ctrl.cleanup();
   }
@@ -122,7 +123,7 @@ export async function runScheduledTask(task: ScheduledTask, context: RunnerConte
       const systemPrompt = deps.persona(agentId, deps.loadOverrides()) + memory.block + realTimeTail(date, time) + SCHEDULED_TEXTS.taskMarker(task.name);
       output = shownText(await streamStep(deps, agentId, text, systemPrompt, memory, taskLabel(task.id)), SCHEDULED_TEXTS.taskError);
     } catch (err) {
-      output = SCHEDULED_TEXTS.taskError(err instanceof Error ? err.message : String(err));
+      output = SCHEDULED_TEXTS.taskError(errorMessage(err));
     }
     deps.post({ kind: 'done', agentId, text: output });
   } catch {
@@ -153,7 +154,7 @@ export async function runScheduledCollab(task: ScheduledTask, context: RunnerCon
           deps.persona(agentId, overrides) + memory.block + realTimeTail(date, time) + SCHEDULED_TEXTS.collabMarker(task.name) + stepSuffix(k, chain.length);
         end = await streamStep(deps, agentId, prompt, systemPrompt, memory, collabLabel(agentId));
       } catch (err) {
-        end = { kind: 'failed', text: '', message: err instanceof Error ? err.message : String(err) };
+        end = { kind: 'failed', text: '', message: errorMessage(err) };
       }
       const output = shownText(end, SCHEDULED_TEXTS.collabError);
       kept.set(agentId, output);

@@ -108,6 +108,18 @@ function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, te
   return true;
 }
 
+/** A turn that ends without a streamed reply: its claim is released, its end told, its follow-ups sent. */
+function settleTurn(store: ChatStore, env: DispatchEnv, agentId: string, token: symbol, settledText: string): void {
+  releaseTurn(store.inFlight, agentId, token);
+  announceTurnSettled(agentId, settledText);
+  flushFollowUps(store, env, agentId);
+}
+
+const lastRowText = (store: ChatStore, agentId: string): string => {
+  const rows = store.threads[agentId] ?? [];
+  return rows[rows.length - 1]?.text ?? '';
+};
+
 /**
  * The page text to add to the body when the message opens a page; "" when none or on failure;
  * null when the user stopped the agent meanwhile. Planning and opening a page take a while, so
@@ -229,10 +241,7 @@ export async function dispatchUserMessage(
       return;
     }
     await env.deliver(store, agentId, handOff.targetId, handOff.content, activeProvider);
-    releaseTurn(store.inFlight, agentId, token);
-    const rows = store.threads[agentId] ?? [];
-    announceTurnSettled(agentId, rows[rows.length - 1]?.text ?? '');
-    flushFollowUps(store, env, agentId);
+    settleTurn(store, env, agentId, token, lastRowText(store, agentId));
     return;
   }
   if (isImageRequest(text)) {
@@ -246,9 +255,7 @@ export async function dispatchUserMessage(
   if (pageBlock === null) {
     // Stopped while the page was being found or opened: nothing more goes out for this turn.
     dropBlock();
-    releaseTurn(store.inFlight, agentId, token);
-    announceTurnSettled(agentId, STOPPED_TEXTS.settled);
-    flushFollowUps(store, env, agentId);
+    settleTurn(store, env, agentId, token, STOPPED_TEXTS.settled);
     return;
   }
   if (isPcTaskRequest(text)) {
@@ -259,10 +266,7 @@ export async function dispatchUserMessage(
     }
     // The agent stays busy until TarnoClaw's real end of the task; its row says how it went.
     await env.pcAgent(store).sendTask(agentId, env.images.agentName(agentId) ?? agentId, text);
-    releaseTurn(store.inFlight, agentId, token);
-    const rows = store.threads[agentId] ?? [];
-    announceTurnSettled(agentId, rows[rows.length - 1]?.text ?? '');
-    flushFollowUps(store, env, agentId);
+    settleTurn(store, env, agentId, token, lastRowText(store, agentId));
     return;
   }
 

@@ -32,9 +32,9 @@ import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from '../prompt/vis
 import { AGENTS, agentColorFor } from '../agents/roster';
 import { autoPreviewReply, defaultAutoPreviewEnv } from '../../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
-import { whenIdle } from '../../kit/idle-work';
+import { frameOrTimeout, whenIdle } from '../../kit/idle-work';
 import { warmFormatter } from '../../message-format/message-format';
-import { afterNextPaint, frameOrTimeout } from '../stream/stream-reply';
+import { afterNextPaint } from '../stream/stream-reply';
 
 const normal = (name: string): string => name.toLowerCase().replace(/^@/, '').replace(/\s+/g, ' ').trim();
 

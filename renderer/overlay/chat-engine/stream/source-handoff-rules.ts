@@ -1,6 +1,7 @@
 // The structured source hand-off: one "[SOURCE_HANDOFF]" JSON block at the end of an agent's answer
 // that carries sourced data to the Visual Assistant. Here the record's checks and the split of the
 // block from the visible text; the queue the Visual Assistant reads is in source-handoff-queue.ts.
+import { isRecord } from '../../../../app/common/is-record';
 
 export const SOURCE_STATUSES = ['parsed', 'partial', 'failed'] as const;
 export const EXTRACTION_METHODS = ['page_text', 'search_snippet', 'table', 'api'] as const;
@@ -75,8 +76,6 @@ export const SOURCE_HANDOFF_INSTRUCTIONS = [
   'a completed hand-off carries at least one value; a failed one lists the source that failed with status "failed". Never invent a source you did not open.',
 ].join('\n');
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A non-empty text of at most `max` characters, trimmed; else null (over-long texts are refused). */
 function text(v: unknown, max: number): string | null {
   if (typeof v !== 'string') return null;
@@ -105,7 +104,7 @@ function webUrl(v: unknown): string | null {
 const oneOf = <T extends string>(set: readonly T[], v: unknown): T | null => (set as readonly unknown[]).includes(v) ? (v as T) : null;
 
 function readSource(v: unknown): HandoffSource | null {
-  if (!isObject(v)) return null;
+  if (!isRecord(v)) return null;
   const url = webUrl(v.url);
   const title = text(v.title, LIMITS.title);
   const opened = dateTime(v.opened_at);
@@ -115,7 +114,7 @@ function readSource(v: unknown): HandoffSource | null {
 }
 
 function readValue(v: unknown): HandoffValue | null {
-  if (!isObject(v)) return null;
+  if (!isRecord(v)) return null;
   const label = text(v.label, LIMITS.label);
   const value = text(v.value, LIMITS.value);
   const sourceUrl = webUrl(v.source_url);
@@ -124,7 +123,7 @@ function readValue(v: unknown): HandoffValue | null {
 }
 
 export function validateSourceHandoff(value: unknown): HandoffValidation {
-  if (!isObject(value)) return { ok: false, errors: [HANDOFF_ERRORS.notObject] };
+  if (!isRecord(value)) return { ok: false, errors: [HANDOFF_ERRORS.notObject] };
   const errors = new Set<string>();
   const agent = text(value.agent, LIMITS.agent);
   const task = text(value.task, LIMITS.task);

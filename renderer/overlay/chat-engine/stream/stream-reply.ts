@@ -83,8 +83,6 @@ export interface ReplyTurn {
   drainQueue: () => void;
 }
 
-export { frameOrTimeout };
-
 const SETTLE_IDLE_TIMEOUT_MS = 100;
 
 /** After the next frame has been painted: at the page's first idle turn then, or a moment later on a busy page. */

@@ -1,7 +1,7 @@
 // The decorations of a reply row in the places the row gives them: the header and verdict above
 // the body, the turn footers below it, then images, safety badge and sources, and last the cards
 // and hover actions. A row renders these four groups around its own body.
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useContext, useMemo } from 'react';
 
 import type { ThreadMessage } from '../../kit/threads';
 import { BranchContext, ExecutePlanContext, MissionReopenContext, PinMessageContext, RegenerateContext, ToggleOriginalContext } from '../../kit/overlay-contexts';
@@ -20,7 +20,7 @@ import {
   ReflectionBadge,
   type RowOperation,
 } from './row-actions';
-import { loadOnce } from '../../kit/load-once';
+import { loadOnce, useLoadOnce } from '../../kit/load-once';
 import './decorations.css';
 
 /** The shared operations of the layout that the decorations call. */
@@ -50,18 +50,6 @@ const turns = loadOnce(() => import('./turn-decorations'));
 /** Starts loading the turns' decorations; resolves when rows draw them at once. */
 export const loadTurnDecorations = (): Promise<void> => turns.load();
 
-/** The turns' decorations once in; while `wanted`, asks for them. */
-function useTurnDecorations(wanted: boolean) {
-  const [loaded, setLoaded] = useState(turns.value);
-  useEffect(() => {
-    if (loaded || !wanted) return;
-    const stop = turns.onLoad(() => setLoaded(turns.value()));
-    void turns.load().catch(() => {});
-    return stop;
-  }, [loaded, wanted]);
-  return loaded;
-}
-
 const turnOf = (msg: ThreadMessage) => asRecord(msg.factCheckTurn) as FactCheckTurnMeta | null;
 const collabOf = (msg: ThreadMessage) => asRecord(msg.collabTurn) as CollabTurnMeta | null;
 const finalOf = (msg: ThreadMessage) => asRecord(msg.factCheckFinal) as FactCheckFinalMeta | null;
@@ -71,7 +59,7 @@ export function DecorationHeader({ msg, verdictFromFinalProse }: { msg: ThreadMe
   const turn = turnOf(msg);
   const collab = collabOf(msg);
   const final = finalOf(msg);
-  const parts = useTurnDecorations(turn !== null || collab !== null || final !== null);
+  const parts = useLoadOnce(turns, turn !== null || collab !== null || final !== null);
   // Until they are in, a turn's row stands without its header and verdict.
   const header = turn ? (
     parts ? <parts.FactCheckTurnHeader meta={turn} /> : null
@@ -91,7 +79,7 @@ export function DecorationHeader({ msg, verdictFromFinalProse }: { msg: ThreadMe
 export function DecorationFooter({ msg }: { msg: ThreadMessage }) {
   const turn = turnOf(msg);
   const collab = collabOf(msg);
-  const parts = useTurnDecorations(turn !== null || collab !== null);
+  const parts = useLoadOnce(turns, turn !== null || collab !== null);
   return (
     <>
       {turn && parts ? <parts.FactCheckTurnFooter meta={turn} /> : null}

@@ -6,7 +6,7 @@ import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useM
 import { flushSync } from 'react-dom';
 
 import { whenIdle } from '../../kit/idle-work';
-import { loadOnce } from '../../kit/load-once';
+import { loadOnce, useLoadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
 import { wordCountOf } from './messages/row-rules';
 import { StreamingIndicator } from './messages/streaming-indicator';
@@ -67,20 +67,8 @@ const rowModule = loadOnce(async () => {
 /** Starts loading the rows (with the turns' decorations); resolves when rows draw at once. */
 export const loadMessageRows = (): Promise<void> => rowModule.load();
 
-/** The rows' module once in; while a thread has rows, asks for it. */
-function useRowModule(wanted: boolean) {
-  const [loaded, setLoaded] = useState(rowModule.value);
-  useEffect(() => {
-    if (loaded || !wanted) return;
-    const stop = rowModule.onLoad(() => setLoaded(rowModule.value()));
-    void rowModule.load().catch(() => {});
-    return stop;
-  }, [loaded, wanted]);
-  return loaded;
-}
-
 const Rows = memo(function Rows({ messages, start, end, agentId, before }: { messages: readonly ThreadMessage[]; start: number; end: number; agentId: string; before?: string }) {
-  const rows = useRowModule(end > start);
+  const rows = useLoadOnce(rowModule, end > start);
   if (!rows) return null;
   const { MessageRow } = rows;
   const out = [];
