@@ -11,6 +11,7 @@ import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
 import type { CollabApi, CompareApi, MissionApi } from './later-subsystems';
 import { readStored } from '../kit/page-storage';
+import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
 
 export const ROOT_TEXTS = {
   deletionCancelled: 'Deletion cancelled',
@@ -29,7 +30,7 @@ export const DELETE_WORD = 'DELETE';
 export const BG_DARKEN_KEY = 'tarno_bg_darken';
 export const BG_DARKEN_VAR = '--app-bg-darken';
 export const BG_SLIDER_ID = 'bgOpacitySlider';
-export const CHAT_MESSAGES_ID = 'chatMessages';
+export { CHAT_MESSAGES_ID };
 export const SCROLL_BUTTON_ID = 'scrollToBottom';
 export const SCROLL_SHOW_PX = 150;
 export const IDLE_AFTER_MS = 30_000;
