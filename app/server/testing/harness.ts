@@ -86,11 +86,15 @@ export async function startTestServer(
     url: `http://127.0.0.1:${port}`,
     api,
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
+    // As the real server stops: its stores flush and its timers and workers end, so nothing
+    // writes into the data directory after the test has closed it.
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => resolve());
-      }),
+      });
+      await api.services.shutdown.shutdown();
+    },
   };
 }
 
