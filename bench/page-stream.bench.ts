@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 
 import type { FakeHandler } from '../app/server/testing/fake-upstream.js';
 import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
-import { openAiChatStreamFrames, writeFrame } from '../app/server/testing/replays/openai-compatible.js';
+import { openAiChatCompletion, openAiChatStreamFrames, writeFrame } from '../app/server/testing/replays/openai-compatible.js';
 import { benchFragments, benchText } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
@@ -55,11 +55,17 @@ interface Run {
   text: string;
 }
 
-/** The stand-in's completion: every fragment its own write, the time of the last one noted. */
+/**
+ * The stand-in's completion: every fragment its own write, the time of the last one noted. A
+ * request that does not stream (the memory's learning pass after a reply) gets a plain answer
+ * and leaves the time alone.
+ */
 function streamingHandler(onLastSent: (at: number) => void): FakeHandler {
   const frames = openAiChatStreamFrames(benchFragments(FRAGMENTS));
   const lastFragment = frames.length - 3; // then the stop frame and [DONE]
-  return async (_req, res) => {
+  const plain = openAiChatCompletion('Nothing to learn.');
+  return async (req, res) => {
+    if ((req.body as { stream?: unknown } | undefined)?.stream !== true) return plain(req, res);
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
     res.flushHeaders();
     for (let i = 0; i < frames.length; i++) {

@@ -34,6 +34,18 @@ vi.mock('../chat-view/transcript/messages/reply-body', () => ({
   },
 }));
 
+const warmClock = vi.hoisted(() => ({ calls: 0 }));
+vi.mock('../chat-engine/prompt/clock', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../chat-engine/prompt/clock')>();
+  return {
+    ...actual,
+    warmClock: () => {
+      warmClock.calls += 1;
+      return () => {};
+    },
+  };
+});
+
 // The root's store, so a test can set what only a running reply sets.
 const captured = vi.hoisted(() => ({ store: null as ChatStore | null }));
 vi.mock('../chat-engine/store/chat-store', async (importOriginal) => {
@@ -139,6 +151,15 @@ describe('OverlayDesktopApp', () => {
     mount();
     expect(LAYOUT_FIELDS).toHaveLength(81);
     expect(Object.keys(api).sort()).toEqual([...LAYOUT_FIELDS].sort());
+  });
+
+  it('starts the date-format warm-up of the first send once, after its first frame is painted', async () => {
+    vi.useFakeTimers();
+    warmClock.calls = 0;
+    mount();
+    expect(warmClock.calls).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(warmClock.calls).toBe(1);
   });
 
   it('mounts without the bridge: the active thread, its newest user text, and nothing running', async () => {

@@ -17,6 +17,7 @@ import { useAgentRoster } from '../chat-engine/agents/agent-roster';
 import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, type ChatStoreDeps, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
+import { warmClock } from '../chat-engine/prompt/clock';
 import { type MemoryEndpoints, pageMemoryEndpoints, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
@@ -39,7 +40,7 @@ import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/model-choice
 import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { composerText } from '../kit/composer-text';
-import { whenIdle } from '../kit/idle-work';
+import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
@@ -195,6 +196,18 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const { store } = useChatStore(useStoreDeps(storeRef, env.warn, pcLinks, envRef));
   // The send path comes when the page is idle after its first paint, before most first sends.
   useEffect(() => whenIdle(() => void loadSendPath().catch(() => {})), []);
+  // The first send's prompt formats the date, and a page's first date format loads the locale
+  // data: a worker loads it once the first frame is painted, however soon that send comes.
+  useEffect(() => {
+    let cancelWarm = () => {};
+    const cancel = afterPaint(() => {
+      cancelWarm = warmClock();
+    });
+    return () => {
+      cancel();
+      cancelWarm();
+    };
+  }, []);
   storeRef.current = store;
   const state = useChatSlice(store, rootSlice, sameRootSlice);
   const { activeAgent, streaming, messages } = state;

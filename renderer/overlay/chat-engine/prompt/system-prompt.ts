@@ -24,7 +24,9 @@ import {
 } from './prompt-blocks';
 import { APPROACH_PATTERNS, NO_REASONING_PATTERNS } from './prompt-patterns';
 import { type CustomAgent, effectiveAgent, type Overrides } from '../agents/agent-profiles';
-import { type IdleScheduler, whenIdle } from '../../kit/idle-work';
+import { type Clock, clockTexts, systemClock } from './clock';
+
+export { type Clock, clockTexts, systemClock, warmClock } from './clock';
 
 export interface EffectiveAgent {
   name: string;
@@ -41,43 +43,6 @@ export interface CompositionOptions {
   memoryAccessEnabled?: boolean;
 }
 
-/** The wall clock and zone the real-time block reads; tests pass a fixed one. */
-export interface Clock {
-  now: () => Date;
-  timeZone: () => string;
-}
-
-export const systemClock: Clock = {
-  now: () => new Date(),
-  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-};
-
-/**
- * A page's first date format loads the locale and zone data, a task of some 30 ms. A worker loads
- * that data off the main thread (the page's threads share it); without workers an idle turn of
- * the page does it, so the first send does not carry it either way.
- */
-export function warmClock(clock: Clock = systemClock, schedule: IdleScheduler = whenIdle): () => void {
-  let cancel = () => {};
-  const onThisThread = () => {
-    cancel = schedule(() => {
-      buildRealTimeBlock(clock.now(), clock.timeZone());
-    });
-  };
-  if (typeof Worker !== 'function') {
-    onThisThread();
-    return () => cancel();
-  }
-  try {
-    const worker = new Worker(new URL('./clock-warmup.worker.ts', import.meta.url), { type: 'module' });
-    // A page that may not load the worker's script warms up on its own thread.
-    worker.onerror = onThisThread;
-  } catch {
-    onThisThread();
-  }
-  return () => cancel();
-}
-
 export function buildAgentPersonaPrompt(agent: EffectiveAgent): string {
   const sections = [identityLine(agent.name), identityRules(agent.name), CAPABILITIES, skillsLine(agent.skills)];
   if (isRoleKey(agent.role)) {
@@ -87,14 +52,6 @@ export function buildAgentPersonaPrompt(agent: EffectiveAgent): string {
   if (agent.personality) sections.push(personalityLine(agent.personality));
   sections.push(CRITICAL_INSTRUCTIONS, UI_UX_GUIDANCE);
   return sections.join('\n\n');
-}
-
-/** The date and time texts of the real-time block. */
-export function clockTexts(moment: Date, timeZone: string): { date: string; time: string } {
-  return {
-    date: moment.toLocaleDateString('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric', timeZone }),
-    time: moment.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone }),
-  };
 }
 
 export function buildRealTimeBlock(moment: Date = new Date(), timeZone: string = systemClock.timeZone()): string {

@@ -162,6 +162,23 @@ describe('dispatchUserMessage while the agent is busy', () => {
 });
 
 describe('dispatchUserMessage routes', () => {
+  it('shows the user row in one task and builds and sends the request in the next, the agent busy between', async () => {
+    h.dispose();
+    let resume = () => {};
+    h = sendHarness({ yieldTask: () => new Promise<void>((resolve) => (resume = resolve)) });
+    void h.store.send('alpha', 'first');
+    await settle();
+    expect(h.rows('alpha').map((m) => [m.role, m.text])).toEqual([['user', 'first']]);
+    expect(h.env.getProviders).not.toHaveBeenCalled();
+    expect(h.streams).toHaveLength(0);
+    void h.store.send('alpha', 'second');
+    expect(h.env.toast).toHaveBeenCalledWith(DISPATCH_TEXTS.queued(1));
+    resume();
+    await settle();
+    expect(h.streams).toHaveLength(1);
+    expect(lastText(0)).toBe('first');
+  });
+
   it('sends nothing and adds no row for white space', async () => {
     const before = h.store.threads.alpha!.length;
     await h.store.send('alpha', '   \n ');

@@ -49,6 +49,8 @@ export interface DispatchEnv extends ReplyEnv {
   planBrowse?: (text: string, signal?: AbortSignal) => Promise<string | null>;
   /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
   pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'stopFor' | 'executePlan' | 'connect'>;
+  /** Ends the page's current task and resolves in a later one; absent where the send goes on at once. */
+  yieldTask?: () => Promise<void>;
 }
 
 const BROWSE_MAX_CHARS = 6000;
@@ -202,6 +204,9 @@ export async function dispatchUserMessage(
   // Queued rows are not yet history, so the follow-ups being sent stay out of it.
   const historyTurns = buildHistoryTurns(store.threads[agentId] ?? []);
   userRow(store, env, agentId, text, attachments, origin);
+  // The user's row is drawn in this task; the request is built in the next, so that a first send
+  // (whose code runs for the first time) never holds the page for one long task.
+  if (env.yieldTask) await env.yieldTask();
 
   const command = parseMemoryCommand(text);
   if (command) {

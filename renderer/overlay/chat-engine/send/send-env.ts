@@ -26,7 +26,7 @@ import { environmentBlock } from '../prompt/codex-prompt';
 import { cloudProviderFor, isCodexModelId } from './pc-agent-rules';
 import { loadOpenUiDocs } from '../prompt/openui-docs';
 import { defaultRequestEnv } from '../prompt/request-builder';
-import { composeSystemPrompt, warmClock } from '../prompt/system-prompt';
+import { composeSystemPrompt } from '../prompt/system-prompt';
 import { readOpenUiFlag } from './submit-router';
 import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from '../prompt/visual-assistant-prompt';
 import { AGENTS, agentColorFor } from '../agents/roster';
@@ -58,6 +58,17 @@ export function agentLookup(): (name: string) => string | undefined {
 }
 
 let warmedUp = false;
+
+/**
+ * The first reply passes the formatter's sanitiser: it warms up once, as soon as the send path is
+ * in (when the page is idle after its first paint), so that the first reply does not carry it.
+ * (The date format of the first send's prompt warms up with the page itself.)
+ */
+export function warmSendPath(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  whenIdle(warmFormatter);
+}
 
 /** The page's one queue of source hand-offs, and the Visual Assistant host that will read it. */
 export const visualEvidence: { queue: ReturnType<typeof createSourceHandoffQueue>; host: VisualEvidenceHost } = {
@@ -209,13 +220,7 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
 }
 
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
-  // The first send formats the date for the system prompt and the first reply passes the
-  // formatter's sanitiser; both start warming up now.
-  if (!warmedUp) {
-    warmedUp = true;
-    warmClock();
-    whenIdle(warmFormatter);
-  }
+  warmSendPath();
   const pcAgent = pcAgentOf(hooks);
   const deliver: NonNullable<DispatchEnv['deliver']> = (store, fromId, toId, content, activeProvider) =>
     deliverToAgent(
@@ -289,6 +294,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     tarnoClawChatRoute: () => !isCodexPathSelected(),
     stashBorrowedBlock,
     setTimer: (fn, ms) => void setTimeout(fn, ms),
+    yieldTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
     autoPreview: (reply, agentId) =>
       void whenIdle(() => void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor }))),
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),

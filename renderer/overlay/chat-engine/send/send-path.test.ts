@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('./send-path-parts', () => ({ submitComposer: (text: string) => `sent ${text}` }));
+const warmSendPath = vi.fn();
+vi.mock('./send-path-parts', () => ({ submitComposer: (text: string) => `sent ${text}`, warmSendPath }));
 
 // The page as it starts: the send path not in yet.
 async function freshPath() {
@@ -21,6 +22,16 @@ describe('the send path', () => {
     expect(withSendPath(() => 'now')).toBe('now');
   });
 
+  it('starts the first send\'s warm-ups once, as soon as it is in', async () => {
+    const { loadSendPath, withSendPath } = await freshPath();
+    warmSendPath.mockClear();
+    await loadSendPath();
+    expect(warmSendPath).toHaveBeenCalledTimes(1);
+    await loadSendPath();
+    withSendPath(() => 'again');
+    expect(warmSendPath).toHaveBeenCalledTimes(1);
+  });
+
   it('hands a failed load to its handler, never to the send, and lets a later ask load it again', async () => {
     vi.resetModules();
     vi.doMock('./send-path-parts', () => {
@@ -33,7 +44,7 @@ describe('the send path', () => {
     expect(failed).toHaveBeenCalledTimes(1);
     expect(use).not.toHaveBeenCalled();
     vi.doUnmock('./send-path-parts');
-    vi.doMock('./send-path-parts', () => ({ submitComposer: () => 'sent' }));
+    vi.doMock('./send-path-parts', () => ({ submitComposer: () => 'sent', warmSendPath: () => {} }));
     await expect(withSendPath(use, failed)).resolves.toBe('sent');
     vi.doUnmock('./send-path-parts');
   });

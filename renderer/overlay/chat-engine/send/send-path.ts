@@ -10,7 +10,13 @@ export const SEND_PATH_TEXTS = {
   notLoaded: "Couldn't send: part of the page did not load. Reload the page, then send again.",
 } as const;
 
-const parts = loadOnce<SendPathParts>(() => import('./send-path-parts'));
+// Once in, the path warms what its first send would otherwise pay for.
+const parts = loadOnce<SendPathParts>(() =>
+  import('./send-path-parts').then((path) => {
+    path.warmSendPath();
+    return path;
+  }),
+);
 
 /** Starts loading the send path, once; resolves when it is in. */
 export const loadSendPath = (): Promise<void> => parts.load();
