@@ -203,6 +203,15 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
       await page.locator('[data-row-id="stored-1199"]').evaluate((el) => ({ opacity: getComputedStyle(el).opacity, strong: el.querySelector('.msg__body strong')?.textContent })),
     ).toEqual({ opacity: '1', strong: '1199' });
     expect(await page.locator('#chatMessages .msg--fade').count()).toBe(0);
+    // What those rows need comes in one wave: the sanitiser's and the decorations' scripts are
+    // asked for before the rows' own has come in, not one after another.
+    const scripts = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ name: e.name.replace(/.*\//, ''), start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    );
+    const script = (prefix: string) => scripts.find((s) => s.name.startsWith(prefix));
+    const rowsScript = script('message-row-');
+    expect(rowsScript).toBeDefined();
+    for (const prefix of ['purify.', 'turn-decorations-']) expect(script(prefix)?.start, prefix).toBeLessThan(rowsScript!.end);
     const drawn = () => page.locator('#chatMessages .msg').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row-id')!.slice(7))));
     expect((await drawn()).length).toBeLessThan(200);
     // The blocks above settle their heights as they are drawn, so the top is reached in a few moves.

@@ -59,7 +59,8 @@ function shotBefore(messages: readonly ThreadMessage[], rows: readonly number[],
 // loads when the page is idle after its first paint, as soon as a row wants it, or before the
 // first render when a stored thread will stand (`loadMessageRows`), so its rows are in the first frame.
 const rowModule = loadOnce(async () => {
-  const rows = await import('./messages/message-row');
+  // The decorations' chunk is asked for beside the rows', not once the rows have come in.
+  const [rows] = await Promise.all([import('./messages/message-row'), import('../decorations/turn-decorations')]);
   await rows.loadTurnDecorations();
   return rows;
 });
