@@ -57,16 +57,12 @@ export function agentLookup(): (name: string) => string | undefined {
   return (name) => names.get(normal(name));
 }
 
-let warmedUp = false;
-
 /**
- * The first reply passes the formatter's sanitiser: it warms up once, as soon as the send path is
- * in (when the page is idle after its first paint), so that the first reply does not carry it.
+ * The first reply passes the formatter's sanitiser: it warms up when the page is idle after the
+ * send path has come in (its loader calls this once), so that the first reply does not carry it.
  * (The date format of the first send's prompt warms up with the page itself.)
  */
 export function warmSendPath(): void {
-  if (warmedUp) return;
-  warmedUp = true;
   whenIdle(warmFormatter);
 }
 
@@ -220,7 +216,6 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
 }
 
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
-  warmSendPath();
   const pcAgent = pcAgentOf(hooks);
   const deliver: NonNullable<DispatchEnv['deliver']> = (store, fromId, toId, content, activeProvider) =>
     deliverToAgent(
