@@ -31,7 +31,8 @@ export default defineConfig({
     sourcemap: false,
     // A chunk loaded later is fetched as soon as it is asked for, through a preload link, also one
     // that needs no other chunk: a bare import() starts its fetch only after the task in hand.
-    modulePreload: { resolveDependencies: preloadItself },
+    // Every browser the pages run in knows preload links: no polyfill script before the page's own.
+    modulePreload: { polyfill: false, resolveDependencies: preloadItself },
     rolldownOptions: { input: PAGE_INPUTS },
   },
   logLevel: 'warn',

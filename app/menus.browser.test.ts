@@ -28,6 +28,18 @@ const insideWindow = (page: Page, selector: string | Locator) =>
     return r.width > 0 && r.height > 0 && r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
   });
 
+/** Notes, in the page, when the set of toolbar chips shown as icons changes. */
+function recordIconChanges(): void {
+  const changes: number[] = [];
+  (window as unknown as { __iconChanges: number[] }).__iconChanges = changes;
+  let last = '';
+  new MutationObserver(() => {
+    const now = [...document.querySelectorAll('.composer-tools-left .is-icon')].map((e) => e.textContent).join('|');
+    if (now !== last) changes.push(performance.now());
+    last = now;
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
 /** Lets the page finish the frame it is in: an opened menu listens for presses from the next turn on. */
 const settle = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 
@@ -46,8 +58,8 @@ const MENUS = [
 describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
 
-  const open = async (width = 900, height = 640) => {
-    const { page } = await suite.open('/overlay/', { viewport: { width, height } });
+  const open = async (width = 900, height = 640, initScript?: { fn: () => void }) => {
+    const { page } = await suite.open('/overlay/', { viewport: { width, height }, ...(initScript ? { initScript } : {}) });
     await page.locator('#mainInput').waitFor();
     await page.locator('#chatMessages').waitFor();
     return page;
@@ -167,8 +179,17 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     [420, 700],
     [1280, 800],
   ])('at %i px wide starts in the composer, reaches the last agent tab, and cuts no toolbar label', async (width, height) => {
-    const page = await open(width, height);
+    const page = await open(width, height, { fn: recordIconChanges });
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('mainInput');
+    if (width < 900) {
+      // A narrow window's first frame with content already shows the chips that must be icons.
+      const fit = await page.evaluate(async () => {
+        const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        while (paint() === undefined) await new Promise((r) => requestAnimationFrame(r));
+        return { paintAt: paint()!, firstFit: (window as unknown as { __iconChanges: number[] }).__iconChanges[0] };
+      });
+      expect(fit.firstFit).toBeLessThan(fit.paintAt);
+    }
 
     const strip = page.locator('.agent-tab-strip');
     const last = page.locator('.agent-tab[data-agent-id]').last();

@@ -98,8 +98,14 @@ function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: Reac
     for (const chip of chips) chip.classList.remove(ICON_CLASS);
     for (let i = chips.length - 1; i >= 0 && labelsOverflow(row.scrollWidth, row.clientWidth); i -= 1) chips[i]!.classList.add(ICON_CLASS);
   }, [rowRef]);
-  useLayoutEffect(fit);
-  useEffect(() => {
+  // The first fit comes from the observer's first report, made after the first frame's own layout
+  // and before its paint: forcing a layout while the page opens would only delay the composer.
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    if (mounted.current || typeof ResizeObserver !== 'function') fit();
+    mounted.current = true;
+  });
+  useLayoutEffect(() => {
     const row = rowRef.current;
     const menu = menuRef.current;
     if (!row || typeof ResizeObserver !== 'function') return;

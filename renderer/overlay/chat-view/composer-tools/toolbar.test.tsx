@@ -144,3 +144,74 @@ describe('ComposerToolbar', () => {
     expect(screen.queryByRole('menuitem', { name: 'New session' })).toBeNull();
   });
 });
+
+describe('ComposerToolbar label fit', () => {
+  // The row's content: 100 px per chip that shows its label, 30 px per icon; the row is 400 px wide.
+  const ROW_WIDTH = 400;
+  let layoutReads = 0;
+  // Reads made before the row was observed: those of the commit that mounts it.
+  let readsWhileMounting = 0;
+  const reports: Array<() => void> = [];
+  const observed: Element[] = [];
+  const chipsIn = (row: Element) => [...row.querySelectorAll('.tb-chip, .tb-tools')];
+  const iconCount = () => chipsIn(document.querySelector('.composer-tools-left')!).filter((c) => c.classList.contains('is-icon')).length;
+
+  beforeEach(() => {
+    layoutReads = 0;
+    readsWhileMounting = 0;
+    reports.length = 0;
+    observed.length = 0;
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      layoutReads += 1;
+      if (observed.length === 0) readsWhileMounting += 1;
+      return chipsIn(this).reduce((n, c) => n + (c.classList.contains('is-icon') ? 30 : 100), 0);
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => ROW_WIDTH);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  const stubObserver = () =>
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe(el: Element) {
+          observed.push(el);
+          reports.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
+
+  it('fits the first frame from the observer\'s first report, reading no layout while it mounts, and later renders at once', () => {
+    stubObserver();
+    render(<ComposerToolbar />);
+    const row = document.querySelector('.composer-tools-left')!;
+    const chips = chipsIn(row).length;
+    expect(chips).toBeGreaterThan(4);
+    expect(readsWhileMounting).toBe(0);
+    expect(observed).toContain(row);
+
+    act(() => reports.forEach((report) => report()));
+    // Just enough icons from the end for the rest to fit.
+    const icons = iconCount();
+    expect((chips - icons) * 100 + icons * 30).toBeLessThanOrEqual(ROW_WIDTH);
+    expect((chips - icons + 1) * 100 + (icons - 1) * 30).toBeGreaterThan(ROW_WIDTH);
+    expect(chipsIn(row).slice(-icons).every((c) => c.classList.contains('is-icon'))).toBe(true);
+
+    const before = layoutReads;
+    fireEvent.click(document.getElementById('thinkingToggle')!);
+    expect(layoutReads).toBeGreaterThan(before);
+    expect(iconCount()).toBe(icons);
+  });
+
+  it('fits while it mounts where no observer will report', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    render(<ComposerToolbar />);
+    expect(layoutReads).toBeGreaterThan(0);
+    expect(iconCount()).toBeGreaterThan(0);
+  });
+});

@@ -43,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   composerText.clear();
+  vi.restoreAllMocks();
 });
 
 describe('ChatInput', () => {
@@ -60,6 +61,26 @@ describe('ChatInput', () => {
     type(field, '');
     expect(document.getElementById('sendBtn')!.classList.contains('has-text')).toBe(false);
     expect(document.getElementById('charCounter')!.textContent).toBe('');
+  });
+
+  it.each([
+    ['empty, it is left to its style until text comes', '', 0],
+    ['holding text, it is sized as it mounts', 'a draft\nof two lines', 1],
+  ])('sizes the field to its text: %s, and again as the text changes', (_name, initial, readsAtMount) => {
+    // The content is 20 px a line; reading it is what forces a layout.
+    let reads = 0;
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      reads += 1;
+      return 20 * Math.max(1, ((this as HTMLTextAreaElement).value ?? '').split('\n').length);
+    });
+    composerText.set(initial);
+    const { field } = mount();
+    expect(reads).toBe(readsAtMount);
+    expect(field.style.height).toBe(initial ? '40px' : '');
+    type(field, 'one\ntwo\nthree');
+    expect(field.style.height).toBe('60px');
+    type(field, '');
+    expect(field.style.height).toBe('20px');
   });
 
   it('shows the composer text that others write, with the focus they ask for, and empties with it', () => {

@@ -96,6 +96,9 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
   const text = useSyncExternalStore(composerText.subscribe, composerText.read, composerText.read);
   // Where the caret goes once the new text is in the field; null leaves it where typing put it.
   const caret = useRef<number | null>(null);
+  // An empty field is one line high by its style alone: measured as the page opens, it would
+  // force a layout before the first frame.
+  const sized = useRef(false);
   useLayoutEffect(() => {
     const el = fieldRef.current;
     if (!el) return;
@@ -103,7 +106,10 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
       el.setSelectionRange(caret.current, caret.current);
       caret.current = null;
     }
-    resize(el);
+    if (sized.current || text !== '') {
+      resize(el);
+      sized.current = true;
+    }
     setMenu(computeMenu(text, el.selectionStart ?? text.length, mentionCandidates()));
     setActive(0);
     setHasText(text.trim() !== '');
