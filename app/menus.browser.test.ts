@@ -28,16 +28,17 @@ const insideWindow = (page: Page, selector: string | Locator) =>
     return r.width > 0 && r.height > 0 && r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
   });
 
-/** Notes, in the page, when the set of toolbar chips shown as icons changes. */
-function recordIconChanges(): void {
-  const changes: number[] = [];
-  (window as unknown as { __iconChanges: number[] }).__iconChanges = changes;
+/** Notes, in the page, when the set of toolbar chips shown as icons changes, and when the composer field is first sized. */
+function recordOpening(): void {
+  const opening: { iconChanges: number[]; fieldSized?: number } = { iconChanges: [] };
+  (window as unknown as { __opening: typeof opening }).__opening = opening;
   let last = '';
   new MutationObserver(() => {
     const now = [...document.querySelectorAll('.composer-tools-left .is-icon')].map((e) => e.textContent).join('|');
-    if (now !== last) changes.push(performance.now());
+    if (now !== last) opening.iconChanges.push(performance.now());
     last = now;
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    if (opening.fieldSized === undefined && document.getElementById('mainInput')?.style.height) opening.fieldSized = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
 }
 
 /** Lets the page finish the frame it is in: an opened menu listens for presses from the next turn on. */
@@ -179,17 +180,21 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     [420, 700],
     [1280, 800],
   ])('at %i px wide starts in the composer, reaches the last agent tab, and cuts no toolbar label', async (width, height) => {
-    const page = await open(width, height, { fn: recordIconChanges });
+    const page = await open(width, height, { fn: recordOpening });
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('mainInput');
-    if (width < 900) {
-      // A narrow window's first frame with content already shows the chips that must be icons.
-      const fit = await page.evaluate(async () => {
-        const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        while (paint() === undefined) await new Promise((r) => requestAnimationFrame(r));
-        return { paintAt: paint()!, firstFit: (window as unknown as { __iconChanges: number[] }).__iconChanges[0] };
-      });
-      expect(fit.firstFit).toBeLessThan(fit.paintAt);
-    }
+    // The empty field is as high as its placeholder, also where the placeholder wraps.
+    const field = await page.locator('#mainInput').evaluate((el) => ({ content: el.scrollHeight, shown: el.clientHeight }));
+    expect(field.content).toBeLessThanOrEqual(field.shown + 1);
+    // The first frame with content already shows the field at its size and, in a narrow window,
+    // the chips that must be icons.
+    const first = await page.evaluate(async () => {
+      const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      while (paint() === undefined) await new Promise((r) => requestAnimationFrame(r));
+      const { iconChanges, fieldSized } = (window as unknown as { __opening: { iconChanges: number[]; fieldSized?: number } }).__opening;
+      return { paintAt: paint()!, firstFit: iconChanges[0], fieldSized };
+    });
+    expect(first.fieldSized).toBeLessThan(first.paintAt);
+    if (width < 900) expect(first.firstFit).toBeLessThan(first.paintAt);
 
     const strip = page.locator('.agent-tab-strip');
     const last = page.locator('.agent-tab[data-agent-id]').last();

@@ -44,6 +44,7 @@ afterEach(() => {
   cleanup();
   composerText.clear();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('ChatInput', () => {
@@ -64,19 +65,34 @@ describe('ChatInput', () => {
   });
 
   it.each([
-    ['empty, it is left to its style until text comes', '', 0],
-    ['holding text, it is sized as it mounts', 'a draft\nof two lines', 1],
-  ])('sizes the field to its text: %s, and again as the text changes', (_name, initial, readsAtMount) => {
+    ['empty, by the observer\'s first report', '', true, 0],
+    ['empty, where no observer will report, as it mounts', '', false, 1],
+    ['holding text, as it mounts', 'a draft\nof two lines', true, 1],
+  ])('sizes the field to its content: %s, and again as the text changes', (_name, initial, observer, readsAtMount) => {
     // The content is 20 px a line; reading it is what forces a layout.
     let reads = 0;
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
       reads += 1;
       return 20 * Math.max(1, ((this as HTMLTextAreaElement).value ?? '').split('\n').length);
     });
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      observer
+        ? class {
+            constructor(private readonly report: () => void) {}
+            observe() {
+              reports.push(() => this.report());
+            }
+            disconnect() {}
+          }
+        : undefined,
+    );
     composerText.set(initial);
     const { field } = mount();
     expect(reads).toBe(readsAtMount);
-    expect(field.style.height).toBe(initial ? '40px' : '');
+    act(() => reports.forEach((report) => report()));
+    expect(field.style.height).toBe(initial ? '40px' : '20px');
     type(field, 'one\ntwo\nthree');
     expect(field.style.height).toBe('60px');
     type(field, '');

@@ -96,8 +96,9 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
   const text = useSyncExternalStore(composerText.subscribe, composerText.read, composerText.read);
   // Where the caret goes once the new text is in the field; null leaves it where typing put it.
   const caret = useRef<number | null>(null);
-  // An empty field is one line high by its style alone: measured as the page opens, it would
-  // force a layout before the first frame.
+  // Measured as the page opens, an empty field would force a layout before the first frame: its
+  // first size (a placeholder may wrap) comes from the observer's first report instead, made after
+  // that frame's layout and before its paint.
   const sized = useRef(false);
   useLayoutEffect(() => {
     const el = fieldRef.current;
@@ -106,7 +107,7 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
       el.setSelectionRange(caret.current, caret.current);
       caret.current = null;
     }
-    if (sized.current || text !== '') {
+    if (sized.current || text !== '' || typeof ResizeObserver !== 'function') {
       resize(el);
       sized.current = true;
     }
@@ -115,6 +116,19 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
     setHasText(text.trim() !== '');
     setLength(text.length);
   }, [text]);
+
+  useLayoutEffect(() => {
+    const el = fieldRef.current;
+    if (!el || sized.current || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      if (sized.current) return;
+      resize(el);
+      sized.current = true;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   // The page opens ready to type: the field has the focus (a dialog that opens takes it, and hands it back).
   useEffect(() => fieldRef.current?.focus({ preventScroll: true }), []);
