@@ -1,7 +1,8 @@
 // The page's menus, commands and narrow windows in headless Chromium, as a new user meets them on a
 // fresh data directory: every menu says it is open exactly while it is drawn, closes on Escape and
 // on a press outside with the focus back on its button, a command that is not built answers in the
-// page and sends nothing, and at 420 and 1280 px no agent tab or toolbar label is out of reach.
+// page and sends nothing, and at 420 and 1280 px no agent tab or toolbar label is out of reach
+// and the first frame already shows the composer at its size.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
