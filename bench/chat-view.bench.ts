@@ -19,7 +19,10 @@ import { median } from './support/stats.js';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const WARMUP = 1;
-const RUNS = 3;
+// Cold loads timed to the thread's first frame: between runs of the bench a median of 3 swung by
+// 40 ms on this machine. The scroll through the thread is timed in the first few of them.
+const PAINT_RUNS = 11;
+const SCROLL_RUNS = 3;
 const AIM_PAINT_MS = 250;
 const AIM_TASK_MS = 50;
 const HISTORY_KEY = 'pavon_chat_history';
@@ -123,10 +126,13 @@ export async function run(): Promise<BenchOutcome> {
   try {
     const runs: Run[] = [];
     const floor: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const plain = await oneRun(browser, `${server.url}/hello/rows.html`, history, false);
-      if (i >= WARMUP) floor.push(plain.paintMs);
-      const r = await oneRun(browser, `${server.url}/overlay/`, history);
+    for (let i = 0; i < WARMUP + PAINT_RUNS; i++) {
+      const scroll = i < WARMUP + SCROLL_RUNS;
+      if (scroll) {
+        const plain = await oneRun(browser, `${server.url}/hello/rows.html`, history, false);
+        if (i >= WARMUP) floor.push(plain.paintMs);
+      }
+      const r = await oneRun(browser, `${server.url}/overlay/`, history, scroll);
       if (!r.firstRowSeen) {
         outcome.failures.push('chat view: scrolled to the top, the thread does not show its first row');
         break;
@@ -135,12 +141,13 @@ export async function run(): Promise<BenchOutcome> {
     }
     if (runs.length === 0) return outcome;
     const paint = median(runs.map((r) => r.paintMs));
-    const longest = Math.max(...runs.map((r) => r.longestTaskMs));
+    const scrolled = runs.slice(0, SCROLL_RUNS);
+    const longest = Math.max(...scrolled.map((r) => r.longestTaskMs));
     const composer = median(runs.map((r) => r.composerMs));
     console.log(
-      `chat view, a stored thread of ${ROWS} rows (median of ${RUNS}): navigation to the last rows visible ${paint.toFixed(0)} ms ` +
-        `(the page's composer stood at ${composer.toFixed(0)} ms; the floor, React drawing the ${ROWS} rows plain, ${median(floor).toFixed(0)} ms) ` +
-        `(aim at most ${AIM_PAINT_MS} ms: ${paint <= AIM_PAINT_MS ? 'met' : 'missed'}); scrolled top to bottom in ${runs[0]!.steps} pages, ` +
+      `chat view, a stored thread of ${ROWS} rows (median of ${runs.length} cold loads): navigation to the last rows visible ${paint.toFixed(0)} ms ` +
+        `(the page's composer stood at ${composer.toFixed(0)} ms; the floor, React drawing the ${ROWS} rows plain, ${median(floor).toFixed(0)} ms over ${floor.length} loads) ` +
+        `(aim at most ${AIM_PAINT_MS} ms: ${paint <= AIM_PAINT_MS ? 'met' : 'missed'}); scrolled top to bottom in ${scrolled[0]?.steps ?? 0} pages (${scrolled.length} loads), ` +
         // The long-task timing reports only tasks of 50 ms or more.
         `longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${longest <= AIM_TASK_MS ? 'met' : 'missed'})`,
     );
