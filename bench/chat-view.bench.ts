@@ -1,9 +1,9 @@
-// A long stored thread in the overlay: 10,000 rows of one agent, seeded into the page's stored
-// history, opened through the standalone server in headless Chromium. Measured: the time from the
-// start of navigation to the first frame in which the thread's last rows are visible (drawn, with
-// an opacity above 0), and the longest main-thread task while the thread is scrolled from its top
-// to its bottom; beside it, the floor: a React page built and served the same way that draws the
-// same 10,000 rows from the same storage as plain rows.
+// A long stored thread in the overlay: 10,000 rows of one agent, in the page's stored history
+// before the page opens, opened through the standalone server in headless Chromium. Measured: the
+// time from the start of navigation to the first frame in which the thread's last rows are visible
+// (drawn, with an opacity above 0), and the longest main-thread task while the thread is scrolled
+// from its top to its bottom; beside it, the floor: a React page built and served the same way
+// that draws the same 10,000 rows from the same storage as plain rows.
 //
 // Aims: the thread visible within 250 ms; no task over 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,10 +40,9 @@ function seededHistory(): string {
   return JSON.stringify({ alpha: rows });
 }
 
-// Plain strings, so no compiler helper ends up in the page. The probe seeds the history before the
-// page's scripts run, notes long tasks from the start, and the time of the frame after the last row appears.
-const pageProbe = (history: string) => `
-  localStorage.setItem(${JSON.stringify(HISTORY_KEY)}, ${JSON.stringify(history)});
+// A plain string, so no compiler helper ends up in the page. The probe notes long tasks from the
+// start, and the time of the frame after the last row appears.
+const PAGE_PROBE = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -95,11 +94,15 @@ interface Run {
 }
 
 async function oneRun(browser: Browser, url: string, history: string, scroll = true): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 900, height: 640 } });
+  // The thread is in the context's storage before the page opens, as a stored thread is: written
+  // by a script at the page's start, its 1.6 MB literal was parsed and stored inside the timed load
+  // (35-40 ms of it on this machine).
+  const storageState = { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: [{ name: HISTORY_KEY, value: history }] }] };
+  const context = await browser.newContext({ viewport: { width: 900, height: 640 }, storageState });
   try {
     const page = await context.newPage();
     await page.addInitScript(markWelcomeSeen);
-    await page.addInitScript({ content: pageProbe(history) });
+    await page.addInitScript({ content: PAGE_PROBE });
     await page.goto(url);
     const paintMs = (await (await page.waitForFunction(() => (window as unknown as { __threadPaintedAt?: number }).__threadPaintedAt, undefined, { timeout: 60_000 })).jsonValue()) as number;
     const composerMs = (await page.evaluate('window.__composerAt')) as number;
