@@ -14,7 +14,8 @@ import { buildHello } from './support/hello-pages.js';
 import type { BenchOutcome } from './support/outcome.js';
 
 const WARMUP = 2;
-const RUNS = 15;
+// Medians of 15 swung from 1.37x to 1.75x between runs on this machine.
+const RUNS = 25;
 const AIM_RATIO = 1.5;
 /** 1 KB = 1,000 bytes. */
 const AIM_GZIP_KB = 150;
