@@ -2,7 +2,8 @@
 import { useEffect, useState } from 'react';
 import { Mic } from 'lucide-react';
 
-import { isPushToTalkActive, onPushToTalkChange, togglePushToTalk } from './push-to-talk';
+import { togglePushToTalk } from './push-to-talk';
+import { isPushToTalkActive, onPushToTalkChange } from './push-to-talk-state';
 
 export const MIC_TEXTS = {
   idleTitle: 'Push to talk - record a voice message',
