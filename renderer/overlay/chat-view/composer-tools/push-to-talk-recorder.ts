@@ -86,8 +86,6 @@ const state = {
   starting: false,
 };
 
-const setActive = setPushToTalkActive;
-
 function setMarks(on: boolean): void {
   if (typeof document === 'undefined') return;
   const card = document.getElementById(MAIN_INPUT_ID)?.closest('.composer-card');
@@ -111,7 +109,7 @@ export async function startPushToTalk(): Promise<void> {
   const e = env();
   if (!e.getUserMedia || !e.Recorder) {
     e.toast(PTT_TEXTS.noMic);
-    setActive(false);
+    setPushToTalkActive(false);
     return;
   }
   state.starting = true;
@@ -131,7 +129,7 @@ export async function startPushToTalk(): Promise<void> {
     state.stream = stream;
     state.chunks = chunks;
     state.type = recorder.mimeType || chosen || DEFAULT_TYPE;
-    setActive(true);
+    setPushToTalkActive(true);
     setMarks(true);
     e.toast(PTT_TEXTS.recording);
     e.beep(660, 0.08);
@@ -139,7 +137,7 @@ export async function startPushToTalk(): Promise<void> {
     // A microphone opened for a recorder that could not be made is not left in use.
     releaseStream(stream);
     e.toast(PTT_TEXTS.blocked(messageOf(err)));
-    setActive(false);
+    setPushToTalkActive(false);
     setMarks(false);
   } finally {
     state.starting = false;
@@ -186,7 +184,7 @@ export async function stopPushToTalk(): Promise<void> {
   state.recorder = null;
   state.stream = null;
   state.chunks = [];
-  setActive(false);
+  setPushToTalkActive(false);
   setMarks(false);
   if (!recorder) return;
   const e = env();
