@@ -22,6 +22,15 @@ const IPC_OBJECTS = '/^(ipc|ipcMain)$/';
 const IPC_MESSAGE = 'register bridge handlers through safeHandle, safeOn or safeOnce (app/bridge/ipc-guard.ts), which check the sending page first';
 const NAMED_RESOLVERS = ['app/paths.ts', 'app/path-rules.ts'];
 const HOSTS = ['app/server/standalone.ts', 'app/server-start.ts'];
+const IPC_SELECTORS = [
+  { selector: `CallExpression[callee.property.name=${IPC_REGISTER_METHODS}][callee.object.property.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
+  { selector: `CallExpression[callee.property.name=${IPC_REGISTER_METHODS}][callee.object.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
+  { selector: `VariableDeclarator[init.property.name=${IPC_OBJECTS}] > ObjectPattern, VariableDeclarator > ObjectPattern > Property[key.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
+];
+// What the standalone server's bundle holds; a relative import() is bundled with it.
+const BUNDLED_SERVER = ['app/server/**/*.ts', 'app/common/**/*.ts', ...NAMED_RESOLVERS];
+const IMPORT_HELPER = 'app/server/lifecycle/import-module.ts';
+const IMPORT_MESSAGE = `load a package or a module by URL through importModule (${IMPORT_HELPER}): the bundled server has no import() of its own`;
 const ROUTE_MODULES = ['**/routes.ts', '**/*-routes.ts'];
 const API_ASSEMBLY = 'app/server/routes/api/**';
 
@@ -139,14 +148,13 @@ export default tseslint.config(
     // A handler registered on the platform's messaging directly would skip the sender check.
     files: ['app/**/*.ts'],
     ignores: [...TEST_ONLY, ...IPC_REGISTRARS],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: `CallExpression[callee.property.name=${IPC_REGISTER_METHODS}][callee.object.property.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
-        { selector: `CallExpression[callee.property.name=${IPC_REGISTER_METHODS}][callee.object.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
-        { selector: `VariableDeclarator[init.property.name=${IPC_OBJECTS}] > ObjectPattern, VariableDeclarator > ObjectPattern > Property[key.name=${IPC_OBJECTS}]`, message: IPC_MESSAGE },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...IPC_SELECTORS] },
+  },
+  {
+    // The bundled server runs as a script, where only the entry's import loads a module.
+    files: BUNDLED_SERVER,
+    ignores: [...TEST_ONLY, ...IPC_REGISTRARS, IMPORT_HELPER],
+    rules: { 'no-restricted-syntax': ['error', ...IPC_SELECTORS, { selector: "ImportExpression:not([source.type='Literal'][source.value=/^\\./])", message: IMPORT_MESSAGE }] },
   },
   {
     plugins: { tarno: layersPlugin },

@@ -10,6 +10,8 @@ import { dirname, join, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
+import { compileCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const STAMP = '.build-stamp.json';
@@ -45,12 +47,14 @@ export function bundlePreload(base, outDir, logLevel = 'warning') {
 }
 
 /**
- * The standalone server as one file: `npm start` then loads it, not some four hundred compiled
- * modules and Express's own. The compiled modules stay beside it: the scanning threads and the
- * desktop shell load those.
+ * The standalone server as one file of code: `npm start` then loads it, not some four hundred
+ * compiled modules and Express's own. The compiled modules stay beside it: the scanning threads
+ * and the desktop shell load those. `SERVER_BUNDLE` is its entry, which runs the code from V8's
+ * code cache (bundle-cache.mjs).
  */
 export const SERVER_ENTRY = join('app', 'server', 'standalone.ts');
 export const SERVER_BUNDLE = 'server.js';
+const SERVER_LAUNCHER = join(root, 'scripts', 'server-entry.mjs');
 /** Packages the server loads while it starts go into the bundle; every other stays a package, loaded when used. */
 export const BUNDLED_PACKAGES = ['express', 'yauzl'];
 
@@ -93,20 +97,31 @@ export async function bundleServer(base, outDir, logLevel = 'warning') {
     const { build: bundle } = createRequire(import.meta.url)('esbuild');
     await bundle({
       entryPoints: [entry],
-      outfile: join(outDir, SERVER_BUNDLE),
+      outfile: join(outDir, SERVER_CODE),
       bundle: true,
-      format: 'esm',
+      // A script, so that it can run from the code cache; the entry passes in what a module has.
+      format: 'cjs',
+      define: { 'import.meta.url': '__bundleUrl', 'import.meta.resolve': '__bundleResolve' },
       platform: 'node',
       target: 'node20',
       external,
-      // The bundled packages are CommonJS: their `require` of Node's modules needs one.
-      banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
       minifyWhitespace: true,
       minifySyntax: true,
       sourcemap: true,
       plugins: [moduleUrlPlugin(base, outDir)],
       logLevel,
     });
+    await bundle({
+      entryPoints: [SERVER_LAUNCHER],
+      outfile: join(outDir, SERVER_BUNDLE),
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      logLevel,
+    });
+    // A cache this Node rejects is written again by the server once it has started.
+    writeCodeCache(compileCode(join(outDir, SERVER_CODE)), join(outDir, SERVER_CODE_CACHE));
     return 0;
   } catch {
     return 1;

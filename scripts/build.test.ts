@@ -6,6 +6,7 @@ import nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { compileCode, SERVER_CODE, SERVER_CODE_CACHE } from './bundle-cache.mjs';
 import { build, isBuildFresh, newestSourceMtime, root, SERVER_BUNDLE, STAMP } from './build-if-stale.mjs';
 
 const TSC = nodePath.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
@@ -68,23 +69,40 @@ describe('a build of a small project under the same compiler settings', () => {
     expect(existsSync(`${dist()}.partial`)).toBe(false);
   }, 60_000);
 
-  it('bundles the standalone server into one file whose modules still name their own compiled files', async () => {
+  it('bundles the standalone server into one file of code, run from its cache, whose modules still name their own compiled files and import as modules do', async () => {
     project('export const answer: number = 42;\n');
     mkdirSync(nodePath.join(base, 'app', 'server', 'kit'), { recursive: true });
+    mkdirSync(nodePath.join(base, 'app', 'server', 'lifecycle'), { recursive: true });
+    // The server's own import helper, and a package and a module it loads by name and by URL.
+    writeFileSync(nodePath.join(base, 'app', 'server', 'lifecycle', 'import-module.ts'), readFileSync(nodePath.join(root, 'app', 'server', 'lifecycle', 'import-module.ts')));
+    mkdirSync(nodePath.join(base, 'node_modules', 'greeter'), { recursive: true });
+    writeFileSync(nodePath.join(base, 'node_modules', 'greeter', 'package.json'), '{"name":"greeter","type":"module","exports":"./index.js"}');
+    writeFileSync(nodePath.join(base, 'node_modules', 'greeter', 'index.js'), "export const greeting = 'hi';\n");
+    writeFileSync(nodePath.join(base, 'late.mjs'), "export const late = 'late';\n");
     writeFileSync(nodePath.join(base, 'app', 'server', 'kit', 'where.ts'), 'export const here: string = import.meta.url;\n');
     writeFileSync(nodePath.join(base, 'app', 'server', 'standalone.ts'), [
       "import { here } from './kit/where.js';",
-      'console.log(JSON.stringify({ here, self: import.meta.url }));',
+      "import { importModule } from './lifecycle/import-module.js';",
+      'void (async () => {',
+      "  const { greeting } = await importModule<{ greeting: string }>('greeter');",
+      "  const { late } = await importModule<{ late: string }>(new URL('../late.mjs', import.meta.url).href);",
+      "  console.log(JSON.stringify({ here, self: import.meta.url, greeting, late, resolved: import.meta.resolve('greeter') }));",
+      '})();',
       '',
     ].join('\n'));
     expect(await build({ base, stdio: 'ignore' })).toBe(0);
     const bundle = nodePath.join(dist(), SERVER_BUNDLE);
-    const said = JSON.parse(execFileSync(process.execPath, [bundle], { cwd: base, encoding: 'utf8' })) as { here: string; self: string };
+    const said = JSON.parse(execFileSync(process.execPath, [bundle], { cwd: base, encoding: 'utf8' })) as Record<string, string>;
     expect(said).toEqual({
       here: pathToFileURL(nodePath.join(dist(), 'app', 'server', 'kit', 'where.js')).href,
       self: pathToFileURL(bundle).href,
+      greeting: 'hi',
+      late: 'late',
+      resolved: pathToFileURL(nodePath.join(base, 'node_modules', 'greeter', 'index.js')).href,
     });
     expect(existsSync(nodePath.join(dist(), 'app', 'server', 'kit', 'where.js'))).toBe(true);
+    const code = nodePath.join(dist(), SERVER_CODE);
+    expect(compileCode(code, readFileSync(nodePath.join(dist(), SERVER_CODE_CACHE))).cachedDataRejected).toBe(false);
   }, 60_000);
 
   it('carries a data file that a module imports into the compiled modules and the bundle, and counts it as a source', async () => {

@@ -278,6 +278,7 @@ export async function runStandalone(options: StartOptions = {}): Promise<Standal
 }
 
 // Run directly (`node --import tsx app/server/standalone.ts`), this module is the entry itself.
+// Never awaited at the top: the build runs this code as a script, and the start never raises.
 if (process.argv[1] !== undefined && nodePath.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await runStandalone();
+  void runStandalone();
 }

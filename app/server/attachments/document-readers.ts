@@ -1,6 +1,7 @@
 // Thin wrappers over the document-reading libraries, loaded only when their format is read.
 import type ExcelJS from 'exceljs';
 
+import { importModule } from '../lifecycle/import-module.js';
 import { rowsToMdTable } from './markdown-blocks.js';
 import { readPdfBounded } from './pdf-guard.js';
 import type { PdfReadOptions, PdfText } from './pdf-guard.js';
@@ -15,7 +16,7 @@ export function readPdfText(bytes: Uint8Array, options: PdfReadOptions = {}): Pr
 type Mammoth = typeof import('mammoth');
 
 async function loadMammoth(): Promise<Mammoth> {
-  const mod = (await import('mammoth')) as Mammoth & { default?: Mammoth };
+  const mod = await importModule<Mammoth & { default?: Mammoth }>('mammoth');
   return mod.default ?? mod;
 }
 
@@ -37,7 +38,7 @@ export async function docxRawText(bytes: Buffer): Promise<string> {
 
 /** A workbook loaded from XLSX bytes. */
 export async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook> {
-  const mod = (await import('exceljs')) as typeof ExcelJS & { default?: typeof ExcelJS };
+  const mod = await importModule<typeof ExcelJS & { default?: typeof ExcelJS }>('exceljs');
   const Excel = mod.default ?? mod;
   const workbook = new Excel.Workbook();
   // The library types its input with a Buffer of its own; a Node Buffer is what it reads.
@@ -49,9 +50,9 @@ type TurndownCtor = typeof import('turndown');
 let turndown: Promise<{ turndown(html: string): string }> | null = null;
 
 async function makeTurndown(): Promise<{ turndown(html: string): string }> {
-  const tdMod = (await import('turndown')) as unknown as { default?: TurndownCtor } & TurndownCtor;
+  const tdMod = await importModule<{ default?: TurndownCtor } & TurndownCtor>('turndown');
   const Turndown = tdMod.default ?? tdMod;
-  const { gfm } = await import('turndown-plugin-gfm');
+  const { gfm } = await importModule<typeof import('turndown-plugin-gfm')>('turndown-plugin-gfm');
   const service = new Turndown({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-' });
   service.use(gfm);
   // Inline images carry their bytes as base64; the text keeps only the alternative text.

@@ -7,6 +7,7 @@ import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
+import { importModule } from '../lifecycle/import-module.js';
 import {
   CODEINTEL_LIMITS,
   CODEINTEL_TEXTS,
@@ -46,7 +47,7 @@ export interface CodeIntelOptions {
 }
 
 async function loadTypescript(): Promise<Ts> {
-  const mod = (await import('typescript')) as Ts & { default?: Ts };
+  const mod = await importModule<Ts & { default?: Ts }>('typescript');
   return mod.default ?? mod;
 }
 

@@ -1,6 +1,7 @@
 // The registry of cleanups that must run before the process exits; the server makes one per
 // start. The quit path calls `shutdown` once; every cleanup starts at once and shares one
 // time budget.
+import { importModule } from './import-module.js';
 
 export const DEFAULT_SHUTDOWN_BUDGET_MS = 10_000;
 
@@ -124,7 +125,7 @@ function resolveLazy<T>(v: Lazy<T>): T {
 async function defaultDisposalLoader(): Promise<LocalLlmDisposal> {
   // Beside this module's own compiled file, also where the server runs as one bundled file.
   const specifier: string = new URL(LOCAL_LLM_DISPOSAL_MODULE, import.meta.url).href;
-  return (await import(specifier)) as LocalLlmDisposal;
+  return importModule<LocalLlmDisposal>(specifier);
 }
 
 export function registerShutdownHandlers(deps: ShutdownHandlerDeps): void {

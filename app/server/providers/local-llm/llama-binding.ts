@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { Llama, LlamaChatResponseChunk, LlamaChatSession, LlamaContextSequence, LlamaModel } from 'node-llama-cpp';
 
 import { getAppRoot } from '../../../paths.js';
+import { importModule } from '../../lifecycle/import-module.js';
 import type {
   BackendChoice,
   ChatPromptOptions,
@@ -59,7 +60,7 @@ function entryCandidates(): string[] {
 
 async function importFrom(quiet: boolean, logger: EngineLogger): Promise<LlamaModule> {
   try {
-    return await import(LIBRARY);
+    return await importModule<LlamaModule>(LIBRARY);
   } catch (err) {
     if (!quiet) logger.warn(BINDING_TEXTS.bareImportFailed(errorText(err)));
     const found = entryCandidates().find((file) => existsSync(file));
@@ -69,7 +70,7 @@ async function importFrom(quiet: boolean, logger: EngineLogger): Promise<LlamaMo
       throw err;
     }
     if (!quiet) logger.log(BINDING_TEXTS.loadingFrom(found));
-    return (await import(pathToFileURL(found).href)) as LlamaModule;
+    return await importModule<LlamaModule>(pathToFileURL(found).href);
   }
 }
 

@@ -1,0 +1,67 @@
+// The built standalone server runs its code from V8's code cache: compiling two megabytes of
+// script was the largest part of its start. Node 20 keeps no such cache for ES modules, so the
+// code is CommonJS run as a script, and the entry (`server-entry.mjs`) hands it what a script
+// cannot reach itself: its module URL, `import.meta.resolve` and `import()`.
+//
+// The build leaves the cache beside the code. One that this Node rejects (another version, other
+// V8 flags, another build's code) or that is missing is written again once the server has been up
+// a while, when it also holds the functions the start compiled, so only one start pays for it.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import vm from 'node:vm';
+
+export const SERVER_CODE = 'server-code.cjs';
+export const SERVER_CODE_CACHE = 'server-code.cache';
+/** CommonJS's five names, then the module URL, resolver and import the entry passes in. */
+export const CODE_PARAMS = ['exports', 'require', 'module', '__filename', '__dirname', '__bundleUrl', '__bundleResolve', '__bundleImport'];
+/** How long after the start a missing or rejected cache is written again. */
+export const CACHE_REPAIR_MS = 5000;
+
+// Strict, as the modules were: an ES module's code always is.
+const wrap = (source) => `(function (${CODE_PARAMS.join(', ')}) {'use strict';${source}\n})`;
+
+/** Compiles the code in `file`, from `cachedData` when V8 accepts it. */
+export function compileCode(file, cachedData) {
+  return new vm.Script(wrap(readFileSync(file, 'utf8')), { filename: file, cachedData });
+}
+
+function readCache(cacheFile) {
+  try {
+    return readFileSync(cacheFile);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes the script's code cache through a side file, so a start never reads half of one; false when it cannot. */
+export function writeCodeCache(script, cacheFile) {
+  const side = `${cacheFile}.${process.pid}.partial`;
+  try {
+    writeFileSync(side, script.createCachedData());
+    renameSync(side, cacheFile);
+    return true;
+  } catch {
+    rmSync(side, { force: true });
+    return false;
+  }
+}
+
+const afterStart = (repair) => setTimeout(repair, CACHE_REPAIR_MS).unref();
+
+/**
+ * Runs the code in `dir` with the entry's `host` ({ url, resolve, importModule }); answers its
+ * exports and whether it ran from the cache. `later` schedules the repair of a missing or
+ * rejected cache.
+ */
+export function runCode(dir, host, later = afterStart) {
+  const file = join(dir, SERVER_CODE);
+  const cacheFile = join(dir, SERVER_CODE_CACHE);
+  const cachedData = readCache(cacheFile);
+  const script = compileCode(file, cachedData);
+  const cached = cachedData !== undefined && !script.cachedDataRejected;
+  const module = { exports: {} };
+  script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file), host.url, host.resolve, host.importModule);
+  if (!cached) later(() => writeCodeCache(script, cacheFile));
+  return { exports: module.exports, cached };
+}

@@ -1,0 +1,79 @@
+// The server's code runs from its code cache when V8 takes it, and a cache it does not take is
+// written again after the start, so the next start runs from it.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { compileCode, runCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
+import type { CodeHost } from './bundle-cache.mjs';
+
+const CODE = [
+  'exports.seen = { url: __bundleUrl, resolved: __bundleResolve("pkg"), strict: this === undefined, file: __filename };',
+  'exports.load = () => __bundleImport("pkg");',
+  '',
+].join('\n');
+
+const host: CodeHost = {
+  url: 'file:///opt/tarno/server.js',
+  resolve: (specifier) => `file:///opt/tarno/node_modules/${specifier}/index.js`,
+  importModule: async (specifier) => ({ loaded: specifier }),
+};
+
+describe('running the server code from its code cache', () => {
+  let dir: string;
+  const code = () => nodePath.join(dir, SERVER_CODE);
+  const cache = () => nodePath.join(dir, SERVER_CODE_CACHE);
+  /** Runs the code; answers whether it ran cached and the repair it left, run or not. */
+  const start = () => {
+    const repairs: Array<() => void> = [];
+    const ran = runCode(dir, host, (repair) => repairs.push(repair));
+    return { ...ran, repairs };
+  };
+
+  beforeEach(() => {
+    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-code-cache-'));
+    writeFileSync(code(), CODE);
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hands the code its entry\'s module URL, resolver and import, in strict mode', async () => {
+    const { exports } = start();
+    expect(exports.seen).toEqual({ url: host.url, resolved: 'file:///opt/tarno/node_modules/pkg/index.js', strict: true, file: code() });
+    await expect((exports.load as () => Promise<unknown>)()).resolves.toEqual({ loaded: 'pkg' });
+  });
+
+  it('runs from the cache the build left, with nothing to repair', () => {
+    expect(writeCodeCache(compileCode(code()), cache())).toBe(true);
+    const { cached, repairs } = start();
+    expect(cached).toBe(true);
+    expect(repairs).toEqual([]);
+  });
+
+  it.each([
+    ['missing', () => {}],
+    ['not a cache at all', () => writeFileSync(cache(), 'not a code cache')],
+    ['made for other code', () => {
+      writeCodeCache(compileCode(code()), cache());
+      writeFileSync(code(), `${CODE}exports.more = 1;\n`);
+    }],
+  ])('runs without a cache that is %s, and writes one the next start runs from', (_state, arrange) => {
+    arrange();
+    const first = start();
+    expect(first.cached).toBe(false);
+    expect(first.exports.seen).toBeDefined();
+    expect(first.repairs).toHaveLength(1);
+    first.repairs[0]!();
+    const next = start();
+    expect(next.cached).toBe(true);
+    expect(next.repairs).toEqual([]);
+  });
+
+  it('answers false and leaves no side file when the cache cannot take its place', () => {
+    mkdirSync(cache());
+    expect(writeCodeCache(compileCode(code()), cache())).toBe(false);
+    expect(readdirSync(dir).sort()).toEqual([SERVER_CODE, SERVER_CODE_CACHE].sort());
+  });
+});
