@@ -40,11 +40,27 @@ describe('the compactor warm-up', () => {
       [async () => Promise.reject(new Error('no threads')), 0],
     ] as const) {
       const pool = { start: vi.fn(start), scan: vi.fn(() => null) };
-      const done = prepareCompaction(pool, 2, 2);
+      const done = prepareCompaction(pool, { rounds: 2, conversations: 2 });
       await vi.runAllTimersAsync();
       await expect(done).resolves.toBeUndefined();
       expect(pool.start).toHaveBeenCalledTimes(1);
       expect(pool.scan).toHaveBeenCalledTimes(scans);
     }
+  });
+
+  it('sends the long conversations through the request path as chat messages when it has one, and settles when that fails', async () => {
+    const pool = { start: vi.fn(async () => true), scan: vi.fn(() => null) };
+    const sent: Array<Array<{ role: string; text: string }>> = [];
+    const done = prepareCompaction(pool, { rounds: 1, conversations: 2, compactRequest: (messages) => void sent.push(messages) });
+    await vi.runAllTimersAsync();
+    await done;
+    expect(pool.scan).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toEqual(warmUpConversation(250, 1).map((e) => ({ role: e.role, text: e.content })));
+    expect(sent[1]).not.toEqual(sent[0]);
+
+    const failing = prepareCompaction(pool, { rounds: 1, conversations: 2, compactRequest: () => { throw new Error('broken'); } });
+    await vi.runAllTimersAsync();
+    await expect(failing).resolves.toBeUndefined();
   });
 });

@@ -2,19 +2,26 @@
 // passes, the patterns and the scanners, on this thread and on each scanning thread. The server
 // pays that while it is idle after its start instead, by compacting a short built-in sample a few
 // times and then longer conversations built from it through the scanning threads, in steps a
-// timer apart so a request that comes meanwhile waits for one step at most.
+// timer apart so a request that comes meanwhile waits for one step at most. Given the request
+// path, the long conversations go through it as chat messages, so the code that wraps the passes
+// (reading the messages, counting them, storing layers) is warm too.
 import type { ScannedEntry } from './entry-scan.js';
 import type { ScanPool } from './scan-pool.js';
 import { SessionCompactor } from './session-compactor.js';
 import { warmUpConversation, warmUpEntries } from './warm-up-sample.js';
 
 export const WARM_UP_ROUNDS = 6;
-// Sixteen conversations of 250 turns (about 160,000 characters each, past the size from which a
-// request is scanned on the threads) take a first long request from about 64 ms to about 37: the
-// passes have then met the branches that real text reaches. Each is one step of 5 to 25 ms.
-export const WARM_UP_CONVERSATIONS = 16;
+/** The agent the warm-up's requests name: none of the built-in ones, and nothing is stored for it. */
+export const WARM_UP_AGENT = 'compaction-warm-up';
+// Conversations of 250 turns (about 160,000 characters each, past the size from which a request
+// is scanned on the threads), each one step of 5 to 25 ms: the passes then meet the branches that
+// real text reaches. Sixteen took a first long request from about 64 ms to about 37. Measured
+// later side by side (medians of ten fresh processes), sixteen and thirty-two through the passes
+// alone left it at 53 and 58 ms, sixteen through the request path at 54, thirty-two through it
+// at 40: the request path's own code is then warm as well.
+export const WARM_UP_CONVERSATIONS = 32;
 const WARM_UP_TURNS = 250;
-const WARM_UP_WINDOW = 8192;
+export const WARM_UP_WINDOW = 8192;
 const WARM_UP_STEP_MS = 20;
 
 /** One compaction of the sample, with a window small enough that its passes run; answers its layers. */
@@ -40,16 +47,26 @@ export function compactScanned(entries: readonly ScannedEntry[], pool: Pick<Scan
 
 const step = (ms: number): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
+/** A chat request's message, as the page sends it. */
+export interface WarmUpMessage {
+  role: string;
+  text: string;
+}
+
+export interface WarmUpOptions {
+  rounds?: number;
+  conversations?: number;
+  /** The server's request path, quiet and storing nothing; without it the long conversations go through the passes alone. */
+  compactRequest?: (messages: WarmUpMessage[]) => void;
+}
+
 /**
  * Starts the scanning threads (each warms its own scanner) and compacts the sample on this
  * thread `rounds` times, one round per step; once a thread is up, `conversations` longer
  * conversations through them, one per step. Settles when all are done. Never raises.
  */
-export async function prepareCompaction(
-  pool: Pick<ScanPool, 'start' | 'scan'>,
-  rounds = WARM_UP_ROUNDS,
-  conversations = WARM_UP_CONVERSATIONS,
-): Promise<void> {
+export async function prepareCompaction(pool: Pick<ScanPool, 'start' | 'scan'>, options: WarmUpOptions = {}): Promise<void> {
+  const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, compactRequest } = options;
   const started = pool.start().catch(() => false);
   try {
     for (let round = 0; round < rounds; round++) {
@@ -60,7 +77,9 @@ export async function prepareCompaction(
     if (!(await started)) return;
     for (let c = 0; c < conversations; c++) {
       await step(WARM_UP_STEP_MS);
-      compactScanned(warmUpConversation(WARM_UP_TURNS, c + 1), pool);
+      const entries = warmUpConversation(WARM_UP_TURNS, c + 1);
+      if (compactRequest) compactRequest(entries.map((e) => ({ role: e.role, text: e.content })));
+      else compactScanned(entries, pool);
     }
   } catch {
     // A sample that fails to compact only leaves the code cold.
