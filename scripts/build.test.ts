@@ -88,6 +88,8 @@ describe('a build of a small project under the same compiler settings', () => {
       "  const { late } = await importModule<{ late: string }>(new URL('../late.mjs', import.meta.url).href);",
       "  console.log(JSON.stringify({ here, self: import.meta.url, greeting, late, resolved: import.meta.resolve('greeter') }));",
       '})();',
+      "export const startStandalone = (): string => 'started';",
+      "export const runStandalone = (): string => 'ran';",
       '',
     ].join('\n'));
     expect(await build({ base, stdio: 'ignore' })).toBe(0);
@@ -101,6 +103,11 @@ describe('a build of a small project under the same compiler settings', () => {
       resolved: pathToFileURL(nodePath.join(base, 'node_modules', 'greeter', 'index.js')).href,
     });
     expect(existsSync(nodePath.join(dist(), 'app', 'server', 'kit', 'where.js'))).toBe(true);
+    // Imported, the entry answers with the server's two ways to start.
+    const starts = execFileSync(process.execPath, ['--input-type=module', '-e',
+      `const m = await import(${JSON.stringify(pathToFileURL(bundle).href)}); console.log(m.startStandalone() + ' ' + m.runStandalone());`,
+    ], { cwd: base, encoding: 'utf8' });
+    expect(starts.trim().split('\n')).toContain('started ran');
     const code = nodePath.join(dist(), SERVER_CODE);
     expect(compileCode(code, readFileSync(nodePath.join(dist(), SERVER_CODE_CACHE))).cachedDataRejected).toBe(false);
   }, 60_000);

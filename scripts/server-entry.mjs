@@ -12,4 +12,6 @@ const { exports } = runCode(dirname(fileURLToPath(import.meta.url)), {
   importModule: (specifier) => import(specifier),
 });
 
+// The built server's interface: `npm start` runs the first, the benches' own processes the second.
 export const runStandalone = exports.runStandalone;
+export const startStandalone = exports.startStandalone;
