@@ -10,7 +10,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
-import { compileCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
+import { codeStamp, compileCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -121,7 +121,8 @@ export async function bundleServer(base, outDir, logLevel = 'warning') {
       logLevel,
     });
     // A cache this Node rejects is written again by the server once it has started.
-    writeCodeCache(compileCode(join(outDir, SERVER_CODE)), join(outDir, SERVER_CODE_CACHE));
+    const code = join(outDir, SERVER_CODE);
+    writeCodeCache(compileCode(code), join(outDir, SERVER_CODE_CACHE), codeStamp(code));
     return 0;
   } catch {
     return 1;

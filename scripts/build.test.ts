@@ -6,7 +6,7 @@ import nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { compileCode, SERVER_CODE, SERVER_CODE_CACHE } from './bundle-cache.mjs';
+import { codeStamp, compileCode, readCodeCache, SERVER_CODE, SERVER_CODE_CACHE } from './bundle-cache.mjs';
 import { build, isBuildFresh, newestSourceMtime, root, SERVER_BUNDLE, STAMP } from './build-if-stale.mjs';
 
 const TSC = nodePath.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
@@ -109,7 +109,9 @@ describe('a build of a small project under the same compiler settings', () => {
     ], { cwd: base, encoding: 'utf8' });
     expect(starts.trim().split('\n')).toContain('started ran');
     const code = nodePath.join(dist(), SERVER_CODE);
-    expect(compileCode(code, readFileSync(nodePath.join(dist(), SERVER_CODE_CACHE))).cachedDataRejected).toBe(false);
+    const cached = readCodeCache(nodePath.join(dist(), SERVER_CODE_CACHE), codeStamp(code));
+    expect(cached).toBeDefined();
+    expect(compileCode(code, cached).cachedDataRejected).toBe(false);
   }, 60_000);
 
   it('carries a data file that a module imports into the compiled modules and the bundle, and counts it as a source', async () => {

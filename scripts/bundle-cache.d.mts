@@ -6,7 +6,9 @@ export const SERVER_CODE_CACHE: string;
 export const CODE_PARAMS: readonly string[];
 export const CACHE_REPAIR_MS: number;
 export function compileCode(file: string, cachedData?: Buffer): Script;
-export function writeCodeCache(script: Script, cacheFile: string): boolean;
+export function codeStamp(file: string): string;
+export function readCodeCache(cacheFile: string, stamp: string): Buffer | undefined;
+export function writeCodeCache(script: Script, cacheFile: string, stamp: string): boolean;
 export interface CodeHost {
   url: string;
   resolve: (specifier: string) => string;

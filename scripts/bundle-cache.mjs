@@ -6,7 +6,9 @@
 // The build leaves the cache beside the code. One that this Node rejects (another version, other
 // V8 flags, another build's code) or that is missing is written again once the server has been up
 // a while, when it also holds the functions the start compiled, so only one start pays for it.
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// V8 checks only the code's length against a cache, so the cache also names the size and time of
+// the code it was made from: after an edit of the same length it would run the old functions.
+import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
@@ -26,19 +28,29 @@ export function compileCode(file, cachedData) {
   return new vm.Script(wrap(readFileSync(file, 'utf8')), { filename: file, cachedData });
 }
 
-function readCache(cacheFile) {
+/** Which code a cache was made from: its size and modification time. */
+export function codeStamp(file) {
+  const { size, mtimeMs } = statSync(file);
+  return `${size} ${mtimeMs}`;
+}
+
+/** The cache's V8 data when it was made from the code `stamp` names. */
+export function readCodeCache(cacheFile, stamp) {
+  let bytes;
   try {
-    return readFileSync(cacheFile);
+    bytes = readFileSync(cacheFile);
   } catch {
     return undefined;
   }
+  const end = bytes.indexOf(10);
+  return end > 0 && bytes.toString('latin1', 0, end) === stamp ? bytes.subarray(end + 1) : undefined;
 }
 
-/** Writes the script's code cache through a side file, so a start never reads half of one; false when it cannot. */
-export function writeCodeCache(script, cacheFile) {
+/** Writes the script's code cache, made from the code `stamp` names, through a side file, so a start never reads half of one; false when it cannot. */
+export function writeCodeCache(script, cacheFile, stamp) {
   const side = `${cacheFile}.${process.pid}.partial`;
   try {
-    writeFileSync(side, script.createCachedData());
+    writeFileSync(side, Buffer.concat([Buffer.from(`${stamp}\n`, 'latin1'), script.createCachedData()]));
     renameSync(side, cacheFile);
     return true;
   } catch {
@@ -57,11 +69,12 @@ const afterStart = (repair) => setTimeout(repair, CACHE_REPAIR_MS).unref();
 export function runCode(dir, host, later = afterStart) {
   const file = join(dir, SERVER_CODE);
   const cacheFile = join(dir, SERVER_CODE_CACHE);
-  const cachedData = readCache(cacheFile);
+  const stamp = codeStamp(file);
+  const cachedData = readCodeCache(cacheFile, stamp);
   const script = compileCode(file, cachedData);
   const cached = cachedData !== undefined && !script.cachedDataRejected;
   const module = { exports: {} };
   script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file), host.url, host.resolve, host.importModule);
-  if (!cached) later(() => writeCodeCache(script, cacheFile));
+  if (!cached) later(() => writeCodeCache(script, cacheFile, stamp));
   return { exports: module.exports, cached };
 }

@@ -1,14 +1,15 @@
 // The server's code runs from its code cache when V8 takes it, and a cache it does not take is
 // written again after the start, so the next start runs from it.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { compileCode, runCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
+import { codeStamp, compileCode, runCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
 import type { CodeHost } from './bundle-cache.mjs';
 
 const CODE = [
+  'exports.version = "A";',
   'exports.seen = { url: __bundleUrl, resolved: __bundleResolve("pkg"), strict: this === undefined, file: __filename };',
   'exports.load = () => __bundleImport("pkg");',
   '',
@@ -46,7 +47,7 @@ describe('running the server code from its code cache', () => {
   });
 
   it('runs from the cache the build left, with nothing to repair', () => {
-    expect(writeCodeCache(compileCode(code()), cache())).toBe(true);
+    expect(writeCodeCache(compileCode(code()), cache(), codeStamp(code()))).toBe(true);
     const { cached, repairs } = start();
     expect(cached).toBe(true);
     expect(repairs).toEqual([]);
@@ -55,15 +56,22 @@ describe('running the server code from its code cache', () => {
   it.each([
     ['missing', () => {}],
     ['not a cache at all', () => writeFileSync(cache(), 'not a code cache')],
-    ['made for other code', () => {
-      writeCodeCache(compileCode(code()), cache());
+    ['made for longer code', () => {
+      writeCodeCache(compileCode(code()), cache(), codeStamp(code()));
       writeFileSync(code(), `${CODE}exports.more = 1;\n`);
+    }],
+    // V8 alone would take this one and run the old code.
+    ['made for code of the same length, edited since', () => {
+      writeFileSync(code(), CODE.replace('"A"', '"B"'));
+      writeCodeCache(compileCode(code()), cache(), codeStamp(code()));
+      writeFileSync(code(), CODE);
+      utimesSync(code(), new Date(), new Date(Date.now() + 1000));
     }],
   ])('runs without a cache that is %s, and writes one the next start runs from', (_state, arrange) => {
     arrange();
     const first = start();
     expect(first.cached).toBe(false);
-    expect(first.exports.seen).toBeDefined();
+    expect(first.exports.version).toBe('A');
     expect(first.repairs).toHaveLength(1);
     first.repairs[0]!();
     const next = start();
@@ -73,7 +81,7 @@ describe('running the server code from its code cache', () => {
 
   it('answers false and leaves no side file when the cache cannot take its place', () => {
     mkdirSync(cache());
-    expect(writeCodeCache(compileCode(code()), cache())).toBe(false);
+    expect(writeCodeCache(compileCode(code()), cache(), codeStamp(code()))).toBe(false);
     expect(readdirSync(dir).sort()).toEqual([SERVER_CODE, SERVER_CODE_CACHE].sort());
   });
 });
