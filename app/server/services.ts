@@ -70,10 +70,9 @@ import { spawnOpenTarget } from './process/platform-opener.js';
 import { createCodeIntel } from './code-intel/codeintel-action.js';
 import type { CodeIntel } from './code-intel/codeintel-action.js';
 import type { PermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
-import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat/chat-history-compactor.js';
+import { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } from './chat/chat-history-compactor.js';
 import { createScanPool } from './session-compactor/scan-pool.js';
-import { prepareCompaction, WARM_UP_AGENT, WARM_UP_WINDOW } from './session-compactor/warm-up.js';
-import type { WarmUpMessage } from './session-compactor/warm-up.js';
+import { prepareCompaction } from './session-compactor/warm-up.js';
 import type { ChatHistoryCompactor } from './chat/chat-history-compactor.js';
 import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
@@ -333,11 +332,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   // each pass scans its own entries.
   const compactionScans = createScanPool();
   const compactedHistory = createCompactedHistoryStore({ dataDir: () => dataDir });
-  // The warm-up's requests run the same code as a chat's, but log nothing and store nothing.
-  const warmUpCompactor = createChatHistoryCompactor({ store: compactedHistory, log: { info: () => {} }, scanPool: compactionScans });
-  const compactRequest = (messages: WarmUpMessage[]): void => {
-    warmUpCompactor.compactForRequest(WARM_UP_AGENT, messages, { contextWindow: WARM_UP_WINDOW, persist: false });
-  };
+  const compactRequest = warmUpRequestPath(compactedHistory, compactionScans);
   idleStart.defer(() => void prepareCompaction(compactionScans, { compactRequest }));
   shutdown.register(COMPACTION_SCANS_CLEANUP, () => compactionScans.close());
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());

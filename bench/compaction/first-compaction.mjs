@@ -1,8 +1,8 @@
 // One fresh process's first compaction, through the compiled modules a built server runs: reads
 // the conversation's JSON (as the route receives it), builds the compactor as the server does,
 // prepared as an idle server prepares it (its scanning threads started, its code warmed on the
-// built-in sample and through the request path; with "cold", neither), and prints the first call's milliseconds, and those of a
-// second call, as one JSON line.
+// built-in sample and through the request path; with "cold", neither), and prints the first
+// call's milliseconds, and those of a second call, as one JSON line.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -10,15 +10,14 @@ import { pathToFileURL } from 'node:url';
 
 const [distDir, messagesFile, dataDir, mode] = process.argv.slice(2);
 const from = (rel) => import(pathToFileURL(join(distDir, rel)).href);
-const { createChatHistoryCompactor, createCompactedHistoryStore } = await from('app/server/chat/chat-history-compactor.js');
+const { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } = await from('app/server/chat/chat-history-compactor.js');
 const { createScanPool } = await from('app/server/session-compactor/scan-pool.js');
-const { prepareCompaction, WARM_UP_AGENT, WARM_UP_WINDOW } = await from('app/server/session-compactor/warm-up.js');
+const { prepareCompaction } = await from('app/server/session-compactor/warm-up.js');
 
 const scanPool = createScanPool();
 const store = createCompactedHistoryStore({ dataDir: () => dataDir, log: { warn: () => {} } });
-// As the server prepares: the warm-up's requests go through a quiet compactor of their own.
-const warmUp = createChatHistoryCompactor({ store, log: { info: () => {} }, scanPool });
-const compactRequest = (messages) => void warmUp.compactForRequest(WARM_UP_AGENT, messages, { contextWindow: WARM_UP_WINDOW, persist: false });
+// As the server prepares: the warm-up's requests go through the request path.
+const compactRequest = warmUpRequestPath(store, scanPool);
 // The preparation's timers hold no process; a server's socket holds it, here this timer does.
 const hold = setInterval(() => {}, 1000);
 if (mode !== 'cold') await prepareCompaction(scanPool, { compactRequest });

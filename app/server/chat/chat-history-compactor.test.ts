@@ -8,7 +8,9 @@ import { EntryScans, localChunks } from '../session-compactor/entry-scan.js';
 import type { ScannedEntry } from '../session-compactor/entry-scan.js';
 import { SUMMARY_INTRO } from '../session-compactor/index.js';
 import { POOL_MIN_CHARS } from '../session-compactor/scan-pool.js';
-import { createChatHistoryCompactor, msgTokens, normalizeMsg } from './chat-history-compactor.js';
+import { WARM_UP_AGENT } from '../session-compactor/warm-up.js';
+import { warmUpConversation } from '../session-compactor/warm-up-sample.js';
+import { createChatHistoryCompactor, msgTokens, normalizeMsg, warmUpRequestPath } from './chat-history-compactor.js';
 import { createCompactedHistoryStore } from './compacted-history-store.js';
 
 let dir: string;
@@ -153,5 +155,18 @@ describe('compactForRequest', () => {
     // A short one is not worth the hand-over.
     pooled.compactForRequest('nova', long(30), { persist: false });
     expect(handed).toHaveLength(1);
+  });
+});
+
+describe('warmUpRequestPath', () => {
+  it('runs a long conversation through the request path, scanned on the pool, and leaves no file and no log line', () => {
+    const { store } = setup();
+    const scanned: number[] = [];
+    const compactRequest = warmUpRequestPath(store, { scan: (entries) => (scanned.push(entries.length), null) });
+    compactRequest(warmUpConversation(250, 1).map((e) => ({ role: e.role, text: e.content })));
+    expect(scanned).toEqual([250]);
+    expect(existsSync(fileOf(WARM_UP_AGENT))).toBe(false);
+    expect(existsSync(nodePath.join(dir, 'agent-memory'))).toBe(false);
+    expect(lines).toEqual([]);
   });
 });

@@ -5,6 +5,8 @@ import type { ChatCompactionStats } from '../../common/wire/chat.js';
 import { layerTokens, SessionCompactor } from '../session-compactor/index.js';
 import { POOL_MIN_CHARS } from '../session-compactor/scan-pool.js';
 import type { ScanPool } from '../session-compactor/scan-pool.js';
+import { WARM_UP_AGENT, WARM_UP_WINDOW } from '../session-compactor/warm-up.js';
+import type { WarmUpMessage } from '../session-compactor/warm-up.js';
 import { createCompactedHistoryStore, safeAgentId } from './compacted-history-store.js';
 import type { CompactedHistoryStore } from './compacted-history-store.js';
 import type { LineLogger } from '../../common/logger.js';
@@ -170,3 +172,11 @@ export function createChatHistoryCompactor(options: ChatHistoryCompactorOptions 
 }
 
 export type ChatHistoryCompactor = ReturnType<typeof createChatHistoryCompactor>;
+
+/** The request path for the compactor's warm-up: a chat's code over `store`, that logs nothing and stores nothing. */
+export function warmUpRequestPath(store: CompactedHistoryStore, scanPool: Pick<ScanPool, 'scan'>): (messages: WarmUpMessage[]) => void {
+  const { compactForRequest } = createChatHistoryCompactor({ store, log: { info: () => {} }, scanPool });
+  return (messages) => {
+    compactForRequest(WARM_UP_AGENT, messages, { contextWindow: WARM_UP_WINDOW, persist: false });
+  };
+}
