@@ -41,6 +41,12 @@ export function useLoadOnce<T>(once: LoadOnce<T>, wanted: boolean): T | null {
   const [loaded, setLoaded] = useState(once.value);
   useEffect(() => {
     if (loaded || !wanted) return;
+    // It may have come in while not wanted, or since the render: it told no one here then.
+    const arrived = once.value();
+    if (arrived !== null) {
+      setLoaded(() => arrived);
+      return;
+    }
     const stop = once.onLoad(() => setLoaded(once.value()));
     void once.load().catch(() => {});
     return stop;

@@ -1,0 +1,41 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { loadOnce, useLoadOnce } from './load-once';
+
+afterEach(cleanup);
+
+const Shows = ({ once, wanted }: { once: ReturnType<typeof loadOnce<string>>; wanted: boolean }) => <p>{useLoadOnce(once, wanted) ?? 'nothing yet'}</p>;
+
+describe('a module loaded once', () => {
+  it('is asked for only while wanted, once, and shows when in', async () => {
+    const importer = vi.fn(async () => 'rows');
+    const once = loadOnce(importer);
+    const view = render(<Shows once={once} wanted={false} />);
+    await act(async () => {});
+    expect(importer).not.toHaveBeenCalled();
+    view.rerender(<Shows once={once} wanted />);
+    await act(async () => {});
+    expect(view.container.textContent).toBe('rows');
+    render(<Shows once={once} wanted />);
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a value that came in while it stood unwanted, once it is wanted', async () => {
+    const once = loadOnce(async () => 'rows');
+    const view = render(<Shows once={once} wanted={false} />);
+    // Someone else asks for it (the page when idle); it comes in with no one listening here.
+    await act(() => once.load());
+    view.rerender(<Shows once={once} wanted />);
+    await act(async () => {});
+    expect(view.container.textContent).toBe('rows');
+  });
+
+  it('may be asked for again after a failed load', async () => {
+    const importer = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('gone')).mockResolvedValue('rows');
+    const once = loadOnce(importer);
+    await expect(once.load()).rejects.toThrow('gone');
+    await once.load();
+    expect(once.value()).toBe('rows');
+  });
+});
