@@ -92,12 +92,15 @@ export function createStandaloneApp(api: BuiltApi, appRoot?: string, pagesDir?: 
   app.use(...outer);
   // Only an absolute-form request line gets here under /api; it still answers JSON.
   app.use('/api', answerNoApiRoute);
-  app.use(staticFiles({ appRoot: root, getDataDir, root: pages, indexPage: 'index.html', extensions: ['html'] }));
   const staticOpts = { appRoot: root, getDataDir };
-  app.use(staticFiles(staticOpts));
-  app.use(catchAllPage(staticOpts));
+  const pageLayers = [
+    staticFiles({ appRoot: root, getDataDir, root: pages, indexPage: 'index.html', extensions: ['html'] }),
+    staticFiles(staticOpts),
+    catchAllPage(staticOpts),
+  ];
+  app.use(...pageLayers);
   app.use(jsonErrorHandler);
-  return frontDoor(app, { outer, api: [loopbackOnlyGate, api.router.handle, answerNoApiRoute], onError: jsonErrorHandler });
+  return frontDoor(app, { outer, api: [loopbackOnlyGate, api.router.handle, answerNoApiRoute], pages: pageLayers, onError: jsonErrorHandler });
 }
 
 /**

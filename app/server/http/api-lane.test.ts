@@ -4,7 +4,7 @@ import express from 'express';
 import type { NextFunction, Request, RequestHandler, Response } from 'express';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { apiRelativeUrl, frontDoor } from './api-lane.js';
+import { apiRelativeUrl, frontDoor, takesPageLane } from './api-lane.js';
 
 describe('which requests take the API lane', () => {
   it.each<[string, string | null]>([
@@ -30,7 +30,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function serve(api: RequestHandler[], outer: RequestHandler[] = []): Promise<string> {
+async function serve(api: RequestHandler[], outer: RequestHandler[] = [], pages?: RequestHandler[]): Promise<string> {
   const app = express();
   if (outer.length > 0) app.use(...outer);
   app.use((req: Request, res: Response) => {
@@ -40,7 +40,7 @@ async function serve(api: RequestHandler[], outer: RequestHandler[] = []): Promi
     if (res.headersSent) return next(err);
     res.status(418).json({ error: err.message });
   };
-  server = http.createServer(frontDoor(app, { outer: [express.json(), ...outer], api, onError }));
+  server = http.createServer(frontDoor(app, { outer: [express.json(), ...outer], api, ...(pages ? { pages } : {}), onError }));
   await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
@@ -123,5 +123,63 @@ describe('the API lane', () => {
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ error: 'Not found' });
     await expect(fetch(`${base}/api/half`).then((r) => r.text())).rejects.toThrow();
+  });
+});
+
+describe('which requests take the page lane', () => {
+  it.each<[string, string, boolean]>([
+    ['GET', '/', true],
+    ['GET', '/overlay/', true],
+    ['GET', '/assets/app-1a2b.js?v=1', true],
+    ['HEAD', '/assets/app-1a2b.js', false],
+    ['POST', '/overlay/', false],
+    ['GET', '/api/x', false],
+    ['GET', '/API', false],
+    ['GET', 'http://127.0.0.1/overlay/', false],
+    ['GET', '*', false],
+  ])('%s %s → %s', (method, url, expected) => expect(takesPageLane(method, url)).toBe(expected));
+});
+
+describe('the page lane', () => {
+  it('walks the outer layers, then the page layers, and leaves other requests to the express app', async () => {
+    const seen: string[] = [];
+    const outer: RequestHandler = (req, _res, next) => {
+      seen.push(`outer ${req.method} ${req.url}`);
+      next();
+    };
+    const base = await serve([], [outer], [
+      (req, _res, next) => {
+        seen.push(`page ${req.path} ${req.originalUrl}`);
+        next();
+      },
+      (req, res) => {
+        res.type('text/plain').send(`served ${req.path} ${String(req.query.v)}`);
+      },
+    ]);
+    const res = await fetch(`${base}/overlay/?v=2`);
+    expect(await res.text()).toBe('served /overlay/ 2');
+    expect(seen).toEqual(['outer GET /overlay/?v=2', 'page /overlay/ /overlay/?v=2']);
+    // not a GET: the express app answers, after the same outer layers
+    expect(await (await fetch(`${base}/overlay/`, { method: 'POST' })).json()).toEqual({ page: '/overlay/' });
+    expect(seen.at(-1)).toBe('outer POST /overlay/');
+  });
+
+  it('stops at an outer layer that refuses, and answers JSON 404 when no page layer answered', async () => {
+    let reached = false;
+    const refuse: RequestHandler = (req, res, next) => (req.headers['x-refuse'] ? res.status(403).json({ error: 'refused' }) : next());
+    const base = await serve([], [refuse], [
+      (req, res, next) => {
+        reached = true;
+        if (req.path === '/here') res.send('here');
+        else next();
+      },
+    ]);
+    const refused = await fetch(`${base}/here`, { headers: { 'x-refuse': '1' } });
+    expect(refused.status).toBe(403);
+    expect(reached).toBe(false);
+    expect(await (await fetch(`${base}/here`)).text()).toBe('here');
+    const missing = await fetch(`${base}/nowhere`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ error: 'Not found' });
   });
 });

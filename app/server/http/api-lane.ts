@@ -1,7 +1,9 @@
 // The servers' front door. A request under "/api" walks its layers here, in order, without
 // express's router, whose matching of every layer costs about as much as the rest of the road
 // to a model server on a slow machine; it still gets express's request and response helpers.
-// Every other request goes to the express app, which runs the same outer layers.
+// So does a page's GET, through the page layers: a page load asks for many files at once, and
+// they come one after another. Every other request goes to the express app, which runs the
+// same outer layers.
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { ErrorRequestHandler, Express, Request, RequestHandler, Response } from 'express';
 
@@ -67,8 +69,28 @@ export interface ApiLane {
   outer: readonly RequestHandler[];
   /** Then, with `req.url` relative to "/api", the API's own layers; the last one answers. */
   api: readonly RequestHandler[];
+  /** Then, for a GET of any other path, the layers that serve the pages; the last one answers. */
+  pages?: readonly RequestHandler[];
   onError: ErrorRequestHandler;
 }
+
+/** What express does for every request it takes. */
+function adopt(app: Express, req: IncomingMessage, res: ServerResponse, url: string): { request: Request; response: Response } {
+  const request = req as Request;
+  const response = res as Response;
+  request.res = response;
+  response.req = request;
+  Object.setPrototypeOf(req, app.request);
+  Object.setPrototypeOf(res, app.response);
+  if (!response.locals) response.locals = Object.create(null) as Response['locals'];
+  request.originalUrl = url;
+  request.baseUrl = '';
+  request.params = {};
+  return { request, response };
+}
+
+/** A GET by path (not absolute-form), outside "/api": the page layers take it. */
+export const takesPageLane = (method: string | undefined, url: string): boolean => method === 'GET' && url.startsWith('/') && apiRelativeUrl(url) === null;
 
 /** The request listener of a server: API requests take the lane, all others the express app. */
 export function frontDoor(app: Express, lane: ApiLane): RequestListener {
@@ -76,20 +98,19 @@ export function frontDoor(app: Express, lane: ApiLane): RequestListener {
     const url = req.url ?? '/';
     const relative = apiRelativeUrl(url);
     if (relative === null) {
-      app(req, res);
+      const pages = lane.pages;
+      if (pages === undefined || !takesPageLane(req.method, url)) {
+        app(req, res);
+        return;
+      }
+      const { request, response } = adopt(app, req, res, url);
+      runLayers(lane.outer, lane.onError, request, response, (err) => {
+        if (err !== undefined) lastResort(req, res, err);
+        else runLayers(pages, lane.onError, request, response, (pageErr) => lastResort(req, res, pageErr));
+      });
       return;
     }
-    // What express does for every request it takes.
-    const request = req as Request;
-    const response = res as Response;
-    request.res = response;
-    response.req = request;
-    Object.setPrototypeOf(req, app.request);
-    Object.setPrototypeOf(res, app.response);
-    if (!response.locals) response.locals = Object.create(null) as Response['locals'];
-    request.originalUrl = url;
-    request.baseUrl = '';
-    request.params = {};
+    const { request, response } = adopt(app, req, res, url);
     runLayers(lane.outer, lane.onError, request, response, (err) => {
       if (err !== undefined) {
         lastResort(req, res, err);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,6 +69,7 @@ describe('the exported pages over HTTP', () => {
       'out/assets/app-1a2b3c.js.gz': gzipSync(script),
       // Built before the compressed copies were: the file itself answers.
       'out/assets/plain-4d5e6f.js': script,
+      'out/assets/swap-7a8b9c.js': script,
       'out/overlay/index.html': page,
       'out/overlay/index.html.gz': gzipSync(page),
       'data/.keep': Buffer.from(''),
@@ -146,6 +147,35 @@ describe('the exported pages over HTTP', () => {
     expect(packed.headers['content-encoding']).toBe('gzip');
     expect(packed.headers['content-range']).toBe(`bytes 0-9/${gzipSync(script).length}`);
     expect(packed.body.equals(gzipSync(script).subarray(0, 10))).toBe(true);
+  });
+
+  it('answers a hashed file from memory with the validators the file itself answers with', async () => {
+    const first = await get('/assets/app-1a2b3c.js', { 'Accept-Encoding': 'br' });
+    const again = await get('/assets/app-1a2b3c.js', { 'Accept-Encoding': 'br' });
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(again.headers['accept-ranges']).toBe('bytes');
+    expect(decode(again.body, 'br').equals(script)).toBe(true);
+    // A revalidation takes the file's own road, and its validators match the held ones.
+    const byTag = await get('/assets/app-1a2b3c.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(again.headers.etag) });
+    expect(byTag.status).toBe(304);
+    const byDate = await get('/assets/app-1a2b3c.js', { 'Accept-Encoding': 'br', 'If-Modified-Since': String(again.headers['last-modified']) });
+    expect(byDate.status).toBe(304);
+  });
+
+  it.each([
+    ['other bytes of another length', Buffer.from('export const swapped = 1;\n'), 0],
+    ['other bytes of the same length', Buffer.from('x'.repeat(script.length)), 60_000],
+  ])('reads a hashed file replaced in place again: %s', async (_label, replacement, ageMs) => {
+    const file = nodePath.join(dir, 'out/assets/swap-7a8b9c.js');
+    writeFileSync(file, script);
+    expect((await get('/assets/swap-7a8b9c.js', {})).body.equals(script)).toBe(true);
+    writeFileSync(file, replacement);
+    // A stamp unlike the first read's, also where the clock has not moved on.
+    const when = new Date(Date.now() - 3_600_000 + ageMs);
+    utimesSync(file, when, when);
+    const res = await get('/assets/swap-7a8b9c.js', {});
+    expect(res.body.equals(replacement)).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(replacement.length);
   });
 
   it('never serves a compressed copy by its own name', async () => {

@@ -1,12 +1,12 @@
 // Serves the app folder's page files, never a dot-file and never anything of the data directory,
 // also where the data directory is the app folder itself.
-import { existsSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 
 import { isInsideRoot } from '../../path-rules.js';
 import { APP_PAGE_HEADERS } from '../../common/content-policy.js';
-import { cacheControlFor, COMPRESSIBLE_TYPES, PAGE_CACHE, pickEncoding, STORED_ENCODINGS } from './static-delivery-rules.js';
+import { cacheControlFor, COMPRESSIBLE_TYPES, IMMUTABLE_CACHE, PAGE_CACHE, pickEncoding, STORED_ENCODINGS } from './static-delivery-rules.js';
 import type { StoredEncoding } from './static-delivery-rules.js';
 
 export const INDEX_PAGE = 'desktop.html';
@@ -105,7 +105,94 @@ function isAppPageInsideDataDir(file: string, at: { appRoot: string; root: strin
   return APP_OWN_PAGES.some((page) => samePath(nodePath.join(at.appRoot, page), file));
 }
 
+/** A hashed asset's bytes as last read, with the stamp of the file they came from. */
+interface HeldAsset {
+  size: number;
+  mtimeMs: number;
+  body: Buffer;
+  lastModified: string;
+  etag: string;
+}
+
+/** What the held assets may take in all, and the largest one held. */
+export const HELD_ASSET_LIMITS = { totalBytes: 16 * 1024 * 1024, fileBytes: 2 * 1024 * 1024 } as const;
+
+/**
+ * A hashed asset never changes under its name, and a page load asks for many of them at once:
+ * their bytes are kept after the first read, so each later request answers without the file
+ * system's round trips. The file is still looked at each time, so one replaced in place (a
+ * rebuild while the server runs) is read again.
+ */
+class HeldAssets {
+  private readonly held = new Map<string, HeldAsset>();
+  private bytes = 0;
+
+  get(file: string): HeldAsset | null {
+    let size: number;
+    let mtime: Date;
+    try {
+      const stats = statSync(file);
+      if (!stats.isFile()) return null;
+      ({ size, mtime } = stats);
+    } catch {
+      return null;
+    }
+    const known = this.held.get(file);
+    if (known && known.size === size && known.mtimeMs === mtime.getTime()) return known;
+    if (known) this.drop(file, known);
+    if (size > HELD_ASSET_LIMITS.fileBytes) return null;
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return null;
+    }
+    // Written to while read: the file itself answers this time.
+    if (body.length !== size) return null;
+    const asset: HeldAsset = {
+      size,
+      mtimeMs: mtime.getTime(),
+      body,
+      lastModified: mtime.toUTCString(),
+      // The validator the file answers with otherwise.
+      etag: `W/"${size.toString(16)}-${mtime.getTime().toString(16)}"`,
+    };
+    for (const [oldest, entry] of this.held) {
+      if (this.bytes + size <= HELD_ASSET_LIMITS.totalBytes) break;
+      this.drop(oldest, entry);
+    }
+    this.held.set(file, asset);
+    this.bytes += size;
+    return asset;
+  }
+
+  private drop(file: string, asset: HeldAsset): void {
+    this.held.delete(file);
+    this.bytes -= asset.size;
+  }
+}
+
+// Ranges and revalidations keep the file's own answer, with all its rules.
+const CONDITIONAL_HEADERS = ['range', 'if-range', 'if-match', 'if-none-match', 'if-modified-since', 'if-unmodified-since'];
+
+/** Answers a hashed asset from memory; false when the file's own answer is needed. */
+function answerHeld(held: HeldAssets, sent: string, file: string, req: Request, res: Response): boolean {
+  if (res.getHeader('Cache-Control') !== IMMUTABLE_CACHE) return false;
+  if (CONDITIONAL_HEADERS.some((h) => req.headers[h] !== undefined)) return false;
+  const asset = held.get(sent);
+  if (!asset) return false;
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Last-Modified', asset.lastModified);
+  res.setHeader('ETag', asset.etag);
+  if (!res.getHeader('Content-Type')) res.type(nodePath.extname(file));
+  res.setHeader('Content-Length', asset.size);
+  res.statusCode = 200;
+  res.end(req.method === 'HEAD' ? undefined : asset.body);
+  return true;
+}
+
 export function staticFiles(opts: StaticOptions) {
+  const held = new HeldAssets();
   return (req: Request, res: Response, next: NextFunction): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const file = resolveStaticFile(req.path, opts);
@@ -113,6 +200,7 @@ export function staticFiles(opts: StaticOptions) {
     // The pages run under the one app policy in both hosts, also where no shell sets it.
     for (const [name, value] of APP_PAGE_HEADERS) res.setHeader(name, value);
     const sent = chooseDelivery(file, req.headers['accept-encoding'], opts, res);
+    if (answerHeld(held, sent, file, req, res)) return;
     res.sendFile(sent, { dotfiles: 'deny' }, (err) => {
       if (!err || res.headersSent) return;
       if (sent === file) return next();
