@@ -1,7 +1,9 @@
 // Builds the pages: one folder per page under renderer/, exported to renderer/out/.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+import { COMPILE_WHOLE_COMMENT, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, sharedChunks, splitFirstPaint } from './scripts/first-paint-split.mjs';
 
 const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.meta.url));
 
@@ -17,12 +19,60 @@ export const PAGE_INPUTS = {
   'screenshot-select': page('screenshot-select/index.html'),
 };
 
+/**
+ * Cuts the code only the overlay's first paint loads into scripts V8 compiles whole while they
+ * stream in: `chunkName` answers each module's chunk, once the build's graph is known.
+ */
+function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string | null; sharedName: (id: string) => string | null } {
+  let groups = new Map<string, number>();
+  let shared = new Map<string, string>();
+  const entry = page('overlay/index.html');
+  const plugin: Plugin = {
+    name: 'tarno-first-paint-split',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry === true);
+      if (!entries.includes(entry)) {
+        groups = new Map();
+        shared = new Map();
+        return;
+      }
+      // Each look at a module copies it out of the bundler: once per module.
+      const seen = new Map<string, ReturnType<typeof this.getModuleInfo>>();
+      const info = (id: string) => {
+        if (!seen.has(id)) seen.set(id, this.getModuleInfo(id));
+        return seen.get(id) ?? null;
+      };
+      groups = splitFirstPaint(entry, entries.filter((id) => id !== entry), info, FIRST_PAINT_CHUNKS);
+      shared = sharedChunks(entries, info);
+    },
+    generateBundle: {
+      // After the preload helper is written in: the comment counts only at the very top.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && isFirstPaintChunk(chunk.name)) chunk.code = COMPILE_WHOLE_COMMENT + chunk.code;
+      },
+    },
+  };
+  return {
+    plugin,
+    chunkName: (id) => {
+      const index = groups.get(id);
+      return index === undefined ? null : firstPaintChunkName(index);
+    },
+    sharedName: (id) => shared.get(id) ?? null,
+  };
+}
+
+const split = firstPaintSplit();
+
 export default defineConfig({
   root: page(''),
   base: '/',
   // The OpenUI documents the Visual Assistant reads from the page's own origin.
   publicDir: page('public'),
-  plugins: [react()],
+  plugins: [react(), split.plugin],
   build: {
     outDir: page('out'),
     emptyOutDir: true,
@@ -33,7 +83,17 @@ export default defineConfig({
     // that needs no other chunk: a bare import() starts its fetch only after the task in hand.
     // Every browser the pages run in knows preload links: no polyfill script before the page's own.
     modulePreload: { polyfill: false, resolveDependencies: preloadItself },
-    rolldownOptions: { input: PAGE_INPUTS },
+    rolldownOptions: {
+      input: PAGE_INPUTS,
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: split.sharedName, debugName: 'shared by pages', priority: 2 },
+            { name: split.chunkName, debugName: 'overlay first paint', priority: 1 },
+          ],
+        },
+      },
+    },
   },
   logLevel: 'warn',
 });

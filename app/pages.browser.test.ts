@@ -8,6 +8,7 @@ import nodePath from 'node:path';
 import type { Browser, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { COMPILE_WHOLE_COMMENT, FIRST_PAINT_CHUNKS } from '../scripts/first-paint-split.mjs';
 import { APP_CSP } from './common/content-policy.js';
 import type { ChatRequestBody } from './common/wire/chat.js';
 import { GREETINGS } from '../renderer/overlay/chat-engine/agents/roster-data.js';
@@ -86,6 +87,15 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     const pages = session.requests.filter((r) => r.resourceType() === 'document' || r.resourceType() === 'script' || r.resourceType() === 'stylesheet');
     expect(pages.length).toBeGreaterThan(1);
     for (const request of pages) expect((await request.response())!.headers()['content-security-policy']).toBe(APP_CSP);
+    await session.close();
+  });
+
+  it('asks for the overlay’s first-paint code as scripts V8 compiles whole while they stream in', async () => {
+    const session = await openPage(browser, `${server.url}/overlay/`);
+    await session.page.locator('#mainInput').waitFor();
+    const scripts = session.requests.filter((r) => r.resourceType() === 'script' && /\/overlay-start-\d+-/.test(r.url()));
+    expect(scripts).toHaveLength(FIRST_PAINT_CHUNKS);
+    for (const request of scripts) expect((await (await request.response())!.text()).startsWith(COMPILE_WHOLE_COMMENT)).toBe(true);
     await session.close();
   });
 

@@ -1,0 +1,15 @@
+// Types of first-paint-split.mjs for the TypeScript callers.
+/** What the split reads of a module of the build's graph. */
+export interface SplitModule {
+  importedIds: readonly string[];
+  code: string | null;
+  /** Only `false` counts: a module declared free of side effects. */
+  moduleSideEffects?: unknown;
+}
+export const FIRST_PAINT_CHUNKS: number;
+export const COMPILE_WHOLE_COMMENT: string;
+export function firstPaintChunkName(index: number): string;
+export function isFirstPaintChunk(name: string): boolean;
+export function staticImportOrder(entry: string, info: (id: string) => SplitModule | null): string[];
+export function splitFirstPaint(entry: string, otherEntries: readonly string[], info: (id: string) => SplitModule | null, count: number): Map<string, number>;
+export function sharedChunks(entries: readonly string[], info: (id: string) => SplitModule | null): Map<string, string>;

@@ -1,0 +1,87 @@
+// The overlay's first paint runs most of the code its entry loads, once, at once. V8 compiles a
+// function when it is first called, on the page's one main thread; a script that says every
+// function in it runs at load is compiled whole while it streams in, on a thread of its own. So
+// the code only the overlay's first paint needs is cut into a few such scripts of about one size,
+// which travel and compile side by side while React's own script does.
+
+/** How many scripts the first-paint code is cut into; with React's, they load side by side. */
+export const FIRST_PAINT_CHUNKS = 4;
+
+/** The magic comment that has V8 compile a whole script as it streams. */
+export const COMPILE_WHOLE_COMMENT = '//# allFunctionsCalledOnLoad\n';
+
+/** The name of the `index`th first-paint chunk. */
+export const firstPaintChunkName = (index) => `overlay-start-${index}`;
+export const isFirstPaintChunk = (name) => /^overlay-start-\d+$/.test(name);
+
+const isStylesheet = (id) => /\.css(\?|$)/.test(id);
+
+/** The modules `entry` imports statically, directly or not, in the order they run. */
+export function staticImportOrder(entry, info) {
+  const order = [];
+  const seen = new Set([entry]);
+  // Depth-first, without recursion: a module runs after the modules it imports.
+  const stack = [{ id: entry, next: 0 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    const imports = info(top.id)?.importedIds ?? [];
+    if (top.next < imports.length) {
+      const id = imports[top.next++];
+      if (!seen.has(id)) {
+        seen.add(id);
+        stack.push({ id, next: 0 });
+      }
+    } else {
+      order.push(top.id);
+      stack.pop();
+    }
+  }
+  return order;
+}
+
+const baseName = (id) => id.replace(/[?#].*$/, '').split('/').pop().replace(/\.[^.]*$/, '');
+
+/**
+ * The chunk of each module that more than one entry loads statically: one chunk for each set of
+ * entries that share modules, named after the module of it that runs last. These are taken
+ * before the first-paint chunks, which would otherwise pull them in as modules they import, and
+ * other pages would load the overlay's first-paint code with them.
+ */
+export function sharedChunks(entries, info) {
+  const sharers = new Map();
+  entries.forEach((entry, index) => {
+    for (const id of staticImportOrder(entry, info)) if (id !== entry) sharers.set(id, `${sharers.get(id) ?? ''}${index},`);
+  });
+  const lastOf = new Map();
+  for (const [id, set] of sharers) if (set.split(',').length > 2 && info(id) !== null) lastOf.set(set, id);
+  const chunks = new Map();
+  for (const [id, set] of sharers) if (lastOf.has(set)) chunks.set(id, baseName(lastOf.get(set)));
+  return chunks;
+}
+
+// A module declared free of side effects ships only what is used of it (an icon set's index
+// names every icon), so its size says nothing of what it adds to a chunk.
+const weight = (module) => (module === null || module.moduleSideEffects === false ? 0 : (module.code?.length ?? 0));
+
+/**
+ * The chunk index of each module only `entry`'s first paint loads: what no other entry imports
+ * statically, apart from the entry and the page script it names. Scripts are cut, in the order
+ * they run, into `count` runs of about equal code; every stylesheet goes to the first chunk, in
+ * the same order, so the page still has one stylesheet and its cascade is unchanged.
+ */
+export function splitFirstPaint(entry, otherEntries, info, count) {
+  const shared = new Set();
+  for (const other of otherEntries) for (const id of staticImportOrder(other, info)) shared.add(id);
+  const pageScripts = new Set(info(entry)?.importedIds ?? []);
+  const own = staticImportOrder(entry, info).filter((id) => id !== entry && !pageScripts.has(id) && !shared.has(id) && info(id) !== null);
+  const groups = new Map();
+  const scripts = own.filter((id) => !isStylesheet(id));
+  const total = scripts.reduce((n, id) => n + weight(info(id)), 0);
+  let before = 0;
+  for (const id of scripts) {
+    groups.set(id, total === 0 ? 0 : Math.min(count - 1, Math.floor((before / total) * count)));
+    before += weight(info(id));
+  }
+  for (const id of own) if (isStylesheet(id)) groups.set(id, 0);
+  return groups;
+}

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+
+import { sharedChunks, splitFirstPaint, staticImportOrder } from './first-paint-split.mjs';
+import type { SplitModule } from './first-paint-split.d.mts';
+
+/** A build graph: each module's imports and code length, some declared free of side effects. */
+function graph(modules: Record<string, { imports?: string[]; size?: number; pure?: boolean }>): (id: string) => SplitModule | null {
+  return (id) => {
+    const m = modules[id];
+    return m ? { importedIds: m.imports ?? [], code: 'x'.repeat(m.size ?? 0), moduleSideEffects: m.pure ? false : true } : null;
+  };
+}
+
+describe('staticImportOrder', () => {
+  it('lists a module after the modules it imports, once, also through a cycle', () => {
+    const info = graph({
+      entry: { imports: ['a', 'b'] },
+      a: { imports: ['c', 'b'] },
+      b: { imports: ['c', 'a'] },
+      c: {},
+    });
+    expect(staticImportOrder('entry', info)).toEqual(['c', 'b', 'a', 'entry']);
+  });
+});
+
+describe('splitFirstPaint', () => {
+  const info = graph({
+    'overlay.html': { imports: ['main.tsx'] },
+    'main.tsx': { imports: ['root.tsx', 'react'] },
+    'root.tsx': { imports: ['one.ts', 'root.css', 'two.ts', 'icons', 'three.ts', 'four.ts'], size: 100 },
+    'one.ts': { imports: ['shared.ts'], size: 100 },
+    'root.css': { size: 5000 },
+    'two.ts': { imports: ['two.css'], size: 100 },
+    'two.css': { size: 5000 },
+    // An icon set's index names every icon; only what is used ships.
+    icons: { imports: ['icon-a', 'icon-b'], size: 90_000, pure: true },
+    'icon-a': { size: 300, pure: true },
+    'icon-b': { size: 300, pure: true },
+    'three.ts': { size: 100 },
+    'four.ts': { size: 100 },
+    'shared.ts': { size: 100 },
+    react: { size: 9000 },
+    'login.html': { imports: ['login.tsx'] },
+    'login.tsx': { imports: ['shared.ts', 'react'] },
+  });
+
+  it('cuts the scripts only the page loads into runs of about equal code, in the order they run', () => {
+    const groups = splitFirstPaint('overlay.html', ['login.html'], info, 3);
+    const scripts = [...groups].filter(([id]) => !id.endsWith('.css'));
+    expect(scripts).toEqual([
+      ['one.ts', 0],
+      ['two.ts', 0],
+      ['icon-a', 1],
+      ['icon-b', 1],
+      ['icons', 1],
+      ['three.ts', 1],
+      ['four.ts', 1],
+      ['root.tsx', 2],
+    ]);
+  });
+
+  it('leaves out the entry, its page script and what another page loads too', () => {
+    const groups = splitFirstPaint('overlay.html', ['login.html'], info, 3);
+    for (const id of ['overlay.html', 'main.tsx', 'shared.ts', 'react']) expect(groups.has(id)).toBe(false);
+  });
+
+  it('keeps every stylesheet in the first chunk, in the order they apply', () => {
+    const groups = splitFirstPaint('overlay.html', ['login.html'], info, 3);
+    expect([...groups].filter(([id]) => id.endsWith('.css'))).toEqual([['root.css', 0], ['two.css', 0]]);
+  });
+
+  it('puts everything in one chunk when the scripts weigh nothing', () => {
+    const groups = splitFirstPaint('overlay.html', [], graph({ 'overlay.html': { imports: ['main.tsx'] }, 'main.tsx': { imports: ['a'] }, a: { pure: true } }), 4);
+    expect([...groups]).toEqual([['a', 0]]);
+  });
+});
+
+describe('sharedChunks', () => {
+  it('gives each set of pages that share modules one chunk, named after its module that runs last', () => {
+    const info = graph({
+      'a.html': { imports: ['a.tsx'] },
+      'a.tsx': { imports: ['react-dom/client.js', 'bridge.ts'] },
+      'b.html': { imports: ['b.tsx'] },
+      'b.tsx': { imports: ['react-dom/client.js', 'bridge.ts', 'b-only.ts'] },
+      'c.html': { imports: ['c.tsx'] },
+      'c.tsx': { imports: ['react-dom/client.js'] },
+      'react-dom/client.js': { imports: ['react/index.js'] },
+      'react/index.js': {},
+      'bridge.ts': { imports: ['is-record.ts'] },
+      'is-record.ts': {},
+      'b-only.ts': {},
+    });
+    expect(Object.fromEntries(sharedChunks(['a.html', 'b.html', 'c.html'], info))).toEqual({
+      'react/index.js': 'client',
+      'react-dom/client.js': 'client',
+      'is-record.ts': 'bridge',
+      'bridge.ts': 'bridge',
+    });
+  });
+});
