@@ -31,19 +31,18 @@ function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string 
     name: 'tarno-first-paint-split',
     apply: 'build',
     buildEnd() {
-      const ids = [...this.getModuleIds()];
-      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry === true);
-      if (!entries.includes(entry)) {
-        groups = new Map();
-        shared = new Map();
-        return;
-      }
       // Each look at a module copies it out of the bundler: once per module.
       const seen = new Map<string, ReturnType<typeof this.getModuleInfo>>();
       const info = (id: string) => {
         if (!seen.has(id)) seen.set(id, this.getModuleInfo(id));
         return seen.get(id) ?? null;
       };
+      const entries = [...this.getModuleIds()].filter((id) => info(id)?.isEntry === true);
+      if (!entries.includes(entry)) {
+        groups = new Map();
+        shared = new Map();
+        return;
+      }
       groups = splitFirstPaint(entry, entries.filter((id) => id !== entry), info, FIRST_PAINT_CHUNKS);
       shared = sharedChunks(entries, info);
     },
