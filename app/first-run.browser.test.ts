@@ -59,6 +59,22 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     expect(await third.locator('#mainInput').inputValue()).toBe('Hi');
   });
 
+  it('opens the titlebar’s History and menu before anything is connected, and Escape closes each', async () => {
+    const { page } = await suite.open('/overlay/');
+    await expect.poll(() => page.locator('.empty-state__title').textContent()).toMatch(/is not set up yet/);
+    await page.getByRole('button', { name: 'History' }).click();
+    const history = page.getByRole('dialog', { name: 'Session history' });
+    await history.waitFor();
+    expect(await history.textContent()).toContain('No saved sessions yet.');
+    await page.keyboard.press('Escape');
+    await history.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.locator('#menuPanel');
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+  });
+
   it('sees a message sent before connecting anything, with a reply that leads to connecting, then chats with a model picked from the menu', async () => {
     const { lmStudio } = suite.server;
     lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Hello ', 'from ', 'LM Studio.']));

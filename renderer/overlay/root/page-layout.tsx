@@ -73,21 +73,20 @@ export function DesktopAppLayout(api: LayoutApi) {
     <>
       <ChatTitlebar accent={color} />
       <Banner.View {...appUpdate} />
+      {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
+      <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
+      <MenuPanel>
+        <SavedChats.View
+          sessionsApi={api.sessionsApi}
+          renameSession={api.sidebar.renameSession}
+          saveCurrentSession={api.sidebar.saveCurrentSession}
+          exportChat={api.exportChat}
+          activeAgent={api.activeAgent}
+          agentName={agentName}
+        />
+      </MenuPanel>
       {canChat ? (
-        <>
-          <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
-          <MenuPanel>
-            <SavedChats.View
-              sessionsApi={api.sessionsApi}
-              renameSession={api.sidebar.renameSession}
-              saveCurrentSession={api.sidebar.saveCurrentSession}
-              exportChat={api.exportChat}
-              activeAgent={api.activeAgent}
-              agentName={agentName}
-            />
-          </MenuPanel>
-          <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
-        </>
+        <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
       ) : null}
     </>
   );
