@@ -1,7 +1,7 @@
 // A part of the page its first paint does not need (a dialog, a panel, a compare column): its
 // module loads once the page is idle after that paint, or at once when first used (`load`), and
 // until then the part stands as its shell (nothing, or the element others look for, such as a
-// panel its trigger opens). Once loaded, it renders as if imported.
+// panel its trigger opens), given the part's props. Once loaded, it renders as if imported.
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 
 import { whenIdle } from './idle-work';
@@ -15,7 +15,7 @@ export interface LazyPart<P> {
   useLoadWhen: (wanted: boolean) => void;
 }
 
-export function lazyPart<P extends object>(importer: () => Promise<ComponentType<P>>, Shell?: ComponentType): LazyPart<P> {
+export function lazyPart<P extends object>(importer: () => Promise<ComponentType<P>>, Shell?: ComponentType<P>): LazyPart<P> {
   const part = loadOnce(importer);
   const load = (): Promise<void> => part.load();
   function View(props: P) {
@@ -31,7 +31,7 @@ export function lazyPart<P extends object>(importer: () => Promise<ComponentType
         cancel();
       };
     }, [shown]);
-    return shown ? createElement(shown, props) : Shell ? createElement(Shell) : null;
+    return shown ? createElement(shown, props) : Shell ? createElement(Shell, props) : null;
   }
   const useLoadWhen = (wanted: boolean): void => {
     useEffect(() => {

@@ -11,34 +11,35 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** A trigger and its panel, drawn by two components as on the page. */
-function Trigger({ name }: { name: string }) {
-  const open = usePopupOpen(name);
-  return (
-    <button type="button" {...triggerProps(name, open)} onClick={(e) => popups.toggle(name, e.currentTarget)}>
-      {name}
-    </button>
-  );
-}
+type PopupsModule = typeof import('./popups');
+const loaded: PopupsModule = { OWN_ESCAPE_ATTR, PANEL_ATTR, PopupLayer, popups, usePopupOpen, triggerProps } as PopupsModule;
 
-function Panel({ name, children }: { name: string; children?: React.ReactNode }) {
-  const open = usePopupOpen(name);
-  return (
-    <div {...{ [PANEL_ATTR]: name }} hidden={!open} data-testid={`${name}-panel`}>
-      <PopupLayer name={name} />
-      {children}
-    </div>
-  );
-}
-
-function page() {
+/** Triggers and panels, drawn by separate components as on the page, over the given popups module. */
+function page(m: PopupsModule = loaded) {
+  function Trigger({ name }: { name: string }) {
+    const open = m.usePopupOpen(name);
+    return (
+      <button type="button" {...m.triggerProps(name, open)} onClick={(e) => m.popups.toggle(name, e.currentTarget)}>
+        {name}
+      </button>
+    );
+  }
+  function Panel({ name, children }: { name: string; children?: React.ReactNode }) {
+    const open = m.usePopupOpen(name);
+    return (
+      <div {...{ [m.PANEL_ATTR]: name }} hidden={!open} data-testid={`${name}-panel`}>
+        <m.PopupLayer name={name} />
+        {children}
+      </div>
+    );
+  }
   vi.useFakeTimers();
   render(
     <>
       <Trigger name="a" />
       <Trigger name="b" />
       <Panel name="a">
-        <input aria-label="own" {...{ [OWN_ESCAPE_ATTR]: '' }} />
+        <input aria-label="own" {...{ [m.OWN_ESCAPE_ATTR]: '' }} />
         <button type="button">item</button>
       </Panel>
       <Panel name="b" />
@@ -52,7 +53,7 @@ function page() {
     // The layer listens for presses from the next turn on.
     act(() => void vi.runAllTimers());
   };
-  return { trigger, open, expanded: (name: string) => trigger(name).getAttribute('aria-expanded') };
+  return { trigger, open, expanded: (name: string) => trigger(name).getAttribute('aria-expanded'), Panel };
 }
 
 describe('popups', () => {
@@ -99,11 +100,39 @@ describe('popups', () => {
   });
 
   it('closes a popup whose panel leaves the page', () => {
-    vi.useFakeTimers();
+    const { Panel } = page();
     const { unmount } = render(<Panel name="gone" />);
     act(() => popups.show('gone'));
     unmount();
     expect(popups.isOpen('gone')).toBe(false);
+  });
+});
+
+describe('popups before the layer module has come', () => {
+  afterEach(() => {
+    vi.doUnmock('@radix-ui/react-dismissable-layer');
+    vi.resetModules();
+  });
+
+  it('still close on Escape, top-most first and not from a field that owns it, and on a press outside only', async () => {
+    vi.resetModules();
+    // A module that never arrives: a slow network, held at its worst.
+    vi.doMock('@radix-ui/react-dismissable-layer', () => new Promise(() => {}));
+    const m = await import('./popups');
+    const p = page(m);
+    p.open('a');
+    p.open('b');
+    fireEvent.keyDown(screen.getByLabelText('own'), { key: 'Escape' });
+    expect([p.expanded('a'), p.expanded('b')]).toEqual(['true', 'true']);
+    const esc = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    act(() => void document.body.dispatchEvent(esc));
+    expect([p.expanded('a'), p.expanded('b'), esc.defaultPrevented]).toEqual(['true', 'false', true]);
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'item' }));
+    fireEvent.pointerDown(screen.getByRole('dialog'));
+    expect(p.expanded('a')).toBe('true');
+    fireEvent.pointerDown(screen.getByText('elsewhere'));
+    expect(p.expanded('a')).toBe('false');
+    m.resetPopupsForTest();
   });
 });
 

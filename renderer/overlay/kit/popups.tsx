@@ -4,13 +4,50 @@
 // (the one the page's dialogs stack on) closes the top-most popup on Escape and every popup on a
 // press outside it; focus then goes back to the control that opened it. The app root carries
 // "popup-open" while any popup is open, so the compact window keeps it reachable. The layer's
-// module loads after the first paint, or with the first popup that opens.
-import { useEffect, useSyncExternalStore } from 'react';
+// module loads after the first paint, or with the first popup that opens; until it has come, a
+// stand-in takes Escape and presses outside the same way, so none is lost on a slow load.
+import type { DismissableLayerProps } from '@radix-ui/react-dismissable-layer';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { lazyPart } from './lazy-part';
 import { APP_ROOT_ID } from './overlay-shared';
 
-const Layer = lazyPart(() => import('@radix-ui/react-dismissable-layer').then((m) => m.DismissableLayer));
+// Stand-ins on the page, oldest first: as with the layers, only the top-most takes Escape.
+const standIns: object[] = [];
+
+/** The dismissable layer's part in closing a popup, until its module has come. */
+function LayerStandIn(props: DismissableLayerProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    const self = {};
+    standIns.push(self);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.isComposing || standIns[standIns.length - 1] !== self) return;
+      latest.current.onEscapeKeyDown?.(e);
+      if (e.defaultPrevented) return;
+      e.preventDefault();
+      latest.current.onDismiss?.();
+    };
+    const onPress = (e: PointerEvent) => {
+      const outside = new CustomEvent('dismissableLayer.pointerDownOutside', { cancelable: true, detail: { originalEvent: e } });
+      latest.current.onPointerDownOutside?.(outside);
+      if (!outside.defaultPrevented) latest.current.onDismiss?.();
+    };
+    document.addEventListener('keydown', onKey, { capture: true });
+    // From the next turn on, so the press that opened the popup does not close it.
+    const timer = setTimeout(() => document.addEventListener('pointerdown', onPress, { capture: true }), 0);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', onKey, { capture: true });
+      document.removeEventListener('pointerdown', onPress, { capture: true });
+      standIns.splice(standIns.indexOf(self), 1);
+    };
+  }, []);
+  return null;
+}
+
+const Layer = lazyPart(() => import('@radix-ui/react-dismissable-layer').then((m) => m.DismissableLayer), LayerStandIn);
 /** Loads the popups' dismissable layer now (a test that presses Escape at once). */
 export const loadPopupLayer = Layer.load;
 
