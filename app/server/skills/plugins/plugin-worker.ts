@@ -242,16 +242,23 @@ export class PluginWorker {
     let settleReady: (outcome: EvalOutcome) => void = () => {};
     const ready = new Promise<EvalOutcome>((resolve) => (settleReady = resolve));
     const thread: Thread = { worker, ready, pending, pages: new Set() };
-    const evalTimer = setTimeout(() => {
-      settleReady({ ok: false, message: PLUGIN_LOADER_TEXTS.evalTimedOut });
-      void this.stop(thread);
-    }, this.evalMs);
+    // The bound is the evaluation's, from when the thread runs: a slow start on a busy machine is not the plug-in's.
+    let evalTimer: NodeJS.Timeout | undefined;
+    let evaluated = false;
+    worker.once('online', () => {
+      if (evaluated) return;
+      evalTimer = setTimeout(() => {
+        settleReady({ ok: false, message: PLUGIN_LOADER_TEXTS.evalTimedOut });
+        void this.stop(thread);
+      }, this.evalMs);
+    });
     worker.on('message', (msg: WorkerMessage) => {
       if (msg.type === 'fetchPage') {
         this.servePage(thread, msg.id, msg.url);
         return;
       }
       if (msg.type === 'ready' || msg.type === 'failed') {
+        evaluated = true;
         clearTimeout(evalTimer);
         settleReady(msg.type === 'ready' ? { ok: true, shape: msg.shape } : { ok: false, message: msg.message });
         if (pending.size === 0) this.afterLastCall(thread);
@@ -263,6 +270,7 @@ export class PluginWorker {
       done(msg.ok ? { success: true, result: msg.value } : { success: false, error: msg.message });
     });
     const onGone = (): void => {
+      evaluated = true;
       clearTimeout(evalTimer);
       settleReady({ ok: false, message: PLUGIN_LOADER_TEXTS.workerStopped(this.code.file) });
       this.failPending(thread, PLUGIN_LOADER_TEXTS.workerStopped(this.code.file));
