@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 import type { Request, Response } from 'express';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { findFreePort, MAX_RETRIES, SERVER_TEXTS, startServer } from './server-start.js';
+import { findFreePort, MAX_RETRIES, SERVER_TEXTS, startServer as startRealServer } from './server-start.js';
 import { ApiRouter } from './server/http/api-router.js';
 import type { BuiltApi } from './server/routes/api/index.js';
 import { useTempDataDir } from './server/testing/harness.js';
@@ -44,6 +44,15 @@ async function freeRun(count: number): Promise<number> {
 }
 
 let hanging: () => void = () => undefined;
+
+// Each start builds the server's services (plug-in threads, the compactor's scanning threads at
+// idle); left running, they pile up test after test and slow the whole run.
+const started: Array<Awaited<ReturnType<typeof startRealServer>>> = [];
+async function startServer(options: Parameters<typeof startRealServer>[0]) {
+  const handle = await startRealServer(options);
+  started.push(handle);
+  return handle;
+}
 
 function fakeApi(): BuiltApi {
   const router = new ApiRouter();
@@ -83,6 +92,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   await coordinator.shutdown(3000);
+  for (const handle of started.splice(0)) await handle.shutdown(3000);
   for (const s of held.splice(0)) await new Promise((r) => s.close(r));
   data.restore();
   rmSync(appRoot, { recursive: true, force: true });

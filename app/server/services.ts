@@ -333,8 +333,12 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const compactionScans = createScanPool();
   const compactedHistory = createCompactedHistoryStore({ dataDir: () => dataDir });
   const compactRequest = warmUpRequestPath(compactedHistory, compactionScans);
-  idleStart.defer(() => void prepareCompaction(compactionScans, { compactRequest }));
-  shutdown.register(COMPACTION_SCANS_CLEANUP, () => compactionScans.close());
+  const warmUp = new AbortController();
+  idleStart.defer(() => void prepareCompaction(compactionScans, { compactRequest, signal: warmUp.signal }));
+  shutdown.register(COMPACTION_SCANS_CLEANUP, () => {
+    warmUp.abort();
+    return compactionScans.close();
+  });
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
   registerShutdownHandlers({
     coordinator: shutdown,

@@ -63,4 +63,18 @@ describe('the compactor warm-up', () => {
     await vi.runAllTimersAsync();
     await expect(failing).resolves.toBeUndefined();
   });
+
+  it('stops at its next step once told to, and settles', async () => {
+    const pool = { start: vi.fn(async () => true), scan: vi.fn(() => null) };
+    const stop = new AbortController();
+    const sent: unknown[] = [];
+    const compactRequest = (messages: unknown) => {
+      sent.push(messages);
+      if (sent.length === 2) stop.abort();
+    };
+    const done = prepareCompaction(pool, { rounds: 1, conversations: 5, signal: stop.signal, compactRequest });
+    await vi.runAllTimersAsync();
+    await expect(done).resolves.toBeUndefined();
+    expect(sent).toHaveLength(2);
+  });
 });

@@ -58,25 +58,30 @@ export interface WarmUpOptions {
   conversations?: number;
   /** The server's request path, quiet and storing nothing; without it the long conversations go through the passes alone. */
   compactRequest?: (messages: WarmUpMessage[]) => void;
+  /** Ends the warm-up at its next step (the server is shutting down). */
+  signal?: AbortSignal;
 }
 
 /**
  * Starts the scanning threads (each warms its own scanner) and compacts the sample on this
  * thread `rounds` times, one round per step; once a thread is up, `conversations` longer
- * conversations through them, one per step. Settles when all are done. Never raises.
+ * conversations through them, one per step. Settles when all are done, or at the step after
+ * `signal` aborts. Never raises.
  */
 export async function prepareCompaction(pool: Pick<ScanPool, 'start' | 'scan'>, options: WarmUpOptions = {}): Promise<void> {
-  const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, compactRequest } = options;
+  const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, compactRequest, signal } = options;
   const started = pool.start().catch(() => false);
   try {
     for (let round = 0; round < rounds; round++) {
       await step(round === 0 ? 0 : WARM_UP_STEP_MS);
+      if (signal?.aborted) return;
       compactSample();
     }
     // Without threads a long request's passes scan their own entries, as the sample's did.
     if (!(await started)) return;
     for (let c = 0; c < conversations; c++) {
       await step(WARM_UP_STEP_MS);
+      if (signal?.aborted) return;
       const entries = warmUpConversation(WARM_UP_TURNS, c + 1);
       if (compactRequest) compactRequest(entries.map((e) => ({ role: e.role, text: e.content })));
       else compactScanned(entries, pool);
