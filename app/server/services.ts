@@ -43,7 +43,7 @@ import { RecoveryEngine } from './recovery-engine/index.js';
 import { CACHE_DIR_NAME, ResponseCache } from './response-cache/index.js';
 import { bootstrapServices } from './services-bootstrap.js';
 import type { Diagnostics } from './diagnostics/index.js';
-import { createCommandValidator, GRAMMAR_TEXTS, shellGrammars } from './guards/command-validator/index.js';
+import { createCommandValidator, GRAMMAR_TEXTS, shellGrammars, warmShellGrammars } from './guards/command-validator/index.js';
 import type { CommandValidator } from './guards/command-validator/index.js';
 import type { ProviderFailover } from './providers/failover/provider-failover.js';
 import { API_KEYS_FILE_NAME, makeApiKeyStore } from './settings/api-key-store.js';
@@ -266,6 +266,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   void grammars.ready.then(() => {
     const status = grammars.status();
     if (status.state === 'failed') log.warn(GRAMMAR_TEXTS.loadFailed(status.message));
+    else idleStart.defer(() => void warmShellGrammars(grammars));
   });
   const commandValidator = createCommandValidator({ platform: process.platform, grammars });
   // The one browse hook: the shell fills it through the server handle, browseWeb asks it.

@@ -18,9 +18,13 @@ import { CommandValidator, createCommandValidator } from './command-validator.js
 import type { CommandValidatorOptions } from './command-validator.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './hostile-commands.fixture.js';
-import { shellGrammars } from './shell-grammars.js';
+import { shellGrammars, warmShellGrammars } from './shell-grammars.js';
 
-beforeAll(() => shellGrammars().ready);
+// Warmed, so no test's first parse pays for compiling a grammar against the parse's time bound.
+beforeAll(async () => {
+  await shellGrammars().ready;
+  await warmShellGrammars(shellGrammars());
+});
 
 const GIT = '/\\bgit\\s+(push|commit|merge|rebase|reset|checkout|stash\\s+pop|stash\\s+drop|branch\\s+-[dD])\\b/i';
 const REDIR = VALIDATOR_TEXTS.redirectionWarning;

@@ -9,5 +9,5 @@ export { GLOB_LIMITS, GLOB_TEXTS, GlobExpander, GlobExpansionError } from './glo
 export { SandboxProbe, summaryLines } from './sandbox-probe.js';
 export type { ProbeHost, ProbeRun, SandboxCapabilities, UnixShells, WindowsShells } from './sandbox-probe.js';
 export { createNodeProbeHost } from './node-probe-host.js';
-export { GRAMMAR_TEXTS, PARSE_BUDGET_MS, shellGrammars } from './shell-grammars.js';
+export { GRAMMAR_TEXTS, PARSE_BUDGET_MS, shellGrammars, warmShellGrammars } from './shell-grammars.js';
 export type { GrammarState, ShellGrammars } from './shell-grammars.js';

@@ -128,6 +128,30 @@ class LoadedGrammars implements ShellGrammars {
   }
 }
 
+// Commands with the common shapes (pipes, quotes, substitutions, redirections), one per grammar.
+const WARM_UP_COMMANDS: Readonly<Record<GrammarName, string>> = {
+  bash: 'ls -la "a b" | grep -v x && echo "$(date) $HOME" > out.txt; cd .. || exit 1',
+  powershell: 'Get-ChildItem -Path "C:\\x" | Where-Object { $_.Length -gt 1kb }; echo "a $(b)" > c.txt; cmd /c dir',
+};
+
+/**
+ * Parses a sample in each grammar once loaded, one grammar per turn of the event loop so a
+ * request meanwhile waits for one at most. WebAssembly compiles a grammar's code on its first
+ * parse (some 30 ms), and on a busy machine that first parse alone could reach the time bound
+ * and refuse the user's first command; the server runs this when idle instead. Never raises.
+ */
+export async function warmShellGrammars(grammars: ShellGrammars): Promise<void> {
+  for (const name of ['bash', 'powershell'] as const) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0).unref());
+    if (grammars.status().state !== 'ready') return;
+    try {
+      grammars.parse(name, WARM_UP_COMMANDS[name], () => null);
+    } catch {
+      // An overrun here only leaves the grammar cold.
+    }
+  }
+}
+
 let shared: ShellGrammars | null = null;
 
 /** The process's grammars, loading from the first call on. */
