@@ -189,9 +189,14 @@ export interface PageSession {
   close: () => Promise<void>;
 }
 
+/** How long a page action or wait may take: well under a test's limit. */
+export const ACTION_TIMEOUT_MS = 10_000;
+
 /** A fresh context (no cache, no storage) with the page opened and its errors collected. */
 export async function openPage(browser: Browser, url: string, options: OpenOptions = {}): Promise<PageSession> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 900, height: 640 } });
+  // Under the test's own limit, so a step that never comes fails naming its element and why.
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   const errors: string[] = [];
   const requests: Request[] = [];

@@ -1,4 +1,5 @@
 // Every page test starts with a page that has asked the server nothing yet.
+import { configure } from '@testing-library/react';
 import { beforeAll, beforeEach } from 'vitest';
 
 import { invalidateProviders } from '../api/providers-client';
@@ -10,6 +11,10 @@ import { loadToasts } from '../../overlay/kit/toasts';
 // The page loads its formatter, its popups' layer and its toasts on its own, after its first
 // paint; a page test starts from a page that has them in.
 beforeAll(() => Promise.all([loadFormatter(), loadPopupLayer(), loadToasts()]));
+
+// A page's later parts load as modules; on a busy machine the first load of one in a test
+// process can take longer than the library's one second, so waits allow five.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   invalidateProviders();
