@@ -1,24 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { shellGrammars, warmShellGrammars } from './shell-grammars.js';
-import type { ShellGrammars } from './shell-grammars.js';
+import { shellGrammars, WARM_UP_COMMANDS, warmShellGrammars } from './shell-grammars.js';
 
 describe('warming the shell grammars', () => {
-  it('parses a sample in each grammar that it reads whole, so the whole parse is warmed', async () => {
+  it('parses a sample in each grammar, one that each reads whole, so the whole parse is warmed', async () => {
     const real = shellGrammars();
     await real.ready;
-    const read: Array<[string, boolean]> = [];
-    const watched: ShellGrammars = {
-      ready: real.ready,
-      status: () => real.status(),
-      parse: (grammar, text, reader) =>
-        real.parse(grammar, text, (root) => {
-          read.push([grammar, root !== null && !root.hasError]);
-          return reader(root);
-        }),
+    const asked: string[] = [];
+    const parse: typeof real.parse = (grammar, text, reader) => {
+      asked.push(grammar);
+      return real.parse(grammar, text, reader);
     };
-    await warmShellGrammars(watched);
-    expect(read).toEqual([['bash', true], ['powershell', true]]);
+    await warmShellGrammars({ ready: real.ready, status: () => real.status(), parse });
+    expect(asked).toEqual(['bash', 'powershell']);
+    // Read again now that both are warm: a sample with a syntax error would stop the parse early.
+    for (const grammar of ['bash', 'powershell'] as const) {
+      expect(real.parse(grammar, WARM_UP_COMMANDS[grammar], (root) => root !== null && !root.hasError)).toBe(true);
+    }
   });
 
   it.each([

@@ -129,7 +129,7 @@ class LoadedGrammars implements ShellGrammars {
 }
 
 // Commands with the common shapes (pipes, quotes, substitutions, redirections), one per grammar.
-const WARM_UP_COMMANDS: Readonly<Record<GrammarName, string>> = {
+export const WARM_UP_COMMANDS: Readonly<Record<GrammarName, string>> = {
   bash: 'ls -la "a b" | grep -v x && echo "$(date) $HOME" > out.txt; cd .. || exit 1',
   powershell: 'Get-ChildItem -Path "C:\\x" | Where-Object { $_.Length -gt 1kb }; echo "a $(b)" > c.txt; cmd /c dir',
 };
