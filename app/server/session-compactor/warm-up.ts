@@ -18,10 +18,8 @@ export const WARM_UP_AGENT = 'compaction-warm-up';
 // real text reaches. Sixteen took a first long request from about 64 ms to about 37. Measured
 // later side by side (medians of ten fresh processes), sixteen and thirty-two through the passes
 // alone left it at 53 and 58 ms, sixteen through the request path at 54, thirty-two through it
-// at 40: the request path's own code is then warm as well. Sixty-four, measured beside thirty-two
-// in alternating runs (three each, medians of seven fresh processes), left it at 34-48 ms against
-// 43-52: the warm-up then takes about two seconds of the idle server's time, a step at a time.
-export const WARM_UP_CONVERSATIONS = 64;
+// at 40: the request path's own code is then warm as well.
+export const WARM_UP_CONVERSATIONS = 32;
 const WARM_UP_TURNS = 250;
 export const WARM_UP_WINDOW = 8192;
 const WARM_UP_STEP_MS = 20;
