@@ -11,7 +11,8 @@ import type { Node, ParseOptions } from 'web-tree-sitter';
 
 import { errorMessage } from '../../../common/errors.js';
 
-export type GrammarName = 'bash' | 'powershell';
+const GRAMMAR_NAMES = ['bash', 'powershell'] as const;
+export type GrammarName = (typeof GRAMMAR_NAMES)[number];
 
 export type GrammarState = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
 
@@ -92,7 +93,7 @@ class LoadedGrammars implements ShellGrammars {
 
   private async load(): Promise<void> {
     await Parser.init({ wasmBinary: wasmBytes(GRAMMAR_FILES.runtime) });
-    for (const name of ['bash', 'powershell'] as const) {
+    for (const name of GRAMMAR_NAMES) {
       const parser = new Parser();
       parser.setLanguage(await Language.load(wasmBytes(GRAMMAR_FILES[name])));
       this.parsers[name] = parser;
@@ -141,7 +142,7 @@ export const WARM_UP_COMMANDS: Readonly<Record<GrammarName, string>> = {
  * and refuse the user's first command; the server runs this when idle instead. Never raises.
  */
 export async function warmShellGrammars(grammars: ShellGrammars): Promise<void> {
-  for (const name of ['bash', 'powershell'] as const) {
+  for (const name of GRAMMAR_NAMES) {
     await new Promise<void>((resolve) => setTimeout(resolve, 0).unref());
     if (grammars.status().state !== 'ready') return;
     try {
