@@ -47,6 +47,8 @@ export interface ThreadMessage {
   stopped?: boolean;
   /** Images sent with the turn that the model neither saw nor had described to it. */
   undescribedImages?: number;
+  /** The page wrote this row itself (a notice, a command's answer): shown, never sent to a model. */
+  notice?: true | string;
   [decoration: string]: unknown;
 }
 

@@ -27,7 +27,7 @@ describe('handleMemoryCommand without a memory service', () => {
     [{ type: 'remember', content: 'x' }, { memoryOn: false }, 'Remember across chats is off, so nothing was saved to memory.'],
   ] as const)('%j %j answers %j', async (cmd, opts, text) => {
     const { rows, env, ctx } = await run(cmd, opts);
-    expect(rows).toEqual([{ role: 'ai', text, time: 9 }]);
+    expect(rows).toEqual([{ role: 'ai', text, time: 9, notice: true }]);
     expect(ctx.saveCurrentSession).toHaveBeenCalledTimes(1);
     expect(env.announceTurnSettled).toHaveBeenCalledWith('alpha', text);
     expect(env.toast).not.toHaveBeenCalled();

@@ -130,7 +130,7 @@ export async function handleMemoryCommand(ctx: MemoryCommandContext, agentId: st
     env.warn(MEMORY_TEXTS.runnerFailed, err instanceof Error ? err.message : String(err));
     text = MEMORY_TEXTS.unavailable;
   }
-  const row: ThreadMessage = { role: 'ai', text, time: env.now() };
+  const row: ThreadMessage = { role: 'ai', text, time: env.now(), notice: true };
   ctx.setThreads((threads) => ({ ...threads, [agentId]: [...(threads[agentId] ?? []), row] }));
   ctx.saveCurrentSession();
   env.announceTurnSettled(agentId, text);

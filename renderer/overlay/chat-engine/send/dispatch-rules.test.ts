@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import type { ThreadMessage } from '../../kit/threads';
 import { buildHistoryTurns, extractBrowseTarget, handOffFallback, isImageRequest, isPcTaskRequest, mergeFollowUps, parseMemoryCommand, parseUserSendRequest } from './dispatch-rules';
 
 describe('buildHistoryTurns', () => {
@@ -29,6 +30,23 @@ describe('buildHistoryTurns', () => {
       { role: 'assistant', text: 'Nova: I agree' },
       { role: 'assistant', text: 'Nova: done' },
     ]);
+  });
+});
+
+describe('buildHistoryTurns: only the model’s own words go back to it as its turns', () => {
+  it.each([
+    ['the not-connected notice', { role: 'ai', text: 'Not connected to an AI provider. No model is connected yet…', time: 2, notice: true }, []],
+    ['a memory answer', { role: 'ai', text: 'Memory is unavailable right now, so nothing was saved.', time: 2, notice: true }, []],
+    ["a command's answer", { role: 'ai', name: 'Plugins', text: '**Plugins**: joke', time: 2, notice: true }, []],
+    ['a system line', { role: 'system', text: 'TarnoClaw is busy with another task.', time: 2 }, []],
+    ['a not-available notice', { role: 'action', text: 'Compare mode is not available yet.', time: 2, notice: 'compare' }, []],
+    ['a reply stopped with nothing said', { role: 'ai', text: 'Stopped before completion.', time: 2 }, []],
+    ['a reply stopped part-way', { role: 'ai', text: 'First half\n\nStopped before completion.', time: 2, stopped: true }, [{ role: 'assistant', text: 'First half' }]],
+    ['a scheduled reply stopped part-way', { role: 'ai', text: 'So far\n\n_(stopped)_', time: 2 }, [{ role: 'assistant', text: 'So far' }]],
+    ['a model reply', { role: 'ai', text: 'Tea is ready.', time: 2 }, [{ role: 'assistant', text: 'Tea is ready.' }]],
+    ['a user row', { role: 'user', text: 'Make tea', time: 2 }, [{ role: 'user', text: 'Make tea' }]],
+  ] as const)('%s', (_name, row, turns) => {
+    expect(buildHistoryTurns([{ role: 'ai', text: 'Hi, I am Nova.' }, row as ThreadMessage])).toEqual([{ role: 'assistant', text: 'Hi, I am Nova.' }, ...turns]);
   });
 });
 

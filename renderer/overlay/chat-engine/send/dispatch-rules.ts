@@ -6,21 +6,33 @@ import type { MemoryCommand } from '../memory/memory-commands';
 import type { HistoryTurn } from '../prompt/request-builder';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { BROWSE_STOP_WORDS, browseRequestToUrl, stripBrowseFiller } from './browse-intent';
+import { SCHEDULED_TEXTS } from './scheduled-rules';
 
 // ---- history ----
 
+/** What the page adds to a reply the user stopped: its own words, not the model's. */
+const STOP_MARKS = ['Stopped before completion.', SCHEDULED_TEXTS.stopped('').trim()] as const;
+
+function withoutStopMark(text: string): string {
+  for (const mark of STOP_MARKS) if (text.endsWith(mark)) return text.slice(0, -mark.length).trimEnd();
+  return text;
+}
+
 /**
- * What the model sees of a thread, its greeting included (the greeting has no time); pending and
- * queued rows are not yet part of the conversation.
+ * What the model sees of a thread: the user's rows, the models' replies (the greeting included,
+ * which has no time) and the results of the skills they ran. Rows the page wrote itself (errors,
+ * notices, system lines, a command's answer) and marks it added to a stopped reply are not the
+ * model's words, so they never go back to it as its own; pending and queued rows are not yet part
+ * of the conversation.
  */
 export function buildHistoryTurns(thread: readonly ThreadMessage[]): HistoryTurn[] {
   const out: HistoryTurn[] = [];
   for (const m of thread) {
-    if (m.role === 'error' || m.role === 'action') continue;
+    if (m.role === 'error' || m.role === 'action' || m.role === 'system' || m.notice) continue;
     if (m.pending || m.queued) continue;
     const hasAttachments = Array.isArray(m.attachments) && m.attachments.length > 0;
-    if (!m.text && !hasAttachments) continue;
-    let text = m.text ?? '';
+    let text = m.role === 'ai' ? withoutStopMark(m.text ?? '') : (m.text ?? '');
+    if (!text && !hasAttachments) continue;
     const participant = typeof m.collabParticipant === 'string' ? m.collabParticipant.trim() : '';
     if (m.role === 'ai' && m.collabTurn && participant && !text.startsWith(`${participant}:`)) text = `${participant}: ${text}`;
     out.push({ role: m.role === 'ai' ? 'assistant' : 'user', text, ...(hasAttachments ? { attachments: m.attachments } : {}) });

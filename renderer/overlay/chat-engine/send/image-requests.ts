@@ -107,7 +107,7 @@ export const defaultImageEnv = (overrides: Partial<ImageEnv> = {}): ImageEnv => 
 
 export async function runImageGeneration(access: ImageThreadAccess, agentId: string, text: string, env: ImageEnv = defaultImageEnv()): Promise<void> {
   const id = rowId('img-', env.now());
-  access.pushThreadMsg(agentId, { role: 'ai', name: env.agentName(agentId) || 'AI', text: IMAGE_TEXTS.generating, time: env.now(), id, pending: true });
+  access.pushThreadMsg(agentId, { role: 'ai', name: env.agentName(agentId) || 'AI', text: IMAGE_TEXTS.generating, time: env.now(), id, pending: true, notice: true });
   const patch = (update: Partial<ThreadMessage>) => access.setThreads((t) => patchFnById(t, agentId, id, (m) => ({ ...m, ...update })));
 
   let made = false;

@@ -147,7 +147,7 @@ async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, 
     if (!pageText) return '';
     pushRow(store, agentId, { role: 'tool', text: DISPATCH_TEXTS.opened(page), time: env.now(), id: rowId('tool-', env.now()) });
     if (typeof result.screenshot === 'string' && result.screenshot.startsWith('data:image/')) {
-      pushRow(store, agentId, { role: 'ai', text: DISPATCH_TEXTS.screenshotOf(page), time: env.now(), generatedImage: result.screenshot });
+      pushRow(store, agentId, { role: 'ai', text: DISPATCH_TEXTS.screenshotOf(page), time: env.now(), generatedImage: result.screenshot, notice: true });
     }
     return DISPATCH_TEXTS.pageBlock(page, pageText);
   } catch {
@@ -230,7 +230,7 @@ export async function dispatchUserMessage(
     return;
   }
   if (!isConnected(providers)) {
-    pushRow(store, agentId, { role: 'ai', text: DISPATCH_TEXTS.notConnected, time: env.now() });
+    pushRow(store, agentId, { role: 'ai', text: DISPATCH_TEXTS.notConnected, time: env.now(), notice: true });
     store.inFlight.delete(agentId);
     announceTurnSettled(agentId, DISPATCH_TEXTS.notConnected);
     dropBlock();

@@ -31,7 +31,7 @@ describe('consensusChatFor', () => {
     expect(store.threads()).toEqual({
       nova: [
         { role: 'user', text: '/plugins', time: 1700 },
-        { role: 'ai', name: 'Plugins', text: 'Done', time: 1700, id, pinned: true },
+        { role: 'ai', name: 'Plugins', text: 'Done', time: 1700, id, pinned: true, notice: true },
         { role: 'ai', text: 'mine', id: 'keep-1' },
         { role: 'system', text: 'note', time: 1700 },
       ],

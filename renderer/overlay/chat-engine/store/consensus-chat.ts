@@ -10,7 +10,7 @@ export interface ConsensusChat {
   /** The current session id, read at call time. */
   getChatId: () => string | null;
   pushUser: (text: string) => void;
-  /** Appends an AI row under `name`; answers its id. */
+  /** Appends an AI row under `name` that the page wrote itself (a command's answer, never sent to a model); answers its id. */
   pushAi: (name: string, text: string) => string;
   patchAi: (id: string, text: string) => void;
   patchAiMsg: (id: string, update: (row: ThreadMessage) => ThreadMessage) => void;
@@ -54,7 +54,7 @@ export function consensusChatFor(store: ThreadWriter, hostAgentId: string, env: 
     hostAgentId,
     getChatId: env.sessionId,
     pushUser: (text) => push({ role: 'user', text, time: now() }),
-    pushAi: (name, text) => pushAiMsg({ role: 'ai', name, text, time: now() }),
+    pushAi: (name, text) => pushAiMsg({ role: 'ai', name, text, time: now(), notice: true }),
     patchAi: (id, text) => store.patchMessageFnById(hostAgentId, id, (m) => ({ ...m, text })),
     patchAiMsg: (id, update) => store.patchMessageFnById(hostAgentId, id, update),
     pushAiMsg,
