@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { copyText, readableText } from './overlay-shared';
+import { formatText, loadFormatter } from '../message-format/message-format';
+import { copyReady, copyText, readableText } from './overlay-shared';
 
 afterEach(() => {
   Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
@@ -55,5 +56,27 @@ describe('readableText', () => {
     for (const label of ['python', 'Diff', 'Copy', 'click to load']) expect(text).not.toContain(label);
     expect(document.body.innerHTML).toBe(before);
     body.remove();
+  });
+});
+
+describe('copyReady: the text a copy of a reply takes along', () => {
+  beforeAll(() => loadFormatter());
+
+  const copied = (markdown: string) => {
+    const body = document.createElement('div');
+    body.className = 'msg-format';
+    body.innerHTML = formatText(markdown);
+    const copy = copyReady(body);
+    return { lines: [...copy.querySelectorAll('.list-item')].map((item) => item.textContent), text: copy.textContent };
+  };
+
+  it.each([
+    ['numbered items keep their numbers', '1. First\n2. Second', ['1. First', '2. Second'], '1. First2. Second'],
+    ['bullets lead their items', '- tea\n- milk', ['• tea', '• milk'], '• tea• milk'],
+    ['a link keeps its address', 'Read [the docs](https://a.example/docs).', [], 'Read the docs (https://a.example/docs).'],
+    ['a bare address is not doubled', 'See https://a.example/x and <https://b.example/>', [], 'See https://a.example/x and https://b.example/'],
+    ['a link in a numbered item', '1. See [guide](https://a.example/g)', ['1. See guide (https://a.example/g)'], '1. See guide (https://a.example/g)'],
+  ])('%s', (_what, markdown, lines, text) => {
+    expect(copied(markdown)).toEqual({ lines, text });
   });
 });

@@ -64,14 +64,33 @@ export function consumeReplyTarget(typed: string): string {
 /** Parts of shown text that are controls or pictures, not words a reader takes along. */
 const NOT_READ = 'button, .code-header, .msg-image-gate__host, img, svg, [aria-hidden="true"]';
 
+/** A list's marker hangs beside its item on the page; in a copy it leads the item's own line. */
+const LIST_MARKERS = '.list-number, .list-bullet';
+
+/**
+ * A copy of the element as a reader takes it along: without its controls, each list item's
+ * number or bullet at the start of its line, and each link's address after its text, as
+ * "text (address)", where the text does not already show the address.
+ */
+export function copyReady(el: Element): HTMLElement {
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const control of copy.querySelectorAll(NOT_READ)) control.remove();
+  for (const marker of copy.querySelectorAll(LIST_MARKERS)) marker.replaceWith(`${(marker.textContent ?? '').trim()} `);
+  for (const link of copy.querySelectorAll('a[href]:not(.msg-image-gate)')) {
+    const address = link.getAttribute('href') ?? '';
+    const text = (link.textContent ?? '').trim();
+    if (address && text !== address && text.replace(/\/$/, '') !== address.replace(/\/$/, '')) link.append(` (${address})`);
+  }
+  return copy;
+}
+
 /**
  * The text of an element as the user reads it, without its controls (a code block's toolbar,
  * buttons). The text follows the layout (blocks and line breaks), so a copy of the element is laid
  * out out of sight for the moment it takes; a document without layout gives its plain text.
  */
 export function readableText(el: Element): string {
-  const copy = el.cloneNode(true) as HTMLElement;
-  for (const control of copy.querySelectorAll(NOT_READ)) control.remove();
+  const copy = copyReady(el);
   const holder = document.createElement('div');
   holder.setAttribute('aria-hidden', 'true');
   holder.style.cssText = `position:fixed;left:-10000px;top:0;width:${Math.max(el.clientWidth, 320)}px;pointer-events:none;`;

@@ -93,6 +93,8 @@ const MARKDOWN_LINK = /(?<!!)\[([^\]\n\uE000]+)\]\((https?:\/\/(?:[^\s()<\uE000]
 // anchor, src or href are left alone.
 const BARE_IMAGE = /<a\b[^>]*>[\s\S]*?<\/a>|<[^>]*>|(https?:\/\/[^\s<\uE000]+\.(?:png|jpe?g|gif|webp|svg)(?:\?[^\s<\uE000]*)?)/gi;
 const BARE_ADDRESS = /<a\b[^>]*>[\s\S]*?<\/a>|<[^>]*>|(https?:\/\/[^\s<\uE000]+)/gi;
+/** An address in angle brackets (already escaped): the brackets bound it, and are no part of it. */
+const AUTOLINK = /&lt;(https?:\/\/(?:(?!&gt;|&lt;)[^\s<\uE000])+)&gt;/gi;
 /** Markup a link's text may carry: what the inline rules before it write. */
 const LINK_TEXT_TAG = /<\/?(?:strong|em|code)(?: class="inline-code")?>/g;
 /** An entity at the end of an address: its ";" is no punctuation. */
@@ -185,8 +187,46 @@ function markdownLink(match: string, text: string, address: string): string {
   return linkHtml(address, text);
 }
 
+const QUOTE_LINE = /^&gt; ?/;
+const QUOTE_OPEN = '<blockquote class="msg-quote">';
+const QUOTE_CLOSE = '</blockquote>';
+
+/**
+ * Quoted lines ("> Tip", already escaped) as quotes, one level nested inside another at most;
+ * a deeper mark stays as text. The quote's tags stand on lines of their own, so the line rules
+ * (headings, lists) still see its lines from their start.
+ */
+function quoteBlocks(escaped: string): string {
+  if (!escaped.includes('&gt;')) return escaped;
+  const out: string[] = [];
+  let depth = 0;
+  const to = (level: number) => {
+    while (depth < level) {
+      out.push(QUOTE_OPEN);
+      depth++;
+    }
+    while (depth > level) {
+      out.push(QUOTE_CLOSE);
+      depth--;
+    }
+  };
+  for (const line of escaped.split('\n')) {
+    if (!QUOTE_LINE.test(line)) {
+      to(0);
+      out.push(line);
+      continue;
+    }
+    const inner = line.replace(QUOTE_LINE, '');
+    const nested = QUOTE_LINE.test(inner);
+    to(nested ? 2 : 1);
+    out.push(nested ? inner.replace(QUOTE_LINE, '') : inner);
+  }
+  to(0);
+  return out.join('\n');
+}
+
 function applyInlineRules(escaped: string): string {
-  let s = escaped;
+  let s = quoteBlocks(escaped);
   s = s.replace(/(\S) {2,}/g, '$1 ');
   s = s.replace(/`([^`]+)`/g, '<code class="inline-code">$1</code>');
   s = s.replace(/^###\s+(.+)$/gm, '<div class="msg-h3">$1</div>');
@@ -212,6 +252,7 @@ function applyInlineRules(escaped: string): string {
     return imageHtml(src, alt.replace(TAG, '').replace(CODE_MARK, ''));
   });
   s = s.replace(MARKDOWN_LINK, markdownLink);
+  s = s.replace(AUTOLINK, (m, address: string) => (safeUrl(address) ? linkHtml(address, address) : m));
   s = s.replace(BARE_IMAGE, (m, src: string | undefined) => {
     if (!src) return m;
     if (shown.has(src) || !safeUrl(src)) return '';
@@ -226,7 +267,9 @@ function applyInlineRules(escaped: string): string {
 
   // "<para>" marks a paragraph boundary until the spacing rules are done; a reply can never write
   // it, since every "<" of the reply is escaped by now.
-  return s.replace(/\n{2,}/g, '<para>').replace(/\n/g, '<br>');
+  s = s.replace(/\n{2,}/g, '<para>').replace(/\n/g, '<br>');
+  // A quote is a block: the line ends around its own tags are no breaks of the text.
+  return s.replace(/(?:<br>)?(<blockquote class="msg-quote">|<\/blockquote>)(?:<br>)?/g, '$1');
 }
 
 const BREAKS = '(?:<br>|<para>)+';

@@ -26,6 +26,7 @@ export const FORMATTER_MARKUP: Readonly<Record<string, readonly string[]>> = {
   td: [],
   img: ['class', 'src', 'alt'],
   a: ['class', 'href', 'target', 'rel'],
+  blockquote: ['class'],
 };
 
 /** Addresses the formatter puts in src and href: web addresses only. */

@@ -41,5 +41,9 @@ export const HOSTILE_INPUTS: ReadonlyArray<readonly [label: string, text: string
   ['code block inside image alt text', '![```js\n" onerror="window.tarnoPwned=1" x="\n```](https://img.example/a.png)'],
   ['code block mark written by the reply', '\uE0000\uE000 ```js\n<img src=x onerror=window.tarnoPwned=1>\n``` \uE0001\uE000'],
   ['forged code block placeholder', '%%CODEBLOCK_0%% <script>window.tarnoPwned=1</script> %%CODEBLOCK_9%%'],
+  ['script address in angle brackets', '<javascript:window.tarnoPwned=1> <https://site.example/"onmouseover="window.tarnoPwned=1>'],
+  ['markup in angle brackets around an address', '<https://site.example/<img src=x onerror=window.tarnoPwned=1>>'],
+  ['markup in a quote', '> <img src=x onerror="window.tarnoPwned=1">\n> > <script>window.tarnoPwned=1</script>\n> [x](javascript:window.tarnoPwned=1)'],
+  ['a quote mark written as a tag', '<blockquote onmouseover="window.tarnoPwned=1">x</blockquote> &gt; <blockquote class="msg-quote">'],
   ['template and noscript', '<template><img src=x onerror=window.tarnoPwned=1></template><noscript><p title="</noscript><img src=x onerror=window.tarnoPwned=1>">'],
 ];

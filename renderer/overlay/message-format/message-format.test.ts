@@ -263,9 +263,22 @@ describe('formatText: addresses and links', () => {
     ['a Markdown link whose text is an address', '[https://a.example/](https://b.example/)', [['https://b.example/', 'https://a.example/']], 'https://a.example/'],
     ['two Markdown links on a line', '[a](https://a.example/) and [b](https://b.example/)', [['https://a.example/', 'a'], ['https://b.example/', 'b']], 'a and b'],
     ['a Markdown link to an image file', '[chart](https://a.example/c.png)', [['https://a.example/c.png', 'chart']], 'chart'],
+    ['an address in angle brackets', 'See <https://example.com>', [['https://example.com', 'https://example.com']], 'See https://example.com'],
+    ['an address in angle brackets with a query and a full stop after', '<https://a.example/?q=1&r=2>.', [['https://a.example/?q=1&r=2', 'https://a.example/?q=1&r=2']], 'https://a.example/?q=1&r=2.'],
+    ['two addresses in angle brackets', '<https://a.example/> or <http://b.example/x>', [['https://a.example/', 'https://a.example/'], ['http://b.example/x', 'http://b.example/x']], 'https://a.example/ or http://b.example/x'],
   ])('reads %s', (_what, text, expected, shownText) => {
     expect(links(text)).toEqual(expected);
     if (shownText !== null) expect(render(text).textContent).toBe(shownText);
+  });
+
+  it.each([
+    ['a script address', '<javascript:alert(1)>'],
+    ['an address with a space', '<https://a.example/a b>'],
+    ['an address holding a tag', '<https://a.example/<b>x</b>>'],
+  ])('leaves %s in angle brackets as text', (_what, text) => {
+    const host = render(text);
+    expect(host.querySelectorAll('a[href^="javascript"], b')).toHaveLength(0);
+    expect(host.textContent).toContain('<');
   });
 
   it.each([
@@ -287,6 +300,31 @@ describe('formatText: addresses and links', () => {
     expect([...a.attributes].map((x) => x.name)).toEqual(['class', 'href', 'target', 'rel']);
     expect(a.textContent).toBe('<img src=x onerror="alert(1)">');
     expect(host.querySelector('img')).toBeNull();
+  });
+});
+
+describe('formatText: quotes', () => {
+  const quotes = (text: string) => {
+    const host = render(text);
+    return [...host.querySelectorAll(':scope blockquote')].map((q) => [q.parentElement?.closest('blockquote') ? 'nested' : 'top', q.innerHTML]);
+  };
+
+  it.each([
+    ['one quoted line', '> Tip', [['top', 'Tip']]],
+    ['a quote without the blank', '>Tip', [['top', 'Tip']]],
+    ['two quoted lines as one quote', '> one\n> two', [['top', 'one<br>two']]],
+    ['a quote between paragraphs of text', 'Before\n> quoted\nAfter', [['top', 'quoted']]],
+    ['inline formatting inside', '> **Tip:** use `npm ci`', [['top', '<div class="msg-label-row"><strong class="msg-label">Tip:</strong> <span class="msg-label-value">use <code class="inline-code">npm ci</code></span></div>']]],
+    ['a list inside', '> - a\n> - b', [['top', '<div class="list-item"><span class="list-bullet">•</span>a</div><div class="list-item"><span class="list-bullet">•</span>b</div>']]],
+    ['a quote nested once', '> outer\n> > inner\n> back', [['top', 'outer<blockquote class="msg-quote">inner</blockquote>back'], ['nested', 'inner']]],
+    ['a deeper mark kept as text', '> > > deep', [['top', '<blockquote class="msg-quote">&gt; deep</blockquote>'], ['nested', '&gt; deep']]],
+  ])('shows %s', (_what, text, expected) => {
+    expect(quotes(text)).toEqual(expected);
+  });
+
+  it('keeps the text around a quote as it was, and a ">" inside a line as text', () => {
+    const host = render('Before\n> quoted\nAfter 2 > 1');
+    expect(host.innerHTML).toBe('Before<blockquote class="msg-quote">quoted</blockquote>After 2 &gt; 1');
   });
 });
 
