@@ -42,6 +42,15 @@ export function writeStored(key: string, value: string, to: StorageSource = page
   }
 }
 
+/** Removes the key; a missing or refusing storage changes nothing. */
+export function removeStored(key: string, from: StorageSource = pageStorage): void {
+  try {
+    from()?.removeItem(key);
+  } catch {
+    /* nothing stored can be removed */
+  }
+}
+
 /** Stored JSON text's value, with any "__proto__" member dropped; null when there is none or it does not parse. */
 export function parseStoredJson(text: string | null): unknown {
   if (!text) return null;

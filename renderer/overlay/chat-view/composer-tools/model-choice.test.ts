@@ -110,6 +110,34 @@ describe('switchTarnoClawModel', () => {
   });
 });
 
+describe('a stored TarnoClaw choice that can no longer be used', () => {
+  it('is dropped with one notice, and the app stays on its active provider', async () => {
+    localStorage.setItem(TARNOCLAW_MODEL_KEY, 'local-llm');
+    const api = installFakeApi({ 'GET /api/providers': { active: 'lmstudio', providers: { lmstudio: { configured: true, name: 'LM Studio' }, localllm: { ready: false } } } });
+    const notices: string[] = [];
+    await reapplyTarnoClawChoice((t) => void notices.push(t));
+    expect(notices).toEqual(["TarnoClaw can't use Local AI now (Local AI has no model loaded), so it uses LM Studio, the app's model."]);
+    expect(api.posted('/providers/switch')).toEqual([]);
+    expect(localStorage.getItem(TARNOCLAW_MODEL_KEY)).toBeNull();
+    // The next visit has nothing to apply and says nothing.
+    await reapplyTarnoClawChoice((t) => void notices.push(t));
+    expect(notices).toHaveLength(1);
+  });
+
+  it('applies an LM Studio model the server still lists', async () => {
+    localStorage.setItem(TARNOCLAW_MODEL_KEY, 'lmstudio/qwen3-8b');
+    const api = installFakeApi({
+      'GET /api/providers': { active: 'openai', providers: { lmstudio: { configured: true } } },
+      'GET /api/models': { models: [{ id: 'qwen3-8b' }] },
+      'POST /api/settings/lmstudio': { success: true },
+      'POST /api/providers/switch': { success: true },
+    });
+    await reapplyTarnoClawChoice(() => {});
+    expect(api.posted('/settings/lmstudio')).toEqual([{ model: 'qwen3-8b' }]);
+    expect(api.posted('/providers/switch')).toEqual([{ provider: 'lmstudio' }]);
+  });
+});
+
 describe('selectAgentModel', () => {
   it('keeps the choice per agent and makes its provider active', async () => {
     const api = installFakeApi({ 'POST /api/settings/lmstudio': { success: true }, 'POST /api/providers/switch': { success: true } });

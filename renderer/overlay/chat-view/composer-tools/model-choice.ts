@@ -4,14 +4,16 @@
 import { selectAgentModel as applyAgentModel } from '../../chat-engine/agents/model-chip';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
 import { subsystemFetch } from '../../../shared/api/subsystems-client';
-import { PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
+import { getModels, getProviders, PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
 import { saveLMStudioSettings } from '../../../shared/api/settings-client';
-import { readStored, writeStored } from '../../kit/page-storage';
+import { readStored, removeStored, writeStored } from '../../kit/page-storage';
+import { toast } from '../../kit/toasts';
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '../../settings/agent-model';
 import { updateContextBadge } from '../../settings/context-meter';
 import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
 import { rovevudaSetModel } from '../../settings/rovevuda-client';
 import { CODEX_MODELS } from '../../../../app/common/codex-models';
+import { type ChoiceFacts, movesAppProvider, storedChoiceOutcome } from './tarnoclaw-choice-rules';
 
 export const TARNOCLAW_MODEL_KEY = 'tarno_kivoclaw_model';
 export const LOCAL_LLM_CHOICE = 'local-llm';
@@ -102,7 +104,8 @@ export function parseModelChoice(choice: string | null | undefined): void {
   updateThinkingUI(provider, model);
 }
 
-export const loadTarnoClawModel = (): string => readStored(TARNOCLAW_MODEL_KEY) || LOCAL_LLM_CHOICE;
+/** The stored choice; "" when the user never chose (TarnoClaw then uses the app's active provider). */
+export const loadTarnoClawModel = (): string => readStored(TARNOCLAW_MODEL_KEY) || '';
 
 const storedTarnoClawModel = (): string | null => readStored(TARNOCLAW_MODEL_KEY) || null;
 
@@ -213,12 +216,46 @@ export function tarnoClawChoiceName(choice: string): string {
   return TARNOCLAW_CLOUD_MODELS.find((r) => r.id === choice)?.name ?? TARNOCLAW_CODEX_MODELS.find((r) => r.id === choice)?.name ?? CHOICE_TEXTS.tarnoClaw;
 }
 
-/** Entering TarnoClaw: the stored choice is applied again without a word to the user. */
-export async function reapplyTarnoClawChoice(): Promise<void> {
+/** The choice as the user picked it: an LM Studio model by its own id. */
+const choiceLabel = (choice: string): string => (choice.startsWith('lmstudio/') ? choice.slice('lmstudio/'.length) : tarnoClawChoiceName(choice));
+
+export const CLOUD_CHOICE_PROVIDERS: Readonly<Record<string, string>> = Object.fromEntries(TARNOCLAW_CLOUD_MODELS.map((m) => [m.id, m.provider]));
+
+/** What the server says now about the back ends a TarnoClaw choice may move the app to. */
+export async function readChoiceFacts(choice: string): Promise<ChoiceFacts> {
+  const answer = await getProviders(undefined, { fresh: true });
+  let lmStudioModels: string[] | null = null;
+  if (choice.startsWith('lmstudio/') && answer.providers?.lmstudio?.configured === true) {
+    const listed = await getModels('lmstudio').catch(() => null);
+    // A model list that only repeats the configured model (nothing answered) proves nothing.
+    if (listed?.models && !listed.models.some((m) => (m.description ?? '').includes('server unreachable'))) lmStudioModels = listed.models.map((m) => m.id);
+  }
+  return { providers: answer.providers, active: answer.active ?? null, lmStudioModels, cloudProviders: CLOUD_CHOICE_PROVIDERS };
+}
+
+/**
+ * Entering TarnoClaw: the stored choice is applied again without a word to the user, when it can
+ * be used; one that cannot is dropped and TarnoClaw stays on the app's active provider.
+ */
+export async function reapplyTarnoClawChoice(notify: (text: string) => void = (t) => void toast(t)): Promise<void> {
   // Only a choice the user made is applied again: opening TarnoClaw's tab must never move the
   // server to a back end nobody picked.
-  if (!storedTarnoClawModel()) return;
-  const choice = loadTarnoClawModel();
+  const stored = storedTarnoClawModel();
+  if (!stored) return;
+  let outcome: ReturnType<typeof storedChoiceOutcome> = { apply: stored };
+  try {
+    if (movesAppProvider(stored)) outcome = storedChoiceOutcome(stored, choiceLabel(stored), await readChoiceFacts(stored));
+  } catch {
+    // The server cannot say what is usable: nothing is switched.
+    return;
+  }
+  if (!outcome) return;
+  if ('drop' in outcome) {
+    removeStored(TARNOCLAW_MODEL_KEY);
+    notify(outcome.notice);
+    return;
+  }
+  const choice = outcome.apply;
   updateContextBadge(choice);
   parseModelChoice(choice);
   await switchTarnoClawModel(choice, tarnoClawChoiceName(choice), { silent: true });

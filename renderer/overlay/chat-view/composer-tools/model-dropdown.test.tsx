@@ -166,18 +166,37 @@ describe('the chat agents’ dropdown', () => {
 });
 
 describe('TarnoClaw’s list', () => {
-  it('lists cloud, Codex, Local AI and LM Studio rows and applies a row', async () => {
+  it('lists cloud, Codex, Local AI and the LM Studio server’s own models, and applies a row', async () => {
     providers({ active: 'openai', providers: { openai: { configured: true, authType: 'apikey' }, lmstudio: { configured: true } } });
-    api.routes['GET /api/rovevuda/models'] = { models: [{ id: 'lmstudio/qwen3.5-9b', name: 'Qwen 3.5 9B', lmId: 'qwen3.5-9b', description: 'Fast' }] };
+    api.routes['GET /api/models'] = { models: [{ id: 'qwen3-8b', name: 'qwen3-8b' }, { id: 'llama-3.2-3b-instruct' }] };
     api.routes['POST /api/settings/lmstudio'] = { success: true };
-    api.routes['POST /api/rovevuda/models/set'] = { ok: true };
     renderTools('rovevuda');
     openDropdown();
     await waitFor(() => expect(groupLabels()).toEqual(['Cloud Models', 'Codex Agent (Real Coding Agent)', 'Local AI (in-app)', 'Local Models (LM Studio)', 'Add models & accounts']));
-    expect(document.querySelector('.claw-row.selected .model-item-label')!.textContent).toBe('Local AI');
-    fireEvent.click(screen.getByText('Qwen 3.5 9B'));
-    await waitFor(() => expect(api.posted('/settings/lmstudio')).toContainEqual({ model: 'qwen3.5-9b' }));
-    expect(localStorage.getItem('tarno_kivoclaw_model')).toBe('lmstudio/qwen3.5-9b');
-    expect(document.getElementById('ibModelText')!.textContent).toBe('Qwen 3.5 9B');
+    await waitFor(() => expect(modelRows().slice(-2)).toEqual(['qwen3-8b', 'llama-3.2-3b-instruct']));
+    // Nothing is chosen yet, so no row claims to be.
+    expect(document.querySelector('.claw-row.selected')).toBeNull();
+    fireEvent.click(screen.getByText('llama-3.2-3b-instruct'));
+    await waitFor(() => expect(api.posted('/settings/lmstudio')).toContainEqual({ model: 'llama-3.2-3b-instruct' }));
+    expect(api.posted('/providers/switch')).toEqual([{ provider: 'lmstudio' }]);
+    expect(localStorage.getItem('tarno_kivoclaw_model')).toBe('lmstudio/llama-3.2-3b-instruct');
+    expect(document.getElementById('ibModelText')!.textContent).toBe('llama-3.2-3b-instruct');
+  });
+
+  it('refuses Local AI while it has no model loaded: the reason in the row, nothing stored, no provider switch', async () => {
+    providers({ active: 'lmstudio', providers: { lmstudio: { configured: true }, localllm: { ready: false } } });
+    api.routes['GET /api/models'] = { models: [{ id: 'qwen3-8b' }] };
+    renderTools('rovevuda');
+    openDropdown();
+    const localRow = await waitFor(() => {
+      const el = [...document.querySelectorAll('#modelDropdown .claw-row')].find((r) => r.querySelector('.model-item-label')?.textContent === 'Local AI')!;
+      expect(el.getAttribute('data-refused')).toBe('true');
+      return el;
+    });
+    expect(localRow.querySelector('.claw-row__desc')!.textContent).toBe('Local AI has no model loaded');
+    fireEvent.click(localRow);
+    expect(local.setupLocalAI).toHaveBeenCalled();
+    expect(localStorage.getItem('tarno_kivoclaw_model')).toBeNull();
+    expect(api.posted('/providers/switch')).toEqual([]);
   });
 });

@@ -13,15 +13,15 @@ import { LocalAiTriggersContext, ModelSelectGateContext } from '../../kit/overla
 import { MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
 import { type CatalogModel, useModelCatalog } from '../../settings/model-catalog';
 import { resolveOpenAiDropdownRows } from '../../settings/model-rules';
-import { rovevudaModels } from '../../settings/rovevuda-client';
 import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from './cli-signin';
 import { useConnectProviderOpen } from './connect-provider-open';
 import { lazyPart } from '../../kit/lazy-part';
 import {
-  CHOICE_TEXTS, isModelSwitchBlocked, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
+  CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
 } from './model-choice';
 import { computeAvailability, type Connectable } from './signin-rules';
+import { checkTarnoClawChoice } from './tarnoclaw-choice-rules';
 import { MODEL_MENU_TEXTS, OPEN_MODEL_DROPDOWN_EVENT, OPENAI_SIGNIN_EVENT, takeOpenRequest, TARNOCLAW_ID } from './model-menu';
 
 export { CLOSE_MODEL_DROPDOWN_EVENT, ModelChip, OPEN_MODEL_DROPDOWN_EVENT, OPENAI_SIGNIN_EVENT, openModelMenu, TARNOCLAW_ID } from './model-menu';
@@ -63,6 +63,8 @@ export const DROPDOWN_TEXTS = {
   lmStudio: 'Local Models (LM Studio)',
   lmStudioLabel: 'LM Studio',
   lmStudioBadge: 'Local',
+  localSetUpTip: (reason: string) => `${reason}: click to set Local AI up`,
+  refused: (name: string, reason: string) => `TarnoClaw can't use ${name} now: ${reason}.`,
   chipTitle: MODEL_MENU_TEXTS.chipTitle,
 } as const;
 
@@ -487,33 +489,51 @@ interface TarnoClawListProps {
 
 function TarnoClawModelList({ closeDropdown, signIn, gemini, codex }: TarnoClawListProps) {
   const local = useContext(LocalAiTriggersContext);
-  const [lmRows, setLmRows] = useState<TarnoClawModelRowData[]>([]);
-  const [providers, setProviders] = useState<ProvidersAnswer>({});
+  const [providers, setProviders] = useState<ProvidersAnswer | null>(null);
   const [selected, setSelected] = useState(loadTarnoClawModel);
   useEffect(() => {
     let live = true;
-    void rovevudaModels().then((reply) => {
-      if (live && Array.isArray(reply.models)) setLmRows(reply.models as TarnoClawModelRowData[]);
-    });
-    getProviders().then((p) => live && setProviders(p ?? {}), () => {});
+    getProviders(undefined, { fresh: true }).then((p) => live && setProviders(p ?? {}), () => live && setProviders({}));
     return () => {
       live = false;
     };
   }, []);
-  const availability = computeAvailability(providers.providers, gemini, codex);
-  const authType = providers.providers?.openai?.authType;
+  const availability = computeAvailability(providers?.providers, gemini, codex);
+  const authType = providers?.providers?.openai?.authType;
+  // The connected server's own models, as the chat agents' menu lists them.
+  const lmRows: TarnoClawModelRowData[] = useLmStudioRows(providers, availability.byId.lmstudio?.available === true).map((m) => ({ id: `lmstudio/${m.modelId}`, name: m.name }));
+  const facts = { providers: providers?.providers, active: providers?.active ?? null, lmStudioModels: null, cloudProviders: CLOUD_CHOICE_PROVIDERS };
   const pick = (row: TarnoClawModelRowData) => {
     if (isModelSwitchBlocked()) return;
+    const check = checkTarnoClawChoice(row.id, facts);
+    if (!check.usable) {
+      toast.error(DROPDOWN_TEXTS.refused(row.name || row.id, check.reason));
+      return;
+    }
     setSelected(row.id);
     void markActiveModel(row.id, row.name || row.id, closeDropdown, { showToast: (t) => void toast(t), pushFailure: (t) => void toast.error(t), lmStudioModels: lmRows });
   };
-  const row = (r: TarnoClawModelRowData, colour: string) => (
-    <div key={r.id} role="menuitem" tabIndex={0} className={`model-item claw-row${selected === r.id ? ' selected' : ''}`} {...activate(() => pick(r))}>
-      <span className="model-item-dot" style={{ background: colour }} />
-      <span className="model-item-label">{r.name || r.id}</span>
-      {r.description ? <span className="claw-row__desc">{r.description}</span> : null}
-    </div>
-  );
+  const row = (r: TarnoClawModelRowData, colour: string) => {
+    const check = providers ? checkTarnoClawChoice(r.id, facts) : ({ usable: true } as const);
+    return (
+      <div
+        key={r.id}
+        role="menuitem"
+        tabIndex={0}
+        aria-disabled={check.usable ? undefined : true}
+        data-choice={r.id}
+        className={`model-item claw-row${selected === r.id ? ' selected' : ''}`}
+        {...activate(() => pick(r))}
+      >
+        <span className="model-item-dot" style={{ background: colour }} />
+        <span className="model-item-label">{r.name || r.id}</span>
+        {!check.usable ? <span className="claw-row__desc claw-row__desc--refused">{check.reason}</span> : r.description ? <span className="claw-row__desc">{r.description}</span> : null}
+      </div>
+    );
+  };
+  // Local AI is stored as TarnoClaw's choice only once it can answer; until then its row sets it up.
+  const localCheck = providers ? checkTarnoClawChoice(LOCAL_LLM_CHOICE, facts) : null;
+  const localRefused = localCheck !== null && !localCheck.usable;
   return (
     <>
       {authType === 'oauth' && codex.status !== 'signed-in' ? (
@@ -538,18 +558,27 @@ function TarnoClawModelList({ closeDropdown, signIn, gemini, codex }: TarnoClawL
       <div
         role="menuitem"
         tabIndex={0}
+        data-choice={LOCAL_LLM_CHOICE}
+        data-refused={localRefused || undefined}
+        title={localRefused ? DROPDOWN_TEXTS.localSetUpTip(localCheck.reason) : undefined}
         className={`model-item claw-row${selected === LOCAL_LLM_CHOICE ? ' selected' : ''}`}
         {...activate(() => {
           if (isModelSwitchBlocked()) return;
-          setSelected(LOCAL_LLM_CHOICE);
-          saveTarnoClawModel(LOCAL_LLM_CHOICE);
           closeDropdown();
+          if (localCheck?.usable) {
+            setSelected(LOCAL_LLM_CHOICE);
+            saveTarnoClawModel(LOCAL_LLM_CHOICE);
+          }
           local.setupLocalAI();
         })}
       >
         <span className="model-item-dot" style={{ background: CLAW_COLOURS.local }} />
         <span className="model-item-label">{DROPDOWN_TEXTS.localAi}</span>
-        <span className="claw-row__desc">{DROPDOWN_TEXTS.bundled}</span>
+        {localRefused ? (
+          <span className="claw-row__desc claw-row__desc--refused">{localCheck.reason}</span>
+        ) : (
+          <span className="claw-row__desc">{DROPDOWN_TEXTS.bundled}</span>
+        )}
       </div>
       <ActionRow className="dd-indent" onAct={() => { if (isModelSwitchBlocked()) return; closeDropdown(); local.openManager(); }}>
         {DROPDOWN_TEXTS.manage}
