@@ -179,7 +179,8 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
 
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
     const lines = (text: string) => text.split('\n').filter((l) => l.trim() !== '');
-    const expected = ['Here is the code:', 'print("hi")', 'Read the docs first.'];
+    // A link keeps its address in the copy, after its text.
+    const expected = ['Here is the code:', 'print("hi")', 'Read the docs (https://docs.example/py) first.'];
 
     await lastRow(page).hover();
     await lastRow(page).locator('.msg-actions').getByRole('button', { name: 'Copy' }).click();

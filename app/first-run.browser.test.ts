@@ -89,8 +89,12 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     // Plain words: no environment variable, no route of the server.
     expect(said).not.toMatch(/\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b|\/api\/|Settings/);
     await shot(page, 'first-run-not-connected');
+    // A memory command before anything is set up answers in the page, too.
+    await input.fill('Remember that I like green tea');
+    await input.press('Enter');
+    await expect.poll(() => page.locator('.msg--ai').last().textContent()).toContain('Memory is unavailable right now');
 
-    await reply.getByRole('button', { name: 'Connect a provider' }).click();
+    await page.locator('.msg--ai', { hasText: 'No model is connected yet' }).getByRole('button', { name: 'Connect a provider' }).click();
     const dialog = page.getByRole('dialog', { name: 'Connect a provider' });
     await dialog.waitFor();
     const address = dialog.getByLabel('LM Studio server address');
@@ -115,6 +119,40 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello from LM Studio.');
     const request = lmStudio.requests.find((r) => r.path === COMPLETIONS)!;
     expect((request.body as { model: string }).model).toBe('llama-3.2-3b-instruct');
+    // The page's own notices never reach the model as its answers: it has said nothing yet.
+    const turns = (request.body as { messages: Array<{ role: string; content: unknown }> }).messages
+      .filter((m) => m.role !== 'system')
+      .map((m) => [m.role, typeof m.content === 'string' ? m.content : JSON.stringify(m.content)] as const);
+    expect(turns.map(([role]) => role)).toEqual(['user', 'user', 'user']);
+    expect(turns.map(([, text]) => text)).toEqual(['Hello', 'Remember that I like green tea', expect.stringContaining('Hello again')]);
+    expect(JSON.stringify(turns)).not.toMatch(/Not connected to an AI provider|Memory is unavailable/);
+  });
+
+  it('keeps chatting after the server restarts under the open page, which learns the new token by itself', async () => {
+    const { lmStudio } = suite.server;
+    lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Still ', 'here.']));
+    // The browser reports the refused first send itself (the page answers it), and so it does a
+    // part the page fetches while it idles, should it ask in the moment the server is away.
+    const { page, requests } = await suite.open('/overlay/', { allowConsole: [/status of 403 .*\/api\/chat\/stream/, /ERR_CONNECTION_REFUSED .*\/assets\//] });
+    const input = page.locator('#mainInput');
+    await input.fill('Before the restart');
+    await input.press('Enter');
+    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Still here.');
+    const before = suite.server.token;
+    // The page's parts that load while it idles are in before the server goes away.
+    await page.waitForLoadState('networkidle');
+
+    await suite.server.restart();
+    expect(suite.server.token).not.toBe(before);
+    lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Back ', 'again.']));
+    await input.fill('After the restart');
+    await input.press('Enter');
+    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Back again.');
+    expect(await page.locator('#chatMessages').innerText()).not.toMatch(/CSRF|token/i);
+    // The refused send went once more, with the new server's token, and nothing more.
+    const streams = requests.filter((r) => new URL(r.url()).pathname === '/api/chat/stream');
+    expect(await Promise.all(streams.map((r) => r.headerValue('x-browser-token')))).toEqual([before, before, suite.server.token]);
+    await shot(page, 'first-run-after-restart');
   });
 
   it('saves an address where nothing answers only once the user confirms it, and never one off the local network', async () => {

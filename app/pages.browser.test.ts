@@ -300,7 +300,8 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
       const res = await tarnoProbe.apiFetch('/cache/clear', { method: 'POST', body: '{}' });
       return { status: res.status, body: await res.json() };
     });
-    expect(answer).toEqual({ status: 403, body: { error: 'CSRF token required or invalid' } });
+    // The refusal that stands, in the user's words.
+    expect(answer).toEqual({ status: 403, body: { error: "Tarno's server no longer accepts this page, most likely because it was restarted. Reload the page to go on." } });
     expect(count).toBe(1);
     await session.close();
   });

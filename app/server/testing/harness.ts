@@ -69,16 +69,20 @@ function holdIdleConnections(server: Server): void {
   server.keepAliveTimeout = 10 * 60_000;
 }
 
-/** Builds a fresh API router and serves it with the standalone layers on 127.0.0.1, port 0. */
+/**
+ * Builds a fresh API router and serves it with the standalone layers on 127.0.0.1, on `port`
+ * (a restarted server's) or else a free one.
+ */
 export async function startTestServer(
-  options: BuildOptions & { seed?: boolean; appRoot?: string; pagesDir?: string } = {},
+  options: BuildOptions & { seed?: boolean; appRoot?: string; pagesDir?: string; port?: number } = {},
 ): Promise<TestServer> {
   if (options.seed !== false) initDataDir();
   const api = await buildApiRouter(options);
   const app = createStandaloneApp(api, options.appRoot, options.pagesDir);
-  const server = await new Promise<Server>((resolve) => {
+  const server = await new Promise<Server>((resolve, reject) => {
     const s = createServer(app);
-    s.listen(0, '127.0.0.1', () => resolve(s));
+    s.once('error', reject);
+    s.listen(options.port ?? 0, '127.0.0.1', () => resolve(s));
   });
   holdIdleConnections(server);
   const { port } = server.address() as AddressInfo;

@@ -98,11 +98,13 @@ const PROVIDER_ENV = ['ACTIVE_PROVIDER', 'LMSTUDIO_URL', 'LMSTUDIO_MODEL'] as co
 
 export interface PageServer {
   url: string;
-  /** The token the server's guard expects. */
-  token: string;
+  /** The token the server's guard expects; a restart changes it. */
+  readonly token: string;
   lmStudio: FakeUpstream;
   /** The chat completions the pages caused, without the server's background memory extraction. */
   completions: () => RecordedRequest[];
+  /** Stops the server and starts a new one at the same address and data, as a user restarting `npm start` does: it hands out a new token. */
+  restart: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -132,13 +134,22 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     process.env.LMSTUDIO_MODEL = models[0] ?? '';
   }
   for (const k of extra) process.env[k] = options.env![k];
-  const services = options.services ? createServerServices(options.services()) : undefined;
-  const server = await startTestServer({ pagesDir: options.pagesDir, ...(services ? { services } : {}) });
+  let services = options.services ? createServerServices(options.services()) : undefined;
+  let server = await startTestServer({ pagesDir: options.pagesDir, ...(services ? { services } : {}) });
+  const port = Number(new URL(server.url).port);
   return {
     url: server.url,
-    token: server.api.services.guards.browserToken,
+    get token() {
+      return server.api.services.guards.browserToken;
+    },
     lmStudio,
     completions: () => lmStudio.requests.filter((r) => r.path === '/v1/chat/completions' && !lastUserText(r.body).startsWith(EXTRACTION_ROLE)),
+    restart: async () => {
+      services?.codexAgent.stop();
+      await server.close();
+      services = options.services ? createServerServices(options.services()) : undefined;
+      server = await startTestServer({ pagesDir: options.pagesDir, port, ...(services ? { services } : {}) });
+    },
     close: async () => {
       services?.codexAgent.stop();
       await server.close();

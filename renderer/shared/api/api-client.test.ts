@@ -72,20 +72,34 @@ describe('apiFetch', () => {
     expect(bridge).toHaveBeenCalledTimes(2);
   });
 
-  it('gives back the first refusal when the bridge answers the same token again', async () => {
+  it('answers a refusal that stands in plain words when the bridge answers the same token again', async () => {
     bridgeTokens('same', 'same');
     answer = () => json(403, CSRF);
     const res = await client.apiFetch('/x', { method: 'POST' });
     expect(sent).toHaveLength(1);
-    expect(await res.json()).toEqual(CSRF);
+    expect([res.status, await res.json()]).toEqual([403, { error: client.API_CLIENT_ERRORS.tokenRefused }]);
   });
 
-  it('does not retry a second refusal', async () => {
+  it('does not retry a second refusal, and answers it in plain words that say to reload the page', async () => {
     bridgeTokens('a', 'b', 'c');
     answer = () => json(403, CSRF);
     const res = await client.apiFetch('/x', { method: 'POST' });
     expect(sent).toHaveLength(2);
     expect(res.status).toBe(403);
+    await expect(client.readJson(res)).rejects.toThrow(/Reload the page/);
+  });
+
+  it('learns a restarted server\'s token from the development endpoint and repeats the request once', async () => {
+    let served = 'first';
+    tokenEndpoint = () => json(200, { token: served });
+    answer = (req) => (req.headers['X-Browser-Token'] === served ? json(200, { ok: true }) : json(403, CSRF));
+    expect((await client.apiFetch('/chat/stream', { method: 'POST', body: '{"messages":[]}' })).status).toBe(200);
+    const generation = client.currentServerGeneration();
+    served = 'second';
+    sent = [];
+    const res = await client.apiFetch('/chat/stream', { method: 'POST', body: '{"messages":[]}' });
+    expect([res.status, sent.map((r) => r.headers['X-Browser-Token']), sent.map((r) => r.body)]).toEqual([200, ['first', 'second'], ['{"messages":[]}', '{"messages":[]}']]);
+    expect(client.currentServerGeneration()).toBe(generation + 1);
   });
 
   it.each([
@@ -161,19 +175,57 @@ describe('buildHeaders', () => {
 });
 
 describe('openEventSource', () => {
+  /** A stream that opens, or is refused (closed at once) while the address holds one of `refused`. */
+  function fakeStreams(refused: readonly string[] = []) {
+    const opened: string[] = [];
+    class FakeStream extends EventTarget {
+      readyState = 0;
+      onerror: ((e: Event) => void) | null = null;
+      constructor(readonly url: string) {
+        super();
+        opened.push(url);
+        this.addEventListener('error', (e) => this.onerror?.(e));
+        const refuse = refused.some((t) => url.endsWith(`token=${t}`));
+        setTimeout(() => {
+          this.readyState = refuse ? 2 : 1;
+          this.dispatchEvent(new Event(refuse ? 'error' : 'open'));
+        }, 0);
+      }
+      close() {
+        this.readyState = 2;
+      }
+    }
+    vi.stubGlobal('EventSource', FakeStream);
+    return opened;
+  }
+
   it.each([
     ['/rovevuda/events', '/api/rovevuda/events?token=a%2Bb%2F%3D'],
     ['/logs?limit=5', '/api/logs?limit=5&token=a%2Bb%2F%3D'],
   ])('opens %s with the encoded token', async (path, expected) => {
-    const opened: string[] = [];
-    vi.stubGlobal('EventSource', class {
-      constructor(url: string) {
-        opened.push(url);
-      }
-    });
+    const opened = fakeStreams();
     bridgeTokens('a+b/=');
     await client.openEventSource(path);
     expect(opened).toEqual([expected]);
+  });
+
+  it('opens a stream the server refused once more with the token asked for again, and only once', async () => {
+    const opened = fakeStreams(['stale']);
+    bridgeTokens('stale', 'fresh');
+    const es = await client.openEventSource('/rovevuda/events');
+    expect(opened).toEqual(['/api/rovevuda/events?token=stale', '/api/rovevuda/events?token=fresh']);
+    expect((es as unknown as { url: string }).url).toBe('/api/rovevuda/events?token=fresh');
+  });
+
+  it('hands over a stream refused with no other token to be had, and tells its handler', async () => {
+    const opened = fakeStreams(['same']);
+    bridgeTokens('same', 'same');
+    const es = await client.openEventSource('/codex/events');
+    const told = new Promise<string>((resolve) => {
+      es.onerror = () => resolve('told');
+    });
+    expect(await told).toBe('told');
+    expect([opened, es.readyState]).toEqual([['/api/codex/events?token=same'], 2]);
   });
 
   it('opens the bare address without a token', () => {

@@ -8,7 +8,12 @@ export const TOKEN_HEADER = 'X-Browser-Token';
 
 export const API_CLIENT_ERRORS = {
   server: (status: number) => `Server error (${status})`,
+  /** The server still refuses the page after it asked for the token again. */
+  tokenRefused: "Tarno's server no longer accepts this page, most likely because it was restarted. Reload the page to go on.",
 } as const;
+
+/** How long an event stream may take to open or fail before its caller takes it over as it is. */
+export const STREAM_OUTCOME_MS = 5_000;
 
 /** A 403 whose `error` reads like this is the token guard refusing a missing or stale token. */
 export const TOKEN_ERROR_RE = /(?:csrf|browser)[-\s]?token/i;
@@ -93,10 +98,34 @@ async function errorField(res: Response): Promise<string> {
   }
 }
 
+/** A refusal of the token the page holds. A copy is read, so the caller can still read the body. */
+async function isTokenRefusal(res: Response): Promise<boolean> {
+  return res.status === 403 && TOKEN_ERROR_RE.test(await errorField(res.clone()));
+}
+
+/** The answer a caller gets when the server keeps refusing the page: the same status, in plain words. */
+function refusedInPlainWords(): Response {
+  return new Response(JSON.stringify({ error: API_CLIENT_ERRORS.tokenRefused }), { status: 403, headers: { 'Content-Type': 'application/json' } });
+}
+
+/**
+ * The page's token after the server refused `sent`: asked for once more. Null when no other
+ * token is to be had; a different one means the page now talks to another server.
+ */
+async function tokenAfterRefusal(sent: string | null): Promise<string | null> {
+  if (cachedToken === sent) cachedToken = null;
+  const fresh = await getBrowserToken();
+  if (fresh === null || fresh === sent) return null;
+  serverGeneration += 1;
+  return fresh;
+}
+
 /**
  * A request under API_BASE. Non-2xx answers are returned, not thrown; transport failures and
- * cancellations reach the caller unchanged. A stale-token refusal is retried once, and only
- * when a different token is to be had.
+ * cancellations reach the caller unchanged. A stale-token refusal (the server was restarted) is
+ * sent once more with the token asked for again; a refusal that stands is answered in plain
+ * words that say to reload the page. Streamed answers come through here as well: only a refusal
+ * is read before the caller gets the response.
  */
 export async function apiFetch(path: string, init: RequestInit = {}): Promise<Response> {
   const url = API_BASE + path;
@@ -106,14 +135,11 @@ export async function apiFetch(path: string, init: RequestInit = {}): Promise<Re
   const send = (token: string | null) => fetch(url, { ...init, method, headers: buildHeaders(method, token, init.headers) });
 
   const first = await send(sent);
-  if (first.status !== 403 || !withToken) return first;
-  // A copy, so the caller can still read the body of the answer it gets.
-  if (!TOKEN_ERROR_RE.test(await errorField(first.clone()))) return first;
-  cachedToken = null;
-  const fresh = await getBrowserToken();
-  if (fresh === null || fresh === sent) return first;
-  serverGeneration += 1;
-  return send(fresh);
+  if (!withToken || !(await isTokenRefusal(first))) return first;
+  const fresh = await tokenAfterRefusal(sent);
+  if (fresh === null) return refusedInPlainWords();
+  const second = await send(fresh);
+  return (await isTokenRefusal(second)) ? refusedInPlainWords() : second;
 }
 
 /** The address of an event stream, with the token in the query (streams cannot carry headers). */
@@ -123,9 +149,42 @@ export function eventStreamUrl(path: string, token: string | null): string {
   return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
 }
 
-/** Opens an API event stream; a refusal shows up in the stream's own error handler. */
+/** EventSource's CLOSED state, by value: a refused stream is closed, a lost one is reconnecting. */
+const STREAM_CLOSED = 2;
+
+/** Whether the stream opened ("open"), was refused outright ("refused"), or neither yet ("other"). */
+function streamOutcome(es: EventSource): Promise<'open' | 'refused' | 'other'> {
+  return new Promise((resolve) => {
+    const done = (outcome: 'open' | 'refused' | 'other') => {
+      clearTimeout(timer);
+      es.removeEventListener('open', onOpen);
+      es.removeEventListener('error', onError);
+      resolve(outcome);
+    };
+    const onOpen = () => done('open');
+    const onError = () => done(es.readyState === STREAM_CLOSED ? 'refused' : 'other');
+    const timer = setTimeout(() => done('other'), STREAM_OUTCOME_MS);
+    es.addEventListener('open', onOpen);
+    es.addEventListener('error', onError);
+  });
+}
+
+/**
+ * Opens an API event stream, answering once it has opened. A stream refused outright (a server
+ * started since, with a token of its own) is opened once more with the token asked for again;
+ * any other failure shows up in the stream's own error handler, dispatched again once the caller
+ * holds the stream.
+ */
 export async function openEventSource(path: string): Promise<EventSource> {
-  return new EventSource(eventStreamUrl(path, await getBrowserToken()));
+  const sent = await getBrowserToken();
+  const es = new EventSource(eventStreamUrl(path, sent));
+  const outcome = await streamOutcome(es);
+  if (outcome !== 'refused') return es;
+  const fresh = await tokenAfterRefusal(sent);
+  if (fresh !== null) return new EventSource(eventStreamUrl(path, fresh));
+  // The caller's handlers missed the refusal: it is told again once they are set.
+  setTimeout(() => es.dispatchEvent(new Event('error')), 0);
+  return es;
 }
 
 /**

@@ -1,8 +1,8 @@
 // The pages' client of the chat endpoints: one answer, a streamed answer, a question about an
-// image. The stream is posted directly with the token and headers of the API client, so a
-// refused token is not fetched again and retried here.
+// image. All three go through the API client, so a server restarted under the page (a new token)
+// is met by asking for the token again and sending once more, the stream included.
 import type { ChatWireMessage, ChatWireOptions, ChatWireSource, ChatWireUsage } from '../../../../app/common/wire/chat';
-import { API_BASE, apiFetch, buildHeaders, getBrowserToken } from '../../../shared/api/api-client';
+import { apiFetch } from '../../../shared/api/api-client';
 import { createSseLineReader, parseStreamFrame } from './sse-reader';
 
 export const CHAT_STREAM_PATH = '/chat/stream';
@@ -75,8 +75,7 @@ export async function chatStream(messages: ChatWireMessage[], options: ChatCallO
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   try {
     const { body, signal } = bodyOf(messages, options);
-    const token = await getBrowserToken();
-    const res = await fetch(API_BASE + CHAT_STREAM_PATH, { method: 'POST', headers: buildHeaders('POST', token), body, signal });
+    const res = await apiFetch(CHAT_STREAM_PATH, { method: 'POST', body, signal });
     if (!res.ok) throw new Error(await refusalText(res));
     if (!res.body) throw new Error(STREAM_TEXTS.noBody);
     reader = res.body.getReader();
