@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 
 import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
 import type { FakeHandler } from './server/testing/fake-upstream.js';
-import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream, openAiError } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
 
@@ -80,6 +80,55 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     expect(lastUserText(2)).toBe('Thanks');
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Fine.');
     expect(await page.locator('.msg--user .msg__body').allTextContents()).toEqual(['Do the chores', 'Continue: step two', 'Thanks']);
+  });
+
+  it('a loop stopped after its step failed ends there: the next, unrelated reply starts a loop of its own', async () => {
+    replies('Step one. [NEXT_STEP] step two', openAiError(500, 'the model crashed'), 'Here is the summary. [NEXT_STEP] polish it', 'Polished. [DONE]');
+    const page = await openWithLoop();
+    await type(page, 'Do the chores');
+    await expect.poll(() => streamed().length, { timeout: 15_000 }).toBe(2);
+    // The step failed; the loop still counts as running, and Stop ends it.
+    await page.getByRole('button', { name: /^Stop/ }).first().click();
+    await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
+      'Loop started - AI is working autonomously...',
+      'Loop stopped by user - 1 step completed',
+    ]);
+    await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
+    await type(page, 'Summarise the list');
+    await expect.poll(() => streamed().length, { timeout: 15_000 }).toBe(4);
+    expect(lastUserText(3)).toBe('Continue: polish it');
+    await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
+      'Loop started - AI is working autonomously...',
+      'Loop stopped by user - 1 step completed',
+      'Loop started - AI is working autonomously...',
+      'Loop complete - 1 step executed',
+    ]);
+    expect(await page.locator('.msg--ai .msg__body').allTextContents()).not.toContainEqual(expect.stringContaining('[NEXT_STEP]'));
+  });
+
+  it('a verification that ends after the loop cleaned its reply does not bring the marker back', async () => {
+    const reply = 'The parser reads every line of the file and keeps the fields. [NEXT_STEP] write the tests';
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let checks = 0;
+    const handler: FakeHandler = async (req, res) => {
+      if ((req.body as { stream?: unknown }).stream === true) return openAiChatStream([streamed().length === 1 ? reply : 'Tests written. [DONE]'])(req, res);
+      const asked = JSON.stringify((req.body as { messages?: unknown }).messages ?? []);
+      if (asked.includes('Your response has an issue')) return openAiChatCompletion('The parser reads every line of the CSV file and keeps the fields. [NEXT_STEP] write the tests')(req, res);
+      if (!asked.includes('USER REQUEST:')) return openAiChatCompletion('[]')(req, res);
+      checks += 1;
+      if (checks > 1) return openAiChatCompletion('VERIFIED')(req, res);
+      // The first check answers only once the loop has cleaned the reply's row.
+      await held;
+      return openAiChatCompletion('NEEDS_FIX: name the file format')(req, res);
+    };
+    suite.server.lmStudio.route('POST', COMPLETIONS, handler);
+    const page = await openWithLoop();
+    await type(page, 'Build the parser');
+    const first = page.locator('.msg--ai .msg__body').nth(1);
+    await expect.poll(() => first.textContent(), { timeout: 15_000 }).toBe('The parser reads every line of the file and keeps the fields.');
+    release();
+    await expect.poll(() => first.textContent(), { timeout: 15_000 }).toBe('The parser reads every line of the CSV file and keeps the fields.');
   });
 
   it("loops TarnoClaw's PC turns too: its reply's next step comes back as TarnoClaw's next message", async () => {

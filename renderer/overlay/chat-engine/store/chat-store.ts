@@ -144,6 +144,8 @@ export class ChatStore {
   readonly streamStartByAgent = new Map<string, number>();
   readonly agentLoopState = new Map<string, LoopRuntime>();
   readonly loopStop = new Map<string, boolean>();
+  /** Agents whose finished reply is still being checked before its loop step. */
+  readonly replyChecks = new Set<string>();
   currentSessionId: string | null = null;
 
   constructor(private readonly deps: ChatStoreDeps) {
@@ -347,7 +349,11 @@ export class ChatStore {
     if (!loop.active) return;
     const next = { active: false, count: 0, max: loop.max };
     this.agentLoopState.set(agentId, next);
-    this.loopStop.set(agentId, true);
+    // Only a reply already on its way belongs to the stopped loop; once nothing is, the stop is
+    // spent, and the agent's next reply may start a loop of its own.
+    const onItsWay = this.inFlight.has(agentId) || this.state.streaming[agentId] === true || this.replyChecks.has(agentId);
+    if (onItsWay) this.loopStop.set(agentId, true);
+    else this.loopStop.delete(agentId);
     this.pushThreadMsg(agentId, { role: 'action', text: STORE_TEXTS.loopStoppedRow(loop.count), loopComplete: true, time: this.deps.now() });
     this.syncLoopRuntime(agentId, next);
     this.deps.toast(STORE_TEXTS.loopStopped);

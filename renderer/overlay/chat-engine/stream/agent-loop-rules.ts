@@ -56,6 +56,9 @@ export const withoutNextStep = (text: string): string => {
 
 const withoutDone = (text: string): string => text.split(DONE_MARKER).map((part, i) => (i === 0 ? part : part.replace(/^\s+/, ''))).join('');
 
+/** The text as a loop step shows it: no "[NEXT_STEP]" part and no "[DONE]" markers. */
+export const withoutLoopMarkers = (text: string): string => withoutDone(withoutNextStep(text)).trim();
+
 /** What the reply names as its next step: the text after the first marker, an optional colon cut. */
 export function nextStepDescription(text: string): string {
   const at = text.indexOf(NEXT_STEP_MARKER);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ChatWireMessage } from '../../../../app/common/wire/chat';
 import { createChatStore } from '../store/chat-store';
-import { advanceAgentLoop, afterReplyChecks, type ReplyLoopEnv, verifyReply } from './agent-loop';
+import { advanceAgentLoop, afterReplyChecks, loopAfterStreamedReply, type ReplyLoopEnv, verifyReply } from './agent-loop';
 import { decideLoopStep } from './agent-loop-rules';
 import { CONNECTED, sendHarness } from '../send/send.fixture';
 
@@ -178,7 +178,10 @@ describe('advanceAgentLoop', () => {
     const { store, host, env, sent } = loopStore();
     advanceAgentLoop(host, env, 'alpha', 'one [NEXT_STEP] two');
     vi.advanceTimersByTime(1500);
+    // The continuation's reply streams, as the dispatcher marks it.
+    store.inFlight.add('alpha');
     store.setActiveAgent('nova');
+    store.inFlight.delete('alpha');
     advanceAgentLoop(host, env, 'alpha', 'two [NEXT_STEP] three');
     vi.advanceTimersByTime(5000);
     expect(sent).toEqual([['alpha', 'Continue: two']]);
@@ -186,6 +189,44 @@ describe('advanceAgentLoop', () => {
     advanceAgentLoop(host, env, 'alpha', 'new task [NEXT_STEP] go');
     vi.advanceTimersByTime(1500);
     expect(sent.at(-1)).toEqual(['alpha', 'Continue: go']);
+  });
+
+  it('a stop while nothing is on its way (the step failed) is spent at once: the next task starts a loop of its own', () => {
+    const { store, host, env, sent } = loopStore();
+    advanceAgentLoop(host, env, 'alpha', 'one [NEXT_STEP] two');
+    vi.advanceTimersByTime(1500);
+    // The step's stream failed: no reply, so no step; then the banner's Stop.
+    store.stopAgentLoop('alpha');
+    store.pushThreadMsg('alpha', { role: 'ai', text: 'Unrelated answer. [NEXT_STEP] check it' });
+    advanceAgentLoop(host, env, 'alpha', 'Unrelated answer. [NEXT_STEP] check it');
+    expect(store.threads.alpha!.slice(-2)).toEqual([
+      expect.objectContaining({ role: 'ai', text: 'Unrelated answer.' }),
+      expect.objectContaining({ role: 'action', text: 'Loop started - AI is working autonomously...' }),
+    ]);
+    vi.advanceTimersByTime(1500);
+    expect(sent).toEqual([['alpha', 'Continue: two'], ['alpha', 'Continue: check it']]);
+  });
+
+  it('a continuation stopped within the 1.5 s stays unsent when a new loop starts before its time', () => {
+    const { store, host, env, sent } = loopStore();
+    advanceAgentLoop(host, env, 'alpha', 'old [NEXT_STEP] old step');
+    vi.advanceTimersByTime(500);
+    store.stopAgentLoop('alpha');
+    advanceAgentLoop(host, env, 'alpha', 'new [NEXT_STEP] new step');
+    vi.advanceTimersByTime(5000);
+    expect(sent).toEqual([['alpha', 'Continue: new step']]);
+  });
+
+  it('a verification that ends after the step cleaned the row does not bring the marker back', async () => {
+    const { store, host, env } = loopStore();
+    let finish: (text: string) => void = () => {};
+    const verify = vi.fn(() => new Promise<string>((resolve) => (finish = resolve)));
+    const reply = `${LONG} [NEXT_STEP] write the tests`;
+    store.pushThreadMsg('alpha', { role: 'ai', text: reply, id: 'r1' });
+    loopAfterStreamedReply(host, { ...env, verify }, 'alpha', 'r1', reply, 'Build it');
+    expect(store.threads.alpha!.find((m) => m.id === 'r1')!.text).toBe(LONG);
+    finish(`${LONG} Fixed. [NEXT_STEP] write the tests [DONE]`);
+    await vi.waitFor(() => expect(store.threads.alpha!.find((m) => m.id === 'r1')!.text).toBe(`${LONG} Fixed.`));
   });
 
   it('a reply without the marker completes a running loop with its count', () => {

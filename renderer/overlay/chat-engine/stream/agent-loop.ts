@@ -14,6 +14,7 @@ import {
   VERIFY_MIN_CHARS,
   verdictIssue,
   verifyQuestion,
+  withoutLoopMarkers,
 } from './agent-loop-rules';
 
 export interface VerifyDeps {
@@ -52,8 +53,10 @@ export async function verifyReply(reply: string, request: string, deps: VerifyDe
 /** What the loop reads and writes of the chat store (the store itself fits). */
 export interface LoopHost {
   readonly agentLoopState: Map<string, LoopRuntime>;
-  /** Per agent: a stop asked for that the next loop step has not yet seen. */
+  /** Per agent: a stop asked for while a reply was on its way, which that reply's step takes. */
   readonly loopStop: Map<string, boolean>;
+  /** Agents whose finished reply is being checked before its step (the store counts it as on its way). */
+  readonly replyChecks?: Set<string>;
   setThreads: (update: ThreadsUpdater) => void;
   pushThreadMsg: (agentId: string, message: ThreadMessage) => void;
   syncLoopRuntime: (agentId: string, state: LoopRuntime) => void;
@@ -94,7 +97,8 @@ export function advanceAgentLoop(host: LoopHost, env: LoopEnv, agentId: string, 
   if (next === null) return;
   host.loopStop.delete(agentId);
   env.setTimer(() => {
-    const stopped = host.loopStop.get(agentId) === true || host.agentLoopState.get(agentId)?.active !== true;
+    // Any change of the agent's state since (a stop, a new loop) ends this continuation.
+    const stopped = host.loopStop.get(agentId) === true || host.agentLoopState.get(agentId) !== decision.nextState;
     if (stopped) {
       host.loopStop.delete(agentId);
       return;
@@ -115,7 +119,9 @@ export function loopAfterStreamedReply(host: LoopHost, env: ReplyLoopEnv, agentI
   if (env.enabled() && reply.length >= VERIFY_MIN_CHARS) {
     void env.verify(reply, request).then(
       (checked) => {
-        if (checked && checked !== reply) host.setThreads((t) => patchFnById(t, agentId, rowId, (m) => ({ ...m, text: checked })));
+        if (!checked || checked === reply) return;
+        // The loop step has cleaned its markers out of the row by now: the fix loses them too.
+        host.setThreads((t) => patchFnById(t, agentId, rowId, (m) => ({ ...m, text: m.text === reply ? checked : withoutLoopMarkers(checked) })));
       },
       () => {},
     );
@@ -166,10 +172,13 @@ export async function afterReplyChecks(
   }
   let text = finalText;
   if (verifyEnabled && finalText.length >= VERIFY_MIN_CHARS && request) {
+    host.replyChecks?.add(agentId);
     try {
       text = (await verifyFn(finalText, request)) || finalText;
     } catch {
       text = finalText;
+    } finally {
+      host.replyChecks?.delete(agentId);
     }
   }
   if (text !== finalText) {
