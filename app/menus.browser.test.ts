@@ -177,6 +177,34 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     expect(await focusedLabel(page)).toBe('Message input');
   });
 
+  it('reads the providers once per opening of the model menu, so a key added elsewhere shows without a reload', async () => {
+    const { page, requests } = await suite.open('/overlay/');
+    await page.locator('#mainInput').waitFor();
+    await page.waitForLoadState('networkidle');
+    const providerReads = () => requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/providers').length;
+    const chip = page.locator('#ibModel');
+    const labels = () => page.locator('#modelDropdown .dd-label > span:first-child').allTextContents();
+
+    const atStart = providerReads();
+    await chip.click();
+    await expect.poll(() => page.locator('#modelDropdown .model-item[data-model-id]').count()).toBeGreaterThan(0);
+    expect(await labels()).not.toContain('DeepSeek');
+    await chip.click();
+    expect(providerReads()).toBe(atStart + 1);
+
+    // Another window (here the API itself) adds a key while the page stays open.
+    const saved = await fetch(`${suite.server.url}/api/settings/deepseek`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Browser-Token': suite.server.token },
+      body: JSON.stringify({ apiKey: 'sk-test-added-elsewhere' }),
+    });
+    expect(saved.ok).toBe(true);
+    await chip.click();
+    await expect.poll(labels).toContain('DeepSeek');
+    expect(providerReads()).toBe(atStart + 2);
+    await shot(page, 'menus-model-fresh-providers');
+  });
+
   it.each([
     [420, 700],
     [1280, 800],

@@ -218,7 +218,8 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
     );
   }, []);
   useEffect(() => {
-    if (modelOpen) reload();
+    // Each opening reads the server's providers again: a key added elsewhere shows at once.
+    if (modelOpen) reload(true);
   }, [modelOpen, reload]);
   const googleLogin = useCallback(() => {
     if (!cliSignInBuilt('gemini')) return notInBuild('Google');
