@@ -159,6 +159,46 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     expect(sent).toEqual([]);
   });
 
+  it('completes a command or a mention with Enter and sends nothing, and runs "/search tea" typed out as the session search', async () => {
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Green tea is calming.']));
+    const page = await open();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/chat')) sent.push(r.postData() ?? '');
+    });
+    const field = page.locator('#mainInput');
+    const palette = page.getByRole('listbox', { name: 'Commands' });
+    const mentions = page.getByRole('listbox', { name: 'Mention an agent' });
+    await field.click();
+    // Typed and pressed at a user's pace, without waiting for the palette to be drawn.
+    await page.keyboard.type('/pl');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('/plan ');
+    await palette.waitFor({ state: 'detached' });
+
+    await field.fill('');
+    await page.keyboard.type('Hello @no');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('Hello @nova ');
+    expect(await mentions.count()).toBe(0);
+    expect(await field.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([12, 12]);
+    await page.keyboard.type('hi');
+    expect(await field.inputValue()).toBe('Hello @nova hi');
+
+    // One real message, so the session has something to find.
+    await field.fill('Tell me about tea');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('#chatMessages').innerText()).toContain('Green tea is calming.');
+    expect(sent).toHaveLength(1);
+    await field.fill('/search tea');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('#titlebarSearch').inputValue()).toBe('tea');
+    await page.getByRole('listbox', { name: 'Matches in this session' }).waitFor();
+    expect(await field.inputValue()).toBe('');
+    expect(sent).toHaveLength(1);
+    await shot(page, 'menus-search-typed-out');
+  });
+
   it.each([
     [420, 700],
     [1280, 800],

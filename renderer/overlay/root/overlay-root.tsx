@@ -75,10 +75,10 @@ export const PREVIEW_PANEL_ID = 'previewPanel';
 export const BROWSER_PANEL_ID = 'browserPanel';
 const DEFAULT_ACCENT = '#0a84ff';
 
-/** A palette command typed out in full runs as if chosen from the palette. */
-function runPageCommand(name: string): boolean {
+/** A palette command typed out in full runs as if chosen from the palette, with the words typed after it. */
+function runPageCommand(name: string, words?: string): boolean {
   const action = Object.prototype.hasOwnProperty.call(SLASH_DIRECT_ACTIONS, name) ? SLASH_DIRECT_ACTIONS[name] : undefined;
-  action?.();
+  action?.(words);
   return action !== undefined;
 }
 

@@ -186,6 +186,17 @@ describe('submitComposer', () => {
     expect(r.send.mock.calls.length).toBe(handled ? 0 : 1);
   });
 
+  it.each([
+    ['/search tea', [['search', 'tea']], true],
+    ['/search  green tea ', [['search', 'green tea']], true],
+    ['/templates for email', [], false],
+  ] as const)('hands %j with its words to the page command that takes them, and sends the rest', (text, calls, handled) => {
+    const pageCommand = vi.fn(() => true);
+    const r = router(text, { pageCommand });
+    expect(pageCommand.mock.calls).toEqual(calls);
+    expect(r.send.mock.calls.length).toBe(handled ? 0 : 1);
+  });
+
   it('does nothing for a blank text without attachments', () => {
     const r = router('   ');
     expect(r.send).not.toHaveBeenCalled();

@@ -59,8 +59,8 @@ export interface SubmitContext extends DispatchSendContext {
   runSkillChipRef?: { current: ((chip: unknown) => void) | null };
   /** The docked mission's last deliverable file name, when a mission view is docked. */
   missionDeliverableName?: () => string | null;
-  /** Runs a command the page itself answers ("/templates", "/search"); false when it has none of that name. */
-  pageCommand?: (name: string) => boolean;
+  /** Runs a command the page itself answers ("/templates", "/search", "/search <words>"); false when it has none of that name. */
+  pageCommand?: (name: string, argument?: string) => boolean;
   /** Whether a model is connected; the page asks the server by default. */
   providersConnected?: () => Promise<boolean>;
 }
@@ -168,6 +168,18 @@ export function slashWord(text: string): string | null {
   return m ? m[1]!.toLowerCase() : null;
 }
 
+/** The page commands that also take words after them: "/search tea" searches the session for "tea". */
+const PAGE_COMMANDS_WITH_WORDS = new Set(['search']);
+
+/** A palette command typed out, alone or (where it takes them) with its words, runs as the palette's entry does. */
+function runsAsPageCommand(ctx: SubmitContext, text: string): boolean {
+  const word = slashWord(text);
+  if (word === null || !ctx.pageCommand) return false;
+  const words = text.trim().slice(word.length + 1).trim();
+  if (words === '') return ctx.pageCommand(word);
+  return PAGE_COMMANDS_WITH_WORDS.has(word) && ctx.pageCommand(word, words);
+}
+
 const wordOf = (row: SlashRow): string => row.command.slice(1).split(' ')[0]!;
 // Each command's word names its feature; a later row of the same word wins ("/plugins" over "/plugins reload").
 const COMMAND_FEATURES: Readonly<Record<string, UnavailableFeature>> = {
@@ -273,8 +285,7 @@ export function submitComposer(ctx: SubmitContext): void {
     ctx.toast(COMMAND_TEXTS.usage(misformed));
     return;
   }
-  const word = slashWord(text);
-  if (word !== null && text.trim().toLowerCase() === `/${word}` && ctx.pageCommand?.(word)) {
+  if (runsAsPageCommand(ctx, text)) {
     input.clear();
     return;
   }

@@ -43,10 +43,15 @@ export const MENTION_AGENTS: readonly MentionAgent[] = [
 export const PROMPT_TEMPLATES_TOGGLE_EVENT = 'tarno:prompt-templates-toggle';
 export const MESSAGE_SEARCH_EVENT = 'tarno:message-search-open';
 
-/** Rows that act at once instead of putting their command into the field. */
-export const SLASH_DIRECT_ACTIONS: Readonly<Record<string, () => void>> = {
+/** What "/search <words>" hands the session search. */
+export interface MessageSearchDetail {
+  query?: string;
+}
+
+/** Rows that act at once instead of putting their command into the field; "/search" also takes the words to look for. */
+export const SLASH_DIRECT_ACTIONS: Readonly<Record<string, (words?: string) => void>> = {
   templates: () => window.dispatchEvent(new CustomEvent(PROMPT_TEMPLATES_TOGGLE_EVENT)),
-  search: () => window.dispatchEvent(new CustomEvent(MESSAGE_SEARCH_EVENT)),
+  search: (words) => window.dispatchEvent(new CustomEvent<MessageSearchDetail>(MESSAGE_SEARCH_EVENT, { detail: words ? { query: words } : {} })),
 };
 
 /** The built-ins under the user's names (triggers stay), then every custom agent. */

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, TRIGGER_ATTR, triggerProps, usePopupOpen } from '../../kit/popups';
-import { MESSAGE_SEARCH_EVENT } from '../composer/slash-commands';
+import { MESSAGE_SEARCH_EVENT, type MessageSearchDetail } from '../composer/slash-commands';
 import { highlightSessionMatches, type Suggestion, suggestionsFor } from './session-search';
 import { HOTKEY_CHANGED_EVENT, MENU_OPENED_EVENT, titlebarServices as svc, type VisiblePanel } from './titlebar-services';
 import './titlebar.css';
@@ -278,9 +278,18 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
   const menuOpen = usePopupOpen(POPUP.menu);
   // The chats sidebar comes with a later subsystem; until it passes its toggle, the button says so.
   const sidebarBuilt = onToggleSidebar !== undefined;
-  // "/search" in the composer leads here: the session's search field.
+  // "/search" in the composer leads here: the session's search field, searching for its words when it has some.
   useEffect(() => {
-    const focusSearch = () => document.getElementById('titlebarSearch')?.focus();
+    const focusSearch = (e: Event) => {
+      const field = document.getElementById('titlebarSearch');
+      if (!(field instanceof HTMLInputElement)) return;
+      field.focus();
+      const query = (e as CustomEvent<MessageSearchDetail | null>).detail?.query;
+      if (!query) return;
+      field.value = query;
+      highlightSessionMatches(query);
+      setShownQuery(query);
+    };
     window.addEventListener(MESSAGE_SEARCH_EVENT, focusSearch);
     return () => window.removeEventListener(MESSAGE_SEARCH_EVENT, focusSearch);
   }, []);
