@@ -199,6 +199,31 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     await shot(page, 'menus-search-typed-out');
   });
 
+  it('lists a pinned reply under "Pinned" at once, read as the reply shows it, with the tab already chosen', async () => {
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['## Steps\n\n1. Boil **water**\n2. Add `tea`']));
+    const page = await open();
+    const historyButton = page.getByRole('button', { name: 'History' });
+    const history = page.getByRole('dialog', { name: 'Session history' });
+    await historyButton.click();
+    await history.getByRole('tab', { name: /Pinned/ }).click();
+    await history.getByText('No pinned messages yet.').waitFor();
+    await settle(page);
+    await page.keyboard.press('Escape');
+    await history.waitFor({ state: 'hidden' });
+
+    await page.locator('#mainInput').fill('How do I make tea?');
+    await page.locator('#mainInput').press('Enter');
+    const reply = page.locator('.msg--ai').last();
+    await expect.poll(() => reply.locator('.msg__body').textContent()).toContain('Boil water');
+    await reply.hover();
+    await reply.getByRole('button', { name: 'Pin', exact: true }).click();
+
+    await historyButton.click();
+    await history.waitFor();
+    await expect.poll(() => history.locator('.hp-row__title').allTextContents()).toEqual(['Steps 1. Boil water 2. Add tea']);
+    await shot(page, 'menus-pinned-at-once');
+  });
+
   it.each([
     [420, 700],
     [1280, 800],

@@ -63,7 +63,27 @@ export function timeAgoText(time: unknown, now: number = Date.now()): string {
   return minutesAgo(ms, now);
 }
 
-export const pinnedPreview = (text: string): string => String(text ?? '').replaceAll('**', '').replace(/\r?\n/g, ' ').slice(0, PREVIEW_CHARS);
+// What a reply's Markdown marks would show as in a one-line preview: the marks go, their text stays.
+const PREVIEW_MARKS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/```\w*\n?/g, ''],
+  [/!\[([^\]]*)\]\([^)\s]*\)/g, '$1'],
+  [/\[([^\]\n]+)\]\((?:https?:\/\/[^)\s]*)\)/g, '$1'],
+  [/<(https?:\/\/[^>\s]+)>/g, '$1'],
+  [/^[ \t]*#{1,6}[ \t]+/gm, ''],
+  [/^[ \t]*(?:>[ \t]?)+/gm, ''],
+  [/^[ \t]*-{3,}[ \t]*$/gm, ''],
+  [/^[ \t]*[-*•][ \t]+/gm, '• '],
+  [/\*\*|__/g, ''],
+  [/(^|[^\w*])\*(?=\S)([^*\n]+?)(?<=\S)\*(?![\w*])/g, '$1$2'],
+  [/`([^`\n]*)`/g, '$1'],
+];
+
+/** A pinned row's one-line preview: its text as the reply shows it, without Markdown's marks. */
+export function pinnedPreview(text: string): string {
+  let plain = String(text ?? '').replace(/\r\n?/g, '\n');
+  for (const [mark, kept] of PREVIEW_MARKS) plain = plain.replace(mark, kept);
+  return plain.replace(/\n+/g, ' ').replace(/[ \t]{2,}/g, ' ').trim().slice(0, PREVIEW_CHARS);
+}
 
 export function agentGradient(ids: readonly string[]): string {
   const colors = ids.map((id) => MISSION_AGENT_COLORS[id] ?? '#888');

@@ -55,6 +55,9 @@ export interface ThreadMessage {
 export type ChatThreads = Record<string, ThreadMessage[]>;
 export type ThreadsUpdater = (threads: ChatThreads) => ChatThreads;
 
+/** Raised after a pin or an unpin changed the stored pinned list, so the views that list it read it again. */
+export const PINS_CHANGED_EVENT = 'tarno:pins-changed';
+
 export function pushTo(threads: ChatThreads, agentId: string, message: ThreadMessage): ChatThreads {
   return { ...threads, [agentId]: [...(threads[agentId] ?? []), message] };
 }

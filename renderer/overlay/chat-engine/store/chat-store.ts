@@ -16,6 +16,7 @@ import {
   type ChatThreads,
   markRestored,
   patchFnById,
+  PINS_CHANGED_EVENT,
   pushTo,
   switchBranch,
   type ThreadMessage,
@@ -426,6 +427,7 @@ export class ChatStore {
         list = list.filter((p) => !(p.agentId === agentId && p.text === row.text));
       }
       writeStored(PINS_KEY, JSON.stringify(list));
+      window.dispatchEvent(new CustomEvent(PINS_CHANGED_EVENT));
     } catch {
       /* ignored: the row's flag still changes */
     }

@@ -156,6 +156,9 @@ describe('history rows', () => {
 
   it('cuts pinned previews at 55 characters without bold marks or line breaks', () => {
     expect(pinnedPreview('**a**\nb')).toBe('a b');
+    expect(pinnedPreview('## Plan\n\n1. Boil **water**\n- add `tea`\n> steep [3 min](https://t.example/)')).toBe('Plan 1. Boil water • add tea steep 3 min');
+    expect(pinnedPreview('*Note:* see <https://a.example/x>\n---\n![chart](https://a.example/c.png)')).toBe('Note: see https://a.example/x chart');
+    expect(pinnedPreview('```js\nlet a = 2 * 3 * 4;\n```')).toBe('let a = 2 * 3 * 4;');
     expect(pinnedPreview('y'.repeat(80))).toHaveLength(55);
   });
 

@@ -11,6 +11,7 @@ import {
   type RunningMission, sortCreations, timeAgoText, titleSearch,
 } from '../../history/history-rules';
 import { pageStorage, writeStored } from '../../kit/page-storage';
+import { PINS_CHANGED_EVENT } from '../../kit/threads';
 import { OWN_ESCAPE_ATTR, PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../../kit/popups';
 import { agentNameFor as defaultAgentName } from '../../history/session-store';
 import './history-panel.css';
@@ -167,6 +168,12 @@ export function PinnedList({ onClosePanel, onCount, goToPinnedMessage, clearLive
 }) {
   const [list, setList] = useState(loadPinnedMessages);
   useEffect(() => onCount(list.length), [list, onCount]);
+  // A pin made while the list is mounted (its tab stays chosen while the panel is hidden) shows at once.
+  useEffect(() => {
+    const reread = () => setList(loadPinnedMessages());
+    window.addEventListener(PINS_CHANGED_EVENT, reread);
+    return () => window.removeEventListener(PINS_CHANGED_EVENT, reread);
+  }, []);
   if (list.length === 0) return null;
   const unpin = (position: number) => {
     const entry = list[position]!;
