@@ -33,11 +33,16 @@ export async function buildPages() {
   return 0;
 }
 
-/** Builds the pages when stale (or built without their compressed copies); a failed build ends this process with Vite's status. */
-export async function buildPagesIfStale() {
+/** Whether the exported pages are missing, built without their compressed copies, or older than a source. */
+export function pagesStale() {
   const sources = [join(root, 'renderer'), join(root, 'app', 'common')].filter(existsSync);
   const newest = Math.max(...sources.map(newestMtime), statSync(join(root, 'vite.config.ts')).mtimeMs);
-  if (existsSync(pagesEntry) && existsSync(`${pagesEntry}.gz`) && statSync(pagesEntry).mtimeMs >= newest) return;
+  return !(existsSync(pagesEntry) && existsSync(`${pagesEntry}.gz`) && statSync(pagesEntry).mtimeMs >= newest);
+}
+
+/** Builds the pages when stale (or built without their compressed copies); a failed build ends this process with Vite's status. */
+export async function buildPagesIfStale() {
+  if (!pagesStale()) return;
   const status = await buildPages();
   if (status !== 0) process.exit(status);
 }

@@ -1,11 +1,21 @@
 // Builds the server and the pages when they are missing or older than their sources, then runs the standalone server.
 import { join } from 'node:path';
 
-import { buildIfStale, root, SERVER_BUNDLE } from './build-if-stale.mjs';
-import { buildPagesIfStale } from './build-pages-if-stale.mjs';
+import { buildIfStale, isBuildFresh, newestSourceMtime, root, SERVER_BUNDLE } from './build-if-stale.mjs';
+import { buildPagesIfStale, pagesStale } from './build-pages-if-stale.mjs';
 
 // The standalone server bundled into one file by the build.
 const entry = join(root, 'dist', SERVER_BUNDLE);
+
+/** The one line said before a build, which runs quietly for some seconds: what is built, and why. */
+function buildNotice(server, pages) {
+  const what = server && pages ? 'the server and the pages' : server ? 'the server' : 'the pages';
+  return `[Start] Building ${what} first (a first start, or the sources changed); this takes about 15 seconds…`;
+}
+
+const serverStale = !isBuildFresh({ dist: join(root, 'dist'), entry, sourcesNewest: newestSourceMtime() });
+const pagesOld = pagesStale();
+if (serverStale || pagesOld) console.log(buildNotice(serverStale, pagesOld));
 await buildIfStale(entry);
 await buildPagesIfStale();
 

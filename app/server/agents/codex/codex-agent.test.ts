@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { shellGrammars } from '../../guards/command-validator/shell-grammars.js';
 import { PermissionEngine } from '../../guards/permission-engine/index.js';
-import { CODEX_ENV_ALLOW_LIST, createCodexCliRuntime, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
+import { CODEX_ENV_ALLOW_LIST, CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
 import { createOpenTargets } from '../open-intent/open-target.js';
 import { createRecipeMemory } from '../recipes/recipe-store.js';
 import { CodexAgent } from './codex-agent.js';
@@ -85,6 +85,20 @@ describe('health', () => {
   ])('reads %s', async (_name, version, verdict) => {
     fake.setScenario({ version });
     expect(await makeAgent().checkHealth()).toEqual(verdict);
+  });
+
+  it('warns on the console of a missing CLI with what does not work and how to get it, not of a reinstall', async () => {
+    const lines: string[] = [];
+    // A copy of Tarno with no Codex CLI anywhere it looks.
+    const nowhere = nodePath.join(home, 'no-codex');
+    const runtime = createCodexCliRuntime({ platform: 'linux', arch: process.arch, resourcesDir: nowhere, packageSearchFrom: nowhere, cwd: () => nowhere, env: () => env, spawn: fake.spawn });
+    const agent = makeAgent({ runtime, console: { log: (l: string) => void lines.push(l), error: () => undefined } });
+    expect((await agent.checkHealth()).error).toBe(CODEX_RUNTIME_ERRORS.cliMissing);
+    const said = lines.filter((l) => l.includes('Codex CLI'));
+    expect(said).toEqual([
+      '[CodexAgent] Warning: the Codex CLI is not installed, so TarnoClaw\'s Codex path (its Codex models) does not work; chats and TarnoClaw\'s action loop do. To get it, run "npm install --no-save @openai/codex" in Tarno\'s folder and start Tarno again.',
+    ]);
+    expect(said.join('')).not.toMatch(/reinstall/i);
   });
 
   it('caches a good verdict 30 s and a failed one 300 s; a forced probe always runs', async () => {

@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import { errorMessage } from '../../../common/errors.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { killProcessTree } from '../../process/child-process.js';
-import type { CodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
+import { CODEX_PACKAGE, CODEX_RUNTIME_ERRORS, type CodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
 import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
 import type { OpenLauncher, OpenTargets } from '../open-intent/open-target.js';
 import type { RecipeMemory } from '../recipes/recipe-store.js';
@@ -127,10 +127,15 @@ export class CodexAgent {
     }
   }
 
-  _log(type: CodexLogType, message: string): void {
+  /** Kept in the action log as any verdict, but told on the console as a warning of what does not work and how to get it. */
+  private warnCliMissing(verdict: CodexHealth): void {
+    this._log('control', AGENT_LOG.health(verdict), `[CodexAgent] ${AGENT_LOG.cliMissing(CODEX_PACKAGE)}`);
+  }
+
+  _log(type: CodexLogType, message: string, consoleLine = `[CodexAgent][${type}] ${message}`): void {
     this.actionLog.push({ type, message, time: new Date(this.now()).toISOString() });
     if (this.actionLog.length > ACTION_LOG_MAX) this.actionLog.splice(0, this.actionLog.length - ACTION_LOG_MAX);
-    this.out.log(`[CodexAgent][${type}] ${message}`);
+    this.out.log(consoleLine);
   }
 
   permissionEngine(): SyncPermissionCheck | undefined {
@@ -163,7 +168,10 @@ export class CodexAgent {
     } catch (err) {
       verdict = { ok: false, version: null, error: errorMessage(err) };
     }
-    if (!cached || cached.ok !== verdict.ok || cached.error !== verdict.error) this._log('control', AGENT_LOG.health(verdict));
+    if (!cached || cached.ok !== verdict.ok || cached.error !== verdict.error) {
+      if (verdict.error === CODEX_RUNTIME_ERRORS.cliMissing) this.warnCliMissing(verdict);
+      else this._log('control', AGENT_LOG.health(verdict));
+    }
     this._cachedHealth = verdict;
     this._healthCacheTime = this.now();
     return verdict;
