@@ -49,7 +49,7 @@ describe('runIfEvalBenchmark', () => {
     const texts = chat.rows.map((r) => (r.kind === 'ai' ? r.text.split('\n')[0] : r.text));
     expect(texts).toEqual([
       '/benchmark',
-      '**IFEval Benchmark v1.0** — Official Google Instruction-Following Eval',
+      '**IFEval Benchmark v1.0** — Instruction-Following Eval, with stand-in prompts',
       BENCHMARK_TEXTS.phase1,
       ...IFEVAL_BENCHMARK_SET.map((i) => BENCHMARK_TEXTS.running(i.id)),
       BENCHMARK_TEXTS.phase2,
@@ -57,6 +57,9 @@ describe('runIfEvalBenchmark', () => {
       '**IFEval Benchmark Results**',
     ]);
     expect(chat.rows[1]!.text).toContain(BENCHMARK_TEXTS.standInNote);
+    // The header says what runs, as its footer does: no claim of the published prompts.
+    expect(chat.rows[1]!.text).not.toMatch(/official/i);
+    expect(chat.rows[1]!.text).toContain('Running 5 stand-in prompts written to the checks of the published IFEval items');
     expect(chat.rows.at(-1)!.text).toContain('| IFEval-301 | 1/1 | 1/1 | ➡️ 0 |');
     expect(chat.rows.at(-1)!.text.endsWith(IFEVAL_REPORT_TEXTS.standIns)).toBe(true);
     expect(chat.notify.mock.calls).toEqual([[BENCHMARK_TEXTS.complete]]);

@@ -34,6 +34,9 @@ export const BENCHMARK_TEXTS = {
     '',
     'Starting benchmark...',
   ].join('\n'),
+  /** The intro's title and source line while the prompts are stand-ins: what runs, said as it is. */
+  standInTitle: '**IFEval Benchmark v1.0** — Instruction-Following Eval, with stand-in prompts',
+  standInSource: 'Running 5 stand-in prompts written to the checks of the published IFEval items (`google/IFEval`, arxiv:2311.07911)',
   standInNote: '*This build runs stand-in prompts written to the same checks as the published ones.*',
   phase1: '**--- PHASE 1: BASELINE (raw AI, no features) ---**',
   phase2: '**--- PHASE 2: WITH V2.0 FEATURES (Smart Router + $ralph + Best-of-3 + Constraint Checker) ---**',
@@ -44,6 +47,12 @@ export const BENCHMARK_TEXTS = {
   stopped: 'Benchmark stopped',
   error: (message: string) => `Benchmark error: ${message}`,
 } as const;
+
+/** The intro with its title and source line saying that the prompts are stand-ins, not the published texts. */
+function standInIntro(): string {
+  const [, , , ...rest] = BENCHMARK_TEXTS.intro.split('\n');
+  return [BENCHMARK_TEXTS.standInTitle, '', BENCHMARK_TEXTS.standInSource, ...rest].join('\n');
+}
 
 export const BENCHMARK_OPTIONS = { maxTokens: 4000, skipAutoLearn: true } as const;
 /** Draft temperatures: the plain call and the fix, and the two alternates. */
@@ -169,7 +178,7 @@ export async function runIfEvalBenchmark(link: BenchmarkChat, deps: BenchmarkDep
   try {
     // The command stays in the thread, as every command's does.
     link.pushUser?.(BENCHMARK_TEXTS.command);
-    link.pushAi(BENCHMARK_TEXTS.name, IFEVAL_PROMPTS_ARE_STAND_INS ? `${BENCHMARK_TEXTS.intro}\n\n${BENCHMARK_TEXTS.standInNote}` : BENCHMARK_TEXTS.intro);
+    link.pushAi(BENCHMARK_TEXTS.name, IFEVAL_PROMPTS_ARE_STAND_INS ? `${standInIntro()}\n\n${BENCHMARK_TEXTS.standInNote}` : BENCHMARK_TEXTS.intro);
     progress(BENCHMARK_TEXTS.phase1);
     const baseline = await runIfEvalBaseline(progress, signal, deps);
     progress(BENCHMARK_TEXTS.phase2);
