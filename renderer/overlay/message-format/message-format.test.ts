@@ -272,25 +272,18 @@ describe('formatText: addresses and links', () => {
   });
 
   it.each([
-    ['a script address', '<javascript:alert(1)>'],
-    ['an address with a space', '<https://a.example/a b>'],
-    ['an address holding a tag', '<https://a.example/<b>x</b>>'],
-  ])('leaves %s in angle brackets as text', (_what, text) => {
+    ['a script address in a Markdown link', '[click](javascript:alert(1))', ']('],
+    ['a data address in a Markdown link', '[x](data:text/html;base64,PHNjcmlwdD4=)', ']('],
+    ['a scheme-relative address in a Markdown link', '[x](//evil.example/)', ']('],
+    ['an address with a space in a Markdown link', '[x](https://a.example/a b)', ']('],
+    ['an image in a Markdown link', '![x](javascript:alert(1))', ']('],
+    ['a script address in angle brackets', '<javascript:alert(1)>', '<'],
+    ['an address with a space in angle brackets', '<https://a.example/a b>', '<'],
+    ['an address holding a tag in angle brackets', '<https://a.example/<b>x</b>>', '<'],
+  ])('leaves %s as text', (_what, text, mark) => {
     const host = render(text);
-    expect(host.querySelectorAll('a[href^="javascript"], b')).toHaveLength(0);
-    expect(host.textContent).toContain('<');
-  });
-
-  it.each([
-    ['a script address', '[click](javascript:alert(1))'],
-    ['a data address', '[x](data:text/html;base64,PHNjcmlwdD4=)'],
-    ['a scheme-relative address', '[x](//evil.example/)'],
-    ['an address with a space', '[x](https://a.example/a b)'],
-    ['an image', '![x](javascript:alert(1))'],
-  ])('leaves %s in a Markdown link as text', (_what, text) => {
-    const host = render(text);
-    expect(host.querySelectorAll('a[href^="javascript"], a[href^="data"], a[href^="//"]')).toHaveLength(0);
-    expect(host.textContent).toContain('](');
+    expect(host.querySelectorAll('a[href^="javascript"], a[href^="data"], a[href^="//"], b')).toHaveLength(0);
+    expect(host.textContent).toContain(mark);
   });
 
   it('keeps the markup a link text writes as text, and a quote in its address inside the attribute', () => {
