@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
+import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 
 import { ENV_BLOCK_MARKER } from './common/codex-prompt-markers.js';
@@ -12,7 +13,7 @@ import { targetTripleFor } from './server/providers/openai-codex/cli-runtime.js'
 import { completedTurn, makeScenarioCodex } from './server/agents/codex/fake-codex.fixture.js';
 
 import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/tarnoclaw-turn.fixture.js';
-import { arrivedAndHung } from './server/testing/fake-upstream.js';
+import { arrivedAndHung, type FakeHandler } from './server/testing/fake-upstream.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
@@ -65,6 +66,60 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('⛔ Action denied'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-denied.png') });
+  });
+
+  /**
+   * TarnoClaw's chat path answers with the hand-off to itself; its action loop (known by the server's
+   * own prompt) runs one command; the observation round waits for `observed` when given.
+   */
+  function selfHandOff(observed?: Promise<void>): FakeHandler {
+    return async (req, res) => {
+      const body = req.body as { stream?: boolean; messages?: Array<{ role: string; content: unknown }> };
+      if (body.stream !== true) return openAiChatCompletion('[]')(req, res);
+      const messages = body.messages ?? [];
+      const last = String(messages.at(-1)?.content ?? '');
+      if (last.startsWith('Result of the actions you just ran')) {
+        await observed;
+        return openAiChatStream(['Your old logs are gone.'])(req, res);
+      }
+      if (String(messages[0]?.content ?? '').includes('You execute tasks directly on this computer')) return openAiChatStream(['Cleaning them.[ACTION:exec]echo tidy[/ACTION]'])(req, res);
+      return openAiChatStream(['Sending to TarnoClaw: ', 'clean up my old logs'])(req, res);
+    };
+  }
+
+  const rowTexts = (page: Page) => page.locator('#chatMessages .msg').allTextContents();
+
+  it("runs TarnoClaw's hand-off to itself on the PC path: it waits for approval, and says it ran only once it did", async () => {
+    await setMode('ask');
+    let observe: () => void = () => {};
+    const observed = new Promise<void>((r) => (observe = r));
+    suite.server.lmStudio.route('POST', CHAT_PATH, selfHandOff(observed));
+    const { page } = await sendToTarnoClaw('clean up my old logs', { viewport: { width: 1280, height: 800 } });
+    const dialog = page.getByRole('dialog', { name: 'Tool approval' });
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.textContent()).toContain('echo tidy');
+    expect(await rowTexts(page)).toContainEqual(expect.stringContaining('Sending to TarnoClaw: clean up my old logs'));
+    await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Waiting for your approval to run: echo tidy'));
+    expect((await rowTexts(page)).join('\n')).not.toContain('Ran: echo tidy');
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-waiting.png') });
+    await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect.poll(() => rowTexts(page), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Ran: echo tidy'));
+    observe();
+    await expect.poll(() => rowTexts(page), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Your old logs are gone.'));
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-ran.png') });
+  });
+
+  it("a denied self hand-off never says it ran, and the reply shows the denial", async () => {
+    await setMode('ask');
+    suite.server.lmStudio.route('POST', CHAT_PATH, selfHandOff());
+    const { page } = await sendToTarnoClaw('clean up my old logs', { viewport: { width: 420, height: 800 } });
+    const dialog = page.getByRole('dialog', { name: 'Tool approval' });
+    await dialog.waitFor({ timeout: 20_000 });
+    await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Waiting for your approval to run: echo tidy'));
+    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-waiting-420.png') });
+    await dialog.getByRole('button', { name: 'Deny' }).click();
+    await expect.poll(() => rowTexts(page), { timeout: 20_000 }).toContainEqual(expect.stringContaining('⛔ Action denied'));
+    expect((await rowTexts(page)).join('\n')).not.toContain('Ran: echo tidy');
   });
 
   it('runs without a dialog while the server is in "bypass", and the page mirrors that mode', async () => {

@@ -216,6 +216,8 @@ async function carryOut(type: string, param: string, ctx: ActionContext): Promis
   switch (type) {
     case 'exec':
       await runExecAction(param, ctx);
+      // The page shows a command as run only from this frame on, never while it waits for approval.
+      broadcast(ctx, { type: 'command', command: param, status: 'completed' });
       return undefined;
     case 'writeFile':
       return writeFileAction(param, ctx);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../kit/threads';
 import type { SplitHandoff } from '../stream/source-handoff-rules';
-import { AGENT_ALIAS_MAP, type DeliveryEnv, deliverToAgent, forwardedAttachments, parseSendTo, replyHandOff } from './hand-offs';
+import { AGENT_ALIAS_MAP, type DeliveryEnv, deliverToAgent, forwardedAttachments, parseSendTo, replyHandOff, selfHandOffTask } from './hand-offs';
 
 describe('parseSendTo', () => {
   it.each([
@@ -35,6 +35,21 @@ describe('replyHandOff', () => {
     ['alpha', 'The answer is 42, no hand-off here at all.', null],
   ])('from %s reads %j', (from, reply, out) => {
     expect(replyHandOff(from, reply, roster)).toEqual(out);
+  });
+});
+
+describe('selfHandOffTask', () => {
+  const roster = (name: string) => ({ alpha: 'alpha', nova: 'nova', rovevuda: 'rovevuda' })[name];
+  it.each([
+    ['rovevuda', 'Sending to TarnoClaw: list the files in my Downloads folder', 'list the files in my Downloads folder'],
+    ['rovevuda', 'On it. [SEND_TO:tarnoclaw]tidy my desktop[/SEND_TO]', 'tidy my desktop'],
+    ['rovevuda', 'I have passed this to TarnoClaw, who will clean the desktop now.', 'I have passed this to TarnoClaw, who will clean the desktop now.'],
+    // Another agent's phrase is a delivery, not TarnoClaw's own task; TarnoClaw naming another agent too.
+    ['alpha', 'Sending to TarnoClaw: list the files in my Downloads folder', null],
+    ['rovevuda', 'Sending to Nova: please review the numbers in this report', null],
+    ['rovevuda', 'Your Downloads folder holds three files, all from today.', null],
+  ])('from %s reads %j', (from, reply, task) => {
+    expect(selfHandOffTask(from, reply, roster)).toBe(task);
   });
 });
 

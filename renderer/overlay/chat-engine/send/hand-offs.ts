@@ -68,6 +68,22 @@ export function replyHandOff(fromId: string, reply: string, agentIdOf: (name: st
   return request && targetId && targetId !== fromId ? { targetId, content: request.content } : null;
 }
 
+/**
+ * A reply of TarnoClaw that hands the task to TarnoClaw itself (its own chat path answering as the
+ * other agents are taught to): the task to carry out on the PC, or null.
+ */
+export function selfHandOffTask(fromId: string, reply: string, agentIdOf: (name: string) => string | undefined): string | null {
+  if (fromId !== 'rovevuda') return null;
+  const request = parseSendTo(reply);
+  if (!request || agentIdOf(request.targetId) !== fromId) return null;
+  if (TAG.test(reply)) return request.content || null;
+  // "Sending to TarnoClaw: <task>" names the task after its colon; any other wording is the task itself.
+  const phrase = PHRASE.exec(reply);
+  const rest = phrase ? reply.slice(phrase.index + phrase[0].length) : '';
+  const named = /^\s*[:\-–—]\s*([\s\S]*)$/.exec(rest);
+  return named?.[1]?.trim() || request.content;
+}
+
 export const HAND_OFF_TEXTS = {
   sending: (to: string) => `📤 Sending to ${to}...`,
   delivering: (to: string) => `Delivering to ${to}...`,

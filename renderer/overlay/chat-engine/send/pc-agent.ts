@@ -57,6 +57,7 @@ export const PC_AGENT_TEXTS = {
   noResponse: 'no response was returned',
   codexClosed: 'Codex event stream closed before it was ready.',
   clawClosed: 'TarnoClaw event stream closed before it was ready.',
+  awaitingApproval: 'Waiting for your approval…',
 } as const;
 
 export const PC_AGENT_LOG = {
@@ -82,6 +83,8 @@ export interface PendingAgentTurn {
   memoryAllowedAtStart: boolean;
   privacyEpoch: number;
   chunkThrottle?: ChunkThrottle;
+  /** The action loop's commands that ran, and the action waiting for approval (`actionProgress` of the row). */
+  progress?: { ran: string[]; awaiting: { actionType: string; preview: string } | null };
 }
 
 export interface ChunkThrottle {
@@ -249,6 +252,7 @@ export function createPcAgent(deps: PcAgentDeps) {
         break;
       case 'approval':
         diag(`${new Date(deps.now()).toISOString()} approval ${String(event.id ?? '')} ${String(event.actionType ?? '')}`);
+        noteAwaiting(turn, event);
         bridge.onApproval(event);
         return;
     }
@@ -256,9 +260,10 @@ export function createPcAgent(deps: PcAgentDeps) {
     if (turn.flavor === 'rovevuda' && turn.turnId && event.turnId !== turn.turnId && event.transportError !== true) return;
     const r = applyCodexEvent(turn.state, event, turn.flavor, label);
     turn.state = r.state;
+    const progress = nextProgress(turn, event);
     if (event.type === 'chunk') {
       turn.chunkThrottle ??= throttle(() => {
-        if (isPending(turn)) patchRow(turn, (m) => ({ ...m, text: turn.state.text }));
+        if (isPending(turn)) patchRow(turn, (m) => ({ ...m, text: turn.state.text, ...(turn.progress ? { actionProgress: turn.progress } : {}) }));
       }, deps.scheduleFrame);
       turn.chunkThrottle.schedule();
       if (r.label) setLabel(r.label);
@@ -268,12 +273,33 @@ export function createPcAgent(deps: PcAgentDeps) {
     dropThrottle(turn);
     const { text, codexMeta } = r.state;
     patchRow(turn, (m) => {
-      const next: ThreadMessage = { ...m, text, pending: !r.done, ...(codexMeta ? { codexMeta } : {}) };
+      const next: ThreadMessage = { ...m, text, pending: !r.done, ...(codexMeta ? { codexMeta } : {}), ...(progress ? { actionProgress: progress } : {}) };
       if (r.done && next.collabTurn && typeof next.collabTurn === 'object') next.collabTurn = { ...(next.collabTurn as object), state: r.errored ? 'failed' : 'complete', status: undefined };
       return next;
     });
     if (r.label) setLabel(r.label);
     if (r.done) finishTurn(turn, r.errored, r.skillUsed);
+  }
+
+  /** An approval the server asks for in this turn: the row says it waits, not that it ran. */
+  function noteAwaiting(turn: PendingAgentTurn | null, event: AgentFrame) {
+    if (!turn || !turn.acceptEvents || turn.flavor !== 'rovevuda') return;
+    if (turn.turnId && typeof event.turnId === 'string' && event.turnId !== turn.turnId) return;
+    const actionType = typeof event.actionType === 'string' ? event.actionType : '';
+    turn.progress = { ran: turn.progress?.ran ?? [], awaiting: { actionType, preview: typeof event.preview === 'string' ? event.preview : '' } };
+    dropThrottle(turn);
+    const progress = turn.progress;
+    patchRow(turn, (m) => ({ ...m, text: turn.state.text, actionProgress: progress }));
+    setLabel(PC_AGENT_TEXTS.awaitingApproval);
+  }
+
+  /** The action loop's progress after a frame of its turn: a ran command counts, any frame ends the wait. */
+  function nextProgress(turn: PendingAgentTurn, event: AgentFrame): PendingAgentTurn['progress'] {
+    if (turn.flavor !== 'rovevuda') return undefined;
+    const ran = [...(turn.progress?.ran ?? [])];
+    if (event.type === 'command' && event.status === 'completed' && typeof event.command === 'string') ran.push(event.command.trim());
+    turn.progress = { ran, awaiting: null };
+    return turn.progress;
   }
 
   function finishTurn(turn: PendingAgentTurn, errored: boolean, skillUsed: string | null) {

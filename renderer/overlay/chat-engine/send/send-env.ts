@@ -19,7 +19,7 @@ import { rowId } from '../../kit/threads';
 import { createPcAgent, type PcAgent } from './pc-agent';
 import { autoAnnotateScreenshot, lastScreenshot } from '../stream/auto-annotate';
 import { appendAttachmentPaths, saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
-import { deliverToAgent, forwardedAttachments, replyHandOff } from './hand-offs';
+import { deliverToAgent, forwardedAttachments, replyHandOff, selfHandOffTask } from './hand-offs';
 import { createSourceHandoffQueue, MISSING_VISUAL_HOST, VISUAL_SCOPE, type VisualEvidenceHost } from '../stream/source-handoff-queue';
 import type { AnnotateTarget } from '../stream/auto-annotate';
 import { environmentBlock } from '../prompt/codex-prompt';
@@ -299,7 +299,15 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     deliver,
     autoAnnotate: annotate,
     handOff: (store, fromId, reply, activeProvider) => {
-      const request = replyHandOff(fromId, reply, agentLookup());
+      const lookup = agentLookup();
+      const task = pcAgent ? selfHandOffTask(fromId, reply, lookup) : null;
+      if (task !== null && pcAgent) {
+        // TarnoClaw's chat path handed the task to TarnoClaw: it runs on the PC path, with its
+        // approvals, once this chat turn has let go of the agent.
+        setTimeout(() => void pcAgent(store).sendTarnoClaw(task, []), 0);
+        return;
+      }
+      const request = replyHandOff(fromId, reply, lookup);
       if (request) void deliver(store, fromId, request.targetId, request.content, activeProvider);
     },
     claimEvidenceKey: (agentId) => (agentId === VISUAL_SCOPE ? visualEvidence.queue.claimEvidenceKey(VISUAL_SCOPE) : undefined),

@@ -18,7 +18,7 @@ import { extractSourceLinks } from '../../../chat-engine/stream/source-links';
 import {
   chooseRow, clockText, fileIcon, isAppSource, isFoldable, mentionSegments, metaParts, pendingHasContent, shownText, sizeLine,
 } from './row-rules';
-import { renderStreamingActions, type StreamingBody, STREAMING_TEXTS } from './streaming-body';
+import { readActionProgress, renderStreamingActions, type StreamingBody, STREAMING_TEXTS } from './streaming-body';
 
 // The transcript loads this module on its own, and the turns' decorations with it.
 export { loadTurnDecorations };
@@ -182,7 +182,8 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const annotated = useAnnotated(raw, pending, safeUrl(priorScreenshot) ?? undefined);
   const arrived = useArrived(msg);
   const liveBody = pending && shown.trim() !== '' && !visual;
-  const live = useMemo(() => (liveBody ? renderStreamingActions(shown).body : null), [liveBody, shown]);
+  const progress = msg.actionProgress;
+  const live = useMemo(() => (liveBody ? renderStreamingActions(shown, readActionProgress(progress)).body : null), [liveBody, shown, progress]);
   if (pending && !pendingHasContent(msg, agentId, shown)) return null;
 
   const sourceOpen = sourceFor === shown;

@@ -22,6 +22,17 @@ describe('the live body of a streaming reply', () => {
     });
   });
 
+  it.each([
+    ['nothing ran yet', { ran: [], awaiting: null }, ['○ Not run yet: echo one', '○ Not run yet: echo one']],
+    ['the first waits for approval', { ran: [], awaiting: { actionType: 'exec', preview: 'echo one' } }, ['… Waiting for your approval to run: echo one', '○ Not run yet: echo one']],
+    ['one of the two ran', { ran: ['echo one'], awaiting: { actionType: 'exec', preview: 'echo one' } }, ['✓ Ran: echo one', '… Waiting for your approval to run: echo one']],
+    ['both ran', { ran: ['echo one', 'echo one'], awaiting: null }, ['✓ Ran: echo one', '✓ Ran: echo one']],
+    ['a file write waits', { ran: ['echo one'], awaiting: { actionType: 'writeFile', preview: 'C:\\a.txt' } }, ['✓ Ran: echo one', '○ Not run yet: echo one', '… Waiting for your approval: C:\\a.txt']],
+  ])('says a command ran only once the action loop ran it: %s', (_case, progress, lines) => {
+    const b = renderStreamingActions('Doing it.[ACTION:exec]echo one[/ACTION][ACTION:exec]echo one[/ACTION]', progress).body;
+    expect(b.kind === 'progress' ? b.lines.map((l) => `${l.glyph} ${l.text}`) : b).toEqual(lines);
+  });
+
   it('names previews and opened files and leaves other action types out', () => {
     const b = body('[ACTION:preview]http://127.0.0.1/a[/ACTION][ACTION:open]C:\\x\\y.pdf[/ACTION][ACTION:click]1,2[/ACTION]');
     expect(b).toMatchObject({ lines: [{ glyph: '🖥', text: 'Preview: http://127.0.0.1/a' }, { glyph: '✓', text: 'Opened: y.pdf' }] });

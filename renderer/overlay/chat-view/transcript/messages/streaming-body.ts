@@ -12,12 +12,35 @@ export type StreamingBody =
   | { kind: 'progress'; prose: string; lines: ProgressLine[]; active: string | null }
   | { kind: 'text'; text: string };
 
+/**
+ * What the PC agent's action loop has done with the blocks of a reply it is still working on: the
+ * commands that ran, and the action waiting for the user's approval. Without it, a finished block
+ * reads as done.
+ */
+export interface ActionProgress {
+  ran: readonly string[];
+  awaiting: { actionType: string; preview: string } | null;
+}
+
+export function readActionProgress(value: unknown): ActionProgress | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const v = value as { ran?: unknown; awaiting?: unknown };
+  const ran = Array.isArray(v.ran) ? v.ran.filter((c): c is string => typeof c === 'string') : [];
+  const a = v.awaiting as { actionType?: unknown; preview?: unknown } | null | undefined;
+  const awaiting = a && typeof a === 'object' && typeof a.actionType === 'string' ? { actionType: a.actionType, preview: typeof a.preview === 'string' ? a.preview : '' } : null;
+  return { ran, awaiting };
+}
+
 export const STREAMING_TEXTS = {
   vaTitle: 'Generating live UI…',
   vaLine: (chars: number, lines: number, n: number) => `${chars} chars · ${lines} lines · ${n} component${n === 1 ? '' : 's'}`,
   working: 'Working...',
   writingCode: 'Writing code...',
   codeBlocks: (n: number) => `${n} code block${n > 1 ? 's' : ''} generated`,
+  ran: (cmd: string) => `Ran: ${cmd}`,
+  awaitingRun: (cmd: string) => `Waiting for your approval to run: ${cmd}`,
+  awaiting: (what: string) => `Waiting for your approval: ${what}`,
+  notRunYet: (cmd: string) => `Not run yet: ${cmd}`,
 } as const;
 
 const VA_ROOT_LINE = /^[ \t]*root\s*=\s*[A-Z]/m;
@@ -32,14 +55,40 @@ const EXEC_MAX = 60;
 
 const afterLastBackslash = (s: string): string => s.slice(s.lastIndexOf('\\') + 1);
 
-function actionLine(type: string, body: string): ProgressLine | null {
+const shortCommand = (cmd: string): string => (cmd.length > EXEC_MAX ? `${cmd.slice(0, EXEC_MAX)}...` : cmd);
+
+/** Whether the approval asked for names this command (its preview may be cut, ending "..."). */
+const asksFor = (awaiting: ActionProgress['awaiting'], cmd: string): boolean =>
+  awaiting !== null && awaiting.actionType === 'exec' && cmd.startsWith(awaiting.preview.replace(/\.\.\.$/, ''));
+
+/** What is left to match while the blocks are read in order: the ran commands, and whether the wait is placed. */
+interface ProgressCursor {
+  ran: string[];
+  waitPlaced: boolean;
+}
+
+/** An exec block's line: "Ran" only once the command ran, when the loop reports its progress. */
+function execLine(cmd: string, progress: ActionProgress | undefined, cursor: ProgressCursor): ProgressLine {
+  if (!progress) return { glyph: '✓', text: STREAMING_TEXTS.ran(shortCommand(cmd)) };
+  const at = cursor.ran.indexOf(cmd);
+  if (at >= 0) {
+    cursor.ran.splice(at, 1);
+    return { glyph: '✓', text: STREAMING_TEXTS.ran(shortCommand(cmd)) };
+  }
+  // Blocks run in order: the first one not yet run is the one the approval is for.
+  if (!cursor.waitPlaced && asksFor(progress.awaiting, cmd)) {
+    cursor.waitPlaced = true;
+    return { glyph: '…', text: STREAMING_TEXTS.awaitingRun(shortCommand(cmd)) };
+  }
+  return { glyph: '○', text: STREAMING_TEXTS.notRunYet(shortCommand(cmd)) };
+}
+
+function actionLine(type: string, body: string, progress: ActionProgress | undefined, cursor: ProgressCursor): ProgressLine | null {
   switch (type) {
     case 'writeFile':
       return { glyph: '✓', text: `Created ${afterLastBackslash((body.trim().split('\n')[0] ?? '').trim())}` };
-    case 'exec': {
-      const cmd = body.trim();
-      return { glyph: '✓', text: `Ran: ${cmd.length > EXEC_MAX ? `${cmd.slice(0, EXEC_MAX)}...` : cmd}` };
-    }
+    case 'exec':
+      return execLine(body.trim(), progress, cursor);
     case 'preview':
       return { glyph: '🖥', text: `Preview: ${body.trim()}` };
     case 'open':
@@ -49,7 +98,7 @@ function actionLine(type: string, body: string): ProgressLine | null {
   }
 }
 
-export function renderStreamingActions(text: string): { body: StreamingBody; vaStreamingStatus: boolean } {
+export function renderStreamingActions(text: string, progress?: ActionProgress): { body: StreamingBody; vaStreamingStatus: boolean } {
   if (VA_ROOT_LINE.test(text) || VA_FENCE.test(text)) {
     const components = text.match(COMPONENT_CALL)?.length ?? 0;
     return { body: { kind: 'va-status', chars: text.length, lines: text.split('\n').length, components }, vaStreamingStatus: true };
@@ -60,7 +109,11 @@ export function renderStreamingActions(text: string): { body: StreamingBody; vaS
   if (blocks.length > 0 || open) {
     const cut = rest.search(ACTION_OPEN);
     const prose = (cut >= 0 ? rest.slice(0, cut) : rest).trim();
-    const lines = blocks.map((b) => actionLine(b[1]!, b[2]!)).filter((l): l is ProgressLine => l !== null);
+    const cursor: ProgressCursor = { ran: [...(progress?.ran ?? [])], waitPlaced: false };
+    const lines = blocks.map((b) => actionLine(b[1]!, b[2]!, progress, cursor)).filter((l): l is ProgressLine => l !== null);
+    // An approval for anything but a command still says what it waits for.
+    const other = progress?.awaiting && progress.awaiting.actionType !== 'exec' ? progress.awaiting : null;
+    if (other) lines.push({ glyph: '…', text: STREAMING_TEXTS.awaiting(other.preview || other.actionType) });
     return { body: { kind: 'progress', prose, lines, active: open ? STREAMING_TEXTS.working : null }, vaStreamingStatus: false };
   }
   const prose = text.trim() ? text : STREAMING_TEXTS.working;
