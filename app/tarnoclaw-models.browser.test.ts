@@ -7,6 +7,7 @@ import nodePath from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
+import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { describeInChromium, type PageSession, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -18,7 +19,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describeInChromium("TarnoClaw's model menu in Chromium", (chromiumPath) => {
-  const suite = usePageSuite(chromiumPath);
+  // An OpenAI key puts TarnoClaw's cloud and Codex rows in the menu too; its address is loopback
+  // where nothing answers, and nothing here asks it.
+  const suite = usePageSuite(chromiumPath, { env: { OPENAI_API_KEY: 'sk-test-menu-0123456789abcdefghij', [ENDPOINTS_ENV]: JSON.stringify({ openai: 'http://127.0.0.1:9' }) } });
 
   const activeProvider = async (): Promise<string> => ((await (await fetch(`${suite.server.url}/api/providers`)).json()) as { active: string }).active;
   const switches = (session: PageSession) =>
@@ -38,14 +41,22 @@ describeInChromium("TarnoClaw's model menu in Chromium", (chromiumPath) => {
 
   const clawRow = (page: Page, label: string) => page.locator('#modelDropdown .claw-row', { has: page.locator('.model-item-label', { hasText: new RegExp(`^${label}$`) }) });
 
-  it("lists LM Studio's own models with whole labels at 1280 and 420 px", async () => {
+  it("lists LM Studio's own models, and every group's labels whole at 1280 and 420 px", async () => {
     for (const width of [1280, 420]) {
       const { page } = await openTarnoClaw({ viewport: { width, height: 800 } });
       await page.locator('#ibModel').click();
       const lmRows = page.locator('#modelDropdown .claw-row[data-choice^="lmstudio/"] .model-item-label');
       await expect.poll(() => lmRows.allTextContents()).toEqual(['qwen3-8b', 'llama-3.2-3b-instruct']);
-      // No label is cut to make room for its description.
-      const cut = await page.locator('#modelDropdown .claw-row .model-item-label').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+      expect(await page.locator('#modelDropdown .dd-label > span:first-of-type').allTextContents()).toEqual([
+        'Cloud Models', 'Codex Agent (Real Coding Agent)', 'Local AI (in-app)', 'Local Models (LM Studio)', 'Add models & accounts',
+      ]);
+      // No name, description or group label is cut, by its own box or by the menu's edge.
+      const cut = await page.locator('#modelDropdown').evaluate((menu) => {
+        const edge = menu.getBoundingClientRect().left + menu.clientWidth + 0.5;
+        return [...menu.querySelectorAll('.claw-row .model-item-label, .claw-row__desc, .dd-label > span')]
+          .filter((e) => e.scrollWidth > e.clientWidth || e.getBoundingClientRect().right > edge)
+          .map((e) => e.textContent);
+      });
       expect(cut).toEqual([]);
       await shot(page, `tarnoclaw-models-${width}`);
     }
