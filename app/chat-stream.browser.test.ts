@@ -168,7 +168,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   });
 
   it('copies a reply as the user reads it, without the code block\'s toolbar, from both copy buttons', async () => {
-    const reply = 'Here is the **code**:\n\n```python\nprint("hi")\n```\n\nRead [the docs](https://docs.example/py) first.';
+    const reply = 'Here is the **code**:\n\n```python\nprint("hi")\n```\n\nRead [the docs](https://docs.example/py) first.\n\n1. Save it\n2. Run it';
     server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply.slice(0, 20), reply.slice(20)]));
     const page = await open();
     await session!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -179,8 +179,8 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
 
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
     const lines = (text: string) => text.split('\n').filter((l) => l.trim() !== '');
-    // A link keeps its address in the copy, after its text.
-    const expected = ['Here is the code:', 'print("hi")', 'Read the docs (https://docs.example/py) first.'];
+    // A link keeps its address in the copy, after its text, and a list item its number on its line.
+    const expected = ['Here is the code:', 'print("hi")', 'Read the docs (https://docs.example/py) first.', '1. Save it', '2. Run it'];
 
     await lastRow(page).hover();
     await lastRow(page).locator('.msg-actions').getByRole('button', { name: 'Copy' }).click();
