@@ -219,6 +219,9 @@ export function tarnoClawChoiceName(choice: string): string {
 /** The choice as the user picked it: an LM Studio model by its own id. */
 const choiceLabel = (choice: string): string => (choice.startsWith('lmstudio/') ? choice.slice('lmstudio/'.length) : tarnoClawChoiceName(choice));
 
+/** What the server's LM Studio row says when nothing answered: its configured model, not a listing. */
+export const LM_STUDIO_UNREACHABLE_MARK = 'server unreachable';
+
 export const CLOUD_CHOICE_PROVIDERS: Readonly<Record<string, string>> = Object.fromEntries(TARNOCLAW_CLOUD_MODELS.map((m) => [m.id, m.provider]));
 
 /** What the server says now about the back ends a TarnoClaw choice may move the app to. */
@@ -228,7 +231,7 @@ export async function readChoiceFacts(choice: string): Promise<ChoiceFacts> {
   if (choice.startsWith('lmstudio/') && answer.providers?.lmstudio?.configured === true) {
     const listed = await getModels('lmstudio').catch(() => null);
     // A model list that only repeats the configured model (nothing answered) proves nothing.
-    if (listed?.models && !listed.models.some((m) => (m.description ?? '').includes('server unreachable'))) lmStudioModels = listed.models.map((m) => m.id);
+    if (listed?.models && !listed.models.some((m) => (m.description ?? '').includes(LM_STUDIO_UNREACHABLE_MARK))) lmStudioModels = listed.models.map((m) => m.id);
   }
   return { providers: answer.providers, active: answer.active ?? null, lmStudioModels, cloudProviders: CLOUD_CHOICE_PROVIDERS };
 }

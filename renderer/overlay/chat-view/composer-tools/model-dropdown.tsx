@@ -17,7 +17,7 @@ import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from './cli-s
 import { useConnectProviderOpen } from './connect-provider-open';
 import { lazyPart } from '../../kit/lazy-part';
 import {
-  CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
+  CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, LM_STUDIO_UNREACHABLE_MARK, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
 } from './model-choice';
 import { computeAvailability, type Connectable } from './signin-rules';
@@ -438,8 +438,6 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
 }
 
 const LM_STUDIO_DOTS = CLAW_COLOURS.lmStudio;
-// The server's row for its configured model when nothing answers (see the LM Studio model list).
-const UNREACHABLE_MARK = 'server unreachable';
 
 /** The models a connected LM Studio server reports, read again with every providers answer. */
 function useLmStudioRows(providers: ProvidersAnswer | null, connected: boolean): CatalogModel[] {
@@ -453,7 +451,7 @@ function useLmStudioRows(providers: ProvidersAnswer | null, connected: boolean):
     getModels('lmstudio').then(
       (answer) => {
         if (!live) return;
-        const listed = (answer.models ?? []).filter((m) => typeof m.id === 'string' && m.id !== '' && !(m.description ?? '').includes(UNREACHABLE_MARK));
+        const listed = (answer.models ?? []).filter((m) => typeof m.id === 'string' && m.id !== '' && !(m.description ?? '').includes(LM_STUDIO_UNREACHABLE_MARK));
         setRows(listed.map((m, i) => ({ modelId: m.id, name: m.name || m.id, provider: 'lmstudio', dotColor: LM_STUDIO_DOTS[i % LM_STUDIO_DOTS.length]! })));
       },
       () => live && setRows([]),
