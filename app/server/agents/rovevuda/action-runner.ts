@@ -215,8 +215,10 @@ async function carryOut(type: string, param: string, ctx: ActionContext): Promis
   if (type.startsWith('connector:')) return connectorAction(type, param, ctx).then(() => undefined);
   switch (type) {
     case 'exec':
+      // The page shows a command as running, then as run, only from these frames on: never while
+      // its approval waits.
+      broadcast(ctx, { type: 'command', command: param, status: 'started' });
       await runExecAction(param, ctx);
-      // The page shows a command as run only from this frame on, never while it waits for approval.
       broadcast(ctx, { type: 'command', command: param, status: 'completed' });
       return undefined;
     case 'writeFile':

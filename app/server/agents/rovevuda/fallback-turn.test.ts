@@ -104,7 +104,10 @@ describe('runTarnoClawFallback over LM Studio', () => {
     expect(t.sub.of('response')).toEqual([{ type: 'response', text: 'Let me check.\n\nIt printed hello.\n\n```\nhello\n```', toolsUsed: ['exec'], turnId: 't1' }]);
     expect(t.sub.of('activity').map((f) => f.action)).toEqual(['Thinking...', 'Checking the result...']);
     // The command is reported as run once it ran, after the approval.
-    expect(t.sub.of('command')).toEqual([{ type: 'command', command: 'echo hello', status: 'completed', turnId: 't1' }]);
+    expect(t.sub.of('command')).toEqual([
+      { type: 'command', command: 'echo hello', status: 'started', turnId: 't1' },
+      { type: 'command', command: 'echo hello', status: 'completed', turnId: 't1' },
+    ]);
     expect(t.sub.frames.every((f) => f.turnId === 't1')).toBe(true);
     expect(t.sub.of('chunk').map((f) => f.text).join('')).toBe('Let me check.[ACTION:exec]echo hello[/ACTION]It printed hello.');
     const second = sentMessages(t.script.calls[1]!);

@@ -84,7 +84,7 @@ export interface PendingAgentTurn {
   privacyEpoch: number;
   chunkThrottle?: ChunkThrottle;
   /** The action loop's commands that ran, and the action waiting for approval (`actionProgress` of the row). */
-  progress?: { ran: string[]; awaiting: { actionType: string; preview: string } | null };
+  progress?: { ran: string[]; running: string | null; awaiting: { actionType: string; preview: string } | null };
 }
 
 export interface ChunkThrottle {
@@ -286,19 +286,20 @@ export function createPcAgent(deps: PcAgentDeps) {
     if (!turn || !turn.acceptEvents || turn.flavor !== 'rovevuda') return;
     if (turn.turnId && typeof event.turnId === 'string' && event.turnId !== turn.turnId) return;
     const actionType = typeof event.actionType === 'string' ? event.actionType : '';
-    turn.progress = { ran: turn.progress?.ran ?? [], awaiting: { actionType, preview: typeof event.preview === 'string' ? event.preview : '' } };
+    turn.progress = { ran: turn.progress?.ran ?? [], running: null, awaiting: { actionType, preview: typeof event.preview === 'string' ? event.preview : '' } };
     dropThrottle(turn);
     const progress = turn.progress;
     patchRow(turn, (m) => ({ ...m, text: turn.state.text, actionProgress: progress }));
     setLabel(PC_AGENT_TEXTS.awaitingApproval);
   }
 
-  /** The action loop's progress after a frame of its turn: a ran command counts, any frame ends the wait. */
+  /** The action loop's progress after a frame of its turn: a started command runs, a completed one ran, any frame ends the wait. */
   function nextProgress(turn: PendingAgentTurn, event: AgentFrame): PendingAgentTurn['progress'] {
     if (turn.flavor !== 'rovevuda') return undefined;
     const ran = [...(turn.progress?.ran ?? [])];
-    if (event.type === 'command' && event.status === 'completed' && typeof event.command === 'string') ran.push(event.command.trim());
-    turn.progress = { ran, awaiting: null };
+    const command = event.type === 'command' && typeof event.command === 'string' ? event.command.trim() : null;
+    if (command !== null && event.status === 'completed') ran.push(command);
+    turn.progress = { ran, running: command !== null && event.status === 'started' ? command : null, awaiting: null };
     return turn.progress;
   }
 

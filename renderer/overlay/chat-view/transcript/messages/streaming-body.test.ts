@@ -26,6 +26,7 @@ describe('the live body of a streaming reply', () => {
     ['nothing ran yet', { ran: [], awaiting: null }, ['○ Not run yet: echo one', '○ Not run yet: echo one']],
     ['the first waits for approval', { ran: [], awaiting: { actionType: 'exec', preview: 'echo one' } }, ['… Waiting for your approval to run: echo one', '○ Not run yet: echo one']],
     ['one of the two ran', { ran: ['echo one'], awaiting: { actionType: 'exec', preview: 'echo one' } }, ['✓ Ran: echo one', '… Waiting for your approval to run: echo one']],
+    ['the first runs after its approval', { ran: [], running: 'echo one', awaiting: null }, ['… Running: echo one', '○ Not run yet: echo one']],
     ['both ran', { ran: ['echo one', 'echo one'], awaiting: null }, ['✓ Ran: echo one', '✓ Ran: echo one']],
     ['a file write waits', { ran: ['echo one'], awaiting: { actionType: 'writeFile', preview: 'C:\\a.txt' } }, ['✓ Ran: echo one', '○ Not run yet: echo one', '… Waiting for your approval: C:\\a.txt']],
   ])('says a command ran only once the action loop ran it: %s', (_case, progress, lines) => {

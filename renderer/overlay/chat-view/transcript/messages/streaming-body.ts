@@ -19,16 +19,18 @@ export type StreamingBody =
  */
 export interface ActionProgress {
   ran: readonly string[];
+  /** The command running now, once its approval was given. */
+  running?: string | null;
   awaiting: { actionType: string; preview: string } | null;
 }
 
 export function readActionProgress(value: unknown): ActionProgress | undefined {
   if (value === null || typeof value !== 'object') return undefined;
-  const v = value as { ran?: unknown; awaiting?: unknown };
+  const v = value as { ran?: unknown; running?: unknown; awaiting?: unknown };
   const ran = Array.isArray(v.ran) ? v.ran.filter((c): c is string => typeof c === 'string') : [];
   const a = v.awaiting as { actionType?: unknown; preview?: unknown } | null | undefined;
   const awaiting = a && typeof a === 'object' && typeof a.actionType === 'string' ? { actionType: a.actionType, preview: typeof a.preview === 'string' ? a.preview : '' } : null;
-  return { ran, awaiting };
+  return { ran, running: typeof v.running === 'string' ? v.running : null, awaiting };
 }
 
 export const STREAMING_TEXTS = {
@@ -39,6 +41,7 @@ export const STREAMING_TEXTS = {
   codeBlocks: (n: number) => `${n} code block${n > 1 ? 's' : ''} generated`,
   ran: (cmd: string) => `Ran: ${cmd}`,
   awaitingRun: (cmd: string) => `Waiting for your approval to run: ${cmd}`,
+  running: (cmd: string) => `Running: ${cmd}`,
   awaiting: (what: string) => `Waiting for your approval: ${what}`,
   notRunYet: (cmd: string) => `Not run yet: ${cmd}`,
 } as const;
@@ -65,6 +68,7 @@ const asksFor = (awaiting: ActionProgress['awaiting'], cmd: string): boolean =>
 interface ProgressCursor {
   ran: string[];
   waitPlaced: boolean;
+  runPlaced: boolean;
 }
 
 /** An exec block's line: "Ran" only once the command ran, when the loop reports its progress. */
@@ -75,7 +79,11 @@ function execLine(cmd: string, progress: ActionProgress | undefined, cursor: Pro
     cursor.ran.splice(at, 1);
     return { glyph: '✓', text: STREAMING_TEXTS.ran(shortCommand(cmd)) };
   }
-  // Blocks run in order: the first one not yet run is the one the approval is for.
+  // Blocks run in order: the first one not yet run is the one running, or the one the approval is for.
+  if (!cursor.runPlaced && progress.running === cmd) {
+    cursor.runPlaced = true;
+    return { glyph: '…', text: STREAMING_TEXTS.running(shortCommand(cmd)) };
+  }
   if (!cursor.waitPlaced && asksFor(progress.awaiting, cmd)) {
     cursor.waitPlaced = true;
     return { glyph: '…', text: STREAMING_TEXTS.awaitingRun(shortCommand(cmd)) };
@@ -109,7 +117,7 @@ export function renderStreamingActions(text: string, progress?: ActionProgress):
   if (blocks.length > 0 || open) {
     const cut = rest.search(ACTION_OPEN);
     const prose = (cut >= 0 ? rest.slice(0, cut) : rest).trim();
-    const cursor: ProgressCursor = { ran: [...(progress?.ran ?? [])], waitPlaced: false };
+    const cursor: ProgressCursor = { ran: [...(progress?.ran ?? [])], waitPlaced: false, runPlaced: false };
     const lines = blocks.map((b) => actionLine(b[1]!, b[2]!, progress, cursor)).filter((l): l is ProgressLine => l !== null);
     // An approval for anything but a command still says what it waits for.
     const other = progress?.awaiting && progress.awaiting.actionType !== 'exec' ? progress.awaiting : null;
