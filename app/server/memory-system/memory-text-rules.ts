@@ -4,7 +4,7 @@
 // without a locale. Pure.
 import { createHash } from 'node:crypto';
 
-import { scrubMarkers } from '../../common/collab-markers.js';
+import { MARKER_STRIPPED, scrubMarkers } from '../../common/collab-markers.js';
 import { isActiveRow } from './memory-schema-rules.js';
 
 export const STOPWORDS: ReadonlySet<string> = new Set([
@@ -162,15 +162,36 @@ export function findContradicted<R extends { status?: unknown; content?: unknown
 
 const LINE_BREAK = /[\n\r\u2028\u2029]/;
 
+/** The summary block's own last line; a row that carries it could close the block early. */
+export const MEMORY_BLOCK_END = '--- END MEMORIES ---';
+
+// The tags a reply acts on (actions, skills, connectors, pointing, memory requests): a tag runs to
+// its "]"; with another "[" or the end first, only its head goes. A match never reaches past the
+// next "[", so the scan stays linear.
+const REPLY_TAG_NAMES = ['ACTION', 'SKILL', 'CONNECTOR', 'POINT', 'REQUEST_MEMORY'] as const;
+const REPLY_TAG = new RegExp(`\\[(?:/ACTION\\]|(?:${REPLY_TAG_NAMES.join('|')}):(?:[^\\[\\]]*\\])?)`, 'gi');
+// A dash run is taken from its first dash only, so a long run is tried once, not at each dash.
+const BLOCK_END_LINE = /(?<!-)-{3,}\s*END\s+MEMORIES\s*-{3,}/gi;
+
+/**
+ * Stored text made inert for a prompt: reply tags, the block's end line and collaboration
+ * markers each become "[marker-stripped]"; line breaks and everything else stay.
+ */
+export function scrubMemoryText(value: unknown): string {
+  const text = scrubMarkers(value);
+  const tagsOut = text.includes('[') ? text.replace(REPLY_TAG, MARKER_STRIPPED) : text;
+  return tagsOut.includes('---') ? tagsOut.replace(BLOCK_END_LINE, MARKER_STRIPPED) : tagsOut;
+}
+
 /**
  * A row's text as one prompt line: each run of white space holding a line break becomes one
- * blank, then collaboration markers are scrubbed. The recall block, the compiled profile and the
- * summary all render rows this way; the recall block finds profile rows by this exact text.
+ * blank, then the text is scrubbed (`scrubMemoryText`). The recall block, the compiled profile and
+ * the summary all render rows this way; the recall block finds profile rows by this exact text.
  */
 export function sanitizeMemoryLine(content: unknown): string {
   const text = typeof content === 'string' ? content : '';
   const folded = LINE_BREAK.test(text) ? text.replace(WHITE_SPACE_RUN, (run) => (LINE_BREAK.test(run) ? ' ' : run)) : text;
-  return scrubMarkers(folded);
+  return scrubMemoryText(folded);
 }
 
 // "project" or "the project" as the first word, followed by white space or the end.
