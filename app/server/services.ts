@@ -326,6 +326,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     config: settings,
     getActiveProviderId: activeProvider.get,
     rovevudaAgent: subsystems.pcAgent.agent,
+    memoryStore: () => subsystems.memory.store,
   });
   shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
   // Started, and the compactor's code warmed, once the server is idle after its start, so the

@@ -98,7 +98,16 @@ export interface SimilarityFeatures {
 export function similarityFeatures(text: string): SimilarityFeatures {
   const normal = normaliseForSimilarity(text);
   const words = new Set(normal.split(' ').filter((w) => charCount(w) >= 3 && !STOPWORDS.has(w)));
-  return { normal, length: charCount(normal), shingles: getShingles(normal), words };
+  // The shingles are the dear part of a long text, and most comparisons end on the words alone.
+  let shingles: Set<string> | null = null;
+  return {
+    normal,
+    length: charCount(normal),
+    words,
+    get shingles() {
+      return (shingles ??= getShingles(normal));
+    },
+  };
 }
 
 export function similarityOf(a: SimilarityFeatures, b: SimilarityFeatures): number {
@@ -110,6 +119,32 @@ export function similarityOf(a: SimilarityFeatures, b: SimilarityFeatures): numb
   const word = jaccardSets(a.words, b.words);
   const containment = a.words.size === 0 || b.words.size === 0 ? 0 : sharedCount(a.words, b.words) / Math.min(a.words.size, b.words.size);
   return Math.max(SIMILARITY.shingleWeight * shingle + SIMILARITY.wordWeight * word, SIMILARITY.containmentWeight * containment);
+}
+
+/**
+ * Whether `similarityOf` is above the near-duplicate bar, with the same answer for every pair.
+ * The shared words are counted over the smaller set; once even the words still unseen, all
+ * shared and the shingles alike, could not lift the score over the bar, the pair is not a
+ * near-duplicate and the shingles are never built.
+ */
+export function isNearDuplicatePair(a: SimilarityFeatures, b: SimilarityFeatures): boolean {
+  if (a.normal === '' && b.normal === '') return false;
+  if (a.normal === b.normal) return true;
+  if (a.length < 3 || b.length < 3) return false;
+  // No words: the score is at most half the shingle measure, under the bar.
+  if (a.words.size === 0 || b.words.size === 0) return false;
+  const [small, large] = a.words.size <= b.words.size ? [a.words, b.words] : [b.words, a.words];
+  const n = small.size;
+  const l = large.size;
+  let misses = 0;
+  for (const word of small) {
+    if (large.has(word)) continue;
+    misses++;
+    const left = n - misses;
+    const byWords = SIMILARITY.shingleWeight * 1 + SIMILARITY.wordWeight * (left / (l + misses));
+    if (byWords <= SIMILARITY.nearDuplicate && SIMILARITY.containmentWeight * (left / n) <= SIMILARITY.nearDuplicate) return false;
+  }
+  return similarityOf(a, b) > SIMILARITY.nearDuplicate;
 }
 
 /** 0 to 1, symmetric. */
@@ -140,8 +175,10 @@ export function parseSvo(text: unknown): ParsedSvo | null {
 }
 
 export function isContradiction(next: unknown, existing: unknown): boolean {
-  const a = parseSvo(next);
-  const b = parseSvo(existing);
+  return contradicts(parseSvo(next), parseSvo(existing));
+}
+
+function contradicts(a: ParsedSvo | null, b: ParsedSvo | null): boolean {
   if (!a || !b) return false;
   if (a.subject !== b.subject || a.verb !== b.verb) return false;
   if (!EXCLUSIVE_VERBS.has(a.verb)) return false;
@@ -152,10 +189,24 @@ export function isContradiction(next: unknown, existing: unknown): boolean {
 }
 
 /** The first active candidate, in the order given, that the new content contradicts. */
+// A stored row meets every new text of its category: its reading is kept beside it while its
+// content stays the same, since lower-casing a long row each time is most of the test.
+const svoMemo = new WeakMap<object, { content: string; svo: ParsedSvo | null }>();
+
+function storedSvo(row: object, content: string): ParsedSvo | null {
+  const memo = svoMemo.get(row);
+  if (memo && memo.content === content) return memo.svo;
+  const svo = parseSvo(content);
+  svoMemo.set(row, { content, svo });
+  return svo;
+}
+
 export function findContradicted<R extends { status?: unknown; content?: unknown }>(content: string, candidates: readonly R[]): R | null {
+  const next = parseSvo(content);
+  if (!next) return null;
   for (const row of candidates) {
     if (!isActiveRow(row) || typeof row.content !== 'string') continue;
-    if (isContradiction(content, row.content)) return row;
+    if (contradicts(next, storedSvo(row, row.content))) return row;
   }
   return null;
 }
