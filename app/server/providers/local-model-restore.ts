@@ -36,6 +36,8 @@ export interface LocalEngineRestore {
   _lastInitError?: LocalInitError | null;
   /** The file a previous process was loading when it ended, which a start must not load again by itself. */
   interruptedLoad?(): string | null;
+  /** A failed load in the user's words; the error's own text when absent. */
+  describeFailure?(err: unknown): string;
 }
 
 export interface LocalRestoreContext {
@@ -125,7 +127,7 @@ export function restoreLocalModel(engine: LocalEngineRestore, ctx: LocalRestoreC
         ctx.logger.log(`[API] Local AI auto-restored successfully: ${engine._activeModel?.name ?? remembered}`);
         engine._lastInitError = null;
       },
-      (err: unknown) => handleLocalRestoreFailure(engine, ctx, failureReason(err), remembered),
+      (err: unknown) => handleLocalRestoreFailure(engine, ctx, engine.describeFailure?.(err) ?? failureReason(err), remembered),
     );
   }
 
@@ -154,6 +156,6 @@ export function restoreLocalModel(engine: LocalEngineRestore, ctx: LocalRestoreC
       }
       ctx.logger.log(`[API] Local AI auto-restored: ${engine._activeModel?.name ?? best.file}`);
     },
-    (err: unknown) => handleLocalRestoreFailure(engine, ctx, failureReason(err), null),
+    (err: unknown) => handleLocalRestoreFailure(engine, ctx, engine.describeFailure?.(err) ?? failureReason(err), null),
   );
 }

@@ -347,3 +347,33 @@ describe('a step that never settles', () => {
     expect(p).toMatchObject({ ready: true, model: 'b' });
   });
 });
+
+describe('a failed load in the user’s words', () => {
+  it.each<[string, FakeEngineScript, string, string]>([
+    [
+      'a runtime fault in the engine',
+      { loadFailures: ["Cannot read properties of undefined (reading 'architecture')"] },
+      'a-Q4_K_M.gguf',
+      'The local engine could not load this model. The file may be damaged or made for a newer engine; download it again or pick another model.',
+    ],
+    [
+      'the engine refusing a context',
+      { contextFailures: ['llama_new_context_with_model: failed'] },
+      'a-Q4_K_M.gguf',
+      'The local engine could not load this model. The file may be damaged or made for a newer engine; download it again or pick another model.',
+    ],
+    ['our own refusal', {}, 'gone.gguf', 'Model not found: gone.gguf. Download it first.'],
+  ])('%s', async (_name, script, file, text) => {
+    const { p } = make(script);
+    const failure = await settle(p.initialize(file)).catch((err: unknown) => err);
+    expect(p.describeFailure(failure)).toBe(text);
+  });
+
+  it('a system error names what the user can check, never its own text', () => {
+    const { p } = make();
+    const sys = (code: string) => Object.assign(new Error(`${code}: something, open '/x/y.gguf'`), { code });
+    expect(p.describeFailure(sys('EISDIR'))).toBe('This model file is damaged or not supported: it is a folder, not a file');
+    expect(p.describeFailure(sys('EACCES'))).toBe('The app is not allowed to read this model file. Check its permissions, or download it again.');
+    expect(p.describeFailure(sys('EIO'))).toBe('The model file could not be read. Check that it is a complete download in the models folder, or download it again.');
+  });
+});

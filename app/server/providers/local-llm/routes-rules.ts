@@ -30,24 +30,33 @@ export const LOAD_FAILURE_TEXTS = {
   denied: 'The app is not allowed to read this model file. Check its permissions, or download it again.',
   folder: 'This model file is damaged or not supported: it is a folder, not a file',
   context: 'The local engine could not make room for a conversation of that size. Try a smaller context size, or reload the model.',
+  chat: 'The local engine failed while answering. Try again, or reload the model from the Local AI panel.',
 } as const;
 
 const SYSTEM_CODE = /^E[A-Z0-9]+$/;
 const INTERNAL_ERRORS: ReadonlySet<string> = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError']);
 
+const systemCode = (err: unknown): string | null => {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && SYSTEM_CODE.test(code) ? code : null;
+};
+
+/** A failure of the runtime or the system ("EISDIR…", "Cannot read properties…"): never ours, never a user's text. */
+export function isForeignFailure(err: unknown): boolean {
+  return systemCode(err) !== null || !(err instanceof Error) || INTERNAL_ERRORS.has(err.name);
+}
+
 /**
- * What a failed load tells the user. The engine's own texts and system errors ("EISDIR…",
- * "Cannot read properties…") never reach a page; our own refusals pass as they are.
+ * What a failed load tells the user. The engine's own texts and system errors never reach a
+ * page; our own refusals pass as they are.
  */
 export function userLoadFailure(err: unknown, fromEngine: boolean): string {
-  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-  if (typeof code === 'string' && SYSTEM_CODE.test(code)) {
-    if (code === 'EISDIR') return LOAD_FAILURE_TEXTS.folder;
-    if (code === 'EACCES' || code === 'EPERM') return LOAD_FAILURE_TEXTS.denied;
-    return LOAD_FAILURE_TEXTS.unreadable;
-  }
-  if (fromEngine || (err instanceof Error && INTERNAL_ERRORS.has(err.name)) || !(err instanceof Error)) return LOAD_FAILURE_TEXTS.engine;
-  return err.message || LOAD_FAILURE_TEXTS.engine;
+  const code = systemCode(err);
+  if (code === 'EISDIR') return LOAD_FAILURE_TEXTS.folder;
+  if (code === 'EACCES' || code === 'EPERM') return LOAD_FAILURE_TEXTS.denied;
+  if (code !== null) return LOAD_FAILURE_TEXTS.unreadable;
+  if (fromEngine || isForeignFailure(err)) return LOAD_FAILURE_TEXTS.engine;
+  return (err as Error).message || LOAD_FAILURE_TEXTS.engine;
 }
 
 export const VALID_BACKENDS = ['auto', 'cuda', 'vulkan', 'metal', 'rocm', 'cpu'] as const;

@@ -26,9 +26,7 @@ import {
   parseBackend,
   parseContextSize,
   parseIdleTimeout,
-  userLoadFailure,
 } from './routes-rules.js';
-import { isEngineFailure } from './engine-failure.js';
 
 export interface LocalLlmSettings {
   get(key: string, defaultValue?: string): string;
@@ -136,7 +134,7 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
       logger.log(LOCAL_ROUTE_TEXTS.autoSwitched(file));
       res.status(200).json({ success: true, model: p._activeModel?.name ?? p.model });
     } catch (err) {
-      res.status(500).json({ success: false, error: userLoadFailure(err, isEngineFailure(err)) });
+      res.status(500).json({ success: false, error: p.describeFailure(err) });
     }
   });
 
