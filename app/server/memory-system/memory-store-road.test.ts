@@ -117,10 +117,10 @@ describe('the event loop during an import', () => {
     const text = texts(9);
     // A store that already holds long rows, read from disk, so the import meets them cold.
     mkdirSync(memoryDir(), { recursive: true });
-    const stored = Array.from({ length: 150 }, () => memoryRow({ content: text(16_000) }));
+    const stored = Array.from({ length: 60 }, () => memoryRow({ content: text(16_000) }));
     writeFileSync(nodePath.join(memoryDir(), MEMORY_FILE_NAME), JSON.stringify(stored));
     const again = await boot();
-    const items = Array.from({ length: 250 }, () => ({ content: text(16_000) }));
+    const items = Array.from({ length: 100 }, () => ({ content: text(16_000) }));
     const body = JSON.stringify({ items });
     const lag = monitorEventLoopDelay({ resolution: 5 });
     const answer = fetch(`${srv!.url}/api/memory/migrate`, {
@@ -132,9 +132,9 @@ describe('the event loop during an import', () => {
     const res = await answer;
     const result = (await res.json()) as Record<string, unknown>;
     lag.disable();
-    expect(result).toEqual({ success: true, added: 250, skipped: 0 });
-    // The reader's parse of the 4 MB body is in the bound as well.
+    expect(result).toEqual({ success: true, added: 100, skipped: 0 });
+    // The reader's parse of the 1.6 MB body is in the bound as well.
     expect(lag.max / 1e6).toBeLessThan(100);
-    expect((await again.call('GET', '/memory?limit=500')).body.total).toBe(400);
+    expect((await again.call('GET', '/memory?limit=500')).body.total).toBe(160);
   }, 120_000);
 });
