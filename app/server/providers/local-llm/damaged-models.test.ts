@@ -14,7 +14,7 @@ import { callApi, localEngineServices } from './routes.fixture.js';
 
 const DAMAGED: Array<[string, Record<string, GgufMetaValue>, string]> = [
   ['no attention heads', { 'llama.attention.head_count': { u32: 0 } }, '"llama.attention.head_count" is 0; it must be from 1 to 4096'],
-  ['2³¹−1 layers', { 'llama.block_count': { u32: 2 ** 31 - 1 } }, '"llama.block_count" is 2147483647; it must be from 1 to 1024'],
+  ['2³¹−1 layers', { 'llama.block_count': { u32: 2 ** 31 - 1 } }, '"llama.block_count" is 2147483647; it must be from 1 to 512'],
   ['tokens as lists', { 'tokenizer.ggml.tokens': { lists: [['a', 'b'], ['c']] } }, 'the entry "tokenizer.ggml.tokens" is a list of lists, which no model uses'],
 ];
 
@@ -31,6 +31,8 @@ beforeAll(() => {
   for (const name of ['ACTIVE_PROVIDER', 'LOCAL_LLM_LAST_MODEL']) savedEnv[name] = process.env[name];
 });
 beforeEach(() => {
+  // What a load saved (the last model, the active provider) does not carry into the next test.
+  rmSync(nodePath.join(data.dir, '.env'), { force: true });
   rmSync(models, { recursive: true, force: true });
   mkdirSync(models, { recursive: true });
 });
@@ -103,5 +105,14 @@ describe('a start after a process ended mid-load', () => {
 
     expect(await call('POST', '/local-llm/load', { modelFile: 'echo.gguf' })).toMatchObject({ status: 200, json: { success: true } });
     expect(existsSync(nodePath.join(models, LOAD_MARK_FILE))).toBe(false);
+  }, 60_000);
+
+  it('with no remembered model, the start takes the largest of the other files', async () => {
+    process.env.ACTIVE_PROVIDER = 'localllm';
+    writeGgufFixture({ variant: 'echo', dir: models, fileName: 'small.gguf' });
+    writeGgufFixture({ variant: 'echo', dir: models, fileName: 'big.gguf', metadata: { 'general.description': { str: 'x'.repeat(1_048_576) } } });
+    writeFileSync(nodePath.join(models, LOAD_MARK_FILE), JSON.stringify({ file: 'big.gguf', at: 1 }));
+    await start();
+    await expect.poll(() => engine()._activeModel?.file, { timeout: 20_000 }).toBe('small.gguf');
   }, 60_000);
 });

@@ -39,7 +39,8 @@ export const GGUF_LIMITS = {
   maxElements: 2 ** 53,
   /** Numbers of a list kept for the model checks (per-layer head counts). */
   keptListItems: 4096,
-  maxBlocks: 1024,
+  /** The engine's own layer limit; past it the native loader asserts. */
+  maxBlocks: 512,
   maxHeads: 4096,
   maxWidth: 1 << 20,
   maxContext: 1 << 26,
@@ -151,12 +152,15 @@ export function checkModelValues(values: ReadonlyMap<string, GgufValue>): void {
   scalar(values, `${a}.rope.dimension_count`, 0, GGUF_LIMITS.maxWidth, false);
   scalar(values, `${a}.attention.key_length`, 1, GGUF_LIMITS.maxWidth, false);
   scalar(values, `${a}.attention.value_length`, 1, GGUF_LIMITS.maxWidth, false);
+  // A width of 0 makes a tensor of size 0, on which the native loader asserts; per-layer lists may hold 0.
   const ff = values.get(`${a}.feed_forward_length`);
-  if (ff?.kind === 'number') scalar(values, `${a}.feed_forward_length`, 0, GGUF_LIMITS.maxWidth, false);
+  if (ff?.kind === 'number') scalar(values, `${a}.feed_forward_length`, 1, GGUF_LIMITS.maxWidth, false);
+  scalar(values, `${a}.expert_feed_forward_length`, 1, GGUF_LIMITS.maxWidth, false);
   heads(values, `${a}.attention.head_count`, blocks);
   heads(values, `${a}.attention.head_count_kv`, blocks);
-  const experts = scalar(values, `${a}.expert_count`, 0, GGUF_LIMITS.maxExperts, false);
-  scalar(values, `${a}.expert_used_count`, 0, experts ?? GGUF_LIMITS.maxExperts, false);
+  // With experts, the native loader asserts unless from 1 to all of them are used per token.
+  const experts = scalar(values, `${a}.expert_count`, 0, GGUF_LIMITS.maxExperts, false) ?? 0;
+  scalar(values, `${a}.expert_used_count`, experts > 0 ? 1 : 0, experts, experts > 0);
 
   const tokens = values.get('tokenizer.ggml.tokens');
   if (tokens === undefined) return;

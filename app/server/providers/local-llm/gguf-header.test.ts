@@ -27,12 +27,17 @@ describe('the GGUF header check', () => {
 
   it.each<[string, Record<string, GgufMetaValue | null>, string]>([
     ['no heads', { 'llama.attention.head_count': { u32: 0 } }, '"llama.attention.head_count" is 0; it must be from 1 to 4096'],
-    ['a huge layer count', { 'llama.block_count': { u32: 2 ** 31 - 1 } }, '"llama.block_count" is 2147483647; it must be from 1 to 1024'],
+    ['a huge layer count', { 'llama.block_count': { u32: 2 ** 31 - 1 } }, '"llama.block_count" is 2147483647; it must be from 1 to 512'],
     ['tokens as a list of lists', { 'tokenizer.ggml.tokens': { lists: [['a'], ['b']] } }, 'the entry "tokenizer.ggml.tokens" is a list of lists, which no model uses'],
     ['no architecture', { 'general.architecture': null }, 'it does not name its model architecture'],
     ['no layer count', { 'llama.block_count': null }, 'it has no "llama.block_count" entry'],
     ['no key-value heads', { 'llama.attention.head_count_kv': { u32: 0 } }, '"llama.attention.head_count_kv" is 0; it must be from 1 to 4096'],
     ['per-layer heads that are all zero', { 'llama.attention.head_count': { i32s: [0] } }, 'the list "llama.attention.head_count" has no layer with a head'],
+    ['a layer count past the engine’s limit', { 'llama.block_count': { u32: 513 } }, '"llama.block_count" is 513; it must be from 1 to 512'],
+    ['no feed-forward width', { 'llama.feed_forward_length': { u32: 0 } }, '"llama.feed_forward_length" is 0; it must be from 1 to 1048576'],
+    ['experts none of which is used', { 'llama.expert_count': { u32: 4 }, 'llama.expert_used_count': { u32: 0 } }, '"llama.expert_used_count" is 0; it must be from 1 to 4'],
+    ['experts with no used count', { 'llama.expert_count': { u32: 4 } }, 'it has no "llama.expert_used_count" entry'],
+    ['more experts used than there are', { 'llama.expert_count': { u32: 4 }, 'llama.expert_used_count': { u32: 5 } }, '"llama.expert_used_count" is 5; it must be from 1 to 4'],
     ['token types that miss tokens', { 'tokenizer.ggml.token_type': { i32s: [1, 1] } }, 'the list "tokenizer.ggml.token_type" has 2 items for'],
   ])('refuses %s with the user message', async (_name, metadata, reason) => {
     await expect(checkGgufFile(fixture(metadata))).rejects.toThrow(`This model file is damaged or not supported: ${reason}`);
