@@ -120,8 +120,11 @@ function scalar(values: ReadonlyMap<string, GgufValue>, key: string, min: number
   return v.value;
 }
 
-/** A head count: one number for every layer, or a list with one per layer of which some are not 0. */
-function heads(values: ReadonlyMap<string, GgufValue>, key: string, blocks: number): void {
+/**
+ * A head count: one number for every layer, or a list with one per layer. Only key-value heads
+ * may be 0 in a list (the layers of a hybrid model that attend to nothing); some must not be.
+ */
+function heads(values: ReadonlyMap<string, GgufValue>, key: string, blocks: number, zeroLayers: boolean): void {
   const v = values.get(key);
   if (v === undefined) return;
   if (v.kind === 'number') {
@@ -130,8 +133,9 @@ function heads(values: ReadonlyMap<string, GgufValue>, key: string, blocks: numb
   }
   if (v.kind !== 'array' || !isIntegerType(v.itemType) || v.numbers === null) throw new GgufRefusal(GGUF_TEXTS.wrongKind(key, 'a number or a list of numbers'));
   if (v.length !== blocks) throw new GgufRefusal(GGUF_TEXTS.listLength(key, v.length, blocks));
+  const least = zeroLayers ? 0 : 1;
   for (const n of v.numbers) {
-    if (!Number.isInteger(n) || n < 0 || n > GGUF_LIMITS.maxHeads) throw new GgufRefusal(GGUF_TEXTS.outOfRange(key, n, 0, GGUF_LIMITS.maxHeads));
+    if (!Number.isInteger(n) || n < least || n > GGUF_LIMITS.maxHeads) throw new GgufRefusal(GGUF_TEXTS.outOfRange(key, n, least, GGUF_LIMITS.maxHeads));
   }
   if (v.numbers.every((n) => n === 0)) throw new GgufRefusal(GGUF_TEXTS.listAllZero(key));
 }
@@ -156,8 +160,8 @@ export function checkModelValues(values: ReadonlyMap<string, GgufValue>): void {
   const ff = values.get(`${a}.feed_forward_length`);
   if (ff?.kind === 'number') scalar(values, `${a}.feed_forward_length`, 1, GGUF_LIMITS.maxWidth, false);
   scalar(values, `${a}.expert_feed_forward_length`, 1, GGUF_LIMITS.maxWidth, false);
-  heads(values, `${a}.attention.head_count`, blocks);
-  heads(values, `${a}.attention.head_count_kv`, blocks);
+  heads(values, `${a}.attention.head_count`, blocks, false);
+  heads(values, `${a}.attention.head_count_kv`, blocks, true);
   // With experts, the native loader asserts unless from 1 to all of them are used per token.
   const experts = scalar(values, `${a}.expert_count`, 0, GGUF_LIMITS.maxExperts, false) ?? 0;
   scalar(values, `${a}.expert_used_count`, experts > 0 ? 1 : 0, experts, experts > 0);

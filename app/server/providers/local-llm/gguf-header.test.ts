@@ -23,6 +23,8 @@ describe('the GGUF header check', () => {
     expect(header.values.get('general.architecture')).toMatchObject({ kind: 'string', value: 'llama' });
     expect(header.values.get('tokenizer.ggml.tokens')).toMatchObject({ kind: 'array', itemType: 8 });
     expect(header.tensors.map((t) => t.name)).toContain('output.weight');
+    // Per-layer head counts, as hybrid models write them, pass too.
+    await expect(checkGgufFile(fixture({ 'llama.attention.head_count': { i32s: [4, 4] }, 'llama.attention.head_count_kv': { i32s: [4, 0] } }, 2))).resolves.toBeDefined();
   });
 
   it.each<[string, Record<string, GgufMetaValue | null>, string]>([
@@ -32,7 +34,9 @@ describe('the GGUF header check', () => {
     ['no architecture', { 'general.architecture': null }, 'it does not name its model architecture'],
     ['no layer count', { 'llama.block_count': null }, 'it has no "llama.block_count" entry'],
     ['no key-value heads', { 'llama.attention.head_count_kv': { u32: 0 } }, '"llama.attention.head_count_kv" is 0; it must be from 1 to 4096'],
-    ['per-layer heads that are all zero', { 'llama.attention.head_count': { i32s: [0] } }, 'the list "llama.attention.head_count" has no layer with a head'],
+    ['a layer without heads', { 'llama.attention.head_count': { i32s: [0] } }, '"llama.attention.head_count" is 0; it must be from 1 to 4096'],
+    ['no layer with key-value heads', { 'llama.attention.head_count_kv': { i32s: [0] } }, 'the list "llama.attention.head_count_kv" has no layer with a head'],
+    ['a head list that misses layers', { 'llama.attention.head_count': { i32s: [4, 4] } }, 'the list "llama.attention.head_count" has 2 items where the model has 1 layers'],
     ['a layer count past the engine’s limit', { 'llama.block_count': { u32: 513 } }, '"llama.block_count" is 513; it must be from 1 to 512'],
     ['no feed-forward width', { 'llama.feed_forward_length': { u32: 0 } }, '"llama.feed_forward_length" is 0; it must be from 1 to 1048576'],
     ['experts none of which is used', { 'llama.expert_count': { u32: 4 }, 'llama.expert_used_count': { u32: 0 } }, '"llama.expert_used_count" is 0; it must be from 1 to 4'],
