@@ -1,13 +1,14 @@
 import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { importData } from '../storage/backup-data.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
 import { MAX_MEMORY_FILE_BYTES, STORE_FILE_TEXTS } from './memory-store-file.js';
-import { MUTATION_TEXTS } from './memory-mutations.js';
+import { MUTATION_TEXTS, warmNearDuplicateFeatures } from './memory-mutations.js';
 import { memoryBackupReloader, MEMORY_TEXTS } from './memory-system.js';
-import { memoryRow, storeRig, T0 } from './memory-system.fixture.js';
+import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
 
 let rig: StoreRig;
@@ -170,6 +171,24 @@ describe('the file cap', () => {
     expect(store.learn('facts', 'User reads at night', {}, 'p'.repeat(300_000))).toBeNull();
     expect(store.learn('facts', `${'y'.repeat(15_999)}z`)).not.toBeNull();
     expect(store.memories).toHaveLength(1);
+  });
+});
+
+describe('the warm-up after a load', () => {
+  it('works out the stored rows in short turns, so the first learn of a store of long rows stays short', async () => {
+    const random = seeded(12);
+    const word = (): string => Array.from({ length: 3 + Math.floor(random() * 6) }, () => String.fromCharCode(97 + Math.floor(random() * 26))).join('');
+    const text = (): string => Array.from({ length: 2400 }, word).join(' ').slice(0, 16_000);
+    rig.plant(JSON.stringify(Array.from({ length: 150 }, () => memoryRow({ content: text() }))));
+    const store = rig.make();
+    const lag = monitorEventLoopDelay({ resolution: 5 });
+    lag.enable();
+    await vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false)).toBe(true));
+    lag.disable();
+    const started = performance.now();
+    expect(store.learn('facts', text())).not.toBeNull();
+    expect(performance.now() - started).toBeLessThan(100);
+    expect(lag.max / 1e6).toBeLessThan(100);
   });
 });
 

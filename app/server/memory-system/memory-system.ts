@@ -13,7 +13,7 @@ import { moveAside } from '../storage/move-aside.js';
 import type { BackupReloader } from '../storage/backup-data.js';
 import { rebuildCategoryIndex, rebuildContentHashes, rebuildIndexes, rebuildInvertedIndex } from './memory-index-rules.js';
 import type { CategoryIndex, InvertedIndex } from './memory-index-rules.js';
-import { forget, learn, pruneStore } from './memory-mutations.js';
+import { forget, learn, pruneStore, warmNearDuplicateFeatures } from './memory-mutations.js';
 import type { LiveStore } from './memory-mutations.js';
 import { memoriesByCategory, memoryStats, recentMemories } from './memory-prune-rules.js';
 import type { MemoryStats } from './memory-prune-rules.js';
@@ -41,6 +41,8 @@ export const MEMORY_TEXTS = {
 
 /** New rows stop at this share of the file's cap: edits and use stamps of the rows there still fit. */
 export const STORE_FULL_SHARE = 0.9;
+/** The longest turn the warm-up of the near-duplicate test takes after a load. */
+export const WARM_SLICE_MS = 10;
 
 export interface MemoryLog {
   log(line: string): void;
@@ -101,6 +103,19 @@ export class MemorySystem implements LiveStore {
     this._load();
     rebuildIndexes(this);
     this.info(MEMORY_TEXTS.initialized(this.memories.length));
+    this.warmNearDuplicateTest();
+  }
+
+  /**
+   * Works out the compared side of the loaded rows in short turns after the load, so the first
+   * learn of a large store of long rows does not build it all in one turn.
+   */
+  private warmNearDuplicateTest(): void {
+    const step = (): void => {
+      const until = performance.now() + WARM_SLICE_MS;
+      if (!warmNearDuplicateFeatures(this, () => performance.now() < until)) setImmediate(step);
+    };
+    setImmediate(step);
   }
 
   info(line: string): void {
@@ -285,6 +300,7 @@ export class MemorySystem implements LiveStore {
     this._writer.discardPending();
     this._load();
     rebuildIndexes(this);
+    this.warmNearDuplicateTest();
   }
 
   /** Renames the file that failed to load out of the way; false while it still stands there. */
