@@ -1,9 +1,9 @@
 // Code intelligence on a generated project of 2,000 files (no tsconfig.json, so the project is
-// every file below its root): the first diagnostics query, which loads the language service and
-// builds the program, then warm queries on other files, and one after an edit. The queries are
-// synchronous, so the longest the event loop was held is reported beside them. Aims: first query
-// under 3 s, warm under 100 ms. A query that does not find the project's one planted type error,
-// or finds others, is a failure.
+// every file below its root): the first diagnostics query, which starts the worker, loads the
+// language service and builds the program, then warm queries on other files, and one after an
+// edit. The queries run in the worker, so the longest the server's event loop was held is
+// reported beside them (aim under 100 ms). Aims: first query under 3 s, warm under 100 ms. A
+// query that does not find the project's one planted type error, or finds others, is a failure.
 import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -17,6 +17,7 @@ const FILES = 2000;
 const WARM_RUNS = 15;
 const FIRST_AIM_MS = 3000;
 const WARM_AIM_MS = 100;
+const HOLD_AIM_MS = 100;
 const PLANTED = 1234;
 
 /** Module i: an interface, a function and a class, using module i - 1's. */
@@ -49,7 +50,8 @@ export async function run(): Promise<BenchOutcome> {
   const src = nodePath.join(root, 'src');
   mkdirSync(src);
   for (let i = 0; i < FILES; i++) writeFileSync(nodePath.join(src, `m${i}.ts`), moduleText(i));
-  const codeIntel = createCodeIntel();
+  // The generated project lies in the temp folder: it is the agent's project folder here.
+  const codeIntel = createCodeIntel({ projectFolders: () => [root] });
   const delay = monitorEventLoopDelay({ resolution: 1 });
   const query = async (i: number): Promise<{ ms: number; markdown: string; ok: boolean }> => {
     const start = performance.now();
@@ -86,10 +88,12 @@ export async function run(): Promise<BenchOutcome> {
     console.log(`  first diagnostics (loads the language service, builds ${FILES} files): ${first.ms.toFixed(0)} ms (aim < ${FIRST_AIM_MS})`);
     console.log(`  warm diagnostics, median of ${WARM_RUNS} other files: ${warmMs.toFixed(1)} ms, worst ${Math.max(...warm).toFixed(1)} ms (aim < ${WARM_AIM_MS})`);
     console.log(`  diagnostics after an edit of one file: ${afterEdit.ms.toFixed(1)} ms`);
-    console.log(`  longest event-loop block: ${heldMs.toFixed(0)} ms`);
+    console.log(`  longest event-loop block: ${heldMs.toFixed(0)} ms (aim < ${HOLD_AIM_MS})`);
     if (first.ms >= FIRST_AIM_MS) outcome.missed.push(`codeintel first query ${first.ms.toFixed(0)} ms (aim < ${FIRST_AIM_MS})`);
     if (warmMs >= WARM_AIM_MS) outcome.missed.push(`codeintel warm query ${warmMs.toFixed(1)} ms (aim < ${WARM_AIM_MS})`);
+    if (heldMs >= HOLD_AIM_MS) outcome.missed.push(`codeintel held the event loop ${heldMs.toFixed(0)} ms (aim < ${HOLD_AIM_MS})`);
   } finally {
+    await codeIntel.close();
     rmSync(root, { recursive: true, force: true });
   }
   return outcome;

@@ -15,6 +15,8 @@ export interface ServicesInput {
   getActiveProviderId: () => string;
   /** The RoveVuda agent once its family exists; its error events feed diagnostics. */
   rovevudaAgent?: AgentEvents | null;
+  /** The memory store, whose file's state the health reports carry. */
+  memoryStore?: () => unknown;
 }
 
 export const ROVEVUDA_SOURCE = 'rovevuda';
@@ -41,6 +43,7 @@ export function bootstrapServices(input: ServicesInput): Services {
     config: input.config as never,
     getActiveProviderId: input.getActiveProviderId,
     rovevudaAgent: input.rovevudaAgent ?? null,
+    ...(input.memoryStore && { memoryStore: input.memoryStore as never }),
   });
   // Beside the agent's other error listeners, which keep receiving the same events.
   input.rovevudaAgent?.on('error', (event) => diagnostics.log(ROVEVUDA_SOURCE, 'error', agentErrorMessage(event)));

@@ -90,6 +90,7 @@ export const PREVIEW_DIR_NAME = 'preview';
 export const FAILOVER_PROBES_CLEANUP = 'failover-probes-stop';
 export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
 export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
+export const CODE_INTEL_CLEANUP = 'code-intel-stop';
 
 export interface ServerLog {
   log(line: string): void;
@@ -326,6 +327,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     config: settings,
     getActiveProviderId: activeProvider.get,
     rovevudaAgent: subsystems.pcAgent.agent,
+    memoryStore: () => subsystems.memory.store,
   });
   shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
   // Started, and the compactor's code warmed, once the server is idle after its start, so the
@@ -341,6 +343,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     return compactionScans.close();
   });
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
+  const codeIntel = createCodeIntel();
+  shutdown.register(CODE_INTEL_CLEANUP, () => codeIntel.close());
   registerShutdownHandlers({
     coordinator: shutdown,
     providers,
@@ -387,7 +391,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     openLauncher,
     openTargets,
     codexAgent,
-    codeIntel: createCodeIntel(),
+    codeIntel,
     idleStart,
     backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
     setSecretCodec(codec) {

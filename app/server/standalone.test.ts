@@ -73,11 +73,11 @@ describe('standalone server', () => {
   });
 
   it.each([
-    ['null', 500], ['http://evil.test', 500], ['http://localhost:3000', 404], ['file://', 404],
+    ['null', 403], ['http://evil.test', 403], ['http://localhost:3000', 404], ['file://', 404],
   ])('Origin %s → %i', async (origin, status) => {
     const res = await raw('/api/nothing', { headers: { origin } });
     expect(res.status).toBe(status);
-    if (status === 500) expect(res.json()).toEqual({ error: `CORS: origin not allowed: ${origin}` });
+    if (status === 403) expect(res.json()).toEqual({ error: `CORS: origin not allowed: ${origin}` });
     else expect(res.headers['access-control-allow-origin']).toBe(origin);
   });
 

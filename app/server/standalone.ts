@@ -55,8 +55,9 @@ const sizeText = (bytes: number): string => (bytes % MIB === 0 ? `${bytes / MIB}
 /** Every failure the layers or routes raise ends as a JSON answer, never an HTML page. */
 export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, next: NextFunction): void {
   if (res.headersSent) return next(err);
+  // A refused origin is the caller's fault, not the server's.
   if (err instanceof CorsError) {
-    res.status(500).json({ error: err.message });
+    res.status(403).json({ error: err.message });
     return;
   }
   const status = err.status ?? err.statusCode ?? 500;

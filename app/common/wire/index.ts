@@ -3,3 +3,4 @@ export * from './chat.js';
 export * from './task.js';
 export * from './subsystems.js';
 export * from './rovevuda.js';
+export * from './memory-store.js';

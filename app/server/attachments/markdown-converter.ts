@@ -135,7 +135,8 @@ export async function writeMarkdownSibling(savedPath: string, bytes: Bytes, file
   if (result.format === 'text') return { converted: false, reason: SKIP_REASONS.alreadyText };
   const mdPath = savedPath + MARKDOWN_SIBLING_SUFFIX;
   try {
-    await writeFile(mdPath, result.markdown, 'utf8');
+    // Owner-only, as the upload beside it.
+    await writeFile(mdPath, result.markdown, { encoding: 'utf8', mode: 0o600 });
   } catch (err) {
     return { converted: false, reason: MD_WRITE_FAILED_PREFIX + errorMessage(err) };
   }

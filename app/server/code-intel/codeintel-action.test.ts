@@ -26,7 +26,8 @@ const LIB = 'export function greet(name: string): string {\n  return name;\n}\n'
 const USE = "import { greet } from './lib';\ngreet('a');\nconst again = greet('b');\n";
 
 let two: string;
-const intel = () => createCodeIntel({ home });
+// The test projects lie beside the home folder: their parent is the agent's project folder.
+const intel = () => createCodeIntel({ home, projectFolders: () => [base] });
 
 beforeAll(() => {
   base = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'codeintel-')));
@@ -148,7 +149,7 @@ describe('runCodeIntel refusals', () => {
   });
 
   it('turns a failure of the language service into its warning line', async () => {
-    const broken = createCodeIntel({ home, loadTs: async () => Promise.reject(new Error('no language service here')) });
+    const broken = createCodeIntel({ home, projectFolders: () => [base], loadTs: async () => Promise.reject(new Error('no language service here')) });
     await expect(broken.runCodeIntel({ op: 'diagnostics', file: nodePath.join(two, 'src/lib.ts'), workDir: two })).resolves.toEqual({
       ok: false,
       markdown: '⚠️ codeintel error: no language service here',
@@ -203,7 +204,7 @@ describe('project roots and the cache', () => {
     // A service with no program: the cache is what is measured, not the parsing.
     const made = vi.fn(() => ({ getProgram: () => undefined }) as unknown as ReturnType<Ts['createLanguageService']>);
     const counted: Ts = { ...ts, createLanguageService: made };
-    const ci = createCodeIntel({ home, loadTs: async () => counted });
+    const ci = createCodeIntel({ home, projectFolders: () => [base], loadTs: async () => counted });
     const roots = Array.from({ length: 9 }, (_, i) => project(`lru${i}`, { 'a.ts': 'export {};\n' }));
     const ask = (i: number) => ci.runCodeIntel({ op: 'diagnostics', file: nodePath.join(roots[i]!, 'a.ts') });
     for (let i = 0; i < 8; i++) await ask(i);

@@ -1,30 +1,29 @@
 // One code-intelligence query, whichever way it came in (an action block, the /codeintel routes,
-// codeintel-cli): the file and root checks, the project cache and the answer's Markdown. A query
-// never raises: every failure is one warning line. The language-service calls are synchronous and
-// hold the event loop, so what one query may take on is bounded: no home folder or drive root as a
-// project, at most 5,000 files a project and eight projects kept.
-import { statSync } from 'node:fs';
+// codeintel-cli): the file and root checks here, the project cache and the parsing in the worker
+// (`worker-host.ts`), so no project holds the server's event loop. A query never raises: every
+// failure is one warning line. What one query may take on is bounded: no home folder or drive
+// root as a project, only roots inside the home folder or a project folder the agent was given
+// (by real path), at most 5,000 files a project, eight projects kept, a time and a memory bound.
+import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
-import { importModule } from '../lifecycle/import-module.js';
 import {
-  CODEINTEL_LIMITS,
   CODEINTEL_TEXTS,
-  formatDiagnostics,
-  formatLocations,
-  formatRename,
   isCodeFile,
   isInsideRoot,
   isTooBroadRoot,
-  norm,
   opFor,
   positionNumber,
   warningLine,
 } from './codeintel-rules.js';
 import type { CodeIntelFields } from './codeintel-rules.js';
-import { ProjectTooLargeError, createProject, definitions, diagnostics, findConfig, references, renameLocations } from './ts-language-service.js';
-import type { Ts, TsProject } from './ts-language-service.js';
+import { createQueryRunner } from './query-runner.js';
+import type { QueryRunner } from './query-runner.js';
+import { findConfig } from './ts-language-service.js';
+import type { Ts } from './ts-language-service.js';
+import { createWorkerRunner } from './worker-host.js';
+import type { WorkerRunnerOptions } from './worker-host.js';
 
 export type CodeIntelInput = CodeIntelFields;
 
@@ -37,18 +36,18 @@ export interface CodeIntel {
   runCodeIntel(input: CodeIntelInput): Promise<CodeIntelResult>;
   /** Empties the project cache. */
   reset(): void;
+  /** Ends the worker, if one runs. */
+  close(): Promise<void>;
 }
 
 export interface CodeIntelOptions {
-  /** The language-service package; loaded on the first query when absent. */
+  /** A language-service package to run in this thread instead of the worker (tests). */
   loadTs?: () => Promise<Ts>;
   home?: string;
+  /** Folders besides the home folder whose projects may be opened: the agent's project folders. */
+  projectFolders?: () => readonly string[];
   platform?: NodeJS.Platform;
-}
-
-async function loadTypescript(): Promise<Ts> {
-  const mod = await importModule<Ts & { default?: Ts }>('typescript');
-  return mod.default ?? mod;
+  worker?: WorkerRunnerOptions;
 }
 
 /** The nearest tsconfig.json's folder from the file upward, else the work folder, else the file's folder. */
@@ -61,7 +60,6 @@ export function resolveRoot(file: string, workDir?: unknown): string {
 }
 
 const fail = (text: string): CodeIntelResult => ({ ok: false, markdown: warningLine(text) });
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function isFile(path: string): boolean {
   try {
@@ -71,26 +69,25 @@ function isFile(path: string): boolean {
   }
 }
 
+const real = (path: string): string => {
+  try {
+    return realpathSync(path);
+  } catch {
+    return nodePath.resolve(path);
+  }
+};
+
 export function createCodeIntel(options: CodeIntelOptions = {}): CodeIntel {
   const platform = options.platform ?? process.platform;
   const home = options.home ?? homedir();
-  let ts: Promise<Ts> | null = null;
-  // Insertion order is use order: a hit moves its project to the end.
-  const projects = new Map<string, TsProject>();
+  const runner: QueryRunner & { close?: () => Promise<void> } = options.loadTs
+    ? createQueryRunner({ loadTs: options.loadTs })
+    : createWorkerRunner(options.worker);
 
-  const projectFor = async (root: string): Promise<TsProject> => {
-    const key = norm(root);
-    const kept = projects.get(key);
-    if (kept) {
-      projects.delete(key);
-      projects.set(key, kept);
-      return kept;
-    }
-    ts ??= (options.loadTs ?? loadTypescript)();
-    const made = createProject(await ts, root);
-    projects.set(key, made);
-    if (projects.size > CODEINTEL_LIMITS.maxProjects) projects.delete(projects.keys().next().value!);
-    return made;
+  /** By real path, so a link under home that points elsewhere does not pass. */
+  const allowedRoot = (root: string): boolean => {
+    const r = real(root);
+    return [home, ...(options.projectFolders?.() ?? [])].some((folder) => isInsideRoot(r, real(folder), platform));
   };
 
   return {
@@ -103,32 +100,21 @@ export function createCodeIntel(options: CodeIntelOptions = {}): CodeIntel {
       if (!isCodeFile(file)) return fail(CODEINTEL_TEXTS.notCode(given));
       const root = resolveRoot(file, input.workDir);
       if (!isInsideRoot(file, root, platform)) return fail(CODEINTEL_TEXTS.outsideRoot);
-      if (isTooBroadRoot(root, home, platform)) return fail(CODEINTEL_TEXTS.rootTooBroad(root));
+      if (isTooBroadRoot(root, home, platform) || isTooBroadRoot(real(root), real(home), platform)) return fail(CODEINTEL_TEXTS.rootTooBroad(root));
+      if (!allowedRoot(root)) return fail(CODEINTEL_TEXTS.rootNotAllowed(root));
       const line = positionNumber(input.line);
       const col = positionNumber(input.col);
       const op = opFor(opName);
       if (!op) return fail(CODEINTEL_TEXTS.unknownOp(opName));
       const newName = input.newName === undefined || input.newName === null ? '' : String(input.newName).trim();
       if (op === 'rename' && newName === '') return fail(CODEINTEL_TEXTS.missingNewName);
-      try {
-        const project = await projectFor(root);
-        switch (op) {
-          case 'defs':
-            return { ok: true, markdown: formatLocations('Definition', root, definitions(project, file, line, col)) };
-          case 'refs':
-            return { ok: true, markdown: formatLocations('References', root, references(project, file, line, col)) };
-          case 'rename':
-            return { ok: true, markdown: formatRename(root, newName, renameLocations(project, file, line, col, newName)) };
-          default:
-            return { ok: true, markdown: formatDiagnostics(root, file, diagnostics(project, file)) };
-        }
-      } catch (err) {
-        if (err instanceof ProjectTooLargeError) return fail(CODEINTEL_TEXTS.tooLarge(err.fileCount));
-        return fail(CODEINTEL_TEXTS.failed(messageOf(err)));
-      }
+      return runner.run({ root, file, op, line, col, newName });
     },
     reset() {
-      projects.clear();
+      runner.reset();
+    },
+    async close() {
+      await runner.close?.();
     },
   };
 }

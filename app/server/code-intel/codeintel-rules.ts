@@ -46,6 +46,8 @@ export const CODEINTEL_TEXTS = {
   outsideRoot: 'codeintel: file is outside the project root.',
   rootTooBroad: (root: string) =>
     `codeintel: ${root} is the home folder or a drive root, too broad for a project. Add a tsconfig.json to the project's folder, or give that folder as workDir.`,
+  rootNotAllowed: (root: string) =>
+    `codeintel: ${root} is outside your home folder and the agent's project folders, so it is not opened as a project.`,
   tooLarge: (count: number) => `codeintel: project too large (${count} files, max ${CODEINTEL_LIMITS.maxProjectFiles})`,
   missingNewName: 'codeintel rename: missing "newName".',
   unknownOp: (op: string) => `codeintel: unknown op "${op}" — use defs | refs | rename | diagnostics.`,

@@ -1,10 +1,11 @@
 // GET and POST /codeintel run one query and GET /codeintel/health names the operations. Every
 // answer is 200 with JSON, a failure included. The GET form needs no browser token, so that
 // codeintel-cli can ask from a bare shell; the router's token guard keeps the POST form for
-// token holders. Both only read.
+// token holders. Both only read. A cross-site request is refused before a project is built.
 import type { Request, Response } from 'express';
 
 import type { ApiRouter } from '../http/api-router.js';
+import { refuseCrossSite } from '../http/cross-site.js';
 import { isRecord } from '../../common/is-record.js';
 import type { CodeIntel, CodeIntelInput } from './codeintel-action.js';
 import { CODEINTEL_HEALTH, CODEINTEL_TEXTS, fieldsFromQuery, warningLine } from './codeintel-rules.js';
@@ -26,9 +27,9 @@ export function registerCodeIntelRoutes(router: ApiRouter, deps: CodeIntelRouteD
     res.json(CODEINTEL_HEALTH);
   });
 
-  router.get('/codeintel', (req: Request, res: Response) => answer(res, fieldsFromQuery(req.query as Record<string, unknown>)));
+  router.get('/codeintel', refuseCrossSite, (req: Request, res: Response) => answer(res, fieldsFromQuery(req.query as Record<string, unknown>)));
 
-  router.post('/codeintel', (req: Request, res: Response) => {
+  router.post('/codeintel', refuseCrossSite, (req: Request, res: Response) => {
     const body: Record<string, unknown> = isRecord(req.body) ? req.body : {};
     const { op, file, line, col, newName, workDir } = body;
     return answer(res, { op, file, line, col, newName, workDir });

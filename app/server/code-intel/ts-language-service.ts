@@ -1,8 +1,10 @@
-// The TypeScript language service over one project folder, inside the server process: a host that
-// reads files from disk at each request (versions are modification times, so an edit is seen at
-// the next query) and the four read-only queries. The package is handed in by the caller, which
-// loads it on the first query, so the server's start never pays for it.
+// The TypeScript language service over one project folder, run in code intelligence's worker: a
+// host whose file versions are modification times, read for every file of the project before
+// each query (all at once, off the host's synchronous calls), so an edit is seen at the next
+// query, and the four read-only queries. The package is handed in by the caller, which loads it
+// on the first query, so the server's start never pays for it.
 import { existsSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import nodePath from 'node:path';
 
 import type * as TsModule from 'typescript';
@@ -20,6 +22,14 @@ export interface TsProject {
   options: TsModule.CompilerOptions;
   /** Normalised file name → fallback version; fixed when the project is made. */
   files: Map<string, number>;
+  /** File name as the service asks for it → its modification time as text ("0": not there). */
+  versions: Map<string, string>;
+}
+
+/** A project's options and files, before any is parsed. */
+export interface ProjectPlan {
+  options: TsModule.CompilerOptions;
+  fileNames: string[];
 }
 
 export interface TsLocation {
@@ -78,24 +88,47 @@ function configured(ts: Ts, configPath: string): { options: TsModule.CompilerOpt
   return { options: parsed.options, fileNames: parsed.fileNames };
 }
 
-export function createProject(ts: Ts, rootDir: string): TsProject {
+/** The options and the file list of the project at `rootDir`; a project over the cap raises. */
+export function planProject(ts: Ts, rootDir: string): ProjectPlan {
   const configPath = findConfig(rootDir);
-  const { options, fileNames } = configPath
+  const plan = configPath
     ? configured(ts, configPath)
     : {
         options: { allowJs: true, target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.CommonJS } satisfies TsModule.CompilerOptions,
         fileNames: defaultFiles(rootDir),
       };
-  if (fileNames.length > CODEINTEL_LIMITS.maxProjectFiles) throw new ProjectTooLargeError(fileNames.length);
+  if (plan.fileNames.length > CODEINTEL_LIMITS.maxProjectFiles) throw new ProjectTooLargeError(plan.fileNames.length);
+  return plan;
+}
+
+const versionOf = (mtimeMs: number | undefined): string => (mtimeMs === undefined ? '0' : String(mtimeMs));
+
+/** Reads the modification time of every named file at once, into `versions`. */
+export async function refreshVersions(versions: Map<string, string>, names: Iterable<string>): Promise<void> {
+  await Promise.all(
+    [...names].map(async (name) => {
+      versions.set(name, versionOf(await stat(name).then((s) => s.mtimeMs, () => undefined)));
+    }),
+  );
+}
+
+/** A project over its plan; `versions` holds what was read before, and a file not yet in it is read once. */
+export function createProject(ts: Ts, rootDir: string, plan: ProjectPlan = planProject(ts, rootDir), versions = new Map<string, string>()): TsProject {
+  const { options, fileNames } = plan;
   const files = new Map(fileNames.map((f) => [norm(f), 0] as const));
   const host: TsModule.LanguageServiceHost = {
     getScriptFileNames: () => [...files.keys()],
     getScriptVersion: (fileName) => {
+      const known = versions.get(fileName);
+      if (known !== undefined) return known;
+      let version = '0';
       try {
-        return String(statSync(fileName).mtimeMs);
+        version = versionOf(statSync(fileName).mtimeMs);
       } catch {
-        return '0';
+        // Not there: version 0.
       }
+      versions.set(fileName, version);
+      return version;
     },
     getScriptSnapshot: (fileName) => {
       const text = ts.sys.readFile(fileName, 'utf8');
@@ -112,7 +145,7 @@ export function createProject(ts: Ts, rootDir: string): TsProject {
     realpath: ts.sys.realpath,
   };
   const service = ts.createLanguageService(host, ts.createDocumentRegistry());
-  return { ts, service, rootDir, options, files };
+  return { ts, service, rootDir, options, files, versions };
 }
 
 /** The source file and the offset of a 1-based position, or null when either is not there. */

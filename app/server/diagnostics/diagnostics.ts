@@ -1,6 +1,7 @@
 // The diagnostics service: a bounded ring of recent log entries, a full health report and a
 // summary for polling. Both ask the local model servers whether they answer, so neither reports
 // a server that is not running; neither ever fails.
+import type { MemoryStoreState } from '../../common/wire/memory-store.js';
 import { DEFAULT_ACTIVE_PROVIDER } from '../providers/registry.js';
 import {
   DEFAULT_ERRORS_LIMIT,
@@ -28,6 +29,8 @@ export interface DiagnosticsOptions {
   config?: { get(key: string, defaultValue?: string): string } | null;
   /** The router's active-provider cell. */
   getActiveProviderId?: () => string;
+  /** The memory store, asked at each report whether its file loaded; null while there is none. */
+  memoryStore?: () => { storeReport?(): { state: Exclude<MemoryStoreState, 'ok'> } | null } | null;
   now?: () => number;
 }
 
@@ -48,6 +51,8 @@ export interface DiagnosticsReport {
   tasks: TaskCounts;
   system: { runtimeVersion: string; platform: string; arch: string; pid: number; cwd: string };
   recentLogs: LogEntry[];
+  /** Whether the memory file loaded, once a store is wired; null while there is no store. */
+  memoryStore?: MemoryStoreState | null;
 }
 
 export interface HealthSummary {
@@ -55,6 +60,7 @@ export interface HealthSummary {
   providers: { gemini: boolean; lmstudio: boolean };
   rovevuda: boolean;
   tasks: QuickTaskCounts;
+  memoryStore?: MemoryStoreState | null;
 }
 
 const UNHEALTHY: HealthSummary = Object.freeze({
@@ -94,6 +100,7 @@ export class Diagnostics {
   readonly rovevudaAgent: unknown;
   readonly config: DiagnosticsOptions['config'];
   private readonly getActiveProviderId: (() => string) | undefined;
+  private readonly memoryStore: DiagnosticsOptions['memoryStore'];
   private readonly now: () => number;
 
   constructor(options: DiagnosticsOptions = {}) {
@@ -101,7 +108,20 @@ export class Diagnostics {
     this.rovevudaAgent = options.rovevudaAgent ?? null;
     this.config = options.config ?? null;
     this.getActiveProviderId = options.getActiveProviderId;
+    this.memoryStore = options.memoryStore;
     this.now = options.now ?? Date.now;
+  }
+
+  /** The memory file's state for both reports; nothing when no store was wired in. */
+  private memoryStoreField(): { memoryStore?: MemoryStoreState | null } {
+    if (!this.memoryStore) return {};
+    try {
+      const store = this.memoryStore();
+      if (!store) return { memoryStore: null };
+      return { memoryStore: store.storeReport?.()?.state ?? 'ok' };
+    } catch {
+      return { memoryStore: null };
+    }
   }
 
   log(source: string, level: LogLevel, message: string, data: unknown = null): void {
@@ -150,6 +170,7 @@ export class Diagnostics {
         cwd: cwdOrEmpty(),
       },
       recentLogs: this.logs.slice(-REPORT_RECENT_LOGS),
+      ...this.memoryStoreField(),
     };
   }
 
@@ -157,7 +178,13 @@ export class Diagnostics {
     try {
       const { gemini = false, lmstudio = false } = await checkConnections(this.providers);
       const rovevuda = isRovevudaHealthy(this.rovevudaAgent);
-      return { ok: (gemini || lmstudio) && rovevuda, providers: { gemini, lmstudio }, rovevuda, tasks: quickTaskCounts(this.rovevudaAgent) };
+      return {
+        ok: (gemini || lmstudio) && rovevuda,
+        providers: { gemini, lmstudio },
+        rovevuda,
+        tasks: quickTaskCounts(this.rovevudaAgent),
+        ...this.memoryStoreField(),
+      };
     } catch {
       return structuredClone(UNHEALTHY);
     }

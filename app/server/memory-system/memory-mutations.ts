@@ -19,6 +19,8 @@ import { pruneMemories } from './memory-prune-rules.js';
 import {
   clampImportance,
   contentOf,
+  MAX_MEMORY_CONTENT_CHARS,
+  MAX_MEMORY_ROW_BYTES,
   isActiveRow,
   isValidCategory,
   isValidKind,
@@ -26,7 +28,7 @@ import {
   liftedSource,
 } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
-import { computeContentHash, findContradicted, SIMILARITY, similarityFeatures, similarityOf } from './memory-text-rules.js';
+import { computeContentHash, findContradicted, isNearDuplicatePair, similarityFeatures } from './memory-text-rules.js';
 import type { SimilarityFeatures } from './memory-text-rules.js';
 
 /** What the operations need of the store beside its rows and indexes. */
@@ -35,6 +37,8 @@ export interface LiveStore extends IndexedStore {
   info(line: string): void;
   error(line: string): void;
   _save(): void;
+  /** Counts a new row's bytes against the store file's cap; false when the file would pass it. */
+  _reserveBytes(bytes: number): boolean;
 }
 
 export const MIN_CONTENT_CHARS = 3;
@@ -44,6 +48,9 @@ const quoted = (text: string, max: number): string => `"${text.slice(0, max)}"`;
 export const MUTATION_TEXTS = {
   invalidCategory: (category: unknown) => `[Memory] Invalid category "${String(category)}", defaulting to "facts"`,
   tooShort: '[Memory] Skipping empty or too-short memory',
+  tooLong: (chars: number) => `[Memory] Skipping a memory of ${chars} characters (max ${MAX_MEMORY_CONTENT_CHARS})`,
+  rowTooLarge: (bytes: number) => `[Memory] Skipping a memory whose row takes ${bytes} bytes (max ${MAX_MEMORY_ROW_BYTES})`,
+  storeFull: '[Memory] Skipping a memory: the memory file is full',
   exactDuplicate: (content: string) => `[Memory] Skipping exact duplicate (hash): ${quoted(content, 60)}`,
   nearDuplicate: (content: string) => `[Memory] Skipping near-duplicate (similarity): ${quoted(content, 60)}`,
   superseded: (category: string, old: string, next: string) => `[Memory] Superseded [${category}] ${quoted(old, 60)} -> ${quoted(next, 60)}`,
@@ -75,13 +82,27 @@ function featuresOf(row: MemoryEntry, content: string): SimilarityFeatures {
   return features;
 }
 
+/**
+ * Works out the compared side of active rows that lack it until `timeLeft` says stop; true once
+ * every active row has it, so the learns that follow compare without building any.
+ */
+export function warmNearDuplicateFeatures(store: IndexedStore, timeLeft: () => boolean): boolean {
+  for (const row of store.memories) {
+    const content = contentOf(row);
+    if (content === null || !isActiveRow(row) || featureMemo.get(row)?.content === content) continue;
+    if (!timeLeft()) return false;
+    featuresOf(row, content);
+  }
+  return true;
+}
+
 function isNearDuplicate(content: string, rows: readonly MemoryEntry[], contradicted: MemoryEntry | null, episodesOnly: boolean): boolean {
   const mine = similarityFeatures(content);
   for (const row of rows) {
     const theirs = contentOf(row);
     if (row === contradicted || theirs === null || !isActiveRow(row)) continue;
     if (episodesOnly && !(isRecord(row.metadata) && row.metadata.kind === 'episode')) continue;
-    if (similarityOf(mine, featuresOf(row, theirs)) > SIMILARITY.nearDuplicate) return true;
+    if (isNearDuplicatePair(mine, featuresOf(row, theirs))) return true;
   }
   return false;
 }
@@ -129,6 +150,10 @@ function learnUnguarded(store: LiveStore, rawCategory: unknown, rawContent: unkn
     return null;
   }
   const content = rawContent.trim();
+  if (content.length > MAX_MEMORY_CONTENT_CHARS) {
+    store.info(MUTATION_TEXTS.tooLong(content.length));
+    return null;
+  }
   const metadata = isRecord(rawMetadata) ? rawMetadata : {};
   const scope = nonEmpty(metadata.agentId) ? metadata.agentId : null;
   const hash = computeContentHash(category, content, scope);
@@ -144,6 +169,16 @@ function learnUnguarded(store: LiveStore, rawCategory: unknown, rawContent: unkn
     return null;
   }
   const row = buildRow(category, content, metadata, projectId, scope, new Date(store.now()).toISOString());
+  // The whole row, so a long project id or metadata text cannot carry what the content may not.
+  const bytes = Buffer.byteLength(JSON.stringify(row));
+  if (bytes > MAX_MEMORY_ROW_BYTES) {
+    store.info(MUTATION_TEXTS.rowTooLarge(bytes));
+    return null;
+  }
+  if (!store._reserveBytes(bytes)) {
+    store.error(MUTATION_TEXTS.storeFull);
+    return null;
+  }
   if (contradicted) supersede(store, contradicted, row);
   store.memories.push(row);
   addToCategoryIndex(store._categoryIndex, row);

@@ -3,10 +3,9 @@
 // the pages read (the word "duplicate", `needsGrant`).
 import { isRecord } from '../../common/is-record.js';
 import type { MemorySource } from './memory-schema-rules.js';
-import { categoryForKind, isValidKind, SAFE_AGENT_ID } from './memory-schema-rules.js';
+import { categoryForKind, isValidKind, MAX_MEMORY_CONTENT_CHARS, MEMORY_CONTENT_TOO_LONG, SAFE_AGENT_ID } from './memory-schema-rules.js';
 import type { MemoryCategory, MemoryKind } from './memory-schema-rules.js';
 
-export const MAX_MEMORY_CONTENT_CHARS = 16000;
 export const MAX_MIGRATE_ITEMS = 2000;
 export const MAX_SOURCES = 20;
 export const AUTOMATIC_ORIGINS = ['auto-learn', 'auto-profile'] as const;
@@ -16,7 +15,7 @@ export const MIGRATION_ORIGIN = 'pavon-migration';
 export const MEMORY_ROUTE_ERRORS = {
   unavailable: 'memory system not available',
   contentRequired: 'content is required and must be non-empty',
-  contentTooLong: `content is too long (max ${MAX_MEMORY_CONTENT_CHARS} characters)`,
+  contentTooLong: MEMORY_CONTENT_TOO_LONG,
   invalidAgentId: 'invalid agentId',
   rejected: 'duplicate or rejected memory',
   invalidSessionGrantOnly: 'invalid sessionGrantOnly',
@@ -97,6 +96,8 @@ export function checkAddBody(raw: unknown): AddCheck {
 /** One imported fact as a learn call, or null when it is skipped. */
 export function migrateItemCall(item: unknown): LearnCall | null {
   if (!isRecord(item) || typeof item.content !== 'string' || item.content.trim() === '') return null;
+  // Refused before any hashing: the store would refuse it anyway.
+  if (item.content.length > MAX_MEMORY_CONTENT_CHARS) return null;
   const agent = readAgentId(item.agentId);
   if (!agent.ok) return null;
   const kind: MemoryKind = isValidKind(item.kind) ? item.kind : 'fact';

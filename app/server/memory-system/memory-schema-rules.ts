@@ -47,6 +47,11 @@ export interface MemoryEntry {
 
 /** Cap on the active rows; pinned rows count but are never pruned. */
 export const MAX_MEMORIES = 500;
+/** The longest text a row holds, whichever path it comes in by. */
+export const MAX_MEMORY_CONTENT_CHARS = 16000;
+export const MEMORY_CONTENT_TOO_LONG = `content is too long (max ${MAX_MEMORY_CONTENT_CHARS} characters)`;
+/** A whole row as stored, metadata and all: the UTF-8 bytes of its JSON. */
+export const MAX_MEMORY_ROW_BYTES = 256 * 1024;
 
 export function isValidKind(value: unknown): value is MemoryKind {
   return typeof value === 'string' && (VALID_KINDS as readonly string[]).includes(value);

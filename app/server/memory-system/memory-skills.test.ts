@@ -91,6 +91,12 @@ describe('the memory skills through POST /api/rovevuda/skill/:name', () => {
     expect((await skill('recall', { query: 'NYC' })).result).toMatchObject([{ content: 'User lives in NYC' }]);
   });
 
+  it('learn refuses a text over the row cap and stores nothing', async () => {
+    await start();
+    expect(await skill('learn', { content: 'x'.repeat(99_000) })).toMatchObject({ success: false, error: 'content is too long (max 16000 characters)' });
+    expect((await skill('memoryStats')).result).toMatchObject({ total: 0 });
+  });
+
   it('keeps a damaged store file aside at the first learn', async () => {
     mkdirSync(memoryDir(), { recursive: true });
     const damaged = '[{"id": "old", "category": "facts", "content": "User plays the cello",}]';

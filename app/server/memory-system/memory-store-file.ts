@@ -28,6 +28,7 @@ export const STORE_FILE_TEXTS = {
     `[Memory] Loaded ${n} memories from disk${migrated > 0 ? ` (migrated ${migrated} legacy rows to schema 4.0)` : ''}`,
   loadFailed: (message: string) =>
     `[Memory] Failed to load memories: ${message} — refusing to overwrite the existing store until it loads cleanly.`,
+  wouldPassCap: (bytes: number, max: number) => `the memories take ${bytes} bytes, over the file's cap of ${max}; the file on disk is left as it was`,
   writeError: (message: string) => `[Memory] Write error: ${message}`,
   syncSaveError: (message: string) => `[Memory] Sync save error: ${message}`,
 } as const;
@@ -41,6 +42,8 @@ export interface LoadResult {
   memories: MemoryEntry[];
   /** Something is on disk that cannot be read as the store; an absent file is a clean load. */
   failed: boolean;
+  /** The bytes read; 0 for no file or a failed load. */
+  bytes: number;
 }
 
 function dropProtoKeys(key: string, value: unknown): unknown {
@@ -69,57 +72,88 @@ export function readMemoryFileChecked(file: string, maxBytes: number = MAX_MEMOR
   throw new Error(STORE_FILE_TEXTS.tooLarge);
 }
 
-export function loadMemoriesWithStatus(file: string, logs: StoreLog = {}): LoadResult {
+export function loadMemoriesWithStatus(file: string, logs: StoreLog = {}, maxBytes: number = MAX_MEMORY_FILE_BYTES): LoadResult {
   try {
     fs.mkdirSync(nodePath.dirname(file), { recursive: true });
     if (!fs.lstatSync(file, { throwIfNoEntry: false })) {
       logs.log?.(STORE_FILE_TEXTS.noFile);
-      return { memories: [], failed: false };
+      return { memories: [], failed: false, bytes: 0 };
     }
-    const parsed: unknown = parseMemoryJson(readMemoryFileChecked(file));
+    const text = readMemoryFileChecked(file, maxBytes);
+    const parsed: unknown = parseMemoryJson(text);
     // Another top level is no rows, not a failure: the next save replaces it.
     const { entries, migrated } = migrateEntries(Array.isArray(parsed) ? parsed : []);
     logs.log?.(STORE_FILE_TEXTS.loaded(entries.length, migrated));
-    return { memories: entries, failed: false };
+    return { memories: entries, failed: false, bytes: Buffer.byteLength(text) };
   } catch (err) {
     logs.logError?.(STORE_FILE_TEXTS.loadFailed(errorMessage(err)));
-    return { memories: [], failed: true };
+    return { memories: [], failed: true, bytes: 0 };
   }
 }
 
 /** The synchronous save's layout: no white space at all. */
 export const compactLayout = (rows: unknown): string => JSON.stringify(rows);
 
+/** The debounced save's layout. */
+export const indentedLayout = (rows: unknown): string => JSON.stringify(rows, null, 2);
+
 export interface StoreWriterOptions {
   debounceMs?: number;
   maxWaitMs?: number;
   fs?: WriterFs;
+  /** The load's cap, which no write passes; `MAX_MEMORY_FILE_BYTES` unless a test sets less. */
+  maxBytes?: number;
+}
+
+/**
+ * A layout that never gives more than `maxBytes`: the indented text falls back to the compact
+ * one, and a store that would pass the cap even so raises, so the file on disk stays loadable.
+ */
+function cappedLayout(layout: (rows: unknown) => string, maxBytes: number, onBytes: (bytes: number) => void): (rows: MemoryEntry[]) => string {
+  return (rows) => {
+    let text = layout(rows);
+    let bytes = Buffer.byteLength(text);
+    if (bytes > maxBytes && layout !== compactLayout) {
+      text = compactLayout(rows);
+      bytes = Buffer.byteLength(text);
+    }
+    if (bytes > maxBytes) throw new Error(STORE_FILE_TEXTS.wouldPassCap(bytes, maxBytes));
+    onBytes(bytes);
+    return text;
+  };
 }
 
 /**
  * The store's one writer. `writeNow` is the synchronous save: it replaces what is pending and
- * writes compact text at once, held apart from a flush under way by the writer itself.
+ * writes compact text at once, held apart from a flush under way by the writer itself. Neither
+ * writes more than the load takes; `onBytes` hears the size of each text it writes.
  */
 export class MemoryStoreWriter extends DebouncedWriter<MemoryEntry[]> {
+  readonly maxBytes: number;
   // Which of the two saves a write failure belongs to; the writer has one error callback.
   private readonly mode: { syncing: boolean };
+  private readonly compact: (rows: MemoryEntry[]) => string;
 
-  constructor(file: string, logError: (line: string) => void, options: StoreWriterOptions = {}) {
+  constructor(file: string, logError: (line: string) => void, options: StoreWriterOptions = {}, onBytes: (bytes: number) => void = () => undefined) {
     const mode = { syncing: false };
+    const maxBytes = options.maxBytes ?? MAX_MEMORY_FILE_BYTES;
     super(file, {
       debounceMs: options.debounceMs,
       maxWaitMs: options.maxWaitMs,
       fs: options.fs ?? exclusiveTempWriterFs(file),
+      serialize: cappedLayout(indentedLayout, maxBytes, onBytes),
       onError: (err) => logError((mode.syncing ? STORE_FILE_TEXTS.syncSaveError : STORE_FILE_TEXTS.writeError)(errorMessage(err))),
     });
     this.mode = mode;
+    this.maxBytes = maxBytes;
+    this.compact = cappedLayout(compactLayout, maxBytes, onBytes);
   }
 
   writeNow(rows: MemoryEntry[]): void {
     this.write(rows);
     this.mode.syncing = true;
     try {
-      this.flushSync(compactLayout);
+      this.flushSync(this.compact);
     } finally {
       this.mode.syncing = false;
     }

@@ -1,12 +1,14 @@
 import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { importData } from '../storage/backup-data.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
 import { MAX_MEMORY_FILE_BYTES, STORE_FILE_TEXTS } from './memory-store-file.js';
+import { MUTATION_TEXTS, warmNearDuplicateFeatures } from './memory-mutations.js';
 import { memoryBackupReloader, MEMORY_TEXTS } from './memory-system.js';
-import { memoryRow, storeRig, T0 } from './memory-system.fixture.js';
+import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
 
 let rig: StoreRig;
@@ -110,6 +112,83 @@ describe('a store that failed to load', () => {
     expect(readFileSync(target, 'utf8')).toBe('precious');
     expect(mode(target)).toBe(0o644);
     expect(JSON.parse(readFileSync(rig.file, 'utf8'))).toHaveLength(1);
+  });
+});
+
+describe('the file cap', () => {
+  const CAP = 120_000;
+  const words = (tag: string): string => Array.from({ length: 1500 }, (_, i) => `${tag}${i.toString(36)}`).join(' ');
+
+  it('takes new rows only while the file stays loadable, and every row it took loads again', () => {
+    const store = rig.make({ writer: { maxBytes: CAP } });
+    const learned = [];
+    for (let i = 0; i < 20; i++) {
+      const row = store.learn('facts', words(`r${i}x`).slice(0, 12_000));
+      if (!row) break;
+      learned.push(row);
+      if (i % 3 === 0) store._saveSync();
+    }
+    expect(learned.length).toBeGreaterThan(3);
+    expect(learned.length).toBeLessThan(20);
+    expect(rig.lines).toContain(MUTATION_TEXTS.storeFull);
+    store._saveSync();
+    expect(statSync(rig.file).size).toBeLessThanOrEqual(CAP);
+    expect(rig.make({ writer: { maxBytes: CAP } }).memories.map((r) => r.id)).toEqual(learned.map((r) => r.id));
+  });
+
+  it('leaves the file as it was when the rows would pass the cap, in both saves', async () => {
+    const store = rig.make({ writer: { maxBytes: CAP } });
+    store.learn('facts', 'User lives in London');
+    store._saveSync();
+    const before = readFileSync(rig.file, 'utf8');
+    // Rows grown in place, as edits could, past what the load takes.
+    for (let i = 0; i < 20; i++) store.memories.push(memoryRow({ content: words(`e${i}x`).slice(0, 12_000) }));
+    store._saveSync();
+    store._save();
+    await store._writer._flush();
+    expect(readFileSync(rig.file, 'utf8')).toBe(before);
+    expect(rig.lines.some((l) => l.startsWith('[Memory] Sync save error: the memories take'))).toBe(true);
+    expect(rig.lines.some((l) => l.startsWith('[Memory] Write error: the memories take'))).toBe(true);
+  });
+
+  it('writes compact text when only the indented layout would pass the cap', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => memoryRow({ content: `fact ${i}` }));
+    const compact = JSON.stringify(rows).length;
+    expect(JSON.stringify(rows, null, 2).length).toBeGreaterThan(compact + 100);
+    const store = rig.make({ writer: { maxBytes: compact + 100 } });
+    store.memories.push(...rows);
+    store._save();
+    await store._writer._flush();
+    const text = readFileSync(rig.file, 'utf8');
+    expect(text.startsWith('[{')).toBe(true);
+    expect(JSON.parse(text)).toHaveLength(40);
+  });
+
+  it('refuses a row over the cap and a row whose other fields carry what the content may not', () => {
+    const store = rig.make();
+    expect(store.learn('facts', 'x'.repeat(16_001))).toBeNull();
+    expect(store.learn('facts', 'User plays the cello', { legacyTime: 't'.repeat(300_000) })).toBeNull();
+    expect(store.learn('facts', 'User reads at night', {}, 'p'.repeat(300_000))).toBeNull();
+    expect(store.learn('facts', `${'y'.repeat(15_999)}z`)).not.toBeNull();
+    expect(store.memories).toHaveLength(1);
+  });
+});
+
+describe('the warm-up after a load', () => {
+  it('works out the stored rows in short turns, so the first learn of a store of long rows stays short', async () => {
+    const random = seeded(12);
+    const word = (): string => Array.from({ length: 3 + Math.floor(random() * 6) }, () => String.fromCharCode(97 + Math.floor(random() * 26))).join('');
+    const text = (): string => Array.from({ length: 2400 }, word).join(' ').slice(0, 16_000);
+    rig.plant(JSON.stringify(Array.from({ length: 150 }, () => memoryRow({ content: text() }))));
+    const store = rig.make();
+    const lag = monitorEventLoopDelay({ resolution: 5 });
+    lag.enable();
+    await vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false)).toBe(true));
+    lag.disable();
+    const started = performance.now();
+    expect(store.learn('facts', text())).not.toBeNull();
+    expect(performance.now() - started).toBeLessThan(100);
+    expect(lag.max / 1e6).toBeLessThan(100);
   });
 });
 

@@ -1,15 +1,19 @@
 // The one long-term memory store of the server: the rows in memory, their three indexes, and
 // the store file behind them. Loaded once when made; every change is made here first and goes
 // out through the debounced writer, which the shutdown cleanup flushes. A file that failed to
-// load is never written over: it is kept aside as "<file>.bad-<ms>" before the first write.
+// load is never written over: it is kept aside as "<file>.bad-<ms>" before the first write, and
+// the store says so (`storeReport`) for the rest of its life. New rows stop before the file
+// would pass the load's cap.
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
+import { MEMORY_STORE_NOTICES } from '../../common/wire/memory-store.js';
+import type { MemoryStoreReport } from '../../common/wire/memory-store.js';
 import { moveAside } from '../storage/move-aside.js';
 import type { BackupReloader } from '../storage/backup-data.js';
 import { rebuildCategoryIndex, rebuildContentHashes, rebuildIndexes, rebuildInvertedIndex } from './memory-index-rules.js';
 import type { CategoryIndex, InvertedIndex } from './memory-index-rules.js';
-import { forget, learn, pruneStore } from './memory-mutations.js';
+import { forget, learn, pruneStore, warmNearDuplicateFeatures } from './memory-mutations.js';
 import type { LiveStore } from './memory-mutations.js';
 import { memoriesByCategory, memoryStats, recentMemories } from './memory-prune-rules.js';
 import type { MemoryStats } from './memory-prune-rules.js';
@@ -34,6 +38,11 @@ export const MEMORY_TEXTS = {
   recalled: (n: number, scanned: number, query: string, projectId: unknown) =>
     `[Memory] Recalled ${n}/${scanned} candidates for: "${query.slice(0, 50)}"${projectId ? ` (project:${String(projectId)})` : ''}`,
 } as const;
+
+/** New rows stop at this share of the file's cap: edits and use stamps of the rows there still fit. */
+export const STORE_FULL_SHARE = 0.9;
+/** The longest turn the warm-up of the near-duplicate test takes after a load. */
+export const WARM_SLICE_MS = 10;
 
 export interface MemoryLog {
   log(line: string): void;
@@ -72,6 +81,11 @@ export class MemorySystem implements LiveStore {
   private readonly logger: MemoryLog;
   /** The compiled profile as last loaded or compiled; null until first asked for. */
   private profileCache: string | null = null;
+  /** The size of the file as last read or written, and of the rows learned since. */
+  private storedBytes = 0;
+  private addedBytes = 0;
+  /** The name the unreadable file was kept under, once it was. */
+  private keptAs: string | null = null;
 
   constructor(provider: unknown, options: MemorySystemOptions) {
     this.gemini = provider;
@@ -81,10 +95,27 @@ export class MemorySystem implements LiveStore {
     this.logger = options.log ?? console;
     this.maxRecallAgeMs = recallAgeCapMs(options.env ?? {});
     this.dreamState = dreamStateFiles(options.memoryDir);
-    this._writer = new MemoryStoreWriter(this.filePath, (line) => this.error(line), options.writer);
+    this._writer = new MemoryStoreWriter(this.filePath, (line) => this.error(line), options.writer, (bytes) => {
+      // Written from the live list itself: every row learned so far is in these bytes.
+      this.storedBytes = bytes;
+      this.addedBytes = 0;
+    });
     this._load();
     rebuildIndexes(this);
     this.info(MEMORY_TEXTS.initialized(this.memories.length));
+    this.warmNearDuplicateTest();
+  }
+
+  /**
+   * Works out the compared side of the loaded rows in short turns after the load, so the first
+   * learn of a large store of long rows does not build it all in one turn.
+   */
+  private warmNearDuplicateTest(): void {
+    const step = (): void => {
+      const until = performance.now() + WARM_SLICE_MS;
+      if (!warmNearDuplicateFeatures(this, () => performance.now() < until)) setImmediate(step);
+    };
+    setImmediate(step);
   }
 
   info(line: string): void {
@@ -197,9 +228,25 @@ export class MemorySystem implements LiveStore {
   }
 
   _load(): void {
-    const { memories, failed } = loadMemoriesWithStatus(this.filePath, { log: (line) => this.info(line), logError: (line) => this.error(line) });
+    const logs = { log: (line: string) => this.info(line), logError: (line: string) => this.error(line) };
+    const { memories, failed, bytes } = loadMemoriesWithStatus(this.filePath, logs, this._writer.maxBytes);
     this.memories = memories;
     this._loadFailed = failed;
+    this.storedBytes = bytes;
+    this.addedBytes = 0;
+  }
+
+  _reserveBytes(bytes: number): boolean {
+    if (this.storedBytes + this.addedBytes + bytes > this._writer.maxBytes * STORE_FULL_SHARE) return false;
+    this.addedBytes += bytes;
+    return true;
+  }
+
+  /** Null while the file loaded cleanly; otherwise what the memory list tells the user. */
+  storeReport(): MemoryStoreReport | null {
+    if (this._loadFailed) return { state: 'failed', notice: MEMORY_STORE_NOTICES.failed };
+    if (this.keptAs !== null) return { state: 'set-aside', notice: MEMORY_STORE_NOTICES.setAside(this.keptAs), keptAs: this.keptAs };
+    return null;
   }
 
   /** The store failed to load and holds nothing: an empty write would erase it. */
@@ -253,12 +300,16 @@ export class MemorySystem implements LiveStore {
     this._writer.discardPending();
     this._load();
     rebuildIndexes(this);
+    this.warmNearDuplicateTest();
   }
 
   /** Renames the file that failed to load out of the way; false while it still stands there. */
   private keepFailedStore(): boolean {
     const aside = moveAside(this.filePath, this.now());
-    if (aside) this.error(MEMORY_TEXTS.keptAside(aside));
+    if (aside) {
+      this.error(MEMORY_TEXTS.keptAside(aside));
+      this.keptAs = nodePath.basename(aside);
+    }
     else if (stillThere(this.filePath)) {
       this.error(MEMORY_TEXTS.notKeptAside);
       return false;

@@ -4,7 +4,7 @@
 // without a locale. Pure.
 import { createHash } from 'node:crypto';
 
-import { scrubMarkers } from '../../common/collab-markers.js';
+import { MARKER_STRIPPED, scrubMarkers } from '../../common/collab-markers.js';
 import { isActiveRow } from './memory-schema-rules.js';
 
 export const STOPWORDS: ReadonlySet<string> = new Set([
@@ -98,7 +98,16 @@ export interface SimilarityFeatures {
 export function similarityFeatures(text: string): SimilarityFeatures {
   const normal = normaliseForSimilarity(text);
   const words = new Set(normal.split(' ').filter((w) => charCount(w) >= 3 && !STOPWORDS.has(w)));
-  return { normal, length: charCount(normal), shingles: getShingles(normal), words };
+  // The shingles are the dear part of a long text, and most comparisons end on the words alone.
+  let shingles: Set<string> | null = null;
+  return {
+    normal,
+    length: charCount(normal),
+    words,
+    get shingles() {
+      return (shingles ??= getShingles(normal));
+    },
+  };
 }
 
 export function similarityOf(a: SimilarityFeatures, b: SimilarityFeatures): number {
@@ -110,6 +119,32 @@ export function similarityOf(a: SimilarityFeatures, b: SimilarityFeatures): numb
   const word = jaccardSets(a.words, b.words);
   const containment = a.words.size === 0 || b.words.size === 0 ? 0 : sharedCount(a.words, b.words) / Math.min(a.words.size, b.words.size);
   return Math.max(SIMILARITY.shingleWeight * shingle + SIMILARITY.wordWeight * word, SIMILARITY.containmentWeight * containment);
+}
+
+/**
+ * Whether `similarityOf` is above the near-duplicate bar, with the same answer for every pair.
+ * The shared words are counted over the smaller set; once even the words still unseen, all
+ * shared and the shingles alike, could not lift the score over the bar, the pair is not a
+ * near-duplicate and the shingles are never built.
+ */
+export function isNearDuplicatePair(a: SimilarityFeatures, b: SimilarityFeatures): boolean {
+  if (a.normal === '' && b.normal === '') return false;
+  if (a.normal === b.normal) return true;
+  if (a.length < 3 || b.length < 3) return false;
+  // No words: the score is at most half the shingle measure, under the bar.
+  if (a.words.size === 0 || b.words.size === 0) return false;
+  const [small, large] = a.words.size <= b.words.size ? [a.words, b.words] : [b.words, a.words];
+  const n = small.size;
+  const l = large.size;
+  let misses = 0;
+  for (const word of small) {
+    if (large.has(word)) continue;
+    misses++;
+    const left = n - misses;
+    const byWords = SIMILARITY.shingleWeight * 1 + SIMILARITY.wordWeight * (left / (l + misses));
+    if (byWords <= SIMILARITY.nearDuplicate && SIMILARITY.containmentWeight * (left / n) <= SIMILARITY.nearDuplicate) return false;
+  }
+  return similarityOf(a, b) > SIMILARITY.nearDuplicate;
 }
 
 /** 0 to 1, symmetric. */
@@ -140,8 +175,10 @@ export function parseSvo(text: unknown): ParsedSvo | null {
 }
 
 export function isContradiction(next: unknown, existing: unknown): boolean {
-  const a = parseSvo(next);
-  const b = parseSvo(existing);
+  return contradicts(parseSvo(next), parseSvo(existing));
+}
+
+function contradicts(a: ParsedSvo | null, b: ParsedSvo | null): boolean {
   if (!a || !b) return false;
   if (a.subject !== b.subject || a.verb !== b.verb) return false;
   if (!EXCLUSIVE_VERBS.has(a.verb)) return false;
@@ -152,25 +189,60 @@ export function isContradiction(next: unknown, existing: unknown): boolean {
 }
 
 /** The first active candidate, in the order given, that the new content contradicts. */
+// A stored row meets every new text of its category: its reading is kept beside it while its
+// content stays the same, since lower-casing a long row each time is most of the test.
+const svoMemo = new WeakMap<object, { content: string; svo: ParsedSvo | null }>();
+
+function storedSvo(row: object, content: string): ParsedSvo | null {
+  const memo = svoMemo.get(row);
+  if (memo && memo.content === content) return memo.svo;
+  const svo = parseSvo(content);
+  svoMemo.set(row, { content, svo });
+  return svo;
+}
+
 export function findContradicted<R extends { status?: unknown; content?: unknown }>(content: string, candidates: readonly R[]): R | null {
+  const next = parseSvo(content);
+  if (!next) return null;
   for (const row of candidates) {
     if (!isActiveRow(row) || typeof row.content !== 'string') continue;
-    if (isContradiction(content, row.content)) return row;
+    if (contradicts(next, storedSvo(row, row.content))) return row;
   }
   return null;
 }
 
 const LINE_BREAK = /[\n\r\u2028\u2029]/;
 
+/** The summary block's own last line; a row that carries it could close the block early. */
+export const MEMORY_BLOCK_END = '--- END MEMORIES ---';
+
+// The tags a reply acts on (actions, skills, connectors, pointing, memory requests): a tag runs to
+// its "]"; with another "[" or the end first, only its head goes. A match never reaches past the
+// next "[", so the scan stays linear.
+const REPLY_TAG_NAMES = ['ACTION', 'SKILL', 'CONNECTOR', 'POINT', 'REQUEST_MEMORY'] as const;
+const REPLY_TAG = new RegExp(`\\[(?:/ACTION\\]|(?:${REPLY_TAG_NAMES.join('|')}):(?:[^\\[\\]]*\\])?)`, 'gi');
+// A dash run is taken from its first dash only, so a long run is tried once, not at each dash.
+const BLOCK_END_LINE = /(?<!-)-{3,}\s*END\s+MEMORIES\s*-{3,}/gi;
+
+/**
+ * Stored text made inert for a prompt: reply tags, the block's end line and collaboration
+ * markers each become "[marker-stripped]"; line breaks and everything else stay.
+ */
+export function scrubMemoryText(value: unknown): string {
+  const text = scrubMarkers(value);
+  const tagsOut = text.includes('[') ? text.replace(REPLY_TAG, MARKER_STRIPPED) : text;
+  return tagsOut.includes('---') ? tagsOut.replace(BLOCK_END_LINE, MARKER_STRIPPED) : tagsOut;
+}
+
 /**
  * A row's text as one prompt line: each run of white space holding a line break becomes one
- * blank, then collaboration markers are scrubbed. The recall block, the compiled profile and the
- * summary all render rows this way; the recall block finds profile rows by this exact text.
+ * blank, then the text is scrubbed (`scrubMemoryText`). The recall block, the compiled profile and
+ * the summary all render rows this way; the recall block finds profile rows by this exact text.
  */
 export function sanitizeMemoryLine(content: unknown): string {
   const text = typeof content === 'string' ? content : '';
   const folded = LINE_BREAK.test(text) ? text.replace(WHITE_SPACE_RUN, (run) => (LINE_BREAK.test(run) ? ' ' : run)) : text;
-  return scrubMarkers(folded);
+  return scrubMemoryText(folded);
 }
 
 // "project" or "the project" as the first word, followed by white space or the end.

@@ -3,7 +3,6 @@
 // header and footer, packed under a budget of characters. Every row the block carries is stamped
 // as used, so the decay sweep never archives a row injected on every turn. No model, no disk: the
 // profile comes from the store's cache and the candidates from the inverted index.
-import { scrubMarkers } from '../../common/collab-markers.js';
 import { isRecord } from '../../common/is-record.js';
 import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
@@ -11,7 +10,7 @@ import { accessCountOf, byTime, DAY_MS, rowTime } from './memory-prune-rules.js'
 import { findCandidateIds, metadataText } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
-import { extractIndexWords, readsAsProjectState, sanitizeMemoryLine } from './memory-text-rules.js';
+import { extractIndexWords, readsAsProjectState, sanitizeMemoryLine, scrubMemoryText } from './memory-text-rules.js';
 
 export const DEFAULT_BUDGET_CHARS = 4000;
 export const MIN_BUDGET_CHARS = 400;
@@ -173,9 +172,9 @@ function buildTierA({ store, visible, now, limit, agentId }: TierAInput): string
   let tierA = '';
   try {
     // Scrubbed again: the file may have been restored or edited by hand.
-    const profile = scrubMarkers(store.getProfileBlock());
+    const profile = scrubMemoryText(store.getProfileBlock());
     if (profile !== '' && profile.length <= limit) {
-      const loops = scrubMarkers(welcomeBackLine(visible, now));
+      const loops = scrubMemoryText(welcomeBackLine(visible, now));
       tierA = loops !== '' && profile.length + loops.length <= limit ? profile + loops : profile;
     }
   } catch {
@@ -183,7 +182,7 @@ function buildTierA({ store, visible, now, limit, agentId }: TierAInput): string
   }
   if (agentId !== null) {
     try {
-      const core = scrubMarkers(buildAgentCore(visible));
+      const core = scrubMemoryText(buildAgentCore(visible));
       if (core !== '' && tierA.length + core.length <= limit) tierA += core;
     } catch {
       /* the core is best effort */

@@ -298,7 +298,8 @@ describe('POST /memory/migrate', () => {
 
   it('yields between batches of 50, and two imports run one after the other', async () => {
     const yields: Array<() => void> = [];
-    const r = await start({ deps: { yieldToLoop: () => new Promise<void>((resolve) => yields.push(resolve)) } });
+    // A clock that stands still: only the count ends a slice.
+    const r = await start({ deps: { yieldToLoop: () => new Promise<void>((resolve) => yields.push(resolve)), clock: () => 0 } });
     const random = seeded(67);
     const word = () => Array.from({ length: 7 }, () => String.fromCharCode(97 + Math.floor(random() * 26))).join('');
     const batch = (tag: string) => Array.from({ length: 120 }, () => ({ content: `${tag} ${word()} ${word()} ${word()} ${word()}` }));
@@ -315,6 +316,33 @@ describe('POST /memory/migrate', () => {
     expect(b.body).toEqual({ success: true, added: 120, skipped: 0 });
     const tags = r.store!.memories.map((m) => m.content.split(' ')[0]);
     expect(tags.lastIndexOf('first')).toBeLessThan(tags.indexOf('second'));
+  });
+});
+
+describe('the row cap on the other paths', () => {
+  it('an edit over the cap is refused with 400 and leaves the row as it was', async () => {
+    const r = await start();
+    const row = r.store!.learn('facts', 'User lives in Lisbon')!;
+    expect(await r.call('PATCH', `/memory/${row.id}`, { content: 'x'.repeat(16_001) })).toEqual({
+      status: 400,
+      body: { success: false, error: 'content is too long (max 16000 characters)' },
+    });
+    expect(r.store!.memories[0]!.content).toBe('User lives in Lisbon');
+  });
+
+  it('a slice of an import ends at its time as well as its count', async () => {
+    let now = 0;
+    const counts: number[] = [];
+    const r = await start({
+      deps: {
+        clock: () => (now += 7),
+        yieldToLoop: async () => void counts.push(r.store!.memories.length),
+      },
+    });
+    const items = ['User lives in Lisbon', 'User owns a red bike', 'Call the user Sam', 'User plays the cello', 'Reads before sleeping', 'Likes green tea'].map((content) => ({ content }));
+    expect((await r.call('POST', '/memory/migrate', { items })).body).toEqual({ success: true, added: 6, skipped: 0 });
+    // The clock moves 7 ms a reading: a slice of 10 ms holds two learns.
+    expect(counts).toEqual([2, 4]);
   });
 });
 

@@ -23,6 +23,7 @@ import type { MemorySystem } from './memory-system.js';
 import { registerMemoryDreamRoutes } from './dream/dream-routes.js';
 import type { DreamScheduler } from './dream/dream-scheduler.js';
 import { buildRecallBlock } from './recall-block.js';
+import { warmNearDuplicateFeatures } from './memory-mutations.js';
 import { listEntries, restoreUserDeleted, ROW_EDIT_ERRORS, updateEntry, userDeleteEntry } from './row-editing.js';
 
 /** What the memory routes use of the one dream scheduler. */
@@ -39,10 +40,14 @@ export interface MemoryRouteDeps {
   grants?: AgentGrants;
   /** Hands the event loop back between import batches; `setImmediate` by default. */
   yieldToLoop?: () => Promise<void>;
+  /** Milliseconds for the import's slices; `performance.now` by default. */
+  clock?: () => number;
 }
 
-/** Imported facts learned between two yields of the event loop. */
+/** Imported facts learned between two yields of the event loop, at most. */
 export const MIGRATE_BATCH = 50;
+/** A slice of an import ends once it has run this long, whatever its count. */
+export const MIGRATE_SLICE_MS = 10;
 
 const WRITE = routeRate('memory-write');
 const RECALL = routeRate('memory-recall');
@@ -61,6 +66,7 @@ const queryText = (value: unknown): string | undefined => (typeof value === 'str
 export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): void {
   const grants = deps.grants ?? createAgentGrants();
   const yieldToLoop = deps.yieldToLoop ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
+  const clock = deps.clock ?? (() => performance.now());
   const noteWrite = (memoryEnabled?: unknown): void => {
     try {
       deps.dreams?.noteMemoryWrite(deps.getMemorySystem, deps.getTextProvider, { memoryEnabled });
@@ -91,7 +97,8 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
       const q = req.query;
       const limit = typeof q.limit === 'string' && q.limit.trim() !== '' ? Number(q.limit) : undefined;
       const { items, total } = listEntries(store, { status: queryText(q.status), kind: queryText(q.kind), q: queryText(q.q), limit });
-      res.json({ success: true, items, total });
+      const report = store.storeReport();
+      res.json({ success: true, items, total, ...(report && { store: report }) });
     }),
   );
 
@@ -252,7 +259,7 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
         res.status(400).json({ error: MEMORY_ROUTE_ERRORS.tooManyItems });
         return;
       }
-      const run = importQueue.then(() => importItems(store, items, yieldToLoop));
+      const run = importQueue.then(() => importItems(store, items, yieldToLoop, clock));
       importQueue = run.catch(() => undefined);
       return run.then(({ added, skipped }) => {
         if (added > 0) {
@@ -269,11 +276,28 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
   deps.dreams?.armBootCheck(deps.getMemorySystem, deps.getTextProvider);
 }
 
-async function importItems(store: MemorySystem, items: readonly unknown[], yieldToLoop: () => Promise<void>): Promise<{ added: number; skipped: number }> {
+// Each slice ends at its count or its time, whichever comes first: a store of long rows makes
+// each learn dearer. The compared side of the stored rows is worked out first, in slices too.
+async function importItems(
+  store: MemorySystem,
+  items: readonly unknown[],
+  yieldToLoop: () => Promise<void>,
+  clock: () => number,
+): Promise<{ added: number; skipped: number }> {
   let added = 0;
   let skipped = 0;
-  for (let i = 0; i < items.length; i++) {
-    if (i > 0 && i % MIGRATE_BATCH === 0) await yieldToLoop();
+  let sliceStart = clock();
+  const timeLeft = (): boolean => clock() - sliceStart < MIGRATE_SLICE_MS;
+  const nextSlice = async (): Promise<void> => {
+    await yieldToLoop();
+    sliceStart = clock();
+  };
+  while (items.length > 0 && !warmNearDuplicateFeatures(store, timeLeft)) await nextSlice();
+  for (let i = 0, inSlice = 0; i < items.length; i++, inSlice++) {
+    if (inSlice === MIGRATE_BATCH || (inSlice > 0 && !timeLeft())) {
+      await nextSlice();
+      inSlice = 0;
+    }
     const item = items[i];
     const call = migrateItemCall(item);
     const row = call ? store.learn(call.category, call.content, call.metadata, call.projectId) : null;

@@ -8,7 +8,7 @@ import type { IndexedStore } from './memory-index-rules.js';
 import { MIN_CONTENT_CHARS } from './memory-mutations.js';
 import type { LiveStore } from './memory-mutations.js';
 import { byTime } from './memory-prune-rules.js';
-import { clampImportance, isActiveRow, isValidKind, isValidStatus } from './memory-schema-rules.js';
+import { clampImportance, isActiveRow, isValidKind, isValidStatus, MAX_MEMORY_CONTENT_CHARS, MEMORY_CONTENT_TOO_LONG } from './memory-schema-rules.js';
 import type { MemoryEntry, MemorySource } from './memory-schema-rules.js';
 import { computeContentHash } from './memory-text-rules.js';
 
@@ -16,6 +16,7 @@ export const ROW_EDIT_ERRORS = {
   notFound: 'memory not found',
   deleted: 'memory was deleted by the user',
   tooShort: 'content too short',
+  tooLong: MEMORY_CONTENT_TOO_LONG,
   duplicate: 'duplicate of an existing memory',
   invalidKind: 'invalid kind',
   invalidStatus: 'invalid status',
@@ -80,6 +81,7 @@ function checkPatch(store: IndexedStore, row: MemoryEntry | undefined, patch: En
   if (typeof patch.content === 'string' && patch.content.trim() !== '' && patch.content.trim() !== row.content) {
     newContent = patch.content.trim();
     if (newContent.length < MIN_CONTENT_CHARS) return ROW_EDIT_ERRORS.tooShort;
+    if (newContent.length > MAX_MEMORY_CONTENT_CHARS) return ROW_EDIT_ERRORS.tooLong;
     if (store._contentHashes.has(computeContentHash(row.category, newContent, scopeOf(row)))) return ROW_EDIT_ERRORS.duplicate;
   }
   if (patch.kind !== undefined && !isValidKind(patch.kind)) return ROW_EDIT_ERRORS.invalidKind;

@@ -4,7 +4,7 @@
 // line, markers scrubbed), so a stored row can neither close the block early nor carry a live
 // collaboration tag into a system prompt. Pure.
 import { limitOf } from './memory-prune-rules.js';
-import { sanitizeMemoryLine } from './memory-text-rules.js';
+import { MEMORY_BLOCK_END, sanitizeMemoryLine } from './memory-text-rules.js';
 
 export interface SummaryBudget {
   maxChars: number;
@@ -24,7 +24,7 @@ const CATEGORY_PRIORITY: Readonly<Record<string, number>> = { corrections: 0, sk
 const OTHER_PRIORITY = 3;
 
 export const SUMMARY_OPEN = '\n\n--- YOUR MEMORIES ---\n';
-export const SUMMARY_CLOSE = '\n--- END MEMORIES ---';
+export const SUMMARY_CLOSE = `\n${MEMORY_BLOCK_END}`;
 export const DEFAULT_SUMMARY_LIMIT = 8;
 
 export function summaryBudget(mode: unknown): SummaryBudget {

@@ -1,7 +1,8 @@
 // The address ranges that no download on a user's behalf may reach: this machine, the local
-// network and link-local space. One table for IPv4 and IPv6; an IPv4-mapped IPv6 address is
-// judged by the IPv4 address it carries. Both the host of an address and every address a name
-// resolves to are judged here.
+// network, link-local space, multicast, reserved space and the broadcast address. One table for
+// IPv4 and IPv6; an IPv6 address that carries an IPv4 one (mapped, translated, NAT64, 6to4) is
+// judged by the IPv4 address it carries, and the deprecated IPv4-compatible space ::/96 is
+// refused whole. Both the host of an address and every address a name resolves to are judged here.
 
 export const ADDRESS_RANGE_TEXTS = {
   blocked: 'local and private network hosts are not allowed',
@@ -16,12 +17,15 @@ const BLOCKED_V4: readonly (readonly [number, number, number])[] = [
   [169, 254, 254],
   [172, 16, 31],
   [192, 168, 168],
+  // 224.0.0.0/4 multicast, 240.0.0.0/4 reserved, 255.255.255.255 broadcast.
+  ...Array.from({ length: 32 }, (_, i) => [224 + i, 0, 255] as const),
 ];
 
 /** IPv6 ranges as [first group, mask of the bits that count]. */
 const BLOCKED_V6_PREFIXES: readonly (readonly [number, number])[] = [
   [0xfc00, 0xfe00], // unique local, fc00::/7
   [0xfe80, 0xffc0], // link local, fe80::/10
+  [0xff00, 0xff00], // multicast, ff00::/8
 ];
 
 export function isBlockedIpv4(octets: readonly number[]): boolean {
@@ -78,16 +82,22 @@ export function parseIpv6(text: string): number[] | null {
   return [...head, ...new Array<number>(fill).fill(0), ...tail];
 }
 
+/** The IPv4 address held in two 16-bit groups. */
+const carriedIpv4 = (high: number, low: number): number[] => [high >> 8, high & 0xff, low >> 8, low & 0xff];
+
 export function isBlockedIpv6(groups: readonly number[]): boolean {
   const first = groups[0]!;
   const zeroUpTo = (n: number): boolean => groups.slice(0, n).every((g) => g === 0);
-  // "::" and "::1"
-  if (zeroUpTo(7) && (groups[7] === 0 || groups[7] === 1)) return true;
+  // ::/96: "::", "::1" and the deprecated IPv4-compatible ::a.b.c.d, which nothing outside uses.
+  if (zeroUpTo(6)) return true;
   if (BLOCKED_V6_PREFIXES.some(([prefix, mask]) => (first & mask) === prefix)) return true;
-  // IPv4-mapped, ::ffff:a.b.c.d
-  if (zeroUpTo(5) && groups[5] === 0xffff) {
-    return isBlockedIpv4([groups[6]! >> 8, groups[6]! & 0xff, groups[7]! >> 8, groups[7]! & 0xff]);
-  }
+  // IPv4-mapped ::ffff:a.b.c.d, IPv4-translated ::ffff:0:a.b.c.d and NAT64 64:ff9b::a.b.c.d.
+  const mapped = zeroUpTo(5) && groups[5] === 0xffff;
+  const translated = zeroUpTo(4) && groups[4] === 0xffff && groups[5] === 0;
+  const nat64 = first === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((g) => g === 0);
+  if (mapped || translated || nat64) return isBlockedIpv4(carriedIpv4(groups[6]!, groups[7]!));
+  // 6to4, 2002:wwxx:yyzz::/48, reaches the IPv4 address in its second and third groups.
+  if (first === 0x2002) return isBlockedIpv4(carriedIpv4(groups[1]!, groups[2]!));
   return false;
 }
 

@@ -34,6 +34,10 @@ export interface LocalEngineRestore {
   getDownloadedModels(): LocalModelFile[];
   _activeModel?: { name: string; file?: string } | null;
   _lastInitError?: LocalInitError | null;
+  /** The file a previous process was loading when it ended, which a start must not load again by itself. */
+  interruptedLoad?(): string | null;
+  /** A failed load in the user's words; the error's own text when absent. */
+  describeFailure?(err: unknown): string;
 }
 
 export interface LocalRestoreContext {
@@ -47,6 +51,8 @@ export interface LocalRestoreContext {
 export const LAST_MODEL_KEY = 'LOCAL_LLM_LAST_MODEL';
 export const ACTIVE_PROVIDER_KEY = 'ACTIVE_PROVIDER';
 export const NO_MODELS_REASON = 'no models found';
+export const interruptedReason = (file: string): string =>
+  `The app stopped while loading ${file} last time, so it was not loaded again automatically. The file may be damaged; load it from the Local AI panel to try again, or pick another model.`;
 
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -109,6 +115,11 @@ function startLoad(engine: LocalEngineRestore, file: string): Promise<unknown> {
  */
 export function restoreLocalModel(engine: LocalEngineRestore, ctx: LocalRestoreContext): Promise<void> {
   const remembered = ctx.config.get(LAST_MODEL_KEY, '');
+  const interrupted = engine.interruptedLoad?.() ?? null;
+  if (remembered && remembered === interrupted) {
+    handleLocalRestoreFailure(engine, ctx, interruptedReason(remembered), remembered);
+    return Promise.resolve();
+  }
   if (remembered) {
     ctx.logger.log(`[API] Auto-restoring Local AI model: ${remembered}`);
     return startLoad(engine, remembered).then(
@@ -116,7 +127,7 @@ export function restoreLocalModel(engine: LocalEngineRestore, ctx: LocalRestoreC
         ctx.logger.log(`[API] Local AI auto-restored successfully: ${engine._activeModel?.name ?? remembered}`);
         engine._lastInitError = null;
       },
-      (err: unknown) => handleLocalRestoreFailure(engine, ctx, failureReason(err), remembered),
+      (err: unknown) => handleLocalRestoreFailure(engine, ctx, engine.describeFailure?.(err) ?? failureReason(err), remembered),
     );
   }
 
@@ -127,9 +138,11 @@ export function restoreLocalModel(engine: LocalEngineRestore, ctx: LocalRestoreC
     handleLocalRestoreFailure(engine, ctx, failureReason(err), null);
     return Promise.resolve();
   }
-  const best = chooseBestLocalModel(Array.isArray(models) ? models : []);
+  const candidates = Array.isArray(models) ? models : [];
+  const best = chooseBestLocalModel(candidates.filter((m) => m.file !== interrupted));
   if (!best) {
-    handleLocalRestoreFailure(engine, ctx, NO_MODELS_REASON, null);
+    const skipped = interrupted !== null && candidates.length > 0 ? interrupted : null;
+    handleLocalRestoreFailure(engine, ctx, skipped ? interruptedReason(skipped) : NO_MODELS_REASON, skipped);
     return Promise.resolve();
   }
 
@@ -143,6 +156,6 @@ export function restoreLocalModel(engine: LocalEngineRestore, ctx: LocalRestoreC
       }
       ctx.logger.log(`[API] Local AI auto-restored: ${engine._activeModel?.name ?? best.file}`);
     },
-    (err: unknown) => handleLocalRestoreFailure(engine, ctx, failureReason(err), null),
+    (err: unknown) => handleLocalRestoreFailure(engine, ctx, engine.describeFailure?.(err) ?? failureReason(err), null),
   );
 }

@@ -1,6 +1,6 @@
 // The provider settings routes: six provider routes and POST /settings/lmstudio. Each reads
 // its body, hands it to the settings service and turns the outcome into the answer: 400 for
-// a refused body, 500 for a value a provider refused or a save that failed (rolled back).
+// a refused body or a value a provider refused, 500 for a save that failed (rolled back).
 import type { Request, Response } from 'express';
 
 import type { ApiRouter, Handler } from '../http/api-router.js';
@@ -32,7 +32,8 @@ function answer(res: Response, outcome: SettingsOutcome, safeError: SafeError, n
     case 'refused':
       return res.status(400).json({ error: outcome.error });
     case 'rejected':
-      return res.status(500).json({ error: safeError(outcome.error) });
+      // A value the provider refused is the caller's to mend, as a refused body is.
+      return res.status(400).json({ error: safeError(outcome.error) });
     case 'not-saved':
       return res.status(500).json(notSaved(outcome.error));
   }

@@ -151,14 +151,16 @@ describe('provider key and model routes', () => {
     expect((await get('/settings')).body.keyPreview).toBe('[redacted]');
   });
 
-  it('a key the provider refuses answers 500 and changes nothing', async () => {
+  it('a key the provider refuses answers 400 and changes nothing', async () => {
     await start();
     await post('/settings/gemini', { apiKey: 'AIzaOLDKEY1234567890' });
     const before = envText();
     const res = await post('/settings/gemini', { apiKey: 'bad key', model: 'gemini-2.5-pro' });
-    expect(res).toEqual({ status: 500, body: { error: 'Invalid API key (contains control chars or empty)' } });
+    expect(res).toEqual({ status: 400, body: { error: 'Invalid API key (contains control chars or empty)' } });
     expect(providers.gemini.apiKey).toBe('AIzaOLDKEY1234567890');
     expect(providers.gemini.model).toBe('gemini-2.5-flash');
+    expect(envText()).toBe(before);
+    expect(await post('/settings/openai', { apiKey: 'bad\u0001key' })).toEqual({ status: 400, body: { error: 'Invalid API key (contains control chars or empty)' } });
     expect(envText()).toBe(before);
   });
 

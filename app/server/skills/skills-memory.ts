@@ -1,5 +1,6 @@
 // learn, recall and memoryStats over the memory system, once one is wired.
 import { errorMessage } from '../../common/errors.js';
+import { MAX_MEMORY_CONTENT_CHARS, MEMORY_CONTENT_TOO_LONG } from '../memory-system/memory-schema-rules.js';
 import { isRecord } from '../../common/is-record.js';
 import { SKILL_TEXTS } from './skill-result.js';
 import type { SkillParams, SkillResult } from './skill-result.js';
@@ -19,6 +20,7 @@ export async function learn(params: SkillParams, skills: TarnoSkills): Promise<S
   if (!memory) return { success: false, error: SKILL_TEXTS.memoryNotInitialized };
   const content = params.content;
   if (content === undefined || content === null || content === '') return { success: false, error: SKILL_TEXTS.contentRequired };
+  if (typeof content === 'string' && content.trim().length > MAX_MEMORY_CONTENT_CHARS) return { success: false, error: MEMORY_CONTENT_TOO_LONG };
   try {
     const entry = await memory.learn(text(params.category) || 'facts', content as string, { source: 'skill' });
     if (!isRecord(entry)) return { success: false, error: SKILL_TEXTS.notStored };

@@ -24,6 +24,8 @@ export interface GgufFixtureOptions {
   embeddingLength?: number;
   /** Default 1. */
   blockCount?: number;
+  /** Header entries replaced (or, with null, left out), for files the engine must never see. */
+  metadata?: Record<string, GgufMetaValue | null>;
 }
 
 export interface GgufFixture {
@@ -109,13 +111,14 @@ const T_ARRAY = 9;
 const ALIGNMENT = 32;
 const GGML_F32 = 0;
 
-type MetaValue =
+export type GgufMetaValue =
   | { u32: number }
   | { f32: number }
   | { bool: boolean }
   | { str: string }
   | { strings: string[] }
-  | { i32s: number[] };
+  | { i32s: number[] }
+  | { lists: string[][] };
 
 class Writer {
   private readonly parts: Buffer[] = [];
@@ -140,7 +143,7 @@ class Writer {
     this.u64(b.length);
     this.push(b);
   }
-  value(v: MetaValue): void {
+  value(v: GgufMetaValue): void {
     if ('u32' in v) {
       this.u32(T_UINT32);
       this.u32(v.u32);
@@ -160,6 +163,15 @@ class Writer {
       this.u32(T_STRING);
       this.u64(v.strings.length);
       for (const s of v.strings) this.str(s);
+    } else if ('lists' in v) {
+      this.u32(T_ARRAY);
+      this.u32(T_ARRAY);
+      this.u64(v.lists.length);
+      for (const list of v.lists) {
+        this.u32(T_STRING);
+        this.u64(list.length);
+        for (const s of list) this.str(s);
+      }
     } else {
       this.u32(T_ARRAY);
       this.u32(T_INT32);
@@ -241,7 +253,7 @@ export function writeGgufFixture(options: GgufFixtureOptions): GgufFixture {
   const fileName = options.fileName ?? defaultFileName(variant);
   const list = tensors(embd, vocab.tokens.length, blocks, embedding, next, 0, idOf(script.tokens[0]));
 
-  const meta: Array<[string, MetaValue]> = [
+  const standard: Array<[string, GgufMetaValue]> = [
     ['general.architecture', { str: 'llama' }],
     ['general.name', { str: options.displayName ?? fileName.replace(/\.gguf$/i, '') }],
     ['general.alignment', { u32: ALIGNMENT }],
@@ -263,6 +275,15 @@ export function writeGgufFixture(options: GgufFixtureOptions): GgufFixture {
     ['tokenizer.ggml.add_bos_token', { bool: false }],
     ['tokenizer.chat_template', { str: CHATML_TEMPLATE }],
   ];
+  const overrides = options.metadata ?? {};
+  const meta = standard.flatMap(([key, value]): Array<[string, GgufMetaValue]> => {
+    if (!Object.hasOwn(overrides, key)) return [[key, value]];
+    const replaced = overrides[key];
+    return replaced === null || replaced === undefined ? [] : [[key, replaced]];
+  });
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value && !standard.some(([k]) => k === key)) meta.push([key, value]);
+  }
 
   const head = new Writer();
   head.push(Buffer.from('GGUF', 'latin1'));

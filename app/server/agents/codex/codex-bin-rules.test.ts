@@ -63,8 +63,31 @@ function tar(entries: Array<{ name: string; type?: string; data?: string; prefix
   return out;
 }
 
+/** One pax record, "<length> <key>=<value>\n", its length counting itself. */
+function pax(key: string, value: string): string {
+  const rest = ` ${key}=${value}\n`;
+  let length = rest.length + 1;
+  while (String(length).length + rest.length !== length) length++;
+  return `${length}${rest}`;
+}
+
+/** The header block of an entry, as text, to hide inside another entry's data. */
+const headerText = (name: string): string => new TextDecoder().decode(tar([{ name }]).subarray(0, 512));
+
 describe('unsafeTarEntry', () => {
   it.each<[string, Parameters<typeof tar>[0], string | null]>([
+    ['a pax header with two path records', [{ name: 'pax', type: 'x', data: pax('path', 'fine') + pax('path', '../evil') }, { name: 'x' }], '../evil'],
+    ['a pax path with a line break', [{ name: 'pax', type: 'x', data: pax('path', 'package/a\nb') }, { name: 'x' }], 'package/a\nb'],
+    ['a plain name with a line break', [{ name: 'package/a\rb' }], 'package/a\rb'],
+    ['a pax header whose lengths do not add up', [{ name: 'pax', type: 'x', data: '99 path=x\n' }, { name: 'x' }], '(unreadable archive)'],
+    ['a pax size that hides the next header in the data', [{ name: 'pax', type: 'x', data: pax('size', '0') }, { name: 'fine', data: headerText('../evil') }], '../evil'],
+    ['a plain pax header', [{ name: 'pax', type: 'x', data: pax('mtime', '1.5') + pax('path', 'package/long') }, { name: 'x' }], null],
+    ['a character device', [{ name: 'package/tty', type: '3' }], 'package/tty'],
+    ['a block device', [{ name: 'package/disk', type: '4' }], 'package/disk'],
+    ['a named pipe', [{ name: 'package/fifo', type: '6' }], 'package/fifo'],
+    ['a hard link', [{ name: 'package/hard', type: '1' }], 'package/hard'],
+    ['an entry of an unknown type', [{ name: 'package/sparse', type: 'S' }], 'package/sparse'],
+    ['a folder', [{ name: 'package/', type: '5' }, { name: 'package/a' }], null],
     ['plain entries', [{ name: 'package/vendor/x/bin/codex', data: 'bin' }, { name: 'package/package.json', data: '{}' }], null],
     ['a climbing path', [{ name: 'package/../../.bashrc' }], 'package/../../.bashrc'],
     ['an absolute path', [{ name: '/etc/passwd' }], '/etc/passwd'],

@@ -90,25 +90,70 @@ function cString(bytes: Uint8Array, from: number, length: number): string {
   return new TextDecoder().decode(bytes.subarray(from, from + length)).replace(/\0.*$/s, '');
 }
 
+// Control characters have no place in a package's file names; a line break could pass one
+// name to this check and another to a reader that splits lines.
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
 function unsafeName(name: string): boolean {
   if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name)) return true;
+  if (hasControlCharacter(name)) return true;
   return name.split(/[\\/]/).includes('..');
 }
 
+const UNREADABLE_ARCHIVE = '(unreadable archive)';
+/** Files, contiguous files and folders; every other kind (links, devices, pipes, sparse files) is refused. */
+const EXTRACTABLE_TYPES: ReadonlySet<string> = new Set(['0', '\0', '5', '7']);
+const META_TYPES: ReadonlySet<string> = new Set(['x', 'g', 'L']);
+
 /**
- * The first entry of an uncompressed tar that must not be extracted: a path that is absolute or
- * climbs with "..", or a link (which could point anywhere). Null when every entry is plain; an
- * archive that cannot be read is refused as a whole.
+ * The records of a pax header, "<length> <key>=<value>\n" each, the length in bytes counting the
+ * whole record; null when the lengths do not add up to the body exactly.
+ */
+function paxRecords(body: Uint8Array): Array<[string, string]> | null {
+  const records: Array<[string, string]> = [];
+  let at = 0;
+  while (at < body.length) {
+    let digits = at;
+    while (digits < body.length && body[digits]! >= 0x30 && body[digits]! <= 0x39) digits++;
+    if (digits === at || digits - at > 12 || body[digits] !== 0x20) return null;
+    const length = Number(new TextDecoder().decode(body.subarray(at, digits)));
+    const end = at + length;
+    if (end > body.length || end <= digits + 1 || body[end - 1] !== 0x0a) return null;
+    const record = new TextDecoder().decode(body.subarray(digits + 1, end - 1));
+    const equals = record.indexOf('=');
+    if (equals <= 0) return null;
+    records.push([record.slice(0, equals), record.slice(equals + 1)]);
+    at = end;
+  }
+  return records;
+}
+
+/**
+ * The first entry of an uncompressed tar that must not be extracted: a path that is absolute,
+ * climbs with ".." or holds a control character, a pax header naming two paths, or any entry
+ * that is not a file or a folder (a link could point anywhere, a device reaches hardware). Null
+ * when every entry is plain; an archive that cannot be read is refused as a whole. A pax size
+ * moves the next entry's end as it does for the extracting tar, so both walk the same blocks.
  */
 export function unsafeTarEntry(tar: Uint8Array): string | null {
   let at = 0;
   let longName: string | null = null;
+  let paxSize: number | null = null;
   while (at + 512 <= tar.length) {
     const header = tar.subarray(at, at + 512);
     if (header.every((b) => b === 0)) return null;
-    const size = octal(header, 124, 12);
-    if (!Number.isFinite(size) || size < 0) return '(unreadable archive)';
+    const headerSize = octal(header, 124, 12);
+    if (!Number.isFinite(headerSize) || headerSize < 0) return UNREADABLE_ARCHIVE;
     const type = String.fromCharCode(header[156] ?? 0);
+    const meta = META_TYPES.has(type);
+    const size = !meta && paxSize !== null ? paxSize : headerSize;
+    if (!meta) paxSize = null;
     const body = tar.subarray(at + 512, at + 512 + size);
     const prefix = cString(header, 345, 155);
     const name = longName ?? (prefix ? `${prefix}/${cString(header, 0, 100)}` : cString(header, 0, 100));
@@ -116,16 +161,28 @@ export function unsafeTarEntry(tar: Uint8Array): string | null {
     if (type === 'L') {
       longName = cString(body, 0, body.length);
     } else if (type === 'x' || type === 'g') {
-      const path = /(?:^|\n)\d+ path=([^\n]*)\n/.exec(new TextDecoder().decode(body));
-      if (path?.[1] !== undefined) {
-        if (unsafeName(path[1])) return path[1];
-        if (type === 'x') longName = path[1];
+      const records = paxRecords(body);
+      if (records === null) return UNREADABLE_ARCHIVE;
+      const paths = records.filter(([key]) => key === 'path').map(([, value]) => value);
+      if (paths.length > 1) return paths[1]!;
+      const keys = records.map(([key]) => key);
+      if (new Set(keys).size !== keys.length) return UNREADABLE_ARCHIVE;
+      const path = paths[0];
+      if (path !== undefined) {
+        if (unsafeName(path)) return path;
+        if (type === 'x') longName = path;
+      }
+      const sizeText = records.find(([key]) => key === 'size')?.[1];
+      if (sizeText !== undefined) {
+        // A global size would move every later entry; no package has one.
+        if (type === 'g' || !/^\d{1,15}$/.test(sizeText)) return UNREADABLE_ARCHIVE;
+        paxSize = Number(sizeText);
       }
     } else {
-      if (type === '1' || type === '2') return name;
+      if (!EXTRACTABLE_TYPES.has(type)) return name;
       if (unsafeName(name)) return name;
     }
     at += 512 + Math.ceil(size / 512) * 512;
   }
-  return at === tar.length ? null : '(unreadable archive)';
+  return at === tar.length ? null : UNREADABLE_ARCHIVE;
 }

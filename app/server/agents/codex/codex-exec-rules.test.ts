@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -90,6 +90,21 @@ describe('working folder', () => {
   ])('%s', (_label, dir, reason) => {
     const verdict = _isSafeWorkDir(dir(home), posix);
     expect(verdict.ok ? null : verdict.reason).toBe(reason(home));
+  });
+
+  it.each<[string, string, (h: string) => string | null]>([
+    ['a link under the home to the root', '/', (h) => `workDir must be under USERPROFILE (${h})`],
+    ['a link under the home to the temp folder', tmpdir(), (h) => `workDir must be under USERPROFILE (${h})`],
+  ])('refuses %s, judged where it leads', (_label, target, reason) => {
+    const link = nodePath.join(home, `link-${target.length}`);
+    symlinkSync(target, link);
+    const verdict = _isSafeWorkDir(link, posix);
+    expect(verdict.ok ? null : verdict.reason).toBe(reason(home));
+  });
+
+  it('takes a link under the home to a folder under it, and answers where it leads', () => {
+    symlinkSync(nodePath.join(home, 'project'), nodePath.join(home, 'shortcut'));
+    expect(_isSafeWorkDir(nodePath.join(home, 'shortcut'), posix)).toEqual({ ok: true, resolved: realpathSync(nodePath.join(home, 'project')) });
   });
 
   it('gives the resolved folder in its own case', () => {

@@ -71,6 +71,8 @@ export interface WorkDirContext {
   /** The server's working folder, which a relative folder is taken from. */
   cwd: string;
   isDirectory: (path: string) => boolean;
+  /** The path with every link resolved, or null when it cannot be; without it, links stay unresolved. */
+  realPath?: (path: string) => string | null;
 }
 
 function isAtOrBelow(path: string, root: string, sep: string): boolean {
@@ -78,14 +80,15 @@ function isAtOrBelow(path: string, root: string, sep: string): boolean {
 }
 
 /**
- * Compared as path text in lower case; links are not followed. The forbidden roots come before
- * the home, so the app's roaming folder inside the profile is refused.
+ * Compared as path text in lower case, first as given and then, once the folder exists, with
+ * every link resolved (a link under the home that points at "/" is refused as "/"); the home is
+ * resolved the same way. The forbidden roots come before the home, so the app's roaming folder
+ * inside the profile is refused. The folder answered is the resolved one.
  */
 export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVerdict {
   try {
     const paths = ctx.platform === 'win32' ? nodePath.win32 : nodePath.posix;
     const resolved = paths.resolve(ctx.cwd, String(workDir));
-    const lower = resolved.toLowerCase();
     const homeRaw = ctx.env.USERPROFILE || ctx.env.HOME;
     if (!homeRaw) return { ok: false, reason: WORK_DIR_REASONS.noHome };
     const systemRoot = ctx.env.SystemRoot || 'C:\\Windows';
@@ -97,13 +100,21 @@ export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVe
       // Without APPDATA this is a bare relative name, which no resolved path equals.
       ctx.env.APPDATA ? paths.join(ctx.env.APPDATA, 'Tarno') : 'Tarno',
     ].map((root) => root.toLowerCase());
-    for (const root of forbidden) {
-      if (isAtOrBelow(lower, root, paths.sep)) return { ok: false, reason: WORK_DIR_REASONS.forbidden(root) };
-    }
     const home = paths.resolve(homeRaw);
-    if (!isAtOrBelow(lower, home.toLowerCase(), paths.sep)) return { ok: false, reason: WORK_DIR_REASONS.outsideHome(home) };
+    const placed = (path: string, homeDir: string): string | null => {
+      const lower = path.toLowerCase();
+      for (const root of forbidden) if (isAtOrBelow(lower, root, paths.sep)) return WORK_DIR_REASONS.forbidden(root);
+      return isAtOrBelow(lower, homeDir.toLowerCase(), paths.sep) ? null : WORK_DIR_REASONS.outsideHome(home);
+    };
+    const byText = placed(resolved, home);
+    if (byText !== null) return { ok: false, reason: byText };
     if (!ctx.isDirectory(resolved)) return { ok: false, reason: WORK_DIR_REASONS.missing };
-    return { ok: true, resolved };
+    if (!ctx.realPath) return { ok: true, resolved };
+    const real = ctx.realPath(resolved);
+    if (real === null) return { ok: false, reason: WORK_DIR_REASONS.missing };
+    const byLinks = placed(real, ctx.realPath(home) ?? home);
+    if (byLinks !== null) return { ok: false, reason: byLinks };
+    return { ok: true, resolved: real };
   } catch (err) {
     return { ok: false, reason: err instanceof Error ? err.message : String(err) };
   }

@@ -2,7 +2,7 @@
 // which environment it may see, and the platform's spawn form. Everything a Codex run, the
 // image describer and the short CLI calls share; every CLI child of the server uses the
 // environment filter, so keys and tokens of the server never reach a child.
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, realpathSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir as defaultGetDataDir } from '../../../paths.js';
@@ -144,7 +144,16 @@ export function _isSafeWorkDir(workDir: unknown, ctx: Partial<WorkDirContext> = 
     platform: ctx.platform ?? process.platform,
     cwd: ctx.cwd ?? process.cwd(),
     isDirectory: ctx.isDirectory ?? isDirectory,
+    realPath: ctx.realPath ?? realPath,
   });
+}
+
+function realPath(path: string): string | null {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return null;
+  }
 }
 
 /** What holds the server's one permission engine: the skill path of the services. */

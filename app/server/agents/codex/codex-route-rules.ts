@@ -32,3 +32,34 @@ export function safeAttachmentName(filename: string, platform: NodeJS.Platform =
   const safe = paths.basename(filename).replace(UNSAFE_CHARS, '_').slice(0, MAX_ATTACHMENT_NAME_CHARS);
   return safe === '' ? 'file' : safe;
 }
+
+export interface AttachmentLimits {
+  maxBytes: number;
+  maxBatches: number;
+}
+
+/** What the attachments folder holds at most; a save past either removes the oldest batches. */
+export const ATTACHMENT_LIMITS: AttachmentLimits = { maxBytes: 512 * 1024 * 1024, maxBatches: 200 };
+
+export interface BatchUsage {
+  name: string;
+  bytes: number;
+  /** Milliseconds; the oldest goes first, names break ties. */
+  time: number;
+}
+
+/** The batches to remove, oldest first, so that the rest fits both limits; `keep` is never among them. */
+export function batchesOverCap(batches: readonly BatchUsage[], keep: string, limits: AttachmentLimits): string[] {
+  const oldestFirst = [...batches].sort((a, b) => a.time - b.time || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  let bytes = batches.reduce((n, b) => n + b.bytes, 0);
+  let count = batches.length;
+  const removed: string[] = [];
+  for (const batch of oldestFirst) {
+    if (bytes <= limits.maxBytes && count <= limits.maxBatches) break;
+    if (batch.name === keep) continue;
+    removed.push(batch.name);
+    bytes -= batch.bytes;
+    count--;
+  }
+  return removed;
+}

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -112,6 +112,16 @@ describe('POST /codex/save-attachment', () => {
     expect(nodePath.basename(body.path)).toBe(saved);
     expect(nodePath.dirname(nodePath.dirname(body.path))).toBe(nodePath.join(home, '.tarno', 'codex-attachments'));
     expect(readFileSync(body.path, 'utf8')).toBe('hello');
+  });
+
+  it('keeps attachments owner-only: folders 0700, files and their Markdown 0600, an older folder mended', async () => {
+    const root = nodePath.join(home, '.tarno', 'codex-attachments');
+    mkdirSync(root, { recursive: true, mode: 0o755 });
+    const [, plain] = await json(await save('note.txt'));
+    const [, doc] = await json(await save('report.csv', 'a,b\n1,2\n'));
+    const modeOf = (path: string): number => statSync(path).mode & 0o777;
+    expect([root, nodePath.dirname(plain.path), nodePath.dirname(doc.path)].map(modeOf)).toEqual([0o700, 0o700, 0o700]);
+    expect([plain.path, doc.path, doc.originalPath].map(modeOf)).toEqual([0o600, 0o600, 0o600]);
   });
 
   it('writes a Markdown sibling for a document that converts', async () => {

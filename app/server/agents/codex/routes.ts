@@ -1,7 +1,6 @@
 // The /codex routes: the event stream the agent's events are relayed to, health, the message
 // route that starts a task in the background, attachment saving, stop, status and the model
 // choice. The agent is the one of the composition root.
-import { mkdir, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -13,6 +12,7 @@ import type { ApiRouter } from '../../http/api-router.js';
 import { GUARD_ERRORS, isLoopbackCaller, tokenMatches } from '../../http/security.js';
 import { openEventStream } from '../../http/sse.js';
 import type { SseResponse } from '../../http/sse.js';
+import { pruneAttachmentBatches, saveAttachmentFile } from './attachment-batches.js';
 import type { CodexAgent } from './codex-agent.js';
 import { AGENT_TEXTS, batchName } from './codex-agent-rules.js';
 import { CODEX_ROUTE_TEXTS, illegalAttachmentName, MAX_ATTACHMENT_BASE64_CHARS, safeAttachmentName } from './codex-route-rules.js';
@@ -119,17 +119,19 @@ export function registerCodexRoutes(router: ApiRouter, deps: CodexRouteDeps): vo
     if (base64data.length > MAX_ATTACHMENT_BASE64_CHARS) return void res.status(413).json({ error: CODEX_ROUTE_TEXTS.tooLarge });
     if (illegalAttachmentName(filename)) return void res.status(400).json({ error: CODEX_ROUTE_TEXTS.illegalName });
     const safeName = safeAttachmentName(filename);
-    const batchDir = nodePath.resolve(home(), ...ATTACHMENT_SEGMENTS, batchName(now()));
+    const root = nodePath.resolve(home(), ...ATTACHMENT_SEGMENTS);
+    const batch = batchName(now());
+    const batchDir = nodePath.resolve(root, batch);
     const filePath = nodePath.resolve(batchDir, safeName);
     if (!filePath.startsWith(batchDir + nodePath.sep)) return void res.status(400).json({ error: CODEX_ROUTE_TEXTS.escaped });
     const bytes = Buffer.from(base64data, 'base64');
     try {
-      await mkdir(batchDir, { recursive: true });
-      await writeFile(filePath, bytes);
+      await saveAttachmentFile(root, batch, safeName, bytes);
     } catch (err) {
       res.status(500).json({ error: deps.safeError(err, CODEX_ROUTE_TEXTS.writeFailed) });
       return;
     }
+    await pruneAttachmentBatches(root, batch);
     try {
       const md = await writeMarkdownSibling(filePath, bytes, safeName);
       if (md.converted) {

@@ -7,7 +7,10 @@ import type { Request, Response } from 'express';
 import type { PermissionModeAnswer, RovevudaResetAnswer, RovevudaStopAnswer } from '../../../common/wire/rovevuda.js';
 import type { ApiRouter, Handler } from '../../http/api-router.js';
 import { GUARD_ERRORS, isLoopbackCaller, tokenMatches } from '../../http/security.js';
+import { refuseCrossSite } from '../../http/cross-site.js';
 import { openEventStream } from '../../http/sse.js';
+import { CLI_READ_TEXTS, CliReadBusy, createCliReadGate } from './cli-read-gate.js';
+import type { CliReadGate } from './cli-read-gate.js';
 import type { RoveVudaAgent } from './index.js';
 import type { PermissionModeStore } from './permission-mode-store.js';
 import type { RovevudaRuntime } from './runtime.js';
@@ -54,6 +57,8 @@ export interface CoreRouteDeps {
   history?: unknown[];
   /** POST /rovevuda/message: starts a turn. */
   message?: Handler;
+  /** The bound on the token-less reads that start the CLI; one per router when absent. */
+  cliReads?: CliReadGate;
 }
 
 const body = (req: Request): Record<string, unknown> => (req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
@@ -69,6 +74,22 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
         res.status(200).json(await call(req));
       } catch (err) {
         res.status(500).json({ error: deps.safeError(err) });
+      }
+    };
+  // The token-less reads that start the CLI: refused across sites, kept briefly and bounded.
+  const cliReads = deps.cliReads ?? createCliReadGate();
+  const busy = (res: Response): void => {
+    res.setHeader('Retry-After', '1');
+    res.status(429).json({ error: CLI_READ_TEXTS.busy });
+  };
+  const cliRead =
+    (key: (req: Request) => string, call: (req: Request) => Promise<unknown>) =>
+    async (req: Request, res: Response): Promise<void> => {
+      try {
+        res.status(200).json(await cliReads.run(key(req), () => call(req)));
+      } catch (err) {
+        if (err instanceof CliReadBusy) busy(res);
+        else res.status(500).json({ error: deps.safeError(err) });
       }
     };
 
@@ -98,14 +119,15 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
     req.on('close', leave);
   });
 
-  router.get('/rovevuda/health', async (_req: Request, res: Response) => {
+  router.get('/rovevuda/health', refuseCrossSite, async (_req: Request, res: Response) => {
     const gemini = deps.isGeminiConfigured();
     try {
-      const record = { ...(await agent.checkHealth(true)) } as Record<string, unknown>;
+      const record = { ...(await cliReads.run('health', () => agent.checkHealth(true))) } as Record<string, unknown>;
       if (record.ok === false && gemini) Object.assign(record, { status: 'ok', fallback: 'gemini', ok: true });
       res.status(200).json(record);
     } catch (err) {
-      if (gemini) res.status(200).json({ status: 'ok', ok: true, fallback: 'gemini', cli: false, lmstudio: false, gateway: false });
+      if (err instanceof CliReadBusy) busy(res);
+      else if (gemini) res.status(200).json({ status: 'ok', ok: true, fallback: 'gemini', cli: false, lmstudio: false, gateway: false });
       else res.status(500).json({ error: deps.safeError(err) });
     }
   });
@@ -124,14 +146,14 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
     res.status(200).json(agent.getStatus());
   });
 
-  router.get('/rovevuda/gateway', answer(() => agent.getGatewayStatus()));
-  router.get('/rovevuda/skills', answer(async () => ({ skills: await agent.listSkills() })));
-  router.get('/rovevuda/skills/:name', answer((req) => agent.getSkillInfo(String(req.params.name))));
+  router.get('/rovevuda/gateway', refuseCrossSite, cliRead(() => 'gateway', () => agent.getGatewayStatus()));
+  router.get('/rovevuda/skills', refuseCrossSite, cliRead(() => 'skills', async () => ({ skills: await agent.listSkills() })));
+  router.get('/rovevuda/skills/:name', refuseCrossSite, cliRead((req) => `skill:${String(req.params.name)}`, (req) => agent.getSkillInfo(String(req.params.name))));
   registerScreenshotDataRoute(router, { safeError: deps.safeError });
   if (deps.message) router.post('/rovevuda/message', deps.message);
   router.get('/rovevuda/sessions/:sessionId/history', answer((req) => agent.getSessionHistory(String(req.params.sessionId))));
   router.get('/rovevuda/sessions', answer(() => agent.listSessions()));
-  router.get('/rovevuda/doctor', answer(() => agent.doctor()));
+  router.get('/rovevuda/doctor', refuseCrossSite, cliRead(() => 'doctor', () => agent.doctor()));
 
   router.post('/rovevuda/stop', (req: Request, res: Response) => {
     const fields = body(req);

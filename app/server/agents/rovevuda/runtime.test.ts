@@ -66,6 +66,14 @@ describe('the agent runtime', () => {
     expect([await first, await second]).toEqual([true, false]);
   });
 
+  it('approves only on a JSON true; every other answer denies', async () => {
+    const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });
+    const answers: unknown[] = [true, 'false', 'true', 1, {}, [], null, undefined, false, 'yes'];
+    const asked = answers.map(() => rt.requestApproval('exec', 'dir'));
+    answers.forEach((allowed, i) => expect(rt.resolveApproval(String(i + 1), allowed)).toBe(true));
+    expect(await Promise.all(asked)).toEqual(answers.map((a) => a === true));
+  });
+
   it('denies an approval nobody answers after 30 s', async () => {
     vi.useFakeTimers();
     const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });

@@ -104,7 +104,8 @@ export function createRovevudaRuntime<A extends RuntimeAgent>(options: RuntimeOp
       const waiting = pending.get(id);
       if (!waiting) return false;
       pending.delete(id);
-      waiting(Boolean(allowed));
+      // Only a JSON true approves: "false", 1 or an object must never pass as yes.
+      waiting(allowed === true);
       return true;
     },
     broadcastSSE,

@@ -8,7 +8,7 @@ import { addToInvertedIndex, hashContribution, releaseHashes, removeFromInverted
 import type { IndexedStore } from '../memory-index-rules.js';
 import { MIN_CONTENT_CHARS } from '../memory-mutations.js';
 import { byTime } from '../memory-prune-rules.js';
-import { categoryForKind, importanceOf, isActiveRow } from '../memory-schema-rules.js';
+import { categoryForKind, importanceOf, isActiveRow, MAX_MEMORY_CONTENT_CHARS } from '../memory-schema-rules.js';
 import type { MemoryEntry, MemorySource } from '../memory-schema-rules.js';
 import { computeContentHash, findContradicted, sanitizeMemoryLine } from '../memory-text-rules.js';
 import type { DreamLlm } from './dream-llm.js';
@@ -71,11 +71,11 @@ export function archiveEntry(store: DreamStore, row: MemoryEntry): boolean {
   return true;
 }
 
-/** New wording for an active row, refused when too short, unchanged or held by another row. */
+/** New wording for an active row, refused when too short, too long, unchanged or held by another row. */
 export function rewriteContent(store: DreamStore, row: MemoryEntry, content: unknown, extraSources: readonly MemorySource[] = []): boolean {
   if (!isActiveRow(row) || typeof content !== 'string') return false;
   const text = content.trim();
-  if (text.length < MIN_CONTENT_CHARS || text === row.content) return false;
+  if (text.length < MIN_CONTENT_CHARS || text.length > MAX_MEMORY_CONTENT_CHARS || text === row.content) return false;
   const hash = computeContentHash(row.category, text, scopeOf(row));
   if (store._contentHashes.has(hash)) return false;
   const held = hashContribution(row);

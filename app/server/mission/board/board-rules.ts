@@ -18,6 +18,7 @@ export const BOARD_TEXTS = {
   linkedFolder: 'The board folder is a link; the board stays in memory',
   linkedRefFolder: 'The reference folder is a link; the body stays a preview',
   refused: (reason: string) => `Board file refused: ${reason}`,
+  unreadableIndex: 'Board index holds no artifact list',
 } as const;
 
 export type DegradedOp = 'init' | 'write' | 'content-ref' | 'read-ref' | 'publish';

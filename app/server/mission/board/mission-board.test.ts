@@ -212,6 +212,10 @@ describe('mission board', () => {
     expect(board.publish({ type: 'plan' })?.id).toBe('b1');
     board.flushSync();
     expect(readIndex('corrupt.json').artifacts).toHaveLength(1);
+    // The index that could not be read was kept aside whole, owner-only, before the write.
+    const aside = nodePath.join(boardDir, `corrupt.json.bad-${NOW}`);
+    expect(fs.readFileSync(aside, 'utf8')).toBe('{not json');
+    expect(fs.statSync(aside).mode & 0o777).toBe(0o600);
 
     events = [];
     const outside = nodePath.join(dataDir, 'outside.json');
@@ -236,6 +240,20 @@ describe('mission board', () => {
     expect(throwing.size).toBe(1);
     throwing.flushSync();
     expect(readIndex('sink.json').artifacts).toHaveLength(1);
+  });
+
+  it.each([
+    ['an index of another shape', '{"missionId": "m", "artifacts": 7}', 'init: Board index holds no artifact list'],
+    ['an index too large to read', `{"artifacts": [], "pad": "${'x'.repeat(20 * 1024 * 1024)}"}`, 'init: Board file refused: larger than 20971520 bytes'],
+  ])('keeps %s aside before the next publication writes', (_label, text, line) => {
+    fs.mkdirSync(boardDir, { recursive: true });
+    fs.writeFileSync(nodePath.join(boardDir, 'm.json'), text);
+    const board = open('m');
+    expect(degraded()).toEqual([line]);
+    board.publish({ type: 'plan' });
+    board.flushSync();
+    expect(fs.readFileSync(nodePath.join(boardDir, `m.json.bad-${NOW}`), 'utf8')).toBe(text);
+    expect(readIndex('m.json').artifacts).toHaveLength(1);
   });
 
   it('answers the preview when a reference file turned into a link', () => {

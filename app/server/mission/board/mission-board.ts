@@ -13,6 +13,7 @@ import { errorMessage } from '../../../common/errors.js';
 import { isInsideRoot } from '../../../path-rules.js';
 import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../storage/atomic-write.js';
 import { isLinkSync as isLink, readFileCapped } from '../../storage/capped-read.js';
+import { moveAside } from '../../storage/move-aside.js';
 import { DebouncedWriter, exclusiveTempWriterFs } from '../../storage/debounced-writer/index.js';
 import type { ShutdownCoordinator } from '../../lifecycle/shutdown.js';
 import { CLEANUP_NAMES } from '../../lifecycle/shutdown.js';
@@ -118,6 +119,14 @@ export function sweepStale(dir: string, nowMs: number, ttlMs: number = BOARD_TTL
   }
 }
 
+function isPresent(file: string): boolean {
+  try {
+    return fs.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return true;
+  }
+}
+
 interface PendingBoard {
   flushNow(): void;
   due(): boolean;
@@ -161,7 +170,7 @@ function openBoard(persistence: Persistence | null, options: OpenBoardOptions): 
     return JSON.stringify({ missionId, artifacts });
   }
 
-  const writer = persistent
+  let writer = persistent
     ? new DebouncedWriter<null>(indexPath, {
         debounceMs: DEBOUNCE_MS,
         serialize: indexText,
@@ -177,13 +186,29 @@ function openBoard(persistence: Persistence | null, options: OpenBoardOptions): 
     due: () => writer?._hasPending === true,
   };
 
-  function load(): void {
+  /** The index that could not be read goes aside before any write; where it cannot, the board stays in memory. */
+  function keepDamagedIndex(): void {
+    if (moveAside(indexPath, now()) !== null || !isPresent(indexPath)) return;
+    writer = null;
+    persistent = false;
+  }
+
+  function readIndex(): { artifacts: unknown[] } {
     const read = readFileCapped(indexPath, BOARD_READ_MAX_BYTES);
-    if (read.state === 'missing') return;
-    if (read.state === 'refused') throw new Error(BOARD_TEXTS.refused(read.reason));
-    const doc = JSON.parse(read.text, dropProtoKeys) as { artifacts?: unknown } | null;
-    if (!doc || typeof doc !== 'object' || !Array.isArray(doc.artifacts)) return;
-    for (const el of doc.artifacts as Partial<BoardArtifact>[]) {
+    if (read.state === 'missing') return { artifacts: [] };
+    try {
+      if (read.state === 'refused') throw new Error(BOARD_TEXTS.refused(read.reason));
+      const doc = JSON.parse(read.text, dropProtoKeys) as { artifacts?: unknown } | null;
+      if (!doc || typeof doc !== 'object' || !Array.isArray(doc.artifacts)) throw new Error(BOARD_TEXTS.unreadableIndex);
+      return { artifacts: doc.artifacts };
+    } catch (err) {
+      keepDamagedIndex();
+      throw err;
+    }
+  }
+
+  function load(): void {
+    for (const el of readIndex().artifacts as Partial<BoardArtifact>[]) {
       if (!el || typeof el !== 'object' || typeof el.id !== 'string' || typeof el.type !== 'string') continue;
       artifacts.push(el as BoardArtifact);
       const n = sequenceOf(el.id);

@@ -233,4 +233,25 @@ describe('the shared chat budget', () => {
       data.restore();
     }
   }, 60_000);
+
+  it.each<[string, () => unknown]>([
+    ['a runtime fault inside the engine', () => new TypeError("Cannot read properties of undefined (reading 'architecture')")],
+    ['a system error', () => Object.assign(new Error('EISDIR: illegal operation on a directory, read'), { code: 'EISDIR' })],
+  ])('answers %s in the user’s words, on both routes', async (_name, fault) => {
+    const text = 'The local engine failed while answering. Try again, or reload the model from the Local AI panel.';
+    const h = handlers(
+      async () => {
+        throw fault();
+      },
+      async () => {
+        throw fault();
+      },
+    );
+    const plain = exchange(ASK);
+    await h.handleChat(plain.req, plain.res);
+    expect({ status: plain.res.statusCode, body: plain.res.jsonBody }).toEqual({ status: 500, body: { error: text } });
+    const streamed = exchange(ASK);
+    await h.handleChatStream(streamed.req, streamed.res);
+    expect(streamed.frames()).toEqual([{ error: text }]);
+  });
 });

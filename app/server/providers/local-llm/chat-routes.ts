@@ -7,6 +7,7 @@ import type { Request, Response } from 'express';
 import { watchClient } from '../../http/client-disconnect.js';
 import { endEventStream, openEventStream, writeSseFrame } from '../../http/sse.js';
 import type { LocalChatOptions, LocalChatResult, PlainChatResult } from './chat-stream.js';
+import { isForeignFailure, LOAD_FAILURE_TEXTS } from './routes-rules.js';
 
 /** The longest a fragment waits in the buffer. */
 export const FLUSH_MS = 30;
@@ -44,6 +45,8 @@ export function makeChatHandlers(deps: ChatHandlerDeps): {
   handleChat: (req: Request, res: Response) => Promise<void>;
   handleChatStream: (req: Request, res: Response) => Promise<void>;
 } {
+  // The runtime's own texts ("Cannot read properties…") are not the user's.
+  const chatFailure = (err: unknown): string => (isForeignFailure(err) ? LOAD_FAILURE_TEXTS.chat : deps.safeError(err));
   const check = (req: Request): Checked => {
     const body = (req.body ?? {}) as { messages?: unknown; options?: unknown };
     const shapeError = validateMessagesShape(body.messages);
@@ -67,7 +70,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps): {
       // No signal: the reply is worked out even when the client leaves.
       res.status(200).json(await checked.provider.chat(checked.messages, checked.options as LocalChatOptions));
     } catch (err) {
-      res.status(500).json({ error: deps.safeError(err) });
+      res.status(500).json({ error: chatFailure(err) });
     }
   }
 
@@ -122,7 +125,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps): {
       flush();
       if (!watch.isGone()) {
         try {
-          writeSseFrame(res, { error: deps.safeError(err) });
+          writeSseFrame(res, { error: chatFailure(err) });
           endEventStream(res);
         } catch {
           // Nothing more can reach the client.

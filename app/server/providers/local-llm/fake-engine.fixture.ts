@@ -14,6 +14,10 @@ export interface FakeEngineScript {
   contextFailures?: string[];
   /** Every dispose fails. */
   disposeFails?: boolean;
+  /** Every dispose never settles. */
+  disposeHangs?: boolean;
+  /** This many model loads, the first ones, never settle. */
+  hangingLoads?: number;
   /** Model loads wait for this before answering. */
   loadGate?: Promise<void>;
 }
@@ -32,8 +36,11 @@ export function fakeEngineFactory(script: FakeEngineScript = {}): { start: Start
   const loadFailures = [...(script.loadFailures ?? [])];
   const contextFailures = [...(script.contextFailures ?? [])];
   let n = 0;
+  let hanging = script.hangingLoads ?? 0;
+  const never = new Promise<never>(() => undefined);
   const dispose = (what: string) => async () => {
     record.events.push(`dispose ${what}`);
+    if (script.disposeHangs) await never;
     if (script.disposeFails) throw new Error(`${what} dispose failed`);
   };
   const start: StartEngine = async (choice) => {
@@ -55,6 +62,10 @@ export function fakeEngineFactory(script: FakeEngineScript = {}): { start: Start
         record.loads.push(options);
         record.events.push(`load gpuLayers=${options.gpuLayers}`);
         await script.loadGate;
+        if (hanging > 0) {
+          hanging -= 1;
+          await never;
+        }
         const failure = loadFailures.shift();
         if (failure) throw new Error(failure);
         const model: EngineModel = {

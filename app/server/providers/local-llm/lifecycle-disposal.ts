@@ -3,6 +3,7 @@
 // failure and clears the field all the same; none ever fails. The shut-down cleanup loads this
 // module by its path and runs `teardownForUnload` inside the provider's queue.
 import type { KvState } from './kv-plan-rules.js';
+import { withinBound } from './step-bound.js';
 
 export const RELEASE_PAUSE_MS = 250;
 
@@ -34,7 +35,8 @@ async function release(provider: DisposableProvider, field: Field): Promise<bool
   const held = provider[field] as Disposable | null | undefined;
   if (held === null || held === undefined) return false;
   try {
-    if (typeof held.dispose === 'function') await held.dispose();
+    // A release that never settles must not hold the queue: the handle is dropped after its bound.
+    if (typeof held.dispose === 'function') await withinBound('release', Promise.resolve(held.dispose()));
   } catch {
     // A failed dispose still drops the handle.
   }

@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { writeGgufFixture } from '../../testing/gguf-fixture.js';
 import { OnlineCatalogCache } from './catalog-fetcher.js';
 import { fakeEngineFactory } from './fake-engine.fixture.js';
 import type { FakeEngineScript } from './fake-engine.fixture.js';
 import { teardownForUnload } from './lifecycle-disposal.js';
+import { LOAD_MARK_FILE } from './load-mark.js';
 import { LocalLLMProvider } from './provider.js';
 
 const GB = 2 ** 30;
@@ -16,7 +18,8 @@ let settings: Record<string, string>;
 
 beforeEach(() => {
   dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-load-'));
-  for (const f of ['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf']) writeFileSync(nodePath.join(dir, f), 'x');
+  // Files whose headers pass the check; the scripted engine never reads further.
+  for (const fileName of ['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf']) writeGgufFixture({ variant: 'echo', dir, fileName });
   lines = [];
   settings = {};
   vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -49,12 +52,21 @@ function make(script: FakeEngineScript = {}, opts: { smi?: string; env?: NodeJS.
   return { p, record };
 }
 
-/** Runs the promise to its end, moving the fake clock for the release pauses. */
+/** Whether file I/O (the header check, the mark) is still under way. */
+const fileIoPending = (): boolean => process.getActiveResourcesInfo().some((r) => r.startsWith('FSReq') || r.endsWith('CloseReq'));
+
+/**
+ * Runs the promise to its end, moving the fake clock for the release pauses; never while file
+ * I/O is under way, so no step's bound runs out on fake time alone.
+ */
 async function settle<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   const watched = promise.finally(() => (done = true));
   watched.catch(() => undefined);
-  while (!done) await vi.advanceTimersByTimeAsync(50);
+  while (!done) {
+    if (fileIoPending()) await new Promise((resolve) => setImmediate(resolve));
+    else await vi.advanceTimersByTimeAsync(50);
+  }
   return watched;
 }
 
@@ -171,6 +183,8 @@ describe('releases', () => {
     record.events.length = 0;
     let started = false;
     const reload = p.initialize('b-Q4_K_M.gguf').then(() => (started = true));
+    // The header check reads the file first, through real I/O; the fake clock stays still meanwhile.
+    while (!record.events.includes('dispose engine')) await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(249);
     expect(record.events).toEqual(['dispose session', 'dispose context', 'dispose model', 'dispose engine']);
     expect(started).toBe(false);
@@ -232,5 +246,134 @@ describe('concurrent loads', () => {
     await settle(second);
     expect(record.loads).toHaveLength(2);
     expect(p.ready).toBe(true);
+  });
+});
+
+/** Lets real file I/O run while the fake clock stays where it is. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('what the engine never sees', () => {
+  it('a damaged header is refused before any engine starts, and the loaded model stays', async () => {
+    writeGgufFixture({ variant: 'echo', dir, fileName: 'bad.gguf', metadata: { 'llama.attention.head_count': { u32: 0 } } });
+    const { p, record } = make();
+    await p.initialize('a-Q4_K_M.gguf');
+    record.events.length = 0;
+    await expect(p.initialize('bad.gguf')).rejects.toThrow(
+      'This model file is damaged or not supported: "llama.attention.head_count" is 0; it must be from 1 to 4096',
+    );
+    expect(record.events).toEqual([]);
+    expect(record.loads).toHaveLength(1);
+    expect(p).toMatchObject({ ready: true, model: 'a' });
+  });
+
+  it('a link out of the models folder is neither listed nor loaded; a link inside is both', async () => {
+    const outside = mkdtempSync(nodePath.join(tmpdir(), 'tarno-outside-'));
+    try {
+      const target = writeGgufFixture({ variant: 'echo', dir: outside, fileName: 'elsewhere.gguf' }).path;
+      symlinkSync(target, nodePath.join(dir, 'out-Q4_K_M.gguf'));
+      symlinkSync(nodePath.join(dir, 'a-Q4_K_M.gguf'), nodePath.join(dir, 'in-Q4_K_M.gguf'));
+      mkdirSync(nodePath.join(dir, 'folder.gguf'));
+      const { p, record } = make();
+      expect(p.getDownloadedModels().map((m) => m.file).sort()).toEqual(['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf', 'in-Q4_K_M.gguf']);
+      await expect(p.initialize('out-Q4_K_M.gguf')).rejects.toThrow(
+        'out-Q4_K_M.gguf is a link to a file outside the models folder, so it is not loaded. Move the model file itself into the models folder.',
+      );
+      await expect(p.initialize('folder.gguf')).rejects.toThrow('This model file is damaged or not supported: it is a folder, not a file');
+      expect(record.starts).toEqual([]);
+      await p.initialize('in-Q4_K_M.gguf');
+      expect(p.ready).toBe(true);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the load-in-progress mark', () => {
+  const mark = () => nodePath.join(dir, LOAD_MARK_FILE);
+
+  it('stands while the engine holds the file and goes once the load ends, failed or not', async () => {
+    let open!: () => void;
+    const { p, record } = make({ loadGate: new Promise<void>((r) => (open = r)), loadFailures: ['', 'bad magic'] });
+    const first = p.initialize('a-Q4_K_M.gguf');
+    await until(() => record.loads.length === 1);
+    expect(JSON.parse(readFileSync(mark(), 'utf8'))).toMatchObject({ file: 'a-Q4_K_M.gguf' });
+    open();
+    await settle(first);
+    expect(existsSync(mark())).toBe(false);
+    await expect(settle(p.initialize('b-Q4_K_M.gguf'))).rejects.toThrow('bad magic');
+    expect(existsSync(mark())).toBe(false);
+  });
+
+  it('left behind by a process that ended mid-load, it names the file to the next provider until a load ends', async () => {
+    const { p } = make();
+    expect(p.interruptedLoad()).toBeNull();
+    writeFileSync(mark(), JSON.stringify({ file: 'b-Q4_K_M.gguf', at: 1 }));
+    const next = make().p;
+    expect(next.interruptedLoad()).toBe('b-Q4_K_M.gguf');
+    await settle(next.initialize('b-Q4_K_M.gguf'));
+    expect(next.interruptedLoad()).toBeNull();
+    expect(existsSync(mark())).toBe(false);
+  });
+});
+
+describe('a step that never settles', () => {
+  it('a model read fails that load after its bound, and the next load runs', async () => {
+    const bound = 600_000;
+    const text = 'The local engine took longer than 600 s to load the model, so the load was stopped. Try again, or pick a smaller model.';
+    const { p, record } = make({ hangingLoads: 1 });
+    const stuck = p.initialize('a-Q4_K_M.gguf');
+    stuck.catch(() => undefined);
+    await until(() => record.loads.length === 1);
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect(p._pendingOps).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(stuck).rejects.toThrow(text);
+    await settle(p.initialize('b-Q4_K_M.gguf'));
+    expect(p).toMatchObject({ ready: true, model: 'b' });
+  });
+
+  it('a release that never settles is dropped after its bound, so the unload and the next load go on', async () => {
+    const { p, record } = make({ disposeHangs: true });
+    await p.initialize('a-Q4_K_M.gguf');
+    const unload = p.unload();
+    await vi.advanceTimersByTimeAsync(4 * 15_000 + 250);
+    await unload;
+    expect(p).toMatchObject({ ready: false, _model: null, _llama: null });
+    const next = p.initialize('b-Q4_K_M.gguf');
+    await until(() => record.loads.length === 2);
+    await settle(next);
+    expect(p).toMatchObject({ ready: true, model: 'b' });
+  });
+});
+
+describe('a failed load in the user’s words', () => {
+  it.each<[string, FakeEngineScript, string, string]>([
+    [
+      'a runtime fault in the engine',
+      { loadFailures: ["Cannot read properties of undefined (reading 'architecture')"] },
+      'a-Q4_K_M.gguf',
+      'The local engine could not load this model. The file may be damaged or made for a newer engine; download it again or pick another model.',
+    ],
+    [
+      'the engine refusing a context',
+      { contextFailures: ['llama_new_context_with_model: failed'] },
+      'a-Q4_K_M.gguf',
+      'The local engine could not load this model. The file may be damaged or made for a newer engine; download it again or pick another model.',
+    ],
+    ['our own refusal', {}, 'gone.gguf', 'Model not found: gone.gguf. Download it first.'],
+  ])('%s', async (_name, script, file, text) => {
+    const { p } = make(script);
+    const failure = await settle(p.initialize(file)).catch((err: unknown) => err);
+    expect(p.describeFailure(failure)).toBe(text);
+  });
+
+  it('a system error names what the user can check, never its own text', () => {
+    const { p } = make();
+    const sys = (code: string) => Object.assign(new Error(`${code}: something, open '/x/y.gguf'`), { code });
+    expect(p.describeFailure(sys('EISDIR'))).toBe('This model file is damaged or not supported: it is a folder, not a file');
+    expect(p.describeFailure(sys('EACCES'))).toBe('The app is not allowed to read this model file. Check its permissions, or download it again.');
+    expect(p.describeFailure(sys('EIO'))).toBe('The model file could not be read. Check that it is a complete download in the models folder, or download it again.');
   });
 });

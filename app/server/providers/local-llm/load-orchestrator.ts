@@ -22,6 +22,10 @@ import { resolveModelInfo } from './lifecycle-model-info-rules.js';
 import type { ActiveModelRecord } from './lifecycle-model-info-rules.js';
 import { errorMessage } from '../../../common/errors.js';
 import { NATIVE_DEPS_TEXTS } from './native-deps-rules.js';
+import { clearLoadMark, writeLoadMark } from './load-mark.js';
+import { checkModelFile } from './model-file.js';
+import { withinBound } from './step-bound.js';
+import { markEngineFailure } from './engine-failure.js';
 
 export const BACKEND_SETTING = 'LOCAL_LLM_BACKEND';
 export const DEFAULT_MODEL_SIZE_MB = 2000;
@@ -31,6 +35,7 @@ export const LOAD_TEXTS = {
   notFound: (file: string) => `Model not found: ${file}. Download it first.`,
   initializing: '[LocalLLM] Initializing llama.cpp engine...',
   initFailed: (message: string) => `[LocalLLM] Init failed: ${message}`,
+  markFailed: (message: string) => `[LocalLLM] Could not write the load-in-progress mark: ${message}`,
   unloaded: '[LocalLLM] Model unloaded',
   vulkanF16: (preset: string) =>
     `[LocalLLM] Vulkan backend detected — forcing kvCache=f16 (saved preset "${preset}" causes empty-output bug on Vulkan). Saved preference preserved for non-Vulkan backends.`,
@@ -69,6 +74,8 @@ export interface LoadableProvider extends DisposableProvider {
   _contextSize?: number;
   _availableMem?: number;
   _kvCachePreset?: string;
+  /** The file of a load that a previous process did not finish; cleared once a load ends. */
+  _interruptedLoad: string | null;
   _withOpLock<T>(label: string, operation: () => Promise<T> | T): Promise<T>;
   _touchActivity(): void;
 }
@@ -92,7 +99,7 @@ async function loadSequence(provider: LoadableProvider, file: string, deps: Load
   logger.log(LOAD_TEXTS.initializing);
   patchPathForVcRuntime({ env: deps.env, platform: deps.platform, logger });
   try {
-    await deps.restoreBackends?.();
+    await withinBound('restore', Promise.resolve(deps.restoreBackends?.()));
   } catch {
     // The restore logs its own failures; the chain still finds the CPU.
   }
@@ -103,29 +110,34 @@ async function loadSequence(provider: LoadableProvider, file: string, deps: Load
   }
   logBinaryPackages(deps.binaryFolders?.() ?? [], logger);
   if (!provider._llama) {
-    provider._llama = await createLlamaEngine(deps.startEngine, deps.config?.get(BACKEND_SETTING, 'auto') ?? 'auto', {
-      platform: deps.platform,
-      env: deps.env,
-      logger,
-    });
+    provider._llama = await withinBound(
+      'start',
+      createLlamaEngine(deps.startEngine, deps.config?.get(BACKEND_SETTING, 'auto') ?? 'auto', { platform: deps.platform, env: deps.env, logger }),
+      (late) => late.dispose?.(),
+    );
   }
   const llama = provider._llama;
   const tier = findBuiltIn(file) ?? null;
   const modelSizeMB = tier?.size ?? DEFAULT_MODEL_SIZE_MB;
-  const gpuVRAM = await detectGpuVRAM(llama, deps.runProbe);
+  const gpuVRAM = await withinBound('memory', detectGpuVRAM(llama, deps.runProbe));
   const gpuLayers = decideGpuLayers({ gpuVRAM, modelSizeMB }, logger);
   assertFreeRam({ gpuLayers, modelSizeMB, file, osMod: deps.osMod });
   const presetKey = presetInUse(deps.config ? getSavedPreset(deps.config) : 'f16', llama, deps);
   provider._kvCachePreset = presetKey;
-  provider._model = await loadModelWithGpuFallback(
-    { llama, modelPath: nodePath.join(provider._modelsDir, file), gpuLayers, file, kvCachePreset: resolvePreset(presetKey) },
-    logger,
-  );
+  provider._model = await withinBound(
+    'model',
+    loadModelWithGpuFallback({ llama, modelPath: nodePath.join(provider._modelsDir, file), gpuLayers, file, kvCachePreset: resolvePreset(presetKey) }, logger),
+    (late) => late.dispose(),
+  ).catch(markEngineFailure);
   const sized = pickContextSize({ gpuVRAM, modelSizeMB, osMod: deps.osMod, config: deps.config });
   provider._contextSize = sized.contextSize;
   provider._availableMem = sized.availableMem;
   logger.log(LOAD_TEXTS.autoTuned(sized.contextSize, sized.availableMem, sized.memAfterModel));
-  const { context, finalContextSize } = await createContextWithHalvingRetry(provider._model, sized.contextSize, { threads: deps.threads, logger });
+  const { context, finalContextSize } = await withinBound(
+    'context',
+    createContextWithHalvingRetry(provider._model, sized.contextSize, { threads: deps.threads, logger }),
+    (late) => late.context.dispose(),
+  ).catch(markEngineFailure);
   provider._context = context;
   provider._contextSize = finalContextSize;
   const info = resolveModelInfo({ file, tier, readOnlineCache: deps.readOnlineCache });
@@ -150,12 +162,19 @@ export async function runInitialize(provider: LoadableProvider, modelFile: strin
   }
   if (!existsSync(nodePath.join(provider._modelsDir, file))) throw new Error(LOAD_TEXTS.notFound(file));
   const load = provider._withOpLock('initialize', async () => {
+    // The engine never sees a file our own header check refuses; a refusal releases nothing.
+    await withinBound('check', checkModelFile(provider._modelsDir, file));
+    // A process that ends inside the engine leaves the mark for the next start to find.
+    await writeLoadMark(provider._modelsDir, file, Date.now()).catch((err: unknown) => deps.logger.warn(LOAD_TEXTS.markFailed(errorText(err))));
     try {
       await loadSequence(provider, file, deps);
     } catch (err) {
       deps.logger.warn(LOAD_TEXTS.initFailed(errorText(err)));
       await cleanupPartialAllocations(provider);
       throw err;
+    } finally {
+      await clearLoadMark(provider._modelsDir).catch(() => undefined);
+      provider._interruptedLoad = null;
     }
   });
   provider._initPromiseFile = file;

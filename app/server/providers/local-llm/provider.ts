@@ -27,6 +27,9 @@ import type { ActiveModelRecord } from './lifecycle-model-info-rules.js';
 import { recreateContext, runInitialize, runUnload } from './load-orchestrator.js';
 import type { LoadDeps } from './load-orchestrator.js';
 import { buildPrompt, ctxThreadOverride } from './prompt-fitting-rules.js';
+import { isEngineFailure } from './engine-failure.js';
+import { readLoadMark } from './load-mark.js';
+import { userLoadFailure } from './routes-rules.js';
 import { ensureSession } from './session-manager.js';
 import { buildStatus, listDownloadedModels } from './status.js';
 import type { DownloadedModel, LocalEngineStatus, LocalMetrics, MetricsSnapshot } from './status.js';
@@ -117,6 +120,7 @@ export class LocalLLMProvider {
   _initPromise: Promise<void> | null = null;
   _initPromiseFile: string | null = null;
   _lastInitError: LocalInitError | null = null;
+  _interruptedLoad: string | null = null;
 
   _downloading = false;
   _downloadProgress = 0;
@@ -154,6 +158,17 @@ export class LocalLLMProvider {
     this._specsCacheTTL = options.specsCacheTTL ?? SPECS_CACHE_TTL_MS;
     this._idleTimeoutMs = options.idleTimeoutMs ?? 0;
     mkdirSync(this._modelsDir, { recursive: true });
+    this._interruptedLoad = readLoadMark(this._modelsDir);
+  }
+
+  /** A failed load in the user's words: the engine's and the system's own texts stay in the log. */
+  describeFailure(err: unknown): string {
+    return userLoadFailure(err, isEngineFailure(err));
+  }
+
+  /** The file a previous process was loading when it ended; a start does not load it by itself. */
+  interruptedLoad(): string | null {
+    return this._interruptedLoad;
   }
 
   supports(cap: string): boolean {

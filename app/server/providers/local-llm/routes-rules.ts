@@ -19,9 +19,45 @@ export const LOCAL_ROUTE_TEXTS = {
   rescanned: 'Cache cleared — next specs call will fetch fresh models',
   autoSwitched: (file: string) => `[API] Auto-switched to localllm after model load (${file})`,
   contextChanged: (size: number) => `[API] Local AI context size changed to ${size}`,
+  contextFailed: (message: string) => `[API] Local AI context size change failed: ${message}`,
   presetSaved: (preset: string) => `[API] Local AI KV cache preset set to ${preset} (applies on next model load)`,
   backendSaved: (backend: string) => `[API] Local AI backend override set to ${backend} (applies on next model load)`,
 } as const;
+
+export const LOAD_FAILURE_TEXTS = {
+  engine: 'The local engine could not load this model. The file may be damaged or made for a newer engine; download it again or pick another model.',
+  unreadable: 'The model file could not be read. Check that it is a complete download in the models folder, or download it again.',
+  denied: 'The app is not allowed to read this model file. Check its permissions, or download it again.',
+  folder: 'This model file is damaged or not supported: it is a folder, not a file',
+  context: 'The local engine could not make room for a conversation of that size. Try a smaller context size, or reload the model.',
+  chat: 'The local engine failed while answering. Try again, or reload the model from the Local AI panel.',
+} as const;
+
+const SYSTEM_CODE = /^E[A-Z0-9]+$/;
+const INTERNAL_ERRORS: ReadonlySet<string> = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError']);
+
+const systemCode = (err: unknown): string | null => {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && SYSTEM_CODE.test(code) ? code : null;
+};
+
+/** A failure of the runtime or the system ("EISDIR…", "Cannot read properties…"): never ours, never a user's text. */
+export function isForeignFailure(err: unknown): boolean {
+  return systemCode(err) !== null || !(err instanceof Error) || INTERNAL_ERRORS.has(err.name);
+}
+
+/**
+ * What a failed load tells the user. The engine's own texts and system errors never reach a
+ * page; our own refusals pass as they are.
+ */
+export function userLoadFailure(err: unknown, fromEngine: boolean): string {
+  const code = systemCode(err);
+  if (code === 'EISDIR') return LOAD_FAILURE_TEXTS.folder;
+  if (code === 'EACCES' || code === 'EPERM') return LOAD_FAILURE_TEXTS.denied;
+  if (code !== null) return LOAD_FAILURE_TEXTS.unreadable;
+  if (fromEngine || isForeignFailure(err)) return LOAD_FAILURE_TEXTS.engine;
+  return (err as Error).message || LOAD_FAILURE_TEXTS.engine;
+}
 
 export const VALID_BACKENDS = ['auto', 'cuda', 'vulkan', 'metal', 'rocm', 'cpu'] as const;
 export const CONTEXT_SIZE_RANGE = { min: 512, max: 32768 } as const;

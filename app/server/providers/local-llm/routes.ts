@@ -20,6 +20,7 @@ import {
   checkLoadFile,
   DIAGNOSE_RATE,
   IDLE_TIMEOUT_KEY,
+  LOAD_FAILURE_TEXTS,
   LOCAL_ROUTE_TEXTS,
   mergeSpecsAnswer,
   parseBackend,
@@ -133,7 +134,7 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
       logger.log(LOCAL_ROUTE_TEXTS.autoSwitched(file));
       res.status(200).json({ success: true, model: p._activeModel?.name ?? p.model });
     } catch (err) {
-      res.status(500).json({ success: false, error: errorText(err) });
+      res.status(500).json({ success: false, error: p.describeFailure(err) });
     }
   });
 
@@ -170,7 +171,8 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
       logger.log(LOCAL_ROUTE_TEXTS.contextChanged(size));
       res.status(200).json({ success: true, contextSize: size });
     } catch (err) {
-      res.status(500).json({ error: errorText(err) });
+      logger.warn(LOCAL_ROUTE_TEXTS.contextFailed(errorText(err)));
+      res.status(500).json({ error: LOAD_FAILURE_TEXTS.context });
     }
   });
 

@@ -4,6 +4,7 @@ import { readdirSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { findBuiltIn } from './catalog/model-catalog.js';
+import { isLoadableEntry } from './model-file.js';
 
 export interface DownloadedModel {
   file: string;
@@ -61,11 +62,11 @@ export interface StatusSource {
   getMetrics(): MetricsSnapshot;
 }
 
-/** The ".gguf" files of the folder (that ending exactly), in listing order; empty when it cannot be read. */
+/** The ".gguf" files of the folder (that ending exactly) the engine may open, in listing order; empty when it cannot be read. */
 export function listDownloadedModels(modelsDir: string, activeFile: string | null | undefined): DownloadedModel[] {
   try {
     return readdirSync(modelsDir)
-      .filter((file) => file.endsWith('.gguf'))
+      .filter((file) => file.endsWith('.gguf') && isLoadableEntry(modelsDir, file))
       .map((file) => {
         const row = findBuiltIn(file);
         return {
