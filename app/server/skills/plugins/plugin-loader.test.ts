@@ -239,6 +239,19 @@ describe('calls run in workers that their bound stops', () => {
     expect(await l.getSkillFn('once')!({ loop: false })).toEqual({ success: true, result: 'done', plugin: 'once' });
   });
 
+  it.each([
+    ['buffers in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 64); i++) kept.push(Buffer.alloc(8 << 20, 1)); return kept.length; }`],
+    ['typed arrays in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 64); i++) kept.push(new Float64Array(1 << 20).fill(1)); return kept.length; }`],
+    ['buffers copied from text between turns', `async execute(p) { const kept = []; const text = 'x'.repeat(4 << 20); for (let i = 0; i < (p.n ?? 64); i++) { kept.push(Buffer.from(text)); await new Promise((r) => setImmediate(r)); } return kept.length; }`],
+    ['a heap that keeps growing', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? Infinity); i++) kept.push({ i, s: 'v' + i }); return kept.length; }`],
+  ])('%s: the worker is ended and the call says it used too much memory; the next call runs', async (_label, body) => {
+    folder(market, { 'hog.js': plugin('hog', body) });
+    const l = make({ heapMb: 32, externalMb: 32, memoryCheckMs: 5 });
+    await l.loadAll();
+    expect(await l.getSkillFn('hog')!({})).toEqual({ success: false, error: T.tooMuchMemory, plugin: 'hog' });
+    expect(await l.getSkillFn('hog')!({ n: 1 })).toEqual({ success: true, result: 1, plugin: 'hog' });
+  });
+
   it('an evaluation that never ends is stopped at its own bound', async () => {
     folder(market, { 'hang.js': `while (true) {}`, 'ok.js': plugin('ok') });
     expect(await make({ evalMs: 300 }).loadAll()).toEqual(['ok']);

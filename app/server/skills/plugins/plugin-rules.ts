@@ -10,6 +10,12 @@ export const CALL_BOUND_MS = 30_000;
 export const EVAL_BOUND_MS = 5_000;
 export const WORKER_IDLE_MS = 60_000;
 
+/** Memory bounds of one plug-in's worker, in MiB: its V8 heap, and what it holds outside it (buffers). */
+export const PLUGIN_HEAP_MB = 128;
+export const PLUGIN_EXTERNAL_MB = 128;
+/** How often a worker with a call in flight looks at what it holds outside its heap. */
+export const MEMORY_CHECK_MS = 50;
+
 const P = '[PluginLoader]';
 export const PLUGIN_LOADER_TEXTS = {
   noFolder: `${P} No plugins directory found, creating it`,
@@ -37,6 +43,7 @@ export const PLUGIN_LOADER_TEXTS = {
   timedOut: (name: string) => `Plugin '${name}' timed out after 30s`,
   evalTimedOut: `evaluation did not finish within ${EVAL_BOUND_MS / 1000}s`,
   workerStopped: (name: string) => `Plugin '${name}' stopped unexpectedly`,
+  tooMuchMemory: 'The plug-in used too much memory',
   supportOutside: (request: string) => `support module '${request}' is outside the plugins folder`,
   supportNotListed: (path: string) => `support module '${path}' is not listed in manifest.json`,
   supportRefused: (path: string, reason: string) => `support module '${path}' refused: ${reason}`,
