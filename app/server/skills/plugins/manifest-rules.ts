@@ -7,7 +7,11 @@ export const EMPTY_MANIFEST = '{}\n';
 
 export const MANIFEST_TEXTS = {
   notObject: 'manifest.json must be a JSON object mapping filename -> sha256 hex',
+  disabledNotArray: '.disabled.json must be a JSON array of plug-in names',
 } as const;
+
+/** The disabled list is a few names; anything far larger is not one. */
+export const MAX_DISABLED_BYTES = 1024 * 1024;
 
 export type Manifest = Record<string, unknown>;
 
@@ -39,10 +43,21 @@ export function formatManifest(manifest: Manifest): string {
   return `${JSON.stringify(manifest, null, 4)}\n`;
 }
 
-/** The list's texts; anything that is not an array of texts disables nothing. */
-export function parseDisabledList(text: string): string[] {
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+export type DisabledListRead = { ok: true; names: string[] } | { ok: false; reason: string };
+
+/**
+ * The list's texts (other entries match nothing), or why the file is damaged: text that is not
+ * JSON (a torn write) or JSON that is not an array.
+ */
+export function parseDisabledList(text: string): DisabledListRead {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (err) {
+    return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+  }
+  if (!Array.isArray(value)) return { ok: false, reason: MANIFEST_TEXTS.disabledNotArray };
+  return { ok: true, names: value.filter((entry): entry is string => typeof entry === 'string') };
 }
 
 /** Compact: no blanks, no closing line feed. */

@@ -206,9 +206,13 @@ interface Thread {
   worker: Worker;
   ready: Promise<EvalOutcome>;
   pending: Map<number, (result: SkillResult) => void>;
+  /** Calls that wait for the thread's evaluation; they count as in flight. */
+  waiting: number;
   /** Page fetches in flight for the thread, cancelled when it ends. */
   pages: Set<AbortController>;
 }
+
+const busy = (thread: Thread): boolean => thread.pending.size > 0 || thread.waiting > 0;
 
 /** What the server offers a plug-in beyond its own code. */
 export interface WorkerHost {
@@ -254,7 +258,13 @@ export class PluginWorker {
   async call(name: string, params: unknown): Promise<SkillResult> {
     this.cancelIdle();
     const thread = this.start();
-    const outcome = await thread.ready;
+    thread.waiting += 1;
+    let outcome: EvalOutcome;
+    try {
+      outcome = await thread.ready;
+    } finally {
+      thread.waiting -= 1;
+    }
     if (!outcome.ok) {
       this.stop(thread);
       return { success: false, error: outcome.message, plugin: name };
@@ -270,7 +280,7 @@ export class PluginWorker {
       thread.pending.set(id, (result) => {
         clearTimeout(timer);
         resolve({ ...result, plugin: name });
-        if (thread.pending.size === 0) this.afterLastCall(thread);
+        if (!busy(thread)) this.afterLastCall(thread);
       });
       thread.worker.postMessage({ type: 'call', id, params });
     });
@@ -279,14 +289,14 @@ export class PluginWorker {
   /** Ends an idle thread now; the next call starts a fresh one. */
   park(): void {
     const thread = this.thread;
-    if (thread && thread.pending.size === 0) void this.stop(thread);
+    if (thread && !busy(thread)) void this.stop(thread);
   }
 
   /** Ends the thread once its calls in flight are done, and every later one after its call. */
   retire(): void {
     this.retired = true;
     const thread = this.thread;
-    if (thread && thread.pending.size === 0) void this.stop(thread);
+    if (thread && !busy(thread)) void this.stop(thread);
   }
 
   async close(): Promise<void> {
@@ -317,7 +327,7 @@ export class PluginWorker {
     const pending = new Map<number, (result: SkillResult) => void>();
     let settleReady: (outcome: EvalOutcome) => void = () => {};
     const ready = new Promise<EvalOutcome>((resolve) => (settleReady = resolve));
-    const thread: Thread = { worker, ready, pending, pages: new Set() };
+    const thread: Thread = { worker, ready, pending, waiting: 0, pages: new Set() };
     // The bound is the evaluation's, from when the thread runs: a slow start on a busy machine is not the plug-in's.
     let evalTimer: NodeJS.Timeout | undefined;
     let evaluated = false;
@@ -341,7 +351,7 @@ export class PluginWorker {
         evaluated = true;
         clearTimeout(evalTimer);
         settleReady(msg.type === 'ready' ? { ok: true, shape: msg.shape } : { ok: false, message: msg.message });
-        if (pending.size === 0) this.afterLastCall(thread);
+        if (!busy(thread)) this.afterLastCall(thread);
         return;
       }
       const done = pending.get(msg.id);
@@ -412,7 +422,7 @@ export class PluginWorker {
     }
     this.cancelIdle();
     this.idleTimer = setTimeout(() => {
-      if (this.thread === thread && thread.pending.size === 0) void this.stop(thread);
+      if (this.thread === thread && !busy(thread)) void this.stop(thread);
     }, this.idleMs);
     this.idleTimer.unref();
   }
