@@ -206,7 +206,8 @@ describe('watchdogs', () => {
     const task = agent.sendMessage('think hard');
     const grandchild = await writtenPid(fake.file('grandchild.pid'));
     await waitFor(() => types().includes('activity:Thread started'));
-    const pid = agent._activeProc!.pid!;
+    const proc = agent._activeProc!;
+    const pid = proc.pid!;
     vi.advanceTimersByTime(9_999);
     expect(types()).not.toContain('error');
     vi.advanceTimersByTime(1);
@@ -215,19 +216,7 @@ describe('watchdogs', () => {
     await waitFor(() => isGone(pid) && isGone(grandchild));
     await vi.advanceTimersByTimeAsync(0);
     expect(types().filter((t) => t === 'error' || t === 'status' || t === 'response')).toEqual(['status', 'error', 'status']);
-  });
-
-  it('reports one error for a stalled run whose killed process then fails', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    env = { ...env, TARNO_CODEX_STALL_MS: '10000' };
-    fake.setScenario(scenario([jsonl({ type: 'thread.started', thread_id: 't' }), { hang: true }]));
-    const agent = makeAgent();
-    const task = agent.sendMessage('think hard');
-    await waitFor(() => types().includes('activity:Thread started'));
-    const proc = agent._activeProc!;
-    vi.advanceTimersByTime(10_000);
-    expect(await task).toMatchObject({ partial: true });
-    // A kill that the system refuses, or a pipe that breaks as the process dies, arrives late.
+    // A kill the system refuses, or a pipe that breaks as the process dies, arrives after the run settled.
     proc.emit('error', new Error('kill EPERM'));
     await vi.advanceTimersByTimeAsync(0);
     expect(frames.filter((f) => f.type === 'error')).toEqual([{ type: 'error', error: 'Codex produced no output for 10s — the wedged process was terminated' }]);

@@ -17,14 +17,20 @@ export type Manifest = Record<string, unknown>;
 
 export type ManifestRead = { ok: true; manifest: Manifest } | { ok: false; message: string };
 
-/** The manifest's object, or the reason it is bad (unparseable, or not an object). */
-export function parseManifest(text: string): ManifestRead {
-  let value: unknown;
+/** The parsed value, or the parser's message. */
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false; message: string } {
   try {
-    value = JSON.parse(text);
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch (err) {
     return { ok: false, message: err instanceof Error ? err.message : String(err) };
   }
+}
+
+/** The manifest's object, or the reason it is bad (unparseable, or not an object). */
+export function parseManifest(text: string): ManifestRead {
+  const parsed = parseJson(text);
+  if (!parsed.ok) return parsed;
+  const value = parsed.value;
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, message: MANIFEST_TEXTS.notObject };
   // Own keys only, so "__proto__" is an entry like any other and nothing is inherited.
   const manifest = Object.create(null) as Manifest;
@@ -50,12 +56,9 @@ export type DisabledListRead = { ok: true; names: string[] } | { ok: false; reas
  * JSON (a torn write) or JSON that is not an array.
  */
 export function parseDisabledList(text: string): DisabledListRead {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (err) {
-    return { ok: false, reason: err instanceof Error ? err.message : String(err) };
-  }
+  const parsed = parseJson(text);
+  if (!parsed.ok) return { ok: false, reason: parsed.message };
+  const value = parsed.value;
   if (!Array.isArray(value)) return { ok: false, reason: MANIFEST_TEXTS.disabledNotArray };
   return { ok: true, names: value.filter((entry): entry is string => typeof entry === 'string') };
 }
