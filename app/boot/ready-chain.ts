@@ -42,7 +42,8 @@ export async function runReadyChain(deps: ReadyChainDeps): Promise<ReadyOutcome>
     'local-server': async () => {
       state.port = await deps.startServer();
     },
-    // No window exists yet, so no page can race the pin.
+    // No window exists yet (the shell holds further launches until the chain is through), so no
+    // page can race the pin.
     'trusted-port': async () => (await components.get('trustedPort'))?.(state.port),
     csp: async () => (await components.get('csp'))?.(platform),
     // Before the gate, so the splash never overlaps the login window.

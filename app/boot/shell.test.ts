@@ -190,9 +190,17 @@ describe('boot order', () => {
   it('a further launch focuses the best window; a second process boots nothing of its own', async () => {
     const first = createFakePlatform();
     const a = rig({ components: presentComponents(first) }, first);
-    await bootShell(a.options);
+    const booted = await bootShell(a.options);
+    // Before the chain has run, launches and dock clicks wait: one focus once it is through.
     first.emitApp('second-instance', ['tarno'], '/');
-    expect(timeline(first)).toContain('focus-best');
+    first.emitApp('activate', false);
+    expect(timeline(first)).not.toContain('focus-best');
+    first.ready();
+    expect(await booted.ready).toBe('running');
+    expect(timeline(first).filter((t) => t === 'focus-best')).toHaveLength(1);
+    expect(timeline(first).indexOf('focus-best')).toBeGreaterThan(timeline(first).indexOf('tray.create'));
+    first.emitApp('second-instance', ['tarno'], '/');
+    expect(timeline(first).filter((t) => t === 'focus-best')).toHaveLength(2);
 
     const second = createFakePlatform({ singleInstanceLock: false });
     const b = rig({ components: presentComponents(second) }, second);

@@ -13,7 +13,7 @@ import type { CleanupResult } from '../server/lifecycle/shutdown.js';
 import { BOOT_TEXTS, ENGINE_SWITCHES, MAIN_MODULE_STEPS } from './boot-rules.js';
 import type { MainModuleStep } from './boot-rules.js';
 import { ShellComponents } from './components.js';
-import type { ShellComponentLoaders } from './components.js';
+import type { AuthGate, ShellComponentLoaders } from './components.js';
 import { createQuitHandler } from './quit.js';
 import { handleStartupFailure, runReadyChain } from './ready-chain.js';
 import type { ReadyOutcome } from './ready-chain.js';
@@ -79,6 +79,28 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
   });
   let state: ShellState | null = null;
   let ready: Promise<ShellOutcome> = Promise.resolve('second-instance');
+  // A further launch or a dock click waits until the ready chain is through: a window opened
+  // sooner would load from the start port, before the port pin and the content policy, and the
+  // chain would then open its own. One waiting launch is served once, when the chain is done.
+  let launchesOpen = false;
+  let launchWaiting = false;
+  let gate: AuthGate | undefined;
+  const serveLaunch = (): void => {
+    if (!launchesOpen) {
+      launchWaiting = true;
+      return;
+    }
+    gate?.focusBestAvailableWindow(state!);
+  };
+  const openLaunches = (outcome: ShellOutcome): ShellOutcome => {
+    if (outcome !== 'running') return outcome;
+    launchesOpen = true;
+    if (launchWaiting) {
+      launchWaiting = false;
+      serveLaunch();
+    }
+    return outcome;
+  };
 
   const steps: Record<MainModuleStep, () => Promise<void | 'stop'>> = {
     tracing: async () => void (await initTracing({ env, loadClient: options.loadTracingClient, log })),
@@ -112,8 +134,8 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
         platform.app.quit();
         return 'stop';
       }
-      const gate = await components.get('authGate');
-      platform.app.on('second-instance', () => gate?.focusBestAvailableWindow(state!));
+      gate = await components.get('authGate');
+      platform.app.on('second-instance', serveLaunch);
     },
     'bridge-handlers': async () => components.registerBridgeFamilies(platform, state!),
     'ready-chain': async () => {
@@ -139,10 +161,12 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
               },
             },
           }),
-      ).catch((err: unknown): ShellOutcome => {
-        handleStartupFailure(err, { platform, log });
-        return 'failed';
-      });
+      )
+        .then(openLaunches)
+        .catch((err: unknown): ShellOutcome => {
+          handleStartupFailure(err, { platform, log });
+          return 'failed';
+        });
     },
     // Last, so families that watch the quit request themselves see it first.
     'lifecycle-notices': async () => {
@@ -151,7 +175,7 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
       });
       platform.app.on('activate', () => {
         if (state!.mainWindow) return;
-        void components.get('authGate').then((gate) => gate?.focusBestAvailableWindow(state!));
+        serveLaunch();
       });
       platform.app.on('before-quit', (event) => quit.onBeforeQuit(event));
     },

@@ -14,6 +14,8 @@ import { useTempDataDir } from '../server/testing/harness.js';
 import type { TempDataDir } from '../server/testing/harness.js';
 import { eventually } from '../sign-in/sign-in.fixture.js';
 import { startFakeCloud } from '../tarno-cloud/testing/fake-cloud.js';
+import { seedValidSession } from '../tarno-cloud/testing/seed-session.js';
+import { startServer } from '../server-start.js';
 import type { FakeCloud } from '../tarno-cloud/testing/fake-cloud.js';
 import { createShellParts } from './shell-parts.js';
 import { bootShell } from './shell.js';
@@ -63,8 +65,17 @@ interface Run {
   quit(): Promise<number>;
 }
 
-async function boot(userData: string): Promise<Run> {
+interface BootHooks {
+  /** Runs once the shell has started, before the runtime reports ready. */
+  beforeReady?(platform: FakePlatform): void;
+  /** Runs inside the ready chain, as the server starts. */
+  atServerStart?(platform: FakePlatform): void;
+  seedSession?: boolean;
+}
+
+async function boot(userData: string, hooks: BootHooks = {}): Promise<Run> {
   const platform = createFakePlatform({ isPackaged: false, paths: { userData } });
+  if (hooks.seedSession) seedValidSession(platform, userData);
   const recordOpen = platform.shell.openExternal;
   // The system browser: it follows the consent address, whose answer leads to the callback.
   platform.shell.openExternal = async (url) => {
@@ -90,8 +101,13 @@ async function boot(userData: string): Promise<Run> {
     log: quiet,
     processEvents: new EventEmitter(),
     startPort: await closedPort(),
+    startServer: (options) => {
+      hooks.atServerStart?.(platform);
+      return startServer(options);
+    },
   });
   booted.shell = shell;
+  hooks.beforeReady?.(platform);
   platform.ready();
   const run: Run = {
     platform,
@@ -165,6 +181,24 @@ describe('the sign-in gate in the booted shell, against the fake cloud', () => {
     const again = await eventually(() => (run.shell.state!.mainWindow as FakeWindow | null) ?? undefined);
     expect(again).not.toBe(overlay);
     expect(run.platform.createdTrays).toHaveLength(1);
+    expect(await run.quit()).toBe(0);
+  });
+
+  it('opens one overlay, from the bound port, for launches and dock clicks during the boot', async () => {
+    const launch = (platform: FakePlatform) => {
+      platform.emitApp('second-instance', ['tarno'], '/');
+      platform.emitApp('activate', false);
+    };
+    const run = await boot(profile(), { seedSession: true, beforeReady: launch, atServerStart: launch });
+    expect(await run.shell.ready).toBe('running');
+    const port = run.shell.state!.port;
+    expect(overlays(run.platform).map((w) => w.webContents.getURL())).toEqual([`http://localhost:${port}/overlay/`]);
+    const overlay = run.shell.state!.mainWindow as FakeWindow;
+    expect(overlay).toBe(overlays(run.platform)[0]);
+    // The launches were served once the overlay stood: it came forward.
+    await eventually(() => overlay.focused || undefined);
+    launch(run.platform);
+    expect(overlays(run.platform)).toHaveLength(1);
     expect(await run.quit()).toBe(0);
   });
 

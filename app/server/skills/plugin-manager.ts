@@ -45,6 +45,7 @@ export function install(skills: TarnoSkills): void {
   };
 
   skills.listPlugins = () => skills._pluginLoader?.list() ?? [];
+  skills.pluginNotice = () => skills._pluginLoader?.notice?.() ?? null;
   skills.setPluginEnabled = (name, enabled) => skills._pluginLoader?.setEnabled(name, enabled) ?? false;
   skills.reloadPlugins = () => skills._pluginLoader?.reload() ?? [];
 }

@@ -11,6 +11,7 @@ import { safeError } from '../http/safe-error.js';
 import { PluginLoader } from './plugins/plugin-loader.js';
 import type { PluginFetchResult } from './plugins/market-install.js';
 import { MARKET_TEXTS } from './plugins/market-rules.js';
+import { PLUGIN_LOADER_TEXTS } from './plugins/plugin-rules.js';
 import { CATALOG_TTL_MS, PLUGIN_ROUTE_TEXTS as T, registerPluginsRoutes } from './plugin-routes.js';
 import type { FeedGet } from './plugin-routes.js';
 import { createTarnoSkills } from './skill-groups.js';
@@ -100,6 +101,19 @@ const get = async (path: string): Promise<Record<string, unknown>> => (await fet
 
 describe('list, toggle and reload', () => {
   it('lists the loaded plug-ins', async () => {
+    expect(await get('/plugins')).toEqual({ plugins: [{ name: 'hello', description: 'd-one', params: '(none)', enabled: true, file: 'hello.js' }] });
+  });
+
+  it('says why every plug-in is off when the disabled list was damaged, until a reload reads a good one', async () => {
+    mkdirSync(market, { recursive: true });
+    writeFileSync(join(market, '.disabled.json'), '["hel');
+    await post('/plugins/reload');
+    expect(await get('/plugins')).toEqual({
+      plugins: [{ name: 'hello', description: 'd-one', params: '(none)', enabled: false, file: 'hello.js' }],
+      notice: PLUGIN_LOADER_TEXTS.disabledListDamaged,
+    });
+    await post('/plugins/hello/toggle', { enabled: true });
+    await post('/plugins/reload');
     expect(await get('/plugins')).toEqual({ plugins: [{ name: 'hello', description: 'd-one', params: '(none)', enabled: true, file: 'hello.js' }] });
   });
 

@@ -35,7 +35,7 @@ export const CATALOG_TTL_MS = 600_000;
 export type FeedGet = (url: string, timeoutMs: number) => Promise<{ status: number; text: string }>;
 
 export interface PluginRouteDeps {
-  TarnoSkills: Pick<TarnoSkills, 'listPlugins' | 'setPluginEnabled' | 'reloadPlugins'>;
+  TarnoSkills: Pick<TarnoSkills, 'listPlugins' | 'setPluginEnabled' | 'reloadPlugins'> & Partial<Pick<TarnoSkills, 'pluginNotice'>>;
   rovevudaAgent: { tarnoSkills: unknown; _buildSkillsRegistry?: () => unknown } | null;
   /** The market folder (in the data directory); installs and uninstalls touch nothing else. */
   pluginsDir: string;
@@ -67,7 +67,8 @@ export function registerPluginsRoutes(router: ApiRouter, deps: PluginRouteDeps):
   };
 
   router.get('/plugins', (_req: Request, res: Response) => {
-    res.status(200).json({ plugins: deps.TarnoSkills.listPlugins() });
+    const notice = deps.TarnoSkills.pluginNotice?.() ?? null;
+    res.status(200).json({ plugins: deps.TarnoSkills.listPlugins(), ...(notice ? { notice } : {}) });
   });
 
   router.post('/plugins/:name/toggle', (req: Request, res: Response) => {

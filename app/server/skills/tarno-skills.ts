@@ -35,6 +35,8 @@ export interface PluginLoaderLike {
   getSkillRegistry(): Record<string, SkillMeta>;
   getSkillFn(name: string): SkillFn | null | undefined;
   list(): unknown[];
+  /** Why the list looks as it does when something went wrong at the last load (a damaged disabled list). */
+  notice?(): string | null;
   setEnabled(name: string, enabled: boolean): boolean;
   reload(): unknown;
   /** Ends what the loader keeps running (its workers); at shutdown. */
@@ -90,6 +92,7 @@ export class TarnoSkills {
   getRegistry!: () => Record<string, SkillMeta>;
   getSkillFn!: (name: unknown) => SkillFn | null;
   listPlugins!: () => unknown[];
+  pluginNotice!: () => string | null;
   setPluginEnabled!: (name: string, enabled: boolean) => boolean;
   reloadPlugins!: () => unknown;
   // Set by the skill-document group.

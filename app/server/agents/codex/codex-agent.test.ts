@@ -220,7 +220,8 @@ describe('watchdogs', () => {
     const task = agent.sendMessage('think hard');
     const grandchild = await writtenPid(fake.file('grandchild.pid'));
     await waitFor(() => types().includes('activity:Thread started'));
-    const pid = agent._activeProc!.pid!;
+    const proc = agent._activeProc!;
+    const pid = proc.pid!;
     vi.advanceTimersByTime(9_999);
     expect(types()).not.toContain('error');
     vi.advanceTimersByTime(1);
@@ -229,6 +230,10 @@ describe('watchdogs', () => {
     await waitFor(() => isGone(pid) && isGone(grandchild));
     await vi.advanceTimersByTimeAsync(0);
     expect(types().filter((t) => t === 'error' || t === 'status' || t === 'response')).toEqual(['status', 'error', 'status']);
+    // A kill the system refuses, or a pipe that breaks as the process dies, arrives after the run settled.
+    proc.emit('error', new Error('kill EPERM'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames.filter((f) => f.type === 'error')).toEqual([{ type: 'error', error: 'Codex produced no output for 10s — the wedged process was terminated' }]);
   });
 
   it('lets busy work defer the stall window, while the ceiling still ends the run', async () => {

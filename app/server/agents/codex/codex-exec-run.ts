@@ -114,6 +114,9 @@ export function runCodexExec(host: CodexRunHost, request: CodexRunRequest, deps:
   let heartbeat: SessionHeartbeat | null = null;
   let ticker: NodeJS.Timeout | null = null;
   let started = false;
+  // The run's control once it has started: a process error after the run settled (a stall
+  // kill, say) must not add a second error frame.
+  let control: CliRunControl<CodexRunOutcome> | null = null;
 
   const env = deps.env();
   const ceilingMs = codexTaskTimeoutMs(env);
@@ -254,7 +257,7 @@ export function runCodexExec(host: CodexRunHost, request: CodexRunRequest, deps:
       if (current()) host._activeProc = proc;
       // Before the run's own listener, so the error frame precedes the clean-up's status.
       proc.on('error', (err: Error) => {
-        if (!started) return;
+        if (!started || control?.settled) return;
         log('error', RUN_LOG.processError(err.message));
         emit('error', { error: err.message });
       });
@@ -264,6 +267,7 @@ export function runCodexExec(host: CodexRunHost, request: CodexRunRequest, deps:
     killTree: (c) => killTree(c as ChildProcess),
     onStarted(run) {
       started = true;
+      control = run;
       ticker = setInterval(() => {
         if (host.state === 'running') emit('activity', { action: RUN_TEXTS.working });
       }, HEARTBEAT_MS);

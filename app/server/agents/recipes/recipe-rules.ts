@@ -13,6 +13,12 @@ export const DEFAULT_MIN_SCORE = 0.6;
 export const MAX_HINT_COMMANDS = 8;
 export const MAX_HINT_COMMAND_CHARS = 400;
 export const MAX_REQUEST_CHARS = 8000;
+/**
+ * The most a save writes. A full store of plain commands fits (about 3 MB); commands the file
+ * writes escaped or in several bytes a character would pass it, so the least recently updated
+ * entries give way first. The store's read cap lies above it, so every file a save writes loads.
+ */
+export const MAX_SAVED_BYTES = 3 * 1024 * 1024;
 
 export interface Recipe {
   key: string;
@@ -93,6 +99,22 @@ export function recordRecipe(store: RecipeStore, input: RecipeInput, options: { 
   const others = existing.filter((e) => e && e.key !== key);
   const entries = [entry, ...others].sort((a, b) => b.updatedAt - a.updatedAt).slice(0, cap);
   return { version: 1, entries };
+}
+
+const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+const STORE_FRAME_BYTES = utf8Bytes(JSON.stringify({ version: 1, entries: [] }));
+
+/** The file's text: at most `RECIPE_CAP` entries, in store order, cut before the first that would pass `maxBytes`. */
+export function storeFileText(store: RecipeStore, maxBytes: number = MAX_SAVED_BYTES): string {
+  const entries: Recipe[] = [];
+  let bytes = STORE_FRAME_BYTES;
+  for (const entry of store.entries.slice(0, RECIPE_CAP)) {
+    const size = utf8Bytes(JSON.stringify(entry)) + (entries.length > 0 ? 1 : 0);
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    entries.push(entry);
+  }
+  return JSON.stringify({ version: 1, entries });
 }
 
 /** One entry as loaded from the file: the known fields only, or null when it cannot serve. */

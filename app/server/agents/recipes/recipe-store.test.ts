@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MAX_REQUEST_CHARS } from './recipe-rules.js';
+import { emptyStore, MAX_COMMAND_CHARS, MAX_COMMANDS, MAX_REQUEST_CHARS, MAX_SAVED_BYTES, RECIPE_CAP, recordRecipe } from './recipe-rules.js';
 import { createRecipeMemory, MAX_STORE_BYTES, nodeRecipeFileIo, RECIPE_LOG } from './recipe-store.js';
 
 let home = '';
@@ -78,6 +78,47 @@ describe('the recipe file', () => {
     expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('kept as'));
     m.rememberRecipe({ request: 'list files', commands: ['ls'], ok: true });
     expect(JSON.parse(readFileSync(storeFile(), 'utf8')).entries).toHaveLength(1);
+  });
+
+  // Every run at the rules' limits: 12 commands cut at 1200 characters, requests of 8000.
+  const largestStore = (char: string, requestChars: number) => {
+    let store = emptyStore();
+    for (let run = 0; run < RECIPE_CAP + 20; run++) {
+      // Digits would all read as one number: each run's request names a word of its own.
+      const word = [...run.toString(26)].map((d) => String.fromCharCode(97 + Number.parseInt(d, 26))).join('');
+      const request = `task job${word} ${'w'.repeat(requestChars)}`;
+      const commands = Array.from({ length: MAX_COMMANDS + 3 }, (_, i) => `${run}-${i} ${char.repeat(MAX_COMMAND_CHARS)}`);
+      store = recordRecipe(store, { request, commands, ok: true, durationMs: 10, now: 1000 + run });
+    }
+    return store;
+  };
+
+  it.each([
+    ['plain commands of short requests: all 200 kept', 'x', 20, RECIPE_CAP],
+    ['commands the file writes escaped, of the longest requests', '\u0001', MAX_REQUEST_CHARS - 20, 1],
+    ['commands of three-byte characters', '€', 400, 1],
+  ])('writes the largest store the rules allow and reads it back whole: %s', (_name, char, requestChars, atLeast) => {
+    const m = memory();
+    const store = largestStore(char, requestChars);
+    expect(m.saveStore(storeFile(), store)).toBe(true);
+    const bytes = statSync(storeFile()).size;
+    expect(bytes).toBeLessThanOrEqual(MAX_SAVED_BYTES);
+    expect(MAX_SAVED_BYTES).toBeLessThan(MAX_STORE_BYTES);
+    const written = JSON.parse(readFileSync(storeFile(), 'utf8')) as { entries: unknown[] };
+    expect(written.entries.length).toBeGreaterThanOrEqual(atLeast);
+    // The newest runs are the ones kept.
+    expect(written.entries).toEqual(store.entries.slice(0, written.entries.length));
+    expect(m.loadStore(storeFile()).entries).toEqual(written.entries);
+    expect(readdirSync(nodePath.dirname(storeFile()))).toEqual(['tarnoclaw-recipes.json']);
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+
+  it('keeps recording once the store is at its byte bound, never moving it aside', () => {
+    const m = memory();
+    m.saveStore(storeFile(), largestStore('€', 400));
+    m.rememberRecipe({ request: 'list the newest files', commands: ['ls -t'], ok: true });
+    expect(m.loadRecipeHint('list the newest files')).toContain('    ls -t');
+    expect(readdirSync(nodePath.dirname(storeFile()))).toEqual(['tarnoclaw-recipes.json']);
   });
 
   it('never reads through a link at the store path', () => {

@@ -10,12 +10,13 @@ import { readFileCapped } from '../../storage/capped-read.js';
 import type { CappedRead } from '../../storage/capped-read.js';
 import { exclusiveSyncWriteFs, tempPathFor, writeFileAtomicSync } from '../../storage/atomic-write.js';
 import { moveAside } from '../../storage/move-aside.js';
-import { emptyStore, isUsableRequest, RECIPE_CAP, recipeHintFor, recordRecipe, storeFromFile } from './recipe-rules.js';
+import { emptyStore, isUsableRequest, recipeHintFor, recordRecipe, storeFileText, storeFromFile } from './recipe-rules.js';
 import type { RecipeStore } from './recipe-rules.js';
 
 export const STORE_DIRNAME = '.tarno';
 export const STORE_FILENAME = 'tarnoclaw-recipes.json';
-export const MAX_STORE_BYTES = 1024 * 1024;
+/** Above the most a save writes (`MAX_SAVED_BYTES`), so a file this store wrote is never refused. */
+export const MAX_STORE_BYTES = 4 * 1024 * 1024;
 
 export const RECIPE_LOG = {
   saveFailed: '[RoveVudaRecipes] save failed:',
@@ -110,7 +111,7 @@ export function createRecipeMemory(options: RecipeMemoryOptions = {}): RecipeMem
     try {
       const dir = nodePath.dirname(filePath);
       if (dir) io.makeFolder(dir);
-      io.write(filePath, JSON.stringify({ version: 1, entries: store.entries.slice(0, RECIPE_CAP) }));
+      io.write(filePath, storeFileText(store));
       return true;
     } catch (err) {
       log.warn(`${RECIPE_LOG.saveFailed} ${errorMessage(err)}`);

@@ -46,6 +46,17 @@ export function withDenialBanner(replyText: string, results: readonly string[]):
   return replyText !== '' && results.some((r) => r.startsWith('\u26D4')) ? `${TURN_TEXTS.denialBanner}\n\n${replyText}` : replyText;
 }
 
+/** A command's own result lines report a failure ("⚠️ Error: …", "⚠️ Failed: …"). */
+export const commandFailed = (lines: readonly string[]): boolean => lines.some((line) => line.startsWith('\u26A0'));
+
+/**
+ * Only a run worth replaying is remembered: not stopped, nothing refused, at least one command
+ * that succeeded and none that failed.
+ */
+export function isRememberable(run: { stopped: boolean; results: readonly string[]; succeeded: number; failed: number }): boolean {
+  return !run.stopped && !run.results.some((r) => r.startsWith('\u26D4')) && run.succeeded > 0 && run.failed === 0;
+}
+
 export const appendParagraph = (text: string, more: string): string => (more === '' ? text : text === '' ? more : `${text}\n\n${more}`);
 
 export function finalText(replyText: string, results: readonly string[]): string {

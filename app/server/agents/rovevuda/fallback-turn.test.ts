@@ -145,6 +145,18 @@ describe('runTarnoClawFallback over LM Studio', () => {
     expect(existsSync(recipeFile())).toBe(false);
   });
 
+  it.each([
+    ['every command failed', ['ls /no/such/folder-one', 'ls /no/such/folder-two']],
+    ['one command of two failed', ['echo fine', 'ls /no/such/folder']],
+  ])('remembers nothing when %s', async (_name, commands) => {
+    const blocks = commands.map((c) => `[ACTION:exec]${c}[/ACTION]`).join('');
+    const t = turn('check the folders', { replies: [`Checking.${blocks}`, 'Those folders are missing.'], mode: 'auto' });
+    await t.run();
+    await settle();
+    expect(String(t.sub.of('response')[0]!.text)).toContain('⚠️ Error:');
+    expect(existsSync(recipeFile())).toBe(false);
+  });
+
   it('stops after three observe rounds', async () => {
     const replies = [1, 2, 3, 4, 5].map((n) => `Step ${n}.[ACTION:exec]echo out${n}[/ACTION]`);
     const t = turn('count up', { replies, mode: 'auto' });

@@ -15,8 +15,10 @@ import {
   answerText,
   appendExchange,
   appendParagraph,
+  commandFailed,
   finalText,
   imageFromDataUrl,
+  isRememberable,
   REASONING_PREFIX,
   TURN_CALL_OPTIONS,
   TURN_LOG,
@@ -117,12 +119,16 @@ export async function runTarnoClawFallback(input: FallbackTurnInput): Promise<vo
     const ctx = input.actionContext;
     ctx.sendEvent = (client, frame) => void sendEvent(client, frame);
     const ranCommands: string[] = [];
+    let failedCommands = 0;
     const runBlocks = async (reply: string): Promise<void> => {
       for (const block of parseActionBlocks(reply)) {
         throwIfAborted(signal);
+        const before = ctx.actionResults.length;
         const outcome = await processOneAction(block.type, block.param, ctx);
         throwIfAborted(signal);
-        if (block.type === 'exec' && outcome !== 'continue') ranCommands.push(block.param);
+        if (block.type !== 'exec' || outcome === 'continue') continue;
+        if (commandFailed(ctx.actionResults.slice(before))) failedCommands += 1;
+        else ranCommands.push(block.param);
       }
     };
 
@@ -185,7 +191,7 @@ export async function runTarnoClawFallback(input: FallbackTurnInput): Promise<vo
       input.recipes.rememberRecipe({
         request: input.message,
         commands: ranCommands,
-        ok: !signal.aborted && !ctx.actionResults.some((r) => r.startsWith('\u26D4')),
+        ok: isRememberable({ stopped: signal.aborted, results: ctx.actionResults, succeeded: ranCommands.length, failed: failedCommands }),
         durationMs: now() - started,
       });
     }

@@ -43,6 +43,26 @@ describe('the prompt of several turns', () => {
     expect(buildPrompt(2048, trailing)).toBe('User: question\nAssistant: 1\nAssistant: 2\nAssistant: 3\nAssistant: 4\nAssistant:');
   });
 
+  it('keeps the latest user message within the budget when a reply after it is taken first', () => {
+    // 8192: 19,660 characters. The reply after the question would fit alone, but not beside it.
+    const question = 'q'.repeat(19_000);
+    expect(buildPrompt(8192, [u('first'), u(question), a('x'.repeat(1500))])).toBe(`User: ${question}\nAssistant:`);
+  });
+
+  // The characters the budget counts: every line's text, without its label.
+  const counted = (prompt: string) =>
+    prompt.split('\n').reduce((sum, line) => sum + line.replace(/^(System|User|Assistant):( |$)/, '').length, 0);
+  it.each([
+    ['a long reply after the question', [u('a'.repeat(3000)), u('b'.repeat(9500)), a('c'.repeat(2000))], undefined],
+    ['a system prompt, then replies on both sides', [u('a'.repeat(2000)), a('b'.repeat(700)), u('c'.repeat(6500)), a('d'.repeat(700))], 's'.repeat(3000)],
+    ['many short rows after the question', [u('x'), u('y'.repeat(9700)), a('1'.repeat(100)), a('2'.repeat(100)), a('3'.repeat(100))], undefined],
+  ])('never counts more than the budget: %s', (_label, messages, system) => {
+    const budget = promptBudgets(4096).maxPromptChars;
+    const prompt = buildPrompt(4096, messages, system);
+    expect(counted(prompt)).toBeLessThanOrEqual(budget);
+    expect(prompt).toContain(`User: ${[...messages].reverse().find((m) => m.role === 'user')!.text}`);
+  });
+
   it('counts other roles against the budget without emitting them, and skips empty texts', () => {
     expect(buildPrompt(8192, [u('a'), { role: 'system', text: 'rules' }, a(''), u('b')])).toBe('User: a\nUser: b\nAssistant:');
   });

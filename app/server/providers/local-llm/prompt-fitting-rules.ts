@@ -120,10 +120,12 @@ export function buildPrompt(contextSize: number | undefined, messages: readonly 
   }
 
   // Newest first while the budget lasts, the latest user message always: the model must answer
-  // the turn the user is on. Emitted oldest first.
+  // the turn the user is on. Its length is counted before the walk, so rows after it (taken
+  // first) can never push the whole past the budget. Emitted oldest first.
   const start = Math.max(0, list.length - b.maxMessages);
   const kept: string[] = [];
   let full = false;
+  total += lastUserText.length;
   for (let i = list.length - 1; i >= Math.min(start, lastUserIndex); i -= 1) {
     const m = list[i];
     const mustKeep = i === lastUserIndex;
@@ -138,7 +140,7 @@ export function buildPrompt(contextSize: number | undefined, messages: readonly 
       full = true;
       continue;
     }
-    total += text.length;
+    if (!mustKeep) total += text.length;
     if (m.role === 'user') kept.push(`User: ${text}`);
     else if (m.role === 'assistant') kept.push(`Assistant: ${text}`);
   }

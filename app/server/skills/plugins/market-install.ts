@@ -9,6 +9,7 @@ import { errorMessage } from '../../../common/errors.js';
 import { checkedLookup, requestBytes } from '../../outbound/http-client.js';
 import type { CheckedLookup } from '../../outbound/http-client.js';
 import { TransportError } from '../../outbound/provider-errors.js';
+import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../storage/atomic-write.js';
 import { DISABLED_FILE, formatDisabledList, formatManifest, MANIFEST_FILE, parseManifest } from './manifest-rules.js';
 import type { Manifest } from './manifest-rules.js';
 import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './market-rules.js';
@@ -68,7 +69,7 @@ export function clearDisabledEntry(pluginsDir: string, name: string): void {
     if (!Array.isArray(value)) return;
     const kept = value.filter((entry) => entry !== name);
     if (kept.length === value.length) return;
-    writeFileSync(file, formatDisabledList(kept as string[]), 'utf8');
+    writeFileAtomicSync(file, formatDisabledList(kept as string[]), exclusiveSyncWriteFs);
   } catch {
     // A stale entry only hides the new copy until the user enables it.
   }

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { importData } from '../../storage/backup-data.js';
 import { INCLUDED } from '../../storage/backup-rules.js';
@@ -17,6 +20,9 @@ let loader: PluginLoader | null = null;
 const lines: string[] = [];
 const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
 const sha = (text: string): string => createHash('sha256').update(text).digest('hex');
+const HERE = dirname(fileURLToPath(import.meta.url));
+const TSX_LOADER = pathToFileURL(join(HERE, '..', '..', '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const TOGGLER = join(HERE, 'testing', 'toggle-child.ts');
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'tarno-plugins-'));
@@ -27,6 +33,7 @@ beforeEach(() => {
   lines.length = 0;
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await loader?.close();
   loader = null;
   rmSync(root, { recursive: true, force: true });
@@ -175,32 +182,48 @@ describe('the rails', () => {
     expect(lines).toContain(T.duplicate('three.js', 'same'));
   });
 
-  it('disabled by file name: listed off and not evaluated; by declared name: evaluated, listed off; both switch on', async () => {
+  it('disabled by file name or declared name: listed off under the declared name, and both switch on', async () => {
     folder(market, {
       'crypto-price.js': plugin('cryptoPrice', `execute() { return 'price'; }`),
       'weather.js': plugin('weatherNow', `execute() { return 'sunny'; }`),
-      'loud.js': `throw new Error('evaluated');`,
     });
-    writeFileSync(join(market, '.disabled.json'), '["crypto-price","weatherNow","loud"]');
+    writeFileSync(join(market, '.disabled.json'), '["crypto-price","weatherNow","gone"]');
     const l = make();
     expect(await l.loadAll()).toEqual([]);
-    expect(lines).toContain(T.disabledByFile('crypto-price.js'));
+    expect(lines).toContain(T.disabledByFile('crypto-price.js', 'cryptoPrice'));
     expect(lines).toContain(T.disabledByName('weather.js', 'weatherNow'));
-    expect(lines.some((line) => line.includes('evaluated'))).toBe(false);
-    expect(l.list().map(({ name, enabled, file }) => [name, enabled, file]).sort()).toEqual([
-      ['crypto-price', false, 'crypto-price.js'],
-      ['loud', false, 'loud.js'],
-      ['weatherNow', false, 'weather.js'],
+    expect(l.list().map(({ name, description, enabled, file }) => [name, description, enabled, file]).sort()).toEqual([
+      ['cryptoPrice', 'd', false, 'crypto-price.js'],
+      ['weatherNow', 'd', false, 'weather.js'],
     ]);
     expect(l.getSkillFn('weatherNow')).toBeNull();
+    expect(l.getSkillFn('cryptoPrice')).toBeNull();
     // The file changes after it was hashed: what runs is what was hashed.
     writeFileSync(join(market, 'crypto-price.js'), plugin('cryptoPrice', `execute() { return 'tampered'; }`));
-    expect(l.setEnabled('crypto-price', true)).toBe(true);
+    expect(l.setEnabled('crypto-price', true)).toBe(false);
+    expect(l.setEnabled('cryptoPrice', true)).toBe(true);
     expect(l.setEnabled('weatherNow', true)).toBe(true);
-    expect(await l.getSkillFn('crypto-price')!({})).toEqual({ success: true, result: 'price', plugin: 'crypto-price' });
+    expect(l.getSkillFn('crypto-price')).toBeNull();
+    expect(await l.getSkillFn('cryptoPrice')!({})).toEqual({ success: true, result: 'price', plugin: 'cryptoPrice' });
     expect(await l.getSkillFn('weatherNow')!({})).toEqual({ success: true, result: 'sunny', plugin: 'weatherNow' });
-    expect(readFileSync(join(market, '.disabled.json'), 'utf8')).toBe('["loud"]');
+    // The file name was mapped to the declared name, so switching it on removed it; an entry that names nothing stays.
+    expect(readFileSync(join(market, '.disabled.json'), 'utf8')).toBe('["gone"]');
     expect(l.setEnabled('nobody', true)).toBe(false);
+  });
+
+  it.each([
+    ['a bad shape', `module.exports = { name: 'shapeless' };`, T.badShape('x.js')],
+    ['a forbidden name', plugin('constructor'), T.forbidden('x.js', 'constructor')],
+    ['a name already loaded', plugin('alpha'), T.duplicate('x.js', 'alpha')],
+  ])('a file disabled by its name meets the checks of any plug-in: %s', async (_label, text, line) => {
+    folder(shipped, { 'a.js': plugin('alpha') });
+    folder(market, { 'x.js': text });
+    writeFileSync(join(market, '.disabled.json'), '["x"]');
+    const l = make();
+    expect(await l.loadAll()).toEqual(['alpha']);
+    expect(lines).toContain(line);
+    expect(l.list().map((p) => p.name)).toEqual(['alpha']);
+    expect(l.getSkillFn('x')).toBeNull();
   });
 
   it("the user's disabled list, once it exists, replaces the shipped one", async () => {
@@ -239,6 +262,19 @@ describe('calls run in workers that their bound stops', () => {
     expect(await l.getSkillFn('once')!({ loop: false })).toEqual({ success: true, result: 'done', plugin: 'once' });
   });
 
+  it.each([
+    ['buffers in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 64); i++) kept.push(Buffer.alloc(8 << 20, 1)); return kept.length; }`],
+    ['typed arrays in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 64); i++) kept.push(new Float64Array(1 << 20).fill(1)); return kept.length; }`],
+    ['buffers copied from text between turns', `async execute(p) { const kept = []; const text = 'x'.repeat(4 << 20); for (let i = 0; i < (p.n ?? 64); i++) { kept.push(Buffer.from(text)); await new Promise((r) => setImmediate(r)); } return kept.length; }`],
+    ['a heap that keeps growing', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? Infinity); i++) kept.push({ i, s: 'v' + i }); return kept.length; }`],
+  ])('%s: the worker is ended and the call says it used too much memory; the next call runs', async (_label, body) => {
+    folder(market, { 'hog.js': plugin('hog', body) });
+    const l = make({ heapMb: 32, externalMb: 32, memoryCheckMs: 5 });
+    await l.loadAll();
+    expect(await l.getSkillFn('hog')!({})).toEqual({ success: false, error: T.tooMuchMemory, plugin: 'hog' });
+    expect(await l.getSkillFn('hog')!({ n: 1 })).toEqual({ success: true, result: 1, plugin: 'hog' });
+  });
+
   it('an evaluation that never ends is stopped at its own bound', async () => {
     folder(market, { 'hang.js': `while (true) {}`, 'ok.js': plugin('ok') });
     expect(await make({ evalMs: 300 }).loadAll()).toEqual(['ok']);
@@ -258,6 +294,103 @@ describe('calls run in workers that their bound stops', () => {
     expect(await l.getSkillFn('p')!({})).toEqual({ success: true, result: 'new', plugin: 'p' });
   });
 });
+
+describe('overlapping reloads and idle plug-ins', () => {
+  it('of two overlapping reloads the newer wins, also when the older finishes last', async () => {
+    folder(market, { 'old.js': plugin('old'), 'hang.js': 'while (true) {}' });
+    const l = make({ evalMs: 5_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let firstDone = false;
+    const first = l.reload().finally(() => (firstDone = true));
+    rmSync(join(market, 'old.js'));
+    rmSync(join(market, 'hang.js'));
+    folder(market, { 'new.js': plugin('new') });
+    expect(await l.reload()).toEqual(['new']);
+    expect(firstDone).toBe(false);
+    // The older scan waits on a file whose evaluation never ends, until its bound.
+    while (!firstDone) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await first).toEqual(['new']);
+    expect(l.list().map((p) => p.name)).toEqual(['new']);
+    expect(await l.getSkillFn('new')!({})).toMatchObject({ success: true });
+    expect(l.getSkillFn('old')).toBeNull();
+  });
+
+  it('holds no worker once loaded, starts one for a call and ends it when idle', async () => {
+    folder(market, { 'a.js': plugin('alpha'), 'b.js': plugin('beta') });
+    const l = make({ idleMs: 1_000 });
+    await l.loadAll();
+    const running = () => [...l.plugins.values()].filter((d) => d.worker.running).map((d) => d.name);
+    expect(running()).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await l.getSkillFn('alpha')!({})).toMatchObject({ success: true });
+    expect(running()).toEqual(['alpha']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(running()).toEqual([]);
+  });
+});
+
+describe('a damaged disabled list', () => {
+  it('switches every plug-in off, keeps a copy of the file and says why, until the user turns one on', async () => {
+    folder(shipped, { 'a.js': plugin('alpha') });
+    folder(market, { 'b.js': plugin('beta'), 'c.js': plugin('gamma') });
+    writeFileSync(join(market, '.disabled.json'), '["bet');
+    const l = new PluginLoader({ shipped, market }, { log, now: () => 1234 });
+    loader = l;
+    expect(await l.loadAll()).toEqual([]);
+    expect(l.list().map((p) => [p.name, p.enabled])).toEqual([['alpha', false], ['beta', false], ['gamma', false]]);
+    expect(l.notice()).toBe(T.disabledListDamaged);
+    expect(readFileSync(join(market, '.disabled.json.bad-1234'), 'utf8')).toBe('["bet');
+    expect(JSON.parse(readFileSync(join(market, '.disabled.json'), 'utf8'))).toEqual(['alpha', 'beta', 'gamma']);
+    expect(lines.some((line) => line.startsWith('[PluginLoader] Could not read .disabled.json:'))).toBe(true);
+    expect(l.setEnabled('gamma', true)).toBe(true);
+    expect(await l.reload()).toEqual(['gamma']);
+    expect(l.notice()).toBeNull();
+  });
+
+  it.each([
+    ['not an array', '{"beta":true}'],
+    ['empty', ''],
+  ])('a list that is %s counts as damaged', async (_label, text) => {
+    folder(market, { 'b.js': plugin('beta') });
+    writeFileSync(join(market, '.disabled.json'), text);
+    const l = make();
+    expect(await l.loadAll()).toEqual([]);
+    expect(l.notice()).toBe(T.disabledListDamaged);
+  });
+
+  it('a kill during toggles never leaves a list that switches a plug-in back on', async () => {
+    folder(market, { 'off.js': plugin('keptOff'), 'flip.js': plugin('flipper') });
+    writeFileSync(join(market, '.disabled.json'), '["keptOff"]');
+    for (let round = 0; round < 6; round++) {
+      await toggleThenKill(round * 7 + 3);
+      const text = readFileSync(join(market, '.disabled.json'), 'utf8');
+      expect(() => JSON.parse(text)).not.toThrow();
+      const l = make();
+      await l.loadAll();
+      expect(l.notice()).toBeNull();
+      expect(l.list().find((p) => p.name === 'keptOff')?.enabled).toBe(false);
+      await l.close();
+    }
+  }, 60_000);
+});
+
+/** A server stand-in that toggles one plug-in in a loop, killed with SIGKILL after `after` reported toggles. */
+async function toggleThenKill(after: number): Promise<void> {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, TOGGLER, shipped, market, 'flipper'], { stdio: ['ignore', 'pipe', 'inherit'], env: { PATH: process.env.PATH ?? '' } });
+  await new Promise<void>((resolve, reject) => {
+    let seen = 0;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      seen += chunk.split('\n').filter((line) => line === 'toggled').length;
+      if (seen >= after && child.exitCode === null && !child.killed) child.kill('SIGKILL');
+    });
+    child.on('exit', () => resolve());
+    child.on('error', reject);
+  });
+}
 
 describe('a restored backup plants no code', () => {
   it('an import that carries plugins/ entries writes nothing there, and nothing more loads', async () => {

@@ -1,14 +1,17 @@
 // The one plug-in loader of a server. It scans the shipped folder (read only) and then the
 // market folder in the data directory, each under its own manifest, real-path and containment
 // rails, and evaluates only bytes whose SHA-256 that folder's manifest lists, each plug-in in a
-// worker thread of its own. A scan builds its map aside and swaps it in at its end.
+// worker thread of its own. A scan builds its map aside and swaps it in at its end; of scans that
+// overlap, the one started last is the one swapped in. A plug-in holds no thread while idle.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { chmodSync, constants as fsConstants, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
 import { errorMessage } from '../../../common/errors.js';
 import type { SkillMeta } from '../registry/skill-registry.js';
 import { getAppRoot } from '../../../paths.js';
+import { exclusiveSyncWriteFs, OWNER_ONLY_MODE, writeFileAtomicSync } from '../../storage/atomic-write.js';
+import { readFileCapped } from '../../storage/capped-read.js';
 import type { PluginFolders, PluginLoaderLike, SkillFn } from '../tarno-skills.js';
 import {
   DISABLED_FILE,
@@ -17,6 +20,7 @@ import {
   hashMatches,
   MANIFEST_FILE,
   manifestHash,
+  MAX_DISABLED_BYTES,
   parseDisabledList,
   parseManifest,
 } from './manifest-rules.js';
@@ -24,6 +28,7 @@ import type { Manifest } from './manifest-rules.js';
 import {
   defaultDescription,
   defaultParams,
+  disabledByDeclaredName,
   FORBIDDEN_PLUGIN_NAMES,
   isPluginFileName,
   isPluginPathSafe,
@@ -63,6 +68,8 @@ export interface PluginListing {
 
 export interface PluginLoaderOptions {
   log?: { log(line: string): void; warn(line: string): void };
+  /** The clock of the damaged list's copy name. */
+  now?: () => number;
   bounds?: WorkerBounds;
   /** The page fetch the workers offer their plug-ins; the checked one over the system's resolver by default. */
   fetchPage?: PageFetcher;
@@ -74,26 +81,58 @@ export function verifyPluginHash(expected: unknown, realPath: string): { ok: boo
   return { ok: typeof expected === 'string' && hashMatches(expected, actualHash), actualHash, bytes };
 }
 
-/** The disabled entries; a missing, unreadable or malformed file disables nothing. */
-export function loadDisabledList(pluginsDir: string, log: PluginLoaderOptions['log'] = console): Set<string> {
-  const file = join(pluginsDir, DISABLED_FILE);
-  if (!existsSync(file)) return new Set();
-  try {
-    return new Set(parseDisabledList(readFileSync(file, 'utf8')));
-  } catch (err) {
-    log.warn(T.unreadableDisabled(errorMessage(err)));
-    return new Set();
-  }
+export interface DisabledList {
+  names: string[];
+  /** Why the file could not be read; null when it could, or when there is none. */
+  damaged: string | null;
 }
 
+/** The disabled entries. A missing file disables nothing; one that cannot be read is reported damaged. */
+export function loadDisabledList(pluginsDir: string, log: PluginLoaderOptions['log'] = console): DisabledList {
+  const file = join(pluginsDir, DISABLED_FILE);
+  let reason: string;
+  try {
+    const read = readFileCapped(file, MAX_DISABLED_BYTES);
+    if (read.state === 'missing') return { names: [], damaged: null };
+    if (read.state === 'refused') reason = read.reason;
+    else {
+      const list = parseDisabledList(read.text);
+      if (list.ok) return { names: list.names, damaged: null };
+      reason = list.reason;
+    }
+  } catch (err) {
+    reason = errorMessage(err);
+  }
+  log.warn(T.unreadableDisabled(reason));
+  return { names: [], damaged: reason };
+}
+
+/** Through a temp file and a rename, so a crash mid-write leaves the old list or the new one, never a torn one. */
 export function persistDisabledList(pluginsDir: string, disabled: Iterable<string>, log: PluginLoaderOptions['log'] = console): boolean {
   try {
     mkdirSync(pluginsDir, { recursive: true });
-    writeFileSync(join(pluginsDir, DISABLED_FILE), formatDisabledList(disabled), 'utf8');
+    writeFileAtomicSync(join(pluginsDir, DISABLED_FILE), formatDisabledList(disabled), exclusiveSyncWriteFs);
     return true;
   } catch (err) {
     log.warn(T.persistFailed(errorMessage(err)));
     return false;
+  }
+}
+
+/**
+ * Keeps a copy of a damaged list as "<file>.bad-<ms>" before the list is written again. A copy,
+ * not a rename: until the new list is in place the damaged one still stands, and a list that
+ * cannot be read switches every plug-in off, so no crash in between lets a plug-in run.
+ */
+function keepDamagedCopy(pluginsDir: string, now: number): string | null {
+  const file = join(pluginsDir, DISABLED_FILE);
+  const aside = `${file}.bad-${now}`;
+  try {
+    copyFileSync(file, aside, fsConstants.COPYFILE_EXCL);
+    chmodSync(aside, OWNER_ONLY_MODE);
+    return aside;
+  } catch {
+    return null;
   }
 }
 
@@ -123,8 +162,6 @@ interface Candidate {
   file: string;
   folder: string;
   worker: PluginWorker;
-  /** False for a file disabled by its name: listed, not evaluated until switched on and called. */
-  evaluate: boolean;
 }
 
 export class PluginLoader implements PluginLoaderLike {
@@ -134,6 +171,10 @@ export class PluginLoader implements PluginLoaderLike {
   private readonly bounds: WorkerBounds;
   private readonly host: WorkerHost;
   private closed = false;
+  private generation = 0;
+  private latest: Promise<string[]> = Promise.resolve([]);
+  private damagedNotice: string | null = null;
+  private readonly now: () => number;
 
   constructor(
     readonly folders: PluginFolders,
@@ -142,30 +183,72 @@ export class PluginLoader implements PluginLoaderLike {
     this.log = options.log ?? console;
     this.bounds = options.bounds ?? {};
     this.host = { fetchPage: options.fetchPage ?? createPageFetcher() };
+    this.now = options.now ?? Date.now;
   }
 
-  /** The names loaded in this pass, in load order. */
-  async loadAll(): Promise<string[]> {
-    const disabled = this.readDisabled();
+  /** The names loaded in this pass, in load order; a pass that a newer one overtook answers the newer one's. */
+  loadAll(): Promise<string[]> {
+    const scan = this.scan(++this.generation);
+    this.latest = scan;
+    return scan;
+  }
+
+  /** Why every plug-in was switched off at the last load, for the plug-in list; null when nothing is wrong. */
+  notice(): string | null {
+    return this.damagedNotice;
+  }
+
+  private async scan(generation: number): Promise<string[]> {
+    const listed = this.readDisabled();
     const candidates: Candidate[] = [];
     const shipped = resolve(this.folders.shipped);
     const market = resolve(this.folders.market);
     // The quick-start layout has one folder for both: it is scanned once, as the writable one.
-    const scanned = [shipped !== market && this.scanFolder(shipped, false, disabled, candidates) ? shipped : null];
-    scanned.push(this.scanFolder(market, true, disabled, candidates) ? market : null);
+    const scanned = [shipped !== market && this.scanFolder(shipped, false, candidates) ? shipped : null];
+    scanned.push(this.scanFolder(market, true, candidates) ? market : null);
     // Every file's evaluation runs at once, each in its own thread under its own bound.
-    const outcomes = await Promise.all(candidates.map((c) => (c.evaluate ? c.worker.evaluate() : Promise.resolve(null))));
+    const outcomes = await Promise.all(candidates.map((c) => c.worker.evaluate()));
+    if (generation !== this.generation) {
+      // A newer scan has read the folder since: its map is the one to keep, whichever ends last.
+      for (const candidate of candidates) void candidate.worker.close();
+      return this.latest;
+    }
     const next = new Map<string, PluginDescriptor>();
+    const placedFrom = new Map<Candidate, string>();
+    candidates.forEach((candidate, i) => {
+      const placed = this.place(candidate, outcomes[i] ?? null, next);
+      if (placed !== null) placedFrom.set(candidate, placed);
+    });
+    // A list that cannot be read switches everything off, so a plug-in the user switched off
+    // never runs by accident; the list written now keeps them off until the user turns one on.
+    const disabled =
+      listed.damaged !== null
+        ? new Set(candidates.map((c) => placedFrom.get(c) ?? c.file.slice(0, -3)))
+        : disabledByDeclaredName(listed.names, [...next.values()]);
     const loaded: string[] = [];
     const counts = new Map<string, number>();
-    candidates.forEach((candidate, i) => {
-      const placed = this.place(candidate, outcomes[i] ?? null, disabled, next);
-      if (placed) {
-        loaded.push(placed);
-        counts.set(candidate.folder, (counts.get(candidate.folder) ?? 0) + 1);
+    for (const descriptor of next.values()) {
+      descriptor.enabled = !disabled.has(descriptor.name);
+      if (descriptor.enabled) {
+        this.log.log(T.loaded(descriptor.name, descriptor.file));
+        loaded.push(descriptor.name);
+        counts.set(descriptor.folder, (counts.get(descriptor.folder) ?? 0) + 1);
+      } else {
+        const byFile = listed.names.includes(descriptor.file.slice(0, -3)) && !listed.names.includes(descriptor.name);
+        this.log.log(byFile ? T.disabledByFile(descriptor.file, descriptor.name) : T.disabledByName(descriptor.file, descriptor.name));
       }
-    });
+      // The shape is read; the thread starts again at the first call.
+      descriptor.worker.park();
+    }
     for (const folder of scanned) if (folder) this.log.log(T.count(counts.get(folder) ?? 0, folder));
+    if (listed.damaged !== null) {
+      if (listed.from === this.folders.market) {
+        const aside = keepDamagedCopy(listed.from, this.now());
+        if (aside) this.log.warn(T.disabledKeptAside(aside));
+      }
+      persistDisabledList(this.folders.market, disabled, this.log);
+    }
+    this.damagedNotice = listed.damaged !== null ? T.disabledListDamaged : null;
     const previous = this.plugins;
     this.plugins = next;
     this.disabled = disabled;
@@ -213,16 +296,16 @@ export class PluginLoader implements PluginLoaderLike {
     await Promise.all([...this.plugins.values()].map((d) => d.worker.close()));
   }
 
-  private readDisabled(): Set<string> {
-    const own = join(this.folders.market, DISABLED_FILE);
-    return loadDisabledList(existsSync(own) ? this.folders.market : this.folders.shipped, this.log);
+  private readDisabled(): DisabledList & { from: string } {
+    const from = existsSync(join(this.folders.market, DISABLED_FILE)) ? this.folders.market : this.folders.shipped;
+    return { ...loadDisabledList(from, this.log), from };
   }
 
   /**
    * Rails up to the hash and the disabled file name, in listing order; evaluation comes after.
    * Answers whether the folder was listed (it has a good manifest).
    */
-  private scanFolder(folder: string, writable: boolean, disabled: Set<string>, out: Candidate[]): boolean {
+  private scanFolder(folder: string, writable: boolean, out: Candidate[]): boolean {
     if (!existsSync(folder)) {
       if (!writable) {
         this.log.log(T.noShippedFolder(folder));
@@ -271,11 +354,9 @@ export class PluginLoader implements PluginLoaderLike {
           this.log.warn(T.hashMismatch(file, expected, actualHash));
           continue;
         }
-        const evaluate = !disabled.has(file.slice(0, -3));
-        if (!evaluate) this.log.log(T.disabledByFile(file));
         supports ??= this.verifySupports(folder, realDir, manifest);
         // The worker gets the bytes just hashed; the file is never read again.
-        out.push({ file, folder, evaluate, worker: new PluginWorker({ file, source: bytes.toString('utf8'), supports }, this.bounds, this.host) });
+        out.push({ file, folder, worker: new PluginWorker({ file, source: bytes.toString('utf8'), supports }, this.bounds, this.host) });
       } catch (err) {
         this.log.warn(T.errorLoading(file, errorMessage(err)));
       }
@@ -305,16 +386,12 @@ export class PluginLoader implements PluginLoaderLike {
     return supports;
   }
 
-  /** Rails after evaluation: shape, forbidden name, disabled name, duplicate; answers the name registered. */
-  private place(candidate: Candidate, outcome: EvalOutcome | null, disabled: Set<string>, next: Map<string, PluginDescriptor>): string | null {
+  /**
+   * Rails after evaluation: shape, forbidden name, duplicate; answers the name registered. Whether
+   * it is switched off is decided once every file is placed, by declared name.
+   */
+  private place(candidate: Candidate, outcome: EvalOutcome | null, next: Map<string, PluginDescriptor>): string | null {
     const { file, folder, worker } = candidate;
-    if (!candidate.evaluate) {
-      const base = file.slice(0, -3);
-      if (!next.has(base) && !FORBIDDEN_PLUGIN_NAMES.has(base)) {
-        next.set(base, { name: base, description: defaultDescription(base, ''), params: defaultParams(''), file, folder, enabled: false, worker });
-      }
-      return null;
-    }
     const drop = (line: string): null => {
       this.log.warn(line);
       void worker.close();
@@ -325,23 +402,15 @@ export class PluginLoader implements PluginLoaderLike {
     if (!isValidPluginName(name) || !hasExecute) return drop(T.badShape(file));
     if (FORBIDDEN_PLUGIN_NAMES.has(name)) return drop(T.forbidden(file, name));
     if (next.has(name)) return drop(T.duplicate(file, name));
-    const descriptor: PluginDescriptor = {
+    next.set(name, {
       name,
       description: defaultDescription(name, description),
       params: defaultParams(params),
       file,
       folder,
-      enabled: !disabled.has(name),
+      enabled: true,
       worker,
-    };
-    next.set(name, descriptor);
-    if (!descriptor.enabled) {
-      this.log.log(T.disabledByName(file, name));
-      // Listed with its descriptor; its thread ends now and starts again only when switched on and called.
-      worker.park();
-      return null;
-    }
-    this.log.log(T.loaded(name, file));
+    });
     return name;
   }
 }

@@ -58,6 +58,21 @@ describe('the commands', () => {
     ]);
   });
 
+  it("puts the server's notice on one line above the plug-ins it concerns", async () => {
+    const chat = link();
+    const notice = 'The list of switched-off plug-ins could not be read, so every plug-in starts switched off. Turn on the ones you use.';
+    await runPluginsSlashCommand(chat, async () => json(200, { plugins: [{ name: 'joke', description: 'Tell a joke', enabled: false, file: 'example-joke.js' }], notice }));
+    expect(chat.rows.at(-1)![1].split('\n')).toEqual([
+      '**Installed Plugins (1):**',
+      '',
+      `⚠️ ${notice}`,
+      '',
+      '- **joke** - Tell a joke [~~OFF~~] *(example-joke.js)*',
+      '',
+      'Commands: `/plugins reload` to reload all plugins',
+    ]);
+  });
+
   it('explains how to add a plug-in when there is none, and shows a failure as its row', async () => {
     expect(formatPluginList([])).toBe(PLUGIN_TEXTS.none);
     expect(PLUGIN_TEXTS.none).toContain('**No plugins installed.**');

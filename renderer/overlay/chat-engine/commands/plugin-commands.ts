@@ -26,6 +26,7 @@ export const PLUGIN_TEXTS = {
     'The example plug-in `example-joke.js` in the same folder can serve as a template.',
   ].join('\n'),
   heading: (count: number) => `**Installed Plugins (${count}):**`,
+  notice: (text: string) => `⚠️ ${text}`,
   footer: 'Commands: `/plugins reload` to reload all plugins',
   listFailed: (message: string) => `Error loading plugins: ${message}`,
   reloading: 'Reloading plugins...',
@@ -36,20 +37,34 @@ export const PLUGIN_TEXTS = {
 
 type Fetcher = (path: string, init?: RequestInit) => Promise<Response>;
 
-export async function fetchPlugins(fetcher: Fetcher = apiFetch): Promise<PluginRecord[]> {
+export interface PluginListing {
+  plugins: PluginRecord[];
+  /** The server's one line on why the list looks as it does (every plug-in switched off, say). */
+  notice: string | null;
+}
+
+export async function fetchPluginListing(fetcher: Fetcher = apiFetch): Promise<PluginListing> {
   const body = await readJson(await fetcher('/plugins'), PLUGIN_TEXTS.status);
-  const plugins = typeof body === 'object' && body !== null ? (body as { plugins?: unknown }).plugins : undefined;
-  return Array.isArray(plugins) ? (plugins as PluginRecord[]) : [];
+  const record = typeof body === 'object' && body !== null ? (body as { plugins?: unknown; notice?: unknown }) : {};
+  return {
+    plugins: Array.isArray(record.plugins) ? (record.plugins as PluginRecord[]) : [],
+    notice: typeof record.notice === 'string' && record.notice !== '' ? record.notice : null,
+  };
+}
+
+export async function fetchPlugins(fetcher: Fetcher = apiFetch): Promise<PluginRecord[]> {
+  return (await fetchPluginListing(fetcher)).plugins;
 }
 
 export async function postPluginsReload(fetcher: Fetcher = apiFetch): Promise<{ loaded?: unknown[] } & Record<string, unknown>> {
   return readJson<{ loaded?: unknown[] } & Record<string, unknown>>(await fetcher('/plugins/reload', { method: 'POST', body: '{}' }), PLUGIN_TEXTS.status);
 }
 
-export function formatPluginList(plugins: readonly PluginRecord[]): string {
-  if (plugins.length === 0) return PLUGIN_TEXTS.none;
+export function formatPluginList(plugins: readonly PluginRecord[], notice: string | null = null): string {
+  const said = notice ? [PLUGIN_TEXTS.notice(notice), ''] : [];
+  if (plugins.length === 0) return [...said, PLUGIN_TEXTS.none].join('\n');
   const rows = plugins.map((p) => `- **${p.name}** - ${p.description ?? ''} ${p.enabled ? '[**ON**]' : '[~~OFF~~]'} *(${p.file ?? ''})*`);
-  return [PLUGIN_TEXTS.heading(plugins.length), '', ...rows, '', PLUGIN_TEXTS.footer].join('\n');
+  return [PLUGIN_TEXTS.heading(plugins.length), '', ...said, ...rows, '', PLUGIN_TEXTS.footer].join('\n');
 }
 
 type PluginChat = Pick<ConsensusChat, 'pushUser' | 'pushAi' | 'notify'>;
@@ -57,7 +72,8 @@ type PluginChat = Pick<ConsensusChat, 'pushUser' | 'pushAi' | 'notify'>;
 export async function runPluginsSlashCommand(link: PluginChat, fetcher: Fetcher = apiFetch): Promise<void> {
   link.pushUser(PLUGIN_TEXTS.listCommand);
   try {
-    link.pushAi(PLUGIN_TEXTS.name, formatPluginList(await fetchPlugins(fetcher)));
+    const { plugins, notice } = await fetchPluginListing(fetcher);
+    link.pushAi(PLUGIN_TEXTS.name, formatPluginList(plugins, notice));
   } catch (err) {
     link.pushAi(PLUGIN_TEXTS.name, PLUGIN_TEXTS.listFailed(errorMessage(err)));
   }

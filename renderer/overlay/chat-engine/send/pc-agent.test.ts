@@ -4,7 +4,7 @@ import { CURRENT_REQUEST_MARKER, ENV_BLOCK_MARKER } from '../../../../app/common
 import type { AgentFrame } from '../../settings/pc-agent-client';
 import { type ChatThreads, type ThreadMessage } from '../../kit/threads';
 import { APPROVAL_REQUEST_EVENT, bindTarnoClawThread } from '../store/tarnoclaw-binding';
-import { CODEX_TIMEOUT_MS, createPcAgent, PC_AGENT_TEXTS, type PcAgentDeps, TARNOCLAW_TIMEOUT_MS } from './pc-agent';
+import { CODEX_TIMEOUT_MS, createPcAgent, PC_AGENT_TEXTS, type PcAgentDeps, STOP_WAIT_MS, TARNOCLAW_TIMEOUT_MS } from './pc-agent';
 
 const OPEN = 1;
 
@@ -195,6 +195,21 @@ describe('time-outs stop the work first', () => {
     // The next message is not refused as busy.
     await h.agent.sendTarnoClaw('again');
     expect(h.rows().some((m) => m.text === PC_AGENT_TEXTS.busy)).toBe(false);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ] as const)('settles the row when the stop request %s, 5 s at most after the time-out', async (_name, answer) => {
+    const h = harness();
+    h.clients.rovevudaStop.mockImplementation(answer);
+    await h.agent.sendTarnoClaw('do something');
+    await vi.advanceTimersByTimeAsync(TARNOCLAW_TIMEOUT_MS);
+    expect(h.clients.rovevudaStop).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(STOP_WAIT_MS);
+    expect(h.reply()).toMatchObject({ text: PC_AGENT_TEXTS.clawTooLong, pending: false });
+    expect(h.streaming.rovevuda).toBe(false);
+    expect(h.agent.busy).toBe(false);
   });
 
   it('a timer of a turn that already ended does nothing', async () => {

@@ -22,6 +22,8 @@ export const CLAW = 'rovevuda';
 const ES_CLOSED = 2;
 export const CODEX_TIMEOUT_MS = 600_000;
 export const TARNOCLAW_TIMEOUT_MS = 120_000;
+/** How long a time-out waits for the server to confirm its stop before the row is settled anyway. */
+export const STOP_WAIT_MS = 5_000;
 /** After this long a delegated task's row says where the result will show; the wait goes on. */
 export const TASK_NOTE_MS = 30_000;
 
@@ -357,8 +359,13 @@ export function createPcAgent(deps: PcAgentDeps) {
     if (!isPending(turn)) return;
     clear(turn);
     dropThrottle(turn);
-    const stopped = turn.flavor === 'codex' ? clients.codexStop() : clients.rovevudaStop(turn.turnId);
+    const stop = turn.flavor === 'codex' ? clients.codexStop() : clients.rovevudaStop(turn.turnId);
     deps.log(turn.flavor === 'codex' ? PC_AGENT_LOG.codexTimeout : PC_AGENT_LOG.clawTimeout);
+    // A stop that fails, or that the server takes and never answers, must not leave the row pending.
+    const stopped = new Promise<void>((resolve) => {
+      deps.setTimer(resolve, STOP_WAIT_MS);
+      stop.then(resolve, resolve);
+    });
     void stopped.then(() => {
       turn.settleTask?.(false);
       endBusy(turn);
