@@ -84,6 +84,8 @@ import { createDreamScheduler, DREAM_TIMERS_CLEANUP } from './memory-system/drea
 import type { DreamScheduler } from './memory-system/dream/dream-scheduler.js';
 import { dreamStateFiles } from './memory-system/dream/dream-state.js';
 import type { UsageStore } from './usage/index.js';
+import { createCliReadGate } from './agents/rovevuda/cli-read-gate.js';
+import type { CliReadGate } from './agents/rovevuda/cli-read-gate.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
 export const PREVIEW_DIR_NAME = 'preview';
@@ -91,6 +93,7 @@ export const FAILOVER_PROBES_CLEANUP = 'failover-probes-stop';
 export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
 export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
 export const CODE_INTEL_CLEANUP = 'code-intel-stop';
+export const CLI_READS_CLEANUP = 'cli-reads-close';
 
 export interface ServerLog {
   log(line: string): void;
@@ -162,6 +165,8 @@ export interface ServerServices {
     fallback: FallbackControl;
     /** The rolling conversation of the fallback turns; a reset empties it. */
     history: HistoryEntry[];
+    /** The bound on the token-less reads that start the CLI; closed at shutdown. */
+    cliReads: CliReadGate;
   };
   /** TarnoClaw's Codex-path agent (also `subsystems.pcAgent.codexAgent`, which shutdown stops). */
   readonly codexAgent: CodexAgent;
@@ -312,7 +317,10 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     modeStore: createPermissionModeStore(dataDir),
     fallback: createRovevudaFallbackControl(),
     history: [] as HistoryEntry[],
+    cliReads: createCliReadGate(),
   };
+  // A read still waiting at shutdown must not start a CLI process after the server has gone.
+  shutdown.register(CLI_READS_CLEANUP, () => rovevuda.cliReads.close());
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   const dreams = createDreamScheduler({
     env,

@@ -11,6 +11,7 @@ export const CLI_READ_LIMITS = {
 
 export const CLI_READ_TEXTS = {
   busy: 'The agent is answering too many requests for its details at once. Try again in a moment.',
+  closed: 'Tarno is shutting down. Start it again to see the agent\'s details.',
 } as const;
 
 export class CliReadBusy extends Error {
@@ -20,11 +21,21 @@ export class CliReadBusy extends Error {
   }
 }
 
+/** The gate was closed (the server is shutting down): nothing more starts a process. */
+export class CliReadClosed extends Error {
+  constructor() {
+    super(CLI_READ_TEXTS.closed);
+    this.name = 'CliReadClosed';
+  }
+}
+
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 export interface CliReadGate {
   /** The kept or shared answer of `key`, else `call` once a place is free; raises `CliReadBusy` when none is. */
   run<T>(key: string, call: () => Promise<T>): Promise<T>;
+  /** Refuses every waiting and later read with `CliReadClosed`; running ones finish as they are. */
+  close(): void;
 }
 
 export type CliReadLimits = { [K in keyof typeof CLI_READ_LIMITS]: number };
@@ -34,8 +45,9 @@ export function createCliReadGate(options: { now?: () => number; limits?: Partia
   const limits: CliReadLimits = { ...CLI_READ_LIMITS, ...options.limits };
   const kept = new Map<string, { at: number; outcome: Outcome }>();
   const shared = new Map<string, Promise<unknown>>();
-  const waiting: Array<() => void> = [];
+  const waiting: Array<{ go: () => void; refuse: (err: Error) => void }> = [];
   let running = 0;
+  let closed = false;
 
   const keep = (key: string, outcome: Outcome): void => {
     kept.delete(key);
@@ -46,17 +58,18 @@ export function createCliReadGate(options: { now?: () => number; limits?: Partia
   const place = (): Promise<void> | null => {
     if (running < limits.running) return Promise.resolve();
     if (waiting.length >= limits.waiting) return null;
-    return new Promise<void>((resolve) => waiting.push(resolve));
+    return new Promise<void>((go, refuse) => waiting.push({ go, refuse }));
   };
 
   const release = (): void => {
     const next = waiting.shift();
-    if (next) next();
+    if (next) next.go();
     else running -= 1;
   };
 
   return {
     run<T>(key: string, call: () => Promise<T>): Promise<T> {
+      if (closed) return Promise.reject(new CliReadClosed());
       const hit = kept.get(key);
       if (hit && now() - hit.at < limits.keptMs) {
         return hit.outcome.ok ? Promise.resolve(hit.outcome.value as T) : Promise.reject(hit.outcome.error);
@@ -67,24 +80,33 @@ export function createCliReadGate(options: { now?: () => number; limits?: Partia
       if (!slot) return Promise.reject(new CliReadBusy());
       // A free place is taken at once; a waiter takes over the place of the call that ends.
       if (running < limits.running) running += 1;
+      // Only a read that got its place hands it on; a waiter refused at close never had one.
+      let placed = false;
       const read = slot
-        .then(call)
+        .then(() => {
+          placed = true;
+          return call();
+        })
         .then(
           (value) => {
             keep(key, { ok: true, value });
             return value;
           },
           (error: unknown) => {
-            keep(key, { ok: false, error });
+            if (!(error instanceof CliReadClosed)) keep(key, { ok: false, error });
             throw error;
           },
         )
         .finally(() => {
           shared.delete(key);
-          release();
+          if (placed) release();
         });
       shared.set(key, read);
       return read;
+    },
+    close(): void {
+      closed = true;
+      for (const waiter of waiting.splice(0)) waiter.refuse(new CliReadClosed());
     },
   };
 }

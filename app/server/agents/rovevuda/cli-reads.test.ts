@@ -98,15 +98,8 @@ describe('the CLI-backed GET routes', () => {
     expect(await answered[0]!.json()).toEqual({ error: CLI_READ_TEXTS.busy });
     await vi.waitFor(() => expect(cliCalls('skills')).toHaveLength(CLI_READ_LIMITS.running), { timeout: 10_000 });
     expect(cliCalls('skills')).toHaveLength(CLI_READ_LIMITS.running);
-    // Ending the running processes lets the waiting reads start theirs: end those too, until none is left.
-    for (let round = 0; ; round++) {
-      try {
-        await fake.remove();
-        break;
-      } catch (err) {
-        if (round >= placed) throw err;
-      }
-    }
+    // The server's shutdown refuses the reads still waiting, so ending the running processes
+    // starts no other (afterEach closes the server before it removes the fake).
   }, 30_000);
 
   it('many reads of one path share one process and its answer, which the next read takes from the cache', async () => {

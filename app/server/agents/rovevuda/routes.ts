@@ -9,7 +9,7 @@ import type { ApiRouter, Handler } from '../../http/api-router.js';
 import { GUARD_ERRORS, isLoopbackCaller, tokenMatches } from '../../http/security.js';
 import { refuseCrossSite } from '../../http/cross-site.js';
 import { openEventStream } from '../../http/sse.js';
-import { CLI_READ_TEXTS, CliReadBusy, createCliReadGate } from './cli-read-gate.js';
+import { CLI_READ_TEXTS, CliReadBusy, CliReadClosed, createCliReadGate } from './cli-read-gate.js';
 import type { CliReadGate } from './cli-read-gate.js';
 import type { RoveVudaAgent } from './index.js';
 import type { PermissionModeStore } from './permission-mode-store.js';
@@ -78,17 +78,22 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
     };
   // The token-less reads that start the CLI: refused across sites, kept briefly and bounded.
   const cliReads = deps.cliReads ?? createCliReadGate();
-  const busy = (res: Response): void => {
+  const refuse = (res: Response, err: CliReadBusy | CliReadClosed): void => {
+    if (err instanceof CliReadClosed) {
+      res.status(503).json({ error: CLI_READ_TEXTS.closed });
+      return;
+    }
     res.setHeader('Retry-After', '1');
     res.status(429).json({ error: CLI_READ_TEXTS.busy });
   };
+  const gateRefusal = (err: unknown): err is CliReadBusy | CliReadClosed => err instanceof CliReadBusy || err instanceof CliReadClosed;
   const cliRead =
     (key: (req: Request) => string, call: (req: Request) => Promise<unknown>) =>
     async (req: Request, res: Response): Promise<void> => {
       try {
         res.status(200).json(await cliReads.run(key(req), () => call(req)));
       } catch (err) {
-        if (err instanceof CliReadBusy) busy(res);
+        if (gateRefusal(err)) refuse(res, err);
         else res.status(500).json({ error: deps.safeError(err) });
       }
     };
@@ -126,7 +131,7 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
       if (record.ok === false && gemini) Object.assign(record, { status: 'ok', fallback: 'gemini', ok: true });
       res.status(200).json(record);
     } catch (err) {
-      if (err instanceof CliReadBusy) busy(res);
+      if (gateRefusal(err)) refuse(res, err);
       else if (gemini) res.status(200).json({ status: 'ok', ok: true, fallback: 'gemini', cli: false, lmstudio: false, gateway: false });
       else res.status(500).json({ error: deps.safeError(err) });
     }

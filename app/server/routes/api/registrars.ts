@@ -147,6 +147,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       stopFallback: (turnId) => void fallback.stop(turnId),
       history,
       message,
+      cliReads: d.services.rovevuda.cliReads,
     });
     registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError });
   },
