@@ -220,8 +220,11 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
       );
     }
     const thisStart = Promise.all(started).then((ready) => {
+      const any = ready.some(Boolean);
+      // Threads that cannot start here will not later: the passes scan their own entries from now on.
+      if (!any) broken = true;
       if (starting === thisStart) armIdleEnd();
-      return ready.some(Boolean);
+      return any;
     });
     starting = thisStart;
     return starting;
