@@ -5,7 +5,9 @@
 // from its top to its bottom; beside it, the floor: a React page built and served the same way
 // that draws the same 10,000 rows from the same storage as plain rows.
 //
-// Aims: the thread visible within 250 ms; no task over 50 ms.
+// Aims: the thread visible within 250 ms (met on a quiet machine) and within 1.5 times the floor
+// of the same run, each load paired with a load of the floor (the aim on a loaded machine); no
+// task over 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +26,7 @@ const WARMUP = 1;
 const PAINT_RUNS = 11;
 const SCROLL_RUNS = 3;
 const AIM_PAINT_MS = 250;
+const AIM_FLOOR_RATIO = 1.5;
 const AIM_TASK_MS = 50;
 const HISTORY_KEY = 'pavon_chat_history';
 
@@ -131,10 +134,8 @@ export async function run(): Promise<BenchOutcome> {
     const floor: number[] = [];
     for (let i = 0; i < WARMUP + PAINT_RUNS; i++) {
       const scroll = i < WARMUP + SCROLL_RUNS;
-      if (scroll) {
-        const plain = await oneRun(browser, `${server.url}/hello/rows.html`, history, false);
-        if (i >= WARMUP) floor.push(plain.paintMs);
-      }
+      const plain = await oneRun(browser, `${server.url}/hello/rows.html`, history, false);
+      if (i >= WARMUP) floor.push(plain.paintMs);
       const r = await oneRun(browser, `${server.url}/overlay/`, history, scroll);
       if (!r.firstRowSeen) {
         outcome.failures.push('chat view: scrolled to the top, the thread does not show its first row');
@@ -147,14 +148,20 @@ export async function run(): Promise<BenchOutcome> {
     const scrolled = runs.slice(0, SCROLL_RUNS);
     const longest = Math.max(...scrolled.map((r) => r.longestTaskMs));
     const composer = median(runs.map((r) => r.composerMs));
+    const ratio = paint / median(floor);
+    const paintMet = paint <= AIM_PAINT_MS && ratio <= AIM_FLOOR_RATIO;
     console.log(
       `chat view, a stored thread of ${ROWS} rows (median of ${runs.length} cold loads): navigation to the last rows visible ${paint.toFixed(0)} ms ` +
         `(the page's composer stood at ${composer.toFixed(0)} ms; the floor, React drawing the ${ROWS} rows plain, ${median(floor).toFixed(0)} ms over ${floor.length} loads) ` +
-        `(aim at most ${AIM_PAINT_MS} ms: ${paint <= AIM_PAINT_MS ? 'met' : 'missed'}); scrolled top to bottom in ${scrolled[0]?.steps ?? 0} pages (${scrolled.length} loads), ` +
+        `, ${ratio.toFixed(2)}x the floor (aim at most ${AIM_PAINT_MS} ms and ${AIM_FLOOR_RATIO}x the floor: ${paintMet ? 'met' : 'missed'}); scrolled top to bottom in ${scrolled[0]?.steps ?? 0} pages (${scrolled.length} loads), ` +
         // The long-task timing reports only tasks of 50 ms or more.
         `longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${longest <= AIM_TASK_MS ? 'met' : 'missed'})`,
     );
-    if (paint > AIM_PAINT_MS) outcome.missed.push(`chat view: the stored thread's last rows visible ${paint.toFixed(0)} ms after navigation (aim ${AIM_PAINT_MS} ms)`);
+    if (!paintMet) {
+      outcome.missed.push(
+        `chat view: the stored thread's last rows visible ${paint.toFixed(0)} ms after navigation, ${ratio.toFixed(2)}x the floor (aim ${AIM_PAINT_MS} ms and ${AIM_FLOOR_RATIO}x the floor)`,
+      );
+    }
     if (longest > AIM_TASK_MS) outcome.missed.push(`chat view: a main-thread task of ${longest.toFixed(0)} ms while scrolling (aim none over ${AIM_TASK_MS} ms)`);
   } finally {
     await browser.close();

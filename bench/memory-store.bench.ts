@@ -3,8 +3,11 @@
 // cap), learn of a new text into 500 active rows of one category (its prune included), the
 // recall block of an eight-word query (budget 4000, with a compiled profile) and the prompt
 // summary over the 500-active store, and the load and indexing of a 10,000-row file. Texts are
-// drawn from a seeded vocabulary; the writer's file calls are no-ops, so the disk is not timed.
-// Aims: recall, learn, block and summary medians at most 5 ms, the load at most 500 ms. A recall
+// sentences over one shared vocabulary, its words drawn by a Zipf law, so a query's words reach
+// thousands of rows as on a store in use (`support/memory-text.ts`); the writer's file calls are
+// no-ops, so the disk is not timed.
+// Aims: recall, learn, block and summary medians at most 5 ms (recall over 10,000 active rows
+// also at the 95th percentile), the load at most 500 ms. A recall
 // or block that finds nothing, an empty summary or a refused learn is a failure.
 // Over loopback, through the memory routes: POST /memory/recall against the 10,000-row store,
 // p95 at most 20 ms; a 2,000-item import into the 500-active store within 3 s, with a recall
@@ -33,22 +36,22 @@ import { buildRecallBlock } from '../app/server/memory-system/recall-block.js';
 import { registerMemoryRoutes } from '../app/server/memory-system/routes.js';
 import { startRouterApp } from '../app/server/testing/harness.js';
 import type { WriterFs } from '../app/server/storage/debounced-writer/index.js';
+import { memoryText } from './support/memory-text.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median, percentile } from './support/stats.js';
 
 const ROWS = 10_000;
 const TRIALS = 60;
 const AIM_MS = 5;
+const RECALL_P95_AIM_MS = 5;
 const LOAD_AIM_MS = 500;
 const DAY_MS = 86_400_000;
 
 const random = seeded(20_260_429);
-const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
-const VOCABULARY = Array.from({ length: 3000 }, () =>
-  Array.from({ length: 4 + Math.floor(random() * 6) }, () => LETTERS[Math.floor(random() * 26)]).join(''),
-);
-const word = (): string => VOCABULARY[Math.floor(random() * VOCABULARY.length)]!;
-const sentence = (n: number): string => Array.from({ length: n }, word).join(' ');
+const text = memoryText(random);
+const word = (): string => text.word();
+const sentence = (n: number): string => text.sentence(n);
+const name = (): string => text.name();
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 const noDisk: WriterFs = {
@@ -144,7 +147,9 @@ function timeLearn(store: MemorySystem, outcome: BenchOutcome): number[] {
   for (let i = 0; i < TRIALS + 5; i++) {
     store.memories = baseline.slice();
     rebuildIndexes(store);
-    const text = `User ${sentence(8)}`;
+    // A new fact names what no row names yet: over a shared vocabulary alone, some texts are
+    // near-duplicates of a stored row, which learn rightly refuses.
+    const text = `User ${sentence(5)} with ${name()} and ${name()} at ${name()}`;
     const t = performance.now();
     const row = store.learn('facts', text, { source: 'autoLearn', userMessage: text });
     const ms = performance.now() - t;
@@ -269,11 +274,12 @@ export async function run(): Promise<BenchOutcome> {
     if (full.store.memories.length !== ROWS) outcome.failures.push(`memory load: ${full.store.memories.length} rows of ${ROWS}`);
 
     const prompt = timePromptBlocks(history.store, outcome);
+    const fullRecall = timeRecall(full.store, outcome, 'above the cap');
     const cases: Array<[string, number[], number]> = [
       ['recall block, eight-word query, budget 4000, with a compiled profile', prompt.block, AIM_MS],
       ['prompt summary over the same store', prompt.summary, AIM_MS],
       ['recall, 500 active beside 9,500 superseded or archived', timeRecall(history.store, outcome, 'history'), AIM_MS],
-      ['recall, 10,000 active (loaded above the cap)', timeRecall(full.store, outcome, 'above the cap'), AIM_MS],
+      ['recall, 10,000 active (loaded above the cap)', fullRecall, AIM_MS],
       ['learn into 500 active rows of one category beside 9,500 history rows, its prune included', timeLearn(history.store, outcome), AIM_MS],
     ];
     console.log(`memory store, ${ROWS.toLocaleString('en')} rows, ${TRIALS} timed calls each`);
@@ -282,6 +288,11 @@ export async function run(): Promise<BenchOutcome> {
       console.log(`  ${label}: ${figures(times)} (aim median <= ${aim} ms: ${met ? 'met' : 'MISSED'})`);
       if (!met) outcome.missed.push(`memory ${label}: median ${median(times).toFixed(2)} ms, aim <= ${aim} ms`);
     }
+    // Recall over a store of 10,000 active rows is held to its 95th percentile as well.
+    const fullP95 = percentile(fullRecall, 95);
+    const fullP95Met = fullP95 <= RECALL_P95_AIM_MS;
+    console.log(`  recall, 10,000 active: 95th percentile ${fullP95.toFixed(2)} ms (aim <= ${RECALL_P95_AIM_MS} ms: ${fullP95Met ? 'met' : 'MISSED'})`);
+    if (!fullP95Met) outcome.missed.push(`memory recall, 10,000 active: p95 ${fullP95.toFixed(2)} ms, aim <= ${RECALL_P95_AIM_MS} ms`);
     const loadMs = full.loadMs;
     const loadMet = loadMs <= LOAD_AIM_MS;
     console.log(`  load and index a ${ROWS.toLocaleString('en')}-row file: ${loadMs.toFixed(1)} ms (aim <= ${LOAD_AIM_MS} ms: ${loadMet ? 'met' : 'MISSED'})`);

@@ -1,6 +1,7 @@
 // The skill route under hostile input: bodies over the route's 1 MiB cap, an expression over
 // mathSolver's cap, expressions at the cap built to make the parser work hardest, and texts at
-// the default cap for skills the guards judge before they answer. Each case
+// the default cap for skills the guards judge before they answer, and the skills that start
+// programs (sysinfo, diskUsage), whose fork holds the loop. Each case
 // checks its answer (a wrong status or text is a failure) and measures the longest the server's
 // event loop was held while it ran: the worst of a few runs after one untimed round. Aim: under
 // 50 ms each.
@@ -43,6 +44,8 @@ const AT_DEFAULT_CAP: Array<[skill: string, param: string, unit: string, extra?:
   ['quickNote', 'key', 'note ', { action: 'read' }],
 ];
 
+const SPAWNING = ['sysinfo', 'diskUsage'];
+
 const CASES: Array<[string, string, number, string]> = [
   ['body of 4 MiB', expr(fill('1+', 4 * MIB)), 413, '1 MiB'],
   ['body of 64 MiB', expr(fill('1+', 64 * MIB)), 413, '1 MiB'],
@@ -73,6 +76,8 @@ export async function run(): Promise<BenchOutcome> {
   const token = await fetchBrowserToken(srv.url);
   const cases: Case[] = [
     ...CASES.map(([label, body, status, answer]) => ({ label, skill: 'mathSolver', body: new Uint8Array(Buffer.from(body)), status, answer })),
+    // Skills that start programs: a fork holds the loop for longer the more memory the server holds.
+    ...SPAWNING.map((skill) => ({ label: `${skill}, which starts programs`, skill, body: new Uint8Array(Buffer.from('{}')), status: 200, answer: '"success":' })),
     ...AT_DEFAULT_CAP.map(([skill, param, unit, extra]) => ({
       label: `${skill} ${param} at the default cap`,
       skill,

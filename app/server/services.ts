@@ -348,6 +348,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   idleStart.defer(() => void prepareCompaction(compactionScans, { compactRequest, signal: warmUp.signal }));
   shutdown.register(COMPACTION_SCANS_CLEANUP, () => {
     warmUp.abort();
+    compactedHistory.flushPending();
     return compactionScans.close();
   });
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());

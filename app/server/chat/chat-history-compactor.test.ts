@@ -103,12 +103,17 @@ describe('compactForRequest', () => {
     expect(store.loadPersisted('nova').totalCompactions).toBe(2);
   });
 
-  it('a version-2 file reads as empty; the next compacting request writes version 1 with count 1', () => {
-    const { compactForRequest } = setup();
+  it('a version-2 file reads as empty; the next compacting request writes version 1 with count 1, after its turn', async () => {
+    const { store, compactForRequest } = setup();
     mkdirSync(nodePath.dirname(fileOf('nova')), { recursive: true });
-    writeFileSync(fileOf('nova'), JSON.stringify({ version: 2, summaries: ['future'], totalCompactions: 9 }));
+    const future = JSON.stringify({ version: 2, summaries: ['future'], totalCompactions: 9 });
+    writeFileSync(fileOf('nova'), future);
     const r = compactForRequest('nova', long(30));
     expect(r.systemPromptPrefix).not.toContain('future');
+    // The request does not wait for the disk; the store already answers what it saved.
+    expect(readFileSync(fileOf('nova'), 'utf8')).toBe(future);
+    expect(store.loadPersisted('nova')).toMatchObject({ version: 1, totalCompactions: 1 });
+    await new Promise((resolve) => setImmediate(resolve));
     const saved = JSON.parse(readFileSync(fileOf('nova'), 'utf8'));
     expect(saved).toMatchObject({ version: 1, totalCompactions: 1 });
   });
@@ -120,10 +125,11 @@ describe('compactForRequest', () => {
     expect(() => compactForRequest('nova', [{ role: 'user', text: 'x' }])).not.toThrow();
   });
 
-  it('persist false compacts in memory and writes nothing', () => {
+  it('persist false compacts in memory and writes nothing', async () => {
     const { compactForRequest } = setup();
     const r = compactForRequest('nova', long(30), { persist: false });
     expect(r.stats.compactedThisCall).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(existsSync(fileOf('nova'))).toBe(false);
   });
 

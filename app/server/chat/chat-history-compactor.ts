@@ -131,7 +131,7 @@ export function createChatHistoryCompactor(options: ChatHistoryCompactorOptions 
     });
 
     if (compactedThisCall && opts.persist !== false) {
-      store.savePersisted(agentId, compactor._compactedSummaries, stored.totalCompactions + 1);
+      store.saveSoon(agentId, compactor._compactedSummaries, stored.totalCompactions + 1);
     }
     return {
       messages: out,

@@ -86,6 +86,8 @@ describe('chat preparation for a long agent conversation', () => {
 
     expect(prepared.stats).toMatchObject({ agentId: 'nova', compactedThisCall: true, contextWindow: 8192, layersTotal: 1 });
     const file = nodePath.join(dataDir, 'agent-memory', 'nova', 'compacted-history.json');
+    // Written once the request's turn is over.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(existsSync(file)).toBe(true);
     const saved = JSON.parse(readFileSync(file, 'utf8'));
     expect(saved).toMatchObject({ version: 1, totalCompactions: 1 });

@@ -110,6 +110,26 @@ describe('compacted history store', () => {
     }
   });
 
+  it('a save made soon is answered at once, written after the turn, the last one winning; a clear drops it', async () => {
+    const s = store();
+    s.saveSoon('nova', ['one'], 1);
+    s.saveSoon('nova', ['one', 'two'], 2);
+    s.saveSoon('vega', ['gone'], 1);
+    s.clearPersisted('vega');
+    expect(existsSync(fileOf('nova'))).toBe(false);
+    expect(s.loadPersisted('nova')).toMatchObject({ summaries: ['one', 'two'], totalCompactions: 2 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(JSON.parse(readFileSync(fileOf('nova'), 'utf8'))).toMatchObject({ summaries: ['one', 'two'], totalCompactions: 2 });
+    expect(existsSync(fileOf('vega'))).toBe(false);
+    // Written now when asked (the server's end), and not again after the turn.
+    s.saveSoon('nova', ['three'], 3);
+    s.flushPending();
+    expect(store().loadPersisted('nova').summaries).toEqual(['three']);
+    rmSync(fileOf('nova'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(existsSync(fileOf('nova'))).toBe(false);
+  });
+
   it('a failed write answers false with the warning and leaves the old file', () => {
     store().savePersisted('nova', ['old'], 1);
     const failing = store({

@@ -89,6 +89,13 @@ export interface CompactedHistoryStore {
   memFilePath(agentId: unknown): string;
   loadPersisted(agentId: unknown): PersistedHistory;
   savePersisted(agentId: unknown, summaries: readonly string[], totalCompactions: number): boolean;
+  /**
+   * The same save, written once the caller's turn is over: a chat request's compaction does not
+   * wait for the disk. Until then the store answers the saved record as if it were written.
+   */
+  saveSoon(agentId: unknown, summaries: readonly string[], totalCompactions: number): void;
+  /** Writes the saves still waiting, now. */
+  flushPending(): void;
   clearPersisted(agentId: unknown): boolean;
   getPersistedStats(agentId: unknown): PersistedStats;
 }
@@ -132,9 +139,25 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
     }
   }
 
+  // Saves not yet written, by file; the last save of a file wins.
+  const pending = new Map<string, { agentId: unknown; record: PersistedHistory }>();
+  let flushing: NodeJS.Immediate | null = null;
+
+  function recordOf(summaries: readonly string[], totalCompactions: number): PersistedHistory {
+    return {
+      version: 1,
+      updatedAt: new Date(now()).toISOString(),
+      summaries: Array.isArray(summaries) ? summaries.slice(-MAX_SUMMARIES) : [],
+      totalCompactions,
+    };
+  }
+
   function loadPersisted(agentId: unknown): PersistedHistory {
     try {
-      const found = inspect(memFilePath(agentId));
+      const file = memFilePath(agentId);
+      const waiting = pending.get(file);
+      if (waiting) return { ...waiting.record, summaries: [...waiting.record.summaries] };
+      const found = inspect(file);
       return found.state === 'valid' ? found.record : emptyHistory();
     } catch {
       return emptyHistory();
@@ -142,8 +165,13 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
   }
 
   function savePersisted(agentId: unknown, summaries: readonly string[], totalCompactions: number): boolean {
+    return write(agentId, recordOf(summaries, totalCompactions));
+  }
+
+  function write(agentId: unknown, record: PersistedHistory): boolean {
     try {
       const file = memFilePath(agentId);
+      pending.delete(file);
       fs.mkdirSync(nodePath.dirname(file), { recursive: true, mode: 0o700 });
       if (linkedFolder(file)) throw new Error(STORE_MESSAGES.linkedFolder);
       const found = inspect(file);
@@ -152,13 +180,6 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
         fs.renameSync(file, aside);
         log.warn(STORE_MESSAGES.movedAside(file, aside));
       }
-      const list = Array.isArray(summaries) ? summaries.slice(-MAX_SUMMARIES) : [];
-      const record: PersistedHistory = {
-        version: 1,
-        updatedAt: new Date(now()).toISOString(),
-        summaries: list,
-        totalCompactions,
-      };
       writeFileAtomicSync(file, JSON.stringify(record, null, 2), writeFs);
       return true;
     } catch (err) {
@@ -167,9 +188,28 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
     }
   }
 
+  function flushPending(): void {
+    if (flushing) clearImmediate(flushing);
+    flushing = null;
+    for (const { agentId, record } of [...pending.values()]) write(agentId, record);
+  }
+
+  function saveSoon(agentId: unknown, summaries: readonly string[], totalCompactions: number): void {
+    let file: string;
+    try {
+      file = memFilePath(agentId);
+    } catch (err) {
+      log.warn(STORE_MESSAGES.saveFailed(String(agentId), errorMessage(err)));
+      return;
+    }
+    pending.set(file, { agentId, record: recordOf(summaries, totalCompactions) });
+    flushing ??= setImmediate(flushPending);
+  }
+
   function clearPersisted(agentId: unknown): boolean {
     try {
       const file = memFilePath(agentId);
+      pending.delete(file);
       if (linkedFolder(file)) return false;
       fs.rmSync(file, { force: true });
       return true;
@@ -191,5 +231,5 @@ export function createCompactedHistoryStore(options: CompactedHistoryStoreOption
     };
   }
 
-  return { memFilePath, loadPersisted, savePersisted, clearPersisted, getPersistedStats };
+  return { memFilePath, loadPersisted, savePersisted, saveSoon, flushPending, clearPersisted, getPersistedStats };
 }

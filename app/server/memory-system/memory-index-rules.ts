@@ -75,15 +75,67 @@ export function rebuildContentHashes(rows: readonly MemoryEntry[], hashes: Set<s
   }
 }
 
+// The inverted index's words in code-unit order, so the words a query word prefixes are one
+// range of it: recall looked for them by walking the whole index for every word. Kept beside
+// the index by its upkeep below; made afresh when the index was changed some other way.
+const sortedWords = new WeakMap<InvertedIndex, string[]>();
+
+/** The first place in `words` (sorted) not before `word`. */
+function lowerBound(words: readonly string[], word: string): number {
+  let lo = 0;
+  let hi = words.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (words[mid]! < word) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function wordsOf(index: InvertedIndex): string[] {
+  let words = sortedWords.get(index);
+  if (words === undefined || words.length !== index.size) {
+    words = [...index.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    sortedWords.set(index, words);
+  }
+  return words;
+}
+
+/** Calls `visit` with every indexed word that starts with `prefix`, itself included, in order. */
+export function forEachWordWithPrefix(index: InvertedIndex, prefix: string, visit: (word: string, ids: ReadonlySet<string>) => void): void {
+  const words = wordsOf(index);
+  for (let at = lowerBound(words, prefix); at < words.length && words[at]!.startsWith(prefix); at++) {
+    const ids = index.get(words[at]!);
+    if (ids) visit(words[at]!, ids);
+  }
+}
+
+function noteNewWord(index: InvertedIndex, word: string): void {
+  const words = sortedWords.get(index);
+  if (words === undefined) return;
+  words.splice(lowerBound(words, word), 0, word);
+}
+
+function noteGoneWord(index: InvertedIndex, word: string): void {
+  const words = sortedWords.get(index);
+  if (words === undefined) return;
+  const at = lowerBound(words, word);
+  if (words[at] === word) words.splice(at, 1);
+}
+
 export function rebuildInvertedIndex(rows: readonly MemoryEntry[], index: InvertedIndex): void {
   index.clear();
+  sortedWords.delete(index);
   for (const row of rows) if (isActiveRow(row)) addToInvertedIndex(index, row.id, row.content);
 }
 
 export function addToInvertedIndex(index: InvertedIndex, id: string, content: unknown): void {
   for (const word of extractIndexWords(content)) {
     let set = index.get(word);
-    if (!set) index.set(word, (set = new Set()));
+    if (!set) {
+      index.set(word, (set = new Set()));
+      noteNewWord(index, word);
+    }
     set.add(id);
   }
 }
@@ -93,7 +145,10 @@ export function removeFromInvertedIndex(index: InvertedIndex, id: string, conten
     const set = index.get(word);
     if (!set) continue;
     set.delete(id);
-    if (set.size === 0) index.delete(word);
+    if (set.size === 0) {
+      index.delete(word);
+      noteGoneWord(index, word);
+    }
   }
 }
 

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { addToInvertedIndex, removeFromInvertedIndex } from './memory-index-rules.js';
+import type { InvertedIndex } from './memory-index-rules.js';
 import { findCandidateIds, recallAgeCapDays } from './memory-recall-rules.js';
 import { DAY_MS } from './memory-prune-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
-import { memoryRow, storeRig, T0 } from './memory-system.fixture.js';
+import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
+import { extractIndexWords } from './memory-text-rules.js';
 import type { StoreRig } from './memory-system.fixture.js';
 
 let rig: StoreRig;
@@ -98,6 +101,66 @@ describe('candidates and the age cap', () => {
     expect(findCandidateIds(index, ['running'])).toEqual(new Set(['2', '3']));
     expect(findCandidateIds(index, ['ru'])).toEqual(new Set(['3']));
     expect(findCandidateIds(index, ['teapot', 'nothing'])).toEqual(new Set(['4']));
+  });
+
+  it('finds through the kept word order what a walk of the whole index finds, as the index changes', () => {
+    // The reference: every indexed word compared with every query word.
+    const walk = (index: InvertedIndex, words: string[]): Set<string> => {
+      const ids = new Set<string>();
+      for (const word of words) {
+        for (const [indexed, set] of index) {
+          const related = indexed === word || ([...word].length >= 3 && (indexed.startsWith(word) || word.startsWith(indexed)));
+          if (related) for (const id of set) ids.add(id);
+        }
+      }
+      return ids;
+    };
+    const random = seeded(90);
+    const syllables = ['ru', 'run', 'ning', 'tea', 'pot', 'vlc', 'é', 'ar', 't', 'st', '日本'];
+    const text = (): string => Array.from({ length: 4 }, () => Array.from({ length: 1 + Math.floor(random() * 3) }, () => syllables[Math.floor(random() * syllables.length)]).join('')).join(' ');
+    const index: InvertedIndex = new Map();
+    const live = new Map<string, string>();
+    for (let step = 0; step < 400; step++) {
+      const id = `r${Math.floor(random() * 60)}`;
+      const had = live.get(id);
+      if (had !== undefined) {
+        removeFromInvertedIndex(index, id, had);
+        live.delete(id);
+      } else {
+        const content = text();
+        addToInvertedIndex(index, id, content);
+        live.set(id, content);
+      }
+      const query = extractIndexWords(text());
+      expect(findCandidateIds(index, query)).toEqual(walk(index, query));
+    }
+    // An index changed by hand, past the upkeep, is read afresh.
+    index.set('runway', new Set(['hand']));
+    expect(findCandidateIds(index, ['run']).has('hand')).toBe(true);
+  });
+
+  it('bounds the candidates, keeping first the rows that hold the most query words, then the rarest words\' rows', () => {
+    const index: InvertedIndex = new Map([
+      ['prefers', new Set(['1', '2', '3', '4', '5', '6'])],
+      ['editor', new Set(['2', '7', '8'])],
+      ['theme', new Set(['2', '4'])],
+      ['dark', new Set(['9'])],
+    ]);
+    expect(findCandidateIds(index, ['prefers', 'editor', 'theme', 'dark'], 100)).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9']));
+    // 2 holds three of the words, 4 two; of those holding one, dark's and then editor's come next.
+    expect([...findCandidateIds(index, ['prefers', 'editor', 'theme', 'dark'], 4)]).toEqual(['2', '4', '9', '7']);
+    expect(findCandidateIds(index, ['prefers'], 2)).toEqual(new Set(['1', '2']));
+  });
+
+  it('sees a row edited since its last recall', () => {
+    rig.plant(JSON.stringify([row('a', 'User likes tea')]));
+    const store = rig.make();
+    expect(store.recall('tea').map((r) => r.id)).toEqual(['a']);
+    const stored = store.memories[0]!;
+    stored.metadata = { origin: 'lounge' };
+    expect(store.recall('lounge')).toHaveLength(1);
+    stored.timestamp = at(400 * DAY_MS);
+    expect(store.recall('tea')).toEqual([]);
   });
 
   it.each([

@@ -4,11 +4,14 @@
 import { isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { accessCountOf, DAY_MS, rowTime } from './memory-prune-rules.js';
+import { forEachWordWithPrefix } from './memory-index-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 
 export const DEFAULT_RECALL_AGE_DAYS = 365;
 export const MAX_AGE_ENV = 'TARNO_MEMORY_MAX_AGE_DAYS';
 const HOUR_MS = 3_600_000;
+/** Up to this many results are kept best-first as the candidates are scored; more are sorted at the end. */
+const TOP_BY_INSERTION = 64;
 
 /** Unset, not a number, or 0 gives 365; any other number (a negative one excludes every row). */
 export function recallAgeCapDays(setting: unknown): number {
@@ -21,18 +24,70 @@ export function recallAgeCapMs(env: Readonly<Record<string, string | undefined>>
   return recallAgeCapDays(env[MAX_AGE_ENV]) * DAY_MS;
 }
 
-/** Ids under each query word, and, for a word of 3 or more characters, under every word it prefixes or that prefixes it. */
-export function findCandidateIds(index: InvertedIndex, queryWords: readonly string[]): Set<string> {
-  const ids = new Set<string>();
-  const add = (set: ReadonlySet<string> | undefined): void => {
-    if (set) for (const id of set) ids.add(id);
-  };
-  for (const word of queryWords) {
-    add(index.get(word));
-    if ([...word].length < 3) continue;
-    for (const [indexed, set] of index) {
-      if (indexed !== word && (indexed.startsWith(word) || word.startsWith(indexed))) add(set);
+/**
+ * How many rows a recall scores at most. A word that thousands of rows hold ("project",
+ * "prefers") says little of which of them is meant, and scoring them all was most of a recall's
+ * time on a store in use: past this many, the rows that hold the most query words are taken,
+ * the rarest words' rows first.
+ */
+export const MAX_RECALL_CANDIDATES = 2000;
+
+/** The sets of the index a query word reaches, and how many ids they hold between them. */
+function reachOf(index: InvertedIndex, word: string): { sets: Array<ReadonlySet<string>>; weight: number } {
+  const sets: Array<ReadonlySet<string>> = [];
+  const own = index.get(word);
+  if (own) sets.push(own);
+  if ([...word].length >= 3) {
+    // The words that prefix it are its own beginnings; those it prefixes are one range of the sorted words.
+    for (let end = 1; end < word.length; end++) {
+      const set = index.get(word.slice(0, end));
+      if (set) sets.push(set);
     }
+    forEachWordWithPrefix(index, word, (indexed, set) => {
+      if (indexed !== word) sets.push(set);
+    });
+  }
+  let weight = 0;
+  for (const set of sets) weight += set.size;
+  return { sets, weight };
+}
+
+/**
+ * Ids under each query word, and, for a word of 3 or more characters, under every word it
+ * prefixes or that prefixes it; at most `maxCandidates` of them (`MAX_RECALL_CANDIDATES`).
+ */
+export function findCandidateIds(index: InvertedIndex, queryWords: readonly string[], maxCandidates = Infinity): Set<string> {
+  const ids = new Set<string>();
+  const reaches = queryWords.map((word) => reachOf(index, word));
+  let total = 0;
+  for (const reach of reaches) total += reach.weight;
+  if (total <= maxCandidates) {
+    for (const { sets } of reaches) for (const set of sets) for (const id of set) ids.add(id);
+    return ids;
+  }
+  // Too many: the rows that hold the most of the query's words first, of those the rows of the
+  // rarest words first.
+  reaches.sort((a, b) => a.weight - b.weight);
+  // Each id's count of words, times `slots`, plus the last word that counted it (from 1), so a
+  // row under two words that one query word reaches counts once for it.
+  const slots = reaches.length + 1;
+  const held = new Map<string, number>();
+  for (let r = 0; r < reaches.length; r++) {
+    const mark = r + 1;
+    for (const set of reaches[r]!.sets) {
+      for (const id of set) {
+        const was = held.get(id);
+        if (was === undefined) held.set(id, slots + mark);
+        else if (was % slots !== mark) held.set(id, (Math.floor(was / slots) + 1) * slots + mark);
+      }
+    }
+  }
+  const byCount: string[][] = [];
+  for (const [id, value] of held) (byCount[Math.floor(value / slots)] ??= []).push(id);
+  for (let count = byCount.length - 1; count > 0 && ids.size < maxCandidates; count--) {
+    const list = byCount[count];
+    if (list === undefined) continue;
+    for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(list[at]!);
   }
   return ids;
 }
@@ -67,6 +122,68 @@ export function metadataText(metadata: unknown): string {
   }
 }
 
+/** What recall reads of a row: its content and metadata lowered, and its time. */
+export interface RowReading {
+  readonly content: unknown;
+  readonly metadata: unknown;
+  readonly timestamp: unknown;
+  /** The content lower-cased, "" when it is not a text. */
+  readonly text: string;
+  /** `metadataText` of the metadata. */
+  readonly meta: string;
+  /** `rowTime`: NaN when the time is not a date. */
+  readonly time: number;
+}
+
+// A recall over a large store reads thousands of rows, each the same way every time: lowering
+// and stringifying them again was most of its cost. A reading stays with its row for as long as
+// the row's content, metadata and time are the values it was made from; the store's writers
+// replace a row's metadata record, never change it in place.
+const readings = new WeakMap<object, RowReading>();
+
+export function rowReading(row: MemoryEntry): RowReading {
+  const kept = readings.get(row);
+  if (kept && kept.content === row.content && kept.metadata === row.metadata && kept.timestamp === row.timestamp) return kept;
+  const reading: RowReading = {
+    content: row.content,
+    metadata: row.metadata,
+    timestamp: row.timestamp,
+    text: typeof row.content === 'string' ? row.content.toLowerCase() : '',
+    meta: metadataText(row.metadata),
+    time: rowTime(row),
+  };
+  readings.set(row, reading);
+  return reading;
+}
+
+/** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
+export function keywordHits(reading: RowReading, queryWords: readonly string[]): number {
+  let keyword = 0;
+  for (let i = 0; i < queryWords.length; i++) {
+    const word = queryWords[i]!;
+    if (reading.text.includes(word)) keyword += 2;
+    if (reading.meta.includes(word)) keyword += 1;
+  }
+  return keyword;
+}
+
+interface Scored {
+  row: MemoryEntry;
+  score: number;
+}
+
+/**
+ * The `limit` best, best first, as a stable sort by score would take them: of equal scores the
+ * earlier stays ahead. Keeps only those, so a recall over thousands of candidates sorts a handful.
+ */
+function bestOf(best: Scored[], item: Scored, limit: number): void {
+  if (best.length === limit && !(item.score > best[limit - 1]!.score)) return;
+  let at = best.length;
+  while (at > 0 && item.score > best[at - 1]!.score) at--;
+  best.splice(at, 0, item);
+  if (best.length > limit) best.pop();
+}
+
 /** A copy that shares nothing with the store; a value that cannot be cloned is shared one level down. */
 function detached(row: MemoryEntry): MemoryEntry {
   try {
@@ -83,29 +200,27 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
   const { queryWords, candidates, now } = input;
   const agent = present(input.agentId) ? input.agentId : null;
   const project = present(input.projectId) ? input.projectId : null;
-  const scored: Array<{ row: MemoryEntry; score: number }> = [];
+  const limit = Number.isFinite(input.limit) ? Math.max(0, Math.floor(input.limit)) : 0;
+  // A long list is sorted once at the end instead (stable, so the same order).
+  const keepBest = limit <= TOP_BY_INSERTION;
+  const scored: Scored[] = [];
   for (const row of candidates) {
     if (!isActiveRow(row)) continue;
     if (present(row.agentId) && row.agentId !== agent) continue;
-    const time = rowTime(row);
-    const age = Number.isNaN(time) ? Infinity : now - time;
+    const reading = rowReading(row);
+    const age = Number.isNaN(reading.time) ? Infinity : now - reading.time;
     if (!(age <= input.maxAgeMs)) continue;
-    const content = typeof row.content === 'string' ? row.content.toLowerCase() : '';
-    const meta = metadataText(row.metadata);
-    let keyword = 0;
-    for (const word of queryWords) {
-      if (content.includes(word)) keyword += 2;
-      if (meta.includes(word)) keyword += 1;
-    }
+    const keyword = keywordHits(reading, queryWords);
     if (keyword === 0) continue;
     const ratio = keyword / (2 * queryWords.length);
     const access = Math.min(0.2, 0.02 * accessCountOf(row));
     const projectBoost = project !== null && row.projectId === project ? 0.3 : 0;
-    scored.push({ row, score: ratio + recencyBoost(age) + access + projectBoost });
+    const item = { row, score: ratio + recencyBoost(age) + access + projectBoost };
+    if (!keepBest) scored.push(item);
+    else if (limit > 0) bestOf(scored, item, limit);
   }
   // Stable: equal scores keep candidate order, the older row first.
-  scored.sort((a, b) => b.score - a.score);
-  const limit = Number.isFinite(input.limit) ? Math.max(0, Math.floor(input.limit)) : 0;
+  if (!keepBest) scored.sort((a, b) => b.score - a.score);
   const stamp = new Date(now).toISOString();
   const results = scored.slice(0, limit).map(({ row, score }) => {
     row.accessCount = accessCountOf(row) + 1;

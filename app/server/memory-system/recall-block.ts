@@ -6,8 +6,8 @@
 import { isRecord } from '../../common/is-record.js';
 import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
-import { accessCountOf, byTime, DAY_MS, rowTime } from './memory-prune-rules.js';
-import { findCandidateIds, metadataText } from './memory-recall-rules.js';
+import { accessCountOf, byTime, DAY_MS } from './memory-prune-rules.js';
+import { findCandidateIds, keywordHits, MAX_RECALL_CANDIDATES, rowReading } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { extractIndexWords, readsAsProjectState, sanitizeMemoryLine, scrubMemoryText } from './memory-text-rules.js';
@@ -93,18 +93,10 @@ export function isUnresolvedRow(row: { metadata?: unknown }): boolean {
 }
 
 export function scoreForRecall(row: MemoryEntry, queryWords: readonly string[], now: number, entityWords: readonly string[] = []): number {
-  const content = typeof row.content === 'string' ? row.content.toLowerCase() : '';
-  let relevance = 0;
-  if (queryWords.length > 0) {
-    const meta = metadataText(row.metadata);
-    let keyword = 0;
-    for (const word of queryWords) {
-      if (content.includes(word)) keyword += 2;
-      if (meta.includes(word)) keyword += 1;
-    }
-    relevance = keyword / (2 * queryWords.length);
-  }
-  const time = rowTime(row);
+  const reading = rowReading(row);
+  const content = reading.text;
+  const relevance = queryWords.length > 0 ? keywordHits(reading, queryWords) / (2 * queryWords.length) : 0;
+  const time = reading.time;
   const ageDays = Number.isNaN(time) ? UNKNOWN_AGE_DAYS : Math.max(0, (now - time) / DAY_MS);
   let boosts = 0;
   if (isUnresolvedRow(row)) boosts += 0.3;
@@ -206,7 +198,7 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   const pinned = newestFirst(visible.filter((row) => row.pinned === true));
   let scored: Array<{ row: MemoryEntry; score: number }> = [];
   if (queryWords.length > 0) {
-    const ids = findCandidateIds(store._invertedIndex, queryWords);
+    const ids = findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
     scored = visible
       .filter((row) => row.pinned !== true && ids.has(row.id))
       .map((row) => ({ row, score: scoreForRecall(row, queryWords, now, entityWords) }))

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeUpstream, hangReply, jsonReply, sseFrame, sseReply, textReply } from '../testing/fake-upstream.js';
 import type { FakeRoutes, StreamFaults } from '../testing/fake-upstream.js';
 import { openAiChatStream, openAiModels } from '../testing/replays/openai-compatible.js';
-import { requestJson, requestLines, requestSse, requestText, TransportError } from './http-client.js';
+import { chatAnswerCapBytes, requestJson, requestLines, requestSse, requestText, TransportError, UNBOUNDED_CHAT_ANSWER_BYTES } from './http-client.js';
 import type { IdleTimerFactory, SseEvent } from './http-client.js';
 
 let fake: FakeUpstream | undefined;
@@ -112,6 +112,19 @@ describe('collected replies', () => {
 
   it('refuses a scheme other than http and https before connecting', async () => {
     await expect(requestText({ url: 'file:///etc/passwd', idleTimeoutMs: 5000 })).rejects.toThrow('Unsupported URL scheme: file:');
+  });
+});
+
+describe('chatAnswerCapBytes', () => {
+  it.each<[string, unknown, number]>([
+    ['a token bound', 300, 256 * 1024 + 300 * 96],
+    ['a fractional bound, rounded up', 1.5, 256 * 1024 + 2 * 96],
+    ['no bound', undefined, UNBOUNDED_CHAT_ANSWER_BYTES],
+    ['a bound of -1 (as long as the model likes)', -1, UNBOUNDED_CHAT_ANSWER_BYTES],
+    ['a member that is not a number', '300', UNBOUNDED_CHAT_ANSWER_BYTES],
+    ['a bound past the unbounded cap', 10_000_000, UNBOUNDED_CHAT_ANSWER_BYTES],
+  ])('caps a plain chat answer with %s', (_label, maxTokens, cap) => {
+    expect(chatAnswerCapBytes(maxTokens)).toBe(cap);
   });
 });
 

@@ -33,6 +33,23 @@ export type { HttpStatusErrorOptions, TransportFailureKind, TransportMessages } 
 /** Cap of a collected reply; image answers carry base64 data, so it is generous. */
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
+// A whole chat answer holds its text beside an envelope (ids, usage, finish reasons, a refusal's
+// words). A token's text as JSON is at most some characters each escaped as \uXXXX.
+const CHAT_ANSWER_ENVELOPE_BYTES = 256 * 1024;
+const CHAT_ANSWER_BYTES_PER_TOKEN = 96;
+/** A chat whose answer has no token bound still stops far above any text answer. */
+export const UNBOUNDED_CHAT_ANSWER_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The cap of a non-streaming chat's reply of at most `maxTokens` tokens, the request body's own member as it stands. A back end that streams
+ * its answer anyway (or never ends it) is cut off past what such an answer can weigh, instead of
+ * being read into memory whole.
+ */
+export function chatAnswerCapBytes(maxTokens: unknown): number {
+  if (typeof maxTokens !== 'number' || !Number.isFinite(maxTokens) || maxTokens <= 0) return UNBOUNDED_CHAT_ANSWER_BYTES;
+  return Math.min(UNBOUNDED_CHAT_ANSWER_BYTES, CHAT_ANSWER_ENVELOPE_BYTES + Math.ceil(maxTokens) * CHAT_ANSWER_BYTES_PER_TOKEN);
+}
+
 /** Bodies go out in slices, so a slow upload counts as activity for the idle limit. */
 const WRITE_SLICE_BYTES = 64 * 1024;
 

@@ -59,6 +59,38 @@ describe('the scan pool', () => {
     expect(pool.scan(entries)).toBeNull();
   });
 
+  it('starts its workers when first asked, ends them once idle, and starts them again for the next job', async () => {
+    // The idle end's timer, fired by hand: the last one armed and not cancelled.
+    const armed: Array<{ ms: number; fire: () => void; cancelled: boolean }> = [];
+    const live = () => armed.filter((t) => !t.cancelled);
+    const idleTimer = (ms: number, fire: () => void) => {
+      const timer = { ms, fire, cancelled: false };
+      armed.push(timer);
+      return { cancel: () => void (timer.cancelled = true) };
+    };
+    pool = createScanPool({ threads: 2, chunkChars: 4096, idleMs: 5000, idleTimer });
+    expect(pool.running()).toBe(0);
+    // The first long conversation finds none ready and is scanned pass by pass; it starts them.
+    expect(pool.scan(entries)).toBeNull();
+    expect(pool.running()).toBe(2);
+    expect(await pool.start()).toBe(true);
+    expect(live().map((t) => t.ms)).toEqual([5000]);
+
+    // A job out keeps them: no end is armed until its scans are released.
+    const scans = pool.scan(entries);
+    expect(scans).not.toBeNull();
+    expect(live()).toEqual([]);
+    expect(layers(scans)).toEqual(plain);
+    expect(live()).toHaveLength(1);
+
+    live()[0]!.fire();
+    expect(pool.running()).toBe(0);
+    expect(pool.scan(entries)).toBeNull();
+    expect(pool.running()).toBe(2);
+    expect(await pool.start()).toBe(true);
+    expect(layers(pool.scan(entries))).toEqual(plain);
+  });
+
   it('without threads to spare it never serves', async () => {
     pool = createScanPool({ threads: 0 });
     expect(await pool.start()).toBe(false);

@@ -4,7 +4,9 @@
 // shared counter, and their results (numbered in each worker's dictionary of the job, so that a
 // text named chunk after chunk crosses once) are read from their ports without an event-loop
 // turn. Any fault (a worker that cannot start, fails or stalls) leaves its chunks to this thread:
-// the counts are the same wherever a chunk is scanned.
+// the counts are the same wherever a chunk is scanned. The workers start when first asked for
+// and end once no job has come for a while (each holds some megabytes); the next long
+// conversation starts them again.
 import { availableParallelism } from 'node:os';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
@@ -20,6 +22,8 @@ const MAX_THREADS = 4;
 const WARM_UP_SCANS = 20;
 /** A chunk takes milliseconds; a worker this late is stuck, and the pool is given up. */
 const STALL_MS = 2000;
+/** Workers with no job for this long are ended. */
+export const SCAN_POOL_IDLE_MS = 20_000;
 
 // The shared counters: the next chunk to take (the job's number in the high bits, so that a
 // worker still holding an older job never takes a chunk of a newer one) and one ready flag per
@@ -39,8 +43,19 @@ export interface ScanPool {
   scan(entries: readonly ScannedEntry[]): EntryScans | null;
   /** Starts the workers; true once at least one is ready, false when none can start. */
   start(): Promise<boolean>;
+  /** How many workers are running (started, not yet ended). */
+  running(): number;
   close(): Promise<void>;
 }
+
+/** The idle end's timer, injectable so tests can fire it by hand. */
+export type PoolIdleTimer = (ms: number, onIdle: () => void) => { cancel(): void };
+
+const realPoolIdleTimer: PoolIdleTimer = (ms, onIdle) => {
+  const timer = setTimeout(onIdle, ms);
+  timer.unref();
+  return { cancel: () => clearTimeout(timer) };
+};
 
 export interface ScanPoolOptions {
   threads?: number;
@@ -48,6 +63,9 @@ export interface ScanPoolOptions {
   stallMs?: number;
   /** Told where each chunk was scanned, as its scan comes in. */
   onChunk?: (where: 'worker' | 'here') => void;
+  /** How long workers wait for a job before they are ended; default `SCAN_POOL_IDLE_MS`. */
+  idleMs?: number;
+  idleTimer?: PoolIdleTimer;
 }
 
 interface Job {
@@ -125,14 +143,40 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
   const threads = Math.max(0, Math.min(options.threads ?? MAX_THREADS, availableParallelism() - 1));
   const chunkChars = options.chunkChars ?? CHUNK_CHARS;
   const stallMs = options.stallMs ?? STALL_MS;
-  const control = new SharedArrayBuffer(4 * (READY + threads));
-  const ctrl = new Int32Array(control);
-  const workers: Worker[] = [];
-  const ports: MessagePort[] = [];
+  const idleMs = options.idleMs ?? SCAN_POOL_IDLE_MS;
+  const idleTimer = options.idleTimer ?? realPoolIdleTimer;
+  // Each start has its own counters: a worker of an earlier start that exits late must not
+  // clear the ready flag of the worker that now has its place.
+  let control = new SharedArrayBuffer(4 * (READY + threads));
+  let ctrl = new Int32Array(control);
+  let workers: Worker[] = [];
+  let ports: MessagePort[] = [];
   let starting: Promise<boolean> | null = null;
   let broken = false;
   let jobs = 0;
   let text = new SharedArrayBuffer(0);
+  let jobsOut = 0;
+  let idleEnd: { cancel(): void } | null = null;
+
+  /** Ends the workers once no job has come for `idleMs`; a job out keeps them. */
+  function armIdleEnd(): void {
+    idleEnd?.cancel();
+    idleEnd = null;
+    if (broken || jobsOut > 0 || workers.length === 0) return;
+    idleEnd = idleTimer(idleMs, endIdle);
+  }
+
+  function endIdle(): void {
+    idleEnd = null;
+    if (broken || jobsOut > 0 || !starting) return;
+    const ending = workers;
+    for (const port of ports) port.close();
+    workers = [];
+    ports = [];
+    starting = null;
+    text = new SharedArrayBuffer(0);
+    for (const worker of ending) void worker.terminate();
+  }
 
   function start(): Promise<boolean> {
     if (starting) return starting;
@@ -142,6 +186,9 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
       starting = Promise.resolve(false);
       return starting;
     }
+    control = new SharedArrayBuffer(4 * (READY + threads));
+    ctrl = new Int32Array(control);
+    const flags = ctrl;
     const started: Promise<boolean>[] = [];
     for (let index = 0; index < threads; index++) {
       const { port1, port2 } = new MessageChannel();
@@ -157,7 +204,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
       started.push(
         new Promise<boolean>((resolve) => {
           const poll = setInterval(() => {
-            if (Atomics.load(ctrl, READY + index) === 1) done(true);
+            if (Atomics.load(flags, READY + index) === 1) done(true);
           }, 5);
           const done = (ok: boolean) => {
             clearInterval(poll);
@@ -166,13 +213,20 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
           worker.once('error', () => done(false));
           worker.once('exit', () => {
             // A worker gone would never finish a chunk it took.
-            Atomics.store(ctrl, READY + index, 0);
+            Atomics.store(flags, READY + index, 0);
             done(false);
           });
         }),
       );
     }
-    starting = Promise.all(started).then((ready) => ready.some(Boolean));
+    const thisStart = Promise.all(started).then((ready) => {
+      const any = ready.some(Boolean);
+      // Threads that cannot start here will not later: the passes scan their own entries from now on.
+      if (!any) broken = true;
+      if (starting === thisStart) armIdleEnd();
+      return any;
+    });
+    starting = thisStart;
     return starting;
   }
 
@@ -236,6 +290,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
     const results: (ChunkScan | null)[] = new Array<ChunkScan | null>(job.chunks).fill(null);
     // Each worker's numbering of this job, read in the order it posted.
     const dictionaries = ports.map(() => new ScanDictionary());
+    let released = false;
     const local = (c: number): ChunkScan => {
       options.onChunk?.('here');
       return scanChunk(entries.slice(starts[c]!, starts[c + 1]!));
@@ -260,6 +315,15 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
           for (let mine = take(job); mine >= 0; mine = mine < c ? take(job) : -1) results[mine] = local(mine);
           if (results[c]) return results[c];
         }
+        // Taken by a worker and not in yet: this thread scans the chunks no one has taken (the
+        // passes need them next) rather than wait, and waits only when none is left.
+        drain();
+        if (results[c]) return results[c];
+        while (Atomics.load(done, c) === 0) {
+          const mine = take(job);
+          if (mine < 0) break;
+          results[mine] = local(mine);
+        }
         const deadline = performance.now() + stallMs;
         while (Atomics.load(done, c) === 0 && !broken) {
           const left = deadline - performance.now();
@@ -276,6 +340,10 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
         return (results[c] ??= local(c));
       },
       release() {
+        if (released) return;
+        released = true;
+        jobsOut--;
+        armIdleEnd();
         // The workers stop at their next take; results still on the ports are read before the next job.
         for (let next = Atomics.load(ctrl, NEXT); next >>> JOB_SHIFT === job.id; next = Atomics.load(ctrl, NEXT)) {
           if (Atomics.compareExchange(ctrl, NEXT, next, (job.id << JOB_SHIFT) | CHUNK_MASK) === next) break;
@@ -297,14 +365,19 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
     if (job.chunks > CHUNK_MASK) return null;
     Atomics.store(ctrl, NEXT, job.id << JOB_SHIFT);
     for (const i of ready) ports[i]!.postMessage(job);
+    idleEnd?.cancel();
+    idleEnd = null;
+    jobsOut++;
     return new EntryScans(source(job, entries, ready));
   }
 
   async function close(): Promise<void> {
     broken = true;
+    idleEnd?.cancel();
+    idleEnd = null;
     for (const port of ports) port.close();
     await Promise.all(workers.map((w) => w.terminate()));
   }
 
-  return { scan, start, close };
+  return { scan, start, running: () => workers.length, close };
 }

@@ -10,6 +10,7 @@ import { Language, Parser } from 'web-tree-sitter';
 import type { Node, ParseOptions } from 'web-tree-sitter';
 
 import { errorMessage } from '../../../common/errors.js';
+import { keepWasmAtBaseline } from './wasm-baseline.js';
 
 const GRAMMAR_NAMES = ['bash', 'powershell'] as const;
 export type GrammarName = (typeof GRAMMAR_NAMES)[number];
@@ -92,6 +93,7 @@ class LoadedGrammars implements ShellGrammars {
   }
 
   private async load(): Promise<void> {
+    keepWasmAtBaseline();
     await Parser.init({ wasmBinary: wasmBytes(GRAMMAR_FILES.runtime) });
     for (const name of GRAMMAR_NAMES) {
       const parser = new Parser();

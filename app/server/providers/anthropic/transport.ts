@@ -1,7 +1,7 @@
 // The two Messages API calls over the shared transport. Every connection failure of this back
 // end reads "Network error: <cause>"; a cancellation's cause is "Request aborted".
 import { getEndpoint } from '../../outbound/endpoints.js';
-import { httpStatusError, isAbortError, parseJsonBody, requestLines, requestText } from '../../outbound/http-client.js';
+import { chatAnswerCapBytes, httpStatusError, isAbortError, parseJsonBody, requestLines, requestText } from '../../outbound/http-client.js';
 import type { IdleTimerFactory, TransportMessages } from '../../outbound/http-client.js';
 import {
   ANTHROPIC_API_PATH,
@@ -73,6 +73,7 @@ export async function postRequest(
       idleTimeoutMs: ANTHROPIC_REQUEST_TIMEOUT_MS,
       idleTimer: transport.idleTimer,
       messages: REQUEST_MESSAGES,
+      maxBodyBytes: chatAnswerCapBytes(body.max_tokens),
     });
   } catch (err) {
     throw asCancellation(err);

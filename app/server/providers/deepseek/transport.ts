@@ -1,7 +1,7 @@
 // The two chat-completions calls over the shared transport. Cancellation fails with the shared
 // AbortError "Aborted by client"; service texts are masked before they enter an error.
 import { getEndpoint } from '../../outbound/endpoints.js';
-import { httpStatusError, maskSecrets, parseJsonBody, ProviderHttpError, requestLines, requestText } from '../../outbound/http-client.js';
+import { chatAnswerCapBytes, httpStatusError, maskSecrets, parseJsonBody, ProviderHttpError, requestLines, requestText } from '../../outbound/http-client.js';
 import type { IdleTimerFactory, TransportMessages } from '../../outbound/http-client.js';
 import { DEEPSEEK_CHAT_PATH, DEEPSEEK_ERRORS, DEEPSEEK_REQUEST_TIMEOUT_MS, DEEPSEEK_STREAM_TIMEOUT_MS, ERROR_BODY_SNIPPET_CHARS } from './constants.js';
 import { parseApiError } from './error-parser.js';
@@ -56,6 +56,7 @@ export async function postChatRequest(
     signal,
     idleTimeoutMs: DEEPSEEK_REQUEST_TIMEOUT_MS,
     idleTimer: transport.idleTimer,
+    maxBodyBytes: chatAnswerCapBytes(body.max_tokens),
   });
   // The status is not looked at: the body says whether the call failed.
   const reply = parseJsonBody<unknown>(res.text);

@@ -8,6 +8,7 @@ import { buildChatBody, ReasoningFilter } from './chat-body.js';
 import { CHAT_COMPLETIONS_PATH, errorMessage, LMSTUDIO_ERRORS, LMSTUDIO_LOG, LOG_TYPES } from './constants.js';
 import type { LMStudioState } from './constants.js';
 import { rawRequest, streamRequest } from './transport.js';
+import { chatAnswerCapBytes } from '../../outbound/http-client.js';
 import { isRecord } from '../../../common/is-record.js';
 import { estimateTokens } from '../../../common/estimate-tokens.js';
 
@@ -48,7 +49,7 @@ export async function runChat(state: LMStudioState, messages: ChatMessage[], opt
   const started = Date.now();
   try {
     const body = buildChatBody(state, messages, options);
-    const reply = await rawRequest(state, 'POST', CHAT_COMPLETIONS_PATH, body, options.signal);
+    const reply = await rawRequest(state, 'POST', CHAT_COMPLETIONS_PATH, body, options.signal, { maxBodyBytes: chatAnswerCapBytes(body.max_tokens) });
     const text = stripThinking(firstMessageContent(reply));
     const tokens = usageTotal(reply) || estimateTokens(text);
     state.log(LOG_TYPES.chat, LMSTUDIO_LOG.done(body.model, Date.now() - started, tokens));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpstream, arrivedAndHung, closedPort, jsonReply, manualIdle, textReply } from '../../testing/fake-upstream.js';
 import type { FakeHandler, FakeRoutes } from '../../testing/fake-upstream.js';
 import { openAiChatCompletion, openAiChatStream, openAiError, openAiModels } from '../../testing/replays/openai-compatible.js';
+import { chatAnswerCapBytes } from '../../outbound/http-client.js';
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
 import { QWEN_NO_THINKING_INSTRUCTION } from './chat-body.js';
 import { LMStudioProvider } from './provider.js';
@@ -143,6 +144,34 @@ describe('chat', () => {
       stream: false,
     });
     expect(p.getLogs()[0]).toMatchObject({ type: 'chat', message: expect.stringMatching(/^Model: llama-3, Time: \d+ms, Tokens: ~12$/) });
+  });
+
+  it('cuts off a back end that streams its answer to a plain chat, past what the answer can weigh', async () => {
+    // Streams frames until the client goes away, as a server that ignores "stream": false and never stops.
+    let written = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    const endless: FakeHandler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.on('close', closed);
+      const frame = `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: 'word '.repeat(40) } }] })}\n\n`;
+      const pump = (): void => {
+        while (!res.destroyed && written < 64 * 1024 * 1024) {
+          written += frame.length;
+          if (!res.write(frame)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    };
+    const up = await serve({ [`POST ${CHAT}`]: endless });
+    const p = await providerFor(up.url);
+    await expect(p.chat([{ role: 'user', text: 'q' }], { maxTokens: 300 })).rejects.toThrow(`Response body too large (over ${chatAnswerCapBytes(1024)} bytes)`);
+    await gone;
+    // What the sockets' buffers took in flight (a few megabytes on loopback), far below a whole read.
+    expect(written).toBeLessThan(16 * 1024 * 1024);
   });
 
   it('estimates the tokens from the text when the reply has no usage count', async () => {

@@ -87,7 +87,7 @@ export async function rawRequest(
   path: string,
   body?: unknown,
   signal?: AbortSignal | null,
-  limits?: { idleTimeoutMs: number; idleTimer?: IdleTimerFactory },
+  limits?: { idleTimeoutMs?: number; idleTimer?: IdleTimerFactory; maxBodyBytes?: number },
 ): Promise<unknown> {
   throwIfCancelled(signal);
   const headers = baseHeaders(state, 'application/json');
@@ -99,6 +99,7 @@ export async function rawRequest(
     signal,
     idleTimeoutMs: limits?.idleTimeoutMs ?? idleLimit(state),
     idleTimer: limits?.idleTimer ?? state.idleTimer,
+    ...(limits?.maxBodyBytes !== undefined ? { maxBodyBytes: limits.maxBodyBytes } : {}),
   });
   if (res.status < 200 || res.status > 299) throw statusError(state, res.status, res.text);
   const reply = parseJsonBody(res.text);

@@ -1,5 +1,5 @@
 // Key mode: the Chat Completions API, as one plain request or one streamed request.
-import { ProviderHttpError, requestLines, requestText } from '../../outbound/http-client.js';
+import { chatAnswerCapBytes, ProviderHttpError, requestLines, requestText } from '../../outbound/http-client.js';
 import type { HttpRequestOptions } from '../../outbound/http-client.js';
 import type { ChatMessage, ChunkHandler, ProviderResult, UsageRecord } from '../contract.js';
 import { normaliseChatOptions } from '../kit/chat-options.js';
@@ -81,7 +81,11 @@ export async function runCompletionsChat(
 ): Promise<ProviderResult> {
   const body = buildCompletionsBody(provider, messages, options, false);
   const request = completionsRequest(provider, body, options);
-  const res = await requestText({ ...request, messages: transportMessages({ timeout: () => OPENAI_ERRORS.requestTimeout }) });
+  const res = await requestText({
+    ...request,
+    messages: transportMessages({ timeout: () => OPENAI_ERRORS.requestTimeout }),
+    maxBodyBytes: chatAnswerCapBytes(body.max_tokens),
+  });
   const secrets = [provider.apiKey];
   let doc: unknown;
   try {
