@@ -1,6 +1,6 @@
 // Runs every benchmark module in this folder, each in a process of its own; each exports
 // `run()` printing its own figures and returning the failures it measured and the aims it
-// missed. Failures make the run exit 1.
+// missed. Failures make the run exit 1, and so does a missed aim.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,4 +43,4 @@ console.log('# summary');
 for (const m of missed) console.log(`  aim missed: ${m}`);
 for (const f of failures) console.log(`  FAILED: ${f}`);
 if (failures.length === 0) console.log(`  no failed requests${missed.length ? `; ${missed.length} aim(s) missed` : '; every aim met'}`);
-process.exit(failures.length > 0 ? 1 : 0);
+process.exit(failures.length > 0 || missed.length > 0 ? 1 : 0);
