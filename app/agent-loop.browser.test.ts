@@ -153,6 +153,10 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     });
     const page = await openWithLoop();
     await expect.poll(() => bannerTexts(page)).toEqual(ARMED);
+    // The setting is read again when the page loads.
+    await page.reload();
+    await page.locator('#mainInput').waitFor();
+    await expect.poll(() => bannerTexts(page)).toEqual(ARMED);
     await type(page, 'Do the chores');
     await step.reached;
     await expect.poll(() => bannerTexts(page)).toEqual(['Loop Running', 'Step 1 of 15']);

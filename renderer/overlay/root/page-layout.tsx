@@ -1,7 +1,8 @@
 // The overlay page's layout: the chat view's frame (chat card, transcript, composer) with the
 // regions it leaves to the page (titlebar with search, history and the menu's chats list, the
-// update banner, agent tabs, the empty chat's notice, the composer tools), plus what serves the
-// whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
+// update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), plus
+// what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
+// record.
 import { type ReactNode, useCallback } from 'react';
 
 import { AgentTabs } from './chat-panel';
