@@ -1,6 +1,6 @@
 // The agent loop in headless Chromium: with Verify on, a reply that asks for a next step makes the
-// page send "Continue: …" by itself through the standalone server to a fake LM Studio, and the
-// stop button ends the loop at once.
+// page send "Continue: …" by itself through the standalone server to a fake LM Studio, the loop
+// banner shows how far it got, and the stop button or the banner's Stop ends the loop at once.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
@@ -67,7 +67,7 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     await step.reached;
     expect(lastUserText(1)).toBe('Continue: step two');
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Step two half');
-    await page.getByRole('button', { name: /^Stop/ }).first().click();
+    await page.locator('.streaming-indicator').getByRole('button', { name: 'Stop' }).click();
     await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
       'Loop started - AI is working autonomously...',
       'Loop stopped by user - 1 step completed',
@@ -88,7 +88,7 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     await type(page, 'Do the chores');
     await expect.poll(() => streamed().length, { timeout: 15_000 }).toBe(2);
     // The step failed; the loop still counts as running, and Stop ends it.
-    await page.getByRole('button', { name: /^Stop/ }).first().click();
+    await page.getByRole('button', { name: 'Stop generating' }).click();
     await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
       'Loop started - AI is working autonomously...',
       'Loop stopped by user - 1 step completed',
@@ -104,6 +104,84 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
       'Loop complete - 1 step executed',
     ]);
     expect(await page.locator('.msg--ai .msg__body').allTextContents()).not.toContainEqual(expect.stringContaining('[NEXT_STEP]'));
+  });
+
+  const bannerTexts = (page: Page) => page.locator('.loop-banner span').allTextContents();
+  const ARMED = ['Loop Mode Active', 'AI will auto-continue multi-step tasks'];
+
+  /** Streamed replies by the request's last user text (a retried request gets the same answer). */
+  function answersTo(table: Record<string, string | FakeHandler>): void {
+    const verified = openAiChatCompletion('VERIFIED');
+    const handler: FakeHandler = (req, res) => {
+      if ((req.body as { stream?: unknown }).stream !== true) return verified(req, res);
+      const messages = (req.body as { messages: Array<{ role: string; content: unknown }> }).messages;
+      const last = messages.filter((m) => m.role === 'user').at(-1)?.content;
+      const answer = table[typeof last === 'string' ? last : ''] ?? 'No more steps.';
+      return typeof answer === 'string' ? openAiChatStream([answer])(req, res) : answer(req, res);
+    };
+    suite.server.lmStudio.route('POST', COMPLETIONS, handler);
+  }
+
+  /** A step whose answer waits for `release`, then streams `text` or fails. */
+  function heldStep(text: string | null): { handler: FakeHandler; release: () => void; reached: Promise<void> } {
+    if (text !== null) return heldOpenAiChatStream(text.split('|'), 1);
+    let release: () => void = () => {};
+    let reachedNow: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const reached = new Promise<void>((r) => (reachedNow = r));
+    const handler: FakeHandler = async (req, res) => {
+      reachedNow();
+      await gate;
+      return openAiError(500, 'the model crashed')(req, res);
+    };
+    return { handler, release, reached };
+  }
+
+  it.each([
+    ['its step failed before the Stop', 'failed', null],
+    ['its step still streaming at the Stop', 'streaming', 'Step two half| done. [NEXT_STEP] step three'],
+    ['its step still on its way at the Stop, then failing', 'streaming', null],
+  ] as const)('the loop banner shows the running step, and its Stop ends that loop only (%s)', async (_case, when, stepText) => {
+    const step = heldStep(stepText);
+    if (when === 'failed') step.release();
+    const next = heldOpenAiChatStream(['Polished.', ' [DONE]'], 1);
+    answersTo({
+      'Do the chores': 'Step one. [NEXT_STEP] step two',
+      'Continue: step two': step.handler,
+      'Summarise the list': 'Here is the summary. [NEXT_STEP] polish it',
+      'Continue: polish it': next.handler,
+    });
+    const page = await openWithLoop();
+    await expect.poll(() => bannerTexts(page)).toEqual(ARMED);
+    // The setting is read again when the page loads.
+    await page.reload();
+    await page.locator('#mainInput').waitFor();
+    await expect.poll(() => bannerTexts(page)).toEqual(ARMED);
+    await type(page, 'Do the chores');
+    await step.reached;
+    await expect.poll(() => bannerTexts(page)).toEqual(['Loop Running', 'Step 1 of 15']);
+    if (when === 'failed') await page.locator('.msg--error').waitFor({ timeout: 15_000 });
+    await page.locator('.loop-banner').getByRole('button', { name: 'Stop the loop' }).click();
+    await expect.poll(() => bannerTexts(page)).toEqual(ARMED);
+    expect(await page.locator('.msg--action').allTextContents()).toEqual([
+      'Loop started - AI is working autonomously...',
+      'Loop stopped by user - 1 step completed',
+    ]);
+    step.release();
+    await expect.poll(() => page.locator('.composer-send').textContent(), { timeout: 15_000 }).toBe('Send');
+    // The user's next, unrelated request starts a loop of its own, which the banner follows.
+    await type(page, 'Summarise the list');
+    await next.reached;
+    await expect.poll(() => bannerTexts(page)).toEqual(['Loop Running', 'Step 1 of 15']);
+    next.release();
+    await expect.poll(() => bannerTexts(page)).toEqual(ARMED);
+    expect(await page.locator('.msg--action').allTextContents()).toEqual([
+      'Loop started - AI is working autonomously...',
+      'Loop stopped by user - 1 step completed',
+      'Loop started - AI is working autonomously...',
+      'Loop complete - 1 step executed',
+    ]);
+    expect(await page.locator('.msg--user .msg__body').allTextContents()).toEqual(['Do the chores', 'Continue: step two', 'Summarise the list', 'Continue: polish it']);
   });
 
   it('a verification that ends after the loop cleaned its reply does not bring the marker back', async () => {

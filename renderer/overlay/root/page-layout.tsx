@@ -1,8 +1,9 @@
 // The overlay page's layout: the chat view's frame (chat card, transcript, composer) with the
 // regions it leaves to the page (titlebar with search, history and the menu's chats list, the
-// update banner, agent tabs, the empty chat's notice, the composer tools), plus what serves the
-// whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
-import type { ReactNode } from 'react';
+// update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), plus
+// what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
+// record.
+import { type ReactNode, useCallback } from 'react';
 
 import { AgentTabs } from './chat-panel';
 import { PageToaster } from '../kit/toasts';
@@ -20,6 +21,7 @@ import { AgentControlGlow } from '../panels/agent-control-glow';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
+import '../chat-view/decorations/loop-status-banner.css';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -32,6 +34,12 @@ const History = lazyPart(
 const Banner = lazyPart(() => import('../chat-view/titlebar/update-banner').then((m) => m.UpdateBanner));
 // The side panels' toggles and layers: no side panel is open before the page is idle.
 const SidePanels = lazyPart(() => import('../panels/side-panels').then((m) => m.SidePanelLayers));
+// The loop banner stands from the first paint while the loop setting is on; until its module is
+// in, its shell (styled by the first stylesheet) holds its place, so the chat does not move.
+const LoopBanner = lazyPart(
+  () => import('../chat-view/decorations/loop-status-banner').then((m) => m.LoopStatusBanner),
+  ({ enabled }) => (enabled ? <div className="loop-banner" aria-hidden="true" /> : null),
+);
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
 
 /** Loads the lazy parts a first use is waiting for. */
@@ -66,6 +74,9 @@ export function DesktopAppLayout(api: LayoutApi) {
   const agentName = (id: string) => api.agents.find((a) => a.id === id)?.name ?? id;
   const appUpdate = useUpdateBanner();
   Banner.useLoadWhen(appUpdate.status !== 'idle');
+  LoopBanner.useLoadWhen(api.loopArmed);
+  const { stopAgentLoop, activeAgent } = api;
+  const stopLoop = useCallback(() => stopAgentLoop(activeAgent), [stopAgentLoop, activeAgent]);
   const approval = useApprovalPrompt();
   const pcConsent = useRunPermission();
   useFirstUse(approval.pending != null || pcConsent.pending != null);
@@ -88,6 +99,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       {canChat ? (
         <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
       ) : null}
+      <LoopBanner.View enabled={api.loopArmed} loop={api.loopRuntime} onStop={stopLoop} />
     </>
   );
   // A message sent before anything is connected stays in view with its answer, which leads on to

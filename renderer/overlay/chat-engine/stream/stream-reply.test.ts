@@ -127,6 +127,19 @@ describe('streamAgentReply', () => {
     expect(h.store.threads.nova![index]!.stopped).toBeUndefined();
   });
 
+  it("spends a loop stop that waited for a reply's step when that reply fails, so the next task may loop", async () => {
+    void h.store.send('alpha', 'Continue: step two');
+    await settle();
+    h.store.syncLoopRuntime('alpha', { active: true, count: 1, max: 15 });
+    h.store.stopAgentLoop('alpha');
+    expect(h.store.loopStop.get('alpha')).toBe(true);
+    h.streams[0]!.error('the model crashed');
+    h.streams[0]!.end();
+    await settle();
+    expect(h.rows('alpha').map((m) => m.role)).toEqual(['user', 'error', 'action']);
+    expect(h.store.loopStop.has('alpha')).toBe(false);
+  });
+
   it('lets a stopped turn that settles late leave the correction turn that replaced it alone', async () => {
     void h.store.send('alpha', 'long task');
     await settle();

@@ -181,6 +181,8 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
   const sink = createReplyChunkSink((patch) => patchRow((m) => ({ ...m, ...patch })), env.scheduleFrame);
 
   let applied = false;
+  /** The reply ended without an answer, so it takes no loop step. */
+  let failed = false;
   let ctrl: Awaited<ReturnType<typeof buildAgentRequest>>['ctrl'] | undefined;
   /** A stopped reply is no failure: it keeps what came and ends with a quiet mark. */
   const settleStopped = () => {
@@ -195,6 +197,7 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
       settleStopped();
       return;
     }
+    failed = true;
     sink.flushTail();
     const text = formatFailureText(message);
     env.log(logTag, err ?? message);
@@ -261,6 +264,8 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
     if (releaseTurn(store.inFlight, agentId, turn.token)) {
       store.setStreaming(agentId, false);
       store.streamStartByAgent.delete(agentId);
+      // A loop stop that waited for this reply's step is spent: a failed reply takes none.
+      if (failed) store.loopStop.delete(agentId);
     }
     env.saveCurrentSession();
     turn.drainQueue();
