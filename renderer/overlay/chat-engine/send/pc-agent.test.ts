@@ -13,6 +13,7 @@ function harness(overrides: Partial<PcAgentDeps> = {}, seed: ThreadMessage[] = [
   const streaming: Record<string, boolean> = {};
   const receivers: Partial<Record<'codex' | 'rovevuda', (f: AgentFrame) => void>> = {};
   const fakeStream = () => ({ readyState: OPEN, close: vi.fn() }) as unknown as EventSource;
+  const spendLoopStop = vi.fn();
   const bridge = bindTarnoClawThread({
     setThreads: (u) => void (threads = u(threads)),
     setStreaming: (id, on) => void (streaming[id] = on),
@@ -24,6 +25,7 @@ function harness(overrides: Partial<PcAgentDeps> = {}, seed: ThreadMessage[] = [
     isIncognito: () => false,
     saveCurrentSessionRef: { current: () => {} },
     agentLoopCheckRef: { current: vi.fn() },
+    spendLoopStop,
     onStreamEndRef: { current: null },
   });
   const labels: string[] = [];
@@ -72,7 +74,7 @@ function harness(overrides: Partial<PcAgentDeps> = {}, seed: ThreadMessage[] = [
   const rows = () => threads.rovevuda ?? [];
   const reply = () => rows().filter((m) => m.role !== 'user').at(-1)!;
   const emit = (flavor: 'codex' | 'rovevuda', frame: AgentFrame) => receivers[flavor]!(frame);
-  return { agent, deps, clients, rows, reply, emit, streaming, labels };
+  return { agent, deps, clients, rows, reply, emit, streaming, labels, spendLoopStop };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -245,6 +247,28 @@ describe('handleAgentEvent side channels and the end of a turn', () => {
     h.emit('rovevuda', { type: 'error', error: 'Connection to the agent was lost. Please try again.', transportError: true });
     expect(h.clients.rovevudaStop).toHaveBeenCalledWith('overlay-t1');
     expect(h.reply()).toMatchObject({ text: 'Half\n\n**Error:** Connection to the agent was lost. Please try again.', pending: false });
+  });
+
+  // A loop stop pressed during the step waits for that step; a turn that fails takes no step, so
+  // the stop is spent here or the next task's loop would be swallowed.
+  type Failing = [string, (h: ReturnType<typeof harness>) => Promise<unknown>, boolean];
+  it.each<Failing>([
+    ['an error frame', async (h) => h.emit('rovevuda', { type: 'error', error: 'It broke.', turnId: 'overlay-t1' }), false],
+    ['a refused post', async (h) => h.clients.rovevudaMessage.mockResolvedValueOnce({ error: 'busy' }), true],
+    ['a time-out', async () => vi.advanceTimersByTimeAsync(TARNOCLAW_TIMEOUT_MS + STOP_WAIT_MS), false],
+  ])('a turn ended by %s spends a waiting loop stop; a finished one leaves it to the loop check', async (_name, fail, before) => {
+    const h = harness();
+    if (before) await fail(h);
+    await h.agent.sendTarnoClaw('do something');
+    if (!before) await fail(h);
+    await settle();
+    expect(h.spendLoopStop).toHaveBeenCalledWith('rovevuda');
+    const ok = harness();
+    await ok.agent.sendTarnoClaw('do something');
+    ok.emit('rovevuda', { type: 'response', response: 'Done.', turnId: 'overlay-t1' });
+    await settle();
+    expect(ok.reply()).toMatchObject({ text: 'Done.', pending: false });
+    expect(ok.spendLoopStop).not.toHaveBeenCalled();
   });
 
   it('a Codex usage-limit failure runs the request again on the cloud brain one turn later', async () => {

@@ -314,7 +314,10 @@ export function createPcAgent(deps: PcAgentDeps) {
       if (kind) deps.setTimer(() => runFallback(turn.userText, kind), 0);
     }
     endBusy(turn);
-    if (errored) return;
+    if (errored) {
+      bridge.spendLoopStop();
+      return;
+    }
     const links = extractSourceLinks(text);
     if (links) patchRow(turn, (m) => (Array.isArray(m.sources) && m.sources.length ? m : { ...m, sources: links }));
     const warnings = commandWarnings(text);
@@ -352,6 +355,7 @@ export function createPcAgent(deps: PcAgentDeps) {
     turn.settleTask?.(false);
     endRow(turn, text);
     endBusy(turn);
+    bridge.spendLoopStop();
   }
 
   /** The timer's end of a turn: the server's turn is stopped first, then the user is told. */
@@ -369,6 +373,7 @@ export function createPcAgent(deps: PcAgentDeps) {
     void stopped.then(() => {
       turn.settleTask?.(false);
       endBusy(turn);
+      bridge.spendLoopStop();
       const text = turn.state.text;
       if (turn.flavor === 'codex') endRow(turn, text ? failedText(text, PC_AGENT_TEXTS.timedOut, 'codex') : PC_AGENT_TEXTS.codexError(PC_AGENT_TEXTS.timedOut), text ? {} : { role: 'error' });
       else

@@ -146,6 +146,7 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
       current: (agentId, finalText, messageId, requestText) =>
         void afterReplyChecks(store, pageLoopEnv((text) => page.toast(text)), { agentId, finalText, messageId, requestText }).catch(() => {}),
     },
+    spendLoopStop: (agentId) => store.loopStop.delete(agentId),
     onStreamEndRef: { current: null },
     screenshotForAnnotate: lastScreenshot,
   });

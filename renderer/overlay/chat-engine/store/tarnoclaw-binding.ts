@@ -13,6 +13,8 @@ export interface ThreadBindingDeps {
   isIncognito: () => boolean;
   saveCurrentSessionRef: { current: () => void };
   agentLoopCheckRef: { current: ((agentId: string, finalText: string, messageId: string, requestText: string) => void) | null };
+  /** Spends a loop stop that waited for the agent's step: a failed turn takes no step. */
+  spendLoopStop?: (agentId: string) => void;
   /** The store's end-of-stream step for the agent. */
   onStreamEndRef: { current: ((agentId: string) => void) | null };
   /** Automatic learning of one exchange; the memory service is not part of this build. */
@@ -54,6 +56,7 @@ export function bindTarnoClawThread(deps: ThreadBindingDeps) {
     onApproval: (request: unknown) => window.dispatchEvent(new CustomEvent(APPROVAL_REQUEST_EVENT, { detail: request })),
     pushSkillUsedRow: (name: string) => pushToAgent(CLAW, { role: 'tool', text: `Executed: ${name}`, time: now(), id: `tool-${now()}-${randomBase36(6)}` }),
     agentLoopCheck: (finalText: string, messageId: string, requestText: string) => deps.agentLoopCheckRef.current?.(CLAW, finalText, messageId, requestText),
+    spendLoopStop: () => deps.spendLoopStop?.(CLAW),
     getMissionPreamble: () => deps.missionPreamble?.(threadOf(CLAW)) ?? '',
     findScreenshotForAnnotate: () => deps.screenshotForAnnotate?.(threadOf(CLAW)) ?? null,
     pushTo: pushToAgent,
