@@ -12,7 +12,7 @@ import { ENV_BLOCK_MARKER } from './common/codex-prompt-markers.js';
 import { targetTripleFor } from './server/providers/openai-codex/cli-runtime.js';
 import { completedTurn, makeScenarioCodex } from './server/agents/codex/fake-codex.fixture.js';
 
-import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/tarnoclaw-turn.fixture.js';
+import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/turn/tarnoclaw-turn.fixture.js';
 import { arrivedAndHung, type FakeHandler } from './server/testing/fake-upstream.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';

@@ -2,7 +2,7 @@
 // bounds hold there: the parser's own error, never the engine's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { MATH_TEXTS } from './server/skills/core/math-expression.js';
+import { MATH_TEXTS } from './server/skills/core/tools/math-expression.js';
 import { SKILL_PARAM_TEXTS, SKILL_TEXT_CAPS } from './server/skills/skill-param-rules.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from './server/testing/harness.js';
 import type { TempDataDir, TestServer } from './server/testing/harness.js';

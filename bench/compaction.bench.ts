@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { createChatHistoryCompactor, createCompactedHistoryStore } from '../app/server/chat/chat-history-compactor.js';
 import { realisticConversation } from '../app/server/session-compactor/realistic-conversation.fixture.js';
-import { createScanPool } from '../app/server/session-compactor/scan-pool.js';
+import { createScanPool } from '../app/server/session-compactor/scan/scan-pool.js';
 import { ensureBuiltServer } from './support/built-server.mjs';
 import type { BenchOutcome } from './support/outcome.js';
 import { benchEnv } from './support/processes.js';

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { createServerServices } from '../app/server/services.js';
 import { SKILL_BODY_LIMIT } from '../app/server/standalone.js';
-import { MATH_LIMITS, MATH_TEXTS } from '../app/server/skills/core/math-expression.js';
+import { MATH_LIMITS, MATH_TEXTS } from '../app/server/skills/core/tools/math-expression.js';
 import { DEFAULT_TEXT_PARAM_CHARS, SKILL_TEXT_CAPS } from '../app/server/skills/skill-param-rules.js';
 import { fetchBrowserToken, startTestServer } from '../app/server/testing/harness.js';
 import type { BenchOutcome } from './support/outcome.js';

@@ -28,7 +28,7 @@ import { CatalogCache } from './models/catalog-assembler.js';
 import { FeedCatalog } from './models/feed-catalog.js';
 import { validateEndpointsAtStart } from './outbound/endpoints.js';
 import { CacheMetrics } from './providers/cache-metrics.js';
-import { OnlineCatalogCache } from './providers/local-llm/catalog-fetcher.js';
+import { OnlineCatalogCache } from './providers/local-llm/catalog/catalog-fetcher.js';
 import {
   bootstrapProviders,
   isProviderId,
@@ -56,23 +56,23 @@ import { createSkillsRuntime } from './skills/skills-runtime.js';
 import type { SkillsRuntime, SkillsRuntimeOptions } from './skills/skills-runtime.js';
 import { nullSubsystems } from './subsystems.js';
 import type { OptionalSubsystems, PcAgentSubsystem } from './subsystems.js';
-import { createRovevudaRuntime } from './agents/rovevuda/runtime.js';
-import type { RovevudaRuntime } from './agents/rovevuda/runtime.js';
+import { createRovevudaRuntime } from './agents/rovevuda/cli/runtime.js';
+import type { RovevudaRuntime } from './agents/rovevuda/cli/runtime.js';
 import type { RoveVudaAgent } from './agents/rovevuda/index.js';
-import { createPermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
-import { createRovevudaFallbackControl } from './agents/rovevuda/fallback-control.js';
-import type { FallbackControl } from './agents/rovevuda/fallback-control.js';
-import type { HistoryEntry } from './agents/rovevuda/fallback-turn-rules.js';
+import { createPermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
+import { createRovevudaFallbackControl } from './agents/rovevuda/turn/fallback-control.js';
+import type { FallbackControl } from './agents/rovevuda/turn/fallback-control.js';
+import type { HistoryEntry } from './agents/rovevuda/turn/fallback-turn-rules.js';
 import { createRecipeMemory } from './agents/recipes/recipe-store.js';
 import type { RecipeMemory } from './agents/recipes/recipe-store.js';
 import type { OpenLauncher } from './agents/open-intent/open-target.js';
 import { spawnOpenTarget } from './process/platform-opener.js';
 import { createCodeIntel } from './code-intel/codeintel-action.js';
 import type { CodeIntel } from './code-intel/codeintel-action.js';
-import type { PermissionModeStore } from './agents/rovevuda/permission-mode-store.js';
+import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } from './chat/chat-history-compactor.js';
-import { createScanPool } from './session-compactor/scan-pool.js';
-import { prepareCompaction } from './session-compactor/warm-up.js';
+import { createScanPool } from './session-compactor/scan/scan-pool.js';
+import { prepareCompaction } from './session-compactor/scan/warm-up.js';
 import type { ChatHistoryCompactor } from './chat/chat-history-compactor.js';
 import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
@@ -84,8 +84,8 @@ import { createDreamScheduler, DREAM_TIMERS_CLEANUP } from './memory-system/drea
 import type { DreamScheduler } from './memory-system/dream/dream-scheduler.js';
 import { dreamStateFiles } from './memory-system/dream/dream-state.js';
 import type { UsageStore } from './usage/index.js';
-import { createCliReadGate } from './agents/rovevuda/cli-read-gate.js';
-import type { CliReadGate } from './agents/rovevuda/cli-read-gate.js';
+import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
+import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
 export const PREVIEW_DIR_NAME = 'preview';

@@ -11,8 +11,8 @@ import { pathToFileURL } from 'node:url';
 const [distDir, messagesFile, dataDir, mode] = process.argv.slice(2);
 const from = (rel) => import(pathToFileURL(join(distDir, rel)).href);
 const { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } = await from('app/server/chat/chat-history-compactor.js');
-const { createScanPool } = await from('app/server/session-compactor/scan-pool.js');
-const { prepareCompaction } = await from('app/server/session-compactor/warm-up.js');
+const { createScanPool } = await from('app/server/session-compactor/scan/scan-pool.js');
+const { prepareCompaction } = await from('app/server/session-compactor/scan/warm-up.js');
 
 const scanPool = createScanPool();
 const store = createCompactedHistoryStore({ dataDir: () => dataDir, log: { warn: () => {} } });

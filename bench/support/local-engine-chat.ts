@@ -19,7 +19,7 @@ process.env.LOCAL_LLM_CONTEXT_SIZE = String(CONTEXT);
 
 const { writeGgufFixture, startTestEngine } = await import('../../app/server/testing/gguf-fixture.js');
 const { fetchBrowserToken, startTestServer } = await import('../../app/server/testing/harness.js');
-const { localEngineServices } = await import('../../app/server/providers/local-llm/routes.fixture.js');
+const { localEngineServices } = await import('../../app/server/providers/local-llm/routes/routes.fixture.js');
 const { LlamaChatSession } = await import('node-llama-cpp');
 type Provider = import('../../app/server/providers/local-llm/provider.js').LocalLLMProvider;
 

@@ -2,7 +2,7 @@
 // prints the milliseconds from the first load call to ready, or "error: <message>".
 import nodePath from 'node:path';
 
-import { OnlineCatalogCache } from '../../app/server/providers/local-llm/catalog-fetcher.js';
+import { OnlineCatalogCache } from '../../app/server/providers/local-llm/catalog/catalog-fetcher.js';
 import { LocalLLMProvider } from '../../app/server/providers/local-llm/provider.js';
 import { writeGgufFixture } from '../../app/server/testing/gguf-fixture.js';
 

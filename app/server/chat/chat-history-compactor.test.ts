@@ -4,12 +4,12 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { EntryScans, localChunks } from '../session-compactor/entry-scan.js';
-import type { ScannedEntry } from '../session-compactor/entry-scan.js';
+import { EntryScans, localChunks } from '../session-compactor/scan/entry-scan.js';
+import type { ScannedEntry } from '../session-compactor/scan/entry-scan.js';
 import { SUMMARY_INTRO } from '../session-compactor/index.js';
-import { POOL_MIN_CHARS } from '../session-compactor/scan-pool.js';
-import { WARM_UP_AGENT } from '../session-compactor/warm-up.js';
-import { warmUpConversation } from '../session-compactor/warm-up-sample.js';
+import { POOL_MIN_CHARS } from '../session-compactor/scan/scan-pool.js';
+import { WARM_UP_AGENT } from '../session-compactor/scan/warm-up.js';
+import { warmUpConversation } from '../session-compactor/scan/warm-up-sample.js';
 import { createChatHistoryCompactor, msgTokens, normalizeMsg, warmUpRequestPath } from './chat-history-compactor.js';
 import { createCompactedHistoryStore } from './compacted-history-store.js';
 

@@ -3,10 +3,10 @@
 // stored again, so the summaries survive restarts.
 import type { ChatCompactionStats } from '../../common/wire/chat.js';
 import { layerTokens, SessionCompactor } from '../session-compactor/index.js';
-import { POOL_MIN_CHARS } from '../session-compactor/scan-pool.js';
-import type { ScanPool } from '../session-compactor/scan-pool.js';
-import { WARM_UP_AGENT, WARM_UP_WINDOW } from '../session-compactor/warm-up.js';
-import type { WarmUpMessage } from '../session-compactor/warm-up.js';
+import { POOL_MIN_CHARS } from '../session-compactor/scan/scan-pool.js';
+import type { ScanPool } from '../session-compactor/scan/scan-pool.js';
+import { WARM_UP_AGENT, WARM_UP_WINDOW } from '../session-compactor/scan/warm-up.js';
+import type { WarmUpMessage } from '../session-compactor/scan/warm-up.js';
 import { createCompactedHistoryStore, safeAgentId } from './compacted-history-store.js';
 import type { CompactedHistoryStore } from './compacted-history-store.js';
 import type { LineLogger } from '../../common/logger.js';

@@ -86,7 +86,7 @@ async function runOne(name: string, cleanup: Cleanup, results: CleanupResult[]):
 // ---- The server's own cleanups ----
 
 /** Loaded only at shutdown, so the engine's code stays out of a process that never used it. */
-export const LOCAL_LLM_DISPOSAL_MODULE = '../providers/local-llm/lifecycle-disposal.js';
+export const LOCAL_LLM_DISPOSAL_MODULE = '../providers/local-llm/lifecycle/lifecycle-disposal.js';
 
 interface LocalLlmProviderLike {
   _model?: unknown;

@@ -10,7 +10,7 @@ export type { ClarifierTurn } from './brain/classifier/clarifier.js';
 export { applyUserVerbatimFormat, inferFormatFromRequest } from './brain/classifier/format-rules.js';
 export { fill, PROMPTS, renderAgentRoster, renderSopList, SOPS } from './brain/classifier/prompt-data.js';
 export type { RoleSpec, SopEntry } from './brain/classifier/prompt-data.js';
-export { scrubMarkers } from './orchestrator/marker-rules.js';
+export { scrubMarkers } from './orchestrator/messages/marker-rules.js';
 export type { ClassifierResult } from './plan-records.js';
 
 export const CLASSIFIER_SCHEMA = {

@@ -36,12 +36,12 @@ export {
   validateAndRepairDeps,
 } from './role-planner.js';
 export type { PlanMissionInput } from './role-planner.js';
-export { _MARKER_NAMES, eventSummary, MARKER_TOKEN, parseTagAttrs } from './orchestrator/marker-rules.js';
-export { makeMarkerRecovery } from './orchestrator/marker-recovery.js';
-export { runMission } from './orchestrator/mission-run.js';
-export type { MissionRunAborted, MissionRunCompleted, MissionRunResult } from './orchestrator/mission-run.js';
-export { buildWaves, canDegradeWithPartialDeps, classifyTaskRunMode } from './orchestrator/wave-rules.js';
-export type { TaskRunMode } from './orchestrator/wave-rules.js';
+export { _MARKER_NAMES, eventSummary, MARKER_TOKEN, parseTagAttrs } from './orchestrator/messages/marker-rules.js';
+export { makeMarkerRecovery } from './orchestrator/messages/marker-recovery.js';
+export { runMission } from './orchestrator/run/mission-run.js';
+export type { MissionRunAborted, MissionRunCompleted, MissionRunResult } from './orchestrator/run/mission-run.js';
+export { buildWaves, canDegradeWithPartialDeps, classifyTaskRunMode } from './orchestrator/run/wave-rules.js';
+export type { TaskRunMode } from './orchestrator/run/wave-rules.js';
 export type { ClassifierResult, MissionAgent, MissionPlan, MissionRole, MissionTask, PartialDeps } from './plan-records.js';
 export type {
   CompletedOutput,
@@ -49,10 +49,10 @@ export type {
   MissionRunDeps,
   MissionRunState,
   MissionServices,
-} from './orchestrator/run-state.js';
+} from './orchestrator/run/run-state.js';
 export type { MissionEventRecord, MissionEventSink } from './orchestrator/events.js';
 export type { MissionClock, RandomSource } from './orchestrator/clock.js';
-export { abortableSleep, isPermanentError, withRetry } from './orchestrator/retry.js';
+export { abortableSleep, isPermanentError, withRetry } from './orchestrator/tasks/retry.js';
 export {
   _isCliModel,
   _isLocalModel,
@@ -65,18 +65,18 @@ export {
   isTruncatedPartial,
   runAgentWithPartialCapture,
   stripTruncationMarker,
-} from './orchestrator/partial-capture.js';
-export { guardRunOne, runOneWatchdogMs } from './orchestrator/watchdog.js';
-export { MissionBus } from './orchestrator/mission-bus.js';
-export type { BusMessage } from './orchestrator/mission-bus.js';
-export { makeAgentInboxHelpers } from './orchestrator/agent-inboxes.js';
-export type { AgentInboxHelpers, DeliveryLogEntry, InboxMessage } from './orchestrator/agent-inboxes.js';
-export { computeSessionCaps, MODEL_CONTEXT_TOKENS, resolveContextTokens } from './orchestrator/session-caps.js';
-export type { SessionCaps, SessionCapsProviders } from './orchestrator/session-caps.js';
-export { buildDepsContext } from './orchestrator/deps-context.js';
-export { buildTaskPrompts } from './orchestrator/task-prompt-rules.js';
-export { parseDelegations, processOutgoingMessages, resolveDelegations } from './orchestrator/delegation.js';
-export type { Delegation, DelegationServices } from './orchestrator/delegation.js';
+} from './orchestrator/tasks/partial-capture.js';
+export { guardRunOne, runOneWatchdogMs } from './orchestrator/tasks/watchdog.js';
+export { MissionBus } from './orchestrator/messages/mission-bus.js';
+export type { BusMessage } from './orchestrator/messages/mission-bus.js';
+export { makeAgentInboxHelpers } from './orchestrator/messages/agent-inboxes.js';
+export type { AgentInboxHelpers, DeliveryLogEntry, InboxMessage } from './orchestrator/messages/agent-inboxes.js';
+export { computeSessionCaps, MODEL_CONTEXT_TOKENS, resolveContextTokens } from './orchestrator/tasks/session-caps.js';
+export type { SessionCaps, SessionCapsProviders } from './orchestrator/tasks/session-caps.js';
+export { buildDepsContext } from './orchestrator/tasks/deps-context.js';
+export { buildTaskPrompts } from './orchestrator/tasks/task-prompt-rules.js';
+export { parseDelegations, processOutgoingMessages, resolveDelegations } from './orchestrator/messages/delegation.js';
+export type { Delegation, DelegationServices } from './orchestrator/messages/delegation.js';
 export { boardSummary, buildPlanArtifact, createMissionBoard, createMissionBoardStore } from './board/mission-board.js';
 export type { BoardArtifact, BoardPublication, MissionBoard, MissionBoardStore } from './board/mission-board.js';
 export type { PlanArtifact } from './board/plan-artifact.js';

@@ -4,7 +4,7 @@ import { sopEntry } from './brain/classifier/prompt-data.js';
 import { planCustomMission } from './brain/planner/custom-planner.js';
 import { pickTemperatureForRole } from './brain/planner/model-pick-rules.js';
 import { assignRolesFromSOP, buildTaskGraphFromSOP } from './brain/planner/sop-planner.js';
-import { scrubMarkers } from './orchestrator/marker-rules.js';
+import { scrubMarkers } from './orchestrator/messages/marker-rules.js';
 import type { LlmCall, ModelRankingSeams } from './orchestrator/seams.js';
 import type { ClassifierResult, MissionAgent, MissionPlan, MissionRole, MissionTask } from './plan-records.js';
 

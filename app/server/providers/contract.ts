@@ -6,7 +6,7 @@ import type { CodexSelfUpdate } from '../agents/codex/codex-bin-cache.js';
 import type { ChatWireOptions, ChatWireReasoningEffort } from '../../common/wire/chat.js';
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';
 import type { LocalEngineRestore, LocalInitError } from './local-model-restore.js';
-import type { OnlineCatalogCache } from './local-llm/catalog-fetcher.js';
+import type { OnlineCatalogCache } from './local-llm/catalog/catalog-fetcher.js';
 
 export type { PlannerReply } from './prompts/mission-planner-prompt.js';
 

@@ -1,8 +1,8 @@
 // The history entry and the numbers every part of the compactor shares. The PC agent and
 // the mission evaluation size their compactors from the same window table.
-export { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
-export type { NamedEntityPattern } from './named-entity-patterns.js';
-export { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './file-extensions.js';
+export { NAMED_ENTITY_PATTERNS } from './extract/named-entity-patterns.js';
+export type { NamedEntityPattern } from './extract/named-entity-patterns.js';
+export { EXTENSIONLESS_FILE_NAMES, FILE_EXTENSIONS } from './extract/file-extensions.js';
 
 export interface CompactorEntry {
   /** As the owner gives it: "user", "assistant", "system" or another role. */

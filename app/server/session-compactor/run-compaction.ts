@@ -1,15 +1,15 @@
 // One compaction pass as a pure function: the oldest compactable entries become one layer.
 import type { CompactorEntry } from './constants.js';
-import { scansOf } from './entry-scan.js';
-import type { ScannedEntries } from './entry-scan.js';
-import { namedEntitiesFrom, namedEntitiesIn } from './extract-entities.js';
-import { FILES_BASE_CAP, keyFilesFrom, keyFilesWithCarryoverIn } from './extract-files.js';
-import { pendingWorkIn, topicsIn } from './extract-pending-topics.js';
-import { findCompactionBoundary } from './find-compaction-boundary.js';
-import { joinEntries } from './pass-text.js';
-import { buildSummary } from './summary-builder.js';
-import type { SummaryContext, SummaryFormat } from './summary-builder.js';
-import { compressSummary, mergeSummaryLayers } from './summary-compressor.js';
+import { scansOf } from './scan/entry-scan.js';
+import type { ScannedEntries } from './scan/entry-scan.js';
+import { namedEntitiesFrom, namedEntitiesIn } from './extract/extract-entities.js';
+import { FILES_BASE_CAP, keyFilesFrom, keyFilesWithCarryoverIn } from './extract/extract-files.js';
+import { pendingWorkIn, topicsIn } from './extract/extract-pending-topics.js';
+import { findCompactionBoundary } from './summary/find-compaction-boundary.js';
+import { joinEntries } from './text/pass-text.js';
+import { buildSummary } from './summary/summary-builder.js';
+import type { SummaryContext, SummaryFormat } from './summary/summary-builder.js';
+import { compressSummary, mergeSummaryLayers } from './summary/summary-compressor.js';
 import { estimateTokens } from '../../common/estimate-tokens.js';
 
 export interface CompactionState {

@@ -7,17 +7,17 @@ import {
   lookupContextWindow,
 } from './constants.js';
 import type { CompactorEntry } from './constants.js';
-import type { EntryScans, ScannedEntries } from './entry-scan.js';
-import { extractNamedEntities } from './extract-entities.js';
-import { extractKeyFiles, extractKeyFilesWithCarryover } from './extract-files.js';
-import { extractKeyInteractions, extractPendingWork, extractTopics } from './extract-pending-topics.js';
-import { findCompactionBoundary } from './find-compaction-boundary.js';
+import type { EntryScans, ScannedEntries } from './scan/entry-scan.js';
+import { extractNamedEntities } from './extract/extract-entities.js';
+import { extractKeyFiles, extractKeyFilesWithCarryover } from './extract/extract-files.js';
+import { extractKeyInteractions, extractPendingWork, extractTopics } from './extract/extract-pending-topics.js';
+import { findCompactionBoundary } from './summary/find-compaction-boundary.js';
 import { runCompaction } from './run-compaction.js';
-import { buildSummary } from './summary-builder.js';
-import type { SummaryContext } from './summary-builder.js';
-import { compressSummary, mergeSummaryLayers, MAX_UNMERGED_LAYERS } from './summary-compressor.js';
-import type { CompressBudget } from './summary-compressor.js';
-import { estimateTokens, formatTimestamp, getExtension } from './text-utils.js';
+import { buildSummary } from './summary/summary-builder.js';
+import type { SummaryContext } from './summary/summary-builder.js';
+import { compressSummary, mergeSummaryLayers, MAX_UNMERGED_LAYERS } from './summary/summary-compressor.js';
+import type { CompressBudget } from './summary/summary-compressor.js';
+import { estimateTokens, formatTimestamp, getExtension } from './text/text-utils.js';
 
 export interface SessionCompactorOptions {
   contextWindow?: number;

@@ -11,7 +11,7 @@ import { PERMISSION_TEXTS } from '../guards/permission-engine/index.js';
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { SKILL_ROUTE_TEXTS } from './routes.js';
 import { DEFAULT_TEXT_PARAM_CHARS, SKILL_PARAM_TEXTS, SKILL_TEXT_CAPS } from './skill-param-rules.js';
-import { MATH_TEXTS } from './core/math-expression.js';
+import { MATH_TEXTS } from './core/tools/math-expression.js';
 import { LINUX_TEXTS } from './os/os-context.js';
 import { LAYER_ERRORS } from '../http/standalone-layers.js';
 import { SKILL_BODY_LIMIT } from '../standalone.js';

@@ -7,8 +7,8 @@ import type { Request, Response } from 'express';
 
 import { isPlainRecord } from '../../common/is-record.js';
 import type { ApiRouter } from '../http/api-router.js';
-import { skillCallStatus } from '../agents/rovevuda/skills-registry.js';
-import type { SkillListEntry } from '../agents/rovevuda/skills-registry.js';
+import { skillCallStatus } from '../agents/rovevuda/skill-bridge/skills-registry.js';
+import type { SkillListEntry } from '../agents/rovevuda/skill-bridge/skills-registry.js';
 import { paramsRefusal } from './skill-param-rules.js';
 import type { SkillResult } from './skill-result.js';
 

@@ -10,7 +10,7 @@ import { createServerServices } from '../../services.js';
 import type { ServerServices } from '../../services.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
-import { openAgentEvents } from '../rovevuda/tarnoclaw-turn.fixture.js';
+import { openAgentEvents } from '../rovevuda/turn/tarnoclaw-turn.fixture.js';
 import { cacheBinPath, codexBinCacheRoot } from './codex-bin-cache.js';
 import { completedTurn, jsonl, makeScenarioCodex, waitFor } from './fake-codex.fixture.js';
 import type { ScenarioCodex } from './fake-codex.fixture.js';

@@ -3,8 +3,8 @@
 import type { RecoveryEngine } from '../../recovery-engine/recovery-engine.js';
 import type { CompactorStats, SessionCompactor } from '../../session-compactor/session-compactor.js';
 import type { ChildHandle } from '../../process/child-process.js';
-import type { CliSkillRow } from './agent-rules.js';
-import type { CliContext } from './cli-calls.js';
+import type { CliSkillRow } from './cli/agent-rules.js';
+import type { CliContext } from './cli/cli-calls.js';
 import type { RoveVudaModelRow } from './constants.js';
 
 export interface RoveVudaTurnResult {

@@ -16,10 +16,10 @@ import type { TarnoSkills } from '../../skills/tarno-skills.js';
 import type { CliSpawn } from '../../providers/cli-kit/cli-process.js';
 import { killProcessTree } from '../../process/child-process.js';
 import type { ChildHandle } from '../../process/child-process.js';
-import type { CliSkillRow } from './agent-rules.js';
-import { newSessionId } from './agent-rules.js';
-import { runProgram } from './cli-calls.js';
-import type { CliContext } from './cli-calls.js';
+import type { CliSkillRow } from './cli/agent-rules.js';
+import { newSessionId } from './cli/agent-rules.js';
+import { runProgram } from './cli/cli-calls.js';
+import type { CliContext } from './cli/cli-calls.js';
 import {
   AVAILABLE_MODELS,
   CLI_LIMITS,
@@ -31,15 +31,15 @@ import {
   STATUS_LOG_ENTRIES,
   STATUS_TEXT_CHARS,
 } from './constants.js';
-import { registerDefaultHooks } from './default-hooks.js';
-import type { CommandValidatorLike } from './default-hooks.js';
-import { checkHealth, doctor, getCachedHealthOk, getGatewayStatus } from './health.js';
-import { getModels, setModel } from './models.js';
-import { sendMessage } from './send-message.js';
+import { registerDefaultHooks } from './skill-bridge/default-hooks.js';
+import type { CommandValidatorLike } from './skill-bridge/default-hooks.js';
+import { checkHealth, doctor, getCachedHealthOk, getGatewayStatus } from './cli/health.js';
+import { getModels, setModel } from './cli/models.js';
+import { sendMessage } from './cli/send-message.js';
 import type { AgentCore, AgentEventName, HealthRecord, ModelsAnswer, RoveVudaTurnResult, SendOptions } from './agent-shape.js';
-import { getSessionHistory, getSkillInfo, listSessions, listSkills, registerRecoveryHandlers, resetSession } from './sessions.js';
-import { buildSkillsRegistry, getSkillList, runSkill } from './skills-registry.js';
-import type { SkillListEntry, SkillTable } from './skills-registry.js';
+import { getSessionHistory, getSkillInfo, listSessions, listSkills, registerRecoveryHandlers, resetSession } from './cli/sessions.js';
+import { buildSkillsRegistry, getSkillList, runSkill } from './skill-bridge/skills-registry.js';
+import type { SkillListEntry, SkillTable } from './skill-bridge/skills-registry.js';
 
 export const ACTION_LOG_MAX = 200;
 

@@ -1,6 +1,6 @@
 // The board's decisions apart from its files: ids that may name a file, the version key, the
 // inline preview of an oversized body and the feed summary.
-import { eventSummary } from '../orchestrator/marker-rules.js';
+import { eventSummary } from '../orchestrator/messages/marker-rules.js';
 
 export const INLINE_MAX_CHARS = 32 * 1024;
 export const PREVIEW_CHARS = 2048;

@@ -1,9 +1,9 @@
 // The numeric policy of a mission run, fixed when this module loads: retries, rate-limit waits,
 // validation rounds, delegation depth and the phase budget of each model class.
-import { budgetsFromEnv, taskTimeoutFor } from './model-class-rules.js';
-import type { PhaseBudgets } from './model-class-rules.js';
+import { budgetsFromEnv, taskTimeoutFor } from './tasks/model-class-rules.js';
+import type { PhaseBudgets } from './tasks/model-class-rules.js';
 
-export { _isCliModel, _isLocalModel } from './model-class-rules.js';
+export { _isCliModel, _isLocalModel } from './tasks/model-class-rules.js';
 
 export const RETRY_MAX_ATTEMPTS = 3;
 export const RETRY_BACKOFF_MS = 800;

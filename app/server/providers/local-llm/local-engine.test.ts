@@ -8,10 +8,10 @@ import { registerShutdownHandlers } from '../../lifecycle/shutdown.js';
 import { writeGgufFixture } from '../../testing/gguf-fixture.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
-import * as disposal from './lifecycle-disposal.js';
+import * as disposal from './lifecycle/lifecycle-disposal.js';
 import type { LocalLLMProvider } from './provider.js';
-import { callApi, localEngineServices } from './routes.fixture.js';
-import type { ApiAnswer } from './routes.fixture.js';
+import { callApi, localEngineServices } from './routes/routes.fixture.js';
+import type { ApiAnswer } from './routes/routes.fixture.js';
 
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
 const OTHER = 'tarno-repeat.gguf';

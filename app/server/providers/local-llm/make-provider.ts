@@ -7,12 +7,12 @@ import { fileURLToPath } from 'node:url';
 
 import { getAppRoot, getDataDir, IS_PACKAGED } from '../../../paths.js';
 import { restoreBackendsFromCache } from '../../hardware/restore-backends.js';
-import { OnlineCatalogCache } from './catalog-fetcher.js';
-import { ensureNativeDepsColocated } from './native-deps.js';
-import { packagesFolders } from './native-deps-rules.js';
+import { OnlineCatalogCache } from './catalog/catalog-fetcher.js';
+import { ensureNativeDepsColocated } from './engine/native-deps.js';
+import { packagesFolders } from './engine/native-deps-rules.js';
 import { LocalLLMProvider } from './provider.js';
 import type { LocalProviderOptions } from './provider.js';
-import { IDLE_TIMEOUT_KEY, parseIdleTimeout } from './routes-rules.js';
+import { IDLE_TIMEOUT_KEY, parseIdleTimeout } from './routes/routes-rules.js';
 
 export const MODELS_DIR_NAME = 'models';
 

@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ALL_MODELS } from './catalog/model-catalog.js';
-import { OnlineCatalogCache } from './catalog-fetcher.js';
+import { OnlineCatalogCache } from './catalog/catalog-fetcher.js';
 import { LocalLLMProvider } from './provider.js';
 
 let dir: string;

@@ -14,25 +14,25 @@ import type { LocalInitError } from '../local-model-restore.js';
 import { detectGpu } from '../../hardware/quick-gpu.js';
 import type { GpuProbeDeps, GpuVendor } from '../../hardware/quick-gpu.js';
 import { ALL_MODELS, MODEL_TIERS } from './catalog/model-catalog.js';
-import { fetchLatestModels } from './catalog-fetcher.js';
-import type { CatalogFetchDeps, OnlineCatalogCache } from './catalog-fetcher.js';
+import { fetchLatestModels } from './catalog/catalog-fetcher.js';
+import type { CatalogFetchDeps, OnlineCatalogCache } from './catalog/catalog-fetcher.js';
 import { isAllowedModelHost, LLM_ERR, safeBasename, validateMessages } from './engine-rules.js';
 import { buildRecommendations } from './hwfit/recommend.js';
 import type { HardwareSpecs } from './hwfit/recommend.js';
-import type { KvState } from './kv-plan-rules.js';
-import { runChat, runChatStream } from './chat-stream.js';
-import type { LocalChatOptions, LocalChatResult, PlainChatResult } from './chat-stream.js';
-import type { BackendChoice, ChatSessionFacility, Engine, EngineChatSession, EngineContext, EngineLogger, EngineModel, StartEngine } from './engine-seam.js';
-import type { ActiveModelRecord } from './lifecycle-model-info-rules.js';
-import { recreateContext, runInitialize, runUnload } from './load-orchestrator.js';
-import type { LoadDeps } from './load-orchestrator.js';
-import { buildPrompt, ctxThreadOverride } from './prompt-fitting-rules.js';
-import { isEngineFailure } from './engine-failure.js';
-import { readLoadMark } from './load-mark.js';
-import { userLoadFailure } from './routes-rules.js';
-import { ensureSession } from './session-manager.js';
-import { buildStatus, listDownloadedModels } from './status.js';
-import type { DownloadedModel, LocalEngineStatus, LocalMetrics, MetricsSnapshot } from './status.js';
+import type { KvState } from './chat/kv-plan-rules.js';
+import { runChat, runChatStream } from './chat/chat-stream.js';
+import type { LocalChatOptions, LocalChatResult, PlainChatResult } from './chat/chat-stream.js';
+import type { BackendChoice, ChatSessionFacility, Engine, EngineChatSession, EngineContext, EngineLogger, EngineModel, StartEngine } from './engine/engine-seam.js';
+import type { ActiveModelRecord } from './lifecycle/lifecycle-model-info-rules.js';
+import { recreateContext, runInitialize, runUnload } from './lifecycle/load-orchestrator.js';
+import type { LoadDeps } from './lifecycle/load-orchestrator.js';
+import { buildPrompt, ctxThreadOverride } from './chat/prompt-fitting-rules.js';
+import { isEngineFailure } from './lifecycle/engine-failure.js';
+import { readLoadMark } from './lifecycle/load-mark.js';
+import { userLoadFailure } from './routes/routes-rules.js';
+import { ensureSession } from './chat/session-manager.js';
+import { buildStatus, listDownloadedModels } from './routes/status.js';
+import type { DownloadedModel, LocalEngineStatus, LocalMetrics, MetricsSnapshot } from './routes/status.js';
 
 export const SPECS_CACHE_TTL_MS = 30 * 60 * 1000;
 export const IDLE_TICK_MS = 60_000;
@@ -347,14 +347,14 @@ export class LocalLLMProvider {
 
 
 async function defaultChatSessionFacility(): Promise<ChatSessionFacility> {
-  const { loadChatSessionFacility } = await import('./llama-binding.js');
+  const { loadChatSessionFacility } = await import('./engine/llama-binding.js');
   return loadChatSessionFacility();
 }
 
 /** The product's start, with the binding loaded only when a load first needs it. */
 function defaultStartEngine(logger: { log: (line: string) => void; warn: (line: string) => void }, maxThreads: number | undefined): StartEngine {
   return async (choice: BackendChoice) => {
-    const { nodeLlamaStart } = await import('./llama-binding.js');
+    const { nodeLlamaStart } = await import('./engine/llama-binding.js');
     return nodeLlamaStart({ logger, maxThreads })(choice);
   };
 }

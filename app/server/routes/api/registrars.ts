@@ -28,16 +28,16 @@ import { registerSkillRoutes } from '../../skills/routes.js';
 import { registerPluginsRoutes } from '../../skills/plugin-routes.js';
 import { registerSkillDocsRoutes } from '../../skills/skill-doc-routes.js';
 import { pluginFoldersFor } from '../../skills/plugins/plugin-loader.js';
-import { registerRovevudaCoreRoutes } from '../../agents/rovevuda/routes.js';
+import { registerRovevudaCoreRoutes } from '../../agents/rovevuda/routes/routes.js';
 import { registerCodexRoutes } from '../../agents/codex/routes.js';
-import { makeRovevudaMessageHandler } from '../../agents/rovevuda/message-handler.js';
-import { AUTO_SCREENSHOT_SETTING, autoScreenshotOn } from '../../agents/rovevuda/message-rules.js';
+import { makeRovevudaMessageHandler } from '../../agents/rovevuda/turn/message-handler.js';
+import { AUTO_SCREENSHOT_SETTING, autoScreenshotOn } from '../../agents/rovevuda/turn/message-rules.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
 import { registerStorageRoutes } from '../../storage/routes.js';
 import { registerTaskRoutes } from '../../task/routes.js';
 import { registerTestConnectionRoute } from '../../providers/test-connection-routes.js';
 import { registerVoiceRoutes } from '../../voice/routes.js';
-import { registerLocalLlmRoutes } from '../../providers/local-llm/routes.js';
+import { registerLocalLlmRoutes } from '../../providers/local-llm/routes/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 

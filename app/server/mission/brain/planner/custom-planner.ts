@@ -1,6 +1,6 @@
 // Planning without a procedure: the model names the roles, then the task graph; a delivery role is
 // made sure of, reserved ids dropped, role data attached, ids made unique and inputs repaired.
-import { RESERVED_TASK_ID_RE, scrubMarkers } from '../../orchestrator/marker-rules.js';
+import { RESERVED_TASK_ID_RE, scrubMarkers } from '../../orchestrator/messages/marker-rules.js';
 import type { LlmCall, ModelRankingSeams } from '../../orchestrator/seams.js';
 import { poolOrderRanking } from '../../orchestrator/seams.js';
 import type { MissionAgent, MissionTask } from '../../plan-records.js';

@@ -1,0 +1,56 @@
+// The per-turn record every action of a TarnoClaw turn receives, in the first pass and in every
+// observe round. Only what the gate and the runner read is typed here.
+import type { BrowserAction, BrowserActionResult } from '../../../browser/routes.js';
+import type { SseResponse } from '../../../http/sse.js';
+import type { OpenLauncher } from '../../open-intent/open-target.js';
+import type { ConnectorToolResult } from '../../../subsystems.js';
+
+export interface GateValidator {
+  validate(command: string, context?: { source?: string }): { verdict: string; reason?: string | null };
+}
+
+export interface GatePermissions {
+  checkSync(toolName: string, subject?: unknown): { decision: 'allow' | 'deny'; reason: string };
+}
+
+export interface ActionContext {
+  actionResults: string[];
+  toolsUsed: string[];
+  sse: () => readonly SseResponse[];
+  sendEvent?: (client: SseResponse, frame: Record<string, unknown>) => void;
+  requestApproval: (actionType: string, actionParam: string) => Promise<boolean>;
+  /** The server's one validator and one permission engine; either missing refuses every command. */
+  guards: { commandValidator?: GateValidator | null; permissions?: GatePermissions | null };
+  signal: AbortSignal;
+  turnId: string | null;
+  log?: { log(line: string): void; warn(line: string): void };
+  /** The server's browser-action operation; it answers "not available" without the desktop shell. */
+  browserAction?: (action: BrowserAction) => Promise<BrowserActionResult>;
+  /** The connector registry (its stand-in while connectors are not there); none fails the same way. */
+  connectors?: ConnectorCaller | null;
+  /** The write-path rule: the absolute path, or a raised refusal. */
+  validateWritePath?: (path: string) => string;
+  /** The last browser capture of the turn. */
+  capturedScreenshot?: { dataUrl: string } | null;
+  /** The platform opener. */
+  open?: OpenLauncher;
+  /** A process starter for the opener; the platform's own when absent. */
+  spawn?: unknown;
+  /** Working folder for code intelligence. */
+  workDir?: string;
+  /** One code-intelligence query; it answers its Markdown, failures as a warning line. */
+  runCodeIntel?: (query: CodeIntelQuery) => Promise<string>;
+}
+
+export interface ConnectorCaller {
+  executeTool(connectorId: string, toolName: string, params: Record<string, unknown>): Promise<ConnectorToolResult>;
+}
+
+export interface CodeIntelQuery {
+  op: string;
+  file?: unknown;
+  line?: unknown;
+  col?: unknown;
+  newName?: unknown;
+  workDir?: string;
+}

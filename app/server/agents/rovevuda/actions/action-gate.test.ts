@@ -1,0 +1,119 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { createCommandValidator } from '../../../guards/command-validator/index.js';
+import { PermissionEngine } from '../../../guards/permission-engine/index.js';
+import type { ActionContext, GatePermissions, GateValidator } from './action-context.js';
+import { approvalForMode, checkActionGate } from './action-gate.js';
+import { effectiveApprovalMode } from '../cli/runtime-rules.js';
+import { SHELL_CHAIN_DENY_MESSAGE } from './shell-chain-policy.js';
+
+const quiet = { log: vi.fn(), warn: vi.fn() };
+const validator = createCommandValidator({ platform: 'linux' });
+beforeAll(() => validator.ready);
+
+function engine(): PermissionEngine {
+  const e = new PermissionEngine({ rulesFile: null, log: quiet, platform: 'linux' });
+  e.addRule('deny', 'bash(git push --force:*)', 'no force pushes');
+  e.addRule('allow', 'bash(git status:*)', 'reading is fine');
+  e.addRule('ask', 'bash(npm publish:*)', 'publishing is public');
+  return e;
+}
+
+interface Setup {
+  mode?: string;
+  answer?: boolean;
+  validator?: GateValidator | null;
+  permissions?: GatePermissions | null;
+  abortDuringApproval?: boolean;
+}
+
+function context(setup: Setup = {}) {
+  const controller = new AbortController();
+  const asked: string[] = [];
+  const ask = async (type: string): Promise<boolean> => {
+    asked.push(type);
+    if (setup.abortDuringApproval) controller.abort();
+    return setup.answer ?? true;
+  };
+  const ctx: ActionContext = {
+    actionResults: [],
+    toolsUsed: [],
+    sse: () => [],
+    requestApproval: approvalForMode(effectiveApprovalMode(setup.mode ?? 'ask'), ask, null, quiet),
+    guards: {
+      commandValidator: setup.validator === undefined ? validator : setup.validator,
+      permissions: setup.permissions === undefined ? engine() : setup.permissions,
+    },
+    signal: controller.signal,
+    turnId: null,
+    log: quiet,
+  };
+  return { ctx, asked, controller };
+}
+
+const throwing = (): never => {
+  throw new Error('broken');
+};
+
+describe('checkActionGate', () => {
+  it.each([
+    // type, param, setup, outcome, line, tag, asked
+    ['exec', 'ls ; rm x', {}, 'continue', SHELL_CHAIN_DENY_MESSAGE, 'exec:denied:shell-chain', false],
+    ['exec', 'ls ; rm x', { mode: 'bypass' }, 'continue', SHELL_CHAIN_DENY_MESSAGE, 'exec:denied:shell-chain', false],
+    ['exec', 'echo "\\"" ; rm -rf ~/x ; echo "\\""', { mode: 'auto' }, 'continue', SHELL_CHAIN_DENY_MESSAGE, 'exec:denied:shell-chain', false],
+    ['exec', 'rm -rf /', { mode: 'bypass' }, 'continue', /^⛔ Denied by validator: \S/, 'exec:denied:validator', false],
+    ['exec', 'ls', { validator: { validate: () => ({ verdict: 'deny', reason: null }) } }, 'continue', '⛔ Denied by validator: command rejected', 'exec:denied:validator', false],
+    ['exec', 'ls', { validator: null }, 'continue', '⛔ Denied by validator: command rejected', 'exec:denied:validator', false],
+    ['exec', 'ls', { validator: { validate: throwing } }, 'continue', '⛔ Denied by validator: command rejected', 'exec:denied:validator', false],
+    ['exec', 'git push --force origin main', { mode: 'bypass' }, 'continue', '⛔ Denied by policy: no force pushes', 'exec:denied:permission', false],
+    ['exec', 'ls', { permissions: { checkSync: () => ({ decision: 'deny', reason: '' }) } }, 'continue', '⛔ Denied by policy: permission denied', 'exec:denied:permission', false],
+    ['exec', 'ls', { permissions: null }, 'continue', '⛔ Denied by policy: permission denied', 'exec:denied:permission', false],
+    ['exec', 'ls', { permissions: { checkSync: throwing } }, 'continue', '⛔ Denied by policy: permission denied', 'exec:denied:permission', false],
+    // A "[sync]" ask from an ask rule reaches the approval step, decided by the stored mode.
+    ['exec', 'npm publish', { mode: 'ask', answer: true }, undefined, null, null, true],
+    ['exec', 'npm publish', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'npm publish', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'npm publish', { mode: 'auto', answer: false }, undefined, null, null, false],
+    ['exec', 'npm publish', { mode: 'bypass', answer: false }, undefined, null, null, false],
+    ['exec', 'ls -la', { mode: 'ask', answer: true }, undefined, null, null, true],
+    ['exec', 'ls -la', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'ls -la', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'ls -la', { mode: 'Auto', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'ls -la', { mode: 'auto', answer: false }, undefined, null, null, false],
+    ['exec', 'ls -la', { mode: 'bypass', answer: false }, undefined, null, null, false],
+    // An allow rule does not spare the user's approval.
+    ['exec', 'git status', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['writeFile', 'notes.txt', { mode: 'bypass', answer: false }, undefined, null, null, false],
+    ['writeFile', 'notes.txt', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'writeFile:denied', true],
+    ['connector:github:list', '{}', { answer: false }, 'continue', '⛔ Denied by user', 'connector:github:list:denied', true],
+    ['browserClick', '#go', { answer: false }, 'continue', '⛔ Denied by user', 'browserClick:denied', true],
+    // Ungated types pass untouched, even with the guards gone.
+    ['remind', '5 | tea', { answer: false, validator: null, permissions: null }, undefined, null, null, false],
+    ['browserScreenshot', '', { answer: false }, undefined, null, null, false],
+    ['codeintel:diagnostics', 'a.ts', { answer: false }, undefined, null, null, false],
+    ['somethingNew', 'x ; y', { answer: false }, undefined, null, null, false],
+  ] as const)('%s %j %j (row %#)', async (type, param, setup, outcome, line, tag, asked) => {
+    const t = context(setup as Setup);
+    await expect(checkActionGate(type, param, t.ctx)).resolves.toBe(outcome);
+    if (line === null) expect(t.ctx.actionResults).toEqual([]);
+    else if (typeof line === 'string') expect(t.ctx.actionResults).toEqual([line]);
+    else expect(t.ctx.actionResults[0]).toMatch(line);
+    expect(t.ctx.toolsUsed).toEqual(tag === null ? [] : [tag]);
+    expect(t.asked.length > 0).toBe(asked);
+  });
+
+  it('logs a [sync] ask that falls through to approval', async () => {
+    quiet.log.mockClear();
+    await checkActionGate('exec', 'npm publish', context().ctx);
+    expect(quiet.log).toHaveBeenCalledWith('[TarnoClaw] permission ASK falls through to approval: npm publish');
+  });
+
+  it('raises the abort error before the checks and right after an approval', async () => {
+    const before = context();
+    before.controller.abort();
+    await expect(checkActionGate('remind', '5', before.ctx)).rejects.toMatchObject({ name: 'AbortError' });
+    const during = context({ abortDuringApproval: true, answer: true });
+    await expect(checkActionGate('writeFile', 'a.txt', during.ctx)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(during.ctx.actionResults).toEqual([]);
+  });
+});

@@ -1,0 +1,44 @@
+// Builds a TarnoClaw turn's `ActionContext` from the server's own parts: the one command
+// validator and permission engine the skill path uses, the browser bridge, the connectors, code
+// intelligence, the runtime's event stream and approvals, and the approval mode read once, as the
+// message arrives.
+import type { BrowserAction, BrowserActionResult } from '../../../browser/routes.js';
+import { spawnOpenTarget } from '../../../process/platform-opener.js';
+import type { OpenLauncher } from '../../open-intent/open-target.js';
+import type { ActionContext, CodeIntelQuery, ConnectorCaller, GatePermissions, GateValidator } from './action-context.js';
+import { approvalForMode } from './action-gate.js';
+import type { RovevudaRuntime } from '../cli/runtime.js';
+
+export interface ActionTurnParts {
+  commandValidator: GateValidator | null;
+  permissions: GatePermissions | null;
+  browserAction: (action: BrowserAction) => Promise<BrowserActionResult>;
+  /** The connectors subsystem, its "not available" stand-in until it is there. */
+  connectors: ConnectorCaller;
+  /** The server's one code intelligence. */
+  codeIntel: { runCodeIntel(query: CodeIntelQuery): Promise<{ markdown: string }> };
+  runtime: Pick<RovevudaRuntime, 'getSSE' | 'requestApproval'>;
+  getApprovalMode: () => string;
+  /** The platform opener; the real one when absent. */
+  open?: OpenLauncher;
+  log?: { log(line: string): void; warn(line: string): void };
+}
+
+export function createActionContext(parts: ActionTurnParts, turn: { signal: AbortSignal; turnId: string | null }): ActionContext {
+  const log = parts.log ?? console;
+  return {
+    actionResults: [],
+    toolsUsed: [],
+    sse: () => parts.runtime.getSSE(),
+    requestApproval: approvalForMode(parts.getApprovalMode(), (type, param, turnId) => parts.runtime.requestApproval(type, param, turnId), turn.turnId, log),
+    guards: { commandValidator: parts.commandValidator, permissions: parts.permissions },
+    browserAction: parts.browserAction,
+    connectors: parts.connectors,
+    runCodeIntel: async (query) => (await parts.codeIntel.runCodeIntel(query)).markdown,
+    capturedScreenshot: null,
+    open: parts.open ?? spawnOpenTarget,
+    signal: turn.signal,
+    turnId: turn.turnId,
+    log,
+  };
+}

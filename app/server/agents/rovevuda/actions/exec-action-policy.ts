@@ -1,0 +1,85 @@
+// The exec action's pure readings: which commands are timers or launchers, how long a command may
+// run, and the result lines its outcome becomes.
+import { programName } from '../../../guards/command-validator/command-parts-rules.js';
+
+export const EXEC_LIMITS = {
+  launcherTimeoutMs: 8000,
+  longTimeoutMs: 120_000,
+  timeoutMs: 60_000,
+  captureBytes: 1_048_576,
+  outputChars: 1500,
+  errorChars: 300,
+  launcherErrorChars: 200,
+  maxTimerSeconds: 86_400,
+  zeroTimerSeconds: 30,
+} as const;
+
+const TIMER_PROGRAMS: ReadonlySet<string> = new Set(['timeout', 'sleep', 'start-sleep', 'waitfor']);
+
+/** The seconds of a timer command, or null when the command is no timer and should run. */
+export function timerSeconds(command: string): number | null {
+  const first = command.trim().split(/\s+/, 1)[0] ?? '';
+  if (!TIMER_PROGRAMS.has(programName(first))) return null;
+  const digits = /\d+/.exec(command);
+  if (!digits) return null;
+  const n = Number.parseInt(digits[0], 10);
+  return Math.min(EXEC_LIMITS.maxTimerSeconds, Math.max(1, n === 0 ? EXEC_LIMITS.zeroTimerSeconds : n));
+}
+
+/** "<n> hour(s)", "<n> minute(s)" or "<n> second(s)", rounded halves up; the remind action uses it too. */
+export function durationLabel(seconds: number): string {
+  if (seconds >= 3600) return `${Math.round(seconds / 3600)} hour(s)`;
+  if (seconds >= 60) return `${Math.round(seconds / 60)} minute(s)`;
+  return `${seconds} second(s)`;
+}
+
+export const EXEC_TEXTS = {
+  timerMessage: (seconds: number) => `Timer complete! Your ${seconds}-second timer is up. ⏰`,
+  timerSet: (seconds: number) => `⏰ Timer set for ${durationLabel(seconds)} — you'll get a notification when it's done!`,
+  timerFiring: (message: string) => `[TarnoClaw Reminder] Firing intercepted timer: ${message}`,
+  done: '✅ Done',
+  launcherFailed: (text: string) => `⚠️ Failed: ${text.slice(0, EXEC_LIMITS.launcherErrorChars)}`,
+  error: (text: string) => `⚠️ Error: ${text.slice(0, EXEC_LIMITS.errorChars)}`,
+} as const;
+
+export function isLauncher(command: string): boolean {
+  return /^start /i.test(command.trim()) || /^explorer\s/i.test(command.trim());
+}
+
+export function commandTimeoutMs(command: string): number {
+  const long = /forfiles|robocopy|xcopy|move |copy /i.test(command) || /(?:dir |find).*\/s/i.test(command);
+  return long ? EXEC_LIMITS.longTimeoutMs : EXEC_LIMITS.timeoutMs;
+}
+
+export function fenced(output: string): string {
+  const cut = output.length > EXEC_LIMITS.outputChars ? `${output.slice(0, EXEC_LIMITS.outputChars)}\n...` : output;
+  return '```\n' + cut + '\n```';
+}
+
+/** A command's failure as the runner reports it: exit code only when the process ended by itself. */
+export interface ExecFailure {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  message: string;
+}
+
+/** Launchers often end with 1 after a good start; a failure line only for anything else. */
+export function launcherLines(failure: ExecFailure | null): string[] {
+  if (!failure) return [EXEC_TEXTS.done];
+  if (failure.code === 1 && !failure.stderr.includes('not found')) return [EXEC_TEXTS.done];
+  return [EXEC_TEXTS.launcherFailed(failure.stderr || failure.message)];
+}
+
+export function commandLines(command: string, outcome: { stdout: string } | ExecFailure): string[] {
+  if (!('code' in outcome)) {
+    const out = outcome.stdout.trim();
+    return [out ? fenced(out) : EXEC_TEXTS.done];
+  }
+  // Robocopy's exit codes 1 to 7 report copies made, not failures.
+  if (/robocopy/i.test(command) && outcome.code !== null && outcome.code < 8) {
+    const out = outcome.stdout.trim();
+    return out ? [fenced(out), EXEC_TEXTS.done] : [EXEC_TEXTS.done];
+  }
+  return [EXEC_TEXTS.error(outcome.stderr || outcome.stdout || outcome.message)];
+}

@@ -1,0 +1,201 @@
+// The TarnoClaw turn end to end on the standalone server: a fake LM Studio as the brain, the
+// server's own gate, approvals over HTTP, and the frames of /rovevuda/events.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createServerServices } from '../../../services.js';
+import type { ServerServices } from '../../../services.js';
+import { FakeUpstream } from '../../../testing/fake-upstream.js';
+import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../testing/harness.js';
+import type { TempDataDir, TestServer } from '../../../testing/harness.js';
+import { heldOpenAiChatStream, openAiModels } from '../../../testing/replays/openai-compatible.js';
+import { makeFakeRoveVuda, turnJson } from '../cli/fake-rovevuda.fixture.js';
+import type { FakeRoveVuda, FakeScenario } from '../cli/fake-rovevuda.fixture.js';
+import { SHELL_CHAIN_DENY_MESSAGE } from '../actions/shell-chain-policy.js';
+import { CHAT_PATH, openAgentEvents, scriptedChat } from './tarnoclaw-turn.fixture.js';
+
+let data: TempDataDir;
+let fake: FakeRoveVuda;
+let lm: FakeUpstream;
+let srv: TestServer;
+let services: ServerServices;
+let token: string;
+let home = '';
+const savedHome = process.env.HOME;
+const quiet = { log: () => undefined, warn: () => undefined };
+const opened: string[] = [];
+
+async function boot(scenario: FakeScenario = { 'rovevuda --version': { stderr: 'not installed', code: 127 } }): Promise<void> {
+  fake = makeFakeRoveVuda(scenario);
+  lm = await new FakeUpstream({ 'GET /v1/models': openAiModels(['qwen3.5-27b']) }).start();
+  const port = new URL(lm.url).port;
+  services = createServerServices({
+    env: { ...fake.env, ACTIVE_PROVIDER: 'lmstudio', LMSTUDIO_URL: lm.url, TARNO_LMSTUDIO_PORT: port },
+    log: quiet,
+    skills: { agent: { spawn: fake.spawn, home: fake.home } },
+    openLauncher: (target) => void opened.push(target),
+  });
+  srv = await startTestServer({ services });
+  token = await fetchBrowserToken(srv.url);
+  // Until the shell grammars have loaded, the validator refuses every command.
+  await vi.waitFor(() => expect(services.commandValidator.validate('echo hello').verdict).not.toBe('deny'), { timeout: 10_000 });
+}
+
+beforeEach(() => {
+  data = useTempDataDir();
+  home = mkdtempSync(nodePath.join(tmpdir(), 'route-home-'));
+  process.env.HOME = home;
+  opened.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await srv?.close();
+  await lm?.close();
+  await fake?.remove();
+  vi.restoreAllMocks();
+  process.env.HOME = savedHome;
+  rmSync(home, { recursive: true, force: true });
+  data.restore();
+});
+
+const post = async (path: string, body?: unknown) => {
+  const res = await fetch(`${srv.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return [res.status, await res.json()] as const;
+};
+
+async function openEvents() {
+  const events = await openAgentEvents(srv.url, token);
+  expect(await events.next()).toEqual({ type: 'connected' });
+  return events;
+}
+
+describe('a TarnoClaw turn on the standalone server, answered by LM Studio', () => {
+  beforeEach(() => boot());
+
+  it('accepts, asks, runs the approved command and answers on the event stream', async () => {
+    const script = scriptedChat(['Let me check.[ACTION:exec]echo hello[/ACTION]', 'It printed hello.']);
+    lm.route('POST', CHAT_PATH, script.handler);
+    const events = await openEvents();
+    expect(await post('/rovevuda/message', { message: 'say hello', sessionId: null, clientTurnId: 'ui-1', retainHistory: true })).toEqual([
+      200,
+      { accepted: true, provider: 'LM Studio', turnId: 'ui-1' },
+    ]);
+    const approval = await events.until('approval');
+    expect(approval).toEqual({ type: 'approval', id: '1', actionType: 'exec', preview: 'echo hello', turnId: 'ui-1' });
+    expect(await post('/rovevuda/approval', { id: '1', allowed: true })).toEqual([200, { success: true }]);
+    expect(await events.until('response')).toEqual({
+      type: 'response',
+      text: 'Let me check.\n\nIt printed hello.\n\n```\nhello\n```',
+      toolsUsed: ['exec'],
+      turnId: 'ui-1',
+    });
+    expect(events.seen.filter((f) => f.type !== 'connected').every((f) => f.turnId === 'ui-1')).toBe(true);
+    expect(services.rovevuda.history).toHaveLength(2);
+    events.close();
+  });
+
+  it('puts the denial banner on a denied action and asks the model nothing more', async () => {
+    const script = scriptedChat(["I'll remove it.[ACTION:exec]rm notes.txt[/ACTION]"]);
+    lm.route('POST', CHAT_PATH, script.handler);
+    const events = await openEvents();
+    await post('/rovevuda/message', { message: 'remove my notes', clientTurnId: 'ui-2' });
+    const approval = await events.until('approval');
+    await post('/rovevuda/approval', { id: approval.id, allowed: false });
+    expect((await events.until('response')).text).toBe(
+      "⛔ Action denied — the rest of this message describes what I would have done, not what actually happened.\n\nI'll remove it.\n\n⛔ Denied by user",
+    );
+    expect(script.calls).toHaveLength(1);
+    events.close();
+  });
+
+  it('refuses a chained command at the gate without asking', async () => {
+    lm.route('POST', CHAT_PATH, scriptedChat(['[ACTION:exec]ls; rm -rf ~[/ACTION]', 'Understood.']).handler);
+    const events = await openEvents();
+    await post('/rovevuda/message', { message: 'clean up', clientTurnId: 'ui-3' });
+    const response = await events.until('response');
+    expect(String(response.text)).toContain(SHELL_CHAIN_DENY_MESSAGE);
+    expect(events.seen.some((f) => f.type === 'approval')).toBe(false);
+    events.close();
+  });
+
+  it('answers busy while a turn waits on approval, and serves the open shortcut meanwhile', async () => {
+    lm.route('POST', CHAT_PATH, scriptedChat(['Checking.[ACTION:exec]echo waiting[/ACTION]']).handler);
+    const events = await openEvents();
+    expect((await post('/rovevuda/message', { message: 'slow task', clientTurnId: 'ui-4' }))[0]).toBe(200);
+    await events.until('approval', 'ui-4');
+    expect(await post('/rovevuda/message', { message: 'another task', clientTurnId: 'ui-5' })).toEqual([409, { error: 'busy' }]);
+    const shortcut = post('/rovevuda/message', { message: 'open youtube', clientTurnId: 'ui-6' });
+    expect(await events.until('response', 'ui-6')).toMatchObject({ toolsUsed: ['open'], turnId: 'ui-6' });
+    expect(await shortcut).toEqual([200, { accepted: true, turnId: 'ui-6' }]);
+    expect(opened).toEqual(['https://www.youtube.com/']);
+    events.close();
+  });
+
+  it('ends a stopped turn without another frame and takes the next message at once', async () => {
+    const held = heldOpenAiChatStream(['Thinking about it', ' [ACTION:exec]echo late[/ACTION]'], 1);
+    lm.route('POST', CHAT_PATH, held.handler);
+    const events = await openEvents();
+    expect((await post('/rovevuda/message', { message: 'slow task', clientTurnId: 'ui-4' }))[0]).toBe(200);
+    await held.reached;
+    expect(await post('/rovevuda/stop', { clientTurnId: 'ui-4' })).toEqual([200, { success: true, state: 'idle' }]);
+    lm.route('POST', CHAT_PATH, scriptedChat(['Fresh answer.']).handler);
+    expect((await post('/rovevuda/message', { message: 'next task', clientTurnId: 'ui-7' }))[0]).toBe(200);
+    held.release();
+    expect(await events.until('response', 'ui-7')).toMatchObject({ text: 'Fresh answer.' });
+    const late = events.seen.filter((f) => f.turnId === 'ui-4' && f.type !== 'activity' && f.type !== 'chunk');
+    expect(late).toEqual([]);
+    expect(events.seen.some((f) => f.type === 'approval')).toBe(false);
+    events.close();
+  });
+
+  it('refuses a message whose stop came first, once', async () => {
+    lm.route('POST', CHAT_PATH, scriptedChat(['Hi.']).handler);
+    await post('/rovevuda/stop', { clientTurnId: 'ui-8' });
+    expect(await post('/rovevuda/message', { message: 'hello', clientTurnId: 'ui-8' })).toEqual([409, { error: 'stopped' }]);
+    expect((await post('/rovevuda/message', { message: 'hello', clientTurnId: 'ui-8' }))[0]).toBe(200);
+  });
+
+  it('refuses malformed requests without a frame', async () => {
+    expect(await post('/rovevuda/message', {})).toEqual([400, { error: 'Message is required' }]);
+    expect(await post('/rovevuda/message', { message: 'x'.repeat(200_001) })).toEqual([413, { error: 'Message too long (200001 chars, max 200000)' }]);
+    expect(await post('/rovevuda/message', { message: 'hi', clientTurnId: null })).toEqual([400, { error: 'invalid clientTurnId format' }]);
+  });
+});
+
+describe('the RoveVuda CLI path', () => {
+  beforeEach(() =>
+    boot({
+      'rovevuda --version': { stdout: 'RoveVuda 2.1.0' },
+      'rovevuda health': { stdout: 'Gateway OK' },
+      'rovevuda agent': { stdout: turnJson(['Done from the CLI.'], { agentMeta: { model: 'qwen', provider: 'lmstudio' } }) },
+    }),
+  );
+
+  it('answers in "auto" when the CLI is healthy, and never in "ask"', async () => {
+    const script = scriptedChat(['From LM Studio.']);
+    lm.route('POST', CHAT_PATH, script.handler);
+    await post('/rovevuda/permission-mode', { mode: 'auto' });
+    const events = await openEvents();
+    expect(await post('/rovevuda/message', { message: 'list my downloads', clientTurnId: 'ui-9' })).toEqual([200, { accepted: true, turnId: 'ui-9' }]);
+    expect(await events.until('response', 'ui-9')).toMatchObject({ text: 'Done from the CLI.', model: 'qwen' });
+    expect(await events.until('status', 'ui-9')).toMatchObject({ state: 'idle' });
+    expect(fake.calls().some((c) => c.argv[0] === 'agent')).toBe(true);
+    expect(script.calls).toHaveLength(0);
+
+    await post('/rovevuda/permission-mode', { mode: 'ask' });
+    expect(await post('/rovevuda/message', { message: 'list my downloads', clientTurnId: 'ui-10' })).toEqual([
+      200,
+      { accepted: true, provider: 'LM Studio', turnId: 'ui-10' },
+    ]);
+    expect(await events.until('response', 'ui-10')).toMatchObject({ text: 'From LM Studio.' });
+    events.close();
+  });
+});
