@@ -33,6 +33,7 @@ const IMPORT_HELPER = 'app/server/lifecycle/import-module.ts';
 const IMPORT_MESSAGE = `load a package or a module by URL through importModule (${IMPORT_HELPER}): the bundled server has no import() of its own`;
 const ROUTE_MODULES = ['**/routes.ts', '**/*-routes.ts'];
 const API_ASSEMBLY = 'app/server/routes/api/**';
+const MAX_FOLDER_SOURCES = 30;
 
 /**
  * The layers, innermost first: common → http → domains → api assembly → hosts. A wall holds the
@@ -164,5 +165,11 @@ export default tseslint.config(
     files: PRODUCT,
     ignores: ['renderer/out/**', 'dist/**'],
     rules: { 'tarno/no-cycles': ['error', { root: ROOT }] },
+  },
+  {
+    // A folder past this many source files is split into sub-folders by concern.
+    files: PRODUCT,
+    ignores: [...TEST_ONLY, 'renderer/out/**', 'dist/**'],
+    rules: { 'tarno/folder-size': ['error', { root: ROOT, max: MAX_FOLDER_SOURCES, uncounted: TEST_ONLY }] },
   },
 );

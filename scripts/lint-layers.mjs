@@ -1,9 +1,10 @@
-// The project's own lint rules: the layer walls (`layers`) and import cycles (`no-cycles`). Each
-// wall names the files it holds and the modules they may not use. Both see every way a module can
-// be named (static imports and re-exports, `import()`, `require()`, `import x = require()` and
-// `typeof import()` types), because a wall that only watches static imports lets
-// `await import('electron')` through. Relative specifiers are resolved to repository paths (`.js`
-// read as the `.ts` source), so walls speak in folders, not in `../`.
+// The project's own lint rules: the layer walls (`layers`), import cycles (`no-cycles`) and the
+// folder size (`folder-size`). Each wall names the files it holds and the modules they may not
+// use. Walls and cycles see every way a module can be named (static imports and re-exports,
+// `import()`, `require()`, `import x = require()` and `typeof import()` types), because a wall that
+// only watches static imports lets `await import('electron')` through. Relative specifiers are
+// resolved to repository paths (`.js` read as the `.ts` source), so walls speak in folders, not
+// in `../`.
 import nodeFs from 'node:fs';
 import nodePath from 'node:path';
 import ts from 'typescript';
@@ -368,4 +369,67 @@ const noCyclesRule = {
   },
 };
 
-export const layersPlugin = { meta: { name: 'tarno' }, rules: { layers: layersRule, 'no-cycles': noCyclesRule } };
+// Folder size. A folder past the limit is split into sub-folders by concern before it grows
+// further; tests and fixtures (`uncounted`) sit beside their code and do not count. The count is
+// read from disk and kept per folder while the folder's listing stays unchanged.
+
+const folderCounts = new Map();
+// One matcher per list, so the counts kept for it stay valid from file to file.
+const uncountedMatchers = new Map();
+
+/** The source files directly in `dir` (a repository path), less those `uncounted` names. */
+function sourceCount(root, dir, uncounted) {
+  const abs = nodePath.join(root, dir);
+  let stamp;
+  try {
+    stamp = nodeFs.statSync(abs).mtimeMs;
+  } catch {
+    return 0;
+  }
+  const kept = folderCounts.get(abs);
+  if (kept !== undefined && kept.stamp === stamp && kept.uncounted === uncounted) return kept.count;
+  const count = nodeFs
+    .readdirSync(abs, { withFileTypes: true })
+    .filter((e) => e.isFile() && SCANNED.test(e.name) && !uncounted(dir === '' ? e.name : `${dir}/${e.name}`)).length;
+  folderCounts.set(abs, { stamp, uncounted, count });
+  return count;
+}
+
+const folderSizeRule = {
+  meta: {
+    type: 'suggestion',
+    docs: { description: 'Refuses a folder that holds more source files than the limit, tests and fixtures not counted' },
+    schema: [
+      {
+        type: 'object',
+        properties: { root: { type: 'string' }, max: { type: 'integer', minimum: 1 }, uncounted: { type: 'array', items: { type: 'string' } } },
+        required: ['root', 'max'],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      tooMany: '{{folder}} holds {{count}} source files, more than {{max}} (tests and fixtures not counted): split it into sub-folders by concern',
+    },
+  },
+  create(context) {
+    const { root, max, uncounted = [] } = context.options[0];
+    const file = repoPath(root, context.filename);
+    if (file === null) return {};
+    const folder = nodePath.posix.dirname(file);
+    const dir = folder === '.' ? '' : folder;
+    const key = uncounted.join('\n');
+    let isUncounted = uncountedMatchers.get(key);
+    if (isUncounted === undefined) uncountedMatchers.set(key, (isUncounted = matcher(uncounted)));
+    return {
+      Program(program) {
+        const count = sourceCount(root, dir, isUncounted);
+        if (count > max) context.report({ node: program, messageId: 'tooMany', data: { folder: dir || '.', count: String(count), max: String(max) } });
+      },
+    };
+  },
+};
+
+export const layersPlugin = {
+  meta: { name: 'tarno' },
+  rules: { layers: layersRule, 'no-cycles': noCyclesRule, 'folder-size': folderSizeRule },
+};

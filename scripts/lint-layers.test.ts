@@ -188,3 +188,69 @@ describe('import cycles', () => {
     expect(findings(results)).toEqual(['2: import cycle: solo/x.ts → solo/y.ts → solo/x.ts']);
   });
 });
+
+describe('folder size', () => {
+  // Real limits on a generated tree: each folder's name says what it holds.
+  const sources = (folder: string, count: number, name = 'm', ext = 'ts') =>
+    Array.from({ length: count }, (_, i) => [`${folder}/${name}${i}.${ext}`, `export const ${name}${i} = ${i};`] as const);
+  const TREE: Record<string, string> = Object.fromEntries([
+    ...sources('app/over', 31),
+    ...sources('app/limit', 29),
+    ['app/limit/page.tsx', 'export const page = 1;'],
+    ...Array.from({ length: 6 }, (_, i) => [`app/limit/m${i}.test.ts`, 'export {};']),
+    ['app/limit/fake.fixture.ts', 'export {};'],
+    ['app/limit/view.browser.test.ts', 'export {};'],
+    ['app/limit/notes.md', 'not source'],
+    ...sources('app/limit/testing', 12),
+    ...sources('app/split', 20),
+    ...sources('app/split/inner', 20),
+    ...sources('renderer/mixed', 16),
+    ...sources('renderer/mixed', 15, 'j', 'js'),
+  ]);
+
+  let root: string;
+  let eslint: ESLint;
+  beforeAll(() => {
+    root = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-folder-size-')));
+    for (const [file, code] of Object.entries(TREE)) {
+      mkdirSync(nodePath.dirname(nodePath.join(root, file)), { recursive: true });
+      writeFileSync(nodePath.join(root, file), code);
+    }
+    const TEST_ONLY = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixture.ts', '**/testing/**'];
+    eslint = new ESLint({
+      cwd: root,
+      overrideConfigFile: true,
+      overrideConfig: [
+        {
+          files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+          ignores: TEST_ONLY,
+          languageOptions: { parser: tseslint.parser },
+          plugins: { tarno: layersPlugin },
+          rules: { 'tarno/folder-size': ['error', { root, max: 30, uncounted: TEST_ONLY }] },
+        },
+      ],
+    });
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const findings = async (file: string) =>
+    (await eslint.lintFiles([nodePath.join(root, file)]))[0]!.messages.filter((m) => m.ruleId === 'tarno/folder-size').map((m) => m.message);
+
+  it.each([
+    ['app/over/m0.ts', ['app/over holds 31 source files, more than 30 (tests and fixtures not counted): split it into sub-folders by concern']],
+    ['renderer/mixed/j3.js', ['renderer/mixed holds 31 source files, more than 30 (tests and fixtures not counted): split it into sub-folders by concern']],
+    ['app/limit/page.tsx', []],
+    ['app/split/m0.ts', []],
+    ['app/split/inner/m0.ts', []],
+  ])('%s: %j', async (file, expected) => {
+    expect(await findings(file)).toEqual(expected);
+  });
+
+  it('counts a source file added to a folder at the limit', async () => {
+    expect(await findings('app/limit/m0.ts')).toEqual([]);
+    writeFileSync(nodePath.join(root, 'app/limit/later.ts'), 'export const later = 1;');
+    expect(await findings('app/limit/m0.ts')).toEqual([
+      'app/limit holds 31 source files, more than 30 (tests and fixtures not counted): split it into sub-folders by concern',
+    ]);
+  });
+});
