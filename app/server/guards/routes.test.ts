@@ -221,7 +221,7 @@ describe('POST /rovevuda/validate-command', () => {
   it.each(hostile.map((c) => [c.command]))('denies %j with its reason, as a 200 answer', async (command) => {
     const { status, body } = await validate(command);
     expect(status).toBe(200);
-    expect(Object.keys(body)).toEqual(['verdict', 'semantics', 'command', 'stages', 'warnings', 'reason']);
+    expect(Object.keys(body)).toEqual(['verdict', 'semantics', 'command', 'stages', 'warnings', 'reason', 'effects']);
     expect(body.verdict).toBe('deny');
     expect(body.command).toBe(command.slice(0, VALIDATOR_LIMITS.commandPreviewChars));
     expect(typeof body.reason).toBe('string');

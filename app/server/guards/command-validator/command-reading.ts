@@ -20,7 +20,7 @@ import type { NormalArg } from './command-normal-rules.js';
 import { ParseOverrun } from './shell-grammars.js';
 import type { GrammarName, ShellGrammars } from './shell-grammars.js';
 import { readBashTree, readCmdLine, readPowerShellTree } from './shell-syntax.js';
-import type { CommandInput, Dialect, RawCommand, ShellWord, SyntaxReading } from './shell-syntax.js';
+import type { CommandInput, Dialect, RawCommand, ShellAssignment, ShellWord, SyntaxReading } from './shell-syntax.js';
 
 export type { NormalArg } from './command-normal-rules.js';
 
@@ -42,12 +42,16 @@ export interface NormalCommand {
 
 export interface CommandReading {
   commands: NormalCommand[];
+  /** Variables the text sets (before a command, alone, exported or declared), in every shell read. */
+  assignments: ShellAssignment[];
   /** Code handed to an interpreter as literal text; the tables read it as it stands. */
   code: string[];
   notes: string[];
   refusal: string | null;
   /** The refusal is the grammar's own: the text does not parse. */
   syntaxError?: boolean;
+  /** The reader itself failed; the refusal says so and nothing more. */
+  fault?: boolean;
 }
 
 export interface ReadingLimits {
@@ -84,7 +88,7 @@ function loneBackslashKept(text: string): string {
 }
 
 class Reader {
-  readonly out: CommandReading = { commands: [], code: [], notes: [], refusal: null };
+  readonly out: CommandReading = { commands: [], assignments: [], code: [], notes: [], refusal: null };
   private readonly queue: Pending[] = [];
   private readonly seen = new Set<string>();
 
@@ -117,9 +121,9 @@ class Reader {
   private syntax(p: Pending): SyntaxReading {
     if (p.dialect === 'cmd') return readCmdLine(p.text, p.depth === 0);
     const grammar: GrammarName = p.dialect;
-    // A backslash (or backtick) before a line break joins the lines.
-    // A backslash before a line break joins the lines; one that ends the text stands for itself.
-    const text = p.dialect === 'bash' ? loneBackslashKept(p.text.replace(/\\\r?\n/g, '')) : p.text;
+    // Line continuations are the grammar's to read: one inside a comment or a quoted body joins
+    // nothing. A backslash that ends the text stands for itself.
+    const text = p.dialect === 'bash' ? loneBackslashKept(p.text) : p.text;
     return this.grammars.parse(grammar, text, p.dialect === 'bash' ? readBashTree : readPowerShellTree);
   }
 
@@ -134,6 +138,7 @@ class Reader {
       return;
     }
     for (const n of read.notes) if (!this.out.notes.includes(n)) this.out.notes.push(n);
+    if (read.assignments) this.out.assignments.push(...read.assignments);
     let wideCwd = false;
     for (const raw of read.commands) {
       wideCwd = this.command(raw, p.depth, wideCwd);
@@ -367,6 +372,8 @@ class Reader {
     if ((p === 'source' || p === '.') && words.length > 0) {
       if (!words[0]!.literal) this.refuse(READING_TEXTS.dynamicCode(p));
       else if (STDIN_FILE.test(words[0]!.text)) stdinCode();
+      // The file's code runs in this shell, unread here.
+      else this.refuse(VALIDATOR_TEXTS.sourced(words[0]!.text));
       return;
     }
     if (p === 'alias') {
@@ -479,8 +486,8 @@ class Reader {
 /** Reads `text` as the platform's shells would. Never throws: a failure is a refusal. */
 export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits): CommandReading {
   const status = grammars.status();
-  if (status.state === 'loading') return { commands: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
-  if (status.state === 'failed') return { commands: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };
+  if (status.state === 'loading') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
+  if (status.state === 'failed') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };
   const reader = new Reader(grammars, limits);
   try {
     if (platform === 'win32') {
@@ -490,7 +497,11 @@ export function readCommand(text: string, platform: string, grammars: ShellGramm
     return reader.run();
   } catch (err) {
     if (err instanceof ParseOverrun) reader.refuse(VALIDATOR_TEXTS.tooComplex);
-    else reader.refuse(READING_TEXTS.notUnderstood(err instanceof Error ? `text the reader failed on (${err.message.slice(0, 80)})` : 'text the reader failed on'));
+    else {
+      // A fault of the reader: refused, and what failed inside is not shown.
+      reader.refuse(VALIDATOR_TEXTS.internalError);
+      reader.out.fault = true;
+    }
     return reader.out;
   }
 }

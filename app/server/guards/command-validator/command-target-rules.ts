@@ -3,6 +3,7 @@
 // which programs the tables know at all (any other program warns). Pure.
 import { CLASS_WORDS, READ_ONLY_COMMANDS } from './command-patterns.js';
 import type { NormalArg, NormalCommand } from './command-reading.js';
+import { nullTable } from './program-models.js';
 
 export const TARGET_TEXTS = {
   wideDelete: (program: string, target: string, why: string) => `Recursive or forced change refused: ${program} ${target} — ${why}. Name the folder by its full path`,
@@ -45,10 +46,12 @@ const ALWAYS_REFUSED: readonly string[] = [
   'nvram', 'disable-computerrestore', 'set-executionpolicy', 'remove-itemproperty', 'clear-eventlog',
   // processes and the kernel
   'killall5', 'modprobe', 'rmmod', 'insmod',
+  // resource exhaustion on purpose
+  'stress', 'stress-ng',
 ];
 
 /** Destructive and system-wide commands the written table does not name, by normal program. */
-const SYSTEM_COMMANDS: Readonly<Record<string, SystemRule>> = {
+const SYSTEM_COMMANDS: Readonly<Record<string, SystemRule>> = nullTable({
   ...Object.fromEntries(ALWAYS_REFUSED.map((name) => [name, { label: name, test: always }])),
   init: { label: 'init', test: hasArg(/^[0-6sS]$/) },
   systemctl: { label: 'systemctl power or boot action', test: hasArg(/^(?:reboot|poweroff|halt|kexec|suspend|hibernate|hybrid-sleep|rescue|emergency|default|isolate|soft-reboot)$/i) },
@@ -71,7 +74,7 @@ const SYSTEM_COMMANDS: Readonly<Record<string, SystemRule>> = {
   nft: { label: 'nft flush', test: hasArg(/^(?:flush|delete)$/) },
   ufw: { label: 'ufw', test: hasArg(/^(?:disable|reset)$/) },
   dd: { label: 'dd', test: hasArg(/^of=/) },
-};
+});
 
 /** Harmless everyday programs beyond the written tables. */
 const HARMLESS_PROGRAMS = [
