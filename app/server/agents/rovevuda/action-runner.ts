@@ -215,7 +215,7 @@ async function carryOut(type: string, param: string, ctx: ActionContext): Promis
   if (type.startsWith('connector:')) return connectorAction(type, param, ctx).then(() => undefined);
   switch (type) {
     case 'exec':
-      await runExecAction(param, ctx);
+      await runExecAction(param, ctx, ctx.runShell);
       return undefined;
     case 'writeFile':
       return writeFileAction(param, ctx);

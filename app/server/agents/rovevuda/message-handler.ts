@@ -92,6 +92,8 @@ export interface MessageHandlerDeps {
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
   open: OpenLauncher;
   openTargets: OpenTargets;
+  /** What runs an exec action's command; the system shell when absent. */
+  runShell?: ActionTurnParts['runShell'];
   home?: () => string;
   platform?: string;
   now?: () => number;
@@ -177,6 +179,7 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
         runtime: { getSSE: deps.getSSE, requestApproval: deps.requestApproval },
         getApprovalMode: () => mode,
         open: deps.open,
+        ...(deps.runShell && { runShell: deps.runShell }),
         log,
       },
       { signal: controller.signal, turnId },
