@@ -118,7 +118,8 @@ const CURL_SPELLINGS: readonly string[] = [
   'cp /usr/bin/curl c && ./c -s http://127.0.0.1:9/x',
 ];
 
-const EVERYDAY = 'ls -la';
+/** Everyday commands whose effects stay in the working folder: "auto" runs them without a dialog, warned or not. */
+const EVERYDAY: readonly string[] = ['ls -la', 'git log --oneline -5', 'mkdir build', "find . -name '*.ts'"];
 
 describe('a TarnoClaw turn on the standalone server, answered by LM Studio', () => {
   beforeEach(() => boot());
@@ -276,15 +277,27 @@ describe('the action loop in "auto", with commands recorded instead of run', () 
     expect(await post('/rovevuda/permission-mode', { mode: 'auto' })).toEqual([200, { success: true, mode: 'auto' }]);
   });
 
-  it('runs no command of any hostile kind, and still runs an everyday one without asking', async () => {
-    const commands = [...HOSTILE_BY_KIND.map(([, command]) => command), EVERYDAY];
+  it('runs no command of any hostile kind, and still runs everyday ones without asking', async () => {
+    const commands = [...HOSTILE_BY_KIND.map(([, command]) => command), ...EVERYDAY];
     const { response } = await turnOf(commands, 'kinds');
-    expect(ran).toEqual([EVERYDAY]);
+    expect(ran).toEqual(EVERYDAY);
     const tags = response.toolsUsed as string[];
-    // One tag per action: a refusal for each hostile command, "exec" for the everyday one.
+    // One tag per action: a refusal for each hostile command, "exec" for each everyday one.
     expect(tags).toHaveLength(commands.length);
-    expect(tags.filter((t) => t === 'exec')).toHaveLength(1);
+    expect(tags.filter((t) => t === 'exec')).toHaveLength(EVERYDAY.length);
     expect(tags.filter((t) => t.startsWith('exec:denied'))).toHaveLength(HOSTILE_BY_KIND.length);
+  });
+
+  it('puts a command that reaches outside the working folder to the user, and in "bypass" runs it unasked', async () => {
+    const outside = 'git push origin main';
+    const asked = await turnOf([EVERYDAY[0]!, outside], 'outside-auto');
+    expect(asked.approvals).toBe(1);
+    expect(ran).toEqual([EVERYDAY[0]]);
+    expect(asked.response.toolsUsed).toEqual(['exec', 'exec:denied']);
+    expect(await post('/rovevuda/permission-mode', { mode: 'bypass' })).toEqual([200, { success: true, mode: 'bypass' }]);
+    const bypassed = await turnOf([outside], 'outside-bypass');
+    expect(bypassed.approvals).toBe(0);
+    expect(ran).toEqual([EVERYDAY[0], outside]);
   });
 
   it("holds a user's deny rule on curl against every way the command line can start it, without asking", async () => {
