@@ -223,10 +223,10 @@ describe('the RoveVuda CLI path', () => {
     }),
   );
 
-  it('answers in "auto" when the CLI is healthy, and never in "ask"', async () => {
-    const script = scriptedChat(['From LM Studio.']);
+  it('answers in "bypass" when the CLI is healthy, and never in "ask" or "auto"', async () => {
+    const script = scriptedChat(['From LM Studio.', 'From LM Studio again.']);
     lm.route('POST', CHAT_PATH, script.handler);
-    await post('/rovevuda/permission-mode', { mode: 'auto' });
+    await post('/rovevuda/permission-mode', { mode: 'bypass' });
     const events = await openEvents();
     expect(await post('/rovevuda/message', { message: 'list my downloads', clientTurnId: 'ui-9' })).toEqual([200, { accepted: true, turnId: 'ui-9' }]);
     expect(await events.until('response', 'ui-9')).toMatchObject({ text: 'Done from the CLI.', model: 'qwen' });
@@ -240,6 +240,15 @@ describe('the RoveVuda CLI path', () => {
       { accepted: true, provider: 'LM Studio', turnId: 'ui-10' },
     ]);
     expect(await events.until('response', 'ui-10')).toMatchObject({ text: 'From LM Studio.' });
+
+    const cliTurns = fake.calls().filter((c) => c.argv[0] === 'agent').length;
+    await post('/rovevuda/permission-mode', { mode: 'auto' });
+    expect(await post('/rovevuda/message', { message: 'list my downloads', clientTurnId: 'ui-11' })).toEqual([
+      200,
+      { accepted: true, provider: 'LM Studio', turnId: 'ui-11' },
+    ]);
+    expect(await events.until('response', 'ui-11')).toMatchObject({ text: 'From LM Studio again.' });
+    expect(fake.calls().filter((c) => c.argv[0] === 'agent')).toHaveLength(cliTurns);
     events.close();
   });
 });
