@@ -15,7 +15,7 @@ function engine(): PermissionEngine {
   const e = new PermissionEngine({ rulesFile: null, log: quiet, platform: 'linux' });
   e.addRule('deny', 'bash(git push --force:*)', 'no force pushes');
   e.addRule('allow', 'bash(git status:*)', 'reading is fine');
-  e.addRule('ask', 'bash(npm publish:*)', 'publishing is public');
+  e.addRule('ask', 'bash(echo publish:*)', 'publishing is public');
   return e;
 }
 
@@ -71,11 +71,11 @@ describe('checkActionGate', () => {
     ['exec', 'ls', { permissions: null }, 'continue', '⛔ Denied by policy: permission denied', 'exec:denied:permission', false],
     ['exec', 'ls', { permissions: { checkSync: throwing } }, 'continue', '⛔ Denied by policy: permission denied', 'exec:denied:permission', false],
     // A "[sync]" ask from an ask rule reaches the approval step, and asks in every mode but bypass.
-    ['exec', 'npm publish', { mode: 'ask', answer: true }, undefined, null, null, true],
-    ['exec', 'npm publish', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
-    ['exec', 'npm publish', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
-    ['exec', 'npm publish', { mode: 'auto', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
-    ['exec', 'npm publish', { mode: 'bypass', answer: false }, undefined, null, null, false],
+    ['exec', 'echo publish', { mode: 'ask', answer: true }, undefined, null, null, true],
+    ['exec', 'echo publish', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'echo publish', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'echo publish', { mode: 'auto', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'echo publish', { mode: 'bypass', answer: false }, undefined, null, null, false],
     ['exec', 'ls -la', { mode: 'ask', answer: true }, undefined, null, null, true],
     ['exec', 'ls -la', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
     ['exec', 'ls -la', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
@@ -129,8 +129,8 @@ describe('checkActionGate', () => {
 
   it('logs a [sync] ask that falls through to approval', async () => {
     quiet.log.mockClear();
-    await checkActionGate('exec', 'npm publish', context().ctx);
-    expect(quiet.log).toHaveBeenCalledWith('[TarnoClaw] permission ASK falls through to approval: npm publish');
+    await checkActionGate('exec', 'echo publish', context().ctx);
+    expect(quiet.log).toHaveBeenCalledWith('[TarnoClaw] permission ASK falls through to approval: echo publish');
   });
 
   it('raises the abort error before the checks and right after an approval', async () => {

@@ -41,13 +41,14 @@ function shellVerdict(raw: string, ctx: ActionContext): { refusal: { line: strin
     // The engine cannot ask from a synchronous check; the user's approval below is that ask.
     log.log(GATE_TEXTS.askFallsThrough(raw));
   }
-  const outcome = shellGuardOutcome(answers, ctx.approvalMode ?? DEFAULT_APPROVAL_MODE, true);
+  const mode = ctx.approvalMode ?? DEFAULT_APPROVAL_MODE;
+  const outcome = shellGuardOutcome(answers, mode, true);
   if (outcome.kind === 'deny') {
     return outcome.by === 'validator'
       ? { refusal: { line: GATE_TEXTS.validatorDenied(outcome.reason), tag: GATE_TAGS.validator } }
       : { refusal: { line: GATE_TEXTS.policyDenied(outcome.reason), tag: GATE_TAGS.permission } };
   }
-  if (outcome.kind === 'ask') log.log(GATE_TEXTS.mustAsk(outcome.reason));
+  if (outcome.kind === 'ask' && approvesAtOnce(mode)) log.log(GATE_TEXTS.mustAsk(outcome.reason));
   return { mustAsk: outcome.kind === 'ask' };
 }
 
