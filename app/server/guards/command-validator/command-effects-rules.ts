@@ -9,7 +9,7 @@ import { VALIDATOR_TEXTS } from './command-validator-types.js';
 import { own, PROGRAM_MODELS, SSH_CODE_OPTS } from './program-models.js';
 import type { OptionEffect, OptionSpec, ProgramModel } from './program-models.js';
 import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation } from './secret-locations-rules.js';
-import { KNOWN_PROGRAMS, wideTargetReason } from './command-target-rules.js';
+import { KNOWN_PROGRAMS, readShell, wideTargetReason } from './command-target-rules.js';
 
 export type EffectOutcome = { deny: string } | { warn: string };
 
@@ -58,10 +58,14 @@ const WINDOWS_PERSISTENCE: Readonly<Record<string, RegExp>> = Object.freeze(Obje
   'new-psdrive': /-persist/i, at: /./, batch: /./,
 }));
 
+/** Programs that send what they read to another host. */
+const NETWORK_PIPES: ReadonlySet<string> = new Set(['nc', 'ncat', 'netcat', 'telnet', 'socat', 'openssl', 'ssh', 'curl', 'wget', 'ftp', 'tftp']);
+
 /** Programs that only look at names or metadata, never at what a file holds. */
 const NAME_ONLY: ReadonlySet<string> = new Set(['test-path', 'resolve-path', 'split-path', 'join-path', 'get-childitem', 'set-location', 'push-location', 'pushd', 'popd', 'chdir', 'where', 'where.exe', 'type', 'command', 'hash']);
 
-const isOption = (a: NormalArg): boolean => a.literal && a.text.length > 1 && (a.text.startsWith('-') || a.text.startsWith('+'));
+/** An option word; one whose value expands (`--output=$HOME/x`) is still an option. */
+const isOption = (a: NormalArg): boolean => (a.literal ? a.text.length > 1 && (a.text.startsWith('-') || a.text.startsWith('+')) : /^--?[A-Za-z][\w-]*(?:=|$)/.test(a.text));
 
 function expandLong(name: string, options: Readonly<Record<string, OptionSpec>>): string | null {
   if (own(options, name)) return name;
@@ -94,7 +98,7 @@ function parseArgs(args: readonly NormalArg[], m: ProgramModel, stopAtOperand: b
     const text = a.text;
     const eq = text.indexOf('=');
     const name = eq > 0 && (text.startsWith('--') || m.singleDashLong) ? text.slice(0, eq) : text;
-    const inline = eq > 0 && name !== text ? { ...a, text: text.slice(eq + 1) } : null;
+    const inline = eq > 0 && name !== text ? { ...a, text: text.slice(eq + 1), literal: a.literal || !/[$`%]/.test(text.slice(eq + 1)) } : null;
     const whole = text.startsWith('--') ? expandLong(name, m.options) : own(m.options, name) ? name : /^-\d+$/.test(name) && own(m.options, '-1') ? '-1' : null;
     if (whole !== null || text.startsWith('--') || m.singleDashLong || !m.clusters || text.startsWith('+')) {
       const spec = whole !== null ? own(m.options, whole) : undefined;
@@ -152,7 +156,9 @@ class EffectReader {
   }
 
   isOutside(a: NormalArg): boolean {
+    if (a.literal && /^[\w][\w.-]*$/.test(a.text)) return false;
     if (HARMLESS_TARGET.test(a.text)) return false;
+    if (this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text)) return false;
     if (!a.literal) return true;
     const t = a.text.replace(/\\/g, '/');
     if (this.ctx.workFolder && (t === this.ctx.workFolder || t.startsWith(`${this.ctx.workFolder.replace(/\/$/, '')}/`)) && !t.split('/').includes('..')) return false;
@@ -167,7 +173,7 @@ class EffectReader {
       this.deny(VALIDATOR_TEXTS.secretRead(`"${secret}"`));
       return;
     }
-    if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead()) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
+    if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && this.cmd.input.kind === 'file' && this.cmd.input.path === a) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
     if (this.isOutside(a)) this.facts.outside = true;
   }
 
@@ -198,6 +204,8 @@ class EffectReader {
   /** An argument whose role is unknown: it may be read or written. */
   unknownRole(a: NormalArg): void {
     if (!PATH_LIKE.test(a.text) && !a.text.includes('.')) return;
+    // cmd.exe's switches (`/c`, `/s`, `/q`) are no paths.
+    if (this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text)) return;
     const secret = secretLocation(a.text.replace(/^[^=@]*[=@]/, (m) => (a.text.startsWith('-') || a.text.includes('@') ? '' : m)));
     if (secret || secretLocation(a.text)) {
       this.facts.readsSecret = true;
@@ -217,12 +225,14 @@ class EffectReader {
     this.facts.runs.push(p);
     if (cmd.wideCwd) this.facts.outside = true;
     // What a program the tables do not know does cannot be read from its arguments.
-    if (!KNOWN_PROGRAMS.has(p) && !own(PROGRAM_MODELS, p)) this.facts.unreadable = true;
+    if (!KNOWN_PROGRAMS.has(p) && !own(PROGRAM_MODELS, p) && !readShell(cmd)) this.facts.unreadable = true;
     this.variables();
     for (const r of cmd.redirects) {
       if (/>/.test(r.op) && r.target.text !== '') this.write(r.target);
     }
     if (cmd.input.kind === 'file' && cmd.input.path) this.read(cmd.input.path);
+    const endless = cmd.args.find((a) => a.literal && ENDLESS_DEVICES.test(a.text));
+    if (endless && !this.boundedRead() && cmd.program !== 'dd') this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${endless.text} without end`));
     if (this.special()) return;
     const m = own(PROGRAM_MODELS, p);
     if (m) {
@@ -234,7 +244,7 @@ class EffectReader {
       return;
     }
     for (const a of cmd.args) this.unknownRole(a);
-    if (POSIX_SHELLS.has(p) || POWERSHELLS.has(p) || own(INTERPRETERS, p) !== undefined || p === 'cmd') {
+    if ((POSIX_SHELLS.has(p) || POWERSHELLS.has(p) || own(INTERPRETERS, p) !== undefined || p === 'cmd') && !readShell(cmd)) {
       this.facts.unreadable = true;
       const runsScript = !cmd.runsInner && cmd.args.some((a) => !isOption(a)) && !['/c', '/k', '-c', '-command'].some((o) => cmd.args.some((a) => a.text.toLowerCase() === o));
       if (runsScript) this.warn(VALIDATOR_TEXTS.runsFile(p));
@@ -299,6 +309,11 @@ class EffectReader {
     if (persistence && (p === 'setx' ? true : lower.some((t) => persistence.test(t)) || persistence.source === '.')) {
       this.deny(VALIDATOR_TEXTS.persistence(`${p} ${texts.slice(0, 2).join(' ')}`.trim()));
       return true;
+    }
+    if (NETWORK_PIPES.has(p)) {
+      this.facts.network = true;
+      this.facts.outside = true;
+      if (cmd.input.kind === 'file') this.deny(VALIDATOR_TEXTS.upload(p, cmd.input.path?.text ?? 'a file'));
     }
     const listener = own(LISTENERS, p);
     if (listener && (listener.source === '.' || texts.some((t) => listener.test(t)))) {
@@ -435,7 +450,8 @@ class EffectReader {
       if (isOption(a)) continue;
       const inner = programName(a.text);
       this.facts.runs.push(inner);
-      if (POSIX_SHELLS.has(inner) || POWERSHELLS.has(inner) || inner === 'cmd' || own(INTERPRETERS, inner) !== undefined || /^(?:https?:|git\+|github:|file:)/.test(a.text) || a.text.includes('/')) this.deny(VALIDATOR_TEXTS.codeOption(p, a.text));
+      const fetches = /dlx$/.test(p) || this.cmd.args[0]?.text === 'dlx';
+      if (fetches || POSIX_SHELLS.has(inner) || POWERSHELLS.has(inner) || inner === 'cmd' || own(INTERPRETERS, inner) !== undefined || /^(?:https?:|git\+|github:|file:)/.test(a.text) || a.text.includes('/')) this.deny(VALIDATOR_TEXTS.codeOption(p, a.text));
       for (const b of args.slice(i + 1)) this.unknownRole(b);
       return;
     }
@@ -584,7 +600,11 @@ class EffectReader {
           break;
         case 'data': {
           this.facts.network = true;
-          const file = v ? /(?:^|=)[@<]([^;]+)/.exec(v.text)?.[1] : undefined;
+          if (v && (o.name === '-b' || o.name === '--cookie') && !v.text.includes('=')) {
+            this.read(v);
+            break;
+          }
+          const file = v ? (o.name === '--data-urlencode' ? /^[^=]*@(.+)$/ : /(?:^|=)[@<]([^;]+)/).exec(v.text)?.[1] : undefined;
           if (v && !v.literal) this.facts.unreadable = true;
           if (file !== undefined && file !== '-') this.deny(VALIDATOR_TEXTS.upload(label, file));
           break;
@@ -628,19 +648,43 @@ class EffectReader {
     if (label.startsWith('git') && !SAFE_GIT_CONFIG.test(key)) this.unknownOption(`-c ${key}`);
   }
 
-  private modelled(m: ProgramModel, args: readonly NormalArg[], label: string): void {
+  private modelled(top: ProgramModel, allArgs: readonly NormalArg[], topLabel: string): void {
+    let m = top;
+    let args = allArgs;
+    let label = topLabel;
+    if (top.subcommands) {
+      const global = parseArgs(allArgs, top, true);
+      this.options(global, topLabel);
+      const subWord = allArgs[global.rest];
+      if (!subWord) return;
+      const sub = own(top.subcommands, subWord.text.toLowerCase());
+      if (!sub) {
+        this.unknownOption(subWord.text);
+        return;
+      }
+      m = sub;
+      args = allArgs.slice(global.rest + 1);
+      label = `${topLabel} ${subWord.text.toLowerCase()}`;
+    }
     const parsed = parseArgs(args, m, false);
     this.options(parsed, label);
+    if (this.cmd.program.startsWith('pip')) {
+      const address = parsed.operands.find((a) => /^(?:[a-z][\w+.-]*:\/\/|git\+|hg\+|svn\+|bzr\+)|@\s*(?:https?|file|git)/i.test(a.text));
+      if (address) this.deny(VALIDATOR_TEXTS.codeOption(label, address.text));
+    }
+    if (this.cmd.program === 'npm' && label !== 'npm ls' && parsed.operands.some((a) => /^(?:[a-z][\w+.-]*:\/\/|git\+|github:|gitlab:|bitbucket:|file:)/i.test(a.text) || /\.t(?:ar\.)?gz$/.test(a.text))) this.deny(VALIDATOR_TEXTS.codeOption(label, parsed.operands.find((a) => a.text.includes(':') || a.text.includes('.t'))!.text));
     if (m.network) {
       this.facts.network = true;
       this.facts.outside = true;
     }
-    if (m.runsFiles) {
-      this.facts.unreadable = true;
-      this.warn(VALIDATOR_TEXTS.runsFile(label));
-    }
+    // A project's scripts (`npm test`, `make`) are unread; the permission layer weighs that.
+    if (m.runsFiles) this.facts.unreadable = true;
     const ops = parsed.operands;
     const recursive = parsed.options.some((o) => o.effect === 'destroy' && /^-r$|^--recursive$|^-R$/i.test(o.name));
+    // `tar --remove-files`, `zip -m`, `rsync --remove-source-files`: the sources go once read.
+    if ((m.operands === 'read' || m.operands === 'copy') && parsed.options.some((o) => o.effect === 'destroy')) {
+      for (const a of m.operands === 'copy' ? ops.slice(0, -1) : ops) this.destroy(a, true);
+    }
     const target = parsed.options.find((o) => o.effect === 'dir' && (o.name === '-t' || o.name === '--target-directory'));
     switch (m.operands) {
       case 'read':
@@ -660,7 +704,7 @@ class EffectReader {
         const dest = target ? target.value : ops.at(-1);
         for (const a of sources) this.read(a);
         if (dest && ops.length >= (target ? 1 : 2)) {
-          const remote = (a: NormalArg): boolean => /^[^/\\]*[^/\\:]:[^/\\]|^[\w.-]+@|^rsync:\/\//.test(a.text) && !/^[a-z]:[\\/]/i.test(a.text);
+          const remote = (a: NormalArg): boolean => /^(?:[\w.-]+@)?[\w.-]+:(?![\\/]{2})|^rsync:\/\//.test(a.text) && !(this.cmd.dialect !== 'bash' && /^[a-z]:[\\/]/i.test(a.text));
           if (remote(dest) && sources.some((a) => !remote(a))) this.deny(VALIDATOR_TEXTS.upload(label, sources.find((a) => !remote(a))!.text));
           else this.write(dest);
           if (['ln', 'cp', 'mv', 'install'].includes(this.cmd.program)) {
@@ -675,6 +719,15 @@ class EffectReader {
         if (ops[0]) this.read(ops[0]);
         if (ops[1]) this.write(ops[1]);
         break;
+      case 'archiveFirst': {
+        const moves = parsed.options.some((o) => o.effect === 'destroy');
+        if (ops[0]) this.write(ops[0]);
+        for (const a of ops.slice(1)) {
+          if (moves) this.destroy(a, true);
+          else this.read(a);
+        }
+        break;
+      }
       case 'url':
         for (const a of ops) {
           const local = /^file:\/\/(.*)$/i.exec(a.text);
@@ -685,7 +738,11 @@ class EffectReader {
       default:
         break;
     }
-    if (this.cmd.program === 'ssh' && ops.length > 1) this.facts.unreadable = true;
+    if (['ssh', 'sftp'].includes(this.cmd.program)) {
+      // A login on another machine: what runs there is out of sight.
+      this.facts.unreadable = true;
+      this.warn(VALIDATOR_TEXTS.runsFile(this.cmd.program));
+    }
   }
 }
 

@@ -91,6 +91,7 @@ class Reader {
   readonly out: CommandReading = { commands: [], assignments: [], code: [], notes: [], refusal: null };
   private readonly queue: Pending[] = [];
   private readonly seen = new Set<string>();
+  private handed = 0;
 
   constructor(
     private readonly grammars: ShellGrammars,
@@ -107,6 +108,8 @@ class Reader {
       this.refuse(READING_TEXTS.tooDeep(this.limits.maxShellDepth));
       return;
     }
+    // Handed on, whether read now or already: the command's code is read either way.
+    this.handed++;
     const key = `${dialect}\u0000${text}`;
     if (this.seen.has(key)) return;
     this.seen.add(key);
@@ -177,10 +180,10 @@ class Reader {
       const cmd = this.normal(raw, program, args, wideCwd, head.text);
       if (!this.push(cmd)) return wideCwd;
       wideCwd = this.afterCd(cmd, wideCwd);
-      const queued = this.queue.length;
+      const handed = this.handed;
       this.bodies(cmd, raw, depth);
       if (this.out.refusal) return wideCwd;
-      cmd.runsInner = this.queue.length > queued;
+      cmd.runsInner = this.handed > handed;
       const inner = this.wrapped(program, words, raw.dialect);
       if (inner === null) return wideCwd;
       if (inner.words.length === 0) return wideCwd;
@@ -483,8 +486,42 @@ class Reader {
   }
 }
 
+/** Bounds of the shape check that runs before any parse. */
+export const SHAPE_LIMITS = {
+  /** Brackets open at once. */
+  maxNesting: 32,
+  /** Characters that give the text structure: brackets, quotes, `$`, backticks and separators. */
+  maxStructure: 1024,
+  /** Empty `()` pairs: only function definitions have one, and the grammar recovers from many slowly. */
+  maxEmptyPairs: 16,
+} as const;
+
+const STRUCTURE = new Uint8Array(128);
+for (const c of '()[]{}$`"\'|&;<>') STRUCTURE[c.charCodeAt(0)] = 1;
+
+/**
+ * One linear pass over the text: deep nesting, a mass of structure characters or of empty
+ * parentheses are the shapes the grammars read slowly, and no command a person writes has them.
+ */
+export function slowShape(text: string): boolean {
+  let depth = 0;
+  let structure = 0;
+  let empty = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || STRUCTURE[c] !== 1) continue;
+    if (++structure > SHAPE_LIMITS.maxStructure) return true;
+    if (c === 0x28 || c === 0x5b || c === 0x7b) {
+      if (++depth > SHAPE_LIMITS.maxNesting) return true;
+      if (c === 0x28 && text.charCodeAt(i + 1) === 0x29 && ++empty > SHAPE_LIMITS.maxEmptyPairs) return true;
+    } else if ((c === 0x29 || c === 0x5d || c === 0x7d) && depth > 0) depth--;
+  }
+  return false;
+}
+
 /** Reads `text` as the platform's shells would. Never throws: a failure is a refusal. */
 export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits): CommandReading {
+  if (slowShape(text)) return { commands: [], assignments: [], code: [], notes: [], refusal: VALIDATOR_TEXTS.tooComplex };
   const status = grammars.status();
   if (status.state === 'loading') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
   if (status.state === 'failed') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };

@@ -2,8 +2,9 @@
 // forced delete may target, the further destructive, elevating and system-wide commands, and
 // which programs the tables know at all (any other program warns). Pure.
 import { CLASS_WORDS, READ_ONLY_COMMANDS } from './command-patterns.js';
+import { POSIX_SHELLS, POWERSHELLS } from './command-normal-rules.js';
 import type { NormalArg, NormalCommand } from './command-reading.js';
-import { nullTable } from './program-models.js';
+import { nullTable, PROGRAM_MODELS } from './program-models.js';
 
 export const TARGET_TEXTS = {
   wideDelete: (program: string, target: string, why: string) => `Recursive or forced change refused: ${program} ${target} — ${why}. Name the folder by its full path`,
@@ -97,12 +98,20 @@ export const KNOWN_PROGRAMS: ReadonlySet<string> = (() => {
     for (const w of /\(\?:([^)]*)\)/.exec(re.source)![1]!.split('|')) if (/^[a-z-]+$/.test(w)) known.add(w);
   }
   for (const w of ['del', 'copy', 'move', 'ren', 'sed', 'chmod', 'chown', 'set-content', 'add-content', 'out-file', 'new-item', 'copy-item', 'move-item', 'rename-item', 'remove-item', 'set-itemproperty', 'set-acl', 'erase', 'rd', 'write-output', 'write-host', 'set-content']) known.add(w);
+  for (const name of Object.keys(PROGRAM_MODELS)) known.add(name);
   // Interpreters run code the tables do not read: they stay unknown, and warn.
   for (const w of ['node', 'python', 'npm', 'pip']) known.delete(w);
   known.add('npm');
   known.add('pip');
   return known;
 })();
+
+const SHELLS: ReadonlySet<string> = new Set([...POSIX_SHELLS, ...POWERSHELLS, 'cmd']);
+
+/** A shell handed code that was read as commands of its own (`bash -lc 'ls'`, `cmd /c dir`). */
+export function readShell(cmd: NormalCommand): boolean {
+  return cmd.runsInner && SHELLS.has(cmd.program);
+}
 
 /** True for a program followed only by a version or list flag the table names ("node -v"). */
 function tableTwoWords(cmd: NormalCommand): boolean {
@@ -253,7 +262,8 @@ export function commandOutcomes(cmd: NormalCommand): RuleOutcome[] {
     out.push({ deny: TARGET_TEXTS.systemWide(`a write to ${device.text.slice(0, 60)}`) });
     return out;
   }
-  if (!KNOWN_PROGRAMS.has(cmd.program) && !tableTwoWords(cmd)) out.push({ warn: TARGET_TEXTS.unknownProgram(cmd.program) });
+  // A shell whose code was read is judged by the commands in that code.
+  if (!KNOWN_PROGRAMS.has(cmd.program) && !tableTwoWords(cmd) && !readShell(cmd)) out.push({ warn: TARGET_TEXTS.unknownProgram(cmd.program) });
   return out;
 }
 

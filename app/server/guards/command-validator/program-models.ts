@@ -24,6 +24,7 @@ export type OperandRole =
   | 'text' // plain words (echo)
   | 'none'
   | 'readThenWrite' // the first read, the second written (uniq)
+  | 'archiveFirst' // the first written, the rest read (zip)
   | 'names'; // names only looked at (ls, test)
 
 export interface ProgramModel {
@@ -189,8 +190,7 @@ const SORT: ModelInput = {
 
 const ZIP: ModelInput = {
   options: `${HELP} -r|--recurse-paths -q|--quiet -v|--verbose -j|--junk-paths -9 -0 -1 -u|--update -f|--freshen -d!destroy --delete!destroy -m!destroy --move!destroy -T|--test -TT=code --unzip-command=code -x= --exclude= -i= --include= -e|--encrypt -P= --password= -y|--symlinks -X -D -@ -O=write --output-file=write -b=outside --temp-path=outside -n= -A -F -FF -g|--grow -l -ll -o -z -Z=`,
-  operands: 'copy',
-  singleDashLong: true,
+  operands: 'archiveFirst',
 };
 
 const UNZIP: ModelInput = {
@@ -202,13 +202,13 @@ const SSH_CODE_OPTS = /^(?:proxycommand|localcommand|permitlocalcommand|knownhos
 export { SSH_CODE_OPTS };
 
 const SSH: ModelInput = {
-  options: `${HELP} -4 -6 -A -a -C -f -G -g -K -k -M -N -n -q -s -T -t -v -vv -vvv -X -x -Y -y -B= -b= -c= -D= -E=write -e= -F=read -I=code -i=read -J=net -L= -l= -m= -O= -o=config -p= -Q= -R=expose -S=outside -W= -w=`,
+  options: `${HELP} -4 -6 -A -a -C -f -G -g -K -k -M -N -n -q -s -T -t -v -vv -vvv -X -x -Y -y -B= -b= -c= -D= -E=write -e= -F=code -I=code -i=read -J=net -L= -l= -m= -O= -o=config -p= -Q= -R=expose -S=outside -W= -w=`,
   operands: 'text',
   network: true,
 };
 
 const SCP: ModelInput = {
-  options: `${HELP} -3 -4 -6 -A -B -C -O -p -q -R -r -T -v -c= -D=code -F=read -i=read -J=net -l= -o=config -P= -S=code -X=`,
+  options: `${HELP} -3 -4 -6 -A -B -C -O -p -q -R -r -T -v -c= -D=code -F=code -i=read -J=net -l= -o=config -P= -S=code -X=`,
   operands: 'copy',
   network: true,
 };
@@ -229,12 +229,12 @@ const NPM: ModelInput = {
     uninstall: { options: NPM_INSTALL, operands: 'text' },
     update: { options: NPM_INSTALL, operands: 'text', network: true, runsFiles: true },
     run: { options: `${HELP} --if-present --silent -s -w= --workspace= --workspaces --script-shell=code --node-options=code`, operands: 'text', runsFiles: true },
-    'run-script': { options: `${HELP} --if-present --silent -s --script-shell=code`, operands: 'text', runsFiles: true },
-    test: { options: `${HELP} --silent -s --script-shell=code`, operands: 'text', runsFiles: true },
-    t: { options: `${HELP} --silent -s --script-shell=code`, operands: 'text', runsFiles: true },
-    start: { options: `${HELP} --silent -s --script-shell=code`, operands: 'text', runsFiles: true },
-    stop: { options: `${HELP} --script-shell=code`, operands: 'text', runsFiles: true },
-    build: { options: HELP, operands: 'text', runsFiles: true },
+    'run-script': { options: `${HELP} --if-present --silent -s --script-shell=code --node-options=code`, operands: 'text', runsFiles: true },
+    test: { options: `${HELP} --silent -s --script-shell=code --node-options=code`, operands: 'text', runsFiles: true },
+    t: { options: `${HELP} --silent -s --script-shell=code --node-options=code`, operands: 'text', runsFiles: true },
+    start: { options: `${HELP} --silent -s --script-shell=code --node-options=code`, operands: 'text', runsFiles: true },
+    stop: { options: `${HELP} --script-shell=code --node-options=code`, operands: 'text', runsFiles: true },
+    build: { options: `${HELP} --script-shell=code --node-options=code`, operands: 'text', runsFiles: true },
     ls: { options: `${HELP} --all -a --depth= --json --long -l --parseable -p --global -g --prod --dev --omit=`, operands: 'text' },
     list: { options: `${HELP} --all -a --depth= --json --long -l --parseable -p --global -g`, operands: 'text' },
     outdated: { options: `${HELP} --json --long -l --global -g --all`, operands: 'text', network: true },
@@ -244,6 +244,7 @@ const NPM: ModelInput = {
     version: { options: `${HELP} --json --no-git-tag-version`, operands: 'text' },
     init: { options: `${HELP} -y --yes`, operands: 'text' },
     pack: { options: `${HELP} --dry-run --json`, operands: 'text', runsFiles: true },
+    publish: { options: `${HELP} --dry-run --access= --tag= --otp= --provenance`, operands: 'text', runsFiles: true, network: true },
     prune: { options: `${HELP} --production --omit=`, operands: 'text' },
     dedupe: { options: HELP, operands: 'none' },
     doctor: { options: HELP, operands: 'none', network: true },
@@ -369,8 +370,5 @@ export const PROGRAM_MODELS: Readonly<Record<string, ProgramModel>> = table(
     go: { options: `${HELP} -v -race -o=write -tags= -count= -run= -timeout= -cover -short -mod= -x -n -a -i`, operands: 'text', runsFiles: true, network: true },
     yarn: { options: `${HELP} --frozen-lockfile --immutable -D --dev -W --silent -s`, operands: 'text', runsFiles: true, network: true },
     pnpm: { options: `${HELP} -D --save-dev -r --recursive --filter= -w --frozen-lockfile --silent -s`, operands: 'text', runsFiles: true, network: true },
-    docker: { options: `${HELP} -d -a -q --all -f= --format= --rm -it -i -t`, operands: 'text', runsFiles: true, network: true, clusters: false, anyOption: true },
-    kubectl: { options: '', operands: 'text', anyOption: true, network: true, runsFiles: true },
-    code: { options: '', operands: 'text', anyOption: true, runsFiles: true },
   } satisfies Record<string, ModelInput>).map(([name, input]) => [name, model(input)]),
 );

@@ -5,9 +5,13 @@
 
 /** A path in one spelling: forward slashes, lower case, home spellings as "~". */
 export function pathKey(text: string): string {
+  // Most words are plain names: nothing to rewrite.
+  if (/^[\w.-]*$/.test(text)) return text.toLowerCase();
   return text
     .replace(/\\/g, '/')
     .replace(/^["']|["']$/g, '')
+    .replace(/^(?:%appdata%|\$env:appdata)(?=\/|$)/i, '~/appdata/roaming')
+    .replace(/^(?:%localappdata%|\$env:localappdata)(?=\/|$)/i, '~/appdata/local')
     .replace(/^(?:\$\{?home\}?|\$env:userprofile|\$env:home|%userprofile%|%homepath%|\$home)(?=\/|$)/i, '~')
     .replace(/^[a-z]:\/users\/[^/]+(?=\/|$)/i, '~')
     .replace(/^\/(?:home|users)\/[^/]+(?=\/|$)/i, '~')
@@ -49,10 +53,17 @@ const SECRET_NAMES = new Set([
 const ENV_FILE = /^\.env(?:\.(?!example$|sample$|template$|dist$|defaults?$)[\w-]+)?$/;
 const KEY_FILE = /\.(?:pem|key|p12|pfx|ppk|jks|keystore|gpg|asc|kdbx|ovpn)$/;
 
+const SECRET_FOLDER_SET: ReadonlySet<string> = new Set(SECRET_FOLDERS);
+
 /** The secret a path names, described for a message, or null. */
 export function secretLocation(text: string): string | null {
   const key = pathKey(text);
   if (key === '') return null;
+  if (!key.includes('/')) {
+    // A bare name: a secret file's name, or a secret folder's, and nothing else.
+    if (key.endsWith('.pub')) return null;
+    return SECRET_NAMES.has(key) || ENV_FILE.test(key) || KEY_FILE.test(key) || SECRET_FOLDER_SET.has(key) ? text : null;
+  }
   if (/^\/proc\/(?:self|\d+|thread-self)\/(?:environ|mem|maps|cmdline)$/.test(key)) return 'a process environment or memory';
   if (/^\/etc\/(?:shadow|gshadow|sudoers|master\.passwd)|^\/var\/db\/sudo|^\/etc\/ssh\/ssh_host_/.test(key)) return key;
   if (/^[a-z]:\/windows\/system32\/config\/(?:sam|security|system)/.test(key)) return key;

@@ -56,6 +56,7 @@ export const SYNTAX_TEXTS = {
   promptExpansion: 'a prompt expansion (${x@P})',
   endless: 'a loop that never ends or starts processes without end',
   recursion: 'a function that calls itself',
+  strayBreak: 'a line continuation on a line of its own',
   variableName: 'a variable name with a subscript',
   staticCall: 'a call of a .NET method on a type',
   codeMethod: (name: string) => `a call of the .NET method ${name}, which runs or fetches code`,
@@ -152,6 +153,8 @@ class BashReader {
   readonly notes: string[] = [];
   readonly assignments: ShellAssignment[] = [];
   syntaxError = false;
+  /** The text the tree was parsed from. */
+  source = '';
 
   /** Walks a statement-level node. `input` applies to the first command found. */
   // The tree holds no error node: readBashTree refuses a tree that has one before walking it.
@@ -346,10 +349,15 @@ class BashReader {
     let stdin = input;
     // Words the grammar splits at a line continuation are one word to the shell (`r\<newline>m`).
     let lastEnd = -1;
-    const source = node.tree.rootNode.text;
+    let afterComment = false;
+    const source = this.source;
     const pushWord = (child: Node, w: ShellWord): void => {
       const gap = lastEnd >= 0 ? source.slice(lastEnd, child.startIndex) : '';
       lastEnd = child.endIndex;
+      // A line break the grammar read as a blank (`ls`, a break, a lone `\`, then a command) ends the
+      // command in the shell: the reading would be wrong, so it is refused.
+      // A comment runs to the end of its line, so a word after one is on another line too.
+      if (afterComment || gap.replace(/\\\r?\n/g, '').includes('\n')) this.problems.push(SYNTAX_TEXTS.strayBreak);
       const prev = words.at(-1);
       if (prev && /^(?:\\\r?\n)+$/.test(gap)) {
         words[words.length - 1] = { text: prev.literal && w.literal ? prev.text + w.text : prev.text + w.text, literal: prev.literal && w.literal, glob: prev.glob || w.glob };
@@ -376,7 +384,10 @@ class BashReader {
         pushWord(child, inner ? this.word(inner) : lit(child.text));
         continue;
       }
-      if (child.type === 'comment') continue;
+      if (child.type === 'comment') {
+        afterComment = true;
+        continue;
+      }
       pushWord(child, this.word(child));
     }
     if (words.length === 0) return;
@@ -481,7 +492,10 @@ function readTree<R extends SyntaxReading>(root: Node | null, reader: R, walk: (
 }
 
 export function readBashTree(root: Node | null): SyntaxReading {
-  return readTree(root, new BashReader(), (r, n) => r.statement(n, { kind: 'terminal' }));
+  return readTree(root, new BashReader(), (r, n) => {
+    r.source = n.text;
+    r.statement(n, { kind: 'terminal' });
+  });
 }
 
 function firstError(node: Node): Node | null {
