@@ -579,7 +579,7 @@ class EffectReader {
       switch (o.effect) {
         case 'code':
           this.deny(VALIDATOR_TEXTS.codeOption(label, v ? `${o.name} ${v.text}` : o.name));
-          if (v) this.facts.runs.push('sh', programName(v.text.replace(/^["'!]+/, '').split(/[\s;|&]/)[0] ?? ''));
+          if (v) this.facts.runs.push('sh', programName(v.text.replace(/^[\w.-]+=/, '').replace(/^["'!]+/, '').split(/[\s;|&]/)[0] ?? ''));
           break;
         case 'write':
           if (v) this.write(v);
