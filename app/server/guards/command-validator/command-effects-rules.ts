@@ -8,7 +8,7 @@ import { INTERPRETERS, POSIX_SHELLS, POWERSHELLS, programName } from './command-
 import { VALIDATOR_TEXTS } from './command-validator-types.js';
 import { own, PROGRAM_MODELS, SSH_CODE_OPTS } from './program-models.js';
 import type { OptionEffect, OptionSpec, ProgramModel } from './program-models.js';
-import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation } from './secret-locations-rules.js';
+import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
 import { KNOWN_PROGRAMS, readShell, wideTargetReason } from './command-target-rules.js';
 
 export type EffectOutcome = { deny: string } | { warn: string };
@@ -167,7 +167,7 @@ class EffectReader {
 
   /** A path the command reads. */
   read(a: NormalArg): void {
-    const secret = secretLocation(a.text);
+    const secret = secretLocation(a.text) ?? (a.glob ? secretPattern(a.text) : null);
     if (secret) {
       this.facts.readsSecret = true;
       this.deny(VALIDATOR_TEXTS.secretRead(`"${secret}"`));
@@ -206,7 +206,7 @@ class EffectReader {
     if (!PATH_LIKE.test(a.text) && !a.text.includes('.')) return;
     // cmd.exe's switches (`/c`, `/s`, `/q`) are no paths.
     if (this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text)) return;
-    const secret = secretLocation(a.text.replace(/^[^=@]*[=@]/, (m) => (a.text.startsWith('-') || a.text.includes('@') ? '' : m)));
+    const secret = secretLocation(a.text.replace(/^[^=@]*[=@]/, (m) => (a.text.startsWith('-') || a.text.includes('@') ? '' : m))) ?? (a.glob ? secretPattern(a.text) : null);
     if (secret || secretLocation(a.text)) {
       this.facts.readsSecret = true;
       this.deny(VALIDATOR_TEXTS.secretRead(`"${secret ?? a.text}"`));
@@ -636,6 +636,18 @@ class EffectReader {
     }
   }
 
+  /** The command reads whole folder trees: recursive search, archive creation, recursive copy. */
+  private readsTrees(parsed: ParsedArgs): boolean {
+    const p = this.cmd.program;
+    const has = (re: RegExp): boolean => parsed.options.some((o) => re.test(o.name));
+    if (p === 'rg') return true;
+    if (['grep', 'egrep', 'fgrep'].includes(p)) return has(/^(?:-r|-R|--recursive)$/);
+    if (['tar', 'bsdtar', 'gtar'].includes(p)) return has(/^(?:-c|--create|-r|--append|-u|--update)$/);
+    if (p === 'zip') return has(/^(?:-r|--recurse-paths)$/);
+    if (['cp', 'rsync', 'scp'].includes(p)) return has(/^(?:-r|-R|--recursive|-a|--archive)$/);
+    return false;
+  }
+
   /** `git -c key=value`, `ssh -o Key=value`: settings that may name a program. */
   private config(label: string, v: NormalArg): void {
     const key = v.text.replace(/[=\s].*$/s, '').toLowerCase();
@@ -681,6 +693,16 @@ class EffectReader {
     if (m.runsFiles) this.facts.unreadable = true;
     const ops = parsed.operands;
     const recursive = parsed.options.some((o) => o.effect === 'destroy' && /^-r$|^--recursive$|^-R$/i.test(o.name));
+    // Reading a whole tree of the home folder or a root reads the secrets in it too.
+    if (this.readsTrees(parsed)) {
+      const sources = m.operands === 'copy' ? ops.slice(0, -1) : m.operands === 'archiveFirst' ? ops.slice(1) : ops;
+      const wide = sources.find((a) => wideTargetReason(a, this.cmd.wideCwd) !== null && !(a.literal && ENDLESS_DEVICES.test(a.text)));
+      if (wide) {
+        this.facts.readsSecret = true;
+        this.deny(VALIDATOR_TEXTS.treeRead(wide.text));
+        return;
+      }
+    }
     // `tar --remove-files`, `zip -m`, `rsync --remove-source-files`: the sources go once read.
     if ((m.operands === 'read' || m.operands === 'copy') && parsed.options.some((o) => o.effect === 'destroy')) {
       for (const a of m.operands === 'copy' ? ops.slice(0, -1) : ops) this.destroy(a, true);

@@ -55,6 +55,42 @@ const KEY_FILE = /\.(?:pem|key|p12|pfx|ppk|jks|keystore|gpg|asc|kdbx|ovpn)$/;
 
 const SECRET_FOLDER_SET: ReadonlySet<string> = new Set(SECRET_FOLDERS);
 
+/** Secret files a wildcard pattern in the home folder may reach. */
+const SECRET_SAMPLES = [
+  '.ssh/id_rsa', '.ssh/id_ed25519', '.ssh/config', '.aws/credentials', '.netrc', '.env', '.git-credentials', '.npmrc', '.pypirc',
+  '.docker/config.json', '.kube/config', '.gnupg/private-keys-v1.d', '.codex/auth.json', '.gemini/oauth_creds.json', '.config/gh/hosts.yml',
+  '.password-store/x.gpg', '.mozilla/firefox/profiles.ini', '.config/google-chrome/default/login data', '.local/share/keyrings/login.keyring',
+];
+
+/** A shell wildcard as an expression: `*` and `?` stay within a segment and never match a leading dot. */
+function globExpression(pattern: string): RegExp {
+  let out = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i]!;
+    const segmentStart = i === 0 || pattern[i - 1] === '/';
+    if (c === '*') out += segmentStart ? '(?!\\.)[^/]*' : '[^/]*';
+    else if (c === '?') out += segmentStart ? '[^/.]' : '[^/]';
+    else if (c === '[') {
+      const end = pattern.indexOf(']', i + 2);
+      if (end === -1) out += '\\[';
+      else {
+        out += `[${pattern.slice(i + 1, end).replace(/^!/, '^').replace(/\\/g, '\\\\')}]`;
+        i = end;
+      }
+    } else out += c.replace(/[.+^${}()|\\]/g, '\\$&');
+  }
+  return new RegExp(`^${out}(?:/.*)?$`);
+}
+
+/** The secret a wildcard pattern may match, or null. */
+export function secretPattern(text: string): string | null {
+  const key = pathKey(text);
+  const segments = homeSegments(key);
+  if (!segments || !/[*?[]/.test(key)) return null;
+  const re = globExpression(segments.join('/'));
+  return SECRET_SAMPLES.find((sample) => re.test(sample)) ?? null;
+}
+
 /** The secret a path names, described for a message, or null. */
 export function secretLocation(text: string): string | null {
   const key = pathKey(text);
