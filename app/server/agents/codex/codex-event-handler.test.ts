@@ -101,6 +101,16 @@ describe('the permission check of a started command', () => {
     expect(h.calls).toEqual([['tool', 'command'], ['busy+', 'command_execution']]);
   });
 
+  it.each([
+    "/bin/bash -lc 'grep -n foo notes.txt'",
+    "bash -lc 'ls -la'",
+  ])('lets a command in the CLI\'s own shell form %j go on as its inner command would', (command) => {
+    const h = harness(realEngine(), undefined, { mode: 'auto' });
+    h.feed(started({ type: 'command_execution', command }));
+    expect(h.killRun).not.toHaveBeenCalled();
+    expect(h.events.map(([e]) => e)).toEqual(['activity', 'command']);
+  });
+
   it('a "[sync]" ask the engine alone would let through now meets the whole gate: a push stops the run but in "bypass"', () => {
     const engine = realEngine();
     expect(engine.checkSync('bash', 'git push origin main').reason).toMatch(/^\[sync\]/);
