@@ -8,6 +8,7 @@ import { handleCodexEvent } from './codex-event-handler.js';
 import type { CodexEventHost, CodexRunHandlers, SyncPermissionCheck } from './codex-event-handler.js';
 
 const realValidator = createCommandValidator({ platform: 'linux' });
+const windowsValidator = createCommandValidator({ platform: 'win32' });
 
 interface HarnessGuards {
   validator?: ShellGuardValidator | undefined;
@@ -48,7 +49,7 @@ function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLaunche
   return { host, events, logs, calls, killRun, feed };
 }
 
-beforeAll(() => Promise.all([shellGrammars().ready, realValidator.ready]));
+beforeAll(() => Promise.all([shellGrammars().ready, realValidator.ready, windowsValidator.ready]));
 const quiet = { log: () => undefined, warn: () => undefined };
 const realEngine = () => new PermissionEngine({ rulesFile: null, log: quiet });
 
@@ -109,6 +110,13 @@ describe('the permission check of a started command', () => {
     h.feed(started({ type: 'command_execution', command }));
     expect(h.killRun).not.toHaveBeenCalled();
     expect(h.events.map(([e]) => e)).toEqual(['activity', 'command']);
+  });
+
+  it("lets the Windows CLI's PowerShell form of a listing go on", () => {
+    const engine = new PermissionEngine({ rulesFile: null, log: quiet, platform: 'win32' });
+    const h = harness(engine, undefined, { mode: 'auto', validator: windowsValidator });
+    h.feed(started({ type: 'command_execution', command: 'powershell.exe -NoProfile -Command "Get-ChildItem -Name"' }));
+    expect(h.killRun).not.toHaveBeenCalled();
   });
 
   it('a "[sync]" ask the engine alone would let through now meets the whole gate: a push stops the run but in "bypass"', () => {
