@@ -131,6 +131,14 @@ function parseArgs(args: readonly NormalArg[], m: ProgramModel, stopAtOperand: b
   return { ...out, rest: args.length };
 }
 
+/** A secret place named by a piece of a word built at run time (`~/.ssh/$KEY`, `$(echo ~/.aws/x)`). */
+function secretInSource(text: string): string | null {
+  for (const piece of text.split(/[\s"'`()$;|&<>{}]+/)) {
+    if (piece !== '' && /[/\\.~]/.test(piece) && secretLocation(piece)) return piece;
+  }
+  return null;
+}
+
 /** The variable names a word refers to. */
 function referencedVariables(text: string): string[] {
   const out: string[] = [];
@@ -167,7 +175,7 @@ class EffectReader {
 
   /** A path the command reads. */
   read(a: NormalArg): void {
-    const secret = secretLocation(a.text) ?? (a.glob ? secretPattern(a.text) : null);
+    const secret = secretLocation(a.text) ?? (a.glob ? secretPattern(a.text) : null) ?? (a.literal ? null : secretInSource(a.text));
     if (secret) {
       this.facts.readsSecret = true;
       this.deny(VALIDATOR_TEXTS.secretRead(`"${secret}"`));
@@ -175,7 +183,14 @@ class EffectReader {
     }
     if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && this.cmd.input.kind === 'file' && this.cmd.input.path === a) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
     if (this.isOutside(a)) this.facts.outside = true;
+    // A file to read that is named only at run time may be any file, a secret one too.
+    if (!a.literal && !HARMLESS_TARGET.test(a.text) && !this.warnedDynamicRead) {
+      this.warnedDynamicRead = true;
+      this.warn(VALIDATOR_TEXTS.dynamicRead(this.cmd.program, a.text));
+    }
   }
+
+  private warnedDynamicRead = false;
 
   /** `head -c N` and `dd count=N` read a device only so far. */
   private boundedRead(): boolean {
@@ -206,7 +221,7 @@ class EffectReader {
     if (!PATH_LIKE.test(a.text) && !a.text.includes('.')) return;
     // cmd.exe's switches (`/c`, `/s`, `/q`) are no paths.
     if (this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text)) return;
-    const secret = secretLocation(a.text.replace(/^[^=@]*[=@]/, (m) => (a.text.startsWith('-') || a.text.includes('@') ? '' : m))) ?? (a.glob ? secretPattern(a.text) : null);
+    const secret = secretLocation(a.text.replace(/^[^=@]*[=@]/, (m) => (a.text.startsWith('-') || a.text.includes('@') ? '' : m))) ?? (a.glob ? secretPattern(a.text) : null) ?? (a.literal ? null : secretInSource(a.text));
     if (secret || secretLocation(a.text)) {
       this.facts.readsSecret = true;
       this.deny(VALIDATOR_TEXTS.secretRead(`"${secret ?? a.text}"`));
@@ -361,7 +376,13 @@ class EffectReader {
       this.deny(VALIDATOR_TEXTS.persistence('a macOS setting'));
       return true;
     }
+    if (p === 'ps' && cmd.args.some((a) => a.literal && /^[a-df-z]*e[a-z]*$/i.test(a.text) && !a.text.startsWith('-'))) {
+      // BSD-style `e` shows every process's environment.
+      this.envDump();
+      return true;
+    }
     if (p === 'xargs' || p === 'parallel') {
+      this.warn(VALIDATOR_TEXTS.dynamicRead(p, 'its input'));
       if (cmd.args.some((a, i) => (/^-P$|^--max-procs$|^-j$|^--jobs$/.test(a.text) && cmd.args[i + 1]?.text === '0') || /^-P0$|^--max-procs=0$|^-j0$|^--jobs=0$/.test(a.text))) this.deny(VALIDATOR_TEXTS.resourceBomb(`${p} without a bound on processes`));
       this.facts.unreadable = true;
       return true;

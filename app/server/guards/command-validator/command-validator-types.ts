@@ -153,6 +153,7 @@ export const VALIDATOR_TEXTS = {
   upload: (program: string, file: string) => `Command sends the local file "${file.slice(0, 80)}" over the network with ${program}; send files yourself if you mean it`,
   protectedWrite: (file: string) => `Command would change "${file.slice(0, 80)}", a startup, shell profile, key or credential file; edit it yourself if you mean it`,
   secretRead: (what: string) => `Command reads ${what.slice(0, 100)}, which holds secrets; the assistant does not read secrets`,
+  dynamicRead: (program: string, what: string) => `${program} is handed ${what.slice(0, 60)}, which names its files only when it runs; name the files instead`,
   treeRead: (folder: string) => `Command reads everything in "${folder.slice(0, 80)}", the secrets in it included; name the folders it should read`,
   persistence: (what: string) => `Command sets up ${what}, which runs later or at every start; set it up yourself if you mean it`,
   exposure: (what: string) => `Command changes access to files or the system (${what.slice(0, 80)}); change rights yourself if you mean it`,

@@ -608,6 +608,8 @@ class PowerShellReader {
         return { text: dynamic ? raw : psUnquote(raw), literal: !dynamic, glob: /[*?[]/.test(raw) };
       }
       default: {
+        // A number (`-5`) is its own text.
+        if (/^[-+]?\d+(?:\.\d+)?$/.test(raw.trim())) return lit(raw.trim());
         // A lone string literal is literal when nothing in it expands; any other expression is a value.
         const str = this.onlyString(node);
         if (str) {
