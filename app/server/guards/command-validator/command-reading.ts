@@ -494,6 +494,8 @@ export const SHAPE_LIMITS = {
   maxStructure: 1024,
   /** Empty `()` pairs: only function definitions have one, and the grammar recovers from many slowly. */
   maxEmptyPairs: 16,
+  /** Words before any here-document: each costs the reading a node; no command a person types has more. */
+  maxWords: 1024,
 } as const;
 
 const STRUCTURE = new Uint8Array(128);
@@ -507,8 +509,16 @@ export function slowShape(text: string): boolean {
   let depth = 0;
   let structure = 0;
   let empty = 0;
+  let words = 0;
+  // A here-document's body holds text, not words; counting stops at the first `<<`.
+  let counting = true;
+  let inWord = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
+    const blank = c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+    if (counting && !blank && !inWord && ++words > SHAPE_LIMITS.maxWords) return true;
+    inWord = !blank;
+    if (c === 0x3c && text.charCodeAt(i + 1) === 0x3c) counting = false;
     if (c >= 128 || STRUCTURE[c] !== 1) continue;
     if (++structure > SHAPE_LIMITS.maxStructure) return true;
     if (c === 0x28 || c === 0x5b || c === 0x7b) {

