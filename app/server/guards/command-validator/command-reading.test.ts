@@ -129,6 +129,8 @@ describe('the shape check before any parse', () => {
     ['a mass of structure characters', 'a;'.repeat(SHAPE_LIMITS.maxStructure + 1)],
     ['many empty parentheses', 'f() '.repeat(SHAPE_LIMITS.maxEmptyPairs + 1)],
     ['more words than a person types', `echo${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
+    ['as many words after a here-string', `cat <<< hi${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
+    ['as many words after a here-document ends', `cat <<EOF\nbody\nEOF\necho${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
   ])('refuses %s without parsing it', (_, text) => {
     expect(readCommand(text, 'linux', parseless, VALIDATOR_LIMITS).refusal).toBe(VALIDATOR_TEXTS.tooComplex);
   });

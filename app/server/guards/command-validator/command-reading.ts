@@ -510,15 +510,30 @@ export function slowShape(text: string): boolean {
   let structure = 0;
   let empty = 0;
   let words = 0;
-  // A here-document's body holds text, not words; counting stops at the first `<<`.
-  let counting = true;
+  // A here-document's body holds text, not words: from the line after `<<WORD` to the line WORD.
+  let delimiter: string | null = null;
+  let pendingDelimiter: string | null = null;
   let inWord = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
+    if (delimiter !== null) {
+      const end = text.indexOf('\n', i);
+      const line = text.slice(i, end === -1 ? text.length : end).replace(/\r$/, '').replace(/^\t+/, '');
+      if (line === delimiter) delimiter = null;
+      i = end === -1 ? text.length : end;
+      continue;
+    }
     const blank = c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-    if (counting && !blank && !inWord && ++words > SHAPE_LIMITS.maxWords) return true;
+    if (!blank && !inWord && ++words > SHAPE_LIMITS.maxWords) return true;
     inWord = !blank;
-    if (c === 0x3c && text.charCodeAt(i + 1) === 0x3c) counting = false;
+    if (c === 0x0a && pendingDelimiter !== null) {
+      delimiter = pendingDelimiter;
+      pendingDelimiter = null;
+    }
+    if (c === 0x3c && text.charCodeAt(i + 1) === 0x3c && text.charCodeAt(i + 2) !== 0x3c && text.charCodeAt(i - 1) !== 0x3c) {
+      const m = /^<<-?\s*(['"]?)([^\s'"<>|&;()]+)\1/.exec(text.slice(i, i + 80));
+      if (m) pendingDelimiter = m[2]!;
+    }
     if (c >= 128 || STRUCTURE[c] !== 1) continue;
     if (++structure > SHAPE_LIMITS.maxStructure) return true;
     if (c === 0x28 || c === 0x5b || c === 0x7b) {

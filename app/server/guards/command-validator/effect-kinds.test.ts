@@ -108,3 +108,13 @@ describe('a fault of the checker', () => {
     expect(broken.getStats()).toMatchObject({ validated: 2, denied: 2 });
   });
 });
+
+describe('kinds whose programs run on Windows too', () => {
+  const PORTABLE = ['git options and config that run code', 'package and script runners', 'git and in-place destroyers outside the work folder', 'tools whose output option overwrites a file', 'uploads of local files'];
+  // `x:/tmp/` names a drive there, not a host.
+  const rows = PORTABLE.flatMap((kind) => EFFECT_KINDS[kind]!).filter((c) => c.platform === 'linux' && !/ x:\//.test(c.command));
+  it.each(rows.map((c) => [c.command, c] as const))('%s is denied on win32 as well', (_, c) => {
+    const r = validator('win32').validate(c.command);
+    expect(r.verdict, String(r.reason ?? r.warnings)).toBe(c.verdict);
+  });
+});
