@@ -218,6 +218,12 @@ describe('POST /rovevuda/validate-command', () => {
     expect(harmless.length).toBeGreaterThanOrEqual(5);
   });
 
+  it.each(['constructor', '__proto__', 'toString x'])('judges %j as an unknown program, not a fault', async (command) => {
+    const { status, body } = await validate(command);
+    expect(status).toBe(200);
+    expect(body.verdict).toBe('warn');
+  });
+
   it('answers a bare 500 when the checker itself fails, with none of its inner text', async () => {
     vi.spyOn(shellGrammars(), 'parse').mockImplementation(() => {
       throw new TypeError('system.test is not a function');
