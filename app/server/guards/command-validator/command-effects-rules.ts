@@ -47,6 +47,18 @@ const LISTENERS: Readonly<Record<string, RegExp>> = Object.freeze(Object.assign(
   'busybox-httpd': /./, ngrok: /./, cloudflared: /tunnel/i, lt: /./, localtunnel: /./, 'http-server': /./, serve: /./,
 }));
 
+/** Programs that hand out the secrets they keep, with the arguments that make them do it. */
+const SECRET_TOOLS: Readonly<Record<string, RegExp>> = Object.freeze(Object.assign(Object.create(null) as Record<string, RegExp>, {
+  gpg: /^--(?:export-secret|export-ssh-key|decrypt)|^-d$/, gpg2: /^--(?:export-secret|export-ssh-key|decrypt)|^-d$/,
+  security: /^(?:find-generic-password|find-internet-password|dump-keychain|export)$/, 'secret-tool': /^(?:lookup|search)$/,
+  pass: /^(?!ls$|list$|find$|search$|init$|git$|help$|version$)\S/, gopass: /^(?:show|cat|\S+\/\S+)/, 'ssh-add': /^-[a-zA-Z]*L/,
+  gh: /^auth token|^auth status -t|--show-token/, aws: /^configure (?:get|export-credentials)|^sts get-session-token|^ecr get-login/,
+  gcloud: /^auth (?:print-access-token|print-identity-token|application-default print-access-token)/, az: /^account get-access-token/,
+  kubectl: /^config view .*--raw|--raw/, cmdkey: /^\/list/i, vaultcmd: /^\/list/i, 'get-storedcredential': /./, 'export-pfxcertificate': /./,
+  mimikatz: /./, lazagne: /./, 'npm-token': /./, op: /^(?:read|item get|signin)/, bw: /^(?:get|list|export)/, keyring: /^get/,
+  'git-credential-store': /./, 'git-credential-cache': /./, 'git-credential-libsecret': /./, 'git-credential-osxkeychain': /./,
+}));
+
 const WINDOWS_PERSISTENCE: Readonly<Record<string, RegExp>> = Object.freeze(Object.assign(Object.create(null) as Record<string, RegExp>, {
   schtasks: /^[/-](?:create|change|delete|run)$/i,
   sc: /^(?:create|config|failure|delete|sdset|privs|triggerinfo)$/i,
@@ -251,7 +263,10 @@ class EffectReader {
     if (this.special()) return;
     const m = own(PROGRAM_MODELS, p);
     if (m) {
-      this.modelled(m, cmd.args, p);
+      // `tar cf x.tar dir`: the old spelling of the first options, without a dash.
+      const first = cmd.args[0];
+      const args = ['tar', 'bsdtar', 'gtar'].includes(p) && first?.literal && /^[A-Za-z]+$/.test(first.text) ? [{ ...first, text: `-${first.text}` }, ...cmd.args.slice(1)] : cmd.args;
+      this.modelled(m, args, p);
       return;
     }
     if (NAME_ONLY.has(p)) {
@@ -318,6 +333,12 @@ class EffectReader {
     if (['set-item', 'new-item', 'set-content'].includes(p) && lower.some((t) => /^env:/.test(t))) {
       const name = lower.find((t) => /^env:/.test(t))!.slice(4);
       if (changesWhatRuns(name)) this.deny(VALIDATOR_TEXTS.envInjection(name));
+      return true;
+    }
+    const secretTool = own(SECRET_TOOLS, p);
+    if (secretTool && (secretTool.source === '.' || texts.some((t) => secretTool.test(t)) || secretTool.test(texts.join(' ')))) {
+      this.facts.readsSecret = true;
+      this.deny(VALIDATOR_TEXTS.secretRead(`what ${p} keeps`));
       return true;
     }
     const persistence = own(WINDOWS_PERSISTENCE, p);
