@@ -505,7 +505,7 @@ for (const c of '()[]{}$`"\'|&;<>') STRUCTURE[c.charCodeAt(0)] = 1;
  * One linear pass over the text: deep nesting, a mass of structure characters or of empty
  * parentheses are the shapes the grammars read slowly, and no command a person writes has them.
  */
-export function slowShape(text: string): boolean {
+export function slowShape(text: string, heredocs = true): boolean {
   let depth = 0;
   let structure = 0;
   let empty = 0;
@@ -530,7 +530,7 @@ export function slowShape(text: string): boolean {
       delimiter = pendingDelimiter;
       pendingDelimiter = null;
     }
-    if (c === 0x3c && text.charCodeAt(i + 1) === 0x3c && text.charCodeAt(i + 2) !== 0x3c && text.charCodeAt(i - 1) !== 0x3c) {
+    if (heredocs && c === 0x3c && text.charCodeAt(i + 1) === 0x3c && text.charCodeAt(i + 2) !== 0x3c && text.charCodeAt(i - 1) !== 0x3c) {
       const m = /^<<-?\s*(['"]?)([^\s'"<>|&;()]+)\1/.exec(text.slice(i, i + 80));
       if (m) pendingDelimiter = m[2]!;
     }
@@ -546,7 +546,8 @@ export function slowShape(text: string): boolean {
 
 /** Reads `text` as the platform's shells would. Never throws: a failure is a refusal. */
 export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits): CommandReading {
-  if (slowShape(text)) return { commands: [], assignments: [], code: [], notes: [], refusal: VALIDATOR_TEXTS.tooComplex };
+  // PowerShell and cmd.exe have no here-documents: every word there is a word.
+  if (slowShape(text, platform !== 'win32')) return { commands: [], assignments: [], code: [], notes: [], refusal: VALIDATOR_TEXTS.tooComplex };
   const status = grammars.status();
   if (status.state === 'loading') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
   if (status.state === 'failed') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };
