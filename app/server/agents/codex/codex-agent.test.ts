@@ -182,6 +182,13 @@ describe('a task', () => {
     expect(frames).toEqual([]);
     expect(execCalls()).toEqual([]);
   });
+
+  it('refuses a task before anything starts when there is no command validator', async () => {
+    const agent = makeAgent({ commandValidator: null });
+    expect(await agent.sendMessage('list my files')).toEqual({ error: 'PC task refused: the command checker is unavailable' });
+    expect(frames).toEqual([]);
+    expect(execCalls()).toEqual([]);
+  });
 });
 
 describe('a run\'s close', () => {

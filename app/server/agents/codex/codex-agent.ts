@@ -320,6 +320,11 @@ export class CodexAgent {
       this._log('error', AGENT_LOG.noEngine);
       return { error: AGENT_TEXTS.noEngine };
     }
+    // Without it every command the CLI starts would stop the run; better not to start one.
+    if (!this.commandValidator()) {
+      this._log('error', AGENT_LOG.noValidator);
+      return { error: AGENT_TEXTS.noValidator };
+    }
     this.markRunning(message);
     this._log('start', AGENT_LOG.task(this.currentTask ?? ''));
 
