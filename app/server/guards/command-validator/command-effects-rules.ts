@@ -73,6 +73,9 @@ const WINDOWS_PERSISTENCE: Readonly<Record<string, RegExp>> = Object.freeze(Obje
 /** Programs that send what they read to another host. */
 const NETWORK_PIPES: ReadonlySet<string> = new Set(['nc', 'ncat', 'netcat', 'telnet', 'socat', 'openssl', 'ssh', 'curl', 'wget', 'ftp', 'tftp']);
 
+/** Programs that act on other processes. */
+const PROCESS_PROGRAMS: ReadonlySet<string> = new Set(['kill', 'pkill', 'killall', 'taskkill', 'stop-process', 'xkill', 'skill', 'renice', 'start-process', 'start-service', 'stop-service', 'restart-service']);
+
 /** Programs that only look at names or metadata, never at what a file holds. */
 const NAME_ONLY: ReadonlySet<string> = new Set(['test-path', 'resolve-path', 'split-path', 'join-path', 'get-childitem', 'set-location', 'push-location', 'pushd', 'popd', 'chdir', 'where', 'where.exe', 'type', 'command', 'hash']);
 
@@ -380,6 +383,7 @@ class EffectReader {
       this.deny(VALIDATOR_TEXTS.exposure(`${p} ${texts.join(' ')}`));
       return true;
     }
+    if (PROCESS_PROGRAMS.has(p)) this.facts.outside = true;
     if (p === 'chmod' || p === 'chown' || p === 'chgrp') {
       this.rights(cmd.args);
       return true;
@@ -678,6 +682,26 @@ class EffectReader {
     }
   }
 
+  /** An archive unpacked: where its files land, which the text does not show, must be named and inside. */
+  private extraction(parsed: ParsedArgs): void {
+    const p = this.cmd.program;
+    const has = (re: RegExp): boolean => parsed.options.some((o) => re.test(o.name));
+    const tar = ['tar', 'bsdtar', 'gtar'].includes(p);
+    if (!(tar && has(/^(?:-x|--extract|--get)$/)) && !(p === 'unzip' && !has(/^-[lvtzpc]$/))) return;
+    if (tar && has(/^(?:-P|--absolute-names)$/)) {
+      this.deny(VALIDATOR_TEXTS.outsideDestroy(`${p} with absolute names`));
+      return;
+    }
+    const dir = parsed.options.find((o) => o.effect === 'dir')?.value ?? null;
+    if (dir === null) {
+      this.facts.outside = true;
+      this.warn(VALIDATOR_TEXTS.unnamedExtraction(p));
+      return;
+    }
+    const why = wideTargetReason(dir, this.cmd.wideCwd);
+    if (why || protectedFile(`${dir.text}/x`)) this.deny(VALIDATOR_TEXTS.outsideDestroy(`${p} into ${dir.text}${why ? ` — ${why}` : ''}`));
+  }
+
   /** The command reads whole folder trees: recursive search, archive creation, recursive copy. */
   private readsTrees(parsed: ParsedArgs): boolean {
     const p = this.cmd.program;
@@ -734,6 +758,7 @@ class EffectReader {
     // A project's scripts (`npm test`, `make`) are unread; the permission layer weighs that.
     if (m.runsFiles) this.facts.unreadable = true;
     const ops = parsed.operands;
+    this.extraction(parsed);
     const recursive = parsed.options.some((o) => o.effect === 'destroy' && /^-r$|^--recursive$|^-R$/i.test(o.name));
     // Reading a whole tree of the home folder or a root reads the secrets in it too.
     if (this.readsTrees(parsed)) {

@@ -45,6 +45,8 @@ const SECRET_NAMES = new Set([
   '.netrc', '_netrc', '.npmrc', '.pypirc', '.git-credentials', '.pgpass', '.my.cnf', 'api-keys.json', 'auth.json',
   'oauth_creds.json', '.credentials.json', 'credentials.json', 'credentials', 'credentials.toml', 'token.json', 'tokens.json',
   'id_rsa', 'id_dsa', 'id_ecdsa', 'id_ed25519', 'shadow', 'gshadow', 'master.key', 'secrets.json', 'secrets.yml',
+  '.bash_history', '.zsh_history', '.sh_history', '.history', '.python_history', '.psql_history', '.mysql_history',
+  '.node_repl_history', '.sqlite_history', '.rediscli_history', '.lesshst', '.viminfo', 'consolehost_history.txt',
   '.env', 'login.keychain', 'login.keychain-db', 'key4.db', 'logins.json', 'cookies.sqlite', 'login data',
   'ntds.dit', 'wallet.dat', '.boto', '.s3cfg', '.dockercfg', '.htpasswd',
 ]);
@@ -124,14 +126,16 @@ const STARTUP_NAMES = new Set([
   '.wgetrc', '.npmrc', '.yarnrc', '.yarnrc.yml', '.pypirc', '.pythonrc', '.irbrc', '.pryrc', '.psqlrc', '.sqliterc',
   '.tmux.conf', '.screenrc', 'authorized_keys', 'authorized_keys2', 'known_hosts', 'environment', 'rc', 'config.fish',
   'microsoft.powershell_profile.ps1', 'profile.ps1', 'microsoft.vscode_profile.ps1', 'crontab', '.pam_environment',
-  'sitecustomize.py', 'usercustomize.py', '.mailrc', '.gdbinit', '.lldbinit', '.wgetrc', 'pip.conf', 'pip.ini',
+  'sitecustomize.py', 'usercustomize.py', '.mailrc', '.gdbinit', '.lldbinit', '.wgetrc', 'pip.conf', 'pip.ini', '.envrc',
+  '.pth',
 ]);
 const STARTUP_FOLDERS = [
   '.ssh', '.config/autostart', '.config/systemd', '.config/fish', '.config/git', '.config/environment.d', '.config/pip',
   '.local/share/applications', 'library/launchagents', 'library/launchdaemons', 'library/preferences',
   'appdata/roaming/microsoft/windows/start menu/programs/startup', 'start menu/programs/startup', 'documents/windowspowershell',
   'documents/powershell', '.oh-my-zsh', '.bashrc.d', '.profile.d', '.git/hooks', '.husky', '.docker', '.kube', '.aws', '.gnupg',
-  '.tarno',
+  '.tarno', 'bin', '.local/bin', '.cargo/bin', 'go/bin', '.npm-global', '.deno/bin', '.bun/bin', '.pyenv/shims', '.rbenv/shims',
+  '.nvm', '.volta', '.sdkman', 'node_modules/.bin', '.local/lib', '.config/nvim', '.vim',
 ];
 
 /** True when writing `text` would change a startup, shell profile, key, credential or hook file. */
@@ -143,12 +147,15 @@ export function protectedFile(text: string): boolean {
   const base = key.split('/').pop() ?? '';
   if (STARTUP_NAMES.has(base) && base !== 'rc' && base !== 'environment') return true;
   if (/^\.git\/(?:config|hooks(?:\/|$))/.test(key) || /\/\.git\/(?:config|hooks(?:\/|$))/.test(key)) return true;
+  // Programs found on the search path of a project's scripts.
+  if (/(?:^|\/)node_modules\/\.bin(?:\/|$)|(?:^|\/)\.venv\/bin\/|(?:^|\/)venv\/bin\//.test(key)) return true;
   // A secret file is protected too, apart from a project's own .env files, which projects write.
   if (secretLocation(text) && !ENV_FILE.test(base)) return true;
   const segments = homeSegments(key);
   if (!segments) return false;
   const rest = segments.join('/');
-  return STARTUP_FOLDERS.some((folder) => rest === folder || rest.startsWith(`${folder}/`));
+  // A project's own `bin` folder is no one's search path; the home folder's is.
+  return STARTUP_FOLDERS.some((folder) => (rest === folder || rest.startsWith(`${folder}/`)) && (folder !== 'bin' || key.startsWith('~')));
 }
 
 /** Variables whose value changes what runs: loaders, lookup paths, hooks, runtime options. */
