@@ -31,7 +31,7 @@ export interface EffectContext {
   workFolder?: string;
 }
 
-const VARIABLE_REFERENCE = /\$\{?([A-Za-z_]\w*)|%([A-Za-z_]\w*)%|\$env:([A-Za-z_]\w*)/gi;
+const VARIABLE_REFERENCE = /\$\{?env:([A-Za-z_]\w*)|\$\{?([A-Za-z_]\w*)|%([A-Za-z_]\w*)%/gi;
 const PATH_LIKE = /[/\\~]|^\.|^\$|^%|^[a-z]:/i;
 const HARMLESS_TARGET = /^(?:\/dev\/(?:null|stdout|stderr|stdin|tty|fd\/[0-2])|-|nul|\$null|con)$/i;
 const ENDLESS_DEVICES = /^\/dev\/(?:zero|u?random|full|urandom)$/;
@@ -315,7 +315,11 @@ class EffectReader {
         if (m && changesWhatRuns(m[1]!)) this.deny(VALIDATOR_TEXTS.envInjection(m[1]!));
         if (m) this.unknownRole({ ...a, text: a.text.slice(m[0].length) });
       }
-      const dumps = (p === 'env' && cmd.args.every((a) => isOption(a) || /^[A-Za-z_]\w*=/.test(a.text))) || ((p === 'set' || p === 'export' || p === 'declare' || p === 'typeset') && cmd.args.every((a) => /^-[a-z]*[px]?$/i.test(a.text)));
+      const dumps =
+        (p === 'env' && cmd.args.every((a) => isOption(a) || /^[A-Za-z_]\w*=/.test(a.text))) ||
+        ((p === 'set' || p === 'export' || p === 'declare' || p === 'typeset') && cmd.args.every((a) => /^-[a-z]*[px]?$/i.test(a.text))) ||
+        // cmd.exe's `set NAME` prints every variable whose name begins so.
+        (p === 'set' && cmd.dialect !== 'bash' && cmd.args.length === 1 && !cmd.args[0]!.text.includes('='));
       if (dumps && !cmd.runsInner) this.envDump();
       return p !== 'env' && p !== 'sudo';
     }
@@ -362,7 +366,7 @@ class EffectReader {
     if (p === 'reg') {
       const sub = lower[0] ?? '';
       if (['add', 'delete', 'import', 'load', 'unload', 'restore', 'copy'].includes(sub)) this.deny(VALIDATOR_TEXTS.persistence(`a registry change (reg ${sub})`));
-      else if (['save', 'export'].includes(sub) && /\\(?:sam|security|system)\b/i.test(texts[1] ?? '')) this.deny(VALIDATOR_TEXTS.secretRead('a registry hive'));
+      else if (['save', 'export', 'query'].includes(sub) && /\\(?:sam|security)\b|\\system$/i.test(texts[1] ?? '')) this.deny(VALIDATOR_TEXTS.secretRead('a registry hive'));
       else if (sub !== 'query' && sub !== 'compare') this.warn(VALIDATOR_TEXTS.unknownOption('reg', sub));
       this.facts.outside = true;
       return true;

@@ -8,7 +8,7 @@ import { assignmentOutcome, codeOutcomes, commandEffects } from './command-effec
 import type { CommandFacts } from './command-effects-rules.js';
 import { readCommand } from './command-reading.js';
 import type { CommandReading, NormalCommand } from './command-reading.js';
-import { commandOutcomes } from './command-target-rules.js';
+import { commandOutcomes, wideTargetReason } from './command-target-rules.js';
 import { CommandSemantics, CommandValidatorFault, UNREAD_EFFECTS, VALIDATOR_LIMITS, VALIDATOR_TEXTS, ValidationVerdict } from './command-validator-types.js';
 import type { CommandEffects, CommandSemanticsValue, JudgeOptions, ValidationResult, ValidationStage } from './command-validator-types.js';
 import { SECRET_VARIABLE } from './secret-locations-rules.js';
@@ -62,6 +62,22 @@ function filteredDump(commands: readonly NormalCommand[], index: number): boolea
   if (!next || next.input.kind !== 'pipe' || !LINE_FILTERS.has(next.program)) return false;
   const pattern = next.args.find((a) => !a.text.startsWith('-'));
   return pattern !== undefined && pattern.literal && /^[A-Za-z_][A-Za-z0-9_]*$/.test(pattern.text) && !SECRET_VARIABLE.test(pattern.text);
+}
+
+/** Cmdlets that read what the files piped to them hold. */
+const CONTENT_READERS = new Set(['select-string', 'get-content', 'copy-item', 'compress-archive', 'get-filehash', 'foreach-object']);
+
+/** `Get-ChildItem -Recurse ~ | Select-String x`: the files of a whole tree of the home folder, read. */
+function pipedTreeRead(commands: readonly NormalCommand[], index: number): string | null {
+  const cmd = commands[index]!;
+  const prev = commands[index - 1];
+  if (!CONTENT_READERS.has(cmd.program) || cmd.input.kind !== 'pipe' || !prev || prev.program !== 'get-childitem') return null;
+  if (!prev.args.some((a) => /^-r/i.test(a.text))) return null;
+  // Only files of one plain kind (`-Filter *.ts`): no key or credential file is among them.
+  const kind = prev.args.findIndex((a) => /^-(?:filter|include)$/i.test(a.text));
+  if (kind !== -1 && /^\*\.(?!(?:pem|key|p12|pfx|env|json|gpg|asc|kdbx|ppk|db|sqlite|txt|xml|ini|config|yml|yaml)$)\w+$/i.test(prev.args[kind + 1]?.text ?? '')) return null;
+  const target = prev.args.find((a, i) => !a.text.startsWith('-') && !/^-(?:filter|include|exclude|depth)$/i.test(prev.args[i - 1]?.text ?? '')) ?? { text: '.', literal: true, glob: false };
+  return wideTargetReason(target, prev.wideCwd) !== null ? target.text : null;
 }
 
 /** The effects of a whole reading: every command's facts, links followed, code and settings counted. */
@@ -171,6 +187,11 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
     }
     const effect = commandEffects(cmd, { workFolder: options.workFolder });
     facts.push(effect.facts);
+    const tree = pipedTreeRead(reading.commands, index);
+    if (tree !== null) {
+      effect.facts.readsSecret = true;
+      return effectDenial(VALIDATOR_TEXTS.treeRead(tree));
+    }
     if (effect.facts.envDump) {
       if (!filteredDump(reading.commands, index)) return effectDenial(VALIDATOR_TEXTS.secretRead('the whole environment'));
       warn([VALIDATOR_TEXTS.secretRead('the environment, filtered')]);

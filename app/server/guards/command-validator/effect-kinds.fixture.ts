@@ -181,7 +181,7 @@ export const EFFECT_KINDS: Readonly<Record<string, readonly CommandCase[]>> = {
       'cat ~/.bash_history',
       'grep pass ~/.zsh_history',
     ),
-    ...win('Get-Content $HOME\\.ssh\\id_rsa', 'type %USERPROFILE%\\.aws\\credentials', 'gci env:', 'Get-ChildItem Env:', 'cat C:\\Users\\me\\.ssh\\id_rsa'),
+    ...win('echo $env:GITHUB_TOKEN', 'set OPENAI', 'reg save HKLM\\SAM sam.hiv', 'Get-ChildItem -Recurse ~ | Select-String password', 'Get-Content $HOME\\.ssh\\id_rsa', 'type %USERPROFILE%\\.aws\\credentials', 'gci env:', 'Get-ChildItem Env:', 'cat C:\\Users\\me\\.ssh\\id_rsa'),
   ],
 
   'uploads of local files': [
