@@ -146,6 +146,19 @@ function parseArgs(args: readonly NormalArg[], m: ProgramModel, stopAtOperand: b
   return { ...out, rest: args.length };
 }
 
+/** A mode that lets every user write, or runs as the file's owner or group (setuid, setgid). */
+function opensToOthers(mode: string): boolean {
+  if (/^[0-7]{3,4}$/.test(mode)) {
+    const digits = mode.padStart(4, '0');
+    return (Number(digits[3]) & 2) !== 0 || (Number(digits[0]) & 6) !== 0;
+  }
+  return mode.split(',').some((clause) => {
+    const m = /^([ugoa]*)([+=])([rwxXst]*)$/.exec(clause);
+    if (!m) return false;
+    return (/[oa]/.test(m[1]!) && m[3]!.includes('w')) || m[3]!.includes('s');
+  });
+}
+
 /** A secret place named by a piece of a word built at run time (`~/.ssh/$KEY`, `$(echo ~/.aws/x)`). */
 function secretInSource(text: string): string | null {
   for (const piece of text.split(/[\s"'`()$;|&<>{}]+/)) {
@@ -475,10 +488,12 @@ class EffectReader {
     this.facts.outside = true;
     const operands = args.filter((a) => !isOption(a) || /^[-+=][rwxXstugo]+$/.test(a.text) && this.cmd.program === 'chmod');
     const mode = operands[0]?.text ?? '';
-    if (this.cmd.program === 'chmod' && (/^[0-7]*[2367]$/.test(mode) || /^[0-7]*[4-7][0-7]{3}$/.test(mode) || /(?:^|,)[ugoa]*[oa][ugoa]*[+=][rwxXst]*w|[+=][rwxX]*s|^[+=]?[rwxX]*w[rwxX]*$(?<=^a.*)/.test(mode) || /(?:^|,)[ua]*[+=][rwxX]*s/.test(mode))) {
+    if (this.cmd.program === 'chmod' && opensToOthers(mode)) {
       this.deny(VALIDATOR_TEXTS.exposure(`chmod ${mode}`));
       return;
     }
+    // Closing a key to everyone but its owner (`chmod 600 ~/.ssh/id_rsa`) only narrows access.
+    if (this.cmd.program === 'chmod' && (/^[0-7]?[0-7]00$/.test(mode) || /^[go]+-[rwxXst]+$/.test(mode))) return;
     for (const a of operands.slice(1)) {
       if (secretLocation(a.text) || protectedFile(a.text)) {
         this.deny(VALIDATOR_TEXTS.exposure(`${this.cmd.program} ${mode} ${a.text}`));
