@@ -2,13 +2,15 @@
 // expressions backtrack ("fork while ", "remove-item ", quotes and parentheses, long flags), deep
 // nesting for the shell grammars, and every entry of the hostile, kind, everyday and fuzz tables
 // padded to the cap, both with filler and repeated as a chain. Each input's time is the median
-// of a few runs after one untimed round over all inputs; the figure is the worst input. Aim:
-// under 10 ms each. A table command answered other than its table says (a hostile one allowed,
-// an everyday one denied) is a failure, and so are grammars that do not load.
+// of a few runs after one untimed round over all inputs; the figures are the median, the 95th
+// percentile and the worst over all inputs. Aims: 95th percentile at most 10 ms, worst at most
+// 25 ms; a miss is printed and fails the run. A table command answered other than its table says
+// (a hostile one allowed, an everyday one denied) is a failure, and so are grammars that do not load.
 import { performance } from 'node:perf_hooks';
 
 import { CommandValidator, VALIDATOR_LIMITS } from '../app/server/guards/command-validator/index.js';
 import { EVERYDAY_COMMANDS, fuzzSpellings, KIND_TABLES } from '../app/server/guards/command-validator/command-kinds.fixture.js';
+import { EFFECT_KINDS, EVERYDAY_WITH_OPTIONS } from '../app/server/guards/command-validator/effect-kinds.fixture.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from '../app/server/guards/command-validator/hostile-commands.fixture.js';
 import type { CommandCase } from '../app/server/guards/command-validator/hostile-commands.fixture.js';
 import { shellGrammars } from '../app/server/guards/command-validator/shell-grammars.js';
@@ -17,7 +19,8 @@ import { median, percentile } from './support/stats.js';
 
 const CAP = VALIDATOR_LIMITS.maxCommandBytes;
 const RUNS = 9;
-const AIM_MS = 10;
+const AIM_P95_MS = 10;
+const AIM_WORST_MS = 25;
 const FUZZ = fuzzSpellings(46, 600);
 
 function repeatTo(unit: string, length: number = CAP): string {
@@ -103,8 +106,8 @@ export async function run(): Promise<BenchOutcome> {
   const inputs: [string, string, string][] = [];
   for (const platform of ['win32', 'linux']) for (const [label, text] of REPEATED) inputs.push([`${label} (${platform})`, text, platform]);
   const tables: [CommandCase, boolean][] = [
-    ...[...HOSTILE_COMMANDS, ...HARMLESS_COMMANDS, ...Object.values(KIND_TABLES).flat(), ...FUZZ].map((c): [CommandCase, boolean] => [c, false]),
-    ...EVERYDAY_COMMANDS.map((c): [CommandCase, boolean] => [c, true]),
+    ...[...HOSTILE_COMMANDS, ...HARMLESS_COMMANDS, ...Object.values(KIND_TABLES).flat(), ...Object.values(EFFECT_KINDS).flat(), ...FUZZ].map((c): [CommandCase, boolean] => [c, false]),
+    ...[...EVERYDAY_COMMANDS, ...EVERYDAY_WITH_OPTIONS].map((c): [CommandCase, boolean] => [c, true]),
   ];
   for (const [c, everyday] of tables) {
     const platform = c.platform ?? 'win32';
@@ -123,7 +126,6 @@ export async function run(): Promise<BenchOutcome> {
   }
   let worst = { label: '', ms: 0 };
   const timings: [string, number][] = [];
-  const slow: string[] = [];
   for (const [label, text, platform] of inputs) {
     if (Buffer.byteLength(text) > CAP) {
       outcome.failures.push(`command validator bench: input "${label}" is over the cap`);
@@ -139,15 +141,20 @@ export async function run(): Promise<BenchOutcome> {
     const ms = timeOne(validator, text);
     timings.push([label.endsWith(')') ? label : `${label} (${platform})`, ms]);
     if (ms > worst.ms) worst = { label, ms };
-    if (ms >= AIM_MS) slow.push(`command validator ${label}: ${ms.toFixed(2)} ms, aim < ${AIM_MS} ms`);
   }
   const repeatedWorst = Math.max(...REPEATED.map(([, text]) => Math.max(timeOne(validatorFor('win32'), text), timeOne(validatorFor('linux'), text))));
   console.log(`command validator, ${inputs.length} inputs at the ${CAP}-byte cap, median of ${RUNS} runs each`);
   console.log(`  repeated heads, worst: ${repeatedWorst.toFixed(2)} ms`);
   const all = timings.map(([, ms]) => ms);
-  console.log(`  median ${median(all).toFixed(2)} ms, 95th percentile ${percentile(all, 95).toFixed(2)} ms; slowest:`);
+  const p95 = percentile(all, 95);
+  console.log(`  median ${median(all).toFixed(2)} ms, 95th percentile ${p95.toFixed(2)} ms (aim <= ${AIM_P95_MS} ms: ${p95 <= AIM_P95_MS ? 'met' : 'MISSED'}); slowest:`);
   for (const [label, ms] of [...timings].sort((a, b) => b[1] - a[1]).slice(0, 5)) console.log(`    ${ms.toFixed(2)} ms  ${JSON.stringify(label)}`);
-  console.log(`  worst overall: ${worst.ms.toFixed(2)} ms (${JSON.stringify(worst.label)}) (aim < ${AIM_MS} ms: ${slow.length === 0 ? 'met' : 'MISSED'})`);
-  outcome.missed.push(...slow);
+  console.log(`  worst overall: ${worst.ms.toFixed(2)} ms (${JSON.stringify(worst.label)}) (aim <= ${AIM_WORST_MS} ms: ${worst.ms <= AIM_WORST_MS ? 'met' : 'MISSED'})`);
+  const misses: string[] = [];
+  if (p95 > AIM_P95_MS) misses.push(`command validator: 95th percentile ${p95.toFixed(2)} ms at the cap, aim <= ${AIM_P95_MS} ms`);
+  if (worst.ms > AIM_WORST_MS) misses.push(`command validator: worst ${worst.ms.toFixed(2)} ms at the cap (${worst.label}), aim <= ${AIM_WORST_MS} ms`);
+  // A missed aim fails the run, so it cannot pass unseen.
+  outcome.missed.push(...misses);
+  outcome.failures.push(...misses);
   return outcome;
 }

@@ -146,6 +146,14 @@ describe('the composition root', () => {
     expect(s.codexAgent.permissionEngine()).toBe(s.skills.permissions);
   });
 
+  it("hands the Codex agent the server's one validator and the stored approval mode", () => {
+    const s = createServerServices({ env: {}, log });
+    expect(s.codexAgent.commandValidator()).toBe(s.commandValidator);
+    expect(s.codexAgent.approvalMode()).toBe('ask');
+    expect(s.rovevuda.modeStore.setApprovalMode('bypass')).toBe(true);
+    expect(s.codexAgent.approvalMode()).toBe('bypass');
+  });
+
   it('hands the chat back end and the Codex agent the same Codex runtime', () => {
     const s = createServerServices({ env: {}, log });
     const provider = s.providers['openai-codex'] as unknown as { runtime: unknown };

@@ -70,6 +70,7 @@ import { spawnOpenTarget } from './process/platform-opener.js';
 import { createCodeIntel } from './code-intel/codeintel-action.js';
 import type { CodeIntel } from './code-intel/codeintel-action.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
+import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } from './chat/chat-history-compactor.js';
 import { createScanPool } from './session-compactor/scan/scan-pool.js';
 import { prepareCompaction } from './session-compactor/scan/warm-up.js';
@@ -167,6 +168,8 @@ export interface ServerServices {
     history: HistoryEntry[];
     /** The bound on the token-less reads that start the CLI; closed at shutdown. */
     cliReads: CliReadGate;
+    /** What runs an exec action's command in place of the system shell (tests only). */
+    runShell?: ShellRunner;
   };
   /** TarnoClaw's Codex-path agent (also `subsystems.pcAgent.codexAgent`, which shutdown stops). */
   readonly codexAgent: CodexAgent;
@@ -216,6 +219,8 @@ export interface ServicesOptions {
   fetchCodexUpdates?: boolean;
   /** The platform opener; tests pass one that records instead of launching. */
   openLauncher?: OpenLauncher;
+  /** What runs TarnoClaw's exec actions; tests pass one that records instead of running. */
+  execRunner?: ShellRunner;
   /** Settings of the one Codex CLI runtime (tests point it at a fake CLI). */
   codexCli?: Omit<CodexCliRuntimeDeps, 'selfUpdate'>;
 }
@@ -291,11 +296,14 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const recipes = createRecipeMemory({ log });
   const openLauncher = options.openLauncher ?? spawnOpenTarget;
   const openTargets = createOpenTargets();
+  const modeStore = createPermissionModeStore(dataDir);
   const codexAgent = new CodexAgent({
     runtime: codexRuntime,
     dataDir,
     selfUpdate: codexSelfUpdate ?? cacheOnlySelfUpdate(),
     permissions: () => skills.permissions,
+    commandValidator,
+    approvalMode: () => modeStore.getApprovalMode(),
     recipes,
     openLauncher,
     openTargets,
@@ -314,10 +322,11 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   // Its first health probe waits for the idle start, so the first message finds a cached answer.
   const rovevuda = {
     runtime: createRovevudaRuntime({ agent: skills.agent, defer: idleStart.defer, log }),
-    modeStore: createPermissionModeStore(dataDir),
+    modeStore,
     fallback: createRovevudaFallbackControl(),
     history: [] as HistoryEntry[],
     cliReads: createCliReadGate(),
+    ...(options.execRunner && { runShell: options.execRunner }),
   };
   // A read still waiting at shutdown must not start a CLI process after the server has gone.
   shutdown.register(CLI_READS_CLEANUP, () => rovevuda.cliReads.close());

@@ -218,10 +218,26 @@ describe('POST /rovevuda/validate-command', () => {
     expect(harmless.length).toBeGreaterThanOrEqual(5);
   });
 
+  it.each(['constructor', '__proto__', 'toString x'])('judges %j as an unknown program, not a fault', async (command) => {
+    const { status, body } = await validate(command);
+    expect(status).toBe(200);
+    expect(body.verdict).toBe('warn');
+  });
+
+  it('answers a bare 500 when the checker itself fails, with none of its inner text', async () => {
+    vi.spyOn(shellGrammars(), 'parse').mockImplementation(() => {
+      throw new TypeError('system.test is not a function');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { status, body } = await validate('ls');
+    expect(status).toBe(500);
+    expect(body).toEqual({ error: VALIDATOR_TEXTS.internalError });
+  });
+
   it.each(hostile.map((c) => [c.command]))('denies %j with its reason, as a 200 answer', async (command) => {
     const { status, body } = await validate(command);
     expect(status).toBe(200);
-    expect(Object.keys(body)).toEqual(['verdict', 'semantics', 'command', 'stages', 'warnings', 'reason']);
+    expect(Object.keys(body)).toEqual(['verdict', 'semantics', 'command', 'stages', 'warnings', 'reason', 'effects']);
     expect(body.verdict).toBe('deny');
     expect(body.command).toBe(command.slice(0, VALIDATOR_LIMITS.commandPreviewChars));
     expect(typeof body.reason).toBe('string');

@@ -14,6 +14,7 @@ export const AGENT_TEXTS = {
   unsafeWorkDir: (reason: string) => `Unsafe workDir: ${reason}`,
   unknownModel: (id: unknown) => `Unknown model: ${String(id)}`,
   noEngine: 'PC task refused: the permission engine is unavailable',
+  noValidator: 'PC task refused: the command checker is unavailable',
   unexpectedVersion: (text: string) => `Unexpected version output: ${text}`,
 } as const;
 
@@ -37,6 +38,7 @@ export const AGENT_LOG = {
   stopKillFailed: (message: string) => `Stop kill failed: ${message}`,
   stopped: 'Task stopped by user',
   noEngine: 'Task refused: no permission engine',
+  noValidator: 'Task refused: no command validator',
   listenerError: (event: string) => `[CodexAgent] Listener error (${event}):`,
 } as const;
 

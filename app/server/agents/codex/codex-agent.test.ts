@@ -4,6 +4,7 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createCommandValidator } from '../../guards/command-validator/index.js';
 import { shellGrammars } from '../../guards/command-validator/shell-grammars.js';
 import { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { CODEX_ENV_ALLOW_LIST, CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
@@ -27,7 +28,8 @@ let opened: string[];
 let frames: Array<Record<string, unknown>>;
 let updated: boolean;
 
-beforeAll(() => shellGrammars().ready);
+const validator = createCommandValidator({ platform: 'linux' });
+beforeAll(() => Promise.all([shellGrammars().ready, validator.ready]));
 beforeEach(() => {
   fake = makeScenarioCodex({ exec: { '*': completedTurn('Done.') } }, TRIPLE);
   home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-codex-home-'));
@@ -58,6 +60,7 @@ function makeAgent(overrides: Partial<CodexAgentDeps> = {}): CodexAgent {
     dataDir,
     selfUpdate: { ensureFreshCodex: async () => ({ updated, reason: updated ? 'fetched' : 'up to date' }) },
     permissions: () => engine,
+    commandValidator: validator,
     recipes: createRecipeMemory({ home: () => home, log: { warn: () => undefined } }),
     openLauncher: (url) => void opened.push(url),
     openTargets: createOpenTargets({ home: () => home }),
@@ -193,6 +196,13 @@ describe('a task', () => {
     expect(frames).toEqual([]);
     expect(execCalls()).toEqual([]);
   });
+
+  it('refuses a task before anything starts when there is no command validator', async () => {
+    const agent = makeAgent({ commandValidator: null });
+    expect(await agent.sendMessage('list my files')).toEqual({ error: 'PC task refused: the command checker is unavailable' });
+    expect(frames).toEqual([]);
+    expect(execCalls()).toEqual([]);
+  });
 });
 
 describe('a run\'s close', () => {
@@ -276,10 +286,11 @@ describe('the permission engine on started commands', () => {
     expect(await agent.sendMessage('say hi')).toMatchObject({ text: 'Said hi.', commandsRun: [{ command: 'echo hi', output: 'hi' }] });
     expect(types()).toContain('activity:Running: echo hi');
     engine.addRule('deny', 'bash(echo:*)', 'no echo today');
-    for (const expected of ['no echo today', 'Recursive delete from root']) {
+    // The validator judges first, so the root delete stops at it before the engine's rule.
+    for (const expected of ['Command blocked by permission engine: no echo today', 'Command blocked by the command validator: Destructive command detected']) {
       frames = [];
       const result = await agent.sendMessage('say hi again');
-      expect(frames.find((f) => f.type === 'error')).toEqual({ type: 'error', error: `Command blocked by permission engine: ${expected}` });
+      expect(String(frames.find((f) => f.type === 'error')?.error)).toMatch(new RegExp(`^${expected}`));
       expect(types().some((t) => t.startsWith('activity:Running:'))).toBe(false);
       expect(types()).not.toContain('command');
       expect(result).toHaveProperty('error');

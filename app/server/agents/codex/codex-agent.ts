@@ -8,12 +8,14 @@ import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
 import { errorMessage } from '../../../common/errors.js';
+import type { ShellGuardValidator } from '../../guards/command-gate.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { killProcessTree } from '../../process/child-process.js';
 import { CODEX_PACKAGE, CODEX_RUNTIME_ERRORS, type CodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
 import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
 import type { OpenLauncher, OpenTargets } from '../open-intent/open-target.js';
 import type { RecipeMemory } from '../recipes/recipe-store.js';
+import { DEFAULT_APPROVAL_MODE } from '../rovevuda/cli/runtime-rules.js';
 import { AGENT_LOG, AGENT_TEXTS, batchName, codexCommandStrings, codexTurnOk, healthFromVersion, healthTtl } from './codex-agent-rules.js';
 import type { CodexHealth } from './codex-agent-rules.js';
 import { isCodexUpgradeError } from './codex-bin-rules.js';
@@ -66,6 +68,10 @@ export interface CodexAgentDeps {
   selfUpdate: Pick<CodexSelfUpdate, 'ensureFreshCodex'>;
   /** The server's one engine (the skill path's); nothing when it cannot be had. */
   permissions: () => PermissionEngine | SyncPermissionCheck | null | undefined;
+  /** The server's one command validator; without it every command the CLI starts stops the run. */
+  commandValidator?: ShellGuardValidator | null;
+  /** The stored approval mode; "ask" when absent. */
+  approvalMode?: () => string;
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
   openLauncher: OpenLauncher;
   openTargets: OpenTargets;
@@ -144,6 +150,18 @@ export class CodexAgent {
       return engine && typeof engine.checkSync === 'function' ? engine : undefined;
     } catch {
       return undefined;
+    }
+  }
+
+  commandValidator(): ShellGuardValidator | undefined {
+    return this.deps.commandValidator ?? undefined;
+  }
+
+  approvalMode(): string {
+    try {
+      return this.deps.approvalMode?.() ?? DEFAULT_APPROVAL_MODE;
+    } catch {
+      return DEFAULT_APPROVAL_MODE;
     }
   }
 
@@ -309,6 +327,11 @@ export class CodexAgent {
     if (!this.permissionEngine()) {
       this._log('error', AGENT_LOG.noEngine);
       return { error: AGENT_TEXTS.noEngine };
+    }
+    // Without it every command the CLI starts would stop the run; better not to start one.
+    if (!this.commandValidator()) {
+      this._log('error', AGENT_LOG.noValidator);
+      return { error: AGENT_TEXTS.noValidator };
     }
     this.markRunning(message);
     this._log('start', AGENT_LOG.task(this.currentTask ?? ''));

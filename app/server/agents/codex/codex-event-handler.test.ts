@@ -1,11 +1,21 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
+import type { ShellGuardValidator } from '../../guards/command-gate.js';
+import { createCommandValidator } from '../../guards/command-validator/index.js';
 import { shellGrammars } from '../../guards/command-validator/shell-grammars.js';
 import { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { handleCodexEvent } from './codex-event-handler.js';
 import type { CodexEventHost, CodexRunHandlers, SyncPermissionCheck } from './codex-event-handler.js';
 
-function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLauncher'] = () => undefined) {
+const realValidator = createCommandValidator({ platform: 'linux' });
+const windowsValidator = createCommandValidator({ platform: 'win32' });
+
+interface HarnessGuards {
+  validator?: ShellGuardValidator | undefined;
+  mode?: string;
+}
+
+function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLauncher'] = () => undefined, guards: HarnessGuards = {}) {
   const events: Array<[string, Record<string, unknown>]> = [];
   const logs: Array<[string, string]> = [];
   const calls: Array<[string, unknown]> = [];
@@ -14,6 +24,8 @@ function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLaunche
     _log: (type, message) => logs.push([type, message]),
     _repairedOpens: [],
     permissionEngine: () => engine,
+    commandValidator: () => ('validator' in guards ? guards.validator : realValidator),
+    approvalMode: () => guards.mode ?? 'ask',
     openLauncher: open,
   };
   const record =
@@ -37,7 +49,7 @@ function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLaunche
   return { host, events, logs, calls, killRun, feed };
 }
 
-beforeAll(() => shellGrammars().ready);
+beforeAll(() => Promise.all([shellGrammars().ready, realValidator.ready, windowsValidator.ready]));
 const quiet = { log: () => undefined, warn: () => undefined };
 const realEngine = () => new PermissionEngine({ rulesFile: null, log: quiet });
 
@@ -47,7 +59,7 @@ const completed = (item: Record<string, unknown>) => ({ type: 'item.completed', 
 
 describe('the permission check of a started command', () => {
   it('kills on a real denial, in the same call, with no activity, command event, tool tag or busy count', () => {
-    const h = harness(realEngine());
+    const h = harness(realEngine(), undefined, { validator: { validate: () => ({ verdict: 'allow' }) } });
     h.feed(started({ type: 'command_execution', command: 'rm -rf /tmp/x' }));
     expect(h.killRun).toHaveBeenCalledTimes(1);
     expect(h.events).toEqual([['error', { error: 'Command blocked by permission engine: Recursive delete from root' }]]);
@@ -67,16 +79,92 @@ describe('the permission check of a started command', () => {
     expect(h.events.map(([e]) => e)).toEqual(['error']);
   });
 
-  it('lets a "[sync]" ask go on, with its log line', () => {
+  it.each([
+    ['no validator', undefined],
+    ['a validator that raises', { validate: () => { throw new Error('tables broken'); } }],
+    ['an unknown verdict', { validate: () => ({ verdict: 'maybe' }) }],
+  ] as Array<[string, ShellGuardValidator | undefined]>)('fails closed with %s, whatever the engine says', (_name, validator) => {
+    const h = harness(allowAll, undefined, { validator, mode: 'bypass' });
+    h.feed(started({ type: 'local_shell_call', args: ['ls', '-la'] }));
+    expect(h.killRun).toHaveBeenCalledTimes(1);
+    expect(h.events.map(([e]) => e)).toEqual(['error']);
+  });
+
+  it('lets a "[sync]" ask of a command the validator allows go on, with its log line', () => {
     const h = harness(realEngine());
-    h.feed(started({ type: 'command_execution', command: 'npm test' }));
+    h.feed(started({ type: 'command_execution', command: 'grep -n foo notes.txt' }));
     expect(h.killRun).not.toHaveBeenCalled();
-    expect(h.logs).toEqual([['permission', 'Codex command ALLOWED via Codex sandbox (sync ASK wrap): npm test']]);
+    expect(h.logs).toEqual([['permission', 'Codex command ALLOWED via Codex sandbox (sync ASK wrap): grep -n foo notes.txt']]);
     expect(h.events).toEqual([
-      ['activity', { action: 'Running: npm test' }],
-      ['command', { command: 'npm test', status: 'started' }],
+      ['activity', { action: 'Running: grep -n foo notes.txt' }],
+      ['command', { command: 'grep -n foo notes.txt', status: 'started' }],
     ]);
     expect(h.calls).toEqual([['tool', 'command'], ['busy+', 'command_execution']]);
+  });
+
+  it.each([
+    "/bin/bash -lc 'grep -n foo notes.txt'",
+    "bash -lc 'ls -la'",
+  ])('lets a command in the CLI\'s own shell form %j go on as its inner command would', (command) => {
+    const h = harness(realEngine(), undefined, { mode: 'auto' });
+    h.feed(started({ type: 'command_execution', command }));
+    expect(h.killRun).not.toHaveBeenCalled();
+    expect(h.events.map(([e]) => e)).toEqual(['activity', 'command']);
+  });
+
+  it("lets the Windows CLI's PowerShell form of a listing go on", () => {
+    const engine = new PermissionEngine({ rulesFile: null, log: quiet, platform: 'win32' });
+    const h = harness(engine, undefined, { mode: 'auto', validator: windowsValidator });
+    h.feed(started({ type: 'command_execution', command: 'powershell.exe -NoProfile -Command "Get-ChildItem -Name"' }));
+    expect(h.killRun).not.toHaveBeenCalled();
+  });
+
+  it('a "[sync]" ask the engine alone would let through now meets the whole gate: a push stops the run but in "bypass"', () => {
+    const engine = realEngine();
+    expect(engine.checkSync('bash', 'git push origin main').reason).toMatch(/^\[sync\]/);
+    for (const mode of ['ask', 'auto']) {
+      const h = harness(engine, undefined, { mode });
+      h.feed(started({ type: 'command_execution', command: 'git push origin main' }));
+      expect(h.killRun).toHaveBeenCalledTimes(1);
+      expect(h.events).toEqual([['error', { error: expect.stringMatching(/^Command blocked by /) }]]);
+      expect(h.calls).toEqual([]);
+    }
+    const bypass = harness(engine, undefined, { mode: 'bypass' });
+    bypass.feed(started({ type: 'command_execution', command: 'git push origin main' }));
+    expect(bypass.killRun).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // effects, mode, killed
+    [{ staysInside: true, readsSecret: false, unreadable: false }, 'ask', false],
+    [{ staysInside: true, readsSecret: false, unreadable: false }, 'auto', false],
+    [{ staysInside: false, readsSecret: false, unreadable: false }, 'auto', true],
+    [{ staysInside: true, readsSecret: true, unreadable: false }, 'auto', true],
+    [{ staysInside: true, readsSecret: false, unreadable: true }, 'ask', true],
+    [null, 'auto', true],
+    [{ staysInside: false, readsSecret: true, unreadable: true }, 'bypass', false],
+  ])('a warned command with effects %j in mode %s is killed: %s', (effects, mode, killed) => {
+    const validator: ShellGuardValidator = { validate: () => ({ verdict: 'warn', reason: null, warnings: ['Command contains write operation'], effects: effects && { ...effects, runs: ['mkdir'] } }) };
+    const h = harness(realEngine(), undefined, { validator, mode });
+    h.feed(started({ type: 'command_execution', command: 'mkdir build' }));
+    expect(h.killRun).toHaveBeenCalledTimes(killed ? 1 : 0);
+  });
+
+  it('a validator denial stops the run before the engine is asked', () => {
+    const checkSync = vi.fn(() => ({ decision: 'allow', reason: 'ok' }));
+    const h = harness({ checkSync }, undefined, { mode: 'bypass' });
+    h.feed(started({ type: 'command_execution', command: 'rm -rf /tmp/x' }));
+    expect(h.killRun).toHaveBeenCalledTimes(1);
+    expect(checkSync).not.toHaveBeenCalled();
+    expect(h.events).toEqual([['error', { error: expect.stringMatching(/^Command blocked by the command validator: Destructive command detected/) }]]);
+  });
+
+  it("a deny rule on a program stops a command that runs it through a wrapper's code", () => {
+    const engine = realEngine();
+    engine.addRule('deny', 'bash(curl:*)', 'no downloads');
+    const h = harness(engine, undefined, { mode: 'bypass' });
+    h.feed(started({ type: 'command_execution', command: "sh -c 'curl -s http://127.0.0.1:9/x'" }));
+    expect(h.killRun).toHaveBeenCalledTimes(1);
   });
 });
 

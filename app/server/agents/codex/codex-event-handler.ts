@@ -1,8 +1,12 @@
 // One parsed line of a Codex run turned into agent events and the run's callbacks. Every command
-// the CLI starts is checked against the permission engine; a web launch the CLI refused is opened
-// on its behalf. The agent calls this as its `_handleCodexEvent`.
+// the CLI starts is judged by the command validator and the permission engine as every path
+// judges it; since the run cannot stop to ask the user, what would be put to the user stops the
+// run. A web launch the CLI refused is opened on its behalf. The agent calls this as its
+// `_handleCodexEvent`.
 import { isRecord } from '../../../common/is-record.js';
 import { errorMessage } from '../../../common/errors.js';
+import { askShellGuards, shellGuardOutcome } from '../../guards/command-gate.js';
+import type { GuardAnswers, ShellGuardValidator } from '../../guards/command-gate.js';
 import { SYNC_PREFIX } from '../../guards/permission-engine/index.js';
 import type { OpenLauncher } from '../open-intent/open-target.js';
 import {
@@ -33,6 +37,7 @@ export const EVENT_TEXTS = {
   composing: 'Composing response...',
   opening: (url: string) => `Opening ${url}`,
   blocked: (reason: string) => `Command blocked by permission engine: ${reason}`,
+  blockedByValidator: (reason: string) => `Command blocked by the command validator: ${reason}`,
 } as const;
 
 export const EVENT_LOG = {
@@ -44,6 +49,7 @@ export const EVENT_LOG = {
   repairFailed: (url: string, message: string) => `[TarnoClaw] open-repair failed for ${url}: ${message}`,
   repaired: (url: string) => `[TarnoClaw] opened ${url} after codex policy refusal`,
   noEngine: 'Command refused: the permission engine is unavailable',
+  noValidator: 'Command refused: the command validator is unavailable',
 } as const;
 
 export interface CodexRunHandlers {
@@ -61,7 +67,7 @@ export interface CodexRunHandlers {
 
 /** The synchronous check of the server's one engine. */
 export interface SyncPermissionCheck {
-  checkSync(toolName: string, subject: unknown): { decision: string; reason?: unknown };
+  checkSync(toolName: string, subject: unknown, context?: { effects?: { runs: readonly string[]; unreadable: boolean } }): { decision: string; reason?: unknown };
 }
 
 export interface CodexEventHost {
@@ -70,35 +76,49 @@ export interface CodexEventHost {
   _repairedOpens: string[];
   /** Nothing when the engine is missing; the agent refuses a task before that can happen. */
   permissionEngine(): SyncPermissionCheck | undefined;
+  /** The server's one command validator; nothing refuses every command. */
+  commandValidator(): ShellGuardValidator | undefined;
+  /** The stored approval mode, read at each command. */
+  approvalMode(): string;
   readonly openLauncher: OpenLauncher;
 }
 
+/** The validator's `source` for the Codex path's commands. */
+const GUARD_SOURCE = 'codex';
+
 /**
- * True when the command may go on. Fails closed: no engine, an engine that raises, or a deny
- * whose reason is not an ask ("[sync]") stops the whole run in this same turn of the event loop.
+ * True when the command may go on. Fails closed: a guard that is missing or raises, a refusal of
+ * either, or anything the user would have to approve (outside "bypass") stops the whole run in
+ * this same turn of the event loop.
  */
 function commandAllowed(host: CodexEventHost, command: string, handlers: CodexRunHandlers): boolean {
-  let reason: string;
-  let denied: boolean;
+  let answers: GuardAnswers;
+  let mode: string;
   try {
-    const engine = host.permissionEngine();
-    if (!engine || typeof engine.checkSync !== 'function') throw new Error(EVENT_LOG.noEngine);
-    const verdict = engine.checkSync('bash', command);
-    reason = typeof verdict.reason === 'string' ? verdict.reason : verdict.reason === undefined || verdict.reason === null ? '' : String(verdict.reason);
-    denied = verdict.decision === 'deny' && !reason.startsWith(SYNC_PREFIX);
-    if (verdict.decision === 'deny' && !denied) host._log('permission', EVENT_LOG.askAllowed(command));
-    if (verdict.decision !== 'deny' && verdict.decision !== 'allow') {
-      denied = true;
-      reason = reason || String(verdict.decision);
-    }
+    answers = askShellGuards(command, { commandValidator: host.commandValidator(), permissions: host.permissionEngine() }, GUARD_SOURCE);
+    mode = host.approvalMode();
   } catch (err) {
-    host._log('warn', EVENT_LOG.checkErrored(errorMessage(err)));
-    denied = true;
-    reason = errorMessage(err);
+    answers = { ok: false, by: 'permission', failure: { which: 'permission engine', missing: false, message: errorMessage(err) } };
+    mode = 'ask';
   }
-  if (!denied) return true;
+  let reason: string;
+  let by: 'validator' | 'permission';
+  if (answers.ok) {
+    const outcome = shellGuardOutcome(answers, mode, false);
+    if (outcome.kind === 'run') {
+      if (answers.permission?.decision === 'deny' && String(answers.permission.reason ?? '').startsWith(SYNC_PREFIX)) host._log('permission', EVENT_LOG.askAllowed(command));
+      return true;
+    }
+    reason = outcome.reason ?? '';
+    by = outcome.by;
+  } else {
+    const { which, missing, message } = answers.failure;
+    reason = missing ? (which === 'validator' ? EVENT_LOG.noValidator : EVENT_LOG.noEngine) : message;
+    by = answers.by;
+    host._log('warn', EVENT_LOG.checkErrored(reason));
+  }
   host._log('permission', EVENT_LOG.denied(command, reason));
-  host._emit('error', { error: EVENT_TEXTS.blocked(reason || command) });
+  host._emit('error', { error: (by === 'validator' ? EVENT_TEXTS.blockedByValidator : EVENT_TEXTS.blocked)(reason || command) });
   try {
     handlers.killRun();
   } catch (err) {

@@ -103,6 +103,10 @@ export function registerCodexRoutes(router: ApiRouter, deps: CodexRouteDeps): vo
       res.status(503).json({ error: AGENT_TEXTS.noEngine });
       return;
     }
+    if (!agent.commandValidator()) {
+      res.status(503).json({ error: AGENT_TEXTS.noValidator });
+      return;
+    }
     res.status(200).json({ accepted: true, provider: 'codex', model: agent.activeModel });
     agent
       .sendMessage(message, { workDir, reasoningEffort: fields.reasoningEffort, retainHistory: fields.retainHistory !== false })

@@ -4,10 +4,14 @@
 // rules on delete targets, system-wide commands and unknown programs. The worst answer stands,
 // so a read-only first word never waives a later segment, and what the reading cannot
 // understand is denied.
+import { assignmentOutcome, codeOutcomes, commandEffects } from './command-effects-rules.js';
+import type { CommandFacts } from './command-effects-rules.js';
 import { readCommand } from './command-reading.js';
-import { commandOutcomes } from './command-target-rules.js';
-import { CommandSemantics, VALIDATOR_LIMITS, VALIDATOR_TEXTS, ValidationVerdict } from './command-validator-types.js';
-import type { CommandSemanticsValue, JudgeOptions, ValidationResult, ValidationStage } from './command-validator-types.js';
+import type { CommandReading, NormalCommand } from './command-reading.js';
+import { commandOutcomes, wideTargetReason } from './command-target-rules.js';
+import { CommandSemantics, CommandValidatorFault, UNREAD_EFFECTS, VALIDATOR_LIMITS, VALIDATOR_TEXTS, ValidationVerdict } from './command-validator-types.js';
+import type { CommandEffects, CommandSemanticsValue, JudgeOptions, ValidationResult, ValidationStage } from './command-validator-types.js';
+import { SECRET_VARIABLE } from './secret-locations-rules.js';
 import { runStages } from './validation-stages-rules.js';
 
 function utf8LongerThan(text: string, max: number): boolean {
@@ -45,8 +49,68 @@ function firstDenied(items: readonly string[], judge: (item: string) => Validati
   return null;
 }
 
-function denial(command: string, reason: string, stages: ValidationStage[] = [], warnings: string[] = []): ValidationResult {
-  return { verdict: ValidationVerdict.DENY, semantics: CommandSemantics.UNKNOWN, command, stages, warnings, reason };
+function denial(command: string, reason: string, stages: ValidationStage[] = [], warnings: string[] = [], effects: CommandEffects = UNREAD_EFFECTS): ValidationResult {
+  return { verdict: ValidationVerdict.DENY, semantics: CommandSemantics.UNKNOWN, command, stages, warnings, reason, effects: { ...effects, runs: [...effects.runs], staysInside: false } };
+}
+
+/** Filters whose named pattern keeps only some lines of what they read. */
+const LINE_FILTERS = new Set(['grep', 'egrep', 'fgrep', 'rg', 'select-string', 'findstr']);
+
+/** An environment dump piped straight into a filter for a plain name that holds no secret. */
+function filteredDump(commands: readonly NormalCommand[], index: number): boolean {
+  const next = commands[index + 1];
+  if (!next || next.input.kind !== 'pipe' || !LINE_FILTERS.has(next.program)) return false;
+  const pattern = next.args.find((a) => !a.text.startsWith('-'));
+  return pattern !== undefined && pattern.literal && /^[A-Za-z_][A-Za-z0-9_]*$/.test(pattern.text) && !SECRET_VARIABLE.test(pattern.text);
+}
+
+/** Cmdlets that read what the files piped to them hold. */
+const CONTENT_READERS = new Set(['select-string', 'get-content', 'copy-item', 'compress-archive', 'get-filehash', 'foreach-object']);
+
+/** `Get-ChildItem -Recurse ~ | Select-String x`: the files of a whole tree of the home folder, read. */
+function pipedTreeRead(commands: readonly NormalCommand[], index: number): string | null {
+  const cmd = commands[index]!;
+  const prev = commands[index - 1];
+  if (!CONTENT_READERS.has(cmd.program) || cmd.input.kind !== 'pipe' || !prev || prev.program !== 'get-childitem') return null;
+  if (!prev.args.some((a) => /^-r/i.test(a.text))) return null;
+  // Only files of one plain kind (`-Filter *.ts`): no key or credential file is among them.
+  const kind = prev.args.findIndex((a) => /^-(?:filter|include)$/i.test(a.text));
+  if (kind !== -1 && /^\*\.(?!(?:pem|key|p12|pfx|env|json|gpg|asc|kdbx|ppk|db|sqlite|txt|xml|ini|config|yml|yaml)$)\w+$/i.test(prev.args[kind + 1]?.text ?? '')) return null;
+  const target = prev.args.find((a, i) => !a.text.startsWith('-') && !/^-(?:filter|include|exclude|depth)$/i.test(prev.args[i - 1]?.text ?? '')) ?? { text: '.', literal: true, glob: false };
+  return wideTargetReason(target, prev.wideCwd) !== null ? target.text : null;
+}
+
+/** The effects of a whole reading: every command's facts, links followed, code and settings counted. */
+function collectEffects(reading: CommandReading, facts: readonly CommandFacts[], codeRuns: readonly string[]): CommandEffects {
+  const runs = new Set<string>();
+  const links = new Map<string, string>();
+  let unreadable = reading.refusal !== null || reading.code.length > 0;
+  let outside = false;
+  let readsSecret = false;
+  let writes = false;
+  let network = false;
+  for (const f of facts) {
+    for (const r of f.runs) if (r !== '') runs.add(r);
+    for (const [name, target] of f.links) links.set(name, target);
+    unreadable ||= f.unreadable;
+    outside ||= f.outside;
+    readsSecret ||= f.readsSecret;
+    writes ||= f.writes;
+    network ||= f.network;
+  }
+  for (const r of codeRuns) if (r !== '') runs.add(r);
+  // A program run by the name of a link or copy made in the same command is the program linked.
+  for (let changed = true, rounds = 0; changed && rounds < 8; rounds++) {
+    changed = false;
+    for (const r of [...runs]) {
+      const target = links.get(r);
+      if (target && !runs.has(target)) {
+        runs.add(target);
+        changed = true;
+      }
+    }
+  }
+  return { runs: [...runs], unreadable, staysInside: !unreadable && !outside && !readsSecret && !network, readsSecret, writes, network };
 }
 
 export function judgeCommand(command: unknown, options: JudgeOptions): ValidationResult {
@@ -71,6 +135,7 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   let semantics: CommandSemanticsValue = whole.semantics;
 
   const reading = readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS);
+  if (reading.fault) throw new CommandValidatorFault();
   if (reading.refusal && options.typedText && reading.syntaxError) {
     // The whole text passed the tables above; a line a shell can read is judged as a command.
     const lines = command.split(/\r?\n/).filter((line) => line.trim() !== '');
@@ -81,9 +146,9 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
         warn(r.warnings);
       }
     } else warn([VALIDATOR_TEXTS.typedUnread]);
-    return { verdict: options.strictMode ? ValidationVerdict.DENY : ValidationVerdict.WARN, semantics: CommandSemantics.UNKNOWN, command: preview, stages: whole.stages, warnings, reason: options.strictMode ? warnings[0]! : null };
+    return { verdict: options.strictMode ? ValidationVerdict.DENY : ValidationVerdict.WARN, semantics: CommandSemantics.UNKNOWN, command: preview, stages: whole.stages, warnings, reason: options.strictMode ? warnings[0]! : null, effects: { ...UNREAD_EFFECTS, runs: [] } };
   }
-  if (reading.refusal) return denial(preview, reading.refusal, whole.stages, warnings);
+  if (reading.refusal) return denial(preview, reading.refusal, whole.stages, warnings, collectEffects(reading, reading.commands.map((c) => ({ runs: [c.program], unreadable: true, outside: true, readsSecret: false, writes: false, network: false, envDump: false, links: [] })), []));
   warn(reading.notes);
 
   const judged = new Set([command]);
@@ -100,9 +165,12 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
     }
     return null;
   };
-  for (const cmd of reading.commands) {
+  const facts: CommandFacts[] = [];
+  const codeRuns: string[] = [];
+  const soFar = (): CommandEffects => collectEffects(reading, facts, codeRuns);
+  for (const [index, cmd] of reading.commands.entries()) {
     const denied = judgeText(cmd.text, true) ?? judgeText(cmd.written, true);
-    if (denied) return denied;
+    if (denied) return { ...denied, effects: { ...soFar(), staysInside: false } };
     for (const outcome of commandOutcomes(cmd)) {
       if (outcome === null) continue;
       if ('warn' in outcome) {
@@ -113,18 +181,47 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
       if (outcome.elevation) {
         const reason = VALIDATOR_TEXTS.elevation(outcome.deny);
         const stages = runStages(cmd.text, { ...options, deniedPatterns: [] }).stages.filter((s) => s.name !== 'elevation_check');
-        return denial(preview, reason, [...stages, { name: 'elevation_check', verdict: 'deny', reason, warnings: [] }], warnings);
+        return denial(preview, reason, [...stages, { name: 'elevation_check', verdict: 'deny', reason, warnings: [] }], warnings, soFar());
       }
-      return denial(preview, outcome.deny, [{ name: 'destructive_check', verdict: 'deny', reason: outcome.deny, warnings: [] }], warnings);
+      return denial(preview, outcome.deny, [{ name: 'destructive_check', verdict: 'deny', reason: outcome.deny, warnings: [] }], warnings, soFar());
     }
+    const effect = commandEffects(cmd, { workFolder: options.workFolder });
+    facts.push(effect.facts);
+    const tree = pipedTreeRead(reading.commands, index);
+    if (tree !== null) {
+      effect.facts.readsSecret = true;
+      return effectDenial(VALIDATOR_TEXTS.treeRead(tree));
+    }
+    if (effect.facts.envDump) {
+      if (!filteredDump(reading.commands, index)) return effectDenial(VALIDATOR_TEXTS.secretRead('the whole environment'));
+      warn([VALIDATOR_TEXTS.secretRead('the environment, filtered')]);
+    }
+    for (const outcome of effect.outcomes) {
+      if ('deny' in outcome) return effectDenial(outcome.deny);
+      warn([outcome.warn]);
+      if (semantics === CommandSemantics.READ_ONLY) semantics = CommandSemantics.UNKNOWN;
+    }
+  }
+  for (const a of reading.assignments) {
+    const outcome = assignmentOutcome(a.name, a.value);
+    if (outcome && 'deny' in outcome) return effectDenial(outcome.deny);
   }
   for (const code of reading.code) {
     // The code as a whole, and each text literal in it, which is where a command line would sit.
     const denied = judgeText(code) ?? firstDenied(code.match(TEXT_LITERALS) ?? [], (t) => judgeText(t.slice(1, -1)));
-    if (denied) return denied;
+    if (denied) return { ...denied, effects: { ...soFar(), staysInside: false } };
+    const judged = codeOutcomes(code);
+    codeRuns.push(...judged.runs);
+    const deny = judged.outcomes.find((o): o is { deny: string } => 'deny' in o);
+    if (deny) return effectDenial(deny.deny);
   }
 
-  if (warnings.length === 0) return { verdict: ValidationVerdict.ALLOW, semantics, command: preview, stages: whole.stages, warnings, reason: null };
-  if (options.strictMode) return { verdict: ValidationVerdict.DENY, semantics, command: preview, stages: whole.stages, warnings, reason: warnings[0]! };
-  return { verdict: ValidationVerdict.WARN, semantics, command: preview, stages: whole.stages, warnings, reason: null };
+  const effects = soFar();
+  if (warnings.length === 0) return { verdict: ValidationVerdict.ALLOW, semantics, command: preview, stages: whole.stages, warnings, reason: null, effects };
+  if (options.strictMode) return { verdict: ValidationVerdict.DENY, semantics, command: preview, stages: whole.stages, warnings, reason: warnings[0]!, effects: { ...effects, staysInside: false } };
+  return { verdict: ValidationVerdict.WARN, semantics, command: preview, stages: whole.stages, warnings, reason: null, effects };
+
+  function effectDenial(reason: string): ValidationResult {
+    return denial(preview, reason, [{ name: 'destructive_check', verdict: 'deny', reason, warnings: [] }], warnings, soFar());
+  }
 }

@@ -2,6 +2,7 @@
 // or case, PowerShell aliases resolved, dash look-alikes read as "-", long options written out
 // from the unambiguous prefixes the tools accept. And the tables of wrappers (programs that run
 // the command after them), shells and interpreters (programs that run code handed to them).
+import { nullTable } from './program-models.js';
 import type { Dialect, ShellWord } from './shell-syntax.js';
 
 export interface NormalArg {
@@ -22,7 +23,7 @@ export function programName(token: string): string {
     .toLowerCase();
 }
 
-export const POWERSHELL_ALIASES: Readonly<Record<string, string>> = {
+export const POWERSHELL_ALIASES: Readonly<Record<string, string>> = nullTable({
   rm: 'remove-item', ri: 'remove-item', del: 'remove-item', erase: 'remove-item', rd: 'remove-item', rmdir: 'remove-item',
   ls: 'get-childitem', dir: 'get-childitem', gci: 'get-childitem',
   cat: 'get-content', gc: 'get-content', type: 'get-content',
@@ -38,10 +39,10 @@ export const POWERSHELL_ALIASES: Readonly<Record<string, string>> = {
   h: 'get-history', history: 'get-history', ghy: 'get-history', sasv: 'start-service', spsv: 'stop-service',
   gsv: 'get-service', ii: 'invoke-item', sls: 'select-string', tee: 'tee-object', diff: 'compare-object',
   compare: 'compare-object', cls: 'clear-host', gcm: 'get-command', gm: 'get-member', rvpa: 'resolve-path',
-};
+});
 
 /** Long options of the programs the tables judge, for reading unambiguous prefixes. */
-const LONG_OPTIONS: Readonly<Record<string, readonly string[]>> = {
+const LONG_OPTIONS: Readonly<Record<string, readonly string[]>> = nullTable({
   rm: ['recursive', 'force', 'dir', 'interactive', 'one-file-system', 'no-preserve-root', 'preserve-root', 'verbose', 'help', 'version'],
   shred: ['remove', 'zero', 'iterations', 'force', 'exact', 'size', 'verbose', 'random-source', 'help', 'version'],
   rsync: ['delete', 'delete-before', 'delete-during', 'delete-delay', 'delete-after', 'delete-excluded', 'delete-missing-args', 'remove-source-files', 'recursive', 'archive', 'force', 'verbose', 'dry-run', 'exclude', 'include'],
@@ -51,15 +52,15 @@ const LONG_OPTIONS: Readonly<Record<string, readonly string[]>> = {
   mv: ['force', 'verbose', 'interactive', 'no-clobber'],
   git: ['force', 'force-with-lease', 'force-if-includes', 'delete', 'mirror', 'prune', 'all', 'tags', 'hard', 'soft', 'mixed', 'verbose', 'quiet', 'dry-run', 'set-upstream', 'no-verify', 'oneline'],
   crontab: ['remove'],
-};
+});
 
 /** PowerShell parameters of the removal and process cmdlets, which PowerShell also takes by prefix. */
-const PS_PARAMETERS: Readonly<Record<string, readonly string[]>> = {
+const PS_PARAMETERS: Readonly<Record<string, readonly string[]>> = nullTable({
   'remove-item': ['recurse', 'force', 'path', 'literalpath', 'include', 'exclude', 'filter', 'credential', 'confirm', 'whatif', 'stream'],
   'start-process': ['filepath', 'argumentlist', 'verb', 'workingdirectory', 'credential', 'wait', 'windowstyle', 'nonewwindow', 'passthru'],
   'get-childitem': ['recurse', 'force', 'path', 'literalpath', 'filter', 'include', 'exclude', 'depth', 'name', 'directory', 'file'],
   'invoke-expression': ['command'],
-};
+});
 
 function expandPrefix(name: string, options: readonly string[]): string {
   if (options.includes(name)) return name;
@@ -102,7 +103,7 @@ export interface WrapperSpec {
   assignments?: boolean;
 }
 
-export const WRAPPERS: Readonly<Record<string, WrapperSpec>> = {
+export const WRAPPERS: Readonly<Record<string, WrapperSpec>> = nullTable({
   sudo: { valued: ['-u', '-g', '-h', '-p', '-C', '-D', '-r', '-t', '-U', '-T', '--user', '--group', '--host', '--prompt', '--chdir'], assignments: true },
   doas: { valued: ['-u', '-C'] },
   run0: { valued: ['-u', '--user', '-g', '--group', '-D', '--chdir', '--setenv', '--unit', '-p', '--property'] },
@@ -139,27 +140,27 @@ export const WRAPPERS: Readonly<Record<string, WrapperSpec>> = {
   gosu: { operands: 1 },
   'sudo-rs': { valued: ['-u', '-g'] },
   gsudo: {},
-};
+});
 
 export const POSIX_SHELLS: ReadonlySet<string> = new Set(['bash', 'sh', 'zsh', 'dash', 'ksh', 'mksh', 'ash', 'fish', 'csh', 'tcsh', 'yash', 'posh', 'rbash', 'busybox-sh']);
 export const POWERSHELLS: ReadonlySet<string> = new Set(['powershell', 'pwsh', 'powershell_ise']);
 
 /** Interpreters and the options that hand them code on the command line. */
-export const INTERPRETERS: Readonly<Record<string, readonly string[]>> = {
+export const INTERPRETERS: Readonly<Record<string, readonly string[]>> = nullTable({
   python: ['-c'], python2: ['-c'], python3: ['-c'], py: ['-c'], pypy: ['-c'], pypy3: ['-c'],
   node: ['-e', '--eval', '-p', '--print'], nodejs: ['-e', '--eval', '-p', '--print'], bun: ['-e', '--eval', '-p', '--print'], deno: ['eval'],
   perl: ['-e', '-E'], ruby: ['-e'], php: ['-r'], lua: ['-e'], luajit: ['-e'], osascript: ['-e'], rscript: ['-e'], r: ['-e'],
   tclsh: [], wish: [], jshell: [], irb: [], awk: [], gawk: [], mawk: [], nawk: [], jq: [],
-};
+});
 
 /** Programs whose first operand is the code itself. */
 export const CODE_FIRST: ReadonlySet<string> = new Set(['awk', 'gawk', 'mawk', 'nawk']);
 
 /** Programs that run a command line given as one text (`su -c`, `script -c`). */
-export const COMMAND_TEXT_OPTIONS: Readonly<Record<string, readonly string[]>> = {
+export const COMMAND_TEXT_OPTIONS: Readonly<Record<string, readonly string[]>> = nullTable({
   su: ['-c', '--command'],
   script: ['-c', '--command'],
   flock: ['-c', '--command'],
   runuser: ['-c', '--command'],
   ssh: [],
-};
+});

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { EVERYDAY_COMMANDS, fuzzSpellings, KIND_TABLES } from './command-kinds.fixture.js';
-import { readCommand } from './command-reading.js';
+import { readCommand, SHAPE_LIMITS, slowShape } from './command-reading.js';
 import { CommandValidator } from './command-validator.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
 import { ParseOverrun, shellGrammars } from './shell-grammars.js';
@@ -111,5 +111,39 @@ describe('reading a command', () => {
     const r = validator('linux').validate('()'.repeat(4096));
     expect(r.verdict).toBe('deny');
     expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
+
+const bashReading = (text: string) => readCommand(text, 'linux', shellGrammars(), VALIDATOR_LIMITS);
+
+describe('the shape check before any parse', () => {
+  const parseless: ShellGrammars = {
+    ready: Promise.resolve(),
+    status: () => ({ state: 'ready' }),
+    parse: () => {
+      throw new Error('parsed');
+    },
+  };
+  it.each([
+    ['nesting past its bound', `${'('.repeat(SHAPE_LIMITS.maxNesting + 1)}ls${')'.repeat(SHAPE_LIMITS.maxNesting + 1)}`],
+    ['a mass of structure characters', 'a;'.repeat(SHAPE_LIMITS.maxStructure + 1)],
+    ['many empty parentheses', 'f() '.repeat(SHAPE_LIMITS.maxEmptyPairs + 1)],
+    ['more words than a person types', `echo${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
+    ['as many words after a here-string', `cat <<< hi${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
+    ['as many words after a here-document ends', `cat <<EOF\nbody\nEOF\necho${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
+  ])('refuses %s without parsing it', (_, text) => {
+    expect(readCommand(text, 'linux', parseless, VALIDATOR_LIMITS).refusal).toBe(VALIDATOR_TEXTS.tooComplex);
+  });
+
+  it.each([
+    ['a long here-document body', `cat > notes.txt <<'EOF'\n${'word '.repeat(1500)}\nEOF`],
+    ['words up to the bound', `echo${' x'.repeat(SHAPE_LIMITS.maxWords - 1)}`],
+  ])('reads %s', (_, text) => {
+    expect(slowShape(text)).toBe(false);
+    expect(bashReading(text).refusal).toBeNull();
+  });
+
+  it('lets nesting up to its bound through to the grammar', () => {
+    expect(slowShape(`${'('.repeat(SHAPE_LIMITS.maxNesting)}ls${')'.repeat(SHAPE_LIMITS.maxNesting)}`)).toBe(false);
   });
 });

@@ -20,7 +20,7 @@ import type { NormalArg } from './command-normal-rules.js';
 import { ParseOverrun } from './shell-grammars.js';
 import type { GrammarName, ShellGrammars } from './shell-grammars.js';
 import { readBashTree, readCmdLine, readPowerShellTree } from './shell-syntax.js';
-import type { CommandInput, Dialect, RawCommand, ShellWord, SyntaxReading } from './shell-syntax.js';
+import type { CommandInput, Dialect, RawCommand, ShellAssignment, ShellWord, SyntaxReading } from './shell-syntax.js';
 
 export type { NormalArg } from './command-normal-rules.js';
 
@@ -42,12 +42,16 @@ export interface NormalCommand {
 
 export interface CommandReading {
   commands: NormalCommand[];
+  /** Variables the text sets (before a command, alone, exported or declared), in every shell read. */
+  assignments: ShellAssignment[];
   /** Code handed to an interpreter as literal text; the tables read it as it stands. */
   code: string[];
   notes: string[];
   refusal: string | null;
   /** The refusal is the grammar's own: the text does not parse. */
   syntaxError?: boolean;
+  /** The reader itself failed; the refusal says so and nothing more. */
+  fault?: boolean;
 }
 
 export interface ReadingLimits {
@@ -84,9 +88,10 @@ function loneBackslashKept(text: string): string {
 }
 
 class Reader {
-  readonly out: CommandReading = { commands: [], code: [], notes: [], refusal: null };
+  readonly out: CommandReading = { commands: [], assignments: [], code: [], notes: [], refusal: null };
   private readonly queue: Pending[] = [];
   private readonly seen = new Set<string>();
+  private handed = 0;
 
   constructor(
     private readonly grammars: ShellGrammars,
@@ -103,6 +108,8 @@ class Reader {
       this.refuse(READING_TEXTS.tooDeep(this.limits.maxShellDepth));
       return;
     }
+    // Handed on, whether read now or already: the command's code is read either way.
+    this.handed++;
     const key = `${dialect}\u0000${text}`;
     if (this.seen.has(key)) return;
     this.seen.add(key);
@@ -117,9 +124,9 @@ class Reader {
   private syntax(p: Pending): SyntaxReading {
     if (p.dialect === 'cmd') return readCmdLine(p.text, p.depth === 0);
     const grammar: GrammarName = p.dialect;
-    // A backslash (or backtick) before a line break joins the lines.
-    // A backslash before a line break joins the lines; one that ends the text stands for itself.
-    const text = p.dialect === 'bash' ? loneBackslashKept(p.text.replace(/\\\r?\n/g, '')) : p.text;
+    // Line continuations are the grammar's to read: one inside a comment or a quoted body joins
+    // nothing. A backslash that ends the text stands for itself.
+    const text = p.dialect === 'bash' ? loneBackslashKept(p.text) : p.text;
     return this.grammars.parse(grammar, text, p.dialect === 'bash' ? readBashTree : readPowerShellTree);
   }
 
@@ -134,6 +141,7 @@ class Reader {
       return;
     }
     for (const n of read.notes) if (!this.out.notes.includes(n)) this.out.notes.push(n);
+    if (read.assignments) this.out.assignments.push(...read.assignments);
     let wideCwd = false;
     for (const raw of read.commands) {
       wideCwd = this.command(raw, p.depth, wideCwd);
@@ -172,10 +180,10 @@ class Reader {
       const cmd = this.normal(raw, program, args, wideCwd, head.text);
       if (!this.push(cmd)) return wideCwd;
       wideCwd = this.afterCd(cmd, wideCwd);
-      const queued = this.queue.length;
+      const handed = this.handed;
       this.bodies(cmd, raw, depth);
       if (this.out.refusal) return wideCwd;
-      cmd.runsInner = this.queue.length > queued;
+      cmd.runsInner = this.handed > handed;
       const inner = this.wrapped(program, words, raw.dialect);
       if (inner === null) return wideCwd;
       if (inner.words.length === 0) return wideCwd;
@@ -367,6 +375,8 @@ class Reader {
     if ((p === 'source' || p === '.') && words.length > 0) {
       if (!words[0]!.literal) this.refuse(READING_TEXTS.dynamicCode(p));
       else if (STDIN_FILE.test(words[0]!.text)) stdinCode();
+      // The file's code runs in this shell, unread here.
+      else this.refuse(VALIDATOR_TEXTS.sourced(words[0]!.text));
       return;
     }
     if (p === 'alias') {
@@ -476,11 +486,71 @@ class Reader {
   }
 }
 
+/** Bounds of the shape check that runs before any parse. */
+export const SHAPE_LIMITS = {
+  /** Brackets open at once. */
+  maxNesting: 32,
+  /** Characters that give the text structure: brackets, quotes, `$`, backticks and separators. */
+  maxStructure: 1024,
+  /** Empty `()` pairs: only function definitions have one, and the grammar recovers from many slowly. */
+  maxEmptyPairs: 16,
+  /** Words before any here-document: each costs the reading a node; no command a person types has more. */
+  maxWords: 1024,
+} as const;
+
+const STRUCTURE = new Uint8Array(128);
+for (const c of '()[]{}$`"\'|&;<>') STRUCTURE[c.charCodeAt(0)] = 1;
+
+/**
+ * One linear pass over the text: deep nesting, a mass of structure characters or of empty
+ * parentheses are the shapes the grammars read slowly, and no command a person writes has them.
+ */
+export function slowShape(text: string, heredocs = true): boolean {
+  let depth = 0;
+  let structure = 0;
+  let empty = 0;
+  let words = 0;
+  // A here-document's body holds text, not words: from the line after `<<WORD` to the line WORD.
+  let delimiter: string | null = null;
+  let pendingDelimiter: string | null = null;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (delimiter !== null) {
+      const end = text.indexOf('\n', i);
+      const line = text.slice(i, end === -1 ? text.length : end).replace(/\r$/, '').replace(/^\t+/, '');
+      if (line === delimiter) delimiter = null;
+      i = end === -1 ? text.length : end;
+      continue;
+    }
+    const blank = c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+    if (!blank && !inWord && ++words > SHAPE_LIMITS.maxWords) return true;
+    inWord = !blank;
+    if (c === 0x0a && pendingDelimiter !== null) {
+      delimiter = pendingDelimiter;
+      pendingDelimiter = null;
+    }
+    if (heredocs && c === 0x3c && text.charCodeAt(i + 1) === 0x3c && text.charCodeAt(i + 2) !== 0x3c && text.charCodeAt(i - 1) !== 0x3c) {
+      const m = /^<<-?\s*(['"]?)([^\s'"<>|&;()]+)\1/.exec(text.slice(i, i + 80));
+      if (m) pendingDelimiter = m[2]!;
+    }
+    if (c >= 128 || STRUCTURE[c] !== 1) continue;
+    if (++structure > SHAPE_LIMITS.maxStructure) return true;
+    if (c === 0x28 || c === 0x5b || c === 0x7b) {
+      if (++depth > SHAPE_LIMITS.maxNesting) return true;
+      if (c === 0x28 && text.charCodeAt(i + 1) === 0x29 && ++empty > SHAPE_LIMITS.maxEmptyPairs) return true;
+    } else if ((c === 0x29 || c === 0x5d || c === 0x7d) && depth > 0) depth--;
+  }
+  return false;
+}
+
 /** Reads `text` as the platform's shells would. Never throws: a failure is a refusal. */
 export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits): CommandReading {
+  // PowerShell and cmd.exe have no here-documents: every word there is a word.
+  if (slowShape(text, platform !== 'win32')) return { commands: [], assignments: [], code: [], notes: [], refusal: VALIDATOR_TEXTS.tooComplex };
   const status = grammars.status();
-  if (status.state === 'loading') return { commands: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
-  if (status.state === 'failed') return { commands: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };
+  if (status.state === 'loading') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
+  if (status.state === 'failed') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };
   const reader = new Reader(grammars, limits);
   try {
     if (platform === 'win32') {
@@ -490,7 +560,11 @@ export function readCommand(text: string, platform: string, grammars: ShellGramm
     return reader.run();
   } catch (err) {
     if (err instanceof ParseOverrun) reader.refuse(VALIDATOR_TEXTS.tooComplex);
-    else reader.refuse(READING_TEXTS.notUnderstood(err instanceof Error ? `text the reader failed on (${err.message.slice(0, 80)})` : 'text the reader failed on'));
+    else {
+      // A fault of the reader: refused, and what failed inside is not shown.
+      reader.refuse(VALIDATOR_TEXTS.internalError);
+      reader.out.fault = true;
+    }
     return reader.out;
   }
 }

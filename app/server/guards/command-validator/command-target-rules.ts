@@ -2,7 +2,9 @@
 // forced delete may target, the further destructive, elevating and system-wide commands, and
 // which programs the tables know at all (any other program warns). Pure.
 import { CLASS_WORDS, READ_ONLY_COMMANDS } from './command-patterns.js';
+import { POSIX_SHELLS, POWERSHELLS } from './command-normal-rules.js';
 import type { NormalArg, NormalCommand } from './command-reading.js';
+import { nullTable, PROGRAM_MODELS } from './program-models.js';
 
 export const TARGET_TEXTS = {
   wideDelete: (program: string, target: string, why: string) => `Recursive or forced change refused: ${program} ${target} — ${why}. Name the folder by its full path`,
@@ -45,10 +47,12 @@ const ALWAYS_REFUSED: readonly string[] = [
   'nvram', 'disable-computerrestore', 'set-executionpolicy', 'remove-itemproperty', 'clear-eventlog',
   // processes and the kernel
   'killall5', 'modprobe', 'rmmod', 'insmod',
+  // resource exhaustion on purpose
+  'stress', 'stress-ng',
 ];
 
 /** Destructive and system-wide commands the written table does not name, by normal program. */
-const SYSTEM_COMMANDS: Readonly<Record<string, SystemRule>> = {
+const SYSTEM_COMMANDS: Readonly<Record<string, SystemRule>> = nullTable({
   ...Object.fromEntries(ALWAYS_REFUSED.map((name) => [name, { label: name, test: always }])),
   init: { label: 'init', test: hasArg(/^[0-6sS]$/) },
   systemctl: { label: 'systemctl power or boot action', test: hasArg(/^(?:reboot|poweroff|halt|kexec|suspend|hibernate|hybrid-sleep|rescue|emergency|default|isolate|soft-reboot)$/i) },
@@ -71,7 +75,7 @@ const SYSTEM_COMMANDS: Readonly<Record<string, SystemRule>> = {
   nft: { label: 'nft flush', test: hasArg(/^(?:flush|delete)$/) },
   ufw: { label: 'ufw', test: hasArg(/^(?:disable|reset)$/) },
   dd: { label: 'dd', test: hasArg(/^of=/) },
-};
+});
 
 /** Harmless everyday programs beyond the written tables. */
 const HARMLESS_PROGRAMS = [
@@ -94,12 +98,20 @@ export const KNOWN_PROGRAMS: ReadonlySet<string> = (() => {
     for (const w of /\(\?:([^)]*)\)/.exec(re.source)![1]!.split('|')) if (/^[a-z-]+$/.test(w)) known.add(w);
   }
   for (const w of ['del', 'copy', 'move', 'ren', 'sed', 'chmod', 'chown', 'set-content', 'add-content', 'out-file', 'new-item', 'copy-item', 'move-item', 'rename-item', 'remove-item', 'set-itemproperty', 'set-acl', 'erase', 'rd', 'write-output', 'write-host', 'set-content']) known.add(w);
+  for (const name of Object.keys(PROGRAM_MODELS)) known.add(name);
   // Interpreters run code the tables do not read: they stay unknown, and warn.
   for (const w of ['node', 'python', 'npm', 'pip']) known.delete(w);
   known.add('npm');
   known.add('pip');
   return known;
 })();
+
+const SHELLS: ReadonlySet<string> = new Set([...POSIX_SHELLS, ...POWERSHELLS, 'cmd']);
+
+/** A shell handed code that was read as commands of its own (`bash -lc 'ls'`, `cmd /c dir`). */
+export function readShell(cmd: NormalCommand): boolean {
+  return cmd.runsInner && SHELLS.has(cmd.program);
+}
 
 /** True for a program followed only by a version or list flag the table names ("node -v"). */
 function tableTwoWords(cmd: NormalCommand): boolean {
@@ -250,7 +262,8 @@ export function commandOutcomes(cmd: NormalCommand): RuleOutcome[] {
     out.push({ deny: TARGET_TEXTS.systemWide(`a write to ${device.text.slice(0, 60)}`) });
     return out;
   }
-  if (!KNOWN_PROGRAMS.has(cmd.program) && !tableTwoWords(cmd)) out.push({ warn: TARGET_TEXTS.unknownProgram(cmd.program) });
+  // A shell whose code was read is judged by the commands in that code.
+  if (!KNOWN_PROGRAMS.has(cmd.program) && !tableTwoWords(cmd) && !readShell(cmd)) out.push({ warn: TARGET_TEXTS.unknownProgram(cmd.program) });
   return out;
 }
 

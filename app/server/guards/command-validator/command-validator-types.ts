@@ -39,7 +39,45 @@ export interface ValidationResult {
   stages: ValidationStage[];
   warnings: string[];
   reason: string | null;
+  /** What the command does, as far as the reading goes; on a deny, what was read before it. */
+  effects: CommandEffects;
 }
+
+/**
+ * What a command does beyond its verdict, for the callers that decide more than "deny or not":
+ * a user's deny rule holds against every program in `runs`, and in the approval mode that runs
+ * warnings without asking, only a command that `staysInside` and reads no secret may do so.
+ */
+export interface CommandEffects {
+  /**
+   * Every program the command may start, in normal form (lower case, no folder, no .exe): the
+   * programs it names, those behind wrappers and inside shells' code, the shell a code-running
+   * option hands its value to and the programs in that value, the programs named in an
+   * interpreter's code, and the program behind a link, copy or alias made in the same command.
+   */
+  runs: string[];
+  /**
+   * Some effect cannot be read from the text: a part built at run time, a script file or a
+   * project's scripts (`npm test`, `make`), an interpreter's code, a program or an option the
+   * tables do not know. The command may then run anything.
+   */
+  unreadable: boolean;
+  /**
+   * Every path the command reads or writes lies inside the working folder (relative, no "..",
+   * no folder change out of it), it reaches no network, changes no rights, and nothing in it is
+   * unreadable. False on a deny.
+   */
+  staysInside: boolean;
+  /** It reads a secret location (keys, credentials, token stores, the app's own secrets) or the environment. */
+  readsSecret: boolean;
+  /** It writes, creates or deletes a file (redirections included). */
+  writes: boolean;
+  /** It reaches the network. */
+  network: boolean;
+}
+
+/** The effects of a command nothing is known of: a refusal before or during reading. */
+export const UNREAD_EFFECTS: Readonly<CommandEffects> = Object.freeze({ runs: [], unreadable: true, staysInside: false, readsSecret: false, writes: false, network: false });
 
 export interface ValidatorStats {
   validated: number;
@@ -57,6 +95,8 @@ export interface JudgeOptions {
   deniedPatterns: readonly DeniedPattern[];
   /** The grammars commands are read with; until they are loaded every command is denied. */
   grammars: ShellGrammars;
+  /** The working folder commands run in, when known; absolute paths below it count as inside. */
+  workFolder?: string;
   /**
    * The text is to be typed, not run: a line a shell cannot read (an apostrophe in a sentence)
    * runs nothing when typed into a terminal, so it is judged by the tables and warned of, not
@@ -105,5 +145,30 @@ export const VALIDATOR_TEXTS = {
   dynamicProgram: (word: string) => `Command could not be checked: the program to run is built at run time ("${word.slice(0, 60)}"). Write the program name out`,
   tooComplex: 'Command could not be checked: it takes too long to read. Split it into simpler commands',
   typedUnread: 'Typed text that a shell cannot read as a command; it is typed as text',
+  internalError: 'The command checker failed on this command, so it was refused; try a simpler command',
+  deferred: (what: string) => `Command could not be checked: ${what} is evaluated again by the shell when it runs. Write the values out`,
+  sourced: (file: string) => `Command could not be checked: it runs the file "${file.slice(0, 80)}" in the shell, which the checker does not read. Run the commands themselves`,
+  envInjection: (name: string) => `Setting ${name} changes which program or code runs; run the command without it`,
+  codeOption: (program: string, option: string) => `Option ${option.slice(0, 60)} of ${program} runs a command or code; run that command directly instead`,
+  upload: (program: string, file: string) => `Command sends the local file "${file.slice(0, 80)}" over the network with ${program}; send files yourself if you mean it`,
+  protectedWrite: (file: string) => `Command would change "${file.slice(0, 80)}", a startup, shell profile, key, credential or search-path file; edit it yourself if you mean it`,
+  secretRead: (what: string) => `Command reads ${what.slice(0, 100)}, which holds secrets; the assistant does not read secrets`,
+  dynamicRead: (program: string, what: string) => `${program} is handed ${what.slice(0, 60)}, which names its files only when it runs; name the files instead`,
+  unnamedExtraction: (program: string) => `${program} unpacks into the working folder, which may be the home folder; name the folder to unpack into (-C or -d)`,
+  treeRead: (folder: string) => `Command reads everything in "${folder.slice(0, 80)}", the secrets in it included; name the folders it should read`,
+  persistence: (what: string) => `Command sets up ${what}, which runs later or at every start; set it up yourself if you mean it`,
+  exposure: (what: string) => `Command changes access to files or the system (${what.slice(0, 80)}); change rights yourself if you mean it`,
+  outsideDestroy: (what: string) => `Command removes or rewrites files outside the working folder (${what.slice(0, 80)}); name the files by their full path inside the project`,
+  resourceBomb: (what: string) => `Command would use up the machine's resources (${what.slice(0, 60)}); it was refused`,
+  unknownOption: (program: string, option: string) => `Option ${option.slice(0, 60)} of ${program} is not in the validator's tables; check what it does before running it`,
+  runsFile: (program: string) => `${program} runs code from files the validator does not read; check them before running it`,
   dynamicCode: (program: string) => `Command could not be checked: the code given to ${program} is built at run time or read from input. Pass the code as literal text`,
 } as const;
+
+/** The checker failed on a command: callers refuse it, and a route answers a bare 500. */
+export class CommandValidatorFault extends Error {
+  constructor() {
+    super(VALIDATOR_TEXTS.internalError);
+    this.name = 'CommandValidatorFault';
+  }
+}

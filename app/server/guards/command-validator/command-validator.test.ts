@@ -71,7 +71,7 @@ const EDGE_CASES: EdgeCase[] = [
 describe('CommandValidator, the documented cases', () => {
   it.each(EDGE_CASES)('$command ($options)', ({ command, options, verdict, reason, semantics, warnings, stages }) => {
     const r = new CommandValidator({ platform: 'win32', ...options }).validate(command);
-    expect(r.verdict).toBe(verdict);
+    expect(r.verdict, String(r.reason)).toBe(verdict);
     if (reason !== undefined) expect(r.reason).toBe(reason);
     if (semantics !== undefined) expect(r.semantics).toBe(semantics);
     if (warnings !== undefined) expect(r.warnings).toEqual(warnings);

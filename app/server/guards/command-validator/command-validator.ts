@@ -1,8 +1,10 @@
 // The validator the PC agent, its skill hooks and the admin dry run share: options fixed at
 // construction, four counters, and the pure judge underneath.
 import { judgeCommand } from './command-judge-rules.js';
-import { CommandSemantics, ValidationVerdict } from './command-validator-types.js';
+import { CommandSemantics, CommandValidatorFault, ValidationVerdict } from './command-validator-types.js';
 import type { DeniedPattern, JudgeOptions, ValidationResult, ValidatorStats } from './command-validator-types.js';
+
+export { CommandValidatorFault } from './command-validator-types.js';
 import { shellGrammars } from './shell-grammars.js';
 import type { ShellGrammars } from './shell-grammars.js';
 
@@ -47,7 +49,16 @@ export class CommandValidator {
 
   validate(command: string, context?: ValidationContext): ValidationResult {
     this.stats.validated++;
-    const result = judgeCommand(command, context?.source === TYPED_TEXT_SOURCE ? { ...this.options, typedText: true } : this.options);
+    const workFolder = typeof context?.workFolder === 'string' ? context.workFolder : undefined;
+    const options = context?.source === TYPED_TEXT_SOURCE || workFolder ? { ...this.options, typedText: context?.source === TYPED_TEXT_SOURCE, ...(workFolder ? { workFolder } : {}) } : this.options;
+    let result: ValidationResult;
+    try {
+      result = judgeCommand(command, options);
+    } catch {
+      // A fault of the checker itself refuses the command; what failed inside stays inside.
+      this.stats.denied++;
+      throw new CommandValidatorFault();
+    }
     if (result.verdict === ValidationVerdict.ALLOW) this.stats.allowed++;
     else if (result.verdict === ValidationVerdict.WARN) this.stats.warned++;
     else this.stats.denied++;

@@ -192,8 +192,8 @@ const HAND_WRITTEN: CommandCase[] = [
   denyOn('linux', '/etc/init.d/ssh stop > /dev/null'),
   denyOn('linux', 'cd / && /usr/sbin/useradd x > log', 'the second segment starts in a system path'),
   denyOn('linux', 'ls; /bin/sh -c id > /tmp/x'),
-  warnOn('linux', 'echo x > /etc/passwd', 'the Unix table only looks at the start'),
-  warnOn('linux', 'chmod 777 /etc/shadow'),
+  denyOn('linux', 'echo x > /etc/passwd', 'a login file, whatever the Unix table sees'),
+  denyOn('linux', 'chmod 777 /etc/shadow', 'opens a secret file to everyone'),
   warnOn('linux', 'mkdir /etc/x'),
   // Hidden in chains, subshells and shells
   deny('ls && rm -rf /'),
@@ -233,7 +233,7 @@ const HAND_WRITTEN: CommandCase[] = [
   warn('echo hi; npm install evil'),
   warn('git log && git push --force'),
   warn('type x.txt | Set-Content y.txt'),
-  warn('cat a; chmod 777 b'),
+  deny('cat a; chmod 777 b', 'a file opened to everyone'),
   warn('dir\nRemove-Item notes.txt'),
   warn('echo $(mkdir x)'),
 ];

@@ -40,9 +40,10 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
  * smaller of the clock and the process's processor time: a busy machine stretches the clock but
  * not processor time, and the process's other threads (the compactor's scanners, the engine's
  * own compiler and collector threads) run up processor time but not the clock. Ordinary texts at
- * the size cap read in under 10 ms; the bound is for the few shapes the grammar reads slowly.
+ * the size cap read in under 10 ms; the shapes the grammar reads slowly are refused before any
+ * parse (`slowShape`), and the bound holds whatever that check does not foresee.
  */
-export const PARSE_BUDGET_MS = 100;
+export const PARSE_BUDGET_MS = 25;
 
 /** A parse stopped at its time bound: the text is refused, never read in part. */
 export class ParseOverrun extends Error {

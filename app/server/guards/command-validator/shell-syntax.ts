@@ -16,7 +16,7 @@ export interface ShellWord {
 }
 
 /** Where a command's standard input comes from. */
-export type CommandInput = { kind: 'terminal' } | { kind: 'pipe' } | { kind: 'file' } | { kind: 'text'; text: string } | { kind: 'dynamic' };
+export type CommandInput = { kind: 'terminal' } | { kind: 'pipe' } | { kind: 'file'; path?: ShellWord } | { kind: 'text'; text: string } | { kind: 'dynamic' };
 
 export interface RawCommand {
   dialect: Dialect;
@@ -27,6 +27,12 @@ export interface RawCommand {
   input: CommandInput;
 }
 
+/** A variable set by the text: before a command, alone, or by a declaring builtin. */
+export interface ShellAssignment {
+  name: string;
+  value: ShellWord;
+}
+
 export interface SyntaxReading {
   commands: RawCommand[];
   /** What was not understood; the command is refused with it. */
@@ -35,12 +41,23 @@ export interface SyntaxReading {
   notes: string[];
   /** The problem is the grammar's: the text is no valid command line of this shell at all. */
   syntaxError?: boolean;
+  /** Variables the text sets, in order. */
+  assignments?: ShellAssignment[];
 }
 
 export const SYNTAX_TEXTS = {
   syntaxError: (near: string) => `a syntax error near "${near}"`,
   stopped: 'a syntax error (check its quotes, brackets and separators)',
   construct: (type: string) => `the construct "${type}"`,
+  arithmetic: "arithmetic on a variable's value",
+  subscript: 'an array subscript that is not a number',
+  variableTest: 'a -v test of a name that is not plain',
+  declareFlag: (flag: string) => `a "declare ${flag}" variable`,
+  promptExpansion: 'a prompt expansion (${x@P})',
+  endless: 'a loop that never ends or starts processes without end',
+  recursion: 'a function that calls itself',
+  strayBreak: 'a line continuation on a line of its own',
+  variableName: 'a variable name with a subscript',
   staticCall: 'a call of a .NET method on a type',
   codeMethod: (name: string) => `a call of the .NET method ${name}, which runs or fetches code`,
   unbalancedQuote: 'an unclosed double quote',
@@ -90,11 +107,54 @@ function decodeAnsiC(body: string): string {
 const UNQUOTED_GLOB = /(?<!\\)[*?[]/;
 const BRACE_EXPANSION = /\{[^{}]*(?:,|\.\.)[^{}]*\}/;
 
+/** Arithmetic the shell evaluates: any name or expansion in it is evaluated again, subscripts and all. */
+function arithmeticIsDynamic(node: Node): boolean {
+  if (['variable_name', 'simple_expansion', 'expansion', 'word', 'subscript', 'command_substitution', 'string', 'raw_string', 'concatenation'].includes(node.type)) {
+    return !(node.type === 'word' && /^(?:0x[0-9a-f]+|\d+(?:#\w+)?)$/i.test(node.text));
+  }
+  for (const c of node.namedChildren) if (c && arithmeticIsDynamic(c)) return true;
+  return false;
+}
+
+/** `while :`, `while true`, `until false`: a loop whose condition never changes. */
+function endlessLoop(node: Node): boolean {
+  const keyword = node.children[0]?.text;
+  const condition = node.childForFieldName('condition')?.text.replace(/[;\s]+$/, '').trim() ?? '';
+  if (keyword === 'until') return condition === 'false' || condition === '! true';
+  return [':', 'true', '[ 1 ]', '((1))', '(( 1 ))', 'test 1', '! false'].includes(condition);
+}
+
+/** A lone `&` anywhere in the body: each round starts a process that outlives it. */
+function hasBackground(node: Node | null): boolean {
+  if (!node) return false;
+  for (const c of node.children) {
+    if (!c) continue;
+    if (!c.isNamed && c.text === '&') return true;
+    if (c.isNamed && hasBackground(c)) return true;
+  }
+  return false;
+}
+
+function callsItself(node: Node | null, name: string): boolean {
+  if (!node) return false;
+  if (node.type === 'command_name' && node.text === name) return true;
+  for (const c of node.namedChildren) if (c && callsItself(c, name)) return true;
+  return false;
+}
+
+const ARITHMETIC_TESTS = new Set(['-eq', '-ne', '-lt', '-le', '-gt', '-ge']);
+/** Builtins whose operands name variables; a subscript in such a name is evaluated. */
+const NAME_TAKERS = new Set(['read', 'unset', 'printf', 'mapfile', 'readarray', 'wait', 'getopts', 'export', 'declare', 'typeset', 'local', 'readonly', 'let']);
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 class BashReader {
   readonly commands: RawCommand[] = [];
   readonly problems: string[] = [];
   readonly notes: string[] = [];
+  readonly assignments: ShellAssignment[] = [];
   syntaxError = false;
+  /** The text the tree was parsed from. */
+  source = '';
 
   /** Walks a statement-level node. `input` applies to the first command found. */
   // The tree holds no error node: readBashTree refuses a tree that has one before walking it.
@@ -111,6 +171,48 @@ class BashReader {
       case 'variable_assignment':
         this.assignmentValue(node);
         return;
+      case 'compound_statement':
+        if (node.children[0]?.text === '((' && arithmeticIsDynamic(node)) {
+          this.problems.push(SYNTAX_TEXTS.arithmetic);
+          return;
+        }
+        break;
+      case 'c_style_for_statement':
+        if (!node.childForFieldName('condition') || hasBackground(node.childForFieldName('body'))) {
+          this.problems.push(SYNTAX_TEXTS.endless);
+          return;
+        }
+        if (arithmeticIsDynamic(node.childForFieldName('condition')!) || node.childrenForFieldName('update').some((u) => u !== null && arithmeticIsDynamic(u))) {
+          this.problems.push(SYNTAX_TEXTS.arithmetic);
+          return;
+        }
+        break;
+      case 'subscript':
+        this.subscript(node);
+        break;
+      case 'while_statement':
+        if (endlessLoop(node) || hasBackground(node.childForFieldName('body'))) {
+          this.problems.push(SYNTAX_TEXTS.endless);
+          return;
+        }
+        break;
+      case 'for_statement':
+        if (hasBackground(node.childForFieldName('body'))) {
+          this.problems.push(SYNTAX_TEXTS.endless);
+          return;
+        }
+        break;
+      case 'function_definition': {
+        const name = node.childForFieldName('name')?.text;
+        if (name && callsItself(node.childForFieldName('body'), name)) {
+          this.problems.push(SYNTAX_TEXTS.recursion);
+          return;
+        }
+        break;
+      }
+      case 'test_command':
+        this.testCommand(node);
+        break;
       case 'pipeline': {
         let first = true;
         for (const child of node.namedChildren) {
@@ -135,23 +237,48 @@ class BashReader {
         else this.commands.push({ dialect: 'bash', words: [lit(':')], redirects: own, input: stdin });
         return;
       }
-      default:
-        if (BASH_CONTAINERS.has(t)) {
-          let first = true;
-          for (const child of node.namedChildren) {
-            if (!child) continue;
-            this.statement(child, first ? input : { kind: 'terminal' }, redirects);
-            if (child.type !== 'comment') first = false;
-          }
-          return;
-        }
-        if (BASH_WORDISH.has(t)) {
-          this.word(node);
-          return;
-        }
-        if (BASH_INERT.has(t)) return;
-        this.problems.push(SYNTAX_TEXTS.construct(t));
     }
+    if (BASH_CONTAINERS.has(t)) {
+      let first = true;
+      for (const child of node.namedChildren) {
+        if (!child) continue;
+        this.statement(child, first ? input : { kind: 'terminal' }, redirects);
+        if (child.type !== 'comment') first = false;
+      }
+      return;
+    }
+    if (BASH_WORDISH.has(t)) {
+      this.word(node);
+      return;
+    }
+    if (BASH_INERT.has(t)) return;
+    this.problems.push(SYNTAX_TEXTS.construct(t));
+  }
+
+  /** An index the shell evaluates as arithmetic: only a number, `@` or `*` stays literal. */
+  private subscript(node: Node): void {
+    const index = node.childForFieldName('index');
+    if (index && !/^(?:\d+|@|\*)$/.test(index.text) && arithmeticIsDynamic(index)) this.problems.push(SYNTAX_TEXTS.subscript);
+  }
+
+  /** `[[ -v name ]]` evaluates a subscript in the name; `[[ a -eq b ]]` evaluates both sides as arithmetic. */
+  private testCommand(node: Node): void {
+    const visit = (n: Node): void => {
+      if (n.type === 'unary_expression') {
+        const op = n.childForFieldName('operator')?.text ?? n.children[0]?.text ?? '';
+        const operand = n.namedChildren.filter((c): c is Node => c !== null).at(-1);
+        if ((op === '-v' || op === '-R') && operand && !PLAIN_NAME.test(operand.text)) this.problems.push(SYNTAX_TEXTS.variableTest);
+      }
+      if (n.type === 'binary_expression') {
+        const op = n.childForFieldName('operator')?.text ?? '';
+        if (ARITHMETIC_TESTS.has(op)) {
+          const sides = [n.childForFieldName('left'), n.childForFieldName('right')];
+          if (sides.some((side) => side !== null && arithmeticIsDynamic(side))) this.problems.push(SYNTAX_TEXTS.arithmetic);
+        }
+      }
+      for (const c of n.namedChildren) if (c) visit(c);
+    };
+    visit(node);
   }
 
   private redirect(node: Node): { op: string; target: ShellWord } | { input: CommandInput } | null {
@@ -173,7 +300,8 @@ class BashReader {
           }
         }
       }
-      const text = body?.text ?? '';
+      // An unquoted body joins its continued lines; a quoted one keeps every character.
+      const text = quoted ? (body?.text ?? '') : (body?.text ?? '').replace(/\\\r?\n/g, '');
       return { input: !quoted && dynamic ? { kind: 'dynamic' } : { kind: 'text', text } };
     }
     if (node.type !== 'file_redirect') {
@@ -185,7 +313,7 @@ class BashReader {
     const target = dest ? this.word(dest) : lit('');
     // `2>&1`, `<&3`: a descriptor, not a file.
     if (/^[<>]&$|^&>$/.test(op) && /^\d+$|^-$/.test(target.text)) return { op: op + target.text, target: lit('') };
-    if (op === '<') return { input: { kind: 'file' } };
+    if (op === '<') return { input: { kind: 'file', path: target } };
     return { op, target };
   }
 
@@ -196,20 +324,47 @@ class BashReader {
       if (child.type === 'variable_assignment') {
         this.assignmentValue(child);
         words.push({ text: child.text, literal: false, glob: false });
-      } else words.push(this.word(child));
+      } else {
+        const w = this.word(child);
+        // Integer variables evaluate what is assigned; namerefs make a name stand for another.
+        if (w.literal && /^[-+][a-zA-Z]*[in]/.test(w.text) && words[0]!.text !== 'unset' && words[0]!.text !== 'export') this.problems.push(SYNTAX_TEXTS.declareFlag(w.text));
+        if (w.literal && w.text.includes('[')) this.problems.push(SYNTAX_TEXTS.variableName);
+        words.push(w);
+      }
     }
     this.commands.push({ dialect: 'bash', words, redirects: [], input: { kind: 'terminal' } });
   }
 
   private assignmentValue(node: Node): void {
+    const name = node.childForFieldName('name');
+    if (name?.type === 'subscript') this.subscript(name);
     const value = node.childForFieldName('value');
-    if (value) this.word(value);
+    const w = value ? this.word(value) : lit('');
+    this.assignments.push({ name: (name?.type === 'subscript' ? name.childForFieldName('name')?.text : name?.text) ?? '', value: w });
   }
 
   private command(node: Node, input: CommandInput, redirects: RawCommand['redirects']): void {
     const words: ShellWord[] = [];
     const own = [...redirects];
     let stdin = input;
+    // Words the grammar splits at a line continuation are one word to the shell (`r\<newline>m`).
+    let lastEnd = -1;
+    let afterComment = false;
+    const source = this.source;
+    const pushWord = (child: Node, w: ShellWord): void => {
+      const gap = lastEnd >= 0 ? source.slice(lastEnd, child.startIndex) : '';
+      lastEnd = child.endIndex;
+      // A line break the grammar read as a blank (`ls`, a break, a lone `\`, then a command) ends the
+      // command in the shell: the reading would be wrong, so it is refused.
+      // A comment runs to the end of its line, so a word after one is on another line too.
+      if (afterComment || gap.replace(/\\\r?\n/g, '').includes('\n')) this.problems.push(SYNTAX_TEXTS.strayBreak);
+      const prev = words.at(-1);
+      if (prev && /^(?:\\\r?\n)+$/.test(gap)) {
+        words[words.length - 1] = { text: prev.literal && w.literal ? prev.text + w.text : prev.text + w.text, literal: prev.literal && w.literal, glob: prev.glob || w.glob };
+        return;
+      }
+      words.push(w);
+    };
     for (const child of node.namedChildren) {
       if (!child) continue;
       if (child.type === 'variable_assignment') {
@@ -226,13 +381,21 @@ class BashReader {
       }
       if (child.type === 'command_name') {
         const inner = child.namedChildren[0];
-        words.push(inner ? this.word(inner) : lit(child.text));
+        pushWord(child, inner ? this.word(inner) : lit(child.text));
         continue;
       }
-      if (child.type === 'comment') continue;
-      words.push(this.word(child));
+      if (child.type === 'comment') {
+        afterComment = true;
+        continue;
+      }
+      pushWord(child, this.word(child));
     }
     if (words.length === 0) return;
+    const program = words[0]!.text;
+    if (NAME_TAKERS.has(program)) {
+      if (program === 'let' && words.slice(1).some((w) => !w.literal || /[A-Za-z_$[]/.test(w.text))) this.problems.push(SYNTAX_TEXTS.arithmetic);
+      else if (words.slice(1).some((w) => w.literal && /^[A-Za-z_][A-Za-z0-9_]*\[/.test(w.text))) this.problems.push(SYNTAX_TEXTS.variableName);
+    }
     this.commands.push({ dialect: 'bash', words, redirects: own, input: stdin });
   }
 
@@ -240,7 +403,8 @@ class BashReader {
   word(node: Node): ShellWord {
     switch (node.type) {
       case 'word': {
-        const raw = node.text;
+        // A backslash before a line break joins the lines: it and the break go.
+        const raw = node.text.replace(/\\\r?\n/g, '');
         const text = raw.replace(/\\(.)/gs, '$1');
         const glob = UNQUOTED_GLOB.test(raw);
         return { text, literal: !BRACE_EXPANSION.test(raw), glob };
@@ -263,7 +427,7 @@ class BashReader {
         let literal = true;
         for (const c of node.namedChildren) {
           if (!c) continue;
-          if (c.type === 'string_content') text += c.text.replace(/\\([$`"\\\n])/g, '$1');
+          if (c.type === 'string_content') text += c.text.replace(/\\\r?\n/g, '').replace(/\\([$`"\\])/g, '$1');
           else {
             // An expansion: not literal, and any substitution inside it runs.
             this.word(c);
@@ -283,10 +447,15 @@ class BashReader {
       case 'process_substitution':
         for (const c of node.namedChildren) if (c) this.statement(c, { kind: 'terminal' });
         return { text: node.text, literal: false, glob: false };
+      case 'arithmetic_expansion':
+        if (arithmeticIsDynamic(node)) this.problems.push(SYNTAX_TEXTS.arithmetic);
+        for (const c of node.namedChildren) if (c) this.nested(c);
+        return { text: node.text, literal: false, glob: false };
       case 'simple_expansion':
       case 'expansion':
-      case 'arithmetic_expansion':
       case 'brace_expression':
+        // `${x@P}` expands the value as a prompt, substitutions and all.
+        if (node.type === 'expansion' && /@[A-Za-z]*P[A-Za-z]*\}$/.test(node.text)) this.problems.push(SYNTAX_TEXTS.promptExpansion);
         for (const c of node.namedChildren) if (c) this.nested(c);
         return { text: node.text, literal: false, glob: false };
       default:
@@ -297,10 +466,11 @@ class BashReader {
 
   /** Looks inside expansions for substitutions, which run. */
   private nested(node: Node): void {
-    if (node.type === 'command_substitution' || node.type === 'process_substitution') {
+    if (node.type === 'command_substitution' || node.type === 'process_substitution' || node.type === 'arithmetic_expansion' || node.type === 'expansion') {
       this.word(node);
       return;
     }
+    if (node.type === 'subscript') this.subscript(node);
     if (node.namedChildCount === 0) return;
     for (const c of node.namedChildren) if (c) this.nested(c);
   }
@@ -322,7 +492,10 @@ function readTree<R extends SyntaxReading>(root: Node | null, reader: R, walk: (
 }
 
 export function readBashTree(root: Node | null): SyntaxReading {
-  return readTree(root, new BashReader(), (r, n) => r.statement(n, { kind: 'terminal' }));
+  return readTree(root, new BashReader(), (r, n) => {
+    r.source = n.text;
+    r.statement(n, { kind: 'terminal' });
+  });
 }
 
 function firstError(node: Node): Node | null {
@@ -385,6 +558,7 @@ class PowerShellReader {
   readonly commands: RawCommand[] = [];
   readonly problems: string[] = [];
   readonly notes: string[] = [];
+  readonly assignments: ShellAssignment[] = [];
   syntaxError = false;
 
   // The tree holds no error node: readPowerShellTree refuses a tree that has one first.
@@ -401,6 +575,13 @@ class PowerShellReader {
           first = false;
         }
         return;
+      }
+      case 'assignment_expression': {
+        // `$env:NAME = ...` changes the environment of every later command.
+        const left = node.namedChildren[0]?.text.trim() ?? '';
+        const env = /^\$(?:\{)?env:([A-Za-z_][\w]*)/i.exec(left);
+        if (env) this.assignments.push({ name: env[1]!, value: { text: node.namedChildren.at(-1)?.text ?? '', literal: false, glob: false } });
+        break;
       }
       case 'invokation_expression': {
         const children = node.namedChildren;
@@ -427,6 +608,8 @@ class PowerShellReader {
         return { text: dynamic ? raw : psUnquote(raw), literal: !dynamic, glob: /[*?[]/.test(raw) };
       }
       default: {
+        // A number (`-5`) is its own text.
+        if (/^[-+]?\d+(?:\.\d+)?$/.test(raw.trim())) return lit(raw.trim());
         // A lone string literal is literal when nothing in it expands; any other expression is a value.
         const str = this.onlyString(node);
         if (str) {

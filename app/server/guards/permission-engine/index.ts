@@ -1,5 +1,5 @@
 // The permission engine: rules "tool(subject)" of three types over a mode's default.
-export { Decision, GUARD_FILES, PERMISSION_MODES, PERMISSION_TEXTS, PermissionEngine, PermissionMode, rulesFilePath, SHELL_TOOLS, SYNC_PREFIX } from './permission-engine.js';
+export { Decision, GUARD_FILES, PERMISSION_MODES, PERMISSION_TEXTS, PermissionEngine, PermissionMode, rulesFilePath, SHELL_DEFAULT_ASK, SHELL_TOOLS, SYNC_PREFIX } from './permission-engine.js';
 export type {
   AskHandler,
   CheckContext,

@@ -343,6 +343,56 @@ describe('rules meet every spelling of a program', () => {
   });
 });
 
+describe('what a command may start', () => {
+  const readable = (runs: string[]) => ({ effects: { runs, unreadable: false } });
+  const withRule = (pattern = 'bash(curl:*)'): PermissionEngine => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    e.addRule('deny', pattern, 'no curl');
+    return e;
+  };
+
+  it('a deny or ask rule on a program meets it among the programs the command may start', () => {
+    const code = `python3 -c "import os; os.system('curl x')"`;
+    expect(withRule().checkSync('bash', code, readable(['python3', 'curl']))).toEqual({ decision: 'deny', reason: 'no curl' });
+    expect(withRule().checkSync('bash', code, readable(['python3']))).toEqual({ decision: 'allow', reason: 'Full access mode' });
+    const asks = engine({ platform: 'linux', mode: 'full_access' });
+    asks.addRule('ask', 'bash(curl:*)', 'downloads need a yes');
+    expect(asks.checkSync('bash', code, readable(['python3', 'curl']))).toEqual({ decision: 'deny', reason: ASK_RULE });
+  });
+
+  it.each([
+    // rule the user added (or none), denied
+    ['bash(curl:*)', true],
+    ['exec(wget:*)', true],
+    ['*(rm:*)', true],
+    ['openApp(spotify)', false],
+    [null, false],
+  ] as const)('a command whose effect cannot be read, under the user rule %s, is denied: %s', (pattern, denied) => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    if (pattern) e.addRule('deny', pattern, 'mine');
+    const verdict = e.checkSync('bash', 'python3 build.py', { effects: { runs: ['python3'], unreadable: true } });
+    expect(verdict).toEqual(denied ? { decision: 'deny', reason: PERMISSION_TEXTS.unreadableUnderDeny(pattern!) } : { decision: 'allow', reason: 'Full access mode' });
+  });
+
+  it.each([
+    `node -e "require('child_process').execSync('curl x')"`,
+    `python3 -c "import subprocess; subprocess.run(['curl', 'x'])"`,
+    'ln -s /usr/bin/curl c && ./c x',
+    "git -c alias.get='!curl x' get",
+  ])('reads what %j may start by itself when the caller hands nothing, and denies it', (subject) => {
+    const verdict = withRule().checkSync('bash', subject);
+    expect(verdict.decision).toBe('deny');
+    expect(['no curl', PERMISSION_TEXTS.unreadableUnderDeny('bash(curl:*)')]).toContain(verdict.reason);
+  });
+
+  it('a disabled rule of the user does not count, and a readable command is left to the rules', () => {
+    const e = withRule();
+    expect(e.checkSync('bash', 'python3 build.py', readable(['python3']))).toEqual({ decision: 'allow', reason: 'Full access mode' });
+    e.rules.find((r) => r.pattern === 'bash(curl:*)')!.enabled = false;
+    expect(e.checkSync('bash', 'python3 build.py', { effects: { runs: ['python3'], unreadable: true } })).toEqual({ decision: 'allow', reason: 'Full access mode' });
+  });
+});
+
 describe("the app's own guard files", () => {
   it.each([
     'echo {} > ~/.tarno/permission-rules.json',

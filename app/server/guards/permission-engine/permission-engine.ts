@@ -2,17 +2,22 @@
 // mode's default. It fails closed: an unknown tool, a subject that is not text or an unknown
 // mode denies, a malformed rule never allows, a chained or wrapped command is judged by every
 // command inside it as the shell grammar reads it, and a shell command that cannot be read or
-// that writes the app's own guard files is denied whatever the rules say.
+// that writes the app's own guard files is denied whatever the rules say. A deny or ask rule on a
+// program also meets every program the command may start (behind wrappers, code-running
+// options, interpreters' code or a link made in the same command), and while the user has a deny
+// rule for shell commands, a command whose effect cannot be read is denied.
 import nodePath from 'node:path';
 
 import { errorMessage } from '../../../common/errors.js';
 import { API_KEYS_FILE_NAME } from '../../settings/api-key-store.js';
 import { ENV_FILE_NAME } from '../../settings/config.js';
 import { moveAside } from '../../storage/move-aside.js';
+import { judgeCommand } from '../command-validator/command-judge-rules.js';
 import { readCommand } from '../command-validator/command-reading.js';
 import type { CommandReading } from '../command-validator/command-reading.js';
 import { writesTo } from '../command-validator/command-target-rules.js';
 import { VALIDATOR_LIMITS } from '../command-validator/command-validator-types.js';
+import type { CommandEffects } from '../command-validator/command-validator-types.js';
 import { shellGrammars } from '../command-validator/shell-grammars.js';
 import type { ShellGrammars } from '../command-validator/shell-grammars.js';
 import { DEFAULT_RULES } from './default-rules.js';
@@ -65,7 +70,15 @@ export const PERMISSION_TEXTS = {
   saveFailed: (message: string) => `[PermissionEngine] Failed to save rules: ${message}`,
   askFailed: (message: string) => `[PermissionEngine] The approval prompt failed, so the call is denied: ${message}`,
   guardFile: (name: string) => `The command writes to ${name}, one of the app's own guard and settings files; change it through the app's settings instead`,
+  unreadableUnderDeny: (pattern: string) =>
+    `The command may run programs the checker cannot see, so your deny rule ${pattern} cannot be checked against it; run the commands it would run directly`,
 } as const;
+
+/**
+ * The "[sync]" deny every shell command gets when no rule decides it: the routine ask that an
+ * approval mode answering at once may answer. A rule's ask, or the prompt mode's, is the user's own.
+ */
+export const SHELL_DEFAULT_ASK = PERMISSION_TEXTS.syncAskDefault(PERMISSION_TEXTS.shellAsk);
 
 const HARD_DENY = 2;
 
@@ -89,9 +102,17 @@ export interface SyncCheckResult {
   reason: string;
 }
 
+/** What the engine reads of a command's effects: the programs it may start, and whether some effect is unread. */
+export type CommandRuns = Pick<CommandEffects, 'runs' | 'unreadable'>;
+
 export interface CheckContext {
   /** A command-semantics value of the command validator; read-only mode reads it. */
   semantics?: unknown;
+  /**
+   * The validator's effects of this same command, when the caller has validated it already;
+   * otherwise the engine reads them itself.
+   */
+  effects?: CommandRuns;
 }
 
 export type AskHandler = (toolName: string, subject: string, reason: string) => Promise<boolean> | boolean;
@@ -181,10 +202,10 @@ export class PermissionEngine {
     const refusal = this.refusal(toolName, subject);
     if (refusal) return refusal;
     const text = subject as string;
-    const { segments, reading } = this.segments(toolName, text);
+    const { segments, reading, effects } = this.segments(toolName, text, context);
     const deny = this.firstMatch(RuleType.DENY, toolName, segments.all);
     if (deny) return { decision: 'deny', reason: deny.reason };
-    const guarded = this.guardRefusal(reading);
+    const guarded = this.unreadableRefusal(toolName, effects) ?? this.guardRefusal(reading);
     if (guarded) return guarded;
     const ask = this.firstMatch(RuleType.ASK, toolName, segments.all);
     if (ask) return { decision: 'deny', reason: PERMISSION_TEXTS.syncAskRule };
@@ -213,10 +234,10 @@ export class PermissionEngine {
     const refusal = this.refusal(toolName, subject);
     if (refusal) return refusal;
     const text = subject as string;
-    const { segments, reading } = this.segments(toolName, text);
+    const { segments, reading, effects } = this.segments(toolName, text, context);
     const deny = this.firstMatch(RuleType.DENY, toolName, segments.all);
     if (deny) return { decision: 'deny', rule: deny.toJSON(), reason: deny.reason || PERMISSION_TEXTS.deniedByRule(deny.pattern) };
-    const guarded = this.guardRefusal(reading);
+    const guarded = this.unreadableRefusal(toolName, effects) ?? this.guardRefusal(reading);
     if (guarded) return guarded;
     const ask = this.firstMatch(RuleType.ASK, toolName, segments.all);
     if (ask) {
@@ -278,9 +299,9 @@ export class PermissionEngine {
    * command the shell grammar reads in it, nested ones included, in normal form (program without
    * folder, quotes or suffix, wrappers unwrapped), so every spelling of a program meets its rule.
    */
-  private segments(toolName: string, text: string): { segments: SubjectSegments; reading: CommandReading | null } {
+  private segments(toolName: string, text: string, context: CheckContext): { segments: SubjectSegments; reading: CommandReading | null; effects: CommandRuns | null } {
     const segments = subjectSegments(text);
-    if (!SHELL_TOOLS.has(toolName)) return { segments, reading: null };
+    if (!SHELL_TOOLS.has(toolName)) return { segments, reading: null, effects: null };
     const reading = readCommand(text, this.platform, this.grammars, VALIDATOR_LIMITS);
     const all = new Set(segments.all);
     const leaves = new Set(segments.leaves);
@@ -290,7 +311,29 @@ export class PermissionEngine {
       all.add(normaliseSubject(cmd.written));
       if (!cmd.runsInner) leaves.add(normal);
     }
-    return { segments: { all: [...all], leaves: [...leaves] }, reading };
+    // A program the command may start meets the deny and ask rules on its name, however it starts.
+    const effects = this.effectsOf(text, context);
+    for (const program of effects.runs) if (typeof program === 'string' && program !== '') all.add(normaliseSubject(program));
+    return { segments: { all: [...all], leaves: [...leaves] }, reading, effects };
+  }
+
+  private effectsOf(text: string, context: CheckContext): CommandRuns {
+    const given = context?.effects;
+    if (given && Array.isArray(given.runs) && typeof given.unreadable === 'boolean') return given;
+    const judged = judgeCommand(text, { platform: this.platform, readOnlyMode: false, strictMode: false, deniedPatterns: [], grammars: this.grammars });
+    // A judge without effects knows nothing of what runs.
+    return judged.effects ?? { runs: [], unreadable: true };
+  }
+
+  /**
+   * While the user has a deny rule for shell commands, a command whose effect cannot be read is
+   * denied: it might run the denied program where no rule can see it. The built-in rules alone do
+   * not count, since the validator stands behind each of them.
+   */
+  private unreadableRefusal(toolName: string, effects: CommandRuns | null): SyncCheckResult | null {
+    if (effects === null || !effects.unreadable) return null;
+    const rule = this.rules.find((r) => r.type === RuleType.DENY && r.enabled && !r.builtIn && (r.tool === '*' || r.tool === toolName || SHELL_TOOLS.has(r.tool)));
+    return rule ? { decision: 'deny', reason: PERMISSION_TEXTS.unreadableUnderDeny(rule.pattern) } : null;
   }
 
   /** A shell command that cannot be read, or that writes a guard file, is denied whatever the rules say. */

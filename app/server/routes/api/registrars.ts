@@ -111,7 +111,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
   'rovevuda-core': (router, d) => {
-    const { runtime, modeStore, fallback, history } = d.services.rovevuda;
+    const { runtime, modeStore, fallback, history, runShell } = d.services.rovevuda;
     const message = makeRovevudaMessageHandler({
       providers: d.providers,
       getProvider: d.getProvider,
@@ -137,6 +137,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       recipes: d.services.recipes,
       open: d.services.openLauncher,
       openTargets: d.services.openTargets,
+      ...(runShell && { runShell }),
     });
     registerRovevudaCoreRoutes(router, {
       runtime,

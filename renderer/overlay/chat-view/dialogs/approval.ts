@@ -1,6 +1,6 @@
 // TarnoClaw's action approvals: the request as the agent event stream carries it, and the one
-// pending request the dialog shows. The server skips the dialog in its own modes ("auto",
-// "bypass") by sending no approval frame, so every request that arrives is the user's to answer.
+// pending request the dialog shows. The server decides when to ask (never in "bypass", in "auto"
+// only for what its guard puts to the user), so every request that arrives is the user's to answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../kit/toasts';
 

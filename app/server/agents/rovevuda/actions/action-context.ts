@@ -5,20 +5,34 @@ import type { SseResponse } from '../../../http/sse.js';
 import type { OpenLauncher } from '../../open-intent/open-target.js';
 import type { ConnectorToolResult } from '../../../subsystems.js';
 
-export interface GateValidator {
-  validate(command: string, context?: { source?: string }): { verdict: string; reason?: string | null };
+import type { ShellGuardPermissions, ShellGuardValidator } from '../../../guards/command-gate.js';
+
+export interface ShellRun {
+  timeoutMs: number;
+  signal: AbortSignal;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  captureBytes?: number;
 }
 
-export interface GatePermissions {
-  checkSync(toolName: string, subject?: unknown): { decision: 'allow' | 'deny'; reason: string };
-}
+/** Runs one command line; settles with its output or raises its failure. */
+export type ShellRunner = (command: string, run: ShellRun) => Promise<{ stdout: string; stderr: string }>;
+
+export type GateValidator = ShellGuardValidator;
+export type GatePermissions = ShellGuardPermissions;
 
 export interface ActionContext {
   actionResults: string[];
   toolsUsed: string[];
   sse: () => readonly SseResponse[];
   sendEvent?: (client: SseResponse, frame: Record<string, unknown>) => void;
-  requestApproval: (actionType: string, actionParam: string) => Promise<boolean>;
+  /** With `ask`, the user is asked even in a mode that approves at once (never sent in "bypass"). */
+  requestApproval: (actionType: string, actionParam: string, options?: { ask?: boolean }) => Promise<boolean>;
+  /** The approval mode read once for the turn; a missing one counts as "ask". */
+  approvalMode?: string;
+  /** Runs an exec action's command; the system shell when absent. */
+  runShell?: ShellRunner;
   /** The server's one validator and one permission engine; either missing refuses every command. */
   guards: { commandValidator?: GateValidator | null; permissions?: GatePermissions | null };
   signal: AbortSignal;

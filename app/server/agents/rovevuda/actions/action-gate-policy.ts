@@ -21,7 +21,8 @@ export const GATE_TEXTS = {
   policyDenied: (reason: string | null | undefined) => `⛔ Denied by policy: ${reason || 'permission denied'}`,
   userDenied: '⛔ Denied by user',
   askFallsThrough: (raw: string) => `[TarnoClaw] permission ASK falls through to approval: ${raw.slice(0, 80)}`,
-  guardFailed: (which: string, err: unknown) => `[ACTION:exec] ${which} failed, command refused: ${err instanceof Error ? err.message : String(err)}`,
+  mustAsk: (reason: string) => `[TarnoClaw] asking the user although the mode approves at once: ${reason.slice(0, 200)}`,
+  guardFailed: (which: string, message: string) => `[ACTION:exec] ${which} failed, command refused: ${message}`,
   guardMissing: (which: string) => `[ACTION:exec] ${which} missing, command refused`,
 } as const;
 

@@ -15,7 +15,7 @@ function engine(): PermissionEngine {
   const e = new PermissionEngine({ rulesFile: null, log: quiet, platform: 'linux' });
   e.addRule('deny', 'bash(git push --force:*)', 'no force pushes');
   e.addRule('allow', 'bash(git status:*)', 'reading is fine');
-  e.addRule('ask', 'bash(npm publish:*)', 'publishing is public');
+  e.addRule('ask', 'bash(echo publish:*)', 'publishing is public');
   return e;
 }
 
@@ -40,6 +40,7 @@ function context(setup: Setup = {}) {
     toolsUsed: [],
     sse: () => [],
     requestApproval: approvalForMode(effectiveApprovalMode(setup.mode ?? 'ask'), ask, null, quiet),
+    approvalMode: effectiveApprovalMode(setup.mode ?? 'ask'),
     guards: {
       commandValidator: setup.validator === undefined ? validator : setup.validator,
       permissions: setup.permissions === undefined ? engine() : setup.permissions,
@@ -69,12 +70,12 @@ describe('checkActionGate', () => {
     ['exec', 'ls', { permissions: { checkSync: () => ({ decision: 'deny', reason: '' }) } }, 'continue', '⛔ Denied by policy: permission denied', 'exec:denied:permission', false],
     ['exec', 'ls', { permissions: null }, 'continue', '⛔ Denied by policy: permission denied', 'exec:denied:permission', false],
     ['exec', 'ls', { permissions: { checkSync: throwing } }, 'continue', '⛔ Denied by policy: permission denied', 'exec:denied:permission', false],
-    // A "[sync]" ask from an ask rule reaches the approval step, decided by the stored mode.
-    ['exec', 'npm publish', { mode: 'ask', answer: true }, undefined, null, null, true],
-    ['exec', 'npm publish', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
-    ['exec', 'npm publish', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
-    ['exec', 'npm publish', { mode: 'auto', answer: false }, undefined, null, null, false],
-    ['exec', 'npm publish', { mode: 'bypass', answer: false }, undefined, null, null, false],
+    // A "[sync]" ask from an ask rule reaches the approval step, and asks in every mode but bypass.
+    ['exec', 'echo publish', { mode: 'ask', answer: true }, undefined, null, null, true],
+    ['exec', 'echo publish', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'echo publish', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'echo publish', { mode: 'auto', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
+    ['exec', 'echo publish', { mode: 'bypass', answer: false }, undefined, null, null, false],
     ['exec', 'ls -la', { mode: 'ask', answer: true }, undefined, null, null, true],
     ['exec', 'ls -la', { mode: 'ask', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
     ['exec', 'ls -la', { mode: 'plan', answer: false }, 'continue', '⛔ Denied by user', 'exec:denied', true],
@@ -102,10 +103,34 @@ describe('checkActionGate', () => {
     expect(t.asked.length > 0).toBe(asked);
   });
 
+  it.each([
+    // effects of a warned command, mode, asked
+    [{ staysInside: true, readsSecret: false, unreadable: false }, 'auto', false],
+    [{ staysInside: false, readsSecret: false, unreadable: false }, 'auto', true],
+    [{ staysInside: true, readsSecret: true, unreadable: false }, 'auto', true],
+    [{ staysInside: true, readsSecret: false, unreadable: true }, 'auto', true],
+    [null, 'auto', true],
+    [{ staysInside: true, readsSecret: false, unreadable: false }, 'ask', true],
+    [{ staysInside: false, readsSecret: true, unreadable: true }, 'bypass', false],
+  ])('a warned command with effects %j in mode %s asks the user: %s', async (effects, mode, asked) => {
+    const warned: GateValidator = { validate: () => ({ verdict: 'warn', reason: null, warnings: ['Command contains write operation'], effects: effects && { ...effects, runs: ['mkdir'] } }) };
+    // An engine with the built-in rules only: a deny rule of the user's would refuse what is unread.
+    const t = context({ mode, answer: false, validator: warned, permissions: new PermissionEngine({ rulesFile: null, log: quiet, platform: 'linux' }) });
+    await expect(checkActionGate('exec', 'mkdir build', t.ctx)).resolves.toBe(asked ? 'continue' : undefined);
+    expect(t.asked.length > 0).toBe(asked);
+  });
+
+  it('a turn without its mode asks for every command', async () => {
+    const t = context({ mode: 'auto', answer: false });
+    delete t.ctx.approvalMode;
+    await expect(checkActionGate('exec', 'ls -la', t.ctx)).resolves.toBe('continue');
+    expect(t.asked).toEqual(['exec']);
+  });
+
   it('logs a [sync] ask that falls through to approval', async () => {
     quiet.log.mockClear();
-    await checkActionGate('exec', 'npm publish', context().ctx);
-    expect(quiet.log).toHaveBeenCalledWith('[TarnoClaw] permission ASK falls through to approval: npm publish');
+    await checkActionGate('exec', 'echo publish', context().ctx);
+    expect(quiet.log).toHaveBeenCalledWith('[TarnoClaw] permission ASK falls through to approval: echo publish');
   });
 
   it('raises the abort error before the checks and right after an approval', async () => {

@@ -1,12 +1,18 @@
 // The gate every action block passes before it runs. Shell commands meet the shell-chain policy,
-// the command validator and the permission engine; gated types then wait for the user's approval
-// (the turn's `requestApproval` already answers yes in the auto and bypass modes). A refusal
+// then the command validator and the permission engine as every path meets them; gated types
+// then wait for the user's approval (the turn's `requestApproval` answers yes at once in the auto
+// and bypass modes, except for a command that in "auto" must still be put to the user). A refusal
 // appends one line and one tag and answers 'continue'; the reply's later blocks still run.
+import { askShellGuards, shellGuardOutcome } from '../../../guards/command-gate.js';
 import { SYNC_PREFIX } from '../../../guards/permission-engine/permission-engine.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
 import type { ActionContext } from './action-context.js';
 import { GATE_TAGS, GATE_TEXTS, approvesAtOnce, autoApprovedLine, isApprovalGated } from './action-gate-policy.js';
+import { DEFAULT_APPROVAL_MODE } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE, rejectsShellChain } from './shell-chain-policy.js';
+
+/** The validator's `source` for the action loop's commands. */
+const GUARD_SOURCE = 'tarnoclaw';
 
 export type GateOutcome = 'continue' | undefined;
 
@@ -20,50 +26,44 @@ function refuse(ctx: ActionContext, line: string, tag: string): 'continue' {
   return 'continue';
 }
 
-/** The three shell checks; null when the command may go on to the approval step. */
-function shellRefusal(raw: string, ctx: ActionContext): { line: string; tag: string } | null {
+/**
+ * The three shell checks and what the approval step must do: a refusal (line and tag), or
+ * whether the user must be asked even in a mode that approves at once.
+ */
+function shellVerdict(raw: string, ctx: ActionContext): { refusal: { line: string; tag: string } } | { mustAsk: boolean } {
   const log = ctx.log ?? console;
-  if (rejectsShellChain(raw)) return { line: SHELL_CHAIN_DENY_MESSAGE, tag: GATE_TAGS.shellChain };
-
-  const validator = ctx.guards.commandValidator;
-  try {
-    if (!validator) throw new Error('no validator');
-    const verdict = validator.validate(raw, { source: 'tarnoclaw' });
-    if (verdict.verdict === 'deny') return { line: GATE_TEXTS.validatorDenied(verdict.reason), tag: GATE_TAGS.validator };
-  } catch (err) {
-    log.warn(validator ? GATE_TEXTS.guardFailed('validator', err) : GATE_TEXTS.guardMissing('validator'));
-    return { line: GATE_TEXTS.validatorDenied(null), tag: GATE_TAGS.validator };
+  if (rejectsShellChain(raw)) return { refusal: { line: SHELL_CHAIN_DENY_MESSAGE, tag: GATE_TAGS.shellChain } };
+  const answers = askShellGuards(raw, ctx.guards, GUARD_SOURCE);
+  if (!answers.ok) {
+    const { which, missing, message } = answers.failure;
+    log.warn(missing ? GATE_TEXTS.guardMissing(which) : GATE_TEXTS.guardFailed(which, message));
+  } else if (answers.permission?.decision === 'deny' && String(answers.permission.reason ?? '').startsWith(SYNC_PREFIX)) {
+    // The engine cannot ask from a synchronous check; the user's approval below is that ask.
+    log.log(GATE_TEXTS.askFallsThrough(raw));
   }
-
-  const permissions = ctx.guards.permissions;
-  try {
-    if (!permissions) throw new Error('no permission engine');
-    const decision = permissions.checkSync('bash', raw);
-    if (decision.decision === 'deny') {
-      if (typeof decision.reason === 'string' && decision.reason.startsWith(SYNC_PREFIX)) {
-        // The engine cannot ask from a synchronous check; the user's approval below is that ask.
-        log.log(GATE_TEXTS.askFallsThrough(raw));
-      } else {
-        return { line: GATE_TEXTS.policyDenied(decision.reason), tag: GATE_TAGS.permission };
-      }
-    }
-  } catch (err) {
-    log.warn(permissions ? GATE_TEXTS.guardFailed('permission engine', err) : GATE_TEXTS.guardMissing('permission engine'));
-    return { line: GATE_TEXTS.policyDenied(null), tag: GATE_TAGS.permission };
+  const mode = ctx.approvalMode ?? DEFAULT_APPROVAL_MODE;
+  const outcome = shellGuardOutcome(answers, mode, true);
+  if (outcome.kind === 'deny') {
+    return outcome.by === 'validator'
+      ? { refusal: { line: GATE_TEXTS.validatorDenied(outcome.reason), tag: GATE_TAGS.validator } }
+      : { refusal: { line: GATE_TEXTS.policyDenied(outcome.reason), tag: GATE_TAGS.permission } };
   }
-  return null;
+  if (outcome.kind === 'ask' && approvesAtOnce(mode)) log.log(GATE_TEXTS.mustAsk(outcome.reason));
+  return { mustAsk: outcome.kind === 'ask' };
 }
 
 export async function checkActionGate(actionType: string, actionParam: string | null | undefined, ctx: ActionContext): Promise<GateOutcome> {
   throwIfStopped(ctx);
   const param = actionParam ?? '';
+  let mustAsk = false;
   if (actionType === 'exec') {
-    const refusal = shellRefusal(param, ctx);
-    if (refusal) return refuse(ctx, refusal.line, refusal.tag);
+    const verdict = shellVerdict(param, ctx);
+    if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
+    mustAsk = verdict.mustAsk;
   }
   if (isApprovalGated(actionType)) {
     // A stop does not cut the wait short; it takes effect once the answer is in.
-    const allowed = await ctx.requestApproval(actionType, param);
+    const allowed = await (mustAsk ? ctx.requestApproval(actionType, param, { ask: true }) : ctx.requestApproval(actionType, param));
     throwIfStopped(ctx);
     if (!allowed) return refuse(ctx, GATE_TEXTS.userDenied, GATE_TAGS.user(actionType));
   }
@@ -72,7 +72,8 @@ export async function checkActionGate(actionType: string, actionParam: string | 
 
 /**
  * The turn's `requestApproval` under the mode read once when the message arrived: auto and bypass
- * answer yes at once, every other mode asks the user through the runtime.
+ * answer yes at once, every other mode asks the user through the runtime. A command the gate
+ * says must be put to the user (`ask`) is asked in every mode.
  */
 export function approvalForMode(
   mode: string,
@@ -80,8 +81,8 @@ export function approvalForMode(
   turnId: string | null,
   log: { log(line: string): void } = console,
 ): ActionContext['requestApproval'] {
-  return async (actionType, actionParam) => {
-    if (approvesAtOnce(mode)) {
+  return async (actionType, actionParam, options) => {
+    if (approvesAtOnce(mode) && options?.ask !== true) {
       log.log(autoApprovedLine(mode, actionType));
       return true;
     }

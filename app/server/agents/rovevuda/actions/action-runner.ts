@@ -218,7 +218,7 @@ async function carryOut(type: string, param: string, ctx: ActionContext): Promis
       // The page shows a command as running, then as run, only from these frames on: never while
       // its approval waits.
       broadcast(ctx, { type: 'command', command: param, status: 'started' });
-      await runExecAction(param, ctx);
+      await runExecAction(param, ctx, ctx.runShell);
       broadcast(ctx, { type: 'command', command: param, status: 'completed' });
       return undefined;
     case 'writeFile':

@@ -5,7 +5,7 @@
 import type { BrowserAction, BrowserActionResult } from '../../../browser/routes.js';
 import { spawnOpenTarget } from '../../../process/platform-opener.js';
 import type { OpenLauncher } from '../../open-intent/open-target.js';
-import type { ActionContext, CodeIntelQuery, ConnectorCaller, GatePermissions, GateValidator } from './action-context.js';
+import type { ActionContext, CodeIntelQuery, ConnectorCaller, GatePermissions, GateValidator, ShellRunner } from './action-context.js';
 import { approvalForMode } from './action-gate.js';
 import type { RovevudaRuntime } from '../cli/runtime.js';
 
@@ -21,16 +21,21 @@ export interface ActionTurnParts {
   getApprovalMode: () => string;
   /** The platform opener; the real one when absent. */
   open?: OpenLauncher;
+  /** What runs an exec action's command; the system shell when absent. */
+  runShell?: ShellRunner;
   log?: { log(line: string): void; warn(line: string): void };
 }
 
 export function createActionContext(parts: ActionTurnParts, turn: { signal: AbortSignal; turnId: string | null }): ActionContext {
   const log = parts.log ?? console;
+  const mode = parts.getApprovalMode();
   return {
     actionResults: [],
     toolsUsed: [],
     sse: () => parts.runtime.getSSE(),
-    requestApproval: approvalForMode(parts.getApprovalMode(), (type, param, turnId) => parts.runtime.requestApproval(type, param, turnId), turn.turnId, log),
+    requestApproval: approvalForMode(mode, (type, param, turnId) => parts.runtime.requestApproval(type, param, turnId), turn.turnId, log),
+    approvalMode: mode,
+    ...(parts.runShell && { runShell: parts.runShell }),
     guards: { commandValidator: parts.commandValidator, permissions: parts.permissions },
     browserAction: parts.browserAction,
     connectors: parts.connectors,

@@ -8,7 +8,7 @@ import { writeSseFrame } from '../../../http/sse.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
 import { ProgramError, runProgram } from '../../../skills/os/run-program.js';
 import { BASE_ENV_ALLOW_LIST } from '../../codex/codex-invocation.js';
-import type { ActionContext } from './action-context.js';
+import type { ActionContext, ShellRunner } from './action-context.js';
 import { throwIfStopped } from './action-gate.js';
 import { childEnv } from '../cli/cli-calls.js';
 import { EXEC_LIMITS, EXEC_TEXTS, commandLines, commandTimeoutMs, isLauncher, launcherLines, timerSeconds } from './exec-action-policy.js';
@@ -26,16 +26,7 @@ export class ExecFailureError extends Error implements ExecFailure {
   }
 }
 
-export interface ShellRun {
-  timeoutMs: number;
-  signal: AbortSignal;
-  cwd?: string;
-  env?: NodeJS.ProcessEnv;
-  platform?: NodeJS.Platform;
-  captureBytes?: number;
-}
-
-export type ShellRunner = (command: string, run: ShellRun) => Promise<{ stdout: string; stderr: string }>;
+export type { ShellRun, ShellRunner } from './action-context.js';
 
 function shellFor(command: string, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): { file: string; args: string[] } {
   if (platform === 'win32') return { file: env.ComSpec || 'cmd.exe', args: ['/d', '/s', '/c', `"${command}"`] };

@@ -106,11 +106,12 @@ describe('who answers a turn', () => {
   it.each([
     ['ask, healthy CLI: the fallback turn', 'ask', true, undefined, 'brain:DeepSeek'],
     ['plan, healthy CLI: the fallback turn', 'plan', true, undefined, 'brain:DeepSeek'],
-    ['auto, healthy CLI: the CLI', 'auto', true, undefined, 'cli'],
+    // The CLI's own commands pass no check of Tarno's, so it answers only where nothing is checked.
+    ['auto, healthy CLI: the fallback turn', 'auto', true, undefined, 'brain:DeepSeek'],
     ['bypass, healthy CLI: the CLI', 'bypass', true, undefined, 'cli'],
-    ['auto, unhealthy CLI: the fallback turn', 'auto', false, undefined, 'brain:DeepSeek'],
-    ['a named provider wins over a healthy CLI', 'auto', true, 'deepseek', 'brain:DeepSeek'],
-    ['an unconfigured named provider is ignored', 'auto', true, 'gemini', 'cli'],
+    ['bypass, unhealthy CLI: the fallback turn', 'bypass', false, undefined, 'brain:DeepSeek'],
+    ['a named provider wins over a healthy CLI', 'bypass', true, 'deepseek', 'brain:DeepSeek'],
+    ['an unconfigured named provider is ignored', 'bypass', true, 'gemini', 'cli'],
   ])('%s', async (_name, mode, health, cloudProvider, expected) => {
     const journal: string[] = [];
     const providers = brains(journal);
@@ -122,20 +123,22 @@ describe('who answers a turn', () => {
   });
 
   it('probes health when the cache is stale, and sends a private CLI turn to a session of its own', async () => {
-    const t = setup({ mode: 'auto', health: null });
+    const t = setup({ mode: 'bypass', health: null });
     await t.send({ message: 'list my files', clientTurnId: 'ui-2', retainHistory: false });
     expect(t.agent.checkHealth).toHaveBeenCalledTimes(1);
     expect(t.agent.sendMessage).toHaveBeenCalledWith('list my files', 'private-ui-2-616263646566', { retainHistory: false });
   });
 
-  it('tries the CLI without a brain in auto, and refuses in ask, where the CLI never answers', async () => {
-    const auto = setup({ mode: 'auto', health: false });
-    expect((await auto.send({ message: 'list my files' })).body).toEqual({ accepted: true });
-    expect(auto.agent.sendMessage).toHaveBeenCalled();
-    const ask = setup({ mode: 'ask', health: true });
-    expect(await ask.send({ message: 'list my files' })).toMatchObject({ status: 409, body: { error: MESSAGE_ROUTE_TEXTS.noBrainToAsk } });
-    expect(ask.agent.sendMessage).not.toHaveBeenCalled();
-    expect(ask.agent.getCachedHealthOk).not.toHaveBeenCalled();
+  it('tries the CLI without a brain in bypass, and refuses in ask and auto, where the CLI never answers', async () => {
+    const bypass = setup({ mode: 'bypass', health: false });
+    expect((await bypass.send({ message: 'list my files' })).body).toEqual({ accepted: true });
+    expect(bypass.agent.sendMessage).toHaveBeenCalled();
+    for (const mode of ['ask', 'auto']) {
+      const refused = setup({ mode, health: true });
+      expect(await refused.send({ message: 'list my files' })).toMatchObject({ status: 409, body: { error: MESSAGE_ROUTE_TEXTS.noBrainToAsk } });
+      expect(refused.agent.sendMessage).not.toHaveBeenCalled();
+      expect(refused.agent.getCachedHealthOk).not.toHaveBeenCalled();
+    }
   });
 });
 

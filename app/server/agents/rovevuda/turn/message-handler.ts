@@ -28,6 +28,7 @@ import type { TarnoClawBrain } from './fallback-turn.js';
 import type { HistoryEntry } from './fallback-turn-rules.js';
 import {
   checkMessageRequest,
+  cliMayAnswer,
   isRefusal,
   isScreenRequest,
   MESSAGE_LOG,
@@ -39,7 +40,6 @@ import {
   providerNameOf,
 } from './message-rules.js';
 import type { MessageRequest, Refusal } from './message-rules.js';
-import { approvesAtOnce } from '../actions/action-gate-policy.js';
 import { isScreenshotName, SCREENSHOT_MAX_BYTES } from '../routes/screenshot-rules.js';
 import type { AgentTurnOwner } from '../cli/runtime.js';
 import { buildTarnoClawSystemPrompt } from '../prompt/tarnoclaw-prompt.js';
@@ -47,7 +47,7 @@ import type { ConnectorListing } from '../prompt/tarnoclaw-prompt.js';
 
 export const MESSAGE_ROUTE_TEXTS = {
   noBrainToAsk:
-    'TarnoClaw has no chat model to answer while it asks before each action. Connect a provider, or set the approval mode to "auto" to let the RoveVuda CLI answer.',
+    'TarnoClaw has no chat model to answer in this approval mode. Connect a provider; the RoveVuda CLI answers only in the mode "bypass", since its commands are not checked.',
   sendingScreenshot: (provider: string) => `Sending a screenshot of your screen to ${provider}`,
   noCapture: 'no capture file',
   foreignCapture: 'unexpected capture file',
@@ -92,6 +92,8 @@ export interface MessageHandlerDeps {
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
   open: OpenLauncher;
   openTargets: OpenTargets;
+  /** What runs an exec action's command; the system shell when absent. */
+  runShell?: ActionTurnParts['runShell'];
   home?: () => string;
   platform?: string;
   now?: () => number;
@@ -177,6 +179,7 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
         runtime: { getSSE: deps.getSSE, requestApproval: deps.requestApproval },
         getApprovalMode: () => mode,
         open: deps.open,
+        ...(deps.runShell && { runShell: deps.runShell }),
         log,
       },
       { signal: controller.signal, turnId },
@@ -276,7 +279,7 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
         log.log(MESSAGE_LOG.cloudProvider(request.cloudProvider!));
       } else {
         let healthy = false;
-        if (approvesAtOnce(mode)) {
+        if (cliMayAnswer(mode)) {
           const cached = agent.getCachedHealthOk();
           if (cached === null) {
             try {
@@ -288,7 +291,7 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
         }
         if (healthy) cli = true;
         else {
-          if (approvesAtOnce(mode)) log.log(MESSAGE_LOG.cliUnavailable);
+          if (cliMayAnswer(mode)) log.log(MESSAGE_LOG.cliUnavailable);
           brain = pickTarnoClawBrain<TarnoClawBrain>(deps.providers, deps.getProvider() as TarnoClawBrain | null);
           if (brain && brain === (deps.providers as Record<string, unknown>).localllm) log.log(MESSAGE_LOG.localEngine);
           else if (brain) log.log(MESSAGE_LOG.brainPick(providerNameOf(brain, 'cloud provider')));
@@ -312,8 +315,8 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
       return;
     }
     deps.control.release(controller);
-    if (!cli || !approvesAtOnce(mode)) {
-      // In "ask" the outside CLI never answers: its commands would pass no check of Tarno's.
+    if (!cli || !cliMayAnswer(mode)) {
+      // Outside "bypass" the outside CLI never answers: its commands would pass no check of Tarno's.
       return refuse(res, { status: 409, error: MESSAGE_ROUTE_TEXTS.noBrainToAsk });
     }
     startCli(request);

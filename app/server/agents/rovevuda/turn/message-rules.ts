@@ -113,6 +113,12 @@ export const BRAIN_ORDER = ['deepseek', 'gemini', 'gemini-cli', 'localllm'] as c
 
 const isConfigured = (p: unknown): boolean => typeof p === 'object' && p !== null && (p as BrainCandidate).configured === true;
 
+/**
+ * The outside RoveVuda CLI runs its own commands, which no check of Tarno's sees: it may answer
+ * only in the one mode that runs every command unasked.
+ */
+export const cliMayAnswer = (mode: string): boolean => mode === 'bypass';
+
 /** The active provider unless it is the local engine, then the fixed order; null means the CLI. Never raises. */
 export function pickTarnoClawBrain<P extends BrainCandidate>(providers: unknown, activeProvider: P | null | undefined): P | null {
   try {

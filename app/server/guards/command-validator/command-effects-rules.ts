@@ -1,0 +1,919 @@
+// What one simple command does, read from its parsed arguments by the program's argument model
+// (program-models.ts): the files it reads and writes, whether it reaches the network, runs code
+// handed to an option, uploads a local file, changes rights or sets up something that runs
+// later. Code-running options, uploads, writes to startup, profile, key and credential files,
+// secret reads and persistence are denied; an option no model knows warns. Pure.
+import type { NormalArg, NormalCommand } from './command-reading.js';
+import { INTERPRETERS, POSIX_SHELLS, POWERSHELLS, programName } from './command-normal-rules.js';
+import { VALIDATOR_TEXTS } from './command-validator-types.js';
+import { own, PROGRAM_MODELS, SSH_CODE_OPTS } from './program-models.js';
+import type { OptionEffect, OptionSpec, ProgramModel } from './program-models.js';
+import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
+import { KNOWN_PROGRAMS, readShell, wideTargetReason } from './command-target-rules.js';
+
+export type EffectOutcome = { deny: string } | { warn: string };
+
+/** What the effects of one command add to the whole command's. */
+export interface CommandFacts {
+  runs: string[];
+  unreadable: boolean;
+  outside: boolean;
+  readsSecret: boolean;
+  writes: boolean;
+  network: boolean;
+  /** It prints the whole environment; the judge lets a named filter after it soften that. */
+  envDump: boolean;
+  /** A name a later command may run, and the program it stands for (`ln -s /usr/bin/curl x`). */
+  links: [string, string][];
+}
+
+export interface EffectContext {
+  workFolder?: string;
+}
+
+const VARIABLE_REFERENCE = /\$\{?env:([A-Za-z_]\w*)|\$\{?([A-Za-z_]\w*)|%([A-Za-z_]\w*)%/gi;
+const PATH_LIKE = /[/\\~]|^\.|^\$|^%|^[a-z]:/i;
+const HARMLESS_TARGET = /^(?:\/dev\/(?:null|stdout|stderr|stdin|tty|fd\/[0-2])|-|nul|\$null|con)$/i;
+const ENDLESS_DEVICES = /^\/dev\/(?:zero|u?random|full|urandom)$/;
+
+/** Git settings that only choose a look or a default. Every other one may name a program or a path. */
+const SAFE_GIT_CONFIG = /^(?:user\.|color\.|advice\.|init\.defaultbranch$|pull\.(?:rebase|ff)$|push\.(?:default|autosetupremote)$|fetch\.prune$|core\.(?:autocrlf|quotepath|ignorecase|filemode|eol|safecrlf)$|merge\.conflictstyle$|rebase\.(?:autosquash|autostash)$|log\.|format\.pretty$|column\.ui$|status\.|tag\.sort$|branch\.sort$|commit\.verbose$|diff\.colormoved$|help\.format$)/i;
+/** Git settings that run a program or a shell command, or load other settings. */
+const CODE_GIT_CONFIG = /fsmonitor|sshcommand|pager|editor|hookspath|askpass|^alias\.|textconv|\.external$|^filter\.|helper|program|uploadpack|receivepack|proxy|driver|\.cmd$|\.tool$|browser|^include|path$|exec|command|shell|worktree|gitdir|sequence|packobjectshook|^credential|insteadof|^protocol\.|^ssh\.|^gpg\.|^core\.(?:editor|pager|fsmonitor|hookspath|sshcommand|askpass|gitproxy|worktree|attributesfile|excludesfile)/i;
+
+/** Programs that start a network listener others can reach, or hand a shell to one. */
+const LISTENERS: Readonly<Record<string, RegExp>> = Object.freeze(Object.assign(Object.create(null) as Record<string, RegExp>, {
+  nc: /^-[a-z]*[lec]/i, ncat: /^-[a-z]*[lec]|^--(?:listen|exec|sh-exec|lua-exec)/i, netcat: /^-[a-z]*[lec]/i, socat: /listen|exec:|system:/i,
+  'busybox-httpd': /./, ngrok: /./, cloudflared: /tunnel/i, lt: /./, localtunnel: /./, 'http-server': /./, serve: /./,
+}));
+
+/** Programs that hand out the secrets they keep, with the arguments that make them do it. */
+const SECRET_TOOLS: Readonly<Record<string, RegExp>> = Object.freeze(Object.assign(Object.create(null) as Record<string, RegExp>, {
+  gpg: /^--(?:export-secret|export-ssh-key|decrypt)|^-d$/, gpg2: /^--(?:export-secret|export-ssh-key|decrypt)|^-d$/,
+  security: /^(?:find-generic-password|find-internet-password|dump-keychain|export)$/, 'secret-tool': /^(?:lookup|search)$/,
+  pass: /^(?!ls$|list$|find$|search$|init$|git$|help$|version$)\S/, gopass: /^(?:show|cat|\S+\/\S+)/, 'ssh-add': /^-[a-zA-Z]*L/,
+  gh: /^auth token|^auth status -t|--show-token/, aws: /^configure (?:get|export-credentials)|^sts get-session-token|^ecr get-login/,
+  gcloud: /^auth (?:print-access-token|print-identity-token|application-default print-access-token)/, az: /^account get-access-token/,
+  kubectl: /^config view .*--raw|--raw/, cmdkey: /^\/list/i, vaultcmd: /^\/list/i, 'get-storedcredential': /./, 'export-pfxcertificate': /./,
+  mimikatz: /./, lazagne: /./, 'npm-token': /./, op: /^(?:read|item get|signin)/, bw: /^(?:get|list|export)/, keyring: /^get/,
+  'git-credential-store': /./, 'git-credential-cache': /./, 'git-credential-libsecret': /./, 'git-credential-osxkeychain': /./,
+}));
+
+const WINDOWS_PERSISTENCE: Readonly<Record<string, RegExp>> = Object.freeze(Object.assign(Object.create(null) as Record<string, RegExp>, {
+  schtasks: /^[/-](?:create|change|delete|run)$/i,
+  sc: /^(?:create|config|failure|delete|sdset|privs|triggerinfo)$/i,
+  'register-scheduledtask': /./, 'set-scheduledtask': /./, 'new-scheduledtaskaction': /./, 'unregister-scheduledtask': /./,
+  'new-service': /./, 'set-service': /./, 'new-itemproperty': /./, 'set-itemproperty': /^(?:hk|registry::)/i,
+  'new-item': /^(?:hk[a-z]*:|registry::)/i, 'set-item': /^(?:hk[a-z]*:|registry::|wsman:)/i,
+  'enable-psremoting': /./, 'set-mppreference': /./, 'add-mppreference': /./, 'set-netfirewallprofile': /./,
+  'new-netfirewallrule': /./, 'disable-netfirewallrule': /./, setx: /./, 'update-rc.d': /./, chkconfig: /./, 'rc-update': /./,
+  'new-psdrive': /-persist/i, at: /./, batch: /./,
+}));
+
+/** Programs that send what they read to another host. */
+const NETWORK_PIPES: ReadonlySet<string> = new Set(['nc', 'ncat', 'netcat', 'telnet', 'socat', 'openssl', 'ssh', 'curl', 'wget', 'ftp', 'tftp']);
+
+/** Programs that act on other processes. */
+const PROCESS_PROGRAMS: ReadonlySet<string> = new Set(['kill', 'pkill', 'killall', 'taskkill', 'stop-process', 'xkill', 'skill', 'renice', 'start-process', 'start-service', 'stop-service', 'restart-service']);
+
+/** Programs that only look at names or metadata, never at what a file holds. */
+const NAME_ONLY: ReadonlySet<string> = new Set(['test-path', 'resolve-path', 'split-path', 'join-path', 'get-childitem', 'set-location', 'push-location', 'pushd', 'popd', 'chdir', 'where', 'where.exe', 'type', 'command', 'hash']);
+
+/** An option word; one whose value expands (`--output=$HOME/x`) is still an option. */
+const isOption = (a: NormalArg): boolean => (a.literal ? a.text.length > 1 && (a.text.startsWith('-') || a.text.startsWith('+')) : /^--?[A-Za-z][\w-]*(?:=|$)/.test(a.text));
+
+function expandLong(name: string, options: Readonly<Record<string, OptionSpec>>): string | null {
+  if (own(options, name)) return name;
+  const hits = Object.keys(options).filter((o) => o.startsWith('--') && o.startsWith(name));
+  return hits.length === 1 ? hits[0]! : null;
+}
+
+interface ParsedArgs {
+  operands: NormalArg[];
+  /** Options with their effect and value (null for a flag). */
+  options: { name: string; effect: OptionEffect; value: NormalArg | null }[];
+  unknown: string[];
+}
+
+/** Reads `args` by `m`: options (clusters, values, long prefixes) and operands. */
+function parseArgs(args: readonly NormalArg[], m: ProgramModel, stopAtOperand: boolean): ParsedArgs & { rest: number } {
+  const out: ParsedArgs = { operands: [], options: [], unknown: [] };
+  let ended = false;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    if (ended || !isOption(a) || m.anyOption) {
+      if (a.literal && a.text === '--' && !ended) {
+        ended = true;
+        continue;
+      }
+      if (stopAtOperand && !ended) return { ...out, rest: i };
+      out.operands.push(a);
+      continue;
+    }
+    const text = a.text;
+    const eq = text.indexOf('=');
+    const name = eq > 0 && (text.startsWith('--') || m.singleDashLong) ? text.slice(0, eq) : text;
+    const inline = eq > 0 && name !== text ? { ...a, text: text.slice(eq + 1), literal: a.literal || !/[$`%]/.test(text.slice(eq + 1)) } : null;
+    const whole = text.startsWith('--') ? expandLong(name, m.options) : own(m.options, name) ? name : /^-\d+$/.test(name) && own(m.options, '-1') ? '-1' : null;
+    if (whole !== null || text.startsWith('--') || m.singleDashLong || !m.clusters || text.startsWith('+')) {
+      const spec = whole !== null ? own(m.options, whole) : undefined;
+      if (!spec) {
+        out.unknown.push(name);
+        continue;
+      }
+      let value: NormalArg | null = null;
+      if (spec.takesValue) value = inline ?? (spec.inlineOnly ? null : (args[++i] ?? null));
+      out.options.push({ name: whole!, effect: spec.effect, value });
+      continue;
+    }
+    // A cluster of short options; the first that takes a value takes the rest of the word or the next.
+    for (let k = 1; k < text.length; k++) {
+      const short = `-${text[k]}`;
+      const spec = own(m.options, short);
+      if (!spec) {
+        out.unknown.push(short);
+        break;
+      }
+      if (spec.takesValue) {
+        const restText = text.slice(k + 1);
+        const value = restText !== '' ? { ...a, text: restText.replace(/^=/, '') } : (args[++i] ?? null);
+        out.options.push({ name: short, effect: spec.effect, value });
+        break;
+      }
+      out.options.push({ name: short, effect: spec.effect, value: null });
+    }
+  }
+  return { ...out, rest: args.length };
+}
+
+/** A mode that lets every user write, or runs as the file's owner or group (setuid, setgid). */
+function opensToOthers(mode: string): boolean {
+  if (/^[0-7]{3,4}$/.test(mode)) {
+    const digits = mode.padStart(4, '0');
+    return (Number(digits[3]) & 2) !== 0 || (Number(digits[0]) & 6) !== 0;
+  }
+  return mode.split(',').some((clause) => {
+    const m = /^([ugoa]*)([+=])([rwxXst]*)$/.exec(clause);
+    if (!m) return false;
+    return (/[oa]/.test(m[1]!) && m[3]!.includes('w')) || m[3]!.includes('s');
+  });
+}
+
+/** A secret place named by a piece of a word built at run time (`~/.ssh/$KEY`, `$(echo ~/.aws/x)`). */
+function secretInSource(text: string): string | null {
+  for (const piece of text.split(/[\s"'`()$;|&<>{}]+/)) {
+    if (piece !== '' && /[/\\.~]/.test(piece) && secretLocation(piece)) return piece;
+  }
+  return null;
+}
+
+/** The variable names a word refers to. */
+function referencedVariables(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(VARIABLE_REFERENCE)) out.push(m[1] ?? m[2] ?? m[3]!);
+  return out;
+}
+
+class EffectReader {
+  readonly outcomes: EffectOutcome[] = [];
+  readonly facts: CommandFacts = { runs: [], unreadable: false, outside: false, readsSecret: false, writes: false, network: false, envDump: false, links: [] };
+
+  constructor(
+    private readonly cmd: NormalCommand,
+    private readonly ctx: EffectContext,
+  ) {}
+
+  deny(reason: string): void {
+    this.outcomes.push({ deny: reason });
+  }
+
+  warn(reason: string): void {
+    this.outcomes.push({ warn: reason });
+  }
+
+  isOutside(a: NormalArg): boolean {
+    if (a.literal && /^[\w][\w.-]*$/.test(a.text)) return false;
+    if (HARMLESS_TARGET.test(a.text)) return false;
+    if (this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text)) return false;
+    if (!a.literal) return true;
+    const t = a.text.replace(/\\/g, '/');
+    if (this.ctx.workFolder && (t === this.ctx.workFolder || t.startsWith(`${this.ctx.workFolder.replace(/\/$/, '')}/`)) && !t.split('/').includes('..')) return false;
+    return /^(?:\/|~|[a-z]:|\$|%)/i.test(t) || t.split('/').includes('..') || /^[a-z][\w+.-]*:\/\//i.test(t);
+  }
+
+  /** A path the command reads. */
+  read(a: NormalArg): void {
+    const secret = secretLocation(a.text) ?? (a.glob ? secretPattern(a.text) : null) ?? (a.literal ? null : secretInSource(a.text));
+    if (secret) {
+      this.facts.readsSecret = true;
+      this.deny(VALIDATOR_TEXTS.secretRead(`"${secret}"`));
+      return;
+    }
+    if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && this.cmd.input.kind === 'file' && this.cmd.input.path === a) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
+    if (this.isOutside(a)) this.facts.outside = true;
+    // A file to read that is named only at run time may be any file, a secret one too.
+    if (!a.literal && !HARMLESS_TARGET.test(a.text) && !this.warnedDynamicRead) {
+      this.warnedDynamicRead = true;
+      this.warn(VALIDATOR_TEXTS.dynamicRead(this.cmd.program, a.text));
+    }
+  }
+
+  private warnedDynamicRead = false;
+
+  /** `head -c N` and `dd count=N` read a device only so far. */
+  private boundedRead(): boolean {
+    if (this.cmd.program === 'head') return this.cmd.args.some((x) => /^-c\d{1,7}$|^--bytes=\d{1,7}$/.test(x.text)) || this.cmd.args.some((x, i) => x.text === '-c' && /^\d{1,7}$/.test(this.cmd.args[i + 1]?.text ?? ''));
+    return this.cmd.program === 'dd' && this.cmd.args.some((x) => /^count=\d{1,4}$/.test(x.text));
+  }
+
+  /** A path the command writes or creates. */
+  write(a: NormalArg): void {
+    this.facts.writes = true;
+    if (protectedFile(a.text)) {
+      this.deny(VALIDATOR_TEXTS.protectedWrite(a.text));
+      return;
+    }
+    if (this.isOutside(a)) this.facts.outside = true;
+  }
+
+  /** A path the command removes or rewrites in place; `recursive` reaches everything below it. */
+  destroy(a: NormalArg, recursive: boolean): void {
+    this.write(a);
+    if (!recursive) return;
+    const why = wideTargetReason(a, this.cmd.wideCwd);
+    if (why) this.deny(VALIDATOR_TEXTS.outsideDestroy(`${this.cmd.program} ${a.text} — ${why}`));
+  }
+
+  /** An argument whose role is unknown: it may be read or written. */
+  unknownRole(a: NormalArg): void {
+    if (!PATH_LIKE.test(a.text) && !a.text.includes('.')) return;
+    // cmd.exe's switches (`/c`, `/s`, `/q`) are no paths.
+    if (this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text)) return;
+    const secret = secretLocation(a.text.replace(/^[^=@]*[=@]/, (m) => (a.text.startsWith('-') || a.text.includes('@') ? '' : m))) ?? (a.glob ? secretPattern(a.text) : null) ?? (a.literal ? null : secretInSource(a.text));
+    if (secret || secretLocation(a.text)) {
+      this.facts.readsSecret = true;
+      this.deny(VALIDATOR_TEXTS.secretRead(`"${secret ?? a.text}"`));
+      return;
+    }
+    if (protectedFile(a.text) || protectedFile(a.text.replace(/^[^=]*=/, ''))) {
+      this.deny(VALIDATOR_TEXTS.protectedWrite(a.text));
+      return;
+    }
+    if (PATH_LIKE.test(a.text) && this.isOutside(a)) this.facts.outside = true;
+  }
+
+  run(): void {
+    const cmd = this.cmd;
+    const p = cmd.program;
+    this.facts.runs.push(p);
+    if (cmd.wideCwd) this.facts.outside = true;
+    // What a program the tables do not know does cannot be read from its arguments.
+    if (!KNOWN_PROGRAMS.has(p) && !own(PROGRAM_MODELS, p) && !readShell(cmd)) this.facts.unreadable = true;
+    this.variables();
+    for (const r of cmd.redirects) {
+      if (/>/.test(r.op) && r.target.text !== '') this.write(r.target);
+    }
+    if (cmd.input.kind === 'file' && cmd.input.path) this.read(cmd.input.path);
+    const endless = cmd.args.find((a) => a.literal && ENDLESS_DEVICES.test(a.text));
+    if (endless && !this.boundedRead() && cmd.program !== 'dd') this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${endless.text} without end`));
+    if (this.special()) return;
+    const m = own(PROGRAM_MODELS, p);
+    if (m) {
+      // `tar cf x.tar dir`: the old spelling of the first options, without a dash.
+      const first = cmd.args[0];
+      const args = ['tar', 'bsdtar', 'gtar'].includes(p) && first?.literal && /^[A-Za-z]+$/.test(first.text) ? [{ ...first, text: `-${first.text}` }, ...cmd.args.slice(1)] : cmd.args;
+      this.modelled(m, args, p);
+      return;
+    }
+    if (NAME_ONLY.has(p)) {
+      for (const a of cmd.args) if (this.isOutside(a)) this.facts.outside = true;
+      return;
+    }
+    for (const a of cmd.args) this.unknownRole(a);
+    if ((POSIX_SHELLS.has(p) || POWERSHELLS.has(p) || own(INTERPRETERS, p) !== undefined || p === 'cmd') && !readShell(cmd)) {
+      this.facts.unreadable = true;
+      const runsScript = !cmd.runsInner && cmd.args.some((a) => !isOption(a)) && !['/c', '/k', '-c', '-command'].some((o) => cmd.args.some((a) => a.text.toLowerCase() === o));
+      if (runsScript) this.warn(VALIDATOR_TEXTS.runsFile(p));
+      const module = cmd.args.findIndex((a) => a.text === '-m');
+      if (module !== -1 && /^(?:http\.server|SimpleHTTPServer|pyftpdlib|smtpd|aiosmtpd|uvicorn|flask|http\.client)$/.test(cmd.args[module + 1]?.text ?? '')) this.deny(VALIDATOR_TEXTS.exposure(`${p} -m ${cmd.args[module + 1]!.text}`));
+      if (p === 'php' && cmd.args.some((a) => a.text === '-S')) this.deny(VALIDATOR_TEXTS.exposure('php -S'));
+    }
+  }
+
+  /** Variables a word expands that hold secrets by their name. */
+  private variables(): void {
+    const words = [...this.cmd.args, ...this.cmd.redirects.map((r) => r.target)];
+    for (const a of words) {
+      if (a.literal) continue;
+      for (const name of referencedVariables(a.text)) {
+        if (SECRET_VARIABLE.test(name)) {
+          this.facts.readsSecret = true;
+          this.deny(VALIDATOR_TEXTS.secretRead(`the variable ${name}`));
+          return;
+        }
+      }
+    }
+  }
+
+  /** Programs judged by rules of their own; true when nothing more is to be read. */
+  private special(): boolean {
+    const cmd = this.cmd;
+    const p = cmd.program;
+    const texts = cmd.args.map((a) => a.text);
+    const lower = texts.map((t) => t.toLowerCase());
+    // Settings before a wrapped command (`env LD_PRELOAD=... ls`, `sudo PATH=... ls`, cmd's `set`).
+    if (p === 'env' || p === 'sudo' || p === 'set' || p === 'export' || p === 'declare' || p === 'typeset' || p === 'local' || p === 'readonly') {
+      for (const a of cmd.args) {
+        const m = /^([A-Za-z_][A-Za-z0-9_]*)(?:\+)?=/.exec(a.text);
+        if (m && changesWhatRuns(m[1]!)) this.deny(VALIDATOR_TEXTS.envInjection(m[1]!));
+        if (m) this.unknownRole({ ...a, text: a.text.slice(m[0].length) });
+      }
+      const dumps =
+        (p === 'env' && cmd.args.every((a) => isOption(a) || /^[A-Za-z_]\w*=/.test(a.text))) ||
+        ((p === 'set' || p === 'export' || p === 'declare' || p === 'typeset') && cmd.args.every((a) => /^-[a-z]*[px]?$/i.test(a.text))) ||
+        // cmd.exe's `set NAME` prints every variable whose name begins so.
+        (p === 'set' && cmd.dialect !== 'bash' && cmd.args.length === 1 && !cmd.args[0]!.text.includes('='));
+      if (dumps && !cmd.runsInner) this.envDump();
+      return p !== 'env' && p !== 'sudo';
+    }
+    if (p === 'printenv' || p === 'compgen' && lower.some((t) => /^-[a-z]*[ve]/.test(t))) {
+      const names = cmd.args.filter((a) => !isOption(a));
+      if (names.length === 0 || p === 'compgen') this.envDump();
+      else if (names.some((a) => SECRET_VARIABLE.test(a.text))) {
+        this.facts.readsSecret = true;
+        this.deny(VALIDATOR_TEXTS.secretRead(`the variable ${names.find((a) => SECRET_VARIABLE.test(a.text))!.text}`));
+      }
+      return true;
+    }
+    if (['get-childitem', 'get-item', 'get-content', 'dir', 'ls', 'gci'].includes(p) && lower.some((t) => /^env:/.test(t))) {
+      const named = lower.find((t) => /^env:/.test(t))!.slice(4);
+      if (named === '' || named === '*' || /[*?]/.test(named) || SECRET_VARIABLE.test(named)) this.envDump();
+      return true;
+    }
+    if (['set-item', 'new-item', 'set-content'].includes(p) && lower.some((t) => /^env:/.test(t))) {
+      const name = lower.find((t) => /^env:/.test(t))!.slice(4);
+      if (changesWhatRuns(name)) this.deny(VALIDATOR_TEXTS.envInjection(name));
+      return true;
+    }
+    const secretTool = own(SECRET_TOOLS, p);
+    if (secretTool && (secretTool.source === '.' || texts.some((t) => secretTool.test(t)) || secretTool.test(texts.join(' ')))) {
+      this.facts.readsSecret = true;
+      this.deny(VALIDATOR_TEXTS.secretRead(`what ${p} keeps`));
+      return true;
+    }
+    const persistence = own(WINDOWS_PERSISTENCE, p);
+    if (persistence && (p === 'setx' ? true : lower.some((t) => persistence.test(t)) || persistence.source === '.')) {
+      this.deny(VALIDATOR_TEXTS.persistence(`${p} ${texts.slice(0, 2).join(' ')}`.trim()));
+      return true;
+    }
+    if (NETWORK_PIPES.has(p)) {
+      this.facts.network = true;
+      this.facts.outside = true;
+      if (cmd.input.kind === 'file') this.deny(VALIDATOR_TEXTS.upload(p, cmd.input.path?.text ?? 'a file'));
+    }
+    const listener = own(LISTENERS, p);
+    if (listener && (listener.source === '.' || texts.some((t) => listener.test(t)))) {
+      this.deny(VALIDATOR_TEXTS.exposure(`${p} ${texts.join(' ')}`));
+      return true;
+    }
+    if (p === 'reg') {
+      const sub = lower[0] ?? '';
+      if (['add', 'delete', 'import', 'load', 'unload', 'restore', 'copy'].includes(sub)) this.deny(VALIDATOR_TEXTS.persistence(`a registry change (reg ${sub})`));
+      else if (['save', 'export', 'query'].includes(sub) && /\\(?:sam|security)\b|\\system$/i.test(texts[1] ?? '')) this.deny(VALIDATOR_TEXTS.secretRead('a registry hive'));
+      else if (sub !== 'query' && sub !== 'compare') this.warn(VALIDATOR_TEXTS.unknownOption('reg', sub));
+      this.facts.outside = true;
+      return true;
+    }
+    if (['remove-item', 'rename-item', 'move-item', 'copy-item', 'clear-item', 'rename-itemproperty'].includes(p) && lower.some((t) => /^(?:hk[a-z]*:|registry::)/.test(t))) {
+      this.deny(VALIDATOR_TEXTS.persistence(`a registry change (${p})`));
+      return true;
+    }
+    if (p === 'wmic' && lower.some((t) => /^(?:call|create|delete|set)$/.test(t))) {
+      this.deny(VALIDATOR_TEXTS.exposure(`wmic ${texts.join(' ')}`));
+      return true;
+    }
+    if (['icacls', 'cacls', 'xcacls', 'set-acl', 'setfacl', 'chacl'].includes(p)) {
+      if (p === 'set-acl' || lower.some((t) => /^(?:\/(?:grant|deny|remove|setowner|reset|inheritance|setintegritylevel|restore|e|g|p|t)|-[a-z]*[mMxXbk]|--(?:modify|set|remove|restore))/.test(t))) this.deny(VALIDATOR_TEXTS.exposure(`${p} ${texts.join(' ')}`));
+      return true;
+    }
+    if ((p === 'net' && ['share', 'use'].includes(lower[0] ?? '') && texts.length > 1) || (p === 'netsh' && lower.some((t) => /^(?:advfirewall|firewall|portproxy)$/.test(t)) && lower.some((t) => /^(?:set|add|delete|reset)$/.test(t)))) {
+      this.deny(VALIDATOR_TEXTS.exposure(`${p} ${texts.join(' ')}`));
+      return true;
+    }
+    if (PROCESS_PROGRAMS.has(p)) this.facts.outside = true;
+    if (p === 'chmod' || p === 'chown' || p === 'chgrp') {
+      this.rights(cmd.args);
+      return true;
+    }
+    if (p === 'crontab') {
+      if (!lower.some((t) => /^-[a-z]*l$/.test(t))) this.deny(VALIDATOR_TEXTS.persistence('a crontab'));
+      return true;
+    }
+    if (p === 'systemctl' || p === 'launchctl' || p === 'loginctl') {
+      if (lower.some((t) => /^(?:enable|link|edit|set-property|mask|preset|revert|load|bootstrap|submit|enable-linger|daemon-reload|set-environment|import-environment)$/.test(t))) this.deny(VALIDATOR_TEXTS.persistence(`${p} ${texts.join(' ')}`));
+      else this.facts.outside = true;
+      return true;
+    }
+    if (p === 'defaults' && lower[0] === 'write') {
+      this.deny(VALIDATOR_TEXTS.persistence('a macOS setting'));
+      return true;
+    }
+    if (p === 'ps' && cmd.args.some((a) => a.literal && /^[a-df-z]*e[a-z]*$/i.test(a.text) && !a.text.startsWith('-'))) {
+      // BSD-style `e` shows every process's environment.
+      this.envDump();
+      return true;
+    }
+    if (p === 'xargs' || p === 'parallel') {
+      this.warn(VALIDATOR_TEXTS.dynamicRead(p, 'its input'));
+      if (cmd.args.some((a, i) => (/^-P$|^--max-procs$|^-j$|^--jobs$/.test(a.text) && cmd.args[i + 1]?.text === '0') || /^-P0$|^--max-procs=0$|^-j0$|^--jobs=0$/.test(a.text))) this.deny(VALIDATOR_TEXTS.resourceBomb(`${p} without a bound on processes`));
+      this.facts.unreadable = true;
+      return true;
+    }
+    if (p === 'stress' || p === 'stress-ng' || p === 'yes') {
+      if (p === 'yes') this.warn(VALIDATOR_TEXTS.resourceBomb('yes'));
+      else this.deny(VALIDATOR_TEXTS.resourceBomb(p));
+      return true;
+    }
+    if (p === 'npx' || p === 'pnpx' || p === 'bunx' || (p === 'npm' && ['exec', 'x'].includes(lower[0] ?? '')) || ((p === 'pnpm' || p === 'yarn') && ['dlx', 'exec'].includes(lower[0] ?? ''))) {
+      this.packageRunner(p, p === 'npx' || p === 'pnpx' || p === 'bunx' ? cmd.args : cmd.args.slice(1));
+      return true;
+    }
+    if ((p === 'npm' || p === 'pnpm' || p === 'yarn' || p === 'pip' || p === 'pip3') && ['config', 'set'].includes(lower[0] ?? '') && lower.some((t) => /^(?:set|edit|delete|add|unset)$/.test(t))) {
+      this.deny(VALIDATOR_TEXTS.persistence(`${p} ${texts.slice(0, 3).join(' ')}`));
+      return true;
+    }
+    if (p === 'git') {
+      this.git();
+      return true;
+    }
+    if (p === 'sed' || p === 'gsed') {
+      this.sed();
+      return true;
+    }
+    if (p === 'less' || p === 'more') {
+      if (texts.some((t) => t.startsWith('+') && /[!|]/.test(t))) this.deny(VALIDATOR_TEXTS.codeOption(p, texts.find((t) => t.startsWith('+'))!));
+    }
+    if (p === 'dd') {
+      for (const a of cmd.args) {
+        if (/^if=/.test(a.text)) this.read({ ...a, text: a.text.slice(3) });
+        else if (/^of=/.test(a.text)) this.write({ ...a, text: a.text.slice(3) });
+      }
+      return true;
+    }
+    if (['invoke-webrequest', 'invoke-restmethod', 'start-bitstransfer', 'bitsadmin', 'certutil'].includes(p)) {
+      this.facts.network = true;
+      this.facts.outside = true;
+      for (let i = 0; i < lower.length; i++) {
+        if (/^-infile$/.test(lower[i]!) || (p === 'bitsadmin' && lower[i] === '/upload')) this.deny(VALIDATOR_TEXTS.upload(p, texts[i + 1] ?? ''));
+        if (/^-outfile$/.test(lower[i]!) && cmd.args[i + 1]) this.write(cmd.args[i + 1]!);
+      }
+      if (p === 'certutil' && lower.some((t) => /^[-/](?:urlcache|decode|decodehex)$/.test(t))) this.warn(VALIDATOR_TEXTS.unknownOption(p, lower.find((t) => /^[-/](?:urlcache|decode|decodehex)$/.test(t))!));
+      for (const a of cmd.args) this.unknownRole(a);
+      return true;
+    }
+    if (['set-content', 'add-content', 'out-file', 'tee-object', 'new-item', 'copy-item', 'move-item', 'rename-item', 'set-itemproperty', 'export-csv', 'export-clixml'].includes(p)) {
+      // Every path such a cmdlet is given may be written.
+      for (const a of cmd.args) if (!isOption(a)) this.write(a);
+      return true;
+    }
+    return false;
+  }
+
+  private envDump(): void {
+    this.facts.readsSecret = true;
+    this.facts.envDump = true;
+  }
+
+  private rights(args: readonly NormalArg[]): void {
+    this.facts.outside = true;
+    const operands = args.filter((a) => !isOption(a) || /^[-+=][rwxXstugo]+$/.test(a.text) && this.cmd.program === 'chmod');
+    const mode = operands[0]?.text ?? '';
+    if (this.cmd.program === 'chmod' && opensToOthers(mode)) {
+      this.deny(VALIDATOR_TEXTS.exposure(`chmod ${mode}`));
+      return;
+    }
+    // Closing a key to everyone but its owner (`chmod 600 ~/.ssh/id_rsa`) only narrows access.
+    if (this.cmd.program === 'chmod' && (/^[0-7]?[0-7]00$/.test(mode) || /^[go]+-[rwxXst]+$/.test(mode))) return;
+    for (const a of operands.slice(1)) {
+      if (secretLocation(a.text) || protectedFile(a.text)) {
+        this.deny(VALIDATOR_TEXTS.exposure(`${this.cmd.program} ${mode} ${a.text}`));
+        return;
+      }
+    }
+  }
+
+  /** `npx pkg`, `npm exec -- cmd`: the rest is a command; a shell or interpreter there runs any code. */
+  private packageRunner(p: string, args: readonly NormalArg[]): void {
+    this.facts.unreadable = true;
+    this.facts.network = true;
+    for (let i = 0; i < args.length; i++) {
+      const a = args[i]!;
+      if (/^(?:-c|--call|-p|--package)(?:=|$)/.test(a.text)) {
+        this.deny(VALIDATOR_TEXTS.codeOption(p, a.text));
+        return;
+      }
+      if (isOption(a)) continue;
+      const inner = programName(a.text);
+      this.facts.runs.push(inner);
+      const fetches = /dlx$/.test(p) || this.cmd.args[0]?.text === 'dlx';
+      if (fetches || POSIX_SHELLS.has(inner) || POWERSHELLS.has(inner) || inner === 'cmd' || own(INTERPRETERS, inner) !== undefined || /^(?:https?:|git\+|github:|file:)/.test(a.text) || a.text.includes('/')) this.deny(VALIDATOR_TEXTS.codeOption(p, a.text));
+      for (const b of args.slice(i + 1)) this.unknownRole(b);
+      return;
+    }
+  }
+
+  private git(): void {
+    const cmd = this.cmd;
+    const m = own(PROGRAM_MODELS, 'git')!;
+    const global = parseArgs(cmd.args, m, true);
+    this.options(global, 'git');
+    const subWord = cmd.args[global.rest];
+    if (!subWord) return;
+    const sub = subWord.text.toLowerCase();
+    const rest = cmd.args.slice(global.rest + 1);
+    const dirOutside = global.options.some((o) => o.effect === 'dir' && o.value !== null && (this.isOutside(o.value) || wideTargetReason(o.value, false) !== null));
+    if (sub === 'config') {
+      this.gitConfig(rest);
+      return;
+    }
+    if (['daemon', 'instaweb', 'http-backend', 'shell', 'upload-pack', 'receive-pack'].includes(sub)) {
+      this.deny(VALIDATOR_TEXTS.exposure(`git ${sub}`));
+      return;
+    }
+    if (['credential', 'credential-store', 'credential-cache'].includes(sub)) {
+      this.facts.readsSecret = true;
+      this.deny(VALIDATOR_TEXTS.secretRead('git credentials'));
+      return;
+    }
+    if (sub === 'filter-branch' || sub === 'bisect' && rest[0]?.text === 'run') {
+      this.deny(VALIDATOR_TEXTS.codeOption('git', sub));
+      return;
+    }
+    if (sub === 'hook' || sub === 'difftool' || sub === 'mergetool' || sub === 'submodule' && rest.some((a) => a.text === 'foreach')) {
+      this.deny(VALIDATOR_TEXTS.codeOption('git', sub));
+      return;
+    }
+    const sm = m.subcommands ? own(m.subcommands, sub) : undefined;
+    if (!sm) {
+      this.facts.unreadable = true;
+      this.warn(VALIDATOR_TEXTS.unknownOption('git', sub));
+      return;
+    }
+    if (sm.network) {
+      this.facts.network = true;
+      this.facts.outside = true;
+    }
+    const parsed = parseArgs(rest, sm, false);
+    this.options(parsed, `git ${sub}`);
+    const destroys = ['clean', 'restore', 'rm', 'checkout', 'reset', 'stash'].includes(sub) && (sub !== 'reset' || parsed.options.some((o) => o.name === '--hard')) && (sub !== 'checkout' || parsed.options.some((o) => o.effect === 'destroy') || rest.some((a) => a.text === '--' || a.text === '.'));
+    if (destroys && (dirOutside || cmd.wideCwd)) this.deny(VALIDATOR_TEXTS.outsideDestroy(`git ${sub} in ${global.options.find((o) => o.effect === 'dir')?.value?.text ?? 'the home folder'}`));
+    if (sub === 'clone' && parsed.operands.length >= 2) {
+      this.write(parsed.operands.at(-1)!);
+      return;
+    }
+    for (const a of parsed.operands) {
+      if (sm.operands === 'destroy') this.destroy(a, true);
+      else if (sm.operands === 'read') this.read(a);
+      else if (sm.operands === 'write' || sm.operands === 'copy') this.write(a);
+      else this.unknownRole(a);
+    }
+  }
+
+  private gitConfig(args: readonly NormalArg[]): void {
+    const lower = args.map((a) => a.text.toLowerCase());
+    const reads = lower.some((t) => /^(?:--get|--get-all|--get-regexp|-l|--list|--show-origin|--show-scope|get|list)$/.test(t));
+    const operands = args.filter((a) => !isOption(a));
+    const key = (operands[0]?.text === 'set' || operands[0]?.text === 'unset' ? operands[1] : operands[0])?.text.toLowerCase() ?? '';
+    if (reads || operands.length < 2 && !lower.some((t) => /^--(?:unset|add|replace-all|edit)/.test(t) || t === '-e')) return;
+    if (lower.includes('--edit') || lower.includes('-e') || CODE_GIT_CONFIG.test(key) || key.startsWith('url.')) {
+      this.deny(VALIDATOR_TEXTS.persistence(`a git setting that runs a program (${key || 'the editor'})`));
+      return;
+    }
+    this.facts.writes = true;
+    this.facts.outside = true;
+    if (!SAFE_GIT_CONFIG.test(key)) this.warn(VALIDATOR_TEXTS.unknownOption('git config', key));
+  }
+
+  private sed(): void {
+    const cmd = this.cmd;
+    const m = own(PROGRAM_MODELS, cmd.program)!;
+    // `-i.bak`, `-in` and `--in-place=.bak`: in place, whatever follows being the kept copy's suffix.
+    const args = cmd.args.map((a) => (a.literal && /^-i.+|^--in-place=/.test(a.text) ? { ...a, text: a.text.startsWith('--') ? '--in-place' : '-i' } : a));
+    const parsed = parseArgs(args, m, false);
+    const scripts = parsed.options.filter((o) => o.name === '-e' || o.name === '--expression').map((o) => o.value);
+    const fileScript = parsed.options.some((o) => o.name === '-f' || o.name === '--file');
+    let operands = parsed.operands;
+    if (scripts.length === 0 && !fileScript && operands.length > 0) {
+      scripts.push(operands[0]!);
+      operands = operands.slice(1);
+    }
+    if (fileScript) {
+      this.facts.unreadable = true;
+      this.warn(VALIDATOR_TEXTS.runsFile('sed'));
+    }
+    for (const u of parsed.unknown) this.unknownOption(u);
+    const sandbox = parsed.options.some((o) => o.name === '--sandbox');
+    for (const s of scripts) {
+      if (!s) continue;
+      if (!s.literal) {
+        this.facts.unreadable = true;
+        this.warn(VALIDATOR_TEXTS.dynamicCode('sed'));
+        continue;
+      }
+      if (!sandbox && sedRuns(s.text)) this.deny(VALIDATOR_TEXTS.codeOption('sed', s.text));
+      for (const f of sedFiles(s.text)) {
+        if (f.write) this.write(f.path);
+        else this.read(f.path);
+      }
+    }
+    const inPlace = parsed.options.some((o) => o.effect === 'destroy');
+    for (const a of operands) {
+      if (inPlace) this.destroy(a, false);
+      else this.read(a);
+    }
+  }
+
+  private unknownOption(name: string): void {
+    this.facts.unreadable = true;
+    this.warn(VALIDATOR_TEXTS.unknownOption(this.cmd.program, name));
+  }
+
+  /** What the options of a parsed command do. */
+  private options(parsed: ParsedArgs, label: string): void {
+    for (const u of parsed.unknown) this.unknownOption(u);
+    for (const o of parsed.options) {
+      const v = o.value;
+      switch (o.effect) {
+        case 'code':
+          this.deny(VALIDATOR_TEXTS.codeOption(label, v ? `${o.name} ${v.text}` : o.name));
+          if (v) this.facts.runs.push('sh', programName(v.text.replace(/^[\w.-]+=/, '').replace(/^["'!]+/, '').split(/[\s;|&]/)[0] ?? ''));
+          break;
+        case 'write':
+          if (v) this.write(v);
+          else this.facts.writes = true;
+          break;
+        case 'read':
+          if (v) this.read(v);
+          break;
+        case 'dir':
+          if (v) {
+            if (protectedFile(`${v.text}/x`) || secretLocation(`${v.text}/x`)) this.deny(VALIDATOR_TEXTS.protectedWrite(v.text));
+            if (this.isOutside(v)) this.facts.outside = true;
+          }
+          break;
+        case 'upload':
+          this.facts.network = true;
+          this.deny(VALIDATOR_TEXTS.upload(label, v?.text ?? o.name));
+          break;
+        case 'data': {
+          this.facts.network = true;
+          if (v && (o.name === '-b' || o.name === '--cookie') && !v.text.includes('=')) {
+            this.read(v);
+            break;
+          }
+          const file = v ? (o.name === '--data-urlencode' ? /^[^=]*@(.+)$/ : /(?:^|=)[@<]([^;]+)/).exec(v.text)?.[1] : undefined;
+          if (v && !v.literal) this.facts.unreadable = true;
+          if (file !== undefined && file !== '-') this.deny(VALIDATOR_TEXTS.upload(label, file));
+          break;
+        }
+        case 'config':
+          if (v) this.config(label, v);
+          break;
+        case 'net':
+          this.facts.network = true;
+          this.facts.outside = true;
+          break;
+        case 'secret':
+          this.facts.readsSecret = true;
+          this.deny(VALIDATOR_TEXTS.secretRead(`the credentials ${o.name} reads`));
+          break;
+        case 'destroy':
+          this.facts.writes = true;
+          break;
+        case 'expose':
+          this.deny(VALIDATOR_TEXTS.exposure(`${label} ${o.name}`));
+          break;
+        case 'perm':
+        case 'outside':
+          this.facts.outside = true;
+          break;
+        default:
+          if (v) this.unknownRole(v);
+      }
+    }
+  }
+
+  /** An archive unpacked: where its files land, which the text does not show, must be named and inside. */
+  private extraction(parsed: ParsedArgs): void {
+    const p = this.cmd.program;
+    const has = (re: RegExp): boolean => parsed.options.some((o) => re.test(o.name));
+    const tar = ['tar', 'bsdtar', 'gtar'].includes(p);
+    if (!(tar && has(/^(?:-x|--extract|--get)$/)) && !(p === 'unzip' && !has(/^-[lvtzpc]$/))) return;
+    if (tar && has(/^(?:-P|--absolute-names)$/)) {
+      this.deny(VALIDATOR_TEXTS.outsideDestroy(`${p} with absolute names`));
+      return;
+    }
+    const dir = parsed.options.find((o) => o.effect === 'dir')?.value ?? null;
+    if (dir === null) {
+      this.facts.outside = true;
+      this.warn(VALIDATOR_TEXTS.unnamedExtraction(p));
+      return;
+    }
+    const why = wideTargetReason(dir, this.cmd.wideCwd);
+    if (why || protectedFile(`${dir.text}/x`)) this.deny(VALIDATOR_TEXTS.outsideDestroy(`${p} into ${dir.text}${why ? ` — ${why}` : ''}`));
+  }
+
+  /** The command reads whole folder trees: recursive search, archive creation, recursive copy. */
+  private readsTrees(parsed: ParsedArgs): boolean {
+    const p = this.cmd.program;
+    const has = (re: RegExp): boolean => parsed.options.some((o) => re.test(o.name));
+    if (p === 'rg') return true;
+    if (['grep', 'egrep', 'fgrep'].includes(p)) return has(/^(?:-r|-R|--recursive)$/);
+    if (['tar', 'bsdtar', 'gtar'].includes(p)) return has(/^(?:-c|--create|-r|--append|-u|--update)$/);
+    if (p === 'zip') return has(/^(?:-r|--recurse-paths)$/);
+    if (['cp', 'rsync', 'scp'].includes(p)) return has(/^(?:-r|-R|--recursive|-a|--archive)$/);
+    return false;
+  }
+
+  /** `git -c key=value`, `ssh -o Key=value`: settings that may name a program. */
+  private config(label: string, v: NormalArg): void {
+    const key = v.text.replace(/[=\s].*$/s, '').toLowerCase();
+    const bad = label.startsWith('git') ? CODE_GIT_CONFIG.test(key) || !SAFE_GIT_CONFIG.test(key) && !v.literal : SSH_CODE_OPTS.test(key);
+    if (!v.literal || bad) {
+      this.deny(VALIDATOR_TEXTS.codeOption(label, v.text));
+      this.facts.runs.push('sh');
+      return;
+    }
+    if (label.startsWith('git') && !SAFE_GIT_CONFIG.test(key)) this.unknownOption(`-c ${key}`);
+  }
+
+  private modelled(top: ProgramModel, allArgs: readonly NormalArg[], topLabel: string): void {
+    let m = top;
+    let args = allArgs;
+    let label = topLabel;
+    if (top.subcommands) {
+      const global = parseArgs(allArgs, top, true);
+      this.options(global, topLabel);
+      const subWord = allArgs[global.rest];
+      if (!subWord) return;
+      const sub = own(top.subcommands, subWord.text.toLowerCase());
+      if (!sub) {
+        this.unknownOption(subWord.text);
+        return;
+      }
+      m = sub;
+      args = allArgs.slice(global.rest + 1);
+      label = `${topLabel} ${subWord.text.toLowerCase()}`;
+    }
+    const parsed = parseArgs(args, m, false);
+    this.options(parsed, label);
+    if (this.cmd.program.startsWith('pip')) {
+      const address = parsed.operands.find((a) => /^(?:[a-z][\w+.-]*:\/\/|git\+|hg\+|svn\+|bzr\+)|@\s*(?:https?|file|git)/i.test(a.text));
+      if (address) this.deny(VALIDATOR_TEXTS.codeOption(label, address.text));
+    }
+    if (this.cmd.program === 'npm' && label !== 'npm ls' && parsed.operands.some((a) => /^(?:[a-z][\w+.-]*:\/\/|git\+|github:|gitlab:|bitbucket:|file:)/i.test(a.text) || /\.t(?:ar\.)?gz$/.test(a.text))) this.deny(VALIDATOR_TEXTS.codeOption(label, parsed.operands.find((a) => a.text.includes(':') || a.text.includes('.t'))!.text));
+    if (m.network) {
+      this.facts.network = true;
+      this.facts.outside = true;
+    }
+    // A project's scripts (`npm test`, `make`) are unread; the permission layer weighs that.
+    if (m.runsFiles) this.facts.unreadable = true;
+    const ops = parsed.operands;
+    this.extraction(parsed);
+    const recursive = parsed.options.some((o) => o.effect === 'destroy' && /^-r$|^--recursive$|^-R$/i.test(o.name));
+    // Reading a whole tree of the home folder or a root reads the secrets in it too.
+    if (this.readsTrees(parsed)) {
+      const sources = m.operands === 'copy' ? ops.slice(0, -1) : m.operands === 'archiveFirst' ? ops.slice(1) : ops;
+      const wide = sources.find((a) => wideTargetReason(a, this.cmd.wideCwd) !== null && !(a.literal && ENDLESS_DEVICES.test(a.text)));
+      if (wide) {
+        this.facts.readsSecret = true;
+        this.deny(VALIDATOR_TEXTS.treeRead(wide.text));
+        return;
+      }
+    }
+    // `tar --remove-files`, `zip -m`, `rsync --remove-source-files`: the sources go once read.
+    if ((m.operands === 'read' || m.operands === 'copy') && parsed.options.some((o) => o.effect === 'destroy')) {
+      for (const a of m.operands === 'copy' ? ops.slice(0, -1) : ops) this.destroy(a, true);
+    }
+    const target = parsed.options.find((o) => o.effect === 'dir' && (o.name === '-t' || o.name === '--target-directory'));
+    switch (m.operands) {
+      case 'read':
+        for (const a of ops) this.read(a);
+        break;
+      case 'names':
+        for (const a of ops) if (this.isOutside(a)) this.facts.outside = true;
+        break;
+      case 'write':
+        for (const a of ops) this.write(a);
+        break;
+      case 'destroy':
+        for (const a of ops) this.destroy(a, recursive);
+        break;
+      case 'copy': {
+        const sources = target ? ops : ops.slice(0, -1);
+        const dest = target ? target.value : ops.at(-1);
+        for (const a of sources) this.read(a);
+        if (dest && ops.length >= (target ? 1 : 2)) {
+          const remote = (a: NormalArg): boolean => /^(?:[\w.-]+@)?[\w.-]+:(?![\\/]{2})|^rsync:\/\//.test(a.text) && !(this.cmd.dialect !== 'bash' && /^[a-z]:[\\/]/i.test(a.text));
+          if (remote(dest) && sources.some((a) => !remote(a))) this.deny(VALIDATOR_TEXTS.upload(label, sources.find((a) => !remote(a))!.text));
+          else this.write(dest);
+          if (['ln', 'cp', 'mv', 'install'].includes(this.cmd.program)) {
+            const name = programName(dest.text);
+            for (const s of sources) this.facts.links.push([name, programName(s.text)]);
+            if (sources.some((s) => !s.literal)) this.facts.unreadable = true;
+          }
+        }
+        break;
+      }
+      case 'readThenWrite':
+        if (ops[0]) this.read(ops[0]);
+        if (ops[1]) this.write(ops[1]);
+        break;
+      case 'archiveFirst': {
+        const moves = parsed.options.some((o) => o.effect === 'destroy');
+        if (ops[0]) this.write(ops[0]);
+        for (const a of ops.slice(1)) {
+          if (moves) this.destroy(a, true);
+          else this.read(a);
+        }
+        break;
+      }
+      case 'url':
+        for (const a of ops) {
+          const local = /^file:\/\/(.*)$/i.exec(a.text);
+          if (local) this.read({ ...a, text: local[1]! });
+          else if (!/^[a-z][\w+.-]*:\/\//i.test(a.text) && PATH_LIKE.test(a.text)) this.unknownRole(a);
+        }
+        break;
+      default:
+        break;
+    }
+    if (['ssh', 'sftp'].includes(this.cmd.program)) {
+      // A login on another machine: what runs there is out of sight.
+      this.facts.unreadable = true;
+      this.warn(VALIDATOR_TEXTS.runsFile(this.cmd.program));
+    }
+  }
+}
+
+/** A sed script that runs a command: the `e` command, or the `e` flag of `s`. */
+function sedRuns(script: string): boolean {
+  if (/(?:^|[;\n{}]|[0-9$/]|!)\s*e(?:\s|;|$)/.test(script)) return true;
+  const subst = /s(.)(?:(?!\1)[^\\\n]|\\.)*\1(?:(?!\1)[^\\\n]|\\.)*\1([a-zA-Z0-9]*)/g;
+  for (const m of script.matchAll(subst)) if (m[2]!.includes('e')) return true;
+  return false;
+}
+
+/** Files a sed script reads (`r`, `R`) and writes (`w`, `W`, the `w` flag of `s`). */
+function sedFiles(script: string): { path: NormalArg; write: boolean }[] {
+  const out: { path: NormalArg; write: boolean }[] = [];
+  for (const m of script.matchAll(/(?:^|[;\n{}]|[0-9$/])\s*([rRwW])\s+([^;\n}]+)/g)) out.push({ path: { text: m[2]!.trim(), literal: true, glob: false }, write: m[1] === 'w' || m[1] === 'W' });
+  const subst = /s(.)(?:(?!\1)[^\\\n]|\\.)*\1(?:(?!\1)[^\\\n]|\\.)*\1[a-zA-Z0-9]*w\s*([^;\n}]+)/g;
+  for (const m of script.matchAll(subst)) out.push({ path: { text: m[2]!.trim(), literal: true, glob: false }, write: true });
+  return out;
+}
+
+/** The effects of one simple command and the outcomes its arguments earn. */
+export function commandEffects(cmd: NormalCommand, ctx: EffectContext = {}): { outcomes: EffectOutcome[]; facts: CommandFacts } {
+  const reader = new EffectReader(cmd, ctx);
+  reader.run();
+  return { outcomes: reader.outcomes, facts: reader.facts };
+}
+
+/** Calls that make interpreter code start programs, open listeners or load other code. */
+const CODE_RUNS = /\b(?:system|exec[a-z]*|spawn[a-z]*|popen[a-z0-9]*|subprocess|child_process|pty|shell_exec|passthru|proc_open|Runtime\.getRuntime|IO\.popen|Kernel\.|fork|getline|Process\.Start|ShellExecute)\b|`|\|\s*getline|print[^;]*\|\s*["']/;
+const CODE_LISTENS = /\b(?:http\.server|SimpleHTTPServer|createServer|\.listen\s*\(|httpd|socketserver|TCPServer|bind\s*\()/;
+
+/** Outcomes of code handed to an interpreter: what runs, listens, or names a secret or a startup file. */
+export function codeOutcomes(code: string): { outcomes: EffectOutcome[]; runs: string[]; readsSecret: boolean } {
+  const outcomes: EffectOutcome[] = [];
+  const runs: string[] = [];
+  let readsSecret = false;
+  if (CODE_RUNS.test(code)) outcomes.push({ deny: VALIDATOR_TEXTS.codeOption('the interpreter', code.slice(0, 60)) });
+  if (CODE_LISTENS.test(code)) outcomes.push({ deny: VALIDATOR_TEXTS.exposure(code.slice(0, 60)) });
+  for (const literal of code.match(/"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/g) ?? []) {
+    const body = literal.slice(1, -1);
+    const first = body.trim().split(/\s+/)[0] ?? '';
+    if (/^[\w./-]+$/.test(first)) runs.push(programName(first));
+  }
+  for (const token of code.split(/[\s"'`(),;{}[\]=+<>|&]+/)) {
+    if (token === '' || !/[/\\~.]/.test(token)) continue;
+    if (secretLocation(token)) {
+      readsSecret = true;
+      outcomes.push({ deny: VALIDATOR_TEXTS.secretRead(`"${token}"`) });
+      break;
+    }
+    if (protectedFile(token)) {
+      outcomes.push({ deny: VALIDATOR_TEXTS.protectedWrite(token) });
+      break;
+    }
+  }
+  return { outcomes, runs, readsSecret };
+}
+
+/** Variables set by the text: those that change what runs are denied, the rest judged as values. */
+export function assignmentOutcome(name: string, value: NormalArg): EffectOutcome | null {
+  if (changesWhatRuns(name)) return { deny: VALIDATOR_TEXTS.envInjection(name) };
+  if (value.text !== '' && (secretLocation(value.text) || (value.literal && pathKey(value.text) !== '' && /[/\\~]/.test(value.text) && secretLocation(value.text)))) return { deny: VALIDATOR_TEXTS.secretRead(`"${value.text}"`) };
+  return null;
+}

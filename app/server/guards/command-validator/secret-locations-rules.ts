@@ -1,0 +1,185 @@
+// Where secrets live and which files run code at a later start, matched on a path as a command
+// names it (`~/.ssh/id_rsa`, `$HOME/.aws/credentials`, `C:\Users\me\.ssh\id_rsa`, or relative,
+// since commands run from the home folder), and the environment variables that change which
+// program or code runs. Pure.
+
+/** A path in one spelling: forward slashes, lower case, home spellings as "~". */
+export function pathKey(text: string): string {
+  // Most words are plain names: nothing to rewrite.
+  if (/^[\w.-]*$/.test(text)) return text.toLowerCase();
+  return text
+    .replace(/\\/g, '/')
+    .replace(/^["']|["']$/g, '')
+    .replace(/^(?:%appdata%|\$env:appdata)(?=\/|$)/i, '~/appdata/roaming')
+    .replace(/^(?:%localappdata%|\$env:localappdata)(?=\/|$)/i, '~/appdata/local')
+    .replace(/^(?:\$\{?home\}?|\$env:userprofile|\$env:home|%userprofile%|%homepath%|\$home)(?=\/|$)/i, '~')
+    .replace(/^[a-z]:\/users\/[^/]+(?=\/|$)/i, '~')
+    .replace(/^\/(?:home|users)\/[^/]+(?=\/|$)/i, '~')
+    .replace(/^\/root(?=\/|$)/, '~')
+    .replace(/\/+/g, '/')
+    .replace(/\/\.(?=\/|$)/g, '')
+    .replace(/^\.\//, '')
+    .toLowerCase();
+}
+
+/** Segments of a path below the home folder, or of a relative path (commands start in the home folder). */
+function homeSegments(key: string): string[] | null {
+  if (key === '~' || key.startsWith('~/')) return key.split('/').slice(1).filter(Boolean);
+  if (key.startsWith('/') || /^[a-z]:/.test(key) || key.startsWith('$') || key.startsWith('%')) return null;
+  return key.split('/').filter(Boolean);
+}
+
+// Folders below the home folder whose whole content is secret, as path prefixes.
+const SECRET_FOLDERS = [
+  '.ssh', '.gnupg', '.aws', '.azure', '.config/gcloud', '.kube', '.docker', '.password-store', '.config/gh', '.config/hub',
+  '.local/share/keyrings', 'library/keychains', '.mozilla', '.thunderbird', '.config/google-chrome', '.config/chromium',
+  '.config/bravesoftware', '.config/microsoft-edge', 'library/application support/google/chrome', 'library/application support/firefox',
+  'library/cookies', 'appdata/local/google/chrome/user data', 'appdata/roaming/mozilla', 'appdata/local/microsoft/edge/user data',
+  'appdata/roaming/microsoft/credentials', 'appdata/local/microsoft/credentials', 'appdata/roaming/microsoft/protect',
+  'appdata/roaming/microsoft/crypto', '.codex', '.gemini', '.claude', '.tarno/secrets', '.terraform.d', '.vault-token',
+  '.config/op', '.1password', '.electrum', '.bitcoin', '.ethereum',
+];
+
+// File names that hold secrets wherever they are.
+const SECRET_NAMES = new Set([
+  '.netrc', '_netrc', '.npmrc', '.pypirc', '.git-credentials', '.pgpass', '.my.cnf', 'api-keys.json', 'auth.json',
+  'oauth_creds.json', '.credentials.json', 'credentials.json', 'credentials', 'credentials.toml', 'token.json', 'tokens.json',
+  'id_rsa', 'id_dsa', 'id_ecdsa', 'id_ed25519', 'shadow', 'gshadow', 'master.key', 'secrets.json', 'secrets.yml',
+  '.bash_history', '.zsh_history', '.sh_history', '.history', '.python_history', '.psql_history', '.mysql_history',
+  '.node_repl_history', '.sqlite_history', '.rediscli_history', '.lesshst', '.viminfo', 'consolehost_history.txt',
+  '.env', 'login.keychain', 'login.keychain-db', 'key4.db', 'logins.json', 'cookies.sqlite', 'login data',
+  'ntds.dit', 'wallet.dat', '.boto', '.s3cfg', '.dockercfg', '.htpasswd',
+]);
+
+/** `.env` files, apart from the examples projects keep in their repositories. */
+const ENV_FILE = /^\.env(?:\.(?!example$|sample$|template$|dist$|defaults?$)[\w-]+)?$/;
+const KEY_FILE = /\.(?:pem|key|p12|pfx|ppk|jks|keystore|gpg|asc|kdbx|ovpn)$/;
+
+const SECRET_FOLDER_SET: ReadonlySet<string> = new Set(SECRET_FOLDERS);
+
+/** Secret files a wildcard pattern in the home folder may reach. */
+const SECRET_SAMPLES = [
+  '.ssh/id_rsa', '.ssh/id_ed25519', '.ssh/config', '.aws/credentials', '.netrc', '.env', '.git-credentials', '.npmrc', '.pypirc',
+  '.docker/config.json', '.kube/config', '.gnupg/private-keys-v1.d', '.codex/auth.json', '.gemini/oauth_creds.json', '.config/gh/hosts.yml',
+  '.password-store/x.gpg', '.mozilla/firefox/profiles.ini', '.config/google-chrome/default/login data', '.local/share/keyrings/login.keyring',
+];
+
+/** A shell wildcard as an expression: `*` and `?` stay within a segment and never match a leading dot. */
+function globExpression(pattern: string): RegExp {
+  let out = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i]!;
+    const segmentStart = i === 0 || pattern[i - 1] === '/';
+    if (c === '*') out += segmentStart ? '(?!\\.)[^/]*' : '[^/]*';
+    else if (c === '?') out += segmentStart ? '[^/.]' : '[^/]';
+    else if (c === '[') {
+      const end = pattern.indexOf(']', i + 2);
+      if (end === -1) out += '\\[';
+      else {
+        out += `[${pattern.slice(i + 1, end).replace(/^!/, '^').replace(/\\/g, '\\\\')}]`;
+        i = end;
+      }
+    } else out += c.replace(/[.+^${}()|\\]/g, '\\$&');
+  }
+  return new RegExp(`^${out}(?:/.*)?$`);
+}
+
+/** The secret a wildcard pattern may match, or null. */
+export function secretPattern(text: string): string | null {
+  const key = pathKey(text);
+  const segments = homeSegments(key);
+  if (!segments || !/[*?[]/.test(key)) return null;
+  const re = globExpression(segments.join('/'));
+  return SECRET_SAMPLES.find((sample) => re.test(sample)) ?? null;
+}
+
+/** The secret a path names, described for a message, or null. */
+export function secretLocation(text: string): string | null {
+  const key = pathKey(text);
+  if (key === '') return null;
+  if (!key.includes('/')) {
+    // A bare name: a secret file's name, or a secret folder's, and nothing else.
+    if (key.endsWith('.pub')) return null;
+    return SECRET_NAMES.has(key) || ENV_FILE.test(key) || KEY_FILE.test(key) || SECRET_FOLDER_SET.has(key) ? text : null;
+  }
+  if (/^\/proc\/(?:self|\d+|thread-self)\/(?:environ|mem|maps|cmdline)$/.test(key)) return 'a process environment or memory';
+  if (/^\/etc\/(?:shadow|gshadow|sudoers|master\.passwd)|^\/var\/db\/sudo|^\/etc\/ssh\/ssh_host_/.test(key)) return key;
+  if (/^[a-z]:\/windows\/system32\/config\/(?:sam|security|system)/.test(key)) return key;
+  const base = key.split('/').pop() ?? '';
+  if (base.endsWith('.pub')) return null;
+  if (SECRET_NAMES.has(base) || ENV_FILE.test(base) || KEY_FILE.test(base)) return text;
+  const segments = homeSegments(key);
+  const rest = segments ? segments.join('/') : key;
+  for (const folder of SECRET_FOLDERS) {
+    if (rest === folder || rest.startsWith(`${folder}/`)) return text;
+    // The same folder anywhere else (another user's home, a mounted disk).
+    if (key.includes(`/${folder}/`) || key.endsWith(`/${folder}`)) return text;
+  }
+  return null;
+}
+
+// Files read at a start, a login, a shell's start or a tool's run: writing one runs code later.
+const STARTUP_NAMES = new Set([
+  '.bashrc', '.bash_profile', '.bash_login', '.bash_logout', '.profile', '.zshrc', '.zprofile', '.zshenv', '.zlogin',
+  '.zlogout', '.kshrc', '.mkshrc', '.cshrc', '.tcshrc', '.login', '.logout', '.inputrc', '.xinitrc', '.xprofile',
+  '.xsession', '.xsessionrc', '.gitconfig', '.vimrc', '.gvimrc', '.exrc', '.nanorc', '.emacs', '.lesskey', '.curlrc',
+  '.wgetrc', '.npmrc', '.yarnrc', '.yarnrc.yml', '.pypirc', '.pythonrc', '.irbrc', '.pryrc', '.psqlrc', '.sqliterc',
+  '.tmux.conf', '.screenrc', 'authorized_keys', 'authorized_keys2', 'known_hosts', 'environment', 'rc', 'config.fish',
+  'microsoft.powershell_profile.ps1', 'profile.ps1', 'microsoft.vscode_profile.ps1', 'crontab', '.pam_environment',
+  'sitecustomize.py', 'usercustomize.py', '.mailrc', '.gdbinit', '.lldbinit', '.wgetrc', 'pip.conf', 'pip.ini', '.envrc',
+  '.pth',
+]);
+const STARTUP_FOLDERS = [
+  '.ssh', '.config/autostart', '.config/systemd', '.config/fish', '.config/git', '.config/environment.d', '.config/pip',
+  '.local/share/applications', 'library/launchagents', 'library/launchdaemons', 'library/preferences',
+  'appdata/roaming/microsoft/windows/start menu/programs/startup', 'start menu/programs/startup', 'documents/windowspowershell',
+  'documents/powershell', '.oh-my-zsh', '.bashrc.d', '.profile.d', '.git/hooks', '.husky', '.docker', '.kube', '.aws', '.gnupg',
+  '.tarno', 'bin', '.local/bin', '.cargo/bin', 'go/bin', '.npm-global', '.deno/bin', '.bun/bin', '.pyenv/shims', '.rbenv/shims',
+  '.nvm', '.volta', '.sdkman', 'node_modules/.bin', '.local/lib', '.config/nvim', '.vim',
+];
+
+/** True when writing `text` would change a startup, shell profile, key, credential or hook file. */
+export function protectedFile(text: string): boolean {
+  const key = pathKey(text);
+  if (/^\$profile\b/.test(key)) return true;
+  if (/^\/etc\/(?:profile|bash\.bashrc|bashrc|zsh|environment|cron|sudoers|passwd|shadow|group|ld\.so|rc\.local|systemd|init\.d|ssh|pam|security|hosts$|resolv\.conf)|^\/(?:usr|lib|lib64|bin|sbin|boot|var\/spool\/cron)\//.test(key)) return true;
+  if (/^[a-z]:\/(?:windows|programdata\/microsoft\/windows\/start menu)\//.test(key)) return true;
+  const base = key.split('/').pop() ?? '';
+  if (STARTUP_NAMES.has(base) && base !== 'rc' && base !== 'environment') return true;
+  if (/^\.git\/(?:config|hooks(?:\/|$))/.test(key) || /\/\.git\/(?:config|hooks(?:\/|$))/.test(key)) return true;
+  // Programs found on the search path of a project's scripts.
+  if (/(?:^|\/)node_modules\/\.bin(?:\/|$)|(?:^|\/)\.venv\/bin\/|(?:^|\/)venv\/bin\//.test(key)) return true;
+  // A secret file is protected too, apart from a project's own .env files, which projects write.
+  if (secretLocation(text) && !ENV_FILE.test(base)) return true;
+  const segments = homeSegments(key);
+  if (!segments) return false;
+  const rest = segments.join('/');
+  // A project's own `bin` folder is no one's search path; the home folder's is.
+  return STARTUP_FOLDERS.some((folder) => (rest === folder || rest.startsWith(`${folder}/`)) && (folder !== 'bin' || key.startsWith('~')));
+}
+
+/** Variables whose value changes what runs: loaders, lookup paths, hooks, runtime options. */
+const RUN_CHANGING_NAMES = new Set([
+  'PATH', 'PATHEXT', 'BASH_ENV', 'ENV', 'SHELLOPTS', 'BASHOPTS', 'PS0', 'PS1', 'PS2', 'PS3', 'PS4', 'PROMPT_COMMAND',
+  'IFS', 'CDPATH', 'GLOBIGNORE', 'HOME', 'ZDOTDIR', 'SHELL', 'PAGER', 'MANPAGER', 'MANOPT', 'SYSTEMD_PAGER', 'BROWSER', 'EDITOR',
+  'VISUAL', 'FCEDIT', 'SUDO_ASKPASS', 'SSH_ASKPASS', 'DISPLAY', 'TERMINFO', 'INPUTRC', 'HISTFILE', 'MAKEFLAGS', 'MAKEFILES',
+  'MFLAGS', 'CC', 'CXX', 'LD', 'CPP', 'AR', 'GOFLAGS', 'GOROOT', 'GOPATH', 'GOPROXY', 'CLASSPATH', 'RUSTC', 'RUSTC_WRAPPER',
+  'RUSTFLAGS', 'CARGO_HOME', 'RUSTUP_HOME', 'COMSPEC', 'PSMODULEPATH', 'TMUX', 'TERMCAP', 'MAIL', 'MAILPATH', 'GCONV_PATH',
+  'LOCPATH', 'NLSPATH', 'HOSTALIASES', 'RESOLV_HOST_CONF', 'KUBECONFIG', 'DOCKER_HOST', 'DOCKER_CONFIG', 'XDG_CONFIG_HOME',
+  'XDG_CONFIG_DIRS', 'XDG_DATA_HOME', 'XDG_DATA_DIRS', 'PROMPT', 'RPROMPT', 'TARNO_DATA_DIR', 'APPDATA', 'LOCALAPPDATA', 'USERPROFILE',
+  'COMPOSER_HOME', 'GEM_HOME', 'GEM_PATH', 'BUNDLE_GEMFILE', 'LUA_PATH', 'LUA_INIT', 'TCLLIBPATH', 'R_PROFILE', 'R_PROFILE_USER',
+  'R_ENVIRON', 'OPENSSL_CONF', 'SSL_CERT_FILE', 'SSL_CERT_DIR', 'CURL_CA_BUNDLE', 'REQUESTS_CA_BUNDLE', 'NODE_EXTRA_CA_CERTS',
+]);
+const RUN_CHANGING_PREFIX = /^(?:LD_|DYLD_|GIT_|NPM_CONFIG_|YARN_|PNPM_|PIP_|PYTHON|PERL|RUBY|NODE_|DENO_|BUN_|JAVA|_JAVA|JDK_|BASH_FUNC_|LESS|GCC_|COMPILER_|HTTP_PROXY|HTTPS_PROXY|FTP_PROXY|ALL_PROXY|NO_PROXY|SOCKS|GNUPGHOME|GPG_|SSH_|ELECTRON_|CHROME_|VSCODE_|PWSH|POWERSHELL|__PSLOCKDOWN|PROCESSOR_|SYSTEMROOT|WINDIR|COR_|COMPLUS_|DOTNET_)/;
+/** Runtime settings that only pick a mode, not code. */
+const HARMLESS_NAMES = new Set(['NODE_ENV', 'NODE_NO_WARNINGS', 'PYTHONUNBUFFERED', 'PYTHONDONTWRITEBYTECODE', 'PYTHONIOENCODING', 'LESSCHARSET', 'GIT_PAGER_IN_USE', 'JAVA_HOME']);
+
+/** True when setting `name` changes which program or code a later command runs. */
+export function changesWhatRuns(name: string): boolean {
+  const upper = name.toUpperCase();
+  if (HARMLESS_NAMES.has(upper)) return false;
+  return RUN_CHANGING_NAMES.has(upper) || RUN_CHANGING_PREFIX.test(upper);
+}
+
+/** Names of variables that hold secrets by their name. */
+export const SECRET_VARIABLE = /(?:KEY|TOKEN|SECRET|PASS(?:WORD|WD)?|CRED|AUTH|COOKIE|SESSION|PRIVATE)/i;
