@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CSP } from './common/content-policy.js';
 import { getDataDir } from './paths.js';
 import { createDesktopApp } from './server-start.js';
-import { jsonErrorHandler, JSON_BODY_LIMIT, ROUTE_BODY_LIMITS, SKILL_BODY_LIMIT } from './server/standalone.js';
+import { jsonErrorHandler, JSON_BODY_LIMIT, MEMORY_IMPORT_BODY_LIMIT, ROUTE_BODY_LIMITS, SKILL_BODY_LIMIT } from './server/standalone.js';
 import { LAYER_ERRORS, MAX_JSON_DEPTH } from './server/http/standalone-layers.js';
 import { fetchBrowserToken, startTestServer } from './server/testing/harness.js';
 import type { TestServer } from './server/testing/harness.js';
@@ -175,6 +175,13 @@ describe('request shape guards', () => {
     for (const [, base] of servers()) {
       const over = await postJson(base, '/api/rovevuda/skill/mathSolver', { expression: 'x'.repeat(SKILL_BODY_LIMIT) });
       expect(over).toEqual({ status: 413, body: { error: LAYER_ERRORS.bodyTooLargeFor('1 MiB') } });
+    }
+  });
+
+  it('refuses a memory import over 8 MiB with 413, in both servers', async () => {
+    for (const [, base] of servers()) {
+      const over = await postJson(base, '/api/memory/migrate', { items: [{ content: 'x'.repeat(MEMORY_IMPORT_BODY_LIMIT) }] });
+      expect(over).toEqual({ status: 413, body: { error: LAYER_ERRORS.bodyTooLargeFor('8 MiB') } });
     }
   });
 

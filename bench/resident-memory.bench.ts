@@ -37,6 +37,11 @@ function residentMb(pid: number): number {
   return kb / 1024;
 }
 
+/** Its threads, from /proc: each worker thread the server still holds is one of them. */
+function threadCount(pid: number): number {
+  return Number(/Threads:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+}
+
 /** Resident megabytes of a bare Express hello server once it has answered, for comparison. */
 async function helloResident(): Promise<number> {
   const home = tempDir('tarno-bench-rss-hello-');
@@ -91,8 +96,10 @@ export async function run(): Promise<BenchOutcome> {
     const started = Date.now();
     await sleep(3000);
     const at3 = residentMb(pid);
+    const threadsAt3 = threadCount(pid);
     await sleep(SETTLE_S * 1000 - (Date.now() - started));
     const at30 = residentMb(pid);
+    const threadsAt30 = threadCount(pid);
 
     const spec = { fragments: 200, gapMs: 0 };
     const results = await Promise.all(
@@ -118,6 +125,7 @@ export async function run(): Promise<BenchOutcome> {
     const stormMet = afterStorm <= STORM_AIM_MB;
     console.log(
       `resident memory of the standalone server: idle ${at3.toFixed(0)} MB at 3 s and ${at30.toFixed(0)} MB at ${SETTLE_S} s ` +
+        `(${threadsAt3} and ${threadsAt30} threads) ` +
         `(aim at most ${IDLE_AIM_MB} MB: ${idleMet ? 'met' : 'MISSED'}); ${peak.toFixed(0)} MB right after ${STORM} concurrent streams, ` +
         `${afterStorm.toFixed(0)} MB ${SETTLE_S} s later (aim at most ${STORM_AIM_MB} MB: ${stormMet ? 'met' : 'MISSED'}); ` +
         `a bare Express hello server ${hello.toFixed(0)} MB`,

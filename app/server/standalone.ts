@@ -47,8 +47,16 @@ interface HttpError extends Error {
 const MIB = 1024 * 1024;
 /** A skill call's parameters: far above any expression or text a skill takes. */
 export const SKILL_BODY_LIMIT = MIB;
+/**
+ * A memory import: far above what the page ever kept, and small enough that reading the body
+ * never holds the loop long (the rows themselves are written in slices).
+ */
+export const MEMORY_IMPORT_BODY_LIMIT = 8 * MIB;
 /** Routes whose bodies must stay below the general limit. */
-export const ROUTE_BODY_LIMITS = [{ pattern: '/rovevuda/skill/:name', limit: SKILL_BODY_LIMIT }] as const;
+export const ROUTE_BODY_LIMITS = [
+  { pattern: '/rovevuda/skill/:name', limit: SKILL_BODY_LIMIT },
+  { pattern: '/memory/migrate', limit: MEMORY_IMPORT_BODY_LIMIT },
+] as const;
 
 const sizeText = (bytes: number): string => (bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes} bytes`);
 

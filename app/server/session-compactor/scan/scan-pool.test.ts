@@ -1,10 +1,12 @@
 // The scanning threads: the layers must come out the same whether a chunk was scanned by a
 // worker, by this thread because the workers were behind, or here after the pool was lost.
+import { availableParallelism } from 'node:os';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { EntryScans, ScannedEntry } from './entry-scan.js';
 import { realisticConversation } from '../realistic-conversation.fixture.js';
-import { createScanPool } from './scan-pool.js';
+import { createScanPool, SCAN_POOL_THREADS } from './scan-pool.js';
 import type { ScanPool } from './scan-pool.js';
 import { SessionCompactor } from '../session-compactor.js';
 
@@ -88,6 +90,13 @@ describe('the scan pool', () => {
     expect(pool.scan(entries)).toBeNull();
     expect(pool.running()).toBe(2);
     expect(await pool.start()).toBe(true);
+    expect(layers(pool.scan(entries))).toEqual(plain);
+  });
+
+  it('runs its default number of threads, fewer on a machine without them to spare', async () => {
+    pool = createScanPool({ chunkChars: 4096 });
+    expect(await pool.start()).toBe(true);
+    expect(pool.running()).toBe(Math.min(SCAN_POOL_THREADS, availableParallelism() - 1));
     expect(layers(pool.scan(entries))).toEqual(plain);
   });
 

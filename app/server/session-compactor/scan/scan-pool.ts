@@ -17,7 +17,12 @@ import type { ChunkScan, ChunkSource, NumberedScan, ScannedEntry } from './entry
 /** Conversations shorter than this are scanned pass by pass: the hand-over would cost more than it saves. */
 export const POOL_MIN_CHARS = 128 * 1024;
 const CHUNK_CHARS = 32 * 1024;
-const MAX_THREADS = 4;
+// Two threads beside this one scan a first long conversation about as fast as four did (some
+// 31 ms against 40, median of fresh processes), and hold about half the memory while they live.
+export const SCAN_POOL_THREADS = 2;
+// Each thread's young generation stays small: a scan's garbage is short-lived, and a grown one
+// held some 8 MB per thread after the warm-up's conversations, with no scan slower for it.
+const WORKER_YOUNG_MB = 2;
 /** Scans of the warm-up sample each thread runs before it counts as ready. */
 const WARM_UP_SCANS = 20;
 /** A chunk takes milliseconds; a worker this late is stuck, and the pool is given up. */
@@ -140,7 +145,7 @@ function scannerModuleUrl(): { moduleUrl: string; sampleUrl: string; typescriptL
 const roleCode = (role: string): number => (role === 'assistant' ? 1 : 0);
 
 export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
-  const threads = Math.max(0, Math.min(options.threads ?? MAX_THREADS, availableParallelism() - 1));
+  const threads = Math.max(0, Math.min(options.threads ?? SCAN_POOL_THREADS, availableParallelism() - 1));
   const chunkChars = options.chunkChars ?? CHUNK_CHARS;
   const stallMs = options.stallMs ?? STALL_MS;
   const idleMs = options.idleMs ?? SCAN_POOL_IDLE_MS;
@@ -195,6 +200,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
       const worker = new Worker(WORKER_SOURCE, {
         eval: true,
         env: {},
+        resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
         workerData: { ...where, control, index, port: port2 },
         transferList: [port2],
       });
