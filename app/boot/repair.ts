@@ -110,12 +110,23 @@ export function downloadFile(
         /* errors ignored */
       }
     };
+    let failing = false;
+    // The file is opened after this call returns: removing it before the stream has closed can
+    // run before the open, and the open then leaves an empty file behind.
     const fail = () => {
-      if (settled) return;
+      if (settled || failing) return;
+      failing = true;
+      idle.stop();
       req?.destroy();
-      out.destroy();
-      remove();
-      settle('');
+      const done = () => {
+        remove();
+        settle('');
+      };
+      if (out.closed) done();
+      else {
+        out.once('close', done);
+        out.destroy();
+      }
     };
     const idle = idleBound(deps.timers ?? REAL_TIMERS, limitMs, fail);
     const out = createWriteStream(target);
@@ -128,7 +139,7 @@ export function downloadFile(
           idle.stop();
           const next = redirectTarget(res.headers.location, redirected);
           out.close(() => {
-            if (settled) return;
+            if (settled || failing) return;
             if (!next) {
               remove();
               settle('');
