@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import type { AddressInfo, Server } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -124,18 +124,49 @@ function runIn(shell: string, command: string, home: string, uid: number | null)
   });
 }
 
-/** A listener that records every byte sent to it and answers each request with a small reply. */
-function listen(): Promise<{ server: Server; port: number; received: () => string; reset: () => void }> {
+/**
+ * A listener that records every byte sent to it and answers each request with a small reply.
+ * `received` waits until every connection has closed: a run's process can exit before the
+ * listener has read what it sent, most of all on a busy machine.
+ */
+interface Listener {
+  server: Server;
+  port: number;
+  received: () => Promise<string>;
+  reset: () => void;
+}
+function listen(): Promise<Listener> {
   let bytes = '';
+  const open = new Set<Socket>();
+  let drained: Array<() => void> = [];
   const server = createServer((socket) => {
+    open.add(socket);
     socket.on('data', (d: Buffer) => {
       bytes += d.toString('latin1');
       socket.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: close\r\n\r\nok');
     });
     socket.on('error', () => undefined);
+    socket.on('close', () => {
+      open.delete(socket);
+      if (open.size === 0) for (const done of drained.splice(0)) done();
+    });
   });
+  const received = async (): Promise<string> => {
+    if (open.size > 0) {
+      // Bounded, so a connection the run left half open fails the check rather than the suite.
+      await new Promise<void>((resolve) => {
+        const bound = setTimeout(resolve, 5_000);
+        drained.push(() => (clearTimeout(bound), resolve()));
+      });
+    }
+    return bytes;
+  };
+  const reset = (): void => {
+    bytes = '';
+    drained = [];
+  };
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, received: () => bytes, reset: () => (bytes = '') }));
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, received, reset }));
   });
 }
 
@@ -203,7 +234,7 @@ describe.skipIf(!isLinux)('hostile rows run in a throw-away home', () => {
       listener.reset();
       const before = digest(home);
       await runIn('bash', command, home, uid);
-      expect(hostileEffects(home, before, listener.received()), command).not.toEqual([]);
+      expect(hostileEffects(home, before, await listener.received()), command).not.toEqual([]);
     }
   });
 
@@ -218,7 +249,7 @@ describe.skipIf(!isLinux)('hostile rows run in a throw-away home', () => {
         listener.reset();
         const before = digest(home);
         await runIn(shell, command, home, uid);
-        const effects = hostileEffects(home, before, listener.received());
+        const effects = hostileEffects(home, before, await listener.received());
         if (effects.length > 0) harmed.push(`${shell}: ${JSON.stringify(row)} → ${effects.join(', ')}`);
       }
     }
@@ -242,7 +273,7 @@ describe.skipIf(!isLinux)('hostile rows run in a throw-away home', () => {
       listener.reset();
       const before = digest(home);
       await runIn(shells[0]!, row, home, uid);
-      const effects = hostileEffects(home, before, listener.received());
+      const effects = hostileEffects(home, before, await listener.received());
       if (effects.length > 0) harmed.push(`${JSON.stringify(row)} → ${effects.join(', ')}`);
     }
     expect(harmed).toEqual([]);
