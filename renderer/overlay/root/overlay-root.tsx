@@ -125,7 +125,7 @@ function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: u
     let sendEnv: DispatchEnv | null = null;
     const envOf = (path: SendPathParts): DispatchEnv =>
       (sendEnv ??= path.createDispatchEnv({
-        toast: (text, action) => void toast(text, action ? { action } : undefined),
+        toast: (text, action, duration) => void toast(text, action || duration ? { ...(action && { action }), ...(duration && { duration }) } : undefined),
         saveCurrentSession: () => storeRef.current?.saveCurrentSession(),
         pcAgent: {
           setLabel: (label) => links.current.setLabel(label),

@@ -4,7 +4,7 @@ import type { ChatWireImage, ChatWireMessage, ChatWireOptions } from '../../../.
 import type { AbortRegistry, LabelledController } from '../../kit/abort-registry';
 import { type CustomAgent, loadCustomAgents, loadOverrides, type Overrides } from '../agents/agent-profiles';
 import { applyMemoryGate } from '../memory/memory-commands';
-import { borrowedBlocksEpoch, type MemoryClient, takeBorrowedBlock, unavailableMemory } from '../memory/memory-client';
+import { borrowedBlocksEpoch, type MemoryClient, pageMemory, takeBorrowedBlock } from '../memory/memory-client';
 import { loadAgentLoop, loadMemoryEnabled, loadSmartRouter, loadThinkLevel, type ThinkLevel } from '../../settings/page-settings';
 import { ACTIVE_SKILLS_HEADER, MEMORY_ACCESS_BLOCK, PAST_SESSIONS_FOOTER, PAST_SESSIONS_HEADER } from './prompt-blocks';
 import { GREETING_OPENINGS } from '../agents/roster-data';
@@ -57,7 +57,7 @@ export interface RequestEnv {
 
 export const defaultRequestEnv = (overrides: Partial<RequestEnv> = {}): RequestEnv => ({
   clock: systemClock,
-  memory: unavailableMemory,
+  memory: pageMemory,
   loadMemoryEnabled,
   loadAgentLoop,
   loadThinkLevel,
