@@ -223,7 +223,7 @@ export function createMemoryClient(overrides: Partial<MemoryClientDeps> = {}): M
       deps.clearTimer(timer);
       return result;
     },
-    // The server's block for now; the page's own blocks join it in the prompt assembly.
+    // The server's block alone; the page's memory (`page-memory.ts`) puts its own blocks around it.
     buildMemoryPromptBlocks: async (agentId, text, incognito) => {
       if (incognito) return '';
       const recall = await client.fetchRecallBlock(text, { agentId });
@@ -239,9 +239,6 @@ export interface MemoryRoutes {
   grantAgentMemory(requester: string, owner: string, scope: 'once' | 'session'): Promise<RouteResult<object>>;
   migrateMemoryBatch(items: unknown[]): Promise<RouteResult<{ added: number; skipped: number }>>;
 }
-
-/** The page's one memory client. */
-export const pageMemory = createMemoryClient();
 
 // ---- recall incognito probe ----
 let recallProbe: () => boolean = () => false;

@@ -1,5 +1,6 @@
 // The turn memory gate and the "remember ..." / "forget ..." chat commands.
-import { borrowedBlocksEpoch as pageEpoch, DELETE_UNDO_MS, isRecallIncognito, type MemoryClient, pageMemory } from './memory-client';
+import { borrowedBlocksEpoch as pageEpoch, DELETE_UNDO_MS, isRecallIncognito, type MemoryClient } from './memory-client';
+import { pageMemory } from './page-memory';
 import { loadMemoryEnabled } from '../../settings/page-settings';
 import type { ThreadMessage, ThreadsUpdater } from '../../kit/threads';
 

@@ -6,7 +6,8 @@ import { resolveSavedModelId } from '../../settings/saved-models';
 import { effectiveName, loadCustomAgents, loadOverrides } from '../agents/agent-profiles';
 import { chatApi } from '../stream/chat-stream';
 import { defaultImageEnv } from './image-requests';
-import { borrowedAgentEpoch, borrowedBlocksEpoch, pageMemory, stashBorrowedBlock, takeBorrowedBlock } from '../memory/memory-client';
+import { borrowedAgentEpoch, borrowedBlocksEpoch, stashBorrowedBlock, takeBorrowedBlock } from '../memory/memory-client';
+import { learnFromExchange, pageMemory } from '../memory/page-memory';
 import { loadAgentLoop, loadMemoryEnabled, loadThinkLevel } from '../../settings/page-settings';
 import { afterReplyChecks, type ReplyLoopEnv, verifyReply } from '../stream/agent-loop';
 import { planBrowseUrl } from './browse-planner';
@@ -133,6 +134,7 @@ const isCodexPathSelected = (): boolean => isCodexModelId(resolveSavedModelId(CL
 /** TarnoClaw on the PC for one chat store: its thread binding and its two paths. */
 export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcAgent {
   const bridge = bindTarnoClawThread({
+    learnFromExchange,
     setThreads: store.setThreads,
     setStreaming: store.setStreaming,
     threadsRef: {
@@ -265,6 +267,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
         openUiSkillBlock: () => buildOpenUiSkillBlock('', '', readOpenUiFlag()),
       }),
     chatStream: chatApi.chatStream,
+    learn: learnFromExchange,
     tags: defaultTagEnv,
     scheduleFrame: frameOrTimeout,
     afterPaint: afterNextPaint,

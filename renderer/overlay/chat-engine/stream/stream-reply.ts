@@ -70,6 +70,8 @@ export interface ReplyEnv {
   handOff?: (store: ChatStore, fromId: string, reply: string, activeProvider: string) => void;
   /** The evidence key a new reply row of the agent carries, when source hand-offs wait for that reply. */
   claimEvidenceKey?: (agentId: string) => string | undefined;
+  /** What a finished exchange teaches memory; told whether the turn was incognito and carried memory. */
+  learn?: (userText: string, reply: string, agentId: string, incognito: boolean, memoryAllowed: boolean) => void;
 }
 
 export interface ReplyTurn {
@@ -233,6 +235,7 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
       const settle = () => {
         finishAgentReply(store, env, target, fullText, usage, sources, notes);
         announceTurnSettled(agentId, fullText);
+        env.learn?.(body, fullText, agentId, store.isIncognito(), request.options.memoryAccessEnabled === true);
       };
       const { afterPaint } = env;
       if (!afterPaint) settle();
