@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import type { FakeHandler } from './server/testing/fake-upstream.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { lastUserText } from './server/testing/scripted-provider.js';
 
 const COMPLETIONS = '/v1/chat/completions';
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -22,8 +24,11 @@ interface Row {
 describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
 
-  const open = async (clock = false): Promise<Page> => {
-    const session = await suite.open('/overlay/', clock ? { beforeOpen: (context) => context.clock.install() } : {});
+  // The grant probe's refusal (403, asking for the user's approval) is logged by the browser itself.
+  const GRANT_PROBE = /403 \(Forbidden\) \(http:\/\/127\.0\.0\.1:\d+\/api\/memory\/recall\)/;
+
+  const open = async (clock = false, allowConsole: readonly RegExp[] = []): Promise<Page> => {
+    const session = await suite.open('/overlay/', { allowConsole, ...(clock && { beforeOpen: (context) => context.clock.install() }) });
     await session.page.locator('#mainInput').waitFor();
     return session.page;
   };
@@ -120,5 +125,53 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     expect(chatAt - recallAt).toBeLessThan(1500);
     expect(suite.server.completions().length).toBe(before + 1);
     expect(lastSystemPrompt()).not.toContain('Wren');
+  });
+
+  /** LM Studio asks for Nova's memory on the first message, and answers plainly after. */
+  const askingForMemory: FakeHandler = (req, res) => {
+    const asked = lastUserText(req.body).includes('plan the budget');
+    const reply = asked ? 'Let me check with Nova.\n[MEMORY_REQUEST:nova]Nova knows the budget[/MEMORY_REQUEST]' : 'Planned with the budget.';
+    return openAiChatStream([reply])(req, res);
+  };
+
+  const novaRemembers = async () => {
+    const res = await fetch(`${suite.server.url}/api/memory`, {
+      method: 'POST',
+      headers: { 'X-Browser-Token': suite.server.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ content: 'The harbour budget is 40k', agentId: 'nova' }),
+    });
+    expect(res.status).toBe(200);
+  };
+
+  it('asks before another agent\'s memory is shared: Allow once hands the borrowed block to the follow-up', async () => {
+    await novaRemembers();
+    suite.server.lmStudio.route('POST', COMPLETIONS, askingForMemory);
+    const page = await open(false, [GRANT_PROBE]);
+    const before = suite.server.completions().length;
+    await type(page, 'plan the budget');
+    const dialog = page.getByRole('dialog', { name: 'Share agent memory?' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Nova knows the budget');
+    await expect.poll(() => page.locator('.msg--ai').last().innerText()).toBe('Let me check with Nova.');
+    await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, 'memory-consent-dialog.png') });
+    await dialog.getByRole('button', { name: 'Allow once' }).click();
+    await page.locator('.msg--ai', { hasText: 'Planned with the budget.' }).waitFor();
+    expect(suite.server.completions().length).toBe(before + 2);
+    const prompt = lastSystemPrompt();
+    expect(prompt).toContain('[Borrowed context from agent');
+    expect(prompt).toContain('The harbour budget is 40k');
+  });
+
+  it('posts the denial line and tells the agent to go on without the memory', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, askingForMemory);
+    const page = await open(false, [GRANT_PROBE]);
+    await type(page, 'plan the budget');
+    const dialog = page.getByRole('dialog', { name: 'Share agent memory?' });
+    await dialog.getByRole('button', { name: 'Deny' }).click();
+    await page.getByText("Memory access denied. Agent Alpha will continue without Agent Nova's memory.").waitFor();
+    await page.locator('.msg--ai', { hasText: 'Planned with the budget.' }).waitFor();
+    expect(lastSystemPrompt()).not.toContain('[Borrowed context from agent');
   });
 });

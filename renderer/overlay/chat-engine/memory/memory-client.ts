@@ -5,6 +5,8 @@ import { apiFetch } from '../../../shared/api/api-client';
 import { loadMemoryEnabled } from '../../settings/page-settings';
 
 export const MEMORY_UNAVAILABLE = 'not available';
+/** Fired once an agent's turn has settled, with its final or error text; the consent flow reads it. */
+export const REPLY_SETTLED_EVENT = 'tarno:reply-finished';
 
 export const MEMORY_ROUTE_TEXTS = {
   recallFailed: 'Recall failed',
@@ -235,7 +237,7 @@ export function createMemoryClient(overrides: Partial<MemoryClientDeps> = {}): M
 
 export interface MemoryRoutes {
   recallMemory(query: string, budget: number, signal?: AbortSignal, projectId?: string, agentId?: string): Promise<RouteResult<{ block: string; items: unknown[] }>>;
-  borrowAgentMemory(requester: string, owner: string, query: string, budget: number, sessionGrantOnly?: boolean): Promise<RouteResult<{ block: string }>>;
+  borrowAgentMemory(requester: string, owner: string, query: string, budget?: number, sessionGrantOnly?: boolean): Promise<RouteResult<{ block: string }>>;
   grantAgentMemory(requester: string, owner: string, scope: 'once' | 'session'): Promise<RouteResult<object>>;
   migrateMemoryBatch(items: unknown[]): Promise<RouteResult<{ added: number; skipped: number }>>;
 }

@@ -8,13 +8,14 @@ import { buildAgentRequest, type HistoryTurn, type RequestEnv } from '../prompt/
 import { hasReplyTags, type ReplyTagEnv, runReplyTags } from './reply-tags';
 import { frameOrTimeout, whenIdle } from '../../kit/idle-work';
 import { classifyReasoningNeed } from '../prompt/system-prompt';
-import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
+import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage, THINKING_BLOCK_CLOSE, THINKING_BLOCK_OPEN } from '../../kit/threads';
 import { releaseTurn } from '../store/turn-claims';
+import { REPLY_SETTLED_EVENT } from '../memory/memory-client';
 import { loopAfterStreamedReply, type ReplyLoopEnv } from './agent-loop';
 import { type AnnotateTarget, lastScreenshot } from './auto-annotate';
 import { extractSourceLinks } from './source-links';
 
-export const REPLY_FINISHED_EVENT = 'tarno:reply-finished';
+export const REPLY_FINISHED_EVENT = REPLY_SETTLED_EVENT;
 
 /** Every agent turn ends here, with the reply's full text, a status line or an error text. */
 export function announceTurnSettled(agentId: string, text: string): void {
@@ -22,8 +23,7 @@ export function announceTurnSettled(agentId: string, text: string): void {
 }
 
 export const THINKING_MARKER = '[THINKING]';
-export const THINKING_BLOCK_OPEN = '[THINKING_BLOCK]';
-export const THINKING_BLOCK_CLOSE = '[/THINKING_BLOCK]';
+export { THINKING_BLOCK_CLOSE, THINKING_BLOCK_OPEN };
 
 export const REPLY_LOG = { failed: '[chat] send failed:', threw: '[chat] send threw:' } as const;
 
