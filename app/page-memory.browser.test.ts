@@ -102,27 +102,26 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Noted.']));
     const page = await open();
     await remember(page, 'my boat is named Wren');
-    let recallAt = 0;
     let release!: () => void;
     const chatSent = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/memory/recall', async (route) => {
-      recallAt = Date.now();
       // Held until the chat request has left (2 s at most), then answered as usual.
       await Promise.race([chatSent, new Promise((resolve) => setTimeout(resolve, 2000))]);
       await route.continue().catch(() => {});
     });
-    let chatAt = 0;
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/chat/stream' && chatAt === 0 && recallAt !== 0) {
-        chatAt = Date.now();
-        release();
-      }
+      if (new URL(r.url()).pathname === '/api/chat/stream') release();
     });
     const before = suite.server.completions().length;
     await type(page, 'What is my boat named?');
     await page.locator('.msg--ai', { hasText: 'Noted.' }).waitFor();
-    expect(chatAt - recallAt).toBeGreaterThanOrEqual(250);
-    expect(chatAt - recallAt).toBeLessThan(1500);
+    // The page's own clock: when each request started, from its resource timing.
+    const gap = await page.evaluate(() => {
+      const start = (path: string) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path).at(-1)?.startTime ?? NaN;
+      return start('/api/chat/stream') - start('/api/memory/recall');
+    });
+    expect(gap).toBeGreaterThanOrEqual(250);
+    expect(gap).toBeLessThan(1000);
     expect(suite.server.completions().length).toBe(before + 1);
     expect(lastSystemPrompt()).not.toContain('Wren');
   });
