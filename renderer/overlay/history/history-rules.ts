@@ -1,7 +1,7 @@
 // Pure rows and searches of the history panel: pinned previews, mission rows, creation rows,
 // a saved chat as a row of the chats sidebar, the title search and the Markdown-to-page
 // conversion of a creation.
-import { timeAgo as minutesAgo } from '../chat-engine/prompt/time-ago';
+import { timeAgo as minutesAgo } from '../kit/time-ago';
 
 export const PREVIEW_CHARS = 55;
 export const TITLE_SEARCH_LIMIT = 6;

@@ -57,6 +57,9 @@ export type ThreadsUpdater = (threads: ChatThreads) => ChatThreads;
 
 /** Raised after a pin or an unpin changed the stored pinned list, so the views that list it read it again. */
 export const PINS_CHANGED_EVENT = 'tarno:pins-changed';
+/** A reply's reasoning, kept at the start of its final text between these markers. */
+export const THINKING_BLOCK_OPEN = '[THINKING_BLOCK]';
+export const THINKING_BLOCK_CLOSE = '[/THINKING_BLOCK]';
 
 export function pushTo(threads: ChatThreads, agentId: string, message: ThreadMessage): ChatThreads {
   return { ...threads, [agentId]: [...(threads[agentId] ?? []), message] };

@@ -114,8 +114,8 @@ export interface ApprovalApi extends ConsentApi<{ id: string; actionType?: strin
 export interface PcConsentApi extends ConsentApi<{ taskPreview: string }> {
   respond: (choice: 'deny' | 'always' | 'session') => void;
 }
-export interface MemoryConsentApi extends ConsentApi<{ agentId: string }> {
-  respond: (allow: boolean) => void;
+export interface MemoryConsentApi extends ConsentApi<{ requesterName: string; ownerName: string; reason: string }> {
+  respond: (choice: 'once' | 'session' | 'deny') => void;
 }
 
 /** The PC agent's fields of the chat store. */
@@ -143,7 +143,6 @@ export interface LaterSubsystems {
   localAi: LocalAiManagerApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
-  memoryConsent: MemoryConsentApi;
   /** The quick-skill chips' runner of the settings panels. */
   runQuickSkill: (tool: unknown) => void;
   goToPinnedMessage: (pinId?: string) => unknown[];
@@ -213,7 +212,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
     localAi: { specs: null, setupLocalAI: () => notify('localAi'), load: () => notify('localAi') },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
-    memoryConsent: { pending: null, respond: noop },
     runQuickSkill: () => notify('quickSkill'),
     goToPinnedMessage: () => {
       notify('pinnedJump');

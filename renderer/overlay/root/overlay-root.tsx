@@ -18,7 +18,9 @@ import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, type ChatStoreDeps, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
 import { warmClock } from '../chat-engine/prompt/clock';
-import { type MemoryEndpoints, pageMemoryEndpoints, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
+import { useMemoryConsent } from '../chat-engine/memory/memory-consent';
+import { threadSettleKey } from '../chat-engine/memory/thread-settle-key';
+import { type MemoryEndpoints, pageMemoryEndpoints, REPLY_SETTLED_EVENT, stripMemoryBorrowRequest, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
@@ -125,7 +127,7 @@ function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: u
     let sendEnv: DispatchEnv | null = null;
     const envOf = (path: SendPathParts): DispatchEnv =>
       (sendEnv ??= path.createDispatchEnv({
-        toast: (text, action) => void toast(text, action ? { action } : undefined),
+        toast: (text, action, duration) => void toast(text, action || duration ? { ...(action && { action }), ...(duration && { duration }) } : undefined),
         saveCurrentSession: () => storeRef.current?.saveCurrentSession(),
         pcAgent: {
           setLabel: (label) => links.current.setLabel(label),
@@ -293,6 +295,32 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     applyAgentAccent(activeAgent);
   }, [activeAgent]);
   const agentName = useCallback((id: string) => roster.agents.find((a) => a.id === id)?.name ?? id, [roster.agents]);
+  // a settled reply's memory request is the consent flow's to read, never the user's to see
+  useEffect(() => {
+    const onSettled = (e: Event) => {
+      const agentId = (e as CustomEvent<{ agentId?: unknown } | null>).detail?.agentId;
+      if (typeof agentId !== 'string') return;
+      store.setThreads((threads) => {
+        const thread = threads[agentId];
+        const at = thread?.findLastIndex((m) => m.role === 'ai') ?? -1;
+        const row = at >= 0 ? thread![at]! : null;
+        if (!row || !row.text.includes('[MEMORY_REQUEST:')) return threads;
+        return { ...threads, [agentId]: thread!.map((m, i) => (i === at ? { ...m, text: stripMemoryBorrowRequest(m.text) } : m)) };
+      });
+    };
+    window.addEventListener(REPLY_SETTLED_EVENT, onSettled);
+    return () => window.removeEventListener(REPLY_SETTLED_EVENT, onSettled);
+  }, [store]);
+  // the one cross-agent memory consent flow; the layout's dialog host shows its request
+  const memoryConsent = useMemoryConsent({
+    agents: roster.agents,
+    getThread: (id) => store.getState().threads[id] ?? EMPTY_THREAD,
+    pushSystem: (id, text) => store.pushThreadMsg(id, { role: 'system', text, time: Date.now() }),
+    send: (id, text) => store.send(id, text),
+    isIncognito: store.isIncognito,
+    subscribe: store.subscribe,
+    settleKey: (thread, reply, id) => threadSettleKey(thread, reply, id),
+  });
 
   // 9.-11. missions
   const { mission } = later;
@@ -536,7 +564,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     window.addEventListener(AUTO_PREVIEW_EVENT, onAuto);
     return () => window.removeEventListener(AUTO_PREVIEW_EVENT, onAuto);
   }, [rememberShow]);
-  const { approval, pcConsent, memoryConsent } = later;
+  const { approval, pcConsent } = later;
   useEffect(() => {
     const onApproval = (e: Event) => {
       const detail = (e as CustomEvent<{ id?: unknown } | null>).detail;

@@ -79,7 +79,8 @@ export function DesktopAppLayout(api: LayoutApi) {
   const stopLoop = useCallback(() => stopAgentLoop(activeAgent), [stopAgentLoop, activeAgent]);
   const approval = useApprovalPrompt();
   const pcConsent = useRunPermission();
-  useFirstUse(approval.pending != null || pcConsent.pending != null);
+  const { memoryConsent } = api;
+  useFirstUse(approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
   const header = (
     <>
       <ChatTitlebar accent={color} />
@@ -127,7 +128,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <AgentControlGlow />
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
-      <Dialogs.View approval={approval} pcConsent={pcConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
+      <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
       <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />

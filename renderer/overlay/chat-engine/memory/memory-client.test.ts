@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createMemoryEndpoints, MEMORY_CLIENT_TEXTS, type MemoryEndpoints, unavailableMemoryEndpoints } from './memory-client';
+import { createMemoryClient, createMemoryEndpoints, MEMORY_CLIENT_TEXTS, MEMORY_ROUTE_TEXTS, type MemoryEndpoints, unavailableMemoryEndpoints } from './memory-client';
 
 const reply = (status: number, body: unknown) => async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 
@@ -49,5 +49,105 @@ describe('memory endpoints client', () => {
     for (const a of answers) expect(a).toMatchObject({ ok: false, notAvailable: true, throttled: false });
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
+  });
+});
+
+type Call = [string, RequestInit | undefined];
+
+/** A client over a scripted server: each request gets `answer`'s response; the calls are kept. */
+function scripted(answer: (path: string, init?: RequestInit) => Promise<Response> | Response, memoryOn = true) {
+  const calls: Call[] = [];
+  const client = createMemoryClient({
+    fetcher: async (path, init) => {
+      calls.push([path, init]);
+      return answer(path, init);
+    },
+    memoryEnabled: () => memoryOn,
+  });
+  return { client, calls };
+}
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+
+describe('memory route client', () => {
+  it.each<[string, Response | (() => Promise<Response>), unknown]>([
+    ['an OK answer that does not say success', json(200, { entry: { id: 'm1', content: 'x' } }), { ok: false, error: 'HTTP 200' }],
+    ['a refused add, with the server text', json(409, { success: false, error: 'duplicate or rejected memory' }), { ok: false, error: 'duplicate or rejected memory' }],
+    ['an unreadable body', new Response('<html>', { status: 502 }), { ok: false, error: 'HTTP 502' }],
+    ['an added entry', json(200, { success: true, entry: { id: 'm1', content: 'x' }, restored: true }), { ok: true, entry: { id: 'm1', content: 'x' }, restored: true }],
+    ['a thrown failure', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, error: 'Failed to fetch' }],
+    ['a thrown value that is no error', () => Promise.reject('odd'), { ok: false, error: MEMORY_ROUTE_TEXTS.addFailed }],
+  ])('answers %s as a result record', async (_label, response, expected) => {
+    const { client } = scripted(() => (typeof response === 'function' ? response() : response));
+    expect(await client.addMemory({ content: 'x' })).toEqual(expected);
+  });
+
+  it('sends the list filters in the order status, kind, q, limit, and a bare path without any', async () => {
+    const { client, calls } = scripted(() => json(200, { success: true, items: [{ id: 'a', content: 'b' }, { bad: 1 }] }));
+    expect(await client.listMemory({ limit: 10, q: 'my cat', status: 'active' })).toEqual({ ok: true, items: [{ id: 'a', content: 'b' }], total: 0 });
+    await client.listMemory({ limit: 0 });
+    expect(calls.map((c) => c[0])).toEqual(['/memory?status=active&q=my+cat&limit=10', '/memory']);
+  });
+
+  it('reads a borrow refused for want of a grant, and a plain 403 as a failure', async () => {
+    const grant = scripted(() => json(403, { needsGrant: true, error: 'cross-agent memory access requires user approval' }));
+    expect(await grant.client.borrowAgentMemory('nova', 'rovevuda', 'q', 2000, true)).toEqual({ ok: false, error: 'cross-agent memory access requires user approval', needsGrant: true });
+    expect(JSON.parse(String(grant.calls[0]![1]!.body))).toEqual({ query: 'q', budget: 2000, agentId: 'nova', borrowAgentId: 'rovevuda', sessionGrantOnly: true });
+    const plain = scripted(() => json(403, { error: 'no' }));
+    expect(await plain.client.borrowAgentMemory('nova', 'rovevuda', 'q', 2000)).toEqual({ ok: false, error: 'no' });
+    expect(JSON.parse(String(plain.calls[0]![1]!.body))).not.toHaveProperty('sessionGrantOnly');
+  });
+});
+
+describe('recall race', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['disabled', false, 'what is my cat called?'],
+    ['error', true, '   '],
+  ] as const)('answers %s without a request', async (status, on, query) => {
+    const { client, calls } = scripted(() => json(200, { success: true, block: 'x' }), on);
+    expect(await client.fetchRecallBlock(query)).toEqual({ status });
+    expect(calls).toEqual([]);
+  });
+
+  it('gives up at 300 ms and aborts the request; a quick answer wins', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const slow = scripted((_p, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    });
+    const pending = slow.client.fetchRecallBlock('cat', { agentId: 'nova' });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ status: 'timeout' });
+    expect(signal?.aborted).toBe(true);
+    expect(JSON.parse(String(slow.calls[0]![1]!.body))).toEqual({ query: 'cat', budget: 4000, agentId: 'nova' });
+
+    const quick = scripted(() => json(200, { success: true, block: '[MEMORY]\nMiso' }));
+    expect(await quick.client.fetchRecallBlock('cat')).toEqual({ status: 'ok', block: '[MEMORY]\nMiso' });
+    expect(await quick.client.buildMemoryPromptBlocks('nova', 'cat', true)).toBe('');
+    expect(await scripted(() => json(500, {})).client.fetchRecallBlock('cat')).toEqual({ status: 'error' });
+  });
+});
+
+describe('held deletes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the delete after the undo window, and never once cancelled', async () => {
+    vi.useFakeTimers();
+    const { client, calls } = scripted(() => json(404, { success: false, error: 'not found' }));
+    const failed = vi.fn();
+    client.scheduleMemoryDelete('kept', failed);
+    client.scheduleMemoryDelete('gone', failed);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(calls).toEqual([]);
+    expect([client.isDeletePending('kept'), client.cancelMemoryDelete('kept'), client.cancelMemoryDelete('kept')]).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.map(([path, init]) => [path, init?.method])).toEqual([['/memory/gone', 'DELETE']]);
+    expect(failed).toHaveBeenCalledWith('not found');
+    expect(client.isDeletePending('gone')).toBe(false);
+    expect(client.cancelMemoryDelete('gone')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { applyMemoryGate, buildTurnMemoryBlock, handleMemoryCommand, type MemoryCommand, type MemoryCommandEnv } from './memory-commands';
+import { applyMemoryGate, buildTurnMemoryBlock, defaultGateEnv, handleMemoryCommand, type MemoryCommand, type MemoryCommandEnv } from './memory-commands';
 import { type MemoryClient, unavailableMemory } from './memory-client';
 import type { ChatThreads } from '../../kit/threads';
 
@@ -41,8 +41,8 @@ describe('handleMemoryCommand with a memory service', () => {
   });
 
   it('saves with an undo that supersedes the entry', async () => {
-    const updateMemory = vi.fn(async () => {});
-    const { rows, env } = await run({ type: 'remember', content: 'tea' }, { memory: { addMemory: async () => ({ ok: true, entry: { id: 'm1' } }), updateMemory } });
+    const updateMemory = vi.fn(async () => ({ ok: true as const }));
+    const { rows, env } = await run({ type: 'remember', content: 'tea' }, { memory: { addMemory: async () => ({ ok: true, entry: { id: 'm1', content: 'tea' } }), updateMemory } });
     expect(rows[0]!.text).toBe('Saved to memory: "tea"');
     const [text, action] = (env.toast as ReturnType<typeof vi.fn>).mock.calls[0]!;
     expect(text).toBe('Saved to memory: tea');
@@ -51,12 +51,27 @@ describe('handleMemoryCommand with a memory service', () => {
   });
 
   it('deletes nothing when three entries match and opens the memory panel', async () => {
-    const deleteMemory = vi.fn();
+    const scheduleMemoryDelete = vi.fn();
     const items = [1, 2, 3].map((i) => ({ id: `m${i}`, content: `tea ${i}` }));
-    const { rows, env } = await run({ type: 'forget', topic: 'tea' }, { memory: { listMemory: async () => ({ ok: true, items }), deleteMemory } });
+    const { rows, env } = await run({ type: 'forget', topic: 'tea' }, { memory: { listMemory: async () => ({ ok: true, items }), scheduleMemoryDelete } });
     expect(rows[0]!.text).toBe('Found 3 memories about "tea". Pick which to forget in the Memory panel.');
-    expect(deleteMemory).not.toHaveBeenCalled();
+    expect(scheduleMemoryDelete).not.toHaveBeenCalled();
     expect(env.openMemoryPanel).toHaveBeenCalled();
+  });
+
+  it('holds the delete of the one match for the undo toast, whose Undo cancels it', async () => {
+    const scheduleMemoryDelete = vi.fn();
+    const cancelMemoryDelete = vi.fn(() => true);
+    const items = [{ id: 'm7', content: 'my cat is called Miso' }];
+    const { rows, env } = await run({ type: 'forget', topic: 'my cat' }, { memory: { listMemory: async () => ({ ok: true, items }), scheduleMemoryDelete, cancelMemoryDelete } });
+    expect(rows[0]!.text).toBe('Forgot: "my cat is called Miso"');
+    expect(scheduleMemoryDelete).toHaveBeenCalledWith('m7', expect.any(Function));
+    const [text, action, duration] = (env.toast as ReturnType<typeof vi.fn>).mock.calls[0]!;
+    expect([text, action.label, duration]).toEqual(['Memory deleted', 'Undo', 6000]);
+    action.onClick();
+    expect(cancelMemoryDelete).toHaveBeenCalledWith('m7');
+    scheduleMemoryDelete.mock.calls[0]![1]('HTTP 500');
+    expect((env.toast as ReturnType<typeof vi.fn>).mock.calls[1]![0]).toBe('Delete failed: HTTP 500');
   });
 
   it('answers the generic text when the client throws', async () => {
@@ -68,7 +83,7 @@ describe('handleMemoryCommand with a memory service', () => {
 
 describe('turn memory gate', () => {
   it('yields no block without a memory service', async () => {
-    expect(await buildTurnMemoryBlock('alpha', 'hi')).toEqual({ block: '', agentId: 'alpha', incognito: false, memoryEnabled: true, memoryAccessEnabled: false });
+    expect(await buildTurnMemoryBlock('alpha', 'hi', defaultGateEnv(unavailableMemory))).toEqual({ block: '', agentId: 'alpha', incognito: false, memoryEnabled: true, memoryAccessEnabled: false });
   });
 
   it('drops built memory when memory is switched off meanwhile', async () => {

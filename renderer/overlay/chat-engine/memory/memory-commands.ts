@@ -1,5 +1,6 @@
 // The turn memory gate and the "remember ..." / "forget ..." chat commands.
-import { borrowedBlocksEpoch as pageEpoch, isRecallIncognito, type MemoryClient, unavailableMemory } from './memory-client';
+import { borrowedBlocksEpoch as pageEpoch, DELETE_UNDO_MS, isRecallIncognito, type MemoryClient } from './memory-client';
+import { pageMemory } from './page-memory';
 import { loadMemoryEnabled } from '../../settings/page-settings';
 import type { ThreadMessage, ThreadsUpdater } from '../../kit/threads';
 
@@ -56,7 +57,7 @@ export async function applyMemoryGate(env: MemoryGateEnv, agentId: string, text:
   return { text: allowed ? built : '', incognito, memoryEnabled, allowed };
 }
 
-export const defaultGateEnv = (memory: MemoryClient = unavailableMemory): MemoryGateEnv => ({
+export const defaultGateEnv = (memory: MemoryClient = pageMemory): MemoryGateEnv => ({
   memory,
   isIncognito: isRecallIncognito,
   loadMemoryEnabled,
@@ -90,7 +91,7 @@ export interface MemoryCommandContext {
 export interface MemoryCommandEnv {
   memory: MemoryClient;
   loadMemoryEnabled: () => boolean;
-  toast: (text: string, action?: { label: string; onClick: () => void }) => void;
+  toast: (text: string, action?: { label: string; onClick: () => void }, durationMs?: number) => void;
   announceTurnSettled: (agentId: string, text: string) => void;
   openMemoryPanel: () => void;
   now: () => number;
@@ -113,8 +114,9 @@ async function replyFor(ctx: MemoryCommandContext, env: MemoryCommandEnv, cmd: M
   if (found.items.length === 0) return MEMORY_TEXTS.noneFound(shorten(cmd.topic, 80));
   if (found.items.length === 1) {
     const item = found.items[0]!;
-    env.memory.deleteMemory(item.id, (error) => env.toast(MEMORY_TEXTS.deleteFailed(error)));
-    env.toast(MEMORY_TEXTS.deleted, { label: MEMORY_TEXTS.undo, onClick: () => void env.memory.restoreMemory(item.id) });
+    // The server's delete cannot be taken back, so it waits out the undo toast.
+    env.memory.scheduleMemoryDelete(item.id, (error) => env.toast(MEMORY_TEXTS.deleteFailed(error)));
+    env.toast(MEMORY_TEXTS.deleted, { label: MEMORY_TEXTS.undo, onClick: () => void env.memory.cancelMemoryDelete(item.id) }, DELETE_UNDO_MS);
     return MEMORY_TEXTS.forgot(shorten(item.content));
   }
   env.openMemoryPanel();

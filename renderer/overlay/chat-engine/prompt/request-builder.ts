@@ -4,13 +4,14 @@ import type { ChatWireImage, ChatWireMessage, ChatWireOptions } from '../../../.
 import type { AbortRegistry, LabelledController } from '../../kit/abort-registry';
 import { type CustomAgent, loadCustomAgents, loadOverrides, type Overrides } from '../agents/agent-profiles';
 import { applyMemoryGate } from '../memory/memory-commands';
-import { borrowedBlocksEpoch, type MemoryClient, takeBorrowedBlock, unavailableMemory } from '../memory/memory-client';
+import { borrowedBlocksEpoch, type MemoryClient, takeBorrowedBlock } from '../memory/memory-client';
+import { pageMemory } from '../memory/page-memory';
 import { loadAgentLoop, loadMemoryEnabled, loadSmartRouter, loadThinkLevel, type ThinkLevel } from '../../settings/page-settings';
 import { ACTIVE_SKILLS_HEADER, MEMORY_ACCESS_BLOCK, PAST_SESSIONS_FOOTER, PAST_SESSIONS_HEADER } from './prompt-blocks';
 import { GREETING_OPENINGS } from '../agents/roster-data';
 import { classifyReasoningNeed, type Clock, composeSystemPrompt, systemClock } from './system-prompt';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
-import { timeAgo } from './time-ago';
+import { timeAgo } from '../../kit/time-ago';
 
 export { timeAgo };
 
@@ -57,7 +58,7 @@ export interface RequestEnv {
 
 export const defaultRequestEnv = (overrides: Partial<RequestEnv> = {}): RequestEnv => ({
   clock: systemClock,
-  memory: unavailableMemory,
+  memory: pageMemory,
   loadMemoryEnabled,
   loadAgentLoop,
   loadThinkLevel,

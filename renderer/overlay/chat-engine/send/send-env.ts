@@ -6,7 +6,8 @@ import { resolveSavedModelId } from '../../settings/saved-models';
 import { effectiveName, loadCustomAgents, loadOverrides } from '../agents/agent-profiles';
 import { chatApi } from '../stream/chat-stream';
 import { defaultImageEnv } from './image-requests';
-import { borrowedAgentEpoch, borrowedBlocksEpoch, stashBorrowedBlock, takeBorrowedBlock, unavailableMemory } from '../memory/memory-client';
+import { borrowedAgentEpoch, borrowedBlocksEpoch, stashBorrowedBlock, takeBorrowedBlock } from '../memory/memory-client';
+import { learnFromExchange, pageMemory } from '../memory/page-memory';
 import { loadAgentLoop, loadMemoryEnabled, loadThinkLevel } from '../../settings/page-settings';
 import { afterReplyChecks, type ReplyLoopEnv, verifyReply } from '../stream/agent-loop';
 import { planBrowseUrl } from './browse-planner';
@@ -99,7 +100,7 @@ export interface PcAgentPageHooks {
 }
 
 export interface PageSendHooks {
-  toast: (text: string, action?: { label: string; onClick: () => void }) => void;
+  toast: (text: string, action?: { label: string; onClick: () => void }, durationMs?: number) => void;
   saveCurrentSession: () => void;
   pcAgent?: PcAgentPageHooks;
 }
@@ -133,6 +134,7 @@ const isCodexPathSelected = (): boolean => isCodexModelId(resolveSavedModelId(CL
 /** TarnoClaw on the PC for one chat store: its thread binding and its two paths. */
 export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcAgent {
   const bridge = bindTarnoClawThread({
+    learnFromExchange,
     setThreads: store.setThreads,
     setStreaming: store.setStreaming,
     threadsRef: {
@@ -171,7 +173,7 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
     thinkLevel: loadThinkLevel,
     memoryEnabled: loadMemoryEnabled,
     isIncognito: store.isIncognito,
-    recall: (text) => unavailableMemory.buildMemoryPromptBlocks(CLAW, text, store.isIncognito()),
+    recall: (text) => pageMemory.buildMemoryPromptBlocks(CLAW, text, store.isIncognito()),
     takeBorrowedBlock,
     borrowedEpoch: borrowedBlocksEpoch,
     agentEpoch: borrowedAgentEpoch,
@@ -234,7 +236,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
       {
         chat: chatApi.chat,
         systemPrompt: (id) => composeSystemPrompt(id, '', loadOverrides()),
-        memoryBlock: (id, text) => unavailableMemory.buildMemoryPromptBlocks(id, text, false),
+        memoryBlock: (id, text) => pageMemory.buildMemoryPromptBlocks(id, text, store.isIncognito()),
         memoryEnabled: loadMemoryEnabled,
         isIncognito: store.isIncognito,
         borrowedEpoch: borrowedBlocksEpoch,
@@ -265,6 +267,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
         openUiSkillBlock: () => buildOpenUiSkillBlock('', '', readOpenUiFlag()),
       }),
     chatStream: chatApi.chatStream,
+    learn: learnFromExchange,
     tags: defaultTagEnv,
     scheduleFrame: frameOrTimeout,
     afterPaint: afterNextPaint,
@@ -280,7 +283,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     getProviders: (signal) => getProviders(signal),
     toast: (text) => hooks.toast(text),
     memoryCommands: {
-      memory: unavailableMemory,
+      memory: pageMemory,
       loadMemoryEnabled,
       toast: hooks.toast,
       openMemoryPanel: () => {},

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { switchBranch } from '../../kit/threads';
-import { threadSettleKey } from './regenerate';
+import { threadSettleKey } from '../memory/thread-settle-key';
 import { sendHarness } from '../send/send.fixture';
 import type { ChatThreads, ThreadMessage } from '../../kit/threads';
 

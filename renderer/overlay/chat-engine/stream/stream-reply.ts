@@ -8,13 +8,14 @@ import { buildAgentRequest, type HistoryTurn, type RequestEnv } from '../prompt/
 import { hasReplyTags, type ReplyTagEnv, runReplyTags } from './reply-tags';
 import { frameOrTimeout, whenIdle } from '../../kit/idle-work';
 import { classifyReasoningNeed } from '../prompt/system-prompt';
-import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
+import { type Attachment, patchFnById, pushTo, rowId, type ThreadMessage, THINKING_BLOCK_CLOSE, THINKING_BLOCK_OPEN } from '../../kit/threads';
 import { releaseTurn } from '../store/turn-claims';
+import { REPLY_SETTLED_EVENT } from '../memory/memory-client';
 import { loopAfterStreamedReply, type ReplyLoopEnv } from './agent-loop';
 import { type AnnotateTarget, lastScreenshot } from './auto-annotate';
 import { extractSourceLinks } from './source-links';
 
-export const REPLY_FINISHED_EVENT = 'tarno:reply-finished';
+export const REPLY_FINISHED_EVENT = REPLY_SETTLED_EVENT;
 
 /** Every agent turn ends here, with the reply's full text, a status line or an error text. */
 export function announceTurnSettled(agentId: string, text: string): void {
@@ -22,8 +23,7 @@ export function announceTurnSettled(agentId: string, text: string): void {
 }
 
 export const THINKING_MARKER = '[THINKING]';
-export const THINKING_BLOCK_OPEN = '[THINKING_BLOCK]';
-export const THINKING_BLOCK_CLOSE = '[/THINKING_BLOCK]';
+export { THINKING_BLOCK_CLOSE, THINKING_BLOCK_OPEN };
 
 export const REPLY_LOG = { failed: '[chat] send failed:', threw: '[chat] send threw:' } as const;
 
@@ -70,6 +70,8 @@ export interface ReplyEnv {
   handOff?: (store: ChatStore, fromId: string, reply: string, activeProvider: string) => void;
   /** The evidence key a new reply row of the agent carries, when source hand-offs wait for that reply. */
   claimEvidenceKey?: (agentId: string) => string | undefined;
+  /** What a finished exchange teaches memory; told whether the turn was incognito and carried memory. */
+  learn?: (userText: string, reply: string, agentId: string, incognito: boolean, memoryAllowed: boolean) => void;
 }
 
 export interface ReplyTurn {
@@ -233,6 +235,7 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
       const settle = () => {
         finishAgentReply(store, env, target, fullText, usage, sources, notes);
         announceTurnSettled(agentId, fullText);
+        env.learn?.(body, fullText, agentId, store.isIncognito(), request.options.memoryAccessEnabled === true);
       };
       const { afterPaint } = env;
       if (!afterPaint) settle();

@@ -1,4 +1,4 @@
-// How long ago a time was, as the past-sessions block and the history panel's rows say it.
+// How long ago a time was, as the past-sessions block, the history panel's rows and the remembered facts say it.
 export function timeAgo(then: number, now: number): string {
   const minutes = Math.floor((now - then) / 60_000);
   if (minutes < 1) return 'Just now';

@@ -1,0 +1,176 @@
+// Memory in the overlay, in headless Chromium against the standalone server and a fake LM Studio:
+// "remember" stores on the server and a new chat's system prompt recalls it; "forget" holds the
+// delete for its undo toast; a slow recall is left behind at 300 ms.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import type { FakeHandler } from './server/testing/fake-upstream.js';
+import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { lastUserText } from './server/testing/scripted-provider.js';
+
+const COMPLETIONS = '/v1/chat/completions';
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
+
+interface Row {
+  id: string;
+  content: string;
+  status: string;
+}
+
+describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
+  const suite = usePageSuite(chromiumPath);
+
+  // The grant probe's refusal (403, asking for the user's approval) is logged by the browser itself.
+  const GRANT_PROBE = /403 \(Forbidden\) \(http:\/\/127\.0\.0\.1:\d+\/api\/memory\/recall\)/;
+
+  const open = async (clock = false, allowConsole: readonly RegExp[] = []): Promise<Page> => {
+    const session = await suite.open('/overlay/', { allowConsole, ...(clock && { beforeOpen: (context) => context.clock.install() }) });
+    await session.page.locator('#mainInput').waitFor();
+    return session.page;
+  };
+
+  const type = async (page: Page, text: string) => {
+    const field = page.locator('#mainInput');
+    await field.fill(text);
+    await page.keyboard.press('Escape');
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('');
+  };
+
+  const rows = async (query = ''): Promise<Row[]> => {
+    const res = await fetch(`${suite.server.url}/api/memory${query}`, { headers: { 'X-Browser-Token': suite.server.token } });
+    return ((await res.json()) as { items: Row[] }).items;
+  };
+  const active = async (needle: string) => (await rows('?status=active')).filter((r) => r.content.includes(needle));
+
+  const lastSystemPrompt = (): string => {
+    const sent = suite.server.completions().at(-1)!.body as { messages: Array<{ role: string; content: unknown }> };
+    return sent.messages.filter((m) => m.role === 'system').map((m) => String(m.content)).join('\n');
+  };
+
+  const remember = async (page: Page, fact: string) => {
+    await type(page, `remember that ${fact}`);
+    await page.locator('.msg--ai', { hasText: 'Saved to memory' }).waitFor();
+    await expect.poll(async () => (await active(fact)).length).toBe(1);
+  };
+
+  it('saves a remembered fact on the server, and a new chat reaches the model with it in its system prompt', async () => {
+    const first = await open();
+    await remember(first, 'my cat is called Miso');
+    expect(suite.server.completions()).toHaveLength(0);
+
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Your cat is Miso.']));
+    const next = await open();
+    await type(next, 'What is my cat called?');
+    await next.locator('.msg--ai', { hasText: 'Your cat is Miso.' }).waitFor();
+    const prompt = lastSystemPrompt();
+    expect(prompt).toContain('Miso');
+    // One memory text: the page's, not the server's again.
+    expect(prompt.split('my cat is called Miso')).toHaveLength(2);
+  });
+
+  it('keeps a forgotten fact when Undo is pressed, and deletes it once the undo window has passed', async () => {
+    const page = await open(true);
+    await remember(page, 'my bike is red');
+    const [{ id }] = (await active('my bike is red')) as [Row];
+    await type(page, 'forget my bike');
+    await page.locator('.msg--ai', { hasText: 'Forgot: "my bike is red"' }).waitFor();
+    const undo = page.locator('[data-sonner-toast]', { hasText: 'Memory deleted' }).getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    await page.clock.runFor(600);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, 'memory-undo-toast.png') });
+    await undo.click();
+    await page.clock.runFor(7000);
+    expect(await active('my bike is red')).toHaveLength(1);
+
+    await type(page, 'forget my bike');
+    await page.locator('.msg--ai', { hasText: 'Forgot: "my bike is red"' }).nth(1).waitFor();
+    await page.clock.runFor(5000);
+    expect(await active('my bike is red')).toHaveLength(1);
+    await page.clock.runFor(1000);
+    await expect.poll(async () => (await active('my bike is red')).length).toBe(0);
+    // The server keeps a tombstone, without the text.
+    expect((await rows('?status=user_deleted')).find((r) => r.id === id)?.content).toBe('');
+  });
+
+  it('sends the chat request at about 300 ms without the server block when recall is slow', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Noted.']));
+    const page = await open();
+    await remember(page, 'my boat is named Wren');
+    let release!: () => void;
+    const chatSent = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/memory/recall', async (route) => {
+      // Held until the chat request has left (2 s at most), then answered as usual.
+      await Promise.race([chatSent, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      await route.continue().catch(() => {});
+    });
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/chat/stream') release();
+    });
+    const before = suite.server.completions().length;
+    await type(page, 'What is my boat named?');
+    await page.locator('.msg--ai', { hasText: 'Noted.' }).waitFor();
+    // The page's own clock: when each request started, from its resource timing.
+    const gap = await page.evaluate(() => {
+      const start = (path: string) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path).at(-1)?.startTime ?? NaN;
+      return start('/api/chat/stream') - start('/api/memory/recall');
+    });
+    expect(gap).toBeGreaterThanOrEqual(250);
+    expect(gap).toBeLessThan(1000);
+    expect(suite.server.completions().length).toBe(before + 1);
+    expect(lastSystemPrompt()).not.toContain('Wren');
+  });
+
+  /** LM Studio asks for Nova's memory on the first message, and answers plainly after. */
+  const askingForMemory: FakeHandler = (req, res) => {
+    const asked = lastUserText(req.body).includes('plan the budget');
+    const reply = asked ? 'Let me check with Nova.\n[MEMORY_REQUEST:nova]Nova knows the budget[/MEMORY_REQUEST]' : 'Planned with the budget.';
+    return openAiChatStream([reply])(req, res);
+  };
+
+  const novaRemembers = async () => {
+    const res = await fetch(`${suite.server.url}/api/memory`, {
+      method: 'POST',
+      headers: { 'X-Browser-Token': suite.server.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ content: 'The harbour budget is 40k', agentId: 'nova' }),
+    });
+    expect(res.status).toBe(200);
+  };
+
+  it('asks before another agent\'s memory is shared: Allow once hands the borrowed block to the follow-up', async () => {
+    await novaRemembers();
+    suite.server.lmStudio.route('POST', COMPLETIONS, askingForMemory);
+    const page = await open(false, [GRANT_PROBE]);
+    const before = suite.server.completions().length;
+    await type(page, 'plan the budget');
+    const dialog = page.getByRole('dialog', { name: 'Share agent memory?' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Nova knows the budget');
+    await expect.poll(() => page.locator('.msg--ai').last().innerText()).toBe('Let me check with Nova.');
+    await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, 'memory-consent-dialog.png') });
+    await dialog.getByRole('button', { name: 'Allow once' }).click();
+    await page.locator('.msg--ai', { hasText: 'Planned with the budget.' }).waitFor();
+    expect(suite.server.completions().length).toBe(before + 2);
+    const prompt = lastSystemPrompt();
+    expect(prompt).toContain('[Borrowed context from agent');
+    expect(prompt).toContain('The harbour budget is 40k');
+  });
+
+  it('posts the denial line and tells the agent to go on without the memory', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, askingForMemory);
+    const page = await open(false, [GRANT_PROBE]);
+    await type(page, 'plan the budget');
+    const dialog = page.getByRole('dialog', { name: 'Share agent memory?' });
+    await dialog.getByRole('button', { name: 'Deny' }).click();
+    await page.getByText("Memory access denied. Agent Alpha will continue without Agent Nova's memory.").waitFor();
+    await page.locator('.msg--ai', { hasText: 'Planned with the budget.' }).waitFor();
+    expect(lastSystemPrompt()).not.toContain('[Borrowed context from agent');
+  });
+});
