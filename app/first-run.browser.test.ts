@@ -89,10 +89,10 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     // Plain words: no environment variable, no route of the server.
     expect(said).not.toMatch(/\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b|\/api\/|Settings/);
     await shot(page, 'first-run-not-connected');
-    // A memory command before anything is set up answers in the page, too.
+    // Memory needs no model: a memory command before anything is set up is answered in the page.
     await input.fill('Remember that I like green tea');
     await input.press('Enter');
-    await expect.poll(() => page.locator('.msg--ai').last().textContent()).toContain('Memory is unavailable right now');
+    await expect.poll(() => page.locator('.msg--ai').last().textContent()).toContain('Saved to memory');
 
     await page.locator('.msg--ai', { hasText: 'No model is connected yet' }).getByRole('button', { name: 'Connect a provider' }).click();
     const dialog = page.getByRole('dialog', { name: 'Connect a provider' });
@@ -131,9 +131,9 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
   it('keeps chatting after the server restarts under the open page, which learns the new token by itself', async () => {
     const { lmStudio } = suite.server;
     lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Still ', 'here.']));
-    // The browser reports the refused first send itself (the page answers it), and so it does a
+    // The browser reports the refused first call itself (the page answers it), and so it does a
     // part the page fetches while it idles, should it ask in the moment the server is away.
-    const { page, requests } = await suite.open('/overlay/', { allowConsole: [/status of 403 .*\/api\/chat\/stream/, /ERR_CONNECTION_REFUSED .*\/assets\//] });
+    const { page, requests } = await suite.open('/overlay/', { allowConsole: [/status of 403 .*\/api\/(chat\/stream|memory\/recall)/, /ERR_CONNECTION_REFUSED .*\/assets\//] });
     const input = page.locator('#mainInput');
     await input.fill('Before the restart');
     await input.press('Enter');
@@ -142,6 +142,7 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     // The page's parts that load while it idles are in before the server goes away.
     await page.waitForLoadState('networkidle');
 
+    const mark = requests.length;
     await suite.server.restart();
     expect(suite.server.token).not.toBe(before);
     lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Back ', 'again.']));
@@ -149,9 +150,19 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await input.press('Enter');
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Back again.');
     expect(await page.locator('#chatMessages').innerText()).not.toMatch(/CSRF|token/i);
-    // The refused send went once more, with the new server's token, and nothing more.
-    const streams = requests.filter((r) => new URL(r.url()).pathname === '/api/chat/stream');
-    expect(await Promise.all(streams.map((r) => r.headerValue('x-browser-token')))).toEqual([before, before, suite.server.token]);
+    // The send's first call to the restarted server (its memory recall) is refused once, goes once
+    // more with the new server's token, and every call after it carries that token.
+    const later = requests.slice(mark).filter((r) => new URL(r.url()).pathname.startsWith('/api/'));
+    const tokens = await Promise.all(later.map((r) => r.headerValue('x-browser-token')));
+    const stale = later.filter((_, i) => tokens[i] === before);
+    expect(stale).toHaveLength(1);
+    const refusedPath = new URL(stale[0]!.url()).pathname;
+    const first = tokens.indexOf(before);
+    const repeated = later.slice(first + 1).find((r) => new URL(r.url()).pathname === refusedPath);
+    expect(await repeated?.headerValue('x-browser-token')).toBe(suite.server.token);
+    expect(tokens.slice(first + 1).every((t) => t === null || t === suite.server.token)).toBe(true);
+    const streams = later.filter((r) => new URL(r.url()).pathname === '/api/chat/stream');
+    expect(await Promise.all(streams.map((r) => r.headerValue('x-browser-token')))).toEqual([suite.server.token]);
     await shot(page, 'first-run-after-restart');
   });
 

@@ -97,7 +97,9 @@ describe('building a project', () => {
       await new Promise((resolve) => setImmediate(resolve));
       watching = false;
       expect(answer).toEqual({ ok: true, markdown: '✅ **No type errors** in m1499.ts' });
-      expect(longest).toBeLessThan(100);
+      // Alone the longest gap is about 13 ms; a machine busy with the whole suite stretches it past
+      // 100 ms, while the same query on the main thread holds the loop over a second.
+      expect(longest).toBeLessThan(250);
     } finally {
       await ci.close();
     }
