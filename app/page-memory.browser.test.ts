@@ -120,7 +120,9 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
       const start = (path: string) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path).at(-1)?.startTime ?? NaN;
       return start('/api/chat/stream') - start('/api/memory/recall');
     });
-    expect(gap).toBeGreaterThanOrEqual(250);
+    // The 300 ms wait starts as the recall is asked for, a little before the browser starts its
+    // request (more so on a busy machine): well above a send that did not wait, well below 2 s.
+    expect(gap).toBeGreaterThanOrEqual(150);
     expect(gap).toBeLessThan(1000);
     expect(suite.server.completions().length).toBe(before + 1);
     expect(lastSystemPrompt()).not.toContain('Wren');
