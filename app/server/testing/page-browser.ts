@@ -200,6 +200,13 @@ export interface PageSession {
   close: () => Promise<void>;
 }
 
+/**
+ * Answers the page meets in ordinary use, which the browser logs as failed loads all the same:
+ * the memory route refuses a duplicate with 409, and the page's learning writes what a reply
+ * taught without knowing what the server already holds.
+ */
+const EXPECTED_CONSOLE: readonly RegExp[] = [/status of 409 \(Conflict\) \(http:\/\/[^/]+\/api\/memory\)$/];
+
 /** How long a page action or wait may take: well under a test's limit. */
 export const ACTION_TIMEOUT_MS = 10_000;
 
@@ -218,7 +225,7 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
     const where = msg.location().url;
     const line = `${msg.text()}${where ? ` (${where})` : ''}`;
     // A failed load names its address only in the location, so the allowance sees both.
-    if (options.allowConsole?.some((re) => re.test(line))) return;
+    if (EXPECTED_CONSOLE.some((re) => re.test(line)) || options.allowConsole?.some((re) => re.test(line))) return;
     errors.push(`console error: ${line}`);
   });
   if (!options.welcome) await page.addInitScript(markWelcomeSeen);
