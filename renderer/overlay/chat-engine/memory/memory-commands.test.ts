@@ -4,14 +4,14 @@ import { applyMemoryGate, buildTurnMemoryBlock, defaultGateEnv, handleMemoryComm
 import { type MemoryClient, unavailableMemory } from './memory-client';
 import type { ChatThreads } from '../../kit/threads';
 
-function run(cmd: MemoryCommand, opts: { incognito?: boolean; memory?: Partial<MemoryClient>; memoryOn?: boolean } = {}) {
+function run(cmd: MemoryCommand, opts: { incognito?: boolean; memory?: Partial<MemoryClient>; memoryOn?: boolean; noPanel?: boolean } = {}) {
   let threads: ChatThreads = { alpha: [] };
   const env: MemoryCommandEnv = {
     memory: { ...unavailableMemory, ...opts.memory },
     loadMemoryEnabled: () => opts.memoryOn ?? true,
     toast: vi.fn(),
     announceTurnSettled: vi.fn(),
-    openMemoryPanel: vi.fn(),
+    ...(opts.noPanel ? {} : { openMemoryPanel: vi.fn() }),
     now: () => 9,
     warn: vi.fn(),
   };
@@ -57,6 +57,14 @@ describe('handleMemoryCommand with a memory service', () => {
     expect(rows[0]!.text).toBe('Found 3 memories about "tea". Pick which to forget in the Memory panel.');
     expect(scheduleMemoryDelete).not.toHaveBeenCalled();
     expect(env.openMemoryPanel).toHaveBeenCalled();
+  });
+
+  it('without a Memory panel lists the matches, deletes nothing and says how to pick one', async () => {
+    const scheduleMemoryDelete = vi.fn();
+    const items = [1, 2].map((i) => ({ id: `m${i}`, content: `tea ${i}` }));
+    const { rows } = await run({ type: 'forget', topic: 'tea' }, { memory: { listMemory: async () => ({ ok: true, items }), scheduleMemoryDelete }, noPanel: true });
+    expect(rows[0]!.text).toBe('Found 2 memories about "tea", so nothing was forgotten:\n- tea 1\n- tea 2\n\nSay "forget" with words that match only one of them.');
+    expect(scheduleMemoryDelete).not.toHaveBeenCalled();
   });
 
   it('holds the delete of the one match for the undo toast, whose Undo cancels it', async () => {

@@ -286,7 +286,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
       memory: pageMemory,
       loadMemoryEnabled,
       toast: hooks.toast,
-      openMemoryPanel: () => {},
+      // No Memory panel yet: a forget that matches several memories lists them instead.
       warn: (...args) => console.warn(...args),
     },
     lookupAgent: (name) => agentLookup()(name),
