@@ -58,7 +58,7 @@ describe('sensitive-read pattern', () => {
     ['/memory/recall', true], ['/memoryx', false], ['/mission/status/abc', true], ['/providers', false], ['/browser/token', false],
     ['/rovevuda/permissions', true], ['/rovevuda/permission-mode', false], ['/rovevuda/hooks', true], ['/rate-limit/stats', true],
     ['/rate-limit/statsx', false], ['/local-llm/diagnose', true], ['/local-llm/diagnose/', true], ['/local-llm/diagnosex', false],
-    ['/local-llm/status', false],
+    ['/local-llm/status', false], ['/ziru/status', true], ['/Ziru/Status/', true], ['/ziru/statusx', false], ['/ziru/chat', false],
   ])('%s → %s', (p, hit) => expect(sensitiveReadRe.test(p)).toBe(hit));
 });
 

@@ -8,6 +8,7 @@ import type { RecoveryEngine } from '../../recovery-engine/index.js';
 import type { ResponseCache } from '../../response-cache/index.js';
 import type { Handler } from '../../http/api-router.js';
 import type { ServerServices } from '../../services.js';
+import type { ZiruClock } from '../../agents/ziru/routes.js';
 
 export interface BuildHooks {
   /** Runs once the record exists, before any family registers (tests swap parts in). */
@@ -28,6 +29,8 @@ export interface ApiDeps {
   paths: typeof pathsModule;
   constants: { API_KEYS_MAX: number };
   ZIRU_SYSTEM_PROMPT: string;
+  /** The desk agent's clock; the system's when absent (tests fix it). */
+  ziruClock?: ZiruClock;
   KIVO_HISTORY_MAX: number;
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   safeError: (err: unknown, fallback?: string) => string;

@@ -30,6 +30,7 @@ import { registerSkillDocsRoutes } from '../../skills/skill-doc-routes.js';
 import { pluginFoldersFor } from '../../skills/plugins/plugin-loader.js';
 import { registerRovevudaCoreRoutes } from '../../agents/rovevuda/routes/routes.js';
 import { registerCodexRoutes } from '../../agents/codex/routes.js';
+import { registerZiruRoutes } from '../../agents/ziru/routes.js';
 import { makeRovevudaMessageHandler } from '../../agents/rovevuda/turn/message-handler.js';
 import { AUTO_SCREENSHOT_SETTING, autoScreenshotOn } from '../../agents/rovevuda/turn/message-rules.js';
 import type { SettingsProviders } from '../../settings/settings-targets.js';
@@ -166,6 +167,15 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       broadcastSSE: d.services.rovevuda.runtime.broadcastSSE,
       browserToken: d.browserToken,
       safeError: d.safeError,
+    }),
+  ziru: (router, d) =>
+    registerZiruRoutes(router, {
+      rovevudaAgent: d.services.rovevuda.runtime.rovevudaAgent,
+      getTextProvider: d.getTextProvider,
+      ZIRU_SYSTEM_PROMPT: d.ZIRU_SYSTEM_PROMPT,
+      rateLimit: d.rateLimit,
+      safeError: d.safeError,
+      ...(d.ziruClock && { clock: d.ziruClock }),
     }),
   connectors: later('connectors'),
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
