@@ -44,6 +44,7 @@ export interface GeminiPrivateHelpers {
     generationConfig: GenerationConfig,
     systemInstruction?: SystemInstructionInput,
     isRetry?: boolean,
+    signal?: AbortSignal | null,
   ): Promise<GeminiResponse>;
   _makeStreamRequest(
     this: HelperHost,
@@ -91,8 +92,8 @@ export function buildPrivateHelpers(): GeminiPrivateHelpers {
     _formatMessages(messages) {
       return formatMessages(messages);
     },
-    _makeRequest(model, contents, generationConfig, systemInstruction, isRetry = false) {
-      return makeRequest(this, model, contents, generationConfig, asInstruction(systemInstruction), isRetry);
+    _makeRequest(model, contents, generationConfig, systemInstruction, isRetry = false, signal) {
+      return makeRequest(this, model, contents, generationConfig, asInstruction(systemInstruction), isRetry, undefined, signal);
     },
     _makeStreamRequest(model, contents, generationConfig, systemInstruction, onChunk, isRetry = false, signal) {
       return makeStreamRequest(this, model, contents, generationConfig, asInstruction(systemInstruction), onChunk, isRetry, signal);

@@ -36,7 +36,9 @@ export async function makeRequest(
   systemInstruction?: GeminiSystemInstruction | null,
   isRetry = false,
   webSearch?: boolean,
+  signal?: AbortSignal | null,
 ): Promise<GeminiResponse> {
+  if (signal?.aborted) throw makeAbortError();
   const secrets = stateSecrets(state);
   const search = webSearch ?? state._useGoogleSearch === true;
   const json = JSON.stringify(buildGenerateBody(contents, generationConfig, systemInstruction, search));
@@ -45,6 +47,7 @@ export async function makeRequest(
     method: 'POST',
     headers: getAuthHeaders(state, { 'Content-Length': Buffer.byteLength(json) }),
     body: json,
+    signal,
     idleTimeoutMs: state._deps.timeouts.request,
     messages: REQUEST_MESSAGES,
   });
@@ -57,7 +60,7 @@ export async function makeRequest(
   if (isRecord(parsed) && parsed.error !== undefined) {
     const code = isRecord(parsed.error) ? parsed.error.code : undefined;
     if (isRefreshable(state, code, isRetry) && (await tryRefreshToken(state))) {
-      return makeRequest(state, model, contents, generationConfig, systemInstruction, true, webSearch);
+      return makeRequest(state, model, contents, generationConfig, systemInstruction, true, webSearch, signal);
     }
     throw apiError(model, parsed.error, res.status, secrets);
   }

@@ -5,6 +5,7 @@ import nodePath from 'node:path';
 
 import { osContext } from './os-context.js';
 import type { OsContext } from './os-context.js';
+import { isAbortError } from '../../outbound/abort-support.js';
 import { desktopQueue, ProgramError, runProgram } from './run-program.js';
 import {
   failureDetail,
@@ -53,6 +54,10 @@ export interface TempScriptOptions {
   timeoutMs?: number;
   /** The stamp of the file name, when the caller names other files after it (the screenshot). */
   stamp?: number;
+  /** The output cap of the run; the runner's own when absent. */
+  maxBytes?: number;
+  /** A stop ends the run's whole tree; the run then fails with the abort error itself. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -65,9 +70,17 @@ export function runTempScript(kind: string, script: string, options: TempScriptO
     const args = tempScriptArgs(file);
     try {
       writeFileSync(file, script, 'utf8');
-      const out = await runProgram({ file: ctx.programs.powershell, args, timeoutMs: options.timeoutMs ?? TEMP_SCRIPT_TIMEOUT_MS, env: ctx.env });
+      const out = await runProgram({
+        file: ctx.programs.powershell,
+        args,
+        timeoutMs: options.timeoutMs ?? TEMP_SCRIPT_TIMEOUT_MS,
+        env: ctx.env,
+        ...(options.maxBytes !== undefined && { maxBytes: options.maxBytes }),
+        ...(options.signal && { signal: options.signal }),
+      });
       return out.stdout.trim();
     } catch (err) {
+      if (isAbortError(err)) throw err;
       throw new Error(PS_TEXTS.scriptFailed([ctx.programs.powershell, ...args].join(' '), errorText(err)), { cause: err });
     } finally {
       try {
