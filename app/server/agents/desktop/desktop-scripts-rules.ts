@@ -101,19 +101,15 @@ export const DESKTOP_SCRIPTS = Object.freeze({
     psSafeVar('Text', text) +
     lines(
       FORMS,
-      '$hadText = [System.Windows.Forms.Clipboard]::ContainsText()',
-      '$hadImage = [System.Windows.Forms.Clipboard]::ContainsImage()',
-      'if ($hadText) { $previous = [System.Windows.Forms.Clipboard]::GetText() }',
-      'elseif ($hadImage) { $previous = [System.Windows.Forms.Clipboard]::GetImage() }',
+      '$previous = $null',
+      'if ([System.Windows.Forms.Clipboard]::ContainsText()) { $previous = [System.Windows.Forms.Clipboard]::GetText() } elseif ([System.Windows.Forms.Clipboard]::ContainsImage()) { $previous = [System.Windows.Forms.Clipboard]::GetImage() }',
       'if ($Text.Length -gt 0) {',
       '    [System.Windows.Forms.Clipboard]::SetText($Text)',
       '    Start-Sleep -Milliseconds 100',
       '    [System.Windows.Forms.SendKeys]::SendWait("^v")',
       '    Start-Sleep -Milliseconds 150',
       '}',
-      'if ($hadText) { [System.Windows.Forms.Clipboard]::SetText($previous) }',
-      'elseif ($hadImage) { [System.Windows.Forms.Clipboard]::SetImage($previous) }',
-      'else { [System.Windows.Forms.Clipboard]::Clear() }',
+      'if ($previous -is [string]) { [System.Windows.Forms.Clipboard]::SetText($previous) } elseif ($null -ne $previous) { [System.Windows.Forms.Clipboard]::SetImage($previous) } else { [System.Windows.Forms.Clipboard]::Clear() }',
       'Write-Output "OK"',
     ),
   key: (sequence: string): string =>
