@@ -3,7 +3,7 @@
 // and window names) enters only as psSafeVar literals at its top, and whose numbers passed the
 // coordinate rule. The readers turn a script's printed output into the agent's values.
 import { finiteNumber, NUMBER_TEXTS } from '../../skills/os/number-rules.js';
-import { PC_CONTROL, screenCaptureScript, MOUSE_FLAGS, WHEEL_NOTCH } from '../../skills/os/pc-control-rules.js';
+import { MOUSE_FLAGS, mouseType, moveTo, PC_CONTROL, screenCaptureScript, WHEEL_NOTCH, windowType } from '../../skills/os/pc-control-rules.js';
 import { psSafeVar } from '../../skills/os/ps-helpers-rules.js';
 
 /** Every run's limit; the screenshot's output may be a large screen's PNG in base64. */
@@ -62,29 +62,8 @@ const lines = (...parts: string[]): string => parts.join('\n');
 const PROCESS_LOOKUP =
   '$proc = Get-Process | Where-Object { $_.MainWindowHandle -ne 0 -and ($_.MainWindowTitle -like "*$Name*" -or $_.ProcessName -like "*$Name*") } | Select-Object -First 1';
 
-const FOCUS_TYPE = [
-  'Add-Type @"',
-  'using System;',
-  'using System.Runtime.InteropServices;',
-  'public class PavonWinFocus {',
-  '    [DllImport("user32.dll")]',
-  '    public static extern bool SetForegroundWindow(IntPtr hWnd);',
-  '    [DllImport("user32.dll")]',
-  '    public static extern bool ShowWindow(IntPtr hWnd, int nCmdShow);',
-  '}',
-  '"@',
-].join('\n');
-
-const SCROLL_TYPE = [
-  'Add-Type @"',
-  'using System;',
-  'using System.Runtime.InteropServices;',
-  'public class PavonScroll {',
-  '    [DllImport("user32.dll")]',
-  '    public static extern void mouse_event(int dwFlags, int dx, int dy, int dwData, int dwExtraInfo);',
-  '}',
-  '"@',
-].join('\n');
+const FOCUS_TYPE = windowType('PavonWinFocus');
+const SCROLL_TYPE = mouseType('PavonScroll');
 
 export const DESKTOP_SCRIPTS = Object.freeze({
   /** Saves the primary screen as PNG at the path, prints it in base64 and deletes the file. */
@@ -118,7 +97,7 @@ export const DESKTOP_SCRIPTS = Object.freeze({
     lines(
       FORMS,
       SCROLL_TYPE,
-      `[System.Windows.Forms.Cursor]::Position = New-Object System.Drawing.Point(${x}, ${y})`,
+      moveTo(x, y),
       'Start-Sleep -Milliseconds 50',
       `[PavonScroll]::mouse_event(${MOUSE_FLAGS.wheel}, 0, 0, ${delta}, 0)`,
       'Write-Output "OK"',

@@ -6,7 +6,8 @@ import { psSafeVar } from './ps-helpers-rules.js';
 
 const FORMS = 'Add-Type -AssemblyName System.Windows.Forms';
 
-const mouseType = (className: string): string =>
+/** The user32 mouse_event declaration under its own class name. */
+export const mouseType = (className: string): string =>
   [
     'Add-Type @"',
     'using System;',
@@ -18,20 +19,25 @@ const mouseType = (className: string): string =>
     '"@',
   ].join('\n');
 
-const WIN_TYPE = [
-  'Add-Type @"',
-  'using System;',
-  'using System.Runtime.InteropServices;',
-  'public class Win {',
-  '    [DllImport("user32.dll")]',
-  '    public static extern bool SetForegroundWindow(IntPtr hWnd);',
-  '    [DllImport("user32.dll")]',
-  '    public static extern bool ShowWindow(IntPtr hWnd, int nCmdShow);',
-  '}',
-  '"@',
-].join('\n');
+/** The user32 window-focus declarations under their own class name. */
+export const windowType = (className: string): string =>
+  [
+    'Add-Type @"',
+    'using System;',
+    'using System.Runtime.InteropServices;',
+    `public class ${className} {`,
+    '    [DllImport("user32.dll")]',
+    '    public static extern bool SetForegroundWindow(IntPtr hWnd);',
+    '    [DllImport("user32.dll")]',
+    '    public static extern bool ShowWindow(IntPtr hWnd, int nCmdShow);',
+    '}',
+    '"@',
+  ].join('\n');
 
-const moveTo = (x: number, y: number): string => `[System.Windows.Forms.Cursor]::Position = New-Object System.Drawing.Point(${x}, ${y})`;
+const WIN_TYPE = windowType('Win');
+
+/** Puts the pointer at a point that has passed the number rule. */
+export const moveTo = (x: number, y: number): string => `[System.Windows.Forms.Cursor]::Position = New-Object System.Drawing.Point(${x}, ${y})`;
 
 export const MOUSE_FLAGS = { leftDown: 0x0002, leftUp: 0x0004, rightDown: 0x0008, rightUp: 0x0010, wheel: 0x0800 } as const;
 export const WHEEL_NOTCH = 120;
