@@ -29,4 +29,4 @@ async function localJson<T>(path: string): Promise<T> {
 export const getLocalLlmStatus = (): Promise<LocalLlmStatus> => localJson('/local-llm/status');
 
 /** Whether the machine could run the engine on CUDA, and whether the runtime is installed. */
-export const getCudaStatus = (): Promise<{ eligible?: boolean; hasRuntime?: boolean }> => localJson('/local-llm/cuda-status');
+export const getCudaStatus = (): Promise<{ eligible?: boolean; hasRuntime?: boolean }> => localJson('/local-llm/cuda/status');

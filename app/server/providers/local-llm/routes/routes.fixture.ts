@@ -13,6 +13,7 @@ export function localEngineServices(logger: NonNullable<LocalProviderOptions['lo
         makeLocalProvider({
           dataDir: ctx.dataDir,
           catalogCache: ctx.localCatalog,
+          ...ctx.localShared,
           config: ctx.config,
           overrides: {
             logger,
