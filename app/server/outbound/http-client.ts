@@ -601,9 +601,11 @@ export async function requestToFile(options: FileRequestOptions): Promise<FileRe
         out.end();
         out.once('close', () => ex.finish({ status, headers: res.headers, stored: true, written }));
       });
-      res.on('error', (err) => ex.fail(asTransportError(err, ex.messages)));
+      // A body cut short says so, not "aborted", which is the caller's own cancellation.
+      const cutShort = (cause?: Error): TransportError => new TransportError('reset', ex.messages.reset, { code: socketCode(cause) ?? 'ECONNRESET', cause });
+      res.on('error', (err) => ex.fail(cutShort(err)));
       res.on('close', () => {
-        if (!res.complete) ex.fail(new TransportError('reset', ex.messages.reset, { code: 'ECONNRESET' }));
+        if (!res.complete) ex.fail(cutShort());
       });
     });
   } catch (err) {
