@@ -13,7 +13,7 @@ import { closedPort } from './server/testing/fake-upstream.js';
 import { writeGgufFixture } from './server/testing/gguf-fixture.js';
 import { buildPages, describeInChromium, launchChromium, openPage, startPageServer } from './server/testing/page-browser.js';
 import type { PageServer } from './server/testing/page-browser.js';
-import { makeLocalProvider } from './server/providers/local-llm/make-provider.js';
+import { cpuLocalProvider } from './server/providers/local-llm/routes/routes.fixture.js';
 import type { LocalLLMProvider } from './server/providers/local-llm/provider.js';
 
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
@@ -37,18 +37,7 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
       services: () => ({
         providerFactories: {
           localllm: (ctx) => {
-            provider = makeLocalProvider({
-              dataDir: root,
-              catalogCache: ctx.localCatalog,
-              config: ctx.config,
-              ...ctx.localShared,
-              overrides: {
-                env: { ...process.env, TARNO_LLM_THREADS: '1' },
-                gpuProbe: { run: async (f) => Promise.reject(new Error(`spawn ${f} ENOENT`)), platform: 'linux' },
-                hub: { hubOrigin: () => `https://127.0.0.1:${hubPort}` },
-                releasePause: async () => undefined,
-              },
-            });
+            provider = cpuLocalProvider(ctx, { dataDir: root, overrides: { hub: { hubOrigin: () => `https://127.0.0.1:${hubPort}` } } });
             return provider;
           },
         },

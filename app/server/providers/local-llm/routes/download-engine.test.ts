@@ -14,9 +14,8 @@ import { rangeReply, startHttpsFake } from '../../../testing/https-fake.js';
 import type { HttpsFake } from '../../../testing/https-fake.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';
-import { makeLocalProvider } from '../make-provider.js';
 import type { LocalLLMProvider } from '../provider.js';
-import { callApi, streamApi } from './routes.fixture.js';
+import { callApi, cpuLocalProvider, streamApi } from './routes.fixture.js';
 
 const HUB = 'huggingface.co';
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
@@ -43,18 +42,11 @@ beforeAll(async () => {
   const services = createServerServices({
     providerFactories: {
       localllm: (ctx) =>
-        makeLocalProvider({
-          dataDir: ctx.dataDir,
-          catalogCache: ctx.localCatalog,
-          config: ctx.config,
-          ...ctx.localShared,
+        cpuLocalProvider(ctx, {
           overrides: {
-            env: { ...process.env, TARNO_LLM_THREADS: '1' },
-            gpuProbe: { run: async (f) => Promise.reject(new Error(`spawn ${f} ENOENT`)), platform: 'linux' },
             totalMemBytes: () => 16 * 2 ** 30,
             hub: { hubOrigin: () => hub.urlFor(HUB, ''), lookup: hub.lookup, ca: hub.ca },
             downloads: { transport: { lookup, ca: hub.ca } },
-            releasePause: async () => undefined,
           },
         }),
     },

@@ -14,9 +14,8 @@ import type { HttpsFake } from '../../../testing/https-fake.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import type { HardwareSpecs } from '../hwfit/recommend.js';
-import { makeLocalProvider } from '../make-provider.js';
 import type { LocalLLMProvider } from '../provider.js';
-import { callApi } from './routes.fixture.js';
+import { callApi, cpuLocalProvider } from './routes.fixture.js';
 
 const HUB = 'huggingface.co';
 const CDN = 'cdn-lfs.huggingface.co';
@@ -67,13 +66,8 @@ async function start(specs: Partial<HardwareSpecs> | null = {}): Promise<{ detec
   const services = createServerServices({
     providerFactories: {
       localllm: (ctx) =>
-        makeLocalProvider({
-          dataDir: ctx.dataDir,
-          catalogCache: ctx.localCatalog,
-          config: ctx.config,
-          ...ctx.localShared,
+        cpuLocalProvider(ctx, {
           overrides: {
-            gpuProbe: { run: async (f) => Promise.reject(new Error(`spawn ${f} ENOENT`)), platform: 'linux' },
             hub: { hubOrigin: () => hub.urlFor(HUB, ''), lookup: hub.lookup, ca: hub.ca },
             downloads: { transport: { lookup, ca: hub.ca }, statfs: () => ({ bavail: free, bsize: 1_048_576 }) },
           },
