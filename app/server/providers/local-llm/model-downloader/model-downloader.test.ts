@@ -214,7 +214,7 @@ describe('downloadModel', () => {
     const first = downloadModel(ctx, tier, () => arrived(), options({ locks }));
     await expect(downloadModel(ctx, tier, undefined, options({ locks }))).rejects.toThrow('Already downloading a model');
     const other: DownloadContext = { _modelsDir: dir, _downloading: false, _downloadProgress: 0 };
-    await expect(downloadModel(other, tier, undefined, options({ locks }))).rejects.toThrow(`Already downloading ${FILE}`);
+    await expect(downloadModel(other, tier, undefined, options({ locks }))).rejects.toMatchObject({ message: `Already downloading ${FILE}`, code: 'LLM_DOWNLOAD_IN_PROGRESS' });
     expect(other._downloading).toBe(false);
     await firstChunk;
     release();

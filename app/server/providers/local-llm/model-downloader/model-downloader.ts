@@ -6,6 +6,7 @@ import type { Hash } from 'node:crypto';
 import { createReadStream, existsSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 
 import { isAbortError } from '../../../outbound/http-client.js';
+import { LLM_ERR, llmError } from '../engine-rules.js';
 import type { FileSink } from '../../../outbound/http-client.js';
 import { DOWNLOADER_TEXTS, PART_SUFFIX, percentOf, toMb, totalFromReply, USER_AGENT } from './download-rules.js';
 import type { DownloadLocks } from './download-locks.js';
@@ -43,7 +44,7 @@ export async function downloadModel(ctx: DownloadContext, modelTier: unknown, on
     return modelPath;
   }
   const release = options.locks.acquire(modelPath);
-  if (!release) throw new Error(DOWNLOADER_TEXTS.fileBusy(modelFile));
+  if (!release) throw llmError(LLM_ERR.DOWNLOAD_IN_PROGRESS, DOWNLOADER_TEXTS.fileBusy(modelFile));
   ctx._downloading = true;
   ctx._downloadProgress = 0;
   const partPath = modelPath + PART_SUFFIX;
