@@ -70,7 +70,8 @@ describeInChromium("TarnoClaw's model menu in Chromium", (chromiumPath) => {
     await expect.poll(() => local.getAttribute('data-refused')).toBe('true');
     expect(await local.locator('.claw-row__desc').textContent()).toBe('Local AI has no model loaded');
     await local.click();
-    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents()).toContain('Local AI set-up is not available in this build.');
+    // Without a model on disk the set-up leads to the Local AI panel, which says it is not there yet.
+    await page.locator('#chatMessages', { hasText: 'Local AI setup is not available yet.' }).waitFor();
     expect(await page.evaluate((key) => localStorage.getItem(key), CHOICE_KEY)).toBeNull();
     // Leaving and coming back moves nothing either.
     await selectTab(page, 'Agent Alpha');

@@ -29,6 +29,7 @@ import { FeedCatalog } from './models/feed-catalog.js';
 import { validateEndpointsAtStart } from './outbound/endpoints.js';
 import { CacheMetrics } from './providers/cache-metrics.js';
 import { OnlineCatalogCache } from './providers/local-llm/catalog/catalog-fetcher.js';
+import { makeLocalEngineShared } from './providers/local-llm/shared-state.js';
 import {
   bootstrapProviders,
   isProviderId,
@@ -259,6 +260,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     config: settings,
     dataDir,
     localCatalog,
+    localShared: makeLocalEngineShared(),
     cacheMetrics,
     setActiveProviderId: activeProvider.set,
     factories: options.providerFactories,

@@ -3,7 +3,6 @@
 // that says it is not available, so the routes, diagnostics and the shutdown are wired to them
 // today and a real one replaces its stand-in in one place, the server's composition root. While a
 // stand-in serves, the routes of its families answer "not available" (subsystem-routes.ts).
-import { IMAGE_TEXTS } from './images/image-chain-rules.js';
 import { loadLocalImageDeps } from './images/local-image-tier.js';
 import type { LocalImageSource } from './images/local-image-tier.js';
 import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
@@ -112,8 +111,9 @@ export function nullSubsystems(): OptionalSubsystems {
     pcAgent: { ...unavailable(SUBSYSTEM_NAMES.pcAgent), agent: null, codexAgent: null },
     // No mission module is loaded, so no mission is busy.
     missions: { ...unavailable(SUBSYSTEM_NAMES.missions), stop: () => undefined, isBusy: () => false },
-    // The image tier keeps its own refusal text, which the chain reports.
-    localEngine: { available: false, unavailableReason: IMAGE_TEXTS.localEngineMissing, images: loadLocalImageDeps },
+    // The language engine is built; only its image tier is still a stand-in, which declines with
+    // its own text (the chain reports it), and its hardware routes are pending in their families.
+    localEngine: { available: true, unavailableReason: null, images: loadLocalImageDeps },
     connectors: {
       ...unavailable(SUBSYSTEM_NAMES.connectors),
       executeTool: async () => ({ success: false, error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors) }),

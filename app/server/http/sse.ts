@@ -100,6 +100,13 @@ export function writeSseEndMarker(res: SseResponse): boolean {
   return true;
 }
 
+/** A comment line (": <text>" and a blank line): it keeps an idle connection open and carries no data. */
+export function writeSseComment(res: SseResponse, text: string): boolean {
+  if (res.writableEnded || res.destroyed) return false;
+  enqueue(res, `: ${text}\n\n`);
+  return true;
+}
+
 /** Ends the response; frames still queued leave with the end, in one socket write. */
 export function endEventStream(res: SseResponse & Pick<ServerResponse, 'end'>): void {
   const queued = pending.get(res);

@@ -1,6 +1,8 @@
 // The one outgoing HTTP layer of the model back ends, over node:http and node:https. Every call
 // settles exactly once; an idle limit, cancellation and a body cap each tear the request down.
 // Status handling stays with the caller: each back end words its own refusals.
+import { createWriteStream } from 'node:fs';
+import type { WriteStream } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, RequestOptions } from 'node:http';
@@ -511,4 +513,103 @@ export function requestLines(options: StreamRequestOptions, onLine: LineHandler,
 export function requestSse(options: StreamRequestOptions, onEvent: (event: SseEvent) => void): Promise<StreamResponse> {
   const reader = new SseReader(onEvent);
   return streamExchange(options, (line) => reader.pushLine(line), () => reader.end());
+}
+
+// ---- a reply body streamed into a file -------------------------------------------------------
+
+/** Where a reply's body goes, decided once its status and headers are known. */
+export interface FileSink {
+  path: string;
+  /** "w" empties or creates the file; "a" appends to it. */
+  flags: 'w' | 'a';
+  /** Sees every chunk once it is handed to the file (a digest, progress); a throw from it is ignored. */
+  onChunk?: (chunk: Buffer) => void;
+}
+
+export interface FileRequestOptions extends HttpRequestOptions {
+  /** The body's file, or null to leave the body unread (a redirect, a refusal). */
+  sink: (status: number, headers: IncomingHttpHeaders) => FileSink | null;
+  /** Resolves the host before connecting; the call then connects to that address only. */
+  checkLookup?: CheckedLookup;
+  /** Refuses an address that is not https before anything is sent. */
+  httpsOnly?: boolean;
+}
+
+export interface FileResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** True when the body went to the sink's file, whole. */
+  stored: boolean;
+  /** Bytes written by this call. */
+  written: number;
+}
+
+const FILE_MESSAGES: TransportMessages = { ...REQUEST_MESSAGES, reset: 'The connection closed before the whole file arrived' };
+
+function closeFile(file: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (file.closed) {
+      resolve();
+      return;
+    }
+    file.once('close', () => resolve());
+    file.once('error', () => resolve());
+    file.end();
+  });
+}
+
+/**
+ * One GET whose body streams into a file: reading pauses while the file's buffer is full, so
+ * memory stays bounded whatever the size. A failure reaches the caller only once the file is
+ * closed with every chunk received so far written.
+ */
+export async function requestToFile(options: FileRequestOptions): Promise<FileResponse> {
+  const url = typeof options.url === 'string' ? new URL(options.url) : options.url;
+  if (options.httpsOnly && url.protocol !== 'https:') throw new Error(HTTP_CLIENT_ERRORS.badScheme(url.protocol));
+  if (options.signal?.aborted) throw makeAbortError();
+  const connectAddress = options.checkLookup ? await options.checkLookup(url.hostname) : options.connectAddress;
+  let file: WriteStream | null = null;
+  try {
+    return await exchange<FileResponse>({ ...options, url, connectAddress, method: 'GET' }, FILE_MESSAGES, (res, ex) => {
+      const status = res.statusCode ?? 0;
+      const sink = options.sink(status, res.headers);
+      if (!sink) {
+        ex.finish({ status, headers: res.headers, stored: false, written: 0 });
+        ex.cut();
+        return;
+      }
+      const out = createWriteStream(sink.path, { flags: sink.flags });
+      file = out;
+      let written = 0;
+      out.on('error', (err) => ex.abort(err));
+      res.on('data', (chunk: Buffer) => {
+        if (ex.settled()) return;
+        ex.touch();
+        written += chunk.length;
+        if (!out.write(chunk)) {
+          res.pause();
+          out.once('drain', () => res.resume());
+        }
+        try {
+          sink.onChunk?.(chunk);
+        } catch {
+          /* a watcher's failure is not the transfer's */
+        }
+      });
+      res.on('end', () => {
+        if (ex.settled()) return;
+        out.end();
+        out.once('close', () => ex.finish({ status, headers: res.headers, stored: true, written }));
+      });
+      // A body cut short says so, not "aborted", which is the caller's own cancellation.
+      const cutShort = (cause?: Error): TransportError => new TransportError('reset', ex.messages.reset, { code: socketCode(cause) ?? 'ECONNRESET', cause });
+      res.on('error', (err) => ex.fail(cutShort(err)));
+      res.on('close', () => {
+        if (!res.complete) ex.fail(cutShort());
+      });
+    });
+  } catch (err) {
+    if (file) await closeFile(file);
+    throw err;
+  }
 }

@@ -7,6 +7,7 @@ import type { ChatWireOptions, ChatWireReasoningEffort } from '../../common/wire
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';
 import type { LocalEngineRestore, LocalInitError } from './local-model-restore.js';
 import type { OnlineCatalogCache } from './local-llm/catalog/catalog-fetcher.js';
+import type { LocalEngineShared } from './local-llm/shared-state.js';
 
 export type { PlannerReply } from './prompts/mission-planner-prompt.js';
 
@@ -252,6 +253,8 @@ export interface ProviderContext {
   dataDir?: string;
   /** The server's one online model catalog cache; absent, the local engine makes its own. */
   localCatalog?: OnlineCatalogCache;
+  /** The server's one download lock table and hub search cache; absent, the local engine makes its own. */
+  localShared?: LocalEngineShared;
 }
 
 export type ProviderFactories = { [K in ProviderId]: (context: ProviderContext) => ProviderRegistry[K] };

@@ -64,7 +64,7 @@ export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
   deepseek: (ctx: ProviderContext) => new DeepSeekProvider({ metrics: ctx.cacheMetrics }),
   openai: (ctx: ProviderContext) => new OpenAIProviderClass({ config: ctx.config, metrics: ctx.cacheMetrics }),
   anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
-  localllm: (ctx: ProviderContext) => makeLocalProvider({ dataDir: ctx.dataDir, catalogCache: ctx.localCatalog, config: ctx.config }),
+  localllm: (ctx: ProviderContext) => makeLocalProvider({ dataDir: ctx.dataDir, catalogCache: ctx.localCatalog, ...ctx.localShared, config: ctx.config }),
   'gemini-cli': (ctx: ProviderContext) => new GeminiCliProvider({ defer: ctx.defer }),
   'openai-codex': (ctx: RegistryContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer, selfUpdate: ctx.codexSelfUpdate, runtime: ctx.codexRuntime }),
 });
@@ -122,6 +122,7 @@ export interface BootstrapDeps {
   codexRuntime?: CodexCliRuntime;
   dataDir?: string;
   localCatalog?: ProviderContext['localCatalog'];
+  localShared?: ProviderContext['localShared'];
   logger?: BootstrapLogger;
   now?: () => number;
 }
@@ -222,6 +223,7 @@ export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
     codexRuntime: deps.codexRuntime,
     dataDir: deps.dataDir,
     localCatalog: deps.localCatalog,
+    localShared: deps.localShared,
   });
   const initialActiveProviderId = readSetting(deps.config, ACTIVE_PROVIDER_KEY) || DEFAULT_ACTIVE_PROVIDER;
   const pickFallback = () => pickFallbackProvider(providers);

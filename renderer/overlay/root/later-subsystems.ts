@@ -6,6 +6,7 @@
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
+import { createLocalAiSetup } from '../chat-engine/agents/local-ai-setup';
 
 export type Notify = (feature: UnavailableFeature) => void;
 
@@ -159,6 +160,12 @@ export interface LaterSubsystemsEnv {
   sendTask?: (task: string) => Promise<boolean>;
 }
 
+/** The one-click set-up is built; the engine figures serve only the Local AI panel, which is not. */
+function localAiManager(): LocalAiManagerApi {
+  const setup = createLocalAiSetup();
+  return { specs: null, setupLocalAI: (open, colour, agentId) => void setup.setupLocalAI(open, colour, agentId), load: noop };
+}
+
 export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
     mission: {
@@ -209,7 +216,7 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
     preview: { showPreview: () => notify('preview'), closePreview: noop, stopPreview: noop, recolorPreviewHeader: noop },
     sidebarDock: { open: false, toggle: () => notify('chatsSidebar') },
     gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: () => notify('localAi'), openDrawing: () => notify('draw') },
-    localAi: { specs: null, setupLocalAI: () => notify('localAi'), load: () => notify('localAi') },
+    localAi: localAiManager(),
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
     runQuickSkill: () => notify('quickSkill'),

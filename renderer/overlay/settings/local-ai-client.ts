@@ -1,5 +1,5 @@
-// The Local AI client's reads that the context meter and the model chip need. While the server has
-// no local engine they are refused without a request.
+// The Local AI client's calls that the context meter, the model chip and the one-click set-up
+// need. While the server has no local engine they are refused without a request.
 import { subsystemFetch } from '../../shared/api/subsystems-client';
 
 export const LOCAL_AI_ERRORS = {
@@ -17,6 +17,21 @@ export interface LocalLlmStatus {
   ready?: boolean;
   model?: string;
   modelFile?: string;
+  downloadedModels?: Array<{ file?: string; name?: string }>;
+}
+
+export interface LocalLoadAnswer {
+  success?: boolean;
+  model?: string;
+  error?: string;
+}
+
+/** Loads a downloaded model; a refusal's own answer (its `error`) comes back, not an exception. */
+export async function loadLocalLlmModel(file: string): Promise<LocalLoadAnswer> {
+  const res = await subsystemFetch('localEngine', '/local-llm/load', { method: 'POST', body: JSON.stringify({ modelFile: file }) });
+  const body = (await res.json().catch(() => null)) as LocalLoadAnswer | null;
+  if (body && typeof body === 'object') return body;
+  throw new Error(LOCAL_AI_ERRORS.http(res.status));
 }
 
 async function localJson<T>(path: string): Promise<T> {
@@ -29,4 +44,4 @@ async function localJson<T>(path: string): Promise<T> {
 export const getLocalLlmStatus = (): Promise<LocalLlmStatus> => localJson('/local-llm/status');
 
 /** Whether the machine could run the engine on CUDA, and whether the runtime is installed. */
-export const getCudaStatus = (): Promise<{ eligible?: boolean; hasRuntime?: boolean }> => localJson('/local-llm/cuda-status');
+export const getCudaStatus = (): Promise<{ eligible?: boolean; hasRuntime?: boolean }> => localJson('/local-llm/cuda/status');

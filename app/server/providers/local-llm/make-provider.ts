@@ -19,9 +19,13 @@ export const MODELS_DIR_NAME = 'models';
 export interface LocalProviderContext {
   dataDir?: string;
   catalogCache?: OnlineCatalogCache;
+  /** The server's one table of partial files being written. */
+  downloadLocks?: LocalProviderOptions['downloadLocks'];
+  /** The server's one hub search cache. */
+  searchCache?: LocalProviderOptions['searchCache'];
   config?: { get(key: string, defaultValue?: string): string };
   /** Test seams: the hub, the GPU probe, the memory figure. */
-  overrides?: Partial<Omit<LocalProviderOptions, 'modelsDir' | 'catalogCache'>>;
+  overrides?: Partial<Omit<LocalProviderOptions, 'modelsDir' | 'catalogCache' | 'downloadLocks' | 'searchCache'>>;
 }
 
 /** The installer's cache for the engine version on disk; nothing to do without one. */
@@ -56,6 +60,8 @@ export function makeLocalProvider(ctx: LocalProviderContext = {}): LocalLLMProvi
     ...ctx.overrides,
     modelsDir: nodePath.join(ctx.dataDir ?? getDataDir(), MODELS_DIR_NAME),
     catalogCache: ctx.catalogCache ?? new OnlineCatalogCache(),
+    downloadLocks: ctx.downloadLocks,
+    searchCache: ctx.searchCache,
   });
   const saved = parseIdleTimeout(ctx.config?.get(IDLE_TIMEOUT_KEY, '') ?? '');
   if (saved !== null && saved > 0) provider.setIdleTimeout(saved);

@@ -18,6 +18,13 @@ import { fetchLatestModels } from './catalog/catalog-fetcher.js';
 import type { CatalogFetchDeps, OnlineCatalogCache } from './catalog/catalog-fetcher.js';
 import { isAllowedModelHost, LLM_ERR, safeBasename, validateMessages } from './engine-rules.js';
 import { buildRecommendations } from './hwfit/recommend.js';
+import { HfSearchCache, searchHfGguf } from './hwfit/hf-search.js';
+import type { HfSearchModel } from './hwfit/hf-search.js';
+import { DownloadLocks } from './model-downloader/download-locks.js';
+import { downloadModel } from './model-downloader/model-downloader.js';
+import type { ProgressReport } from './model-downloader/model-downloader.js';
+import type { StreamTransport } from './model-downloader/http-stream.js';
+import type { FreeSpaceQuery } from './model-downloader/preflight.js';
 import type { HardwareSpecs } from './hwfit/recommend.js';
 import type { KvState } from './chat/kv-plan-rules.js';
 import { runChat, runChatStream } from './chat/chat-stream.js';
@@ -56,6 +63,12 @@ export interface LocalProviderOptions {
   /** The hub's origin and idle timer, for tests. */
   hub?: Pick<CatalogFetchDeps, 'hubOrigin' | 'idleTimer' | 'lookup' | 'ca'>;
   gpuProbe?: GpuProbeDeps;
+  /** The server's one table of partial files being written; a table of its own when absent. */
+  downloadLocks?: DownloadLocks;
+  /** The server's one hub search cache; one of its own when absent. */
+  searchCache?: HfSearchCache;
+  /** How model downloads connect and read free space, for tests. */
+  downloads?: { transport?: StreamTransport; statfs?: FreeSpaceQuery };
   /** Total system memory in bytes. */
   totalMemBytes?: () => number;
   logger?: { log: (line: string) => void; warn: (line: string) => void };
@@ -140,6 +153,8 @@ export class LocalLLMProvider {
   _idleCheckInterval: ReturnType<typeof setInterval> | null = null;
 
   private readonly catalogCache: OnlineCatalogCache;
+  readonly _downloadLocks: DownloadLocks;
+  private readonly searchCache: HfSearchCache;
   private readonly hub: LocalProviderOptions['hub'];
   private readonly gpuProbe: GpuProbeDeps;
   private readonly totalMemBytes: () => number;
@@ -151,6 +166,8 @@ export class LocalLLMProvider {
     this._releasePause = options.releasePause;
     this._modelsDir = options.modelsDir;
     this.catalogCache = options.catalogCache;
+    this._downloadLocks = options.downloadLocks ?? new DownloadLocks();
+    this.searchCache = options.searchCache ?? new HfSearchCache();
     this.hub = options.hub;
     this.gpuProbe = options.gpuProbe ?? {};
     this.totalMemBytes = options.totalMemBytes ?? totalmem;
@@ -257,6 +274,22 @@ export class LocalLLMProvider {
   isModelDownloaded(file?: string): boolean {
     const name = file === undefined ? MODEL_TIERS[0].file : safeBasename(file);
     return existsSync(nodePath.join(this._modelsDir, name));
+  }
+
+  /** Streams a row into the models folder, with this provider as the download context. */
+  downloadModel(modelTier: unknown, onProgress?: ProgressReport, options: { signal?: AbortSignal } = {}): Promise<string> {
+    return downloadModel(this, modelTier, onProgress, {
+      signal: options.signal,
+      locks: this._downloadLocks,
+      transport: this.options.downloads?.transport,
+      statfs: this.options.downloads?.statfs,
+      logger: this.logger,
+    });
+  }
+
+  /** GGUF models on the hub for a query; never fails. */
+  searchHub(query: string): Promise<HfSearchModel[]> {
+    return searchHfGguf(query, { cache: this.searchCache, hubOrigin: this.hub?.hubOrigin, lookup: this.hub?.lookup, ca: this.hub?.ca });
   }
 
   getDownloadedModels(): DownloadedModel[] {

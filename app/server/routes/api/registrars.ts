@@ -192,6 +192,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
     });
     later('local-llm')(router, d);
   },
+  'local-sd': later('local-sd'),
   subsystems: (router, d) => registerSubsystemsRoute(router, d.services.subsystems, SUBSYSTEMS_PATH),
 };
 

@@ -3,8 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { UNAVAILABLE_STATUS } from '../../../common/wire/subsystems.js';
-import { createServerServices } from '../../services.js';
-import { nullSubsystems } from '../../subsystems.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 
@@ -115,14 +113,15 @@ describe('the assembled API', () => {
   });
 });
 
-const LOCAL_AI = { error: 'Local AI is not available yet', unavailable: 'localEngine' };
+const LOCAL_AI_PENDING = { error: 'Local AI is not available yet' };
 const CONNECTORS = { error: 'Connectors is not available yet', unavailable: 'connectors' };
 const PREVIEW = { error: 'Preview is not available yet', unavailable: 'preview' };
 
 describe('routes of subsystems that are not built', () => {
   it.each([
-    ['GET', '/local-llm/cuda-status', LOCAL_AI],
-    ['POST', '/local-llm/download', LOCAL_AI],
+    ['GET', '/local-llm/cuda/status', LOCAL_AI_PENDING],
+    ['POST', '/local-llm/backends/install', LOCAL_AI_PENDING],
+    ['GET', '/local-sd/status', LOCAL_AI_PENDING],
     ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],
     ['POST', '/preview/write', PREVIEW],
     ['GET', '/preview/files/preview/page.html', PREVIEW],
@@ -148,21 +147,15 @@ describe('routes of subsystems that are not built', () => {
     expect(res.json).toEqual({
       unavailable: {
         missions: 'Missions is not available yet',
-        localEngine: LOCAL_AI.error,
         connectors: CONNECTORS.error,
         preview: PREVIEW.error,
       },
     });
   });
 
-  it('answers nothing for a subsystem that is there', async () => {
-    const localEngine = { ...nullSubsystems().localEngine, available: true, unavailableReason: null };
-    const built = await startTestServer({ services: createServerServices({ subsystems: { localEngine } }) });
-    try {
-      expect((await call('GET', '/local-llm/cuda-status', undefined, true, built)).status).toBe(404);
-      expect((await call('GET', '/subsystems', undefined, true, built)).json).not.toHaveProperty('unavailable.localEngine');
-    } finally {
-      await built.close();
-    }
+  it('answers nothing for a subsystem that is there, beyond its pending paths', async () => {
+    expect((await call('GET', '/local-llm/cuda-status')).status).toBe(404);
+    expect((await call('GET', '/local-llm/status')).status).toBe(200);
+    expect((await call('GET', '/subsystems')).json).not.toHaveProperty('unavailable.localEngine');
   });
 });

@@ -2,24 +2,12 @@
 // the toolbar row under the field, the prompt templates above the card, and the send button.
 import type { ReactNode } from 'react';
 import './composer-tools.css';
-import { toast } from '../../kit/toasts';
 
-import { CodexStopContext, LocalAiTriggersContext, ResetSessionContext, SubmitContext, WorkflowQueueContext } from '../../kit/overlay-contexts';
+import { CodexStopContext, ResetSessionContext, SubmitContext, WorkflowQueueContext } from '../../kit/overlay-contexts';
 import { ComposerToolbar } from './composer-toolbar';
 import { InputToolsRight } from './input-tools-right';
 import { useInlineImageZoom } from './image-zoom';
 import { SendButton } from './send-button';
-
-export const MOUNT_TEXTS = {
-  localNotBuilt: 'Local AI set-up is not available in this build.',
-  managerNotBuilt: 'The Local AI manager is not available in this build.',
-} as const;
-
-const localAiStandIn = {
-  recommendedName: null,
-  setupLocalAI: () => void toast(MOUNT_TEXTS.localNotBuilt),
-  openManager: () => void toast(MOUNT_TEXTS.managerNotBuilt),
-};
 
 export interface ComposerToolsRowProps {
   activeAgent: string;
@@ -32,17 +20,15 @@ export interface ComposerToolsRowProps {
 export function ComposerToolsRow({ activeAgent, activeAgentColor, resetSession, children }: ComposerToolsRowProps) {
   useInlineImageZoom();
   return (
-    <LocalAiTriggersContext.Provider value={localAiStandIn}>
-      <ResetSessionContext.Provider value={resetSession}>
-        <div className="composer-tools-row">
-          <ComposerToolbar />
-          <div className="composer-tools-end">
-            {children}
-            <InputToolsRight activeAgent={activeAgent} activeAgentColor={activeAgentColor} showSend={false} />
-          </div>
+    <ResetSessionContext.Provider value={resetSession}>
+      <div className="composer-tools-row">
+        <ComposerToolbar />
+        <div className="composer-tools-end">
+          {children}
+          <InputToolsRight activeAgent={activeAgent} activeAgentColor={activeAgentColor} showSend={false} />
         </div>
-      </ResetSessionContext.Provider>
-    </LocalAiTriggersContext.Provider>
+      </div>
+    </ResetSessionContext.Provider>
   );
 }
 

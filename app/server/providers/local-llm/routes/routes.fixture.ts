@@ -1,26 +1,35 @@
 // The local engine route tests' one way to call the API with the browser token, and the server
 // services they run on: the product's local provider on one CPU thread, with no GPU probe.
+import type { ProviderContext } from '../../contract.js';
 import { createServerServices } from '../../../services.js';
 import type { ServerServices } from '../../../services.js';
 import type { TestServer } from '../../../testing/harness.js';
 import { makeLocalProvider } from '../make-provider.js';
-import type { LocalProviderOptions } from '../provider.js';
+import type { LocalLLMProvider, LocalProviderOptions } from '../provider.js';
+
+/**
+ * The product's local provider as the server makes it, on one CPU thread, with no GPU tool and no
+ * pause after a release; `overrides` adds a test's hub, downloads or logger.
+ */
+export function cpuLocalProvider(ctx: ProviderContext, options: { dataDir?: string; overrides?: Partial<LocalProviderOptions> } = {}): LocalLLMProvider {
+  return makeLocalProvider({
+    dataDir: options.dataDir ?? ctx.dataDir,
+    catalogCache: ctx.localCatalog,
+    config: ctx.config,
+    ...ctx.localShared,
+    overrides: {
+      env: { ...process.env, TARNO_LLM_THREADS: '1' },
+      gpuProbe: { run: async (file) => Promise.reject(new Error(`spawn ${file} ENOENT`)), platform: 'linux' },
+      releasePause: async () => undefined,
+      ...options.overrides,
+    },
+  });
+}
 
 export function localEngineServices(logger: NonNullable<LocalProviderOptions['logger']>, releasePause?: (ms: number) => Promise<void>): ServerServices {
   return createServerServices({
     providerFactories: {
-      localllm: (ctx) =>
-        makeLocalProvider({
-          dataDir: ctx.dataDir,
-          catalogCache: ctx.localCatalog,
-          config: ctx.config,
-          overrides: {
-            logger,
-            env: { ...process.env, TARNO_LLM_THREADS: '1' },
-            gpuProbe: { run: async (file) => Promise.reject(new Error(`spawn ${file} ENOENT`)), platform: 'linux' },
-            releasePause: releasePause ?? (async () => undefined),
-          },
-        }),
+      localllm: (ctx) => cpuLocalProvider(ctx, { overrides: { logger, ...(releasePause ? { releasePause } : {}) } }),
     },
   });
 }

@@ -117,9 +117,11 @@ describe('the local engine routes', () => {
     await holding;
   });
 
-  it('leaves the paths still to come answering "not available"', async () => {
+  it('leaves the hardware paths still to come answering "not available", without taking the engine for absent', async () => {
     await start();
-    expect(await call('POST', '/local-llm/delete', {})).toEqual({ status: 503, json: { error: 'Local AI is not available yet', unavailable: 'localEngine' } });
+    for (const path of ['/local-llm/cuda/status', '/local-llm/backends', '/local-llm/system-profile', '/local-sd/status']) {
+      expect(await call('GET', path)).toEqual({ status: 503, json: { error: 'Local AI is not available yet' } });
+    }
   });
 
   it('answers the diagnosis only to the page that holds the token, twice a minute', async () => {

@@ -1,7 +1,7 @@
 // The local engine's route family under /local-llm. Each handler reads the registry's localllm
 // entry at its request, since a rescan replaces it. The chat routes (`chat-routes.ts`) sit after
-// the unload; the download and hardware pieces join at their places in the mount order as they
-// arrive. A settings
+// the unload; the download and search after the diagnosis, the delete after the rescan
+// (`download-routes.ts`); the hardware pieces join at their places as they arrive. A settings
 // write that fails in the tuning routes is left to the API's own JSON 500.
 import type { Request, Response } from 'express';
 
@@ -11,6 +11,7 @@ import { safeError as defaultSafeError } from '../../../http/safe-error.js';
 import { makeChatHandlers } from '../chat/chat-routes.js';
 import { ACTIVE_PROVIDER_KEY, chooseBestLocalModel, LAST_MODEL_KEY } from '../../local-model-restore.js';
 import { runDiagnosis } from './diagnose.js';
+import { makeDeleteHandler, makeDownloadHandler, makeSearchHandler } from './download-routes.js';
 import { getSavedPreset, isPresetKey, KV_CACHE_PRESET_KEY, normalizePreset } from '../lifecycle/kv-cache-preset.js';
 import { CONTEXT_SIZE_KEY } from '../lifecycle/lifecycle-context-sizer.js';
 import type { LocalLLMProvider } from '../provider.js';
@@ -46,6 +47,8 @@ export interface LocalLlmRouteDeps {
 
 /** The chat service's bucket: the local and the ordinary chat routes share one budget. */
 const CHAT_RATE = routeRate('chat');
+const DOWNLOAD_RATE = routeRate('llm-download');
+const SEARCH_RATE = routeRate('llm-search');
 
 const LOCAL_ID = 'localllm';
 const FALLBACK_ID = 'gemini';
@@ -110,6 +113,11 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
   router.get('/local-llm/diagnose', ...diagnoseGuards, async (_req: Request, res: Response) => {
     res.status(200).json(await runDiagnosis(engine()));
   });
+
+  const guard = (rate: { prefix: string; maxPerMin: number }) => (deps.rateLimit ? [deps.rateLimit(rate.prefix, rate.maxPerMin)] : []);
+  const downloads = { providers: deps.providers, logger };
+  router.post('/local-llm/download', ...guard(DOWNLOAD_RATE), makeDownloadHandler(downloads));
+  router.get('/local-llm/search', ...guard(SEARCH_RATE), makeSearchHandler(downloads));
 
   router.post('/local-llm/load', async (req: Request, res: Response) => {
     const checked = checkLoadFile(body(req).modelFile);
@@ -226,4 +234,6 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
       res.status(500).json({ success: false, error: errorText(err) });
     }
   });
+
+  router.post('/local-llm/delete', makeDeleteHandler(downloads));
 }

@@ -1,0 +1,116 @@
+// Finds GGUF language models on the model hub: the model list sorted by downloads, the
+// repositories the engine cannot run dropped before any detail slot is spent, then one detail
+// request each for the first eight, which gives the exact files and sizes. Results are kept ten
+// minutes per query in one cache per server. Nothing here raises.
+import { getEndpoint } from '../../../outbound/endpoints.js';
+import { requestText } from '../../../outbound/http-client.js';
+import type { HttpRequestOptions } from '../../../outbound/http-client.js';
+import { HUB_USER_AGENT } from '../catalog/catalog-fetcher.js';
+import { CACHE_TTL_MS, DETAIL_LIMIT, FETCH_TIMEOUT_MS, isRunnableLlmRepo, normalizeRepo, SEARCH_LIMIT } from './hf-search-rules.js';
+import type { HubDetails, HubListEntry } from './hf-search-rules.js';
+import type { SearchModel } from './rank.js';
+
+export type HfSearchModel = SearchModel;
+
+/** One GET: whether it succeeded, its status and its body as JSON. */
+export type HubGet = (url: string, signal: AbortSignal) => Promise<{ ok: boolean; status: number; json: unknown }>;
+
+export class HfSearchCache {
+  private readonly entries = new Map<string, { at: number; rows: HfSearchModel[] }>();
+
+  get(key: string, now: number): HfSearchModel[] | null {
+    const hit = this.entries.get(key);
+    return hit && now - hit.at < CACHE_TTL_MS ? hit.rows : null;
+  }
+
+  set(key: string, rows: HfSearchModel[], now: number): void {
+    this.entries.set(key, { at: now, rows });
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+export interface HfSearchDeps {
+  cache: HfSearchCache;
+  /** Replaces the platform's client (tests). */
+  get?: HubGet;
+  now?: () => number;
+  hubOrigin?: () => string;
+  lookup?: HttpRequestOptions['lookup'];
+  ca?: HttpRequestOptions['ca'];
+  /** The whole-request limit's timer; a real one when absent. */
+  setTimer?: (ms: number, fire: () => void) => () => void;
+}
+
+const realTimer = (ms: number, fire: () => void): (() => void) => {
+  const t = setTimeout(fire, ms);
+  t.unref();
+  return () => clearTimeout(t);
+};
+
+function clientGet(deps: HfSearchDeps): HubGet {
+  return async (url, signal) => {
+    const reply = await requestText({
+      url,
+      headers: { 'User-Agent': HUB_USER_AGENT, Accept: 'application/json' },
+      signal,
+      idleTimeoutMs: FETCH_TIMEOUT_MS,
+      lookup: deps.lookup,
+      ca: deps.ca,
+    });
+    const ok = reply.status >= 200 && reply.status <= 299;
+    return { ok, status: reply.status, json: ok ? (JSON.parse(reply.text) as unknown) : null };
+  };
+}
+
+/** One request under the whole-request limit; every failure is none. */
+async function fetchJson(get: HubGet, url: string, deps: HfSearchDeps): Promise<unknown> {
+  const controller = new AbortController();
+  const cancel = (deps.setTimer ?? realTimer)(FETCH_TIMEOUT_MS, () => controller.abort());
+  try {
+    const reply = await get(url, controller.signal);
+    return reply.ok ? reply.json : null;
+  } catch {
+    return null;
+  } finally {
+    cancel();
+  }
+}
+
+export async function searchHfGguf(query: string, deps: HfSearchDeps): Promise<HfSearchModel[]> {
+  try {
+    const q = query.trim();
+    if (!q) return [];
+    const key = q.toLowerCase();
+    const now = deps.now ?? Date.now;
+    const cached = deps.cache.get(key, now());
+    if (cached) return cached;
+    const origin = deps.hubOrigin ? deps.hubOrigin() : getEndpoint('huggingface');
+    const get = deps.get ?? clientGet(deps);
+    const listUrl = `${origin}/api/models?search=${encodeURIComponent(q)}&filter=gguf&sort=downloads&direction=-1&limit=${SEARCH_LIMIT}`;
+    const list = await fetchJson(get, listUrl, deps);
+    if (!Array.isArray(list) || list.length === 0) return [];
+    const picked = (list as unknown[])
+      .filter((e): e is HubListEntry => !!e && typeof e === 'object' && isRunnableLlmRepo(e as HubListEntry))
+      .slice(0, DETAIL_LIMIT);
+    const details = await Promise.all(
+      picked.map((entry) => {
+        const id = typeof entry.id === 'string' && entry.id ? entry.id : typeof entry.modelId === 'string' && entry.modelId ? entry.modelId : null;
+        return id ? fetchJson(get, `${origin}/api/models/${id}?blobs=true`, deps) : Promise.resolve(null);
+      }),
+    );
+    const rows: HfSearchModel[] = [];
+    picked.forEach((entry, i) => {
+      const detail = details[i];
+      if (!detail || typeof detail !== 'object') return;
+      const row = normalizeRepo(entry, detail as HubDetails, origin);
+      if (row) rows.push(row);
+    });
+    deps.cache.set(key, rows, now());
+    return rows;
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,95 @@
+// The model menu's one-click Local AI set-up: the loaded model becomes the agent's model, a
+// downloaded one is loaded first, and without any the Local AI panel opens. The badge and toasts
+// follow each step. The engine figures and downloads from the page come with the Local AI panel.
+import { toast } from '../../kit/toasts';
+import { selectAgentModel, setLocalAiBadge } from './model-chip';
+import { getLocalLlmStatus, loadLocalLlmModel } from '../../settings/local-ai-client';
+import type { LocalLoadAnswer } from '../../settings/local-ai-client';
+import { pickFastPathAction } from './local-ai-setup-rules';
+import type { LocalStatusFacts } from './local-ai-setup-rules';
+
+export const LOCAL_AI_SETUP_TEXTS = {
+  loading: 'Loading model into memory (may take 10-30s)...',
+  alreadyLoading: 'A model is already loading...',
+  active: (name: string) => `Active: ${name}`,
+  loadFailed: (error: string) => `Load failed: ${error}`,
+  loadError: (error: string) => `Load error: ${error}`,
+  unknown: 'Unknown',
+  badgeLoading: 'Loading',
+  badgeActive: 'Active',
+  badgeError: 'Error',
+  localAi: 'Local AI',
+} as const;
+
+const LOCAL_MODEL_ID = 'local-llm';
+const LOAD_FAILURE_MS = 10_000;
+const noop = (): void => undefined;
+
+export interface LocalAiSetupEnv {
+  getStatus: () => Promise<LocalStatusFacts>;
+  loadModel: (file: string) => Promise<LocalLoadAnswer>;
+  selectAgentModel: (modelId: string, name: string, provider: string, colour: string, agentId: string, close: () => void) => Promise<void>;
+  setBadge: (text: string) => void;
+  toast: { info: (t: string) => void; success: (t: string) => void; error: (t: string, ms: number) => void };
+}
+
+const defaultEnv: LocalAiSetupEnv = {
+  getStatus: () => getLocalLlmStatus() as Promise<LocalStatusFacts>,
+  loadModel: loadLocalLlmModel,
+  selectAgentModel,
+  setBadge: (t) => setLocalAiBadge(t),
+  toast: { info: (t) => toast(t), success: (t) => toast.success(t), error: (t, ms) => toast.error(t, { duration: ms }) },
+};
+
+const errMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export interface LocalAiSetup {
+  setupLocalAI: (openManager: () => void, colour: string, agentId: string) => Promise<void>;
+  loadModelFile: (file: string, colour: string, agentId: string) => Promise<void>;
+}
+
+export function createLocalAiSetup(env: LocalAiSetupEnv = defaultEnv): LocalAiSetup {
+  let loading = false;
+
+  async function loadModelFile(file: string, colour: string, agentId: string): Promise<void> {
+    if (loading) {
+      env.toast.info(LOCAL_AI_SETUP_TEXTS.alreadyLoading);
+      return;
+    }
+    loading = true;
+    env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeLoading);
+    env.toast.info(LOCAL_AI_SETUP_TEXTS.loading);
+    try {
+      const answer = await env.loadModel(file);
+      if (answer.success === true) {
+        const name = typeof answer.model === 'string' && answer.model ? answer.model : LOCAL_AI_SETUP_TEXTS.localAi;
+        await env.selectAgentModel(LOCAL_MODEL_ID, name, 'localllm', colour, agentId, noop);
+        env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeActive);
+        env.toast.success(LOCAL_AI_SETUP_TEXTS.active(name));
+      } else {
+        env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeError);
+        env.toast.error(LOCAL_AI_SETUP_TEXTS.loadFailed(typeof answer.error === 'string' && answer.error ? answer.error : LOCAL_AI_SETUP_TEXTS.unknown), LOAD_FAILURE_MS);
+      }
+    } catch (err) {
+      env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeError);
+      env.toast.error(LOCAL_AI_SETUP_TEXTS.loadError(errMessage(err)), LOAD_FAILURE_MS);
+    } finally {
+      loading = false;
+    }
+  }
+
+  async function setupLocalAI(openManager: () => void, colour: string, agentId: string): Promise<void> {
+    const action = pickFastPathAction(await env.getStatus().catch(() => null));
+    if (action.kind === 'ready') {
+      await env.selectAgentModel(LOCAL_MODEL_ID, action.model, 'localllm', colour, agentId, noop);
+      env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeActive);
+      env.toast.success(LOCAL_AI_SETUP_TEXTS.active(action.model));
+    } else if (action.kind === 'load') {
+      await loadModelFile(action.file, colour, agentId);
+    } else {
+      openManager();
+    }
+  }
+
+  return { setupLocalAI, loadModelFile };
+}
