@@ -18,7 +18,6 @@ describe('the later subsystems as this build has them', () => {
     ['showing a preview', (l) => l.preview.showPreview('http://localhost/p.html'), 'preview'],
     ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
     ['Local AI setup', (l) => l.localAi.setupLocalAI(() => {}, '#fff', 'alpha'), 'localAi'],
-    ['a quick skill', (l) => l.runQuickSkill({ name: 'weather' }), 'quickSkill'],
   ])('%s answers its notice', async (_name, act, feature) => {
     const { notify, later } = table();
     await act(later);

@@ -143,8 +143,6 @@ export interface LaterSubsystems {
   localAi: LocalAiManagerApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
-  /** The quick-skill chips' runner of the settings panels. */
-  runQuickSkill: (tool: unknown) => void;
   goToPinnedMessage: (pinId?: string) => unknown[];
 }
 
@@ -212,7 +210,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
     localAi: { specs: null, setupLocalAI: () => notify('localAi'), load: () => notify('localAi') },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
-    runQuickSkill: () => notify('quickSkill'),
     goToPinnedMessage: () => {
       notify('pinnedJump');
       return [];

@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { readStored, writeStored } from '../kit/page-storage';
 import { toast } from '../kit/toasts';
 import { withSendPath } from '../chat-engine/send/send-path';
+import { SCHEDULED_TASKS_PANEL_OPENED_EVENT } from '../panels/side-panels';
 import { buildSchedule, disablePassedOnce, type ScheduleFormInput, type ScheduledTask, type ScheduleType, storedTasks, taskId } from './schedule-rules';
 import { TaskScheduler } from './task-scheduler';
 
@@ -236,4 +237,13 @@ export function scheduledTasks(): ScheduledTasks {
 /** The list and the form as the panel draws them. */
 export function useScheduledTasks(store: ScheduledTasks = scheduledTasks()): TasksState {
   return useSyncExternalStore(store.subscribe, store.getState, store.getState);
+}
+
+/** Loads the page's tasks and arms them, then loads again at each opening of the panel. */
+export function startScheduledTasks(): () => void {
+  const tasks = scheduledTasks();
+  tasks.load();
+  const reload = (): void => tasks.load();
+  window.addEventListener(SCHEDULED_TASKS_PANEL_OPENED_EVENT, reload);
+  return () => window.removeEventListener(SCHEDULED_TASKS_PANEL_OPENED_EVENT, reload);
 }
