@@ -1,19 +1,21 @@
-// The quick tools' icons, from the lucide set the page already ships; any other skill shows the bolt.
+// The quick tools' icons. Each one comes from the lucide icons the page already ships: every icon
+// any part of the page uses travels with its first paint, so the chips add no new ones. Any other
+// skill shows the bolt.
 import {
-  Activity, AlarmClock, AppWindow, BarChart3, Bell, Braces, Brain, Calculator, Camera, Clipboard, CloudSun, Copy, Cpu, Eraser, FileSearch, Gauge, Globe,
-  GraduationCap, HardDrive, Hash, HeartPulse, History, Images, KeyRound, ListTree, type LucideIcon, MousePointerClick, Network, Newspaper, PenLine,
-  Pipette, Radar, Recycle, Rocket, ScanSearch, StickyNote, Timer, Type, Wand2, Wifi, Zap,
+  ArrowUpCircle, BarChart3, Brain, Camera, ChartBar, ClipboardList, Code, Compass, Copy, ExternalLink, Eye, FileText, Globe, GraduationCap, History,
+  Hourglass, ImageUp, KeyRound, type LucideIcon, MessageSquare, Monitor, Palette, PenLine, RotateCcw, Rocket, Scale, Search, Shapes, Shield, ShieldCheck,
+  SlidersHorizontal, Sparkles, SquarePen, Target, Wand2, Zap,
 } from 'lucide-react';
 
 const ICONS: Readonly<Record<string, LucideIcon>> = {
-  dailyBriefing: Newspaper, systemHealth: HeartPulse, systemUptime: Timer, topProcesses: Activity,
-  sysinfo: Cpu, diskUsage: HardDrive, networkInfo: Network, processManager: ListTree, openApp: AppWindow, startupApps: Rocket,
-  fileSearch: FileSearch, recentFiles: History, organizeScreenshots: Images, duplicateFinder: Copy, batchRename: PenLine, diskCleanup: Eraser, hashFile: Hash,
-  screenshot: Camera, screenFind: ScanSearch, clickOn: MousePointerClick, colorPicker: Pipette,
-  weather: CloudSun, ipLookup: Globe, speedTest: Gauge, wifiPasswords: Wifi, portScanner: Radar,
-  clipboard: Clipboard, timer: AlarmClock, mathSolver: Calculator, notify: Bell, wordCount: Type, jsonFormatter: Braces, generatePassword: KeyRound,
-  listFonts: Type, emptyRecycleBin: Recycle,
-  quickNote: StickyNote, textTransform: Wand2, recall: Brain, learn: GraduationCap, memoryStats: BarChart3,
+  dailyBriefing: FileText, systemHealth: ShieldCheck, systemUptime: Hourglass, topProcesses: BarChart3,
+  sysinfo: Monitor, diskUsage: ChartBar, networkInfo: Globe, processManager: SlidersHorizontal, openApp: ExternalLink, startupApps: Rocket,
+  fileSearch: Search, recentFiles: History, organizeScreenshots: ImageUp, duplicateFinder: Copy, batchRename: PenLine, diskCleanup: Sparkles, hashFile: Code,
+  screenshot: Camera, screenFind: Eye, clickOn: Target, colorPicker: Palette,
+  weather: Compass, ipLookup: Globe, speedTest: ArrowUpCircle, wifiPasswords: KeyRound, portScanner: Shield,
+  clipboard: ClipboardList, timer: Hourglass, mathSolver: Scale, notify: MessageSquare, wordCount: FileText, jsonFormatter: Code, generatePassword: KeyRound,
+  listFonts: Shapes, emptyRecycleBin: RotateCcw,
+  quickNote: SquarePen, textTransform: Wand2, recall: Brain, learn: GraduationCap, memoryStats: BarChart3,
 };
 
 export function SkillIcon({ name }: { name: string }) {
