@@ -128,26 +128,18 @@ export function SkillsCatalog({ list, panel, composerNames, onRun, onTogglePin, 
   );
 }
 
-function useComposerNames(): ReadonlySet<string> {
-  const read = () => new Set(readSkillShortcuts().map((s) => s.name));
-  const [names, setNames] = useState(read);
+/** A stored value, read at mount and again on each announcement of a change. */
+function useStored<T>(read: () => T, event: string): T {
+  const [value, setValue] = useState(read);
   useEffect(() => {
-    const reread = () => setNames(read());
-    window.addEventListener(SKILL_SHORTCUTS_EVENT, reread);
-    return () => window.removeEventListener(SKILL_SHORTCUTS_EVENT, reread);
-  }, []);
-  return names;
+    const reread = () => setValue(read());
+    window.addEventListener(event, reread);
+    return () => window.removeEventListener(event, reread);
+  }, [read, event]);
+  return value;
 }
 
-function usePromoted(): string[] {
-  const [promoted, setPromoted] = useState(loadPromotedSkills);
-  useEffect(() => {
-    const reread = () => setPromoted(loadPromotedSkills());
-    window.addEventListener(PROMOTED_SKILLS_EVENT, reread);
-    return () => window.removeEventListener(PROMOTED_SKILLS_EVENT, reread);
-  }, []);
-  return promoted;
-}
+const composerNames = (): ReadonlySet<string> => new Set(readSkillShortcuts().map((s) => s.name));
 
 const onTogglePin = (chip: Chip): void => {
   const next = togglePinned(readSkillShortcuts(), chip);
@@ -159,8 +151,8 @@ export function SkillsPanel() {
   const open = usePopupOpen(popup);
   const onRun = useContext(RunSkillContext);
   const { list, loading } = useSkillList();
-  const promoted = usePromoted();
-  const composerNames = useComposerNames();
+  const promoted = useStored(loadPromotedSkills, PROMOTED_SKILLS_EVENT);
+  const pinnedNames = useStored(composerNames, SKILL_SHORTCUTS_EVENT);
   const [tab, setTab] = useState<'skills' | 'market'>('skills');
   // The list is read at the first opening (the panel's code may arrive after its opening event).
   useEffect(() => {
@@ -206,7 +198,7 @@ export function SkillsPanel() {
                     <SkillChip
                       key={chip.name}
                       chip={chip}
-                      pinned={composerNames.has(chip.name)}
+                      pinned={pinnedNames.has(chip.name)}
                       onRun={onRun}
                       onTogglePin={onTogglePin}
                       {...(promotedSet.has(chip.name) ? { onDemote: (name: string) => void demoteSkill(name) } : {})}
@@ -215,7 +207,7 @@ export function SkillsPanel() {
                 </div>
               </section>
             ))}
-            <SkillsCatalog list={list} panel={panel} composerNames={composerNames} onRun={onRun} onTogglePin={onTogglePin} onPromote={(name) => void promoteSkill(name)} />
+            <SkillsCatalog list={list} panel={panel} composerNames={pinnedNames} onRun={onRun} onTogglePin={onTogglePin} onPromote={(name) => void promoteSkill(name)} />
           </>
         )}
       </div>
