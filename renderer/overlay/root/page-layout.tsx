@@ -23,7 +23,7 @@ import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { SkillsButton } from '../skills/view/skills-button';
 import { ScheduledTasksButton } from '../scheduler/view/scheduled-tasks-button';
-import '../chat-view/decorations/loop-status-banner.css';
+import '../scheduler/view/loop-status-banner.css';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -39,7 +39,7 @@ const SidePanels = lazyPart(() => import('../panels/side-panels').then((m) => m.
 // The loop banner stands from the first paint while the loop setting is on; until its module is
 // in, its shell (styled by the first stylesheet) holds its place, so the chat does not move.
 const LoopBanner = lazyPart(
-  () => import('../chat-view/decorations/loop-status-banner').then((m) => m.LoopStatusBanner),
+  () => import('../scheduler/view/loop-status-banner').then((m) => m.LoopStatusBanner),
   ({ enabled }) => (enabled ? <div className="loop-banner" aria-hidden="true" /> : null),
 );
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
