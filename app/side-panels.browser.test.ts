@@ -118,6 +118,7 @@ describeInChromium('the skills and scheduled tasks panels in Chromium', (chromiu
     await page.getByPlaceholder('e.g. Daily backup check').fill('Status');
     await page.getByPlaceholder('What should the agent do?').fill('Check the status');
     await page.locator('input[name="every"]').fill('1');
+    await shot(page, 'scheduled-task-form');
     await page.getByRole('button', { name: 'Create Task' }).click();
     const row = page.locator('#scheduledTasksPanel [data-task]');
     await expect.poll(() => row.textContent()).toContain('Every 1 minute');
@@ -128,5 +129,26 @@ describeInChromium('the skills and scheduled tasks panels in Chromium', (chromiu
     await expect.poll(() => rows.textContent()).toContain('[Scheduled] Check the status');
     await expect.poll(() => rows.textContent()).toContain('All systems nominal.');
     await expect.poll(() => row.textContent()).toContain('Runs: 1');
+  });
+
+  it.each([
+    ['skills', '#skillsBtn', '#skillsPanel'],
+    ['scheduled tasks', '#scheduledTasksBtn', '#scheduledTasksPanel'],
+  ])('at 420 px the %s panel stands inside the window and closes on Escape, the focus back on its button', async (name, button, panel) => {
+    const { page } = await open({ viewport: { width: 420, height: 640 } });
+    await page.locator(button).click();
+    const box = page.locator(`${panel}.open`);
+    await box.waitFor();
+    await page.locator(`${panel} .side-panel__body`).first().waitFor();
+    const inside = await box.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
+    });
+    expect(inside).toBe(true);
+    await shot(page, `${name.replace(' ', '-')}-panel-420`);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(`${panel}.open`).count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(button.slice(1));
   });
 });

@@ -17,7 +17,6 @@ export const TASKS_PANEL_TEXTS = {
   title: 'Scheduled Tasks',
   newTask: 'New Task',
   close: 'Close scheduled tasks',
-  emptyGlyph: '🕒',
   empty: 'No scheduled tasks yet.',
   emptyHint: 'Click + to create one.',
   name: 'Name',
@@ -377,9 +376,8 @@ export function ScheduledTasksPanel() {
         {form.formOpen ? <ScheduledTaskForm form={form} onSave={(task) => void store.saveTask(task)} /> : null}
         {tasks.length === 0 ? (
           <div className="task-empty">
-            <span className="task-empty__glyph" aria-hidden="true">
-              {T.emptyGlyph}
-            </span>
+            {/* A drawn clock: the page cannot count on an emoji font. */}
+            <Clock className="task-empty__glyph" aria-hidden="true" />
             <p>{T.empty}</p>
             <p>{T.emptyHint}</p>
           </div>
