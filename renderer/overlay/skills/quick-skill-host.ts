@@ -18,6 +18,22 @@ export interface ChipRunnerDeps {
   run?: RunSkill;
 }
 
+const PLACEHOLDER_BEFORE = 'placeholderBefore';
+
+function composerField(): HTMLTextAreaElement | HTMLInputElement | null {
+  const field = document.getElementById(MAIN_INPUT_ID);
+  return field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? field : null;
+}
+
+/** The composer's own placeholder again, once the skill that asked in it runs. */
+function restorePlaceholder(): void {
+  const field = composerField();
+  const before = field?.dataset[PLACEHOLDER_BEFORE];
+  if (!field || before === undefined) return;
+  field.placeholder = before;
+  delete field.dataset[PLACEHOLDER_BEFORE];
+}
+
 export function chipHost(name: string, deps: ChipRunnerDeps): QuickSkillHost {
   const agentId = deps.agentId();
   const now = deps.now ?? Date.now;
@@ -25,13 +41,19 @@ export function chipHost(name: string, deps: ChipRunnerDeps): QuickSkillHost {
     readInput: () => deps.composer.read(),
     clearInput: () => deps.composer.set(''),
     promptForInput: (prompt) => {
-      const field = document.getElementById(MAIN_INPUT_ID);
-      if (field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement) field.placeholder = prompt;
+      const field = composerField();
+      if (field) {
+        field.dataset[PLACEHOLDER_BEFORE] ??= field.placeholder;
+        field.placeholder = prompt;
+      }
       deps.composer.set(deps.composer.read(), { focus: true });
       deps.toast(prompt);
       deps.remember(name);
     },
-    pushUser: (text) => deps.push(agentId, { role: 'user', text, time: now() }),
+    pushUser: (text) => {
+      restorePlaceholder();
+      deps.push(agentId, { role: 'user', text, time: now() });
+    },
     pushPendingAi: (text, tool) => {
       const at = now();
       const id = `skill-${at}`;
