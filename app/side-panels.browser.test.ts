@@ -93,6 +93,28 @@ describeInChromium('the skills and scheduled tasks panels in Chromium', (chromiu
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
   });
 
+  it('a link install asks first and shows the server\'s refusal; a link that is not https is refused before asking', async () => {
+    // The server's refusal is the answer under test.
+    const { page, requests } = await open({ allowConsole: [/status of 400 \(Bad Request\) \(http:\/\/[^/]+\/api\/plugins\/market\/install\)$/] });
+    await page.locator('#skillsBtn').click();
+    await page.getByRole('tab', { name: 'Market' }).click();
+    const link = page.getByLabel('Skill download URL');
+    await link.fill('http://plugins.example/a.js');
+    await link.press('Enter');
+    const toasts = () => page.locator('[data-sonner-toast]').allTextContents();
+    await expect.poll(toasts).toContain('Only https:// links can be installed');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await link.fill('https://localhost/a.js');
+    await page.locator('#skillsMarket').getByRole('button', { name: 'Install', exact: true }).click();
+    // One question on screen, answerable.
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1);
+    await page.getByRole('button', { name: 'Install anyway' }).click();
+    await expect.poll(toasts).toContain('Install failed: local and private network hosts are not allowed');
+    const installs = requests.filter((r) => new URL(r.url()).pathname === '/api/plugins/market/install');
+    expect(installs.map((r) => r.postDataJSON())).toEqual([{ url: 'https://localhost/a.js' }]);
+    expect(await link.inputValue()).toBe('https://localhost/a.js');
+  });
+
   it('a pinned skill toggle switched on reaches the model under the active skills', async () => {
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Noted.']));
     const { page } = await open();
