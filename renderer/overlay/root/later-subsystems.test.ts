@@ -17,7 +17,6 @@ describe('the later subsystems as this build has them', () => {
     ['opening the browser', (l) => l.browser.openBrowser('https://example.com'), 'browser'],
     ['showing a preview', (l) => l.preview.showPreview('http://localhost/p.html'), 'preview'],
     ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
-    ['a quick skill', (l) => l.runQuickSkill({ name: 'weather' }), 'quickSkill'],
   ])('%s answers its notice', async (_name, act, feature) => {
     const { notify, later } = table();
     await act(later);

@@ -144,8 +144,6 @@ export interface LaterSubsystems {
   localAi: LocalAiManagerApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
-  /** The quick-skill chips' runner of the settings panels. */
-  runQuickSkill: (tool: unknown) => void;
   goToPinnedMessage: (pinId?: string) => unknown[];
 }
 
@@ -219,7 +217,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
     localAi: localAiManager(),
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
-    runQuickSkill: () => notify('quickSkill'),
     goToPinnedMessage: () => {
       notify('pinnedJump');
       return [];

@@ -456,15 +456,27 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   }, [activeAgent]);
   useEffect(() => installScrollButtonRule(), []);
 
+  // A chip runs its skill in the active chat; one waiting for its input runs again at the next submit.
   const pendingSkillRef = useRef<unknown>(null);
-  const runSkillChipRef = useRef<((chip: unknown) => void) | null>(null);
+  const runSkillChipRef = useRef<((chip: unknown, answering?: boolean) => void) | null>(null);
   const onRunSkill = useCallback(
-    (tool: unknown) => {
+    (tool: unknown, answering?: boolean) => {
       noteSkillBehindMission(later.mission);
-      later.runQuickSkill(tool);
+      if (typeof tool !== 'string') return;
+      const deps = {
+        agentId: () => store.getState().activeAgent,
+        push: store.pushThreadMsg,
+        update: store.patchMessageFnById,
+        composer: composerText,
+        remember: (name: string) => void (pendingSkillRef.current = name),
+        toast: show,
+      };
+      void import('../skills/quick-skill-host').then((m) => m.runChip(tool, deps, answering === true));
     },
-    [later],
+    [later, store],
   );
+  // The scheduled tasks run from the page's start, without their panel.
+  useEffect(() => whenIdle(() => void import('../scheduler/scheduled-tasks').then((m) => m.startScheduledTasks())), []);
   runSkillChipRef.current = onRunSkill;
   const submit = useStableCallback(() =>
     void onSendPath((path) => path.submitComposer({

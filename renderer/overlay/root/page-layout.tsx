@@ -21,7 +21,9 @@ import { AgentControlGlow } from '../panels/agent-control-glow';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
-import '../chat-view/decorations/loop-status-banner.css';
+import { SkillsButton } from '../skills/view/skills-button';
+import { ScheduledTasksButton } from '../scheduler/view/scheduled-tasks-button';
+import '../scheduler/view/loop-status-banner.css';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -37,15 +39,27 @@ const SidePanels = lazyPart(() => import('../panels/side-panels').then((m) => m.
 // The loop banner stands from the first paint while the loop setting is on; until its module is
 // in, its shell (styled by the first stylesheet) holds its place, so the chat does not move.
 const LoopBanner = lazyPart(
-  () => import('../chat-view/decorations/loop-status-banner').then((m) => m.LoopStatusBanner),
+  () => import('../scheduler/view/loop-status-banner').then((m) => m.LoopStatusBanner),
   ({ enabled }) => (enabled ? <div className="loop-banner" aria-hidden="true" /> : null),
 );
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
+// The skills and scheduled tasks panels load at their first opening; until then their shells are
+// the elements their toggles look for.
+const SkillsPanel = lazyPart(
+  () => import('../skills/view/skills-panel').then((m) => m.SkillsPanel),
+  () => <div id="skillsPanel" className="skills-panel side-panel" {...{ [PANEL_ATTR]: 'skills-panel' }} hidden />,
+);
+const TasksPanel = lazyPart(
+  () => import('../scheduler/view/scheduled-tasks-panel').then((m) => m.ScheduledTasksPanel),
+  () => <div id="scheduledTasksPanel" className="scheduled-tasks-panel side-panel" {...{ [PANEL_ATTR]: 'scheduled-tasks-panel' }} hidden />,
+);
 
 /** Loads the lazy parts a first use is waiting for. */
 function useFirstUse(dialogsWanted: boolean): void {
   const historyOpen = usePopupOpen(POPUP.history);
   const menuOpen = usePopupOpen(POPUP.menu);
+  SkillsPanel.useLoadWhen(usePopupOpen('skills-panel'));
+  TasksPanel.useLoadWhen(usePopupOpen('scheduled-tasks-panel'));
   History.useLoadWhen(historyOpen);
   SavedChats.useLoadWhen(menuOpen);
   Dialogs.useLoadWhen(dialogsWanted);
@@ -83,7 +97,15 @@ export function DesktopAppLayout(api: LayoutApi) {
   useFirstUse(approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
   const header = (
     <>
-      <ChatTitlebar accent={color} />
+      <ChatTitlebar
+        accent={color}
+        panelButtons={
+          <>
+            <SkillsButton />
+            <ScheduledTasksButton />
+          </>
+        }
+      />
       <Banner.View {...appUpdate} />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
       <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
@@ -97,6 +119,9 @@ export function DesktopAppLayout(api: LayoutApi) {
           agentName={agentName}
         />
       </MenuPanel>
+      {/* Inside the chat view's frame, so a chip reaches the page's skill runner. */}
+      <SkillsPanel.View />
+      <TasksPanel.View />
       {canChat ? (
         <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
       ) : null}

@@ -5,6 +5,7 @@ import { AbortRegistry } from '../../kit/abort-registry';
 import { MEMORY_ACCESS_BLOCK, PAST_SESSIONS_FOOTER, SHARED_PROMPT_BLOCK } from './prompt-blocks';
 import { unavailableMemory } from '../memory/memory-client';
 import {
+  activeSkillsBlock,
   buildAgentRequest,
   buildPastSessionSummary,
   collapseHistoryImages,
@@ -16,6 +17,7 @@ import {
   selfReflect,
 } from './request-builder';
 import type { Attachment } from '../../kit/threads';
+import { writeSkillShortcuts } from '../../settings/skill-shortcuts';
 
 const NOW = new Date('2026-12-21T18:32:00Z');
 const png = (n: number): Attachment => ({ kind: 'image', name: `p${n}.png`, dataUrl: `data:image/png;base64,AAA${n}` });
@@ -263,5 +265,19 @@ describe('selfReflect', () => {
     });
     expect(await selfReflect('a "b"', 'say "hi"', { chat }, () => {})).toEqual({ applied: false, text: 'a "b"', originalText: 'a "b"' });
     expect(chat.mock.calls[0]![0][0]!.text).toContain(`"say 'hi'"`);
+  });
+});
+
+describe('the composer skill toggles in the request', () => {
+  it('lists the pinned toggles that are on, as the composer stored them', () => {
+    writeSkillShortcuts([
+      { name: 'weather', label: 'Weather', description: 'Check weather', on: true },
+      { name: 'timer', label: 'Timer', description: '', on: false },
+    ]);
+    try {
+      expect(activeSkillsBlock(defaultRequestEnv().skillShortcuts())).toMatch(/\[ACTIVE SKILLS\][^]*\n- Weather: Check weather$/);
+    } finally {
+      writeSkillShortcuts([]);
+    }
   });
 });

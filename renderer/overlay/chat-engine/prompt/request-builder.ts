@@ -6,6 +6,7 @@ import { type CustomAgent, loadCustomAgents, loadOverrides, type Overrides } fro
 import { applyMemoryGate } from '../memory/memory-commands';
 import { borrowedBlocksEpoch, type MemoryClient, takeBorrowedBlock } from '../memory/memory-client';
 import { pageMemory } from '../memory/page-memory';
+import { readSkillShortcuts, type SkillShortcut as StoredShortcut } from '../../settings/skill-shortcuts';
 import { loadAgentLoop, loadMemoryEnabled, loadSmartRouter, loadThinkLevel, type ThinkLevel } from '../../settings/page-settings';
 import { ACTIVE_SKILLS_HEADER, MEMORY_ACCESS_BLOCK, PAST_SESSIONS_FOOTER, PAST_SESSIONS_HEADER } from './prompt-blocks';
 import { GREETING_OPENINGS } from '../agents/roster-data';
@@ -27,12 +28,7 @@ export interface SavedSession {
   messages: ThreadMessage[];
 }
 
-export interface SkillShortcut {
-  name: string;
-  label: string;
-  description?: string;
-  on: boolean;
-}
+export type SkillShortcut = Pick<StoredShortcut, 'name' | 'label' | 'on'> & { description?: string };
 
 /** What the builder reads from the rest of the page; tests hand in their own. */
 export interface RequestEnv {
@@ -72,7 +68,7 @@ export const defaultRequestEnv = (overrides: Partial<RequestEnv> = {}): RequestE
   visualAssistantPrompt: () => '',
   visualAssistantOptions: () => ({ visualAssistant: true }),
   openUiSkillBlock: () => '',
-  skillShortcuts: () => [],
+  skillShortcuts: readSkillShortcuts,
   log: (...args) => console.log(...args),
   ...overrides,
 });

@@ -15,9 +15,11 @@ export interface ScheduledTask {
 export const TASK_LABEL_PREFIX = 'task:';
 export const COLLAB_LABEL_PREFIX = 'schedCollab:';
 export const taskLabel = (taskId: string): string => TASK_LABEL_PREFIX + taskId;
-export const collabLabel = (agentId: string): string => COLLAB_LABEL_PREFIX + agentId;
-/** What the scheduler's stop aborts for a task: its own run and every collab step. */
-export const scheduledStopMatch = (taskId: string) => (label: string): boolean => label === taskLabel(taskId) || label.startsWith(COLLAB_LABEL_PREFIX);
+/** A chain step carries its task's id, so a stop of one task leaves another task's chain running. */
+export const collabLabel = (taskId: string, agentId: string): string => `${COLLAB_LABEL_PREFIX}${taskId}:${agentId}`;
+/** What the scheduler's stop aborts for a task: its own run and its own chain's steps. */
+export const scheduledStopMatch = (taskId: string) => (label: string): boolean =>
+  label === taskLabel(taskId) || label.startsWith(`${COLLAB_LABEL_PREFIX}${taskId}:`);
 
 export const SCHEDULED_TEXTS = {
   taskRow: (prompt: string) => `[Scheduled] ${prompt}`,

@@ -102,15 +102,15 @@ describe('runScheduledCollab', () => {
       h.deps,
     );
     expect(h.toast.mock.calls.map((c) => c[0])).toEqual(['Collab task "Plan" starting: A → N → A → P', 'Collab task "Plan" completed']);
-    expect(h.calls.map((c) => c.label)).toEqual(['schedCollab:alpha', 'schedCollab:nova', 'schedCollab:alpha', 'schedCollab:pulse']);
+    expect(h.calls.map((c) => c.label)).toEqual(['schedCollab:task-2:alpha', 'schedCollab:task-2:nova', 'schedCollab:task-2:alpha', 'schedCollab:task-2:pulse']);
     expect(h.calls[0]!.text).toBe('Plan the launch');
     expect(h.calls[0]!.options.systemPrompt!.endsWith('[Scheduled task: Plan]\n\n[SCHEDULED COLLAB] Step 1/4. Complete your task thoroughly.')).toBe(true);
     expect(h.calls[1]!.options.systemPrompt!.endsWith('[SCHEDULED COLLAB] Step 2/4. Build on previous work.')).toBe(true);
     expect(h.calls[3]!.options.systemPrompt!.endsWith('[SCHEDULED COLLAB] Step 4/4 (final). Review all work and provide final output.')).toBe(true);
     // The fourth step sees alpha's newer output under both of alpha's entries.
-    const newer = 'out of schedCollab:alpha';
+    const newer = 'out of schedCollab:task-2:alpha';
     expect(h.calls[3]!.text).toBe(
-      `[SCHEDULED COLLAB — Step 4/4]\n\nPrevious work:\n━━━ Agent Alpha's work ━━━\n${newer}\n\n━━━ Agent Nova's work ━━━\nout of schedCollab:nova\n\n━━━ Agent Alpha's work ━━━\n${newer}\n${'━'.repeat(24)}\n\nYour task: Plan the launch`,
+      `[SCHEDULED COLLAB — Step 4/4]\n\nPrevious work:\n━━━ Agent Alpha's work ━━━\n${newer}\n\n━━━ Agent Nova's work ━━━\nout of schedCollab:task-2:nova\n\n━━━ Agent Alpha's work ━━━\n${newer}\n${'━'.repeat(24)}\n\nYour task: Plan the launch`,
     );
     expect(h.posts.filter((p) => p.kind === 'push' && p.role === 'user').map((p) => p.agentId)).toEqual(['alpha', 'nova', 'alpha', 'pulse']);
     expect(h.posts[0]).toEqual({ kind: 'push', agentId: 'alpha', role: 'user', text: '[Scheduled Collab] Plan the launch' });
@@ -127,9 +127,9 @@ describe('runScheduledCollab', () => {
 
   it('a stop in step 2 of 3 ends that step "(stopped)", never starts step 3, and still toasts completed', async () => {
     const h: ReturnType<typeof harness> = harness(async (call, onChunk) => {
-      if (call.label === 'schedCollab:nova') {
+      if (call.label === 'schedCollab:t:nova') {
         onChunk('partial');
-        // The scheduler's stop: the task's label and every collab step.
+        // The scheduler's stop: the task's label and its own chain's steps.
         expect(h.registry.abortByLabel(scheduledStopMatch('t'))).toBe(true);
         throw Object.assign(new Error('aborted'), { name: 'AbortError' });
       }
@@ -166,8 +166,9 @@ describe('scheduled rules', () => {
     expect(stepSuffix(k, n)).toBe(suffix);
   });
 
-  it('the stop match takes the task and every collab step, and leaves other tasks', () => {
+  it("the stop match takes the task and its own chain's steps, and leaves other tasks and their chains", () => {
     const match = scheduledStopMatch('7');
-    expect(['task:7', 'task:8', 'schedCollab:nova', 'sendAgentMessage:nova'].filter(match)).toEqual(['task:7', 'schedCollab:nova']);
+    const labels = ['task:7', 'task:8', 'task:77', 'schedCollab:7:nova', 'schedCollab:8:nova', 'schedCollab:77:nova', 'sendAgentMessage:nova'];
+    expect(labels.filter(match)).toEqual(['task:7', 'schedCollab:7:nova']);
   });
 });

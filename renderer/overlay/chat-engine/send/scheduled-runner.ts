@@ -152,7 +152,7 @@ export async function runScheduledCollab(task: ScheduledTask, context: RunnerCon
         const memory = await deps.memory(agentId, prompt);
         const systemPrompt =
           deps.persona(agentId, overrides) + memory.block + realTimeTail(date, time) + SCHEDULED_TEXTS.collabMarker(task.name) + stepSuffix(k, chain.length);
-        end = await streamStep(deps, agentId, prompt, systemPrompt, memory, collabLabel(agentId));
+        end = await streamStep(deps, agentId, prompt, systemPrompt, memory, collabLabel(task.id, agentId));
       } catch (err) {
         end = { kind: 'failed', text: '', message: errorMessage(err) };
       }

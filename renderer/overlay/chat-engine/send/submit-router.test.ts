@@ -215,9 +215,22 @@ describe('submitComposer', () => {
     const run = vi.fn();
     const pendingSkillRef = { current: chip as unknown };
     const r = router('/draw', { pendingSkillRef, runSkillChipRef: { current: run } });
-    expect(run).toHaveBeenCalledWith(chip);
+    expect(run).toHaveBeenCalledWith(chip, true);
     expect(pendingSkillRef.current).toBeNull();
     expect(r.notAvailable).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['recentFiles', true],
+    ['generatePassword', true],
+    ['weather', false],
+    ['timer', false],
+  ])('a blank answer to the waiting %s chip runs it with its default: %s', (skill, resumes) => {
+    const run = vi.fn();
+    const pendingSkillRef = { current: skill as unknown };
+    router('  ', { pendingSkillRef, runSkillChipRef: { current: run } });
+    expect(run.mock.calls).toEqual(resumes ? [[skill, true]] : []);
+    expect(pendingSkillRef.current).toBe(resumes ? null : skill);
   });
 
   it('sends a TarnoClaw output path to TarnoClaw alone, even in compare mode', () => {

@@ -11,6 +11,7 @@ import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { readStored, writeStored } from '../../kit/page-storage';
 import { discardOpenUiSkillBlock } from '../prompt/visual-assistant-prompt';
 import { DISPATCH_TEXTS, ROUTER_TEXTS } from './send-texts';
+import { QUICK_TOOL_PROMPTS } from '../stream/skill-results';
 import { getProviders, isConnected } from '../../../shared/api/providers-client';
 
 export { ROUTER_TEXTS };
@@ -56,7 +57,8 @@ export interface SubmitContext extends DispatchSendContext {
   benchmarkRunning?: () => boolean;
   /** The quick-tool chip that waits for its input, and its runner (the skills panel). */
   pendingSkillRef?: { current: unknown };
-  runSkillChipRef?: { current: ((chip: unknown) => void) | null };
+  /** Runs the pending skill again; `answering` says the submit answers its prompt. */
+  runSkillChipRef?: { current: ((chip: unknown, answering?: boolean) => void) | null };
   /** The docked mission's last deliverable file name, when a mission view is docked. */
   missionDeliverableName?: () => string | null;
   /** Runs a command the page itself answers ("/templates", "/search", "/search <words>"); false when it has none of that name. */
@@ -248,10 +250,12 @@ export function submitComposer(ctx: SubmitContext): void {
   let text = input.read();
   const attachments = ctx.attachmentsApi?.attachments ?? [];
 
+  // A blank answer resumes only a skill whose prompt promises a default.
   const chip = ctx.pendingSkillRef?.current;
-  if (chip && text.trim() && ctx.runSkillChipRef?.current) {
+  const answers = text.trim() !== '' || (typeof chip === 'string' && QUICK_TOOL_PROMPTS[chip]?.defaulted === true);
+  if (chip && answers && ctx.runSkillChipRef?.current) {
     ctx.pendingSkillRef!.current = null;
-    ctx.runSkillChipRef.current(chip);
+    ctx.runSkillChipRef.current(chip, true);
     return;
   }
 

@@ -19,7 +19,6 @@ export const NOT_AVAILABLE = {
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
   executePlan: 'Running a TarnoClaw plan is not available yet.',
   pinnedJump: 'Opening a pinned message is not available yet.',
-  quickSkill: 'Quick skills are not available yet.',
   browser: 'The in-app browser is not available yet.',
   preview: 'The preview panel is not available yet.',
   visualAssistant: 'The Visual Assistant is not available yet.',

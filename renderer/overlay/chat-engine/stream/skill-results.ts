@@ -312,7 +312,8 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
       if (nets.length === 0) out.push('No saved networks found.');
       for (const n of nets) {
         const q = isRec(n) ? n : {};
-        out.push(`• **${str(either(q.name, q.ssid))}** - ${has(either(q.password, q.key)) ? str(either(q.password, q.key)) : 'no password'}`);
+        // Threads are stored and sent back to models: a saved password never goes into a row.
+        out.push(`• **${str(either(q.name, q.ssid))}** - ${has(either(q.password, q.key)) ? 'password hidden' : 'no password'}`);
       }
     }
     return out.join('\n');
@@ -391,6 +392,8 @@ export interface QuickToolPrompt {
   prompt: string;
   param: string;
   numeric?: boolean;
+  /** The prompt promises the skill's own default: a blank answer runs the skill with it. */
+  defaulted?: true;
 }
 
 export const QUICK_TOOL_PROMPTS: Readonly<Record<string, QuickToolPrompt>> = {
@@ -406,16 +409,16 @@ export const QUICK_TOOL_PROMPTS: Readonly<Record<string, QuickToolPrompt>> = {
   clickOn: { prompt: 'What to click on:', param: 'target' },
   recall: { prompt: 'What to search for:', param: 'query' },
   learn: { prompt: 'What should I remember?', param: 'content' },
-  organizeScreenshots: { prompt: 'Folder path (leave empty for Desktop):', param: 'path' },
+  organizeScreenshots: { prompt: 'Folder path (leave empty for Desktop):', param: 'path', defaulted: true },
   duplicateFinder: { prompt: 'Folder to scan for duplicates:', param: 'searchPath' },
-  diskCleanup: { prompt: 'Min file size in MB (default 100):', param: 'minSizeMB', numeric: true },
-  recentFiles: { prompt: 'Hours to look back (default 24):', param: 'hours', numeric: true },
+  diskCleanup: { prompt: 'Min file size in MB (default 100):', param: 'minSizeMB', numeric: true, defaulted: true },
+  recentFiles: { prompt: 'Hours to look back (default 24):', param: 'hours', numeric: true, defaulted: true },
   batchRename: { prompt: 'Folder path to rename files in:', param: 'folder' },
   colorPicker: { prompt: 'Screen coordinates (x,y):', param: '_raw' },
   hashFile: { prompt: 'File path to hash:', param: 'filePath' },
-  ipLookup: { prompt: 'IP address (leave empty for your IP):', param: 'ip' },
-  generatePassword: { prompt: 'Password length (default 16):', param: 'length', numeric: true },
-  portScanner: { prompt: 'Host to scan (default localhost):', param: 'host' },
+  ipLookup: { prompt: 'IP address (leave empty for your IP):', param: 'ip', defaulted: true },
+  generatePassword: { prompt: 'Password length (default 16):', param: 'length', numeric: true, defaulted: true },
+  portScanner: { prompt: 'Host to scan (default localhost):', param: 'host', defaulted: true },
 };
 
 export const NO_PARAM_TOOLS: readonly string[] = [

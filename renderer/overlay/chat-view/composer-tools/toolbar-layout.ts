@@ -3,12 +3,13 @@
 import { isRecord } from '../../../../app/common/is-record';
 import { readStoredJson, readStoredRecord, writeStored } from '../../kit/page-storage';
 import { SETTINGS_KEY, type ThinkLevel } from '../../settings/page-settings';
+import type { SkillShortcut } from '../../settings/skill-shortcuts';
+
+export { readSkillShortcuts, SKILL_SHORTCUTS_EVENT, SKILL_SHORTCUTS_KEY, type SkillShortcut, writeSkillShortcuts } from '../../settings/skill-shortcuts';
 
 export const TOOLBAR_LAYOUT_KEY = 'pavon_composer_toolbar_layout';
 export const TOOLBAR_LAYOUT_EVENT = 'tarno:toolbar-layout';
 export const AGENT_LOOP_TOGGLE_EVENT = 'tarno:agent-loop-toggle';
-export const SKILL_SHORTCUTS_KEY = 'pavon_composer_skill_toggles';
-export const SKILL_SHORTCUTS_EVENT = 'tarno:composer-skill-toggles';
 export const CHIP_DRAG_TYPE = 'application/x-tarno-chip';
 
 export const BASE_CHIP_IDS = ['mission', 'factcheck', 'collab', 'thinking', 'verify', 'plan'] as const;
@@ -24,13 +25,6 @@ export interface ToolbarLayout {
 }
 
 export const DEFAULT_LAYOUT: Readonly<ToolbarLayout> = { bar: ['mission', 'factcheck', 'collab', 'thinking', 'verify'], menu: ['plan'] };
-
-export interface SkillShortcut {
-  name: string;
-  label: string;
-  description: string;
-  on: boolean;
-}
 
 function storedLayout(): ToolbarLayout {
   const parsed = readStoredJson(TOOLBAR_LAYOUT_KEY);
@@ -101,22 +95,6 @@ export const saveThinkLevel = (level: ThinkLevel): void => writeSetting('thinkin
 export function saveAgentLoop(on: boolean): void {
   writeSetting('agentLoop', on);
   window.dispatchEvent(new CustomEvent(AGENT_LOOP_TOGGLE_EVENT, { detail: on }));
-}
-
-export function readSkillShortcuts(): SkillShortcut[] {
-  const parsed = readStoredJson(SKILL_SHORTCUTS_KEY);
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isRecord).filter((e) => typeof e.name === 'string' && e.name !== '').map((e) => ({
-    name: e.name as string,
-    label: typeof e.label === 'string' ? e.label : '',
-    description: typeof e.description === 'string' ? e.description : '',
-    on: e.on === true,
-  }));
-}
-
-export function writeSkillShortcuts(list: readonly SkillShortcut[]): void {
-  writeStored(SKILL_SHORTCUTS_KEY, JSON.stringify(list));
-  window.dispatchEvent(new Event(SKILL_SHORTCUTS_EVENT));
 }
 
 /** A chip's mark while it shows as an icon, its label out of sight. */

@@ -2,7 +2,6 @@
 // the layout gives them.
 import { useEffect, useState } from 'react';
 
-import { ConfirmDialogHost } from './confirm-dialog-host';
 import { AgentEditDialogs, type AgentEditDialogsProps } from './agent-editor';
 import type { ApprovalApi } from './approval';
 import { ApprovalDialog, BrowserConsentHost, type MemoryConsentRequest, MemoryConsentDialog, PcConsentDialog } from './consent-dialogs';
@@ -50,7 +49,6 @@ export function DialogHosts(props: DialogHostsProps) {
         setCreating={props.setCreating ?? noop}
         handleCreateAgent={props.handleCreateAgent ?? noop}
       />
-      <ConfirmDialogHost />
       <ApprovalDialog
         key={approvalRequest?.id ?? 'none'}
         request={approvalRequest}

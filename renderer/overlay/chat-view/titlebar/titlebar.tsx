@@ -1,7 +1,7 @@
 // The top of the chat card: chats toggle, brand, in-session search with suggestions, the panel
 // launcher, History and Menu, and the window controls (only inside the desktop app).
 import { Eye, Globe, History, LayoutGrid, Maximize2, Menu, Minus, MoreHorizontal, Search, X } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
@@ -264,9 +264,11 @@ export interface ChatTitlebarProps {
   sidebarOpenStore?: SidebarOpenStore | null;
   /** The active agent's colour for the title dot. */
   accent?: string;
+  /** The side panels' buttons, which the root hands in from their features. */
+  panelButtons?: ReactNode;
 }
 
-export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpenStore, accent }: ChatTitlebarProps) {
+export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpenStore, accent, panelButtons }: ChatTitlebarProps) {
   const store = sidebarOpenStore ?? noStore;
   const storeOpen = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const isOpen = sidebarOpenStore ? storeOpen : sidebarOpen;
@@ -341,6 +343,7 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
         </button>
       </div>
       <div className="tb-right">
+        {panelButtons}
         <button
           type="button"
           className="tb-btn"

@@ -13,6 +13,7 @@ describe('loop status banner', () => {
     ['armed, no loop running', true, idle, ['Loop Mode Active', 'AI will auto-continue multi-step tasks']],
     ['a loop running at its step', true, { active: true, count: 3, max: 15 }, ['Loop Running', 'Step 3 of 15']],
     ['a loop running with its own limit', true, { active: true, count: 1, max: 4 }, ['Loop Running', 'Step 1 of 4']],
+    ['a loop started but before its first step', true, { active: true, count: 0, max: 15 }, ['Loop Mode Active', 'AI will auto-continue multi-step tasks']],
   ])('%s', (_case, enabled, loop, texts) => {
     const { container } = render(<LoopStatusBanner enabled={enabled} loop={loop} onStop={vi.fn()} />);
     if (texts === null) {
@@ -22,7 +23,7 @@ describe('loop status banner', () => {
     const banner = screen.getByRole('status');
     expect([...banner.querySelectorAll('span')].map((s) => s.textContent)).toEqual(texts);
     // Only a running loop has something to stop.
-    expect(screen.queryByRole('button') !== null).toBe(loop.active);
+    expect(screen.queryByRole('button') !== null).toBe(loop.active && loop.count > 0);
   });
 
   it("a running loop's Stop asks once for the stop, and the banner follows the loop back to armed", () => {

@@ -22,7 +22,8 @@ export interface LoopStatusBannerProps {
 export function LoopStatusBanner({ enabled, loop, onStop }: LoopStatusBannerProps) {
   if (!enabled) return null;
   const T = LOOP_BANNER_TEXTS;
-  const running = loop.active;
+  // A loop that has not taken its first step yet still reads as armed.
+  const running = loop.active && loop.count > 0;
   return (
     <div className={`loop-banner${running ? ' is-running' : ''}`} role="status">
       <Repeat className="loop-banner__icon" aria-hidden="true" />

@@ -1,0 +1,236 @@
+// The skills panel's catalogue: the quick tools (which stand in for the server's list when it
+// cannot be had), their seven sections and default chips, the list as the server gives it, the
+// promoted list in page storage, the grid and the search over the rest.
+import { isRecord } from '../../../app/common/is-record';
+import { apiFetch } from '../../shared/api/api-client';
+import { readStoredJson, writeStored } from '../kit/page-storage';
+import type { SkillShortcut } from '../settings/skill-shortcuts';
+
+export interface SkillListEntry {
+  name: string;
+  description: string;
+  params?: string;
+}
+
+export const QUICK_TOOLS: readonly SkillListEntry[] = [
+  { name: 'dailyBriefing', description: 'Daily briefing' },
+  { name: 'systemHealth', description: 'System health check' },
+  { name: 'systemUptime', description: 'System uptime' },
+  { name: 'topProcesses', description: 'Top processes' },
+  { name: 'sysinfo', description: 'System information' },
+  { name: 'diskUsage', description: 'Disk space usage' },
+  { name: 'networkInfo', description: 'Network information' },
+  { name: 'processManager', description: 'Manage processes' },
+  { name: 'openApp', description: 'Open an application' },
+  { name: 'startupApps', description: 'Startup apps' },
+  { name: 'fileSearch', description: 'Search for files' },
+  { name: 'recentFiles', description: 'Recent files' },
+  { name: 'organizeScreenshots', description: 'Organize screenshots' },
+  { name: 'duplicateFinder', description: 'Find duplicates' },
+  { name: 'batchRename', description: 'Batch rename files' },
+  { name: 'diskCleanup', description: 'Disk cleanup' },
+  { name: 'hashFile', description: 'Hash a file' },
+  { name: 'screenshot', description: 'Take a screenshot' },
+  { name: 'screenFind', description: 'Find on screen' },
+  { name: 'clickOn', description: 'AI vision click' },
+  { name: 'colorPicker', description: 'Pick a color' },
+  { name: 'weather', description: 'Check weather' },
+  { name: 'ipLookup', description: 'IP lookup' },
+  { name: 'speedTest', description: 'Speed test' },
+  { name: 'wifiPasswords', description: 'WiFi passwords' },
+  { name: 'portScanner', description: 'Port scanner' },
+  { name: 'clipboard', description: 'Read/write clipboard' },
+  { name: 'timer', description: 'Set a timer' },
+  { name: 'mathSolver', description: 'Solve math' },
+  { name: 'notify', description: 'Send notification' },
+  { name: 'wordCount', description: 'Word count' },
+  { name: 'jsonFormatter', description: 'JSON formatter' },
+  { name: 'generatePassword', description: 'Generate password' },
+  { name: 'listFonts', description: 'List fonts' },
+  { name: 'emptyRecycleBin', description: 'Recycle bin' },
+  { name: 'quickNote', description: 'Quick notes' },
+  { name: 'textTransform', description: 'Text transform' },
+  { name: 'recall', description: 'Search AI memory' },
+  { name: 'learn', description: 'Teach AI' },
+  { name: 'memoryStats', description: 'Memory stats' },
+];
+
+export const QUICK_TOOL_CATEGORIES: ReadonlyArray<{ category: string; tools: readonly string[] }> = [
+  { category: 'Dashboard', tools: ['dailyBriefing', 'systemHealth', 'systemUptime', 'topProcesses'] },
+  { category: 'System', tools: ['sysinfo', 'diskUsage', 'networkInfo', 'processManager', 'openApp', 'startupApps'] },
+  { category: 'Files', tools: ['fileSearch', 'recentFiles', 'organizeScreenshots', 'duplicateFinder', 'batchRename', 'diskCleanup', 'hashFile'] },
+  { category: 'Screen', tools: ['screenshot', 'screenFind', 'clickOn', 'colorPicker'] },
+  { category: 'Network', tools: ['weather', 'ipLookup', 'speedTest', 'wifiPasswords', 'portScanner'] },
+  { category: 'Tools', tools: ['clipboard', 'timer', 'mathSolver', 'notify', 'wordCount', 'jsonFormatter', 'generatePassword', 'listFonts', 'emptyRecycleBin'] },
+  { category: 'Notes', tools: ['quickNote', 'textTransform', 'recall', 'learn', 'memoryStats'] },
+];
+
+/** Where a promoted skill of none of the seven sections stands, so it can be demoted again. */
+export const OTHER_CATEGORY = 'Other';
+
+export const DEFAULT_QUICK_CHIPS: readonly string[] = [
+  'dailyBriefing', 'systemHealth', 'sysinfo', 'diskUsage', 'openApp', 'fileSearch', 'recentFiles', 'diskCleanup', 'screenshot', 'screenFind',
+  'weather', 'speedTest', 'clipboard', 'timer', 'notify', 'generatePassword', 'quickNote', 'recall', 'learn',
+];
+
+/** The chips' labels; their icons are the panel's (the lucide set). */
+export const QUICK_TOOL_LABELS: Readonly<Record<string, string>> = {
+  dailyBriefing: 'Briefing', systemHealth: 'Health', systemUptime: 'Uptime', topProcesses: 'Top Processes',
+  sysinfo: 'System Info', diskUsage: 'Disk Usage', networkInfo: 'Network', processManager: 'Processes', openApp: 'Open App', startupApps: 'Startup Apps',
+  fileSearch: 'Find Files', recentFiles: 'Recent Files', organizeScreenshots: 'Sort Screenshots', duplicateFinder: 'Duplicates', batchRename: 'Batch Rename',
+  diskCleanup: 'Disk Cleanup', hashFile: 'Hash File',
+  screenshot: 'Screenshot', screenFind: 'Find on Screen', clickOn: 'Vision Click', colorPicker: 'Color Picker',
+  weather: 'Weather', ipLookup: 'IP Lookup', speedTest: 'Speed Test', wifiPasswords: 'WiFi Networks', portScanner: 'Port Scan',
+  clipboard: 'Clipboard', timer: 'Timer', mathSolver: 'Math', notify: 'Notify', wordCount: 'Word Count', jsonFormatter: 'JSON', generatePassword: 'Password',
+  listFonts: 'Fonts', emptyRecycleBin: 'Recycle Bin',
+  quickNote: 'Notes', textTransform: 'Transform', recall: 'Recall', learn: 'Teach', memoryStats: 'Memory Stats',
+};
+
+export interface SkillChip {
+  name: string;
+  label: string;
+  description: string;
+}
+
+export const toSkillChip = (entry: SkillListEntry): SkillChip => ({
+  name: entry.name,
+  label: QUICK_TOOL_LABELS[entry.name] ?? entry.name,
+  description: entry.description || entry.name,
+});
+
+/** The server's answer as a list: an array as it is, a record by its keys, anything else the quick tools. */
+export function normalizeSkillList(answer: unknown): SkillListEntry[] {
+  const skills = isRecord(answer) ? answer.skills : undefined;
+  if (Array.isArray(skills)) {
+    return skills.filter(isRecord).filter((s) => typeof s.name === 'string').map((s) => ({
+      name: s.name as string,
+      description: typeof s.description === 'string' ? s.description : '',
+      ...(typeof s.params === 'string' ? { params: s.params } : {}),
+    }));
+  }
+  if (isRecord(skills)) {
+    return Object.entries(skills).map(([name, value]) => ({
+      name,
+      description: isRecord(value) && typeof value.description === 'string' && value.description ? value.description : name,
+    }));
+  }
+  return [...QUICK_TOOLS];
+}
+
+export async function getTarnoSkillList(): Promise<unknown> {
+  const res = await apiFetch('/rovevuda/skill-list');
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return (await res.json()) as unknown;
+}
+
+/** The list for the panel: the server's, or the quick tools when it cannot be had. */
+export async function loadSkillList(get: () => Promise<unknown> = getTarnoSkillList): Promise<SkillListEntry[]> {
+  try {
+    return normalizeSkillList(await get());
+  } catch {
+    return [...QUICK_TOOLS];
+  }
+}
+
+// ---- the promoted list ----
+
+export const PROMOTED_SKILLS_KEY = 'pavon_promoted_skills';
+export const PROMOTED_SKILLS_EVENT = 'tarno:promoted-skills';
+
+export function loadPromotedSkills(): string[] {
+  const parsed = readStoredJson(PROMOTED_SKILLS_KEY);
+  return Array.isArray(parsed) ? parsed.filter((s): s is string => typeof s === 'string' && s !== '') : [];
+}
+
+export function savePromotedSkills(list: readonly string[]): void {
+  writeStored(PROMOTED_SKILLS_KEY, JSON.stringify(list));
+  window.dispatchEvent(new Event(PROMOTED_SKILLS_EVENT));
+}
+
+export function promoteSkill(name: string): string[] {
+  const list = loadPromotedSkills();
+  if (list.includes(name)) return list;
+  const next = [...list, name];
+  savePromotedSkills(next);
+  return next;
+}
+
+export function demoteSkill(name: string): string[] {
+  const list = loadPromotedSkills();
+  if (!list.includes(name)) return list;
+  const next = list.filter((n) => n !== name);
+  savePromotedSkills(next);
+  return next;
+}
+
+// ---- the grid and the search ----
+
+export function selectPanelSkills(list: readonly SkillListEntry[], promoted: readonly string[]): SkillListEntry[] {
+  const shown = new Set([...DEFAULT_QUICK_CHIPS, ...promoted]);
+  return list.filter((s) => shown.has(s.name));
+}
+
+const CATEGORY_OF = new Map(QUICK_TOOL_CATEGORIES.flatMap(({ category, tools }) => tools.map((t) => [t, category] as const)));
+
+/** One section per category in order, the skills of no category under "Other" last; empty sections left out. */
+export function groupSkillsByCategory(list: readonly SkillListEntry[]): Array<{ category: string; chips: SkillChip[] }> {
+  const order = [...QUICK_TOOL_CATEGORIES.map((c) => c.category), OTHER_CATEGORY];
+  const sections = new Map(order.map((c) => [c, [] as SkillChip[]]));
+  for (const s of list) sections.get(CATEGORY_OF.get(s.name) ?? OTHER_CATEGORY)!.push(toSkillChip(s));
+  return order.filter((c) => sections.get(c)!.length > 0).map((category) => ({ category, chips: sections.get(category)! }));
+}
+
+/** The skills outside the grid whose name, label or description holds the query, in any case. */
+export function searchSkills(list: readonly SkillListEntry[], panel: readonly SkillListEntry[], query: string): SkillChip[] {
+  const inPanel = new Set(panel.map((s) => s.name));
+  const q = query.trim().toLowerCase();
+  return list
+    .filter((s) => !inPanel.has(s.name))
+    .map(toSkillChip)
+    .filter((c) => !q || [c.name, c.label, c.description].some((t) => t.toLowerCase().includes(q)));
+}
+
+/** Pins a chip to the composer's toggles (off), or unpins it when there; answers the new list or null when unchanged. */
+export function togglePinned(list: readonly SkillShortcut[], chip: SkillChip): SkillShortcut[] | null {
+  if (list.some((s) => s.name === chip.name)) return list.filter((s) => s.name !== chip.name);
+  return [...list, { name: chip.name, label: chip.label || chip.name, description: chip.description || '', on: false }];
+}
+
+// ---- the list as the panel holds it ----
+
+export interface SkillListState {
+  list: SkillListEntry[] | null;
+  loading: boolean;
+}
+
+/** The panel's list: read once per page at the first opening, and again after a plug-in change. */
+export function createSkillList(get: () => Promise<unknown> = getTarnoSkillList) {
+  let state: SkillListState = { list: null, loading: false };
+  let started = false;
+  const listeners = new Set<() => void>();
+  const set = (next: SkillListState): void => {
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const read = async (): Promise<void> => {
+    set({ ...state, loading: true });
+    const list = await loadSkillList(get);
+    set({ list, loading: false });
+  };
+  return {
+    getState: (): SkillListState => state,
+    subscribe: (listener: () => void): (() => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    load(): Promise<void> {
+      if (started) return Promise.resolve();
+      started = true;
+      return read();
+    },
+    reload: (): Promise<void> => {
+      started = true;
+      return read();
+    },
+  };
+}

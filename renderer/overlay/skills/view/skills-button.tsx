@@ -1,0 +1,26 @@
+// The title bar's skills button. It stands from the first paint; the panel's toggle loads with
+// the side panels, after that paint, so a press before then waits for it.
+import { Sparkles } from 'lucide-react';
+
+import { triggerProps, usePopupOpen } from '../../kit/popups';
+
+export const SKILLS_BUTTON_TEXTS = { title: 'Skills', label: 'Open skills panel' } as const;
+const POPUP_NAME = 'skills-panel';
+
+export function SkillsButton() {
+  const open = usePopupOpen(POPUP_NAME);
+  return (
+    <button
+      id="skillsBtn"
+      type="button"
+      className={`tb-btn skills-toggle-btn${open ? ' skills-active' : ''}`}
+      title={SKILLS_BUTTON_TEXTS.title}
+      aria-label={SKILLS_BUTTON_TEXTS.label}
+      aria-controls="skillsPanel"
+      {...triggerProps(POPUP_NAME, open)}
+      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleSkillsPanel())}
+    >
+      <Sparkles aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,55 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { RunSkillContext } from '../../kit/overlay-contexts';
+import { popups, resetPopupsForTest } from '../../kit/popups';
+import { readSkillShortcuts } from '../../settings/skill-shortcuts';
+import { SkillsPanel } from './skills-panel';
+
+beforeEach(() => {
+  localStorage.clear();
+  // The server cannot be reached: the panel stands on the quick tools.
+  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+});
+afterEach(() => {
+  cleanup();
+  resetPopupsForTest();
+  vi.unstubAllGlobals();
+});
+
+const section = (name: string) => screen.getByRole('heading', { name }).closest('section') as HTMLElement;
+const chipNames = (el: HTMLElement) => [...el.querySelectorAll('[data-skill]')].map((c) => c.getAttribute('data-skill'));
+
+describe('the skills panel', () => {
+  it('with the server unreachable shows the 19 default chips in seven sections and the other 21 in the search; chips run, pin and promote', async () => {
+    const onRun = vi.fn();
+    render(
+      <RunSkillContext.Provider value={onRun}>
+        <SkillsPanel />
+      </RunSkillContext.Provider>,
+    );
+    act(() => popups.show('skills-panel'));
+    await waitFor(() => expect(document.querySelector('.side-panel__badge')!.textContent).toBe('19'));
+    expect([...document.querySelectorAll('.skills-caption')].map((h) => h.textContent)).toEqual([
+      'Dashboard', 'System', 'Files', 'Screen', 'Network', 'Tools', 'Notes', 'Search Skills',
+    ]);
+    expect(chipNames(section('Search Skills'))).toHaveLength(21);
+
+    fireEvent.click(within(section('Network')).getByText('Weather'));
+    expect(onRun).toHaveBeenCalledWith('weather');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add Weather to composer tools' }));
+    expect(readSkillShortcuts()).toEqual([{ name: 'weather', label: 'Weather', description: 'Check weather', on: false }]);
+    expect(screen.getByRole('button', { name: 'Remove Weather from composer tools' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Show Uptime in the panel' }));
+    expect(chipNames(section('Dashboard'))).toEqual(['dailyBriefing', 'systemHealth', 'systemUptime']);
+    expect(document.querySelector('.side-panel__badge')!.textContent).toBe('20');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide Uptime from the panel' }));
+    expect(chipNames(section('Dashboard'))).toEqual(['dailyBriefing', 'systemHealth']);
+    expect(onRun).toHaveBeenCalledTimes(1);
+
+    fireEvent.change(screen.getByLabelText('Search all skills'), { target: { value: 'nothing like this' } });
+    expect(screen.getByText('No skills match your search.')).toBeTruthy();
+  });
+});
