@@ -82,6 +82,7 @@ export type { BoardArtifact, BoardPublication, MissionBoard, MissionBoardStore }
 export type { PlanArtifact } from './board/plan-artifact.js';
 export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } from './brain/scratchpad/scratchpad.js';
 export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
+export * from './state-graph.js';
 export { poolOrderRanking } from './orchestrator/seams.js';
 export type {
   AgentCallArgs,
