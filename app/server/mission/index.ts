@@ -83,6 +83,33 @@ export type { PlanArtifact } from './board/plan-artifact.js';
 export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } from './brain/scratchpad/scratchpad.js';
 export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
 export * from './state-graph.js';
+export {
+  AGENT_MEMORY_DIR,
+  AgentMemoryStore,
+} from './brain/memory/agent-memory-store.js';
+export type { AgentMemoryStoreOptions, FactRequest, MissionSessionPayload } from './brain/memory/agent-memory-store.js';
+export {
+  DEFAULT_MAX_ARCHIVED_MISSIONS_PER_AGENT,
+  DEFAULT_MAX_CHARS_PER_TURN,
+  DEFAULT_MAX_FACTS_PER_AGENT,
+  DEFAULT_MAX_MISSIONS_PER_AGENT,
+  DEFAULT_MAX_TURNS_PER_MISSION,
+  DEFAULT_RENDER_CHAR_BUDGET,
+  normTs,
+  sanitizeAgentId,
+  SCHEMA_VERSION,
+} from './brain/memory/agent-memory-rules.js';
+export type { AgentFact, AgentMemoryDoc, AgentMissionEntry } from './brain/memory/agent-memory-rules.js';
+export { oneLine } from './brain/memory/long-term-context-rules.js';
+export type { RenderOptions } from './brain/memory/long-term-context-rules.js';
+export {
+  buildUserMemoryBlock,
+  isStandingUserMemory,
+  resolveUserMemorySystem,
+  USER_MEMORY_BUDGET_CHARS,
+  USER_MEMORY_FOOTER,
+  USER_MEMORY_HEADER,
+} from './orchestrator/user-memory-block.js';
 export { poolOrderRanking } from './orchestrator/seams.js';
 export type {
   AgentCallArgs,
