@@ -83,6 +83,7 @@ export type { PlanArtifact } from './board/plan-artifact.js';
 export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } from './brain/scratchpad/scratchpad.js';
 export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
 export * from './state-graph.js';
+export { buildMissionContract, CONTRACT_LABEL } from './mission-contract.js';
 export {
   AGENT_MEMORY_DIR,
   AgentMemoryStore,

@@ -1,10 +1,11 @@
 // What the run uses of the parts that come later: the quality functions, the runtime's contract
 // and the agent-team helpers. Each is a typed seam with a pass-through default (the guardrail
 // accepts, the ledger asks for no replan, reviews approve, renders are empty), so a run without
-// them has the events and metrics of a run with agent teams off. The one helper already built is
-// the user memory block of the default helpers.
+// them has the events and metrics of a run with agent teams off. Already real in the defaults: the
+// mission contract and the user memory block.
 import type { MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
 import type { MissionEventSink } from './events.js';
+import { buildMissionContract } from '../mission-contract.js';
 import { buildUserMemoryBlock } from './user-memory-block.js';
 
 export interface AgentCallArgs {
@@ -96,6 +97,11 @@ export interface RuntimeSeams {
 
 export const passThroughRuntime: RuntimeSeams = {
   buildMissionContract: () => '',
+};
+
+/** The run's default: the mission contract over the plan's request and spec. */
+export const defaultRuntime: RuntimeSeams = {
+  buildMissionContract: (args) => buildMissionContract(args),
 };
 
 /** A plan addition from a replan or an ADD_TASK marker. */

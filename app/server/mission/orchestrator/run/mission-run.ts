@@ -23,7 +23,7 @@ import {
   makeMessageIdMaker,
   makeSingleFamilyNotice,
 } from './run-state.js';
-import { defaultCollaboration, passThroughQuality, passThroughRuntime } from '../seams.js';
+import { defaultCollaboration, defaultRuntime, passThroughQuality } from '../seams.js';
 import { resolveUserMemorySystem } from '../user-memory-block.js';
 import type { CollaborationHelpers } from '../seams.js';
 import { linkSignal } from '../tasks/task-signal.js';
@@ -78,7 +78,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
   const clock = deps.clock ?? systemClock;
   const random = deps.random ?? Math.random;
   const quality = deps.quality ?? passThroughQuality;
-  const runtime = deps.runtime ?? passThroughRuntime;
+  const runtime = deps.runtime ?? defaultRuntime;
   const teams = services.v3AgentTeams === true;
   const signal = services.signal ?? null;
 
