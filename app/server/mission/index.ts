@@ -1,6 +1,7 @@
 // The mission domain's entry: from a request to a plan (classification, clarification, planning),
-// running an approved plan (its schedule, task prompts, board, scratchpad, bus and delegations)
-// and its records. Missions are a library for now; the mission runtime and its endpoints build on this.
+// running an approved plan (its schedule, task prompts, board, scratchpad, bus and delegations),
+// delivering its outputs as one deliverable, the stores that outlive a mission, the state-graph
+// engine and its records. Missions are a library for now; the mission runtime and its endpoints build on this.
 export {
   applyUserVerbatimFormat,
   CLASSIFIER_SCHEMA,
@@ -84,6 +85,8 @@ export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } 
 export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
 export * from './state-graph.js';
 export { buildMissionContract, CONTRACT_LABEL } from './mission-contract.js';
+export { deliver, markDegraded } from './delivery/index.js';
+export type { CoverageReport, DegradedReason, DeliveryArtifact, DeliveryRequest, DeliveryStages } from './delivery/index.js';
 export {
   AGENT_MEMORY_DIR,
   AgentMemoryStore,
