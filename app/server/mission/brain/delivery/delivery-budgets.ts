@@ -2,7 +2,7 @@
 // kinds are the orchestrator's own tests, so a task and its delivery never disagree on a model;
 // the three budgets are read once, when this module loads.
 import type { PhaseBudgets } from '../../orchestrator/tasks/model-class-rules.js';
-import { budgetFrom, taskTimeoutFor } from '../../orchestrator/tasks/model-class-rules.js';
+import { budgetsFromEnv, taskTimeoutFor } from '../../orchestrator/tasks/model-class-rules.js';
 
 export const DELIVERY_BUDGET_DEFAULTS: Readonly<PhaseBudgets> = Object.freeze({ cloudMs: 180_000, cliMs: 570_000, localMs: 900_000 });
 
@@ -12,15 +12,7 @@ export const DELIVERY_BUDGET_ENV = {
   localMs: 'MISSION_LOCAL_DELIVERY_TIMEOUT_MS',
 } as const;
 
-export function deliveryBudgetsFromEnv(env: Readonly<Record<string, string | undefined>>): PhaseBudgets {
-  return {
-    cloudMs: budgetFrom(env[DELIVERY_BUDGET_ENV.cloudMs], DELIVERY_BUDGET_DEFAULTS.cloudMs),
-    cliMs: budgetFrom(env[DELIVERY_BUDGET_ENV.cliMs], DELIVERY_BUDGET_DEFAULTS.cliMs),
-    localMs: budgetFrom(env[DELIVERY_BUDGET_ENV.localMs], DELIVERY_BUDGET_DEFAULTS.localMs),
-  };
-}
-
-const LOADED = deliveryBudgetsFromEnv(process.env);
+const LOADED = budgetsFromEnv(process.env, DELIVERY_BUDGET_ENV, DELIVERY_BUDGET_DEFAULTS);
 export const DELIVERY_TIMEOUT_MS = LOADED.cloudMs;
 export const DELIVERY_CLI_TIMEOUT_MS = LOADED.cliMs;
 export const DELIVERY_LOCAL_TIMEOUT_MS = LOADED.localMs;

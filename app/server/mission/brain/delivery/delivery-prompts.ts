@@ -4,6 +4,7 @@ import { fill, PROMPTS } from '../classifier/prompt-data.js';
 import { buildMissionContract } from '../../mission-contract.js';
 import { FULL_HTML, isDeliveryRefusal, SLIDES_KEY } from './salvage-rules.js';
 import type { UpstreamOutput } from './salvage-rules.js';
+import { asText as textOf } from './text-cleanup-rules.js';
 
 export interface DeliveryDraftInput {
   output?: unknown;
@@ -58,7 +59,6 @@ export const DELIVERY_TEXTS = {
     `Finalize the draft now in ${format} format. Fold in anything important from the agent outputs above that the draft missed. Output ONLY the final deliverable.`,
 } as const;
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value as string));
 const orNull = (value: unknown): string | null => (textOf(value) === '' ? null : textOf(value));
 
 export function normalizeDraft(draft: DeliveryDraftInput | null | undefined): DeliveryDraft | null {

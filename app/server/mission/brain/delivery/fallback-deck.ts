@@ -3,6 +3,7 @@
 // markup (section.slide, slide--hero, span.slide__num, the h2, the style element's id) is read back
 // by the preview export and the preview server, so it is fixed.
 import { buildDeckCss, resolveDeckTheme } from './deck-stylesheet.js';
+import { asText, escapeHtml } from './text-cleanup-rules.js';
 
 export interface FallbackSlide {
   title: string;
@@ -14,8 +15,6 @@ const DEFAULT_DECK_TITLE = 'Presentation';
 const DELAY_STEP_MS = 60;
 const DELAY_MAX_MS = 420;
 
-const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value as string));
 
 const PRESENTATION = /(?<![A-Za-z0-9_])(?:pptx|powerpoint|keynote|slides?|deck|present|presentation|slide\s*deck)(?![A-Za-z0-9_])/i;
 

@@ -2,7 +2,16 @@
 // mission title's slug), then one record per final format. Pure text work; every input, however
 // malformed, yields a record that can be shown.
 import { presentationSlidesHtml } from './fallback-deck.js';
-import { pruneEmptySections, slugifyTitle, stripDelegationScaffolding, stripFence, stripPlaceholderNotes, unescapeMarkdown } from './text-cleanup-rules.js';
+import {
+  asText,
+  escapeHtml,
+  pruneEmptySections,
+  slugifyTitle,
+  stripDelegationScaffolding,
+  stripFence,
+  stripPlaceholderNotes,
+  unescapeMarkdown,
+} from './text-cleanup-rules.js';
 
 export interface CoverageReport {
   threshold: number;
@@ -40,7 +49,6 @@ export const OUTPUT_EXTENSIONS: Readonly<Record<string, readonly string[]>> = Ob
 
 export const MAX_HTML_DELIVERY_PREAMBLE = 2048;
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value as string));
 
 // Cue, a short filler, quotes, a name with a known extension, quotes. The filler and the name are
 // bounded, so the scan stays linear in the request.
@@ -86,7 +94,6 @@ export function requestedArtifactExt(request: unknown, format: unknown): string 
   return found ? found[1]!.toLowerCase() : '';
 }
 
-const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 function inline(text: string): string {
   return text

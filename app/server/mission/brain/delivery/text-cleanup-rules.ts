@@ -7,7 +7,11 @@ export const DEFAULT_FENCE_TAGS: readonly string[] = ['html', 'json', 'pptx', 'm
 export const DECK_FENCE_TAGS: readonly string[] = ['json', 'pptx', ''];
 const SLUG_MAX = 60;
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value as string));
+/** Any value as text; missing is "". */
+export const asText = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value as string));
+
+/** "&", "<" and ">" escaped; quotes stay, as the documents built here need no attribute values from text. */
+export const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const OPENING_FENCE = /^```([^\s`]*)[ \t\r]*\n/;
 const CLOSING_FENCE = /\n?```\s*$/;
