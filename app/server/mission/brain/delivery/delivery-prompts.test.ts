@@ -33,8 +33,10 @@ describe('looksPackagedDraft', () => {
 });
 
 describe('delivery prompts', () => {
-  it('holds the fixed texts', () => {
-    expect(DELIVERY_TEXTS).toMatchSnapshot();
+  it('holds the fixed texts in the prompts it builds', () => {
+    const draft = normalizeDraft({ output: 'the draft', reviewFeedback: '[r1] Add the totals' })!;
+    expect(buildDeliveryPrompts({ ...base, finalFormat: 'pptx', deliveryDraft: draft })).toMatchSnapshot();
+    expect(buildFinalizePrompts({ ...base, finalFormat: 'markdown', draft: normalizeDraft({ output: 'kept' })! })).toMatchSnapshot();
   });
 
   it('builds the synthesis prompts with the format instructions, the outputs and the draft context', () => {
