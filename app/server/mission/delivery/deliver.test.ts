@@ -106,6 +106,14 @@ describe('deliver', () => {
     }
   });
 
+  it('sends a refusal down the main path when no upstream output has text', async () => {
+    const blank = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: '  ' }] };
+    const { events, outcome } = await run({ finalFormat: 'markdown', action: { reply: 'I cannot write this.', delayMs: 5 }, extra: blank });
+    expect(types(events)).toEqual(['delivery.start', 'complete:markdown']);
+    expect(outcome).toMatchObject({ content: 'I cannot write this.' });
+    expect(outcome).not.toHaveProperty('degraded');
+  });
+
   it('ships a reply cut short by its budget without the marker, marked "phase-timeout" in whole seconds', async () => {
     const chunks = ['# Partial\n\n', 'x'.repeat(150)];
     const { events, outcome } = await run({ finalFormat: 'markdown', model: 'gemini-2.5-pro', action: { chunks, thenHang: true } });
