@@ -18,7 +18,9 @@ describe('splitIntoSlides', () => {
 
 describe('presentationSlidesHtml', () => {
   it('renders a three-slide deck with its fixed markup', () => {
-    expect(presentationSlidesHtml('Slide 1: Intro\nSubtitle: the plan\n## Numbers\n1. First step\n• second <b>\nSource: annual report\n## End\nThanks', 'Q3 & Beyond')).toMatchSnapshot();
+    const html = presentationSlidesHtml('Slide 1: Intro\nSubtitle: the plan\n## Numbers\n1. First step\n• second <b>\nSource: annual report\n## End\nThanks', 'Q3 & Beyond');
+    expect(html).toContain(`<style id="tarno-deck-scalefit">${buildDeckCss(resolveDeckTheme())}</style>`);
+    expect(html.replace(/(<style id="tarno-deck-scalefit">)[\s\S]*?(<\/style>)/, '$1…$2')).toMatchSnapshot();
   });
 
   it('delays slides 60 ms apart up to 420 ms, with one hero, and titles an untitled deck', () => {
