@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { buildDeliveryPrompts, buildFinalizePrompts, DELIVERY_TEXTS, looksPackagedDraft, normalizeDraft } from './delivery-prompts.js';
+import { buildDeliveryPrompts, buildFinalizePrompts, DELIVERY_TEXTS, looksPackagedDraft, normalizeDraft, OLD_MISSING_VALUE_RULE } from './delivery-prompts.js';
 
 const pad = (head: string) => `${head}${'\nA finished paragraph of the document.'.repeat(8)}`;
 const outputs = [
@@ -57,6 +57,17 @@ describe('delivery prompts', () => {
     expect(pptx.user).toContain('Spec:\n[MISSION CONTRACT - SOURCE OF TRUTH]\nx');
     expect(buildDeliveryPrompts({ ...base, finalFormat: 'PPTX' }).system).not.toContain('TODAY IS');
     expect(buildDeliveryPrompts({ ...base, finalFormat: 'docx', sourceRequest: 'Write it' }).user).toContain('[ORIGINAL USER REQUEST]\nWrite it');
+  });
+
+  it('replaces only the first copy of the older missing-value rule and keeps unknown placeholders', () => {
+    const templates = {
+      delivery: { system: `Make {finalFormat}. ${OLD_MISSING_VALUE_RULE} ${OLD_MISSING_VALUE_RULE}`, user: '{missionTitle} {unknown} {spec}' },
+      format: { markdown: 'md rules' },
+    };
+    const { system, user } = buildDeliveryPrompts({ ...base, finalFormat: 'html', spec: 'has {missionTitle}' }, templates);
+    expect(system.startsWith(`Make html. ${DELIVERY_TEXTS.missingValueRule} ${OLD_MISSING_VALUE_RULE}\n\n[SOURCE-INTEGRITY SYNTHESIS]`)).toBe(true);
+    expect(system.endsWith('[FORMAT INSTRUCTIONS]\nmd rules')).toBe(true);
+    expect(user).toBe('Q3 {unknown} has {missionTitle}');
   });
 
   it('builds the finalize prompts around the primary draft', () => {

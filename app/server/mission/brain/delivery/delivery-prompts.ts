@@ -23,7 +23,8 @@ export interface DeliveryDraft {
 export const MAX_FEEDBACK_CHARS = 4000;
 export const PACKAGED_MIN_CHARS = 200;
 
-const OLD_MISSING_VALUE_RULE =
+/** The rule older templates carried; it asked for guessed values. */
+export const OLD_MISSING_VALUE_RULE =
   'If the upstream agents did not supply a specific value, write your best-informed approximate answer with a hedge ("approximately", "around", "roughly") — NEVER leave a stub.';
 
 export const DELIVERY_TEXTS = {
@@ -114,15 +115,21 @@ function outputsBlock(outputs: readonly UpstreamOutput[]): string {
   return outputs.map((o, i) => [DELIVERY_TEXTS.outputHead(i + 1, textOf(o.agentName), textOf(o.title)), textOf(o.output), DELIVERY_TEXTS.outputEnd].join('\n')).join('\n\n');
 }
 
-export function buildDeliveryPrompts(input: DeliveryPromptInput): { system: string; user: string } {
+/** The templates the prompts are filled from; the mission prompt data unless a test hands others. */
+export interface DeliveryTemplates {
+  delivery: { system: string; user: string };
+  format: Readonly<Record<string, string>>;
+}
+
+export function buildDeliveryPrompts(input: DeliveryPromptInput, templates: DeliveryTemplates = PROMPTS): { system: string; user: string } {
   const format = textOf(input.finalFormat);
-  const formats = PROMPTS.format as Readonly<Record<string, string>>;
+  const formats = templates.format;
   let instructions = Object.prototype.hasOwnProperty.call(formats, format) ? formats[format]! : formats.markdown!;
   if (format === 'pptx') {
     const today = new Date((input.now ?? Date.now)()).toISOString().slice(0, 10);
     instructions = `${instructions}\n${DELIVERY_TEXTS.deckFooters}\n${DELIVERY_TEXTS.today(today)}`;
   }
-  const template = PROMPTS.delivery.system.replace(OLD_MISSING_VALUE_RULE, DELIVERY_TEXTS.missingValueRule);
+  const template = templates.delivery.system.replace(OLD_MISSING_VALUE_RULE, DELIVERY_TEXTS.missingValueRule);
   const system = `${template.split('{finalFormat}').join(format)}\n\n${DELIVERY_TEXTS.sourceIntegrity}\n\n${DELIVERY_TEXTS.formatHeading}\n${instructions}`;
   const contract = textOf(input.missionContract).trim();
   const spec =
@@ -131,7 +138,7 @@ export function buildDeliveryPrompts(input: DeliveryPromptInput): { system: stri
       : textOf(input.sourceRequest) !== ''
         ? buildMissionContract({ sourceRequest: input.sourceRequest, spec: input.spec })
         : textOf(input.spec);
-  let user = fill(PROMPTS.delivery.user, {
+  let user = fill(templates.delivery.user, {
     missionTitle: textOf(input.missionTitle),
     projectType: textOf(input.projectType),
     finalFormat: format,
