@@ -26,6 +26,11 @@ describe('file names', () => {
     expect(requestedArtifactStem('output: `Q3-Summary#(v2)&x.md`', 'markdown')).toBe('Q3-Summary#(v2)&x');
     expect(requestedArtifactStem('call it report.mdx', 'markdown')).toBe('report');
   });
+
+  it('titles an email document with its file stem', async () => {
+    const email = await renderArtifact({ format: 'email', content: '<p>Hi</p>', missionTitle: 'x', sourceRequest: 'deliver it as newsletter.html' });
+    expect(email.content).toContain('<title>newsletter-email</title>');
+  });
 });
 
 describe('markdownToHtml', () => {
