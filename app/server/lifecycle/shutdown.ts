@@ -9,6 +9,7 @@ export const CLEANUP_NAMES = {
   localLlmDispose: 'local-llm-dispose',
   memoryFlush: 'memory-flush',
   missionBoardFlush: 'mission-board-flush',
+  missionCheckpointsFlush: 'mission-checkpoints-flush',
   codexStop: 'codex-stop',
   httpServerClose: 'http-server-close',
 } as const;

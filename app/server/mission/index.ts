@@ -1,6 +1,7 @@
 // The mission domain's entry: from a request to a plan (classification, clarification, planning),
-// running an approved plan (its schedule, task prompts, board, scratchpad, bus and delegations)
-// and its records. Missions are a library for now; the mission runtime and its endpoints build on this.
+// running an approved plan (its schedule, task prompts, board, scratchpad, bus and delegations),
+// delivering its outputs as one deliverable, the stores that outlive a mission, the state-graph
+// engine and its records. Missions are a library for now; the mission runtime and its endpoints build on this.
 export {
   applyUserVerbatimFormat,
   CLASSIFIER_SCHEMA,
@@ -82,6 +83,37 @@ export type { BoardArtifact, BoardPublication, MissionBoard, MissionBoardStore }
 export type { PlanArtifact } from './board/plan-artifact.js';
 export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } from './brain/scratchpad/scratchpad.js';
 export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
+export * from './state-graph.js';
+export { buildMissionContract, CONTRACT_LABEL } from './mission-contract.js';
+export { deliver, markDegraded } from './delivery/index.js';
+export type { CoverageReport, DegradedReason, DeliveryArtifact, DeliveryRequest, DeliveryStages } from './delivery/index.js';
+export {
+  AGENT_MEMORY_DIR,
+  AgentMemoryStore,
+} from './brain/memory/agent-memory-store.js';
+export type { AgentMemoryStoreOptions, FactRequest, MissionSessionPayload } from './brain/memory/agent-memory-store.js';
+export {
+  DEFAULT_MAX_ARCHIVED_MISSIONS_PER_AGENT,
+  DEFAULT_MAX_CHARS_PER_TURN,
+  DEFAULT_MAX_FACTS_PER_AGENT,
+  DEFAULT_MAX_MISSIONS_PER_AGENT,
+  DEFAULT_MAX_TURNS_PER_MISSION,
+  DEFAULT_RENDER_CHAR_BUDGET,
+  normTs,
+  sanitizeAgentId,
+  SCHEMA_VERSION,
+} from './brain/memory/agent-memory-rules.js';
+export type { AgentFact, AgentMemoryDoc, AgentMissionEntry } from './brain/memory/agent-memory-rules.js';
+export { oneLine } from './brain/memory/long-term-context-rules.js';
+export type { RenderOptions } from './brain/memory/long-term-context-rules.js';
+export {
+  buildUserMemoryBlock,
+  isStandingUserMemory,
+  resolveUserMemorySystem,
+  USER_MEMORY_BUDGET_CHARS,
+  USER_MEMORY_FOOTER,
+  USER_MEMORY_HEADER,
+} from './orchestrator/user-memory-block.js';
 export { poolOrderRanking } from './orchestrator/seams.js';
 export type {
   AgentCallArgs,

@@ -23,10 +23,15 @@ export const BOARD_TEXTS = {
 
 export type DegradedOp = 'init' | 'write' | 'content-ref' | 'read-ref' | 'publish';
 
-export function sanitizeBoardId(id: unknown): string {
+/** The id rule of every mission store: ASCII letters, digits, ".", "_" and "-" kept, each other unit "_". */
+export function safeStoreId(id: unknown, max: number): string {
   return String(id ?? '')
     .replace(/[^A-Za-z0-9._-]/g, '_')
-    .slice(0, MISSION_ID_MAX);
+    .slice(0, max);
+}
+
+export function sanitizeBoardId(id: unknown): string {
+  return safeStoreId(id, MISSION_ID_MAX);
 }
 
 /** "", ".", ".." and longer runs of dots name the folder itself or a parent, never a file of it. */

@@ -1,9 +1,12 @@
 // What the run uses of the parts that come later: the quality functions, the runtime's contract
 // and the agent-team helpers. Each is a typed seam with a pass-through default (the guardrail
 // accepts, the ledger asks for no replan, reviews approve, renders are empty), so a run without
-// them has the events and metrics of a run with agent teams off.
+// them has the events and metrics of a run with agent teams off. Already real in the defaults: the
+// mission contract and the user memory block.
 import type { MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
 import type { MissionEventSink } from './events.js';
+import { buildMissionContract } from '../mission-contract.js';
+import { buildUserMemoryBlock } from './user-memory-block.js';
 
 export interface AgentCallArgs {
   agentId: string;
@@ -96,6 +99,11 @@ export const passThroughRuntime: RuntimeSeams = {
   buildMissionContract: () => '',
 };
 
+/** The run's default: the mission contract over the plan's request and spec. */
+export const defaultRuntime: RuntimeSeams = {
+  buildMissionContract: (args) => buildMissionContract(args),
+};
+
 /** A plan addition from a replan or an ADD_TASK marker. */
 export interface PlanAddition {
   attrs: Record<string, string>;
@@ -146,6 +154,8 @@ export interface CollaborationContext {
   onEvent: MissionEventSink;
   v3AgentTeams: boolean;
   newMessageId: () => string;
+  /** The memory system the services record hands in, or none. */
+  userMemory?: unknown;
 }
 
 export type CollaborationFactory = (context: CollaborationContext) => CollaborationHelpers;
@@ -159,6 +169,12 @@ export const passThroughCollaboration: CollaborationFactory = () => ({
   renderAgentSession: () => '',
   appendAgentSession: () => undefined,
   processOutput: async ({ output }) => output,
+});
+
+/** The run's default helpers: the user memory block is real, the rest pass through. */
+export const defaultCollaboration: CollaborationFactory = (context) => ({
+  ...passThroughCollaboration(context),
+  buildUserMemoryBlock: async ({ query }) => buildUserMemoryBlock(context.userMemory ?? null, { query }),
 });
 
 /** Model strength as the planners use it: a pool ranked for a hint, and a role's hint. */

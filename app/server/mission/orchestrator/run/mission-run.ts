@@ -23,7 +23,8 @@ import {
   makeMessageIdMaker,
   makeSingleFamilyNotice,
 } from './run-state.js';
-import { passThroughCollaboration, passThroughQuality, passThroughRuntime } from '../seams.js';
+import { defaultCollaboration, defaultRuntime, passThroughQuality } from '../seams.js';
+import { resolveUserMemorySystem } from '../user-memory-block.js';
 import type { CollaborationHelpers } from '../seams.js';
 import { linkSignal } from '../tasks/task-signal.js';
 import { makeRunOne } from '../tasks/task-run.js';
@@ -77,7 +78,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
   const clock = deps.clock ?? systemClock;
   const random = deps.random ?? Math.random;
   const quality = deps.quality ?? passThroughQuality;
-  const runtime = deps.runtime ?? passThroughRuntime;
+  const runtime = deps.runtime ?? defaultRuntime;
   const teams = services.v3AgentTeams === true;
   const signal = services.signal ?? null;
 
@@ -138,11 +139,12 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     newMessageId: makeMessageIdMaker(clock.now, random),
   };
   sink = countingSink(state.metrics, outerSink);
-  const collaboration = (deps.collaboration ?? passThroughCollaboration)({
+  const collaboration = (deps.collaboration ?? defaultCollaboration)({
     plan,
     onEvent: emit,
     v3AgentTeams: teams,
     newMessageId: state.newMessageId,
+    userMemory: resolveUserMemorySystem(services),
   });
   const ledger = quality.makeProgressLedger({
     llmCall: services.llmCall,

@@ -30,6 +30,18 @@ describe('model classes', () => {
     ['', false, false, 180_000],
     [42, false, false, 180_000],
     [undefined, false, false, 180_000],
+    ['DeepSeek Coder V2', true, false, 600_000],
+    ['deepseek chat', false, false, 180_000],
+    ['deepseek-r1', true, false, 600_000],
+    ['deepseek-v3', true, false, 600_000],
+    ['nemotron-3-nano-4b', true, false, 600_000],
+    ['qwen3.5-27b', true, false, 600_000],
+    ['gemma-4-E4B-it-Q4_K_M.gguf', true, false, 600_000],
+    ['mistral-large', true, false, 600_000],
+    ['gpt-4.1', false, true, 600_000],
+    ['gpt-4o', false, false, 180_000],
+    ['gpt-4o-mini', false, false, 180_000],
+    ['qwen-codex', true, true, 600_000],
   ])('%s', (model, local, cli, budget) => {
     expect(_isLocalModel(model)).toBe(local);
     expect(_isCliModel(model)).toBe(cli);

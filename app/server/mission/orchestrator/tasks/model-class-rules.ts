@@ -52,10 +52,15 @@ export const BUDGET_ENV = {
   cliMs: 'MISSION_CLI_TASK_TIMEOUT_MS',
 } as const;
 
-export function budgetsFromEnv(env: Readonly<Record<string, string | undefined>>): PhaseBudgets {
+/** The three budgets from their variables; the delivery phase reads its own names and defaults. */
+export function budgetsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+  names: Readonly<Record<keyof PhaseBudgets, string>> = BUDGET_ENV,
+  defaults: Readonly<PhaseBudgets> = DEFAULT_BUDGETS,
+): PhaseBudgets {
   return {
-    cloudMs: budgetFrom(env[BUDGET_ENV.cloudMs], DEFAULT_BUDGETS.cloudMs),
-    localMs: budgetFrom(env[BUDGET_ENV.localMs], DEFAULT_BUDGETS.localMs),
-    cliMs: budgetFrom(env[BUDGET_ENV.cliMs], DEFAULT_BUDGETS.cliMs),
+    cloudMs: budgetFrom(env[names.cloudMs], defaults.cloudMs),
+    localMs: budgetFrom(env[names.localMs], defaults.localMs),
+    cliMs: budgetFrom(env[names.cliMs], defaults.cliMs),
   };
 }

@@ -1,0 +1,139 @@
+// Residue that models leave in a deliverable, removed without inventing a word: an outer code
+// fence, a slide footer written as a body line, the delegation wrappers of the collaboration
+// protocol, backslash escapes inside HTML, paragraphs that promise content for later and the
+// headings they leave empty. Every function takes any value as text and never fails.
+
+export const DEFAULT_FENCE_TAGS: readonly string[] = ['html', 'json', 'pptx', 'markdown', 'md', ''];
+export const DECK_FENCE_TAGS: readonly string[] = ['json', 'pptx', ''];
+const SLUG_MAX = 60;
+
+/** Any value as text; missing is "". */
+export const asText = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value as string));
+
+/** "&", "<" and ">" escaped; quotes stay, as the documents built here need no attribute values from text. */
+export const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const OPENING_FENCE = /^```([^\s`]*)[ \t\r]*\n/;
+const CLOSING_FENCE = /\n?```\s*$/;
+const CLOSING_FENCE_LINE = /\n```\s*$/;
+
+/** One code fence around the whole text; fences inside it stay. */
+export function stripFence(value: unknown, tags: readonly string[] = DEFAULT_FENCE_TAGS): string {
+  const raw = asText(value);
+  const text = raw.trim();
+  const open = OPENING_FENCE.exec(text);
+  const opens = open !== null && tags.some((tag) => tag.toLowerCase() === open[1]!.toLowerCase());
+  if (opens) {
+    const body = text.slice(open[0].length);
+    const close = CLOSING_FENCE.exec(body);
+    return close ? body.slice(0, close.index) : body;
+  }
+  const closeLine = CLOSING_FENCE_LINE.exec(text);
+  return closeLine ? text.slice(0, closeLine.index) : raw;
+}
+
+const FOOTER_LINE = /^\s*footer\s*:[ \t]*([^\r\n]*[^\s])\s*$/i;
+
+/** A pptx deck's "Footer: …" content lines become the slides' footers; other formats pass unchanged. */
+export function normalizePptxContractFields(value: unknown, finalFormat: unknown): string {
+  const text = asText(value);
+  if (asText(finalFormat).toLowerCase() !== 'pptx') return text;
+  let deck: unknown;
+  try {
+    deck = JSON.parse(stripFence(text, DECK_FENCE_TAGS));
+  } catch {
+    return text;
+  }
+  const slides = deck !== null && typeof deck === 'object' ? (deck as { slides?: unknown }).slides : undefined;
+  if (!Array.isArray(slides)) return text;
+  let moved = false;
+  for (const slide of slides as unknown[]) {
+    if (slide === null || typeof slide !== 'object' || !Array.isArray((slide as { content?: unknown }).content)) continue;
+    const record = slide as { content: unknown[]; footer?: unknown };
+    const kept: unknown[] = [];
+    for (const item of record.content) {
+      const footer = typeof item === 'string' ? FOOTER_LINE.exec(item) : null;
+      if (!footer) {
+        kept.push(item);
+        continue;
+      }
+      moved = true;
+      if (typeof record.footer !== 'string' || record.footer.trim() === '') record.footer = footer[1]!.trim();
+    }
+    record.content = kept;
+  }
+  return moved ? JSON.stringify(deck, null, 2) : text;
+}
+
+const DELEGATION_WRAPPER = /\n?\[delegated sub-task[^\]]*\][\s\S]*?\[end delegated result\]\n?/gi;
+const STRAY_DELEGATION_END = /\n?\[end delegated result\]\n?/gi;
+
+export function stripDelegationScaffolding(value: unknown): string {
+  return asText(value).replace(DELEGATION_WRAPPER, '\n').replace(STRAY_DELEGATION_END, '\n');
+}
+
+const ESCAPED = /\\([\\`*_{}[\]()#+\-.!|~<>])/g;
+
+export function unescapeMarkdown(value: unknown): string {
+  return asText(value).replace(ESCAPED, '$1');
+}
+
+const BRACKETED_PARAGRAPH =
+  /<p(?=[\s>])[^>]*>\s*(?:<(?:i|em|strong|b)(?=[\s>])[^>]*>\s*)?[([][\s\S]{0,400}?[)\]](?:\s*<\/(?:i|em|strong|b)\s*>)?\s*<\/p\s*>\s*/gi;
+const ENDINGS = '(?:supplementary|subsequent|future|follow-up)';
+const PLACEHOLDER = new RegExp(
+  [
+    'to\\s+be\\s+(?:completed|added|provided|filled|populated|determined|expanded|written|detailed|elaborated)',
+    'will\\s+be\\s+(?:added|provided|filled|populated|determined|completed|expanded|inserted)',
+    'pending\\s+(?:further|content|data|analysis|input|review|refinement|completion|additional)',
+    "awaiting\\s+(?:\\w+'s\\s+)?(?:analysis|input|review|chart|content|details|refinement|completion)",
+    'would\\s+go\\s+here',
+    'inserted\\s+here',
+    'details\\s+to\\s+follow',
+    'citations\\s+will\\s+be\\s+added',
+    'to\\s+follow',
+    'placeholder',
+    'coming\\s+soon',
+    `(?:will\\s+be\\s+provided|expanded)\\s+in\\s+(?:a\\s+)?${ENDINGS}`,
+    '\\bTBD\\b',
+    '\\bpending\\s+content\\b',
+  ].join('|'),
+  'i',
+);
+const TAG = /<[^>]*>/g;
+
+/** Paragraphs that hold only a bracketed note promising content later. */
+export function stripPlaceholderNotes(value: unknown): string {
+  return asText(value).replace(BRACKETED_PARAGRAPH, (paragraph) => (PLACEHOLDER.test(paragraph.replace(TAG, ' ')) ? '' : paragraph));
+}
+
+const HEADING = /<h([1-6])(?=[\s>])[^>]*>(?:(?!<\/?h[1-6](?![0-9]))[\s\S])*?<\/h\1\s*>\s*/gi;
+const NEXT_SECTION = /<h([1-6])(?=[\s>])|<\/body\s*>/iy;
+
+/** Headings whose section is empty, repeated until none is left. */
+export function pruneEmptySections(value: unknown): string {
+  let text = asText(value);
+  for (;;) {
+    const source = text;
+    let removed = false;
+    text = source.replace(HEADING, (heading: string, level: string, offset: number) => {
+      const end = offset + heading.length;
+      if (end < source.length) {
+        NEXT_SECTION.lastIndex = end;
+        const next = NEXT_SECTION.exec(source);
+        if (!next || (next[1] !== undefined && Number(next[1]) > Number(level))) return heading;
+      }
+      removed = true;
+      return '';
+    });
+    if (!removed) return text;
+  }
+}
+
+export function slugifyTitle(title: unknown): string {
+  const slug = asText(title)
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  if (slug === '') return 'mission';
+  return slug.slice(0, SLUG_MAX).replace(/-+$/, '');
+}

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { MissionEventRecord } from '../orchestrator/events.js';
+import type { RunAgent } from '../orchestrator/seams.js';
+import { ScriptedAgent } from '../testing/scripted-agent.js';
+import type { AgentAction } from '../testing/scripted-agent.js';
+import { ScriptedClock } from '../testing/scripted-clock.js';
+import { deliver } from '../index.js';
+import type { DeliveryArtifact, DeliveryRequest } from '../index.js';
+
+afterEach(() => vi.unstubAllEnvs());
+
+const report = (title: string) => `# ${title}\n\n${'A finished paragraph with the findings of the team. '.repeat(6)}`;
+const twoOutputs = [
+  { agentId: 'ana', agentName: 'Ana', title: 'Research', output: report('Research notes') },
+  { agentId: 'ben', agentName: 'Ben', title: 'Analysis', output: `Plain analysis. ${'Numbers and reasons. '.repeat(12)}` },
+];
+
+interface Setup {
+  finalFormat: string;
+  action?: AgentAction;
+  runAgent?: RunAgent;
+  model?: string;
+  extra?: Partial<DeliveryRequest>;
+}
+
+async function run(setup: Setup): Promise<{ events: MissionEventRecord[]; outcome: DeliveryArtifact | Error; calls: number }> {
+  const clock = new ScriptedClock();
+  const agent = new ScriptedAgent(clock, [], () => setup.action ?? { reply: report('Delivered'), delayMs: 10 });
+  const events: MissionEventRecord[] = [];
+  const work = deliver({
+    missionTitle: 'Q3 Summary',
+    finalFormat: setup.finalFormat,
+    spec: 'Summarise the quarter',
+    sourceRequest: 'Summarise Q3 and save it as q3-summary.md',
+    agentOutputs: twoOutputs,
+    deliveryRole: { agentId: 'ben', model: setup.model ?? 'claude-sonnet-4-6' },
+    runAgent: setup.runAgent ?? agent.runAgent,
+    onEvent: (e) => void events.push(e),
+    clock,
+    ...setup.extra,
+  });
+  const outcome = await clock.run(work).catch((err: Error) => err);
+  return { events, outcome, calls: agent.calls.length };
+}
+
+const types = (events: MissionEventRecord[]) => events.filter((e) => e.type !== 'delivery.token').map((e) => (e.type === 'delivery.complete' ? `complete:${String(e.format)}${e.skipped ? ':skipped' : ''}` : e.type));
+const throwing = (err: unknown): RunAgent => async () => {
+  throw err;
+};
+
+describe('deliver', () => {
+  it('synthesises the markdown deliverable under the requested file name', async () => {
+    const { events, outcome, calls } = await run({ finalFormat: 'markdown' });
+    expect(calls).toBe(1);
+    expect(types(events)).toEqual(['delivery.start', 'complete:markdown']);
+    expect(outcome).toMatchObject({ kind: 'markdown', mime: 'text/markdown', filename: 'q3-summary.md', content: report('Delivered') });
+    expect(events.find((e) => e.type === 'delivery.complete')?.artifact).toBe(outcome);
+  });
+
+  it('ships a packaged draft without a delivery call or tokens', async () => {
+    const { events, outcome, calls } = await run({ finalFormat: 'markdown', extra: { deliveryDraft: { output: `  ${report('Draft')}  `, reviewStatus: 'approved' } } });
+    expect(calls).toBe(0);
+    expect(events[1]).toEqual({ type: 'delivery.draft', mode: 'accepted', packaged: true, reviewed: true, reviewStatus: 'approved', chars: report('Draft').trim().length });
+    expect(types(events)).toEqual(['delivery.start', 'delivery.draft', 'complete:markdown']);
+    expect((outcome as DeliveryArtifact).content).toBe(report('Draft').trim());
+  });
+
+  it('passes one finished upstream document through, and calls the model when the switch is "0"', async () => {
+    const single = { agentOutputs: [twoOutputs[0]!] };
+    const skipped = await run({ finalFormat: 'markdown', extra: single });
+    expect(skipped.calls).toBe(0);
+    expect(types(skipped.events)).toEqual(['delivery.start', 'delivery.skipped', 'delivery.degraded', 'complete:markdown:skipped']);
+    expect(skipped.outcome).toMatchObject({ content: twoOutputs[0]!.output, degraded: true, degradedReason: 'skip-passthrough' });
+    vi.stubEnv('TARNO_DELIVERY_PASSTHROUGH', '0');
+    const called = await run({ finalFormat: 'markdown', extra: single });
+    expect(called.calls).toBe(1);
+    expect(types(called.events)).toEqual(['delivery.start', 'complete:markdown']);
+  });
+
+  const overflows: Array<[string, unknown]> = [
+    ['a message naming the context', new Error('Prompt of 90000 tokens exceeds the model context window')],
+    ['an empty generation', Object.assign(new Error('The model returned nothing'), { _emptyGeneration: true })],
+    ['a wrapped cause', new Error('The assistant could not answer. Try again.', { cause: new Error('llama: context shift is disabled') })],
+  ];
+  it.each(overflows)('salvages a context overflow shown by %s', async (_name, err) => {
+    const { events, outcome } = await run({ finalFormat: 'markdown', runAgent: throwing(err) });
+    expect(types(events)).toEqual(['delivery.start', 'delivery.skipped', 'delivery.degraded', 'complete:markdown:skipped']);
+    expect(outcome).toMatchObject({ kind: 'markdown', content: twoOutputs[1]!.output, degradedReason: 'context-overflow' });
+  });
+
+  const refusals: Array<[string, string, Partial<DeliveryArtifact>]> = [
+    ['pptx', 'html', { kind: 'html', filename: 'Q3-Summary.html' }],
+    ['pdf', 'markdown', { kind: 'markdown', filename: 'Q3-Summary.md' }],
+    ['html', 'html', { kind: 'html', filename: 'Q3-Summary.html' }],
+  ];
+  it.each(refusals)('rebuilds a %s refusal from the best upstream output as %s', async (finalFormat, renderFormat, record) => {
+    const { events, outcome } = await run({ finalFormat, action: { reply: "I can't create PowerPoint files.", delayMs: 5 }, extra: { agentOutputs: [twoOutputs[0]!], sourceRequest: '' } });
+    expect(types(events)).toEqual(['delivery.start', 'delivery.skipped', 'delivery.degraded', `complete:${renderFormat}:skipped`]);
+    expect(outcome).toMatchObject({ ...record, degraded: true, degradedReason: 'refusal' });
+    const degraded = events.find((e) => e.type === 'delivery.degraded')!;
+    expect(degraded.finalFormat).toBe(finalFormat);
+    if (finalFormat === 'pptx') {
+      expect((outcome as DeliveryArtifact).content).toContain('<section class="slide" style="animation-delay:0ms"><span class="slide__num">1 / 1</span><h2>Research notes</h2>');
+      expect(degraded.detail).toMatch(/as an HTML slide deck$/);
+    }
+  });
+
+  it('sends a refusal down the main path when no upstream output has text', async () => {
+    const blank = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: '  ' }] };
+    const { events, outcome } = await run({ finalFormat: 'markdown', action: { reply: 'I cannot write this.', delayMs: 5 }, extra: blank });
+    expect(types(events)).toEqual(['delivery.start', 'complete:markdown']);
+    expect(outcome).toMatchObject({ content: 'I cannot write this.' });
+    expect(outcome).not.toHaveProperty('degraded');
+  });
+
+  it('ships a reply cut short by its budget without the marker, marked "phase-timeout" in whole seconds', async () => {
+    const chunks = ['# Partial\n\n', 'x'.repeat(150)];
+    const { events, outcome } = await run({ finalFormat: 'markdown', model: 'gemini-2.5-pro', action: { chunks, thenHang: true } });
+    expect(types(events)).toEqual(['delivery.start', 'delivery.timeout.partial', 'delivery.degraded', 'complete:markdown']);
+    expect(events.filter((e) => e.type === 'delivery.token').map((e) => e.chunk)).toEqual(chunks);
+    expect((outcome as DeliveryArtifact).content).toBe(chunks.join(''));
+    expect(events.find((e) => e.type === 'delivery.degraded')?.detail).toBe('The delivery step ran out of time after 570s, so this deliverable is partial.');
+  });
+
+  it('rejects with a provider failure or a cancellation unchanged, and completes nothing', async () => {
+    const failed = await run({ finalFormat: 'markdown', action: { permanent: 'No provider could answer', delayMs: 5 } });
+    expect(failed.outcome).toBeInstanceOf(Error);
+    expect((failed.outcome as Error).message).toBe('No provider could answer');
+    expect(types(failed.events)).toEqual(['delivery.start']);
+
+    const abort = Object.assign(new Error('Mission cancelled'), { name: 'AbortError' });
+    const cancelled = await run({ finalFormat: 'markdown', runAgent: throwing(abort) });
+    expect(cancelled.outcome).toBe(abort);
+    expect(types(cancelled.events)).toEqual(['delivery.start']);
+  });
+
+  it('renders an html mission answered in markdown as a full document, and a pdf with its source html', async () => {
+    const html = (await run({ finalFormat: 'html' })).outcome as DeliveryArtifact;
+    expect(html.content).toMatch(/^<!DOCTYPE html>[\s\S]*<h1>Delivered<\/h1>/);
+    const pdf = (await run({ finalFormat: 'pdf' })).outcome as DeliveryArtifact;
+    expect(pdf).toMatchObject({ kind: 'pdf', needsConversion: 'html-to-pdf', sourceHtml: pdf.content });
+  });
+});

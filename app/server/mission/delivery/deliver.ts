@@ -1,0 +1,256 @@
+// A mission's last step: the task outputs packaged into the one deliverable the user asked for,
+// announced on the mission events. The stages run strictly in order: contract and corpus, budget,
+// draft, passthrough, prompts, the delivery call, overflow and refusal salvage, footer fix,
+// coverage, final gate, deck assets, rendering, script retry, marks, "delivery.complete". Every
+// path that ships less than a full reply says so with "delivery.degraded" and a mark.
+import { buildMissionContract } from '../mission-contract.js';
+import type { MissionRole } from '../plan-records.js';
+import type { MissionClock } from '../orchestrator/clock.js';
+import type { MissionEventSink } from '../orchestrator/events.js';
+import type { RunAgent } from '../orchestrator/seams.js';
+import { isTruncatedPartial, runAgentWithPartialCapture, stripTruncationMarker } from '../orchestrator/tasks/partial-capture.js';
+import { deliveryTimeoutFor } from '../brain/delivery/delivery-budgets.js';
+import { buildDeliveryPrompts, buildFinalizePrompts, looksPackagedDraft, normalizeDraft } from '../brain/delivery/delivery-prompts.js';
+import type { DeliveryDraft, DeliveryDraftInput } from '../brain/delivery/delivery-prompts.js';
+import { isPresentationFormat, presentationSlidesHtml } from '../brain/delivery/fallback-deck.js';
+import { renderArtifact } from '../brain/delivery/format-renderers.js';
+import type { CoverageReport, DeliveryArtifact } from '../brain/delivery/format-renderers.js';
+import { fallbackFormat, isDeliveryRefusal, pickBestOutput, shouldSkipDelivery } from '../brain/delivery/salvage-rules.js';
+import type { UpstreamOutput } from '../brain/delivery/salvage-rules.js';
+import { normalizePptxContractFields } from '../brain/delivery/text-cleanup-rules.js';
+
+export type DegradedReason = NonNullable<DeliveryArtifact['degradedReason']>;
+
+export const DELIVERY_DETAILS = {
+  contextOverflow:
+    "context-overflow recovery - delivery prompt too large for current model/ctx; used the delivery agent's upstream output (or best format-match) as the deliverable",
+  refusal: (finalFormat: string, renderFormat: string) =>
+    `refusal recovery - the delivery agent declined to emit the ${finalFormat} deliverable; rebuilt it from the best upstream agent output${
+      isPresentationFormat(finalFormat) ? ' as an HTML slide deck' : renderFormat !== finalFormat ? ` (rendered as ${renderFormat})` : ''
+    }`,
+  phaseTimeout: (budgetMs: number) =>
+    `The delivery step ran out of time after ${Math.floor(budgetMs / 1000 + 0.5)}s, so this deliverable is partial.`,
+  peerReviewHead: '[UNRESOLVED PEER REVIEW - the final deliverable must clear these exact items]',
+} as const;
+
+const PEER_REVIEW_MAX_CHARS = 4000;
+const CAUSE_DEPTH = 8;
+
+export interface StageCall {
+  text: string;
+  finalFormat: string;
+  agentOutputs: UpstreamOutput[];
+  deliveryRole: Pick<MissionRole, 'agentId' | 'model'>;
+  runAgent: RunAgent;
+  onEvent: MissionEventSink;
+  signal: AbortSignal | null;
+  timeoutMs: number;
+  availableModels: string[];
+}
+
+/**
+ * The checks and repairs after the delivery call. Each stands in its place in the pipeline and
+ * fails open; until they are built, each hands its input back.
+ */
+export interface DeliveryStages {
+  coverage(args: StageCall & { system: string; allowRepair: boolean; sourceRequest: string }): Promise<{ text: string; report: CoverageReport | null }>;
+  finalGate(args: StageCall & { spec: string; sourceContext: string; missionTitle: string }): Promise<{ text: string }>;
+  deckAssets(args: StageCall): Promise<{ text: string }>;
+  scriptRetry(args: Omit<StageCall, 'text' | 'agentOutputs'> & { artifact: DeliveryArtifact; missionTitle: string; sourceRequest: string; system: string; user: string }): Promise<DeliveryArtifact>;
+}
+
+export const passThroughStages: DeliveryStages = {
+  coverage: async ({ text }) => ({ text, report: null }),
+  finalGate: async ({ text }) => ({ text }),
+  deckAssets: async ({ text }) => ({ text }),
+  scriptRetry: async ({ artifact }) => artifact,
+};
+
+export interface DeliveryRequest {
+  missionTitle: string;
+  projectType?: string;
+  finalFormat: string;
+  spec?: string;
+  sourceRequest?: string;
+  agentOutputs: UpstreamOutput[];
+  deliveryRole: Pick<MissionRole, 'agentId' | 'model'>;
+  deliveryDraft?: DeliveryDraftInput | null;
+  runAgent: RunAgent;
+  onEvent?: MissionEventSink;
+  signal?: AbortSignal | null;
+  availableModels?: string[];
+  /** Time for the delivery call's budget and the deck's date line. */
+  clock?: MissionClock;
+  stages?: Partial<DeliveryStages>;
+}
+
+/** The one way a deliverable is marked degraded: the event, then the mark on the artifact. */
+export function markDegraded(
+  artifact: DeliveryArtifact,
+  reason: DegradedReason,
+  detail: string,
+  deliveryRole: Pick<MissionRole, 'agentId'>,
+  finalFormat: string,
+  onEvent: MissionEventSink,
+): DeliveryArtifact {
+  onEvent({ type: 'delivery.degraded', reason, detail, agentId: deliveryRole.agentId, finalFormat });
+  artifact.degraded = true;
+  artifact.degradedReason = reason;
+  return artifact;
+}
+
+export function specWithPeerReview(spec: string, draft: DeliveryDraft | null): string {
+  if (!draft?.reviewFeedback) return spec;
+  return `${spec}\n\n${DELIVERY_DETAILS.peerReviewHead}\n${draft.reviewFeedback.slice(0, PEER_REVIEW_MAX_CHARS)}`;
+}
+
+const OVERFLOW_TEXT = /compress chat history|context shift|too long prompt|context overflow|exceeds[^\n]*context/i;
+
+/**
+ * A delivery prompt too large for the model. The agent call may wrap the provider's error in a
+ * text for the user, so every message down the cause chain is read.
+ */
+export function isContextOverflow(err: unknown): boolean {
+  let current: unknown = err;
+  for (let depth = 0; depth < CAUSE_DEPTH && current !== undefined && current !== null; depth++) {
+    if (typeof current === 'object' && (current as { _emptyGeneration?: unknown })._emptyGeneration) return true;
+    const message = typeof current === 'object' ? (current as { message?: unknown }).message : undefined;
+    const text = typeof message === 'string' && message !== '' ? message : String(current as string);
+    if (OVERFLOW_TEXT.test(text)) return true;
+    current = typeof current === 'object' ? (current as { cause?: unknown }).cause : undefined;
+  }
+  return false;
+}
+
+function sourceContextOf(outputs: readonly UpstreamOutput[]): string {
+  return outputs.map((o) => `FROM ${o.agentName || o.agentId || 'agent'} (${o.title || 'contribution'}):\n${o.output ?? ''}`).join('\n\n');
+}
+
+export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifact> {
+  const onEvent: MissionEventSink = request.onEvent ?? (() => undefined);
+  const stages: DeliveryStages = { ...passThroughStages, ...request.stages };
+  const { missionTitle, finalFormat, deliveryRole, runAgent } = request;
+  const agentOutputs = request.agentOutputs ?? [];
+  const sourceRequest = request.sourceRequest ?? '';
+  const spec = request.spec ?? '';
+  const signal = request.signal ?? null;
+  const availableModels = request.availableModels ?? [];
+  const now = request.clock ? () => request.clock!.now() : Date.now;
+
+  // 1. Contract and corpus.
+  const missionContract = sourceRequest !== '' ? buildMissionContract({ sourceRequest, spec }) : '';
+  const effectiveSpec = missionContract !== '' ? missionContract : spec;
+  const trustedCorpus = [sourceRequest, ...agentOutputs.map((o) => o.output ?? '')].filter((piece) => piece !== '').join('\n\n');
+  const render = (format: string, content: string) => renderArtifact({ format, content, missionTitle, sourceRequest, trustedCorpus });
+  const shipSalvage = async (format: string, content: string, reason: DegradedReason, detail: string): Promise<DeliveryArtifact> => {
+    onEvent({ type: 'delivery.skipped', reason: detail, agentId: deliveryRole.agentId, finalFormat });
+    const artifact = markDegraded(await render(format, content), reason, detail, deliveryRole, finalFormat, onEvent);
+    onEvent({ type: 'delivery.complete', format, artifact, skipped: true });
+    return artifact;
+  };
+
+  // 2. Start.
+  onEvent({ type: 'delivery.start', agentId: deliveryRole.agentId, finalFormat });
+
+  // 3. Budget.
+  const timeoutMs = deliveryTimeoutFor(deliveryRole.model);
+
+  // 4. Draft.
+  const draft = normalizeDraft(request.deliveryDraft ?? null);
+  const packaged = draft !== null && looksPackagedDraft(draft.output, finalFormat);
+  if (draft) {
+    onEvent({
+      type: 'delivery.draft',
+      mode: packaged ? 'accepted' : 'synthesis',
+      packaged,
+      reviewed: draft.reviewStatus !== null || draft.reviewFeedback !== null,
+      reviewStatus: draft.reviewStatus,
+      chars: draft.output.length,
+    });
+  }
+
+  // 5. Passthrough.
+  if (!packaged) {
+    const decision = shouldSkipDelivery({ finalFormat, agentOutputs, spec: effectiveSpec });
+    if (decision.skip) return shipSalvage(finalFormat, decision.content ?? '', 'skip-passthrough', decision.reason);
+  }
+
+  // 6. Prompts.
+  const promptInput = { missionTitle, projectType: request.projectType, finalFormat, spec, missionContract, agentOutputs, now };
+  const prompts = packaged ? buildFinalizePrompts({ ...promptInput, draft: draft! }) : buildDeliveryPrompts({ ...promptInput, deliveryDraft: draft });
+
+  // 7. The delivery text.
+  let text: string;
+  let truncated = false;
+  if (packaged) {
+    text = draft!.output;
+  } else {
+    try {
+      text = await runAgentWithPartialCapture({
+        runAgent,
+        runAgentArgs: {
+          agentId: deliveryRole.agentId,
+          model: deliveryRole.model,
+          system: prompts.system,
+          user: prompts.user,
+          signal,
+          onChunk: (chunk: string) => onEvent({ type: 'delivery.token', chunk }),
+        },
+        onEvent,
+        timeoutMs,
+        phaseLabel: 'delivery',
+        ...(request.clock ? { clock: request.clock } : {}),
+      });
+    } catch (err) {
+      // 8. Context overflow.
+      if (!isContextOverflow(err)) throw err;
+      return shipSalvage(finalFormat, pickBestOutput({ agentOutputs, deliveryRole, finalFormat }), 'context-overflow', DELIVERY_DETAILS.contextOverflow);
+    }
+    if (isTruncatedPartial(text)) {
+      truncated = true;
+      text = stripTruncationMarker(text);
+    }
+  }
+
+  // 9. Refusal.
+  if (isDeliveryRefusal(text, finalFormat)) {
+    const salvage = pickBestOutput({ agentOutputs, deliveryRole, finalFormat });
+    if (salvage.trim() !== '') {
+      const deck = isPresentationFormat(finalFormat);
+      const format = deck ? 'html' : fallbackFormat(finalFormat);
+      const content = deck ? presentationSlidesHtml(salvage, missionTitle) : salvage;
+      return shipSalvage(format, content, 'refusal', DELIVERY_DETAILS.refusal(finalFormat, format));
+    }
+  }
+
+  // 10–13. Footer fix, coverage, final gate, deck assets.
+  const stage = (current: string): StageCall => ({
+    text: current,
+    finalFormat,
+    agentOutputs,
+    deliveryRole,
+    runAgent,
+    onEvent,
+    signal,
+    timeoutMs,
+    availableModels,
+  });
+  text = normalizePptxContractFields(text, finalFormat);
+  const coverage = await stages.coverage({ ...stage(text), system: prompts.system, allowRepair: !packaged, sourceRequest });
+  text = coverage.text;
+  text = (await stages.finalGate({ ...stage(text), spec: specWithPeerReview(effectiveSpec, draft), sourceContext: sourceContextOf(agentOutputs), missionTitle })).text;
+  text = (await stages.deckAssets(stage(text))).text;
+
+  // 14–15. Render, then the script retry, which may hand back a new artifact.
+  const rendered = await render(finalFormat, text);
+  const { text: _text, agentOutputs: _outputs, ...retryBase } = stage(text);
+  const artifact = await stages.scriptRetry({ ...retryBase, artifact: rendered, missionTitle, sourceRequest, system: prompts.system, user: prompts.user });
+
+  // 16–18. Marks and completion.
+  if (truncated && artifact.degradedReason !== 'phase-timeout') {
+    markDegraded(artifact, 'phase-timeout', DELIVERY_DETAILS.phaseTimeout(timeoutMs), deliveryRole, finalFormat, onEvent);
+  }
+  if (coverage.report) artifact.coverage = coverage.report;
+  onEvent({ type: 'delivery.complete', format: finalFormat, artifact });
+  return artifact;
+}
