@@ -94,7 +94,7 @@ describe('health', () => {
     const lines: string[] = [];
     // A copy of Tarno with no Codex CLI anywhere it looks.
     const nowhere = nodePath.join(home, 'no-codex');
-    const runtime = createCodexCliRuntime({ platform: 'linux', arch: process.arch, resourcesDir: nowhere, packageSearchFrom: nowhere, cwd: () => nowhere, env: () => env, spawn: fake.spawn });
+    const runtime = createCodexCliRuntime({ platform: 'linux', arch: process.arch, resourcesDir: nowhere, packageSearchFrom: nowhere, env: () => env, spawn: fake.spawn });
     const agent = makeAgent({ runtime, console: { log: (l: string) => void lines.push(l), error: () => undefined } });
     expect((await agent.checkHealth()).error).toBe(CODEX_RUNTIME_ERRORS.cliMissing);
     const said = lines.filter((l) => l.includes('Codex CLI'));

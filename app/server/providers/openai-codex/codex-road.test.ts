@@ -121,7 +121,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-
       providerFactories: {
         'openai-codex': () =>
           new CodexCliProvider({
-            runtime: createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: nowhere, cwd: () => nowhere, selfUpdate: cacheOnlySelfUpdate(() => nowhere), defer: () => {} }),
+            runtime: createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: nowhere, selfUpdate: cacheOnlySelfUpdate(() => nowhere), defer: () => {} }),
             dataDir: () => data.dir,
           }),
       },
