@@ -84,13 +84,13 @@ describe('health', () => {
   it.each([
     ['a codex version', { stdout: 'codex-cli 0.144.3\n' }, { ok: true, version: 'codex-cli 0.144.3', error: null }],
     ['other output', { stdout: 'hello\n' }, { ok: false, version: null, error: 'Unexpected version output: hello' }],
-    ['a failing exit', { stdout: '', exit: 3 }, { ok: false, version: null, error: 'Exit code 3' }],
+    ['a failing exit', { stdout: '', exit: 3 }, { ok: false, version: null, error: CODEX_RUNTIME_ERRORS.cannotStart('exit 3') }],
   ])('reads %s', async (_name, version, verdict) => {
     fake.setScenario({ version });
     expect(await makeAgent().checkHealth()).toEqual(verdict);
   });
 
-  it('warns on the console of a missing CLI with what does not work and how to get it, not of a reinstall', async () => {
+  it('warns on the console of a missing CLI with what does not work and how to get it back', async () => {
     const lines: string[] = [];
     // A copy of Tarno with no Codex CLI anywhere it looks.
     const nowhere = nodePath.join(home, 'no-codex');
@@ -99,9 +99,8 @@ describe('health', () => {
     expect((await agent.checkHealth()).error).toBe(CODEX_RUNTIME_ERRORS.cliMissing);
     const said = lines.filter((l) => l.includes('Codex CLI'));
     expect(said).toEqual([
-      '[CodexAgent] Warning: the Codex CLI is not installed, so TarnoClaw\'s Codex path (its Codex models) does not work; chats and TarnoClaw\'s action loop do. To get it, run "npm install --no-save @openai/codex" in Tarno\'s folder and start Tarno again.',
+      '[CodexAgent] Warning: the Codex CLI (@openai/codex) is not installed, so TarnoClaw\'s Codex path (its Codex models) does not work; chats and TarnoClaw\'s action loop do. It comes with Tarno: run "npm install" in Tarno\'s folder (not with --omit=optional) and start Tarno again.',
     ]);
-    expect(said.join('')).not.toMatch(/reinstall/i);
   });
 
   it('caches a good verdict 30 s and a failed one 300 s; a forced probe always runs', async () => {

@@ -211,3 +211,10 @@ export function makeScenarioCodex(scenario: CodexScenario, triple: string, packa
     remove: children.remove,
   };
 }
+
+/** Signs the CLI in as its own sign-in does: an `auth.json` in the data directory's Codex home. */
+export function signInCodex(dataDir: string): void {
+  const home = nodePath.join(dataDir, 'codex-home');
+  mkdirSync(home, { recursive: true, mode: 0o700 });
+  writeFileSync(nodePath.join(home, 'auth.json'), JSON.stringify({ OPENAI_API_KEY: 'sk-fake-sign-in' }), { mode: 0o600 });
+}
