@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -243,6 +243,27 @@ describe('watchdogs', () => {
     proc.emit('error', new Error('kill EPERM'));
     await vi.advanceTimersByTimeAsync(0);
     expect(frames.filter((f) => f.type === 'error')).toEqual([{ type: 'error', error: 'Codex produced no output for 10s — the wedged process was terminated' }]);
+  });
+
+  it('keeps a run that is silent on its output alive while its rollout file grows, and ends it once the file stops', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    env = { ...env, TARNO_CODEX_STALL_MS: '30000' };
+    fake.setScenario(scenario([jsonl({ type: 'thread.started', thread_id: 'thread-roll' }), { rollout: 'thread-roll' }, { hang: true }]));
+    const agent = makeAgent();
+    const task = agent.sendMessage('think very hard');
+    const rollout = nodePath.join(dataDir, 'codex-home', 'sessions', '2026', '12', 'rollout-thread-roll.jsonl');
+    await waitFor(() => types().includes('activity:Thread started') && existsSync(rollout));
+    const pid = agent._activeProc!.pid!;
+    // Twice the stall window of reasoning, seen only as the rollout growing between heartbeats.
+    for (let i = 0; i < 6; i++) {
+      appendFileSync(rollout, '{"type":"reasoning"}\n');
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(types()).not.toContain('error');
+    expect(isGone(pid)).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await task).toMatchObject({ partial: true, error: 'Codex produced no output for 30s — the wedged process was terminated' });
+    await waitFor(() => isGone(pid));
   });
 
   it('lets busy work defer the stall window, while the ceiling still ends the run', async () => {
