@@ -97,6 +97,8 @@ describe('POST /codex/message', () => {
   });
 
   it('a copy that cannot start says so by its error code, in the health answer and the readiness text, never by its path', async () => {
+    // The start's own probe must be in before the copy turns unstartable.
+    await waitFor(() => services.codexAgent._cachedHealth !== null);
     chmodSync(fake.bin, 0o644);
     const health = await (await fetch(`${srv.url}/api/codex/health`)).json();
     expect(health).toEqual({ ok: false, version: null, error: CODEX_RUNTIME_ERRORS.cannotStart('EACCES') });
