@@ -10,7 +10,7 @@ import { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { CODEX_ENV_ALLOW_LIST, CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
 import { createOpenTargets } from '../open-intent/open-target.js';
 import { createRecipeMemory } from '../recipes/recipe-store.js';
-import { CodexAgent } from './codex-agent.js';
+import { CodexAgent, HEALTH_PROBE_MS } from './codex-agent.js';
 import type { CodexAgentDeps } from './codex-agent.js';
 import { completedTurn, cliTooOld, declinedWebLaunch, isGone, jsonl, makeScenarioCodex, modelRefused, waitFor, writtenPid } from './fake-codex.fixture.js';
 import type { CodexScenario, ExecStep, ScenarioCodex } from './fake-codex.fixture.js';
@@ -101,6 +101,16 @@ describe('health', () => {
     expect(said).toEqual([
       '[CodexAgent] Warning: the Codex CLI (@openai/codex) is not installed, so TarnoClaw\'s Codex path (its Codex models) does not work; chats and TarnoClaw\'s action loop do. It comes with Tarno: run "npm install" in Tarno\'s folder (not with --omit=optional) and start Tarno again.',
     ]);
+  });
+
+  it('a version probe that hangs reads as a copy that cannot start, and its process is ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.setScenario({ version: { hang: true } });
+    const verdict = makeAgent().checkHealth();
+    const pid = await writtenPid(fake.file('version.pid'));
+    await vi.advanceTimersByTimeAsync(HEALTH_PROBE_MS);
+    expect(await verdict).toEqual({ ok: false, version: null, error: CODEX_RUNTIME_ERRORS.cannotStart('timeout') });
+    await waitFor(() => isGone(pid));
   });
 
   it('caches a good verdict 30 s and a failed one 300 s; a forced probe always runs', async () => {

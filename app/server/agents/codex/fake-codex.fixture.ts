@@ -150,8 +150,10 @@ const play = (steps, i) => {
 if (args[0] === '--version') {
   record({});
   const v = sc.version || {};
-  if (v.hang) setInterval(() => {}, 1000);
-  else {
+  if (v.hang) {
+    fs.writeFileSync(path.join(DIR, 'version.pid'), String(process.pid));
+    setInterval(() => {}, 1000);
+  } else {
     process.stdout.write(v.stdout === undefined ? 'codex-cli 0.144.3\n' : v.stdout);
     process.exitCode = v.exit || 0;
   }
