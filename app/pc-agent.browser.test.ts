@@ -2,7 +2,7 @@
 // a fake LM Studio is the action loop's brain, the server's own gate asks for approval, and the
 // page answers on its dialog. The Codex path's consent is refused before anything is posted. Agents
 // hand messages to each other, from the user's words and from their own replies.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -10,7 +10,8 @@ import { afterAll, beforeEach, expect, it } from 'vitest';
 
 import { ENV_BLOCK_MARKER } from './common/codex-prompt-markers.js';
 import { targetTripleFor } from './server/providers/openai-codex/cli-runtime.js';
-import { completedTurn, makeScenarioCodex } from './server/agents/codex/fake-codex.fixture.js';
+import { completedTurn, makeScenarioCodex, signInCodex } from './server/agents/codex/fake-codex.fixture.js';
+import { CODEX_ROUTE_TEXTS } from './server/agents/codex/codex-route-rules.js';
 
 import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/turn/tarnoclaw-turn.fixture.js';
 import { arrivedAndHung, type FakeHandler } from './server/testing/fake-upstream.js';
@@ -30,7 +31,11 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   // The server's Codex path runs a fake Codex CLI that finishes each turn with one message.
   const codex = makeScenarioCodex({ exec: { '*': completedTurn('Created todo.html with the list and its styles.') } }, targetTripleFor('linux', process.arch)!);
   const suite = usePageSuite(chromiumPath, {
-    services: () => ({ env: { ...process.env, ...codex.env }, codexCli: { platform: 'linux', arch: process.arch, resourcesDir: codex.resources, spawn: codex.spawn } }),
+    services: () => {
+      // Signed in, as after the model menu's Codex sign-in.
+      signInCodex(process.env.TARNO_DATA_DIR!);
+      return { env: { ...process.env, ...codex.env }, codexCli: { platform: 'linux', arch: process.arch, resourcesDir: codex.resources, spawn: codex.spawn } };
+    },
   });
   beforeEach(() => mkdirSync(SHOTS, { recursive: true }));
   afterAll(() => codex.remove());
@@ -155,6 +160,24 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     expect(sent).toBeDefined();
     expect(sent!.indexOf(ENV_BLOCK_MARKER)).toBeLessThan(sent!.indexOf('build a todo app in my workspace'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-codex.png') });
+  });
+
+  it('without a Codex sign-in the row says how to sign in, and no Codex run starts', async () => {
+    const auth = nodePath.join(process.env.TARNO_DATA_DIR!, 'codex-home', 'auth.json');
+    rmSync(auth);
+    try {
+      const runs = codex.calls().filter((c) => c.args[0] === 'exec').length;
+      const { page } = await sendToTarnoClaw('build a notes app in my workspace', ON_CODEX);
+      // The consent, unless an earlier turn of this server's session already gave it.
+      const consent = page.getByRole('dialog', { name: 'Allow TarnoClaw to act on your PC' });
+      const rows = page.locator('#chatMessages .msg');
+      await expect.poll(async () => (await consent.isVisible()) || (await rows.allTextContents()).some((t) => t.includes(CODEX_ROUTE_TEXTS.signIn))).toBe(true);
+      if (await consent.isVisible()) await consent.getByRole('button', { name: 'Allow for this session' }).click();
+      await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining(CODEX_ROUTE_TEXTS.signIn));
+      expect(codex.calls().filter((c) => c.args[0] === 'exec')).toHaveLength(runs);
+    } finally {
+      signInCodex(process.env.TARNO_DATA_DIR!);
+    }
   });
 
   it("runs another agent's PC task on TarnoClaw, with the answer in that agent's thread", async () => {

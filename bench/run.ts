@@ -16,6 +16,8 @@ const SETTING_NAME = /(?:_API_KEY|_TOKEN|_SECRET|_URL|_MODEL)$|^(?:TARNO_|ACTIVE
 for (const name of Object.keys(process.env)) if (SETTING_NAME.test(name)) delete process.env[name];
 const dataDir = mkdtempSync(join(tmpdir(), 'tarno-bench-run-'));
 process.env.TARNO_DATA_DIR = dataDir;
+// Nor do they ever start the real command-line clients installed with the app.
+process.env.TARNO_BUNDLED_CLIS = 'off';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort();

@@ -63,7 +63,8 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   });
 }
 
-const childEnv = () => ({ PATH: process.env.PATH ?? '', HOME: nodePath.join(work, 'home'), TARNO_DATA_DIR: nodePath.join(work, 'data'), TARNO_TEST: '1' });
+// Never the real command-line clients installed with the app.
+const childEnv = () => ({ PATH: process.env.PATH ?? '', HOME: nodePath.join(work, 'home'), TARNO_DATA_DIR: nodePath.join(work, 'data'), TARNO_TEST: '1', TARNO_BUNDLED_CLIS: 'off' });
 
 beforeAll(async () => {
   work = mkdtempSync(nodePath.join(tmpdir(), 'tarno-built-'));

@@ -68,7 +68,7 @@ describe('the composition root', () => {
     s.shutdown.register('test-cleanup', ran);
     const handle = serverHandle(s, 0);
     const results = await handle.shutdown(1000);
-    expect(results.map((r) => r.name).sort()).toEqual(['cli-reads-close', 'code-intel-stop', 'codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'memory-flush', 'plugin-workers-stop', 'test-cleanup', 'usage-flush']);
+    expect(results.map((r) => r.name).sort()).toEqual(['cli-reads-close', 'code-intel-stop', 'codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'memory-flush', 'plugin-workers-stop', 'tarnoclaw-stop', 'test-cleanup', 'usage-flush']);
     expect(results.every((r) => r.ok)).toBe(true);
     expect(await handle.shutdown()).toEqual([]);
     expect(ran).toHaveBeenCalledOnce();

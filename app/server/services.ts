@@ -8,6 +8,7 @@ import { getDataDir } from '../paths.js';
 import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
 import { cacheOnlySelfUpdate } from './agents/codex/codex-bin-cache.js';
 import { CodexAgent } from './agents/codex/codex-agent.js';
+import { codexHomeForAgent, resolveCodexBin } from './agents/codex/codex-invocation.js';
 import { createCodexCliRuntime } from './providers/openai-codex/cli-runtime.js';
 import type { CodexCliRuntime, CodexCliRuntimeDeps } from './providers/openai-codex/cli-runtime.js';
 import { createOpenTargets } from './agents/open-intent/open-target.js';
@@ -96,6 +97,7 @@ export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
 export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
 export const CODE_INTEL_CLEANUP = 'code-intel-stop';
 export const CLI_READS_CLEANUP = 'cli-reads-close';
+export const TARNOCLAW_STOP_CLEANUP = 'tarnoclaw-stop';
 
 export interface ServerLog {
   log(line: string): void;
@@ -332,6 +334,12 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   };
   // A read still waiting at shutdown must not start a CLI process after the server has gone.
   shutdown.register(CLI_READS_CLEANUP, () => rovevuda.cliReads.close());
+  // A running TarnoClaw turn ends with the server: the CLI turn's whole tree, and the action loop's
+  // model call and exec action through its reservation's abort.
+  shutdown.register(TARNOCLAW_STOP_CLEANUP, () => {
+    rovevuda.fallback.stop();
+    if (skills.agent._activeProc || skills.agent.state === 'running') skills.agent.stop();
+  });
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   const dreams = createDreamScheduler({
     env,
@@ -390,7 +398,12 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     recovery: new RecoveryEngine(),
     cacheMetrics,
     usageStore,
-    imageDescriber: createImageDescriber(),
+    // The app's own Codex copy and sign-in, as every other Codex start; never one on PATH.
+    imageDescriber: createImageDescriber({
+      env: () => env,
+      resolveBin: () => resolveCodexBin(codexRuntime),
+      codexHome: () => codexHomeForAgent({ cliRuntime: codexRuntime, getDataDir: () => dataDir }),
+    }),
     chatCompactor: createChatHistoryCompactor({ store: compactedHistory, scanPool: compactionScans }),
     feedCatalog,
     localCatalog,

@@ -32,6 +32,8 @@ function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH ?? '',
     HOME: home,
+    // Never the real command-line clients installed with the app.
+    TARNO_BUNDLED_CLIS: 'off',
     TARNO_ENDPOINTS: JSON.stringify(
       Object.fromEntries(['openai', 'anthropic', 'gemini', 'deepseek', 'lmstudio', 'ollama', 'updates'].map((id) => [id, 'http://127.0.0.1:9'])),
     ),

@@ -19,7 +19,8 @@ export interface Child<T> {
 
 /** PATH only, plus what the caller adds; HOME points into a temp folder of its own. */
 export function benchEnv(home: string, extra: Record<string, string> = {}): Record<string, string> {
-  return { PATH: process.env.PATH ?? '', HOME: home, ...extra };
+  // The servers a benchmark starts never start the real command-line clients installed with the app.
+  return { PATH: process.env.PATH ?? '', HOME: home, TARNO_BUNDLED_CLIS: 'off', ...extra };
 }
 
 /** Runs a support script (a TypeScript one with tsx) and waits for the JSON line it prints once ready. */

@@ -16,7 +16,7 @@ describe('the test environment', () => {
   });
 
   it('leaves no provider setting, key or app switch but the ones the suite sets', () => {
-    expect(Object.keys(process.env).filter(isDeveloperSetting).sort()).toEqual(['TARNO_DATA_DIR', 'TARNO_ENDPOINTS']);
+    expect(Object.keys(process.env).filter(isDeveloperSetting).sort()).toEqual(['TARNO_BUNDLED_CLIS', 'TARNO_DATA_DIR', 'TARNO_ENDPOINTS']);
   });
 
   it('points the model hub at a closed loopback port and nothing else', () => {

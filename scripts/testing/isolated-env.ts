@@ -16,6 +16,11 @@ for (const name of Object.keys(process.env)) {
 // closed loopback port, so no test reaches it; a test that wants an answer starts its own fake.
 process.env.TARNO_ENDPOINTS = JSON.stringify({ huggingface: 'http://127.0.0.1:1' });
 
+// The Codex and Gemini clients are installed with the app; no test may start the real ones (the
+// servers tests start inherit this, and `npm test` puts their launchers on PATH). The fakes name
+// their own programs and stay unaffected.
+process.env.TARNO_BUNDLED_CLIS = 'off';
+
 const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-suite-'));
 process.env.TARNO_DATA_DIR = dataDir;
 

@@ -23,8 +23,8 @@ export const AGENT_LOG = {
   health: (verdict: CodexHealth) => `Health check: ${JSON.stringify(verdict)}`,
   /** The Codex CLI is an optional program: without it one path does not work, and the start says how to get it. */
   cliMissing: (pkg: string) =>
-    `Warning: the Codex CLI is not installed, so TarnoClaw's Codex path (its Codex models) does not work; chats and TarnoClaw's action loop do. ` +
-    `To get it, run "npm install --no-save ${pkg}" in Tarno's folder and start Tarno again.`,
+    `Warning: the Codex CLI (${pkg}) is not installed, so TarnoClaw's Codex path (its Codex models) does not work; chats and TarnoClaw's action loop do. ` +
+    `It comes with Tarno: run "npm install" in Tarno's folder (not with --omit=optional) and start Tarno again.`,
   modelSet: (model: string) => `Model set to: ${model}`,
   shortcut: (text: string) => `Answered without spawning Codex: ${text}`,
   task: (task: string) => `Task: ${task}`,

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -10,7 +10,7 @@ import { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { CODEX_ENV_ALLOW_LIST, CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
 import { createOpenTargets } from '../open-intent/open-target.js';
 import { createRecipeMemory } from '../recipes/recipe-store.js';
-import { CodexAgent } from './codex-agent.js';
+import { CodexAgent, HEALTH_PROBE_MS } from './codex-agent.js';
 import type { CodexAgentDeps } from './codex-agent.js';
 import { completedTurn, cliTooOld, declinedWebLaunch, isGone, jsonl, makeScenarioCodex, modelRefused, waitFor, writtenPid } from './fake-codex.fixture.js';
 import type { CodexScenario, ExecStep, ScenarioCodex } from './fake-codex.fixture.js';
@@ -84,24 +84,33 @@ describe('health', () => {
   it.each([
     ['a codex version', { stdout: 'codex-cli 0.144.3\n' }, { ok: true, version: 'codex-cli 0.144.3', error: null }],
     ['other output', { stdout: 'hello\n' }, { ok: false, version: null, error: 'Unexpected version output: hello' }],
-    ['a failing exit', { stdout: '', exit: 3 }, { ok: false, version: null, error: 'Exit code 3' }],
+    ['a failing exit', { stdout: '', exit: 3 }, { ok: false, version: null, error: CODEX_RUNTIME_ERRORS.cannotStart('exit 3') }],
   ])('reads %s', async (_name, version, verdict) => {
     fake.setScenario({ version });
     expect(await makeAgent().checkHealth()).toEqual(verdict);
   });
 
-  it('warns on the console of a missing CLI with what does not work and how to get it, not of a reinstall', async () => {
+  it('warns on the console of a missing CLI with what does not work and how to get it back', async () => {
     const lines: string[] = [];
     // A copy of Tarno with no Codex CLI anywhere it looks.
     const nowhere = nodePath.join(home, 'no-codex');
-    const runtime = createCodexCliRuntime({ platform: 'linux', arch: process.arch, resourcesDir: nowhere, packageSearchFrom: nowhere, cwd: () => nowhere, env: () => env, spawn: fake.spawn });
+    const runtime = createCodexCliRuntime({ platform: 'linux', arch: process.arch, resourcesDir: nowhere, packageSearchFrom: nowhere, env: () => env, spawn: fake.spawn });
     const agent = makeAgent({ runtime, console: { log: (l: string) => void lines.push(l), error: () => undefined } });
     expect((await agent.checkHealth()).error).toBe(CODEX_RUNTIME_ERRORS.cliMissing);
     const said = lines.filter((l) => l.includes('Codex CLI'));
     expect(said).toEqual([
-      '[CodexAgent] Warning: the Codex CLI is not installed, so TarnoClaw\'s Codex path (its Codex models) does not work; chats and TarnoClaw\'s action loop do. To get it, run "npm install --no-save @openai/codex" in Tarno\'s folder and start Tarno again.',
+      '[CodexAgent] Warning: the Codex CLI (@openai/codex) is not installed, so TarnoClaw\'s Codex path (its Codex models) does not work; chats and TarnoClaw\'s action loop do. It comes with Tarno: run "npm install" in Tarno\'s folder (not with --omit=optional) and start Tarno again.',
     ]);
-    expect(said.join('')).not.toMatch(/reinstall/i);
+  });
+
+  it('a version probe that hangs reads as a copy that cannot start, and its process is ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.setScenario({ version: { hang: true } });
+    const verdict = makeAgent().checkHealth();
+    const pid = await writtenPid(fake.file('version.pid'));
+    await vi.advanceTimersByTimeAsync(HEALTH_PROBE_MS);
+    expect(await verdict).toEqual({ ok: false, version: null, error: CODEX_RUNTIME_ERRORS.cannotStart('timeout') });
+    await waitFor(() => isGone(pid));
   });
 
   it('caches a good verdict 30 s and a failed one 300 s; a forced probe always runs', async () => {
@@ -244,6 +253,27 @@ describe('watchdogs', () => {
     proc.emit('error', new Error('kill EPERM'));
     await vi.advanceTimersByTimeAsync(0);
     expect(frames.filter((f) => f.type === 'error')).toEqual([{ type: 'error', error: 'Codex produced no output for 10s — the wedged process was terminated' }]);
+  });
+
+  it('keeps a run that is silent on its output alive while its rollout file grows, and ends it once the file stops', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    env = { ...env, TARNO_CODEX_STALL_MS: '30000' };
+    fake.setScenario(scenario([jsonl({ type: 'thread.started', thread_id: 'thread-roll' }), { rollout: 'thread-roll' }, { hang: true }]));
+    const agent = makeAgent();
+    const task = agent.sendMessage('think very hard');
+    const rollout = nodePath.join(dataDir, 'codex-home', 'sessions', '2026', '12', 'rollout-thread-roll.jsonl');
+    await waitFor(() => types().includes('activity:Thread started') && existsSync(rollout));
+    const pid = agent._activeProc!.pid!;
+    // Twice the stall window of reasoning, seen only as the rollout growing between heartbeats.
+    for (let i = 0; i < 6; i++) {
+      appendFileSync(rollout, '{"type":"reasoning"}\n');
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(types()).not.toContain('error');
+    expect(isGone(pid)).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await task).toMatchObject({ partial: true, error: 'Codex produced no output for 30s — the wedged process was terminated' });
+    await waitFor(() => isGone(pid));
   });
 
   it('lets busy work defer the stall window, while the ceiling still ends the run', async () => {

@@ -7,11 +7,11 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
-import { errorMessage } from '../../../common/errors.js';
+import { errorMessage, isConfigurationError } from '../../../common/errors.js';
 import type { ShellGuardValidator } from '../../guards/command-gate.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { killProcessTree } from '../../process/child-process.js';
-import { CODEX_PACKAGE, CODEX_RUNTIME_ERRORS, type CodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
+import { CODEX_PACKAGE, CODEX_RUNTIME_ERRORS, codexStartFailure, type CodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
 import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
 import type { OpenLauncher, OpenTargets } from '../open-intent/open-target.js';
 import type { RecipeMemory } from '../recipes/recipe-store.js';
@@ -63,7 +63,7 @@ export type CodexTaskAnswer = CodexRunOutcome | CodexOpenReply | { error: string
 
 export interface CodexAgentDeps {
   /** The one Codex runtime of the server, shared with the chat provider. */
-  runtime: Pick<CodexCliRuntime, 'spawnCodexCli' | 'codexConfigHome' | 'targetTriple' | 'bundledCodexVersion'>;
+  runtime: Pick<CodexCliRuntime, 'spawnCodexCli' | 'codexConfigHome' | 'targetTriple' | 'bundledCodexVersion' | 'isCodexLoggedIn'>;
   dataDir: string;
   selfUpdate: Pick<CodexSelfUpdate, 'ensureFreshCodex'>;
   /** The server's one engine (the skill path's); nothing when it cannot be had. */
@@ -85,6 +85,19 @@ export interface CodexAgentDeps {
 }
 
 type Listener = (data: Record<string, unknown>) => void;
+
+/**
+ * A failed version call in the user's words: not installed, or could not start with the error
+ * code, the exit code or "timeout"; never the system's text, which names the path.
+ */
+function healthFailureText(err: unknown): string {
+  const e = err as { timedOut?: unknown; exitCode?: unknown } | null;
+  if (e?.timedOut === true) return CODEX_RUNTIME_ERRORS.cannotStart('timeout');
+  if (typeof e?.exitCode === 'number') return CODEX_RUNTIME_ERRORS.cannotStart(`exit ${e.exitCode}`);
+  if (e?.exitCode === null) return CODEX_RUNTIME_ERRORS.cannotStart('stopped');
+  const failure = codexStartFailure(err);
+  return isConfigurationError(failure) ? failure.message : CODEX_RUNTIME_ERRORS.cannotStart('error');
+}
 
 export class CodexAgent {
   state: 'idle' | 'running' = 'idle';
@@ -184,7 +197,7 @@ export class CodexAgent {
       const { stdout } = await this._runCLI(['--version'], HEALTH_PROBE_MS);
       verdict = healthFromVersion(stdout);
     } catch (err) {
-      verdict = { ok: false, version: null, error: errorMessage(err) };
+      verdict = { ok: false, version: null, error: healthFailureText(err) };
     }
     if (!cached || cached.ok !== verdict.ok || cached.error !== verdict.error) {
       if (verdict.error === CODEX_RUNTIME_ERRORS.cliMissing) this.warnCliMissing(verdict);
@@ -193,6 +206,15 @@ export class CodexAgent {
     this._cachedHealth = verdict;
     this._healthCacheTime = this.now();
     return verdict;
+  }
+
+  /** Whether the CLI holds a sign-in; read afresh, never by starting it. */
+  isSignedIn(): boolean {
+    try {
+      return this.deps.runtime.isCodexLoggedIn(this.deps.dataDir);
+    } catch {
+      return false;
+    }
   }
 
   getCachedHealthOk(): boolean | null {

@@ -8,6 +8,7 @@ export const CODEX_ROUTE_TEXTS = {
   messageRequired: 'message required',
   notReady: (error: string | null) =>
     `TarnoClaw isn't ready yet (${error ?? ''}). Please wait a moment and try again. If this keeps happening, restart the app.`,
+  signIn: "Sign in with OpenAI (ChatGPT account) to run TarnoClaw's PC tasks through Codex.",
   busy: 'busy',
   filenameRequired: 'filename required (string)',
   dataRequired: 'base64data required (string)',

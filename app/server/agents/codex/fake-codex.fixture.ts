@@ -150,8 +150,10 @@ const play = (steps, i) => {
 if (args[0] === '--version') {
   record({});
   const v = sc.version || {};
-  if (v.hang) setInterval(() => {}, 1000);
-  else {
+  if (v.hang) {
+    fs.writeFileSync(path.join(DIR, 'version.pid'), String(process.pid));
+    setInterval(() => {}, 1000);
+  } else {
     process.stdout.write(v.stdout === undefined ? 'codex-cli 0.144.3\n' : v.stdout);
     process.exitCode = v.exit || 0;
   }
@@ -210,4 +212,11 @@ export function makeScenarioCodex(scenario: CodexScenario, triple: string, packa
     spawn: children.spawn,
     remove: children.remove,
   };
+}
+
+/** Signs the CLI in as its own sign-in does: an `auth.json` in the data directory's Codex home. */
+export function signInCodex(dataDir: string): void {
+  const home = nodePath.join(dataDir, 'codex-home');
+  mkdirSync(home, { recursive: true, mode: 0o700 });
+  writeFileSync(nodePath.join(home, 'auth.json'), JSON.stringify({ OPENAI_API_KEY: 'sk-fake-sign-in' }), { mode: 0o600 });
 }

@@ -1,20 +1,21 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GUARD_ERRORS } from '../../http/security.js';
-import { targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
+import { CODEX_RUNTIME_ERRORS, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
 import { createServerServices } from '../../services.js';
 import type { ServerServices } from '../../services.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { openAgentEvents } from '../rovevuda/turn/tarnoclaw-turn.fixture.js';
 import { cacheBinPath, codexBinCacheRoot } from './codex-bin-cache.js';
-import { completedTurn, jsonl, makeScenarioCodex, waitFor } from './fake-codex.fixture.js';
+import { completedTurn, jsonl, makeScenarioCodex, signInCodex, waitFor } from './fake-codex.fixture.js';
 import type { ScenarioCodex } from './fake-codex.fixture.js';
 import { CODEX_ROUTE_TEXTS } from './codex-route-rules.js';
+import { GEMINI_RUNTIME_ERRORS } from '../../providers/gemini-cli/runtime.js';
 
 const TRIPLE = targetTripleFor('linux', process.arch)!;
 const quiet = { log: () => undefined, warn: () => undefined };
@@ -55,6 +56,8 @@ const json = async (res: Response) => [res.status, await res.json()] as const;
 const events = () => openAgentEvents(srv.url, token, '/api/codex/events');
 
 describe('POST /codex/message', () => {
+  beforeEach(() => signInCodex(data.dir));
+
   it('accepts a task at once and carries it on the event stream', async () => {
     const stream = await events();
     expect(await json(await post('/codex/message', { message: 'tidy my desktop' }))).toEqual([200, { accepted: true, provider: 'codex', model: 'gpt-5.6-terra' }]);
@@ -81,6 +84,27 @@ describe('POST /codex/message', () => {
     // The running task's own frames may come first; the stop's answer is the next status.
     expect(await stream.until('status')).toEqual({ type: 'status', state: 'idle' });
     stream.close();
+  });
+
+  it('without a sign-in answers at once how to sign in, and starts nothing', async () => {
+    rmSync(nodePath.join(data.dir, 'codex-home', 'auth.json'));
+    await waitFor(() => services.codexAgent._cachedHealth !== null);
+    const before = fake.calls().length;
+    services.codexAgent._cachedHealth = null;
+    expect(await json(await post('/codex/message', { message: 'tidy my desktop' }))).toEqual([200, { error: CODEX_ROUTE_TEXTS.signIn }]);
+    expect(fake.calls()).toHaveLength(before);
+    expect(services.codexAgent.state).toBe('idle');
+  });
+
+  it('a copy that cannot start says so by its error code, in the health answer and the readiness text, never by its path', async () => {
+    // The start's own probe must be in before the copy turns unstartable.
+    await waitFor(() => services.codexAgent._cachedHealth !== null);
+    chmodSync(fake.bin, 0o644);
+    const health = await (await fetch(`${srv.url}/api/codex/health`)).json();
+    expect(health).toEqual({ ok: false, version: null, error: CODEX_RUNTIME_ERRORS.cannotStart('EACCES') });
+    const [status, body] = await json(await post('/codex/message', { message: 'x' }));
+    expect([status, body]).toEqual([200, { error: CODEX_ROUTE_TEXTS.notReady(CODEX_RUNTIME_ERRORS.cannotStart('EACCES')) }]);
+    expect(JSON.stringify([health, body])).not.toContain(fake.dir);
   });
 
   it('refuses an unsafe work folder before accepting', async () => {
@@ -159,6 +183,7 @@ describe('a CLI from the self-update cache of the home', () => {
     mkdirSync(nodePath.dirname(bin), { recursive: true });
     copyFileSync(fake.bin, bin);
     writeFileSync(nodePath.join(root, 'state.json'), JSON.stringify({ version: '0.150.0', active: true }));
+    signInCodex(data.dir);
     const standalone = createServerServices({
       env: { ...fake.env, HOME: home },
       log: quiet,
@@ -174,6 +199,22 @@ describe('a CLI from the self-update cache of the home', () => {
       stream.close();
     } finally {
       standalone.codexAgent.stop();
+      await server.close();
+    }
+  });
+});
+
+describe('a server built with defaults under the suite', () => {
+  it('finds neither installed client, though both are installed: every answer says not installed', async () => {
+    const defaults = createServerServices({ log: quiet });
+    const server = await startTestServer({ services: defaults });
+    try {
+      const key = await fetchBrowserToken(server.url);
+      expect(await (await fetch(`${server.url}/api/codex/health`)).json()).toEqual({ ok: false, version: null, error: CODEX_RUNTIME_ERRORS.cliMissing });
+      const tested = async (provider: string) => (await json(await postWithToken(server.url, key, '/test-connection', { provider })))[1];
+      expect(await tested('openai-codex')).toEqual({ success: false, error: CODEX_RUNTIME_ERRORS.cliMissing });
+      expect(await tested('gemini-cli')).toEqual({ success: false, error: GEMINI_RUNTIME_ERRORS.packageMissing });
+    } finally {
       await server.close();
     }
   });

@@ -88,6 +88,11 @@ export function registerCodexRoutes(router: ApiRouter, deps: CodexRouteDeps): vo
         return;
       }
     }
+    // Without a sign-in nothing starts, not even the probe.
+    if (!agent.isSignedIn()) {
+      res.status(200).json({ error: CODEX_ROUTE_TEXTS.signIn });
+      return;
+    }
     if (agent.getCachedHealthOk() !== true) {
       const verdict = await agent.checkHealth(true);
       if (!verdict.ok) {

@@ -15,6 +15,16 @@ export const RUN_CLI_ERRORS = {
   exitCode: (code: number | null) => `Exit code ${code}`,
 } as const;
 
+/** How a call failed, beside its message: it ran out of time, or it ended with this code. */
+export interface RunCliError extends Error {
+  timedOut?: boolean;
+  exitCode?: number | null;
+}
+
+function failure(message: string, detail: Pick<RunCliError, 'timedOut' | 'exitCode'>): RunCliError {
+  return Object.assign(new Error(message), detail);
+}
+
 export interface CliOutput {
   stdout: string;
   stderr: string;
@@ -78,7 +88,7 @@ export function runCLI(args: readonly string[], timeout: number = DEFAULT_CLI_TI
     });
     const timer = setTimeout(() => {
       killTree(child);
-      settle(() => reject(new Error(RUN_CLI_ERRORS.timeout(timeout))));
+      settle(() => reject(failure(RUN_CLI_ERRORS.timeout(timeout), { timedOut: true })));
     }, timeout);
     timer.unref?.();
     child.on('error', (err) => settle(() => reject(err)));
@@ -87,7 +97,7 @@ export function runCLI(args: readonly string[], timeout: number = DEFAULT_CLI_TI
       stderr += errOut.end();
       settle(() => {
         if (code !== 0 && stdout.trim() === '') {
-          reject(new Error(stderr.trim() || RUN_CLI_ERRORS.exitCode(code)));
+          reject(failure(stderr.trim() || RUN_CLI_ERRORS.exitCode(code), { exitCode: code }));
           return;
         }
         resolve({ stdout, stderr, code });

@@ -11,6 +11,8 @@ import { StringDecoder } from 'node:string_decoder';
 import { isRecord } from '../../../common/is-record.js';
 import { killProcessTree, shouldSpawnDetached, wireAbortToChild } from '../../process/child-process.js';
 import type { ChildHandle } from '../../process/child-process.js';
+import { cliStartFailure } from './cli-location.js';
+import type { CliStartTexts } from './cli-location.js';
 
 export type CliSpawn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
@@ -52,6 +54,8 @@ export function ensurePrivateDir(dir: string): string {
 export interface VersionProbe {
   ok: boolean;
   version?: string;
+  /** Why it is not ok, in the user's words (when the caller gave its texts); never a path. */
+  error?: string;
 }
 
 export interface VersionProbeOptions {
@@ -59,6 +63,10 @@ export interface VersionProbeOptions {
   isOk: (code: number | null, output: string) => boolean;
   timeoutMs?: number;
   killTree?: (child: ChildHandle) => void;
+  /** The client's not-installed and cannot-start texts, for the answer's `error`. */
+  texts?: CliStartTexts;
+  /** Runs once the probe has answered (a throwaway home is removed here). */
+  onDone?: () => void;
 }
 
 /** The default moment of a back end's version probe where no server idles to defer it: now. */
@@ -68,11 +76,22 @@ export const probeNow = (task: () => void): void => task();
 export function probeCliVersion(start: () => ChildProcess, options: VersionProbeOptions): Promise<VersionProbe> {
   const killTree = options.killTree ?? ((child: ChildHandle) => killProcessTree(child));
   return new Promise<VersionProbe>((resolve) => {
+    const texts = options.texts;
+    const failed = (err: unknown): VersionProbe => (texts ? { ok: false, error: cliStartFailure(err, texts).message } : { ok: false });
+    const cannotStart = (code: string): VersionProbe => (texts ? { ok: false, error: texts.cannotStart(code) } : { ok: false });
+    const cleanUp = (): void => {
+      try {
+        options.onDone?.();
+      } catch {
+        /* nothing the answer depends on */
+      }
+    };
     let child: ChildProcess;
     try {
       child = start();
-    } catch {
-      resolve({ ok: false });
+    } catch (err) {
+      cleanUp();
+      resolve(failed(err));
       return;
     }
     let done = false;
@@ -80,6 +99,7 @@ export function probeCliVersion(start: () => ChildProcess, options: VersionProbe
       if (done) return;
       done = true;
       clearTimeout(timer);
+      cleanUp();
       resolve(answer);
     };
     const decoder = new StringDecoder('utf8');
@@ -87,16 +107,17 @@ export function probeCliVersion(start: () => ChildProcess, options: VersionProbe
     child.stdout?.on('data', (chunk: Buffer | string) => {
       output += typeof chunk === 'string' ? chunk : decoder.write(chunk);
     });
-    child.on('error', () => finish({ ok: false }));
+    child.on('error', (err) => finish(failed(err)));
     child.on('close', (code: number | null) => {
       const text = (output + decoder.end()).trim();
-      const answer: VersionProbe = { ok: options.isOk(code, text) };
+      const ok = options.isOk(code, text);
+      const answer: VersionProbe = ok ? { ok } : cannotStart(code === null ? 'stopped' : code === 0 ? 'unexpected version' : `exit ${code}`);
       if (text !== '') answer.version = text;
       finish(answer);
     });
     const timer = setTimeout(() => {
       killTree(child);
-      finish({ ok: false });
+      finish(cannotStart('timeout'));
     }, options.timeoutMs ?? VERSION_PROBE_TIMEOUT_MS);
     timer.unref?.();
   });
@@ -118,6 +139,8 @@ export interface CliRunSpec<T> {
   prompt: string;
   signal?: AbortSignal | null;
   killTree?: (child: ChildHandle) => void;
+  /** A start the system refuses is told in these words rather than the system's (which name the path). */
+  startTexts?: CliStartTexts;
   /** Called once the child exists, before any output is read (watchdogs start here). */
   onStarted?(run: CliRunControl<T>): void;
   onStdout(chunk: string, run: CliRunControl<T>): void;
@@ -164,10 +187,12 @@ export function runCliChild<T>(spec: CliRunSpec<T>): Promise<T> {
       wireAbortToChild({ signal: spec.signal, kill: () => {}, reject: (err) => run.reject(err) });
       return;
     }
+    const startFailure = (err: unknown): Error =>
+      spec.startTexts ? cliStartFailure(err, spec.startTexts) : err instanceof Error ? err : new Error(String(err));
     try {
       child = spec.start();
     } catch (err) {
-      run.reject(err instanceof Error ? err : new Error(String(err)));
+      run.reject(startFailure(err));
       return;
     }
     const started = child;
@@ -177,7 +202,7 @@ export function runCliChild<T>(spec: CliRunSpec<T>): Promise<T> {
 
     const out = new StringDecoder('utf8');
     const errOut = new StringDecoder('utf8');
-    started.on('error', (err: Error) => run.reject(err));
+    started.on('error', (err: Error) => run.reject(startFailure(err)));
     started.stdout?.on('data', (chunk: Buffer | string) => {
       if (!settled) spec.onStdout(typeof chunk === 'string' ? chunk : out.write(chunk), run);
     });

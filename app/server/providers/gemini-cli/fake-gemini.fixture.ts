@@ -28,6 +28,8 @@ export interface RecordedCall {
   args: string[];
   env: Record<string, string>;
   stdin?: string;
+  /** A version probe wrote its registry file into `$GEMINI_CLI_HOME/.gemini`. */
+  wroteInHome?: boolean;
 }
 
 export interface FakeGemini {
@@ -88,7 +90,11 @@ const play = (steps, i) => {
   }
 };
 if (args[0] === '--version') {
-  record({});
+  // As the real CLI does even for its version: a project registry file in its home.
+  const conf = path.join(process.env.GEMINI_CLI_HOME, '.gemini');
+  fs.mkdirSync(conf, { recursive: true });
+  fs.writeFileSync(path.join(conf, 'projects.json.' + process.pid + '.tmp'), '{}');
+  record({ wroteInHome: true });
   const v = sc.version || {};
   if (v.hang) setInterval(() => {}, 1000);
   else {

@@ -8,6 +8,7 @@ import { GEMINI_CLI_PROVIDER_LOG, INELIGIBLE_MESSAGE, QUOTA_MESSAGE, SIGN_IN_MES
 import { event, makeFakeGemini, streamedReply } from './fake-gemini.fixture.js';
 import type { FakeGemini, GeminiScenario } from './fake-gemini.fixture.js';
 import { GeminiCliProvider } from './provider.js';
+import { GEMINI_RUNTIME_ERRORS } from './runtime.js';
 
 let data: string;
 let fake: FakeGemini;
@@ -128,7 +129,7 @@ describe('GeminiCliProvider', () => {
     expect(await p.testConnection()).toEqual({ success: true, model: 'gemini-2.5-pro', email: 'you@example.com' });
     expect(p.getStatus()).toMatchObject({ name: 'Gemini CLI', loggedIn: true, email: 'you@example.com', availableModels: ['gemini-2.5-pro', 'gemini-2.5-flash', 'gemini-3.1-flash-lite'] });
     fake.setScenario({ version: { exit: 1 } });
-    expect(await p.testConnection()).toEqual({ success: false, error: 'Gemini CLI is not available' });
+    expect(await p.testConnection()).toEqual({ success: false, error: GEMINI_RUNTIME_ERRORS.cannotStart('exit 1') });
     expect(await p.listModels()).toEqual(['gemini-2.5-pro', 'gemini-2.5-flash', 'gemini-3.1-flash-lite']);
   });
 

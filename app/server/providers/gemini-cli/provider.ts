@@ -91,7 +91,7 @@ export class GeminiCliProvider extends BaseProvider {
       if (this._ineligible) return { success: false, error: INELIGIBLE_MESSAGE };
       const dir = this._userDataDir();
       const health = await this.runtime.geminiCliHealth(dir);
-      if (health?.ok !== true) return { success: false, error: GEMINI_CLI_PROVIDER_ERRORS.notAvailable };
+      if (health?.ok !== true) return { success: false, error: health?.error ?? GEMINI_CLI_PROVIDER_ERRORS.notAvailable };
       if (!this.runtime.isLoggedIn(dir)) return { success: false, error: SIGN_IN_MESSAGE };
       const result: ConnectionTestResult = { success: true, model: this.model };
       const email = this.runtime.loggedInEmail(dir);

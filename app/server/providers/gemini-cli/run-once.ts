@@ -7,6 +7,7 @@ import type { CliRunControl } from '../cli-kit/cli-process.js';
 import type { ChildHandle } from '../../process/child-process.js';
 import { buildPromptArgs, isQuotaError } from './args.js';
 import { isAuthError, isIneligibleTierError, parseBufferedResult } from './parse-rules.js';
+import { GEMINI_START_TEXTS } from './runtime.js';
 import type { GeminiCliRuntime } from './runtime.js';
 import { createStreamAccumulator } from './stream-rules.js';
 
@@ -87,6 +88,7 @@ export function runGeminiOnce(
     start: () => deps.runtime.spawnGeminiCli(args, dir, { stdio: ['pipe', 'pipe', 'pipe'], env: { GOOGLE_GENAI_USE_GCA: 'true' } }),
     prompt,
     signal,
+    startTexts: GEMINI_START_TEXTS,
     killTree: deps.killTree,
     onStarted(run) {
       arm(run);

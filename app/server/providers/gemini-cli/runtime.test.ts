@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -8,7 +8,7 @@ import { ConfigurationError } from '../../../common/errors.js';
 import { CHAT_EXCLUDED_TOOLS } from './args.js';
 import { makeFakeGemini } from './fake-gemini.fixture.js';
 import type { FakeGemini } from './fake-gemini.fixture.js';
-import { createGeminiCliRuntime, GEMINI_RUNTIME_ERRORS } from './runtime.js';
+import { createGeminiCliRuntime, GEMINI_RUNTIME_ERRORS, PROBE_HOME_PREFIX } from './runtime.js';
 
 let data: string;
 let fake: FakeGemini;
@@ -86,9 +86,13 @@ describe('sign-in state', () => {
 describe('starting the CLI', () => {
   it('runs the entry script with a filtered environment and the runtime variables; the caller env wins', async () => {
     const rt = fake.runtime();
-    expect(await rt.geminiCliHealth(data)).toEqual({ ok: true, version: '0.31.0' });
-    const call = fake.calls()[0];
-    expect(call.args).toEqual(['--version']);
+    const runOf = async (args: string[], extra: Parameters<typeof rt.spawnGeminiCli>[2] = {}) => {
+      const child = rt.spawnGeminiCli(args, data, { stdio: 'ignore', ...extra });
+      await new Promise((resolve) => child.on('close', resolve));
+      return fake.calls().at(-1)!;
+    };
+    const call = await runOf(['-o', 'json']);
+    expect(call.args).toEqual(['-o', 'json']);
     expect(call.env).toMatchObject({
       ELECTRON_RUN_AS_NODE: '1',
       GEMINI_CLI_HOME: nodePath.join(data, 'gemini-cli-home'),
@@ -97,14 +101,29 @@ describe('starting the CLI', () => {
       HOME: fake.dir,
     });
     for (const secret of ['OPENAI_API_KEY', 'GEMINI_API_KEY', 'GEMINI_ACCESS_TOKEN', 'TARNO_BROWSER_TOKEN']) expect(call.env[secret]).toBeUndefined();
-    const child = rt.spawnGeminiCli(['--version'], data, { env: { GEMINI_CLI_HOME: fake.dir }, stdio: 'ignore' });
-    await new Promise((resolve) => child.on('close', resolve));
-    expect(fake.calls()[1].env.GEMINI_CLI_HOME).toBe(fake.dir);
+    expect((await runOf(['--version'], { env: { GEMINI_CLI_HOME: fake.dir } })).env.GEMINI_CLI_HOME).toBe(fake.dir);
+  });
+
+  it('probes the version in a throwaway home: what the CLI leaves there goes with it, the real home stays as it was', async () => {
+    const rt = fake.runtime();
+    rt.ensureCliSettings(data);
+    const realHome = nodePath.join(data, 'gemini-cli-home');
+    const before = readdirSync(realHome, { recursive: true }).sort();
+    expect(await rt.geminiCliHealth(data)).toEqual({ ok: true, version: '0.31.0' });
+    const call = fake.calls()[0];
+    expect(call.args).toEqual(['--version']);
+    const probeHome = call.env.GEMINI_CLI_HOME!;
+    expect(nodePath.dirname(probeHome)).toBe(tmpdir());
+    expect(nodePath.basename(probeHome).startsWith(PROBE_HOME_PREFIX)).toBe(true);
+    // The fake wrote its project registry into the home it was given.
+    expect(call.wroteInHome).toBe(true);
+    expect(existsSync(probeHome)).toBe(false);
+    expect(readdirSync(realHome, { recursive: true }).sort()).toEqual(before);
   });
 
   it.each([
     [{ stdout: '', exit: 0 }, { ok: true }],
-    [{ stdout: 'broken\n', exit: 3 }, { ok: false, version: 'broken' }],
+    [{ stdout: 'broken\n', exit: 3 }, { ok: false, version: 'broken', error: GEMINI_RUNTIME_ERRORS.cannotStart('exit 3') }],
   ])('version probe %j answers %j', async (version, expected) => {
     fake.setScenario({ version });
     expect(await fake.runtime().geminiCliHealth(data)).toEqual(expected);
@@ -112,7 +131,7 @@ describe('starting the CLI', () => {
 
   it('bounds a hung version probe', async () => {
     fake.setScenario({ version: { hang: true } });
-    expect(await fake.runtime({ probeTimeoutMs: 300 }).geminiCliHealth(data)).toEqual({ ok: false });
+    expect(await fake.runtime({ probeTimeoutMs: 300 }).geminiCliHealth(data)).toEqual({ ok: false, error: GEMINI_RUNTIME_ERRORS.cannotStart('timeout') });
   });
 
   it('falls back to the installed package when the resources lack the entry, and fails plainly without one', async () => {
@@ -123,7 +142,7 @@ describe('starting the CLI', () => {
       // Reinstalling is the fix: a chat never offers to try again.
       expect(() => noPackage.resolveCliEntry()).toThrow(ConfigurationError);
       expect(noPackage.hasCliEntry()).toBe(false);
-      await expect(noPackage.geminiCliHealth(data)).resolves.toEqual({ ok: false });
+      await expect(noPackage.geminiCliHealth(data)).resolves.toEqual({ ok: false, error: GEMINI_RUNTIME_ERRORS.packageMissing });
       const pkg = nodePath.join(root, 'node_modules', '@google', 'gemini-cli');
       mkdirSync(pkg, { recursive: true });
       writeFileSync(nodePath.join(pkg, 'package.json'), '{}');

@@ -3,14 +3,16 @@
 // directory with the settings the app owns, the environment it may see, the liveness probe
 // and the signed-in Google account read from the CLI's own files.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import { getAppRoot } from '../../../paths.js';
 import { ConfigurationError } from '../../../common/errors.js';
 import { isRecord } from '../../../common/is-record.js';
 import { _filterEnv } from '../../agents/codex/codex-invocation.js';
-import { findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
+import { bundledClisOff, findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
+import type { CliStartTexts } from '../cli-kit/cli-location.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
 import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
 import { CODEX_ENV_ALLOW_LIST } from '../openai-codex/cli-runtime.js';
@@ -28,7 +30,13 @@ export const RUN_AS_SCRIPT_ENV = 'ELECTRON_RUN_AS_NODE';
 
 export const GEMINI_RUNTIME_ERRORS = {
   packageMissing: `The Gemini CLI is not installed with this copy of Tarno (package ${GEMINI_PACKAGE} not found); reinstall Tarno.`,
+  cannotStart: (code: string) => `The Gemini CLI installed with Tarno could not start (${code}); reinstall Tarno.`,
 } as const;
+
+export const GEMINI_START_TEXTS: CliStartTexts = { missing: GEMINI_RUNTIME_ERRORS.packageMissing, cannotStart: GEMINI_RUNTIME_ERRORS.cannotStart };
+
+/** Where the version probe's throwaway home is made: the CLI writes its project registry even there. */
+export const PROBE_HOME_PREFIX = 'tarno-gemini-probe-';
 
 /**
  * What a Gemini child sees of the server's environment: the system's basics only, never the
@@ -48,6 +56,8 @@ export interface GeminiCliRuntimeDeps {
   execPath?: string;
   /** The entry script itself, when known (tests). */
   entry?: string;
+  /** Where the version probe's throwaway home is made; the system's temp folder by default. */
+  probeHomeParent?: () => string;
   /** The server's environment, which the child's is filtered from; read at each start. */
   env?: () => NodeJS.ProcessEnv;
   spawn?: CliSpawn;
@@ -74,7 +84,9 @@ function serialise(value: unknown): string {
 
 export function createGeminiCliRuntime(deps: GeminiCliRuntimeDeps = {}): GeminiCliRuntime {
   const platform = deps.platform ?? process.platform;
-  const resourcesDir = deps.resourcesDir === undefined ? installedResourcesDir() : deps.resourcesDir;
+  // Under the switch the default places are not looked in; what a caller names still is.
+  const resourcesDirOf = (): string | null =>
+    deps.resourcesDir !== undefined ? deps.resourcesDir : bundledClisOff() ? null : installedResourcesDir();
   const parentEnv = deps.env ?? (() => process.env);
   const execPath = deps.execPath ?? process.execPath;
 
@@ -87,7 +99,11 @@ export function createGeminiCliRuntime(deps: GeminiCliRuntimeDeps = {}): GeminiC
   }
 
   function ensureCliSettings(dataDir: string): string {
-    const dir = ensurePrivateDir(configDir(dataDir));
+    return ensureSettingsIn(geminiConfigHome(dataDir));
+  }
+
+  function ensureSettingsIn(home: string): string {
+    const dir = ensurePrivateDir(nodePath.join(home, GEMINI_CONFIG_FOLDER));
     const file = nodePath.join(dir, SETTINGS_FILE);
     let parsed: unknown = null;
     try {
@@ -105,19 +121,24 @@ export function createGeminiCliRuntime(deps: GeminiCliRuntimeDeps = {}): GeminiC
 
   function resolveCliEntry(): string {
     if (deps.entry) return deps.entry;
+    const resourcesDir = resourcesDirOf();
     if (resourcesDir) {
       const installed = nodePath.join(resourcesDir, 'gemini-cli', 'bundle', ENTRY_SCRIPT);
       if (existsSync(installed)) return installed;
     }
-    const dir = findPackageDir(deps.packageSearchFrom ?? getAppRoot(), GEMINI_PACKAGE);
+    const from = deps.packageSearchFrom ?? (bundledClisOff() ? null : getAppRoot());
+    const dir = from === null ? null : findPackageDir(from, GEMINI_PACKAGE);
     // Reinstalling is the fix, not trying again.
     if (!dir) throw new ConfigurationError(GEMINI_RUNTIME_ERRORS.packageMissing);
     return nodePath.join(dir, 'bundle', ENTRY_SCRIPT);
   }
 
   function spawnGeminiCli(args: readonly string[], dataDir: string, extra: SpawnExtra = {}): ChildProcess {
-    ensureCliSettings(dataDir);
-    const home = geminiConfigHome(dataDir);
+    return startIn(geminiConfigHome(dataDir), args, extra);
+  }
+
+  function startIn(home: string, args: readonly string[], extra: SpawnExtra): ChildProcess {
+    ensureSettingsIn(home);
     const env: NodeJS.ProcessEnv = {
       ..._filterEnv(parentEnv(), platform, GEMINI_ENV_ALLOW_LIST),
       [RUN_AS_SCRIPT_ENV]: '1',
@@ -162,11 +183,24 @@ export function createGeminiCliRuntime(deps: GeminiCliRuntimeDeps = {}): GeminiC
       }
     },
     spawnGeminiCli,
-    geminiCliHealth: (dataDir) =>
-      probeCliVersion(() => spawnGeminiCli(['--version'], dataDir, { stdio: ['ignore', 'pipe', 'ignore'] }), {
-        isOk: (code) => code === 0,
-        timeoutMs: deps.probeTimeoutMs ?? VERSION_PROBE_TIMEOUT_MS,
-      }),
+    geminiCliHealth: () => {
+      // Each run leaves files in its home; the probe's go with the home it was given.
+      let home: string | null = null;
+      return probeCliVersion(
+        () => {
+          home = mkdtempSync(nodePath.join((deps.probeHomeParent ?? tmpdir)(), PROBE_HOME_PREFIX));
+          return startIn(home, ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] });
+        },
+        {
+          isOk: (code) => code === 0,
+          timeoutMs: deps.probeTimeoutMs ?? VERSION_PROBE_TIMEOUT_MS,
+          texts: GEMINI_START_TEXTS,
+          onDone: () => {
+            if (home) rmSync(home, { recursive: true, force: true });
+          },
+        },
+      );
+    },
     isLoggedIn,
     loggedInEmail,
     removeCredentials: (dataDir) => {

@@ -1,5 +1,5 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 function runtime(deps: CodexCliRuntimeDeps = {}) {
-  return createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: temp, cwd: () => temp, selfUpdate: noUpdate(), defer: () => {}, log: () => {}, ...deps });
+  return createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: temp, selfUpdate: noUpdate(), defer: () => {}, log: () => {}, ...deps });
 }
 
 describe('target triple', () => {
@@ -235,9 +235,9 @@ describe.skipIf(process.platform === 'win32' || !hostTriple)('the liveness probe
 
   it.each<[string, { stdout?: string; exit?: number }, unknown]>([
     ['a working CLI', { stdout: 'codex-cli 0.144.3\n' }, { ok: true, version: 'codex-cli 0.144.3' }],
-    ['a failed exit still reports the version', { stdout: 'codex-cli 0.144.3\n', exit: 1 }, { ok: false, version: 'codex-cli 0.144.3' }],
-    ['output that never names codex', { stdout: 'something else\n' }, { ok: false, version: 'something else' }],
-    ['no output', { stdout: '' }, { ok: false }],
+    ['a failed exit still reports the version', { stdout: 'codex-cli 0.144.3\n', exit: 1 }, { ok: false, version: 'codex-cli 0.144.3', error: CODEX_RUNTIME_ERRORS.cannotStart('exit 1') }],
+    ['output that never names codex', { stdout: 'something else\n' }, { ok: false, version: 'something else', error: CODEX_RUNTIME_ERRORS.cannotStart('unexpected version') }],
+    ['no output', { stdout: '' }, { ok: false, error: CODEX_RUNTIME_ERRORS.cannotStart('unexpected version') }],
   ])('%s', async (_label, version, expected) => {
     const r = probe({ version });
     await expect(r.codexCliHealth(temp)).resolves.toEqual(expected);
@@ -249,7 +249,7 @@ describe.skipIf(process.platform === 'win32' || !hostTriple)('the liveness probe
   });
 
   it('a missing executable answers not ok without throwing', async () => {
-    await expect(runtime({ platform: 'linux', arch: 'x64' }).codexCliHealth(temp)).resolves.toEqual({ ok: false });
+    await expect(runtime({ platform: 'linux', arch: 'x64' }).codexCliHealth(temp)).resolves.toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cliMissing });
   });
 
   it('a probe that never answers is given up at its bound', async () => {
@@ -258,6 +258,46 @@ describe.skipIf(process.platform === 'win32' || !hostTriple)('the liveness probe
     const answer = r.codexCliHealth(temp);
     await waitFor(() => fake!.calls().length > 0);
     vi.advanceTimersByTime(10_000);
-    await expect(answer).resolves.toEqual({ ok: false });
+    await expect(answer).resolves.toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cannotStart('timeout') });
+  });
+});
+
+describe('the switch that keeps the real clients off', () => {
+  it('under the suite a runtime built with defaults finds no copy, though the package is installed, and starts nothing', async () => {
+    expect(process.env.TARNO_BUNDLED_CLIS).toBe('off');
+    const update = noUpdate('/cache/codex');
+    for (const [platform, arch] of [['linux', 'x64'], ['win32', 'ia32']] as const) {
+      const starts: unknown[] = [];
+      const r = createCodexCliRuntime({ platform, arch, defer: () => {}, log: () => {}, spawn: (...a) => (starts.push(a), new FakeChild().asChild as ChildProcess) });
+      // Not the bare name either: npm's launcher on PATH is the real CLI.
+      expect(r.resolveCodexBinary()).toMatch(/^(\/dev\/null|\\\\\.\\nul)/);
+      expect(() => r.spawnCodexCli(['--version'], temp)).toThrow(CODEX_RUNTIME_ERRORS.cliMissing);
+      await expect(r.codexCliHealth(temp)).resolves.toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cliMissing });
+      expect(starts).toEqual([]);
+    }
+    // A self-update the caller passes is still asked; without one, no cached copy is looked for.
+    expect(createCodexCliRuntime({ platform: 'linux', arch: 'x64', selfUpdate: update, defer: () => {} }).resolveCodexBinary()).toBe('/cache/codex');
+  });
+
+  it('the resources a caller names are still searched', () => {
+    const resources = nodePath.join(temp, 'res');
+    const bin = nodePath.join(resources, 'codex', 'vendor', 'x86_64-unknown-linux-musl', 'bin', 'codex');
+    mkdirSync(nodePath.dirname(bin), { recursive: true });
+    writeFileSync(bin, '');
+    expect(createCodexCliRuntime({ platform: 'linux', arch: 'x64', resourcesDir: resources }).bundledCodexPath()).toBe(bin);
+  });
+});
+
+describe.skipIf(process.platform === 'win32' || !hostTriple)('a copy that cannot start', () => {
+  it('without its execute bit, the probe says so by the error code, never by its path', async () => {
+    const fake = makeScenarioCodex({}, hostTriple!);
+    try {
+      chmodSync(fake.bin, 0o644);
+      const health = await runtime({ resourcesDir: fake.resources, env: () => fake.env }).codexCliHealth(temp);
+      expect(health).toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cannotStart('EACCES') });
+      expect(health.error).not.toContain(fake.resources);
+    } finally {
+      await fake.remove();
+    }
   });
 });

@@ -4,6 +4,7 @@
 // see, the liveness probe and the sign-in state read from the CLI's credentials file.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { devNull } from 'node:os';
 import nodePath from 'node:path';
 
 import { getAppRoot } from '../../../paths.js';
@@ -12,7 +13,8 @@ import { _filterEnv } from '../../agents/codex/codex-invocation.js';
 import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { cacheOnlySelfUpdate, parseCodexVersion } from '../../agents/codex/codex-bin-cache.js';
 import { PLATFORM_SUFFIX } from '../../agents/codex/codex-bin-rules.js';
-import { findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
+import { bundledClisOff, cliStartFailure, findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
+import type { CliStartTexts } from '../cli-kit/cli-location.js';
 import { CLI_ENV_ALLOW_LIST, CLI_SIGNED_IN_ENV_EXTRAS } from '../cli-kit/cli-env.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
 import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
@@ -35,7 +37,15 @@ const TRIPLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 
 export const CODEX_RUNTIME_ERRORS = {
   cliMissing: `The Codex CLI is not installed with this copy of Tarno (package ${CODEX_PACKAGE} not found); reinstall Tarno.`,
+  cannotStart: (code: string) => `The Codex CLI installed with Tarno could not start (${code}); reinstall Tarno.`,
 } as const;
+
+export const CODEX_START_TEXTS: CliStartTexts = { missing: CODEX_RUNTIME_ERRORS.cliMissing, cannotStart: CODEX_RUNTIME_ERRORS.cannotStart };
+
+/** A Codex start failure in the user's words (see `cliStartFailure`). */
+export function codexStartFailure(err: unknown): Error {
+  return cliStartFailure(err, CODEX_START_TEXTS);
+}
 
 export const CODEX_RUNTIME_LOG = {
   selfUpdated: (version: string | undefined) => `[codex] self-update: fetched newer CLI ${version ?? ''}`.trimEnd(),
@@ -59,7 +69,6 @@ export interface CodexCliRuntimeDeps {
   resourcesDir?: string | null;
   /** Where the search for development packages starts (it walks upward). */
   packageSearchFrom?: string;
-  cwd?: () => string;
   /** The server's environment, which the child's is filtered from; read at each start. */
   env?: () => NodeJS.ProcessEnv;
   spawn?: CliSpawn;
@@ -87,9 +96,13 @@ export interface CodexCliRuntime {
 export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliRuntime {
   const platform = deps.platform ?? process.platform;
   const arch = deps.arch ?? process.arch;
-  const resourcesDir = deps.resourcesDir === undefined ? installedResourcesDir() : deps.resourcesDir;
-  const searchFrom = (): string => deps.packageSearchFrom ?? getAppRoot();
-  const cwd = deps.cwd ?? (() => process.cwd());
+  // Under the switch the default places are not looked in; what a caller names still is.
+  const resourcesDirOf = (): string | null =>
+    deps.resourcesDir !== undefined ? deps.resourcesDir : bundledClisOff() ? null : installedResourcesDir();
+  const searchFrom = (): string | null => deps.packageSearchFrom ?? (bundledClisOff() ? null : getAppRoot());
+  // A caller that names its own places or self-update has taken the lookups over.
+  const callerNamed = deps.selfUpdate !== undefined || deps.packageSearchFrom !== undefined || deps.resourcesDir !== undefined;
+  const selfUpdateOff = (): boolean => !callerNamed && bundledClisOff();
   const parentEnv = deps.env ?? (() => process.env);
   const selfUpdate = deps.selfUpdate ?? cacheOnlySelfUpdate();
   const defer = deps.defer ?? ((fn: () => void) => void setImmediate(fn));
@@ -106,19 +119,25 @@ export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliR
   }
 
   function bundledCodexPath(): string {
-    if (!triple) return 'codex';
+    const from = searchFrom();
+    const resourcesDir = resourcesDirOf();
+    // Switched off: a path no file can have (under the null device), the bare name included.
+    const nowhere = (): string => nodePath.join(devNull, 'vendor', triple ?? 'none', 'bin', exe);
+    if (!triple) return from === null ? nowhere() : 'codex';
     const tail = ['vendor', triple, 'bin', exe];
     if (resourcesDir) {
       const installed = nodePath.join(resourcesDir, 'codex', ...tail);
       if (existsSync(installed)) return installed;
     }
     const platformPackage = `${CODEX_PACKAGE}-${PLATFORM_SUFFIX[triple]}`;
+    if (from === null) return nowhere();
     for (const name of [platformPackage, CODEX_PACKAGE]) {
-      const dir = findPackageDir(searchFrom(), name);
+      const dir = findPackageDir(from, name);
       if (dir && existsSync(nodePath.join(dir, ...tail))) return nodePath.join(dir, ...tail);
     }
-    // Does not exist: the start then fails with the platform's not-found error.
-    return nodePath.join(cwd(), 'node_modules', ...platformPackage.split('/'), ...tail);
+    // Does not exist: the start then fails as not installed. Under the app's folder, not the
+    // working one, where another project's copy may well lie.
+    return nodePath.join(from, 'node_modules', ...platformPackage.split('/'), ...tail);
   }
 
   function bundledCodexVersion(): string | null {
@@ -139,7 +158,7 @@ export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliR
   function startRefresh(): void {
     if (refreshStarted) return;
     refreshStarted = true;
-    if (!triple) return;
+    if (!triple || selfUpdateOff()) return;
     const version = bundledCodexVersion();
     defer(() => {
       // The self-update's own latch keeps it to one check per process when runtimes share it.
@@ -156,7 +175,7 @@ export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliR
   function resolveCodexBinary(): string {
     startRefresh();
     const installed = bundledCodexPath();
-    if (!triple) return installed;
+    if (!triple || selfUpdateOff()) return installed;
     try {
       const preferred = selfUpdate.preferredCodexBinary(triple, exe, bundledCodexVersion(), nodePath.dirname(installed));
       if (typeof preferred === 'string' && preferred !== '') return preferred;
@@ -202,6 +221,7 @@ export function createCodexCliRuntime(deps: CodexCliRuntimeDeps = {}): CodexCliR
       probeCliVersion(() => spawnCodexCli(['--version'], dataDir, { stdio: ['ignore', 'pipe', 'ignore'] }), {
         isOk: (code, output) => code === 0 && /codex/i.test(output),
         timeoutMs: deps.probeTimeoutMs ?? VERSION_PROBE_TIMEOUT_MS,
+        texts: CODEX_START_TEXTS,
       }),
     readAuthState,
     isCodexLoggedIn: (dataDir) => readAuthState(dataDir).loggedIn,

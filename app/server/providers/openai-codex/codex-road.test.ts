@@ -1,6 +1,6 @@
 // The whole road with `openai-codex` active: a page's POST /api/chat/stream through the real
 // router to the Codex CLI back end, which runs the scenario-driven fake CLI.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -45,6 +45,11 @@ async function serve(scenario: CodexScenario): Promise<{ url: string; token: str
   return { url: srv.url, token: await fetchBrowserToken(srv.url) };
 }
 
+function signIn(): void {
+  mkdirSync(nodePath.join(data.dir, 'codex-home'), { recursive: true });
+  writeFileSync(nodePath.join(data.dir, 'codex-home', 'auth.json'), JSON.stringify({ OPENAI_API_KEY: 'sk-cli' }));
+}
+
 /** The earlier test's sign-in must not carry over. */
 function signOut(): void {
   const file = nodePath.join(data.dir, 'codex-home', 'auth.json');
@@ -81,8 +86,7 @@ afterEach(async () => {
 
 describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-codex active', () => {
   it('streams the answer and ends with the final frame', async () => {
-    mkdirSync(nodePath.join(data.dir, 'codex-home'), { recursive: true });
-    writeFileSync(nodePath.join(data.dir, 'codex-home', 'auth.json'), JSON.stringify({ OPENAI_API_KEY: 'sk-cli' }));
+    signIn();
     const { url, token } = await serve({ exec: { '*': [{ out: 'INFO log line\n' }, ...completedTurn('thinking aloud', 'The answer is 42.')] } });
     const res = await post(url, token, 'What is the answer?');
     expect(res.status).toBe(200);
@@ -94,15 +98,17 @@ describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-
     expect(call.env.CODEX_HOME).toBe(nodePath.join(data.dir, 'codex-home'));
   });
 
-  it('a missing sign-in answers the sign-in reply', async () => {
+  it('a missing sign-in answers the sign-in reply without a run', async () => {
     signOut();
     const { url, token } = await serve({ exec: { '*': [jsonl({ type: 'error', message: 'Not logged in' }), { exit: 1 }] } });
     const got = frames(await (await post(url, token, 'hi')).text());
     expect(got.filter((f) => 'chunk' in f).map((f) => f.chunk)).toEqual([SIGN_IN_MESSAGE]);
     expect(got[got.length - 1]).toMatchObject({ done: true, fullText: SIGN_IN_MESSAGE });
+    expect(fake!.calls().filter((c) => c.args[0] === 'exec')).toEqual([]);
   });
 
   it('a client that leaves ends the CLI run, its whole tree', async () => {
+    signIn();
     const { url, token } = await serve({ exec: { '*': [jsonl({ type: 'thread.started', thread_id: 't' }), { hang: true }] } });
     const ctrl = new AbortController();
     const res = await post(url, token, 'a long task', ctrl.signal);
@@ -113,7 +119,17 @@ describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-
     await waitFor(() => isGone(grandchild));
   });
 
+  it('a copy that cannot start answers so by its error code, not retryable and naming no path', async () => {
+    signIn();
+    const { url, token } = await serve({ exec: { '*': completedTurn('never') } });
+    chmodSync(fake!.bin, 0o644);
+    const body = await (await post(url, token, 'hi')).text();
+    expect(frames(body).find((f) => 'error' in f)).toMatchObject({ error: CODEX_RUNTIME_ERRORS.cannotStart('EACCES'), retryable: false, provider: 'openai-codex' });
+    expect(body).not.toContain(fake!.dir);
+  });
+
   it('without the CLI installed answers what to do, not retryable and naming no path', async () => {
+    signIn();
     process.env.ACTIVE_PROVIDER = 'openai-codex';
     const nowhere = nodePath.join(data.dir, 'no-codex-here');
     mkdirSync(nowhere, { recursive: true });
@@ -121,7 +137,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('chat road with openai-
       providerFactories: {
         'openai-codex': () =>
           new CodexCliProvider({
-            runtime: createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: nowhere, cwd: () => nowhere, selfUpdate: cacheOnlySelfUpdate(() => nowhere), defer: () => {} }),
+            runtime: createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: nowhere, selfUpdate: cacheOnlySelfUpdate(() => nowhere), defer: () => {} }),
             dataDir: () => data.dir,
           }),
       },

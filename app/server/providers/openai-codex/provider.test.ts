@@ -8,7 +8,7 @@ import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
 import { completedTurn, jsonl, makeScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import type { CodexScenario, ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
-import { createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
+import { CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
 import { codexExecModel, CodexCliProvider } from './provider.js';
 import { CHAT_PREAMBLE, OPENUI_FAILURE_SOURCE } from './prompt.js';
 import { CODEX_PROVIDER_ERRORS, missionTimeoutFrom, SIGN_IN_MESSAGE } from './constants.js';
@@ -103,7 +103,16 @@ describe.skipIf(process.platform === 'win32' || !triple)('CodexCliProvider again
     expect(execs()[0]!.args).not.toContain('-m');
   });
 
-  it('a missing sign-in is a reply asking to sign in, with no retry', async () => {
+  it('without a sign-in the reply asks for one and nothing runs', async () => {
+    const { provider, execs } = setup({ exec: { '*': completedTurn('never') } });
+    const { result, chunks } = await stream(provider, 'hi');
+    expect([result.text, chunks]).toEqual([SIGN_IN_MESSAGE, [SIGN_IN_MESSAGE]]);
+    expect(provider.configured).toBe(false);
+    expect(execs()).toEqual([]);
+  });
+
+  it('a sign-in the CLI refuses is a reply asking to sign in, with no retry', async () => {
+    signIn();
     const { provider, execs } = setup({ exec: { '*': [{ err: 'ERROR: 401 Unauthorized: Missing bearer\n' }, { exit: 1 }] } });
     const { result, chunks } = await stream(provider, 'hi');
     expect(result.text).toBe(SIGN_IN_MESSAGE);
@@ -211,7 +220,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('CodexCliProvider again
     it('a CLI that does not start fails the test', async () => {
       signIn();
       const { provider } = setup({ version: { stdout: 'nope', exit: 2 } });
-      await expect(provider.testConnection()).resolves.toEqual({ success: false, error: 'Codex CLI is not available' });
+      await expect(provider.testConnection()).resolves.toEqual({ success: false, error: CODEX_RUNTIME_ERRORS.cannotStart('exit 2') });
     });
 
     it('is configured once the probe answers and a credential is present', async () => {

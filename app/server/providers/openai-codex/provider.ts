@@ -114,7 +114,7 @@ export class CodexCliProvider extends BaseProvider {
     try {
       const dir = this._userDataDir();
       const health = await this.runtime.codexCliHealth(dir);
-      if (!health.ok) return { success: false, error: CODEX_PROVIDER_ERRORS.notAvailable };
+      if (!health.ok) return { success: false, error: health.error ?? CODEX_PROVIDER_ERRORS.notAvailable };
       const state = this.runtime.readAuthState(dir);
       if (!state.loggedIn) return { success: false, error: SIGN_IN_MESSAGE };
       const result: ConnectionTestResult = { success: true, model: this.model };
@@ -163,6 +163,8 @@ export class CodexCliProvider extends BaseProvider {
 
   private async turn(messages: ChatMessage[], options: ChatOptions, onChunk: ChunkHandler | undefined): Promise<string> {
     const dir = this._userDataDir();
+    // Without a sign-in a run could only fail (or retry offline for long): the reply says what to do.
+    if (!this.runtime.isCodexLoggedIn(dir)) return this.signInReply(onChunk);
     let model = this._execModelFor(options.model || this.model);
     const conversation = prependFactCheckSystemPrompt(flattenConversation(messages), options);
     const latest = latestUserText(messages);
@@ -202,15 +204,17 @@ export class CodexCliProvider extends BaseProvider {
       else result = { ok: true, text: OPENUI_FAILURE_SOURCE, streamed: false };
     }
 
-    if ('authError' in result) {
-      this.configured = false;
-      safeCall(onChunk, SIGN_IN_MESSAGE);
-      return SIGN_IN_MESSAGE;
-    }
+    if ('authError' in result) return this.signInReply(onChunk);
     if ('error' in result) throw new Error(CODEX_PROVIDER_ERRORS.run(result.error));
     if ('modelUnsupported' in result) throw new Error(CODEX_PROVIDER_ERRORS.modelUnavailable);
     if (!sentEarly) safeCall(onChunk, result.text);
     return result.text;
+  }
+
+  private signInReply(onChunk: ChunkHandler | undefined): string {
+    this.configured = false;
+    safeCall(onChunk, SIGN_IN_MESSAGE);
+    return SIGN_IN_MESSAGE;
   }
 
   override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {

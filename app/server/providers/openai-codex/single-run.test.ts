@@ -4,12 +4,13 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ConfigurationError } from '../../../common/errors.js';
 import { FakeChild } from '../cli-kit/fake-child.fixture.js';
 import { completedTurn, isGone, makeScenarioCodex, waitFor, writtenPid } from '../../agents/codex/fake-codex.fixture.js';
 import type { ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
-import { createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
+import { CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
 import { isolatedCodexWorkingDir, runCodexOnce, RUN_TEXTS } from './single-run.js';
 import type { CodexRunDeps, CodexRunResult } from './single-run.js';
 
@@ -231,11 +232,14 @@ describe('runCodexOnce with an in-process child', () => {
     });
   });
 
-  it('a process error rejects with it', async () => {
+  it.each([
+    ['ENOENT', CODEX_RUNTIME_ERRORS.cliMissing],
+    ['EACCES', CODEX_RUNTIME_ERRORS.cannotStart('EACCES')],
+  ])('a process error %s rejects with what to do, naming no path', async (code, text) => {
     const h = harness();
     const { run } = start(h);
-    h.child.fail(Object.assign(new Error('spawn codex ENOENT'), { code: 'ENOENT' }));
-    await expect(run).rejects.toThrow('spawn codex ENOENT');
+    h.child.fail(Object.assign(new Error(`spawn /opt/tarno/codex ${code}`), { code }));
+    await expect(run).rejects.toThrow(new ConfigurationError(text));
   });
 });
 

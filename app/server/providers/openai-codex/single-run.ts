@@ -12,6 +12,7 @@ import { codexStallTimeoutMs, makeStallGuard } from '../../process/child-process
 import type { StallGuard } from '../../process/child-process.js';
 import { ensurePrivateDir, runCliChild } from '../cli-kit/cli-process.js';
 import type { CliRunControl } from '../cli-kit/cli-process.js';
+import { CODEX_START_TEXTS } from './cli-runtime.js';
 import type { CodexCliRuntime } from './cli-runtime.js';
 import { buildExecArgs, makeExecBusyTracker, RUN_TIMEOUT_MS, threadIdFrom } from './exec-rules.js';
 import {
@@ -121,6 +122,7 @@ export function runCodexOnce(
     start: () => deps.runtime.spawnCodexCli(args, dir, { stdio: ['pipe', 'pipe', 'pipe'], cwd: workDir }),
     prompt,
     signal,
+    startTexts: CODEX_START_TEXTS,
     onStarted(run) {
       guard = makeStallGuard({
         stallMs,

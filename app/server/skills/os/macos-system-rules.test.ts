@@ -105,6 +105,21 @@ describe('disks', () => {
     expect([rows[2]!.usedPercent, rows[2]!.freePercent]).toEqual(['0.0%', '0.0%']);
     expect(rows[3]!.usedPercent).toBe('50.0%');
   });
+
+  it.each<[string, string, { label: string; drive: string; total: string; used: string; free: string } | null]>([
+    ['macOS, a file-system name with a blank', 'map auto_home          0         0         0   100%    /System/Volumes/Data/home', { label: 'map auto_home', drive: '/System/Volumes/Data/home', total: '0.00 GB', used: '0.00 GB', free: '0.00 GB' }],
+    ['macOS, a mount with two blanks', '/dev/disk5s1     2097152   1048576   1048576    50%    /Volumes/Backup  2026', { label: '/dev/disk5s1', drive: '/Volumes/Backup  2026', total: '2.00 GB', used: '1.00 GB', free: '1.00 GB' }],
+    ['Linux, a root file system', '/dev/vda        263174212 26841012 222914624      11% /', { label: '/dev/vda', drive: '/', total: '250.98 GB', used: '25.60 GB', free: '212.59 GB' }],
+    ['Linux, a size-less file system', 'proc                    0        0         0      - /proc', { label: 'proc', drive: '/proc', total: '0.00 GB', used: '0.00 GB', free: '0.00 GB' }],
+    ['Linux, a mount with blanks', 'tmpfs             1048576   524288    524288      50% /mnt/my  usb stick', { label: 'tmpfs', drive: '/mnt/my  usb stick', total: '1.00 GB', used: '0.50 GB', free: '0.50 GB' }],
+    ['a short line', '/dev/sda1 1024 512 512', null],
+  ])('reads a df line by its number columns: %s', (_label, line, expected) => {
+    const rows = parseDiskRows(`Filesystem 1024-blocks Used Available Capacity Mounted on
+${line}
+`);
+    if (expected === null) expect(rows).toEqual([]);
+    else expect(rows).toEqual([expect.objectContaining(expected)]);
+  });
 });
 
 describe('network', () => {

@@ -118,16 +118,23 @@ const GIB = 1024 ** 3;
 const gb = (bytes: number): string => `${(bytes / GIB).toFixed(2)} GB`;
 const pct = (part: number, total: number): string => `${(total === 0 ? 0 : (part / total) * 100).toFixed(1)}%`;
 
+/**
+ * One `df -kP` line by its four number columns (1024-byte blocks total, used and free, then the
+ * capacity, "-" where there is none). A name or a mount point may hold blanks ("map auto_home"):
+ * the label is everything before those columns, the mount point everything after, as printed.
+ */
+const DF_LINE = /^\s*(\S.*?)\s+(\d+)\s+(\d+)\s+(\d+)\s+(?:\d+%|-)\s+(\S.*)$/;
+
 /** `df -kP` lines after the header; every mounted file system, none filtered. */
 export function parseDiskRows(output: string): DiskRow[] {
   const rows: DiskRow[] = [];
   for (const line of output.split(/\r?\n/).slice(1)) {
-    const fields = line.trim().split(/\s+/);
-    if (fields.length < 6) continue;
-    const [total, used, free] = [fields[1], fields[2], fields[3]].map((f) => Number(f) * 1024) as [number, number, number];
+    const fields = DF_LINE.exec(line);
+    if (!fields) continue;
+    const [total, used, free] = [fields[2], fields[3], fields[4]].map((f) => Number(f) * 1024) as [number, number, number];
     rows.push({
-      drive: fields.slice(5).join(' '),
-      label: fields[0]!,
+      drive: fields[5]!,
+      label: fields[1]!,
       fileSystem: '',
       total: gb(total),
       free: gb(free),

@@ -16,6 +16,8 @@ export interface FakeAnswer {
   stderrChunks?: string[];
   code?: number;
   hang?: boolean;
+  /** Before hanging, starts a child of its own that sleeps, its pid noted beside the call's. */
+  grandchild?: boolean;
 }
 
 /**
@@ -41,6 +43,8 @@ export interface FakeRoveVuda {
   calls(): FakeCall[];
   /** The pid of the latest call of that name and first argument, once it wrote it. */
   pidFile(name: string, first: string): string;
+  /** The pid file of that call's own child (`grandchild`). */
+  grandchildPidFile(name: string, first: string): string;
   remove(): Promise<void>;
 }
 
@@ -64,6 +68,10 @@ answer = answer || { stderr: 'unknown command', code: 1 };
   }
   if (answer.stderr) process.stderr.write(answer.stderr);
   if (answer.stdout) process.stdout.write(answer.stdout);
+  if (answer.grandchild) {
+    const g = require('node:child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    fs.writeFileSync(path.join(root, name + '-' + (args[0] || '') + '.grandchild.pid'), String(g.pid));
+  }
   if (answer.hang) setInterval(() => {}, 1000);
   else process.stdout.write('', () => process.exit(answer.code || 0));
 })();
@@ -102,6 +110,7 @@ export function makeFakeRoveVuda(scenario: FakeScenario = {}): FakeRoveVuda {
         .map((l) => JSON.parse(l) as FakeCall);
     },
     pidFile: (name, first) => nodePath.join(dir, `${name}-${first}.pid`),
+    grandchildPidFile: (name, first) => nodePath.join(dir, `${name}-${first}.grandchild.pid`),
     remove: tracker.remove,
   };
 }

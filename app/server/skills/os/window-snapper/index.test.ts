@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { WindowSnapper, SNAPPER_TEXTS } from './index.js';
 import { enumerateWindows } from './enumerate-windows.js';
-import { loadUser32, readRect, SWP_PLACE, SWP_RESTORE, USER32_TEXTS, WS_EX_TOOLWINDOW } from './user32.js';
-import type { Rect, User32 } from './user32.js';
+import { importModule } from '../../../lifecycle/import-module.js';
+import { bindUser32, loadUser32, readRect, SWP_PLACE, SWP_RESTORE, USER32_DECLARATIONS, USER32_TEXTS, WS_EX_TOOLWINDOW } from './user32.js';
+import type { Koffi, Rect, User32 } from './user32.js';
 
 interface FakeWindow {
   title: string;
@@ -170,16 +171,46 @@ describe('WindowSnapper', () => {
 });
 
 describe('the bindings', () => {
-  it.each([
-    ['linux', USER32_TEXTS.notWindows('linux')],
-    ['darwin', USER32_TEXTS.notWindows('darwin')],
-    ['win32', USER32_TEXTS.noBindings],
-  ] as const)('on %s loading the bindings fails clearly', (platform, message) => {
-    expect(() => loadUser32(platform)).toThrow(message);
+  it.each([['linux'], ['darwin']] as const)('on %s loading the bindings fails clearly, loading nothing', async (platform) => {
+    const loadKoffi = vi.fn(async () => importModule<Koffi>('koffi'));
+    await expect(loadUser32(platform, loadKoffi)).rejects.toThrow(USER32_TEXTS.notWindows(platform));
+    expect(loadKoffi).not.toHaveBeenCalled();
   });
 
-  it('a snapper made without bindings fails when it is created, not at a first call', () => {
-    expect(() => new WindowSnapper({ log: quiet })).toThrow(process.platform === 'win32' ? USER32_TEXTS.noBindings : USER32_TEXTS.notWindows(process.platform));
+  it('on Windows without the package the failure says so', async () => {
+    const missing = Object.assign(new Error("Cannot find package 'koffi'"), { code: 'ERR_MODULE_NOT_FOUND' });
+    await expect(loadUser32('win32', () => Promise.reject(missing))).rejects.toThrow(USER32_TEXTS.noBindings('ERR_MODULE_NOT_FOUND'));
+  });
+
+  it.skipIf(process.platform === 'win32')('a snapper made without bindings fails when it is created, not at a first call', async () => {
+    await expect(WindowSnapper.create({ log: quiet })).rejects.toThrow(USER32_TEXTS.notWindows(process.platform));
+  });
+
+  it('declares one C function per User32 member, by the same name, each of which koffi reads', async () => {
+    const real = (await importModule<{ default: Koffi }>('koffi')).default;
+    const declared: string[] = [];
+    // koffi parses each declaration as a prototype of that name; no library is opened.
+    const parsing: Koffi = {
+      ...real,
+      load: () => ({
+        func: (declaration) => {
+          declared.push((real as unknown as { type(t: unknown): { name: string } }).type(real.proto(declaration)).name);
+          return () => 0;
+        },
+      }),
+    };
+    const bound = bindUser32(parsing);
+    const { user32: fake } = fakeUser32({});
+    expect(declared).toEqual(Object.keys(USER32_DECLARATIONS));
+    expect(Object.keys(USER32_DECLARATIONS).sort()).toEqual(Object.keys(fake).sort());
+    expect(Object.keys(bound).sort()).toEqual(Object.keys(fake).sort());
+  });
+
+  it('koffi loads here too and calls into the C library: getpid is this process', async () => {
+    const koffi = (await importModule<{ default: Koffi }>('koffi')).default;
+    const library = process.platform === 'win32' ? 'kernel32.dll' : process.platform === 'darwin' ? 'libc.dylib' : 'libc.so.6';
+    const declaration = process.platform === 'win32' ? 'uint32_t __stdcall GetCurrentProcessId()' : 'int getpid()';
+    expect(koffi.load(library).func(declaration)()).toBe(process.pid);
   });
 
   it('reads a Win32 rectangle as signed little-endian numbers', () => {

@@ -22,8 +22,8 @@ export const SNAPPER_TEXTS = {
 } as const;
 
 export interface WindowSnapperOptions {
-  /** The window functions; the system's own by default (Windows only). */
-  user32?: User32;
+  /** The window functions (`WindowSnapper.create` loads the system's own, on Windows only). */
+  user32: User32;
   log?: { log(line: string): void; warn(line: string): void };
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (timer: unknown) => void;
@@ -46,8 +46,14 @@ export class WindowSnapper {
   private readonly startTimer: NonNullable<WindowSnapperOptions['setInterval']>;
   private readonly stopTimer: NonNullable<WindowSnapperOptions['clearInterval']>;
 
-  constructor(options: WindowSnapperOptions = {}) {
-    this.user32 = options.user32 ?? loadUser32();
+  /** A snapper on this system's window functions; fails here, not at a first call, where there are none. */
+  static async create(options: Omit<WindowSnapperOptions, 'user32'> & { loadBindings?: () => Promise<User32> } = {}): Promise<WindowSnapper> {
+    const { loadBindings = () => loadUser32(), ...rest } = options;
+    return new WindowSnapper({ ...rest, user32: await loadBindings() });
+  }
+
+  constructor(options: WindowSnapperOptions) {
+    this.user32 = options.user32;
     this.log = options.log ?? console;
     // Following never keeps the process alive on its own.
     this.startTimer = options.setInterval ?? ((fn, ms) => setInterval(fn, ms).unref());
