@@ -23,7 +23,9 @@ import { threadSettleKey } from '../chat-engine/memory/thread-settle-key';
 import { type MemoryEndpoints, pageMemoryEndpoints, REPLY_SETTLED_EVENT, stripMemoryBorrowRequest, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
-import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
+import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
+import { expandIfCompact, getChatExpandMode, setChatExpandMode } from '../window-states/window-states';
+import { useWindowStates } from '../window-states/window-wiring';
 import { CompareSelector } from './compare-selector-host';
 import { loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
@@ -104,6 +106,7 @@ const PAGE_ENV: RootEnv = {
 };
 
 const show = (text: string): void => void toast(text);
+const loadHotkeys = () => import('../settings/hotkeys');
 
 /** Runs `use` on the send path once it is in; when the path cannot load, the user is told (a
  * composer's text stays where it is). */
@@ -511,12 +514,31 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   useEffect(
     () =>
       installGlobalHotkeys({
-        focusInput: () => document.getElementById(MAIN_INPUT_ID)?.focus(),
+        focusInput: () => {
+          expandIfCompact();
+          document.getElementById(MAIN_INPUT_ID)?.focus();
+        },
         toggleMic: togglePushToTalk,
         toast: show,
+        refused: (detail) => void loadHotkeys().then((m) => m.markHotkeyRefused(detail), () => {}),
       }),
     [later],
   );
+  // The stored hotkeys come back when the page is idle, without the shortcuts panel.
+  useEffect(
+    () =>
+      whenIdle(
+        () =>
+          void loadHotkeys().then((m) => {
+            configureTitlebar({ focusHotkeyLabel: m.focusHotkeyLabel });
+            m.registerStoredHotkeys();
+            window.dispatchEvent(new Event(m.HOTKEY_CHANGED_EVENT));
+          }, () => {}),
+      ),
+    [],
+  );
+  useEffect(() => configureTitlebar({ getChatExpandMode, setChatExpandMode }), []);
+  useWindowStates(activeBusy);
 
   // 24.-26. the preview panel, and reloading the file it shows when the main process rewrote it
   const { preview } = later;

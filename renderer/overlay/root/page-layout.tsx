@@ -3,7 +3,8 @@
 // update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), plus
 // what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
 // record.
-import { type ReactNode, useCallback } from 'react';
+import { Keyboard } from 'lucide-react';
+import { type ReactNode, useCallback, useState } from 'react';
 
 import { AgentTabs } from './chat-panel';
 import { PageToaster } from '../kit/toasts';
@@ -15,7 +16,7 @@ import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
 import { lazyPart } from '../kit/lazy-part';
-import { PANEL_ATTR, POPUP, PopupLayer, usePopupOpen } from '../kit/popups';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
@@ -41,6 +42,9 @@ const LoopBanner = lazyPart(
   ({ enabled }) => (enabled ? <div className="loop-banner" aria-hidden="true" /> : null),
 );
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
+// The shortcuts panel loads on first opening; the stored hotkeys are registered without it.
+const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) => m.HotkeyPanel));
+export const MENU_TEXTS = { shortcuts: 'Keyboard shortcuts' } as const;
 
 /** Loads the lazy parts a first use is waiting for. */
 function useFirstUse(dialogsWanted: boolean): void {
@@ -55,11 +59,15 @@ function useFirstUse(dialogsWanted: boolean): void {
 const openLocalServer = (): void => openConnectProvider({ local: true });
 
 /** The main menu under the titlebar's "…" button, drawn while its popup is open. */
-function MenuPanel({ children }: { children: ReactNode }) {
+function MenuPanel({ children, onShortcuts }: { children: ReactNode; onShortcuts: () => void }) {
   const open = usePopupOpen(POPUP.menu);
   return (
     <div id={MENU_PANEL_ID} className="dropdown-panel menu-panel" {...{ [PANEL_ATTR]: POPUP.menu }} style={{ display: open ? 'block' : 'none' }}>
       <PopupLayer name={POPUP.menu} />
+      <button type="button" className="menu-entry" onClick={onShortcuts}>
+        <Keyboard aria-hidden="true" />
+        {MENU_TEXTS.shortcuts}
+      </button>
       {children}
     </div>
   );
@@ -81,13 +89,20 @@ export function DesktopAppLayout(api: LayoutApi) {
   const pcConsent = useRunPermission();
   const { memoryConsent } = api;
   useFirstUse(approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
+  const [hotkeysOpen, setHotkeysOpen] = useState(false);
+  Hotkeys.useLoadWhen(hotkeysOpen);
+  const openShortcuts = useCallback(() => {
+    popups.hide(POPUP.menu);
+    setHotkeysOpen(true);
+  }, []);
+  const closeShortcuts = useCallback(() => setHotkeysOpen(false), []);
   const header = (
     <>
       <ChatTitlebar accent={color} />
       <Banner.View {...appUpdate} />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
       <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
-      <MenuPanel>
+      <MenuPanel onShortcuts={openShortcuts}>
         <SavedChats.View
           sessionsApi={api.sessionsApi}
           renameSession={api.sidebar.renameSession}
@@ -129,6 +144,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
+      <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
       <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
