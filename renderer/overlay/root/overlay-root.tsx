@@ -26,6 +26,7 @@ import { consensusChatFor } from '../chat-engine/store/consensus-chat';
 import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { expandIfCompact, getChatExpandMode, setChatExpandMode } from '../window-states/window-states';
 import { useWindowStates } from '../window-states/window-wiring';
+import { useChatsSidebarDock, useSidebarOpen } from '../chats-sidebar/chats-dock';
 import { CompareSelector } from './compare-selector-host';
 import { loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
@@ -627,9 +628,20 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const loadSidebarSession = useStableCallback((id: string) => {
     if (!collab.refusesLeave('opening another chat')) sessions.loadSession(id);
   });
+  const dock = useChatsSidebarDock({
+    activeAgent,
+    sessions: sessions.sessions,
+    currentSessionId: sessions.currentSessionId,
+    newSession: newSidebarSession,
+    loadSession: loadSidebarSession,
+    deleteSession: sessions.deleteSession,
+    renameSession: sessions.renameSession,
+  });
+  const dockOpen = useSidebarOpen(dock.openStore, false);
   const sidebar = useMemo(() => ({
-    open: later.sidebarDock.open,
-    toggle: later.sidebarDock.toggle,
+    open: dockOpen,
+    toggle: dock.toggle,
+    dock,
     activeAgent,
     sessions: sessions.sessions,
     currentSessionId: sessions.currentSessionId,
@@ -638,7 +650,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     deleteSession: sessions.deleteSession,
     renameSession: sessions.renameSession,
     saveCurrentSession: sessions.saveCurrentSession,
-  }), [later.sidebarDock, activeAgent, sessions, newSidebarSession, loadSidebarSession]);
+  }), [dock, dockOpen, activeAgent, sessions, newSidebarSession, loadSidebarSession]);
 
   // 37. the title dot pulses while any agent streams
   const anyStreaming = Object.values(streaming).some(Boolean);

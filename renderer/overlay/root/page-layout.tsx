@@ -19,6 +19,7 @@ import { lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
+import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
@@ -45,6 +46,12 @@ const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel
 // The shortcuts panel loads on first opening; the stored hotkeys are registered without it.
 const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) => m.HotkeyPanel));
 export const MENU_TEXTS = { shortcuts: 'Keyboard shortcuts' } as const;
+// The chats drawer loads when the page is idle, or at once when it opens (a restored open state
+// included); until then its shell is the closed drawer the docking marks.
+const Drawer = lazyPart(
+  () => import('../chats-sidebar/view/chats-sidebar').then((m) => m.ChatsSidebar),
+  () => <aside className="chats-sidebar chats-drawer" aria-hidden="true" inert />,
+);
 
 /** Loads the lazy parts a first use is waiting for. */
 function useFirstUse(dialogsWanted: boolean): void {
@@ -96,9 +103,28 @@ export function DesktopAppLayout(api: LayoutApi) {
     setHotkeysOpen(true);
   }, []);
   const closeShortcuts = useCallback(() => setHotkeysOpen(false), []);
+  const { dock } = api.sidebar;
+  Drawer.useLoadWhen(api.sidebar.open);
+  const drawer = (
+    <Drawer.View
+      openStore={dock.openStore}
+      onClose={dock.close}
+      count={dock.count}
+      query={dock.query}
+      onQueryChange={dock.setQuery}
+      groups={dock.groups}
+      activeId={dock.activeId}
+      nowMs={dock.nowMs}
+      onNewChat={dock.onNewChat}
+      onOpenChat={dock.onOpenChat}
+      onRenameChat={dock.onRenameChat}
+      onDeleteChat={dock.onDeleteChat}
+      agentName={agentName}
+    />
+  );
   const header = (
     <>
-      <ChatTitlebar accent={color} />
+      <ChatTitlebar accent={color} onToggleSidebar={dock.toggle} sidebarOpenStore={dock.openStore} />
       <Banner.View {...appUpdate} />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
       <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
@@ -138,7 +164,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   return (
     <>
-      <ChatViewLayout {...api} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
+      <ChatViewLayout {...api} status={status.kind} drawer={drawer} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
       <PromptTemplatesPanel />
       <AgentControlGlow />
       {/* The side panels close on Escape and on a press outside, like every popup. */}
