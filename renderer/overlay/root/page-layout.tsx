@@ -46,6 +46,10 @@ const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel
 // The shortcuts panel loads on first opening; the stored hotkeys are registered without it.
 const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) => m.HotkeyPanel));
 export const MENU_TEXTS = { shortcuts: 'Keyboard shortcuts' } as const;
+// The quick action bar answers a selection; it comes in when the page is idle.
+const QuickActions = lazyPart(() => import('../window-states/view/quick-action-bar').then((m) => m.QuickActionBar));
+// The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
+const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
 // The chats drawer loads when the page is idle, or at once when it opens (a restored open state
 // included); until then its shell is the closed drawer the docking marks.
 const Drawer = lazyPart(
@@ -105,6 +109,17 @@ export function DesktopAppLayout(api: LayoutApi) {
   const closeShortcuts = useCallback(() => setHotkeysOpen(false), []);
   const { dock } = api.sidebar;
   Drawer.useLoadWhen(api.sidebar.open);
+  Workflow.useLoadWhen(api.workflowPanelOpen);
+  const sidePanel = (
+    <Workflow.View
+      open={api.workflowPanelOpen}
+      queue={api.queue}
+      streaming={api.streaming[api.activeAgent] === true}
+      lastUserText={api.lastUserText}
+      onClose={api.closeWorkflowPanel}
+      accent={color}
+    />
+  );
   const drawer = (
     <Drawer.View
       openStore={dock.openStore}
@@ -164,13 +179,14 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   return (
     <>
-      <ChatViewLayout {...api} status={status.kind} drawer={drawer} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
+      <ChatViewLayout {...api} status={status.kind} drawer={drawer} sidePanel={sidePanel} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
       <PromptTemplatesPanel />
       <AgentControlGlow />
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
+      <QuickActions.View />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
       <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
