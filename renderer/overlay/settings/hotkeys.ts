@@ -22,6 +22,9 @@ export const HOTKEY_TEXTS = {
 export type StoredHotkeys = Record<HotkeyType, string>;
 
 const refused: Partial<Record<HotkeyType, string>> = {};
+// What this page has asked the shell to hold, so the start-up pass does not ask again for a key
+// the user set before the page was idle.
+const registered: Partial<Record<HotkeyType, string>> = {};
 
 export function loadHotkeys(): StoredHotkeys {
   const raw = readStoredJson(HOTKEYS_KEY);
@@ -40,6 +43,7 @@ export const hotkeyRefused = (type: HotkeyType): boolean => refused[type] !== un
 
 function register(type: HotkeyType, accelerator: string): void {
   delete refused[type];
+  registered[type] = accelerator;
   registerGlobalHotkey(type, accelerator);
 }
 
@@ -47,6 +51,7 @@ function register(type: HotkeyType, accelerator: string): void {
 export function setGlobalHotkey(type: HotkeyType, accelerator: string): void {
   const stored = loadHotkeys();
   if (stored[type]) unregisterGlobalHotkey(type);
+  delete registered[type];
   writeStored(HOTKEYS_KEY, JSON.stringify({ ...stored, [type]: accelerator }));
   if (accelerator) {
     register(type, accelerator);
@@ -62,7 +67,7 @@ export function setGlobalHotkey(type: HotkeyType, accelerator: string): void {
 /** At start: every stored key is registered again. */
 export function registerStoredHotkeys(): void {
   const stored = loadHotkeys();
-  for (const type of HOTKEY_TYPES) if (stored[type]) register(type, stored[type]);
+  for (const type of HOTKEY_TYPES) if (stored[type] && registered[type] !== stored[type]) register(type, stored[type]);
 }
 
 /** The shell's refusal {type, accelerator, error} (the root tells the user): the choice stays, marked. */
@@ -77,5 +82,8 @@ export function markHotkeyRefused(detail: unknown): void {
 
 /** A fresh page (tests). */
 export function resetHotkeysForTest(): void {
-  for (const type of HOTKEY_TYPES) delete refused[type];
+  for (const type of HOTKEY_TYPES) {
+    delete refused[type];
+    delete registered[type];
+  }
 }
