@@ -41,6 +41,13 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
       },
     });
     await page.locator('#mainInput').waitFor();
+    // The window wiring comes in when the page is idle: then it listens for the shell's blur.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return (await calls(page, 'onHostWindowBlur')).length;
+      })
+      .toBeGreaterThan(0);
     await emit(page, 'onHostWindowBlur');
     await page.clock.runFor(350 + 200 + 50);
     await page.locator('#desktopApp.compact').waitFor();

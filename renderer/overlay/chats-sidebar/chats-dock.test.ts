@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, WINDOW_BRIDGE, type FakeBridge } from '../../shared/testing/fake-bridge';
 import { CHATS_SIDEBAR_KEY } from '../kit/overlay-shared';
 import { ChatsDock, PERSIST_MS, WIDEN_WAIT_MS } from './chats-dock';
+import { createSidebarOpenStore } from './sidebar-open-store';
 
 let bridge: FakeBridge;
 let dock: ChatsDock;
@@ -27,7 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   bridge = installFakeBridge(WINDOW_BRIDGE);
-  dock = new ChatsDock();
+  dock = new ChatsDock(createSidebarOpenStore());
 });
 
 afterEach(() => {

@@ -1,13 +1,14 @@
-// The overlay's chats drawer docked at the left of the chat: its open store, the slide of the two
-// cards, the window's widening when the agent tab row would be clipped (given back on close), and
-// whether it was open, remembered across starts. The drawer itself only shows what it is given.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+// The docking of the overlay's chats drawer at the left of the chat: the slide of the two cards,
+// the window's widening when the agent tab row would be clipped (given back on close), and whether
+// it was open, remembered across starts. It loads after the first paint (`use-chats-dock.ts`).
 
 import { ensureWindowWidth } from '../../shared/bridge/window-wrappers';
 import { APP_ROOT_ID, CHATS_SIDEBAR_KEY, DOCK_EASING } from '../kit/overlay-shared';
 import { readStored, writeStored } from '../kit/page-storage';
-import type { ChatSession } from '../history/session-store';
-import { type ChatGroup, DRAWER_PX, filterSessionRows, groupChatsByRecency, WIDEN_AFTER_PX, wideningFor } from './chats-sidebar-rules';
+import { DRAWER_PX, WIDEN_AFTER_PX, wideningFor } from './chats-sidebar-rules';
+import type { SidebarOpenStore } from './sidebar-open-store';
+
+export { filterSessionRows, groupChatsByRecency } from './chats-sidebar-rules';
 
 export const PERSIST_MS = 280;
 export const WIDEN_WAIT_MS = 70;
@@ -16,42 +17,6 @@ const SLIDE_REDUCED_MS = 85;
 const SLIDE_SAFETY_MS = 160;
 const TRANSITION_SAFETY_MS = 400;
 const TOGGLE_LABEL = 'Toggle chats sidebar';
-
-export interface SidebarOpenStore {
-  getSnapshot: () => boolean;
-  getServerSnapshot: () => boolean;
-  setVisual: (open: boolean) => void;
-  commit: () => void;
-  subscribe: (listener: () => void) => () => void;
-}
-
-export function createSidebarOpenStore(): SidebarOpenStore {
-  let open = false;
-  const listeners = new Set<() => void>();
-  return {
-    getSnapshot: () => open,
-    getServerSnapshot: () => false,
-    setVisual: (next) => {
-      open = next;
-    },
-    commit: () => {
-      for (const l of [...listeners]) l();
-    },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
-const noStore = { subscribe: () => () => {}, getSnapshot: () => false };
-
-/** The store's flag, or the fallback without a store. */
-export function useSidebarOpen(store: SidebarOpenStore | null | undefined, fallback: boolean): boolean {
-  const s = store ?? noStore;
-  const flag = useSyncExternalStore(s.subscribe, s.getSnapshot, s.getSnapshot);
-  return store ? flag : fallback;
-}
 
 const reducedMotion = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
@@ -69,13 +34,15 @@ function measureTabRow(bar: HTMLElement): number {
 
 /** The docking itself, apart from React so its timing can be tested on its own. */
 export class ChatsDock {
-  readonly store = createSidebarOpenStore();
   private widened = 0;
   private widening = false;
   private persistTimer: ReturnType<typeof setTimeout> | undefined;
   private stopSlide: (() => void) | null = null;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    readonly store: SidebarOpenStore,
+    private readonly doc: Document = document,
+  ) {}
 
   private cards(): HTMLElement[] {
     return [...this.doc.querySelectorAll<HTMLElement>('.chat-card, .input-card')];
@@ -202,59 +169,4 @@ export class ChatsDock {
     clearTimeout(this.persistTimer);
     this.stopSlide?.();
   }
-}
-
-export interface DockInput {
-  activeAgent: string;
-  sessions: readonly ChatSession[];
-  currentSessionId: string | null;
-  newSession: (agentId: string) => void;
-  loadSession: (id: string) => void;
-  deleteSession: (id: string) => void;
-  renameSession: (id: string, title: string) => void;
-}
-
-export interface ChatsDockApi {
-  openStore: SidebarOpenStore;
-  toggle: () => void;
-  close: () => void;
-  groups: ChatGroup[];
-  count: number;
-  nowMs: number;
-  activeId: string | null;
-  query: string;
-  setQuery: (query: string) => void;
-  onNewChat: () => void;
-  onOpenChat: (id: string) => void;
-  onDeleteChat: (id: string) => void;
-  onRenameChat: (id: string, title: string) => void;
-}
-
-export function useChatsSidebarDock(input: DockInput): ChatsDockApi {
-  const [dock] = useState(() => new ChatsDock());
-  const [nowMs, setNowMs] = useState(0);
-  const [query, setQuery] = useState('');
-  const latest = useRef(input);
-  latest.current = input;
-  useEffect(() => {
-    setNowMs(Date.now());
-    dock.restore();
-    return () => dock.dispose();
-  }, [dock]);
-  const rows = useMemo(() => filterSessionRows(input.sessions, query), [input.sessions, query]);
-  const groups = useMemo(() => groupChatsByRecency(rows, nowMs), [rows, nowMs]);
-  const actions = useMemo(
-    () => ({
-      onNewChat: () => latest.current.newSession(latest.current.activeAgent),
-      onOpenChat: (id: string) => latest.current.loadSession(id),
-      onDeleteChat: (id: string) => latest.current.deleteSession(id),
-      onRenameChat: (id: string, title: string) => latest.current.renameSession(id, title),
-    }),
-    [],
-  );
-  const activeId = input.currentSessionId;
-  return useMemo(
-    () => ({ openStore: dock.store, toggle: dock.toggle, close: dock.close, groups, count: rows.length, nowMs, activeId, query, setQuery, ...actions }),
-    [dock, groups, rows.length, nowMs, activeId, query, actions],
-  );
 }

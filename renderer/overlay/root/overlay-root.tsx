@@ -25,8 +25,9 @@ import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/n
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
 import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { expandIfCompact, getChatExpandMode, setChatExpandMode } from '../window-states/window-states';
-import { useWindowStates } from '../window-states/window-wiring';
-import { useChatsSidebarDock, useSidebarOpen } from '../chats-sidebar/chats-dock';
+import { useWindowStates } from '../window-states/use-window-states';
+import { useChatsSidebarDock } from '../chats-sidebar/use-chats-dock';
+import { useSidebarOpen } from '../chats-sidebar/sidebar-open-store';
 import { CompareSelector } from './compare-selector-host';
 import { loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';

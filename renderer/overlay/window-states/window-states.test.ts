@@ -3,23 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakeBridge, removeFakeBridge, WINDOW_BRIDGE, type FakeBridge } from '../../shared/testing/fake-bridge';
 import { shouldAutoCompactOnBlur, splitTargetWidth } from './window-state-rules';
-import {
-  AUTO_COMPACT_KEY,
-  autoCompactOnBlur,
-  ENTER_MS,
-  EXIT_MS,
-  expandWindowForPreview,
-  GHOST_AFTER_MS,
-  isCompact,
-  isGhost,
-  resetWindowStatesForTest,
-  setChatExpandMode,
-  setGhostStreamingProbe,
-  toggleCompact,
-  togglePin,
-  type ChatExpandMode,
-  wireAppFocusState as wireAppFocus,
-} from './window-states';
+import { AUTO_COMPACT_KEY, ENTER_MS, EXIT_MS, GHOST_AFTER_MS, isCompact, resetWindowStatesForTest, setChatExpandMode, setGhostStreamingProbe, togglePin, type ChatExpandMode } from './window-states';
+import { autoCompactOnBlur, expandWindowForPreview, isGhost, toggleCompact, wireAppFocusState as wireAppFocus } from './window-modes';
 import { CLICK_AWAY_MS, wireClickAwayCompact, wireCompactClickThrough, wireGhostMode } from './window-wiring';
 
 const app = () => document.getElementById('desktopApp')!;

@@ -1,10 +1,7 @@
-// What the overlay root mounts once for the window states: activity against the ghost fade, the
+// What the page wires once for the window states: activity against the ghost fade, the
 // compact click-through (the input card alone takes clicks), the app-focus pushes, the click-away
 // timer and the tools column's restore.
-import { useEffect } from 'react';
-
 import { getDesktopAPI } from '../../shared/bridge/desktop-api';
-import './window-states.css';
 import { isCompactSurface } from '../kit/overlay-shared';
 import { pointInRect } from './window-state-rules';
 import {
@@ -12,15 +9,11 @@ import {
   autoCompactOnBlur,
   clearCompactInputRegion,
   clearGhostTimer,
-  IDS,
-  isToolsCollapsed,
   leaveGhost,
   resetGhostTimer,
-  setGhostStreamingProbe,
-  storedToolsCollapsed,
-  toolsCollapse,
   wireAppFocusState,
-} from './window-states';
+} from './window-modes';
+import { IDS, isToolsCollapsed, storedToolsCollapsed, toolsCollapse } from './window-states';
 
 export const CLICK_AWAY_MS = 350;
 
@@ -165,20 +158,15 @@ export function wireClickAwayCompact(bridge: Bridge, win: Window = window, run: 
   };
 }
 
-/** The root's one call: every window-state wiring, with the active agent's streaming as the ghost's probe. */
-export function useWindowStates(activeStreaming: boolean): void {
-  useEffect(() => {
-    const bridge = getDesktopAPI();
-    const offs = [wireGhostMode(bridge), wireCompactClickThrough(bridge), wireAppFocusState(bridge), wireClickAwayCompact(bridge)];
-    const frame = requestAnimationFrame(() => {
-      if (storedToolsCollapsed() && !isToolsCollapsed()) toolsCollapse();
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      for (const off of offs) off();
-    };
-  }, []);
-  useEffect(() => {
-    setGhostStreamingProbe(() => activeStreaming);
-  }, [activeStreaming]);
+/** Every window-state wiring, made once the page is idle (`use-window-states.ts`); answers its undo. */
+export function wireWindowStates(): () => void {
+  const bridge = getDesktopAPI();
+  const offs = [wireGhostMode(bridge), wireCompactClickThrough(bridge), wireAppFocusState(bridge), wireClickAwayCompact(bridge)];
+  const frame = requestAnimationFrame(() => {
+    if (storedToolsCollapsed() && !isToolsCollapsed()) toolsCollapse();
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    for (const off of offs) off();
+  };
 }

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isRecord } from '../../../../app/common/is-record';
-import { getLocalUsage } from '../../settings/account-client';
+// The usage client loads with the first opening of the popover.
+const getLocalUsage = () => import('../../settings/account-client').then((m) => m.getLocalUsage(), () => null);
 import {
   contextRowText, creditRowText, CTX_BADGE_ID, CTX_BADGE_VALUE_ID, CTX_METER_EVENT, fillFraction, type MeterReading, tierForFraction,
 } from '../../settings/context-meter';

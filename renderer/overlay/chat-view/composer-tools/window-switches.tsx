@@ -17,6 +17,7 @@ import {
 } from '../../window-states/window-states';
 import { WINDOW_TEXTS } from '../../window-states/window-state-rules';
 import { toast } from '../../kit/toasts';
+import '../../window-states/window-states.css';
 
 export const SWITCH_TEXTS = {
   collapseTip: 'Collapse tools',

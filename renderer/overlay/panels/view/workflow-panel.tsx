@@ -41,8 +41,10 @@ export const cut = (text: string, max: number): string => (text.length > max ? `
 const dotState = (status: string): 'processing' | 'done' | 'waiting' => (status === 'processing' || status === 'done' ? status : 'waiting');
 
 export function WorkflowPanel({ open, queue, streaming, lastUserText, onClose, accent }: WorkflowPanelProps) {
+  // Closed, the panel holds nothing a reader or a search of the page could meet.
+  if (!open) return <aside id="workflowPanel" className="workflow-panel" aria-label={WORKFLOW_TEXTS.title} hidden />;
   return (
-    <aside id="workflowPanel" className="workflow-panel" aria-label={WORKFLOW_TEXTS.title} hidden={!open}>
+    <aside id="workflowPanel" className="workflow-panel" aria-label={WORKFLOW_TEXTS.title}>
       <div className="workflow-panel__head">
         <span className="workflow-panel__dot" style={{ background: accent || '#0a84ff' }} aria-hidden="true" />
         <h2 className="workflow-panel__title">{WORKFLOW_TEXTS.title}</h2>
