@@ -1,7 +1,8 @@
 // The overlay as a floating window in headless Chromium, with the shell played by the recording
 // fake bridge: a click-away compacts it to the input card (the one click region), it fades to a
 // ghost and wakes; the window switches and hotkeys reach the shell; a selection offers the quick
-// actions; the chats drawer docks, survives a reload and opens a chat.
+// actions; the chats drawer docks, survives a reload and opens a chat; the workflow panel lists the
+// follow-ups queued while a reply streams.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -10,6 +11,7 @@ import { expect, it } from 'vitest';
 
 import { installFakeBridge, WINDOW_BRIDGE, type FakeBridgeSetup } from '../renderer/shared/testing/fake-bridge.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import type { OpenOptions } from './server/testing/page-browser.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -177,5 +179,34 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
     const again = page.locator('.chats-drawer.is-chats-docked');
     await again.getByTitle('Oslo trip').click();
     await page.locator('#chatCard').getByText('Day one: the fjord.').waitFor();
+  });
+
+  it('lists the follow-ups queued while a reply streams from LM Studio in the workflow panel', async () => {
+    const first = heldOpenAiChatStream(['Quicksort picks ', 'a pivot and ', 'splits the list.'], 1);
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', first.handler);
+    const { page } = await suite.open('/overlay/');
+    const send = async (text: string) => {
+      await page.locator('#mainInput').fill(text);
+      await page.locator('#mainInput').press('Enter');
+    };
+    await send('How does quicksort work?');
+    await first.reached;
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['It ', 'is ', 'fast.']));
+    await send('the list has ten items');
+    // A queued follow-up opens the panel; the queue's count on the send button toggles it.
+    const panel = page.locator('#workflowPanel');
+    await panel.locator('.workflow-item').waitFor();
+    const count = page.getByRole('button', { name: '1 message queued' });
+    await count.click();
+    expect(await panel.isVisible()).toBe(false);
+    await count.click();
+    expect(await panel.locator('.workflow-item').allTextContents()).toEqual(['the list has ten itemscontext']);
+    // The current task is the thread's newest user text, the follow-up's own row included.
+    expect(await panel.locator('.workflow-task').textContent()).toBe('the list has ten items');
+    await shot(page, 'overlay-workflow');
+    first.release();
+    await panel.getByText('No queued messages').waitFor();
+    await panel.getByRole('button', { name: 'Close workflow panel' }).click();
+    expect(await panel.isVisible()).toBe(false);
   });
 });
