@@ -224,6 +224,7 @@ export function stopPreviewRetryTimers(): void {
 
 registerWindowModes({
   leaveCompact: () => toggleCompact(),
+  applyRegion: applyCompactInputRegion,
   pinChanged: (pinned) => {
     if (pinned) clearGhostTimer();
     else if (isCompactSurface()) resetGhostTimer();

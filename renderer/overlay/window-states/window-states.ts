@@ -92,6 +92,7 @@ export const appRoot = (): HTMLElement | null => el(IDS.app);
 export interface WindowModes {
   leaveCompact: () => void;
   pinChanged: (pinned: boolean) => void;
+  applyRegion: () => void;
 }
 let modes: WindowModes | null = null;
 export function registerWindowModes(m: WindowModes | null): void {
@@ -109,6 +110,11 @@ export function pressEffect(button: HTMLElement | null): void {
 // ---- compact ----
 
 export const isCompact = (): boolean => state.compact;
+
+/** While compact, the click region follows the input card (it grows with an attachment strip). */
+export function reapplyCompactInputRegion(): void {
+  if (state.compact) modes?.applyRegion();
+}
 
 /** Every path that shows content leaves compact mode first. */
 export function expandIfCompact(): void {

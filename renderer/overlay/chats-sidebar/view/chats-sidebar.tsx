@@ -8,6 +8,7 @@ import { bridgeMember } from '../../../shared/bridge/desktop-api';
 import { openFullApp } from '../../../shared/bridge/window-wrappers';
 import { agentColorFor } from '../../chat-engine/agents/roster';
 import { PANEL_ATTR, PopupLayer, popups, TRIGGER_ATTR, usePopupOpen } from '../../kit/popups';
+import { DESKTOP_ONLY_TEXT, toast } from '../../kit/toasts';
 import { type Account, getAccount } from '../../settings/account-client';
 import { type ChatGroup, type ChatSummary, chatMeta, chatTimes, type CloudStatus, renamedTitle, selectSidebarState, usableAgent } from '../chats-sidebar-rules';
 import { type SidebarOpenStore, useSidebarOpen } from '../sidebar-open-store';
@@ -206,6 +207,12 @@ function Notice({ icon, title, body, action, onAction }: { icon?: ReactNode; tit
   );
 }
 
+// The settings live in the Command Center, which only the desktop app opens.
+function openSettings(): void {
+  if (bridgeMember('openFullApp')) openFullApp('settings');
+  else toast(DESKTOP_ONLY_TEXT);
+}
+
 function Footer() {
   // Outside the desktop app the account is the client's sample, and says so.
   const sample = bridgeMember('tarnoGetMe') === null;
@@ -238,7 +245,7 @@ function Footer() {
           {SIDEBAR_TEXTS.localChats}
         </span>
       )}
-      <button type="button" className="chats-sidebar__icon" aria-label={SIDEBAR_TEXTS.settings} title={SIDEBAR_TEXTS.settings} onClick={() => openFullApp('settings')}>
+      <button type="button" className="chats-sidebar__icon" aria-label={SIDEBAR_TEXTS.settings} title={SIDEBAR_TEXTS.settings} onClick={openSettings}>
         <Settings aria-hidden="true" />
       </button>
     </div>
