@@ -629,7 +629,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const loadSidebarSession = useStableCallback((id: string) => {
     if (!collab.refusesLeave('opening another chat')) sessions.loadSession(id);
   });
-  const dock = useChatsSidebarDock({
+  const dockInput = {
     activeAgent,
     sessions: sessions.sessions,
     currentSessionId: sessions.currentSessionId,
@@ -637,21 +637,15 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     loadSession: loadSidebarSession,
     deleteSession: sessions.deleteSession,
     renameSession: sessions.renameSession,
-  });
+  };
+  const dock = useChatsSidebarDock(dockInput);
   const dockOpen = useSidebarOpen(dock.openStore, false);
-  const sidebar = useMemo(() => ({
-    open: dockOpen,
-    toggle: dock.toggle,
-    dock,
-    activeAgent,
-    sessions: sessions.sessions,
-    currentSessionId: sessions.currentSessionId,
-    newSession: newSidebarSession,
-    loadSession: loadSidebarSession,
-    deleteSession: sessions.deleteSession,
-    renameSession: sessions.renameSession,
-    saveCurrentSession: sessions.saveCurrentSession,
-  }), [dock, dockOpen, activeAgent, sessions, newSidebarSession, loadSidebarSession]);
+  const { saveCurrentSession } = sessions;
+  const sidebar = useMemo(
+    () => ({ ...dockInput, open: dockOpen, toggle: dock.toggle, dock, saveCurrentSession }),
+    // The input's fields are the record's own; it changes with them.
+    [dock, dockOpen, activeAgent, sessions, newSidebarSession, loadSidebarSession],
+  );
 
   // 37. the title dot pulses while any agent streams
   const anyStreaming = Object.values(streaming).some(Boolean);
