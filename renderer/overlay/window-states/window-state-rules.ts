@@ -11,7 +11,6 @@ export const WINDOW_TEXTS = {
   unpinned: 'Unpinned',
   locked: 'Position locked',
   unlocked: 'Position unlocked - drag to move',
-  permissions: (mode: string) => `Permissions: ${mode}`,
   compactOn: 'Tarno compacts when you click away',
   compactOff: 'Tarno stays open when you click away',
 } as const;
@@ -53,4 +52,3 @@ export function pointInRect(rect: Rect, x: number, y: number): boolean {
 
 export const pinToastMessage = (pinned: boolean): string => (pinned ? WINDOW_TEXTS.pinned : WINDOW_TEXTS.unpinned);
 export const lockToastMessage = (locked: boolean): string => (locked ? WINDOW_TEXTS.locked : WINDOW_TEXTS.unlocked);
-export const permissionToastMessage = (mode: string): string => WINDOW_TEXTS.permissions(mode);

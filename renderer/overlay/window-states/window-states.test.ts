@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, WINDOW_BRIDGE, type FakeBridge } from '../../shared/testing/fake-bridge';
 import { shouldAutoCompactOnBlur, splitTargetWidth } from './window-state-rules';
 import { AUTO_COMPACT_KEY, ENTER_MS, EXIT_MS, GHOST_AFTER_MS, isCompact, resetWindowStatesForTest, setChatExpandMode, setGhostStreamingProbe, togglePin, type ChatExpandMode } from './window-states';
-import { autoCompactOnBlur, expandWindowForPreview, isGhost, toggleCompact, wireAppFocusState as wireAppFocus } from './window-modes';
+import { autoCompactOnBlur, closeVAArtifactIfMounted, expandWindowForPreview, isGhost, registerVAArtifactClose, toggleCompact, wireAppFocusState as wireAppFocus } from './window-modes';
 import { CLICK_AWAY_MS, wireClickAwayCompact, wireCompactClickThrough, wireGhostMode } from './window-wiring';
 
 const app = () => document.getElementById('desktopApp')!;
@@ -240,5 +240,25 @@ describe('widening for a side panel', () => {
     narrowWindow();
     expect(expandWindowForPreview()).toBe(true);
     expect(bridge.callsOf('expandChat')).toEqual([[true, 1120]]);
+  });
+});
+
+describe('handing the preview panel over from the Visual Assistant', () => {
+  it('closes an artifact only while the panel shows one, and a failing close does not stop the caller', () => {
+    const close = vi.fn();
+    registerVAArtifactClose(close);
+    document.body.insertAdjacentHTML('beforeend', '<div id="previewPanel"></div>');
+    closeVAArtifactIfMounted();
+    expect(close).not.toHaveBeenCalled();
+    document.getElementById('previewPanel')!.classList.add('va-artifact-mode');
+    closeVAArtifactIfMounted();
+    expect(close).toHaveBeenCalledOnce();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    registerVAArtifactClose(() => {
+      throw new Error('gone');
+    });
+    expect(() => closeVAArtifactIfMounted()).not.toThrow();
+    expect(warn.mock.calls[0]?.[0]).toBe('[VA] close-before-showPreview failed:');
+    warn.mockRestore();
   });
 });
