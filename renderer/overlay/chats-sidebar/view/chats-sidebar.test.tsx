@@ -89,4 +89,21 @@ describe('the chats drawer', () => {
     const aside = document.querySelector('.chats-drawer')!;
     expect([aside.getAttribute('aria-hidden'), aside.hasAttribute('inert')]).toEqual(['true', true]);
   });
+
+  it.each<[string, Partial<ChatsSidebarProps>, string]>([
+    ['signed out', { cloudStatus: 'signed-out', onRetry: () => {} }, 'Sign in to sync chats'],
+    ['offline', { cloudStatus: 'offline', onRetry: () => {} }, 'Tarno Cloud is offline'],
+    ['failing', { cloudStatus: 'error', error: 'The list broke.' }, 'The list broke.'],
+  ])('as the rail, %s, says so without a close button or a footer', (_name, over, text) => {
+    drawer({ variant: 'rail', ...over });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Close chats' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+  });
+
+  it('shows placeholders while checking, whatever the count', () => {
+    drawer({ variant: 'rail', cloudStatus: 'checking', count: 5 });
+    expect(document.querySelectorAll('.chats-skeleton__row')).toHaveLength(5);
+    expect(screen.queryByTitle('Trip plans')).toBeNull();
+  });
 });
