@@ -121,7 +121,7 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       // At the window's narrowest the chips scroll in their row and the cluster keeps its place.
       await page.keyboard.press('Escape');
       await page.setViewportSize({ width: 380, height: 560 });
-      await page.getByRole('button', { name: 'Tools' }).click();
+      await page.getByRole('button', { name: 'Tools', exact: true }).click();
       const inRow = () =>
         page.locator('#planToggle').evaluate((el) => {
           const chip = el.getBoundingClientRect();

@@ -132,11 +132,15 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     await suggestions.waitFor({ state: 'detached', timeout: 4000 });
   });
 
-  it('shows the chats toggle, whose sidebar is not built yet, as not available', async () => {
+  it('the chats toggle docks the chats drawer and shows as pressed, and closes it again', async () => {
     const page = await open();
     const toggle = page.getByRole('button', { name: 'Toggle chats sidebar' });
-    expect(await toggle.getAttribute('aria-disabled')).toBe('true');
-    expect(await toggle.getAttribute('title')).toBe('The chats sidebar is not available yet.');
+    expect([await toggle.getAttribute('aria-disabled'), await toggle.getAttribute('title')]).toEqual([null, 'Chats']);
+    await toggle.click();
+    await page.locator('.chats-drawer.is-chats-docked').getByText('No chats yet').waitFor();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Close chats' }).click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
   });
 
   it('answers a command that is not built in the page and sends nothing to the model', async () => {

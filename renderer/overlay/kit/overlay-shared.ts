@@ -8,6 +8,8 @@ export const REPLY_BAR_TEXT_ID = 'replyBarText';
 
 export const CHATS_SIDEBAR_KEY = 'tarno_chats_sidebar_open';
 export const DOCK_EASING = 'cubic-bezier(0.25, 1, 0.5, 1)';
+/** Fired on each change of the stored hotkeys; the titlebar shows the focus key in its tooltips. */
+export const HOTKEY_CHANGED_EVENT = 'tarno:hotkeys-changed';
 export const INITIAL_UPDATE_STATE: Readonly<{ status: 'idle'; version: null }> = { status: 'idle', version: null };
 export const MISSION_RETRY_EVENT = 'tarno:mission-retry';
 /** Opens the compare selector, from "/compare" or any other part of the page. */

@@ -4,6 +4,7 @@
 // was sent before it stood).
 import type { ExternalToast, ToasterProps } from 'sonner';
 
+import { getDesktopAPI } from '../../shared/bridge/desktop-api';
 import { lazyPart } from './lazy-part';
 import { loadOnce } from './load-once';
 
@@ -47,3 +48,16 @@ export const toast = Object.assign((text: string, options?: ExternalToast): void
 
 /** The page's toaster: nothing until sonner is in. */
 export const PageToaster = lazyPart<ToasterProps>(() => sonner.load().then(() => sonner.value()!.Toaster)).View;
+
+export const DESKTOP_ONLY_TEXT = 'Works in the desktop app';
+const toldDesktopOnly = new Set<string>();
+
+/** Without the desktop app, a control that needs it says so: once per page and control. */
+export function noteDesktopOnly(what: string): void {
+  if (getDesktopAPI() !== null || toldDesktopOnly.has(what)) return;
+  toldDesktopOnly.add(what);
+  toast(DESKTOP_ONLY_TEXT);
+}
+
+/** A fresh page's notes (tests). */
+export const resetDesktopOnlyNotesForTest = (): void => toldDesktopOnly.clear();

@@ -87,11 +87,6 @@ export interface PreviewApi {
   recolorPreviewHeader: (agentId: string, roster: ReadonlyArray<{ id: string }>) => void;
 }
 
-export interface SidebarDockApi {
-  open: boolean;
-  toggle: () => void;
-}
-
 export interface GalleryApi {
   createActive: boolean;
   toggleCreate: () => void;
@@ -139,7 +134,6 @@ export interface LaterSubsystems {
   browser: BrowserApi;
   va: VaArtifactsValue;
   preview: PreviewApi;
-  sidebarDock: SidebarDockApi;
   gallery: GalleryApi;
   localAi: LocalAiManagerApi;
   approval: ApprovalApi;
@@ -212,7 +206,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       recentlyClosed: [],
     },
     preview: { showPreview: () => notify('preview'), closePreview: noop, stopPreview: noop, recolorPreviewHeader: noop },
-    sidebarDock: { open: false, toggle: () => notify('chatsSidebar') },
     gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: () => notify('localAi'), openDrawing: () => notify('draw') },
     localAi: localAiManager(),
     approval: { pending: null, showApproval: noop, respondApproval: noop },

@@ -1,5 +1,6 @@
 // The record the overlay root hands the chat view's layout: every field is an input of the same
 // name of `DesktopAppLayout`. The view imports the type from here.
+import type { ChatsDockApi } from '../chats-sidebar/use-chats-dock';
 import type { ChatSession } from '../history/session-store';
 import type { LoopRuntime, PublicQueuedMessage } from '../chat-engine/store/chat-store';
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
@@ -33,6 +34,8 @@ export interface LayoutSessionsApi {
 export interface LayoutSidebar {
   open: boolean;
   toggle: () => void;
+  /** The docked chats drawer: its open store, rows and actions. */
+  dock: ChatsDockApi;
   activeAgent: string;
   sessions: ChatSession[];
   currentSessionId: string | null;

@@ -23,7 +23,11 @@ import { threadSettleKey } from '../chat-engine/memory/thread-settle-key';
 import { type MemoryEndpoints, pageMemoryEndpoints, REPLY_SETTLED_EVENT, stripMemoryBorrowRequest, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
-import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
+import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
+import { expandIfCompact, getChatExpandMode, setChatExpandMode } from '../window-states/window-states';
+import { useWindowStates } from '../window-states/use-window-states';
+import { useChatsSidebarDock } from '../chats-sidebar/use-chats-dock';
+import { useSidebarOpen } from '../chats-sidebar/sidebar-open-store';
 import { CompareSelector } from './compare-selector-host';
 import { loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
@@ -104,6 +108,7 @@ const PAGE_ENV: RootEnv = {
 };
 
 const show = (text: string): void => void toast(text);
+const loadHotkeys = () => import('../settings/hotkeys');
 
 /** Runs `use` on the send path once it is in; when the path cannot load, the user is told (a
  * composer's text stays where it is). */
@@ -523,12 +528,31 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   useEffect(
     () =>
       installGlobalHotkeys({
-        focusInput: () => document.getElementById(MAIN_INPUT_ID)?.focus(),
+        focusInput: () => {
+          expandIfCompact();
+          document.getElementById(MAIN_INPUT_ID)?.focus();
+        },
         toggleMic: togglePushToTalk,
         toast: show,
+        refused: (detail) => void loadHotkeys().then((m) => m.markHotkeyRefused(detail), () => {}),
       }),
     [later],
   );
+  // The stored hotkeys come back when the page is idle, without the shortcuts panel.
+  useEffect(
+    () =>
+      whenIdle(
+        () =>
+          void loadHotkeys().then((m) => {
+            configureTitlebar({ focusHotkeyLabel: m.focusHotkeyLabel });
+            m.registerStoredHotkeys();
+            window.dispatchEvent(new Event(m.HOTKEY_CHANGED_EVENT));
+          }, () => {}),
+      ),
+    [],
+  );
+  useEffect(() => configureTitlebar({ getChatExpandMode, setChatExpandMode }), []);
+  useWindowStates(activeBusy);
 
   // 24.-26. the preview panel, and reloading the file it shows when the main process rewrote it
   const { preview } = later;
@@ -617,9 +641,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const loadSidebarSession = useStableCallback((id: string) => {
     if (!collab.refusesLeave('opening another chat')) sessions.loadSession(id);
   });
-  const sidebar = useMemo(() => ({
-    open: later.sidebarDock.open,
-    toggle: later.sidebarDock.toggle,
+  const dockInput = {
     activeAgent,
     sessions: sessions.sessions,
     currentSessionId: sessions.currentSessionId,
@@ -627,8 +649,15 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     loadSession: loadSidebarSession,
     deleteSession: sessions.deleteSession,
     renameSession: sessions.renameSession,
-    saveCurrentSession: sessions.saveCurrentSession,
-  }), [later.sidebarDock, activeAgent, sessions, newSidebarSession, loadSidebarSession]);
+  };
+  const dock = useChatsSidebarDock(dockInput);
+  const dockOpen = useSidebarOpen(dock.openStore, false);
+  const { saveCurrentSession } = sessions;
+  const sidebar = useMemo(
+    () => ({ ...dockInput, open: dockOpen, toggle: dock.toggle, dock, saveCurrentSession }),
+    // The input's fields are the record's own; it changes with them.
+    [dock, dockOpen, activeAgent, sessions, newSidebarSession, loadSidebarSession],
+  );
 
   // 37. the title dot pulses while any agent streams
   const anyStreaming = Object.values(streaming).some(Boolean);

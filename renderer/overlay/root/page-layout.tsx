@@ -3,7 +3,8 @@
 // update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), plus
 // what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
 // record.
-import { type ReactNode, useCallback } from 'react';
+import { Keyboard } from 'lucide-react';
+import { type ReactNode, useCallback, useState } from 'react';
 
 import { AgentTabs } from './chat-panel';
 import { PageToaster } from '../kit/toasts';
@@ -15,9 +16,10 @@ import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
 import { lazyPart } from '../kit/lazy-part';
-import { PANEL_ATTR, POPUP, PopupLayer, usePopupOpen } from '../kit/popups';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
+import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
@@ -53,6 +55,19 @@ const TasksPanel = lazyPart(
   () => import('../scheduler/view/scheduled-tasks-panel').then((m) => m.ScheduledTasksPanel),
   () => <div id="scheduledTasksPanel" className="scheduled-tasks-panel side-panel" {...{ [PANEL_ATTR]: 'scheduled-tasks-panel' }} hidden />,
 );
+// The shortcuts panel loads on first opening; the stored hotkeys are registered without it.
+const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) => m.HotkeyPanel));
+export const MENU_TEXTS = { shortcuts: 'Keyboard shortcuts' } as const;
+// The quick action bar answers a selection; it comes in when the page is idle.
+const QuickActions = lazyPart(() => import('../window-states/view/quick-action-bar').then((m) => m.QuickActionBar));
+// The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
+const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
+// The chats drawer loads when the page is idle, or at once when it opens (a restored open state
+// included); until then its shell is the closed drawer the docking marks.
+const Drawer = lazyPart(
+  () => import('../chats-sidebar/view/chats-sidebar').then((m) => m.ChatsSidebar),
+  () => <aside className="chats-sidebar chats-drawer" aria-hidden="true" inert />,
+);
 
 /** Loads the lazy parts a first use is waiting for. */
 function useFirstUse(dialogsWanted: boolean): void {
@@ -69,11 +84,15 @@ function useFirstUse(dialogsWanted: boolean): void {
 const openLocalServer = (): void => openConnectProvider({ local: true });
 
 /** The main menu under the titlebar's "…" button, drawn while its popup is open. */
-function MenuPanel({ children }: { children: ReactNode }) {
+function MenuPanel({ children, onShortcuts }: { children: ReactNode; onShortcuts: () => void }) {
   const open = usePopupOpen(POPUP.menu);
   return (
     <div id={MENU_PANEL_ID} className="dropdown-panel menu-panel" {...{ [PANEL_ATTR]: POPUP.menu }} style={{ display: open ? 'block' : 'none' }}>
       <PopupLayer name={POPUP.menu} />
+      <button type="button" className="menu-entry" onClick={onShortcuts}>
+        <Keyboard aria-hidden="true" />
+        {MENU_TEXTS.shortcuts}
+      </button>
       {children}
     </div>
   );
@@ -95,10 +114,49 @@ export function DesktopAppLayout(api: LayoutApi) {
   const pcConsent = useRunPermission();
   const { memoryConsent } = api;
   useFirstUse(approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
+  const [hotkeysOpen, setHotkeysOpen] = useState(false);
+  Hotkeys.useLoadWhen(hotkeysOpen);
+  const openShortcuts = useCallback(() => {
+    popups.hide(POPUP.menu);
+    setHotkeysOpen(true);
+  }, []);
+  const closeShortcuts = useCallback(() => setHotkeysOpen(false), []);
+  const { dock } = api.sidebar;
+  Drawer.useLoadWhen(api.sidebar.open);
+  Workflow.useLoadWhen(api.workflowPanelOpen);
+  const sidePanel = (
+    <Workflow.View
+      open={api.workflowPanelOpen}
+      queue={api.queue}
+      streaming={api.streaming[api.activeAgent] === true}
+      lastUserText={api.lastUserText}
+      onClose={api.closeWorkflowPanel}
+      accent={color}
+    />
+  );
+  const drawer = (
+    <Drawer.View
+      openStore={dock.openStore}
+      onClose={dock.close}
+      count={dock.count}
+      query={dock.query}
+      onQueryChange={dock.setQuery}
+      groups={dock.groups}
+      activeId={dock.activeId}
+      nowMs={dock.nowMs}
+      onNewChat={dock.onNewChat}
+      onOpenChat={dock.onOpenChat}
+      onRenameChat={dock.onRenameChat}
+      onDeleteChat={dock.onDeleteChat}
+      agentName={agentName}
+    />
+  );
   const header = (
     <>
       <ChatTitlebar
         accent={color}
+        onToggleSidebar={dock.toggle}
+        sidebarOpenStore={dock.openStore}
         panelButtons={
           <>
             <SkillsButton />
@@ -109,7 +167,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <Banner.View {...appUpdate} />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
       <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
-      <MenuPanel>
+      <MenuPanel onShortcuts={openShortcuts}>
         <SavedChats.View
           sessionsApi={api.sessionsApi}
           renameSession={api.sidebar.renameSession}
@@ -148,12 +206,14 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   return (
     <>
-      <ChatViewLayout {...api} status={status.kind} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
+      <ChatViewLayout {...api} status={status.kind} drawer={drawer} sidePanel={sidePanel} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
       <PromptTemplatesPanel />
       <AgentControlGlow />
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
+      <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
+      <QuickActions.View />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
       <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />

@@ -133,6 +133,8 @@ export interface HotkeyDeps {
   focusInput: () => void;
   toggleMic: () => void;
   toast: (text: string) => void;
+  /** Marks the refused key where the shortcuts panel shows it. */
+  refused?: (detail: unknown) => void;
 }
 
 export function installGlobalHotkeys(d: HotkeyDeps): () => void {
@@ -142,6 +144,7 @@ export function installGlobalHotkeys(d: HotkeyDeps): () => void {
     onGlobalHotkeyError((detail) => {
       const error = typeof detail === 'object' && detail !== null ? (detail as { error?: unknown }).error : undefined;
       d.toast(ROOT_TEXTS.hotkeyFailed(error ? String(error) : 'unknown'));
+      d.refused?.(detail);
     }),
   ];
   return () => {

@@ -53,6 +53,16 @@ export function onGhostWake(callback: () => void): void {
   send('onGhostWake', callback);
 }
 
+export type HotkeyType = 'focus' | 'mic';
+
+export function registerGlobalHotkey(type: HotkeyType, accelerator: string): void {
+  send('registerGlobalHotkey', type, accelerator);
+}
+
+export function unregisterGlobalHotkey(type: HotkeyType): void {
+  send('unregisterGlobalHotkey', type);
+}
+
 export const onGlobalHotkeyFocus = (callback: () => void): (() => void) => subscribeBridge('onGlobalHotkeyFocus', callback);
 export const onGlobalHotkeyMic = (callback: () => void): (() => void) => subscribeBridge('onGlobalHotkeyMic', callback);
 export const onGlobalHotkeyError = (callback: (...args: unknown[]) => void): (() => void) =>

@@ -6,6 +6,7 @@ import { toast as sonnerToast } from '../../kit/toasts';
 
 import { apiFetch } from '../../../shared/api/api-client';
 import { isCompactSurface } from '../../kit/overlay-shared';
+import { reapplyCompactInputRegion } from '../../window-states/window-states';
 import { readFileAsDataUrl, readFileAsText } from './file-reader';
 import type { AttachmentsApi } from '../../kit/overlay-contexts';
 import type { Attachment } from '../../kit/threads';
@@ -58,8 +59,7 @@ export const defaultAttachmentDeps = (): AttachmentDeps => ({
   readDataUrl: readFileAsDataUrl,
   readText: readFileAsText,
   isCompact: isCompactSurface,
-  // The compact window's click region is recomputed by the window-state code; none is wired yet.
-  applyCompactInputRegion: () => {},
+  applyCompactInputRegion: reapplyCompactInputRegion,
 });
 
 const extensionOf = (name: string): string => {

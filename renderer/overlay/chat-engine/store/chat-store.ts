@@ -11,6 +11,7 @@ import { AGENTS, agentColorFor, greetingFor } from '../agents/roster';
 import { whenModelChipReady } from '../agents/model-chip';
 import { restoreAgentModel } from '../../settings/agent-model';
 import { customAgentGreeting, fallbackGreeting, GREETINGS, INCOGNITO_GREETING } from '../agents/roster-data';
+import { expandIfCompact } from '../../window-states/window-states';
 import {
   type Attachment,
   type ChatThreads,
@@ -244,8 +245,11 @@ export class ChatStore {
     this.set({ streaming: { ...this.state.streaming, [agentId]: on } });
   };
 
-  send = (agentId: string, text: string, attachments?: Attachment[], origin?: QueuedOrigin): void | Promise<void> =>
-    this.deps.dispatch(this, agentId, text, attachments, origin);
+  send = (agentId: string, text: string, attachments?: Attachment[], origin?: QueuedOrigin): void | Promise<void> => {
+    // A sent message shows its answer: the compact input bar opens into the chat first.
+    expandIfCompact();
+    return this.deps.dispatch(this, agentId, text, attachments, origin);
+  };
 
   // ---- active agent ----
   setActiveAgent = (id: string): void => {

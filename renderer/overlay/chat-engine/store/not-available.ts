@@ -24,7 +24,6 @@ export const NOT_AVAILABLE = {
   visualAssistant: 'The Visual Assistant is not available yet.',
   create: 'The Create panel is not available yet.',
   localAi: 'Local AI setup is not available yet.',
-  chatsSidebar: 'The chats sidebar is not available yet.',
 } as const;
 
 export type UnavailableFeature = keyof typeof NOT_AVAILABLE;

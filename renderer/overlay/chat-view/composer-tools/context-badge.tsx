@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isRecord } from '../../../../app/common/is-record';
-import { apiFetch } from '../../../shared/api/api-client';
+// The usage client loads with the first opening of the popover.
+const getLocalUsage = () => import('../../settings/account-client').then((m) => m.getLocalUsage(), () => null);
 import {
   contextRowText, creditRowText, CTX_BADGE_ID, CTX_BADGE_VALUE_ID, CTX_METER_EVENT, fillFraction, type MeterReading, tierForFraction,
 } from '../../settings/context-meter';
@@ -22,18 +23,6 @@ export const BADGE_TEXTS = {
 
 const RING = roundedRectPath(0.3);
 const CLOSE_DELAY_MS = 160;
-
-/** GET /usage/local; null on a failed or refused request. */
-export async function getLocalUsage(): Promise<{ used?: unknown; cap?: unknown } | null> {
-  try {
-    const res = await apiFetch('/usage/local');
-    if (!res.ok) return null;
-    const body: unknown = await res.json();
-    return isRecord(body) ? body : null;
-  } catch {
-    return null;
-  }
-}
 
 function readingOf(detail: unknown): MeterReading | null {
   if (!isRecord(detail)) return null;

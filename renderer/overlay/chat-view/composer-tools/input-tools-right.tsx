@@ -1,5 +1,5 @@
-// The right-hand cluster of the composer's bottom row: the model chip with its dropdown, the
-// context badge and the send button. The dropdown opens and closes as the page's popup "model";
+// The right-hand cluster of the composer's bottom row: the window switches, the model chip with
+// its dropdown, the context badge and the send button. The dropdown opens and closes as the page's popup "model";
 // it loads when the page is idle after its first paint, or at once when first opened.
 import { useCallback, useEffect } from 'react';
 
@@ -9,6 +9,7 @@ import { ContextBadge } from './context-badge';
 import { reapplyTarnoClawChoice, refreshActiveModelChip } from './model-choice';
 import { CLOSE_MODEL_DROPDOWN_EVENT, ModelChip, OPEN_MODEL_DROPDOWN_EVENT, TARNOCLAW_ID } from './model-menu';
 import { SendButton } from './send-button';
+import { WindowSwitches } from './window-switches';
 import { MODEL_DROPDOWN_ID } from '../../settings/agent-model';
 import { isLocalProviderActive, refreshLocalCtxFromServer } from '../../settings/context-meter';
 
@@ -58,6 +59,7 @@ export function InputToolsRight({ activeAgent, activeAgentColor, hasText, showSe
   }, [open, close]);
   return (
     <div className="input-tools-right">
+      <WindowSwitches />
       <div className="model-wrap" {...{ [PANEL_ATTR]: POPUP.model }}>
         <ModelChip open={modelOpen} color={activeAgentColor} onToggle={() => popups.toggle(POPUP.model, chipElement())} />
         <ContextBadge />

@@ -8,6 +8,7 @@ import { isRecord } from '../../../../app/common/is-record';
 import { apiFetch } from '../../../shared/api/api-client';
 import { composerText } from '../../kit/composer-text';
 import { MAIN_INPUT_ID } from '../../settings/context-meter';
+import { expandIfCompact } from '../../window-states/window-states';
 import { playBeep } from '../dialogs/notification-tone';
 import { isPushToTalkActive, setPushToTalkActive } from './push-to-talk-state';
 
@@ -66,8 +67,7 @@ function pageEnv(): PttEnv {
     toast: (text) => void toast(text),
     beep: (f, s) => playBeep(f, s),
     transcribe: (body) => apiFetch('/voice/transcribe', { method: 'POST', body: JSON.stringify(body) }),
-    // Leaving compact mode belongs to the window states, which hand it in here once they exist.
-    expandIfCompact: () => {},
+    expandIfCompact,
   };
 }
 

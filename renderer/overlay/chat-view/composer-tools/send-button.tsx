@@ -14,6 +14,7 @@ export const SEND_TEXTS = {
   stopLabel: 'Stop generating',
   localLoading: 'Local AI is still loading - please wait',
   queued: (n: number) => `${n} ${n === 1 ? 'message' : 'messages'} queued`,
+  showQueue: 'Show the queued messages',
 } as const;
 
 const LOCAL_RECHECK_MS = 2000;
@@ -58,7 +59,7 @@ function useLocalLoading(): boolean {
 export function SendButton({ hasText = false, id }: { hasText?: boolean; id?: string }) {
   const submit = useContext(SubmitContext);
   const codex = useContext(CodexStopContext);
-  const { pendingCount } = useContext(WorkflowQueueContext);
+  const { pendingCount, toggleWorkflowPanel } = useContext(WorkflowQueueContext);
   const collab = useRunning(collaboratorRun);
   const fact = useRunning(factCheckRun);
   const bench = useRunning(benchmarkRun);
@@ -75,6 +76,7 @@ export function SendButton({ hasText = false, id }: { hasText?: boolean; id?: st
   };
   const disabled = !busy && localLoading;
   return (
+    <span className="send-wrap">
     <button
       type="button"
       id={id}
@@ -86,11 +88,13 @@ export function SendButton({ hasText = false, id }: { hasText?: boolean; id?: st
     >
       {busy ? <Square size={12} fill="currentColor" aria-hidden="true" /> : <ArrowUp size={15} aria-hidden="true" />}
       <span className="send-btn__text">{busy ? SEND_TEXTS.stop : SEND_TEXTS.send}</span>
-      {pendingCount > 0 ? (
-        <span className="send-btn__queue" aria-label={SEND_TEXTS.queued(pendingCount)}>
-          {pendingCount}
-        </span>
-      ) : null}
     </button>
+    {/* The queue's count opens the workflow panel, which lists what waits. */}
+    {pendingCount > 0 ? (
+      <button type="button" className="send-btn__queue" aria-label={SEND_TEXTS.queued(pendingCount)} title={SEND_TEXTS.showQueue} onClick={toggleWorkflowPanel}>
+        {pendingCount}
+      </button>
+    ) : null}
+    </span>
   );
 }

@@ -77,14 +77,16 @@ function ChatCard({ props, slots }: { props: ChatViewProps; slots: LayoutSlots }
 }
 
 export function DesktopAppLayout(props: ChatViewProps & LayoutSlots & { status?: string }) {
-  const { header, notice, composerToolbar, showThread, status, ...record } = props;
+  const { header, notice, composerToolbar, showThread, status, drawer, sidePanel, ...record } = props;
   const slots: LayoutSlots = { notice, composerToolbar, showThread };
   return (
     <SharedValues props={record}>
       <div id={APP_ROOT_ID} className="desktop-app overlay-surface" data-status={status}>
+        {drawer}
         {header}
         <ChatCard props={record} slots={slots} />
         <PanelArea props={record} composerToolbar={composerToolbar} />
+        {sidePanel}
       </div>
     </SharedValues>
   );

@@ -64,4 +64,8 @@ export interface LayoutSlots {
   composerToolbar?: ReactNode;
   /** Whether the chat card shows the thread at all. */
   showThread?: boolean;
+  /** Docked at the left of the chat (the chats drawer). */
+  drawer?: ReactNode;
+  /** The side area at the right of the chat (the workflow panel). */
+  sidePanel?: ReactNode;
 }

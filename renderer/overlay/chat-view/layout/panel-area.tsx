@@ -11,7 +11,9 @@ import { shouldShowWelcome } from '../../kit/welcome-rules';
 import { ChatInput } from '../composer/chat-input';
 import type { ChatViewProps } from './layout-props';
 
-export const COMPACT_TEARDOWN_EVENT = 'tarno:compact-teardown';
+import { COMPACT_TEARDOWN_EVENT } from '../../window-states/window-states';
+
+export { COMPACT_TEARDOWN_EVENT };
 
 const ConfirmHost = lazyPart(() => import('../dialogs/confirm-dialog-host').then((m) => m.ConfirmDialogHost));
 

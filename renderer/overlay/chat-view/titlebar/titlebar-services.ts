@@ -6,7 +6,7 @@ import { closeAllDropdowns } from '../../panels/panel-toggles';
 export type VisiblePanel = 'browser' | 'preview' | 'create' | null;
 export type ExpandMode = 'normal' | 'expanded' | 'fullscreen';
 
-export const HOTKEY_CHANGED_EVENT = 'tarno:hotkeys-changed';
+export { HOTKEY_CHANGED_EVENT } from '../../kit/overlay-shared';
 export const MENU_OPENED_EVENT = 'tarno:menu-opened';
 
 let expandMode: ExpandMode = 'normal';

@@ -235,16 +235,20 @@ describe('titlebar', () => {
     expect(history.getAttribute('aria-expanded')).toBe('false');
   });
 
-  it('shows the chats toggle as not available until the sidebar hands its toggle over', () => {
-    const { unmount } = render(<ChatTitlebar />);
-    const idle = screen.getByRole('button', { name: 'Toggle chats sidebar' });
-    expect([idle.getAttribute('aria-disabled'), idle.title]).toEqual(['true', NOT_AVAILABLE.chatsSidebar]);
-    unmount();
+  it('the chats toggle calls the sidebar\'s toggle and shows as pressed once its open store says so', () => {
     const toggle = vi.fn();
-    render(<ChatTitlebar onToggleSidebar={toggle} />);
+    let open = false;
+    const listeners = new Set<() => void>();
+    const store = { getSnapshot: () => open, subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)) };
+    render(<ChatTitlebar onToggleSidebar={toggle} sidebarOpenStore={store} />);
     const live = screen.getByRole('button', { name: 'Toggle chats sidebar' });
     fireEvent.click(live);
-    expect([live.getAttribute('aria-disabled'), live.title, toggle.mock.calls.length]).toEqual([null, 'Chats', 1]);
+    expect([live.getAttribute('aria-disabled'), live.title, toggle.mock.calls.length, live.getAttribute('aria-pressed')]).toEqual([null, 'Chats', 1, 'false']);
+    open = true;
+    act(() => {
+      for (const l of listeners) l();
+    });
+    expect(live.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('hides the window controls without the bridge and shows them with it', () => {

@@ -278,8 +278,6 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
   const hasBridge = getDesktopAPI() !== null;
   const historyOpen = usePopupOpen(POPUP.history);
   const menuOpen = usePopupOpen(POPUP.menu);
-  // The chats sidebar comes with a later subsystem; until it passes its toggle, the button says so.
-  const sidebarBuilt = onToggleSidebar !== undefined;
   // "/search" in the composer leads here: the session's search field, searching for its words when it has some.
   useEffect(() => {
     const focusSearch = (e: Event) => {
@@ -301,10 +299,9 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
         <button
           type="button"
           className={`tb-btn tb-hamburger${isOpen ? ' is-active' : ''}`}
-          title={sidebarBuilt ? TITLEBAR_TEXTS.chats : NOT_AVAILABLE.chatsSidebar}
+          title={TITLEBAR_TEXTS.chats}
           aria-label={TITLEBAR_TEXTS.toggleChats}
           aria-pressed={isOpen}
-          aria-disabled={sidebarBuilt ? undefined : true}
           onClick={() => onToggleSidebar?.()}
         >
           <Menu aria-hidden="true" />
