@@ -39,6 +39,11 @@ export interface ExportDeps {
 
 class Failure extends Error {}
 
+/** Fields the answer did not carry are left out, not sent as undefined. */
+function present(answer: Answer): Answer {
+  return Object.fromEntries(Object.entries(answer).filter(([, value]) => value !== undefined)) as Answer;
+}
+
 export function createPresentonExport(state: Pick<ShellState, 'mainWindow'>, deps: ExportDeps) {
   const files = deps.fs ?? fs;
   const baseUrl = presentonBaseUrl(deps.port);
@@ -114,10 +119,10 @@ export function createPresentonExport(state: Pick<ShellState, 'mainWindow'>, dep
       });
       const { filePath, presentationId, editUrl } = readGenerationAnswer(answer, baseUrl);
       if (!filePath && !editUrl) return { success: false, error: EXPORT_TEXTS.noUsableUrl(answer) };
-      if (request.mode === 'editor') return { success: true, editUrl, presentationId, internalFilePath: filePath, baseUrl };
+      if (request.mode === 'editor') return present({ success: true, editUrl, presentationId, internalFilePath: filePath, baseUrl });
       if (!filePath) return { success: false, error: EXPORT_TEXTS.noFileForSave };
       const saved = await downloadAndSave(filePath, request.body.export_as, request.defaultName, 'mission-presentation');
-      return saved.success ? { ...saved, baseUrl, editUrl, presentationId } : saved;
+      return saved.success ? present({ ...saved, baseUrl, editUrl, presentationId }) : saved;
     } catch (err) {
       deps.log.error(EXPORT_TEXTS.generateFailed, errorMessage(err));
       return { success: false, error: errorMessage(err) };

@@ -8,7 +8,6 @@ import nodePath from 'node:path';
 import { createIpcGuard } from '../bridge/ipc-guard.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform, FakeWebContents } from '../platform/fake-platform.js';
-import type { SaveDialogResult } from '../platform/platform.js';
 import type { IdleTimerFactory } from '../server/outbound/http-client.js';
 import { makeFakePath } from '../server/testing/fake-programs.js';
 import type { FakePath, FakeStep } from '../server/testing/fake-programs.js';
@@ -46,7 +45,8 @@ export function dockerScene(scene: DockerScene = {}): FakeStep {
 export interface WorldOptions {
   /** Docker's steps; null leaves docker off the PATH. */
   docker?: FakeStep[] | null;
-  saveDialog?: SaveDialogResult;
+  /** The dialog answers this name in the world's Downloads folder. */
+  saveAs?: string;
   setTimer?: SetTimer;
   idleTimer?: IdleTimerFactory;
   now?: () => number;
@@ -77,7 +77,8 @@ export async function presentonWorld(options: WorldOptions = {}): Promise<Presen
   const userData = nodePath.join(root, 'userData');
   const downloads = nodePath.join(root, 'Downloads');
   mkdirSync(downloads, { recursive: true });
-  const platform = createFakePlatform({ paths: { userData, downloads }, saveDialog: options.saveDialog });
+  const saveDialog = options.saveAs ? { canceled: false, filePath: nodePath.join(downloads, options.saveAs) } : undefined;
+  const platform = createFakePlatform({ paths: { userData, downloads }, saveDialog });
   const page = platform.windows.create({}).webContents as FakeWebContents;
   const warnings: unknown[][] = [];
   const errors: unknown[][] = [];
