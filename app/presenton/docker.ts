@@ -37,6 +37,24 @@ export function dockerEnv(parent: NodeJS.ProcessEnv, platform: NodeJS.Platform =
   return env;
 }
 
+/** The first answer wins and disarms the time-out; a time-out armed after it is disarmed at once. */
+export function firstAnswer<T>(resolve: (value: T) => void): { answer(value: T): void; arm(disarm: () => void): void } {
+  let done = false;
+  let cancel = (): void => {};
+  return {
+    answer: (value) => {
+      if (done) return;
+      done = true;
+      cancel();
+      resolve(value);
+    },
+    arm: (disarm) => {
+      if (done) disarm();
+      else cancel = disarm;
+    },
+  };
+}
+
 export interface Docker {
   runDocker: RunDocker;
   /** Writes `text` to `path` inside the container through standard input; true when docker said so. */
@@ -70,14 +88,7 @@ export function createDocker(deps: DockerDeps = {}): Docker {
     new Promise<DockerResult>((resolve) => {
       let stdout = '';
       let stderr = '';
-      let done = false;
-      let cancel = (): void => {};
-      const answer = (result: DockerResult): void => {
-        if (done) return;
-        done = true;
-        cancel();
-        resolve(result);
-      };
+      const { answer, arm } = firstAnswer(resolve);
       const notStarted = (err: Error): void => answer({ code: DOCKER_CODES.notStarted, stdout, stderr: stderr || errorMessage(err) });
       const { child, error } = start(args);
       if (!child) {
@@ -90,10 +101,10 @@ export function createDocker(deps: DockerDeps = {}): Docker {
       child.stderr?.on('data', (chunk: string) => (stderr += chunk));
       child.on('error', notStarted);
       child.on('close', (code) => answer({ code: code ?? DOCKER_CODES.noStatus, stdout, stderr }));
-      cancel = setTimer(timeoutMs, () => {
+      arm(setTimer(timeoutMs, () => {
         kill(child);
         answer({ code: DOCKER_CODES.timedOut, stdout, stderr: PRESENTON_TEXTS.timedOut(timeoutMs) });
-      });
+      }));
     });
 
   const writeFile = (container: string, path: string, text: string, timeoutMs: number = DOCKER_TIMEOUTS.default): Promise<boolean> =>
@@ -102,14 +113,7 @@ export function createDocker(deps: DockerDeps = {}): Docker {
         resolve(false);
         return;
       }
-      let done = false;
-      let cancel = (): void => {};
-      const answer = (ok: boolean): void => {
-        if (done) return;
-        done = true;
-        cancel();
-        resolve(ok);
-      };
+      const { answer, arm } = firstAnswer(resolve);
       const { child } = start(['exec', '-i', container, 'sh', '-c', catIntoCommand(path)], 'pipe', 'ignore');
       if (!child) {
         answer(false);
@@ -117,10 +121,10 @@ export function createDocker(deps: DockerDeps = {}): Docker {
       }
       child.on('error', () => answer(false));
       child.on('close', (code) => answer(code === 0));
-      cancel = setTimer(timeoutMs, () => {
+      arm(setTimer(timeoutMs, () => {
         kill(child);
         answer(false);
-      });
+      }));
       const input = child.stdin;
       if (!input) {
         answer(false);

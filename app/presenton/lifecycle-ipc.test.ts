@@ -98,7 +98,7 @@ describe('starting the container', () => {
     ['start', { stopped: true, byArgs: { start: { exit: 1 } } }, 'docker start failed'],
     ['run', { byArgs: { run: { exit: 125, stderr: 'Conflict. The container name "/tarno-presenton" is already in use\n' } } }, 'Conflict. The container name "/tarno-presenton" is already in use'],
     ['run', { byArgs: { run: { exit: 125 } } }, 'docker run failed'],
-  ])('answers a failed %s with docker\'s words or its own', async (_label, scene, error) => {
+  ])('answers a failed %s with %j', async (_label, scene, error) => {
     const w = await open({ docker: [dockerScene(scene)] });
     expect(await w.invoke('presenton:start')).toEqual({ success: false, error });
   });

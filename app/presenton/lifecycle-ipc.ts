@@ -7,6 +7,7 @@ import type { Logger } from '../common/logger.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { ShellState } from '../boot/shell-state.js';
 import type { IpcInvokeEvent, Platform } from '../platform/platform.js';
+import { firstAnswer } from './docker.js';
 import type { Docker } from './docker.js';
 import { ensureTarnoPatch } from './patch.js';
 import type { PatchResult } from './patch.js';
@@ -54,12 +55,7 @@ export function createLifecycle(deps: LifecycleDeps) {
   function pullImage(event: IpcInvokeEvent): Promise<Reply> {
     sendProgress(event, { phase: 'pull', line: PRESENTON_TEXTS.pulling(PRESENTON_IMAGE) });
     return new Promise<Reply>((resolve) => {
-      let done = false;
-      const answer = (reply: Reply): void => {
-        if (done) return;
-        done = true;
-        resolve(reply);
-      };
+      const { answer } = firstAnswer(resolve);
       const { child, error } = docker.start(['pull', PRESENTON_IMAGE]);
       if (!child) {
         answer({ success: false, error: errorMessage(error) });
