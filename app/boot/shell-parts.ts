@@ -7,6 +7,7 @@ import type { Platform } from '../platform/platform.js';
 import type { ServerHandle } from '../server/services.js';
 import { initErrorReporting } from '../logging/error-reporting.js';
 import { IS_PACKAGED } from '../paths.js';
+import { createPresentonParts } from '../presenton/presenton-ipc.js';
 import { createSignInParts } from '../sign-in/sign-in-parts.js';
 import { createTarnoCloudParts } from '../tarno-cloud/tarno-cloud-parts.js';
 import type { TarnoCloudPartsOptions } from '../tarno-cloud/tarno-cloud-parts.js';
@@ -73,6 +74,7 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     getDataDir: options.getDataDir,
     log: options.log,
   });
+  const presenton = createPresentonParts({ guard: bridge.guard, log: options.log, getUserDataDir: options.getUserDataDir });
   const { bridgeFamilies: windowFamilies, ...windowParts } = windows.components;
   return {
     ...bridge.components,
@@ -80,6 +82,6 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     ...cloud.components,
     errorReporting: async () => (platform) => initErrorReporting(platform, { packaged, log: options.log }),
     updateCheck: updates.updateCheck,
-    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies, ...signIn, ...updates.bridgeFamilies, ...cloud.components.bridgeFamilies },
+    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies, ...presenton, ...signIn, ...updates.bridgeFamilies, ...cloud.components.bridgeFamilies },
   };
 }

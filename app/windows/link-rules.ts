@@ -1,14 +1,13 @@
 // Where links and navigations of the overlay page go: the app's own origin stays in the window,
 // other local web pages go to the preview panel, and the rest is handed to the system (or refused).
 import { isPreviewDocumentPath } from '../common/content-policy.js';
+import { SAFE_EXTERNAL_SCHEMES } from './shell-open-rules.js';
 
 export type LinkAction =
   | { kind: 'proceed' }
   | { kind: 'preview'; url: string }
   | { kind: 'external'; url: string }
   | { kind: 'refuse'; scheme: string | null; url: string };
-
-const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 function parse(raw: unknown): URL | null {
   if (typeof raw !== 'string') return null;
@@ -36,7 +35,7 @@ export function externalOpen(raw: unknown): LinkAction {
   const text = typeof raw === 'string' ? raw : String(raw);
   const url = parse(raw);
   if (!url) return { kind: 'refuse', scheme: null, url: text };
-  if (!EXTERNAL_SCHEMES.has(url.protocol)) return { kind: 'refuse', scheme: url.protocol, url: text };
+  if (!SAFE_EXTERNAL_SCHEMES.has(url.protocol)) return { kind: 'refuse', scheme: url.protocol, url: text };
   return { kind: 'external', url: text };
 }
 
