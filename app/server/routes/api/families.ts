@@ -62,7 +62,6 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
  */
 export const LATER_FAMILIES = {
   connectors: { subsystem: 'connectors', paths: ['/connectors'] },
-  preview: { subsystem: 'preview', paths: ['/preview'] },
   'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
 } as const satisfies Partial<Record<(typeof FAMILY_ORDER)[number], LaterFamily>>;
 export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];

@@ -38,6 +38,10 @@ import { registerTaskRoutes } from '../../task/routes.js';
 import { registerTestConnectionRoute } from '../../providers/test-connection-routes.js';
 import { registerVoiceRoutes } from '../../voice/routes.js';
 import { registerLocalLlmRoutes } from '../../providers/local-llm/routes/routes.js';
+import { registerPreviewRoutes } from '../../preview/routes.js';
+import { registerFactCheckEvidenceRoute } from '../../web-bridges/evidence-routes.js';
+import { registerImageSearchRoutes } from '../../web-bridges/image-search-routes.js';
+import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-bridges/visual-tools-routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -74,6 +78,9 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       requireBrowserAuth: d.requireBrowserAuth,
       browserToken: d.browserToken,
     }),
+  'visual-tools-stock': (router) => registerVisualStockRoute(router),
+  'visual-tools-source': (router) => registerVisualSourceRoutes(router),
+  'factcheck-evidence': (router) => registerFactCheckEvidenceRoute(router),
   models: (router, d) => registerModelsRoutes(router, { providers: d.providers, getProvider: d.getProvider }),
   'models-catalog': (router, d) => registerModelsCatalogRoute(router, { providers: d.providers, catalogCache: d.services.catalogCache }),
   chat: (router, d) =>
@@ -169,7 +176,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
     }),
   connectors: later('connectors'),
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
-  preview: later('preview'),
+  preview: (router, d) => registerPreviewRoutes(router, { previewDir: d.previewDir }),
   // The engine's built routes first; the paths still to come answer "not available" behind them.
   'local-llm': (router, d) => {
     registerLocalLlmRoutes(router, {
@@ -188,6 +195,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
 export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   cache: (router, d) => registerCacheRoutes(router, { responseCache: d.responseCache }),
   storage: (router) => registerStorageRoutes(router),
+  'image-search': (router) => registerImageSearchRoutes(router),
   usage: (router, d) => registerUsageRoutes(router, { store: d.services.usageStore }),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),

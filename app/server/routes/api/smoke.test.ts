@@ -117,15 +117,12 @@ describe('the assembled API', () => {
 
 const LOCAL_AI = { error: 'Local AI is not available yet', unavailable: 'localEngine' };
 const CONNECTORS = { error: 'Connectors is not available yet', unavailable: 'connectors' };
-const PREVIEW = { error: 'Preview is not available yet', unavailable: 'preview' };
 
 describe('routes of subsystems that are not built', () => {
   it.each([
     ['GET', '/local-llm/cuda-status', LOCAL_AI],
     ['POST', '/local-llm/download', LOCAL_AI],
     ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],
-    ['POST', '/preview/write', PREVIEW],
-    ['GET', '/preview/files/preview/page.html', PREVIEW],
   ])('%s %s answers "not available"', async (method, path, answer) => {
     const res = await call(method, path, method === 'POST' ? {} : undefined);
     expect(res.status).toBe(UNAVAILABLE_STATUS);
@@ -150,7 +147,6 @@ describe('routes of subsystems that are not built', () => {
         missions: 'Missions is not available yet',
         localEngine: LOCAL_AI.error,
         connectors: CONNECTORS.error,
-        preview: PREVIEW.error,
       },
     });
   });
