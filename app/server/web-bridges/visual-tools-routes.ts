@@ -43,12 +43,13 @@ function failure(reply: Extract<PinnedFetchResult, { ok: false }>, texts: Failur
   return new SourceRouteError(502, texts.other);
 }
 
-function answer(res: Response, run: () => Promise<unknown>): Promise<void> {
+/** Answers the body, a route error as it stands, or anything else as the route's general failure. */
+function answer(res: Response, fallback: string, run: () => Promise<unknown>): Promise<void> {
   return run().then(
     (body) => void res.status(200).json(body),
     (err: unknown) => {
       if (err instanceof SourceRouteError) res.status(err.status).json({ error: err.message });
-      else res.status(502).json({ error: T.pageFailed });
+      else res.status(502).json({ error: fallback });
     },
   );
 }
@@ -56,7 +57,7 @@ function answer(res: Response, run: () => Promise<unknown>): Promise<void> {
 export function registerVisualStockRoute(router: ApiRouter, deps: VisualToolsDeps = {}): void {
   const now = deps.now ?? (() => new Date());
   router.get('/visual-tools/stock', (req: Request, res: Response) =>
-    answer(res, async () => {
+    answer(res, T.quoteServiceDown, async () => {
       const symbol = stockSymbol((req.query as Record<string, unknown>).symbol);
       if (!symbol) throw new SourceRouteError(400, T.badSymbol);
       const url = serviceUrl('yahoo-finance', `/v8/finance/chart/${encodeURIComponent(symbol)}?range=1d&interval=5m`, deps);
@@ -82,7 +83,7 @@ export function registerVisualSourceRoutes(router: ApiRouter, deps: VisualToolsD
   const timeoutMs = typeof deps.timeoutMs === 'number' && Number.isFinite(deps.timeoutMs) && deps.timeoutMs > 0 ? deps.timeoutMs : TIMEOUT_MS;
 
   router.post('/visual-tools/search', (req: Request, res: Response) =>
-    answer(res, async () => {
+    answer(res, T.searchUnavailable, async () => {
       const query = searchQuery(req.body);
       if (!query) throw new SourceRouteError(400, T.queryRequired);
       const reply = await fetchService(ddgSearchUrl(query, deps), VISUAL_TOOL_HEADERS.search, timeoutMs, deps);
@@ -94,7 +95,7 @@ export function registerVisualSourceRoutes(router: ApiRouter, deps: VisualToolsD
   );
 
   router.post('/visual-tools/open-page', (req: Request, res: Response) =>
-    answer(res, async () => {
+    answer(res, T.pageFailed, async () => {
       const raw = (req.body as { url?: unknown } | null)?.url;
       const reply = await fetchPublicPage(typeof raw === 'string' ? raw.trim() : '', {
         headers: VISUAL_TOOL_HEADERS.page,
