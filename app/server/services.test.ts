@@ -114,7 +114,7 @@ describe('the composition root', () => {
 
   it('hands out every later subsystem as "not available"', () => {
     const { subsystems } = createServerServices({ env: {}, log });
-    const { skills: _skills, pcAgent: _pcAgent, memory: _memory, ...later } = subsystems;
+    const { skills: _skills, pcAgent: _pcAgent, memory: _memory, connectors: _connectors, ...later } = subsystems;
     for (const sub of Object.values(later)) {
       expect(sub.available).toBe(false);
       expect(sub.unavailableReason).toMatch(/not (available|part of this build)/);

@@ -76,6 +76,8 @@ export interface ConnectorToolResult {
 export interface ConnectorsSubsystem extends OptionalSubsystem {
   /** Calls one tool of one connector; the stand-in answers its "not available" text. */
   executeTool(connectorId: string, toolName: string, params: Record<string, unknown>): Promise<ConnectorToolResult>;
+  /** The tools agents may use now, for their prompts; none from the stand-in. */
+  getConfiguredTools(): readonly { connectorId: string; name: string; description: string }[];
 }
 
 export interface OptionalSubsystems {
@@ -114,6 +116,7 @@ export function nullSubsystems(): OptionalSubsystems {
     connectors: {
       ...unavailable(SUBSYSTEM_NAMES.connectors),
       executeTool: async () => ({ success: false, error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors) }),
+      getConfiguredTools: () => [],
     },
   };
 }

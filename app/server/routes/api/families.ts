@@ -61,7 +61,6 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
  * of a subsystem that is there (`pending`).
  */
 export const LATER_FAMILIES = {
-  connectors: { subsystem: 'connectors', paths: ['/connectors'] },
   'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
 } as const satisfies Partial<Record<(typeof FAMILY_ORDER)[number], LaterFamily>>;
 export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];

@@ -39,6 +39,8 @@ import { registerTestConnectionRoute } from '../../providers/test-connection-rou
 import { registerVoiceRoutes } from '../../voice/routes.js';
 import { registerLocalLlmRoutes } from '../../providers/local-llm/routes/routes.js';
 import { registerPreviewRoutes } from '../../preview/routes.js';
+import { registerConnectorsHealthRoutes, registerConnectorsRoutes } from '../../connectors/routes.js';
+import { MCPRegistry } from '../../connectors/registry.js';
 import { registerFactCheckEvidenceRoute } from '../../web-bridges/evidence-routes.js';
 import { registerImageSearchRoutes } from '../../web-bridges/image-search-routes.js';
 import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-bridges/visual-tools-routes.js';
@@ -49,6 +51,12 @@ const later =
   (family: keyof typeof LATER_FAMILIES): Registrar =>
   (router, d) =>
     registerUnavailableRoutes(router, d.services.subsystems, LATER_FAMILIES[family]);
+
+/** The server's connector registry; a test that hands in its own connectors subsystem has none to serve. */
+function connectorRegistry(d: ApiDeps): MCPRegistry | null {
+  const registry = (d.services.subsystems.connectors as { registry?: unknown }).registry;
+  return registry instanceof MCPRegistry ? registry : null;
+}
 
 export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   providers: (router, d) =>
@@ -139,6 +147,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       permissions: d.services.skills.permissions,
       browserAction: d.services.browser.action,
       connectors: d.services.subsystems.connectors,
+      mcpRegistry: d.services.subsystems.connectors,
       codeIntel: d.services.codeIntel,
       validateWritePath: d.validateWritePath,
       recipes: d.services.recipes,
@@ -174,7 +183,14 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       browserToken: d.browserToken,
       safeError: d.safeError,
     }),
-  connectors: later('connectors'),
+  'connectors-health': (router, d) => {
+    const registry = connectorRegistry(d);
+    if (registry) registerConnectorsHealthRoutes(router, { registry });
+  },
+  connectors: (router, d) => {
+    const registry = connectorRegistry(d);
+    if (registry) registerConnectorsRoutes(router, { registry, config: d.config });
+  },
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
   preview: (router, d) => registerPreviewRoutes(router, { previewDir: d.previewDir }),
   // The engine's built routes first; the paths still to come answer "not available" behind them.

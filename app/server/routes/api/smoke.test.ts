@@ -116,13 +116,11 @@ describe('the assembled API', () => {
 });
 
 const LOCAL_AI = { error: 'Local AI is not available yet', unavailable: 'localEngine' };
-const CONNECTORS = { error: 'Connectors is not available yet', unavailable: 'connectors' };
 
 describe('routes of subsystems that are not built', () => {
   it.each([
     ['GET', '/local-llm/cuda-status', LOCAL_AI],
     ['POST', '/local-llm/download', LOCAL_AI],
-    ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],
   ])('%s %s answers "not available"', async (method, path, answer) => {
     const res = await call(method, path, method === 'POST' ? {} : undefined);
     expect(res.status).toBe(UNAVAILABLE_STATUS);
@@ -146,7 +144,6 @@ describe('routes of subsystems that are not built', () => {
       unavailable: {
         missions: 'Missions is not available yet',
         localEngine: LOCAL_AI.error,
-        connectors: CONNECTORS.error,
       },
     });
   });
