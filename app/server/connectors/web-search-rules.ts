@@ -24,7 +24,7 @@ function feedText(raw: string): string {
   const named = unwrapped.replace(/&(?:amp|lt|gt|quot|#39|apos|nbsp);/g, (e) => NAMED[e] ?? e);
   const decimal = named.replace(/&#(\d+);/g, (_m, n: string) => {
     const code = Number(n);
-    return code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '';
+    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '';
   });
   return decimal.replace(/\s+/g, ' ').trim();
 }
