@@ -29,8 +29,8 @@ function feedText(raw: string): string {
   return decimal.replace(/\s+/g, ' ').trim();
 }
 
-function firstElement(item: string, name: string): string {
-  const lower = item.toLowerCase();
+/** The content of an item's first element of a name; `lower` is the item lower-cased, of the same length. */
+function firstElement(item: string, lower: string, name: string): string {
   const open = new RegExp(`<${name}(?=[\\s>])[^>]*>`).exec(lower);
   if (!open) return '';
   const start = open.index + open[0].length;
@@ -39,17 +39,19 @@ function firstElement(item: string, name: string): string {
 }
 
 export function parseBingRss(xml: string): SearchResult[] {
-  const lower = xml.toLowerCase();
+  // A-Z only, so every index into it is the same index into the feed.
+  const lower = xml.replace(/[A-Z]+/g, (run) => run.toLowerCase());
   const results: SearchResult[] = [];
   const itemStart = /<item(?=[\s>])/g;
   for (let m = itemStart.exec(lower); m && results.length < MAX_RESULTS; m = itemStart.exec(lower)) {
     const close = lower.indexOf('</item', m.index);
     if (close < 0) break;
     const item = xml.slice(m.index, close);
+    const itemLower = lower.slice(m.index, close);
     itemStart.lastIndex = close;
-    const url = feedText(firstElement(item, 'link'));
+    const url = feedText(firstElement(item, itemLower, 'link'));
     if (!url) continue;
-    results.push({ title: feedText(firstElement(item, 'title')) || url, url, snippet: feedText(firstElement(item, 'description')) });
+    results.push({ title: feedText(firstElement(item, itemLower, 'title')) || url, url, snippet: feedText(firstElement(item, itemLower, 'description')) });
   }
   return results;
 }
