@@ -4,11 +4,10 @@
 //
 // Aims: each adversarial input within 3x of the ordinary page for the same parse, and every case
 // within 200 ms.
-import { performance } from 'node:perf_hooks';
-
 import { parseBingRss, parseYoutubeSearch } from '../app/server/connectors/web-search-rules.js';
 import type { BenchOutcome } from './support/outcome.js';
-import { median } from './support/stats.js';
+import { runRatioCases } from './support/ratio-cases.js';
+import type { RatioCase } from './support/ratio-cases.js';
 
 const SIZE = 2 * 1024 * 1024;
 const RUNS = 5;
@@ -25,7 +24,7 @@ const ordinaryVideoPage = (): string =>
   );
 const ordinaryFeed = (): string => `<rss><channel>${repeatTo('<item><title>T</title><link>https://r.example/x</link><description>A result &amp; more</description></item>\n')}</channel></rss>`;
 
-const CASES: [string, (text: string) => unknown, [string, string][]][] = [
+const CASES: RatioCase[] = [
   [
     'parseYoutubeSearch',
     parseYoutubeSearch,
@@ -46,28 +45,6 @@ const CASES: [string, (text: string) => unknown, [string, string][]][] = [
   ],
 ];
 
-function timeOne(fn: (text: string) => unknown, text: string): number {
-  fn(text);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    fn(text);
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
 export async function run(): Promise<BenchOutcome> {
-  const outcome: BenchOutcome = { failures: [], missed: [] };
-  for (const [name, fn, inputs] of CASES) {
-    const ordinary = timeOne(fn, inputs[0]![1]);
-    for (const [label, text] of inputs) {
-      const ms = label === inputs[0]![0] ? ordinary : timeOne(fn, text);
-      const ratio = ms / ordinary;
-      console.log(`  ${name} over ${label}: ${ms.toFixed(1)} ms (${ratio.toFixed(2)}x ordinary)`);
-      if (ms > CEILING_MS) outcome.missed.push(`${name} over ${label}: ${ms.toFixed(1)} ms, aim ${CEILING_MS} ms`);
-      if (ratio > RATIO_AIM && ms > 5) outcome.missed.push(`${name} over ${label}: ${ratio.toFixed(2)}x the ordinary page, aim ${RATIO_AIM}x`);
-    }
-  }
-  return outcome;
+  return runRatioCases(CASES, { ratio: RATIO_AIM, ceilingMs: CEILING_MS, runs: RUNS });
 }

@@ -4,13 +4,12 @@
 //
 // Aims: each adversarial input within 3x of the ordinary page for the same function, and every
 // case within 200 ms.
-import { performance } from 'node:perf_hooks';
-
 import { parseDuckDuckGoHtml } from '../app/server/web-bridges/ddg-html-rules.js';
 import { ddgPage } from '../app/server/web-bridges/ddg-page.fixture.js';
 import { htmlToText, pageTitle } from '../app/server/web-bridges/html-text-rules.js';
 import type { BenchOutcome } from './support/outcome.js';
-import { median } from './support/stats.js';
+import { runRatioCases } from './support/ratio-cases.js';
+import type { RatioCase } from './support/ratio-cases.js';
 
 const SIZE = 2 * 1024 * 1024;
 const RUNS = 5;
@@ -37,34 +36,12 @@ const INPUTS: [string, string][] = [
   ['unclosed <title>', repeatTo('<title>')],
 ];
 
-const FUNCTIONS: [string, (text: string) => unknown][] = [
-  ['htmlToText', htmlToText],
-  ['title search', (text) => pageTitle(text, 'pages.example')],
-  ['parseDuckDuckGoHtml', parseDuckDuckGoHtml],
+const CASES: RatioCase[] = [
+  ['htmlToText', htmlToText, INPUTS],
+  ['title search', (text) => pageTitle(text, 'pages.example'), INPUTS],
+  ['parseDuckDuckGoHtml', parseDuckDuckGoHtml, INPUTS],
 ];
 
-function timeOne(fn: (text: string) => unknown, text: string): number {
-  fn(text);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    fn(text);
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
 export async function run(): Promise<BenchOutcome> {
-  const outcome: BenchOutcome = { failures: [], missed: [] };
-  for (const [name, fn] of FUNCTIONS) {
-    const ordinary = timeOne(fn, INPUTS[0]![1]);
-    for (const [label, text] of INPUTS) {
-      const ms = label === INPUTS[0]![0] ? ordinary : timeOne(fn, text);
-      const ratio = ms / ordinary;
-      console.log(`  ${name} over ${label}: ${ms.toFixed(1)} ms (${ratio.toFixed(2)}x ordinary)`);
-      if (ms > CEILING_MS) outcome.missed.push(`${name} over ${label}: ${ms.toFixed(1)} ms, aim ${CEILING_MS} ms`);
-      if (ratio > RATIO_AIM && ms > 5) outcome.missed.push(`${name} over ${label}: ${ratio.toFixed(2)}x the ordinary page, aim ${RATIO_AIM}x`);
-    }
-  }
-  return outcome;
+  return runRatioCases(CASES, { ratio: RATIO_AIM, ceilingMs: CEILING_MS, runs: RUNS });
 }

@@ -2,13 +2,8 @@
 // issue, over GitHub's REST API with the saved token.
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
+import { failureText, list, listAt, rec, text } from './base/answer-values.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const rec = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
-const list = (v: unknown): Record<string, unknown>[] => {
-  if (!Array.isArray(v)) throw new Error('the service answered something other than a list');
-  return v.map(rec);
-};
 const seg = encodeURIComponent;
 
 export const GITHUB_TEXTS = {
@@ -47,7 +42,7 @@ export class GitHubConnector extends BaseConnector {
       const me = rec(await this.get('/user'));
       return { success: true, message: GITHUB_TEXTS.connectedAs(text(me.login)) };
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = failureText(err);
       return { success: false, message: message.includes('401') ? GITHUB_TEXTS.invalidToken : message };
     }
   }
@@ -56,7 +51,7 @@ export class GitHubConnector extends BaseConnector {
     const query = text(params.query);
     if (!query) throw new Error(GITHUB_TEXTS.queryRequired);
     const answer = rec(await this.get(`/search/repositories?q=${encodeURIComponent(query)}&per_page=8&sort=stars`));
-    return (Array.isArray(answer.items) ? answer.items.map(rec) : []).map((r) => ({
+    return listAt(answer, 'items').map((r) => ({
       name: r.full_name,
       description: text(r.description).slice(0, 150),
       stars: r.stargazers_count,
@@ -109,6 +104,6 @@ export class GitHubConnector extends BaseConnector {
     const query = text(params.query);
     if (!query) throw new Error(GITHUB_TEXTS.queryRequired);
     const answer = rec(await this.get(`/search/code?q=${encodeURIComponent(query)}&per_page=8`));
-    return (Array.isArray(answer.items) ? answer.items.map(rec) : []).map((c) => ({ name: c.name, path: c.path, repo: rec(c.repository).full_name, url: c.html_url }));
+    return listAt(answer, 'items').map((c) => ({ name: c.name, path: c.path, repo: rec(c.repository).full_name, url: c.html_url }));
   }
 }

@@ -3,12 +3,11 @@
 import { requestText } from '../outbound/http-client.js';
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorStatus, ConnectorTool, ConnectorToolResult } from './base/base-connector.js';
+import { failureText, listAt, rec, text } from './base/answer-values.js';
 
 export const DRIVE_REFRESH_TIMEOUT_MS = 15_000;
 const FIELDS = 'files(id,name,mimeType,modifiedTime,size,webViewLink)';
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const rec = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
-const files = (v: unknown): Record<string, unknown>[] => (Array.isArray(rec(v).files) ? (rec(v).files as unknown[]).map(rec) : []);
+const files = (v: unknown): Record<string, unknown>[] => listAt(v, 'files');
 
 export const DRIVE_TEXTS = {
   queryRequired: 'query is required',
@@ -99,7 +98,7 @@ export class GoogleDriveConnector extends BaseConnector {
     try {
       return { success: true, message: DRIVE_TEXTS.connectedAs(who(await this.get('/about?fields=user'))) };
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = failureText(err);
       if (!message.includes('401')) return { success: false, message };
       if (await this._refreshAccessToken()) {
         try {

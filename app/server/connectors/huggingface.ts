@@ -2,13 +2,8 @@
 // inference call (30 s), with the saved token.
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
+import { failureText, list, rec, text } from './base/answer-values.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const rec = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
-const list = (v: unknown): Record<string, unknown>[] => {
-  if (!Array.isArray(v)) throw new Error('the service answered something other than a list');
-  return v.map(rec);
-};
 const firsts = (v: unknown, n: number): unknown[] => (Array.isArray(v) ? v.slice(0, n) : []);
 
 export const HF_INFERENCE_TIMEOUT_MS = 30_000;
@@ -51,7 +46,7 @@ export class HuggingFaceConnector extends BaseConnector {
       const me = rec(await this.hub('/whoami-v2'));
       return { success: true, message: HF_TEXTS.connectedAs(text(me.name) || text(me.fullname) || 'HF user') };
     } catch (err) {
-      return { success: false, message: err instanceof Error ? err.message : String(err) };
+      return { success: false, message: failureText(err) };
     }
   }
 

@@ -1,6 +1,6 @@
 // Notion's objects as text: a page's or row's title, a row's properties and a block's line.
+import { rec } from './base/answer-values.js';
 
-const rec = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
 const arr = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const firstPlain = (fragments: unknown): string => {
   const first = rec(arr(fragments)[0]).plain_text;

@@ -3,11 +3,10 @@
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
 import { blockToText, extractProperties, extractTitle } from './notion-rules.js';
+import { failureText, listAt, rec, text } from './base/answer-values.js';
 
 export const NOTION_VERSION = '2022-06-28';
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const rec = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
-const results = (v: unknown): Record<string, unknown>[] => (Array.isArray(rec(v).results) ? (rec(v).results as unknown[]).map(rec) : []);
+const results = (v: unknown): Record<string, unknown>[] => listAt(v, 'results');
 const seg = encodeURIComponent;
 
 export const NOTION_TEXTS = {
@@ -50,7 +49,7 @@ export class NotionConnector extends BaseConnector {
       const owner = text(rec(rec(rec(rec(me.bot).owner).user)).name);
       return { success: true, message: NOTION_TEXTS.connectedAs(text(me.name) || owner || 'Notion bot') };
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = failureText(err);
       return { success: false, message: message.includes('401') ? NOTION_TEXTS.invalidToken : message };
     }
   }

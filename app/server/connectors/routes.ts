@@ -6,6 +6,7 @@ import type { ApiRouter, Request, Response } from '../http/api-router.js';
 import { safeError } from '../http/safe-error.js';
 import { GOOGLE_SIGN_IN_KEYS, MCP_API_KEY_ENV_MAP } from './registry.js';
 import type { ConnectorSettings, MCPRegistry } from './registry.js';
+import { text } from './base/answer-values.js';
 
 export const CONNECTOR_ROUTE_TEXTS = {
   notFound: 'Connector not found',
@@ -17,7 +18,6 @@ export const CONNECTOR_ROUTE_TEXTS = {
 } as const;
 
 const T = CONNECTOR_ROUTE_TEXTS;
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const param = (req: Request, name: string): string => text((req.params as Record<string, unknown>)[name]);
 const body = (req: Request): Record<string, unknown> => (typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {});
 

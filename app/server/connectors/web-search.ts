@@ -18,6 +18,7 @@ import {
 } from './web-search-rules.js';
 import type { SearchResult } from './web-search-rules.js';
 import { getEndpoint } from '../outbound/endpoints.js';
+import { failureText, text } from './base/answer-values.js';
 
 export const WEB_SEARCH_TEXTS = {
   queryRequired: 'query is required',
@@ -30,7 +31,6 @@ export const WEB_SEARCH_TEXTS = {
 const FETCH_TIMEOUT_MS = 15_000;
 const FETCH_CONTENT_CHARS = 3000;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export class WebSearchConnector extends BaseConnector {
   constructor(env: ConnectorEnv = {}) {
@@ -53,7 +53,7 @@ export class WebSearchConnector extends BaseConnector {
       await this._apiFetch(this.serviceUrl('duckduckgo-instant', '/?q=test&format=json&no_html=1'));
       return { success: true, message: WEB_SEARCH_TEXTS.available };
     } catch (err) {
-      return { success: false, message: err instanceof Error ? err.message : String(err) };
+      return { success: false, message: failureText(err) };
     }
   }
 

@@ -1,6 +1,7 @@
 // The Wikipedia connector: search, an article's summary and an article's plain text, keyless.
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
+import { failureText, rec, text } from './base/answer-values.js';
 
 export const WIKI_TEXTS = {
   queryRequired: 'query is required',
@@ -10,8 +11,6 @@ export const WIKI_TEXTS = {
 } as const;
 
 const PAGE_CHARS = 3000;
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const rec = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
 
 export class WikipediaConnector extends BaseConnector {
   constructor(env: ConnectorEnv = {}) {
@@ -35,7 +34,7 @@ export class WikipediaConnector extends BaseConnector {
       await this._apiFetch(this.serviceUrl('wikipedia', '/api/rest_v1/page/summary/Wikipedia'));
       return { success: true, message: WIKI_TEXTS.reachable };
     } catch (err) {
-      return { success: false, message: err instanceof Error ? err.message : String(err) };
+      return { success: false, message: failureText(err) };
     }
   }
 
