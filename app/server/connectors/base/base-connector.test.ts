@@ -94,6 +94,14 @@ describe('the circuit breaker', () => {
     expect(c._circuit.failureCount).toBe(0);
   });
 
+  it('derives degraded for a slow service and healthy again once the mean drops', () => {
+    const { c } = make();
+    c._recordSuccess(20_001);
+    expect(c.health.state).toBe('degraded');
+    c._recordSuccess(0);
+    expect(c.health.state).toBe('healthy');
+  });
+
   it('resets by hand to closed, healthy when configured and unknown when not', async () => {
     const { c } = make();
     for (let i = 0; i < 3; i++) await run(c, fail);
