@@ -98,6 +98,9 @@ describe('the circuit breaker', () => {
     const { c } = make();
     c._recordSuccess(20_001);
     expect(c.health.state).toBe('degraded');
+    // A mean of 10,000.5 ms is still above the line; 6,667 ms is not.
+    c._recordSuccess(0);
+    expect(c.health.state).toBe('degraded');
     c._recordSuccess(0);
     expect(c.health.state).toBe('healthy');
   });
