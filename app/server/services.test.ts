@@ -114,7 +114,7 @@ describe('the composition root', () => {
 
   it('hands out every later subsystem as "not available"', () => {
     const { subsystems } = createServerServices({ env: {}, log });
-    const { skills: _skills, pcAgent: _pcAgent, memory: _memory, localEngine, ...later } = subsystems;
+    const { skills: _skills, pcAgent: _pcAgent, memory: _memory, connectors: _connectors, localEngine, ...later } = subsystems;
     expect(localEngine).toMatchObject({ available: true, unavailableReason: null });
     for (const sub of Object.values(later)) {
       expect(sub.available).toBe(false);

@@ -51,6 +51,7 @@ import type { ProviderFailover } from './providers/failover/provider-failover.js
 import { API_KEYS_FILE_NAME, makeApiKeyStore } from './settings/api-key-store.js';
 import type { ApiKeyStore } from './settings/api-key-store.js';
 import { openSettingsStore } from './settings/config.js';
+import { createConnectorsSubsystem } from './connectors/connectors-subsystem.js';
 import type { ConfigManager } from './settings/config.js';
 import type { SecretCodec } from './settings/secret-protection.js';
 import { pluginFoldersFor, PluginLoader } from './skills/plugins/plugin-loader.js';
@@ -320,6 +321,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     ...nullSubsystems(),
     skills: skills.subsystem,
     pcAgent,
+    // The one connector registry, its keys read before any route family registers.
+    connectors: createConnectorsSubsystem(settings, { processEnv: env }),
     ...(memory && { memory: memory.subsystem }),
     ...options.subsystems,
   };

@@ -1,5 +1,5 @@
-// The subsystems that come later: memory, skills, the PC agent, missions, the local engine, the
-// connectors and the preview file server. Each has its interface now and a null implementation
+// The subsystems that come later: memory, skills, the PC agent, missions, the local engine and
+// the connectors. Each has its interface now and a null implementation
 // that says it is not available, so the routes, diagnostics and the shutdown are wired to them
 // today and a real one replaces its stand-in in one place, the server's composition root. While a
 // stand-in serves, the routes of its families answer "not available" (subsystem-routes.ts).
@@ -75,6 +75,8 @@ export interface ConnectorToolResult {
 export interface ConnectorsSubsystem extends OptionalSubsystem {
   /** Calls one tool of one connector; the stand-in answers its "not available" text. */
   executeTool(connectorId: string, toolName: string, params: Record<string, unknown>): Promise<ConnectorToolResult>;
+  /** The tools agents may use now, for their prompts; none from the stand-in. */
+  getConfiguredTools(): readonly { connectorId: string; name: string; description: string }[];
 }
 
 export interface OptionalSubsystems {
@@ -85,8 +87,6 @@ export interface OptionalSubsystems {
   localEngine: LocalEngineSubsystem;
   /** The connectors and their tools, web search among them. */
   connectors: ConnectorsSubsystem;
-  /** The preview file server, which serves kept pages. */
-  preview: OptionalSubsystem;
 }
 
 export type SubsystemKey = keyof OptionalSubsystems;
@@ -98,7 +98,6 @@ export const SUBSYSTEM_NAMES = {
   missions: 'Missions',
   localEngine: 'Local AI',
   connectors: 'Connectors',
-  preview: 'Preview',
 } as const satisfies Record<keyof OptionalSubsystems, string> & Record<WireSubsystemKey, string>;
 
 const unavailable = (name: string): OptionalSubsystem => ({ available: false, unavailableReason: PLACEHOLDER_ERRORS.notAvailable(name) });
@@ -117,7 +116,7 @@ export function nullSubsystems(): OptionalSubsystems {
     connectors: {
       ...unavailable(SUBSYSTEM_NAMES.connectors),
       executeTool: async () => ({ success: false, error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors) }),
+      getConfiguredTools: () => [],
     },
-    preview: unavailable(SUBSYSTEM_NAMES.preview),
   };
 }

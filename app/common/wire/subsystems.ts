@@ -3,7 +3,7 @@
 import { isRecord } from '../is-record.js';
 
 /** The subsystems by the keys both sides use. */
-export type SubsystemKey = 'memory' | 'skills' | 'pcAgent' | 'missions' | 'localEngine' | 'connectors' | 'preview';
+export type SubsystemKey = 'memory' | 'skills' | 'pcAgent' | 'missions' | 'localEngine' | 'connectors';
 
 /** The status of every "not available" answer. */
 export const UNAVAILABLE_STATUS = 503;

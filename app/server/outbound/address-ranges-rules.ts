@@ -1,5 +1,6 @@
 // The address ranges that no download on a user's behalf may reach: this machine, the local
-// network, link-local space, multicast, reserved space and the broadcast address. One table for
+// network, link-local space, documentation and benchmarking space, multicast, reserved space and
+// the broadcast address. One table for
 // IPv4 and IPv6; an IPv6 address that carries an IPv4 one (mapped, translated, NAT64, 6to4) is
 // judged by the IPv4 address it carries, and the deprecated IPv4-compatible space ::/96 is
 // refused whole. Both the host of an address and every address a name resolves to are judged here.
@@ -17,6 +18,13 @@ const BLOCKED_V4: readonly (readonly [number, number, number])[] = [
   [169, 254, 254],
   [172, 16, 31],
   [192, 168, 168],
+  // 192.0.0.0/16 and 192.2.0.0/16 whole (special purpose and documentation), 198.18.0.0/15
+  // (benchmarking), 198.51.0.0/16 and 203.0.0.0/16 (documentation).
+  [192, 0, 0],
+  [192, 2, 2],
+  [198, 18, 19],
+  [198, 51, 51],
+  [203, 0, 0],
   // 224.0.0.0/4 multicast, 240.0.0.0/4 reserved, 255.255.255.255 broadcast.
   ...Array.from({ length: 32 }, (_, i) => [224 + i, 0, 255] as const),
 ];
@@ -26,6 +34,12 @@ const BLOCKED_V6_PREFIXES: readonly (readonly [number, number])[] = [
   [0xfc00, 0xfe00], // unique local, fc00::/7
   [0xfe80, 0xffc0], // link local, fe80::/10
   [0xff00, 0xff00], // multicast, ff00::/8
+];
+
+/** IPv6 /32 ranges as their first two groups: documentation 2001:db8::/32 and Teredo 2001::/32. */
+const BLOCKED_V6_32: readonly (readonly [number, number])[] = [
+  [0x2001, 0x0db8],
+  [0x2001, 0x0000],
 ];
 
 export function isBlockedIpv4(octets: readonly number[]): boolean {
@@ -91,6 +105,7 @@ export function isBlockedIpv6(groups: readonly number[]): boolean {
   // ::/96: "::", "::1" and the deprecated IPv4-compatible ::a.b.c.d, which nothing outside uses.
   if (zeroUpTo(6)) return true;
   if (BLOCKED_V6_PREFIXES.some(([prefix, mask]) => (first & mask) === prefix)) return true;
+  if (BLOCKED_V6_32.some(([a, b]) => first === a && groups[1] === b)) return true;
   // IPv4-mapped ::ffff:a.b.c.d, IPv4-translated ::ffff:0:a.b.c.d and NAT64 64:ff9b::a.b.c.d.
   const mapped = zeroUpTo(5) && groups[5] === 0xffff;
   const translated = zeroUpTo(4) && groups[4] === 0xffff && groups[5] === 0;
@@ -112,4 +127,9 @@ export function isBlockedAddress(address: string): boolean {
 /** Whether the text is an IP address at all (so that no name look-up applies to it). */
 export function isIpLiteral(address: string): boolean {
   return parseIpv4(address) !== null || (address.includes(':') && parseIpv6(address) !== null);
+}
+
+/** A literal address outside every blocked range; a name, or anything else, is not public. */
+export function isPublicAddress(address: string): boolean {
+  return isIpLiteral(address) && !isBlockedAddress(address);
 }

@@ -42,6 +42,21 @@ export const ENDPOINTS = {
   huggingface: 'https://huggingface.co',
   /** The web search whose results page `browseWeb` opens for a text that is no address ("/search?q="). */
   'web-search': 'https://www.bing.com',
+  /** DuckDuckGo's keyless HTML results page ("/html/?q="): fact-check evidence and the Visual Assistant's search. */
+  'duckduckgo-html': 'https://html.duckduckgo.com',
+  /** The Wikimedia Commons action API ("/w/api.php"): the chat's picture requests. */
+  'wikimedia-commons': 'https://commons.wikimedia.org',
+  /** Yahoo Finance's chart API ("/v8/finance/chart/<symbol>"): the Visual Assistant's stock quotes. */
+  'yahoo-finance': 'https://query1.finance.yahoo.com',
+  /** The connectors' services: GitHub's REST API, the hosted model inference API, Notion's API,
+   *  Google's Drive API, the Serper web-search API, DuckDuckGo's instant answers and Wikipedia. */
+  'github-api': 'https://api.github.com',
+  'huggingface-inference': 'https://api-inference.huggingface.co',
+  notion: 'https://api.notion.com',
+  'google-drive': 'https://www.googleapis.com',
+  serper: 'https://google.serper.dev',
+  'duckduckgo-instant': 'https://api.duckduckgo.com',
+  wikipedia: 'https://en.wikipedia.org',
   /** The Tarno cloud's API (OAuth and cloud routes); pointed elsewhere only by its own variable. */
   'tarno-api': `https://api.${CLOUD_DOMAIN}`,
   /** The Tarno cloud's web origin (the sign-in consent page); likewise. */

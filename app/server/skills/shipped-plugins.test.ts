@@ -22,7 +22,7 @@ let token: string;
 let previousEndpoints: string | undefined;
 const quiet = { log: () => undefined, warn: () => undefined };
 // The page's host is judged as the server judges it (a public address here), then reached at the fake.
-const judged = checkedLookup(async () => ['203.0.113.7']);
+const judged = checkedLookup(async () => ['93.184.215.7']);
 const fetchPage = createPageFetcher({ lookup: async (host) => (await judged(host), '127.0.0.1') });
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Opening a kept creation: a UI creation through the Visual Assistant, an HTML or Markdown one as
 // a page of the preview file store.
-import { subsystemFetch } from '../../shared/api/subsystems-client';
+import { apiFetch } from '../../shared/api/api-client';
 import { escapeHtml } from '../../shared/html';
 import { formatText } from '../message-format/message-format';
 import { anchorHeadings, type Creation, HISTORY_TEXTS, isUiCreation, looksLikeHtmlPage } from './history-rules';
@@ -26,7 +26,7 @@ export function creationHtmlDocument(markdown: string, title?: string): string {
 
 export async function previewWrite(filename: string, content: string): Promise<{ success: boolean; url?: string; error?: string }> {
   try {
-    const res = await subsystemFetch('preview', '/preview/write', { method: 'POST', body: JSON.stringify({ filename, content }) });
+    const res = await apiFetch('/preview/write', { method: 'POST', body: JSON.stringify({ filename, content }) });
     if (!res.ok) return { success: false, error: `HTTP ${res.status}` };
     return (await res.json()) as { success: boolean; url?: string };
   } catch (err) {

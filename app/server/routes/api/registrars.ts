@@ -39,6 +39,12 @@ import { registerTaskRoutes } from '../../task/routes.js';
 import { registerTestConnectionRoute } from '../../providers/test-connection-routes.js';
 import { registerVoiceRoutes } from '../../voice/routes.js';
 import { registerLocalLlmRoutes } from '../../providers/local-llm/routes/routes.js';
+import { registerPreviewRoutes } from '../../preview/routes.js';
+import { registerConnectorsHealthRoutes, registerConnectorsRoutes } from '../../connectors/routes.js';
+import { MCPRegistry } from '../../connectors/registry.js';
+import { registerFactCheckEvidenceRoute } from '../../web-bridges/evidence-routes.js';
+import { registerImageSearchRoutes } from '../../web-bridges/image-search-routes.js';
+import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-bridges/visual-tools-routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -46,6 +52,12 @@ const later =
   (family: keyof typeof LATER_FAMILIES): Registrar =>
   (router, d) =>
     registerUnavailableRoutes(router, d.services.subsystems, LATER_FAMILIES[family]);
+
+/** The server's connector registry; a test that hands in its own connectors subsystem has none to serve. */
+function connectorRegistry(d: ApiDeps): MCPRegistry | null {
+  const registry = (d.services.subsystems.connectors as { registry?: unknown }).registry;
+  return registry instanceof MCPRegistry ? registry : null;
+}
 
 export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   providers: (router, d) =>
@@ -75,6 +87,9 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       requireBrowserAuth: d.requireBrowserAuth,
       browserToken: d.browserToken,
     }),
+  'visual-tools-stock': (router) => registerVisualStockRoute(router),
+  'visual-tools-source': (router) => registerVisualSourceRoutes(router),
+  'factcheck-evidence': (router) => registerFactCheckEvidenceRoute(router),
   models: (router, d) => registerModelsRoutes(router, { providers: d.providers, getProvider: d.getProvider }),
   'models-catalog': (router, d) => registerModelsCatalogRoute(router, { providers: d.providers, catalogCache: d.services.catalogCache }),
   chat: (router, d) =>
@@ -133,6 +148,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       permissions: d.services.skills.permissions,
       browserAction: d.services.browser.action,
       connectors: d.services.subsystems.connectors,
+      mcpRegistry: d.services.subsystems.connectors,
       codeIntel: d.services.codeIntel,
       validateWritePath: d.validateWritePath,
       recipes: d.services.recipes,
@@ -177,9 +193,16 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       safeError: d.safeError,
       ...(d.ziruClock && { clock: d.ziruClock }),
     }),
-  connectors: later('connectors'),
+  'connectors-health': (router, d) => {
+    const registry = connectorRegistry(d);
+    if (registry) registerConnectorsHealthRoutes(router, { registry });
+  },
+  connectors: (router, d) => {
+    const registry = connectorRegistry(d);
+    if (registry) registerConnectorsRoutes(router, { registry, config: d.config });
+  },
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
-  preview: later('preview'),
+  preview: (router, d) => registerPreviewRoutes(router, { previewDir: d.previewDir }),
   // The engine's built routes first; the paths still to come answer "not available" behind them.
   'local-llm': (router, d) => {
     registerLocalLlmRoutes(router, {
@@ -199,6 +222,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
 export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   cache: (router, d) => registerCacheRoutes(router, { responseCache: d.responseCache }),
   storage: (router) => registerStorageRoutes(router),
+  'image-search': (router) => registerImageSearchRoutes(router),
   usage: (router, d) => registerUsageRoutes(router, { store: d.services.usageStore }),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),

@@ -114,17 +114,12 @@ describe('the assembled API', () => {
 });
 
 const LOCAL_AI_PENDING = { error: 'Local AI is not available yet' };
-const CONNECTORS = { error: 'Connectors is not available yet', unavailable: 'connectors' };
-const PREVIEW = { error: 'Preview is not available yet', unavailable: 'preview' };
 
 describe('routes of subsystems that are not built', () => {
   it.each([
     ['GET', '/local-llm/cuda/status', LOCAL_AI_PENDING],
     ['POST', '/local-llm/backends/install', LOCAL_AI_PENDING],
     ['GET', '/local-sd/status', LOCAL_AI_PENDING],
-    ['POST', '/connectors/web-search/tools/web_search', CONNECTORS],
-    ['POST', '/preview/write', PREVIEW],
-    ['GET', '/preview/files/preview/page.html', PREVIEW],
   ])('%s %s answers "not available"', async (method, path, answer) => {
     const res = await call(method, path, method === 'POST' ? {} : undefined);
     expect(res.status).toBe(UNAVAILABLE_STATUS);
@@ -147,8 +142,6 @@ describe('routes of subsystems that are not built', () => {
     expect(res.json).toEqual({
       unavailable: {
         missions: 'Missions is not available yet',
-        connectors: CONNECTORS.error,
-        preview: PREVIEW.error,
       },
     });
   });

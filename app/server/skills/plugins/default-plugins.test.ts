@@ -13,10 +13,10 @@ let previousEndpoints: string | undefined;
 
 // Names resolve to public addresses unless listed; the host is judged as the server judges it,
 // and the connection then goes to the loopback fake instead of the public address.
-const RESOLVES: Record<string, string[]> = { 'intranet.example': ['203.0.113.9', '10.0.0.5'] };
+const RESOLVES: Record<string, string[]> = { 'intranet.example': ['93.184.215.9', '10.0.0.5'] };
 const judged = checkedLookup(async (host) => {
   if (host === 'nowhere.example') throw new Error(`getaddrinfo ENOTFOUND ${host}`);
-  return RESOLVES[host] ?? ['203.0.113.7'];
+  return RESOLVES[host] ?? ['93.184.215.7'];
 });
 const toFake = async (host: string): Promise<string> => {
   await judged(host);
@@ -211,7 +211,7 @@ describe('webappTest', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it.each(['fdroid.example', 'fcc.example', 'printer.local', '203.0.113.7'])('tests the public host %s', async (host) => {
+  it.each(['fdroid.example', 'fcc.example', 'printer.local', '93.184.215.7'])('tests the public host %s', async (host) => {
     fake.route('GET', '/page', textReply(200, FULL));
     const url = `http://${host}:${new URL(fake.url).port}/page`;
     expect(await call('webappTest', { url })).toMatchObject({ success: true, result: { url, status: 200, passed: true } });

@@ -48,7 +48,7 @@ describe('validateMarketUrl', () => {
     expect(validateMarketUrl(`https://${host}/p.js`)).toEqual({ ok: false, error: MARKET_TEXTS.urlBlockedHost });
   });
 
-  const PASSING = ['100.128.0.1', '100.63.255.255', '172.32.0.1', '11.0.0.1', '[fec0::1]', '[2001:db8::1]', '[::ffff:808:808]', 'example.com', 'local.example.com', 'example.com:8443'];
+  const PASSING = ['100.128.0.1', '100.63.255.255', '172.32.0.1', '11.0.0.1', '[fec0::1]', '[2606:4700::1111]', '[::ffff:808:808]', 'example.com', 'local.example.com', 'example.com:8443'];
   it.each(PASSING)('host %s passes', (host) => {
     expect(validateMarketUrl(`https://${host}/p.js`)).toEqual({ ok: true });
   });

@@ -42,7 +42,7 @@ describe('createPageFetcher', () => {
   });
 
   it('answers a host in a blocked range as blocked, before any request', async () => {
-    const lookup = checkedLookup(async () => ['203.0.113.1', '192.168.0.10']);
+    const lookup = checkedLookup(async () => ['93.184.215.1', '192.168.0.10']);
     expect(await createPageFetcher({ lookup })(at('/'))).toEqual({ ok: false, stage: 'blocked', error: 'local and private network hosts are not allowed' });
     expect(fake.requests).toEqual([]);
   });

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  buildEditBridgeHtml,
+  EDIT_COMMANDS,
+  injectEditBridgeIntoHtml,
+  injectSlideFitCss,
+  injectStorageShimIntoHtml,
+  transformPreviewDownloadMarkup,
+  transformPreviewPage,
+} from './preview-transforms-rules.js';
+
+const SHIM = '<script id="tarno-preview-storage-shim">';
+const FIT = '<style id="tarno-slide-fit-fix">';
+const count = (text: string, part: string): number => text.split(part).length - 1;
+
+describe('the download-markup rewrite', () => {
+  it('drops the injected menu and its style, and turns the presentation request, and only that one', () => {
+    const old = [
+      '<html><head><STYLE id="tarno-injected-download-menu-style">.m{}</STYLE>\n  <style id="own">.x{}</style></head><body>',
+      "<div class='menu tarno-injected-download-menu'><button>PDF</button></div> <div class=\"tarno-injected-download-menu-extra\">kept</div>",
+      "<script>send({type: \"tarno-download-pdf\", format: 'pptx-pro'}); send({type:'tarno-download-pdf',format:'pdf'});</script></body></html>",
+    ].join('');
+    expect(transformPreviewDownloadMarkup(old)).toBe(
+      '<html><head><style id="own">.x{}</style></head><body><div class="tarno-injected-download-menu-extra">kept</div>' +
+        "<script>send({type:'tarno-pro-presentation'}); send({type:'tarno-download-pdf',format:'pdf'});</script></body></html>",
+    );
+  });
+});
+
+describe('the slide-fit step', () => {
+  it.each([
+    ['a slide class', '<body><section class="deck slide">1</section></body>', true],
+    ['slide-content as a word', '<body><div class="slide-content">1</div></body>', true],
+    ['a .slide rule', '<style>.slide{}</style><body>x</body>', true],
+    ['only .slides', '<style>.slides{}</style><body class="slides">x</body>', false],
+    ['no slide at all', '<body><p>x</p></body>', false],
+    ['a self-fitting deck', '<style id="tarno-deck-scalefit"></style><body class="slide">x</body>', false],
+  ])('%s: fitted %s', (_name, html, fitted) => {
+    expect(count(injectSlideFitCss(html) as string, FIT)).toBe(fitted ? 1 : 0);
+  });
+
+  it.each([
+    ['<head></head><BODY class="slide">x</BODY>', `<head></head><BODY class="slide">x${FIT}`],
+    ['<head class="slide"></HEAD>', `<head class="slide">${FIT}`],
+    ['<p class="slide">x</p>', `<p class="slide">x</p>${FIT}`],
+  ])('places the stylesheet in %s before the body end, else the head end, else at the end', (html, start) => {
+    expect(injectSlideFitCss(html) as string).toMatch(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  });
+
+  it('passes a value that is not text unchanged', () => {
+    expect(injectSlideFitCss(42)).toBe(42);
+  });
+});
+
+describe('the edit bridge and the storage shim', () => {
+  it('builds the toolbar style, the 14 buttons in order and the script', () => {
+    const fragment = buildEditBridgeHtml();
+    expect(fragment.indexOf('tarno-edit-toolbar-style')).toBeLessThan(fragment.indexOf('id="tarno-edit-toolbar"'));
+    expect(fragment.indexOf('id="tarno-edit-toolbar"')).toBeLessThan(fragment.indexOf('id="tarno-edit-bridge"'));
+    expect([...fragment.matchAll(/<button type="button" data-cmd="([^"]+)" data-arg="([^"]*)">([^<]+)<\/button>/g)].map((m) => [m[1], m[3], m[2]])).toEqual(EDIT_COMMANDS);
+    expect(fragment).toContain('contenteditable="false"');
+  });
+
+  it.each([
+    ['no head, body or script', 'plain text', (out: string) => out.startsWith(SHIM) && out.endsWith('</script>') && out.includes('plain text<style id="tarno-edit-toolbar-style">')],
+    ['a header but no head', '<body><header>h</header></body>', (out: string) => out.startsWith(`<body>${SHIM}`)],
+    ['a head with attributes', '<html><head lang="en"><title>t</title></head><body>b</body></html>', (out: string) => out.includes(`<head lang="en">${SHIM}`) && out.includes('b<style id="tarno-edit-toolbar-style">')],
+    ['a script but no head or body', 'x<script>run()</script>', (out: string) => out.startsWith(`x${SHIM}`)],
+    ['a page that mentions the bridge', '<body><p>tarno-edit-bridge</p></body>', (out: string) => !out.includes('id="tarno-edit-toolbar"')],
+  ])('%s', (_name, html, holds) => {
+    expect(holds(transformPreviewPage(html))).toBe(true);
+  });
+
+  it('leaves empty text empty and makes an absent value empty', () => {
+    expect(injectStorageShimIntoHtml('')).toBe('');
+    expect(injectStorageShimIntoHtml(undefined)).toBe('');
+    expect(injectStorageShimIntoHtml(7)).toMatch(/^<script id="tarno-preview-storage-shim">[\s\S]*<\/script>7$/);
+  });
+
+  it('is idempotent: a served page served again gains nothing', () => {
+    const deck = '<!doctype html><html><head><title>d</title></head><body><section class="slide">1</section></body></html>';
+    const once = transformPreviewPage(deck);
+    expect(transformPreviewPage(once)).toBe(once);
+    expect(injectEditBridgeIntoHtml(once)).toBe(once);
+    for (const part of [SHIM, FIT, 'id="tarno-edit-bridge"']) expect(count(once, part)).toBe(1);
+  });
+});

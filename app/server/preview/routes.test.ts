@@ -1,0 +1,165 @@
+// The preview file server over a temporary data folder and a temporary home: the write's safe
+// names, the read of a user's document judged by where it really lies, and the folder served
+// with the preview policy on every answer.
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
+import { PREVIEW_TEXTS as T } from './preview-file-rules.js';
+import { registerPreviewRoutes } from './routes.js';
+
+let root: string;
+let previewDir: string;
+let home: string;
+let app: RouterApp;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-preview-'));
+  previewDir = nodePath.join(root, 'data', 'preview');
+  home = nodePath.join(root, 'home');
+  mkdirSync(previewDir, { recursive: true });
+  for (const dir of ['Documents/project', 'Documents/vault/.ssh', 'Downloads', 'Desktop', '.ssh']) mkdirSync(nodePath.join(home, dir), { recursive: true });
+  app = await startRouterApp((router) => registerPreviewRoutes(router, { previewDir, homeDir: home, log: (line) => logged.push(line), warn: () => undefined }));
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const post = async (path: string, body: unknown) => {
+  const res = await fetch(`${app.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+};
+const get = (name: string) => fetch(`${app.url}/api/preview/files/${name}`);
+const port = () => new URL(app.url).port;
+
+describe('POST /preview/write', () => {
+  it.each([
+    ['../site.html', '.._site.html'],
+    ['report (final).html', 'report__final_.html'],
+    ['deck/é.svg', 'deck__.svg'],
+  ])('stores %j as %j inside the folder', async (filename, safe) => {
+    expect(await post('/preview/write', { filename, content: '<p>x</p>' })).toEqual({
+      status: 200,
+      json: { success: true, url: `http://localhost:${port()}/api/preview/files/${safe}`, filename: safe },
+    });
+    expect(readFileSync(nodePath.join(previewDir, safe), 'utf8')).toBe('<p>x</p>');
+    expect(statSync(nodePath.join(previewDir, safe)).mode & 0o777).toBe(0o600);
+    expect(logged.at(-1)).toBe(`[Preview] Wrote ${safe} (8 bytes) → http://localhost:${port()}/api/preview/files/${safe}`);
+  });
+
+  it.each([
+    [{ filename: 'a.html', content: '' }, 400, T.writeRequired],
+    [{ content: 'x' }, 400, T.writeRequired],
+    [{ filename: '..', content: 'x' }, 400, T.notAFile],
+    [{ filename: '.', content: 'x' }, 400, T.notAFile],
+    [{ filename: 'a.html', content: 5 }, 500, 'filename and content must be text'],
+  ])('refuses %j', async (body, status, error) => {
+    expect(await post('/preview/write', body)).toEqual({ status, json: { error } });
+  });
+
+  it('replaces a link standing at the name instead of writing through it, and the later write wins', async () => {
+    const outside = nodePath.join(root, 'outside.txt');
+    writeFileSync(outside, 'untouched');
+    symlinkSync(outside, nodePath.join(previewDir, 'linked.html'));
+    await post('/preview/write', { filename: 'linked.html', content: 'first' });
+    await post('/preview/write', { filename: 'linked.html', content: 'second' });
+    expect(readFileSync(outside, 'utf8')).toBe('untouched');
+    expect(lstatSync(nodePath.join(previewDir, 'linked.html')).isSymbolicLink()).toBe(false);
+    expect(await (await get('linked.html')).text()).toMatch(/second/);
+  });
+});
+
+describe('POST /preview/read-file', () => {
+  const put = (rel: string, content: string | Buffer = 'text'): string => {
+    const file = nodePath.join(home, rel);
+    writeFileSync(file, content);
+    return file;
+  };
+
+  it.each([
+    ['Documents/project/.env', T.credentialName],
+    ['Downloads/id_rsa.pub', T.credentialName],
+    ['Desktop/My-Passwords.txt', T.credentialName],
+    ['Documents/backup.ENV.old', T.credentialName],
+    ['Documents/vault/.ssh/notes.txt', T.credentialDir],
+    ['Documents/..notes', T.outsideRoots],
+    ['.ssh/config', T.outsideRoots],
+  ])('refuses %s with 403', async (rel, error) => {
+    const file = put(rel);
+    expect(await post('/preview/read-file', { filePath: file })).toEqual({ status: 403, json: { error } });
+  });
+
+  it('refuses the root itself, and a link inside a root to a key outside it', async () => {
+    expect((await post('/preview/read-file', { filePath: nodePath.join(home, 'Documents') })).status).toBe(403);
+    const key = put('.ssh/id_rsa', 'PRIVATE KEY');
+    const link = nodePath.join(home, 'Documents', 'notes.txt');
+    symlinkSync(key, link);
+    expect(await post('/preview/read-file', { filePath: link })).toEqual({ status: 403, json: { error: T.outsideRoots } });
+  });
+
+  it('reads a document, up to 20 MB exactly, and answers missing and larger ones', async () => {
+    const ok = put('Documents/mypassword.txt', 'mine');
+    expect(await post('/preview/read-file', { filePath: `${nodePath.join(home, 'Documents', 'project')}/../mypassword.txt` })).toEqual({
+      status: 200,
+      json: { success: true, content: 'mine', filePath: ok },
+    });
+    const limit = 20_971_520;
+    const full = put('Downloads/full.txt', Buffer.alloc(limit, 0x61));
+    expect(((await post('/preview/read-file', { filePath: full })).json.content as string).length).toBe(limit);
+    const over = put('Downloads/over.txt', Buffer.alloc(limit + 1, 0x61));
+    expect(await post('/preview/read-file', { filePath: over })).toEqual({ status: 413, json: { error: T.tooLarge } });
+    expect(await post('/preview/read-file', { filePath: nodePath.join(home, 'Desktop', 'gone.txt') })).toEqual({ status: 404, json: { error: T.notFound } });
+    expect(await post('/preview/read-file', {})).toEqual({ status: 400, json: { error: T.filePathRequired } });
+  });
+});
+
+describe('GET /preview/files', () => {
+  const HEADERS = {
+    'content-security-policy': PREVIEW_DOCUMENT_CSP,
+    'cross-origin-resource-policy': 'cross-origin',
+    'x-content-type-options': 'nosniff',
+    'permissions-policy': 'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), serial=(), usb=()',
+  };
+  const headersOf = (res: Response) => Object.fromEntries(Object.keys(HEADERS).map((h) => [h, res.headers.get(h)]));
+
+  beforeAll(() => {
+    writeFileSync(nodePath.join(previewDir, 'Deck.HTML'), '<html><head></head><body><section class="slide">1</section></body></html>');
+    writeFileSync(nodePath.join(previewDir, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    writeFileSync(nodePath.join(previewDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(nodePath.join(root, 'data', 'secret.html'), 'hidden body');
+    mkdirSync(nodePath.join(previewDir, 'folder.html'));
+  });
+
+  it.each([
+    ['Deck.HTML?t=123', 'text/html; charset=utf-8'],
+    ['pic.svg', 'image/svg+xml'],
+    ['logo.png', 'image/png'],
+  ])('serves %s sandboxed', async (name, type) => {
+    const res = await get(name);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(headersOf(res)).toEqual(HEADERS);
+  });
+
+  it('transforms a page, never caches it, and sends other files as stored', async () => {
+    const page = await get('Deck.HTML');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    const html = await page.text();
+    for (const part of ['id="tarno-preview-storage-shim"', 'id="tarno-slide-fit-fix"', 'id="tarno-edit-bridge"']) expect(html.split(part)).toHaveLength(2);
+    expect(Buffer.from(await (await get('logo.png')).arrayBuffer())).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it.each(['%2e%2e%2fsecret.html', '..%2Fsecret.html', 'missing.html', 'folder.html', 'nothing.png'])('answers %s with a 404 that runs nothing', async (name) => {
+    const res = await get(name);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('hidden body');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+  });
+});

@@ -1,0 +1,186 @@
+// The preview file server: generated pages written into one flat folder, a user's own document
+// copied into view, and the folder served. The pages are model-authored, so every answer under
+// /preview/files carries the preview document policy, and a page is only ever sent through the
+// transform chain, never as stored.
+import { lstatSync, readFileSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import nodePath from 'node:path';
+
+import { CSP_HEADER, PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
+import type { ApiRouter, NextFunction, Request, Response } from '../http/api-router.js';
+import { safeError } from '../http/safe-error.js';
+import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
+import {
+  ALLOWED_ROOT_NAMES,
+  credentialRefusal,
+  isPreviewPageName,
+  isInsideFolder,
+  namesAFile,
+  PREVIEW_PERMISSIONS_POLICY,
+  PREVIEW_TEXTS,
+  previewUrl,
+  READ_FILE_MAX_BYTES,
+  readFileRefusal,
+  safePreviewName,
+} from './preview-file-rules.js';
+import { transformPreviewPage } from './preview-transforms-rules.js';
+
+export { PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
+
+export interface PreviewRouteDeps {
+  previewDir: string;
+  /** The user's home folder, whose six visible folders a document may come from. */
+  homeDir?: string;
+  log?: (line: string) => void;
+  warn?: (line: string, err: unknown) => void;
+}
+
+export const PREVIEW_FILES_PATH = '/preview/files';
+
+export function setPreviewSecurityHeaders(res: Response): void {
+  res.setHeader(CSP_HEADER, PREVIEW_DOCUMENT_CSP);
+  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Permissions-Policy', PREVIEW_PERMISSIONS_POLICY);
+}
+
+const FILE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+  '.xml': 'application/xml',
+  '.xhtml': 'application/xhtml+xml',
+  '.pdf': 'application/pdf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The stored file a request names: a regular file (no link) inside the folder, or null. */
+function storedFile(previewDir: string, name: string): string | null {
+  const file = nodePath.resolve(previewDir, name);
+  if (!isInsideFolder(previewDir, file)) return null;
+  try {
+    return lstatSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+async function realOrSame(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch {
+    return path;
+  }
+}
+
+export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps): void {
+  const previewDir = nodePath.resolve(deps.previewDir);
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const warn = deps.warn ?? ((line: string, err: unknown) => console.warn(line, err));
+  const home = deps.homeDir ?? homedir();
+
+  router.post('/preview/write', (req: Request, res: Response) => {
+    const body = (req.body ?? {}) as { filename?: unknown; content?: unknown };
+    if (!body.filename || !body.content) {
+      res.status(400).json({ error: PREVIEW_TEXTS.writeRequired });
+      return;
+    }
+    try {
+      if (typeof body.filename !== 'string' || typeof body.content !== 'string') throw new TypeError('filename and content must be text');
+      const safeName = safePreviewName(body.filename);
+      if (!namesAFile(safeName)) {
+        res.status(400).json({ error: PREVIEW_TEXTS.notAFile });
+        return;
+      }
+      // A new file renamed over the name: a link standing there is replaced, never written through.
+      writeFileAtomicSync(nodePath.join(previewDir, safeName), body.content, exclusiveSyncWriteFs);
+      const url = previewUrl(req.socket.localPort ?? 0, safeName);
+      log(`[Preview] Wrote ${safeName} (${body.content.length} bytes) → ${url}`);
+      res.json({ success: true, url, filename: safeName });
+    } catch (err) {
+      res.status(500).json({ error: safeError(err) });
+    }
+  });
+
+  router.post('/preview/read-file', async (req: Request, res: Response) => {
+    const filePath = text((req.body as { filePath?: unknown } | undefined)?.filePath);
+    if (!filePath) {
+      res.status(400).json({ error: PREVIEW_TEXTS.filePathRequired });
+      return;
+    }
+    try {
+      const absolute = nodePath.resolve(filePath);
+      // Judged where it really lies: a link in Documents to a key elsewhere is the key.
+      const real = await realOrSame(absolute);
+      const roots = await Promise.all(ALLOWED_ROOT_NAMES.map((name) => realOrSame(nodePath.join(home, name))));
+      const refusal = readFileRefusal(real, roots) ?? credentialRefusal(absolute);
+      if (refusal) {
+        res.status(403).json({ error: refusal });
+        return;
+      }
+      let size: number;
+      try {
+        size = (await stat(real)).size;
+      } catch {
+        res.status(404).json({ error: PREVIEW_TEXTS.notFound });
+        return;
+      }
+      if (size > READ_FILE_MAX_BYTES) {
+        res.status(413).json({ error: PREVIEW_TEXTS.tooLarge });
+        return;
+      }
+      res.json({ success: true, content: await readFile(real, 'utf8'), filePath: absolute });
+    } catch (err) {
+      res.status(500).json({ error: safeError(err) });
+    }
+  });
+
+  // Every answer under the folder's path is sandboxed, whatever its name or outcome.
+  router.use(PREVIEW_FILES_PATH, (_req: Request, res: Response, next: NextFunction) => {
+    setPreviewSecurityHeaders(res);
+    next();
+  });
+
+  router.get(`${PREVIEW_FILES_PATH}/*`, (req: Request, res: Response, next: NextFunction) => {
+    // The router's wildcard: the rest of the path, each segment decoded, without the query.
+    const file = storedFile(previewDir, req.params['0'] ?? '');
+    if (!file) {
+      next();
+      return;
+    }
+    if (!isPreviewPageName(file)) {
+      res.setHeader('Content-Type', FILE_TYPES[nodePath.extname(file).toLowerCase()] ?? 'application/octet-stream');
+      res.status(200).send(readFileSync(file));
+      return;
+    }
+    try {
+      const page = transformPreviewPage(readFileSync(file, 'utf8'));
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      res.status(200).send(page);
+    } catch (err) {
+      warn('[Preview] secure HTML transform failed:', err);
+      if (!res.headersSent) res.status(500).type('text/plain').send(PREVIEW_TEXTS.unavailable);
+    }
+  });
+}
