@@ -72,13 +72,17 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
   // row under two words that one query word reaches counts once for it.
   const slots = reaches.length + 1;
   const held = new Map<string, number>();
-  for (let r = 0; r < reaches.length; r++) {
+  const last = reaches.length - 1;
+  for (let r = 0; r <= last; r++) {
     const mark = r + 1;
     for (const set of reaches[r]!.sets) {
       for (const id of set) {
         const was = held.get(id);
-        if (was === undefined) held.set(id, slots + mark);
-        else if (was % slots !== mark) held.set(id, (Math.floor(was / slots) + 1) * slots + mark);
+        // The last word's (and largest) rows that no other word reached hold one word each, and
+        // come after all the others: they are only counted on if those leave room.
+        if (was === undefined) {
+          if (r < last) held.set(id, slots + mark);
+        } else if (was % slots !== mark) held.set(id, (Math.floor(was / slots) + 1) * slots + mark);
       }
     }
   }
@@ -88,6 +92,12 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
     const list = byCount[count];
     if (list === undefined) continue;
     for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(list[at]!);
+  }
+  for (const set of reaches[last]!.sets) {
+    for (const id of set) {
+      if (ids.size >= maxCandidates) return ids;
+      if (!held.has(id)) ids.add(id);
+    }
   }
   return ids;
 }
@@ -133,6 +143,51 @@ export interface RowReading {
   readonly meta: string;
   /** `rowTime`: NaN when the time is not a date. */
   readonly time: number;
+  /** The pairs of code units of `text`, then of `meta`, hashed into bits (`notePairs`). */
+  readonly pairs: Int32Array;
+}
+
+// A query word is found in a row's text only where each pair of code units it holds is there
+// too. A row's pairs, hashed into 256 bits, turn down most of the query's words before a search
+// of its text (a candidate holds one or two of them): a test of a few bits instead of a search.
+const PAIR_WORDS = 8;
+
+function pairHash(a: number, b: number): number {
+  return Math.imul((a << 16) ^ b, 0x9e3779b1) >>> 24;
+}
+
+/** The pairs of `text`, hashed, as bits of `into` from word `at` on. */
+function notePairs(text: string, into: Int32Array, at: number): void {
+  for (let i = 1; i < text.length; i++) {
+    const h = pairHash(text.charCodeAt(i - 1), text.charCodeAt(i));
+    into[at + (h >>> 5)]! |= 1 << (h & 31);
+  }
+}
+
+/** Whether every pair of `word` has its bit among `bits` from word `at` on: false when `word` cannot be in that text. */
+function mayHold(bits: Int32Array, at: number, hashes: readonly number[]): boolean {
+  for (let i = 0; i < hashes.length; i++) {
+    const h = hashes[i]!;
+    if ((bits[at + (h >>> 5)]! & (1 << (h & 31))) === 0) return false;
+  }
+  return true;
+}
+
+/** The pair hashes of each query word, for the last query seen: a recall asks for the same words row after row. */
+let lastWords: readonly string[] = [];
+let lastHashes: number[][] = [];
+
+function wordHashes(queryWords: readonly string[]): number[][] {
+  let same = queryWords.length === lastWords.length;
+  for (let i = 0; same && i < queryWords.length; i++) same = queryWords[i] === lastWords[i];
+  if (same) return lastHashes;
+  lastWords = [...queryWords];
+  lastHashes = queryWords.map((word) => {
+    const hashes: number[] = [];
+    for (let i = 1; i < word.length; i++) hashes.push(pairHash(word.charCodeAt(i - 1), word.charCodeAt(i)));
+    return hashes;
+  });
+  return lastHashes;
 }
 
 // A recall over a large store reads thousands of rows, each the same way every time: lowering
@@ -144,25 +199,27 @@ const readings = new WeakMap<object, RowReading>();
 export function rowReading(row: MemoryEntry): RowReading {
   const kept = readings.get(row);
   if (kept && kept.content === row.content && kept.metadata === row.metadata && kept.timestamp === row.timestamp) return kept;
-  const reading: RowReading = {
-    content: row.content,
-    metadata: row.metadata,
-    timestamp: row.timestamp,
-    text: typeof row.content === 'string' ? row.content.toLowerCase() : '',
-    meta: metadataText(row.metadata),
-    time: rowTime(row),
-  };
+  const text = typeof row.content === 'string' ? row.content.toLowerCase() : '';
+  const meta = metadataText(row.metadata);
+  const pairs = new Int32Array(2 * PAIR_WORDS);
+  notePairs(text, pairs, 0);
+  notePairs(meta, pairs, PAIR_WORDS);
+  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs };
   readings.set(row, reading);
   return reading;
 }
 
 /** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
 export function keywordHits(reading: RowReading, queryWords: readonly string[]): number {
+  const hashes = wordHashes(queryWords);
+  const { pairs, text, meta } = reading;
   let keyword = 0;
   for (let i = 0; i < queryWords.length; i++) {
     const word = queryWords[i]!;
-    if (reading.text.includes(word)) keyword += 2;
-    if (reading.meta.includes(word)) keyword += 1;
+    const own = hashes[i]!;
+    // A word of one code unit has no pair: it is searched for.
+    if (mayHold(pairs, 0, own) && text.includes(word)) keyword += 2;
+    if (mayHold(pairs, PAIR_WORDS, own) && meta.includes(word)) keyword += 1;
   }
   return keyword;
 }
