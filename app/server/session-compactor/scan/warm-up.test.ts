@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EntryScans, localChunks } from './entry-scan.js';
 import { POOL_MIN_CHARS } from './scan-pool.js';
-import { compactSample, compactScanned, prepareCompaction, WARM_UP_REPEATS, WARM_UP_TURNS } from './warm-up.js';
+import { compactSample, compactScanned, prepareCompaction, WARM_UP_TURNS } from './warm-up.js';
 import { warmUpConversation } from './warm-up-sample.js';
 
 describe('the compactor warm-up', () => {
@@ -42,15 +42,13 @@ describe('the compactor warm-up', () => {
 
   it('sends the long conversations through the request path as chat messages when it has one, and settles when that fails', async () => {
     const sent: Array<Array<{ role: string; text: string }>> = [];
-    const done = prepareCompaction({ rounds: 1, conversations: WARM_UP_REPEATS + 1, compactRequest: (messages) => void sent.push(messages) });
+    const done = prepareCompaction({ rounds: 1, conversations: 3, compactRequest: (messages) => void sent.push(messages) });
     await vi.runAllTimersAsync();
     await done;
-    expect(sent).toHaveLength(WARM_UP_REPEATS + 1);
-    const asMessages = (seed: number) => warmUpConversation(WARM_UP_TURNS, seed).map((e) => ({ role: e.role, text: e.content }));
-    expect(sent[0]).toEqual(asMessages(1));
-    // The same conversation again for a few steps, then the next.
-    expect(sent[WARM_UP_REPEATS - 1]).toBe(sent[0]);
-    expect(sent[WARM_UP_REPEATS]).toEqual(asMessages(2));
+    expect(sent).toHaveLength(3);
+    expect(sent[0]).toEqual(warmUpConversation(WARM_UP_TURNS, 1).map((e) => ({ role: e.role, text: e.content })));
+    // The same conversation every step: no new texts to outlive a collection.
+    expect(sent[2]).toBe(sent[0]);
 
     const failing = prepareCompaction({ rounds: 1, conversations: 2, compactRequest: () => { throw new Error('broken'); } });
     await vi.runAllTimersAsync();

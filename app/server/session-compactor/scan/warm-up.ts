@@ -15,16 +15,13 @@ import { warmUpConversation, warmUpEntries } from './warm-up-sample.js';
 export const WARM_UP_ROUNDS = 6;
 /** The agent the warm-up's requests name: none of the built-in ones, and nothing is stored for it. */
 export const WARM_UP_AGENT = 'compaction-warm-up';
-// Conversations of 250 turns (about 160,000 characters each, the size of a long request), each
-// one step of 5 to 25 ms: the passes then meet the branches that real text reaches, and run
-// often enough to be compiled. Each conversation is compacted several times over: a new one
-// for every step made the young generation grow to twice its size for the new texts that
-// outlived a collection, which a repeated one does not, and left the first long request no
-// faster.
+// A conversation of 250 turns (about 160,000 characters, the size of a long request), compacted
+// once per step (5 to 25 ms): the passes then meet the branches that real text reaches, and run
+// often enough to be compiled. The same conversation every step: a new one each time made the
+// young generation grow to twice its size for the new texts that outlived a collection, and
+// left the first long request no faster.
 export const WARM_UP_CONVERSATIONS = 32;
 export const WARM_UP_TURNS = 250;
-/** Steps over the same conversation before the next one is built. */
-export const WARM_UP_REPEATS = 8;
 export const WARM_UP_WINDOW = 8192;
 const WARM_UP_STEP_MS = 20;
 
@@ -71,9 +68,9 @@ export interface WarmUpOptions {
 const NO_THREADS: Pick<ScanPool, 'scan'> = { scan: () => null };
 
 /**
- * Compacts the sample on this thread `rounds` times, one round per step, then `conversations`
- * times a longer conversation (a new one every `WARM_UP_REPEATS`), one per step, each pass
- * scanning its own entries as a first long request's passes do. Settles when all are done, or at the step after `signal` aborts. Never raises.
+ * Compacts the sample on this thread `rounds` times, one round per step, then a longer
+ * conversation `conversations` times, one per step, each pass scanning its own entries as a
+ * first long request's passes do. Settles when all are done, or at the step after `signal` aborts. Never raises.
  */
 export async function prepareCompaction(options: WarmUpOptions = {}): Promise<void> {
   const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, turns = WARM_UP_TURNS, compactRequest, signal } = options;
@@ -83,15 +80,11 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
       if (signal?.aborted) return;
       compactSample();
     }
-    let entries: ScannedEntry[] = [];
-    let messages: WarmUpMessage[] = [];
+    const entries = conversations > 0 ? warmUpConversation(turns, 1) : [];
+    const messages = entries.map((e) => ({ role: e.role, text: e.content }));
     for (let c = 0; c < conversations; c++) {
       await step(WARM_UP_STEP_MS);
       if (signal?.aborted) return;
-      if (c % WARM_UP_REPEATS === 0) {
-        entries = warmUpConversation(turns, c / WARM_UP_REPEATS + 1);
-        messages = entries.map((e) => ({ role: e.role, text: e.content }));
-      }
       if (compactRequest) compactRequest(messages);
       else compactScanned(entries, NO_THREADS);
     }
