@@ -152,6 +152,17 @@ describe('candidates and the age cap', () => {
     // Past those, the rows only the commonest word reaches, in its order.
     expect([...findCandidateIds(index, ['prefers', 'editor', 'theme', 'dark'], 8)]).toEqual(['2', '4', '9', '7', '8', '1', '3', '5']);
     expect(findCandidateIds(index, ['prefers'], 2)).toEqual(new Set(['1', '2']));
+
+    // Thousands of ids, and the same index asked again: each recall counts from nothing.
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `n${from + i}`);
+    const large: InvertedIndex = new Map([
+      ['alpha', new Set(range(0, 1500))],
+      ['beta', new Set(range(1000, 3000))],
+    ]);
+    for (let round = 0; round < 2; round++) {
+      expect([...findCandidateIds(large, ['beta', 'alpha'], 600)]).toEqual([...range(1000, 1500), ...range(0, 100)]);
+      expect([...findCandidateIds(large, ['beta', 'alpha'], 2600)]).toEqual([...range(1000, 1500), ...range(0, 1000), ...range(1500, 2600)]);
+    }
   });
 
   it('counts the keyword hits a search of the lowered content and metadata counts', () => {

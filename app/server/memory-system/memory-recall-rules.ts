@@ -68,38 +68,100 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
   // Too many: the rows that hold the most of the query's words first, of those the rows of the
   // rarest words first.
   reaches.sort((a, b) => a.weight - b.weight);
-  // Each id's count of words, times `slots`, plus the last word that counted it (from 1), so a
-  // row under two words that one query word reaches counts once for it.
-  const slots = reaches.length + 1;
-  const held = new Map<string, number>();
+  // Each id's count of words, and the last word that counted it (from 1), so a row under two
+  // words that one query word reaches counts once for it; by the id's number, in arrays that
+  // stay zero between recalls.
+  const numbered = numberingOf(index);
+  // Room for every id the sets hold, so that the arrays stay the ones read here.
+  numbered.reserve(total);
+  const { count, mark } = numbered;
+  const order: number[] = [];
   const last = reaches.length - 1;
   for (let r = 0; r <= last; r++) {
-    const mark = r + 1;
+    const word = r + 1;
     for (const set of reaches[r]!.sets) {
       for (const id of set) {
-        const was = held.get(id);
+        const k = numbered.number(id);
+        const was = count[k]!;
         // The last word's (and largest) rows that no other word reached hold one word each, and
         // come after all the others: they are only counted on if those leave room.
-        if (was === undefined) {
-          if (r < last) held.set(id, slots + mark);
-        } else if (was % slots !== mark) held.set(id, (Math.floor(was / slots) + 1) * slots + mark);
+        if (was === 0) {
+          if (r < last) {
+            count[k] = 1;
+            mark[k] = word;
+            order.push(k);
+          }
+        } else if (mark[k] !== word) {
+          count[k] = was + 1;
+          mark[k] = word;
+        }
       }
     }
   }
-  const byCount: string[][] = [];
-  for (const [id, value] of held) (byCount[Math.floor(value / slots)] ??= []).push(id);
-  for (let count = byCount.length - 1; count > 0 && ids.size < maxCandidates; count--) {
-    const list = byCount[count];
+  const byCount: number[][] = [];
+  for (const k of order) (byCount[count[k]!] ??= []).push(k);
+  for (let held = byCount.length - 1; held > 0 && ids.size < maxCandidates; held--) {
+    const list = byCount[held];
     if (list === undefined) continue;
-    for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(list[at]!);
+    for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(numbered.ids[list[at]!]!);
   }
   for (const set of reaches[last]!.sets) {
     for (const id of set) {
-      if (ids.size >= maxCandidates) return ids;
-      if (!held.has(id)) ids.add(id);
+      if (ids.size >= maxCandidates) break;
+      if (count[numbered.number(id)] === 0) ids.add(id);
     }
   }
+  for (const k of order) {
+    count[k] = 0;
+    mark[k] = 0;
+  }
   return ids;
+}
+
+/** Numbers for the ids an index has held, so that a recall counts them in arrays instead of a map. */
+class IdNumbering {
+  readonly ids: string[] = [];
+  private readonly numbers = new Map<string, number>();
+  count = new Int32Array(1024);
+  mark = new Int32Array(1024);
+
+  /** Makes room for `more` ids not numbered yet. */
+  reserve(more: number): void {
+    const needed = this.ids.length + more;
+    if (needed <= this.count.length) return;
+    let size = this.count.length;
+    while (size < needed) size *= 2;
+    const count = new Int32Array(size);
+    count.set(this.count);
+    this.count = count;
+    const mark = new Int32Array(size);
+    mark.set(this.mark);
+    this.mark = mark;
+  }
+
+  /** The id's number; call `reserve` first for ids not numbered yet. */
+  number(id: string): number {
+    let k = this.numbers.get(id);
+    if (k === undefined) {
+      k = this.ids.length;
+      this.numbers.set(id, k);
+      this.ids.push(id);
+    }
+    return k;
+  }
+}
+
+/** Ids of rows gone since stay numbered; past this many the numbering starts over. */
+const MAX_NUMBERED_IDS = 1 << 18;
+const numberings = new WeakMap<InvertedIndex, IdNumbering>();
+
+function numberingOf(index: InvertedIndex): IdNumbering {
+  let numbering = numberings.get(index);
+  if (numbering === undefined || numbering.ids.length > MAX_NUMBERED_IDS) {
+    numbering = new IdNumbering();
+    numberings.set(index, numbering);
+  }
+  return numbering;
 }
 
 export type RecalledRow = MemoryEntry & { _relevanceScore: number };
@@ -272,9 +334,10 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
     const ratio = keyword / (2 * queryWords.length);
     const access = Math.min(0.2, 0.02 * accessCountOf(row));
     const projectBoost = project !== null && row.projectId === project ? 0.3 : 0;
-    const item = { row, score: ratio + recencyBoost(age) + access + projectBoost };
-    if (!keepBest) scored.push(item);
-    else if (limit > 0) bestOf(scored, item, limit);
+    const score = ratio + recencyBoost(age) + access + projectBoost;
+    if (!keepBest) scored.push({ row, score });
+    // Most candidates do not make the list: only those that do are kept as items.
+    else if (limit > 0 && (scored.length < limit || score > scored[limit - 1]!.score)) bestOf(scored, { row, score }, limit);
   }
   // Stable: equal scores keep candidate order, the older row first.
   if (!keepBest) scored.sort((a, b) => b.score - a.score);
