@@ -108,8 +108,7 @@ export function createChatHistoryCompactor(options: ChatHistoryCompactorOptions 
     let compactedThisCall = false;
     let chars = 0;
     for (const m of inputs) chars += m.text.length;
-    // The inputs are the scans' entries as they stand: their content is their text.
-    const scans = options.scanPool && chars >= POOL_MIN_CHARS ? options.scanPool.scan(inputs) : null;
+    const scans = options.scanPool && chars >= POOL_MIN_CHARS ? options.scanPool.scan(inputs.map((m) => ({ role: m.role, content: m.text }))) : null;
     try {
       inputs.forEach((m, index) => {
         if (compactor.addMessage(m.role, m.text, scans ? { scanned: { scans, index } } : {}).compacted) compactedThisCall = true;
