@@ -258,9 +258,14 @@ function wordHashes(queryWords: readonly string[]): number[][] {
 // replace a row's metadata record, never change it in place.
 const readings = new WeakMap<object, RowReading>();
 
-export function rowReading(row: MemoryEntry): RowReading {
+function keptReading(row: MemoryEntry): RowReading | null {
   const kept = readings.get(row);
-  if (kept && kept.content === row.content && kept.metadata === row.metadata && kept.timestamp === row.timestamp) return kept;
+  return kept && kept.content === row.content && kept.metadata === row.metadata && kept.timestamp === row.timestamp ? kept : null;
+}
+
+export function rowReading(row: MemoryEntry): RowReading {
+  const kept = keptReading(row);
+  if (kept) return kept;
   const text = typeof row.content === 'string' ? row.content.toLowerCase() : '';
   const meta = metadataText(row.metadata);
   const pairs = new Int32Array(2 * PAIR_WORDS);
@@ -269,6 +274,19 @@ export function rowReading(row: MemoryEntry): RowReading {
   const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs };
   readings.set(row, reading);
   return reading;
+}
+
+/**
+ * Makes the readings of the active rows that have none, while `timeLeft` says so; true once every
+ * one has its reading (a store's first recalls then read none afresh).
+ */
+export function warmRecallReadings(rows: readonly MemoryEntry[], timeLeft: () => boolean): boolean {
+  for (const row of rows) {
+    if (!isActiveRow(row) || keptReading(row)) continue;
+    if (!timeLeft()) return false;
+    rowReading(row);
+  }
+  return true;
 }
 
 /** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
