@@ -175,7 +175,8 @@ describe('candidates and the age cap', () => {
       // Words from the texts themselves as well as made up, of one code unit up.
       const words = [text(1), text(2), text(3), reading.text.slice(5, 8), reading.meta.slice(10, 14), 'user', 'note'];
       const searched = words.reduce((n, w) => n + (reading.text.includes(w) ? 2 : 0) + (reading.meta.includes(w) ? 1 : 0), 0);
-      expect(keywordHits(reading, words)).toBe(searched);
+      // Read once, then again through its pairs.
+      for (let use = 0; use < 3; use++) expect(keywordHits(reading, words)).toBe(searched);
     }
   });
 

@@ -205,8 +205,13 @@ export interface RowReading {
   readonly meta: string;
   /** `rowTime`: NaN when the time is not a date. */
   readonly time: number;
-  /** The pairs of code units of `text`, then of `meta`, hashed into bits (`notePairs`). */
-  readonly pairs: Int32Array;
+  /**
+   * The pairs of code units of `text`, then of `meta`, hashed into bits (`notePairs`); made at
+   * the reading's second use, so that a row read once costs no more than its searches.
+   */
+  pairs: Int32Array | null;
+  /** Whether the reading was used once already. */
+  used: boolean;
 }
 
 // A query word is found in a row's text only where each pair of code units it holds is there
@@ -268,10 +273,7 @@ export function rowReading(row: MemoryEntry): RowReading {
   if (kept) return kept;
   const text = typeof row.content === 'string' ? row.content.toLowerCase() : '';
   const meta = metadataText(row.metadata);
-  const pairs = new Int32Array(2 * PAIR_WORDS);
-  notePairs(text, pairs, 0);
-  notePairs(meta, pairs, PAIR_WORDS);
-  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs };
+  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs: null, used: false };
   readings.set(row, reading);
   return reading;
 }
@@ -291,9 +293,25 @@ export function warmRecallReadings(rows: readonly MemoryEntry[], timeLeft: () =>
 
 /** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
 export function keywordHits(reading: RowReading, queryWords: readonly string[]): number {
-  const hashes = wordHashes(queryWords);
-  const { pairs, text, meta } = reading;
+  const { text, meta } = reading;
   let keyword = 0;
+  if (!reading.used) {
+    reading.used = true;
+    for (let i = 0; i < queryWords.length; i++) {
+      const word = queryWords[i]!;
+      if (text.includes(word)) keyword += 2;
+      if (meta.includes(word)) keyword += 1;
+    }
+    return keyword;
+  }
+  let pairs = reading.pairs;
+  if (pairs === null) {
+    pairs = new Int32Array(2 * PAIR_WORDS);
+    notePairs(text, pairs, 0);
+    notePairs(meta, pairs, PAIR_WORDS);
+    reading.pairs = pairs;
+  }
+  const hashes = wordHashes(queryWords);
   for (let i = 0; i < queryWords.length; i++) {
     const word = queryWords[i]!;
     const own = hashes[i]!;
