@@ -3,12 +3,12 @@
 // it (parsed JSON). Cases: 2,000 messages, the same text with ASCII punctuation only, and the
 // route's limit of 200 messages. Aim: the 2,000-message case under 50 ms. The compactor is built
 // as the server builds it, with its scanning threads, started before the first round as a
-// running server's are once it is idle after its start.
+// running server's are once its first long conversation is over.
 //
 // Then the first compaction in a fresh process: 2,000 messages through the compiled modules a
-// built server runs, each run a new process, with the scanning threads started as an idle
-// server has them and the code warmed on the built-in sample (aim under 50 ms), for comparison
-// with neither, and beside them the second call of the same process: the floor, warm.
+// built server runs, each run a new process, with the code warmed as an idle server warms it
+// (on this thread alone: no scanning thread is up before the first long conversation), aim
+// under 50 ms, for comparison cold, and beside them the second call of the same process.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,16 +37,14 @@ const FIRST_COMPACTION = fileURLToPath(new URL('./compaction/first-compaction.mj
 interface FirstCompaction {
   ms: number;
   againMs: number;
-  threads: boolean;
   layers: number;
   compacted: boolean;
 }
 
 /** The first compaction of each of `FRESH_RUNS` fresh processes; a run that compacted nothing is a failure. */
-function firstCompactions(dir: string, messagesFile: string, mode: 'started' | 'cold', outcome: BenchOutcome): { ms: number; againMs: number; threads: boolean } {
+function firstCompactions(dir: string, messagesFile: string, mode: 'prepared' | 'cold', outcome: BenchOutcome): { ms: number; againMs: number } {
   const times: number[] = [];
   const again: number[] = [];
-  let threads = false;
   for (let i = 0; i < FRESH_RUNS; i++) {
     const dataDir = mkdtempSync(nodePath.join(dir, 'fresh-'));
     const line = execFileSync(process.execPath, [FIRST_COMPACTION, nodePath.join(root, 'dist'), messagesFile, dataDir, mode], {
@@ -57,9 +55,8 @@ function firstCompactions(dir: string, messagesFile: string, mode: 'started' | '
     if (!run.compacted || run.layers === 0) outcome.failures.push(`first compaction in a fresh process (${mode}): nothing was compacted`);
     times.push(run.ms);
     again.push(run.againMs);
-    threads ||= run.threads;
   }
-  return { ms: median(times), againMs: median(again), threads };
+  return { ms: median(times), againMs: median(again) };
 }
 
 interface Case {
@@ -124,17 +121,16 @@ export async function run(): Promise<BenchOutcome> {
     await ensureBuiltServer();
     const messagesFile = nodePath.join(dir, 'messages.json');
     writeFileSync(messagesFile, JSON.stringify(realisticConversation({ messages: 2000 })));
-    const started = firstCompactions(dir, messagesFile, 'started', outcome);
+    const prepared = firstCompactions(dir, messagesFile, 'prepared', outcome);
     const cold = firstCompactions(dir, messagesFile, 'cold', outcome);
-    const met = started.ms < AIM_MS;
+    const met = prepared.ms < AIM_MS;
     console.log(
       `  first compaction in a fresh process, 2000 messages (median of ${FRESH_RUNS} processes): ` +
-        `${started.ms.toFixed(1)} ms with the scanning threads started at idle` +
-        (started.threads ? '' : ' (none could start)') +
-        ` (aim < ${AIM_MS} ms: ${met ? 'met' : 'MISSED'}); ${cold.ms.toFixed(1)} ms with none started; ` +
-        `the same process's second call (the warm floor): ${started.againMs.toFixed(1)} ms`,
+        `${prepared.ms.toFixed(1)} ms after the idle preparation, on the request's thread alone ` +
+        `(aim < ${AIM_MS} ms: ${met ? 'met' : 'MISSED'}); ${cold.ms.toFixed(1)} ms unprepared; ` +
+        `the same process's second call: ${prepared.againMs.toFixed(1)} ms`,
     );
-    if (!met) outcome.missed.push(`first compaction in a fresh process: ${started.ms.toFixed(1)} ms, aim < ${AIM_MS} ms`);
+    if (!met) outcome.missed.push(`first compaction in a fresh process: ${prepared.ms.toFixed(1)} ms, aim < ${AIM_MS} ms`);
   } finally {
     await scanPool.close();
     rmSync(dir, { recursive: true, force: true });

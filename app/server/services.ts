@@ -193,7 +193,7 @@ export interface ServerServices {
   readonly codeIntel: CodeIntel;
   /**
    * Work left until the server is idle after its start (the back ends' probes of outside
-   * programs, the compactor's scanning threads); each host watches its server once it listens.
+   * programs, the compactor's warm-up); each host watches its server once it listens.
    */
   readonly idleStart: IdleStart;
   /** Stores that keep restored files in memory reload them after a backup import. */
@@ -360,14 +360,15 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     memoryStore: () => subsystems.memory.store,
   });
   shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
-  // Started, and the compactor's code warmed, once the server is idle after its start, so the
-  // first long conversation finds both ready; until then (and where the threads cannot start)
-  // each pass scans its own entries.
+  // The compactor's code is warmed once the server is idle after its start, so the first long
+  // conversation finds it ready; the warm-up holds no thread. The scanning threads start after
+  // the first long conversation, which scans on this thread, and end once idle; until they are
+  // up (and where they cannot start) each pass scans its own entries.
   const compactionScans = createScanPool();
   const compactedHistory = createCompactedHistoryStore({ dataDir: () => dataDir });
-  const compactRequest = warmUpRequestPath(compactedHistory, compactionScans);
+  const compactRequest = warmUpRequestPath(compactedHistory);
   const warmUp = new AbortController();
-  idleStart.defer(() => void prepareCompaction(compactionScans, { compactRequest, signal: warmUp.signal }));
+  idleStart.defer(() => void prepareCompaction({ compactRequest, signal: warmUp.signal }));
   shutdown.register(COMPACTION_SCANS_CLEANUP, () => {
     warmUp.abort();
     compactedHistory.flushPending();

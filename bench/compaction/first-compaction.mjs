@@ -1,8 +1,9 @@
 // One fresh process's first compaction, through the compiled modules a built server runs: reads
 // the conversation's JSON (as the route receives it), builds the compactor as the server does,
-// prepared as an idle server prepares it (its scanning threads started, its code warmed on the
-// built-in sample and through the request path; with "cold", neither), and prints the first
-// call's milliseconds, and those of a second call, as one JSON line.
+// prepared as an idle server prepares it (its code warmed on the built-in sample and through the
+// request path, with no scanning thread: those start once the first long conversation is over;
+// with "cold", not prepared), and prints the first call's milliseconds, and those of a second
+// call right after it, as one JSON line.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -16,13 +17,11 @@ const { prepareCompaction } = await from('app/server/session-compactor/scan/warm
 
 const scanPool = createScanPool();
 const store = createCompactedHistoryStore({ dataDir: () => dataDir, log: { warn: () => {} } });
-// As the server prepares: the warm-up's requests go through the request path.
-const compactRequest = warmUpRequestPath(store, scanPool);
 // The preparation's timers hold no process; a server's socket holds it, here this timer does.
 const hold = setInterval(() => {}, 1000);
-if (mode !== 'cold') await prepareCompaction(scanPool, { compactRequest });
+// As the server prepares: the warm-up's requests go through the request path, on no thread.
+if (mode !== 'cold') await prepareCompaction({ compactRequest: warmUpRequestPath(store) });
 clearInterval(hold);
-const threads = mode === 'cold' ? false : await scanPool.start();
 const { compactForRequest } = createChatHistoryCompactor({ store, log: { info: () => {} }, scanPool });
 const messages = JSON.parse(readFileSync(messagesFile, 'utf8'));
 const timed = () => {
@@ -34,5 +33,5 @@ const timed = () => {
 const { ms, result } = timed();
 // The same call once more: what the code costs warm, the floor of a first call.
 const again = timed();
-console.log(JSON.stringify({ ms, againMs: again.ms, threads, layers: result.stats.layersTotal, compacted: result.stats.compactedThisCall }));
+console.log(JSON.stringify({ ms, againMs: again.ms, layers: result.stats.layersTotal, compacted: result.stats.compactedThisCall }));
 await scanPool.close();

@@ -173,8 +173,11 @@ export function createChatHistoryCompactor(options: ChatHistoryCompactorOptions 
 
 export type ChatHistoryCompactor = ReturnType<typeof createChatHistoryCompactor>;
 
-/** The request path for the compactor's warm-up: a chat's code over `store`, that logs nothing and stores nothing. */
-export function warmUpRequestPath(store: CompactedHistoryStore, scanPool: Pick<ScanPool, 'scan'>): (messages: WarmUpMessage[]) => void {
+/**
+ * The request path for the compactor's warm-up: a chat's code over `store`, that logs nothing and
+ * stores nothing. Given no pool, as the server's warm-up has it, it starts no scanning thread.
+ */
+export function warmUpRequestPath(store: CompactedHistoryStore, scanPool?: Pick<ScanPool, 'scan'>): (messages: WarmUpMessage[]) => void {
   const { compactForRequest } = createChatHistoryCompactor({ store, log: { info: () => {} }, scanPool });
   return (messages) => {
     compactForRequest(WARM_UP_AGENT, messages, { contextWindow: WARM_UP_WINDOW, persist: false });

@@ -1,5 +1,5 @@
 // Work a fresh server can leave until it has answered: probes that start outside programs, the
-// compactor's scanning threads. It waits for the first answer, then for a moment with no request
+// compactor's warm-up. It waits for the first answer, then for a moment with no request
 // in flight, so a page loading its files is not slowed by it; a server kept busy still starts it
 // a little later. Its timers never hold the process open.
 import type { IncomingMessage, ServerResponse } from 'node:http';

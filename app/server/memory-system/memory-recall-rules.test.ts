@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { addToInvertedIndex, removeFromInvertedIndex } from './memory-index-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
-import { findCandidateIds, recallAgeCapDays } from './memory-recall-rules.js';
+import { findCandidateIds, keywordHits, recallAgeCapDays, rowReading } from './memory-recall-rules.js';
 import { DAY_MS } from './memory-prune-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
@@ -149,7 +149,35 @@ describe('candidates and the age cap', () => {
     expect(findCandidateIds(index, ['prefers', 'editor', 'theme', 'dark'], 100)).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9']));
     // 2 holds three of the words, 4 two; of those holding one, dark's and then editor's come next.
     expect([...findCandidateIds(index, ['prefers', 'editor', 'theme', 'dark'], 4)]).toEqual(['2', '4', '9', '7']);
+    // Past those, the rows only the commonest word reaches, in its order.
+    expect([...findCandidateIds(index, ['prefers', 'editor', 'theme', 'dark'], 8)]).toEqual(['2', '4', '9', '7', '8', '1', '3', '5']);
     expect(findCandidateIds(index, ['prefers'], 2)).toEqual(new Set(['1', '2']));
+
+    // Thousands of ids, and the same index asked again: each recall counts from nothing.
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `n${from + i}`);
+    const large: InvertedIndex = new Map([
+      ['alpha', new Set(range(0, 1500))],
+      ['beta', new Set(range(1000, 3000))],
+    ]);
+    for (let round = 0; round < 2; round++) {
+      expect([...findCandidateIds(large, ['beta', 'alpha'], 600)]).toEqual([...range(1000, 1500), ...range(0, 100)]);
+      expect([...findCandidateIds(large, ['beta', 'alpha'], 2600)]).toEqual([...range(1000, 1500), ...range(0, 1000), ...range(1500, 2600)]);
+    }
+  });
+
+  it('counts the keyword hits a search of the lowered content and metadata counts', () => {
+    const random = seeded(7);
+    const alphabet = 'aeinorst éü’-😀';
+    const text = (n: number): string => Array.from({ length: n }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+    for (let i = 0; i < 300; i++) {
+      const stored = memoryRow({ id: `r${i}`, content: `User ${text(40)}`, metadata: { note: text(30) } });
+      const reading = rowReading(stored);
+      // Words from the texts themselves as well as made up, of one code unit up.
+      const words = [text(1), text(2), text(3), reading.text.slice(5, 8), reading.meta.slice(10, 14), 'user', 'note'];
+      const searched = words.reduce((n, w) => n + (reading.text.includes(w) ? 2 : 0) + (reading.meta.includes(w) ? 1 : 0), 0);
+      // Read once, then again through its pairs.
+      for (let use = 0; use < 3; use++) expect(keywordHits(reading, words)).toBe(searched);
+    }
   });
 
   it('sees a row edited since its last recall', () => {

@@ -68,28 +68,100 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
   // Too many: the rows that hold the most of the query's words first, of those the rows of the
   // rarest words first.
   reaches.sort((a, b) => a.weight - b.weight);
-  // Each id's count of words, times `slots`, plus the last word that counted it (from 1), so a
-  // row under two words that one query word reaches counts once for it.
-  const slots = reaches.length + 1;
-  const held = new Map<string, number>();
-  for (let r = 0; r < reaches.length; r++) {
-    const mark = r + 1;
+  // Each id's count of words, and the last word that counted it (from 1), so a row under two
+  // words that one query word reaches counts once for it; by the id's number, in arrays that
+  // stay zero between recalls.
+  const numbered = numberingOf(index);
+  // Room for every id the sets hold, so that the arrays stay the ones read here.
+  numbered.reserve(total);
+  const { count, mark } = numbered;
+  const order: number[] = [];
+  const last = reaches.length - 1;
+  for (let r = 0; r <= last; r++) {
+    const word = r + 1;
     for (const set of reaches[r]!.sets) {
       for (const id of set) {
-        const was = held.get(id);
-        if (was === undefined) held.set(id, slots + mark);
-        else if (was % slots !== mark) held.set(id, (Math.floor(was / slots) + 1) * slots + mark);
+        const k = numbered.number(id);
+        const was = count[k]!;
+        // The last word's (and largest) rows that no other word reached hold one word each, and
+        // come after all the others: they are only counted on if those leave room.
+        if (was === 0) {
+          if (r < last) {
+            count[k] = 1;
+            mark[k] = word;
+            order.push(k);
+          }
+        } else if (mark[k] !== word) {
+          count[k] = was + 1;
+          mark[k] = word;
+        }
       }
     }
   }
-  const byCount: string[][] = [];
-  for (const [id, value] of held) (byCount[Math.floor(value / slots)] ??= []).push(id);
-  for (let count = byCount.length - 1; count > 0 && ids.size < maxCandidates; count--) {
-    const list = byCount[count];
+  const byCount: number[][] = [];
+  for (const k of order) (byCount[count[k]!] ??= []).push(k);
+  for (let held = byCount.length - 1; held > 0 && ids.size < maxCandidates; held--) {
+    const list = byCount[held];
     if (list === undefined) continue;
-    for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(list[at]!);
+    for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(numbered.ids[list[at]!]!);
+  }
+  for (const set of reaches[last]!.sets) {
+    for (const id of set) {
+      if (ids.size >= maxCandidates) break;
+      if (count[numbered.number(id)] === 0) ids.add(id);
+    }
+  }
+  for (const k of order) {
+    count[k] = 0;
+    mark[k] = 0;
   }
   return ids;
+}
+
+/** Numbers for the ids an index has held, so that a recall counts them in arrays instead of a map. */
+class IdNumbering {
+  readonly ids: string[] = [];
+  private readonly numbers = new Map<string, number>();
+  count = new Int32Array(1024);
+  mark = new Int32Array(1024);
+
+  /** Makes room for `more` ids not numbered yet. */
+  reserve(more: number): void {
+    const needed = this.ids.length + more;
+    if (needed <= this.count.length) return;
+    let size = this.count.length;
+    while (size < needed) size *= 2;
+    const count = new Int32Array(size);
+    count.set(this.count);
+    this.count = count;
+    const mark = new Int32Array(size);
+    mark.set(this.mark);
+    this.mark = mark;
+  }
+
+  /** The id's number; call `reserve` first for ids not numbered yet. */
+  number(id: string): number {
+    let k = this.numbers.get(id);
+    if (k === undefined) {
+      k = this.ids.length;
+      this.numbers.set(id, k);
+      this.ids.push(id);
+    }
+    return k;
+  }
+}
+
+/** Ids of rows gone since stay numbered; past this many the numbering starts over. */
+const MAX_NUMBERED_IDS = 1 << 18;
+const numberings = new WeakMap<InvertedIndex, IdNumbering>();
+
+function numberingOf(index: InvertedIndex): IdNumbering {
+  let numbering = numberings.get(index);
+  if (numbering === undefined || numbering.ids.length > MAX_NUMBERED_IDS) {
+    numbering = new IdNumbering();
+    numberings.set(index, numbering);
+  }
+  return numbering;
 }
 
 export type RecalledRow = MemoryEntry & { _relevanceScore: number };
@@ -133,6 +205,56 @@ export interface RowReading {
   readonly meta: string;
   /** `rowTime`: NaN when the time is not a date. */
   readonly time: number;
+  /**
+   * The pairs of code units of `text`, then of `meta`, hashed into bits (`notePairs`); made at
+   * the reading's second use, so that a row read once costs no more than its searches.
+   */
+  pairs: Int32Array | null;
+  /** Whether the reading was used once already. */
+  used: boolean;
+}
+
+// A query word is found in a row's text only where each pair of code units it holds is there
+// too. A row's pairs, hashed into 256 bits, turn down most of the query's words before a search
+// of its text (a candidate holds one or two of them): a test of a few bits instead of a search.
+const PAIR_WORDS = 8;
+
+function pairHash(a: number, b: number): number {
+  return Math.imul((a << 16) ^ b, 0x9e3779b1) >>> 24;
+}
+
+/** The pairs of `text`, hashed, as bits of `into` from word `at` on. */
+function notePairs(text: string, into: Int32Array, at: number): void {
+  for (let i = 1; i < text.length; i++) {
+    const h = pairHash(text.charCodeAt(i - 1), text.charCodeAt(i));
+    into[at + (h >>> 5)]! |= 1 << (h & 31);
+  }
+}
+
+/** Whether every pair of `word` has its bit among `bits` from word `at` on: false when `word` cannot be in that text. */
+function mayHold(bits: Int32Array, at: number, hashes: readonly number[]): boolean {
+  for (let i = 0; i < hashes.length; i++) {
+    const h = hashes[i]!;
+    if ((bits[at + (h >>> 5)]! & (1 << (h & 31))) === 0) return false;
+  }
+  return true;
+}
+
+/** The pair hashes of each query word, for the last query seen: a recall asks for the same words row after row. */
+let lastWords: readonly string[] = [];
+let lastHashes: number[][] = [];
+
+function wordHashes(queryWords: readonly string[]): number[][] {
+  let same = queryWords.length === lastWords.length;
+  for (let i = 0; same && i < queryWords.length; i++) same = queryWords[i] === lastWords[i];
+  if (same) return lastHashes;
+  lastWords = [...queryWords];
+  lastHashes = queryWords.map((word) => {
+    const hashes: number[] = [];
+    for (let i = 1; i < word.length; i++) hashes.push(pairHash(word.charCodeAt(i - 1), word.charCodeAt(i)));
+    return hashes;
+  });
+  return lastHashes;
 }
 
 // A recall over a large store reads thousands of rows, each the same way every time: lowering
@@ -141,28 +263,61 @@ export interface RowReading {
 // replace a row's metadata record, never change it in place.
 const readings = new WeakMap<object, RowReading>();
 
-export function rowReading(row: MemoryEntry): RowReading {
+function keptReading(row: MemoryEntry): RowReading | null {
   const kept = readings.get(row);
-  if (kept && kept.content === row.content && kept.metadata === row.metadata && kept.timestamp === row.timestamp) return kept;
-  const reading: RowReading = {
-    content: row.content,
-    metadata: row.metadata,
-    timestamp: row.timestamp,
-    text: typeof row.content === 'string' ? row.content.toLowerCase() : '',
-    meta: metadataText(row.metadata),
-    time: rowTime(row),
-  };
+  return kept && kept.content === row.content && kept.metadata === row.metadata && kept.timestamp === row.timestamp ? kept : null;
+}
+
+export function rowReading(row: MemoryEntry): RowReading {
+  const kept = keptReading(row);
+  if (kept) return kept;
+  const text = typeof row.content === 'string' ? row.content.toLowerCase() : '';
+  const meta = metadataText(row.metadata);
+  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs: null, used: false };
   readings.set(row, reading);
   return reading;
 }
 
+/**
+ * Makes the readings of the active rows that have none, while `timeLeft` says so; true once every
+ * one has its reading (a store's first recalls then read none afresh).
+ */
+export function warmRecallReadings(rows: readonly MemoryEntry[], timeLeft: () => boolean): boolean {
+  for (const row of rows) {
+    if (!isActiveRow(row) || keptReading(row)) continue;
+    if (!timeLeft()) return false;
+    rowReading(row);
+  }
+  return true;
+}
+
 /** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
 export function keywordHits(reading: RowReading, queryWords: readonly string[]): number {
+  const { text, meta } = reading;
   let keyword = 0;
+  if (!reading.used) {
+    reading.used = true;
+    for (let i = 0; i < queryWords.length; i++) {
+      const word = queryWords[i]!;
+      if (text.includes(word)) keyword += 2;
+      if (meta.includes(word)) keyword += 1;
+    }
+    return keyword;
+  }
+  let pairs = reading.pairs;
+  if (pairs === null) {
+    pairs = new Int32Array(2 * PAIR_WORDS);
+    notePairs(text, pairs, 0);
+    notePairs(meta, pairs, PAIR_WORDS);
+    reading.pairs = pairs;
+  }
+  const hashes = wordHashes(queryWords);
   for (let i = 0; i < queryWords.length; i++) {
     const word = queryWords[i]!;
-    if (reading.text.includes(word)) keyword += 2;
-    if (reading.meta.includes(word)) keyword += 1;
+    const own = hashes[i]!;
+    // A word of one code unit has no pair: it is searched for.
+    if (mayHold(pairs, 0, own) && text.includes(word)) keyword += 2;
+    if (mayHold(pairs, PAIR_WORDS, own) && meta.includes(word)) keyword += 1;
   }
   return keyword;
 }
@@ -215,9 +370,10 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
     const ratio = keyword / (2 * queryWords.length);
     const access = Math.min(0.2, 0.02 * accessCountOf(row));
     const projectBoost = project !== null && row.projectId === project ? 0.3 : 0;
-    const item = { row, score: ratio + recencyBoost(age) + access + projectBoost };
-    if (!keepBest) scored.push(item);
-    else if (limit > 0) bestOf(scored, item, limit);
+    const score = ratio + recencyBoost(age) + access + projectBoost;
+    if (!keepBest) scored.push({ row, score });
+    // Most candidates do not make the list: only those that do are kept as items.
+    else if (limit > 0 && (scored.length < limit || score > scored[limit - 1]!.score)) bestOf(scored, { row, score }, limit);
   }
   // Stable: equal scores keep candidate order, the older row first.
   if (!keepBest) scored.sort((a, b) => b.score - a.score);

@@ -7,6 +7,7 @@ import { importData } from '../storage/backup-data.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
 import { MAX_MEMORY_FILE_BYTES, STORE_FILE_TEXTS } from './memory-store-file.js';
 import { MUTATION_TEXTS, warmNearDuplicateFeatures } from './memory-mutations.js';
+import { warmRecallReadings } from './memory-recall-rules.js';
 import { memoryBackupReloader, MEMORY_TEXTS } from './memory-system.js';
 import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
@@ -183,7 +184,7 @@ describe('the warm-up after a load', () => {
     const store = rig.make();
     const lag = monitorEventLoopDelay({ resolution: 5 });
     lag.enable();
-    await vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false)).toBe(true));
+    await vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false) && warmRecallReadings(store.memories, () => false)).toBe(true));
     lag.disable();
     const started = performance.now();
     expect(store.learn('facts', text())).not.toBeNull();

@@ -17,7 +17,7 @@ import { forget, learn, pruneStore, warmNearDuplicateFeatures } from './memory-m
 import type { LiveStore } from './memory-mutations.js';
 import { memoriesByCategory, memoryStats, recentMemories } from './memory-prune-rules.js';
 import type { MemoryStats } from './memory-prune-rules.js';
-import { findCandidateIds, MAX_RECALL_CANDIDATES, rankRecall, recallAgeCapMs } from './memory-recall-rules.js';
+import { findCandidateIds, MAX_RECALL_CANDIDATES, rankRecall, recallAgeCapMs, warmRecallReadings } from './memory-recall-rules.js';
 import type { RecalledRow } from './memory-recall-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { loadMemoriesWithStatus, MEMORY_BACKUP_PATH, MEMORY_DIR_NAME, MEMORY_FILE_NAME, MemoryStoreWriter } from './memory-store-file.js';
@@ -108,12 +108,14 @@ export class MemorySystem implements LiveStore {
 
   /**
    * Works out the compared side of the loaded rows in short turns after the load, so the first
-   * learn of a large store of long rows does not build it all in one turn.
+   * learn of a large store of long rows does not build it all in one turn, and then what recall
+   * reads of them, so the first recalls do not either.
    */
   private warmNearDuplicateTest(): void {
     const step = (): void => {
       const until = performance.now() + WARM_SLICE_MS;
-      if (!warmNearDuplicateFeatures(this, () => performance.now() < until)) setImmediate(step);
+      const timeLeft = (): boolean => performance.now() < until;
+      if (!warmNearDuplicateFeatures(this, timeLeft) || !warmRecallReadings(this.memories, timeLeft)) setImmediate(step);
     };
     setImmediate(step);
   }

@@ -28,6 +28,8 @@ function layers(scans: EntryScans | null, contextWindow = 8192): string[] {
 const plain = layers(null);
 const plainWide = layers(null, 32768);
 
+const afterThisTurn = (): Promise<void> => new Promise<void>((resolve) => setImmediate(resolve));
+
 let pool: ScanPool | null = null;
 afterEach(async () => {
   await pool?.close();
@@ -72,8 +74,11 @@ describe('the scan pool', () => {
     };
     pool = createScanPool({ threads: 2, chunkChars: 4096, idleMs: 5000, idleTimer });
     expect(pool.running()).toBe(0);
-    // The first long conversation finds none ready and is scanned pass by pass; it starts them.
+    // The first long conversation finds none ready and is scanned pass by pass; they start
+    // once its call is over.
     expect(pool.scan(entries)).toBeNull();
+    expect(pool.running()).toBe(0);
+    await afterThisTurn();
     expect(pool.running()).toBe(2);
     expect(await pool.start()).toBe(true);
     expect(live().map((t) => t.ms)).toEqual([5000]);
@@ -88,6 +93,7 @@ describe('the scan pool', () => {
     live()[0]!.fire();
     expect(pool.running()).toBe(0);
     expect(pool.scan(entries)).toBeNull();
+    await afterThisTurn();
     expect(pool.running()).toBe(2);
     expect(await pool.start()).toBe(true);
     expect(layers(pool.scan(entries))).toEqual(plain);
@@ -98,6 +104,14 @@ describe('the scan pool', () => {
     expect(await pool.start()).toBe(true);
     expect(pool.running()).toBe(Math.min(SCAN_POOL_THREADS, availableParallelism() - 1));
     expect(layers(pool.scan(entries))).toEqual(plain);
+  });
+
+  it('starts no worker when closed before the call that asked for them is over', async () => {
+    pool = createScanPool({ threads: 2, chunkChars: 4096 });
+    expect(pool.scan(entries)).toBeNull();
+    await pool.close();
+    await afterThisTurn();
+    expect(pool.running()).toBe(0);
   });
 
   it('without threads to spare it never serves', async () => {

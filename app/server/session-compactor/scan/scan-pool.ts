@@ -4,7 +4,8 @@
 // shared counter, and their results (numbered in each worker's dictionary of the job, so that a
 // text named chunk after chunk crosses once) are read from their ports without an event-loop
 // turn. Any fault (a worker that cannot start, fails or stalls) leaves its chunks to this thread:
-// the counts are the same wherever a chunk is scanned. The workers start when first asked for
+// the counts are the same wherever a chunk is scanned. The workers start once the first call
+// that asks for them is over (that call scans on its own thread, and does not pay for the start)
 // and end once no job has come for a while (each holds some megabytes); the next long
 // conversation starts them again.
 import { availableParallelism } from 'node:os';
@@ -42,7 +43,8 @@ const CHUNK_MASK = (1 << JOB_SHIFT) - 1;
 export interface ScanPool {
   /**
    * The entries' scans, taken on the pool's threads as the passes need them; null when the
-   * pool has no ready worker (it starts on the first call and serves once its workers are up).
+   * pool has no ready worker (it starts once the first such call is over, and serves once its
+   * workers are up).
    * Release the scans when the passes are done.
    */
   scan(entries: readonly ScannedEntry[]): EntryScans | null;
@@ -162,6 +164,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
   let text = new SharedArrayBuffer(0);
   let jobsOut = 0;
   let idleEnd: { cancel(): void } | null = null;
+  let startSoon: NodeJS.Immediate | null = null;
 
   /** Ends the workers once no job has come for `idleMs`; a job out keeps them. */
   function armIdleEnd(): void {
@@ -360,7 +363,14 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
 
   function scan(entries: readonly ScannedEntry[]): EntryScans | null {
     if (broken) return null;
-    if (!starting) void start();
+    if (!starting && !startSoon) {
+      // Creating the workers takes this thread some milliseconds: after the call, not during it.
+      startSoon = setImmediate(() => {
+        startSoon = null;
+        if (!broken) void start();
+      });
+      startSoon.unref();
+    }
     const ready = readyWorkers();
     if (ready.length === 0 || entries.length === 0) return null;
     // Results of an ended job still on the ports.
@@ -379,6 +389,8 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
 
   async function close(): Promise<void> {
     broken = true;
+    if (startSoon) clearImmediate(startSoon);
+    startSoon = null;
     idleEnd?.cancel();
     idleEnd = null;
     for (const port of ports) port.close();

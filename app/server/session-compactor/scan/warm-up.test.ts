@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EntryScans, localChunks } from './entry-scan.js';
 import { POOL_MIN_CHARS } from './scan-pool.js';
-import { compactSample, compactScanned, prepareCompaction } from './warm-up.js';
+import { compactSample, compactScanned, prepareCompaction, WARM_UP_TURNS } from './warm-up.js';
 import { warmUpConversation } from './warm-up-sample.js';
 
 describe('the compactor warm-up', () => {
@@ -33,46 +33,36 @@ describe('the compactor warm-up', () => {
     expect(release).toHaveBeenCalledTimes(1);
   });
 
-  it('starts the scanning threads, runs the long conversations only once they are up, and settles', async () => {
-    for (const [start, scans] of [
-      [async () => true, 2],
-      [async () => false, 0],
-      [async () => Promise.reject(new Error('no threads')), 0],
-    ] as const) {
-      const pool = { start: vi.fn(start), scan: vi.fn(() => null) };
-      const done = prepareCompaction(pool, { rounds: 2, conversations: 2 });
-      await vi.runAllTimersAsync();
-      await expect(done).resolves.toBeUndefined();
-      expect(pool.start).toHaveBeenCalledTimes(1);
-      expect(pool.scan).toHaveBeenCalledTimes(scans);
-    }
+  it('compacts the conversations on this thread alone when it has no request path, and settles', async () => {
+    // As the passes of a first long request, with no thread up yet, run them.
+    const done = prepareCompaction({ rounds: 2, conversations: 2, turns: 40 });
+    await vi.runAllTimersAsync();
+    await expect(done).resolves.toBeUndefined();
   });
 
   it('sends the long conversations through the request path as chat messages when it has one, and settles when that fails', async () => {
-    const pool = { start: vi.fn(async () => true), scan: vi.fn(() => null) };
     const sent: Array<Array<{ role: string; text: string }>> = [];
-    const done = prepareCompaction(pool, { rounds: 1, conversations: 2, compactRequest: (messages) => void sent.push(messages) });
+    const done = prepareCompaction({ rounds: 1, conversations: 3, compactRequest: (messages) => void sent.push(messages) });
     await vi.runAllTimersAsync();
     await done;
-    expect(pool.scan).not.toHaveBeenCalled();
-    expect(sent).toHaveLength(2);
-    expect(sent[0]).toEqual(warmUpConversation(250, 1).map((e) => ({ role: e.role, text: e.content })));
-    expect(sent[1]).not.toEqual(sent[0]);
+    expect(sent).toHaveLength(3);
+    expect(sent[0]).toEqual(warmUpConversation(WARM_UP_TURNS, 1).map((e) => ({ role: e.role, text: e.content })));
+    // The same conversation every step: no new texts to outlive a collection.
+    expect(sent[2]).toBe(sent[0]);
 
-    const failing = prepareCompaction(pool, { rounds: 1, conversations: 2, compactRequest: () => { throw new Error('broken'); } });
+    const failing = prepareCompaction({ rounds: 1, conversations: 2, compactRequest: () => { throw new Error('broken'); } });
     await vi.runAllTimersAsync();
     await expect(failing).resolves.toBeUndefined();
   });
 
   it('stops at its next step once told to, and settles', async () => {
-    const pool = { start: vi.fn(async () => true), scan: vi.fn(() => null) };
     const stop = new AbortController();
     const sent: unknown[] = [];
     const compactRequest = (messages: unknown) => {
       sent.push(messages);
       if (sent.length === 2) stop.abort();
     };
-    const done = prepareCompaction(pool, { rounds: 1, conversations: 5, signal: stop.signal, compactRequest });
+    const done = prepareCompaction({ rounds: 1, conversations: 5, signal: stop.signal, compactRequest });
     await vi.runAllTimersAsync();
     await expect(done).resolves.toBeUndefined();
     expect(sent).toHaveLength(2);

@@ -1,10 +1,12 @@
 // A fresh process runs the compactor cold: its first long conversation pays for compiling the
-// passes, the patterns and the scanners, on this thread and on each scanning thread. The server
-// pays that while it is idle after its start instead, by compacting a short built-in sample a few
-// times and then longer conversations built from it through the scanning threads, in steps a
-// timer apart so a request that comes meanwhile waits for one step at most. Given the request
-// path, the long conversations go through it as chat messages, so the code that wraps the passes
-// (reading the messages, counting them, storing layers) is warm too.
+// passes, the patterns and the scanners. The server pays that while it is idle after its start
+// instead, by compacting a short built-in sample a few times and then conversations built from
+// it, in steps a timer apart so a request that comes meanwhile waits for one step at most. It
+// prepares code only: it starts no scanning thread (those start on the first long conversation
+// and end once idle), and its conversations stay short, so that the young generation they pass
+// through is not grown to hold them (it is given back only long after). Given the request path,
+// the conversations go through it as chat messages, so the code that wraps the passes (reading
+// the messages, counting them, storing layers) is warm too.
 import type { ScannedEntry } from './entry-scan.js';
 import type { ScanPool } from './scan-pool.js';
 import { SessionCompactor } from '../session-compactor.js';
@@ -13,14 +15,13 @@ import { warmUpConversation, warmUpEntries } from './warm-up-sample.js';
 export const WARM_UP_ROUNDS = 6;
 /** The agent the warm-up's requests name: none of the built-in ones, and nothing is stored for it. */
 export const WARM_UP_AGENT = 'compaction-warm-up';
-// Conversations of 250 turns (about 160,000 characters each, past the size from which a request
-// is scanned on the threads), each one step of 5 to 25 ms: the passes then meet the branches that
-// real text reaches. Sixteen took a first long request from about 64 ms to about 37. Measured
-// later side by side (medians of ten fresh processes), sixteen and thirty-two through the passes
-// alone left it at 53 and 58 ms, sixteen through the request path at 54, thirty-two through it
-// at 40: the request path's own code is then warm as well.
+// A conversation of 250 turns (about 160,000 characters, the size of a long request), compacted
+// once per step (5 to 25 ms): the passes then meet the branches that real text reaches, and run
+// often enough to be compiled. The same conversation every step: a new one each time made the
+// young generation grow to twice its size for the new texts that outlived a collection, and
+// left the first long request no faster.
 export const WARM_UP_CONVERSATIONS = 32;
-const WARM_UP_TURNS = 250;
+export const WARM_UP_TURNS = 250;
 export const WARM_UP_WINDOW = 8192;
 const WARM_UP_STEP_MS = 20;
 
@@ -56,39 +57,38 @@ export interface WarmUpMessage {
 export interface WarmUpOptions {
   rounds?: number;
   conversations?: number;
-  /** The server's request path, quiet and storing nothing; without it the long conversations go through the passes alone. */
+  /** Turns of each conversation. */
+  turns?: number;
+  /** The server's request path, quiet, storing nothing and scanning on no thread; without it the conversations go through the passes alone. */
   compactRequest?: (messages: WarmUpMessage[]) => void;
   /** Ends the warm-up at its next step (the server is shutting down). */
   signal?: AbortSignal;
 }
 
+const NO_THREADS: Pick<ScanPool, 'scan'> = { scan: () => null };
+
 /**
- * Starts the scanning threads (each warms its own scanner) and compacts the sample on this
- * thread `rounds` times, one round per step; once a thread is up, `conversations` longer
- * conversations through them, one per step. Settles when all are done, or at the step after
- * `signal` aborts. Never raises.
+ * Compacts the sample on this thread `rounds` times, one round per step, then a longer
+ * conversation `conversations` times, one per step, each pass scanning its own entries as a
+ * first long request's passes do. Settles when all are done, or at the step after `signal` aborts. Never raises.
  */
-export async function prepareCompaction(pool: Pick<ScanPool, 'start' | 'scan'>, options: WarmUpOptions = {}): Promise<void> {
-  const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, compactRequest, signal } = options;
-  const started = pool.start().catch(() => false);
+export async function prepareCompaction(options: WarmUpOptions = {}): Promise<void> {
+  const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, turns = WARM_UP_TURNS, compactRequest, signal } = options;
   try {
     for (let round = 0; round < rounds; round++) {
       await step(round === 0 ? 0 : WARM_UP_STEP_MS);
       if (signal?.aborted) return;
       compactSample();
     }
-    // Without threads a long request's passes scan their own entries, as the sample's did.
-    if (!(await started)) return;
+    const entries = conversations > 0 ? warmUpConversation(turns, 1) : [];
+    const messages = entries.map((e) => ({ role: e.role, text: e.content }));
     for (let c = 0; c < conversations; c++) {
       await step(WARM_UP_STEP_MS);
       if (signal?.aborted) return;
-      const entries = warmUpConversation(WARM_UP_TURNS, c + 1);
-      if (compactRequest) compactRequest(entries.map((e) => ({ role: e.role, text: e.content })));
-      else compactScanned(entries, pool);
+      if (compactRequest) compactRequest(messages);
+      else compactScanned(entries, NO_THREADS);
     }
   } catch {
     // A sample that fails to compact only leaves the code cold.
-  } finally {
-    await started;
   }
 }
