@@ -39,6 +39,7 @@ import { registerTaskRoutes } from '../../task/routes.js';
 import { registerTestConnectionRoute } from '../../providers/test-connection-routes.js';
 import { registerVoiceRoutes } from '../../voice/routes.js';
 import { registerLocalLlmRoutes } from '../../providers/local-llm/routes/routes.js';
+import { registerSupabaseRoutes } from '../../supabase-client/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -180,6 +181,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   connectors: later('connectors'),
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
   preview: later('preview'),
+  supabase: (router, d) => registerSupabaseRoutes(router, { supabase: d.services.supabase, getGeminiProvider: d.getGeminiProvider }),
   // The engine's built routes first; the paths still to come answer "not available" behind them.
   'local-llm': (router, d) => {
     registerLocalLlmRoutes(router, {
