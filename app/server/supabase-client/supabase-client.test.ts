@@ -12,12 +12,12 @@ const NOW = new Date('2026-03-04T05:06:07.000Z');
 
 let db: FakeHostedDb;
 let gemini: FakeUpstream;
-let warn: ReturnType<typeof vi.fn>;
+let warn: ReturnType<typeof vi.fn<(line: string) => void>>;
 
 beforeEach(async () => {
   db = await new FakeHostedDb(KEY).start();
   gemini = await startFakeUpstream(embeddingRoutes(GEMINI_KEY));
-  warn = vi.fn();
+  warn = vi.fn<(line: string) => void>();
 });
 afterEach(async () => {
   await db.close();

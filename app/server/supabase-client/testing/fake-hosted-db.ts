@@ -113,6 +113,15 @@ export class FakeHostedDb extends FakeUpstream {
     return this.requests.filter((r) => r.path.startsWith('/rest/v1/'));
   }
 
+  /** Empty tables, no refusals, ids from the start again, no recorded requests. */
+  reset(): void {
+    for (const table of HOSTED_TABLES) this.tables[table] = [];
+    this.refusals.length = 0;
+    this.vectorSearch = true;
+    this.serial = 0;
+    this.requests.length = 0;
+  }
+
   refuseOnce(match: Refusal['match'], status = 400, message = 'refused by the fake'): void {
     this.refusals.push({ match, status, message });
   }
