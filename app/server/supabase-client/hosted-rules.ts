@@ -10,6 +10,7 @@ export const HOSTED_TEXTS = {
   notOrigin: 'SUPABASE_URL must be the project origin alone (no credentials, path, query or fragment); cloud sync disabled',
   notHttps: 'SUPABASE_URL must use https:// (http:// only for a loopback address in a development run); cloud sync disabled',
   statusError: (status: number, body: string) => `Supabase ${status}: ${body}`,
+  timedOut: (seconds: number) => `Supabase request timed out after ${seconds} s`,
   embeddingStatus: (status: number) => `[Supabase] Embedding API error: ${status}`,
   embeddingFailed: (message: string) => `[Supabase] Embedding generation failed: ${message}`,
   vectorSearchFailed: (message: string) => `[Supabase] Vector search failed (pgvector may not be enabled): ${message}`,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startFakeUpstream, textReply } from '../testing/fake-upstream.js';
+import { hangReply, startFakeUpstream, textReply } from '../testing/fake-upstream.js';
 import type { FakeUpstream } from '../testing/fake-upstream.js';
 import { HOSTED_TEXTS } from './hosted-rules.js';
 import { SupabaseClient } from './supabase-client.js';
@@ -194,6 +194,27 @@ describe('the hosted sync client against the REST fake', () => {
     await c.addFactWithEmbedding({ text: 'cars' }, fakeEmbedding('fast red sports cars'));
     const rows = await c.searchBySimilarity(fakeEmbedding('likes green tea'));
     expect(rows?.map((r) => r.text)).toEqual(['tea']);
+  });
+});
+
+describe('the request bound', () => {
+  it('ends a table request and the embedding call that get no answer after 15 s', async () => {
+    const silent = await startFakeUpstream({ 'POST /rest/v1/memory_facts': hangReply(), 'POST /v1beta/models/text-embedding-004:embedContent': hangReply() });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const c = new SupabaseClient({ url: silent.url, key: KEY, packaged: false, env: { TARNO_ENDPOINTS: JSON.stringify({ gemini: silent.url }) }, log: { warn } });
+      c.userId = 'u';
+      const write = c.addFact({ text: 'a' }).catch((e: Error) => e);
+      const vector = c.generateEmbedding('a', GEMINI_KEY);
+      await vi.waitFor(() => expect(silent.requests).toHaveLength(2));
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(((await write) as Error).message).toBe(HOSTED_TEXTS.timedOut(15));
+      expect(await vector).toBeNull();
+      expect(warn).toHaveBeenCalledWith(HOSTED_TEXTS.embeddingFailed(HOSTED_TEXTS.timedOut(15)));
+    } finally {
+      vi.useRealTimers();
+      await silent.close();
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 import { getEndpoint, isLoopbackUrlHost } from '../outbound/endpoints.js';
 import { requestText } from '../outbound/http-client.js';
 import type { HttpRequestOptions } from '../outbound/http-client.js';
-import { maskSecrets } from '../outbound/provider-errors.js';
+import { maskSecrets, TransportError } from '../outbound/provider-errors.js';
 import { IS_PACKAGED } from '../../paths.js';
 import {
   agentInsertColumns,
@@ -112,16 +112,32 @@ export class SupabaseClient {
     return maskSecrets(text, [...this.secrets]);
   }
 
+  /** One request with its whole answer inside the bound, not just each silence. */
+  private async bounded(options: Omit<HttpRequestOptions, 'idleTimeoutMs' | 'signal'>): ReturnType<typeof requestText> {
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), HOSTED_REQUEST_TIMEOUT_MS);
+    timer.unref?.();
+    try {
+      return await this.send({ ...options, idleTimeoutMs: HOSTED_REQUEST_TIMEOUT_MS, signal: deadline.signal });
+    } catch (err) {
+      if (deadline.signal.aborted || (err instanceof TransportError && err.kind === 'timeout')) {
+        throw new Error(HOSTED_TEXTS.timedOut(HOSTED_REQUEST_TIMEOUT_MS / 1000), { cause: err });
+      }
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async _fetch(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
     if (!this.configured || !this.headers) return null;
     let res;
     try {
-      res = await this.send({
+      res = await this.bounded({
         url: `${this.url}/rest/v1/${path}`,
         method: init.method ?? 'GET',
         headers: this.headers,
         ...(init.body !== undefined && { body: JSON.stringify(init.body) }),
-        idleTimeoutMs: HOSTED_REQUEST_TIMEOUT_MS,
       });
     } catch (err) {
       throw new Error(this.mask(messageOf(err)), { cause: err });
@@ -331,13 +347,12 @@ export class SupabaseClient {
     if (typeof text !== 'string' || !text || typeof geminiKey !== 'string' || !geminiKey) return null;
     this.secrets.add(geminiKey);
     try {
-      const res = await this.send({
+      const res = await this.bounded({
         url: `${getEndpoint('gemini', this.env, this.packaged)}${EMBEDDING_PATH}`,
         method: 'POST',
         // The key travels in a header: an address ends up in logs and error texts.
         headers: { 'Content-Type': 'application/json', 'x-goog-api-key': geminiKey },
         body: JSON.stringify({ content: { parts: [{ text: text.slice(0, EMBEDDING_TEXT_CHARS) }] }, taskType: 'RETRIEVAL_DOCUMENT' }),
-        idleTimeoutMs: HOSTED_REQUEST_TIMEOUT_MS,
       });
       if (res.status < 200 || res.status >= 300) {
         this.log.warn(HOSTED_TEXTS.embeddingStatus(res.status));
@@ -353,11 +368,10 @@ export class SupabaseClient {
   async ping(): Promise<PingResult> {
     if (!this.configured) return { ok: false, error: this.configMessage ?? HOSTED_TEXTS.notConfigured };
     try {
-      const res = await this.send({
+      const res = await this.bounded({
         url: `${this.url}/rest/v1/${query('user_profiles', 'select=id', 'limit=1')}`,
         method: 'GET',
         headers: { apikey: this.key, Authorization: `Bearer ${this.key}` },
-        idleTimeoutMs: HOSTED_REQUEST_TIMEOUT_MS,
       });
       return { ok: res.status >= 200 && res.status < 300, status: res.status };
     } catch (err) {
