@@ -167,10 +167,12 @@ describe('the hosted sync routes with a configured project', () => {
     { name: 'no query', body: {}, prepare: () => {}, status: 400, answer: { success: false, error: HOSTED_ROUTE_TEXTS.queryRequired } },
     { name: 'no Gemini key', body: { query: 'q' }, prepare: () => void (geminiProvider().apiKey = null), status: 200, answer: { success: true, results: [], method: 'none', error: HOSTED_ROUTE_TEXTS.noGeminiKey } },
     { name: 'a failed embedding', body: { query: 'q' }, prepare: () => void gemini.route('POST', EMBED, jsonReply(429, {})), status: 200, answer: { success: true, results: [], method: 'fallback', error: HOSTED_ROUTE_TEXTS.embeddingFailed } },
+    { name: 'no hosted user, sending the query nowhere', body: { query: 'q' }, prepare: () => void (s.srv.api.services.supabase.userId = null), status: 200, answer: { success: true, results: [], method: 'none', error: HOSTED_ROUTE_TEXTS.noUser } },
     { name: 'no vector function', body: { query: 'q' }, prepare: () => void (db.vectorSearch = false), status: 200, answer: { success: true, results: [], method: 'fallback', error: HOSTED_ROUTE_TEXTS.noVector } },
   ])('answers a search with $name', async ({ body, prepare, status, answer }) => {
     prepare();
     expect(await call(s, 'POST', '/supabase/fact/search', body)).toEqual({ status, body: answer });
+    if (answer.method === 'none') expect(gemini.requests).toHaveLength(0);
   });
 
   it('passes the message, setting, agent and mission writes on and answers 500 with a refusal', async () => {
@@ -216,6 +218,7 @@ describe('the hosted sync routes without the two settings', () => {
       expect(await call(s, 'POST', path, { profile: {}, facts: ['a', 'b'], text: 't' }), path).toEqual(refused);
     }
     expect((await call(s, 'GET', '/supabase/pull')).body).toEqual({ success: true, data: { profile: null, facts: [], lessons: [], agents: [], templates: [], missions: [] } });
+    expect((await call(s, 'POST', '/supabase/fact/search', { query: 'q' })).body).toEqual({ success: true, results: [], method: 'none', error: HOSTED_ROUTE_TEXTS.notConfigured });
     expect(s.log.warn).toHaveBeenCalledWith(HOSTED_TEXTS.missingWarning);
   });
 });

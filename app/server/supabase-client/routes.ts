@@ -33,7 +33,7 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Why a write cannot store anything now, or null when it can. */
+/** Why a write cannot store anything now (nor a search find anything), or null when it can. */
 function writeRefusal(client: SupabaseClient, willAdoptUser = false): { status: number; error: string } | null {
   if (!client.configured) return { status: 503, error: HOSTED_ROUTE_TEXTS.notConfigured };
   if (!client.userId && !willAdoptUser) return { status: 409, error: HOSTED_ROUTE_TEXTS.noUser };
@@ -106,6 +106,9 @@ export function registerSupabaseRoutes(router: ApiRouter, deps: SupabaseRouteDep
       const body = bodyOf(req);
       const text = typeof body.query === 'string' ? body.query : '';
       if (!text) return void res.status(400).json({ success: false, error: HOSTED_ROUTE_TEXTS.queryRequired });
+      // Nothing to search: the query text is not sent to the embedding service for nothing.
+      const refusal = writeRefusal(client);
+      if (refusal) return void res.json({ success: true, results: [], method: 'none', error: refusal.error });
       const key = geminiKey();
       if (!key) return void res.json({ success: true, results: [], method: 'none', error: HOSTED_ROUTE_TEXTS.noGeminiKey });
       const vector = await client.generateEmbedding(text, key);
