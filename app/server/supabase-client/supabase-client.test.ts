@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hangReply, startFakeUpstream, textReply } from '../testing/fake-upstream.js';
 import type { FakeUpstream } from '../testing/fake-upstream.js';
 import { HOSTED_TEXTS } from './hosted-rules.js';
-import { SupabaseClient } from './supabase-client.js';
+import { checkHostedProject, SupabaseClient } from './supabase-client.js';
 import { embeddingRoutes, FakeHostedDb, fakeEmbedding } from './testing/fake-hosted-db.js';
 
 const KEY = 'anon-key-for-tests-0123456789';
@@ -194,6 +194,24 @@ describe('the hosted sync client against the REST fake', () => {
     await c.addFactWithEmbedding({ text: 'cars' }, fakeEmbedding('fast red sports cars'));
     const rows = await c.searchBySimilarity(fakeEmbedding('likes green tea'));
     expect(rows?.map((r) => r.text)).toEqual(['tea']);
+  });
+});
+
+describe('the check at start', () => {
+  it.each([
+    { name: 'adopts the hosted user', url: 'FAKE', key: KEY, refuse: false, line: HOSTED_TEXTS.connected('row-1'), via: 'log' },
+    { name: 'reports a refused key by its status', url: 'FAKE', key: 'wrong-key-0000', refuse: false, line: HOSTED_TEXTS.connectionFailed('401'), via: 'warn' },
+    { name: 'reports a missing setting', url: '', key: KEY, refuse: false, line: HOSTED_TEXTS.connectionFailed(HOSTED_TEXTS.notConfigured), via: 'warn' },
+    { name: 'reports a failed profile read', url: 'FAKE', key: KEY, refuse: true, line: /^\[Supabase\] Init error: Supabase 500: /, via: 'warn' },
+  ])('$name', async ({ url, key, refuse, line, via }) => {
+    db.seed('user_profiles', { name: 'Ada' });
+    if (refuse) db.refuseOnce((r) => r.query.get('select') === '*', 500, 'down');
+    const log = { log: vi.fn<(l: string) => void>(), warn: vi.fn<(l: string) => void>() };
+    const c = new SupabaseClient({ url: url === 'FAKE' ? db.url : url, key, packaged: false, log });
+    log.warn.mockClear();
+    await checkHostedProject(c, log);
+    const calls = (via === 'log' ? log.log : log.warn).mock.calls.map(([l]) => l);
+    expect(calls).toEqual([typeof line === 'string' ? line : expect.stringMatching(line)]);
   });
 });
 
