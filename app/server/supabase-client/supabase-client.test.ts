@@ -4,6 +4,7 @@ import { hangReply, startFakeUpstream, textReply } from '../testing/fake-upstrea
 import type { FakeUpstream } from '../testing/fake-upstream.js';
 import { HOSTED_TEXTS } from './hosted-rules.js';
 import { checkHostedProject, SupabaseClient } from './supabase-client.js';
+import { syncFromLocal } from './sync-upload.js';
 import { embeddingRoutes, FakeHostedDb, fakeEmbedding } from './testing/fake-hosted-db.js';
 
 const KEY = 'anon-key-for-tests-0123456789';
@@ -285,6 +286,12 @@ describe('an unconfigured hosted sync client', () => {
     expect(await c.addFact({ text: 'x' })).toBeNull();
     expect(await c.deleteFact('1')).toBeNull();
     expect(await c.saveSetting('k', 1)).toBeNull();
+    expect(db.requests).toHaveLength(0);
+  });
+
+  it('counts an upload without a hosted user as skipped, not stored', async () => {
+    const results = await syncFromLocal(client(), { facts: ['a', { text: 'b' }], lessons: [{ lesson: 'l' }], settings: { k: 1 } });
+    expect(results).toEqual({ profile: false, facts: 0, lessons: 0, agents: 0, settings: 0, templates: 0, skipped: 4 });
     expect(db.requests).toHaveLength(0);
   });
 
