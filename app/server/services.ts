@@ -87,6 +87,7 @@ import { runDream } from './memory-system/dream/dream-pass.js';
 import { createDreamScheduler, DREAM_TIMERS_CLEANUP } from './memory-system/dream/dream-scheduler.js';
 import type { DreamScheduler } from './memory-system/dream/dream-scheduler.js';
 import { dreamStateFiles } from './memory-system/dream/dream-state.js';
+import { checkHostedProject, SupabaseClient } from './supabase-client/supabase-client.js';
 import type { UsageStore } from './usage/index.js';
 import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
@@ -149,6 +150,8 @@ export interface ServerServices {
    * asked through `subsystems.missions.isBusy`), and the dream files it reads.
    */
   readonly dreams: DreamScheduler;
+  /** The one hosted sync client, configured from `SUPABASE_URL` and `SUPABASE_ANON_KEY` at start. */
+  readonly supabase: SupabaseClient;
   /**
    * The skill path: skills object, permission engine, tool hooks, skill rate limiter, the
    * agent-control indicator and the agent behind the skill route. Admin routes use these.
@@ -352,6 +355,9 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   });
   // Quitting never starts a dream.
   shutdown.register(DREAM_TIMERS_CLEANUP, () => dreams.stop());
+  // Its one check of the project waits for the idle start, so it never delays the first answer.
+  const supabase = new SupabaseClient({ settings, env, log });
+  idleStart.defer(() => void checkHostedProject(supabase, log));
   const { diagnostics, providerFailover } = bootstrapServices({
     providers,
     config: settings,
@@ -421,6 +427,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     failover: providerFailover,
     subsystems,
     dreams,
+    supabase,
     skills,
     commandValidator,
     rovevuda,

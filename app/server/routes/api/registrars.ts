@@ -45,6 +45,7 @@ import { MCPRegistry } from '../../connectors/registry.js';
 import { registerFactCheckEvidenceRoute } from '../../web-bridges/evidence-routes.js';
 import { registerImageSearchRoutes } from '../../web-bridges/image-search-routes.js';
 import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-bridges/visual-tools-routes.js';
+import { registerSupabaseRoutes } from '../../supabase-client/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -203,6 +204,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
   },
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
   preview: (router, d) => registerPreviewRoutes(router, { previewDir: d.previewDir }),
+  supabase: (router, d) => registerSupabaseRoutes(router, { supabase: d.services.supabase, getGeminiProvider: d.getGeminiProvider }),
   // The engine's built routes first; the paths still to come answer "not available" behind them.
   'local-llm': (router, d) => {
     registerLocalLlmRoutes(router, {
