@@ -87,6 +87,9 @@ import type { DreamScheduler } from './memory-system/dream/dream-scheduler.js';
 import { dreamStateFiles } from './memory-system/dream/dream-state.js';
 import type { UsageStore } from './usage/index.js';
 import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
+import { CUDA_RUNTIME_DIR_NAME } from './hardware/cuda-runtime-manifest-rules.js';
+import { createSystemProfileService } from './hardware/system-profile.js';
+import type { SystemProfileOptions, SystemProfileService } from './hardware/system-profile.js';
 import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
@@ -193,6 +196,8 @@ export interface ServerServices {
    * programs, the compactor's scanning threads); each host watches its server once it listens.
    */
   readonly idleStart: IdleStart;
+  /** The machine's one hardware profile, with its cache and the CUDA runtime's folder. */
+  readonly hardwareProfile: SystemProfileService;
   /** Stores that keep restored files in memory reload them after a backup import. */
   readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
   /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
@@ -224,6 +229,11 @@ export interface ServicesOptions {
   execRunner?: ShellRunner;
   /** Settings of the one Codex CLI runtime (tests point it at a fake CLI). */
   codexCli?: Omit<CodexCliRuntimeDeps, 'selfUpdate'>;
+  /**
+   * The hardware profile's probes, clock and CUDA runtime folder; the folder is "cuda-runtime" in
+   * the data directory unless the host gives its own rule (the desktop shell does).
+   */
+  hardware?: Partial<SystemProfileOptions>;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -375,6 +385,12 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   // Metering writes after the reply, through a debounced writer flushed at shutdown.
   const usageStore = createUsageStore({ filePath: nodePath.join(dataDir, USAGE_FILE_NAME), shutdown });
 
+  const hardwareProfile = createSystemProfileService({
+    cudaInstallDir: () => nodePath.join(dataDir, CUDA_RUNTIME_DIR_NAME),
+    ...options.hardware,
+    probes: { env, ...options.hardware?.probes },
+  });
+
   const previewDir = nodePath.join(dataDir, PREVIEW_DIR_NAME);
   if (!existsSync(previewDir)) mkdirSync(previewDir, { recursive: true });
 
@@ -413,6 +429,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     codexAgent,
     codeIntel,
     idleStart,
+    hardwareProfile,
     backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);

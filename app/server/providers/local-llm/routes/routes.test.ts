@@ -119,7 +119,7 @@ describe('the local engine routes', () => {
 
   it('leaves the hardware paths still to come answering "not available", without taking the engine for absent', async () => {
     await start();
-    for (const path of ['/local-llm/cuda/status', '/local-llm/backends', '/local-llm/system-profile', '/local-sd/status']) {
+    for (const path of ['/local-llm/cuda/status', '/local-llm/backends', '/local-sd/status']) {
       expect(await call('GET', path)).toEqual({ status: 503, json: { error: 'Local AI is not available yet' } });
     }
   });
