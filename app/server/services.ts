@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { getDataDir } from '../paths.js';
+import { getAppRoot, getDataDir } from '../paths.js';
 import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
 import { cacheOnlySelfUpdate } from './agents/codex/codex-bin-cache.js';
 import { CodexAgent } from './agents/codex/codex-agent.js';
@@ -88,6 +88,9 @@ import { dreamStateFiles } from './memory-system/dream/dream-state.js';
 import type { UsageStore } from './usage/index.js';
 import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 import { CUDA_RUNTIME_DIR_NAME } from './hardware/cuda-runtime-manifest-rules.js';
+import { createAcceleration } from './hardware/acceleration.js';
+import type { Acceleration, AccelerationOptions } from './hardware/acceleration.js';
+import { engineBackendPlaces } from './hardware/backend-packages.js';
 import { createSystemProfileService } from './hardware/system-profile.js';
 import type { SystemProfileOptions, SystemProfileService } from './hardware/system-profile.js';
 import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
@@ -198,6 +201,8 @@ export interface ServerServices {
   readonly idleStart: IdleStart;
   /** The machine's one hardware profile, with its cache and the CUDA runtime's folder. */
   readonly hardwareProfile: SystemProfileService;
+  /** The CUDA runtime and GPU backend installs, with their per-server state. */
+  readonly acceleration: Acceleration;
   /** Stores that keep restored files in memory reload them after a backup import. */
   readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
   /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
@@ -234,6 +239,8 @@ export interface ServicesOptions {
    * the data directory unless the host gives its own rule (the desktop shell does).
    */
   hardware?: Partial<SystemProfileOptions>;
+  /** The installs' platform, places and addresses (tests give Windows and local fakes). */
+  acceleration?: Partial<Omit<AccelerationOptions, 'cudaInstallDir'>>;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -390,6 +397,12 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     ...options.hardware,
     probes: { env, ...options.hardware?.probes },
   });
+  const acceleration = createAcceleration({
+    platform: process.platform,
+    places: () => engineBackendPlaces(getAppRoot(), dataDir),
+    ...options.acceleration,
+    cudaInstallDir: hardwareProfile.cudaInstallDir,
+  });
 
   const previewDir = nodePath.join(dataDir, PREVIEW_DIR_NAME);
   if (!existsSync(previewDir)) mkdirSync(previewDir, { recursive: true });
@@ -430,6 +443,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     codeIntel,
     idleStart,
     hardwareProfile,
+    acceleration,
     backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);

@@ -39,12 +39,14 @@ afterEach(async () => {
   await fake.remove();
 });
 
+let token = '';
 async function start(env: NodeJS.ProcessEnv = {}): Promise<string> {
   srv = await startStandalone({ env: { ...process.env, PATH: fake.PATH, PORT: '0', ...env }, cwd: data.dir, installProcessHooks: false, log: silent });
+  token = await fetchBrowserToken(srv.url);
   return srv.url;
 }
 const profileAt = async (url: string, query = ''): Promise<SystemProfile> => {
-  const res = await fetch(`${url}/api/local-llm/system-profile${query}`);
+  const res = await fetch(`${url}/api/local-llm/system-profile${query}`, { headers: { 'x-browser-token': token } });
   expect(res.status).toBe(200);
   return (await res.json()) as SystemProfile;
 };
@@ -97,7 +99,7 @@ describe('GET /api/local-llm/system-profile', () => {
     fake.script('nvidia-smi', { ignoreStdin: true, hang: true });
     const url = await start();
     const leave = new AbortController();
-    const pending = fetch(`${url}/api/local-llm/system-profile`, { signal: leave.signal }).catch(() => null);
+    const pending = fetch(`${url}/api/local-llm/system-profile`, { signal: leave.signal, headers: { 'x-browser-token': token } }).catch(() => null);
     await waitFor(() => fake.calls('nvidia-smi').length === 1);
     const began = performance.now();
     const status = await fetch(`${url}/api/local-llm/status`);
@@ -109,14 +111,15 @@ describe('GET /api/local-llm/system-profile', () => {
 });
 
 describe('POST /api/local-llm/system-profile/refresh', () => {
-  it('needs the browser token, then drops the cache and detects anew', async () => {
+  it('needs the browser token, as the profile read does, then drops the cache and detects anew', async () => {
     fake.script('nvidia-smi', RTX_4070);
     const url = await start();
     await profileAt(url);
     const refused = await fetch(`${url}/api/local-llm/system-profile/refresh`, { method: 'POST' });
     expect(refused.status).toBe(403);
+    // The CUDA card names the install folder in the data directory: no caller without the token reads it.
+    expect((await fetch(`${url}/api/local-llm/system-profile`)).status).toBe(403);
     expect(smiRuns()).toBe(1);
-    const token = await fetchBrowserToken(url);
     const res = await fetch(`${url}/api/local-llm/system-profile/refresh`, { method: 'POST', headers: { 'x-browser-token': token } });
     expect(res.status).toBe(200);
     expect(((await res.json()) as SystemProfile).gpus).toHaveLength(1);
@@ -132,7 +135,7 @@ describe('a detection that fails', () => {
     const os = { release: () => '', arch: () => 'x64', totalmem: () => 0, cpus: () => { throw failure; } };
     const test = await startTestServer({ services: createServerServices({ hardware: { probes: { os } } }) });
     try {
-      const res = await fetch(`${test.url}/api/local-llm/system-profile`);
+      const res = await fetch(`${test.url}/api/local-llm/system-profile`, { headers: { 'x-browser-token': await fetchBrowserToken(test.url) } });
       expect(res.status).toBe(500);
       expect(await res.json()).toEqual({ error: text });
     } finally {

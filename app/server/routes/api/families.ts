@@ -63,7 +63,7 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
 export const LATER_FAMILIES = {
   connectors: { subsystem: 'connectors', paths: ['/connectors'] },
   preview: { subsystem: 'preview', paths: ['/preview'] },
-  'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'], pending: ['/local-llm/cuda', '/local-llm/backends'] },
+  'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
   'local-sd': { subsystem: 'localEngine', paths: [], pending: ['/local-sd'] },
 } as const satisfies Partial<Record<(typeof FAMILY_ORDER)[number], LaterFamily>>;
 export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];

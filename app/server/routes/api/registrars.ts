@@ -39,7 +39,7 @@ import { registerTaskRoutes } from '../../task/routes.js';
 import { registerTestConnectionRoute } from '../../providers/test-connection-routes.js';
 import { registerVoiceRoutes } from '../../voice/routes.js';
 import { registerLocalLlmRoutes } from '../../providers/local-llm/routes/routes.js';
-import { registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
+import { registerLocalLlmBackendRoutes, registerLocalLlmCudaRoutes, registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -191,7 +191,10 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       rateLimit: d.rateLimit,
       safeError: d.safeError,
     });
-    registerLocalLlmSystemProfileRoutes(router, { profile: d.services.hardwareProfile, safeError: d.safeError });
+    const { hardwareProfile: profile, acceleration } = d.services;
+    registerLocalLlmCudaRoutes(router, { profile, ...acceleration });
+    registerLocalLlmBackendRoutes(router, acceleration);
+    registerLocalLlmSystemProfileRoutes(router, { profile, safeError: d.safeError });
     later('local-llm')(router, d);
   },
   'local-sd': later('local-sd'),
