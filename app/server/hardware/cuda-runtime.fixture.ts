@@ -53,8 +53,10 @@ export interface NvidiaFake {
   close(): Promise<void>;
 }
 
-export async function startNvidiaFake(): Promise<NvidiaFake> {
-  const fake = await startHttpsFake({ hosts: [NVIDIA_HOST] });
+/** `alsoHosts`: other names the same fake plays (one certificate authority for all of them). */
+export async function startNvidiaFake(options: { alsoHosts?: readonly string[] } = {}): Promise<NvidiaFake> {
+  const fake = await startHttpsFake({ hosts: [NVIDIA_HOST, ...(options.alsoHosts ?? [])] });
+  const names = new Set(fake.hosts);
   const archives = new Map<Piece, Buffer>();
   for (const piece of PIECES) {
     const bytes = await pieceArchive(piece);
@@ -69,7 +71,7 @@ export async function startNvidiaFake(): Promise<NvidiaFake> {
     fake,
     archives,
     base: () => fake.urlFor(NVIDIA_HOST, ''),
-    transport: { lookup: async (host) => (host === NVIDIA_HOST ? '127.0.0.1' : Promise.reject(new Error(`no ${host}`))), ca: fake.ca, sleep: async () => undefined },
+    transport: { lookup: async (host) => (names.has(host) ? '127.0.0.1' : Promise.reject(new Error(`no ${host}`))), ca: fake.ca, sleep: async () => undefined },
     serveManifests,
     close: () => fake.close(),
   };
