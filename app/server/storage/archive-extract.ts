@@ -1,12 +1,15 @@
-// The one archive extractor: reads a ZIP file with yauzl's file reader, one entry at a time, each
+// The one archive extractor: reads a ZIP file with yauzl's file reader (its directory and local
+// headers; stored and deflated bodies straight from the file), one entry at a time, each
 // streamed to a temporary name beside its destination and then renamed onto it, so neither the
 // whole archive nor a whole entry is held in memory and a reader never meets a half-written
 // file. An archive with an entry that is absolute, names a drive or climbs with ".." is refused
-// before anything is written.
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+// before anything is written. Sizes are checked against the directory; entry checksums are not,
+// since every caller verifies the whole archive's digest first.
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import nodePath from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { createInflateRaw } from 'node:zlib';
 
 import yauzl from 'yauzl';
 import type { Entry, ZipFile } from 'yauzl';
@@ -15,6 +18,7 @@ import { isSafeEntryName } from '../hardware/restore-backends-rules.js';
 
 export const EXTRACT_TEXTS = {
   unsafeEntry: (name: string) => `The archive holds an unsafe entry: ${name}`,
+  badSize: (name: string) => `The archive's entry ${name} does not hold the size its directory declares`,
 } as const;
 
 export interface ExtractOptions {
@@ -32,6 +36,8 @@ export interface ExtractOptions {
   now?: () => number;
 }
 
+const WRITE_CHUNK = 1024 * 1024;
+
 const open = (archive: string): Promise<ZipFile> =>
   new Promise((resolve, reject) => yauzl.open(archive, { lazyEntries: true, autoClose: false }, (err, zip) => (err || !zip ? reject(err) : resolve(zip))));
 
@@ -48,8 +54,40 @@ function listEntries(zip: ZipFile): Promise<Entry[]> {
   });
 }
 
-const readStream = (zip: ZipFile, entry: Entry): Promise<Readable> =>
-  new Promise((resolve, reject) => zip.openReadStream(entry, (err, stream) => (err || !stream ? reject(err) : resolve(stream))));
+const localHeader = (zip: ZipFile, entry: Entry): Promise<number> =>
+  new Promise((resolve, reject) => zip.readLocalFileHeader(entry, { minimal: true }, (err, header) => (err ? reject(err) : resolve(header.fileDataStart))));
+
+const READ_CHUNK = 1024 * 1024;
+
+/** Fails a body that does not hold the size the directory declares. */
+function sizeChecked(expected: number, name: string): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      done(seen > expected ? new Error(EXTRACT_TEXTS.badSize(name)) : null, chunk);
+    },
+    flush(done) {
+      done(seen === expected ? null : new Error(EXTRACT_TEXTS.badSize(name)));
+    },
+  });
+}
+
+/**
+ * An entry's bytes: stored and deflated entries are read straight from the file in 1 MiB steps
+ * (yauzl's own reader takes 16 KiB ones), anything else through yauzl.
+ */
+async function entryStreams(zip: ZipFile, archive: string, entry: Entry): Promise<Array<Readable | Transform>> {
+  const method = entry.compressionMethod;
+  if ((method !== 0 && method !== 8) || entry.isEncrypted()) {
+    return [await new Promise<Readable>((resolve, reject) => zip.openReadStream(entry, (err, stream) => (err || !stream ? reject(err) : resolve(stream))))];
+  }
+  const start = await localHeader(zip, entry);
+  const check = sizeChecked(entry.uncompressedSize, entry.fileName);
+  if (entry.compressedSize === 0) return [Readable.from([]), check];
+  const raw = createReadStream(archive, { start, end: start + entry.compressedSize - 1, highWaterMark: READ_CHUNK });
+  return method === 0 ? [raw, check] : [raw, createInflateRaw(), check];
+}
 
 /** Renames onto the destination; a refused rename deletes the destination and tries once more. */
 function place(tmp: string, dest: string, options: ExtractOptions): void {
@@ -94,7 +132,7 @@ export async function extractArchive(archive: string, options: ExtractOptions): 
       mkdirSync(nodePath.dirname(dest), { recursive: true });
       const tmp = `${dest}.tmp.${now()}`;
       try {
-        await pipeline(await readStream(zip, entry), createWriteStream(tmp));
+        await pipeline([...(await entryStreams(zip, archive, entry)), createWriteStream(tmp, { highWaterMark: WRITE_CHUNK })]);
       } catch (err) {
         rmSync(tmp, { force: true });
         throw err;
