@@ -217,6 +217,27 @@ describe('with the platform given as Windows', () => {
     expect((await call('GET', '/local-llm/cuda/status')).json).toMatchObject({ eligible: true, hasRuntime: true, found: CUDA13, missing: [], installDir: cudaDir() });
   });
 
+  it('refuses a second CUDA install while one runs, and drops the profile so the status sees the files', async () => {
+    const path = `/compute/cuda/redist/libcublas/windows-x86_64/${[...nvidia.archives.keys()][2]!.archive}`;
+    const bytes = [...nvidia.archives.values()][2]!;
+    let open = false;
+    let release: () => void = () => {};
+    nvidia.fake.route('GET', path, slowReply(bytes, { chunkBytes: 1024, pace: () => (open ? Promise.resolve() : new Promise<void>((r) => (release = r))) }));
+    try {
+      await start(windows());
+      expect((await call('GET', '/local-llm/cuda/status')).json).toMatchObject({ hasRuntime: false });
+      const running = call('POST', '/local-llm/cuda/install');
+      await vi.waitFor(() => expect(nvidia.fake.requests.some((r) => r.path === path)).toBe(true));
+      expect(await call('POST', '/local-llm/cuda/install')).toMatchObject({ status: 409, json: { error: 'An install is already running' } });
+      open = true;
+      release();
+      expect(sseFrames((await running).text).at(-1)).toMatchObject({ type: 'finished', result: { ok: true } });
+      expect((await call('GET', '/local-llm/cuda/status')).json).toMatchObject({ hasRuntime: true });
+    } finally {
+      nvidia.fake.route('GET', path, rangeReply(bytes));
+    }
+  });
+
   it('sweeps unneeded libraries on the first status read only, and again after an uninstall', async () => {
     put(ALL_REQUIRED_DLLS);
     await start(windows());
