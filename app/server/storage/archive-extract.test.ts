@@ -18,7 +18,7 @@ afterEach(() => {
 
 async function zip(compression: 'STORE' | 'DEFLATE'): Promise<string> {
   const z = new JSZip();
-  z.file('bins/a.dll', Buffer.alloc(3 * 1024 * 1024, 5));
+  z.file('bins/a.dll', Buffer.alloc(1536 * 1024, 5));
   z.file('bins/empty.txt', '');
   z.folder('bins/sub');
   z.file('bins/sub/b.txt', 'b'.repeat(10_000));
@@ -32,7 +32,8 @@ describe('extractArchive', () => {
     const out = nodePath.join(root, 'out');
     const placed = await extractArchive(await zip(compression), keepLayout(out));
     expect(placed).toEqual(['bins/a.dll', 'bins/empty.txt', 'bins/sub/b.txt']);
-    expect(readFileSync(nodePath.join(out, 'bins', 'a.dll'))).toEqual(Buffer.alloc(3 * 1024 * 1024, 5));
+    // Compared as one boolean: a deep equality walks a large buffer byte by byte.
+    expect(readFileSync(nodePath.join(out, 'bins', 'a.dll')).equals(Buffer.alloc(1536 * 1024, 5))).toBe(true);
     expect(readFileSync(nodePath.join(out, 'bins', 'empty.txt'), 'utf8')).toBe('');
     expect(readFileSync(nodePath.join(out, 'bins', 'sub', 'b.txt'), 'utf8')).toBe('b'.repeat(10_000));
     expect(readdirSync(nodePath.join(out, 'bins')).sort()).toEqual(['a.dll', 'empty.txt', 'sub']);
