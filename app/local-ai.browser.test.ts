@@ -1,7 +1,8 @@
 // Local AI from the overlay in Chromium: with the echo model in the models folder, choosing Local
 // AI in the model menu loads it on the CPU engine, the chip shows its name and a message streams
-// its reply. The page asks the server for everything; only the hardware paths still to come are
-// refused.
+// its reply; with an RTX 4070 (a fake nvidia-smi on the server's PATH) and no CUDA runtime, its
+// badge offers the speed-up. The page asks the server for everything; only the image engine's
+// paths are refused.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -10,6 +11,8 @@ import type { Browser, Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { closedPort } from './server/testing/fake-upstream.js';
+import { makeFakePath, nvidiaSmiStep } from './server/testing/fake-programs.js';
+import type { FakePath } from './server/testing/fake-programs.js';
 import { writeGgufFixture } from './server/testing/gguf-fixture.js';
 import { buildPages, describeInChromium, launchChromium, openPage, startPageServer } from './server/testing/page-browser.js';
 import type { PageServer } from './server/testing/page-browser.js';
@@ -17,7 +20,7 @@ import { cpuLocalProvider } from './server/providers/local-llm/routes/routes.fix
 import type { LocalLLMProvider } from './server/providers/local-llm/provider.js';
 
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
-const PENDING_503 = /status of 503 .*\/api\/local-(llm\/(cuda|backends|system-profile)|sd)(\/|\b)/;
+const PENDING_503 = /status of 503 .*\/api\/local-sd(\/|\b)/;
 
 describeInChromium('Local AI in the overlay', (chromiumPath) => {
   let out: string;
@@ -25,8 +28,11 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
   let server: PageServer;
   let browser: Browser;
   let provider: LocalLLMProvider | undefined;
+  let gpuTools: FakePath;
 
   beforeAll(async () => {
+    gpuTools = makeFakePath({ tools: [] });
+    gpuTools.script('nvidia-smi', nvidiaSmiStep([{ name: 'NVIDIA GeForce RTX 4070', memoryMiB: 12282, driverVersion: '551.23', computeCap: '8.9' }]));
     out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-local-ai-out-'));
     root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-local-ai-data-'));
     writeGgufFixture({ variant: 'echo', dir: nodePath.join(root, 'models'), fileName: FILE });
@@ -35,6 +41,7 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
     server = await startPageServer({
       pagesDir: out,
       services: () => ({
+        hardware: { probes: { env: { ...process.env, PATH: gpuTools.PATH } } },
         providerFactories: {
           localllm: (ctx) => {
             provider = cpuLocalProvider(ctx, { dataDir: root, overrides: { hub: { hubOrigin: () => `https://127.0.0.1:${hubPort}` } } });
@@ -50,6 +57,7 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
     if (provider?._model || provider?._llama) await provider.unload();
     await browser?.close();
     await server?.close();
+    await gpuTools?.remove();
     for (const dir of [out, root]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -63,6 +71,7 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
     await page.locator('#modelDropdown .dd-local').click();
     await expect.poll(() => page.locator('#ibModelText').textContent(), { timeout: 30_000 }).toBe('tarno echo 4B');
     expect(provider?.ready).toBe(true);
+    await expect.poll(() => page.locator('#localAIBadge').textContent(), { timeout: 10_000 }).toBe('Speed up');
 
     await page.locator('#mainInput').fill('Say hello');
     await page.locator('#mainInput').press('Enter');
@@ -70,7 +79,7 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
 
     const local = answers.filter((r) => /\/api\/local-(llm|sd)(\/|$)/.test(new URL(r.url()).pathname));
     expect(local.some((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/local-llm/load' && r.status() === 200)).toBe(true);
-    expect(local.filter((r) => r.status() === 503).every((r) => /\/api\/local-(llm\/(cuda|backends|system-profile)|sd)(\/|$)/.test(new URL(r.url()).pathname))).toBe(true);
+    expect(local.filter((r) => r.status() === 503).every((r) => /\/api\/local-sd(\/|$)/.test(new URL(r.url()).pathname))).toBe(true);
     expect(session.errors).toEqual([]);
     await session.close();
   }, 90_000);

@@ -8,7 +8,7 @@ import nodePath from 'node:path';
 import express from 'express';
 import type { ErrorRequestHandler, NextFunction, Request, Response } from 'express';
 
-import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir, IS_PACKAGED } from './paths.js';
+import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir, getUserDataDir, IS_PACKAGED } from './paths.js';
 import { answerPreflight, hostGuard, jsonDepthGuard } from './server/http/standalone-layers.js';
 import { catchAllPage, staticFiles } from './server/http/static-files.js';
 import { frontDoor } from './server/http/api-lane.js';
@@ -175,7 +175,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const { openSettingsStore } = await import('./server/settings/config.js');
   const settings = openSettingsStore({ dataDir, secretCodec: options.secretCodec, publish: true });
   const { createServerServices, serverHandle } = await import('./server/services.js');
-  const services = createServerServices({ dataDir, settings, secretCodec: options.secretCodec, log, fetchCodexUpdates: IS_PACKAGED });
+  const { desktopCudaInstallDir } = await import('./server/hardware/cuda-runtime-manifest-rules.js');
+  const services = createServerServices({
+    dataDir,
+    settings,
+    secretCodec: options.secretCodec,
+    log,
+    fetchCodexUpdates: IS_PACKAGED,
+    // Beside an installed build's executable, where the library loader looks first.
+    hardware: { cudaInstallDir: () => desktopCudaInstallDir(process.execPath, getUserDataDir()) },
+  });
   const standalone = await import('./server/standalone.js');
   const api = await (options.loadApi ?? defaultLoadApi)(services);
   const app = createDesktopApp({

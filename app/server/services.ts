@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { getDataDir } from '../paths.js';
+import { getAppRoot, getDataDir } from '../paths.js';
 import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
 import { cacheOnlySelfUpdate } from './agents/codex/codex-bin-cache.js';
 import { CodexAgent } from './agents/codex/codex-agent.js';
@@ -90,6 +90,12 @@ import { dreamStateFiles } from './memory-system/dream/dream-state.js';
 import { checkHostedProject, SupabaseClient } from './supabase-client/supabase-client.js';
 import type { UsageStore } from './usage/index.js';
 import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
+import { CUDA_RUNTIME_DIR_NAME } from './hardware/cuda-runtime-manifest-rules.js';
+import { createAcceleration } from './hardware/acceleration.js';
+import type { Acceleration, AccelerationOptions } from './hardware/acceleration.js';
+import { engineBackendPlaces } from './hardware/backend-packages.js';
+import { createSystemProfileService } from './hardware/system-profile.js';
+import type { SystemProfileOptions, SystemProfileService } from './hardware/system-profile.js';
 import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
@@ -199,6 +205,10 @@ export interface ServerServices {
    * programs, the compactor's warm-up); each host watches its server once it listens.
    */
   readonly idleStart: IdleStart;
+  /** The machine's one hardware profile, with its cache and the CUDA runtime's folder. */
+  readonly hardwareProfile: SystemProfileService;
+  /** The CUDA runtime and GPU backend installs, with their per-server state. */
+  readonly acceleration: Acceleration;
   /** Stores that keep restored files in memory reload them after a backup import. */
   readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
   /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
@@ -230,6 +240,13 @@ export interface ServicesOptions {
   execRunner?: ShellRunner;
   /** Settings of the one Codex CLI runtime (tests point it at a fake CLI). */
   codexCli?: Omit<CodexCliRuntimeDeps, 'selfUpdate'>;
+  /**
+   * The hardware profile's probes, clock and CUDA runtime folder; the folder is "cuda-runtime" in
+   * the data directory unless the host gives its own rule (the desktop shell does).
+   */
+  hardware?: Partial<SystemProfileOptions>;
+  /** The installs' platform, places and addresses (tests give Windows and local fakes). */
+  acceleration?: Partial<Omit<AccelerationOptions, 'cudaInstallDir'>>;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -393,6 +410,18 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   // Metering writes after the reply, through a debounced writer flushed at shutdown.
   const usageStore = createUsageStore({ filePath: nodePath.join(dataDir, USAGE_FILE_NAME), shutdown });
 
+  const hardwareProfile = createSystemProfileService({
+    cudaInstallDir: () => nodePath.join(dataDir, CUDA_RUNTIME_DIR_NAME),
+    ...options.hardware,
+    probes: { env, ...options.hardware?.probes },
+  });
+  const acceleration = createAcceleration({
+    platform: process.platform,
+    places: () => engineBackendPlaces(getAppRoot(), dataDir),
+    ...options.acceleration,
+    cudaInstallDir: hardwareProfile.cudaInstallDir,
+  });
+
   const previewDir = nodePath.join(dataDir, PREVIEW_DIR_NAME);
   if (!existsSync(previewDir)) mkdirSync(previewDir, { recursive: true });
 
@@ -437,6 +466,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     codexAgent,
     codeIntel,
     idleStart,
+    hardwareProfile,
+    acceleration,
     backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);

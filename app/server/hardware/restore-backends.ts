@@ -1,16 +1,12 @@
 // Puts back the GPU backend packages an app update removed, from the archives the backend
 // installer kept under the data directory (`llama-backends/<engine version>/`). No network; it
 // never fails: each package that cannot be restored is logged and skipped.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { readZipEntries } from '../attachments/zip-guard.js';
-import { archiveName, digestRecordName, GPU_BACKEND_PACKAGES, isSafeEntryName, parseDigestRecord, RESTORE_TEXTS } from './restore-backends-rules.js';
-
-const GIB = 2 ** 30;
-/** GPU runtime libraries are large; the caps still stop a runaway archive. */
-const BACKEND_ZIP_LIMITS = { maxEntryBytes: 2 * GIB, maxTotalBytes: 4 * GIB, maxEntries: 10_000 };
+import { extractArchive, keepLayout } from '../storage/archive-extract.js';
+import { fileDigest } from '../storage/file-digest.js';
+import { archiveName, digestRecordName, GPU_BACKEND_PACKAGES, parseDigestRecord, RESTORE_TEXTS } from './restore-backends-rules.js';
 
 export interface RestoreBackendsOptions {
   /** The engine's backend package folder (one sub-folder per package). */
@@ -39,24 +35,11 @@ async function restoreOne(pkg: string, opts: RestoreBackendsOptions): Promise<bo
     logger.warn(RESTORE_TEXTS.noRecord(pkg));
     return false;
   }
-  const bytes = readFileSync(archive);
-  if (createHash('sha512').update(bytes).digest('hex') !== expected) {
+  if ((await fileDigest(archive, 'sha512', 'hex')) !== expected) {
     logger.warn(RESTORE_TEXTS.mismatch(pkg));
     return false;
   }
-  const entries = await readZipEntries(bytes, () => true, BACKEND_ZIP_LIMITS);
-  const unsafe = entries.find((e) => !isSafeEntryName(e.name));
-  if (unsafe) throw new Error(RESTORE_TEXTS.badEntry(pkg, unsafe.name));
-  const target = nodePath.join(opts.packagesDir, pkg);
-  for (const entry of entries) {
-    const out = nodePath.join(target, entry.name);
-    if (entry.name.endsWith('/')) {
-      mkdirSync(out, { recursive: true });
-      continue;
-    }
-    mkdirSync(nodePath.dirname(out), { recursive: true });
-    writeFileSync(out, entry.data);
-  }
+  await extractArchive(archive, { ...keepLayout(nodePath.join(opts.packagesDir, pkg)), unsafeEntry: (name) => new Error(RESTORE_TEXTS.badEntry(pkg, name)) });
   logger.log(RESTORE_TEXTS.restored(pkg));
   return true;
 }

@@ -59,6 +59,7 @@ describe('sensitive-read pattern', () => {
     ['/rovevuda/permissions', true], ['/rovevuda/permission-mode', false], ['/rovevuda/hooks', true], ['/rate-limit/stats', true],
     ['/rate-limit/statsx', false], ['/local-llm/diagnose', true], ['/local-llm/diagnose/', true], ['/local-llm/diagnosex', false],
     ['/local-llm/status', false], ['/ziru/status', true], ['/Ziru/Status/', true], ['/ziru/statusx', false], ['/ziru/chat', false],
+    ['/local-llm/cuda/status', true], ['/local-llm/system-profile', true], ['/local-llm/backends/status', false],
   ])('%s → %s', (p, hit) => expect(sensitiveReadRe.test(p)).toBe(hit));
 });
 

@@ -38,6 +38,8 @@ export const ENDPOINTS = {
   'url-shortener': 'https://is.gd',
   /** The public IP echo service of `networkInfo`: the caller's address as plain text. */
   'ip-echo': 'https://api.ipify.org',
+  /** NVIDIA's download area: the CUDA runtime's redistributable archives and their manifests. */
+  'nvidia-redist': 'https://developer.download.nvidia.com',
   /** The Hugging Face model hub: the local engine's online catalog lists models here. */
   huggingface: 'https://huggingface.co',
   /** The web search whose results page `browseWeb` opens for a text that is no address ("/search?q="). */

@@ -1,11 +1,11 @@
 // How the registry makes the local provider: its models folder under the data directory, the
 // server's one online catalog cache, and the saved idle period applied, so a period set through
 // its route survives a restart and a rescan.
-import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { getAppRoot, getDataDir, IS_PACKAGED } from '../../../paths.js';
+import { cacheDirFor, engineBackendPlaces } from '../../hardware/backend-packages.js';
 import { restoreBackendsFromCache } from '../../hardware/restore-backends.js';
 import { OnlineCatalogCache } from './catalog/catalog-fetcher.js';
 import { ensureNativeDepsColocated } from './engine/native-deps.js';
@@ -30,15 +30,9 @@ export interface LocalProviderContext {
 
 /** The installer's cache for the engine version on disk; nothing to do without one. */
 async function restoreCachedBackends(dataDir: string): Promise<string[]> {
-  const modules = nodePath.join(getAppRoot(), 'node_modules');
-  let version: string;
-  try {
-    version = (JSON.parse(readFileSync(nodePath.join(modules, 'node-llama-cpp', 'package.json'), 'utf8')) as { version?: unknown }).version as string;
-  } catch {
-    return [];
-  }
-  if (typeof version !== 'string' || !/^[\w.+-]+$/.test(version)) return [];
-  return restoreBackendsFromCache({ packagesDir: nodePath.join(modules, '@node-llama-cpp'), cacheDir: nodePath.join(dataDir, 'llama-backends', version) });
+  const places = engineBackendPlaces(getAppRoot(), dataDir);
+  const cacheDir = cacheDirFor(places);
+  return cacheDir === null ? [] : restoreBackendsFromCache({ packagesDir: places.packagesDir, cacheDir });
 }
 
 /** The app's packages folder, the packaged app's, and those above this code. */

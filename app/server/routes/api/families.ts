@@ -61,7 +61,7 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
  * of a subsystem that is there (`pending`).
  */
 export const LATER_FAMILIES = {
-  'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'], pending: ['/local-llm/system-profile', '/local-llm/cuda', '/local-llm/backends'] },
+  'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
   'local-sd': { subsystem: 'localEngine', paths: [], pending: ['/local-sd'] },
 } as const satisfies Partial<Record<(typeof FAMILY_ORDER)[number], LaterFamily>>;
 export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];

@@ -46,6 +46,7 @@ import { registerFactCheckEvidenceRoute } from '../../web-bridges/evidence-route
 import { registerImageSearchRoutes } from '../../web-bridges/image-search-routes.js';
 import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-bridges/visual-tools-routes.js';
 import { registerSupabaseRoutes } from '../../supabase-client/routes.js';
+import { registerLocalLlmBackendRoutes, registerLocalLlmCudaRoutes, registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
@@ -215,6 +216,10 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       rateLimit: d.rateLimit,
       safeError: d.safeError,
     });
+    const { hardwareProfile: profile, acceleration } = d.services;
+    registerLocalLlmCudaRoutes(router, { profile, ...acceleration });
+    registerLocalLlmBackendRoutes(router, acceleration);
+    registerLocalLlmSystemProfileRoutes(router, { profile, safeError: d.safeError });
     later('local-llm')(router, d);
   },
   'local-sd': later('local-sd'),

@@ -54,6 +54,7 @@ describe('the assembled API', () => {
     ['GET', '/logs'], ['GET', '/cache/stats'], ['GET', '/storage/usage'], ['GET', '/usage/local'],
     ['GET', '/recovery/status'], ['GET', '/failover/status'], ['GET', '/codeintel/health'],
     ['GET', '/local-llm/status'], ['GET', '/local-llm/metrics'], ['GET', '/local-llm/specs'],
+    ['GET', '/local-llm/system-profile'], ['GET', '/local-llm/cuda/status'], ['GET', '/local-llm/backends/status'],
   ])('%s %s answers 200 JSON', async (method, path) => {
     const res = await call(method, path);
     expect(res.status, res.text).toBe(200);
@@ -117,8 +118,6 @@ const LOCAL_AI_PENDING = { error: 'Local AI is not available yet' };
 
 describe('routes of subsystems that are not built', () => {
   it.each([
-    ['GET', '/local-llm/cuda/status', LOCAL_AI_PENDING],
-    ['POST', '/local-llm/backends/install', LOCAL_AI_PENDING],
     ['GET', '/local-sd/status', LOCAL_AI_PENDING],
   ])('%s %s answers "not available"', async (method, path, answer) => {
     const res = await call(method, path, method === 'POST' ? {} : undefined);

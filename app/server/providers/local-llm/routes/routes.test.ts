@@ -117,9 +117,9 @@ describe('the local engine routes', () => {
     await holding;
   });
 
-  it('leaves the hardware paths still to come answering "not available", without taking the engine for absent', async () => {
+  it('leaves the image engine answering "not available", without taking the engine for absent', async () => {
     await start();
-    for (const path of ['/local-llm/cuda/status', '/local-llm/backends', '/local-llm/system-profile', '/local-sd/status']) {
+    for (const path of ['/local-sd/status']) {
       expect(await call('GET', path)).toEqual({ status: 503, json: { error: 'Local AI is not available yet' } });
     }
   });
