@@ -1,7 +1,8 @@
 // One task of a mission from its start to a stored output or a recorded failure: session caps
 // and the handoff budget, the approach review of a risky task (agent-teams mode), up to three
-// guardrail rounds of generation with retries and partial capture, the side effects of the
-// accepted draft (notes, delegations, the later processing stages), then the store, the board,
+// guardrail rounds of generation with retries and partial capture (each draft judged by the
+// guardrail and the quality gate), the accepted draft's output processing in its fixed order
+// (output-processing.ts), then the store, the board,
 // the session, the handoff notes and the events. A task the watchdog already failed stops at the
 // late-settle check: nothing of it is stored and it gets no second "task.failed".
 import type { MissionRole, MissionTask } from '../../plan-records.js';
