@@ -13,7 +13,8 @@ import { runMission } from '../index.js';
 import type { MissionRunCompleted } from '../index.js';
 import type { MissionRunDeps, MissionServices } from './run/run-state.js';
 import type { LlmCall } from './seams.js';
-import { passThroughCollaboration } from './seams.js';
+import { passThroughCollaboration, passThroughQuality } from './seams.js';
+import type { OutputReview, QualitySeams } from './seams.js';
 
 const QUALITY_EVENTS = /^task\.(?:start|guardrail|quality|acceptance|complete|output)/;
 
@@ -128,5 +129,33 @@ describe('output processing in agent-teams mode', () => {
     );
     expect(decisions).toEqual(['t0']);
     expect(result.completedOutputs.t0!.output).toBe('Alpha work ');
+  });
+});
+
+describe('the review of a risky task\'s finished output', () => {
+  const reviewer = { agentId: 'nova', agentName: 'NOVA', model: 'gpt-5.4', crossFamily: true };
+  const board = () => {
+    const published: { type: string; content: string; taskId?: string }[] = [];
+    return { published, publish: (a: { type: string; content: string; taskId?: string }) => (published.push(a), null), query: () => [], getContent: () => null, flushSync: () => undefined, size: 0 };
+  };
+  it.each<[string, () => Promise<OutputReview>, string, string[], string[]]>([
+    ['a revision replaces the output', async () => ({ output: 'Revised text', status: 'revised', resolved: 2, unresolved: 1 }), 'Revised text', ['Output review of "Title t0": revised (2 fix(es) resolved, 1 unresolved)'], []],
+    ['a disabled review publishes nothing', async () => ({ output: '', status: 'disabled' }), 'Alpha draft', [], []],
+    ['a degraded review keeps the output', async () => ({ output: '  ', status: 'degraded' }), 'Alpha draft', ['Output review of "Title t0": degraded'], []],
+    ['a review that throws ships the output unreviewed', async () => { throw new Error('reviewer down'); }, 'Alpha draft', [], ['review.degraded']],
+  ])('%s', async (_name, review, stored, verdicts, extra) => {
+    const quality: QualitySeams = { ...passThroughQuality, isRisky: () => true, pickReviewer: () => reviewer, reviewCompletedOutput: review };
+    const b = board();
+    const { result, events } = await run(
+      [task('t0', 'alpha'), task('t1', 'nova')],
+      [{ agent: 'alpha', action: { reply: 'Alpha draft' } }],
+      async () => ({ valid: true }),
+      { v3AgentTeams: true, board: b as unknown as MissionServices['board'] },
+      { quality },
+    );
+    expect(result.completedOutputs.t0!.output).toBe(stored);
+    expect(b.published.filter((a) => a.type === 'review-verdict' && a.taskId === 't0' && a.content.startsWith('Output review')).map((a) => a.content)).toEqual(verdicts);
+    expect(of(events, 'review.degraded').filter((e) => e.taskId === 't0').map((e) => e.type)).toEqual(extra);
+    if (extra.length > 0) expect(of(events, 'review.degraded')[0]).toMatchObject({ stage: 'output-review', error: 'reviewer down', summary: 'Peer review crashed; output shipped unreviewed' });
   });
 });
