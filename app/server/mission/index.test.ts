@@ -72,7 +72,7 @@ describe('a mission through the mission entry', () => {
     const result = (await clock.run(
       runMission(
         plan,
-        { runAgent: agent.runAgent, llmCall: async () => ({}), onEvent: (e) => events.push(e), boards, scratchpad, missionId: MISSION_ID, v3AgentTeams: true },
+        { runAgent: agent.runAgent, llmCall: async () => ({ valid: true }), onEvent: (e) => events.push(e), boards, scratchpad, missionId: MISSION_ID, v3AgentTeams: true },
         { clock, random: () => 0.5, runtime: { buildMissionContract: ({ sourceRequest }) => `[MISSION CONTRACT - SOURCE OF TRUTH]\n${sourceRequest}` } },
       ),
     )) as MissionRunCompleted;
@@ -107,6 +107,7 @@ describe('a mission through the mission entry', () => {
       'wave.start 2',
       'task.start report',
       'task.guardrail.pass report',
+      'task.acceptance report',
       'board.artifact task-output',
       'task.complete report',
       'wave.complete 2',

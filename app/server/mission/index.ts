@@ -115,6 +115,36 @@ export {
   USER_MEMORY_HEADER,
 } from './orchestrator/user-memory-block.js';
 export { poolOrderRanking } from './orchestrator/seams.js';
+export {
+  hasTwoFamilies,
+  HINT_FAMILY_BIAS,
+  hintForRole,
+  modelFamily,
+  pickCrossFamilyModel,
+  rankModelsForHint,
+  strengthRanking,
+} from './orchestrator/model-strength.js';
+export type { ModelFamily } from './orchestrator/model-strength.js';
+export { validateOutput } from './orchestrator/guardrail.js';
+export { defaultQuality } from './orchestrator/quality/default-quality.js';
+export { qualityEnabled, runQualityGate, scoreAcceptance } from './orchestrator/quality/quality-gate-rules.js';
+export type { AcceptanceScorecard, AcceptanceTestResult, QualityGateResult } from './orchestrator/quality/quality-gate-rules.js';
+export { checkConstraints, hasConstraints } from './orchestrator/quality/constraint-rules.js';
+export type { Violation } from './orchestrator/quality/constraint-rules.js';
+export { bestOfNCount, runBestOfN } from './orchestrator/quality/best-of-n.js';
+export { isRefusal } from './orchestrator/quality/refusal-rules.js';
+export { fullRegenerationSkip } from './orchestrator/quality/regeneration-guard-rules.js';
+export {
+  capabilitiesForRole,
+  MODEL_CATALOG,
+  PLAN_REQUIRED,
+  recommendMissionModels,
+  recommendModelsForRole,
+  ROLE_TO_CAPABILITY,
+  scoreModel,
+  TIER_EXPLANATIONS,
+} from './brain/advisor/model-advisor.js';
+export type { MissionRecommendation, RoleRecommendation } from './brain/advisor/model-advisor.js';
 export type {
   AgentCallArgs,
   ApproachReview,

@@ -2,11 +2,14 @@
 // and the agent-team helpers. Each is a typed seam with a pass-through default (the guardrail
 // accepts, the ledger asks for no replan, reviews approve, renders are empty), so a run without
 // them has the events and metrics of a run with agent teams off. Already real in the defaults: the
-// mission contract and the user memory block.
+// mission contract and the user memory block here, and the quality functions of
+// quality/default-quality.ts.
 import type { MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
 import type { MissionEventSink } from './events.js';
 import { buildMissionContract } from '../mission-contract.js';
 import { buildUserMemoryBlock } from './user-memory-block.js';
+import type { AltConfig, BestOfNResult } from './quality/best-of-n.js';
+import type { AcceptanceScorecard } from './quality/quality-gate-rules.js';
 
 export interface AgentCallArgs {
   agentId: string;
@@ -76,8 +79,35 @@ export interface QualitySeams {
   }): ProgressLedger;
   isRisky(task: MissionTask): boolean;
   pickReviewer(task: MissionTask, roles: MissionRole[]): ReviewerPick | null;
-  reviewCompletedOutput(args: { task: MissionTask; output: string }): Promise<{ output: string; status: string }>;
+  reviewCompletedOutput(args: {
+    task: MissionTask;
+    output: string;
+    role?: MissionRole;
+    reviewer?: ReviewerPick | null;
+    baseSystem?: string;
+    sourceContext?: string;
+    missionContract?: string;
+  }): Promise<OutputReview>;
   renderCorrectionsBlock(corrections: unknown[]): string;
+  /** How many best-of-N alternates a task draws, by whether its model is local. */
+  bestOfNCount(isLocal: boolean): number;
+  runBestOfN(args: {
+    output: string;
+    task: MissionTask;
+    agentName: string;
+    n: number;
+    generate: (config: AltConfig) => Promise<string>;
+    onEvent?: MissionEventSink;
+  }): Promise<BestOfNResult>;
+  scoreAcceptance(output: string, tests: unknown): AcceptanceScorecard;
+}
+
+/** What the review of a finished output answers; the counts are those of a revision. */
+export interface OutputReview {
+  output: string;
+  status: string;
+  resolved?: number;
+  unresolved?: number;
 }
 
 export const passThroughQuality: QualitySeams = {
@@ -88,6 +118,9 @@ export const passThroughQuality: QualitySeams = {
   pickReviewer: () => null,
   reviewCompletedOutput: async ({ output }) => ({ output, status: 'approved' }),
   renderCorrectionsBlock: () => '',
+  bestOfNCount: () => 0,
+  runBestOfN: async ({ output }) => ({ output, winner: 'Original', candidates: 1 }),
+  scoreAcceptance: () => ({ results: [], passCount: 0, total: 0, allPassed: true }),
 };
 
 /** What the run takes of the mission runtime besides its services record. */
@@ -119,17 +152,6 @@ export interface ApproachReview {
   feedback?: string | null;
 }
 
-/** What the later stages of output processing read of the task run. */
-export interface OutputProcessingArgs {
-  task: MissionTask;
-  output: string;
-  pendingAddTasks?: PlanAddition[];
-  rawOutputLength?: number;
-  reviewer?: ReviewerPick | null;
-  bestOfNSystem?: string;
-  outputReviewSourceContext?: string;
-}
-
 /** The agent-team helpers, built once per run over its state. */
 export interface CollaborationHelpers {
   assignClaimableTasks(tasks: MissionTask[], roles: MissionRole[]): void;
@@ -142,11 +164,24 @@ export interface CollaborationHelpers {
   renderAgentSession(agentId: string, options: { renderBudgetChars: number }): string;
   appendAgentSession(agentId: string, request: string, reply: string, taskId: string, options: { maxCharsPerMsg: number }): void;
   /**
-   * The stages of output processing after the notes and the delegations (marker repair, ASK,
-   * SEND/ACK/REPLY, plan changes, the degenerate guard, best-of-N, reviews, the acceptance
-   * score); gives the task's final output.
+   * The once-per-mission collaboration decision: may append DELEGATE, ADD_TASK and REVISE tags to
+   * the output and push to the two pending lists in place; gives the output.
    */
-  processOutput(args: OutputProcessingArgs): Promise<string>;
+  runCollabDecision(args: {
+    task: MissionTask;
+    role: MissionRole;
+    output: string;
+    pendingDelegations: unknown[];
+    pendingAddTasks: PlanAddition[];
+  }): Promise<string>;
+  /** ASK tags answered by their teammates and inlined; gives the output. */
+  resolveAsks(args: { output: string; agentId: string; taskId: string }): Promise<string>;
+  /** SEND, ACK and REPLY tags delivered and removed; gives the output. */
+  processOutgoingMarkers(args: { output: string; agentId: string; taskId: string }): Promise<string>;
+  /** The REVISE tags of an output applied to the plan. */
+  applyRevisions(args: { output: string; taskId: string }): void;
+  /** A verification task's corrections recorded for every later prompt. */
+  reconcile(args: { task: MissionTask; output: string }): void;
 }
 
 export interface CollaborationContext {
@@ -168,7 +203,11 @@ export const passThroughCollaboration: CollaborationFactory = () => ({
   requestPeerReview: async () => ({ approved: true, approach: '' }),
   renderAgentSession: () => '',
   appendAgentSession: () => undefined,
-  processOutput: async ({ output }) => output,
+  runCollabDecision: async ({ output }) => output,
+  resolveAsks: async ({ output }) => output,
+  processOutgoingMarkers: async ({ output }) => output,
+  applyRevisions: () => undefined,
+  reconcile: () => undefined,
 });
 
 /** The run's default helpers: the user memory block is real, the rest pass through. */

@@ -83,8 +83,9 @@ describe('planCustomMission', () => {
     });
     const plan = await planCustomMission(input(llm, { availableModels: [] }));
     expect(plan.tasks.map((t) => [t.id, t.roleKey, t.roleLabel, t.model, t.isDelivery, t.dependsOn])).toEqual([
-      ['a', 'researcher', 'Researcher', MODEL_PREFERENCES.writing[0], false, []],
-      ['a_dup2', 'analyst', 'Analyst', MODEL_PREFERENCES.writing[0], false, []],
+      // Both roles reason: their hint is "thinking".
+      ['a', 'researcher', 'Researcher', MODEL_PREFERENCES.thinking[0], false, []],
+      ['a_dup2', 'analyst', 'Analyst', MODEL_PREFERENCES.thinking[0], false, []],
       ['constructor-notes', 'ghost', 'ghost', 'auto', false, []],
       ['z', 'delivery', 'Delivery Agent', MODEL_PREFERENCES['instruction-following'][0], true, ['a', 'a_dup2', 'constructor-notes']],
     ]);

@@ -2,7 +2,7 @@
 // made sure of, reserved ids dropped, role data attached, ids made unique and inputs repaired.
 import { RESERVED_TASK_ID_RE, scrubMarkers } from '../../orchestrator/messages/marker-rules.js';
 import type { LlmCall, ModelRankingSeams } from '../../orchestrator/seams.js';
-import { poolOrderRanking } from '../../orchestrator/seams.js';
+import { strengthRanking } from '../../orchestrator/model-strength.js';
 import type { MissionAgent, MissionTask } from '../../plan-records.js';
 import { fill, PROMPTS } from '../classifier/prompt-data.js';
 import { DELIVERY_AGENTS, dedupeTaskIds, validateAndRepairDeps } from './dep-repair.js';
@@ -86,7 +86,7 @@ export async function planCustomMission(input: CustomPlanInput): Promise<{
   missionTitle: string;
   wantsImages: false;
 }> {
-  const ranking = input.ranking ?? poolOrderRanking;
+  const ranking = input.ranking ?? strengthRanking;
   const pool = input.availableModels ?? [];
   const sopTemplate = renderSOPTemplate(findClosestSOP(input.projectType));
   const brief = { spec: input.spec, projectType: input.projectType, size: input.size, deliverableFormat: input.deliverableFormat };

@@ -1,7 +1,8 @@
 // A role's model and temperature: the preference table per capability hint, ranked over the
-// mission's pool, and the temperature its key and label call for.
+// mission's pool by family strength (local models only when nothing else is there), and the
+// temperature its key and label call for.
 import type { ModelRankingSeams } from '../../orchestrator/seams.js';
-import { poolOrderRanking } from '../../orchestrator/seams.js';
+import { strengthRanking } from '../../orchestrator/model-strength.js';
 
 export const FALLBACK_HINT = 'writing';
 
@@ -25,7 +26,7 @@ export function pickModelForHint(
   hint: string,
   availableModels: readonly unknown[] = [],
   defaultModel?: string,
-  ranking: ModelRankingSeams = poolOrderRanking,
+  ranking: ModelRankingSeams = strengthRanking,
 ): string {
   const preferred = preferencesFor(hint);
   const pool = Array.isArray(availableModels) ? availableModels : [];

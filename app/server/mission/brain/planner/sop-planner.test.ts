@@ -6,6 +6,7 @@ import { SOPS } from '../classifier/prompt-data.js';
 import { MODEL_PREFERENCES, pickModelForHint, pickTemperatureForRole } from './model-pick-rules.js';
 import { findClosestSOP, renderAgentRosterFull, renderModelRoster, renderSOPTemplate } from './planner-text-rules.js';
 import { assignRolesFromSOP, buildTaskGraphFromSOP, FORMAT_DELIVERY_OVERRIDES } from './sop-planner.js';
+import { poolOrderRanking } from '../../orchestrator/seams.js';
 
 const roster = (...ids: string[]): MissionAgent[] => ids.map((id) => ({ id, name: id.toUpperCase(), skills: [] }));
 const sopOf = (roleSpecs: RoleSpec[], extra: Partial<SopEntry> = {}): SopEntry => ({ label: 'Test', matches: [], defaultFormat: 'pdf', roleSpecs, ...extra });
@@ -126,10 +127,14 @@ describe('model and temperature picks', () => {
   it.each<[string, string, unknown[], string]>([
     ['an empty pool gives the first preference', 'coding', [], MODEL_PREFERENCES.coding[0]],
     ['an unknown hint uses writing', 'juggling', [], MODEL_PREFERENCES.writing[0]],
-    ['a pool in its own order by default', 'coding', ['', 'my-model', 'gpt-5.5'], 'my-model'],
+    ['a pool ranked by family strength by default', 'coding', ['', 'my-model', 'gpt-5.5'], 'gpt-5.5'],
     ['a pool of no model ids gives the default', 'coding', [null, 3], 'fallback'],
   ])('%s', (_name, hint, pool, model) => {
     expect(pickModelForHint(hint, pool, 'fallback')).toBe(model);
+  });
+
+  it('keeps a pool in its own order with the pool-order ranking', () => {
+    expect(pickModelForHint('coding', ['', 'my-model', 'gpt-5.5'], 'fallback', poolOrderRanking)).toBe('my-model');
   });
 
   it('asks the ranking, then near preferences when it ranks nothing', () => {

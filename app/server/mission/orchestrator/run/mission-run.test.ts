@@ -212,11 +212,12 @@ describe('runMission', () => {
       { agent: 'slow', action: { reply: 'late answer', delayMs: 2000, ignoreSignal: true } },
     ]);
     const p = plan([task('t0', 'slow'), task('t1', 'nova', ['t0'])]);
-    const collaboration = (ctx: Parameters<typeof passThroughCollaboration>[0]) => ({
-      ...passThroughCollaboration(ctx),
-      processOutput: async ({ output }: { output: string }) => (processed.push(output), output),
-    });
-    const work = runMission(p, services, { clock, collaboration });
+    // Output processing ends with the acceptance score, which every task run reaches.
+    const quality = {
+      ...passThroughQuality,
+      scoreAcceptance: (output: string) => (processed.push(output), passThroughQuality.scoreAcceptance(output, [])),
+    };
+    const work = runMission(p, services, { clock, quality });
     const result = (await clock.run(work)) as MissionRunCompleted;
     await clock.advance(5000);
 

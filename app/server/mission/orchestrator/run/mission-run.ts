@@ -23,7 +23,8 @@ import {
   makeMessageIdMaker,
   makeSingleFamilyNotice,
 } from './run-state.js';
-import { defaultCollaboration, defaultRuntime, passThroughQuality } from '../seams.js';
+import { defaultCollaboration, defaultRuntime } from '../seams.js';
+import { defaultQuality } from '../quality/default-quality.js';
 import { resolveUserMemorySystem } from '../user-memory-block.js';
 import type { CollaborationHelpers } from '../seams.js';
 import { linkSignal } from '../tasks/task-signal.js';
@@ -77,7 +78,7 @@ function messagesFrom(inboxes: IdMap<InboxMessage[]>): IdMap<InboxMessage> {
 export async function runMission(plan: MissionPlan, services: MissionServices, deps: MissionRunDeps = {}): Promise<MissionRunResult> {
   const clock = deps.clock ?? systemClock;
   const random = deps.random ?? Math.random;
-  const quality = deps.quality ?? passThroughQuality;
+  const quality = deps.quality ?? defaultQuality;
   const runtime = deps.runtime ?? defaultRuntime;
   const teams = services.v3AgentTeams === true;
   const signal = services.signal ?? null;

@@ -72,7 +72,8 @@ describe('task run: the guardrail loop', () => {
     expect(prompts[1]).toContain('\n\n[RETRY — previous attempt was rejected. Feedback from validator:]\nNeeds numbers\n\nFix the issues and re-submit.\n\n[DELEGATION]');
     expect(prompts[2]).toContain('Feedback from validator:]\nOutput did not meet acceptance criteria. Please revise.\n\n');
     for (const p of prompts) expect(p).toContain('\n\n[ACCEPTANCE TESTS — your output MUST satisfy ALL of these]\n  ✓ Lists three risks\n\n');
-    expect(result.completedOutputs.t0.output).toBe('draft 3 <DELEGATE to="nova" task="x">y</DELEGATE>');
+    // Its leftover DELEGATE tag goes whole, tag and body.
+    expect(result.completedOutputs.t0.output).toBe('draft 3 ');
     expect(of(events, 'bus.message')).toEqual([]);
     expect(of(events, 'delegation.start')).toEqual([]);
     expect(agent.callsOf('nova')).toHaveLength(1);

@@ -1,7 +1,8 @@
 // One task of a mission from its start to a stored output or a recorded failure: session caps
 // and the handoff budget, the approach review of a risky task (agent-teams mode), up to three
-// guardrail rounds of generation with retries and partial capture, the side effects of the
-// accepted draft (notes, delegations, the later processing stages), then the store, the board,
+// guardrail rounds of generation with retries and partial capture (each draft judged by the
+// guardrail and the quality gate), the accepted draft's output processing in its fixed order
+// (output-processing.ts), then the store, the board,
 // the session, the handoff notes and the events. A task the watchdog already failed stops at the
 // late-settle check: nothing of it is stored and it gets no second "task.failed".
 import type { MissionRole, MissionTask } from '../../plan-records.js';
@@ -11,13 +12,15 @@ import type { MissionClock } from '../clock.js';
 import { _taskTimeoutFor, GUARDRAIL_MAX_ITERATIONS } from '../config.js';
 import { parseDelegations } from '../messages/delegation-rules.js';
 import type { Delegation } from '../messages/delegation-rules.js';
-import { resolveDelegations } from '../messages/delegation.js';
 import { buildDepsContext, handoffBudgetFor } from './deps-context.js';
 import type { DepsContextOptions } from './deps-context.js';
 import type { MissionEventSink } from '../events.js';
 import { extractHandoffSummary } from './handoff-rules.js';
 import { getId, setId } from '../id-map.js';
-import { eventSummary, extractMessages } from '../messages/marker-rules.js';
+import { extractMessages } from '../messages/marker-rules.js';
+import { makeMarkerRecovery } from '../messages/marker-recovery.js';
+import { processTaskOutput } from '../output-processing.js';
+import type { OutputProcessingContext } from '../output-processing.js';
 import type { PendingMessage } from '../messages/marker-rules.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
 import { runAgentWithPartialCapture } from './partial-capture.js';
@@ -55,6 +58,18 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
   const teams = services.v3AgentTeams === true;
   const agentName = (agentId: string): string => agentNameByIdIn(state.roles, agentId);
   const roleByAgentId = (agentId: string): MissionRole | undefined => state.roles.find((r) => r.agentId === agentId);
+  const processing: OutputProcessingContext = {
+    state,
+    services,
+    quality,
+    collaboration,
+    markers: makeMarkerRecovery({ v3AgentTeams: teams, onEvent: emit, now: () => clock.now() }),
+    clock,
+    emit,
+    missionTitle: ctx.missionTitle,
+    missionSpec: ctx.missionSpec,
+    roleByAgentId,
+  };
 
   function sessionCapsOf(task: MissionTask): SessionCaps {
     try {
@@ -248,44 +263,22 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
       // The prompt that produced the accepted draft showed these messages: now they are read.
       inboxes.markRead(shownInbox);
 
-      // Output processing: the notes, the delegations, then the later stages.
-      let output = finalOutput;
-      for (const m of pendingMessages) {
-        const topic = m.attrs.topic || 'note';
-        state.bus.publish({ from: task.agentId, to: m.attrs.to, topic, body: m.body });
-        emit({ type: 'bus.message', from: task.agentId, to: m.attrs.to, topic, body: m.body, taskId: task.id, kind: 'message', summary: eventSummary(m.body) });
-      }
-      if (pendingDelegations.length > 0) {
-        output = await resolveDelegations({
-          output,
-          parentTask: task,
-          parentRole: role,
-          delegations: pendingDelegations,
-          depth: 0,
-          services: {
-            runAgent: services.runAgent,
-            onEvent: emit,
-            signal: taskSignal,
-            roleByAgentId,
-            defaultSubModel: state.defaultSubModel,
-            timeoutMs: _taskTimeoutFor(task),
-            missionTitle: ctx.missionTitle,
-            missionSpec: ctx.missionSpec,
-            missionContract: state.missionContract,
-            depsContext: depsContextOf(task, handoffOptions),
-            clock,
-          },
-        });
-        for (const d of pendingDelegations) {
-          state.board.publish({
-            type: 'delegation',
-            producedBy: d.to,
-            taskId: task.id,
-            content: MISSION_TEXTS.delegationArtifact(d.task, d.to, task.id, d.description),
-          });
-        }
-      }
-      output = await collaboration.processOutput({ task, output, pendingAddTasks, rawOutputLength, reviewer, bestOfNSystem, outputReviewSourceContext });
+      // Output processing, in its fixed order; null when the watchdog failed the task meanwhile.
+      const output = await processTaskOutput(processing, {
+        task,
+        role,
+        finalOutput,
+        pendingMessages,
+        pendingDelegations,
+        pendingAddTasks,
+        rawOutputLength,
+        bestOfNSystem,
+        outputReviewSourceContext,
+        reviewer,
+        taskSignal,
+        freshDepsContext: () => depsContextOf(task, handoffOptions),
+      });
+      if (output === null) return;
 
       // Bookkeeping.
       if (dropped()) return;
