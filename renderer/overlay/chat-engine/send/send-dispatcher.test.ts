@@ -6,6 +6,7 @@ import { MEMORY_TEXTS } from '../memory/memory-commands';
 import { NOT_AVAILABLE } from '../store/not-available';
 import { DISPATCH_TEXTS, dispatchSend, RESEARCH_TIMEOUT_MS, setPendingReplyQuote } from './send-dispatcher';
 import { STOPPED_TEXTS } from '../stream/stream-reply';
+import { stashBorrowedBlock } from '../memory/memory-client';
 import { sendHarness } from './send.fixture';
 import type { Attachment } from '../../kit/threads';
 
@@ -345,6 +346,26 @@ describe('dispatchUserMessage web research', () => {
     expect(lastText(0)).toBe(sent);
     expect(spy).toHaveBeenCalledWith(QUESTION, expect.any(AbortSignal));
     expect(spy.mock.calls[0]![1].aborted).toBe(true);
+  });
+
+  it('keeps a memory block borrowed for the message as typed with the researched request', async () => {
+    h.env.stashBorrowedBlock = stashBorrowedBlock;
+    h.env.research = async (text) => `${text}\n\n[WEB RESEARCH]\nfound`;
+    stashBorrowedBlock('alpha', '[BORROWED] nova knows the date', QUESTION);
+    void h.store.send('alpha', QUESTION);
+    await settle();
+    expect(h.streams[0]!.options.memoryContext).toContain('[BORROWED] nova knows the date');
+  });
+
+  it('teaches memory from the words the user typed, never from the search results', async () => {
+    h.env.learn = vi.fn();
+    h.env.research = async (text) => `${text}\n\n[WEB RESEARCH]\nI prefer short answers`;
+    void h.store.send('alpha', QUESTION);
+    await settle();
+    await finish(0, 'It launched on Monday.');
+    h.paint();
+    await settle();
+    expect(h.env.learn).toHaveBeenCalledWith(QUESTION, 'It launched on Monday.', 'alpha', false, expect.any(Boolean));
   });
 
   it('asks nothing for an ordinary message', async () => {

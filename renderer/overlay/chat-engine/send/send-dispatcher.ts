@@ -319,9 +319,17 @@ export async function dispatchUserMessage(
     return;
   }
 
+  const body = researched + pageBlock;
+  if (body !== text) {
+    // A block borrowed for the message as typed goes with the request that carries it.
+    const block = env.requestEnv().takeBorrowedBlock(agentId, text);
+    if (block) env.stashBorrowedBlock(agentId, block, body);
+  }
+
   await streamAgentReply(store, env, {
     agentId,
-    body: researched + pageBlock,
+    body,
+    learnText: text + pageBlock,
     historyTurns,
     attachments,
     activeProvider,
