@@ -1,5 +1,6 @@
-// A reply's connector tag in headless Chromium: the overlay runs the web search through the
-// server's connector registry, which asks the loopback search fake, and shows what it found.
+// The web search from the overlay in headless Chromium, through the server's connector registry and
+// the loopback search fake: a reply's connector tag shows what it found, and a research question
+// carries the results to the model.
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import type { FakeUpstream } from './server/testing/fake-upstream.js';
 import { buildPages, describeInChromium, launchChromium, openPage, startPageServer } from './server/testing/page-browser.js';
 import type { PageServer, PageSession } from './server/testing/page-browser.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { lastUserText } from './server/testing/scripted-provider.js';
 
 const FEED =
   '<rss><channel><title>tarno launch</title>' +
@@ -54,5 +56,22 @@ describeInChromium('connector tags in Chromium', (chromiumPath) => {
     await expect.poll(() => row.textContent()).toContain('Tarno launches its desktop assistant');
     expect(await row.textContent()).toContain('https://news.example/tarno');
     expect(search.requests.map((r) => [r.query.get('q'), r.query.get('format')])).toEqual([['tarno launch', 'rss']]);
+  });
+
+  it('adds the search results to a research question before it goes to the model', async () => {
+    server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['It launched on Monday.']));
+    const searchesBefore = search.requests.length;
+    const before = server.completions().length;
+    session = await openPage(browser, `${server.url}/overlay/`);
+    const page = session.page;
+    await page.locator('#mainInput').waitFor();
+    await page.locator('#mainInput').fill('look up the Tarno launch');
+    await page.locator('#mainInput').press('Enter');
+    await expect.poll(() => page.locator('.msg--ai').last().textContent()).toContain('It launched on Monday.');
+    expect(search.requests.slice(searchesBefore).map((r) => r.query.get('q'))).toEqual(['the Tarno launch']);
+    const sent = server.completions().slice(before).map((r) => lastUserText(r.body));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/^look up the Tarno launch\n\n\[WEB RESEARCH — fetched for this request\./);
+    expect(sent[0]).toContain('- Tarno launches its desktop assistant\n  https://news.example/tarno\n  The launch was on Monday.');
   });
 });

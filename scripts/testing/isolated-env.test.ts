@@ -19,7 +19,15 @@ describe('the test environment', () => {
     expect(Object.keys(process.env).filter(isDeveloperSetting).sort()).toEqual(['TARNO_BUNDLED_CLIS', 'TARNO_DATA_DIR', 'TARNO_ENDPOINTS']);
   });
 
-  it('points the model hub at a closed loopback port and nothing else', () => {
-    expect(JSON.parse(process.env.TARNO_ENDPOINTS ?? '')).toEqual({ huggingface: 'http://127.0.0.1:1' });
+  it("points the model hub and the keyless connectors' services at a closed loopback port and nothing else", () => {
+    const closed = 'http://127.0.0.1:1';
+    expect(JSON.parse(process.env.TARNO_ENDPOINTS ?? '')).toEqual({
+      huggingface: closed,
+      'web-search': closed,
+      youtube: closed,
+      'duckduckgo-instant': closed,
+      serper: closed,
+      wikipedia: closed,
+    });
   });
 });

@@ -7,14 +7,15 @@ import nodePath from 'node:path';
 import { afterAll } from 'vitest';
 
 import { isDeveloperSetting } from './developer-settings.js';
+import { withClosedServices } from '../../app/server/testing/closed-services.js';
 
 for (const name of Object.keys(process.env)) {
   if (isDeveloperSetting(name)) delete process.env[name];
 }
 
-// The model hub is asked by routes any test may call (the local engine's specs): it points at a
-// closed loopback port, so no test reaches it; a test that wants an answer starts its own fake.
-process.env.TARNO_ENDPOINTS = JSON.stringify({ huggingface: 'http://127.0.0.1:1' });
+// The model hub and the keyless connectors' services point at a closed loopback port, so no test
+// reaches them; a test that wants an answer starts its own fake.
+process.env.TARNO_ENDPOINTS = withClosedServices(undefined);
 
 // The Codex and Gemini clients are installed with the app; no test may start the real ones (the
 // servers tests start inherit this, and `npm test` puts their launchers on PATH). The fakes name

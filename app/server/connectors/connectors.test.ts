@@ -148,6 +148,21 @@ describe('Wikipedia', () => {
     if (reply) fake.route(route.split(' ')[0]!, route.split(' ')[1]!, reply);
     expect(await new WikipediaConnector(env).executeTool(tool, params)).toEqual(answer);
   });
+
+  it("cuts a long article to 3000 characters, and the tool's answer, longer still, reaches the caller shortened", async () => {
+    const extract = Array.from({ length: 600 }, (_, i) => `Line ${i} of the article.`).join('\n');
+    fake.route('GET', '/w/api.php', jsonReply(200, { batchcomplete: '', query: { pages: { '42': { pageid: 42, title: 'Long Article', extract } } } }));
+    const wiki = new WikipediaConnector(env);
+    const page = await wiki._wiki_page({ title: 'Long Article' });
+    expect(page).toEqual({ title: 'Long Article', content: extract.slice(0, 3000) });
+    expect(last().query.get('titles')).toBe('Long Article');
+    expect(last().query.has('redirects')).toBe(false);
+
+    const answer = await wiki.executeTool('wiki_page', { title: 'Long Article' });
+    const whole = JSON.stringify(page);
+    expect(whole.length).toBeGreaterThan(3000);
+    expect(answer).toEqual({ success: true, result: `${whole.slice(0, 3000)}\n... (truncated)` });
+  });
 });
 
 describe('Google Drive', () => {

@@ -17,6 +17,8 @@ import { EXTRACTION_ROLE } from '../memory-system/extraction-prompt.js';
 import { startTestServer, useTempDataDir } from './harness.js';
 import { createServerServices, type ServicesOptions } from '../services.js';
 import { openAiModelList } from './replays/model-lists.js';
+import { ENDPOINTS_ENV } from '../outbound/endpoints.js';
+import { withClosedServices } from './closed-services.js';
 import { compressPages } from '../../../scripts/compress-pages.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -95,6 +97,8 @@ export const PROMPT_PROBE_INPUT = join(REPO_ROOT, 'renderer', 'overlay', 'testin
 export const PROMPT_PROBE_PATH = '/overlay/testing/prompt-probe.html';
 
 const PROVIDER_ENV = ['ACTIVE_PROVIDER', 'LMSTUDIO_URL', 'LMSTUDIO_MODEL'] as const;
+/** Restored after each server, like the provider's variables: the harness closes services in it. */
+const HARNESS_ENV = [...PROVIDER_ENV, ENDPOINTS_ENV] as const;
 
 export interface PageServer {
   url: string;
@@ -125,7 +129,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const data = useTempDataDir('tarno-pages-');
   const lmStudio = await startFakeUpstream({ 'GET /v1/models': jsonReply(200, openAiModelList(models)) });
   const extra = Object.keys(options.env ?? {});
-  const saved = Object.fromEntries([...PROVIDER_ENV, ...extra].map((k) => [k, process.env[k]]));
+  const saved = Object.fromEntries([...HARNESS_ENV, ...extra].map((k) => [k, process.env[k]]));
   if (options.lmStudioActive === false) {
     for (const k of PROVIDER_ENV) delete process.env[k];
   } else {
@@ -134,6 +138,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     process.env.LMSTUDIO_MODEL = models[0] ?? '';
   }
   for (const k of extra) process.env[k] = options.env![k];
+  // Services the test gives no fake of answer from a closed port: a page that searches the web by
+  // accident fails fast and quietly.
+  process.env[ENDPOINTS_ENV] = withClosedServices(process.env[ENDPOINTS_ENV]);
   let services = options.services ? createServerServices(options.services()) : undefined;
   let server = await startTestServer({ pagesDir: options.pagesDir, ...(services ? { services } : {}) });
   const port = Number(new URL(server.url).port);
@@ -154,7 +161,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       services?.codexAgent.stop();
       await server.close();
       await lmStudio.close();
-      for (const k of [...PROVIDER_ENV, ...extra]) {
+      for (const k of [...HARNESS_ENV, ...extra]) {
         if (saved[k] === undefined) delete process.env[k];
         else process.env[k] = saved[k];
       }

@@ -10,6 +10,7 @@ import {
   isScreenQuestion,
   maybeCaptureScreen,
   researchQuery,
+  salvageShortenedList,
   type ScreenEnv,
   SCREEN_CONSENT_KEY,
   webSearch,
@@ -157,6 +158,38 @@ describe('web research', () => {
     expect(await webSearch('x', { platform: 'youtube' })).toEqual([]);
     const bodies = vi.mocked(fetch).mock.calls.filter(([, init]) => init?.body).map(([, init]) => JSON.parse(String(init!.body)));
     expect(bodies.at(-1)).toEqual({ query: 'x', platform: 'youtube' });
+  });
+});
+
+describe('a result list the connector route shortened', () => {
+  // The route's wire form: the list's JSON text cut at 3000 characters, with a closing mark.
+  const shortened = (list: unknown[]) => `${JSON.stringify(list).slice(0, 3000)}\n... (truncated)`;
+  const entry = (i: number) => ({ title: `Result {${i}}`, url: `https://r.test/${i}`, snippet: `a "quoted" \\ ]} part ${'x'.repeat(480)}` });
+  const eight = Array.from({ length: 8 }, (_, i) => entry(i));
+
+  it.each([
+    ['keeps every entry that closed before the cut', shortened(eight), eight.slice(0, 5)],
+    ['gives nothing when the cut falls inside the first entry', shortened([{ snippet: 'y'.repeat(4000) }]), null],
+    ['gives nothing for a text that is no list', 'too long, shortened', null],
+    ['gives nothing for a whole text without the mark', JSON.stringify(eight.slice(0, 1)), null],
+  ])('%s', (_name, text, list) => {
+    expect(salvageShortenedList(text)).toEqual(list);
+  });
+
+  it('reaches the research step as results', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        url.endsWith('/browser/token')
+          ? new Response(JSON.stringify({ token: 't' }))
+          : url.endsWith('/subsystems')
+            ? new Response('{"unavailable":{}}')
+            : new Response(JSON.stringify({ success: true, result: shortened(eight) })),
+      ),
+    );
+    const out = await enrichWithWebResearch('look it up');
+    expect(out).toContain(ENRICH_TEXTS.resultsHeader);
+    expect(out).toContain('- Result {4}\n  https://r.test/4');
   });
 });
 

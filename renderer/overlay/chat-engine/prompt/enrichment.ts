@@ -259,15 +259,50 @@ export function researchQuery(raw: string): string {
   return stripped || raw.slice(0, FALLBACK_MAX);
 }
 
-export async function webSearch(query: string, options: { platform?: string } = {}): Promise<WebResult[]> {
+const SHORTENED_SUFFIX = '\n... (truncated)';
+
+/**
+ * The whole entries of a result list whose JSON text the connector route cut short: the list up
+ * to the last entry that closed before the cut, or null when the text is no such list.
+ */
+export function salvageShortenedList(text: string): unknown[] | null {
+  if (!text.endsWith(SHORTENED_SUFFIX) || !text.startsWith('[')) return null;
+  let depth = 0;
+  let inString = false;
+  let lastEntryEnd = -1;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') depth++;
+    else if (ch === '}' || ch === ']') {
+      depth--;
+      if (depth === 1 && ch === '}') lastEntryEnd = i;
+    }
+  }
+  if (lastEntryEnd < 0) return null;
+  try {
+    const list: unknown = JSON.parse(`${text.slice(0, lastEntryEnd + 1)}]`);
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function webSearch(query: string, options: { platform?: string; signal?: AbortSignal } = {}): Promise<WebResult[]> {
   const res = await subsystemFetch('connectors', '/connectors/web-search/tools/web_search', {
     method: 'POST',
     body: JSON.stringify(options.platform ? { query, platform: options.platform } : { query }),
+    ...(options.signal ? { signal: options.signal } : {}),
   });
   if (!res.ok) return [];
   const body: unknown = await res.json();
   const list = Array.isArray(body) ? body : (body as { results?: unknown; result?: unknown })?.results ?? (body as { result?: unknown })?.result;
-  return Array.isArray(list) ? (list as WebResult[]) : [];
+  // A long list comes back as its shortened text; its whole entries are still results.
+  const salvaged = typeof list === 'string' ? salvageShortenedList(list) : null;
+  return Array.isArray(list) ? (list as WebResult[]) : ((salvaged ?? []) as WebResult[]);
 }
 
 export async function enrichWithWebResearch(text: string, replacements: { search?: typeof webSearch } = {}): Promise<string> {

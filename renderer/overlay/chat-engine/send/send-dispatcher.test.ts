@@ -4,7 +4,9 @@ import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER } from './dispatch-rules';
 import { resetProviderCache } from '../store/follow-up';
 import { MEMORY_TEXTS } from '../memory/memory-commands';
 import { NOT_AVAILABLE } from '../store/not-available';
-import { DISPATCH_TEXTS, dispatchSend, setPendingReplyQuote } from './send-dispatcher';
+import { DISPATCH_TEXTS, dispatchSend, RESEARCH_TIMEOUT_MS, setPendingReplyQuote } from './send-dispatcher';
+import { STOPPED_TEXTS } from '../stream/stream-reply';
+import { stashBorrowedBlock } from '../memory/memory-client';
 import { sendHarness } from './send.fixture';
 import type { Attachment } from '../../kit/threads';
 
@@ -318,6 +320,71 @@ describe('dispatchUserMessage routes', () => {
     await settle();
     expect(h.env.tags.runTarnoSkill).toHaveBeenCalledWith('browseWeb', expect.objectContaining({ url: 'https://example.org/docs' }));
     expect(lastText(0)).toBe('visit https://example.org/docs.');
+  });
+});
+
+describe('dispatchUserMessage web research', () => {
+  const QUESTION = 'look up the Tarno launch date';
+  const never = () => new Promise<string>(() => {});
+
+  it.each([
+    ['the researched message', async (text: string) => `${text}\n\n[WEB RESEARCH]\nfound`, 0, `${QUESTION}\n\n[WEB RESEARCH]\nfound`],
+    ['the message as typed when the search fails', async () => Promise.reject(new Error('down')), 0, QUESTION],
+    ['the message as typed when the search answers nothing', async () => '', 0, QUESTION],
+    ['the message as typed once the search outlasts its bound', never, RESEARCH_TIMEOUT_MS, QUESTION],
+  ])('sends %s', async (_name, research, wait, sent) => {
+    const spy = vi.fn<(text: string, signal: AbortSignal) => Promise<string>>(research);
+    h.env.research = spy;
+    void h.store.send('alpha', QUESTION);
+    await settle();
+    expect(h.store.getState().streaming.alpha).toBe(true);
+    if (wait) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(h.streams).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(lastText(0)).toBe(sent);
+    expect(spy).toHaveBeenCalledWith(QUESTION, expect.any(AbortSignal));
+    expect(spy.mock.calls[0]![1].aborted).toBe(true);
+  });
+
+  it('keeps a memory block borrowed for the message as typed with the researched request', async () => {
+    h.env.stashBorrowedBlock = stashBorrowedBlock;
+    h.env.research = async (text) => `${text}\n\n[WEB RESEARCH]\nfound`;
+    stashBorrowedBlock('alpha', '[BORROWED] nova knows the date', QUESTION);
+    void h.store.send('alpha', QUESTION);
+    await settle();
+    expect(h.streams[0]!.options.memoryContext).toContain('[BORROWED] nova knows the date');
+  });
+
+  it('teaches memory from the words the user typed, never from the search results', async () => {
+    h.env.learn = vi.fn();
+    h.env.research = async (text) => `${text}\n\n[WEB RESEARCH]\nI prefer short answers`;
+    void h.store.send('alpha', QUESTION);
+    await settle();
+    await finish(0, 'It launched on Monday.');
+    h.paint();
+    await settle();
+    expect(h.env.learn).toHaveBeenCalledWith(QUESTION, 'It launched on Monday.', 'alpha', false, expect.any(Boolean));
+  });
+
+  it('asks nothing for an ordinary message', async () => {
+    h.env.research = vi.fn(never);
+    void h.store.send('alpha', 'hello there');
+    await settle();
+    expect(h.env.research).not.toHaveBeenCalled();
+    expect(lastText(0)).toBe('hello there');
+  });
+
+  it('sends nothing when the user stops the agent during the search', async () => {
+    h.env.research = vi.fn(never);
+    void h.store.send('alpha', QUESTION);
+    await settle();
+    h.store.stopAgent('alpha');
+    await settle();
+    expect(h.streams).toHaveLength(0);
+    expect(h.store.getState().streaming.alpha).toBe(false);
+    expect(h.settled.at(-1)).toEqual({ agentId: 'alpha', text: STOPPED_TEXTS.settled });
   });
 });
 

@@ -18,6 +18,7 @@ import {
 import { checkProvidersCached, classifyFollowUp } from '../store/follow-up';
 import { handleMemoryCommand, type MemoryCommandEnv } from '../memory/memory-commands';
 import { isBuildRequest } from './browse-intent';
+import { wantsResearch } from '../prompt/enrichment';
 import { classifyBrowseTarget } from './browse-plan-rules';
 import { type ImageEnv, runImageGeneration } from './image-requests';
 import { notAvailableRow, type UnavailableFeature } from '../store/not-available';
@@ -29,6 +30,8 @@ import type { PcAgent } from './pc-agent';
 
 export const FOLLOW_UP_DELAY_MS = 300;
 export const STUCK_MS = 30_000;
+/** How long a send waits for its web research before it goes out without it. */
+export const RESEARCH_TIMEOUT_MS = 5000;
 
 export { DISPATCH_TEXTS };
 
@@ -49,6 +52,8 @@ export interface DispatchEnv extends ReplyEnv {
   planBrowse?: (text: string, signal?: AbortSignal) => Promise<string | null>;
   /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
   pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'stopFor' | 'executePlan' | 'connect'>;
+  /** The message with web results added for a fact-seeking question; absent where not wired. */
+  research?: (text: string, signal: AbortSignal) => Promise<string>;
   /** Ends the page's current task and resolves in a later one; absent where the send goes on at once. */
   yieldTask?: () => Promise<void>;
 }
@@ -123,6 +128,26 @@ const lastRowText = (store: ChatStore, agentId: string): string => {
 };
 
 /**
+ * Runs `work` with the agent shown as answering (Stop aborts its signal), for the waits before a
+ * reply starts. Null when the user stopped it meanwhile; `fallback` when the work failed.
+ */
+async function whileAnswering<T>(store: ChatStore, agentId: string, fallback: T, work: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
+  const ctrl = new AbortController();
+  store.agentControllers.set(agentId, ctrl);
+  store.setStreaming(agentId, true);
+  try {
+    const out = await work(ctrl.signal);
+    return ctrl.signal.aborted ? null : out;
+  } catch {
+    return ctrl.signal.aborted ? null : fallback;
+  } finally {
+    // The reply (or whichever route follows) sets its own marks.
+    if (store.agentControllers.get(agentId) === ctrl) store.agentControllers.delete(agentId);
+    store.setStreaming(agentId, false);
+  }
+}
+
+/**
  * The page text to add to the body when the message opens a page; "" when none or on failure;
  * null when the user stopped the agent meanwhile. Planning and opening a page take a while, so
  * the agent shows as answering (Stop ends it) from the start.
@@ -131,16 +156,13 @@ async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, 
   if (!isBrowseRequest(text)) return '';
   const target = extractBrowseTarget(text);
   if (!target) return '';
-  const ctrl = new AbortController();
-  store.agentControllers.set(agentId, ctrl);
-  store.setStreaming(agentId, true);
-  try {
-    const planned = classifyBrowseTarget(target) === 'search' && env.planBrowse ? await env.planBrowse(text, ctrl.signal) : null;
-    if (ctrl.signal.aborted) return null;
+  return whileAnswering(store, agentId, '', async (signal) => {
+    const planned = classifyBrowseTarget(target) === 'search' && env.planBrowse ? await env.planBrowse(text, signal) : null;
+    if (signal.aborted) return '';
     const page = planned ?? target;
     const screenshot = isScreenshotRequest(text);
     const answer = await env.tags.runTarnoSkill('browseWeb', { url: page, maxChars: BROWSE_MAX_CHARS, screenshot });
-    if (ctrl.signal.aborted) return null;
+    if (signal.aborted) return '';
     if (typeof answer !== 'object' || answer === null || answer.error) return '';
     const result = (answer.result ?? {}) as { text?: unknown; screenshot?: unknown };
     const pageText = typeof result.text === 'string' ? result.text : '';
@@ -150,13 +172,28 @@ async function openPageFor(store: ChatStore, env: DispatchEnv, agentId: string, 
       pushRow(store, agentId, { role: 'ai', text: DISPATCH_TEXTS.screenshotOf(page), time: env.now(), generatedImage: result.screenshot, notice: true });
     }
     return DISPATCH_TEXTS.pageBlock(page, pageText);
-  } catch {
-    return ctrl.signal.aborted ? null : '';
-  } finally {
-    // The reply (or whichever route follows) sets its own marks.
-    if (store.agentControllers.get(agentId) === ctrl) store.agentControllers.delete(agentId);
-    store.setStreaming(agentId, false);
-  }
+  });
+}
+
+/**
+ * The message with its web research, for a fact-seeking question; the message as it was when the
+ * search fails or takes longer than the bound; null when the user stopped the agent meanwhile.
+ */
+async function researchFor(store: ChatStore, env: DispatchEnv, agentId: string, text: string): Promise<string | null> {
+  const { research } = env;
+  if (!research || !wantsResearch(text)) return text;
+  return whileAnswering(store, agentId, text, (signal) => {
+    const bound = new AbortController();
+    const end = () => bound.abort();
+    signal.addEventListener('abort', end, { once: true });
+    env.setTimer(end, RESEARCH_TIMEOUT_MS);
+    const ended = new Promise<string>((resolve) => bound.signal.addEventListener('abort', () => resolve(text), { once: true }));
+    const found = research(text, bound.signal).then((out) => (typeof out === 'string' && out ? out : text));
+    return Promise.race([found, ended]).finally(() => {
+      signal.removeEventListener('abort', end);
+      bound.abort();
+    });
+  });
 }
 
 /** The chat store's `send`: one message for one agent. */
@@ -275,9 +312,24 @@ export async function dispatchUserMessage(
     return;
   }
 
+  const researched = await researchFor(store, env, agentId, text);
+  if (researched === null) {
+    dropBlock();
+    settleTurn(store, env, agentId, token, STOPPED_TEXTS.settled);
+    return;
+  }
+
+  const body = researched + pageBlock;
+  if (body !== text) {
+    // A block borrowed for the message as typed goes with the request that carries it.
+    const block = env.requestEnv().takeBorrowedBlock(agentId, text);
+    if (block) env.stashBorrowedBlock(agentId, block, body);
+  }
+
   await streamAgentReply(store, env, {
     agentId,
-    body: text + pageBlock,
+    body,
+    learnText: text + pageBlock,
     historyTurns,
     attachments,
     activeProvider,

@@ -11,6 +11,7 @@ import { learnFromExchange, pageMemory } from '../memory/page-memory';
 import { loadAgentLoop, loadMemoryEnabled, loadThinkLevel } from '../../settings/page-settings';
 import { afterReplyChecks, type ReplyLoopEnv, verifyReply } from '../stream/agent-loop';
 import { planBrowseUrl } from './browse-planner';
+import { enrichWithWebResearch, webSearch } from '../prompt/enrichment';
 import { defaultTagEnv, hasReplyTags, runReplyTags } from '../stream/reply-tags';
 import { createRovevudaTurnId, rovevudaMessage, rovevudaStop } from '../../settings/rovevuda-client';
 import { codexEvents, codexMessage, codexStop, rovevudaEvents, syncPermissionMode } from '../../settings/pc-agent-client';
@@ -299,6 +300,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
     agentLoop: pageLoopEnv((text) => hooks.toast(text)),
     planBrowse: (text, signal) => planBrowseUrl(text, signal ? { signal } : {}),
+    research: (text, signal) => enrichWithWebResearch(text, { search: (query, options) => webSearch(query, { ...options, signal }) }),
     pcAgent,
     deliver,
     autoAnnotate: annotate,

@@ -77,6 +77,8 @@ export interface ReplyEnv {
 export interface ReplyTurn {
   agentId: string;
   body: string;
+  /** What a finished exchange teaches memory, when the body carries more than the user's words (web results). */
+  learnText?: string;
   historyTurns: HistoryTurn[];
   attachments: Attachment[];
   activeProvider: string;
@@ -235,7 +237,7 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
       const settle = () => {
         finishAgentReply(store, env, target, fullText, usage, sources, notes);
         announceTurnSettled(agentId, fullText);
-        env.learn?.(body, fullText, agentId, store.isIncognito(), request.options.memoryAccessEnabled === true);
+        env.learn?.(turn.learnText ?? body, fullText, agentId, store.isIncognito(), request.options.memoryAccessEnabled === true);
       };
       const { afterPaint } = env;
       if (!afterPaint) settle();
