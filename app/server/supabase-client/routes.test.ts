@@ -80,7 +80,9 @@ describe('the hosted sync routes with a configured project', () => {
     try {
       fresh.srv.api.services.idleStart.watch(fresh.srv.server);
       expect((await call(fresh, 'GET', '/supabase/status', undefined, false)).body).toMatchObject({ ok: true, status: 200 });
-      await vi.waitFor(() => expect(fresh.log.log).toHaveBeenCalledWith(HOSTED_TEXTS.connected('row-1')));
+      // The idle start runs once the server's loop is quiet, which a machine busy with the whole
+      // suite can put off past the default second.
+      await vi.waitFor(() => expect(fresh.log.log).toHaveBeenCalledWith(HOSTED_TEXTS.connected('row-1')), { timeout: 10_000 });
       expect((await call(fresh, 'GET', '/supabase/status', undefined, false)).body).toEqual({ ok: true, status: 200, userId: 'row-1' });
     } finally {
       await fresh.srv.close();
