@@ -3,10 +3,10 @@
 // system line in every case. Every awaited step re-checks the switch, incognito and the thread.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { loadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
 import { loadMemoryEnabled } from '../../settings/page-settings';
-import { isRecallIncognito, type MemoryRoutes, REPLY_SETTLED_EVENT, stashBorrowedBlock, takeBorrowedBlock } from './memory-client';
-import { pageMemory } from './page-memory';
+import { isRecallIncognito, MEMORY_ROUTE_TEXTS, type MemoryRoutes, REPLY_SETTLED_EVENT, type RouteFailure, stashBorrowedBlock, takeBorrowedBlock } from './memory-client';
 
 export const DEDUPE_MS = 10_000;
 
@@ -251,8 +251,27 @@ export function createMemoryConsent(getCtx: () => ConsentContext, onPending: (re
   };
 }
 
+// The page's memory (its prompt blocks and their stores) is the send path's; a request comes
+// after a reply, so the flow asks for it then, not at the first paint.
+const pageMemoryOnce = loadOnce(() => import('./page-memory').then((m) => m.pageMemory));
+
+/** `call` on the page's memory once it is in; a memory that cannot load answers `fallback`'s failure. */
+async function withPageMemory<T>(call: (memory: MemoryRoutes) => Promise<T>, fallback: string): Promise<T | RouteFailure> {
+  try {
+    await pageMemoryOnce.load();
+  } catch {
+    return { ok: false, error: fallback };
+  }
+  return call(pageMemoryOnce.value()!);
+}
+
+const pageConsentClient: ConsentDeps['client'] = {
+  borrowAgentMemory: (...args) => withPageMemory((m) => m.borrowAgentMemory(...args), MEMORY_ROUTE_TEXTS.borrowFailed),
+  grantAgentMemory: (...args) => withPageMemory((m) => m.grantAgentMemory(...args), MEMORY_ROUTE_TEXTS.grantFailed),
+};
+
 export const pageConsentDeps = (): ConsentDeps => ({
-  client: pageMemory,
+  client: pageConsentClient,
   memoryEnabled: loadMemoryEnabled,
   recallIncognito: isRecallIncognito,
   stash: stashBorrowedBlock,
