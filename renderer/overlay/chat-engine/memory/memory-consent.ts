@@ -1,12 +1,10 @@
 // An agent's request, in its reply, for another agent's memory: the user's consent (or a standing
 // session grant), the grant on the server, the borrowed block stashed for the follow-up, and a
 // system line in every case. Every awaited step re-checks the switch, incognito and the thread.
-import { useEffect, useMemo, useRef, useState } from 'react';
-
 import { loadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
 import { loadMemoryEnabled } from '../../settings/page-settings';
-import { isRecallIncognito, MEMORY_ROUTE_TEXTS, type MemoryRoutes, REPLY_SETTLED_EVENT, type RouteFailure, stashBorrowedBlock, takeBorrowedBlock } from './memory-client';
+import { isRecallIncognito, MEMORY_ROUTE_TEXTS, type MemoryRoutes, type RouteFailure, stashBorrowedBlock, takeBorrowedBlock } from './memory-client';
 
 export const DEDUPE_MS = 10_000;
 
@@ -278,26 +276,3 @@ export const pageConsentDeps = (): ConsentDeps => ({
   take: takeBorrowedBlock,
   now: () => Date.now(),
 });
-
-/** The root's one consent flow: the dialog's request and its answer. */
-export function useMemoryConsent(ctx: ConsentContext, deps: ConsentDeps = pageConsentDeps()) {
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
-  const [pending, setPending] = useState<MemoryBorrowRequest | null>(null);
-  const [flow] = useState(() => createMemoryConsent(() => ctxRef.current, setPending, deps));
-  useEffect(() => {
-    const onSettled = (e: Event) => {
-      const d = (e as CustomEvent<{ agentId?: unknown; text?: unknown } | null>).detail;
-      if (d && typeof d.agentId === 'string' && typeof d.text === 'string') flow.receive(d.agentId, d.text);
-    };
-    window.addEventListener(REPLY_SETTLED_EVENT, onSettled);
-    return () => {
-      window.removeEventListener(REPLY_SETTLED_EVENT, onSettled);
-      flow.dispose();
-    };
-  }, [flow]);
-  const { subscribe } = ctx;
-  useEffect(() => flow.recheck(), [flow, ctx.agents]);
-  useEffect(() => subscribe?.(() => flow.recheck()), [flow, subscribe]);
-  return useMemo(() => ({ pending, respond: flow.respond }), [pending, flow]);
-}
