@@ -8,7 +8,7 @@ import { flushSync } from 'react-dom';
 import { whenIdle } from '../../kit/idle-work';
 import { loadOnce, useLoadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
-import { wordCountOf } from './messages/row-rules';
+import { wordCountOf } from './messages/streaming-rules';
 import { StreamingIndicator } from './messages/streaming-indicator';
 // The rows' styles stay in the page's first stylesheet, in their place in its order, while the
 // rows' module loads on its own.
