@@ -59,21 +59,26 @@ export function sharedChunks(entries, info) {
   return chunks;
 }
 
-// A module declared free of side effects ships only what is used of it (an icon set's index
-// names every icon), so its size says nothing of what it adds to a chunk.
-const weight = (module) => (module === null || module.moduleSideEffects === false ? 0 : (module.code?.length ?? 0));
+const weight = (module) => module?.code?.length ?? 0;
+
+// A module declared free of side effects ships only what is used of it, and an import of it says
+// nothing of which of its names the importer uses: through an icon set's index, every icon a later
+// part shows would count as the first paint's. Such modules are left where the bundler puts them,
+// beside the modules that use them.
+const ownable = (module) => module !== null && module.moduleSideEffects !== false;
 
 /**
  * The chunk index of each module only `entry`'s first paint loads: what no other entry imports
- * statically, apart from the entry and the page script it names. Scripts are cut, in the order
- * they run, into `count` runs of about equal code; every stylesheet goes to the first chunk, in
- * the same order, so the page still has one stylesheet and its cascade is unchanged.
+ * statically, apart from the entry, the page script it names and the modules free of side effects
+ * (`ownable`). Scripts are cut, in the order they run, into `count` runs of about equal code; every
+ * stylesheet goes to the first chunk, in the same order, so the page still has one stylesheet and
+ * its cascade is unchanged.
  */
 export function splitFirstPaint(entry, otherEntries, info, count) {
   const shared = new Set();
   for (const other of otherEntries) for (const id of staticImportOrder(other, info)) shared.add(id);
   const pageScripts = new Set(info(entry)?.importedIds ?? []);
-  const own = staticImportOrder(entry, info).filter((id) => id !== entry && !pageScripts.has(id) && !shared.has(id) && info(id) !== null);
+  const own = staticImportOrder(entry, info).filter((id) => id !== entry && !pageScripts.has(id) && !shared.has(id) && ownable(info(id)));
   const groups = new Map();
   const scripts = own.filter((id) => !isStylesheet(id));
   const total = scripts.reduce((n, id) => n + weight(info(id)), 0);

@@ -50,13 +50,16 @@ describe('splitFirstPaint', () => {
     expect(scripts).toEqual([
       ['one.ts', 0],
       ['two.ts', 0],
-      ['icon-a', 1],
-      ['icon-b', 1],
-      ['icons', 1],
       ['three.ts', 1],
       ['four.ts', 1],
       ['root.tsx', 2],
     ]);
+  });
+
+  it('leaves a module free of side effects to the bundler, which puts each of its names beside its users', () => {
+    // The index names both icons; a later part may use one the first paint never shows.
+    const groups = splitFirstPaint('overlay.html', ['login.html'], info, 3);
+    for (const id of ['icons', 'icon-a', 'icon-b']) expect(groups.has(id)).toBe(false);
   });
 
   it('leaves out the entry, its page script and what another page loads too', () => {
@@ -70,7 +73,7 @@ describe('splitFirstPaint', () => {
   });
 
   it('puts everything in one chunk when the scripts weigh nothing', () => {
-    const groups = splitFirstPaint('overlay.html', [], graph({ 'overlay.html': { imports: ['main.tsx'] }, 'main.tsx': { imports: ['a'] }, a: { pure: true } }), 4);
+    const groups = splitFirstPaint('overlay.html', [], graph({ 'overlay.html': { imports: ['main.tsx'] }, 'main.tsx': { imports: ['a'] }, a: {} }), 4);
     expect([...groups]).toEqual([['a', 0]]);
   });
 });

@@ -6,7 +6,8 @@
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
-import { createLocalAiSetup } from '../chat-engine/agents/local-ai-setup';
+import { loadOnce } from '../kit/load-once';
+import { toast } from '../kit/toasts';
 
 export type Notify = (feature: UnavailableFeature) => void;
 
@@ -152,10 +153,21 @@ export interface LaterSubsystemsEnv {
   sendTask?: (task: string) => Promise<boolean>;
 }
 
+export const LOCAL_AI_TEXTS = {
+  notLoaded: "Couldn't set up Local AI: part of the page did not load. Reload the page, then try again.",
+} as const;
+
+// The page's one set-up, loaded with its first use: the first paint needs none of it.
+const localAiSetup = loadOnce(() => import('../chat-engine/agents/local-ai-setup').then((m) => m.createLocalAiSetup()));
+
 /** The one-click set-up is built; the engine figures serve only the Local AI panel, which is not. */
 function localAiManager(): LocalAiManagerApi {
-  const setup = createLocalAiSetup();
-  return { specs: null, setupLocalAI: (open, colour, agentId) => void setup.setupLocalAI(open, colour, agentId), load: noop };
+  const setupLocalAI: LocalAiManagerApi['setupLocalAI'] = (open, colour, agentId) =>
+    void localAiSetup.load().then(
+      () => localAiSetup.value()!.setupLocalAI(open, colour, agentId),
+      () => void toast.error(LOCAL_AI_TEXTS.notLoaded),
+    );
+  return { specs: null, setupLocalAI, load: noop };
 }
 
 export function laterSubsystems(notify: Notify): LaterSubsystems {

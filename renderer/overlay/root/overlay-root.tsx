@@ -18,7 +18,7 @@ import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, type ChatStoreDeps, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
 import { warmClock } from '../chat-engine/prompt/clock';
-import { useMemoryConsent } from '../chat-engine/memory/memory-consent';
+import { useMemoryConsent } from '../chat-engine/memory/use-memory-consent';
 import { threadSettleKey } from '../chat-engine/memory/thread-settle-key';
 import { type MemoryEndpoints, pageMemoryEndpoints, REPLY_SETTLED_EVENT, stripMemoryBorrowRequest, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';

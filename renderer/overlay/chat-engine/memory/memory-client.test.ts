@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createMemoryClient, createMemoryEndpoints, MEMORY_CLIENT_TEXTS, MEMORY_ROUTE_TEXTS, type MemoryEndpoints, unavailableMemoryEndpoints } from './memory-client';
+import { createMemoryEndpoints, MEMORY_CLIENT_TEXTS, MEMORY_ROUTE_TEXTS, type MemoryEndpoints, unavailableMemoryEndpoints } from './memory-client';
+import { createMemoryClient } from './memory-routes';
 
 const reply = (status: number, body: unknown) => async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 

@@ -1,12 +1,10 @@
 // An agent's request, in its reply, for another agent's memory: the user's consent (or a standing
 // session grant), the grant on the server, the borrowed block stashed for the follow-up, and a
 // system line in every case. Every awaited step re-checks the switch, incognito and the thread.
-import { useEffect, useMemo, useRef, useState } from 'react';
-
+import { loadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
 import { loadMemoryEnabled } from '../../settings/page-settings';
-import { isRecallIncognito, type MemoryRoutes, REPLY_SETTLED_EVENT, stashBorrowedBlock, takeBorrowedBlock } from './memory-client';
-import { pageMemory } from './page-memory';
+import { isRecallIncognito, MEMORY_ROUTE_TEXTS, type MemoryRoutes, type RouteFailure, stashBorrowedBlock, takeBorrowedBlock } from './memory-client';
 
 export const DEDUPE_MS = 10_000;
 
@@ -251,34 +249,30 @@ export function createMemoryConsent(getCtx: () => ConsentContext, onPending: (re
   };
 }
 
+// The page's memory (its prompt blocks and their stores) is the send path's; a request comes
+// after a reply, so the flow asks for it then, not at the first paint.
+const pageMemoryOnce = loadOnce(() => import('./page-memory').then((m) => m.pageMemory));
+
+/** `call` on the page's memory once it is in; a memory that cannot load answers `fallback`'s failure. */
+async function withPageMemory<T>(call: (memory: MemoryRoutes) => Promise<T>, fallback: string): Promise<T | RouteFailure> {
+  try {
+    await pageMemoryOnce.load();
+  } catch {
+    return { ok: false, error: fallback };
+  }
+  return call(pageMemoryOnce.value()!);
+}
+
+const pageConsentClient: ConsentDeps['client'] = {
+  borrowAgentMemory: (...args) => withPageMemory((m) => m.borrowAgentMemory(...args), MEMORY_ROUTE_TEXTS.borrowFailed),
+  grantAgentMemory: (...args) => withPageMemory((m) => m.grantAgentMemory(...args), MEMORY_ROUTE_TEXTS.grantFailed),
+};
+
 export const pageConsentDeps = (): ConsentDeps => ({
-  client: pageMemory,
+  client: pageConsentClient,
   memoryEnabled: loadMemoryEnabled,
   recallIncognito: isRecallIncognito,
   stash: stashBorrowedBlock,
   take: takeBorrowedBlock,
   now: () => Date.now(),
 });
-
-/** The root's one consent flow: the dialog's request and its answer. */
-export function useMemoryConsent(ctx: ConsentContext, deps: ConsentDeps = pageConsentDeps()) {
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
-  const [pending, setPending] = useState<MemoryBorrowRequest | null>(null);
-  const [flow] = useState(() => createMemoryConsent(() => ctxRef.current, setPending, deps));
-  useEffect(() => {
-    const onSettled = (e: Event) => {
-      const d = (e as CustomEvent<{ agentId?: unknown; text?: unknown } | null>).detail;
-      if (d && typeof d.agentId === 'string' && typeof d.text === 'string') flow.receive(d.agentId, d.text);
-    };
-    window.addEventListener(REPLY_SETTLED_EVENT, onSettled);
-    return () => {
-      window.removeEventListener(REPLY_SETTLED_EVENT, onSettled);
-      flow.dispose();
-    };
-  }, [flow]);
-  const { subscribe } = ctx;
-  useEffect(() => flow.recheck(), [flow, ctx.agents]);
-  useEffect(() => subscribe?.(() => flow.recheck()), [flow, subscribe]);
-  return useMemo(() => ({ pending, respond: flow.respond }), [pending, flow]);
-}

@@ -3,14 +3,13 @@
 // text (`composerText`) and writes each keystroke back. It sends nothing itself: Enter hands over
 // to the layout's `submit`, which reads and clears that text.
 import { SendButton } from '../composer-tools/send-button';
-import {
-  BarChart3, ClipboardList, Columns2, FileText, LayoutDashboard, LayoutTemplate, type LucideIcon, Pencil, Puzzle, Rocket, Search, ShieldCheck,
-  Trophy, UsersRound, X, FileText as FileIcon,
-} from 'lucide-react';
+import { FileText as FileIcon, X } from 'lucide-react';
 import {
   type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef, useState,
   useSyncExternalStore,
 } from 'react';
+import { whenIdle } from '../../kit/idle-work';
+import { lazyPart } from '../../kit/lazy-part';
 import { toast } from '../../kit/toasts';
 
 import { composerText } from '../../kit/composer-text';
@@ -19,6 +18,7 @@ import { MAIN_INPUT_ID } from '../../settings/context-meter';
 import { CHAR_COUNTER_ID, INPUT_CARD_ID, SEND_BUTTON_ID } from './main-input';
 import { applyMention, type ComposerMenu, computeMenu, pasteDecision } from './menu-rules';
 import { type MentionAgent, mentionCandidates, SLASH_DIRECT_ACTIONS, type SlashCommand } from './slash-commands';
+import type { SlashIconProps } from './slash-icons';
 import './composer.css';
 
 export const COMPOSER_TEXTS = {
@@ -36,21 +36,10 @@ export const COMPOSER_TEXTS = {
 
 export const FIELD_MAX_HEIGHT = 300;
 
-const ICONS: Readonly<Record<string, LucideIcon>> = {
-  rocket: Rocket,
-  'shield-check': ShieldCheck,
-  'users-round': UsersRound,
-  columns: Columns2,
-  'file-text': FileText,
-  'clipboard-list': ClipboardList,
-  search: Search,
-  'layout-template': LayoutTemplate,
-  'bar-chart': BarChart3,
-  trophy: Trophy,
-  puzzle: Puzzle,
-  pencil: Pencil,
-  'layout-dashboard': LayoutDashboard,
-};
+const ROW_ICON_PX = 14;
+// Until its icons are in, a palette row keeps their place.
+const IconShell = ({ size }: SlashIconProps) => <span className="composer-menu__icon" aria-hidden="true" style={{ display: 'inline-block', width: size, height: size }} />;
+const SlashRowIcon = lazyPart<SlashIconProps>(() => import('./slash-icons').then((m) => m.SlashIcon), IconShell);
 
 export interface ChatInputProps {
   activeAgent: string;
@@ -132,6 +121,8 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
 
   // The page opens ready to type: the field has the focus (a dialog that opens takes it, and hands it back).
   useEffect(() => fieldRef.current?.focus({ preventScroll: true }), []);
+  // The palette's icons come when the page is idle, before most first "/".
+  useEffect(() => whenIdle(() => void SlashRowIcon.load().catch(() => {})), []);
 
   // A writer that asks for the focus gets the field with the caret after the text.
   const seenFocus = useRef(composerText.focusRequests());
@@ -253,7 +244,6 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
         <ul id={listId} className={`composer-menu composer-menu--${menu.kind}`} role="listbox" aria-label={menu.kind === 'slash' ? COMPOSER_TEXTS.commands : COMPOSER_TEXTS.mentions}>
           {menu.kind === 'slash'
             ? menu.items.map((row, i) => {
-                const Icon = ICONS[row.icon] ?? Search;
                 return (
                   <li
                     key={row.name}
@@ -268,7 +258,7 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
                     }}
                     onMouseEnter={() => setActive(i)}
                   >
-                    <Icon className="composer-menu__icon" aria-hidden="true" size={14} />
+                    <SlashRowIcon.View name={row.icon} size={ROW_ICON_PX} />
                     <span className="composer-menu__name">/{row.name}</span>
                     <span className="composer-menu__desc">{row.desc}</span>
                   </li>

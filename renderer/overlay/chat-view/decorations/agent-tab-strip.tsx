@@ -5,6 +5,7 @@ import { type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEv
 
 import { BUILTIN_IDS } from '../../chat-engine/agents/roster';
 import { isCompactSurface } from '../../kit/overlay-shared';
+import { lazyPart } from '../../kit/lazy-part';
 import { readStored } from '../../kit/page-storage';
 import { ensureWindowWidth } from '../../../shared/bridge/window-wrappers';
 import { AgentRoleIcon } from './agent-role-icon';
@@ -20,8 +21,11 @@ import {
   tabFlags,
   tabHoverText,
 } from './tab-strip-rules';
-import { useProximityHover } from './use-proximity-hover';
+import type { ProximityHoverProps } from './use-proximity-hover';
 import './agent-tab-strip.css';
+
+// The lift under the pointer is a nicety no first paint needs: it comes when the page is idle.
+const Proximity = lazyPart<ProximityHoverProps>(() => import('./use-proximity-hover').then((m) => m.ProximityHover));
 
 export const TAB_BAR_ID = 'agentTabBar';
 export const REOPEN_PREVIEW_ID = 'reopenPreviewBtn';
@@ -158,8 +162,6 @@ export function AgentTabStrip(props: AgentTabStripProps) {
   const refocus = useRef<string | null>(null);
   const latest = useRef(props);
   latest.current = props;
-
-  useProximityHover(barRef, '.agent-tab, .agent-tab-end, .reopen-preview', 180, 1.025, 1.5, `.${GRABBED}`, 10);
 
   useLayoutEffect(() => {
     if (previewRef.current) previewRef.current.style.display = props.showPreview && readLastPreview() ? '' : 'none';
@@ -314,6 +316,7 @@ export function AgentTabStrip(props: AgentTabStripProps) {
         if (e.deltaX === 0 && e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;
       }}
     >
+      <Proximity.View target={barRef} itemSelector=".agent-tab, .agent-tab-end, .reopen-preview" radius={180} maxScale={1.025} maxLift={1.5} dragSelector={`.${GRABBED}`} margin={10} />
       {agents.map((a) => {
         const flags = tabFlags(a.id, activeAgent, compareMode, compareAgents, activeCompareAgent);
         return (

@@ -108,3 +108,20 @@ export function useProximityHover(
     };
   }, [target, itemSelector, radius, maxScale, maxLift, dragSelector, margin]);
 }
+
+export interface ProximityHoverProps {
+  target: RefObject<HTMLElement | null>;
+  itemSelector: string;
+  radius: number;
+  maxScale: number;
+  maxLift: number;
+  dragSelector: string;
+  margin?: number;
+}
+
+/** The lift as a part of its own, which renders nothing: a bar can load it after the first paint. */
+export function ProximityHover({ target, itemSelector, radius, maxScale, maxLift, dragSelector, margin }: ProximityHoverProps): null {
+  useProximityHover(target, itemSelector, radius, maxScale, maxLift, dragSelector, margin);
+  return null;
+}
+

@@ -7,7 +7,9 @@ import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, TRIGGER_ATTR, triggerProps, usePopupOpen } from '../../kit/popups';
 import { MESSAGE_SEARCH_EVENT, type MessageSearchDetail } from '../composer/slash-commands';
-import { highlightSessionMatches, type Suggestion, suggestionsFor } from './session-search';
+import { whenIdle } from '../../kit/idle-work';
+import { loadOnce } from '../../kit/load-once';
+import type { Suggestion } from './session-search';
 import { HOTKEY_CHANGED_EVENT, MENU_OPENED_EVENT, titlebarServices as svc, type VisiblePanel } from './titlebar-services';
 import './titlebar.css';
 
@@ -56,6 +58,19 @@ export interface SidebarOpenStore {
 
 const noStore = { getSnapshot: () => false, subscribe: () => () => {} };
 
+// The search of the session's rows is not needed to stand the page: it comes when the page is
+// idle, or with the first thing typed into the field.
+const sessionSearch = loadOnce(() => import('./session-search'));
+
+/** `use` of the session search, at once when it is in, else once it is; calls keep their order. */
+function withSessionSearch(use: (search: typeof import('./session-search')) => void): void {
+  const search = sessionSearch.value();
+  if (search) use(search);
+  else void sessionSearch.load().then(() => use(sessionSearch.value()!), () => {});
+}
+
+const highlightSessionMatches = (query: string): void => withSessionSearch((search) => search.highlightSessionMatches(query));
+
 export function TitleSearchSuggestions({ query }: { query: string }) {
   const [items, setItems] = useState<Suggestion[]>([]);
   const [pos, setPos] = useState<{ x: number; y: number; width: number } | null>(null);
@@ -69,7 +84,17 @@ export function TitleSearchSuggestions({ query }: { query: string }) {
     if (!open) dismissed.current = latestItems.current;
   }, [open]);
 
-  useEffect(() => setItems(suggestionsFor(query)), [query]);
+  useEffect(() => {
+    // Nothing typed suggests nothing: the search need not come for it.
+    if (query === '') return setItems([]);
+    let live = true;
+    withSessionSearch((search) => {
+      if (live) setItems(search.suggestionsFor(query));
+    });
+    return () => {
+      live = false;
+    };
+  }, [query]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const box = document.querySelector('.titlebar-search');
@@ -278,6 +303,7 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
   const hasBridge = getDesktopAPI() !== null;
   const historyOpen = usePopupOpen(POPUP.history);
   const menuOpen = usePopupOpen(POPUP.menu);
+  useEffect(() => whenIdle(() => void sessionSearch.load().catch(() => {})), []);
   // "/search" in the composer leads here: the session's search field, searching for its words when it has some.
   useEffect(() => {
     const focusSearch = (e: Event) => {

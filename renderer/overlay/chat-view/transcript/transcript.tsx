@@ -8,8 +8,8 @@ import { flushSync } from 'react-dom';
 import { whenIdle } from '../../kit/idle-work';
 import { loadOnce, useLoadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
-import { wordCountOf } from './messages/row-rules';
-import { StreamingIndicator } from './messages/streaming-indicator';
+import type { StreamingIndicatorProps } from './messages/streaming-indicator';
+import { wordCountOf } from './messages/streaming-rules';
 // The rows' styles stay in the page's first stylesheet, in their place in its order, while the
 // rows' module loads on its own.
 import '../../message-format/message-format.css';
@@ -82,6 +82,12 @@ const Rows = memo(function Rows({ messages, start, end, agentId, before }: { mes
   }
   return <>{out}</>;
 });
+
+/** The streaming indicator, from the rows' module. */
+function Indicator(props: StreamingIndicatorProps) {
+  const rows = useLoadOnce(rowModule, true);
+  return rows ? <rows.StreamingIndicator {...props} /> : null;
+}
 
 function useBlockVisibility(scroller: React.RefObject<HTMLDivElement | null>, blockCount: number, agentId: string) {
   // Starts with the last block, where the thread opens; the observer adds its neighbours after.
@@ -292,7 +298,7 @@ export function Transcript({ agentId, messages, streaming, agentName, agentColor
           <Blocks messages={messages} agentId={agentId} scroller={scroller} />
         )}
         {streaming ? (
-          <StreamingIndicator
+          <Indicator
             agentName={agentName}
             agentColor={agentColor}
             label={label}

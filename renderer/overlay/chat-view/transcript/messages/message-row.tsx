@@ -22,6 +22,8 @@ import { readActionProgress, renderStreamingActions, type StreamingBody, STREAMI
 
 // The transcript loads this module on its own, and the turns' decorations with it.
 export { loadTurnDecorations };
+// The indicator below a streaming thread comes with the rows: a thread streams only once it has them.
+export { StreamingIndicator } from './streaming-indicator';
 
 export const ROW_TEXTS = {
   showMore: 'Show more',

@@ -165,22 +165,5 @@ export function mentionSegments(text: string): TextSegment[] {
   return out;
 }
 
-// ---- streaming indicator ----
-
-export function streamingVerb(label: string | undefined, wordCount: number | undefined): string {
-  if (label) {
-    if (/^writing/i.test(label)) return 'writing';
-    if (/^think/i.test(label)) return 'thinking';
-    return label.toLowerCase().replace(/(?:\.\.\.|…)$/, '');
-  }
-  return typeof wordCount === 'number' && wordCount > 0 ? 'writing' : 'thinking';
-}
-
-export function elapsedText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return s < 60 ? `${s}s` : `${Math.floor(s / 60)}m ${s % 60}s`;
-}
-
-export const STALL_AFTER_S = 45;
-
-export const wordCountOf = (text: unknown): number => (typeof text === 'string' ? text.split(/\s+/).filter(Boolean).length : 0);
+// The streaming indicator's rules stand apart: the first paint shows the indicator, not the rows.
+export { elapsedText, STALL_AFTER_S, streamingVerb, wordCountOf } from './streaming-rules';

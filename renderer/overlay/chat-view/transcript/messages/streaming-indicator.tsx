@@ -3,7 +3,7 @@
 import { Hourglass, Square } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 
-import { elapsedText, STALL_AFTER_S, streamingVerb } from './row-rules';
+import { elapsedText, STALL_AFTER_S, streamingVerb } from './streaming-rules';
 
 export const INDICATOR_TEXTS = {
   is: (name: string, verb: string) => `${name} is ${verb}`,
