@@ -25,7 +25,9 @@ describe('Transcript rows module', () => {
     expect(container.querySelector('.msg')).toBeNull();
 
     rerender(draw([{ role: 'user', text: 'Hello there', time: 1, id: 'u1' }]));
-    await vi.waitFor(() => expect(container.querySelector('.msg--user')?.textContent).toContain('Hello there'));
+    // The module's first import is transformed on demand, which a machine busy with the whole suite
+    // can stretch past the default second.
+    await vi.waitFor(() => expect(container.querySelector('.msg--user')?.textContent).toContain('Hello there'), { timeout: 5000 });
     expect(loads.count).toBe(1);
   });
 });
