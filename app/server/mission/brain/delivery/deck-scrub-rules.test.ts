@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { dropPlaceholderRows, isPlaceholderCell, isTraceable, scrubDeckJson, scrubUnverifiedQuotes, valueDigits } from './deck-scrub-rules.js';
+import { dropPlaceholderRows, isPlaceholderCell, isTraceable, scrubDeckJson, scrubUnverifiedQuotes, traceIndex, valueDigits } from './deck-scrub-rules.js';
 
 const table = (rows: unknown[]) => ({ type: 'table', columns: ['Metric', 'Value', 'Link'], rows });
 const deckOf = (...content: unknown[][]) => ({ slides: content.map((c, i) => ({ title: `S${i + 1}`, content: c })) });
@@ -105,9 +105,15 @@ describe('provenance against the corpus', () => {
     expect(valueDigits('$1,197,000')).toBe('1197000');
     expect(valueDigits('15.9M')).toBe('15.9');
     expect(valueDigits('none')).toBe('');
-    const corpus = 'Revenue 1,197,000 and 15.9M subscribers, code 912345 and 3.14159'.replace(/,/g, '');
-    const cases: Array<[string, boolean]> = [['1197000', true], ['$1,197,000', true], ['15.9M', true], ['2345', false], ['1415', false], ['12', true], ['3.14', false]];
-    for (const [value, traced] of cases) expect(isTraceable(value, corpus), value).toBe(traced);
+    const corpus = 'Revenue 1,197,000 and 15.9M subscribers, code 912345 and 3.14159, version 20.25.1 and -470 C'.replace(/,/g, '');
+    const cases: Array<[string, boolean]> = [
+      ['1197000', true], ['$1,197,000', true], ['15.9M', true], ['2345', false], ['1415', false], ['12', true], ['3.14', false], ['20.25', true], ['25.1', false], ['-470', true], ['470', true],
+    ];
+    const index = traceIndex(corpus);
+    for (const [value, traced] of cases) {
+      expect(isTraceable(value, corpus), value).toBe(traced);
+      expect(isTraceable(value, corpus, index), `${value} through the index`).toBe(traced);
+    }
   });
 
   it('relabels an untraceable cited stat and cited cells, and leaves them without a corpus', () => {

@@ -75,9 +75,24 @@ export function valueDigits(value: unknown): string {
   return run === null ? '' : run[0].replace(/,/g, '').replace(/\.$/, '');
 }
 
-export function isTraceable(value: unknown, corpus: string): boolean {
+/**
+ * The figures a corpus can trace, so each figure is a lookup rather than a scan: every maximal run
+ * of digits and periods that starts with a digit, and each of its prefixes that a period follows.
+ */
+export function traceIndex(corpus: string): Set<string> {
+  const index = new Set<string>();
+  for (const run of corpus.matchAll(/(?<![\d.])\d[\d.]*/g)) {
+    const text = run[0];
+    index.add(text);
+    for (let j = text.indexOf('.'); j > 0; j = text.indexOf('.', j + 1)) index.add(text.slice(0, j));
+  }
+  return index;
+}
+
+export function isTraceable(value: unknown, corpus: string, index?: Set<string>): boolean {
   const digits = valueDigits(value);
   if (digits.replace(/\D/g, '').length < 3) return true;
+  if (index !== undefined && !digits.startsWith('-')) return index.has(digits);
   for (let at = corpus.indexOf(digits); at >= 0; at = corpus.indexOf(digits, at + 1)) {
     const before = at === 0 ? '' : corpus[at - 1];
     const after = corpus[at + digits.length] ?? '';
@@ -89,21 +104,21 @@ export function isTraceable(value: unknown, corpus: string): boolean {
 const collapse = (text: string): string => text.replace(/\s{2,}/g, ' ').trim();
 
 /** null removes the stat; otherwise the (possibly relabelled) stat and whether it is final. */
-function scrubStat(stat: Record<string, unknown>, corpus: string): { stat: Record<string, unknown> | null; final: boolean } {
+function scrubStat(stat: Record<string, unknown>, corpus: string, index?: Set<string>): { stat: Record<string, unknown> | null; final: boolean } {
   const label = cellText(stat.label);
   if (isImpossibleUploadCount(label, stat.value)) return { stat: null, final: true };
-  if (corpus !== '' && SOURCE_IN_LABEL.test(label) && !isTraceable(stat.value, corpus)) {
+  if (corpus !== '' && SOURCE_IN_LABEL.test(label) && !isTraceable(stat.value, corpus, index)) {
     return { stat: { ...stat, label: `${collapse(label.replace(SOURCE_IN_LABEL, ''))} (unverified)` }, final: true };
   }
   return { stat, final: false };
 }
 
-function scrubTableCell(cell: unknown, metric: string, corpus: string): unknown {
+function scrubTableCell(cell: unknown, metric: string, corpus: string, index?: Set<string>): unknown {
   if (typeof cell !== 'string') return cell;
   if (isImpossibleUploadCount(metric, valueDigits(cell))) return 'Unverified';
   if (corpus === '') return cell;
   const cited = CELL_CITED_NUMBER.exec(cell);
-  if (cited === null || isTraceable(cited[0], corpus)) return cell;
+  if (cited === null || isTraceable(cited[0], corpus, index)) return cell;
   return collapse(cell.replace(SOURCE_PAREN, '(unverified)'));
 }
 
@@ -114,20 +129,37 @@ const normalizeWords = (text: string): string =>
     .replace(/\s+/g, ' ')
     .trim();
 
-function quoteIsSupplied(quote: string, normalizedCorpus: string): boolean {
+/** The normalised corpus and its words: a word inside a quotation must be a whole corpus word. */
+interface QuoteCorpus {
+  text: string;
+  words: Set<string>;
+}
+
+const quoteCorpusOf = (trusted: string): QuoteCorpus => {
+  const text = normalizeWords(trusted.replace(/,/g, ''));
+  return { text, words: new Set(text.split(' ')) };
+};
+
+function contains(corpus: QuoteCorpus, words: string[]): boolean {
+  // Only the outer words of a run may be cut at a corpus word's edge; any inner word must exist whole.
+  for (let i = 1; i < words.length - 1; i += 1) if (!corpus.words.has(words[i]!)) return false;
+  return corpus.text.includes(words.join(' '));
+}
+
+function quoteIsSupplied(quote: string, corpus: QuoteCorpus): boolean {
   const q = normalizeWords(quote);
-  if (q === '' || normalizedCorpus === '') return false;
-  if (normalizedCorpus.includes(q)) return true;
+  if (q === '' || corpus.text === '') return false;
   const words = q.split(' ');
-  return words.length >= 8 && normalizedCorpus.includes(words.slice(0, 8).join(' '));
+  if (contains(corpus, words)) return true;
+  return words.length >= 8 && contains(corpus, words.slice(0, 8));
 }
 
 /** Quotations are judged on the corpus without its commas, as figures are. */
-export function scrubUnverifiedQuotes(value: unknown, corpus: unknown, normalizedCorpus?: string): string {
+export function scrubUnverifiedQuotes(value: unknown, corpus: unknown, prepared?: QuoteCorpus): string {
   const text = cellText(value);
   const trusted = cellText(corpus);
   if (text === '' || trusted === '') return text;
-  const words = normalizedCorpus ?? normalizeWords(trusted.replace(/,/g, ''));
+  const words = prepared ?? quoteCorpusOf(trusted);
   return text.replace(QUOTED_RUN, (run: string, inner: string) => (quoteIsSupplied(inner, words) ? run : inner.trim()));
 }
 
@@ -138,7 +170,8 @@ export interface ScrubOptions {
 /** A new deck with the scrubs applied; on any failure, the input deck as it came. */
 export function scrubDeckJson(deck: unknown, trustedText = '', opts: ScrubOptions = {}): unknown {
   const corpus = trustedText.replace(/,/g, '');
-  const quoteCorpus = normalizeWords(corpus);
+  const quoteCorpus = quoteCorpusOf(corpus);
+  const index = traceIndex(corpus);
   const captureRule = opts.hasImages === false;
   const sources = new Map<string, string>();
 
@@ -147,7 +180,7 @@ export function scrubDeckJson(deck: unknown, trustedText = '', opts: ScrubOption
       if (!Array.isArray(row)) return row;
       const metric = cellText(row[0]);
       return row.map((cell, i) => {
-        const next = i === 0 ? cell : scrubTableCell(cell, metric, corpus);
+        const next = i === 0 ? cell : scrubTableCell(cell, metric, corpus, index);
         return captureRule && typeof next === 'string' && CAPTURED_CLAIM.test(next) ? 'Not captured' : next;
       });
     });
@@ -163,7 +196,7 @@ export function scrubDeckJson(deck: unknown, trustedText = '', opts: ScrubOption
     if (!isObject(value)) return value;
     let target = value;
     if (value.type === 'stat' && (value.value !== null || value.label !== null)) {
-      const result = scrubStat(value, corpus);
+      const result = scrubStat(value, corpus, index);
       if (result.stat === null || result.final) return result.stat;
       target = result.stat;
     }
