@@ -96,31 +96,29 @@ async function timed(c: Case, input: unknown, failures: string[]): Promise<numbe
   return elapsed;
 }
 
+async function medians(c: Case, sizes: readonly number[], failures: string[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const size of sizes) {
+    const input = c.make(size);
+    await timed(c, input, failures);
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) times.push(await timed(c, input, failures));
+    out.push(median(times));
+  }
+  return out;
+}
+
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   for (const c of cases) {
-    const medians: number[] = [];
-    for (const size of SIZES) {
-      const input = c.make(size);
-      await timed(c, input, outcome.failures);
-      const times: number[] = [];
-      for (let r = 0; r < RUNS; r++) times.push(await timed(c, input, outcome.failures));
-      medians.push(median(times));
-    }
-    const ratio = medians[1]! / Math.max(medians[0]!, 0.001);
-    console.log(`  ${c.name}: ${medians.map((m, i) => `${SIZES[i]!.toLocaleString('en')} chars ${m.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
+    const m = await medians(c, SIZES, outcome.failures);
+    const ratio = m[1]! / Math.max(m[0]!, 0.001);
+    console.log(`  ${c.name}: ${m.map((v, i) => `${SIZES[i]!.toLocaleString('en')} chars ${v.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
     if (ratio > AIM_RATIO) outcome.missed.push(`deliverable text: ${c.name} grew ${ratio.toFixed(2)} times from 100,000 to 400,000 characters`);
   }
-  const medians: number[] = [];
-  for (const slides of DECK_SIZES) {
-    const input = deckCase.make(slides);
-    await timed(deckCase, input, outcome.failures);
-    const times: number[] = [];
-    for (let r = 0; r < RUNS; r++) times.push(await timed(deckCase, input, outcome.failures));
-    medians.push(median(times));
-  }
-  const ratio = medians[1]! / Math.max(medians[0]!, 0.001);
-  console.log(`  ${deckCase.name}: ${medians.map((m, i) => `${DECK_SIZES[i]} slides ${m.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
+  const m = await medians(deckCase, DECK_SIZES, outcome.failures);
+  const ratio = m[1]! / Math.max(m[0]!, 0.001);
+  console.log(`  ${deckCase.name}: ${m.map((v, i) => `${DECK_SIZES[i]} slides ${v.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
   if (ratio > AIM_RATIO) outcome.missed.push(`deliverable text: ${deckCase.name} grew ${ratio.toFixed(2)} times from 40 to 160 slides`);
   return outcome;
 }

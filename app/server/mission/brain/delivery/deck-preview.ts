@@ -5,8 +5,8 @@
 // preview server, so they are fixed.
 import { slideContent, slideTitle, validChartSeries } from './deck-record-rules.js';
 import { dropPlaceholderRows } from './deck-scrub-rules.js';
-import { buildDeckCss, resolveDeckTheme, type DeckTheme } from './deck-stylesheet.js';
-import { SCALEFIT_STYLE_ID } from './fallback-deck.js';
+import { resolveDeckTheme, type DeckTheme } from './deck-stylesheet.js';
+import { deckDocument } from './fallback-deck.js';
 import { buildFallbackVisual } from './fallback-visual-rules.js';
 
 export interface SlideContext {
@@ -399,19 +399,5 @@ export function buildPptxPreviewHtml(json: unknown, name: unknown): string {
       `<div class="slide-content">${renderSlideContent(slideContent(slide), { title, theme })}</div>${notes}${foot}</section>`
     );
   });
-  const deckName = esc(name) || DEFAULT_DECK_NAME;
-  return [
-    '<!DOCTYPE html>',
-    '<html lang="en">',
-    '<head>',
-    '<meta charset="UTF-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
-    `<title>${deckName}</title>`,
-    `<style id="${SCALEFIT_STYLE_ID}">${buildDeckCss(theme)}</style>`,
-    '</head>',
-    theme.dark ? '<body class="deck-dark">' : '<body>',
-    `<div class="deck">${sections.length > 0 ? `\n${sections.join('\n')}\n` : ''}</div>`,
-    '</body>',
-    '</html>',
-  ].join('\n');
+  return deckDocument(esc(name) || DEFAULT_DECK_NAME, theme, sections);
 }
