@@ -67,6 +67,10 @@ describe('bodies', () => {
     expect(html).toContain('<div class="cards"><div class="card">Plain card</div><div class="card"><strong><span class="card__icon">★</span>Nested</strong>a, b</div></div>');
     expect(html).toContain('<span class="stat__value">obj</span>');
     expect(readableText({ title: 'T', text: '', list: [1, { label: 'x' }], icon: { text: 'skip' } })).toEqual(['T', '1', 'x']);
+    const deck = buildPptxPreviewHtml({ slides: [{ title: { text: 'Object title' }, content: ['x'], notes: { text: 'Object notes' }, footer: ['A', 'B'] }] }, 'd');
+    expect(deck).toContain('<h2>Object title</h2>');
+    expect(deck).toContain('<div class="speaker-notes" hidden>Object notes</div><div class="slide__footer">A, B</div>');
+    expect(deck).not.toContain('[object Object]');
   });
 
   it('strips colour emoji but keeps the approved glyphs', () => {

@@ -3,7 +3,7 @@
 // themed figure. No script, nothing loaded from outside, every record text escaped. The class names
 // and the capture frame's opening are read back by the export, the overlay's deck rebuild and the
 // preview server, so they are fixed.
-import { slideContent, slideTitle, validChartSeries } from './deck-record-rules.js';
+import { pickSlideField, SLIDE_TITLE_KEYS, slideContent, slideTitle, validChartSeries } from './deck-record-rules.js';
 import { dropPlaceholderRows } from './deck-scrub-rules.js';
 import { resolveDeckTheme, type DeckTheme } from './deck-stylesheet.js';
 import { deckDocument } from './fallback-deck.js';
@@ -387,7 +387,8 @@ export function buildPptxPreviewHtml(json: unknown, name: unknown): string {
   const slides = Array.isArray(record.slides) ? (record.slides as unknown[]) : [];
   const total = slides.length;
   const sections = slides.map((slide, i) => {
-    const title = slideTitle(slide);
+    // A title written as an object shows its readable text.
+    const title = slideTitle(slide) || plain(pickSlideField(slide, SLIDE_TITLE_KEYS));
     const s = isObject(slide) ? slide : {};
     const footer = esc(s.footer);
     const classes = ['slide', isHero(slide, i, total) ? 'slide--hero' : '', footer !== '' ? 'slide--has-footer' : ''].filter((c) => c !== '').join(' ');
