@@ -77,7 +77,7 @@ describe('invented object lists', () => {
     [
       'a bar chart',
       { type: 'Bar Chart', title: 'Sales', data: [{ label: 'Q1', value: 3 }, { name: 'Q2', value: 'n/a' }] },
-      { type: 'chart', chartType: 'bar', categories: ['Q1', 'Q2'], series: [{ name: 'Sales', values: [3, Number.NaN] }], title: 'Sales' },
+      { type: 'chart', chartType: 'bar', categories: ['Q1', 'Q2'], series: [{ name: 'Sales', values: [3, null] }], title: 'Sales' },
     ],
     ['a chart with no numbers, falling through to its text', { type: 'pie', data: [{ value: 'x' }], label: 'Share by region' }, 'Share by region'],
     ['nodes', { nodes: [{ text: 'Plan' }, { text: 'ok' }, { text: 'Ship it' }] }, { type: 'bullets', items: ['Plan', 'Ship it'] }],
@@ -105,6 +105,8 @@ describe('invented object lists', () => {
       undefined,
     ]);
     expect(warn).toHaveBeenCalledWith('[Mission] pptx: normalized an invented object dialect - rebuilt content on 1 slide(s)');
+    const gap = { slides: [{ title: 'Sales', shapes: [{ type: 'line', data: [{ label: 'Q1', value: 2 }, { label: 'Q2', value: '?' }] }] }] };
+    expect(renderPptx(JSON.stringify(gap), 'd').content).toContain('<figure class="native-chart">');
   });
 });
 

@@ -32,8 +32,13 @@ export function mapObject(object: Record<string, unknown>, assets: ReadonlyMap<s
   if (Array.isArray(object.data)) {
     const rows = (object.data as unknown[]).filter(isObject);
     if (rows.some((row) => Object.prototype.hasOwnProperty.call(row, 'value'))) {
-      const values = rows.map((row) => (typeof row.value === 'number' || (typeof row.value === 'string' && row.value.trim() !== '') ? Number(row.value) : Number.NaN));
-      if (values.some(Number.isFinite)) {
+      // A value that is no number is a gap: null, as the record reads once serialised, so the
+      // preview and the export drawn from the stored record see the same chart.
+      const values = rows.map((row) => {
+        const n = typeof row.value === 'number' || (typeof row.value === 'string' && row.value.trim() !== '') ? Number(row.value) : Number.NaN;
+        return Number.isFinite(n) ? n : null;
+      });
+      if (values.some((v) => v !== null)) {
         const title = trimmed(object.title);
         return {
           type: 'chart',
