@@ -1,16 +1,21 @@
 // Deliverable text work at two sizes, 100,000 and 400,000 characters: rendering a markdown
 // deliverable for the html format, the passthrough check over one upstream output, and the search
-// for a requested file name in a request dense with cue words and near-miss names. Each figure is
-// the median of 7 runs after one untimed run. Aim: the large run takes at most 5 times the small
-// one (linear, no backtracking). A wrong result is a failure.
+// for a requested file name in a request dense with cue words and near-miss names. The deck
+// renderer (intake, scrubs, captures and preview) runs on a 40-slide and a 160-slide deck record,
+// the larger one judged against a 400,000-character trusted corpus. Each figure is the median of 7
+// runs after one untimed run. Aim: the large run takes at most 5 times the small one (linear, no
+// backtracking). A wrong result is a failure.
 import { performance } from 'node:perf_hooks';
 
 import { renderArtifact, requestedArtifactStem } from '../app/server/mission/delivery/index.js';
+import { renderPptx } from '../app/server/mission/brain/delivery/format-renderers.js';
 import { shouldSkipDelivery } from '../app/server/mission/brain/delivery/salvage-rules.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
 
 const SIZES = [100_000, 400_000] as const;
+const DECK_SIZES = [40, 160] as const;
+const DECK_CORPUS_CHARS = { 40: 100_000, 160: 400_000 } as const;
 const RUNS = 7;
 const AIM_RATIO = 5;
 
@@ -52,6 +57,37 @@ const cases: Case[] = [
   },
 ];
 
+function deckOf(slides: number): { text: string; corpus: string } {
+  const slide = (i: number) => ({
+    title: `Finding ${i}`,
+    notes: `She said "the launch moved every metric we track by a wide margin" at 10:2${i % 10}`,
+    content: [
+      `Revenue rose to ${1000 + i},500 units (source: https://acme.example/report/${i})`,
+      { type: 'stat', value: `${(i % 90) + 10}.5M`, label: 'Subscribers (source: channel page)' },
+      { type: 'table', columns: ['Metric', 'Value', 'Link'], rows: [['Track 3', 'View count from snapshot', 'x'], ['Growth in data centres', `${i}%`, `https://youtube.com/watch?v=abc${String(i).padStart(5, '0')}`]] },
+      { type: 'chart', chartType: i % 2 === 0 ? 'bar' : 'line', categories: ['Q1', 'Q2', 'Q3', 'Q4'], series: [{ name: 'Sales', values: [i, null, i + 2, i + 3] }] },
+      { type: 'visual', kind: 'diagram', title: `Flow of step ${i}` },
+    ],
+  });
+  const text = '```json\n' + JSON.stringify({ slides: Array.from({ length: slides }, (_, i) => slide(i)) }) + '\n```';
+  const line = 'Upstream research notes mention 1,234,567 views and the launch at https://acme.example/pricing among other things. ';
+  const chars = DECK_CORPUS_CHARS[slides as 40 | 160];
+  return { text, corpus: line.repeat(Math.ceil(chars / line.length)).slice(0, chars) };
+}
+
+const deckCase: Case = {
+  name: 'renderPptx',
+  make: deckOf,
+  work: (input) => {
+    const { text, corpus } = input as { text: string; corpus: string };
+    return renderPptx(text, 'deck', corpus, 'Build the deck with screenshots of the cited pages');
+  },
+  check: (r) => {
+    const record = r as { kind?: unknown; content?: unknown; slidesJson?: { slides?: Array<{ title?: unknown }> } };
+    return record.kind === 'pptx' && typeof record.content === 'string' && !record.content.includes('Track 3') && (record.slidesJson?.slides ?? []).some((s) => s.title === 'Evidence: acme.example');
+  },
+};
+
 async function timed(c: Case, input: unknown, failures: string[]): Promise<number> {
   const started = performance.now();
   const result = await c.work(input);
@@ -60,20 +96,29 @@ async function timed(c: Case, input: unknown, failures: string[]): Promise<numbe
   return elapsed;
 }
 
+async function medians(c: Case, sizes: readonly number[], failures: string[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const size of sizes) {
+    const input = c.make(size);
+    await timed(c, input, failures);
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) times.push(await timed(c, input, failures));
+    out.push(median(times));
+  }
+  return out;
+}
+
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   for (const c of cases) {
-    const medians: number[] = [];
-    for (const size of SIZES) {
-      const input = c.make(size);
-      await timed(c, input, outcome.failures);
-      const times: number[] = [];
-      for (let r = 0; r < RUNS; r++) times.push(await timed(c, input, outcome.failures));
-      medians.push(median(times));
-    }
-    const ratio = medians[1]! / Math.max(medians[0]!, 0.001);
-    console.log(`  ${c.name}: ${medians.map((m, i) => `${SIZES[i]!.toLocaleString('en')} chars ${m.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
+    const m = await medians(c, SIZES, outcome.failures);
+    const ratio = m[1]! / Math.max(m[0]!, 0.001);
+    console.log(`  ${c.name}: ${m.map((v, i) => `${SIZES[i]!.toLocaleString('en')} chars ${v.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
     if (ratio > AIM_RATIO) outcome.missed.push(`deliverable text: ${c.name} grew ${ratio.toFixed(2)} times from 100,000 to 400,000 characters`);
   }
+  const m = await medians(deckCase, DECK_SIZES, outcome.failures);
+  const ratio = m[1]! / Math.max(m[0]!, 0.001);
+  console.log(`  ${deckCase.name}: ${m.map((v, i) => `${DECK_SIZES[i]} slides ${v.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
+  if (ratio > AIM_RATIO) outcome.missed.push(`deliverable text: ${deckCase.name} grew ${ratio.toFixed(2)} times from 40 to 160 slides`);
   return outcome;
 }

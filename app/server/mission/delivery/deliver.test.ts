@@ -142,3 +142,51 @@ describe('deliver', () => {
     expect(pdf).toMatchObject({ kind: 'pdf', needsConversion: 'html-to-pdf', sourceHtml: pdf.content });
   });
 });
+
+describe('presentation missions', () => {
+  const slides = [
+    { title: 'Q3 Summary', layout: 'title', content: ['The quarter in brief', 'Footer: ACME'] },
+    { title: 'Channels', content: [{ type: 'table', columns: ['Metric', 'Value'], rows: [['Track 3', 'View count from snapshot'], ['Growth in data centres', '14%']] }] },
+    { title: 'Trend', content: [{ type: 'chart', chartType: 'bar', categories: ['Jul', 'Aug', 'Sep'], series: [{ name: 'Sales', values: [4, null, 6] }] }] },
+    { title: 'Sources', content: ['Pricing at https://acme.example/pricing'] },
+    { title: 'Thanks', layout: 'closing', content: ['Questions welcome'] },
+  ];
+  const deckRun = (reply: string, sourceRequest = 'Make a Q3 deck') => run({ finalFormat: 'pptx', action: { reply, delayMs: 5 }, extra: { sourceRequest } });
+  type Deck = { slides: Array<{ title: string; footer?: string; content?: Array<Record<string, unknown>> }> };
+
+  it('delivers a fenced deck as a pptx record whose preview is self-contained and holds no script', async () => {
+    const { outcome } = await deckRun('```json\n' + JSON.stringify({ slides }) + '\n```');
+    const record = outcome as DeliveryArtifact;
+    expect(record).toMatchObject({ kind: 'pptx', mime: 'text/html', filename: 'Q3-Summary.pptx', needsConversion: 'json-to-pptx' });
+    expect(record.content).toBe(record.previewHtml);
+    const deck = record.slidesJson as Deck;
+    expect(deck.slides[0]!.footer).toBe('ACME');
+    expect(record.content).toMatch(/<section class="slide slide--hero slide--has-footer" data-slide="1"/);
+    expect(record.content).not.toMatch(/<script|<link|\ssrc="https?:|url\(/i);
+    expect(deck.slides[1]!.content![0]!.rows).toEqual([['Growth in data centres', '14%']]);
+    expect(record.content).not.toContain('Track 3');
+    expect(deck.slides[2]!.content![0]!.series).toEqual([{ name: 'Sales', values: [4, null, 6] }]);
+    expect(record.content).toContain('<figure class="native-chart">');
+    expect(deck.slides.map((s) => s.title)).not.toContain('Evidence: acme.example');
+  });
+
+  it('keeps the complete slides of a deck cut off mid-slide, and adds exhibits when the request asks for screenshots', async () => {
+    const json = JSON.stringify({ slides });
+    const cut = await deckRun(json.slice(0, json.indexOf('Questions welcome')));
+    expect(((cut.outcome as DeliveryArtifact).slidesJson as Deck).slides.map((s) => s.title)).toEqual(['Q3 Summary', 'Channels', 'Trend', 'Sources']);
+    const asked = await deckRun(json, 'Make a Q3 deck with screenshots of the cited pages');
+    const titles = ((asked.outcome as DeliveryArtifact).slidesJson as Deck).slides.map((s) => s.title);
+    expect(titles.slice(-2)).toEqual(['Evidence: acme.example', 'Thanks']);
+    expect((asked.outcome as DeliveryArtifact).content).toContain('<figure class="shot" data-src="https://acme.example/pricing"');
+  });
+
+  it('delivers prose that is no deck as the fallback HTML deck', async () => {
+    const { outcome } = await run({
+      finalFormat: 'pptx',
+      action: { reply: 'Here are some thoughts on the quarter without any structure at all.', delayMs: 5 },
+      extra: { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: ' ' }] },
+    });
+    expect(outcome).toMatchObject({ kind: 'html', mime: 'text/html', filename: 'Q3-Summary.html' });
+    expect((outcome as DeliveryArtifact).content).toContain('<title>Q3-Summary</title>');
+  });
+});

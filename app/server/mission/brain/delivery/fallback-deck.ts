@@ -2,7 +2,7 @@
 // lists, callouts and paragraphs, and the deck stylesheet makes it a scalable slide document. The
 // markup (section.slide, slide--hero, span.slide__num, the h2, the style element's id) is read back
 // by the preview export and the preview server, so it is fixed.
-import { buildDeckCss, resolveDeckTheme } from './deck-stylesheet.js';
+import { buildDeckCss, resolveDeckTheme, type DeckTheme } from './deck-stylesheet.js';
 import { asText, escapeHtml } from './text-cleanup-rules.js';
 
 export interface FallbackSlide {
@@ -88,17 +88,22 @@ export function presentationSlidesHtml(content: unknown, title: unknown): string
     const delay = Math.min(DELAY_STEP_MS * i, DELAY_MAX_MS);
     return `<section class="slide${hero}" style="animation-delay:${delay}ms"><span class="slide__num">${i + 1} / ${n}</span><h2>${escapeHtml(slide.title)}</h2>${renderSlideBody(slide.body)}</section>`;
   });
+  return deckDocument(escapeHtml(deckTitle), resolveDeckTheme(), sections);
+}
+
+/** The document around a deck's slide sections; `title` arrives escaped. */
+export function deckDocument(title: string, theme: DeckTheme, sections: readonly string[]): string {
   return [
     '<!DOCTYPE html>',
     '<html lang="en">',
     '<head>',
     '<meta charset="UTF-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
-    `<title>${escapeHtml(deckTitle)}</title>`,
-    `<style id="${SCALEFIT_STYLE_ID}">${buildDeckCss(resolveDeckTheme())}</style>`,
+    `<title>${title}</title>`,
+    `<style id="${SCALEFIT_STYLE_ID}">${buildDeckCss(theme)}</style>`,
     '</head>',
-    '<body>',
-    `<div class="deck">\n${sections.join('\n')}\n</div>`,
+    theme.dark ? '<body class="deck-dark">' : '<body>',
+    `<div class="deck">${sections.length > 0 ? `\n${sections.join('\n')}\n` : ''}</div>`,
     '</body>',
     '</html>',
   ].join('\n');

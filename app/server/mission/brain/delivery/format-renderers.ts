@@ -1,7 +1,8 @@
 // The delivery text as the finished deliverable: the file name the request asked for (else the
 // mission title's slug), then one record per final format. Pure text work; every input, however
 // malformed, yields a record that can be shown.
-import { presentationSlidesHtml } from './fallback-deck.js';
+import { renderPptx } from './deck-intake.js';
+import type { DeliveryArtifact } from './delivery-artifact.js';
 import {
   asText,
   escapeHtml,
@@ -13,29 +14,9 @@ import {
   unescapeMarkdown,
 } from './text-cleanup-rules.js';
 
-export interface CoverageReport {
-  threshold: number;
-  repaired: boolean;
-  repairSuppressed: boolean;
-  repairSkipped: boolean;
-  perSource: unknown[];
-  requestMisses: unknown[];
-}
+export { renderPptx, salvageDeckJson, salvageProseSlides, unwrapDeck } from './deck-intake.js';
 
-export interface DeliveryArtifact {
-  kind: 'html' | 'pdf' | 'pptx' | 'markdown' | 'code' | 'openui';
-  mime: string;
-  content: string;
-  filename: string;
-  sourceHtml?: string;
-  needsConversion?: 'html-to-pdf' | 'json-to-pptx';
-  slidesJson?: unknown;
-  previewHtml?: string;
-  openuiLang?: string;
-  degraded?: boolean;
-  degradedReason?: 'skip-passthrough' | 'context-overflow' | 'refusal' | 'phase-timeout';
-  coverage?: CoverageReport;
-}
+export type { CoverageReport, DeliveryArtifact } from './delivery-artifact.js';
 
 export const OUTPUT_EXTENSIONS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   html: ['html', 'htm'],
@@ -203,11 +184,6 @@ export function renderOpenuiLang(value: unknown, stem: string): DeliveryArtifact
   return { kind: 'openui', mime: 'text/plain', content: text, filename: `${stem}.openui`, openuiLang: text };
 }
 
-/** Until decks are read from JSON, every presentation ships as the fallback HTML deck. */
-export function renderPptx(value: unknown, stem: string): DeliveryArtifact {
-  return { kind: 'html', mime: 'text/html', content: presentationSlidesHtml(asText(value), stem), filename: `${stem}.html` };
-}
-
 export function isCompleteHtmlDocument(text: string): boolean {
   return /^(?:<!doctype html[^>]*>\s*)?<html[\s>]/i.test(text) && /<body[\s>]/i.test(text) && /<\/html>\s*$/i.test(text);
 }
@@ -288,8 +264,10 @@ export async function renderArtifact(request: RenderRequest): Promise<DeliveryAr
       return renderHtml(text, `${stem}-email`);
     case 'pdf':
       return renderPdf(text, stem);
-    case 'pptx':
-      return renderPptx(text, stem);
+    case 'pptx': {
+      const typed = asText(request.sourceRequest);
+      return renderPptx(text, stem, asText(request.trustedCorpus) || typed, typed);
+    }
     case 'code':
       return renderCode(text, stem, requestedArtifactExt(request.sourceRequest, format));
     case 'openui':
