@@ -17,11 +17,17 @@ function attrValues(attrs: string, name: string): string[] {
   return [...attrs.matchAll(re)].map((m) => m[1] ?? m[2] ?? '');
 }
 
-/** The content of the element whose opening tag ends at `from`: up to the nearest closing tag of its name. */
-function contentAfter(page: string, from: number, name: string): string | null {
+/**
+ * The content of the element whose opening tag ends at `from`: up to the nearest closing tag of its
+ * name. `unclosed` remembers the names with no closing tag left, so a page of unclosed tags is not
+ * scanned to its end once per tag.
+ */
+function contentAfter(page: string, from: number, name: string, unclosed: Set<string>): string | null {
+  if (unclosed.has(name)) return null;
   const close = new RegExp(`</${name}(?=[\\s>])`, 'gi');
   close.lastIndex = from;
   const m = close.exec(page);
+  if (!m) unclosed.add(name);
   return m ? page.slice(from, m.index) : null;
 }
 
@@ -32,10 +38,11 @@ export function interactiveLabels(value: unknown): string {
   const page = asText(value);
   const tags = openingTags(page);
   const parts: string[] = [];
-  for (const t of tags) if (t.name === 'button' || t.name === 'a') parts.push(`${visibleText(contentAfter(page, t.end, t.name) ?? '')} ${labelAttrs(t.attrs)}`);
+  const unclosed = new Set<string>();
+  for (const t of tags) if (t.name === 'button' || t.name === 'a') parts.push(`${visibleText(contentAfter(page, t.end, t.name, unclosed) ?? '')} ${labelAttrs(t.attrs)}`);
   for (const t of tags) if (t.name === 'input') parts.push(labelAttrs(t.attrs));
   for (const t of tags) {
-    if (attrValues(t.attrs, 'role').some((r) => r.toLowerCase() === 'button')) parts.push(`${visibleText(contentAfter(page, t.end, t.name) ?? '')} ${labelAttrs(t.attrs)}`);
+    if (attrValues(t.attrs, 'role').some((r) => r.toLowerCase() === 'button')) parts.push(`${visibleText(contentAfter(page, t.end, t.name, unclosed) ?? '')} ${labelAttrs(t.attrs)}`);
   }
   return parts.join(' ').toLowerCase();
 }
@@ -90,10 +97,11 @@ const NO_SOURCE_VIEW = new RegExp(
 
 function visibleSourceBlocks(page: string): number {
   let count = 0;
+  const unclosed = new Set<string>();
   const re = /<(pre|code)(?=[\s>])[^>]*>/gi;
   for (let m = re.exec(page); m; m = re.exec(page)) {
     const start = m.index + m[0].length;
-    const content = contentAfter(page, start, m[1]!.toLowerCase());
+    const content = contentAfter(page, start, m[1]!.toLowerCase(), unclosed);
     if (content === null) continue;
     if (visibleText(content).length >= 24) count++;
     const closeEnd = page.indexOf('>', start + content.length);

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { mkDefect } from './defect-rules.js';
 import type { OffscreenResult, RenderProbeBridge } from './render-probe.js';
-import { shouldRunRenderProbe, staticProbes, summaryLine, verifyDeliverable, type VerifyEvent } from './verify-engine.js';
+// Through the mission entry, as the gate reaches it.
+import { shouldRunRenderProbe, staticProbes, summaryLine, verifyDeliverable, type VerifyEvent } from '../index.js';
 
 const DECK = '<style>.slide{background:#123}</style><div class="slide"><h1>Title</h1></div><div class="slide"><p>Point</p></div>';
 const DOC = '<h1>Report</h1><p>Some text.</p>';
