@@ -51,10 +51,10 @@ describe('app contract', () => {
   });
 
   it.each([
-    ['Build an app. Do not show a source code panel.', 'x'.repeat(30), ['source-overlay']],
-    ['Build an app with no source-code overlay.', 'x'.repeat(30), []],
-    ['Build an app. Do not show a source code panel.', 'x'.repeat(20), []],
-  ])('source view: %s', (request, code, expected) => {
+    ['a forbidden panel and 30 visible characters', 'Build an app. Do not show a source code panel.', 'x'.repeat(30), ['source-overlay']],
+    ['the hyphenated source-code', 'Build an app with no source-code overlay.', 'x'.repeat(30), []],
+    ['a forbidden panel and 20 visible characters', 'Build an app. Do not show a source code panel.', 'x'.repeat(20), []],
+  ])('source view: %s', (_name, request, code, expected) => {
     expect(kinds(probeAppContract(request, page(`<pre><code>${code}</code></pre>`), 'html'))).toEqual(expected);
   });
 });

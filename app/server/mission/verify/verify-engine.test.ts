@@ -30,18 +30,18 @@ async function verify(args: Parameters<typeof verifyDeliverable>[0]) {
 
 describe('static route', () => {
   it.each([
-    ['html', DECK, 'slides', true, false],
-    ['email', DOC, 'words', false, false],
-    ['html', `\`\`\`html\n${APP}\n\`\`\``, 'words', false, true],
-    ['pptx', RECORD, 'slides', true, false],
-    ['pdf', DECK, 'slides', true, false],
-    ['pdf', '<p>a <b>bold</b> claim</p>', 'words', false, false],
-    ['pdf', '<div><h1>Only long tags</h1></div>', 'words', false, false],
-    ['code', APP, 'words', false, true],
-    ['openui', 'const x = (1;', '', false, false],
-    ['markdown', '# Title', 'words', false, false],
-    [undefined, '# Title', 'words', false, false],
-  ])('%s routes by its text', (format, text, metric, deckLike, appLike) => {
+    ['html deck', 'html', DECK, 'slides', true, false],
+    ['email document', 'email', DOC, 'words', false, false],
+    ['fenced html app', 'html', `\`\`\`html\n${APP}\n\`\`\``, 'words', false, true],
+    ['pptx record', 'pptx', RECORD, 'slides', true, false],
+    ['pdf deck', 'pdf', DECK, 'slides', true, false],
+    ['pdf html document', 'pdf', '<p>a <b>bold</b> claim</p>', 'words', false, false],
+    ['pdf with only long tag names, as markdown', 'pdf', '<div><h1>Only long tags</h1></div>', 'words', false, false],
+    ['code page', 'code', APP, 'words', false, true],
+    ['openui code', 'openui', 'const x = (1;', '', false, false],
+    ['markdown', 'markdown', '# Title', 'words', false, false],
+    ['no format', undefined, '# Title', 'words', false, false],
+  ])('route: %s', (_name, format, text, metric, deckLike, appLike) => {
     const route = staticProbes(text, format);
     expect({ deckLike: route.deckLike, appLike: route.appLike }).toEqual({ deckLike, appLike });
     expect(Object.keys(route.metrics)[0] ?? '').toBe(metric);
