@@ -42,20 +42,21 @@ function dropElements(text: string, open: string, close: string): string {
   return out + text.slice(from);
 }
 
-function dropComments(text: string): string {
+/** Each span from `open` to the nearest `close` after it replaced by a blank; an unclosed one stays. */
+function dropSpans(text: string, open: string, close: string): string {
   let out = '';
   let from = 0;
-  for (let at = text.indexOf('<!--'); at !== -1; at = text.indexOf('<!--', from)) {
-    const end = text.indexOf('-->', at + 4);
+  for (let at = text.indexOf(open); at !== -1; at = text.indexOf(open, from)) {
+    const end = text.indexOf(close, at + open.length);
     if (end === -1) break;
     out += text.slice(from, at) + ' ';
-    from = end + 3;
+    from = end + close.length;
   }
   return out + text.slice(from);
 }
 
 export function stripInvisible(value: unknown): string {
-  let text = dropComments(asText(value));
+  let text = dropSpans(asText(value), '<!--', '-->');
   for (const name of ['head', 'script', 'style', 'template']) text = dropElements(text, `<${name}`, `</${name}>`);
   return text;
 }
@@ -73,17 +74,7 @@ export function decodeEntities(value: unknown): string {
 }
 
 /** Every tag, from "<" to the nearest ">", replaced by a blank. */
-export function dropTags(text: string): string {
-  let out = '';
-  let from = 0;
-  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', from)) {
-    const end = text.indexOf('>', at + 1);
-    if (end === -1) break;
-    out += text.slice(from, at) + ' ';
-    from = end + 1;
-  }
-  return out + text.slice(from);
-}
+export const dropTags = (text: string): string => dropSpans(text, '<', '>');
 
 export const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
