@@ -68,7 +68,7 @@ const TYPE_SIZE = new RegExp(`${B}\\d+(?:\\.\\d+)?\\s*(?:pt|px|rem|em)${E}`, 'gi
 const WORD_COUNT = new RegExp(`${B}\\d[\\d,]*(?:\\.\\d+)?\\s*words?${E}`, 'gi');
 const RATIO = new RegExp(`${B}\\d+\\s*:\\s*\\d+${E}`, 'g');
 /** A number followed by "slide(s)" in a sentence window of 40 characters. */
-export const SLIDE_MENTION = new RegExp(`(?:${B}exactly\\s+)?${B}\\d+(?!\\d)(?=[^\\n.!?]{0,40}?${B}slides?${E})`, 'gi');
+const SLIDE_MENTION = new RegExp(`(?:${B}exactly\\s+)?${B}\\d+(?!\\d)(?=[^\\n.!?]{0,40}?${B}slides?${E})`, 'gi');
 const LIST_NUMBER = /(^|\n)[^\S\n]*\d+[.)][^\S\n]+/g;
 const VALUE = new RegExp(
   `[+-]?[$€£]\\s*\\d[\\d,]*(?:\\.\\d+)?\\s*[KMB]?|[+-]?\\d[\\d,]*(?:\\.\\d+)?\\s*(?:%|[KMB]${E}|(?:USD|EUR|GBP)${E})`,
