@@ -70,8 +70,10 @@ const RATIO = new RegExp(`${B}\\d+\\s*:\\s*\\d+${E}`, 'g');
 /** A number followed by "slide(s)" in a sentence window of 40 characters. */
 const SLIDE_MENTION = new RegExp(`(?:${B}exactly\\s+)?${B}\\d+(?!\\d)(?=[^\\n.!?]{0,40}?${B}slides?${E})`, 'gi');
 const LIST_NUMBER = /(^|\n)[^\S\n]*\d+[.)][^\S\n]+/g;
+// A value starts at the first digit of its run (a later start could only match what that one
+// does), which keeps a long run of digits linear.
 const VALUE = new RegExp(
-  `[+-]?[$€£]\\s*\\d[\\d,]*(?:\\.\\d+)?\\s*[KMB]?|[+-]?\\d[\\d,]*(?:\\.\\d+)?\\s*(?:%|[KMB]${E}|(?:USD|EUR|GBP)${E})`,
+  `[+-]?[$€£]\\s*\\d[\\d,]*(?:\\.\\d+)?\\s*[KMB]?|[+-]?(?<!\\d)\\d[\\d,]*(?:\\.\\d+)?\\s*(?:%|[KMB]${E}|(?:USD|EUR|GBP)${E})`,
   'gi',
 );
 const PLAIN = new RegExp(`${B}(?:\\d+\\.\\d+|\\d{1,3}(?:,\\d{3})+|\\d{2,})${E}`, 'g');

@@ -92,19 +92,27 @@ export interface SlideBlock {
   index: number;
 }
 
-/** Where the element opened at `start` ends (just after its closing ">"), or -1. */
-export function elementEnd(source: string, start: number, name: string): number {
+/**
+ * Where each element of a name ends (just after its closing ">"), by the position of its "<": one
+ * pass pairs every closing tag with the nearest open one, which is where counting depth from that
+ * opening reaches 0. An element with no end is absent, so unclosed markup costs one pass too.
+ */
+export function elementEnds(source: string, name: string): Map<number, number> {
+  const ends = new Map<number, number>();
+  const open: number[] = [];
   const re = new RegExp(`<(/?)${name}(?=[\\s/>])`, 'gi');
-  re.lastIndex = start + 1;
-  let depth = 1;
   for (let m = re.exec(source); m; m = re.exec(source)) {
-    depth += m[1] === '/' ? -1 : 1;
-    if (depth === 0) {
-      const close = source.indexOf('>', m.index);
-      return close === -1 ? -1 : close + 1;
+    if (m[1] !== '/') {
+      open.push(m.index);
+      continue;
     }
+    const start = open.pop();
+    if (start === undefined) continue;
+    const close = source.indexOf('>', m.index);
+    if (close === -1) break;
+    ends.set(start, close + 1);
   }
-  return -1;
+  return ends;
 }
 
 const QUOTED_CLASS = /(?:^|\s)class\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
@@ -121,11 +129,15 @@ const SLIDE_TOKEN = /^slide(?:$|--)/;
 
 function scanBlocks(html: string, tag: RegExp, keep: (attrs: string) => boolean): SlideBlock[] {
   const blocks: SlideBlock[] = [];
+  const endsByName = new Map<string, Map<number, number>>();
   tag.lastIndex = 0;
   for (let m = tag.exec(html); m; m = tag.exec(html)) {
     if (!keep(m[2] ?? '')) continue;
-    const end = elementEnd(html, m.index, m[1]!.toLowerCase());
-    if (end === -1) continue;
+    const name = m[1]!.toLowerCase();
+    let ends = endsByName.get(name);
+    if (!ends) endsByName.set(name, (ends = elementEnds(html, name)));
+    const end = ends.get(m.index);
+    if (end === undefined) continue;
     blocks.push({ html: html.slice(m.index, end), index: blocks.length + 1 });
     tag.lastIndex = end;
   }
