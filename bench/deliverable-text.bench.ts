@@ -2,8 +2,8 @@
 // deliverable for the html format, the passthrough check over one upstream output, the search
 // for a requested file name in a request dense with cue words and near-miss names, and mechanical
 // verification (no render window) of an HTML deliverable against a 20,000-character contract dense
-// with facts, source rows and citation labels; and verification of a deck record of 40 and of
-// 160 slides. Each figure is
+// with facts, source rows and citation labels, and of broken HTML (unclosed slides and buttons, a
+// long run of digits); and verification of a deck record of 40 and of 160 slides. Each figure is
 // the median of 7 runs after one untimed run. Aim: the large run takes at most 5 times the small
 // one (linear, no backtracking). A wrong result is a failure.
 import { performance } from 'node:perf_hooks';
@@ -101,6 +101,17 @@ const cases: Case[] = [
     make: (chars) => ({ text: htmlDeliverableOf(chars), spec: denseContract() }),
     work: (input) => verifyDeliverable({ ...(input as { text: string; spec: string }), finalFormat: 'html' }),
     check: passed,
+  },
+  {
+    // Machine output gone wrong: slides never closed, buttons never closed, one long run of digits.
+    name: 'verifyDeliverable broken html',
+    make: (chars) => {
+      const third = Math.floor(chars / 3);
+      const text = `<!doctype html><script>x()</script>${'<div class="slide"><p>x'.repeat(third / 22)}${'<button>'.repeat(third / 8)}${'7'.repeat(third)}`;
+      return { text, spec: 'Build an app with Start buttons. Keep all rows.\na, b, c\nd, e, f' };
+    },
+    work: (input) => verifyDeliverable({ ...(input as { text: string; spec: string }), finalFormat: 'html' }),
+    check: (r) => (r as VerifyReport | null)?.pass === false,
   },
   {
     name: 'verifyDeliverable deck record',
