@@ -1,6 +1,9 @@
 // Deliverable text work at two sizes, 100,000 and 400,000 characters: rendering a markdown
-// deliverable for the html format, the passthrough check over one upstream output, and the search
-// for a requested file name in a request dense with cue words and near-miss names. The deck
+// deliverable for the html format, the passthrough check over one upstream output, the search
+// for a requested file name in a request dense with cue words and near-miss names, and mechanical
+// verification (no render window) of an HTML deliverable against a 20,000-character contract dense
+// with facts, source rows and citation labels, and of broken HTML (unclosed slides and buttons, a
+// long run of digits); and verification of a deck record of 40 and of 160 slides. The deck
 // renderer (intake, scrubs, captures and preview) runs on a 40-slide and a 160-slide deck record,
 // the larger one judged against a 400,000-character trusted corpus. Each figure is the median of 7
 // runs after one untimed run. Aim: the large run takes at most 5 times the small one (linear, no
@@ -10,6 +13,8 @@ import { performance } from 'node:perf_hooks';
 import { renderArtifact, requestedArtifactStem } from '../app/server/mission/delivery/index.js';
 import { renderPptx } from '../app/server/mission/brain/delivery/format-renderers.js';
 import { shouldSkipDelivery } from '../app/server/mission/brain/delivery/salvage-rules.js';
+import { buildMissionContract, verifyDeliverable } from '../app/server/mission/index.js';
+import type { VerifyReport } from '../app/server/mission/index.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
 
@@ -29,8 +34,49 @@ function requestOf(chars: number): string {
   return `${phrase.repeat(Math.ceil(chars / phrase.length))}`.slice(0, chars - 40) + ' and save it as q3-summary.md at the end.';
 }
 
+const ROWS = 420;
+const pad = (n: number): string => String(n).padStart(3, '0');
+const row = (i: number): string => `r${pad(i)}, Widget ${pad(i)}, $${1000 + i}, 2024-0${1 + (i % 9)}-${10 + (i % 18)}`;
+
+/** About 20,000 characters: a lossless table, its figures and a citation label per row. */
+function denseContract(): string {
+  const lines = ['Keep all rows. Cite each source with its exact label.', 'Source data:', 'id, name, price, date'];
+  for (let i = 0; i < ROWS; i++) lines.push(row(i));
+  lines.push(Array.from({ length: ROWS }, (_, i) => `[S${i}]`).join(' '));
+  return buildMissionContract({ sourceRequest: lines.join('\n'), spec: 'A report of the source table.' });
+}
+
+function htmlDeliverableOf(chars: number): string {
+  const table = Array.from({ length: ROWS }, (_, i) => `<tr><td>${row(i).split(', ').join('</td><td>')}</td><td>[S${i}]</td></tr>`).join('');
+  const section = '<h2>Findings</h2><p>The team measured growth in every region, and the <b>trend</b> held through the quarter.</p>\n';
+  const head = `<!doctype html><html><head><style>body{font:16px sans-serif}</style></head><body><h1>Report</h1><table><tr><th>id</th><th>name</th><th>price</th><th>date</th></tr>${table}</table>`;
+  return `${head}${section.repeat(Math.ceil((chars - head.length) / section.length))}</body></html>`;
+}
+
+function verifyDeckOf(slides: number): { text: string; spec: string } {
+  const list = Array.from({ length: slides }, (_, i) => ({
+    title: `Slide ${i + 1}`,
+    notes: 'Say the point.',
+    footer: `ACME ${i + 1}`,
+    content: [
+      'Revenue held its course through the quarter while costs fell in every region we track.',
+      { type: 'bullets', items: ['Growth held', 'Costs fell', 'Churn steady', 'Hiring paused'] },
+      { type: 'table', columns: ['Region', 'Sales', 'Share'], rows: [['North', 1200 + i, '31%'], ['South', 900 + i, '24%'], ['West', 1700 + i, '45%']] },
+      { type: 'cards', items: [{ title: 'Pipeline', text: 'Twelve new accounts opened.' }, { title: 'Risk', text: 'Two renewals are late.' }] },
+      { type: 'chart', chartType: 'bar', fill: 232629, data: [{ label: 'Q1', value: 40 + i }, { label: 'Q2', value: 55 + i }] },
+    ],
+  }));
+  const spec = buildMissionContract({ sourceRequest: `Make ${slides} slides with speaker notes on every slide, max 5 bullets, editable charts.`, spec: '' });
+  return { text: JSON.stringify({ theme: { primary: '#123' }, slides: list }), spec };
+}
+
+const passed = (r: unknown): boolean => (r as VerifyReport | null)?.pass === true;
+
 interface Case {
   name: string;
+  /** The two sizes, when they are not characters. */
+  sizes?: readonly [number, number];
+  unit?: string;
   make(chars: number): unknown;
   work(input: unknown): Promise<unknown> | unknown;
   check(result: unknown): boolean;
@@ -54,6 +100,31 @@ const cases: Case[] = [
     make: requestOf,
     work: (request) => requestedArtifactStem(request, 'markdown'),
     check: (r) => typeof r === 'string' && r !== '',
+  },
+  {
+    name: 'verifyDeliverable html against a dense contract',
+    make: (chars) => ({ text: htmlDeliverableOf(chars), spec: denseContract() }),
+    work: (input) => verifyDeliverable({ ...(input as { text: string; spec: string }), finalFormat: 'html' }),
+    check: passed,
+  },
+  {
+    // Machine output gone wrong: slides never closed, buttons never closed, one long run of digits.
+    name: 'verifyDeliverable broken html',
+    make: (chars) => {
+      const third = Math.floor(chars / 3);
+      const text = `<!doctype html><script>x()</script>${'<div class="slide"><p>x'.repeat(third / 22)}${'<button>'.repeat(third / 8)}${'7'.repeat(third)}`;
+      return { text, spec: 'Build an app with Start buttons. Keep all rows.\na, b, c\nd, e, f' };
+    },
+    work: (input) => verifyDeliverable({ ...(input as { text: string; spec: string }), finalFormat: 'html' }),
+    check: (r) => (r as VerifyReport | null)?.pass === false,
+  },
+  {
+    name: 'verifyDeliverable deck record',
+    sizes: [40, 160],
+    unit: 'slides',
+    make: verifyDeckOf,
+    work: (input) => verifyDeliverable({ ...(input as { text: string; spec: string }), finalFormat: 'pptx' }),
+    check: passed,
   },
 ];
 
@@ -111,10 +182,12 @@ async function medians(c: Case, sizes: readonly number[], failures: string[]): P
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   for (const c of cases) {
-    const m = await medians(c, SIZES, outcome.failures);
+    const sizes = c.sizes ?? SIZES;
+    const unit = c.unit ?? 'chars';
+    const m = await medians(c, sizes, outcome.failures);
     const ratio = m[1]! / Math.max(m[0]!, 0.001);
-    console.log(`  ${c.name}: ${m.map((v, i) => `${SIZES[i]!.toLocaleString('en')} chars ${v.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
-    if (ratio > AIM_RATIO) outcome.missed.push(`deliverable text: ${c.name} grew ${ratio.toFixed(2)} times from 100,000 to 400,000 characters`);
+    console.log(`  ${c.name}: ${m.map((v, i) => `${sizes[i]!.toLocaleString('en')} ${unit} ${v.toFixed(2)} ms`).join(', ')}; ratio ${ratio.toFixed(2)} (aim at most ${AIM_RATIO})`);
+    if (ratio > AIM_RATIO) outcome.missed.push(`deliverable text: ${c.name} grew ${ratio.toFixed(2)} times from ${sizes[0]!.toLocaleString('en')} to ${sizes[1]!.toLocaleString('en')} ${unit}`);
   }
   const m = await medians(deckCase, DECK_SIZES, outcome.failures);
   const ratio = m[1]! / Math.max(m[0]!, 0.001);

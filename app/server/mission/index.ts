@@ -1,7 +1,7 @@
 // The mission domain's entry: from a request to a plan (classification, clarification, planning),
 // running an approved plan (its schedule, task prompts, board, scratchpad, bus and delegations),
-// delivering its outputs as one deliverable, the stores that outlive a mission, the state-graph
-// engine and its records. Missions are a library for now; the mission runtime and its endpoints build on this.
+// delivering its outputs as one deliverable, verifying a deliverable mechanically, the stores that
+// outlive a mission, the state-graph engine and its records. Missions are a library for now; the mission runtime and its endpoints build on this.
 export {
   applyUserVerbatimFormat,
   CLASSIFIER_SCHEMA,
@@ -86,6 +86,27 @@ export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.
 export * from './state-graph.js';
 export { buildMissionContract, CONTRACT_LABEL } from './mission-contract.js';
 export { deliver, markDegraded } from './delivery/index.js';
+export {
+  formatDefectsForPrompt,
+  MAX_EVENT_DEFECTS,
+  shouldRunRenderProbe,
+  staticProbes,
+  summaryLine,
+  VERIFY_EVENT,
+  verifyDeliverable,
+  verifyEnabled,
+  verifySummary,
+} from './verify/verify-engine.js';
+export type {
+  Defect,
+  DefectSeverity,
+  RenderProbeBridge,
+  VerifyDeliverableArgs,
+  VerifyEvent,
+  VerifyMetrics,
+  VerifyReport,
+  VerifySummary,
+} from './verify/verify-engine.js';
 export type { CoverageReport, DegradedReason, DeliveryArtifact, DeliveryRequest, DeliveryStages } from './delivery/index.js';
 export {
   AGENT_MEMORY_DIR,
