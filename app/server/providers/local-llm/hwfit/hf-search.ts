@@ -50,7 +50,8 @@ const realTimer = (ms: number, fire: () => void): (() => void) => {
   return () => clearTimeout(t);
 };
 
-function clientGet(deps: HfSearchDeps): HubGet {
+/** The hub's own client: anonymous, JSON, the request limit as its idle limit. */
+export function clientGet(deps: Pick<HfSearchDeps, 'lookup' | 'ca'>): HubGet {
   return async (url, signal) => {
     const reply = await requestText({
       url,
@@ -66,7 +67,7 @@ function clientGet(deps: HfSearchDeps): HubGet {
 }
 
 /** One request under the whole-request limit; every failure is none. */
-async function fetchJson(get: HubGet, url: string, deps: HfSearchDeps): Promise<unknown> {
+export async function fetchJson(get: HubGet, url: string, deps: Pick<HfSearchDeps, 'setTimer'>): Promise<unknown> {
   const controller = new AbortController();
   const cancel = (deps.setTimer ?? realTimer)(FETCH_TIMEOUT_MS, () => controller.abort());
   try {
