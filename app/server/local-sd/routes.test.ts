@@ -11,7 +11,7 @@ import type { CheckedLookup } from '../outbound/http-client.js';
 import { createServerServices } from '../services.js';
 import { callApi, sseFrames, streamApi } from '../providers/local-llm/routes/routes.fixture.js';
 import { jsonReply } from '../testing/fake-upstream.js';
-import { isGone, ONE_PIXEL_PNG_BASE64, sdCliStep, setSteps, waitFor, writeScriptedFake } from '../testing/fake-programs.js';
+import { isGone, ONE_PIXEL_PNG_BASE64, recordedCalls, sdCliStep, setSteps, waitFor, writeScriptedFake } from '../testing/fake-programs.js';
 import { rangeReply, startHttpsFake } from '../testing/https-fake.js';
 import type { HttpsFake } from '../testing/https-fake.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
@@ -172,6 +172,15 @@ describe('the local image routes with the engine on Windows', () => {
     await waitFor(() => isGone(pid));
     await waitFor(() => (srv.api.deps.services as { localSd: { engine: { isSdBusy(): boolean } } }).localSd.engine.isSdBusy() === false);
     setSteps(cliPath(), [sdCliStep(2)]);
+  });
+
+  it("the chat's image chain, with no cloud key, draws with the newest checkpoint through the engine", async () => {
+    writeFileSync(nodePath.join(data.dir, 'sd-models', 'v1-5-newest.gguf'), 'x');
+    setSteps(cliPath(), [sdCliStep(2)]);
+    const answer = await callApi(srv, token, 'POST', '/task/generate-image', { prompt: 'a red kite' });
+    expect(answer).toMatchObject({ status: 200, json: { imageData: ONE_PIXEL_PNG_BASE64, mimeType: 'image/png', provider: 'Local image generator', model: 'v1-5-newest.gguf' } });
+    const args = recordedCalls(cliPath()).at(-1)!.args;
+    expect([args[args.indexOf('--steps') + 1], args[args.indexOf('-W') + 1], args[args.indexOf('-H') + 1]]).toEqual(['14', '512', '512']);
   });
 
   it('a stream route over its limit answers 429 JSON with no stream', async () => {
