@@ -7,6 +7,7 @@ import nodePath from 'node:path';
 
 import type { ApiRouter, Handler, Request, Response } from '../http/api-router.js';
 import { watchClient } from '../http/client-disconnect.js';
+import { routeRate } from '../http/route-rate-limit.js';
 import { endEventStream, openEventStream, writeSseFrame } from '../http/sse.js';
 import { isAllowedModelHost } from '../providers/local-llm/engine-rules.js';
 import { downloadModel } from '../providers/local-llm/model-downloader/model-downloader.js';
@@ -29,11 +30,11 @@ export const SD_ROUTE_TEXTS = {
 } as const;
 
 export const SD_RATES = {
-  setup: ['sd-setup', 3],
-  search: ['sd-search', 20],
-  download: ['sd-download', 3],
-  generate: ['sd-generate', 6],
-  remove: ['sd-delete', 10],
+  setup: routeRate('sd-setup'),
+  search: routeRate('sd-search'),
+  download: routeRate('sd-download'),
+  generate: routeRate('sd-generate'),
+  remove: routeRate('sd-delete'),
 } as const;
 
 export const MAX_QUERY_CHARS = 120;
@@ -60,7 +61,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 export function registerLocalSdRoutes(router: ApiRouter, deps: LocalSdRouteDeps): void {
   const { engine } = deps;
-  const limit = ([prefix, n]: readonly [string, number]) => (deps.rateLimit ? [deps.rateLimit(prefix, n)] : []);
+  const limit = (rate: { prefix: string; maxPerMin: number }) => (deps.rateLimit ? [deps.rateLimit(rate.prefix, rate.maxPerMin)] : []);
   const finish = (res: Response, frame: Record<string, unknown>) => {
     writeSseFrame(res, frame);
     endEventStream(res);
