@@ -2,35 +2,17 @@
 // filter turned round: image pipelines kept, multi-file families dropped. Its own ten-minute cache
 // per server, keyed by query and budget. Nothing here raises.
 import { getEndpoint } from '../../../outbound/endpoints.js';
-import { CACHE_TTL_MS, DETAIL_LIMIT } from './hf-search-rules.js';
+import { DETAIL_LIMIT } from './hf-search-rules.js';
 import type { HubDetails, HubListEntry } from './hf-search-rules.js';
-import { clientGet, fetchJson } from './hf-search.js';
+import { clientGet, fetchDetails, fetchJson, HfSearchCache } from './hf-search.js';
 import type { HfSearchDeps } from './hf-search.js';
 import { DEFAULT_BUDGET_GB, IMAGE_SEARCH_LIMIT, imageRow, isSingleFileImageRepo, orderImageRows } from './hf-search-images-rules.js';
 import type { HfImageModelRow } from './hf-search-images-rules.js';
 
 export type { HfImageModelRow } from './hf-search-images-rules.js';
 
-export class HfImageSearchCache {
-  private readonly entries = new Map<string, { at: number; rows: HfImageModelRow[] }>();
-
-  get(key: string, now: number): HfImageModelRow[] | null {
-    const hit = this.entries.get(key);
-    return hit && now - hit.at < CACHE_TTL_MS ? hit.rows : null;
-  }
-
-  set(key: string, rows: HfImageModelRow[], now: number): void {
-    this.entries.set(key, { at: now, rows });
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
+/** Its own map, apart from the language model search's. */
+export class HfImageSearchCache extends HfSearchCache<HfImageModelRow> {}
 
 export type HfImageSearchDeps = Omit<HfSearchDeps, 'cache'> & { cache: HfImageSearchCache };
 
@@ -50,12 +32,7 @@ export async function searchHfGgufImages(query: string, budgetGb: number = DEFAU
     const picked = (list as unknown[])
       .filter((e): e is HubListEntry => !!e && typeof e === 'object' && isSingleFileImageRepo(e as HubListEntry))
       .slice(0, DETAIL_LIMIT);
-    const details = await Promise.all(
-      picked.map((entry) => {
-        const id = typeof entry.id === 'string' && entry.id ? entry.id : typeof entry.modelId === 'string' && entry.modelId ? entry.modelId : null;
-        return id ? fetchJson(get, `${origin}/api/models/${id}?blobs=true`, deps) : Promise.resolve(null);
-      }),
-    );
+    const details = await fetchDetails(get, origin, picked, deps);
     const rows: HfImageModelRow[] = [];
     picked.forEach((entry, i) => {
       const detail = details[i];
