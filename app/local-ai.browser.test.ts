@@ -20,7 +20,6 @@ import { cpuLocalProvider } from './server/providers/local-llm/routes/routes.fix
 import type { LocalLLMProvider } from './server/providers/local-llm/provider.js';
 
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
-const PENDING_503 = /status of 503 .*\/api\/local-sd(\/|\b)/;
 
 describeInChromium('Local AI in the overlay', (chromiumPath) => {
   let out: string;
@@ -62,7 +61,7 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
   });
 
   it('loads the downloaded model from the menu, shows its name on the chip and answers from it', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`, { viewport: { width: 1280, height: 800 }, allowConsole: [PENDING_503] });
+    const session = await openPage(browser, `${server.url}/overlay/`, { viewport: { width: 1280, height: 800 } });
     const { page } = session;
     const answers: Response[] = [];
     page.on('response', (r) => answers.push(r));
@@ -79,7 +78,7 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
 
     const local = answers.filter((r) => /\/api\/local-(llm|sd)(\/|$)/.test(new URL(r.url()).pathname));
     expect(local.some((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/local-llm/load' && r.status() === 200)).toBe(true);
-    expect(local.filter((r) => r.status() === 503).every((r) => /\/api\/local-sd(\/|$)/.test(new URL(r.url()).pathname))).toBe(true);
+    expect(local.filter((r) => r.status() === 503)).toEqual([]);
     expect(session.errors).toEqual([]);
     await session.close();
   }, 90_000);

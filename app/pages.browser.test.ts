@@ -33,7 +33,7 @@ declare const tarnoProbe: {
 
 const REFUSED = /status of 403/;
 /** The routes of the subsystems, or parts of them, that are not in this build, which the overlay calls. */
-const LATER_ROUTES = /^\/api\/(local-sd|rovevuda\/message|codex|connectors|preview)(\/|$)/;
+const LATER_ROUTES = /^\/api\/(rovevuda\/message|codex|connectors|preview)(\/|$)/;
 const EVAL_REFUSED = /Refused to evaluate a string as JavaScript/;
 const NOT_AN_EVENT_STREAM = /EventSource's response has a MIME type/;
 

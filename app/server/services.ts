@@ -31,6 +31,9 @@ import { validateEndpointsAtStart } from './outbound/endpoints.js';
 import { CacheMetrics } from './providers/cache-metrics.js';
 import { OnlineCatalogCache } from './providers/local-llm/catalog/catalog-fetcher.js';
 import { makeLocalEngineShared } from './providers/local-llm/shared-state.js';
+import { createLocalSd } from './local-sd/local-sd.js';
+import type { LocalSd, LocalSdOptions } from './local-sd/local-sd.js';
+import { makeLocalImageDeps } from './images/local-image-tier.js';
 import {
   bootstrapProviders,
   isProviderId,
@@ -106,6 +109,7 @@ export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
 export const CODE_INTEL_CLEANUP = 'code-intel-stop';
 export const CLI_READS_CLEANUP = 'cli-reads-close';
 export const TARNOCLAW_STOP_CLEANUP = 'tarnoclaw-stop';
+export const LOCAL_SD_STOP_CLEANUP = 'local-sd-stop';
 
 export interface ServerLog {
   log(line: string): void;
@@ -209,6 +213,8 @@ export interface ServerServices {
   readonly hardwareProfile: SystemProfileService;
   /** The CUDA runtime and GPU backend installs, with their per-server state. */
   readonly acceleration: Acceleration;
+  /** The one image engine, its search and the shared table of partial files (the local image routes and the chat's image tier). */
+  readonly localSd: LocalSd;
   /** Stores that keep restored files in memory reload them after a backup import. */
   readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
   /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
@@ -247,6 +253,8 @@ export interface ServicesOptions {
   hardware?: Partial<SystemProfileOptions>;
   /** The installs' platform, places and addresses (tests give Windows and local fakes). */
   acceleration?: Partial<Omit<AccelerationOptions, 'cudaInstallDir'>>;
+  /** The image engine's platform, feed, hub and stall limit (tests give Windows and local fakes). */
+  localSd?: LocalSdOptions;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -279,11 +287,13 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const codexRuntime: CodexCliRuntime = createCodexCliRuntime({ env: () => env, ...options.codexCli, selfUpdate: codexSelfUpdate });
   // Starts empty, so a fresh server lists the hub's models anew.
   const localCatalog = new OnlineCatalogCache();
+  const localShared = makeLocalEngineShared();
+  const localSd = createLocalSd(dataDir, localShared.downloadLocks, { env, ...options.localSd });
   const boot = bootstrapProviders({
     config: settings,
     dataDir,
     localCatalog,
-    localShared: makeLocalEngineShared(),
+    localShared,
     cacheMetrics,
     setActiveProviderId: activeProvider.set,
     factories: options.providerFactories,
@@ -343,6 +353,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     pcAgent,
     // The one connector registry, its keys read before any route family registers.
     connectors: createConnectorsSubsystem(settings, { processEnv: env }),
+    localEngine: { available: true, unavailableReason: null, images: makeLocalImageDeps(localSd.engine) },
     ...(memory && { memory: memory.subsystem }),
     ...options.subsystems,
   };
@@ -356,6 +367,8 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     ...(options.execRunner && { runShell: options.execRunner }),
   };
   // A read still waiting at shutdown must not start a CLI process after the server has gone.
+  // A running generation's tool must not outlive the server.
+  shutdown.register(LOCAL_SD_STOP_CLEANUP, () => localSd.engine.stop());
   shutdown.register(CLI_READS_CLEANUP, () => rovevuda.cliReads.close());
   // A running TarnoClaw turn ends with the server: the CLI turn's whole tree, and the action loop's
   // model call and exec action through its reservation's abort.
@@ -468,6 +481,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     idleStart,
     hardwareProfile,
     acceleration,
+    localSd,
     backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);

@@ -3,7 +3,7 @@
 // that says it is not available, so the routes, diagnostics and the shutdown are wired to them
 // today and a real one replaces its stand-in in one place, the server's composition root. While a
 // stand-in serves, the routes of its families answer "not available" (subsystem-routes.ts).
-import { loadLocalImageDeps } from './images/local-image-tier.js';
+import { NO_LOCAL_IMAGE } from './images/local-image-tier.js';
 import type { LocalImageSource } from './images/local-image-tier.js';
 import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
 import type { ProviderRegistry } from './providers/registry.js';
@@ -61,7 +61,7 @@ export interface MissionsSubsystem extends OptionalSubsystem {
 }
 
 export interface LocalEngineSubsystem extends OptionalSubsystem {
-  /** The local image tier's operations, loaded only when the image chain gets that far. */
+  /** The local image tier's operations: the image engine's, bound by the composition root. */
   readonly images: LocalImageSource;
 }
 
@@ -110,9 +110,8 @@ export function nullSubsystems(): OptionalSubsystems {
     pcAgent: { ...unavailable(SUBSYSTEM_NAMES.pcAgent), agent: null, codexAgent: null },
     // No mission module is loaded, so no mission is busy.
     missions: { ...unavailable(SUBSYSTEM_NAMES.missions), stop: () => undefined, isBusy: () => false },
-    // The language engine is built; only its image tier is still a stand-in, which declines with
-    // its own text (the chain reports it), and its hardware routes are pending in their families.
-    localEngine: { available: true, unavailableReason: null, images: loadLocalImageDeps },
+    // The composition root hands in the one image engine; without it the image tier declines.
+    localEngine: { available: true, unavailableReason: null, images: NO_LOCAL_IMAGE },
     connectors: {
       ...unavailable(SUBSYSTEM_NAMES.connectors),
       executeTool: async () => ({ success: false, error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors) }),

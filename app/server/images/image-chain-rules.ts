@@ -24,7 +24,7 @@ export const IMAGE_TEXTS = {
     'No image generator is available. Add a Gemini or OpenAI API key in Manage API Keys, or install the local image engine in Settings.',
   clientGone: 'client-disconnected',
   attemptTimeout: (seconds: number) => `Image generation timeout (${seconds}s)`,
-  localEngineMissing: 'the local image engine is not part of this build',
+  noLocalEngine: 'no local image engine was handed to this chain',
   badImageName: 'Invalid image file name',
   dalleDefaultText: 'Generated with DALL-E 3',
   stabilityText: 'Generated with Stable Diffusion 3',

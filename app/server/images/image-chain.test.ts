@@ -131,10 +131,17 @@ describe('prompt checks', () => {
 
 describe('the chain', () => {
   it('answers the final 400 when nothing is set up, and says once that the local tier is unavailable', async () => {
-    const url = await serve({ providers: { gemini: gemini(null), openai: makeProvider({ config: settings.config }) }, chain: { localImage: undefined } });
+    const failingLoader = () => Promise.reject(new Error('engine failed to load'));
+    const url = await serve({ providers: { gemini: gemini(null), openai: makeProvider({ config: settings.config }) }, chain: { localImage: failingLoader } });
     expect(await generate(url, 'a cat')).toEqual(FINAL_400);
     expect(fake.requests).toHaveLength(0);
-    expect(logs).toEqual([['warn', '[Image] local tier unavailable:', IMAGE_TEXTS.localEngineMissing]]);
+    expect(logs).toEqual([['warn', '[Image] local tier unavailable:', 'engine failed to load']]);
+  });
+
+  it('a chain handed no engine declines the local tier quietly', async () => {
+    const url = await serve({ providers: { gemini: gemini(null), openai: makeProvider({ config: settings.config }) }, chain: { localImage: undefined } });
+    expect(await generate(url, 'a cat')).toEqual(FINAL_400);
+    expect(logs).toEqual([]);
   });
 
   it('answers with the Gemini image', async () => {

@@ -20,7 +20,7 @@ import {
 } from './image-chain-rules.js';
 import type { ImageAnswer } from './image-chain-rules.js';
 import { requestOpenAiImage, requestStabilityImage } from './image-services.js';
-import { loadLocalImageDeps, localImageAnswer } from './local-image-tier.js';
+import { NO_LOCAL_IMAGE, localImageAnswer } from './local-image-tier.js';
 import type { ImageLog, LocalImageSource } from './local-image-tier.js';
 
 export type ImageGenerateOptions = { signal?: AbortSignal };
@@ -96,7 +96,7 @@ type Tier = () => Promise<ImageAnswer | null>;
 export function makeImageChain(registry: ImageChainRegistry, options: ImageChainOptions = {}): ImageChain {
   const log = options.log ?? console;
   const timeoutMs = options.attemptTimeoutMs ?? IMAGE_ATTEMPT_TIMEOUT_MS;
-  const localImage = options.localImage ?? loadLocalImageDeps;
+  const localImage = options.localImage ?? NO_LOCAL_IMAGE;
 
   async function generate(text: string, requestSignal: AbortSignal): Promise<ImageChainOutcome> {
     /** Runs one cloud call under a fresh per-attempt signal. */

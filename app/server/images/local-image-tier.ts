@@ -72,8 +72,13 @@ export function makeLocalImageDeps(engine: LocalImageEngine): LocalImageDeps {
   };
 }
 
-/** Until the local image engine is built in, the tier reports itself unavailable. */
-export const loadLocalImageDeps = (): Promise<LocalImageDeps> => Promise.reject(new Error(IMAGE_TEXTS.localEngineMissing));
+/** Where no engine was handed in (a chain built on its own): nothing installed, so the tier declines. */
+export const NO_LOCAL_IMAGE: LocalImageDeps = {
+  isInstalled: () => false,
+  listModels: () => [],
+  generate: () => Promise.reject(new Error(IMAGE_TEXTS.noLocalEngine)),
+  readImage: () => Promise.reject(new Error(IMAGE_TEXTS.noLocalEngine)),
+};
 
 async function resolveSource(source: LocalImageSource): Promise<LocalImageDeps> {
   return typeof source === 'function' ? source() : source;
@@ -82,7 +87,7 @@ async function resolveSource(source: LocalImageSource): Promise<LocalImageDeps> 
 /** The tier's picture, or null when the chain should go on. */
 export async function localImageAnswer(
   prompt: string,
-  source: LocalImageSource = loadLocalImageDeps,
+  source: LocalImageSource = NO_LOCAL_IMAGE,
   log: ImageLog = console,
 ): Promise<ImageAnswer | null> {
   let local: LocalImageDeps;

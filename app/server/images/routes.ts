@@ -8,7 +8,7 @@ import { DEFAULT_MAX_PROMPT, IMAGE_TEXTS, checkImagePrompt } from './image-chain
 import type { ImageAnswer } from './image-chain-rules.js';
 import { makeImageChain } from './image-chain.js';
 import type { ImageChainOptions, ImageChainRegistry, StoredKeyLookup } from './image-chain.js';
-import { localImageAnswer, loadLocalImageDeps } from './local-image-tier.js';
+import { localImageAnswer, NO_LOCAL_IMAGE } from './local-image-tier.js';
 import type { ImageLog, LocalImageSource } from './local-image-tier.js';
 
 /** The router as the settings family leaves it: with the key-store lookup installed. */
@@ -33,7 +33,7 @@ export function sendImageAnswer(res: ImageResponse, status: number, body: ImageA
 export async function tryLocalImageTier(
   prompt: string,
   res: ImageResponse,
-  source: LocalImageSource = loadLocalImageDeps,
+  source: LocalImageSource = NO_LOCAL_IMAGE,
   log: ImageLog = console,
 ): Promise<boolean> {
   const answer = await localImageAnswer(prompt, source, log);

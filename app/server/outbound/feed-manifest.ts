@@ -20,12 +20,16 @@ export const FEED_MANIFEST_TEXTS = {
   httpStatus: (status: string, url: string) => `HTTP ${status} fetching ${url}`,
 } as const;
 
-export async function fetchManifest(url: string, transport: DownloadTransport = {}): Promise<Record<string, unknown>> {
+export async function fetchManifest(
+  url: string,
+  transport: DownloadTransport = {},
+  headers: Record<string, string> = FEED_USER_AGENT,
+): Promise<Record<string, unknown>> {
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-feed-'));
   try {
     const file = nodePath.join(dir, 'manifest.json');
     try {
-      await downloadTo(url, file, () => undefined, 0, { ...FEED_USER_AGENT }, transport);
+      await downloadTo(url, file, () => undefined, 0, { ...headers }, transport);
     } catch (err) {
       const status = /^HTTP (\d+) downloading /.exec(err instanceof Error ? err.message : '');
       throw status ? new Error(FEED_MANIFEST_TEXTS.httpStatus(status[1]!, url)) : err;

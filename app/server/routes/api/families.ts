@@ -62,7 +62,6 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
  */
 export const LATER_FAMILIES = {
   'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
-  'local-sd': { subsystem: 'localEngine', paths: [], pending: ['/local-sd'] },
 } as const satisfies Partial<Record<(typeof FAMILY_ORDER)[number], LaterFamily>>;
 export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];
 

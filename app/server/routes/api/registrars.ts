@@ -46,6 +46,7 @@ import { registerFactCheckEvidenceRoute } from '../../web-bridges/evidence-route
 import { registerImageSearchRoutes } from '../../web-bridges/image-search-routes.js';
 import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-bridges/visual-tools-routes.js';
 import { registerSupabaseRoutes } from '../../supabase-client/routes.js';
+import { registerLocalSdRoutes } from '../../local-sd/routes.js';
 import { registerLocalLlmBackendRoutes, registerLocalLlmCudaRoutes, registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
@@ -222,7 +223,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
     registerLocalLlmSystemProfileRoutes(router, { profile, safeError: d.safeError });
     later('local-llm')(router, d);
   },
-  'local-sd': later('local-sd'),
+  'local-sd': (router, d) => registerLocalSdRoutes(router, { rateLimit: d.rateLimit, ...d.services.localSd }),
   subsystems: (router, d) => registerSubsystemsRoute(router, d.services.subsystems, SUBSYSTEMS_PATH),
 };
 

@@ -2,7 +2,6 @@
 // the families of subsystems not in this build answer "not available" with one status and one record.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { UNAVAILABLE_STATUS } from '../../../common/wire/subsystems.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 
@@ -114,16 +113,14 @@ describe('the assembled API', () => {
   });
 });
 
-const LOCAL_AI_PENDING = { error: 'Local AI is not available yet' };
-
 describe('routes of subsystems that are not built', () => {
-  it.each([
-    ['GET', '/local-sd/status', LOCAL_AI_PENDING],
-  ])('%s %s answers "not available"', async (method, path, answer) => {
-    const res = await call(method, path, method === 'POST' ? {} : undefined);
-    expect(res.status).toBe(UNAVAILABLE_STATUS);
-    expect(res.type).toMatch(/^application\/json/);
-    expect(res.json).toEqual(answer);
+  it('the local image routes answer on this host: the status, and setup refused off Windows', async () => {
+    const status = await call('GET', '/local-sd/status');
+    expect(status.status).toBe(200);
+    expect(status.json).toEqual({ success: true, installed: false, cached: false, tag: 'b290693', busy: false, models: [] });
+    const setup = await fetch(`${srv.url}/api/local-sd/setup`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-browser-token': token }, body: '{}' });
+    expect(setup.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(await setup.text()).toContain(`data: ${JSON.stringify({ error: 'Local image generation runs on Windows only for now.' })}`);
   });
 
   it("leaves the PC agent's built routes under the same prefix to their families", async () => {

@@ -15,15 +15,19 @@ export type HfSearchModel = SearchModel;
 /** One GET: whether it succeeded, its status and its body as JSON. */
 export type HubGet = (url: string, signal: AbortSignal) => Promise<{ ok: boolean; status: number; json: unknown }>;
 
-export class HfSearchCache {
-  private readonly entries = new Map<string, { at: number; rows: HfSearchModel[] }>();
+export class HfSearchCache<Row = HfSearchModel> {
+  private readonly entries = new Map<string, { at: number; rows: Row[] }>();
 
-  get(key: string, now: number): HfSearchModel[] | null {
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string, now: number): Row[] | null {
     const hit = this.entries.get(key);
     return hit && now - hit.at < CACHE_TTL_MS ? hit.rows : null;
   }
 
-  set(key: string, rows: HfSearchModel[], now: number): void {
+  set(key: string, rows: Row[], now: number): void {
     this.entries.set(key, { at: now, rows });
   }
 
@@ -50,7 +54,8 @@ const realTimer = (ms: number, fire: () => void): (() => void) => {
   return () => clearTimeout(t);
 };
 
-function clientGet(deps: HfSearchDeps): HubGet {
+/** The hub's own client: anonymous, JSON, the request limit as its idle limit. */
+export function clientGet(deps: Pick<HfSearchDeps, 'lookup' | 'ca'>): HubGet {
   return async (url, signal) => {
     const reply = await requestText({
       url,
@@ -66,7 +71,7 @@ function clientGet(deps: HfSearchDeps): HubGet {
 }
 
 /** One request under the whole-request limit; every failure is none. */
-async function fetchJson(get: HubGet, url: string, deps: HfSearchDeps): Promise<unknown> {
+export async function fetchJson(get: HubGet, url: string, deps: Pick<HfSearchDeps, 'setTimer'>): Promise<unknown> {
   const controller = new AbortController();
   const cancel = (deps.setTimer ?? realTimer)(FETCH_TIMEOUT_MS, () => controller.abort());
   try {
@@ -77,6 +82,16 @@ async function fetchJson(get: HubGet, url: string, deps: HfSearchDeps): Promise<
   } finally {
     cancel();
   }
+}
+
+/** The detail request of each entry, at the same time; an entry without an id gets none. */
+export function fetchDetails(get: HubGet, origin: string, picked: readonly HubListEntry[], deps: Pick<HfSearchDeps, 'setTimer'>): Promise<unknown[]> {
+  return Promise.all(
+    picked.map((entry) => {
+      const id = typeof entry.id === 'string' && entry.id ? entry.id : typeof entry.modelId === 'string' && entry.modelId ? entry.modelId : null;
+      return id ? fetchJson(get, `${origin}/api/models/${id}?blobs=true`, deps) : Promise.resolve(null);
+    }),
+  );
 }
 
 export async function searchHfGguf(query: string, deps: HfSearchDeps): Promise<HfSearchModel[]> {
@@ -95,12 +110,7 @@ export async function searchHfGguf(query: string, deps: HfSearchDeps): Promise<H
     const picked = (list as unknown[])
       .filter((e): e is HubListEntry => !!e && typeof e === 'object' && isRunnableLlmRepo(e as HubListEntry))
       .slice(0, DETAIL_LIMIT);
-    const details = await Promise.all(
-      picked.map((entry) => {
-        const id = typeof entry.id === 'string' && entry.id ? entry.id : typeof entry.modelId === 'string' && entry.modelId ? entry.modelId : null;
-        return id ? fetchJson(get, `${origin}/api/models/${id}?blobs=true`, deps) : Promise.resolve(null);
-      }),
-    );
+    const details = await fetchDetails(get, origin, picked, deps);
     const rows: HfSearchModel[] = [];
     picked.forEach((entry, i) => {
       const detail = details[i];

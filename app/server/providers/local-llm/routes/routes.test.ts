@@ -117,11 +117,9 @@ describe('the local engine routes', () => {
     await holding;
   });
 
-  it('leaves the image engine answering "not available", without taking the engine for absent', async () => {
+  it('answers the image engine beside the language engine, neither taken for absent', async () => {
     await start();
-    for (const path of ['/local-sd/status']) {
-      expect(await call('GET', path)).toEqual({ status: 503, json: { error: 'Local AI is not available yet' } });
-    }
+    expect(await call('GET', '/local-sd/status')).toMatchObject({ status: 200, json: { success: true, installed: false, busy: false } });
   });
 
   it('answers the diagnosis only to the page that holds the token, twice a minute', async () => {
