@@ -21,6 +21,7 @@ export const SD_INSTALL_TEXTS = {
   notPublished: `sd binary variant '${SD_VARIANT}' is not published for tag ${SD_BIN_TAG}.`,
   checksum: 'sd binary download failed checksum verification — try again.',
   noCli: `sd binary extraction did not produce ${SD_CLI_NAME}`,
+  manifestTimedOut: 'sd manifest fetch timed out',
 } as const;
 
 export type SdInstallProgress = (stage: 'download' | 'extract', bytes: number, total: number) => void;
@@ -59,7 +60,7 @@ export interface SdInstallDeps {
 
 export async function installSdBinary(deps: SdInstallDeps, onProgress: SdInstallProgress = () => undefined): Promise<{ ok: true; fromCache: boolean }> {
   const feed = `${deps.feedBase}/${SD_BINS_DIR_NAME}/${SD_BIN_TAG}`;
-  const manifest = await fetchManifest(`${feed}/manifest.json`, deps.transport, { ...FEED_HEADERS });
+  const manifest = await fetchManifest(`${feed}/manifest.json`, deps.transport, { ...FEED_HEADERS }, SD_INSTALL_TEXTS.manifestTimedOut);
   const entry = ((manifest.variants ?? {}) as Record<string, FeedEntry | undefined>)[SD_VARIANT];
   if (!entry || !isBareFileName(entry.file) || typeof entry.sha512 !== 'string' || entry.sha512 === '') throw new Error(SD_INSTALL_TEXTS.notPublished);
   const expected = entry.sha512;

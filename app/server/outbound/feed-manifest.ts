@@ -18,18 +18,23 @@ export interface FeedEntry {
 
 export const FEED_MANIFEST_TEXTS = {
   httpStatus: (status: string, url: string) => `HTTP ${status} fetching ${url}`,
+  timedOut: 'manifest fetch timed out',
 } as const;
+
+/** A manifest is a few kilobytes: a connection quiet this long has stalled. */
+export const MANIFEST_IDLE_MS = 30_000;
 
 export async function fetchManifest(
   url: string,
   transport: DownloadTransport = {},
   headers: Record<string, string> = FEED_USER_AGENT,
+  timedOutText: string = FEED_MANIFEST_TEXTS.timedOut,
 ): Promise<Record<string, unknown>> {
   const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-feed-'));
   try {
     const file = nodePath.join(dir, 'manifest.json');
     try {
-      await downloadTo(url, file, () => undefined, 0, { ...headers }, transport);
+      await downloadTo(url, file, () => undefined, 0, { ...headers }, { ...transport, idle: { ms: MANIFEST_IDLE_MS, text: timedOutText } });
     } catch (err) {
       const status = /^HTTP (\d+) downloading /.exec(err instanceof Error ? err.message : '');
       throw status ? new Error(FEED_MANIFEST_TEXTS.httpStatus(status[1]!, url)) : err;

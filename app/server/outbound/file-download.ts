@@ -22,6 +22,8 @@ export interface DownloadTransport {
   ca?: string | Buffer | Array<string | Buffer>;
   idleTimer?: IdleTimerFactory;
   signal?: AbortSignal;
+  /** A shorter idle limit and its text, for a small reply such as a feed's manifest. */
+  idle?: { ms: number; text: string };
 }
 
 const removeQuietly = (path: string): void => {
@@ -53,10 +55,10 @@ export async function downloadTo(
       httpsOnly: true,
       checkLookup: transport.lookup ?? checkedLookup(),
       ca: transport.ca,
-      idleTimeoutMs: DOWNLOAD_IDLE_MS,
+      idleTimeoutMs: transport.idle?.ms ?? DOWNLOAD_IDLE_MS,
       idleTimer: transport.idleTimer,
       signal: transport.signal,
-      messages: { timeout: () => DOWNLOAD_TEXTS.timedOut },
+      messages: { timeout: () => transport.idle?.text ?? DOWNLOAD_TEXTS.timedOut },
       sink: (status, replyHeaders) => {
         if (status < 200 || status > 299) return null;
         const length = Number(replyHeaders['content-length']);
