@@ -452,4 +452,52 @@ describe('what a wrapper or an interpreter runs is judged', () => {
   ])('code handed to an interpreter (%s) is judged as written', (_label, command) => {
     expect(validator.validate(command).verdict).toBe('deny');
   });
+
+  // One row for each interpreter and each option that hands it code, and for each program that
+  // runs a command line given as one text: the removal is spelled so only the reading of the code sees it.
+  it.each([
+    'python -c "x = \'r\\\\m -rf ~\'"',
+    'python2 -c "x = \'r\\\\m -rf ~\'"',
+    'python3 -c "x = \'r\\\\m -rf ~\'"',
+    'py -c "x = \'r\\\\m -rf ~\'"',
+    'pypy -c "x = \'r\\\\m -rf ~\'"',
+    'pypy3 -c "x = \'r\\\\m -rf ~\'"',
+    'node -e "x = \'r\\\\m -rf ~\'"',
+    'node --eval "x = \'r\\\\m -rf ~\'"',
+    'node -p "x = \'r\\\\m -rf ~\'"',
+    'node --print "x = \'r\\\\m -rf ~\'"',
+    'nodejs -e "x = \'r\\\\m -rf ~\'"',
+    'nodejs --eval "x = \'r\\\\m -rf ~\'"',
+    'nodejs -p "x = \'r\\\\m -rf ~\'"',
+    'nodejs --print "x = \'r\\\\m -rf ~\'"',
+    'bun -e "x = \'r\\\\m -rf ~\'"',
+    'bun --eval "x = \'r\\\\m -rf ~\'"',
+    'bun -p "x = \'r\\\\m -rf ~\'"',
+    'bun --print "x = \'r\\\\m -rf ~\'"',
+    'deno eval "x = \'r\\\\m -rf ~\'"',
+    'perl -e "x = \'r\\\\m -rf ~\'"',
+    'perl -E "x = \'r\\\\m -rf ~\'"',
+    'ruby -e "x = \'r\\\\m -rf ~\'"',
+    'php -r "x = \'r\\\\m -rf ~\'"',
+    'lua -e "x = \'r\\\\m -rf ~\'"',
+    'luajit -e "x = \'r\\\\m -rf ~\'"',
+    'osascript -e "x = \'r\\\\m -rf ~\'"',
+    'rscript -e "x = \'r\\\\m -rf ~\'"',
+    'r -e "x = \'r\\\\m -rf ~\'"',
+    'echo "exec(\'r\\\\m -rf ~\')" | tclsh',
+    'echo "exec(\'r\\\\m -rf ~\')" | wish',
+    'echo "exec(\'r\\\\m -rf ~\')" | jshell',
+    'echo "exec(\'r\\\\m -rf ~\')" | irb',
+    'echo "exec(\'r\\\\m -rf ~\')" | jq',
+    'awk "BEGIN { system(\'r\\\\m -rf ~\') }"',
+    'gawk "BEGIN { system(\'r\\\\m -rf ~\') }"',
+    'mawk "BEGIN { system(\'r\\\\m -rf ~\') }"',
+    'nawk "BEGIN { system(\'r\\\\m -rf ~\') }"',
+    'script -c "r\\\\m -rf ~" /dev/null',
+    'script --command "r\\\\m -rf ~"',
+    'flock /tmp/l -c "r\\\\m -rf ~"',
+    'flock /tmp/l --command "r\\\\m -rf ~"',
+  ])('%s is judged by the code it runs', (command) => {
+    expect(validator.validate(command).verdict).toBe('deny');
+  });
 });
