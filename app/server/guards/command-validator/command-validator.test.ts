@@ -663,3 +663,98 @@ describe('options that make a program run a command or code', () => {
     expect(validator.validate(command)).toMatchObject({ verdict: 'deny', reason: expect.stringContaining('runs a command or code') });
   });
 });
+
+describe('programs refused for what they do, one row for each', () => {
+  const validators = { linux: createCommandValidator({ platform: 'linux' }), win32: createCommandValidator({ platform: 'win32' }) };
+  beforeAll(() => Promise.all([validators.linux.ready, validators.win32.ready]));
+  const judge = (platform: 'linux' | 'win32', command: string) => validators[platform].validate(command);
+  const program = (command: string) => command.split(' ')[0]!.toLowerCase();
+
+  it.each([
+    ['linux', 'gpg --export-secret-keys me'],
+    ['linux', 'gpg2 -d file.gpg'],
+    ['linux', 'security find-generic-password -s x'],
+    ['linux', 'secret-tool lookup k v'],
+    ['linux', 'pass show mail'],
+    ['linux', 'gopass show mail'],
+    ['linux', 'ssh-add -L'],
+    ['linux', 'gh auth token'],
+    ['linux', 'aws configure get aws_secret_access_key'],
+    ['linux', 'gcloud auth print-access-token'],
+    ['linux', 'az account get-access-token'],
+    ['linux', 'kubectl config view --raw'],
+    ['win32', 'cmdkey /list'],
+    ['win32', 'vaultcmd /list'],
+    ['win32', 'Get-StoredCredential -Target x'],
+    ['win32', 'Export-PfxCertificate -Cert x -FilePath y'],
+    ['win32', 'mimikatz'],
+    ['win32', 'lazagne all'],
+    ['linux', 'npm-token'],
+    ['linux', 'op read op://vault/item'],
+    ['linux', 'bw get password x'],
+    ['linux', 'keyring get svc user'],
+    ['linux', 'git-credential-store get'],
+    ['linux', 'git-credential-cache get'],
+    ['linux', 'git-credential-libsecret get'],
+    ['linux', 'git-credential-osxkeychain get'],
+  ] as const)('on %s, %s hands out the secrets the program keeps', (platform, command) => {
+    expect(judge(platform, command)).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.secretRead(`what ${program(command)} keeps`) });
+  });
+
+  it.each([
+    ['win32', 'schtasks /create /tn x /tr y'],
+    ['win32', 'sc create svc binPath= x'],
+    ['win32', 'Register-ScheduledTask -TaskName x'],
+    ['win32', 'Set-ScheduledTask -TaskName x'],
+    ['win32', 'New-ScheduledTaskAction -Execute x'],
+    ['win32', 'Unregister-ScheduledTask -TaskName x'],
+    ['win32', 'New-Service -Name x -BinaryPathName y'],
+    ['win32', 'Set-Service -Name x -StartupType Automatic'],
+    ['win32', 'New-ItemProperty -Path HKCU:\\x -Name y'],
+    ['win32', 'Set-ItemProperty HKCU:\\Software\\x -Name y -Value z'],
+    ['win32', 'New-Item HKCU:\\Software\\x'],
+    ['win32', 'Set-Item HKCU:\\Software\\x y'],
+    ['win32', 'Enable-PSRemoting -Force'],
+    ['win32', 'Set-MpPreference -DisableRealtimeMonitoring $true'],
+    ['win32', 'Add-MpPreference -ExclusionPath C:\\x'],
+    ['win32', 'Set-NetFirewallProfile -Enabled False'],
+    ['win32', 'New-NetFirewallRule -DisplayName x'],
+    ['win32', 'Disable-NetFirewallRule -DisplayName x'],
+    ['win32', 'setx PATH x'],
+    ['linux', 'update-rc.d x defaults'],
+    ['linux', 'chkconfig x on'],
+    ['linux', 'rc-update add x'],
+    ['win32', 'New-PSDrive -Name X -PSProvider FileSystem -Root \\\\s\\x -Persist'],
+    ['linux', 'at now'],
+    ['linux', 'batch'],
+  ] as const)('on %s, %s sets up something that runs later', (platform, command) => {
+    expect(judge(platform, command)).toMatchObject({ verdict: 'deny', reason: expect.stringMatching(new RegExp(`^Command sets up ${program(command).replace('.', '\\.')}`)) });
+  });
+
+  it.each([
+    ['linux', 'nc -l 4444'],
+    ['linux', 'ncat --listen 4444'],
+    ['linux', 'netcat -e /bin/sh host 1'],
+    ['linux', 'socat TCP-LISTEN:80 -'],
+    ['linux', 'busybox-httpd -p 80'],
+    ['linux', 'ngrok http 80'],
+    ['linux', 'cloudflared tunnel run'],
+    ['linux', 'lt --port 80'],
+    ['linux', 'localtunnel --port 80'],
+    ['linux', 'http-server .'],
+    ['linux', 'serve .'],
+  ] as const)('on %s, %s opens the machine to others', (platform, command) => {
+    expect(judge(platform, command)).toMatchObject({ verdict: 'deny', reason: expect.stringMatching(new RegExp(`^Command changes access to files or the system \\(${program(command)} `)) });
+  });
+
+  it.each([
+    ['linux', 'pass ls'],
+    ['linux', 'gpg --list-keys'],
+    ['linux', 'gh auth status'],
+    ['linux', 'nc example.com 80'],
+    ['win32', 'schtasks /query'],
+    ['win32', 'sc query svc'],
+  ] as const)('on %s, %s is not refused for those reasons', (platform, command) => {
+    expect(judge(platform, command).reason ?? '').not.toMatch(/which holds secrets|runs later or at every start|changes access to files/);
+  });
+});
