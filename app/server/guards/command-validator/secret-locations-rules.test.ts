@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { changesWhatRuns, protectedFile, secretLocation } from './secret-locations-rules.js';
+import { changesWhatRuns, protectedFile, SECRET_VARIABLE, secretLocation } from './secret-locations-rules.js';
 
 // One row for every entry of the tables, so an entry that goes missing fails a row.
 
@@ -94,5 +94,15 @@ describe('variables that change what runs', () => {
     'JAVA_HOME', 'TERM', 'LANG', 'COLUMNS', 'TZ',
   ])('%s only picks a mode', (name) => {
     expect(changesWhatRuns(name)).toBe(false);
+  });
+});
+
+describe('variables that hold secrets by their name', () => {
+  it.each(['MY_KEY', 'GITHUB_TOKEN', 'CLIENT_SECRET', 'DB_PASS', 'DB_PASSWORD', 'DB_PASSWD', 'AWS_CRED', 'BASIC_AUTH', 'COOKIE_JAR', 'SESSION_ID', 'private_pem'])('%s', (name) => {
+    expect(SECRET_VARIABLE.test(name)).toBe(true);
+  });
+
+  it.each(['HOME', 'MY_NAME', 'LANG', 'COLUMNS'])('%s holds none', (name) => {
+    expect(SECRET_VARIABLE.test(name)).toBe(false);
   });
 });
