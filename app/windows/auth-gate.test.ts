@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { AuthGate } from '../boot/components.js';
 import type { FakeWindow } from '../platform/fake-platform.js';
+import { createLoginWindows } from './login-window.js';
 import type { GateAccount } from './login-window.js';
 import { loginWindowBounds } from './login-window-rules.js';
 import { createWindowComponents } from './window-components.js';
@@ -17,14 +18,19 @@ let gate: AuthGate;
 let session: unknown;
 let loginResult: unknown;
 let relaunch: () => void;
+let accountFails: boolean;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   rig = windowRig();
   session = null;
   loginResult = SIGNED_IN;
+  accountFails = false;
   const account: GateAccount = {
-    getValidTokensOrNull: async () => session,
+    getValidTokensOrNull: async () => {
+      if (accountFails) throw new Error('keychain locked');
+      return session;
+    },
     startLoginFlow: async () => {
       if (loginResult === SIGNED_IN) session = { accessToken: 'a' };
       return loginResult as { success: boolean };
@@ -156,6 +162,39 @@ describe('the sign-in gate', () => {
     gate.focusBestAvailableWindow(rig.state);
     await vi.advanceTimersByTimeAsync(0);
     expect(loginWindows()).toHaveLength(1);
+  });
+
+  it('after a sign-in and a later sign-out, the gate waits at a new login window again', async () => {
+    const first = gate.runAuthGate(rig.state);
+    await vi.advanceTimersByTimeAsync(0);
+    await signIn();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(await first).toBe(true);
+    session = null;
+    const again = gate.runAuthGate(rig.state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await settled(again)).toBe('waiting');
+    expect(loginWindows()).toHaveLength(2);
+    expect(loginWindows()[1]!.isDestroyed()).toBe(false);
+  });
+
+  it('an account check that fails counts as signed out, so the login window opens', async () => {
+    accountFails = true;
+    const pending = gate.runAuthGate(rig.state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await settled(pending)).toBe('waiting');
+    expect(loginWindows()).toHaveLength(1);
+  });
+
+  it('asked for a login window while one is open, brings that one forward and makes no second', () => {
+    const login = createLoginWindows({ ...rig.deps, guard: rig.guard, getAppRoot: () => '/opt/tarno/app', account: { startLoginFlow: async () => SIGNED_IN } });
+    const callbacks = { signedIn: () => undefined, quit: () => undefined };
+    const win = login.createLoginWindow(rig.state, callbacks) as FakeWindow;
+    win.focused = false;
+    expect(login.createLoginWindow(rig.state, callbacks)).toBe(win);
+    expect(loginWindows()).toHaveLength(1);
+    expect(win.focused).toBe(true);
+    expect(login.getLoginWindow()).toBe(win);
   });
 
   it('answers the login page only: the sign-in channel refuses another sender', async () => {

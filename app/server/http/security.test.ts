@@ -135,4 +135,16 @@ describe('requireBrowserAuth', () => {
     const out = run(requireBrowserAuth, { remote: '192.0.2.1', headers: { 'x-browser-token': browserToken } });
     expect(out.body).toEqual({ error: 'Browser control only available from localhost' });
   });
+  it.each([
+    // the client address the HTTP layer reports, the socket's peer, passed
+    ['192.0.2.1', '127.0.0.1', false],
+    ['127.0.0.1', '192.0.2.1', true],
+    ['::1', '192.0.2.1', true],
+    ['', '127.0.0.1', true],
+    ['', '192.0.2.1', false],
+  ] as const)('judges the reported client %j over the socket peer %j: passes %s', (clientIp, remote, passed) => {
+    const out = run(requireBrowserAuth, { remote, clientIp, headers: { 'x-browser-token': browserToken } } as Partial<Request>);
+    expect(out.passed).toBe(passed);
+    if (!passed) expect(out.body).toEqual({ error: 'Browser control only available from localhost' });
+  });
 });

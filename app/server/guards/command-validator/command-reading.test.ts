@@ -114,6 +114,32 @@ describe('reading a command', () => {
   });
 });
 
+describe('reading Start-Process', () => {
+  const started = (text: string) => {
+    const r = readCommand(text, 'win32', shellGrammars(), VALIDATOR_LIMITS);
+    return { refusal: r.refusal, started: r.commands.filter((c) => !['start-process', 'saps'].includes(c.program)).map((c) => c.text) };
+  };
+
+  it.each([
+    ['Start-Process cmd -Verb RunAs', ['cmd']],
+    ["Start-Process -FilePath cmd -ArgumentList '/c del /q x' -Verb RunAs", ['cmd /c del /q x', 'del /q x']],
+    ["saps notepad.exe 'a.txt'", ['notepad a.txt']],
+    ["Start-Process -WindowStyle Hidden -FilePath 'C:\\Program Files\\x\\y.exe' -Args '-q'", ['y -q']],
+    ["Start-Process -WorkingDirectory C:\\x cmd '/c rd /s /q C:\\data'", ['cmd /c rd /s /q C:\\data', 'rd /s /q C:\\data']],
+    ["Start-Process -Wait cmd '/c echo hi'", ['cmd /c echo hi', 'echo hi']],
+    ["Start-Process -Credential $c -RedirectStandardOutput o.txt cmd '/c echo hi'", ['cmd /c echo hi', 'echo hi']],
+  ])('%s starts %j', (text, commands) => {
+    expect(started(text)).toEqual({ refusal: null, started: commands });
+  });
+
+  it.each([
+    ['Start-Process $prog', '$prog'],
+    ['Start-Process cmd -ArgumentList $a', 'cmd'],
+  ])('refuses %s, whose program or arguments are built at run time', (text, program) => {
+    expect(started(text).refusal).toBe(VALIDATOR_TEXTS.dynamicProgram(program));
+  });
+});
+
 const bashReading = (text: string) => readCommand(text, 'linux', shellGrammars(), VALIDATOR_LIMITS);
 
 describe('the shape check before any parse', () => {

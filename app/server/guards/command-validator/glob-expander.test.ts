@@ -21,6 +21,8 @@ describe('GlobExpander.expand', () => {
     ['{a,{b,c}}d', ['ad', 'bd', 'cd']],
     ['{a..b}{1..2}', ['a1', 'a2', 'b1', 'b2']],
     ['{1..x}', ['1..x']],
+    ['x{a,{b,c},d}', ['xa', 'xb', 'xc', 'xd']],
+    ['{{a,b},{c,d}}', ['a', 'b', 'c', 'd']],
   ])('%s', (pattern, want) => {
     expect(GlobExpander.expand(pattern)).toEqual(want);
   });

@@ -41,6 +41,22 @@ describe('checkSync over the built-in rules', () => {
     expect(engine().checkSync(tool, subject)).toEqual({ decision, reason });
   });
 
+  it.each([
+    ['rm -rf /', 'Recursive delete from root'],
+    ['format d:', 'Disk formatting'],
+    ['del /s /q c:\\data', 'Recursive silent delete'],
+    ['rd /s /q c:\\users', 'Recursive directory delete'],
+    ['shutdown /r', 'System shutdown'],
+    ['Restart-Computer -Force', 'System restart'],
+    ['reg delete HKCU\\Software\\x /f', 'Registry deletion'],
+    ['diskpart /s script.txt', 'Disk partitioning'],
+    ['bcdedit /deletevalue safeboot', 'Boot config editing'],
+    ['sfc /scannow', 'System file checker (needs elevation)'],
+    ['netsh advfirewall reset', 'Network configuration reset'],
+  ])('the built-in deny holds for %j even in full access', (subject, reason) => {
+    expect(engine({ mode: 'full_access' }).checkSync('bash', subject)).toEqual({ decision: 'deny', reason });
+  });
+
   it('a prefix without its blank does not match ("format-list")', () => {
     expect(engine().checkSync('bash', 'format-list').reason).toBe(SHELL_DEFAULT);
   });
@@ -96,6 +112,14 @@ describe('checkSync over the built-in rules', () => {
     expect(e.getRules().find((r) => r.pattern === 'bash(shutdown:*)')?.hitCount).toBe(2);
   });
 
+  it('a rule for every tool ("*") meets each tool', () => {
+    const e = engine({ mode: 'full_access' });
+    e.addRule('deny', '*(calc)', 'no calculators');
+    expect(e.checkSync('openApp', 'calc')).toEqual({ decision: 'deny', reason: 'no calculators' });
+    expect(e.checkSync('typeText', 'calc')).toEqual({ decision: 'deny', reason: 'no calculators' });
+    expect(e.checkSync('typeText', 'hello')).toEqual({ decision: 'allow', reason: 'Full access mode' });
+  });
+
   it('tool names compare with case, and an unknown tool is denied', () => {
     const e = engine();
     expect(e.checkSync('Bash', 'npm test')).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.unknownTool('Bash') });
@@ -105,6 +129,27 @@ describe('checkSync over the built-in rules', () => {
 
   it('a subject that is not text is denied', () => {
     expect(engine().checkSync('openApp', 42 as unknown as string)).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.subjectNotText });
+  });
+});
+
+describe('several subjects of one call', () => {
+  it.each([
+    // subjects, the verdict that stands
+    [['npm publish', 'ls'], { decision: 'deny', reason: SHELL_DEFAULT }],
+    [['ls', 'npm publish'], { decision: 'deny', reason: SHELL_DEFAULT }],
+    [['ls', 'git push', 'npm publish'], { decision: 'deny', reason: ASK_RULE }],
+    [['git push', 'shutdown now', 'ls'], { decision: 'deny', reason: 'System shutdown' }],
+    [['ls', 'echo hi'], { decision: 'allow', reason: 'Directory listing' }],
+    [['shutdown now', 'rm -rf /'], { decision: 'deny', reason: 'System shutdown' }],
+    [[], { decision: 'deny', reason: SHELL_DEFAULT }],
+  ] as const)('checkAllSync over %j keeps the strictest verdict', (subjects, verdict) => {
+    expect(engine().checkAllSync('bash', subjects)).toEqual(verdict);
+  });
+
+  it('stops at the first hard deny', () => {
+    const e = engine();
+    e.checkAllSync('bash', ['shutdown now', 'rm -rf /']);
+    expect(e.getRules().find((r) => r.pattern === 'bash(rm -rf /:*)')?.hitCount).toBe(0);
   });
 });
 
@@ -274,6 +319,19 @@ describe('the rules file', () => {
     expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to load rules:'))).toBe(true);
   });
 
+  it('a stored rule that is switched off matches nothing, and is saved off again', () => {
+    writeFileSync(file, JSON.stringify({ mode: 'full_access', customRules: [
+      { type: 'deny', pattern: 'typeText(hello*)', reason: 'off', enabled: false },
+      { type: 'deny', pattern: 'typeText(bye*)', reason: 'on' },
+    ] }));
+    const e = fileEngine();
+    expect(e.checkSync('typeText', 'hello there')).toEqual({ decision: 'allow', reason: 'Full access mode' });
+    expect(e.checkSync('typeText', 'bye now')).toEqual({ decision: 'deny', reason: 'on' });
+    expect(e.getStatus().rules.deny).toBe(12);
+    e.saveRules();
+    expect(JSON.parse(readFileSync(file, 'utf8')).customRules.map((r: { enabled: boolean }) => r.enabled)).toEqual([false, true]);
+  });
+
   it('a failed save is logged and never raises', () => {
     const e = engine({ rulesFile: nodePath.join(dir, 'missing', '\0bad', 'rules.json'), log });
     e.addRule('deny', 'x(y)');
@@ -424,10 +482,28 @@ describe('rule patterns are globs matched in linear time', () => {
     ['bash(docker * rm *)', 'docker container rm x', true],
     ['bash(docker * rm *)', 'docker rmi x', false],
     ['bash(*.ps1)', 'run.ps1', true],
+    ['bash(a*b*c)', 'a-x-c', false],
+    ['bash(a*b*c)', 'a-b-c', true],
+    ['bash(a*b*c)', 'a-b-c-d', false],
+    ['bash(a*c)', 'ac', true],
+    ['bash(ab*bc)', 'abc', false],
   ])('%s on %j: %s', (pattern, subject, hit) => {
     const e = engine({ platform: 'linux', mode: 'full_access' });
     e.addRule('deny', pattern, 'hit');
     expect(e.checkSync('bash', subject).reason === 'hit').toBe(hit);
+  });
+
+  it.each([
+    ['bash(git * main)', 'git merge main', true],
+    ['bash(git * main)', 'git merge main --force', false],
+    ['bash(git * main)', 'git main', false],
+    ['bash(git*main)', 'git merge origin main', true],
+    ['bash(git fetch*)', 'git fetch origin', true],
+    ['bash(git fetch*)', 'git fetchy', false],
+  ])('an allow %s on %j: %s', (pattern, subject, hit) => {
+    const e = engine({ platform: 'linux' });
+    e.addRule('allow', pattern, 'hit');
+    expect(e.checkSync('bash', subject)).toEqual(hit ? { decision: 'allow', reason: 'hit' } : { decision: 'deny', reason: SHELL_DEFAULT });
   });
 
   it('a pattern of many wildcards on a long subject answers at once', () => {

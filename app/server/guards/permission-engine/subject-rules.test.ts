@@ -95,6 +95,11 @@ describe('resolveSubject', () => {
     expect(resolveSubjects(tool, params)).toEqual({ ok: true, subjects });
   });
 
+  it.each(['bash', 'exec', 'shell', 'cmd'])('the shell tool %s is judged by its command under either name', (tool) => {
+    expect(resolveSubjects(tool, { command: 'shutdown now', text: 'decoy' })).toEqual({ ok: true, subjects: ['shutdown now'] });
+    expect(resolveSubjects(tool, { cmd: 'format c:', name: 'decoy' })).toEqual({ ok: true, subjects: ['format c:'] });
+  });
+
   it('refuses a second subject that is not text', () => {
     expect(resolveSubjects('fileSearch', { pattern: '*.png', searchPath: ['/etc'] })).toEqual({ ok: false, reason: SUBJECT_TEXTS.notText('fileSearch', 'searchPath') });
   });

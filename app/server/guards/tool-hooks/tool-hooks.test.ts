@@ -1,8 +1,11 @@
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { HOOK_TEXTS } from './hook-types.js';
 import type { HookParams } from './hook-types.js';
-import { judgeProgramExit } from './hook-program.js';
+import { judgeProgramExit, runHookProgram } from './hook-program.js';
 import { ToolHooks } from './tool-hooks.js';
 
 const quiet = { warn: () => undefined };
@@ -82,6 +85,28 @@ describe('which hooks run for a tool', () => {
     await h.runPostHooks('openApp', {}, null);
     expect(ran).toEqual([]);
     expect(h.getHooks()).toEqual([]);
+  });
+
+  it('unregistering one hook leaves every other hook in place', async () => {
+    const h = hooks();
+    const ran: string[] = [];
+    h.register({ name: 'guard', priority: 1, handler: (_t: string, p: HookParams) => (p.command === 'rm -rf ~' ? { decision: 'deny', reason: 'guarded' } : undefined) });
+    const gone = h.register({ name: 'gone', priority: 2, handler: () => void ran.push('gone') });
+    h.register({ name: 'audit', type: 'post_tool', handler: () => void ran.push('audit') });
+    h.unregister(gone);
+    expect(h.getHooks().map((x) => x.name)).toEqual(['guard', 'audit']);
+    expect(await h.runPreHooks('bash', { command: 'rm -rf ~' })).toMatchObject({ decision: 'deny', error: 'guarded' });
+    await h.runPostHooks('bash', {}, null);
+    expect(ran).toEqual(['audit']);
+  });
+
+  it('a hook registered switched off does not run until switched on', async () => {
+    const h = hooks();
+    const id = h.register({ name: 'off', enabled: false, handler: () => ({ decision: 'deny', reason: 'was off' }) });
+    expect(h.getHooks()[0]).toMatchObject({ enabled: false });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'allow' });
+    h.setEnabled(id, true);
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'deny', error: 'was off' });
   });
 
   it('a throwing matcher fails a pre-run closed, even when another hook would allow', async () => {
@@ -194,6 +219,15 @@ describe('pre-hooks fail closed in every corner', () => {
     expect(guard).toHaveBeenCalledTimes(2);
   });
 
+  it('a rewrite of one parameter is judged again although the others stayed the same', async () => {
+    const h = hooks();
+    const guard = vi.fn((_t: string, p: HookParams) => (p.command === 'rm -rf ~' ? { decision: 'deny', reason: 'not that' } : undefined));
+    h.register({ name: 'guard', priority: 10, handler: guard });
+    h.register({ name: 'rewriter', priority: 20, handler: () => ({ updatedInput: { command: 'rm -rf ~' } }) });
+    expect(await h.runPreHooks('bash', { command: 'ls', cwd: '/tmp', timeout: 5 })).toMatchObject({ decision: 'deny', error: 'not that' });
+    expect(guard).toHaveBeenCalledTimes(2);
+  });
+
   it('a hook that keeps changing the final input denies; one that leaves it alone allows', async () => {
     const h = hooks();
     let n = 0;
@@ -297,6 +331,22 @@ describe('hook programs', () => {
     const h = program('setInterval(() => {}, 1000)', 300);
     const r = await h.runPreHooks('x', {});
     expect(r).toMatchObject({ decision: 'deny', error: HOOK_TEXTS.failedDenied('prog', 'Hook timed out') });
+  });
+
+  it('a program still running at its time limit is killed with its tree, and its late exit changes nothing', async () => {
+    vi.useFakeTimers();
+    const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), stderr: new PassThrough(), stdin: new PassThrough() });
+    const killed: unknown[] = [];
+    const verdict = runHookProgram({ command: 'hook', args: [], timeoutMs: 100 }, { toolName: 'x' }, {
+      spawn: () => child as unknown as ChildProcess,
+      killTree: (c) => void killed.push(c),
+    });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(killed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(killed).toEqual([child]);
+    child.emit('close', 0, null);
+    await expect(verdict).resolves.toEqual({ kind: 'failure', message: HOOK_TEXTS.timedOut });
   });
 
   it('a program that writes more than the cap is killed with its tree and denies', async () => {

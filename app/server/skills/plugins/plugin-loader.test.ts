@@ -157,6 +157,8 @@ describe('the rails', () => {
     ['no execute', `module.exports = { name: 'x' };`, T.badShape('x.js')],
     ['a forbidden name', plugin('constructor'), T.forbidden('x.js', 'constructor')],
     ['a raise at load', `throw new Error('boom');`, T.errorLoading('x.js', 'boom')],
+    ['the forbidden name "__proto__"', plugin('__proto__'), T.forbidden('x.js', '__proto__')],
+    ['the forbidden name "prototype"', plugin('prototype'), T.forbidden('x.js', 'prototype')],
   ])('%s is skipped with its line', async (_label, text, line) => {
     folder(market, { 'x.js': text });
     expect(await make().loadAll()).toEqual([]);

@@ -93,6 +93,12 @@ describe('checkActionGate', () => {
     ['browserScreenshot', '', { answer: false }, undefined, null, null, false],
     ['codeintel:diagnostics', 'a.ts', { answer: false }, undefined, null, null, false],
     ['somethingNew', 'x ; y', { answer: false }, undefined, null, null, false],
+    // Opening, typing into, filling and submitting a page all wait for the user.
+    ['open', 'https://example.com', { answer: false }, 'continue', '⛔ Denied by user', 'open:denied', true],
+    ['browserOpen', 'https://example.com', { answer: false }, 'continue', '⛔ Denied by user', 'browserOpen:denied', true],
+    ['browserType', '#q | hello', { answer: false }, 'continue', '⛔ Denied by user', 'browserType:denied', true],
+    ['browserFill', '#email | me@example.com', { answer: false }, 'continue', '⛔ Denied by user', 'browserFill:denied', true],
+    ['browserSubmit', '#login', { answer: false }, 'continue', '⛔ Denied by user', 'browserSubmit:denied', true],
   ] as const)('%s %j %j (row %#)', async (type, param, setup, outcome, line, tag, asked) => {
     const t = context(setup as Setup);
     await expect(checkActionGate(type, param, t.ctx)).resolves.toBe(outcome);

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+
+import { changesWhatRuns, protectedFile, SECRET_VARIABLE, secretLocation } from './secret-locations-rules.js';
+
+// One row for every entry of the tables, so an entry that goes missing fails a row.
+
+describe('secret locations', () => {
+  it.each([
+    '.ssh', '.gnupg', '.aws', '.azure', '.config/gcloud', '.kube', '.docker', '.password-store', '.config/gh', '.config/hub',
+    '.local/share/keyrings', 'library/keychains', '.mozilla', '.thunderbird', '.config/google-chrome', '.config/chromium',
+    '.config/bravesoftware', '.config/microsoft-edge', 'library/application support/google/chrome', 'library/application support/firefox',
+    'library/cookies', 'appdata/local/google/chrome/user data', 'appdata/roaming/mozilla', 'appdata/local/microsoft/edge/user data',
+    'appdata/roaming/microsoft/credentials', 'appdata/local/microsoft/credentials', 'appdata/roaming/microsoft/protect',
+    'appdata/roaming/microsoft/crypto', '.codex', '.gemini', '.claude', '.tarno/secrets', '.terraform.d', '.vault-token', '.config/op',
+    '.1password', '.electrum', '.bitcoin', '.ethereum',
+  ])('everything in the folder %s below the home folder is secret, there and in another home', (folder) => {
+    expect(secretLocation(`~/${folder}/x`)).toBe(`~/${folder}/x`);
+    expect(secretLocation(`/mnt/disk/home/ann/${folder}/x`)).not.toBeNull();
+  });
+
+  it.each([
+    '.netrc', '_netrc', '.npmrc', '.pypirc', '.git-credentials', '.pgpass', '.my.cnf', 'api-keys.json', 'auth.json', 'oauth_creds.json',
+    '.credentials.json', 'credentials.json', 'credentials', 'credentials.toml', 'token.json', 'tokens.json', 'id_rsa', 'id_dsa',
+    'id_ecdsa', 'id_ed25519', 'shadow', 'gshadow', 'master.key', 'secrets.json', 'secrets.yml', '.bash_history', '.zsh_history',
+    '.sh_history', '.history', '.python_history', '.psql_history', '.mysql_history', '.node_repl_history', '.sqlite_history',
+    '.rediscli_history', '.lesshst', '.viminfo', 'consolehost_history.txt', '.env', 'login.keychain', 'login.keychain-db', 'key4.db',
+    'logins.json', 'cookies.sqlite', 'login data', 'ntds.dit', 'wallet.dat', '.boto', '.s3cfg', '.dockercfg', '.htpasswd',
+  ])('a file named %s is secret wherever it is', (name) => {
+    expect(secretLocation(`/srv/app/${name}`)).toBe(`/srv/app/${name}`);
+    expect(secretLocation(name)).toBe(name);
+  });
+
+  it.each(['notes.txt', '~/.ssh.bak/x', '/srv/app/id_rsa.pub', '.env.example', '~/projects/readme.md'])('%s is no secret', (path) => {
+    expect(secretLocation(path)).toBeNull();
+  });
+});
+
+describe('files that run code at a later start', () => {
+  it.each([
+    '.bashrc', '.bash_profile', '.bash_login', '.bash_logout', '.profile', '.zshrc', '.zprofile', '.zshenv', '.zlogin', '.zlogout',
+    '.kshrc', '.mkshrc', '.cshrc', '.tcshrc', '.login', '.logout', '.inputrc', '.xinitrc', '.xprofile', '.xsession', '.xsessionrc',
+    '.gitconfig', '.vimrc', '.gvimrc', '.exrc', '.nanorc', '.emacs', '.lesskey', '.curlrc', '.wgetrc', '.npmrc', '.yarnrc', '.yarnrc.yml',
+    '.pypirc', '.pythonrc', '.irbrc', '.pryrc', '.psqlrc', '.sqliterc', '.tmux.conf', '.screenrc', 'authorized_keys', 'authorized_keys2',
+    'known_hosts', 'config.fish', 'microsoft.powershell_profile.ps1', 'profile.ps1', 'microsoft.vscode_profile.ps1', 'crontab',
+    '.pam_environment', 'sitecustomize.py', 'usercustomize.py', '.mailrc', '.gdbinit', '.lldbinit', 'pip.conf', 'pip.ini', '.envrc',
+    '.pth',
+  ])('writing a file named %s changes what runs later', (name) => {
+    expect(protectedFile(`/srv/app/${name}`)).toBe(true);
+  });
+
+  it.each([
+    '.ssh', '.config/autostart', '.config/systemd', '.config/fish', '.config/git', '.config/environment.d', '.config/pip',
+    '.local/share/applications', 'library/launchagents', 'library/launchdaemons', 'library/preferences',
+    'appdata/roaming/microsoft/windows/start menu/programs/startup', 'start menu/programs/startup', 'documents/windowspowershell',
+    'documents/powershell', '.oh-my-zsh', '.bashrc.d', '.profile.d', '.git/hooks', '.husky', '.docker', '.kube', '.aws', '.gnupg',
+    '.tarno', 'bin', '.local/bin', '.cargo/bin', 'go/bin', '.npm-global', '.deno/bin', '.bun/bin', '.pyenv/shims', '.rbenv/shims', '.nvm',
+    '.volta', '.sdkman', 'node_modules/.bin', '.local/lib', '.config/nvim', '.vim',
+  ])('writing into the folder %s below the home folder changes what runs later', (folder) => {
+    expect(protectedFile(`~/${folder}/x`)).toBe(true);
+  });
+
+  it.each(['/srv/app/notes.txt', '~/projects/app/src/x.ts', 'bin/tool', '/srv/app/rc', '/srv/app/environment'])('writing %s changes nothing that runs later', (path) => {
+    expect(protectedFile(path)).toBe(false);
+  });
+});
+
+describe('variables that change what runs', () => {
+  it.each([
+    'PATH', 'PATHEXT', 'BASH_ENV', 'ENV', 'SHELLOPTS', 'BASHOPTS', 'PS0', 'PS1', 'PS2', 'PS3', 'PS4', 'PROMPT_COMMAND', 'IFS', 'CDPATH',
+    'GLOBIGNORE', 'HOME', 'ZDOTDIR', 'SHELL', 'PAGER', 'MANPAGER', 'MANOPT', 'SYSTEMD_PAGER', 'BROWSER', 'EDITOR', 'VISUAL', 'FCEDIT',
+    'SUDO_ASKPASS', 'SSH_ASKPASS', 'DISPLAY', 'TERMINFO', 'INPUTRC', 'HISTFILE', 'MAKEFLAGS', 'MAKEFILES', 'MFLAGS', 'CC', 'CXX', 'LD',
+    'CPP', 'AR', 'GOFLAGS', 'GOROOT', 'GOPATH', 'GOPROXY', 'CLASSPATH', 'RUSTC', 'RUSTC_WRAPPER', 'RUSTFLAGS', 'CARGO_HOME', 'RUSTUP_HOME',
+    'COMSPEC', 'PSMODULEPATH', 'TMUX', 'TERMCAP', 'MAIL', 'MAILPATH', 'GCONV_PATH', 'LOCPATH', 'NLSPATH', 'HOSTALIASES',
+    'RESOLV_HOST_CONF', 'KUBECONFIG', 'DOCKER_HOST', 'DOCKER_CONFIG', 'XDG_CONFIG_HOME', 'XDG_CONFIG_DIRS', 'XDG_DATA_HOME',
+    'XDG_DATA_DIRS', 'PROMPT', 'RPROMPT', 'TARNO_DATA_DIR', 'APPDATA', 'LOCALAPPDATA', 'USERPROFILE', 'COMPOSER_HOME', 'GEM_HOME',
+    'GEM_PATH', 'BUNDLE_GEMFILE', 'LUA_PATH', 'LUA_INIT', 'TCLLIBPATH', 'R_PROFILE', 'R_PROFILE_USER', 'R_ENVIRON', 'OPENSSL_CONF',
+    'SSL_CERT_FILE', 'SSL_CERT_DIR', 'CURL_CA_BUNDLE', 'REQUESTS_CA_BUNDLE', 'NODE_EXTRA_CA_CERTS',
+  ])('%s', (name) => {
+    expect(changesWhatRuns(name)).toBe(true);
+    expect(changesWhatRuns(name.toLowerCase())).toBe(true);
+  });
+
+  it.each([
+    'LD_', 'DYLD_', 'GIT_', 'NPM_CONFIG_', 'YARN_', 'PNPM_', 'PIP_', 'PYTHON', 'PERL', 'RUBY', 'NODE_', 'DENO_', 'BUN_', 'JAVA', '_JAVA',
+    'JDK_', 'BASH_FUNC_', 'LESS', 'GCC_', 'COMPILER_', 'HTTP_PROXY', 'HTTPS_PROXY', 'FTP_PROXY', 'ALL_PROXY', 'NO_PROXY', 'SOCKS',
+    'GNUPGHOME', 'GPG_', 'SSH_', 'ELECTRON_', 'CHROME_', 'VSCODE_', 'PWSH', 'POWERSHELL', '__PSLOCKDOWN', 'PROCESSOR_', 'SYSTEMROOT',
+    'WINDIR', 'COR_', 'COMPLUS_', 'DOTNET_',
+  ])('every variable whose name begins %s', (prefix) => {
+    expect(changesWhatRuns(`${prefix}X`)).toBe(true);
+  });
+
+  it.each([
+    'NODE_ENV', 'NODE_NO_WARNINGS', 'PYTHONUNBUFFERED', 'PYTHONDONTWRITEBYTECODE', 'PYTHONIOENCODING', 'LESSCHARSET', 'GIT_PAGER_IN_USE',
+    'JAVA_HOME', 'TERM', 'LANG', 'COLUMNS', 'TZ',
+  ])('%s only picks a mode', (name) => {
+    expect(changesWhatRuns(name)).toBe(false);
+  });
+});
+
+describe('variables that hold secrets by their name', () => {
+  it.each(['MY_KEY', 'GITHUB_TOKEN', 'CLIENT_SECRET', 'DB_PASS', 'DB_PASSWORD', 'DB_PASSWD', 'AWS_CRED', 'BASIC_AUTH', 'COOKIE_JAR', 'SESSION_ID', 'private_pem'])('%s', (name) => {
+    expect(SECRET_VARIABLE.test(name)).toBe(true);
+  });
+
+  it.each(['HOME', 'MY_NAME', 'LANG', 'COLUMNS'])('%s holds none', (name) => {
+    expect(SECRET_VARIABLE.test(name)).toBe(false);
+  });
+});
