@@ -48,6 +48,14 @@ describe('the chats drawer', () => {
     expect(p.onOpenChat).toHaveBeenCalledWith('s1');
   });
 
+  it('closes on Escape from inside, but not on the Escape that ends a rename', () => {
+    const p = drawer();
+    rename('Trip plans', 'Escape');
+    expect(p.onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Escape' });
+    expect(p.onClose).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['the same title', 'Trip plans'],
     ['blanks', '   '],

@@ -252,6 +252,14 @@ function Footer() {
   );
 }
 
+// Escape from inside the drawer closes it; a rename field or an open menu answers its own Escape
+// first (a menu's keys reach here through its portal, so only the drawer's own elements count).
+const closeOnEscape = (close: () => void) => (e: KeyboardEvent<HTMLElement>) => {
+  if (e.key !== 'Escape' || e.defaultPrevented || !e.currentTarget.contains(e.target as Node)) return;
+  e.preventDefault();
+  close();
+};
+
 export function ChatsSidebar(p: ChatsSidebarProps) {
   const rail = p.variant === 'rail';
   const open = useSidebarOpen(p.openStore, p.open ?? false);
@@ -285,6 +293,7 @@ export function ChatsSidebar(p: ChatsSidebarProps) {
       aria-label={SIDEBAR_TEXTS.title}
       aria-hidden={rail ? undefined : !open}
       inert={rail ? undefined : !open}
+      onKeyDown={rail || !p.onClose ? undefined : closeOnEscape(p.onClose)}
     >
       <div className="chats-sidebar__head">
         <h2 className="chats-sidebar__title">{SIDEBAR_TEXTS.title}</h2>
