@@ -64,8 +64,25 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     expect(suite.server.completions()).toHaveLength(0);
 
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Your cat is Miso.']));
-    const next = await open();
-    await type(next, 'What is my cat called?');
+    // A busy machine can answer the recall after the page's 300 ms (a later test covers that
+    // path), so the page's clock stands still from the moment the recall is asked for until it
+    // has been answered.
+    const next = await open(true);
+    const isRecall = (url: string) => new URL(url).pathname === '/api/memory/recall';
+    let asked = false;
+    next.on('request', (r) => {
+      if (isRecall(r.url())) asked = true;
+    });
+    const answered = next.waitForResponse((r) => isRecall(r.url()));
+    await next.clock.pauseAt(await next.evaluate(() => Date.now() + 1000));
+    const field = next.locator('#mainInput');
+    await field.fill('What is my cat called?');
+    await next.keyboard.press('Escape');
+    await field.press('Enter');
+    for (let step = 0; !asked && step < 200; step++) await next.clock.runFor(10);
+    expect(asked).toBe(true);
+    await answered;
+    await next.clock.resume();
     await next.locator('.msg--ai', { hasText: 'Your cat is Miso.' }).waitFor();
     const prompt = lastSystemPrompt();
     expect(prompt).toContain('Miso');
