@@ -89,6 +89,18 @@ describe('getDataDir and initDataDir', () => {
     expect(readFileSync(nodePath.join(base, 'data', '.env'), 'utf8')).toBe(expected);
   });
 
+  it.each([
+    ['a development run, whose app folder holds the developer\'s own memory', false, false],
+    ['an installed build, which ships default memory', true, true],
+  ])('seeds the memory folder of %s', (_label, packaged, copied) => {
+    const appRoot = nodePath.join(base, 'app');
+    mkdirSync(nodePath.join(appRoot, 'memory'), { recursive: true });
+    writeFileSync(nodePath.join(appRoot, 'memory', 'ai-memory.json'), '[{"content":"my cat is called Miso"}]');
+    process.env.TARNO_DATA_DIR = nodePath.join(base, 'data');
+    initDataDir({ appRoot, packaged });
+    expect(existsSync(nodePath.join(base, 'data', 'memory', 'ai-memory.json'))).toBe(copied);
+  });
+
   it('a relative override creates nothing', () => {
     process.env.TARNO_DATA_DIR = 'relative-dir';
     expect(() => initDataDir()).toThrow(/absolute path/);

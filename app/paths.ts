@@ -143,8 +143,10 @@ export function initDataDir(options: SeedOptions = {}): void {
   const memoryDir = nodePath.join(dataDir, 'memory');
   mkdirSync(memoryDir, { recursive: true });
 
+  // Only an installed build ships default memory. In a development run the app folder's memory
+  // is the developer's own, and a new folder (a test's, a second profile) must not inherit it.
   const defaults = nodePath.join(appRoot, 'memory');
-  if (existsSync(defaults) && nodePath.resolve(defaults) !== nodePath.resolve(memoryDir)) {
+  if (packaged && existsSync(defaults) && nodePath.resolve(defaults) !== nodePath.resolve(memoryDir)) {
     for (const entry of readdirSync(defaults, { withFileTypes: true })) {
       const target = nodePath.join(memoryDir, entry.name);
       if (!entry.isFile() || existsSync(target)) continue;
