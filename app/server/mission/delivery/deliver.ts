@@ -18,8 +18,11 @@ import type { CoverageReport, DeliveryArtifact } from '../brain/delivery/format-
 import { fallbackFormat, isDeliveryRefusal, pickBestOutput, shouldSkipDelivery } from '../brain/delivery/salvage-rules.js';
 import type { UpstreamOutput } from '../brain/delivery/salvage-rules.js';
 import { normalizePptxContractFields } from '../brain/delivery/text-cleanup-rules.js';
+import { markDegraded, phaseTimeoutDetail } from '../brain/delivery/degraded-mark.js';
+import type { DegradedReason } from '../brain/delivery/degraded-mark.js';
 
-export type DegradedReason = NonNullable<DeliveryArtifact['degradedReason']>;
+export { markDegraded };
+export type { DegradedReason };
 
 export const DELIVERY_DETAILS = {
   contextOverflow:
@@ -28,8 +31,7 @@ export const DELIVERY_DETAILS = {
     `refusal recovery - the delivery agent declined to emit the ${finalFormat} deliverable; rebuilt it from the best upstream agent output${
       isPresentationFormat(finalFormat) ? ' as an HTML slide deck' : renderFormat !== finalFormat ? ` (rendered as ${renderFormat})` : ''
     }`,
-  phaseTimeout: (budgetMs: number) =>
-    `The delivery step ran out of time after ${Math.floor(budgetMs / 1000 + 0.5)}s, so this deliverable is partial.`,
+  phaseTimeout: phaseTimeoutDetail,
   peerReviewHead: '[UNRESOLVED PEER REVIEW - the final deliverable must clear these exact items]',
 } as const;
 
@@ -82,21 +84,6 @@ export interface DeliveryRequest {
   /** Time for the delivery call's budget and the deck's date line. */
   clock?: MissionClock;
   stages?: Partial<DeliveryStages>;
-}
-
-/** The one way a deliverable is marked degraded: the event, then the mark on the artifact. */
-export function markDegraded(
-  artifact: DeliveryArtifact,
-  reason: DegradedReason,
-  detail: string,
-  deliveryRole: Pick<MissionRole, 'agentId'>,
-  finalFormat: string,
-  onEvent: MissionEventSink,
-): DeliveryArtifact {
-  onEvent({ type: 'delivery.degraded', reason, detail, agentId: deliveryRole.agentId, finalFormat });
-  artifact.degraded = true;
-  artifact.degradedReason = reason;
-  return artifact;
 }
 
 export function specWithPeerReview(spec: string, draft: DeliveryDraft | null): string {
