@@ -52,6 +52,15 @@ describe('maybeFixHtmlScriptErrors', () => {
     expect(result).not.toHaveProperty('degraded');
   });
 
+  it('puts three of five failing scripts in the event and the prompt, with the count of the rest', async () => {
+    const five = `<!doctype html><html><body><h1>Tool</h1>${Array.from({ length: 5 }, (_, i) => `<script>let v${i} = ;</script>`).join('')}</body></html>`;
+    const { events, calls } = await retry({ reply: fixed, delayMs: 5 }, {}, five);
+    expect((events[0]!.errors as unknown[]).length).toBe(3);
+    expect(calls[0]!.user).toContain('<script> block #3: ');
+    expect(calls[0]!.user).not.toContain('<script> block #4: ');
+    expect(calls[0]!.user).toContain('\n\n…and 2 more error(s).\n\nPlease regenerate the FULL HTML artifact');
+  });
+
   const outcomes: Array<[string, AgentAction, string[], 'first' | 'retried', Partial<DeliveryArtifact>]> = [
     ['still fails', { reply: doc('let x = ;'), delayMs: 5 }, ['delivery.retry', 'delivery.warning'], 'retried', {}],
     ['runs out of time with a short partial', { chunks: ['<html>'], thenHang: true }, ['delivery.retry', 'delivery.warning'], 'first', {}],
