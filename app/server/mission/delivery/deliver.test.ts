@@ -310,6 +310,20 @@ describe('the checks before a deliverable ships', () => {
     expect(refused.artifact.content).not.toContain(SPEC);
   });
 
+  it('hands the render window to the gate, so an html page is measured as it renders', async () => {
+    const html = fixedPage;
+    let renders = 0;
+    const renderProbe = {
+      runOffscreenProbe: async () => {
+        renders++;
+        return { probes: { deckFound: false, slides: [], blockedControls: [], pageOverflowX: false, viewportWidth: 1280, pageScrollWidth: 1280, bodyBg: '#fff' } };
+      },
+    };
+    const { events } = await mission({ finalFormat: 'html', deliveryReply: html, rules: [passing], extra: { renderProbe } });
+    expect(renders).toBe(1);
+    expect(events.find((e) => e.type === 'verify.report')).toMatchObject({ phase: 'pre', renderProbe: 'ran' });
+  });
+
   it('regenerates an html page whose script does not parse, and warns when the retry still fails', async () => {
     const retryRule = (reply: string): AgentRule => ({ prompt: 'RETRY (your previous output had JavaScript that did not parse)', action: { reply, delayMs: 5 } });
     const mended = await mission({ finalFormat: 'html', deliveryReply: brokenPage, rules: [passing, retryRule(fixedPage)] });
