@@ -19,7 +19,6 @@ import {
   MAX_SPEC_CHARS,
   MIN_DELIVERABLE_CHARS,
   parseCritique,
-  type ReviewClips,
 } from './deliverable-gate-rules.js';
 import { runRepairPass } from './gate-repair.js';
 import { aborted, blockersOf, gateCall, gateVerify, type GateResult, type GateRun, type GateVerdict } from './gate-run.js';
@@ -86,7 +85,7 @@ async function gate(args: GateArgs, text: string, onEvent: MissionEventSink): Pr
     renderProbe: args.renderProbe ?? null,
     clock: args.clock,
   };
-  const preReport = await gateVerify({ ...base, reviewerModel: '', crossFamily: false, clips: emptyClips }, text, 'pre');
+  const preReport = await gateVerify(base, text, 'pre');
   const blockers = blockersOf(preReport);
 
   const cross = pickCrossFamilyModel(authorModel, base.availableModels);
@@ -137,7 +136,5 @@ async function gate(args: GateArgs, text: string, onEvent: MissionEventSink): Pr
   if (verdict.verdict === 'pass' || aborted(run) || (critique.fixes.length === 0 && blockers.length === 0)) return { text, gate: verdict };
   return runRepairPass(run, { critique, verdict, preReport, blockers });
 }
-
-const emptyClips: ReviewClips = { deliverable: { text: '', abridged: false }, request: '', evidence: '' };
 
 export type { GateResult, GateVerdict } from './gate-run.js';

@@ -73,7 +73,7 @@ export function gateCall(run: CallContext, call: { model: string | null; system:
   });
 }
 
-export function gateVerify(run: GateRun, text: string, phase: string): Promise<VerifyReport | null> {
+export function gateVerify(run: Pick<GateRun, 'finalFormat' | 'spec' | 'onEvent' | 'renderProbe' | 'signal'>, text: string, phase: string): Promise<VerifyReport | null> {
   return verifyDeliverable({
     text,
     finalFormat: run.finalFormat,
