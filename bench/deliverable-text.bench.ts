@@ -5,7 +5,10 @@
 // with facts, source rows and citation labels, and of broken HTML (unclosed slides and buttons, a
 // long run of digits); and verification of a deck record of 40 and of 160 slides. The deck
 // renderer (intake, scrubs, captures and preview) runs on a 40-slide and a 160-slide deck record,
-// the larger one judged against a 400,000-character trusted corpus. Each figure is the median of 7
+// the larger one judged against a 400,000-character trusted corpus. The coverage measurement (key
+// units of five upstream outputs and their presence, no model) runs on outputs of 250,000 and
+// 1,000,000 characters against a deliverable a tenth their size, and the inline-script check on a
+// page of 100 and of 400 scripts. Each figure is the median of 7
 // runs after one untimed run. Aim: the large run takes at most 5 times the small one (linear, no
 // backtracking). A wrong result is a failure.
 import { performance } from 'node:perf_hooks';
@@ -13,6 +16,10 @@ import { performance } from 'node:perf_hooks';
 import { renderArtifact, requestedArtifactStem } from '../app/server/mission/delivery/index.js';
 import { renderPptx } from '../app/server/mission/brain/delivery/format-renderers.js';
 import { shouldSkipDelivery } from '../app/server/mission/brain/delivery/salvage-rules.js';
+import { assessCompleteness, assessRequestCoverage } from '../app/server/mission/brain/delivery/coverage-rules.js';
+import type { CompletenessAssessment } from '../app/server/mission/brain/delivery/coverage-rules.js';
+import { validateHtmlScripts } from '../app/server/mission/brain/delivery/script-check-rules.js';
+import type { ScriptValidationResult } from '../app/server/mission/brain/delivery/script-check-rules.js';
 import { buildMissionContract, verifyDeliverable } from '../app/server/mission/index.js';
 import type { VerifyReport } from '../app/server/mission/index.js';
 import type { BenchOutcome } from './support/outcome.js';
@@ -72,6 +79,28 @@ function verifyDeckOf(slides: number): { text: string; spec: string } {
 
 const passed = (r: unknown): boolean => (r as VerifyReport | null)?.pass === true;
 
+const COVERAGE_SOURCES = 5;
+
+/** Five upstream outputs of `chars` in all, and a deliverable a tenth that size that keeps part of each. */
+function coverageOf(chars: number): { outputs: Array<{ agentId: string; agentName: string; title: string; output: string }>; deliverable: string } {
+  const each = Math.floor(chars / COVERAGE_SOURCES);
+  const outputs = Array.from({ length: COVERAGE_SOURCES }, (_, s) => {
+    const section = (i: number) =>
+      `## Region ${s}-${i % 60}\n\nAcme Corp and Globex Industries ${s} reported 14.${i % 9}% growth, $${1000 + (i % 50)},500 in revenue and 2,${100 + (i % 800)} seats in ${2000 + (i % 30)}; the EU and NASA ${i % 7} Ranked Teams agreed.\n\n`;
+    let output = '';
+    for (let i = 0; output.length < each; i++) output += section(i);
+    return { agentId: `a${s}`, agentName: `Agent ${s}`, title: `Research ${s}`, output: output.slice(0, each) };
+  });
+  const deliverable = outputs.map((o) => o.output.slice(0, Math.floor(each / 10))).join('\n');
+  return { outputs, deliverable };
+}
+
+function scriptPageOf(scripts: number): string {
+  const blocks = Array.from({ length: scripts }, (_, i) => `<script>const total${i} = [1, 2, 3].map((x) => x * ${i}).reduce((a, b) => a + b, 0);\nif (total${i} < 0) { return; }\ndocument.title = String(total${i});</script>`);
+  blocks.push('<script type="application/ld+json">{"@type": "Thing"}</script>', '<script>function broken( {</script>');
+  return `<!doctype html><html><body><h1>Tool</h1>${blocks.join('\n')}</body></html>`;
+}
+
 interface Case {
   name: string;
   /** The two sizes, when they are not characters. */
@@ -117,6 +146,30 @@ const cases: Case[] = [
     },
     work: (input) => verifyDeliverable({ ...(input as { text: string; spec: string }), finalFormat: 'html' }),
     check: (r) => (r as VerifyReport | null)?.pass === false,
+  },
+  {
+    name: 'coverage measurement',
+    sizes: [250_000, 1_000_000],
+    make: coverageOf,
+    work: (input) => {
+      const { outputs, deliverable } = input as ReturnType<typeof coverageOf>;
+      return { completeness: assessCompleteness({ agentOutputs: outputs, deliverableText: deliverable }), request: assessRequestCoverage('Plan for a 30 person team with a diagram', deliverable) };
+    },
+    check: (r) => {
+      const { completeness } = r as { completeness: CompletenessAssessment };
+      return completeness.perSource.length === COVERAGE_SOURCES && completeness.perSource.every((p) => p.unitsTotal > 0 && p.coverage > 0);
+    },
+  },
+  {
+    name: 'validateHtmlScripts',
+    sizes: [100, 400],
+    unit: 'scripts',
+    make: scriptPageOf,
+    work: (page) => validateHtmlScripts(page),
+    check: (r) => {
+      const result = r as ScriptValidationResult;
+      return !result.valid && result.errors.length === 1 && result.scripts.length === (result.errors[0]!.index + 1);
+    },
   },
   {
     name: 'verifyDeliverable deck record',

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MissionEventRecord } from '../orchestrator/events.js';
 import type { RunAgent } from '../orchestrator/seams.js';
 import { ScriptedAgent } from '../testing/scripted-agent.js';
-import type { AgentAction } from '../testing/scripted-agent.js';
+import type { AgentAction, AgentRule } from '../testing/scripted-agent.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
 import { deliver } from '../index.js';
 import type { DeliveryArtifact, DeliveryRequest } from '../index.js';
@@ -24,9 +24,13 @@ interface Setup {
   extra?: Partial<DeliveryRequest>;
 }
 
+const REVIEWER = 'adversarial deliverable reviewer';
+const PASSING = JSON.stringify({ scores: { correctness: 5, completeness: 5, design: 5, actionability: 5 }, fixes: [] });
+
+/** `calls` counts the delivery-side calls; the final gate's reviewer passes every deliverable. */
 async function run(setup: Setup): Promise<{ events: MissionEventRecord[]; outcome: DeliveryArtifact | Error; calls: number }> {
   const clock = new ScriptedClock();
-  const agent = new ScriptedAgent(clock, [], () => setup.action ?? { reply: report('Delivered'), delayMs: 10 });
+  const agent = new ScriptedAgent(clock, [{ prompt: REVIEWER, action: { reply: PASSING, delayMs: 5 } }], () => setup.action ?? { reply: report('Delivered'), delayMs: 10 });
   const events: MissionEventRecord[] = [];
   const work = deliver({
     missionTitle: 'Q3 Summary',
@@ -41,9 +45,11 @@ async function run(setup: Setup): Promise<{ events: MissionEventRecord[]; outcom
     ...setup.extra,
   });
   const outcome = await clock.run(work).catch((err: Error) => err);
-  return { events, outcome, calls: agent.calls.length };
+  return { events, outcome, calls: agent.calls.filter((c) => !c.system.includes(REVIEWER)).length };
 }
 
+/** The events of the checks between the delivery call and rendering, on a deliverable that passes. */
+const CHECKED = ['delivery.coverage', 'verify.report', 'quality.gate'];
 const types = (events: MissionEventRecord[]) => events.filter((e) => e.type !== 'delivery.token').map((e) => (e.type === 'delivery.complete' ? `complete:${String(e.format)}${e.skipped ? ':skipped' : ''}` : e.type));
 const throwing = (err: unknown): RunAgent => async () => {
   throw err;
@@ -53,7 +59,7 @@ describe('deliver', () => {
   it('synthesises the markdown deliverable under the requested file name', async () => {
     const { events, outcome, calls } = await run({ finalFormat: 'markdown' });
     expect(calls).toBe(1);
-    expect(types(events)).toEqual(['delivery.start', 'complete:markdown']);
+    expect(types(events)).toEqual(['delivery.start', ...CHECKED, 'complete:markdown']);
     expect(outcome).toMatchObject({ kind: 'markdown', mime: 'text/markdown', filename: 'q3-summary.md', content: report('Delivered') });
     expect(events.find((e) => e.type === 'delivery.complete')?.artifact).toBe(outcome);
   });
@@ -62,7 +68,7 @@ describe('deliver', () => {
     const { events, outcome, calls } = await run({ finalFormat: 'markdown', extra: { deliveryDraft: { output: `  ${report('Draft')}  `, reviewStatus: 'approved' } } });
     expect(calls).toBe(0);
     expect(events[1]).toEqual({ type: 'delivery.draft', mode: 'accepted', packaged: true, reviewed: true, reviewStatus: 'approved', chars: report('Draft').trim().length });
-    expect(types(events)).toEqual(['delivery.start', 'delivery.draft', 'complete:markdown']);
+    expect(types(events)).toEqual(['delivery.start', 'delivery.draft', ...CHECKED, 'complete:markdown']);
     expect((outcome as DeliveryArtifact).content).toBe(report('Draft').trim());
   });
 
@@ -75,7 +81,7 @@ describe('deliver', () => {
     vi.stubEnv('TARNO_DELIVERY_PASSTHROUGH', '0');
     const called = await run({ finalFormat: 'markdown', extra: single });
     expect(called.calls).toBe(1);
-    expect(types(called.events)).toEqual(['delivery.start', 'complete:markdown']);
+    expect(types(called.events)).toEqual(['delivery.start', ...CHECKED, 'complete:markdown']);
   });
 
   const overflows: Array<[string, unknown]> = [
@@ -109,7 +115,7 @@ describe('deliver', () => {
   it('sends a refusal down the main path when no upstream output has text', async () => {
     const blank = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: '  ' }] };
     const { events, outcome } = await run({ finalFormat: 'markdown', action: { reply: 'I cannot write this.', delayMs: 5 }, extra: blank });
-    expect(types(events)).toEqual(['delivery.start', 'complete:markdown']);
+    expect(types(events)).toEqual(['delivery.start', 'delivery.coverage', 'quality.gate.skipped', 'complete:markdown']);
     expect(outcome).toMatchObject({ content: 'I cannot write this.' });
     expect(outcome).not.toHaveProperty('degraded');
   });
@@ -117,7 +123,7 @@ describe('deliver', () => {
   it('ships a reply cut short by its budget without the marker, marked "phase-timeout" in whole seconds', async () => {
     const chunks = ['# Partial\n\n', 'x'.repeat(150)];
     const { events, outcome } = await run({ finalFormat: 'markdown', model: 'gemini-2.5-pro', action: { chunks, thenHang: true } });
-    expect(types(events)).toEqual(['delivery.start', 'delivery.timeout.partial', 'delivery.degraded', 'complete:markdown']);
+    expect(types(events)).toEqual(['delivery.start', 'delivery.timeout.partial', ...CHECKED, 'delivery.degraded', 'complete:markdown']);
     expect(events.filter((e) => e.type === 'delivery.token').map((e) => e.chunk)).toEqual(chunks);
     expect((outcome as DeliveryArtifact).content).toBe(chunks.join(''));
     expect(events.find((e) => e.type === 'delivery.degraded')?.detail).toBe('The delivery step ran out of time after 570s, so this deliverable is partial.');
@@ -188,5 +194,146 @@ describe('presentation missions', () => {
     });
     expect(outcome).toMatchObject({ kind: 'html', mime: 'text/html', filename: 'Q3-Summary.html' });
     expect((outcome as DeliveryArtifact).content).toContain('<title>Q3-Summary</title>');
+  });
+});
+
+describe('the checks before a deliverable ships', () => {
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 450"><rect x="10" y="10" width="300" height="120" fill="#1f2a37"/><text x="20" y="200">Jul Aug Sep</text></svg>';
+  const SPEC = 'Bar chart of monthly sales 4, 5 and 6 in the brand colours';
+  const deckWith = (spec: string) =>
+    JSON.stringify({
+      slides: [
+        { title: 'Q3 Summary', layout: 'title', content: ['The quarter in brief'] },
+        { title: 'Trend', content: ['Sales rose each month.', { type: 'visual', kind: 'chart', spec }] },
+        { title: 'Thanks', layout: 'closing', content: ['Questions welcome'] },
+      ],
+    });
+  const brokenPage = '<!doctype html><html><head><title>Tool</title></head><body><h1>Sales tool</h1><p>Click to load the quarter figures for every region.</p><button id="go">Go</button><script>function f( {</script></body></html>';
+  const fixedPage = brokenPage.replace('function f( {', 'document.getElementById("go").onclick = () => alert(1);');
+
+  interface Mission {
+    rules: AgentRule[];
+    finalFormat?: string;
+    deliveryReply?: string;
+    extra?: Partial<DeliveryRequest>;
+  }
+  async function mission(m: Mission) {
+    const clock = new ScriptedClock();
+    const agent = new ScriptedAgent(clock, m.rules, () => ({ reply: m.deliveryReply ?? report('Delivered'), delayMs: 10 }));
+    const events: MissionEventRecord[] = [];
+    const artifact = await clock.run(
+      deliver({
+        missionTitle: 'Q3 Summary',
+        finalFormat: m.finalFormat ?? 'markdown',
+        spec: 'Summarise the quarter',
+        sourceRequest: 'Summarise Q3',
+        agentOutputs: twoOutputs,
+        deliveryRole: { agentId: 'ben', model: 'claude-sonnet-4-6' },
+        availableModels: ['claude-sonnet-4-6', 'gpt-5.4'],
+        runAgent: agent.runAgent,
+        onEvent: (e) => void events.push(e),
+        clock,
+        ...m.extra,
+      }),
+    );
+    const of = (marker: string) => agent.calls.filter((c) => c.system.includes(marker));
+    return { artifact, events, types: types(events), of, calls: agent.calls };
+  }
+  const critique = (reply: string): AgentRule => ({ prompt: /^(?![\s\S]*POST-REVISION)[\s\S]*adversarial deliverable reviewer/, action: { reply, delayMs: 5 } });
+  const passing = critique(PASSING);
+  const REVISION = 'It failed the quality bar.';
+
+  it('checks a markdown deliverable in order: coverage, the pre-critique verification, the gate', async () => {
+    const { types: seen, events, of } = await mission({ rules: [passing] });
+    expect(seen).toEqual(['delivery.start', 'delivery.coverage', 'verify.report', 'quality.gate', 'complete:markdown']);
+    expect(events.find((e) => e.type === 'verify.report')).toMatchObject({ phase: 'pre', renderProbe: 'static-only' });
+    expect(of(REVIEWER)[0]).toMatchObject({ model: 'gpt-5.4' });
+  });
+
+  it('revises a deliverable the reviewer scores 3.5, re-checks and rescores the revision, and ships it', async () => {
+    const revised = `${report('Delivered')}\n\nThe revision adds the regional split.`;
+    const { types: seen, events, artifact, of } = await mission({
+      rules: [
+        critique(JSON.stringify({ scores: { correctness: '5', completeness: 4, design: null, actionability: 9 }, fixes: ['Add the regional split'] })),
+        { prompt: REVISION, action: { reply: revised, delayMs: 5 } },
+        { prompt: 'This is a POST-REVISION verification', action: { reply: PASSING, delayMs: 5 } },
+      ],
+    });
+    expect(events.find((e) => e.type === 'quality.gate')).toMatchObject({ score: 3.5, verdict: 'revise' });
+    expect(of(REVISION)[0]!.system.startsWith('You are the original author of a markdown deliverable. It failed the quality bar.')).toBe(true);
+    expect(seen).toEqual(['delivery.start', 'delivery.coverage', 'verify.report', 'quality.gate', 'verify.report', 'quality.gate.revision', 'quality.gate.rescore', 'complete:markdown']);
+    expect(events.filter((e) => e.type === 'verify.report').map((e) => e.phase)).toEqual(['pre', 'post-repair']);
+    expect(artifact.content).toBe(revised);
+  });
+
+  it('skips the gate and its verification when quality is off, and a local-only pool gets no critique', async () => {
+    vi.stubEnv('MISSION_QUALITY', '0');
+    const off = await mission({ rules: [passing] });
+    expect(off.types).toEqual(['delivery.start', 'quality.gate.skipped', 'complete:markdown']);
+    expect(off.events[1]).toEqual({ type: 'quality.gate.skipped', reason: 'disabled' });
+    vi.unstubAllEnvs();
+    const local = await mission({ rules: [passing], extra: { deliveryRole: { agentId: 'ben', model: 'qwen2.5-7b-instruct' }, availableModels: ['qwen2.5-7b-instruct'] } });
+    expect(local.events.find((e) => e.type.startsWith('quality.gate'))).toEqual({ type: 'quality.gate.skipped', reason: 'local-only' });
+    expect(local.of(REVIEWER)).toHaveLength(0);
+  });
+
+  it('mends "[object Object]" from the mechanical defects, and refuses a revision cut short by its budget', async () => {
+    const broken = `${report('Delivered')}\n\nOwner: [object Object]`;
+    const mended = `${report('Delivered')}\n\nOwner: the finance lead`;
+    const fixed = await mission({
+      deliveryReply: broken,
+      rules: [passing, { prompt: REVISION, action: { reply: mended, delayMs: 5 } }, { prompt: 'This is a POST-REVISION verification', action: { reply: PASSING, delayMs: 5 } }],
+    });
+    expect(fixed.of(REVISION)[0]!.user.startsWith('MECHANICAL DEFECTS (detected by rendering the deliverable, not opinion):')).toBe(true);
+    expect(fixed.artifact.content).toBe(mended);
+
+    const cut = await mission({ deliveryReply: broken, rules: [passing, { prompt: REVISION, action: { chunks: [mended], thenHang: true } }] });
+    expect(cut.events.find((e) => e.type === 'quality.gate.revision')).toEqual({ type: 'quality.gate.revision', applied: false, reason: 'truncated', degraded: true });
+    expect(cut.artifact.content).toBe(broken);
+    expect(cut.types).toContain('quality-gate-revision.timeout.partial');
+  });
+
+  it('draws a deck visual as an SVG image, and never puts the visual brief on a slide, drawn or not', async () => {
+    const draw = { prompt: 'data-visualization engineer', action: { reply: SVG, delayMs: 5 } };
+    const drawn = await mission({ finalFormat: 'pptx', deliveryReply: deckWith(SPEC), rules: [passing, draw] });
+    expect(drawn.events.find((e) => e.type === 'delivery.assets')).toMatchObject({ requested: 1, rendered: 1, failed: 0 });
+    const blocks = (drawn.artifact.slidesJson as { slides: Array<{ content: Array<Record<string, unknown>> }> }).slides[1]!.content;
+    expect(blocks[1]).toMatchObject({ type: 'image', src: `data:image/svg+xml;base64,${Buffer.from(SVG).toString('base64')}` });
+    expect(drawn.artifact.content).toContain('<img src="data:image/svg+xml;base64,');
+
+    const refused = await mission({ finalFormat: 'pptx', deliveryReply: deckWith(SPEC), rules: [passing, { ...draw, action: { reply: 'No.', delayMs: 5 } }] });
+    expect(refused.events.find((e) => e.type === 'delivery.assets.degraded')).toMatchObject({ slide: 2, kind: 'chart', reason: 'invalid-svg' });
+    for (const deck of [drawn, refused]) {
+      const visible = deck.artifact.content.replace(/<[^>]*>/g, ' ');
+      expect(visible).not.toContain(SPEC);
+    }
+    expect(refused.artifact.content).not.toContain(SPEC);
+  });
+
+  it('hands the render window to the gate, so an html page is measured as it renders', async () => {
+    const html = fixedPage;
+    let renders = 0;
+    const renderProbe = {
+      runOffscreenProbe: async () => {
+        renders++;
+        return { probes: { deckFound: false, slides: [], blockedControls: [], pageOverflowX: false, viewportWidth: 1280, pageScrollWidth: 1280, bodyBg: '#fff' } };
+      },
+    };
+    const { events } = await mission({ finalFormat: 'html', deliveryReply: html, rules: [passing], extra: { renderProbe } });
+    expect(renders).toBe(1);
+    expect(events.find((e) => e.type === 'verify.report')).toMatchObject({ phase: 'pre', renderProbe: 'ran' });
+  });
+
+  it('regenerates an html page whose script does not parse, and warns when the retry still fails', async () => {
+    const retryRule = (reply: string): AgentRule => ({ prompt: 'RETRY (your previous output had JavaScript that did not parse)', action: { reply, delayMs: 5 } });
+    const mended = await mission({ finalFormat: 'html', deliveryReply: brokenPage, rules: [passing, retryRule(fixedPage)] });
+    expect(mended.types).toContain('delivery.retry');
+    expect(mended.types).not.toContain('delivery.warning');
+    expect(mended.artifact.content).toBe(fixedPage);
+
+    const still = await mission({ finalFormat: 'html', deliveryReply: brokenPage, rules: [passing, retryRule(brokenPage)] });
+    expect(still.types.slice(-3)).toEqual(['delivery.retry', 'delivery.warning', 'complete:html']);
+    expect(still.events.find((e) => e.type === 'delivery.warning')).toMatchObject({ reason: 'html-script-syntax-error-after-retry' });
+    expect(still.artifact.content).toBe(brokenPage);
   });
 });

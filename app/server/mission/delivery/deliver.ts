@@ -18,8 +18,16 @@ import type { CoverageReport, DeliveryArtifact } from '../brain/delivery/format-
 import { fallbackFormat, isDeliveryRefusal, pickBestOutput, shouldSkipDelivery } from '../brain/delivery/salvage-rules.js';
 import type { UpstreamOutput } from '../brain/delivery/salvage-rules.js';
 import { normalizePptxContractFields } from '../brain/delivery/text-cleanup-rules.js';
+import { runCoverageCheck } from '../brain/delivery/coverage-check.js';
+import { renderDeckAssets } from '../brain/delivery/deck-assets.js';
+import { maybeFixHtmlScriptErrors } from '../brain/delivery/script-retry.js';
+import { runDeliverableGate } from '../orchestrator/quality/deliverable-gate.js';
+import type { RenderProbeBridge } from '../verify/verify-engine.js';
+import { markDegraded, phaseTimeoutDetail } from '../brain/delivery/degraded-mark.js';
+import type { DegradedReason } from '../brain/delivery/degraded-mark.js';
 
-export type DegradedReason = NonNullable<DeliveryArtifact['degradedReason']>;
+export { markDegraded };
+export type { DegradedReason };
 
 export const DELIVERY_DETAILS = {
   contextOverflow:
@@ -28,8 +36,7 @@ export const DELIVERY_DETAILS = {
     `refusal recovery - the delivery agent declined to emit the ${finalFormat} deliverable; rebuilt it from the best upstream agent output${
       isPresentationFormat(finalFormat) ? ' as an HTML slide deck' : renderFormat !== finalFormat ? ` (rendered as ${renderFormat})` : ''
     }`,
-  phaseTimeout: (budgetMs: number) =>
-    `The delivery step ran out of time after ${Math.floor(budgetMs / 1000 + 0.5)}s, so this deliverable is partial.`,
+  phaseTimeout: phaseTimeoutDetail,
   peerReviewHead: '[UNRESOLVED PEER REVIEW - the final deliverable must clear these exact items]',
 } as const;
 
@@ -46,24 +53,27 @@ export interface StageCall {
   signal: AbortSignal | null;
   timeoutMs: number;
   availableModels: string[];
+  clock?: MissionClock;
 }
 
-/**
- * The checks and repairs after the delivery call. Each stands in its place in the pipeline and
- * fails open; until they are built, each hands its input back.
- */
+/** The checks and repairs after the delivery call, in their order. Each fails open and hands its input on. */
 export interface DeliveryStages {
   coverage(args: StageCall & { system: string; allowRepair: boolean; sourceRequest: string }): Promise<{ text: string; report: CoverageReport | null }>;
-  finalGate(args: StageCall & { spec: string; sourceContext: string; missionTitle: string }): Promise<{ text: string }>;
+  finalGate(args: StageCall & { spec: string; sourceContext: string; missionTitle: string; renderProbe: RenderProbeBridge | null }): Promise<{ text: string }>;
   deckAssets(args: StageCall): Promise<{ text: string }>;
   scriptRetry(args: Omit<StageCall, 'text' | 'agentOutputs'> & { artifact: DeliveryArtifact; missionTitle: string; sourceRequest: string; system: string; user: string }): Promise<DeliveryArtifact>;
 }
 
-export const passThroughStages: DeliveryStages = {
-  coverage: async ({ text }) => ({ text, report: null }),
-  finalGate: async ({ text }) => ({ text }),
-  deckAssets: async ({ text }) => ({ text }),
-  scriptRetry: async ({ artifact }) => artifact,
+export const deliveryStages: DeliveryStages = {
+  coverage: (args) => runCoverageCheck(args),
+  finalGate: (args) =>
+    runDeliverableGate({
+      ...args,
+      authorModel: args.deliveryRole.model ?? null,
+      authorAgentId: args.deliveryRole.agentId,
+    }),
+  deckAssets: (args) => renderDeckAssets(args),
+  scriptRetry: (args) => maybeFixHtmlScriptErrors(args),
 };
 
 export interface DeliveryRequest {
@@ -79,24 +89,11 @@ export interface DeliveryRequest {
   onEvent?: MissionEventSink;
   signal?: AbortSignal | null;
   availableModels?: string[];
-  /** Time for the delivery call's budget and the deck's date line. */
+  /** Time for every call's budget, the asset stage's budget and the deck's date line. */
   clock?: MissionClock;
+  /** The shell's offscreen window, handed to every verification of the final gate; without it they stay static. */
+  renderProbe?: RenderProbeBridge | null;
   stages?: Partial<DeliveryStages>;
-}
-
-/** The one way a deliverable is marked degraded: the event, then the mark on the artifact. */
-export function markDegraded(
-  artifact: DeliveryArtifact,
-  reason: DegradedReason,
-  detail: string,
-  deliveryRole: Pick<MissionRole, 'agentId'>,
-  finalFormat: string,
-  onEvent: MissionEventSink,
-): DeliveryArtifact {
-  onEvent({ type: 'delivery.degraded', reason, detail, agentId: deliveryRole.agentId, finalFormat });
-  artifact.degraded = true;
-  artifact.degradedReason = reason;
-  return artifact;
 }
 
 export function specWithPeerReview(spec: string, draft: DeliveryDraft | null): string {
@@ -128,7 +125,7 @@ function sourceContextOf(outputs: readonly UpstreamOutput[]): string {
 
 export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifact> {
   const onEvent: MissionEventSink = request.onEvent ?? (() => undefined);
-  const stages: DeliveryStages = { ...passThroughStages, ...request.stages };
+  const stages: DeliveryStages = { ...deliveryStages, ...request.stages };
   const { missionTitle, finalFormat, deliveryRole, runAgent } = request;
   const agentOutputs = request.agentOutputs ?? [];
   const sourceRequest = request.sourceRequest ?? '';
@@ -234,11 +231,14 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
     signal,
     timeoutMs,
     availableModels,
+    ...(request.clock ? { clock: request.clock } : {}),
   });
   text = normalizePptxContractFields(text, finalFormat);
   const coverage = await stages.coverage({ ...stage(text), system: prompts.system, allowRepair: !packaged, sourceRequest });
   text = coverage.text;
-  text = (await stages.finalGate({ ...stage(text), spec: specWithPeerReview(effectiveSpec, draft), sourceContext: sourceContextOf(agentOutputs), missionTitle })).text;
+  text = (
+    await stages.finalGate({ ...stage(text), spec: specWithPeerReview(effectiveSpec, draft), sourceContext: sourceContextOf(agentOutputs), missionTitle, renderProbe: request.renderProbe ?? null })
+  ).text;
   text = (await stages.deckAssets(stage(text))).text;
 
   // 14–15. Render, then the script retry, which may hand back a new artifact.

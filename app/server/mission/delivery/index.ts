@@ -1,6 +1,6 @@
 // The delivery entry and what callers elsewhere in the server use beside it: the renderers, the
 // delivery prompt builder and the fence stripper.
-export { deliver, DELIVERY_DETAILS, isContextOverflow, markDegraded, passThroughStages } from './deliver.js';
+export { deliver, DELIVERY_DETAILS, deliveryStages, isContextOverflow, markDegraded } from './deliver.js';
 export type { DegradedReason, DeliveryRequest, DeliveryStages, StageCall } from './deliver.js';
 export {
   renderArtifact,

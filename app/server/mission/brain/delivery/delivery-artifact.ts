@@ -1,12 +1,7 @@
 // The finished deliverable record every renderer returns.
-export interface CoverageReport {
-  threshold: number;
-  repaired: boolean;
-  repairSuppressed: boolean;
-  repairSkipped: boolean;
-  perSource: unknown[];
-  requestMisses: unknown[];
-}
+import type { CoverageReport } from './coverage-rules.js';
+
+export type { CoverageReport };
 
 export interface DeliveryArtifact {
   kind: 'html' | 'pdf' | 'pptx' | 'markdown' | 'code' | 'openui';

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+
+import { assessCompleteness, assessRequestCoverage, buildRepairPrompt, extractKeyUnits, isExemptSource, sourceCoverage } from './coverage-rules.js';
+
+describe('extractKeyUnits', () => {
+  it('finds headings of three kinds, entities of two and numbers of seven patterns, de-duplicated', () => {
+    const text = [
+      '## Market Sizing ##',
+      'Slide 3 - Pricing Tiers',
+      '<h2>Risk <em>Register</em></h2>',
+      'Acme Corp met Globex Industries and acme corp again; the EU and NASA agreed.',
+      'One Two Three Four Five Six Seven walked in.',
+      'Growth was 14% and 2.5% with $1,200.50 and € 300, a 4.2M budget, in 2024, ratio 3.75, 12,500 seats and 98765 rows, and 42 cats.',
+    ].join('\n');
+    const units = extractKeyUnits(text);
+    expect(units.headings).toEqual(['Market Sizing', 'Pricing Tiers', 'Risk  Register']);
+    expect(units.entities).toEqual(['Market Sizing', 'Pricing Tiers', 'Risk  Register', 'Acme Corp', 'Globex Industries', 'EU', 'NASA']);
+    // Patterns run in order over the whole text, so a decimal inside an amount is a unit of its own.
+    expect(units.numbers).toEqual(['14%', '2.5%', '$1,200.50', '€ 300,', '4.2M', '2024', '2.5', '200.50', '3.75', '1,200', '12,500', '98765']);
+    expect(units.total).toBe(3 + 7 + 12);
+  });
+
+  it('keeps at most 40 units of a kind', () => {
+    const units = extractKeyUnits(Array.from({ length: 60 }, (_, i) => `# Heading ${i}`).join('\n'));
+    expect(units.headings).toHaveLength(40);
+    expect(units.headings.at(-1)).toBe('Heading 39');
+  });
+});
+
+describe('sourceCoverage', () => {
+  const presence: Array<[string, string, boolean]> = [
+    ['1,500', 'We sold 1500 units.', true],
+    ['1500', 'We sold 1,500 units.', true],
+    ['14%', 'It grew 14.5 points.', true],
+    ['14%', 'It grew 140 points.', false],
+    ['14%', 'Version 2.14 shipped.', false],
+    ['$3.5M', 'A budget of 3.5 million.', true],
+  ];
+  it.each(presence)('counts the number %s as present in "%s": %s', (unit, deliverable, present) => {
+    const source = `Revenue reached ${unit} this year.`;
+    expect(sourceCoverage(source, deliverable).missing).toEqual(present ? [] : extractKeyUnits(source).numbers);
+  });
+
+  it('finds a heading with closing hash marks where the deliverable repeats it in bold and lower case', () => {
+    expect(sourceCoverage('### Go To Market ###\nbody', 'See **go to market** below.')).toEqual({ coverage: 1, total: 2, missing: [] });
+    expect(sourceCoverage('### Go To Market ###\nbody', 'Nothing here.')).toEqual({ coverage: 0, total: 2, missing: ['Go To Market', 'Go To Market'] });
+  });
+
+  it('gives full coverage to a source without units', () => {
+    expect(sourceCoverage('plain lower case words only', '')).toEqual({ coverage: 1, total: 0, missing: [] });
+  });
+});
+
+describe('isExemptSource', () => {
+  const rich = (chars: number) => `# Plan\n\nAcme Corp and Globex Inc spent $4,000 in 2024. ${'x'.repeat(chars)}`.slice(0, chars);
+  const cases: Array<[string, boolean, { title: string; agentName: string; output: string }]> = [
+    ['399 characters', true, { title: 'Research', agentName: 'Ana', output: rich(399) }],
+    ['400 characters', false, { title: 'Research', agentName: 'Ana', output: rich(400) }],
+    ['a title holding review', true, { title: 'Final review of the plan', agentName: 'Ana', output: rich(900) }],
+    ['a title holding reviewer only', false, { title: 'Notes for the reviewer', agentName: 'Ana', output: rich(900) }],
+    ['an agent named for sign-off', true, { title: 'Research', agentName: 'Signoff desk', output: rich(900) }],
+    ['fewer than 4 units', true, { title: 'Research', agentName: 'Ana', output: `# Plan\n${'words '.repeat(100)}` }],
+  ];
+  it.each(cases)('a source of %s is exempt: %s', (_name, exempt, source) => {
+    expect(isExemptSource(source)).toBe(exempt);
+  });
+
+  it('marks a substantive source below the threshold low, and an exempt one never', () => {
+    const output = `# Plan\n\nAcme Corp and Globex Inc spent $4,000 in 2024 and 2025. ${'filler '.repeat(80)}`;
+    const { needsRepair, perSource } = assessCompleteness({
+      agentOutputs: [
+        { agentId: 'a', agentName: 'Ana', title: 'Research', output },
+        { agentId: 'b', title: 'Status review', output },
+      ],
+      deliverableText: 'Acme Corp only.',
+    });
+    expect(needsRepair).toBe(true);
+    expect(perSource.map((s) => [s.agentName, s.coverage, s.exempt, s.low])).toEqual([
+      ['Ana', 0.14, false, true],
+      ['b', 0.14, true, false],
+    ]);
+    expect(perSource[0]!.missing).toEqual(['Plan', 'Globex Inc', '$4,000', '2024', '2025', '4,000']);
+  });
+});
+
+describe('assessRequestCoverage', () => {
+  const cases: Array<[string, string, string, string[]]> = [
+    ['a diagram ask met by a chart', 'Include a small diagram of the flow', '{"type": "chart"}', []],
+    ['a diagram ask with no visual', 'Include a small diagram of the flow', 'Only prose.', ['diagram:The request explicitly asked for a diagram and']],
+    ['a plural "diagrams", no ask', 'Skip the diagrams please', 'Only prose.', []],
+    ['"visuals" is an ask', 'Add Visuals where useful', 'Only prose.', ['diagram:The request explicitly asked for a Visuals and']],
+    ['the 30 and 40 head-count', 'Plan for a 30 person agency priced for 30 users', 'A plan that models 40 users.', ['quantity:The request specified 30 (people/users/seats) but the deliverable models 40 instead.']],
+    ['the digits inside 2030', 'Plan for a 30 person agency priced for 30 users', 'By 2030 we model 40 users.', []],
+    ['no head-count in the deliverable', 'Plan for a 30 person agency', 'A plan for the agency.', []],
+    ['a blank request', '  ', 'Only prose.', []],
+  ];
+  it.each(cases)('%s', (_name, request, deliverable, expected) => {
+    const got = assessRequestCoverage(request, deliverable).misses.map((m) => `${m.kind}:${m.detail}`);
+    expect(got).toHaveLength(expected.length);
+    expected.forEach((start, i) => expect(got[i]!.startsWith(start)).toBe(true));
+  });
+});
+
+describe('buildRepairPrompt', () => {
+  it('lists each source with stand-ins for blank names, caps its units and ends with the whole deliverable', () => {
+    const prompt = buildRepairPrompt({
+      deliverableText: 'THE DOC',
+      finalFormat: 'markdown',
+      lowSources: [{ agentName: '', title: '', missing: Array.from({ length: 25 }, (_, i) => `unit ${i}`) }],
+    });
+    const lines = prompt.split('\n');
+    expect(lines.slice(0, 4)).toEqual(['COVERAGE REPAIR: the deliverable below dropped key material that upstream agents produced for this mission.', '', 'Dropped units, by source:', '- From agent (task):']);
+    expect(lines.filter((l) => l.startsWith('    * '))).toHaveLength(20);
+    expect(lines.slice(-3)).toEqual(['', 'CURRENT DELIVERABLE:', 'THE DOC']);
+    expect(prompt).toContain('Return the COMPLETE revised deliverable in markdown format. Output only the deliverable, nothing else.');
+  });
+});
