@@ -2,6 +2,8 @@
 // size in inches, fill, outline and text runs, the speaker notes and the charts' XML.
 import JSZip from 'jszip';
 
+import { newPresentation, type BuilderSlide } from '../pptx-export-support.js';
+
 const EMU = 914400;
 
 export interface RunRead {
@@ -153,4 +155,14 @@ export async function readDeck(bytes: Uint8Array): Promise<DeckRead> {
 /** The shapes whose text is exactly this. */
 export function shapesWithText(slide: SlideRead, text: string): ShapeRead[] {
   return slide.shapes.filter((s) => s.text === text);
+}
+
+/** One slide drawn by `draw` on a fresh presentation, written and read back, with what `draw` gave. */
+export async function drawnSlide<T>(draw: (slide: BuilderSlide) => T): Promise<{ slide: SlideRead; result: T }> {
+  const pptx = await newPresentation();
+  pptx.layout = 'LAYOUT_WIDE';
+  const result = draw(pptx.addSlide());
+  const bytes = (await pptx.write({ outputType: 'nodebuffer' })) as Buffer;
+  const deck = await readDeck(bytes);
+  return { slide: deck.slides[0], result };
 }
