@@ -130,7 +130,8 @@ export async function readDeck(bytes: Uint8Array): Promise<DeckRead> {
     const target = (id: string): string | undefined => {
       const rel = new RegExp(`<Relationship\\b[^>]*Id="${id}"[^>]*>`).exec(rels)?.[0];
       const to = rel ? /Target="([^"]*)"/.exec(rel)?.[1] : undefined;
-      return to ? `ppt/${to.replace(/^\.\.\//, '')}` : undefined;
+      if (!to) return undefined;
+      return to.startsWith('/') ? to.slice(1) : `ppt/${to.replace(/^\.\.\//, '')}`;
     };
     const shapes: ShapeRead[] = [];
     for (const m of xml.matchAll(/<p:(sp|graphicFrame|pic)>([\s\S]*?)<\/p:\1>/g)) {
