@@ -53,7 +53,7 @@ describe('block flow', () => {
 
   it.each([
     ['a visual', { type: 'visual', kind: 'diagram', title: 'Org chart', spec: 'boxes and lines' }, 'ellipse'],
-    ['a chart without a drawable series', { type: 'chart', title: 'Revenue', categories: ['a'], series: [{ values: ['x'] }] }, 'rect'],
+    ['a chart whose only series is one value short', { type: 'chart', title: 'Revenue', categories: ['Q1', 'Q2', 'Q3', 'Q4'], series: [{ name: 'Sales', values: [1, 2, 3] }] }, 'rect'],
   ])('draws %s as the themed panel without its text', async (_name, block, glyph) => {
     const { slide } = await flow([block]);
     expect(slide.texts).toEqual([]);

@@ -143,6 +143,10 @@ describe('visual placeholder', () => {
       const cy = 1.45 + 1.1;
       expect(bars.map((b) => Math.round(b.h * 100) / 100)).toEqual([0.42, 0.72, 0.34]);
       bars.forEach((b) => expect(b.y + b.h).toBeCloseTo(cy + 0.36, 3));
+    } else {
+      const [frame, dot] = slide.shapes.slice(1);
+      expect(frame).toMatchObject({ fill: undefined, line: { color: 'E8A33D', width: 2.25 } });
+      [frame.w, frame.h, dot.w, dot.x - (0.65 + 3.4)].forEach((v, i) => expect(v).toBeCloseTo([1.2, 0.8, 0.24, -0.34][i], 3));
     }
   });
 });
