@@ -58,7 +58,7 @@ export function renderBlocks(slide: BuilderSlide, content: unknown, region: Regi
     if (typeof item === 'string' || typeof item === 'number' || typeof item === 'boolean') {
       flushImages();
       flushStats();
-      bullets.push(String(item));
+      bullets.push(asText(item));
       return;
     }
     if (Array.isArray(item)) {

@@ -47,6 +47,8 @@ describe('native deck theme', () => {
   it('gives records as their readable text, never serialised', () => {
     expect(asText({ title: 'Q3', rows: [{ name: 'x' }] })).toBe('Q3 x');
     expect(asText([1, 'b'])).toBe('1 b');
+    expect(asText('a\u0001b\u000bc\td\ud800e\u{1F600}')).toBe('abc\tde\u{1F600}');
+    expect(asText({ title: 'x\u0007' })).toBe('x');
   });
 
   it.each([

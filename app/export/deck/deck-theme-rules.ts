@@ -77,15 +77,20 @@ export function slidePalette(deck: DeckPalette, hero: boolean): SlidePalette {
   return { ...deck, hero, inkHere: hero ? 'FFFFFF' : deck.ink };
 }
 
+/** Characters a presentation file's XML cannot hold: control characters and lone surrogates. */
+// eslint-disable-next-line no-control-regex
+const XML_UNSAFE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /**
  * Text where the record expects text. Text, numbers and booleans stand as themselves; a record
- * or a list stands as its readable lines, so no serialised record ever reaches a slide.
+ * or a list stands as its readable lines, so no serialised record ever reaches a slide. Characters
+ * the file cannot hold are left out, so a stray control character never spoils the file.
  */
 export function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return value.replace(XML_UNSAFE, '');
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return readableText(value).join(' ');
+  return readableText(value).join(' ').replace(XML_UNSAFE, '');
 }
 
 /** A quote's text: its `text`, else its `quote`, else nothing. */

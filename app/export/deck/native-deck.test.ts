@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import JSZip from 'jszip';
 import PptxGenJS from 'pptxgenjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -177,6 +178,17 @@ describe('native deck', () => {
     }
     expect(deck.charts).toHaveLength(1);
     expect(deck.slides.map((s) => s.background)).toEqual(['AABBCC', '171B22', '171B22', '171B22', '171B22', 'AABBCC']);
+  });
+
+  it('leaves out characters the file cannot hold, wherever the text comes from', async () => {
+    const bytes = await renderPptx({
+      slides: [{ title: 'T\u0001', notes: 'n\u0002', footer: 'f\u0003', content: ['a\u0007b', { type: 'table', columns: ['h\u0008'], rows: [['c\u000b']] }, { type: 'chart', categories: ['x\u000c'], series: [{ name: 's\u001f', values: [1] }] }] }],
+    });
+    const zip = await JSZip.loadAsync(bytes);
+    const parts = await Promise.all(Object.values(zip.files).filter((f) => /\.(?:xml|rels)$/.test(f.name)).map((f) => f.async('string')));
+    // eslint-disable-next-line no-control-regex
+    expect(parts.filter((xml) => /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(xml))).toEqual([]);
+    expect((await readDeck(bytes)).slides[0].texts).toEqual(expect.arrayContaining(['T', 'ab', 'h', 'c', 'f']));
   });
 
   it('gives a slide that is not a record its background, bar and counter only', async () => {
