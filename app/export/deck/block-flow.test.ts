@@ -91,6 +91,12 @@ describe('block flow', () => {
     expect(result).toBeGreaterThan(5.3);
   });
 
+  it('leaves out a picture whose data breaks off, keeping its place in the row', async () => {
+    const broken = { type: 'image', src: `${jpeg.src}A` };
+    const { slide } = await flow([broken, jpeg]);
+    expect(slide.shapes.filter((s) => s.kind === 'picture').map(rounded)).toEqual([[6.865, 1.45, 5.815, 4.6]]);
+  });
+
   it('draws at most 31 pictures in one row and says how many it left out', async () => {
     const { slide } = await flow(Array.from({ length: 33 }, () => jpeg));
     const pictures = slide.shapes.filter((s) => s.kind === 'picture');

@@ -4,7 +4,7 @@
 import { drawBullets, drawCards, drawQuote, drawStats, drawTable, drawTimeline } from './block-drawers.js';
 import { drawChart } from './chart-drawer.js';
 import { asText, DROP_Y, quoteText, readableText, type SlidePalette } from './deck-theme-rules.js';
-import { IMAGE_GAP, isRasterImage, layoutImageRow, maxPicturesInRow, pictureRect } from './image-row-rules.js';
+import { hasWholeData, IMAGE_GAP, isRasterImage, layoutImageRow, maxPicturesInRow, pictureRect } from './image-row-rules.js';
 import { warnLine, type BuilderSlide, type Region } from './pptx-export-support.js';
 import { drawVisualPlaceholder } from './pptx-structured-placeholder.js';
 
@@ -38,10 +38,12 @@ export function renderBlocks(slide: BuilderSlide, content: unknown, region: Regi
     const row = images.slice(0, room);
     const { boxes, h } = layoutImageRow(region.w, region.x, y, row.length, reserve);
     row.forEach((image, i) => {
+      // A picture the builder would refuse is left out; the row keeps its place.
+      if (!hasWholeData(image.src)) return;
       try {
         slide.addImage({ data: image.src, ...pictureRect(image.src, boxes[i]) });
       } catch {
-        // a picture the builder refuses is left out; the row keeps its place
+        // refused while drawing: left out in the same way
       }
     });
     y += h + IMAGE_GAP;

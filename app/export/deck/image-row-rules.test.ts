@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { fitImageBox, isEmbeddableImage, isRasterImage, layoutImageRow, maxPicturesInRow, pictureRect } from './image-row-rules.js';
+import { fitImageBox, hasWholeData, isEmbeddableImage, isRasterImage, layoutImageRow, maxPicturesInRow, pictureRect } from './image-row-rules.js';
 import { containRect, pngDimensions } from './picture-geometry-rules.js';
 import { pngDataUrl } from './testing/deck-fixtures.js';
 
@@ -52,6 +52,16 @@ describe('picture rows', () => {
     const [box] = layoutImageRow(12.03, 0.65, 1.45, 1, 0).boxes;
     const rect = pictureRect(src, box);
     [rect.x, rect.y, rect.w, rect.h].forEach((value, i) => expect(value).toBeCloseTo(expected[i], 3));
+  });
+
+  it.each([
+    ['whole data', pngDataUrl(4, 4), true],
+    ['padded data', 'data:image/gif;base64,QUE=', true],
+    ['data that breaks off', 'data:image/gif;base64,QUFBQ', false],
+    ['a blank inside', 'data:image/gif;base64,QU FB', false],
+    ['padding in the middle', 'data:image/gif;base64,QQ==QUFB', false],
+  ])('%s is whole: %s', (_name, src, whole) => {
+    expect(hasWholeData(src)).toBe(whole);
   });
 
   it.each([

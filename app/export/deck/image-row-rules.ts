@@ -64,6 +64,15 @@ export function fitImageBox(regionW: unknown, y: unknown, imagesHere: unknown, r
   return { w: Math.min(w0, h / IMAGE_RATIO), h };
 }
 
+/**
+ * Whether the picture's data is whole base64: the builder only finds out that it is not when the
+ * file is written, which would lose the whole deck rather than this one picture.
+ */
+export function hasWholeData(src: string): boolean {
+  const payload = src.slice(src.indexOf(',') + 1);
+  return payload.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(payload);
+}
+
 /** A PNG keeps its aspect inside its box; any other picture, or an unreadable head, fills it. */
 export function pictureRect(src: string, box: Rect): Rect {
   const head = PNG_HEAD.exec(src);

@@ -209,6 +209,13 @@ describe('native deck', () => {
     expect(deck.slides).toEqual([]);
   });
 
+  it('still writes the deck when a picture’s data breaks off after its head', async () => {
+    const truncated = `data:image/png;base64,${'QUFB'.repeat(30)}Q`;
+    const deck = await read({ slides: [{ title: 'Shots', content: [{ type: 'image', src: truncated }, 'After'] }] });
+    expect(deck.slides[0].shapes.some((s) => s.kind === 'picture')).toBe(false);
+    expect(deck.slides[0].texts).toContain('After');
+  });
+
   it('passes a failure of the presentation builder to the caller', async () => {
     // The package's types describe its CommonJS face; at run time the default export is the class.
     const builder = PptxGenJS as unknown as { prototype: { write: () => Promise<unknown> } };

@@ -26,7 +26,14 @@ let builderClass: Promise<PresentationClass> | null = null;
 /** A fresh presentation; the builder's code is loaded on the first deck only. */
 export async function newPresentation(): Promise<Presentation> {
   // The package's types describe its CommonJS face; its ES build's default export is the class.
-  builderClass ??= import('pptxgenjs').then((module) => module.default as unknown as PresentationClass);
+  builderClass ??= import('pptxgenjs').then(
+    (module) => module.default as unknown as PresentationClass,
+    (err: unknown) => {
+      // A failed load is tried again on the next deck.
+      builderClass = null;
+      throw err;
+    },
+  );
   const Make = await builderClass;
   return new Make();
 }
