@@ -109,7 +109,7 @@ export function renderBlocks(slide: BuilderSlide, content: unknown, region: Regi
 }
 
 function drawColumns(slide: BuilderSlide, block: Block, region: Region, palette: SlidePalette): number {
-  const half = (region.w - 0.4) / 2;
+  const half = Math.max(0, (region.w - 0.4) / 2);
   const left = renderBlocks(slide, block.left, { x: region.x, y: region.y, w: half }, palette);
   const right = renderBlocks(slide, block.right, { x: region.x + half + 0.4, y: region.y, w: half }, palette);
   return Math.max(left, right);

@@ -191,6 +191,15 @@ describe('native deck', () => {
     expect((await readDeck(bytes)).slides[0].texts).toEqual(expect.arrayContaining(['T', 'ab', 'h', 'c', 'f']));
   });
 
+  it('gives no object a size below zero, however crowded its region', async () => {
+    const nested = (depth: number): unknown => (depth === 0 ? [{ type: 'cards', items: ['a', 'b', 'c'] }, { type: 'visual' }, 'text'] : { type: 'columns', left: [nested(depth - 1)], right: ['r'] });
+    const steps = Array.from({ length: 80 }, (_, i) => ({ label: `Phase ${i}`, text: 'work' }));
+    const deck = await read({ slides: [{ layout: 'bullets', content: [nested(6)] }, { layout: 'bullets', content: [{ type: 'timeline', steps }] }] });
+    const sizes = deck.slides.flatMap((s) => [...s.xml.matchAll(/<a:ext cx="(-?\d+)" cy="(-?\d+)"/g)].flatMap((m) => [Number(m[1]), Number(m[2])]));
+    expect(sizes.length).toBeGreaterThan(100);
+    expect(sizes.filter((n) => n < 0)).toEqual([]);
+  });
+
   it('gives a slide that is not a record its background, bar and counter only', async () => {
     const deck = await read({ slides: [{ title: 'A', layout: 'bullets' }, 'loose text', { title: 'C', layout: 'bullets' }] });
     const loose = deck.slides[1];

@@ -47,16 +47,20 @@ export function boxFill(palette: SlidePalette): { color: string; transparency?: 
   return palette.hero ? { color: 'FFFFFF', transparency: HERO_BOX_TRANSPARENCY } : { color: palette.tint };
 }
 
+/** A size the file can hold: a crowded region may leave a derived width below zero. */
+const size = (value: number): number => Math.max(0, value);
+
 export function roundedBox(slide: BuilderSlide, x: number, y: number, w: number, h: number, palette: SlidePalette): void {
-  slide.addShape('roundRect', { x, y, w, h, rectRadius: 0.06, fill: boxFill(palette), line: NO_LINE });
+  slide.addShape('roundRect', { x, y, w: size(w), h: size(h), rectRadius: 0.06, fill: boxFill(palette), line: NO_LINE });
 }
 
 export function filledRect(slide: BuilderSlide, x: number, y: number, w: number, h: number, color: string, transparency?: number): void {
-  slide.addShape('rect', { x, y, w, h, fill: transparency === undefined ? { color } : { color, transparency }, line: NO_LINE });
+  slide.addShape('rect', { x, y, w: size(w), h: size(h), fill: transparency === undefined ? { color } : { color, transparency }, line: NO_LINE });
 }
 
 export function textBox(slide: BuilderSlide, text: string | TextRun[], options: TextOptions): void {
-  slide.addText(text, { fontFace: FONT, ...options });
+  const { w, h } = options;
+  slide.addText(text, { fontFace: FONT, ...options, ...(typeof w === 'number' ? { w: size(w) } : {}), ...(typeof h === 'number' ? { h: size(h) } : {}) });
 }
 
 export function plural(n: number, word: string): string {

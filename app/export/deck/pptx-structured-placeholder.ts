@@ -30,7 +30,7 @@ export function drawVizGlyph(slide: BuilderSlide, cx: number, cy: number, color:
 export function drawVisualPlaceholder(slide: BuilderSlide, region: Region, palette: SlidePalette, kind: unknown): number {
   const h = Math.min(2.2, DROP_Y - region.y);
   if (h < 0.6) return region.y;
-  const w = Math.min(region.w, 6.8);
+  const w = Math.max(0, Math.min(region.w, 6.8));
   slide.addShape('roundRect', { x: region.x, y: region.y, w, h, rectRadius: 0.08, fill: boxFill(palette), line: { color: palette.accent, width: 1 } });
   drawVizGlyph(slide, region.x + w / 2, region.y + h / 2, palette.accent, kind);
   return region.y + h + 0.2;
