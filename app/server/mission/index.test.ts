@@ -88,6 +88,8 @@ describe('a mission through the mission entry', () => {
       'wave.start 0',
       'task.start research',
       'task.guardrail.pass research',
+      // The run's one collaboration decision: its model call suggests nothing.
+      'collab.decision research',
       'bus.message research',
       'delegation.start research',
       'delegation.complete research',

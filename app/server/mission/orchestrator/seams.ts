@@ -1,13 +1,13 @@
-// What the run uses of the parts that come later: the quality functions, the runtime's contract
-// and the agent-team helpers. Each is a typed seam with a pass-through default (the guardrail
+// What the run uses of its replaceable parts: the quality functions, the runtime's contract and
+// the agent-team helpers. Each is a typed seam with a pass-through default (the guardrail
 // accepts, the ledger asks for no replan, reviews approve, renders are empty), so a run without
-// them has the events and metrics of a run with agent teams off. Already real in the defaults: the
-// mission contract and the user memory block here, and the quality functions of
-// quality/default-quality.ts.
+// them has the events and metrics of a run with agent teams off. The run's defaults are real: the
+// mission contract here, the quality functions of quality/default-quality.ts and the agent-team
+// helpers of team/collaboration.ts.
 import type { MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
 import type { MissionEventSink } from './events.js';
 import { buildMissionContract } from '../mission-contract.js';
-import { buildUserMemoryBlock } from './user-memory-block.js';
+import type { Delegation } from './messages/delegation-rules.js';
 import type { AltConfig, BestOfNResult } from './quality/best-of-n.js';
 import type { AcceptanceScorecard } from './quality/quality-gate-rules.js';
 
@@ -171,7 +171,7 @@ export interface CollaborationHelpers {
     task: MissionTask;
     role: MissionRole;
     output: string;
-    pendingDelegations: unknown[];
+    pendingDelegations: Delegation[];
     pendingAddTasks: PlanAddition[];
   }): Promise<string>;
   /** ASK tags answered by their teammates and inlined; gives the output. */
@@ -184,7 +184,8 @@ export interface CollaborationHelpers {
   reconcile(args: { task: MissionTask; output: string }): void;
 }
 
-export interface CollaborationContext {
+/** What every collaboration factory is given; the run adds its state (`CollaborationContext`). */
+export interface CollaborationBase {
   plan: MissionPlan;
   onEvent: MissionEventSink;
   v3AgentTeams: boolean;
@@ -193,9 +194,7 @@ export interface CollaborationContext {
   userMemory?: unknown;
 }
 
-export type CollaborationFactory = (context: CollaborationContext) => CollaborationHelpers;
-
-export const passThroughCollaboration: CollaborationFactory = () => ({
+export const passThroughCollaboration = (_context: CollaborationBase): CollaborationHelpers => ({
   assignClaimableTasks: () => undefined,
   applyPlanMutations: () => [],
   buildUserMemoryBlock: async () => '',
@@ -208,12 +207,6 @@ export const passThroughCollaboration: CollaborationFactory = () => ({
   processOutgoingMarkers: async ({ output }) => output,
   applyRevisions: () => undefined,
   reconcile: () => undefined,
-});
-
-/** The run's default helpers: the user memory block is real, the rest pass through. */
-export const defaultCollaboration: CollaborationFactory = (context) => ({
-  ...passThroughCollaboration(context),
-  buildUserMemoryBlock: async ({ query }) => buildUserMemoryBlock(context.userMemory ?? null, { query }),
 });
 
 /** Model strength as the planners use it: a pool ranked for a hint, and a role's hint. */
