@@ -4,7 +4,8 @@
 // them has the events and metrics of a run with agent teams off. The run's defaults are real: the
 // mission contract here, the quality functions of quality/default-quality.ts and the agent-team
 // helpers of team/collaboration.ts.
-import type { MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
+import type { MissionAgent, MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
+import type { MissionClock } from './clock.js';
 import type { MissionEventSink } from './events.js';
 import { buildMissionContract } from '../mission-contract.js';
 import type { Delegation } from './messages/delegation-rules.js';
@@ -57,6 +58,14 @@ export interface ReviewerPick {
   agentName: string;
   model: string | null;
   crossFamily: boolean;
+  reviewerFamily?: string;
+  authorFamily?: string;
+}
+
+/** What the run hands the reviewer choice besides the task and the roles. */
+export interface ReviewerContext {
+  agents: readonly MissionAgent[];
+  availableModels?: readonly string[];
 }
 
 /** The mission quality functions the run and its task runs call. */
@@ -76,18 +85,11 @@ export interface QualitySeams {
     tasks: MissionTask[];
     completedOutputs: object;
     failedTaskIds: ReadonlySet<string>;
+    now?: () => number;
   }): ProgressLedger;
   isRisky(task: MissionTask): boolean;
-  pickReviewer(task: MissionTask, roles: MissionRole[]): ReviewerPick | null;
-  reviewCompletedOutput(args: {
-    task: MissionTask;
-    output: string;
-    role?: MissionRole;
-    reviewer?: ReviewerPick | null;
-    baseSystem?: string;
-    sourceContext?: string;
-    missionContract?: string;
-  }): Promise<OutputReview>;
+  pickReviewer(task: MissionTask, roles: MissionRole[], context?: ReviewerContext): ReviewerPick | null;
+  reviewCompletedOutput(args: OutputReviewRequest): Promise<OutputReview>;
   renderCorrectionsBlock(corrections: unknown[]): string;
   /** How many best-of-N alternates a task draws, by whether its model is local. */
   bestOfNCount(isLocal: boolean): number;
@@ -100,6 +102,28 @@ export interface QualitySeams {
     onEvent?: MissionEventSink;
   }): Promise<BestOfNResult>;
   scoreAcceptance(output: string, tests: unknown): AcceptanceScorecard;
+}
+
+export interface OutputReviewRequest {
+  task: MissionTask;
+  output: string;
+  role?: MissionRole;
+  reviewer?: ReviewerPick | null;
+  baseSystem?: string;
+  sourceContext?: string;
+  missionContract?: string;
+  /** The run's review map; the review writes its record under "<task id>:output". */
+  reviewRequestsOut?: Record<string, unknown>;
+  /** The run's model calls the review makes. */
+  calls?: ReviewCalls;
+}
+
+export interface ReviewCalls {
+  runAgent: RunAgent;
+  llmCall: LlmCall;
+  signal?: AbortSignal | null;
+  onEvent: MissionEventSink;
+  clock: MissionClock;
 }
 
 /** What the review of a finished output answers; the counts are those of a revision. */

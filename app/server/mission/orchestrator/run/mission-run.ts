@@ -169,6 +169,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     tasks,
     completedOutputs: state.completedOutputs,
     failedTaskIds: state.failedTaskIds,
+    now: clock.now,
   });
 
   if (teams && effectiveMemoryStore && typeof effectiveMemoryStore.getRecentMissions === 'function') {

@@ -1,8 +1,11 @@
 // The run's default agent-team helpers, built once per run over its shared state by reference:
 // sessions, ASK, SEND/ACK/REPLY, plan additions and revisions, the claim pool, the collaboration
-// decision and the user memory block. With agent-teams mode off each one is inert: renders give
+// decision, the approach review, verification corrections and the user memory block. With agent-teams mode off each one is inert: renders give
 // "", parsers give nothing and texts pass unchanged.
+import { eventSummary } from '../messages/marker-rules.js';
+import { collectCorrection, hasCorrections, isVerificationTask } from '../review/reconciliation-rules.js';
 import { agentNameByIdIn } from '../run/run-state.js';
+import { makeApproachReview } from '../tasks/approach-review.js';
 import { makeOutgoingMarkerProcessor } from '../messages/outgoing-markers.js';
 import type { CollaborationFactory } from '../run/run-state.js';
 import { passThroughCollaboration } from '../seams.js';
@@ -54,8 +57,26 @@ export const defaultCollaboration: CollaborationFactory = (context) => {
     onEvent,
   });
 
+  const approachReview = makeApproachReview({
+    runAgent: services.runAgent,
+    signal: services.signal ?? null,
+    onEvent,
+    reviewRequestsOut: state.reviewRequestsOut,
+    missionContract: () => state.missionContract,
+    spec: context.plan.spec ?? '',
+    clock,
+  });
+
   return {
     ...passThroughCollaboration(context),
+    requestPeerReview: async (args) => (teams ? approachReview(args) : { approved: true, approach: '' }),
+    reconcile: ({ task, output }) => {
+      if (!teams || !isVerificationTask(task) || !hasCorrections(output)) return;
+      const record = collectCorrection({ task, output });
+      state.missionCorrections.push(record);
+      state.board.publish({ type: 'correction', producedBy: task.agentId, taskId: task.id, content: record.text });
+      onEvent({ type: 'mission.corrections', taskId: task.id, agentId: task.agentId, title: task.title, from: task.agentId, kind: 'corrections', summary: eventSummary(record.text), ts: now() });
+    },
     buildUserMemoryBlock: async ({ query }) => buildUserMemoryBlock(context.userMemory ?? null, { query }),
     renderAgentSession: (agentId, options) => sessions.renderAgentSession(agentId, options),
     appendAgentSession: (agentId, request, reply, taskId, options) => sessions.appendAgentSession(agentId, request, reply, taskId, options),
