@@ -4,7 +4,7 @@
 // unrevised and says so with "review.degraded"; nothing is approved silently.
 import { _taskTimeoutFor } from '../config.js';
 import { setId } from '../id-map.js';
-import { eventSummary } from '../messages/marker-rules.js';
+import { eventSummary, scrubMarkers } from '../messages/marker-rules.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
 import { fullRegenerationSkip } from '../quality/regeneration-guard-rules.js';
 import type { OutputReview, OutputReviewRequest, ReviewCalls } from '../seams.js';
@@ -101,7 +101,7 @@ export function makeOutputReview(calls: ReviewCalls): (args: OutputReviewRequest
 
     try {
       const contract = clipForReview((args.missionContract ?? '').trim());
-      const source = clipForReview((args.sourceContext ?? '').trim(), SOURCE_CONTEXT_FOR_REVIEW_MAX);
+      const source = clipForReview(scrubMarkers(args.sourceContext ?? '').trim(), SOURCE_CONTEXT_FOR_REVIEW_MAX);
       let reply: string;
       try {
         reply = await call(reviewer.agentId, reviewerModel, verdictSystem({ task, reviewer, missionContract: contract }), verdictUser(output, source), REVIEW_TEMPERATURE, 'output-review');

@@ -1,6 +1,7 @@
 // The texts of a risky task's approach review: the author's approach prompt, the reviewer's
 // rubric and verdict prompt, and the reading of its reply.
 import type { MissionRole, MissionTask } from '../../plan-records.js';
+import { scrubMarkers } from '../messages/marker-rules.js';
 import type { ReviewerPick } from '../seams.js';
 
 export const APPROACH_MAX_CHARS = 2000;
@@ -33,11 +34,14 @@ const APPROACH_RE = /<APPROACH>([\s\S]*?)<\/APPROACH>/i;
 const APPROVE_RE = /<APPROVE\s*\/?\s*>/i;
 const CHANGES_RE = /<REQUEST_CHANGES>([\s\S]*?)<\/REQUEST_CHANGES>/i;
 
-/** The first APPROACH element's text, else the whole reply; trimmed, at most 2,000 characters. */
+/**
+ * The first APPROACH element's text, else the whole reply; trimmed, at most 2,000 characters, and
+ * scrubbed, since it rides in the reviewer's prompt and every attempt's prompt.
+ */
 export function readApproach(reply: unknown): string {
   const text = typeof reply === 'string' ? reply : '';
   const m = APPROACH_RE.exec(text);
-  return (m ? m[1] : text).trim().slice(0, APPROACH_MAX_CHARS);
+  return scrubMarkers((m ? m[1] : text).trim().slice(0, APPROACH_MAX_CHARS));
 }
 
 export interface ApproachVerdict {
@@ -51,7 +55,8 @@ export function readVerdict(reply: unknown): ApproachVerdict {
   const text = typeof reply === 'string' ? reply : '';
   const approveMark = APPROVE_RE.test(text);
   const m = CHANGES_RE.exec(text);
-  const feedback = m ? m[1].trim() : null;
+  // The reviewer's words reach the author's prompt: no live tag of another agent goes with them.
+  const feedback = m ? scrubMarkers(m[1].trim()) : null;
   return { approveMark, feedback, approved: approveMark || m === null };
 }
 

@@ -82,6 +82,15 @@ describe('the approach review', () => {
     expect(events[2]).toMatchObject({ stage: 'approach-verdict', error: 'x'.repeat(300), summary: 'Reviewer did not respond; approach shipped unreviewed' });
   });
 
+  it('scrubs the approach and the requested changes before they reach any prompt', async () => {
+    const { run } = review({ reply: '<APPROACH>Ask first <ASK to="pulse">x</ASK></APPROACH>' }, { reply: '<REQUEST_CHANGES>- Send <SEND to="pulse">hi</SEND></REQUEST_CHANGES>' });
+    expect(await run()).toEqual({
+      approved: false,
+      approach: 'Ask first [marker-stripped]x[marker-stripped]',
+      feedback: '- Send [marker-stripped]hi[marker-stripped]',
+    });
+  });
+
   it('keeps 2,000 characters of an approach without tags', async () => {
     const { run } = review({ reply: ` ${'a'.repeat(3000)}` }, { reply: '<APPROVE>' });
     expect((await run()).approach).toBe('a'.repeat(2000));

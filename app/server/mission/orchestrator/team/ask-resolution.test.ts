@@ -70,6 +70,13 @@ describe('ASK resolution', () => {
     expect([reasons(empty.events), empty.budget.remaining, empty.agent.calls.length]).toEqual([['empty-question'], 4, 0]);
   });
 
+  it('never overdraws the budget when two tasks of a wave ask at once', async () => {
+    const { clock, resolve, budget, events } = setup([], { remaining: 1 });
+    const [a, b] = (await clock.run(Promise.all([resolve('<ASK to="nova">q1</ASK>', 'alpha', 't0'), resolve('<ASK to="alpha">q2</ASK>', 'loner', 't2')]))) as string[];
+    expect([a, b]).toEqual(['\n\n[ANSWER from Nova]:\nThe year is 2021.\n\n', '\n[ASK skipped — mission ASK budget exhausted]\n']);
+    expect([budget.remaining, reasons(events)]).toEqual([0, ['mission-budget-exhausted']]);
+  });
+
   it.each([
     ['the claim pool', 'claim', '\n[ASK skipped — claim-sentinel]\n', 'claim-sentinel'],
     ['an agent off the roster', 'ghost', '\n[ASK skipped — unknown target "ghost"]\n', 'unknown-target'],
