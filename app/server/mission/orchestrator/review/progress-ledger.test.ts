@@ -78,7 +78,8 @@ describe('the progress ledger', () => {
   ])('judges %s', async (_name, verdict, stallCount, summary) => {
     const { events, check } = ledger([verdict]);
     await check();
-    expect(events[0]).toMatchObject({ type: 'progress.ledger', stallCount, summary, ts: T });
+    const { instruction: _instruction, ...shown } = { ...STALLED, ...verdict };
+    expect(events[0]).toStrictEqual({ type: 'progress.ledger', waveIdx: 0, ...shown, stallCount, summary, ts: T });
   });
 
   it('does not replan on stalled, progressing, stalled', async () => {

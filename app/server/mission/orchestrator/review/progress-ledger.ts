@@ -47,7 +47,8 @@ export function makeProgressLedger(input: {
           return { replan: null };
         }
         stallCount = isStalled(verdict) ? stallCount + 1 : 0;
-        onEvent({ type: 'progress.ledger', waveIdx, ...verdict, stallCount, summary: LEDGER_TEXTS.verdictSummary(stateWord(verdict), verdict.nextHint), ts: now() });
+        const { satisfied, looping, progressing, nextHint } = verdict;
+        onEvent({ type: 'progress.ledger', waveIdx, satisfied, looping, progressing, nextHint, stallCount, summary: LEDGER_TEXTS.verdictSummary(stateWord(verdict), verdict.nextHint), ts: now() });
         if (stallCount < STALL_THRESHOLD) return { replan: null };
         if (replanUsed) {
           onEvent({ type: 'mission.replan.skipped', reason: 'replan-budget-spent', summary: LEDGER_TEXTS.budgetSpent, ts: now() });
