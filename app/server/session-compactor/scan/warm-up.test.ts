@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EntryScans, localChunks } from './entry-scan.js';
 import { POOL_MIN_CHARS } from './scan-pool.js';
 import { compactSample, compactScanned, prepareCompaction, WARM_UP_TURNS } from './warm-up.js';
-import { warmUpConversation } from './warm-up-sample.js';
+import { warmUpConversation, warmUpEntries } from './warm-up-sample.js';
+import { NAMED_ENTITY_PATTERNS } from '../extract/named-entity-patterns.js';
 
 describe('the compactor warm-up', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -11,6 +12,12 @@ describe('the compactor warm-up', () => {
 
   it('compacts its sample, so the passes it warms are the ones a long conversation runs', () => {
     expect(compactSample()).toBeGreaterThan(0);
+  });
+
+  it('names something for every entity pattern, so that no pattern\'s branch is first taken by a long conversation', () => {
+    const text = warmUpEntries(1).map((e) => e.content).join('\n');
+    const unmatched = NAMED_ENTITY_PATTERNS.filter((p) => [...text.matchAll(p.re)].length === 0).map((p) => p.name);
+    expect(unmatched).toEqual([]);
   });
 
   it('builds long conversations the threads would scan, the same for a seed and different across seeds', () => {
