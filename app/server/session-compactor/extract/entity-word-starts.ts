@@ -60,26 +60,23 @@ let wordStarts = new Int32Array(4096);
 
 /**
  * Places whose three codes `opens` marks: with 1, word starts (word characters after a non-word
- * character or at the text's start); with 2, any place (only non-word codes are marked so). The
- * walk tests the non-word characters and the first character of each word, and runs through the
- * rest of a word on one table read per character: no place inside a word can be either.
+ * character or at the text's start); with 2, any place. A window of four codes rolls along the
+ * text; the test has no branches, and only the rare places that pass it take one, to be written.
  */
 function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
   const out = wordStarts;
   const code = codeTable();
   let count = 0;
-  // The text's start counts as a non-word character before it; the 0 after the text is one.
-  for (let i = 0; ; ) {
-    let a = code[text[i]!]!;
-    while (a >= MARKED_CODE) {
-      if (i >= n) return count;
-      if (a <= SLASH_CODE && (opens[(a << 10) | (code[text[i + 1]!]! << 5) | code[text[i + 2]!]!]! & 2) !== 0) out[count++] = i;
-      a = code[text[++i]!]!;
-    }
-    if ((opens[(a << 10) | (code[text[i + 1]!]! << 5) | code[text[i + 2]!]!]! & 1) !== 0) out[count++] = i;
-    for (i++; code[text[i]!]! < MARKED_CODE; i++);
+  // The codes before place i (at first a non-word one), of i, and of the two after it; the
+  // last is read in the loop.
+  let win = (OTHER_CODE << 10) | (code[text[0]!]! << 5) | code[text[1]!]!;
+  for (let i = 0; i < n; i++) {
+    win = ((win << 5) | code[text[i + 2]!]!) & 0xfffff;
+    // (code + 4) >> 5 is 1 for the four non-word codes alone.
+    if ((opens[win & 0x7fff]! & ((((win >> 15) + 4) >> 5) | 2)) !== 0) out[count++] = i;
   }
+  return count;
 }
 
 function lowerRunEnd(text: Uint16Array, from: number): number {
