@@ -50,11 +50,18 @@ const SAMPLE_TURNS: ReadonlyArray<readonly [ScannedEntry['role'], string]> = [
   ['assistant', 'Keep the old one behind its flag until the new one has run a week'],
 ];
 
-/** The sample, `copies` times, each copy numbered so its texts differ from the others'. */
-export function warmUpEntries(copies: number): ScannedEntry[] {
+/**
+ * The sample, `copies` times, each copy numbered (from `first`) so its texts differ from the
+ * others', and each starting at turn `from` (turn by turn after it, round to the start).
+ */
+export function warmUpEntries(copies: number, first = 1, from = 0): ScannedEntry[] {
   const entries: ScannedEntry[] = [];
-  for (let copy = 1; copy <= copies; copy++) {
-    for (const [role, text] of SAMPLE_TURNS) entries.push({ role, content: `${text} (${copy})` });
+  const turns = SAMPLE_TURNS.length;
+  for (let copy = first; copy < first + copies; copy++) {
+    for (let t = 0; t < turns; t++) {
+      const [role, text] = SAMPLE_TURNS[(from + t) % turns]!;
+      entries.push({ role, content: `${text} (${copy})` });
+    }
   }
   return entries;
 }

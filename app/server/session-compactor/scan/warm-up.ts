@@ -24,11 +24,18 @@ export const WARM_UP_CONVERSATIONS = 32;
 export const WARM_UP_TURNS = 250;
 export const WARM_UP_WINDOW = 8192;
 const WARM_UP_STEP_MS = 20;
+const SAMPLE_COPIES = 8;
+const SAMPLE_SHIFT = 5;
 
-/** One compaction of the sample, with a window small enough that its passes run; answers its layers. */
-export function compactSample(): number {
+/**
+ * One compaction of the sample, with a window small enough that its passes run; answers its
+ * layers. Each round numbers its copies anew, so that its layers are new to the passes that
+ * remember the layers they read (as a long conversation's are), and starts them at another
+ * turn, so that its passes cut the sample elsewhere (some then carry few paths, as most do).
+ */
+export function compactSample(round = 0): number {
   const compactor = new SessionCompactor({ contextWindow: 1024 });
-  for (const e of warmUpEntries(8)) compactor.addMessage(e.role, e.content);
+  for (const e of warmUpEntries(SAMPLE_COPIES, 1 + round * SAMPLE_COPIES, round * SAMPLE_SHIFT)) compactor.addMessage(e.role, e.content);
   compactor.getMessages();
   return compactor.getStats().compactionLayers;
 }
@@ -78,7 +85,7 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
     for (let round = 0; round < rounds; round++) {
       await step(round === 0 ? 0 : WARM_UP_STEP_MS);
       if (signal?.aborted) return;
-      compactSample();
+      compactSample(round);
     }
     const entries = conversations > 0 ? warmUpConversation(turns, 1) : [];
     const messages = entries.map((e) => ({ role: e.role, text: e.content }));
