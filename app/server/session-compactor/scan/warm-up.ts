@@ -77,7 +77,10 @@ const NO_THREADS: Pick<ScanPool, 'scan'> = { scan: () => null };
 /**
  * Compacts the sample on this thread `rounds` times, one round per step, then a longer
  * conversation `conversations` times, one per step, each pass scanning its own entries as a
- * first long request's passes do. Settles when all are done, or at the step after `signal` aborts. Never raises.
+ * first long request's passes do, then the sample `rounds` times more: the conversations take
+ * branches the sample does not, and the code they throw away is compiled again only once it has
+ * run often enough; the sample's many short passes get it there before a first long request
+ * comes. Settles when all are done, or at the step after `signal` aborts. Never raises.
  */
 export async function prepareCompaction(options: WarmUpOptions = {}): Promise<void> {
   const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, turns = WARM_UP_TURNS, compactRequest, signal } = options;
@@ -94,6 +97,11 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
       if (signal?.aborted) return;
       if (compactRequest) compactRequest(messages);
       else compactScanned(entries, NO_THREADS);
+    }
+    for (let round = rounds; round < 2 * rounds; round++) {
+      await step(WARM_UP_STEP_MS);
+      if (signal?.aborted) return;
+      compactSample(round);
     }
   } catch {
     // A sample that fails to compact only leaves the code cold.
