@@ -292,7 +292,10 @@ function countEntitiesIn(pass: PassText): EntityCounts {
       texts.push(distinct[id]!);
     }
   });
-  const counts = order.map((id) => tally[id]!);
+  // Pushed rather than mapped: a map that the compiler inlines gives a holey array, the built-in
+  // one a packed one, and the ranking compiled for one kind is thrown away on meeting the other.
+  const counts: number[] = [];
+  for (const id of order) counts.push(tally[id]!);
   // Slices of the text would keep it alive after the pass.
   ENTITIES.reset();
   return { texts, counts };
