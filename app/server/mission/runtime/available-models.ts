@@ -4,7 +4,7 @@
 import { CODEX_MODEL_IDS } from '../../providers/openai/constants.js';
 import type { MissionProviders } from './mission-llm.js';
 import { NATIVE_MODEL_PREFIX, pickMissionProviderId } from './provider-routing-rules.js';
-import type { MissionAvail } from './provider-routing-rules.js';
+import type { MissionAvail, MissionProviderId } from './provider-routing-rules.js';
 
 export interface AvailableModelsInput {
   availableModels?: unknown;
@@ -16,7 +16,7 @@ export interface AvailableModelsInput {
 
 function snapshotOf(providers: MissionProviders): MissionAvail {
   const configured: Record<string, boolean> = {};
-  for (const id of Object.keys(providers)) configured[id] = providers[id]?.configured === true;
+  for (const id of Object.keys(providers) as MissionProviderId[]) configured[id] = providers[id]?.configured === true;
   const auth = providers.openai?._authType;
   return { configured, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
 }
@@ -36,7 +36,7 @@ export function buildAvailableModels(input: AvailableModelsInput): string[] {
   };
   try {
     if (Array.isArray(input.availableModels)) input.availableModels.forEach(add);
-    for (const id of Object.keys(input.providers)) {
+    for (const id of Object.keys(input.providers) as MissionProviderId[]) {
       const provider = input.providers[id];
       if (provider?.configured === true) add(provider.model);
     }

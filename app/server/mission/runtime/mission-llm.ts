@@ -20,7 +20,7 @@ import {
   pickMissionProviderId,
   withSystemTurn,
 } from './provider-routing-rules.js';
-import type { MissionAvail } from './provider-routing-rules.js';
+import type { MissionAvail, MissionProviderId } from './provider-routing-rules.js';
 
 /** What a mission call uses of a registry entry. */
 export interface MissionProvider {
@@ -38,7 +38,8 @@ export interface MissionProvider {
   ): Promise<ChatResult>;
 }
 
-export type MissionProviders = Readonly<Record<string, MissionProvider | null | undefined>>;
+/** The server's registry by id; read live, since keys and sign-ins change its entries' state. */
+export type MissionProviders = Readonly<Partial<Record<MissionProviderId, MissionProvider | null>>>;
 
 export interface MissionLlmOptions {
   providers: MissionProviders;
@@ -126,13 +127,13 @@ export function makeMissionLlmHelpers(options: MissionLlmOptions) {
 
   const availSnapshot = (): MissionAvail => {
     const configured: Record<string, boolean> = {};
-    for (const id of Object.keys(providers)) configured[id] = providers[id]?.configured === true;
+    for (const id of Object.keys(providers) as MissionProviderId[]) configured[id] = providers[id]?.configured === true;
     const auth = providers.openai?._authType;
     return { configured, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
   };
 
   const providerId = (provider: MissionProvider): string => {
-    for (const id of Object.keys(providers)) if (providers[id] === provider) return id;
+    for (const id of Object.keys(providers) as MissionProviderId[]) if (providers[id] === provider) return id;
     return provider.name || 'unknown';
   };
 
