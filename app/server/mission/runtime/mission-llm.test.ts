@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NEVER_SETTLES, ScriptedProvider } from '../../testing/scripted-provider.js';
 import type { ChatStep } from '../../testing/scripted-provider.js';
 import type { ChatMessage, ChatOptions } from '../../providers/contract.js';
+import { deliver } from '../delivery/index.js';
 import { createProviderBreaker } from './breaker.js';
 import { makeMissionLlmHelpers, MissionProviderError } from './mission-llm.js';
 import type { MissionProvider } from './mission-llm.js';
@@ -137,6 +138,26 @@ describe('an agent call', () => {
     const providers = registry({ 'openai-codex': ['ok'] });
     await helpers(providers, 'openai-codex')._missionRunAgent({ agentId: 'a', model: 'gpt-5-codex', system: 'ROLE', user: 'task' });
     expect(providers['openai-codex']!.calls[0]!.messages).toEqual([{ role: 'system', text: 'ROLE' }, { role: 'user', text: 'task' }]);
+  });
+});
+
+describe('the provider error down the cause chain', () => {
+  it("lets delivery salvage an overflow the exhausted chain wraps in the user's text", async () => {
+    const overflow = new Error('HTTP 400: the request exceeds the available context size (8192 tokens)');
+    const providers = registry({ lmstudio: [overflow, overflow] });
+    const h = helpers(providers, 'lmstudio');
+    const events: { type: string; reason?: unknown }[] = [];
+    const artifact = await deliver({
+      missionTitle: 'Q3',
+      finalFormat: 'markdown',
+      agentOutputs: [{ agentId: 'alpha', agentName: 'Alpha', title: 'Draft', output: '# Q3\n\nSales grew in every region this quarter.' }],
+      deliveryRole: { agentId: 'rovevuda', model: 'qwen-2.5-7b' },
+      runAgent: h._missionRunAgent,
+      onEvent: (e) => events.push(e),
+    });
+    expect(artifact).toMatchObject({ degraded: true, degradedReason: 'context-overflow' });
+    expect(artifact.content).toContain('Sales grew in every region');
+    expect(events).toContainEqual(expect.objectContaining({ type: 'delivery.degraded', reason: 'context-overflow' }));
   });
 });
 
