@@ -48,6 +48,8 @@ import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-
 import { registerSupabaseRoutes } from '../../supabase-client/routes.js';
 import { registerLocalSdRoutes } from '../../local-sd/routes.js';
 import { registerMissionPlanRoute, registerMissionRoutes } from '../../mission/routes.js';
+import { registerAgentMemoryRoutes } from '../../mission/agent-memory-routes.js';
+import { registerMissionScratchRoutes } from '../../mission/scratch-routes.js';
 import type { RealMissionsSubsystem } from '../../mission/missions-subsystem.js';
 import { MODEL_CATALOG, recommendMissionModels, TIER_EXPLANATIONS } from '../../mission/brain/advisor/model-advisor.js';
 import { registerLocalLlmBackendRoutes, registerLocalLlmCudaRoutes, registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
@@ -79,6 +81,10 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       config: d.config,
     }),
   'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics: d.services.cacheMetrics, safeError: d.safeError }),
+  'mission-scratch': (router, d) =>
+    registerMissionScratchRoutes(router, { getGlobalScratchpad: () => missionRuntime(d)?.scratchpad ?? null, safeError: d.safeError }),
+  'agent-memory': (router, d) =>
+    registerAgentMemoryRoutes(router, { getGlobalAgentMemory: () => missionRuntime(d)?.agentMemory ?? null, safeError: d.safeError }),
   settings: (router, d) =>
     registerSettingsRoutes(router, {
       providers: d.providers as unknown as SettingsProviders,
