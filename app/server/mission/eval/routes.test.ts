@@ -1,6 +1,5 @@
 // The evaluation routes on the standalone server: the lists without the token, runs by name, as
-// supplied and of all fixtures, the bounds on a supplied fixture, the shared budget, and the
-// orchestrator's paths that are still to come.
+// supplied and of all fixtures, the bounds on a supplied fixture and the budget both run routes share.
 import { request as httpRequest } from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -101,15 +100,32 @@ describe('the evaluation routes', () => {
     expect((await post('/eval/compactor', {})).json).toMatchObject({ fixtureCount: 9, overall: 1 });
   });
 
-  it('answers the thirteenth run within a minute from one client with 429', async () => {
+  it('shares one budget of 12 a minute between the two run routes', async () => {
     const from = '127.0.0.250';
     for (let i = 0; i < 12; i++) expect((await postFrom(from, '/eval/compactor', { fixture: 'mega-turn' })).status).toBe(200);
-    expect(await postFrom(from, '/eval/compactor', { fixture: 'mega-turn' })).toEqual({ status: 429, json: { error: 'Rate limit exceeded (per-minute)', retryAfterMs: expect.any(Number) } });
+    expect(await postFrom(from, '/eval/orchestrator', { fixture: 'happy-path-linear' })).toEqual({ status: 429, json: { error: 'Rate limit exceeded (per-minute)', retryAfterMs: expect.any(Number) } });
   });
 
-  it('says the orchestrator evaluation is not there yet', async () => {
-    const res = await fetch(`${srv.url}/api/eval/orchestrator/fixtures`);
-    expect(res.status).toBe(503);
-    expect(await res.json()).toEqual({ error: 'Missions is not available yet' });
+  it('lists the shipped scenarios without the token', async () => {
+    const { fixtures } = (await (await fetch(`${srv.url}/api/eval/orchestrator/fixtures`)).json()) as { fixtures: Record<string, unknown>[] };
+    expect(fixtures.find((f) => f.name === 'parallel-wave')).toEqual({
+      name: 'parallel-wave',
+      description: expect.any(String),
+      taskCount: 4,
+      dimensions: ['waveStructure', 'eventCounts', 'metrics', 'noErrors', 'resultDeliverable'],
+    });
+  });
+
+  it.each([
+    ['a named scenario', { fixture: 'happy-path-linear' }, 200, { name: 'happy-path-linear', overall: 1 }],
+    ['a supplied scenario whose roles are no list', { fixtureJson: { plan: { tasks: [], roles: 42 } } }, 200, { overall: 0, runError: expect.any(String) }],
+    ['a supplied scenario without tasks', { fixtureJson: { plan: {} } }, 500, { error: 'runScenario: fixture.plan.tasks is required' }],
+    ['an unknown scenario', { fixture: 'nope' }, 404, { error: 'fixture not found: nope' }],
+  ])('runs %s', async (_name, body, status, answer) => {
+    const res = await post('/eval/orchestrator', body);
+    expect(res.status).toBe(status);
+    expect(res.json).toMatchObject(answer);
+    expect(res.json).not.toHaveProperty('events');
+    expect(res.json).not.toHaveProperty('result');
   });
 });

@@ -1,10 +1,12 @@
-// The evaluations over the local API: the shipped fixtures listed without the token, a run of one
-// fixture by name or as supplied, or of all of them. Runs share one budget of 12 a minute per
+// The evaluations over the local API: the shipped fixtures and scenarios listed without the token,
+// a run of one by name or as supplied, or of all of them. Runs share one budget of 12 a minute per
 // client; a supplied compactor fixture is bounded before it holds the event thread.
 import { FIXTURE_JSON_MAX_CHARS_PER_MESSAGE, FIXTURE_JSON_MAX_MESSAGES } from '../../constants.js';
 import type { ApiRouter, Handler, Request, Response } from '../../http/api-router.js';
 import { routeRate } from '../../http/route-rate-limit.js';
 import type { CompactorFixture, EvalRunSummary, EvalScorecard } from './compactor-eval.js';
+import { withoutRun } from './orchestrator-eval.js';
+import type { OrchestratorScenario, OrchestratorScorecard } from './orchestrator-eval.js';
 
 export const EVAL_ROUTE_TEXTS = {
   notFound: (name: unknown) => `fixture not found: ${String(name)}`,
@@ -22,8 +24,16 @@ export interface CompactorEvalModule {
   runAll(): EvalRunSummary;
 }
 
+export interface OrchestratorEvalModule {
+  loadFixtures(): OrchestratorScenario[];
+  loadFixture(name: unknown): OrchestratorScenario | null;
+  runScenario(scenario: OrchestratorScenario): Promise<OrchestratorScorecard>;
+  runAll(): Promise<EvalRunSummary<OrchestratorScorecard>>;
+}
+
 export interface EvalRouteDeps {
   compactorEval: CompactorEvalModule;
+  orchestratorEval: OrchestratorEvalModule;
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   safeError: (err: unknown, fallback?: string) => string;
 }
@@ -56,8 +66,18 @@ export function fixtureListing(fixture: CompactorFixture) {
   };
 }
 
+export function scenarioListing(scenario: OrchestratorScenario) {
+  return {
+    name: scenario.name,
+    description: scenario.description ?? '',
+    taskCount: Array.isArray(scenario.plan?.tasks) ? scenario.plan.tasks.length : 0,
+    dimensions: scenario.probes && typeof scenario.probes === 'object' ? Object.keys(scenario.probes) : [],
+  };
+}
+
 export function registerEvalRoutes(router: ApiRouter, deps: EvalRouteDeps): void {
-  const { compactorEval, safeError } = deps;
+  const { compactorEval, orchestratorEval, safeError } = deps;
+  const limit = deps.rateLimit(EVAL_RATE.prefix, EVAL_RATE.maxPerMin);
   const answered =
     (work: (req: Request, res: Response) => void) =>
     (req: Request, res: Response): void => {
@@ -75,9 +95,40 @@ export function registerEvalRoutes(router: ApiRouter, deps: EvalRouteDeps): void
     }),
   );
 
+  router.get(
+    '/eval/orchestrator/fixtures',
+    answered((_req, res) => {
+      res.json({ fixtures: orchestratorEval.loadFixtures().map(scenarioListing) });
+    }),
+  );
+
+  // Asynchronous: other requests are served while a scenario waits out the orchestrator's back-offs.
+  router.post('/eval/orchestrator', limit, async (req: Request, res: Response) => {
+    try {
+      const { fixture, fixtureJson } = bodyOf(req);
+      if (!emptyValued(fixture)) {
+        const loaded = orchestratorEval.loadFixture(fixture);
+        if (!loaded) {
+          res.status(404).json({ error: EVAL_ROUTE_TEXTS.notFound(fixture) });
+          return;
+        }
+        res.json(withoutRun(await orchestratorEval.runScenario(loaded)));
+        return;
+      }
+      if (!emptyValued(fixtureJson)) {
+        res.json(withoutRun(await orchestratorEval.runScenario(fixtureJson as OrchestratorScenario)));
+        return;
+      }
+      const summary = await orchestratorEval.runAll();
+      res.json({ ...summary, results: summary.results.map(withoutRun) });
+    } catch (err) {
+      res.status(500).json({ error: safeError(err) });
+    }
+  });
+
   router.post(
     '/eval/compactor',
-    deps.rateLimit(EVAL_RATE.prefix, EVAL_RATE.maxPerMin),
+    limit,
     answered((req, res) => {
       const { fixture, fixtureJson } = bodyOf(req);
       if (!emptyValued(fixture)) {

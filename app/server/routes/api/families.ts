@@ -62,8 +62,6 @@ export type FamilyName = (typeof FAMILY_ORDER)[number];
  */
 export const LATER_FAMILIES = {
   'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
-  // The orchestrator's evaluation is still to come; the compactor's answers.
-  eval: { subsystem: 'missions', paths: [], pending: ['/eval/orchestrator'] },
 } as const satisfies Partial<Record<(typeof FAMILY_ORDER)[number], LaterFamily>>;
 export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];
 

@@ -51,7 +51,8 @@ import { registerMissionPlanRoute, registerMissionRoutes } from '../../mission/r
 import { registerAgentMemoryRoutes } from '../../mission/agent-memory-routes.js';
 import { registerMissionScratchRoutes } from '../../mission/scratch-routes.js';
 import { registerEvalRoutes } from '../../mission/eval/routes.js';
-import { loadFixture, loadFixtures, runAll, runFixture } from '../../mission/eval/compactor-eval.js';
+import * as compactorEval from '../../mission/eval/compactor-eval.js';
+import * as orchestratorEval from '../../mission/eval/orchestrator-eval.js';
 import type { RealMissionsSubsystem } from '../../mission/missions-subsystem.js';
 import { MODEL_CATALOG, recommendMissionModels, TIER_EXPLANATIONS } from '../../mission/brain/advisor/model-advisor.js';
 import { registerLocalLlmBackendRoutes, registerLocalLlmCudaRoutes, registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
@@ -83,14 +84,23 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       config: d.config,
     }),
   'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics: d.services.cacheMetrics, safeError: d.safeError }),
-  eval: (router, d) => {
+  eval: (router, d) =>
     registerEvalRoutes(router, {
-      compactorEval: { loadFixtures: () => loadFixtures(), loadFixture: (name) => loadFixture(name), runFixture: (f) => runFixture(f), runAll: () => runAll() },
+      compactorEval: {
+        loadFixtures: () => compactorEval.loadFixtures(),
+        loadFixture: (name) => compactorEval.loadFixture(name),
+        runFixture: (f) => compactorEval.runFixture(f),
+        runAll: () => compactorEval.runAll(),
+      },
+      orchestratorEval: {
+        loadFixtures: () => orchestratorEval.loadFixtures(),
+        loadFixture: (name) => orchestratorEval.loadFixture(name),
+        runScenario: (s) => orchestratorEval.runScenario(s),
+        runAll: () => orchestratorEval.runAll(),
+      },
       rateLimit: d.rateLimit,
       safeError: d.safeError,
-    });
-    later('eval')(router, d);
-  },
+    }),
   'mission-scratch': (router, d) =>
     registerMissionScratchRoutes(router, { getGlobalScratchpad: () => missionRuntime(d)?.scratchpad ?? null, safeError: d.safeError }),
   'agent-memory': (router, d) =>
