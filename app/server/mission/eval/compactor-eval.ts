@@ -120,15 +120,28 @@ export function bar(value: number): string {
   return '▓'.repeat(n) + '░'.repeat(10 - n);
 }
 
-export function formatScorecard(result: EvalScorecard): string {
+/**
+ * The head of a text scorecard both evaluations share: the name, then either the error alone or the
+ * overall bar and one line per scored dimension with its first misses.
+ */
+export function scorecardLines(
+  result: Pick<EvalScorecard, 'name' | 'overall' | 'scores' | 'details' | 'error'>,
+  missed: { max: number; joiner: string },
+): { lines: string[]; errored: boolean } {
   const lines = ['', `── ${result.name} ──`];
-  if (result.error) return [...lines, `  ERROR: ${result.error}`].join('\n');
+  if (result.error) return { lines: [...lines, `  ERROR: ${result.error}`], errored: true };
   lines.push(`  Overall: ${bar(result.overall)} ${(result.overall * 100).toFixed(1)}%`);
   for (const [dim, score] of Object.entries(result.scores)) {
     const d = result.details[dim];
     lines.push(`  ${dim.padEnd(22)} ${bar(score)} ${(score * 100).toFixed(0)}%  (${d?.hits ?? 0}/${d?.total ?? 0})`);
-    if (d && d.failed.length > 0) lines.push(`    missed: ${d.failed.slice(0, 5).join(', ')}${d.failed.length > 5 ? ' …' : ''}`);
+    if (d && d.failed.length > 0) lines.push(`    missed: ${d.failed.slice(0, missed.max).join(missed.joiner)}${d.failed.length > missed.max ? ' …' : ''}`);
   }
+  return { lines, errored: false };
+}
+
+export function formatScorecard(result: EvalScorecard): string {
+  const { lines, errored } = scorecardLines(result, { max: 5, joiner: ', ' });
+  if (errored) return lines.join('\n');
   if (result.stats) {
     const s = result.stats;
     lines.push(`  compactor: ${s.messageCount} msgs, ${s.compactionLayers} layer(s), ${(s.usageRatio * 100).toFixed(0)}% used`);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { FIXTURES_DIR, formatScorecard, loadFixture, runAll, runScenario, withoutRun } from './orchestrator-eval.js';
 import type { OrchestratorScorecard } from './orchestrator-eval.js';
-import { parseArgs } from './run.js';
+import { loadNamed, parseArgs } from './run.js';
 import type { RunnerArgs, RunnerIo } from './run.js';
 
 export const CRASHED = 'Eval runner crashed:';
@@ -22,17 +22,10 @@ export async function runOrchestratorEval(argv: readonly string[], io: RunnerIo,
   try {
     let summary: { results: OrchestratorScorecard[]; fixtureCount: number; overall: number };
     if (args.fixtures.length > 0) {
-      const loaded = [];
-      for (const name of args.fixtures) {
-        const scenario = loadFixture(name, dir);
-        if (!scenario) {
-          io.err(`Fixture not found: ${name} (looked in ${dir})\n`);
-          return 2;
-        }
-        loaded.push({ name, scenario });
-      }
+      const loaded = loadNamed(args.fixtures, (name) => loadFixture(name, dir), dir, io);
+      if (!loaded) return 2;
       const results: OrchestratorScorecard[] = [];
-      for (const { name, scenario } of loaded) {
+      for (const { name, fixture: scenario } of loaded) {
         try {
           results.push(await runScenario(scenario));
         } catch (err) {

@@ -10,7 +10,7 @@ import type { MissionEventRecord } from '../orchestrator/events.js';
 import { runMission } from '../orchestrator/run/mission-run.js';
 import type { MissionRunResult } from '../orchestrator/run/mission-run.js';
 import type { MissionAgent, MissionPlan } from '../plan-records.js';
-import { bar, round4, summarise } from './compactor-eval.js';
+import { round4, scorecardLines, summarise } from './compactor-eval.js';
 import type { EvalRunSummary, ProbeDetails } from './compactor-eval.js';
 import { loadByName, loadFolder } from './fixture-files.js';
 import { buildMocks } from './orchestrator/mocks.js';
@@ -112,14 +112,8 @@ export function withoutRun({ events: _events, result: _result, ...rest }: Orches
 }
 
 export function formatScorecard(result: OrchestratorScorecard): string {
-  const lines = ['', `── ${result.name} ──`];
-  if (result.error) return [...lines, `  ERROR: ${result.error}`].join('\n');
-  lines.push(`  Overall: ${bar(result.overall)} ${(result.overall * 100).toFixed(1)}%`);
-  for (const [dim, score] of Object.entries(result.scores)) {
-    const d = result.details[dim];
-    lines.push(`  ${dim.padEnd(22)} ${bar(score)} ${(score * 100).toFixed(0)}%  (${d?.hits ?? 0}/${d?.total ?? 0})`);
-    if (d && d.failed.length > 0) lines.push(`    missed: ${d.failed.slice(0, 4).join(' | ')}${d.failed.length > 4 ? ' …' : ''}`);
-  }
+  const { lines, errored } = scorecardLines(result, { max: 4, joiner: ' | ' });
+  if (errored) return lines.join('\n');
   if (result.runError) lines.push(`  runMission threw: ${result.runError}`);
   if (result.run) lines.push(`  ${result.run.tasksTotal} tasks, ${result.run.eventCount} events, ${result.run.elapsedMs}ms`);
   return lines.join('\n');
