@@ -6,19 +6,14 @@ import { fileURLToPath } from 'node:url';
 
 import { FIXTURES_DIR, formatScorecard, loadFixture, runAll, runScenario, withoutRun } from './orchestrator-eval.js';
 import type { OrchestratorScorecard } from './orchestrator-eval.js';
-import { loadNamed, parseArgs } from './run.js';
-import type { RunnerArgs, RunnerIo } from './run.js';
+import { argsOrReport, loadNamed } from './run.js';
+import type { RunnerIo } from './run.js';
 
 export const CRASHED = 'Eval runner crashed:';
 
 export async function runOrchestratorEval(argv: readonly string[], io: RunnerIo, dir: string = FIXTURES_DIR): Promise<number> {
-  let args: RunnerArgs;
-  try {
-    args = parseArgs(argv);
-  } catch (err) {
-    io.err(`${(err as Error).message}\n`);
-    return 2;
-  }
+  const args = argsOrReport(argv, io);
+  if (!args) return 2;
   try {
     let summary: { results: OrchestratorScorecard[]; fixtureCount: number; overall: number };
     if (args.fixtures.length > 0) {

@@ -38,6 +38,16 @@ export interface RunnerIo {
   err: (text: string) => void;
 }
 
+/** The arguments, or null once a bad pass mark is said on the error stream. */
+export function argsOrReport(argv: readonly string[], io: RunnerIo): RunnerArgs | null {
+  try {
+    return parseArgs(argv);
+  } catch (err) {
+    io.err(`${(err as Error).message}\n`);
+    return null;
+  }
+}
+
 /** Every named fixture in order, or null once a name gives nothing (said on the error stream). */
 export function loadNamed<F>(names: readonly string[], load: (name: string) => F | null, dir: string, io: RunnerIo): { name: string; fixture: F }[] | null {
   const loaded: { name: string; fixture: F }[] = [];
@@ -54,13 +64,8 @@ export function loadNamed<F>(names: readonly string[], load: (name: string) => F
 
 /** The exit status of one run. */
 export function runCompactorEval(argv: readonly string[], io: RunnerIo, dir: string = FIXTURES_DIR): number {
-  let args: RunnerArgs;
-  try {
-    args = parseArgs(argv);
-  } catch (err) {
-    io.err(`${(err as Error).message}\n`);
-    return 2;
-  }
+  const args = argsOrReport(argv, io);
+  if (!args) return 2;
   try {
     let summary: { results: EvalScorecard[]; fixtureCount: number; overall: number };
     if (args.fixtures.length > 0) {
