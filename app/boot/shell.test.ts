@@ -153,6 +153,7 @@ describe('boot order', () => {
       BOOT_TEXTS.notAvailable('sign-in gate'),
       BOOT_TEXTS.bridgeSkipped(BRIDGE_FAMILIES.map((f) => f.name)),
       BOOT_TEXTS.notAvailable('boot splash'),
+      BOOT_TEXTS.notAvailable('render probe'),
       BOOT_TEXTS.notAvailable('bridge sender guard'),
       BOOT_TEXTS.notAvailable('content security policy'),
       BOOT_TEXTS.notAvailable('overlay window'),

@@ -99,6 +99,7 @@ import type { Acceleration, AccelerationOptions } from './hardware/acceleration.
 import { engineBackendPlaces } from './hardware/backend-packages.js';
 import { createSystemProfileService } from './hardware/system-profile.js';
 import type { SystemProfileOptions, SystemProfileService } from './hardware/system-profile.js';
+import type { RenderProbeBridge } from './mission/verify/render-probe.js';
 import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
@@ -155,6 +156,11 @@ export interface ServerServices {
   readonly diagnostics: Diagnostics;
   readonly failover: ProviderFailover;
   readonly subsystems: OptionalSubsystems;
+  /**
+   * The shell's offscreen render probe, which mission verification takes as its render bridge;
+   * null where the server runs without the shell, and verification stays static.
+   */
+  readonly renderProbe: RenderProbeBridge | null;
   /**
    * The one dream scheduler: its running flag and timers, the gate every dream passes (missions
    * asked through `subsystems.missions.isBusy`), and the dream files it reads.
@@ -255,6 +261,8 @@ export interface ServicesOptions {
   acceleration?: Partial<Omit<AccelerationOptions, 'cudaInstallDir'>>;
   /** The image engine's platform, feed, hub and stall limit (tests give Windows and local fakes). */
   localSd?: LocalSdOptions;
+  /** The desktop shell's offscreen render probe; the standalone server has none. */
+  renderProbe?: RenderProbeBridge | null;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -468,6 +476,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     diagnostics,
     failover: providerFailover,
     subsystems,
+    renderProbe: options.renderProbe ?? null,
     dreams,
     supabase,
     skills,
