@@ -20,8 +20,10 @@ export interface ChromiumPages extends FakePageEngine {
 interface PartitionContext {
   context: BrowserContext;
   pages: number;
+  hooks: FakePageHooks[];
 }
 
+const LOADED = "new Promise((resolve) => (document.readyState === 'complete' ? resolve(true) : addEventListener('load', () => resolve(true), { once: true })))";
 const LEVELS: Record<string, ConsoleLevel> = { error: 'error', warning: 'warning', debug: 'debug' };
 
 function margin(inches: number | undefined): string {
@@ -50,16 +52,25 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
   const loading = new WeakMap<Page, string>();
   let open = 0;
 
-  const route = async (r: Route): Promise<void> => {
+  /** The page a request belongs to; a pop-up's first request has none yet. */
+  const pageOf = (r: Route): Page | null => {
+    try {
+      return r.request().frame().page();
+    } catch {
+      return null;
+    }
+  };
+
+  const route = async (r: Route, partitionHooks: () => FakePageHooks | undefined): Promise<void> => {
     const request = r.request();
-    const page = request.frame().page();
-    const hooks = hooksOf.get(page) ?? hooksOf.get((await page.opener()) as Page);
+    const page = pageOf(r);
+    const hooks = (page && (hooksOf.get(page) ?? hooksOf.get((await page.opener()) as Page))) ?? partitionHooks();
     if (!hooks) return r.continue();
-    const mainFrame = request.frame() === page.mainFrame();
-    if (request.isNavigationRequest() && mainFrame && loading.get(page) !== request.url()) {
+    if (page && request.isNavigationRequest() && request.frame() === page.mainFrame() && loading.get(page) !== request.url()) {
       // As the runtime does: a prevented navigation ends quietly and the document stays.
       if (!hooks.navigation(request.url())) return r.abort('aborted');
     }
+    // The request hook belongs to the partition, so any of its pages' hooks answers it.
     if (await hooks.request(request.url(), request.resourceType())) return r.abort('blockedbyclient');
     return r.continue();
   };
@@ -70,14 +81,15 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
       entry = (async () => {
         browser ??= launchChromium(chromiumPath);
         const context = await (await browser).newContext({ serviceWorkers: 'block', acceptDownloads: false });
-        await context.route('**/*', route);
+        const entry: PartitionContext = { context, pages: 0, hooks: [] };
+        await context.route('**/*', (r) => route(r, () => entry.hooks[0]).catch(() => r.abort('failed').catch(() => undefined)));
         context.on('page', (popup) => {
           void popup.opener().then((opener) => {
             const hooks = opener ? hooksOf.get(opener) : undefined;
             if (hooks && !hooks.popup(popup.url())) void popup.close();
           });
         });
-        return { context, pages: 0 };
+        return entry;
       })();
       partitions.set(partition, entry);
     }
@@ -101,6 +113,7 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
       const page = await entry.context.newPage();
       open++;
       hooksOf.set(page, hooks);
+      entry.hooks.push(hooks);
       await page.setViewportSize({ width, height });
       const cdp: CDPSession = await entry.context.newCDPSession(page);
       if (!javascript) await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
@@ -111,10 +124,15 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
         load: async (url) => {
           loading.set(page, url);
           try {
-            await page.goto(url, { waitUntil: 'load', timeout: 0 });
+            // The library's own wait for the load loses track when the page starts a navigation
+            // that the platform then refuses, so the document's load event is awaited in the page.
+            await page.goto(url, { waitUntil: 'commit', timeout: 0 });
           } finally {
             loading.delete(page);
           }
+          await cdp
+            .send('Runtime.evaluate', { expression: LOADED, awaitPromise: true })
+            .catch(() => page.waitForLoadState('load', { timeout: 0 }));
         },
         url: () => page.url(),
         evaluate: async (code, userGesture) => {
@@ -140,6 +158,7 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
           closed = true;
           await page.close().catch(() => undefined);
           open--;
+          entry.hooks.splice(entry.hooks.indexOf(hooks), 1);
           await release(partition, entry);
         },
       };
