@@ -1,7 +1,8 @@
 // The paginated PDF printer on real pages: the fake platform's windows backed by Chromium, every
 // PDF read back with pdf-parse.
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import nodePath from 'node:path';
 import { tmpdir } from 'node:os';
 import { PDFParse } from 'pdf-parse';
 import { PNG } from 'pngjs';
@@ -37,6 +38,8 @@ describeInChromium('the paginated PDF printer in Chromium', (chromiumPath) => {
   let images: FakeUpstream;
   let platform: FakePlatform;
   let warnings: string[];
+  // Temporary folders of this file's renders only: other files print at the same time.
+  const temp = mkdtempSync(nodePath.join(tmpdir(), 'tarno-pdf-test-'));
 
   beforeAll(async () => {
     pages = chromiumPages(chromiumPath);
@@ -45,12 +48,13 @@ describeInChromium('the paginated PDF printer in Chromium', (chromiumPath) => {
   afterAll(async () => {
     await pages?.close();
     await images?.close();
+    rmSync(temp, { recursive: true, force: true });
   });
 
   const renderer = (extra: Partial<PdfRendererOptions> = {}, engine: FakePageEngine = pages) => {
     platform = createFakePlatform({ pages: engine });
     warnings = [];
-    return createPdfRenderer({ platform, log: { warn: (...a: unknown[]) => void warnings.push(a.join(' ')) }, pause: async () => undefined, ...extra });
+    return createPdfRenderer({ platform, log: { warn: (...a: unknown[]) => void warnings.push(a.join(' ')) }, pause: async () => undefined, tempRoot: () => temp, ...extra });
   };
   const prints = (): unknown[] => platform.calls.filter((c) => c.method === 'printToPDF').map((c) => c.args[0]);
 
@@ -59,7 +63,7 @@ describeInChromium('the paginated PDF printer in Chromium', (chromiumPath) => {
     expect(platform.windows.all()).toEqual([]);
     await Promise.all((platform.windows.created as FakeWindow[]).map((w) => w.webContents.closed));
     expect(pages.openPages()).toBe(0);
-    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('tarno-pdf-'))).toEqual([]);
+    expect(readdirSync(temp)).toEqual([]);
   });
 
   it('paginates onto A4 sheets, and a large body margin adds no blank page', async () => {

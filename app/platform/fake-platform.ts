@@ -196,12 +196,17 @@ export class FakeWebContents implements PlatformWebContents {
     this.resizing = this.resizing.then(async () => (await page).resize(width, height)).catch(() => undefined);
   }
 
-  async load(url: string): Promise<void> {
-    const page = await this.live();
-    if (!page) {
+  /** Without an engine the address is taken at once, as the recording fake always did. */
+  load(url: string): Promise<void> {
+    if (!this.page) {
       this.url = url;
-      return;
+      return Promise.resolve();
     }
+    return this.loadPage(url);
+  }
+
+  private async loadPage(url: string): Promise<void> {
+    const page = (await this.live())!;
     try {
       await page.load(url);
     } finally {
