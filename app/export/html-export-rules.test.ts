@@ -127,3 +127,23 @@ describe('CSV and data addresses', () => {
     }
   });
 });
+
+describe('entity decoding in turn', () => {
+  it.each([
+    ['an escaped lt decodes twice', 'a &amp;lt;b&amp;gt;', 'a <b>'],
+    ['an escaped nbsp stays an entity', '&amp;nbsp;', '&nbsp;'],
+    ['a doubly escaped amp decodes once', '&amp;amp;lt;', '&amp;lt;'],
+  ])('stripTags: %s', (_name, html, text) => {
+    expect(stripTags(html)).toBe(text);
+  });
+});
+
+describe('entity decoding in the text rendering', () => {
+  it.each([
+    ['escaped quotes decode twice', '&amp;quot;x&amp;#39;', '"x\'\n'],
+    ['an escaped nbsp stays an entity', '&amp;nbsp;', '&nbsp;\n'],
+    ['a closing tag with blanks still ends its block', 'a</p >b</LI>c', 'a\nb\nc\n'],
+  ])('renderText: %s', (_name, html, text) => {
+    expect(renderText(html)).toBe(text);
+  });
+});

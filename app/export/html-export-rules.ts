@@ -103,25 +103,50 @@ function elements(text: string, lower: string, name: string, closers: readonly s
 
 function cut(text: string, spans: readonly { start: number; end: number }[], replacement = ''): string {
   if (spans.length === 0) return text;
-  let out = '';
+  const parts: string[] = [];
   let at = 0;
   for (const span of spans) {
-    out += text.slice(at, span.start) + replacement;
+    parts.push(text.slice(at, span.start), replacement);
     at = span.end;
   }
-  return out + text.slice(at);
+  parts.push(text.slice(at));
+  return parts.join('');
 }
 
-/** Removes every element of `name` with its content; an unclosed one runs to the end when asked. */
-function removeElements(text: string, name: string, unclosedToEnd = false, replacement = ''): string {
+/**
+ * Removes every element of the names with its content, in one walk over one lower-cased copy; an
+ * unclosed one runs to the end when asked (no later opening of its name can close either).
+ */
+function removeElements(text: string, names: string | readonly string[], unclosedToEnd = false): string {
+  const list = typeof names === 'string' ? [names] : names;
   const lower = text.toLowerCase();
-  const spans: { start: number; end: number }[] = elements(text, lower, name);
-  if (unclosedToEnd) {
-    const after = spans.length ? spans[spans.length - 1]!.end : 0;
-    const stray = findOpening(lower, name, after);
-    if (stray !== -1) spans.push({ start: stray, end: text.length });
+  const closers = new Closers(lower);
+  const spans: { start: number; end: number }[] = [];
+  const next = list.map((name) => findOpening(lower, name, 0));
+  for (;;) {
+    let pick = -1;
+    next.forEach((at, i) => {
+      if (at !== -1 && (pick === -1 || at < next[pick]!)) pick = i;
+    });
+    if (pick === -1) break;
+    const start = next[pick]!;
+    const name = list[pick]!;
+    const tagEnd = text.indexOf('>', start);
+    const close = tagEnd === -1 ? null : closers.nearest([name], tagEnd + 1);
+    if (!close) {
+      if (unclosedToEnd) {
+        spans.push({ start, end: text.length });
+        break;
+      }
+      next[pick] = -1;
+      continue;
+    }
+    spans.push({ start, end: close.end });
+    next.forEach((at, i) => {
+      if (at !== -1 && at < close.end) next[i] = findOpening(lower, list[i]!, close.end);
+    });
   }
-  return cut(text, spans, replacement);
+  return cut(text, spans);
 }
 
 /** Removes every opening (and closing) tag of `name`, leaving what lies between. */
@@ -156,8 +181,7 @@ function rewriteAttribute(name: string, value: string): string {
 export function sanitizeHtml(html: unknown): string {
   let text = html === null || html === undefined ? '' : String(html);
   // An unclosed script or frame swallows the rest of the document in a browser, so it goes too.
-  text = removeElements(text, 'script', true);
-  text = removeElements(text, 'iframe', true);
+  text = removeElements(text, ['script', 'iframe'], true);
   text = removeElements(text, 'object');
   for (const name of ['object', 'embed', 'base']) text = removeTags(text, name);
   text = text.replace(META_REFRESH, '');
@@ -165,17 +189,17 @@ export function sanitizeHtml(html: unknown): string {
   return text.replace(UNQUOTED_ATTRIBUTE, (_m, name: string, value: string) => rewriteAttribute(name, value));
 }
 
+/** "&nbsp;", then "&amp;", "&lt;" and "&gt;", each over the whole text in turn. */
 function decodeBasicEntities(text: string): string {
   return text.replace(/&nbsp;/g, ' ').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
 }
 
 /** Plain text of a fragment: styles and scripts go, every tag becomes a space, blanks collapse. */
 export function stripTags(fragment: string | null | undefined): string {
-  let text = fragment ?? '';
-  text = removeElements(text, 'style');
-  text = removeElements(text, 'script');
-  text = text.replace(/<[^>]*>/g, ' ');
-  return decodeBasicEntities(text).replace(/\s+/g, ' ');
+  // A tag and "&nbsp;" each become a space and every run of blanks one space, so the three
+  // steps are one pass; the other entities make no blanks and decode after it.
+  const text = removeElements(fragment ?? '', ['style', 'script']).replace(/(?:<[^>]*>|\s|&nbsp;)+/g, ' ');
+  return decodeBasicEntities(text);
 }
 
 /** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */
@@ -223,14 +247,31 @@ export function removeButtons(html: string): string {
   return removeElements(html, 'button');
 }
 
+const BLOCK_END = /^(?:<br\s*\/?>|<\/(?:p|div|h[1-6]|li|tr)\s*>)$/i;
+
+/** Every tag (from "<" to the next ">") goes; a bare line break and a block's end leave a newline. */
+function textOfTags(text: string): string {
+  // Built by appending: the engine joins the pieces lazily, cheaper than a list of slices.
+  let out = '';
+  let at = 0;
+  for (let lt = text.indexOf('<'); lt !== -1; lt = text.indexOf('<', at)) {
+    const gt = text.indexOf('>', lt);
+    if (gt === -1) break;
+    out += text.slice(at, lt);
+    const second = text.charCodeAt(lt + 1);
+    // Only "</..." and "<b..." can be one of those; the pattern looks at no other tag.
+    if ((second === 47 || (second | 0x20) === 98) && BLOCK_END.test(text.slice(lt, gt + 1))) out += '\n';
+    at = gt + 1;
+  }
+  return out + text.slice(at);
+}
+
 /** Readable lines: block ends break lines, tags go, runs of blank lines shrink to one. */
 export function renderText(safeHtml: string): string {
   let text = removePreviewOnly(String(safeHtml ?? ''));
-  text = removeElements(text, 'script');
-  text = removeElements(text, 'style');
-  text = text.replace(/<br\s*\/?>/gi, '\n');
-  text = text.replace(/<\/(?:p|div|h[1-6]|li|tr)\s*>/gi, '$&\n');
-  text = text.replace(/<[^>]*>/g, '');
+  text = removeElements(text, ['script', 'style']);
+  // A bare line break and the end of a block become a newline, every other tag goes: one pass.
+  text = textOfTags(text);
   text = text.replace(/\r\n/g, '\n').replace(/\n{3,}/g, '\n\n');
   text = decodeBasicEntities(text).replace(/&quot;/g, '"').replace(/&#39;/g, "'");
   return `${text.trim()}\n`;
