@@ -7,6 +7,7 @@ import type { BridgeFamilyName } from './boot-rules.js';
 import type { ShellState } from './shell-state.js';
 import type { Logger } from '../common/logger.js';
 import type { RenderProbeBridge } from '../server/mission/verify/render-probe.js';
+import type { ServerHandle } from '../server/services.js';
 
 export type Loader<T> = () => Promise<T | undefined>;
 
@@ -46,6 +47,8 @@ export interface ShellComponentLoaders {
   updateCheck: Loader<(platform: Platform) => Promise<void>>;
   /** The offscreen render probe that the server's deliverable verification is handed. */
   renderProbe: Loader<RenderProbeBridge>;
+  /** Hands the listening server what the shell offers server code (the browse hook, consent). */
+  serverHandOver: Loader<(server: ServerHandle) => void>;
 }
 
 type SingleName = Exclude<keyof ShellComponentLoaders, 'bridgeFamilies'>;
@@ -67,6 +70,7 @@ export const DEFAULT_COMPONENT_LOADERS: ShellComponentLoaders = {
   tray: absent,
   updateCheck: absent,
   renderProbe: absent,
+  serverHandOver: absent,
 };
 
 export const COMPONENT_LABELS: Record<SingleName, string> = {
@@ -81,6 +85,7 @@ export const COMPONENT_LABELS: Record<SingleName, string> = {
   tray: 'tray',
   updateCheck: 'update check',
   renderProbe: 'render probe',
+  serverHandOver: 'in-app browser hand-over',
 };
 
 export class ShellComponents {

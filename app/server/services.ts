@@ -14,6 +14,8 @@ import type { CodexCliRuntime, CodexCliRuntimeDeps } from './providers/openai-co
 import { createOpenTargets } from './agents/open-intent/open-target.js';
 import type { OpenTargets } from './agents/open-intent/open-target.js';
 import { createBrowserBridge } from './browser/browser-bridge.js';
+import { createBrowserSeamsCell } from './browser/browser-seams.js';
+import type { BrowserSeams, BrowserSeamsCell } from './browser/browser-seams.js';
 import type { BrowserActionHook, BrowserBridge } from './browser/browser-bridge.js';
 import { createRequestGuards } from './http/security.js';
 import type { RequestGuards } from './http/security.js';
@@ -133,6 +135,8 @@ export interface ServerServices {
   /** This start's browser token and the guards bound to it. */
   readonly guards: RequestGuards;
   readonly browser: BrowserBridge;
+  /** The in-app browser's consent, capture and pane seams; the shell fills them. */
+  readonly browserSeams: BrowserSeamsCell;
   readonly rateLimiter: RateLimiter;
   readonly responseCache: ResponseCache;
   readonly recovery: RecoveryEngine;
@@ -325,6 +329,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const commandValidator = createCommandValidator({ platform: process.platform, grammars });
   // The one browse hook: the shell fills it through the server handle, browseWeb asks it.
   const browser = createBrowserBridge();
+  const browserSeams = createBrowserSeamsCell();
   const skills = createSkillsRuntime({
     dataDir,
     log,
@@ -332,7 +337,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     pluginFolders: pluginFoldersFor(dataDir),
     ...options.skills,
     agent: { env, ...options.skills?.agent },
-    browser: { ...options.skills?.browser, bridge: browser },
+    browser: { ...options.skills?.browser, bridge: browser, seams: { ...browserSeams.delegates, ...options.skills?.browser?.seams } },
     commandValidator,
   });
   // The skill path's agent is the PC agent: its error events reach diagnostics below.
@@ -453,6 +458,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     keyStore,
     guards: createRequestGuards(),
     browser,
+    browserSeams,
     rateLimiter: createRateLimiter(),
     responseCache,
     recovery: new RecoveryEngine(),
@@ -513,6 +519,8 @@ export interface ServerHandle {
   shutdown(budgetMs?: number): Promise<CleanupResult[]>;
   /** The shell's browse function for the in-app browser routes; null takes it away. */
   setBrowserActionHook(hook: BrowserActionHook | null): void;
+  /** The shell's consent, capture and pane seams beside the hook; null takes them away. */
+  setBrowserSeams(seams: Partial<BrowserSeams> | null): void;
   readonly services: ServerServices;
 }
 
@@ -523,6 +531,7 @@ export function serverHandle(services: ServerServices, port: number): ServerHand
     setSecretCodec: (codec) => services.setSecretCodec(codec),
     shutdown: (budgetMs) => services.shutdown.shutdown(budgetMs),
     setBrowserActionHook: (hook) => services.browser.setHook(hook),
+    setBrowserSeams: (seams) => services.browserSeams.set(seams),
     services,
   };
 }
