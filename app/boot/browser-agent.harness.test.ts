@@ -1,34 +1,16 @@
 // Server code driving the in-app browser through the booted shell: the real server in-process on
 // the fake platform, the overlay's page scripted by the test, and the shell's clock held by it.
-import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
-import { seedValidSession } from '../tarno-cloud/testing/seed-session.js';
 import type { WorkTimers } from '../windows/offscreen-window.js';
-import { createShellParts } from './shell-parts.js';
-import { bootShell } from './shell.js';
 import type { ShellHandle } from './shell.js';
+import { bootHarnessShell } from './testing/booted-shell.js';
+import type { BootedShell } from './testing/booted-shell.js';
 
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
-
-let home: string;
-let appRoot: string;
+let booted: BootedShell;
 let platform: FakePlatform;
 let shell: ShellHandle;
-const saved = process.env.TARNO_DATA_DIR;
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 /** The browse bridge's and consent's timers: the test fires them. */
 const pending: Array<{ fn: () => void; ms: number; live: boolean }> = [];
 const timers: WorkTimers = {
@@ -45,42 +27,11 @@ const settle = async () => {
 };
 
 beforeAll(async () => {
-  home = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-home-')));
-  const dataDir = nodePath.join(home, 'tarno-data');
-  const userData = nodePath.join(home, '.config', 'Tarno');
-  appRoot = mkdtempSync(nodePath.join(tmpdir(), 'tarno-approot-'));
-  for (const dir of [dataDir, userData]) mkdirSync(dir, { recursive: true });
-  writeFileSync(nodePath.join(appRoot, 'icon.png'), 'png');
-  process.env.TARNO_DATA_DIR = dataDir;
-  platform = createFakePlatform({ isPackaged: true, paths: { userData } });
-  seedValidSession(platform, userData);
-  const components = createShellParts({
-    platform,
-    browserToken: () => shell?.server()?.browserToken,
-    log: quiet,
-    getAppRoot: () => appRoot,
-    getDataDir: () => dataDir,
-    getUserDataDir: () => userData,
-    preloadPath: '/opt/tarno/dist/app/preload.cjs',
-    packaged: true,
-    watchdog: { timers: { set: () => undefined, clear: () => undefined }, env: {} },
-    captureWait: async () => undefined,
-    updateTimer: () => ({ unref: () => undefined }),
-    browserAgent: { timers },
-  });
-  shell = await bootShell({ components, platform, packaged: true, logDir: nodePath.join(userData, 'logs'), log: quiet, processEvents: new EventEmitter(), startPort: await freePort() });
-  platform.ready();
-  expect(await shell.ready).toBe('running');
+  booted = await bootHarnessShell(() => ({}), { browserAgent: { timers } });
+  ({ platform, shell } = booted);
 }, 60_000);
 
-afterAll(async () => {
-  platform?.emitApp('before-quit');
-  await platform?.exited;
-  if (saved === undefined) delete process.env.TARNO_DATA_DIR;
-  else process.env.TARNO_DATA_DIR = saved;
-  rmSync(home, { recursive: true, force: true });
-  rmSync(appRoot, { recursive: true, force: true });
-});
+afterAll(async () => booted?.close());
 
 const overlay = () => shell.state!.mainWindow as FakeWindow;
 const trusted = () => ({ senderFrame: { url: `http://localhost:${shell.state!.port}/overlay/` }, sender: overlay().webContents });

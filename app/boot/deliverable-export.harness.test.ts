@@ -1,10 +1,7 @@
 // Saving deliverables and probing their rendering on the shell as the runtime boots it: the fake
 // platform with real Chromium pages behind its windows, the real server in-process, and every
 // written file read back.
-import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import ExcelJS from 'exceljs';
 import mammoth from 'mammoth';
@@ -12,7 +9,6 @@ import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { bridgeChannel } from '../common/bridge-members.js';
-import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import type { SaveDialogOptions } from '../platform/platform.js';
 import { chromiumPages } from '../platform/testing/chromium-pages.js';
@@ -20,77 +16,40 @@ import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
 import { verifyDeliverable } from '../server/mission/index.js';
 import type { VerifyEvent } from '../server/mission/index.js';
 import { describeInChromium } from '../server/testing/page-browser.js';
-import { seedValidSession } from '../tarno-cloud/testing/seed-session.js';
-import { createShellParts } from './shell-parts.js';
-import { bootShell } from './shell.js';
 import type { ShellHandle } from './shell.js';
-
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
+import { bootHarnessShell } from './testing/booted-shell.js';
+import type { BootedShell } from './testing/booted-shell.js';
 
 describeInChromium('deliverables saved from the booted shell', (chromiumPath) => {
-  let home: string;
   let downloads: string;
   let chosen: string;
-  let appRoot: string;
   let pages: ChromiumPages;
+  let booted: BootedShell;
   let platform: FakePlatform;
   let shell: ShellHandle;
-  const saved = { TARNO_DATA_DIR: process.env.TARNO_DATA_DIR };
-  const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
   const settle = () => new Promise((r) => setImmediate(r));
 
   beforeAll(async () => {
-    home = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-home-')));
-    downloads = nodePath.join(home, 'Downloads');
-    chosen = nodePath.join(home, 'Chosen');
-    const dataDir = nodePath.join(home, 'tarno-data');
-    const userData = nodePath.join(home, '.config', 'Tarno');
-    appRoot = mkdtempSync(nodePath.join(tmpdir(), 'tarno-approot-'));
-    for (const dir of [downloads, chosen, dataDir, userData]) mkdirSync(dir, { recursive: true });
-    writeFileSync(nodePath.join(appRoot, 'icon.png'), 'png');
-    process.env.TARNO_DATA_DIR = dataDir;
     pages = chromiumPages(chromiumPath);
-    platform = createFakePlatform({
-      isPackaged: true,
-      pages,
-      paths: { userData, downloads },
-      saveDialog: (o: SaveDialogOptions) => ({ canceled: false, filePath: nodePath.join(chosen, nodePath.basename(o.defaultPath!)) }),
-    });
-    seedValidSession(platform, userData);
-    const components = createShellParts({
-      platform,
-      browserToken: () => shell?.server()?.browserToken,
-      log: quiet,
-      getAppRoot: () => appRoot,
-      getDataDir: () => dataDir,
-      getUserDataDir: () => userData,
-      preloadPath: '/opt/tarno/dist/app/preload.cjs',
-      packaged: true,
-      watchdog: { timers: { set: () => undefined, clear: () => undefined }, env: {} },
-      captureWait: async () => undefined,
-      updateTimer: () => ({ unref: () => undefined }),
-      pdf: { pause: async () => undefined },
-      renderProbe: { pause: async () => undefined },
-    });
-    shell = await bootShell({ components, platform, packaged: true, logDir: nodePath.join(userData, 'logs'), log: quiet, processEvents: new EventEmitter(), startPort: await freePort() });
-    platform.ready();
-    expect(await shell.ready).toBe('running');
+    booted = await bootHarnessShell(
+      (home) => {
+        downloads = nodePath.join(home, 'Downloads');
+        chosen = nodePath.join(home, 'Chosen');
+        for (const dir of [downloads, chosen]) mkdirSync(dir, { recursive: true });
+        return {
+          pages,
+          paths: { downloads },
+          saveDialog: (o: SaveDialogOptions) => ({ canceled: false, filePath: nodePath.join(chosen, nodePath.basename(o.defaultPath!)) }),
+        };
+      },
+      { pdf: { pause: async () => undefined }, renderProbe: { pause: async () => undefined } },
+    );
+    ({ platform, shell } = booted);
   }, 120_000);
 
   afterAll(async () => {
-    platform?.emitApp('before-quit');
-    await platform?.exited;
+    await booted?.close();
     await pages?.close();
-    if (saved.TARNO_DATA_DIR === undefined) delete process.env.TARNO_DATA_DIR;
-    else process.env.TARNO_DATA_DIR = saved.TARNO_DATA_DIR;
-    rmSync(home, { recursive: true, force: true });
-    rmSync(appRoot, { recursive: true, force: true });
   });
 
   const from = (url: string) => ({ senderFrame: { url } });
