@@ -51,6 +51,7 @@ describe('the export dispatcher', () => {
   ])('answers %s "Invalid payload" and opens no dialog', async (_name, payload) => {
     expect(await save(payload)).toEqual({ success: false, error: 'Invalid payload' });
     expect(dialogs()).toEqual([]);
+    expect(errors).toEqual([['[save-mission-export] failed:', 'Invalid payload']]);
   });
 
   it.each([
@@ -94,6 +95,7 @@ describe('the export dispatcher', () => {
     ['a deck, until the deck export lands', { format: 'pptx', slidesJson: { slides: [] } }, 'PowerPoint export is not available yet', { name: 'PowerPoint', extensions: ['pptx'] }],
   ])('opens the dialog first, then refuses %s without writing', async (_name, payload, error, filter) => {
     expect(await save(payload)).toEqual({ success: false, error });
+    expect(errors).toEqual([['[save-mission-export] failed:', error]]);
     expect(dialogs().map((d) => d.filters)).toEqual([[filter]]);
     expect(readdirSync(nodePath.join(root, 'chosen'))).toEqual([]);
   });

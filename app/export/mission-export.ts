@@ -91,10 +91,15 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
     }
   };
 
+  const refuse = (error: string): MissionExportResult => {
+    options.log.error(EXPORT_TEXTS.failed, error);
+    return { success: false, error };
+  };
+
   const exportDeliverable = async (payload: unknown, state: Pick<ShellState, 'mainWindow'>): Promise<MissionExportResult> => {
     try {
       const request = readExportRequest(payload);
-      if (!request) return { success: false, error: EXPORT_TEXTS.invalidPayload };
+      if (!request) return refuse(EXPORT_TEXTS.invalidPayload);
       const safeHtml = sanitizeHtml(request.html);
       const fileName = exportFileName(request.defaultName, request.ext, api);
       let target: string | null = null;
@@ -107,14 +112,12 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
         target = choice.filePath;
       }
       const made = await content(request, safeHtml);
-      if ('error' in made) return { success: false, error: made.error };
+      if ('error' in made) return refuse(made.error);
       const filePath = target ?? writeSilently(fileName, made.bytes);
       if (target) writeFileSync(target, made.bytes);
       return { success: true, filePath, bytes: made.bytes.length };
     } catch (err) {
-      const message = errorMessage(err);
-      options.log.error(EXPORT_TEXTS.failed, message);
-      return { success: false, error: message };
+      return refuse(errorMessage(err));
     }
   };
 
