@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { anchoredBounds, edgeAnchors, wholeBounds } from './browser-view-rules.js';
+import { anchoredBounds, CLOSED_POPUP_GATE, edgeAnchors, popupDecision, wholeBounds } from './browser-view-rules.js';
+import type { PopupGate } from './browser-view-rules.js';
 
 const CONTENT = { width: 1400, height: 900 };
 
@@ -28,5 +29,30 @@ describe('bounds reports', () => {
     const anchors = edgeAnchors({ x: 600, y: 64, width: 788, height: 824 }, CONTENT)!;
     expect(anchoredBounds(anchors, { width: 1500, height: 900 })).toEqual({ x: 600, y: 64, width: 888, height: 824 });
     expect(anchoredBounds(anchors, { width: 500, height: 50 })).toEqual({ x: 600, y: 64, width: 0, height: 0 });
+  });
+});
+
+describe('pop-ups of the view', () => {
+  it.each([
+    ['mailto is refused', 'mailto:a@b.test', null],
+    ['a script address is refused', 'javascript:alert(1)', null],
+    ['https goes to the system browser', 'https://a.test/x', 'https://a.test/x'],
+    ['http in capitals too', 'HTTP://a.test/', 'HTTP://a.test/'],
+  ])('%s', (_name, url, open) => {
+    expect(popupDecision(url, CLOSED_POPUP_GATE, 0)).toMatchObject({ open, log: false });
+  });
+
+  it('sends one of a burst of five, logs the burst once, and sends again 3 s after the last one sent', () => {
+    let gate: PopupGate = CLOSED_POPUP_GATE;
+    const opened: string[] = [];
+    let logs = 0;
+    for (const at of [0, 100, 200, 300, 400, 3000]) {
+      const d = popupDecision(`https://a.test/${at}`, gate, at);
+      gate = d.gate;
+      if (d.open) opened.push(d.open);
+      if (d.log) logs++;
+    }
+    expect(opened).toEqual(['https://a.test/0', 'https://a.test/3000']);
+    expect(logs).toBe(1);
   });
 });

@@ -2,6 +2,7 @@
 // gaps that keep the view glued to the window while the user drags an edge, and the view's box
 // on a resize from those gaps.
 import type { Rectangle } from '../platform/platform.js';
+import { externalOpen } from '../windows/link-rules.js';
 
 /** Any placement this far left is the view parked off-screen, never anchored. */
 export const OFFSCREEN_X = -10000;
@@ -40,4 +41,28 @@ export function anchoredBounds(anchors: EdgeAnchors, content: { width: number; h
     width: Math.max(0, content.width - anchors.x - anchors.right),
     height: Math.max(0, content.height - anchors.y - anchors.bottom),
   };
+}
+
+/** One pop-up per view may reach the system browser in this time; the rest of a burst is dropped. */
+export const POPUP_GAP_MS = 3000;
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export interface PopupGate {
+  lastSentAt: number | null;
+  /** The current burst's one log line is written. */
+  burstLogged: boolean;
+}
+
+export const CLOSED_POPUP_GATE: PopupGate = { lastSentAt: null, burstLogged: false };
+
+/**
+ * A pop-up the view's page asked for: a web address that the link rules hand to the system goes
+ * out, at most one per view in `POPUP_GAP_MS`; anything else is dropped, a burst with one log line.
+ */
+export function popupDecision(url: unknown, gate: PopupGate, now: number): { open: string | null; log: boolean; gate: PopupGate } {
+  if (typeof url !== 'string' || !WEB_ADDRESS.test(url) || externalOpen(url).kind !== 'external') return { open: null, log: false, gate };
+  if (gate.lastSentAt !== null && now - gate.lastSentAt < POPUP_GAP_MS) {
+    return { open: null, log: !gate.burstLogged, gate: { ...gate, burstLogged: true } };
+  }
+  return { open: url, log: false, gate: { lastSentAt: now, burstLogged: false } };
 }
