@@ -20,6 +20,7 @@ import type { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
 import type { Logger } from './common/logger.js';
 import type { ServerHandle, ServerServices } from './server/services.js';
 import type { SecretCodec } from './common/secret-codec.js';
+import type { RenderProbeBridge } from './server/mission/verify/render-probe.js';
 
 export type { ServerHandle } from './server/services.js';
 
@@ -156,6 +157,8 @@ export interface StartServerOptions {
   coordinator?: Pick<ShutdownCoordinator, 'register'>;
   findPort?: (startPort: number) => Promise<number>;
   log?: Pick<Logger, 'log' | 'warn'>;
+  /** The shell's offscreen render probe, which deliverable verification uses. */
+  renderProbe?: RenderProbeBridge;
 }
 
 async function defaultLoadApi(services: ServerServices): Promise<BuiltApi> {
@@ -184,6 +187,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     fetchCodexUpdates: IS_PACKAGED,
     // Beside an installed build's executable, where the library loader looks first.
     hardware: { cudaInstallDir: () => desktopCudaInstallDir(process.execPath, getUserDataDir()) },
+    renderProbe: options.renderProbe,
   });
   const standalone = await import('./server/standalone.js');
   const api = await (options.loadApi ?? defaultLoadApi)(services);

@@ -6,6 +6,8 @@ import { BOOT_TEXTS, BRIDGE_FAMILIES } from './boot-rules.js';
 import type { BridgeFamilyName } from './boot-rules.js';
 import type { ShellState } from './shell-state.js';
 import type { Logger } from '../common/logger.js';
+import type { RenderProbeBridge } from '../server/mission/verify/render-probe.js';
+import type { ServerHandle } from '../server/services.js';
 
 export type Loader<T> = () => Promise<T | undefined>;
 
@@ -43,6 +45,10 @@ export interface ShellComponentLoaders {
   overlayWindow: Loader<(platform: Platform, state: ShellState) => void>;
   tray: Loader<(platform: Platform, state: ShellState) => void>;
   updateCheck: Loader<(platform: Platform) => Promise<void>>;
+  /** The offscreen render probe that the server's deliverable verification is handed. */
+  renderProbe: Loader<RenderProbeBridge>;
+  /** Hands the listening server what the shell offers server code (the browse hook, consent). */
+  serverHandOver: Loader<(server: ServerHandle) => void>;
 }
 
 type SingleName = Exclude<keyof ShellComponentLoaders, 'bridgeFamilies'>;
@@ -63,6 +69,8 @@ export const DEFAULT_COMPONENT_LOADERS: ShellComponentLoaders = {
   overlayWindow: absent,
   tray: absent,
   updateCheck: absent,
+  renderProbe: absent,
+  serverHandOver: absent,
 };
 
 export const COMPONENT_LABELS: Record<SingleName, string> = {
@@ -76,6 +84,8 @@ export const COMPONENT_LABELS: Record<SingleName, string> = {
   overlayWindow: 'overlay window',
   tray: 'tray',
   updateCheck: 'update check',
+  renderProbe: 'render probe',
+  serverHandOver: 'in-app browser hand-over',
 };
 
 export class ShellComponents {

@@ -14,6 +14,13 @@ import type { TarnoCloudPartsOptions } from '../tarno-cloud/tarno-cloud-parts.js
 import { createWindowComponents } from '../windows/window-components.js';
 import type { WindowComponentsOptions } from '../windows/window-components.js';
 import type { ShellComponentLoaders } from './components.js';
+import { createExportParts } from '../export/export-parts.js';
+import type { ExportPartsOptions } from '../export/export-parts.js';
+import { createRenderProbe } from '../windows/render-probe.js';
+import { createBrowserAgent } from '../in-app-browser/browser-agent.js';
+import type { BrowserAgentOptions } from '../in-app-browser/browser-agent.js';
+import { BROWSER_NOT_AVAILABLE } from '../server/browser/browser-bridge.js';
+import type { RenderProbeOptions } from '../windows/render-probe.js';
 import { createUpdaterParts } from './updater.js';
 import type { UpdaterDeps } from './updater.js';
 
@@ -33,6 +40,12 @@ export interface ShellPartsOptions extends Omit<DesktopBridgeOptions, 'platform'
   server?: () => ServerHandle | null;
   /** The account session file's folder; the runtime's user-data folder by default. */
   userDataDir?: TarnoCloudPartsOptions['userDataDir'];
+  /** The PDF printer's waits and script (tests). */
+  pdf?: ExportPartsOptions['pdf'];
+  /** The render probe's waits (tests). */
+  renderProbe?: Omit<RenderProbeOptions, 'platform'>;
+  /** The browse bridge's and the consent's clock (tests). */
+  browserAgent?: Pick<BrowserAgentOptions, 'timers' | 'now' | 'random'>;
 }
 
 export function createShellParts(options: ShellPartsOptions): Partial<ShellComponentLoaders> {
@@ -74,6 +87,9 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     getDataDir: options.getDataDir,
     log: options.log,
   });
+  const exports = createExportParts({ platform: options.platform, guard: bridge.guard, log: options.log ?? console, hostPlatform: options.hostPlatform, pdf: options.pdf });
+  const renderProbe = createRenderProbe({ platform: options.platform, ...options.renderProbe });
+  const browserAgent = createBrowserAgent({ platform: options.platform, guard: bridge.guard, log: options.log ?? console, ...options.browserAgent });
   const presenton = createPresentonParts({ guard: bridge.guard, log: options.log, getUserDataDir: options.getUserDataDir });
   const { bridgeFamilies: windowFamilies, ...windowParts } = windows.components;
   return {
@@ -82,6 +98,17 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     ...cloud.components,
     errorReporting: async () => (platform) => initErrorReporting(platform, { packaged, log: options.log }),
     updateCheck: updates.updateCheck,
-    bridgeFamilies: { ...windowFamilies, ...bridge.components.bridgeFamilies, ...presenton, ...signIn, ...updates.bridgeFamilies, ...cloud.components.bridgeFamilies },
+    renderProbe: async () => renderProbe,
+    // Server code drives the in-app browser through the page and asks the user first; both reach
+    // the server once it listens, never through a process-wide lookup.
+    serverHandOver: async () => (server) => {
+      server.setBrowserActionHook((action) => (browserAgent.browserAction ? browserAgent.browserAction({ ...action }) : { ...BROWSER_NOT_AVAILABLE }));
+      server.setBrowserSeams({ requestBrowserConsent: (url) => browserAgent.requestBrowserConsent(url) });
+    },
+    bridgeFamilies: {
+      ...windowFamilies, ...bridge.components.bridgeFamilies, ...exports.bridgeFamilies,
+      registerBrowserAgentIpc: async () => browserAgent.registerBrowserAgentIpc,
+      ...presenton, ...signIn, ...updates.bridgeFamilies, ...cloud.components.bridgeFamilies,
+    },
   };
 }

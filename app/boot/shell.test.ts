@@ -25,6 +25,7 @@ function fakeServer(port: number): ServerHandle {
     setSecretCodec: () => undefined,
     shutdown: async () => [],
     setBrowserActionHook: () => undefined,
+    setBrowserSeams: () => undefined,
     services: { skills: { agentControl: { setWindows: () => undefined } } } as never,
   };
 }
@@ -153,6 +154,8 @@ describe('boot order', () => {
       BOOT_TEXTS.notAvailable('sign-in gate'),
       BOOT_TEXTS.bridgeSkipped(BRIDGE_FAMILIES.map((f) => f.name)),
       BOOT_TEXTS.notAvailable('boot splash'),
+      BOOT_TEXTS.notAvailable('render probe'),
+      BOOT_TEXTS.notAvailable('in-app browser hand-over'),
       BOOT_TEXTS.notAvailable('bridge sender guard'),
       BOOT_TEXTS.notAvailable('content security policy'),
       BOOT_TEXTS.notAvailable('overlay window'),

@@ -148,9 +148,11 @@ export async function bootShell(options: ShellOptions): Promise<ShellHandle> {
             log,
             initDataDir: options.initDataDir ?? defaultInitDataDir,
             startServer: async () => {
-              server = await (options.startServer ?? defaultStartServer)({ startPort: options.startPort, log, secretCodec });
+              const renderProbe = await components.get('renderProbe');
+              server = await (options.startServer ?? defaultStartServer)({ startPort: options.startPort, log, secretCodec, renderProbe });
               // The agent-control indicator lights up in the overlay window while it lives.
               server.services.skills.agentControl.setWindows(() => indicatorWindows(state!));
+              (await components.get('serverHandOver'))?.(server);
               return server.port;
             },
             // Both stores of secrets take the same codec, so keys and settings are protected alike.

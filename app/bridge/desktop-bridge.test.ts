@@ -42,7 +42,7 @@ async function bootWithBridge() {
     setupFileLogging: () => undefined,
     initDataDir: () => undefined,
     startServer: async () =>
-      (server = { port: 9123, browserToken: TOKEN, setSecretCodec: () => undefined, shutdown: async () => [], setBrowserActionHook: () => undefined, services: { skills: { agentControl: { setWindows: () => undefined } } } as never }),
+      (server = { port: 9123, browserToken: TOKEN, setSecretCodec: () => undefined, shutdown: async () => [], setBrowserActionHook: () => undefined, setBrowserSeams: () => undefined, services: { skills: { agentControl: { setWindows: () => undefined } } } as never }),
     settings: { setSecretCodec: () => undefined },
     components: bridge.components,
   });

@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module';
 
 import type {
-  AppPathName, Display, ErrorReportingModule, HeadersReceivedListener, IpcHandler, IpcListener, MenuItemOptions,
+  AppPathName, BeforeRequestListener, Display, PlatformImage, RequestFilter, ErrorReportingModule, HeadersReceivedListener, IpcHandler, IpcListener, MenuItemOptions,
   MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, PermissionCheckHandler,
   PermissionRequestHandler, Platform,
   PlatformApp, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Point, Rectangle,
@@ -57,6 +57,7 @@ interface RuntimeMenu extends PlatformMenu {
 
 interface RuntimeSession {
   readonly webRequest: {
+    onBeforeRequest(filter: RequestFilter, listener: ((...args: Parameters<BeforeRequestListener>) => void) | null): void;
     onHeadersReceived(listener: ((...args: Parameters<HeadersReceivedListener>) => void) | null): void;
   };
   setPermissionRequestHandler(handler: ((...args: Parameters<PermissionRequestHandler>) => void) | null): void;
@@ -90,7 +91,11 @@ interface ElectronRuntime {
     isRegistered(accelerator: string): boolean;
   };
   readonly Tray: new (icon: string) => PlatformTray;
-  readonly nativeImage: { createFromPath(path: string): { isEmpty(): boolean } };
+  readonly nativeImage: {
+    createFromPath(path: string): { isEmpty(): boolean };
+    createFromBuffer(bytes: Buffer): PlatformImage;
+    createFromDataURL(url: string): PlatformImage;
+  };
   readonly Menu: {
     buildFromTemplate(template: MenuItemOptions[]): RuntimeMenu;
     setApplicationMenu(menu: RuntimeMenu | null): void;
@@ -157,6 +162,10 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 function wrapSession(s: RuntimeSession): PlatformSession {
   return {
+    onBeforeRequest: (filter, listener) => {
+      if (listener === null) s.webRequest.onBeforeRequest(filter, null);
+      else s.webRequest.onBeforeRequest(filter, (details, callback) => listener(details, callback));
+    },
     onHeadersReceived: (listener) => {
       if (listener === null) s.webRequest.onHeadersReceived(null);
       else s.webRequest.onHeadersReceived((details, callback) => listener(details, callback));
@@ -278,6 +287,10 @@ export function createElectronPlatform(): Platform {
         if (onClick) note.on('click', onClick);
         note.show();
       },
+    },
+    images: {
+      fromPNG: (bytes) => electron.nativeImage.createFromBuffer(bytes),
+      fromDataURL: (url) => electron.nativeImage.createFromDataURL(url),
     },
     loadUpdater: once(async (): Promise<UpdaterModule> => {
       const mod = await importOptional(UPDATER_MODULE);

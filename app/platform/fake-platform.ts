@@ -2,9 +2,11 @@
 // passed, and lets a test raise the notices the real runtime would (ready, quit requests,
 // further launches, window and page events).
 import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
 
 import type {
-  AppEventMap, AppEventName, AppPathName, Display, ErrorReportingModule, EventListener,
+  AppEventMap, AppEventName, AppPathName, BeforeRequestListener, ConsoleLevel, Display, ErrorReportingModule, EventListener,
+  NavigationEvent, RequestFilter, SaveDialogOptions, Size,
   HeadersReceivedListener, IpcHandler, IpcListener, IpcMessageEvent, MenuItemOptions, MessageBoxOptions,
   MessageBoxResult, OpenDialogResult, PdfOptions, PermissionCheckHandler, PermissionRequestHandler, Platform,
   PlatformEvent, Point,
@@ -29,7 +31,8 @@ export interface FakePlatformOptions {
   storageBackend?: string | null;
   displays?: Display[];
   messageBoxResponse?: number;
-  saveDialog?: SaveDialogResult;
+  /** What the save dialog answers, or a function of its options (a path per request). */
+  saveDialog?: SaveDialogResult | ((options: SaveDialogOptions) => SaveDialogResult);
   openDialog?: OpenDialogResult;
   updater?: UpdaterModule;
   errorReporting?: ErrorReportingModule;
@@ -38,6 +41,43 @@ export interface FakePlatformOptions {
   /** What a query for screen sources answers (one screen by default), or the error it fails with. */
   screenSources?: PlatformScreenSource[] | Error;
   notificationsSupported?: boolean;
+  /** Real pages behind the windows (tests that need rendering); without it pages only record calls. */
+  pages?: FakePageEngine;
+}
+
+/** What a window's page tells the platform while it runs. */
+export interface FakePageHooks {
+  /** A line the page logged; an uncaught error comes at error level. */
+  console(level: ConsoleLevel, message: string): void;
+  /** A navigation the page started itself; false keeps it on its document. */
+  navigation(url: string): boolean;
+  /** A request the page makes; true cancels it. */
+  request(url: string, resourceType: string): Promise<boolean>;
+  /** A new window the page asked for; false closes it before it loads. */
+  popup(url: string): boolean;
+}
+
+export interface FakePage {
+  load(url: string): Promise<void>;
+  url(): string;
+  evaluate(code: string, userGesture: boolean): Promise<unknown>;
+  printToPDF(options: PdfOptions): Promise<Buffer>;
+  /** PNG bytes of the visible area, or of a part of it. */
+  capture(rect?: Rectangle): Promise<Buffer>;
+  resize(width: number, height: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DecodedPng {
+  width: number;
+  height: number;
+  /** Blue, green, red, alpha per pixel. */
+  bgra: Buffer;
+}
+
+export interface FakePageEngine {
+  open(options: { partition: string; width: number; height: number; javascript: boolean }, hooks: FakePageHooks): Promise<FakePage>;
+  decodePng(bytes: Buffer): DecodedPng | null;
 }
 
 export interface FakeNotification {
@@ -84,7 +124,42 @@ function fakeImage(): PlatformImage {
     toDataURL: () => 'data:image/png;base64,cG5n',
     getSize: () => ({ width: 1, height: 1 }),
     isEmpty: () => false,
+    toBitmap: () => Buffer.alloc(4),
   };
+}
+
+const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+
+/** An image over PNG bytes: the engine decodes the pixels; without one only the header's size is read. */
+function pngImage(bytes: Buffer, engine: FakePageEngine | undefined): PlatformImage {
+  const isPng = bytes.length >= 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE);
+  const decoded = isPng && engine ? engine.decodePng(bytes) : null;
+  const size: Size = decoded
+    ? { width: decoded.width, height: decoded.height }
+    : isPng ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : { width: 0, height: 0 };
+  const empty = size.width === 0 || size.height === 0;
+  return {
+    toPNG: () => (empty ? Buffer.alloc(0) : Buffer.from(bytes)),
+    toJPEG: () => Buffer.alloc(0),
+    toDataURL: () => `data:image/png;base64,${empty ? '' : bytes.toString('base64')}`,
+    getSize: () => ({ ...size }),
+    isEmpty: () => empty,
+    toBitmap: () => (decoded ? Buffer.from(decoded.bgra) : Buffer.alloc(size.width * size.height * 4)),
+  };
+}
+
+/** A match pattern: a scheme, "://", a host and a path, "*" standing for any run of characters. */
+export function matchesRequestFilter(filter: RequestFilter, url: string): boolean {
+  return filter.urls.some((pattern) => {
+    const rx = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*');
+    return new RegExp(`^${rx}$`, 'i').test(url);
+  });
+}
+
+class FakeNavigation extends FakeEvent implements NavigationEvent {
+  constructor(readonly url: string) {
+    super();
+  }
 }
 
 export class FakeWebContents implements PlatformWebContents {
@@ -95,10 +170,55 @@ export class FakeWebContents implements PlatformWebContents {
   readonly sent: Array<{ channel: string; args: unknown[] }> = [];
   windowOpenHandler: ((details: { url: string }) => WindowOpenResponse) | null = null;
 
-  constructor(readonly id: number, private readonly rec: Recorder) {}
+  /** The real page behind this one, when the platform has an engine. */
+  page: Promise<FakePage> | null = null;
+  offscreen = false;
+  private resizing: Promise<void> = Promise.resolve();
+
+  constructor(readonly id: number, private readonly rec: Recorder, private readonly engine?: FakePageEngine) {}
 
   private note(method: string, args: unknown[]): void {
     this.rec.record(`webContents:${this.id}`, method, args);
+  }
+
+  /** The page, once any resize asked for before has been applied. */
+  private async live(): Promise<FakePage | null> {
+    if (!this.page) return null;
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    const page = await this.page;
+    await this.resizing;
+    return page;
+  }
+
+  resize(width: number, height: number): void {
+    if (!this.page) return;
+    const page = this.page;
+    this.resizing = this.resizing.then(async () => (await page).resize(width, height)).catch(() => undefined);
+  }
+
+  /** Without an engine the address is taken at once, as the recording fake always did. */
+  load(url: string): Promise<void> {
+    if (!this.page) {
+      this.url = url;
+      return Promise.resolve();
+    }
+    return this.loadPage(url);
+  }
+
+  private async loadPage(url: string): Promise<void> {
+    const page = (await this.live())!;
+    try {
+      await page.load(url);
+    } finally {
+      this.url = page.url();
+    }
+    this.emit('did-finish-load');
+  }
+
+  /** Ends the real page; resolves once it is closed. */
+  closed: Promise<void> = Promise.resolve();
+  close(): void {
+    if (this.page) this.closed = this.page.then((p) => p.close()).catch(() => undefined);
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -110,6 +230,9 @@ export class FakeWebContents implements PlatformWebContents {
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  isOffscreen(): boolean {
+    return this.offscreen;
   }
   isLoading(): boolean {
     return false;
@@ -134,7 +257,8 @@ export class FakeWebContents implements PlatformWebContents {
   }
   async executeJavaScript(code: string, userGesture?: boolean): Promise<unknown> {
     this.note('executeJavaScript', [code, userGesture]);
-    return undefined;
+    const page = await this.live();
+    return page ? page.evaluate(code, userGesture === true) : undefined;
   }
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenResponse): void {
     this.note('setWindowOpenHandler', [handler]);
@@ -142,11 +266,13 @@ export class FakeWebContents implements PlatformWebContents {
   }
   async printToPDF(options: PdfOptions): Promise<Buffer> {
     this.note('printToPDF', [snapshot(options)]);
-    return Buffer.from('%PDF-1.4\n');
+    const page = await this.live();
+    return page ? page.printToPDF(options) : Buffer.from('%PDF-1.4\n');
   }
   async capturePage(rect?: Rectangle): Promise<PlatformImage> {
     this.note('capturePage', [rect]);
-    return fakeImage();
+    const page = await this.live();
+    return page ? pngImage(await page.capture(rect), this.engine) : fakeImage();
   }
   on(event: string, listener: EventListener): void {
     this.emitter.on(event, listener);
@@ -189,9 +315,21 @@ export class FakeWindow implements PlatformWindow {
     private readonly rec: Recorder,
     private readonly onGone: (w: FakeWindow) => void,
     private readonly workArea: () => Rectangle = () => PRIMARY.workArea,
+    pages?: { engine: FakePageEngine; hooks: (contents: FakeWebContents, partition: string) => FakePageHooks },
   ) {
     this.options = snapshot(options);
-    this.webContents = new FakeWebContents(id, rec);
+    this.webContents = new FakeWebContents(id, rec, pages?.engine);
+    this.webContents.offscreen = options.webPreferences?.offscreen === true;
+    if (pages) {
+      const partition = options.webPreferences?.partition ?? 'default';
+      const size = { width: options.width ?? 800, height: options.height ?? 600 };
+      this.webContents.page = pages.engine.open(
+        { partition, ...size, javascript: options.webPreferences?.javascript !== false },
+        pages.hooks(this.webContents, partition),
+      );
+      // A page that never opens fails each call that needs it, not the process.
+      this.webContents.page.catch(() => undefined);
+    }
     this.visible = options.show !== false;
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
@@ -203,11 +341,11 @@ export class FakeWindow implements PlatformWindow {
 
   async loadURL(url: string): Promise<void> {
     this.note('loadURL', [url]);
-    this.webContents.url = url;
+    await this.webContents.load(url);
   }
   async loadFile(filePath: string): Promise<void> {
     this.note('loadFile', [filePath]);
-    this.webContents.url = `file://${filePath}`;
+    await this.webContents.load(pathToFileURL(filePath).href);
   }
   show(): void {
     this.note('show');
@@ -244,6 +382,7 @@ export class FakeWindow implements PlatformWindow {
     this.destroyed = true;
     this.visible = false;
     this.webContents.destroyed = true;
+    this.webContents.close();
     this.emitter.emit('closed');
     this.onGone(this);
   }
@@ -292,6 +431,14 @@ export class FakeWindow implements PlatformWindow {
   setContentBounds(bounds: Rectangle, animate?: boolean): void {
     this.note('setContentBounds', [snapshot(bounds), animate]);
     this.bounds = { ...bounds };
+  }
+  getContentSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+  setContentSize(width: number, height: number, animate?: boolean): void {
+    this.note('setContentSize', [width, height, animate]);
+    this.bounds = { ...this.bounds, width, height };
+    this.webContents.resize(width, height);
   }
   setSize(width: number, height: number, animate?: boolean): void {
     this.note('setSize', [width, height, animate]);
@@ -409,12 +556,23 @@ export class FakeTray implements PlatformTray {
 }
 
 export class FakeSession implements PlatformSession {
+  beforeRequest: { filter: RequestFilter; listener: BeforeRequestListener } | null = null;
   headersListener: HeadersReceivedListener | null = null;
   permissionHandler: PermissionRequestHandler | null = null;
   permissionCheck: PermissionCheckHandler | null = null;
   spellLanguages: string[] = [];
   readonly dictionary: string[] = [];
   constructor(readonly partition: string, private readonly rec: Recorder) {}
+  onBeforeRequest(filter: RequestFilter, listener: BeforeRequestListener | null): void {
+    this.rec.record(`session:${this.partition}`, 'onBeforeRequest', [snapshot(filter), listener]);
+    this.beforeRequest = listener ? { filter: snapshot(filter), listener } : null;
+  }
+  /** Whether the session's request hook cancels a request the page makes. */
+  async cancels(url: string, resourceType: string): Promise<boolean> {
+    const hook = this.beforeRequest;
+    if (!hook || !matchesRequestFilter(hook.filter, url)) return false;
+    return new Promise((resolve) => hook.listener({ url, resourceType }, (answer) => resolve(answer.cancel === true)));
+  }
   onHeadersReceived(listener: HeadersReceivedListener | null): void {
     this.rec.record(`session:${this.partition}`, 'onHeadersReceived', [listener]);
     this.headersListener = listener;
@@ -528,6 +686,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return notice;
   };
 
+  // What a real page reports reaches the window's listeners as the runtime's notices would.
+  const pageHooks = (contents: FakeWebContents, partition: string): FakePageHooks => ({
+    console: (level, message) => void contents.emit('console-message', { level, message }),
+    navigation: (url) => {
+      const notice = new FakeNavigation(url);
+      contents.emit('will-navigate', notice, url);
+      return !notice.defaultPrevented;
+    },
+    request: (url, resourceType) => session(partition).cancels(url, resourceType),
+    popup: (url) => {
+      record(`webContents:${contents.id}`, 'window-open', [url]);
+      return (contents.windowOpenHandler?.({ url }).action ?? 'allow') === 'allow';
+    },
+  });
+
   const ipcEvent = (partial: Partial<IpcMessageEvent>): IpcMessageEvent => ({
     sender: partial.sender ?? new FakeWebContents(0, rec),
     senderFrame: partial.senderFrame ?? null,
@@ -592,6 +765,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
             else emitApp('window-all-closed');
           },
           () => displays[0]!.workArea,
+          options.pages ? { engine: options.pages, hooks: pageHooks } : undefined,
         );
         windowsCreated.push(win);
         live.add(win);
@@ -619,7 +793,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       showSaveDialog: async (window, saveOptions) => {
         record('dialog', 'showSaveDialog', [window?.id ?? null, snapshot(saveOptions)]);
-        return options.saveDialog ?? { canceled: true };
+        const answer = options.saveDialog;
+        return (typeof answer === 'function' ? answer(saveOptions) : answer) ?? { canceled: true };
       },
       showOpenDialog: async (window, openOptions) => {
         record('dialog', 'showOpenDialog', [window?.id ?? null, snapshot(openOptions)]);
@@ -722,6 +897,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       show: (noteOptions, onClick) => {
         record('notifications', 'show', [snapshot(noteOptions)]);
         shownNotifications.push({ options: { ...noteOptions }, click: () => onClick?.() });
+      },
+    },
+    images: {
+      fromPNG: (bytes) => pngImage(bytes, options.pages),
+      fromDataURL: (url) => {
+        const match = /^data:image\/png;base64,(.*)$/is.exec(url);
+        return pngImage(match ? Buffer.from(match[1]!, 'base64') : Buffer.alloc(0), options.pages);
       },
     },
     loadUpdater: async () => {

@@ -97,6 +97,8 @@ export interface WebPreferencesOptions {
   webSecurity?: boolean;
   webviewTag?: boolean;
   devTools?: boolean;
+  /** Page scripts; on unless false. */
+  javascript?: boolean;
 }
 
 export interface WindowOptions {
@@ -137,6 +139,15 @@ export interface PlatformImage {
   toDataURL(): string;
   getSize(): Size;
   isEmpty(): boolean;
+  /** The raw pixels, four bytes each in blue, green, red, alpha order, row after row. */
+  toBitmap(): Buffer;
+}
+
+/** Images made in the main process; an unreadable input gives an empty image, never a failure. */
+export interface PlatformImages {
+  fromPNG(bytes: Buffer): PlatformImage;
+  /** A data address of a PNG (or another format the runtime reads). */
+  fromDataURL(url: string): PlatformImage;
 }
 
 export interface PdfOptions {
@@ -153,11 +164,31 @@ export interface WindowOpenResponse {
   action: 'allow' | 'deny';
 }
 
+export type ConsoleLevel = 'debug' | 'info' | 'warning' | 'error';
+
+/**
+ * Page events with arguments the shell reads, beyond the load notices:
+ * - "console-message": one record {level, message} (the runtime's own notice carries both);
+ * - "will-navigate", "will-redirect": a preventable notice with the target in `url`, raised for a
+ *   navigation the page starts itself (a load the main process asks for raises neither);
+ * - "will-attach-webview": a preventable notice before an embedded view is attached.
+ */
+export interface ConsoleMessageEvent {
+  readonly level: ConsoleLevel;
+  readonly message: string;
+}
+
+export interface NavigationEvent extends PlatformEvent {
+  readonly url: string;
+}
+
 export interface PlatformWebContents {
   readonly id: number;
   send(channel: string, ...args: unknown[]): void;
   getURL(): string;
   isDestroyed(): boolean;
+  /** True for a page drawn into memory rather than onto a screen. */
+  isOffscreen(): boolean;
   isLoading(): boolean;
   reload(): void;
   reloadIgnoringCache(): void;
@@ -200,6 +231,9 @@ export interface PlatformWindow {
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
   getContentBounds(): Rectangle;
   setContentBounds(bounds: Rectangle, animate?: boolean): void;
+  /** The page's area, without the frame. */
+  getContentSize(): [width: number, height: number];
+  setContentSize(width: number, height: number, animate?: boolean): void;
   setSize(width: number, height: number, animate?: boolean): void;
   center(): void;
   setMenuBarVisibility(visible: boolean): void;
@@ -438,7 +472,21 @@ export type PermissionRequestHandler = (
 
 export type PermissionCheckHandler = (contents: PlatformWebContents | null, permission: string, requestingOrigin: string) => boolean;
 
+/** Addresses as match patterns: a scheme, "://", a host and a path, with "*" for any. */
+export interface RequestFilter {
+  urls: string[];
+}
+
+export interface BeforeRequestDetails {
+  url: string;
+  resourceType: string;
+}
+
+export type BeforeRequestListener = (details: BeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
+
 export interface PlatformSession {
+  /** One hook per session; a later call replaces it, null removes it. Requests outside the filter pass. */
+  onBeforeRequest(filter: RequestFilter, listener: BeforeRequestListener | null): void;
   /** One hook per session; a later call replaces it, null removes it. */
   onHeadersReceived(listener: HeadersReceivedListener | null): void;
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
@@ -505,6 +553,7 @@ export interface Platform {
   readonly safeStorage: PlatformSafeStorage;
   readonly desktopCapturer: PlatformDesktopCapturer;
   readonly notifications: PlatformNotifications;
+  readonly images: PlatformImages;
   /** The self-update component, loaded the first time it is asked for. */
   loadUpdater(): Promise<UpdaterModule>;
   /** The main process's error-reporting client, loaded the first time it is asked for. */

@@ -14,6 +14,8 @@ import type { CodexCliRuntime, CodexCliRuntimeDeps } from './providers/openai-co
 import { createOpenTargets } from './agents/open-intent/open-target.js';
 import type { OpenTargets } from './agents/open-intent/open-target.js';
 import { createBrowserBridge } from './browser/browser-bridge.js';
+import { createBrowserSeamsCell } from './browser/browser-seams.js';
+import type { BrowserSeams, BrowserSeamsCell } from './browser/browser-seams.js';
 import type { BrowserActionHook, BrowserBridge } from './browser/browser-bridge.js';
 import { createRequestGuards } from './http/security.js';
 import type { RequestGuards } from './http/security.js';
@@ -100,6 +102,7 @@ import type { Acceleration, AccelerationOptions } from './hardware/acceleration.
 import { engineBackendPlaces } from './hardware/backend-packages.js';
 import { createSystemProfileService } from './hardware/system-profile.js';
 import type { SystemProfileOptions, SystemProfileService } from './hardware/system-profile.js';
+import type { RenderProbeBridge } from './mission/verify/render-probe.js';
 import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
@@ -133,6 +136,8 @@ export interface ServerServices {
   /** This start's browser token and the guards bound to it. */
   readonly guards: RequestGuards;
   readonly browser: BrowserBridge;
+  /** The in-app browser's consent, capture and pane seams; the shell fills them. */
+  readonly browserSeams: BrowserSeamsCell;
   readonly rateLimiter: RateLimiter;
   readonly responseCache: ResponseCache;
   readonly recovery: RecoveryEngine;
@@ -156,6 +161,11 @@ export interface ServerServices {
   readonly diagnostics: Diagnostics;
   readonly failover: ProviderFailover;
   readonly subsystems: OptionalSubsystems;
+  /**
+   * The shell's offscreen render probe, which mission verification takes as its render bridge;
+   * null where the server runs without the shell, and verification stays static.
+   */
+  readonly renderProbe: RenderProbeBridge | null;
   /**
    * The one dream scheduler: its running flag and timers, the gate every dream passes (missions
    * asked through `subsystems.missions.isBusy`), and the dream files it reads.
@@ -256,6 +266,8 @@ export interface ServicesOptions {
   acceleration?: Partial<Omit<AccelerationOptions, 'cudaInstallDir'>>;
   /** The image engine's platform, feed, hub and stall limit (tests give Windows and local fakes). */
   localSd?: LocalSdOptions;
+  /** The desktop shell's offscreen render probe; the standalone server has none. */
+  renderProbe?: RenderProbeBridge | null;
 }
 
 export function createServerServices(options: ServicesOptions = {}): ServerServices {
@@ -318,6 +330,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const commandValidator = createCommandValidator({ platform: process.platform, grammars });
   // The one browse hook: the shell fills it through the server handle, browseWeb asks it.
   const browser = createBrowserBridge();
+  const browserSeams = createBrowserSeamsCell();
   const skills = createSkillsRuntime({
     dataDir,
     log,
@@ -325,7 +338,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     pluginFolders: pluginFoldersFor(dataDir),
     ...options.skills,
     agent: { env, ...options.skills?.agent },
-    browser: { ...options.skills?.browser, bridge: browser },
+    browser: { ...options.skills?.browser, bridge: browser, seams: { ...browserSeams.delegates, ...options.skills?.browser?.seams } },
     commandValidator,
   });
   // The skill path's agent is the PC agent: its error events reach diagnostics below.
@@ -458,6 +471,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     keyStore,
     guards: createRequestGuards(),
     browser,
+    browserSeams,
     rateLimiter: createRateLimiter(),
     responseCache,
     recovery: new RecoveryEngine(),
@@ -481,6 +495,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     diagnostics,
     failover: providerFailover,
     subsystems,
+    renderProbe: options.renderProbe ?? null,
     dreams,
     supabase,
     skills,
@@ -517,6 +532,8 @@ export interface ServerHandle {
   shutdown(budgetMs?: number): Promise<CleanupResult[]>;
   /** The shell's browse function for the in-app browser routes; null takes it away. */
   setBrowserActionHook(hook: BrowserActionHook | null): void;
+  /** The shell's consent, capture and pane seams beside the hook; null takes them away. */
+  setBrowserSeams(seams: Partial<BrowserSeams> | null): void;
   readonly services: ServerServices;
 }
 
@@ -527,6 +544,7 @@ export function serverHandle(services: ServerServices, port: number): ServerHand
     setSecretCodec: (codec) => services.setSecretCodec(codec),
     shutdown: (budgetMs) => services.shutdown.shutdown(budgetMs),
     setBrowserActionHook: (hook) => services.browser.setHook(hook),
+    setBrowserSeams: (seams) => services.browserSeams.set(seams),
     services,
   };
 }

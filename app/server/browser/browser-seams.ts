@@ -39,3 +39,25 @@ export function unavailableBrowserSeams(): BrowserSeams {
     paneBounds: () => null,
   };
 }
+
+export interface BrowserSeamsCell {
+  /** Seams that read the cell at each call, for whoever is handed them once. */
+  readonly delegates: BrowserSeams;
+  /** The shell's own seams over the unavailable ones; null takes them away. */
+  set(seams: Partial<BrowserSeams> | null): void;
+}
+
+/** One cell per server: the shell fills it once the server listens. */
+export function createBrowserSeamsCell(): BrowserSeamsCell {
+  let current: BrowserSeams = unavailableBrowserSeams();
+  return {
+    delegates: {
+      requestBrowserConsent: (url) => current.requestBrowserConsent(url),
+      captureUrlPng: (url, options) => current.captureUrlPng(url, options),
+      paneBounds: () => current.paneBounds(),
+    },
+    set: (seams) => {
+      current = { ...unavailableBrowserSeams(), ...(seams ?? {}) };
+    },
+  };
+}

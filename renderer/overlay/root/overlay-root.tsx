@@ -57,6 +57,7 @@ import { wireSpellSuggestions } from '../panels/spell-wire';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
 import {
   answerBrowserActions,
+  watchModalLayer,
   applyBackgroundDarkness,
   cancelCompareOrMissionAction,
   CHAT_MESSAGES_ID,
@@ -393,6 +394,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 23. the root handlers
   useEffect(() => answerBrowserActions(), []);
+  useEffect(() => watchModalLayer(() => browser.isOpen()), [browser]);
   useEffect(() => wireSpellSuggestions(), []);
   const { localAi, va } = later;
   const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;

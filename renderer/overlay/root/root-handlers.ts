@@ -152,6 +152,39 @@ export function installGlobalHotkeys(d: HotkeyDeps): () => void {
   };
 }
 
+// ---- the in-app browser view and the page's dialogs ----
+
+/** The page's one dialog layer: every open modal dialog carries this mark. */
+export const APP_MODAL_SELECTOR = '[data-app-modal="true"]';
+
+/**
+ * The view is drawn above the page and would cover a dialog (the browsing-consent one above all):
+ * it hides when the first modal dialog opens, and shows again when the last closes, only while
+ * the browser panel is open. Answers its stopper.
+ */
+export function watchModalLayer(isBrowserPanelOpen: () => boolean, root: Document = document): () => void {
+  const setVisible = bridgeMember('browserViewSetVisible');
+  if (!setVisible || typeof MutationObserver === 'undefined') return () => {};
+  let open = 0;
+  const tell = (visible: boolean): void => {
+    try {
+      setVisible(visible);
+    } catch {
+      /* a bridge gone with the page */
+    }
+  };
+  const check = (): void => {
+    const now = root.querySelectorAll(APP_MODAL_SELECTOR).length;
+    if (open === 0 && now > 0) tell(false);
+    else if (open > 0 && now === 0 && isBrowserPanelOpen()) tell(true);
+    open = now;
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(root.body ?? root.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-app-modal'] });
+  check();
+  return () => observer.disconnect();
+}
+
 // ---- browser action requests ----
 
 let browserActionsWired = false;

@@ -1,0 +1,142 @@
+// The export renderers that need a document library: Markdown, DOCX and XLSX. Each library is
+// loaded the first time its format is asked for, never at start.
+import type ExcelJS from 'exceljs';
+
+import { removeButtons, removePreviewOnly, renderJson } from './html-export-rules.js';
+
+export { csvEscape, dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml, stripTags } from './html-export-rules.js';
+
+export const XLSX_CREATOR = 'Tarno';
+export const METADATA_SHEET = 'Metadata';
+export const SECTION_BODY_CHARS = 250;
+const COLUMN_MIN = 10;
+const COLUMN_MAX = 60;
+const METADATA_WIDTHS = [18, 70, 70];
+/** Half an inch, in twentieths of a point. */
+export const DOCX_MARGIN_TWIPS = 720;
+
+type TurndownCtor = typeof import('turndown');
+interface TurndownService {
+  turndown(html: string): string;
+}
+
+let markdownService: Promise<TurndownService> | null = null;
+
+async function makeMarkdownService(): Promise<TurndownService> {
+  const mod = (await import('turndown')) as { default?: TurndownCtor } & TurndownCtor;
+  const Turndown = mod.default ?? mod;
+  const service = new Turndown({
+    headingStyle: 'atx',
+    codeBlockStyle: 'fenced',
+    emDelimiter: '*',
+    strongDelimiter: '**',
+    linkStyle: 'inlined',
+    bulletListMarker: '-',
+  });
+  try {
+    const { gfm } = await import('turndown-plugin-gfm');
+    service.use(gfm);
+  } catch {
+    // Without the extension tables come out as text; the rest converts the same.
+  }
+  return service;
+}
+
+export async function renderMarkdown(safeHtml: string): Promise<string> {
+  markdownService ??= makeMarkdownService().catch((err: unknown) => {
+    markdownService = null;
+    throw err;
+  });
+  const service = await markdownService;
+  return service.turndown(removeButtons(removePreviewOnly(String(safeHtml ?? ''))));
+}
+
+const IMG_TAG = /<img\b[^>]*>/gi;
+const ATTR = (name: string) => new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i');
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The converter fetches every image it is given an address for; only embedded pictures stay. */
+export function inlineImagesOnly(html: string): string {
+  return html.replace(IMG_TAG, (tag) => {
+    const src = ATTR('src').exec(tag);
+    const value = src ? (src[1] ?? src[2] ?? '') : '';
+    if (/^\s*data:/i.test(value)) return tag;
+    const alt = ATTR('alt').exec(tag);
+    return escapeText(alt ? (alt[1] ?? alt[2] ?? '') : '');
+  });
+}
+
+type HtmlToDocx = (html: string, header: string | null, options: Record<string, unknown>, footer?: string | null) => Promise<ArrayBuffer | Blob | Buffer>;
+
+export async function renderDocx(safeHtml: string): Promise<Buffer> {
+  const mod = (await import('@turbodocx/html-to-docx')) as unknown as { default?: HtmlToDocx } & HtmlToDocx;
+  const convert = mod.default ?? mod;
+  const m = DOCX_MARGIN_TWIPS;
+  const out = await convert(inlineImagesOnly(String(safeHtml ?? '')), null, {
+    table: { row: { cantSplit: true } },
+    footer: false,
+    pageNumber: false,
+    orientation: 'portrait',
+    margins: { top: m, right: m, bottom: m, left: m },
+  });
+  if (Buffer.isBuffer(out)) return out;
+  if (out instanceof ArrayBuffer) return Buffer.from(out);
+  return Buffer.from(await (out as Blob).arrayBuffer());
+}
+
+function cellValue(value: unknown): string | number | boolean {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return JSON.stringify(value);
+}
+
+async function loadExcel(): Promise<typeof ExcelJS> {
+  const mod = (await import('exceljs')) as typeof ExcelJS & { default?: typeof ExcelJS };
+  return mod.default ?? mod;
+}
+
+export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = new Date()): Promise<Buffer> {
+  const Excel = await loadExcel();
+  const workbook = new Excel.Workbook();
+  workbook.creator = XLSX_CREATOR;
+  workbook.created = now;
+  const list = Array.isArray(tables) ? tables : [];
+  list.forEach((table: unknown, index) => {
+    const sheet = workbook.addWorksheet(`Table${index + 1}`, { views: [{ state: 'frozen', ySplit: 1 }] });
+    const rows = Array.isArray(table) ? table : [];
+    const widths: number[] = [];
+    for (const row of rows) {
+      const cells = Array.isArray(row) ? row.map(cellValue) : [];
+      sheet.addRow(cells);
+      cells.forEach((cell, col) => {
+        const length = String(cell).length;
+        if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
+      });
+    }
+    sheet.getRow(1).font = { bold: true };
+    const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
+    for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
+  });
+  const snapshot = renderJson(safeHtml, now);
+  const meta = workbook.addWorksheet(METADATA_SHEET);
+  meta.addRows([
+    ['Field', 'Value'],
+    ['Title', snapshot.title],
+    ['Word Count', snapshot.wordCount],
+    ['Generated', snapshot.generatedAt],
+    ['Sections', snapshot.sections.length],
+    [],
+    ['Section', 'Heading', 'Body (truncated)'],
+    ...snapshot.sections.map((s, i) => [
+      i + 1,
+      s.heading,
+      s.body.length > SECTION_BODY_CHARS ? `${s.body.slice(0, SECTION_BODY_CHARS)}…` : s.body,
+    ]),
+  ]);
+  meta.getRow(1).font = { bold: true };
+  METADATA_WIDTHS.forEach((width, i) => (meta.getColumn(i + 1).width = width));
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}

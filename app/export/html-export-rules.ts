@@ -1,0 +1,346 @@
+// The pattern-matching side of the export renderers: the sanitiser every format passes first, the
+// plain-text and table extraction, and the text, JSON and CSV renderings. No document tree is
+// built. The scans walk the text with indexOf so a large document stays linear, unclosed
+// elements included.
+
+export type Cell = unknown;
+export type Table = Cell[][];
+
+export const SNAPSHOT_FORMAT = 'tarno-mission-output/v1';
+export const EMPTY_CSV = 'field,value\n';
+export const DATA_URL_TEXTS = { invalid: 'Invalid data URL' } as const;
+
+export interface SectionRecord {
+  level: 2 | 3;
+  heading: string;
+  body: string;
+}
+
+export interface MissionOutputSnapshot {
+  format: typeof SNAPSHOT_FORMAT;
+  generatedAt: string;
+  title: string;
+  wordCount: number;
+  sections: SectionRecord[];
+  fullText: string;
+}
+
+const NAME_END = /[\s/>]/;
+
+/** Where the next opening tag of `name` starts at or after `from` in the lower-cased text, or -1. */
+function findOpening(lower: string, name: string, from: number): number {
+  const needle = `<${name}`;
+  for (let at = lower.indexOf(needle, from); at !== -1; at = lower.indexOf(needle, at + 1)) {
+    const next = lower.charAt(at + needle.length);
+    if (next === '' || NAME_END.test(next)) return at;
+  }
+  return -1;
+}
+
+/**
+ * Finds closing tags in one lower-cased text. Each name remembers its last answer, so scans that
+ * move forward never search the same stretch twice, even when a name never closes.
+ */
+class Closers {
+  private readonly seen = new Map<string, { from: number; at: number }>();
+  constructor(private readonly lower: string) {}
+
+  /** The first "</name" that is a whole closing tag at or after `from`, or -1. */
+  private next(name: string, from: number): { start: number; end: number } | null {
+    const needle = `</${name}`;
+    const cached = this.seen.get(needle);
+    let at: number;
+    if (cached && cached.from <= from && (cached.at === -1 || cached.at >= from)) at = cached.at;
+    else at = this.lower.indexOf(needle, from);
+    for (; at !== -1; at = this.lower.indexOf(needle, at + 1)) {
+      let i = at + needle.length;
+      while (i < this.lower.length && /\s/.test(this.lower.charAt(i))) i++;
+      if (this.lower.charAt(i) === '>') {
+        this.seen.set(needle, { from, at });
+        return { start: at, end: i + 1 };
+      }
+    }
+    this.seen.set(needle, { from, at: -1 });
+    return null;
+  }
+
+  /** The nearest closing tag of any of `names` at or after `from`. */
+  nearest(names: readonly string[], from: number): { start: number; end: number } | null {
+    let best: { start: number; end: number } | null = null;
+    for (const name of names) {
+      const found = this.next(name, from);
+      if (found && (!best || found.start < best.start)) best = found;
+    }
+    return best;
+  }
+}
+
+interface ElementSpan {
+  start: number;
+  /** Past the opening tag's ">". */
+  contentStart: number;
+  contentEnd: number;
+  end: number;
+}
+
+/** Every element of `name` from its opening tag to the nearest closing tag that follows. */
+function elements(text: string, lower: string, name: string, closers: readonly string[] = [name], finder = new Closers(lower)): ElementSpan[] {
+  const spans: ElementSpan[] = [];
+  let from = 0;
+  for (;;) {
+    const start = findOpening(lower, name, from);
+    if (start === -1) break;
+    const tagEnd = text.indexOf('>', start);
+    if (tagEnd === -1) break;
+    const close = finder.nearest(closers, tagEnd + 1);
+    // No closing tag further on: no later opening tag has one either.
+    if (!close) break;
+    spans.push({ start, contentStart: tagEnd + 1, contentEnd: close.start, end: close.end });
+    from = close.end;
+  }
+  return spans;
+}
+
+function cut(text: string, spans: readonly { start: number; end: number }[], replacement = ''): string {
+  if (spans.length === 0) return text;
+  const parts: string[] = [];
+  let at = 0;
+  for (const span of spans) {
+    parts.push(text.slice(at, span.start), replacement);
+    at = span.end;
+  }
+  parts.push(text.slice(at));
+  return parts.join('');
+}
+
+/**
+ * Removes every element of the names with its content, in one walk over one lower-cased copy; an
+ * unclosed one runs to the end when asked (no later opening of its name can close either).
+ */
+function removeElements(text: string, names: string | readonly string[], unclosedToEnd = false): string {
+  const list = typeof names === 'string' ? [names] : names;
+  const lower = text.toLowerCase();
+  const closers = new Closers(lower);
+  const spans: { start: number; end: number }[] = [];
+  const next = list.map((name) => findOpening(lower, name, 0));
+  for (;;) {
+    let pick = -1;
+    next.forEach((at, i) => {
+      if (at !== -1 && (pick === -1 || at < next[pick]!)) pick = i;
+    });
+    if (pick === -1) break;
+    const start = next[pick]!;
+    const name = list[pick]!;
+    const tagEnd = text.indexOf('>', start);
+    const close = tagEnd === -1 ? null : closers.nearest([name], tagEnd + 1);
+    if (!close) {
+      if (unclosedToEnd) {
+        spans.push({ start, end: text.length });
+        break;
+      }
+      next[pick] = -1;
+      continue;
+    }
+    spans.push({ start, end: close.end });
+    next.forEach((at, i) => {
+      if (at !== -1 && at < close.end) next[i] = findOpening(lower, list[i]!, close.end);
+    });
+  }
+  return cut(text, spans);
+}
+
+/** Removes every opening (and closing) tag of `name`, leaving what lies between. */
+function removeTags(text: string, name: string): string {
+  const lower = text.toLowerCase();
+  const spans: { start: number; end: number }[] = [];
+  for (const needle of [name, `/${name}`]) {
+    for (let at = findOpening(lower, needle, 0); at !== -1; at = findOpening(lower, needle, at + 1)) {
+      const end = text.indexOf('>', at);
+      spans.push({ start: at, end: end === -1 ? text.length : end + 1 });
+    }
+  }
+  spans.sort((a, b) => a.start - b.start);
+  return cut(text, spans.filter((s, i) => i === 0 || s.start >= spans[i - 1]!.end));
+}
+
+const SAFE_SCHEME = /^(?:data:|https?:)/;
+const QUOTED_ATTRIBUTE = /(?<!\s)\s+(src|href|on\w+)\s*=\s*["']([^"']*)["']/gi;
+const UNQUOTED_ATTRIBUTE = /(?<!\s)\s+(src|href|on\w+)\s*=\s*([^\s"'>][^\s>]*)/gi;
+const META_REFRESH = /<meta\b[^>]*http-equiv\s*=\s*["']?\s*refresh[^>]*>/gi;
+
+function rewriteAttribute(name: string, value: string): string {
+  const lower = name.toLowerCase();
+  if (lower.startsWith('on')) return '';
+  return SAFE_SCHEME.test(value.trim().toLowerCase()) ? ` ${lower}="${value}"` : '';
+}
+
+/**
+ * Scripts, frames, plug-in objects, base addresses and refresh redirects go; event handlers go,
+ * quoted or not; a src or href stays only as a data, http or https address, in double quotes.
+ */
+export function sanitizeHtml(html: unknown): string {
+  let text = html === null || html === undefined ? '' : String(html);
+  // An unclosed script or frame swallows the rest of the document in a browser, so it goes too.
+  text = removeElements(text, ['script', 'iframe'], true);
+  text = removeElements(text, 'object');
+  for (const name of ['object', 'embed', 'base']) text = removeTags(text, name);
+  text = text.replace(META_REFRESH, '');
+  text = text.replace(QUOTED_ATTRIBUTE, (_m, name: string, value: string) => rewriteAttribute(name, value));
+  return text.replace(UNQUOTED_ATTRIBUTE, (_m, name: string, value: string) => rewriteAttribute(name, value));
+}
+
+/** "&nbsp;", then "&amp;", "&lt;" and "&gt;", each over the whole text in turn. */
+function decodeBasicEntities(text: string): string {
+  return text.replace(/&nbsp;/g, ' ').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+}
+
+/** Plain text of a fragment: styles and scripts go, every tag becomes a space, blanks collapse. */
+export function stripTags(fragment: string | null | undefined): string {
+  // A tag and "&nbsp;" each become a space and every run of blanks one space, so the three
+  // steps are one pass; the other entities make no blanks and decode after it.
+  const text = removeElements(fragment ?? '', ['style', 'script']).replace(/(?:<[^>]*>|\s|&nbsp;)+/g, ' ');
+  return decodeBasicEntities(text);
+}
+
+/** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */
+export function extractTables(safeHtml: string): string[][][] {
+  const text = String(safeHtml ?? '');
+  const lower = text.toLowerCase();
+  const tables: string[][][] = [];
+  for (const table of elements(text, lower, 'table')) {
+    const body = text.slice(table.contentStart, table.contentEnd);
+    const bodyLower = lower.slice(table.contentStart, table.contentEnd);
+    const rows: string[][] = [];
+    for (const row of elements(body, bodyLower, 'tr')) {
+      const rowText = body.slice(row.contentStart, row.contentEnd);
+      const rowLower = bodyLower.slice(row.contentStart, row.contentEnd);
+      const finder = new Closers(rowLower);
+      const cells = [...elements(rowText, rowLower, 'th', ['th', 'td'], finder), ...elements(rowText, rowLower, 'td', ['th', 'td'], finder)]
+        .sort((a, b) => a.start - b.start)
+        .filter((c, i, all) => i === 0 || c.start >= all[i - 1]!.end)
+        .map((c) => stripTags(rowText.slice(c.contentStart, c.contentEnd)).trim());
+      if (cells.length) rows.push(cells);
+    }
+    if (rows.length) tables.push(rows);
+  }
+  return tables;
+}
+
+const PREVIEW_ONLY = /<[a-z][^>]*?\sclass\s*=\s*"[^"]*?(?:bundle-marker|preview-only|export-header|download-pdf-btn|export-actions|export-helper)[^"]*"[^>]*>/gi;
+
+/** Each preview-only opening tag goes with everything up to the first closing tag after it. */
+export function removePreviewOnly(html: string): string {
+  const spans: { start: number; end: number }[] = [];
+  const closing = /<\/[a-z][^>]*>/gi;
+  PREVIEW_ONLY.lastIndex = 0;
+  for (let m = PREVIEW_ONLY.exec(html); m; m = PREVIEW_ONLY.exec(html)) {
+    closing.lastIndex = m.index + m[0].length;
+    const close = closing.exec(html);
+    if (!close) break;
+    spans.push({ start: m.index, end: close.index + close[0].length });
+    PREVIEW_ONLY.lastIndex = close.index + close[0].length;
+  }
+  return cut(html, spans);
+}
+
+export function removeButtons(html: string): string {
+  return removeElements(html, 'button');
+}
+
+const BLOCK_END = /^(?:<br\s*\/?>|<\/(?:p|div|h[1-6]|li|tr)\s*>)$/i;
+
+/** Every tag (from "<" to the next ">") goes; a bare line break and a block's end leave a newline. */
+function textOfTags(text: string): string {
+  // Built by appending: the engine joins the pieces lazily, cheaper than a list of slices.
+  let out = '';
+  let at = 0;
+  for (let lt = text.indexOf('<'); lt !== -1; lt = text.indexOf('<', at)) {
+    const gt = text.indexOf('>', lt);
+    if (gt === -1) break;
+    out += text.slice(at, lt);
+    const second = text.charCodeAt(lt + 1);
+    // Only "</..." and "<b..." can be one of those; the pattern looks at no other tag.
+    if ((second === 47 || (second | 0x20) === 98) && BLOCK_END.test(text.slice(lt, gt + 1))) out += '\n';
+    at = gt + 1;
+  }
+  return out + text.slice(at);
+}
+
+/** Readable lines: block ends break lines, tags go, runs of blank lines shrink to one. */
+export function renderText(safeHtml: string): string {
+  let text = removePreviewOnly(String(safeHtml ?? ''));
+  text = removeElements(text, ['script', 'style']);
+  // A bare line break and the end of a block become a newline, every other tag goes: one pass.
+  text = textOfTags(text);
+  text = text.replace(/\r\n/g, '\n').replace(/\n{3,}/g, '\n\n');
+  text = decodeBasicEntities(text).replace(/&quot;/g, '"').replace(/&#39;/g, "'");
+  return `${text.trim()}\n`;
+}
+
+function firstElementText(text: string, lower: string, name: string): string {
+  const [first] = elements(text, lower, name);
+  return first ? stripTags(text.slice(first.contentStart, first.contentEnd)).trim() : '';
+}
+
+const HEADING_OPEN = /<h([23])(?=[\s/>])[^>]*>/gi;
+const SECTION_END = /<h[1-3](?=[\s/>])|<\/body\s*>/gi;
+
+function sectionsOf(text: string, lower: string): SectionRecord[] {
+  const sections: SectionRecord[] = [];
+  const closers = new Closers(lower);
+  HEADING_OPEN.lastIndex = 0;
+  for (let m = HEADING_OPEN.exec(text); m; m = HEADING_OPEN.exec(text)) {
+    const close = closers.nearest(['h2', 'h3'], m.index + m[0].length);
+    if (!close) break;
+    SECTION_END.lastIndex = close.end;
+    const next = SECTION_END.exec(text);
+    const bodyEnd = next ? next.index : text.length;
+    sections.push({
+      level: m[1] === '2' ? 2 : 3,
+      heading: stripTags(text.slice(m.index + m[0].length, close.start)).trim(),
+      body: stripTags(text.slice(close.end, bodyEnd)).trim(),
+    });
+    HEADING_OPEN.lastIndex = close.end;
+  }
+  return sections;
+}
+
+export function renderJson(safeHtml: string, now: Date = new Date()): MissionOutputSnapshot {
+  const text = String(safeHtml ?? '');
+  const lower = text.toLowerCase();
+  const fullText = stripTags(text).trim();
+  return {
+    format: SNAPSHOT_FORMAT,
+    generatedAt: now.toISOString(),
+    title: firstElementText(text, lower, 'title') || firstElementText(text, lower, 'h1'),
+    wordCount: fullText === '' ? 0 : fullText.split(/\s+/).length,
+    sections: sectionsOf(text, lower),
+    fullText,
+  };
+}
+
+export function csvEscape(cell: string): string {
+  return /[",\n\r]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+}
+
+export function renderCsv(tables: unknown): string {
+  if (!Array.isArray(tables) || tables.length === 0) return EMPTY_CSV;
+  const blocks = tables.map((table: unknown) => {
+    if (!Array.isArray(table)) throw new TypeError('A CSV table must be a list of rows');
+    return table
+      .map((row: unknown) => {
+        if (!Array.isArray(row)) throw new TypeError('A CSV row must be a list of cells');
+        return row.map((cell: unknown) => (cell === null ? '' : csvEscape(String(cell)))).join(',');
+      })
+      .join('\n');
+  });
+  return `${blocks.join('\n\n')}\n`;
+}
+
+const DATA_URL = /^data:[^;]+;base64,([^\r\n]+)$/;
+
+export function dataUrlToBuffer(url: unknown): Buffer {
+  const match = typeof url === 'string' ? DATA_URL.exec(url) : null;
+  if (!match) throw new Error(DATA_URL_TEXTS.invalid);
+  return Buffer.from(match[1]!, 'base64');
+}

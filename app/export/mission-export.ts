@@ -1,0 +1,131 @@
+// The one main-process entry that saves a mission deliverable in any export format: the HTML is
+// sanitised once, the target comes from the save dialog or a free name in Downloads, the format's
+// renderer makes the bytes and one write puts them down.
+import { existsSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import type { IpcGuard } from '../bridge/ipc-guard.js';
+import type { ShellState } from '../boot/shell-state.js';
+import { errorMessage } from '../common/errors.js';
+import type { Logger } from '../common/logger.js';
+import { pathApiFor } from '../path-rules.js';
+import type { Platform } from '../platform/platform.js';
+import { renderDocx, renderMarkdown, renderXlsx } from './document-renderers.js';
+import { uniqueFilename } from './export-geometry-rules.js';
+import { dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml } from './html-export-rules.js';
+import { dialogFilter, EXPORT_CHANNEL, EXPORT_TEXTS, exportFileName, readExportRequest } from './mission-export-rules.js';
+import type { MissionExportRequest, MissionExportResult } from './mission-export-rules.js';
+import type { RenderPdf } from './pdf-renderer.js';
+
+/** A name taken again between the look and the write moves on; past this many, the write fails. */
+const MAX_SILENT_ATTEMPTS = 1000;
+
+export interface MissionExportOptions {
+  platform: Pick<Platform, 'app' | 'dialog'>;
+  guard: Pick<IpcGuard, 'safeHandle'>;
+  log: Pick<Logger, 'error'>;
+  renderPdf: RenderPdf;
+  hostPlatform?: NodeJS.Platform;
+}
+
+export interface MissionExport {
+  registerMissionMultiExportIpc(platform: Platform, state: ShellState): void;
+  /** A free path in Downloads for a name that carries its extension; creates nothing. */
+  silentDownloadPath(finalName: string): string;
+  /** One request, as the bridge handler runs it. */
+  exportDeliverable(payload: unknown, state: Pick<ShellState, 'mainWindow'>): Promise<MissionExportResult>;
+}
+
+type Content = { bytes: Buffer } | { error: string };
+
+const utf8 = (text: string): Content => ({ bytes: Buffer.from(text, 'utf8') });
+
+export function createMissionExport(options: MissionExportOptions): MissionExport {
+  const api = pathApiFor(options.hostPlatform ?? process.platform);
+  const downloads = () => options.platform.app.getPath('downloads');
+
+  const silentDownloadPath = (finalName: string): string => {
+    const dir = downloads();
+    return nodePath.join(dir, uniqueFilename(finalName, (name) => existsSync(nodePath.join(dir, name))));
+  };
+
+  const content = async (request: MissionExportRequest, safeHtml: string): Promise<Content> => {
+    const tables = () => request.tablesPayload ?? extractTables(safeHtml);
+    switch (request.ext) {
+      case 'pdf':
+        return { bytes: await options.renderPdf(safeHtml) };
+      case 'docx':
+        return { bytes: await renderDocx(safeHtml) };
+      case 'md':
+        return utf8(await renderMarkdown(safeHtml));
+      case 'txt':
+        return utf8(renderText(safeHtml));
+      case 'json':
+        return utf8(JSON.stringify(request.jsonPayload ?? renderJson(safeHtml), null, 2));
+      case 'csv':
+        return utf8(renderCsv(tables()));
+      case 'xlsx':
+        return { bytes: await renderXlsx(tables(), safeHtml) };
+      case 'png':
+        return request.pngDataUrl ? { bytes: dataUrlToBuffer(request.pngDataUrl) } : { error: EXPORT_TEXTS.pngMissing };
+      case 'jpg':
+      case 'jpeg':
+        return request.jpgDataUrl ? { bytes: dataUrlToBuffer(request.jpgDataUrl) } : { error: EXPORT_TEXTS.jpgMissing };
+      case 'pptx':
+        return { error: EXPORT_TEXTS.pptxNotYet };
+      default:
+        return { error: EXPORT_TEXTS.unsupported(request.format) };
+    }
+  };
+
+  /** Never over a file already there: the file is created exclusively, and a name taken meanwhile moves on. */
+  const writeSilently = (fileName: string, bytes: Buffer): string => {
+    for (let attempt = 0; ; attempt++) {
+      const target = silentDownloadPath(fileName);
+      try {
+        writeFileSync(target, bytes, { flag: 'wx' });
+        return target;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= MAX_SILENT_ATTEMPTS) throw err;
+      }
+    }
+  };
+
+  const refuse = (error: string): MissionExportResult => {
+    options.log.error(EXPORT_TEXTS.failed, error);
+    return { success: false, error };
+  };
+
+  const exportDeliverable = async (payload: unknown, state: Pick<ShellState, 'mainWindow'>): Promise<MissionExportResult> => {
+    try {
+      const request = readExportRequest(payload);
+      if (!request) return refuse(EXPORT_TEXTS.invalidPayload);
+      const safeHtml = sanitizeHtml(request.html);
+      const fileName = exportFileName(request.defaultName, request.ext, api);
+      let target: string | null = null;
+      if (!request.silent) {
+        const choice = await options.platform.dialog.showSaveDialog(state.mainWindow, {
+          defaultPath: nodePath.join(downloads(), fileName),
+          filters: [dialogFilter(request.ext)],
+        });
+        if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
+        target = choice.filePath;
+      }
+      const made = await content(request, safeHtml);
+      if ('error' in made) return refuse(made.error);
+      const filePath = target ?? writeSilently(fileName, made.bytes);
+      if (target) writeFileSync(target, made.bytes);
+      return { success: true, filePath, bytes: made.bytes.length };
+    } catch (err) {
+      return refuse(errorMessage(err));
+    }
+  };
+
+  return {
+    silentDownloadPath,
+    exportDeliverable,
+    registerMissionMultiExportIpc: (_platform, state) => {
+      options.guard.safeHandle(EXPORT_CHANNEL, (_event, payload) => exportDeliverable(payload, state));
+    },
+  };
+}

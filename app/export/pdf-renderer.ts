@@ -1,0 +1,125 @@
+// Safe HTML to an A4 PDF: the page loads offline in a hidden window under a strict content policy,
+// the paged-media script lays it out so no line or row is cut at a page edge, and the window
+// prints itself. Without the script (or when it fails) the window's own page splitting is used.
+// The page goes through an owner-only temporary file: a data address of a document carrying its
+// captures is past what the page engine loads.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { errorMessage } from '../common/errors.js';
+import type { Logger } from '../common/logger.js';
+import type { PdfOptions, Platform, PlatformWindow } from '../platform/platform.js';
+import { createOffscreenWindow, destroyQuietly, lockToDocument, REAL_TIMERS, withinBound } from '../windows/offscreen-window.js';
+import type { WorkTimers } from '../windows/offscreen-window.js';
+
+export const PDF_CSP = "default-src 'none'; img-src data: https:; style-src 'unsafe-inline';";
+export const PREVIEW_BOUND_IN_PAGE_MS = 30_000;
+export const FINAL_PAINT_MS = 200;
+/** Each wait on the window has its own bound; the in-page preview bound sits inside its own. */
+export const PDF_BOUNDS = { load: 30_000, inject: 10_000, preview: 35_000, print: 60_000 } as const;
+export type PdfStep = keyof typeof PDF_BOUNDS;
+/** A4 at 96 dots per inch. */
+const A4_WINDOW = { width: 794, height: 1123 };
+const FALLBACK_MARGINS = { top: 0.2, bottom: 0.2, left: 0.3, right: 0.3 };
+const NO_MARGINS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+export const PDF_TEXTS = {
+  scriptUnavailable: (message: string) =>
+    `[save-mission-export] pagination script cannot be loaded; plain PDF printing is used: ${message}`,
+  paginationFailed: (message: string) => `[save-mission-export] pagination failed; the window's own page splitting is used: ${message}`,
+  timedOut: (step: PdfStep) => `PDF rendering timed out (${step})`,
+} as const;
+
+/** The page rules that go in only with the script: A4 boxes with their margins, no vertical body margin, wrapping code. */
+export const PAGE_RULES = [
+  '@page { size: A4; margin: 18mm 16mm; }',
+  'html, body { margin-top: 0 !important; margin-bottom: 0 !important; }',
+  'pre { white-space: pre-wrap !important; word-break: break-all !important; overflow-wrap: anywhere !important; overflow-x: hidden !important; }',
+  'code, a, p, td, th, li { overflow-wrap: anywhere; word-break: break-word; }',
+].join('\n');
+
+const CONFIGURE_AND_LOAD = (script: string) => `window.PagedConfig = { auto: false };\n${script}\n;true`;
+const RUN_PREVIEW = `(async () => {
+  const previewer = new window.Paged.Previewer();
+  const bound = new Promise((resolve) => setTimeout(resolve, ${PREVIEW_BOUND_IN_PAGE_MS}));
+  await Promise.race([previewer.preview(), bound]);
+  return true;
+})()`;
+
+/** The paged-media script's browser build, found from the installed package's folder. */
+export function readPagedScript(): string {
+  let dir = nodePath.dirname(createRequire(import.meta.url).resolve('pagedjs'));
+  while (!existsSync(nodePath.join(dir, 'package.json'))) {
+    const up = nodePath.dirname(dir);
+    if (up === dir) throw new Error('pagedjs package folder not found');
+    dir = up;
+  }
+  return readFileSync(nodePath.join(dir, 'dist', 'paged.polyfill.js'), 'utf8');
+}
+
+export function pdfPageText(safeHtml: string, withScript: boolean): string {
+  const csp = `<meta http-equiv="Content-Security-Policy" content="${PDF_CSP}">`;
+  return `${csp}${withScript ? `<style>${PAGE_RULES}</style>` : ''}${safeHtml}`;
+}
+
+export interface PdfRendererOptions {
+  platform: Pick<Platform, 'windows'>;
+  log: Pick<Logger, 'warn'>;
+  /** Read on every call; the installed package's by default. */
+  loadScript?: () => string;
+  timers?: WorkTimers;
+  /** The final paint's wait. */
+  pause?: (ms: number) => Promise<void>;
+  bounds?: Partial<Record<PdfStep, number>>;
+  tempRoot?: () => string;
+}
+
+export type RenderPdf = (safeHtml: string) => Promise<Buffer>;
+
+export function createPdfRenderer(options: PdfRendererOptions): RenderPdf {
+  const timers = options.timers ?? REAL_TIMERS;
+  const pause = options.pause ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const bounds = { ...PDF_BOUNDS, ...options.bounds };
+  const bounded = <T>(step: PdfStep, work: Promise<T>): Promise<T> => withinBound(work, bounds[step], timers, () => new Error(PDF_TEXTS.timedOut(step)));
+
+  return async (safeHtml) => {
+    let script: string | null = null;
+    try {
+      script = (options.loadScript ?? readPagedScript)();
+    } catch (err) {
+      options.log.warn(PDF_TEXTS.scriptUnavailable(errorMessage(err)));
+    }
+    const folder = mkdtempSync(nodePath.join((options.tempRoot ?? tmpdir)(), 'tarno-pdf-'));
+    let window: PlatformWindow | null = null;
+    try {
+      const file = nodePath.join(folder, 'document.html');
+      writeFileSync(file, pdfPageText(String(safeHtml ?? ''), script !== null), { mode: 0o600, flag: 'wx' });
+      const address = pathToFileURL(file).href;
+      window = createOffscreenWindow(options.platform, { ...A4_WINDOW, javascript: true });
+      lockToDocument(window, (url) => url === address);
+      await bounded('load', window.loadFile(file));
+      if (script !== null) {
+        try {
+          await bounded('inject', window.webContents.executeJavaScript(CONFIGURE_AND_LOAD(script)));
+          await bounded('preview', window.webContents.executeJavaScript(RUN_PREVIEW, true));
+        } catch (err) {
+          options.log.warn(PDF_TEXTS.paginationFailed(errorMessage(err)));
+        }
+      }
+      await pause(FINAL_PAINT_MS);
+      const print: PdfOptions = {
+        pageSize: 'A4',
+        printBackground: true,
+        preferCSSPageSize: true,
+        margins: script !== null ? NO_MARGINS : FALLBACK_MARGINS,
+      };
+      return await bounded('print', window.webContents.printToPDF(print));
+    } finally {
+      destroyQuietly(window);
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+}
