@@ -370,6 +370,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
         providers,
         getTextProvider: () => lookupProvider(providers, activeProvider.get()),
         userMemory: () => subsystems.memory.store,
+        renderProbe: options.renderProbe ?? null,
         log,
       });
   const subsystems: OptionalSubsystems = {

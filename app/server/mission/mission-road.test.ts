@@ -8,6 +8,7 @@ import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTe
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import type { ReplyRule } from '../testing/scripted-provider.js';
+import { createServerServices } from '../services.js';
 import { MISSION_PROVIDER_TEXTS } from './runtime/provider-routing-rules.js';
 import { promptTag } from './testing/scripted-agent.js';
 
@@ -61,10 +62,10 @@ afterAll(() => {
   data.restore();
 });
 
-async function serve(rules: ReplyRule[]): Promise<TestServer> {
+async function serve(rules: ReplyRule[], services?: Parameters<typeof createServerServices>[0]): Promise<TestServer> {
   fake = await startOpenAiCompatibleFake(rules, { model: MODEL });
   restoreEnv = useLmStudioAt(fake.url, MODEL);
-  srv = await startTestServer();
+  srv = await startTestServer(services ? { services: createServerServices(services) } : {});
   token = await fetchBrowserToken(srv.url);
   return srv;
 }
@@ -153,6 +154,28 @@ describe('a mission over the API', () => {
     expect(failed[0]!.error).toMatch(/^\[run\] All 2 task\(s\) failed - every available provider was tried and none produced output\. Check the provider sign-ins \/ API keys in Settings\.$/);
     expect(read.frames.some((f) => f.type === 'mission.done')).toBe(false);
     expect(read.text).not.toContain('/home/someone');
+  });
+
+  it('checks an html deliverable in the shell\'s offscreen window when the server was handed one', async () => {
+    const PAGE = '<!doctype html><html><head><title>Q3</title></head><body><h1>Q3 summary</h1><p>Sales grew 12% in Q3.</p></body></html>';
+    const asHtml = (reply: string): string => reply.replace(/"deliverableFormat":"markdown"/, '"deliverableFormat":"html"').replace(/"finalFormat":"markdown"/, '"finalFormat":"html"');
+    const htmlPlanning = planning.map((rule) => ({ ...rule, reply: asHtml(rule.reply as string) }));
+    const probed: string[] = [];
+    const renderProbe = {
+      renderProbeAvailable: () => true,
+      runOffscreenProbe: async (request: { html: string }) => {
+        probed.push(request.html);
+        return { probes: { pageOverflowX: false, viewportWidth: 1280, pageScrollWidth: 1280 }, narrowProbes: null, consoleErrors: [] };
+      },
+    };
+    await serve([...htmlPlanning, ...tasksAnswer().map((rule) => ({ ...rule, reply: PAGE }))], { renderProbe });
+    const id = (await start()).body.sessionId as string;
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
+    const read = await readStream(streamUrl(id), (f) => f.type === 'mission.result');
+    const reports = read.frames.filter((f) => f.type === 'verify.report');
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports[0]).toMatchObject({ renderProbe: 'ran' });
+    expect(probed[0]).toContain('Sales grew 12% in Q3.');
   });
 
   it('stops a mission cancelled mid-run: no "mission.done", and its result says cancelled', async () => {

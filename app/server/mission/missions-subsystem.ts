@@ -20,6 +20,7 @@ import { createProviderBreaker } from './runtime/breaker.js';
 import type { ProviderBreaker } from './runtime/breaker.js';
 import { makeMissionLlmHelpers } from './runtime/mission-llm.js';
 import type { MissionLlmHelpers, MissionProvider, MissionProviders } from './runtime/mission-llm.js';
+import type { RenderProbeBridge } from './verify/render-probe.js';
 
 export const MISSION_SESSIONS_CLEANUP = 'mission-sessions-stop';
 export const SCRATCHPAD_INIT_FAILED = '[VuredevIzuro] scratchpad init failed: ';
@@ -54,6 +55,8 @@ export interface MissionsSubsystemOptions {
   now?: () => number;
   random?: () => number;
   timers?: SessionTimers;
+  /** The shell's offscreen window for deliverable checks; null in the standalone server. */
+  renderProbe?: RenderProbeBridge | null;
 }
 
 export type RealMissionsSubsystem = MissionsSubsystem & { readonly runtime: MissionRuntime };
@@ -97,6 +100,7 @@ export function createMissionsSubsystem(options: MissionsSubsystemOptions): Real
         boards,
         providers: options.providers as never,
         userMemory: options.userMemory?.(),
+        renderProbe: options.renderProbe ?? null,
         warn,
       }),
     backupReloaders: [checkpointer.backupReloader, agentMemory.backupReloader],

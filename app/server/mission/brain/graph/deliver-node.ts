@@ -87,6 +87,7 @@ export function makeDeliverNode(brain: MissionBrain): NodeFunction {
         signal: brain.abortCtrl?.signal ?? null,
         availableModels: brain.availableModels,
         clock: brain.clock,
+        renderProbe: brain.renderProbe,
       });
       return { deliverable };
     } catch (err) {

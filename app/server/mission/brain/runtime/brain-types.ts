@@ -12,6 +12,7 @@ import type { AgentMemoryStoreSeam } from '../../orchestrator/run/run-state.js';
 import type { SessionCapsProviders } from '../../orchestrator/tasks/session-caps.js';
 import type { Checkpointer, CompiledGraph } from '../../state-graph.js';
 import type { Clarifier } from '../classifier/clarifier.js';
+import type { RenderProbeBridge } from '../../verify/render-probe.js';
 
 export type MissionPhase = 'idle' | 'running-graph' | 'clarifying' | 'planned' | 'running' | 'done' | 'rejected' | 'cancelled' | 'error';
 
@@ -64,6 +65,8 @@ export interface MissionBrain {
   readonly userMemory: unknown;
   readonly agentTeams: boolean;
   readonly clock: MissionClock;
+  /** The shell's offscreen window for the deliverable's checks; none outside the shell. */
+  readonly renderProbe: RenderProbeBridge | null;
   readonly random: RandomSource;
   readonly warn: (...parts: unknown[]) => void;
   readonly compiled: CompiledGraph;

@@ -22,6 +22,7 @@ import { V3_AGENT_TEAMS } from './feature-flags.js';
 import { formatPlanConfirmation, persistMissionToMemory, syncLocalStateFromGraph } from './local-state.js';
 import * as api from './mission-api.js';
 import type { AgentSessionsOut, BrainCheckpointer, BrainMemoryStore, MissionBrain, MissionPhase, PendingInterrupt, PhaseResult } from './brain-types.js';
+import type { RenderProbeBridge } from '../../verify/render-probe.js';
 
 export type { BrainCheckpointer, BrainMemoryStore, MissionPhase, PendingInterrupt, PhaseResult } from './brain-types.js';
 
@@ -44,6 +45,8 @@ export interface VuredevIzuroOptions {
   /** Agent teams; the switch read from the environment when absent. */
   agentTeams?: boolean;
   clock?: MissionClock;
+  /** The shell's offscreen window, handed to the deliverable's checks. */
+  renderProbe?: RenderProbeBridge | null;
   random?: RandomSource;
   warn?: (...parts: unknown[]) => void;
 }
@@ -63,6 +66,7 @@ export class VuredevIzuro implements MissionBrain {
   readonly userMemory: unknown;
   readonly agentTeams: boolean;
   readonly clock: MissionClock;
+  readonly renderProbe: RenderProbeBridge | null;
   readonly random: RandomSource;
   readonly warn: (...parts: unknown[]) => void;
 
@@ -104,6 +108,7 @@ export class VuredevIzuro implements MissionBrain {
     this.userMemory = options.userMemory;
     this.agentTeams = options.agentTeams ?? V3_AGENT_TEAMS;
     this.clock = options.clock ?? systemClock;
+    this.renderProbe = options.renderProbe ?? null;
     this.random = options.random ?? Math.random;
     this.warn = options.warn ?? ((...parts) => console.warn(...parts));
     this.graph = buildMissionGraph(this);
