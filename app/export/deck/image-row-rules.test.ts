@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
 import { fitImageBox, hasWholeData, isEmbeddableImage, isRasterImage, layoutImageRow, maxPicturesInRow, pictureRect } from './image-row-rules.js';
-import { containRect, pngDimensions } from './picture-geometry-rules.js';
 import { pngDataUrl } from './testing/deck-fixtures.js';
 
 const round = (n: number): number => Math.round(n * 10000) / 10000;
@@ -75,20 +74,5 @@ describe('picture rows', () => {
   ])('%s', (_name, block, raster, embeddable) => {
     expect(isRasterImage(block)).toBe(raster);
     expect(isEmbeddableImage(block)).toBe(embeddable);
-  });
-});
-
-describe('picture geometry', () => {
-  it('reads a PNG header and refuses what is not one', () => {
-    const head = Buffer.from(pngDataUrl(1280, 720).split(',')[1], 'base64');
-    expect(pngDimensions(head)).toEqual({ w: 1280, h: 720 });
-    expect(pngDimensions(head.subarray(0, 23))).toBeNull();
-    expect(pngDimensions(Buffer.from(pngDataUrl(100001, 5).split(',')[1], 'base64'))).toBeNull();
-    expect(pngDimensions(Buffer.from([0xff, 0xd8, ...new Array(30).fill(0)]))).toBeNull();
-  });
-
-  it('contains a picture centred in its box', () => {
-    expect(containRect(1000, 500, { x: 1, y: 1, w: 4, h: 4 })).toEqual({ x: 1, y: 2, w: 4, h: 2 });
-    expect(containRect(1000, 0, { x: 1, y: 1, w: 4, h: 4 })).toEqual({ x: 1, y: 1, w: 4, h: 4 });
   });
 });

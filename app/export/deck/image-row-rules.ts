@@ -1,6 +1,6 @@
 // Picture rows: the boxes of pictures side by side, a single box for one of several stacked
 // pictures, which blocks are raster pictures at all, and the true size read from a PNG's head.
-import { containRect, pngDimensions, type Rect } from './picture-geometry-rules.js';
+import { containRect, pngDimensions, type SlideBox as Rect } from '../export-geometry-rules.js';
 import { DROP_Y } from './deck-theme-rules.js';
 
 export const IMAGE_GAP = 0.2;
