@@ -21,9 +21,9 @@ const emptyValued = (v: unknown): boolean => v === undefined || v === null || v 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Title to task id in plan order; a repeated title keeps its place and takes the later id. */
-export function buildTitleIndex(tasks: readonly { id: string; title?: unknown }[]): Map<string, string> {
+export function buildTitleIndex(tasks: readonly ({ id: string; title?: unknown } | null)[]): Map<string, string> {
   const index = new Map<string, string>();
-  for (const task of tasks) if (typeof task.title === 'string' && task.title !== '') index.set(task.title, task.id);
+  for (const task of tasks) if (typeof task?.title === 'string' && task.title !== '') index.set(task.title, task.id);
   return index;
 }
 
