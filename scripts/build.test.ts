@@ -53,11 +53,13 @@ describe('a build of a small project under the same compiler settings', () => {
     mkdirSync(nodePath.join(base, 'app', 'skills', 'doc'), { recursive: true });
     writeFileSync(nodePath.join(base, 'app', 'plugins', 'manifest.json'), '{}\n');
     writeFileSync(nodePath.join(base, 'app', 'skills', 'doc', 'SKILL.md'), '# doc\n');
-    const evalFixtures = nodePath.join('app', 'server', 'mission', 'eval', 'fixtures');
-    mkdirSync(nodePath.join(base, evalFixtures), { recursive: true });
-    writeFileSync(nodePath.join(base, evalFixtures, 'basic.json'), '{"messages":[]}\n');
+    const evalFolders = ['fixtures', 'orch-fixtures'].map((f) => nodePath.join('app', 'server', 'mission', 'eval', f));
+    for (const folder of evalFolders) {
+      mkdirSync(nodePath.join(base, folder), { recursive: true });
+      writeFileSync(nodePath.join(base, folder, 'basic.json'), '{"messages":[]}\n');
+    }
     expect(await build({ base, stdio: 'ignore' })).toBe(0);
-    expect(readFileSync(nodePath.join(dist(), evalFixtures, 'basic.json'), 'utf8')).toBe('{"messages":[]}\n');
+    for (const folder of evalFolders) expect(readFileSync(nodePath.join(dist(), folder, 'basic.json'), 'utf8')).toBe('{"messages":[]}\n');
     expect(readFileSync(nodePath.join(dist(), 'app', 'plugins', 'manifest.json'), 'utf8')).toBe('{}\n');
     expect(readFileSync(nodePath.join(dist(), 'app', 'skills', 'doc', 'SKILL.md'), 'utf8')).toBe('# doc\n');
   }, 60_000);

@@ -2,20 +2,19 @@
 // conversation goes through a fresh compactor, one compaction is forced when none happened, and
 // the text the compactor would hand a model next is scored dimension by dimension. Fixtures are
 // read from disk at every call.
-import * as fs from 'node:fs';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { SessionCompactor } from '../../session-compactor/session-compactor.js';
+import { loadByName, loadFolder } from './fixture-files.js';
 import { DIMENSIONS, Probes } from './probes.js';
 import type { ProbeResult } from './probes.js';
 
 export const FIXTURES_DIR = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-export const SAFE_FIXTURE_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}$/;
+export { SAFE_FIXTURE_NAME_RE } from './fixture-files.js';
 
 export const EVAL_TEXTS = {
   noMessages: 'runFixture: fixture.messages is required',
-  loadFailed: (file: string, message: string) => `[compactor-eval] failed to load ${file}: ${message}`,
 } as const;
 
 export interface CompactorFixture {
@@ -89,38 +88,12 @@ export function runFixture(fixture: CompactorFixture | null | undefined, opts: {
 }
 
 export function loadFixtures(dir: string = FIXTURES_DIR): CompactorFixture[] {
-  if (!fs.existsSync(dir)) return [];
-  const out: CompactorFixture[] = [];
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json'))) {
-    const full = nodePath.join(dir, file);
-    try {
-      const fixture = JSON.parse(fs.readFileSync(full, 'utf8')) as CompactorFixture;
-      if (!fixture.name) fixture.name = file.slice(0, -'.json'.length);
-      out.push(fixture);
-    } catch (err) {
-      console.warn(EVAL_TEXTS.loadFailed(full, messageOf(err)));
-    }
-  }
-  return out;
-}
-
-/** The file of a fixture name inside the folder, or null: the name rule, then containment. */
-export function fixtureFile(name: unknown, dir: string): string | null {
-  if (typeof name !== 'string' || !SAFE_FIXTURE_NAME_RE.test(name)) return null;
-  const root = nodePath.resolve(dir);
-  const file = nodePath.resolve(root, `${name}.json`);
-  const rel = nodePath.relative(root, file);
-  if (rel === '' || rel.startsWith('..') || nodePath.isAbsolute(rel)) return null;
-  return fs.existsSync(file) ? file : null;
+  return loadFolder<CompactorFixture>(dir, 'compactor-eval');
 }
 
 /** A file that is not JSON raises its parse error. */
 export function loadFixture(name: unknown, dir: string = FIXTURES_DIR): CompactorFixture | null {
-  const file = fixtureFile(name, dir);
-  if (!file) return null;
-  const fixture = JSON.parse(fs.readFileSync(file, 'utf8')) as CompactorFixture;
-  if (!fixture.name) fixture.name = name as string;
-  return fixture;
+  return loadByName<CompactorFixture>(name, dir);
 }
 
 export function summarise<R extends { overall: number; scores: Record<string, number> }>(results: R[]): EvalRunSummary<R> {
@@ -147,15 +120,28 @@ export function bar(value: number): string {
   return '▓'.repeat(n) + '░'.repeat(10 - n);
 }
 
-export function formatScorecard(result: EvalScorecard): string {
+/**
+ * The head of a text scorecard both evaluations share: the name, then either the error alone or the
+ * overall bar and one line per scored dimension with its first misses.
+ */
+export function scorecardLines(
+  result: Pick<EvalScorecard, 'name' | 'overall' | 'scores' | 'details' | 'error'>,
+  missed: { max: number; joiner: string },
+): { lines: string[]; errored: boolean } {
   const lines = ['', `── ${result.name} ──`];
-  if (result.error) return [...lines, `  ERROR: ${result.error}`].join('\n');
+  if (result.error) return { lines: [...lines, `  ERROR: ${result.error}`], errored: true };
   lines.push(`  Overall: ${bar(result.overall)} ${(result.overall * 100).toFixed(1)}%`);
   for (const [dim, score] of Object.entries(result.scores)) {
     const d = result.details[dim];
     lines.push(`  ${dim.padEnd(22)} ${bar(score)} ${(score * 100).toFixed(0)}%  (${d?.hits ?? 0}/${d?.total ?? 0})`);
-    if (d && d.failed.length > 0) lines.push(`    missed: ${d.failed.slice(0, 5).join(', ')}${d.failed.length > 5 ? ' …' : ''}`);
+    if (d && d.failed.length > 0) lines.push(`    missed: ${d.failed.slice(0, missed.max).join(missed.joiner)}${d.failed.length > missed.max ? ' …' : ''}`);
   }
+  return { lines, errored: false };
+}
+
+export function formatScorecard(result: EvalScorecard): string {
+  const { lines, errored } = scorecardLines(result, { max: 5, joiner: ', ' });
+  if (errored) return lines.join('\n');
   if (result.stats) {
     const s = result.stats;
     lines.push(`  compactor: ${s.messageCount} msgs, ${s.compactionLayers} layer(s), ${(s.usageRatio * 100).toFixed(0)}% used`);

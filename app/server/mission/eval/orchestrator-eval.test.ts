@@ -1,47 +1,31 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import nodePath from 'node:path';
+// The orchestrator evaluation: the scripted services, each probe's reading, a run that raises,
+// the shipped scenarios, and the runner.
 import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { formatScorecard, loadFixture, loadFixtures, runAll, runScenario } from './orchestrator-eval.js';
+import type { MissionEventRecord } from '../orchestrator/events.js';
+import { buildMocks, findTaskFromSystemPrompt } from './orchestrator/mocks.js';
+import type { ScenarioScripts } from './orchestrator/mocks.js';
+import { FIXTURES_DIR, formatScorecard, loadFixtures, runAll, runScenario } from './orchestrator-eval.js';
 import type { OrchestratorScenario } from './orchestrator-eval.js';
+import { Probes } from './orchestrator-probes.js';
 import { runOrchestratorEval } from './orch-run.js';
 
 const RUNNER = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'orch-run.ts');
-const SHIPPED = [
-  'ask-budget-enforcement',
-  'delegation-depth-cap',
-  'guardrail-feedback-loop',
-  'happy-path-linear',
-  'marker-injection-defense',
-  'parallel-wave',
-  'permanent-error',
-  'plan-revision',
-  'retry-on-rate-limit',
-  'send-to-claim-guard',
-  'v3-agent-teams',
-];
-
-function scenario(over: Partial<OrchestratorScenario> = {}): OrchestratorScenario {
-  return {
-    plan: {
-      missionTitle: 'Small',
-      finalFormat: 'markdown',
-      roles: [{ agentId: 'writer', label: 'Writer' }],
-      tasks: [{ id: 'only', agentId: 'writer', title: 'Write it', isDelivery: true }],
-    } as never,
-    scripts: { only: 'The answer is 42.' },
-    probes: { completedTasks: { expected: ['only'] }, resultDeliverable: { keywords: ['42'] } },
-    ...over,
-  };
-}
+const titles = new Map([
+  ['Report', 't1'],
+  ['Report appendix', 't2'],
+]);
+const ev = (type: string, extra: Record<string, unknown> = {}): MissionEventRecord => ({ type, ...extra });
 
 let dir: string;
 beforeEach(() => {
-  dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'orch-eval-'));
+  dir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-orch-eval-'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -50,123 +34,136 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('running a scenario', () => {
-  it('scores a run and reports its events, result and counts', async () => {
-    const card = await runScenario(scenario({ name: 'small' }));
-    expect(card).toMatchObject({ name: 'small', overall: 1, scores: { completedTasks: 1, resultDeliverable: 1 }, runError: null, run: { tasksTotal: 1 } });
-    expect(card.run!.eventCount).toBe(card.events!.length);
-    expect(card.events!.map((e) => e.type)).toContain('mission.complete');
+describe('the scripted services', () => {
+  it('finds each task by its whole title line, whatever the case', () => {
+    expect(findTaskFromSystemPrompt('You are X.\nTitle: Report appendix\nDo it', titles)).toBe('t2');
+    expect(findTaskFromSystemPrompt('  title:   report  \n', titles)).toBe('t1');
+    expect(findTaskFromSystemPrompt('Title: Reports', titles)).toBeNull();
+    expect(findTaskFromSystemPrompt('', titles)).toBeNull();
   });
 
   it.each([
-    ['no scenario', null],
-    ['no plan', { probes: {} }],
-    ['tasks that are not a list', { plan: { tasks: 'abc', roles: [] } }],
-  ])('raises for %s', async (_name, bad) => {
-    await expect(runScenario(bad as never)).rejects.toThrow('runScenario: fixture.plan.tasks is required');
+    ['errorOnce with 429', { t1: { errorOnce: { code: 429, message: 'Rate limit exceeded' }, output: 'ok' } }, ['HTTP 429: Rate limit exceeded', 'ok']],
+    ['alwaysFail with 500 and no message', { t1: { alwaysFail: { code: 500 } } }, ['HTTP 500: ', 'HTTP 500: ']],
+    ['alwaysFail bare', { t1: { alwaysFail: {} } }, ['permanent failure', 'permanent failure']],
+    ['no script', {}, ['mock output from nova', 'mock output from nova']],
+    ['a record without output', { t1: { whenSystemContains: { never: 'x' } } }, ['mock output for t1', 'mock output for t1']],
+    ['whenSystemContains', { t1: { output: 'plain', whenSystemContains: { Report: 'matched' } } }, ['matched', 'matched']],
+    ['an agent script for a task without one', { 'agent:nova': 'from the agent' }, ['from the agent', 'from the agent']],
+  ])('%s', async (_name, scripts, answers) => {
+    const { runAgent } = buildMocks({ scripts } as ScenarioScripts, titles);
+    const call = () => runAgent({ agentId: 'nova', system: 'Title: Report', user: 'u' }).catch((e: Error) => e.message);
+    expect([await call(), await call()]).toEqual(answers);
   });
 
-  it('forces overall 0 when the mission run raises, the probes still scoring an empty result', async () => {
-    const card = await runScenario(scenario({ plan: { tasks: [{ id: 'only', agentId: 'writer', title: 'Write it' }], roles: 'not a list' } as never, probes: { failedTasks: { expected: [] } } }));
-    expect(card.result).toBeNull();
-    expect(card.runError).toEqual(expect.any(String));
-    expect(card.scores).toEqual({ failedTasks: 1 });
-    expect(card.overall).toBe(0);
-    expect(formatScorecard(card)).toContain(`\n  runMission threw: ${card.runError}\n`);
+  it('answers a guardrail call with the verdict under the latest agent call’s key, anything else with {}', async () => {
+    const { runAgent, llmCall } = buildMocks({ guardrails: { t2: { valid: false, feedback: 'more' } } }, titles);
+    const guard = { system: 's', schema: { properties: { valid: {}, feedback: {} } } };
+    expect(await llmCall(guard)).toEqual({ valid: true, feedback: '' });
+    await runAgent({ agentId: 'a', system: 'Title: Report appendix', user: '' });
+    expect(await llmCall(guard)).toEqual({ valid: false, feedback: 'more' });
+    expect(await llmCall({ system: 's', schema: { properties: { reasoning: {} } } })).toEqual({});
+  });
+});
+
+describe('the probes', () => {
+  const failed = [ev('task.failed', { taskId: 'a' }), ev('task.failed', { taskId: 'b' })];
+  it.each([
+    ['failedTasks expecting one of two', 'failedTasks', failed, { expected: ['a'] }, { score: 0.5, hits: 1, failed: [] }],
+    ['failedTasks expecting none of one', 'failedTasks', failed.slice(0, 1), { expected: [] }, { score: 0, total: 0 }],
+    ['eventSequence missing its second type', 'eventSequence', [ev('x'), ev('z')], { sequence: ['x', 'y', 'z'] }, { score: 1 / 3, hits: 1, failed: ['y', 'z'] }],
+    ['waveStructure past the expected waves', 'waveStructure', [ev('wave.start', { taskIds: ['a'] }), ev('wave.start', { taskIds: ['b', 'c'] }), ev('wave.start', { taskIds: ['d'] })], { waves: [['a'], ['c', 'b']] }, { score: 1, total: 2 }],
+    ['eventCounts with a count as text', 'eventCounts', [ev('x')], { x: '1' }, { score: 0, failed: ['x: expected 1, got 1'] }],
+    ['noErrors after a failed task', 'noErrors', failed.slice(0, 1), true, { score: 0, failed: ['task.failed on a'] }],
+    ['noErrors past degraded and rejected events', 'noErrors', [ev('delivery.degraded'), ev('mission.rejected')], true, { score: 1 }],
+  ])('%s', (_name, dim, events, spec, expected) => {
+    expect(Probes[dim as keyof typeof Probes]({}, events, spec)).toMatchObject(expected);
   });
 
-  it('scores a scenario without probes 0, leaving out empty-valued specs', async () => {
-    expect((await runScenario(scenario({ probes: undefined }))).overall).toBe(0);
-    expect((await runScenario(scenario({ probes: { noErrors: false, metrics: null, completedTasks: { expected: ['only'] } } }))).scores).toEqual({ completedTasks: 1 });
+  it('fits text fields as parts, other fields exactly, and an empty shape only where there is a message', () => {
+    expect(Probes.busMessageHas({}, [], { contains: [{}] })).toMatchObject({ score: 0 });
+    expect(Probes.busMessageHas({ busMessagesOut: [{ from: 'a' }] }, [], { contains: [{}] })).toMatchObject({ score: 1 });
+    expect(Probes.busMessageHas({ bus: { messages: [{ from: 'alpha', body: 'hello there', ts: 5 }] } }, [], { contains: [{ body: 'hello', ts: 5 }, { ts: '5' }, { ts: 6 }] })).toMatchObject({ hits: 2, failed: ['{"ts":6}'] });
+  });
+});
+
+describe('running scenarios', () => {
+  it('records a run that raises with its error, a null result and overall 0, even with passing probes', async () => {
+    const card = await runScenario({ plan: { tasks: [], roles: 42 as never, missionTitle: 'x', finalFormat: 'markdown' }, probes: { completedTasks: { expected: [] } } });
+    expect(card).toMatchObject({ overall: 0, result: null, scores: { completedTasks: 1 }, runError: expect.any(String) });
+    expect(formatScorecard(card)).toContain('  runMission threw: ');
+    await expect(runScenario({ plan: {} } as OrchestratorScenario)).rejects.toThrow('runScenario: fixture.plan.tasks is required');
   });
 
-  it('ships the eleven scenarios, each reaching overall 1 on the orchestrator', async () => {
-    const summary = await runAll();
-    expect(summary.results.map((r) => r.name).sort()).toEqual(SHIPPED);
-    for (const r of summary.results) expect({ name: r.name, overall: r.overall, runError: r.runError, details: r.details }).toMatchObject({ name: r.name, overall: 1, runError: null });
-    expect(summary.overall).toBe(1);
+  it('runs every shipped scenario to overall 1', async () => {
+    const summary = await runAll(FIXTURES_DIR);
+    expect(summary.results.map((r) => [r.name, r.overall, r.runError])).toEqual(loadFixtures().map((s) => [s.name, 1, null]));
+    expect(summary.results.map((r) => r.name).sort()).toEqual([
+      'ask-budget-enforcement',
+      'delegation-depth-cap',
+      'guardrail-feedback-loop',
+      'happy-path-linear',
+      'marker-injection-defense',
+      'parallel-wave',
+      'permanent-error',
+      'plan-revision',
+      'retry-on-rate-limit',
+      'send-to-claim-guard',
+      'v3-agent-teams',
+    ]);
   }, 30_000);
 });
 
-describe('loading and running a folder', () => {
-  it('skips a file that is not JSON with one warning, records a scenario that raises, and still loads one by name', async () => {
-    fs.writeFileSync(nodePath.join(dir, 'good.json'), JSON.stringify(scenario()));
-    fs.writeFileSync(nodePath.join(dir, 'broken.json'), '{ not json');
-    fs.writeFileSync(nodePath.join(dir, 'no-tasks.json'), JSON.stringify({ name: 'no-tasks', plan: {} }));
-    expect(loadFixtures(dir).map((s) => s.name).sort()).toEqual(['good', 'no-tasks']);
-    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[orchestrator-eval\] failed to load .*broken\.json: /));
-    expect(() => loadFixture('broken', dir)).toThrow(SyntaxError);
-    expect(loadFixture('../good', dir)).toBeNull();
-    const summary = await runAll(dir);
-    expect(summary.fixtureCount).toBe(2);
-    expect(summary.overall).toBe(0.5);
-    expect(summary.results.find((r) => r.name === 'no-tasks')).toEqual({ name: 'no-tasks', overall: 0, scores: {}, details: {}, error: 'runScenario: fixture.plan.tasks is required' });
-  });
-
-  it('writes the scorecard with four misses joined by bars and the run line', () => {
-    const text = formatScorecard({
-      name: 'card',
-      overall: 0.5,
-      scores: { failedTasks: 0, eventCounts: 0.5 },
-      details: { failedTasks: { total: 0, hits: 0, passed: [], failed: [] }, eventCounts: { total: 10, hits: 5, passed: [], failed: ['a', 'b', 'c', 'd', 'e'] } },
-      runError: null,
-      run: { elapsedMs: 12, eventCount: 30, tasksTotal: 3 },
-    });
-    expect(text.split('\n')).toEqual([
-      '',
-      '── card ──',
-      '  Overall: ▓▓▓▓▓░░░░░ 50.0%',
-      '  failedTasks            ░░░░░░░░░░ 0%  (0/0)',
-      '  eventCounts            ▓▓▓▓▓░░░░░ 50%  (5/10)',
-      '    missed: a | b | c | d …',
-      '  3 tasks, 30 events, 12ms',
-    ]);
-  });
-});
-
-describe('the runner', () => {
-  const io = () => {
-    const seen = { out: '', err: '' };
-    return { seen, io: { out: (t: string) => void (seen.out += t), err: (t: string) => void (seen.err += t) } };
-  };
-
-  it('records a named scenario that raises under its name and goes on; JSON leaves out events and result and the line below threshold', async () => {
-    fs.writeFileSync(nodePath.join(dir, 'good.json'), JSON.stringify(scenario()));
-    fs.writeFileSync(nodePath.join(dir, 'bad.json'), JSON.stringify({ plan: {} }));
-    const { seen, io: sink } = io();
-    expect(await runOrchestratorEval(['--json', 'bad', 'good'], sink, dir)).toBe(1);
-    const doc = JSON.parse(seen.out) as { results: Record<string, unknown>[]; fixtureCount: number; overall: number };
-    expect(doc.results.map((r) => [r.name, r.overall, r.error])).toEqual([
-      ['bad', 0, 'runScenario: fixture.plan.tasks is required'],
-      ['good', 1, undefined],
-    ]);
-    expect(doc.results.some((r) => 'events' in r || 'result' in r)).toBe(false);
-    expect(doc.overall).toBe(0.5);
-    expect(seen.err).toBe('');
-  });
-
-  it('ends with "Eval runner crashed:" and status 2 on an unexpected error', async () => {
-    fs.writeFileSync(nodePath.join(dir, 'broken.json'), '{ not json');
-    const { seen, io: sink } = io();
-    expect(await runOrchestratorEval(['broken'], sink, dir)).toBe(2);
-    expect(seen.err).toMatch(/^Eval runner crashed: SyntaxError: .*\n {4}at /s);
+describe('the orchestrator runner', () => {
+  it('prints JSON without events or results and exits 1 when a scenario falls short, with no below-threshold line', async () => {
+    fs.writeFileSync(nodePath.join(dir, 'short.json'), JSON.stringify({ plan: { tasks: [], roles: [], missionTitle: 'x', finalFormat: 'markdown' }, probes: { completedTasks: { expected: ['none'] } } }));
+    let out = '';
+    let err = '';
+    expect(await runOrchestratorEval(['--json'], { out: (t) => (out += t), err: (t) => (err += t) }, dir)).toBe(1);
+    const parsed = JSON.parse(out) as { results: Record<string, unknown>[] };
+    expect(parsed.results[0]).not.toHaveProperty('events');
+    expect(parsed.results[0]).not.toHaveProperty('result');
+    expect(err).toBe('');
   });
 
   it.each([
-    [['--threshold='], 2, '', 'Invalid --threshold value: "" (must be a number in [0, 1])'],
-    [['--threshold=1.5'], 2, '', 'Invalid --threshold value: "1.5" (must be a number in [0, 1])'],
-    [['--threshold=abc'], 2, '', 'Invalid --threshold value: "abc" (must be a number in [0, 1])'],
-    [['no-such-scenario'], 2, '', 'Fixture not found: no-such-scenario (looked in '],
-    [['--threshold=0', '--quiet', 'happy-path-linear'], 0, '✓ All fixtures ≥ 0%', ''],
-  ])('as a program, %j ends with status %d', (argv, status, tail, errStart) => {
+    [['--threshold=abc'], 2],
+    [['nope'], 2],
+    [['--threshold=0', 'happy-path-linear'], 0],
+  ])('as a program, %j ends with status %d', (argv, status) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, ...argv], { encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } });
     expect(run.status).toBe(status);
-    if (tail === '') expect(run.stdout).toBe('');
-    else expect(run.stdout.trimEnd().endsWith(tail)).toBe(true);
-    expect(run.stderr.startsWith(errStart)).toBe(true);
+    if (status === 2) expect(run.stdout).toBe('');
   });
 
-  it('as a program with --json, writes only the JSON document on standard output', () => {
+  it('records a named scenario that raises under its name and goes on', async () => {
+    fs.writeFileSync(nodePath.join(dir, 'bad.json'), JSON.stringify({ plan: {} }));
+    fs.copyFileSync(nodePath.join(FIXTURES_DIR, 'happy-path-linear.json'), nodePath.join(dir, 'good.json'));
+    let out = '';
+    expect(await runOrchestratorEval(['--json', 'bad', 'good'], { out: (t) => (out += t), err: () => undefined }, dir)).toBe(1);
+    const { results } = JSON.parse(out) as { results: { name: string; overall: number; error?: string }[] };
+    expect(results.map((r) => [r.name, r.overall, r.error])).toEqual([
+      ['bad', 0, 'runScenario: fixture.plan.tasks is required'],
+      ['happy-path-linear', 1, undefined],
+    ]);
+  });
+
+  it('ends with "Eval runner crashed:" and its trace, status 2, when a named file is not JSON', async () => {
+    fs.writeFileSync(nodePath.join(dir, 'broken.json'), '{ not json');
+    let err = '';
+    expect(await runOrchestratorEval(['broken'], { out: () => undefined, err: (t) => (err += t) }, dir)).toBe(2);
+    expect(err).toMatch(/^Eval runner crashed: SyntaxError: .*\n {4}at /s);
+  });
+
+  it.each([
+    ['--threshold=', 'Invalid --threshold value: "" (must be a number in [0, 1])'],
+    ['--threshold=1.5', 'Invalid --threshold value: "1.5" (must be a number in [0, 1])'],
+  ])('as a program, refuses %s with status 2 and the message', (arg, message) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, arg], { encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } });
+    expect([run.status, run.stdout, run.stderr.trim()]).toEqual([2, '', message]);
+  });
+
+  it('as a program with --json, writes only the JSON document on standard output, the mission’s log lines included', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, '--json', 'v3-agent-teams'], { encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } });
     expect(run.status).toBe(0);
     expect(JSON.parse(run.stdout)).toMatchObject({ fixtureCount: 1, overall: 1 });

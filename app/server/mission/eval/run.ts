@@ -38,28 +38,40 @@ export interface RunnerIo {
   err: (text: string) => void;
 }
 
-/** The exit status of one run. */
-export function runCompactorEval(argv: readonly string[], io: RunnerIo, dir: string = FIXTURES_DIR): number {
-  let args: RunnerArgs;
+/** The arguments, or null once a bad pass mark is said on the error stream. */
+export function argsOrReport(argv: readonly string[], io: RunnerIo): RunnerArgs | null {
   try {
-    args = parseArgs(argv);
+    return parseArgs(argv);
   } catch (err) {
     io.err(`${(err as Error).message}\n`);
-    return 2;
+    return null;
   }
+}
+
+/** Every named fixture in order, or null once a name gives nothing (said on the error stream). */
+export function loadNamed<F>(names: readonly string[], load: (name: string) => F | null, dir: string, io: RunnerIo): { name: string; fixture: F }[] | null {
+  const loaded: { name: string; fixture: F }[] = [];
+  for (const name of names) {
+    const fixture = load(name);
+    if (!fixture) {
+      io.err(`Fixture not found: ${name} (looked in ${dir})\n`);
+      return null;
+    }
+    loaded.push({ name, fixture });
+  }
+  return loaded;
+}
+
+/** The exit status of one run. */
+export function runCompactorEval(argv: readonly string[], io: RunnerIo, dir: string = FIXTURES_DIR): number {
+  const args = argsOrReport(argv, io);
+  if (!args) return 2;
   try {
     let summary: { results: EvalScorecard[]; fixtureCount: number; overall: number };
     if (args.fixtures.length > 0) {
-      const loaded = [];
-      for (const name of args.fixtures) {
-        const fixture = loadFixture(name, dir);
-        if (!fixture) {
-          io.err(`Fixture not found: ${name} (looked in ${dir})\n`);
-          return 2;
-        }
-        loaded.push(fixture);
-      }
-      const results = loaded.map((f) => runFixture(f));
+      const loaded = loadNamed(args.fixtures, (name) => loadFixture(name, dir), dir, io);
+      if (!loaded) return 2;
+      const results = loaded.map(({ fixture }) => runFixture(fixture));
       summary = { results, fixtureCount: results.length, overall: results.reduce((a, r) => a + r.overall, 0) / results.length };
     } else {
       summary = runAll(dir);

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { buildTitleIndex } from '../orchestrator-eval.js';
+import type { OrchestratorScenario } from '../orchestrator-eval.js';
 import { buildMocks, findTaskFromSystemPrompt } from './mocks.js';
-import type { OrchestratorScenario } from './scenario.js';
+
+/** Title to task id in plan order, as a scenario run builds it. */
+function buildTitleIndex(tasks: readonly { id: string; title?: unknown }[]): Map<string, string> {
+  const index = new Map<string, string>();
+  for (const task of tasks) if (typeof task.title === 'string' && task.title !== '') index.set(task.title, task.id);
+  return index;
+}
 
 const GUARDRAIL = { properties: { valid: { type: 'boolean' }, feedback: { type: 'string' } } };
 const prompt = (title: string, extra = ''): string => `[execute]\nYour task in this mission:\nTitle: ${title}\nDo it.\n${extra}`;

@@ -1,75 +1,73 @@
-// The scripted agent and model call a scenario runs with: replies looked up by task title (the
-// executor's "Title: <title>" line) or by agent, scripted failures counted per key, and the
-// guardrail verdict of the key that called last. They answer at once and never stream.
+// The scripted model services of an orchestrator scenario: agent calls answered by the task their
+// system prompt names on its "Title:" line (or by an agent's own script), guardrail calls by the
+// scenario's verdicts under the key of the latest agent call, every other structured call empty.
 import type { AgentCallArgs, LlmCall, LlmCallArgs, RunAgent } from '../../orchestrator/seams.js';
-import type { AgentScript, OrchestratorScenario, ScriptedFailure } from './scenario.js';
 
-export const MOCK_TEXTS = {
-  fromAgent: (agentId: string) => `mock output from ${agentId}`,
-  forKey: (key: string) => `mock output for ${key}`,
-  permanent: 'permanent failure',
-  transient: 'transient failure',
-  unknownKey: 'unknown',
-} as const;
+export type AgentScript =
+  | string
+  | {
+      output?: unknown;
+      errorOnce?: { code?: unknown; message?: unknown };
+      alwaysFail?: { code?: unknown; message?: unknown };
+      whenSystemContains?: Record<string, unknown>;
+    };
 
-export function escapeRegex(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+export interface ScenarioScripts {
+  scripts?: Record<string, AgentScript | null | undefined>;
+  guardrails?: Record<string, { valid?: unknown; feedback?: unknown }>;
 }
 
-const emptyValued = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === '';
+export const escapeRegex = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The task whose title stands on a "Title:" line of the prompt; the index order decides ties. */
+const emptyValued = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === '';
+const own = (record: object | undefined, key: string): boolean => !!record && Object.prototype.hasOwnProperty.call(record, key);
+
+/** The task whose title stands on a "Title:" line of the prompt; titles are matched whole, literally, in any case. */
 export function findTaskFromSystemPrompt(system: unknown, titleIndex: ReadonlyMap<string, string>): string | null {
   if (typeof system !== 'string' || system === '') return null;
-  for (const [title, taskId] of titleIndex) {
-    if (new RegExp(`^\\s*Title:\\s*${escapeRegex(title)}\\s*$`, 'im').test(system)) return taskId;
+  for (const [title, id] of titleIndex) {
+    if (new RegExp(`^[ \\t]*Title:[ \\t]*${escapeRegex(title)}[ \\t]*$`, 'im').test(system)) return id;
   }
   return null;
 }
 
-function failure(entry: ScriptedFailure, fallback: string): Error {
-  const message = typeof entry.message === 'string' ? entry.message : undefined;
-  if (entry.code !== undefined && entry.code !== null) return new Error(`HTTP ${entry.code}: ${message ?? ''}`);
+function failure(spec: { code?: unknown; message?: unknown }, fallback: string): Error {
+  const message = spec.message === undefined || spec.message === null ? undefined : String(spec.message);
+  if (spec.code !== undefined && spec.code !== null) return new Error(`HTTP ${String(spec.code)}: ${message ?? ''}`);
   return new Error(message ?? fallback);
 }
 
-type ScriptRecord = Exclude<AgentScript, string>;
-
-export function buildMocks(scenario: OrchestratorScenario, titleIndex: ReadonlyMap<string, string>): { runAgent: RunAgent; llmCall: LlmCall } {
+export function buildMocks(scenario: ScenarioScripts, titleIndex: ReadonlyMap<string, string>): { runAgent: RunAgent; llmCall: LlmCall } {
   const scripts = scenario.scripts ?? {};
-  const guardrails = scenario.guardrails ?? {};
-  const calls = new Map<string, number>();
-  let currentKey: string = MOCK_TEXTS.unknownKey;
+  const counts = new Map<string, number>();
+  let currentKey: string | null = null;
 
   const runAgent: RunAgent = async (args: AgentCallArgs) => {
-    const { agentId, system } = args;
-    let key: string | null = findTaskFromSystemPrompt(system, titleIndex);
-    let script: AgentScript | null | undefined = key === null ? undefined : scripts[key];
-    if (emptyValued(script) && agentId) {
-      const agentKey = `agent:${agentId}`;
-      if (Object.prototype.hasOwnProperty.call(scripts, agentKey)) {
-        key = agentKey;
-        script = scripts[agentKey];
-      }
+    const taskId = findTaskFromSystemPrompt(args.system, titleIndex);
+    let key: string | null = taskId;
+    let script: AgentScript | null | undefined = taskId !== null && own(scripts, taskId) ? scripts[taskId] : undefined;
+    if (emptyValued(script) && args.agentId && own(scripts, `agent:${args.agentId}`)) {
+      key = `agent:${args.agentId}`;
+      script = scripts[key];
     }
-    if (key === null) key = MOCK_TEXTS.unknownKey;
+    key ??= 'unknown';
     currentKey = key;
-    const entry: ScriptRecord =
-      typeof script === 'string' ? { output: script } : emptyValued(script) ? { output: MOCK_TEXTS.fromAgent(agentId) } : (script as ScriptRecord);
-    const call = (calls.get(key) ?? 0) + 1;
-    calls.set(key, call);
-    if (entry.alwaysFail) throw failure(entry.alwaysFail, MOCK_TEXTS.permanent);
-    if (entry.errorOnce && call === 1) throw failure(entry.errorOnce, MOCK_TEXTS.transient);
-    if (entry.whenSystemContains && typeof system === 'string' && system !== '') {
-      for (const [needle, reply] of Object.entries(entry.whenSystemContains)) if (system.includes(needle)) return String(reply);
+    const entry = typeof script === 'string' ? { output: script } : script && typeof script === 'object' ? script : { output: `mock output from ${args.agentId}` };
+    const call = (counts.get(key) ?? 0) + 1;
+    counts.set(key, call);
+    if (entry.alwaysFail) throw failure(entry.alwaysFail, 'permanent failure');
+    if (entry.errorOnce && call === 1) throw failure(entry.errorOnce, 'transient failure');
+    if (entry.whenSystemContains && typeof args.system === 'string' && args.system !== '') {
+      for (const needle of Object.keys(entry.whenSystemContains)) if (args.system.includes(needle)) return String(entry.whenSystemContains[needle]);
     }
-    return entry.output !== undefined && entry.output !== null ? String(entry.output) : MOCK_TEXTS.forKey(key);
+    return entry.output !== undefined && entry.output !== null ? String(entry.output) : `mock output for ${key}`;
   };
 
   const llmCall: LlmCall = async (args: LlmCallArgs) => {
-    const props = (args.schema as { properties?: Record<string, unknown> } | null | undefined)?.properties;
-    if (props && typeof props === 'object' && Object.prototype.hasOwnProperty.call(props, 'valid')) {
-      return guardrails[currentKey] ?? { valid: true, feedback: '' };
+    const properties = (args.schema as { properties?: unknown } | null | undefined)?.properties;
+    if (properties && typeof properties === 'object' && own(properties, 'valid')) {
+      const verdict = currentKey !== null && own(scenario.guardrails, currentKey) ? scenario.guardrails![currentKey] : undefined;
+      return verdict ?? { valid: true, feedback: '' };
     }
     return {};
   };

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { MissionEventRecord } from '../../orchestrator/events.js';
-import { Probes } from '../orchestrator-probes.js';
-import { failedTasks } from './probes-task-outcome.js';
+import type { MissionEventRecord } from '../orchestrator/events.js';
+import { Probes } from './orchestrator-probes.js';
 
 const ev = (type: string, fields: Record<string, unknown> = {}): MissionEventRecord => ({ type, ...fields });
 const summary = (r: { score: number; hits: number; total: number; failed: string[] }) => ({ score: r.score, hits: r.hits, total: r.total, failed: r.failed });
@@ -10,17 +9,15 @@ const summary = (r: { score: number; hits: number; total: number; failed: string
 describe('task outcome probes', () => {
   const events = [ev('task.failed', { taskId: 'b' }), ev('task.complete', { taskId: 'a' }), ev('task.failed', { taskId: 'c' }), ev('task.failed', { taskId: 'b' })];
   it.each([
-    ['one of two failures expected', ['b'], { score: 0.5, hits: 1, total: 1, failed: [] }, ['c']],
-    ['an empty expectation with failures', [], { score: 0, hits: 0, total: 0, failed: [] }, ['b', 'c']],
-    ['an expected failure that did not happen', ['b', 'c', 'z'], { score: 2 / 3, hits: 2, total: 3, failed: ['z'] }, []],
-  ])('failedTasks: %s', (_name, expected, result, extras) => {
-    const r = failedTasks({}, events, { expected });
-    expect(summary(r)).toEqual(result);
-    expect(r.extras).toEqual(extras);
+    ['one of two failures expected', ['b'], { score: 0.5, hits: 1, total: 1, failed: [] }],
+    ['an empty expectation with failures', [], { score: 0, hits: 0, total: 0, failed: [] }],
+    ['an expected failure that did not happen', ['b', 'c', 'z'], { score: 2 / 3, hits: 2, total: 3, failed: ['z'] }],
+  ])('failedTasks: %s', (_name, expected, result) => {
+    expect(summary(Probes.failedTasks({}, events, { expected }))).toEqual(result);
   });
 
   it('failedTasks scores 1 when nothing was expected and nothing failed', () => {
-    expect(summary(failedTasks({}, [ev('task.complete', { taskId: 'a' })], { expected: [] }))).toEqual({ score: 1, hits: 0, total: 0, failed: [] });
+    expect(summary(Probes.failedTasks({}, [ev('task.complete', { taskId: 'a' })], { expected: [] }))).toEqual({ score: 1, hits: 0, total: 0, failed: [] });
   });
 
   it.each([
