@@ -88,6 +88,8 @@ describe('a mission through the mission entry', () => {
       'wave.start 0',
       'task.start research',
       'task.guardrail.pass research',
+      // The run's one collaboration decision: its model call suggests nothing.
+      'collab.decision research',
       'bus.message research',
       'delegation.start research',
       'delegation.complete research',
@@ -97,6 +99,8 @@ describe('a mission through the mission entry', () => {
       'agent.message',
       'task.complete research',
       'wave.complete 0',
+      // The progress ledger runs after every wave; this judge answers no verdict.
+      'progress.ledger.degraded 0',
       'wave.start 1',
       'task.start analysis',
       'task.guardrail.pass analysis',
@@ -104,9 +108,19 @@ describe('a mission through the mission entry', () => {
       'agent.message',
       'task.complete analysis',
       'wave.complete 1',
+      'progress.ledger.degraded 1',
       'wave.start 2',
       'task.start report',
+      // The delivery task is risky: its approach is reviewed on one model family, and so is its
+      // output, whose reviewer answers no verdict.
+      'review.single-family report',
+      'review.requested report',
+      'review.decision report',
+      'board.artifact review-verdict',
       'task.guardrail.pass report',
+      'review.requested report',
+      'review.degraded report',
+      'board.artifact review-verdict',
       'task.acceptance report',
       'board.artifact task-output',
       'task.complete report',
@@ -129,7 +143,7 @@ describe('a mission through the mission entry', () => {
 
     // Prompts.
     const [analysisPrompt] = agent.callsOf('nova').map((c) => c.system);
-    const reportPrompt = agent.callsOf('pulse').find((c) => !c.system.includes('[DELEGATED SUB-TASK]'))!.system;
+    const reportPrompt = agent.callsOf('pulse').find((c) => c.user === 'Begin your task now.')!.system;
     const reference = `[SCRATCH:${entryId}]\n  size: ${result.completedOutputs.research.output.length} chars (offloaded to scratchpad)\n  summary: "Title_research" [`;
     for (const prompt of [analysisPrompt, reportPrompt]) {
       expect(prompt).toContain(`  From Agent Alpha (Title research):\n${reference}`);
@@ -161,8 +175,10 @@ describe('a mission through the mission entry', () => {
       'b2 delegation research null',
       'b3 task-output research b3.txt',
       'b4 task-output analysis b4.txt',
-      'b5 task-output report null',
-      'b6 final-deliverable report null',
+      'b5 review-verdict report null',
+      'b6 review-verdict report null',
+      'b7 task-output report null',
+      'b8 final-deliverable report null',
     ]);
     expect(fs.readdirSync(nodePath.join(boardDir, MISSION_ID)).sort()).toEqual(['b3.txt', 'b4.txt']);
     expect(fs.readFileSync(nodePath.join(boardDir, MISSION_ID, 'b4.txt'), 'utf8')).toBe(ANALYSIS);

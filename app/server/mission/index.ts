@@ -46,6 +46,8 @@ export { buildWaves, canDegradeWithPartialDeps, classifyTaskRunMode } from './or
 export type { TaskRunMode } from './orchestrator/run/wave-rules.js';
 export type { ClassifierResult, MissionAgent, MissionPlan, MissionRole, MissionTask, PartialDeps } from './plan-records.js';
 export type {
+  CollaborationContext,
+  CollaborationFactory,
   CompletedOutput,
   MissionMetrics,
   MissionRunDeps,
@@ -173,7 +175,6 @@ export type { MissionRecommendation, RoleRecommendation } from './brain/advisor/
 export type {
   AgentCallArgs,
   ApproachReview,
-  CollaborationFactory,
   CollaborationHelpers,
   LlmCall,
   ModelRankingSeams,

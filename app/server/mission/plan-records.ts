@@ -31,6 +31,11 @@ export interface MissionTask {
   requiredSkills?: string[];
   acceptanceTests?: string[];
   claimable?: boolean;
+  /** A planner's review hints: `review` decides alone; else `riskLevel` "high" or "low". */
+  review?: boolean;
+  riskLevel?: string;
+  /** What sort of work the task is, such as "verification". */
+  kind?: string;
   // Added by the run.
   depth?: number;
   _addedBy?: string;

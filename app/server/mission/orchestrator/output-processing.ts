@@ -210,6 +210,8 @@ export async function processTaskOutput(ctx: OutputProcessingContext, draft: Acc
         baseSystem: draft.bestOfNSystem,
         sourceContext: draft.outputReviewSourceContext,
         missionContract: state.missionContract,
+        reviewRequestsOut: state.reviewRequestsOut,
+        calls: { runAgent: services.runAgent, llmCall: services.llmCall, signal: services.signal ?? null, onEvent: emit, clock },
       });
       if (typeof review.output === 'string' && review.output.trim() !== '') output = review.output;
       if (review.status !== 'disabled') {

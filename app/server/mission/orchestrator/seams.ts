@@ -1,13 +1,14 @@
-// What the run uses of the parts that come later: the quality functions, the runtime's contract
-// and the agent-team helpers. Each is a typed seam with a pass-through default (the guardrail
+// What the run uses of its replaceable parts: the quality functions, the runtime's contract and
+// the agent-team helpers. Each is a typed seam with a pass-through default (the guardrail
 // accepts, the ledger asks for no replan, reviews approve, renders are empty), so a run without
-// them has the events and metrics of a run with agent teams off. Already real in the defaults: the
-// mission contract and the user memory block here, and the quality functions of
-// quality/default-quality.ts.
-import type { MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
+// them has the events and metrics of a run with agent teams off. The run's defaults are real: the
+// mission contract here, the quality functions of quality/default-quality.ts and the agent-team
+// helpers of team/collaboration.ts.
+import type { MissionAgent, MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
+import type { MissionClock } from './clock.js';
 import type { MissionEventSink } from './events.js';
 import { buildMissionContract } from '../mission-contract.js';
-import { buildUserMemoryBlock } from './user-memory-block.js';
+import type { Delegation } from './messages/delegation-rules.js';
 import type { AltConfig, BestOfNResult } from './quality/best-of-n.js';
 import type { AcceptanceScorecard } from './quality/quality-gate-rules.js';
 
@@ -57,6 +58,14 @@ export interface ReviewerPick {
   agentName: string;
   model: string | null;
   crossFamily: boolean;
+  reviewerFamily?: string;
+  authorFamily?: string;
+}
+
+/** What the run hands the reviewer choice besides the task and the roles. */
+export interface ReviewerContext {
+  agents: readonly MissionAgent[];
+  availableModels?: readonly string[];
 }
 
 /** The mission quality functions the run and its task runs call. */
@@ -76,18 +85,11 @@ export interface QualitySeams {
     tasks: MissionTask[];
     completedOutputs: object;
     failedTaskIds: ReadonlySet<string>;
+    now?: () => number;
   }): ProgressLedger;
   isRisky(task: MissionTask): boolean;
-  pickReviewer(task: MissionTask, roles: MissionRole[]): ReviewerPick | null;
-  reviewCompletedOutput(args: {
-    task: MissionTask;
-    output: string;
-    role?: MissionRole;
-    reviewer?: ReviewerPick | null;
-    baseSystem?: string;
-    sourceContext?: string;
-    missionContract?: string;
-  }): Promise<OutputReview>;
+  pickReviewer(task: MissionTask, roles: MissionRole[], context?: ReviewerContext): ReviewerPick | null;
+  reviewCompletedOutput(args: OutputReviewRequest): Promise<OutputReview>;
   renderCorrectionsBlock(corrections: unknown[]): string;
   /** How many best-of-N alternates a task draws, by whether its model is local. */
   bestOfNCount(isLocal: boolean): number;
@@ -100,6 +102,28 @@ export interface QualitySeams {
     onEvent?: MissionEventSink;
   }): Promise<BestOfNResult>;
   scoreAcceptance(output: string, tests: unknown): AcceptanceScorecard;
+}
+
+export interface OutputReviewRequest {
+  task: MissionTask;
+  output: string;
+  role?: MissionRole;
+  reviewer?: ReviewerPick | null;
+  baseSystem?: string;
+  sourceContext?: string;
+  missionContract?: string;
+  /** The run's review map; the review writes its record under "<task id>:output". */
+  reviewRequestsOut?: Record<string, unknown>;
+  /** The run's model calls the review makes. */
+  calls?: ReviewCalls;
+}
+
+export interface ReviewCalls {
+  runAgent: RunAgent;
+  llmCall: LlmCall;
+  signal?: AbortSignal | null;
+  onEvent: MissionEventSink;
+  clock: MissionClock;
 }
 
 /** What the review of a finished output answers; the counts are those of a revision. */
@@ -171,7 +195,7 @@ export interface CollaborationHelpers {
     task: MissionTask;
     role: MissionRole;
     output: string;
-    pendingDelegations: unknown[];
+    pendingDelegations: Delegation[];
     pendingAddTasks: PlanAddition[];
   }): Promise<string>;
   /** ASK tags answered by their teammates and inlined; gives the output. */
@@ -184,7 +208,8 @@ export interface CollaborationHelpers {
   reconcile(args: { task: MissionTask; output: string }): void;
 }
 
-export interface CollaborationContext {
+/** What every collaboration factory is given; the run adds its state (`CollaborationContext`). */
+export interface CollaborationBase {
   plan: MissionPlan;
   onEvent: MissionEventSink;
   v3AgentTeams: boolean;
@@ -193,9 +218,7 @@ export interface CollaborationContext {
   userMemory?: unknown;
 }
 
-export type CollaborationFactory = (context: CollaborationContext) => CollaborationHelpers;
-
-export const passThroughCollaboration: CollaborationFactory = () => ({
+export const passThroughCollaboration = (_context: CollaborationBase): CollaborationHelpers => ({
   assignClaimableTasks: () => undefined,
   applyPlanMutations: () => [],
   buildUserMemoryBlock: async () => '',
@@ -208,12 +231,6 @@ export const passThroughCollaboration: CollaborationFactory = () => ({
   processOutgoingMarkers: async ({ output }) => output,
   applyRevisions: () => undefined,
   reconcile: () => undefined,
-});
-
-/** The run's default helpers: the user memory block is real, the rest pass through. */
-export const defaultCollaboration: CollaborationFactory = (context) => ({
-  ...passThroughCollaboration(context),
-  buildUserMemoryBlock: async ({ query }) => buildUserMemoryBlock(context.userMemory ?? null, { query }),
 });
 
 /** Model strength as the planners use it: a pool ranked for a hint, and a role's hint. */

@@ -148,6 +148,24 @@ export function openingWords(pattern: Pick<NamedEntityPattern, 're'>): string[] 
 
 const TABLE_SIZE = 27 * 27 * 27;
 
+/**
+ * Ascending places in a text, refilled from text to text rather than emptied: emptying a list
+ * gives up its room, which the next text's places then allocate again.
+ */
+export class Places {
+  /** The places, in `at[0]` to `at[count - 1]`; what stands beyond is left from an earlier text. */
+  readonly at: number[] = [];
+  count = 0;
+
+  push(place: number): void {
+    this.at[this.count++] = place;
+  }
+
+  clear(): void {
+    this.count = 0;
+  }
+}
+
 export interface WordStartPlan {
   /** Indexes, into the pattern list given, of the patterns whose starts are noted. */
   readonly patterns: readonly number[];
@@ -157,7 +175,7 @@ export interface WordStartPlan {
    * Fills `starts[k]` (for each planned pattern index k) with its possible starts in the text of
    * `n` codes, which are followed by two 0s (as `createCodeBuffer` loads them).
    */
-  collect(text: Uint16Array, n: number, starts: number[][]): void;
+  collect(text: Uint16Array, n: number, starts: Places[]): void;
 }
 
 // Pattern indexes of the hand-tested openings; -1 for one the list does not hold.
@@ -218,7 +236,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     marked.push(index);
   });
   // Stands in for the list of a pattern the table lacks; never read.
-  const none: number[] = [];
+  const none = new Places();
 
   // By the codes of a place and the two after it: 1 where a planned pattern may open there,
   // given a word starts there. Necessary conditions only; the loop over the starts below makes
@@ -250,10 +268,10 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     }
   }
 
-  function collect(text: Uint16Array, n: number, starts: number[][]): void {
-    for (const k of planned) starts[k]!.length = 0;
-    for (const k of marked) starts[k]!.length = 0;
-    none.length = 0;
+  function collect(text: Uint16Array, n: number, starts: Places[]): void {
+    for (const k of planned) starts[k]!.clear();
+    for (const k of marked) starts[k]!.clear();
+    none.clear();
     const api = t.api >= 0 ? starts[t.api]! : none;
     const camel = t.camel >= 0 ? starts[t.camel]! : none;
     const quantity = t.quantity >= 0 ? starts[t.quantity]! : none;

@@ -5,7 +5,7 @@ import type { CompactorEntry } from '../constants.js';
 import { splitEntityList } from './entity-list-utils.js';
 import { PATTERN_SKIPS } from './entity-pattern-skips.js';
 import type { PatternSkip } from './entity-pattern-skips.js';
-import { planWordStarts } from './entity-word-starts.js';
+import { Places, planWordStarts } from './entity-word-starts.js';
 import { onFirstUse } from '../first-use.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { joinEntries, passCodes } from '../text/pass-text.js';
@@ -83,7 +83,7 @@ const patternPlan = onFirstUse(() => {
 });
 
 // The walk's lists, one per pattern; refilled for each text (a count runs to its end unbroken).
-const STARTS: number[][] = NAMED_ENTITY_PATTERNS.map(() => []);
+const STARTS: Places[] = NAMED_ENTITY_PATTERNS.map(() => new Places());
 
 function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean {
   const needs = scanner.needs;
@@ -157,10 +157,12 @@ function addGroup(out: Collector, m: RegExpExecArray, group: 0 | 1): void {
 }
 
 /** The matches of a global scan: the first start at or after the last match's end that matches. */
-function scanAtStarts(scanner: Scanner, text: string, starts: readonly number[], out: Collector): void {
+function scanAtStarts(scanner: Scanner, text: string, starts: Places, out: Collector): void {
   const { re, group } = scanner;
+  const places = starts.at;
   let from = 0;
-  for (const at of starts) {
+  for (let k = 0; k < starts.count; k++) {
+    const at = places[k]!;
     if (at < from) continue;
     re.lastIndex = at;
     if (group === 0) {
@@ -181,28 +183,31 @@ function scanAtStarts(scanner: Scanner, text: string, starts: readonly number[],
 /** Where a character next stands, from the ascending list of its places that the walk noted. */
 class NotedPlaces {
   private places: readonly number[] = [];
+  private count = 0;
   private cursor = 0;
 
-  reset(places: readonly number[]): void {
-    this.places = places;
+  reset(places: Places): void {
+    this.places = places.at;
+    this.count = places.count;
     this.cursor = 0;
   }
 
   /** The first place at or after `at`, or -1; the cursor moves either way, mostly forward. */
   readonly find = (at: number): number => {
     const places = this.places;
+    const count = this.count;
     let k = this.cursor;
     while (k > 0 && places[k - 1]! >= at) k--;
-    while (k < places.length && places[k]! < at) k++;
+    while (k < count && places[k]! < at) k++;
     this.cursor = k;
-    return k < places.length ? places[k]! : -1;
+    return k < count ? places[k]! : -1;
   };
 }
 
 const NOTED = new NotedPlaces();
 
 /** The same matches, in the same order, as one global scan of the whole text. */
-function scan(scanner: Scanner, text: string, places: readonly number[], out: Collector): void {
+function scan(scanner: Scanner, text: string, places: Places, out: Collector): void {
   const { re, group, skip } = scanner;
   NOTED.reset(places);
   const find = NOTED.find;
@@ -292,7 +297,10 @@ function countEntitiesIn(pass: PassText): EntityCounts {
       texts.push(distinct[id]!);
     }
   });
-  const counts = order.map((id) => tally[id]!);
+  // Pushed rather than mapped: a map that the compiler inlines gives a holey array, the built-in
+  // one a packed one, and the ranking compiled for one kind is thrown away on meeting the other.
+  const counts: number[] = [];
+  for (const id of order) counts.push(tally[id]!);
   // Slices of the text would keep it alive after the pass.
   ENTITIES.reset();
   return { texts, counts };

@@ -77,13 +77,6 @@ const STRETCHES_MAX = 8192;
 /** Longer stretches are scanned each time: rare, and not worth keeping a copy of. */
 const REMEMBERED_MAX_CHARS = 256;
 
-interface Remembered {
-  readonly codes: Uint16Array;
-  readonly found: readonly string[];
-  /** Another stretch with the same hash. */
-  readonly next: Remembered | undefined;
-}
-
 /** One step of FNV-1a over UTF-16 codes. */
 const mix = (hash: number, code: number): number => Math.imul(hash ^ code, 0x01000193);
 
@@ -91,36 +84,62 @@ const mix = (hash: number, code: number): number => Math.imul(hash ^ code, 0x010
  * What each stretch already scanned gave: a stretch's candidates depend on its text alone, and
  * the same paths come back turn after turn, pass after pass. Looked up by a hash taken while the
  * stretch's bounds were found and a comparison of its codes in place, so a stretch seen before
- * is neither cut out of the text nor hashed again.
+ * is neither cut out of the text nor hashed again. The stretches are kept in flat arrays, their
+ * codes one after another in one buffer: an object and a typed array per stretch, which outlive
+ * the pass, made a long first conversation throw away the compiled scan when the collector
+ * changed how it places them.
  */
 class StretchMemory {
-  private readonly byHash = new Map<number, Remembered>();
-  private size = 0;
+  // By hash, the newest stretch with it, as its number + 1.
+  private readonly byHash = new Map<number, number>();
+  // By number: where its codes start in `pool`, how many, the stretch before it with the same
+  // hash (number + 1, 0 for none) and what its scan gave.
+  private readonly starts: number[] = [];
+  private readonly lengths: number[] = [];
+  private readonly earlier: number[] = [];
+  private readonly found: (readonly string[])[] = [];
+  private pool = new Uint16Array(1 << 12);
+  private used = 0;
 
   constructor(private readonly scan: (stretch: string) => string[]) {}
 
   /** What a scan of [start, end) of the text gives; `hash` depends on those codes alone. */
   foundIn(text: string, codes: Uint16Array, start: number, end: number, hash: number): readonly string[] {
     const n = end - start;
-    let first = this.byHash.get(hash);
-    for (let r = first; r !== undefined; r = r.next) {
-      const kept = r.codes;
-      if (kept.length !== n) continue;
+    const pool = this.pool;
+    let first = this.byHash.get(hash) ?? 0;
+    for (let r = first; r !== 0; r = this.earlier[r - 1]!) {
+      if (this.lengths[r - 1] !== n) continue;
+      const at = this.starts[r - 1]!;
       let k = 0;
-      while (k < n && kept[k] === codes[start + k]) k++;
-      if (k === n) return r.found;
+      while (k < n && pool[at + k] === codes[start + k]) k++;
+      if (k === n) return this.found[r - 1]!;
     }
     if (n > REMEMBERED_MAX_CHARS) return this.scan(text.slice(start, end));
     // Scanned in a copy of the stretch: what is kept must not be slices of the pass's text,
     // which would keep every such text alive for as long as the memory holds them.
     const found = this.scan(String.fromCharCode(...codes.subarray(start, end)));
-    if (this.size >= STRETCHES_MAX) {
+    if (this.found.length >= STRETCHES_MAX) {
       this.byHash.clear();
-      this.size = 0;
-      first = undefined;
+      this.starts.length = 0;
+      this.lengths.length = 0;
+      this.earlier.length = 0;
+      this.found.length = 0;
+      this.used = 0;
+      first = 0;
     }
-    this.byHash.set(hash, { codes: codes.slice(start, end), found, next: first });
-    this.size++;
+    if (this.used + n > this.pool.length) {
+      const grown = new Uint16Array(Math.max(this.pool.length * 2, this.used + n));
+      grown.set(this.pool.subarray(0, this.used));
+      this.pool = grown;
+    }
+    this.pool.set(codes.subarray(start, end), this.used);
+    this.starts.push(this.used);
+    this.lengths.push(n);
+    this.earlier.push(first);
+    this.found.push(found);
+    this.byHash.set(hash, this.found.length);
+    this.used += n;
     return found;
   }
 }

@@ -4,7 +4,11 @@ import type { ScannedEntry } from './entry-scan.js';
 import { onFirstUse } from '../first-use.js';
 
 // Turns that reach every extractor: paths, code blocks, lists, named things, handles, amounts,
-// versions, unfinished work, typographic punctuation and another script.
+// versions, unfinished work, typographic punctuation and another script; and the branches real
+// text takes that a few turns may miss (every entity pattern, an entity cut of its trailing
+// punctuation, a line with trailing spaces, many paths alike, more paths than a layer carries).
+// Code first compiled without one of them is thrown away and compiled again when a long
+// conversation first takes it.
 const SAMPLE_TURNS: ReadonlyArray<readonly [ScannedEntry['role'], string]> = [
   ['user', 'The build fails in src/server/index.ts since v2.4.1 — “TypeError: config is undefined”. Can you look at it?'],
   [
@@ -34,13 +38,30 @@ const SAMPLE_TURNS: ReadonlyArray<readonly [ScannedEntry['role'], string]> = [
       '• Remaining: the Windows path handling — not yet tested.\n• Pending review from Ana; then we merge.\n\n' +
       "chunks.on('data', (c) => push(c)); // " + 'x'.repeat(150),
   ],
+  ['user', 'Maria Lopez says the Event Loop stalls with gpt-4o. Should we try qwen3.5-27b, or keep claude-3.5-sonnet?'],
+  [
+    'assistant',
+    'TODO: rerun the flaky suite before the review   \n' +
+      'The daily notes are notes/day01.md, notes/day02.md, notes/day03.md, notes/day04.md, notes/day05.md, ' +
+      'notes/day06.md, notes/day07.md, notes/day08.md, notes/day09.md, notes/day10.md, notes/day11.md and notes/day12.md; ' +
+      'the plan is in docs/plan.md and ops/runbook.md.',
+  ],
+  ['user', 'And the scheduler?'],
+  ['assistant', 'Keep the old one behind its flag until the new one has run a week'],
 ];
 
-/** The sample, `copies` times, each copy numbered so its texts differ from the others'. */
-export function warmUpEntries(copies: number): ScannedEntry[] {
+/**
+ * The sample, `copies` times, each copy numbered (from `first`) so its texts differ from the
+ * others', and each starting at turn `from` (turn by turn after it, round to the start).
+ */
+export function warmUpEntries(copies: number, first = 1, from = 0): ScannedEntry[] {
   const entries: ScannedEntry[] = [];
-  for (let copy = 1; copy <= copies; copy++) {
-    for (const [role, text] of SAMPLE_TURNS) entries.push({ role, content: `${text} (${copy})` });
+  const turns = SAMPLE_TURNS.length;
+  for (let copy = first; copy < first + copies; copy++) {
+    for (let t = 0; t < turns; t++) {
+      const [role, text] = SAMPLE_TURNS[(from + t) % turns]!;
+      entries.push({ role, content: `${text} (${copy})` });
+    }
   }
   return entries;
 }

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EntryScans, localChunks } from './entry-scan.js';
 import { POOL_MIN_CHARS } from './scan-pool.js';
-import { compactSample, compactScanned, prepareCompaction, WARM_UP_TURNS } from './warm-up.js';
-import { warmUpConversation } from './warm-up-sample.js';
+import { compactSample, compactScanned, prepareCompaction, WARM_UP_ROUNDS, WARM_UP_TURNS } from './warm-up.js';
+import { warmUpConversation, warmUpEntries } from './warm-up-sample.js';
+import { NAMED_ENTITY_PATTERNS } from '../extract/named-entity-patterns.js';
 
 describe('the compactor warm-up', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -11,6 +12,20 @@ describe('the compactor warm-up', () => {
 
   it('compacts its sample, so the passes it warms are the ones a long conversation runs', () => {
     expect(compactSample()).toBeGreaterThan(0);
+  });
+
+  it('compacts the sample in every round, each round\'s copies numbered anew and cut at other turns', () => {
+    const rounds = Array.from({ length: WARM_UP_ROUNDS }, (_, round) => round);
+    expect(rounds.map((round) => compactSample(round) > 0)).toEqual(rounds.map(() => true));
+    const [one, two] = [warmUpEntries(1, 1, 0), warmUpEntries(1, 2, 5)];
+    expect(two).toHaveLength(one.length);
+    expect(two[0]!.content).toBe(one[5]!.content.replace('(1)', '(2)'));
+  });
+
+  it('names something for every entity pattern, so that no pattern\'s branch is first taken by a long conversation', () => {
+    const text = warmUpEntries(1).map((e) => e.content).join('\n');
+    const unmatched = NAMED_ENTITY_PATTERNS.filter((p) => [...text.matchAll(p.re)].length === 0).map((p) => p.name);
+    expect(unmatched).toEqual([]);
   });
 
   it('builds long conversations the threads would scan, the same for a seed and different across seeds', () => {

@@ -24,11 +24,18 @@ export const WARM_UP_CONVERSATIONS = 32;
 export const WARM_UP_TURNS = 250;
 export const WARM_UP_WINDOW = 8192;
 const WARM_UP_STEP_MS = 20;
+const SAMPLE_COPIES = 8;
+const SAMPLE_SHIFT = 5;
 
-/** One compaction of the sample, with a window small enough that its passes run; answers its layers. */
-export function compactSample(): number {
+/**
+ * One compaction of the sample, with a window small enough that its passes run; answers its
+ * layers. Each round numbers its copies anew, so that its layers are new to the passes that
+ * remember the layers they read (as a long conversation's are), and starts them at another
+ * turn, so that its passes cut the sample elsewhere (some then carry few paths, as most do).
+ */
+export function compactSample(round = 0): number {
   const compactor = new SessionCompactor({ contextWindow: 1024 });
-  for (const e of warmUpEntries(8)) compactor.addMessage(e.role, e.content);
+  for (const e of warmUpEntries(SAMPLE_COPIES, 1 + round * SAMPLE_COPIES, round * SAMPLE_SHIFT)) compactor.addMessage(e.role, e.content);
   compactor.getMessages();
   return compactor.getStats().compactionLayers;
 }
@@ -70,7 +77,10 @@ const NO_THREADS: Pick<ScanPool, 'scan'> = { scan: () => null };
 /**
  * Compacts the sample on this thread `rounds` times, one round per step, then a longer
  * conversation `conversations` times, one per step, each pass scanning its own entries as a
- * first long request's passes do. Settles when all are done, or at the step after `signal` aborts. Never raises.
+ * first long request's passes do, then the sample `rounds` times more: the conversations take
+ * branches the sample does not, and the code they throw away is compiled again only once it has
+ * run often enough; the sample's many short passes get it there before a first long request
+ * comes. Settles when all are done, or at the step after `signal` aborts. Never raises.
  */
 export async function prepareCompaction(options: WarmUpOptions = {}): Promise<void> {
   const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, turns = WARM_UP_TURNS, compactRequest, signal } = options;
@@ -78,7 +88,7 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
     for (let round = 0; round < rounds; round++) {
       await step(round === 0 ? 0 : WARM_UP_STEP_MS);
       if (signal?.aborted) return;
-      compactSample();
+      compactSample(round);
     }
     const entries = conversations > 0 ? warmUpConversation(turns, 1) : [];
     const messages = entries.map((e) => ({ role: e.role, text: e.content }));
@@ -87,6 +97,11 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
       if (signal?.aborted) return;
       if (compactRequest) compactRequest(messages);
       else compactScanned(entries, NO_THREADS);
+    }
+    for (let round = rounds; round < 2 * rounds; round++) {
+      await step(WARM_UP_STEP_MS);
+      if (signal?.aborted) return;
+      compactSample(round);
     }
   } catch {
     // A sample that fails to compact only leaves the code cold.

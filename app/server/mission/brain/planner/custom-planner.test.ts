@@ -105,6 +105,18 @@ describe('planCustomMission', () => {
     expect(plan.tasks).toHaveLength(taskCount);
   });
 
+  it('keeps a task\'s review hints only when they have their types', async () => {
+    const task = (id: string, hints: Record<string, unknown>) => ({ id, agentId: 'alpha', title: id, description: id, expectedOutput: 'x', dependsOn: [], ...hints });
+    const llm = planner(roles(['alpha', 'A']), {
+      tasks: [task('a', { review: true, riskLevel: 'high', kind: 'verification' }), task('b', { review: 'yes', riskLevel: 3, kind: null })],
+    });
+    const plan = await planCustomMission(input(llm));
+    expect(plan.tasks.map((t) => [t.review, t.riskLevel, t.kind, 'review' in t])).toEqual([
+      [true, 'high', 'verification', true],
+      [undefined, undefined, undefined, false],
+    ]);
+  });
+
   it('plans no task from an unparsed task reply', async () => {
     const plan = await planCustomMission(input(planner(roles(['alpha', 'A']), { _rawText: '...' })));
     expect(plan.tasks).toEqual([]);

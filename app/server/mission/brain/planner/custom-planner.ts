@@ -63,6 +63,17 @@ function listField(reply: unknown, name: string): unknown[] {
 
 const TASK_TEXTS = ['title', 'description', 'expectedOutput'] as const;
 
+const REVIEW_FIELD_TYPES = { review: 'boolean', riskLevel: 'string', kind: 'string' } as const;
+
+/** The task without review fields of the wrong type, so the run never reads them as set. */
+function withTypedReviewFields(task: MissionTask): MissionTask {
+  const kept = { ...task };
+  for (const [name, type] of Object.entries(REVIEW_FIELD_TYPES)) {
+    if (name in kept && typeof kept[name] !== type) delete kept[name];
+  }
+  return kept;
+}
+
 function scrubbedTexts(task: MissionTask): Partial<MissionTask> {
   const texts: Partial<MissionTask> = {};
   for (const name of TASK_TEXTS) if (typeof task[name] === 'string') texts[name] = scrubMarkers(task[name]);
@@ -131,7 +142,7 @@ export async function planCustomMission(input: CustomPlanInput): Promise<{
     .map((t): MissionTask => {
       const role = roles.find((r) => r.agentId === t.agentId);
       return {
-        ...t,
+        ...withTypedReviewFields(t),
         ...scrubbedTexts(t),
         roleKey: role?.key ?? t.agentId,
         roleLabel: role?.label ?? t.agentId,

@@ -1,8 +1,13 @@
-// The run's default quality functions: the guardrail, the quality gate, best-of-N and the
-// acceptance score are real; the ledger, the reviews and the corrections still pass through.
+// The run's default quality functions: the guardrail, the quality gate, best-of-N, the
+// acceptance score, the progress ledger, the reviewer choice, the output review and the
+// corrections block.
 import { validateOutput } from '../guardrail.js';
 import { passThroughQuality } from '../seams.js';
 import type { QualitySeams } from '../seams.js';
+import { makeOutputReview } from '../review/output-review.js';
+import { isRisky, pickReviewer } from '../review/peer-review-rules.js';
+import { makeProgressLedger } from '../review/progress-ledger.js';
+import { renderCorrectionsBlock } from '../review/reconciliation-rules.js';
 import { bestOfNCount, runBestOfN } from './best-of-n.js';
 import { runQualityGate, scoreAcceptance } from './quality-gate-rules.js';
 
@@ -13,4 +18,10 @@ export const defaultQuality: QualitySeams = {
   bestOfNCount: (isLocal) => bestOfNCount(isLocal),
   runBestOfN,
   scoreAcceptance,
+  makeProgressLedger,
+  isRisky,
+  pickReviewer: (task, roles, context) => pickReviewer(task, roles, context ?? { agents: [] }),
+  // Without the run's model calls there is no one to review with.
+  reviewCompletedOutput: async (args) => (args.calls ? makeOutputReview(args.calls)(args) : { output: args.output, status: 'disabled' }),
+  renderCorrectionsBlock,
 };

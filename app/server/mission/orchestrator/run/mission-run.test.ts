@@ -147,6 +147,8 @@ describe('runMission', () => {
       'task.guardrail.pass research',
       'task.complete research',
       'wave.complete 0',
+      // The progress ledger runs after every wave; this judge answers no verdict.
+      'progress.ledger.degraded 0',
       'task.partial-inputs writer',
       'task.skipped summary',
       'wave.start 1',
@@ -154,6 +156,7 @@ describe('runMission', () => {
       'task.guardrail.pass writer',
       'task.complete writer',
       'wave.complete 1',
+      'progress.ledger.degraded 1',
       'task.skipped tail',
       'wave.start 2',
       'wave.complete 2',

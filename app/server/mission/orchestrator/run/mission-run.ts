@@ -23,7 +23,8 @@ import {
   makeMessageIdMaker,
   makeSingleFamilyNotice,
 } from './run-state.js';
-import { defaultCollaboration, defaultRuntime } from '../seams.js';
+import { defaultRuntime } from '../seams.js';
+import { defaultCollaboration } from '../team/collaboration.js';
 import { defaultQuality } from '../quality/default-quality.js';
 import { resolveUserMemorySystem } from '../user-memory-block.js';
 import type { CollaborationHelpers } from '../seams.js';
@@ -140,12 +141,26 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     newMessageId: makeMessageIdMaker(clock.now, random),
   };
   sink = countingSink(state.metrics, outerSink);
+  const inboxes = makeAgentInboxHelpers({
+    agentInboxes: state.agentInboxes,
+    messagesById: state.messagesById,
+    busMessagesOut: state.busMessagesOut,
+    agents,
+    v3AgentTeams: teams,
+    onEvent: emit,
+    newMessageId: state.newMessageId,
+    now: clock.now,
+  });
   const collaboration = (deps.collaboration ?? defaultCollaboration)({
     plan,
     onEvent: emit,
     v3AgentTeams: teams,
     newMessageId: state.newMessageId,
     userMemory: resolveUserMemorySystem(services),
+    state,
+    services,
+    inboxes,
+    clock,
   });
   const ledger = quality.makeProgressLedger({
     llmCall: services.llmCall,
@@ -154,6 +169,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     tasks,
     completedOutputs: state.completedOutputs,
     failedTaskIds: state.failedTaskIds,
+    now: clock.now,
   });
 
   if (teams && effectiveMemoryStore && typeof effectiveMemoryStore.getRecentMissions === 'function') {
@@ -192,16 +208,6 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     waves: state.waves.map((w) => w.map((t) => t.id)),
   });
 
-  const inboxes = makeAgentInboxHelpers({
-    agentInboxes: state.agentInboxes,
-    messagesById: state.messagesById,
-    busMessagesOut: state.busMessagesOut,
-    agents,
-    v3AgentTeams: teams,
-    onEvent: emit,
-    newMessageId: state.newMessageId,
-    now: clock.now,
-  });
   const runOne = makeRunOne({
     state,
     services,

@@ -10,7 +10,8 @@ import type { MissionBus } from '../messages/mission-bus.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
 import type { ScratchOffloader } from '../tasks/deps-context.js';
 import type { SessionCapsProviders } from '../tasks/session-caps.js';
-import type { CollaborationFactory, LlmCall, QualitySeams, ReviewerPick, RunAgent, RuntimeSeams } from '../seams.js';
+import type { AgentInboxHelpers } from '../messages/agent-inboxes.js';
+import type { CollaborationBase, CollaborationHelpers, LlmCall, QualitySeams, ReviewerPick, RunAgent, RuntimeSeams } from '../seams.js';
 import { depsOf } from './wave-rules.js';
 
 export interface AgentMemoryStoreSeam {
@@ -48,6 +49,17 @@ export interface MissionServices {
   providers?: SessionCapsProviders | null;
   userMemory?: unknown;
 }
+
+/** What the run gives a collaboration factory: its shared state by reference, for the live run. */
+export interface CollaborationContext extends CollaborationBase {
+  state: MissionRunState;
+  services: MissionServices;
+  /** The run's inbox operations, for the messages the helpers deliver. */
+  inboxes: AgentInboxHelpers;
+  clock: MissionClock;
+}
+
+export type CollaborationFactory = (context: CollaborationContext) => CollaborationHelpers;
 
 /** The run's own machinery: time, randomness and the seams of the parts that come later. */
 export interface MissionRunDeps {

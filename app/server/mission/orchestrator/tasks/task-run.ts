@@ -139,7 +139,7 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
       let reviewFeedback: string | null = null;
       if (teams && quality.isRisky(task)) {
         try {
-          reviewer = quality.pickReviewer(task, state.roles);
+          reviewer = quality.pickReviewer(task, state.roles, { agents: state.agents, availableModels: services.availableModels ?? [] });
           ctx.singleFamilyNotice(task, reviewer);
           if (!reviewer) emit({ type: 'review.skipped', taskId: task.id, reason: 'no-reviewer' });
           else {
