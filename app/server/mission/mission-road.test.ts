@@ -141,6 +141,21 @@ describe('a mission over the API', () => {
     expect((await fetch(`${srv!.url}/api/subsystems`).then((r) => r.json())) as unknown).toEqual({ unavailable: {} });
   });
 
+  it('lists an agent-teams mission in the memory of the agent that worked on it', async () => {
+    await serve([...planning, ...tasksAnswer()]);
+    const missionsOf = async (agentId: string) => {
+      const res = await fetch(`${srv!.url}/api/agent-memory/${agentId}`, { headers: { 'X-Browser-Token': token } });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { missions: { missionId: string }[] }).missions;
+    };
+    const before = new Set((await missionsOf('alpha')).map((m) => m.missionId));
+    const id = (await start()).body.sessionId as string;
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
+    await readStream(streamUrl(id), (f) => f.type === 'mission.result');
+    const added = (await missionsOf('alpha')).filter((m) => !before.has(m.missionId));
+    expect(added).toEqual([expect.objectContaining({ missionTitle: 'Q3 summary', messageCount: 2 })]);
+  });
+
   it('fails every task with the provider text when every task call answers 500, then ends in "mission.failed"', async () => {
     await serve([...planning, ...tasksAnswer({ status: 500, reply: 'upstream exploded at /home/someone/secret' })]);
     const id = (await start()).body.sessionId as string;

@@ -155,6 +155,18 @@ describe('the mission scratch routes', () => {
     list.mockRestore();
   });
 
+  it('answers 503 while the runtime has no scratchpad', async () => {
+    const pad = runtime.scratchpad;
+    (runtime as { scratchpad: unknown }).scratchpad = null;
+    try {
+      for (const [method, path] of [['GET', '/mission-scratch/mission-4-abcdef'], ['GET', '/mission-scratch/mission-4-abcdef/x'], ['DELETE', '/mission-scratch/mission-4-abcdef']]) {
+        expect(await call(method!, path!)).toEqual({ status: 503, json: { error: 'scratchpad not available' } });
+      }
+    } finally {
+      (runtime as { scratchpad: unknown }).scratchpad = pad;
+    }
+  });
+
   it('masks the home path of a failure', async () => {
     const home = nodePath.join('/home', 'someone', 'data', 'mission-scratch');
     const list = vi.spyOn(runtime.scratchpad!, 'list').mockImplementation(() => {

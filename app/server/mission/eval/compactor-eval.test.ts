@@ -167,6 +167,8 @@ describe('the runner', () => {
 
   it.each([
     [['--threshold='], 2, ''],
+    [['--threshold=1.5'], 2, ''],
+    [['--threshold=abc'], 2, ''],
     [['nope'], 2, ''],
     [['--threshold=0', 'basic-coding'], 0, '✓ All fixtures ≥ 0%'],
   ])('as a program, %j ends with status %d', (argv, status, tail) => {

@@ -52,6 +52,8 @@ export async function runOrchestratorEval(argv: readonly string[], io: RunnerIo,
 }
 
 if (process.argv[1] !== undefined && nodePath.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // The mission run logs its progress; standard output carries only the scorecards or the JSON.
+  console.log = console.info = (...parts: unknown[]) => console.error(...parts);
   void runOrchestratorEval(process.argv.slice(2), { out: (t) => process.stdout.write(t), err: (t) => process.stderr.write(t) }).then((status) => {
     process.exitCode = status;
   });

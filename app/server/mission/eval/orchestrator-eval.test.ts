@@ -98,7 +98,19 @@ describe('running scenarios', () => {
   it('runs every shipped scenario to overall 1', async () => {
     const summary = await runAll(FIXTURES_DIR);
     expect(summary.results.map((r) => [r.name, r.overall, r.runError])).toEqual(loadFixtures().map((s) => [s.name, 1, null]));
-    expect(summary.fixtureCount).toBeGreaterThanOrEqual(8);
+    expect(summary.results.map((r) => r.name).sort()).toEqual([
+      'ask-budget-enforcement',
+      'delegation-depth-cap',
+      'guardrail-feedback-loop',
+      'happy-path-linear',
+      'marker-injection-defense',
+      'parallel-wave',
+      'permanent-error',
+      'plan-revision',
+      'retry-on-rate-limit',
+      'send-to-claim-guard',
+      'v3-agent-teams',
+    ]);
   }, 30_000);
 });
 
@@ -122,5 +134,38 @@ describe('the orchestrator runner', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, ...argv], { encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } });
     expect(run.status).toBe(status);
     if (status === 2) expect(run.stdout).toBe('');
+  });
+
+  it('records a named scenario that raises under its name and goes on', async () => {
+    fs.writeFileSync(nodePath.join(dir, 'bad.json'), JSON.stringify({ plan: {} }));
+    fs.copyFileSync(nodePath.join(FIXTURES_DIR, 'happy-path-linear.json'), nodePath.join(dir, 'good.json'));
+    let out = '';
+    expect(await runOrchestratorEval(['--json', 'bad', 'good'], { out: (t) => (out += t), err: () => undefined }, dir)).toBe(1);
+    const { results } = JSON.parse(out) as { results: { name: string; overall: number; error?: string }[] };
+    expect(results.map((r) => [r.name, r.overall, r.error])).toEqual([
+      ['bad', 0, 'runScenario: fixture.plan.tasks is required'],
+      ['happy-path-linear', 1, undefined],
+    ]);
+  });
+
+  it('ends with "Eval runner crashed:" and its trace, status 2, when a named file is not JSON', async () => {
+    fs.writeFileSync(nodePath.join(dir, 'broken.json'), '{ not json');
+    let err = '';
+    expect(await runOrchestratorEval(['broken'], { out: () => undefined, err: (t) => (err += t) }, dir)).toBe(2);
+    expect(err).toMatch(/^Eval runner crashed: SyntaxError: .*\n {4}at /s);
+  });
+
+  it.each([
+    ['--threshold=', 'Invalid --threshold value: "" (must be a number in [0, 1])'],
+    ['--threshold=1.5', 'Invalid --threshold value: "1.5" (must be a number in [0, 1])'],
+  ])('as a program, refuses %s with status 2 and the message', (arg, message) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, arg], { encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } });
+    expect([run.status, run.stdout, run.stderr.trim()]).toEqual([2, '', message]);
+  });
+
+  it('as a program with --json, writes only the JSON document on standard output, the mission’s log lines included', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, '--json', 'v3-agent-teams'], { encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } });
+    expect(run.status).toBe(0);
+    expect(JSON.parse(run.stdout)).toMatchObject({ fixtureCount: 1, overall: 1 });
   });
 });

@@ -116,6 +116,17 @@ describe('the evaluation routes', () => {
     });
   });
 
+  it('runs every shipped scenario for an empty body, the eleven at overall 1 without their events and result', async () => {
+    const res = await post('/eval/orchestrator', {});
+    const summary = res.json as { fixtureCount: number; overall: number; results: Record<string, unknown>[] };
+    expect([res.status, summary.fixtureCount, summary.overall]).toEqual([200, 11, 1]);
+    for (const r of summary.results) {
+      expect(r).toMatchObject({ overall: 1, runError: null });
+      expect(Object.keys(r)).not.toEqual(expect.arrayContaining(['events']));
+      expect(Object.keys(r)).not.toEqual(expect.arrayContaining(['result']));
+    }
+  }, 30_000);
+
   it.each([
     ['a named scenario', { fixture: 'happy-path-linear' }, 200, { name: 'happy-path-linear', overall: 1 }],
     ['a supplied scenario whose roles are no list', { fixtureJson: { plan: { tasks: [], roles: 42 } } }, 200, { overall: 0, runError: expect.any(String) }],
