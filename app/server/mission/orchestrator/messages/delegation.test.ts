@@ -125,6 +125,15 @@ describe('resolveDelegations', () => {
     expect(agent.calls).toEqual([]);
   });
 
+  it('names a planned sub-agent without a name by its id in the result and the events', async () => {
+    const nameless = { ...roles[0]!, agentName: undefined as unknown as string };
+    const { events, resolve } = setup([], { roleByAgentId: (id) => (id === 'nova' ? nameless : undefined) });
+    const out = await resolve('<DELEGATE to="nova" task="t">do</DELEGATE>');
+    expect(out).toContain('[delegated sub-task "t" result from nova]');
+    expect(out).not.toContain('undefined');
+    expect(events.filter((e) => e.type === 'delegation.complete').map((e) => e.toAgent)).toEqual(['nova']);
+  });
+
   it('gives a sub-agent without a role the fallback persona and the default model, and shows it the mission', async () => {
     const { agent, resolve } = setup([]);
     await resolve('<DELEGATE to="ghost" task="t">do</DELEGATE>');

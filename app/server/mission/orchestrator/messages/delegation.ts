@@ -70,7 +70,9 @@ export async function runSingleDelegation(input: {
 }): Promise<{ marker: string; replacement: string }> {
   const { d, parentTask, parentRole, services, depth } = input;
   const emit = services.onEvent;
-  const subRole = services.roleByAgentId(d.to) ?? fallbackSubRole(d.to, services.defaultSubModel);
+  const found = services.roleByAgentId(d.to);
+  // A planned role may come without a name; its id reads better than "undefined" in the result.
+  const subRole = found ? (typeof found.agentName === 'string' && found.agentName.trim() !== '' ? found : { ...found, agentName: d.to }) : fallbackSubRole(d.to, services.defaultSubModel);
   emit({
     type: 'delegation.start',
     parentTaskId: parentTask.id,
