@@ -15,6 +15,7 @@ import { FIXTURES_DIR, formatScorecard, loadFixtures, runAll, runScenario } from
 import type { OrchestratorScenario } from './orchestrator-eval.js';
 import { Probes } from './orchestrator-probes.js';
 import { runOrchestratorEval } from './orch-run.js';
+import { ScriptedClock } from '../testing/scripted-clock.js';
 
 const RUNNER = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'orch-run.ts');
 const titles = new Map([
@@ -96,7 +97,9 @@ describe('running scenarios', () => {
   });
 
   it('runs every shipped scenario to overall 1', async () => {
-    const summary = await runAll(FIXTURES_DIR);
+    // The rate-limit scenario's back-off waits on the scripted clock, not for real.
+    const clock = new ScriptedClock();
+    const summary = await clock.run(runAll(FIXTURES_DIR, { clock }));
     expect(summary.results.map((r) => [r.name, r.overall, r.runError])).toEqual(loadFixtures().map((s) => [s.name, 1, null]));
     expect(summary.results.map((r) => r.name).sort()).toEqual([
       'ask-budget-enforcement',

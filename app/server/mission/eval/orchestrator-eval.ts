@@ -1,11 +1,12 @@
 // A whole mission run checked with no model: a scenario's plan goes to the orchestrator with
 // scripted agents and verdicts, every event is recorded, and the run is scored in ten dimensions.
-// Scenarios are read from disk at every call; a run passes no clock, signal or store, so the
-// orchestrator's own waits run on real time.
+// Scenarios are read from disk at every call; a run passes no signal or store, and no clock but
+// a test's, so the orchestrator's own waits run on real time for the runner and the API.
 import nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
+import type { MissionClock } from '../orchestrator/clock.js';
 import type { MissionEventRecord } from '../orchestrator/events.js';
 import { runMission } from '../orchestrator/run/mission-run.js';
 import type { MissionRunResult } from '../orchestrator/run/mission-run.js';
@@ -48,7 +49,12 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 export const loadFixtures = (dir: string = FIXTURES_DIR): OrchestratorScenario[] => loadFolder<OrchestratorScenario>(dir, 'orchestrator-eval');
 export const loadFixture = (name: unknown, dir: string = FIXTURES_DIR): OrchestratorScenario | null => loadByName<OrchestratorScenario>(name, dir);
 
-export async function runScenario(scenario: OrchestratorScenario | null | undefined): Promise<OrchestratorScorecard> {
+export interface ScenarioRunOptions {
+  /** Time for the run's waits; real time when absent. */
+  clock?: MissionClock;
+}
+
+export async function runScenario(scenario: OrchestratorScenario | null | undefined, options: ScenarioRunOptions = {}): Promise<OrchestratorScorecard> {
   if (!scenario || !scenario.plan || !Array.isArray(scenario.plan.tasks)) throw new Error(ORCH_EVAL_TEXTS.noTasks);
   const titleIndex = new Map<string, string>();
   for (const task of scenario.plan.tasks) if (typeof task?.title === 'string' && task.title !== '') titleIndex.set(task.title, task.id);
@@ -65,7 +71,7 @@ export async function runScenario(scenario: OrchestratorScenario | null | undefi
       availableModels: scenario.availableModels ?? [],
       onEvent: (e) => events.push(e),
       v3AgentTeams: !!scenario.v3AgentTeams,
-    });
+    }, options.clock ? { clock: options.clock } : {});
   } catch (err) {
     runError = messageOf(err);
   }
@@ -94,11 +100,11 @@ export async function runScenario(scenario: OrchestratorScenario | null | undefi
 }
 
 /** One scenario after the other, each finished before the next starts. */
-export async function runAll(dir: string = FIXTURES_DIR): Promise<EvalRunSummary<OrchestratorScorecard>> {
+export async function runAll(dir: string = FIXTURES_DIR, options: ScenarioRunOptions = {}): Promise<EvalRunSummary<OrchestratorScorecard>> {
   const results: OrchestratorScorecard[] = [];
   for (const scenario of loadFixtures(dir)) {
     try {
-      results.push(await runScenario(scenario));
+      results.push(await runScenario(scenario, options));
     } catch (err) {
       results.push({ name: scenario.name || '(unnamed)', overall: 0, scores: {}, details: {}, error: messageOf(err) });
     }

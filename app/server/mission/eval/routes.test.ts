@@ -4,7 +4,10 @@ import { request as httpRequest } from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { evalRoutesDeps } from '../../routes/api/registrars.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
+import { ScriptedClock } from '../testing/scripted-clock.js';
+import { registerEvalRoutes } from './routes.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 
 let data: TempDataDir;
@@ -15,7 +18,13 @@ beforeAll(async () => {
   data = useTempDataDir();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  srv = await startTestServer();
+  // The real evaluation routes, with each orchestrator run waiting on a scripted clock, so the
+  // rate-limit scenario's back-off costs no real time.
+  const timed = <T>(run: (options: { clock: ScriptedClock }) => Promise<T>): Promise<T> => {
+    const clock = new ScriptedClock();
+    return clock.run(run({ clock }));
+  };
+  srv = await startTestServer({ registrars: { eval: (router, d) => registerEvalRoutes(router, evalRoutesDeps(d, timed)) } });
   token = await fetchBrowserToken(srv.url);
 });
 afterAll(async () => {

@@ -84,23 +84,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       config: d.config,
     }),
   'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics: d.services.cacheMetrics, safeError: d.safeError }),
-  eval: (router, d) =>
-    registerEvalRoutes(router, {
-      compactorEval: {
-        loadFixtures: () => compactorEval.loadFixtures(),
-        loadFixture: (name) => compactorEval.loadFixture(name),
-        runFixture: (f) => compactorEval.runFixture(f),
-        runAll: () => compactorEval.runAll(),
-      },
-      orchestratorEval: {
-        loadFixtures: () => orchestratorEval.loadFixtures(),
-        loadFixture: (name) => orchestratorEval.loadFixture(name),
-        runScenario: (s) => orchestratorEval.runScenario(s),
-        runAll: () => orchestratorEval.runAll(),
-      },
-      rateLimit: d.rateLimit,
-      safeError: d.safeError,
-    }),
+  eval: (router, d) => registerEvalRoutes(router, evalRoutesDeps(d)),
   'mission-scratch': (router, d) =>
     registerMissionScratchRoutes(router, { getGlobalScratchpad: () => missionRuntime(d)?.scratchpad ?? null, safeError: d.safeError }),
   'agent-memory': (router, d) =>
@@ -291,3 +275,29 @@ export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
       hooks: d.services.skills.hooks,
     }),
 };
+
+/**
+ * The evaluation routes' dependencies. `timed` wraps each orchestrator run with the clock it is to
+ * wait on (a test's scripted one); real time otherwise.
+ */
+export function evalRoutesDeps(
+  d: Pick<ApiDeps, 'rateLimit' | 'safeError'>,
+  timed: <T>(run: (options: orchestratorEval.ScenarioRunOptions) => Promise<T>) => Promise<T> = (run) => run({}),
+): Parameters<typeof registerEvalRoutes>[1] {
+  return {
+    compactorEval: {
+      loadFixtures: () => compactorEval.loadFixtures(),
+      loadFixture: (name) => compactorEval.loadFixture(name),
+      runFixture: (f) => compactorEval.runFixture(f),
+      runAll: () => compactorEval.runAll(),
+    },
+    orchestratorEval: {
+      loadFixtures: () => orchestratorEval.loadFixtures(),
+      loadFixture: (name) => orchestratorEval.loadFixture(name),
+      runScenario: (s) => timed((options) => orchestratorEval.runScenario(s, options)),
+      runAll: () => timed((options) => orchestratorEval.runAll(undefined, options)),
+    },
+    rateLimit: d.rateLimit,
+    safeError: d.safeError,
+  };
+}
