@@ -7,6 +7,8 @@ import type { TempDataDir, TestServer } from './testing/harness.js';
 import { PROVIDER_IDS } from './providers/registry.js';
 import { SECRET_MARKER } from './settings/secret-protection.js';
 import type { SecretCodec } from './settings/secret-protection.js';
+import type { RealMissionsSubsystem } from './mission/missions-subsystem.js';
+import type { OptionalSubsystem } from './subsystems.js';
 import { createServerServices, serverHandle } from './services.js';
 import type { ServerLog } from './services.js';
 import { MemorySystem } from './memory-system/memory-system.js';
@@ -70,7 +72,7 @@ describe('the composition root', () => {
     // A budget that a machine busy with the whole suite still meets: this is about each cleanup
     // running once, not about its speed.
     const results = await handle.shutdown(5000);
-    expect(results.map((r) => r.name).sort()).toEqual(['cli-reads-close', 'code-intel-stop', 'codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'local-sd-stop', 'memory-flush', 'plugin-workers-stop', 'tarnoclaw-stop', 'test-cleanup', 'usage-flush']);
+    expect(results.map((r) => r.name).sort()).toEqual(['cli-reads-close', 'code-intel-stop', 'codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'local-sd-stop', 'memory-flush', 'mission-board-flush', 'mission-checkpoints-flush', 'mission-sessions-stop', 'plugin-workers-stop', 'tarnoclaw-stop', 'test-cleanup', 'usage-flush']);
     expect(results.every((r) => r.ok)).toBe(true);
     expect(await handle.shutdown()).toEqual([]);
     expect(ran).toHaveBeenCalledOnce();
@@ -116,12 +118,28 @@ describe('the composition root', () => {
 
   it('hands out every later subsystem as "not available"', () => {
     const { subsystems } = createServerServices({ env: {}, log });
-    const { skills: _skills, pcAgent: _pcAgent, memory: _memory, connectors: _connectors, localEngine, ...later } = subsystems;
+    const { skills: _skills, pcAgent: _pcAgent, memory: _memory, connectors: _connectors, localEngine, missions, ...later } = subsystems;
     expect(localEngine).toMatchObject({ available: true, unavailableReason: null });
-    for (const sub of Object.values(later)) {
+    expect(missions).toMatchObject({ available: true, unavailableReason: null });
+    for (const sub of Object.values(later) as OptionalSubsystem[]) {
       expect(sub.available).toBe(false);
       expect(sub.unavailableReason).toMatch(/not (available|part of this build)/);
     }
+  });
+
+  it('makes the one mission runtime over the data directory, with its stores in the backup import', async () => {
+    const s = createServerServices({ env: {}, log });
+    const { runtime } = s.subsystems.missions as RealMissionsSubsystem;
+    expect(runtime.checkpointer.dir).toBe(nodePath.join(s.dataDir, 'mission-checkpoints'));
+    expect(runtime.agentMemory.dir).toBe(nodePath.join(s.dataDir, 'agent-memory'));
+    expect(runtime.boards.dir).toBe(nodePath.join(s.dataDir, 'mission-board'));
+    expect(s.backupReloaders).toEqual(expect.arrayContaining([runtime.checkpointer.backupReloader, runtime.agentMemory.backupReloader]));
+    expect(s.subsystems.missions.isBusy()).toBe(false);
+    // Every brain shares the server's stores and model calls.
+    const brain = runtime.newBrain({ agents: ['alpha'] });
+    expect(brain.checkpointer).toBe(runtime.checkpointer);
+    expect(brain.llmCall).toBe(runtime.llm._missionLlmCall);
+    await s.shutdown.shutdown();
   });
 
   it('makes the one memory store over the data directory and hands it to the skills and the backup import', async () => {

@@ -85,6 +85,7 @@ import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
 import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
+import { createMissionsSubsystem } from './mission/missions-subsystem.js';
 import { MEMORY_DIR_NAME } from './memory-system/memory-store-file.js';
 import { runDream } from './memory-system/dream/dream-pass.js';
 import { createDreamScheduler, DREAM_TIMERS_CLEANUP } from './memory-system/dream/dream-scheduler.js';
@@ -347,6 +348,17 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const pcAgent: PcAgentSubsystem = { available: true, unavailableReason: null, agent: skills.agent, codexAgent };
   // The one memory store, loaded now; a test may hand its own subsystem instead.
   const memory = options.subsystems?.memory ? null : createMemorySubsystem({ provider: providers.gemini, dataDir, env, log });
+  // The one mission runtime: its shared stores, breaker and session registry; a test may hand its own.
+  const missions = options.subsystems?.missions
+    ? null
+    : createMissionsSubsystem({
+        dataDir,
+        shutdown,
+        providers,
+        getTextProvider: () => lookupProvider(providers, activeProvider.get()),
+        userMemory: () => subsystems.memory.store,
+        log,
+      });
   const subsystems: OptionalSubsystems = {
     ...nullSubsystems(),
     skills: skills.subsystem,
@@ -355,6 +367,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     connectors: createConnectorsSubsystem(settings, { processEnv: env }),
     localEngine: { available: true, unavailableReason: null, images: makeLocalImageDeps(localSd.engine) },
     ...(memory && { memory: memory.subsystem }),
+    ...(missions && { missions }),
     ...options.subsystems,
   };
   // Its first health probe waits for the idle start, so the first message finds a cached answer.
@@ -482,7 +495,7 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     hardwareProfile,
     acceleration,
     localSd,
-    backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
+    backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : []), ...(missions ? missions.runtime.backupReloaders : [])],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);
       keyStore.setSecretCodec(codec);

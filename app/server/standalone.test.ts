@@ -179,7 +179,7 @@ describe('system routes through the real router', () => {
 });
 
 describe('graceful stop', () => {
-  it('runs every cleanup once for SIGTERM followed by SIGINT and exits 0', async () => {
+  it('runs every cleanup once for SIGTERM followed by SIGINT and exits 143, the status of the first signal', async () => {
     const coordinator = new ShutdownCoordinator();
     const cleanup = vi.fn();
     coordinator.register('one', cleanup);
@@ -191,7 +191,7 @@ describe('graceful stop', () => {
     await Promise.all([stop('SIGTERM'), stop('SIGINT')]);
     expect(cleanup).toHaveBeenCalledTimes(1);
     expect(exit).toHaveBeenCalledTimes(1);
-    expect(exit).toHaveBeenCalledWith(0);
+    expect(exit).toHaveBeenCalledWith(143);
     expect(warn).toHaveBeenCalledWith('[Shutdown] Some cleanups failed:', [expect.objectContaining({ name: 'broken', ok: false })]);
     vi.restoreAllMocks();
   });

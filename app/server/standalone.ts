@@ -199,6 +199,9 @@ export interface StopDeps {
   exit: (code: number) => void;
 }
 
+/** A signal's conventional exit status (128 + its number), after the checkpoints and stores are flushed. */
+export const SIGNAL_EXIT_CODES: Readonly<Record<string, number>> = Object.freeze({ SIGINT: 130, SIGTERM: 143 });
+
 export function makeGracefulStop(deps: StopDeps): (reason: string) => Promise<void> {
   let begun = false;
   return async (reason: string) => {
@@ -212,7 +215,7 @@ export function makeGracefulStop(deps: StopDeps): (reason: string) => Promise<vo
     } catch (err) {
       console.warn('[Shutdown] Coordinator error:', err instanceof Error ? err.message : String(err));
     }
-    deps.exit(0);
+    deps.exit(SIGNAL_EXIT_CODES[reason] ?? 0);
   };
 }
 

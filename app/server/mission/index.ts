@@ -1,7 +1,8 @@
 // The mission domain's entry: from a request to a plan (classification, clarification, planning),
 // running an approved plan (its schedule, task prompts, board, scratchpad, bus and delegations),
 // delivering its outputs as one deliverable, verifying a deliverable mechanically, the stores that
-// outlive a mission, the state-graph engine and its records. Missions are a library for now; the mission runtime and its endpoints build on this.
+// outlive a mission, the state-graph engine and its records, and the mission brain that carries a
+// request through them (its routes and the server's one mission runtime sit beside this entry).
 export {
   applyUserVerbatimFormat,
   CLASSIFIER_SCHEMA,
@@ -85,6 +86,9 @@ export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } 
 export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
 export * from './state-graph.js';
 export { buildMissionContract, CONTRACT_LABEL } from './mission-contract.js';
+export { VuredevIzuro } from './brain/runtime/vuredev-izuro.js';
+export type { MissionPhase, PhaseResult, VuredevIzuroOptions } from './brain/runtime/vuredev-izuro.js';
+export { MISSION_HANG_BACKSTOP_MS, withHangTimeout } from './hang-timeout.js';
 export { deliver, markDegraded } from './delivery/index.js';
 export {
   formatDefectsForPrompt,

@@ -108,7 +108,13 @@ export class ScriptedProvider extends FakeProvider {
 export interface ReplyRule {
   /** Matched against the last user message's text: a regular expression, or a text it contains. */
   when: RegExp | string;
+  /** When given, the system message's text must match it too. */
+  system?: RegExp | string;
   reply: string;
+  /** An error status to answer with, `reply` as its message. */
+  status?: number;
+  /** The answer waits until this settles (a test holds a call in flight with it). */
+  until?: Promise<unknown>;
   /** Streamed replies send it in these pieces; default one piece. */
   fragments?: readonly string[];
   usage?: OpenAiUsage;
@@ -133,16 +139,28 @@ export function lastUserText(body: unknown): string {
   return '';
 }
 
-const matches = (rule: ReplyRule, text: string): boolean => (typeof rule.when === 'string' ? text.includes(rule.when) : rule.when.test(text));
+/** The text of the system message of a chat-completions body. */
+export function systemText(body: unknown): string {
+  const messages = (body as { messages?: unknown } | null)?.messages;
+  if (!Array.isArray(messages)) return '';
+  const system = messages.find((m) => (m as { role?: unknown }).role === 'system');
+  return system ? messageText(system) : '';
+}
+
+const test = (pattern: RegExp | string, text: string): boolean => (typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text));
+const matches = (rule: ReplyRule, text: string, system: string): boolean =>
+  test(rule.when, text) && (rule.system === undefined || test(rule.system, system));
 
 /** POST /v1/chat/completions by the first rule that matches, GET /v1/models with `model`. */
 export async function startOpenAiCompatibleFake(rules: readonly ReplyRule[], options: { model?: string } = {}): Promise<FakeUpstream> {
   const model = options.model ?? 'fake-model';
   const fake = new FakeUpstream({ 'GET /v1/models': openAiModels([model]) });
-  fake.route('POST', '/v1/chat/completions', (req: RecordedRequest, res) => {
+  fake.route('POST', '/v1/chat/completions', async (req: RecordedRequest, res) => {
     const text = lastUserText(req.body);
-    const rule = rules.find((r) => matches(r, text));
+    const rule = rules.find((r) => matches(r, text, systemText(req.body)));
     if (!rule) return openAiError(400, `No scripted reply for: ${text.slice(0, 80)}`)(req, res);
+    if (rule.until) await rule.until;
+    if (rule.status !== undefined) return openAiError(rule.status, rule.reply, 'server_error')(req, res);
     const stream = (req.body as { stream?: unknown } | undefined)?.stream === true;
     const shape = { model, ...(rule.usage ? { usage: rule.usage } : {}) };
     return stream ? openAiChatStream(rule.fragments ?? [rule.reply], shape)(req, res) : openAiChatCompletion(rule.reply, shape)(req, res);

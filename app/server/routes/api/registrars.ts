@@ -47,6 +47,9 @@ import { registerImageSearchRoutes } from '../../web-bridges/image-search-routes
 import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-bridges/visual-tools-routes.js';
 import { registerSupabaseRoutes } from '../../supabase-client/routes.js';
 import { registerLocalSdRoutes } from '../../local-sd/routes.js';
+import { registerMissionPlanRoute, registerMissionRoutes } from '../../mission/routes.js';
+import type { RealMissionsSubsystem } from '../../mission/missions-subsystem.js';
+import { MODEL_CATALOG, recommendMissionModels, TIER_EXPLANATIONS } from '../../mission/brain/advisor/model-advisor.js';
 import { registerLocalLlmBackendRoutes, registerLocalLlmCudaRoutes, registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
 
 type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
@@ -60,6 +63,11 @@ const later =
 function connectorRegistry(d: ApiDeps): MCPRegistry | null {
   const registry = (d.services.subsystems.connectors as { registry?: unknown }).registry;
   return registry instanceof MCPRegistry ? registry : null;
+}
+
+/** The server's mission runtime; a test that hands in its own missions subsystem has none to serve. */
+function missionRuntime(d: ApiDeps): RealMissionsSubsystem['runtime'] | null {
+  return (d.services.subsystems.missions as Partial<RealMissionsSubsystem>).runtime ?? null;
 }
 
 export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
@@ -128,6 +136,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
     }),
   voice: (router, d) => registerVoiceRoutes(router, { providers: d.providers, rateLimit: d.rateLimit, safeError: d.safeError }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
+  'mission-plan': (router, d) => registerMissionPlanRoute(router, { getTextProvider: d.getTextProvider, safeError: d.safeError }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
   'rovevuda-core': (router, d) => {
     const { runtime, modeStore, fallback, history, runShell } = d.services.rovevuda;
@@ -224,6 +233,18 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
     later('local-llm')(router, d);
   },
   'local-sd': (router, d) => registerLocalSdRoutes(router, { rateLimit: d.rateLimit, ...d.services.localSd }),
+  mission: (router, d) => {
+    const runtime = missionRuntime(d);
+    if (!runtime) return;
+    registerMissionRoutes(router, {
+      runtime,
+      rateLimit: d.rateLimit,
+      safeError: d.safeError,
+      recommendMissionModels: (plan, pool) => recommendMissionModels(plan as never, pool),
+      MODEL_CATALOG,
+      TIER_EXPLANATIONS,
+    });
+  },
   subsystems: (router, d) => registerSubsystemsRoute(router, d.services.subsystems, SUBSYSTEMS_PATH),
 };
 

@@ -135,11 +135,7 @@ describe('routes of subsystems that are not built', () => {
   it('lists every subsystem that is not available, with the text its routes answer', async () => {
     const res = await call('GET', '/subsystems');
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({
-      unavailable: {
-        missions: 'Missions is not available yet',
-      },
-    });
+    expect(res.json).toEqual({ unavailable: {} });
   });
 
   it('answers nothing for a subsystem that is there, beyond its pending paths', async () => {

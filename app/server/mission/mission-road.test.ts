@@ -1,0 +1,183 @@
+// Missions on the whole road: the standalone server's mission routes and event stream, with LM
+// Studio as the active back end pointed at a loopback fake that answers the planning prompts by
+// their tags and each task by the "Title:" line of its system prompt.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import type { FakeUpstream } from '../testing/fake-upstream.js';
+import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTempDataDir } from '../testing/harness.js';
+import type { TempDataDir, TestServer } from '../testing/harness.js';
+import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
+import type { ReplyRule } from '../testing/scripted-provider.js';
+import { MISSION_PROVIDER_TEXTS } from './runtime/provider-routing-rules.js';
+import { promptTag } from './testing/scripted-agent.js';
+
+const MODEL = 'qwen-2.5-7b-instruct';
+const REQUEST = 'Write a short Q3 summary of our sales and save it as q3-summary.md';
+const SUMMARY = '# Q3 summary\n\nSales grew 12% in Q3, led by the northern region; churn fell to 3%.';
+
+const planning: ReplyRule[] = [
+  { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'sales summary', deliverableFormat: 'markdown' }) },
+  { when: promptTag('specify.user'), reply: 'A one-page markdown summary of Q3 sales.' },
+  { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Analyst', goal: 'Summarise Q3 sales', primaryTask: 'Summarise' }] }) },
+  {
+    when: promptTag('planner.user'),
+    reply: JSON.stringify({
+      tasks: [
+        { id: 't1', agentId: 'alpha', title: 'Summarise Q3 sales', description: 'Summarise the quarter', expectedOutput: 'summary', dependsOn: [] },
+        { id: 't2', agentId: 'rovevuda', title: 'Package the summary', description: 'Package it as markdown', expectedOutput: 'document', dependsOn: ['t1'] },
+      ],
+      finalFormat: 'markdown',
+      missionTitle: 'Q3 summary',
+    }),
+  },
+];
+const tasksAnswer = (extra: Partial<ReplyRule> = {}): ReplyRule[] => [
+  { when: '', system: 'Title: Summarise Q3 sales', reply: SUMMARY, ...extra },
+  { when: '', system: 'Title: Package the summary', reply: SUMMARY, ...extra },
+  { when: '', system: promptTag('delivery.system'), reply: SUMMARY },
+];
+
+let data: TempDataDir;
+let fake: FakeUpstream | null = null;
+let srv: TestServer | null = null;
+let token: string;
+let restoreEnv: (() => void) | null = null;
+
+beforeAll(() => {
+  data = useTempDataDir();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await srv?.close();
+  await fake?.close();
+  restoreEnv?.();
+  srv = null;
+  fake = null;
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+  data.restore();
+});
+
+async function serve(rules: ReplyRule[]): Promise<TestServer> {
+  fake = await startOpenAiCompatibleFake(rules, { model: MODEL });
+  restoreEnv = useLmStudioAt(fake.url, MODEL);
+  srv = await startTestServer();
+  token = await fetchBrowserToken(srv.url);
+  return srv;
+}
+
+interface StreamRead {
+  status: number;
+  headers: Headers;
+  text: string;
+  frames: Record<string, unknown>[];
+}
+
+/** Reads the mission stream until a frame satisfies `until`, then lets go of it. */
+async function readStream(url: string, until: (frame: Record<string, unknown>) => boolean, onFrame?: (frame: Record<string, unknown>) => void): Promise<StreamRead> {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const frames: Record<string, unknown>[] = [];
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    const parsed = [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]!) as Record<string, unknown>);
+    for (const frame of parsed.slice(frames.length)) {
+      frames.push(frame);
+      onFrame?.(frame);
+    }
+    if (frames.some(until)) break;
+  }
+  controller.abort();
+  return { status: res.status, headers: res.headers, text, frames };
+}
+
+const start = async () => {
+  const res = await postWithToken(srv!.url, token, '/mission/start', { userRequest: REQUEST, agents: ['alpha', 'rovevuda'] });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+const streamUrl = (id: string) => `${srv!.url}/api/mission/events/${id}?token=${encodeURIComponent(token)}`;
+
+describe('a mission over the API', () => {
+  it('plans, streams numbered events from the first, runs to "mission.done" with the named markdown file, then "mission.result"', async () => {
+    await serve([...planning, ...tasksAnswer()]);
+    const planned = await start();
+    expect(planned.status).toBe(200);
+    expect(planned.body).toMatchObject({ phase: 'planned', plan: { missionTitle: 'Q3 summary' } });
+    expect(planned.body.confirmation).toMatch(/^\*\*Mission: Q3 summary\*\*\n[\s\S]*Ready to start\?$/);
+    const id = planned.body.sessionId as string;
+
+    // The stream is a sensitive read: without the token it is refused.
+    expect((await fetch(`${srv!.url}/api/mission/events/${id}`)).status).toBe(403);
+    const approved = await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id, modelOverrides: {} });
+    expect(await approved.json()).toEqual({ sessionId: id, status: 'started' });
+
+    const read = await readStream(streamUrl(id), (f) => f.type === 'mission.result');
+    expect(read.status).toBe(200);
+    expect(read.headers.get('content-type')).toBe('text/event-stream');
+    expect(read.headers.get('cache-control')).toBe('no-cache, no-transform');
+    expect(read.text.startsWith(': mission stream connected\n\ndata: {"type":"graph.step.begin","step":1,')).toBe(true);
+    expect(read.frames.map((f) => f.seq)).toEqual(read.frames.map((_f, i) => i + 1));
+    const types = read.frames.map((f) => f.type);
+    expect(types.indexOf('mission.done')).toBeLessThan(types.indexOf('mission.result'));
+    expect(types).not.toContain('mission.failed');
+    const done = read.frames.find((f) => f.type === 'mission.done')!;
+    expect(done.deliverable).toMatchObject({ kind: 'markdown', mime: 'text/markdown', filename: 'q3-summary.md' });
+    expect((done.deliverable as { content: string }).content).toContain('Sales grew 12% in Q3');
+    expect(read.frames.some((f) => f.type === 'task.token')).toBe(true);
+
+    const status = await fetch(`${srv!.url}/api/mission/status/${id}?token=${encodeURIComponent(token)}`);
+    const snapshot = (await status.json()) as Record<string, unknown>;
+    expect(Object.keys(snapshot)).toEqual(['sessionId', 'phase', 'spec', 'plan', 'deliverable', 'eventCount']);
+    expect(snapshot).toMatchObject({ phase: 'done', deliverable: { filename: 'q3-summary.md' } });
+    expect((await fetch(`${srv!.url}/api/subsystems`).then((r) => r.json())) as unknown).toEqual({ unavailable: {} });
+  });
+
+  it('fails every task with the provider text when every task call answers 500, then ends in "mission.failed"', async () => {
+    await serve([...planning, ...tasksAnswer({ status: 500, reply: 'upstream exploded at /home/someone/secret' })]);
+    const id = (await start()).body.sessionId as string;
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
+    const read = await readStream(streamUrl(id), (f) => f.type === 'mission.result');
+    const failedTasks = read.frames.filter((f) => f.type === 'task.failed');
+    expect(failedTasks.length).toBeGreaterThan(0);
+    for (const f of failedTasks) expect(f.error).toBe(MISSION_PROVIDER_TEXTS.other);
+    const failed = read.frames.filter((f) => f.type === 'mission.failed');
+    expect(failed).toHaveLength(1);
+    expect(failed[0]!.error).toMatch(/^\[run\] All 2 task\(s\) failed - every available provider was tried and none produced output\. Check the provider sign-ins \/ API keys in Settings\.$/);
+    expect(read.frames.some((f) => f.type === 'mission.done')).toBe(false);
+    expect(read.text).not.toContain('/home/someone');
+  });
+
+  it('stops a mission cancelled mid-run: no "mission.done", and its result says cancelled', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await serve([...planning, { when: '', system: 'Title: Summarise Q3 sales', reply: SUMMARY, until: held }, ...tasksAnswer()]);
+    const id = (await start()).body.sessionId as string;
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
+    let cancelled: Promise<Response> | null = null;
+    const read = await readStream(
+      streamUrl(id),
+      (f) => f.type === 'mission.result',
+      (frame) => {
+        if (frame.type === 'task.start' && !cancelled) {
+          cancelled = postWithToken(srv!.url, token, '/mission/cancel', { sessionId: id }).then((res) => {
+            release();
+            return res;
+          });
+        }
+      },
+    );
+    expect(await (await cancelled!).json()).toEqual({ sessionId: id, status: 'cancelled' });
+    const types = read.frames.map((f) => f.type);
+    expect(types).toContain('mission.cancelled');
+    expect(types).not.toContain('mission.done');
+    expect(read.frames.find((f) => f.type === 'mission.result')).toMatchObject({ phase: 'cancelled' });
+  });
+});

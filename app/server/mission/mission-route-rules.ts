@@ -1,0 +1,88 @@
+// The mission routes' checks and texts apart from their I/O: the validation answers, the phase
+// conflicts, the model choices an approval applies, and the status snapshot's order of keys.
+import { routeRate } from '../http/route-rate-limit.js';
+import type { MissionPhase } from './brain/runtime/brain-types.js';
+import type { MissionPlan } from './plan-records.js';
+import type { IdMap } from './orchestrator/id-map.js';
+import { idMap, setId } from './orchestrator/id-map.js';
+
+export const MISSION_ROUTE_TEXTS = {
+  userRequestRequired: 'userRequest required',
+  agentsRequired: 'agents array required',
+  sessionNotFound: 'session not found',
+  recommendRequired: 'plan + availableModels required',
+  missionRequired: 'mission description is required',
+  noPlanner: 'The active provider cannot plan missions.',
+  clarifyConflict: (phase: string) => `clarify only valid in phase "clarifying", current phase is "${phase}"`,
+  approveConflict: (phase: string) => `mission cannot be approved in phase "${phase}"`,
+  cancelConflict: (phase: string) => `mission already in terminal phase "${phase}"`,
+  poolDropped: (id: string) => `[Mission] Dropped Codex-incompatible model from planner pool: ${id}`,
+  pool: (ids: readonly string[]) => `[Mission] Available models for planner: ${ids.length > 0 ? ids.join(', ') : '(none)'}`,
+} as const;
+
+/** Only the start is limited, from the one limit table. */
+export const MISSION_RATE = routeRate('mission');
+
+/** Phases a cancel no longer changes. */
+export const TERMINAL_PHASES: ReadonlySet<MissionPhase> = new Set(['cancelled', 'done', 'rejected', 'error']);
+
+export function startRequestError(body: { userRequest?: unknown; agents?: unknown }): string | null {
+  if (typeof body.userRequest !== 'string' || body.userRequest === '') return MISSION_ROUTE_TEXTS.userRequestRequired;
+  if (!Array.isArray(body.agents) || body.agents.length === 0) return MISSION_ROUTE_TEXTS.agentsRequired;
+  return null;
+}
+
+/** Only "planned" waits for an approval; every other phase is refused before anything is applied. */
+export const canApprove = (phase: MissionPhase): boolean => phase === 'planned';
+export const canClarify = (phase: MissionPhase): boolean => phase === 'clarifying';
+export const canCancel = (phase: MissionPhase): boolean => !TERMINAL_PHASES.has(phase);
+
+const isJsonObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const hasOwn = (value: object, key: string): boolean => Object.prototype.hasOwnProperty.call(value, key);
+
+/** The entries with a non-empty text value, in a null-prototype map ("__proto__" is an ordinary id); null when none. */
+export function textEntries(value: unknown): IdMap<string> | null {
+  if (!isJsonObject(value)) return null;
+  const out = idMap<string>();
+  let any = false;
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    if (typeof v === 'string' && v !== '') {
+      setId(out, key, v);
+      any = true;
+    }
+  }
+  return any ? out : null;
+}
+
+/** Sets the chosen model on each task of the plan that has one, in plan order; the notes of what changed. */
+export function applyTaskOverrides(plan: MissionPlan | null | undefined, overrides: unknown): { taskId: string; model: string }[] {
+  if (!isJsonObject(overrides) || !plan || !Array.isArray(plan.tasks)) return [];
+  const notes: { taskId: string; model: string }[] = [];
+  for (const task of plan.tasks) {
+    if (typeof task?.id !== 'string' || !hasOwn(overrides, task.id)) continue;
+    const model = overrides[task.id];
+    if (typeof model !== 'string' || model === '') continue;
+    task.model = model;
+    notes.push({ taskId: task.id, model });
+  }
+  return notes;
+}
+
+export interface StatusSource {
+  phase: MissionPhase;
+  spec: string | null;
+  plan: unknown;
+  lastDeliverable: unknown;
+}
+
+export function statusSnapshot(sessionId: string, brain: StatusSource, eventCount: number) {
+  return {
+    sessionId,
+    phase: brain.phase,
+    spec: brain.spec ?? null,
+    plan: brain.plan ?? null,
+    deliverable: brain.lastDeliverable ?? null,
+    eventCount,
+  };
+}

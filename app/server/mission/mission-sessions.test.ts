@@ -1,0 +1,174 @@
+// The session registry on a hand-moved clock: event numbering, the replay buffer, subscribers and
+// the reaper.
+import { EventEmitter } from 'node:events';
+
+import { describe, expect, it, vi } from 'vitest';
+
+import type { Request, Response } from '../http/api-router.js';
+import type { MissionPhase } from './brain/runtime/brain-types.js';
+import { createMissionSessions, EVICTION_FRAME, HARD_EVICT_MS, MISSION_STREAM_HEADERS, REAPER_INTERVAL_MS, SOFT_EVICT_MS } from './mission-sessions.js';
+import type { MissionSession, SessionBrain } from './mission-sessions.js';
+
+class FakeStream extends EventEmitter {
+  readonly chunks: string[] = [];
+  head: { status: number; headers: unknown } | null = null;
+  writableEnded = false;
+  destroyed = false;
+  writeHead(status: number, headers: unknown): this {
+    this.head = { status, headers };
+    return this;
+  }
+  write(text: string): boolean {
+    this.chunks.push(text);
+    return true;
+  }
+  end(text?: string): this {
+    if (text) this.chunks.push(text);
+    this.writableEnded = true;
+    return this;
+  }
+  get text(): string {
+    return this.chunks.join('');
+  }
+  frames(): Record<string, unknown>[] {
+    return [...this.text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]!) as Record<string, unknown>);
+  }
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function brain(phase: MissionPhase = 'planned'): SessionBrain & { cancel: ReturnType<typeof vi.fn> } {
+  const b = { phase, spec: null, plan: null, lastDeliverable: null, cancel: vi.fn(() => void (b.phase = 'cancelled')) };
+  return b;
+}
+
+function setup(start = 1_000_000) {
+  let now = start;
+  const reg = createMissionSessions({ now: () => now, random: () => 0.25 });
+  const add = (id: string, b = brain()): MissionSession => {
+    const session: MissionSession = { id, events: [], sseClients: new Set(), createdAt: now, brain: b };
+    reg.sessions.set(id, session);
+    return session;
+  };
+  const connect = (id: string) => {
+    const req = new EventEmitter() as unknown as Request & EventEmitter;
+    (req as unknown as { params: unknown }).params = { sessionId: id };
+    const res = new FakeStream();
+    reg.handleEvents(req, res as unknown as Response);
+    return { req, res };
+  };
+  return { reg, add, connect, advance: (ms: number) => void (now += ms), now: () => now };
+}
+
+describe('mission events', () => {
+  it('numbers from 1 with the emitter’s own time, replacing fields of the same names, in the fields’ order', () => {
+    const { reg, add } = setup();
+    const s = add('mis_a');
+    reg.emit(s, { type: 'task.token', chunk: 'x' });
+    reg.emit(s, { type: 'mission.x', ts: 1, seq: 99, note: 'mine' });
+    expect(s.events).toEqual([
+      { type: 'task.token', chunk: 'x', ts: 1_000_000, seq: 1 },
+      { type: 'mission.x', note: 'mine', ts: 1_000_000, seq: 2 },
+    ]);
+    expect(Object.keys(s.events[1]!)).toEqual(['type', 'note', 'ts', 'seq']);
+  });
+
+  it('keeps the newest 1000 frames and goes on numbering', () => {
+    const { reg, add } = setup();
+    const s = add('mis_a');
+    for (let i = 0; i < 1001; i++) reg.emit(s, { type: 'task.token', i });
+    expect(s.events).toHaveLength(1000);
+    expect([s.events[0]!.seq, s.events.at(-1)!.seq]).toEqual([2, 1001]);
+    reg.emit(s, { type: 'task.token' });
+    expect(s.events.at(-1)!.seq).toBe(1002);
+  });
+
+  it('replays the buffer to each new client, then sends every later frame to each exactly once', async () => {
+    const { reg, add, connect } = setup();
+    const s = add('mis_a');
+    for (const n of [1, 2, 3]) reg.emit(s, { type: 'task.token', n });
+    const one = connect('mis_a');
+    const two = connect('mis_a');
+    reg.emit(s, { type: 'task.token', n: 4 });
+    await tick();
+    for (const { res } of [one, two]) {
+      expect(res.head).toEqual({ status: 200, headers: MISSION_STREAM_HEADERS });
+      expect(res.text.startsWith(': mission stream connected\n\n')).toBe(true);
+      expect(res.frames().map((f) => f.seq)).toEqual([1, 2, 3, 4]);
+    }
+    one.req.emit('close');
+    reg.emit(s, { type: 'task.token', n: 5 });
+    await tick();
+    expect(one.res.frames()).toHaveLength(4);
+    expect(two.res.frames().map((f) => f.seq)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('answers 404 for a session it does not hold', () => {
+    const { reg } = setup();
+    const json = vi.fn();
+    const res = { status: vi.fn(() => ({ json })) } as unknown as Response;
+    reg.handleEvents({ params: { sessionId: 'mis_none' } } as unknown as Request, res);
+    expect(json).toHaveBeenCalledWith({ error: 'session not found' });
+  });
+
+  it('makes ids of "mis_", the time in base 36 and six random characters', () => {
+    const { reg, now } = setup();
+    expect(reg.newSessionId()).toBe(`mis_${now().toString(36)}999999`);
+  });
+});
+
+describe('the reaper', () => {
+  it.each([
+    { name: 'an idle planned session without subscribers, past an hour', phase: 'planned', idle: SOFT_EVICT_MS + 1, client: false, gone: true, evicted: false },
+    { name: 'an idle session exactly an hour old', phase: 'planned', idle: SOFT_EVICT_MS, client: false, gone: false, evicted: false },
+    { name: 'a running session two hours idle', phase: 'running', idle: 2 * 3_600_000, client: false, gone: false, evicted: false },
+    { name: 'an idle session with a subscriber', phase: 'done', idle: SOFT_EVICT_MS + 1, client: true, gone: false, evicted: false },
+    { name: 'a running session past three hours', phase: 'running', idle: HARD_EVICT_MS + 1, client: true, gone: true, evicted: true },
+  ] as const)('$name', async ({ phase, idle, client, gone, evicted }) => {
+    const { reg, add, connect, advance } = setup();
+    const b = brain(phase);
+    const s = add('mis_a', b);
+    reg.emit(s, { type: 'mission.x' });
+    const stream = client ? connect('mis_a') : null;
+    advance(idle);
+    reg.sweep();
+    expect(reg.sessions.has('mis_a')).toBe(!gone);
+    // An evicted mission that was still working is stopped; a finished one is left as it was.
+    expect(b.cancel).toHaveBeenCalledTimes(gone && (phase as MissionPhase) !== 'done' ? 1 : 0);
+    if (stream) {
+      expect(stream.res.text.endsWith(EVICTION_FRAME)).toBe(evicted);
+      expect(stream.res.writableEnded).toBe(evicted);
+    }
+  });
+
+  it('ages a session that never emitted from its creation, and runs every ten minutes until stopped', () => {
+    vi.useFakeTimers();
+    try {
+      const { reg, add, advance } = setup(Date.now());
+      add('mis_new', brain('idle'));
+      reg.sweep();
+      expect(reg.sessions.has('mis_new')).toBe(true);
+      reg.startCleanup();
+      advance(SOFT_EVICT_MS + 1);
+      vi.advanceTimersByTime(REAPER_INTERVAL_MS);
+      expect(reg.sessions.has('mis_new')).toBe(false);
+      reg.stopCleanup();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts a mission as busy in the busy phases only', () => {
+    const { reg, add } = setup();
+    const b = brain('idle');
+    add('mis_a', b);
+    expect(reg.isBusy()).toBe(false);
+    for (const phase of ['clarifying', 'planned', 'running', 'running-graph'] as const) {
+      b.phase = phase;
+      expect(reg.isBusy()).toBe(true);
+    }
+    b.phase = 'done';
+    expect(reg.isBusy()).toBe(false);
+  });
+});

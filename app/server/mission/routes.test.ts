@@ -1,0 +1,215 @@
+// The mission routes over HTTP on loopback, with brains that run the scripted model and agents.
+import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ShutdownCoordinator } from '../lifecycle/shutdown.js';
+import { createRateLimiter } from '../http/route-rate-limit.js';
+import type { RateLimiter } from '../http/route-rate-limit.js';
+import { safeError } from '../http/safe-error.js';
+import { startRouterApp } from '../testing/harness.js';
+import type { RouterApp } from '../testing/harness.js';
+import { ScriptedProvider } from '../testing/scripted-provider.js';
+import { MODEL_CATALOG, recommendMissionModels, TIER_EXPLANATIONS } from './brain/advisor/model-advisor.js';
+import { VuredevIzuro } from './brain/runtime/vuredev-izuro.js';
+import { createMissionsSubsystem } from './missions-subsystem.js';
+import type { MissionRuntime } from './missions-subsystem.js';
+import type { MissionEventRecord } from './orchestrator/events.js';
+import { registerMissionPlanRoute, registerMissionRoutes } from './routes.js';
+import { MemoryCheckpointer } from './state-graph.js';
+import { promptTag, ScriptedAgent, scriptedLlm } from './testing/scripted-agent.js';
+import type { ModelRule } from './testing/scripted-agent.js';
+import { ScriptedClock } from './testing/scripted-clock.js';
+
+const TASK = { category: 'TASK', sop: 'custom', size: 'M', projectType: 'report', deliverableFormat: 'markdown' };
+const PLAN_RULES: ModelRule[] = [
+  { prompt: promptTag('classifier.system'), reply: TASK },
+  { prompt: promptTag('specify.system'), reply: 'A short report.' },
+  { prompt: promptTag('rolePlanner.system'), reply: { roles: [{ agentId: 'alpha', role: 'Writer', goal: 'Write', primaryTask: 'Write' }] } },
+  {
+    prompt: promptTag('planner.system'),
+    reply: {
+      tasks: [
+        { id: 't1', agentId: 'alpha', title: 'Draft', description: 'Draft', dependsOn: [] },
+        { id: 't2', agentId: 'rovevuda', title: 'Package', description: 'Package', dependsOn: ['t1'] },
+      ],
+      finalFormat: 'markdown',
+      missionTitle: 'Report',
+    },
+  },
+];
+const AMBIGUOUS_RULES: ModelRule[] = [
+  { prompt: promptTag('classifier.system'), reply: { ...TASK, category: 'AMBIGUOUS', questions: ['Who for?'] } },
+  { prompt: promptTag('clarifier.system'), reply: 'Question: Who reads it?' },
+];
+
+let dataDir: string;
+let app: RouterApp;
+let runtime: MissionRuntime;
+let limiter: RateLimiter;
+let shutdown: ShutdownCoordinator;
+let clock: ScriptedClock;
+let rules: ModelRule[];
+const planner = new ScriptedProvider([{ text: 'unused' }], { name: 'Planner', model: 'plan-model' });
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  dataDir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-mission-routes-'));
+  clock = new ScriptedClock();
+  rules = PLAN_RULES;
+  shutdown = new ShutdownCoordinator();
+  const log = { log: () => undefined, warn: () => undefined };
+  const providers = { openai: new ScriptedProvider([], { name: 'OpenAI', model: 'gpt-4o' }) };
+  const real = createMissionsSubsystem({ dataDir, shutdown, providers, getTextProvider: () => providers.openai, log });
+  runtime = {
+    ...real.runtime,
+    newBrain: (request) =>
+      new VuredevIzuro({
+        ...request,
+        llmCall: scriptedLlm(rules),
+        runAgent: new ScriptedAgent(clock, [{ action: { reply: '# Report\n\nDone and dusted.', delayMs: 5 } }]).runAgent,
+        checkpointer: new MemoryCheckpointer(),
+        clock,
+        agentTeams: false,
+        warn: () => undefined,
+      }),
+  };
+  limiter = createRateLimiter();
+  app = await startRouterApp((router) => {
+    registerMissionPlanRoute(router, { getTextProvider: () => planner, safeError });
+    registerMissionRoutes(router, {
+      runtime,
+      rateLimit: limiter.rateLimit,
+      safeError,
+      recommendMissionModels: (plan, pool) => recommendMissionModels(plan as never, pool),
+      MODEL_CATALOG,
+      TIER_EXPLANATIONS,
+    });
+  });
+});
+
+afterEach(async () => {
+  await app.close();
+  limiter.stopSweep();
+  await shutdown.shutdown();
+  vi.restoreAllMocks();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${app.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const start = (over: Record<string, unknown> = {}) => post('/mission/start', { userRequest: 'Write a report', agents: ['alpha', 'rovevuda'], ...over });
+const eventsOf = (id: string): MissionEventRecord[] => runtime.sessions.sessions.get(id)?.events ?? [];
+
+describe('the mission routes', () => {
+  it('starts to the approval pause and answers the status with its six keys in order', async () => {
+    const started = await start();
+    expect(started.status).toBe(200);
+    expect(started.json).toMatchObject({ phase: 'planned', plan: { missionTitle: 'Report' }, confirmation: expect.stringContaining('Ready to start?') });
+    const id = started.json.sessionId as string;
+    expect(id).toMatch(/^mis_[0-9a-z]+$/);
+    const status = await fetch(`${app.url}/api/mission/status/${id}`);
+    const body = (await status.json()) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['sessionId', 'phase', 'spec', 'plan', 'deliverable', 'eventCount']);
+    expect(body).toMatchObject({ sessionId: id, phase: 'planned', spec: 'A short report.', deliverable: null, eventCount: eventsOf(id).length });
+  });
+
+  it.each([
+    ['start without a request', '/mission/start', { agents: ['a'] }, 400, { error: 'userRequest required' }],
+    ['start with no agents', '/mission/start', { userRequest: 'x', agents: [] }, 400, { error: 'agents array required' }],
+    ['start whose agents all fail', '/mission/start', { userRequest: 'x', agents: [1, 2] }, 500, { error: 'VuredevIzuro: agents required (all entries invalid after normalization)' }],
+    ['clarify an unknown session', '/mission/clarify', { sessionId: 'mis_none', answer: 'x' }, 404, { error: 'session not found' }],
+    ['approve an unknown session', '/mission/approve', { sessionId: 'mis_none' }, 404, { error: 'session not found' }],
+    ['cancel an unknown session', '/mission/cancel', { sessionId: 'mis_none' }, 404, { error: 'session not found' }],
+    ['recommend without a pool', '/mission/recommend-models', { plan: {} }, 400, { error: 'plan + availableModels required' }],
+    ['plan without a mission', '/mission/plan', { mission: '' }, 400, { error: 'mission description is required' }],
+  ])('%s', async (_name, path, body, status, answer) => {
+    const res = await post(path, body);
+    expect(res).toEqual({ status, json: answer });
+    expect(runtime.sessions.sessions.size).toBe(0);
+  });
+
+  it.each([
+    ['clarify while planned', PLAN_RULES, '/mission/clarify', 'clarify only valid in phase "clarifying", current phase is "planned"', 'planned'],
+    ['approve while clarifying', AMBIGUOUS_RULES, '/mission/approve', 'mission cannot be approved in phase "clarifying"', 'clarifying'],
+  ])('answers a conflict: %s, and applies nothing', async (_name, script, path, error, phase) => {
+    rules = script;
+    const id = (await start()).json.sessionId as string;
+    const res = await post(path, { sessionId: id, answer: 'x', modelOverrides: { t1: 'gpt-5.5' } });
+    expect(res).toEqual({ status: 409, json: { error, phase } });
+    expect(eventsOf(id).some((e) => e.type === 'mission.model_overrides_applied')).toBe(false);
+    expect(runtime.sessions.sessions.get(id)!.brain.modelOverrides).toBeUndefined();
+  });
+
+  it('starts exactly one of two approvals sent together, and the run ends in "mission.result"', async () => {
+    const id = (await start()).json.sessionId as string;
+    const [a, b] = await Promise.all([post('/mission/approve', { sessionId: id }), post('/mission/approve', { sessionId: id })]);
+    expect([a, b].map((r) => r.status).sort()).toEqual([200, 409]);
+    expect([a, b].find((r) => r.status === 409)!.json).toEqual({ error: 'mission cannot be approved in phase "running"', phase: 'running' });
+    const brain = runtime.sessions.sessions.get(id)!.brain;
+    await clock.run(new Promise<void>((resolve) => {
+      const wait = () => (eventsOf(id).some((e) => e.type === 'mission.result') ? resolve() : setImmediate(wait));
+      wait();
+    }));
+    expect(brain.phase).toBe('done');
+    expect(eventsOf(id).filter((e) => e.type === 'mission.result')).toEqual([expect.objectContaining({ phase: 'done' })]);
+    expect((await post('/mission/cancel', { sessionId: id })).json).toEqual({ error: 'mission already in terminal phase "done"', phase: 'done' });
+  });
+
+  it('applies the task choices it can, keeps all of them, and emits what changed', async () => {
+    const id = (await start()).json.sessionId as string;
+    const brain = runtime.sessions.sessions.get(id)!.brain;
+    const res = await post('/mission/approve', { sessionId: id, modelOverrides: { t1: 'gpt-5.5', t9: 'x', t2: '' }, modelByAgent: JSON.parse('{"__proto__":"m","alpha":""}') });
+    expect(res).toEqual({ status: 200, json: { sessionId: id, status: 'started' } });
+    expect(brain.plan!.tasks.find((t) => t.id === 't1')!.model).toBe('gpt-5.5');
+    expect(eventsOf(id).filter((e) => e.type === 'mission.model_overrides_applied')).toEqual([
+      expect.objectContaining({ overrides: [{ taskId: 't1', model: 'gpt-5.5' }] }),
+    ]);
+    expect({ ...brain.modelOverrides }).toEqual({ t1: 'gpt-5.5', t9: 'x' });
+    expect(Object.getPrototypeOf(brain.modelByAgent)).toBeNull();
+    expect(Object.keys(brain.modelByAgent!)).toEqual(['__proto__']);
+    brain.cancel();
+  });
+
+  it('approves with empty maps without an overrides event or stored choices', async () => {
+    const id = (await start()).json.sessionId as string;
+    const brain = runtime.sessions.sessions.get(id)!.brain;
+    await post('/mission/approve', { sessionId: id, modelOverrides: {}, modelByAgent: {} });
+    expect(eventsOf(id).some((e) => e.type === 'mission.model_overrides_applied')).toBe(false);
+    expect([brain.modelOverrides, brain.modelByAgent]).toEqual([undefined, undefined]);
+    brain.cancel();
+  });
+
+  it('answers 429 to the eleventh start in a minute, before it looks at the body', async () => {
+    rules = [{ prompt: promptTag('classifier.system'), reply: { category: 'QUICK' } }];
+    for (let i = 0; i < 10; i++) expect((await start()).json.phase).toBe('quick');
+    const eleventh = await post('/mission/start', {});
+    expect(eleventh.status).toBe(429);
+    expect(eleventh.json).toMatchObject({ error: 'Rate limit exceeded (per-minute)', retryAfterMs: expect.any(Number) });
+    expect(runtime.sessions.sessions.size).toBe(10);
+  });
+
+  it('recommends models over the pool and sends the catalogue with it', async () => {
+    const plan = { tasks: [{ id: 't1', agentId: 'alpha', title: 'Draft', roleLabel: 'Writer' }], roles: [] };
+    const res = await post('/mission/recommend-models', { plan, availableModels: [] });
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ catalog: MODEL_CATALOG, tierExplanations: TIER_EXPLANATIONS, availableModels: ['gpt-4o'] });
+    expect(res.json.recommendations).toEqual([expect.objectContaining({ taskId: 't1' })]);
+  });
+
+  it('asks the active provider for the legacy breakdown, and says so when it cannot plan', async () => {
+    planner.planMission = async () => ({ subtasks: [{ name: 'a', skill: 'b', description: 'c', order: 1 }] }) as never;
+    expect(await post('/mission/plan', { mission: 'Ship it' })).toEqual({
+      status: 200,
+      json: { plan: { subtasks: [{ name: 'a', skill: 'b', description: 'c', order: 1 }] }, model: 'plan-model', provider: 'Planner' },
+    });
+    planner.planMission = undefined as never;
+    expect(await post('/mission/plan', { mission: 'Ship it' })).toEqual({ status: 500, json: { error: 'The active provider cannot plan missions.' } });
+  });
+});

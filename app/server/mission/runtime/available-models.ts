@@ -1,0 +1,55 @@
+// The model pool a mission's planner and advisor may assign: the client's picks, trimmed and
+// without duplicates in any letter case, then each configured provider's default model. Under an
+// OpenAI account sign-in, an OpenAI id the account path cannot run is left out and reported.
+import { CODEX_MODEL_IDS } from '../../providers/openai/constants.js';
+import type { MissionProviders } from './mission-llm.js';
+import { NATIVE_MODEL_PREFIX, pickMissionProviderId } from './provider-routing-rules.js';
+import type { MissionAvail, MissionProviderId } from './provider-routing-rules.js';
+
+export interface AvailableModelsInput {
+  availableModels?: unknown;
+  providers: MissionProviders;
+  /** The account sign-in is read off the OpenAI instance, whatever class made it. */
+  OpenAIProvider?: unknown;
+  onCodexDrop?: (id: string) => void;
+}
+
+function snapshotOf(providers: MissionProviders): MissionAvail {
+  const configured: Record<string, boolean> = {};
+  for (const id of Object.keys(providers) as MissionProviderId[]) configured[id] = providers[id]?.configured === true;
+  const auth = providers.openai?._authType;
+  return { configured, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
+}
+
+const openAiRow = NATIVE_MODEL_PREFIX.find((row) => row.id === 'openai')!;
+
+/** Never fails: anything that is no list, or no text inside one, is passed over. */
+export function buildAvailableModels(input: AvailableModelsInput): string[] {
+  const pool: string[] = [];
+  const seen = new Set<string>();
+  const add = (raw: unknown): void => {
+    if (typeof raw !== 'string') return;
+    const id = raw.trim();
+    if (id === '' || seen.has(id.toLowerCase())) return;
+    seen.add(id.toLowerCase());
+    pool.push(id);
+  };
+  try {
+    if (Array.isArray(input.availableModels)) input.availableModels.forEach(add);
+    for (const id of Object.keys(input.providers) as MissionProviderId[]) {
+      const provider = input.providers[id];
+      if (provider?.configured === true) add(provider.model);
+    }
+    const avail = snapshotOf(input.providers);
+    if (avail.openaiAuthType !== 'oauth') return pool;
+    return pool.filter((id) => {
+      if (!openAiRow.matches(id) || CODEX_MODEL_IDS.has(id)) return true;
+      const pick = pickMissionProviderId(id, avail);
+      if (pick.providerId === 'openai-codex' && pick.useModel === id) return true;
+      input.onCodexDrop?.(id);
+      return false;
+    });
+  } catch {
+    return pool;
+  }
+}

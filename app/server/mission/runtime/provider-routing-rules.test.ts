@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+
+import { BREAKER_COOLOFF_MS, createProviderBreaker } from './breaker.js';
+import {
+  buildFailoverIds,
+  isCodexDisplayModel,
+  isHardProviderError,
+  isPlainCodexAccountModel,
+  isTimeoutClassError,
+  MISSION_PROVIDER_TEXTS,
+  missionProviderUserError,
+  pickMissionProviderId,
+  withSystemTurn,
+} from './provider-routing-rules.js';
+import type { MissionAvail } from './provider-routing-rules.js';
+
+const avail = (ids: string[], openaiAuthType: MissionAvail['openaiAuthType'] = 'none'): MissionAvail => ({
+  configured: Object.fromEntries(ids.map((id) => [id, true])),
+  openaiAuthType,
+});
+
+describe('picking the provider of a mission model', () => {
+  it.each([
+    ['absent', undefined, avail(['openai', 'gemini']), null, null],
+    ['auto', 'auto', avail(['openai']), null, null],
+    ['a Codex id with the CLI', 'gpt-5-codex', avail(['openai-codex']), 'openai-codex', 'gpt-5-codex'],
+    ['a Codex id with only an OpenAI key', 'gpt-5-codex', avail(['openai'], 'apikey'), null, null],
+    ['an account model with the CLI', 'gpt-5.5', avail(['openai-codex']), 'openai-codex', 'gpt-5.5'],
+    ['an account model with an OpenAI key', 'gpt-5.5', avail(['openai'], 'apikey'), 'openai', 'gpt-5.5'],
+    ['gpt-4o with a key', 'gpt-4o', avail(['openai'], 'apikey'), 'openai', 'gpt-4o'],
+    ['gpt-4o on an account with the CLI', 'gpt-4o', avail(['openai', 'openai-codex'], 'oauth'), 'openai-codex', null],
+    ['gpt-4o on an account without the CLI', 'gpt-4o', avail(['openai'], 'oauth'), null, null],
+    ['gemini through its CLI', 'gemini-2.5-pro', avail(['gemini-cli']), 'gemini-cli', 'gemini-2.5-pro'],
+    ['claude without Anthropic', 'claude-sonnet-4', avail(['openai']), null, null],
+    ['qwen- on LM Studio', 'qwen-2.5-7b', avail(['lmstudio']), 'lmstudio', 'qwen-2.5-7b'],
+    ['o4-mini matches no prefix', 'o4-mini', avail(['openai'], 'apikey'), null, null],
+    // The orchestrator's local ids run locally, and a distilled deepseek never reaches the DeepSeek API.
+    ['qwen3.5 locally', 'qwen3.5-27b', avail(['localllm', 'lmstudio']), 'localllm', 'qwen3.5-27b'],
+    ['gemma on LM Studio', 'gemma-3-12b', avail(['lmstudio', 'gemini']), 'lmstudio', 'gemma-3-12b'],
+    ['distilled deepseek', 'deepseek-r1-distill-qwen-7b', avail(['deepseek', 'lmstudio']), 'lmstudio', 'deepseek-r1-distill-qwen-7b'],
+    ['deepseek-chat on the API', 'deepseek-chat', avail(['deepseek', 'lmstudio']), 'deepseek', 'deepseek-chat'],
+  ])('%s', (_name, model, snapshot, providerId, useModel) => {
+    expect(pickMissionProviderId(model, snapshot)).toEqual({ providerId, useModel });
+  });
+
+  it('never routes to OpenAI or lists it for failover under an account sign-in', () => {
+    const account = avail(['openai', 'openai-codex', 'gemini', 'localllm', 'lmstudio', 'ollama'], 'oauth');
+    for (const model of ['gpt-4o', 'gpt-5.5', 'o1-mini', 'chatgpt-4o-latest', 'gpt-5-codex']) {
+      expect(pickMissionProviderId(model, account).providerId).not.toBe('openai');
+    }
+    expect(buildFailoverIds(account)).toEqual(['localllm', 'openai-codex', 'gemini']);
+    expect(buildFailoverIds(avail(['deepseek', 'openai', 'anthropic'], 'apikey'))).toEqual(['openai', 'anthropic', 'deepseek']);
+  });
+
+  it('reads Codex ids in any case and account ids with blanks around them', () => {
+    expect(isCodexDisplayModel('GPT-5.1-CODEX')).toBe(true);
+    expect(isCodexDisplayModel('gpt-5-codex-mini')).toBe(true);
+    expect(isCodexDisplayModel('gpt-5-codex-')).toBe(false);
+    expect(isPlainCodexAccountModel(' gpt-5.5 ')).toBe(true);
+    expect(isPlainCodexAccountModel('gpt-5-codex')).toBe(false);
+  });
+});
+
+describe('provider error classes and the user texts', () => {
+  it.each([
+    ['HTTP 403: forbidden', true, false, MISSION_PROVIDER_TEXTS.hard],
+    ['HTTP 4030: odd', false, false, MISSION_PROVIDER_TEXTS.other],
+    ['http401 unauthorised', true, false, MISSION_PROVIDER_TEXTS.hard],
+    ['Please sign in with ChatGPT first', true, false, MISSION_PROVIDER_TEXTS.hard],
+    ['Codex timed out (model busy or unreachable)', false, true, MISSION_PROVIDER_TEXTS.timedOut],
+    ['HTTP 429: Rate limit exceeded', false, false, MISSION_PROVIDER_TEXTS.other],
+    ['', false, false, MISSION_PROVIDER_TEXTS.other],
+  ])('%j', (message, hard, timeout, text) => {
+    expect(isHardProviderError(message)).toBe(hard);
+    expect(isTimeoutClassError(message)).toBe(timeout);
+    expect(missionProviderUserError(message)).toBe(text);
+  });
+
+  it('puts the system prompt first as a turn only when there is one', () => {
+    const messages = [{ role: 'user', text: 'hi' }];
+    expect(withSystemTurn(messages, 'Be brief')).toEqual([{ role: 'system', text: 'Be brief' }, { role: 'user', text: 'hi' }]);
+    expect(withSystemTurn(messages, '')).toBe(messages);
+    expect(withSystemTurn(undefined, 'x')).toEqual([{ role: 'system', text: 'x' }]);
+  });
+});
+
+describe('the time-out breaker', () => {
+  it('trips on the second failure, again at once after the cool-off, and a success clears it', () => {
+    let now = 1_000_000;
+    const breaker = createProviderBreaker(() => now);
+    breaker.fail('gemini');
+    expect(breaker.tripped('gemini')).toBe(false);
+    breaker.fail('gemini');
+    expect(breaker.tripped('gemini')).toBe(true);
+    now += BREAKER_COOLOFF_MS - 1;
+    expect(breaker.tripped('gemini')).toBe(true);
+    now += 1;
+    expect(breaker.tripped('gemini')).toBe(false);
+    breaker.fail('gemini');
+    expect(breaker.tripped('gemini')).toBe(true);
+    breaker.ok('gemini');
+    breaker.fail('gemini');
+    expect(breaker.tripped('gemini')).toBe(false);
+  });
+
+  it('orders tripped candidates last and keeps every one', () => {
+    const breaker = createProviderBreaker(() => 0);
+    for (const id of ['A', 'A', 'C', 'C']) breaker.fail(id);
+    const ordered = breaker.order(['A', 'B', 'C', 'D'].map((id) => ({ id })));
+    expect(ordered.map((c) => c.id)).toEqual(['B', 'D', 'A', 'C']);
+  });
+});

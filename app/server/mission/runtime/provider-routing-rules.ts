@@ -1,0 +1,149 @@
+// The decisions behind every mission model call, apart from live provider instances: which
+// registry entry runs a model id and whether the id is passed on, the failover order, how a
+// provider error is classed, the user's text for an exhausted chain, and the system turn for the
+// back ends that read only the conversation. All of it works on an availability snapshot.
+import { CODEX_MODELS } from '../../../common/codex-models.js';
+import type { CodexModel } from '../../../common/codex-models.js';
+import { _isLocalModel } from '../orchestrator/tasks/model-class-rules.js';
+
+export type MissionProviderId =
+  | 'gemini'
+  | 'lmstudio'
+  | 'ollama'
+  | 'deepseek'
+  | 'openai'
+  | 'anthropic'
+  | 'localllm'
+  | 'gemini-cli'
+  | 'openai-codex';
+
+/** The availability snapshot every decision reads. */
+export interface MissionAvail {
+  configured: Partial<Record<string, boolean>>;
+  openaiAuthType: 'oauth' | 'apikey' | 'none';
+}
+
+export interface ProviderPick {
+  providerId: MissionProviderId | null;
+  /** Null: the provider's own default model. */
+  useModel: string | null;
+}
+
+export const MISSION_PROVIDER_MAX_ATTEMPTS = 2;
+
+// The two cloud API ids of DeepSeek; every other deepseek id is a local distilled model, and the
+// local rows follow the orchestrator's own local-model rule, so both agree on what runs locally.
+const DEEPSEEK_CLOUD = /^deepseek-(?:chat|reasoner)(?![A-Za-z0-9_])/i;
+
+interface PrefixRow {
+  id: MissionProviderId;
+  matches: (model: string) => boolean;
+}
+
+const prefixes =
+  (...heads: string[]) =>
+  (model: string): boolean =>
+    heads.some((h) => model.toLowerCase().startsWith(h));
+
+/** In table order; the first configured row that matches decides. */
+export const NATIVE_MODEL_PREFIX: readonly PrefixRow[] = Object.freeze([
+  { id: 'openai', matches: prefixes('gpt-', 'o1-', 'o3-', 'chatgpt-') },
+  { id: 'gemini', matches: prefixes('gemini-') },
+  { id: 'deepseek', matches: (m: string) => DEEPSEEK_CLOUD.test(m) },
+  { id: 'anthropic', matches: prefixes('claude-') },
+  { id: 'localllm', matches: (m: string) => _isLocalModel(m) },
+  { id: 'lmstudio', matches: (m: string) => _isLocalModel(m) },
+]);
+
+export const CODEX_DISPLAY_MODEL_RE = /^gpt-[A-Za-z0-9_.]*-codex(?:-[A-Za-z0-9_.]+)?$/i;
+
+const FALLBACK_PLAIN_CODEX = ['gpt-5.5', 'gpt-5.6-terra', 'gpt-5.6-sol', 'gpt-5.6-luna'];
+
+export function isCodexDisplayModel(model: unknown): boolean {
+  return typeof model === 'string' && model !== '' && CODEX_DISPLAY_MODEL_RE.test(model.trim());
+}
+
+/** The account models without the codex marker, derived from the Codex catalogue on every use. */
+export function plainCodexAccountModels(catalogue: readonly CodexModel[] | null = CODEX_MODELS): Set<string> {
+  let ids: string[];
+  try {
+    ids = (catalogue ?? [])
+      .map((row) => (typeof row?.codexModel === 'string' ? row.codexModel.trim() : ''))
+      .filter((id) => id !== '' && !isCodexDisplayModel(id))
+      .map((id) => id.toLowerCase());
+  } catch {
+    ids = [];
+  }
+  return new Set(ids.length > 0 ? ids : FALLBACK_PLAIN_CODEX);
+}
+
+export function isPlainCodexAccountModel(model: unknown, catalogue?: readonly CodexModel[] | null): boolean {
+  if (typeof model !== 'string' || model.trim() === '') return false;
+  return plainCodexAccountModels(catalogue).has(model.trim().toLowerCase());
+}
+
+const NONE: ProviderPick = Object.freeze({ providerId: null, useModel: null });
+const on = (avail: MissionAvail, id: string): boolean => avail.configured[id] === true;
+
+export function pickMissionProviderId(model: unknown, avail: MissionAvail): ProviderPick {
+  if (typeof model !== 'string' || model.trim() === '' || model.trim().toLowerCase() === 'auto') return NONE;
+  const id = model.trim();
+  const codexOn = on(avail, 'openai-codex');
+  if (isCodexDisplayModel(id)) return codexOn ? { providerId: 'openai-codex', useModel: id } : NONE;
+  if (codexOn && isPlainCodexAccountModel(id)) return { providerId: 'openai-codex', useModel: id };
+  for (const row of NATIVE_MODEL_PREFIX) {
+    if (!row.matches(id)) continue;
+    if (row.id === 'openai') {
+      if (avail.openaiAuthType === 'oauth') {
+        // The account runs through the Codex CLI: its own models by name, anything else on its default.
+        if (codexOn) return { providerId: 'openai-codex', useModel: isPlainCodexAccountModel(id) ? id : null };
+        continue;
+      }
+      if (on(avail, 'openai')) return { providerId: 'openai', useModel: id };
+      continue;
+    }
+    if (on(avail, row.id)) return { providerId: row.id, useModel: id };
+    if (row.id === 'gemini' && on(avail, 'gemini-cli')) return { providerId: 'gemini-cli', useModel: id };
+  }
+  return NONE;
+}
+
+const FAILOVER_ORDER: readonly MissionProviderId[] = ['localllm', 'openai', 'openai-codex', 'gemini', 'gemini-cli', 'anthropic', 'deepseek'];
+
+export function buildFailoverIds(avail: MissionAvail): MissionProviderId[] {
+  return FAILOVER_ORDER.filter((id) => on(avail, id) && !(id === 'openai' && avail.openaiAuthType === 'oauth'));
+}
+
+export const HARD_ERROR_RE =
+  /can't run GPT models|not supported when using Codex|not configured|sign in with (?:openai|google|chatgpt)|invalid api key|HTTP\s*(?:401|403)(?!\d)|IneligibleTierError|client is no longer supported|migrate to Antigravity/i;
+export const TIMEOUT_ERR_RE = /timed out|timeout|busy or unreachable/i;
+
+export function isHardProviderError(message: unknown): boolean {
+  return typeof message === 'string' && message !== '' && HARD_ERROR_RE.test(message);
+}
+
+export function isTimeoutClassError(message: unknown): boolean {
+  return typeof message === 'string' && message !== '' && TIMEOUT_ERR_RE.test(message);
+}
+
+export const MISSION_PROVIDER_TEXTS = {
+  timedOut:
+    'This mission step timed out before an AI provider returned a complete result. Tarno stopped the stalled attempt safely; retry the mission.',
+  hard: 'No connected AI provider could complete this mission step. Check the provider sign-in or API key in Settings, then retry.',
+  other:
+    'An AI provider could not complete this mission step. Tarno preserved completed work; retry the mission or check provider connections in Settings.',
+  noProvider: 'mission run-agent: no provider available',
+} as const;
+
+export function missionProviderUserError(lastMessage: unknown): string {
+  if (isTimeoutClassError(lastMessage)) return MISSION_PROVIDER_TEXTS.timedOut;
+  if (isHardProviderError(lastMessage)) return MISSION_PROVIDER_TEXTS.hard;
+  return MISSION_PROVIDER_TEXTS.other;
+}
+
+/** For the command-line back ends, which drop the options' system prompt and read only the turns. */
+export function withSystemTurn<M extends { role: string; text?: string }>(messages: readonly M[] | null | undefined, systemPrompt: unknown): M[] {
+  const list = (messages ?? []) as M[];
+  if (typeof systemPrompt !== 'string' || systemPrompt === '') return list;
+  return [{ role: 'system', text: systemPrompt } as M, ...list];
+}
