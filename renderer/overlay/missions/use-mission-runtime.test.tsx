@@ -1,5 +1,5 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import type { ThreadMessage } from '../kit/threads';
@@ -28,6 +28,7 @@ function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', pla
 }
 
 beforeEach(() => localStorage.clear());
+afterEach(cleanup);
 
 describe('the mission runtime', () => {
   it('settles an open approval as cancelled when the mission is stopped, and says so unless silent', async () => {
