@@ -88,7 +88,7 @@ describe('the mission event pipe', () => {
   it('shares one status request between the poll and the completion watch', async () => {
     const { client, ctx, pipe } = piped();
     let release: (v: null) => void = () => {};
-    client.missionStatus = vi.fn(() => new Promise((r) => (release = r)));
+    client.missionStatus = vi.fn(() => new Promise<null>((r) => (release = r)));
     await pipe.subscribe('s1');
     const es = client.sources[0]!;
     es.emit({ seq: 1, type: 'mission.complete' });

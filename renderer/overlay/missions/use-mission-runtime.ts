@@ -53,8 +53,9 @@ export interface MissionRuntime {
   mirrorDockedNote: (text: string) => void;
 }
 
-// One page-wide counter behind every mission message id.
-let seq = 0;
+// One page-wide counter behind every mission message id. It starts at the page's load time, not
+// at 0: the threads kept from before a reload hold the ids of that page's messages.
+let seq = Date.now();
 export const nextSeq = (): number => seq++;
 
 const cell = <T,>(value: T): Cell<T> => ({ current: value });
