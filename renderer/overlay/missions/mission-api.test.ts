@@ -52,9 +52,9 @@ describe('the mission client', () => {
   });
 
   it.each([
-    [json(400, { error: 'agents array required' }), 'agents array required'],
-    [new Response('<html>Bad gateway</html>', { status: 502 }), 'HTTP 502'],
-  ])('fails a refused start with the server\'s text, else its status', async (res, message) => {
+    ['agents array required', json(400, { error: 'agents array required' })],
+    ['HTTP 502', new Response('<html>Bad gateway</html>', { status: 502 })],
+  ])('fails a refused start with %j: the server\'s text, else its status', async (message, res) => {
     routes['/api/mission/start'] = () => res;
     await expect(missionApi.missionStart({ userRequest: 'x', agents: [], availableModels: [], memoryEnabled: true })).rejects.toThrow(message);
   });

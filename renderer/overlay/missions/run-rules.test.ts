@@ -112,7 +112,7 @@ describe('mission run reducers', () => {
     [{ reason: 'revision-skip', note: 'merged into t2' }, [], '_Skipped - a teammate revised the plan to skip this step. merged into t2_'],
     [{}, ['x', 'y'], '_Skipped - upstream x, y failed_'],
     [{}, [], '_Skipped - upstream task failed._'],
-  ])('writes the skip note of %j', (event, deps, text) => expect(skipNoteText(event, deps)).toBe(text));
+  ])('writes the skip note of %j with the failed dependencies %j', (event, deps, text) => expect(skipNoteText(event, deps)).toBe(text));
 
   it('finishes a full run without a partial block', () => {
     const text = finalAnnouncement({ missionTitle: 'Plan', tasks: [{ id: 'a' }] }, { a: '✓' }, 1000, undefined);
