@@ -19,12 +19,12 @@ describe('mission run reducers', () => {
   it('streams a task into its column: start, merged tokens, completion', () => {
     let run = apply(runOf(), { type: 'mission.start', missionTitle: '# Q3', tasksTotal: 2, wavesTotal: 1 }, { type: 'task.start', taskId: 't1', agentId: 'alpha', model: 'claude-opus-4-6', title: 'Task 1', role: 'Analyst' });
     expect(run.announce).toBe('**Q3** - 2 tasks · 1 waves\n\nWorking: **Task 1** - Analyst');
-    expect(column(run)).toEqual([{ role: 'ai', name: 'Analyst', text: 'Working on: **Task 1**\n\n', time: NOW, taskId: 't1', isPlaceholder: true }]);
+    expect(column(run)).toEqual([{ role: 'ai', name: 'Analyst', text: 'Working on: **Task 1**\n\n', time: NOW, taskId: 't1', isPlaceholder: true, pending: true }]);
     expect([run.taskStatus.t1, run.streaming.alpha, run.models.alpha]).toEqual(['●', true, { modelId: 'claude-opus-4-6', modelName: 'claude-opus-4-6', provider: 'anthropic' }]);
     run = apply(run, { type: 'task.token', taskId: 't1', chunk: 'Sales ' }, { type: 'task.token', taskId: 't1', chunk: 'grew.' });
     expect(column(run)[0]!.text).toBe('Working on: **Task 1**\n\nSales grew.');
     run = apply(run, { type: 'task.complete', taskId: 't1', output: '' });
-    expect(column(run)[0]).toMatchObject({ text: 'Working on: **Task 1**\n\nSales grew.', isPlaceholder: false });
+    expect(column(run)[0]).toMatchObject({ text: 'Working on: **Task 1**\n\nSales grew.', isPlaceholder: false, pending: false });
     expect([run.taskStatus.t1, run.streaming.alpha]).toEqual(['✓', false]);
   });
 
@@ -69,6 +69,8 @@ describe('mission run reducers', () => {
   it('cancels without an error and adds "Finalizing delivery" once for two completes', () => {
     const cancelled = apply(runOf(), { type: 'mission.cancelled' });
     expect([cancelled.announce, cancelled.done, cancelled.outcome]).toEqual(['Mission cancelled', true, 'cancelled']);
+    const stopped = apply(runOf(), { type: 'task.start', taskId: 't1', title: 'T' }, { type: 'mission.aborted', error: 'stopped' });
+    expect(column(stopped).map((m) => m.pending)).toEqual([false]);
     const run = apply(runOf(), { type: 'mission.start', tasksTotal: 2, wavesTotal: 1 }, { type: 'mission.complete' }, { type: 'mission.complete' });
     expect(run.announce.match(/Finalizing delivery/g)).toHaveLength(1);
     expect(run.completeSeen).toBe(true);
@@ -97,7 +99,7 @@ describe('mission run reducers', () => {
 
   it('replaces the right column message', () => {
     const seed = [{ role: 'ai' as const, name: 'alpha', text: 'Waiting for task to start...', time: 1, isPlaceholder: true }];
-    expect(replaceColumnMessage(seed, 't1', 'note', true, undefined, NOW)).toEqual([{ ...seed[0], text: 'note', time: NOW, isPlaceholder: false }]);
+    expect(replaceColumnMessage(seed, 't1', 'note', true, undefined, NOW)).toEqual([{ ...seed[0], text: 'note', time: NOW, isPlaceholder: false, pending: false }]);
     expect(replaceColumnMessage([{ role: 'user', text: 'hi' }, { role: 'system', text: 'x', isPlaceholder: true }], 't1', 'gone', false, undefined, NOW)).toEqual([
       { role: 'user', text: 'hi' },
       { role: 'ai', name: 'Failed', text: 'gone', time: NOW },

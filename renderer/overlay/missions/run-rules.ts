@@ -105,7 +105,7 @@ export function replaceColumnMessage(list: readonly ThreadMessage[], taskId: str
   const oldEmpty = target.isPlaceholder === true || PLACEHOLDER_TEXTS.test(old.trim());
   const next = !keepPrevious || oldEmpty ? text : `${text}\n\n${clean(old)}`;
   const copy = [...list];
-  copy[at] = { ...target, text: next, time: now, isPlaceholder: false };
+  copy[at] = { ...target, text: next, time: now, isPlaceholder: false, pending: false };
   return copy;
 }
 
@@ -238,6 +238,9 @@ function patchColumn(run: MissionRun, agentId: string, list: ThreadMessage[], st
   return patch;
 }
 
+/** A row that no longer streams. */
+const settled = (m: ThreadMessage): ThreadMessage => (m.pending ? { ...m, pending: false } : m);
+
 const allStopped = (run: MissionRun): Record<string, boolean> => (Object.values(run.streaming).some(Boolean) ? Object.fromEntries(Object.keys(run.streaming).map((k) => [k, false])) : run.streaming);
 
 function completion(run: MissionRun, e: MissionEvent, now: number): MissionRun {
@@ -245,7 +248,8 @@ function completion(run: MissionRun, e: MissionEvent, now: number): MissionRun {
   for (const [agent, list] of Object.entries(run.messages)) {
     messages[agent] = list
       .filter((m) => m.isPlaceholder !== true)
-      .map((m) => (m.role === 'ai' && /^Working on: \*\*[^\n]*\*\*\s*$/.test(str(m.text)) ? { ...m, text: RUN_TEXTS.finishedColumn, time: now } : m));
+      .map((m) => (m.role === 'ai' && /^Working on: \*\*[^\n]*\*\*\s*$/.test(str(m.text)) ? { ...m, text: RUN_TEXTS.finishedColumn, time: now } : m))
+      .map(settled);
   }
   return {
     ...run,
@@ -292,7 +296,8 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       const modelAgent = str(e.agentId);
       if (modelAgent && model) patch.models = withModel(run, modelAgent, model);
       if (col && agent) {
-        const list = [...dropTrailingPlaceholders(col), { role: 'ai', name: str(e.role) || agent, text: `Working on: **${str(e.title)}**\n\n`, time: now, taskId, isPlaceholder: true } as ThreadMessage];
+        // Pending while it streams: the row draws its growing text the way a streaming reply does.
+        const list = [...dropTrailingPlaceholders(col), { role: 'ai', name: str(e.role) || agent, text: `Working on: **${str(e.title)}**\n\n`, time: now, taskId, isPlaceholder: true, pending: true } as ThreadMessage];
         Object.assign(patch, patchColumn(run, agent, list, true));
       }
       return apply(patch);
@@ -314,7 +319,7 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
         const list = [...col];
         if (at >= 0) {
           const output = str(e.output);
-          list[at] = { ...col[at]!, text: output || str(col[at]!.text), time: now, isPlaceholder: false };
+          list[at] = { ...col[at]!, text: output || str(col[at]!.text), time: now, isPlaceholder: false, pending: false };
         }
         Object.assign(patch, patchColumn(run, agent, list, false));
       }
@@ -356,7 +361,8 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     case 'mission.cancelled': {
       const outcome = type.slice('mission.'.length) as Outcome;
       const word = `Mission ${outcome}${str(e.error) ? `: ${str(e.error)}` : ''}`;
-      return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true });
+      const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
+      return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true, messages });
     }
     case 'mission.complete': {
       const patch: Patch = { completeSeen: true };
