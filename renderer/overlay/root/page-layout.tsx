@@ -116,6 +116,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const approval = useApprovalPrompt();
   const missionNow = useRef(api.mission);
   missionNow.current = api.mission;
+  const hideMission = useCallback(() => missionNow.current.background(), []);
   const runningMission = useCallback(() => {
     const m = missionNow.current;
     return m.run && !m.run.done ? { title: m.title, plan: m.run.plan, taskAgentMap: m.run.taskAgentMap } : null;
@@ -221,7 +222,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <MissionCollabFeed feed={mission.run!.collabFeed} />
     </>
   ) : null;
-  const missionColumns = missionShown ? <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={() => mission.background()} /> : null;
+  const missionColumns = missionShown ? <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} /> : null;
   const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
   LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
   const missionDialogs = (

@@ -1,6 +1,6 @@
 // A running mission's columns in the chat card: one per agent, streaming its task, with the run's
 // model labels, roles and the final delivery's pill; the X hides the view behind its chip.
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { loadOnce, useLoadOnce } from '../../kit/load-once';
 import { columnModels, deliveryTask, finaleAgent, finalePill, type LooseModel, type MissionRunView, rolesByAgent } from './column-rules';
@@ -32,6 +32,8 @@ export function MissionColumns({ run, agents, compareModels, onExit }: MissionCo
   const models = useMemo(() => columnModels(compareModels, run.models), [compareModels, run.models]);
   const roles = useMemo(() => rolesByAgent(run), [run]);
   const views: ChatRowViews | null = loaded;
+  // Stable, so a column whose thread did not change is not drawn again.
+  const persist = useCallback((l: string, lw: number, r: string, rw: number) => setFlex((f) => ({ ...f, [l]: lw, [r]: rw })), []);
   if (!views) return null;
   const threads = run.messages ?? {};
   return (
@@ -49,7 +51,7 @@ export function MissionColumns({ run, agents, compareModels, onExit }: MissionCo
         finaleAgent={finaleAgent(run, task)}
         finalePill={pill}
         savedFlex={flex}
-        onPersist={(l, lw, r, rw) => setFlex((f) => ({ ...f, [l]: lw, [r]: rw }))}
+        onPersist={persist}
         statusOverrides={NO_OVERRIDES}
         roles={roles}
         views={views}
