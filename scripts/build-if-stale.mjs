@@ -160,7 +160,8 @@ export function isBuildFresh({ dist, entry, sourcesNewest }) {
 }
 
 /** The app folder's data that the server reads at run time: shipped plug-ins and skill documents. */
-export const APP_DATA_FOLDERS = ['plugins', 'skills'];
+// The evaluation's fixtures are read from beside its modules at every call.
+export const APP_DATA_FOLDERS = ['plugins', 'skills', 'server/mission/eval/fixtures', 'server/mission/eval/orch-fixtures'];
 
 /** Beside the compiled app, so a build whose source folder is gone (an installed app) finds them. */
 export function copyAppData(base, outDir) {

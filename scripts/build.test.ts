@@ -47,13 +47,19 @@ describe('a build of a small project under the same compiler settings', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  it('copies the shipped plug-ins and skill documents beside the compiled app', async () => {
+  it('copies the shipped plug-ins, skill documents and evaluation fixtures beside the compiled app', async () => {
     project('export const answer = 42;\n');
     mkdirSync(nodePath.join(base, 'app', 'plugins'), { recursive: true });
     mkdirSync(nodePath.join(base, 'app', 'skills', 'doc'), { recursive: true });
     writeFileSync(nodePath.join(base, 'app', 'plugins', 'manifest.json'), '{}\n');
     writeFileSync(nodePath.join(base, 'app', 'skills', 'doc', 'SKILL.md'), '# doc\n');
+    const evalFolders = ['fixtures', 'orch-fixtures'].map((f) => nodePath.join('app', 'server', 'mission', 'eval', f));
+    for (const folder of evalFolders) {
+      mkdirSync(nodePath.join(base, folder), { recursive: true });
+      writeFileSync(nodePath.join(base, folder, 'basic.json'), '{"messages":[]}\n');
+    }
     expect(await build({ base, stdio: 'ignore' })).toBe(0);
+    for (const folder of evalFolders) expect(readFileSync(nodePath.join(dist(), folder, 'basic.json'), 'utf8')).toBe('{"messages":[]}\n');
     expect(readFileSync(nodePath.join(dist(), 'app', 'plugins', 'manifest.json'), 'utf8')).toBe('{}\n');
     expect(readFileSync(nodePath.join(dist(), 'app', 'skills', 'doc', 'SKILL.md'), 'utf8')).toBe('# doc\n');
   }, 60_000);

@@ -93,6 +93,13 @@ export function writeSseFrame(res: SseResponse, payload: Record<string, unknown>
   return true;
 }
 
+/** Writes one frame made by `formatSseFrame`, so a broadcast formats once for all its subscribers. */
+export function writeFormattedSseFrame(res: SseResponse, frameText: string): boolean {
+  if (res.writableEnded || res.destroyed) return false;
+  enqueue(res, frameText);
+  return true;
+}
+
 /** The one non-JSON line of the API's streams, in order with the frames before it. */
 export function writeSseEndMarker(res: SseResponse): boolean {
   if (res.writableEnded || res.destroyed) return false;

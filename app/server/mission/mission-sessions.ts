@@ -2,7 +2,7 @@
 // their replay buffer and live subscribers, the event stream and status reads, and the reaper.
 // The registry is made once by the composition root; nothing is published process-wide.
 import type { Request, Response } from '../http/api-router.js';
-import { flushEventStream, writeSseComment, writeSseFrame } from '../http/sse.js';
+import { flushEventStream, formatSseFrame, writeFormattedSseFrame, writeSseComment, writeSseFrame } from '../http/sse.js';
 import { MISSION_BUSY_PHASES } from '../subsystems.js';
 import type { MissionEventRecord } from './orchestrator/events.js';
 import type { MissionPhase } from './brain/runtime/brain-types.js';
@@ -77,11 +77,20 @@ export function createMissionSessions<B extends SessionBrain = SessionBrain>(opt
     try {
       const seq = (session._eventSeq ?? 0) + 1;
       session._eventSeq = seq;
-      const { ts: _ts, seq: _seq, ...fields } = event;
+      // The emitter's own ts and seq: an event's fields of those names give way, in their place at the end.
+      let fields: MissionEventRecord = event;
+      if ('ts' in event || 'seq' in event) {
+        fields = { ...event };
+        delete fields.ts;
+        delete fields.seq;
+      }
       const frame = { ...fields, ts: now(), seq } as MissionFrame;
-      session.events.push(frame);
-      if (session.events.length > EVENT_BUFFER_MAX) session.events.splice(0, session.events.length - EVENT_BUFFER_MAX);
-      for (const client of session.sseClients) writeSseFrame(client, frame);
+      const { events } = session;
+      events.push(frame);
+      while (events.length > EVENT_BUFFER_MAX) events.shift();
+      if (session.sseClients.size === 0) return;
+      const text = formatSseFrame(frame);
+      for (const client of session.sseClients) writeFormattedSseFrame(client, text);
     } catch {
       /* an event that cannot be sent is dropped; the mission goes on */
     }

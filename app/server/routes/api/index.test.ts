@@ -43,7 +43,7 @@ describe('router assembly', () => {
       },
     });
     const prefixes = new Set(asked.map(([p]) => p));
-    expect([...prefixes].sort()).toEqual(['chat', 'describe-image', 'extract-text', 'generate-image', 'llm-diagnose', 'llm-download', 'llm-search', 'memory-dream', 'memory-episode', 'memory-grant', 'memory-migrate', 'memory-recall', 'memory-write', 'mission', 'sd-delete', 'sd-download', 'sd-generate', 'sd-search', 'sd-setup', 'task', 'vision', 'voice']);
+    expect([...prefixes].sort()).toEqual(['chat', 'describe-image', 'eval', 'extract-text', 'generate-image', 'llm-diagnose', 'llm-download', 'llm-search', 'memory-dream', 'memory-episode', 'memory-grant', 'memory-migrate', 'memory-recall', 'memory-write', 'mission', 'sd-delete', 'sd-download', 'sd-generate', 'sd-search', 'sd-setup', 'task', 'vision', 'voice']);
     for (const [prefix, max] of asked) expect(max).toBe(ROUTE_RATE_LIMITS[prefix as keyof typeof ROUTE_RATE_LIMITS]);
   });
 

@@ -48,6 +48,11 @@ import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-
 import { registerSupabaseRoutes } from '../../supabase-client/routes.js';
 import { registerLocalSdRoutes } from '../../local-sd/routes.js';
 import { registerMissionPlanRoute, registerMissionRoutes } from '../../mission/routes.js';
+import { registerAgentMemoryRoutes } from '../../mission/agent-memory-routes.js';
+import { registerMissionScratchRoutes } from '../../mission/scratch-routes.js';
+import { registerEvalRoutes } from '../../mission/eval/routes.js';
+import * as compactorEval from '../../mission/eval/compactor-eval.js';
+import * as orchestratorEval from '../../mission/eval/orchestrator-eval.js';
 import type { RealMissionsSubsystem } from '../../mission/missions-subsystem.js';
 import { MODEL_CATALOG, recommendMissionModels, TIER_EXPLANATIONS } from '../../mission/brain/advisor/model-advisor.js';
 import { registerLocalLlmBackendRoutes, registerLocalLlmCudaRoutes, registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
@@ -79,6 +84,27 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       config: d.config,
     }),
   'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics: d.services.cacheMetrics, safeError: d.safeError }),
+  eval: (router, d) =>
+    registerEvalRoutes(router, {
+      compactorEval: {
+        loadFixtures: () => compactorEval.loadFixtures(),
+        loadFixture: (name) => compactorEval.loadFixture(name),
+        runFixture: (f) => compactorEval.runFixture(f),
+        runAll: () => compactorEval.runAll(),
+      },
+      orchestratorEval: {
+        loadFixtures: () => orchestratorEval.loadFixtures(),
+        loadFixture: (name) => orchestratorEval.loadFixture(name),
+        runScenario: (s) => orchestratorEval.runScenario(s),
+        runAll: () => orchestratorEval.runAll(),
+      },
+      rateLimit: d.rateLimit,
+      safeError: d.safeError,
+    }),
+  'mission-scratch': (router, d) =>
+    registerMissionScratchRoutes(router, { getGlobalScratchpad: () => missionRuntime(d)?.scratchpad ?? null, safeError: d.safeError }),
+  'agent-memory': (router, d) =>
+    registerAgentMemoryRoutes(router, { getGlobalAgentMemory: () => missionRuntime(d)?.agentMemory ?? null, safeError: d.safeError }),
   settings: (router, d) =>
     registerSettingsRoutes(router, {
       providers: d.providers as unknown as SettingsProviders,
