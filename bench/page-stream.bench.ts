@@ -4,6 +4,10 @@
 // main-thread task of the page while the reply streams.
 //
 // Aims: under 50 ms from the last fragment sent to painted; no task over 50 ms.
+//
+// The mission case: six columns of one mission, each task's reply 2,000 fragments, through the
+// server's mission stream and the page's event pipe and reducers. Aims: no task over 50 ms, and
+// the last fragment painted within 1.5 times the single thread's delay of the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +21,7 @@ import { openAiChatCompletion, openAiChatStreamFrames, writeFrame } from '../app
 import { benchFragments, benchText } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';
+import { promptTag } from '../app/server/mission/testing/scripted-agent.js';
 
 const FRAGMENTS = 2000;
 const WARMUP = 1;
@@ -104,6 +109,88 @@ async function oneRun(browser: Browser, url: string, lastSent: () => number): Pr
   }
 }
 
+const MISSION_AGENTS = ['alpha', 'nova', 'pulse', 'rovevuda', 'visual', 'custom-bench'];
+const AIM_MISSION_FACTOR = 1.5;
+const tag = promptTag;
+
+/** The mission's planning prompts by their tags; every task streams the bench's fragments. */
+function missionHandler(onLastSent: (at: number) => void): FakeHandler {
+  const frames = openAiChatStreamFrames(benchFragments(FRAGMENTS));
+  const lastFragment = frames.length - 3;
+  const plan = {
+    tasks: MISSION_AGENTS.map((agentId, i) => ({ id: `t${i + 1}`, agentId, title: `Column ${i + 1}`, description: 'Write', expectedOutput: 'text', dependsOn: [] })),
+    finalFormat: 'markdown',
+    missionTitle: 'Bench',
+  };
+  const planning: Array<[string, string]> = [
+    ['classifier.user', JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'bench', deliverableFormat: 'markdown' })],
+    ['specify.user', 'Six columns of text.'],
+    ['rolePlanner.user', JSON.stringify({ roles: MISSION_AGENTS.map((agentId) => ({ agentId, role: `Role ${agentId}`, goal: 'Write', primaryTask: 'Write' })) })],
+    ['planner.user', JSON.stringify(plan)],
+  ];
+  return async (req, res) => {
+    const body = req.body as { stream?: unknown; messages?: Array<{ role?: string; content?: unknown }> } | undefined;
+    const all = (body?.messages ?? []).map((m) => (typeof m.content === 'string' ? m.content : '')).join('\n');
+    const found = planning.find(([key]) => all.includes(tag(key)));
+    if (found) return openAiChatCompletion(found[1])(req, res);
+    if (body?.stream !== true || !/Title: Column \d/.test(all)) return openAiChatCompletion('Done.')(req, res);
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    res.flushHeaders();
+    // The columns' last fragment is the last one any of them sends.
+    for (let i = 0; i < frames.length; i++) {
+      await writeFrame(res, frames[i]!);
+      if (i === lastFragment) onLastSent(performance.timeOrigin + performance.now());
+    }
+    res.end();
+  };
+}
+
+const MISSION_PROBE = `
+  window.__watchColumns = (tail, count) => {
+    const check = () => {
+      const root = document.getElementById('missionColumns');
+      if (!root) return false;
+      const seen = root.textContent.split(tail).length - 1;
+      if (seen < count) return false;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => { window.__paintedAt = performance.timeOrigin + performance.now(); };
+        ch.port2.postMessage(0);
+      });
+      return true;
+    };
+    const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+`;
+
+async function missionRun(browser: Browser, url: string, lastSent: () => number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(markWelcomeSeen);
+    await page.addInitScript(() => localStorage.setItem('pavon_custom_agents_list', JSON.stringify([{ id: 'custom-bench', name: 'Bench', color: '#888888' }])));
+    await page.addInitScript({ content: PAGE_PROBE + MISSION_PROBE });
+    await page.goto(url);
+    const input = page.locator('#mainInput');
+    await input.waitFor();
+    await input.fill('/mission Write six columns of text for the bench');
+    await page.keyboard.press('Escape');
+    await input.press('Enter');
+    await page.getByRole('button', { name: 'Start Mission' }).click({ timeout: 60_000 });
+    const tail = benchText(FRAGMENTS).slice(-12);
+    const from = await page.evaluate(([t, n]) => {
+      (window as unknown as { __watchColumns: (t: string, n: number) => void }).__watchColumns(t as string, n as number);
+      return performance.now();
+    }, [tail, MISSION_AGENTS.length] as const);
+    const painted = (await (await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt, undefined, { timeout: 120_000 })).jsonValue()) as number;
+    const longest = await page.evaluate((start) => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks.filter((t) => t.start >= start).reduce((m, t) => Math.max(m, t.duration), 0), from);
+    return { latencyMs: painted - lastSent(), longestTaskMs: longest, text: '' };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   const chromiumPath = findChromium();
@@ -140,6 +227,18 @@ export async function run(): Promise<BenchOutcome> {
     );
     if (latency >= AIM_LATENCY_MS) outcome.missed.push(`page stream: last fragment painted ${latency.toFixed(1)} ms after it was sent (aim under ${AIM_LATENCY_MS} ms)`);
     if (longest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${longest.toFixed(0)} ms while streaming (aim none over ${AIM_TASK_MS} ms)`);
+
+    let missionLastSent = 0;
+    server.lmStudio.route('POST', '/v1/chat/completions', missionHandler((at) => (missionLastSent = at)));
+    const mission = await missionRun(browser, `${server.url}/overlay/`, () => missionLastSent);
+    const bound = AIM_MISSION_FACTOR * latency;
+    console.log(
+      `page stream, one mission of ${MISSION_AGENTS.length} columns with ${FRAGMENTS} fragments each: last fragment sent to painted ` +
+        `${mission.latencyMs.toFixed(1)} ms (aim within ${AIM_MISSION_FACTOR}x the single thread's ${latency.toFixed(1)} ms: ${mission.latencyMs <= bound ? 'met' : 'missed'}), ` +
+        `longest main-thread task ${mission.longestTaskMs > 0 ? `${mission.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${mission.longestTaskMs <= AIM_TASK_MS ? 'met' : 'missed'})`,
+    );
+    if (mission.latencyMs > bound) outcome.missed.push(`page stream: the mission's last fragment painted ${mission.latencyMs.toFixed(1)} ms after it was sent (aim within ${bound.toFixed(1)} ms)`);
+    if (mission.longestTaskMs > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${mission.longestTaskMs.toFixed(0)} ms during the mission (aim none over ${AIM_TASK_MS} ms)`);
   } finally {
     await browser.close();
     await server.close();

@@ -33,8 +33,8 @@ export interface ExportChatValue {
 }
 
 export interface MissionReopenValue {
-  reopen: () => void;
-  cancel: () => void;
+  reopen: (sessionId: string) => void;
+  cancel: (sessionId: string) => void;
   getPendingSessionId?: () => string | null;
 }
 

@@ -26,9 +26,8 @@ describe('the later subsystems as this build has them', () => {
 
   it('reads as nothing running, and no guard holds the user back', () => {
     const { later } = table();
-    expect([later.mission.active, later.mission.run, later.compare.compareMode, later.factCheck.running, later.collab.active]).toEqual([false, null, false, false, false]);
+    expect([later.compare.compareMode, later.factCheck.running, later.collab.active]).toEqual([false, false, false]);
     expect([later.collab.refusesLeave('starting a new chat'), later.collab.refusesMode('Compare Mode'), later.browser.isOpen()]).toEqual([false, false, false]);
-    expect(later.missionHistory()).toEqual([]);
   });
 
   it('a TarnoClaw task is not sent and says so; the busy flag and stop are those of its chat stream', async () => {

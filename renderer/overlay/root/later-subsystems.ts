@@ -1,9 +1,9 @@
-// The hooks and fields of the overlay's later subsystems (missions, compare, collaboration, the PC
+// The hooks and fields of the overlay's later subsystems (compare, collaboration, the PC
 // agent, the panels, Create and Local AI, consent) as this build has them: inert values of the
 // right shape. State reads as "nothing running"; an action the user starts answers with the same
 // "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
 // subsystem, when it lands, replaces its entry here and nowhere else.
-import type { ChatThreads, ThreadMessage } from '../kit/threads';
+import type { ChatThreads } from '../kit/threads';
 import type { UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import { loadOnce } from '../kit/load-once';
@@ -12,30 +12,6 @@ import { toast } from '../kit/toasts';
 export type Notify = (feature: UnavailableFeature) => void;
 
 const noop = (): void => {};
-
-export interface MissionRun {
-  done: boolean;
-  backgrounded: boolean;
-  agentMessages: Record<string, ThreadMessage[]>;
-}
-
-export interface MissionApi {
-  active: boolean;
-  run: MissionRun | null;
-  stopMission: () => void;
-  closeMissionView: () => void;
-  reopenSetup: () => void;
-  cancelSetup: () => void;
-  getPendingApprovalSessionId: () => string | null;
-  mirrorDockedNote: (text: string) => void;
-}
-
-export interface MissionHistoryEntry {
-  id: string | number;
-  task?: string;
-  agentIds: string[];
-  agentMessages: Record<string, Array<{ role: string; text?: string; time?: string; name?: string; _collabHandoff?: boolean }>>;
-}
 
 export interface CompareApi {
   compareMode: boolean;
@@ -126,8 +102,6 @@ export interface PcAgentApi {
 }
 
 export interface LaterSubsystems {
-  mission: MissionApi;
-  missionHistory: () => MissionHistoryEntry[];
   prd: { start: (text: string) => void };
   compare: CompareApi;
   factCheck: FactCheckApi;
@@ -172,18 +146,6 @@ function localAiManager(): LocalAiManagerApi {
 
 export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
-    mission: {
-      active: false,
-      run: null,
-      stopMission: noop,
-      closeMissionView: noop,
-      reopenSetup: noop,
-      cancelSetup: noop,
-      getPendingApprovalSessionId: () => null,
-      mirrorDockedNote: noop,
-    },
-    // No mission can have run, so nothing is stored to replay.
-    missionHistory: () => [],
     prd: { start: () => notify('prd') },
     compare: {
       compareMode: false,

@@ -15,12 +15,12 @@ import type {
   GalleryApi,
   LocalAiManagerApi,
   MemoryConsentApi,
-  MissionApi,
   PcConsentApi,
   PreviewApi,
 } from './later-subsystems';
 import type { AttachmentsValue, ModelSelectGateValue, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
+import type { MissionRuntime } from '../missions/use-mission-runtime';
 
 export interface LayoutSessionsApi {
   sessions: ChatSession[];
@@ -104,8 +104,8 @@ export interface LayoutApi extends ChatViewProps {
   modelSelectGate: ModelSelectGateValue;
   loopArmed: boolean;
   // missions and modes
-  mission: MissionApi;
-  missionReopenApi: { reopen: () => void; cancel: () => void; getPendingSessionId: () => string | null };
+  mission: MissionRuntime;
+  missionReopenApi: { reopen: (sessionId: string) => void; cancel: (sessionId: string) => void; getPendingSessionId: () => string | null };
   replayMission: (id: string | number) => void;
   factCheck: FactCheckApi;
   collab: CollabApi;

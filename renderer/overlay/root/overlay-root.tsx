@@ -41,10 +41,13 @@ import { sessionsFor, useSessions } from '../history/sessions';
 import type { LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { type MissionChatHost } from '../missions/runtime-context';
+import { readHistory } from '../missions/mission-history';
+import { useMissionRuntime } from '../missions/use-mission-runtime';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
 import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/model-choice';
 import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
-import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
+import { EMPTY_THREAD, noteSkillBehindMission, runWithPreplanClarify } from './root-glue';
 import { composerText } from '../kit/composer-text';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
@@ -109,6 +112,8 @@ const PAGE_ENV: RootEnv = {
 };
 
 const show = (text: string): void => void toast(text);
+// Until the pre-plan gate is built, every mission request goes through as typed.
+const passThroughGate = async <R,>(_chat: unknown, request: R) => ({ task: request });
 const loadHotkeys = () => import('../settings/hotkeys');
 
 /** Runs `use` on the send path once it is in; when the path cannot load, the user is told (a
@@ -328,8 +333,17 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     settleKey: (thread, reply, id) => threadSettleKey(thread, reply, id),
   });
 
-  // 9.-11. missions
-  const { mission } = later;
+  // 9.-11. missions: the one runtime, writing to the thread of the agent in view
+  const missionChat = useMemo<MissionChatHost>(
+    () => ({
+      push: (m) => store.pushThreadMsg(store.getState().activeAgent, m),
+      patch: (id, text) => store.patchMessageById(store.getState().activeAgent, id, text),
+      pushTo: (agentId, m) => store.pushThreadMsg(agentId, m),
+      agentName: (id) => effectiveName(loadOverrides(), id),
+    }),
+    [store],
+  );
+  const mission = useMissionRuntime(missionChat, { toast: show });
   // Set by the /prd pipeline while it runs; it is not part of this build.
   const [prdStreamLabel] = useState('');
   const [prdAgent] = useState<string | null>(null);
@@ -368,7 +382,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const exitCompare = useCallback(() => compare.exitCompare(mission.active), [compare, mission]);
   const replayMission = useCallback(
     (id: string | number) => {
-      const entry = later.missionHistory().find((m) => String(m.id) === String(id));
+      const entry = readHistory().find((m) => String(m.id) === String(id));
       const agentIds = (entry?.agentIds ?? []).filter(Boolean);
       if (!entry || agentIds.length === 0) {
         show(ROOT_TEXTS.missionNotFound);
@@ -376,7 +390,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       }
       compare.replayCompare(agentIds, {});
     },
-    [later, compare],
+    [compare],
   );
 
   // 20. 21. the create gallery; the lightbox's draw action opens its drawing panel
@@ -450,6 +464,17 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     saveAgentEditWithToast(roster.saveAgentEdit, show, agentId, name, role, personality),
   );
   const cancelMissionOrCompare = useStableCallback(() => cancelCompareOrMissionAction(mission, compare.compareMode, exitCompare, show));
+  // The open mission view mirrors what is sent, and a skill run behind it says where its output goes.
+  const missionRef = useRef(mission);
+  missionRef.current = mission;
+  const missionMirror = useMemo(
+    () => ({
+      shown: () => missionRef.current.run !== null && !missionRef.current.backgrounded,
+      send: (agentId: string, text: string, awaitReply?: boolean) => missionRef.current.mirrorDockedSend(agentId, text, awaitReply),
+      note: (text: string) => missionRef.current.mirrorDockedNote(text),
+    }),
+    [],
+  );
 
   useEffect(() => {
     applyBackgroundDarkness();
@@ -468,7 +493,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const runSkillChipRef = useRef<((chip: unknown, answering?: boolean) => void) | null>(null);
   const onRunSkill = useCallback(
     (tool: unknown, answering?: boolean) => {
-      noteSkillBehindMission(later.mission);
+      noteSkillBehindMission(missionRef.current);
       if (typeof tool !== 'string') return;
       const deps = {
         agentId: () => store.getState().activeAgent,
@@ -480,7 +505,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       };
       void import('../skills/quick-skill-host').then((m) => m.runChip(tool, deps, answering === true));
     },
-    [later, store],
+    [store],
   );
   // The scheduled tasks run from the page's start, without their panel.
   useEffect(() => whenIdle(() => void import('../scheduler/scheduled-tasks').then((m) => m.startScheduledTasks())), []);
@@ -502,6 +527,9 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       pendingSkillRef,
       runSkillChipRef,
       pageCommand: runPageCommand,
+      missionMirror,
+      startMission: (request) =>
+        void runWithPreplanClarify(consensusChat, mission.active, request, (task) => mission.startMission(task, activeAgent, roster.agents), passThroughGate),
     }), env.warn),
   );
 
@@ -627,7 +655,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       stopPreview: preview.stopPreview,
       closePreview: closeLivePreview,
       recolorHeader: (agentId: string) => preview.recolorPreviewHeader(agentId, latest.current.agents),
-      compareMode: compare.compareMode || (mission.run !== null && !mission.run.backgrounded),
+      compareMode: compare.compareMode || (mission.run !== null && !mission.backgrounded),
       compareAgents: compare.compareAgents,
       setActiveCompareAgent: compare.setActiveCompareAgent,
       handleCompare,

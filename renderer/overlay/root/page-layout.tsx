@@ -4,7 +4,7 @@
 // what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
 // record.
 import { Keyboard } from 'lucide-react';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 
 import { AgentTabs } from './chat-panel';
 import { PageToaster } from '../kit/toasts';
@@ -26,6 +26,9 @@ import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { SkillsButton } from '../skills/view/skills-button';
 import { ScheduledTasksButton } from '../scheduler/view/scheduled-tasks-button';
 import '../scheduler/view/loop-status-banner.css';
+import { MissionChip, MissionColumns } from '../chat-view/decorations/mission-columns';
+import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
+import { LazyMissionSetupScreen, MissionClarifierDialog, MissionProgressBar } from '../missions/view/mission-dialogs';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -111,6 +114,13 @@ export function DesktopAppLayout(api: LayoutApi) {
   const { stopAgentLoop, activeAgent } = api;
   const stopLoop = useCallback(() => stopAgentLoop(activeAgent), [stopAgentLoop, activeAgent]);
   const approval = useApprovalPrompt();
+  const missionNow = useRef(api.mission);
+  missionNow.current = api.mission;
+  const hideMission = useCallback(() => missionNow.current.background(), []);
+  const runningMission = useCallback(() => {
+    const m = missionNow.current;
+    return m.run && !m.run.done ? { title: m.title, plan: m.run.plan, taskAgentMap: m.run.taskAgentMap } : null;
+  }, []);
   const pcConsent = useRunPermission();
   const { memoryConsent } = api;
   useFirstUse(approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
@@ -166,7 +176,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       />
       <Banner.View {...appUpdate} />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
-      <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} />
+      <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} replayMission={api.replayMission} runningMission={runningMission} />
       <MenuPanel onShortcuts={openShortcuts}>
         <SavedChats.View
           sessionsApi={api.sessionsApi}
@@ -204,9 +214,39 @@ export function DesktopAppLayout(api: LayoutApi) {
       </span>
     </ComposerToolsRow>
   );
+  const { mission } = api;
+  const missionShown = mission.run !== null && !mission.backgrounded;
+  const missionTop = missionShown ? (
+    <>
+      <MissionProgressBar run={mission.run!} onStop={() => mission.stopMission()} />
+      <MissionCollabFeed feed={mission.run!.collabFeed} />
+    </>
+  ) : null;
+  const missionColumns = missionShown ? <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} /> : null;
+  const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
+  LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
+  const missionDialogs = (
+    <>
+      {mission.setup ? <LazyMissionSetupScreen.View key={mission.setup.sessionId} plan={mission.setup.plan} agents={api.agents} onResolve={mission.resolveSetup} /> : null}
+      {mission.clarifier ? <MissionClarifierDialog question={mission.clarifier.question} onResolve={mission.resolveClarifier} /> : null}
+    </>
+  );
   return (
     <>
-      <ChatViewLayout {...api} status={status.kind} drawer={drawer} sidePanel={sidePanel} header={header} notice={notice} composerToolbar={toolbar} showThread={showThread} />
+      <ChatViewLayout
+        {...api}
+        status={status.kind}
+        drawer={drawer}
+        sidePanel={sidePanel}
+        header={header}
+        notice={notice}
+        composerToolbar={toolbar}
+        showThread={showThread}
+        missionTop={missionTop}
+        missionColumns={missionColumns}
+        missionChip={missionChip}
+        missionDialogs={missionDialogs}
+      />
       <PromptTemplatesPanel />
       <AgentControlGlow />
       {/* The side panels close on Escape and on a press outside, like every popup. */}

@@ -81,10 +81,10 @@ describe('small pieces', () => {
 
   it('notes a skill behind an open mission view only', () => {
     const note = vi.fn();
-    noteSkillBehindMission({ run: null, mirrorDockedNote: note });
-    noteSkillBehindMission({ run: { done: false, backgrounded: true, agentMessages: {} }, mirrorDockedNote: note });
+    noteSkillBehindMission({ run: null, backgrounded: false, mirrorDockedNote: note });
+    noteSkillBehindMission({ run: { done: false }, backgrounded: true, mirrorDockedNote: note });
     expect(note).not.toHaveBeenCalled();
-    noteSkillBehindMission({ run: { done: false, backgrounded: false, agentMessages: {} }, mirrorDockedNote: note });
+    noteSkillBehindMission({ run: { done: false }, backgrounded: false, mirrorDockedNote: note });
     expect(note).toHaveBeenCalledWith('Skill running in the chat - close the mission view with the X to see its output');
   });
 

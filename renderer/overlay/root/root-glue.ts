@@ -3,7 +3,6 @@
 // and writes of page elements.
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import type { ThreadMessage } from '../kit/threads';
-import type { MissionApi } from './later-subsystems';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 
 export const TOOL_APPROVAL_LABELS: Readonly<Record<string, string>> = { exec: 'Run Command', writeFile: 'Create File' };
@@ -24,8 +23,8 @@ export const REPLAY_ROLES: ReadonlySet<string> = new Set(['user', 'ai', 'system'
 export const EMPTY_THREAD: ThreadMessage[] = [];
 
 /** Before a skill runs behind an open mission view, tells the user where its output goes. */
-export function noteSkillBehindMission(mission: Pick<MissionApi, 'run' | 'mirrorDockedNote'>): void {
-  if (mission.run && !mission.run.backgrounded) mission.mirrorDockedNote(ROUTER_TEXTS.skillBehindMission);
+export function noteSkillBehindMission(mission: { run: unknown; backgrounded: boolean; mirrorDockedNote: (text: string) => void }): void {
+  if (mission.run && !mission.backgrounded) mission.mirrorDockedNote(ROUTER_TEXTS.skillBehindMission);
 }
 
 // ---- the pre-plan gate's lock and timeout ----

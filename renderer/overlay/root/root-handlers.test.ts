@@ -94,7 +94,7 @@ describe('cancelCompareOrMissionAction', () => {
     [{ active: false, run: null }, true, ['exit']],
   ])('mission %j, compare %j', (m, compareMode, expected) => {
     const calls: string[] = [];
-    const mission = { ...m, run: m.run ? { ...m.run, backgrounded: false, agentMessages: {} } : null, stopMission: () => calls.push('stop'), closeMissionView: () => calls.push('close') };
+    const mission = { ...m, stopMission: () => calls.push('stop'), closeMission: () => calls.push('close') };
     cancelCompareOrMissionAction(mission, compareMode, () => calls.push('exit'), (t) => calls.push(`toast:${t}`));
     expect(calls).toEqual(expected);
   });

@@ -9,7 +9,7 @@ import { onGlobalHotkeyError, onGlobalHotkeyFocus, onGlobalHotkeyMic } from '../
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
-import type { CollabApi, CompareApi, MissionApi } from './later-subsystems';
+import type { CollabApi, CompareApi } from './later-subsystems';
 import { readStored } from '../kit/page-storage';
 import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
 
@@ -81,12 +81,19 @@ export function saveAgentEditWithToast(
   toast(ROOT_TEXTS.updated(name, roleLabelFor(role)));
 }
 
-export function cancelCompareOrMissionAction(mission: Pick<MissionApi, 'active' | 'run' | 'stopMission' | 'closeMissionView'>, compareMode: boolean, exitCompare: () => void, toast: (text: string) => void): void {
+export interface MissionCancelApi {
+  active: boolean;
+  run: { done: boolean } | null;
+  stopMission: () => void;
+  closeMission: () => void;
+}
+
+export function cancelCompareOrMissionAction(mission: MissionCancelApi, compareMode: boolean, exitCompare: () => void, toast: (text: string) => void): void {
   if (mission.active && !mission.run?.done) {
     mission.stopMission();
     toast(ROOT_TEXTS.missionCancelled);
   } else if (mission.active) {
-    mission.closeMissionView();
+    mission.closeMission();
   }
   if (compareMode) exitCompare();
 }

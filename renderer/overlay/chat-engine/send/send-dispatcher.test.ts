@@ -409,4 +409,15 @@ describe('dispatchSend', () => {
     dispatchSend({ send, activeAgent: 'alpha', compareMode: true, notAvailable }, 'x', { forceSingleAgent: true });
     expect(send).toHaveBeenCalledWith('alpha', 'x', []);
   });
+
+  it.each([
+    [true, false, [['send', 'alpha', 'hello', true]]],
+    [true, true, [['send', 'alpha', 'hello', false], ['note', DISPATCH_TEXTS.compareBehindMission]]],
+    [false, false, []],
+  ])('mirrors a send into an open mission view (shown %j, compare %j)', (shown, compareMode, mirrored) => {
+    const calls: unknown[][] = [];
+    const missionMirror = { shown: () => shown, send: (...a: unknown[]) => void calls.push(['send', ...a]), note: (t: string) => void calls.push(['note', t]) };
+    dispatchSend({ send: vi.fn(), activeAgent: 'alpha', compareMode, notAvailable: vi.fn(), missionMirror }, 'hello');
+    expect(calls).toEqual(mirrored);
+  });
 });

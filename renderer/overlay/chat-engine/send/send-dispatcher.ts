@@ -371,6 +371,15 @@ export interface DispatchSendContext {
   notAvailable?: (feature: UnavailableFeature) => void;
   /** Puts a screen capture first when the text asks about the screen. */
   captureScreen?: (text: string, attachments: Attachment[]) => Promise<Attachment[]>;
+  /** The open mission view, which mirrors what is sent while it shows. */
+  missionMirror?: MissionMirror;
+}
+
+export interface MissionMirror {
+  /** A mission run is shown and not hidden behind its chip. */
+  shown: () => boolean;
+  send: (agentId: string, text: string, awaitReply?: boolean) => void;
+  note: (text: string) => void;
 }
 
 export interface PendingQuote {
@@ -396,6 +405,11 @@ export function dispatchSend(ctx: DispatchSendContext, text: string, options: { 
     pendingReplyQuote = null;
   }
   const attachments = [...(ctx.attachmentsApi?.attachments ?? [])];
+  const mirror = ctx.missionMirror;
+  if (mirror?.shown()) {
+    mirror.send(ctx.activeAgent, body, !compare);
+    if (compare) mirror.note(DISPATCH_TEXTS.compareBehindMission);
+  }
   const handOver = (list: Attachment[]) => {
     if (compare) {
       if (ctx.sendCompare) void Promise.resolve(ctx.sendCompare(body, list)).catch(() => {});

@@ -10,6 +10,7 @@ export const DISPATCH_TEXTS = {
   queued: (count: number) => `Queued (${count}) - will send after the current response`,
   notConnected: `${NOT_CONNECTED_OPENING} No model is connected yet, so nothing can answer this message. Connect a provider, then send it again.`,
   notConnectedOpening: NOT_CONNECTED_OPENING,
+  compareBehindMission: 'Compare replies are in the compare columns - close the mission view with the X to read them',
   imageRequestDone: 'Image request completed.',
   imageGenerationDone: 'Image generation completed.',
   opened: (page: string) => `Opened in the preview browser: ${page}`,
@@ -28,4 +29,5 @@ export const ROUTER_TEXTS = {
   openUiOn: 'OpenUI skill ON - agents can now reply with live UIs',
   openUiOff: 'OpenUI skill OFF - agents back to normal text',
   skillBehindMission: 'Skill running in the chat - close the mission view with the X to see its output',
+  missionUsage: 'Type /mission followed by what the agents should do, e.g. /mission write a launch plan.',
 } as const;

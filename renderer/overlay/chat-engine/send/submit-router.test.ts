@@ -21,7 +21,9 @@ function router(typed: string, extra: Partial<SubmitContext> = {}) {
   const send = vi.fn();
   const toast = vi.fn();
   const notAvailable = vi.fn<(feature: UnavailableFeature) => void>();
+  const startMission = vi.fn<(request: string) => void>();
   const ctx: SubmitContext = {
+    startMission,
     input: { read: () => value, set: (v) => void (value = v), clear: () => void (value = '') },
     send,
     activeAgent: 'alpha',
@@ -31,7 +33,7 @@ function router(typed: string, extra: Partial<SubmitContext> = {}) {
     ...extra,
   };
   submitComposer(ctx);
-  return { send, toast, notAvailable, value: () => value };
+  return { send, toast, notAvailable, startMission, value: () => value };
 }
 
 beforeEach(() => localStorage.clear());
@@ -70,7 +72,6 @@ describe('submitComposer', () => {
   });
 
   it.each([
-    ['/mission build a site', 'mission'],
     ['/mission-legacy plan a trip', 'missionLegacy'],
     ['/prd a todo app', 'prd'],
     ['/bestanswer which db?', 'bestAnswer'],
@@ -82,7 +83,6 @@ describe('submitComposer', () => {
     // A command of the table in another form is never sent as text either.
     ['/compare alpha nova', 'compare'],
     ['/Compare', 'compare'],
-    ['/mission', 'mission'],
     ['/bestanswer', 'bestAnswer'],
     ['/bestanswer ', 'bestAnswer'],
     ['/prd', 'prd'],
@@ -92,6 +92,21 @@ describe('submitComposer', () => {
     expect(r.notAvailable.mock.calls).toEqual([[feature]]);
     expect(r.send).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
+  });
+
+  it('starts a mission with the request, its attached file texts folded in, and clears the input', () => {
+    const clearAttachments = vi.fn();
+    const attachmentsApi = { attachments: [{ kind: 'document', name: 'brief.txt', textContent: 'Q3 numbers' }], clearAttachments };
+    const r = router('/mission  build a site', { attachmentsApi });
+    expect(r.startMission.mock.calls).toEqual([['build a site\n\n[Attached file: brief.txt]\n```\nQ3 numbers\n```']]);
+    expect([r.send.mock.calls.length, r.notAvailable.mock.calls.length, r.value()]).toEqual([0, 0, '']);
+    expect(clearAttachments).toHaveBeenCalled();
+  });
+
+  it.each(['/mission', '/mission   ', '/Mission'])('keeps %j in the field with the way to type a mission', (text) => {
+    const r = router(text);
+    expect(r.toast).toHaveBeenCalledWith(ROUTER_TEXTS.missionUsage);
+    expect([r.startMission.mock.calls.length, r.send.mock.calls.length, r.value()]).toEqual([0, 0, text]);
   });
 
   it.each([

@@ -65,6 +65,8 @@ export interface SubmitContext extends DispatchSendContext {
   pageCommand?: (name: string, argument?: string) => boolean;
   /** Whether a model is connected; the page asks the server by default. */
   providersConnected?: () => Promise<boolean>;
+  /** Starts a mission for the request after "/mission ". */
+  startMission: (request: string) => void;
 }
 
 // ---- /openui ----
@@ -185,14 +187,13 @@ function runsAsPageCommand(ctx: SubmitContext, text: string): boolean {
 const wordOf = (row: SlashRow): string => row.command.slice(1).split(' ')[0]!;
 // Each command's word names its feature; a later row of the same word wins ("/plugins" over "/plugins reload").
 const COMMAND_FEATURES: Readonly<Record<string, UnavailableFeature>> = {
-  mission: 'mission',
   ...Object.fromEntries(SLASH_COMMANDS.filter((row) => !row.ready).map((row) => [wordOf(row), row.feature])),
 };
 const READY_WORDS: ReadonlySet<string> = new Set(SLASH_COMMANDS.filter((row) => row.ready).map(wordOf));
 
 /**
  * A text that starts with a command of the table in any other form (another case, other words
- * after it, "/mission" alone): its feature while that is still to come. Such a command is never
+ * after it, "/compare" with words): its feature while that is still to come. Such a command is never
  * sent to a model as text.
  */
 export function commandFeature(text: string): UnavailableFeature | null {
@@ -234,6 +235,14 @@ export function promptForAttachments(attachments: readonly RouterAttachment[]): 
   return ROUTER_TEXTS.askFiles;
 }
 
+/** Attachments' extracted texts go into a mission's request, as the chat folds them; they are used up. */
+function foldedAttachmentText(request: string, ctx: SubmitContext): string {
+  const files = (ctx.attachmentsApi?.attachments ?? []).filter((a) => typeof a.textContent === 'string' && a.textContent);
+  if (files.length === 0) return request;
+  ctx.attachmentsApi?.clearAttachments();
+  return [request, ...files.map((a) => `[Attached file: ${a.name}]\n\`\`\`\n${a.textContent}\n\`\`\``)].join('\n\n');
+}
+
 // ---- the router ----
 
 export function submitComposer(ctx: SubmitContext): void {
@@ -266,8 +275,13 @@ export function submitComposer(ctx: SubmitContext): void {
     if (!text.trim() && attachments.length === 0) return;
   }
 
-  if (MISSION_RE.test(text)) {
-    ctx.notAvailable('mission');
+  if (slashWord(text) === 'mission') {
+    if (!MISSION_RE.test(text)) {
+      // Kept in the field, to be completed.
+      ctx.toast(ROUTER_TEXTS.missionUsage);
+      return;
+    }
+    ctx.startMission(foldedAttachmentText(text.replace(/^\/mission\s+/, '').trim(), ctx));
     input.clear();
     return;
   }

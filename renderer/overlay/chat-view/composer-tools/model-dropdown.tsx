@@ -13,14 +13,14 @@ import { LocalAiTriggersContext, ModelSelectGateContext } from '../../kit/overla
 import { MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
 import { type CatalogModel, useModelCatalog } from '../../settings/model-catalog';
 import { resolveOpenAiDropdownRows } from '../../settings/model-rules';
-import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from './cli-signin';
+import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from '../../settings/cli-signin';
 import { useConnectProviderOpen } from './connect-provider-open';
 import { lazyPart } from '../../kit/lazy-part';
 import {
   CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, LM_STUDIO_UNREACHABLE_MARK, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
 } from './model-choice';
-import { computeAvailability, type Connectable } from './signin-rules';
+import { computeAvailability, type Connectable } from '../../settings/signin-rules';
 import { checkTarnoClawChoice } from './tarnoclaw-choice-rules';
 import { MODEL_MENU_TEXTS, OPEN_MODEL_DROPDOWN_EVENT, OPENAI_SIGNIN_EVENT, takeOpenRequest, TARNOCLAW_ID } from './model-menu';
 

@@ -44,6 +44,13 @@ export interface ModelEntry {
   provider: string;
 }
 
+/** A model label as a run or compare mode holds it; any part may be missing. */
+export interface LooseModel {
+  modelId?: string;
+  modelName?: string;
+  provider?: string | null;
+}
+
 export interface PlanTask {
   id?: string;
   agentId?: string;
@@ -56,7 +63,7 @@ export interface MissionRunView {
   plan?: { tasks?: readonly PlanTask[] } | null;
   taskAgentMap?: Record<string, string>;
   taskStatus?: Record<string, string>;
-  models?: Record<string, Partial<ModelEntry>>;
+  models?: Record<string, LooseModel>;
   messages?: Record<string, ThreadMessage[]>;
   streaming?: Record<string, ColumnStreaming>;
   done?: boolean;
@@ -123,9 +130,9 @@ export function finalePill(run: MissionRunView): FinalePill | null {
 }
 
 /** The mission's compare models overlaid by the run's own, the run winning per agent. */
-export function columnModels(compareModels: Record<string, Partial<ModelEntry>> | undefined, runModels: Record<string, Partial<ModelEntry>> | undefined): Record<string, ModelEntry> {
+export function columnModels(compareModels: Record<string, LooseModel> | undefined, runModels: Record<string, LooseModel> | undefined): Record<string, ModelEntry> {
   const out: Record<string, ModelEntry> = {};
-  const take = (source: Record<string, Partial<ModelEntry>> | undefined) => {
+  const take = (source: Record<string, LooseModel> | undefined) => {
     for (const [id, m] of Object.entries(source ?? {})) {
       if (!m) continue;
       out[id] = { modelId: m.modelId ?? '', modelName: m.modelName ?? '', provider: m.provider ?? '' };

@@ -66,19 +66,25 @@ function ChatCard({ props, slots }: { props: ChatViewProps; slots: LayoutSlots }
   };
   return (
     <main id="chatCard" className="chat-card chat-area">
+      {slots.missionTop}
       {slots.notice}
-      {slots.showThread === false ? null : live ? (
-        <LiveTranscript live={live} {...transcript} />
-      ) : (
-        <Transcript messages={props.messages} {...transcript} />
-      )}
+      {slots.missionColumns}
+      {/* While a mission's columns show, the thread stays mounted under them, out of view. */}
+      <div className="chat-thread" style={{ display: slots.missionColumns ? 'none' : 'contents' }}>
+        {slots.showThread === false ? null : live ? (
+          <LiveTranscript live={live} {...transcript} />
+        ) : (
+          <Transcript messages={props.messages} {...transcript} />
+        )}
+      </div>
+      {slots.missionChip}
     </main>
   );
 }
 
 export function DesktopAppLayout(props: ChatViewProps & LayoutSlots & { status?: string }) {
-  const { header, notice, composerToolbar, showThread, status, drawer, sidePanel, ...record } = props;
-  const slots: LayoutSlots = { notice, composerToolbar, showThread };
+  const { header, notice, composerToolbar, showThread, status, drawer, sidePanel, missionTop, missionColumns, missionChip, missionDialogs, ...record } = props;
+  const slots: LayoutSlots = { notice, composerToolbar, showThread, missionTop, missionColumns, missionChip };
   return (
     <SharedValues props={record}>
       <div id={APP_ROOT_ID} className="desktop-app overlay-surface" data-status={status}>
@@ -86,6 +92,7 @@ export function DesktopAppLayout(props: ChatViewProps & LayoutSlots & { status?:
         {header}
         <ChatCard props={record} slots={slots} />
         <PanelArea props={record} composerToolbar={composerToolbar} />
+        {missionDialogs}
         {sidePanel}
       </div>
     </SharedValues>

@@ -68,4 +68,12 @@ export interface LayoutSlots {
   drawer?: ReactNode;
   /** The side area at the right of the chat (the workflow panel). */
   sidePanel?: ReactNode;
+  /** A mission's progress bar and collaboration feed, at the top of the chat card. */
+  missionTop?: ReactNode;
+  /** A shown mission's columns, in place of the transcript while they show. */
+  missionColumns?: ReactNode;
+  /** The chip of a mission hidden behind it. */
+  missionChip?: ReactNode;
+  /** The mission's dialogs, in the panel area. */
+  missionDialogs?: ReactNode;
 }

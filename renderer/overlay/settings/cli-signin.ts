@@ -2,10 +2,10 @@
 // OpenAI): bridge wrappers that answer a fixed default outside the desktop app, and one hook per
 // client over the shared sign-in state machine.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { toast } from '../../kit/toasts';
+import { toast } from '../kit/toasts';
 
-import { isRecord } from '../../../../app/common/is-record';
-import { bridgeMember, subscribeBridge } from '../../../shared/bridge/desktop-api';
+import { isRecord } from '../../../app/common/is-record';
+import { bridgeMember, subscribeBridge } from '../../shared/bridge/desktop-api';
 import { initialLogin, type LoginAction, type LoginState, reduceLogin } from './signin-rules';
 
 export const SIGNIN_TEXTS = {

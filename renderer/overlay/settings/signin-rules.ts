@@ -1,6 +1,6 @@
 // The command-line sign-ins as a small state machine, and which providers the model dropdown may
 // offer from the providers answer and both sign-in states.
-import { isRecord } from '../../../../app/common/is-record';
+import { isRecord } from '../../../app/common/is-record';
 
 export type LoginStatus = 'idle' | 'opening' | 'waiting' | 'signed-in' | 'error';
 

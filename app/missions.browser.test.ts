@@ -1,0 +1,163 @@
+// Missions in the overlay in headless Chromium against the standalone server, with LM Studio at a
+// loopback fake that answers the planning prompts by their tags and each task by the "Title:" line
+// of its system prompt: the setup dialog, the columns, the end of a mission, a cancel, a closed
+// dialog's reopen card, a quick request, a second mission refused and a reload while one runs.
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+
+import type { RecordedRequest } from './server/testing/fake-upstream.js';
+import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { lastUserText, systemText } from './server/testing/scripted-provider.js';
+import { promptTag } from './server/mission/testing/scripted-agent.js';
+
+const REQUEST = 'Write a short Q3 summary of our sales and save it as q3-summary.md';
+const SUMMARY = '# Q3 summary\n\nSales grew 12% in Q3, led by the northern region; churn fell to 3%.';
+
+interface Rule {
+  user?: string;
+  system?: string;
+  reply: string;
+  fragments?: string[];
+  until?: () => Promise<unknown>;
+}
+
+const classify = (category: string): Rule => ({ user: promptTag('classifier.user'), reply: JSON.stringify({ category, sop: 'custom', size: 'S', projectType: 'sales summary', deliverableFormat: 'markdown' }) });
+const PLANNING: Rule[] = [
+  classify('TASK'),
+  { user: promptTag('specify.user'), reply: 'A one-page markdown summary of Q3 sales.' },
+  { user: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Analyst', goal: 'Summarise Q3 sales', primaryTask: 'Summarise' }, { agentId: 'nova', role: 'Editor', goal: 'Package it', primaryTask: 'Package' }] }) },
+  {
+    user: promptTag('planner.user'),
+    reply: JSON.stringify({
+      tasks: [
+        { id: 't1', agentId: 'alpha', title: 'Summarise Q3 sales', description: 'Summarise the quarter', expectedOutput: 'summary', dependsOn: [] },
+        { id: 't2', agentId: 'nova', title: 'Package the summary', description: 'Package it as markdown', expectedOutput: 'document', dependsOn: ['t1'] },
+      ],
+      finalFormat: 'markdown',
+      missionTitle: 'Q3 summary',
+    }),
+  },
+];
+const TASKS: Rule[] = [
+  { system: 'Title: Summarise Q3 sales', reply: SUMMARY, fragments: ['# Q3 summary\n\n', 'Sales grew 12% in Q3, ', 'led by the northern region; churn fell to 3%.'] },
+  { system: 'Title: Package the summary', reply: SUMMARY },
+  { system: promptTag('delivery.system'), reply: SUMMARY },
+];
+
+let rules: Rule[] = [];
+
+describeInChromium('missions in Chromium', (chromiumPath) => {
+  const suite = usePageSuite(chromiumPath);
+
+  beforeEach(() => {
+    rules = [...PLANNING, ...TASKS];
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', async (req: RecordedRequest, res) => {
+      const user = lastUserText(req.body);
+      const system = systemText(req.body);
+      const rule = rules.find((r) => (r.user === undefined || user.includes(r.user)) && (r.system === undefined || system.includes(r.system)));
+      const reply = rule?.reply ?? 'Noted.';
+      if (rule?.until) await rule.until();
+      const stream = (req.body as { stream?: unknown } | null)?.stream === true;
+      return stream ? openAiChatStream(rule?.fragments ?? [reply])(req, res) : openAiChatCompletion(reply)(req, res);
+    });
+  });
+
+  const open = async (): Promise<Page> => {
+    const { page } = await suite.open('/overlay/');
+    await page.locator('#mainInput').waitFor();
+    return page;
+  };
+  const command = async (page: Page, text: string) => {
+    const field = page.locator('#mainInput');
+    await field.fill(text);
+    await page.keyboard.press('Escape');
+    await field.press('Enter');
+  };
+  const dialog = (page: Page) => page.getByRole('dialog');
+  const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
+
+  it('plans in the dialog, subscribes before approving, streams the columns and ends with the deliverable, a history entry and recaps', async () => {
+    const { page: live, requests: seen } = await suite.open('/overlay/');
+    await live.locator('#mainInput').waitFor();
+    const requests = () => seen.map((r) => ({ method: r.method(), url: r.url(), body: r.postData() }));
+    await command(live, `/mission ${REQUEST}`);
+    await live.locator('.msg--user', { hasText: `/mission ${REQUEST}` }).waitFor();
+    await live.locator('.msg--ai', { hasText: 'Starting mission' }).first().waitFor();
+
+    await dialog(live).waitFor();
+    expect(await dialog(live).getByRole('heading').innerText()).toBe('Q3 summary');
+    expect(await dialog(live).locator('.ms-subtitle').innerText()).toMatch(/^Format: markdown · SOP: .* · ~6 LLM calls · ~31s$/);
+    expect(await dialog(live).locator('.ms-footer button').allInnerTexts()).toEqual(['Cancel', 'Start Mission']);
+    await dialog(live).getByRole('button', { name: 'Start Mission' }).click();
+
+    await live.locator('#missionColumns').waitFor();
+    const sent = requests();
+    const events = sent.findIndex((r) => r.url.includes('/api/mission/events/'));
+    const approve = sent.findIndex((r) => r.method === 'POST' && r.url.endsWith('/api/mission/approve'));
+    expect(events).toBeGreaterThanOrEqual(0);
+    expect(events).toBeLessThan(approve);
+    const approval = JSON.parse(sent[approve]!.body!) as Record<string, unknown>;
+    expect(Object.keys(approval)).toEqual(['sessionId', 'modelOverrides', 'modelByAgent']);
+
+    await live.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor();
+    await live.locator('.bg-mission-pill').waitFor({ state: 'detached' }).catch(() => {});
+    await expect.poll(async () => ((await stored(live, 'pavon_missions')) as unknown[] | null)?.length ?? 0, { timeout: 30_000 }).toBe(1);
+    const [entry] = (await stored(live, 'pavon_missions')) as Array<Record<string, unknown>>;
+    expect(entry).toMatchObject({ version: 'v2', task: REQUEST, outcome: 'completed' });
+    await live.locator('.mission-progress .ms-btn').waitFor({ state: 'detached' });
+
+    // Closing the mission view shows the chat: the final announcement and the deliverable.
+    await live.locator('#missionColumns .compare-exit, #missionColumns [aria-label="Exit compare mode"]').first().click();
+    await live.locator('.msg--ai', { hasText: 'Mission complete' }).waitFor();
+    await live.locator('.msg--ai', { hasText: 'Sales grew 12% in Q3' }).last().waitFor();
+    await live.locator('.bg-mission-pill').waitFor();
+    await expect.poll(async () => {
+      const threads = (await stored(live, 'pavon_chat_history')) as Record<string, Array<{ text?: string }>> | null;
+      return ['alpha', 'nova'].map((a) => (threads?.[a] ?? []).some((m) => (m.text ?? '').startsWith('**Mission recap · Q3 summary**')));
+    }, { timeout: 15_000 }).toEqual([true, true]);
+  });
+
+  it('cancels from the dialog, leaves a reopen card on Escape, and answers a quick request without a mission', async () => {
+    const page = await open();
+    await command(page, `/mission ${REQUEST}`);
+    await dialog(page).waitFor();
+    await page.keyboard.press('Escape');
+    const card = page.locator('[data-row-id^="mreopen-"]');
+    await card.waitFor();
+    await card.getByRole('button', { name: 'Open plan' }).click();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.msg--ai', { hasText: 'Mission cancelled by user' }).waitFor();
+    expect(await dialog(page).count()).toBe(0);
+    await page.locator('.mission-reopen--gone').first().waitFor();
+
+    rules = [classify('QUICK'), ...rules];
+    await command(page, '/mission what is 2 + 2?');
+    await page.locator('.msg--ai', { hasText: 'just ask it without' }).waitFor();
+    expect(await page.locator('#missionColumns').count()).toBe(0);
+  });
+
+  it('refuses a second mission while one runs, and reconnects behind the chip after a reload', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    rules = [...PLANNING, { system: 'Title: Summarise Q3 sales', reply: SUMMARY, until: () => held }, ...TASKS];
+    const page = await open();
+    await command(page, `/mission ${REQUEST}`);
+    await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
+    await page.locator('#missionColumns').waitFor();
+    await command(page, '/mission another thing');
+    await page.getByText('A mission is already running.').waitFor();
+    await expect.poll(() => stored(page, 'tarno_active_mission')).not.toBeNull();
+
+    await page.reload();
+    await page.getByText('Reconnected to running mission').waitFor();
+    await page.locator('.bg-mission-pill').waitFor();
+    expect(await page.locator('.msg--user', { hasText: `/mission ${REQUEST}` }).count()).toBe(1);
+    const ids = await page.locator('[data-row-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id) => id?.startsWith('mannounce-'))).toHaveLength(2);
+    release();
+    await page.locator('.bg-mission-pill').click();
+    await page.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
+  });
+});

@@ -1,0 +1,71 @@
+// A running mission's columns in the chat card: one per agent, streaming its task, with the run's
+// model labels, roles and the final delivery's pill; the X hides the view behind its chip.
+import { useCallback, useMemo, useState } from 'react';
+
+import { loadOnce, useLoadOnce } from '../../kit/load-once';
+import { columnModels, deliveryTask, finaleAgent, finalePill, type LooseModel, type MissionRunView, rolesByAgent } from './column-rules';
+import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
+import { type ChatRowViews, CompareColumns } from './compare-columns';
+
+// The rows' module with its turn decorations, as the transcript loads it.
+const rows = loadOnce(async () => {
+  const [row, indicator] = await Promise.all([import('../transcript/messages/message-row'), import('../transcript/messages/streaming-indicator')]);
+  await row.loadTurnDecorations();
+  return { MessageRow: row.MessageRow, StreamingIndicator: row.StreamingIndicator, CollabWaitingRow: indicator.CollabWaitingRow };
+});
+const NO_OVERRIDES = {};
+const noop = (): void => {};
+
+export interface MissionColumnsProps {
+  run: MissionRunView;
+  agents: readonly RosterAgent[];
+  compareModels?: Record<string, LooseModel>;
+  onExit: () => void;
+}
+
+export function MissionColumns({ run, agents, compareModels, onExit }: MissionColumnsProps) {
+  const loaded = useLoadOnce(rows, true);
+  const [focus, setFocus] = useState<string | null>(null);
+  const [flex, setFlex] = useState<Record<string, number>>({});
+  const task = useMemo(() => deliveryTask(run.plan), [run.plan]);
+  const pill = useMemo(() => finalePill(run), [run]);
+  const models = useMemo(() => columnModels(compareModels, run.models), [compareModels, run.models]);
+  const roles = useMemo(() => rolesByAgent(run), [run]);
+  const views: ChatRowViews | null = loaded;
+  // Stable, so a column whose thread did not change is not drawn again.
+  const persist = useCallback((l: string, lw: number, r: string, rw: number) => setFlex((f) => ({ ...f, [l]: lw, [r]: rw })), []);
+  if (!views) return null;
+  const threads = run.messages ?? {};
+  return (
+    <div id="missionColumns" className="chat-columns compare-mode mission-columns">
+      <CompareColumns
+        agentIds={Object.keys(threads)}
+        agents={agents}
+        threads={threads}
+        streaming={run.streaming ?? {}}
+        onExit={onExit}
+        activeCompareAgent={focus}
+        onFocus={setFocus}
+        onNewSession={noop}
+        models={models}
+        finaleAgent={finaleAgent(run, task)}
+        finalePill={pill}
+        savedFlex={flex}
+        onPersist={persist}
+        statusOverrides={NO_OVERRIDES}
+        roles={roles}
+        views={views}
+      />
+    </div>
+  );
+}
+
+/** Stands for a mission hidden behind it; a click shows the mission again. */
+export function MissionChip({ title, done, reopen }: { title: string; done: boolean; reopen: () => void }) {
+  return (
+    <button type="button" className={`bg-mission-pill${done ? ' is-done' : ''}`} onClick={reopen}>
+      <span className="bg-mission-pill__dot" aria-hidden="true" />
+      {title}
+    </button>
+  );
+}

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer } from './event-pipe';
+import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-history';
+import { scriptedClient, testContext } from './mission.fixture';
+import { filterFreshEvents } from './pipe-rules';
+import { createMissionRun, type MissionEvent } from './run-rules';
+import { INSTINCTS_KEY } from '../settings/instincts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+const plan = { missionTitle: 'Q3', tasks: [{ id: 't1', agentId: 'alpha', title: 'Draft' }, { id: 't2', agentId: 'nova', title: 'Pack', isDelivery: true }] };
+
+function piped() {
+  const client = scriptedClient();
+  const ctx = testContext();
+  ctx.activeRef.current = true;
+  ctx.sessionRef.current = 's1';
+  ctx.userRequestRef.current = 'Summarise the third quarter sales figures';
+  ctx.runRef.current = createMissionRun(plan, ['alpha', 'nova'], { t1: 'alpha', t2: 'nova' }, (id) => ({ label: id, text: 'Waiting for task to start...' }));
+  localStorage.setItem(ACTIVE_MISSION_KEY, '{"sessionId":"s1"}');
+  const pipe = createMissionEventPipe(ctx, { client });
+  return { client, ctx, pipe };
+}
+
+describe('the mission event pipe', () => {
+  it('lets the first of [5, 4, none, 5] after a mark of 3 and the event without a number pass', () => {
+    const batch = [{ seq: 5, type: 'a' }, { seq: 4, type: 'b' }, { type: 'c' }, { seq: 5, type: 'd' }];
+    expect(filterFreshEvents(batch, 3)).toEqual({ fresh: [batch[0], batch[2]], mark: 5 });
+    expect(filterFreshEvents([{ seq: 3 }], 3)).toEqual({ fresh: [], mark: 3 });
+  });
+
+  it('merges tokens of A, B, A into one event per task, flushed before the next other event', () => {
+    const out: MissionEvent[] = [];
+    const c = createTokenCoalescer((e) => out.push(e));
+    c.accept({ type: 'task.token', taskId: 'A', chunk: '1' });
+    c.accept({ type: 'task.token', taskId: 'B', chunk: '2' });
+    c.accept({ type: 'task.token', taskId: 'A', chunk: '3' });
+    expect(out).toEqual([]);
+    c.accept({ type: 'task.complete', taskId: 'A' });
+    expect(out).toEqual([{ type: 'task.token', taskId: 'A', chunk: '13' }, { type: 'task.token', taskId: 'B', chunk: '2' }, { type: 'task.complete', taskId: 'A' }]);
+    c.accept({ type: 'task.token', taskId: 'A', chunk: '' });
+    expect(out.at(-1)).toEqual({ type: 'task.token', taskId: 'A', chunk: '' });
+    c.accept({ type: 'task.token', taskId: 'B', chunk: 'x' });
+    vi.advanceTimersByTime(100);
+    expect(out.at(-1)).toEqual({ type: 'task.token', taskId: 'B', chunk: 'x' });
+  });
+
+  it('batches a replay until 80 ms of quiet, and cuts a replay that keeps coming at 500 ms', () => {
+    const batches: MissionEvent[][] = [];
+    const live: MissionEvent[] = [];
+    const b = createReplayBatcher((x) => batches.push(x), (e) => live.push(e));
+    b.beginReplay();
+    b.accept({ type: '1' });
+    vi.advanceTimersByTime(79);
+    b.accept({ type: '2' });
+    vi.advanceTimersByTime(80);
+    expect(batches).toEqual([[{ type: '1' }, { type: '2' }]]);
+    b.accept({ type: 'live' });
+    expect(live).toEqual([{ type: 'live' }]);
+    b.beginReplay();
+    for (let i = 0; i < 10; i++) {
+      b.accept({ type: `r${i}` });
+      vi.advanceTimersByTime(60);
+    }
+    expect(batches[1]!.length).toBe(9);
+    expect(live.at(-1)).toEqual({ type: 'r9' });
+  });
+
+  it('reconnects a closed stream after 1.5 s, at most 30 times per subscription', async () => {
+    const { client, pipe } = piped();
+    await pipe.subscribe('s1');
+    for (let i = 0; i < 31; i++) {
+      client.sources.at(-1)!.fail();
+      await vi.advanceTimersByTimeAsync(1500);
+    }
+    expect(client.sources).toHaveLength(31);
+    // A stream still retrying on its own is left to it.
+    const before = client.sources.length;
+    pipe.closeEs();
+    expect(client.sources.length).toBe(before);
+  });
+
+  it('shares one status request between the poll and the completion watch', async () => {
+    const { client, ctx, pipe } = piped();
+    let release: (v: null) => void = () => {};
+    client.missionStatus = vi.fn(() => new Promise<null>((r) => (release = r)));
+    await pipe.subscribe('s1');
+    const es = client.sources[0]!;
+    es.emit({ seq: 1, type: 'mission.complete' });
+    await vi.advanceTimersByTimeAsync(80);
+    expect(ctx.runRef.current!.completeSeen).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(client.missionStatus).toHaveBeenCalledTimes(1);
+    release(null);
+  });
+
+  it('ends a mission whose status stays unavailable after the 41st poll in a row, saved as failed', async () => {
+    const { client, ctx, pipe } = piped();
+    client.statuses.push(null);
+    await pipe.subscribe('s1');
+    client.sources[0]!.emit({ seq: 1, type: 'mission.complete' });
+    await vi.advanceTimersByTimeAsync(80);
+    const watchPolls = () => (client.missionStatus as ReturnType<typeof vi.fn>).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(40 * 10_000);
+    expect(ctx.runRef.current!.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(watchPolls()).toBeGreaterThanOrEqual(41);
+    expect([ctx.runRef.current!.done, ctx.runRef.current!.outcome]).toEqual([true, 'failed']);
+    expect(ctx.runRef.current!.announce).toContain('Mission failed: Mission status became unavailable');
+    expect(JSON.parse(localStorage.getItem(MISSIONS_KEY)!)[0].outcome).toBe('failed');
+    expect([ctx.pushed.length, ctx.activeRef.current, localStorage.getItem(ACTIVE_MISSION_KEY)]).toEqual([0, false, null]);
+  });
+
+  it('resets the unavailable count while the status says the mission runs', async () => {
+    const { client, ctx, pipe } = piped();
+    await pipe.subscribe('s1');
+    client.sources[0]!.emit({ seq: 1, type: 'mission.complete' });
+    await vi.advanceTimersByTimeAsync(80);
+    client.statuses.push(...Array(30).fill(null), { phase: 'running' }, ...Array(30).fill(null), { phase: 'running' });
+    await vi.advanceTimersByTimeAsync(62 * 10_000);
+    expect(ctx.runRef.current!.done).toBe(false);
+  });
+
+  it('posts a recap per agent at the end, the task output cut at 1,800 characters, and learns an instinct', async () => {
+    const { client, ctx, pipe } = piped();
+    await pipe.subscribe('s1');
+    const long = 'y'.repeat(2000);
+    const es = client.sources[0]!;
+    for (const e of [
+      { seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' },
+      { seq: 2, type: 'task.complete', taskId: 't1', output: long },
+      { seq: 3, type: 'task.start', taskId: 't2', title: 'Pack' },
+      { seq: 4, type: 'task.complete', taskId: 't2', output: 'packed' },
+      { seq: 5, type: 'mission.done', durationMs: 2000, deliverable: { kind: 'markdown', content: 'The final Q3 summary with all the figures, charts and notes.' } },
+    ]) es.emit(e);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(ctx.pushed.map((p) => p.agentId)).toEqual(['alpha', 'nova']);
+    const alpha = ctx.pushed[0]!.message;
+    expect(alpha.text).toContain(`${'y'.repeat(1800)}\n\n*…truncated - full output in \`mission-output.html\`.*`);
+    expect(alpha.text).not.toContain('y'.repeat(1801));
+    expect([alpha.missionMemory, ctx.pushed[1]!.message.missionMemory]).toEqual([{ isDeliverer: false }, { isDeliverer: true }]);
+    expect(ctx.pushed[1]!.message.text).toContain('**Final deliverable (assembled):**');
+    expect(JSON.parse(localStorage.getItem(INSTINCTS_KEY)!)[0].approach).toBe('ALPHA: Draft → NOVA: Pack');
+    // A replay of the same events after the end changes nothing.
+    const run = ctx.runRef.current;
+    pipe.applyMissionEvents([{ seq: 5, type: 'mission.done' }]);
+    expect(ctx.runRef.current).toBe(run);
+  });
+
+  it('feeds no status events into a mission stopped or replaced meanwhile', async () => {
+    const { client, ctx, pipe } = piped();
+    client.statuses.push({ phase: 'done' });
+    await pipe.subscribe('s1');
+    ctx.sessionRef.current = 's2';
+    await vi.advanceTimersByTimeAsync(5000 + 80);
+    expect(ctx.runRef.current!.done).toBe(false);
+    ctx.sessionRef.current = 's1';
+    await vi.advanceTimersByTimeAsync(5000 + 80);
+    expect(ctx.runRef.current!.done).toBe(true);
+  });
+});

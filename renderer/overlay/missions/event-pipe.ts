@@ -1,0 +1,286 @@
+// Brings a mission's events into its run: the event stream (which replays the session's buffer on
+// every connect) and a status poll feed one pipe that batches replays, merges token fragments,
+// drops what it has applied by sequence number, and reacts to the two milestones: all tasks done
+// (history entry, completion watch) and the mission's end (recaps, instinct, final history entry).
+import { isRecord } from '../../../app/common/is-record';
+import { extractInstinct, loadInstincts, saveInstincts } from '../settings/instincts';
+import type { MissionClient, MissionStatusSnapshot } from './mission-api';
+import { clearActiveMissionRecord, saveMissionRecord } from './mission-history';
+import { buildMissionRecaps, filterFreshEvents, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS } from './pipe-rules';
+import { type MissionEvent, type MissionRun, missionStatusToEvents, reduceMissionEvents } from './run-rules';
+import type { MissionRuntimeContext } from './runtime-context';
+
+type Sink = (events: MissionEvent[]) => void;
+
+export function createTokenCoalescer(sink: (event: MissionEvent) => void, delay: number = PIPE_TIMING.tokenFlushMs) {
+  const buffers = new Map<string, string[]>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (buffers.size === 0) return;
+    const merged = [...buffers.entries()];
+    buffers.clear();
+    for (const [taskId, chunks] of merged) sink({ type: 'task.token', taskId, chunk: chunks.join('') });
+  };
+  const accept = (event: MissionEvent) => {
+    if (event.type === 'task.token' && typeof event.taskId === 'string' && event.taskId && typeof event.chunk === 'string' && event.chunk) {
+      buffers.set(event.taskId, [...(buffers.get(event.taskId) ?? []), event.chunk]);
+      timer ??= setTimeout(flush, delay);
+      return;
+    }
+    flush();
+    sink(event);
+  };
+  return { accept, flush };
+}
+
+export function createReplayBatcher(batchSink: Sink, liveSink: (event: MissionEvent) => void, quiet: number = PIPE_TIMING.replayQuietMs, cap: number = PIPE_TIMING.replayCapMs) {
+  let replaying = false;
+  let buffer: MissionEvent[] = [];
+  let quietTimer: ReturnType<typeof setTimeout> | null = null;
+  let capTimer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    if (quietTimer) clearTimeout(quietTimer);
+    if (capTimer) clearTimeout(capTimer);
+    quietTimer = capTimer = null;
+    replaying = false;
+    const batch = buffer;
+    buffer = [];
+    if (batch.length) batchSink(batch);
+  };
+  const beginReplay = () => {
+    if (replaying) flush();
+    replaying = true;
+    capTimer = setTimeout(flush, cap);
+  };
+  const accept = (event: MissionEvent) => {
+    if (!replaying) return liveSink(event);
+    buffer.push(event);
+    if (quietTimer) clearTimeout(quietTimer);
+    quietTimer = setTimeout(flush, quiet);
+  };
+  return { accept, beginReplay, flush };
+}
+
+export interface PipeDeps {
+  client: Pick<MissionClient, 'missionStatus' | 'subscribeMissionEvents'>;
+  storage?: () => Storage | null;
+  /** A mission that ended with "mission.done": its deliverable reaches the chat. */
+  delivered?: (run: MissionRun) => void;
+}
+
+export interface MissionEventPipe {
+  subscribe: (sessionId: string) => Promise<void>;
+  closeEs: () => void;
+  applyMissionEvents: (batch: MissionEvent[]) => void;
+}
+
+const STREAM_CLOSED = 2;
+
+export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDeps): MissionEventPipe {
+  let source: EventSource | null = null;
+  let watchTimer: ReturnType<typeof setTimeout> | null = null;
+  let pollTimer: ReturnType<typeof setInterval> | null = null;
+  let shared: { sessionId: string; pending: Promise<MissionStatusSnapshot | null> } | null = null;
+  let unavailable = 0;
+  let mark = 0;
+  let batcher: ReturnType<typeof createReplayBatcher> | null = null;
+  let generation = 0;
+
+  const storage = deps.storage;
+  const saveHistory = (run: MissionRun, outcome: string) =>
+    saveMissionRecord(
+      {
+        sessionId: ctx.sessionRef.current,
+        plan: run.plan,
+        taskStatus: run.taskStatus,
+        taskAgentMap: run.taskAgentMap,
+        columnMessages: run.messages,
+        userRequest: ctx.userRequestRef.current,
+        startedAt: ctx.startedAtRef.current || Date.now(),
+        outcome,
+        agentName: ctx.agentNameRef.current,
+        lastDeliverableUrl: run.lastDeliverableUrl,
+      },
+      storage ? storage() : undefined,
+    );
+
+  const fetchStatus = (sessionId: string): Promise<MissionStatusSnapshot | null> => {
+    if (shared?.sessionId === sessionId) return shared.pending;
+    const pending = deps.client.missionStatus(sessionId).catch(() => null);
+    const mine = { sessionId, pending };
+    shared = mine;
+    void pending.finally(() => {
+      if (shared === mine) shared = null;
+    });
+    return pending;
+  };
+
+  const stillOurs = (sessionId: string) => ctx.activeRef.current && ctx.sessionRef.current === sessionId;
+
+  const stopWatch = () => {
+    if (watchTimer) clearTimeout(watchTimer);
+    watchTimer = null;
+  };
+
+  const closeEs = () => {
+    stopWatch();
+    if (pollTimer) clearInterval(pollTimer);
+    pollTimer = null;
+    generation++;
+    try {
+      source?.close();
+    } catch {
+      /* closing is best effort */
+    }
+    source = null;
+  };
+
+  const feed = (events: MissionEvent[]) => {
+    for (const e of events) {
+      if (batcher) batcher.accept(e);
+      else applyMissionEvents([e]);
+    }
+  };
+
+  const watch = (sessionId: string) => {
+    unavailable = 0;
+    const tick = () => {
+      watchTimer = setTimeout(() => {
+        watchTimer = null;
+        void fetchStatus(sessionId).then((status) => {
+          if (!stillOurs(sessionId)) return;
+          const events = missionStatusToEvents(status);
+          if (events.length) {
+            unavailable = 0;
+            feed(events);
+            return;
+          }
+          if (status && typeof status.phase === 'string' && RUNNING_MISSION_PHASES.has(status.phase)) {
+            unavailable = 0;
+            return tick();
+          }
+          unavailable++;
+          if (unavailable <= PIPE_TIMING.unavailableTolerated) return tick();
+          feed([{ type: 'mission.failed', error: PIPE_TEXTS.unavailable }]);
+        });
+      }, PIPE_TIMING.watchMs);
+    };
+    tick();
+  };
+
+  function applyMissionEvents(batch: MissionEvent[]): void {
+    if (batch.length === 0) return;
+    const { fresh, mark: next } = filterFreshEvents(batch, mark);
+    mark = next;
+    if (fresh.length === 0) return;
+    const prev = ctx.runRef.current;
+    if (!prev) return;
+    let run = reduceMissionEvents(prev, fresh);
+    const link = ctx.deliverableUrlRef.current;
+    if (link && (link.url !== run.lastDeliverableUrl || link.filename !== run.lastDeliverableFilename)) run = { ...run, lastDeliverableUrl: link.url, lastDeliverableFilename: link.filename };
+    if (run === prev) return;
+    ctx.runRef.current = run;
+    ctx.setRun(run);
+    if (run.announce && run.announce !== prev.announce) ctx.setAnnounce(run.announce);
+    if (run.completeSeen && !prev.completeSeen) {
+      saveHistory(run, 'completed');
+      if (!watchTimer) watch(ctx.sessionRef.current);
+    }
+    if (run.done && !prev.done) finish(run, fresh);
+  }
+
+  function finish(run: MissionRun, fresh: MissionEvent[]) {
+    stopWatch();
+    closeEs();
+    ctx.activeRef.current = false;
+    ctx.setMissionActive(false);
+    ctx.setStopping(false);
+    const last = [...fresh].reverse().find((e) => TERMINAL_MISSION_EVENTS.has(String(e.type)))?.type;
+    if (!ctx.recapEmittedRef.current && last === 'mission.done') {
+      ctx.recapEmittedRef.current = true;
+      try {
+        deps.delivered?.(run);
+      } catch {
+        /* the run is shown whatever the chat does */
+      }
+      try {
+        for (const recap of buildMissionRecaps(run, ctx.chat.agentName)) ctx.chat.pushTo(recap.agentId, recap.message);
+      } catch {
+        /* recaps fail open */
+      }
+      try {
+        const text = missionDeliverableText(run);
+        if (text) saveInstincts(extractInstinct(loadInstincts(), ctx.userRequestRef.current, missionTaskChain(run, ctx.chat.agentName), text));
+      } catch {
+        /* learning fails open */
+      }
+    }
+    if (!ctx.historySavedRef.current) {
+      ctx.historySavedRef.current = true;
+      saveHistory(run, run.outcome ?? 'completed');
+    }
+    clearActiveMissionRecord(storage);
+  }
+
+  const subscribe = async (sessionId: string): Promise<void> => {
+    mark = 0;
+    let reconnects = 0;
+    const mine = ++generation;
+    const coalescer = createTokenCoalescer((e) => applyMissionEvents([e]));
+    batcher = createReplayBatcher(applyMissionEvents, coalescer.accept);
+    const own = batcher;
+
+    const scheduleReconnect = () => {
+      if (!ctx.activeRef.current || reconnects >= PIPE_TIMING.reconnects) return;
+      reconnects++;
+      setTimeout(() => {
+        if (mine === generation && ctx.activeRef.current && !source) void connect();
+      }, PIPE_TIMING.reconnectMs);
+    };
+
+    const connect = async () => {
+      if (!ctx.activeRef.current) return;
+      let es: EventSource | null = null;
+      try {
+        es = await deps.client.subscribeMissionEvents(sessionId);
+      } catch {
+        es = null;
+      }
+      if (mine !== generation) {
+        es?.close();
+        return;
+      }
+      if (!es) return scheduleReconnect();
+      source = es;
+      own.beginReplay();
+      es.onmessage = (msg: MessageEvent) => {
+        let data: unknown;
+        try {
+          data = JSON.parse(String(msg.data));
+        } catch {
+          return;
+        }
+        if (isRecord(data)) own.accept(data as MissionEvent);
+      };
+      es.onerror = () => {
+        if (es!.readyState !== STREAM_CLOSED) return;
+        es!.close();
+        if (source === es) source = null;
+        scheduleReconnect();
+      };
+    };
+
+    await connect();
+    if (!pollTimer && mine === generation) {
+      pollTimer = setInterval(() => {
+        void fetchStatus(sessionId).then((status) => {
+          if (stillOurs(sessionId)) for (const e of missionStatusToEvents(status)) own.accept(e);
+        });
+      }, PIPE_TIMING.statusPollMs);
+    }
+  };
+
+  return { subscribe, closeEs, applyMissionEvents };
+}

@@ -1,0 +1,115 @@
+// The event pipe's pure parts: the sequence filter, the recaps each agent gets in its own thread
+// at a mission's end, and the task chain an instinct learns.
+import type { ThreadMessage } from '../kit/threads';
+import { cleanMissionTitle, CLAIM, tasksOf } from './plan-rules';
+import type { MissionEvent, MissionRun } from './run-rules';
+
+export const RUNNING_MISSION_PHASES: ReadonlySet<string> = new Set(['running', 'running-graph', 'clarifying', 'planned', 'interrupted']);
+export const TERMINAL_MISSION_EVENTS: ReadonlySet<string> = new Set(['mission.done', 'mission.failed', 'mission.aborted', 'mission.cancelled']);
+
+export const PIPE_TIMING = {
+  statusPollMs: 5000,
+  replayQuietMs: 80,
+  replayCapMs: 500,
+  reconnectMs: 1500,
+  reconnects: 30,
+  tokenFlushMs: 100,
+  watchMs: 10_000,
+  unavailableTolerated: 40,
+} as const;
+
+export const RECAP_TASK_CHARS = 1800;
+export const RECAP_DELIVERABLE_CHARS = 2500;
+export const CHAIN_TITLE_CHARS = 80;
+
+export const PIPE_TEXTS = {
+  unavailable: 'Mission status became unavailable',
+  recapTitle: (title: string) => `**Mission recap · ${title}**`,
+  contribution: 'My contribution:',
+  produced: '**What I produced:**',
+  taskCut: '\n\n*…truncated - full output in `mission-output.html`.*',
+  finalHeading: '**Final deliverable (assembled):**',
+  finalCut: '\n\n*…truncated - full output in the preview panel.*',
+  fileHeading: '**📁 Mission output file (use this for follow-up requests)**',
+  saved: '_Saved to memory for follow-up questions._',
+} as const;
+
+/** Drops events at or below the mark (by `seq`); events without a number always pass. */
+export function filterFreshEvents(batch: readonly MissionEvent[], mark: number): { fresh: MissionEvent[]; mark: number } {
+  const fresh: MissionEvent[] = [];
+  let high = mark;
+  for (const e of batch) {
+    if (typeof e.seq === 'number') {
+      if (e.seq <= high) continue;
+      high = e.seq;
+    }
+    fresh.push(e);
+  }
+  return { fresh, mark: high };
+}
+
+const deliverableText = (run: MissionRun): string => {
+  const d = run.deliverable;
+  if (!d) return '';
+  return typeof d.content === 'string' && d.content ? d.content : typeof d.text === 'string' ? d.text : '';
+};
+
+function fileBlock(filename: string, url: string): string {
+  return [
+    '---',
+    PIPE_TEXTS.fileHeading,
+    'The finished deliverable is saved on the user\'s machine. For follow-ups such as "convert that to PDF", "translate this", "extend section X" or "save as a different format", read it from disk instead of asking the user to paste it.',
+    `- File: \`${filename}\``,
+    `- Preview address: ${url}`,
+    `- Local path on Windows: %APPDATA%\\Tarno\\data\\preview\\${filename}`,
+    `- Local path on macOS: ~/Library/Application Support/Tarno/data/preview/${filename}`,
+    'To recall it: an agent with a shell reads the local path; any other fetches the preview address or tells the user the path. Never claim the file is missing or out of reach.',
+  ].join('\n');
+}
+
+export interface Recap {
+  agentId: string;
+  message: ThreadMessage;
+}
+
+export function buildMissionRecaps(run: MissionRun, agentName: (id: string) => string, now = Date.now()): Recap[] {
+  const tasks = tasksOf(run.plan);
+  if (tasks.length === 0) return [];
+  const byAgent = new Map<string, typeof tasks>();
+  for (const t of tasks) {
+    const agent = t.agentId || (typeof t.id === 'string' ? run.taskAgentMap[t.id] : '') || '';
+    if (!agent || agent === CLAIM) continue;
+    byAgent.set(agent, [...(byAgent.get(agent) ?? []), t]);
+  }
+  const title = cleanMissionTitle(run.plan.missionTitle);
+  const full = deliverableText(run);
+  const out: Recap[] = [];
+  for (const [agent, own] of byAgent) {
+    const isDeliverer = own.some((t) => t.isDelivery === true);
+    const parts = [PIPE_TEXTS.recapTitle(title), `${PIPE_TEXTS.contribution}\n${own.map((t) => `- **${t.title ?? ''}**${t.isDelivery === true ? ' · _delivery_' : ''}`).join('\n')}`];
+    const ids = new Set(own.map((t) => t.id).filter((id): id is string => typeof id === 'string'));
+    const produced = (run.messages[agent] ?? []).filter((m) => typeof m.taskId === 'string' && ids.has(m.taskId) && typeof m.text === 'string' && m.text.trim());
+    if (produced.length) {
+      const blocks = produced.map((m) => {
+        const task = own.find((t) => t.id === m.taskId);
+        const body = m.text.length > RECAP_TASK_CHARS ? `${m.text.slice(0, RECAP_TASK_CHARS)}${PIPE_TEXTS.taskCut}` : m.text;
+        return `#### ${task?.title || String(m.taskId)}\n\n${body}`;
+      });
+      parts.push(`${PIPE_TEXTS.produced}\n\n${blocks.join('\n\n---\n\n')}`);
+    }
+    if (isDeliverer && full) parts.push(`${PIPE_TEXTS.finalHeading}\n\n${full.length > RECAP_DELIVERABLE_CHARS ? `${full.slice(0, RECAP_DELIVERABLE_CHARS)}${PIPE_TEXTS.finalCut}` : full}`);
+    if (run.lastDeliverableUrl) parts.push(fileBlock(run.lastDeliverableFilename || 'mission-output.html', run.lastDeliverableUrl));
+    parts.push(PIPE_TEXTS.saved);
+    out.push({ agentId: agent, message: { role: 'ai', name: agentName(agent), text: parts.join('\n\n'), time: now, missionMemory: { isDeliverer } } });
+  }
+  return out;
+}
+
+/** The approach an instinct learns: each task's agent and title, in plan order. */
+export function missionTaskChain(run: MissionRun, agentName: (id: string) => string): string {
+  return tasksOf(run.plan)
+    .map((t) => `${agentName(t.agentId || (typeof t.id === 'string' ? run.taskAgentMap[t.id] : '') || '')}: ${(t.title ?? '').slice(0, CHAIN_TITLE_CHARS)}`)
+    .join(' → ');
+}
+
+export const missionDeliverableText = deliverableText;

@@ -1,0 +1,480 @@
+// The one record of a running or just-finished mission, and the reducers that fold mission events
+// into it. The record is a value: a step that changes something answers a new record (copying only
+// what changed), a step that changes nothing answers the very same record.
+import { isRecord } from '../../../app/common/is-record';
+import type { ThreadMessage } from '../kit/threads';
+import { type CollabFeed, emptyFeed, feedLookup, type MissionEvent, reduceCollabFeed } from './collab-feed-rules';
+import { cleanMissionTitle, type MissionPlan, tasksOf } from './plan-rules';
+
+export type { MissionEvent } from './collab-feed-rules';
+
+export type TaskSymbol = '●' | '⚠' | '✓' | '✕' | '⊘' | '—';
+export type Outcome = 'completed' | 'failed' | 'aborted' | 'cancelled';
+
+export interface ModelBadge {
+  modelId: string;
+  modelName: string;
+  provider: string | null;
+}
+
+export interface PlanArtifact {
+  missionTitle: string;
+  finalFormat: string | null;
+  createdAt: number | null;
+  tasks: Array<{ id: string; title: string; agentId: string | null; agentName: string | null; roleLabel: string | null; model: string | null; dependsOn: string[]; isDelivery: boolean }>;
+  waves: string[][];
+}
+
+export interface DeliveryArtifact {
+  kind?: string;
+  content?: string;
+  text?: string;
+  filename?: string;
+  [field: string]: unknown;
+}
+
+export interface MissionRun {
+  plan: MissionPlan;
+  taskAgentMap: Record<string, string>;
+  taskStatus: Record<string, TaskSymbol>;
+  models: Record<string, ModelBadge>;
+  completeSeen: boolean;
+  messages: Record<string, ThreadMessage[]>;
+  streaming: Record<string, boolean>;
+  collabFeed: CollabFeed;
+  planArtifact: PlanArtifact | null;
+  announce: string;
+  done: boolean;
+  deliverable: DeliveryArtifact | null;
+  lastDeliverableUrl: string | null;
+  lastDeliverableFilename: string | null;
+  outcome?: Outcome;
+  firstFailureReason?: string;
+  firstFailureReasonIsHardFailure?: boolean;
+  firstFailureReasonIsSkipNote?: boolean;
+}
+
+export const RUN_TEXTS = {
+  finalizing: '_⏳ Finalizing delivery…_',
+  failedName: 'Failed',
+  finishedColumn: '_Finished - see the final deliverable below._',
+  aborted: '_⏹ Aborted - task was stopped before completing_',
+  partialReason: 'upstream failure cascade',
+  changes: "Want changes? Just type them below - e.g. 'make the intro shorter'.",
+  statusFailed: 'Mission failed',
+  statusRejected: 'Mission rejected',
+} as const;
+
+const str = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
+const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+
+export type Seed = (agentId: string) => { label: string; text: string };
+
+export function createMissionRun(plan: MissionPlan, agentIds: readonly string[], taskAgentMap: Record<string, string>, seed: Seed, now = Date.now()): MissionRun {
+  const messages: Record<string, ThreadMessage[]> = {};
+  const streaming: Record<string, boolean> = {};
+  for (const id of agentIds) {
+    const { label, text } = seed(id);
+    messages[id] = [{ role: 'ai', name: label, text, time: now, isPlaceholder: true }];
+    streaming[id] = false;
+  }
+  return {
+    plan, taskAgentMap: { ...taskAgentMap }, taskStatus: {}, models: {}, completeSeen: false, messages, streaming,
+    collabFeed: emptyFeed(), planArtifact: null, announce: '', done: false, deliverable: null, lastDeliverableUrl: null, lastDeliverableFilename: null,
+  };
+}
+
+// ---- column helpers ----
+
+const WORKING_ON = /^Working on: \*\*[^\n]*\*\*[ \t]*(?:\r?\n[ \t]*)*/;
+const PLACEHOLDER_TEXTS = /^(?:Waiting for task to start\.\.\.|In claim pool - waiting for task assignment…|Working on: \*\*[^\n]*\*\*)$/;
+
+/** A kept text loses its "Working on" header and outer blanks. */
+export const cleanKeptText = (text: string): string => text.replace(WORKING_ON, '').trim();
+
+export function replaceColumnMessage(list: readonly ThreadMessage[], taskId: string, text: string, keepPrevious: boolean, clean: (t: string) => string = cleanKeptText, now = Date.now()): ThreadMessage[] {
+  let at = list.findLastIndex((m) => m.taskId === taskId);
+  if (at < 0) at = list.findLastIndex((m) => m.role === 'ai');
+  if (at < 0) {
+    const copy = [...list];
+    while (copy.length && copy.at(-1)!.isPlaceholder === true) copy.pop();
+    return [...copy, { role: 'ai', name: RUN_TEXTS.failedName, text, time: now }];
+  }
+  const target = list[at]!;
+  const old = str(target.text);
+  const oldEmpty = target.isPlaceholder === true || PLACEHOLDER_TEXTS.test(old.trim());
+  const next = !keepPrevious || oldEmpty ? text : `${text}\n\n${clean(old)}`;
+  const copy = [...list];
+  copy[at] = { ...target, text: next, time: now, isPlaceholder: false, pending: false };
+  return copy;
+}
+
+const dropTrailingPlaceholders = (list: readonly ThreadMessage[]): ThreadMessage[] => {
+  const copy = [...list];
+  while (copy.length && copy.at(-1)!.isPlaceholder === true) copy.pop();
+  return copy;
+};
+
+// ---- announcement ----
+
+/** The refresh applied before each added line: the announcement as it stands. */
+const refreshed = (run: MissionRun): string => run.announce;
+const addLine = (run: MissionRun, line: string): string => {
+  const base = refreshed(run);
+  return base ? `${base}\n\n${line}` : line;
+};
+
+export function statusSummary(plan: MissionPlan, status: Record<string, string>): string {
+  const tasks = tasksOf(plan);
+  const done = tasks.filter((t) => typeof t.id === 'string' && status[t.id] === '✓').length;
+  return `${done} of ${tasks.length} task${tasks.length === 1 ? '' : 's'} done`;
+}
+
+export function finalAnnouncement(plan: MissionPlan, status: Record<string, string>, durationMs: unknown, reason: string | undefined): string {
+  const tasks = tasksOf(plan);
+  const parts = [`**${cleanMissionTitle(plan.missionTitle)}**`, statusSummary(plan, status)];
+  const missed = [...new Set(tasks.map((t) => str(t.id)).filter((id) => id && ['✕', '⊘', '—'].includes(status[id] ?? '')))];
+  if (missed.length) {
+    const n = tasks.length;
+    const why = (reason || RUN_TEXTS.partialReason).slice(0, 240).replace(/\s+/g, ' ').trim();
+    parts.push(
+      '---',
+      `**⚠ Partial completion** · ${n === 0 ? 'no tasks' : `${n - missed.length} of ${n} completed`}`,
+      `**Reason:** ${why}`,
+      `The deliverable was assembled from the agents that completed. Contributions missing from: ${missed.map((id) => `\`${id}\``).join(', ')}.`,
+    );
+  }
+  const seconds = typeof durationMs === 'number' && Number.isFinite(durationMs) ? `${(durationMs / 1000).toFixed(1)}s` : '';
+  parts.push('---', seconds ? `**✓ Mission complete** · ${seconds}` : '**✓ Mission complete**', RUN_TEXTS.changes);
+  return parts.join('\n\n');
+}
+
+// ---- models ----
+
+export function providerForModel(model: string): string | null {
+  const m = model.toLowerCase();
+  if (m.startsWith('claude')) return 'anthropic';
+  if (m.startsWith('gemini')) return 'gemini';
+  if (m.startsWith('deepseek')) return 'deepseek';
+  if (/^(?:gpt|o\d|chatgpt)/.test(m)) return 'openai';
+  return null;
+}
+
+function withModel(run: MissionRun, agentId: string, model: string): Record<string, ModelBadge> {
+  const old = run.models[agentId];
+  if (old?.modelId === model) return run.models;
+  return { ...run.models, [agentId]: { modelId: model, modelName: model, provider: providerForModel(model) ?? old?.provider ?? null } };
+}
+
+// ---- plan artifact ----
+
+export function normalizePlanArtifact(plan: unknown): PlanArtifact | null {
+  if (!isRecord(plan) || !Array.isArray(plan.tasks)) return null;
+  const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
+  const tasks = plan.tasks
+    .filter((t): t is Record<string, unknown> => isRecord(t) && typeof t.id === 'string' && t.id !== '')
+    .map((t) => ({
+      id: t.id as string,
+      title: typeof t.title === 'string' && t.title ? t.title : (t.id as string),
+      agentId: textOrNull(t.agentId),
+      agentName: textOrNull(t.agentName),
+      roleLabel: textOrNull(t.roleLabel),
+      model: typeof t.model === 'string' && t.model ? t.model : null,
+      dependsOn: Array.isArray(t.dependsOn) ? t.dependsOn.filter((d): d is string => typeof d === 'string') : [],
+      isDelivery: t.isDelivery === true,
+    }));
+  if (tasks.length === 0) return null;
+  return {
+    missionTitle: typeof plan.missionTitle === 'string' ? plan.missionTitle : '',
+    finalFormat: textOrNull(plan.finalFormat),
+    createdAt: typeof plan.createdAt === 'number' ? plan.createdAt : null,
+    tasks,
+    waves: Array.isArray(plan.waves) ? plan.waves.map((w) => (Array.isArray(w) ? w.filter((x): x is string => typeof x === 'string') : [])) : [],
+  };
+}
+
+// ---- skip notes and failure reasons ----
+
+const depIds = (deps: unknown): string[] => (Array.isArray(deps) ? deps.map((d) => (isRecord(d) ? str(d.taskId) : str(d))).filter(Boolean) : []);
+
+export function skipNoteText(e: MissionEvent, failedDeps: readonly string[]): string {
+  const detail = Array.isArray(e.failedDepsDetail) ? e.failedDepsDetail.filter(isRecord) : [];
+  if (detail.length) {
+    const real = detail.find((d) => typeof d.error === 'string' && d.error !== 'propagated upstream failure');
+    if (real) return `_Skipped - **${str(real.taskTitle) || str(real.taskId)}**${str(real.agentId) ? ` (${str(real.agentId)})` : ''} failed: ${str(real.error)}_`;
+    return `_Skipped - upstream tasks failed: ${detail.map((d) => str(d.taskId)).join(', ')}_`;
+  }
+  if (e.reason === 'revision-skip') {
+    const note = str(e.note).trim();
+    return `_Skipped - a teammate revised the plan to skip this step.${note ? ` ${note}` : ''}_`;
+  }
+  if (failedDeps.length) return `_Skipped - upstream ${failedDeps.join(', ')} failed_`;
+  return '_Skipped - upstream task failed._';
+}
+
+const cleanRetryError = (error: unknown): string =>
+  (str(error) || 'transient')
+    .replace(/HTTP\s+(\d{3}):\s*\{\s*"detail"\s*:\s*"([^"]*)"\s*\}/i, 'HTTP $1 - $2')
+    .replace(/\{[^}]{80,}(?!\})/, '{…}')
+    .slice(0, 120);
+
+// ---- the run step ----
+
+type Patch = Partial<MissionRun>;
+
+function column(run: MissionRun, agentId: string | undefined): ThreadMessage[] | null {
+  return agentId && Object.hasOwn(run.messages, agentId) ? run.messages[agentId]! : null;
+}
+
+const note = (kind: string, text: string, now: number): ThreadMessage => ({ role: 'system', name: 'Mission', text, time: now, collabKind: kind });
+const shortNote = (x: unknown): string => {
+  const s = str(x).replace(/\s+/g, ' ').trim();
+  return s.length > 280 ? `${s.slice(0, 279)}…` : s;
+};
+
+function patchColumn(run: MissionRun, agentId: string, list: ThreadMessage[], streaming?: boolean): Patch {
+  const patch: Patch = { messages: { ...run.messages, [agentId]: list } };
+  if (streaming !== undefined && run.streaming[agentId] !== streaming) patch.streaming = { ...run.streaming, [agentId]: streaming };
+  return patch;
+}
+
+/** A row that no longer streams. */
+const settled = (m: ThreadMessage): ThreadMessage => (m.pending ? { ...m, pending: false } : m);
+
+const allStopped = (run: MissionRun): Record<string, boolean> => (Object.values(run.streaming).some(Boolean) ? Object.fromEntries(Object.keys(run.streaming).map((k) => [k, false])) : run.streaming);
+
+function completion(run: MissionRun, e: MissionEvent, now: number): MissionRun {
+  const messages: Record<string, ThreadMessage[]> = {};
+  for (const [agent, list] of Object.entries(run.messages)) {
+    messages[agent] = list
+      .filter((m) => m.isPlaceholder !== true)
+      .map((m) => (m.role === 'ai' && /^Working on: \*\*[^\n]*\*\*\s*$/.test(str(m.text)) ? { ...m, text: RUN_TEXTS.finishedColumn, time: now } : m))
+      .map(settled);
+  }
+  return {
+    ...run,
+    deliverable: run.deliverable ?? (isRecord(e.deliverable) ? (e.deliverable as DeliveryArtifact) : null),
+    announce: finalAnnouncement(run.plan, run.taskStatus, e.durationMs, run.firstFailureReason),
+    streaming: allStopped(run),
+    messages,
+    done: true,
+    outcome: 'completed',
+  };
+}
+
+function statusLine(run: MissionRun, taskId: string, symbol: TaskSymbol, line?: string): Patch {
+  const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: symbol } };
+  if (line !== undefined) patch.announce = addLine(run, line);
+  return patch;
+}
+
+export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now()): MissionRun {
+  const type = str(e.type);
+  const taskId = str(e.taskId);
+  const agent = taskId ? run.taskAgentMap[taskId] : undefined;
+  const col = column(run, agent);
+  const apply = (patch: Patch): MissionRun => ({ ...run, ...patch });
+  switch (type) {
+    case 'mission.start':
+      return apply({ announce: `**${cleanMissionTitle(e.missionTitle ?? run.plan.missionTitle)}** - ${str(e.tasksTotal)} tasks · ${str(e.wavesTotal)} waves` });
+    case 'mission.planned':
+      return isRecord(e.plan) ? apply({ plan: e.plan as MissionPlan }) : run;
+    case 'mission.plan.artifact': {
+      const artifact = normalizePlanArtifact(e.plan);
+      return artifact ? apply({ planArtifact: artifact }) : run;
+    }
+    case 'task.claimed': {
+      const by = str(e.byAgentId);
+      if (!taskId || !by) return run;
+      const tasks = tasksOf(run.plan).map((t) => (t.id === taskId ? { ...t, agentId: by } : t));
+      return apply({ taskAgentMap: { ...run.taskAgentMap, [taskId]: by }, plan: { ...run.plan, tasks } });
+    }
+    case 'task.start': {
+      if (!taskId) return run;
+      const patch: Patch = statusLine(run, taskId, '●', `Working: **${str(e.title)}** - ${str(e.role)}`);
+      const model = str(e.model);
+      const modelAgent = str(e.agentId);
+      if (modelAgent && model) patch.models = withModel(run, modelAgent, model);
+      if (col && agent) {
+        // Pending while it streams: the row draws its growing text the way a streaming reply does.
+        const list = [...dropTrailingPlaceholders(col), { role: 'ai', name: str(e.role) || agent, text: `Working on: **${str(e.title)}**\n\n`, time: now, taskId, isPlaceholder: true, pending: true } as ThreadMessage];
+        Object.assign(patch, patchColumn(run, agent, list, true));
+      }
+      return apply(patch);
+    }
+    case 'task.token': {
+      const chunk = str(e.chunk);
+      if (!taskId || !chunk || !col || !agent) return run;
+      const at = col.findLastIndex((m) => m.taskId === taskId);
+      if (at < 0) return run;
+      const list = [...col];
+      list[at] = { ...col[at]!, text: str(col[at]!.text) + chunk };
+      return apply(patchColumn(run, agent, list));
+    }
+    case 'task.complete': {
+      if (!taskId) return run;
+      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '✓' }, announce: refreshed(run) };
+      if (col && agent) {
+        const at = col.findLastIndex((m) => m.taskId === taskId);
+        const list = [...col];
+        if (at >= 0) {
+          const output = str(e.output);
+          list[at] = { ...col[at]!, text: output || str(col[at]!.text), time: now, isPlaceholder: false, pending: false };
+        }
+        Object.assign(patch, patchColumn(run, agent, list, false));
+      }
+      return apply(patch);
+    }
+    case 'task.failed': {
+      if (!taskId) return run;
+      const error = str(e.error);
+      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '✕' }, announce: refreshed(run) };
+      if (!run.firstFailureReasonIsHardFailure) Object.assign(patch, { firstFailureReason: error || 'unknown', firstFailureReasonIsHardFailure: true });
+      if (col && agent) Object.assign(patch, patchColumn(run, agent, replaceColumnMessage(col, taskId, `_⚠ Failed - ${error || 'unknown error'}_`, true, cleanKeptText, now), false));
+      return apply(patch);
+    }
+    case 'task.aborted': {
+      if (!taskId) return run;
+      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '⊘' }, announce: refreshed(run) };
+      if (col && agent) Object.assign(patch, patchColumn(run, agent, replaceColumnMessage(col, taskId, RUN_TEXTS.aborted, false, cleanKeptText, now), false));
+      return apply(patch);
+    }
+    case 'task.skipped': {
+      if (!taskId) return run;
+      const deps = depIds(e.failedDeps);
+      const line = e.reason === 'upstream-failed' ? `Skipped **${taskId}** - upstream dep failed: ${deps.join(', ')}` : `Skipped **${taskId}**${str(e.note).trim() ? ` - ${str(e.note).trim()}` : ''}`;
+      const patch: Patch = statusLine(run, taskId, '—', line);
+      if (!run.firstFailureReasonIsHardFailure) {
+        const noteText = str(e.note).trim();
+        if (e.reason !== 'upstream-failed' && noteText && !run.firstFailureReasonIsSkipNote) Object.assign(patch, { firstFailureReason: noteText, firstFailureReasonIsSkipNote: true });
+        else if (deps.length && !run.firstFailureReason) patch.firstFailureReason = deps.join(', ');
+      }
+      if (col && agent) Object.assign(patch, patchColumn(run, agent, replaceColumnMessage(col, taskId, skipNoteText(e, deps), false, cleanKeptText, now), false));
+      return apply(patch);
+    }
+    case 'delivery.complete':
+      return apply({ deliverable: isRecord(e.artifact) ? (e.artifact as DeliveryArtifact) : null });
+    case 'mission.done':
+      return completion(run, e, now);
+    case 'mission.failed':
+    case 'mission.aborted':
+    case 'mission.cancelled': {
+      const outcome = type.slice('mission.'.length) as Outcome;
+      const word = `Mission ${outcome}${str(e.error) ? `: ${str(e.error)}` : ''}`;
+      const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
+      return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true, messages });
+    }
+    case 'mission.complete': {
+      const patch: Patch = { completeSeen: true };
+      if (run.announce && !run.done && !run.announce.includes('Finalizing delivery')) patch.announce = `${run.announce}\n\n${RUN_TEXTS.finalizing}`;
+      return run.completeSeen && patch.announce === undefined ? run : apply(patch);
+    }
+    case 'delegation.start': {
+      const parent = run.taskAgentMap[str(e.parentTaskId)];
+      const patch: Patch = { announce: addLine(run, `**${str(e.parentAgent)}** delegated "${str(e.task)}" → **${str(e.toAgent)}**`) };
+      const list = column(run, parent);
+      if (list && parent) Object.assign(patch, patchColumn(run, parent, [...list, note('delegate', `→ delegating to ${str(e.toAgent) || '?'}: ${str(e.task)}`, now)]));
+      return apply(patch);
+    }
+    case 'delegation.complete': {
+      const parent = run.taskAgentMap[str(e.parentTaskId)];
+      const list = column(run, parent);
+      if (!list || !parent) return run;
+      return apply(patchColumn(run, parent, [...list, note('delegate', `← received from ${str(e.toAgent) || '?'}: ${shortNote(e.output)}`, now)]));
+    }
+    case 'delegation.failed': {
+      const parent = run.taskAgentMap[str(e.parentTaskId)];
+      const patch: Patch = { announce: addLine(run, `Delegation to ${str(e.toAgent)} failed: ${str(e.error)}`) };
+      const list = column(run, parent);
+      if (list && parent) Object.assign(patch, patchColumn(run, parent, [...list, note('error', `✗ delegation to ${str(e.toAgent) || '?'} failed: ${str(e.error)}`, now)]));
+      return apply(patch);
+    }
+    case 'delegation.capped':
+      return apply({ announce: addLine(run, `Delegation depth cap reached on task ${str(e.parentTaskId)}`) });
+    case 'bus.message': {
+      const from = str(e.from);
+      const to = str(e.to);
+      const fromCol = column(run, from);
+      const toCol = column(run, to);
+      if (!fromCol && !toCol) return run;
+      const body = shortNote(e.body);
+      let messages = run.messages;
+      if (fromCol) messages = { ...messages, [from]: [...fromCol, note('msg-out', `→ to ${to || '?'}: ${body}`, now)] };
+      if (toCol) messages = { ...messages, [to]: [...(messages[to] ?? toCol), note('msg-in', `← from ${from || '?'}: ${body}`, now)] };
+      return apply({ messages });
+    }
+    case 'wave.start':
+      if (tasksOf(run.plan).length <= 5) return run;
+      return apply({ announce: addLine(run, `Wave ${num(e.waveIdx) + 1} - ${str(e.realCount)} working, ${num(e.prepCount)} prepping`) });
+    case 'task.retry':
+      return apply({ announce: addLine(run, `Retry ${str(e.attempt)}/${str(e.maxAttempts)} on task **${taskId}**`) });
+    case 'task.retry.pending':
+      return apply({ announce: addLine(run, `Retry wait (${str(e.delayMs)}ms) - attempt ${str(e.attempt)} hit: ${cleanRetryError(e.error)}`) });
+    case 'task.retry.skipped':
+      return apply({ announce: addLine(run, `**${taskId}** hit a permanent error (won't retry): ${str(e.error).slice(0, 140)}`) });
+    case 'task.guardrail.fail':
+      return apply(statusLine(run, taskId, '⚠', `Guardrail #${str(e.iteration)} failed on **${taskId}** - revising: ${str(e.feedback).slice(0, 100)}`));
+    case 'task.guardrail.pass':
+      return run.taskStatus[taskId] === '⚠' ? apply({ taskStatus: { ...run.taskStatus, [taskId]: '●' } }) : run;
+    case 'task.partial-inputs': {
+      const missing = depIds(e.failedDeps).join(', ');
+      return apply(statusLine(run, taskId, '⚠', `⚠ Running **${taskId}** with PARTIAL inputs (${str(e.survivingDeps)}/${str(e.totalDeps)} surviving). Missing: ${missing}`));
+    }
+    case 'task.quality.constraints': {
+      const n = num(e.violationCount);
+      const list = (Array.isArray(e.violations) ? e.violations.slice(0, 4).map(str) : []).join('; ').slice(0, 140);
+      return apply(statusLine(run, taskId, '⚠', `⚠ **${taskId}** - ${n} constraint violation${n === 1 ? '' : 's'} detected, revising: ${list}`));
+    }
+    case 'task.quality.refusal':
+      return apply(statusLine(run, taskId, '⚠', `🔄 **${taskId}** declined - retrying with stricter instructions`));
+    case 'task.acceptance': {
+      const pass = num(e.passCount);
+      const total = num(e.total);
+      const line = `📋 **${taskId}** acceptance: ${pass}/${total} test${total === 1 ? '' : 's'} passed`;
+      return pass < total ? apply(statusLine(run, taskId, '⚠', line)) : apply({ announce: addLine(run, line) });
+    }
+    case 'task.quality.bestof': {
+      const n = num(e.violations);
+      return apply({ announce: addLine(run, `✨ **${taskId}** - ${str(e.winner) || 'Original'} was best (${n} violation${n === 1 ? '' : 's'})`) });
+    }
+    default:
+      return run;
+  }
+}
+
+export function reduceMissionEvents(run: MissionRun, events: readonly MissionEvent[], now = Date.now()): MissionRun {
+  let current = run;
+  for (const e of events) {
+    if (!isRecord(e)) continue;
+    const feed = current.collabFeed ?? emptyFeed();
+    const nextFeed = reduceCollabFeed(feed, e, feedLookup(current.plan, current.taskAgentMap), now);
+    if (nextFeed !== current.collabFeed) current = { ...current, collabFeed: nextFeed };
+    current = reduceRunEvent(current, e, now);
+  }
+  return current;
+}
+
+export function missionStatusToEvents(status: { phase?: unknown; deliverable?: unknown; plan?: unknown; error?: unknown } | null | undefined): MissionEvent[] {
+  if (!status) return [];
+  switch (status.phase) {
+    case 'done': {
+      const out: MissionEvent[] = [];
+      if (status.deliverable) out.push({ type: 'delivery.complete', artifact: status.deliverable });
+      const done: MissionEvent = { type: 'mission.done', plan: status.plan };
+      if (status.deliverable) done.deliverable = status.deliverable;
+      out.push(done);
+      return out;
+    }
+    case 'error':
+      return [{ type: 'mission.failed', error: str(status.error) || RUN_TEXTS.statusFailed }];
+    case 'cancelled':
+      return [{ type: 'mission.cancelled' }];
+    case 'rejected':
+      return [{ type: 'mission.failed', error: RUN_TEXTS.statusRejected }];
+    default:
+      return [];
+  }
+}
+
+/** A finished run the progress bar offers to retry. */
+export const isFailedRun = (run: Pick<MissionRun, 'done' | 'outcome'> | null | undefined): boolean => !!run && run.done && (run.outcome === 'failed' || run.outcome === 'aborted');

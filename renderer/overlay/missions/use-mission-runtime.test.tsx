@@ -1,0 +1,111 @@
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
+import type { ThreadMessage } from '../kit/threads';
+import { ACTIVE_MISSION_KEY, saveActiveMissionRecord } from './mission-history';
+import { scriptedClient } from './mission.fixture';
+import { RUNTIME_TEXTS } from './runtime-texts';
+import { useMissionRuntime } from './use-mission-runtime';
+
+const ROSTER = [{ id: 'alpha', name: 'Alpha' }, { id: 'nova', name: 'Nova' }];
+const PLAN = { missionTitle: 'Launch', roles: [{ agentId: 'alpha', label: 'Lead' }, { agentId: 'nova', label: 'Writer' }], tasks: [{ id: 't1', agentId: 'alpha', title: 'Plan' }, { id: 't2', agentId: 'nova', title: 'Ship', isDelivery: true }] };
+
+function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', plan: PLAN, confirmation: 'ok' }])) {
+  const thread: ThreadMessage[] = [];
+  const toasts: string[] = [];
+  const chat = {
+    push: (m: ThreadMessage) => void thread.push(m),
+    patch: (id: string, text: string) => {
+      const at = thread.findIndex((m) => m.id === id);
+      if (at >= 0) thread[at] = { ...thread[at]!, text };
+    },
+    pushTo: () => {},
+    agentName: (id: string) => id,
+  };
+  const hook = renderHook(() => useMissionRuntime(chat, { client, toast: (t) => toasts.push(t), codexSignedIn: async () => false, memoryEnabled: () => true }));
+  return { hook, thread, toasts, client };
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(cleanup);
+
+describe('the mission runtime', () => {
+  it('settles an open approval as cancelled when the mission is stopped, and says so unless silent', async () => {
+    const { hook, thread, toasts, client } = mount();
+    let started!: Promise<void>;
+    act(() => void (started = hook.result.current.startMission('launch', 'alpha', ROSTER)));
+    await waitFor(() => expect(hook.result.current.setup).not.toBeNull());
+    act(() => hook.result.current.stopMission());
+    await act(() => started);
+    expect([hook.result.current.setup, hook.result.current.active, hook.result.current.run]).toEqual([null, false, null]);
+    expect(client.calls.filter((c) => c === 'cancel:s1').length).toBeGreaterThan(0);
+    expect(thread.find((m) => m.id?.startsWith('mannounce-'))!.text).toMatch(/Mission cancelled by user$/);
+    expect(toasts.at(-1)).toBe(RUNTIME_TEXTS.stopped);
+  });
+
+  it('settles an open question with none on a silent stop', async () => {
+    const { hook, toasts } = mount(scriptedClient([{ sessionId: 's1', phase: 'clarifying', question: 'Which?' }]));
+    let started!: Promise<void>;
+    act(() => void (started = hook.result.current.startMission('launch', 'alpha', ROSTER)));
+    await waitFor(() => expect(hook.result.current.clarifier).toEqual({ question: 'Clarifier (1/4):\n\nWhich?' }));
+    act(() => hook.result.current.stopMission({ silent: true }));
+    await act(() => started);
+    expect(hook.result.current.clarifier).toBeNull();
+    expect(toasts).not.toContain(RUNTIME_TEXTS.stopped);
+  });
+
+  it('reopens nothing without a run but still shows the view; a card of another session does nothing', () => {
+    const { hook, toasts } = mount();
+    act(() => hook.result.current.reopen());
+    expect([toasts, hook.result.current.backgrounded]).toEqual([[RUNTIME_TEXTS.noRun], false]);
+    act(() => hook.result.current.reopenSetup('other'));
+    expect(hook.result.current.getPendingApprovalSessionId()).toBeNull();
+  });
+
+  it('keeps the delivery column streaming until the second of two mirrored replies settles', async () => {
+    const { hook } = mount();
+    act(() => void hook.result.current.startMission('launch', 'alpha', ROSTER));
+    await waitFor(() => expect(hook.result.current.setup).not.toBeNull());
+    await act(async () => hook.result.current.resolveSetup({ approved: true }));
+    await waitFor(() => expect(hook.result.current.run).not.toBeNull());
+    act(() => {
+      hook.result.current.mirrorDockedSend('alpha', 'one');
+      hook.result.current.mirrorDockedSend('alpha', 'two');
+    });
+    const settle = (agentId: string, text: string) => act(() => void window.dispatchEvent(new CustomEvent(REPLY_SETTLED_EVENT, { detail: { agentId, text } })));
+    expect(hook.result.current.run!.streaming.nova).toBe(true);
+    settle('pulse', 'not awaited');
+    settle('alpha', 'reply one');
+    expect(hook.result.current.run!.streaming.nova).toBe(true);
+    settle('alpha', 'reply two');
+    expect(hook.result.current.run!.streaming.nova).toBe(false);
+    expect(hook.result.current.run!.messages.nova!.slice(1).map((m) => [m.role, m.text])).toEqual([['user', 'one'], ['user', 'two'], ['ai', 'reply one'], ['ai', 'reply two']]);
+  });
+
+  it.each([
+    ['running', true, true],
+    ['done', false, false],
+    ['error', false, false],
+  ])('after a reload finds the mission %s: active %j, subscribed %j', async (phase, active, subscribed) => {
+    saveActiveMissionRecord({ sessionId: 's9', startedAt: 1, plan: PLAN, taskAgentMap: { t1: 'alpha', t2: 'nova' }, title: 'Launch', messages: { alpha: [{ role: 'ai', text: 'saved work' }] } });
+    const client = scriptedClient();
+    client.statuses.push({ phase, plan: PLAN });
+    const { hook, thread, toasts } = mount(client);
+    if (phase === 'error') {
+      await waitFor(() => expect(localStorage.getItem(ACTIVE_MISSION_KEY)).toBeNull());
+      expect(hook.result.current.run).toBeNull();
+      return;
+    }
+    await waitFor(() => expect(hook.result.current.run).not.toBeNull());
+    expect([hook.result.current.backgrounded, hook.result.current.active && !hook.result.current.run!.done, client.calls.includes('events:s9')]).toEqual([true, active, subscribed]);
+    expect(hook.result.current.run!.messages.alpha![0]!.text).toBe('saved work');
+    if (phase === 'running') {
+      await waitFor(() => expect(toasts).toContain(RUNTIME_TEXTS.reconnected));
+      expect(thread.map((m) => m.text)).toEqual([RUNTIME_TEXTS.reconnecting]);
+    } else {
+      expect(hook.result.current.run!.done).toBe(true);
+      expect(localStorage.getItem(ACTIVE_MISSION_KEY)).not.toBeNull();
+    }
+  });
+});

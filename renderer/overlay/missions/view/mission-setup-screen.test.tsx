@@ -1,0 +1,145 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { MissionPlan } from '../plan-rules';
+import { buildClaimGroups, buildMissionSetupModel, collectModelChoices, readRecommendAnswer, stepLabel } from '../setup-rules';
+import { MissionSetupScreen, resetTierHintClock, SETUP_VIEW_TEXTS } from './mission-setup-screen';
+
+const AGENTS = [
+  { id: 'alpha', name: 'Alpha', color: '#f00', skills: ['research', 'writing'] },
+  { id: 'nova', name: 'Nova', color: '#0f0', skills: ['design'] },
+  { id: 'pulse', name: 'Pulse', color: '#00f', skills: [] },
+  { id: 'rovevuda', name: 'TarnoClaw', color: '#999' },
+];
+const tier = (model: string, available = true) => ({ model, available });
+const ANSWER = {
+  recommendations: [
+    { taskId: 't1', roleLabel: 'Researcher', recommendations: { high: tier('gpt-5.4'), low: tier('o4-mini'), second: { modelId: 'claude-sonnet-4-6', available: false }, default: 'gpt-5.4' } },
+    { taskId: 't2', recommendations: { high: tier('claude-opus-4-6'), default: 'claude-opus-4-6' } },
+  ],
+  catalog: { 'x-model': {} },
+  tierExplanations: { high: 'Best for hard reasoning.' },
+  availableModels: ['gpt-5.4', 'o4-mini'],
+};
+const PLAN: MissionPlan = {
+  missionTitle: '# Launch',
+  finalFormat: 'markdown',
+  sopUsed: 'research',
+  roles: [{ key: 'r1', goal: 'Find the facts', agentId: 'alpha' }, { agentId: 'claim' }],
+  tasks: [
+    { id: 't1', agentId: 'alpha', title: 'Research', roleKey: 'r1' },
+    { id: 'c1', agentId: 'claim', title: 'Check A', requiredSkills: ['Design', 'writing'] },
+    { id: 'c2', agentId: 'claim', title: 'Check B', requiredSkills: ['writing', 'design'] },
+    { id: 't2', agentId: 'rovevuda', title: 'Package', isDelivery: true },
+    { id: 't3', title: 'Loose end', model: 'm-loose' },
+  ],
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  resetTierHintClock();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function show(recommend: () => Promise<unknown> = async () => ANSWER) {
+  const onResolve = vi.fn();
+  render(<MissionSetupScreen plan={PLAN} agents={AGENTS} onResolve={onResolve} recommend={recommend} />);
+  await act(async () => {});
+  return onResolve;
+}
+const card = (name: string) => screen.getByRole('region', { name });
+
+describe('the mission setup model', () => {
+  it('lists claim tasks on the free agents only, with the same step label, and the rest by owner', () => {
+    const model = buildMissionSetupModel(PLAN, readRecommendAnswer(ANSWER), AGENTS, [], []);
+    expect(model.groups.map((g) => [g.agentId, g.entries.map((e) => `${e.task.id}:${e.kind}`)])).toEqual([
+      ['alpha', ['t1:fixed']],
+      ['nova', ['c1:candidate', 'c2:candidate']],
+      ['pulse', ['c1:candidate', 'c2:candidate']],
+      ['unassigned', ['t3:fixed']],
+      ['rovevuda', ['t2:fixed']],
+    ]);
+    const groups = buildClaimGroups(PLAN);
+    expect(model.groups[1]!.entries.map((e) => stepLabel(groups, e))).toEqual(['Step 1 of 2', 'Step 2 of 2']);
+    expect(model.selectedByAgent).toEqual({ alpha: 'gpt-5.4', nova: 'gpt-5.4', pulse: 'gpt-5.4', unassigned: 'm-loose', rovevuda: 'claude-opus-4-6' });
+    expect(model.modelCatalog.slice(0, 3)).toEqual(['x-model', 'gpt-5.4', 'o4-mini']);
+  });
+
+  it('puts claim tasks on every eligible card without a claim role', () => {
+    const plan = { ...PLAN, roles: [{ agentId: 'alpha' }] };
+    const model = buildMissionSetupModel(plan, null, AGENTS, [], ['pool-model']);
+    expect(model.groups.find((g) => g.agentId === 'alpha')!.entries.map((e) => e.task.id)).toEqual(['t1', 'c1', 'c2']);
+    expect([model.recommendationsError, model.selectedByAgent.nova]).toEqual(['model recommendations unavailable', 'pool-model']);
+  });
+
+  it('sends a choice for the agent and for each of its fixed tasks, the unassigned card under its own name', () => {
+    const model = buildMissionSetupModel(PLAN, readRecommendAnswer(ANSWER), AGENTS, [], []);
+    expect(collectModelChoices(model, { nova: '', pulse: 'custom-x' })).toEqual({
+      approved: true,
+      modelOverrides: { t1: 'gpt-5.4', t3: 'm-loose', t2: 'claude-opus-4-6' },
+      modelByAgent: { alpha: 'gpt-5.4', pulse: 'custom-x', unassigned: 'm-loose', rovevuda: 'claude-opus-4-6' },
+    });
+  });
+});
+
+describe('the mission setup dialog', () => {
+  it('shows the plan, the cost line and each agent\'s tasks and tiers', async () => {
+    await show();
+    expect(screen.getByRole('heading').textContent).toBe('Launch');
+    expect(screen.getByText(/^Format:/).textContent).toBe('Format: markdown · SOP: research · ~9 LLM calls · ~55s');
+    const alpha = card('Alpha');
+    expect(within(alpha).getByText('Researcher').className).toBe('ms-pill');
+    expect(within(alpha).getByText('Find the facts')).toBeTruthy();
+    expect(within(alpha).getByRole('button', { name: 'Recommending for high results for Alpha' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(alpha).getByRole('button', { name: 'Second best option for Alpha' }).textContent).toContain('⚠ not configured');
+    expect(within(card('Nova')).getByText('Tasks this agent might run (2):')).toBeTruthy();
+    expect(within(card('unassigned')).getByText('custom')).toBeTruthy();
+  });
+
+  it('selects a tier when its model is typed, and a cleared field selects no tier', async () => {
+    const onResolve = await show();
+    const alpha = card('Alpha');
+    const field = within(alpha).getByRole('combobox');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'o4-mini' } });
+    expect(within(alpha).getByRole('button', { name: 'Low cost but decent for Alpha' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(alpha).queryByText('custom')).toBeNull();
+    fireEvent.change(field, { target: { value: '' } });
+    expect(within(alpha).queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: SETUP_VIEW_TEXTS.start }));
+    expect(onResolve.mock.calls[0]![0].modelByAgent.alpha).toBeUndefined();
+  });
+
+  it('opens a tier explanation after 600 ms, and at once within 1,200 ms of hiding one', async () => {
+    await show();
+    const high = card('Alpha').querySelectorAll('.ms-tier-wrap')[0]!;
+    const low = card('Alpha').querySelectorAll('.ms-tier-wrap')[1]!;
+    fireEvent.mouseEnter(high);
+    act(() => void vi.advanceTimersByTime(599));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByRole('tooltip').textContent).toBe('Best for hard reasoning.Recommends gpt-5.4');
+    fireEvent.mouseLeave(high);
+    act(() => void vi.advanceTimersByTime(1199));
+    fireEvent.mouseEnter(low);
+    expect(screen.getByRole('tooltip').textContent).toBe('Cheapest connected model - fastest iteration, decent results.Recommends o4-mini');
+    fireEvent.mouseLeave(low);
+    act(() => void vi.advanceTimersByTime(1200));
+    fireEvent.mouseEnter(high);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('is dismissed by Escape from a manual field, cancelled by Cancel, and says when there are no recommendations', async () => {
+    const onResolve = await show(async () => {
+      throw new Error('offline');
+    });
+    expect(screen.getByText(/model recommendations unavailable - will auto-pick/)).toBeTruthy();
+    fireEvent.keyDown(within(card('Nova')).getByRole('combobox'), { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: SETUP_VIEW_TEXTS.cancel }));
+    expect(onResolve.mock.calls).toEqual([[{ approved: false, dismissed: true }], [{ approved: false, cancelled: true }]]);
+    expect(document.querySelector('.ms-backdrop')!.getAttribute('data-app-modal')).toBe('true');
+  });
+});
