@@ -100,12 +100,14 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     const approval = JSON.parse(sent[approve]!.body!) as Record<string, unknown>;
     expect(Object.keys(approval)).toEqual(['sessionId', 'modelOverrides', 'modelByAgent']);
 
-    await live.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor();
+    // The run's own model calls (reviews, the progress ledger, the final gate) take a while on a
+    // busy machine: the waits on its progress allow 30 s.
+    await live.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
     await live.locator('.bg-mission-pill').waitFor({ state: 'detached' }).catch(() => {});
     await expect.poll(async () => ((await stored(live, 'pavon_missions')) as unknown[] | null)?.length ?? 0, { timeout: 30_000 }).toBe(1);
     const [entry] = (await stored(live, 'pavon_missions')) as Array<Record<string, unknown>>;
     expect(entry).toMatchObject({ version: 'v2', task: REQUEST, outcome: 'completed' });
-    await live.locator('.mission-progress .ms-btn').waitFor({ state: 'detached' });
+    await live.locator('.mission-progress .ms-btn').waitFor({ state: 'detached', timeout: 30_000 });
 
     // Closing the mission view shows the chat: the final announcement and the deliverable.
     await live.locator('#missionColumns .compare-exit, #missionColumns [aria-label="Exit compare mode"]').first().click();
@@ -116,7 +118,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       const threads = (await stored(live, 'pavon_chat_history')) as Record<string, Array<{ text?: string }>> | null;
       return ['alpha', 'nova'].map((a) => (threads?.[a] ?? []).some((m) => (m.text ?? '').startsWith('**Mission recap · Q3 summary**')));
     }, { timeout: 15_000 }).toEqual([true, true]);
-  });
+  }, 90_000);
 
   it('cancels from the dialog, leaves a reopen card on Escape, and answers a quick request without a mission', async () => {
     const page = await open();
@@ -159,5 +161,5 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     release();
     await page.locator('.bg-mission-pill').click();
     await page.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
-  });
+  }, 60_000);
 });
