@@ -150,7 +150,7 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
       if (r.url().includes('/api/chat')) sent.push(r.postData() ?? '');
     });
     const field = page.locator('#mainInput');
-    for (const command of ['/compare alpha nova', '/Compare', '/mission']) {
+    for (const command of ['/compare alpha nova', '/Compare', '/factcheck']) {
       await field.fill(command);
       // The palette's own Enter would complete the command; this sends it as typed.
       await page.keyboard.press('Escape');
@@ -159,7 +159,7 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     }
     const notices = page.locator('#chatMessages', { hasText: 'Compare mode is not available yet.' });
     await notices.waitFor();
-    expect(await page.locator('#chatMessages').innerText()).toContain('Missions are not available yet, so nothing was sent.');
+    expect(await page.locator('#chatMessages').innerText()).toContain('Fact-checking is not available yet, so nothing was sent.');
     expect(sent).toEqual([]);
   });
 

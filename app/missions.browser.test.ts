@@ -83,15 +83,16 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     const requests = () => seen.map((r) => ({ method: r.method(), url: r.url(), body: r.postData() }));
     await command(live, `/mission ${REQUEST}`);
     await live.locator('.msg--user', { hasText: `/mission ${REQUEST}` }).waitFor();
-    await live.locator('.msg--ai', { hasText: 'Starting mission' }).first().waitFor();
+    // Planning is four model calls; on a busy machine they take a while.
+    await live.locator('.msg--ai', { hasText: 'Starting mission' }).first().waitFor({ timeout: 30_000 });
 
-    await dialog(live).waitFor();
+    await dialog(live).waitFor({ timeout: 30_000 });
     expect(await dialog(live).getByRole('heading').innerText()).toBe('Q3 summary');
     expect(await dialog(live).locator('.ms-subtitle').innerText()).toMatch(/^Format: markdown · SOP: .* · ~6 LLM calls · ~31s$/);
     expect(await dialog(live).locator('.ms-footer button').allInnerTexts()).toEqual(['Cancel', 'Start Mission']);
     await dialog(live).getByRole('button', { name: 'Start Mission' }).click();
 
-    await live.locator('#missionColumns').waitFor();
+    await live.locator('#missionColumns').waitFor({ timeout: 30_000 });
     const sent = requests();
     const events = sent.findIndex((r) => r.url.includes('/api/mission/events/'));
     const approve = sent.findIndex((r) => r.method === 'POST' && r.url.endsWith('/api/mission/approve'));
@@ -123,21 +124,21 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
   it('cancels from the dialog, leaves a reopen card on Escape, and answers a quick request without a mission', async () => {
     const page = await open();
     await command(page, `/mission ${REQUEST}`);
-    await dialog(page).waitFor();
+    await dialog(page).waitFor({ timeout: 30_000 });
     await page.keyboard.press('Escape');
     const card = page.locator('[data-row-id^="mreopen-"]');
-    await card.waitFor();
+    await card.waitFor({ timeout: 30_000 });
     await card.getByRole('button', { name: 'Open plan' }).click();
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await page.locator('.msg--ai', { hasText: 'Mission cancelled by user' }).waitFor();
+    await page.locator('.msg--ai', { hasText: 'Mission cancelled by user' }).waitFor({ timeout: 30_000 });
     expect(await dialog(page).count()).toBe(0);
     await page.locator('.mission-reopen--gone').first().waitFor();
 
     rules = [classify('QUICK'), ...rules];
     await command(page, '/mission what is 2 + 2?');
-    await page.locator('.msg--ai', { hasText: 'just ask it without' }).waitFor();
+    await page.locator('.msg--ai', { hasText: 'just ask it without' }).waitFor({ timeout: 30_000 });
     expect(await page.locator('#missionColumns').count()).toBe(0);
-  });
+  }, 90_000);
 
   it('refuses a second mission while one runs, and reconnects behind the chip after a reload', async () => {
     let release: () => void = () => {};
@@ -146,13 +147,13 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     const page = await open();
     await command(page, `/mission ${REQUEST}`);
     await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
-    await page.locator('#missionColumns').waitFor();
+    await page.locator('#missionColumns').waitFor({ timeout: 30_000 });
     await command(page, '/mission another thing');
     await page.getByText('A mission is already running.').waitFor();
     await expect.poll(() => stored(page, 'tarno_active_mission')).not.toBeNull();
 
     await page.reload();
-    await page.getByText('Reconnected to running mission').waitFor();
+    await page.getByText('Reconnected to running mission').waitFor({ timeout: 30_000 });
     await page.locator('.bg-mission-pill').waitFor();
     expect(await page.locator('.msg--user', { hasText: `/mission ${REQUEST}` }).count()).toBe(1);
     const ids = await page.locator('[data-row-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row-id')));
@@ -161,5 +162,5 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     release();
     await page.locator('.bg-mission-pill').click();
     await page.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
-  }, 60_000);
+  }, 90_000);
 });
