@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { AuthGate } from '../boot/components.js';
 import type { FakeWindow } from '../platform/fake-platform.js';
+import { createAuthGate } from './auth-gate.js';
 import { createLoginWindows } from './login-window.js';
 import type { GateAccount } from './login-window.js';
 import { loginWindowBounds } from './login-window-rules.js';
@@ -115,12 +116,16 @@ describe('the sign-in gate', () => {
     await vi.advanceTimersByTimeAsync(0);
     const win = loginWindows()[0]!;
     win.focused = false;
+    win.visible = false;
     gate.focusBestAvailableWindow(rig.state);
     expect(win.focused).toBe(true);
+    expect(win.visible).toBe(true);
     expect(loginWindows()).toHaveLength(1);
     const overlay = rig.openWindow();
+    overlay.visible = false;
     gate.focusBestAvailableWindow(rig.state);
     expect(overlay.focused).toBe(true);
+    expect(overlay.visible).toBe(true);
   });
 
   it('a sign-out and the relaunch close the overlay and go through the gate again, then open a new overlay', async () => {
@@ -184,6 +189,7 @@ describe('the sign-in gate', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(await settled(pending)).toBe('waiting');
     expect(loginWindows()).toHaveLength(1);
+    expect(rig.lines).toContainEqual(['error', '[AuthGate] account check failed: keychain locked']);
   });
 
   it('asked for a login window while one is open, brings that one forward and makes no second', () => {
@@ -191,10 +197,77 @@ describe('the sign-in gate', () => {
     const callbacks = { signedIn: () => undefined, quit: () => undefined };
     const win = login.createLoginWindow(rig.state, callbacks) as FakeWindow;
     win.focused = false;
+    win.visible = false;
     expect(login.createLoginWindow(rig.state, callbacks)).toBe(win);
     expect(loginWindows()).toHaveLength(1);
     expect(win.focused).toBe(true);
+    expect(win.visible).toBe(true);
     expect(login.getLoginWindow()).toBe(win);
+  });
+
+  it.each<[string, (win: FakeWindow) => void]>([
+    ['destroyed before its closed notice', (win) => void (win.destroyed = true)],
+    ['unable to say whether it is destroyed', (win) => void (win.isDestroyed = () => { throw new Error('gone'); })],
+  ])('a login window %s is not brought forward again: a new one opens', (_label, end) => {
+    const login = createLoginWindows({ ...rig.deps, guard: rig.guard, getAppRoot: () => '/opt/tarno/app', account: { startLoginFlow: async () => SIGNED_IN } });
+    const callbacks = { signedIn: () => undefined, quit: () => undefined };
+    const first = login.createLoginWindow(rig.state, callbacks) as FakeWindow;
+    end(first);
+    expect(login.getLoginWindow()).toBeNull();
+    expect(login.createLoginWindow(rig.state, callbacks)).not.toBe(first);
+    expect(loginWindows()).toHaveLength(2);
+  });
+
+  it('late notices of a closed login window touch neither the next window nor the ended wait', async () => {
+    const login = createLoginWindows({ ...rig.deps, guard: rig.guard, getAppRoot: () => '/opt/tarno/app', account: { startLoginFlow: async () => SIGNED_IN } });
+    const quit = vi.fn();
+    const first = login.createLoginWindow(rig.state, { signedIn: () => undefined, quit }) as FakeWindow;
+    login.destroyLoginWindow(rig.state);
+    login.destroyLoginWindow(rig.state);
+    const second = login.createLoginWindow(rig.state, { signedIn: () => undefined, quit }) as FakeWindow;
+    first.emit('closed');
+    first.emit('ready-to-show');
+    expect(first.visible).toBe(false);
+    expect(login.getLoginWindow()).toBe(second);
+    await signIn();
+    login.destroyLoginWindow(rig.state);
+    // The success line's delay runs out and the page's Quit arrives after the window is gone.
+    await vi.advanceTimersByTimeAsync(250);
+    rig.platform.sendFromPage(bridgeChannel('loginQuit'), LOGIN_PAGE);
+    expect(quit).not.toHaveBeenCalled();
+  });
+
+  it('a login flow that throws answers the page with its message, and a page that fails to load is logged', async () => {
+    const login = createLoginWindows({
+      ...rig.deps,
+      guard: rig.guard,
+      getAppRoot: () => '/opt/tarno/app',
+      account: { startLoginFlow: async () => { throw new Error('no browser to open'); } },
+    });
+    const create = rig.platform.windows.create.bind(rig.platform.windows);
+    rig.platform.windows.create = (options) => {
+      const win = create(options);
+      win.loadURL = async () => { throw new Error('connection refused'); };
+      return win;
+    };
+    login.createLoginWindow(rig.state, { signedIn: () => undefined, quit: () => undefined });
+    expect(await signIn()).toEqual({ success: false, error: 'no browser to open' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.lines).toContainEqual(['warn', '[AuthGate] login page load failed: connection refused']);
+  });
+
+  it('a launch whose gate cannot open a login window logs why', async () => {
+    const error = vi.fn();
+    const broken = createAuthGate({
+      platform: rig.platform,
+      log: { error },
+      account: { getValidTokensOrNull: async () => null },
+      login: { createLoginWindow: () => { throw new Error('no display'); }, destroyLoginWindow: () => undefined, getLoginWindow: () => null },
+      createWindow: () => undefined,
+    });
+    broken.focusBestAvailableWindow(rig.state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(error).toHaveBeenCalledWith('[AuthGate] focusBestAvailableWindow restart failed:', 'no display');
   });
 
   it('answers the login page only: the sign-in channel refuses another sender', async () => {

@@ -32,6 +32,7 @@ describe('tokenBootstrapAllowed', () => {
 
   it('refuses malformed input without throwing', () => {
     expect(tokenBootstrapAllowed(undefined).allowed).toBe(false);
+    expect(tokenBootstrapAllowed(null).allowed).toBe(false);
     expect(tokenBootstrapAllowed({ isLocal: 'yes' as unknown as boolean, secFetchSite: 7 as unknown as string }).allowed).toBe(false);
   });
 

@@ -45,6 +45,34 @@ describe('unwrapCommand', () => {
   ])('%j', (text, want) => {
     expect(unwrapCommand(text)).toBe(want);
   });
+
+  // Each wrapper, and each of its options that takes a value, on its own: the value is never
+  // read as the wrapped command.
+  const VALUED_OPTIONS: Array<[string, string[]]> = [
+    ['sudo', ['-u', '-g', '-h', '-p', '-C', '-D', '-r', '-t', '-U', '-T', '--user', '--group']],
+    ['doas', ['-u', '-C']],
+    ['env', ['-u', '-C', '--unset', '--chdir']],
+    ['nohup', []],
+    ['timeout', ['-s', '-k', '--signal', '--kill-after']],
+    ['xargs', ['-I', '-n', '-P', '-L', '-s', '-d', '-E', '-a', '--max-args', '--max-procs', '--delimiter', '--arg-file']],
+    ['nice', ['-n', '--adjustment']],
+    ['ionice', ['-c', '-n', '-p']],
+    ['stdbuf', ['-i', '-o', '-e']],
+    ['time', []],
+    ['command', []],
+    ['builtin', []],
+    ['exec', []],
+    ['setsid', []],
+    ['busybox', []],
+  ];
+  // timeout's duration comes before the command.
+  const lead = (wrapper: string) => (wrapper === 'timeout' ? `${wrapper} 5` : wrapper);
+  it.each([
+    ...VALUED_OPTIONS.map(([wrapper]) => [`${lead(wrapper)} userdel bob`] as const),
+    ...VALUED_OPTIONS.flatMap(([wrapper, options]) => options.map((option) => [`${wrapper} ${option} v${wrapper === 'timeout' ? ' 5' : ''} userdel bob`] as const)),
+  ])('%j runs userdel bob', (text) => {
+    expect(unwrapCommand(text)).toBe('userdel bob');
+  });
 });
 
 describe('shellBody', () => {

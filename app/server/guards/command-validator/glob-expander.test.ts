@@ -23,6 +23,20 @@ describe('GlobExpander.expand', () => {
     ['{1..x}', ['1..x']],
     ['x{a,{b,c},d}', ['xa', 'xb', 'xc', 'xd']],
     ['{{a,b},{c,d}}', ['a', 'b', 'c', 'd']],
+    // A range is the whole body of its group, or no range at all.
+    ['{x1..100}', ['x1..100']],
+    ['{1..100x}', ['1..100x']],
+    ['{a..5}', ['a..5']],
+    ['{xa..c}', ['xa..c']],
+    ['{a..cx}', ['a..cx']],
+    ['{a..!}', ['a..!']],
+    ['{xA..z}{a,b}', ['xA..za', 'xA..zb']],
+    ['{A..zx}{a,b}', ['A..zxa', 'A..zxb']],
+    ['a{}b', ['ab']],
+    // Commas outside every group do not count as alternatives.
+    [`${'a,'.repeat(70)}{x}`, [`${'a,'.repeat(70)}x`]],
+    // Nesting as deep as the step bound still expands.
+    [`${'{'.repeat(GLOB_LIMITS.maxSteps)}x${'}'.repeat(GLOB_LIMITS.maxSteps)}`, ['x']],
   ])('%s', (pattern, want) => {
     expect(GlobExpander.expand(pattern)).toEqual(want);
   });
@@ -43,9 +57,14 @@ describe('GlobExpander.expand', () => {
     ['products past 64', '{a,b}{a,b}{a,b}{a,b}{a,b}{a,b}{a,b}'],
     ['65 alternatives', `{${Array.from({ length: 65 }, (_, i) => i).join(',')}}`],
     ['deep single-alternative nesting', `${'{'.repeat(5000)}x${'}'.repeat(5000)}`],
+    ['nesting one step past the bound', `${'{'.repeat(GLOB_LIMITS.maxSteps + 1)}x${'}'.repeat(GLOB_LIMITS.maxSteps + 1)}`],
+    ['a range of two billion values inside a list, at once', '{a,{-1000000000..1000000000}}'],
+    ['products past 64 inside one group', `{${'{a,b}'.repeat(7)}}`],
+    ['65 patterns from a list that holds a product', `{${'{a,b}'.repeat(6)},z}`],
   ])('refuses %s', (_, pattern) => {
     expect(() => GlobExpander.expand(pattern)).toThrow(GlobExpansionError);
     expect(() => GlobExpander.expand(pattern)).toThrow(GLOB_TEXTS.tooMany);
+    expect(() => GlobExpander.expand(pattern)).toThrow(expect.objectContaining({ name: 'GlobExpansionError' }));
   });
 });
 
@@ -67,6 +86,11 @@ describe('GlobExpander.match', () => {
     ['a.b', 'axb', false],
     ['(x)+', '(x)+', true],
     ['abc', 'abcd', false],
+    ['*.txt', 'a\\b.txt', false],
+    ['src/***/x.txt', 'src/x.txt', true],
+    ['a*b', 'xxb', false],
+    ['a/**/b', 'x/b', false],
+    ['src/**/', 'src/', true],
   ])('%s against %s is %s', (pattern, text, want) => {
     expect(GlobExpander.match(pattern, text)).toBe(want);
   });

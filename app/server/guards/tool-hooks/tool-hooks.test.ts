@@ -376,3 +376,154 @@ describe('hook programs', () => {
     expect((await h.runPreHooks('x', {})).metadata).toEqual({ leak: null });
   });
 });
+
+describe('what a hook run publishes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const record = (h: ToolHooks) => {
+    const events: unknown[] = [];
+    for (const name of ['hook:executing', 'hook:completed', 'hook:error']) h.on(name, (e: unknown) => void events.push([name, e]));
+    return events;
+  };
+
+  it('pre-hooks: their start, end and time taken, a bad answer, a missing handler and a throw, each logged and counted', async () => {
+    let t = 1000;
+    const warned: string[] = [];
+    const h = new ToolHooks({ log: { warn: (l) => void warned.push(l) }, now: () => t });
+    const events = record(h);
+    h.register({ name: 'ok', priority: 1, handler: () => void (t += 5) });
+    h.register({ name: 'bad', priority: 2, handler: () => 'yes' as never });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'deny', durationMs: 5 });
+    const none = new ToolHooks({ log: { warn: (l) => void warned.push(l) } });
+    const noneEvents = record(none);
+    none.register({ name: 'empty' });
+    await none.runPreHooks('tool', {});
+    const throwing = new ToolHooks({ log: { warn: (l) => void warned.push(l) } });
+    throwing.register({ name: 'boom', handler: () => { throw new Error('broken'); } });
+    await throwing.runPreHooks('tool', {});
+    expect(events).toEqual([
+      ['hook:executing', { hookId: 1, name: 'ok', type: 'pre', toolName: 'tool' }],
+      ['hook:completed', { hookId: 1, name: 'ok', elapsed: 5 }],
+      ['hook:executing', { hookId: 2, name: 'bad', type: 'pre', toolName: 'tool' }],
+      ['hook:error', { hookId: 2, name: 'bad', error: HOOK_TEXTS.badOutput('bad') }],
+    ]);
+    expect(noneEvents.at(-1)).toEqual(['hook:error', { hookId: 1, name: 'empty', error: HOOK_TEXTS.noHandler }]);
+    expect(warned).toEqual([`[ToolHooks] Pre-hook 'empty' failed: ${HOOK_TEXTS.noHandler}`, "[ToolHooks] Pre-hook 'boom' failed: broken"]);
+    expect(h.getStats().errors).toBe(1);
+  });
+
+  it("pre-hooks: a later hook's silence keeps an earlier message and decision word", async () => {
+    const h = hooks();
+    h.register({ priority: 1, handler: () => ({ systemMessage: 'first', permissionDecision: 'allow' }) });
+    h.register({ priority: 2, handler: () => ({}) });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'allow', systemMessage: 'first', permissionDecision: 'allow' });
+  });
+
+  it('pre-hooks: a rewrite that only adds an empty parameter is judged again', async () => {
+    const h = hooks();
+    h.register({ name: 'guard', priority: 1, handler: (_t: string, p: HookParams) => (Object.hasOwn(p, 'cwd') ? { decision: 'deny', reason: 'no folder changes' } : undefined) });
+    h.register({ priority: 2, handler: () => ({ updatedInput: { cwd: undefined } }) });
+    expect(await h.runPreHooks('tool', { command: 'ls' })).toMatchObject({ decision: 'deny', error: 'no folder changes' });
+  });
+
+  it('post-hooks: failures, bad answers and missing handlers are published and counted; metadata and the last message are kept', async () => {
+    const h = hooks();
+    const events = record(h);
+    h.register({ type: 'post_tool', name: 'throws', priority: 1, handler: () => { throw new Error('broken'); } });
+    h.register({ type: 'post_tool', name: 'bad', priority: 2, handler: () => 5 as never });
+    h.register({ type: 'post_tool', name: 'empty', priority: 3 });
+    h.register({ type: 'post_tool', name: 'notes', priority: 4, handler: () => ({ systemMessage: 'noted', metadata: { rows: 3 } }) });
+    h.register({ type: 'post_tool', name: 'quiet', priority: 5, handler: () => ({}) });
+    expect(await h.runPostHooks('tool', {}, { success: true })).toMatchObject({ decision: 'allow', systemMessage: 'noted', metadata: { rows: 3 } });
+    expect(events.filter((e) => (e as [string])[0] !== 'hook:completed')).toEqual([
+      ['hook:executing', { hookId: 1, name: 'throws', type: 'post', toolName: 'tool' }],
+      ['hook:error', { hookId: 1, name: 'throws', error: 'broken' }],
+      ['hook:executing', { hookId: 2, name: 'bad', type: 'post', toolName: 'tool' }],
+      ['hook:error', { hookId: 2, name: 'bad', error: HOOK_TEXTS.badOutput('bad') }],
+      ['hook:executing', { hookId: 3, name: 'empty', type: 'post', toolName: 'tool' }],
+      ['hook:error', { hookId: 3, name: 'empty', error: HOOK_TEXTS.noHandler }],
+      ['hook:executing', { hookId: 4, name: 'notes', type: 'post', toolName: 'tool' }],
+      ['hook:executing', { hookId: 5, name: 'quiet', type: 'post', toolName: 'tool' }],
+    ]);
+    expect(h.getStats().errors).toBe(3);
+  });
+
+  it('post-hooks: a throwing matcher is published and nothing runs; after an abort nothing runs', async () => {
+    const h = hooks();
+    const events = record(h);
+    const handler = vi.fn();
+    h.register({ type: 'post_tool', name: 'picky', matcher: () => { throw new Error('bad matcher'); }, handler });
+    expect(await h.runPostHooks('tool', {}, null)).toMatchObject({ decision: 'allow' });
+    expect(events).toEqual([['hook:error', { hookId: 1, name: 'picky', error: expect.stringContaining('bad matcher') }]]);
+    expect(h.getStats().errors).toBe(1);
+    const later = hooks();
+    later.register({ type: 'post_tool', handler });
+    later.abort();
+    await later.runPostHooks('tool', {}, null);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('a matcher that is neither text, pattern nor function never applies, and switching an unknown hook is ignored', async () => {
+    const h = hooks();
+    const handler = vi.fn();
+    h.register({ matcher: 42 as never, handler });
+    expect(await h.runPreHooks('tool', {})).toMatchObject({ decision: 'allow' });
+    expect(handler).not.toHaveBeenCalled();
+    expect(() => h.setEnabled(999, false)).not.toThrow();
+  });
+
+  it.each([
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['a text', '5' as never],
+  ])('a priority of %s becomes the default', (_label, priority) => {
+    const h = hooks();
+    h.register({ priority, handler: () => undefined });
+    expect(h.getHooks()[0]!.priority).toBe(100);
+  });
+
+  it.each([
+    ['0', 0],
+    ['-1', -1],
+    ['a text', '5' as never],
+  ])('a time limit of %s gives a hook and a hook program the default limit', async (_label, timeout) => {
+    vi.useFakeTimers();
+    const h = hooks();
+    h.register({ name: 'slow', timeout, handler: () => new Promise<void>((resolve) => setTimeout(resolve, 10)) });
+    const run = h.runPreHooks('tool', {});
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await run).toMatchObject({ decision: 'allow' });
+
+    const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), stderr: new PassThrough(), stdin: new PassThrough() });
+    const spawned: unknown[] = [];
+    const prog = new ToolHooks({
+      log: quiet,
+      program: {
+        spawn: (command, args, options) => (spawned.push([command, args, options]), child as unknown as ChildProcess),
+        killTree: () => undefined,
+      },
+    });
+    prog.registerExternal({ name: 'prog', command: 'hook', timeout });
+    const ran = prog.runPreHooks('tool', {});
+    await vi.advanceTimersByTimeAsync(0);
+    setTimeout(() => {
+      child.stdout.end('{}');
+      child.emit('close', 0, null);
+    }, 10);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await ran).toMatchObject({ decision: 'allow' });
+    expect(spawned).toEqual([['hook', [], expect.objectContaining({ shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] })]]);
+  });
+
+  it("an outside hook's own time limit kills its program there", async () => {
+    vi.useFakeTimers();
+    const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), stderr: new PassThrough(), stdin: new PassThrough() });
+    const killed: unknown[] = [];
+    const h = new ToolHooks({ log: quiet, program: { spawn: () => child as unknown as ChildProcess, killTree: (c) => void killed.push(c) } });
+    h.registerExternal({ name: 'prog', command: 'hook', timeout: 50 });
+    const run = h.runPreHooks('tool', {});
+    await vi.advanceTimersByTimeAsync(50);
+    expect(killed).toEqual([child]);
+    expect(await run).toMatchObject({ decision: 'deny' });
+  });
+});

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { importData } from '../../storage/backup-data.js';
 import { INCLUDED } from '../../storage/backup-rules.js';
-import { PluginLoader } from './plugin-loader.js';
+import { PluginLoader, loadDisabledList, pluginFoldersFor } from './plugin-loader.js';
 import { PLUGIN_LOADER_TEXTS as T } from './plugin-rules.js';
 
 let root: string;
@@ -345,6 +345,8 @@ describe('a damaged disabled list', () => {
     expect(l.list().map((p) => [p.name, p.enabled])).toEqual([['alpha', false], ['beta', false], ['gamma', false]]);
     expect(l.notice()).toBe(T.disabledListDamaged);
     expect(readFileSync(join(market, '.disabled.json.bad-1234'), 'utf8')).toBe('["bet');
+    expect(statSync(join(market, '.disabled.json.bad-1234')).mode & 0o777).toBe(0o600);
+    expect(lines).toContain(T.disabledKeptAside(join(market, '.disabled.json.bad-1234')));
     expect(JSON.parse(readFileSync(join(market, '.disabled.json'), 'utf8'))).toEqual(['alpha', 'beta', 'gamma']);
     expect(lines.some((line) => line.startsWith('[PluginLoader] Could not read .disabled.json:'))).toBe(true);
     expect(l.setEnabled('gamma', true)).toBe(true);
@@ -361,6 +363,27 @@ describe('a damaged disabled list', () => {
     const l = make();
     expect(await l.loadAll()).toEqual([]);
     expect(l.notice()).toBe(T.disabledListDamaged);
+  });
+
+  it('a copy of the damaged list that cannot be made is not claimed', async () => {
+    folder(market, { 'b.js': plugin('beta') });
+    writeFileSync(join(market, '.disabled.json'), '["bet');
+    writeFileSync(join(market, '.disabled.json.bad-1234'), 'an older copy');
+    const l = new PluginLoader({ shipped, market }, { log, now: () => 1234 });
+    loader = l;
+    await l.loadAll();
+    expect(readFileSync(join(market, '.disabled.json.bad-1234'), 'utf8')).toBe('an older copy');
+    expect(lines.some((line) => line.includes('is kept as'))).toBe(false);
+  });
+
+  it.each([
+    ['no list', () => undefined, { names: [], damaged: null }],
+    ['a folder in its place', () => mkdirSync(join(market, '.disabled.json')), { names: [], damaged: 'not a regular file' }],
+    ['a list that is no JSON', () => writeFileSync(join(market, '.disabled.json'), '["bet'), { names: [], damaged: expect.any(String) }],
+  ])('reading %s', (_label, arrange, read) => {
+    mkdirSync(market, { recursive: true });
+    arrange();
+    expect(loadDisabledList(market, log)).toEqual(read);
   });
 
   it('a kill during toggles never leaves a list that switches a plug-in back on', async () => {
@@ -407,5 +430,41 @@ describe('a restored backup plants no code', () => {
     expect(readdirSync(market)).toEqual([]);
     expect(INCLUDED.some((entry) => entry.path === 'plugins' || entry.path.startsWith('plugins/'))).toBe(false);
     expect(await make().loadAll()).toEqual([]);
+  });
+});
+
+describe('the skill table of the loaded plug-ins', () => {
+  it('lists each switched-on plug-in with its description and parameters, and a switched-off one not at all', async () => {
+    folder(market, { 'a.js': plugin('alpha'), 'b.js': plugin('beta') });
+    const l = make();
+    await l.loadAll();
+    expect(l.setEnabled('beta', false)).toBe(true);
+    expect(l.getSkillRegistry()).toEqual({ alpha: { description: 'd', params: '(none)' } });
+    expect(l.getSkillFn('beta')).toBeNull();
+  });
+
+  it('a healthy disabled list is left as it is: no copy, and each plug-in logged as loaded or switched off by name', async () => {
+    folder(market, { 'alpha.js': plugin('alpha'), 'b.js': plugin('beta') });
+    writeFileSync(join(market, '.disabled.json'), '["alpha"]');
+    const l = make();
+    expect(await l.loadAll()).toEqual(['beta']);
+    expect(readdirSync(market).filter((f) => f.includes('.bad-'))).toEqual([]);
+    expect(lines).toContain(T.loaded('beta', 'b.js'));
+    expect(lines).toContain(T.disabledByName('alpha.js', 'alpha'));
+  });
+
+  it('a reload ends the threads of the plug-ins it replaced', async () => {
+    folder(market, { 'a.js': plugin('alpha') });
+    const l = make();
+    await l.loadAll();
+    expect(await l.getSkillFn('alpha')!({})).toMatchObject({ success: true });
+    const old = l.plugins.get('alpha')!.worker;
+    expect(old.running).toBe(true);
+    await l.reload();
+    await vi.waitFor(() => expect(old.running).toBe(false));
+  });
+
+  it('the shipped folder is the app\'s "plugins", the installed one the data directory\'s', () => {
+    expect(pluginFoldersFor('/data', '/opt/tarno')).toEqual({ shipped: join('/opt/tarno', 'plugins'), market: join('/data', 'plugins') });
   });
 });

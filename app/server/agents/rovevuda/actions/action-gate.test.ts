@@ -25,6 +25,7 @@ interface Setup {
   validator?: GateValidator | null;
   permissions?: GatePermissions | null;
   abortDuringApproval?: boolean;
+  log?: { log(line: string): void; warn(line: string): void };
 }
 
 function context(setup: Setup = {}) {
@@ -39,7 +40,7 @@ function context(setup: Setup = {}) {
     actionResults: [],
     toolsUsed: [],
     sse: () => [],
-    requestApproval: approvalForMode(effectiveApprovalMode(setup.mode ?? 'ask'), ask, null, quiet),
+    requestApproval: approvalForMode(effectiveApprovalMode(setup.mode ?? 'ask'), ask, null, setup.log ?? quiet),
     approvalMode: effectiveApprovalMode(setup.mode ?? 'ask'),
     guards: {
       commandValidator: setup.validator === undefined ? validator : setup.validator,
@@ -47,7 +48,7 @@ function context(setup: Setup = {}) {
     },
     signal: controller.signal,
     turnId: null,
-    log: quiet,
+    log: setup.log ?? quiet,
   };
   return { ctx, asked, controller };
 }
@@ -124,6 +125,42 @@ describe('checkActionGate', () => {
     const t = context({ mode, answer: false, validator: warned, permissions: new PermissionEngine({ rulesFile: null, log: quiet, platform: 'linux' }) });
     await expect(checkActionGate('exec', 'mkdir build', t.ctx)).resolves.toBe(asked ? 'continue' : undefined);
     expect(t.asked.length > 0).toBe(asked);
+  });
+
+  it.each([
+    // type, param, setup, warned lines, logged lines
+    ['exec', 'ls', { validator: null }, ['[ACTION:exec] validator missing, command refused'], []],
+    ['exec', 'ls', { validator: { validate: throwing } }, ['[ACTION:exec] validator failed, command refused: broken'], []],
+    ['exec', 'ls', { permissions: null }, ['[ACTION:exec] permission engine missing, command refused'], []],
+    ['exec', 'ls', { permissions: { checkSync: throwing } }, ['[ACTION:exec] permission engine failed, command refused: broken'], []],
+    ['exec', 'ls -la', { mode: 'bypass' }, [], ['[TarnoClaw] exec approved automatically (mode bypass)']],
+    ['writeFile', 'notes.txt', { mode: 'auto' }, [], ['[TarnoClaw] writeFile approved automatically (mode auto)']],
+    ['exec', 'ls -la', { mode: 'ask' }, [], []],
+    ['exec', 'git push --force origin main', { mode: 'auto' }, [], []],
+    [
+      'exec',
+      'echo publish',
+      { mode: 'auto' },
+      [],
+      [
+        '[TarnoClaw] permission ASK falls through to approval: echo publish',
+        '[TarnoClaw] asking the user although the mode approves at once: The command needs your approval: a permission rule asks for it',
+      ],
+    ],
+    ['exec', 'echo publish', { mode: 'ask' }, [], ['[TarnoClaw] permission ASK falls through to approval: echo publish']],
+  ] as const)('%s %j with %j warns %j and logs %j', async (type, param, setup, warned, logged) => {
+    const log = { log: vi.fn(), warn: vi.fn() };
+    await checkActionGate(type, param, context({ ...(setup as Setup), log }).ctx);
+    expect(log.warn.mock.calls.map((c) => c[0])).toEqual(warned);
+    expect(log.log.mock.calls.map((c) => c[0])).toEqual(logged);
+  });
+
+  it('puts a gated action without a parameter to the user with an empty one', async () => {
+    const t = context();
+    const requestApproval = vi.fn(async () => false);
+    t.ctx.requestApproval = requestApproval;
+    await expect(checkActionGate('writeFile', null, t.ctx)).resolves.toBe('continue');
+    expect(requestApproval).toHaveBeenCalledWith('writeFile', '');
   });
 
   it('a turn without its mode asks for every command', async () => {

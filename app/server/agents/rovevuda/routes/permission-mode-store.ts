@@ -23,9 +23,9 @@ export function createPermissionModeStore(dataDir: string): PermissionModeStore 
     filePath,
     getApprovalMode() {
       try {
-        const text = readFileSync(filePath, 'utf8');
-        if (text.length > MAX_MODE_FILE_BYTES) return effectiveApprovalMode(null);
-        const parsed: unknown = JSON.parse(text);
+        const bytes = readFileSync(filePath);
+        if (bytes.length > MAX_MODE_FILE_BYTES) return effectiveApprovalMode(null);
+        const parsed: unknown = JSON.parse(bytes.toString('utf8'));
         return effectiveApprovalMode(parsed !== null && typeof parsed === 'object' ? (parsed as { mode?: unknown }).mode : null);
       } catch {
         return effectiveApprovalMode(null);

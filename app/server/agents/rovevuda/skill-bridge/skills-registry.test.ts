@@ -10,6 +10,7 @@ import { SKILL_REGISTRY } from '../../../skills/registry/skill-registry.js';
 import { createSkillsRuntime } from '../../../skills/skills-runtime.js';
 import type { SkillsRuntimeOptions } from '../../../skills/skills-runtime.js';
 import type { AgentControlPayload } from '../../agent-control/index.js';
+import { maskedParamsJson } from './default-hooks.js';
 import type { CommandValidatorLike } from './default-hooks.js';
 
 let dir: string;
@@ -296,5 +297,78 @@ describe('the guards judge the parameter the skill reads', () => {
       blocked: true,
     });
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the default hooks and the run log', () => {
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+  it.each([
+    [{ password: 'hunter2', a: 1 }, '{"password":"[REDACTED]","a":1}'],
+    [['password'], '["password"]'],
+    ['abc', '"abc"'],
+    [null, 'null'],
+    [undefined, ''],
+    [circular, ''],
+  ])('parameters %j are logged as %j', (params, logged) => {
+    expect(maskedParamsJson(params)).toBe(logged);
+  });
+
+  it.each([
+    // the validator's answers for target and filter, the metadata the hooks leave
+    [[['first'], ['second']], { warnings: ['first'], semantics: 'target' }],
+    [[[], ['second']], { warnings: ['second'], semantics: 'filter' }],
+    [[[], []], {}],
+  ])('warnings %j leave the metadata %j', async (warnings, metadata) => {
+    const answers = [...warnings];
+    const { hooks } = runtime({
+      commandValidator: { validate: (subject) => ({ verdict: 'allow', warnings: answers.shift(), semantics: subject === 'explorer' ? 'target' : 'filter' }) },
+    });
+    const result = await hooks.runPreHooks('processManager', { target: 'explorer', filter: 'code' });
+    expect(result.metadata).toEqual(metadata);
+  });
+
+  it('a deny from the validator without a reason answers the bare refusal', async () => {
+    const { agent } = runtime({ commandValidator: { validate: () => ({ verdict: 'deny' }) } });
+    expect(await agent.runSkill('typeText', { text: 'hello' })).toMatchObject({ success: false, error: 'Permission denied: Blocked by hook: command-validator', blocked: true });
+  });
+
+  it('the validator hook refuses a parameter that is not text on its own', async () => {
+    const { agent, hooks } = runtime({ commandValidator: { validate: () => ({ verdict: 'allow' }) } });
+    hooks.setEnabled(hooks.getHooks().find((h) => h.name === 'permission-check')!.id, false);
+    expect(await agent.runSkill('typeText', { text: 42 })).toMatchObject({ success: false, blocked: true });
+  });
+
+  it('logs each run, its outcome, a refusal and a throttle under their kinds, long parameters cut short', async () => {
+    const { agent, tarnoSkills } = runtime({ commandValidator: validator });
+    const long = 'x'.repeat(300);
+    await agent.runSkill('weather', { location: long });
+    expect(lines).toContain(`[RoveVuda] [skill] Running skill: weather ${JSON.stringify({ location: long }).slice(0, 120)}`);
+    expect(lines).toContain(`[RoveVuda] [hook] [FAIL] weather (${JSON.stringify({ location: long }).slice(0, 80)})`);
+    expect(lines).toContain('[RoveVuda] [skill] Skill weather failed (0ms)');
+    await agent.runSkill('mathSolver', { expression: '1' });
+    expect(lines).toContain('[RoveVuda] [skill] Skill mathSolver succeeded (0ms)');
+    await agent.runSkill('typeText', { text: 'shutdown now' });
+    expect(lines).toContain('[RoveVuda] [permission] Skill typeText blocked: Destructive command: shutdown');
+    for (let i = 0; i < 15; i++) await agent.runSkill('sysinfo', {});
+    await agent.runSkill('sysinfo', {});
+    expect(lines).toContain("[RoveVuda] [rate_limit] Skill sysinfo throttled: Rate limit for 'sysinfo': burst capacity exhausted");
+    tarnoSkills.define('weather', () => 'sunny' as never);
+    agent.tarnoSkills = agent._buildSkillsRegistry();
+    expect(await agent.runSkill('weather', {})).toMatchObject({ success: false, error: 'The skill gave no result record' });
+  });
+
+  it('a listed plug-in skill without a function stays out of the table', () => {
+    const loader = {
+      loadAll: () => undefined,
+      getSkillRegistry: () => ({ ghost: { description: 'Never there', params: '(none)' } }),
+      getSkillFn: () => null,
+      list: () => [],
+      setEnabled: () => true,
+      reload: () => [],
+    };
+    const rt = runtime({ pluginLoaderFactory: () => loader, pluginFolders: { shipped: '/plugins', market: '/plugins' } });
+    rt.subsystem.wire({ providers: {} as never, memory: null });
+    expect(rt.agent.getSkillList().map((s) => s.name)).not.toContain('ghost');
   });
 });
