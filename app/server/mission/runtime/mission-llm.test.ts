@@ -189,6 +189,17 @@ describe('a planner call', () => {
     expect(options.signal).toBeUndefined();
   });
 
+  it.each([
+    ['a provider that is not set up', new Error('OpenAI not configured — set OPENAI_API_KEY, save a key with POST /api/settings/openai'), MISSION_PROVIDER_TEXTS.hard],
+    ['a time-out', new Error('planner:Gemini timed out after 120000ms'), MISSION_PROVIDER_TEXTS.timedOut],
+    ['any other failure', httpError(500), MISSION_PROVIDER_TEXTS.other],
+  ])('answers %s in the user\'s words, the provider\'s error kept as the cause', async (_name, failure, text) => {
+    const h = helpers(registry({ gemini: [failure] }), 'gemini');
+    const err = (await h._missionLlmCall({ system: 'S', user: 'U' }).catch((e: unknown) => e)) as Error;
+    expect(err.message).toBe(text);
+    expect(err.cause).toBe(failure);
+  });
+
   it('falls back once to a cloud provider after an empty local generation, and keeps the local error when that fails too', async () => {
     const empty = Object.assign(new Error('Model generated no output'), { _emptyGeneration: true });
     const providers = registry({ localllm: [empty, empty], lmstudio: [], gemini: ['cloud answer', httpError(500)] });

@@ -68,6 +68,15 @@ export const LLM_TEXTS = {
 } as const;
 
 /** The error of a chain with every candidate spent; its cause is the last provider error itself. */
+/**
+ * A planning step's provider failure in the user's words: the provider's own text may name a
+ * setting or a route. A cancel stays itself; the provider's error stays the cause.
+ */
+function plannerUserError(err: unknown): unknown {
+  if (err instanceof Error && err.name === 'AbortError') return err;
+  return new MissionProviderError(missionProviderUserError(messageOf(err)), err);
+}
+
 export class MissionProviderError extends Error {
   readonly code = 'MISSION_PROVIDER_UNAVAILABLE';
   readonly _permanent = true;
@@ -176,7 +185,7 @@ export function makeMissionLlmHelpers(options: MissionLlmOptions) {
     try {
       result = await ask(active, `planner:${active.name || 'active'}`);
     } catch (err) {
-      if (!(err as { _emptyGeneration?: unknown } | null)?._emptyGeneration) throw err;
+      if (!(err as { _emptyGeneration?: unknown } | null)?._emptyGeneration) throw plannerUserError(err);
       const fallback = pickCloudFallback(active);
       if (!fallback) {
         log.warn(LLM_TEXTS.noFallback);
