@@ -30,4 +30,5 @@ export const ROUTER_TEXTS = {
   openUiOff: 'OpenUI skill OFF - agents back to normal text',
   skillBehindMission: 'Skill running in the chat - close the mission view with the X to see its output',
   missionUsage: 'Type /mission followed by what the agents should do, e.g. /mission write a launch plan.',
+  missionLegacyRetired: 'The V1 mission engine was retired - running Mission V2 instead',
 } as const;

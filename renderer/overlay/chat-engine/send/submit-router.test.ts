@@ -72,7 +72,6 @@ describe('submitComposer', () => {
   });
 
   it.each([
-    ['/mission-legacy plan a trip', 'missionLegacy'],
     ['/prd a todo app', 'prd'],
     ['/bestanswer which db?', 'bestAnswer'],
     ['/draw', 'draw'],
@@ -101,6 +100,14 @@ describe('submitComposer', () => {
     expect(r.startMission.mock.calls).toEqual([['build a site\n\n[Attached file: brief.txt]\n```\nQ3 numbers\n```']]);
     expect([r.send.mock.calls.length, r.notAvailable.mock.calls.length, r.value()]).toEqual([0, 0, '']);
     expect(clearAttachments).toHaveBeenCalled();
+  });
+
+  it('runs "/mission-legacy <request>" as a mission, as typed, after saying the old engine is retired', () => {
+    const attachmentsApi = { attachments: [{ kind: 'document', name: 'brief.txt', textContent: 'Q3 numbers' }], clearAttachments: vi.fn() };
+    const r = router('/mission-legacy  plan a trip ', { attachmentsApi });
+    expect(r.toast).toHaveBeenCalledWith('The V1 mission engine was retired - running Mission V2 instead');
+    expect(r.startMission.mock.calls).toEqual([['plan a trip']]);
+    expect([r.send.mock.calls.length, r.notAvailable.mock.calls.length, r.value()]).toEqual([0, 0, '']);
   });
 
   it.each(['/mission', '/mission   ', '/Mission'])('keeps %j in the field with the way to type a mission', (text) => {

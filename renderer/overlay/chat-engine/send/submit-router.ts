@@ -119,7 +119,7 @@ interface SlashRow {
   command: string;
   matches: (text: string, trimmed: string) => boolean;
   /** The feature the command belongs to: its notice while `run` is absent. */
-  feature: UnavailableFeature;
+  feature?: UnavailableFeature;
   run?: (ctx: SubmitContext) => void;
   /** The feature is all there: another form of the command is told how to type it, not the notice. */
   ready?: true;
@@ -127,7 +127,17 @@ interface SlashRow {
 
 /** In this order; the first match runs. A row without `run` answers its feature's notice. */
 export const SLASH_COMMANDS: readonly SlashRow[] = [
-  { command: '/mission-legacy', matches: (t) => t.startsWith('/mission-legacy '), feature: 'missionLegacy' },
+  {
+    command: '/mission-legacy',
+    matches: (t) => t.startsWith('/mission-legacy '),
+    // The old engine is gone: the request runs as a mission, as typed (no attachments folded in).
+    run: (ctx) => {
+      const request = (ctx.input?.read() ?? '').slice('/mission-legacy '.length).trim();
+      ctx.toast(ROUTER_TEXTS.missionLegacyRetired);
+      ctx.startMission(request);
+    },
+    ready: true,
+  },
   {
     command: '/plugins reload',
     matches: (_t, tr) => tr.startsWith('/plugins reload'),
@@ -187,7 +197,7 @@ function runsAsPageCommand(ctx: SubmitContext, text: string): boolean {
 const wordOf = (row: SlashRow): string => row.command.slice(1).split(' ')[0]!;
 // Each command's word names its feature; a later row of the same word wins ("/plugins" over "/plugins reload").
 const COMMAND_FEATURES: Readonly<Record<string, UnavailableFeature>> = {
-  ...Object.fromEntries(SLASH_COMMANDS.filter((row) => !row.ready).map((row) => [wordOf(row), row.feature])),
+  ...Object.fromEntries(SLASH_COMMANDS.flatMap((row) => (!row.ready && row.feature ? [[wordOf(row), row.feature]] : []))),
 };
 const READY_WORDS: ReadonlySet<string> = new Set(SLASH_COMMANDS.filter((row) => row.ready).map(wordOf));
 

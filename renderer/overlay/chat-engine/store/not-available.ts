@@ -2,7 +2,6 @@
 // and sends nothing; the subsystem, when it lands, replaces its entry and the call that shows it.
 
 export const NOT_AVAILABLE = {
-  missionLegacy: 'Missions are not available yet, so nothing was sent.',
   pluginsReload: 'Reloading plug-ins is not available yet.',
   plugins: 'The plug-in list is not available yet.',
   prd: 'Product documents (/prd) are not available yet, so nothing was sent.',
