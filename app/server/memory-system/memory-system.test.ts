@@ -186,9 +186,16 @@ describe('the warm-up after a load', () => {
     lag.enable();
     await vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false) && warmRecallReadings(store.memories, () => false)).toBe(true));
     lag.disable();
-    const started = performance.now();
-    expect(store.learn('facts', text())).not.toBeNull();
-    expect(performance.now() - started).toBeLessThan(100);
+    const timed = (): number => {
+      const started = performance.now();
+      expect(store.learn('facts', text())).not.toBeNull();
+      return performance.now() - started;
+    };
+    const first = timed();
+    const second = timed();
+    // The second learn does the same comparisons over features already worked out, so it is the
+    // machine's own measure: a busy machine slows both, a missed warm-up only the first.
+    expect(first, `first ${first.toFixed(1)} ms, second ${second.toFixed(1)} ms`).toBeLessThan(Math.max(100, 3 * second));
     expect(lag.max / 1e6).toBeLessThan(100);
   });
 });

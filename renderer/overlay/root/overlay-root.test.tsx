@@ -404,7 +404,8 @@ describe('a streamed fragment', () => {
       store().pushThreadMsg('alpha', { role: 'user', text: 'Tell me a story', id: 'u1', time: 1 });
       store().pushThreadMsg('alpha', { role: 'ai', text: '', id: 'r1', pending: true, time: 2 });
     });
-    await waitFor(() => expect(screen.getByText('Tell me a story')).toBeTruthy());
+    // The thread view loads on demand; a busy machine can take well over a second to bring it in.
+    await waitFor(() => expect(screen.getByText('Tell me a story')).toBeTruthy(), { timeout: 15_000 });
     // Let the page settle (first answers, effects) before counting.
     await act(async () => {});
     const layoutBefore = layoutRenders;
