@@ -64,7 +64,7 @@ function rig(options: RigOptions = {}) {
   const take = vi.fn((_surface: 'browser', _detail: string, _rect?: Rectangle | null) => release);
   const consent = vi.fn(async () => options.consent ?? true);
   const action = vi.fn(options.action ?? (async () => ({ success: true, url: URL })));
-  const log = { warn: vi.fn(), info: vi.fn() };
+  const log = { warn: vi.fn(), log: vi.fn() };
   const capture = createPageCapture({
     platform: { windows: { all: () => [window] }, images },
     scheduler: createCaptureScheduler(),
@@ -163,7 +163,7 @@ describe('page capture', () => {
   it('a cookie card that mounts late is handled by the second framing look, then the final sweep', async () => {
     const r = rig({ framing: [{ dismissed: false }, { dismissed: true }, { hidden: true }] });
     expect(await r.run()).toBe(PAGE_URL);
-    expect(r.log.info.mock.calls).toEqual([
+    expect(r.log.log.mock.calls).toEqual([
       ['[url-screenshot] framing for', URL, JSON.stringify({ dismissed: true })],
       ['[url-screenshot] final sweep acted for', URL, JSON.stringify({ dismissed: false, hidden: true })],
     ]);

@@ -47,7 +47,7 @@ export type TakeAgentControl = (surface: 'browser', detail: string, rect?: Recta
 export interface PageCaptureDeps {
   platform: { windows: { all(): PlatformWindow[] }; images: Pick<PlatformImages, 'fromPNG'> };
   scheduler: CaptureScheduler;
-  log: Pick<Logger, 'warn' | 'info'>;
+  log: Pick<Logger, 'warn' | 'log'>;
   /** Read at each capture: the registry, once it exists. */
   views: () => CaptureViews | null;
   requestBrowserConsent: (url: string) => Promise<boolean>;
@@ -135,7 +135,7 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
         if (framingNoted(second)) report = second;
       }
       if (framingActed(report)) await pause(waits.afterFraming);
-      if (framingNoted(report)) deps.log.info(CAPTURE_TEXTS.framing, url, JSON.stringify(report));
+      if (framingNoted(report)) deps.log.log(CAPTURE_TEXTS.framing, url, JSON.stringify(report));
     } catch (err) {
       deps.log.warn(CAPTURE_TEXTS.framingSkipped, errorMessage(err));
     }
@@ -159,7 +159,7 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
     try {
       const acted = sweepActed(await evaluate(view, buildFramingScript(), waits.finalSweep, CAPTURE_TEXTS.sweepLabel(url), true));
       if (acted) {
-        deps.log.info(CAPTURE_TEXTS.finalSweep, url, JSON.stringify(acted));
+        deps.log.log(CAPTURE_TEXTS.finalSweep, url, JSON.stringify(acted));
         await pause(waits.afterSweep);
       }
     } catch {
