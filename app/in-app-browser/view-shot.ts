@@ -4,20 +4,12 @@
 // by another path. A frame of one flat colour proves nothing and is refused on both paths.
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
-import type { PlatformImage, PlatformImages, Rectangle } from '../platform/platform.js';
+import type { PlatformDebugger, PlatformImage, PlatformImages, Rectangle } from '../platform/platform.js';
 import { isFlatPixelSample } from './capture-framing-rules.js';
 import type { CaptureScheduler } from './capture-schedule.js';
 import {
   CAPTURE_TEXTS, CAPTURE_WAITS, DEBUGGER_PROTOCOL, isRealImageDataUrl, PNG_DATA_PREFIX, sampleIndexes, SCREENSHOT_COMMAND,
 } from './page-capture-rules.js';
-
-/** The page's debugging channel, as the runtime offers it on a view's page. */
-export interface ViewDebugger {
-  isAttached(): boolean;
-  attach(protocolVersion: string): void;
-  sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown>;
-  detach(): void;
-}
 
 /** What a shot needs of a view. */
 export interface ShotView {
@@ -25,7 +17,7 @@ export interface ShotView {
   setBounds(bounds: Rectangle): void;
   readonly webContents: {
     capturePage(): Promise<PlatformImage>;
-    readonly debugger: ViewDebugger;
+    readonly debugger: PlatformDebugger;
   };
 }
 

@@ -12,7 +12,7 @@ import type {
   PermissionRequestHandler, Platform,
   PlatformApp, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Point, Rectangle,
   NotificationOptions, PlatformScreenSource, SaveDialogOptions, SaveDialogResult, ScreenSourceOptions, UpdaterModule, WindowOptions,
-  PlatformView, PlatformViewContents, PlatformViews, StorageKind, ViewOptions,
+  PlatformDebugger, PlatformView, PlatformViewContents, PlatformViews, StorageKind, ViewOptions,
 } from './platform.js';
 
 type RuntimeListener = (...args: unknown[]) => void;
@@ -73,6 +73,7 @@ interface RuntimeSession {
 /** A view's page: a window page plus its loads, its history and its own close. */
 type RuntimeViewContents = PlatformWebContents & {
   loadURL(url: string): Promise<void>;
+  readonly debugger: PlatformDebugger;
   readonly navigationHistory: { canGoBack(): boolean; canGoForward(): boolean; goBack(): void; goForward(): void };
   close(): void;
 };

@@ -70,6 +70,8 @@ export interface FakePage {
   /** PNG bytes of the visible area, or of a part of it. */
   capture(rect?: Rectangle): Promise<Buffer>;
   resize(width: number, height: number): Promise<void>;
+  /** A debugging-protocol command on the page. */
+  send?(method: string, params?: Record<string, unknown>): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -368,6 +370,28 @@ export class FakeWebContents implements PlatformViewContents {
     const page = await this.live();
     return page ? pngImage(await page.capture(rect), this.engine) : fakeImage();
   }
+  private debuggerAttached = false;
+  /** As the runtime's: one client at a time, commands only while attached, the engine's page answers. */
+  readonly debugger = {
+    isAttached: (): boolean => this.debuggerAttached,
+    attach: (protocolVersion?: string): void => {
+      this.note('debugger.attach', [protocolVersion]);
+      if (this.destroyed) throw new Error('Object has been destroyed');
+      if (this.debuggerAttached) throw new Error('Another debugger is already attached');
+      this.debuggerAttached = true;
+    },
+    sendCommand: async (method: string, params?: Record<string, unknown>): Promise<unknown> => {
+      this.note('debugger.sendCommand', [method, snapshot(params)]);
+      if (!this.debuggerAttached) throw new Error('No target available');
+      const page = await this.live();
+      if (!page?.send) throw new Error(`${method} is not available on this page`);
+      return page.send(method, params);
+    },
+    detach: (): void => {
+      this.note('debugger.detach', []);
+      this.debuggerAttached = false;
+    },
+  };
   on(event: string, listener: EventListener): void {
     this.emitter.on(event, listener);
   }

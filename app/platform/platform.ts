@@ -260,8 +260,20 @@ export interface PlatformWindow {
 
 // ---- Embedded browser views ----
 
+/** A page's debugging-protocol channel (the embedded browser's own remote-debugging commands). */
+export interface PlatformDebugger {
+  isAttached(): boolean;
+  /** Fails when the page is gone or another client holds the channel. */
+  attach(protocolVersion?: string): void;
+  /** Answers the command's result record. */
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  detach(): void;
+}
+
 /** A view's page: a window page's members plus the loads and history the in-app browser drives. */
 export interface PlatformViewContents extends PlatformWebContents {
+  /** The page's debugging channel: a second way to read its pixels back. */
+  readonly debugger: PlatformDebugger;
   /** Settles when the load settles; fails with the runtime's message (with its error name and number). */
   loadURL(url: string): Promise<void>;
   canGoBack(): boolean;

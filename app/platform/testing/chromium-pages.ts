@@ -178,6 +178,7 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
           }),
         capture: (rect?: Rectangle) => page.screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) }),
         resize: (w, h) => page.setViewportSize({ width: w, height: h }),
+        send: (method, params) => cdp.send(method as Parameters<CDPSession['send']>[0], params as never),
         close: async () => {
           if (closed) return;
           closed = true;
