@@ -13,8 +13,8 @@ export interface BrowserPaneRect {
 /** True only for the user's yes; a consent that cannot be asked is a no. */
 export type BrowserConsent = (url: string) => Promise<boolean>;
 
-/** A PNG data URL of the page at `url`, taken after it has settled. */
-export type PageCapture = (url: string, options: { settleMs: number }) => Promise<string>;
+/** A PNG data URL of the page at `url`, taken after it has settled; null when there is no picture. */
+export type PageCapture = (url: string, options: { settleMs: number }) => Promise<string | null>;
 
 /** The in-app browser view's bounds in the first live window, or null. */
 export type BrowserPaneBounds = () => BrowserPaneRect | null;
