@@ -19,6 +19,8 @@ import type { ExportPartsOptions } from '../export/export-parts.js';
 import { createRenderProbe } from '../windows/render-probe.js';
 import { createBrowserAgent } from '../in-app-browser/browser-agent.js';
 import type { BrowserAgentOptions } from '../in-app-browser/browser-agent.js';
+import { createBrowserViewCommands, START_PAGE_SETTING } from '../in-app-browser/browser-view-ipc.js';
+import { createBrowserViewRegistry } from '../in-app-browser/browser-views.js';
 import { BROWSER_NOT_AVAILABLE } from '../server/browser/browser-bridge.js';
 import type { RenderProbeOptions } from '../windows/render-probe.js';
 import { createUpdaterParts } from './updater.js';
@@ -90,6 +92,15 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
   const exports = createExportParts({ platform: options.platform, guard: bridge.guard, log: options.log ?? console, hostPlatform: options.hostPlatform, pdf: options.pdf });
   const renderProbe = createRenderProbe({ platform: options.platform, ...options.renderProbe });
   const browserAgent = createBrowserAgent({ platform: options.platform, guard: bridge.guard, log: options.log ?? console, ...options.browserAgent });
+  // The one registry of in-app browser views: the commands, the page capture and the pane read it.
+  const browserViews = createBrowserViewRegistry({ platform: options.platform, log: options.log ?? console });
+  // The user's start page is a server setting, read at each open once the server has been handed over.
+  let listening: ServerHandle | null = null;
+  const browserViewCommands = createBrowserViewCommands({
+    guard: bridge.guard,
+    registry: browserViews,
+    startPageSetting: () => (listening ?? options.server?.())?.services.settings.get(START_PAGE_SETTING) || undefined,
+  });
   const presenton = createPresentonParts({ guard: bridge.guard, log: options.log, getUserDataDir: options.getUserDataDir });
   const { bridgeFamilies: windowFamilies, ...windowParts } = windows.components;
   return {
@@ -102,12 +113,14 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     // Server code drives the in-app browser through the page and asks the user first; both reach
     // the server once it listens, never through a process-wide lookup.
     serverHandOver: async () => (server) => {
+      listening = server;
       server.setBrowserActionHook((action) => (browserAgent.browserAction ? browserAgent.browserAction({ ...action }) : { ...BROWSER_NOT_AVAILABLE }));
-      server.setBrowserSeams({ requestBrowserConsent: (url) => browserAgent.requestBrowserConsent(url) });
+      server.setBrowserSeams({ requestBrowserConsent: (url) => browserAgent.requestBrowserConsent(url), paneBounds: () => browserViews.paneBounds() });
     },
     bridgeFamilies: {
       ...windowFamilies, ...bridge.components.bridgeFamilies, ...exports.bridgeFamilies,
       registerBrowserAgentIpc: async () => browserAgent.registerBrowserAgentIpc,
+      registerBrowserViewIpc: async () => browserViewCommands.registerBrowserViewIpc,
       ...presenton, ...signIn, ...updates.bridgeFamilies, ...cloud.components.bridgeFamilies,
     },
   };
