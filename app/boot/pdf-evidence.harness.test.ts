@@ -14,6 +14,7 @@ import { bridgeChannel, browserActionResponseChannel, browserConsentResponseChan
 import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
 import { chromiumPages } from '../platform/testing/chromium-pages.js';
 import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
+import { AGENT_CONTROL_CHANNEL } from '../server/agents/agent-control/agent-control.js';
 import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
 import { bootHarnessShell } from './testing/booted-shell.js';
@@ -96,6 +97,9 @@ describeInChromium('cited pages captured into an exported PDF on the booted shel
     expect(text).toContain('Captured evidence');
     expect(images.some((image) => image.width >= 320 && image.height >= 240)).toBe(true);
     expect(consentAsked).toEqual([{ url: `${origin}/pricing`, offscreenWindows: 0 }]);
+    // The capture lit the server's one indicator, scoped to the browser.
+    const states = (shell.state!.mainWindow as FakeWindow).webContents.sent.filter((m) => m.channel === AGENT_CONTROL_CHANNEL).map((m) => m.args[0]);
+    expect(states).toContainEqual(expect.objectContaining({ active: true, surface: 'browser', detail: `${origin}/pricing` }));
   }, 120_000);
 
   it('says honestly that the capture was unavailable when consent is refused, and names the source', async () => {

@@ -9,7 +9,7 @@ import type { MissionExport } from './mission-export.js';
 import { createPdfRenderer } from './pdf-renderer.js';
 import type { PdfRendererOptions } from './pdf-renderer.js';
 import { createPdfRoute } from './pdf-route.js';
-import type { PageCaptureFn } from './pdf-route.js';
+import type { PageCaptureFn } from './capture-budget.js';
 
 export interface ExportPartsOptions {
   platform: Platform;

@@ -9,7 +9,8 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import { createExportParts } from './export-parts.js';
 import { UNCAPTURED_NOTE } from './pdf-evidence-rules.js';
 import { createPdfRoute } from './pdf-route.js';
-import type { PageCaptureFn, PdfRouteOptions } from './pdf-route.js';
+import type { PageCaptureFn } from './capture-budget.js';
+import type { PdfRouteOptions } from './pdf-route.js';
 
 const PICTURE = `data:image/png;base64,${'iVBOR'.repeat(3000)}`;
 const ASKING = '<body><h1>Pricing review</h1><p>Include screenshots of https://a.example/pricing and https://b.example/plans.</p></body>';

@@ -4,14 +4,11 @@
 // since a capture may be asking the user for consent in a visible window meanwhile.
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
+import { budgetedCapture, EXPORT_CAPTURE_BUDGET_MS } from './capture-budget.js';
+import type { PageCaptureFn } from './capture-budget.js';
 import { resolveShotFramesInHtml } from './export-geometry-rules.js';
 import { ensurePdfEvidenceFrames, reconcileHtmlCaptureClaims } from './pdf-evidence-rules.js';
 import type { RenderPdf } from './pdf-renderer.js';
-
-export type PageCaptureFn = (url: string) => Promise<string | null>;
-
-/** All captures of one export share this long; one not begun by then counts as failed. */
-export const EXPORT_CAPTURE_BUDGET_MS = 10 * 60_000;
 
 export const PDF_ROUTE_TEXTS = {
   appended: (n: number) => `[save-mission-export] pdf: appended ${n} evidence frame(s)`,
@@ -22,23 +19,6 @@ export const PDF_ROUTE_TEXTS = {
   reconcileSkipped: '[save-mission-export] pdf capture-claim reconcile skipped:',
   overBudget: '[save-mission-export] capture budget spent; not captured:',
 } as const;
-
-/** One export's capture: past the budget a capture is not begun, and answers no picture. */
-export function budgetedCapture(
-  capture: PageCaptureFn,
-  budgetMs: number,
-  now: () => number,
-  onRefused: (url: string) => void = () => undefined,
-): PageCaptureFn {
-  const deadline = now() + budgetMs;
-  return async (url) => {
-    if (now() >= deadline) {
-      onRefused(url);
-      return null;
-    }
-    return capture(url);
-  };
-}
 
 export interface PdfRouteOptions {
   renderPdf: RenderPdf;

@@ -28,7 +28,8 @@ interface RigOptions {
   framing?: unknown[];
   text?: string;
   length?: number;
-  admit?: boolean;
+  /** Absent: the default check, which refuses this machine and the local network. */
+  admit?: boolean | 'default';
 }
 
 function rig(options: RigOptions = {}) {
@@ -73,10 +74,10 @@ function rig(options: RigOptions = {}) {
     requestBrowserConsent: consent,
     browserAction: () => action,
     takeAgentControl: () => take,
-    admitAddress: async () => options.admit ?? true,
+    ...(options.admit === 'default' ? {} : { admitAddress: async () => options.admit !== false }),
   });
-  const run = async (opts?: Parameters<typeof capture.captureUrlPng>[1]) => {
-    const result = capture.captureUrlPng(URL, opts);
+  const run = async (opts?: Parameters<typeof capture.captureUrlPng>[1], url = URL) => {
+    const result = capture.captureUrlPng(url, opts);
     await vi.runAllTimersAsync();
     return result;
   };
@@ -102,11 +103,16 @@ describe('page capture', () => {
     expect(r.made).toEqual([]);
   });
 
-  it('a local-network address is refused before anyone is asked', async () => {
-    const r = rig({ admit: false });
-    expect(await r.run()).toBeNull();
-    expect(r.warned()).toEqual([`[url-screenshot] refused a local-network address: ${URL}`]);
+  it.each([
+    ['the check handed in', URL, false],
+    ['the default check', 'http://127.0.0.1:9000/admin', 'default' as const],
+    ['the default check', 'https://10.0.0.5/', 'default' as const],
+  ])('%s refuses %s before anyone is asked', async (_name, url, admit) => {
+    const r = rig({ admit });
+    expect(await r.run(undefined, url)).toBeNull();
+    expect(r.warned()).toEqual([`[url-screenshot] refused a local-network address: ${url}`]);
     expect(r.consent).not.toHaveBeenCalled();
+    expect(r.made).toEqual([]);
   });
 
   it('a renderer that never answers the navigate: after 6 s the view is sized to the preview region and set back', async () => {
@@ -144,12 +150,16 @@ describe('page capture', () => {
   it('a superseded navigation counts as loaded', async () => {
     const r = rig({ views: [{ load: async () => { throw new Error("ERR_ABORTED (-3) loading '" + URL + "'"); } }] });
     expect(await r.run()).toBe(PAGE_URL);
+    expect(r.warned()).toEqual([]);
+    expectHandedBack(r, true);
   });
 
   it('a page whose text stays at 200 characters is probed six times, then captured', async () => {
     const r = rig({ length: 200 });
     expect(await r.run()).toBe(PAGE_URL);
     expect(r.made[0]!.calls.filter((c) => c === 'evaluate').length).toBe(6 + 2 + 1 + 1);
+    expect(r.warned()).toEqual([]);
+    expectHandedBack(r, true);
   });
 
   it('a page whose whole text is "Access denied": null after the wall probe, no shot', async () => {
@@ -167,12 +177,15 @@ describe('page capture', () => {
       ['[url-screenshot] framing for', URL, JSON.stringify({ dismissed: true })],
       ['[url-screenshot] final sweep acted for', URL, JSON.stringify({ dismissed: false, hidden: true })],
     ]);
+    expect(r.warned()).toEqual([]);
+    expectHandedBack(r, true);
   });
 
   it('a framing pass that times out is skipped and the capture goes on', async () => {
     const r = rig({ views: [{ evaluate: (code) => (code === CONTENT_LENGTH_SCRIPT ? 999 : code === BODY_TEXT_SCRIPT ? TEXT : new Promise(() => undefined)) }] });
     expect(await r.run()).toBe(PAGE_URL);
     expect(r.warned()).toEqual([`[url-screenshot] framing skipped: framing ${URL} timed out after 4000ms`]);
+    expectHandedBack(r, true);
   });
 
   it('a first shot of some 5,000 characters: the view is made anew and the address loaded again', async () => {
