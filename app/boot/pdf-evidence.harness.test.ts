@@ -4,8 +4,6 @@
 // stand-in for the overlay page that answers consent and the panel's navigate.
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import nodePath from 'node:path';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -15,6 +13,8 @@ import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
 import { chromiumPages } from '../platform/testing/chromium-pages.js';
 import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
 import { AGENT_CONTROL_CHANNEL } from '../server/agents/agent-control/agent-control.js';
+import { startFakeUpstream, textReply } from '../server/testing/fake-upstream.js';
+import type { FakeUpstream } from '../server/testing/fake-upstream.js';
 import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
 import { bootHarnessShell } from './testing/booted-shell.js';
@@ -30,18 +30,14 @@ describeInChromium('cited pages captured into an exported PDF on the booted shel
   let booted: BootedShell;
   let platform: FakePlatform;
   let shell: ShellHandle;
-  let site: Server;
+  let site: FakeUpstream;
   let origin = '';
   let allow = true;
   const consentAsked: { url: string; offscreenWindows: number }[] = [];
 
   beforeAll(async () => {
-    site = createServer((req, res) => {
-      const found = (req.url ?? '/').split('?')[0] === '/pricing';
-      res.writeHead(found ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' }).end(found ? PRICING : 'not here');
-    });
-    await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-    origin = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+    site = await startFakeUpstream({ 'GET /pricing': textReply(200, PRICING) });
+    origin = site.url;
     pages = chromiumPages(chromiumPath);
     booted = await bootHarnessShell(
       (home) => {
@@ -75,7 +71,7 @@ describeInChromium('cited pages captured into an exported PDF on the booted shel
   afterAll(async () => {
     await booted?.close();
     await pages?.close();
-    await new Promise((r) => site?.close(r));
+    await site?.close();
   });
 
   const exportPdf = async (name: string) => {

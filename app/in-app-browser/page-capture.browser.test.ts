@@ -1,7 +1,5 @@
 // Page captures on real pages: the fake platform's windows and views backed by Chromium, the view
 // registry, and a fixture site on loopback whose cookie card mounts after the load.
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -9,6 +7,8 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform, FakeView, FakeWindow } from '../platform/fake-platform.js';
 import { chromiumPages } from '../platform/testing/chromium-pages.js';
 import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
+import { startFakeUpstream, textReply } from '../server/testing/fake-upstream.js';
+import type { FakeUpstream } from '../server/testing/fake-upstream.js';
 import { describeInChromium } from '../server/testing/page-browser.js';
 import { createBrowserViewRegistry } from './browser-views.js';
 import type { BrowserViewRegistry } from './browser-views.js';
@@ -44,7 +44,7 @@ function hasColour(dataUrl: string, [r, g, b]: readonly number[]): boolean {
 
 describeInChromium('page captures in Chromium', (chromiumPath) => {
   let pages: ChromiumPages;
-  let site: Server;
+  let site: FakeUpstream;
   let origin = '';
   let platform: FakePlatform;
   let registry: BrowserViewRegistry;
@@ -53,12 +53,8 @@ describeInChromium('page captures in Chromium', (chromiumPath) => {
   const notes: string[] = [];
 
   beforeAll(async () => {
-    site = createServer((req, res) => {
-      const body = PAGES[(req.url ?? '/').split('?')[0]!];
-      res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' }).end(body ?? 'not here');
-    });
-    await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-    origin = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+    site = await startFakeUpstream(Object.fromEntries(Object.entries(PAGES).map(([path, body]) => [`GET ${path}`, textReply(200, body)])));
+    origin = site.url;
     pages = chromiumPages(chromiumPath);
     platform = createFakePlatform({ pages });
     window = platform.windows.create({ width: 1600, height: 1000, show: true }) as FakeWindow;
@@ -67,7 +63,7 @@ describeInChromium('page captures in Chromium', (chromiumPath) => {
 
   afterAll(async () => {
     await pages?.close();
-    await new Promise((r) => site?.close(r));
+    await site?.close();
   });
 
   const log = { warn: (...a: unknown[]) => void warnings.push(a.join(' ')), log: (...a: unknown[]) => void notes.push(a.join(' ')) };
