@@ -261,6 +261,7 @@ export class FakeWebContents implements PlatformViewContents {
   closed: Promise<void> = Promise.resolve();
   close(): void {
     this.closeCalls++;
+    this.destroyed = true;
     if (this.page) this.closed = this.page.then((p) => p.close()).catch(() => undefined);
   }
 
