@@ -13,8 +13,12 @@ export interface CaptureScheduler {
   pause(ms: number): Promise<void>;
 }
 
-export function deadlineMessage(label: string, ms: number): string {
-  return `${label} timed out after ${ms}ms`;
+/** A bound that ran out, as against a failure of the work it bounded. */
+export class DeadlineError extends Error {
+  constructor(label: string, ms: number) {
+    super(`${label} timed out after ${ms}ms`);
+    this.name = 'DeadlineError';
+  }
 }
 
 export function createCaptureScheduler(timers: WorkTimers = REAL_TIMERS): CaptureScheduler {
@@ -25,7 +29,7 @@ export function createCaptureScheduler(timers: WorkTimers = REAL_TIMERS): Captur
       tail = run.catch(() => undefined);
       return run;
     },
-    withDeadline: (work, ms, label) => withinBound(work, ms, timers, () => new Error(deadlineMessage(label, ms))),
+    withDeadline: (work, ms, label) => withinBound(work, ms, timers, () => new DeadlineError(label, ms)),
     pause: (ms) => (ms > 0 ? new Promise<void>((resolve) => void timers.set(resolve, ms)) : Promise.resolve()),
   };
 }

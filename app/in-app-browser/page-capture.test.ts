@@ -230,4 +230,14 @@ describe('page capture', () => {
     await vi.runAllTimersAsync();
     expect(await result).toBe(PAGE_URL);
   });
+
+  it('embeds a deck record\'s remote screenshot through the same capture, one block at a time', async () => {
+    const r = rig({ views: [{ bounds: PARKED, captures: [PAGE] }] });
+    const deck = { slides: [{ blocks: [{ type: 'screenshot', src: URL }, { type: 'image', src: 'http://127.0.0.1/x.png' }] }] };
+    const embedded = r.capture.embedRemoteScreenshots(deck, { max: 1 });
+    await vi.runAllTimersAsync();
+    expect(await embedded).toBe(1);
+    expect(deck.slides[0]!.blocks[0]).toEqual({ type: 'image', src: PAGE_URL, sourceUrl: URL });
+    expect(r.consent).toHaveBeenCalledTimes(1);
+  });
 });

@@ -10,6 +10,7 @@ import { pickConsentWindow } from './browser-agent-rules.js';
 import { localNetworkRefusal } from './capture-address.js';
 import type { CaptureAddressCheck } from './capture-address.js';
 import { buildFramingScript, captureBounds, isPlausiblePageCapture, isServedWallText } from './capture-framing-rules.js';
+import { DeadlineError } from './capture-schedule.js';
 import type { CaptureScheduler } from './capture-schedule.js';
 import {
   BODY_TEXT_SCRIPT, CAPTURE_TEXTS, CAPTURE_WAITS, CONTENT_LENGTH_SCRIPT, framingActed, framingNoted, isRealImageDataUrl,
@@ -178,12 +179,15 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
     try {
       const act = deps.browserAction();
       if (act) {
+        // Answered in time, whatever the answer: the renderer gets its moment to push the panel's
+        // bounds. Past the bound the capture sizes the view itself.
+        let answered = true;
         try {
           await withDeadline(Promise.resolve().then(() => act({ type: 'navigate', url })), waits.openPanel, CAPTURE_TEXTS.openPanelLabel);
-          await pause(waits.afterPanel);
-        } catch {
-          /* the capture sizes the view itself */
+        } catch (err) {
+          answered = !(err instanceof DeadlineError);
         }
+        if (answered) await pause(waits.afterPanel);
       }
       const views = deps.views();
       let view = views?.getBrowserViewForCapture() ?? null;
