@@ -85,6 +85,16 @@ describeInChromium('the in-app browser on the booted shell', (chromiumPath) => {
     await expect.poll(() => invoke('get-url')).toEqual({ url: `${origin}/` });
   });
 
+  it('answers two opens in quick succession each with its own address, and shows the second', async () => {
+    const [first, second] = await Promise.all([invoke('open', `${origin}/long`), invoke('open', `${origin}/button`)]);
+    expect([first, second]).toEqual([
+      { success: true, url: `${origin}/long` },
+      { success: true, url: `${origin}/button` },
+    ]);
+    await expect.poll(() => invoke('get-url')).toEqual({ url: `${origin}/button` });
+    expect(main().webContents.sent.filter((m) => m.channel === 'browser-view:load-failed')).toEqual([]);
+  });
+
   it('clicks the button at a point, which counts the click', async () => {
     await invoke('open', `${origin}/button`);
     report({ x: 600, y: 64, width: 788, height: 824 });
