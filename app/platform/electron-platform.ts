@@ -212,8 +212,8 @@ function wrapSession(s: RuntimeSession): PlatformSession {
   };
 }
 
-/** The runtime's views behind the platform's: the history moves live on the page's history object. */
-function wrapViews(runtime: Pick<ElectronRuntime, 'WebContentsView'>): PlatformViews {
+/** The runtime's views behind the platform's: the history moves live on the page's history object (exported for its test). */
+export function wrapViews(runtime: Pick<ElectronRuntime, 'WebContentsView'>): PlatformViews {
   const native = new WeakMap<PlatformView, RuntimeView>();
   const contentView = (window: PlatformWindow): RuntimeContentView => (window as unknown as { contentView: RuntimeContentView }).contentView;
   const nativeOf = (view: PlatformView): RuntimeView => {
