@@ -1,7 +1,7 @@
 // What the skills use of the in-app browser besides its browse hook: the user's consent to a
-// visit, a page capture and where the browser pane lies. The desktop shell's in-app browser is to
-// fill them; until it does (and always in the standalone server) consent is never given, there is
-// no capture and no pane.
+// visit, a page capture and where the browser pane lies. The desktop shell's in-app browser fills
+// them once the server listens; until then (and always in the standalone server) consent is never
+// given, there is no capture and no pane.
 
 export interface BrowserPaneRect {
   x: number;
