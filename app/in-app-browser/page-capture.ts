@@ -170,6 +170,13 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
 
   const capture = async (url: string, options: CaptureOptions | undefined): Promise<string | null> => {
     const bounds = resolveCaptureOptions(options, waits);
+    /** From a loaded and settled page: framing, the wall gate, the last sweep, then the shot. */
+    const framedShot = async (view: CaptureView): Promise<string | null> => {
+      await frame(view, url);
+      await wallGate(view, url);
+      await finalSweep(view, url);
+      return shoot(view, url, bounds.shot);
+    };
     if (!(await deps.requestBrowserConsent(url).catch(() => false))) {
       deps.log.warn(CAPTURE_TEXTS.notPermitted, url);
       return null;
@@ -203,10 +210,7 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
       await load(view, url, bounds.load, CAPTURE_TEXTS.loadLabel(url));
       await pause(bounds.settle);
       await contentGate(view, url);
-      await frame(view, url);
-      await wallGate(view, url);
-      await finalSweep(view, url);
-      const first = await shoot(view, url, bounds.shot);
+      const first = await framedShot(view);
       if (isUsable(first)) return first;
 
       // After long use every capture of a view can come back empty until a new view exists.
@@ -222,10 +226,7 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
       undo = size(view);
       await load(view, url, bounds.load, CAPTURE_TEXTS.reloadLabel(url));
       await pause(bounds.settle);
-      await frame(view, url);
-      await wallGate(view, url);
-      await finalSweep(view, url);
-      const second = await shoot(view, url, bounds.shot);
+      const second = await framedShot(view);
       return isUsable(second) ? second : null;
     } catch (err) {
       if (!(err instanceof CaptureAbort)) deps.log.warn(CAPTURE_TEXTS.failed, url, errorMessage(err));
