@@ -1,8 +1,11 @@
 // The in-app browser on the shell as the runtime boots it: the fake platform with real Chromium
 // pages behind its windows and views, the real server in-process, and a small site on loopback
 // that counts its clicks, sets a cookie and reports the cookies it is sent.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { FakePlatform, FakeView, FakeWindow } from '../platform/fake-platform.js';
@@ -156,4 +159,48 @@ describeInChromium('the in-app browser on the booted shell', (chromiumPath) => {
     expect(await invoke('open', `${origin}/`)).toMatchObject({ success: true });
     expect(cookiesSeen[0]).toBe('');
   });
+});
+
+describeInChromium('the in-app browser across an app restart', (chromiumPath) => {
+  let profile: string;
+  let site: Server;
+  let origin = '';
+  const cookiesSeen: string[] = [];
+
+  beforeAll(async () => {
+    profile = mkdtempSync(nodePath.join(tmpdir(), 'tarno-browser-profile-'));
+    site = createServer((req, res) => {
+      cookiesSeen.push(req.headers.cookie ?? '');
+      const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
+      if (req.url === '/cookie') headers['set-cookie'] = 'login=kept; Max-Age=3600; Path=/';
+      res.writeHead(200, headers).end('<body>ok</body>');
+    });
+    await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
+    origin = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((r) => site?.close(r));
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  /** One run of the app: its own engine over the same profile folder. */
+  const run = async (visit: string): Promise<void> => {
+    const pages = chromiumPages(chromiumPath, { profileDir: profile });
+    const booted = await bootHarnessShell(() => ({ pages }));
+    try {
+      const overlay = { senderFrame: { url: `http://localhost:${booted.shell.state!.port}/overlay/` } };
+      expect(await booted.platform.invokeFromPage('browser-view:open', overlay, `${origin}${visit}`)).toMatchObject({ success: true });
+    } finally {
+      await booted.close();
+      await pages.close();
+    }
+  };
+
+  it('keeps a site login on the browsing partition from one run of the app to the next', async () => {
+    await run('/cookie');
+    cookiesSeen.length = 0;
+    await run('/');
+    expect(cookiesSeen[0]).toBe('login=kept');
+  }, 60_000);
 });

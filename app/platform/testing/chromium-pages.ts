@@ -6,7 +6,9 @@
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { launchChromium } from '../../server/testing/page-browser.js';
+import nodePath from 'node:path';
+
+import { launchChromium, launchPersistentChromium } from '../../server/testing/page-browser.js';
 import type { ConsoleLevel, PdfOptions, Rectangle, StorageKind } from '../platform.js';
 import type { DecodedPng, FakePage, FakePageEngine, FakePageHooks } from '../fake-platform.js';
 
@@ -61,8 +63,17 @@ export function decodePng(bytes: Buffer): DecodedPng | null {
   }
 }
 
-export function chromiumPages(chromiumPath: string): ChromiumPages {
+export interface ChromiumPagesOptions {
+  /**
+   * Where "persist:" partitions keep their data on disk, one folder each, so a second engine over
+   * the same folder finds it (an app restart); without it they live as long as the engine.
+   */
+  profileDir?: string;
+}
+
+export function chromiumPages(chromiumPath: string, options: ChromiumPagesOptions = {}): ChromiumPages {
   let browser: Promise<Browser> | null = null;
+  const onDisk: BrowserContext[] = [];
   const partitions = new Map<string, Promise<PartitionContext>>();
   const hooksOf = new WeakMap<Page, FakePageHooks>();
   const loading = new WeakMap<Page, string>();
@@ -101,8 +112,17 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
     let entry = partitions.get(partition);
     if (!entry) {
       entry = (async () => {
-        browser ??= launchChromium(chromiumPath);
-        const context = await (await browser).newContext({ serviceWorkers: 'block', acceptDownloads: false });
+        let context: BrowserContext;
+        if (options.profileDir && PERSISTENT.test(partition)) {
+          const folder = nodePath.join(options.profileDir, partition.replace(/[^A-Za-z0-9-]/g, '_'));
+          context = await launchPersistentChromium(chromiumPath, folder, { serviceWorkers: 'block', acceptDownloads: false });
+          onDisk.push(context);
+          // The profile opens with a blank page of its own, which no window owns.
+          for (const blank of context.pages()) await blank.close().catch(() => undefined);
+        } else {
+          browser ??= launchChromium(chromiumPath);
+          context = await (await browser).newContext({ serviceWorkers: 'block', acceptDownloads: false });
+        }
         const entry: PartitionContext = { context, pages: 0, hooks: [], origins: new Set() };
         await context.route('**/*', (r) => route(r, () => entry.hooks[0], entry.origins).catch(() => r.abort('failed').catch(() => undefined)));
         context.on('page', (popup) => {
@@ -209,6 +229,8 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
       const launched = browser;
       browser = null;
       partitions.clear();
+      // A profile on disk writes its cookies out as its context closes.
+      for (const context of onDisk.splice(0)) await context.close().catch(() => undefined);
       await (await launched)?.close();
     },
   };
