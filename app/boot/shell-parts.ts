@@ -19,6 +19,10 @@ import type { ExportPartsOptions } from '../export/export-parts.js';
 import { createRenderProbe } from '../windows/render-probe.js';
 import { createBrowserAgent } from '../in-app-browser/browser-agent.js';
 import type { BrowserAgentOptions } from '../in-app-browser/browser-agent.js';
+import { createBrowserViewCommands, START_PAGE_SETTING } from '../in-app-browser/browser-view-ipc.js';
+import { createBrowserViewRegistry } from '../in-app-browser/browser-views.js';
+import { createCaptureParts } from '../in-app-browser/capture-parts.js';
+import type { CapturePartsOptions } from '../in-app-browser/capture-parts.js';
 import { BROWSER_NOT_AVAILABLE } from '../server/browser/browser-bridge.js';
 import type { RenderProbeOptions } from '../windows/render-probe.js';
 import { createUpdaterParts } from './updater.js';
@@ -46,6 +50,10 @@ export interface ShellPartsOptions extends Omit<DesktopBridgeOptions, 'platform'
   renderProbe?: Omit<RenderProbeOptions, 'platform'>;
   /** The browse bridge's and the consent's clock (tests). */
   browserAgent?: Pick<BrowserAgentOptions, 'timers' | 'now' | 'random'>;
+  /** The page capture's waits, clock and address check (tests admit their loopback fixture sites). */
+  capture?: Pick<CapturePartsOptions, 'timers' | 'waits' | 'admitAddress'>;
+  /** How long all captures of one export may take together (tests). */
+  captureBudgetMs?: number;
 }
 
 export function createShellParts(options: ShellPartsOptions): Partial<ShellComponentLoaders> {
@@ -87,9 +95,28 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     getDataDir: options.getDataDir,
     log: options.log,
   });
-  const exports = createExportParts({ platform: options.platform, guard: bridge.guard, log: options.log ?? console, hostPlatform: options.hostPlatform, pdf: options.pdf });
+  const exports = createExportParts({
+    platform: options.platform,
+    guard: bridge.guard,
+    log: options.log ?? console,
+    hostPlatform: options.hostPlatform,
+    pdf: options.pdf,
+    // Read at each export, once the parts below exist.
+    capture: () => (url) => captures.captureUrlPng(url),
+    captureBudgetMs: options.captureBudgetMs,
+  });
   const renderProbe = createRenderProbe({ platform: options.platform, ...options.renderProbe });
   const browserAgent = createBrowserAgent({ platform: options.platform, guard: bridge.guard, log: options.log ?? console, ...options.browserAgent });
+  // The one registry of in-app browser views: the commands, the page capture and the pane read it.
+  const browserViews = createBrowserViewRegistry({ platform: options.platform, log: options.log ?? console });
+  const captures = createCaptureParts({ platform: options.platform, log: options.log ?? console, views: browserViews, agent: browserAgent, ...options.capture });
+  // The user's start page is a server setting, read at each open once the server has been handed over.
+  let listening: ServerHandle | null = null;
+  const browserViewCommands = createBrowserViewCommands({
+    guard: bridge.guard,
+    registry: browserViews,
+    startPageSetting: () => (listening ?? options.server?.())?.services.settings.get(START_PAGE_SETTING) || undefined,
+  });
   const presenton = createPresentonParts({ guard: bridge.guard, log: options.log, getUserDataDir: options.getUserDataDir });
   const { bridgeFamilies: windowFamilies, ...windowParts } = windows.components;
   return {
@@ -102,12 +129,20 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     // Server code drives the in-app browser through the page and asks the user first; both reach
     // the server once it listens, never through a process-wide lookup.
     serverHandOver: async () => (server) => {
+      listening = server;
       server.setBrowserActionHook((action) => (browserAgent.browserAction ? browserAgent.browserAction({ ...action }) : { ...BROWSER_NOT_AVAILABLE }));
-      server.setBrowserSeams({ requestBrowserConsent: (url) => browserAgent.requestBrowserConsent(url) });
+      // The capture's holds and the skills' holds light the server's one indicator together.
+      captures.setIndicator((surface, detail, rect) => server.services.skills.agentControl.takeAgentControl(surface, detail, rect));
+      server.setBrowserSeams({
+        requestBrowserConsent: (url) => browserAgent.requestBrowserConsent(url),
+        captureUrlPng: (url, { settleMs }) => captures.captureUrlPng(url, { settleMs }),
+        paneBounds: () => browserViews.paneBounds(),
+      });
     },
     bridgeFamilies: {
       ...windowFamilies, ...bridge.components.bridgeFamilies, ...exports.bridgeFamilies,
       registerBrowserAgentIpc: async () => browserAgent.registerBrowserAgentIpc,
+      registerBrowserViewIpc: async () => browserViewCommands.registerBrowserViewIpc,
       ...presenton, ...signIn, ...updates.bridgeFamilies, ...cloud.components.bridgeFamilies,
     },
   };

@@ -102,6 +102,14 @@ describe('live-capture frames', () => {
     expect(out.html).not.toContain('<figcaption>https://s0.test/');
   });
 
+  it('captures the address an attribute stands for and writes the attribute back as it was', async () => {
+    const written = 'https://a.test/search?q=1&amp;lang=&#x65;n&#38;x=&quot;y';
+    const asked: string[] = [];
+    const out = await resolveShotFramesInHtml(frame(written), async (a) => (asked.push(a), picture(1)));
+    expect(asked).toEqual(['https://a.test/search?q=1&lang=en&x="y']);
+    expect(out.html).toContain(`<figure class="shot" data-src="${written}" style=`);
+  });
+
   it.each([
     ['a frame that is not http or https', frame('ftp://a.test/'), async () => picture(1), []],
     ['a capture of 1000 characters or fewer', frame('https://a.test/'), async () => 'data:image/png;base64,'.padEnd(1000, 'A'), ['https://a.test/']],

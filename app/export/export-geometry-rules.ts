@@ -102,6 +102,16 @@ export function isUsablePicture(value: unknown): value is string {
 
 const FRAME = /<figure class="shot" data-src="([^"]+)"[^>]*>[\s\S]*?<\/figure>/g;
 const WEB_ADDRESS = /^https?:\/\//i;
+const NAMED_REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** An attribute's text as the address it stands for: named and numeric character references decoded. */
+export function decodeAttributeText(text: string): string {
+  return text.replace(/&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|(amp|lt|gt|quot|apos));/gi, (whole, dec?: string, hex?: string, name?: string) => {
+    if (name) return NAMED_REFERENCES[name.toLowerCase()] ?? whole;
+    const code = dec ? Number(dec) : parseInt(hex!, 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
 
 function resolvedFrame(address: string, picture: string): string {
   return (
@@ -114,6 +124,7 @@ function resolvedFrame(address: string, picture: string): string {
 /**
  * Fills each live-capture frame whose web address gets a usable picture; at most `bound` distinct
  * addresses are captured, one after another, and a failed capture leaves its frames as they were.
+ * The capture gets the address the attribute stands for; the attribute is written back as it was.
  */
 export async function resolveShotFramesInHtml(
   html: string,
@@ -123,13 +134,13 @@ export async function resolveShotFramesInHtml(
   const addresses: string[] = [];
   for (const m of html.matchAll(FRAME)) {
     const address = m[1]!;
-    if (WEB_ADDRESS.test(address) && !addresses.includes(address) && addresses.length < bound) addresses.push(address);
+    if (WEB_ADDRESS.test(decodeAttributeText(address)) && !addresses.includes(address) && addresses.length < bound) addresses.push(address);
   }
   if (addresses.length === 0) return { html, resolved: 0 };
   const pictures = new Map<string, string>();
   for (const address of addresses) {
     try {
-      const picture = await capture(address);
+      const picture = await capture(decodeAttributeText(address));
       if (isUsablePicture(picture)) pictures.set(address, picture);
     } catch {
       /* a failed capture is no picture */

@@ -23,7 +23,7 @@ let errors: unknown[][];
 async function rig(hostPlatform?: NodeJS.Platform): Promise<void> {
   platform = createFakePlatform({ paths: { downloads }, saveDialog: (o) => dialogAnswer(o) });
   errors = [];
-  const log = { error: (...a: unknown[]) => void errors.push(a), warn: () => undefined };
+  const log = { error: (...a: unknown[]) => void errors.push(a), warn: () => undefined, log: () => undefined };
   const guard = createIpcGuard({ platform, getAppRoot: () => root, log });
   const parts = createExportParts({ platform, guard, log, hostPlatform, pdf: { pause: async () => undefined, loadScript: () => 'true' } });
   (await parts.bridgeFamilies.registerMissionMultiExportIpc())(platform, createShellState());

@@ -15,7 +15,7 @@ import { uniqueFilename } from './export-geometry-rules.js';
 import { dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml } from './html-export-rules.js';
 import { dialogFilter, EXPORT_CHANNEL, EXPORT_TEXTS, exportFileName, readExportRequest } from './mission-export-rules.js';
 import type { MissionExportRequest, MissionExportResult } from './mission-export-rules.js';
-import type { RenderPdf } from './pdf-renderer.js';
+import type { PdfRoute } from './pdf-route.js';
 
 /** A name taken again between the look and the write moves on; past this many, the write fails. */
 const MAX_SILENT_ATTEMPTS = 1000;
@@ -24,7 +24,8 @@ export interface MissionExportOptions {
   platform: Pick<Platform, 'app' | 'dialog'>;
   guard: Pick<IpcGuard, 'safeHandle'>;
   log: Pick<Logger, 'error'>;
-  renderPdf: RenderPdf;
+  /** The PDF route: the evidence steps, then the paginated print. */
+  pdfRoute: PdfRoute;
   hostPlatform?: NodeJS.Platform;
 }
 
@@ -53,7 +54,7 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
     const tables = () => request.tablesPayload ?? extractTables(safeHtml);
     switch (request.ext) {
       case 'pdf':
-        return { bytes: await options.renderPdf(safeHtml) };
+        return { bytes: await options.pdfRoute(safeHtml) };
       case 'docx':
         return { bytes: await renderDocx(safeHtml) };
       case 'md':

@@ -15,6 +15,9 @@ it.each([
   ['a file address is searched for', 'file:///etc/passwd', `${SEARCH}/search?q=file%3A%2F%2F%2Fetc%2Fpasswd`],
   ['a data address is searched for', 'data:text/html,<b>x</b>', `${SEARCH}/search?q=data%3Atext%2Fhtml%2C%3Cb%3Ex%3C%2Fb%3E`],
   ['words are searched for', 'best tea in Köln', `${SEARCH}/search?q=best%20tea%20in%20K%C3%B6ln`],
+  ['a typed blank page is searched for', 'about:blank', `${SEARCH}/search?q=about%3Ablank`],
+  ['a host and port without a dotted name is searched for', 'localhost:3000', `${SEARCH}/search?q=localhost%3A3000`],
+  ['a dotted IP address is searched for', '192.168.1.10', `${SEARCH}/search?q=192.168.1.10`],
   ['unreserved marks stay', "a-b_c.d!~*'()", `${SEARCH}/search?q=a-b_c.d!~*'()`],
 ])('normalizeUrl: %s', (_name, input, url) => {
   expect(normalizeUrl(input, SEARCH)).toBe(url);

@@ -66,3 +66,61 @@ export function popupDecision(url: unknown, gate: PopupGate, now: number): { ope
   }
   return { open: url, log: false, gate: { lastSentAt: now, burstLogged: false } };
 }
+
+// ---- the commands' tests and page scripts ----
+
+export const BROWSER_VIEW_TEXTS = {
+  mainWindowNotReady: 'main window not ready',
+  notOpen: 'browser not open',
+  cannotGoBack: 'Cannot go back',
+  cannotGoForward: 'Cannot go forward',
+  clickNotFinite: 'click x and y must be finite numbers',
+  clickOutOfRange: 'click coordinates out of range',
+  textTooLong: 'text exceeds 50000 character cap',
+} as const;
+
+export const PAGE_TEXT_CAP = 10_000;
+export const TYPED_TEXT_CAP = 50_000;
+export const CLICK_MAX = 100_000;
+
+/** Why a click point is refused, or null: numbers only (numeric text is no number), 0 to 100000. */
+export function clickPointError(point: unknown): string | null {
+  const { x, y } = (typeof point === 'object' && point !== null ? point : {}) as { x?: unknown; y?: unknown };
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return BROWSER_VIEW_TEXTS.clickNotFinite;
+  if (x < 0 || y < 0 || x > CLICK_MAX || y > CLICK_MAX) return BROWSER_VIEW_TEXTS.clickOutOfRange;
+  return null;
+}
+
+// The scripts are fixed texts; a caller's value enters only as a JSON literal.
+
+/** The body's rendered text, else its raw text, cut to the cap; a page without a body fails. */
+export const GET_TEXT_SCRIPT = `(() => {
+  const body = document.body;
+  const text = body.innerText || body.textContent || '';
+  return String(text).slice(0, ${PAGE_TEXT_CAP});
+})()`;
+
+/** Clicks the element at the point and names it "TAG.class", or answers null over no element. */
+export function clickScript(x: number, y: number): string {
+  return `((x, y) => {
+  const el = document.elementFromPoint(x, y);
+  if (!el) return null;
+  if (typeof el.click === 'function') el.click();
+  else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+  return el.tagName + '.' + (el.getAttribute('class') || '');
+})(${JSON.stringify(x)}, ${JSON.stringify(y)})`;
+}
+
+/** Adds the text at the end of the focused field, then one bubbling "input"; false with no field. */
+export function typeScript(text: string): string {
+  return `((text) => {
+  const el = document.activeElement;
+  if (!el) return false;
+  const tag = el.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA') el.value = el.value + text;
+  else if (el.isContentEditable) el.append(document.createTextNode(text));
+  else return false;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  return true;
+})(${JSON.stringify(text)})`;
+}

@@ -12,6 +12,7 @@ import type {
   PermissionRequestHandler, Platform,
   PlatformApp, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Point, Rectangle,
   NotificationOptions, PlatformScreenSource, SaveDialogOptions, SaveDialogResult, ScreenSourceOptions, UpdaterModule, WindowOptions,
+  PlatformDebugger, PlatformView, PlatformViewContents, PlatformViews, StorageKind, ViewOptions,
 } from './platform.js';
 
 type RuntimeListener = (...args: unknown[]) => void;
@@ -64,13 +65,38 @@ interface RuntimeSession {
   setPermissionCheckHandler(handler: ((...args: Parameters<PermissionCheckHandler>) => boolean) | null): void;
   setSpellCheckerLanguages(languages: string[]): void;
   addWordToSpellCheckerDictionary(word: string): boolean;
-  clearStorageData(): Promise<void>;
+  clearStorageData(options?: { storages?: StorageKind[] }): Promise<void>;
+  clearCache(): Promise<void>;
+  clearHostResolverCache(): Promise<void>;
+}
+
+/** A view's page: a window page plus its loads, its history and its own close. */
+type RuntimeViewContents = PlatformWebContents & {
+  loadURL(url: string): Promise<void>;
+  readonly debugger: PlatformDebugger;
+  readonly navigationHistory: { canGoBack(): boolean; canGoForward(): boolean; goBack(): void; goForward(): void };
+  close(): void;
+};
+
+interface RuntimeView {
+  readonly webContents: RuntimeViewContents;
+  getBounds(): Rectangle;
+  setBounds(bounds: Rectangle): void;
+  setVisible?(visible: boolean): void;
+  setBorderRadius?(radius: number): void;
+}
+
+/** A window's content view, where embedded views are drawn above the page. */
+interface RuntimeContentView {
+  addChildView(view: RuntimeView): void;
+  removeChildView(view: RuntimeView): void;
 }
 
 /** The members of the desktop runtime's main-process module that this adapter uses. */
 interface ElectronRuntime {
   readonly app: RuntimeApp;
   readonly BrowserWindow: RuntimeWindowClass;
+  readonly WebContentsView: new (options: ViewOptions) => RuntimeView;
   readonly dialog: RuntimeDialog;
   readonly shell: {
     openExternal(url: string): Promise<void>;
@@ -109,7 +135,7 @@ interface ElectronRuntime {
   };
   readonly session: {
     readonly defaultSession: RuntimeSession;
-    fromPartition(partition: string): RuntimeSession;
+    fromPartition(partition: string, options?: { cache?: boolean }): RuntimeSession;
   };
   readonly safeStorage: {
     isEncryptionAvailable(): boolean;
@@ -180,7 +206,51 @@ function wrapSession(s: RuntimeSession): PlatformSession {
     },
     setSpellCheckerLanguages: (languages) => s.setSpellCheckerLanguages(languages),
     addWordToSpellCheckerDictionary: (word) => s.addWordToSpellCheckerDictionary(word),
-    clearStorageData: () => s.clearStorageData(),
+    clearStorageData: (options) => (options === undefined ? s.clearStorageData() : s.clearStorageData(options)),
+    clearCache: () => s.clearCache(),
+    clearHostResolverCache: () => s.clearHostResolverCache(),
+  };
+}
+
+/** The runtime's views behind the platform's: the history moves live on the page's history object (exported for its test). */
+export function wrapViews(runtime: Pick<ElectronRuntime, 'WebContentsView'>): PlatformViews {
+  const native = new WeakMap<PlatformView, RuntimeView>();
+  const contentView = (window: PlatformWindow): RuntimeContentView => (window as unknown as { contentView: RuntimeContentView }).contentView;
+  const nativeOf = (view: PlatformView): RuntimeView => {
+    const found = native.get(view);
+    if (!found) throw new Error('Not a view of this platform');
+    return found;
+  };
+  return {
+    create: (options) => {
+      const view = new runtime.WebContentsView(options);
+      const page = view.webContents;
+      const extra: Partial<PlatformViewContents> = {
+        canGoBack: () => page.navigationHistory.canGoBack(),
+        canGoForward: () => page.navigationHistory.canGoForward(),
+        goBack: () => page.navigationHistory.goBack(),
+        goForward: () => page.navigationHistory.goForward(),
+      };
+      // The page's own methods run bound to it: its native members refuse another receiver.
+      const contents = new Proxy(page, {
+        get: (target, key) => {
+          if (typeof key === 'string' && key in extra) return extra[key as keyof PlatformViewContents];
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        },
+      }) as unknown as PlatformViewContents;
+      const wrapped: PlatformView = {
+        webContents: contents,
+        getBounds: () => view.getBounds(),
+        setBounds: (bounds) => view.setBounds(bounds),
+        ...(typeof view.setVisible === 'function' ? { setVisible: (visible: boolean) => view.setVisible!(visible) } : {}),
+        ...(typeof view.setBorderRadius === 'function' ? { setBorderRadius: (radius: number) => view.setBorderRadius!(radius) } : {}),
+      };
+      native.set(wrapped, view);
+      return wrapped;
+    },
+    addChild: (window, view) => contentView(window).addChildView(nativeOf(view)),
+    removeChild: (window, view) => contentView(window).removeChildView(nativeOf(view)),
   };
 }
 
@@ -220,6 +290,7 @@ export function createElectronPlatform(): Platform {
       focused: () => Window.getFocusedWindow(),
       fromWebContents: (contents) => Window.fromWebContents(contents),
     },
+    views: wrapViews(electron),
     // The screen module may only be touched after ready, so it is looked up on each call.
     screen: {
       getPrimaryDisplay: () => electron.screen.getPrimaryDisplay(),
@@ -268,7 +339,7 @@ export function createElectronPlatform(): Platform {
     },
     sessions: {
       defaultSession: () => wrapSession(electron.session.defaultSession),
-      fromPartition: (partition) => wrapSession(electron.session.fromPartition(partition)),
+      fromPartition: (partition, options) => wrapSession(electron.session.fromPartition(partition, options)),
     },
     safeStorage: {
       isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),

@@ -10,8 +10,9 @@ import type {
   HeadersReceivedListener, IpcHandler, IpcListener, IpcMessageEvent, MenuItemOptions, MessageBoxOptions,
   MessageBoxResult, OpenDialogResult, PdfOptions, PermissionCheckHandler, PermissionRequestHandler, Platform,
   PlatformEvent, Point,
-  PlatformImage, PlatformMenu, PlatformSession, PlatformTray, PlatformWebContents, PlatformWindow, Rectangle,
+  PlatformImage, PlatformMenu, PlatformSession, PlatformTray, PlatformWindow, Rectangle,
   NotificationOptions, PlatformScreenSource, SaveDialogResult, UpdaterModule, WindowOpenResponse, WindowOptions,
+  PlatformView, PlatformViewContents, StorageKind, ViewOptions,
 } from './platform.js';
 
 export interface FakeCall {
@@ -43,6 +44,8 @@ export interface FakePlatformOptions {
   notificationsSupported?: boolean;
   /** Real pages behind the windows (tests that need rendering); without it pages only record calls. */
   pages?: FakePageEngine;
+  /** What embedded views can do: hide natively and round their corners (both by default). */
+  views?: { hide?: boolean; cornerRadius?: boolean };
 }
 
 /** What a window's page tells the platform while it runs. */
@@ -55,6 +58,8 @@ export interface FakePageHooks {
   request(url: string, resourceType: string): Promise<boolean>;
   /** A new window the page asked for; false closes it before it loads. */
   popup(url: string): boolean;
+  /** The page's top document committed a navigation (its own or one asked for). */
+  committed?(url: string): void;
 }
 
 export interface FakePage {
@@ -65,6 +70,8 @@ export interface FakePage {
   /** PNG bytes of the visible area, or of a part of it. */
   capture(rect?: Rectangle): Promise<Buffer>;
   resize(width: number, height: number): Promise<void>;
+  /** A debugging-protocol command on the page. */
+  send?(method: string, params?: Record<string, unknown>): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -78,6 +85,8 @@ export interface DecodedPng {
 export interface FakePageEngine {
   open(options: { partition: string; width: number; height: number; javascript: boolean }, hooks: FakePageHooks): Promise<FakePage>;
   decodePng(bytes: Buffer): DecodedPng | null;
+  /** Empties a partition's stored data of the kinds named. */
+  clearPartition?(partition: string, storages: readonly StorageKind[]): Promise<void>;
 }
 
 export interface FakeNotification {
@@ -162,7 +171,32 @@ class FakeNavigation extends FakeEvent implements NavigationEvent {
   }
 }
 
-export class FakeWebContents implements PlatformWebContents {
+/** The network error numbers the runtime reports, by name; an unknown one is a plain failure. */
+const NET_ERRORS: Record<string, number> = {
+  ERR_ABORTED: -3,
+  ERR_FAILED: -2,
+  ERR_TIMED_OUT: -7,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_INVALID_URL: -300,
+};
+
+export interface FakeLoadFailure {
+  code: number;
+  description: string;
+}
+
+/** A page engine's load failure as the runtime names it; a load replaced by a newer one is aborted. */
+function loadFailureOf(err: unknown): FakeLoadFailure {
+  const text = err instanceof Error ? err.message : String(err);
+  if (/interrupted by another navigation/i.test(text)) return { code: -3, description: 'ERR_ABORTED' };
+  const name = /ERR_[A-Z_]+/.exec(text)?.[0] ?? 'ERR_FAILED';
+  return { code: NET_ERRORS[name] ?? -2, description: name };
+}
+
+export class FakeWebContents implements PlatformViewContents {
   private readonly emitter = new EventEmitter();
   url = '';
   destroyed = false;
@@ -174,6 +208,14 @@ export class FakeWebContents implements PlatformWebContents {
   page: Promise<FakePage> | null = null;
   offscreen = false;
   private resizing: Promise<void> = Promise.resolve();
+  /** The addresses of the history, and which one shows. */
+  readonly history: string[] = [];
+  historyIndex = -1;
+  private traversing = false;
+  /** A test's scripted load failure for an address (views), or null to load. */
+  loadError: ((url: string) => FakeLoadFailure | null) | null = null;
+  /** How often `close` was called on the page itself. */
+  closeCalls = 0;
 
   constructor(readonly id: number, private readonly rec: Recorder, private readonly engine?: FakePageEngine) {}
 
@@ -218,7 +260,62 @@ export class FakeWebContents implements PlatformWebContents {
   /** Ends the real page; resolves once it is closed. */
   closed: Promise<void> = Promise.resolve();
   close(): void {
+    this.closeCalls++;
+    this.destroyed = true;
     if (this.page) this.closed = this.page.then((p) => p.close()).catch(() => undefined);
+  }
+
+  /** A top-level commit: a new history entry unless it is a move through the history. */
+  commit(url: string): void {
+    if (!this.traversing && this.history[this.historyIndex] !== url) {
+      this.history.splice(this.historyIndex + 1, this.history.length, url);
+      this.historyIndex = this.history.length - 1;
+    }
+    this.emit('did-navigate', new FakeEvent(), url);
+  }
+
+  /** A view's load, with the runtime's notices: start, commit, a failure by number, stop. */
+  async loadURL(url: string): Promise<void> {
+    this.note('loadURL', [url]);
+    this.emit('did-start-loading');
+    try {
+      const scripted = this.loadError?.(url) ?? null;
+      if (scripted) throw new Error(scripted.description);
+      await this.load(url);
+      // With an engine the page reports its own commits.
+      if (!this.page) this.commit(this.url);
+    } catch (err) {
+      const failure = loadFailureOf(err);
+      this.emit('did-fail-load', new FakeEvent(), failure.code, failure.description, url, true);
+      throw new Error(`${failure.description} (${failure.code}) loading '${url}'`, { cause: err });
+    } finally {
+      this.emit('did-stop-loading');
+    }
+  }
+  canGoBack(): boolean {
+    return this.historyIndex > 0;
+  }
+  canGoForward(): boolean {
+    return this.historyIndex >= 0 && this.historyIndex < this.history.length - 1;
+  }
+  goBack(): void {
+    this.note('goBack', []);
+    if (this.canGoBack()) this.traverse(this.historyIndex - 1);
+  }
+  goForward(): void {
+    this.note('goForward', []);
+    if (this.canGoForward()) this.traverse(this.historyIndex + 1);
+  }
+  private traverse(index: number): void {
+    this.historyIndex = index;
+    this.traversing = true;
+    const url = this.history[index]!;
+    void this.load(url)
+      .then(() => {
+        if (!this.page) this.commit(this.url);
+      })
+      .catch(() => undefined)
+      .finally(() => (this.traversing = false));
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -274,6 +371,28 @@ export class FakeWebContents implements PlatformWebContents {
     const page = await this.live();
     return page ? pngImage(await page.capture(rect), this.engine) : fakeImage();
   }
+  private debuggerAttached = false;
+  /** As the runtime's: one client at a time, commands only while attached, the engine's page answers. */
+  readonly debugger = {
+    isAttached: (): boolean => this.debuggerAttached,
+    attach: (protocolVersion?: string): void => {
+      this.note('debugger.attach', [protocolVersion]);
+      if (this.destroyed) throw new Error('Object has been destroyed');
+      if (this.debuggerAttached) throw new Error('Another debugger is already attached');
+      this.debuggerAttached = true;
+    },
+    sendCommand: async (method: string, params?: Record<string, unknown>): Promise<unknown> => {
+      this.note('debugger.sendCommand', [method, snapshot(params)]);
+      if (!this.debuggerAttached) throw new Error('No target available');
+      const page = await this.live();
+      if (!page?.send) throw new Error(`${method} is not available on this page`);
+      return page.send(method, params);
+    },
+    detach: (): void => {
+      this.note('debugger.detach', []);
+      this.debuggerAttached = false;
+    },
+  };
   on(event: string, listener: EventListener): void {
     this.emitter.on(event, listener);
   }
@@ -308,6 +427,8 @@ export class FakeWindow implements PlatformWindow {
   bounds: Rectangle;
   shape: Rectangle[] | null = null;
   ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
+  /** The views drawn above the page, the topmost last. */
+  childViews: PlatformView[] = [];
 
   constructor(
     readonly id: number,
@@ -422,7 +543,13 @@ export class FakeWindow implements PlatformWindow {
   }
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
     this.note('setBounds', [snapshot(bounds), animate]);
-    this.bounds = { ...this.bounds, ...bounds };
+    this.resizeTo({ ...this.bounds, ...bounds });
+  }
+  /** As the runtime does, a change of size raises "resize". */
+  private resizeTo(next: Rectangle): void {
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    if (resized) this.emitter.emit('resize');
   }
   /** The fake has no frame: content and outer bounds are one. */
   getContentBounds(): Rectangle {
@@ -430,19 +557,19 @@ export class FakeWindow implements PlatformWindow {
   }
   setContentBounds(bounds: Rectangle, animate?: boolean): void {
     this.note('setContentBounds', [snapshot(bounds), animate]);
-    this.bounds = { ...bounds };
+    this.resizeTo({ ...bounds });
   }
   getContentSize(): [number, number] {
     return [this.bounds.width, this.bounds.height];
   }
   setContentSize(width: number, height: number, animate?: boolean): void {
     this.note('setContentSize', [width, height, animate]);
-    this.bounds = { ...this.bounds, width, height };
     this.webContents.resize(width, height);
+    this.resizeTo({ ...this.bounds, width, height });
   }
   setSize(width: number, height: number, animate?: boolean): void {
     this.note('setSize', [width, height, animate]);
-    this.bounds = { ...this.bounds, width, height };
+    this.resizeTo({ ...this.bounds, width, height });
   }
   center(): void {
     this.note('center');
@@ -519,6 +646,60 @@ export class FakeWindow implements PlatformWindow {
   emit(event: string, ...args: unknown[]): boolean {
     return this.emitter.emit(event, ...args);
   }
+  listenerCount(event: string): number {
+    return this.emitter.listenerCount(event);
+  }
+}
+
+/** An embedded view: its page is a page of its own, with a real one behind it when there is an engine. */
+export class FakeView implements PlatformView {
+  readonly webContents: FakeWebContents;
+  readonly options: ViewOptions;
+  bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  visible = true;
+  borderRadius: number | null = null;
+  setVisible?: (visible: boolean) => void;
+  setBorderRadius?: (radius: number) => void;
+
+  constructor(
+    id: number,
+    options: ViewOptions,
+    private readonly rec: Recorder,
+    can: { hide: boolean; cornerRadius: boolean },
+    pages?: { engine: FakePageEngine; hooks: (contents: FakeWebContents, partition: string) => FakePageHooks },
+  ) {
+    this.options = snapshot(options);
+    this.webContents = new FakeWebContents(id, rec, pages?.engine);
+    if (pages) {
+      const partition = options.webPreferences.partition ?? 'default';
+      this.webContents.page = pages.engine.open(
+        { partition, width: 800, height: 600, javascript: options.webPreferences.javascript !== false },
+        pages.hooks(this.webContents, partition),
+      );
+      this.webContents.page.catch(() => undefined);
+    }
+    if (can.hide) {
+      this.setVisible = (visible) => {
+        this.rec.record(`view:${id}`, 'setVisible', [visible]);
+        this.visible = visible;
+      };
+    }
+    if (can.cornerRadius) {
+      this.setBorderRadius = (radius) => {
+        this.rec.record(`view:${id}`, 'setBorderRadius', [radius]);
+        this.borderRadius = radius;
+      };
+    }
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Rectangle): void {
+    this.rec.record(`view:${this.webContents.id}`, 'setBounds', [snapshot(bounds)]);
+    this.bounds = { ...bounds };
+    // The page's viewport follows a usable size; a parked view keeps its last one.
+    if (bounds.width > 0 && bounds.height > 0) this.webContents.resize(bounds.width, bounds.height);
+  }
 }
 
 export class FakeTray implements PlatformTray {
@@ -556,13 +737,17 @@ export class FakeTray implements PlatformTray {
 }
 
 export class FakeSession implements PlatformSession {
+  /** The options the partition was first opened with. */
+  options: { cache?: boolean } | undefined;
+  /** A failure that the next storage clearing raises (tests). */
+  clearFailure: Error | null = null;
   beforeRequest: { filter: RequestFilter; listener: BeforeRequestListener } | null = null;
   headersListener: HeadersReceivedListener | null = null;
   permissionHandler: PermissionRequestHandler | null = null;
   permissionCheck: PermissionCheckHandler | null = null;
   spellLanguages: string[] = [];
   readonly dictionary: string[] = [];
-  constructor(readonly partition: string, private readonly rec: Recorder) {}
+  constructor(readonly partition: string, private readonly rec: Recorder, private readonly engine?: FakePageEngine) {}
   onBeforeRequest(filter: RequestFilter, listener: BeforeRequestListener | null): void {
     this.rec.record(`session:${this.partition}`, 'onBeforeRequest', [snapshot(filter), listener]);
     this.beforeRequest = listener ? { filter: snapshot(filter), listener } : null;
@@ -594,10 +779,22 @@ export class FakeSession implements PlatformSession {
     this.dictionary.push(word);
     return true;
   }
-  async clearStorageData(): Promise<void> {
-    this.rec.record(`session:${this.partition}`, 'clearStorageData', []);
+  async clearStorageData(options?: { storages?: StorageKind[] }): Promise<void> {
+    this.rec.record(`session:${this.partition}`, 'clearStorageData', options === undefined ? [] : [snapshot(options)]);
+    const failure = this.clearFailure;
+    this.clearFailure = null;
+    if (failure) throw failure;
+    await this.engine?.clearPartition?.(this.partition, options?.storages ?? ALL_STORAGES);
+  }
+  async clearCache(): Promise<void> {
+    this.rec.record(`session:${this.partition}`, 'clearCache', []);
+  }
+  async clearHostResolverCache(): Promise<void> {
+    this.rec.record(`session:${this.partition}`, 'clearHostResolverCache', []);
   }
 }
+
+const ALL_STORAGES: readonly StorageKind[] = ['cookies', 'filesystem', 'indexdb', 'localstorage', 'shadercache', 'websql', 'serviceworkers', 'cachestorage'];
 
 const FAKE_CIPHER_PREFIX = Buffer.from('FAKE-ENC:');
 
@@ -618,6 +815,7 @@ export interface FakePlatform extends Platform {
   /** Puts a test's own mark into the call list, to order it against the platform calls. */
   note(label: string, ...args: unknown[]): void;
   readonly windows: Platform['windows'] & { readonly created: FakeWindow[] };
+  readonly views: Platform['views'] & { readonly created: FakeView[] };
   readonly createdTrays: FakeTray[];
   readonly switches: Array<[string, string | undefined]>;
   readonly errorBoxes: Array<{ title: string; content: string }>;
@@ -670,11 +868,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const exited = new Promise<number>((r) => (resolveExit = r));
 
   const record = (api: string, method: string, args: unknown[] = []) => rec.record(api, method, args);
-  const session = (partition = 'default') => {
+  const session = (partition = 'default', sessionOptions?: { cache?: boolean }) => {
     let s = sessions.get(partition);
-    if (!s) sessions.set(partition, (s = new FakeSession(partition, rec)));
+    if (!s) {
+      sessions.set(partition, (s = new FakeSession(partition, rec, options.pages)));
+      s.options = sessionOptions;
+    }
     return s;
   };
+  const viewsCreated: FakeView[] = [];
+  let nextViewId = 1001;
   const displays = options.displays ?? [PRIMARY];
   const shownNotifications: FakeNotification[] = [];
   let cursor: Point = { x: 0, y: 0 };
@@ -699,6 +902,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       record(`webContents:${contents.id}`, 'window-open', [url]);
       return (contents.windowOpenHandler?.({ url }).action ?? 'allow') === 'allow';
     },
+    committed: (url) => contents.commit(url),
   });
 
   const ipcEvent = (partial: Partial<IpcMessageEvent>): IpcMessageEvent => ({
@@ -774,6 +978,26 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       all: () => [...live],
       focused: () => [...live].find((w) => w.focused) ?? null,
       fromWebContents: (contents) => [...live].find((w) => w.webContents === contents) ?? null,
+    },
+    views: {
+      created: viewsCreated,
+      create: (viewOptions) => {
+        record('views', 'create', [snapshot(viewOptions)]);
+        const can = { hide: options.views?.hide ?? true, cornerRadius: options.views?.cornerRadius ?? true };
+        const view = new FakeView(nextViewId++, viewOptions, rec, can, options.pages ? { engine: options.pages, hooks: pageHooks } : undefined);
+        viewsCreated.push(view);
+        return view;
+      },
+      addChild: (window, view) => {
+        record('views', 'addChild', [window.id, view.webContents.id]);
+        const host = window as FakeWindow;
+        host.childViews = [...host.childViews.filter((v) => v !== view), view];
+      },
+      removeChild: (window, view) => {
+        record('views', 'removeChild', [window.id, view.webContents.id]);
+        const host = window as FakeWindow;
+        host.childViews = host.childViews.filter((v) => v !== view);
+      },
     },
     screen: {
       getPrimaryDisplay: () => displays[0]!,
@@ -868,7 +1092,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     sessions: {
       defaultSession: () => session('default'),
-      fromPartition: (partition) => session(partition),
+      fromPartition: (partition, sessionOptions) => session(partition, sessionOptions),
     },
     safeStorage: {
       isEncryptionAvailable: () => encryption,

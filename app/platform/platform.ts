@@ -258,6 +258,54 @@ export interface PlatformWindow {
   removeListener(event: string, listener: EventListener): void;
 }
 
+// ---- Embedded browser views ----
+
+/** A page's debugging-protocol channel (the embedded browser's own remote-debugging commands). */
+export interface PlatformDebugger {
+  isAttached(): boolean;
+  /** Fails when the page is gone or another client holds the channel. */
+  attach(protocolVersion?: string): void;
+  /** Answers the command's result record. */
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  detach(): void;
+}
+
+/** A view's page: a window page's members plus the loads and history the in-app browser drives. */
+export interface PlatformViewContents extends PlatformWebContents {
+  /** The page's debugging channel: a second way to read its pixels back. */
+  readonly debugger: PlatformDebugger;
+  /** Settles when the load settles; fails with the runtime's message (with its error name and number). */
+  loadURL(url: string): Promise<void>;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  /** Ends the page and its renderer process. */
+  close(): void;
+}
+
+/** A browser view drawn above a window's page, in window content pixels. */
+export interface PlatformView {
+  readonly webContents: PlatformViewContents;
+  getBounds(): Rectangle;
+  setBounds(bounds: Rectangle): void;
+  /** Absent where the runtime cannot hide a view natively. */
+  setVisible?(visible: boolean): void;
+  /** Absent where the runtime cannot round a view's corners. */
+  setBorderRadius?(radius: number): void;
+}
+
+export interface ViewOptions {
+  webPreferences: WebPreferencesOptions;
+}
+
+export interface PlatformViews {
+  create(options: ViewOptions): PlatformView;
+  /** Adds the view to the window's content, drawn above its page and any earlier child. */
+  addChild(window: PlatformWindow, view: PlatformView): void;
+  removeChild(window: PlatformWindow, view: PlatformView): void;
+}
+
 export interface PlatformWindows {
   create(options: WindowOptions): PlatformWindow;
   all(): PlatformWindow[];
@@ -493,12 +541,20 @@ export interface PlatformSession {
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
   setSpellCheckerLanguages(languages: string[]): void;
   addWordToSpellCheckerDictionary(word: string): boolean;
-  clearStorageData(): Promise<void>;
+  /** Every kind of stored data, or only the kinds named. */
+  clearStorageData(options?: { storages?: StorageKind[] }): Promise<void>;
+  clearCache(): Promise<void>;
+  /** Forgets the host names resolved so far. */
+  clearHostResolverCache(): Promise<void>;
 }
+
+/** The kinds of stored data a partition keeps, by the runtime's names. */
+export type StorageKind = 'cookies' | 'filesystem' | 'indexdb' | 'localstorage' | 'shadercache' | 'websql' | 'serviceworkers' | 'cachestorage';
 
 export interface PlatformSessions {
   defaultSession(): PlatformSession;
-  fromPartition(partition: string): PlatformSession;
+  /** A name starting "persist:" is kept on disk; `cache` turns its HTTP cache on. */
+  fromPartition(partition: string, options?: { cache?: boolean }): PlatformSession;
 }
 
 // ---- OS secret encryption ----
@@ -542,6 +598,7 @@ export interface Platform {
   readonly kind: string;
   readonly app: PlatformApp;
   readonly windows: PlatformWindows;
+  readonly views: PlatformViews;
   readonly screen: PlatformScreen;
   readonly dialog: PlatformDialog;
   readonly shell: PlatformShell;

@@ -1,12 +1,15 @@
 // Real pages for the fake platform: each window's page is a headless Chromium page, each partition
-// a browser context of its own (closed with its last page), so offscreen work runs where the desktop
+// a browser context of its own (closed with its last page, except a "persist:" partition, which
+// keeps its cookies and storage while the engine runs), so offscreen work runs where the desktop
 // runtime cannot. A partition's request hook works through routing; scripts run over the page's
 // debugging protocol, which evaluates statements and awaits a promise as the runtime's own call does.
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { launchChromium } from '../../server/testing/page-browser.js';
-import type { ConsoleLevel, PdfOptions, Rectangle } from '../platform.js';
+import nodePath from 'node:path';
+
+import { launchChromium, launchPersistentChromium } from '../../server/testing/page-browser.js';
+import type { ConsoleLevel, PdfOptions, Rectangle, StorageKind } from '../platform.js';
 import type { DecodedPng, FakePage, FakePageEngine, FakePageHooks } from '../fake-platform.js';
 
 export interface ChromiumPages extends FakePageEngine {
@@ -21,7 +24,22 @@ interface PartitionContext {
   context: BrowserContext;
   pages: number;
   hooks: FakePageHooks[];
+  /** Origins whose pages ran here: the storage a clearing empties. */
+  origins: Set<string>;
 }
+
+const PERSISTENT = /^persist:/;
+
+/** The debugging protocol's storage types for the runtime's kinds; cookies go through the context. */
+const CDP_STORAGE: Partial<Record<StorageKind, string>> = {
+  localstorage: 'local_storage',
+  indexdb: 'indexeddb',
+  websql: 'websql',
+  serviceworkers: 'service_workers',
+  cachestorage: 'cache_storage',
+  filesystem: 'file_systems',
+  shadercache: 'shader_cache',
+};
 
 const LOADED = "new Promise((resolve) => (document.readyState === 'complete' ? resolve(true) : addEventListener('load', () => resolve(true), { once: true })))";
 const LEVELS: Record<string, ConsoleLevel> = { error: 'error', warning: 'warning', debug: 'debug' };
@@ -45,8 +63,17 @@ export function decodePng(bytes: Buffer): DecodedPng | null {
   }
 }
 
-export function chromiumPages(chromiumPath: string): ChromiumPages {
+export interface ChromiumPagesOptions {
+  /**
+   * Where "persist:" partitions keep their data on disk, one folder each, so a second engine over
+   * the same folder finds it (an app restart); without it they live as long as the engine.
+   */
+  profileDir?: string;
+}
+
+export function chromiumPages(chromiumPath: string, options: ChromiumPagesOptions = {}): ChromiumPages {
   let browser: Promise<Browser> | null = null;
+  const onDisk: BrowserContext[] = [];
   const partitions = new Map<string, Promise<PartitionContext>>();
   const hooksOf = new WeakMap<Page, FakePageHooks>();
   const loading = new WeakMap<Page, string>();
@@ -61,8 +88,14 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
     }
   };
 
-  const route = async (r: Route, partitionHooks: () => FakePageHooks | undefined): Promise<void> => {
+  const route = async (r: Route, partitionHooks: () => FakePageHooks | undefined, origins?: Set<string>): Promise<void> => {
     const request = r.request();
+    try {
+      const origin = new URL(request.url()).origin;
+      if (origin !== 'null') origins?.add(origin);
+    } catch {
+      /* no origin to remember */
+    }
     const page = pageOf(r);
     const hooks = (page && (hooksOf.get(page) ?? hooksOf.get((await page.opener()) as Page))) ?? partitionHooks();
     if (!hooks) return r.continue();
@@ -79,10 +112,19 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
     let entry = partitions.get(partition);
     if (!entry) {
       entry = (async () => {
-        browser ??= launchChromium(chromiumPath);
-        const context = await (await browser).newContext({ serviceWorkers: 'block', acceptDownloads: false });
-        const entry: PartitionContext = { context, pages: 0, hooks: [] };
-        await context.route('**/*', (r) => route(r, () => entry.hooks[0]).catch(() => r.abort('failed').catch(() => undefined)));
+        let context: BrowserContext;
+        if (options.profileDir && PERSISTENT.test(partition)) {
+          const folder = nodePath.join(options.profileDir, partition.replace(/[^A-Za-z0-9-]/g, '_'));
+          context = await launchPersistentChromium(chromiumPath, folder, { serviceWorkers: 'block', acceptDownloads: false });
+          onDisk.push(context);
+          // The profile opens with a blank page of its own, which no window owns.
+          for (const blank of context.pages()) await blank.close().catch(() => undefined);
+        } else {
+          browser ??= launchChromium(chromiumPath);
+          context = await (await browser).newContext({ serviceWorkers: 'block', acceptDownloads: false });
+        }
+        const entry: PartitionContext = { context, pages: 0, hooks: [], origins: new Set() };
+        await context.route('**/*', (r) => route(r, () => entry.hooks[0], entry.origins).catch(() => r.abort('failed').catch(() => undefined)));
         context.on('page', (popup) => {
           void popup.opener().then((opener) => {
             const hooks = opener ? hooksOf.get(opener) : undefined;
@@ -98,7 +140,7 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
 
   const release = async (partition: string, entry: PartitionContext): Promise<void> => {
     entry.pages--;
-    if (entry.pages > 0) return;
+    if (entry.pages > 0 || PERSISTENT.test(partition)) return;
     partitions.delete(partition);
     await entry.context.close().catch(() => undefined);
   };
@@ -118,6 +160,9 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
       const cdp: CDPSession = await entry.context.newCDPSession(page);
       if (!javascript) await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
       page.on('console', (m) => hooks.console(LEVELS[m.type()] ?? 'info', m.text()));
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) hooks.committed?.(frame.url());
+      });
       page.on('pageerror', (e) => hooks.console('error', `Uncaught ${e.name}: ${e.message}`));
       let closed = false;
       const fake: FakePage = {
@@ -153,6 +198,7 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
           }),
         capture: (rect?: Rectangle) => page.screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) }),
         resize: (w, h) => page.setViewportSize({ width: w, height: h }),
+        send: (method, params) => cdp.send(method as Parameters<CDPSession['send']>[0], params as never),
         close: async () => {
           if (closed) return;
           closed = true;
@@ -164,10 +210,27 @@ export function chromiumPages(chromiumPath: string): ChromiumPages {
       };
       return fake;
     },
+    clearPartition: async (partition, storages) => {
+      const entry = await partitions.get(partition);
+      if (!entry) return;
+      if (storages.includes('cookies')) await entry.context.clearCookies();
+      const types = storages.map((kind) => CDP_STORAGE[kind]).filter((t): t is string => t !== undefined);
+      if (types.length === 0 || entry.origins.size === 0) return;
+      // Storage is cleared per origin from a page of the context, which sees its own partition.
+      const scratch = await entry.context.newPage();
+      try {
+        const cdp = await entry.context.newCDPSession(scratch);
+        for (const origin of entry.origins) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: types.join(',') });
+      } finally {
+        await scratch.close().catch(() => undefined);
+      }
+    },
     close: async () => {
       const launched = browser;
       browser = null;
       partitions.clear();
+      // A profile on disk writes its cookies out as its context closes.
+      for (const context of onDisk.splice(0)) await context.close().catch(() => undefined);
       await (await launched)?.close();
     },
   };

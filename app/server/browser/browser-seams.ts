@@ -1,7 +1,7 @@
 // What the skills use of the in-app browser besides its browse hook: the user's consent to a
-// visit, a page capture and where the browser pane lies. The desktop shell's in-app browser is to
-// fill them; until it does (and always in the standalone server) consent is never given, there is
-// no capture and no pane.
+// visit, a page capture and where the browser pane lies. The desktop shell's in-app browser fills
+// them once the server listens; until then (and always in the standalone server) consent is never
+// given, there is no capture and no pane.
 
 export interface BrowserPaneRect {
   x: number;
@@ -13,8 +13,8 @@ export interface BrowserPaneRect {
 /** True only for the user's yes; a consent that cannot be asked is a no. */
 export type BrowserConsent = (url: string) => Promise<boolean>;
 
-/** A PNG data URL of the page at `url`, taken after it has settled. */
-export type PageCapture = (url: string, options: { settleMs: number }) => Promise<string>;
+/** A PNG data URL of the page at `url`, taken after it has settled; null when there is no picture. */
+export type PageCapture = (url: string, options: { settleMs: number }) => Promise<string | null>;
 
 /** The in-app browser view's bounds in the first live window, or null. */
 export type BrowserPaneBounds = () => BrowserPaneRect | null;

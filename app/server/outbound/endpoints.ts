@@ -44,6 +44,8 @@ export const ENDPOINTS = {
   huggingface: 'https://huggingface.co',
   /** The web search whose results page `browseWeb` opens for a text that is no address ("/search?q="). */
   'web-search': 'https://www.bing.com',
+  /** The in-app browser's start page, opened when no address is given (a setting may replace it). */
+  'browser-start-page': 'https://www.google.com',
   /** DuckDuckGo's keyless HTML results page ("/html/?q="): fact-check evidence and the Visual Assistant's search. */
   'duckduckgo-html': 'https://html.duckduckgo.com',
   /** The Wikimedia Commons action API ("/w/api.php"): the chat's picture requests. */

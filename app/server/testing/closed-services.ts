@@ -7,7 +7,7 @@ import type { EndpointOverrides } from '../outbound/endpoints.js';
 export const CLOSED_LOOPBACK = 'http://127.0.0.1:1';
 
 export const CLOSED_SERVICES: EndpointOverrides = Object.fromEntries(
-  (['huggingface', 'web-search', 'youtube', 'duckduckgo-instant', 'serper', 'wikipedia'] as const).map((id) => [id, CLOSED_LOOPBACK]),
+  (['huggingface', 'web-search', 'browser-start-page', 'youtube', 'duckduckgo-instant', 'serper', 'wikipedia'] as const).map((id) => [id, CLOSED_LOOPBACK]),
 );
 
 /**

@@ -184,6 +184,11 @@ export function launchChromium(executablePath: string, extraArgs: readonly strin
   return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
+/** A browser whose one context keeps its cookies and storage on disk in `profileDir`. */
+export function launchPersistentChromium(executablePath: string, profileDir: string, options: { serviceWorkers?: 'block' | 'allow'; acceptDownloads?: boolean } = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: [...CHROMIUM_ARGS], ...options });
+}
+
 export interface OpenOptions {
   /** Console errors the test expects (a refused request it provokes on purpose). */
   allowConsole?: readonly RegExp[];

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { NOT_AVAILABLE, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { installFakeBridge, removeFakeBridge } from '../../shared/testing/fake-bridge';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 
 describe('the later subsystems as this build has them', () => {
@@ -14,7 +15,6 @@ describe('the later subsystems as this build has them', () => {
     ['adding a compare column', (l) => l.compare.addToCompare('nova', 'alpha', {}), 'compare'],
     ['starting compare mode', (l) => l.compare.startCompareWith(['alpha', 'nova'], {}), 'compare'],
     ['a fact-check', (l) => l.factCheck.start('the moon is cheese'), 'factCheck'],
-    ['opening the browser', (l) => l.browser.openBrowser('https://example.com'), 'browser'],
     ['showing a preview', (l) => l.preview.showPreview('http://localhost/p.html'), 'preview'],
     ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
   ])('%s answers its notice', async (_name, act, feature) => {
@@ -22,6 +22,19 @@ describe('the later subsystems as this build has them', () => {
     await act(later);
     expect(notify.mock.calls).toEqual([[feature]]);
     expect(NOT_AVAILABLE[feature]).toMatch(/not available yet/);
+  });
+
+  it('opening the browser says it is not built yet in the desktop app, and that it needs the desktop app elsewhere', () => {
+    const { notify, later } = table();
+    later.browser.openBrowser('https://example.com');
+    installFakeBridge({ requests: { browserViewOpen: { success: true } } });
+    try {
+      later.browser.openBrowser('https://example.com');
+    } finally {
+      removeFakeBridge();
+    }
+    expect(notify.mock.calls).toEqual([['browserDesktopOnly'], ['browser']]);
+    expect(NOT_AVAILABLE.browserDesktopOnly).toMatch(/only in the Tarno desktop app/);
   });
 
   it('reads as nothing running, and no guard holds the user back', () => {

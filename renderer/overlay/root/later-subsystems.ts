@@ -4,7 +4,7 @@
 // "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
 // subsystem, when it lands, replaces its entry here and nowhere else.
 import type { ChatThreads } from '../kit/threads';
-import type { UnavailableFeature } from '../chat-engine/store/not-available';
+import { browserNotice, type UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import { loadOnce } from '../kit/load-once';
 import { toast } from '../kit/toasts';
@@ -169,7 +169,7 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
     },
     factCheck: { running: false, start: () => notify('factCheck'), stop: noop },
     collab: { active: false, invitedAgentId: null, endCollab: noop, refusesLeave: () => false, refusesMode: () => false },
-    browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify('browser') },
+    browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify(browserNotice()) },
     va: {
       openInPreview: async () => notify('visualAssistant'),
       close: noop,

@@ -220,7 +220,7 @@ describe('titlebar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open panels menu' }));
     const entries = screen.getAllByRole('menuitemradio');
     expect(entries.map((e) => [e.textContent, e.getAttribute('aria-disabled'), e.title])).toEqual([
-      ['Browser', 'true', NOT_AVAILABLE.browser],
+      ['Browser', 'true', NOT_AVAILABLE.browserDesktopOnly],
       ['Preview', 'true', NOT_AVAILABLE.preview],
       ['Create', 'true', NOT_AVAILABLE.create],
     ]);

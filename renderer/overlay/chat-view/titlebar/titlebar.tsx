@@ -4,7 +4,7 @@ import { Eye, Globe, History, LayoutGrid, Maximize2, Menu, Minus, MoreHorizontal
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
-import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
+import { browserNotice, NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, TRIGGER_ATTR, triggerProps, usePopupOpen } from '../../kit/popups';
 import { MESSAGE_SEARCH_EVENT, type MessageSearchDetail } from '../composer/slash-commands';
 import { whenIdle } from '../../kit/idle-work';
@@ -237,7 +237,7 @@ export function PanelLauncher() {
               aria-checked={visible === panel}
               data-panel={panel}
               aria-disabled={svc.sidePanelsBuilt ? undefined : true}
-              title={svc.sidePanelsBuilt ? undefined : NOT_AVAILABLE[panel]}
+              title={svc.sidePanelsBuilt ? undefined : NOT_AVAILABLE[panel === 'browser' ? browserNotice() : panel]}
               className={`panel-launcher-item${visible === panel ? ' is-checked' : ''}`}
               onClick={() => choose(panel)}
             >
