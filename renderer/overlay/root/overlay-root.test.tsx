@@ -218,9 +218,9 @@ describe('OverlayDesktopApp', () => {
 
   it('sends through the router from the composer field, and a command of a later subsystem leaves its notice', () => {
     mount();
-    composerText.set('/prd a todo app');
+    composerText.set('/draw');
     act(() => api.submit());
-    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.prd });
+    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.draw });
     expect(composerText.read()).toBe('');
   });
 
