@@ -36,7 +36,7 @@ function setup(script: Script, active = 'lmstudio') {
     },
   };
   const summaries: string[] = [];
-  const chat = vi.fn(async (messages: Array<{ text?: string }>) => {
+  const chat = vi.fn(async (messages: Array<{ text?: string }>, _options?: unknown) => {
     const prompt = messages[0]!.text ?? '';
     const pick = (): Reply | undefined => {
       if (prompt.startsWith('A user sent') && prompt.includes('CLEAR or UNCLEAR')) return script.clarity;
