@@ -556,6 +556,14 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
         void runWithPreplanClarify(consensusChat, mission.active, request, (task) => mission.startMission(task, activeAgent, roster.agents), (_chat, task) => preplanGate(consensusChat, task)),
       answerPreplan,
       prd: prdContext,
+      missionDeliverableName: () => mission.run?.lastDeliverableFilename ?? null,
+      deliverableEdit: (text, aimsAtClawFiles) => {
+        const viewOpen = mission.run !== null && !mission.backgrounded;
+        const thread = store.threads[activeAgent] ?? EMPTY_THREAD;
+        if (!mission.editActive || aimsAtClawFiles || !(viewOpen || thread.some((m) => m.missionMemory))) return null;
+        if (!mission.isEditIntent(text, { onClawTab: activeAgent === 'rovevuda', inCompare: compare.compareMode || viewOpen })) return null;
+        return mission.runEdit(text);
+      },
     }), env.warn),
   );
 
