@@ -120,6 +120,12 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       const threads = (await stored(live, 'pavon_chat_history')) as Record<string, Array<{ text?: string }>> | null;
       return ['alpha', 'nova'].map((a) => (threads?.[a] ?? []).some((m) => (m.text ?? '').startsWith('**Mission recap · Q3 summary**')));
     }, { timeout: 15_000 }).toEqual([true, true]);
+
+    // The deliverable has no preview copy here, so a change asked for afterwards goes as an ordinary message.
+    await command(live, 'make the intro shorter');
+    await live.locator('.msg--user', { hasText: 'make the intro shorter' }).waitFor();
+    await live.locator('.msg--ai', { hasText: 'Noted.' }).last().waitFor({ timeout: 30_000 });
+    expect(await live.locator('[data-row-id^="medit-"]').count()).toBe(0);
   }, 90_000);
 
   it('cancels from the dialog, leaves a reopen card on Escape, and answers a quick request without a mission', async () => {
