@@ -5,6 +5,7 @@
 import { chatStream as pageChatStream } from '../chat-engine/stream/chat-stream';
 import { previewWrite as pagePreviewWrite } from '../history/creations';
 import { readStored, writeStored } from '../kit/page-storage';
+import { PAGE_TIMERS, type Timers, withTimeBound } from '../kit/time-bound';
 import type { ThreadMessage } from '../kit/threads';
 import {
   type BubbleWriter,
@@ -71,25 +72,9 @@ export interface DeliverableEdits {
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const rolesOf = (run: MissionRun | null) => (Array.isArray(run?.plan.roles) ? run!.plan.roles.filter((r) => r && typeof r === 'object') : []);
 
-function withEditTimeout<T>(work: Promise<T>, ms: number, env: Required<Pick<DeliverableEditEnv, 'setTimer' | 'clearTimer'>>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = env.setTimer(() => reject(new Error(T.timedOut(Math.round(ms / 1000)))), ms);
-    work.then(
-      (v) => {
-        env.clearTimer(timer);
-        resolve(v);
-      },
-      (err: unknown) => {
-        env.clearTimer(timer);
-        reject(err);
-      },
-    );
-  });
-}
-
 export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdits {
   const now = env.now ?? Date.now;
-  const timers = { setTimer: env.setTimer ?? ((run, ms) => setTimeout(run, ms)), clearTimer: env.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>)) };
+  const timers: Timers = { setTimer: env.setTimer ?? PAGE_TIMERS.setTimer, clearTimer: env.clearTimer ?? PAGE_TIMERS.clearTimer };
   const stream = env.chatStream ?? pageChatStream;
   const write = env.previewWrite ?? pagePreviewWrite;
   const read = env.readDeliverableHtml ?? ((target) => pageReadDeliverable(target));
@@ -215,7 +200,7 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
         return result.handled;
       };
       try {
-        return await withEditTimeout(work(), EDIT_LIMITS.timeoutMs, timers);
+        return await withTimeBound(work(), EDIT_LIMITS.timeoutMs, T.timedOut(Math.round(EDIT_LIMITS.timeoutMs / 1000)), timers);
       } catch (err) {
         const failed = T.editFailed(messageOf(err));
         const posted = lastPosted as { id: string; activeOnly: boolean } | null;

@@ -1,6 +1,7 @@
 // The page's one pre-plan gate state: the handlers of the newest card, its id, the pending typed
 // answer and the clarifying flag. A newer registration makes every older card stale. Beside it,
 // the gate's two page pieces: the timer its calls race and the composer's placeholder.
+import { withTimeBound } from '../kit/time-bound';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 
 export interface PreplanHandlers {
@@ -101,21 +102,7 @@ export function isPreplanClarifying(): boolean {
 export const PREPLAN_TIMEOUT = 'preplan-timeout';
 
 /** Races the call against a timer; the call itself is not stopped when the timer wins. */
-export function withPreplanTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(PREPLAN_TIMEOUT)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
-}
+export const withPreplanTimeout = <T,>(promise: Promise<T>, ms: number): Promise<T> => withTimeBound(promise, ms, PREPLAN_TIMEOUT);
 
 export function setInputPlaceholder(text: string, doc: Document = document): void {
   const input = doc.getElementById(MAIN_INPUT_ID);
