@@ -7,14 +7,18 @@ import { JSDOM } from 'jsdom';
 
 import { describeInChromium, launchChromium } from './server/testing/page-browser.js';
 
+// Page modules, named by a value so the server's typecheck leaves the page's own graph to the page's.
+const FORMATTER = '../renderer/overlay/message-format/message-format';
+const CREATIONS = '../renderer/overlay/history/creations';
+
 /** The page as the overlay builds it: its formatter runs in a document, which jsdom lends here. */
 async function missionOutputPage(markdown: string, title: string): Promise<string> {
   const dom = new JSDOM('<!DOCTYPE html><html><body></body></html>', { url: 'http://127.0.0.1/' });
   const g = globalThis as Record<string, unknown>;
   g.window = dom.window;
   g.document = dom.window.document;
-  const { loadFormatter } = await import('../renderer/overlay/message-format/message-format');
-  const { creationHtmlDocument } = await import('../renderer/overlay/history/creations');
+  const { loadFormatter } = (await import(FORMATTER)) as { loadFormatter: () => Promise<void> };
+  const { creationHtmlDocument } = (await import(CREATIONS)) as { creationHtmlDocument: (markdown: string, title?: string) => string };
   await loadFormatter();
   return creationHtmlDocument(markdown, title);
 }
