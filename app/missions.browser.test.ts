@@ -1,7 +1,8 @@
 // Missions in the overlay in headless Chromium against the standalone server, with LM Studio at a
 // loopback fake that answers the planning prompts by their tags and each task by the "Title:" line
 // of its system prompt: the setup dialog, the columns, the end of a mission, a cancel, a closed
-// dialog's reopen card, a quick request, a second mission refused and a reload while one runs.
+// dialog's reopen card, a quick request, an unclear request checked before planning, "/prd", a
+// second mission refused and a reload while one runs.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
@@ -119,6 +120,12 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       const threads = (await stored(live, 'pavon_chat_history')) as Record<string, Array<{ text?: string }>> | null;
       return ['alpha', 'nova'].map((a) => (threads?.[a] ?? []).some((m) => (m.text ?? '').startsWith('**Mission recap · Q3 summary**')));
     }, { timeout: 15_000 }).toEqual([true, true]);
+
+    // The deliverable has no preview copy here, so a change asked for afterwards goes as an ordinary message.
+    await command(live, 'make the intro shorter');
+    await live.locator('.msg--user', { hasText: 'make the intro shorter' }).waitFor();
+    await live.locator('.msg--ai', { hasText: 'Noted.' }).last().waitFor({ timeout: 30_000 });
+    expect(await live.locator('[data-row-id^="medit-"]').count()).toBe(0);
   }, 90_000);
 
   it('cancels from the dialog, leaves a reopen card on Escape, and answers a quick request without a mission', async () => {
@@ -139,6 +146,54 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await page.locator('.msg--ai', { hasText: 'just ask it without' }).waitFor({ timeout: 30_000 });
     expect(await page.locator('#missionColumns').count()).toBe(0);
   }, 90_000);
+
+  it('checks an unclear request first: two interpretations, Option 1, the summary and Start Mission, then plans the clarified request', async () => {
+    const unclear = 'Quarterly numbers for the northern region team in whatever shape works best for the board meeting';
+    const option1 = 'A one-page markdown summary of Q3 sales for the board';
+    rules = [
+      { user: 'CLEAR or UNCLEAR', reply: 'UNCLEAR' },
+      { user: 'INTERPRETATION 1:', reply: `INTERPRETATION 1: ${option1}\nINTERPRETATION 2: A slide deck of regional figures` },
+      { user: 'Summarise what this mission request asks for', reply: '- **Goal:** Summarise Q3 sales for the board' },
+      ...rules,
+    ];
+    const { page, requests } = await suite.open('/overlay/');
+    await page.locator('#mainInput').waitFor();
+    await command(page, `/mission ${unclear}`);
+    await page.getByText('I want to make sure I understand.').waitFor({ timeout: 30_000 });
+    await page.locator('.preplan-card', { hasText: 'Option 1' }).click();
+    await page.getByText("Here's what I understand:").waitFor({ timeout: 30_000 });
+    await page.getByText(`You chose: ${option1}`).waitFor();
+    expect(await page.locator('.preplan-confirm button').allInnerTexts()).toEqual(['Start Mission', 'Refine', 'Cancel']);
+    await page.getByRole('button', { name: 'Start Mission' }).click();
+    await page.getByText('Confirmed - starting mission...').waitFor();
+    await dialog(page).waitFor({ timeout: 30_000 });
+    const start = requests.find((r) => r.method() === 'POST' && r.url().endsWith('/api/mission/start'));
+    const body = JSON.parse(start!.postData()!) as { userRequest?: string };
+    expect(body.userRequest).toBe(`${unclear}\n\nClarification: ${option1}`);
+    // Both answered cards have lost their controls.
+    expect(await page.locator('.preplan-card, .preplan-confirm').count()).toBe(0);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  }, 90_000);
+
+  it('"/prd habit tracker" posts the document, the plan and the tasks as Mission Control, then the completion toast', async () => {
+    rules = [
+      { user: 'Write a concise product requirements document', reply: '1. **Overview**: A habit tracker.' },
+      { user: 'Here is a product requirements document', reply: '**Phase 1: Core** - track habits' },
+      { user: 'Here is an implementation plan', reply: '1. [P0] Build the habit list — Nova — Core' },
+    ];
+    const page = await open();
+    await command(page, '/prd habit tracker');
+    await page.getByText('PRD pipeline complete - 3 phases generated').waitFor({ timeout: 30_000 });
+    const rows = page.locator('[data-row-id^="prd-"]');
+    expect(await rows.count()).toBe(4);
+    const texts = await rows.allInnerTexts();
+    expect(texts[0]).toContain('/prd habit tracker');
+    expect(texts[1]).toContain('Product Requirements Document');
+    expect(texts[1]).toContain('A habit tracker.');
+    expect(texts[2]).toContain('Implementation Plan');
+    expect(texts[3]).toContain('Task Breakdown');
+    expect(texts[3]).toContain('Build the habit list');
+  }, 60_000);
 
   it('refuses a second mission while one runs, and reconnects behind the chip after a reload', async () => {
     let release: () => void = () => {};

@@ -6,12 +6,12 @@ import type { ThreadMessage } from '../kit/threads';
 import { ACTIVE_MISSION_KEY, saveActiveMissionRecord } from './mission-history';
 import { scriptedClient } from './mission.fixture';
 import { RUNTIME_TEXTS } from './runtime-texts';
-import { useMissionRuntime } from './use-mission-runtime';
+import { type MissionRuntimeDeps, useMissionRuntime } from './use-mission-runtime';
 
 const ROSTER = [{ id: 'alpha', name: 'Alpha' }, { id: 'nova', name: 'Nova' }];
 const PLAN = { missionTitle: 'Launch', roles: [{ agentId: 'alpha', label: 'Lead' }, { agentId: 'nova', label: 'Writer' }], tasks: [{ id: 't1', agentId: 'alpha', title: 'Plan' }, { id: 't2', agentId: 'nova', title: 'Ship', isDelivery: true }] };
 
-function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', plan: PLAN, confirmation: 'ok' }])) {
+function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', plan: PLAN, confirmation: 'ok' }]), edits?: MissionRuntimeDeps['edits']) {
   const thread: ThreadMessage[] = [];
   const toasts: string[] = [];
   const chat = {
@@ -23,7 +23,7 @@ function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', pla
     pushTo: () => {},
     agentName: (id: string) => id,
   };
-  const hook = renderHook(() => useMissionRuntime(chat, { client, toast: (t) => toasts.push(t), codexSignedIn: async () => false, memoryEnabled: () => true }));
+  const hook = renderHook(() => useMissionRuntime(chat, { client, toast: (t) => toasts.push(t), codexSignedIn: async () => false, memoryEnabled: () => true, edits }));
   return { hook, thread, toasts, client };
 }
 
@@ -42,6 +42,34 @@ describe('the mission runtime', () => {
     expect(client.calls.filter((c) => c === 'cancel:s1').length).toBeGreaterThan(0);
     expect(thread.find((m) => m.id?.startsWith('mannounce-'))!.text).toMatch(/Mission cancelled by user$/);
     expect(toasts.at(-1)).toBe(RUNTIME_TEXTS.stopped);
+  });
+
+  it('takes edits of a deliverable remembered from an earlier page without a run, and shows so on the window record', async () => {
+    const page = `<!DOCTYPE html><html><body><h1>Q3 summary</h1><p>${'Sales grew. '.repeat(40)}</p></body></html>`;
+    localStorage.setItem('tarno_last_deliverable', JSON.stringify({ filename: 'q3.html', url: 'http://127.0.0.1/api/preview/files/q3.html' }));
+    const saved: string[] = [];
+    const { hook, thread } = mount(undefined, {
+      chatStream: async (_m, options = {}, onChunk) => {
+        const reply = (options.systemPrompt ?? '').startsWith('You are AgentMatcher') ? 'selected_agent: none\nconfidence: 0' : `<REVISED_HTML>${page.replace('Q3 summary', 'Q3 in brief')}</REVISED_HTML>`;
+        onChunk?.(reply);
+        return reply;
+      },
+      previewWrite: async (filename, content) => {
+        saved.push(content);
+        return { success: true, url: `http://127.0.0.1/api/preview/files/${filename}`, filename };
+      },
+      readDeliverableHtml: async () => page,
+    });
+    expect(hook.result.current.editActive).toBe(false);
+    await waitFor(() => expect(hook.result.current.editActive).toBe(true));
+    expect((window as unknown as { __tarnoMissionGate: unknown }).__tarnoMissionGate).toMatchObject({ hasRun: false, editFallbackArmed: true, editActive: true });
+    expect(hook.result.current.isEditIntent('make the title shorter')).toBe(true);
+    let handled = false;
+    await act(async () => void (handled = await hook.result.current.runEdit('make the title shorter')));
+    expect(handled).toBe(true);
+    expect(saved).toHaveLength(1);
+    expect(hook.result.current.editNonce).toBe(1);
+    expect(thread.at(-1)!.text).toMatch(/^✓ Updated \*\*q3\.html\*\*/);
   });
 
   it('settles an open question with none on a silent stop', async () => {

@@ -6,12 +6,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import { MISSION_RETRY_EVENT } from '../kit/overlay-shared';
-import type { ThreadMessage } from '../kit/threads';
 import { MODEL_CATALOG, MODEL_DISPLAY_NAMES } from '../settings/model-catalog';
+import { appendRunMessage, createDeliverableEdits, type DeliverableEdits, deliveryColumn, readLastDeliverable, rememberLastDeliverable } from './deliverable-edits';
+import { isEditReadyRun } from './edit-route-rules';
 import { createMissionEventPipe, type MissionEventPipe } from './event-pipe';
 import { missionApi, type MissionClient } from './mission-api';
 import { clearActiveMissionRecord, loadActiveMissionRecord, recordDeliverableUrl } from './mission-history';
-import { buildTaskAgentMap, cleanMissionTitle, columnLabel, type MissionPlan, type RosterEntry, seedColumnText, tasksOf } from './plan-rules';
+import { buildTaskAgentMap, cleanMissionTitle, columnLabel, type MissionPlan, type RosterEntry, seedColumnText } from './plan-rules';
 import { createMissionRun, isFailedRun, type MissionRun, missionStatusToEvents, type ModelBadge, reduceMissionEvents } from './run-rules';
 import type { Cell, MissionChatHost, MissionRuntimeContext, MissionSetupResult } from './runtime-context';
 import { RUNTIME_TEXTS as T, deliverableChatText } from './runtime-texts';
@@ -20,6 +21,8 @@ import { startMissionFlow, type StartDeps } from './start-flow';
 
 export interface MissionRuntimeDeps {
   client?: MissionClient;
+  /** The edit executors' model stream and preview store (the page's by default). */
+  edits?: Pick<Parameters<typeof createDeliverableEdits>[0], 'chatStream' | 'previewWrite' | 'readDeliverableHtml'>;
   toast: (text: string) => void;
   storage?: () => Storage | null;
   codexSignedIn?: StartDeps['codexSignedIn'];
@@ -51,6 +54,14 @@ export interface MissionRuntime {
   postCodeOutput: (text: string) => void;
   mirrorDockedSend: (agentId: string, text: string, awaitReply?: boolean) => void;
   mirrorDockedNote: (text: string) => void;
+  /** Applied deliverable edits; the deliverable's view rebuilds on each change. */
+  editNonce: number;
+  editFallbackArmed: boolean;
+  armEditFallback: () => void;
+  /** The run accepts edits, or there is none and a remembered deliverable does. */
+  editActive: boolean;
+  isEditIntent: DeliverableEdits['isEditIntent'];
+  runEdit: DeliverableEdits['runEdit'];
 }
 
 // One page-wide counter behind every mission message id. It starts at the page's load time, not
@@ -62,19 +73,7 @@ const cell = <T,>(value: T): Cell<T> => ({ current: value });
 const catalogProvider = (id: string): string | null => MODEL_CATALOG.find((s) => s.models.some((m) => m.modelId === id))?.provider ?? null;
 const displayName = (id: string): string => (Object.hasOwn(MODEL_DISPLAY_NAMES, id) ? MODEL_DISPLAY_NAMES[id]! : id);
 
-/** The delivery task's agent column, else the first column. */
-export function deliveryColumn(run: MissionRun): string | null {
-  const delivery = tasksOf(run.plan).find((t) => t.isDelivery === true);
-  const agent = delivery ? delivery.agentId || (typeof delivery.id === 'string' ? run.taskAgentMap[delivery.id] : '') : '';
-  if (agent && Object.hasOwn(run.messages, agent)) return agent;
-  return Object.keys(run.messages)[0] ?? null;
-}
-
-export function appendRunMessage(run: MissionRun, message: ThreadMessage): MissionRun {
-  const column = deliveryColumn(run);
-  if (!column) return run;
-  return { ...run, messages: { ...run.messages, [column]: [...run.messages[column]!, message] } };
-}
+export { appendRunMessage, deliveryColumn };
 
 export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDeps): MissionRuntime {
   const [run, setRunState] = useState<MissionRun | null>(null);
@@ -85,6 +84,8 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
   const [title, setTitle] = useState('Mission');
   const [stopping, setStopping] = useState(false);
   const [compareModels, setCompareModels] = useState<Record<string, ModelBadge>>({});
+  const [editNonce, setEditNonce] = useState(0);
+  const [editFallbackArmed, setEditFallbackArmed] = useState(false);
   const chatRef = useRef(chat);
   chatRef.current = chat;
   const depsRef = useRef(deps);
@@ -158,6 +159,31 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
     });
   }
   const ctx = ctxRef.current;
+  const editsRef = useRef<DeliverableEdits | null>(null);
+  if (!editsRef.current) {
+    editsRef.current = createDeliverableEdits({
+      getRun: () => ctx.runRef.current,
+      setRun: (next) => ctx.setRun(next),
+      push: (m) => chatRef.current.push(m),
+      patch: (id, text) => chatRef.current.patch(id, text),
+      nextSeq,
+      toast: (t) => depsRef.current.toast(t),
+      applied: () => setEditNonce((n) => n + 1),
+      armFallback: () => setEditFallbackArmed(true),
+      storage: deps.storage,
+      ...deps.edits,
+    });
+  }
+  const edits = editsRef.current;
+  const armEditFallback = useCallback(() => setEditFallbackArmed(true), []);
+  // A deliverable remembered from an earlier page can take edits without a run.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (readLastDeliverable(depsRef.current.storage)) setEditFallbackArmed(true);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const editActive = isEditReadyRun(run) || (run === null && editFallbackArmed);
 
   const startDeps = (): StartDeps => ({
     client,
@@ -254,6 +280,8 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
 
   const setDeliverableUrl = useCallback((url: string, filename: string) => {
     ctx.deliverableUrlRef.current = { url, filename };
+    rememberLastDeliverable(filename, url, depsRef.current.storage);
+    setEditFallbackArmed(true);
     const current = ctx.runRef.current;
     if (current && (current.lastDeliverableUrl !== url || current.lastDeliverableFilename !== filename)) ctx.setRun({ ...current, lastDeliverableUrl: url, lastDeliverableFilename: filename });
     try {
@@ -376,20 +404,21 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
         done: run?.done === true,
         lastDeliverableUrl: run?.lastDeliverableUrl ?? null,
         hasDeliverable: !!run?.deliverable,
-        editFallbackArmed: false,
-        editActive: false,
+        editFallbackArmed,
+        editActive,
       };
     } catch {
       /* the window refused the record */
     }
-  }, [run]);
+  }, [run, editFallbackArmed, editActive]);
 
   return useMemo(
     () => ({
       run, setup, clarifier, backgrounded, title, stopping, compareModels, active: missionActive || run !== null,
       startMission, retryMission, resolveSetup, resolveClarifier, stopMission, closeMission, background, reopen, reopenSetup, cancelSetup,
       getPendingApprovalSessionId, setDeliverableUrl, postNote, postCodeOutput, mirrorDockedSend, mirrorDockedNote,
+      editNonce, editFallbackArmed, armEditFallback, editActive, isEditIntent: edits.isEditIntent, runEdit: edits.runEdit,
     }),
-    [run, setup, clarifier, backgrounded, title, stopping, compareModels, missionActive],
+    [run, setup, clarifier, backgrounded, title, stopping, compareModels, missionActive, editNonce, editFallbackArmed, editActive],
   );
 }

@@ -11,7 +11,6 @@ describe('the later subsystems as this build has them', () => {
   };
 
   it.each<[string, (l: ReturnType<typeof laterSubsystems>) => unknown, UnavailableFeature]>([
-    ['a /prd run', (l) => l.prd.start('a todo app'), 'prd'],
     ['adding a compare column', (l) => l.compare.addToCompare('nova', 'alpha', {}), 'compare'],
     ['starting compare mode', (l) => l.compare.startCompareWith(['alpha', 'nova'], {}), 'compare'],
     ['a fact-check', (l) => l.factCheck.start('the moon is cheese'), 'factCheck'],

@@ -102,7 +102,6 @@ export interface PcAgentApi {
 }
 
 export interface LaterSubsystems {
-  prd: { start: (text: string) => void };
   compare: CompareApi;
   factCheck: FactCheckApi;
   collab: CollabApi;
@@ -146,7 +145,6 @@ function localAiManager(): LocalAiManagerApi {
 
 export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
-    prd: { start: () => notify('prd') },
     compare: {
       compareMode: false,
       compareAgents: [],

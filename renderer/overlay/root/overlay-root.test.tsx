@@ -14,6 +14,7 @@ import { resetBrowserActionsForTest } from './root-handlers';
 import { loadSendPath } from '../chat-engine/send/send-path';
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { OPEN_CONNECT_PROVIDER_EVENT } from '../chat-view/composer-tools/connect-provider-open';
+import { getPendingTypedAnswer, setPendingTypedAnswer } from '../missions/preplan-gate';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../chat-view/composer-tools/push-to-talk', async (importOriginal) => ({
@@ -218,9 +219,22 @@ describe('OverlayDesktopApp', () => {
 
   it('sends through the router from the composer field, and a command of a later subsystem leaves its notice', () => {
     mount();
-    composerText.set('/prd a todo app');
+    composerText.set('/draw');
     act(() => api.submit());
-    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.prd });
+    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.draw });
+    expect(composerText.read()).toBe('');
+  });
+
+  it("hands a typed text to the pre-plan gate's waiting question instead of sending it, and empties the slot", () => {
+    mount();
+    const waiting = vi.fn();
+    setPendingTypedAnswer(waiting);
+    const before = api.messages.length;
+    composerText.set('  a slide deck ');
+    act(() => api.submit());
+    expect(waiting.mock.calls).toEqual([['a slide deck']]);
+    expect(api.messages).toHaveLength(before);
+    expect(getPendingTypedAnswer()).toBeNull();
     expect(composerText.read()).toBe('');
   });
 

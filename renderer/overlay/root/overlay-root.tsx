@@ -5,6 +5,7 @@
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
 import { SLASH_DIRECT_ACTIONS } from '../chat-view/composer/slash-commands';
+import { COMPOSER_TEXTS } from '../chat-view/composer/chat-input';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../kit/toasts';
@@ -22,7 +23,7 @@ import { useMemoryConsent } from '../chat-engine/memory/use-memory-consent';
 import { threadSettleKey } from '../chat-engine/memory/thread-settle-key';
 import { type MemoryEndpoints, pageMemoryEndpoints, REPLY_SETTLED_EVENT, stripMemoryBorrowRequest, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
-import { consensusChatFor } from '../chat-engine/store/consensus-chat';
+import { type ConsensusChat, consensusChatFor } from '../chat-engine/store/consensus-chat';
 import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { expandIfCompact, getChatExpandMode, setChatExpandMode } from '../window-states/window-states';
 import { useWindowStates } from '../window-states/use-window-states';
@@ -42,6 +43,7 @@ import type { LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { type MissionChatHost } from '../missions/runtime-context';
+import { getPendingTypedAnswer, setInputPlaceholder, setPendingTypedAnswer } from '../missions/preplan-gate';
 import { readHistory } from '../missions/mission-history';
 import { useMissionRuntime } from '../missions/use-mission-runtime';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
@@ -54,7 +56,7 @@ import { useStableCallback } from '../kit/stable-callback';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
-import { sameRows } from '../kit/threads';
+import { sameRows, type ThreadMessage } from '../kit/threads';
 import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { wireSpellSuggestions } from '../panels/spell-wire';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
@@ -112,8 +114,21 @@ const PAGE_ENV: RootEnv = {
 };
 
 const show = (text: string): void => void toast(text);
-// Until the pre-plan gate is built, every mission request goes through as typed.
-const passThroughGate = async <R,>(_chat: unknown, request: R) => ({ task: request });
+// The gate loads at its first use; a gate that cannot load lets the request through as typed.
+const preplanGate = (chat: ConsensusChat, request: string) =>
+  import('../missions/preplan-flow').then(
+    (m) => m.runPreplanGate(chat, request, { defaultPlaceholder: COMPOSER_TEXTS.placeholder }),
+    () => ({ task: request }),
+  );
+/** A typed text answers the gate's waiting question, when one waits; the composer's placeholder comes back. */
+function answerPreplan(text: string): boolean {
+  const waiting = getPendingTypedAnswer();
+  if (!waiting) return false;
+  setPendingTypedAnswer(null);
+  setInputPlaceholder(COMPOSER_TEXTS.placeholder);
+  waiting(text);
+  return true;
+}
 const loadHotkeys = () => import('../settings/hotkeys');
 
 /** Runs `use` on the send path once it is in; when the path cannot load, the user is told (a
@@ -344,9 +359,18 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [store],
   );
   const mission = useMissionRuntime(missionChat, { toast: show });
-  // Set by the /prd pipeline while it runs; it is not part of this build.
-  const [prdStreamLabel] = useState('');
-  const [prdAgent] = useState<string | null>(null);
+  // The /prd pipeline's indicator: the agent it writes to and its phase.
+  const [prdStreamLabel, setPrdStreamLabel] = useState('');
+  const [prdAgent, setPrdAgent] = useState<string | null>(null);
+  const prdContext = useMemo(
+    () => ({
+      push: (row: ThreadMessage) => store.pushThreadMsg(activeAgent, row),
+      setStreaming: (on: boolean) => setPrdAgent(on ? activeAgent : null),
+      setStreamLabel: setPrdStreamLabel,
+      notify: show,
+    }),
+    [store, activeAgent],
+  );
   const missionReopenApi = useMemo(
     () => ({ reopen: mission.reopenSetup, cancel: mission.cancelSetup, getPendingSessionId: mission.getPendingApprovalSessionId }),
     [mission],
@@ -529,7 +553,17 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       pageCommand: runPageCommand,
       missionMirror,
       startMission: (request) =>
-        void runWithPreplanClarify(consensusChat, mission.active, request, (task) => mission.startMission(task, activeAgent, roster.agents), passThroughGate),
+        void runWithPreplanClarify(consensusChat, mission.active, request, (task) => mission.startMission(task, activeAgent, roster.agents), (_chat, task) => preplanGate(consensusChat, task)),
+      answerPreplan,
+      prd: prdContext,
+      missionDeliverableName: () => mission.run?.lastDeliverableFilename ?? null,
+      deliverableEdit: (text, aimsAtClawFiles) => {
+        const viewOpen = mission.run !== null && !mission.backgrounded;
+        const thread = store.threads[activeAgent] ?? EMPTY_THREAD;
+        if (!mission.editActive || aimsAtClawFiles || !(viewOpen || thread.some((m) => m.missionMemory))) return null;
+        if (!mission.isEditIntent(text, { onClawTab: activeAgent === 'rovevuda', inCompare: compare.compareMode || viewOpen })) return null;
+        return mission.runEdit(text);
+      },
     }), env.warn),
   );
 

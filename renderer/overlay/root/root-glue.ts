@@ -3,7 +3,10 @@
 // and writes of page elements.
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import type { ThreadMessage } from '../kit/threads';
-import { MAIN_INPUT_ID } from '../settings/context-meter';
+
+// The gate's timer, reply reader and placeholder write live with the gate; the root's tests reach them here.
+export { PREPLAN_TIMEOUT, setInputPlaceholder, withPreplanTimeout } from '../missions/preplan-gate';
+export { replyText as trimmedReplyText } from '../missions/preplan-rules';
 
 export const TOOL_APPROVAL_LABELS: Readonly<Record<string, string>> = { exec: 'Run Command', writeFile: 'Create File' };
 export const DEFAULT_APPROVAL_TITLE = 'Action';
@@ -29,28 +32,11 @@ export function noteSkillBehindMission(mission: { run: unknown; backgrounded: bo
 
 // ---- the pre-plan gate's lock and timeout ----
 
-export const PREPLAN_TIMEOUT = 'preplan-timeout';
 export const PREPLAN_TEXTS = {
   stillClarifying: 'Still clarifying the current mission - answer above (or Cancel) first.',
 } as const;
 
-export function withPreplanTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(PREPLAN_TIMEOUT)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
-}
-
-export type PreplanGate<R> = (chat: { notify: (text: string) => void }, request: R) => Promise<{ cancelled?: boolean; task: R }>;
+export type PreplanGate<R> = (chat: { notify: (text: string) => void }, request: R) => Promise<{ cancelled?: boolean; task?: R }>;
 
 let preplanLocked = false;
 
@@ -73,27 +59,13 @@ export async function runWithPreplanClarify<R>(
   preplanLocked = true;
   try {
     const answer = await gate(chat, request);
-    if (!answer.cancelled) await run(answer.task);
+    if (!answer.cancelled && answer.task !== undefined) await run(answer.task);
   } finally {
     preplanLocked = false;
   }
 }
 
-export function trimmedReplyText(answer: unknown): string {
-  if (typeof answer === 'string') return answer.trim();
-  const text = typeof answer === 'object' && answer !== null ? (answer as { text?: unknown }).text : undefined;
-  return typeof text === 'string' ? text.trim() : '';
-}
-
 // ---- page elements ----
-
-
-export function setInputPlaceholder(text: string, doc: Document = document): void {
-  const input = doc.getElementById(MAIN_INPUT_ID);
-  if (!(input instanceof HTMLTextAreaElement) && !(input instanceof HTMLInputElement)) return;
-  input.placeholder = text;
-  input.focus();
-}
 
 
 /** The element exists, is not hidden by its own style and is laid out. */

@@ -12,6 +12,7 @@ const commands = vi.hoisted(() => ({
   runPluginsSlashCommand: vi.fn(async () => {}),
   runPluginsReloadCommand: vi.fn(async () => {}),
   runIfEvalBenchmark: vi.fn(async () => {}),
+  runPrdPipeline: vi.fn(async () => {}),
   BENCHMARK_TEXTS: { name: 'Benchmark', command: '/benchmark' },
 }));
 vi.mock('../commands/command-parts', () => commands);
@@ -72,7 +73,6 @@ describe('submitComposer', () => {
   });
 
   it.each([
-    ['/prd a todo app', 'prd'],
     ['/bestanswer which db?', 'bestAnswer'],
     ['/draw', 'draw'],
     ['/factcheck', 'factCheck'],
@@ -84,13 +84,46 @@ describe('submitComposer', () => {
     ['/Compare', 'compare'],
     ['/bestanswer', 'bestAnswer'],
     ['/bestanswer ', 'bestAnswer'],
-    ['/prd', 'prd'],
     ['/DRAW a cat', 'draw'],
   ] as const)('answers %j with the "%s" notice, sends nothing and clears the input', (text, feature) => {
     const r = router(text);
     expect(r.notAvailable.mock.calls).toEqual([[feature]]);
     expect(r.send).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
+  });
+
+  it('hands a typed text to the waiting pre-plan question first, even while a fact-check runs; an empty text goes on', () => {
+    const answerPreplan = vi.fn(() => true);
+    const r = router('  okay go ahead ', { answerPreplan, factCheckRunning: () => true });
+    expect(answerPreplan.mock.calls).toEqual([['okay go ahead']]);
+    expect(r.toast).not.toHaveBeenCalled();
+    expect(r.value()).toBe('');
+    const none = router('hello there', { answerPreplan: () => false });
+    expect(none.send).toHaveBeenCalledWith('alpha', 'hello there', []);
+  });
+
+  it('runs "/prd <idea>" with the idea trimmed; a bare "/prd" is told how to type it and kept', async () => {
+    const prd = { push: vi.fn(), setStreaming: vi.fn(), setStreamLabel: vi.fn(), notify: vi.fn() };
+    const r = router('/prd   a habit tracker ', { prd });
+    await vi.waitFor(() => expect(commands.runPrdPipeline.mock.calls).toEqual([['a habit tracker', prd]]));
+    expect(r.notAvailable).not.toHaveBeenCalled();
+    expect(r.value()).toBe('');
+    const bare = router('/prd', { prd });
+    expect(bare.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage('prd')]]);
+    expect(bare.value()).toBe('/prd');
+  });
+
+  it.each([
+    ['taken as an edit', true, 0],
+    ['not taken (no target)', false, 1],
+  ])('a deliverable edit %s clears the field; a false answer sends the text as an ordinary message', async (_name, handled, sends) => {
+    const deliverableEdit = vi.fn(async () => handled);
+    const r = router('make the intro shorter', { deliverableEdit });
+    expect(deliverableEdit.mock.calls).toEqual([['make the intro shorter', false]]);
+    expect(r.value()).toBe('');
+    await vi.waitFor(() => expect(deliverableEdit).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(r.send).toHaveBeenCalledTimes(sends);
   });
 
   it('starts a mission with the request, its attached file texts folded in, and clears the input', () => {

@@ -3,6 +3,7 @@
 // the send dispatcher. The order matters: a later check never sees what an earlier one took.
 import type { UnavailableFeature } from '../store/not-available';
 import type { ConsensusChat } from '../store/consensus-chat';
+import type { PrdContext } from '../commands/prd-pipeline';
 import { benchmarkRun } from '../store/run-states';
 import { loadOnce } from '../../kit/load-once';
 import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
@@ -21,6 +22,7 @@ export { handleGlobalKey, type StreamKeysApi, useGlobalKeys } from './page-keys'
 const COMMAND_USAGE: Readonly<Record<string, string>> = {
   plugins: 'Type /plugins (or /plugins list) to see the plug-ins, or /plugins reload to load them again.',
   benchmark: 'Type /benchmark on its own to run the benchmark.',
+  prd: 'Type /prd and your product idea, for example: /prd a habit tracker',
 };
 
 /** The router's own texts about the commands it runs (the page shows none of them before it loads). */
@@ -67,6 +69,12 @@ export interface SubmitContext extends DispatchSendContext {
   providersConnected?: () => Promise<boolean>;
   /** Starts a mission for the request after "/mission ". */
   startMission: (request: string) => void;
+  /** Hands a typed text to the pre-plan gate's waiting question; false when none waits. */
+  answerPreplan?: (text: string) => boolean;
+  /** Where "/prd <idea>" writes: the thread and indicator of the agent in view. */
+  prd?: PrdContext;
+  /** A message taken as an edit of the finished deliverable; resolves false when it is none. */
+  deliverableEdit?: (text: string, aimsAtClawFiles: boolean) => Promise<boolean> | null;
 }
 
 // ---- /openui ----
@@ -98,6 +106,15 @@ function runCommand(ctx: SubmitContext, use: (parts: CommandParts, link: Consens
   if (!link) return;
   commandParts.load().then(
     () => use(commandParts.value()!, link),
+    () => ctx.toast(COMMAND_TEXTS.notLoaded),
+  );
+}
+
+function runPrd(ctx: SubmitContext, idea: string): void {
+  const prd = ctx.prd;
+  if (!prd) return;
+  commandParts.load().then(
+    () => commandParts.value()!.runPrdPipeline(idea, prd),
     () => ctx.toast(COMMAND_TEXTS.notLoaded),
   );
 }
@@ -152,7 +169,12 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
     run: (ctx) => runCommand(ctx, (c, link) => c.runPluginsSlashCommand(link)),
     ready: true,
   },
-  { command: '/prd', matches: (t) => t.startsWith('/prd '), feature: 'prd' },
+  {
+    command: '/prd',
+    matches: (t) => t.startsWith('/prd '),
+    run: (ctx) => runPrd(ctx, (ctx.input?.read() ?? '').slice('/prd '.length).trim()),
+    ready: true,
+  },
   {
     command: '/benchmark',
     matches: (_t, tr) => tr === '/benchmark',
@@ -258,6 +280,12 @@ function foldedAttachmentText(request: string, ctx: SubmitContext): string {
 export function submitComposer(ctx: SubmitContext): void {
   const input = ctx.input;
   if (!input) return;
+  // A question of the pre-plan gate waits: the typed text is its answer and goes nowhere else.
+  const typed = input.read().trim();
+  if (typed && ctx.answerPreplan?.(typed)) {
+    input.clear();
+    return;
+  }
   if (ctx.factCheckRunning?.()) {
     ctx.toast(ROUTER_TEXTS.factCheckRunning);
     return;
@@ -326,6 +354,14 @@ export function submitComposer(ctx: SubmitContext): void {
   }
   if (attachments.some((a) => a.extracting)) {
     ctx.toast(ROUTER_TEXTS.stillReading);
+    return;
+  }
+  // An edit of the finished deliverable; one it cannot take goes out as an ordinary message.
+  const edit = attachments.length === 0 ? (ctx.deliverableEdit?.(text.trim(), onClawFiles) ?? null) : null;
+  if (edit) {
+    const sendPlain = () => dispatchSend(ctx, text, { forceSingleAgent: onClawFiles });
+    input.clear();
+    void edit.then((handled) => (handled ? undefined : sendPlain()), sendPlain);
     return;
   }
   dispatchSend(ctx, text, { forceSingleAgent: onClawFiles });

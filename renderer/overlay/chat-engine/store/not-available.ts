@@ -5,7 +5,6 @@ import { bridgeMember } from '../../../shared/bridge/desktop-api';
 export const NOT_AVAILABLE = {
   pluginsReload: 'Reloading plug-ins is not available yet.',
   plugins: 'The plug-in list is not available yet.',
-  prd: 'Product documents (/prd) are not available yet, so nothing was sent.',
   benchmark: 'The benchmark is not available yet.',
   bestAnswer: 'Best answer (/bestanswer) is not available yet, so nothing was sent.',
   draw: 'The drawing canvas is not available yet.',

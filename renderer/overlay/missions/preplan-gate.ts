@@ -1,5 +1,8 @@
 // The page's one pre-plan gate state: the handlers of the newest card, its id, the pending typed
-// answer and the clarifying flag. A newer registration makes every older card stale.
+// answer and the clarifying flag. A newer registration makes every older card stale. Beside it,
+// the gate's two page pieces: the timer its calls race and the composer's placeholder.
+import { withTimeBound } from '../kit/time-bound';
+import { MAIN_INPUT_ID } from '../settings/context-meter';
 
 export interface PreplanHandlers {
   pick: (index: number) => void;
@@ -92,4 +95,18 @@ export function setPreplanClarifying(on: boolean): void {
 
 export function isPreplanClarifying(): boolean {
   return gate.clarifying;
+}
+
+// ---- the timer and the placeholder ----
+
+export const PREPLAN_TIMEOUT = 'preplan-timeout';
+
+/** Races the call against a timer; the call itself is not stopped when the timer wins. */
+export const withPreplanTimeout = <T,>(promise: Promise<T>, ms: number): Promise<T> => withTimeBound(promise, ms, PREPLAN_TIMEOUT);
+
+export function setInputPlaceholder(text: string, doc: Document = document): void {
+  const input = doc.getElementById(MAIN_INPUT_ID);
+  if (!(input instanceof HTMLTextAreaElement) && !(input instanceof HTMLInputElement)) return;
+  input.placeholder = text;
+  input.focus();
 }

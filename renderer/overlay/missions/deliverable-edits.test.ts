@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { ThreadMessage } from '../kit/threads';
+import { createDeliverableEdits, readLastDeliverable } from './deliverable-edits';
+import type { EditStream } from './edit-executors';
+import { EDIT_LIMITS, isEditIntent, pickEditOwner, type ScoredOwner, scoreEditOwner } from './edit-route-rules';
+import { createMissionRun, type MissionRun } from './run-rules';
+
+const MIN = 60_000;
+const DOC = `<!DOCTYPE html><html><body><h1>Q3 summary</h1><p>${'Sales grew in the north. '.repeat(30)}</p></body></html>`;
+
+describe('which messages are edits', () => {
+  const now = 100 * MIN;
+  it.each([
+    ['"make the intro shorter"', 'make the intro shorter', 0, true],
+    ['"change the title to …"', 'change the title to Q3 in brief', 0, true],
+    ['"add a section on …"', 'add a section on regional risks', 0, true],
+    ['a question about the deliverable', 'what does the second table show?', 0, false],
+    ['a 701-character message', `make the intro shorter ${'x'.repeat(678)}`, 0, false],
+    ['a command', '/mission make another report', 0, false],
+    ['thanks', 'thanks!', now - MIN, false],
+    ['a plain remark with no edit wording', 'the weather is lovely in the north today', 0, false],
+  ])('%s: %s', (_name, text, lastEditAt, edit) => expect(isEditIntent(text, { now, lastEditAt })).toBe(edit));
+
+  it.each([
+    ['9 minutes', 9, true],
+    ['11 minutes', 11, false],
+  ])('60 characters without edit wording %s after an applied edit read as edit-like: %s', (_name, minutes, edit) => {
+    expect(isEditIntent('y'.repeat(60), { now, lastEditAt: now - minutes * MIN, inCompare: true })).toBe(edit);
+  });
+
+  it('on the TarnoClaw tab or in compare the edit wording alone is enough', () => {
+    const loose = 'I would improve things overall';
+    expect(isEditIntent(loose, { now, lastEditAt: 0 })).toBe(false);
+    expect(isEditIntent(loose, { now, lastEditAt: 0, onClawTab: true })).toBe(true);
+    expect(isEditIntent(loose, { now, lastEditAt: 0, inCompare: true })).toBe(true);
+  });
+});
+
+describe('the owner of the part an edit is about', () => {
+  const role = (agentId: string) => ({ agentId, label: agentId.toUpperCase() });
+  const scored = (...scores: number[]): ScoredOwner[] => scores.map((score, i) => ({ role: role(`a${i}`), roleScore: score, authorScore: 0, score }));
+  it.each([
+    ['0.30 and 0.27: too close and too low', scored(0.3, 0.27), null],
+    ['0.40 and 0.38: close but high enough', scored(0.4, 0.38), 0.41],
+    ['a lone 0.8: capped', scored(0.8), 0.97],
+    ['a top score under the floor', scored(0.09), null],
+  ])('%s', (_name, candidates, confidence) => {
+    const pick = pickEditOwner(candidates);
+    expect(pick === null ? null : pick.confidence).toBe(confidence);
+  });
+
+  it('picks the writer of the words the request names, and none for a request of stop words only', () => {
+    const candidates = [
+      { role: { agentId: 'alpha', label: 'Researcher', goal: 'Gather Q3 figures' }, contributions: 'Revenue figures by region and churn rates.' },
+      { role: { agentId: 'nova', label: 'Editor', goal: 'Polish the wording' }, contributions: 'An introduction about the board meeting.' },
+    ];
+    expect(scoreEditOwner('fix the churn figures', candidates)).toMatchObject({ agentId: 'alpha', evidence: 'Researcher wrote the part your request refers to' });
+    expect(scoreEditOwner('please make this part better than that', candidates)).toBeNull();
+  });
+});
+
+// ---- the routing ----
+
+function finishedRun(): MissionRun {
+  const plan = { tasks: [{ id: 't1', agentId: 'alpha', title: 'Write', isDelivery: true }] };
+  const run = createMissionRun(plan, ['alpha'], { t1: 'alpha' }, () => ({ label: 'Alpha', text: 'seed' }));
+  return { ...run, done: true, lastDeliverableUrl: 'http://127.0.0.1/api/preview/files/q3.html', lastDeliverableFilename: 'q3.html', deliverable: { kind: 'html', content: DOC } };
+}
+
+/** A stream whose direct-edit replies the test releases one by one; the classifier picks no one. */
+function heldStream() {
+  const pending: Array<(text: string) => void> = [];
+  const stream: EditStream = (_messages, options = {}, onChunk) => {
+    if ((options.systemPrompt ?? '').startsWith('You are AgentMatcher')) return Promise.resolve('selected_agent: none\nconfidence: 0.1');
+    return new Promise<string>((resolve) => pending.push((text) => {
+      onChunk?.(text);
+      resolve(text);
+    }));
+  };
+  return { stream, release: (text: string) => pending.shift()!(text), waiting: () => pending.length };
+}
+
+function setup(run: MissionRun | null = finishedRun()) {
+  const thread: ThreadMessage[] = [];
+  const cell = { run };
+  let seq = 0;
+  const saved: string[] = [];
+  const held = heldStream();
+  const toast = vi.fn();
+  const applied = vi.fn();
+  const edits = createDeliverableEdits({
+    getRun: () => cell.run,
+    setRun: (next) => void (cell.run = next),
+    push: (m) => void thread.push(m),
+    patch: (id, text) => {
+      const m = thread.find((r) => r.id === id);
+      if (m) m.text = text;
+    },
+    nextSeq: () => seq++,
+    toast,
+    applied,
+    armFallback: vi.fn(),
+    storage: () => localStorage,
+    chatStream: held.stream,
+    previewWrite: async (filename, content) => {
+      saved.push(content);
+      return { success: true, url: `http://127.0.0.1/api/preview/files/${filename}`, filename };
+    },
+    readDeliverableHtml: async () => (cell.run?.deliverable?.content as string | undefined) ?? DOC,
+  });
+  return { edits, thread, cell, saved, held, toast, applied };
+}
+
+const revised = (mark: string) => `<REVISED_HTML>${DOC.replace('Q3 summary', mark)}</REVISED_HTML>`;
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('running edits', () => {
+  it('without a target it takes nothing, so the composer sends the text as a message', async () => {
+    const t = setup(null);
+    await expect(t.edits.runEdit('make the intro shorter')).resolves.toBe(false);
+    expect(t.thread).toEqual([]);
+  });
+
+  it('applies three texts sent during one edit one after another, in order, and remembers the deliverable', async () => {
+    const t = setup();
+    const first = t.edits.runEdit('make the title say One');
+    await flush();
+    for (const text of ['make the title say Two', 'make the title say Three', 'make the title say Four']) await expect(t.edits.runEdit(text)).resolves.toBe(true);
+    expect(t.thread.filter((m) => m.role === 'ai').map((m) => m.text).slice(-3)).toEqual([1, 2, 3].map((n) => `_Queued (${n}) - I'll apply this change right after the current edit._`));
+    for (const mark of ['One', 'Two', 'Three', 'Four']) {
+      await vi.waitFor(() => expect(t.held.waiting()).toBe(1));
+      t.held.release(revised(mark));
+      await flush();
+    }
+    await first;
+    expect(t.saved.map((s) => /<h1>(\w+)<\/h1>/.exec(s)![1])).toEqual(['One', 'Two', 'Three', 'Four']);
+    expect(t.applied).toHaveBeenCalledTimes(4);
+    expect(t.cell.run!.deliverable!.content).toContain('<h1>Four</h1>');
+    expect(t.edits.lastEditAt()).toBeGreaterThan(0);
+    expect(readLastDeliverable(() => localStorage)).toEqual({ filename: 'q3.html', url: 'http://127.0.0.1/api/preview/files/q3.html', seedContent: '' });
+    // Each user text shows once: a queued one is not posted again when its turn comes.
+    expect(t.thread.filter((m) => m.role === 'user').map((m) => m.text)).toEqual(['make the title say One', 'make the title say Two', 'make the title say Three', 'make the title say Four']);
+  });
+
+  it('a timed-out edit says so, the queued edit starts, and the late reply of the first changes nothing', async () => {
+    const t = setup();
+    const first = t.edits.runEdit('make the title say Late');
+    await flush();
+    await t.edits.runEdit('make the title say Next');
+    await vi.advanceTimersByTimeAsync(EDIT_LIMITS.timeoutMs);
+    await expect(first).resolves.toBe(true);
+    expect(t.thread.some((m) => m.text === 'Edit failed: edit timed out after 300s - the model stream never responded')).toBe(true);
+    await vi.waitFor(() => expect(t.held.waiting()).toBe(2));
+    t.held.release(revised('Late'));
+    await flush();
+    expect(t.saved).toEqual([]);
+    expect(t.applied).not.toHaveBeenCalled();
+    t.held.release(revised('Next'));
+    await vi.waitFor(() => expect(t.saved).toHaveLength(1));
+    expect(t.cell.run!.deliverable!.content).toContain('<h1>Next</h1>');
+  });
+
+  it('a queued text that finds no target any more asks to be sent again', async () => {
+    const t = setup();
+    const first = t.edits.runEdit('make the title say One');
+    await flush();
+    await t.edits.runEdit('make the title say Two');
+    t.cell.run = { ...t.cell.run!, done: false, lastDeliverableUrl: null };
+    t.held.release('Which title do you mean?');
+    await first;
+    await vi.waitFor(() => expect(t.thread.at(-1)).toMatchObject({ role: 'ai', name: 'Mission', text: "I couldn't apply the queued change - please send it again." }));
+  });
+});

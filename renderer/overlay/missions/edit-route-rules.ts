@@ -1,0 +1,183 @@
+// Which composer messages are edits of the finished deliverable, which plan agent owns the part a
+// request is about, and what the edit works on. Pure: the routing hands in the clock and storage.
+import type { PlanRole } from './plan-rules';
+import type { MissionRun } from './run-rules';
+
+export const EDIT_LIMITS = {
+  maxEditChars: 700,
+  followUpMs: 600_000,
+  shortFollowUpChars: 80,
+  timeoutMs: 300_000,
+  minDocumentChars: 30,
+  roleWeight: 0.6,
+  authorWeight: 0.4,
+  scoreFloor: 0.1,
+  tieMargin: 0.04,
+  tieCeiling: 0.34,
+  maxConfidence: 0.97,
+} as const;
+
+/**
+ * The wording tests of an edit. A question about the deliverable, a command and small talk are no
+ * edit; an edit names a change ("make", "add", "change the title to"), and away from the TarnoClaw
+ * tab and compare it must also name what it changes or open with the change itself.
+ */
+export const EDIT_INTENT_PATTERNS = {
+  question: /^(?:what|why|who|whom|whose|when|where|which|how(?!\s+about)|is|are|was|were|does|do|did|has|have|can you explain|could you explain|explain|tell me)\b[\s\S]*\?$/i,
+  command: /^\//,
+  rejections: [
+    /^(?:thanks|thank you|thx|ty|ok|okay|great|nice|cool|awesome|perfect|love it|looks good|lgtm|hi|hello|hey)\b[\s.!]*$/i,
+    /\b(?:new|another|start a|run a)\s+mission\b/i,
+    /^(?:open|show|download|export|save|send)\s+(?:me\s+)?(?:the\s+)?(?:deliverable|file|document|report|page)\b/i,
+  ],
+  wording:
+    /\b(?:make|change|replace|rewrite|reword|rephrase|shorten|lengthen|tighten|expand|trim|cut|remove|delete|drop|add|insert|include|append|fix|correct|update|edit|revise|adjust|tweak|improve|polish|rename|move|swap|turn|convert|restyle|recolou?r|simplify|condense|translate|bold|italici[sz]e|highlight)\b/i,
+  strict:
+    /^(?:please\s+|can you\s+|could you\s+)?(?:make|change|replace|rewrite|reword|rephrase|shorten|lengthen|tighten|expand|trim|cut|remove|delete|drop|add|insert|append|fix|correct|update|edit|revise|adjust|tweak|improve|polish|rename|move|swap|simplify|condense|translate|bold|highlight)\b|\b(?:intro(?:duction)?|title|heading|headline|subtitle|section|paragraph|sentence|summary|conclusion|ending|footer|header|table|list|bullet|chart|image|picture|photo|colou?rs?|font|style|layout|page|document|deliverable|report|deck|slide|wording|tone|copy|button|link)\b/i,
+} as const;
+
+export interface EditIntentOptions {
+  now: number;
+  lastEditAt: number;
+  onClawTab?: boolean;
+  inCompare?: boolean;
+}
+
+const isShortFollowUp = (trimmed: string, now: number, lastEditAt: number): boolean =>
+  lastEditAt > 0 && now - lastEditAt < EDIT_LIMITS.followUpMs && trimmed.length >= 1 && trimmed.length <= EDIT_LIMITS.shortFollowUpChars;
+
+export function isEditIntent(text: unknown, options: EditIntentOptions): boolean {
+  if (typeof text !== 'string') return false;
+  const trimmed = text.trim();
+  if (!trimmed) return false;
+  const P = EDIT_INTENT_PATTERNS;
+  if (P.question.test(trimmed) || P.command.test(trimmed) || P.rejections.some((p) => p.test(trimmed)) || trimmed.length > EDIT_LIMITS.maxEditChars) return false;
+  const editLike = isShortFollowUp(trimmed, options.now, options.lastEditAt) || P.wording.test(trimmed);
+  if (!editLike) return false;
+  if (options.onClawTab || options.inCompare) return true;
+  return P.strict.test(trimmed);
+}
+
+/** A short follow-up skips the delegation route: the last edit's route is fresh. */
+export const skipsDelegation = (text: string, now: number, lastEditAt: number): boolean => isShortFollowUp(text.trim(), now, lastEditAt);
+
+// ---- owner scoring ----
+
+const STOP_WORDS: ReadonlySet<string> = new Set(
+  'the this that these those and but for with from you your please can could would should make made fix change update edit revise part section bit are was were has have had its it is too more less into out off all any some not now then than about also just very really want need like them they their there here what which who whom where when how why add remove delete put get got use'.split(' '),
+);
+
+function stemOf(word: string): string {
+  if (word.length > 5 && word.endsWith('ing')) return word.slice(0, -3);
+  if (word.length > 4 && (word.endsWith('ed') || word.endsWith('es'))) return word.slice(0, -2);
+  if (word.length > 3 && word.endsWith('s') && !word.endsWith('ss')) return word.slice(0, -1);
+  return word;
+}
+
+export function editStems(text: string): Set<string> {
+  const words = text.toLowerCase().replace(/[^a-z0-9\s]/g, ' ').split(/\s+/);
+  return new Set(words.filter((w) => w.length >= 3 && !STOP_WORDS.has(w)).map(stemOf));
+}
+
+/** The share of the request's stems found among the text's. */
+export function editRelevanceScore(stems: ReadonlySet<string>, text: string): number {
+  if (stems.size === 0) return 0;
+  const found = editStems(text);
+  let hits = 0;
+  for (const s of stems) if (found.has(s)) hits += 1;
+  return hits / stems.size;
+}
+
+export interface OwnerCandidate {
+  role: PlanRole;
+  /** The texts the agent wrote in its column, joined by blank lines. */
+  contributions: string;
+}
+
+export interface EditOwnerPick {
+  agentId: string;
+  agentLabel: string;
+  confidence: number;
+  evidence: string;
+  roleScore: number;
+  authorScore: number;
+}
+
+export interface ScoredOwner {
+  role: PlanRole;
+  roleScore: number;
+  authorScore: number;
+  score: number;
+}
+
+/** The decision over scored roles (in plan order): the top one when it stands clear enough. */
+export function pickEditOwner(scored: readonly ScoredOwner[]): EditOwnerPick | null {
+  const L = EDIT_LIMITS;
+  const sorted = scored.map((s, i) => ({ s, i })).sort((a, b) => b.s.score - a.s.score || a.i - b.i).map((x) => x.s);
+  const top = sorted[0];
+  if (!top || top.score < L.scoreFloor) return null;
+  const second = sorted[1];
+  const margin = second ? top.score - second.score : top.score;
+  // Rounded against float noise: 0.40 less 0.38 must read as 0.02.
+  const m = Math.round(margin * 1e9) / 1e9;
+  if (second && m < L.tieMargin && top.score < L.tieCeiling) return null;
+  const confidence = Math.min(L.maxConfidence, Math.max(0, Math.round((top.score + 0.5 * m) * 1e9) / 1e9));
+  const label = top.role.label || top.role.agentName || top.role.agentId || '';
+  const wrote = top.authorScore > 0 && top.authorScore >= top.roleScore;
+  return {
+    agentId: top.role.agentId!,
+    agentLabel: label,
+    confidence,
+    evidence: wrote ? `${label} wrote the part your request refers to` : `${label} owns this kind of change`,
+    roleScore: top.roleScore,
+    authorScore: top.authorScore,
+  };
+}
+
+export function scoreEditOwner(request: string, candidates: readonly OwnerCandidate[]): EditOwnerPick | null {
+  const stems = editStems(request);
+  if (stems.size === 0) return null;
+  const withAgent = candidates.filter((c) => typeof c.role.agentId === 'string' && c.role.agentId !== '');
+  if (withAgent.length === 0) return null;
+  return pickEditOwner(
+    withAgent.map(({ role, contributions }) => {
+      const roleScore = editRelevanceScore(stems, [role.label ?? '', role.goal ?? '', role.agentName ?? ''].join(' '));
+      const authorScore = editRelevanceScore(stems, contributions);
+      return { role, roleScore, authorScore, score: EDIT_LIMITS.roleWeight * roleScore + EDIT_LIMITS.authorWeight * authorScore };
+    }),
+  );
+}
+
+// ---- the target ----
+
+export interface EditTarget {
+  filename: string;
+  url: string;
+  seedContent: string;
+}
+
+export const LAST_DELIVERABLE_KEY = 'tarno_last_deliverable';
+export const DEFAULT_OUTPUT_FILE = 'mission-output.html';
+
+/** A finished run whose deliverable has its preview copy. */
+export const isEditReadyRun = (run: MissionRun | null | undefined): boolean => !!run && run.done && !!run.lastDeliverableUrl;
+
+/** The remembered {filename, url} as a target, or null when the stored text is not one. */
+export function rememberedTarget(stored: string | null | undefined): EditTarget | null {
+  if (!stored) return null;
+  try {
+    const v = JSON.parse(stored) as { filename?: unknown; url?: unknown } | null;
+    if (!v || typeof v.url !== 'string' || !v.url || typeof v.filename !== 'string' || !v.filename) return null;
+    return { filename: v.filename, url: v.url, seedContent: '' };
+  } catch {
+    return null;
+  }
+}
+
+export function resolveEditTarget(run: MissionRun | null, remembered: EditTarget | null): EditTarget | null {
+  if (!run) return remembered;
+  if (!run.lastDeliverableUrl) return run.done ? remembered : null;
+  const d = run.deliverable as { content?: unknown; text?: unknown } | null;
+  const seed = typeof d?.content === 'string' && d.content ? d.content : typeof d?.text === 'string' ? d.text : '';
+  return { filename: run.lastDeliverableFilename || DEFAULT_OUTPUT_FILE, url: run.lastDeliverableUrl, seedContent: seed };
+}
