@@ -11,6 +11,8 @@ export function bundlePreload(base: string, outDir: string, logLevel?: string): 
 export const SERVER_ENTRY: string;
 export const SERVER_BUNDLE: string;
 export const BUNDLED_PACKAGES: readonly string[];
+/** esbuild's options for the server's code; its plug-in is the build's own. */
+export function serverCodeOptions(base: string, outDir: string, logLevel?: string): Record<string, unknown>;
 export function bundleServer(base: string, outDir: string, logLevel?: string): Promise<number>;
 export function build(options?: { base?: string; project?: string; dist?: string; stdio?: StdioOptions }): Promise<number>;
 export function buildIfStale(entry: string, dist?: string): Promise<void>;

@@ -81,10 +81,8 @@ function moduleUrlPlugin(base, outDir) {
   };
 }
 
-/** Bundles the standalone server into `outDir`; answers 0 on success, 1 on failure or when absent. */
-export async function bundleServer(base, outDir, logLevel = 'warning') {
-  const entry = join(base, SERVER_ENTRY);
-  if (!existsSync(entry)) return 0;
+/** The bundler's options for the standalone server's code, written to `outDir`. */
+export function serverCodeOptions(base, outDir, logLevel = 'warning') {
   let pkg = {};
   try {
     pkg = JSON.parse(readFileSync(join(base, 'package.json'), 'utf8'));
@@ -93,24 +91,30 @@ export async function bundleServer(base, outDir, logLevel = 'warning') {
   }
   const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies, ...pkg.optionalDependencies })
     .filter((name) => !BUNDLED_PACKAGES.includes(name));
+  return {
+    entryPoints: [join(base, SERVER_ENTRY)],
+    outfile: join(outDir, SERVER_CODE),
+    bundle: true,
+    // A script, so that it can run from the code cache; the entry passes in what a module has.
+    format: 'cjs',
+    define: { 'import.meta.url': '__bundleUrl', 'import.meta.resolve': '__bundleResolve' },
+    platform: 'node',
+    target: 'node20',
+    external,
+    minifyWhitespace: true,
+    minifySyntax: true,
+    sourcemap: true,
+    plugins: [moduleUrlPlugin(base, outDir)],
+    logLevel,
+  };
+}
+
+/** Bundles the standalone server into `outDir`; answers 0 on success, 1 on failure or when absent. */
+export async function bundleServer(base, outDir, logLevel = 'warning') {
+  if (!existsSync(join(base, SERVER_ENTRY))) return 0;
   try {
     const { build: bundle } = createRequire(import.meta.url)('esbuild');
-    await bundle({
-      entryPoints: [entry],
-      outfile: join(outDir, SERVER_CODE),
-      bundle: true,
-      // A script, so that it can run from the code cache; the entry passes in what a module has.
-      format: 'cjs',
-      define: { 'import.meta.url': '__bundleUrl', 'import.meta.resolve': '__bundleResolve' },
-      platform: 'node',
-      target: 'node20',
-      external,
-      minifyWhitespace: true,
-      minifySyntax: true,
-      sourcemap: true,
-      plugins: [moduleUrlPlugin(base, outDir)],
-      logLevel,
-    });
+    await bundle(serverCodeOptions(base, outDir, logLevel));
     await bundle({
       entryPoints: [SERVER_LAUNCHER],
       outfile: join(outDir, SERVER_BUNDLE),

@@ -7,7 +7,9 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { codeStamp, compileCode, readCodeCache, SERVER_CODE, SERVER_CODE_CACHE } from './bundle-cache.mjs';
-import { build, isBuildFresh, newestSourceMtime, root, SERVER_BUNDLE, STAMP } from './build-if-stale.mjs';
+import { build as bundle } from 'esbuild';
+
+import { build, isBuildFresh, newestSourceMtime, root, SERVER_BUNDLE, serverCodeOptions, STAMP } from './build-if-stale.mjs';
 
 const TSC = nodePath.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const TEST_ONLY = [/\.test\.ts$/, /\.fixture\.ts$/, /(^|\/)testing\//];
@@ -21,6 +23,23 @@ describe('the build', () => {
       .filter((f) => f !== '' && !f.startsWith('..') && !f.startsWith('node_modules/'));
     expect(ours).toContain('app/server/standalone.ts');
     expect(ours.filter((f) => TEST_ONLY.some((re) => re.test(f)))).toEqual([]);
+  }, 60_000);
+
+  // V8 keeps a script's source for as long as the script lives, at two bytes a character once a
+  // single one lies outside Latin-1. The bundler escapes strings and templates, never a regular
+  // expression literal: write such a character there as \uXXXX.
+  it("bundles the server's code in ASCII alone, so that its source is held at one byte a character", async () => {
+    const out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-bundle-'));
+    try {
+      const { outputFiles } = await bundle({ ...serverCodeOptions(root, out, 'silent'), sourcemap: false, write: false });
+      const code = outputFiles.map((f) => f.text).join('');
+      const found: string[] = [];
+      // Each place once: the text around its first such character.
+      for (const m of code.matchAll(/[\u0080-\uffff]+/g)) if (found.length < 20) found.push(code.slice(Math.max(0, m.index - 40), m.index + 10));
+      expect(found).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   }, 60_000);
 });
 

@@ -43,7 +43,7 @@ export function canonicalFact(value: unknown, forcedKind: FactKind | '' = ''): F
   if (display === '') return null;
   if (DATE.test(display)) return { canonical: `date:${display}`, display, kind: 'date', magnitude: display };
   const compact = display.replace(/[\s,]/g, '').toUpperCase();
-  const currency = /[$€£]/.exec(compact)?.[0] ?? '';
+  const currency = /[$\u20AC\u00A3]/.exec(compact)?.[0] ?? '';
   const scale = /[KMB](?=$|%)/.exec(compact)?.[0] ?? '';
   const percent = compact.includes('%');
   const digits = SIGNED_NUMBER.exec(compact);
@@ -106,7 +106,7 @@ const SCALE: Readonly<Record<string, number>> = { K: 1e3, M: 1e6, B: 1e9 };
 
 export function moneyAmount(value: unknown): number | null {
   const compact = asText(value).replace(/[\s,]/g, '').toUpperCase();
-  const m = /[$€£](\d+(?:\.\d+)?)([KMB])?/.exec(compact);
+  const m = /[$\u20AC\u00A3](\d+(?:\.\d+)?)([KMB])?/.exec(compact);
   if (!m) return null;
   const amount = Number(m[1]) * (m[2] ? SCALE[m[2]]! : 1);
   return Number.isFinite(amount) ? amount : null;
@@ -115,7 +115,7 @@ export function moneyAmount(value: unknown): number | null {
 const ALLOCATION_ASK = /\bpercentages?\b/i;
 const ALLOCATION_WORDS = /\ballocation\b|\buse\s+of\b|\buse-of[- ]funds\b/i;
 const ALLOCATION_LINE = /\ballocation\b|\buse\s+of\b/i;
-const AMOUNT = /[$€£]\s*\d[\d,]*(?:\.\d+)?\s*[KMB]?/gi;
+const AMOUNT = /[$\u20AC\u00A3]\s*\d[\d,]*(?:\.\d+)?\s*[KMB]?/gi;
 
 export function requiredAllocationPercentages(request: unknown): AllocationPercentage[] {
   const text = asText(request);

@@ -67,14 +67,14 @@ export function warmUpEntries(copies: number, first = 1, from = 0): ScannedEntry
 }
 
 // The sample's sentences and code lines, the pieces the longer warm-up conversations are built from.
-const SENTENCE_END = /(?<=[.?!…:;])\s+/;
+const SENTENCE_END = /(?<=[.?!\u2026:;])\s+/;
 const CODE_BLOCK = /```\w*\n([\s\S]*?)```/g;
 const pieces = onFirstUse(() => ({
   prose: SAMPLE_TURNS.flatMap(([, text]) =>
     text
       .replace(CODE_BLOCK, '\n')
       .split('\n')
-      .map((line) => line.replace(/^(?:[-*•]|\d+\.)\s+/, '').trim())
+      .map((line) => line.replace(/^(?:[-*\u2022]|\d+\.)\s+/, '').trim())
       .filter((line) => line !== '')
       .flatMap((line) => line.split(SENTENCE_END)),
   ),

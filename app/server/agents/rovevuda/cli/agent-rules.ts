@@ -133,7 +133,8 @@ export interface CliSkillRow {
   description: string;
 }
 
-const SEPARATOR_RE = /^[+\-|\s┌├└─┐┤┘━┬┴┼│]+$/;
+// Rules of the table: ASCII ones, or box-drawing lines and corners (┌├└─┐┤┘━┬┴┼│).
+const SEPARATOR_RE = /^[+\-|\s\u250C\u251C\u2514\u2500\u2510\u2524\u2518\u2501\u252C\u2534\u253C\u2502]+$/;
 
 export function parseSkillsTable(text: string): CliSkillRow[] {
   const rows: CliSkillRow[] = [];
@@ -142,7 +143,7 @@ export function parseSkillsTable(text: string): CliSkillRow[] {
     const trimmed = line.trim();
     if (trimmed !== '' && SEPARATOR_RE.test(trimmed)) continue;
     const cells = line
-      .split(/[│|]/)
+      .split(/[\u2502|]/)
       .map((c) => c.trim())
       .filter((c) => c !== '');
     if (cells.length < 2) continue;

@@ -87,11 +87,12 @@ const SLIDE_HEADER = /^slide[ \t]+\d+[ \t]*[:.-][ \t]*([^\r\n]*)/gim;
 const HTML_HEADING = /<h([1-6])\b[^>]*>([\s\S]*?)<\/h\1\s*>/gi;
 // A run of capitalised words on one line; runs longer than six words are dropped whole. The run
 // ends where its word characters end, so the match never backtracks into a shorter phrase.
-const CAP_RUN = /(?<![A-Za-z0-9'’-])[A-Z][A-Za-z0-9'’-]+(?:[ \t]+[A-Z][A-Za-z0-9'’-]+)+/g;
+// Apostrophes are straight or curly (’).
+const CAP_RUN = /(?<![A-Za-z0-9'\u2019-])[A-Z][A-Za-z0-9'\u2019-]+(?:[ \t]+[A-Z][A-Za-z0-9'\u2019-]+)+/g;
 const ACRONYM = /(?<![\p{L}\p{N}_])[A-Z]{2,6}(?![\p{L}\p{N}_])/gu;
 const NUMBER_PATTERNS: readonly RegExp[] = [
   /\d+(?:\.\d+)?%/g,
-  /[$€£] ?\d[\d,]*(?:\.\d+)?/g,
+  /[$\u20AC\u00A3] ?\d[\d,]*(?:\.\d+)?/g,
   /\d+(?:\.\d+)? ?[KMB](?![A-Za-z0-9_])/g,
   /\b(?:18\d\d|19\d\d|20\d\d)\b/g,
   /\b\d+\.\d+\b/g,

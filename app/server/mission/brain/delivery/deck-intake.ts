@@ -82,9 +82,11 @@ export function salvageDeckJson(text: unknown): Record<string, unknown> | undefi
   return theme === undefined ? { slides } : { theme, slides };
 }
 
-const PROSE_HEADER = /^[ \t]*slide\s+\d+[ \t]*[—–:.-]+[ \t]*(\S.*?)[ \t]*$/gim;
+// "Slide 3 — Title": an em or en dash, colon, dot or hyphen after the number.
+const PROSE_HEADER = /^[ \t]*slide\s+\d+[ \t]*[\u2014\u2013:.-]+[ \t]*(\S.*?)[ \t]*$/gim;
 const SEPARATOR_CELL = /^:?-{2,}:?$/;
-const BULLET_MARKER = /^[-*•▪◦]\s+/;
+// Bullets: - * • ▪ ◦
+const BULLET_MARKER = /^[-*\u2022\u25AA\u25E6]\s+/;
 
 /** A deck written as prose under "SLIDE N — Title" headers, or nothing with fewer than two. */
 export function salvageProseSlides(text: unknown): { slides: Array<Record<string, unknown>> } | undefined {

@@ -20,7 +20,8 @@ export const UPLOAD_COUNT_LABEL = /\b(?:videos?|uploads?)\b/i;
 export const NOT_A_COUNT_LABEL = /\bview|watch|stream|subscriber|minute|hour|second\b/i;
 export const PLATFORM_SCALE_LABEL = /\bon\s+youtube\b|\bplatform\b|\bsite(?:-|\s)?wide\b|\bworldwide\b|\bglobally\b|\ball\s+of\b|\btotal\s+on\b|\bacross\b/i;
 export const SOURCE_IN_LABEL = /\s*[([]\s*source\s*:[^)\]]*[)\]]/i;
-export const CELL_CITED_NUMBER = /[~≈]?\d[\d,.]*\s*(?:(?:[KMB]\b|thousand|million|billion)\s*)?\(\s*(?:source|src)\b[^)]*\)/i;
+// An optional ~ or ≈, a number, a scale, then a cited source.
+export const CELL_CITED_NUMBER = /[~\u2248]?\d[\d,.]*\s*(?:(?:[KMB]\b|thousand|million|billion)\s*)?\(\s*(?:source|src)\b[^)]*\)/i;
 export const CAPTURED_CLAIM = /^\s*(?:captured|screenshot(?:ted)?|collected|attached|saved)\b[^\n]*$/i;
 export const QUOTED_RUN = /["\u201c]([^"\u201d\n]{25,400})["\u201d](?:\s*(?:at)?\s*\(?\d{1,2}:\d{2}(?::\d{2})?\)?)?/g;
 const SOURCE_PAREN = /\(\s*(?:source|src)\b[^)]*\)/gi;

@@ -43,7 +43,8 @@ export function splitIntoSlides(content: unknown, deckTitle: string): FallbackSl
 }
 
 const DATA_CALLOUT = /^(?:data\s*point|data|stat|source|metric)\s*:\s*(.*)$/i;
-const BULLET = /^(?:[•\-*·▪◦]|\d+[.)])\s+(.*)$/;
+// Bullets: • - * · ▪ ◦, or a number.
+const BULLET = /^(?:[\u2022\-*\u00B7\u25AA\u25E6]|\d+[.)])\s+(.*)$/;
 const LABELLED = /^((?:subtitle|positioning|headline|purpose|narrative role|story beat|takeaway|closing|recommended|tone)[^:]*):\s*(.*)$/i;
 
 function renderSlideBody(body: string): string {

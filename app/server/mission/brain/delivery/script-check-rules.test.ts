@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
 
 import { extractInlineScripts, formatScriptErrorsForRetry, scriptSnippet, validateHtmlScripts } from './script-check-rules.js';
@@ -84,4 +87,20 @@ describe('formatScriptErrorsForRetry', () => {
     );
     expect(formatScriptErrorsForRetry([])).toBe('');
   });
+});
+
+describe('the script parser', () => {
+  // In a process of its own, loading the module as the built server's one script of code does
+  // (as CommonJS, where every import is a require).
+  it('loads at the first check, not with the module', () => {
+    const probe = [
+      "const loaded = () => Object.keys(require.cache).some((f) => /[\\\\/]acorn[\\\\/]/.test(f));",
+      `const rules = require(${JSON.stringify(fileURLToPath(new URL('./script-check-rules.ts', import.meta.url)))});`,
+      'const before = loaded();',
+      "const valid = rules.validateHtmlScripts('<script>let a = 1;</script>').valid;",
+      'console.log(JSON.stringify({ before, valid, after: loaded() }));',
+    ].join('\n');
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', probe], { encoding: 'utf8' });
+    expect(JSON.parse(out)).toEqual({ before: false, valid: true, after: true });
+  }, 30_000);
 });

@@ -2,7 +2,8 @@
 // classic blocks as a function body (a top-level return is fine), module blocks as modules. Each
 // script is parsed, never run. The first syntax error of each failing block, with a few lines of
 // context, becomes the text of one regeneration request.
-import { parse } from 'acorn';
+import { createRequire } from 'node:module';
+import type * as Acorn from 'acorn';
 
 import { asText } from './text-cleanup-rules.js';
 
@@ -35,6 +36,11 @@ export const SCRIPT_TEXTS = {
   more: (n: number) => `\n…and ${n} more error(s).`,
   retryAsk: 'Please regenerate the FULL HTML artifact with the JavaScript fixed so the browser parses it cleanly.',
 } as const;
+
+// Loaded at the first check, not with the server: few missions make a page, and the parser's
+// code and tables would otherwise be held from the start.
+let acorn: typeof Acorn | null = null;
+const parser = (): typeof Acorn => (acorn ??= createRequire(import.meta.url)('acorn') as typeof Acorn);
 
 const SCRIPT_OPEN = /<script\b/gi;
 const SCRIPT_CLOSE = /<\/script\s*>/gi;
@@ -74,6 +80,8 @@ export function extractInlineScripts(html: unknown): ScriptBlock[] {
 
 /** The parser's first syntax error, with the place it names as "(line L, column C)"; null when it parses. */
 export function syntaxError(body: string, module: boolean): string | null {
+  // Outside the try: a parser that cannot load is a fault of the install, not of the page.
+  const { parse } = parser();
   try {
     parse(body, module ? { ecmaVersion: 'latest', sourceType: 'module' } : { ecmaVersion: 'latest', sourceType: 'script', allowReturnOutsideFunction: true });
     return null;
