@@ -18,6 +18,8 @@ export interface CompareApi {
   compareAgents: string[];
   compareThreads: ChatThreads;
   compareStreaming: Record<string, boolean>;
+  /** Compare mode is on or one of its columns still writes: other workflows wait while this holds. */
+  blocksWorkflow: boolean;
   activeCompareAgent: string | null;
   exitCompare: (missionActive: boolean) => void;
   setActiveCompareAgent: (agentId: string) => void;
@@ -152,6 +154,7 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       compareAgents: [],
       compareThreads: {},
       compareStreaming: {},
+      blocksWorkflow: false,
       activeCompareAgent: null,
       exitCompare: noop,
       setActiveCompareAgent: noop,
