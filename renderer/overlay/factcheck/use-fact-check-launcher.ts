@@ -1,6 +1,6 @@
 // The fact-check's launcher in the root: "/factcheck <claim>" opens the setup dialog, whose answer
 // starts the run. The run's code loads with the dialog's answer; the launcher itself is small.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { loadOnce } from '../kit/load-once';
 import type { ChatHost, CheckerChoice, FactCheckDeps } from './fact-check-run';
@@ -76,5 +76,5 @@ export function useFactCheckLauncher(host: ChatHost, workflowBlocked: boolean, e
     );
   }, []);
 
-  return { setup, start, resolveSetup };
+  return useMemo(() => ({ setup, start, resolveSetup }), [setup, start, resolveSetup]);
 }

@@ -41,6 +41,9 @@ export interface FactCheckApi {
   running: boolean;
   start: (claim: string) => void;
   stop: () => void;
+  /** The claim while the setup dialog is open. */
+  setup: { claim: string } | null;
+  resolveSetup: (choices: Array<{ modelId: string; modelName: string; provider: string }> | null) => void;
 }
 
 export interface CollabApi {
@@ -106,7 +109,6 @@ export interface PcAgentApi {
 export interface LaterSubsystems {
   prd: { start: (text: string) => void };
   compare: CompareApi;
-  factCheck: FactCheckApi;
   collab: CollabApi;
   browser: BrowserApi;
   va: VaArtifactsValue;
@@ -170,7 +172,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       startCompareWith: () => notify('compare'),
       replayCompare: () => notify('compare'),
     },
-    factCheck: { running: false, start: () => notify('factCheck'), stop: noop },
     collab: { active: false, invitedAgentId: null, endCollab: noop, refusesLeave: () => false, refusesMode: () => false },
     browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify('browser') },
     va: {

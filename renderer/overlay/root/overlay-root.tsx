@@ -47,7 +47,10 @@ import { useMissionRuntime } from '../missions/use-mission-runtime';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
 import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/model-choice';
 import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
-import { EMPTY_THREAD, noteSkillBehindMission, runWithPreplanClarify } from './root-glue';
+import { EMPTY_THREAD, foldAttachmentsAndResearch, noteSkillBehindMission, runWithPreplanClarify } from './root-glue';
+import { factCheckRun, useRunning } from '../chat-engine/store/run-states';
+import { useFactCheckLauncher } from '../factcheck/use-fact-check-launcher';
+import type { FactCheckApi } from './later-subsystems';
 import { composerText } from '../kit/composer-text';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
@@ -365,7 +368,16 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const deletingAgent = deletingId ? (roster.agents.find((a) => a.id === deletingId) ?? null) : null;
 
   // 14. compare mode, behind the collaboration guard
-  const { compare, collab, factCheck } = later;
+  const { compare, collab } = later;
+  // While another workflow holds the page (a mission, compare mode, the PC agent, a reply being
+  // written) the multi-model modes do not start: they move the one active provider.
+  const workflowBlocked = mission.active || compare.blocksWorkflow || pcBusy || Object.values(streaming).some(Boolean);
+  const launcher = useFactCheckLauncher(consensusChat, workflowBlocked, { toast: show });
+  const factRunning = useRunning(factCheckRun);
+  const factCheck = useMemo<FactCheckApi>(
+    () => ({ running: factRunning, start: launcher.start, stop: factCheckRun.stop, setup: launcher.setup, resolveSetup: launcher.resolveSetup }),
+    [factRunning, launcher],
+  );
   const handleCompare = useCallback(
     (agentId: string) => {
       if (!collab.refusesMode('Compare Mode')) compare.addToCompare(agentId, store.getState().activeAgent, store.threads);
@@ -523,7 +535,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       toast: show,
       notAvailable: notify,
       consensusChat,
-      factCheckRunning: () => factCheck.running,
+      factCheckRunning: factCheckRun.isRunning,
+      startFactCheck: (text) => void foldAttachmentsAndResearch(text, attachmentsApi, factCheck.start),
       pendingSkillRef,
       runSkillChipRef,
       pageCommand: runPageCommand,

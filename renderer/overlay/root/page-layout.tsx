@@ -29,6 +29,7 @@ import '../scheduler/view/loop-status-banner.css';
 import { MissionChip, MissionColumns } from '../chat-view/decorations/mission-columns';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
 import { LazyMissionSetupScreen, MissionClarifierDialog, MissionProgressBar } from '../missions/view/mission-dialogs';
+import { LazyFactCheckSetupScreen } from '../factcheck/view/fact-check-dialogs';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -225,8 +226,11 @@ export function DesktopAppLayout(api: LayoutApi) {
   const missionColumns = missionShown ? <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} /> : null;
   const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
   LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
+  const { factCheck } = api;
+  LazyFactCheckSetupScreen.useLoadWhen(factCheck.setup !== null);
   const missionDialogs = (
     <>
+      {factCheck.setup ? <LazyFactCheckSetupScreen.View claim={factCheck.setup.claim} onResolve={factCheck.resolveSetup} /> : null}
       {mission.setup ? <LazyMissionSetupScreen.View key={mission.setup.sessionId} plan={mission.setup.plan} agents={api.agents} onResolve={mission.resolveSetup} /> : null}
       {mission.clarifier ? <MissionClarifierDialog question={mission.clarifier.question} onResolve={mission.resolveClarifier} /> : null}
     </>

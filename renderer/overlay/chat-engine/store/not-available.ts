@@ -8,8 +8,6 @@ export const NOT_AVAILABLE = {
   benchmark: 'The benchmark is not available yet.',
   bestAnswer: 'Best answer (/bestanswer) is not available yet, so nothing was sent.',
   draw: 'The drawing canvas is not available yet.',
-  factCheck: 'Fact-checking is not available yet, so nothing was sent.',
-  collaboration: 'Collaboration with another agent is not available yet.',
   plan: 'Plan mode is not available yet.',
   compare: 'Compare mode is not available yet.',
   handOff: 'Sending a message to another agent is not available yet, so nothing was sent.',
