@@ -129,7 +129,8 @@ function accumulator(onText: (text: string) => void) {
   let text = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
-    if (timer !== null) clearTimeout(timer);
+    if (timer === null) return;
+    clearTimeout(timer);
     timer = null;
     onText(text);
   };
@@ -139,7 +140,7 @@ function accumulator(onText: (text: string) => void) {
       timer ??= setTimeout(flush, ACCUMULATOR_MS);
     },
     finish(): string {
-      if (timer !== null || text) flush();
+      flush();
       return text;
     },
   };
@@ -161,12 +162,9 @@ export async function runCompareColumn(deps: RunDeps, agentId: string, request: 
   const incognitoAtStart = env.incognito();
   const memoryAtStart = env.memoryEnabled();
   const patch = (change: Partial<ThreadMessage>) => ctx.patchLastAi(agentId, (m) => ({ ...m, ...change }));
-  try {
-    if (!isConnected(await env.getProviders())) {
-      ctx.pushMsg(agentId, { role: 'ai', text: T.notConnected, time: ctx.now() });
-      return '';
-    }
-  } catch {
+  const connected = await env.getProviders().then(isConnected, () => null);
+  if (connected !== true) {
+    if (connected === false) ctx.pushMsg(agentId, { role: 'ai', text: T.notConnected, time: ctx.now() });
     ctx.store.inFlight.delete(agentId);
     ctx.setStreaming(agentId, false);
     return '';
