@@ -85,7 +85,7 @@ describe('compare column calls', () => {
         throw Object.assign(new Error('aborted'), { name: 'AbortError' });
       },
     });
-    const { c, deps } = setUp(env);
+    const { deps } = setUp(env);
     expect(await runCompareColumn(deps, 'alpha', { history: [], body: 'hi', signal: controller.signal })).toBe('Half an answer\n\n_(stopped)_');
   });
 
