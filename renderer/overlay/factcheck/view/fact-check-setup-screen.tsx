@@ -12,7 +12,6 @@ import { resolveCustomFactCheckModel } from '../../model-pickers/picker-sections
 import { effectiveCustomProvider, usePickerModels } from '../../model-pickers/use-picker-models';
 import type { ModelChoice as CheckerChoice } from '../checker-model';
 import { debaterName, FACT_CHECK_MAX_MODELS, FACT_CHECK_MIN_MODELS } from '../debate-rules';
-import './fact-check.css';
 
 export const SETUP_TEXTS = {
   kicker: 'Multi-model verification',
