@@ -11,8 +11,6 @@ describe('the later subsystems as this build has them', () => {
 
   it.each<[string, (l: ReturnType<typeof laterSubsystems>) => unknown, UnavailableFeature]>([
     ['a /prd run', (l) => l.prd.start('a todo app'), 'prd'],
-    ['adding a compare column', (l) => l.compare.addToCompare('nova', 'alpha', {}), 'compare'],
-    ['starting compare mode', (l) => l.compare.startCompareWith(['alpha', 'nova'], {}), 'compare'],
     ['opening the browser', (l) => l.browser.openBrowser('https://example.com'), 'browser'],
     ['showing a preview', (l) => l.preview.showPreview('http://localhost/p.html'), 'preview'],
     ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
@@ -25,7 +23,7 @@ describe('the later subsystems as this build has them', () => {
 
   it('reads as nothing running, and no guard holds the user back', () => {
     const { later } = table();
-    expect([later.compare.compareMode, later.collab.active]).toEqual([false, false]);
+    expect(later.collab.active).toBe(false);
     expect([later.collab.refusesLeave('starting a new chat'), later.collab.refusesMode('Compare Mode'), later.browser.isOpen()]).toEqual([false, false, false]);
   });
 

@@ -1,9 +1,8 @@
-// The hooks and fields of the overlay's later subsystems (compare, collaboration, the PC
+// The hooks and fields of the overlay's later subsystems (collaboration, the PC
 // agent, the panels, Create and Local AI, consent) as this build has them: inert values of the
 // right shape. State reads as "nothing running"; an action the user starts answers with the same
 // "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
 // subsystem, when it lands, replaces its entry here and nowhere else.
-import type { ChatThreads } from '../kit/threads';
 import type { UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import { loadOnce } from '../kit/load-once';
@@ -12,30 +11,6 @@ import { toast } from '../kit/toasts';
 export type Notify = (feature: UnavailableFeature) => void;
 
 const noop = (): void => {};
-
-export interface CompareApi {
-  compareMode: boolean;
-  compareAgents: string[];
-  compareThreads: ChatThreads;
-  compareStreaming: Record<string, boolean>;
-  /** Compare mode is on or one of its columns still writes: other workflows wait while this holds. */
-  blocksWorkflow: boolean;
-  activeCompareAgent: string | null;
-  exitCompare: (missionActive: boolean) => void;
-  setActiveCompareAgent: (agentId: string) => void;
-  newSessionForAgent: (agentId: string) => void;
-  newSessionAllCompare: () => void;
-  compareModels: Record<string, { modelId: string; modelName: string; provider: string }>;
-  setCompareModel: (agentId: string, choice: { modelId: string; modelName: string; provider: string }) => void;
-  compareColumnFlex: Record<string, number>;
-  persistColumnFlex: (flex: Record<string, number>) => void;
-  togglePinCompare: (agentId: string) => void;
-  compareStatusOverride: string | null;
-  addToCompare: (agentId: string, activeAgent: string, threads: ChatThreads) => void;
-  startCompareWith: (agentIds: string[], seedThreads: ChatThreads) => void;
-  replayCompare: (agentIds: string[], threads: ChatThreads) => void;
-  sendCompare?: (text: string, attachments: unknown[]) => void;
-}
 
 export interface FactCheckApi {
   running: boolean;
@@ -108,7 +83,6 @@ export interface PcAgentApi {
 
 export interface LaterSubsystems {
   prd: { start: (text: string) => void };
-  compare: CompareApi;
   collab: CollabApi;
   browser: BrowserApi;
   va: VaArtifactsValue;
@@ -151,27 +125,6 @@ function localAiManager(): LocalAiManagerApi {
 export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
     prd: { start: () => notify('prd') },
-    compare: {
-      compareMode: false,
-      compareAgents: [],
-      compareThreads: {},
-      compareStreaming: {},
-      blocksWorkflow: false,
-      activeCompareAgent: null,
-      exitCompare: noop,
-      setActiveCompareAgent: noop,
-      newSessionForAgent: noop,
-      newSessionAllCompare: noop,
-      compareModels: {},
-      setCompareModel: () => notify('compare'),
-      compareColumnFlex: {},
-      persistColumnFlex: noop,
-      togglePinCompare: noop,
-      compareStatusOverride: null,
-      addToCompare: () => notify('compare'),
-      startCompareWith: () => notify('compare'),
-      replayCompare: () => notify('compare'),
-    },
     collab: { active: false, invitedAgentId: null, endCollab: noop, refusesLeave: () => false, refusesMode: () => false },
     browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify('browser') },
     va: {

@@ -41,6 +41,8 @@ import { sessionsFor, useSessions } from '../history/sessions';
 import type { LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { useCompareMode } from '../compare/use-compare-mode';
+import { missionReplayThreads } from '../compare/compare-rules';
 import { type MissionChatHost } from '../missions/runtime-context';
 import { readHistory } from '../missions/mission-history';
 import { useMissionRuntime } from '../missions/use-mission-runtime';
@@ -57,7 +59,8 @@ import { useStableCallback } from '../kit/stable-callback';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
-import { sameRows } from '../kit/threads';
+import { sameRows, type ThreadMessage } from '../kit/threads';
+import { agentNameFor } from '../history/session-store';
 import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { wireSpellSuggestions } from '../panels/spell-wire';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
@@ -368,7 +371,15 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const deletingAgent = deletingId ? (roster.agents.find((a) => a.id === deletingId) ?? null) : null;
 
   // 14. compare mode, behind the collaboration guard
-  const { compare, collab } = later;
+  const { collab } = later;
+  const missionActiveRef = useRef(mission.active);
+  missionActiveRef.current = mission.active;
+  const compare = useCompareMode(
+    roster.agents,
+    useCallback(() => store.getState().threads, [store]),
+    useCallback((agentId: string, rows: ThreadMessage[]) => rows.forEach((row) => store.pushThreadMsg(agentId, row)), [store]),
+    { toast: (text, options) => void toast(text, options), agentNameFor, missionActive: () => missionActiveRef.current },
+  );
   // While another workflow holds the page (a mission, compare mode, the PC agent, a reply being
   // written) the multi-model modes do not start: they move the one active provider.
   const workflowBlocked = mission.active || compare.blocksWorkflow || pcBusy || Object.values(streaming).some(Boolean);
@@ -400,7 +411,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
         show(ROOT_TEXTS.missionNotFound);
         return;
       }
-      compare.replayCompare(agentIds, {});
+      compare.replayCompare(agentIds, missionReplayThreads(entry.agentMessages));
     },
     [compare],
   );

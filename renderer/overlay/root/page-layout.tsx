@@ -27,6 +27,8 @@ import { SkillsButton } from '../skills/view/skills-button';
 import { ScheduledTasksButton } from '../scheduler/view/scheduled-tasks-button';
 import '../scheduler/view/loop-status-banner.css';
 import { MissionChip, MissionColumns } from '../chat-view/decorations/mission-columns';
+import { CompareModeColumns } from '../chat-view/decorations/compare-mode-columns';
+import { CollabProgressBar } from '../compare/view/collab-progress-bar';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
 import { LazyMissionSetupScreen, MissionClarifierDialog, MissionProgressBar } from '../missions/view/mission-dialogs';
 import { LazyFactCheckSetupScreen } from '../factcheck/view/fact-check-dialogs';
@@ -217,13 +219,38 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   const { mission } = api;
   const missionShown = mission.run !== null && !mission.backgrounded;
-  const missionTop = missionShown ? (
+  // The chain's progress bar tops the chat card; a shown mission's bars and feed come under it.
+  const missionTop = (
     <>
-      <MissionProgressBar run={mission.run!} onStop={() => mission.stopMission()} />
-      <MissionCollabFeed feed={mission.run!.collabFeed} />
+      <CollabProgressBar />
+      {missionShown ? (
+        <>
+          <MissionProgressBar run={mission.run!} onStop={() => mission.stopMission()} />
+          <MissionCollabFeed feed={mission.run!.collabFeed} />
+        </>
+      ) : null}
     </>
+  );
+  // A shown mission's columns take the place of compare mode's, whose state stays as it is.
+  const missionColumns = missionShown ? (
+    <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} />
+  ) : api.compareMode ? (
+    <CompareModeColumns
+      agentIds={api.compareAgents}
+      agents={api.agents}
+      threads={api.compareThreads}
+      streaming={api.compareStreaming}
+      activeCompareAgent={api.activeCompareAgent}
+      models={api.compareModels}
+      statusOverrides={api.compareStatusOverride}
+      savedFlex={api.compareColumnFlex}
+      onExit={api.exitCompare}
+      onFocus={api.setActiveCompareAgent}
+      onNewSession={api.newSessionForAgent}
+      onPersist={api.persistColumnFlex}
+      onPin={api.togglePinCompare}
+    />
   ) : null;
-  const missionColumns = missionShown ? <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} /> : null;
   const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
   LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
   const { factCheck } = api;

@@ -89,8 +89,6 @@ describe('submitComposer', () => {
     ['/draw', 'draw'],
     ['/plan', 'plan'],
     // A command of the table in another form is never sent as text either.
-    ['/compare alpha nova', 'compare'],
-    ['/Compare', 'compare'],
     ['/bestanswer', 'bestAnswer'],
     ['/bestanswer ', 'bestAnswer'],
     ['/prd', 'prd'],
@@ -202,6 +200,8 @@ describe('submitComposer', () => {
     ['/plugins foo', 'plugins'],
     ['/Plugins', 'plugins'],
     ['/BENCHMARK now', 'benchmark'],
+    ['/compare alpha nova', 'compare'],
+    ['/Compare', 'compare'],
   ])('answers %j, a form the command does not take, with how to type it and keeps the text', (text, word) => {
     const r = router(text, { consensusChat: { hostAgentId: 'alpha' } as ConsensusChat });
     expect(r.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage(word)]]);

@@ -209,8 +209,8 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
   // Reached only without a collaboration to route to: the words are the invitation's own otherwise.
   { command: '/collab', matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '), run: (ctx) => ctx.collab?.requestSetup(), ready: true },
   { command: '/plan', matches: (_t, tr) => tr === '/plan', feature: 'plan' },
-  // The selector opens; compare mode itself is still to come.
-  { command: '/compare', matches: (_t, tr) => tr === '/compare', feature: 'compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)) },
+  // The selector opens; its picks start compare mode.
+  { command: '/compare', matches: (_t, tr) => tr === '/compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)), ready: true },
 ];
 
 const MISSION_RE = /^\/mission\s+\S/;

@@ -9,7 +9,6 @@ export const NOT_AVAILABLE = {
   bestAnswer: 'Best answer (/bestanswer) is not available yet, so nothing was sent.',
   draw: 'The drawing canvas is not available yet.',
   plan: 'Plan mode is not available yet.',
-  compare: 'Compare mode is not available yet.',
   handOff: 'Sending a message to another agent is not available yet, so nothing was sent.',
   pcAgent: 'TarnoClaw PC tasks are not available yet, so nothing was sent.',
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
