@@ -194,7 +194,18 @@ export function DesktopAppLayout(api: LayoutApi) {
       <SkillsPanel.View />
       <TasksPanel.View />
       {canChat ? (
-        <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
+        <AgentTabs
+          agents={api.agents}
+          activeAgent={api.activeAgent}
+          streaming={api.streaming}
+          onSelect={api.handleSelectAgent}
+          onReorder={api.reorderAgents}
+          onCompare={api.handleCompare}
+          compareMode={api.compareMode}
+          compareAgents={api.compareAgents}
+          activeCompareAgent={api.activeCompareAgent}
+          onCancel={api.cancelCompareOrMissionAction}
+        />
       ) : null}
       <LoopBanner.View enabled={api.loopArmed} loop={api.loopRuntime} onStop={stopLoop} />
     </>
