@@ -23,8 +23,7 @@ describe('the later subsystems as this build has them', () => {
 
   it('reads as nothing running, and no guard holds the user back', () => {
     const { later } = table();
-    expect(later.collab.active).toBe(false);
-    expect([later.collab.refusesLeave('starting a new chat'), later.collab.refusesMode('Compare Mode'), later.browser.isOpen()]).toEqual([false, false, false]);
+    expect(later.browser.isOpen()).toBe(false);
   });
 
   it('a TarnoClaw task is not sent and says so; the busy flag and stop are those of its chat stream', async () => {

@@ -1,6 +1,5 @@
-// The hooks and fields of the overlay's later subsystems (collaboration, the PC
-// agent, the panels, Create and Local AI, consent) as this build has them: inert values of the
-// right shape. State reads as "nothing running"; an action the user starts answers with the same
+// The hooks and fields of the overlay's later subsystems (the PC agent, the panels, Create and
+// Local AI, consent) as this build has them: inert values of the right shape. State reads as "nothing running"; an action the user starts answers with the same
 // "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
 // subsystem, when it lands, replaces its entry here and nowhere else.
 import type { UnavailableFeature } from '../chat-engine/store/not-available';
@@ -83,7 +82,6 @@ export interface PcAgentApi {
 
 export interface LaterSubsystems {
   prd: { start: (text: string) => void };
-  collab: CollabApi;
   browser: BrowserApi;
   va: VaArtifactsValue;
   preview: PreviewApi;
@@ -125,7 +123,6 @@ function localAiManager(): LocalAiManagerApi {
 export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
     prd: { start: () => notify('prd') },
-    collab: { active: false, invitedAgentId: null, endCollab: noop, refusesLeave: () => false, refusesMode: () => false },
     browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify('browser') },
     va: {
       openInPreview: async () => notify('visualAssistant'),

@@ -52,6 +52,11 @@ import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-
 import { EMPTY_THREAD, foldAttachmentsAndResearch, noteSkillBehindMission, runWithPreplanClarify } from './root-glue';
 import { factCheckRun, useRunning } from '../chat-engine/store/run-states';
 import { useFactCheckLauncher } from '../factcheck/use-fact-check-launcher';
+import { useCollaboration } from '../collab/use-collaboration';
+import { armHostTurn, getArmedHostTurn, getCollabSession, isCollaboratorTurnRunning, releaseHostTurn, requestCollabEnd, requestCollabSetup } from '../collab/collab-store';
+import { LazyCollabSetupScreen } from '../collab/view/collab-dialogs';
+import type { CollabSetupScreenProps } from '../collab/view/collab-setup-screen';
+import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import type { FactCheckApi } from './later-subsystems';
 import { composerText } from '../kit/composer-text';
 import { afterPaint, whenIdle } from '../kit/idle-work';
@@ -371,7 +376,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const deletingAgent = deletingId ? (roster.agents.find((a) => a.id === deletingId) ?? null) : null;
 
   // 14. compare mode, behind the collaboration guard
-  const { collab } = later;
   const missionActiveRef = useRef(mission.active);
   missionActiveRef.current = mission.active;
   const compare = useCompareMode(
@@ -388,6 +392,62 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const factCheck = useMemo<FactCheckApi>(
     () => ({ running: factRunning, start: launcher.start, stop: factCheckRun.stop, setup: launcher.setup, resolveSetup: launcher.resolveSetup }),
     [factRunning, launcher],
+  );
+  // 15. live collaboration with one helper in the active chat
+  const collaboration = useCollaboration({
+    chat: consensusChat,
+    activeAgent,
+    activeAgentName: agentName(activeAgent),
+    getActiveThread: () => store.getState().threads[store.getState().activeAgent] ?? EMPTY_THREAD,
+    sendTarnoClawTask: async (targetId, name, text, label, mode) =>
+      (await onSendPath((path) => envRef.current?.(path).pcAgent?.(store).sendTask(targetId, name, text, label, mode), env.warn)) === true,
+    stopTarnoClawTask: () => void withSendPath((path) => envRef.current?.(path).pcAgent?.(store).stopFor('rovevuda'), () => {}),
+    activeThreadId: sessions.currentSessionId ?? null,
+    getActiveThreadId: () => store.currentSessionId ?? null,
+    workflowBlocked,
+    toast: show,
+  });
+  const collabSession = collaboration.session;
+  const collab = useMemo(
+    () => ({
+      active: collabSession !== null,
+      invitedAgentId: collabSession?.helper.kind === 'agent' ? collabSession.helper.id : null,
+      endCollab: collaboration.endCollab,
+      // Leaving the chat ends the collaboration first; the action then goes on.
+      refusesLeave: (_reason: string) => {
+        if (getCollabSession()) collaboration.endCollab();
+        return false;
+      },
+      refusesMode: (_mode: string) => {
+        const active = getCollabSession();
+        if (active) show(ROUTER_TEXTS.endCollabFirst(active.helper.name));
+        return active !== null;
+      },
+    }),
+    [collabSession, collaboration.endCollab],
+  );
+  // A message to the host of the collaboration arms its turn: the helper follows the host's reply.
+  const sendArmed = useCallback(
+    (agentId: string, text: string, attachments?: Parameters<typeof store.send>[2]) => {
+      const active = getCollabSession();
+      if (active?.hostAgentId === agentId) armHostTurn(active);
+      const armed = active ? getArmedHostTurn() : null;
+      return Promise.resolve(store.send(agentId, text, attachments)).catch((err: unknown) => {
+        if (active && armed) releaseHostTurn(active, armed.token);
+        throw err;
+      });
+    },
+    [store],
+  );
+  const collabRouting = useMemo(
+    () => ({
+      helperName: () => getCollabSession()?.helper.name ?? null,
+      turnRunning: isCollaboratorTurnRunning,
+      requestSetup: requestCollabSetup,
+      requestEnd: requestCollabEnd,
+      agentIdFor: (name: string) => agentIdForName(roster.agents, name),
+    }),
+    [roster.agents],
   );
   const handleCompare = useCallback(
     (agentId: string) => {
@@ -536,7 +596,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const submit = useStableCallback(() =>
     void onSendPath((path) => path.submitComposer({
       input: composerText,
-      send: store.send,
+      send: sendArmed,
+      collab: collabRouting,
       activeAgent,
       activeMessages: store.threads[activeAgent] ?? EMPTY_THREAD,
       compareMode: compare.compareMode,
@@ -877,8 +938,23 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     <LiveThreadContext.Provider value={liveThread}>
       <Layout {...api} />
       <CompareSelector agents={roster.agents} onStart={startCompareWith} />
+      <CollabSetupHost setup={collaboration.setup} hostAgentId={activeAgent} hostName={agentName(activeAgent)} onResolve={collaboration.resolveSetup} />
     </LiveThreadContext.Provider>
   );
+}
+
+/** The agent an invitation names: by id, by name, or by name without "Agent " ("nova", "Agent Nova", "TarnoClaw"). */
+export function agentIdForName(agents: ReadonlyArray<{ id: string; name: string }>, name: string): string | null {
+  const key = name.trim().toLowerCase().replace(/^@/, '');
+  if (!key) return null;
+  const found = agents.find((a) => a.id.toLowerCase() === key || a.name.toLowerCase() === key || a.name.toLowerCase().replace(/^agent\s+/, '') === key);
+  return found?.id ?? null;
+}
+
+/** The collaboration's setup dialog while the collaboration holds a setup; loaded at its first showing. */
+function CollabSetupHost({ setup, hostAgentId, hostName, onResolve }: { setup: { initialParticipantId?: string } | null; hostAgentId: string; hostName: string; onResolve: CollabSetupScreenProps['onResolve'] }) {
+  LazyCollabSetupScreen.useLoadWhen(setup !== null);
+  return setup ? <LazyCollabSetupScreen.View hostAgentId={hostAgentId} hostName={hostName} initialParticipantId={setup.initialParticipantId} onResolve={onResolve} /> : null;
 }
 
 /** The overlay page's entry: the one root, with no inputs. */
