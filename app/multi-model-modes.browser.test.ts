@@ -2,7 +2,7 @@
 // server, with LM Studio at a loopback fake that answers each prompt by what its system prompt
 // asks: the usage refusal, two LM Studio models debating to a judged verdict with the provider
 // unchanged and the episode in memory, the quorum answer when a checker cannot run, and a helper
-// agent joining, following the host's reply and leaving.
+// agent joining, following the host's reply and leaving, also when the user switches agents.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
@@ -127,5 +127,20 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     await page.getByRole('button', { name: 'End collaboration' }).click();
     await page.getByText('Agent Nova left the collaboration').waitFor();
     await page.getByRole('button', { name: 'Start a collaboration' }).waitFor();
+  }, 90_000);
+
+  it('ends the collaboration when the user switches to another agent', async () => {
+    const { page } = await suite.open('/overlay/');
+    await page.locator('#mainInput').waitFor();
+    await page.getByRole('button', { name: 'Start a collaboration' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Agent Collaboration' });
+    await dialog.getByRole('button', { name: /^Agent Nova/ }).click();
+    await dialog.getByRole('button', { name: 'Invite to chat' }).click();
+    await page.locator('.msg--ai', { hasText: 'Hi, I am Nova, here to help with the build.' }).waitFor({ timeout: 20_000 });
+
+    await page.getByRole('tab', { name: 'Agent Pulse' }).click();
+    await page.getByRole('button', { name: 'Start a collaboration' }).waitFor();
+    await page.getByRole('tab', { name: 'Agent Alpha' }).click();
+    await page.getByText('Agent Nova left the collaboration').waitFor();
   }, 90_000);
 });
