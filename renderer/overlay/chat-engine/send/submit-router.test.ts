@@ -114,6 +114,7 @@ describe('submitComposer', () => {
     ['/collab', null, ['setup', undefined]],
     ['/collab nova', null, ['setup', 'nova']],
     ['/collab @Nova', null, ['setup', 'nova']],
+    ['/collab with nova', null, ['setup', 'nova']],
     ['/collab someone', null, ['setup', undefined]],
     ['Please invite Nova into this chat', null, ['setup', 'nova']],
     ['end the collaboration', 'Nova', ['end']],

@@ -94,7 +94,7 @@ const END_RE = /^(?:please\s+)?(?:end|stop|finish)\s+(?:the\s+|this\s+)?collab(?
 /** What a message asks of a collaboration: an invitation (with the name it gives), an end, or nothing. */
 export function collabIntent(text: string, helperName: string | null): { kind: 'invite'; name: string } | { kind: 'end' } | null {
   const t = text.trim();
-  if (/^\/collab(?:\s|$)/i.test(t)) return { kind: 'invite', name: t.slice('/collab'.length).trim().replace(/^@/, '') };
+  if (/^\/collab(?:\s|$)/i.test(t)) return { kind: 'invite', name: t.slice('/collab'.length).trim().replace(/^with\s+/i, '').replace(/^@/, '') };
   const invite = INVITE_RE.exec(t);
   if (invite) return { kind: 'invite', name: invite[1]! };
   if (helperName === null) return null;
