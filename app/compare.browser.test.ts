@@ -1,6 +1,7 @@
 // Compare mode in the overlay in headless Chromium against the standalone server, with LM Studio
 // at a loopback fake that answers each column as the agent its system prompt names: "/compare"
-// with two agents, a focused column, every column, a worded chain with its progress bar, the
+// with two agents, a focused column, every column, a worded chain with its progress bar, a
+// finished mission opened again from the history, the
 // selector's cap, the floor of two, and a column on its own DeepSeek model (the same fake) after
 // which the app's active provider and its saved model are what they were.
 import type { Page } from 'playwright-core';
@@ -113,6 +114,36 @@ describeInChromium('compare mode in Chromium', (chromiumPath) => {
     await page.locator('.agent-tab[data-agent-id="nova"] [aria-label="Remove from compare"]').click();
     await expect.poll(() => toasts(page)).toContain('Compare needs at least 2 agents - use the X to exit');
     expect(await page.locator('#compareColumns .compare-col').count()).toBe(2);
+  });
+
+  it('opens a finished mission from the history as its columns, each marked complete', async () => {
+    const entry = {
+      id: 'mission-q3',
+      task: 'Write the Q3 summary',
+      timestamp: Date.UTC(2026, 11, 1),
+      duration: 42_000,
+      agentIds: ['alpha', 'nova'],
+      outcome: 'completed',
+      steps: [{ status: 'done' }],
+      agentMessages: {
+        alpha: [{ role: 'ai', text: 'Q3 sales grew 12%.', name: 'Agent Alpha', time: '2026-12-01T10:00:00Z', _collabHandoff: false }],
+        nova: [{ role: 'ai', text: 'Packaged as q3-summary.md.', name: 'Agent Nova', time: '2026-12-01T10:01:00Z', _collabHandoff: false }],
+      },
+      version: 'v2',
+      sessionId: null,
+      lastDeliverableUrl: null,
+    };
+    const { page } = await suite.open('/overlay/', { initScript: { fn: (list: unknown) => localStorage.setItem('pavon_missions', JSON.stringify(list)), arg: [entry] } });
+    await page.locator('#mainInput').waitFor();
+    await page.getByRole('button', { name: 'History' }).click();
+    const history = page.getByRole('dialog', { name: 'Session history' });
+    await history.getByRole('tab', { name: /Missions/ }).click();
+    await history.getByRole('button', { name: /Write the Q3 summary/ }).click();
+    await page.locator('#compareColumns').waitFor();
+    await column(page, 'alpha').getByText('Q3 sales grew 12%.').waitFor();
+    await column(page, 'nova').getByText('Packaged as q3-summary.md.').waitFor();
+    expect(await page.locator('#compareColumns .compare-col__status').allInnerTexts()).toEqual(['✅ Complete', '✅ Complete']);
+    expect(await page.getByText('not available yet').count()).toBe(0);
   });
 
   it("answers a column on its own model and leaves the app's provider and its saved model as they were", async () => {
