@@ -1,5 +1,5 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
@@ -100,6 +100,10 @@ async function invite(h: ReturnType<typeof harness>, who: CollabParticipant) {
   await vi.waitFor(() => expect(helperRows(h.rows).at(-1)?.pending).toBe(false));
 }
 
+// The turns load with the first collaboration; in first here, so a busy machine's import does not count against a wait.
+beforeAll(async () => {
+  await Promise.all([import('./collab-turns'), import('./page-collab-deps')]);
+}, 30_000);
 beforeEach(() => resetCollabStore());
 afterEach(() => {
   cleanup();
@@ -191,7 +195,7 @@ describe('live collaboration', () => {
   it.each<[string, CollabParticipant, Stream[], string]>([
     ["TarnoClaw's reply made of a hand-off", claw, [], 'Source evidence returned.'],
     ["a model's malformed hand-off", gpt, [async () => '[SOURCE_HANDOFF]{"sources": ['], 'Source evidence could not be verified.'],
-  ])('for a Visual Assistant host shows %s as %j', async (_name, helper, streams, shown) => {
+  ])('for a Visual Assistant host shows %s as its fixed text', async (_name, helper, streams, shown) => {
     const h = harness({ activeAgent: 'visual', activeAgentName: 'Visual Assistant' }, streams);
     if (helper.kind === 'agent') {
       // TarnoClaw's own row is all text but its hand-off.
