@@ -192,6 +192,19 @@ describe('live collaboration', () => {
     expect(events(h.rows).at(-1)).toEqual({ kind: 'leave', participant: 'Agent Nova' });
   });
 
+  it.each<[string, string | null, string | null, boolean]>([
+    ['another chat', 'chat-1', 'chat-2', false],
+    ['a first id for a new chat', null, 'chat-9', true],
+  ])('on %s ends the collaboration unless it is a new chat\'s first id', async (_name, before, after, kept) => {
+    let id: string | null = before;
+    const h = harness({ activeThreadId: before, getActiveThreadId: () => id });
+    await invite(h, nova);
+    id = after;
+    h.hook.rerender({ ...h.context, activeThreadId: after, getActiveThreadId: () => id });
+    expect(getCollabSession() !== null).toBe(kept);
+    expect(events(h.rows).some((e) => (e as { kind: string }).kind === 'leave')).toBe(!kept);
+  });
+
   it.each<[string, CollabParticipant, Stream[], string]>([
     ["TarnoClaw's reply made of a hand-off", claw, [], 'Source evidence returned.'],
     ["a model's malformed hand-off", gpt, [async () => '[SOURCE_HANDOFF]{"sources": ['], 'Source evidence could not be verified.'],
