@@ -5,7 +5,8 @@
 import { truncateMiddle } from '../kit/text-cut';
 import { splitSourceHandoff } from '../chat-engine/stream/source-handoff-rules';
 import { NO_VISIBLE_EVIDENCE_TEXT } from '../chat-engine/stream/source-handoff-rules';
-import { aliasTable, realTimeBlock } from './compare-rules';
+import { realTimeBlock } from './compare-rules';
+import { aliasTable } from './address-rules';
 import type { ConversationState } from './compare-state';
 import { type RunDeps, runCompareColumn } from './column-calls';
 import {

@@ -2,7 +2,8 @@
 // "work together" to every mentioned or every column agent), the hand-off text with its own cut,
 // the step and refinement prompts, the refinement decision and the progress detail.
 import { truncateMiddle } from '../kit/text-cut';
-import { type CompareAgent, findMentions, startsSentence, lastWordBefore } from './compare-rules';
+import { type CompareAgent } from './compare-rules';
+import { findMentions, startsSentence, lastWordBefore } from './address-rules';
 
 export const CHAIN_TEXTS = {
   started: (names: readonly string[]) => `Collab: ${names.join(' → ')}`,

@@ -3,7 +3,7 @@
 import type { Attachment } from '../kit/threads';
 import { parseAllAgentsChain, parseCollabChain } from './chain-rules';
 import { runCollabChain } from './collab-chain';
-import { addressedAgents, aliasTable, recipientsFor } from './compare-rules';
+import { addressedAgents, aliasTable, recipientsFor } from './address-rules';
 import type { CompareContext } from './compare-state';
 import { type ColumnCallEnv, createModelSession, sendToCompareColumns } from './column-calls';
 import { type EvidenceSink, routeConversationReply, sendLastReplyTo, startAgentConversation } from './agent-conversation';

@@ -1,6 +1,7 @@
 // Pure parts of the agent conversations: the two worded forms ("@a talk with @b …", "@a send it to
 // @b"), the prompts of an opening, an exchange and a delivery, and where a reply hands over next.
-import { aliasPattern, type CompareAgent } from './compare-rules';
+import { type CompareAgent } from './compare-rules';
+import { aliasPattern } from './address-rules';
 import { parseSendTo } from '../chat-engine/send/hand-offs';
 
 export const CONVERSATION_TEXTS = {
