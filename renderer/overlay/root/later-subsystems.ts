@@ -3,6 +3,7 @@
 // "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
 // subsystem, when it lands, replaces its entry here and nowhere else.
 import type { UnavailableFeature } from '../chat-engine/store/not-available';
+import type { CollabParticipant } from '../collab/collab-store';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import { loadOnce } from '../kit/load-once';
 import { toast } from '../kit/toasts';
@@ -24,7 +25,13 @@ export interface CollabApi {
   active: boolean;
   invitedAgentId: string | null;
   endCollab: () => void;
-  /** The leave guard: true when a running collaboration keeps the user from `reason` (it asks first). */
+  /** While the setup dialog is open: the agent to preselect, if any. */
+  setup: { initialParticipantId?: string } | null;
+  /** The host of the setup: the active agent and its name. */
+  hostAgentId: string;
+  hostName: string;
+  resolveSetup: (participant: CollabParticipant | null) => void;
+  /** The leave guard: true when a running collaboration keeps the user from `reason` (it ends it first and lets the user go on). */
   refusesLeave: (reason: string) => boolean;
   /** The mode guard: true when a running collaboration keeps `mode` from starting. */
   refusesMode: (mode: string) => boolean;

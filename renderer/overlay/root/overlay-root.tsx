@@ -54,10 +54,8 @@ import { factCheckRun, useRunning } from '../chat-engine/store/run-states';
 import { useFactCheckLauncher } from '../factcheck/use-fact-check-launcher';
 import { useCollaboration } from '../collab/use-collaboration';
 import { armHostTurn, getArmedHostTurn, getCollabSession, isCollaboratorTurnRunning, releaseHostTurn, requestCollabEnd, requestCollabSetup } from '../collab/collab-store';
-import { LazyCollabSetupScreen } from '../collab/view/collab-dialogs';
-import type { CollabSetupScreenProps } from '../collab/view/collab-setup-screen';
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
-import type { FactCheckApi } from './later-subsystems';
+import type { CollabApi, FactCheckApi } from './later-subsystems';
 import { composerText } from '../kit/composer-text';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
@@ -408,11 +406,15 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     toast: show,
   });
   const collabSession = collaboration.session;
-  const collab = useMemo(
+  const collab = useMemo<CollabApi>(
     () => ({
       active: collabSession !== null,
       invitedAgentId: collabSession?.helper.kind === 'agent' ? collabSession.helper.id : null,
       endCollab: collaboration.endCollab,
+      setup: collaboration.setup,
+      hostAgentId: activeAgent,
+      hostName: agentName(activeAgent),
+      resolveSetup: collaboration.resolveSetup,
       // Leaving the chat ends the collaboration first; the action then goes on.
       refusesLeave: (_reason: string) => {
         if (getCollabSession()) collaboration.endCollab();
@@ -424,7 +426,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
         return active !== null;
       },
     }),
-    [collabSession, collaboration.endCollab],
+    [collabSession, collaboration.endCollab, collaboration.setup, collaboration.resolveSetup, activeAgent, agentName],
   );
   // A message to the host of the collaboration arms its turn: the helper follows the host's reply.
   const sendArmed = useCallback(
@@ -938,7 +940,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     <LiveThreadContext.Provider value={liveThread}>
       <Layout {...api} />
       <CompareSelector agents={roster.agents} onStart={startCompareWith} />
-      <CollabSetupHost setup={collaboration.setup} hostAgentId={activeAgent} hostName={agentName(activeAgent)} onResolve={collaboration.resolveSetup} />
     </LiveThreadContext.Provider>
   );
 }
@@ -949,12 +950,6 @@ export function agentIdForName(agents: ReadonlyArray<{ id: string; name: string 
   if (!key) return null;
   const found = agents.find((a) => a.id.toLowerCase() === key || a.name.toLowerCase() === key || a.name.toLowerCase().replace(/^agent\s+/, '') === key);
   return found?.id ?? null;
-}
-
-/** The collaboration's setup dialog while the collaboration holds a setup; loaded at its first showing. */
-function CollabSetupHost({ setup, hostAgentId, hostName, onResolve }: { setup: { initialParticipantId?: string } | null; hostAgentId: string; hostName: string; onResolve: CollabSetupScreenProps['onResolve'] }) {
-  LazyCollabSetupScreen.useLoadWhen(setup !== null);
-  return setup ? <LazyCollabSetupScreen.View hostAgentId={hostAgentId} hostName={hostName} initialParticipantId={setup.initialParticipantId} onResolve={onResolve} /> : null;
 }
 
 /** The overlay page's entry: the one root, with no inputs. */

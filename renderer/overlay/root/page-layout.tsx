@@ -32,6 +32,7 @@ import { CollabProgressBar } from '../compare/view/collab-progress-bar';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
 import { LazyMissionSetupScreen, MissionClarifierDialog, MissionProgressBar } from '../missions/view/mission-dialogs';
 import { LazyFactCheckSetupScreen } from '../factcheck/view/fact-check-dialogs';
+import { LazyCollabSetupScreen } from '../collab/view/collab-dialogs';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -264,11 +265,13 @@ export function DesktopAppLayout(api: LayoutApi) {
   ) : null;
   const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
   LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
-  const { factCheck } = api;
+  const { factCheck, collab } = api;
   LazyFactCheckSetupScreen.useLoadWhen(factCheck.setup !== null);
+  LazyCollabSetupScreen.useLoadWhen(collab.setup !== null);
   const missionDialogs = (
     <>
       {factCheck.setup ? <LazyFactCheckSetupScreen.View claim={factCheck.setup.claim} onResolve={factCheck.resolveSetup} /> : null}
+      {collab.setup ? <LazyCollabSetupScreen.View hostAgentId={collab.hostAgentId} hostName={collab.hostName} initialParticipantId={collab.setup.initialParticipantId} onResolve={collab.resolveSetup} /> : null}
       {mission.setup ? <LazyMissionSetupScreen.View key={mission.setup.sessionId} plan={mission.setup.plan} agents={api.agents} onResolve={mission.resolveSetup} /> : null}
       {mission.clarifier ? <MissionClarifierDialog question={mission.clarifier.question} onResolve={mission.resolveClarifier} /> : null}
     </>
