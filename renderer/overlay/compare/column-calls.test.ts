@@ -42,6 +42,16 @@ describe('compare column calls', () => {
     expect([switches, activeProvider()]).toEqual([['deepseek', 'lmstudio'], 'lmstudio']);
   });
 
+  it('a conversation that a fan-out reply starts gives the provider back at its own end', async () => {
+    const { env, calls, switches, activeProvider } = makeCallEnv((call) => (call.agentId === 'alpha' && call.messages.length === 1 ? 'My take.\n\nSending to Agent Nova' : 'Agreed, that settles it.'));
+    const { c } = setUp(env);
+    c.actions.setCompareModel('nova', { modelId: 'deepseek-chat', modelName: 'DeepSeek Chat', provider: 'deepseek' });
+    await c.actions.sendCompare('What do you think?', []);
+    await expect.poll(() => calls.length).toBe(2);
+    await expect.poll(() => switches).toEqual(['deepseek', 'lmstudio']);
+    expect([calls.map((x) => [x.agentId, x.options.model]), activeProvider()]).toEqual([[['alpha', undefined], ['nova', 'deepseek-chat']], 'lmstudio']);
+  });
+
   it('while a mission runs the column models wait, with one notice', async () => {
     const { env, switches, calls } = makeCallEnv(() => 'ok', { missionActive: () => true });
     const { c } = setUp(env);

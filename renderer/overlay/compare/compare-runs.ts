@@ -36,7 +36,15 @@ export function runCompareMessage(ctx: CompareContext, env: CompareRunEnv, text:
   }
   const recipients = recipientsFor(addressedAgents(text, table, columns), columns, store.get().activeCompareAgent);
   return sendToCompareColumns(
-    { ...deps, chainRunning: () => store.chain.current.running, routeConversationReply: (d, id, reply) => routeConversationReply({ ...deps, ...d }, id, reply) },
+    {
+      ...deps,
+      chainRunning: () => store.chain.current.running,
+      // A conversation a reply starts outlives the fan-out: it gives the provider back at its own end.
+      routeConversationReply: (d, id, reply) => {
+        const session = createModelSession(ctx, env.call);
+        return routeConversationReply({ ...deps, ...d, session }, id, reply).finally(() => session.restore());
+      },
+    },
     recipients,
     text,
     attachments,
