@@ -1,7 +1,7 @@
 // Compare mode in the overlay in headless Chromium against the standalone server, with LM Studio
 // at a loopback fake that answers each column as the agent its system prompt names: "/compare"
 // with two agents, a focused column, every column, a worded chain with its progress bar, a
-// finished mission opened again from the history, the
+// conversation between two agents, a finished mission opened again from the history, the
 // selector's cap, the floor of two, and a column on its own DeepSeek model (the same fake) after
 // which the app's active provider and its saved model are what they were.
 import type { Page } from 'playwright-core';
@@ -39,7 +39,8 @@ describeInChromium('compare mode in Chromium', (chromiumPath) => {
       const who = /You are ([^,]+), a highly intelligent/.exec(system)?.[1] ?? 'someone';
       const model = String((req.body as { model?: unknown } | null)?.model ?? '');
       const step = /Step: (\d) of/.exec(system)?.[1];
-      const reply = `${who} answers${step ? ` step ${step}` : ''} on ${model}: ${lastUserText(req.body).split('\n')[0]}`;
+      const opening = system.includes('[CONVERSATION MODE]') ? '\n\nSending to Agent Nova' : '';
+      const reply = `${who} answers${step ? ` step ${step}` : ''} on ${model}: ${lastUserText(req.body).split('\n')[0]}${opening}`;
       if (hold) await hold;
       const stream = (req.body as { stream?: unknown } | null)?.stream === true;
       return stream ? openAiChatStream([reply])(req, res) : openAiChatCompletion(reply)(req, res);
@@ -97,6 +98,17 @@ describeInChromium('compare mode in Chromium', (chromiumPath) => {
     await expect.poll(async () => (await toasts(page)).some((t) => /^Collab complete! \(\d+s\)$/.test(t))).toBe(true);
     await bar.waitFor({ state: 'detached' });
     expect(await column(page, 'nova').getByText('📨 Received work from Agent Alpha').count()).toBe(1);
+  });
+
+  it('lets one agent talk with another: the opening hands over and the other answers with the hand-off rows', async () => {
+    const page = await open();
+    await startCompare(page, ['alpha', 'nova']);
+    await send(page, '@alpha talk with @nova about green tea');
+    await expect.poll(() => toasts(page)).toContain('Starting conversation: Agent Alpha ↔ Agent Nova');
+    await column(page, 'alpha').getByText('📤 Sent to Agent Nova').waitFor();
+    await column(page, 'nova').getByText('📨 Received from Agent Alpha (1/8)').waitFor();
+    await column(page, 'nova').getByText('Agent Nova answers on qwen3-8b: Agent Alpha sent you the following:').waitFor();
+    await expect.poll(() => toasts(page)).toContain('Agent Alpha → Agent Nova (1)');
   });
 
   it('refuses a seventh pick and keeps two columns at the floor', async () => {
