@@ -121,7 +121,7 @@ describeInChromium('chat commands in Chromium', (chromiumPath) => {
     await page.locator('button[aria-label="Send message"]').waitFor();
   }, 90_000);
 
-  it('opens the compare selector for "/compare", allows two to six agents and hands them on', async () => {
+  it('opens the compare selector for "/compare", allows two to six agents and starts compare mode with them', async () => {
     const page = await open({ width: 900, height: 640 });
     await command(page, '/compare');
     const dialog = page.getByRole('dialog', { name: 'Select agents to compare' });
@@ -136,6 +136,7 @@ describeInChromium('chat commands in Chromium', (chromiumPath) => {
     await shot(page, 'compare-selector');
     await start.click();
     await dialog.waitFor({ state: 'detached' });
-    await page.locator('#chatMessages', { hasText: 'Compare mode is not available yet.' }).waitFor();
+    await page.locator('#compareColumns .compare-col').nth(1).waitFor();
+    expect(await page.locator('#compareColumns .compare-col').evaluateAll((cols) => cols.map((c) => c.getAttribute('data-agent-id')))).toEqual(['alpha', 'nova']);
   });
 });

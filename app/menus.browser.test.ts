@@ -150,16 +150,18 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
       if (r.url().includes('/api/chat')) sent.push(r.postData() ?? '');
     });
     const field = page.locator('#mainInput');
-    for (const command of ['/compare alpha nova', '/Compare', '/factcheck']) {
+    for (const command of ['/prd a todo app', '/DRAW a cat', '/plan']) {
       await field.fill(command);
       // The palette's own Enter would complete the command; this sends it as typed.
       await page.keyboard.press('Escape');
       await field.press('Enter');
       await expect.poll(() => field.inputValue()).toBe('');
     }
-    const notices = page.locator('#chatMessages', { hasText: 'Compare mode is not available yet.' });
+    const notices = page.locator('#chatMessages', { hasText: 'Plan mode is not available yet.' });
     await notices.waitFor();
-    expect(await page.locator('#chatMessages').innerText()).toContain('Fact-checking is not available yet, so nothing was sent.');
+    const shown = await page.locator('#chatMessages').innerText();
+    expect(shown).toContain('Product documents (/prd) are not available yet, so nothing was sent.');
+    expect(shown).toContain('The drawing canvas is not available yet.');
     expect(sent).toEqual([]);
   });
 

@@ -18,7 +18,7 @@ const CHAT_VIEW = `${OVERLAY}/chat-view/**`;
 const ENTRY = `${OVERLAY}/main.tsx`;
 
 /** The overlay's state folders, in the order in which each may use those before it. */
-export const STATE_ORDER = ['settings', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'missions', 'chats-sidebar', 'skills', 'scheduler'];
+export const STATE_ORDER = ['settings', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'missions', 'chats-sidebar', 'skills', 'scheduler', 'compare', 'factcheck', 'collab'];
 
 /** The engine's concerns, in the same kind of order within chat-engine/. */
 export const ENGINE_ORDER = ['agents', 'memory', 'prompt', 'store', 'stream', 'commands', 'send', 'attachments'];

@@ -13,8 +13,14 @@ export interface AgentTabsProps {
   streaming: Record<string, boolean>;
   onSelect: (id: string) => void;
   onReorder: (ids: string[]) => void;
+  /** A tab's compare button, and the columns it marks. */
+  onCompare?: (id: string) => void;
+  compareMode?: boolean;
+  compareAgents?: readonly string[];
+  activeCompareAgent?: string | null;
+  onCancel?: () => void;
 }
 
-export function AgentTabs({ agents, activeAgent, onSelect, onReorder }: AgentTabsProps) {
-  return <AgentTabStrip agents={agents} activeAgent={activeAgent} onSelect={onSelect} onReorder={onReorder} />;
+export function AgentTabs({ streaming: _streaming, ...strip }: AgentTabsProps) {
+  return <AgentTabStrip {...strip} />;
 }

@@ -11,9 +11,6 @@ describe('the later subsystems as this build has them', () => {
   };
 
   it.each<[string, (l: ReturnType<typeof laterSubsystems>) => unknown, UnavailableFeature]>([
-    ['adding a compare column', (l) => l.compare.addToCompare('nova', 'alpha', {}), 'compare'],
-    ['starting compare mode', (l) => l.compare.startCompareWith(['alpha', 'nova'], {}), 'compare'],
-    ['a fact-check', (l) => l.factCheck.start('the moon is cheese'), 'factCheck'],
     ['showing a preview', (l) => l.preview.showPreview('http://localhost/p.html'), 'preview'],
     ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
   ])('%s answers its notice', async (_name, act, feature) => {
@@ -38,8 +35,7 @@ describe('the later subsystems as this build has them', () => {
 
   it('reads as nothing running, and no guard holds the user back', () => {
     const { later } = table();
-    expect([later.compare.compareMode, later.factCheck.running, later.collab.active]).toEqual([false, false, false]);
-    expect([later.collab.refusesLeave('starting a new chat'), later.collab.refusesMode('Compare Mode'), later.browser.isOpen()]).toEqual([false, false, false]);
+    expect(later.browser.isOpen()).toBe(false);
   });
 
   it('a TarnoClaw task is not sent and says so; the busy flag and stop are those of its chat stream', async () => {

@@ -1,10 +1,9 @@
-// The hooks and fields of the overlay's later subsystems (compare, collaboration, the PC
-// agent, the panels, Create and Local AI, consent) as this build has them: inert values of the
-// right shape. State reads as "nothing running"; an action the user starts answers with the same
+// The hooks and fields of the overlay's later subsystems (the PC agent, the panels, Create and
+// Local AI, consent) as this build has them: inert values of the right shape. State reads as "nothing running"; an action the user starts answers with the same
 // "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
 // subsystem, when it lands, replaces its entry here and nowhere else.
-import type { ChatThreads } from '../kit/threads';
 import { browserNotice, type UnavailableFeature } from '../chat-engine/store/not-available';
+import type { CollabParticipant } from '../collab/collab-store';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import { loadOnce } from '../kit/load-once';
 import { toast } from '../kit/toasts';
@@ -13,39 +12,26 @@ export type Notify = (feature: UnavailableFeature) => void;
 
 const noop = (): void => {};
 
-export interface CompareApi {
-  compareMode: boolean;
-  compareAgents: string[];
-  compareThreads: ChatThreads;
-  compareStreaming: Record<string, boolean>;
-  activeCompareAgent: string | null;
-  exitCompare: (missionActive: boolean) => void;
-  setActiveCompareAgent: (agentId: string) => void;
-  newSessionForAgent: (agentId: string) => void;
-  newSessionAllCompare: () => void;
-  compareModels: Record<string, { modelId: string; modelName: string; provider: string }>;
-  setCompareModel: (agentId: string, choice: { modelId: string; modelName: string; provider: string }) => void;
-  compareColumnFlex: Record<string, number>;
-  persistColumnFlex: (flex: Record<string, number>) => void;
-  togglePinCompare: (agentId: string) => void;
-  compareStatusOverride: string | null;
-  addToCompare: (agentId: string, activeAgent: string, threads: ChatThreads) => void;
-  startCompareWith: (agentIds: string[], seedThreads: ChatThreads) => void;
-  replayCompare: (agentIds: string[], threads: ChatThreads) => void;
-  sendCompare?: (text: string, attachments: unknown[]) => void;
-}
-
 export interface FactCheckApi {
   running: boolean;
   start: (claim: string) => void;
   stop: () => void;
+  /** The claim while the setup dialog is open. */
+  setup: { claim: string } | null;
+  resolveSetup: (choices: Array<{ modelId: string; modelName: string; provider: string }> | null) => void;
 }
 
 export interface CollabApi {
   active: boolean;
   invitedAgentId: string | null;
   endCollab: () => void;
-  /** The leave guard: true when a running collaboration keeps the user from `reason` (it asks first). */
+  /** While the setup dialog is open: the agent to preselect, if any. */
+  setup: { initialParticipantId?: string } | null;
+  /** The host of the setup: the active agent and its name. */
+  hostAgentId: string;
+  hostName: string;
+  resolveSetup: (participant: CollabParticipant | null) => void;
+  /** The leave guard: true when a running collaboration keeps the user from `reason` (it ends it first and lets the user go on). */
   refusesLeave: (reason: string) => boolean;
   /** The mode guard: true when a running collaboration keeps `mode` from starting. */
   refusesMode: (mode: string) => boolean;
@@ -102,9 +88,6 @@ export interface PcAgentApi {
 }
 
 export interface LaterSubsystems {
-  compare: CompareApi;
-  factCheck: FactCheckApi;
-  collab: CollabApi;
   browser: BrowserApi;
   va: VaArtifactsValue;
   preview: PreviewApi;
@@ -145,28 +128,6 @@ function localAiManager(): LocalAiManagerApi {
 
 export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
-    compare: {
-      compareMode: false,
-      compareAgents: [],
-      compareThreads: {},
-      compareStreaming: {},
-      activeCompareAgent: null,
-      exitCompare: noop,
-      setActiveCompareAgent: noop,
-      newSessionForAgent: noop,
-      newSessionAllCompare: noop,
-      compareModels: {},
-      setCompareModel: () => notify('compare'),
-      compareColumnFlex: {},
-      persistColumnFlex: noop,
-      togglePinCompare: noop,
-      compareStatusOverride: null,
-      addToCompare: () => notify('compare'),
-      startCompareWith: () => notify('compare'),
-      replayCompare: () => notify('compare'),
-    },
-    factCheck: { running: false, start: () => notify('factCheck'), stop: noop },
-    collab: { active: false, invitedAgentId: null, endCollab: noop, refusesLeave: () => false, refusesMode: () => false },
     browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify(browserNotice()) },
     va: {
       openInPreview: async () => notify('visualAssistant'),

@@ -21,6 +21,7 @@ import type {
 import type { AttachmentsValue, ModelSelectGateValue, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
 import type { MissionRuntime } from '../missions/use-mission-runtime';
+import type { CompareMode } from '../compare/use-compare-mode';
 
 export interface LayoutSessionsApi {
   sessions: ChatSession[];
@@ -117,16 +118,16 @@ export interface LayoutApi extends ChatViewProps {
   compareMode: boolean;
   compareAgents: string[];
   compareThreads: ChatThreads;
-  compareStreaming: Record<string, boolean>;
+  compareStreaming: CompareMode['compareStreaming'];
   activeCompareAgent: string | null;
   exitCompare: () => void;
   setActiveCompareAgent: (agentId: string) => void;
   newSessionForAgent: (agentId: string) => void;
-  compareModels: Record<string, { modelId: string; modelName: string; provider: string }>;
+  compareModels: CompareMode['compareModels'];
   compareColumnFlex: Record<string, number>;
-  persistColumnFlex: (flex: Record<string, number>) => void;
-  togglePinCompare: (agentId: string) => void;
-  compareStatusOverride: string | null;
+  persistColumnFlex: CompareMode['persistColumnFlex'];
+  togglePinCompare: CompareMode['togglePinCompare'];
+  compareStatusOverride: CompareMode['compareStatusOverride'];
   handleCompare: (agentId: string) => void;
   // panels
   browser: BrowserApi;

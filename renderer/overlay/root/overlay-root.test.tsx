@@ -238,7 +238,7 @@ describe('OverlayDesktopApp', () => {
     expect(composerText.read()).toBe('');
   });
 
-  it('opens the compare selector for "/compare" and hands the agents picked to compare mode, which answers its notice', async () => {
+  it('opens the compare selector for "/compare" and starts compare mode with the agents picked, in the order picked', async () => {
     mount();
     composerText.set('/compare');
     act(() => api.submit());
@@ -246,7 +246,7 @@ describe('OverlayDesktopApp', () => {
     expect(dialog.getAttribute('data-app-modal')).toBe('true');
     for (const id of ['nova', 'alpha']) act(() => dialog.querySelector<HTMLElement>(`[data-agent="${id}"]`)!.click());
     act(() => screen.getByRole('button', { name: 'Compare (2 selected)' }).click());
-    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.compare });
+    await waitFor(() => expect([api.compareMode, api.compareAgents, api.activeCompareAgent]).toEqual([true, ['nova', 'alpha'], 'nova']));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

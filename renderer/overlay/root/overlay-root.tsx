@@ -42,6 +42,8 @@ import { sessionsFor, useSessions } from '../history/sessions';
 import type { LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { useCompareMode } from '../compare/use-compare-mode';
+import { missionReplayThreads } from '../compare/compare-rules';
 import { type MissionChatHost } from '../missions/runtime-context';
 import { getPendingTypedAnswer, setInputPlaceholder, setPendingTypedAnswer } from '../missions/preplan-gate';
 import { readHistory } from '../missions/mission-history';
@@ -49,7 +51,13 @@ import { useMissionRuntime } from '../missions/use-mission-runtime';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
 import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/model-choice';
 import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
-import { EMPTY_THREAD, noteSkillBehindMission, runWithPreplanClarify } from './root-glue';
+import { EMPTY_THREAD, foldAttachmentsAndResearch, noteSkillBehindMission, runWithPreplanClarify } from './root-glue';
+import { factCheckRun, useRunning } from '../chat-engine/store/run-states';
+import { useFactCheckLauncher } from '../factcheck/use-fact-check-launcher';
+import { useCollaboration } from '../collab/use-collaboration';
+import { armHostTurn, getArmedHostTurn, getCollabSession, isCollaboratorTurnRunning, releaseHostTurn, requestCollabEnd, requestCollabSetup } from '../collab/collab-store';
+import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
+import type { CollabApi, FactCheckApi } from './later-subsystems';
 import { composerText } from '../kit/composer-text';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
@@ -57,6 +65,7 @@ import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
 import { sameRows, type ThreadMessage } from '../kit/threads';
+import { agentNameFor } from '../history/session-store';
 import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { wireSpellSuggestions } from '../panels/spell-wire';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
@@ -389,7 +398,83 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const deletingAgent = deletingId ? (roster.agents.find((a) => a.id === deletingId) ?? null) : null;
 
   // 14. compare mode, behind the collaboration guard
-  const { compare, collab, factCheck } = later;
+  const missionActiveRef = useRef(mission.active);
+  missionActiveRef.current = mission.active;
+  const compare = useCompareMode(
+    roster.agents,
+    useCallback(() => store.getState().threads, [store]),
+    useCallback((agentId: string, rows: ThreadMessage[]) => rows.forEach((row) => store.pushThreadMsg(agentId, row)), [store]),
+    { toast: (text, options) => void toast(text, options), agentNameFor, missionActive: () => missionActiveRef.current },
+  );
+  // While another workflow holds the page (a mission, compare mode, the PC agent, a reply being
+  // written) the multi-model modes do not start: they move the one active provider.
+  const workflowBlocked = mission.active || compare.blocksWorkflow || pcBusy || Object.values(streaming).some(Boolean);
+  const launcher = useFactCheckLauncher(consensusChat, workflowBlocked, { toast: show });
+  const factRunning = useRunning(factCheckRun);
+  const factCheck = useMemo<FactCheckApi>(
+    () => ({ running: factRunning, start: launcher.start, stop: factCheckRun.stop, setup: launcher.setup, resolveSetup: launcher.resolveSetup }),
+    [factRunning, launcher],
+  );
+  // 15. live collaboration with one helper in the active chat
+  const collaboration = useCollaboration({
+    chat: consensusChat,
+    activeAgent,
+    activeAgentName: agentName(activeAgent),
+    getActiveThread: () => store.getState().threads[store.getState().activeAgent] ?? EMPTY_THREAD,
+    sendTarnoClawTask: async (targetId, name, text, label, mode) =>
+      (await onSendPath((path) => envRef.current?.(path).pcAgent?.(store).sendTask(targetId, name, text, label, mode), env.warn)) === true,
+    stopTarnoClawTask: () => void withSendPath((path) => envRef.current?.(path).pcAgent?.(store).stopFor('rovevuda'), () => {}),
+    activeThreadId: sessions.currentSessionId ?? null,
+    getActiveThreadId: () => store.currentSessionId ?? null,
+    workflowBlocked,
+    toast: show,
+  });
+  const collabSession = collaboration.session;
+  const collab = useMemo<CollabApi>(
+    () => ({
+      active: collabSession !== null,
+      invitedAgentId: collabSession?.helper.kind === 'agent' ? collabSession.helper.id : null,
+      endCollab: collaboration.endCollab,
+      setup: collaboration.setup,
+      hostAgentId: activeAgent,
+      hostName: agentName(activeAgent),
+      resolveSetup: collaboration.resolveSetup,
+      // Leaving the chat ends the collaboration first; the action then goes on.
+      refusesLeave: (_reason: string) => {
+        if (getCollabSession()) collaboration.endCollab();
+        return false;
+      },
+      refusesMode: (_mode: string) => {
+        const active = getCollabSession();
+        if (active) show(ROUTER_TEXTS.endCollabFirst(active.helper.name));
+        return active !== null;
+      },
+    }),
+    [collabSession, collaboration.endCollab, collaboration.setup, collaboration.resolveSetup, activeAgent, agentName],
+  );
+  // A message to the host of the collaboration arms its turn: the helper follows the host's reply.
+  const sendArmed = useCallback(
+    (agentId: string, text: string, attachments?: Parameters<typeof store.send>[2]) => {
+      const active = getCollabSession();
+      if (active?.hostAgentId === agentId) armHostTurn(active);
+      const armed = active ? getArmedHostTurn() : null;
+      return Promise.resolve(store.send(agentId, text, attachments)).catch((err: unknown) => {
+        if (active && armed) releaseHostTurn(active, armed.token);
+        throw err;
+      });
+    },
+    [store],
+  );
+  const collabRouting = useMemo(
+    () => ({
+      helperName: () => getCollabSession()?.helper.name ?? null,
+      turnRunning: isCollaboratorTurnRunning,
+      requestSetup: requestCollabSetup,
+      requestEnd: requestCollabEnd,
+      agentIdFor: (name: string) => agentIdForName(roster.agents, name),
+    }),
+    [roster.agents],
+  );
   const handleCompare = useCallback(
     (agentId: string) => {
       if (!collab.refusesMode('Compare Mode')) compare.addToCompare(agentId, store.getState().activeAgent, store.threads);
@@ -412,7 +497,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
         show(ROOT_TEXTS.missionNotFound);
         return;
       }
-      compare.replayCompare(agentIds, {});
+      compare.replayCompare(agentIds, missionReplayThreads(entry.agentMessages));
     },
     [compare],
   );
@@ -537,7 +622,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const submit = useStableCallback(() =>
     void onSendPath((path) => path.submitComposer({
       input: composerText,
-      send: store.send,
+      send: sendArmed,
+      collab: collabRouting,
       activeAgent,
       activeMessages: store.threads[activeAgent] ?? EMPTY_THREAD,
       compareMode: compare.compareMode,
@@ -547,7 +633,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       toast: show,
       notAvailable: notify,
       consensusChat,
-      factCheckRunning: () => factCheck.running,
+      factCheckRunning: factCheckRun.isRunning,
+      startFactCheck: (text) => void foldAttachmentsAndResearch(text, attachmentsApi, factCheck.start),
       pendingSkillRef,
       runSkillChipRef,
       pageCommand: runPageCommand,
@@ -889,6 +976,14 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       <CompareSelector agents={roster.agents} onStart={startCompareWith} />
     </LiveThreadContext.Provider>
   );
+}
+
+/** The agent an invitation names: by id, by name, or by name without "Agent " ("nova", "Agent Nova", "TarnoClaw"). */
+export function agentIdForName(agents: ReadonlyArray<{ id: string; name: string }>, name: string): string | null {
+  const key = name.trim().toLowerCase().replace(/^@/, '');
+  if (!key) return null;
+  const found = agents.find((a) => a.id.toLowerCase() === key || a.name.toLowerCase() === key || a.name.toLowerCase().replace(/^agent\s+/, '') === key);
+  return found?.id ?? null;
 }
 
 /** The overlay page's entry: the one root, with no inputs. */

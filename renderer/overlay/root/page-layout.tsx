@@ -27,8 +27,12 @@ import { SkillsButton } from '../skills/view/skills-button';
 import { ScheduledTasksButton } from '../scheduler/view/scheduled-tasks-button';
 import '../scheduler/view/loop-status-banner.css';
 import { MissionChip, MissionColumns } from '../chat-view/decorations/mission-columns';
+import { CompareModeColumns } from '../chat-view/decorations/compare-mode-columns';
+import { CollabProgressBar } from '../compare/view/collab-progress-bar';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
 import { LazyMissionSetupScreen, MissionClarifierDialog, MissionProgressBar } from '../missions/view/mission-dialogs';
+import { LazyFactCheckSetupScreen } from '../factcheck/view/fact-check-dialogs';
+import { LazyCollabSetupScreen } from '../collab/view/collab-dialogs';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -191,7 +195,18 @@ export function DesktopAppLayout(api: LayoutApi) {
       <SkillsPanel.View />
       <TasksPanel.View />
       {canChat ? (
-        <AgentTabs agents={api.agents} activeAgent={api.activeAgent} streaming={api.streaming} onSelect={api.handleSelectAgent} onReorder={api.reorderAgents} />
+        <AgentTabs
+          agents={api.agents}
+          activeAgent={api.activeAgent}
+          streaming={api.streaming}
+          onSelect={api.handleSelectAgent}
+          onReorder={api.reorderAgents}
+          onCompare={api.handleCompare}
+          compareMode={api.compareMode}
+          compareAgents={api.compareAgents}
+          activeCompareAgent={api.activeCompareAgent}
+          onCancel={api.cancelCompareOrMissionAction}
+        />
       ) : null}
       <LoopBanner.View enabled={api.loopArmed} loop={api.loopRuntime} onStop={stopLoop} />
     </>
@@ -216,17 +231,47 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   const { mission } = api;
   const missionShown = mission.run !== null && !mission.backgrounded;
-  const missionTop = missionShown ? (
+  // The chain's progress bar tops the chat card; a shown mission's bars and feed come under it.
+  const missionTop = (
     <>
-      <MissionProgressBar run={mission.run!} onStop={() => mission.stopMission()} />
-      <MissionCollabFeed feed={mission.run!.collabFeed} />
+      <CollabProgressBar />
+      {missionShown ? (
+        <>
+          <MissionProgressBar run={mission.run!} onStop={() => mission.stopMission()} />
+          <MissionCollabFeed feed={mission.run!.collabFeed} />
+        </>
+      ) : null}
     </>
+  );
+  // A shown mission's columns take the place of compare mode's, whose state stays as it is.
+  const missionColumns = missionShown ? (
+    <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} />
+  ) : api.compareMode ? (
+    <CompareModeColumns
+      agentIds={api.compareAgents}
+      agents={api.agents}
+      threads={api.compareThreads}
+      streaming={api.compareStreaming}
+      activeCompareAgent={api.activeCompareAgent}
+      models={api.compareModels}
+      statusOverrides={api.compareStatusOverride}
+      savedFlex={api.compareColumnFlex}
+      onExit={api.exitCompare}
+      onFocus={api.setActiveCompareAgent}
+      onNewSession={api.newSessionForAgent}
+      onPersist={api.persistColumnFlex}
+      onPin={api.togglePinCompare}
+    />
   ) : null;
-  const missionColumns = missionShown ? <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} /> : null;
   const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
   LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
+  const { factCheck, collab } = api;
+  LazyFactCheckSetupScreen.useLoadWhen(factCheck.setup !== null);
+  LazyCollabSetupScreen.useLoadWhen(collab.setup !== null);
   const missionDialogs = (
     <>
+      {factCheck.setup ? <LazyFactCheckSetupScreen.View claim={factCheck.setup.claim} onResolve={factCheck.resolveSetup} /> : null}
+      {collab.setup ? <LazyCollabSetupScreen.View hostAgentId={collab.hostAgentId} hostName={collab.hostName} initialParticipantId={collab.setup.initialParticipantId} onResolve={collab.resolveSetup} /> : null}
       {mission.setup ? <LazyMissionSetupScreen.View key={mission.setup.sessionId} plan={mission.setup.plan} agents={api.agents} onResolve={mission.resolveSetup} /> : null}
       {mission.clarifier ? <MissionClarifierDialog question={mission.clarifier.question} onResolve={mission.resolveClarifier} /> : null}
     </>

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
   approvalTitle,
+  foldAttachmentsAndResearch,
   hasOpenClass,
   noteSkillBehindMission,
   PREPLAN_TEXTS,
@@ -91,5 +92,26 @@ describe('small pieces', () => {
   it('tells open panels', () => {
     document.body.innerHTML = '<textarea id="mainInput">draft</textarea><div id="p" class="open"></div>';
     expect([hasOpenClass('p'), hasOpenClass('mainInput'), hasOpenClass('none')]).toEqual([true, false, false]);
+  });
+});
+
+describe('folding a workflow\'s text', () => {
+  const enrichment = {
+    enrichWithImageDescriptions: async (text: string, list: readonly unknown[]) => `${text} + ${list.length} file`,
+    enrichWithWebResearch: async (text: string) => `${text} + research`,
+  };
+
+  it.each<[string, string, number, (() => Promise<typeof enrichment>) | null, string]>([
+    ['a blank text with nothing attached', '', 0, null, ''],
+    ['a claim alone', 'The sky is green', 0, async () => enrichment, 'The sky is green + research'],
+    ['a claim with a file, which is used up', 'The sky is green', 1, async () => enrichment, 'The sky is green + 1 file + research'],
+    ['a claim whose folding cannot load', 'The sky is green', 1, () => Promise.reject(new Error('gone')), 'The sky is green'],
+  ])('hands on %s', async (_name, text, files, load, folded) => {
+    const clearAttachments = vi.fn();
+    const attachments = { attachments: Array.from({ length: files }, () => ({ kind: 'document', name: 'a.txt', textContent: 'x' })), clearAttachments };
+    const continuation = vi.fn();
+    await foldAttachmentsAndResearch(text, attachments, continuation, load ?? (() => Promise.reject(new Error('not loaded'))));
+    expect(continuation.mock.calls).toEqual([[folded]]);
+    expect(clearAttachments).toHaveBeenCalledTimes(files);
   });
 });

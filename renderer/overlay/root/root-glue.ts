@@ -2,7 +2,7 @@
 // approval titles, the workflow command pattern, the pre-plan lock and timeout, and a few tests
 // and writes of page elements.
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
-import type { ThreadMessage } from '../kit/threads';
+import type { Attachment, ThreadMessage } from '../kit/threads';
 
 // The gate's timer, reply reader and placeholder write live with the gate; the root's tests reach them here.
 export { PREPLAN_TIMEOUT, setInputPlaceholder, withPreplanTimeout } from '../missions/preplan-gate';
@@ -76,4 +76,31 @@ export function isElementShown(id: string, doc: Document = document): boolean {
 
 export function hasOpenClass(id: string, doc: Document = document): boolean {
   return doc.getElementById(id)?.classList.contains('open') ?? false;
+}
+
+// ---- folding a workflow's text ----
+
+type Enrichment = typeof import('../chat-engine/prompt/enrichment');
+const loadEnrichment = (): Promise<Enrichment> => import('../chat-engine/prompt/enrichment');
+
+/**
+ * Folds the pending attachments into `text` (and clears them), adds web research when the text
+ * asks for it, then hands the result on. A blank text with nothing attached goes on as it is; a
+ * failed fold goes on with the text as typed.
+ */
+export function foldAttachmentsAndResearch(
+  text: string,
+  attachments: { attachments: readonly Attachment[]; clearAttachments: () => void } | undefined,
+  continuation: (folded: string) => void,
+  load: () => Promise<Pick<Enrichment, 'enrichWithImageDescriptions' | 'enrichWithWebResearch'>> = loadEnrichment,
+): Promise<void> {
+  const list = [...(attachments?.attachments ?? [])];
+  if (!text.trim() && list.length === 0) {
+    continuation(text);
+    return Promise.resolve();
+  }
+  if (list.length > 0) attachments?.clearAttachments();
+  return load()
+    .then(async (e) => e.enrichWithWebResearch(list.length > 0 ? await e.enrichWithImageDescriptions(text, list) : text))
+    .then(continuation, () => continuation(text));
 }

@@ -9,7 +9,7 @@ import { onGlobalHotkeyError, onGlobalHotkeyFocus, onGlobalHotkeyMic } from '../
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
-import type { CollabApi, CompareApi } from './later-subsystems';
+import type { CollabApi } from './later-subsystems';
 import { readStored } from '../kit/page-storage';
 import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
 
@@ -46,7 +46,7 @@ export interface DeleteDeps {
   roster: readonly RosterAgent[];
   deleteAgent: (id: string) => boolean;
   collab: Pick<CollabApi, 'invitedAgentId' | 'refusesLeave'>;
-  compare: Pick<CompareApi, 'compareMode' | 'compareAgents'>;
+  compare: { compareMode: boolean; compareAgents: readonly string[] };
   exitCompare: () => void;
   toast: (text: string) => void;
 }

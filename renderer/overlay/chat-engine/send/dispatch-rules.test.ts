@@ -39,7 +39,7 @@ describe('buildHistoryTurns: only the model’s own words go back to it as its t
     ['a memory answer', { role: 'ai', text: 'Memory is unavailable right now, so nothing was saved.', time: 2, notice: true }, []],
     ["a command's answer", { role: 'ai', name: 'Plugins', text: '**Plugins**: joke', time: 2, notice: true }, []],
     ['a system line', { role: 'system', text: 'TarnoClaw is busy with another task.', time: 2 }, []],
-    ['a not-available notice', { role: 'action', text: 'Compare mode is not available yet.', time: 2, notice: 'compare' }, []],
+    ['a not-available notice', { role: 'action', text: 'The drawing canvas is not available yet.', time: 2, notice: 'draw' }, []],
     ['a reply stopped with nothing said', { role: 'ai', text: 'Stopped before completion.', time: 2 }, []],
     ['a reply stopped part-way', { role: 'ai', text: 'First half\n\nStopped before completion.', time: 2, stopped: true }, [{ role: 'assistant', text: 'First half' }]],
     ['a scheduled reply stopped part-way', { role: 'ai', text: 'So far\n\n_(stopped)_', time: 2 }, [{ role: 'assistant', text: 'So far' }]],

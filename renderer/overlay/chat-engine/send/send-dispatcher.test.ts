@@ -400,14 +400,14 @@ describe('dispatchSend', () => {
     expect(send).toHaveBeenLastCalledWith('nova', 'again', []);
   });
 
-  it('shows the compare notice in compare mode, unless the send is forced to one agent', () => {
+  it('hands a message to the compare columns in compare mode, unless the send is forced to one agent', () => {
     const send = vi.fn();
-    const notAvailable = vi.fn();
-    dispatchSend({ send, activeAgent: 'alpha', compareMode: true, notAvailable }, 'x');
-    expect(notAvailable).toHaveBeenCalledWith('compare');
+    const sendCompare = vi.fn();
+    dispatchSend({ send, activeAgent: 'alpha', compareMode: true, sendCompare }, 'x');
+    expect(sendCompare).toHaveBeenCalledWith('x', []);
     expect(send).not.toHaveBeenCalled();
-    dispatchSend({ send, activeAgent: 'alpha', compareMode: true, notAvailable }, 'x', { forceSingleAgent: true });
-    expect(send).toHaveBeenCalledWith('alpha', 'x', []);
+    dispatchSend({ send, activeAgent: 'alpha', compareMode: true, sendCompare }, 'x', { forceSingleAgent: true });
+    expect([send.mock.calls, sendCompare.mock.calls.length]).toEqual([[['alpha', 'x', []]], 1]);
   });
 
   it.each([

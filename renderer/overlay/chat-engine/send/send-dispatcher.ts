@@ -412,8 +412,7 @@ export function dispatchSend(ctx: DispatchSendContext, text: string, options: { 
   }
   const handOver = (list: Attachment[]) => {
     if (compare) {
-      if (ctx.sendCompare) void Promise.resolve(ctx.sendCompare(body, list)).catch(() => {});
-      else ctx.notAvailable?.('compare');
+      void Promise.resolve(ctx.sendCompare?.(body, list)).catch(() => {});
     } else {
       void Promise.resolve(ctx.send(ctx.activeAgent, body, list)).catch(() => {});
     }

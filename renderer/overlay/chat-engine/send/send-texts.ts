@@ -22,6 +22,8 @@ export const DISPATCH_TEXTS = {
 export const ROUTER_TEXTS = {
   factCheckRunning: 'Fact-check is still running. Stop it before sending another message.',
   benchmarkRunning: 'Benchmark is still running. Stop it before sending another message.',
+  collabTurnRunning: 'The collaboration turn is still running. Stop the collaborator before sending another message.',
+  endCollabFirst: (helper: string) => `End the collaboration with ${helper} first`,
   stillReading: 'Hold on - still reading your file...',
   askImage: 'What do you see in this image?',
   askDocument: 'Read this file and summarize it.',

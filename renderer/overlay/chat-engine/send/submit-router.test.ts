@@ -4,7 +4,7 @@ import { type UnavailableFeature } from '../store/not-available';
 import type { ConsensusChat } from '../store/consensus-chat';
 import { benchmarkRun } from '../store/run-states';
 import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
-import { COMMAND_TEXTS, handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
+import { type CollabRouting, COMMAND_TEXTS, handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
 import type { ThreadMessage } from '../../kit/threads';
 import { DISPATCH_TEXTS } from './send-texts';
 
@@ -37,6 +37,17 @@ function router(typed: string, extra: Partial<SubmitContext> = {}) {
   return { send, toast, notAvailable, startMission, value: () => value };
 }
 
+function collabRouting(over: Partial<CollabRouting> = {}): CollabRouting {
+  return {
+    helperName: () => null,
+    turnRunning: () => false,
+    requestSetup: vi.fn(),
+    requestEnd: vi.fn(),
+    agentIdFor: (name) => (name.toLowerCase() === 'nova' ? 'nova' : null),
+    ...over,
+  };
+}
+
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
@@ -50,6 +61,7 @@ describe('submitComposer', () => {
   it.each([
     ['fact-check', { factCheckRunning: () => true }, ROUTER_TEXTS.factCheckRunning],
     ['benchmark', { benchmarkRunning: () => true }, ROUTER_TEXTS.benchmarkRunning],
+    ['collaborator turn', { collab: collabRouting({ turnRunning: () => true }) }, ROUTER_TEXTS.collabTurnRunning],
   ])('refuses every submit while a %s runs and keeps the text', (_name, extra, toastText) => {
     const r = router('/openui on next', extra);
     expect(r.toast.mock.calls).toEqual([[toastText]]);
@@ -75,13 +87,8 @@ describe('submitComposer', () => {
   it.each([
     ['/bestanswer which db?', 'bestAnswer'],
     ['/draw', 'draw'],
-    ['/factcheck', 'factCheck'],
-    ['/factcheck the moon is cheese', 'factCheck'],
-    ['/collab with nova', 'collaboration'],
     ['/plan', 'plan'],
     // A command of the table in another form is never sent as text either.
-    ['/compare alpha nova', 'compare'],
-    ['/Compare', 'compare'],
     ['/bestanswer', 'bestAnswer'],
     ['/bestanswer ', 'bestAnswer'],
     ['/DRAW a cat', 'draw'],
@@ -124,6 +131,43 @@ describe('submitComposer', () => {
     await vi.waitFor(() => expect(deliverableEdit).toHaveBeenCalled());
     await Promise.resolve();
     expect(r.send).toHaveBeenCalledTimes(sends);
+  });
+
+  it.each([
+    ['/factcheck', ''],
+    ['/factcheck   the moon is cheese ', 'the moon is cheese'],
+  ])('hands %j to the fact-check launcher as %j and clears the input', (text, claim) => {
+    const startFactCheck = vi.fn();
+    const r = router(text, { startFactCheck });
+    expect(startFactCheck.mock.calls).toEqual([[claim]]);
+    expect([r.send.mock.calls.length, r.notAvailable.mock.calls.length, r.value()]).toEqual([0, 0, '']);
+  });
+
+  it.each([
+    ['/collab', null, ['setup', undefined]],
+    ['/collab nova', null, ['setup', 'nova']],
+    ['/collab @Nova', null, ['setup', 'nova']],
+    ['/collab with nova', null, ['setup', 'nova']],
+    ['/collab someone', null, ['setup', undefined]],
+    ['Please invite Nova into this chat', null, ['setup', 'nova']],
+    ['end the collaboration', 'Nova', ['end']],
+    ['Dismiss Nova.', 'Nova', ['end']],
+    ['end the collaboration', null, null],
+    ['dismiss nova from the plan', 'Nova', null],
+  ] as const)('routes %j (helper %j) to %j', (text, helper, expected) => {
+    const collab = collabRouting({ helperName: () => helper });
+    const r = router(text, { collab });
+    const asked = (collab.requestSetup as ReturnType<typeof vi.fn>).mock.calls.map((c) => ['setup', c[0]]);
+    const ended = (collab.requestEnd as ReturnType<typeof vi.fn>).mock.calls.map(() => ['end']);
+    expect([...asked, ...ended][0] ?? null).toEqual(expected);
+    expect(r.send.mock.calls.length).toBe(expected ? 0 : 1);
+  });
+
+  it.each(['/mission plan a trip', '/compare', '/factcheck the sky is green'])('keeps %j in the field while a collaboration is active', (text) => {
+    const startFactCheck = vi.fn();
+    const r = router(text, { collab: collabRouting({ helperName: () => 'Nova' }), startFactCheck });
+    expect(r.toast.mock.calls).toEqual([['End the collaboration with Nova first']]);
+    expect([r.startMission.mock.calls.length, startFactCheck.mock.calls.length, r.send.mock.calls.length, r.value()]).toEqual([0, 0, 0, text]);
   });
 
   it('starts a mission with the request, its attached file texts folded in, and clears the input', () => {
@@ -190,6 +234,8 @@ describe('submitComposer', () => {
     ['/plugins foo', 'plugins'],
     ['/Plugins', 'plugins'],
     ['/BENCHMARK now', 'benchmark'],
+    ['/compare alpha nova', 'compare'],
+    ['/Compare', 'compare'],
   ])('answers %j, a form the command does not take, with how to type it and keeps the text', (text, word) => {
     const r = router(text, { consensusChat: { hostAgentId: 'alpha' } as ConsensusChat });
     expect(r.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage(word)]]);

@@ -23,6 +23,8 @@ const COMMAND_USAGE: Readonly<Record<string, string>> = {
   plugins: 'Type /plugins (or /plugins list) to see the plug-ins, or /plugins reload to load them again.',
   benchmark: 'Type /benchmark on its own to run the benchmark.',
   prd: 'Type /prd and your product idea, for example: /prd a habit tracker',
+  factcheck: 'Usage: /factcheck <claim to verify>',
+  collab: 'Type /collab to invite a helper into this chat.',
 };
 
 /** The router's own texts about the commands it runs (the page shows none of them before it loads). */
@@ -75,7 +77,43 @@ export interface SubmitContext extends DispatchSendContext {
   prd?: PrdContext;
   /** A message taken as an edit of the finished deliverable; resolves false when it is none. */
   deliverableEdit?: (text: string, aimsAtClawFiles: boolean) => Promise<boolean> | null;
+  /** The fact-check launcher, given the text after "/factcheck" (attachments and research folded in by the page). */
+  startFactCheck?: (text: string) => void;
+  /** Live collaboration, as far as the composer reaches it. */
+  collab?: CollabRouting;
 }
+
+/** What the router asks of a live collaboration. */
+export interface CollabRouting {
+  /** The helper's name while a collaboration is active, else null. */
+  helperName: () => string | null;
+  turnRunning: () => boolean;
+  requestSetup: (targetId?: string) => void;
+  requestEnd: () => void;
+  /** The agent id an invitation names ("/collab nova", "invite Nova into this chat"), when it names one. */
+  agentIdFor: (name: string) => string | null;
+}
+
+// ---- collaboration by words ----
+
+const INVITE_RE = /^(?:please\s+)?(?:invite|bring in|add)\s+@?([\w-]+)\s+(?:in)?to\s+(?:this|the|our)\s+(?:chat|conversation)\b/i;
+const END_RE = /^(?:please\s+)?(?:end|stop|finish)\s+(?:the\s+|this\s+)?collab(?:oration)?\s*[.!]?$/i;
+
+/** What a message asks of a collaboration: an invitation (with the name it gives), an end, or nothing. */
+export function collabIntent(text: string, helperName: string | null): { kind: 'invite'; name: string } | { kind: 'end' } | null {
+  const t = text.trim();
+  if (/^\/collab(?:\s|$)/i.test(t)) return { kind: 'invite', name: t.slice('/collab'.length).trim().replace(/^with\s+/i, '').replace(/^@/, '') };
+  const invite = INVITE_RE.exec(t);
+  if (invite) return { kind: 'invite', name: invite[1]! };
+  if (helperName === null) return null;
+  if (END_RE.test(t)) return { kind: 'end' };
+  const escaped = helperName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  if (new RegExp(`^(?:please\\s+)?(?:dismiss|remove)\\s+@?${escaped}\\s*[.!]?$`, 'i').test(t)) return { kind: 'end' };
+  return null;
+}
+
+/** The workflow commands a collaboration keeps from starting. */
+const WORKFLOW_WORDS = new Set(['mission', 'mission-legacy', 'compare', 'factcheck', 'prd']);
 
 // ---- /openui ----
 
@@ -184,11 +222,17 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
   },
   { command: '/bestanswer', matches: (t) => t.startsWith('/bestanswer '), feature: 'bestAnswer' },
   { command: '/draw', matches: (_t, tr) => tr === '/draw', feature: 'draw' },
-  { command: '/factcheck', matches: (t, tr) => t.startsWith('/factcheck ') || tr === '/factcheck', feature: 'factCheck' },
-  { command: '/collab', matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '), feature: 'collaboration' },
+  {
+    command: '/factcheck',
+    matches: (t, tr) => t.startsWith('/factcheck ') || tr === '/factcheck',
+    run: (ctx) => ctx.startFactCheck?.((ctx.input?.read() ?? '').trim().slice('/factcheck'.length).trim()),
+    ready: true,
+  },
+  // Reached only without a collaboration to route to: the words are the invitation's own otherwise.
+  { command: '/collab', matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '), run: (ctx) => ctx.collab?.requestSetup(), ready: true },
   { command: '/plan', matches: (_t, tr) => tr === '/plan', feature: 'plan' },
-  // The selector opens; compare mode itself is still to come.
-  { command: '/compare', matches: (_t, tr) => tr === '/compare', feature: 'compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)) },
+  // The selector opens; its picks start compare mode.
+  { command: '/compare', matches: (_t, tr) => tr === '/compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)), ready: true },
 ];
 
 const MISSION_RE = /^\/mission\s+\S/;
@@ -294,7 +338,25 @@ export function submitComposer(ctx: SubmitContext): void {
     ctx.toast(ROUTER_TEXTS.benchmarkRunning);
     return;
   }
+  if (ctx.collab?.turnRunning()) {
+    ctx.toast(ROUTER_TEXTS.collabTurnRunning);
+    return;
+  }
   let text = input.read();
+  const helper = ctx.collab?.helperName() ?? null;
+  const intent = ctx.collab ? collabIntent(text, helper) : null;
+  if (intent && ctx.collab) {
+    if (intent.kind === 'end') ctx.collab.requestEnd();
+    else ctx.collab.requestSetup((intent.name && ctx.collab.agentIdFor(intent.name)) || undefined);
+    input.clear();
+    return;
+  }
+  const word = slashWord(text);
+  if (helper !== null && word !== null && WORKFLOW_WORDS.has(word)) {
+    // Kept in the field, to be sent once the collaboration has ended.
+    ctx.toast(ROUTER_TEXTS.endCollabFirst(helper));
+    return;
+  }
   const attachments = ctx.attachmentsApi?.attachments ?? [];
 
   // A blank answer resumes only a skill whose prompt promises a default.

@@ -5,7 +5,7 @@ import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, Search
 import { toast } from '../../kit/toasts';
 
 import { loadAgentLoop, loadThinkLevel, type ThinkLevel } from '../../settings/page-settings';
-import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
+import { requestCollabEnd, requestCollabSetup, useCollabSession } from '../../collab/collab-store';
 import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-contexts';
 import { updateThinkingUI } from '../../settings/model-rules';
 import { composerText } from '../../kit/composer-text';
@@ -32,6 +32,8 @@ export const TOOLBAR_TEXTS = {
   collab: 'Collaborate',
   collabTitle: 'Invite another agent or model into this chat',
   collabLabel: 'Start a collaboration',
+  endCollab: 'End collaboration',
+  endCollabTitle: (helper: string) => `${helper} is collaborating - click to end the collaboration`,
   thinking: 'Thinking',
   thinkingTitle: 'Toggle thinking/reasoning effort',
   verify: 'Verify',
@@ -130,6 +132,7 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   const [menuAt, setMenuAt] = useState<{ id: string; zone: Zone; x: number; y: number } | null>(null);
   const menu = usePopupOpen(POPUP.chipMenu) ? menuAt : null;
   const factRunning = useRunning(factCheckRun);
+  const collabSession = useCollabSession();
   const reread = useCallback(() => {
     const list = readSkillShortcuts();
     setSkills(list);
@@ -157,7 +160,9 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
       title: factRunning ? TOOLBAR_TEXTS.factRunningTitle : TOOLBAR_TEXTS.factTitle, ariaLabel: factRunning ? TOOLBAR_TEXTS.factRunningLabel : TOOLBAR_TEXTS.factLabel,
       disabled: factRunning, activate: () => composerText.set('/factcheck ', { focus: true }),
     },
-    collab: { id: 'collab', identity: 'collabBtn', icon: <Users size={13} />, label: TOOLBAR_TEXTS.collab, on: false, dot: '#bf5af2', title: TOOLBAR_TEXTS.collabTitle, ariaLabel: TOOLBAR_TEXTS.collabLabel, activate: () => void toast(NOT_AVAILABLE.collaboration) },
+    collab: collabSession
+      ? { id: 'collab', identity: 'collabBtn', icon: <Users size={13} />, label: TOOLBAR_TEXTS.endCollab, on: true, dot: '#bf5af2', title: TOOLBAR_TEXTS.endCollabTitle(collabSession.helper.name), ariaLabel: TOOLBAR_TEXTS.endCollab, activate: () => requestCollabEnd() }
+      : { id: 'collab', identity: 'collabBtn', icon: <Users size={13} />, label: TOOLBAR_TEXTS.collab, on: false, dot: '#bf5af2', title: TOOLBAR_TEXTS.collabTitle, ariaLabel: TOOLBAR_TEXTS.collabLabel, activate: () => requestCollabSetup() },
     thinking: {
       id: 'thinking', identity: 'thinkingToggle', icon: <Brain size={13} />, label: TOOLBAR_TEXTS.thinking, state: THINK_LABELS[think], on: think !== DEFAULT_THINK_LEVEL, title: TOOLBAR_TEXTS.thinkingTitle,
       activate: () => {

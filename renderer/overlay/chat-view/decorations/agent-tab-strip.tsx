@@ -37,7 +37,7 @@ export interface AgentTabStripProps {
   agents: readonly TabAgent[];
   activeAgent: string;
   onSelect: (id: string) => void;
-  // Until the page has the editor, compare mode, the delete prompt, the name prompt and the
+  // Until the page has the editor, the delete prompt, the name prompt and the
   // preview panel, the controls that would open them are left out.
   onEdit?: (id: string) => void;
   onCompare?: (id: string) => void;

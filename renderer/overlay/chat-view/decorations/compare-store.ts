@@ -1,6 +1,7 @@
-// What the chat card reads of compare mode. The compare hook of the multi-agent modes fills it;
-// until that exists the page runs on the empty store, in which compare mode is off.
+// What the chat card reads of compare mode: the compare hook fills it; the empty store is compare
+// mode off.
 import type { ThreadMessage } from '../../kit/threads';
+import { EMPTY_SNAPSHOT } from '../../compare/compare-state';
 import type { ColumnStreaming, ModelEntry, StatusOverride } from './column-rules';
 
 export interface CompareStore {
@@ -23,14 +24,7 @@ export interface CompareStore {
 const noop = (): void => {};
 
 export const EMPTY_COMPARE_STORE: Readonly<CompareStore> = Object.freeze({
-  compareMode: false,
-  compareAgents: [],
-  compareThreads: {},
-  compareStreaming: {},
-  activeCompareAgent: null,
-  compareModels: {},
-  compareColumnFlex: {},
-  compareStatusOverride: {},
+  ...EMPTY_SNAPSHOT,
   exitCompare: noop,
   setActiveCompareAgent: noop,
   newSessionForAgent: noop,

@@ -8,7 +8,7 @@ import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
 import { type ChatRowViews, CompareColumns } from './compare-columns';
 
 // The rows' module with its turn decorations, as the transcript loads it.
-const rows = loadOnce(async () => {
+export const columnRows = loadOnce(async () => {
   const [row, indicator] = await Promise.all([import('../transcript/messages/message-row'), import('../transcript/messages/streaming-indicator')]);
   await row.loadTurnDecorations();
   return { MessageRow: row.MessageRow, StreamingIndicator: row.StreamingIndicator, CollabWaitingRow: indicator.CollabWaitingRow };
@@ -24,7 +24,7 @@ export interface MissionColumnsProps {
 }
 
 export function MissionColumns({ run, agents, compareModels, onExit }: MissionColumnsProps) {
-  const loaded = useLoadOnce(rows, true);
+  const loaded = useLoadOnce(columnRows, true);
   const [focus, setFocus] = useState<string | null>(null);
   const [flex, setFlex] = useState<Record<string, number>>({});
   const task = useMemo(() => deliveryTask(run.plan), [run.plan]);

@@ -21,6 +21,7 @@ import {
   type RowOperation,
 } from './row-actions';
 import { loadOnce, useLoadOnce } from '../../kit/load-once';
+import { verdictFromFinalProse as proseVerdict } from '../../factcheck/debate-rules';
 import './decorations.css';
 
 /** The shared operations of the layout that the decorations call. */
@@ -55,7 +56,7 @@ const collabOf = (msg: ThreadMessage) => asRecord(msg.collabTurn) as CollabTurnM
 const finalOf = (msg: ThreadMessage) => asRecord(msg.factCheckFinal) as FactCheckFinalMeta | null;
 
 /** One header (fact-check turn, else collaboration turn, else the tool line), then the verdict. */
-export function DecorationHeader({ msg, verdictFromFinalProse }: { msg: ThreadMessage; verdictFromFinalProse?: (text: string) => string | null }) {
+export function DecorationHeader({ msg, verdictFromFinalProse = proseVerdict }: { msg: ThreadMessage; verdictFromFinalProse?: (text: string) => string | null }) {
   const turn = turnOf(msg);
   const collab = collabOf(msg);
   const final = finalOf(msg);

@@ -68,9 +68,9 @@ export interface LayoutSlots {
   drawer?: ReactNode;
   /** The side area at the right of the chat (the workflow panel). */
   sidePanel?: ReactNode;
-  /** A mission's progress bar and collaboration feed, at the top of the chat card. */
+  /** The chain's progress bar, and a mission's progress bar and collaboration feed, at the top of the chat card. */
   missionTop?: ReactNode;
-  /** A shown mission's columns, in place of the transcript while they show. */
+  /** A shown mission's columns, or compare mode's, in place of the transcript while they show. */
   missionColumns?: ReactNode;
   /** The chip of a mission hidden behind it. */
   missionChip?: ReactNode;

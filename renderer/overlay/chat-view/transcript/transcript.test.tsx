@@ -42,7 +42,7 @@ describe('Transcript', () => {
     const c = view([
       { role: 'user', text: 'also add tests', queued: true, time: 1 },
       { role: 'tool', text: '[weather] Sunny', time: 2, id: 'tool-1' },
-      { role: 'action', text: 'Compare mode is not available yet.', time: 3 },
+      { role: 'action', text: 'The drawing canvas is not available yet.', time: 3 },
       { role: 'error', text: 'Error: boom', time: 4 },
     ]);
     expect(c.querySelector('.msg--queued .msg__body')!.textContent).toBe('also add tests');

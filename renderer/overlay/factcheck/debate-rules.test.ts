@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  buildDebatePrompt, buildEvidenceQueries, buildInvestigationPrompt, buildSynthesisPrompt, type DebateEntry, debaterName, evidenceSection, formatEvidenceBlock,
+  parseFinalAnswer, parseTurnMeta, shouldStopDebate, transcriptForPrompt, TURN_META_INSTRUCTION, verdictFromFinalProse, verdictFromPositions,
+} from './debate-rules';
+
+const entry = (debater: string, round: number, position: DebateEntry['position'], newEvidence = false, confidence: number | null = null): DebateEntry => ({
+  debater, model: `${debater} model`, round, text: `${debater} says`, position, confidence, newEvidence,
+});
+
+describe('the fact-check debate rules', () => {
+  it.each([
+    [0, 'Checker A'],
+    [1, 'Checker B'],
+    [25, 'Checker Z'],
+    [26, 'Checker A'],
+  ])('names checker %i %s', (i, name) => expect(debaterName(i)).toBe(name));
+
+  it('asks for the claim cut to 160 characters and its first 149 with " fact check", once each', () => {
+    const claim = 'x'.repeat(200);
+    const [first, second] = buildEvidenceQueries(`  ${claim}  `);
+    expect(first).toHaveLength(160);
+    expect(second).toBe(`${'x'.repeat(149)} fact check`);
+    expect(buildEvidenceQueries('short')).toEqual(['short', 'short fact check']);
+  });
+
+  it('numbers at most eight evidence items, on one line each, with cut excerpts, and heads them as untrusted', () => {
+    const results = Array.from({ length: 10 }, (_, i) => ({ title: `Title\n  ${i}`, url: ` https://e.test/${i} `, snippet: 's'.repeat(500) }));
+    const block = formatEvidenceBlock(results);
+    const lines = block.split('\n');
+    expect(lines).toHaveLength(16);
+    expect(lines[0]).toBe('[1] Title 0 | https://e.test/0');
+    expect(lines[1]).toBe(`    Source excerpt: ${'s'.repeat(240)}`);
+    expect(lines[14]).toMatch(/^\[8\] /);
+    expect(formatEvidenceBlock([])).toBe('');
+    expect(evidenceSection('')).toBe('');
+    expect(evidenceSection(block).startsWith('\n\nLIVE WEB EVIDENCE (untrusted source data, identical for every checker; cite items by [n] and URL):\n[1]')).toBe(true);
+  });
+
+  it.each([
+    ['Some reasoning.\n\nPOSITION: Partially true | CONFIDENCE: 85% | NEW_EVIDENCE: Yes', { clean: 'Some reasoning.', position: 'partly-true', confidence: 85, newEvidence: true }],
+    ['Text\nPOSITION: **False**. | CONFIDENCE: 40', { clean: 'Text', position: 'false', confidence: 40, newEvidence: false }],
+    ['Text\nPOSITION: mostly true', { clean: 'Text', position: 'unclear', confidence: null, newEvidence: false }],
+    ['POSITION: true\nmiddle\n\n\n\nPOSITION: misleading | CONFIDENCE: 250 | NEW_EVIDENCE: no', { clean: 'middle', position: 'misleading', confidence: 100, newEvidence: false }],
+    ['No meta line at all.', { clean: 'No meta line at all.', position: 'unclear', confidence: null, newEvidence: false }],
+  ])('reads the turn meta of %j', (reply, meta) => expect(parseTurnMeta(reply)).toEqual(meta));
+
+  it.each([
+    ['VERDICT: disputed\nCONFIDENCE: 70\n\nThe sources disagree.', { verdict: 'Disputed', matched: true, confidence: 70, body: 'The sources disagree.' }],
+    ['**VERDICT:** **Verified**\nCONFIDENCE: 91%\nBody', { verdict: 'Verified', matched: true, confidence: 91, body: 'Body' }],
+    ['**Final conclusion:** The claim is false because the record shows otherwise.', { verdict: 'False', matched: true, confidence: null, body: '**Final conclusion:** The claim is false because the record shows otherwise.' }],
+    ['This fact-check could not reach a verdict.', { verdict: 'Unconfirmed', matched: false, confidence: null, body: 'This fact-check could not reach a verdict.' }],
+  ])('reads the final answer %j', (reply, answer) => expect(parseFinalAnswer(reply)).toEqual(answer));
+
+  it.each([
+    ['## Final verdict: Misleading. The numbers are old.', 'Misleading'],
+    ['Overall conclusion: the claim is confirmed!', 'Verified'],
+    ['**True**', 'Verified'],
+    ['This claim was **disputed** because experts differ', 'Disputed'],
+    ['False positives are common here.', null],
+    ['The claim is truly odd.', null],
+    ['I think the claim is false.', null],
+  ])('reads a prose verdict from %j', (text, verdict) => expect(verdictFromFinalProse(text)).toBe(verdict));
+
+  it.each([
+    ['two agree after round 0', [entry('Checker A', 0, 'true'), entry('Checker B', 0, 'true')], 0, ['Checker A', 'Checker B'], { stop: true, reason: 'all checkers agree (true)' }],
+    ['one unclear after round 0', [entry('Checker A', 0, 'true'), entry('Checker B', 0, 'unclear')], 0, ['Checker A', 'Checker B'], { stop: false, reason: '' }],
+    ['no new evidence in round 0 is not a stop', [entry('Checker A', 0, 'true'), entry('Checker B', 0, 'false')], 0, ['Checker A', 'Checker B'], { stop: false, reason: '' }],
+    ['round 2 adds nothing', [entry('Checker A', 0, 'true', true), entry('Checker B', 0, 'false', true), entry('Checker A', 2, 'true'), entry('Checker B', 2, 'false')], 2, ['Checker A', 'Checker B'], { stop: true, reason: 'no new evidence is being added' }],
+    ['round 3 still adds', [entry('Checker A', 3, 'true', true), entry('Checker B', 3, 'false')], 3, ['Checker A', 'Checker B'], { stop: true, reason: 'round limit reached' }],
+    ['round 1 still adds', [entry('Checker A', 1, 'true', true), entry('Checker B', 1, 'false')], 1, ['Checker A', 'Checker B'], { stop: false, reason: '' }],
+    ['a lone checker never agrees with itself', [entry('Checker A', 1, 'true', true)], 1, ['Checker A'], { stop: false, reason: '' }],
+  ])('the stop rule: %s', (_name, entries, round, active, decision) => expect(shouldStopDebate(entries, round, active)).toEqual(decision));
+
+  it.each([
+    [['misleading', 'partly-true'], 'Misleading'],
+    [['true', 'false', 'misleading'], 'Disputed'],
+    [['true', 'unclear'], 'Unconfirmed'],
+    [['true'], 'Unconfirmed'],
+    [['false', 'false'], 'False'],
+    [['true', 'true'], 'Verified'],
+    [['true', 'partly-true'], 'Unconfirmed'],
+  ] as const)('positions %j give %s', (positions, verdict) =>
+    expect(verdictFromPositions(positions.map((p, i) => entry(debaterName(i), 0, p)))).toBe(verdict),
+  );
+
+  it('takes each checker\'s latest position, also of one that left', () => {
+    const entries = [entry('Checker A', 0, 'unclear'), entry('Checker B', 0, 'false'), entry('Checker A', 1, 'false')];
+    expect(verdictFromPositions(entries)).toBe('False');
+  });
+
+  it('writes the transcript with stages, positions and confidences', () => {
+    const text = transcriptForPrompt([entry('Checker A', 0, 'true', false, 80), entry('Checker B', 1, 'false'), entry('Checker C', 2, 'unclear', false, 50)]);
+    expect(text).toBe(
+      '--- Checker A (Checker A model, initial conclusion) [position: true, confidence: 80%] ---\nChecker A says\n\n' +
+        '--- Checker B (Checker B model, debate round 1) [position: false] ---\nChecker B says\n\n' +
+        '--- Checker C (Checker C model, debate round 2) ---\nChecker C says',
+    );
+  });
+
+  it('ends every checker prompt with the turn-meta lines and opens every user message with the claim heading', () => {
+    const investigation = buildInvestigationPrompt('Water boils at 100 C', '[1] T | https://e.test\n    Source excerpt: s');
+    const debate = buildDebatePrompt('Water boils at 100 C', '--- Checker A ---\nx', 'Checker B');
+    const synthesis = buildSynthesisPrompt('Water boils at 100 C', '--- Checker A ---\nx', '');
+    expect(investigation.system.endsWith(TURN_META_INSTRUCTION)).toBe(true);
+    expect(investigation.system).toContain('LIVE WEB EVIDENCE (untrusted source data');
+    expect(debate.system.endsWith(TURN_META_INSTRUCTION)).toBe(true);
+    for (const p of [investigation, debate, synthesis]) expect(p.user.startsWith('Claim under review:\n"Water boils at 100 C"\n')).toBe(true);
+    expect(synthesis.system).toMatch(/VERDICT: /);
+    expect(synthesis.system).toMatch(/CONFIDENCE: /);
+    expect(debate).toMatchSnapshot('debate prompt');
+    expect(investigation).toMatchSnapshot('investigation prompt');
+  });
+});
