@@ -150,7 +150,7 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
       if (r.url().includes('/api/chat')) sent.push(r.postData() ?? '');
     });
     const field = page.locator('#mainInput');
-    for (const command of ['/prd a todo app', '/DRAW a cat', '/plan']) {
+    for (const command of ['/bestanswer which tea is best', '/DRAW a cat', '/plan']) {
       await field.fill(command);
       // The palette's own Enter would complete the command; this sends it as typed.
       await page.keyboard.press('Escape');
@@ -160,7 +160,7 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     const notices = page.locator('#chatMessages', { hasText: 'Plan mode is not available yet.' });
     await notices.waitFor();
     const shown = await page.locator('#chatMessages').innerText();
-    expect(shown).toContain('Product documents (/prd) are not available yet, so nothing was sent.');
+    expect(shown).toContain('Best answer (/bestanswer) is not available yet, so nothing was sent.');
     expect(shown).toContain('The drawing canvas is not available yet.');
     expect(sent).toEqual([]);
   });

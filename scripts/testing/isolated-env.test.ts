@@ -24,6 +24,7 @@ describe('the test environment', () => {
     expect(JSON.parse(process.env.TARNO_ENDPOINTS ?? '')).toEqual({
       huggingface: closed,
       'web-search': closed,
+      'browser-start-page': closed,
       youtube: closed,
       'duckduckgo-instant': closed,
       serper: closed,
