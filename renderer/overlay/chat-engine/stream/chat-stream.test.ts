@@ -134,3 +134,24 @@ describe('chat', () => {
     await expect(chat([{ role: 'user', text: 'x' }])).rejects.toThrow('bad body');
   });
 });
+
+describe('a provider that is not set up', () => {
+  const OPENAI = 'OpenAI not configured — set OPENAI_API_KEY, save a key with POST /api/settings/openai {"apiKey": "..."}, or sign in with ChatGPT';
+  const DEEPSEEK = 'DeepSeek API key not configured — set DEEPSEEK_API_KEY, or save a key with POST /api/settings/deepseek {"apiKey": "..."}';
+  it.each([
+    ['an error frame', () => new Response(body([frame({ error: OPENAI })])), STREAM_TEXTS.notSetUp('OpenAI')],
+    ['a refusal', () => new Response(JSON.stringify({ error: DEEPSEEK }), { status: 503 }), STREAM_TEXTS.notSetUp('DeepSeek')],
+    ['any other failure', () => new Response(body([frame({ error: 'rate limited, not configured for bursts' })])), 'rate limited, not configured for bursts'],
+  ])('is told in the user words for %s, never with a variable or a route', async (_name, make, expected) => {
+    answer = make;
+    const { error } = await run();
+    expect(error.mock.calls).toEqual([[expected]]);
+    expect(String(error.mock.calls[0]![0])).not.toMatch(/_API_KEY|\/api\/settings/);
+  });
+
+  it('is told in the user words by the one-answer call too', async () => {
+    answer = () => new Response(JSON.stringify({ error: OPENAI }), { status: 503 });
+    fetchMock.mockImplementation(async (url: string) => (url.endsWith('/browser/token') ? new Response(JSON.stringify({ token: 't0k' })) : answer()));
+    await expect(chat([{ role: 'user', text: 'x' }])).rejects.toThrow(STREAM_TEXTS.notSetUp('OpenAI'));
+  });
+});

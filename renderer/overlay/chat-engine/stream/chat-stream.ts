@@ -11,7 +11,18 @@ export const STREAM_TEXTS = {
   noBody: 'Stream returned no body',
   status: (status: number) => `HTTP ${status}`,
   cutOff: 'The reply was cut off before it finished. Try again.',
+  notSetUp: (provider: string) => `${provider} is not set up yet. Add its key under "All API keys & providers" in the model menu, then try again.`,
 } as const;
+
+// A provider that is not set up answers with text meant for API clients (a variable and a route);
+// the page says it in the user's words instead.
+const NOT_CONFIGURED = /^([A-Z][\w.-]*(?: [A-Z][\w.-]*)?)(?: API key)? not configured\b/;
+
+/** The text a page shows for a chat failure the server described. */
+export function userErrorText(message: string): string {
+  const m = NOT_CONFIGURED.exec(message.trim());
+  return m ? STREAM_TEXTS.notSetUp(m[1]!) : message;
+}
 
 export type ChatCallOptions = ChatWireOptions & { signal?: AbortSignal };
 
@@ -46,7 +57,7 @@ export async function chat(messages: ChatWireMessage[], options: ChatCallOptions
     } catch {
       /* not JSON: the status stands */
     }
-    throw new Error(message);
+    throw new Error(userErrorText(message));
   }
   return (await res.json()) as { text?: string } & Record<string, unknown>;
 }
@@ -70,7 +81,7 @@ export async function chatStream(messages: ChatWireMessage[], options: ChatCallO
   const fail = (message: string) => {
     if (errorCalled) return;
     errorCalled = true;
-    onError?.(message);
+    onError?.(userErrorText(message));
   };
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   try {

@@ -1,7 +1,7 @@
 // The collaboration setup dialog: one helper for the host's current chat, another agent or any
 // model the user can reach. It answers the chosen participant, or null when the user backs out.
 import { X } from 'lucide-react';
-import { type KeyboardEvent as ReactKeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { getProviders } from '../../../shared/api/providers-client';
@@ -11,6 +11,7 @@ import { FactCheckCustomModelInput } from '../../model-pickers/custom-model-inpu
 import { FactCheckLocalSection } from '../../model-pickers/local-section';
 import { type ModelRow, resolveCustomFactCheckModel } from '../../model-pickers/picker-sections-rules';
 import { effectiveCustomProvider, usePickerModels } from '../../model-pickers/use-picker-models';
+import { useSetupDialog } from '../../model-pickers/use-setup-dialog';
 import type { AgentParticipant, CollabParticipant, ModelParticipant } from '../collab-store';
 
 export const COLLAB_SETUP_TEXTS = {
@@ -83,7 +84,6 @@ function useProviderList(load: (signal: AbortSignal) => Promise<ProvidersAnswer>
   return { answer, loading, failed, retry };
 }
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 
 function ProviderListStatus({ loading, failed, retry }: { loading: boolean; failed: boolean; retry: () => void }) {
   if (failed)
@@ -124,44 +124,7 @@ export function CollabSetupScreen({ hostAgentId, hostName, initialParticipantId,
   const list = useProviderList(loadProviders);
   const models = usePickerModels(list.answer, { localIdsInCatalog: false });
   const provider = effectiveCustomProvider(customProvider, models.providerChoices);
-  const section = useRef<HTMLElement | null>(null);
-  const resolveRef = useRef(onResolve);
-  resolveRef.current = onResolve;
-
-  useEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
-    section.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      const t = e.target;
-      const inField = t instanceof HTMLElement && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable);
-      if (e.key === 'Escape' && !inField) resolveRef.current(null);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (opener && opener.isConnected) opener.focus();
-    };
-  }, []);
-
-  const trapTab = (e: ReactKeyboardEvent<HTMLElement>) => {
-    if (e.key !== 'Tab' || !section.current) return;
-    const items = [...section.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getAttribute('aria-hidden') !== 'true');
-    if (items.length === 0) {
-      e.preventDefault();
-      section.current.focus();
-      return;
-    }
-    const first = items[0]!;
-    const last = items.at(-1)!;
-    const at = document.activeElement;
-    if (e.shiftKey && (at === first || at === section.current)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && at === last) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
+  const { section, trapTab } = useSetupDialog(() => onResolve(null));
 
   const toggle = (p: CollabParticipant) => setSelection((s) => (sameParticipant(s, p) ? null : p));
   const modelRow = (row: ModelRow, color: string, badge?: string, disabled?: boolean, note?: string) => {

@@ -83,4 +83,18 @@ describe('the fact-check setup dialog', () => {
     close();
     expect(onResolve.mock.calls).toEqual([[null]]);
   });
+
+  it('takes the focus from the composer it was opened from, so Escape closes it, and gives the focus back', async () => {
+    const composer = document.body.appendChild(document.createElement('textarea'));
+    composer.focus();
+    const onResolve = vi.fn();
+    const { unmount } = render(<FactCheckSetupScreen claim="The moon is made of cheese" onResolve={onResolve} loadProviders={() => Promise.resolve(PROVIDERS)} />);
+    await act(async () => {});
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(onResolve.mock.calls).toEqual([[null]]);
+    unmount();
+    expect(document.activeElement).toBe(composer);
+    composer.remove();
+  });
 });

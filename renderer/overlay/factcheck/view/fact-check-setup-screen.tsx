@@ -10,6 +10,7 @@ import { FactCheckCustomModelInput } from '../../model-pickers/custom-model-inpu
 import { FactCheckLocalSection } from '../../model-pickers/local-section';
 import { resolveCustomFactCheckModel } from '../../model-pickers/picker-sections-rules';
 import { effectiveCustomProvider, usePickerModels } from '../../model-pickers/use-picker-models';
+import { useSetupDialog } from '../../model-pickers/use-setup-dialog';
 import type { ModelChoice as CheckerChoice } from '../checker-model';
 import { debaterName, FACT_CHECK_MAX_MODELS, FACT_CHECK_MIN_MODELS } from '../debate-rules';
 
@@ -44,9 +45,6 @@ export function toggleChoice(selection: readonly CheckerChoice[], entry: Checker
   if (selection.length >= FACT_CHECK_MAX_MODELS) return [...selection];
   return [...selection, entry];
 }
-
-const fromTextField = (target: EventTarget | null): boolean =>
-  target instanceof HTMLElement && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
 
 export interface FactCheckModelRowProps {
   entry: CheckerChoice;
@@ -113,13 +111,7 @@ export function FactCheckSetupScreen({ claim, onResolve, loadProviders = (signal
     );
     return () => stop.abort();
   }, []);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !fromTextField(e.target)) resolveRef.current(null);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  const { section, trapTab } = useSetupDialog(() => resolveRef.current(null));
 
   const models = usePickerModels(answer, { localIdsInCatalog: true });
   const provider = effectiveCustomProvider(customProvider, models.providerChoices);
@@ -132,7 +124,7 @@ export function FactCheckSetupScreen({ claim, onResolve, loadProviders = (signal
 
   return (
     <div className="fc-backdrop" data-app-modal="true" onClick={(e) => e.target === e.currentTarget && onResolve(null)}>
-      <section className="fc-dialog" role="dialog" aria-modal="true" aria-labelledby="factCheckTitle">
+      <section ref={section} className="fc-dialog" role="dialog" aria-modal="true" aria-labelledby="factCheckTitle" tabIndex={-1} onKeyDown={trapTab}>
         <header className="fc-header">
           <div>
             <p className="fc-kicker">{SETUP_TEXTS.kicker}</p>
