@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer } from './event-pipe';
 import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-history';
 import { scriptedClient, testContext } from './mission.fixture';
-import { filterFreshEvents } from './pipe-rules';
-import { createMissionRun, type MissionEvent } from './run-rules';
+import { filterFreshEvents, mergeTokenRuns } from './pipe-rules';
+import { createMissionRun, type MissionEvent, reduceMissionEvents } from './run-rules';
 import { INSTINCTS_KEY } from '../settings/instincts';
 
 beforeEach(() => {
@@ -48,6 +48,48 @@ describe('the mission event pipe', () => {
     c.accept({ type: 'task.token', taskId: 'B', chunk: 'x' });
     vi.advanceTimersByTime(100);
     expect(out.at(-1)).toEqual({ type: 'task.token', taskId: 'B', chunk: 'x' });
+  });
+
+  it.each([
+    ['two tasks interleaved', ['A1', 'B2', 'A3', 'B4'], [['A', '13'], ['B', '24']]],
+    ['split by another event', ['A1', 'start B', 'A2', 'B3', 'A4'], [['A', '1'], 'start B', ['A', '24'], ['B', '3']]],
+    ['an empty fragment stands alone', ['A1', 'A', 'A2'], [['A', '1'], ['A', ''], ['A', '2']]],
+  ])('merges a batch of fragments, %s, into the run one by one would give', (_name, script, merged) => {
+    const event = (s: string): MissionEvent => (s.startsWith('start ') ? { type: 'task.start', taskId: s === 'start B' ? 't2' : 't1', title: 'x' } : { type: 'task.token', taskId: s[0] === 'A' ? 't1' : 't2', chunk: s.slice(1) });
+    const batch = script.map(event);
+    const expected = merged.map((m) => (typeof m === 'string' ? event(m) : { type: 'task.token', taskId: m[0] === 'A' ? 't1' : 't2', chunk: m[1] }));
+    expect(mergeTokenRuns(batch)).toEqual(expected);
+    let run = createMissionRun(plan, ['alpha', 'nova'], { t1: 'alpha', t2: 'nova' }, (id) => ({ label: id, text: 'Waiting for task to start...' }), 0);
+    run = reduceMissionEvents(run, [{ type: 'task.start', taskId: 't1', title: 'Draft' }, { type: 'task.start', taskId: 't2', title: 'Pack' }], 0);
+    expect(reduceMissionEvents(run, mergeTokenRuns(batch), 0).messages).toEqual(reduceMissionEvents(run, batch, 0).messages);
+  });
+
+  it('keeps 20,000 fragments of one task whole and in order', () => {
+    const out: MissionEvent[] = [];
+    const c = createTokenCoalescer((e) => out.push(e));
+    for (let i = 0; i < 20_000; i++) c.accept({ type: 'task.token', taskId: 'A', chunk: `${i % 10}` });
+    c.flush();
+    expect(out).toHaveLength(1);
+    expect(out[0]!.chunk).toBe('0123456789'.repeat(2000));
+  });
+
+  it('holds what ends a run of fragments, and all after it, until those fragments are painted', () => {
+    const out: string[] = [];
+    const painted: Array<() => void> = [];
+    const c = createTokenCoalescer((e) => out.push(`${String(e.type)}:${String(e.chunk ?? e.taskId)}`), 100, (fn) => painted.push(fn));
+    c.accept({ type: 'task.token', taskId: 'A', chunk: 'end' });
+    c.accept({ type: 'task.complete', taskId: 'A' });
+    c.accept({ type: 'task.token', taskId: 'B', chunk: 'b' });
+    c.accept({ type: 'mission.complete' });
+    expect(out).toEqual(['task.token:end']);
+    painted.shift()!();
+    // The fragment after the completion starts a run of its own, so what ends it waits again.
+    expect(out).toEqual(['task.token:end', 'task.complete:A', 'task.token:b']);
+    painted.shift()!();
+    expect(out).toEqual(['task.token:end', 'task.complete:A', 'task.token:b', 'mission.complete:undefined']);
+    // Nothing buffered: an event passes at once.
+    c.accept({ type: 'mission.done' });
+    expect([out.at(-1), painted.length]).toEqual(['mission.done:undefined', 0]);
   });
 
   it('batches a replay until 80 ms of quiet, and cuts a replay that keeps coming at 500 ms', () => {

@@ -42,6 +42,8 @@ export interface MissionRuntimeContext {
   setStopping: (on: boolean) => void;
   setTitle: (title: string) => void;
   setRun: (update: MissionRun | null | ((run: MissionRun | null) => MissionRun | null)) => void;
+  /** A run whose change is streamed text alone: the columns draw it, the page waits for a real change. */
+  streamRun?: (run: MissionRun) => void;
   setMissionActive: (on: boolean) => void;
   setAnnounce: (text: string) => void;
   askClarifier: (prompt: string) => Promise<string | null>;

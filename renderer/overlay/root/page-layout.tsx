@@ -222,7 +222,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <MissionCollabFeed feed={mission.run!.collabFeed} />
     </>
   ) : null;
-  const missionColumns = missionShown ? <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} /> : null;
+  const missionColumns = missionShown ? <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} threads={mission.threads} onExit={hideMission} /> : null;
   const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
   LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
   const missionDialogs = (
