@@ -78,7 +78,7 @@ export const FormattedMessage = memo(function FormattedMessage({ text, className
       else parts.patchMarkup(el, html);
       shown.current = html;
     }
-    // With every other streaming body of this commit: their layout is read once for all of them.
+    // In the next frame, with every other streaming body: their layout is read once for all of them.
     if (live) parts?.freezeFinishedLinesSoon(el);
     else parts?.thawAllSoon(el);
   }, [html, live]);

@@ -22,7 +22,7 @@ const SOFT_HYPHEN = '\u00AD';
 const frozen = new WeakSet<Element>();
 /** Containers where a cut moved the text: they are never cut again. */
 const refused = new WeakSet<Element>();
-/** Roots whose lines are to be set apart at the end of the task in hand. */
+/** Roots whose lines are to be set apart in the next frame. */
 const dueRoots = new Set<Element>();
 /** Settled roots whose lines go back together, one per idle turn of the page. */
 const thawQueue = new Set<Element>();
@@ -241,17 +241,20 @@ export function freezeFinishedLines(root: Element): void {
 
 
 /**
- * Freezes `root`'s finished lines at the end of the task in hand, with every other root asked for
- * in it (a commit's layout effects, one per streaming body), still before paint.
+ * Freezes `root`'s finished lines in the next frame, before its paint, with every other root asked
+ * for meanwhile (a commit's layout effects, one per streaming body). The commit's task then only
+ * writes; the frame that lays the page out anyway reads it once for all of them.
  */
 export function freezeFinishedLinesSoon(root: Element): void {
   thawQueue.delete(root);
   if (dueRoots.size === 0) {
-    queueMicrotask(() => {
+    const run = () => {
       const roots = [...dueRoots];
       dueRoots.clear();
       freezeAllFinishedLines(roots.filter((r) => r.isConnected));
-    });
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else queueMicrotask(run);
   }
   dueRoots.add(root);
 }
