@@ -59,18 +59,29 @@ const idle = (fn: () => void): void => {
   else setTimeout(fn, 0);
 };
 
+/** A body settles its lines only this long after the page's last streaming commit. */
+const STREAMS_QUIET_MS = 400;
+let lastStreamingAt = -Infinity;
+
 function thawNext(): void {
   const root = thawQueue.values().next().value;
   if (root === undefined) return;
+  // While another body streams, laying a settled one out again would hold back its frames.
+  const wait = lastStreamingAt + STREAMS_QUIET_MS - Date.now();
+  if (wait > 0) {
+    setTimeout(() => idle(thawNext), wait);
+    return;
+  }
   thawAll(root);
   // A callback asked for in an idle turn runs in the next one: one body laid out again per frame.
   if (thawQueue.size > 0) idle(thawNext);
 }
 
 /**
- * Puts a settled root's lines back once the page is idle, not in the commit that settles it:
- * its last frame is drawn as it streamed (the cuts left it the same), and bodies settling together
- * (a mission's columns) are laid out again one by one.
+ * Puts a settled root's lines back once the page is idle and no body streams, not in the commit
+ * that settles it: its last frame is drawn as it streamed (the cuts left it the same), bodies
+ * settling together (a mission's columns) are laid out again one by one, and none while another
+ * still streams.
  */
 export function thawAllSoon(root: Element): void {
   dueRoots.delete(root);
@@ -80,10 +91,21 @@ export function thawAllSoon(root: Element): void {
   if (thawQueue.size === 1) idle(thawNext);
 }
 
+/**
+ * The text still streaming at the end of `container`: its own last text, or, once lines are set
+ * apart, the text of its last block, which holds the live lines.
+ */
+function liveText(container: Element): Text | null {
+  const last = container.lastChild;
+  if (isText(last)) return last;
+  if (!frozen.has(container) || !(last instanceof Element) || !last.classList.contains(LINES_CLASS)) return null;
+  return last.childNodes.length === 1 && isText(last.firstChild) ? last.firstChild : null;
+}
+
 /** Grows a frozen container's live text to `next`; false when `next` does more than add to it. */
 export function growFrozen(container: Element, next: string): boolean {
-  const tail = container.lastChild;
-  if (!isText(tail)) return false;
+  const tail = liveText(container);
+  if (!tail) return false;
   const kept = frozenText(container);
   if (!next.startsWith(kept)) return false;
   if (next.length > kept.length) tail.appendData(next.slice(kept.length));
@@ -179,8 +201,8 @@ interface PlannedCut {
 function planCut(root: Element): PlannedCut | null {
   const container = lastTextContainer(root);
   if (!container || refused.has(container)) return null;
-  const tail = container.lastChild;
-  if (!isText(tail) || tail.length < FREEZE_FROM) return null;
+  const tail = liveText(container);
+  if (!tail || tail.length < FREEZE_FROM) return null;
   if (!cuttable(container, tail.data)) {
     refused.add(container);
     return null;
@@ -195,13 +217,24 @@ function planCut(root: Element): PlannedCut | null {
   return { container, tail, starts, drawn, height: container.getBoundingClientRect().height };
 }
 
-/** Makes a planned cut; writes only. */
-function makeCut({ container, tail, starts }: PlannedCut): Text {
-  const rest = tail.splitText(starts[1]);
-  const block = container.ownerDocument.createElement('div');
+const linesBlock = (doc: Document, text: Text): HTMLDivElement => {
+  const block = doc.createElement('div');
   block.className = LINES_CLASS;
-  container.insertBefore(block, tail);
-  block.appendChild(tail);
+  block.appendChild(text);
+  return block;
+};
+
+/**
+ * Makes a planned cut; writes only. The finished lines stay where they are drawn, in the block
+ * that held them live, and only the last lines move on to a new block: the browser keeps what it
+ * knew of the finished text, rather than shaping it again in a new place. The first cut puts the
+ * container's own text into a block of its own.
+ */
+function makeCut({ container, tail, starts }: PlannedCut): Text {
+  const doc = container.ownerDocument;
+  const rest = tail.splitText(starts[1]);
+  if (tail.parentNode === container) container.insertBefore(linesBlock(doc, tail), rest);
+  container.appendChild(linesBlock(doc, rest));
   frozen.add(container);
   return rest;
 }
@@ -247,6 +280,7 @@ export function freezeFinishedLines(root: Element): void {
  */
 export function freezeFinishedLinesSoon(root: Element): void {
   thawQueue.delete(root);
+  lastStreamingAt = Date.now();
   if (dueRoots.size === 0) {
     const run = () => {
       const roots = [...dueRoots];

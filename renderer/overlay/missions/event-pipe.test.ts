@@ -73,23 +73,41 @@ describe('the mission event pipe', () => {
     expect(out[0]!.chunk).toBe('0123456789'.repeat(2000));
   });
 
-  it('holds what ends a run of fragments, and all after it, until those fragments are painted', () => {
-    const out: string[] = [];
+  it('folds every event into the run at once, and leaves the announcement, the history and the end for after the paint', async () => {
+    const client = scriptedClient();
+    const ctx = testContext();
+    ctx.activeRef.current = true;
+    ctx.sessionRef.current = 's1';
+    ctx.runRef.current = createMissionRun(plan, ['alpha', 'nova'], { t1: 'alpha', t2: 'nova' }, (id) => ({ label: id, text: 'Waiting for task to start...' }));
     const painted: Array<() => void> = [];
-    const c = createTokenCoalescer((e) => out.push(`${String(e.type)}:${String(e.chunk ?? e.taskId)}`), 100, (fn) => painted.push(fn));
-    c.accept({ type: 'task.token', taskId: 'A', chunk: 'end' });
-    c.accept({ type: 'task.complete', taskId: 'A' });
-    c.accept({ type: 'task.token', taskId: 'B', chunk: 'b' });
-    c.accept({ type: 'mission.complete' });
-    expect(out).toEqual(['task.token:end']);
-    painted.shift()!();
-    // The fragment after the completion starts a run of its own, so what ends it waits again.
-    expect(out).toEqual(['task.token:end', 'task.complete:A', 'task.token:b']);
-    painted.shift()!();
-    expect(out).toEqual(['task.token:end', 'task.complete:A', 'task.token:b', 'mission.complete:undefined']);
-    // Nothing buffered: an event passes at once.
-    c.accept({ type: 'mission.done' });
-    expect([out.at(-1), painted.length]).toEqual(['mission.done:undefined', 0]);
+    const pipe = createMissionEventPipe(ctx, { client, afterPaint: (fn) => painted.push(fn) });
+    await pipe.subscribe('s1');
+    const es = client.sources[0]!;
+    es.emit({ seq: 1, type: 'mission.start', tasksTotal: 2, wavesTotal: 1 });
+    es.emit({ seq: 2, type: 'task.start', taskId: 't1', title: 'Draft' });
+    await vi.advanceTimersByTimeAsync(80);
+    painted.splice(0).forEach((fn) => fn());
+    es.emit({ seq: 3, type: 'task.token', taskId: 't1', chunk: 'last words' });
+    es.emit({ seq: 4, type: 'task.complete', taskId: 't1' });
+    es.emit({ seq: 5, type: 'mission.complete' });
+    es.emit({ seq: 6, type: 'mission.done', durationMs: 1000 });
+    const run = ctx.runRef.current!;
+    expect([run.messages.alpha!.at(-1)!.text.endsWith('last words'), run.taskStatus.t1, run.done]).toEqual([true, '✓', true]);
+    expect([ctx.announces.length, localStorage.getItem(MISSIONS_KEY), ctx.activeRef.current]).toEqual([1, null, true]);
+    painted.splice(0).forEach((fn) => fn());
+    expect(ctx.announces.at(-1)).toContain('**✓ Mission complete** · 1.0s');
+    expect([JSON.parse(localStorage.getItem(MISSIONS_KEY)!)[0].outcome, ctx.activeRef.current]).toEqual(['completed', false]);
+  });
+
+  it('drops what a stopped mission left waiting for the paint', async () => {
+    const { client, ctx } = piped();
+    const painted: Array<() => void> = [];
+    const pipe = createMissionEventPipe(ctx, { client, afterPaint: (fn) => painted.push(fn) });
+    await pipe.subscribe('s1');
+    client.sources[0]!.emit({ seq: 1, type: 'mission.done' });
+    pipe.closeEs();
+    painted.splice(0).forEach((fn) => fn());
+    expect([ctx.pushed.length, localStorage.getItem(MISSIONS_KEY)]).toEqual([0, null]);
   });
 
   it('batches a replay until 80 ms of quiet, and cuts a replay that keeps coming at 500 ms', () => {

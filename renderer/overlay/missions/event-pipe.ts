@@ -7,60 +7,30 @@ import { extractInstinct, loadInstincts, saveInstincts } from '../settings/insti
 import type { MissionClient, MissionStatusSnapshot } from './mission-api';
 import { clearActiveMissionRecord, saveMissionRecord } from './mission-history';
 import {
-  buildMissionRecaps, createTokenRuns, filterFreshEvents, isTextToken, mergeTokenRuns, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS,
+  buildMissionRecaps, createTokenRuns, filterFreshEvents, mergeTokenRuns, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS,
 } from './pipe-rules';
 import { type MissionEvent, type MissionRun, missionStatusToEvents, reduceMissionEvents } from './run-rules';
 import type { MissionRuntimeContext } from './runtime-context';
 
 type Sink = (events: MissionEvent[]) => void;
 
-/**
- * Merges each task's fragments until the next other event or `delay` ms. With `afterPaint`, an
- * event that ends a run of fragments waits, with all that follows it, until those fragments have
- * been painted: a task's completion (its status, the history, its row settling) never holds back
- * the frame that shows its last text.
- */
-export function createTokenCoalescer(sink: (event: MissionEvent) => void, delay: number = PIPE_TIMING.tokenFlushMs, afterPaint?: (fn: () => void) => void) {
+/** Merges each task's fragments until the next other event or `delay` ms. */
+export function createTokenCoalescer(sink: (event: MissionEvent) => void, delay: number = PIPE_TIMING.tokenFlushMs) {
   const runs = createTokenRuns();
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let held: MissionEvent[] | null = null;
   const flush = () => {
     if (timer) clearTimeout(timer);
     timer = null;
     for (const merged of runs.take()) sink(merged);
   };
-  const holding = (): MissionEvent[] | null => held;
-  const release = () => {
-    const queue = held ?? [];
-    held = null;
-    for (let i = 0; i < queue.length; i++) {
-      // An event in the queue may end a new run of fragments: the rest waits for that paint.
-      const again = holding();
-      if (again) {
-        again.push(...queue.slice(i));
-        return;
-      }
-      accept(queue[i]!);
-    }
-  };
-  function accept(event: MissionEvent): void {
-    if (held) {
-      held.push(event);
-      return;
-    }
+  const accept = (event: MissionEvent) => {
     if (runs.add(event)) {
       timer ??= setTimeout(flush, delay);
       return;
     }
-    if (afterPaint && runs.size > 0) {
-      flush();
-      held = [event];
-      afterPaint(release);
-      return;
-    }
     flush();
     sink(event);
-  }
+  };
   return { accept, flush };
 }
 
@@ -112,7 +82,11 @@ export interface PipeDeps {
   storage?: () => Storage | null;
   /** A mission that ended with "mission.done": its deliverable reaches the chat. */
   delivered?: (run: MissionRun) => void;
-  /** Runs a callback once the next frame is painted; without it, events apply as they come. */
+  /**
+   * Runs a callback once the next frame is painted. With it, what an event does beyond the run
+   * (the announcement, the history, the mission's end) waits for that paint, so the frame showing
+   * a task's last text never waits for it; without it, all happens at once.
+   */
   afterPaint?: (fn: () => void) => void;
 }
 
@@ -135,6 +109,7 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
   let generation = 0;
 
   const storage = deps.storage;
+  const later = deps.afterPaint ?? ((fn: () => void) => fn());
   const saveHistory = (run: MissionRun, outcome: string) =>
     saveMissionRecord(
       {
@@ -228,14 +203,22 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
     if (link && (link.url !== run.lastDeliverableUrl || link.filename !== run.lastDeliverableFilename)) run = { ...run, lastDeliverableUrl: link.url, lastDeliverableFilename: link.filename };
     if (run === prev) return;
     ctx.runRef.current = run;
-    if (ctx.streamRun && fresh.every(isTextToken)) ctx.streamRun(run);
-    else ctx.setRun(run);
-    if (run.announce && run.announce !== prev.announce) ctx.setAnnounce(run.announce);
-    if (run.completeSeen && !prev.completeSeen) {
-      saveHistory(run, 'completed');
-      if (!watchTimer) watch(ctx.sessionRef.current);
-    }
-    if (run.done && !prev.done) finish(run, fresh);
+    (ctx.streamRun ?? ctx.setRun)(run);
+    const announce = run.announce && run.announce !== prev.announce ? run.announce : '';
+    const completed = run.completeSeen && !prev.completeSeen;
+    const ended = run.done && !prev.done;
+    if (!announce && !completed && !ended) return;
+    const mine = generation;
+    later(() => {
+      // A mission stopped or replaced meanwhile keeps what its own controls did.
+      if (mine !== generation) return;
+      if (announce) ctx.setAnnounce(announce);
+      if (completed) {
+        saveHistory(run, 'completed');
+        if (!watchTimer) watch(ctx.sessionRef.current);
+      }
+      if (ended) finish(run, fresh);
+    });
   }
 
   function finish(run: MissionRun, fresh: MissionEvent[]) {
@@ -276,7 +259,7 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
     let reconnects = 0;
     const mine = ++generation;
     // What an earlier subscription's coalescer still holds belongs to that one.
-    const coalescer = createTokenCoalescer((e) => mine === generation && applyMissionEvents([e]), PIPE_TIMING.tokenFlushMs, deps.afterPaint);
+    const coalescer = createTokenCoalescer((e) => mine === generation && applyMissionEvents([e]));
     batcher = createReplayBatcher(applyMissionEvents, coalescer.accept);
     const own = batcher;
 

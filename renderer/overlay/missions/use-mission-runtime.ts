@@ -106,14 +106,21 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
   const [threads] = useState(createRunThreadsStore);
   if (!ctxRef.current) {
     const runRef = cell<MissionRun | null>(null);
-    // The run last handed to the page's state.
+    // The run last handed to the page's state, and whether a newer one waits for the next paint.
     let shown: MissionRun | null = null;
-    const show = (next: MissionRun | null) => {
+    let showing = false;
+    const show = (next: MissionRun) => {
       runRef.current = next;
       threads.set(next);
-      if (onlyThreadsChanged(shown, next)) return;
-      shown = next;
-      setRunState(next);
+      if (showing || onlyThreadsChanged(shown, next)) return;
+      showing = true;
+      afterPaint(() => {
+        showing = false;
+        const latest = runRef.current;
+        if (latest === shown || onlyThreadsChanged(shown, latest)) return;
+        shown = latest;
+        setRunState(latest);
+      });
     };
     const ctx: MissionRuntimeContext = {
       chat: {
