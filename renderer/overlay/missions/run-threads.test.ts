@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { createMissionRun, reduceMissionEvents } from './run-rules';
-import { createRunThreadsStore, onlyThreadsChanged } from './run-threads';
+import { createRunThreadsStore, onlyGrew, onlyThreadsChanged } from './run-threads';
 
 const plan = { missionTitle: 'Q3', tasks: [{ id: 't1', agentId: 'alpha', title: 'Draft' }, { id: 't2', agentId: 'nova', title: 'Pack' }] };
 const started = reduceMissionEvents(
@@ -36,5 +36,48 @@ describe('the run threads store', () => {
     stop();
     store.set(null);
     expect([heard.mock.calls.length, store.get()]).toEqual([2, null]);
+  });
+
+  it.each([
+    ['a grown text', [{ role: 'ai', text: 'ab' }], [{ role: 'ai', text: 'abc' }], true],
+    ['a settled row', [{ role: 'ai', text: 'ab', pending: true }], [{ role: 'ai', text: 'ab', pending: false }], false],
+    ['a replaced text', [{ role: 'ai', text: 'Working on: x\n\nab' }], [{ role: 'ai', text: 'ab' }], false],
+    ['a row added', [{ role: 'ai', text: 'ab' }], [{ role: 'ai', text: 'ab' }, { role: 'user', text: 'hi' }], false],
+  ] as const)('tells %s from a fragment', (_name, prev, next, grew) => {
+    expect(onlyGrew([...prev], [...next])).toBe(grew);
+  });
+
+  it('draws grown texts at once, and a settling column once a frame is painted with no column growing for a moment', () => {
+    let now = 0;
+    const painted: Array<() => void> = [];
+    const paint = (ms: number) => {
+      now += ms;
+      painted.splice(0).forEach((fn) => fn());
+    };
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => now });
+    store.set(token);
+    const settled = reduceMissionEvents(token, [{ type: 'task.complete', taskId: 't1', output: 'done' }], 0);
+    store.set(settled);
+    expect(store.get()!.alpha).toBe(token.messages.alpha);
+    const grown = reduceMissionEvents(settled, [{ type: 'task.token', taskId: 't2', chunk: 'packing' }], 0);
+    store.set(grown);
+    // The other column's fragment shows at once; the settled one waits.
+    expect([store.get()!.nova, store.get()!.alpha]).toEqual([grown.messages.nova, token.messages.alpha]);
+    paint(100);
+    expect(store.get()!.alpha).toBe(token.messages.alpha);
+    paint(100);
+    expect(store.get()).toBe(grown.messages);
+    // A column that keeps growing holds a settling one back for a second at most.
+    const again = reduceMissionEvents(grown, [{ type: 'task.complete', taskId: 't2', output: 'packed' }], 0);
+    store.set(again);
+    let streaming = again;
+    for (let i = 0; i < 8; i++) {
+      streaming = reduceMissionEvents(streaming, [{ type: 'task.token', taskId: 't1', chunk: `${i}` }], 0);
+      store.set(streaming);
+      paint(120);
+    }
+    expect(store.get()!.nova).toBe(grown.messages.nova);
+    paint(120);
+    expect(store.get()!.nova).toBe(again.messages.nova);
   });
 });

@@ -103,7 +103,7 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
 
   const ctxRef = useRef<MissionRuntimeContext | null>(null);
   const pipeRef = useRef<MissionEventPipe | null>(null);
-  const [threads] = useState(createRunThreadsStore);
+  const [threads] = useState(() => createRunThreadsStore({ afterPaint: (fn) => void afterPaint(fn), now: Date.now }));
   if (!ctxRef.current) {
     const runRef = cell<MissionRun | null>(null);
     // The run last handed to the page's state, and whether a newer one waits for the next paint.
