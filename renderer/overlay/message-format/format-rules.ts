@@ -9,7 +9,7 @@ import { sanitizeFormatterHtml } from './formatter-markup';
 import { POINT_TAG_PATTERN } from './point-tags';
 
 export { patchMarkup } from './markup-patch';
-export { freezeFinishedLines, thawAll } from './line-freeze';
+export { freezeFinishedLines, freezeFinishedLinesSoon, thawAll, thawAllSoon } from './line-freeze';
 
 const BLOCK_CACHE_LIMIT = 200;
 /** Highlighted code blocks, so a streamed reply does not highlight its finished blocks again on every fragment. */

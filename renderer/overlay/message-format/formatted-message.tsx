@@ -78,8 +78,9 @@ export const FormattedMessage = memo(function FormattedMessage({ text, className
       else parts.patchMarkup(el, html);
       shown.current = html;
     }
-    if (live) parts?.freezeFinishedLines(el);
-    else parts?.thawAll(el);
+    // In the next frame, with every other streaming body: their layout is read once for all of them.
+    if (live) parts?.freezeFinishedLinesSoon(el);
+    else parts?.thawAllSoon(el);
   }, [html, live]);
   useThawOnResize(ref, live);
   return <div ref={ref} className={className ? `msg-format ${className}` : 'msg-format'} />;

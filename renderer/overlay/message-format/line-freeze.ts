@@ -2,7 +2,8 @@
 // all of its lines again for each fragment. Its finished lines are set apart in blocks of their
 // own, cut exactly where the browser broke them, so a frame lays out only the last lines. A cut is
 // kept only when the text on both sides of it stays where it was; a width change puts the lines
-// back, and so does the end of the stream, so a settled body is the formatter's markup as it is.
+// back, and so does the end of the stream (at the page's next idle turn), so a settled body is
+// the formatter's markup as it is.
 
 export const LINES_CLASS = 'msg-lines';
 
@@ -21,6 +22,10 @@ const SOFT_HYPHEN = '\u00AD';
 const frozen = new WeakSet<Element>();
 /** Containers where a cut moved the text: they are never cut again. */
 const refused = new WeakSet<Element>();
+/** Roots whose lines are to be set apart in the next frame. */
+const dueRoots = new Set<Element>();
+/** Settled roots whose lines go back together, one per idle turn of the page. */
+const thawQueue = new Set<Element>();
 
 const isText = (node: Node | null): node is Text => node !== null && node.nodeType === Node.TEXT_NODE;
 
@@ -43,14 +48,64 @@ export function thaw(container: Element): void {
 
 /** The root and each of its paragraphs: the only places lines are set apart. */
 export function thawAll(root: Element): void {
+  dueRoots.delete(root);
+  thawQueue.delete(root);
   thaw(root);
   for (const child of root.children) thaw(child);
 }
 
+const idle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 0);
+};
+
+/** A body settles its lines only this long after the page's last streaming commit. */
+const STREAMS_QUIET_MS = 400;
+let lastStreamingAt = -Infinity;
+
+function thawNext(): void {
+  const root = thawQueue.values().next().value;
+  if (root === undefined) return;
+  // While another body streams, laying a settled one out again would hold back its frames.
+  const wait = lastStreamingAt + STREAMS_QUIET_MS - Date.now();
+  if (wait > 0) {
+    setTimeout(() => idle(thawNext), wait);
+    return;
+  }
+  thawAll(root);
+  // A callback asked for in an idle turn runs in the next one: one body laid out again per frame.
+  if (thawQueue.size > 0) idle(thawNext);
+}
+
+/**
+ * Puts a settled root's lines back once the page is idle and no body streams, not in the commit
+ * that settles it: its last frame is drawn as it streamed (the cuts left it the same), bodies
+ * settling together (a mission's columns) are laid out again one by one, and none while another
+ * still streams.
+ */
+export function thawAllSoon(root: Element): void {
+  dueRoots.delete(root);
+  const frozenHere = frozen.has(root) || [...root.children].some((child) => frozen.has(child));
+  if (!frozenHere || thawQueue.has(root)) return;
+  thawQueue.add(root);
+  if (thawQueue.size === 1) idle(thawNext);
+}
+
+/**
+ * The text still streaming at the end of `container`: its own last text, or, once lines are set
+ * apart, the text of its last block, which holds the live lines.
+ */
+function liveText(container: Element): Text | null {
+  const last = container.lastChild;
+  if (isText(last)) return last;
+  if (!frozen.has(container) || !(last instanceof Element) || !last.classList.contains(LINES_CLASS)) return null;
+  return last.childNodes.length === 1 && isText(last.firstChild) ? last.firstChild : null;
+}
+
 /** Grows a frozen container's live text to `next`; false when `next` does more than add to it. */
 export function growFrozen(container: Element, next: string): boolean {
-  const tail = container.lastChild;
-  if (!isText(tail)) return false;
+  const tail = liveText(container);
+  if (!tail) return false;
   const kept = frozenText(container);
   if (!next.startsWith(kept)) return false;
   if (next.length > kept.length) tail.appendData(next.slice(kept.length));
@@ -133,39 +188,107 @@ function lineRects(range: Range, node: Text, start: number, end: number): DOMRec
 const sameRect = (a: DOMRect, b: DOMRect) =>
   Math.abs(a.left - b.left) < SAME_PX && Math.abs(a.top - b.top) < SAME_PX && Math.abs(a.width - b.width) < SAME_PX && Math.abs(a.height - b.height) < SAME_PX;
 
-/**
- * Sets the finished lines of the live text at the end of `root` apart, once that text is long.
- * Reads the layout, so it belongs where the page is laid out anyway (before paint).
- */
-export function freezeFinishedLines(root: Element): void {
+/** A cut about to be made: where, and how the lines around it are drawn before it. */
+interface PlannedCut {
+  container: Element;
+  tail: Text;
+  starts: [number, number, number];
+  drawn: DOMRect[];
+  height: number;
+}
+
+/** Reads where `root`'s live text would be cut; reads the layout and writes nothing. */
+function planCut(root: Element): PlannedCut | null {
   const container = lastTextContainer(root);
-  if (!container || refused.has(container)) return;
-  const tail = container.lastChild;
-  if (!isText(tail) || tail.length < FREEZE_FROM) return;
+  if (!container || refused.has(container)) return null;
+  const tail = liveText(container);
+  if (!tail || tail.length < FREEZE_FROM) return null;
   if (!cuttable(container, tail.data)) {
     refused.add(container);
-    return;
+    return null;
   }
   const range = container.ownerDocument.createRange();
   const starts = lineStarts(range, tail);
-  if (!starts) return;
+  if (!starts) return null;
   const [from, at, to] = starts;
-  if (tail.data[at - 1] === SOFT_HYPHEN) return;
+  if (tail.data[at - 1] === SOFT_HYPHEN) return null;
   // The two lines around the cut, before and after it.
   const drawn = [...lineRects(range, tail, from, at), ...lineRects(range, tail, at, to)];
-  const height = container.getBoundingClientRect().height;
+  return { container, tail, starts, drawn, height: container.getBoundingClientRect().height };
+}
 
-  const rest = tail.splitText(at);
-  const block = container.ownerDocument.createElement('div');
+const linesBlock = (doc: Document, text: Text): HTMLDivElement => {
+  const block = doc.createElement('div');
   block.className = LINES_CLASS;
-  container.insertBefore(block, tail);
-  block.appendChild(tail);
-  frozen.add(container);
+  block.appendChild(text);
+  return block;
+};
 
-  const redrawn = [...lineRects(range, tail, from, at), ...lineRects(range, rest, 0, to - at)];
-  const held = redrawn.length === drawn.length && redrawn.every((r, i) => sameRect(r, drawn[i]!)) && Math.abs(container.getBoundingClientRect().height - height) < SAME_PX;
-  if (!held) {
-    thaw(container);
-    refused.add(container);
+/**
+ * Makes a planned cut; writes only. The finished lines stay where they are drawn, in the block
+ * that held them live, and only the last lines move on to a new block: the browser keeps what it
+ * knew of the finished text, rather than shaping it again in a new place. The first cut puts the
+ * container's own text into a block of its own.
+ */
+function makeCut({ container, tail, starts }: PlannedCut): Text {
+  const doc = container.ownerDocument;
+  const rest = tail.splitText(starts[1]);
+  if (tail.parentNode === container) container.insertBefore(linesBlock(doc, tail), rest);
+  container.appendChild(linesBlock(doc, rest));
+  frozen.add(container);
+  return rest;
+}
+
+/** Whether a made cut left the lines around it where they were; reads only. */
+function cutHeld(cut: PlannedCut, rest: Text): boolean {
+  const [from, at, to] = cut.starts;
+  const range = cut.container.ownerDocument.createRange();
+  const redrawn = [...lineRects(range, cut.tail, from, at), ...lineRects(range, rest, 0, to - at)];
+  return redrawn.length === cut.drawn.length && redrawn.every((r, i) => sameRect(r, cut.drawn[i]!)) && Math.abs(cut.container.getBoundingClientRect().height - cut.height) < SAME_PX;
+}
+
+/**
+ * Sets the finished lines of the live text at the end of each root apart, once that text is long.
+ * All roots are read first, then all cut, then all checked: a commit that grew many streams lays
+ * the page out twice, not twice per stream. Reads the layout, so it belongs where the page is laid
+ * out anyway (before paint).
+ */
+export function freezeAllFinishedLines(roots: Iterable<Element>): void {
+  const plans: PlannedCut[] = [];
+  for (const root of roots) {
+    const plan = planCut(root);
+    if (plan) plans.push(plan);
   }
+  const rests = plans.map(makeCut);
+  const held = plans.map((plan, i) => cutHeld(plan, rests[i]!));
+  plans.forEach((plan, i) => {
+    if (held[i]) return;
+    thaw(plan.container);
+    refused.add(plan.container);
+  });
+}
+
+export function freezeFinishedLines(root: Element): void {
+  freezeAllFinishedLines([root]);
+}
+
+
+/**
+ * Freezes `root`'s finished lines in the next frame, before its paint, with every other root asked
+ * for meanwhile (a commit's layout effects, one per streaming body). The commit's task then only
+ * writes; the frame that lays the page out anyway reads it once for all of them.
+ */
+export function freezeFinishedLinesSoon(root: Element): void {
+  thawQueue.delete(root);
+  lastStreamingAt = Date.now();
+  if (dueRoots.size === 0) {
+    const run = () => {
+      const roots = [...dueRoots];
+      dueRoots.clear();
+      freezeAllFinishedLines(roots.filter((r) => r.isConnected));
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else queueMicrotask(run);
+  }
+  dueRoots.add(root);
 }

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer } from './event-pipe';
 import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-history';
 import { scriptedClient, testContext } from './mission.fixture';
-import { filterFreshEvents } from './pipe-rules';
-import { createMissionRun, type MissionEvent } from './run-rules';
+import { filterFreshEvents, mergeTokenRuns } from './pipe-rules';
+import { createMissionRun, type MissionEvent, reduceMissionEvents } from './run-rules';
 import { INSTINCTS_KEY } from '../settings/instincts';
 
 beforeEach(() => {
@@ -48,6 +48,66 @@ describe('the mission event pipe', () => {
     c.accept({ type: 'task.token', taskId: 'B', chunk: 'x' });
     vi.advanceTimersByTime(100);
     expect(out.at(-1)).toEqual({ type: 'task.token', taskId: 'B', chunk: 'x' });
+  });
+
+  it.each([
+    ['two tasks interleaved', ['A1', 'B2', 'A3', 'B4'], [['A', '13'], ['B', '24']]],
+    ['split by another event', ['A1', 'start B', 'A2', 'B3', 'A4'], [['A', '1'], 'start B', ['A', '24'], ['B', '3']]],
+    ['an empty fragment stands alone', ['A1', 'A', 'A2'], [['A', '1'], ['A', ''], ['A', '2']]],
+  ])('merges a batch of fragments, %s, into the run one by one would give', (_name, script, merged) => {
+    const event = (s: string): MissionEvent => (s.startsWith('start ') ? { type: 'task.start', taskId: s === 'start B' ? 't2' : 't1', title: 'x' } : { type: 'task.token', taskId: s[0] === 'A' ? 't1' : 't2', chunk: s.slice(1) });
+    const batch = script.map(event);
+    const expected = merged.map((m) => (typeof m === 'string' ? event(m) : { type: 'task.token', taskId: m[0] === 'A' ? 't1' : 't2', chunk: m[1] }));
+    expect(mergeTokenRuns(batch)).toEqual(expected);
+    let run = createMissionRun(plan, ['alpha', 'nova'], { t1: 'alpha', t2: 'nova' }, (id) => ({ label: id, text: 'Waiting for task to start...' }), 0);
+    run = reduceMissionEvents(run, [{ type: 'task.start', taskId: 't1', title: 'Draft' }, { type: 'task.start', taskId: 't2', title: 'Pack' }], 0);
+    expect(reduceMissionEvents(run, mergeTokenRuns(batch), 0).messages).toEqual(reduceMissionEvents(run, batch, 0).messages);
+  });
+
+  it('keeps 20,000 fragments of one task whole and in order', () => {
+    const out: MissionEvent[] = [];
+    const c = createTokenCoalescer((e) => out.push(e));
+    for (let i = 0; i < 20_000; i++) c.accept({ type: 'task.token', taskId: 'A', chunk: `${i % 10}` });
+    c.flush();
+    expect(out).toHaveLength(1);
+    expect(out[0]!.chunk).toBe('0123456789'.repeat(2000));
+  });
+
+  it('folds every event into the run at once, and leaves the announcement, the history and the end for after the paint', async () => {
+    const client = scriptedClient();
+    const ctx = testContext();
+    ctx.activeRef.current = true;
+    ctx.sessionRef.current = 's1';
+    ctx.runRef.current = createMissionRun(plan, ['alpha', 'nova'], { t1: 'alpha', t2: 'nova' }, (id) => ({ label: id, text: 'Waiting for task to start...' }));
+    const painted: Array<() => void> = [];
+    const pipe = createMissionEventPipe(ctx, { client, afterPaint: (fn) => painted.push(fn) });
+    await pipe.subscribe('s1');
+    const es = client.sources[0]!;
+    es.emit({ seq: 1, type: 'mission.start', tasksTotal: 2, wavesTotal: 1 });
+    es.emit({ seq: 2, type: 'task.start', taskId: 't1', title: 'Draft' });
+    await vi.advanceTimersByTimeAsync(80);
+    painted.splice(0).forEach((fn) => fn());
+    es.emit({ seq: 3, type: 'task.token', taskId: 't1', chunk: 'last words' });
+    es.emit({ seq: 4, type: 'task.complete', taskId: 't1' });
+    es.emit({ seq: 5, type: 'mission.complete' });
+    es.emit({ seq: 6, type: 'mission.done', durationMs: 1000 });
+    const run = ctx.runRef.current!;
+    expect([run.messages.alpha!.at(-1)!.text.endsWith('last words'), run.taskStatus.t1, run.done]).toEqual([true, '✓', true]);
+    expect([ctx.announces.length, localStorage.getItem(MISSIONS_KEY), ctx.activeRef.current]).toEqual([1, null, true]);
+    painted.splice(0).forEach((fn) => fn());
+    expect(ctx.announces.at(-1)).toContain('**✓ Mission complete** · 1.0s');
+    expect([JSON.parse(localStorage.getItem(MISSIONS_KEY)!)[0].outcome, ctx.activeRef.current]).toEqual(['completed', false]);
+  });
+
+  it('drops what a stopped mission left waiting for the paint', async () => {
+    const { client, ctx } = piped();
+    const painted: Array<() => void> = [];
+    const pipe = createMissionEventPipe(ctx, { client, afterPaint: (fn) => painted.push(fn) });
+    await pipe.subscribe('s1');
+    client.sources[0]!.emit({ seq: 1, type: 'mission.done' });
+    pipe.closeEs();
+    painted.splice(0).forEach((fn) => fn());
+    expect([ctx.pushed.length, localStorage.getItem(MISSIONS_KEY)]).toEqual([0, null]);
   });
 
   it('batches a replay until 80 ms of quiet, and cuts a replay that keeps coming at 500 ms', () => {

@@ -6,26 +6,25 @@ import { isRecord } from '../../../app/common/is-record';
 import { extractInstinct, loadInstincts, saveInstincts } from '../settings/instincts';
 import type { MissionClient, MissionStatusSnapshot } from './mission-api';
 import { clearActiveMissionRecord, saveMissionRecord } from './mission-history';
-import { buildMissionRecaps, filterFreshEvents, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS } from './pipe-rules';
+import {
+  buildMissionRecaps, createTokenRuns, filterFreshEvents, mergeTokenRuns, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS,
+} from './pipe-rules';
 import { type MissionEvent, type MissionRun, missionStatusToEvents, reduceMissionEvents } from './run-rules';
 import type { MissionRuntimeContext } from './runtime-context';
 
 type Sink = (events: MissionEvent[]) => void;
 
+/** Merges each task's fragments until the next other event or `delay` ms. */
 export function createTokenCoalescer(sink: (event: MissionEvent) => void, delay: number = PIPE_TIMING.tokenFlushMs) {
-  const buffers = new Map<string, string[]>();
+  const runs = createTokenRuns();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
     if (timer) clearTimeout(timer);
     timer = null;
-    if (buffers.size === 0) return;
-    const merged = [...buffers.entries()];
-    buffers.clear();
-    for (const [taskId, chunks] of merged) sink({ type: 'task.token', taskId, chunk: chunks.join('') });
+    for (const merged of runs.take()) sink(merged);
   };
   const accept = (event: MissionEvent) => {
-    if (event.type === 'task.token' && typeof event.taskId === 'string' && event.taskId && typeof event.chunk === 'string' && event.chunk) {
-      buffers.set(event.taskId, [...(buffers.get(event.taskId) ?? []), event.chunk]);
+    if (runs.add(event)) {
       timer ??= setTimeout(flush, delay);
       return;
     }
@@ -35,11 +34,18 @@ export function createTokenCoalescer(sink: (event: MissionEvent) => void, delay:
   return { accept, flush };
 }
 
-export function createReplayBatcher(batchSink: Sink, liveSink: (event: MissionEvent) => void, quiet: number = PIPE_TIMING.replayQuietMs, cap: number = PIPE_TIMING.replayCapMs) {
+export function createReplayBatcher(
+  batchSink: Sink,
+  liveSink: (event: MissionEvent) => void,
+  quiet: number = PIPE_TIMING.replayQuietMs,
+  cap: number = PIPE_TIMING.replayCapMs,
+  now: () => number = Date.now,
+) {
   let replaying = false;
   let buffer: MissionEvent[] = [];
   let quietTimer: ReturnType<typeof setTimeout> | null = null;
   let capTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastAt = 0;
   const flush = () => {
     if (quietTimer) clearTimeout(quietTimer);
     if (capTimer) clearTimeout(capTimer);
@@ -49,6 +55,14 @@ export function createReplayBatcher(batchSink: Sink, liveSink: (event: MissionEv
     buffer = [];
     if (batch.length) batchSink(batch);
   };
+  // One quiet timer per pause, not one per event: it looks at the last event's time when it fires.
+  const armQuiet = (wait: number) => {
+    quietTimer = setTimeout(() => {
+      const left = lastAt + quiet - now();
+      if (left > 0) armQuiet(left);
+      else flush();
+    }, wait);
+  };
   const beginReplay = () => {
     if (replaying) flush();
     replaying = true;
@@ -57,8 +71,8 @@ export function createReplayBatcher(batchSink: Sink, liveSink: (event: MissionEv
   const accept = (event: MissionEvent) => {
     if (!replaying) return liveSink(event);
     buffer.push(event);
-    if (quietTimer) clearTimeout(quietTimer);
-    quietTimer = setTimeout(flush, quiet);
+    lastAt = now();
+    if (!quietTimer) armQuiet(quiet);
   };
   return { accept, beginReplay, flush };
 }
@@ -68,6 +82,12 @@ export interface PipeDeps {
   storage?: () => Storage | null;
   /** A mission that ended with "mission.done": its deliverable reaches the chat. */
   delivered?: (run: MissionRun) => void;
+  /**
+   * Runs a callback once the next frame is painted. With it, what an event does beyond the run
+   * (the announcement, the history, the mission's end) waits for that paint, so the frame showing
+   * a task's last text never waits for it; without it, all happens at once.
+   */
+  afterPaint?: (fn: () => void) => void;
 }
 
 export interface MissionEventPipe {
@@ -89,6 +109,7 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
   let generation = 0;
 
   const storage = deps.storage;
+  const later = deps.afterPaint ?? ((fn: () => void) => fn());
   const saveHistory = (run: MissionRun, outcome: string) =>
     saveMissionRecord(
       {
@@ -177,18 +198,27 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
     if (fresh.length === 0) return;
     const prev = ctx.runRef.current;
     if (!prev) return;
-    let run = reduceMissionEvents(prev, fresh);
+    let run = reduceMissionEvents(prev, fresh.length > 1 ? mergeTokenRuns(fresh) : fresh);
     const link = ctx.deliverableUrlRef.current;
     if (link && (link.url !== run.lastDeliverableUrl || link.filename !== run.lastDeliverableFilename)) run = { ...run, lastDeliverableUrl: link.url, lastDeliverableFilename: link.filename };
     if (run === prev) return;
     ctx.runRef.current = run;
-    ctx.setRun(run);
-    if (run.announce && run.announce !== prev.announce) ctx.setAnnounce(run.announce);
-    if (run.completeSeen && !prev.completeSeen) {
-      saveHistory(run, 'completed');
-      if (!watchTimer) watch(ctx.sessionRef.current);
-    }
-    if (run.done && !prev.done) finish(run, fresh);
+    (ctx.streamRun ?? ctx.setRun)(run);
+    const announce = run.announce && run.announce !== prev.announce ? run.announce : '';
+    const completed = run.completeSeen && !prev.completeSeen;
+    const ended = run.done && !prev.done;
+    if (!announce && !completed && !ended) return;
+    const mine = generation;
+    later(() => {
+      // A mission stopped or replaced meanwhile keeps what its own controls did.
+      if (mine !== generation) return;
+      if (announce) ctx.setAnnounce(announce);
+      if (completed) {
+        saveHistory(run, 'completed');
+        if (!watchTimer) watch(ctx.sessionRef.current);
+      }
+      if (ended) finish(run, fresh);
+    });
   }
 
   function finish(run: MissionRun, fresh: MissionEvent[]) {
@@ -228,7 +258,8 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
     mark = 0;
     let reconnects = 0;
     const mine = ++generation;
-    const coalescer = createTokenCoalescer((e) => applyMissionEvents([e]));
+    // What an earlier subscription's coalescer still holds belongs to that one.
+    const coalescer = createTokenCoalescer((e) => mine === generation && applyMissionEvents([e]));
     batcher = createReplayBatcher(applyMissionEvents, coalescer.accept);
     const own = batcher;
 

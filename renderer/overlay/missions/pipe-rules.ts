@@ -34,6 +34,54 @@ export const PIPE_TEXTS = {
   saved: '_Saved to memory for follow-up questions._',
 } as const;
 
+/** A fragment of a task's streamed text, the one kind of event merged with its neighbours. */
+export const isTextToken = (e: MissionEvent): boolean => e.type === 'task.token' && typeof e.taskId === 'string' && e.taskId !== '' && typeof e.chunk === 'string' && e.chunk !== '';
+
+/**
+ * Fragments per task, in the order the tasks first spoke, each list grown in place and joined once
+ * when taken: a burst of thousands stays linear.
+ */
+export function createTokenRuns() {
+  const runs = new Map<string, string[]>();
+  return {
+    /** Keeps `e` when it is a text fragment; false for any other event. */
+    add(e: MissionEvent): boolean {
+      if (!isTextToken(e)) return false;
+      const id = e.taskId as string;
+      const chunks = runs.get(id);
+      if (chunks) chunks.push(e.chunk as string);
+      else runs.set(id, [e.chunk as string]);
+      return true;
+    },
+    /** One event per task holding its fragments so far; the runs start again empty. */
+    take(): MissionEvent[] {
+      if (runs.size === 0) return [];
+      const out: MissionEvent[] = [];
+      for (const [taskId, chunks] of runs) out.push({ type: 'task.token', taskId, chunk: chunks.join('') });
+      runs.clear();
+      return out;
+    },
+    get size(): number {
+      return runs.size;
+    },
+  };
+}
+
+/**
+ * A batch with each task's fragments between two other events merged into one, placed before the
+ * event that ends them: folding it gives the same run as folding the batch one by one.
+ */
+export function mergeTokenRuns(batch: readonly MissionEvent[]): MissionEvent[] {
+  const runs = createTokenRuns();
+  const out: MissionEvent[] = [];
+  for (const e of batch) {
+    if (runs.add(e)) continue;
+    out.push(...runs.take(), e);
+  }
+  out.push(...runs.take());
+  return out;
+}
+
 /** Drops events at or below the mark (by `seq`); events without a number always pass. */
 export function filterFreshEvents(batch: readonly MissionEvent[], mark: number): { fresh: MissionEvent[]; mark: number } {
   const fresh: MissionEvent[] = [];

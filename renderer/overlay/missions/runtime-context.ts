@@ -42,6 +42,11 @@ export interface MissionRuntimeContext {
   setStopping: (on: boolean) => void;
   setTitle: (title: string) => void;
   setRun: (update: MissionRun | null | ((run: MissionRun | null) => MissionRun | null)) => void;
+  /**
+   * A run the event pipe folded: the columns' threads take it at once, the page once the frame
+   * showing them is painted (and not at all for streamed text alone).
+   */
+  streamRun?: (run: MissionRun) => void;
   setMissionActive: (on: boolean) => void;
   setAnnounce: (text: string) => void;
   askClarifier: (prompt: string) => Promise<string | null>;

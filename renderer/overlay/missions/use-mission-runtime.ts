@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
+import { afterPaint } from '../kit/idle-work';
 import { MISSION_RETRY_EVENT } from '../kit/overlay-shared';
 import { MODEL_CATALOG, MODEL_DISPLAY_NAMES } from '../settings/model-catalog';
 import { appendRunMessage, createDeliverableEdits, type DeliverableEdits, deliveryColumn, readLastDeliverable, rememberLastDeliverable } from './deliverable-edits';
@@ -14,6 +15,7 @@ import { missionApi, type MissionClient } from './mission-api';
 import { clearActiveMissionRecord, loadActiveMissionRecord, recordDeliverableUrl } from './mission-history';
 import { buildTaskAgentMap, cleanMissionTitle, columnLabel, type MissionPlan, type RosterEntry, seedColumnText } from './plan-rules';
 import { createMissionRun, isFailedRun, type MissionRun, missionStatusToEvents, type ModelBadge, reduceMissionEvents } from './run-rules';
+import { createRunThreadsStore, onlyThreadsChanged, type RunThreadsSource } from './run-threads';
 import type { Cell, MissionChatHost, MissionRuntimeContext, MissionSetupResult } from './runtime-context';
 import { RUNTIME_TEXTS as T, deliverableChatText } from './runtime-texts';
 import { planModelBadges, retryModelByAgent, START_TEXTS } from './start-rules';
@@ -30,7 +32,10 @@ export interface MissionRuntimeDeps {
 }
 
 export interface MissionRuntime {
+  /** The run as the page draws it: while a task streams, its threads lag behind `threads`. */
   run: MissionRun | null;
+  /** The current run's threads, ahead of `run` while only streamed text changed. */
+  threads: RunThreadsSource;
   setup: { plan: MissionPlan; sessionId: string } | null;
   clarifier: { question: string } | null;
   backgrounded: boolean;
@@ -99,8 +104,25 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
 
   const ctxRef = useRef<MissionRuntimeContext | null>(null);
   const pipeRef = useRef<MissionEventPipe | null>(null);
+  const [threads] = useState(() => createRunThreadsStore({ afterPaint: (fn) => void afterPaint(fn), now: Date.now }));
   if (!ctxRef.current) {
     const runRef = cell<MissionRun | null>(null);
+    // The run last handed to the page's state, and whether a newer one waits for the next paint.
+    let shown: MissionRun | null = null;
+    let showing = false;
+    const show = (next: MissionRun) => {
+      runRef.current = next;
+      threads.set(next);
+      if (showing || onlyThreadsChanged(shown, next)) return;
+      showing = true;
+      afterPaint(() => {
+        showing = false;
+        const latest = runRef.current;
+        if (latest === shown || onlyThreadsChanged(shown, latest)) return;
+        shown = latest;
+        setRunState(latest);
+      });
+    };
     const ctx: MissionRuntimeContext = {
       chat: {
         push: (m) => chatRef.current.push(m),
@@ -128,8 +150,11 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
       setRun: (update) => {
         const next = typeof update === 'function' ? update(runRef.current) : update;
         runRef.current = next;
+        threads.set(next);
+        shown = next;
         setRunState(next);
       },
+      streamRun: show,
       setMissionActive,
       setAnnounce: (text) => {
         const id = ctx.announceIdRef.current;
@@ -152,6 +177,7 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
     pipeRef.current = createMissionEventPipe(ctx, {
       client,
       storage: deps.storage,
+      afterPaint: (fn) => void afterPaint(fn),
       delivered: (done) => {
         const text = deliverableChatText(done.deliverable);
         if (text) chatRef.current.push({ id: `mout-${nextSeq()}`, role: 'ai', name: T.outputName, text, time: Date.now() });
@@ -233,8 +259,7 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
   }, []);
 
   const resetLocal = () => {
-    ctx.runRef.current = null;
-    setRunState(null);
+    ctx.setRun(null);
     setBackgrounded(false);
     setStopping(false);
     ctx.activeRef.current = false;
@@ -414,7 +439,7 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
 
   return useMemo(
     () => ({
-      run, setup, clarifier, backgrounded, title, stopping, compareModels, active: missionActive || run !== null,
+      run, threads, setup, clarifier, backgrounded, title, stopping, compareModels, active: missionActive || run !== null,
       startMission, retryMission, resolveSetup, resolveClarifier, stopMission, closeMission, background, reopen, reopenSetup, cancelSetup,
       getPendingApprovalSessionId, setDeliverableUrl, postNote, postCodeOutput, mirrorDockedSend, mirrorDockedNote,
       editNonce, editFallbackArmed, armEditFallback, editActive, isEditIntent: edits.isEditIntent, runEdit: edits.runEdit,

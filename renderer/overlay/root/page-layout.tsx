@@ -245,7 +245,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   // A shown mission's columns take the place of compare mode's, whose state stays as it is.
   const missionColumns = missionShown ? (
-    <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} onExit={hideMission} />
+    <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} threads={mission.threads} onExit={hideMission} />
   ) : api.compareMode ? (
     <CompareModeColumns
       agentIds={api.compareAgents}

@@ -87,15 +87,29 @@ interface ChipView {
   activate: () => void;
 }
 
+/** What the row draws, as far as its width goes: its texts and its elements' classes, the fit's own left out. */
+function rowContent(row: HTMLElement): string {
+  let marks = '';
+  for (const el of row.querySelectorAll('*')) {
+    const names = el.getAttribute('class') ?? '';
+    marks += `${el.classList.contains(ICON_CLASS) ? names.replace(ICON_CLASS, '') : names}|`;
+  }
+  return `${row.textContent ?? ''}\n${marks}`;
+}
+
 /**
  * In a row too narrow for every chip's label, the chips from the end show as icons (the labels
  * stay their accessible names, the titles their tooltips) until the rest fit, so no label is ever
- * cut. Measured with the labels shown, before paint, on every render, resize and Tools slide.
+ * cut. Measured with the labels shown, before paint, on a render that changed what the row
+ * shows, and on every resize and Tools slide: a render of the page around an unchanged row reads
+ * no layout.
  */
 function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: React.RefObject<HTMLElement | null>): void {
+  const fitted = useRef<string | null>(null);
   const fit = useCallback(() => {
     const row = rowRef.current;
     if (!row) return;
+    fitted.current = rowContent(row);
     const chips = [...row.querySelectorAll<HTMLElement>('.tb-chip, .tb-tools')];
     for (const chip of chips) chip.classList.remove(ICON_CLASS);
     for (let i = chips.length - 1; i >= 0 && labelsOverflow(row.scrollWidth, row.clientWidth); i -= 1) chips[i]!.classList.add(ICON_CLASS);
@@ -104,7 +118,8 @@ function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: Reac
   // and before its paint: forcing a layout while the page opens would only delay the composer.
   const mounted = useRef(false);
   useLayoutEffect(() => {
-    if (mounted.current || typeof ResizeObserver !== 'function') fit();
+    const row = rowRef.current;
+    if ((mounted.current || typeof ResizeObserver !== 'function') && (!row || rowContent(row) !== fitted.current)) fit();
     mounted.current = true;
   });
   useLayoutEffect(() => {

@@ -208,6 +208,16 @@ describe('ComposerToolbar label fit', () => {
     expect(iconCount()).toBe(icons);
   });
 
+  it('reads no layout when the page renders around an unchanged row', () => {
+    stubObserver();
+    const view = render(<ComposerToolbar />);
+    act(() => reports.forEach((report) => report()));
+    const icons = iconCount();
+    const before = layoutReads;
+    for (let i = 0; i < 3; i++) view.rerender(<ComposerToolbar />);
+    expect([layoutReads, iconCount()]).toEqual([before, icons]);
+  });
+
   it('fits while it mounts where no observer will report', () => {
     vi.stubGlobal('ResizeObserver', undefined);
     render(<ComposerToolbar />);

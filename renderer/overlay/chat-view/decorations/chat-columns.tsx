@@ -13,6 +13,7 @@ import {
   finaleAgent,
   finalePill,
   type MissionRunView,
+  type RunThreadsView,
   type ModelEntry,
   priorScreenshotAt,
   rolesByAgent,
@@ -20,7 +21,7 @@ import {
   threadCountsEmpty,
   wordCount,
 } from './column-rules';
-import { type ChatRowViews, CompareColumns } from './compare-columns';
+import { type ChatRowViews, CompareColumns, useRunThreads } from './compare-columns';
 import type { CompareStore } from './compare-store';
 import { EmptyChat } from './empty-chat';
 import { useScrollToLatestUser } from './scroll-anchoring';
@@ -33,6 +34,7 @@ export interface MissionRuntimeView {
   background: () => void;
   reopen: () => void;
   compareModels?: Record<string, Partial<ModelEntry>>;
+  threads?: RunThreadsView;
 }
 
 export interface ChatColumnsProps extends CompareStore {
@@ -104,7 +106,7 @@ function MissionColumns(props: ChatColumnsProps & { run: MissionRunView }) {
   const pill = useMemo(() => finalePill(run), [run]);
   const models = useMemo(() => columnModels(mission.compareModels, run.models), [mission.compareModels, run.models]);
   const roles = useMemo(() => rolesByAgent(run), [run]);
-  const threads = run.messages ?? {};
+  const threads = useRunThreads(run, mission.threads);
   return (
     <CompareColumns
       agentIds={Object.keys(threads)}

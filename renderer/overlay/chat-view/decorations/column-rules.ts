@@ -70,6 +70,12 @@ export interface MissionRunView {
   deliverable?: unknown;
 }
 
+/** Where a run's threads stand while only they change, ahead of the run the page drew. */
+export interface RunThreadsView {
+  get: () => Record<string, ThreadMessage[]> | null;
+  subscribe: (listener: () => void) => () => void;
+}
+
 export type Layout = 'mission' | 'compare' | 'single';
 
 export function chooseLayout(run: MissionRunView | null | undefined, backgrounded: boolean, compareMode: boolean): Layout {

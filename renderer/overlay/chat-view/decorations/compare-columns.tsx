@@ -2,7 +2,7 @@
 // its header, status and thread, and a grip between neighbours that moves width from one to the
 // other without touching the rest.
 import { CircleCheck, Plus, TriangleAlert, X } from 'lucide-react';
-import { type ComponentType, type CSSProperties, type KeyboardEvent, memo, type MouseEvent, type PointerEvent } from 'react';
+import { type ComponentType, type CSSProperties, type KeyboardEvent, memo, type MouseEvent, type PointerEvent, useSyncExternalStore } from 'react';
 
 import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
 import type { ThreadMessage } from '../../kit/threads';
@@ -15,8 +15,10 @@ import {
   countedText,
   type FinalePill,
   mentionHandle,
+  type MissionRunView,
   type ModelEntry,
   resizePair,
+  type RunThreadsView,
   type StatusOverride,
   UNKNOWN_AGENT_COLOR,
   upstreamName,
@@ -75,6 +77,14 @@ export interface CompareColumnProps {
 }
 
 const EMPTY: ThreadMessage[] = [];
+const NO_RUN_THREADS: RunThreadsView = { get: () => null, subscribe: () => () => {} };
+
+/** A run's threads, from `source` where it is ahead of the run: a streamed fragment draws only the columns. */
+export function useRunThreads(run: MissionRunView, source: RunThreadsView | undefined): Record<string, ThreadMessage[]> {
+  const from = source ?? NO_RUN_THREADS;
+  return useSyncExternalStore(from.subscribe, from.get, from.get) ?? run.messages ?? {};
+}
+
 const actsAsButton = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ';
 
 export function CompareExitButton({ onExit }: { onExit: () => void }) {

@@ -3,9 +3,9 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { loadOnce, useLoadOnce } from '../../kit/load-once';
-import { columnModels, deliveryTask, finaleAgent, finalePill, type LooseModel, type MissionRunView, rolesByAgent } from './column-rules';
+import { columnModels, deliveryTask, finaleAgent, finalePill, type LooseModel, type MissionRunView, rolesByAgent, type RunThreadsView } from './column-rules';
 import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
-import { type ChatRowViews, CompareColumns } from './compare-columns';
+import { type ChatRowViews, CompareColumns, useRunThreads } from './compare-columns';
 
 // The rows' module with its turn decorations, as the transcript loads it.
 export const columnRows = loadOnce(async () => {
@@ -20,10 +20,12 @@ export interface MissionColumnsProps {
   run: MissionRunView;
   agents: readonly RosterAgent[];
   compareModels?: Record<string, LooseModel>;
+  /** The threads ahead of `run` while its tasks stream. */
+  threads?: RunThreadsView;
   onExit: () => void;
 }
 
-export function MissionColumns({ run, agents, compareModels, onExit }: MissionColumnsProps) {
+export function MissionColumns({ run, agents, compareModels, threads: source, onExit }: MissionColumnsProps) {
   const loaded = useLoadOnce(columnRows, true);
   const [focus, setFocus] = useState<string | null>(null);
   const [flex, setFlex] = useState<Record<string, number>>({});
@@ -34,8 +36,8 @@ export function MissionColumns({ run, agents, compareModels, onExit }: MissionCo
   const views: ChatRowViews | null = loaded;
   // Stable, so a column whose thread did not change is not drawn again.
   const persist = useCallback((l: string, lw: number, r: string, rw: number) => setFlex((f) => ({ ...f, [l]: lw, [r]: rw })), []);
+  const threads = useRunThreads(run, source);
   if (!views) return null;
-  const threads = run.messages ?? {};
   return (
     <div id="missionColumns" className="chat-columns compare-mode mission-columns">
       <CompareColumns

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { createMissionRun, reduceMissionEvents } from './run-rules';
+import { createRunThreadsStore, onlyGrew, onlyThreadsChanged } from './run-threads';
+
+const plan = { missionTitle: 'Q3', tasks: [{ id: 't1', agentId: 'alpha', title: 'Draft' }, { id: 't2', agentId: 'nova', title: 'Pack' }] };
+const started = reduceMissionEvents(
+  createMissionRun(plan, ['alpha', 'nova'], { t1: 'alpha', t2: 'nova' }, (id) => ({ label: id, text: 'Waiting for task to start...' }), 0),
+  [{ type: 'task.start', taskId: 't1', title: 'Draft' }, { type: 'task.start', taskId: 't2', title: 'Pack' }],
+  0,
+);
+const token = reduceMissionEvents(started, [{ type: 'task.token', taskId: 't1', chunk: 'more' }], 0);
+
+describe('the run threads store', () => {
+  it.each([
+    ['a streamed fragment', started, token, true],
+    ['a task completing', token, reduceMissionEvents(token, [{ type: 'task.complete', taskId: 't1', output: 'done' }], 0), false],
+    ['the same run', token, token, false],
+    ['no run shown yet', null, token, false],
+    ['the run gone', token, null, false],
+  ])('tells %s apart from a change the page draws', (_name, shown, next, only) => {
+    expect(onlyThreadsChanged(shown, next)).toBe(only);
+  });
+
+  it('tells its listeners only of runs whose threads changed, and keeps the one column a fragment left alone', () => {
+    const store = createRunThreadsStore();
+    const heard = vi.fn();
+    const stop = store.subscribe(heard);
+    store.set(started);
+    store.set({ ...started, announce: 'Working' });
+    expect(heard).toHaveBeenCalledTimes(1);
+    store.set(token);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(store.get()!.nova).toBe(started.messages.nova);
+    expect(store.get()!.alpha).not.toBe(started.messages.alpha);
+    stop();
+    store.set(null);
+    expect([heard.mock.calls.length, store.get()]).toEqual([2, null]);
+  });
+
+  it.each([
+    ['a grown text', [{ role: 'ai', text: 'ab' }], [{ role: 'ai', text: 'abc' }], true],
+    ['a settled row', [{ role: 'ai', text: 'ab', pending: true }], [{ role: 'ai', text: 'ab', pending: false }], false],
+    ['a replaced text', [{ role: 'ai', text: 'Working on: x\n\nab' }], [{ role: 'ai', text: 'ab' }], false],
+    ['a row added', [{ role: 'ai', text: 'ab' }], [{ role: 'ai', text: 'ab' }, { role: 'user', text: 'hi' }], false],
+  ] as const)('tells %s from a fragment', (_name, prev, next, grew) => {
+    expect(onlyGrew([...prev], [...next])).toBe(grew);
+  });
+
+  it('draws grown texts at once, and a settling column once a frame is painted with no column growing for a moment', () => {
+    let now = 0;
+    const painted: Array<() => void> = [];
+    const paint = (ms: number) => {
+      now += ms;
+      painted.splice(0).forEach((fn) => fn());
+    };
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => now });
+    store.set(token);
+    const settled = reduceMissionEvents(token, [{ type: 'task.complete', taskId: 't1', output: 'done' }], 0);
+    store.set(settled);
+    expect(store.get()!.alpha).toBe(token.messages.alpha);
+    const grown = reduceMissionEvents(settled, [{ type: 'task.token', taskId: 't2', chunk: 'packing' }], 0);
+    store.set(grown);
+    // The other column's fragment shows at once; the settled one waits.
+    expect([store.get()!.nova, store.get()!.alpha]).toEqual([grown.messages.nova, token.messages.alpha]);
+    paint(100);
+    expect(store.get()!.alpha).toBe(token.messages.alpha);
+    paint(100);
+    expect(store.get()).toBe(grown.messages);
+    // A column that keeps growing holds a settling one back for a second at most.
+    const again = reduceMissionEvents(grown, [{ type: 'task.complete', taskId: 't2', output: 'packed' }], 0);
+    store.set(again);
+    let streaming = again;
+    for (let i = 0; i < 8; i++) {
+      streaming = reduceMissionEvents(streaming, [{ type: 'task.token', taskId: 't1', chunk: `${i}` }], 0);
+      store.set(streaming);
+      paint(120);
+    }
+    expect(store.get()!.nova).toBe(grown.messages.nova);
+    paint(120);
+    expect(store.get()!.nova).toBe(again.messages.nova);
+  });
+});
