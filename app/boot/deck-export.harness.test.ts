@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
-import { bridgeChannel, browserActionResponseChannel, browserConsentResponseChannel } from '../common/bridge-members.js';
+import { bridgeChannel } from '../common/bridge-members.js';
 import { readDeck } from '../export/deck/testing/pptx-readback.js';
 import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
 import { chromiumPages } from '../platform/testing/chromium-pages.js';
@@ -17,6 +17,7 @@ import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
 import { bootHarnessShell } from './testing/booted-shell.js';
 import type { BootedShell } from './testing/booted-shell.js';
+import { standInOverlay } from './testing/overlay-stand-in.js';
 
 const PRICING =
   '<body style="margin:0"><header style="height:180px;background:linear-gradient(90deg,#0b5394,#38761d,#bf9000)"></header>' +
@@ -49,17 +50,7 @@ describeInChromium('decks saved from the booted shell', (chromiumPath) => {
     );
     ({ platform, shell } = booted);
     // The overlay page's part: consent is given, the panel opens at once.
-    const main = shell.state!.mainWindow as FakeWindow;
-    const trusted = { senderFrame: { url: `http://localhost:${shell.state!.port}/overlay/` }, sender: main.webContents };
-    const send = main.webContents.send.bind(main.webContents);
-    main.webContents.send = (channel: string, ...args: unknown[]) => {
-      send(channel, ...args);
-      const request = args[0] as Record<string, unknown>;
-      if (channel === 'browser-consent-request') setImmediate(() => platform.sendFromPage(browserConsentResponseChannel(String(request.id)), trusted, true));
-      if (channel === 'browser-action-request') {
-        setImmediate(() => platform.sendFromPage(browserActionResponseChannel(String(request._responseId)), trusted, { success: true, url: request.url }));
-      }
-    };
+    standInOverlay(booted, () => true);
   }, 120_000);
 
   afterAll(async () => {
