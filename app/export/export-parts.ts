@@ -63,7 +63,7 @@ export function createExportParts(options: ExportPartsOptions): ExportParts {
   const pictures = createPictureDeck({ platform, log, capture: source, captureBudgetMs: options.captureBudgetMs, now: options.now, ...options.pictureDeck });
   const deckRoute = createDeckRoute({ renderPptxFromHtml: pictures.renderPptxFromHtml, renderPptx, capture: exportCapture, log });
   const exporter = createMissionExport({ platform, guard: options.guard, log, pdfRoute, deckRoute, hostPlatform: options.hostPlatform });
-  const renderDeck = createPptxStrategy({
+  const renderMissionPptxBuffer = createPptxStrategy({
     capture: exportCapture,
     rasterize: createSvgRasterizer({ platform, log, ...options.svg }),
     renderStructured: renderPptx,
@@ -78,7 +78,7 @@ export function createExportParts(options: ExportPartsOptions): ExportParts {
     exporter,
     printPdf: createLetterPdfPrinter({ platform, pause, timers, bounds, tempRoot }),
     capture: exportCapture,
-    renderDeck,
+    renderDeck: renderMissionPptxBuffer,
     getDataDir: options.getDataDir,
     hostPlatform: options.hostPlatform,
   });
