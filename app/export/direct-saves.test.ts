@@ -22,13 +22,15 @@ let platform: FakePlatform;
 let dialogAnswer: (options: SaveDialogOptions) => SaveDialogResult;
 let lines: string[];
 
+let capture: ((url: string) => Promise<string | null>) | null = null;
+
 async function rig(): Promise<void> {
   platform = createFakePlatform({ paths: { downloads }, saveDialog: (o) => dialogAnswer(o) });
   lines = [];
   const push = (...a: unknown[]) => void lines.push(a.join(' '));
   const log = { error: push, warn: push, log: push };
   const guard = createIpcGuard({ platform, getAppRoot: () => root, log });
-  const parts = createExportParts({ platform, guard, log, getDataDir: () => dataDir, pdf: { pause: async () => undefined } });
+  const parts = createExportParts({ platform, guard, log, getDataDir: () => dataDir, pdf: { pause: async () => undefined }, capture: () => capture });
   (await parts.bridgeFamilies.registerMissionExportIpc())(platform, createShellState());
 }
 
@@ -42,6 +44,7 @@ beforeEach(async () => {
   dataDir = nodePath.join(root, 'data');
   for (const dir of [downloads, nodePath.join(root, 'chosen'), nodePath.join(dataDir, 'preview')]) mkdirSync(dir, { recursive: true });
   dialogAnswer = chooseProposed;
+  capture = null;
   await rig();
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -130,6 +133,24 @@ describe('the direct deliverable saves', () => {
     await save('save-mission-pptx', { slidesJson: { slides: [{ title: 'A' }] }, defaultName: 'deck', silent: true });
     expect(readdirSync(nodePath.join(dataDir, 'preview'))).toEqual([]);
     expect(platform.calls.filter((c) => c.args[0] === 'preview-file-refreshed')).toEqual([]);
+  });
+
+  it('runs the PDF evidence chain, every capture before the print window, then prints Letter with scripts off', async () => {
+    const asked: Array<{ url: string; windows: number }> = [];
+    capture = async (url) => {
+      asked.push({ url, windows: platform.windows.all().length });
+      return `data:image/png;base64,${'A'.repeat(1200)}`;
+    };
+    const answer = await save('save-mission-pdf', { html: '<p>Include screenshots of the pricing page https://example.com/pricing</p>', defaultName: 'plan', silent: true });
+    expect(answer).toMatchObject({ success: true, filePath: nodePath.join(downloads, 'plan.pdf') });
+    expect(asked).toEqual([{ url: 'https://example.com/pricing', windows: 0 }]);
+    expect(lines).toEqual(['[save-mission-pdf] appended 1 evidence frame(s)', '[save-mission-pdf] resolved 1 live capture(s)']);
+    const window = platform.windows.created[0]!;
+    expect(window.options.webPreferences).toMatchObject({ offscreen: true, sandbox: true, javascript: false });
+    expect(platform.calls.filter((c) => c.method === 'printToPDF').map((c) => c.args[0])).toEqual([
+      { pageSize: 'Letter', printBackground: true, margins: { top: 0.5, bottom: 0.5, left: 0.5, right: 0.5 } },
+    ]);
+    expect(window.isDestroyed()).toBe(true);
   });
 
   it('leaves an untrusted page to the guard', async () => {

@@ -3,7 +3,9 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
+import { randomBytes } from 'node:crypto';
 import JSZip from 'jszip';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 
 import { createFakePlatform } from '../platform/fake-platform.js';
@@ -109,6 +111,27 @@ describeInChromium('the picture-per-slide deck in Chromium', (chromiumPath) => {
     expect(platform.windows.created).toHaveLength(3);
     deck.dispose();
   }, 60_000);
+
+  it('captures the deck\'s live-capture frames before any export window exists', async () => {
+    const png = new PNG({ width: 64, height: 64 });
+    randomBytes(png.data.length).copy(png.data);
+    const picture = `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+    const asked: Array<{ url: string; windows: number }> = [];
+    const logged: string[] = [];
+    const deck = make({
+      capture: () => async (url) => {
+        asked.push({ url, windows: platform.windows.all().length });
+        return picture;
+      },
+      log: { log: (...a: unknown[]) => void logged.push(a.join(' ')), warn: () => undefined },
+    });
+    const frame = '<figure class="shot" data-src="https://example.com/pricing"><figcaption>Live page capture</figcaption></figure>';
+    const bytes = await deck.renderPptxFromHtml(deckHtml([slide(720, '#ffffff', frame)]));
+    expect(asked).toEqual([{ url: 'https://example.com/pricing', windows: 0 }]);
+    expect(logged).toEqual(['[pptx-from-html] resolved 1 live capture frame(s)']);
+    expect(await pictures(bytes)).toHaveLength(1);
+    deck.dispose();
+  }, 30_000);
 
   it('keeps a deck whose page would call out from reaching anything', async () => {
     const deck = make();
