@@ -2,7 +2,8 @@
 // the paged-media script lays it out so no line or row is cut at a page edge, and the window
 // prints itself. Without the script (or when it fails) the window's own page splitting is used.
 // The page goes through an owner-only temporary file: a data address of a document carrying its
-// captures is past what the page engine loads.
+// captures is past what the page engine loads. The deliverable card's plain Letter print shares
+// that load and the locked window, with scripts off.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
