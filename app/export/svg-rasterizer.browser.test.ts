@@ -1,6 +1,6 @@
 // The SVG rasteriser on real pages: the fake platform's windows backed by Chromium.
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePageEngine, FakePlatform, FakeWindow } from '../platform/fake-platform.js';
@@ -14,6 +14,22 @@ const svg = (body: string) => `data:image/svg+xml;charset=utf-8,${encodeURICompo
 const RED = svg('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 200"><rect width="400" height="200" fill="red"/><circle cx="600" cy="100" r="80" fill="blue"/></svg>');
 const UNSIZED = svg('<svg xmlns="http://www.w3.org/2000/svg"><rect x="10" y="10" width="200" height="100" fill="green"/></svg>');
 const EMPTY = svg('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"></svg>');
+
+describe('the SVG rasteriser on a page that never loads', () => {
+  it('gives up at its bound, warns and destroys the window', async () => {
+    const platform = createFakePlatform();
+    const create = platform.windows.create.bind(platform.windows);
+    platform.windows.create = (options) => Object.assign(create(options), { loadURL: () => new Promise<void>(() => undefined) });
+    let fire: (() => void) | undefined;
+    const warnings: string[] = [];
+    const pending = createSvgRasterizer({ platform, log: { warn: (...a: unknown[]) => void warnings.push(a.join(' ')) }, timers: { set: (fn) => (fire = fn), clear: () => undefined } })(RED, 0.3);
+    while (!fire) await new Promise((r) => setImmediate(r));
+    fire();
+    expect(await pending).toBeNull();
+    expect(warnings).toEqual(['[pptx] svg rasterization failed: svg load timeout']);
+    expect(platform.windows.all()).toEqual([]);
+  });
+});
 
 describeInChromium('the SVG rasteriser in Chromium', (chromiumPath) => {
   let pages: ChromiumPages;
@@ -59,7 +75,7 @@ describeInChromium('the SVG rasteriser in Chromium', (chromiumPath) => {
     expect(warnings).toEqual([]);
   }, 60_000);
 
-  it('answers nothing and warns when the page cannot be loaded', async () => {
+  it('answers nothing and warns when no window can be made', async () => {
     platform = createFakePlatform({ pages });
     const failing = createSvgRasterizer({ platform: { windows: { ...platform.windows, create: () => { throw new Error('no windows'); } } }, log: { warn: (...a: unknown[]) => void (warnings = [a.join(' ')]) } });
     expect(await failing(RED, 0.3)).toBeNull();

@@ -12,8 +12,11 @@ import type { Rasterizer } from './svg-raster-rules.js';
 
 export const SVG_PAINT_SETTLE_MS = 250;
 export const SVG_CAPTURE_TIMEOUT_MS = 8000;
+/** A page that never finishes loading must not hold the deck save. */
+export const SVG_LOAD_TIMEOUT_MS = 8000;
 export const SVG_TEXTS = {
   timeout: 'svg capture timeout',
+  loadTimeout: 'svg load timeout',
   failed: '[pptx] svg rasterization failed:',
 } as const;
 
@@ -34,7 +37,7 @@ export function createSvgRasterizer(options: SvgRasterizerOptions): Rasterizer {
       window = createOffscreenWindow(options.platform, { ...size, javascript: false, backgroundColor: '#ffffff', frameless: true });
       const address = `data:text/html;charset=utf-8,${encodeURIComponent(svgPageHtml(src))}`;
       lockToDocument(window, (url) => url === address);
-      await window.loadURL(address);
+      await withinBound(window.loadURL(address), SVG_LOAD_TIMEOUT_MS, timers, () => new Error(SVG_TEXTS.loadTimeout));
       await pause(SVG_PAINT_SETTLE_MS);
       const image = await withinBound(window.webContents.capturePage(), SVG_CAPTURE_TIMEOUT_MS, timers, () => new Error(SVG_TEXTS.timeout));
       const { width, height } = image.getSize();
