@@ -11,6 +11,7 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import type { SaveDialogOptions, SaveDialogResult } from '../platform/platform.js';
 import { readDeck } from './deck/testing/pptx-readback.js';
+import { createDirectSaves } from './direct-saves.js';
 import { createExportParts } from './export-parts.js';
 
 const TRUSTED = { senderFrame: { url: 'http://localhost:8090/overlay/' } };
@@ -151,6 +152,27 @@ describe('the direct deliverable saves', () => {
       { pageSize: 'Letter', printBackground: true, margins: { top: 0.5, bottom: 0.5, left: 0.5, right: 0.5 } },
     ]);
     expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('answers a picture fallback as not editable and logs why the editable deck failed', async () => {
+    const logged: string[] = [];
+    const push = (...a: unknown[]) => void logged.push(a.join(' '));
+    const direct = createDirectSaves({
+      platform,
+      guard: { safeHandle: () => undefined },
+      log: { log: push, warn: push, error: push },
+      exporter: { writeSilently: (name, bytes) => (writeFileSync(nodePath.join(downloads, name), bytes), nodePath.join(downloads, name)) },
+      printPdf: async () => Buffer.from('%PDF'),
+      capture: () => null,
+      renderDeck: async ({ slidesJson, buildPreviewHtml }) => {
+        slidesJson.slides.push({ title: 'Evidence: example.com' });
+        return { buffer: Buffer.from(buildPreviewHtml!()), mode: 'raster-fallback', warning: 'chart broke' };
+      },
+    });
+    const answer = await direct.save('pptx', { slidesJson: { slides: [{ title: 'A' }] }, defaultName: 'Deck.PPTX', silent: true }, createShellState());
+    expect(answer).toEqual({ success: true, filePath: nodePath.join(downloads, 'Deck.PPTX.pptx'), slideCount: 2, exportMode: 'raster-fallback', editable: false });
+    expect(readFileSync(nodePath.join(downloads, 'Deck.PPTX.pptx'), 'utf8')).toContain('<title>Deck.PPTX</title>');
+    expect(logged).toEqual(['[save-mission-pptx] native editable export failed, using raster fallback: chart broke']);
   });
 
   it('leaves an untrusted page to the guard', async () => {
