@@ -98,6 +98,20 @@ describeInChromium('deliverables saved from the booted shell', (chromiumPath) =>
     expect(platform.windows.all().filter((w) => w.webContents.isOffscreen())).toEqual([]);
   }, 60_000);
 
+  it('prints the deliverable card\'s PDF on Letter pages, its scripts never run', async () => {
+    const html = '<h1>Card</h1><p id="p">static</p><script>document.getElementById("p").textContent = "scripted"</script>';
+    const answer = await platform.invokeFromPage(bridgeChannel('saveMissionPdf'), overlay(), { html, defaultName: 'card', silent: true }) as Record<string, unknown>;
+    expect(answer).toMatchObject({ success: true, filePath: nodePath.join(downloads, 'card.pdf') });
+    const bytes = readFileSync(answer.filePath as string);
+    expect(answer.bytes).toBe(bytes.length);
+    expect(bytes.toString('latin1')).toMatch(/MediaBox\s*\[\s*0 0 612 792\s*\]/);
+    const text = (await new PDFParse({ data: new Uint8Array(bytes) }).getText()).text;
+    expect(text).toContain('Card');
+    expect(text).toContain('static');
+    await settle();
+    expect(platform.windows.all().filter((w) => w.webContents.isOffscreen())).toEqual([]);
+  }, 60_000);
+
   it('answers bad input in the user\'s words, and refuses an untrusted page', async () => {
     const dialogsBefore = platform.calls.filter((c) => c.method === 'showSaveDialog').length;
     expect(await save(null)).toEqual({ success: false, error: 'Invalid payload' });

@@ -8,7 +8,7 @@ import nodePath from 'node:path';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { bridgeChannel, browserActionResponseChannel, browserConsentResponseChannel } from '../common/bridge-members.js';
+import { bridgeChannel } from '../common/bridge-members.js';
 import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
 import { chromiumPages } from '../platform/testing/chromium-pages.js';
 import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
@@ -19,6 +19,7 @@ import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
 import { bootHarnessShell } from './testing/booted-shell.js';
 import type { BootedShell } from './testing/booted-shell.js';
+import { standInOverlay } from './testing/overlay-stand-in.js';
 
 const PRICING =
   '<body style="margin:0"><header style="height:180px;background:linear-gradient(90deg,#0b5394,#38761d,#bf9000)"></header>' +
@@ -52,20 +53,10 @@ describeInChromium('cited pages captured into an exported PDF on the booted shel
     );
     ({ platform, shell } = booted);
     // The overlay page's part: the consent dialog answers as the test says, the panel opens at once.
-    const main = shell.state!.mainWindow as FakeWindow;
-    const trusted = { senderFrame: { url: `http://localhost:${shell.state!.port}/overlay/` }, sender: main.webContents };
-    const send = main.webContents.send.bind(main.webContents);
-    main.webContents.send = (channel: string, ...args: unknown[]) => {
-      send(channel, ...args);
-      const request = args[0] as Record<string, unknown>;
-      if (channel === 'browser-consent-request') {
-        consentAsked.push({ url: String(request.url), offscreenWindows: platform.windows.all().filter((w) => w.webContents.isOffscreen()).length });
-        setImmediate(() => platform.sendFromPage(browserConsentResponseChannel(String(request.id)), trusted, allow));
-      }
-      if (channel === 'browser-action-request') {
-        setImmediate(() => platform.sendFromPage(browserActionResponseChannel(String(request._responseId)), trusted, { success: true, url: request.url }));
-      }
-    };
+    standInOverlay(booted, (url) => {
+      consentAsked.push({ url, offscreenWindows: platform.windows.all().filter((w) => w.webContents.isOffscreen()).length });
+      return allow;
+    });
   }, 120_000);
 
   afterAll(async () => {

@@ -6,7 +6,7 @@ import type { DesktopBridgeOptions } from '../bridge/desktop-bridge.js';
 import type { Platform } from '../platform/platform.js';
 import type { ServerHandle } from '../server/services.js';
 import { initErrorReporting } from '../logging/error-reporting.js';
-import { IS_PACKAGED } from '../paths.js';
+import { getDataDir as defaultDataDir, IS_PACKAGED } from '../paths.js';
 import { createPresentonParts } from '../presenton/presenton-ipc.js';
 import { createSignInParts } from '../sign-in/sign-in-parts.js';
 import { createTarnoCloudParts } from '../tarno-cloud/tarno-cloud-parts.js';
@@ -54,6 +54,9 @@ export interface ShellPartsOptions extends Omit<DesktopBridgeOptions, 'platform'
   capture?: Pick<CapturePartsOptions, 'timers' | 'waits' | 'admitAddress'>;
   /** How long all captures of one export may take together (tests). */
   captureBudgetMs?: number;
+  /** The picture deck's and the SVG painter's waits (tests). */
+  pictureDeck?: ExportPartsOptions['pictureDeck'];
+  svg?: ExportPartsOptions['svg'];
 }
 
 export function createShellParts(options: ShellPartsOptions): Partial<ShellComponentLoaders> {
@@ -104,6 +107,9 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     // Read at each export, once the parts below exist.
     capture: () => (url) => captures.captureUrlPng(url),
     captureBudgetMs: options.captureBudgetMs,
+    getDataDir: options.getDataDir ?? defaultDataDir,
+    pictureDeck: options.pictureDeck,
+    svg: options.svg,
   });
   const renderProbe = createRenderProbe({ platform: options.platform, ...options.renderProbe });
   const browserAgent = createBrowserAgent({ platform: options.platform, guard: bridge.guard, log: options.log ?? console, ...options.browserAgent });

@@ -13,7 +13,6 @@ export const EXPORT_TEXTS = {
   unsupported: (format: string) => `Unsupported format: ${format}`,
   pngMissing: 'PNG data URL missing — renderer must supply pngDataUrl',
   jpgMissing: 'JPG data URL missing — renderer must supply jpgDataUrl',
-  pptxNotYet: 'PowerPoint export is not available yet',
   failed: '[save-mission-export] failed:',
 } as const;
 

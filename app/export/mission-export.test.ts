@@ -92,7 +92,7 @@ describe('the export dispatcher', () => {
     ['png without its data address', { format: 'png' }, 'PNG data URL missing — renderer must supply pngDataUrl', { name: 'PNG Image', extensions: ['png'] }],
     ['jpg without its data address', { format: 'jpg' }, 'JPG data URL missing — renderer must supply jpgDataUrl', { name: 'JPEG Image', extensions: ['jpg', 'jpeg'] }],
     ['an unknown format, as the caller spelled it', { format: 'RTF' }, 'Unsupported format: RTF', { name: 'File', extensions: ['rtf'] }],
-    ['a deck, until the deck export lands', { format: 'pptx', slidesJson: { slides: [] } }, 'PowerPoint export is not available yet', { name: 'PowerPoint', extensions: ['pptx'] }],
+    ['a deck without slide sections or its record', { format: 'pptx', html: '<div class="slides">x</div>' }, 'slidesJson missing for pptx export', { name: 'PowerPoint', extensions: ['pptx'] }],
   ])('opens the dialog first, then refuses %s without writing', async (_name, payload, error, filter) => {
     expect(await save(payload)).toEqual({ success: false, error });
     expect(errors).toEqual([['[save-mission-export] failed:', error]]);

@@ -15,6 +15,7 @@ import { uniqueFilename } from './export-geometry-rules.js';
 import { dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml } from './html-export-rules.js';
 import { dialogFilter, EXPORT_CHANNEL, EXPORT_TEXTS, exportFileName, readExportRequest } from './mission-export-rules.js';
 import type { MissionExportRequest, MissionExportResult } from './mission-export-rules.js';
+import type { DeckRoute } from './deck-route.js';
 import type { PdfRoute } from './pdf-route.js';
 
 /** A name taken again between the look and the write moves on; past this many, the write fails. */
@@ -26,6 +27,8 @@ export interface MissionExportOptions {
   log: Pick<Logger, 'error'>;
   /** The PDF route: the evidence steps, then the paginated print. */
   pdfRoute: PdfRoute;
+  /** The deck route: one picture per slide of the HTML, else the native deck of the record. */
+  deckRoute: DeckRoute;
   hostPlatform?: NodeJS.Platform;
 }
 
@@ -33,6 +36,8 @@ export interface MissionExport {
   registerMissionMultiExportIpc(platform: Platform, state: ShellState): void;
   /** A free path in Downloads for a name that carries its extension; creates nothing. */
   silentDownloadPath(finalName: string): string;
+  /** Writes into Downloads under a free name, never over a file; answers the path. */
+  writeSilently(finalName: string, bytes: Buffer): string;
   /** One request, as the bridge handler runs it. */
   exportDeliverable(payload: unknown, state: Pick<ShellState, 'mainWindow'>): Promise<MissionExportResult>;
 }
@@ -73,7 +78,7 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
       case 'jpeg':
         return request.jpgDataUrl ? { bytes: dataUrlToBuffer(request.jpgDataUrl) } : { error: EXPORT_TEXTS.jpgMissing };
       case 'pptx':
-        return { error: EXPORT_TEXTS.pptxNotYet };
+        return options.deckRoute(safeHtml, request.slidesJson);
       default:
         return { error: EXPORT_TEXTS.unsupported(request.format) };
     }
@@ -124,6 +129,7 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
 
   return {
     silentDownloadPath,
+    writeSilently,
     exportDeliverable,
     registerMissionMultiExportIpc: (_platform, state) => {
       options.guard.safeHandle(EXPORT_CHANNEL, (_event, payload) => exportDeliverable(payload, state));

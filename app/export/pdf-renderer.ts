@@ -2,7 +2,8 @@
 // the paged-media script lays it out so no line or row is cut at a page edge, and the window
 // prints itself. Without the script (or when it fails) the window's own page splitting is used.
 // The page goes through an owner-only temporary file: a data address of a document carrying its
-// captures is past what the page engine loads.
+// captures is past what the page engine loads. The deliverable card's plain Letter print shares
+// that load and the locked window, with scripts off.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -79,11 +80,45 @@ export interface PdfRendererOptions {
 
 export type RenderPdf = (safeHtml: string) => Promise<Buffer>;
 
-export function createPdfRenderer(options: PdfRendererOptions): RenderPdf {
+/** What printing a page from an owner-only temporary file in a locked hidden window needs. */
+interface PrintDeps {
+  platform: Pick<Platform, 'windows'>;
+  tempRoot?: () => string;
+  bounded: <T>(step: PdfStep, work: Promise<T>) => Promise<T>;
+}
+
+/** Loads `page` from a file of its own in a window kept on that file, lets `prepare` run, prints. */
+async function printFromFile(deps: PrintDeps, page: string, javascript: boolean, prepare: (window: PlatformWindow) => Promise<void>, print: PdfOptions): Promise<Buffer> {
+  const folder = mkdtempSync(nodePath.join((deps.tempRoot ?? tmpdir)(), 'tarno-pdf-'));
+  let window: PlatformWindow | null = null;
+  try {
+    const file = nodePath.join(folder, 'document.html');
+    writeFileSync(file, page, { mode: 0o600, flag: 'wx' });
+    const address = pathToFileURL(file).href;
+    window = createOffscreenWindow(deps.platform, { ...A4_WINDOW, javascript });
+    lockToDocument(window, (url) => url === address);
+    await deps.bounded('load', window.loadFile(file));
+    await prepare(window);
+    return await deps.bounded('print', window.webContents.printToPDF(print));
+  } finally {
+    destroyQuietly(window);
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function printDeps(options: Omit<PdfRendererOptions, 'loadScript' | 'log'>): { deps: PrintDeps; bounded: PrintDeps['bounded']; pause: (ms: number) => Promise<void> } {
   const timers = options.timers ?? REAL_TIMERS;
-  const pause = options.pause ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const bounds = { ...PDF_BOUNDS, ...options.bounds };
   const bounded = <T>(step: PdfStep, work: Promise<T>): Promise<T> => withinBound(work, bounds[step], timers, () => new Error(PDF_TEXTS.timedOut(step)));
+  return {
+    deps: { platform: options.platform, tempRoot: options.tempRoot, bounded },
+    bounded,
+    pause: options.pause ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))),
+  };
+}
+
+export function createPdfRenderer(options: PdfRendererOptions): RenderPdf {
+  const { deps, bounded, pause } = printDeps(options);
 
   return async (safeHtml) => {
     let script: string | null = null;
@@ -92,15 +127,13 @@ export function createPdfRenderer(options: PdfRendererOptions): RenderPdf {
     } catch (err) {
       options.log.warn(PDF_TEXTS.scriptUnavailable(errorMessage(err)));
     }
-    const folder = mkdtempSync(nodePath.join((options.tempRoot ?? tmpdir)(), 'tarno-pdf-'));
-    let window: PlatformWindow | null = null;
-    try {
-      const file = nodePath.join(folder, 'document.html');
-      writeFileSync(file, pdfPageText(String(safeHtml ?? ''), script !== null), { mode: 0o600, flag: 'wx' });
-      const address = pathToFileURL(file).href;
-      window = createOffscreenWindow(options.platform, { ...A4_WINDOW, javascript: true });
-      lockToDocument(window, (url) => url === address);
-      await bounded('load', window.loadFile(file));
+    const print: PdfOptions = {
+      pageSize: 'A4',
+      printBackground: true,
+      preferCSSPageSize: true,
+      margins: script !== null ? NO_MARGINS : FALLBACK_MARGINS,
+    };
+    return printFromFile(deps, pdfPageText(String(safeHtml ?? ''), script !== null), true, async (window) => {
       if (script !== null) {
         try {
           await bounded('inject', window.webContents.executeJavaScript(CONFIGURE_AND_LOAD(script)));
@@ -110,16 +143,19 @@ export function createPdfRenderer(options: PdfRendererOptions): RenderPdf {
         }
       }
       await pause(FINAL_PAINT_MS);
-      const print: PdfOptions = {
-        pageSize: 'A4',
-        printBackground: true,
-        preferCSSPageSize: true,
-        margins: script !== null ? NO_MARGINS : FALLBACK_MARGINS,
-      };
-      return await bounded('print', window.webContents.printToPDF(print));
-    } finally {
-      destroyQuietly(window);
-      rmSync(folder, { recursive: true, force: true });
-    }
+    }, print);
   };
+}
+
+export const LETTER_PAINT_MS = 150;
+const HALF_INCH = { top: 0.5, bottom: 0.5, left: 0.5, right: 0.5 };
+
+/**
+ * The deliverable card's plain PDF: safe HTML under the strict policy, scripts off, no page
+ * script, printed on US Letter with half-inch margins after a short paint.
+ */
+export function createLetterPdfPrinter(options: Omit<PdfRendererOptions, 'loadScript' | 'log'>): RenderPdf {
+  const { deps, pause } = printDeps(options);
+  return (safeHtml) =>
+    printFromFile(deps, pdfPageText(String(safeHtml ?? ''), false), false, () => pause(LETTER_PAINT_MS), { pageSize: 'Letter', printBackground: true, margins: HALF_INCH });
 }

@@ -8,6 +8,10 @@ export interface OffscreenWindowOptions {
   /** A storage partition of the window's own; the default session otherwise. */
   partition?: string;
   javascript?: boolean;
+  /** The page's colour before it paints (a white ground for pictures taken of it). */
+  backgroundColor?: string;
+  /** No frame, so the page area is the window's whole size. */
+  frameless?: boolean;
 }
 
 export function createOffscreenWindow(platform: Pick<Platform, 'windows'>, options: OffscreenWindowOptions): PlatformWindow {
@@ -15,6 +19,8 @@ export function createOffscreenWindow(platform: Pick<Platform, 'windows'>, optio
     width: options.width,
     height: options.height,
     show: false,
+    ...(options.frameless ? { frame: false } : {}),
+    ...(options.backgroundColor ? { backgroundColor: options.backgroundColor } : {}),
     webPreferences: {
       offscreen: true,
       sandbox: true,

@@ -20,10 +20,7 @@ export const ALLOWED_ROOT_NAMES = ['Desktop', 'Documents', 'Downloads', 'Picture
 export const PREVIEW_PERMISSIONS_POLICY =
   'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), serial=(), usb=()';
 
-/** Every character outside A-Z, a-z, 0-9, ".", "_" and "-" as "_". */
-export function safePreviewName(name: string): string {
-  return name.replace(/[^A-Za-z0-9._-]/g, '_');
-}
+export { safePreviewName } from '../../common/preview-names.js';
 
 /** "." and ".." name the folder or its parent, never a file of it. */
 export const namesAFile = (safeName: string): boolean => safeName !== '.' && safeName !== '..';
