@@ -42,6 +42,17 @@ const CDP_STORAGE: Partial<Record<StorageKind, string>> = {
 };
 
 const LOADED = "new Promise((resolve) => (document.readyState === 'complete' ? resolve(true) : addEventListener('load', () => resolve(true), { once: true })))";
+
+/** Reads a scripts-off page's document state until it is complete, or the page is gone. */
+async function untilComplete(cdp: CDPSession): Promise<void> {
+  for (;;) {
+    const state = await cdp
+      .send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })
+      .then((a) => (a as { result: { value?: unknown } }).result.value, () => null);
+    if (state === 'complete' || state === null) return;
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+}
 const LEVELS: Record<string, ConsoleLevel> = { error: 'error', warning: 'warning', debug: 'debug' };
 
 function margin(inches: number | undefined): string {
@@ -175,9 +186,15 @@ export function chromiumPages(chromiumPath: string, options: ChromiumPagesOption
           } finally {
             loading.delete(page);
           }
-          await cdp
-            .send('Runtime.evaluate', { expression: LOADED, awaitPromise: true })
-            .catch(() => page.waitForLoadState('load', { timeout: 0 }));
+          if (javascript) {
+            await cdp
+              .send('Runtime.evaluate', { expression: LOADED, awaitPromise: true })
+              .catch(() => page.waitForLoadState('load', { timeout: 0 }));
+            return;
+          }
+          // With scripts off no listener of ours ever runs in the page, so a load still under way
+          // would never be heard of: the document's state is read from here until it completes.
+          await untilComplete(cdp);
         },
         url: () => page.url(),
         evaluate: async (code, userGesture) => {
