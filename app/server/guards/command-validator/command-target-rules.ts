@@ -5,6 +5,7 @@ import { CLASS_WORDS, READ_ONLY_COMMANDS } from './command-patterns.js';
 import { POSIX_SHELLS, POWERSHELLS } from './command-normal-rules.js';
 import type { NormalArg, NormalCommand } from './command-reading.js';
 import { nullTable, PROGRAM_MODELS } from './program-models.js';
+import { globExpression } from './secret-locations-rules.js';
 
 export const TARGET_TEXTS = {
   wideDelete: (program: string, target: string, why: string) => `Recursive or forced change refused: ${program} ${target} — ${why}. Name the folder by its full path`,
@@ -271,7 +272,10 @@ export function commandOutcomes(cmd: NormalCommand): RuleOutcome[] {
 export function writesTo(cmd: NormalCommand, files: ReadonlySet<string>): boolean {
   const named = (a: NormalArg): boolean => {
     const base = a.text.replace(/\\/g, '/').split('/').pop()!.toLowerCase().replace(/["']/g, '');
-    return files.has(base) || [...files].some((f) => !a.literal && a.text.toLowerCase().includes(f));
+    if (files.has(base)) return true;
+    // A wildcard in the name writes whichever file it matches.
+    if (a.glob && [...files].some((f) => globExpression(base).test(f))) return true;
+    return [...files].some((f) => !a.literal && a.text.toLowerCase().includes(f));
   };
   if (cmd.redirects.some((r) => /[>]/.test(r.op) && named(r.target))) return true;
   if (READ_ONLY_COMMANDS.has(cmd.program) || ['grep', 'head', 'tail', 'less', 'wc', 'get-content', 'select-string', 'diff', 'stat', 'file', 'ls', 'get-item'].includes(cmd.program)) return false;
