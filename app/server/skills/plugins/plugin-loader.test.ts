@@ -567,3 +567,18 @@ describe('reading a manifest by itself', () => {
     expect(readdirSync(shipped)).toEqual([]);
   });
 });
+
+describe('what is counted and what may be required', () => {
+  it('a folder created or missing at this load counts no plug-ins', async () => {
+    rmSync(shipped, { recursive: true });
+    rmSync(market, { recursive: true });
+    expect(await make().loadAll()).toEqual([]);
+    expect(lines.filter((l) => l.includes('plugins loaded from'))).toEqual([]);
+  });
+
+  it('a plug-in cannot require another plug-in file as a support module', async () => {
+    folder(market, { 'other.js': plugin('other'), 'uses.js': plugin('uses', `x: require('./other'), execute() {}`) });
+    expect(await make().loadAll()).toEqual(['other']);
+    expect(lines.some((l) => l.startsWith(T.errorLoading('uses.js', '').trimEnd()))).toBe(true);
+  });
+});
