@@ -338,6 +338,36 @@ describe('the rules file', () => {
     expect(() => e.saveRules()).not.toThrow();
     expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to save rules:'))).toBe(true);
   });
+
+  it('a pattern stored twice is taken once, and a file without a mode keeps the engine\'s', () => {
+    writeFileSync(file, JSON.stringify({ customRules: [
+      { type: 'deny', pattern: 'typeText(x*)', reason: 'first' },
+      { type: 'allow', pattern: 'typeText(x*)', reason: 'second' },
+    ] }));
+    const e = fileEngine({ mode: 'prompt' });
+    expect(e.mode).toBe('prompt');
+    expect(e.getStatus().totalRules).toBe(34);
+    expect(e.checkSync('typeText', 'xyz')).toEqual({ decision: 'deny', reason: 'first' });
+  });
+
+  it('says where a damaged file was moved', () => {
+    writeFileSync(file, '[1, 2]');
+    const e = fileEngine();
+    const kept = readdirSync(dir).find((n) => n.startsWith('permission-rules.json.bad-'))!;
+    expect(lines).toEqual([
+      PERMISSION_TEXTS.loadFailed('the file is not a JSON object'),
+      PERMISSION_TEXTS.movedAside(nodePath.join(dir, kept)),
+    ]);
+    expect(e.getLoadFailure()).toMatchObject({ reason: 'the file is not a JSON object', keptAs: kept });
+  });
+
+  it('writes the file indented, for a person to read', () => {
+    const e = fileEngine();
+    e.addRule('deny', 'typeText(x)', 'no');
+    e.saveRules();
+    const text = readFileSync(file, 'utf8');
+    expect(text.trimEnd()).toBe(JSON.stringify(JSON.parse(text), null, 2));
+  });
 });
 
 describe('rules meet every spelling of a program', () => {
@@ -715,50 +745,6 @@ describe('rules added and removed', () => {
       expect(e.getLoadFailure()).toBeNull();
     }
     expect(lines).toEqual([]);
-  });
-});
-
-describe('the rules file, more', () => {
-  let dir: string;
-  let file: string;
-  const lines: string[] = [];
-  const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
-  beforeEach(() => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-perm-'));
-    file = rulesFilePath(dir);
-    lines.length = 0;
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-  const fileEngine = (options: PermissionEngineOptions = {}) => engine({ rulesFile: file, log, now: () => 1_767_225_600_000, ...options });
-
-  it('a pattern stored twice is taken once, and a file without a mode keeps the engine\'s', () => {
-    writeFileSync(file, JSON.stringify({ customRules: [
-      { type: 'deny', pattern: 'typeText(x*)', reason: 'first' },
-      { type: 'allow', pattern: 'typeText(x*)', reason: 'second' },
-    ] }));
-    const e = fileEngine({ mode: 'prompt' });
-    expect(e.mode).toBe('prompt');
-    expect(e.getStatus().totalRules).toBe(34);
-    expect(e.checkSync('typeText', 'xyz')).toEqual({ decision: 'deny', reason: 'first' });
-  });
-
-  it('says where a damaged file was moved', () => {
-    writeFileSync(file, '[1, 2]');
-    const e = fileEngine();
-    const kept = readdirSync(dir).find((n) => n.startsWith('permission-rules.json.bad-'))!;
-    expect(lines).toEqual([
-      PERMISSION_TEXTS.loadFailed('the file is not a JSON object'),
-      PERMISSION_TEXTS.movedAside(nodePath.join(dir, kept)),
-    ]);
-    expect(e.getLoadFailure()).toMatchObject({ reason: 'the file is not a JSON object', keptAs: kept });
-  });
-
-  it('writes the file indented, for a person to read', () => {
-    const e = fileEngine();
-    e.addRule('deny', 'typeText(x)', 'no');
-    e.saveRules();
-    const text = readFileSync(file, 'utf8');
-    expect(text.trimEnd()).toBe(JSON.stringify(JSON.parse(text), null, 2));
   });
 });
 

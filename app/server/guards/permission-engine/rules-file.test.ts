@@ -46,16 +46,6 @@ describe('reading the rules file', () => {
     expect(rule.type).toBeUndefined();
     expect(({} as Record<string, unknown>).type).toBeUndefined();
   });
-});
-
-describe('reading the rules file, more', () => {
-  let dir: string;
-  let file: string;
-  beforeEach(() => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-rules-'));
-    file = nodePath.join(dir, 'permission-rules.json');
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   const parseError = (text: string): string => {
     try {
