@@ -177,6 +177,8 @@ const WINDOWS_SYSTEM = /^[a-z]:\/(?:windows|program files|program files \(x86\)|
 export function wideTargetReason(target: NormalArg, wideCwd: boolean): string | null {
   if (!target.literal) return TARGET_TEXTS.whyDynamic;
   if (target.glob) return TARGET_TEXTS.whyGlob;
+  // A network share, read before doubled slashes are folded into one.
+  if (/^\/\/[^/]/.test(target.text.replace(/\\/g, '/'))) return TARGET_TEXTS.whyRoot;
   const t = target.text.replace(/\\/g, '/').replace(/\/+/g, '/');
   const segments = t.split('/').filter((s) => s !== '' && s !== '.');
   if (segments.includes('..') || segments.length === 0) return t.startsWith('/') || /^[a-z]:/i.test(t) || t === '' ? TARGET_TEXTS.whyRoot : TARGET_TEXTS.whyDots;
@@ -194,11 +196,11 @@ export function wideTargetReason(target: NormalArg, wideCwd: boolean): string | 
   }
   if (/^[a-z]:/i.test(t)) {
     if (segments.length <= 1) return TARGET_TEXTS.whyRoot;
-    if (/^[a-z]:\/users\//i.test(t) && segments.length <= 3) return TARGET_TEXTS.whyRoot;
+    // The drive is a segment of its own: C:/Users/<user>/<folder> is still directly in a home.
+    if (/^[a-z]:\/users\//i.test(t) && segments.length <= 4) return TARGET_TEXTS.whyRoot;
     if (WINDOWS_SYSTEM.test(t) && !/^[a-z]:\/users\//i.test(t)) return TARGET_TEXTS.whyRoot;
     return null;
   }
-  if (t.startsWith('//')) return TARGET_TEXTS.whyRoot;
   if (wideCwd) return TARGET_TEXTS.whyCwd;
   return null;
 }
