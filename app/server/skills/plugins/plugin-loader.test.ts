@@ -582,3 +582,15 @@ describe('what is counted and what may be required', () => {
     expect(lines.some((l) => l.startsWith(T.errorLoading('uses.js', '').trimEnd()))).toBe(true);
   });
 });
+
+describe('a support entry whose digest is not text', () => {
+  it('counts as not listed', async () => {
+    const text = plugin('uses', `x: require('./kit/helper'), execute() {}`);
+    mkdirSync(join(market, 'kit'), { recursive: true });
+    writeFileSync(join(market, 'kit', 'helper.js'), 'module.exports = 1;');
+    writeFileSync(join(market, 'uses.js'), text);
+    writeFileSync(join(market, 'manifest.json'), JSON.stringify({ 'uses.js': sha(text), 'kit/helper.js': 5 }));
+    expect(await make().loadAll()).toEqual([]);
+    expect(lines).toContain(T.errorLoading('uses.js', T.supportNotListed('kit/helper.js')));
+  });
+});
