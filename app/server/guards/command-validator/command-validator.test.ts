@@ -814,7 +814,7 @@ describe('the stages on one text', () => {
 });
 
 describe('the caller patterns as given', () => {
-  it.each<[string, (string | RegExp)[], string, boolean]>([
+  it.each<[string, (string | RegExp)[] | undefined, string, boolean]>([
     // an expression keeps its own flags: without "i" it is case-sensitive
     ['case-sensitive expression', [/secret/], 'cat SECRET', false],
     ['case-sensitive expression, matching', [/secret/], 'cat secret', true],
@@ -822,8 +822,9 @@ describe('the caller patterns as given', () => {
     ['global expression', [/secret/gi], 'cat SECRET', true],
     ['a text is case-insensitive', ['secret'], 'cat SECRET', true],
     ['no patterns', [], 'echo stryker was here', false],
+    ['none given', undefined, 'echo stryker was here', false],
   ])('%s', (_n, deniedPatterns, command, denied) => {
-    const v = new CommandValidator({ platform: 'linux', deniedPatterns });
+    const v = new CommandValidator(deniedPatterns === undefined ? { platform: 'linux' } : { platform: 'linux', deniedPatterns });
     for (let i = 0; i < 2; i++) expect(v.validate(command).verdict === 'deny').toBe(denied);
   });
 });
