@@ -5,6 +5,7 @@ import { CLASS_WORDS, READ_ONLY_COMMANDS } from './command-patterns.js';
 import { POSIX_SHELLS, POWERSHELLS } from './command-normal-rules.js';
 import type { NormalArg, NormalCommand } from './command-reading.js';
 import { nullTable, PROGRAM_MODELS } from './program-models.js';
+import { globExpression } from './secret-locations-rules.js';
 
 export const TARGET_TEXTS = {
   wideDelete: (program: string, target: string, why: string) => `Recursive or forced change refused: ${program} ${target} — ${why}. Name the folder by its full path`,
@@ -176,6 +177,8 @@ const WINDOWS_SYSTEM = /^[a-z]:\/(?:windows|program files|program files \(x86\)|
 export function wideTargetReason(target: NormalArg, wideCwd: boolean): string | null {
   if (!target.literal) return TARGET_TEXTS.whyDynamic;
   if (target.glob) return TARGET_TEXTS.whyGlob;
+  // A network share, read before doubled slashes are folded into one.
+  if (/^\/\/[^/]/.test(target.text.replace(/\\/g, '/'))) return TARGET_TEXTS.whyRoot;
   const t = target.text.replace(/\\/g, '/').replace(/\/+/g, '/');
   const segments = t.split('/').filter((s) => s !== '' && s !== '.');
   if (segments.includes('..') || segments.length === 0) return t.startsWith('/') || /^[a-z]:/i.test(t) || t === '' ? TARGET_TEXTS.whyRoot : TARGET_TEXTS.whyDots;
@@ -193,11 +196,11 @@ export function wideTargetReason(target: NormalArg, wideCwd: boolean): string | 
   }
   if (/^[a-z]:/i.test(t)) {
     if (segments.length <= 1) return TARGET_TEXTS.whyRoot;
-    if (/^[a-z]:\/users\//i.test(t) && segments.length <= 3) return TARGET_TEXTS.whyRoot;
+    // The drive is a segment of its own: C:/Users/<user>/<folder> is still directly in a home.
+    if (/^[a-z]:\/users\//i.test(t) && segments.length <= 4) return TARGET_TEXTS.whyRoot;
     if (WINDOWS_SYSTEM.test(t) && !/^[a-z]:\/users\//i.test(t)) return TARGET_TEXTS.whyRoot;
     return null;
   }
-  if (t.startsWith('//')) return TARGET_TEXTS.whyRoot;
   if (wideCwd) return TARGET_TEXTS.whyCwd;
   return null;
 }
@@ -271,7 +274,10 @@ export function commandOutcomes(cmd: NormalCommand): RuleOutcome[] {
 export function writesTo(cmd: NormalCommand, files: ReadonlySet<string>): boolean {
   const named = (a: NormalArg): boolean => {
     const base = a.text.replace(/\\/g, '/').split('/').pop()!.toLowerCase().replace(/["']/g, '');
-    return files.has(base) || [...files].some((f) => !a.literal && a.text.toLowerCase().includes(f));
+    if (files.has(base)) return true;
+    // A wildcard in the name writes whichever file it matches.
+    if (a.glob && [...files].some((f) => globExpression(base).test(f))) return true;
+    return [...files].some((f) => !a.literal && a.text.toLowerCase().includes(f));
   };
   if (cmd.redirects.some((r) => /[>]/.test(r.op) && named(r.target))) return true;
   if (READ_ONLY_COMMANDS.has(cmd.program) || ['grep', 'head', 'tail', 'less', 'wc', 'get-content', 'select-string', 'diff', 'stat', 'file', 'ls', 'get-item'].includes(cmd.program)) return false;

@@ -15,6 +15,7 @@ import {
   WRITE_INDICATORS,
 } from './command-patterns.js';
 import { CommandValidator, createCommandValidator } from './command-validator.js';
+import { classify, runStages, tokenize } from './validation-stages-rules.js';
 import type { CommandValidatorOptions } from './command-validator.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './hostile-commands.fixture.js';
@@ -756,5 +757,110 @@ describe('programs refused for what they do, one row for each', () => {
     ['win32', 'sc query svc'],
   ] as const)('on %s, %s is not refused for those reasons', (platform, command) => {
     expect(judge(platform, command).reason ?? '').not.toMatch(/which holds secrets|runs later or at every start|changes access to files/);
+  });
+});
+
+describe('the stages on one text', () => {
+  const linux = { platform: 'linux', readOnlyMode: false, strictMode: false, deniedPatterns: [], grammars: shellGrammars() };
+  const names = (command: string, options = {}) => {
+    const r = runStages(command, { ...linux, ...options });
+    return { denied: r.denied, reason: r.reason, stages: r.stages.map((s) => `${s.name}:${s.verdict}`) };
+  };
+  const ALL = ['destructive_check:allow', 'read_only_check:allow', 'system_path_check:allow', 'path_traversal_check:allow', 'elevation_check:allow'];
+  it.each<[string, Record<string, unknown>, string[], string | null]>([
+    ['ls -la', {}, ALL, null],
+    ['rm -rf /', {}, ['destructive_check:deny'], null],
+    ['del C:\\', {}, ['destructive_check:deny'], VALIDATOR_TEXTS.rootDelete],
+    ['remove-item C:\\ ', {}, ['destructive_check:deny'], VALIDATOR_TEXTS.rootDelete],
+    ['rd /s /q build', {}, ['destructive_check:deny'], null],
+    ['ls > out.txt', { readOnlyMode: true }, ['destructive_check:allow', 'read_only_check:deny'], VALIDATOR_TEXTS.redirectionReadOnly],
+    ['new-item notes.txt', { readOnlyMode: true }, ['destructive_check:allow', 'read_only_check:deny'], null],
+    ['/etc/init.d/x > log', {}, ['destructive_check:allow', 'read_only_check:allow', 'system_path_check:deny'], null],
+    ['sudo ls', {}, [...ALL.slice(0, 4), 'elevation_check:deny'], null],
+    // a text that writes nothing is not held to the system paths
+    ['/etc/init.d/x status', {}, ALL, null],
+  ])('%j %j', (command, options, stages, reason) => {
+    const got = names(command, options);
+    expect(got.stages).toEqual(stages);
+    expect(got.denied).toBe(stages.at(-1)!.endsWith(':deny'));
+    if (reason !== null) expect(got.reason).toBe(reason);
+  });
+
+  it('an allowed text carries no warning on a quiet stage', () => {
+    expect(runStages('ls -la', linux).stages.every((s) => s.warnings.length === 0 && s.reason === null)).toBe(true);
+  });
+
+  it.each<[string, string[]]>([
+    ['ls|grep x', ['ls']],
+    ['git  status', ['git', 'status']],
+    ['/bin/ls -la', ['ls', '-la']],
+    ['C:/tools\\LS.EXE', ['ls']],
+    ['ls.exe.bak', ['ls.exe.bak']],
+    ['  ls  ', ['ls']],
+    ['', []],
+    [' | x', []],
+  ])('tokenize(%j)', (command, tokens) => {
+    expect(tokenize(command)).toEqual(tokens);
+  });
+
+  it.each<[string, string]>([
+    ['git  status', 'read_only'],
+    ['/usr/bin/ls', 'read_only'],
+    ['schtasks /query', 'system_admin'],
+    ['net user', 'system_admin'],
+  ])('classify(%j) is %s', (command, semantics) => {
+    expect(classify(command)).toBe(semantics);
+  });
+});
+
+describe('the caller patterns as given', () => {
+  it.each<[string, (string | RegExp)[] | undefined, string, boolean]>([
+    // an expression keeps its own flags: without "i" it is case-sensitive
+    ['case-sensitive expression', [/secret/], 'cat SECRET', false],
+    ['case-sensitive expression, matching', [/secret/], 'cat secret', true],
+    // "g" and "y" are dropped, so a second command is judged afresh
+    ['global expression', [/secret/gi], 'cat SECRET', true],
+    ['a text is case-insensitive', ['secret'], 'cat SECRET', true],
+    ['no patterns', [], 'echo stryker was here', false],
+    ['none given', undefined, 'echo stryker was here', false],
+  ])('%s', (_n, deniedPatterns, command, denied) => {
+    const v = new CommandValidator(deniedPatterns === undefined ? { platform: 'linux' } : { platform: 'linux', deniedPatterns });
+    for (let i = 0; i < 2; i++) expect(v.validate(command).verdict === 'deny').toBe(denied);
+  });
+});
+
+describe('the size cap counts bytes as UTF-8 writes them', () => {
+  const CAP = VALIDATOR_LIMITS.maxCommandBytes;
+  const TOO_LONG = VALIDATOR_TEXTS.tooLong(CAP);
+  it.each<[string, string, boolean]>([
+    ['two-byte letters up to the cap', 'é'.repeat(CAP / 2), false],
+    ['two-byte letters and one more byte', `${'é'.repeat(CAP / 2)}a`, true],
+    ['the first two-byte letter', '\u0080'.repeat(CAP / 2 + 1), true],
+    ['the first three-byte letter', '\u0800'.repeat(Math.floor(CAP / 3) + 1), true],
+    ['three-byte letters past the surrogates', '\ue000'.repeat(Math.floor(CAP / 3) + 1), true],
+    ['four-byte letters up to the cap', '😀'.repeat(CAP / 4), false],
+    ['four-byte letters past the cap', '😀'.repeat(CAP / 4 + 1), true],
+    ['the first four-byte letter up to the cap', '\u{10000}'.repeat(CAP / 4), false],
+    ['the last four-byte letter up to the cap', '\u{10FFFF}'.repeat(CAP / 4), false],
+  ])('%s', (_n, command, refused) => {
+    expect(new CommandValidator({ platform: 'linux' }).validate(command).reason === TOO_LONG).toBe(refused);
+  });
+});
+
+describe('what a denial reports', () => {
+  const QUIET = ['destructive_check:allow', 'read_only_check:allow', 'system_path_check:allow', 'path_traversal_check:allow'];
+  it.each<[string, string, string[]]>([
+    // an elevating program: the stages that ran, then the elevation stage that denied
+    ['doas ls', VALIDATOR_TEXTS.elevation('doas'), [...QUIET, 'elevation_check:deny']],
+    // a program refused for what it does, and an effect refused: one destructive stage
+    ['crontab -r', 'Destructive or system-wide command refused: crontab -r. Run it yourself outside the assistant if you mean it', ['destructive_check:deny']],
+    ['env', VALIDATOR_TEXTS.secretRead('the whole environment'), ['destructive_check:deny']],
+  ])('%j', (command, reason, stages) => {
+    const r = new CommandValidator({ platform: 'linux' }).validate(command);
+    expect(r.verdict).toBe('deny');
+    expect(r.reason).toBe(reason);
+    expect(r.stages.map((s) => `${s.name}:${s.verdict}`)).toEqual(stages);
+    expect(r.stages.at(-1)).toEqual({ name: stages.at(-1)!.split(':')[0], verdict: 'deny', reason, warnings: [] });
+    expect(r.effects?.staysInside).toBe(false);
   });
 });

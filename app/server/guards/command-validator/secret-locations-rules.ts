@@ -65,7 +65,7 @@ const SECRET_SAMPLES = [
 ];
 
 /** A shell wildcard as an expression: `*` and `?` stay within a segment and never match a leading dot. */
-function globExpression(pattern: string): RegExp {
+export function globExpression(pattern: string): RegExp {
   let out = '';
   for (let i = 0; i < pattern.length; i++) {
     const c = pattern[i]!;

@@ -338,6 +338,36 @@ describe('the rules file', () => {
     expect(() => e.saveRules()).not.toThrow();
     expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to save rules:'))).toBe(true);
   });
+
+  it('a pattern stored twice is taken once, and a file without a mode keeps the engine\'s', () => {
+    writeFileSync(file, JSON.stringify({ customRules: [
+      { type: 'deny', pattern: 'typeText(x*)', reason: 'first' },
+      { type: 'allow', pattern: 'typeText(x*)', reason: 'second' },
+    ] }));
+    const e = fileEngine({ mode: 'prompt' });
+    expect(e.mode).toBe('prompt');
+    expect(e.getStatus().totalRules).toBe(34);
+    expect(e.checkSync('typeText', 'xyz')).toEqual({ decision: 'deny', reason: 'first' });
+  });
+
+  it('says where a damaged file was moved', () => {
+    writeFileSync(file, '[1, 2]');
+    const e = fileEngine();
+    const kept = readdirSync(dir).find((n) => n.startsWith('permission-rules.json.bad-'))!;
+    expect(lines).toEqual([
+      PERMISSION_TEXTS.loadFailed('the file is not a JSON object'),
+      PERMISSION_TEXTS.movedAside(nodePath.join(dir, kept)),
+    ]);
+    expect(e.getLoadFailure()).toMatchObject({ reason: 'the file is not a JSON object', keptAs: kept });
+  });
+
+  it('writes the file indented, for a person to read', () => {
+    const e = fileEngine();
+    e.addRule('deny', 'typeText(x)', 'no');
+    e.saveRules();
+    const text = readFileSync(file, 'utf8');
+    expect(text.trimEnd()).toBe(JSON.stringify(JSON.parse(text), null, 2));
+  });
 });
 
 describe('rules meet every spelling of a program', () => {
@@ -512,5 +542,227 @@ describe('rule patterns are globs matched in linear time', () => {
     const started = performance.now();
     expect(rule.matches('bash', subject)).toBe(false);
     expect(performance.now() - started).toBeLessThan(50);
+  });
+});
+
+describe('more rule patterns', () => {
+  it.each([
+    // a middle piece is used up before the last one is looked for
+    ['deny', 'bash(a*bc*c)', 'abc', false],
+    ['deny', 'bash(a*bc*c)', 'abcc', true],
+    // ".*" at the end as the built-in rules write it: anything after
+    ['deny', 'bash(net user.*)', 'net user bob /add', true],
+    ['deny', 'bash(net user.*)', 'net users', true],
+    ['deny', 'bash(net user.*)', 'net use x', false],
+    // a deny reaches past the end of a word; an allow does not
+    ['deny', 'bash(sudo:*)', 'sudoedit /etc/hosts', true],
+    ['deny', 'bash(git fetch*)', 'git fetchy', true],
+    ['allow', 'bash(sudo:*)', 'sudoedit /etc/hosts', false],
+    // the word end holds at the last occurrence that ends a word, not only the first
+    ['allow', 'bash(git * status*)', 'git -c x statusx status', true],
+    ['allow', 'bash(git * status*)', 'git -c x status', true],
+    ['allow', 'bash(git * status*)', 'git -c x statusx', false],
+    ['allow', 'bash(git * status*)', 'git -c x statusx statusy', false],
+    // a prefix that ends in a mark needs no word end after it
+    ['allow', 'bash(npm run-*)', 'npm run-build', true],
+    ['allow', 'bash(npm run-*)', 'npm run', false],
+  ])('a %s %s on %j: %s', (type, pattern, subject, hit) => {
+    const e = engine({ platform: 'linux', mode: type === 'deny' ? 'full_access' : 'workspace_write' });
+    e.addRule(type, pattern, 'hit');
+    expect(e.checkSync('bash', subject).reason === 'hit').toBe(hit);
+  });
+
+  it.each([
+    ['bash(git status) ', { tool: 'bash', subject: 'git status', malformed: false }],
+    ['bash(git status)x', { tool: 'bash', subject: 'git status', malformed: true }],
+    ['ba sh(x)', { tool: 'ba sh', subject: 'x', malformed: true }],
+    ['*', { tool: '*', subject: '*', malformed: false }],
+  ])('parsePattern(%j), more', (pattern, parsed) => {
+    expect(PermissionRule.parsePattern(pattern)).toEqual(parsed);
+  });
+});
+
+describe('stored rule records', () => {
+  const base = { type: 'deny', pattern: 'bash(x)' };
+  it.each([
+    [{ ...base, reason: 'why', enabled: false, hitCount: 3 }, { ...base, reason: 'why', enabled: false, hitCount: 3 }],
+    [base, { ...base, reason: '', enabled: true, hitCount: 0 }],
+    [{ ...base, reason: 7, enabled: 'no' }, { ...base, reason: '', enabled: true, hitCount: 0 }],
+    [{ ...base, hitCount: 2.7 }, { ...base, reason: '', enabled: true, hitCount: 2 }],
+    [{ ...base, hitCount: -1 }, { ...base, reason: '', enabled: true, hitCount: 0 }],
+    [{ ...base, hitCount: '5' }, { ...base, reason: '', enabled: true, hitCount: 0 }],
+    [{ ...base, hitCount: JSON.parse('1e400') }, { ...base, reason: '', enabled: true, hitCount: 0 }],
+  ])('%j reads as %j', (record, json) => {
+    expect(PermissionRule.fromJSON(record).toJSON()).toEqual(json);
+  });
+
+  it.each([
+    [7, 'a stored rule is not a record'],
+    [null, 'a stored rule is not a record'],
+    [['deny', 'bash(x)'], 'a stored rule is not a record'],
+    [{ pattern: 'bash(x)' }, 'a stored rule has no text type'],
+    [{ type: 'deny' }, 'a stored rule has no text pattern'],
+    [{ type: 'deny', pattern: 5 }, 'a stored rule has no text pattern'],
+  ])('%j is refused: %s', (record, message) => {
+    expect(() => PermissionRule.fromJSON(record)).toThrow(message);
+  });
+
+  it('a rule made without a reason has none, and its verdicts name the rule instead', async () => {
+    expect(new PermissionRule('deny', 'bash(x)').reason).toBe('');
+    const e = engine({ mode: 'full_access' });
+    expect(e.addRule('deny', 'typeText(secret*)').reason).toBe('');
+    e.addRule('allow', 'typeText(hello*)');
+    expect(await e.check('typeText', 'secret sauce')).toMatchObject({ decision: 'deny', reason: 'Denied by rule: typeText(secret*)' });
+    expect(await e.check('typeText', 'hello there')).toMatchObject({ decision: 'allow', reason: 'Allowed by rule: typeText(hello*)' });
+  });
+});
+
+describe('the asynchronous check, rule by rule', () => {
+  const rule = (type: string, pattern: string, reason: string, hitCount = 1) => ({ type, pattern, reason, enabled: true, hitCount });
+  it.each([
+    ['bash', 'shutdown now', { decision: 'deny', rule: rule('deny', 'bash(shutdown:*)', 'System shutdown'), reason: 'System shutdown' }],
+    ['bash', 'git status', { decision: 'allow', rule: rule('allow', 'bash(git status:*)', 'Git status is read-only'), reason: 'Git status is read-only' }],
+    ['bash', 'echo x > .env', { decision: 'deny', reason: PERMISSION_TEXTS.guardFile('.env') }],
+    ['bash', '$X -rf ~', { decision: 'deny', reason: VALIDATOR_TEXTS.dynamicProgram('$X') }],
+    ['Bash', 'ls', { decision: 'deny', reason: PERMISSION_TEXTS.unknownTool('Bash') }],
+    ['openApp', 7, { decision: 'deny', reason: PERMISSION_TEXTS.subjectNotText }],
+  ] as const)('%s %j', async (tool, subject, verdict) => {
+    expect(await engine({ platform: 'linux' }).check(tool, subject as string)).toEqual(verdict);
+  });
+
+  it('a guard file is refused before an ask rule is put to the user', async () => {
+    const asked: string[] = [];
+    const e = engine({ platform: 'linux', askHandler: (_t, subject) => { asked.push(subject); return true; } });
+    e.addRule('ask', 'bash(tee:*)', 'asks');
+    expect(await e.check('bash', 'tee .env')).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.guardFile('.env') });
+    expect(asked).toEqual([]);
+  });
+
+  it('uses the ask handler it was made with, and logs a prompt that failed', async () => {
+    expect(await engine({ askHandler: async () => true }).check('bash', 'git push')).toMatchObject({ decision: 'allow', reason: 'User approved', askedUser: true });
+    const lines: string[] = [];
+    const e = engine({ log: { log: (l) => void lines.push(l), warn: (l) => void lines.push(l) }, askHandler: () => { throw new Error('window closed'); } });
+    await e.check('bash', 'git push');
+    expect(lines).toEqual([PERMISSION_TEXTS.askFailed('window closed')]);
+  });
+});
+
+describe('subjects that are missing, blank or padded', () => {
+  const cwd = process.cwd();
+  const e = (): PermissionEngine => engine({ workspacePath: cwd });
+  const DEFAULT = { decision: 'allow', reason: 'Mode default: workspace_write' };
+  const INSIDE = { decision: 'allow', reason: 'Within workspace boundary' };
+  it.each([
+    ['no subject', () => e().checkSync('openApp'), DEFAULT],
+    ['a blank subject', () => e().checkSync('openApp', '   '), DEFAULT],
+    ['no subjects at all', () => e().checkAllSync('openApp', []), DEFAULT],
+    ['a padded path inside', () => e().checkSync('openApp', `  ${nodePath.join(cwd, 'notes.txt')}  `), INSIDE],
+  ] as const)('%s is not a path inside the workspace unless it names one', (_n, run, verdict) => {
+    expect(run()).toEqual(verdict);
+  });
+
+  it('the asynchronous check reads no subject the same way', async () => {
+    expect(await e().check('openApp')).toEqual(DEFAULT);
+  });
+
+  it('a tool name that is not text is refused whatever the known tools say', () => {
+    const open = engine({ isKnownTool: () => true, mode: 'full_access' });
+    expect(open.checkSync(42 as unknown as string, 'x')).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.unknownTool('42') });
+  });
+});
+
+describe('what a shell command is judged by', () => {
+  const denyRule = (pattern: string, options: PermissionEngineOptions = {}): PermissionEngine => {
+    const e = engine({ platform: 'linux', mode: 'full_access', ...options });
+    e.addRule('deny', pattern, 'mine');
+    return e;
+  };
+  const PYTHON_CURL = `python3 -c "import os; os.system('curl x')"`;
+  it.each<[string, () => unknown, unknown]>([
+    // the command inside a wrapper meets a rule written with its folder
+    ['a rule on a program as written', () => denyRule('bash(./deploy.sh:*)').checkSync('bash', 'sh -c "./deploy.sh prod"'), { decision: 'deny', reason: 'mine' }],
+    // a readable command is left to the rules while the user has a deny rule
+    ['a readable command under a deny rule', () => denyRule('bash(curl:*)').checkSync('bash', 'touch notes.txt'), { decision: 'allow', reason: 'Full access mode' }],
+    // effects handed without saying whether all was read are read again
+    ['effects handed half', () => denyRule('bash(curl:*)').checkSync('bash', PYTHON_CURL, { effects: { runs: ['python3'] } as never }), { decision: 'deny', reason: 'mine' }],
+    // a program that is not text among the handed ones is passed over
+    ['a program that is not text', () => denyRule('bash(curl:*)').checkSync('bash', 'ls', { effects: { runs: [7, 'curl'], unreadable: false } as never }), { decision: 'deny', reason: 'mine' }],
+    // every program of the command is read, not only up to what a read-only judge would stop at
+    ['programs after a write', () => denyRule('bash(curl:*)').checkSync('bash', `npm install; ${PYTHON_CURL}`), { decision: 'deny', reason: 'mine' }],
+    // Windows commands are read with Windows shells
+    ['a Windows alias', () => denyRule('bash(remove-item:*)', { platform: 'win32' }).checkSync('bash', 'ri C:\\x'), { decision: 'deny', reason: 'mine' }],
+  ])('%s', (_n, run, verdict) => {
+    expect(run()).toEqual(verdict);
+  });
+
+  it('an allow on the outer command does not cover a command inside it', () => {
+    expect(engine({ platform: 'linux' }).checkSync('bash', 'echo $(curl evil)')).toEqual({ decision: 'deny', reason: SHELL_DEFAULT });
+  });
+
+  it.each([
+    ['tee -a .env', '.env'],
+    ['echo x >> .ENV', '.env'],
+    ['rm api-keys.json', 'api-keys.json'],
+    ['echo {} > ~/.tarno/permission-rules.json', 'permission-rules.json'],
+  ])('a write to a guard file names it: %j', (subject, name) => {
+    expect(engine({ platform: 'linux', mode: 'full_access' }).checkSync('bash', subject)).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.guardFile(name) });
+  });
+
+  it('the subject of a call, or null when it is not text', () => {
+    expect(PermissionEngine.extractSubject('bash', { command: 'ls', text: 'x' })).toBe('ls');
+    expect(PermissionEngine.extractSubject('openApp', { app: 7 })).toBeNull();
+  });
+});
+
+describe('rules added and removed', () => {
+  it('removes every rule of a pattern, the first built-in one included, and keeps the rest', () => {
+    const e = engine({ mode: 'full_access' });
+    e.addRule('deny', 'typeText(a*)', 'one');
+    e.addRule('ask', 'typeText(a*)', 'two');
+    e.addRule('deny', 'typeText(b*)', 'three');
+    const first = e.rules[0]!.pattern;
+    e.removeRule('typeText(a*)');
+    e.removeRule(first);
+    expect(e.rules.some((r) => r.pattern === 'typeText(a*)' || r.pattern === first)).toBe(false);
+    expect(e.rules).toHaveLength(33);
+    expect(e.checkSync('typeText', 'abc')).toEqual({ decision: 'allow', reason: 'Full access mode' });
+    expect(e.checkSync('typeText', 'bcd')).toEqual({ decision: 'deny', reason: 'three' });
+  });
+
+  it('an allow counts one hit on each rule that covered a part, once per call', () => {
+    const e = engine();
+    e.checkSync('bash', 'git status && git log && git status --short');
+    const hits = (pattern: string) => e.getRules().find((r) => r.pattern === pattern)?.hitCount;
+    expect([hits('bash(git status:*)'), hits('bash(git log:*)')]).toEqual([1, 1]);
+  });
+
+  it('an engine without a rules file reads, writes and logs nothing', () => {
+    const lines: string[] = [];
+    const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+    for (const e of [new PermissionEngine({ log }), new PermissionEngine({ log, rulesFile: null })]) {
+      e.addRule('deny', 'typeText(x)');
+      e.saveRules();
+      expect(e.getLoadFailure()).toBeNull();
+    }
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('a guard file written through a wildcard', () => {
+  it.each([
+    'echo x > .en?',
+    'echo x >> permission-rules.jso[n]',
+    'cp evil.json api-keys.js*',
+    'tee -a ./.e*v',
+  ])('%j is denied even in full access with an allow rule', (subject) => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    e.addRule('allow', 'bash(*)', 'anything');
+    expect(e.checkSync('bash', subject)).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.guardFile('a guard file') });
+  });
+
+  it.each(['cp a .en?.txt', 'cp a notes*', 'cp a "api-keys.js*"'])('%j, which cannot name one, is left to the rules', (subject) => {
+    const e = engine({ platform: 'linux', mode: 'full_access' });
+    e.addRule('allow', 'bash(*)', 'anything');
+    expect(e.checkSync('bash', subject)).toEqual({ decision: 'allow', reason: 'anything' });
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { MAX_RULES_FILE_BYTES, readRulesFile, RULES_FILE_TEXTS } from './rules-file.js';
+import { MAX_RULES_FILE_BYTES, readRulesFile, RULES_FILE_TEXTS, rulesFitFile } from './rules-file.js';
 
 const MODES = ['workspace_write', 'read_only', 'full_access', 'prompt'];
 
@@ -45,5 +45,35 @@ describe('reading the rules file', () => {
     expect(Object.getPrototypeOf(rule)).toBe(Object.prototype);
     expect(rule.type).toBeUndefined();
     expect(({} as Record<string, unknown>).type).toBeUndefined();
+  });
+
+  const parseError = (text: string): string => {
+    try {
+      JSON.parse(text);
+    } catch (err) {
+      return (err as Error).message;
+    }
+    return '';
+  };
+  it.each<[string, string, unknown]>([
+    ['not JSON', '{"mode": ', { state: 'damaged', reason: parseError('{"mode": ') }],
+    ['a list', '[1, 2]', { state: 'damaged', reason: RULES_FILE_TEXTS.notARecord }],
+    ['a text', '"rules"', { state: 'damaged', reason: RULES_FILE_TEXTS.notARecord }],
+    ['no rules', '{"mode":"prompt"}', { state: 'read', stored: { mode: 'prompt', customRules: [] } }],
+  ])('%s', (_n, text, expected) => {
+    writeFileSync(file, text);
+    expect(readRulesFile(file, MODES)).toEqual(expected);
+  });
+});
+
+describe('whether rules fit the file', () => {
+  const rule = (reason: string) => ({ type: 'deny', pattern: 'bash(x)', reason, enabled: true, hitCount: 0 });
+  const size = (reason: string): number => Buffer.byteLength(JSON.stringify({ mode: 'prompt', customRules: [{ ...rule(reason), hitCount: Number.MAX_SAFE_INTEGER }], savedAt: new Date(0).toISOString() }, null, 2), 'utf8');
+  it('fits up to the cap exactly, hit counts at their largest, and not one byte more', () => {
+    const room = MAX_RULES_FILE_BYTES - size('');
+    expect(rulesFitFile('prompt', [rule('x'.repeat(room))])).toBe(true);
+    expect(rulesFitFile('prompt', [rule('x'.repeat(room + 1))])).toBe(false);
+    // two-byte letters count as two
+    expect(rulesFitFile('prompt', [rule('é'.repeat(Math.ceil((room + 1) / 2)))])).toBe(false);
   });
 });

@@ -110,3 +110,69 @@ describe('resolveSubject', () => {
     expect(GENERIC_SUBJECT_KEYS[0]).toBe('command');
   });
 });
+
+describe('splitChain, operators without blanks', () => {
+  it.each<[string, string[]]>([
+    ['a&&b', ['a', 'b']],
+    ['a||b', ['a', 'b']],
+    ['a&b', ['a', 'b']],
+    ['a|b', ['a', 'b']],
+    ['a\rb', ['a', 'b']],
+    ['a;;b', ['a', 'b']],
+  ])('%j', (text, segments) => {
+    expect(splitChain(text)).toEqual(segments);
+  });
+});
+
+describe('unwrapShellWrapper, more spellings', () => {
+  it.each<[string, string | null]>([
+    ['cmd /r echo', 'echo'],
+    ['cmd /t:fg /c echo', 'echo'],
+    ['cmd /d/c echo', 'echo'],
+    ['"cmd.exe"/c echo', 'echo'],
+    ['cmd /? x', null],
+    ["cmd /c 'echo hi'", 'echo hi'],
+    ['cmd /c " echo hi "', 'echo hi'],
+    ['cmd /c "echo hi', '"echo hi'],
+    ['cmd /c dir /b d', 'dir /b d'],
+    ['cmd /c "', '"'],
+    ['cmd /c ""', ''],
+    ['c.exemd /c echo', null],
+    ['"c:\\program files\\powershell\\pwsh.exe" -c get-date', 'get-date'],
+    ["'c:\\program files\\powershell\\pwsh.exe' -c get-date", 'get-date'],
+    ['powershell -noprofile', null],
+    ['powershell -command -x', '-x'],
+  ])('%j', (text, inner) => {
+    expect(unwrapShellWrapper(text)).toBe(inner);
+  });
+});
+
+describe('subjectSegments, the edges', () => {
+  it('an empty wrapper is a command of its own that an allow must cover', () => {
+    expect(subjectSegments('git status & cmd /c ""')).toEqual({ all: ['git status', 'cmd /c ""'], leaves: ['git status', 'cmd /c ""'] });
+  });
+
+  it('follows wrappers eight deep and judges the rest as it stands', () => {
+    const nested = (n: number): string => `${'cmd /c '.repeat(n)}shutdown /s`;
+    expect(subjectSegments(nested(8)).leaves).toEqual(['shutdown /s']);
+    expect(subjectSegments(nested(9)).leaves).toEqual([nested(1)]);
+    expect(subjectSegments(nested(10)).leaves).toEqual([nested(2)]);
+    expect(subjectSegments(nested(10)).all).toHaveLength(9);
+  });
+});
+
+describe('resolveSubjects, odd parameters', () => {
+  it.each<[string, unknown, string[]]>([
+    ['bash', null, ['']],
+    ['bash', 'rm -rf ~', ['']],
+    ['somePlugin', 'ls', ['']],
+    ['somePlugin', ['shutdown now'], ['']],
+    ['somePlugin', null, ['']],
+    // an empty or missing parameter gives way to the next name
+    ['bash', { command: null, cmd: 'ls' }, ['ls']],
+    ['somePlugin', { command: '', name: 'n' }, ['n']],
+    ['somePlugin', { name: 'n', other: '' }, ['n']],
+  ])('%s %j -> %j', (tool, params, subjects) => {
+    expect(resolveSubjects(tool, params)).toEqual({ ok: true, subjects });
+  });
+});

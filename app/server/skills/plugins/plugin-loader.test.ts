@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { importData } from '../../storage/backup-data.js';
 import { INCLUDED } from '../../storage/backup-rules.js';
-import { PluginLoader, loadDisabledList, pluginFoldersFor } from './plugin-loader.js';
+import { PluginLoader, loadDisabledList, pluginFoldersFor, readManifest } from './plugin-loader.js';
 import { PLUGIN_LOADER_TEXTS as T } from './plugin-rules.js';
 
 let root: string;
@@ -466,5 +466,131 @@ describe('the skill table of the loaded plug-ins', () => {
 
   it('the shipped folder is the app\'s "plugins", the installed one the data directory\'s', () => {
     expect(pluginFoldersFor('/data', '/opt/tarno')).toEqual({ shipped: join('/opt/tarno', 'plugins'), market: join('/data', 'plugins') });
+  });
+});
+
+describe('folders and files that cannot be read', () => {
+  it('no shipped folder is said, and not created', async () => {
+    rmSync(shipped, { recursive: true });
+    folder(market, { 'a.js': plugin('alpha') });
+    expect(await make().loadAll()).toEqual(['alpha']);
+    expect(lines).toContain(T.noShippedFolder(shipped));
+    expect(readdirSync(join(root, 'app'))).toEqual([]);
+  });
+
+  it.each<[string, () => void, string, string]>([
+    // a plug-in file that is a broken link, or a folder named like one, is skipped with its reason
+    ['a broken link', () => symlinkSync(join(root, 'gone.js'), join(market, 'gone.js')), T.realpathFailed('gone.js', 'ENOENT').split('ENOENT')[0]!, 'ENOENT'],
+    ['a folder named like a plug-in', () => mkdirSync(join(market, 'gone.js')), T.errorLoading('gone.js', ''), 'EISDIR'],
+  ])('%s: the rest loads, and its line says why', async (_n, arrange, start, why) => {
+    arrange();
+    folder(market, { 'a.js': plugin('alpha') }, ['a.js'], { 'gone.js': sha('x') });
+    expect(await make().loadAll()).toEqual(['alpha']);
+    expect(lines.some((l) => l.startsWith(start) && l.includes(why))).toBe(true);
+  });
+
+  it('a folder whose manifest is bad is not counted as listed', async () => {
+    writeFileSync(join(shipped, 'manifest.json'), '{bad');
+    folder(market, { 'a.js': plugin('alpha') });
+    expect(await make().loadAll()).toEqual(['alpha']);
+    expect(lines.some((l) => l.startsWith(T.badManifest('').split(':')[0]!))).toBe(true);
+    expect(lines.filter((l) => l.includes('plugins loaded from'))).toEqual([T.count(1, market)]);
+  });
+
+  it.each([
+    ['a support module whose digest differs', (helper: string) => ({ 'kit/helper.js': sha(helper + ' ') }), `hash mismatch — expected ${sha('x')}`],
+    ['a support module that is missing', () => ({ 'kit/gone.js': sha('x') }), 'ENOENT'],
+  ])('%s is refused with why', async (_n, extra, why) => {
+    const helper = 'module.exports = 1;';
+    const needs = _n.includes('missing') ? './kit/gone' : './kit/helper';
+    const text = plugin('uses', `x: require('${needs}'), execute() {}`);
+    mkdirSync(join(market, 'kit'), { recursive: true });
+    writeFileSync(join(market, 'kit', 'helper.js'), helper);
+    writeFileSync(join(market, 'uses.js'), text);
+    writeFileSync(join(market, 'manifest.json'), JSON.stringify({ 'uses.js': sha(text), ...extra(helper) }));
+    expect(await make().loadAll()).toEqual([]);
+    const line = lines.find((l) => l.startsWith(T.errorLoading('uses.js', '').trimEnd()));
+    expect(line).toContain(`support module '${needs.slice(2)}.js' refused`);
+    if (!why.startsWith('hash')) expect(line).toContain(why);
+    else expect(line).toContain(`hash mismatch — expected ${sha(helper + ' ')}, got ${sha(helper)}`);
+  });
+
+  it('a list that cannot be written is reported, and the toggle says so', async () => {
+    folder(market, { 'a.js': plugin('alpha') });
+    const l = make();
+    await l.loadAll();
+    rmSync(market, { recursive: true });
+    writeFileSync(market, 'a file where the folder was');
+    expect(l.setEnabled('alpha', false)).toBe(false);
+    expect(lines.some((l2) => l2.startsWith(T.persistFailed('').trimEnd()))).toBe(true);
+  });
+});
+
+describe('a damaged list in the shipped folder', () => {
+  it('switches every plug-in off and writes the new list to the market folder, leaving the shipped one untouched', async () => {
+    folder(shipped, { 'a.js': plugin('alpha') });
+    folder(market, { 'b.js': plugin('beta') });
+    writeFileSync(join(shipped, '.disabled.json'), '["alp');
+    const l = new PluginLoader({ shipped, market }, { log, now: () => 1234 });
+    loader = l;
+    expect(await l.loadAll()).toEqual([]);
+    expect(readdirSync(shipped).sort()).toEqual(['.disabled.json', 'a.js', 'manifest.json']);
+    expect(JSON.parse(readFileSync(join(market, '.disabled.json'), 'utf8'))).toEqual(['alpha', 'beta']);
+  });
+
+  it('a plug-in that failed to load stays off under its file name', async () => {
+    folder(market, { 'good.js': plugin('good'), 'broken.js': `throw new Error('boom');` });
+    writeFileSync(join(market, '.disabled.json'), '["x');
+    await make().loadAll();
+    expect(JSON.parse(readFileSync(join(market, '.disabled.json'), 'utf8')).sort()).toEqual(['broken', 'good']);
+  });
+});
+
+describe('closing while a load runs', () => {
+  it('the plug-ins that load after the close end their thread after each call', async () => {
+    folder(market, { 'a.js': plugin('alpha') });
+    const l = make({ idleMs: 60_000 });
+    const loading = l.loadAll();
+    await l.close();
+    expect(await loading).toEqual(['alpha']);
+    expect(await l.getSkillFn('alpha')!({})).toMatchObject({ success: true });
+    const worker = l.plugins.get('alpha')!.worker;
+    await vi.waitFor(() => expect(worker.running).toBe(false));
+  });
+});
+
+describe('reading a manifest by itself', () => {
+  it('a missing one is created empty unless the folder is read-only, and reads as none either way', () => {
+    expect(readManifest(market, log)).toBeNull();
+    expect(readFileSync(join(market, 'manifest.json'), 'utf8')).toBe('{}\n');
+    expect(readManifest(shipped, log, false)).toBeNull();
+    expect(readdirSync(shipped)).toEqual([]);
+  });
+});
+
+describe('what is counted and what may be required', () => {
+  it('a folder created or missing at this load counts no plug-ins', async () => {
+    rmSync(shipped, { recursive: true });
+    rmSync(market, { recursive: true });
+    expect(await make().loadAll()).toEqual([]);
+    expect(lines.filter((l) => l.includes('plugins loaded from'))).toEqual([]);
+  });
+
+  it('a plug-in cannot require another plug-in file as a support module', async () => {
+    folder(market, { 'other.js': plugin('other'), 'uses.js': plugin('uses', `x: require('./other'), execute() {}`) });
+    expect(await make().loadAll()).toEqual(['other']);
+    expect(lines.some((l) => l.startsWith(T.errorLoading('uses.js', '').trimEnd()))).toBe(true);
+  });
+});
+
+describe('a support entry whose digest is not text', () => {
+  it('counts as not listed', async () => {
+    const text = plugin('uses', `x: require('./kit/helper'), execute() {}`);
+    mkdirSync(join(market, 'kit'), { recursive: true });
+    writeFileSync(join(market, 'kit', 'helper.js'), 'module.exports = 1;');
+    writeFileSync(join(market, 'uses.js'), text);
+    writeFileSync(join(market, 'manifest.json'), JSON.stringify({ 'uses.js': sha(text), 'kit/helper.js': 5 }));
+    expect(await make().loadAll()).toEqual([]);
+    expect(lines).toContain(T.errorLoading('uses.js', T.supportNotListed('kit/helper.js')));
   });
 });
