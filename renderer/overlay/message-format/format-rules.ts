@@ -434,6 +434,8 @@ const plainParagraph = (block: string): string =>
 
 /** The reply's finished HTML as one piece per block, joined exactly `buildHtml(input)`; throws as it does. */
 export function buildHtmlBlocks(input: string): string[] {
+  // Plain text too waits for the sanitiser, as the whole-text formatter does.
+  checked(sanitizePart(''));
   const text = prepareText(input);
   // An image anywhere hides the same address shown bare anywhere else: such a reply goes whole.
   if (text.includes('![')) return [buildHtml(input)];

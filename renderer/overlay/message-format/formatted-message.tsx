@@ -1,5 +1,5 @@
-// A reply's text as formatted markup. The formatting is memoised per text (and formatText keeps
-// its own cache), so re-rendering a row on every streamed fragment formats each text once. A text
+// A reply's text as formatted markup. The formatting is memoised per text (and the formatter keeps
+// each finished block), so re-rendering a row on every streamed fragment formats each text once. A text
 // that may hold code is formatted again when the highlighter arrives, if it showed its code plain.
 // A new text patches the shown markup rather than replacing it, so a streamed reply keeps the
 // nodes (and the browser its layout) of what it already showed; the reply is formatted block by
@@ -73,7 +73,7 @@ export const FormattedMessage = memo(function FormattedMessage({ text, className
   useImageGate(ref, imagesShown ? null : showImages);
   // The pieces on show and how many nodes each made, or no counts where the markup was set whole.
   const shown = useRef<{ pieces: readonly string[]; counts: number[] | null } | null>(null);
-  // Before paint, as React would set the markup itself. formatText escapes the text and its output
+  // Before paint, as React would set the markup itself. The formatter escapes the text and its output
   // passes the formatter's own sanitiser.
   useLayoutEffect(() => {
     const el = ref.current;
