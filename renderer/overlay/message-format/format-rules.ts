@@ -8,7 +8,7 @@ import { remember, safeUrl } from './format-kit';
 import { sanitizeFormatterHtml } from './formatter-markup';
 import { POINT_TAG_PATTERN } from './point-tags';
 
-export { patchMarkup } from './markup-patch';
+export { patchMarkup, patchMarkupAfter } from './markup-patch';
 export { freezeFinishedLines, freezeFinishedLinesSoon, thawAll, thawAllSoon } from './line-freeze';
 
 const BLOCK_CACHE_LIMIT = 200;
@@ -26,6 +26,7 @@ const PART_CACHE_LIMIT = 2000;
 export function clearRuleCaches(): void {
   blockCache.clear();
   partCache.clear();
+  formattedBlocks.clear();
 }
 
 // "[POINT:x,y:label]" tags: the view draws them (`point-tags.ts`, the one grammar), the text never shows them.
@@ -225,15 +226,22 @@ function quoteBlocks(escaped: string): string {
   return out.join('\n');
 }
 
-function applyInlineRules(escaped: string): string {
-  let s = quoteBlocks(escaped);
-  s = s.replace(/(\S) {2,}/g, '$1 ');
-  s = s.replace(/`([^`]+)`/g, '<code class="inline-code">$1</code>');
+/** The first inline rules: quotes, spacing and inline code. */
+function startInlineRules(escaped: string): string {
+  const s = quoteBlocks(escaped);
+  return s.replace(/(\S) {2,}/g, '$1 ').replace(/`([^`]+)`/g, '<code class="inline-code">$1</code>');
+}
+
+/** A table line anywhere in a reply keeps "**Label:** value" lines as they are in all of it. */
+const hasTableLine = (started: string): boolean => /^\|./m.test(started);
+
+function applyInlineRules(started: string, labelRows: boolean): string {
+  let s = started;
   s = s.replace(/^###\s+(.+)$/gm, '<div class="msg-h3">$1</div>');
   s = s.replace(/^##\s+(.+)$/gm, '<div class="msg-h2">$1</div>');
   s = s.replace(/^#\s+(.+)$/gm, '<div class="msg-h2">$1</div>');
   s = s.replace(/^-{3,}$/gm, '<div class="msg-hr"></div>');
-  if (!/^\|./m.test(s)) {
+  if (labelRows) {
     s = s.replace(
       /^\*\*([^*\n]{1,40}):\*\*[ \t]*(.+)$/gm,
       '<div class="msg-label-row"><strong class="msg-label">$1:</strong> <span class="msg-label-value">$2</span></div>',
@@ -278,8 +286,11 @@ const HEADING = '<div class="msg-h[23]">';
 const RULE = '<div class="msg-hr"></div>';
 const LABEL_ROW = '<div class="msg-label-row">';
 
-/** The spaced HTML as its top-level parts: one per paragraph, or the whole when it has none. */
-function tidySpacing(html: string): string[] {
+/**
+ * The spaced HTML as its top-level parts: one per paragraph, or the whole when it has none and
+ * is not one block among others (`inParagraphs`).
+ */
+function tidySpacing(html: string, inParagraphs = false): string[] {
   let s = html;
   s = s.replace(/(?:<br>){3,}/g, '<br>');
   s = s.replace(new RegExp(`</div>${BREAKS}(?=${LIST_ITEM}|${HEADING}|${RULE})`, 'g'), '</div>');
@@ -290,7 +301,7 @@ function tidySpacing(html: string): string[] {
   s = s.replace(new RegExp(`</div>${BREAKS}(?=${MARK})`, 'g'), '</div>');
   s = s.replace(new RegExp(`</div>(?:<br>)+(?=${LABEL_ROW})`, 'g'), '</div>');
   s = s.replace(new RegExp(`(?:<br>)+(?=${LABEL_ROW})`, 'g'), '');
-  if (!s.includes('<para>')) return [s];
+  if (!inParagraphs && !s.includes('<para>')) return [s];
   // Paragraphs are divisions: a p element cannot hold the lists, tables and code blocks they carry.
   return s
     .split('<para>')
@@ -315,20 +326,127 @@ function checked(html: string | null): string {
   return html;
 }
 
-/** The reply's finished HTML; throws where there is no document to check the markup in. */
-export function buildHtml(input: string): string {
-  let text = input.replaceAll(MARK, '').replace(/\r\n?/g, '\n');
-  text = text.replace(new RegExp(POINT_TAG_PATTERN), '');
-  text = fenceBareDocument(text);
+/** The reply's text with what never shows taken out and a bare document fenced as code. */
+function prepareText(input: string): string {
+  const text = input.replaceAll(MARK, '').replace(/\r\n?/g, '\n').replace(new RegExp(POINT_TAG_PATTERN), '');
+  return fenceBareDocument(text);
+}
+
+/** The text with each fenced code block as its mark, and those blocks' finished HTML. */
+function markCode(text: string): [marked: string, blocks: string[]] {
   const blocks: string[] = [];
-  text = text.replace(FENCE, (_m, language: string, body: string) => {
+  const marked = text.replace(FENCE, (_m, language: string, body: string) => {
     blocks.push(checked(codeBlockHtml(language, body)));
     return codeMark(blocks.length - 1);
   });
-  // Each part and each block has passed the sanitiser on its own; a block goes in where its mark
-  // stands, which is always a text position.
-  return tidySpacing(applyInlineRules(escapeHtml(text)))
-    .map((part) => checked(sanitizePart(part)).replace(CODE_MARK, (_m, n: string) => blocks[Number(n)] ?? ''))
-    .join('');
+  return [marked, blocks];
 }
 
+/** Each part sanitised on its own, with its code blocks in where their marks stand (always a text position). */
+const finishParts = (parts: string[], blocks: readonly string[]): string =>
+  parts.map((part) => checked(sanitizePart(part)).replace(CODE_MARK, (_m, n: string) => blocks[Number(n)] ?? '')).join('');
+
+/** The reply's finished HTML; throws where there is no document to check the markup in. */
+export function buildHtml(input: string): string {
+  const [marked, blocks] = markCode(prepareText(input));
+  const started = startInlineRules(escapeHtml(marked));
+  return finishParts(tidySpacing(applyInlineRules(started, !hasTableLine(started))), blocks);
+}
+
+// A streaming reply is formatted block by block: text up to a blank line whose markup no later
+// text can change is a finished block, formatted once; only the open tail is formatted again as
+// the reply grows. The blocks' HTML joined is exactly `buildHtml` of the whole text.
+
+/** A first line that joins the paragraph before it (list, heading, rule, table, code, image), or may. */
+const JOINS_BEFORE = /^(?:[-•#|`!]|\d+\.|https?:)/i;
+/** A last line that joins the paragraph after it: a table row, a bare heading mark, a rule. */
+const JOINS_AFTER = /^(?:\|.*|#+|-{3,})$/;
+/** Inline code may run across a blank line; a block whose marks all pair up plainly ends it. */
+const plainTicks = (block: string): boolean => {
+  const ticks = block.replace(FENCE, MARK).match(/`/g)?.length ?? 0;
+  return ticks === 0 || (ticks % 2 === 0 && !block.replace(FENCE, MARK).includes('``'));
+};
+const countFences = (text: string, from: number, to: number): number => {
+  let n = 0;
+  for (let at = text.indexOf('```', from); at !== -1 && at + 3 <= to; at = text.indexOf('```', at + 3)) n++;
+  return n;
+};
+const isBlank = (ch: string | undefined): boolean => ch === undefined || /\s/.test(ch);
+
+/**
+ * The prepared text cut at the blank lines no later text can reach across: outside code fences,
+ * between a finished paragraph and one that starts as plain text. The blank lines are no part of
+ * any block.
+ */
+export function splitBlocks(text: string): string[] {
+  const blocks: string[] = [];
+  const gaps = /\n{2,}/g;
+  let start = 0;
+  let fences = 0;
+  let counted = 0;
+  for (let gap = gaps.exec(text); gap; gap = gaps.exec(text)) {
+    const end = gap.index + gap[0].length;
+    fences += countFences(text, counted, gap.index);
+    counted = gap.index;
+    if (fences % 2 === 1 || end >= text.length) continue;
+    const block = text.slice(start, gap.index);
+    const lastLine = block.slice(block.lastIndexOf('\n') + 1);
+    const next = text.slice(end, text.indexOf('\n', end) === -1 ? text.length : text.indexOf('\n', end));
+    if (isBlank(block.at(-1)) || isBlank(text[end]) || JOINS_AFTER.test(lastLine) || JOINS_BEFORE.test(next) || !plainTicks(block)) continue;
+    blocks.push(block);
+    start = end;
+  }
+  blocks.push(text.slice(start));
+  return blocks;
+}
+
+interface FormattedBlock {
+  started: string;
+  code: string[];
+  tableLine: boolean;
+  /** The block's HTML without and with label rows. */
+  html: [string | undefined, string | undefined];
+}
+
+const BLOCK_LIMIT = 400;
+const formattedBlocks = new Map<string, FormattedBlock>();
+
+function formattedBlock(block: string): FormattedBlock {
+  const known = formattedBlocks.get(block);
+  if (known) return known;
+  const [marked, code] = markCode(block);
+  const started = startInlineRules(escapeHtml(marked));
+  const made: FormattedBlock = { started, code, tableLine: hasTableLine(started), html: [undefined, undefined] };
+  formattedBlocks.set(block, made);
+  if (formattedBlocks.size > BLOCK_LIMIT) formattedBlocks.delete(formattedBlocks.keys().next().value!);
+  return made;
+}
+
+// One line with nothing any rule reads: no rule fires. Alone it is the escaped text (the sanitiser
+// hands back text without markup as it is); as a paragraph the sanitiser writes it back, with
+// quotes bare and a no-break space as its entity.
+const MARKUP_CHARACTER = /[\p{Cc}`*[\uE000]|https?:/iu;
+const MARKUP_START = /^\s*(?:[-•#|>]|\d)/;
+const isPlain = (block: string): boolean => !MARKUP_CHARACTER.test(block) && !MARKUP_START.test(block);
+const collapseSpaces = (block: string): string => block.replace(/(\S) {2,}/g, '$1 ');
+const plainParagraph = (block: string): string =>
+  `<div class="msg-para">${collapseSpaces(block).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00A0/g, '&nbsp;')}</div>`;
+
+/** The reply's finished HTML as one piece per block, joined exactly `buildHtml(input)`; throws as it does. */
+export function buildHtmlBlocks(input: string): string[] {
+  // Plain text too waits for the sanitiser, as the whole-text formatter does.
+  checked(sanitizePart(''));
+  const text = prepareText(input);
+  // An image anywhere hides the same address shown bare anywhere else: such a reply goes whole.
+  if (text.includes('![')) return [buildHtml(input)];
+  const blocks = splitBlocks(text);
+  if (blocks.length === 1) return [isPlain(text) ? escapeHtml(collapseSpaces(text)) : buildHtml(input)];
+  // The open tail, plain, is not kept: it changes on every fragment.
+  const tail = blocks.pop()!;
+  const formatted = blocks.map(formattedBlock);
+  const plainTail = isPlain(tail);
+  const last = plainTail ? null : formattedBlock(tail);
+  const labelRows = formatted.every((b) => !b.tableLine) && !last?.tableLine;
+  const html = (b: FormattedBlock) => (b.html[Number(labelRows)] ??= finishParts(tidySpacing(applyInlineRules(b.started, labelRows), true), b.code));
+  return [...formatted.map(html), last ? html(last) : plainParagraph(tail)];
+}

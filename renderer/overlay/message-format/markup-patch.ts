@@ -35,13 +35,13 @@ function patchText(live: CharacterData, next: string): void {
   live.replaceData(same, old.length - same, next.slice(same));
 }
 
-function patchChildren(live: Element, next: Element): void {
-  if (isFrozen(live)) {
+function patchChildren(live: Element, next: Element, keep = 0): void {
+  if (keep === 0 && isFrozen(live)) {
     const only = next.childNodes.length === 1 ? next.firstChild : null;
     if (only?.nodeType === Node.TEXT_NODE && growFrozen(live, (only as Text).data)) return;
     thaw(live);
   }
-  let l = live.firstChild;
+  let l = keep === 0 ? live.firstChild : (live.childNodes[keep] ?? null);
   let n = next.firstChild;
   while (n) {
     const following = n.nextSibling;
@@ -71,4 +71,21 @@ function patchChildren(live: Element, next: Element): void {
 /** Makes `el`'s content the fragment `html`, touching only the nodes that differ. */
 export function patchMarkup(el: Element, html: string): void {
   patchChildren(el, parseFragment(html));
+}
+
+/**
+ * Makes `el`'s content its first `keep` nodes, untouched, followed by the fragments `pieces`;
+ * answers how many nodes each piece made. Pieces that hold whole elements only, as the
+ * formatter's blocks do, make the DOM their joined fragment would.
+ */
+export function patchMarkupAfter(el: Element, keep: number, pieces: readonly string[]): number[] {
+  const holder = parseFragment('');
+  const counts = pieces.map((piece) => {
+    const parsed = parseFragment(piece);
+    const count = parsed.childNodes.length;
+    holder.append(...parsed.childNodes);
+    return count;
+  });
+  patchChildren(el, holder, keep);
+  return counts;
 }

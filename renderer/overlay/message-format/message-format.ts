@@ -83,3 +83,18 @@ export function formatText(text: string | null | undefined): string {
   remember(resultCache, CACHE_LIMIT, text, html);
   return html;
 }
+
+/**
+ * `formatText` as one piece per block of the reply, so a view can leave the finished blocks of a
+ * streaming reply alone (format-rules.ts splits them). The pieces joined are `formatText(text)`.
+ */
+export function formatBlocks(text: string | null | undefined): readonly string[] {
+  if (!text) return [''];
+  const loaded = rules.value();
+  if (!loaded) return [escapeHtml(text)];
+  try {
+    return loaded.buildHtmlBlocks(text);
+  } catch {
+    return [formatText(text)];
+  }
+}
