@@ -43,6 +43,15 @@ describe('which targets a recursive change may take', () => {
     ['a share written with slashes', lit('//server/share/x'), false, whyRoot],
     ['a relative folder in a known place', lit('build'), false, null],
     ['a relative folder where the place is unknown', lit('build'), true, whyCwd],
+    ['a folder directly in the root that is no system folder', lit('/data'), false, whyRoot],
+    ['a system folder written with doubled separators', lit('C:\\\\Windows\\\\Temp'), false, whyRoot],
+    ['a climb from a drive', lit('C:\\..'), false, whyRoot],
+    ['an empty target', lit(''), false, whyRoot],
+    ['doubled slashes inside a relative folder', lit('build//old'), false, null],
+    ['a colon inside a relative folder where the place is unknown', lit('build/x:y'), true, whyCwd],
+    ['a climb inside a folder with a colon in its name', lit('notes:old/..'), false, whyDots],
+    ['a folder below one named like home', lit('/homes/bob/old'), false, null],
+    ['a folder below one ending like home', lit('/myhome/bob/old'), false, null],
   ])('%s', (_n, target, wideCwd, why) => {
     expect(wideTargetReason(target, wideCwd)).toBe(why);
   });
@@ -57,6 +66,9 @@ describe('recursive changes by program', () => {
     ['rsync -a --remove-source-files ~ /srv/backup/x', TARGET_TEXTS.wideDelete('rsync', '~', whyRoot)],
     ['chown -R bob /home/bob', TARGET_TEXTS.wideDelete('chown', '/home/bob', whyRoot)],
     ['rm -r -- ../x', TARGET_TEXTS.wideDelete('rm', '../x', whyDots)],
+    ['chmod -R 755 /', TARGET_TEXTS.wideDelete('chmod', '/', whyRoot)],
+    ['chgrp -vR staff /etc', TARGET_TEXTS.wideDelete('chgrp', '/etc', whyRoot)],
+    ['rsync -a --delete', TARGET_TEXTS.wideDelete('rsync', '.', whyDots)],
   ])('%j is refused', (command, reason) => {
     expect(v().validate(command)).toMatchObject({ verdict: 'deny', reason });
   });
@@ -74,6 +86,11 @@ describe('recursive changes by program', () => {
     ['rm -r ~/projects/old', TARGET_TEXTS.belowHome('~/projects/old')],
     ['rm -rf build dist', TARGET_TEXTS.delete('build dist')],
     ['rm -r -- -build', TARGET_TEXTS.delete('-build')],
+    ['find build-out -name x -delete', TARGET_TEXTS.delete('build-out')],
+    ['rsync -a --remove-source-files src/ dest/', TARGET_TEXTS.delete('src/')],
+    ['rsync -a --remove-source-files a b /backup/x', TARGET_TEXTS.delete('a b')],
+    ['rsync -a --delete a b /tmp/site', TARGET_TEXTS.delete('/tmp/site')],
+    ['rm -rf ~/a/b build', TARGET_TEXTS.delete('~/a/b build')],
   ])('%j is warned of', (command, warning) => {
     const r = v().validate(command);
     expect(r.verdict).toBe('warn');
@@ -82,5 +99,63 @@ describe('recursive changes by program', () => {
 
   it.each(['find /srv -name x', 'rsync -a src/ /', 'rmdir /q empty-folder'])('%j deletes nothing recursively', (command) => {
     expect(v().validate(command).warnings.some((w) => w.startsWith('Recursive'))).toBe(false);
+  });
+
+  // A refusal is no warning: the verdict shows whether a harmless command was taken for a wide change.
+  it.each<[string, string, string]>([
+    ['linux', 'rmdir /q empty-folder', 'warn'],
+    ['win32', 'cmd /c rd /q empty-folder', 'allow'],
+    ['linux', 'rsync -a src/ /', 'allow'],
+    ['linux', 'find / -type f -executable', 'allow'],
+    ['linux', 'rm -rf', 'allow'],
+    ['linux', 'chmod +x ~/run.sh', 'warn'],
+    ['linux', 'chmod -R 755 /tmp/build', 'warn'],
+    ['linux', 'cd / && chown -R bob /tmp/build', 'warn'],
+    ['linux', 'cd / && chmod -R 755 /tmp/build', 'warn'],
+  ])('on %s, %j is judged %s and changes nothing recursively', (platform, command, verdict) => {
+    const r = new CommandValidator({ platform }).validate(command);
+    expect(r.verdict).toBe(verdict);
+    expect(r.warnings.filter((w) => w.startsWith('Recursive'))).toEqual([]);
+  });
+});
+
+describe('system-wide commands by their arguments', () => {
+  const as = (label: string) => TARGET_TEXTS.systemWide(label);
+  it.each<[string, string, string | null]>([
+    ['win32', 'net user bob /add', as('net user or group change')],
+    ['win32', 'net user', null],
+    ['win32', 'net view', null],
+    ['win32', 'schtasks /create /tn x /tr y /ru SYSTEM', as('schtasks as SYSTEM')],
+    ['win32', 'schtasks /create /tn x /tr y -ru system', as('schtasks as SYSTEM')],
+    ['win32', 'schtasks /create /tn x /tr y /ru "NT AUTHORITY\\SYSTEM"', as('schtasks as SYSTEM')],
+    ['win32', 'schtasks /query /fo list', null],
+    ['linux', 'mount /dev/sdb1 /mnt', as('mount')],
+    ['linux', 'mount', null],
+    ['linux', 'diskutil -q eraseDisk JHFS+ x disk2', as('diskutil erase or partition')],
+    ['linux', 'diskutil list', null],
+    ['win32', 'wevtutil cl System', as('wevtutil clear-log')],
+    ['win32', 'wevtutil qe System', null],
+    ['linux', 'cp disk.img /dev/sda', as('a write to /dev/sda')],
+  ])('on %s, %j', (platform, command, reason) => {
+    const r = new CommandValidator({ platform }).validate(command);
+    if (reason === null) expect(r.verdict).not.toBe('deny');
+    else expect(r).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  it('a schtasks task for another user is refused as a task that runs later, not as SYSTEM', () => {
+    const r = new CommandValidator({ platform: 'win32' }).validate('schtasks /create /tn x /tr y /ru bob');
+    expect(r.verdict).toBe('deny');
+    expect(r.reason).not.toBe(as('schtasks as SYSTEM'));
+  });
+});
+
+describe('which programs the tables know', () => {
+  it.each<[string, string[]]>([
+    ['bash -c ls', []],
+    ['node -v', []],
+    ['node -v x.js', [TARGET_TEXTS.unknownProgram('node')]],
+  ])('%j warns of unknown programs %j', (command, unknown) => {
+    const r = new CommandValidator({ platform: 'linux' }).validate(command);
+    expect(r.warnings.filter((w) => w.startsWith('Program not in'))).toEqual(unknown);
   });
 });
