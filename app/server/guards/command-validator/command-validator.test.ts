@@ -67,6 +67,8 @@ const EDGE_CASES: EdgeCase[] = [
   // Where the output of a project clean-up goes is a write, not a wide removal.
   { command: 'rm -rf build 2>/dev/null', options: { platform: 'linux' }, verdict: 'warn' },
   { command: 'rm -rf build > /dev/null 2>&1', options: { platform: 'linux' }, verdict: 'warn' },
+  // A doubled slash names the same home folder.
+  { command: 'cp evil /home//bob/.local/bin/ls', options: { platform: 'linux' }, verdict: 'deny', reason: VALIDATOR_TEXTS.protectedWrite('/home//bob/.local/bin/ls') },
 ];
 
 describe('CommandValidator, the documented cases', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { changesWhatRuns, protectedFile, SECRET_VARIABLE, secretLocation } from './secret-locations-rules.js';
+import { changesWhatRuns, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
 
 // One row for every entry of the tables, so an entry that goes missing fails a row.
 
@@ -104,5 +104,85 @@ describe('variables that hold secrets by their name', () => {
 
   it.each(['HOME', 'MY_NAME', 'LANG', 'COLUMNS'])('%s holds none', (name) => {
     expect(SECRET_VARIABLE.test(name)).toBe(false);
+  });
+});
+
+describe('one place in every spelling a command may give it', () => {
+  // The home folder's own `bin` is protected and a project's is not, so each row has to be read as the home folder.
+  it.each([
+    '$HOME/bin/tool', '${HOME}/bin/tool', '$home/bin/tool', '$env:USERPROFILE\\bin\\tool', '$env:HOME\\bin\\tool', '%USERPROFILE%\\bin\\tool',
+    '%HOMEPATH%\\bin\\tool', 'C:\\Users\\bob\\bin\\tool', 'C:\\\\Users\\\\bob\\\\bin\\\\tool', '/home/bob/bin/tool', '/home//bob/bin/tool',
+    '/Users/bob/bin/tool', '/root/bin/tool', '"$HOME/bin/tool"', "'~/bin/tool'", '~//bin//tool', '~/./bin/tool',
+    '/home//bob/.local/bin/ls', './.config/autostart/x.desktop', '.config/autostart/x.desktop',
+    '%APPDATA%\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\run.bat', '$env:APPDATA\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\run.bat',
+  ])('writing %s changes what runs later', (path) => {
+    expect(protectedFile(path)).toBe(true);
+  });
+
+  it.each([
+    '%LOCALAPPDATA%\\Google\\Chrome\\User Data\\Default\\Preferences', '$env:LOCALAPPDATA\\Microsoft\\Credentials\\x',
+    '%APPDATA%\\Microsoft\\Protect\\x', '.aws/config', '.config/gh/hosts.yml', '/mnt/disk/home/ann/.aws',
+  ])('%s is secret', (path) => {
+    expect(secretLocation(path)).toBe(path);
+  });
+
+  it.each([
+    ['/proc/self/environ', 'a process environment or memory'],
+    ['/proc/1234/mem', 'a process environment or memory'],
+    ['/proc/thread-self/maps', 'a process environment or memory'],
+    ['/etc/sudoers.d/admins', '/etc/sudoers.d/admins'],
+    ['/var/db/sudo/ts/bob', '/var/db/sudo/ts/bob'],
+    ['/etc/ssh/ssh_host_ed25519_key', '/etc/ssh/ssh_host_ed25519_key'],
+    ['C:\\Windows\\System32\\config\\SAM', 'c:/windows/system32/config/sam'],
+    ['/proc/self/status', null],
+    ['/proc/net/maps', null],
+    ['~/.ssh/id_ed25519.pub', null],
+  ])('the system secret in %s is %j', (path, secret) => {
+    expect(secretLocation(path)).toBe(secret);
+  });
+});
+
+describe('wildcards that reach a secret', () => {
+  it.each<[string, string | null]>([
+    ['~/.ssh/*', '.ssh/id_rsa'],
+    ['$HOME/.aws/*', '.aws/credentials'],
+    ['.ssh/id_*', '.ssh/id_rsa'],
+    ['~/.ss?/id_rsa', '.ssh/id_rsa'],
+    ['~/.ssh/[a-z]d_rsa', '.ssh/id_rsa'],
+    ['~/.ssh/[!x]d_rsa', '.ssh/id_rsa'],
+    ['~/.*', '.ssh/id_rsa'],
+    ['~/*', null],
+    ['~/?ssh/id_rsa', null],
+    ['~/.ssh/[!i]d_rsa', null],
+    ['~/.ssh/[', null],
+    ['~/projects/*', null],
+    ['/srv/*', null],
+    ['~/.ssh/id_rsa', null],
+  ])('%s reaches %j', (pattern, secret) => {
+    expect(secretPattern(pattern)).toBe(secret);
+  });
+});
+
+describe('system files that run code later', () => {
+  it.each<[string, boolean]>([
+    ['$PROFILE', true],
+    ['/etc/profile.d/x.sh', true],
+    ['/etc/hosts', true],
+    ['/usr/local/bin/x', true],
+    ['/var/spool/cron/crontabs/bob', true],
+    ['C:\\Windows\\System32\\drivers\\etc\\hosts', true],
+    ['C:\\ProgramData\\Microsoft\\Windows\\Start Menu\\Programs\\StartUp\\x.lnk', true],
+    ['.git/config', true],
+    ['.git/hooks', true],
+    ['app/.git/hooks', true],
+    ['node_modules/.bin/x', true],
+    ['app/node_modules/.bin', true],
+    ['.venv/bin/python', true],
+    ['venv/bin/activate', true],
+    ['/srv/app/id_rsa', true],
+    ['/srv/app/.env.local', false],
+    ['.git/HEAD', false],
+  ])('writing %s: %s', (path, changes) => {
+    expect(protectedFile(path)).toBe(changes);
   });
 });

@@ -9,6 +9,8 @@ export function pathKey(text: string): string {
   if (/^[\w.-]*$/.test(text)) return text.toLowerCase();
   return text
     .replace(/\\/g, '/')
+    // Folded before the home spellings are read: `/home//me/bin` is the same folder as `/home/me/bin`.
+    .replace(/\/+/g, '/')
     .replace(/^["']|["']$/g, '')
     .replace(/^(?:%appdata%|\$env:appdata)(?=\/|$)/i, '~/appdata/roaming')
     .replace(/^(?:%localappdata%|\$env:localappdata)(?=\/|$)/i, '~/appdata/local')
@@ -16,7 +18,6 @@ export function pathKey(text: string): string {
     .replace(/^[a-z]:\/users\/[^/]+(?=\/|$)/i, '~')
     .replace(/^\/(?:home|users)\/[^/]+(?=\/|$)/i, '~')
     .replace(/^\/root(?=\/|$)/, '~')
-    .replace(/\/+/g, '/')
     .replace(/\/\.(?=\/|$)/g, '')
     .replace(/^\.\//, '')
     .toLowerCase();
