@@ -114,6 +114,7 @@ describe('one place in every spelling a command may give it', () => {
     '%HOMEPATH%\\bin\\tool', 'C:\\Users\\bob\\bin\\tool', 'C:\\\\Users\\\\bob\\\\bin\\\\tool', '/home/bob/bin/tool', '/home//bob/bin/tool',
     '/Users/bob/bin/tool', '/root/bin/tool', '"$HOME/bin/tool"', "'~/bin/tool'", '~//bin//tool', '~/./bin/tool',
     '/home//bob/.local/bin/ls', './.config/autostart/x.desktop', '.config/autostart/x.desktop',
+    'C:\\Users\\bob\\.config\\autostart\\x.desktop', '/root/.config/autostart/x.desktop',
     '%APPDATA%\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\run.bat', '$env:APPDATA\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\run.bat',
   ])('writing %s changes what runs later', (path) => {
     expect(protectedFile(path)).toBe(true);
