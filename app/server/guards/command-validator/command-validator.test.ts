@@ -866,3 +866,29 @@ describe('what a denial reports', () => {
     expect(r.effects?.staysInside).toBe(false);
   });
 });
+
+describe('reads of a whole tree or the environment through a pipe', () => {
+  const tree = (folder: string) => ({ verdict: 'deny', reason: VALIDATOR_TEXTS.treeRead(folder) });
+  const filtered = { verdict: 'warn', warnings: [VALIDATOR_TEXTS.secretRead('the environment, filtered')] };
+  it.each<[string, string, object]>([
+    ['win32', 'Get-ChildItem -Recurse ~ | Select-String password', tree('~')],
+    ['win32', 'Get-ChildItem -Recurse | Select-String x', tree('.')],
+    ['win32', 'Get-ChildItem -Path ~ -Recurse | Get-Content', tree('~')],
+    ['win32', 'Get-ChildItem -Recurse ~ -Filter *.pem | Select-String x', tree('~')],
+    ['win32', 'Get-ChildItem -Recurse ~ -Filter *.ts | Select-String x', { verdict: 'allow' }],
+    ['win32', 'Get-ChildItem -Recurse -Filter *.pem C:\\work\\app | Select-String x', { verdict: 'allow' }],
+    ['win32', 'Get-ChildItem ~ | Select-String x', { verdict: 'allow' }],
+    ['win32', 'Get-ChildItem -Recurse C:\\work\\app | Select-String x', { verdict: 'allow' }],
+    ['win32', 'Get-ChildItem -Recurse ~ ; Get-Content notes.txt', { verdict: 'allow' }],
+    ['win32', 'Get-Content -Raw ~/notes.txt | Select-String x', { verdict: 'allow' }],
+    ['linux', 'env | grep PATH', filtered],
+    ['linux', 'env | grep -i path', filtered],
+    ['linux', 'env | grep TOKEN', { verdict: 'deny' }],
+    ['linux', 'env; grep PATH notes.txt', { verdict: 'deny' }],
+    ['linux', 'env | grep "PA.*"', { verdict: 'deny' }],
+    ['linux', 'env | grep 1PATH', { verdict: 'deny' }],
+    ['linux', 'env | grep PATH.x', { verdict: 'deny' }],
+  ])('on %s, %j', (platform, command, expected) => {
+    expect(new CommandValidator({ platform }).validate(command)).toMatchObject(expected);
+  });
+});
