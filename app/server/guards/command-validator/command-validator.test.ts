@@ -888,6 +888,10 @@ describe('reads of a whole tree or the environment through a pipe', () => {
     ['linux', 'env | grep "PA.*"', { verdict: 'deny' }],
     ['linux', 'env | grep 1PATH', { verdict: 'deny' }],
     ['linux', 'env | grep PATH.x', { verdict: 'deny' }],
+    // Code handed to an interpreter is judged as a shell would read it, quotes and escapes dropped.
+    ['linux', `python3 -c "import os; os.system('su''do reboot')"`, { verdict: 'deny', reason: 'Privilege elevation detected: /\\bsudo\\b/i. Commands must run as the current user.' }],
+    ['linux', `python3 -c "import os; os.system('s\\\\udo reboot')"`, { verdict: 'deny', reason: 'Privilege elevation detected: /\\bsudo\\b/i. Commands must run as the current user.' }],
+    ['linux', `python3 -c "print('hello')"`, { verdict: 'warn' }],
   ])('on %s, %j', (platform, command, expected) => {
     expect(new CommandValidator({ platform }).validate(command)).toMatchObject(expected);
   });
