@@ -3,7 +3,6 @@
 // "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
 // subsystem, when it lands, replaces its entry here and nowhere else.
 import { browserNotice, type UnavailableFeature } from '../chat-engine/store/not-available';
-import type { CollabParticipant } from '../collab/collab-store';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import { loadOnce } from '../kit/load-once';
 import { toast } from '../kit/toasts';
@@ -11,31 +10,6 @@ import { toast } from '../kit/toasts';
 export type Notify = (feature: UnavailableFeature) => void;
 
 const noop = (): void => {};
-
-export interface FactCheckApi {
-  running: boolean;
-  start: (claim: string) => void;
-  stop: () => void;
-  /** The claim while the setup dialog is open. */
-  setup: { claim: string } | null;
-  resolveSetup: (choices: Array<{ modelId: string; modelName: string; provider: string }> | null) => void;
-}
-
-export interface CollabApi {
-  active: boolean;
-  invitedAgentId: string | null;
-  endCollab: () => void;
-  /** While the setup dialog is open: the agent to preselect, if any. */
-  setup: { initialParticipantId?: string } | null;
-  /** The host of the setup: the active agent and its name. */
-  hostAgentId: string;
-  hostName: string;
-  resolveSetup: (participant: CollabParticipant | null) => void;
-  /** The leave guard: true when a running collaboration keeps the user from `reason` (it ends it first and lets the user go on). */
-  refusesLeave: (reason: string) => boolean;
-  /** The mode guard: true when a running collaboration keeps `mode` from starting. */
-  refusesMode: (mode: string) => boolean;
-}
 
 export interface BrowserApi {
   isOpen: () => boolean;

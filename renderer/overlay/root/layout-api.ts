@@ -7,17 +7,42 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import type { AgentOverride } from '../chat-engine/agents/agent-profiles';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { ExportAgentEntry } from '../history/chat-export';
+import type { CollabParticipant } from '../collab/collab-store';
 import type {
   ApprovalApi,
   BrowserApi,
-  CollabApi,
-  FactCheckApi,
   GalleryApi,
   LocalAiManagerApi,
   MemoryConsentApi,
   PcConsentApi,
   PreviewApi,
 } from './later-subsystems';
+
+// The fact-check and collaboration modes as the root hands them to the layout.
+export interface FactCheckApi {
+  running: boolean;
+  start: (claim: string) => void;
+  stop: () => void;
+  /** The claim while the setup dialog is open. */
+  setup: { claim: string } | null;
+  resolveSetup: (choices: Array<{ modelId: string; modelName: string; provider: string }> | null) => void;
+}
+
+export interface CollabApi {
+  active: boolean;
+  invitedAgentId: string | null;
+  endCollab: () => void;
+  /** While the setup dialog is open: the agent to preselect, if any. */
+  setup: { initialParticipantId?: string } | null;
+  /** The host of the setup: the active agent and its name. */
+  hostAgentId: string;
+  hostName: string;
+  resolveSetup: (participant: CollabParticipant | null) => void;
+  /** The leave guard: true when a running collaboration keeps the user from `reason` (it ends it first and lets the user go on). */
+  refusesLeave: (reason: string) => boolean;
+  /** The mode guard: true when a running collaboration keeps `mode` from starting. */
+  refusesMode: (mode: string) => boolean;
+}
 import type { AttachmentsValue, ModelSelectGateValue, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
 import type { MissionRuntime } from '../missions/use-mission-runtime';

@@ -39,7 +39,7 @@ import { loadChatThreads, persistChatHistory, storedThreadsNow } from '../histor
 import { takeStoredThreads } from './first-answers';
 import { useChatExport, useEpisodeTracking } from '../chat-view/history/history-host';
 import { sessionsFor, useSessions } from '../history/sessions';
-import type { LayoutApi } from './layout-api';
+import type { CollabApi, FactCheckApi, LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { useCompareMode } from '../compare/use-compare-mode';
@@ -57,7 +57,6 @@ import { useFactCheckLauncher } from '../factcheck/use-fact-check-launcher';
 import { useCollaboration } from '../collab/use-collaboration';
 import { armHostTurn, getArmedHostTurn, getCollabSession, isCollaboratorTurnRunning, releaseHostTurn, requestCollabEnd, requestCollabSetup } from '../collab/collab-store';
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
-import type { CollabApi, FactCheckApi } from './later-subsystems';
 import { composerText } from '../kit/composer-text';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
