@@ -118,7 +118,7 @@ describeInChromium('compare mode in Chromium', (chromiumPath) => {
     for (const id of ['alpha', 'nova', 'pulse', 'rovevuda', 'visual', 'custom-scout1', 'custom-sage2']) await dialog.locator(`[data-agent="${id}"]`).click();
     await expect.poll(() => toasts(page)).toContain('Max 6 agents');
     await dialog.getByRole('button', { name: 'Compare (6 selected)' }).click();
-    expect(await page.locator('#compareColumns .compare-col').count()).toBe(6);
+    await expect.poll(() => page.locator('#compareColumns .compare-col').count()).toBe(6);
     await page.locator('#compareColumns .compare-exit').first().click();
     await page.locator('#compareColumns').waitFor({ state: 'detached' });
 

@@ -252,7 +252,11 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     const { page, requests } = await suite.open('/overlay/');
     await page.locator('#mainInput').waitFor();
     await page.waitForLoadState('networkidle');
-    const providerReads = () => requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/providers').length;
+    const reads = () => requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/providers');
+    const providerReads = () => reads().length;
+    // A busy machine can go quiet on the network before the page's own first read: wait for it.
+    await expect.poll(providerReads).toBeGreaterThan(0);
+    await Promise.all(reads().map((r) => r.response()));
     const chip = page.locator('#ibModel');
     const labels = () => page.locator('#modelDropdown .dd-label > span:first-child').allTextContents();
 

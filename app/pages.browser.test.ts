@@ -174,6 +174,8 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await input.fill('Compare two sorting algorithms');
     await input.press('Enter');
     await expect.poll(() => session.page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello there.');
+    // The text can show before the reply ends; a message sent then would be a follow-up.
+    await expect.poll(() => session.page.locator('#sendBtn').getAttribute('aria-label')).toBe('Send message');
     await input.fill('And in Rust?');
     await input.press('Enter');
     await expect.poll(() => bodies.length).toBe(2);

@@ -187,9 +187,9 @@ export function chromiumPages(chromiumPath: string, options: ChromiumPagesOption
             loading.delete(page);
           }
           if (javascript) {
-            await cdp
-              .send('Runtime.evaluate', { expression: LOADED, awaitPromise: true })
-              .catch(() => page.waitForLoadState('load', { timeout: 0 }));
+            // Through the library, which knows the committed document's context: a bare protocol
+            // call sent right after the commit can land in the context before it and never settle.
+            await page.evaluate(LOADED).catch(() => page.waitForLoadState('load', { timeout: 0 }));
             return;
           }
           // With scripts off no listener of ours ever runs in the page, so a load still under way

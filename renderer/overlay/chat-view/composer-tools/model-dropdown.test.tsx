@@ -23,14 +23,15 @@ function renderTools(agent = 'alpha', gate?: Partial<ModelSelectGateValue>) {
   const value: ModelSelectGateValue = {
     compareMode: false, activeCompareAgent: null, setCompareModel: vi.fn(), deepseekHasKey: true, openApiKeys: vi.fn(), agentName: (id) => `Agent ${id}`, ...gate,
   };
-  render(
+  const tools = (id: string) => (
     <ModelSelectGateContext.Provider value={value}>
       <LocalAiTriggersContext.Provider value={local}>
-        <InputToolsRight activeAgent={agent} activeAgentColor="#0a84ff" showSend={false} />
+        <InputToolsRight activeAgent={id} activeAgentColor="#0a84ff" showSend={false} />
       </LocalAiTriggersContext.Provider>
-    </ModelSelectGateContext.Provider>,
+    </ModelSelectGateContext.Provider>
   );
-  return value;
+  const { rerender } = render(tools(agent));
+  return Object.assign(value, { switchTo: (id: string) => rerender(tools(id)) });
 }
 
 const openDropdown = () => fireEvent.click(document.getElementById('ibModel')!);
@@ -166,6 +167,21 @@ describe('the chat agents’ dropdown', () => {
 });
 
 describe('TarnoClaw’s list', () => {
+  it('reads the providers once per opening, also when the agent changed while the menu was closed', async () => {
+    const reads = () => api.seen.filter((r) => r.method === 'GET' && r.path === '/providers').length;
+    const tools = renderTools('alpha');
+    await act(async () => {});
+    const atStart = reads();
+    tools.switchTo('rovevuda');
+    await act(async () => {});
+    expect(reads()).toBe(atStart);
+    openDropdown();
+    await waitFor(() => expect(reads()).toBeGreaterThan(atStart));
+    await act(async () => {});
+    expect(groupLabels()).toContain('Local AI (in-app)');
+    expect(reads()).toBe(atStart + 1);
+  });
+
   it('lists cloud, Codex, Local AI and the LM Studio server’s own models, and applies a row', async () => {
     providers({ active: 'openai', providers: { openai: { configured: true, authType: 'apikey' }, lmstudio: { configured: true } } });
     api.routes['GET /api/models'] = { models: [{ id: 'qwen3-8b', name: 'qwen3-8b' }, { id: 'llama-3.2-3b-instruct' }] };

@@ -263,7 +263,7 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
     <>
       <div id={MODEL_DROPDOWN_ID} className="model-dropdown dropdown-panel" role="menu" aria-label={DROPDOWN_TEXTS.chipTitle} hidden={!modelOpen}>
         {activeAgent === TARNOCLAW_ID ? (
-          <TarnoClawModelList closeDropdown={closeDropdown} signIn={signIn} gemini={gemini} codex={codex} />
+          <TarnoClawModelList providers={providers} closeDropdown={closeDropdown} signIn={signIn} gemini={gemini} codex={codex} />
         ) : (
           <ChatAgentList
             providers={providers}
@@ -480,23 +480,17 @@ async function openAiSignOut(codex: Codex, geminiSigned: boolean): Promise<void>
 }
 
 interface TarnoClawListProps {
+  /** The answer the opening read; the list reads nothing itself, so an opening costs one read. */
+  providers: ProvidersAnswer | null;
   closeDropdown: () => void;
   signIn: SignIn;
   gemini: Gemini;
   codex: Codex;
 }
 
-function TarnoClawModelList({ closeDropdown, signIn, gemini, codex }: TarnoClawListProps) {
+function TarnoClawModelList({ providers, closeDropdown, signIn, gemini, codex }: TarnoClawListProps) {
   const local = useContext(LocalAiTriggersContext);
-  const [providers, setProviders] = useState<ProvidersAnswer | null>(null);
   const [selected, setSelected] = useState(loadTarnoClawModel);
-  useEffect(() => {
-    let live = true;
-    getProviders(undefined, { fresh: true }).then((p) => live && setProviders(p ?? {}), () => live && setProviders({}));
-    return () => {
-      live = false;
-    };
-  }, []);
   const availability = computeAvailability(providers?.providers, gemini, codex);
   const authType = providers?.providers?.openai?.authType;
   // The connected server's own models, as the chat agents' menu lists them.
