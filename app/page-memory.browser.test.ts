@@ -129,18 +129,29 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/chat/stream') release();
     });
+    // The page's own clock, from the press that sends to its asking for the reply: a busy
+    // browser's own request starts can trail either by a good part of the wait.
+    await page.evaluate(() => {
+      const at: Record<string, number> = {};
+      (window as unknown as { __at: typeof at }).__at = at;
+      addEventListener('keydown', (e) => e.key === 'Enter' && (at.enter = performance.now()), true);
+      const original = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/api/chat/stream')) at.chat = performance.now();
+        return original(input, init);
+      };
+    });
     const before = suite.server.completions().length;
     await type(page, 'What is my boat named?');
     await page.locator('.msg--ai', { hasText: 'Noted.' }).waitFor();
-    // The page's own clock: when each request started, from its resource timing.
     const gap = await page.evaluate(() => {
-      const start = (path: string) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path).at(-1)?.startTime ?? NaN;
-      return start('/api/chat/stream') - start('/api/memory/recall');
+      const at = (window as unknown as { __at: Record<string, number> }).__at;
+      return at.chat! - at.enter!;
     });
-    // The 300 ms wait starts as the recall is asked for, a little before the browser starts its
-    // request (more so on a busy machine): well above a send that did not wait, well below 2 s.
-    expect(gap).toBeGreaterThanOrEqual(150);
-    expect(gap).toBeLessThan(1000);
+    // The recall's 300 ms bound starts after the press and cannot end early; the held recall
+    // would keep a send that did not give up on it for 2 s.
+    expect(gap).toBeGreaterThanOrEqual(300);
+    expect(gap).toBeLessThan(1500);
     expect(suite.server.completions().length).toBe(before + 1);
     expect(lastSystemPrompt()).not.toContain('Wren');
   });
