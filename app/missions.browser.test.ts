@@ -250,5 +250,24 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       .poll(() => page.evaluate(() => [...(window as unknown as { __body: Element }).__body.childNodes].map((n) => n.nodeName)), { timeout: 30_000 })
       .toEqual(['#text']);
     expect(await page.evaluate(() => (window as unknown as { __body: Element }).__body.textContent)).toBe(fragments.join(''));
+
+    // Meanwhile the text stood in its paragraph's element: drawn the same as the body's own text.
+    // Its first lines only, which no toast covers.
+    await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    const box = await page.evaluate(() => {
+      const r = (window as unknown as { __body: Element }).__body.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: Math.min(r.height, 120) };
+    });
+    expect(box.height).toBeGreaterThan(60);
+    const own = await page.screenshot({ clip: box });
+    await page.evaluate(() => {
+      const el = (window as unknown as { __body: Element }).__body;
+      const paragraph = document.createElement('div');
+      paragraph.className = 'msg-para';
+      paragraph.append(...el.childNodes);
+      el.append(paragraph);
+    });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect((await page.screenshot({ clip: box })).equals(own)).toBe(true);
   }, 90_000);
 });
