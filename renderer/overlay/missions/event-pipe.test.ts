@@ -50,22 +50,6 @@ describe('the mission event pipe', () => {
     expect(out.at(-1)).toEqual({ type: 'task.token', taskId: 'B', chunk: 'x' });
   });
 
-  it('flushes each task 100 ms after its own first fragment, so tasks streaming together are drawn apart', () => {
-    const out: MissionEvent[] = [];
-    const c = createTokenCoalescer((e) => out.push(e));
-    c.accept({ type: 'task.token', taskId: 'A', chunk: '1' });
-    vi.advanceTimersByTime(50);
-    c.accept({ type: 'task.token', taskId: 'B', chunk: '2' });
-    c.accept({ type: 'task.token', taskId: 'A', chunk: '3' });
-    vi.advanceTimersByTime(50);
-    expect(out).toEqual([{ type: 'task.token', taskId: 'A', chunk: '13' }]);
-    c.accept({ type: 'task.token', taskId: 'A', chunk: '4' });
-    vi.advanceTimersByTime(50);
-    expect(out.slice(1)).toEqual([{ type: 'task.token', taskId: 'B', chunk: '2' }]);
-    vi.advanceTimersByTime(50);
-    expect(out.slice(2)).toEqual([{ type: 'task.token', taskId: 'A', chunk: '4' }]);
-  });
-
   it.each([
     ['two tasks interleaved', ['A1', 'B2', 'A3', 'B4'], [['A', '13'], ['B', '24']]],
     ['split by another event', ['A1', 'start B', 'A2', 'B3', 'A4'], [['A', '1'], 'start B', ['A', '24'], ['B', '3']]],

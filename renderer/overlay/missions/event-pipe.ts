@@ -14,28 +14,18 @@ import type { MissionRuntimeContext } from './runtime-context';
 
 type Sink = (events: MissionEvent[]) => void;
 
-/**
- * Merges each task's fragments until the next other event or `delay` ms after the task's first
- * fragment. Each task has its own timer, so the columns of tasks streaming together are updated
- * (and drawn) in tasks of their own rather than all in one.
- */
+/** Merges each task's fragments until the next other event or `delay` ms. */
 export function createTokenCoalescer(sink: (event: MissionEvent) => void, delay: number = PIPE_TIMING.tokenFlushMs) {
   const runs = createTokenRuns();
-  const timers = new Map<string, ReturnType<typeof setTimeout>>();
-  const flushTask = (taskId: string) => {
-    timers.delete(taskId);
-    const merged = runs.takeTask(taskId);
-    if (merged) sink(merged);
-  };
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
-    for (const timer of timers.values()) clearTimeout(timer);
-    timers.clear();
+    if (timer) clearTimeout(timer);
+    timer = null;
     for (const merged of runs.take()) sink(merged);
   };
   const accept = (event: MissionEvent) => {
     if (runs.add(event)) {
-      const taskId = event.taskId as string;
-      if (!timers.has(taskId)) timers.set(taskId, setTimeout(() => flushTask(taskId), delay));
+      timer ??= setTimeout(flush, delay);
       return;
     }
     flush();

@@ -61,13 +61,6 @@ export function createTokenRuns() {
       runs.clear();
       return out;
     },
-    /** The one task's fragments so far as one event, null when it has none; its run starts again. */
-    takeTask(taskId: string): MissionEvent | null {
-      const chunks = runs.get(taskId);
-      if (!chunks) return null;
-      runs.delete(taskId);
-      return { type: 'task.token', taskId, chunk: chunks.join('') };
-    },
     get size(): number {
       return runs.size;
     },
