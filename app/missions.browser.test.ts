@@ -2,13 +2,13 @@
 // loopback fake that answers the planning prompts by their tags and each task by the "Title:" line
 // of its system prompt: the setup dialog, the columns, the end of a mission, a cancel, a closed
 // dialog's reopen card, a quick request, an unclear request checked before planning, "/prd", a
-// second mission refused and a reload while one runs.
+// second mission refused, a reload while one runs, and a long column settling in place.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
-import type { RecordedRequest } from './server/testing/fake-upstream.js';
+import type { FakeHandler, RecordedRequest } from './server/testing/fake-upstream.js';
 import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
-import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import { lastUserText, systemText } from './server/testing/scripted-provider.js';
 import { promptTag } from './server/mission/testing/scripted-agent.js';
 
@@ -21,6 +21,8 @@ interface Rule {
   reply: string;
   fragments?: string[];
   until?: () => Promise<unknown>;
+  /** Answers a streamed request itself. */
+  stream?: FakeHandler;
 }
 
 const classify = (category: string): Rule => ({ user: promptTag('classifier.user'), reply: JSON.stringify({ category, sop: 'custom', size: 'S', projectType: 'sales summary', deliverableFormat: 'markdown' }) });
@@ -60,6 +62,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       const reply = rule?.reply ?? 'Noted.';
       if (rule?.until) await rule.until();
       const stream = (req.body as { stream?: unknown } | null)?.stream === true;
+      if (stream && rule?.stream) return rule.stream(req, res);
       return stream ? openAiChatStream(rule?.fragments ?? [reply])(req, res) : openAiChatCompletion(reply)(req, res);
     });
   });
@@ -217,5 +220,54 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     release();
     await page.locator('.bg-mission-pill').click();
     await page.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
+  }, 90_000);
+
+  it('keeps a long column\'s set-apart lines when its task ends and its header goes, then shows the formatter\'s markup', async () => {
+    const words = ['northern', 'sales', 'grew', 'churn', 'fell', 'region', 'quarter'];
+    const fragments = Array.from({ length: 900 }, (_, i) => `${words[i % words.length]}${i}${i === 899 ? '' : ' '}`);
+    const held = heldOpenAiChatStream(fragments, 700);
+    rules = [...PLANNING, { system: 'Title: Summarise Q3 sales', reply: fragments.join(''), stream: held.handler }, ...TASKS];
+    const page = await open();
+    await command(page, `/mission ${REQUEST}`);
+    await dialog(page).getByRole('button', { name: 'Start Mission' }).click({ timeout: 30_000 });
+    await held.reached;
+    const body = page.locator('#missionColumns .msg--ai', { hasText: 'Working on: Summarise Q3 sales' }).locator('.msg__body');
+    await expect.poll(() => body.locator('.msg-lines').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    // Noted in the page when the header goes: whether the first block of set-apart lines is the same node.
+    await body.evaluate((el) => {
+      const first = el.querySelector('.msg-lines')!;
+      const observer = new MutationObserver(() => {
+        if (el.textContent!.includes('Working on')) return;
+        (window as unknown as { __kept?: boolean }).__kept = first.isConnected && el.contains(first);
+        observer.disconnect();
+      });
+      observer.observe(el, { childList: true, subtree: true, characterData: true });
+      (window as unknown as { __body?: Element }).__body = el;
+    });
+    held.release();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => [...(window as unknown as { __body: Element }).__body.childNodes].map((n) => n.nodeName)), { timeout: 30_000 })
+      .toEqual(['#text']);
+    expect(await page.evaluate(() => (window as unknown as { __body: Element }).__body.textContent)).toBe(fragments.join(''));
+
+    // Meanwhile the text stood in its paragraph's element: drawn the same as the body's own text.
+    // Its first lines only, which no toast covers.
+    await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    const box = await page.evaluate(() => {
+      const r = (window as unknown as { __body: Element }).__body.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: Math.min(r.height, 120) };
+    });
+    expect(box.height).toBeGreaterThan(60);
+    const own = await page.screenshot({ clip: box });
+    await page.evaluate(() => {
+      const el = (window as unknown as { __body: Element }).__body;
+      const paragraph = document.createElement('div');
+      paragraph.className = 'msg-para';
+      paragraph.append(...el.childNodes);
+      el.append(paragraph);
+    });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect((await page.screenshot({ clip: box })).equals(own)).toBe(true);
   }, 90_000);
 });

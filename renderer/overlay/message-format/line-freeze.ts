@@ -46,10 +46,27 @@ export function thaw(container: Element): void {
   container.replaceChildren(container.ownerDocument.createTextNode(frozenText(container)));
 }
 
+/** Roots whose content is now one text, still held by the paragraph whose lines are set apart. */
+const standIns = new WeakMap<Element, Element>();
+
+/**
+ * Notes that `paragraph`, frozen, is all of `root` and stands for the root's own text: moving its
+ * lines out would lay them out again from nothing, so they move once they go back together anyway.
+ */
+export function standsInForRoot(root: Element, paragraph: Element): void {
+  standIns.set(root, paragraph);
+}
+
 /** The root and each of its paragraphs: the only places lines are set apart. */
 export function thawAll(root: Element): void {
   dueRoots.delete(root);
   thawQueue.delete(root);
+  const paragraph = standIns.get(root);
+  standIns.delete(root);
+  if (paragraph && root.childNodes.length === 1 && root.firstChild === paragraph && frozen.delete(paragraph)) {
+    root.replaceChildren(root.ownerDocument.createTextNode(frozenText(paragraph)));
+    return;
+  }
   thaw(root);
   for (const child of root.children) thaw(child);
 }
@@ -248,16 +265,31 @@ function cutHeld(cut: PlannedCut, rest: Text): boolean {
 }
 
 /**
+ * How much finished text one frame's cuts may set apart: the text before a cut is laid out again
+ * in its new block, and a batch that grew many bodies by a lot at once (a mission's first events)
+ * would otherwise lay all of them out twice in one frame. The first cut is always made.
+ */
+const CUT_BUDGET = 12_000;
+
+/**
  * Sets the finished lines of the live text at the end of each root apart, once that text is long.
  * All roots are read first, then all cut, then all checked: a commit that grew many streams lays
  * the page out twice, not twice per stream. Reads the layout, so it belongs where the page is laid
- * out anyway (before paint).
+ * out anyway (before paint). Answers the roots whose cut did not fit in this frame's budget.
  */
-export function freezeAllFinishedLines(roots: Iterable<Element>): void {
+export function freezeAllFinishedLines(roots: Iterable<Element>): Element[] {
   const plans: PlannedCut[] = [];
+  const deferred: Element[] = [];
+  let budget = CUT_BUDGET;
   for (const root of roots) {
     const plan = planCut(root);
-    if (plan) plans.push(plan);
+    if (!plan) continue;
+    if (plans.length > 0 && plan.starts[1] > budget) {
+      deferred.push(root);
+      continue;
+    }
+    budget -= plan.starts[1];
+    plans.push(plan);
   }
   const rests = plans.map(makeCut);
   const held = plans.map((plan, i) => cutHeld(plan, rests[i]!));
@@ -266,6 +298,7 @@ export function freezeAllFinishedLines(roots: Iterable<Element>): void {
     thaw(plan.container);
     refused.add(plan.container);
   });
+  return deferred;
 }
 
 export function freezeFinishedLines(root: Element): void {
@@ -281,11 +314,16 @@ export function freezeFinishedLines(root: Element): void {
 export function freezeFinishedLinesSoon(root: Element): void {
   thawQueue.delete(root);
   lastStreamingAt = Date.now();
+  freezeInNextFrame(root);
+}
+
+function freezeInNextFrame(root: Element): void {
   if (dueRoots.size === 0) {
     const run = () => {
       const roots = [...dueRoots];
       dueRoots.clear();
-      freezeAllFinishedLines(roots.filter((r) => r.isConnected));
+      // Cuts that did not fit go first in the next frame.
+      for (const later of freezeAllFinishedLines(roots.filter((r) => r.isConnected))) freezeInNextFrame(later);
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else queueMicrotask(run);

@@ -21,6 +21,10 @@ describe('patchMarkup', () => {
     ['a table growing', '| a | b |\n|---|---|\n| 1 | 2 |', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |'],
     ['a link and an image', 'see https://example.com/x', 'see https://example.com/x.png and https://example.com/y'],
     ['everything removed', 'one\n\ntwo', ''],
+    ['a leading status line dropped', 'Working on: **Sort**\n\nthe relay keeps', 'the relay keeps every frame'],
+    ['leading blocks dropped before several', '# Title\n\nWorking\n\none\n\ntwo', 'one\n\ntwo and more'],
+    ['a later paragraph that begins the new text', 'one\n\ntwo', 'two\n\nthree'],
+    ['a leading paragraph changed', 'one **a**\n\ntwo', 'one **b**\n\ntwo'],
   ])('ends with the same markup as assigning it: %s', (_name, before, after) => {
     const el = shown(formatText(before));
     const target = formatText(after);
@@ -33,6 +37,18 @@ describe('patchMarkup', () => {
     const [first, second] = [...el.children];
     const text = second!.firstChild;
     patchMarkup(el, formatText('first paragraph\n\nsecond grows further'));
+    expect(el.children[0]).toBe(first);
+    expect(el.children[1]).toBe(second);
+    expect(second!.firstChild).toBe(text);
+    expect(text!.textContent).toBe('second grows further');
+  });
+
+  it('keeps the paragraphs that stay when the blocks before them go, rather than retyping each into the one before', () => {
+    const el = shown(formatText('Working on: **Sort**\n\nfirst paragraph\n\nsecond grows'));
+    const [, first, second] = [...el.children];
+    const text = second!.firstChild;
+    patchMarkup(el, formatText('first paragraph\n\nsecond grows further'));
+    expect(el.children).toHaveLength(2);
     expect(el.children[0]).toBe(first);
     expect(el.children[1]).toBe(second);
     expect(second!.firstChild).toBe(text);

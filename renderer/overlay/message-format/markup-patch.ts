@@ -2,8 +2,10 @@
 // A streamed reply grows at its end: replacing the whole body on each frame makes the browser
 // shape and lay out every earlier line again, while a kept text node that only grows lets it reuse
 // that work. The result is the same DOM that assigning the fragment would build, except for a
-// streaming paragraph's finished lines, which stay set apart while the paragraph only grows.
-import { growFrozen, isFrozen, thaw } from './line-freeze';
+// streaming paragraph's finished lines, which stay set apart while the paragraph only grows, and
+// stay in their paragraph's element when the rest of the reply goes and the paragraph is all that
+// remains (until the lines go back together).
+import { growFrozen, isFrozen, standsInForRoot, thaw } from './line-freeze';
 
 let parsingDocument: Document | null = null;
 
@@ -68,9 +70,44 @@ function patchChildren(live: Element, next: Element, keep = 0): void {
   }
 }
 
+/**
+ * How many of `live`'s first nodes the new content no longer begins with: the text of the nodes
+ * after them starts the new text (a leading status line dropped as a reply settles). Matched pair
+ * by pair from the start, each of those nodes would be retyped into the one before it, and a long
+ * paragraph shaped and laid out again from nothing.
+ */
+function droppedLead(live: Element, next: Element): number {
+  const nodes = live.childNodes;
+  const first = next.firstChild;
+  if (nodes.length < 2 || !first || nodes[0]!.isEqualNode(first)) return 0;
+  const target = next.textContent ?? '';
+  let rest = live.textContent ?? '';
+  for (let d = 1; d < nodes.length; d++) {
+    rest = rest.slice((nodes[d - 1]!.textContent ?? '').length);
+    if (rest !== '' && target.startsWith(rest)) return d;
+  }
+  return 0;
+}
+
+/** Patches a formatted body's own content: its first `keep` nodes stay untouched. */
+function patchRoot(live: Element, next: Element, keep: number): void {
+  // A body whose own lines are set apart holds line blocks, not the reply's blocks.
+  if (keep === 0 && !isFrozen(live)) {
+    for (let d = droppedLead(live, next); d > 0; d--) live.removeChild(live.firstChild!);
+    // The body is now one text: a paragraph whose lines are set apart may stand for it.
+    const only = live.childNodes.length === 1 ? live.firstChild : null;
+    const text = next.childNodes.length === 1 ? next.firstChild : null;
+    if (only instanceof Element && isFrozen(only) && text?.nodeType === Node.TEXT_NODE && growFrozen(only, (text as Text).data)) {
+      standsInForRoot(live, only);
+      return;
+    }
+  }
+  patchChildren(live, next, keep);
+}
+
 /** Makes `el`'s content the fragment `html`, touching only the nodes that differ. */
 export function patchMarkup(el: Element, html: string): void {
-  patchChildren(el, parseFragment(html));
+  patchRoot(el, parseFragment(html), 0);
 }
 
 /**
@@ -86,6 +123,6 @@ export function patchMarkupAfter(el: Element, keep: number, pieces: readonly str
     holder.append(...parsed.childNodes);
     return count;
   });
-  patchChildren(el, holder, keep);
+  patchRoot(el, holder, keep);
   return counts;
 }

@@ -65,6 +65,10 @@ export function MissionCollabFeed({ feed, defaultOpen = true, clock = Date.now }
   const [atTop, setAtTop] = useState(true);
   const [noted, setNoted] = useState(0);
   const list = useRef<HTMLOListElement>(null);
+  // Where the list was last scrolled to, from its scroll events: writing the offset lays the whole
+  // page out at once (in a commit that also grew a mission's columns, all of them), and at the top
+  // new rows above push nothing down, so the list is only scrolled back when it moved.
+  const scrolled = useRef(0);
   useEffect(() => {
     if (!open) return;
     setNow(clock());
@@ -72,14 +76,16 @@ export function MissionCollabFeed({ feed, defaultOpen = true, clock = Date.now }
     return () => clearInterval(timer);
   }, [open, clock]);
   useEffect(() => {
-    if (open && atTop && list.current) list.current.scrollTop = 0;
+    if (!open || !atTop || !list.current || scrolled.current === 0) return;
+    list.current.scrollTop = 0;
+    scrolled.current = 0;
   }, [open, atTop, seq]);
   if (entries.length === 0 && live.length === 0) return null;
   const unread = atTop ? 0 : Math.max(0, seq - noted);
   const newestFirst = [...entries].reverse();
   return (
     <section className="collab-feed">
-      <button type="button" className="collab-feed__head" aria-expanded={open} onClick={() => { setOpen(!open); if (!open) setAtTop(true); }}>
+      <button type="button" className="collab-feed__head" aria-expanded={open} onClick={() => { setOpen(!open); if (!open) setAtTop(true); scrolled.current = 0; }}>
         <ChevronDown size={12} className={open ? '' : 'turned'} aria-hidden="true" />
         <span className="collab-feed__title">{FEED_TEXTS.title}</span>
         <span className="collab-feed__badge">{entries.length}</span>
@@ -98,7 +104,8 @@ export function MissionCollabFeed({ feed, defaultOpen = true, clock = Date.now }
             ref={list}
             className="collab-feed__list"
             onScroll={(e) => {
-              const top = e.currentTarget.scrollTop <= TOP_SLACK;
+              scrolled.current = e.currentTarget.scrollTop;
+              const top = scrolled.current <= TOP_SLACK;
               if (!top && atTop) setNoted(seq);
               setAtTop(top);
             }}

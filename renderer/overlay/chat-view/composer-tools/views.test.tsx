@@ -103,6 +103,20 @@ describe('MissionCollabFeed', () => {
     expect(screen.queryByText(/jump to latest/)).toBeNull();
   });
 
+  it('scrolls the list back to the newest rows only when it moved from the top', () => {
+    const { rerender } = render(<MissionCollabFeed feed={{ items: [entry(1)], seq: 1 }} clock={() => NOW} />);
+    const list = document.querySelector('.collab-feed__list') as HTMLElement;
+    let writes = 0;
+    let offset = 0;
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => offset, set: (v: number) => { writes++; offset = v; } });
+    rerender(<MissionCollabFeed feed={{ items: [entry(1), entry(2)], seq: 2 }} clock={() => NOW} />);
+    expect(writes).toBe(0);
+    offset = 10;
+    fireEvent.scroll(list);
+    rerender(<MissionCollabFeed feed={{ items: [entry(1), entry(2), entry(3)], seq: 3 }} clock={() => NOW} />);
+    expect([writes, offset]).toEqual([1, 0]);
+  });
+
   it('opens the detail of a row whose detail differs from its summary', () => {
     render(<MissionCollabFeed feed={{ items: [{ ...entry(1), detail: 'line one\nline two' }], seq: 1 }} clock={() => NOW} />);
     fireEvent.click(screen.getByRole('button', { name: 'Show full message' }));
