@@ -195,6 +195,8 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     rows[1199]!.text = 'Stored row **1199**';
     session = await openPage(browser, `${server.url}/overlay/`, {
       initScript: { fn: ((h: string) => localStorage.setItem('pavon_chat_history', h)) as (arg: never) => void, arg: JSON.stringify({ alpha: rows }) },
+      // As on a slow machine: the page's own work runs four times slower than the loopback server's.
+      beforeOpen: async (context) => (await context.newCDPSession(context.pages()[0]!)).send('Emulation.setCPUThrottlingRate', { rate: 4 }),
     });
     const page = session.page;
     await page.locator('[data-row-id="stored-1199"]').waitFor();
