@@ -13,6 +13,7 @@ import { openAiChatStream } from './server/testing/replays/openai-compatible.js'
 import { lastUserText } from './server/testing/scripted-provider.js';
 
 const COMPLETIONS = '/v1/chat/completions';
+const POLL_TIMEOUT_MS = 5000;
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
 interface Row {
@@ -117,28 +118,48 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
 
   it('sends the chat request at about 300 ms without the server block when recall is slow', async () => {
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Noted.']));
-    const page = await open();
+    // The page's clock: a busy machine can hold the page up for longer than the wait itself
+    // between asking for the recall and the browser sending it, so the wait is timed on the
+    // page's clock, which stands still from the send on and moves only as the test moves it.
+    const page = await open(true);
     await remember(page, 'my boat is named Wren');
     let release!: () => void;
     const chatSent = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/memory/recall', async (route) => {
-      // Held until the chat request has left (2 s at most), then answered as usual.
-      await Promise.race([chatSent, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      // Held until the chat request has left, then answered as usual: a page that waits for the
+      // recall sends nothing, and the wait for the chat request below fails first.
+      await Promise.race([chatSent, new Promise((resolve) => setTimeout(resolve, 2 * POLL_TIMEOUT_MS))]);
       await route.continue().catch(() => {});
     });
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/chat/stream') release();
     });
-    const before = suite.server.completions().length;
-    await type(page, 'What is my boat named?');
-    await page.locator('.msg--ai', { hasText: 'Noted.' }).waitFor();
-    // The page's own clock: when each request started, from its resource timing.
-    const gap = await page.evaluate(() => {
-      const start = (path: string) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path).at(-1)?.startTime ?? NaN;
-      return start('/api/chat/stream') - start('/api/memory/recall');
+    // When the page asks for each request, on its own clock.
+    await page.evaluate(() => {
+      const asked: Array<[string, number]> = [];
+      (window as unknown as { asked: typeof asked }).asked = asked;
+      const own = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        asked.push([new URL(input instanceof Request ? input.url : String(input), location.href).pathname, Date.now()]);
+        return own(input, init);
+      };
     });
-    // The 300 ms wait starts as the recall is asked for, a little before the browser starts its
-    // request (more so on a busy machine): well above a send that did not wait, well below 2 s.
+    const askedAt = (path: string) =>
+      page.evaluate((p) => (window as unknown as { asked: Array<[string, number]> }).asked.filter(([q]) => q === p).at(-1)?.[1] ?? null, path);
+    const before = suite.server.completions().length;
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const field = page.locator('#mainInput');
+    await field.fill('What is my boat named?');
+    await page.keyboard.press('Escape');
+    await field.press('Enter');
+    for (let step = 0; (await askedAt('/api/memory/recall')) === null && step < 200; step++) await page.clock.runFor(10);
+    expect(await askedAt('/api/memory/recall')).not.toBeNull();
+    await page.clock.runFor(300);
+    await expect.poll(() => askedAt('/api/chat/stream'), { timeout: POLL_TIMEOUT_MS }).not.toBeNull();
+    await page.clock.resume();
+    await page.locator('.msg--ai', { hasText: 'Noted.' }).waitFor();
+    const gap = (await askedAt('/api/chat/stream'))! - (await askedAt('/api/memory/recall'))!;
+    // Well above a send that did not wait, well below one that waited for the recall.
     expect(gap).toBeGreaterThanOrEqual(150);
     expect(gap).toBeLessThan(1000);
     expect(suite.server.completions().length).toBe(before + 1);
