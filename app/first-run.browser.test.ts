@@ -36,7 +36,8 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await welcome.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('#ibModel').getAttribute('aria-expanded')).toBe('true');
     const menu = page.locator('#modelDropdown');
-    expect(await menu.isVisible()).toBe(true);
+    // The menu's part may still be on its way when the chip says it is open.
+    await expect.poll(() => menu.isVisible()).toBe(true);
     await expect.poll(() => menu.locator('.dd-empty__title').textContent()).toBe('No models set up yet');
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       'Sign in with Google', 'Sign in with OpenAI', 'Set up Local AI', 'All API keys & providers →',
