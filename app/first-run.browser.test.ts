@@ -162,8 +162,8 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await input.fill('After the restart');
     await input.press('Enter');
-    for (let step = 0; !asked && step < 200; step++) await page.clock.runFor(10);
-    expect(asked).toBe(true);
+    // The clock moves on in small steps until the page asks, however long its parts take to load.
+    await expect.poll(async () => asked || (await page.clock.runFor(10), asked)).toBe(true);
     await answeredAgain;
     await page.clock.resume();
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Back again.');

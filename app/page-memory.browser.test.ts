@@ -80,8 +80,8 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     await field.fill('What is my cat called?');
     await next.keyboard.press('Escape');
     await field.press('Enter');
-    for (let step = 0; !asked && step < 200; step++) await next.clock.runFor(10);
-    expect(asked).toBe(true);
+    // The clock moves on in small steps until the page asks, however long its parts take to load.
+    await expect.poll(async () => asked || (await next.clock.runFor(10), asked)).toBe(true);
     await answered;
     await next.clock.resume();
     await next.locator('.msg--ai', { hasText: 'Your cat is Miso.' }).waitFor();
@@ -152,8 +152,7 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     await field.fill('What is my boat named?');
     await page.keyboard.press('Escape');
     await field.press('Enter');
-    for (let step = 0; (await askedAt('/api/memory/recall')) === null && step < 200; step++) await page.clock.runFor(10);
-    expect(await askedAt('/api/memory/recall')).not.toBeNull();
+    await expect.poll(async () => (await askedAt('/api/memory/recall')) ?? (await page.clock.runFor(10), askedAt('/api/memory/recall'))).not.toBeNull();
     await page.clock.runFor(300);
     await expect.poll(() => askedAt('/api/chat/stream'), { timeout: POLL_TIMEOUT_MS }).not.toBeNull();
     await page.clock.resume();
