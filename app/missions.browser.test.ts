@@ -94,9 +94,12 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await dialog(live).getByRole('button', { name: 'Start Mission' }).click();
 
     await live.locator('#missionColumns').waitFor({ timeout: 30_000 });
+    // The columns stand at once; the page subscribes, then approves.
+    const isApproval = (r: { method: string; url: string }) => r.method === 'POST' && r.url.endsWith('/api/mission/approve');
+    await expect.poll(() => requests().some(isApproval)).toBe(true);
     const sent = requests();
     const events = sent.findIndex((r) => r.url.includes('/api/mission/events/'));
-    const approve = sent.findIndex((r) => r.method === 'POST' && r.url.endsWith('/api/mission/approve'));
+    const approve = sent.findIndex(isApproval);
     expect(events).toBeGreaterThanOrEqual(0);
     expect(events).toBeLessThan(approve);
     const approval = JSON.parse(sent[approve]!.body!) as Record<string, unknown>;
@@ -201,11 +204,15 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     rules = [...PLANNING, { system: 'Title: Summarise Q3 sales', reply: SUMMARY, until: () => held }, ...TASKS];
     const page = await open();
     await command(page, `/mission ${REQUEST}`);
+    // The columns stand before the page has subscribed and approved: the reload below waits for
+    // the approval, or it would leave a mission the server never started.
+    const approved = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/mission/approve'), { timeout: 30_000 });
     await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
     await page.locator('#missionColumns').waitFor({ timeout: 30_000 });
     await command(page, '/mission another thing');
     await page.getByText('A mission is already running.').waitFor();
     await expect.poll(() => stored(page, 'tarno_active_mission')).not.toBeNull();
+    expect((await approved).ok()).toBe(true);
 
     await page.reload();
     await page.getByText('Reconnected to running mission').waitFor({ timeout: 30_000 });
