@@ -82,11 +82,17 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     const { page: live, requests: seen } = await suite.open('/overlay/');
     await live.locator('#mainInput').waitFor();
     const requests = () => seen.map((r) => ({ method: r.method(), url: r.url(), body: r.postData() }));
+    // The announcement says the mission is starting until the plan takes its place: planning is
+    // held until the test has seen it, or a quick plan can replace it before it is ever drawn.
+    let plan: () => void = () => {};
+    const planning = new Promise<void>((r) => (plan = r));
+    rules = [{ ...rules[0]!, until: () => planning }, ...rules.slice(1)];
     await command(live, `/mission ${REQUEST}`);
     await live.locator('.msg--user', { hasText: `/mission ${REQUEST}` }).waitFor();
-    // Planning is four model calls; on a busy machine they take a while.
     await live.locator('.msg--ai', { hasText: 'Starting mission' }).first().waitFor({ timeout: 30_000 });
+    plan();
 
+    // Planning is four model calls; on a busy machine they take a while.
     await dialog(live).waitFor({ timeout: 30_000 });
     expect(await dialog(live).getByRole('heading').innerText()).toBe('Q3 summary');
     expect(await dialog(live).locator('.ms-subtitle').innerText()).toMatch(/^Format: markdown · SOP: .* · ~6 LLM calls · ~31s$/);
