@@ -36,7 +36,8 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await welcome.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('#ibModel').getAttribute('aria-expanded')).toBe('true');
     const menu = page.locator('#modelDropdown');
-    expect(await menu.isVisible()).toBe(true);
+    // The menu's part may still be on its way when the chip says it is open.
+    await expect.poll(() => menu.isVisible()).toBe(true);
     await expect.poll(() => menu.locator('.dd-empty__title').textContent()).toBe('No models set up yet');
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       'Sign in with Google', 'Sign in with OpenAI', 'Set up Local AI', 'All API keys & providers →',
@@ -133,7 +134,10 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Still ', 'here.']));
     // The browser reports the refused first call itself (the page answers it), and so it does a
     // part the page fetches while it idles, should it ask in the moment the server is away.
-    const { page, requests } = await suite.open('/overlay/', { allowConsole: [/status of 403 .*\/api\/(chat\/stream|memory\/recall)/, /ERR_CONNECTION_REFUSED .*\/assets\//] });
+    const { page, requests } = await suite.open('/overlay/', {
+      allowConsole: [/status of 403 .*\/api\/(chat\/stream|memory\/recall)/, /ERR_CONNECTION_REFUSED .*\/assets\//],
+      beforeOpen: (context) => context.clock.install(),
+    });
     const input = page.locator('#mainInput');
     await input.fill('Before the restart');
     await input.press('Enter');
@@ -146,8 +150,22 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     await suite.server.restart();
     expect(suite.server.token).not.toBe(before);
     lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Back ', 'again.']));
+    // The recall gives up after 300 ms of the page's clock, and a busy machine can take longer to
+    // be refused, ask for the new token and send the recall again: the page's clock stands still
+    // from the moment the recall is asked for until the one sent again has been answered.
+    const isRecall = (url: string) => new URL(url).pathname === '/api/memory/recall';
+    let asked = false;
+    page.on('request', (r) => {
+      if (isRecall(r.url())) asked = true;
+    });
+    const answeredAgain = page.waitForResponse(async (r) => isRecall(r.url()) && (await r.request().headerValue('x-browser-token')) === suite.server.token);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await input.fill('After the restart');
     await input.press('Enter');
+    // The clock moves on in small steps until the page asks, however long its parts take to load.
+    await expect.poll(async () => asked || (await page.clock.runFor(10), asked)).toBe(true);
+    await answeredAgain;
+    await page.clock.resume();
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Back again.');
     expect(await page.locator('#chatMessages').innerText()).not.toMatch(/CSRF|token/i);
     // The send's first call to the restarted server (its memory recall) is refused once, goes once

@@ -85,11 +85,17 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     const { page: live, requests: seen } = await suite.open('/overlay/');
     await live.locator('#mainInput').waitFor();
     const requests = () => seen.map((r) => ({ method: r.method(), url: r.url(), body: r.postData() }));
+    // The announcement says the mission is starting until the plan takes its place: planning is
+    // held until the test has seen it, or a quick plan can replace it before it is ever drawn.
+    let plan: () => void = () => {};
+    const planning = new Promise<void>((r) => (plan = r));
+    rules = [{ ...rules[0]!, until: () => planning }, ...rules.slice(1)];
     await command(live, `/mission ${REQUEST}`);
     await live.locator('.msg--user', { hasText: `/mission ${REQUEST}` }).waitFor();
-    // Planning is four model calls; on a busy machine they take a while.
     await live.locator('.msg--ai', { hasText: 'Starting mission' }).first().waitFor({ timeout: 30_000 });
+    plan();
 
+    // Planning is four model calls; on a busy machine they take a while.
     await dialog(live).waitFor({ timeout: 30_000 });
     expect(await dialog(live).getByRole('heading').innerText()).toBe('Q3 summary');
     expect(await dialog(live).locator('.ms-subtitle').innerText()).toMatch(/^Format: markdown · SOP: .* · ~6 LLM calls · ~31s$/);
@@ -97,9 +103,12 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await dialog(live).getByRole('button', { name: 'Start Mission' }).click();
 
     await live.locator('#missionColumns').waitFor({ timeout: 30_000 });
+    // The columns stand at once; the page subscribes, then approves.
+    const isApproval = (r: { method: string; url: string }) => r.method === 'POST' && r.url.endsWith('/api/mission/approve');
+    await expect.poll(() => requests().some(isApproval)).toBe(true);
     const sent = requests();
     const events = sent.findIndex((r) => r.url.includes('/api/mission/events/'));
-    const approve = sent.findIndex((r) => r.method === 'POST' && r.url.endsWith('/api/mission/approve'));
+    const approve = sent.findIndex(isApproval);
     expect(events).toBeGreaterThanOrEqual(0);
     expect(events).toBeLessThan(approve);
     const approval = JSON.parse(sent[approve]!.body!) as Record<string, unknown>;
@@ -204,11 +213,15 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     rules = [...PLANNING, { system: 'Title: Summarise Q3 sales', reply: SUMMARY, until: () => held }, ...TASKS];
     const page = await open();
     await command(page, `/mission ${REQUEST}`);
+    // The columns stand before the page has subscribed and approved: the reload below waits for
+    // the approval, or it would leave a mission the server never started.
+    const approved = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/mission/approve'), { timeout: 30_000 });
     await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
     await page.locator('#missionColumns').waitFor({ timeout: 30_000 });
     await command(page, '/mission another thing');
     await page.getByText('A mission is already running.').waitFor();
     await expect.poll(() => stored(page, 'tarno_active_mission')).not.toBeNull();
+    expect((await approved).ok()).toBe(true);
 
     await page.reload();
     await page.getByText('Reconnected to running mission').waitFor({ timeout: 30_000 });

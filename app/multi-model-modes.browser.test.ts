@@ -78,6 +78,7 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     expect(await final.innerText()).toContain('Verified');
     expect(await page.locator('.msg--ai', { hasText: 'The boiling point at one atmosphere is 100 C.' }).count()).toBe(2);
 
+    await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
     expect((await api('/providers')).active).toBe('lmstudio');
     await expect
       .poll(async () => ((await api('/memory')).items as Array<{ content?: string }> | undefined)?.some((m) => m.content?.includes(`Claim checked: ${CLAIM}`)) ?? false, { timeout: 10_000 })
@@ -105,6 +106,8 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     expect(await final.innerText()).toContain('Verification guard');
     expect(await final.innerText()).toContain('Unconfirmed');
     expect(await final.innerText()).toContain('Only 1 of 2 selected models completed an independent check');
+    // The run gives the provider back after its last row, and the send button is free once it has.
+    await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
     expect((await api('/providers')).active).toBe('lmstudio');
   }, 90_000);
 

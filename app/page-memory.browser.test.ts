@@ -13,6 +13,7 @@ import { openAiChatStream } from './server/testing/replays/openai-compatible.js'
 import { lastUserText } from './server/testing/scripted-provider.js';
 
 const COMPLETIONS = '/v1/chat/completions';
+const POLL_TIMEOUT_MS = 5000;
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
 interface Row {
@@ -79,8 +80,8 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     await field.fill('What is my cat called?');
     await next.keyboard.press('Escape');
     await field.press('Enter');
-    for (let step = 0; !asked && step < 200; step++) await next.clock.runFor(10);
-    expect(asked).toBe(true);
+    // The clock moves on in small steps until the page asks, however long its parts take to load.
+    await expect.poll(async () => asked || (await next.clock.runFor(10), asked)).toBe(true);
     await answered;
     await next.clock.resume();
     await next.locator('.msg--ai', { hasText: 'Your cat is Miso.' }).waitFor();
@@ -117,41 +118,49 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
 
   it('sends the chat request at about 300 ms without the server block when recall is slow', async () => {
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Noted.']));
-    const page = await open();
+    // The page's clock: a busy machine can hold the page up for longer than the wait itself
+    // between asking for the recall and the browser sending it, so the wait is timed on the
+    // page's clock, which stands still from the send on and moves only as the test moves it.
+    const page = await open(true);
     await remember(page, 'my boat is named Wren');
     let release!: () => void;
     const chatSent = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/memory/recall', async (route) => {
-      // Held until the chat request has left (2 s at most), then answered as usual.
-      await Promise.race([chatSent, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      // Held until the chat request has left, then answered as usual: a page that waits for the
+      // recall sends nothing, and the wait for the chat request below fails first.
+      await Promise.race([chatSent, new Promise((resolve) => setTimeout(resolve, 2 * POLL_TIMEOUT_MS))]);
       await route.continue().catch(() => {});
     });
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/chat/stream') release();
     });
-    // The page's own clock, from the press that sends to its asking for the reply: a busy
-    // browser's own request starts can trail either by a good part of the wait.
+    // When the page asks for each request, on its own clock.
     await page.evaluate(() => {
-      const at: Record<string, number> = {};
-      (window as unknown as { __at: typeof at }).__at = at;
-      addEventListener('keydown', (e) => e.key === 'Enter' && (at.enter = performance.now()), true);
-      const original = window.fetch.bind(window);
+      const asked: Array<[string, number]> = [];
+      (window as unknown as { asked: typeof asked }).asked = asked;
+      const own = window.fetch.bind(window);
       window.fetch = (input, init) => {
-        if (String(input instanceof Request ? input.url : input).includes('/api/chat/stream')) at.chat = performance.now();
-        return original(input, init);
+        asked.push([new URL(input instanceof Request ? input.url : String(input), location.href).pathname, Date.now()]);
+        return own(input, init);
       };
     });
+    const askedAt = (path: string) =>
+      page.evaluate((p) => (window as unknown as { asked: Array<[string, number]> }).asked.filter(([q]) => q === p).at(-1)?.[1] ?? null, path);
     const before = suite.server.completions().length;
-    await type(page, 'What is my boat named?');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const field = page.locator('#mainInput');
+    await field.fill('What is my boat named?');
+    await page.keyboard.press('Escape');
+    await field.press('Enter');
+    await expect.poll(async () => (await askedAt('/api/memory/recall')) ?? (await page.clock.runFor(10), askedAt('/api/memory/recall'))).not.toBeNull();
+    await page.clock.runFor(300);
+    await expect.poll(() => askedAt('/api/chat/stream'), { timeout: POLL_TIMEOUT_MS }).not.toBeNull();
+    await page.clock.resume();
     await page.locator('.msg--ai', { hasText: 'Noted.' }).waitFor();
-    const gap = await page.evaluate(() => {
-      const at = (window as unknown as { __at: Record<string, number> }).__at;
-      return at.chat! - at.enter!;
-    });
-    // The recall's 300 ms bound starts after the press and cannot end early; the held recall
-    // would keep a send that did not give up on it for 2 s.
-    expect(gap).toBeGreaterThanOrEqual(300);
-    expect(gap).toBeLessThan(1500);
+    const gap = (await askedAt('/api/chat/stream'))! - (await askedAt('/api/memory/recall'))!;
+    // Well above a send that did not wait, well below one that waited for the recall.
+    expect(gap).toBeGreaterThanOrEqual(150);
+    expect(gap).toBeLessThan(1000);
     expect(suite.server.completions().length).toBe(before + 1);
     expect(lastSystemPrompt()).not.toContain('Wren');
   });

@@ -171,6 +171,7 @@ describeInChromium('the skills and scheduled tasks panels in Chromium', (chromiu
     await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator(`${panel}.open`).count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe(button.slice(1));
+    // The focus goes back in the task after the close.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(button.slice(1));
   });
 });

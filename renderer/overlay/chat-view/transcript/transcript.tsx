@@ -59,8 +59,10 @@ function shotBefore(messages: readonly ThreadMessage[], rows: readonly number[],
 // loads when the page is idle after its first paint, as soon as a row wants it, or before the
 // first render when a stored thread will stand (`loadMessageRows`), so its rows are in the first frame.
 const rowModule = loadOnce(async () => {
-  // The decorations' chunk is asked for beside the rows', not once the rows have come in.
-  const [rows] = await Promise.all([import('./messages/message-row'), import('../decorations/turn-decorations')]);
+  // The decorations' chunk is asked for beside the rows', not once the rows have come in. The
+  // browser starts the preloads in the order they are asked for, one after another, so on a slow
+  // machine the rows' long list could be in before the decorations' turn came: they go first.
+  const [, rows] = await Promise.all([import('../decorations/turn-decorations'), import('./messages/message-row')]);
   await rows.loadTurnDecorations();
   return rows;
 });
