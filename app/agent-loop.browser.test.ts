@@ -83,10 +83,17 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
   });
 
   it('a loop stopped after its step failed ends there: the next, unrelated reply starts a loop of its own', async () => {
-    replies('Step one. [NEXT_STEP] step two', openAiError(500, 'the model crashed'), 'Here is the summary. [NEXT_STEP] polish it', 'Polished. [DONE]');
+    // Answered by the request: the server may ask for a failed step again before the Stop reaches it.
+    answersTo({
+      'Do the chores': 'Step one. [NEXT_STEP] step two',
+      'Continue: step two': openAiError(500, 'the model crashed'),
+      'Summarise the list': 'Here is the summary. [NEXT_STEP] polish it',
+      'Continue: polish it': 'Polished. [DONE]',
+    });
+    const asked = () => streamed().map((_, i) => lastUserText(i));
     const page = await openWithLoop();
     await type(page, 'Do the chores');
-    await expect.poll(() => streamed().length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(asked, { timeout: 15_000 }).toContain('Continue: step two');
     // The step failed; the loop still counts as running, and Stop ends it.
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
@@ -95,8 +102,8 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     ]);
     await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
     await type(page, 'Summarise the list');
-    await expect.poll(() => streamed().length, { timeout: 15_000 }).toBe(4);
-    expect(lastUserText(3)).toBe('Continue: polish it');
+    await expect.poll(asked, { timeout: 15_000 }).toContain('Continue: polish it');
+    expect([...new Set(asked())]).toEqual(['Do the chores', 'Continue: step two', 'Summarise the list', 'Continue: polish it']);
     await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
       'Loop started - AI is working autonomously...',
       'Loop stopped by user - 1 step completed',
