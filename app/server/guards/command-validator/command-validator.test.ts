@@ -266,6 +266,8 @@ describe('linear stand-ins of table rows', () => {
     'fork while true', 'fork\nwhile true', 'fork forkwhile while true', 'true while fork', 'a fork b while c true d',
     'reg delete hklm\\x /f', 'reg delete hklm\\x\n/f', 'reg  delete\nhkcu\\ /F', 'netsh\n\nreset', 'netsh x\nreset', 'netshreset',
     'start-process x -verb runas', 'start-process\n-verb runas', 'start-process x -verb\nrunas',
+    // Every line end in the blanks after the head lets the rest start on the next line.
+    'remove-item \r -recurse', 'remove-item \u2028 -recurse', 'remove-item \u2029 -recurse', 'netsh \r reset', 'rm --force  --recursive /',
   ])('answers %j as written', (text) => {
     for (const e of rewritten) expect(e.test(text), e.source).toBe(writtenRe(e.source).test(text));
   });
@@ -947,5 +949,21 @@ describe('what the judge adds to the stages', () => {
   it('passes on what the reading notes', () => {
     const r = new CommandValidator({ platform: 'win32' }).validate('"abc".ToUpper()');
     expect(r.warnings).toContain(SYNTAX_TEXTS.methodCall);
+  });
+});
+
+describe('the removals the written table misses', () => {
+  const source = (i: number) => VALIDATOR_TEXTS.destructive(EXTRA_DESTRUCTIVE_PATTERNS[i]!.source);
+  it.each<[string, string, string]>([
+    ['win32', 'ri -r x', source(3)],
+    ['win32', 'del -fo x', source(4)],
+    ['win32', 'del -force x', source(4)],
+  ])('on %s, %j is refused by the row for its spelling', (platform, command, reason) => {
+    expect(new CommandValidator({ platform }).validate(command)).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  // Where the output goes is no target, however the redirection is spaced.
+  it.each(['rm -r build >> /tmp/log', 'rm -r build >  /dev/null', 'rm -r build > ~/rm.log'])('%j is only warned of', (command) => {
+    expect(new CommandValidator({ platform: 'linux' }).validate(command)).toMatchObject({ verdict: 'warn', reason: null });
   });
 });
