@@ -70,3 +70,62 @@ describe('programs judged by what their arguments make them do', () => {
     if (warning !== null) expect(r.warnings).toContain(warning);
   });
 });
+
+describe('git by its subcommand', () => {
+  const inHome = (sub: string, folder = '~') => T.outsideDestroy(`git ${sub} in ${folder}`);
+  const runsCode = (sub: string) => T.codeOption('git', sub);
+  it.each<[string, string]>([
+    ['git daemon', T.exposure('git daemon')],
+    ['git http-backend', T.exposure('git http-backend')],
+    ['git shell', T.exposure('git shell')],
+    ['git upload-pack .', T.exposure('git upload-pack')],
+    ['git receive-pack .', T.exposure('git receive-pack')],
+    ['git credential fill', T.secretRead('git credentials')],
+    ['git credential-store get', T.secretRead('git credentials')],
+    ['git credential-cache exit', T.secretRead('git credentials')],
+    ['git filter-branch x', runsCode('filter-branch')],
+    ['git bisect run make', runsCode('bisect')],
+    ['git hook run pre-commit', runsCode('hook')],
+    ['git difftool', runsCode('difftool')],
+    ['git mergetool', runsCode('mergetool')],
+    ['git submodule foreach ls', runsCode('submodule')],
+    // What a subcommand removes or rewrites, in a folder that is not the project's.
+    ['git -C / clean -fdx', inHome('clean', '/')],
+    ['git -C /tmp/x/y clean -fdx', inHome('clean', '/tmp/x/y')],
+    ['git -C ~ reset --hard', inHome('reset')],
+    ['git -C ~ checkout .', inHome('checkout')],
+    ['git -C ~ checkout -- x', inHome('checkout')],
+    ['git -C ~ checkout -f main', inHome('checkout')],
+    ['git -C ~ restore x', inHome('restore')],
+    ['git -C ~ rm x', inHome('rm')],
+    ['git -C ~ stash', inHome('stash')],
+    ['git clone https://x.test/r ~/.ssh', T.protectedWrite('~/.ssh')],
+    ['git add ~/.ssh/id_rsa', T.secretRead('"~/.ssh/id_rsa"')],
+    // Settings that run a program, however they are set.
+    ['git config -e', T.persistence('a git setting that runs a program (the editor)')],
+    ['git config url.x.insteadOf y', T.persistence('a git setting that runs a program (url.x.insteadof)')],
+    ['git config set core.pager x', T.persistence('a git setting that runs a program (core.pager)')],
+    ['git config unset core.pager', T.persistence('a git setting that runs a program (core.pager)')],
+    ['git config --unset core.pager', T.persistence('a git setting that runs a program (core.pager)')],
+  ])('%j is refused', (command, reason) => {
+    expect(new CommandValidator({ platform: 'linux' }).validate(command)).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  it.each<[string, string, string | null, object]>([
+    ['git bisect start', 'allow', null, { staysInside: true }],
+    ['git submodule update', 'allow', null, { network: true, staysInside: false }],
+    ['git frobnicate', 'warn', T.unknownOption('git', 'frobnicate'), { unreadable: true }],
+    ['git -C ~ reset', 'allow', null, {}],
+    ['git -C ~ checkout main', 'allow', null, {}],
+    ['git clone https://x.test/r', 'allow', null, { writes: true, network: true }],
+    ['git config frob.x y', 'warn', T.unknownOption('git config', 'frob.x'), { writes: true, staysInside: false }],
+    ['git config user.name bob', 'allow', null, { writes: true, staysInside: false }],
+    ['git config --list', 'allow', null, { writes: false, staysInside: true }],
+    ['git config user.name', 'allow', null, { writes: false, staysInside: true }],
+  ])('%j is judged %s', (command, verdict, warning, effects) => {
+    const r = new CommandValidator({ platform: 'linux' }).validate(command);
+    expect(r.verdict, String(r.reason)).toBe(verdict);
+    if (warning !== null) expect(r.warnings).toContain(warning);
+    expect(r.effects).toMatchObject(effects);
+  });
+});
