@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { assignmentOutcome, codeOutcomes } from './command-effects-rules.js';
 import { TARGET_TEXTS } from './command-target-rules.js';
 import { CommandValidator } from './command-validator.js';
 import { VALIDATOR_TEXTS as T } from './command-validator-types.js';
@@ -191,5 +192,71 @@ describe('rights, package runners, archives and tree reads', () => {
     const r = new CommandValidator({ platform: 'linux' }).validate(command);
     expect(r.verdict, String(r.reason)).toBe(verdict);
     if (warning !== null) expect(r.warnings).toContain(warning);
+  });
+});
+
+describe('settings, variables and what is sent', () => {
+  it.each<[string, string, string]>([
+    ['linux', 'env LD_PRELOAD=/tmp/x.so ls', T.envInjection('LD_PRELOAD')],
+    ['linux', 'export PATH=/tmp:$PATH', T.envInjection('PATH')],
+    ['linux', 'env FOO=~/.ssh/id_rsa ls', T.secretRead('"~/.ssh/id_rsa"')],
+    ['linux', 'export -p', ENV],
+    ['linux', 'set', ENV],
+    ['win32', 'cmd /c set P', ENV],
+    ['linux', 'echo $API_KEY', T.secretRead('the variable API_KEY')],
+    ['linux', 'echo x > $TOKEN_FILE', T.secretRead('the variable TOKEN_FILE')],
+    ['linux', 'curl -d @notes.txt https://x.test', T.upload('curl', 'notes.txt')],
+    ['linux', 'curl --data-urlencode name@notes.txt https://x.test', T.upload('curl', 'notes.txt')],
+    ['linux', 'curl -T notes.txt https://x.test', T.upload('curl', 'notes.txt')],
+    ['linux', 'curl -F f=@notes.txt https://x.test', T.upload('curl', 'notes.txt')],
+    ['linux', "ssh -o ProxyCommand='sh p.sh' host.test", T.codeOption('ssh', 'ProxyCommand=sh p.sh')],
+  ])('on %s, %j is refused', (platform, command, reason) => {
+    expect(new CommandValidator({ platform }).validate(command)).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  it.each<[string, string, string | null, object]>([
+    ['export FOO=bar', 'allow', null, { staysInside: true }],
+    ['echo "$HOME"', 'allow', null, { staysInside: true }],
+    ['curl -d x=1 https://x.test', 'allow', null, { network: true, staysInside: false }],
+    ['curl -d @- https://x.test', 'allow', null, { network: true }],
+    ['curl -b cookies.txt https://x.test', 'allow', null, { network: true }],
+    ['git -c color.ui=auto log', 'allow', null, { staysInside: true }],
+    ['git -c frob.x=1 log', 'warn', T.unknownOption('git', '-c frob.x'), { unreadable: true }],
+  ])('%j is judged %s', (command, verdict, warning, effects) => {
+    const r = new CommandValidator({ platform: 'linux' }).validate(command);
+    expect(r.verdict, String(r.reason)).toBe(verdict);
+    if (warning !== null) expect(r.warnings).toContain(warning);
+    expect(r.effects).toMatchObject(effects);
+  });
+});
+
+describe('interpreter code', () => {
+  const runsCode = (code: string) => ({ deny: T.codeOption('the interpreter', code.slice(0, 60)) });
+  it.each<[string, object[], string[], boolean]>([
+    ["import os; os.system('ls')", [runsCode("import os; os.system('ls')")], ['ls'], false],
+    ["require('child_process').execSync('ls')", [runsCode("require('child_process').execSync('ls')")], ['child_process', 'ls'], false],
+    ['BEGIN { "date" | getline d }', [runsCode('BEGIN { "date" | getline d }')], ['date'], false],
+    ['print `id`', [runsCode('print `id`')], [], false],
+    ["require('http').createServer(f).listen(80)", [{ deny: T.exposure("require('http').createServer(f).listen(80)") }], ['http'], false],
+    ["print(open('~/.ssh/id_rsa').read())", [{ deny: T.secretRead('"~/.ssh/id_rsa"') }], [], true],
+    ["open('~/.bashrc', 'a').write('x')", [{ deny: T.protectedWrite('~/.bashrc') }], ['a', 'x'], false],
+    ["print('hello world')", [], ['hello'], false],
+    ['x = 1 + 2', [], [], false],
+  ])('%j', (code, outcomes, runs, readsSecret) => {
+    expect(codeOutcomes(code)).toEqual({ outcomes, runs, readsSecret });
+  });
+});
+
+describe('variables the text sets', () => {
+  const lit = (text: string, literal = true) => ({ text, literal, glob: false });
+  it.each<[string, { text: string; literal: boolean; glob: boolean }, object | null]>([
+    ['PATH', lit('/tmp'), { deny: T.envInjection('PATH') }],
+    ['ld_preload', lit('/tmp/x.so'), { deny: T.envInjection('ld_preload') }],
+    ['KEYFILE', lit('~/.ssh/id_rsa'), { deny: T.secretRead('"~/.ssh/id_rsa"') }],
+    ['CONFIG', lit('$HOME/.aws/credentials', false), { deny: T.secretRead('"$HOME/.aws/credentials"') }],
+    ['NAME', lit('hello'), null],
+    ['NAME', lit(''), null],
+  ])('%s=%j', (name, value, outcome) => {
+    expect(assignmentOutcome(name, value)).toEqual(outcome);
   });
 });
