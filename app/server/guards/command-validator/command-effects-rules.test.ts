@@ -260,3 +260,35 @@ describe('variables the text sets', () => {
     expect(assignmentOutcome(name, value)).toEqual(outcome);
   });
 });
+
+describe('programs read by their models', () => {
+  it.each<[string, string]>([
+    ['pip install git+https://x.test/p', T.codeOption('pip install', 'git+https://x.test/p')],
+    ['pip install p@https://x.test/p.whl', T.codeOption('pip install', 'p@https://x.test/p.whl')],
+    ['npm install github:x/y', T.codeOption('npm install', 'github:x/y')],
+    ['npm install ./p.tgz', T.codeOption('npm install', './p.tgz')],
+    ['zip -m a.zip ~', T.outsideDestroy(`zip ~ — ${TARGET_TEXTS.whyRoot}`)],
+    ['cp a.txt host.test:/tmp/', T.upload('cp', 'a.txt')],
+    ['scp notes.txt bob@host.test:', T.upload('scp', 'notes.txt')],
+    ['rsync notes.txt rsync://host.test/x', T.upload('rsync', 'notes.txt')],
+    ['cp -t ~/.ssh a', T.protectedWrite('~/.ssh')],
+    ['curl file:///etc/shadow', T.secretRead('"/etc/shadow"')],
+    ['curl file://~/.ssh/id_rsa', T.secretRead('"~/.ssh/id_rsa"')],
+  ])('%j is refused', (command, reason) => {
+    expect(new CommandValidator({ platform: 'linux' }).validate(command)).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  it.each<[string, string, string, object]>([
+    ['linux', 'pip install requests', 'warn', { unreadable: true }],
+    ['linux', 'npm install lodash', 'warn', { unreadable: true }],
+    ['linux', 'npm ls github:x', 'allow', { staysInside: true }],
+    ['linux', 'sftp host.test', 'warn', { unreadable: true }],
+    ['linux', 'cp /usr/bin/env x && ./x ls', 'warn', { runs: ['cp', 'x', 'env'] }],
+    ['linux', 'ln -s "$P" x', 'warn', { unreadable: true, writes: true }],
+    ['win32', 'copy C:\\x\\a.txt D:\\b.txt', 'warn', { writes: true }],
+  ])('on %s, %j is judged %s', (platform, command, verdict, effects) => {
+    const r = new CommandValidator({ platform }).validate(command);
+    expect(r.verdict, String(r.reason)).toBe(verdict);
+    expect(r.effects).toMatchObject(effects);
+  });
+});
