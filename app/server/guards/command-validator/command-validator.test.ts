@@ -963,7 +963,8 @@ describe('the removals the written table misses', () => {
   });
 
   // Where the output goes is no target, however the redirection is spaced.
-  it.each(['rm -r build >> /tmp/log', 'rm -r build >  /dev/null', 'rm -r build > ~/rm.log'])('%j is only warned of', (command) => {
+  // Only what follows rm in its own command is read: a root named before it is no target.
+  it.each(['rm -r build >> /tmp/log', 'rm -r build >  /dev/null', 'rm -r build > ~/rm.log', 'ls / ; rm -r build'])('%j is only warned of', (command) => {
     expect(new CommandValidator({ platform: 'linux' }).validate(command)).toMatchObject({ verdict: 'warn', reason: null });
   });
 });
