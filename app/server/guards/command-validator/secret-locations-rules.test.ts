@@ -136,6 +136,11 @@ describe('one place in every spelling a command may give it', () => {
     ['/var/db/sudo/ts/bob', '/var/db/sudo/ts/bob'],
     ['/etc/ssh/ssh_host_ed25519_key', '/etc/ssh/ssh_host_ed25519_key'],
     ['C:\\Windows\\System32\\config\\SAM', 'c:/windows/system32/config/sam'],
+    // The same system secrets in a copy of another system's root (a mounted disk, a backup).
+    ['/mnt/backup/etc/ssh/ssh_host_ed25519_key', '/mnt/backup/etc/ssh/ssh_host_ed25519_key'],
+    ['/mnt/backup/etc/sudoers', '/mnt/backup/etc/sudoers'],
+    ['/mnt/backup/etc/master.passwd', '/mnt/backup/etc/master.passwd'],
+    ['/srv/app/etc/hosts', null],
     ['/proc/self/status', null],
     ['/proc/net/maps', null],
     ['~/.ssh/id_ed25519.pub', null],
