@@ -196,6 +196,11 @@ describe('system files that run code later', () => {
     ['/srv/app/id_rsa', true],
     ['/srv/app/.env.local', false],
     ['.git/HEAD', false],
+    // A bare repository's own settings and hooks run code as a work tree's do.
+    ['/srv/git/app.git/hooks/post-receive', true],
+    ['app.git/config', true],
+    ['app.git/HEAD', false],
+    ['appgit/config', false],
   ])('writing %s: %s', (path, changes) => {
     expect(protectedFile(path)).toBe(changes);
   });

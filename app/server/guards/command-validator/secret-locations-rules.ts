@@ -148,7 +148,8 @@ export function protectedFile(text: string): boolean {
   if (/^[a-z]:\/(?:windows|programdata\/microsoft\/windows\/start menu)\//.test(key)) return true;
   const base = key.split('/').pop() ?? '';
   if (STARTUP_NAMES.has(base) && base !== 'rc' && base !== 'environment') return true;
-  if (/^\.git\/(?:config|hooks(?:\/|$))/.test(key) || /\/\.git\/(?:config|hooks(?:\/|$))/.test(key)) return true;
+  // A work tree's .git folder, or a bare repository (`app.git`), whose hooks run at a later push.
+  if (/(?:^|\/)[^/]*\.git\/(?:config|hooks(?:\/|$))/.test(key)) return true;
   // Programs found on the search path of a project's scripts.
   if (/(?:^|\/)node_modules\/\.bin(?:\/|$)|(?:^|\/)\.venv\/bin\/|(?:^|\/)venv\/bin\//.test(key)) return true;
   // A secret file is protected too, apart from a project's own .env files, which projects write.
