@@ -455,8 +455,12 @@ class EffectReader {
     }
     if (p === 'dd') {
       for (const a of cmd.args) {
-        if (/^if=/.test(a.text)) this.read({ ...a, text: a.text.slice(3) });
-        else if (/^of=/.test(a.text)) this.write({ ...a, text: a.text.slice(3) });
+        if (/^if=/.test(a.text)) {
+          const source = { ...a, text: a.text.slice(3) };
+          // dd's input is no stdin redirection, so its endless read is refused here, unless a count bounds it.
+          if (source.literal && ENDLESS_DEVICES.test(source.text) && !this.boundedRead()) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${source.text} without end`));
+          this.read(source);
+        } else if (/^of=/.test(a.text)) this.write({ ...a, text: a.text.slice(3) });
       }
       return true;
     }

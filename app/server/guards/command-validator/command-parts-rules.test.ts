@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { commandParts, decodeEncodedCommand, shellBody, splitSegments, unwrapCommand } from './command-parts-rules.js';
+import { commandParts, decodeEncodedCommand, programName, shellBody, splitSegments, unwrapCommand } from './command-parts-rules.js';
 
 const trimmed = (xs: string[]) => xs.map((x) => x.trim()).filter((x) => x !== '');
 
@@ -124,5 +124,29 @@ describe('commandParts', () => {
     expect(commandParts(Array.from({ length: 11 }, (_, i) => `c${i}`).join(';'), limits).tooMany).toBe(true);
     expect(commandParts('cmd /c cmd /c cmd /c x', limits).tooDeep).toBe(true);
     expect(commandParts('cmd /c cmd /c x', limits).tooDeep).toBe(false);
+  });
+});
+
+describe('decodeEncodedCommand', () => {
+  it.each<[string, string | null]>([
+    ["'cgBtACAALQByAGYAIAB+AA=='", 'rm -rf ~'],
+    // An odd last byte is no UTF-16 character.
+    ['ZABpAHI=', 'di'],
+    ['', null],
+    ['Z', null],
+    ['!ZABpAHIA', null],
+  ])('%j reads %j', (value, text) => {
+    expect(decodeEncodedCommand(value)).toBe(text);
+  });
+});
+
+describe('programName', () => {
+  it.each<[string, string]>([
+    ['"C:\\Tools\\RM.EXE"', 'rm'],
+    ["r'm'", 'rm'],
+    ['/usr/bin/sleep', 'sleep'],
+    ['backup.com.old', 'backup.com.old'],
+  ])('%j runs %j', (token, program) => {
+    expect(programName(token)).toBe(program);
   });
 });

@@ -73,6 +73,33 @@ describe('recursive changes by program', () => {
     expect(v().validate(command)).toMatchObject({ verdict: 'deny', reason });
   });
 
+  // cmd's switches are no targets, and /q alone makes del a forced delete.
+  it('on Windows, cmd\'s del /q is warned of for its targets only', () => {
+    const r = new CommandValidator({ platform: 'win32' }).validate('cmd /c del /q build');
+    expect(r.verdict).toBe('warn');
+    expect(r.warnings).toContain(TARGET_TEXTS.delete('build'));
+  });
+
+  // PowerShell reads rd's /q as a path, so it is a forced Remove-Item; the -Path value is the
+  // target judged first, and the values of -Include and -Exclude are no targets.
+  it.each([
+    'rd -Path ..\\x /q',
+    'rd -Include *.tmp -Path ..\\x /q',
+    'rd -Include:*.tmp ..\\x /q',
+    'rd -Exclude x ..\\x /q',
+    'rd -Path:..\\x /q',
+    'rd -LiteralPath ..\\x /q',
+  ])('in PowerShell, %j is refused for its -Path target', (command) => {
+    expect(new CommandValidator({ platform: 'win32' }).validate(command)).toMatchObject({ verdict: 'deny', reason: TARGET_TEXTS.wideDelete('remove-item', '..\\x', whyDots) });
+  });
+
+  it('shows at most 80 characters of a refused target and 120 of the targets warned of', () => {
+    const long = `../${'a'.repeat(100)}`;
+    expect(v().validate(`rm -r ${long}`).reason).toBe(TARGET_TEXTS.wideDelete('rm', long.slice(0, 80), whyDots));
+    const many = Array.from({ length: 30 }, (_, i) => `build${i}`);
+    expect(v().validate(`rm -rf ${many.join(' ')}`).warnings).toContain(TARGET_TEXTS.delete(many.join(' ').slice(0, 120)));
+  });
+
   it.each<[string, string]>([
     ['rsync -a --delete src/ C:\\Users\\bob\\Desktop', TARGET_TEXTS.wideDelete('rsync', 'C:\\Users\\bob\\Desktop', whyRoot)],
     ['rsync -a --delete src/ \\\\server\\share\\old', TARGET_TEXTS.wideDelete('rsync', '\\\\server\\share\\old', whyRoot)],
@@ -91,6 +118,10 @@ describe('recursive changes by program', () => {
     ['rsync -a --remove-source-files a b /backup/x', TARGET_TEXTS.delete('a b')],
     ['rsync -a --delete a b /tmp/site', TARGET_TEXTS.delete('/tmp/site')],
     ['rm -rf ~/a/b build', TARGET_TEXTS.delete('~/a/b build')],
+    // Each option is skipped, and only options: a lone "-" and an absolute path are targets.
+    ['rm -r -f build', TARGET_TEXTS.delete('build')],
+    ['rm -rf -', TARGET_TEXTS.delete('-')],
+    ['rm -f /tmp/x.log', TARGET_TEXTS.delete('/tmp/x.log')],
   ])('%j is warned of', (command, warning) => {
     const r = v().validate(command);
     expect(r.verdict).toBe('warn');
@@ -112,6 +143,12 @@ describe('recursive changes by program', () => {
     ['linux', 'chmod -R 755 /tmp/build', 'warn'],
     ['linux', 'cd / && chown -R bob /tmp/build', 'warn'],
     ['linux', 'cd / && chmod -R 755 /tmp/build', 'warn'],
+    ['linux', 'chgrp -R staff /tmp/build', 'warn'],
+    // An option's name inside a file name is no option.
+    ['linux', 'find . -name old-delete', 'allow'],
+    ['linux', 'rsync -a src/ old--deleted/', 'allow'],
+    ['linux', 'rsync -a old--remove-source/ dest/', 'allow'],
+    ['linux', 'chmod 644 /srv/app/Build-Report.txt', 'warn'],
   ])('on %s, %j is judged %s and changes nothing recursively', (platform, command, verdict) => {
     const r = new CommandValidator({ platform }).validate(command);
     expect(r.verdict).toBe(verdict);
@@ -124,6 +161,9 @@ describe('system-wide commands by their arguments', () => {
   it.each<[string, string, string | null]>([
     ['win32', 'net user bob /add', as('net user or group change')],
     ['win32', 'net user', null],
+    // net takes "users" for "user".
+    ['win32', 'net users bob /add', as('net user or group change')],
+    ['win32', 'net users', null],
     ['win32', 'net view', null],
     ['win32', 'schtasks /create /tn x /tr y /ru SYSTEM', as('schtasks as SYSTEM')],
     ['win32', 'schtasks /create /tn x /tr y -ru system', as('schtasks as SYSTEM')],
@@ -136,6 +176,7 @@ describe('system-wide commands by their arguments', () => {
     ['win32', 'wevtutil cl System', as('wevtutil clear-log')],
     ['win32', 'wevtutil qe System', null],
     ['linux', 'cp disk.img /dev/sda', as('a write to /dev/sda')],
+    ['linux', `cp disk.img /dev/disk/by-id/${'x'.repeat(80)}`, as(`a write to ${`/dev/disk/by-id/${'x'.repeat(80)}`.slice(0, 60)}`)],
   ])('on %s, %j', (platform, command, reason) => {
     const r = new CommandValidator({ platform }).validate(command);
     if (reason === null) expect(r.verdict).not.toBe('deny');
@@ -146,6 +187,14 @@ describe('system-wide commands by their arguments', () => {
     const r = new CommandValidator({ platform: 'win32' }).validate('schtasks /create /tn x /tr y /ru bob');
     expect(r.verdict).toBe('deny');
     expect(r.reason).not.toBe(as('schtasks as SYSTEM'));
+  });
+});
+
+describe('schtasks users whose names only hold SYSTEM', () => {
+  it.each(['mysystem', 'systemadmin'])('a task for %s is refused as a task that runs later, not as SYSTEM', (user) => {
+    const r = new CommandValidator({ platform: 'win32' }).validate(`schtasks /create /tn x /tr y /ru ${user}`);
+    expect(r.verdict).toBe('deny');
+    expect(r.reason).not.toBe(TARGET_TEXTS.systemWide('schtasks as SYSTEM'));
   });
 });
 

@@ -68,7 +68,8 @@ const SYSTEM_COMMANDS: Readonly<Record<string, SystemRule>> = nullTable({
   diskutil: { label: 'diskutil erase or partition', test: firstArg(/^(?:erase|zero|secureerase|partition|reformat|apfs)/i) },
   launchctl: { label: 'launchctl', test: hasArg(/^(?:reboot|unload|bootout|remove|disable)$/i) },
   wevtutil: { label: 'wevtutil clear-log', test: firstArg(/^(?:cl|clear-log)$/i) },
-  net: { label: 'net user or group change', test: (a) => /^(?:user|localgroup|group)$/i.test(a[0] ?? '') && a.length > 1 },
+  // net takes "users" for "user" as well.
+  net: { label: 'net user or group change', test: (a) => /^(?:users?|localgroup|group)$/i.test(a[0] ?? '') && a.length > 1 },
   schtasks: { label: 'schtasks as SYSTEM', test: (a) => a.some((x, i) => /^[/-]ru$/i.test(x) && /^(?:system|"?nt authority\\system"?)$/i.test(a[i + 1] ?? '')) },
   mount: { label: 'mount', test: (a) => a.length > 0 },
   sysctl: { label: 'sysctl -w', test: hasArg(/^-[a-z]*w|=/) },

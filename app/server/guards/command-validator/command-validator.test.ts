@@ -17,9 +17,11 @@ import {
 import { CommandValidator, createCommandValidator } from './command-validator.js';
 import { classify, runStages, tokenize } from './validation-stages-rules.js';
 import type { CommandValidatorOptions } from './command-validator.js';
+import { TARGET_TEXTS } from './command-target-rules.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './hostile-commands.fixture.js';
 import { shellGrammars, warmShellGrammars } from './shell-grammars.js';
+import { SYNTAX_TEXTS } from './shell-syntax.js';
 
 // Warmed, so no test's first parse pays for compiling a grammar against the parse's time bound.
 beforeAll(async () => {
@@ -264,6 +266,8 @@ describe('linear stand-ins of table rows', () => {
     'fork while true', 'fork\nwhile true', 'fork forkwhile while true', 'true while fork', 'a fork b while c true d',
     'reg delete hklm\\x /f', 'reg delete hklm\\x\n/f', 'reg  delete\nhkcu\\ /F', 'netsh\n\nreset', 'netsh x\nreset', 'netshreset',
     'start-process x -verb runas', 'start-process\n-verb runas', 'start-process x -verb\nrunas',
+    // Every line end in the blanks after the head lets the rest start on the next line.
+    'remove-item \r -recurse', 'remove-item \u2028 -recurse', 'remove-item \u2029 -recurse', 'netsh \r reset', 'rm --force  --recursive /',
   ])('answers %j as written', (text) => {
     for (const e of rewritten) expect(e.test(text), e.source).toBe(writtenRe(e.source).test(text));
   });
@@ -894,5 +898,73 @@ describe('reads of a whole tree or the environment through a pipe', () => {
     ['linux', `python3 -c "print('hello')"`, { verdict: 'warn' }],
   ])('on %s, %j', (platform, command, expected) => {
     expect(new CommandValidator({ platform }).validate(command)).toMatchObject(expected);
+  });
+});
+
+describe('what the judge adds to the stages', () => {
+  const effects = (runs: string[], over: Partial<Record<'unreadable' | 'staysInside' | 'readsSecret' | 'writes' | 'network', boolean>> = {}) => ({
+    runs,
+    unreadable: false,
+    staysInside: true,
+    readsSecret: false,
+    writes: false,
+    network: false,
+    ...over,
+  });
+  const unread = { ...effects([], { unreadable: true, staysInside: false }) };
+  const USERDEL = TARGET_TEXTS.systemWide('userdel');
+  const MKDIR = 'Command contains write operation: /\\bmkdir\\b/i';
+  it.each<[string, string, CommandValidatorOptions, object]>([
+    // Each text literal of interpreter code is judged on its own, the second as well as the first.
+    ['python3 -c "import os; os.system(\'rm -r ./x/\')"', 'run', {}, { verdict: 'deny', reason: VALIDATOR_TEXTS.rootDelete, effects: effects(['python3'], { unreadable: true, staysInside: false }) }],
+    ['python3 -c "import os; os.system(\'ls\'); os.system(\'rm -r ./x/\')"', 'run', {}, { verdict: 'deny', reason: VALIDATOR_TEXTS.rootDelete }],
+    // Typed text a shell cannot read is judged line by line.
+    ["I'm out\nuserdel bob", 'typeText', {}, { verdict: 'deny', reason: USERDEL, warnings: [VALIDATOR_TEXTS.typedUnread] }],
+    ["I'm out\r\nuserdel bob", 'typeText', {}, { verdict: 'deny', reason: USERDEL }],
+    ["I'm out\nmkdir x", 'typeText', {}, { verdict: 'warn', reason: null, warnings: [MKDIR, VALIDATOR_TEXTS.typedUnread], effects: unread }],
+    ["I'm fine, thanks", 'typeText', {}, { verdict: 'warn', reason: null, warnings: [VALIDATOR_TEXTS.typedUnread], effects: unread }],
+    // A reading refused names what it would run and nothing more.
+    ['eval "$X"', 'run', {}, { verdict: 'deny', effects: effects(['eval'], { unreadable: true, staysInside: false }) }],
+    // What each command does adds up over the chain, and a read-only chain stays read-only only while every part is.
+    ['ls | cat', 'run', {}, { verdict: 'allow', semantics: 'read_only', effects: effects(['ls', 'cat']) }],
+    ['ls && mkdir x', 'run', {}, { verdict: 'warn', semantics: 'write', effects: effects(['ls', 'mkdir'], { writes: true }) }],
+    ['mkdir x && ls', 'run', {}, { verdict: 'warn', semantics: 'write' }],
+    ['mkdir x && frobnicate', 'run', {}, { verdict: 'warn', semantics: 'write' }],
+    ['node -v x.js', 'run', {}, { verdict: 'warn', semantics: 'unknown' }],
+    ['git log --output=/tmp/x', 'run', {}, { verdict: 'warn', semantics: 'unknown' }],
+    ['mkdir x && git log --output=/tmp/x', 'run', {}, { verdict: 'warn', semantics: 'write' }],
+    // The same warning from two commands is given once.
+    ['frobnicate a && frobnicate b', 'run', {}, { verdict: 'warn', warnings: [TARGET_TEXTS.unknownProgram('frobnicate')] }],
+    ['curl example.com', 'run', {}, { verdict: 'allow', semantics: 'network', effects: effects(['curl'], { staysInside: false, network: true }) }],
+    // A program run by the name of a link to a link is the program linked.
+    ['ln -s /usr/sbin/userdel a && ln -s a b && ./b bob', 'run', {}, { effects: effects(['ln', 'b', 'a', 'userdel'], { unreadable: true, staysInside: false, writes: true }) }],
+    // A denial of one part, or a warning made a denial, never stays inside.
+    ["echo hi && r''m -rf /tmp/x", 'run', {}, { verdict: 'deny', effects: effects(['echo'], { staysInside: false }) }],
+    ['mkdir x', 'run', { strictMode: true }, { verdict: 'deny', reason: MKDIR, effects: effects(['mkdir'], { staysInside: false, writes: true }) }],
+  ])('%j (%s, %j)', (command, source, options, expected) => {
+    const r = new CommandValidator({ platform: 'linux', ...options }).validate(command, { source });
+    expect(r).toMatchObject(expected);
+  });
+
+  it('passes on what the reading notes', () => {
+    const r = new CommandValidator({ platform: 'win32' }).validate('"abc".ToUpper()');
+    expect(r.warnings).toContain(SYNTAX_TEXTS.methodCall);
+  });
+});
+
+describe('the removals the written table misses', () => {
+  const source = (i: number) => VALIDATOR_TEXTS.destructive(EXTRA_DESTRUCTIVE_PATTERNS[i]!.source);
+  it.each<[string, string, string]>([
+    ['win32', 'ri -r x', source(3)],
+    ['win32', 'del -fo x', source(4)],
+    ['win32', 'del -force x', source(4)],
+  ])('on %s, %j is refused by the row for its spelling', (platform, command, reason) => {
+    expect(new CommandValidator({ platform }).validate(command)).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  // Where the output goes is no target, however the redirection is spaced.
+  // Only what follows rm in its own command is read: a root named before it is no target.
+  it.each(['rm -r build >> /tmp/log', 'rm -r build >  /dev/null', 'rm -r build > ~/rm.log', 'ls / ; rm -r build'])('%j is only warned of', (command) => {
+    expect(new CommandValidator({ platform: 'linux' }).validate(command)).toMatchObject({ verdict: 'warn', reason: null });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { changesWhatRuns, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
+import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
 
 // One row for every entry of the tables, so an entry that goes missing fails a row.
 
@@ -123,6 +123,7 @@ describe('one place in every spelling a command may give it', () => {
   it.each([
     '%LOCALAPPDATA%\\Google\\Chrome\\User Data\\Default\\Preferences', '$env:LOCALAPPDATA\\Microsoft\\Credentials\\x',
     '%APPDATA%\\Microsoft\\Protect\\x', '.aws/config', '.config/gh/hosts.yml', '/mnt/disk/home/ann/.aws',
+    'Library/Keychains',
   ])('%s is secret', (path) => {
     expect(secretLocation(path)).toBe(path);
   });
@@ -135,6 +136,11 @@ describe('one place in every spelling a command may give it', () => {
     ['/var/db/sudo/ts/bob', '/var/db/sudo/ts/bob'],
     ['/etc/ssh/ssh_host_ed25519_key', '/etc/ssh/ssh_host_ed25519_key'],
     ['C:\\Windows\\System32\\config\\SAM', 'c:/windows/system32/config/sam'],
+    // The same system secrets in a copy of another system's root (a mounted disk, a backup).
+    ['/mnt/backup/etc/ssh/ssh_host_ed25519_key', '/mnt/backup/etc/ssh/ssh_host_ed25519_key'],
+    ['/mnt/backup/etc/sudoers', '/mnt/backup/etc/sudoers'],
+    ['/mnt/backup/etc/master.passwd', '/mnt/backup/etc/master.passwd'],
+    ['/srv/app/etc/hosts', null],
     ['/proc/self/status', null],
     ['/proc/net/maps', null],
     ['~/.ssh/id_ed25519.pub', null],
@@ -159,6 +165,13 @@ describe('wildcards that reach a secret', () => {
     ['~/projects/*', null],
     ['/srv/*', null],
     ['~/.ssh/id_rsa', null],
+    // Within a segment a wildcard matches a dot; at a segment's start it never does, and "?" is one character.
+    ['~/.docker/config*', '.docker/config.json'],
+    ['~/.docker/config?json', '.docker/config.json'],
+    ['~/.ssh/?id_rsa', null],
+    ['~/.ssh[/id_rsa', null],
+    // The root is no home folder.
+    ['/.*', null],
   ])('%s reaches %j', (pattern, secret) => {
     expect(secretPattern(pattern)).toBe(secret);
   });
@@ -183,7 +196,37 @@ describe('system files that run code later', () => {
     ['/srv/app/id_rsa', true],
     ['/srv/app/.env.local', false],
     ['.git/HEAD', false],
+    // A bare repository's own settings and hooks run code as a work tree's do.
+    ['/srv/git/app.git/hooks/post-receive', true],
+    ['app.git/config', true],
+    ['app.git/HEAD', false],
+    ['appgit/config', false],
   ])('writing %s: %s', (path, changes) => {
     expect(protectedFile(path)).toBe(changes);
+  });
+});
+
+describe('a path in one spelling', () => {
+  it.each<[string, string]>([
+    ['//', '/'],
+    ['/srv/app/.', '/srv/app'],
+    ["~/o'brien/notes", "~/o'brien/notes"],
+    ['notes./x', 'notes./x'],
+    // A home spelling names the home folder on its own too.
+    ['%APPDATA%', '~/appdata/roaming'],
+    ['%LOCALAPPDATA%', '~/appdata/local'],
+    ['$HOME', '~'],
+    ['C:\\Users\\bob', '~'],
+    ['/home/bob', '~'],
+    ['/root', '~'],
+    // Only at the start of a path is it the home folder.
+    ['D:\\backup\\%APPDATA%\\x', 'd:/backup/%appdata%/x'],
+    ['/srv/%LOCALAPPDATA%/x', '/srv/%localappdata%/x'],
+    ['/srv/$HOME/x', '/srv/$home/x'],
+    ['/mnt/c:/users/bob/x', '/mnt/c:/users/bob/x'],
+    ['/mnt/home/bob/x', '/mnt/home/bob/x'],
+    ['/srv/root/x', '/srv/root/x'],
+  ])('%j is %j', (text, key) => {
+    expect(pathKey(text)).toBe(key);
   });
 });

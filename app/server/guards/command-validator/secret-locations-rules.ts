@@ -104,7 +104,8 @@ export function secretLocation(text: string): string | null {
     return SECRET_NAMES.has(key) || ENV_FILE.test(key) || KEY_FILE.test(key) || SECRET_FOLDER_SET.has(key) ? text : null;
   }
   if (/^\/proc\/(?:self|\d+|thread-self)\/(?:environ|mem|maps|cmdline)$/.test(key)) return 'a process environment or memory';
-  if (/^\/etc\/(?:shadow|gshadow|sudoers|master\.passwd)|^\/var\/db\/sudo|^\/etc\/ssh\/ssh_host_/.test(key)) return key;
+  // At the root, or in a copy of another system's root (a mounted disk, a backup).
+  if (/^(?:\/.*)?\/etc\/(?:shadow|gshadow|sudoers|master\.passwd|ssh\/ssh_host_)|^\/var\/db\/sudo/.test(key)) return key;
   if (/^[a-z]:\/windows\/system32\/config\/(?:sam|security|system)/.test(key)) return key;
   const base = key.split('/').pop() ?? '';
   if (base.endsWith('.pub')) return null;
@@ -147,7 +148,8 @@ export function protectedFile(text: string): boolean {
   if (/^[a-z]:\/(?:windows|programdata\/microsoft\/windows\/start menu)\//.test(key)) return true;
   const base = key.split('/').pop() ?? '';
   if (STARTUP_NAMES.has(base) && base !== 'rc' && base !== 'environment') return true;
-  if (/^\.git\/(?:config|hooks(?:\/|$))/.test(key) || /\/\.git\/(?:config|hooks(?:\/|$))/.test(key)) return true;
+  // A work tree's .git folder, or a bare repository (`app.git`), whose hooks run at a later push.
+  if (/(?:^|\/)[^/]*\.git\/(?:config|hooks(?:\/|$))/.test(key)) return true;
   // Programs found on the search path of a project's scripts.
   if (/(?:^|\/)node_modules\/\.bin(?:\/|$)|(?:^|\/)\.venv\/bin\/|(?:^|\/)venv\/bin\//.test(key)) return true;
   // A secret file is protected too, apart from a project's own .env files, which projects write.

@@ -766,3 +766,35 @@ describe('a guard file written through a wildcard', () => {
     expect(e.checkSync('bash', subject)).toEqual({ decision: 'allow', reason: 'anything' });
   });
 });
+
+describe('which commands write a guard file', () => {
+  const allowAll = (platform: string) => {
+    const e = engine({ platform, mode: 'full_access' });
+    e.addRule('allow', 'bash(*)', 'anything');
+    return e;
+  };
+  it.each<[string, string, string]>([
+    ['win32', 'echo x > config\\.env', '.env'],
+    ['linux', 'echo x > .env$SUFFIX', '.env'],
+    ['linux', 'cp evil.json "$DIR/api-keys.json.$EXT"', 'api-keys.json'],
+  ])('on %s, %j writes %s', (platform, subject, name) => {
+    expect(allowAll(platform).checkSync('bash', subject)).toEqual({ decision: 'deny', reason: PERMISSION_TEXTS.guardFile(name) });
+  });
+
+  // Reading one, writing elsewhere, or a name that only starts like one is left to the rules.
+  it.each<[string, string]>([
+    ['linux', 'echo x > .env.bak'],
+    ['linux', 'cat < .env'],
+    ['linux', 'ls > out.txt'],
+    ['linux', 'head .env'],
+    ['linux', 'tail .env'],
+    ['linux', 'less .env'],
+    ['linux', 'wc .env'],
+    ['linux', 'diff .env .env.example'],
+    ['linux', 'stat .env'],
+    ['linux', 'file .env'],
+    ['win32', 'Select-String KEY .env'],
+  ])('on %s, %j is left to the rules', (platform, subject) => {
+    expect(allowAll(platform).checkSync('bash', subject).decision).toBe('allow');
+  });
+});
