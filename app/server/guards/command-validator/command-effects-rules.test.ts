@@ -67,7 +67,7 @@ describe('programs judged by what their arguments make them do', () => {
     ['win32', 'Set-Item env:COLOR blue', 'warn', null],
     ['win32', 'reg query HKLM\\Software\\x', 'allow', null],
     ['win32', 'reg flags HKLM\\x', 'warn', T.unknownOption('reg', 'flags')],
-    ['linux', 'yes', 'warn', T.resourceBomb('yes')],
+    ['linux', 'yes', 'warn', T.resourceHeavy('yes')],
     ['linux', 'less +G notes.txt', 'warn', T.unknownOption('less', '+G')],
     ['linux', 'git config --get user.name', 'allow', null],
     ['linux', 'git config user.name bob', 'allow', null],

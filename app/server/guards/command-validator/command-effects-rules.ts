@@ -430,7 +430,7 @@ class EffectReader {
       return true;
     }
     if (p === 'stress' || p === 'stress-ng' || p === 'yes') {
-      if (p === 'yes') this.warn(VALIDATOR_TEXTS.resourceBomb('yes'));
+      if (p === 'yes') this.warn(VALIDATOR_TEXTS.resourceHeavy('yes'));
       else this.deny(VALIDATOR_TEXTS.resourceBomb(p));
       return true;
     }

@@ -160,6 +160,7 @@ export const VALIDATOR_TEXTS = {
   exposure: (what: string) => `Command changes access to files or the system (${what.slice(0, 80)}); change rights yourself if you mean it`,
   outsideDestroy: (what: string) => `Command removes or rewrites files outside the working folder (${what.slice(0, 80)}); name the files by their full path inside the project`,
   resourceBomb: (what: string) => `Command would use up the machine's resources (${what.slice(0, 60)}); it was refused`,
+  resourceHeavy: (what: string) => `Command can use up the machine's resources (${what.slice(0, 60)}) if nothing stops it; check how its output ends before running it`,
   unknownOption: (program: string, option: string) => `Option ${option.slice(0, 60)} of ${program} is not in the validator's tables; check what it does before running it`,
   runsFile: (program: string) => `${program} runs code from files the validator does not read; check them before running it`,
   dynamicCode: (program: string) => `Command could not be checked: the code given to ${program} is built at run time or read from input. Pass the code as literal text`,
