@@ -330,7 +330,9 @@ class EffectReader {
       }
       const dumps =
         (p === 'env' && cmd.args.every((a) => isOption(a) || /^[A-Za-z_]\w*=/.test(a.text))) ||
-        ((p === 'set' || p === 'export' || p === 'declare' || p === 'typeset') && cmd.args.every((a) => /^-[a-z]*[px]?$/i.test(a.text))) ||
+        ((p === 'export' || p === 'declare' || p === 'typeset') && cmd.args.every((a) => /^-[a-z]*[px]?$/i.test(a.text))) ||
+        // A bare `set` prints every variable; `set -e`, `set -x` or `set -o` only change or show the shell's options.
+        (p === 'set' && cmd.args.length === 0) ||
         // cmd.exe's `set NAME` prints every variable whose name begins so.
         (p === 'set' && cmd.dialect !== 'bash' && cmd.args.length === 1 && !cmd.args[0]!.text.includes('='));
       if (dumps && !cmd.runsInner) this.envDump();
