@@ -101,11 +101,12 @@ function parseArgs(args: readonly NormalArg[], m: ProgramModel, stopAtOperand: b
   let ended = false;
   for (let i = 0; i < args.length; i++) {
     const a = args[i]!;
+    // `--` ends the options: every word after it is an operand, however it begins.
+    if (a.literal && a.text === '--' && !ended) {
+      ended = true;
+      continue;
+    }
     if (ended || !isOption(a) || m.anyOption) {
-      if (a.literal && a.text === '--' && !ended) {
-        ended = true;
-        continue;
-      }
       if (stopAtOperand && !ended) return { ...out, rest: i };
       out.operands.push(a);
       continue;
