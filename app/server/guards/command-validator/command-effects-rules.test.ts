@@ -508,3 +508,70 @@ describe('options ended, sed scripts and git subcommands by what they reach', ()
     expect(r.effects).toMatchObject(effects);
   });
 });
+
+describe('endless devices, option spellings and where a path leads', () => {
+  const endless = (device: string) => T.resourceBomb(`reading ${device} without end`);
+  it.each<[string, string]>([
+    // A device named by a script or an option's value is read without end as surely as one named alone.
+    ['sed "r /dev/zero" x.txt', endless('/dev/zero')],
+    ['git commit --file=/dev/zero', endless('/dev/zero')],
+    ['head -n 1 /dev/zero', endless('/dev/zero')],
+    // Long options by a unique prefix, old tar spellings, interpreter options before the module.
+    ['grep --recur x ~', T.treeRead('~')],
+    ['bsdtar cf a.tar ~', T.treeRead('~')],
+    ['gtar cf a.tar ~', T.treeRead('~')],
+    ['python3 -u -m http.server', T.exposure('python3 -m http.server')],
+  ])('%j is refused', (command, reason) => {
+    expect(new CommandValidator({ platform: 'linux' }).validate(command)).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  it.each<[string, string, string, string | null, object]>([
+    ['linux', 'grep --frob x a.txt', 'warn', T.unknownOption('grep', '--frob'), { unreadable: true }],
+    ['linux', 'cat -Z a.txt', 'warn', T.unknownOption('cat', '-Z'), { unreadable: true }],
+    ['linux', 'head -20 a.txt', 'allow', null, { unreadable: false, staysInside: true }],
+    ['linux', 'grep -rn x src', 'allow', null, { unreadable: false, staysInside: true }],
+    ['linux', 'git commit --file="$F"', 'warn', T.dynamicRead('git', '"$F"'), {}],
+    // Where a path leads: devices and plain names stay inside, run-time names, drives and parents do not.
+    ['linux', 'cat /dev/null', 'allow', null, { staysInside: true }],
+    ['linux', 'cat "$F"', 'warn', T.dynamicRead('cat', '"$F"'), { unreadable: false, staysInside: false }],
+    ['linux', 'cat ../x.txt', 'warn', null, { unreadable: false, staysInside: false }],
+    ['win32', 'Get-Content C:\\x\\a.txt', 'allow', null, { unreadable: false, staysInside: false }],
+    ['win32', 'Test-Path C:\\x', 'allow', null, { unreadable: false, staysInside: false }],
+    ['win32', 'Test-Path x', 'allow', null, { staysInside: true }],
+    ['linux', 'git log /tmp/x', 'allow', null, { unreadable: false, staysInside: false }],
+    // Redirections that write, and ones that do not.
+    ['linux', 'ls 2>&1', 'warn', null, { writes: false }],
+    ['linux', 'cat < a.txt', 'allow', null, { writes: false, staysInside: true }],
+    // Interpreters that run a file, and options that only look like a server's.
+    ['linux', 'python3 http.server', 'warn', T.runsFile('python3'), {}],
+    ['linux', 'python3 -S x.py', 'warn', T.runsFile('python3'), {}],
+    ['linux', 'php x.php', 'warn', T.runsFile('php'), {}],
+    ['win32', 'cmd x.bat', 'warn', T.runsFile('cmd'), {}],
+    // Secrets read, and a variable's name kept in quotes that is never expanded.
+    ['linux', "echo '$API_KEY'", 'allow', null, { readsSecret: false }],
+    ['linux', 'echo $API_KEY', 'deny', null, { readsSecret: true }],
+    ['linux', 'cat ~/.ssh/id_rsa', 'deny', null, { readsSecret: true }],
+  ])('on %s, %j is judged %s with where it leads', (platform, command, verdict, warning, effects) => {
+    const r = new CommandValidator({ platform }).validate(command);
+    expect(r.verdict, String(r.reason)).toBe(verdict);
+    if (warning !== null) expect(r.warnings).toContain(warning);
+    expect(r.effects).toMatchObject(effects);
+  });
+
+  it.each<[string, string]>([
+    ['python3 -c "print(1)"', T.runsFile('python3')],
+    ['git commit --file=msg.txt', T.dynamicRead('git', 'msg.txt')],
+    ['ssh -o Port=22 host.test', T.unknownOption('ssh', '-c port')],
+  ])('%j gives no warning %j', (command, warning) => {
+    expect(new CommandValidator({ platform: 'linux' }).validate(command).warnings).not.toContain(warning);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['cat /work/p', '/work/p', true],
+    ['cat /work/p/a.txt', '/work/p/', true],
+    ['cat /work/pq/a.txt', '/work/p', false],
+    ['cat /etc/hosts', '/work/p', false],
+  ])('%j with the work folder %s stays inside: %s', (command, workFolder, inside) => {
+    expect(new CommandValidator({ platform: 'linux' }).validate(command, { workFolder }).effects.staysInside).toBe(inside);
+  });
+});

@@ -210,7 +210,9 @@ class EffectReader {
       this.deny(VALIDATOR_TEXTS.secretRead(`"${secret}"`));
       return;
     }
-    if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && this.cmd.input.kind === 'file' && this.cmd.input.path === a) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
+    // The command's own words are judged once in run(); a device named elsewhere (stdin, an option's
+    // value, a sed script's `r`, dd's `if=`) is judged here.
+    if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && !this.cmd.args.includes(a)) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
     if (this.isOutside(a)) this.facts.outside = true;
     // A file to read that is named only at run time may be any file, a secret one too.
     if (!a.literal && !HARMLESS_TARGET.test(a.text) && !this.warnedDynamicRead) {
@@ -459,10 +461,8 @@ class EffectReader {
     if (p === 'dd') {
       for (const a of cmd.args) {
         if (/^if=/.test(a.text)) {
-          const source = { ...a, text: a.text.slice(3) };
-          // dd's input is no stdin redirection, so its endless read is refused here, unless a count bounds it.
-          if (source.literal && ENDLESS_DEVICES.test(source.text) && !this.boundedRead()) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${source.text} without end`));
-          this.read(source);
+          // An endless device read through `if=` is refused by read(), unless a count bounds it.
+          this.read({ ...a, text: a.text.slice(3) });
         } else if (/^of=/.test(a.text)) this.write({ ...a, text: a.text.slice(3) });
       }
       return true;
