@@ -360,6 +360,11 @@ describe('system settings, rights and runners by their tables', () => {
     ['linux', 'parallel -j 0 ls', T.resourceBomb('parallel without a bound on processes')],
     ['linux', 'parallel --jobs 0 ls', T.resourceBomb('parallel without a bound on processes')],
     ['linux', 'xargs --max-procs=0 ls', T.resourceBomb('xargs without a bound on processes')],
+    ['linux', 'xargs -P 00 ls', T.resourceBomb('xargs without a bound on processes')],
+    ['linux', 'xargs -P00 ls', T.resourceBomb('xargs without a bound on processes')],
+    ['linux', 'parallel --jobs=00 ls', T.resourceBomb('parallel without a bound on processes')],
+    // Sources named after -t are read; the last one is no destination.
+    ['linux', 'cp -t backup a.txt ~/.ssh/id_rsa', T.secretRead('"~/.ssh/id_rsa"')],
     ['linux', 'pnpx bash', T.codeOption('pnpx', 'bash')],
     ['linux', 'yarn dlx cowsay', T.codeOption('yarn', 'cowsay')],
     ['linux', 'yarn exec bash', T.codeOption('yarn', 'bash')],
@@ -401,6 +406,9 @@ describe('system settings, rights and runners by their tables', () => {
     ['linux', 'kill 123', 'warn', { ...quiet, staysInside: false }],
     // Processes bounded, packages added, settings read, transfers without a file sent.
     ['linux', 'xargs -P 4 ls', 'warn', unknown],
+    ['linux', 'xargs -P 10 ls', 'warn', unknown],
+    ['linux', 'xargs -P01 ls', 'warn', unknown],
+    ['win32', 'dir /s', 'allow', { ...quiet, staysInside: true }],
     ['linux', 'yarn add lodash', 'allow', { ...quiet, unreadable: true, network: true, runs: ['yarn'] }],
     ['linux', 'npx cowsay hi', 'warn', { ...quiet, unreadable: true, network: true, runs: ['npx', 'cowsay'] }],
     ['linux', 'npm config get preset', 'warn', unknown],

@@ -430,7 +430,8 @@ class EffectReader {
     }
     if (p === 'xargs' || p === 'parallel') {
       this.warn(VALIDATOR_TEXTS.dynamicRead(p, 'its input'));
-      if (cmd.args.some((a, i) => (/^-P$|^--max-procs$|^-j$|^--jobs$/.test(a.text) && cmd.args[i + 1]?.text === '0') || /^-P0$|^--max-procs=0$|^-j0$|^--jobs=0$/.test(a.text))) this.deny(VALIDATOR_TEXTS.resourceBomb(`${p} without a bound on processes`));
+      // A count of 0 (`-P 0`, `-P00`, `--jobs=0`) starts as many processes as there are inputs.
+      if (cmd.args.some((a, i) => (/^-P$|^--max-procs$|^-j$|^--jobs$/.test(a.text) && /^0+$/.test(cmd.args[i + 1]?.text ?? '')) || /^(?:-P|--max-procs=|-j|--jobs=)0+$/.test(a.text))) this.deny(VALIDATOR_TEXTS.resourceBomb(`${p} without a bound on processes`));
       this.facts.unreadable = true;
       return true;
     }
