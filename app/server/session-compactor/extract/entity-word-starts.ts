@@ -3,8 +3,8 @@
 // over the text that notes, for each pattern, the word starts where a match is still possible.
 // Every position where a match can start is noted (the tests below are necessary conditions), so
 // trying the pattern at exactly those positions, in order, finds what a scan of the whole text
-// finds. The same walk notes where an API path may open ("/" and a, v or b), which spares a
-// search for every slash of the paths in the text.
+// finds. The same walk notes where an API path may open ("/" and a, v or b), and for the path
+// scan every slash and backslash and every "file" in any case, so that the text is read once.
 import { isDigit, isLetter, isLower, isSpaceCode, isUpper } from '../text/char-codes.js';
 import { onFirstUse } from '../first-use.js';
 import { COUNTED_THINGS } from './named-entity-patterns.js';
@@ -15,7 +15,7 @@ const COUNTED_OPENINGS = new Uint8Array(0x80);
 for (const w of COUNTED_THINGS.split('|')) COUNTED_OPENINGS[w.charCodeAt(0) | 0x20] = 1;
 
 // Five-bit codes by UTF-16 code: 0 to 25 a lower-case letter, then a digit or "_", a capital,
-// and four codes for non-word characters (a marked one, "/", whitespace, anything else). Three
+// and four codes for non-word characters (a marked one, "/" or "\\", whitespace, anything else). Three
 // codes in a row (15 bits) index the table of possible starts; the code before them says whether
 // the first starts a word. "_" shares the digits' code: it only adds starts that the tests below
 // turn down.
@@ -40,8 +40,13 @@ export const MARKED_CHARS: Readonly<Record<string, string>> = Object.freeze({
 });
 const MARKED = new Uint8Array(0x80);
 for (const ch of Object.values(MARKED_CHARS)) MARKED[ch.charCodeAt(0)] = 1;
-// The codes of the letters after the slash that opens an API path.
-const API_LETTERS = [...'avb'].map((ch) => ch.charCodeAt(0) - 0x61);
+// The codes of the first three letters of "file".
+const FILE_CODES = [...'fil'].map((ch) => ch.charCodeAt(0) - 0x61);
+
+/** Whether "file", in any case, stands at `i`; only the ASCII letters fold to its letters. */
+function isFileTail(text: Uint16Array, i: number): boolean {
+  return (text[i]! | 0x20) === 0x66 && (text[i + 1]! | 0x20) === 0x69 && (text[i + 2]! | 0x20) === 0x6c && (text[i + 3]! | 0x20) === 0x65;
+}
 const codeTable = onFirstUse(() => {
   const table = new Uint8Array(0x10000);
   for (let c = 0; c < 0x10000; c++) {
@@ -49,23 +54,36 @@ const codeTable = onFirstUse(() => {
     else if (isDigit(c) || c === 0x5f) table[c] = DIGIT_CODE;
     else if (isUpper(c)) table[c] = CAPITAL_CODE;
     else if (c < 0x80 && MARKED[c] === 1) table[c] = MARKED_CODE;
-    else if (c === 0x2f) table[c] = SLASH_CODE;
+    else if (c === 0x2f || c === 0x5c) table[c] = SLASH_CODE;
     else table[c] = isSpaceCode(c) ? SPACE_CODE : OTHER_CODE;
   }
   return table;
 });
 
-// The word starts of the text being walked; grown as needed, reused from text to text.
+// The places the walk noted in the text being walked, and what `opens` said of each; grown as
+// needed, reused from text to text.
 let wordStarts = new Int32Array(4096);
+let placeKinds = new Uint8Array(4096);
+
+// What `opens` says of three codes, bit by bit: a planned pattern may open there if a word starts
+// there; something is noted there wherever it stands; "file" in some case may stand there.
+const AT_WORD_START = 1;
+const ANYWHERE = 2;
+const FILE_TAIL = 4;
 
 /**
- * Places whose three codes `opens` marks: with 1, word starts (word characters after a non-word
- * character or at the text's start); with 2, any place. A window of four codes rolls along the
- * text; the test has no branches, and only the rare places that pass it take one, to be written.
+ * Places whose three codes `opens` marks: with `AT_WORD_START`, word starts (word characters
+ * after a non-word character or at the text's start); with the other bits, any place. A window
+ * of four codes rolls along the text; the test has no branches, and only the rare places that
+ * pass it take one, to be written with the bits that passed.
  */
 function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
-  if (wordStarts.length < n + 1) wordStarts = new Int32Array(n + 1);
+  if (wordStarts.length < n + 1) {
+    wordStarts = new Int32Array(n + 1);
+    placeKinds = new Uint8Array(n + 1);
+  }
   const out = wordStarts;
+  const kinds = placeKinds;
   const code = codeTable();
   let count = 0;
   // The codes before place i (at first a non-word one), of i, and of the two after it; the
@@ -73,8 +91,13 @@ function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   let win = (OTHER_CODE << 10) | (code[text[0]!]! << 5) | code[text[1]!]!;
   for (let i = 0; i < n; i++) {
     win = ((win << 5) | code[text[i + 2]!]!) & 0xfffff;
-    // (code + 4) >> 5 is 1 for the four non-word codes alone.
-    if ((opens[win & 0x7fff]! & ((((win >> 15) + 4) >> 5) | 2)) !== 0) out[count++] = i;
+    // (code + 4) >> 5 is 1 for the four non-word codes alone. 6 is ANYWHERE | FILE_TAIL written
+    // out: the module's constants cost a load per character here.
+    const kind = opens[win & 0x7fff]! & ((((win >> 15) + 4) >> 5) | 6);
+    if (kind !== 0) {
+      kinds[count] = kind;
+      out[count++] = i;
+    }
   }
   return count;
 }
@@ -166,6 +189,14 @@ export class Places {
   }
 }
 
+/** What the walk notes for the path scan. */
+export interface PathPlaces {
+  /** Every "/" and "\\". */
+  readonly slashes: Places;
+  /** Every "file", in any case (ASCII letters only fold, as in a case-blind pattern). */
+  readonly fileTails: Places;
+}
+
 export interface WordStartPlan {
   /** Indexes, into the pattern list given, of the patterns whose starts are noted. */
   readonly patterns: readonly number[];
@@ -173,9 +204,10 @@ export interface WordStartPlan {
   readonly marked: readonly number[];
   /**
    * Fills `starts[k]` (for each planned pattern index k) with its possible starts in the text of
-   * `n` codes, which are followed by two 0s (as `createCodeBuffer` loads them).
+   * `n` codes, which are followed by two 0s (as `createCodeBuffer` loads them), and `paths` with
+   * the places of the path scan.
    */
-  collect(text: Uint16Array, n: number, starts: Places[]): void;
+  collect(text: Uint16Array, n: number, starts: Places[], paths: PathPlaces): void;
 }
 
 // Pattern indexes of the hand-tested openings; -1 for one the list does not hold.
@@ -260,18 +292,26 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
           // digit) after it.
           open = b <= LOWER_LAST || b === CAPITAL_CODE || b === DIGIT_CODE;
         }
-        if (open) opens[(a << 10) | (b << 5) | c] = 1;
-        // "/api/", "/v" and a digit, "/backend-api/": a slash and a lower-case a, v or b, anywhere.
-        if (t.api >= 0 && a === SLASH_CODE && API_LETTERS.includes(b)) opens[(a << 10) | (b << 5) | c] = 2;
-        if (a === MARKED_CODE) opens[(a << 10) | (b << 5) | c] = 2;
+        const at = (a << 10) | (b << 5) | c;
+        if (open) opens[at] = AT_WORD_START;
+        // Every slash and backslash, for the paths (and the API paths among them), and the marked
+        // characters.
+        if (a === SLASH_CODE || a === MARKED_CODE) opens[at] = ANYWHERE;
+        // "fil" with any letter a capital: the fourth letter and the capitals are tested there.
+        if ((a === FILE_CODES[0] || a === CAPITAL_CODE) && (b === FILE_CODES[1] || b === CAPITAL_CODE) && (c === FILE_CODES[2] || c === CAPITAL_CODE)) {
+          opens[at]! |= FILE_TAIL;
+        }
       }
     }
   }
 
-  function collect(text: Uint16Array, n: number, starts: Places[]): void {
+  function collect(text: Uint16Array, n: number, starts: Places[], paths: PathPlaces): void {
     for (const k of planned) starts[k]!.clear();
     for (const k of marked) starts[k]!.clear();
     none.clear();
+    const { slashes, fileTails } = paths;
+    slashes.clear();
+    fileTails.clear();
     const api = t.api >= 0 ? starts[t.api]! : none;
     const camel = t.camel >= 0 ? starts[t.camel]! : none;
     const quantity = t.quantity >= 0 ? starts[t.quantity]! : none;
@@ -282,11 +322,20 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const prefix = t.prefix >= 0 ? starts[t.prefix]! : none;
     const count = findStarts(text, n, opens);
     const at = wordStarts;
+    const kinds = placeKinds;
     for (let s = 0; s < count; s++) {
       const i = at[s]!;
       const c = text[i]!;
-      if (c === 0x2f) {
-        api.push(i);
+      const kind = kinds[s]!;
+      if ((kind & FILE_TAIL) !== 0) {
+        if (isFileTail(text, i)) fileTails.push(i);
+        if ((kind & AT_WORD_START) === 0) continue;
+      }
+      if (c === 0x2f || c === 0x5c) {
+        slashes.push(i);
+        // "/api/", "/v" and a digit, "/backend-api/": a slash and a lower-case a, v or b.
+        const next = text[i + 1]!;
+        if (c === 0x2f && (next === 0x61 || next === 0x76 || next === 0x62)) api.push(i);
         continue;
       }
       if (c < 0x80 && markedFor[c]! >= 0) {

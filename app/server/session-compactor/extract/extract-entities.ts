@@ -6,6 +6,7 @@ import { splitEntityList } from './entity-list-utils.js';
 import { PATTERN_SKIPS } from './entity-pattern-skips.js';
 import type { PatternSkip } from './entity-pattern-skips.js';
 import { Places, planWordStarts } from './entity-word-starts.js';
+import type { PathPlaces } from './entity-word-starts.js';
 import { onFirstUse } from '../first-use.js';
 import { NAMED_ENTITY_PATTERNS } from './named-entity-patterns.js';
 import { joinEntries, passCodes } from '../text/pass-text.js';
@@ -82,8 +83,28 @@ const patternPlan = onFirstUse(() => {
   return { wordStarts, scanners };
 });
 
-// The walk's lists, one per pattern; refilled for each text (a count runs to its end unbroken).
+// The walk's lists, one per pattern, and the path scan's; refilled for each text (a count runs to
+// its end unbroken), and the pass they were filled for.
 const STARTS: Places[] = NAMED_ENTITY_PATTERNS.map(() => new Places());
+const PATH_PLACES: PathPlaces = { slashes: new Places(), fileTails: new Places() };
+let walkedFor: PassText | null = null;
+
+/** Walks the pass's text unless the last walk was of this pass. */
+function walk(pass: PassText): void {
+  if (walkedFor === pass) return;
+  patternPlan().wordStarts.collect(passCodes(pass), pass.text.length, STARTS, PATH_PLACES);
+  walkedFor = pass;
+}
+
+/**
+ * Where the pass's text holds a slash or a backslash, and "file" in any case: noted by the walk
+ * the entity count makes, so the path scan does not read the text again. Valid until the next
+ * call for another pass.
+ */
+export function pathPlaces(pass: PassText): PathPlaces {
+  walk(pass);
+  return PATH_PLACES;
+}
 
 function cannotMatch(scanner: Scanner, text: string, hasDigit: boolean): boolean {
   const needs = scanner.needs;
@@ -257,8 +278,8 @@ function findEntities(pass: PassText): void {
   const hasDigit = DIGIT.test(text);
   const codes = passCodes(pass);
   ENTITIES.reset();
-  const { wordStarts, scanners } = patternPlan();
-  wordStarts.collect(codes, text.length, STARTS);
+  const { scanners } = patternPlan();
+  walk(pass);
   for (let p = 0; p < scanners.length; p++) {
     const scanner = scanners[p]!;
     const found = FOUND[p]!;

@@ -4,7 +4,8 @@
 import { isSpaceCode } from '../text/char-codes.js';
 import type { CompactorEntry } from '../constants.js';
 import { onFirstUse } from '../first-use.js';
-import { labelledItems } from './extract-entities.js';
+import { labelledItems, pathPlaces } from './extract-entities.js';
+import type { Places } from './entity-word-starts.js';
 import { EXTENSIONLESS_FILE_NAMES, hasKnownExtension } from './file-extensions.js';
 import { joinEntries, passCodes } from '../text/pass-text.js';
 import type { PassText } from '../text/pass-text.js';
@@ -189,36 +190,15 @@ function addStretch(text: string, codes: Uint16Array, at: number, edge: number, 
   return end;
 }
 
-/** Every path holds a slash or a backslash; later hits inside a stretch are covered by it. */
-function pathStretches(text: string, codes: Uint16Array): Stretches {
+/** The stretches around the hits, in order; later hits inside a stretch are covered by it. */
+function stretchesAt(text: string, codes: Uint16Array, hits: Places, edge: number, memory: StretchMemory): Stretches {
   const out: Stretches = { hits: [], found: [] };
-  let slash = text.indexOf('/');
-  let backslash = text.indexOf('\\');
-  while (slash >= 0 || backslash >= 0) {
-    const at = slash < 0 || (backslash >= 0 && backslash < slash) ? backslash : slash;
-    const end = addStretch(text, codes, at, PATH_EDGE, PATH_STRETCHES, out);
+  const at = hits.at;
+  let end = 0;
+  for (let k = 0; k < hits.count; k++) {
+    if (at[k]! < end) continue;
+    end = addStretch(text, codes, at[k]!, edge, memory, out);
     if (end >= text.length) break;
-    if (slash >= 0 && slash < end) slash = text.indexOf('/', end);
-    if (backslash >= 0 && backslash < end) backslash = text.indexOf('\\', end);
-  }
-  return out;
-}
-
-// Every well-known extension-less name ends in "file", in any case. Only ASCII letters fold
-// (no other character lower-cases to one of these four), so this finds every such name.
-const EXTENSIONLESS_TAIL = /file/gi;
-
-/**
- * The words around each "file", in any case. Every well-known name holds one, so these cover
- * the words around the names; the candidate scan and the name set decide.
- */
-function extensionlessStretches(text: string, codes: Uint16Array): Stretches {
-  const out: Stretches = { hits: [], found: [] };
-  EXTENSIONLESS_TAIL.lastIndex = 0;
-  for (let m = EXTENSIONLESS_TAIL.exec(text); m !== null; m = EXTENSIONLESS_TAIL.exec(text)) {
-    const end = addStretch(text, codes, m.index, NAME_EDGE, NAME_STRETCHES, out);
-    if (end >= text.length) break;
-    EXTENSIONLESS_TAIL.lastIndex = end;
   }
   return out;
 }
@@ -235,9 +215,13 @@ function countPathsIn(pass: PassText, counts: TextCounter): void {
 /** Calls `visit` with each path and name of the pass, entry by entry, in the order a scan of each entry counts them. */
 function visitPaths(pass: PassText, visit: (entry: number, path: string) => void): void {
   const { text, ends } = pass;
+  // Every path holds a slash or a backslash, and every well-known extension-less name "file" in
+  // some case: the stretches around those cover them all; the candidate scans and the name set
+  // decide.
+  const { slashes, fileTails } = pathPlaces(pass);
   const codes = passCodes(pass);
-  const paths = pathStretches(text, codes);
-  const names = extensionlessStretches(text, codes);
+  const paths = stretchesAt(text, codes, slashes, PATH_EDGE, PATH_STRETCHES);
+  const names = stretchesAt(text, codes, fileTails, NAME_EDGE, NAME_STRETCHES);
   let p = 0;
   let q = 0;
   for (let e = 0; e < ends.length; e++) {

@@ -385,6 +385,23 @@ describe('jumping, remembering and counting find what a plain reading finds', ()
     }
   });
 
+  it('key files and named entities of one text, from the one walk that notes every slash, backslash and "file" in any case', () => {
+    const rand = rng(38);
+    // "file" in mixed case, inside words, after capitals and cut short; capital runs beside
+    // them; slashes and backslashes next to the API openings and the digits of fractions.
+    const pieces = [
+      'fIlE', 'FILE', 'File', 'xfile', 'XFile', 'Profile', 'Makefile', 'MAKEFILE', 'DockerFile', 'gemFILE', 'fil', 'FIL', 'Fil',
+      'ile', 'FI', 'f', 'F', 'LE', 'e', 'E', '\ufb01le', 'F\u0130LE', 'ABC', 'AB', '/', '\\', '//', 'a\\b.ts', 'x/y.md', '/api/v',
+      '/b', '3\\4', '3/4', 'C:', ' ', '\n', '.', '"', '(', '\u00e9', '\u0000',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const texts = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => randomFrom(rand, pieces, 16));
+      const entries = texts.map((content) => ({ content }));
+      expect(extractKeyFiles(entries)).toEqual(plainKeyFiles(texts));
+      expect([...countNamedEntities(entries)]).toEqual(plainEntities(texts));
+    }
+  });
+
   it('known extensions, compared in place rather than cut out and lower-cased', () => {
     const rand = rng(30);
     const pieces = ['.', '.', 'ts', 'TS', 'Ts', 'c', 'C', 'json', 'JSONC', 'kt', '\u212at', '\u212aTS', 'md', 'mdx', 'ı', 'İ', 'ß', 'dockerfile', 'x', '/', '\u03a3', '’'];
