@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { createMissionRun, reduceMissionEvents } from './run-rules';
-import { createRunThreadsStore, onlyGrew, onlyThreadsChanged } from './run-threads';
+import { addedText, createRunThreadsStore, FRAME_TEXT_BUDGET, LARGE_CHANGE_TEXT, onlyGrew, onlyThreadsChanged } from './run-threads';
 
 const plan = { missionTitle: 'Q3', tasks: [{ id: 't1', agentId: 'alpha', title: 'Draft' }, { id: 't2', agentId: 'nova', title: 'Pack' }] };
 const started = reduceMissionEvents(
@@ -79,5 +79,67 @@ describe('the run threads store', () => {
     expect(store.get()!.nova).toBe(grown.messages.nova);
     paint(120);
     expect(store.get()!.nova).toBe(again.messages.nova);
+  });
+
+  it.each([
+    ['a grown text counts its tail', [{ role: 'ai', text: 'ab' }], [{ role: 'ai', text: 'abcd' }], 2],
+    ['a replaced text counts whole', [{ role: 'ai', text: 'Working on: x' }], [{ role: 'ai', text: 'abc' }], 3],
+    ['a row added counts its text', [{ role: 'ai', text: 'ab' }], [{ role: 'ai', text: 'ab' }, { role: 'user', text: 'hey' }], 3],
+    ['a new column counts everything', undefined, [{ role: 'ai', text: 'abc' }, { role: 'ai', text: 'de' }], 5],
+  ] as const)('%s as new text', (_name, shown, next, added) => {
+    expect(addedText(shown && [...shown], [...next])).toBe(added);
+  });
+
+  it('draws a change bringing more text than a frame lays out one column per paint, every column at its newest text', () => {
+    const agents = ['alpha', 'nova', 'pulse'];
+    const three = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };
+    const waiting = createMissionRun(three, agents, { t0: 'alpha', t1: 'nova', t2: 'pulse' }, (id) => ({ label: id, text: 'Waiting for task to start...' }), 0);
+    const half = 'x'.repeat(FRAME_TEXT_BUDGET / 2 + 1);
+    // A connect's replay: every task started and half a budget of text each, in one change.
+    const replay = reduceMissionEvents(waiting, agents.flatMap((_, i) => [{ type: 'task.start', taskId: `t${i}`, title: `Part ${i}` }, { type: 'task.token', taskId: `t${i}`, chunk: half }]), 0);
+    const painted: Array<() => void> = [];
+    const paint = () => painted.splice(0).forEach((fn) => fn());
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => 0 });
+    store.set(waiting);
+    store.set(replay);
+    const drawn = () => agents.filter((a) => store.get()![a] === replay.messages[a]).length;
+    expect(drawn()).toBe(0);
+    paint();
+    expect(drawn()).toBe(1);
+    // A live fragment for a column still held back shows with the rest of its text.
+    const live = reduceMissionEvents(replay, [{ type: 'task.token', taskId: 't2', chunk: 'tail' }], 0);
+    store.set(live);
+    paint();
+    expect(agents.filter((a) => store.get()![a] === live.messages[a]).length).toBe(2);
+    paint();
+    expect(store.get()).toBe(live.messages);
+    expect(String(store.get()!.pulse!.at(-1)!.text)).toMatch(/xtail$/);
+    // Nothing left over: later paints draw nothing new.
+    const heard = vi.fn();
+    store.subscribe(heard);
+    paint();
+    paint();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('never holds back live fragments, however much text a late frame brings in all', () => {
+    const agents = ['alpha', 'nova', 'pulse', 'visual'];
+    const four = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };
+    let run = reduceMissionEvents(
+      createMissionRun(four, agents, { t0: 'alpha', t1: 'nova', t2: 'pulse', t3: 'visual' }, (id) => ({ label: id, text: 'Waiting for task to start...' }), 0),
+      agents.map((_, i) => ({ type: 'task.start', taskId: `t${i}`, title: `Part ${i}` })),
+      0,
+    );
+    const painted: Array<() => void> = [];
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => 0 });
+    store.set(run);
+    // One flush per task, each within a live flush's size, together well over a frame's budget.
+    const chunk = 'y'.repeat(LARGE_CHANGE_TEXT);
+    expect(chunk.length * agents.length).toBeGreaterThan(FRAME_TEXT_BUDGET);
+    for (let i = 0; i < agents.length; i++) {
+      run = reduceMissionEvents(run, [{ type: 'task.token', taskId: `t${i}`, chunk }], 0);
+      store.set(run);
+    }
+    expect(store.get()).toBe(run.messages);
   });
 });

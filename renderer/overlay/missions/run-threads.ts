@@ -34,6 +34,28 @@ export function onlyGrew(prev: readonly ThreadMessage[] | undefined, next: reado
 /** A settling change waits this long after the last fragment any column drew, at most `SETTLE_MAX_MS`. */
 const SETTLE_QUIET_MS = 150;
 const SETTLE_MAX_MS = 1000;
+/**
+ * About the new text one frame lays out well in all columns together. A column bringing a large
+ * change beyond it (a connect's replay: every column's first half second at once) waits for the
+ * next paint; one column always goes, however long.
+ */
+export const FRAME_TEXT_BUDGET = 12_000;
+/**
+ * A column's change of at most this much always goes: a live flush is far smaller, so a busy page
+ * whose frames come late never builds a backlog of streamed text.
+ */
+export const LARGE_CHANGE_TEXT = 4_000;
+
+/** The characters `next` draws that `shown` did not: a grown text counts its new tail. */
+export function addedText(shown: readonly ThreadMessage[] | undefined, next: readonly ThreadMessage[]): number {
+  let added = 0;
+  for (let i = 0; i < next.length; i++) {
+    const b = String(next[i]!.text ?? '');
+    const a = shown?.[i] === next[i] ? b : String(shown?.[i]?.text ?? '');
+    added += b.startsWith(a) ? b.length - a.length : b.length;
+  }
+  return added;
+}
 
 export interface RunThreadsTiming {
   /** Runs a callback once the next frame is painted. */
@@ -45,7 +67,8 @@ export interface RunThreadsTiming {
  * The threads the columns draw. Grown texts pass at once. Any other change (a task settling, a
  * row added) waits, with the rest of the run's threads, until a frame is painted and no column
  * grew for a moment: a settling column lays its whole text out again, which must not hold back
- * the frames of the columns still streaming. Without `timing`, every change passes at once.
+ * the frames of the columns still streaming. Large changes beyond `FRAME_TEXT_BUDGET` a frame
+ * wait, a column at a time, for the next paints. Without `timing`, every change passes at once.
  */
 export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStore {
   let threads: RunThreads | null = null;
@@ -53,11 +76,57 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
   let waiting = false;
   let grewAt = -Infinity;
   let waitingSince = 0;
+  // The columns a large change held back until the next paint, and the new text drawn meanwhile
+  // (counted only while some column waits, so live fragments never wait for a paint).
+  let spent = 0;
+  let framing = false;
+  const held = new Set<string>();
   const listeners = new Set<() => void>();
-  const publish = (next: RunThreads | null) => {
+  const notify = (next: RunThreads | null) => {
     if (next === threads) return;
     threads = next;
     for (const listener of [...listeners]) listener();
+  };
+  const publish = (target: RunThreads | null) => {
+    if (!timing || !target || !threads) {
+      held.clear();
+      return notify(target);
+    }
+    let next: RunThreads | null = null;
+    for (const [agent, list] of Object.entries(target)) {
+      const shown = threads[agent];
+      if (list === shown) continue;
+      const cost = addedText(shown, list);
+      if (spent === 0 || cost <= LARGE_CHANGE_TEXT || spent + cost <= FRAME_TEXT_BUDGET || !shown) {
+        spent += cost;
+        held.delete(agent);
+        continue;
+      }
+      next ??= { ...target };
+      next[agent] = shown;
+      held.add(agent);
+    }
+    notify(next ?? target);
+    if (!held.size) spent = 0;
+    if (held.size && !framing) {
+      framing = true;
+      timing.afterPaint(nextFrame);
+    }
+  };
+  // A painted frame: the budget is whole again, and the held columns take their newest threads.
+  const nextFrame = () => {
+    framing = false;
+    spent = 0;
+    const now = latest;
+    for (const agent of held) if (threads?.[agent] === now?.[agent]) held.delete(agent);
+    if (!held.size || !threads || !now) return held.clear();
+    const target: RunThreads = {};
+    let same = true;
+    for (const [agent, list] of Object.entries(now)) {
+      target[agent] = held.has(agent) ? list : (threads[agent] ?? list);
+      same &&= target[agent] === list;
+    }
+    publish(same ? now : target);
   };
   const settle = () => {
     const t = timing!;
