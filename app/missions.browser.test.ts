@@ -265,14 +265,27 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     expect(await page.evaluate(() => (window as unknown as { __body: Element }).__body.textContent)).toBe(fragments.join(''));
 
     // Meanwhile the text stood in its paragraph's element: drawn the same as the body's own text.
-    // Its first lines only, which no toast covers.
-    await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    // Its first lines only, which no toast covers. The rest of the mission still adds rows and may
+    // scroll the column, so the pictures wait for its end and for two frames that draw the same.
+    await expect.poll(async () => ((await stored(page, 'pavon_missions')) as unknown[] | null)?.length ?? 0, { timeout: 30_000 }).toBe(1);
+    await page.locator('.mission-progress .ms-btn').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const box = await page.evaluate(() => {
       const r = (window as unknown as { __body: Element }).__body.getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: Math.min(r.height, 120) };
     });
     expect(box.height).toBeGreaterThan(60);
-    const own = await page.screenshot({ clip: box });
+    let own = await page.screenshot({ clip: box });
+    await expect
+      .poll(async () => {
+        await frames();
+        const next = await page.screenshot({ clip: box });
+        const same = next.equals(own);
+        own = next;
+        return same;
+      }, { timeout: 15_000 })
+      .toBe(true);
     await page.evaluate(() => {
       const el = (window as unknown as { __body: Element }).__body;
       const paragraph = document.createElement('div');
@@ -280,7 +293,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       paragraph.append(...el.childNodes);
       el.append(paragraph);
     });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await frames();
     expect((await page.screenshot({ clip: box })).equals(own)).toBe(true);
   }, 90_000);
 });
