@@ -18,8 +18,28 @@ describe('splitSegments', () => {
     ['echo $(unclosed; x', ['unclosed', 'x', 'echo $_']],
     ['echo \\; a', ['echo \\; a']],
     ['echo ${HOME}/x', ['echo ${HOME}/x']],
+    // Unicode line and paragraph separators end a line as a break does.
+    ['a\u2028b\u2029c', ['a', 'b', 'c']],
+    ['echo café', ['echo café']],
+    // Inside double quotes only `$(` and a backtick open a body.
+    ['echo "x;(y)" z', ['echo "x;(y)" z']],
+    ['echo "$HOME; x"', ['echo "$HOME; x"']],
+    ['echo "a `b; c` d"', ['b', 'c', 'echo "a _ d"']],
+    ['ls |>out', ['ls', '>out']],
+    ['a|b|c&d&e', ['a', 'b', 'c', 'd', 'e']],
+    ['echo a) b', ['echo a) b']],
   ])('%j', (text, want) => {
     expect(new Set(trimmed(splitSegments(text, true)))).toEqual(new Set(want));
+  });
+
+  it.each([
+    ['a || b', ['a ', ' b']],
+    ['a |& b', ['a ', ' b']],
+    ['a && b', ['a ', ' b']],
+    ['a | b', ['a ', ' b']],
+    ['a & b', ['a ', ' b']],
+  ])('cuts %j once at its separator', (text, want) => {
+    expect(splitSegments(text, true)).toEqual(want);
   });
 
   it('reads a backslash as a plain character without POSIX escapes', () => {
@@ -42,6 +62,11 @@ describe('unwrapCommand', () => {
     ['/usr/bin/sudo ls', 'ls'],
     ['ls -la', 'ls -la'],
     ['sudo', ''],
+    // Options end at `--`: what follows is the command, dash or not.
+    ['xargs -- -n x', '-n x'],
+    // An option not in a wrapper's table takes no value.
+    ['sudo -E rm x', 'rm x'],
+    ['time -p ls', 'ls'],
   ])('%j', (text, want) => {
     expect(unwrapCommand(text)).toBe(want);
   });
@@ -92,8 +117,52 @@ describe('shellBody', () => {
     ['powershell -enc ZABpAHIA', 'dir'],
     ['eval "a b"', '"a b"'],
     ['ls -c', null],
+    ['', null],
+    ['   ', null],
+    ['bash -c', ''],
+    ['eval', ''],
+    // A body not in quotes is the rest of the line; an unclosed quote runs to its end.
+    ['bash -c ls -la', 'ls -la'],
+    ['bash -c "ls -la', 'ls -la'],
+    ['bash -c "ls\\', 'ls\\'],
+    ["sh -c 'a\\b'", 'a\\b'],
+    // Options come before the script: a -c after it is the script's own argument.
+    ['bash script.sh -c "rm x"', null],
+    ['bash -- -c x', null],
+    ['bash +x -c "ls"', 'ls'],
+    ['bash -x -c "ls"', 'ls'],
+    ["sh -ce 'ls'", 'ls'],
+    ['bash --norc script.sh', null],
+    ['bash -c1 ls', null],
+    // PowerShell: quotes round the whole body go, others stay.
+    ['powershell -Command "Get-Date" ', 'Get-Date'],
+    ["powershell -c 'Get-Date'", 'Get-Date'],
+    ['pwsh -c dir .\\d', 'dir .\\d'],
+    ['pwsh -c "Get-Date" -x', '"Get-Date" -x'],
+    ['powershell /NoProfile /Command Get-Date', 'Get-Date'],
+    ['powershell -File:x.ps1 Get-Date', null],
+    ['powershell -f x.ps1', null],
+    ['powershell - -File x.ps1', null],
+    ['pwsh -Command /usr/bin/id', '/usr/bin/id'],
+    ['pwsh -c /usr/bin/id', '/usr/bin/id'],
+    ['pwsh -CommandWithArgs /usr/bin/id', '/usr/bin/id'],
+    ['pwsh -cwa /usr/bin/id', '/usr/bin/id'],
+    ['pwsh -e ZABpAHIA', 'dir'],
+    ['pwsh -ec ZABpAHIA', 'dir'],
+    ['pwsh -EncodedArguments ZABpAHIA', 'ZABpAHIA'],
+    // cmd: switches come first, and only cmd reads them.
+    ['ls /c x', null],
+    ['cmd a/c dir', null],
+    ['cmd dir /c x', null],
+    ['cmd /c dir "C:\\x"', 'dir "C:\\x"'],
+    ['cmd /c "dir', 'dir'],
   ])('%j', (text, want) => {
     expect(shellBody(text)).toBe(want);
+  });
+
+  // Each POSIX shell option that takes a value: the value is never read as the script.
+  it.each(['-o', '+o', '-O', '+O', '--rcfile', '--init-file'])('bash %s x.sh -c "ls" runs ls', (option) => {
+    expect(shellBody(`bash ${option} x.sh -c "ls"`)).toBe('ls');
   });
 
   it('decodes only base64 text', () => {
@@ -118,6 +187,31 @@ describe('commandParts', () => {
 
   it('joins continued lines', () => {
     expect(commandParts('rm -r \\\n -f x', limits).parts).toContain('rm -r   -f x');
+  });
+
+  it.each<[string, string[]]>([
+    ['ls', ['ls']],
+    ['a; b;', ['a', 'b']],
+    ['(ls)', ['ls']],
+    ['sudo bash -c "ls; id"', ['sudo bash -c "ls; id"', 'bash -c "ls; id"', 'ls', 'id']],
+    // A backslash is read both as an escape and as a Windows path character.
+    ['echo \\; rm x', ['echo \\; rm x', 'echo \\', 'rm x']],
+    ['dir "C:\\x\\" & del y', ['dir "C:\\x\\" & del y', 'dir "C:\\x\\"', 'del y']],
+    ['r^m \\; x', ['r^m \\; x', 'r^m \\', 'x', 'rm \\; x']],
+  ])('%j has the parts %j', (command, parts) => {
+    expect(commandParts(command, limits)).toEqual({ parts, tooMany: false, tooDeep: false });
+  });
+
+  it('stops at the first bound it reaches', () => {
+    const many = Array.from({ length: 11 }, (_, i) => `c${i}`);
+    expect(commandParts(`${many.join(';')}; cmd /c cmd /c cmd /c x`, limits)).toEqual({ parts: many.slice(0, 10), tooMany: true, tooDeep: false });
+    // The command behind the wrapper is one part too many: its shell body is never read.
+    expect(commandParts('sudo bash -c x', { maxParts: 1, maxShellDepth: 0 })).toEqual({ parts: ['sudo bash -c x'], tooMany: true, tooDeep: false });
+  });
+
+  it('counts no shell level for a blank body', () => {
+    expect(commandParts('bash -c " "', { maxParts: 10, maxShellDepth: 0 }).tooDeep).toBe(false);
+    expect(commandParts('bash -c "x"', { maxParts: 10, maxShellDepth: 0 }).tooDeep).toBe(true);
   });
 
   it('stops at the bounds', () => {
