@@ -121,6 +121,9 @@ class LoadedGrammars implements ShellGrammars {
     };
     const tree = parser.parse(text, null, { progressCallback } as ParseOptions);
     if (!tree) {
+      // A stopped parse resumes where it stopped on the parser's next call, whatever text that
+      // call is given: the next command would be read with this one's half-built tree.
+      parser.reset();
       if (overran) throw new ParseOverrun();
       return read(null);
     }
