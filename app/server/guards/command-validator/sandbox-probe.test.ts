@@ -49,6 +49,17 @@ describe('SandboxProbe off Windows', () => {
     expect(caps.paths).toEqual({ home: '/home/me', temp: '/tmp', cwd: '/work' });
   });
 
+  it('finds each shell by its own name, and a blank answer as none', async () => {
+    const all = { 'which bash': found('/bin/bash'), 'which zsh': found('/bin/zsh'), 'which fish': found('/usr/bin/fish') };
+    expect((await new SandboxProbe(fakeHost('linux', all)).getCapabilities()).shell).toEqual({ bash: true, zsh: true, fish: true });
+    const blank = { ...all, 'which fish': { ok: true, stdout: ' \t\r\n/usr/bin/fish\n' } };
+    expect((await new SandboxProbe(fakeHost('linux', blank)).getCapabilities()).shell).toEqual({ bash: true, zsh: true, fish: false });
+  });
+
+  it('leaves the home folder blank where the environment names none', async () => {
+    expect((await new SandboxProbe(fakeHost('linux', {}, { env: {} })).getCapabilities()).paths).toEqual({ home: '', temp: '/tmp', cwd: '/work' });
+  });
+
   it('counts the root user as admin', async () => {
     expect((await new SandboxProbe(fakeHost('darwin', {}, { uid: 0 })).getCapabilities()).isAdmin).toBe(true);
   });
@@ -72,6 +83,11 @@ describe('SandboxProbe off Windows', () => {
     expect(lines.slice(0, 5)).toEqual(['OS: linux (x64)', 'Node.js: v20.19.0', 'Admin: No', 'Shell: bash', 'Tools available: git, node']);
     expect(lines[5]).toMatch(/^Not available: npm, python, python3, /);
     expect(lines).toHaveLength(6);
+  });
+
+  it('says the shell is unknown when none is found', async () => {
+    const lines = (await new SandboxProbe(fakeHost('linux', {})).getSummary()).split('\n');
+    expect(lines[3]).toBe('Shell: unknown');
   });
 });
 
@@ -102,6 +118,19 @@ describe('SandboxProbe on Windows', () => {
     expect(host.calls.filter((c) => c.startsWith('powershell'))).toEqual([]);
   });
 
+  it('takes a lookup that cannot start as not there', async () => {
+    const host = fakeHost('win32', { 'net session': 'throw', 'wsl --status': 'throw' }, { uid: null, env: {} });
+    const caps = await new SandboxProbe(host).getCapabilities();
+    expect(caps.isAdmin).toBe(false);
+    expect(caps.shell).toMatchObject({ wsl: false });
+    expect(caps.paths).toEqual({ home: '', temp: '/tmp', cwd: '/work', programFiles: 'C:\\Program Files', appData: '', localAppData: '' });
+  });
+
+  it('finds WSL by its status', async () => {
+    const caps = await new SandboxProbe(fakeHost('win32', { 'wsl --status': { ok: true, stdout: '' } }, { uid: null })).getCapabilities();
+    expect(caps.shell).toMatchObject({ wsl: true });
+  });
+
   it('takes a failed PowerShell as version 0', async () => {
     const caps = await new SandboxProbe(fakeHost('win32', {}, { uid: null })).getCapabilities();
     expect(caps.shell).toEqual({ powershell: 0, powershellPath: null, wsl: false, cmd: true });
@@ -120,6 +149,10 @@ describe('createNodeProbeHost', () => {
   it('answers a failure for a non-zero exit or a missing program', async () => {
     expect((await host.run(process.execPath, ['-e', 'process.exit(3)'], 10_000)).ok).toBe(false);
     expect((await host.run('tarno-no-such-program', [], 10_000)).ok).toBe(false);
+  });
+
+  it('answers a failure for a program it cannot even start', async () => {
+    expect(await host.run('tarno\0probe', [], 10_000)).toEqual({ ok: false, stdout: '' });
   });
 
   it('hands the child a filtered environment', async () => {
