@@ -110,14 +110,18 @@ describe('the time bound of one parse', () => {
 
   const tree = (root: { toString(): string } | null) => (root === null ? 'stopped' : root.toString());
 
-  it('stops at a syntax error and hands the reader nothing; the next text is read afresh', async () => {
+  // The error at the end, after progress reports without one; and in the very first report.
+  it.each([
+    ['a long command with a stray bracket at its end', `${LONG})`],
+    ['brackets only', ')'.repeat(4000)],
+  ])('stops at a syntax error in %s and hands the reader nothing; the next text is read afresh', async (_case, text) => {
     const grammars = shellGrammars();
     await grammars.ready;
-    expect(grammars.parse('bash', `${LONG})`, read)).toBe('stopped');
+    expect(grammars.parse('bash', text, read)).toBe('stopped');
     expect(grammars.parse('bash', 'ls -la', tree)).toBe('(program (command name: (command_name (word)) argument: (word)))');
-    // The user's side: one long command with a stray bracket, then the checker goes on reading.
+    // The user's side: the checker refuses that text, then goes on reading.
     const validator = new CommandValidator({ platform: 'linux', grammars });
-    expect(validator.validate(`${LONG})`).verdict).toBe('deny');
+    expect(validator.validate(text).verdict).toBe('deny');
     expect(validator.validate('ls -la').verdict).toBe('allow');
   });
 
