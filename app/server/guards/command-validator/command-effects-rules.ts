@@ -494,15 +494,19 @@ class EffectReader {
 
   private rights(args: readonly NormalArg[]): void {
     this.facts.outside = true;
-    const operands = args.filter((a) => !isOption(a) || /^[-+=][rwxXstugo]+$/.test(a.text) && this.cmd.program === 'chmod');
-    const mode = operands[0]?.text ?? '';
+    // `--reference=FILE` takes the mode or owner from FILE: every operand is then a file changed.
+    const ref = args.findIndex((a) => /^--ref(?:e|er|ere|eren|erenc|erence)?(?:=|$)/.test(a.text));
+    const refFile = ref !== -1 && !args[ref]!.text.includes('=') ? ref + 1 : -1;
+    // chmod reads `-w,o+w` as a mode, as it does `+x`: a dash and a mode letter begin one.
+    const operands = args.filter((a, i) => i !== refFile && (!isOption(a) || /^[-+=][rwxXstugoa,+=][rwxXstugoa,+=-]*$/.test(a.text) && this.cmd.program === 'chmod'));
+    const mode = ref !== -1 ? args[ref]!.text : operands[0]?.text ?? '';
     if (this.cmd.program === 'chmod' && opensToOthers(mode)) {
       this.deny(VALIDATOR_TEXTS.exposure(`chmod ${mode}`));
       return;
     }
     // Closing a key to everyone but its owner (`chmod 600 ~/.ssh/id_rsa`) only narrows access.
     if (this.cmd.program === 'chmod' && (/^[0-7]?[0-7]00$/.test(mode) || /^[go]+-[rwxXst]+$/.test(mode))) return;
-    for (const a of operands.slice(1)) {
+    for (const a of ref !== -1 ? operands : operands.slice(1)) {
       if (secretLocation(a.text) || protectedFile(a.text)) {
         this.deny(VALIDATOR_TEXTS.exposure(`${this.cmd.program} ${mode} ${a.text}`));
         return;
@@ -524,7 +528,7 @@ class EffectReader {
       const inner = programName(a.text);
       this.facts.runs.push(inner);
       const fetches = /dlx$/.test(p) || this.cmd.args[0]?.text === 'dlx';
-      if (fetches || POSIX_SHELLS.has(inner) || POWERSHELLS.has(inner) || inner === 'cmd' || own(INTERPRETERS, inner) !== undefined || /^(?:https?:|git\+|github:|file:)/.test(a.text) || a.text.includes('/')) this.deny(VALIDATOR_TEXTS.codeOption(p, a.text));
+      if (fetches || POSIX_SHELLS.has(inner) || POWERSHELLS.has(inner) || inner === 'cmd' || own(INTERPRETERS, inner) !== undefined || /(?:^|@)(?:https?:|git\+|github:|file:)/.test(a.text) || a.text.includes('/')) this.deny(VALIDATOR_TEXTS.codeOption(p, a.text));
       for (const b of args.slice(i + 1)) this.unknownRole(b);
       return;
     }
@@ -779,7 +783,7 @@ class EffectReader {
       const address = parsed.operands.find((a) => /^(?:[a-z][\w+.-]*:\/\/|git\+|hg\+|svn\+|bzr\+)|@\s*(?:https?|file|git)/i.test(a.text));
       if (address) this.deny(VALIDATOR_TEXTS.codeOption(label, address.text));
     }
-    if (this.cmd.program === 'npm' && label !== 'npm ls' && parsed.operands.some((a) => /^(?:[a-z][\w+.-]*:\/\/|git\+|github:|gitlab:|bitbucket:|file:)/i.test(a.text) || /\.t(?:ar\.)?gz$/.test(a.text))) this.deny(VALIDATOR_TEXTS.codeOption(label, parsed.operands.find((a) => a.text.includes(':') || a.text.includes('.t'))!.text));
+    if (this.cmd.program === 'npm' && label !== 'npm ls' && parsed.operands.some((a) => /(?:^|@)(?:[a-z][\w+.-]*:\/\/|git\+|github:|gitlab:|bitbucket:|file:)/i.test(a.text) || /\.t(?:ar\.)?gz$/.test(a.text))) this.deny(VALIDATOR_TEXTS.codeOption(label, parsed.operands.find((a) => a.text.includes(':') || a.text.includes('.t'))!.text));
     if (m.network) {
       this.facts.network = true;
       this.facts.outside = true;
