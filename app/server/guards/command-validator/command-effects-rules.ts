@@ -147,16 +147,23 @@ function parseArgs(args: readonly NormalArg[], m: ProgramModel, stopAtOperand: b
   return { ...out, rest: args.length };
 }
 
+/** Octal mode bits that let every user write, or run as the file's owner or group. */
+function octalOpens(mode: string): boolean {
+  const digits = mode.padStart(4, '0');
+  return (Number(digits[3]) & 2) !== 0 || (Number(digits[0]) & 6) !== 0;
+}
+
 /** A mode that lets every user write, or runs as the file's owner or group (setuid, setgid). */
 function opensToOthers(mode: string): boolean {
-  if (/^[0-7]{3,4}$/.test(mode)) {
-    const digits = mode.padStart(4, '0');
-    return (Number(digits[3]) & 2) !== 0 || (Number(digits[0]) & 6) !== 0;
-  }
+  if (/^[0-7]{3,4}$/.test(mode)) return octalOpens(mode);
   return mode.split(',').some((clause) => {
-    const m = /^([ugoa]*)([+=])([rwxXst]*)$/.exec(clause);
+    // `=755` sets the bits as the octal mode would; one clause may hold several actions (`o-x+w`).
+    const octal = /^[+=]([0-7]{1,4})$/.exec(clause);
+    if (octal) return octalOpens(octal[1]!);
+    const m = /^([ugoa]*)((?:[-+=][rwxXst]*)+)$/.exec(clause);
     if (!m) return false;
-    return (/[oa]/.test(m[1]!) && m[3]!.includes('w')) || m[3]!.includes('s');
+    const granted = [...m[2]!.matchAll(/[+=]([rwxXst]*)/g)].map((g) => g[1]!).join('');
+    return (/[oa]/.test(m[1]!) && granted.includes('w')) || granted.includes('s');
   });
 }
 
