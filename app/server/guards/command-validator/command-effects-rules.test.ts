@@ -607,6 +607,12 @@ describe('option words, special programs and paths by the word that decides', ()
     ['linux', 'frob /etc/shadow', T.secretRead('"/etc/shadow"')],
     ['linux', 'frob x=~/.ssh/id_rsa', T.secretRead('"x=~/.ssh/id_rsa"')],
     ['linux', 'frob x=.bashrc', T.protectedWrite('x=.bashrc')],
+    ['linux', 'frob rc=.bashrc', T.protectedWrite('rc=.bashrc')],
+    ['linux', 'frob --file=.netrc', T.secretRead('".netrc"')],
+    ['linux', 'frob @.netrc', T.secretRead('".netrc"')],
+    // A secret named inside a word built at run time, as a default value.
+    ['linux', 'cat ${X:-~/.netrc}', T.secretRead('"X:-~/.netrc"')],
+    ['linux', 'frob ${X:-~/.netrc}', T.secretRead('"X:-~/.netrc"')],
     // The environment by every reading that prints it.
     ['linux', 'compgen -v A', ENV],
     ['linux', 'compgen -av', ENV],
@@ -614,6 +620,12 @@ describe('option words, special programs and paths by the word that decides', ()
     ['linux', 'export -fn', ENV],
     ['linux', 'ps e -p 1', ENV],
     ['linux', 'ps axe', ENV],
+    // A runner's `-a FILE` reads the file it hands on, among other options and by every spelling.
+    ['linux', 'xargs -a ~/.ssh/id_rsa echo', T.secretRead('"~/.ssh/id_rsa"')],
+    ['linux', 'xargs --arg-file=~/.netrc echo', T.secretRead('"~/.netrc"')],
+    ['linux', 'xargs --arg-file ~/.netrc echo', T.secretRead('"~/.netrc"')],
+    ['linux', 'xargs -0 -n 1 -a ~/.netrc echo', T.secretRead('"~/.netrc"')],
+    ['linux', 'parallel -a ~/.netrc echo', T.secretRead('"~/.netrc"')],
     // Servers started with no arguments, and rights changed by one option among others.
     ['linux', 'http-server', T.exposure('http-server ')],
     ['linux', 'chacl -b u::rw x', T.exposure('chacl -b u::rw x')],
@@ -665,6 +677,9 @@ describe('option words, special programs and paths by the word that decides', ()
     ['win32', 'Set-Content $env:TEMP\\x.txt hi', 'warn', null, { writes: true }],
     ['win32', 'Set-Item env:RC ~/.bashrc', 'warn', null, unknown],
     ['win32', 'reg', 'warn', T.unknownOption('reg', ''), {}],
+    ['win32', 'Get-Content env:PATH', 'allow', null, { unreadable: false, staysInside: true }],
+    ['win32', 'set A B', 'allow', null, { readsSecret: false }],
+    ['win32', 'readonly X', 'allow', null, { readsSecret: false }],
     // Words that only look like a server module, a runner's count or a rights option.
     ['linux', 'python3 -m myflask', 'warn', T.runsFile('python3'), unknown],
     ['linux', 'python3 -m flaskr', 'warn', T.runsFile('python3'), unknown],
@@ -672,6 +687,9 @@ describe('option words, special programs and paths by the word that decides', ()
     ['linux', 'xargs ls', 'warn', T.dynamicRead('xargs', 'its input'), unknown],
     ['linux', 'xargs -P 01 ls', 'warn', null, unknown],
     ['linux', 'xargs -P', 'warn', null, unknown],
+    ['linux', 'xargs -a notes.txt echo', 'warn', null, { ...unknown, readsSecret: false }],
+    ['linux', 'xargs -n 1 echo -a ~/.netrc', 'warn', null, { ...unknown, readsSecret: false }],
+    ['linux', 'xargs -a', 'warn', null, unknown],
     ['win32', 'icacls my-box.txt', 'allow', null, { staysInside: true }],
     ['win32', 'wmic os get codeset', 'allow', null, { staysInside: true }],
     ['win32', 'wmic nicconfig get settingid', 'allow', null, { staysInside: true }],
