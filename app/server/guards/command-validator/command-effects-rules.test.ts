@@ -634,6 +634,7 @@ describe('option words, special programs and paths by the word that decides', ()
     // Servers started with no arguments, and rights changed by one option among others.
     ['linux', 'http-server', T.exposure('http-server ')],
     ['linux', 'chacl -b u::rw x', T.exposure('chacl -b u::rw x')],
+    ['linux', 'setfacl -Rm u:bob:rw x', T.exposure('setfacl -Rm u:bob:rw x')],
   ])('on %s, %j is refused', (platform, command, reason) => {
     expect(new CommandValidator({ platform }).validate(command)).toMatchObject({ verdict: 'deny', reason });
   });
@@ -731,6 +732,18 @@ describe('option words, special programs and paths by the word that decides', ()
     expect(r.verdict, String(r.reason)).toBe(verdict);
     if (warning !== null) expect(r.warnings).toContain(warning);
     expect(r.effects).toMatchObject(effects);
+  });
+
+  // An option's value is named at run time only when it expands a variable or a command.
+  it.each<[string, string]>([
+    ["git commit --file='$F'", T.dynamicRead('git', '$F')],
+    ['git commit --file={a,b}', T.dynamicRead('git', '{a,b}')],
+    ['xargs -n "$N" echo', T.dynamicRead('xargs', '"$N"')],
+    ["less 'draft!.txt'", T.codeOption('less', 'draft!.txt')],
+  ])('%j gives no warning or refusal %j', (command, text) => {
+    const r = new CommandValidator({ platform: 'linux' }).validate(command);
+    expect(r.warnings).not.toContain(text);
+    expect(r.verdict).not.toBe('deny');
   });
 
   it('warns of a file named at run time once, by the first such word', () => {
