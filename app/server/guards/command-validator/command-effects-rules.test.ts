@@ -658,6 +658,7 @@ describe('option words, special programs and paths by the word that decides', ()
     ['linux', 'ls ..', 'allow', null, { staysInside: false }],
     ['linux', 'ls /tmp', 'allow', null, { staysInside: false }],
     ['linux', 'ls https://x.test/a', 'allow', null, { staysInside: false }],
+    ['linux', 'grep -r --include="$X".c x src', 'allow', null, { staysInside: true }],
     ['win32', 'Get-ChildItem D:', 'allow', null, { staysInside: false }],
     ['win32', 'Test-Path ../x', 'warn', null, { staysInside: false }],
     ['win32', 'Test-Path ..\\x', 'warn', null, { staysInside: false }],
