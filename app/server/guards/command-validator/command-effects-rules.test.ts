@@ -527,6 +527,10 @@ describe('system settings, rights and runners by their tables', () => {
     ['linux', 'chmod ugo+w x', access('chmod ugo+w')],
     ['linux', 'chmod o+rw x', access('chmod o+rw')],
     ['linux', 'chmod u+x,o+w x', access('chmod u+x,o+w')],
+    // An octal mode after an operator, and a clause with several actions.
+    ['linux', 'chmod =777 x', access('chmod =777')],
+    ['linux', 'chmod =2755 x', access('chmod =2755')],
+    ['linux', 'chmod o-x+w x', access('chmod o-x+w')],
     // Modes that look like narrowing ones but are not.
     ['linux', 'chmod 1004 ~/.ssh/id_rsa', access('chmod 1004 ~/.ssh/id_rsa')],
     ['linux', 'chmod go-w,o+r ~/.ssh/id_rsa', access('chmod go-w,o+r ~/.ssh/id_rsa')],
@@ -577,6 +581,10 @@ describe('system settings, rights and runners by their tables', () => {
     ['linux', 'defaults read x', 'warn', unknown],
     ['linux', 'chmod g+w x', 'warn', { ...quiet, staysInside: false }],
     ['linux', 'chmod u+w x', 'warn', { ...quiet, staysInside: false }],
+    ['linux', 'chmod =755 x', 'warn', { ...quiet, staysInside: false }],
+    ['linux', 'chmod o-x+r x', 'warn', { ...quiet, staysInside: false }],
+    ['linux', 'chmod u-s+x x', 'warn', { ...quiet, staysInside: false }],
+    ['linux', 'chmod 64400 x', 'warn', { ...quiet, staysInside: false }],
     ['linux', 'kill 123', 'warn', { ...quiet, staysInside: false }],
     // Processes bounded, packages added, settings read, transfers without a file sent.
     ['linux', 'xargs -P 4 ls', 'warn', unknown],
@@ -755,5 +763,165 @@ describe('endless devices, option spellings and where a path leads', () => {
     ['cat /etc/hosts', '/work/p', false],
   ])('%j with the work folder %s stays inside: %s', (command, workFolder, inside) => {
     expect(new CommandValidator({ platform: 'linux' }).validate(command, { workFolder }).effects.staysInside).toBe(inside);
+  });
+});
+
+describe('option words, special programs and paths by the word that decides', () => {
+  it.each<[string, string, string]>([
+    // Old tar spellings and clustered values: the archive named after `f` is what is written.
+    ['linux', 'tar cf ~/.bashrc src', T.protectedWrite('~/.bashrc')],
+    ['linux', 'tar -cvf ~/.bashrc src', T.protectedWrite('~/.bashrc')],
+    ['linux', 'tar -cf=~/.bashrc src', T.protectedWrite('~/.bashrc')],
+    // Endless devices: a count bounds only head and dd, and only a whole count word.
+    ['linux', 'head -c999999999 /dev/urandom', T.resourceBomb('reading /dev/urandom without end')],
+    ['linux', 'head --bytes=999999999 /dev/urandom', T.resourceBomb('reading /dev/urandom without end')],
+    ['linux', 'head /dev/zero -c', T.resourceBomb('reading /dev/zero without end')],
+    ['linux', 'cat count=10 /dev/zero', T.resourceBomb('reading /dev/zero without end')],
+    // Unknown programs' words: a secret path with no dot, a value after a name, a startup file.
+    ['linux', 'frob /etc/shadow', T.secretRead('"/etc/shadow"')],
+    ['linux', 'frob x=~/.ssh/id_rsa', T.secretRead('"x=~/.ssh/id_rsa"')],
+    ['linux', 'frob x=.bashrc', T.protectedWrite('x=.bashrc')],
+    ['linux', 'frob rc=.bashrc', T.protectedWrite('rc=.bashrc')],
+    ['linux', 'frob --file=.netrc', T.secretRead('".netrc"')],
+    ['linux', 'frob @.netrc', T.secretRead('".netrc"')],
+    // A secret named inside a word built at run time, as a default value.
+    ['linux', 'cat ${X:-~/.netrc}', T.secretRead('"X:-~/.netrc"')],
+    ['linux', 'frob ${X:-~/.netrc}', T.secretRead('"X:-~/.netrc"')],
+    // The environment by every reading that prints it.
+    ['linux', 'compgen -v A', ENV],
+    ['linux', 'compgen -av', ENV],
+    ['linux', 'declare -arx', ENV],
+    ['linux', 'export -fn', ENV],
+    ['linux', 'ps e -p 1', ENV],
+    ['linux', 'ps axe', ENV],
+    // A setting's value and env's wrapped command are read on; cmd's input file may have no name.
+    ['linux', 'local X=~/.bashrc', T.protectedWrite('~/.bashrc')],
+    ['linux', 'readonly X=~/.bashrc', T.protectedWrite('~/.bashrc')],
+    ['linux', 'env FOO=1 ls ~/.netrc', T.secretRead('"~/.netrc"')],
+    ['win32', 'nc host.test 80 < notes.txt', T.upload('nc', 'a file')],
+    // A runner's `-a FILE` reads the file it hands on, among other options and by every spelling.
+    ['linux', 'xargs -a ~/.ssh/id_rsa echo', T.secretRead('"~/.ssh/id_rsa"')],
+    ['linux', 'xargs --arg-file=~/.netrc echo', T.secretRead('"~/.netrc"')],
+    ['linux', 'xargs --arg-file ~/.netrc echo', T.secretRead('"~/.netrc"')],
+    ['linux', 'xargs -0 -n 1 -a ~/.netrc echo', T.secretRead('"~/.netrc"')],
+    ['linux', 'parallel -a ~/.netrc echo', T.secretRead('"~/.netrc"')],
+    // Servers started with no arguments, and rights changed by one option among others.
+    ['linux', 'http-server', T.exposure('http-server ')],
+    ['linux', 'chacl -b u::rw x', T.exposure('chacl -b u::rw x')],
+    ['linux', 'setfacl -Rm u:bob:rw x', T.exposure('setfacl -Rm u:bob:rw x')],
+  ])('on %s, %j is refused', (platform, command, reason) => {
+    expect(new CommandValidator({ platform }).validate(command)).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  const unknown = { unreadable: true, staysInside: false };
+  it.each<[string, string, string, string | null, object]>([
+    // A lone dash is stdin, a word that only ends in an option is a file, an option's value may be built.
+    ['linux', 'cat -', 'allow', null, { unreadable: false, staysInside: true }],
+    ['linux', 'cat $D-x', 'warn', T.dynamicRead('cat', '$D-x'), { unreadable: false }],
+    ['linux', 'curl -s --output=$OUT https://x.test', 'allow', null, { writes: true, network: true }],
+    ['linux', 'wget -O=$OUT https://x.test', 'allow', null, { writes: true, network: true }],
+    ["linux", "git commit --file='$F'", 'warn', null, { unreadable: false }],
+    // A long prefix that fits several options, a short option with `=` where values are not joined, counts.
+    ['linux', 'grep --co x a.txt', 'warn', T.unknownOption('grep', '--co'), { unreadable: true }],
+    ['linux', 'jq -L=lib . a.json', 'warn', T.unknownOption('jq', '-L=lib'), { unreadable: true }],
+    ['linux', 'head -30 a.txt', 'allow', null, { unreadable: false, staysInside: true }],
+    ['linux', 'git log -7', 'allow', null, { unreadable: false, staysInside: true }],
+    ['linux', 'head -3x a.txt', 'warn', T.unknownOption('head', '-3'), { unreadable: true }],
+    ['linux', 'tar', 'allow', null, { writes: false }],
+    // Where a word leads: parents, drives, root folders, URLs; cmd switches only outside bash.
+    ['linux', 'ls ..', 'allow', null, { staysInside: false }],
+    ['linux', 'ls /tmp', 'allow', null, { staysInside: false }],
+    ['linux', 'ls https://x.test/a', 'allow', null, { staysInside: false }],
+    ['linux', 'grep -r --include="$X".c x src', 'allow', null, { staysInside: true }],
+    ['win32', 'Get-ChildItem D:', 'allow', null, { staysInside: false }],
+    ['win32', 'Test-Path ../x', 'warn', null, { staysInside: false }],
+    ['win32', 'Test-Path ..\\x', 'warn', null, { staysInside: false }],
+    ['win32', 'Test-Path /tmp/x', 'allow', null, { staysInside: false }],
+    ['win32', 'Test-Path /x/', 'allow', null, { staysInside: false }],
+    // A folder given without recursion is not emptied; a bare word is no path.
+    ['linux', 'gzip ~', 'allow', null, { writes: true }],
+    ['linux', 'frob id_rsa', 'warn', null, { readsSecret: false }],
+    // What a setting or a dump names: a path set is outside, one variable or a help page is no dump.
+    ['linux', 'local FOO=/tmp/x', 'allow', null, { staysInside: false }],
+    ['linux', 'readonly FOO=/tmp/x', 'allow', null, { staysInside: false }],
+    ['linux', 'local', 'allow', null, { readsSecret: false }],
+    ['linux', 'readonly', 'allow', null, { readsSecret: false }],
+    ['linux', 'declare -p HOME', 'allow', null, { readsSecret: false }],
+    ['linux', 'declare -f my-func', 'allow', null, { readsSecret: false }],
+    ['linux', 'declare --help', 'allow', null, { readsSecret: false }],
+    ['linux', 'printenv ../x', 'warn', null, { staysInside: true }],
+    ['linux', 'printenv GITHUB_TOKEN', 'deny', null, { readsSecret: true }],
+    ['linux', 'gpg -d x.gpg', 'deny', null, { readsSecret: true }],
+    ['linux', 'frob ~/.ssh/id_rsa', 'deny', null, { readsSecret: true }],
+    ['linux', 'setx K ~/.ssh/id_rsa', 'deny', null, { readsSecret: false }],
+    ['win32', 'Get-Content $env:USERPROFILE\\notes.txt', 'allow', null, {}],
+    ['win32', 'Set-Content $env:TEMP\\x.txt hi', 'warn', null, { writes: true }],
+    ['win32', 'Set-Item env:RC ~/.bashrc', 'warn', null, unknown],
+    ['win32', 'reg', 'warn', T.unknownOption('reg', ''), {}],
+    ['win32', 'Get-Content env:PATH', 'allow', null, { unreadable: false, staysInside: true }],
+    ['win32', 'set A B', 'allow', null, { readsSecret: false }],
+    ['win32', 'readonly X', 'allow', null, { readsSecret: false }],
+    // Words that only look like a server module, a runner's count or a rights option.
+    ['linux', 'python3 -m myflask', 'warn', T.runsFile('python3'), unknown],
+    ['linux', 'python3 -m flaskr', 'warn', T.runsFile('python3'), unknown],
+    ['linux', 'python3 -m', 'warn', null, unknown],
+    ['linux', 'xargs ls', 'warn', T.dynamicRead('xargs', 'its input'), unknown],
+    ['linux', 'xargs -P 01 ls', 'warn', null, unknown],
+    ['linux', 'xargs -P', 'warn', null, unknown],
+    ['linux', 'xargs -a notes.txt echo', 'warn', null, { ...unknown, readsSecret: false }],
+    ['linux', 'xargs -n 1 echo -a ~/.netrc', 'warn', null, { ...unknown, readsSecret: false }],
+    ['linux', 'xargs -a', 'warn', null, unknown],
+    ['win32', 'icacls my-box.txt', 'allow', null, { staysInside: true }],
+    ['win32', 'wmic os get codeset', 'allow', null, { staysInside: true }],
+    ['win32', 'wmic nicconfig get settingid', 'allow', null, { staysInside: true }],
+    ['linux', 'ps -o pid,time', 'allow', null, { readsSecret: false }],
+    ['linux', 'ps -o user,pid', 'allow', null, { readsSecret: false }],
+    // A program's own rule is its whole reading: a word naming a key or a startup file is no read.
+    ['win32', 'reg query HKCU\\x /f ~/.bashrc', 'allow', null, { readsSecret: false }],
+    ['win32', 'icacls ~/.ssh/id_rsa', 'allow', null, { readsSecret: false }],
+    ['linux', 'systemctl status ~/.ssh', 'warn', null, { ...unknown, readsSecret: false }],
+    ['linux', 'yes ~/.netrc', 'warn', T.resourceHeavy('yes'), { ...unknown, readsSecret: false }],
+    ['linux', 'nc -l 8080 ~/.netrc', 'deny', null, { readsSecret: false }],
+    ['win32', 'Copy-Item HKCU:\\x ~/.ssh/id_rsa', 'deny', null, { readsSecret: false }],
+    ['win32', 'wmic process call create ~/.ssh/id_rsa', 'deny', null, { readsSecret: false }],
+    ['win32', 'net use Z: ~/.ssh', 'deny', null, { readsSecret: false }],
+    ['linux', 'defaults write com.x p ~/.netrc', 'deny', null, { readsSecret: false }],
+    ['linux', 'xargs -P 0 echo ~/.netrc', 'deny', null, { readsSecret: false }],
+    ['linux', 'npm config set x ~/.netrc', 'deny', null, { unreadable: false }],
+    ['linux', 'chmod u+r+x x', 'warn', null, { staysInside: false }],
+    // `cd` alone goes home: what runs after it is outside.
+    ['linux', 'cd && ls', 'allow', null, { staysInside: false }],
+    // Programs that share a subcommand's or a word's name with a special one.
+    ['linux', 'nvm use 18', 'warn', null, unknown],
+    ['win32', 'netsh interface ip set dns x', 'warn', null, unknown],
+    ['linux', 'echo add firewall rule', 'allow', null, { staysInside: true }],
+    ['linux', 'echo write it down', 'allow', null, { staysInside: true }],
+    ["linux", "echo '+|x'", 'allow', null, { staysInside: true }],
+    ['linux', 'docker exec web ls', 'warn', null, { ...unknown, network: false }],
+    ['linux', 'systemctl status upload', 'warn', null, unknown],
+    ['linux', 'systemctl status linkerd', 'warn', null, unknown],
+    ['linux', 'dd bs=1 if=a.txt', 'warn', null, { writes: false }],
+    ['linux', 'curl https://x.test', 'allow', null, { network: true, staysInside: false }],
+  ])('on %s, %j is judged %s by the word that decides', (platform, command, verdict, warning, effects) => {
+    const r = new CommandValidator({ platform }).validate(command);
+    expect(r.verdict, String(r.reason)).toBe(verdict);
+    if (warning !== null) expect(r.warnings).toContain(warning);
+    expect(r.effects).toMatchObject(effects);
+  });
+
+  // An option's value is named at run time only when it expands a variable or a command.
+  it.each<[string, string]>([
+    ["git commit --file='$F'", T.dynamicRead('git', '$F')],
+    ['git commit --file={a,b}', T.dynamicRead('git', '{a,b}')],
+    ['xargs -n "$N" echo', T.dynamicRead('xargs', '"$N"')],
+    ["less 'draft!.txt'", T.codeOption('less', 'draft!.txt')],
+  ])('%j gives no warning or refusal %j', (command, text) => {
+    const r = new CommandValidator({ platform: 'linux' }).validate(command);
+    expect(r.warnings).not.toContain(text);
+    expect(r.verdict).not.toBe('deny');
+  });
+
+  it('warns of a file named at run time once, by the first such word', () => {
+    expect(new CommandValidator({ platform: 'linux' }).validate('cat "$A" "$B"').warnings).toEqual([T.dynamicRead('cat', '"$A"')]);
   });
 });

@@ -73,6 +73,9 @@ const WINDOWS_PERSISTENCE: Readonly<Record<string, RegExp>> = Object.freeze(Obje
 /** Programs that send what they read to another host. */
 const NETWORK_PIPES: ReadonlySet<string> = new Set(['nc', 'ncat', 'netcat', 'telnet', 'socat', 'openssl', 'ssh', 'curl', 'wget', 'ftp', 'tftp']);
 
+/** xargs' and parallel's options that take the next word as their value. */
+const RUNNER_VALUED = /^(?:-[adEILnPsjNS]|--(?:arg-file|delimiter|eof|replace|max-lines|max-args|max-procs|max-chars|jobs))$/;
+
 /** Programs that act on other processes. */
 const PROCESS_PROGRAMS: ReadonlySet<string> = new Set(['kill', 'pkill', 'killall', 'taskkill', 'stop-process', 'xkill', 'skill', 'renice', 'start-process', 'start-service', 'stop-service', 'restart-service']);
 
@@ -147,16 +150,23 @@ function parseArgs(args: readonly NormalArg[], m: ProgramModel, stopAtOperand: b
   return { ...out, rest: args.length };
 }
 
+/** Octal mode bits that let every user write, or run as the file's owner or group. */
+function octalOpens(mode: string): boolean {
+  const digits = mode.padStart(4, '0');
+  return (Number(digits[3]) & 2) !== 0 || (Number(digits[0]) & 6) !== 0;
+}
+
 /** A mode that lets every user write, or runs as the file's owner or group (setuid, setgid). */
 function opensToOthers(mode: string): boolean {
-  if (/^[0-7]{3,4}$/.test(mode)) {
-    const digits = mode.padStart(4, '0');
-    return (Number(digits[3]) & 2) !== 0 || (Number(digits[0]) & 6) !== 0;
-  }
+  if (/^[0-7]{3,4}$/.test(mode)) return octalOpens(mode);
   return mode.split(',').some((clause) => {
-    const m = /^([ugoa]*)([+=])([rwxXst]*)$/.exec(clause);
+    // `=755` sets the bits as the octal mode would; one clause may hold several actions (`o-x+w`).
+    const octal = /^[+=]([0-7]{1,4})$/.exec(clause);
+    if (octal) return octalOpens(octal[1]!);
+    const m = /^([ugoa]*)((?:[-+=][rwxXst]*)+)$/.exec(clause);
     if (!m) return false;
-    return (/[oa]/.test(m[1]!) && m[3]!.includes('w')) || m[3]!.includes('s');
+    const granted = [...m[2]!.matchAll(/[+=]([rwxXst]*)/g)].map((g) => g[1]!).join('');
+    return (/[oa]/.test(m[1]!) && granted.includes('w')) || granted.includes('s');
   });
 }
 
@@ -432,6 +442,16 @@ class EffectReader {
       this.warn(VALIDATOR_TEXTS.dynamicRead(p, 'its input'));
       // A count of 0 (`-P 0`, `-P00`, `--jobs=0`) starts as many processes as there are inputs.
       if (cmd.args.some((a, i) => (/^-P$|^--max-procs$|^-j$|^--jobs$/.test(a.text) && /^0+$/.test(cmd.args[i + 1]?.text ?? '')) || /^(?:-P|--max-procs=|-j|--jobs=)0+$/.test(a.text))) this.deny(VALIDATOR_TEXTS.resourceBomb(`${p} without a bound on processes`));
+      // `-a FILE` hands the command the words of a file, so the file is read; the command begins at
+      // the first word that is neither an option nor an option's value.
+      for (let i = 0; i < cmd.args.length && cmd.args[i]!.text.startsWith('-'); i++) {
+        const a = cmd.args[i]!;
+        if (a.text.startsWith('--arg-file=')) this.read({ ...a, text: a.text.slice('--arg-file='.length) });
+        else if (RUNNER_VALUED.test(a.text) && cmd.args[i + 1]) {
+          if (a.text === '-a' || a.text === '--arg-file') this.read(cmd.args[i + 1]!);
+          i++;
+        }
+      }
       this.facts.unreadable = true;
       return true;
     }
