@@ -85,18 +85,21 @@ function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
   const out = wordStarts;
   const kinds = placeKinds;
   const code = codeTable();
+  // The text and its two 0s, exactly: a loop bounded by the array's own length reads it without
+  // a range check per character.
+  const codes = text.subarray(0, n + 2);
   let count = 0;
-  // The codes before place i (at first a non-word one), of i, and of the two after it; the
-  // last is read in the loop.
-  let win = (OTHER_CODE << 10) | (code[text[0]!]! << 5) | code[text[1]!]!;
-  for (let i = 0; i < n; i++) {
-    win = ((win << 5) | code[text[i + 2]!]!) & 0xfffff;
+  // The codes before place i - 2 (at first a non-word one), of i - 2, and of the two after it;
+  // the last, at i, is read in the loop.
+  let win = (OTHER_CODE << 10) | (code[codes[0]!]! << 5) | code[codes[1]!]!;
+  for (let i = 2; i < codes.length; i++) {
+    win = ((win << 5) | code[codes[i]!]!) & 0xfffff;
     // (code + 4) >> 5 is 1 for the four non-word codes alone. 6 is ANYWHERE | FILE_TAIL written
     // out: the module's constants cost a load per character here.
     const kind = opens[win & 0x7fff]! & ((((win >> 15) + 4) >> 5) | 6);
     if (kind !== 0) {
       kinds[count] = kind;
-      out[count++] = i;
+      out[count++] = i - 2;
     }
   }
   return count;
