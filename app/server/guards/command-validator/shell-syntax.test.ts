@@ -37,6 +37,7 @@ const programs = (r: SyntaxReading): string[] => r.commands.map((c) => c.words[0
 describe('reading Bash words', () => {
   it.each([
     ['ls *.txt \\* a\\ b \\\\ ~/x', [L('ls'), G('*.txt'), L('*'), L('a b'), L('\\'), L('~/x')]],
+    ['ls x[ab] a? \\? \\[a]', [L('ls'), G('x[ab]'), G('a?'), L('?'), L('[a]')]],
     ['echo {a,b} {a} a{1..3} x{}', [L('echo'), D('{a,b}'), L('{a}'), D('a{1..3}'), L('x{}')]],
     ["echo 'x' \"\" \"a\\$b\\\"c\\\\d\\`e\\n\"", [L('echo'), L('x'), L(''), L('a$b"c\\d`e\\n')]],
     ['echo "x\\\ny" "a$b" "$(true)"', [L('echo'), L('xy'), D('"a$b"'), D('"$(true)"')]],
@@ -45,6 +46,7 @@ describe('reading Bash words', () => {
     ['echo $x ${x} `true` <(true) $((1+2)) $"hi $x"', [L('echo'), D('$x'), D('${x}'), D('`true`'), D('<(true)'), D('$((1+2))'), D('"hi $x"')]],
     // A line continuation joins the two halves into one word, flags and all.
     ['r\\\nm -rf x', [L('rm'), L('-rf'), L('x')]],
+    ['r\\\r\nm x', [L('rm'), L('x')]],
     ['ls a\\\n* \\\n\\\n-l', [L('ls'), G('a*'), L('-l')]],
     ['echo a\\\n$x', [L('echo'), D('a$x')]],
   ])('%j', (text, words) => {
@@ -71,6 +73,11 @@ describe('Bash constructs the reading refuses', () => {
   it.each([
     ['(( x + 1 ))', SYNTAX_TEXTS.arithmetic],
     ['(( a[1] ))', SYNTAX_TEXTS.arithmetic],
+    ['(( $x ))', SYNTAX_TEXTS.arithmetic],
+    ['(( ${x} ))', SYNTAX_TEXTS.arithmetic],
+    ['(( "x" ))', SYNTAX_TEXTS.arithmetic],
+    ["(( 'x' ))", SYNTAX_TEXTS.arithmetic],
+    ['(( $(true) ))', SYNTAX_TEXTS.arithmetic],
     ['echo $((x+1))', SYNTAX_TEXTS.arithmetic],
     ['for ((n=0; 1; n++)); do ls; done', SYNTAX_TEXTS.arithmetic],
     ['for ((n=0; n < 3; )); do ls; done', SYNTAX_TEXTS.arithmetic],
@@ -128,6 +135,10 @@ describe('Bash constructs the reading refuses', () => {
   it.each([
     '(( 1 + 2 ))',
     '(( 16#ff + 2#101 ))',
+    '(( 1 ? 2 : 3 )); (( (1+2) ))',
+    'for ((a=0, b=1; 1 > 0; )); do ls; done',
+    'f() { echo f; }',
+    '[[ x =~ ^a$ ]] && [[ -f x ]]',
     'for ((n=0; 3 > 1; )); do ls; done',
     'until true; do ls; done',
     'while read l; do ls; done',
@@ -216,6 +227,8 @@ describe('what each Bash command reads and writes', () => {
     ['x=(a $(id))', ['id']],
     ['declare X=$(id) Y', ['id', 'declare']],
     ['case $(id) in a) rm x;; esac', ['id', 'rm']],
+    ["case $? in 0) ls;; 'a') pwd;; @(x|y)) w;; esac", ['ls', 'pwd', 'w']],
+    ['for f in "$(id)" \'y\' $(pwd) {a,b} a$b $"t" ${x} $((1)) <(w); do ls; done', ['id', 'pwd', 'w', 'ls']],
     ['if ls; then pwd; elif id; then w; else who; fi', ['ls', 'pwd', 'id', 'w', 'who']],
     ['! ls; coproc ls; select x in a; do pwd; done', ['ls', 'coproc', 'pwd']],
   ])('reads the commands in %j', (text, found) => {
@@ -243,7 +256,7 @@ describe('reading PowerShell words', () => {
     ['Write-Output a`nb "x`ny" \'p`nq\' a` b', [L('Write-Output'), L('anb'), L('x\ny'), L('p`nq'), L('a'), L('b')]],
     ['Write-Output "say ""hi""" \'it\'\'s\' \u201csmart\u201d \u2018s\u2019 Get-Item a`$z', [L('Write-Output'), L('say "hi"'), L("it's"), L('smart'), L('s'), L('Get-Item'), L('a$z')]],
     ['Get-Item $x ${y} $env:HOME $? Get-$x', [L('Get-Item'), D('$x'), D('${y}'), D('$env:HOME'), D('$?'), D('Get-$x')]],
-    ['Get-Item *.txt a?b', [L('Get-Item'), G('*.txt'), G('a?b')]],
+    ['Get-Item *.txt a?b a[b] +5', [L('Get-Item'), G('*.txt'), G('a?b'), G('a[b]'), L('+5')]],
     ['Write-Output -5 3.5 \'lit\' "dq" "a$b" "a`$b"', [L('Write-Output'), L('-5'), L('3.5'), L('lit'), L('dq'), D('"a$b"'), L('a$b')]],
     ["Write-Output @'\nhere $x\n'@ @\"\nhere2\n\"@ @\"\nh $x\n\"@", [L('Write-Output'), L('here $x'), L('here2'), D('@"\nh $x\n"@')]],
     ["Write-Output ('a') @{a=1}", [L('Write-Output'), L('a'), D('@{a=1}')]],
@@ -308,6 +321,7 @@ describe('what each PowerShell command reads and writes', () => {
 
   it('reads a redirection whose target is built at run time as not literal', () => {
     expect(ps('ls > $out').commands[0]!.redirects).toEqual([{ op: '>', target: D('$out') }]);
+    expect(ps('ls > a$b').commands[0]!.redirects).toEqual([{ op: '>', target: D('a$b') }]);
   });
 
   it.each([
@@ -329,6 +343,7 @@ describe('reading a cmd.exe line', () => {
     ['(dir) & (echo x)', [{ words: 'dir' }, { words: 'echo x' }]],
     ['dir > out.txt 2>&1 >> log 2> err 2>>e2 < in.txt', [{ words: 'dir', redirects: ['> out.txt', '>> log', '2> err', '2>> e2'], input: { kind: 'file' } }]],
     ['dir 1 >x', [{ words: 'dir 1', redirects: ['> x'] }]],
+    ['dir 12>x & dir ^\r\ny', [{ words: 'dir 12', redirects: ['> x'] }, { words: 'dir y' }]],
     ['dir 1>x >&2', [{ words: 'dir', redirects: ['1> x'] }]],
     ['@echo off & @@dir & @ ver', [{ words: 'echo off' }, { words: 'dir' }, { words: 'ver' }]],
     ['"C:\\Program Files\\x.exe" /q & echo ^', [{ words: 'C:\\Program Files\\x.exe /q' }, { words: 'echo' }]],
