@@ -312,6 +312,9 @@ describe('what each PowerShell command reads and writes', () => {
     ['ls >> "out $x.txt"', [{ words: 'ls', redirects: ['>> "out $x.txt"'] }]],
     ['Get-Date > out.txt | Out-Null', [{ words: 'Get-Date', redirects: ['> out.txt'] }, { words: 'Out-Null', input: { kind: 'pipe' } }]],
     ['& { Remove-Item x }; . { ls }', [{ words: 'Remove-Item x' }, { words: 'ls' }]],
+    // A called block's commands take the call's redirections; its arguments are still evaluated.
+    ['& { ls } > C:\\Users\\bob\\.bashrc', [{ words: 'ls', redirects: ['> C:\\Users\\bob\\.bashrc'] }]],
+    ['& { ls; pwd } $(Remove-Item y) < in.txt', [{ words: 'ls', input: { kind: 'file' } }, { words: 'pwd', input: { kind: 'file' } }, { words: 'Remove-Item y' }]],
     ['Write-Output (Get-Date) $(Remove-Item x) "a$(id)"', [{ words: 'Get-Date' }, { words: 'Remove-Item x' }, { words: 'id' }, { words: 'Write-Output (Get-Date) $(Remove-Item x) "a$(id)"' }]],
   ])('%j', (text, commands) => {
     const r = ps(text);
@@ -379,6 +382,37 @@ describe('reading a cmd.exe line', () => {
     ['echo "unclosed', SYNTAX_TEXTS.unbalancedQuote],
   ])('refuses %j', (text, problem) => {
     expect(readCmdLine(text)).toEqual({ commands: [], problems: [problem], notes: [] });
+  });
+});
+
+describe('what a user reads when the reading refuses', () => {
+  const said = (what: string) => `Command could not be checked: it contains ${what}. Write it as plain commands`;
+  it.each([
+    ['linux', "echo 'unclosed", said('a syntax error near " \'unclosed"')],
+    ['linux', '(( x + 1 ))', said("arithmetic on a variable's value")],
+    ['linux', 'a[x]=1', said('an array subscript that is not a number')],
+    ['linux', '[[ -v a[1] ]]', said('a -v test of a name that is not plain')],
+    ['linux', 'declare -i x=1', said('a "declare -i" variable')],
+    ['linux', 'echo ${x@P}', said('a prompt expansion (${x@P})')],
+    ['linux', 'while :; do ls; done', said('a loop that never ends or starts processes without end')],
+    ['linux', 'f() { f; }', said('a function that calls itself')],
+    ['linux', 'ls\n\\\nrm x', said('a line continuation on a line of its own')],
+    ['linux', "read 'a[x]'", said('a variable name with a subscript')],
+    ['win32', "[IO.File]::ReadAllText('x')", said('a call of a .NET method on a type')],
+    ['win32', "$o.InvokeScript('x')", said('a call of the .NET method invokescript, which runs or fetches code')],
+    ['win32', 'cmd /c "echo \\"x"', said('an unclosed double quote')],
+    ['win32', 'cmd /c "dir )"', said('unbalanced parentheses')],
+  ])('on %s, %j', (platform, command, reason) => {
+    expect(new CommandValidator({ platform }).validate(command)).toMatchObject({ verdict: 'deny', reason });
+  });
+
+  it('warns of a .NET method call it cannot judge, and says what to use instead', () => {
+    expect(new CommandValidator({ platform: 'win32' }).validate('(Get-Date).ToString()').warnings).toContain('Command calls a .NET method, which the validator cannot judge; use a cmdlet instead');
+  });
+
+  it('names what stopped the parse and what the unknown construct was', () => {
+    expect(readBashTree(null).problems).toEqual(['a syntax error (check its quotes, brackets and separators)']);
+    expect(SYNTAX_TEXTS.construct('coproc')).toBe('the construct "coproc"');
   });
 });
 

@@ -662,6 +662,9 @@ class PowerShellReader {
   private command(node: Node, input: CommandInput): void {
     const words: ShellWord[] = [];
     const redirects: RawCommand['redirects'] = [];
+    // `& { ... } $(x) > file`: the block's commands are what runs; the call's arguments are still
+    // evaluated and its redirections take the block's output.
+    let block: RawCommand[] | null = null;
     for (const child of node.namedChildren) {
       if (!child) continue;
       switch (child.type) {
@@ -673,8 +676,10 @@ class PowerShellReader {
         case 'command_name_expr': {
           const inner = child.namedChildren[0];
           if (inner?.type === 'script_block_expression' || inner?.type === 'script_block') {
+            const start = this.commands.length;
             this.walk(inner, { kind: 'terminal' });
-            return;
+            block = this.commands.slice(start);
+            break;
           }
           const w = inner ? this.element(inner) : this.element(child);
           words.push(w.literal ? w : { ...w, literal: false });
@@ -701,6 +706,13 @@ class PowerShellReader {
         default:
           this.walk(child, { kind: 'terminal' });
       }
+    }
+    if (block) {
+      for (const c of block) {
+        c.redirects.push(...redirects);
+        if (input.kind === 'file') c.input = input;
+      }
+      return;
     }
     if (words.length === 0) return;
     this.commands.push({ dialect: 'powershell', words, redirects, input });
