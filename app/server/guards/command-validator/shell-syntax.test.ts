@@ -12,8 +12,10 @@ beforeAll(async () => {
   await warmShellGrammars(shellGrammars());
 });
 
-const bash = (text: string): SyntaxReading => shellGrammars().parse('bash', text, readBashTree);
-const ps = (text: string): SyntaxReading => shellGrammars().parse('powershell', text, readPowerShellTree);
+const tagged = (r: SyntaxReading, dialect: string): SyntaxReading => (readFor.set(r, dialect), r);
+const bash = (text: string): SyntaxReading => tagged(shellGrammars().parse('bash', text, readBashTree), 'bash');
+const ps = (text: string): SyntaxReading => tagged(shellGrammars().parse('powershell', text, readPowerShellTree), 'powershell');
+const cmd = (text: string, semicolons?: boolean): SyntaxReading => tagged(readCmdLine(text, semicolons), 'cmd');
 
 /** A literal word, a word built at run time, a literal word with an unquoted glob. */
 const L = (text: string): ShellWord => ({ text, literal: true, glob: false });
@@ -28,10 +30,14 @@ interface Shape {
 }
 const shape = (r: SyntaxReading): Shape[] =>
   r.commands.map((c: RawCommand) => ({
+    ...(c.dialect !== dialectOf(r) ? { dialect: c.dialect } : {}),
     words: c.words.map((w) => w.text).join(' '),
     ...(c.redirects.length > 0 ? { redirects: c.redirects.map((x) => `${x.op} ${x.target.text}`.trim()) } : {}),
     ...(c.input.kind !== 'terminal' ? { input: c.input } : {}),
   }));
+/** The shell a reading's commands should carry: the one it was read for. */
+const readFor = new WeakMap<SyntaxReading, string>();
+const dialectOf = (r: SyntaxReading): string | undefined => readFor.get(r);
 const programs = (r: SyntaxReading): string[] => r.commands.map((c) => c.words[0]!.text);
 
 describe('reading Bash words', () => {
@@ -49,6 +55,7 @@ describe('reading Bash words', () => {
     ['r\\\r\nm x', [L('rm'), L('x')]],
     ['ls a\\\n* \\\n\\\n-l', [L('ls'), G('a*'), L('-l')]],
     ['echo a\\\n$x', [L('echo'), D('a$x')]],
+    ['ls\\\n -l r\\\n\\\nm', [L('ls'), L('-l'), L('rm')]],
   ])('%j', (text, words) => {
     const r = bash(text);
     expect(r.problems).toEqual([]);
@@ -100,6 +107,11 @@ describe('Bash constructs the reading refuses', () => {
     ['[[ -v a[$(true)] ]]', SYNTAX_TEXTS.variableTest],
     ['[[ -R a[1] ]]', SYNTAX_TEXTS.variableTest],
     ['[[ $a -eq 1 ]]', SYNTAX_TEXTS.arithmetic],
+    ['[[ x1 -eq 1 ]]', SYNTAX_TEXTS.arithmetic],
+    ['[[ 1x -eq 1 ]]', SYNTAX_TEXTS.arithmetic],
+    ['[[ "x" -eq 1 ]]', SYNTAX_TEXTS.arithmetic],
+    ["[[ 'x' -eq 1 ]]", SYNTAX_TEXTS.arithmetic],
+    ['[[ a$b -eq 1 ]]', SYNTAX_TEXTS.arithmetic],
     ['[[ $a -ne 1 ]]', SYNTAX_TEXTS.arithmetic],
     ['[[ 1 -lt $a ]]', SYNTAX_TEXTS.arithmetic],
     ['[[ 1 -le $a ]]', SYNTAX_TEXTS.arithmetic],
@@ -114,7 +126,7 @@ describe('Bash constructs the reading refuses', () => {
     ["unset 'a[x]'", SYNTAX_TEXTS.variableName],
     ["read 'a[x]'", SYNTAX_TEXTS.variableName],
     ["printf -v 'a[x]' 1", SYNTAX_TEXTS.variableName],
-    ["mapfile 'a[x]'", SYNTAX_TEXTS.variableName],
+    ["mapfile 'arr[x]'", SYNTAX_TEXTS.variableName],
     ["readarray -t 'a[x]'", SYNTAX_TEXTS.variableName],
     ["wait -n -p 'a[x]'", SYNTAX_TEXTS.variableName],
     ["getopts ab 'a[x]'", SYNTAX_TEXTS.variableName],
@@ -124,6 +136,9 @@ describe('Bash constructs the reading refuses', () => {
     ["let '[1]'", SYNTAX_TEXTS.arithmetic],
     ['a[x]=1', SYNTAX_TEXTS.subscript],
     ['echo ${a[x]}', SYNTAX_TEXTS.subscript],
+    ['echo ${a[x1]}', SYNTAX_TEXTS.subscript],
+    ['echo ${a[1x]}', SYNTAX_TEXTS.subscript],
+    ['echo ${x:-${y@P}}', SYNTAX_TEXTS.promptExpansion],
     ['echo ${x@P}', SYNTAX_TEXTS.promptExpansion],
     ['ls\n\\\nrm x', SYNTAX_TEXTS.strayBreak],
   ])('%j', (text, problem) => {
@@ -139,6 +154,9 @@ describe('Bash constructs the reading refuses', () => {
     'for ((a=0, b=1; 1 > 0; )); do ls; done',
     'f() { echo f; }',
     '[[ x =~ ^a$ ]] && [[ -f x ]]',
+    '[[ 0x1f -eq 31 ]] && [[ 16#ff -eq 255 ]] && [[ 10 -eq 10 ]]',
+    "read -p 'Name a[1]' x",
+    'declare -r x-n',
     'for ((n=0; 3 > 1; )); do ls; done',
     'until true; do ls; done',
     'while read l; do ls; done',
@@ -158,7 +176,7 @@ describe('Bash constructs the reading refuses', () => {
     'echo $((1+2))',
     'ls # a comment',
   ])('reads %j without a problem', (text) => {
-    expect(bash(text).problems).toEqual([]);
+    expect(bash(text)).toMatchObject({ problems: [], notes: [] });
   });
 
   it('reports the first syntax error near where it is, on one line and cut short', () => {
@@ -189,8 +207,10 @@ describe('what each Bash command reads and writes', () => {
         { words: 'pwd', redirects: ['> out', '>&1'] },
       ],
     ],
+    ['{ ls > a; } > b', [{ words: 'ls', redirects: ['> b', '> a'] }]],
     ['{ # c\n cat; } < in', [{ words: 'cat', input: { kind: 'file', path: L('in') } }]],
     ['ls && pwd < in', [{ words: 'ls', input: { kind: 'file', path: L('in') } }, { words: 'pwd' }]],
+    ['ls >&10 >&2x >&x-', [{ words: 'ls', redirects: ['>&10', '>& 2x', '>& x-'] }]],
     ['ls 2>&1 <&3 >&- &>all >&file >| f >> g', [{ words: 'ls', redirects: ['>&1', '<&3', '>&-', '&> all', '>& file', '>| f', '>> g'] }]],
     ['X=1 ls > "$out" < $in', [{ words: 'ls', redirects: ['> "$out"'], input: { kind: 'file', path: D('$in') } }]],
     ['cat <<< hi', [{ words: 'cat', input: { kind: 'text', text: 'hi' } }]],
@@ -259,7 +279,10 @@ describe('reading PowerShell words', () => {
     ['Get-Item *.txt a?b a[b] +5', [L('Get-Item'), G('*.txt'), G('a?b'), G('a[b]'), L('+5')]],
     ['Write-Output -5 3.5 \'lit\' "dq" "a$b" "a`$b"', [L('Write-Output'), L('-5'), L('3.5'), L('lit'), L('dq'), D('"a$b"'), L('a$b')]],
     ["Write-Output @'\nhere $x\n'@ @\"\nhere2\n\"@ @\"\nh $x\n\"@", [L('Write-Output'), L('here $x'), L('here2'), D('@"\nh $x\n"@')]],
-    ["Write-Output ('a') @{a=1}", [L('Write-Output'), L('a'), D('@{a=1}')]],
+    ["Write-Output ('a') @{a=1} ('a' + 'b') 'a$b' a'b'c", [L('Write-Output'), L('a'), D('@{a=1}'), D("('a' + 'b')"), L('a$b'), L('abc')]],
+    ["Write-Output @'\na\nb\n'@", [L('Write-Output'), L('a\nb')]],
+    // Typographic quotes open and close as their plain forms do.
+    ['Write-Output \u201da\u201d \u2019b\u2019 \u201cc" \u2018d\'', [L('Write-Output'), L('a'), L('b'), L('c'), L('d')]],
     ['Get-Item -Path:$x -Name', [L('Get-Item'), L('-Path'), D('$x'), L('-Name')]],
     ["& 'C:\\x.exe' a", [L('C:\\x.exe'), L('a')]],
     ['& $x a', [D('$x'), L('a')]],
@@ -314,6 +337,7 @@ describe('what each PowerShell command reads and writes', () => {
     ['& { Remove-Item x }; . { ls }', [{ words: 'Remove-Item x' }, { words: 'ls' }]],
     // A called block's commands take the call's redirections; its arguments are still evaluated.
     ['& { ls } > C:\\Users\\bob\\.bashrc', [{ words: 'ls', redirects: ['> C:\\Users\\bob\\.bashrc'] }]],
+    ['ls | & { Remove-Item x }', [{ words: 'ls' }, { words: 'Remove-Item x' }]],
     ['& { ls; pwd } $(Remove-Item y) < in.txt', [{ words: 'ls', input: { kind: 'file' } }, { words: 'pwd', input: { kind: 'file' } }, { words: 'Remove-Item y' }]],
     ['Write-Output (Get-Date) $(Remove-Item x) "a$(id)"', [{ words: 'Get-Date' }, { words: 'Remove-Item x' }, { words: 'id' }, { words: 'Write-Output (Get-Date) $(Remove-Item x) "a$(id)"' }]],
   ])('%j', (text, commands) => {
@@ -331,7 +355,7 @@ describe('what each PowerShell command reads and writes', () => {
     ["$env:FOO = 'x'", [{ name: 'FOO', value: D("'x'") }]],
     ['${env:BAR} = 1', [{ name: 'BAR', value: D('1') }]],
     ["$ENV:Path += ';x'", [{ name: 'Path', value: D("';x'") }]],
-    ['$x = 2; $envx = 3', []],
+    ['$x = 2; $envx = 3; $h[$env:A] = 1', []],
   ])('records the environment %j sets', (text, assignments) => {
     expect(ps(text).assignments).toEqual(assignments);
   });
@@ -346,6 +370,11 @@ describe('reading a cmd.exe line', () => {
     ['(dir) & (echo x)', [{ words: 'dir' }, { words: 'echo x' }]],
     ['dir > out.txt 2>&1 >> log 2> err 2>>e2 < in.txt', [{ words: 'dir', redirects: ['> out.txt', '>> log', '2> err', '2>> e2'], input: { kind: 'file' } }]],
     ['dir 1 >x', [{ words: 'dir 1', redirects: ['> x'] }]],
+    ['dir x>f & echo ^& x = ;', [{ words: 'dir x', redirects: ['> f'] }, { words: 'echo & x = ;' }]],
+    ['dir&&rd y||md z', [{ words: 'dir' }, { words: 'rd y' }, { words: 'md z' }]],
+    ['type x | more & echo y', [{ words: 'type x' }, { words: 'more', input: { kind: 'pipe' } }, { words: 'echo y' }]],
+    ['dir & (echo x) > f', [{ words: 'dir' }, { words: 'echo x', redirects: ['> f'] }]],
+    ['(dir) @ > f & a@b x', [{ words: 'dir' }, { words: 'a@b x' }]],
     ['dir 12>x & dir ^\r\ny', [{ words: 'dir 12', redirects: ['> x'] }, { words: 'dir y' }]],
     ['dir 1>x >&2', [{ words: 'dir', redirects: ['1> x'] }]],
     ['@echo off & @@dir & @ ver', [{ words: 'echo off' }, { words: 'dir' }, { words: 'ver' }]],
@@ -360,18 +389,19 @@ describe('reading a cmd.exe line', () => {
     ['(dir) echo > f', [{ words: 'dir' }, { words: 'echo', redirects: ['> f'] }]],
     ['> x & dir', [{ words: 'dir' }]],
   ])('%j', (text, commands) => {
-    const r = readCmdLine(text);
+    const r = cmd(text);
     expect(r.problems).toEqual([]);
     expect(shape(r)).toEqual(commands);
   });
 
   it('splits at semicolons only when asked to', () => {
-    expect(shape(readCmdLine('echo a;b'))).toEqual([{ words: 'echo a;b' }]);
-    expect(shape(readCmdLine('echo a;b', true))).toEqual([{ words: 'echo a' }, { words: 'b' }]);
+    expect(shape(cmd('echo a;b'))).toEqual([{ words: 'echo a;b' }]);
+    expect(shape(cmd('echo a;b', true))).toEqual([{ words: 'echo a' }, { words: 'b' }]);
   });
 
   it('marks the words built at run time and the globs', () => {
     expect(readCmdLine('echo %PATH% !x! 100% a%b c*d e?f [x]').commands[0]!.words).toEqual([L('echo'), D('%PATH%'), D('!x!'), L('100%'), L('a%b'), G('c*d'), G('e?f'), L('[x]')]);
+    expect(readCmdLine('hey! "%A%" x=%B% ^%C% !ab!').commands[0]!.words).toEqual([L('hey!'), D('"%A%"'), D('x=%B%'), D('%C%'), D('!ab!')]);
     expect(readCmdLine('$x a & a`b & @$y').commands.map((c) => c.words[0])).toEqual([D('$x'), D('a`b'), D('$y')]);
   });
 
