@@ -278,6 +278,7 @@ describe('reading PowerShell words', () => {
     ['Get-Item $x ${y} $env:HOME $? Get-$x', [L('Get-Item'), D('$x'), D('${y}'), D('$env:HOME'), D('$?'), D('Get-$x')]],
     ['Get-Item *.txt a?b a[b] +5', [L('Get-Item'), G('*.txt'), G('a?b'), G('a[b]'), L('+5')]],
     ['Write-Output -5 3.5 \'lit\' "dq" "a$b" "a`$b"', [L('Write-Output'), L('-5'), L('3.5'), L('lit'), L('dq'), D('"a$b"'), L('a$b')]],
+    ['Write-Output -55 12.25 $a5', [L('Write-Output'), L('-55'), L('12.25'), D('$a5')]],
     ["Write-Output @'\nhere $x\n'@ @\"\nhere2\n\"@ @\"\nh $x\n\"@", [L('Write-Output'), L('here $x'), L('here2'), D('@"\nh $x\n"@')]],
     ["Write-Output ('a') @{a=1} ('a' + 'b') 'a$b' a'b'c", [L('Write-Output'), L('a'), D('@{a=1}'), D("('a' + 'b')"), L('a$b'), L('abc')]],
     ["Write-Output @'\na\nb\n'@", [L('Write-Output'), L('a\nb')]],
@@ -348,6 +349,7 @@ describe('what each PowerShell command reads and writes', () => {
 
   it('reads a redirection whose target is built at run time as not literal', () => {
     expect(ps('ls > $out').commands[0]!.redirects).toEqual([{ op: '>', target: D('$out') }]);
+    expect(ps('ls > out.txt').commands[0]!.redirects).toEqual([{ op: '>', target: L('out.txt') }]);
     expect(ps('ls > a$b').commands[0]!.redirects).toEqual([{ op: '>', target: D('a$b') }]);
   });
 
