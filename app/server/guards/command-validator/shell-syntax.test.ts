@@ -210,7 +210,7 @@ describe('what each Bash command reads and writes', () => {
     ['{ ls > a; } > b', [{ words: 'ls', redirects: ['> b', '> a'] }]],
     ['{ # c\n cat; } < in', [{ words: 'cat', input: { kind: 'file', path: L('in') } }]],
     ['ls && pwd < in', [{ words: 'ls', input: { kind: 'file', path: L('in') } }, { words: 'pwd' }]],
-    ['ls >&10 >&2x >&x-', [{ words: 'ls', redirects: ['>&10', '>& 2x', '>& x-'] }]],
+    ['ls >&10 >&2x >&x- >&x1 &>>1', [{ words: 'ls', redirects: ['>&10', '>& 2x', '>& x-', '>& x1', '&>> 1'] }]],
     ['ls 2>&1 <&3 >&- &>all >&file >| f >> g', [{ words: 'ls', redirects: ['>&1', '<&3', '>&-', '&> all', '>& file', '>| f', '>> g'] }]],
     ['X=1 ls > "$out" < $in', [{ words: 'ls', redirects: ['> "$out"'], input: { kind: 'file', path: D('$in') } }]],
     ['cat <<< hi', [{ words: 'cat', input: { kind: 'text', text: 'hi' } }]],
