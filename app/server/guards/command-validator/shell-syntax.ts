@@ -142,6 +142,14 @@ function callsItself(node: Node | null, name: string): boolean {
   return false;
 }
 
+/** A command's redirections and input as they are read, and the statements a here-document's line goes on with. */
+interface Redirected {
+  own: RawCommand['redirects'];
+  stdin: CommandInput;
+  after: [Node, CommandInput][];
+}
+const PIPES = new Set(['|', '|&']);
+
 const ARITHMETIC_TESTS = new Set(['-eq', '-ne', '-lt', '-le', '-gt', '-ge']);
 /** Builtins whose operands name variables; a subscript in such a name is evaluated. */
 const NAME_TAKERS = new Set(['read', 'unset', 'printf', 'mapfile', 'readarray', 'wait', 'getopts', 'export', 'declare', 'typeset', 'local', 'readonly', 'let']);
@@ -222,19 +230,15 @@ class BashReader {
         return;
       }
       case 'redirected_statement': {
-        const own = [...redirects];
-        let stdin = input;
+        const into: Redirected = { own: [...redirects], stdin: input, after: [] };
         for (const r of node.childrenForFieldName('redirect')) {
-          if (!r) continue;
-          const read = this.redirect(r);
-          if (read === null) return;
-          if ('input' in read) stdin = read.input;
-          else own.push(read);
+          if (r && !this.takeRedirect(r, into)) return;
         }
         const body = node.childForFieldName('body');
         // A redirection alone (`> file`) still truncates or creates its file.
-        if (body) this.statement(body, stdin, own);
-        else this.commands.push({ dialect: 'bash', words: [lit(':')], redirects: own, input: stdin });
+        if (body) this.statement(body, into.stdin, into.own);
+        else this.commands.push({ dialect: 'bash', words: [lit(':')], redirects: into.own, input: into.stdin });
+        for (const [rest, restInput] of into.after) this.statement(rest, restInput, redirects);
         return;
       }
     }
@@ -281,7 +285,16 @@ class BashReader {
     visit(node);
   }
 
-  private redirect(node: Node): { op: string; target: ShellWord } | { input: CommandInput } | null {
+  /** Reads one redirection into the command's own; false when it cannot be read. */
+  private takeRedirect(node: Node, into: Redirected): boolean {
+    const read = this.redirect(node, into);
+    if (read === null) return false;
+    if ('input' in read) into.stdin = read.input;
+    else into.own.push(read);
+    return true;
+  }
+
+  private redirect(node: Node, into: Redirected): { op: string; target: ShellWord } | { input: CommandInput } | null {
     if (node.type === 'herestring_redirect') {
       const value = node.namedChildren.find((c) => c !== null);
       const w = value ? this.word(value) : lit('');
@@ -302,7 +315,21 @@ class BashReader {
       }
       // An unquoted body joins its continued lines; a quoted one keeps every character.
       const text = quoted ? (body?.text ?? '') : (body?.text ?? '').replace(/\\\r?\n/g, '');
-      return { input: !quoted && dynamic ? { kind: 'dynamic' } : { kind: 'text', text } };
+      into.stdin = !quoted && dynamic ? { kind: 'dynamic' } : { kind: 'text', text };
+      // The grammar hangs the rest of the line after `<<EOF` on the here-document: more
+      // redirections of the same command (`cat <<EOF > file`), then what follows it (`| sh`, `&& rm x`).
+      let op = '';
+      for (const c of node.children) {
+        if (!c) continue;
+        if (!c.isNamed) op = c.text;
+        else if (c.type === 'file_redirect' || c.type === 'herestring_redirect' || c.type === 'heredoc_redirect') {
+          if (!this.takeRedirect(c, into)) return null;
+        } else if (c.type !== 'heredoc_start' && c.type !== 'heredoc_body' && c.type !== 'heredoc_end') {
+          const piped = PIPES.has(op) || (c.type === 'pipeline' && PIPES.has(c.children[0]?.text ?? ''));
+          into.after.push([c, piped ? { kind: 'pipe' } : { kind: 'terminal' }]);
+        }
+      }
+      return { input: into.stdin };
     }
     if (node.type !== 'file_redirect') {
       this.problems.push(SYNTAX_TEXTS.construct(node.type));
@@ -345,8 +372,7 @@ class BashReader {
 
   private command(node: Node, input: CommandInput, redirects: RawCommand['redirects']): void {
     const words: ShellWord[] = [];
-    const own = [...redirects];
-    let stdin = input;
+    const into: Redirected = { own: [...redirects], stdin: input, after: [] };
     // Words the grammar splits at a line continuation are one word to the shell (`r\<newline>m`).
     let lastEnd = -1;
     let afterComment = false;
@@ -373,10 +399,7 @@ class BashReader {
         continue;
       }
       if (child.type === 'file_redirect' || child.type === 'herestring_redirect' || child.type === 'heredoc_redirect') {
-        const read = this.redirect(child);
-        if (read === null) return;
-        if ('input' in read) stdin = read.input;
-        else own.push(read);
+        if (!this.takeRedirect(child, into)) return;
         continue;
       }
       if (child.type === 'command_name') {
@@ -390,13 +413,15 @@ class BashReader {
       }
       pushWord(child, this.word(child));
     }
-    if (words.length === 0) return;
-    const program = words[0]!.text;
-    if (NAME_TAKERS.has(program)) {
-      if (program === 'let' && words.slice(1).some((w) => !w.literal || /[A-Za-z_$[]/.test(w.text))) this.problems.push(SYNTAX_TEXTS.arithmetic);
-      else if (words.slice(1).some((w) => w.literal && /^[A-Za-z_][A-Za-z0-9_]*\[/.test(w.text))) this.problems.push(SYNTAX_TEXTS.variableName);
+    if (words.length > 0) {
+      const program = words[0]!.text;
+      if (NAME_TAKERS.has(program)) {
+        if (program === 'let' && words.slice(1).some((w) => !w.literal || /[A-Za-z_$[]/.test(w.text))) this.problems.push(SYNTAX_TEXTS.arithmetic);
+        else if (words.slice(1).some((w) => w.literal && /^[A-Za-z_][A-Za-z0-9_]*\[/.test(w.text))) this.problems.push(SYNTAX_TEXTS.variableName);
+      }
+      this.commands.push({ dialect: 'bash', words, redirects: into.own, input: into.stdin });
     }
-    this.commands.push({ dialect: 'bash', words, redirects: own, input: stdin });
+    for (const [rest, restInput] of into.after) this.statement(rest, restInput, redirects);
   }
 
   /** The value of a word node; substitutions inside are read as commands of their own. */
@@ -637,6 +662,9 @@ class PowerShellReader {
   private command(node: Node, input: CommandInput): void {
     const words: ShellWord[] = [];
     const redirects: RawCommand['redirects'] = [];
+    // `& { ... } $(x) > file`: the block's commands are what runs; the call's arguments are still
+    // evaluated and its redirections take the block's output.
+    let block: RawCommand[] | null = null;
     for (const child of node.namedChildren) {
       if (!child) continue;
       switch (child.type) {
@@ -648,8 +676,10 @@ class PowerShellReader {
         case 'command_name_expr': {
           const inner = child.namedChildren[0];
           if (inner?.type === 'script_block_expression' || inner?.type === 'script_block') {
+            const start = this.commands.length;
             this.walk(inner, { kind: 'terminal' });
-            return;
+            block = this.commands.slice(start);
+            break;
           }
           const w = inner ? this.element(inner) : this.element(child);
           words.push(w.literal ? w : { ...w, literal: false });
@@ -676,6 +706,13 @@ class PowerShellReader {
         default:
           this.walk(child, { kind: 'terminal' });
       }
+    }
+    if (block) {
+      for (const c of block) {
+        c.redirects.push(...redirects);
+        if (input.kind === 'file') c.input = input;
+      }
+      return;
     }
     if (words.length === 0) return;
     this.commands.push({ dialect: 'powershell', words, redirects, input });
@@ -829,6 +866,11 @@ export function readCmdLine(text: string, semicolons = false): SyntaxReading {
   let current: RawCommand | null = null;
   let pipeNext = false;
   let redirectOp: string | null = null;
+  // cmd.exe takes a redirection anywhere in a command: one before the program (`>out echo hi`)
+  // is the next command's, one right after a closing parenthesis is the whole group's.
+  let early: RawCommand = { dialect: 'cmd', words: [], redirects: [], input: { kind: 'terminal' } };
+  const groupStarts: number[] = [];
+  let closedGroup: RawCommand[] = [];
   for (const t of tokens) {
     if (t.op !== null) {
       if (/[<>]/.test(t.op)) {
@@ -837,6 +879,9 @@ export function readCmdLine(text: string, semicolons = false): SyntaxReading {
       }
       if (current) reading.commands.push(current);
       current = null;
+      early = { dialect: 'cmd', words: [], redirects: [], input: { kind: 'terminal' } };
+      if (t.op === '(') groupStarts.push(reading.commands.length);
+      closedGroup = t.op === ')' ? reading.commands.slice(groupStarts.pop()) : [];
       pipeNext = t.op === '|';
       continue;
     }
@@ -844,19 +889,23 @@ export function readCmdLine(text: string, semicolons = false): SyntaxReading {
       const target = t.word;
       const o = redirectOp;
       redirectOp = null;
-      if (current && !/&$/.test(o)) {
-        if (o === '<') current.input = { kind: 'file' };
-        else current.redirects.push({ op: o, target });
+      if (!/&$/.test(o)) {
+        for (const into of current ? [current] : closedGroup.length > 0 ? closedGroup : [early]) {
+          if (o === '<') into.input = { kind: 'file' };
+          else into.redirects.push({ op: o, target });
+        }
       }
       continue;
     }
+    closedGroup = [];
     if (!current) {
       // "@" hides the echo of a command; it is no part of the program. PowerShell may read the
       // same line, where "$" and a backtick in the program word build it at run time.
       const bare = t.word.text.startsWith('@') ? { ...t.word, text: t.word.text.replace(/^@+/, '') } : t.word;
       const word = /[$`]/.test(bare.text) ? { ...bare, literal: false } : bare;
       if (word.text === '') continue;
-      current = { dialect: 'cmd', words: [word], redirects: [], input: pipeNext ? { kind: 'pipe' } : { kind: 'terminal' } };
+      const input: CommandInput = early.input.kind === 'file' ? early.input : pipeNext ? { kind: 'pipe' } : { kind: 'terminal' };
+      current = { dialect: 'cmd', words: [word], redirects: early.redirects, input };
       pipeNext = false;
     } else current.words.push(t.word);
   }
