@@ -128,12 +128,31 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     const held = heldOpenAiChatStream(fragments, 700);
     server.lmStudio.route('POST', COMPLETIONS, held.handler);
     const page = await open({ width: 900, height: 2400 });
+    // The frame that draws new text lays it out once: blocks of set-apart lines made inside a
+    // frame's callbacks, before its paint, are counted.
+    await page.evaluate(() => {
+      const w = window as unknown as { cutsInFrame: number };
+      w.cutsInFrame = 0;
+      const made = new MutationObserver(() => {});
+      made.observe(document.body, { childList: true, subtree: true });
+      const frame = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) =>
+        frame((at) => {
+          made.takeRecords();
+          try {
+            callback(at);
+          } finally {
+            for (const r of made.takeRecords()) for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains('msg-lines')) w.cutsInFrame++;
+          }
+        });
+    });
     await ask(page, 'Write one very long paragraph');
     await held.reached;
     const body = lastAi(page).locator('.msg__body');
     const shown = fragments.slice(0, 700).join('');
     await expect.poll(() => body.textContent()).toBe(shown);
     await expect.poll(() => body.locator('.msg-lines').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { cutsInFrame: number }).cutsInFrame)).toBe(0);
 
     // The same text drawn as one paragraph, as the settled reply has it. The row slides in as it
     // appears: both pictures are taken at rest, or the first one catches it a fraction of a pixel low.

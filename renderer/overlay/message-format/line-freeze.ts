@@ -265,17 +265,17 @@ function cutHeld(cut: PlannedCut, rest: Text): boolean {
 }
 
 /**
- * How much finished text one frame's cuts may set apart: the text before a cut is laid out again
+ * How much finished text one turn's cuts may set apart: the text before a cut is laid out again
  * in its new block, and a batch that grew many bodies by a lot at once (a mission's first events)
- * would otherwise lay all of them out twice in one frame. The first cut is always made.
+ * would otherwise lay all of them out twice in one task. The first cut is always made.
  */
 const CUT_BUDGET = 12_000;
 
 /**
  * Sets the finished lines of the live text at the end of each root apart, once that text is long.
  * All roots are read first, then all cut, then all checked: a commit that grew many streams lays
- * the page out twice, not twice per stream. Reads the layout, so it belongs where the page is laid
- * out anyway (before paint). Answers the roots whose cut did not fit in this frame's budget.
+ * the page out once more, not once more per stream. Answers the roots whose cut did not fit in
+ * this turn's budget.
  */
 export function freezeAllFinishedLines(roots: Iterable<Element>): Element[] {
   const plans: PlannedCut[] = [];
@@ -307,25 +307,26 @@ export function freezeFinishedLines(root: Element): void {
 
 
 /**
- * Freezes `root`'s finished lines in the next frame, before its paint, with every other root asked
- * for meanwhile (a commit's layout effects, one per streaming body). The commit's task then only
- * writes; the frame that lays the page out anyway reads it once for all of them.
+ * Freezes `root`'s finished lines in the first task after the next frame is painted, with every
+ * other root asked for meanwhile (a commit's layout effects, one per streaming body). The frame
+ * that shows the new text lays it out once and draws it, and stays short enough for the browser
+ * to keep drawing a frame per vsync; the cuts, which lay the cut bodies out again, follow it.
  */
 export function freezeFinishedLinesSoon(root: Element): void {
   thawQueue.delete(root);
   lastStreamingAt = Date.now();
-  freezeInNextFrame(root);
+  freezeAfterNextPaint(root);
 }
 
-function freezeInNextFrame(root: Element): void {
+function freezeAfterNextPaint(root: Element): void {
   if (dueRoots.size === 0) {
     const run = () => {
       const roots = [...dueRoots];
       dueRoots.clear();
-      // Cuts that did not fit go first in the next frame.
-      for (const later of freezeAllFinishedLines(roots.filter((r) => r.isConnected))) freezeInNextFrame(later);
+      // Cuts that did not fit go first after the next frame.
+      for (const later of freezeAllFinishedLines(roots.filter((r) => r.isConnected))) freezeAfterNextPaint(later);
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
     else queueMicrotask(run);
   }
   dueRoots.add(root);
