@@ -173,3 +173,226 @@ describe('the shape check before any parse', () => {
     expect(slowShape(`${'('.repeat(SHAPE_LIMITS.maxNesting)}ls${')'.repeat(SHAPE_LIMITS.maxNesting)}`)).toBe(false);
   });
 });
+
+const reading = (platform: string, text: string) => readCommand(text, platform, shellGrammars(), VALIDATOR_LIMITS);
+
+// On Windows the text is read by PowerShell and by cmd.exe, so a command there shows once per shell.
+describe('what wrappers, shells and interpreters are read to run', () => {
+  it.each<[string, string, string[], string[]?]>([
+    // Wrappers: their options, values, settings and operands are stepped over.
+    ['linux', 'sudo -u bob FOO=1 -- rm x', ['sudo -u bob FOO=1 -- rm x', 'rm x']],
+    ['linux', 'env -u HOME --chdir=/srv rm x', ['env -u HOME --chdir=/srv rm x', 'rm x']],
+    ['linux', 'nice -n 5 rm x', ['nice -n 5 rm x', 'rm x']],
+    ['linux', 'nice -n5 rm x', ['nice -n5 rm x', 'rm x']],
+    ['linux', 'timeout -k 5 10 rm x', ['timeout -k 5 10 rm x', 'rm x']],
+    ['linux', 'command -v rm', ['command -v rm']],
+    ['linux', 'command rm x', ['command rm x', 'rm x']],
+    ['linux', 'xargs -n 1 rm', ['xargs -n 1 rm', 'rm {input}']],
+    ['linux', 'parallel -j 2 rm ::: a b', ['parallel -j 2 rm ::: a b', 'rm {input}']],
+    ['linux', 'parallel rm :::: list', ['parallel rm :::: list', 'rm {input}']],
+    ['linux', "find . -name '*.o' -exec rm {} + -execdir cat {} \\;", ['find . -name *.o -exec rm {} + -execdir cat {} ;', 'cat {}', 'rm {}']],
+    ['linux', 'find . -okdir rm {} \\;', ['find . -okdir rm {} ;', 'rm {}']],
+    ['linux', 'find . -exec', ['find . -exec']],
+    // Shells: their options before `-c`, and code read from their input.
+    ['linux', "bash -o pipefail --rcfile r -xc 'rm x'", ['bash -o pipefail --rcfile r -xc rm x', 'rm x']],
+    ['linux', "bash -O extglob +O dotglob -c 'rm x'", ['bash -O extglob +O dotglob -c rm x', 'rm x']],
+    ['linux', "bash --init-file f -c 'rm x'", ['bash --init-file f -c rm x', 'rm x']],
+    ['linux', 'bash --norc -c', ['bash --norc -c']],
+    ['linux', "bash s.sh 'rm x'", ['bash s.sh rm x']],
+    ['linux', "bash -s <<< 'rm x'", ['bash -s', 'rm x']],
+    ['linux', "bash - <<< 'rm x'", ['bash -', 'rm x']],
+    ['linux', "bash /dev/fd/3 <<< 'rm x'", ['bash /dev/fd/3', 'rm x']],
+    ['linux', "bash /proc/self/fd/0 <<< 'rm x'", ['bash /proc/self/fd/0', 'rm x']],
+    ['linux', "bash /dev/tty <<< 'rm x'", ['bash /dev/tty', 'rm x']],
+    ['linux', "busybox sh -c 'rm x'", ['busybox sh -c rm x', 'sh -c rm x', 'rm x']],
+    ['linux', 'eval rm x', ['eval rm x', 'rm x']],
+    ['linux', 'eval', ['eval']],
+    ['linux', "eval <<< 'rm x'", ['eval', 'rm x']],
+    ['linux', 'watch -n 5 rm x', ['watch -n 5 rm x', 'rm x', 'rm x']],
+    ['linux', 'watch', ['watch']],
+    ['linux', "watch <<< 'rm x'", ['watch']],
+    ['linux', "source /dev/stdin <<< 'rm x'", ['source /dev/stdin', 'rm x']],
+    ['linux', "alias ll='rm x' la='rm y' l", ['alias ll=rm x la=rm y l', 'rm x', 'rm y']],
+    ['linux', "env -S 'rm x'", ['env -S rm x', 'rm x']],
+    ['linux', "env --split-string='rm x'", ['env --split-string=rm x', 'rm x']],
+    ['linux', "env --split-string 'rm x'", ['env --split-string rm x', 'rm x']],
+    ['linux', "at now <<< 'rm x'", ['at now', 'rm x']],
+    ['linux', 'at -f job now', ['at -f job now']],
+    ['linux', "at -l <<< 'rm x'", ['at -l']],
+    ['linux', "at -r 3 <<< 'rm x'", ['at -r 3']],
+    ['linux', "at -d 3 <<< 'rm x'", ['at -d 3']],
+    ['linux', "batch <<< 'rm x'", ['batch', 'rm x']],
+    ['linux', "su -c 'rm x' bob", ['su -c rm x bob', 'rm x']],
+    ['linux', 'su bob', ['su bob']],
+    ['linux', "script --command 'rm x' log", ['script --command rm x log', 'rm x']],
+    // Interpreters: the code they are given, in the option's word, after it, or on their input.
+    ['linux', "python3 -c 'print(1)'", ['python3 -c print(1)'], ['print(1)']],
+    ['linux', 'python3 -cprint', ['python3 -cprint'], ['print']],
+    ['linux', 'python3 --c x', ['python3 --c x']],
+    ['linux', 'node --eval=boom', ['node --eval=boom'], ['boom']],
+    ['linux', 'node --print 1', ['node --print 1'], ['1']],
+    ['linux', 'node -ex', ['node -ex'], ['x']],
+    ['linux', 'node x.js -e y', ['node x.js -e y']],
+    ['linux', "node --inspect - <<< 'z()'", ['node --inspect -'], ['z()']],
+    ['linux', "node /dev/stdin <<< 'y()'", ['node /dev/stdin'], ['y()']],
+    ['linux', "node <<< 'z()'", ['node'], ['z()']],
+    ['linux', "awk -F, '{print}' f", ['awk -F, {print} f'], ['{print}']],
+    ['linux', 'perl x.pl -e 1', ['perl x.pl -e 1']],
+    // cmd.exe's switches, and PowerShell's parameters (the valued ones step over their value).
+    ['win32', 'cmd /q /c del x', ['cmd /q /c del x', 'cmd /q /c del x', 'del x']],
+    ['win32', 'cmd /cdel x', ['cmd /cdel x', 'cmd /cdel x', 'del x']],
+    ['win32', 'cmd /k del x', ['cmd /k del x', 'cmd /k del x', 'del x']],
+    ['win32', 'cmd /r del x', ['cmd /r del x', 'cmd /r del x', 'del x']],
+    ['win32', 'cmd x /c del y', ['cmd x /c del y', 'cmd x /c del y']],
+    ['win32', 'powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', ['powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', 'powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -WindowStyle Hidden -c Remove-Item x', ['powershell -WindowStyle Hidden -c Remove-Item x', 'powershell -WindowStyle Hidden -c Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -w Hidden -c Remove-Item x', ['powershell -w Hidden -c Remove-Item x', 'powershell -w Hidden -c Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -Version 2 -Command Remove-Item x', ['powershell -Version 2 -Command Remove-Item x', 'powershell -Version 2 -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -InputFormat Text -OutputFormat Text -Command Remove-Item x', ['powershell -InputFormat Text -OutputFormat Text -Command Remove-Item x', 'powershell -InputFormat Text -OutputFormat Text -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -ConfigurationName x -Command Remove-Item x', ['powershell -ConfigurationName x -Command Remove-Item x', 'powershell -ConfigurationName x -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -wd C:\\x -Command Remove-Item x', ['powershell -wd C:\\x -Command Remove-Item x', 'powershell -wd C:\\x -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -PSConsoleFile f -SettingsFile s -Command Remove-Item x', ['powershell -PSConsoleFile f -SettingsFile s -Command Remove-Item x', 'powershell -PSConsoleFile f -SettingsFile s -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -NoExit -NonInteractive -Command Remove-Item x', ['powershell -NoExit -NonInteractive -Command Remove-Item x', 'powershell -NoExit -NonInteractive -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -noni -Command Remove-Item x', ['powershell -noni -Command Remove-Item x', 'powershell -noni -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -ExecutionPolicy:Bypass -Command Remove-Item x', ['powershell -ExecutionPolicy Bypass -Command Remove-Item x', 'powershell -ExecutionPolicy:Bypass -Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell /Command Remove-Item x', ['powershell /Command Remove-Item x', 'powershell /Command Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -File x.ps1 Remove-Item', ['powershell -File x.ps1 Remove-Item', 'powershell -File x.ps1 Remove-Item']],
+    ['win32', 'powershell -CommandWithArgs Remove-Item x', ['powershell -CommandWithArgs Remove-Item x', 'powershell -CommandWithArgs Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -cwa Remove-Item x', ['powershell -cwa Remove-Item x', 'powershell -cwa Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -Command', ['powershell -Command', 'powershell -Command']],
+    ['win32', "powershell -Command '-'", ['powershell -Command -', "powershell -Command '-'"]],
+    ['win32', 'powershell -EncodedCommand UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', ['powershell -EncodedCommand UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', 'powershell -EncodedCommand UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', 'remove-item x']],
+    ['win32', 'powershell -ec UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', ['powershell -ec UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', 'powershell -ec UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', 'remove-item x']],
+    ['win32', 'powershell -e UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', ['powershell -e UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', 'powershell -e UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', 'remove-item x']],
+    ['win32', 'powershell -enc UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', ['powershell -enc UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', 'powershell -enc UgBlAG0AbwB2AGUALQBJAHQAZQBtACAAeAA=', 'remove-item x']],
+    ['win32', 'Invoke-Expression -Command Remove-Item', ['invoke-expression -command Remove-Item', 'invoke-expression -Command Remove-Item', 'remove-item']],
+    ['win32', 'Invoke-Expression', ['invoke-expression', 'invoke-expression']],
+  ])('on %s, %j reads as %j', (platform, text, commands, code = []) => {
+    const r = reading(platform, text);
+    expect(r.refusal).toBeNull();
+    expect(r.commands.map((c) => c.text)).toEqual(commands);
+    expect(r.code).toEqual(code);
+  });
+
+  it.each<[string, string, string]>([
+    ['linux', 'bash -c "$X"', 'bash'],
+    ['linux', 'bash "$X"', 'bash'],
+    ['linux', 'bash -s < job.sh', 'bash'],
+    ['linux', 'cat job.sh | sh', 'sh'],
+    ['linux', 'busybox sh "$F"', 'busybox'],
+    ['linux', 'eval "$X"', 'eval'],
+    ['linux', 'watch -n 5 "$X"', 'watch'],
+    ['linux', 'source "$F"', 'source'],
+    ['linux', 'alias "ll=$X"', 'alias'],
+    ['linux', 'env -S "$X"', 'env'],
+    ['linux', 'env -S', 'env'],
+    ['linux', 'echo rm | at now', 'at'],
+    ['linux', 'su -c "$X"', 'su'],
+    ['linux', 'su -c', 'su'],
+    ['linux', 'python3 -c', 'python3'],
+    ['linux', 'python3 -c "$X"', 'python3'],
+    ['linux', 'node "$F"', 'node'],
+    ['linux', 'cat x.py | python3', 'python3'],
+    ['linux', 'node --eval="$X"', 'node'],
+    ['win32', 'cmd /c %X%', 'cmd'],
+    ['win32', 'cmd /c del $x', 'cmd'],
+    ['win32', 'powershell -Command $x', 'powershell'],
+    ['win32', 'powershell $x', 'powershell'],
+    ['win32', 'powershell -e $x', 'powershell'],
+    ['win32', 'powershell -e notbase64!', 'powershell'],
+    ['win32', 'powershell -Command Remove-Item $x', 'powershell'],
+    ['win32', 'Invoke-Expression $x', 'invoke-expression'],
+    ['win32', 'Get-Content x.ps1 | powershell -Command -', 'powershell'],
+    ['win32', 'Get-Content x.ps1 | powershell -', 'powershell'],
+  ])('on %s, %j is refused: the code %s runs is not on the line', (platform, text, program) => {
+    expect(reading(platform, text).refusal).toBe(VALIDATOR_TEXTS.dynamicCode(program));
+  });
+
+  it.each([
+    ['linux', '$X -rf ~', '$X'],
+    ['linux', '*rm x', '*rm'],
+  ])('on %s, %j is refused: its program is built at run time', (platform, text, program) => {
+    expect(reading(platform, text)).toMatchObject({ commands: [], refusal: VALIDATOR_TEXTS.dynamicProgram(program) });
+  });
+
+  it('refuses a file run in the shell itself, whose code it does not read', () => {
+    expect(reading('linux', '. ./env.sh').refusal).toBe(VALIDATOR_TEXTS.sourced('./env.sh'));
+  });
+});
+
+describe('where later commands run after a change of folder', () => {
+  it.each<[string, boolean]>([
+    ['cd ~', true],
+    ['cd', true],
+    ['cd -', true],
+    ['cd ..', true],
+    ['cd a/../b', true],
+    ['cd /', true],
+    ['cd /usr', true],
+    ['cd C:/', true],
+    ['cd "$D"', true],
+    ['cd /usr/lib', false],
+    ['cd src', false],
+    ['cd -P src', false],
+    ['cd .', false],
+    ['pushd ~', true],
+    ['chdir /', true],
+  ])('after %j the folder may be wide: %s', (cd, wide) => {
+    const r = bashReading(`ls; ${cd}; ls`);
+    expect(r.commands.map((c) => c.wideCwd)).toEqual([false, false, wide]);
+  });
+
+  it('keeps a wide folder through `cd .` and narrows it again into a named folder', () => {
+    expect(bashReading('cd ~; cd .; ls; cd /srv/app; ls').commands.map((c) => c.wideCwd)).toEqual([false, true, true, true, false]);
+  });
+
+  it.each([
+    ['win32', 'Set-Location ~; Get-ChildItem'],
+    ['win32', 'sl C:\\; Get-ChildItem'],
+  ])('on %s follows %j', (platform, text) => {
+    expect(reading(platform, text).commands.at(-1)!.wideCwd).toBe(true);
+  });
+});
+
+describe('the bounds of a reading', () => {
+  const limits = { maxParts: 3, maxShellDepth: 2 };
+  const bounded = (text: string) => readCommand(text, 'linux', shellGrammars(), limits);
+
+  it('reads up to its number of parts and refuses one more', () => {
+    expect(bounded('ls; ls; ls')).toMatchObject({ refusal: null });
+    expect(bounded('ls; ls; ls; ls').refusal).toBe(VALIDATOR_TEXTS.tooManyParts(3));
+  });
+
+  it('reads shells nested up to its depth and refuses one more', () => {
+    expect(bounded(`sh -c "sh -c 'ls'"`).commands.map((c) => c.program)).toEqual(['sh', 'sh', 'ls']);
+    expect(bounded(`sh -c "sh -c 'sh -c ls'"`).refusal).toBe(VALIDATOR_TEXTS.tooDeep(2));
+  });
+
+  it('unwraps up to sixteen wrappers in one command', () => {
+    expect(bashReading(`${'nice '.repeat(15)}ls`).commands).toHaveLength(16);
+    expect(bashReading(`${'nice '.repeat(16)}ls`).refusal).toBe(VALIDATOR_TEXTS.tooDeep(VALIDATOR_LIMITS.maxShellDepth));
+  });
+
+  it('reads the same code once, and still counts each shell as running it', () => {
+    const r = bashReading("bash -c 'rm x'; bash -c 'rm x'");
+    expect(r.commands.map((c) => [c.text, c.runsInner])).toEqual([
+      ['bash -c rm x', true],
+      ['bash -c rm x', true],
+      ['rm x', false],
+    ]);
+  });
+
+  it('keeps a backslash that ends the text as the word it ends', () => {
+    expect(bashReading('echo x\\').commands[0]!.text).toBe('echo x\\');
+    expect(bashReading('echo x\\\\').commands[0]!.text).toBe('echo x\\');
+  });
+
+  it.each<[string, string, boolean]>([
+    ['linux', "echo 'x", true],
+    ['win32', 'echo "unclosed', false],
+  ])('on %s marks whether %j was refused by its grammar: %s', (platform, text, syntaxError) => {
+    const r = reading(platform, text);
+    expect(r.refusal).toMatch(/could not be checked/);
+    expect(r.syntaxError).toBe(syntaxError);
+  });
+});

@@ -436,9 +436,11 @@ class Reader {
     const args = cmd.args;
     for (let k = 0; k < args.length; k++) {
       const a = args[k]!;
-      const option = codeOptions.find((o) => a.text === o || (o.length === 2 && a.text.startsWith(o) && a.text.length > 2 && !a.text.startsWith('--')));
+      // `-cCODE` and `--eval=CODE` carry the code in the same word.
+      const option = codeOptions.find((o) => a.text === o || (o.length === 2 && a.text.startsWith(o) && a.text.length > 2 && !a.text.startsWith('--')) || (o.startsWith('--') && a.text.startsWith(`${o}=`)));
       if (option) {
-        const code = a.text.length > option.length ? { text: a.text.slice(option.length), literal: a.literal, glob: false } : args[k + 1];
+        const inline = a.text.slice(option.startsWith('--') ? option.length + 1 : option.length);
+        const code = a.text.length > option.length ? { text: inline, literal: a.literal, glob: false } : args[k + 1];
         if (!code || !code.literal) this.refuse(READING_TEXTS.dynamicCode(cmd.program));
         else this.out.code.push(code.text);
         return;
