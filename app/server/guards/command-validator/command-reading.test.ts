@@ -396,3 +396,37 @@ describe('the bounds of a reading', () => {
     expect(r.syntaxError).toBe(syntaxError);
   });
 });
+
+describe('the shape check, shape by shape', () => {
+  const W = SHAPE_LIMITS.maxWords;
+  const body = 'word '.repeat(1500);
+  // [shape, text, slow where here-documents are read, slow where they are not]
+  it.each<[string, string, boolean, boolean]>([
+    ['words split by tabs', `echo${'\tx'.repeat(W)}`, true, true],
+    ['words split by line ends', `echo${'\nx'.repeat(W)}`, true, true],
+    ['words split by carriage returns', `echo${'\rx'.repeat(W)}`, true, true],
+    ['a here-document body', `cat <<EOF\n${body}\nEOF`, false, true],
+    ['a body ended by an indented word', `cat <<-EOF\n${'\tword'.repeat(1500)}\n\tEOF`, false, true],
+    ['a body ended by a word in quotes', `cat <<'EOF'\n${body}\nEOF`, false, true],
+    ['a body ended by a word in double quotes', `cat <<"EOF"\n${body}\nEOF`, false, true],
+    ['a body whose word stands after a blank', `cat << EOF\n${body}\nEOF`, false, true],
+    ['a body with Windows line ends', `cat <<EOF\r\n${body}\r\nEOF\r\n`, false, true],
+    ['words after a Windows-ended body', `cat <<EOF\r\nbody\r\nEOF\r\necho${' x'.repeat(W)}`, true, true],
+    ['words after an indented end', `cat <<-EOF\nbody\n\tEOF\necho${' x'.repeat(W)}`, true, true],
+    ['words on the line that opens a body', `cat <<EOF ${body}`, true, true],
+    ['a body never ended', `cat <<EOF\n${body}`, false, true],
+    ['mismatched quotes around the word', `cat <<'EOF"\n${body}\nEOF`, true, true],
+    ['closed pairs one after another', '(a)[b]{c}'.repeat(40), false, false],
+    ['spaced or square empty pairs', '( ) [] '.repeat(17), false, false],
+    ['closers before deep openers', `${')'.repeat(5)}${'('.repeat(SHAPE_LIMITS.maxNesting + 1)}`, true, true],
+    ['square brackets nested past the bound', '['.repeat(SHAPE_LIMITS.maxNesting + 1), true, true],
+    ['braces nested past the bound', '{'.repeat(SHAPE_LIMITS.maxNesting + 1), true, true],
+    ['a mass of dollars', '$'.repeat(SHAPE_LIMITS.maxStructure + 1), true, true],
+    ['a mass of quotes', '"'.repeat(SHAPE_LIMITS.maxStructure + 1), true, true],
+    ['a mass of pipes', 'a|'.repeat(SHAPE_LIMITS.maxStructure + 1), true, true],
+    ['a mass of redirections', 'a>'.repeat(SHAPE_LIMITS.maxStructure + 1), true, true],
+    ['letters past ASCII', 'é'.repeat(2000), false, false],
+  ])('%s', (_, text, slowWithHeredocs, slowWithout) => {
+    expect([slowShape(text), slowShape(text, false)]).toEqual([slowWithHeredocs, slowWithout]);
+  });
+});
