@@ -128,6 +128,15 @@ describe('reading Start-Process', () => {
     ["Start-Process -WorkingDirectory C:\\x cmd '/c rd /s /q C:\\data'", ['cmd /c rd /s /q C:\\data', 'rd /s /q C:\\data']],
     ["Start-Process -Wait cmd '/c echo hi'", ['cmd /c echo hi', 'echo hi']],
     ["Start-Process -Credential $c -RedirectStandardOutput o.txt cmd '/c echo hi'", ['cmd /c echo hi', 'echo hi']],
+    ["Start-Process cmd -RedirectStandardInput i.txt -RedirectStandardError e.txt '/c del x'", ['cmd /c del x', 'del x']],
+    ['Start-Process -FilePath cmd -Args "/c del x"', ['cmd /c del x', 'del x']],
+    ['Start-Process -FilePath cmd -ArgumentList', ['cmd']],
+    ['Start-Process', []],
+    ["Start-Process -FilePath cmd '/c del x'", ['cmd /c del x', 'del x']],
+    ["Start-Process -WindowStyle Hidden cmd '/c del x'", ['cmd /c del x', 'del x']],
+    ["Start-Process -ArgumentList '/c del x' cmd", ['cmd /c del x', 'del x']],
+    // A quoted argument list that starts with a dash is the list, not a parameter.
+    ["Start-Process powershell '-Command userdel bob'", ['powershell -Command userdel bob', 'userdel bob']],
   ])('%s starts %j', (text, commands) => {
     expect(started(text)).toEqual({ refusal: null, started: commands });
   });
@@ -169,6 +178,20 @@ describe('the shape check before any parse', () => {
     expect(bashReading(text).refusal).toBeNull();
   });
 
+  it('gives an empty reading with each refusal made before any parse', () => {
+    const empty = { commands: [], assignments: [], code: [], notes: [] };
+    const fake = (state: ReturnType<ShellGrammars['status']>): ShellGrammars => ({ ...parseless, status: () => state });
+    expect(readCommand('('.repeat(SHAPE_LIMITS.maxNesting + 1), 'linux', parseless, VALIDATOR_LIMITS)).toEqual({ ...empty, refusal: VALIDATOR_TEXTS.tooComplex });
+    expect(readCommand('ls', 'linux', fake({ state: 'loading' }), VALIDATOR_LIMITS)).toEqual({ ...empty, refusal: VALIDATOR_TEXTS.notReady });
+    expect(readCommand('ls', 'linux', fake({ state: 'failed', message: 'no wasm' }), VALIDATOR_LIMITS)).toEqual({ ...empty, refusal: VALIDATOR_TEXTS.grammarsFailed('no wasm') });
+  });
+
+  it('weighs a here-document body as words on Windows, whose shells have none', () => {
+    const text = `cat <<EOF\n${'word '.repeat(1500)}\nEOF`;
+    expect(readCommand(text, 'win32', parseless, VALIDATOR_LIMITS).refusal).toBe(VALIDATOR_TEXTS.tooComplex);
+    expect(readCommand(text, 'linux', parseless, VALIDATOR_LIMITS)).toMatchObject({ refusal: VALIDATOR_TEXTS.internalError, fault: true });
+  });
+
   it('lets nesting up to its bound through to the grammar', () => {
     expect(slowShape(`${'('.repeat(SHAPE_LIMITS.maxNesting)}ls${')'.repeat(SHAPE_LIMITS.maxNesting)}`)).toBe(false);
   });
@@ -207,6 +230,11 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['linux', "busybox sh -c 'rm x'", ['busybox sh -c rm x', 'sh -c rm x', 'rm x']],
     ['linux', 'eval rm x', ['eval rm x', 'rm x']],
     ['linux', 'eval', ['eval']],
+    ['linux', 'source', ['source']],
+    ['linux', "pwsh -Command - <<< 'Remove-Item x'", ['pwsh -Command -', 'remove-item x']],
+    ['linux', "pwsh <<< 'Remove-Item x'", ['pwsh', 'remove-item x']],
+    ['linux', 'find . -exec ls \\; -exec \\;', ['find . -exec ls ; -exec ;', 'ls']],
+    ['linux', 'find . -exec ls', ['find . -exec ls', 'ls']],
     ['linux', "eval <<< 'rm x'", ['eval', 'rm x']],
     ['linux', 'watch -n 5 rm x', ['watch -n 5 rm x', 'rm x', 'rm x']],
     ['linux', 'watch', ['watch']],
@@ -313,6 +341,30 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['linux', '*rm x', '*rm'],
   ])('on %s, %j is refused: its program is built at run time', (platform, text, program) => {
     expect(reading(platform, text)).toMatchObject({ commands: [], refusal: VALIDATOR_TEXTS.dynamicProgram(program) });
+  });
+
+  it.each([
+    ['linux', 'sh -c "sh -c ls"'],
+    ['linux', "bash <<< 'bash <<< ls'"],
+    ['linux', 'eval "eval ls"'],
+    ['linux', 'watch watch ls'],
+    ['linux', 'alias a="alias b=ls"'],
+    ['linux', 'env -S "env -S ls"'],
+    ['linux', 'su -c "su -c ls"'],
+    ['win32', 'powershell "powershell ls"'],
+    ['win32', 'powershell -Command "powershell -Command ls"'],
+    ['win32', `powershell -e ${Buffer.from(`powershell -e ${Buffer.from('ls', 'utf16le').toString('base64')}`, 'utf16le').toString('base64')}`],
+    ['win32', 'cmd /c cmd /c dir'],
+    ['win32', 'Invoke-Expression "Invoke-Expression ls"'],
+    ['win32', "Start-Process cmd '/c dir'"],
+  ])('on %s, %j nests one level past a depth of one, and two levels read', (platform, text) => {
+    const read = (maxShellDepth: number) => readCommand(text, platform, shellGrammars(), { maxParts: 256, maxShellDepth });
+    expect(read(1).refusal).toBe(VALIDATOR_TEXTS.tooDeep(1));
+    expect(read(2).refusal).toBeNull();
+  });
+
+  it("refuses code piped into Invoke-Expression", () => {
+    expect(reading('win32', "'ls' | Invoke-Expression").refusal).toBe(VALIDATOR_TEXTS.dynamicCode('invoke-expression'));
   });
 
   it('refuses a file run in the shell itself, whose code it does not read', () => {

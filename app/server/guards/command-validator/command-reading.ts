@@ -467,7 +467,8 @@ class Reader {
     const positional: NormalArg[] = [];
     for (let k = 0; k < cmd.args.length; k++) {
       const a = cmd.args[k]!;
-      if (a.literal && a.text.startsWith('-')) {
+      // A word with a blank in it is a quoted value, never a parameter name.
+      if (a.literal && a.text.startsWith('-') && !/\s/.test(a.text)) {
         const name = a.text.slice(1).toLowerCase();
         if (name === 'filepath') file = cmd.args[++k] ?? null;
         else if (name === 'argumentlist' || name === 'args') argList = cmd.args[++k] ?? null;
@@ -476,8 +477,9 @@ class Reader {
       }
       positional.push(a);
     }
-    file ??= positional[0] ?? null;
-    argList ??= positional[1] ?? null;
+    // Values without a name fill the parameters not named, in their order.
+    file ??= positional.shift() ?? null;
+    argList ??= positional.shift() ?? null;
     if (!file) return;
     if (!file.literal || (argList && !argList.literal)) {
       this.refuse(READING_TEXTS.dynamicProgram(file.text));
