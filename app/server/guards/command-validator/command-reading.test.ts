@@ -216,10 +216,22 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['linux', "find . -name '*.o' -exec rm {} + -execdir cat {} \\;", ['find . -name *.o -exec rm {} + -execdir cat {} ;', 'cat {}', 'rm {}']],
     ['linux', 'find . -okdir rm {} \\;', ['find . -okdir rm {} ;', 'rm {}']],
     ['linux', 'find . -exec', ['find . -exec']],
+    ['linux', 'env ./x=1 ls', ['env ./x=1 ls', 'x=1 ls']],
+    ['linux', 'nice FOO=1 ls', ['nice FOO=1 ls', 'foo=1 ls']],
+    ['linux', 'nice - x', ['nice - x', '- x']],
+    ['linux', 'setsid -f rm x', ['setsid -f rm x', 'rm x']],
+    ['linux', 'watch -t rm x', ['watch -t rm x', 'rm x', 'rm x']],
+    ['win32', 'sudo del x', ['sudo del x', 'remove-item x', 'sudo del x', 'del x']],
     // Shells: their options before `-c`, and code read from their input.
     ['linux', "bash -o pipefail --rcfile r -xc 'rm x'", ['bash -o pipefail --rcfile r -xc rm x', 'rm x']],
     ['linux', "bash -O extglob +O dotglob -c 'rm x'", ['bash -O extglob +O dotglob -c rm x', 'rm x']],
     ['linux', "bash --init-file f -c 'rm x'", ['bash --init-file f -c rm x', 'rm x']],
+    ['linux', "bash +o posix -c 'rm x'", ['bash +o posix -c rm x', 'rm x']],
+    ['linux', "bash +x -c 'rm x'", ['bash +x -c rm x', 'rm x']],
+    ['linux', "bash -ce 'rm x'", ['bash -ce rm x', 'rm x']],
+    ['linux', "bash -c2 'rm x'", ['bash -c2 rm x']],
+    ['linux', "bash run-c 'rm x'", ['bash run-c rm x']],
+    ['linux', "bash s.sh <<< 'rm x'", ['bash s.sh']],
     ['linux', 'bash --norc -c', ['bash --norc -c']],
     ['linux', "bash s.sh 'rm x'", ['bash s.sh rm x']],
     ['linux', "bash -s <<< 'rm x'", ['bash -s', 'rm x']],
@@ -272,6 +284,12 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['win32', 'cmd /k del x', ['cmd /k del x', 'cmd /k del x', 'del x']],
     ['win32', 'cmd /r del x', ['cmd /r del x', 'cmd /r del x', 'del x']],
     ['win32', 'cmd x /c del y', ['cmd x /c del y', 'cmd x /c del y']],
+    ['win32', 'cmd x/c del y', ['cmd x/c del y', 'cmd x/c del y']],
+    // `;` parts commands at the top, where PowerShell may be the reader, but not in cmd.exe's own code.
+    ['win32', 'cmd /c "echo a; del x"', ['cmd /c echo a; del x', 'cmd /c echo a; del x', 'echo a; del x']],
+    ['win32', 'echo a; del x', ['write-output a', 'remove-item x', 'echo a', 'del x']],
+    ['win32', 'Get-ChildItem C:\\', ['get-childitem C:\\', 'get-childitem C:\\']],
+    ['win32', 'powershell Remove-Item x', ['powershell Remove-Item x', 'powershell Remove-Item x', 'remove-item x']],
     ['win32', 'powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', ['powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', 'powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', 'remove-item x']],
     ['win32', 'powershell -WindowStyle Hidden -c Remove-Item x', ['powershell -WindowStyle Hidden -c Remove-Item x', 'powershell -WindowStyle Hidden -c Remove-Item x', 'remove-item x']],
     ['win32', 'powershell -w Hidden -c Remove-Item x', ['powershell -w Hidden -c Remove-Item x', 'powershell -w Hidden -c Remove-Item x', 'remove-item x']],
@@ -332,6 +350,8 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['win32', 'Invoke-Expression $x', 'invoke-expression'],
     ['win32', 'Get-Content x.ps1 | powershell -Command -', 'powershell'],
     ['win32', 'Get-Content x.ps1 | powershell -', 'powershell'],
+    ['win32', 'Get-Content x.ps1 | powershell -NoProfile', 'powershell'],
+    ['win32', "Get-Content x.ps1 | powershell -Command ' - '", 'powershell'],
   ])('on %s, %j is refused: the code %s runs is not on the line', (platform, text, program) => {
     expect(reading(platform, text).refusal).toBe(VALIDATOR_TEXTS.dynamicCode(program));
   });
@@ -367,6 +387,24 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     expect(reading('win32', "'ls' | Invoke-Expression").refusal).toBe(VALIDATOR_TEXTS.dynamicCode('invoke-expression'));
   });
 
+  it.each([
+    ['$X; ls', []],
+    ['env -S "$X" rm x', ['env -S "$X" rm x']],
+  ])('reads nothing of %j past its refusal', (text, commands) => {
+    const r = bashReading(text);
+    expect(r.refusal).not.toBeNull();
+    expect(r.commands.map((c) => c.text)).toEqual(commands);
+  });
+
+  it('gives a note once when the code it reads in turn makes it again', () => {
+    expect(reading('win32', "'x'.Trim()").notes).toHaveLength(1);
+    expect(reading('win32', `'x'.Trim(); powershell -Command "'y'.Trim()"`).notes).toEqual(reading('win32', "'x'.Trim()").notes);
+  });
+
+  it('marks a wrapper as running what it wraps', () => {
+    expect(bashReading('sudo rm x').commands.map((c) => c.runsInner)).toEqual([true, false]);
+  });
+
   it('refuses a file run in the shell itself, whose code it does not read', () => {
     expect(reading('linux', '. ./env.sh').refusal).toBe(VALIDATOR_TEXTS.sourced('./env.sh'));
   });
@@ -387,6 +425,7 @@ describe('where later commands run after a change of folder', () => {
     ['cd src', false],
     ['cd -P src', false],
     ['cd .', false],
+    ['cd ab:c', false],
     ['pushd ~', true],
     ['chdir /', true],
   ])('after %j the folder may be wide: %s', (cd, wide) => {
@@ -403,6 +442,10 @@ describe('where later commands run after a change of folder', () => {
     ['win32', 'sl C:\\; Get-ChildItem'],
   ])('on %s follows %j', (platform, text) => {
     expect(reading(platform, text).commands.at(-1)!.wideCwd).toBe(true);
+  });
+
+  it('counts the parts of a Windows path', () => {
+    expect(reading('win32', 'Set-Location C:\\Users\\me; Get-ChildItem').commands.at(-1)!.wideCwd).toBe(false);
   });
 });
 
@@ -478,6 +521,11 @@ describe('the shape check, shape by shape', () => {
     ['a mass of pipes', 'a|'.repeat(SHAPE_LIMITS.maxStructure + 1), true, true],
     ['a mass of redirections', 'a>'.repeat(SHAPE_LIMITS.maxStructure + 1), true, true],
     ['letters past ASCII', 'é'.repeat(2000), false, false],
+    ['structure characters up to the bound', '$'.repeat(SHAPE_LIMITS.maxStructure), false, false],
+    ['empty pairs up to the bound', 'f() '.repeat(SHAPE_LIMITS.maxEmptyPairs), false, false],
+    ['braces closed by parentheses', '{)'.repeat(SHAPE_LIMITS.maxEmptyPairs + 1), false, false],
+    ['words after a twice-indented end', `cat <<-EOF\nbody\n\t\tEOF\necho${' x'.repeat(W)}`, true, true],
+    ['words on the line after a here-string', `cat <<< hi\necho${' x'.repeat(W)}`, true, true],
   ])('%s', (_, text, slowWithHeredocs, slowWithout) => {
     expect([slowShape(text), slowShape(text, false)]).toEqual([slowWithHeredocs, slowWithout]);
   });
