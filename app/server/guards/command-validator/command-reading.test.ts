@@ -133,6 +133,7 @@ describe('reading Start-Process', () => {
     ['Start-Process -FilePath cmd -ArgumentList', ['cmd']],
     ['Start-Process', []],
     ["Start-Process -FilePath cmd '/c del x'", ['cmd /c del x', 'del x']],
+    ["Start-Process '/c del x' -FilePath cmd", ['cmd /c del x', 'del x']],
     ["Start-Process -WindowStyle Hidden cmd '/c del x'", ['cmd /c del x', 'del x']],
     ["Start-Process -ArgumentList '/c del x' cmd", ['cmd /c del x', 'del x']],
     // A quoted argument list that starts with a dash is the list, not a parameter.
@@ -220,6 +221,15 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['linux', 'nice FOO=1 ls', ['nice FOO=1 ls', 'foo=1 ls']],
     ['linux', 'nice - x', ['nice - x', '- x']],
     ['linux', 'setsid -f rm x', ['setsid -f rm x', 'rm x']],
+    ['linux', 'nice -- -x y', ['nice -- -x y', '-x y']],
+    ['linux', '"" ls', ['ls']],
+    ['linux', 'parallel rm x', ['parallel rm x', 'rm x {input}']],
+    ['linux', 'find . -name a-exec', ['find . -name a-exec']],
+    ['linux', 'find . -executable', ['find . -executable']],
+    ['linux', 'echo sh -c "rm x"', ['echo sh -c rm x']],
+    ['linux', 'busybox', ['busybox']],
+    ['linux', "at -f job now <<< 'rm x'", ['at -f job now']],
+    ['linux', 'deno evaluate.ts', ['deno evaluate.ts']],
     ['linux', 'watch -t rm x', ['watch -t rm x', 'rm x', 'rm x']],
     ['win32', 'sudo del x', ['sudo del x', 'remove-item x', 'sudo del x', 'del x']],
     // Shells: their options before `-c`, and code read from their input.
@@ -227,6 +237,11 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['linux', "bash -O extglob +O dotglob -c 'rm x'", ['bash -O extglob +O dotglob -c rm x', 'rm x']],
     ['linux', "bash --init-file f -c 'rm x'", ['bash --init-file f -c rm x', 'rm x']],
     ['linux', "bash +o posix -c 'rm x'", ['bash +o posix -c rm x', 'rm x']],
+    ['linux', "bash -x -c 'rm x'", ['bash -x -c rm x', 'rm x']],
+    ['linux', "bash --norc -c 'rm x'", ['bash --norc -c rm x', 'rm x']],
+    ['linux', "bash --norc <<< 'rm x'", ['bash --norc', 'rm x']],
+    ['linux', "bash -s arg <<< 'rm x'", ['bash -s arg', 'rm x']],
+    ['linux', "bash - arg <<< 'rm x'", ['bash - arg', 'rm x']],
     ['linux', "bash +x -c 'rm x'", ['bash +x -c rm x', 'rm x']],
     ['linux', "bash -ce 'rm x'", ['bash -ce rm x', 'rm x']],
     ['linux', "bash -c2 'rm x'", ['bash -c2 rm x']],
@@ -290,6 +305,9 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['win32', 'echo a; del x', ['write-output a', 'remove-item x', 'echo a', 'del x']],
     ['win32', 'Get-ChildItem C:\\', ['get-childitem C:\\', 'get-childitem C:\\']],
     ['win32', 'powershell Remove-Item x', ['powershell Remove-Item x', 'powershell Remove-Item x', 'remove-item x']],
+    ['win32', 'powershell -f x.ps1', ['powershell -f x.ps1', 'powershell -f x.ps1']],
+    ['win32', 'Get-Content x.ps1 | powershell -Command', ['get-content x.ps1', 'powershell -Command', 'get-content x.ps1', 'powershell -Command']],
+    ['win32', "Invoke-Expression 'rm x'", ['invoke-expression rm x', "invoke-expression 'rm x'", 'remove-item x']],
     ['win32', 'powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', ['powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', 'powershell -NoProfile -ExecutionPolicy Bypass -Command Remove-Item x', 'remove-item x']],
     ['win32', 'powershell -WindowStyle Hidden -c Remove-Item x', ['powershell -WindowStyle Hidden -c Remove-Item x', 'powershell -WindowStyle Hidden -c Remove-Item x', 'remove-item x']],
     ['win32', 'powershell -w Hidden -c Remove-Item x', ['powershell -w Hidden -c Remove-Item x', 'powershell -w Hidden -c Remove-Item x', 'remove-item x']],
@@ -351,6 +369,8 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['win32', 'Get-Content x.ps1 | powershell -Command -', 'powershell'],
     ['win32', 'Get-Content x.ps1 | powershell -', 'powershell'],
     ['win32', 'Get-Content x.ps1 | powershell -NoProfile', 'powershell'],
+    ['win32', 'powershell Remove-Item $x', 'powershell'],
+    ['win32', 'powershell -e', 'powershell'],
     ['win32', "Get-Content x.ps1 | powershell -Command ' - '", 'powershell'],
   ])('on %s, %j is refused: the code %s runs is not on the line', (platform, text, program) => {
     expect(reading(platform, text).refusal).toBe(VALIDATOR_TEXTS.dynamicCode(program));
@@ -426,6 +446,7 @@ describe('where later commands run after a change of folder', () => {
     ['cd -P src', false],
     ['cd .', false],
     ['cd ab:c', false],
+    ['cd -P /', true],
     ['pushd ~', true],
     ['chdir /', true],
   ])('after %j the folder may be wide: %s', (cd, wide) => {
@@ -435,6 +456,7 @@ describe('where later commands run after a change of folder', () => {
 
   it('keeps a wide folder through `cd .` and narrows it again into a named folder', () => {
     expect(bashReading('cd ~; cd .; ls; cd /srv/app; ls').commands.map((c) => c.wideCwd)).toEqual([false, true, true, true, false]);
+    expect(bashReading('cd ~; cd src; ls').commands.map((c) => c.wideCwd)).toEqual([false, true, false]);
   });
 
   it.each([
@@ -526,6 +548,10 @@ describe('the shape check, shape by shape', () => {
     ['braces closed by parentheses', '{)'.repeat(SHAPE_LIMITS.maxEmptyPairs + 1), false, false],
     ['words after a twice-indented end', `cat <<-EOF\nbody\n\t\tEOF\necho${' x'.repeat(W)}`, true, true],
     ['words on the line after a here-string', `cat <<< hi\necho${' x'.repeat(W)}`, true, true],
+    ['words up to the bound and a blank', `echo${' x'.repeat(W - 1)} `, false, false],
+    ['a body of many lines', `cat <<EOF\nfirst\n${body}\nEOF`, false, true],
+    ['a body whose end word has a tab after it', `cat <<EOF\nEOF\t\necho${' x'.repeat(W)}`, false, true],
+    ['openers nested among other structure', '($'.repeat(SHAPE_LIMITS.maxNesting + 1), true, true],
   ])('%s', (_, text, slowWithHeredocs, slowWithout) => {
     expect([slowShape(text), slowShape(text, false)]).toEqual([slowWithHeredocs, slowWithout]);
   });
