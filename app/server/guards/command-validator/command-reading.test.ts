@@ -550,6 +550,7 @@ describe('the shape check, shape by shape', () => {
     ['words on the line after a here-string', `cat <<< hi\necho${' x'.repeat(W)}`, true, true],
     ['words up to the bound and a blank', `echo${' x'.repeat(W - 1)} `, false, false],
     ['a body of many lines', `cat <<EOF\nfirst\n${body}\nEOF`, false, true],
+    ['a body opened far into a long line', `echo ${'a'.repeat(100)}; cat <<EOF\n${body}\nEOF`, false, true],
     ['a body whose end word has a tab after it', `cat <<EOF\nEOF\t\necho${' x'.repeat(W)}`, false, true],
     ['openers nested among other structure', '($'.repeat(SHAPE_LIMITS.maxNesting + 1), true, true],
   ])('%s', (_, text, slowWithHeredocs, slowWithout) => {
