@@ -14,6 +14,7 @@ describe('looking a name up in a table', () => {
   });
 
   it('answers nothing for an object member asked of a copied table or the models', () => {
+    expect(own(nullTable({ cp: 1 }), 'cp')).toBe(1);
     expect(own(nullTable({ cp: 1 }), 'constructor')).toBeUndefined();
     expect(own(PROGRAM_MODELS, 'hasOwnProperty')).toBeUndefined();
     expect(own(PROGRAM_MODELS, 'cp')).toBeDefined();
