@@ -436,9 +436,11 @@ class Reader {
     const args = cmd.args;
     for (let k = 0; k < args.length; k++) {
       const a = args[k]!;
-      const option = codeOptions.find((o) => a.text === o || (o.length === 2 && a.text.startsWith(o) && a.text.length > 2 && !a.text.startsWith('--')));
+      // `-cCODE` and `--eval=CODE` carry the code in the same word.
+      const option = codeOptions.find((o) => a.text === o || (o.length === 2 && a.text.startsWith(o) && a.text.length > 2 && !a.text.startsWith('--')) || (o.startsWith('--') && a.text.startsWith(`${o}=`)));
       if (option) {
-        const code = a.text.length > option.length ? { text: a.text.slice(option.length), literal: a.literal, glob: false } : args[k + 1];
+        const inline = a.text.slice(option.startsWith('--') ? option.length + 1 : option.length);
+        const code = a.text.length > option.length ? { text: inline, literal: a.literal, glob: false } : args[k + 1];
         if (!code || !code.literal) this.refuse(READING_TEXTS.dynamicCode(cmd.program));
         else this.out.code.push(code.text);
         return;
@@ -465,7 +467,8 @@ class Reader {
     const positional: NormalArg[] = [];
     for (let k = 0; k < cmd.args.length; k++) {
       const a = cmd.args[k]!;
-      if (a.literal && a.text.startsWith('-')) {
+      // A word with a blank in it is a quoted value, never a parameter name.
+      if (a.literal && a.text.startsWith('-') && !/\s/.test(a.text)) {
         const name = a.text.slice(1).toLowerCase();
         if (name === 'filepath') file = cmd.args[++k] ?? null;
         else if (name === 'argumentlist' || name === 'args') argList = cmd.args[++k] ?? null;
@@ -474,8 +477,9 @@ class Reader {
       }
       positional.push(a);
     }
-    file ??= positional[0] ?? null;
-    argList ??= positional[1] ?? null;
+    // Values without a name fill the parameters not named, in their order.
+    file ??= positional.shift() ?? null;
+    argList ??= positional.shift() ?? null;
     if (!file) return;
     if (!file.literal || (argList && !argList.literal)) {
       this.refuse(READING_TEXTS.dynamicProgram(file.text));
