@@ -120,7 +120,8 @@ export const WRAPPERS: Readonly<Record<string, WrapperSpec>> = nullTable({
   stdbuf: { valued: ['-i', '-o', '-e'] },
   setsid: {},
   busybox: {},
-  watch: { valued: ['-n', '--interval', '-d', '--differences', '-g', '-q'] },
+  // -d and -g are flags (-d takes its word only after '='), or the command's first word is lost.
+  watch: { valued: ['-n', '--interval', '-q'] },
   flock: { valued: ['-w', '--timeout', '-E', '--conflict-exit-code'], operands: 1 },
   strace: { valued: ['-o', '-e', '-p', '-s', '-u', '-E', '-P', '-a', '-b', '-I', '-S', '-O', '-X'] },
   ltrace: { valued: ['-o', '-e', '-p', '-s', '-u', '-n'] },

@@ -231,6 +231,9 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['linux', "at -f job now <<< 'rm x'", ['at -f job now']],
     ['linux', 'deno evaluate.ts', ['deno evaluate.ts']],
     ['linux', 'watch -t rm x', ['watch -t rm x', 'rm x', 'rm x']],
+    ['linux', 'watch -g rm x', ['watch -g rm x', 'rm x', 'rm x']],
+    ['linux', 'watch -d rm x', ['watch -d rm x', 'rm x', 'rm x']],
+    ['linux', 'watch --differences rm x', ['watch --differences rm x', 'rm x', 'rm x']],
     ['win32', 'sudo del x', ['sudo del x', 'remove-item x', 'sudo del x', 'del x']],
     // Shells: their options before `-c`, and code read from their input.
     ['linux', "bash -o pipefail --rcfile r -xc 'rm x'", ['bash -o pipefail --rcfile r -xc rm x', 'rm x']],
