@@ -193,9 +193,17 @@ describe('the warm-up after a load', () => {
     };
     const first = timed();
     const second = timed();
+    // The first learn of a store loaded from the same file but never warmed is what a missed
+    // warm-up costs, measured in the same moment of the machine.
+    const cold = rig.make();
+    const started = performance.now();
+    expect(cold.learn('facts', text())).not.toBeNull();
+    const unwarmed = performance.now() - started;
     // The second learn does the same comparisons over features already worked out, so it is the
-    // machine's own measure: a busy machine slows both, a missed warm-up only the first.
-    expect(first, `first ${first.toFixed(1)} ms, second ${second.toFixed(1)} ms`).toBeLessThan(Math.max(100, 3 * second));
+    // machine's own measure: a busy machine slows both, a missed warm-up only the first. A pause
+    // of the machine during the first alone still leaves it well under the unwarmed store's.
+    const timing = `first ${first.toFixed(1)} ms, second ${second.toFixed(1)} ms, unwarmed ${unwarmed.toFixed(1)} ms`;
+    expect(first < Math.max(100, 3 * second) || first < unwarmed / 2, timing).toBe(true);
     expect(lag.max / 1e6).toBeLessThan(100);
   });
 });
