@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('sonner', () => ({ toast }));
 
+import { composerText } from '../../kit/composer-text';
 import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
 import { CompareSelector } from '../../root/compare-selector-host';
 import { COMPARE_CAP_TOAST_ID, COMPARE_SELECTOR_TEXTS, CompareSelectorDialog } from './compare-selector';
@@ -65,5 +66,14 @@ describe('CompareSelector', () => {
     await screen.findByRole('dialog');
     expect(picked()).toEqual([]);
     expect(onStart).not.toHaveBeenCalled();
+  });
+
+  it('gives the focus to the composer when it closes, as it was opened by a command the composer let go of', async () => {
+    render(<CompareSelector agents={AGENTS} onStart={vi.fn()} />);
+    act(() => void window.dispatchEvent(new Event(OPEN_COMPARE_SELECTOR_EVENT)));
+    await screen.findByRole('dialog');
+    const asked = composerText.focusRequests();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await vi.waitFor(() => expect(composerText.focusRequests()).toBe(asked + 1));
   });
 });

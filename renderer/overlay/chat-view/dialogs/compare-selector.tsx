@@ -8,7 +8,7 @@ import { toast } from '../../kit/toasts';
 import { canStartCompare, COMPARE_MAX_AGENTS, toggleCompareSelection } from '../../panels/compare-selection-rules';
 import { safeAgentColor } from './agent-color';
 import { DialogHead } from './dialog-head';
-import { APP_MODAL_ATTR, useEntrance } from './dialog-kit';
+import { APP_MODAL_ATTR, focusComposerIfLost, useEntrance } from './dialog-kit';
 import './confirm-dialog.css';
 import './dialogs.css';
 
@@ -60,6 +60,8 @@ export function CompareSelectorDialog({ agents, onStart, onClose }: CompareSelec
           className={`dialog-card compare-selector dialog-layer--editor${entered ? ' is-shown' : ''}`}
           aria-label={T.title}
           aria-describedby="compareSelectorHint"
+          // Opened by a command from the composer, which has let the focus go by then.
+          onCloseAutoFocus={focusComposerIfLost}
           {...APP_MODAL_ATTR}
         >
           <DialogHead title={T.title} closeLabel={T.close} onClose={onClose} />

@@ -1,8 +1,22 @@
 // Small pieces every dialog of the overlay shares: the two-frame entrance and the single answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { composerText } from '../../kit/composer-text';
+
 /** The attribute the page's global Escape handling looks for before it acts. */
 export const APP_MODAL_ATTR = { 'data-app-modal': 'true' } as const;
+
+/**
+ * A dialog's close focus for one opened by a command or with the page: nothing took the focus
+ * before it to get it back, so the composer takes it, unless what the dialog started has already.
+ */
+export function focusComposerIfLost(e: Event): void {
+  e.preventDefault();
+  requestAnimationFrame(() => {
+    const at = document.activeElement;
+    if (!at || at === document.body) composerText.set(composerText.read(), { focus: true });
+  });
+}
 
 /** False at first, true two animation frames after `open` turned true, so the entrance can fade in. */
 export function useEntrance(open: boolean): boolean {

@@ -2,8 +2,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef } from 'react';
 
-import { composerText } from '../../kit/composer-text';
-import { APP_MODAL_ATTR, useEntrance } from './dialog-kit';
+import { APP_MODAL_ATTR, focusComposerIfLost, useEntrance } from './dialog-kit';
 import './dialogs.css';
 
 export const WELCOME_TEXTS = {
@@ -51,15 +50,8 @@ export function WelcomeDialog({ open, onConnectCloud, onUseLocalAi, onDone }: We
             e.preventDefault();
             cloudRef.current?.focus();
           }}
-          onCloseAutoFocus={(e) => {
-            // The welcome opens with the page, so nothing opened it to take the focus back: the
-            // composer does, unless what the chosen way in opened has taken it already.
-            e.preventDefault();
-            requestAnimationFrame(() => {
-              const at = document.activeElement;
-              if (!at || at === document.body) composerText.set(composerText.read(), { focus: true });
-            });
-          }}
+          // The welcome opens with the page, so nothing opened it to take the focus back.
+          onCloseAutoFocus={focusComposerIfLost}
         >
           <Dialog.Title className="visually-hidden">{T.label}</Dialog.Title>
           <div className="welcome-brand">
