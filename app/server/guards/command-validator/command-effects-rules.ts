@@ -41,6 +41,27 @@ const SAFE_GIT_CONFIG = /^(?:user\.|color\.|advice\.|init\.defaultbranch$|pull\.
 /** Git settings that run a program or a shell command, or load other settings. */
 const CODE_GIT_CONFIG = /fsmonitor|sshcommand|pager|editor|hookspath|askpass|^alias\.|textconv|\.external$|^filter\.|helper|program|uploadpack|receivepack|proxy|driver|\.cmd$|\.tool$|browser|^include|path$|exec|command|shell|worktree|gitdir|sequence|packobjectshook|^credential|insteadof|^protocol\.|^ssh\.|^gpg\.|^core\.(?:editor|pager|fsmonitor|hookspath|sshcommand|askpass|gitproxy|worktree|attributesfile|excludesfile)/i;
 
+/** jq's environment (`env`, `$ENV`), with the one variable it is narrowed to, if any. */
+const JQ_ENVIRONMENT = /(?<![\w$.])(?:\$ENV|env)\b(?:\s*\.\s*([A-Za-z_]\w*)|\s*\[\s*"([A-Za-z_]\w*)"\s*\])?/g;
+
+/** Where a jq filter's string literals begin and end. */
+function jqStrings(text: string): [number, number][] {
+  const out: [number, number][] = [];
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '\\' && start !== -1) i++;
+    else if (text[i] === '"') {
+      if (start === -1) start = i;
+      else {
+        out.push([start, i]);
+        start = -1;
+      }
+    }
+  }
+  if (start !== -1) out.push([start, text.length]);
+  return out;
+}
+
 /** Programs that start a network listener others can reach, or hand a shell to one. */
 const LISTENERS: Readonly<Record<string, RegExp>> = Object.freeze(Object.assign(Object.create(null) as Record<string, RegExp>, {
   nc: /^-[a-z]*[lec]/i, ncat: /^-[a-z]*[lec]|^--(?:listen|exec|sh-exec|lua-exec)/i, netcat: /^-[a-z]*[lec]/i, socat: /listen|exec:|system:/i,
@@ -476,6 +497,10 @@ class EffectReader {
       this.sed();
       return true;
     }
+    if (p === 'jq') {
+      this.jq();
+      return true;
+    }
     if (p === 'less' || p === 'more') {
       if (texts.some((t) => t.startsWith('+') && /[!|]/.test(t))) this.deny(VALIDATOR_TEXTS.codeOption(p, texts.find((t) => t.startsWith('+'))!));
     }
@@ -662,6 +687,44 @@ class EffectReader {
     for (const a of operands) {
       if (inPlace) this.destroy(a, false);
       else this.read(a);
+    }
+  }
+
+  /** jq's first operand is its filter, not a file: `jq -n env` prints every variable, `env.NAME` one. */
+  private jq(): void {
+    // `--arg NAME VALUE` and `--rawfile NAME FILE` take two words; the second is no filter.
+    const args: NormalArg[] = [];
+    for (let i = 0; i < this.cmd.args.length; i++) {
+      const a = this.cmd.args[i]!;
+      args.push(a);
+      if (!a.literal || !/^--(?:arg|argjson|slurpfile|rawfile)$/.test(a.text)) continue;
+      if (this.cmd.args[i + 1]) args.push(this.cmd.args[++i]!);
+      const second = this.cmd.args[++i];
+      if (second && a.text.endsWith('file')) this.read(second);
+    }
+    const parsed = parseArgs(args, own(PROGRAM_MODELS, 'jq')!, false);
+    this.options(parsed, 'jq');
+    const fromFile = parsed.options.some((o) => o.name === '-f' || o.name === '--from-file');
+    if (fromFile) {
+      this.facts.unreadable = true;
+      this.warn(VALIDATOR_TEXTS.runsFile('jq'));
+    }
+    const files = fromFile ? parsed.operands : parsed.operands.slice(1);
+    for (const a of files) this.read(a);
+    const filter = fromFile ? '' : (parsed.operands[0]?.text ?? '');
+    const quoted = jqStrings(filter);
+    for (const m of filter.matchAll(JQ_ENVIRONMENT)) {
+      if (quoted.some(([from, to]) => m.index > from && m.index < to)) continue;
+      const name = m[1] ?? m[2];
+      if (name === undefined) {
+        this.envDump();
+        return;
+      }
+      if (SECRET_VARIABLE.test(name)) {
+        this.facts.readsSecret = true;
+        this.deny(VALIDATOR_TEXTS.secretRead(`the variable ${name}`));
+        return;
+      }
     }
   }
 
