@@ -20,6 +20,8 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     // chmod, chown and chgrp: the mode or owner, options and the files changed.
     ['linux', 'chmod -R 777 x', T.exposure('chmod 777')],
     ['linux', 'chmod --preserve-root 777 x', T.exposure('chmod 777')],
+    ['linux', 'chmod 00777 x', T.exposure('chmod 00777')],
+    ['linux', 'chmod +777 x', T.exposure('chmod +777')],
     ['linux', 'chmod -x,o+w x', T.exposure('chmod -x,o+w')],
     ['linux', 'chmod -wx ~/.bashrc', T.exposure('chmod -wx ~/.bashrc')],
     ['linux', 'chmod o+r,go-w ~/.ssh/id_rsa', T.exposure('chmod o+r,go-w ~/.ssh/id_rsa')],
@@ -596,6 +598,11 @@ describe('system settings, rights and runners by their tables', () => {
     ['linux', 'chmod g+w x', 'warn', { ...quiet, staysInside: false }],
     ['linux', 'chmod u+w x', 'warn', { ...quiet, staysInside: false }],
     ['linux', 'chmod =755 x', 'warn', { ...quiet, staysInside: false }],
+    ['linux', 'chmod 00755 x', 'warn', { ...quiet, staysInside: false }],
+    // A wrapper's folder, written with "=", is where the command runs.
+    ['linux', 'env --chdir=/etc tee passwd', 'allow', { ...quiet, writes: true, staysInside: false }],
+    ['linux', 'env --chdir=sub tee notes.txt', 'allow', { ...quiet, writes: true, staysInside: true }],
+    ['linux', 'chmod -777 x', 'warn', { ...quiet, staysInside: false }],
     ['linux', 'chmod o-x+r x', 'warn', { ...quiet, staysInside: false }],
     ['linux', 'chmod u-s+x x', 'warn', { ...quiet, staysInside: false }],
     ['linux', 'chmod 64400 x', 'warn', { ...quiet, staysInside: false }],

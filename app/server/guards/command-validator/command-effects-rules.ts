@@ -179,7 +179,9 @@ function octalOpens(mode: string): boolean {
 
 /** A mode that lets every user write, or runs as the file's owner or group (setuid, setgid). */
 function opensToOthers(mode: string): boolean {
-  if (/^[0-7]{3,4}$/.test(mode)) return octalOpens(mode);
+  // chmod reads any count of leading zeros: `00777` is `777`.
+  const octal = /^0*([0-7]{3,4})$/.exec(mode);
+  if (octal) return octalOpens(octal[1]!);
   return mode.split(',').some((clause) => {
     // `=755` sets the bits as the octal mode would; one clause may hold several actions (`o-x+w`).
     const octal = /^[+=]([0-7]{1,4})$/.exec(clause);
@@ -293,7 +295,9 @@ class EffectReader {
       this.deny(VALIDATOR_TEXTS.protectedWrite(a.text));
       return;
     }
-    if (PATH_LIKE.test(a.text) && this.isOutside(a)) this.facts.outside = true;
+    // `--chdir=/etc` names its path after the "=".
+    const eq = a.text.startsWith('-') ? a.text.indexOf('=') : -1;
+    if (PATH_LIKE.test(a.text) && (this.isOutside(a) || (eq > 0 && this.isOutside({ ...a, text: a.text.slice(eq + 1) })))) this.facts.outside = true;
   }
 
   run(): void {
@@ -543,7 +547,7 @@ class EffectReader {
     const ref = args.findIndex((a) => /^--ref(?:e|er|ere|eren|erenc|erence)?(?:=|$)/.test(a.text));
     const refFile = ref !== -1 && !args[ref]!.text.includes('=') ? ref + 1 : -1;
     // chmod reads `-w,o+w` as a mode, as it does `+x`: a dash and a mode letter begin one.
-    const operands = args.filter((a, i) => i !== refFile && (!isOption(a) || /^[-+=][rwxXstugoa,+=][rwxXstugoa,+=-]*$/.test(a.text) && this.cmd.program === 'chmod'));
+    const operands = args.filter((a, i) => i !== refFile && (!isOption(a) || /^[-+=](?:[rwxXstugoa,+=][rwxXstugoa,+=-]*|[0-7]{1,4})$/.test(a.text) && this.cmd.program === 'chmod'));
     const mode = ref !== -1 ? args[ref]!.text : operands[0]?.text ?? '';
     if (this.cmd.program === 'chmod' && opensToOthers(mode)) {
       this.deny(VALIDATOR_TEXTS.exposure(`chmod ${mode}`));
