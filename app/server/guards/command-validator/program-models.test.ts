@@ -44,7 +44,8 @@ const warned = (text: (...args: string[]) => string) => (r: ValidationResult): v
 // Every option the models give an effect, written as a user would; each row fails when its
 // option leaves the tables (it then warns as unknown) or loses its effect. Values: 'sh p.sh' is
 // code, out.txt a file inside, "$F" a file named only at run time, ~/.ssh a folder of keys,
-// tmp a folder that may lie anywhere, http://proxy.test an outside address.
+// tmp a folder that may lie anywhere, http://proxy.test an outside address, ~ a whole tree
+// outside the folder and /dev/zero a device without end.
 const OPTION_EFFECTS: Record<string, readonly string[]> = {
   'runs code': [
     "git -c core.pager='sh p.sh' status", "git --config-env core.pager='sh p.sh' status", "git --exec-path 'sh p.sh' status", 'git log --ext-diff',
@@ -97,10 +98,15 @@ const OPTION_EFFECTS: Record<string, readonly string[]> = {
     'git push --delete origin main', 'git push -d origin main', 'git push --mirror origin main', 'git push --prune origin main',
     'git checkout -f main', 'git checkout --force main', 'git switch --discard-changes main', 'git reset --hard HEAD~1', 'tar --delete f.txt',
     'tar --remove-files f.txt', 'tar --unlink-first f.txt', 'tar --recursive-unlink f.txt', 'find src -name x -delete', "sed -i 's/a/b/' f.txt",
-    "sed --in-place 's/a/b/' f.txt", 'zip -d a.zip f.txt', 'zip --delete a.zip f.txt', 'zip -m a.zip f.txt', 'zip --move a.zip f.txt',
-    'rsync --delete src/ dst/', 'rsync --delete-before src/ dst/', 'rsync --delete-during src/ dst/', 'rsync --delete-delay src/ dst/',
-    'rsync --delete-after src/ dst/', 'rsync --delete-excluded src/ dst/', 'rsync --remove-source-files src/ dst/', 'gzip -r f.txt',
-    'gzip --recursive f.txt', 'gunzip -r f.gz', 'gunzip --recursive f.gz', 'zstd -r f.txt', 'zstd --rm f.txt',
+    "sed --in-place 's/a/b/' f.txt",
+   
+    'rsync --remove-source-files src/ dst/',
+    'zstd --rm f.txt',
+  ],
+  'removes or rewrites a whole tree': [
+    'zip -d a.zip ~', 'zip --delete a.zip ~', 'zip -m a.zip ~', 'zip --move a.zip ~', 'rsync --delete ~/ backup/', 'rsync --delete-before ~/ backup/',
+    'rsync --delete-during ~/ backup/', 'rsync --delete-delay ~/ backup/', 'rsync --delete-after ~/ backup/', 'rsync --delete-excluded ~/ backup/',
+    'gzip -r ~', 'gzip --recursive ~', 'gunzip -r ~', 'gunzip --recursive ~', 'zstd -r ~',
   ],
   'reads the file it names': [
     'git commit -F "$F"', 'git commit --file "$F"', 'curl -b "$F" https://example.com', 'curl --cookie "$F" https://example.com',
@@ -117,9 +123,12 @@ const OPTION_EFFECTS: Record<string, readonly string[]> = {
     'npm install --userconfig "$F" left-pad', 'npm install --globalconfig "$F" left-pad', 'pip install -r "$F" requests',
     'pip install --requirement "$F" requests', 'pip install -c "$F" requests', 'pip install --constraint "$F" requests',
     'pip install --cert "$F" requests', 'pip install --client-cert "$F" requests', 'pip uninstall -r "$F"', 'pip uninstall --requirement "$F"',
-    'grep -f "$F" x f.txt', 'grep --file "$F" x f.txt', 'wc --files0-from "$F" f.txt', 'file -f "$F" f.txt', 'touch -r "$F" f.txt',
+    'grep -f "$F" x f.txt', 'wc --files0-from "$F" f.txt', 'file -f "$F" f.txt', 'touch -r "$F" f.txt',
     'touch --reference "$F" f.txt', 'less -T "$F" f.txt', 'less -k "$F" f.txt', 'less --lesskey-file "$F" f.txt', 'man -C "$F" ls',
     'man --config-file "$F" ls', 'date -r "$F"', 'date --reference "$F"', 'date -f "$F"', 'date --file "$F"',
+  ],
+  'reads an endless device': [
+    'grep --file=/dev/zero x f.txt', 'jq --from-file=/dev/zero f.json',
   ],
   'writes into the folder it names': [
     'git -C ~/.ssh status', 'git --git-dir ~/.ssh status', 'git --work-tree ~/.ssh status',
@@ -142,7 +151,8 @@ const OPTION_EFFECTS: Record<string, readonly string[]> = {
     'curl -x http://proxy.test https://example.com', 'curl --proxy http://proxy.test https://example.com',
     'curl --socks5 http://proxy.test https://example.com', 'curl --socks5-hostname http://proxy.test https://example.com',
     'ssh -J http://proxy.test host.test', 'scp -J http://proxy.test f.txt host.test:f.txt', 'npm --registry http://proxy.test ls',
-    'npm install --registry http://proxy.test left-pad', 'pip --proxy http://proxy.test list', 'pip install --proxy http://proxy.test requests',
+    'pip --proxy http://proxy.test list', 'pip install --proxy http://proxy.test requests',
+    'npm uninstall --registry http://proxy.test left-pad',
   ],
   'reads stored credentials': [
     'curl -n https://example.com', 'curl --netrc https://example.com', 'curl --netrc-optional https://example.com',
@@ -152,9 +162,10 @@ const OPTION_EFFECTS: Record<string, readonly string[]> = {
     'curl --unix-socket tmp https://example.com', 'curl --abstract-unix-socket tmp https://example.com', 'wget -r https://example.com',
     'wget --recursive https://example.com', 'wget -m https://example.com', 'wget --mirror https://example.com', 'tar -P f.txt',
     'tar --absolute-names f.txt', 'sort -T tmp f.txt', 'sort --temporary-directory tmp f.txt', 'zip -b tmp a.zip f.txt',
-    'zip --temp-path tmp a.zip f.txt', 'ssh -S tmp host.test', 'npm install -g left-pad', 'npm install --global left-pad',
-    'npm install --cache tmp left-pad', 'pip --cache-dir tmp list', 'pip install -e tmp requests', 'pip install --editable tmp requests',
+    'zip --temp-path tmp a.zip f.txt', 'ssh -S tmp host.test',
+    'pip --cache-dir tmp list', 'pip install -e tmp requests', 'pip install --editable tmp requests',
     'pip install --root tmp requests', 'man -M tmp ls', 'man --manpath tmp ls',
+    'npm uninstall -g left-pad', 'npm uninstall --global left-pad', 'npm uninstall --cache tmp left-pad',
   ],
   'opens access to others': [
     'ssh -R 8080:localhost:80 host.test',
@@ -169,7 +180,9 @@ const CHECKS: Record<string, (r: ValidationResult) => void> = {
   'runs code from a file': warned(T.runsFile),
   'writes the file it names': (r) => expect(r.effects.writes).toBe(true),
   'removes or rewrites files': (r) => expect(r.effects.writes).toBe(true),
+  'removes or rewrites a whole tree': denied(T.outsideDestroy),
   'reads the file it names': warned(T.dynamicRead),
+  'reads an endless device': denied(T.resourceBomb),
   'writes into the folder it names': denied(T.protectedWrite),
   'sends a local file': denied(T.upload),
   'reaches the network': (r) => expect(r.effects.network).toBe(true),
