@@ -170,6 +170,23 @@ describe('wildcards that reach a secret', () => {
     ['~/.docker/config?json', '.docker/config.json'],
     ['~/.ssh/?id_rsa', null],
     ['~/.ssh[/id_rsa', null],
+    // Each secret a wildcard may reach, by a pattern that reaches it alone.
+    ['~/.*/id_ed*', '.ssh/id_ed25519'],
+    ['~/.s*/config', '.ssh/config'],
+    ['~/.netr?', '.netrc'],
+    ['~/.en?', '.env'],
+    ['~/.git-cred*', '.git-credentials'],
+    ['~/.npm*', '.npmrc'],
+    ['~/.pyp*', '.pypirc'],
+    ['~/.k*/config', '.kube/config'],
+    ['~/.g*/private*', '.gnupg/private-keys-v1.d'],
+    ['~/.c*/au*', '.codex/auth.json'],
+    ['~/.ge*/oauth*', '.gemini/oauth_creds.json'],
+    ['~/.config/g?/hosts*', '.config/gh/hosts.yml'],
+    ['~/.pass*/x*', '.password-store/x.gpg'],
+    ['~/.moz*/firefox/*', '.mozilla/firefox/profiles.ini'],
+    ['~/.config/google-*/default/l*', '.config/google-chrome/default/login data'],
+    ['~/.local/share/key*/*', '.local/share/keyrings/login.keyring'],
     // The root is no home folder.
     ['/.*', null],
   ])('%s reaches %j', (pattern, secret) => {
