@@ -4,8 +4,10 @@
 // cannot reach itself: its module URL, `import.meta.resolve` and `import()`.
 //
 // The build leaves the cache beside the code. One that this Node rejects (another version, other
-// V8 flags, another build's code) or that is missing is written again once the server has been up
-// a while, when it also holds the functions the start compiled, so only one start pays for it.
+// V8 flags, another build's code) or that is missing is made again as the code is compiled, before
+// it runs, and written once the server has been up a while, so only one start pays for it. Made
+// later, it would carry the V8 setting the server changes while it runs (the command validator's
+// WebAssembly tier): V8 takes a cache only under the settings it was made with, so no start would.
 // V8 checks only the code's length against a cache, so the cache also names the size and time of
 // the code it was made from: after an edit of the same length it would run the old functions.
 import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -48,9 +50,13 @@ export function readCodeCache(cacheFile, stamp) {
 
 /** Writes the script's code cache, made from the code `stamp` names, through a side file, so a start never reads half of one; false when it cannot. */
 export function writeCodeCache(script, cacheFile, stamp) {
+  return writeCacheData(script.createCachedData(), cacheFile, stamp);
+}
+
+function writeCacheData(data, cacheFile, stamp) {
   const side = `${cacheFile}.${process.pid}.partial`;
   try {
-    writeFileSync(side, Buffer.concat([Buffer.from(`${stamp}\n`, 'latin1'), script.createCachedData()]));
+    writeFileSync(side, Buffer.concat([Buffer.from(`${stamp}\n`, 'latin1'), data]));
     renameSync(side, cacheFile);
     return true;
   } catch {
@@ -73,8 +79,9 @@ export function runCode(dir, host, later = afterStart) {
   const cachedData = readCodeCache(cacheFile, stamp);
   const script = compileCode(file, cachedData);
   const cached = cachedData !== undefined && !script.cachedDataRejected;
+  const repair = cached ? null : script.createCachedData();
   const module = { exports: {} };
   script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file), host.url, host.resolve, host.importModule);
-  if (!cached) later(() => writeCodeCache(script, cacheFile, stamp));
+  if (repair) later(() => writeCacheData(repair, cacheFile, stamp));
   return { exports: module.exports, cached };
 }

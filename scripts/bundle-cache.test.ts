@@ -1,5 +1,6 @@
 // The server's code runs from its code cache when V8 takes it, and a cache it does not take is
 // written again after the start, so the next start runs from it.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -77,6 +78,23 @@ describe('running the server code from its code cache', () => {
     const next = start();
     expect(next.cached).toBe(true);
     expect(next.repairs).toEqual([]);
+  });
+
+  it('writes a cache that the next start takes when the code changes a V8 setting as it runs', () => {
+    // As the server's command validator does once it loads its grammars; V8 takes a cache only
+    // under the settings it was made with, so each start is a Node of its own.
+    writeFileSync(code(), `${CODE}require('node:v8').setFlagsFromString('--liftoff-only');\n`);
+    const startOnce = [
+      `const { runCode } = await import(${JSON.stringify(new URL('./bundle-cache.mjs', import.meta.url).href)});`,
+      'const repairs = [];',
+      "const host = { url: 'file:///opt/tarno/server.js', resolve: (s) => s, importModule: async () => ({}) };",
+      'const { cached } = runCode(process.argv[1], host, (repair) => repairs.push(repair));',
+      'for (const repair of repairs) repair();',
+      'console.log(cached);',
+    ].join('\n');
+    const start = () => execFileSync(process.execPath, ['--input-type=module', '-e', startOnce, dir], { encoding: 'utf8' }).trim();
+    expect(start()).toBe('false');
+    expect(start()).toBe('true');
   });
 
   it('answers false and leaves no side file when the cache cannot take its place', () => {
