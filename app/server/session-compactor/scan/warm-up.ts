@@ -1,3 +1,4 @@
+import { setFlagsFromString } from 'node:v8';
 // A fresh process runs the compactor cold: its first long conversation pays for compiling the
 // passes, the patterns and the scanners. The server pays that while it is idle after its start
 // instead, by compacting a short built-in sample a few times and then conversations built from
@@ -24,6 +25,8 @@ export const WARM_UP_CONVERSATIONS = 32;
 export const WARM_UP_TURNS = 250;
 export const WARM_UP_WINDOW = 8192;
 const WARM_UP_STEP_MS = 20;
+/** Read when V8 grows its young generation, so it holds from the next growth on. */
+export const KEEP_YOUNG_GENERATION = '--semi-space-growth-factor=1';
 const SAMPLE_COPIES = 8;
 const SAMPLE_SHIFT = 5;
 
@@ -103,6 +106,10 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
       if (signal?.aborted) return;
       compactSample(round);
     }
+    // The young generation stays at the size the preparation grew it to. A first long request
+    // (its parsed body, then the compaction's texts) would make V8 double it, and that request
+    // pay for touching the new pages: some 6,000 page faults over its first two compactions.
+    setFlagsFromString(KEEP_YOUNG_GENERATION);
   } catch {
     // A sample that fails to compact only leaves the code cold.
   }
