@@ -129,12 +129,26 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     server.lmStudio.route('POST', COMPLETIONS, held.handler);
     const page = await open({ width: 900, height: 2400 });
     // The frame that draws new text lays it out once: blocks of set-apart lines made inside a
-    // frame's callbacks, before its paint, are counted.
+    // frame's callbacks, before its paint, are counted. So are those made after the paint but
+    // before a task the page queued in that frame: the cuts wait for the page's idle time, so
+    // the work already waiting (the next stream event, the frame's follow-up) is never held back.
     await page.evaluate(() => {
-      const w = window as unknown as { cutsInFrame: number };
+      const w = window as unknown as { cutsInFrame: number; cutsBeforeQueuedTask: number };
       w.cutsInFrame = 0;
+      w.cutsBeforeQueuedTask = 0;
+      const cuts = (records: MutationRecord[]) => {
+        let n = 0;
+        for (const r of records) for (const node of r.addedNodes) if (node instanceof Element && node.classList.contains('msg-lines')) n++;
+        return n;
+      };
       const made = new MutationObserver(() => {});
       made.observe(document.body, { childList: true, subtree: true });
+      // Tasks queued at the end of a frame's callbacks that have not run yet.
+      let queued = 0;
+      const afterFrame = new MutationObserver((records) => {
+        if (queued > 0) w.cutsBeforeQueuedTask += cuts(records);
+      });
+      afterFrame.observe(document.body, { childList: true, subtree: true });
       const frame = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (callback) =>
         frame((at) => {
@@ -142,7 +156,12 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
           try {
             callback(at);
           } finally {
-            for (const r of made.takeRecords()) for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains('msg-lines')) w.cutsInFrame++;
+            w.cutsInFrame += cuts(made.takeRecords());
+            afterFrame.takeRecords();
+            queued++;
+            setTimeout(() => {
+              queued--;
+            }, 0);
           }
         });
     });
@@ -153,6 +172,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     await expect.poll(() => body.textContent()).toBe(shown);
     await expect.poll(() => body.locator('.msg-lines').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { cutsInFrame: number }).cutsInFrame)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { cutsBeforeQueuedTask: number }).cutsBeforeQueuedTask)).toBe(0);
 
     // The same text drawn as one paragraph, as the settled reply has it. The row slides in as it
     // appears: both pictures are taken at rest, or the first one catches it a fraction of a pixel low.

@@ -307,16 +307,29 @@ export function freezeFinishedLines(root: Element): void {
 
 
 /**
- * Freezes `root`'s finished lines in the first task after the next frame is painted, with every
- * other root asked for meanwhile (a commit's layout effects, one per streaming body). The frame
- * that shows the new text lays it out once and draws it, and stays short enough for the browser
- * to keep drawing a frame per vsync; the cuts, which lay the cut bodies out again, follow it.
+ * Freezes `root`'s finished lines once the next frame is painted and no other work waits, with
+ * every other root asked for meanwhile (a commit's layout effects, one per streaming body). The
+ * frame that shows the new text lays it out once and draws it, and stays short enough for the
+ * browser to keep drawing a frame per vsync; the cuts, which lay the cut bodies out again, follow
+ * it, behind the stream events and follow-up tasks already queued.
  */
 export function freezeFinishedLinesSoon(root: Element): void {
   thawQueue.delete(root);
   lastStreamingAt = Date.now();
   freezeAfterNextPaint(root);
 }
+
+/**
+ * Runs `fn` once nothing else waits: the cuts only save later frames work, so the work already
+ * queued (the next stream event, a frame's follow-up) goes first.
+ */
+const whenNothingWaits = (fn: () => void): void => {
+  if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+    scheduler.postTask(fn, { priority: 'background' }).catch(() => {
+      /* a cut that fails leaves the text as it stands */
+    });
+  } else setTimeout(fn, 0);
+};
 
 function freezeAfterNextPaint(root: Element): void {
   if (dueRoots.size === 0) {
@@ -326,7 +339,7 @@ function freezeAfterNextPaint(root: Element): void {
       // Cuts that did not fit go first after the next frame.
       for (const later of freezeAllFinishedLines(roots.filter((r) => r.isConnected))) freezeAfterNextPaint(later);
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => whenNothingWaits(run));
     else queueMicrotask(run);
   }
   dueRoots.add(root);
