@@ -319,16 +319,29 @@ export function freezeFinishedLinesSoon(root: Element): void {
   freezeAfterNextPaint(root);
 }
 
+/** A page busy for this long still gets its cuts, or its live text would keep growing. */
+const CUT_WAIT_MS = 250;
+
 /**
- * Runs `fn` once nothing else waits: the cuts only save later frames work, so the work already
- * queued (the next stream event, a frame's follow-up) goes first.
+ * Runs `fn` once nothing else waits, or after `CUT_WAIT_MS`: the cuts only save later frames
+ * work, so the work already queued (the next stream event, a frame's follow-up) goes first.
  */
 const whenNothingWaits = (fn: () => void): void => {
-  if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
-    scheduler.postTask(fn, { priority: 'background' }).catch(() => {
-      /* a cut that fails leaves the text as it stands */
-    });
-  } else setTimeout(fn, 0);
+  if (typeof scheduler === 'undefined' || typeof scheduler.postTask !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(timer);
+    fn();
+  };
+  const timer = setTimeout(once, CUT_WAIT_MS);
+  scheduler.postTask(once, { priority: 'background' }).catch(() => {
+    /* a cut that fails leaves the text as it stands */
+  });
 };
 
 function freezeAfterNextPaint(root: Element): void {
