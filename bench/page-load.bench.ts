@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Response } from 'playwright-core';
 
 import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
 import { buildHello } from './support/hello-pages.js';
@@ -76,20 +76,24 @@ async function firstLoadScripts(browser: Browser, url: string): Promise<FirstLoa
     // Every response of the first load as it came over the wire: body bytes and whether encoded.
     // Those still open when the load ends (the API's event streams) are left out.
     const wire: Array<Promise<{ bytes: number; encoded: boolean } | null>> = [];
-    page.on('response', (res) => {
+    const onResponse = (res: Response): void => {
       if (res.request().resourceType() === 'script') bodies.push(res.body().then((body) => ({ url: res.url(), body })));
       wire.push(
         res.request().sizes()
           .then((sizes) => ({ bytes: sizes.responseBodySize, encoded: res.headers()['content-encoding'] !== undefined }))
           .catch(() => null),
       );
-    });
+    };
+    page.on('response', onResponse);
     await page.goto(url, { waitUntil: 'load' });
     // What loads when idle has loaded a moment after.
     await page.waitForFunction(() => new Promise((r) => requestIdleCallback(() => r(true), { timeout: 3000 })));
     await page.waitForTimeout(1500);
     const { paintAt, scripts } = (await page.evaluate(PAINT_AND_SCRIPTS)) as { paintAt: number | null; scripts: Array<{ url: string; start: number }> };
     const before = new Set(scripts.filter((s) => paintAt === null || s.start < paintAt).map((s) => s.url));
+    // A chunk that answers after this is not waited for: its body would still be read as the
+    // context closes, and that read fails.
+    page.off('response', onResponse);
     const all = await Promise.all(bodies);
     const first = all.filter((b) => before.has(b.url)).map((b) => b.body);
     const later = all.filter((b) => !before.has(b.url)).map((b) => b.body);

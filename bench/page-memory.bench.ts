@@ -31,7 +31,7 @@ interface PageMemoryModules {
 }
 async function pageMemoryModules(): Promise<PageMemoryModules> {
   const load = (name: string) => import(pathToFileURL(join(MEMORY_DIR, name)).href) as Promise<Record<string, unknown>>;
-  const [client, prompt] = await Promise.all([load('memory-client.ts'), load('memory-prompt.ts')]);
+  const [client, prompt] = await Promise.all([load('memory-routes.ts'), load('memory-prompt.ts')]);
   return { createMemoryClient: client.createMemoryClient, createMemoryPrompt: prompt.createMemoryPrompt } as PageMemoryModules;
 }
 
