@@ -1,10 +1,9 @@
-import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EntryScans, localChunks } from './entry-scan.js';
+import { runTsFixture } from '../../testing/ts-fixture.js';
 import { POOL_MIN_CHARS } from './scan-pool.js';
 import { compactSample, compactScanned, prepareCompaction, WARM_UP_ROUNDS, WARM_UP_TURNS } from './warm-up.js';
 import { warmUpConversation, warmUpEntries } from './warm-up-sample.js';
@@ -90,12 +89,7 @@ describe('the compactor warm-up', () => {
 
 describe('the young generation after the warm-up', () => {
   const fixture = fileURLToPath(new URL('./young-generation.fixture.ts', import.meta.url));
-  const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
-  // Only what node and its loader need; nothing of the developer's environment.
-  const env: NodeJS.ProcessEnv = {};
-  for (const name of ['PATH', 'SystemRoot', 'TMPDIR', 'TEMP', 'TMP']) if (process.env[name]) env[name] = process.env[name];
-  const sizes = async (mode: string): Promise<{ before: number; after: number }> =>
-    JSON.parse((await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture, mode], { cwd: repoRoot, env, timeout: 30_000 })).stdout) as { before: number; after: number };
+  const sizes = async (mode: string): Promise<{ before: number; after: number }> => JSON.parse(await runTsFixture(fixture, [mode], 30_000)) as { before: number; after: number };
 
   it('stays at its size under a first long load, which grows an unprepared one', async () => {
     const [prepared, cold] = await Promise.all([sizes('prepared'), sizes('cold')]);

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { runTsFixture } from '../../testing/ts-fixture.js';
 import { DEFAULT_DEBOUNCE_MS, DEFAULT_MAX_WAIT_MS, DebouncedWriter, nodeWriterFs } from './index.js';
 import type { WriterFs } from './index.js';
 
@@ -325,11 +324,7 @@ describe('a process that ends by itself', () => {
   it('still leaves the pending write on disk', async () => {
     const target = nodePath.join(dir, 'nested', 'state.json');
     const fixture = fileURLToPath(new URL('./exit-writer.fixture.ts', import.meta.url));
-    const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
-    // Only what node and its loader need; nothing of the developer's environment.
-    const env: NodeJS.ProcessEnv = {};
-    for (const name of ['PATH', 'SystemRoot', 'TMPDIR', 'TEMP', 'TMP']) if (process.env[name]) env[name] = process.env[name];
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture, target, '20'], { cwd: repoRoot, env, timeout: 15_000 });
+    await runTsFixture(fixture, [target, '20'], 15_000);
     expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ saved: true, at: 'exit' });
     expect(statSync(target).mode & 0o777).toBe(0o600);
   });
