@@ -197,6 +197,10 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
     const panel = page.locator('#workflowPanel');
     await panel.locator('.workflow-item').waitFor();
     const count = page.getByRole('button', { name: '1 message queued' });
+    // The toast that tells of the queue stands over the composer, clear of the count it points to.
+    const toastBottom = () => page.locator('[data-sonner-toast]').first().evaluate((e) => e.getBoundingClientRect().bottom);
+    const cardTop = await page.locator('#inputCard').evaluate((e) => e.getBoundingClientRect().top);
+    await expect.poll(toastBottom).toBeLessThanOrEqual(cardTop);
     await count.click();
     expect(await panel.isVisible()).toBe(false);
     await count.click();

@@ -48,3 +48,17 @@ describe('toasts', () => {
     expect(shown.at(-1)).toEqual(['toast', 'now']);
   });
 });
+
+describe('toast clearance', () => {
+  it.each([
+    // viewport height, composer card, clearance above the bottom edge
+    [640, { top: 470, height: 150 }, 182],
+    [640, { top: 600.4, height: 40 }, 52],
+    [640, { top: 700, height: 40 }, 12],
+    [640, { top: 0, height: 0 }, 96],
+    [640, null, 96],
+  ])('at %i px high with the card at %o stands %i px up', async (height, card, clearance) => {
+    const { toastClearance } = await freshToasts();
+    expect(toastClearance(height, card)).toBe(clearance);
+  });
+});

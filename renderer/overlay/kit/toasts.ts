@@ -2,6 +2,7 @@
 // when the page is idle after that paint, or at once with the first toast. A toast sent before it
 // is in waits for it, and those waiting show in the order they were sent (the toaster shows what
 // was sent before it stood).
+import { useEffect } from 'react';
 import type { ExternalToast, ToasterProps } from 'sonner';
 
 import { getDesktopAPI } from '../../shared/bridge/desktop-api';
@@ -61,3 +62,40 @@ export function noteDesktopOnly(what: string): void {
 
 /** A fresh page's notes (tests). */
 export const resetDesktopOnlyNotesForTest = (): void => toldDesktopOnly.clear();
+
+/** The gap kept between a toast and the composer card under it. */
+export const TOAST_GAP_PX = 12;
+/** Where toasts stand while no composer is on the page (the compact and ghost modes). */
+export const TOAST_DEFAULT_CLEARANCE_PX = 96;
+const CLEARANCE_VAR = '--toast-clearance';
+
+/** How far above the window's bottom edge the toasts stand: over the composer card, never on it
+ * (a toast that lands on the send button takes the press meant for the queue's count). */
+export function toastClearance(viewportHeight: number, card: { top: number; height: number } | null): number {
+  if (!card || card.height <= 0) return TOAST_DEFAULT_CLEARANCE_PX;
+  return Math.max(TOAST_GAP_PX, Math.round(viewportHeight - card.top + TOAST_GAP_PX));
+}
+
+/** The toaster's bottom offset, wide and narrow windows alike; the sides keep sonner's own. */
+export const TOAST_OFFSET = { bottom: `var(${CLEARANCE_VAR}, ${TOAST_DEFAULT_CLEARANCE_PX}px)` } as const;
+
+/** Keeps the toasts above the element `cardId` as it grows (a long draft, attachments) and as the
+ * window resizes. */
+export function useToastClearance(cardId: string): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    const update = () => {
+      const card = document.getElementById(cardId)?.getBoundingClientRect() ?? null;
+      root.style.setProperty(CLEARANCE_VAR, `${toastClearance(window.innerHeight, card)}px`);
+    };
+    update();
+    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    const card = document.getElementById(cardId);
+    if (card && sizes) sizes.observe(card);
+    window.addEventListener('resize', update);
+    return () => {
+      sizes?.disconnect();
+      window.removeEventListener('resize', update);
+    };
+  }, [cardId]);
+}

@@ -7,7 +7,8 @@ import { Keyboard } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 
 import { AgentTabs } from './chat-panel';
-import { PageToaster } from '../kit/toasts';
+import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
+import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
 import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
 import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
@@ -138,6 +139,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const { dock } = api.sidebar;
   Drawer.useLoadWhen(api.sidebar.open);
   Workflow.useLoadWhen(api.workflowPanelOpen);
+  useToastClearance(INPUT_CARD_ID);
   const sidePanel = (
     <Workflow.View
       open={api.workflowPanelOpen}
@@ -301,7 +303,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <QuickActions.View />
       <ChatCodeActionsHost />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
-      <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={96} toastOptions={{ className: 'toast' }} />
+      <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} toastOptions={{ className: 'toast' }} />
     </>
   );
 }
