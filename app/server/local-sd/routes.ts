@@ -12,7 +12,7 @@ import { endEventStream, openEventStream, writeSseFrame } from '../http/sse.js';
 import { isAllowedModelHost } from '../providers/local-llm/engine-rules.js';
 import { downloadModel } from '../providers/local-llm/model-downloader/model-downloader.js';
 import type { DownloadLocks } from '../providers/local-llm/model-downloader/download-locks.js';
-import { toMb } from '../providers/local-llm/model-downloader/download-rules.js';
+import { progressFrames } from '../providers/local-llm/model-downloader/download-rules.js';
 import type { HfImageModelRow } from '../providers/local-llm/hwfit/hf-search-images.js';
 import type { StreamTransport } from '../providers/local-llm/model-downloader/http-stream.js';
 import { isSafeSdFileName } from './sd-models.js';
@@ -108,12 +108,14 @@ export function registerLocalSdRoutes(router: ApiRouter, deps: LocalSdRouteDeps)
     // A fresh context per request; the lock table still keeps one writer per file.
     const ctx = { _modelsDir: engine.sdModelsDir(), _downloading: false, _downloadProgress: 0 };
     const client = watchClient(req, res);
+    const frameOf = progressFrames();
     try {
       await downloadModel(
         ctx,
         entry,
         (progress, received, total) => {
-          if (!client.isGone()) writeSseFrame(res, { progress, received: toMb(received), total: toMb(total) });
+          const frame = client.isGone() ? null : frameOf(progress, received, total);
+          if (frame) writeSseFrame(res, { ...frame });
         },
         {
           signal: client.signal,

@@ -64,3 +64,22 @@ export function totalFromReply(status: number, headers: Record<string, string | 
 }
 
 export const percentOf = (received: number, total: number): number => Math.min(100, Math.round((received / total) * 100));
+
+export interface ProgressFrame {
+  progress: number;
+  received: number;
+  total: number;
+}
+
+/** A download stream's progress frames: the downloader reports every chunk, a frame goes out only
+ * when what it says (the percent, the megabytes) changes; null for a report that changes nothing. */
+export function progressFrames(): (percent: number, received: number, total: number) => ProgressFrame | null {
+  let last = '';
+  return (percent, received, total) => {
+    const frame = { progress: percent, received: toMb(received), total: toMb(total) };
+    const said = `${frame.progress} ${frame.received} ${frame.total}`;
+    if (said === last) return null;
+    last = said;
+    return frame;
+  };
+}

@@ -20,6 +20,8 @@ import { callApi, cpuLocalProvider } from './routes.fixture.js';
 const HUB = 'huggingface.co';
 const CDN = 'cdn-lfs.huggingface.co';
 const BODY = Buffer.from(Array.from({ length: 200_000 }, (_, i) => i % 241));
+// Many more chunks than there are percents: most chunks change nothing a frame says.
+const LONG_BODY = Buffer.alloc(3 * 1_048_576, 7);
 
 let data: TempDataDir;
 let hub: HttpsFake;
@@ -37,6 +39,7 @@ beforeAll(async () => {
   hub.route('GET', '/org/repo/resolve/main/index-Q4_K_M.gguf', rangeReply(BODY));
   hub.route('GET', '/org/repo/resolve/main/best-Q4_K_M.gguf', rangeReply(BODY));
   hub.route('GET', '/org/repo/resolve/main/pick-Q4_K_M.gguf', rangeReply(BODY));
+  hub.route('GET', '/org/repo/resolve/main/long-Q4_K_M.gguf', rangeReply(LONG_BODY));
   hub.route('GET', '/org/repo/resolve/main/slow-Q4_K_M.gguf', slowReply(BODY, { chunkBytes: 50_000, pace: () => new Promise<void>((r) => (release = r)) }));
   hub.route('GET', '/api/models', jsonReply(200, [{ id: 'org/Tiny-1B-GGUF', pipeline_tag: 'text-generation', downloads: 9 }]));
   hub.route('GET', '/api/models/org/Tiny-1B-GGUF', jsonReply(200, { siblings: [{ rfilename: 'Tiny-1B-Q4_K_M.gguf', size: 700 * 1_048_576 }] }));
@@ -118,6 +121,16 @@ async function download(body: unknown): Promise<Array<Record<string, unknown>>> 
 }
 
 describe('POST /local-llm/download', () => {
+  it('sends a progress frame only when what it says changes', async () => {
+    await start();
+    const frames = await download({ custom: { name: 'Long', file: 'long-Q4_K_M.gguf', url: at('long-Q4_K_M.gguf'), sizeMb: 3 } });
+    const said = frames.slice(0, -1).map((f) => `${String(f.progress)} ${String(f.received)} ${String(f.total)}`);
+    expect(new Set(said).size).toBe(said.length);
+    expect(said.length).toBeLessThanOrEqual(101 + 3);
+    expect(said.at(-1)).toBe('100 3 3');
+    expect(frames.at(-1)).toMatchObject({ done: true });
+  });
+
   it.each([
     ['a catalog position', () => ({ modelIndex: 1 }), () => all()[1]!],
     ['the recommended row, a textual index not counting as one', () => ({ modelIndex: '3' }), () => row('best-Q4_K_M.gguf', { fit: 'good' })],

@@ -7,7 +7,7 @@ import type { Request, Response } from 'express';
 import { watchClient } from '../../../http/client-disconnect.js';
 import { endEventStream, openEventStream, writeSseComment, writeSseFrame } from '../../../http/sse.js';
 import { rankSearchResults, toFitSystem } from '../hwfit/rank.js';
-import { toMb } from '../model-downloader/download-rules.js';
+import { progressFrames } from '../model-downloader/download-rules.js';
 import type { LocalLLMProvider } from '../provider.js';
 import { backendForVendor, catalogIndex, checkQuery, customRow, deleteTarget, DOWNLOAD_ROUTE_TEXTS, KEEP_ALIVE_MS } from './download-routes-rules.js';
 
@@ -67,11 +67,13 @@ export function makeDownloadHandler(deps: DownloadRouteDeps): Handler {
     const keepAlive = setInterval(() => {
       if (!client.isGone()) writeSseComment(res, DOWNLOAD_ROUTE_TEXTS.keepAlive);
     }, KEEP_ALIVE_MS);
+    const frameOf = progressFrames();
     try {
       await p.downloadModel(
         row,
         (percent, received, total) => {
-          if (!client.isGone()) writeSseFrame(res, { progress: percent, received: toMb(received), total: toMb(total), model: row.name });
+          const frame = client.isGone() ? null : frameOf(percent, received, total);
+          if (frame) writeSseFrame(res, { ...frame, model: row.name });
         },
         { signal: client.signal },
       );
