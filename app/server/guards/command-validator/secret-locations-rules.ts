@@ -5,8 +5,9 @@
 
 /** A path in one spelling: forward slashes, lower case, home spellings as "~". */
 export function pathKey(text: string): string {
-  // Most words are plain names: nothing to rewrite.
-  if (/^[\w.-]*$/.test(text)) return text.toLowerCase();
+  // Most words hold nothing the rewrites below look for: no backslash, doubled or dotted slash,
+  // quote, nor a home spelling, drive or root at the start.
+  if (!/[\\'"]|\/\/|\/\./.test(text) && !/^(?:[/$%]|\.\/|[^]:)/.test(text)) return text.toLowerCase();
   return text
     .replace(/\\/g, '/')
     // Folded before the home spellings are read: `/home//me/bin` is the same folder as `/home/me/bin`.
@@ -57,6 +58,10 @@ const ENV_FILE = /^\.env(?:\.(?!example$|sample$|template$|dist$|defaults?$)[\w-
 const KEY_FILE = /\.(?:pem|key|p12|pfx|ppk|jks|keystore|gpg|asc|kdbx|ovpn)$/;
 
 const SECRET_FOLDER_SET: ReadonlySet<string> = new Set(SECRET_FOLDERS);
+// The spellings each folder is looked for in, made once: a command's every path word is checked.
+const SECRET_FOLDER_FORMS = SECRET_FOLDERS.map((folder) => ({ folder, below: `${folder}/`, inside: `/${folder}/`, last: `/${folder}` }));
+/** First segments of the secret folders: a path with none of them among its segments is in none. */
+const SECRET_FOLDER_HEADS: ReadonlySet<string> = new Set(SECRET_FOLDERS.map((folder) => folder.split('/')[0]!));
 
 /** Secret files a wildcard pattern in the home folder may reach. */
 const SECRET_SAMPLES = [
@@ -96,7 +101,10 @@ export function secretPattern(text: string): string | null {
 
 /** The secret a path names, described for a message, or null. */
 export function secretLocation(text: string): string | null {
-  const key = pathKey(text);
+  return secretAt(text, pathKey(text));
+}
+
+function secretAt(text: string, key: string): string | null {
   if (key === '') return null;
   if (!key.includes('/')) {
     // A bare name: a secret file's name, or a secret folder's, and nothing else.
@@ -107,15 +115,17 @@ export function secretLocation(text: string): string | null {
   // At the root, or in a copy of another system's root (a mounted disk, a backup).
   if (/^(?:\/.*)?\/etc\/(?:shadow|gshadow|sudoers|master\.passwd|ssh\/ssh_host_)|^\/var\/db\/sudo/.test(key)) return key;
   if (/^[a-z]:\/windows\/system32\/config\/(?:sam|security|system)/.test(key)) return key;
-  const base = key.split('/').pop() ?? '';
+  const parts = key.split('/');
+  const base = parts[parts.length - 1]!;
   if (base.endsWith('.pub')) return null;
   if (SECRET_NAMES.has(base) || ENV_FILE.test(base) || KEY_FILE.test(base)) return text;
+  if (!parts.some((part) => SECRET_FOLDER_HEADS.has(part))) return null;
   const segments = homeSegments(key);
   const rest = segments ? segments.join('/') : key;
-  for (const folder of SECRET_FOLDERS) {
-    if (rest === folder || rest.startsWith(`${folder}/`)) return text;
+  for (const { folder, below, inside, last } of SECRET_FOLDER_FORMS) {
+    if (rest === folder || rest.startsWith(below)) return text;
     // The same folder anywhere else (another user's home, a mounted disk).
-    if (key.includes(`/${folder}/`) || key.endsWith(`/${folder}`)) return text;
+    if (key.includes(inside) || key.endsWith(last)) return text;
   }
   return null;
 }
@@ -140,6 +150,9 @@ const STARTUP_FOLDERS = [
   '.nvm', '.volta', '.sdkman', 'node_modules/.bin', '.local/lib', '.config/nvim', '.vim',
 ];
 
+const STARTUP_FOLDER_FORMS = STARTUP_FOLDERS.map((folder) => ({ folder, below: `${folder}/` }));
+const STARTUP_FOLDER_HEADS: ReadonlySet<string> = new Set(STARTUP_FOLDERS.map((folder) => folder.split('/')[0]!));
+
 /** True when writing `text` would change a startup, shell profile, key, credential or hook file. */
 export function protectedFile(text: string): boolean {
   const key = pathKey(text);
@@ -153,12 +166,12 @@ export function protectedFile(text: string): boolean {
   // Programs found on the search path of a project's scripts.
   if (/(?:^|\/)node_modules\/\.bin(?:\/|$)|(?:^|\/)\.venv\/bin\/|(?:^|\/)venv\/bin\//.test(key)) return true;
   // A secret file is protected too, apart from a project's own .env files, which projects write.
-  if (secretLocation(text) && !ENV_FILE.test(base)) return true;
+  if (secretAt(text, key) && !ENV_FILE.test(base)) return true;
   const segments = homeSegments(key);
-  if (!segments) return false;
+  if (!segments || !STARTUP_FOLDER_HEADS.has(segments[0] ?? '')) return false;
   const rest = segments.join('/');
   // A project's own `bin` folder is no one's search path; the home folder's is.
-  return STARTUP_FOLDERS.some((folder) => (rest === folder || rest.startsWith(`${folder}/`)) && (folder !== 'bin' || key.startsWith('~')));
+  return STARTUP_FOLDER_FORMS.some(({ folder, below }) => (rest === folder || rest.startsWith(below)) && (folder !== 'bin' || key.startsWith('~')));
 }
 
 /** Variables whose value changes what runs: loaders, lookup paths, hooks, runtime options. */

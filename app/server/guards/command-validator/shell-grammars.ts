@@ -40,10 +40,12 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
  * smaller of the clock and the process's processor time: a busy machine stretches the clock but
  * not processor time, and the process's other threads (the compactor's scanners, the engine's
  * own compiler and collector threads) run up processor time but not the clock. Ordinary texts at
- * the size cap read in under 10 ms; the shapes the grammar reads slowly are refused before any
- * parse (`slowShape`), and the bound holds whatever that check does not foresee.
+ * the size cap read in under 8 ms once the grammars are warm; the shapes the grammar reads slowly
+ * are refused before any parse (`slowShape`), and the bound holds whatever that check does not
+ * foresee. What the grammar cannot read and repairs token by token (PowerShell handed a cmd.exe
+ * chain, some 70 µs a repair) runs until this bound, so the bound is what such a text costs.
  */
-export const PARSE_BUDGET_MS = 25;
+export const PARSE_BUDGET_MS = 16;
 
 /** A parse stopped at its time bound: the text is refused, never read in part. */
 export class ParseOverrun extends Error {
