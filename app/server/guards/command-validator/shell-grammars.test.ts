@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { runTsFixture } from '../../testing/ts-fixture.js';
 import { CommandValidator } from './command-validator.js';
 import { WASM_BASELINE_FLAG } from './wasm-baseline.js';
 import { GRAMMAR_FILES, GRAMMAR_TEXTS, PARSE_BUDGET_MS, ParseOverrun, shellGrammars, WARM_UP_COMMANDS, warmShellGrammars } from './shell-grammars.js';
@@ -123,6 +125,11 @@ describe('the time bound of one parse', () => {
     const validator = new CommandValidator({ platform: 'linux', grammars });
     expect(validator.validate(text).verdict).toBe('deny');
     expect(validator.validate('ls -la').verdict).toBe('allow');
+  });
+
+  it("gives each grammar's first parse in a process, which compiles the grammar's code, time for that", async () => {
+    const fixture = fileURLToPath(new URL('./first-parse.fixture.ts', import.meta.url));
+    expect(JSON.parse(await runTsFixture(fixture, [], 30_000))).toEqual({ powershell: 'read', bash: 'read' });
   });
 
   it('reads the text after an overrun afresh, not with the tree the overrun left', async () => {

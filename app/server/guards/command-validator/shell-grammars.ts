@@ -47,6 +47,13 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
  */
 export const PARSE_BUDGET_MS = 16;
 
+/**
+ * The bound of a grammar's first parse in a process: WebAssembly compiles the grammar's code as
+ * that parse first runs it (some 20 ms for Bash and 40 for PowerShell), which would reach the
+ * bound above and refuse an ordinary first command, and leave the idle warm-up half done.
+ */
+export const FIRST_PARSE_BUDGET_MS = 100;
+
 /** A parse stopped at its time bound: the text is refused, never read in part. */
 export class ParseOverrun extends Error {
   constructor() {
@@ -83,6 +90,7 @@ class LoadedGrammars implements ShellGrammars {
   readonly ready: Promise<void>;
   private current: GrammarState = { state: 'loading' };
   private parsers: Partial<Record<GrammarName, Parser>> = {};
+  private readonly parsed = new Set<GrammarName>();
 
   constructor() {
     this.ready = this.load().then(
@@ -114,11 +122,13 @@ class LoadedGrammars implements ShellGrammars {
     if (!parser) throw new Error(GRAMMAR_TEXTS.notLoaded);
     // A syntax error is refused anyway: parsing stops at the first one rather than spend time on
     // error recovery, which some inputs make slow; and at the time bound.
+    const budget = this.parsed.has(grammar) ? PARSE_BUDGET_MS : FIRST_PARSE_BUDGET_MS;
+    this.parsed.add(grammar);
     const started = clockNow();
     let overran = false;
     const progressCallback = (state: { hasError: boolean }): boolean => {
       if (state.hasError) return true;
-      overran = spentMs(started) > PARSE_BUDGET_MS;
+      overran = spentMs(started) > budget;
       return overran;
     };
     const tree = parser.parse(text, null, { progressCallback } as ParseOptions);
