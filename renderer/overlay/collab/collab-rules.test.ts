@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../kit/threads';
-import { classifyHostReplyOutcome, collaborationMemoryContent, type CollaborationMemoryRecord, collaboratorJoinPrompt, feedStuckCounter, transcriptTail } from './collab-rules';
+import { collaborationMemoryContent, type CollaborationMemoryRecord, collaboratorJoinPrompt, transcriptTail } from './collab-prompts';
+import { classifyHostReplyOutcome, feedStuckCounter } from './collab-rules';
 import type { CollabParticipant } from './collab-store';
 import { RestoreFailure, saveCollaborationMemory, withHelperModel } from './helper-turns';
 

@@ -3,7 +3,8 @@
 // page-wide turn slot. TarnoClaw as helper writes its own row through its collaboration mode.
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
 import type { ThreadMessage } from '../kit/threads';
-import { COLLAB_TEXTS, COLLAB_TOOL_LABEL, collaboratorJoinPrompt, continuationPrompt, helperModelLabel, introductionPrompt, isVisualHost, type TailOptions } from './collab-rules';
+import { collaboratorJoinPrompt, continuationPrompt, introductionPrompt, type TailOptions } from './collab-prompts';
+import { COLLAB_TEXTS, COLLAB_TOOL_LABEL, helperModelLabel, isVisualHost } from './collab-rules';
 import { type CollabParticipant, type CollabSession, getCollabSession, releaseTurnSlot, setCollabSession, takeTurnSlot, isCollaboratorTurnRunning } from './collab-store';
 import { RestoreFailure } from './helper-turns';
 

@@ -8,7 +8,8 @@ import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
 import type { ThreadMessage } from '../kit/threads';
 import { type ModelChoice, providerSnapshot, type ProviderSnapshot } from '../factcheck/checker-model';
 import { MEMORY_RECORD } from '../factcheck/source-rules';
-import { collaborationMemoryAgents, collaborationMemoryContent, type CollaborationMemoryRecord, COLLAB_TEXTS } from './collab-rules';
+import { collaborationMemoryAgents, collaborationMemoryContent, type CollaborationMemoryRecord } from './collab-prompts';
+import { COLLAB_TEXTS } from './collab-rules';
 import type { CollabParticipant, ModelParticipant } from './collab-store';
 
 /** The switch back failed: the turn fails with it, whatever the work gave. */

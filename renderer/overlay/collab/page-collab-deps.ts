@@ -14,7 +14,7 @@ import { visualEvidence } from '../chat-engine/send/send-env';
 import type { ThreadMessage } from '../kit/threads';
 import { switchCheckerModel } from '../factcheck/checker-model';
 import { loadMemoryEnabled } from '../settings/page-settings';
-import { transcriptTail } from './collab-rules';
+import { transcriptTail } from './collab-prompts';
 import type { CollabSession } from './collab-store';
 import type { CollabTurnDeps } from './collab-turns';
 import { getLatestHelperReply, type HelperStreamDeps, replaceLatestHelperReply, saveCollaborationMemory, streamHelperModel, streamHelperPersona } from './helper-turns';

@@ -7,7 +7,7 @@ import { benchmarkRun, factCheckRun } from '../chat-engine/store/run-states';
 import type { ThreadMessage } from '../kit/threads';
 import { armHostTurn, type CollabParticipant, getArmedHostTurn, getCollabSession, isCollaboratorTurnRunning, requestCollabSetup, resetCollabStore, setCollabSession, takeTurnSlot } from './collab-store';
 import type { CollabTurnDeps } from './collab-turns';
-import { type CollaborationContext, useCollaboration } from './use-collaboration';
+import { type CollaborationContext, loadCollaboration, useCollaboration } from './use-collaboration';
 
 const nova: CollabParticipant = { kind: 'agent', id: 'nova', name: 'Agent Nova', color: '#ffd60a' };
 const claw: CollabParticipant = { kind: 'agent', id: 'rovevuda', name: 'TarnoClaw', color: '#e8937a' };
@@ -100,9 +100,10 @@ async function invite(h: ReturnType<typeof harness>, who: CollabParticipant) {
   await vi.waitFor(() => expect(helperRows(h.rows).at(-1)?.pending).toBe(false));
 }
 
-// The turns load with the first collaboration; in first here, so a busy machine's import does not count against a wait.
+// The collaboration loads after the page's first paint and its turns with the first collaboration;
+// both in first here, so a busy machine's import does not count against a wait.
 beforeAll(async () => {
-  await Promise.all([import('./collab-turns'), import('./page-collab-deps')]);
+  await Promise.all([loadCollaboration(), import('./collab-turns'), import('./page-collab-deps')]);
 }, 30_000);
 beforeEach(() => resetCollabStore());
 afterEach(() => {
@@ -220,5 +221,21 @@ describe('live collaboration', () => {
     }
     await act(async () => h.hook.result.current.resolveSetup(helper));
     await vi.waitFor(() => expect(helperRows(h.rows).at(-1)?.text).toBe(shown));
+  });
+});
+
+describe('live collaboration before its code has loaded', () => {
+  it('keeps an ask made before the collaboration is in, and answers it once it is', async () => {
+    vi.resetModules();
+    const fresh = await import('./use-collaboration');
+    const store = await import('./collab-store');
+    const t = thread();
+    const hook = renderHook(() =>
+      fresh.useCollaboration({ chat: t.chat, activeAgent: 'alpha', activeAgentName: 'Agent Alpha', getActiveThread: () => t.rows, activeThreadId: 'chat-1', getActiveThreadId: () => 'chat-1', workflowBlocked: false, toast: (text) => void t.toasts.push(text) }),
+    );
+    act(() => store.requestCollabSetup('nova'));
+    expect(hook.result.current.setup).toBeNull();
+    await vi.waitFor(() => expect(hook.result.current.setup).toEqual({ open: true, initialParticipantId: 'nova' }));
+    expect(t.toasts).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { handoffCut, parseAllAgentsChain, parseCollabChain, stepState, wantsRefinement } from './chain-rules';
+import { stepState } from './chain-progress';
+import { handoffCut, parseAllAgentsChain, parseCollabChain, wantsRefinement } from './chain-rules';
 import { aliasTable } from './address-rules';
 import { handOverOf, parseConversation, parseSendForm } from './conversation-rules';
 import { ROSTER } from './compare.fixture';

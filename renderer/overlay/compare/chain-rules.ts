@@ -2,7 +2,6 @@
 // "work together" to every mentioned or every column agent), the hand-off text with its own cut,
 // the step and refinement prompts, the refinement decision and the progress detail.
 import { truncateMiddle } from '../kit/text-cut';
-import { type CompareAgent } from './compare-rules';
 import { findMentions, startsSentence, lastWordBefore } from './address-rules';
 
 export const CHAIN_TEXTS = {
@@ -20,12 +19,10 @@ export const CHAIN_TEXTS = {
   refiningRow: (reviewer: string) => `🔄 Refining based on ${reviewer}'s review…`,
   refiningStatus: (i: number, m: number) => `Refining… (${i + 1}/${m})`,
   reviewingRow: '📋 Reviewing refined work from all agents…',
-  refiningBadge: 'REFINING',
   truncated: '\n\n[... middle section truncated for length ...]\n\n',
 } as const;
 
 export const STEP_PAUSE_MS = 500;
-export const COLLAB_PROGRESS_EVENT = 'tarno:collab-progress';
 const RULE = '━'.repeat(24);
 const framed = (title: string): string => `━━━ ${title} ━━━`;
 
@@ -183,20 +180,3 @@ export function finalReviewBody(revisions: readonly { name: string; revision: st
 
 export const finalReviewSystemPrompt = (realTime: string): string =>
   `${realTime}\n\n[FINAL REVIEW MODE]\nYou reviewed this project before. Judge the revisions against your earlier feedback and give a clear final assessment.`;
-
-// ---- the progress bar ----
-
-export interface CollabProgress {
-  chain: CompareAgent[];
-  currentIdx: number;
-  isRefinement: boolean;
-}
-
-export type StepState = 'done' | 'active' | 'pending';
-
-export function stepState(progress: CollabProgress, index: number): StepState {
-  const last = progress.chain.length - 1;
-  if (progress.isRefinement && index === last) return 'done';
-  if (index < progress.currentIdx) return 'done';
-  return index === progress.currentIdx ? 'active' : 'pending';
-}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { COLLAB_PROGRESS_EVENT, type CollabProgress } from './chain-rules';
+import { COLLAB_PROGRESS_EVENT, type CollabProgress } from './chain-progress';
 import { makeCallEnv, makeCompare, type StreamCall, texts } from './compare.fixture';
 
 const lastUser = (call: StreamCall) => String(call.messages.at(-1)?.text ?? '');

@@ -5,9 +5,7 @@
 import type { Attachment } from '../kit/threads';
 import {
   CHAIN_TEXTS as T,
-  COLLAB_PROGRESS_EVENT,
   type CollabChainRequest,
-  type CollabProgress,
   finalReviewBody,
   finalReviewSystemPrompt,
   handoffBody,
@@ -17,6 +15,7 @@ import {
   stepSystemPrompt,
   wantsRefinement,
 } from './chain-rules';
+import { COLLAB_PROGRESS_EVENT, type CollabProgress } from './chain-progress';
 import { DEFAULT_COLUMN_COLOR, realTimeBlock } from './compare-rules';
 import type { CollabChainState } from './compare-state';
 import { type RunDeps, runCompareColumn } from './column-calls';

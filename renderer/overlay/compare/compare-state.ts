@@ -3,18 +3,10 @@
 // interleaved calls never lose each other's rows.
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { CollabChainRequest } from './chain-rules';
-import { capThread, type ColumnStatus, type ColumnStreaming, type CompareAgent, type CompareModelChoice } from './compare-rules';
+import { capThread, type ColumnStatus, type ColumnStreaming, type CompareAgent } from './compare-rules';
+import { type CompareSnapshot, EMPTY_SNAPSHOT } from './compare-snapshot';
 
-export interface CompareSnapshot {
-  compareMode: boolean;
-  compareAgents: string[];
-  compareThreads: ChatThreads;
-  compareStreaming: Record<string, ColumnStreaming>;
-  activeCompareAgent: string | null;
-  compareModels: Record<string, CompareModelChoice>;
-  compareColumnFlex: Record<string, number>;
-  compareStatusOverride: Record<string, ColumnStatus>;
-}
+export { compareHoldsPage, type CompareSnapshot, EMPTY_SNAPSHOT } from './compare-snapshot';
 
 export interface CollabChainState {
   running: boolean;
@@ -30,17 +22,6 @@ export interface ConversationState {
 }
 
 export const freshChain = (): CollabChainState => ({ running: false, chain: [], outputs: {}, currentIdx: 0, isRefinement: false });
-
-export const EMPTY_SNAPSHOT: CompareSnapshot = Object.freeze({
-  compareMode: false,
-  compareAgents: [],
-  compareThreads: {},
-  compareStreaming: {},
-  activeCompareAgent: null,
-  compareModels: {},
-  compareColumnFlex: {},
-  compareStatusOverride: {},
-});
 
 export interface CompareStore {
   get: () => CompareSnapshot;
@@ -76,9 +57,6 @@ export function createCompareStore(): CompareStore {
     conversation: { current: { depth: 0 } },
   };
 }
-
-/** Compare mode holds the page: on, or a column still writing. */
-export const compareHoldsPage = (s: CompareSnapshot): boolean => s.compareMode || Object.values(s.compareStreaming).some((v) => v === true);
 
 /** What every column call, chain and conversation works through. */
 export interface CompareContext {

@@ -156,7 +156,7 @@ export interface EditTarget {
   seedContent: string;
 }
 
-export const LAST_DELIVERABLE_KEY = 'tarno_last_deliverable';
+export { LAST_DELIVERABLE_KEY } from './mission-keys';
 export const DEFAULT_OUTPUT_FILE = 'mission-output.html';
 
 /** A finished run whose deliverable has its preview copy. */

@@ -4,10 +4,11 @@
 import { isRecord } from '../../../app/common/is-record';
 import type { ThreadMessage } from '../kit/threads';
 import { pageStorage, parseStoredJson, readStored, removeStored, writeStored } from '../kit/page-storage';
+import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-keys';
 import { cleanMissionTitle, type MissionPlan, tasksOf } from './plan-rules';
 
-export const MISSIONS_KEY = 'pavon_missions';
-export const ACTIVE_MISSION_KEY = 'tarno_active_mission';
+export { ACTIVE_MISSION_KEY, MISSIONS_KEY };
+
 export const HISTORY_CAP = 20;
 export const SAME_SAVE_MS = 5000;
 const RECORD_MESSAGES = 30;

@@ -17,10 +17,8 @@ import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profil
 import { useAgentRoster } from '../chat-engine/agents/agent-roster';
 import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, type ChatStoreDeps, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
-import { startIdleDreaming } from '../chat-engine/memory/idle-dreaming';
 import { warmClock } from '../chat-engine/prompt/clock';
 import { useMemoryConsent } from '../chat-engine/memory/use-memory-consent';
-import { threadSettleKey } from '../chat-engine/memory/thread-settle-key';
 import { type MemoryEndpoints, pageMemoryEndpoints, REPLY_SETTLED_EVENT, stripMemoryBorrowRequest, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { type ConsensusChat, consensusChatFor } from '../chat-engine/store/consensus-chat';
@@ -43,10 +41,9 @@ import type { CollabApi, FactCheckApi, LayoutApi } from './layout-api';
 import { DesktopAppLayout } from './page-layout';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { useCompareMode } from '../compare/use-compare-mode';
-import { missionReplayThreads } from '../compare/compare-rules';
 import { type MissionChatHost } from '../missions/runtime-context';
 import { getPendingTypedAnswer, setInputPlaceholder, setPendingTypedAnswer } from '../missions/preplan-gate';
-import { readHistory } from '../missions/mission-history';
+import { MISSIONS_KEY } from '../missions/mission-keys';
 import { useMissionRuntime } from '../missions/use-mission-runtime';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
 import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/model-choice';
@@ -65,7 +62,7 @@ import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
 import { sameRows, type ThreadMessage } from '../kit/threads';
 import { agentNameFor } from '../history/session-store';
-import { readStoredRecord, writeStored } from '../kit/page-storage';
+import { readStored, readStoredRecord, writeStored } from '../kit/page-storage';
 import { wireSpellSuggestions } from '../panels/spell-wire';
 import { registerLocalAiFastPath, restoreAgentModel } from '../settings/agent-model';
 import {
@@ -138,6 +135,9 @@ function answerPreplan(text: string): boolean {
   return true;
 }
 const loadHotkeys = () => import('../settings/hotkeys');
+// A finished mission opens again as compare columns from the history panel, after the first paint.
+const loadReplay = () =>
+  Promise.all([import('../missions/mission-history'), import('../compare/compare-rules')]).then(([h, c]) => ({ readHistory: h.readHistory, missionReplayThreads: c.missionReplayThreads }));
 
 /** Runs `use` on the send path once it is in; when the path cannot load, the user is told (a
  * composer's text stays where it is). */
@@ -353,7 +353,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     send: (id, text) => store.send(id, text),
     isIncognito: store.isIncognito,
     subscribe: store.subscribe,
-    settleKey: (thread, reply, id) => threadSettleKey(thread, reply, id),
   });
 
   // 9.-11. missions: the one runtime, writing to the thread of the agent in view
@@ -490,13 +489,20 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const exitCompare = useCallback(() => compare.exitCompare(mission.active), [compare, mission]);
   const replayMission = useCallback(
     (id: string | number) => {
-      const entry = readHistory().find((m) => String(m.id) === String(id));
-      const agentIds = (entry?.agentIds ?? []).filter(Boolean);
-      if (!entry || agentIds.length === 0) {
-        show(ROOT_TEXTS.missionNotFound);
-        return;
-      }
-      compare.replayCompare(agentIds, missionReplayThreads(entry.agentMessages));
+      // Without a stored mission there is none to find, and nothing to load for it.
+      if (readStored(MISSIONS_KEY) === null) return show(ROOT_TEXTS.missionNotFound);
+      void loadReplay().then(
+        ({ readHistory, missionReplayThreads }) => {
+          const entry = readHistory().find((m) => String(m.id) === String(id));
+          const agentIds = (entry?.agentIds ?? []).filter(Boolean);
+          if (!entry || agentIds.length === 0) {
+            show(ROOT_TEXTS.missionNotFound);
+            return;
+          }
+          compare.replayCompare(agentIds, missionReplayThreads(entry.agentMessages));
+        },
+        () => show(ROOT_TEXTS.replayNotLoaded),
+      );
     },
     [compare],
   );
@@ -817,7 +823,26 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 40. 41. idle mark, and dreaming while idle when the memory system is there
   useEffect(() => installIdleState(), []);
-  useEffect(() => (env.memory === unavailableMemoryEndpoints ? undefined : startIdleDreaming({ memory: env.memory })), [env.memory]);
+  // Dreaming waits for 15 minutes of idleness: its watch starts when the page is first idle.
+  useEffect(() => {
+    if (env.memory === unavailableMemoryEndpoints) return;
+    let live = true;
+    let stop = () => {};
+    const cancel = whenIdle(
+      () =>
+        void import('../chat-engine/memory/idle-dreaming').then(
+          (m) => {
+            if (live) stop = m.startIdleDreaming({ memory: env.memory });
+          },
+          () => {},
+        ),
+    );
+    return () => {
+      live = false;
+      cancel();
+      stop();
+    };
+  }, [env.memory]);
 
   // 42. the safety net
   const { forceClearStreaming } = store;

@@ -6,7 +6,6 @@
 import { Keyboard } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 
-import { AgentTabs } from './chat-panel';
 import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
 import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
@@ -27,11 +26,9 @@ import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { SkillsButton } from '../skills/view/skills-button';
 import { ScheduledTasksButton } from '../scheduler/view/scheduled-tasks-button';
 import '../scheduler/view/loop-status-banner.css';
-import { MissionChip, MissionColumns } from '../chat-view/decorations/mission-columns';
-import { CompareModeColumns } from '../chat-view/decorations/compare-mode-columns';
+import { MissionChip } from '../chat-view/decorations/mission-chip';
 import { CollabProgressBar } from '../compare/view/collab-progress-bar';
-import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
-import { LazyMissionSetupScreen, MissionClarifierDialog, MissionProgressBar } from '../missions/view/mission-dialogs';
+import type { MissionSetupScreenProps } from '../missions/view/mission-setup-screen';
 import { LazyFactCheckSetupScreen } from '../factcheck/view/fact-check-dialogs';
 import { LazyCollabSetupScreen } from '../collab/view/collab-dialogs';
 
@@ -77,6 +74,18 @@ const Drawer = lazyPart(
   () => <aside className="chats-sidebar chats-drawer" aria-hidden="true" inert />,
 );
 
+// The agent tabs stand once a provider answers ready, which is never before the first paint.
+const AgentTabs = lazyPart(() => import('./chat-panel').then((m) => m.AgentTabs));
+// A mission's and compare mode's screens stand only once one runs, which needs their state's own
+// module first: they load when the page is idle, or at once when a run shows.
+const missionScreens = () => import('../missions/view/mission-dialogs');
+const MissionProgressBar = lazyPart(() => missionScreens().then((m) => m.MissionProgressBar));
+const MissionClarifierDialog = lazyPart(() => missionScreens().then((m) => m.MissionClarifierDialog));
+const LazyMissionSetupScreen = lazyPart<MissionSetupScreenProps>(() => import('../missions/view/mission-setup-screen').then((m) => m.MissionSetupScreen));
+const MissionCollabFeed = lazyPart(() => import('../chat-view/composer-tools/collab-feed').then((m) => m.MissionCollabFeed));
+const MissionColumns = lazyPart(() => import('../chat-view/decorations/mission-columns').then((m) => m.MissionColumns));
+const CompareModeColumns = lazyPart(() => import('../chat-view/decorations/compare-mode-columns').then((m) => m.CompareModeColumns));
+
 /** Loads the lazy parts a first use is waiting for. */
 function useFirstUse(dialogsWanted: boolean): void {
   const historyOpen = usePopupOpen(POPUP.history);
@@ -110,6 +119,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const { status, retry } = useActiveModel();
   const active = status.kind === 'ready' ? status.active : null;
   const canChat = active !== null && active.configured;
+  AgentTabs.useLoadWhen(canChat);
   const talked = api.messages.some((m) => m.role === 'user');
   const color = api.activeAgentColor;
   const agentName = (id: string) => api.agents.find((a) => a.id === id)?.name ?? id;
@@ -197,7 +207,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <SkillsPanel.View />
       <TasksPanel.View />
       {canChat ? (
-        <AgentTabs
+        <AgentTabs.View
           agents={api.agents}
           activeAgent={api.activeAgent}
           streaming={api.streaming}
@@ -239,17 +249,17 @@ export function DesktopAppLayout(api: LayoutApi) {
       <CollabProgressBar />
       {missionShown ? (
         <>
-          <MissionProgressBar run={mission.run!} onStop={() => mission.stopMission()} />
-          <MissionCollabFeed feed={mission.run!.collabFeed} />
+          <MissionProgressBar.View run={mission.run!} onStop={() => mission.stopMission()} />
+          <MissionCollabFeed.View feed={mission.run!.collabFeed} />
         </>
       ) : null}
     </>
   );
   // A shown mission's columns take the place of compare mode's, whose state stays as it is.
   const missionColumns = missionShown ? (
-    <MissionColumns run={mission.run!} agents={api.agents} compareModels={mission.compareModels} threads={mission.threads} onExit={hideMission} />
+    <MissionColumns.View run={mission.run!} agents={api.agents} compareModels={mission.compareModels} threads={mission.threads} onExit={hideMission} />
   ) : api.compareMode ? (
-    <CompareModeColumns
+    <CompareModeColumns.View
       agentIds={api.compareAgents}
       agents={api.agents}
       threads={api.compareThreads}
@@ -266,6 +276,11 @@ export function DesktopAppLayout(api: LayoutApi) {
     />
   ) : null;
   const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
+  MissionProgressBar.useLoadWhen(missionShown);
+  MissionCollabFeed.useLoadWhen(missionShown);
+  MissionColumns.useLoadWhen(missionShown);
+  CompareModeColumns.useLoadWhen(api.compareMode);
+  MissionClarifierDialog.useLoadWhen(mission.clarifier !== null);
   LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
   const { factCheck, collab } = api;
   LazyFactCheckSetupScreen.useLoadWhen(factCheck.setup !== null);
@@ -275,7 +290,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       {factCheck.setup ? <LazyFactCheckSetupScreen.View claim={factCheck.setup.claim} onResolve={factCheck.resolveSetup} /> : null}
       {collab.setup ? <LazyCollabSetupScreen.View hostAgentId={collab.hostAgentId} hostName={collab.hostName} initialParticipantId={collab.setup.initialParticipantId} onResolve={collab.resolveSetup} /> : null}
       {mission.setup ? <LazyMissionSetupScreen.View key={mission.setup.sessionId} plan={mission.setup.plan} agents={api.agents} onResolve={mission.resolveSetup} /> : null}
-      {mission.clarifier ? <MissionClarifierDialog question={mission.clarifier.question} onResolve={mission.resolveClarifier} /> : null}
+      {mission.clarifier ? <MissionClarifierDialog.View question={mission.clarifier.question} onResolve={mission.resolveClarifier} /> : null}
     </>
   );
   return (

@@ -7,10 +7,10 @@ import {
   noteSkillBehindMission,
   PREPLAN_TEXTS,
   runWithPreplanClarify,
-  trimmedReplyText,
   withPreplanTimeout,
   WORKFLOW_COMMAND_PATTERN,
 } from './root-glue';
+import { replyText as trimmedReplyText } from '../missions/preplan-rules';
 
 afterEach(() => {
   localStorage.clear();

@@ -4,9 +4,8 @@
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import type { Attachment, ThreadMessage } from '../kit/threads';
 
-// The gate's timer, reply reader and placeholder write live with the gate; the root's tests reach them here.
+// The gate's timer and placeholder write live with the gate; the root's tests reach them here.
 export { PREPLAN_TIMEOUT, setInputPlaceholder, withPreplanTimeout } from '../missions/preplan-gate';
-export { replyText as trimmedReplyText } from '../missions/preplan-rules';
 
 export const TOOL_APPROVAL_LABELS: Readonly<Record<string, string>> = { exec: 'Run Command', writeFile: 'Create File' };
 export const DEFAULT_APPROVAL_TITLE = 'Action';

@@ -19,6 +19,7 @@ export const ROOT_TEXTS = {
   updated: (name: string, label: string) => `${name} updated - role: ${label}`,
   missionCancelled: 'Mission cancelled',
   missionNotFound: 'Mission not found',
+  replayNotLoaded: "Couldn't open the mission: part of the page did not load. Reload the page, then try again.",
   hotkeyFailed: (error: string) => `Hotkey failed: ${error}`,
   safetyNet: '[SafetyNet] Unsticking streaming flag after error:',
   leaveForDelete: 'deleting this agent',

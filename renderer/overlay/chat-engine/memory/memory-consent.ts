@@ -5,6 +5,7 @@ import { loadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
 import { loadMemoryEnabled } from '../../settings/page-settings';
 import { isRecallIncognito, MEMORY_ROUTE_TEXTS, type MemoryRoutes, type RouteFailure, stashBorrowedBlock, takeBorrowedBlock } from './memory-client';
+import { threadSettleKey } from './thread-settle-key';
 
 export const DEDUPE_MS = 10_000;
 
@@ -71,9 +72,11 @@ export interface ConsentContext {
   isIncognito?: () => boolean;
   /** Tells of every change of the threads, so a shown request the thread moved past is withdrawn. */
   subscribe?: (listener: () => void) => () => void;
-  /** The thread settle key of the chat engine, with the thread's last user text. */
-  settleKey: (thread: readonly ThreadMessage[], reply: string, agentId: string) => { key: string; userText: string };
+  /** The thread settle key, with the thread's last user text: the chat engine's unless given. */
+  settleKey?: (thread: readonly ThreadMessage[], reply: string, agentId: string) => { key: string; userText: string };
 }
+
+const settleKeyOf = (ctx: ConsentContext) => ctx.settleKey ?? threadSettleKey;
 
 export interface ConsentDeps {
   client: Pick<MemoryRoutes, 'borrowAgentMemory' | 'grantAgentMemory'>;
@@ -99,7 +102,7 @@ export function consentIncognito(ctx: Pick<ConsentContext, 'isIncognito'>, recal
 export function requestStillValid(ctx: ConsentContext, req: MemoryBorrowRequest): boolean {
   const ids = new Set(ctx.agents.map((a) => a.id));
   if (!ids.has(req.requesterId) || !ids.has(req.ownerId)) return false;
-  return ctx.settleKey(ctx.getThread(req.requesterId), req.settledReply, req.requesterId).key === req.threadKey;
+  return settleKeyOf(ctx)(ctx.getThread(req.requesterId), req.settledReply, req.requesterId).key === req.threadKey;
 }
 
 export async function sendToAgentSafely(ctx: Pick<ConsentContext, 'send'>, agentId: string, text: string): Promise<boolean> {
@@ -213,7 +216,7 @@ export function createMemoryConsent(getCtx: () => ConsentContext, onPending: (re
       const requester = ctx.agents.find((a) => a.id === agentId);
       const owner = ctx.agents.find((a) => a.id === parsed.targetId);
       if (!requester || !owner) return;
-      const { key: threadKey, userText } = ctx.settleKey(ctx.getThread(agentId), text, agentId);
+      const { key: threadKey, userText } = settleKeyOf(ctx)(ctx.getThread(agentId), text, agentId);
       const reason = parsed.reason.slice(0, 300);
       const key = [agentId, owner.id, reason, userText.slice(-300), threadKey].join('|');
       const now = deps.now();

@@ -61,13 +61,3 @@ export function MissionColumns({ run, agents, compareModels, threads: source, on
     </div>
   );
 }
-
-/** Stands for a mission hidden behind it; a click shows the mission again. */
-export function MissionChip({ title, done, reopen }: { title: string; done: boolean; reopen: () => void }) {
-  return (
-    <button type="button" className={`bg-mission-pill${done ? ' is-done' : ''}`} onClick={reopen}>
-      <span className="bg-mission-pill__dot" aria-hidden="true" />
-      {title}
-    </button>
-  );
-}

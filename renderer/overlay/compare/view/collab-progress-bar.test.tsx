@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { COLLAB_PROGRESS_EVENT, type CollabProgress } from '../chain-rules';
+import { COLLAB_PROGRESS_EVENT, type CollabProgress } from '../chain-progress';
 import { CollabProgressBar } from './collab-progress-bar';
 
 const CHAIN = [

@@ -3,7 +3,7 @@
 // publishes each step, and its end clears the bar.
 import { Fragment, useEffect, useState } from 'react';
 
-import { CHAIN_TEXTS, COLLAB_PROGRESS_EVENT, type CollabProgress, stepState } from '../chain-rules';
+import { COLLAB_PROGRESS_EVENT, type CollabProgress, PROGRESS_TEXTS, stepState } from '../chain-progress';
 import './collab-progress-bar.css';
 
 export function CollabProgressBar() {
@@ -16,7 +16,7 @@ export function CollabProgressBar() {
   if (!progress || progress.chain.length === 0) return null;
   return (
     <div id="collabProgressBar" className="collab-progress" role="status">
-      {progress.isRefinement ? <span className="collab-progress__badge">{CHAIN_TEXTS.refiningBadge}</span> : null}
+      {progress.isRefinement ? <span className="collab-progress__badge">{PROGRESS_TEXTS.refiningBadge}</span> : null}
       {progress.chain.map((agent, i) => {
         const state = stepState(progress, i);
         const dot = state === 'pending' ? undefined : { background: agent.color, ...(state === 'active' && { boxShadow: `0 0 8px ${agent.color}` }) };

@@ -1,15 +1,11 @@
 // The mission's small screens: the one-line clarifier dialog, the progress bar with its task marks,
-// Stop and the failed run's Retry, and the setup dialog loaded on demand.
+// Stop and the failed run's Retry.
 import { useEffect, useRef, useState } from 'react';
 
-import { lazyPart } from '../../kit/lazy-part';
 import { MISSION_RETRY_EVENT } from '../../kit/overlay-shared';
 import { tasksOf } from '../plan-rules';
 import { isFailedRun, type MissionRun } from '../run-rules';
-import type { MissionSetupScreenProps } from './mission-setup-screen';
 import './missions.css';
-
-export const LazyMissionSetupScreen = lazyPart<MissionSetupScreenProps>(() => import('./mission-setup-screen').then((m) => m.MissionSetupScreen));
 
 export const DIALOG_TEXTS = {
   answer: 'Answer',
