@@ -46,7 +46,7 @@ import { getPendingTypedAnswer, setInputPlaceholder, setPendingTypedAnswer } fro
 import { MISSIONS_KEY } from '../missions/mission-keys';
 import { useMissionRuntime } from '../missions/use-mission-runtime';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
-import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/model-choice';
+import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/choice-texts';
 import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
 import { EMPTY_THREAD, foldAttachmentsAndResearch, noteSkillBehindMission, runWithPreplanClarify } from './root-glue';
 import { factCheckRun, useRunning } from '../chat-engine/store/run-states';

@@ -6,7 +6,7 @@ import { useCallback, useEffect } from 'react';
 import { lazyPart } from '../../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../../kit/popups';
 import { ContextBadge } from './context-badge';
-import { reapplyTarnoClawChoice, refreshActiveModelChip } from './model-choice';
+import { refreshActiveModelChip } from '../../chat-engine/agents/model-chip';
 import { CLOSE_MODEL_DROPDOWN_EVENT, ModelChip, OPEN_MODEL_DROPDOWN_EVENT, TARNOCLAW_ID } from './model-menu';
 import { SendButton } from './send-button';
 import { WindowSwitches } from './window-switches';
@@ -38,9 +38,9 @@ export function InputToolsRight({ activeAgent, activeAgentColor, hasText, showSe
   const open = useCallback(() => popups.show(POPUP.model, chipElement()), []);
   const close = useCallback(() => popups.hide(POPUP.model), []);
   Dropdown.useLoadWhen(modelOpen);
-  // Entering TarnoClaw applies its stored choice again.
+  // Entering TarnoClaw applies its stored choice again; the switching comes with that first entry.
   useEffect(() => {
-    if (activeAgent === TARNOCLAW_ID) void reapplyTarnoClawChoice();
+    if (activeAgent === TARNOCLAW_ID) void import('./model-choice').then((m) => m.reapplyTarnoClawChoice(), () => {});
   }, [activeAgent]);
   useEffect(() => {
     void refreshActiveModelChip();

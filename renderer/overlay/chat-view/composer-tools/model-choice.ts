@@ -13,25 +13,16 @@ import { updateContextBadge } from '../../settings/context-meter';
 import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
 import { rovevudaSetModel } from '../../settings/rovevuda-client';
 import { CODEX_MODELS } from '../../../../app/common/codex-models';
+import { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS } from './choice-texts';
 import { type ChoiceFacts, movesAppProvider, storedChoiceOutcome } from './tarnoclaw-choice-rules';
+
+export { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS, type TarnoClawCloudModel } from './choice-texts';
 
 export const TARNOCLAW_MODEL_KEY = 'tarno_kivoclaw_model';
 export const LOCAL_LLM_CHOICE = 'local-llm';
 
 export const MODEL_ROW_LABELS: Readonly<Record<string, string>> = { 'gpt-5.3-codex-spark': 'GPT-5.3 Spark (Pro)' };
 export const rowLabel = (modelId: string, name: string): string => (Object.hasOwn(MODEL_ROW_LABELS, modelId) ? MODEL_ROW_LABELS[modelId]! : name);
-
-export const CHOICE_TEXTS = {
-  chipDefault: 'GPT-5.4',
-  notConnected: 'Not connected',
-  localAi: 'Local AI',
-  tarnoClaw: 'TarnoClaw',
-  codexToast: (name: string) => `Codex Agent: ${name}`,
-  switchFailed: (error: string) => `Model switch failed: ${error}`,
-  compareToast: (agent: string, model: string) => `${agent}: ${model}`,
-  localReady: (model: string) => `Local AI ready: ${model}`,
-  localFailed: 'Local AI failed to auto-load',
-} as const;
 
 export const TARNOCLAW_LOG = {
   local: '[TarnoClaw] Switched to Local AI (bundled engine)',
@@ -47,14 +38,6 @@ export const TARNOCLAW_LOG = {
   otherError: '[TarnoClaw] Model switch error:',
 } as const;
 
-export interface TarnoClawCloudModel {
-  id: string;
-  name: string;
-  description: string;
-  provider: string;
-  modelId: string;
-}
-
 export interface TarnoClawModelRowData {
   id: string;
   name: string;
@@ -62,11 +45,6 @@ export interface TarnoClawModelRowData {
   lmId?: string;
   variant?: string;
 }
-
-export const TARNOCLAW_CLOUD_MODELS: readonly TarnoClawCloudModel[] = [
-  { id: 'cloud/gpt-5.4', name: 'GPT-5.4', description: 'OpenAI, balanced', provider: 'openai', modelId: 'gpt-5.4' },
-  { id: 'cloud/gpt-5.4-mini', name: 'GPT-5.4 Mini', description: 'OpenAI, fast', provider: 'openai', modelId: 'gpt-5.4-mini' },
-];
 
 /** TarnoClaw's own labels of the catalogue's models; a model without one shows the catalogue's. */
 const TARNOCLAW_CODEX_LABELS: Readonly<Record<string, { name: string; description: string }>> = {

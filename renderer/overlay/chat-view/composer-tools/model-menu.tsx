@@ -5,7 +5,7 @@ import { ChevronDown } from 'lucide-react';
 import { useState } from 'react';
 
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
-import { CHOICE_TEXTS } from './model-choice';
+import { CHOICE_TEXTS } from './choice-texts';
 
 export const OPEN_MODEL_DROPDOWN_EVENT = 'tarno:open-model-dropdown';
 export const CLOSE_MODEL_DROPDOWN_EVENT = 'tarno:close-model-dropdown';
