@@ -41,10 +41,14 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   let out: string;
   let server: PageServer;
   let browser: Browser;
+  /** The modules of every script the overlay page names: its entry and the scripts it preloads. */
+  let firstPaintModules: Set<string>;
 
   beforeAll(async () => {
     out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-pages-out-'));
-    await buildPages(out, { probe: PROBE_INPUT, promptProbe: PROMPT_PROBE_INPUT });
+    const scripts = await buildPages(out, { probe: PROBE_INPUT, promptProbe: PROMPT_PROBE_INPUT });
+    const named = new Set([...readFileSync(nodePath.join(out, 'overlay', 'index.html'), 'utf8').matchAll(/"\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+    firstPaintModules = new Set(scripts.filter((s) => named.has(s.fileName)).flatMap((s) => s.modules));
     server = await startPageServer({ pagesDir: out });
     browser = await launchChromium(chromiumPath);
   }, 120_000);
@@ -97,6 +101,28 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     expect(scripts).toHaveLength(FIRST_PAINT_CHUNKS);
     for (const request of scripts) expect((await (await request.response())!.text()).startsWith(COMPILE_WHOLE_COMMENT)).toBe(true);
     await session.close();
+  });
+
+  // Each loads after the first paint, when the page is idle or at its first use; one static import
+  // from the first paint's code would carry it, and what it imports, back into those scripts.
+  it.each([
+    ['the mission runtime', 'renderer/overlay/missions/mission-runtime.ts'],
+    ['the mission event pipe', 'renderer/overlay/missions/event-pipe.ts'],
+    ['the mission start flow', 'renderer/overlay/missions/start-flow.ts'],
+    ["a deliverable's edits", 'renderer/overlay/missions/deliverable-edits.ts'],
+    ["a mission's screens", 'renderer/overlay/missions/view/mission-dialogs.tsx'],
+    ["a mission's columns", 'renderer/overlay/chat-view/decorations/mission-columns.tsx'],
+    ["compare mode's operations", 'renderer/overlay/compare/compare-actions.ts'],
+    ['the collaboration chains', 'renderer/overlay/compare/chain-rules.ts'],
+    ['the live collaboration', 'renderer/overlay/collab/collab-runtime.ts'],
+    ['the hand-offs between agents', 'renderer/overlay/chat-engine/send/hand-offs.ts'],
+    ['the request builder', 'renderer/overlay/chat-engine/prompt/request-builder.ts'],
+    ['the page memory', 'renderer/overlay/chat-engine/memory/page-memory.ts'],
+    ['the agent tabs', 'renderer/overlay/chat-view/decorations/agent-tab-strip.tsx'],
+    ['the model switching', 'renderer/overlay/chat-view/composer-tools/model-choice.ts'],
+  ])('leaves %s out of the scripts the overlay asks for before its first paint', (_name, module) => {
+    expect(firstPaintModules).toContain('renderer/overlay/root/overlay-root.tsx');
+    expect(firstPaintModules).not.toContain(module);
   });
 
   it('refuses to show the overlay in a frame of another origin', async () => {

@@ -3,7 +3,7 @@
 // through playwright-core. Any page error or console error fails the test that opened the page.
 import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -77,11 +77,20 @@ export function describeInChromium(name: string, body: (chromiumPath: string) =>
   describe.skip(name, () => body(''));
 }
 
-/** The pages as `npm run build` exports them, plus any test-only entries, into `outDir`. */
-export async function buildPages(outDir: string, extraInputs: Record<string, string> = {}): Promise<void> {
+/** A script of the built pages: its file under the export, and the repository paths of its modules. */
+export interface BuiltScript {
+  fileName: string;
+  modules: string[];
+}
+
+/**
+ * The pages as `npm run build` exports them, plus any test-only entries, into `outDir`; answers
+ * the scripts written, each with the modules bundled into it.
+ */
+export async function buildPages(outDir: string, extraInputs: Record<string, string> = {}): Promise<BuiltScript[]> {
   const { build } = await import('vite');
   const { PAGE_INPUTS } = (await import(VITE_CONFIG)) as { PAGE_INPUTS: Record<string, string> };
-  await build({
+  const result = await build({
     configFile: VITE_CONFIG,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: { ...PAGE_INPUTS, ...extraInputs } } },
@@ -89,6 +98,9 @@ export async function buildPages(outDir: string, extraInputs: Record<string, str
   if (!existsSync(join(outDir, 'overlay', 'index.html'))) throw new Error(`pages build left no overlay page in ${outDir}`);
   // Served as the real build serves them: with their compressed copies.
   await compressPages(outDir);
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  const inRepo = (id: string) => relative(REPO_ROOT, id).split(sep).join('/');
+  return outputs.flatMap((o) => (o.type === 'chunk' ? [{ fileName: o.fileName, modules: o.moduleIds.map(inRepo) }] : []));
 }
 
 export const PROBE_INPUT = join(REPO_ROOT, 'renderer', 'shared', 'testing', 'api-probe.html');
