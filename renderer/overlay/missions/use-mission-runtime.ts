@@ -26,7 +26,10 @@ const runtimeModule = loadOnce(() => import('./mission-runtime'));
 // Until the runtime is in there is no run, so no threads.
 const NO_THREADS: RunThreadsSource = { get: () => null, subscribe: () => () => {} };
 
-export interface MissionRuntime {
+/** The runtime's controls as the page calls them, from the first paint on. */
+type MissionControls = Omit<MissionRuntimeCore, 'threads' | 'editReady' | 'runCleared' | 'attach'>;
+
+export interface MissionRuntime extends MissionControls {
   /** The run as the page draws it: while a task streams, its threads lag behind `threads`. */
   run: MissionRun | null;
   /** The current run's threads, ahead of `run` while only streamed text changed. */
@@ -38,30 +41,12 @@ export interface MissionRuntime {
   stopping: boolean;
   compareModels: Record<string, ModelBadge>;
   active: boolean;
-  startMission: (request: string, activeAgent: string, agents: readonly RosterEntry[]) => Promise<void>;
-  retryMission: () => Promise<void>;
-  resolveSetup: (result: MissionSetupResult) => void;
-  resolveClarifier: (answer: string | null) => void;
-  stopMission: (options?: { silent?: boolean }) => void;
-  closeMission: () => void;
-  background: (options?: { silent?: boolean }) => void;
-  reopen: () => void;
-  reopenSetup: (sessionId: string) => void;
-  cancelSetup: (sessionId: string) => void;
-  getPendingApprovalSessionId: () => string | null;
-  setDeliverableUrl: (url: string, filename: string) => void;
-  postNote: (text: string) => void;
-  postCodeOutput: (text: string) => void;
-  mirrorDockedSend: (agentId: string, text: string, awaitReply?: boolean) => void;
-  mirrorDockedNote: (text: string) => void;
   /** Applied deliverable edits; the deliverable's view rebuilds on each change. */
   editNonce: number;
   editFallbackArmed: boolean;
   armEditFallback: () => void;
   /** The run accepts edits, or there is none and a remembered deliverable does. */
   editActive: boolean;
-  isEditIntent: MissionRuntimeCore['isEditIntent'];
-  runEdit: MissionRuntimeCore['runEdit'];
 }
 
 export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDeps): MissionRuntime {
