@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer } from './event-pipe';
 import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-history';
 import { scriptedClient, testContext } from './mission.fixture';
-import { filterFreshEvents, mergeTokenRuns } from './pipe-rules';
+import { filterFreshEvents, isUnreadEventData, mergeTokenRuns } from './pipe-rules';
 import { createMissionRun, type MissionEvent, reduceMissionEvents } from './run-rules';
 import { INSTINCTS_KEY } from '../settings/instincts';
 
@@ -97,6 +97,72 @@ describe('the mission event pipe', () => {
     painted.splice(0).forEach((fn) => fn());
     expect(ctx.announces.at(-1)).toContain('**✓ Mission complete** · 1.0s');
     expect([JSON.parse(localStorage.getItem(MISSIONS_KEY)!)[0].outcome, ctx.activeRef.current]).toEqual(['completed', false]);
+  });
+
+  it.each([
+    ['{"type":"graph.step.end","state":{},"ts":1,"seq":9}', true],
+    ['{"type":"graph.done","seq":2}', true],
+    ['{"type":"graphics.ready","seq":2}', false],
+    ['{"type":"task.complete","taskId":"t1","output":"graph.step.end"}', false],
+    // A type that is not first is parsed as before: the door only knows what it can see cheaply.
+    ['{"seq":3,"type":"graph.done"}', false],
+    ['not json', false],
+  ])('judges %s unread at the door: %s', (data, unread) => {
+    expect(isUnreadEventData(data)).toBe(unread);
+  });
+
+  it('drops an event of the phase graph at the door: no parse, no flush of the waiting fragments, no run update', async () => {
+    const { client, ctx } = piped();
+    const pipe = createMissionEventPipe(ctx, { client });
+    await pipe.subscribe('s1');
+    const es = client.sources[0]!;
+    es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
+    await vi.advanceTimersByTimeAsync(80);
+    es.emit({ seq: 2, type: 'task.token', taskId: 't1', chunk: 'half' });
+    const before = ctx.runs.length;
+    const parse = vi.spyOn(JSON, 'parse');
+    // As the server writes it: the type first, the whole graph state after it.
+    es.emit(`{"type":"graph.step.end","state":${JSON.stringify({ nodes: Array(50).fill({ id: 'n', output: 'x'.repeat(200) }) })},"ts":1,"seq":3}`);
+    es.emit('{"type":"graph.done","seq":4}');
+    expect([parse.mock.calls.length, ctx.runs.length]).toEqual([0, before]);
+    parse.mockRestore();
+    // The fragments still wait for their flush, and what the page reads still flows.
+    es.emit({ seq: 5, type: 'task.complete', taskId: 't1', output: 'whole' });
+    expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual([
+      ['Working on: **Draft**\n\nhalf', '●'],
+      ['whole', '✓'],
+    ]);
+  });
+
+  it('draws the waiting fragments before a mission end reacts, and leaves every end reaction for after the paint', async () => {
+    const { client, ctx } = piped();
+    const log: string[] = [];
+    ctx.streamRun = (run) => {
+      ctx.runRef.current = run;
+      log.push(`run:${run.messages.alpha!.at(-1)!.text.slice(-10)}${run.done ? ':done' : ''}`);
+    };
+    ctx.announceIdRef.current = 'a1';
+    ctx.setAnnounce = (text) => void log.push(`announce:${text.includes('Mission complete')}`);
+    ctx.chat.push = () => void log.push('deliverable');
+    ctx.chat.pushTo = (agentId) => void log.push(`recap:${agentId}`);
+    const painted: Array<() => void> = [];
+    const pipe = createMissionEventPipe(ctx, { client, afterPaint: (fn) => painted.push(fn), delivered: () => ctx.chat.push({ role: 'ai', text: 'd', time: 0 }) });
+    await pipe.subscribe('s1');
+    const es = client.sources[0]!;
+    es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
+    await vi.advanceTimersByTimeAsync(80);
+    painted.splice(0).forEach((fn) => fn());
+    log.length = 0;
+    // Two fragments wait in the merge when the end arrives.
+    es.emit({ seq: 2, type: 'task.token', taskId: 't1', chunk: 'last ' });
+    es.emit({ seq: 3, type: 'task.token', taskId: 't1', chunk: 'words' });
+    es.emit({ seq: 4, type: 'task.complete', taskId: 't1', output: 'last words' });
+    es.emit({ seq: 5, type: 'mission.done', durationMs: 1000, deliverable: { kind: 'markdown', content: 'The summary.' } });
+    expect(log).toEqual(['run:last words', 'run:last words', 'run:last words:done']);
+    expect([localStorage.getItem(MISSIONS_KEY), ctx.activeRef.current]).toEqual([null, true]);
+    painted.splice(0).forEach((fn) => fn());
+    expect(log.slice(3)).toEqual(['announce:true', 'deliverable', 'recap:alpha', 'recap:nova']);
+    expect([JSON.parse(localStorage.getItem(MISSIONS_KEY)!)[0].outcome, ctx.activeRef.current, localStorage.getItem(ACTIVE_MISSION_KEY)]).toEqual(['completed', false, null]);
   });
 
   it('drops what a stopped mission left waiting for the paint', async () => {

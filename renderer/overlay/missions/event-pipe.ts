@@ -7,7 +7,7 @@ import { extractInstinct, loadInstincts, saveInstincts } from '../settings/insti
 import type { MissionClient, MissionStatusSnapshot } from './mission-api';
 import { clearActiveMissionRecord, saveMissionRecord } from './mission-history';
 import {
-  buildMissionRecaps, createTokenRuns, filterFreshEvents, mergeTokenRuns, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS,
+  buildMissionRecaps, createTokenRuns, filterFreshEvents, isUnreadEventData, mergeTokenRuns, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS,
 } from './pipe-rules';
 import { type MissionEvent, type MissionRun, missionStatusToEvents, reduceMissionEvents } from './run-rules';
 import type { MissionRuntimeContext } from './runtime-context';
@@ -287,9 +287,12 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
       source = es;
       own.beginReplay();
       es.onmessage = (msg: MessageEvent) => {
+        const raw = String(msg.data);
+        // Dropped at the door: no parse, no flush of the waiting fragments, no run update.
+        if (isUnreadEventData(raw)) return;
         let data: unknown;
         try {
-          data = JSON.parse(String(msg.data));
+          data = JSON.parse(raw);
         } catch {
           return;
         }

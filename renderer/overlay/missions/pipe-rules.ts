@@ -34,6 +34,17 @@ export const PIPE_TEXTS = {
   saved: '_Saved to memory for follow-up questions._',
 } as const;
 
+// The server writes an event's type first: a message whose type the page never reads (the phase
+// graph's progress, which carries the whole graph state) is known without parsing it.
+const LEADING_TYPE = /^\s*\{\s*"type"\s*:\s*"([^"\\]*)"/;
+const UNREAD_FAMILIES = ['graph.'] as const;
+
+/** Whether a stream message's data is an event the page never reads, judged by its leading type. */
+export function isUnreadEventData(data: string): boolean {
+  const type = LEADING_TYPE.exec(data.slice(0, 96))?.[1];
+  return type !== undefined && UNREAD_FAMILIES.some((family) => type.startsWith(family));
+}
+
 /** A fragment of a task's streamed text, the one kind of event merged with its neighbours. */
 export const isTextToken = (e: MissionEvent): boolean => e.type === 'task.token' && typeof e.taskId === 'string' && e.taskId !== '' && typeof e.chunk === 'string' && e.chunk !== '';
 
