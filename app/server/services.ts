@@ -50,7 +50,7 @@ import { RecoveryEngine } from './recovery-engine/index.js';
 import { CACHE_DIR_NAME, ResponseCache } from './response-cache/index.js';
 import { bootstrapServices } from './services-bootstrap.js';
 import type { Diagnostics } from './diagnostics/index.js';
-import { createCommandValidator, GRAMMAR_TEXTS, shellGrammars, warmShellGrammars } from './guards/command-validator/index.js';
+import { createCommandValidator, GRAMMAR_TEXTS, shellGrammars } from './guards/command-validator/index.js';
 import type { CommandValidator } from './guards/command-validator/index.js';
 import type { ProviderFailover } from './providers/failover/provider-failover.js';
 import { API_KEYS_FILE_NAME, makeApiKeyStore } from './settings/api-key-store.js';
@@ -321,11 +321,12 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
 
   // The shell grammars load once, here at start (compiling WebAssembly is asynchronous); until they
   // have, and for good if they fail, the validator and the permission engine refuse every command.
+  // They are not warmed at idle: a grammar's first parse has its own, longer bound, and warming
+  // both held some 5 MB for good.
   const grammars = shellGrammars();
   void grammars.ready.then(() => {
     const status = grammars.status();
     if (status.state === 'failed') log.warn(GRAMMAR_TEXTS.loadFailed(status.message));
-    else idleStart.defer(() => void warmShellGrammars(grammars));
   });
   const commandValidator = createCommandValidator({ platform: process.platform, grammars });
   // The one browse hook: the shell fills it through the server handle, browseWeb asks it.

@@ -156,8 +156,8 @@ export const WARM_UP_COMMANDS: Readonly<Record<GrammarName, string>> = {
 /**
  * Parses a sample in each grammar once loaded, one grammar per turn of the event loop so a
  * request meanwhile waits for one at most. WebAssembly compiles a grammar's code on its first
- * parse (some 30 ms), and on a busy machine that first parse alone could reach the time bound
- * and refuse the user's first command; the server runs this when idle instead. Never raises.
+ * parse (some 30 ms); a caller that times its parses (the tests) warms them first. The server
+ * does not: the first parse has its own bound, and the warmed code stays resident. Never raises.
  */
 export async function warmShellGrammars(grammars: ShellGrammars): Promise<void> {
   for (const name of GRAMMAR_NAMES) {
