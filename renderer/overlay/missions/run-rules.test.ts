@@ -66,6 +66,22 @@ describe('mission run reducers', () => {
     expect(run.taskStatus.t1).toBe('●');
   });
 
+  it.each([
+    ['an error', { phase: 'error', error: 'The mission is still asking a question' }, 'Mission failed: The mission is still asking a question', 'failed'],
+    ['a cancel', { phase: 'cancelled' }, 'Mission cancelled', 'cancelled'],
+  ] as const)('ends a run still going on a result of %s', (_name, result, line, outcome) => {
+    const run = apply(runOf(), { type: 'task.start', taskId: 't1', title: 'T' }, { type: 'mission.result', ...result });
+    expect([run.announce.split('\n\n').at(-1), run.done, run.outcome]).toEqual([line, true, outcome]);
+    expect(column(run).map((m) => m.pending)).toEqual([false]);
+  });
+
+  it('leaves a run as it is on a result that ends nothing, or once the run has ended', () => {
+    const going = apply(runOf(), { type: 'task.start', taskId: 't1', title: 'T' });
+    expect(apply(going, { type: 'mission.result', phase: 'done' })).toBe(going);
+    const ended = apply(runOf(), { type: 'mission.cancelled' });
+    expect(apply(ended, { type: 'mission.result', phase: 'error', error: 'late' })).toBe(ended);
+  });
+
   it('cancels without an error and adds "Finalizing delivery" once for two completes', () => {
     const cancelled = apply(runOf(), { type: 'mission.cancelled' });
     expect([cancelled.announce, cancelled.done, cancelled.outcome]).toEqual(['Mission cancelled', true, 'cancelled']);

@@ -364,6 +364,10 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
       return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true, messages });
     }
+    case 'mission.result':
+      // The endpoints' word on a run the brain refused or stopped: it ends a run still going.
+      if (run.done || (e.phase !== 'error' && e.phase !== 'cancelled')) return run;
+      return missionStatusToEvents({ phase: e.phase, error: e.error }).reduce((r, ended) => reduceRunEvent(r, ended, now), run);
     case 'mission.complete': {
       const patch: Patch = { completeSeen: true };
       if (run.announce && !run.done && !run.announce.includes('Finalizing delivery')) patch.announce = `${run.announce}\n\n${RUN_TEXTS.finalizing}`;
