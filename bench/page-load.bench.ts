@@ -72,12 +72,14 @@ async function firstLoadScripts(browser: Browser, url: string): Promise<FirstLoa
   try {
     const page = await context.newPage();
     await page.addInitScript(markWelcomeSeen);
-    const bodies: Array<Promise<{ url: string; body: Buffer }>> = [];
+    // A body read that fails (the context closing on an error) is left out, never left unhandled:
+    // the error that closed it is the one to report.
+    const bodies: Array<Promise<{ url: string; body: Buffer | null }>> = [];
     // Every response of the first load as it came over the wire: body bytes and whether encoded.
     // Those still open when the load ends (the API's event streams) are left out.
     const wire: Array<Promise<{ bytes: number; encoded: boolean } | null>> = [];
     const onResponse = (res: Response): void => {
-      if (res.request().resourceType() === 'script') bodies.push(res.body().then((body) => ({ url: res.url(), body })));
+      if (res.request().resourceType() === 'script') bodies.push(res.body().then((body) => ({ url: res.url(), body }), () => ({ url: res.url(), body: null })));
       wire.push(
         res.request().sizes()
           .then((sizes) => ({ bytes: sizes.responseBodySize, encoded: res.headers()['content-encoding'] !== undefined }))
@@ -94,7 +96,10 @@ async function firstLoadScripts(browser: Browser, url: string): Promise<FirstLoa
     // A chunk that answers after this is not waited for: its body would still be read as the
     // context closes, and that read fails.
     page.off('response', onResponse);
-    const all = await Promise.all(bodies);
+    const read = await Promise.all(bodies);
+    const unread = read.filter((b) => b.body === null && before.has(b.url)).map((b) => b.url);
+    if (unread.length) throw new Error(`could not read the first paint's scripts: ${unread.join(', ')}`);
+    const all = read.filter((b): b is { url: string; body: Buffer } => b.body !== null);
     const first = all.filter((b) => before.has(b.url)).map((b) => b.body);
     const later = all.filter((b) => !before.has(b.url)).map((b) => b.body);
     const sent = (await Promise.all(wire)).filter((r) => r !== null);
