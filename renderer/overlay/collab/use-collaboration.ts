@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import { whenIdle } from '../kit/idle-work';
-import { loadOnce } from '../kit/load-once';
+import { loadOnce, madeOnLoad } from '../kit/load-once';
 import type { CollabRuntime, CollaborationContext, CollaborationSetup } from './collab-runtime';
 import { type CollabParticipant, END_COLLAB_EVENT, getCollabSession, OPEN_COLLAB_SETUP_EVENT, useCollabSession } from './collab-store';
 
@@ -26,23 +26,10 @@ export function useCollaboration(context: CollaborationContext) {
   const ctx = useRef(context);
   ctx.current = context;
   const [runtime] = useState(() => {
-    let made: CollabRuntime | null = null;
-    const now = (): CollabRuntime | null => {
-      const loaded = runtimeModule.value();
-      if (!made && loaded) made = loaded.createCollabRuntime(() => ctx.current, setSetup);
-      return made;
-    };
-    /** Runs `use` on the collaboration: at once when it is in, else once it has loaded. */
-    const withRuntime = (use: (r: CollabRuntime) => void): void => {
-      const ready = now();
-      if (ready) return use(ready);
-      runtimeModule.load().then(
-        () => use(now()!),
-        () => ctx.current.toast(COLLAB_LOAD_TEXTS.notLoaded),
-      );
-    };
+    const made = madeOnLoad(runtimeModule, (loaded) => loaded.createCollabRuntime(() => ctx.current, setSetup), () => ctx.current.toast(COLLAB_LOAD_TEXTS.notLoaded));
+    const withRuntime = (use: (r: CollabRuntime) => void): void => void made.use(use);
     return {
-      now,
+      now: made.now,
       withRuntime,
       start: (initialParticipantId?: string) => withRuntime((r) => r.start(initialParticipantId)),
       resolveSetup: (participant: CollabParticipant | null) => withRuntime((r) => r.resolveSetup(participant)),

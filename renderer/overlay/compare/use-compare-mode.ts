@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { whenIdle } from '../kit/idle-work';
-import { loadOnce } from '../kit/load-once';
+import { loadOnce, madeOnLoad } from '../kit/load-once';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import { publishCompareModels } from '../panels/compare-models';
 import type { CompareActions, CompareEnv } from './compare-actions';
@@ -38,6 +38,8 @@ export interface CompareHookEnv {
   runEnv?: CompareRunEnv;
 }
 
+type ModeParts = NonNullable<ReturnType<typeof modeParts.value>>;
+
 interface Made {
   store: CompareStore;
   actions: CompareActions;
@@ -50,10 +52,7 @@ export function useCompareMode(agents: readonly CompareAgent[], mainThreads: () 
   const latest = useRef({ agents, mainThreads, appendToMain, env });
   latest.current = { agents, mainThreads, appendToMain, env };
   const [parts] = useState(() => {
-    let made: Made | null = null;
-    const now = (): Made | null => {
-      const loaded = modeParts.value();
-      if (made || !loaded) return made;
+    const make = (loaded: ModeParts): Made => {
       const store = loaded.createCompareStore();
       const actions = loaded.createCompareActions(store, {
         agents: () => latest.current.agents,
@@ -69,19 +68,13 @@ export function useCompareMode(agents: readonly CompareAgent[], mainThreads: () 
           await calls.run(ctx, given ?? calls.pageEnv(() => latest.current.env.missionActive()), text, attachments);
         },
       });
-      made = { store, actions };
-      return made;
+      return { store, actions };
     };
+    const made = madeOnLoad(modeParts, make, () => latest.current.env.toast(COMPARE_LOAD_TEXTS.modeNotLoaded));
     /** Runs `use` on the operations: at once when they are in, else once they have loaded. */
-    const withActions = <R,>(use: (actions: CompareActions) => R, notLoaded: string = COMPARE_LOAD_TEXTS.modeNotLoaded): R | Promise<R | undefined> => {
-      const ready = now();
-      if (ready) return use(ready.actions);
-      return modeParts.load().then(
-        () => use(now()!.actions),
-        () => void latest.current.env.toast(notLoaded),
-      );
-    };
-    return { now, withActions };
+    const withActions = <R,>(use: (actions: CompareActions) => R, notLoaded?: string): R | Promise<R | undefined> =>
+      made.use((m) => use(m.actions), notLoaded === undefined ? undefined : () => latest.current.env.toast(notLoaded));
+    return { now: made.now, withActions };
   });
   const [made, setMade] = useState<Made | null>(parts.now);
   useEffect(() => {

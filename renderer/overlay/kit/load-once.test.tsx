@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { loadOnce, useLoadOnce } from './load-once';
+import { loadOnce, madeOnLoad, useLoadOnce } from './load-once';
 
 afterEach(cleanup);
 
@@ -37,5 +37,26 @@ describe('a module loaded once', () => {
     await expect(once.load()).rejects.toThrow('gone');
     await once.load();
     expect(once.value()).toBe('rows');
+  });
+});
+
+describe('what a loaded module makes', () => {
+  it('is made once, and an ask before the load runs on it once the module is in', async () => {
+    const make = vi.fn((n: number) => ({ n }));
+    const made = madeOnLoad(loadOnce(async () => 7), make, vi.fn());
+    expect(made.now()).toBeNull();
+    await expect(made.use((m) => m.n + 1)).resolves.toBe(8);
+    expect(made.use((m) => m.n)).toBe(7);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells of a failed load, through the ask\'s own word when it gives one', async () => {
+    const failed = vi.fn();
+    const own = vi.fn();
+    const made = madeOnLoad(loadOnce(async () => Promise.reject<number>(new Error('gone'))), (n) => n, failed);
+    const ran = vi.fn();
+    await made.use(ran);
+    await made.use(ran, own);
+    expect([ran.mock.calls.length, failed.mock.calls.length, own.mock.calls.length]).toEqual([0, 1, 1]);
   });
 });

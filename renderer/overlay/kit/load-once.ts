@@ -53,3 +53,28 @@ export function useLoadOnce<T>(once: LoadOnce<T>, wanted: boolean): T | null {
   }, [once, loaded, wanted]);
   return loaded;
 }
+
+/** What a loaded module makes once (a runtime, a store): `now` gives it once the module is in, and
+ * `use` runs on it at once then, or after the load; a load that fails calls `failed` instead. */
+export interface MadeOnLoad<M> {
+  now: () => M | null;
+  use: <R>(fn: (made: M) => R, failed?: () => void) => R | Promise<R | undefined>;
+}
+
+export function madeOnLoad<T, M>(once: LoadOnce<T>, make: (loaded: T) => M, failed: () => void): MadeOnLoad<M> {
+  let made: M | null = null;
+  const now = (): M | null => {
+    const loaded = once.value();
+    if (made === null && loaded !== null) made = make(loaded);
+    return made;
+  };
+  const use = <R,>(fn: (made: M) => R, onFail: () => void = failed): R | Promise<R | undefined> => {
+    const ready = now();
+    if (ready !== null) return fn(ready);
+    return once.load().then(
+      () => fn(now()!),
+      () => void onFail(),
+    );
+  };
+  return { now, use };
+}

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { whenIdle } from '../kit/idle-work';
-import { loadOnce } from '../kit/load-once';
+import { loadOnce, madeOnLoad } from '../kit/load-once';
 import { readStored } from '../kit/page-storage';
 import { ACTIVE_MISSION_KEY, LAST_DELIVERABLE_KEY } from './mission-keys';
 import type { MissionRuntimeCore, MissionRuntimeDeps, MissionRuntimeHost } from './mission-runtime';
@@ -67,7 +67,6 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
   depsRef.current = deps;
 
   // The runtime, made once its module is in; the same one for every later call.
-  const made = useRef<MissionRuntimeCore | null>(null);
   const [runtime] = useState(() => {
     const host: MissionRuntimeHost = {
       chat: () => chatRef.current,
@@ -83,21 +82,8 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
       editApplied: () => setEditNonce((n) => n + 1),
       armEditFallback: () => setEditFallbackArmed(true),
     };
-    const now = (): MissionRuntimeCore | null => {
-      const loaded = runtimeModule.value();
-      if (!made.current && loaded) made.current = loaded.createMissionRuntime(host);
-      return made.current;
-    };
-    /** Runs `use` on the runtime: at once when it is in, else once it has loaded. */
-    function withRuntime<R>(use: (r: MissionRuntimeCore) => R): R | Promise<R | undefined> {
-      const ready = now();
-      if (ready) return use(ready);
-      return runtimeModule.load().then(
-        () => use(now()!),
-        () => void depsRef.current.toast(MISSION_LOAD_TEXTS.notLoaded),
-      );
-    }
-    return { now, withRuntime };
+    const made = madeOnLoad(runtimeModule, (loaded) => loaded.createMissionRuntime(host), () => depsRef.current.toast(MISSION_LOAD_TEXTS.notLoaded));
+    return { now: made.now, withRuntime: made.use };
   });
   const { now, withRuntime } = runtime;
 
@@ -131,7 +117,7 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
   }, [now]);
 
   useEffect(() => {
-    if (!run) made.current?.runCleared();
+    if (!run) now()?.runCleared();
   }, [run]);
 
   const editActive = run !== null ? core !== null && core.editReady(run) : editFallbackArmed;

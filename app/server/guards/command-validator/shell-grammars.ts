@@ -50,7 +50,7 @@ export const PARSE_BUDGET_MS = 16;
 /**
  * The bound of a grammar's first parse in a process: WebAssembly compiles the grammar's code as
  * that parse first runs it (some 20 ms for Bash and 40 for PowerShell), which would reach the
- * bound above and refuse an ordinary first command, and leave the idle warm-up half done.
+ * bound above and refuse an ordinary first command.
  */
 export const FIRST_PARSE_BUDGET_MS = 100;
 
