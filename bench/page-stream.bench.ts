@@ -6,8 +6,9 @@
 // Aims: under 50 ms from the last fragment sent to painted; no task over 50 ms.
 //
 // The mission case: six columns of one mission, each task's reply 2,000 fragments, through the
-// server's mission stream and the page's event pipe and reducers. Aims: no task over 50 ms, and
-// the last fragment painted within 1.5 times the single thread's delay of the same run.
+// server's mission stream and the page's event pipe and reducers, timed over as many runs as the
+// single thread. Aims: no task over 50 ms, and the last fragment painted within 1.5 times the
+// single thread's delay of the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,8 +32,16 @@ const AIM_TASK_MS = 50;
 
 // Plain strings, so no compiler helper ends up in the page. The probe notes long tasks from the
 // start, and the wall-clock time of the first frame after the thread's last reply ends with the
-// expected tail.
+// expected tail. That time is taken in a user-blocking task posted from the frame's callback: the
+// browser runs it as soon as the frame is drawn, where a posted message or a timer would wait
+// behind the stream events already queued and time the queue instead of the paint.
 const PAGE_PROBE = `
+  window.__afterPaint = (fn) => requestAnimationFrame(() => {
+    if (window.scheduler && typeof scheduler.postTask === 'function') { scheduler.postTask(fn, { priority: 'user-blocking' }); return; }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = fn;
+    ch.port2.postMessage(0);
+  });
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -42,11 +51,7 @@ const PAGE_PROBE = `
       const rows = document.querySelectorAll('.msg--ai .msg__body');
       const last = rows[rows.length - 1];
       if (!last || !last.textContent.endsWith(tail)) return false;
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => { window.__paintedAt = performance.timeOrigin + performance.now(); };
-        ch.port2.postMessage(0);
-      });
+      window.__afterPaint(() => { window.__paintedAt = performance.timeOrigin + performance.now(); });
       return true;
     };
     const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
@@ -152,11 +157,7 @@ const MISSION_PROBE = `
       if (!root) return false;
       const seen = root.textContent.split(tail).length - 1;
       if (seen < count) return false;
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => { window.__paintedAt = performance.timeOrigin + performance.now(); };
-        ch.port2.postMessage(0);
-      });
+      window.__afterPaint(() => { window.__paintedAt = performance.timeOrigin + performance.now(); });
       return true;
     };
     const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
@@ -228,17 +229,26 @@ export async function run(): Promise<BenchOutcome> {
     if (latency >= AIM_LATENCY_MS) outcome.missed.push(`page stream: last fragment painted ${latency.toFixed(1)} ms after it was sent (aim under ${AIM_LATENCY_MS} ms)`);
     if (longest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${longest.toFixed(0)} ms while streaming (aim none over ${AIM_TASK_MS} ms)`);
 
+    // Timed like the single thread: a warm-up, then the median of the runs.
     let missionLastSent = 0;
     server.lmStudio.route('POST', '/v1/chat/completions', missionHandler((at) => (missionLastSent = at)));
-    const mission = await missionRun(browser, `${server.url}/overlay/`, () => missionLastSent);
+    const missions: Run[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      missionLastSent = 0;
+      const r = await missionRun(browser, `${server.url}/overlay/`, () => missionLastSent);
+      if (i >= WARMUP) missions.push(r);
+    }
+    const missionLatency = median(missions.map((r) => r.latencyMs));
+    const worstMission = Math.max(...missions.map((r) => r.latencyMs));
+    const missionLongest = Math.max(...missions.map((r) => r.longestTaskMs));
     const bound = AIM_MISSION_FACTOR * latency;
     console.log(
-      `page stream, one mission of ${MISSION_AGENTS.length} columns with ${FRAGMENTS} fragments each: last fragment sent to painted ` +
-        `${mission.latencyMs.toFixed(1)} ms (aim within ${AIM_MISSION_FACTOR}x the single thread's ${latency.toFixed(1)} ms: ${mission.latencyMs <= bound ? 'met' : 'missed'}), ` +
-        `longest main-thread task ${mission.longestTaskMs > 0 ? `${mission.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${mission.longestTaskMs <= AIM_TASK_MS ? 'met' : 'missed'})`,
+      `page stream, one mission of ${MISSION_AGENTS.length} columns with ${FRAGMENTS} fragments each (median of ${RUNS}): last fragment sent to painted ` +
+        `${missionLatency.toFixed(1)} ms (worst ${worstMission.toFixed(1)} ms; aim within ${AIM_MISSION_FACTOR}x the single thread's ${latency.toFixed(1)} ms: ${missionLatency <= bound ? 'met' : 'missed'}), ` +
+        `longest main-thread task ${missionLongest > 0 ? `${missionLongest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${missionLongest <= AIM_TASK_MS ? 'met' : 'missed'})`,
     );
-    if (mission.latencyMs > bound) outcome.missed.push(`page stream: the mission's last fragment painted ${mission.latencyMs.toFixed(1)} ms after it was sent (aim within ${bound.toFixed(1)} ms)`);
-    if (mission.longestTaskMs > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${mission.longestTaskMs.toFixed(0)} ms during the mission (aim none over ${AIM_TASK_MS} ms)`);
+    if (missionLatency > bound) outcome.missed.push(`page stream: the mission's last fragment painted ${missionLatency.toFixed(1)} ms after it was sent (aim within ${bound.toFixed(1)} ms)`);
+    if (missionLongest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${missionLongest.toFixed(0)} ms during the mission (aim none over ${AIM_TASK_MS} ms)`);
   } finally {
     await browser.close();
     await server.close();
