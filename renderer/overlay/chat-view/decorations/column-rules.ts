@@ -195,7 +195,7 @@ export function countedText(thread: readonly ThreadMessage[]): string {
   return '';
 }
 
-export const wordCount = (text: string): number => text.split(/\s+/).filter(Boolean).length;
+export { countWords as wordCount } from '../../kit/word-count';
 
 export const mentionHandle = (name: string): string => name.toLowerCase().replace(/\s+/g, '');
 

@@ -1,6 +1,8 @@
 // The rules of the streaming indicator: its verb, its clock, when a reply counts as stalled, and
 // the word count it reads. Apart from the row rules, which only the rows (loaded later) use.
 
+import { countWords } from '../../../kit/word-count';
+
 export function streamingVerb(label: string | undefined, wordCount: number | undefined): string {
   if (label) {
     if (/^writing/i.test(label)) return 'writing';
@@ -17,4 +19,4 @@ export function elapsedText(seconds: number): string {
 
 export const STALL_AFTER_S = 45;
 
-export const wordCountOf = (text: unknown): number => (typeof text === 'string' ? text.split(/\s+/).filter(Boolean).length : 0);
+export const wordCountOf = (text: unknown): number => (typeof text === 'string' ? countWords(text) : 0);
