@@ -120,13 +120,20 @@ function liveText(container: Element): Text | null {
   return isText(last.firstChild) ? last.firstChild : null;
 }
 
+/** Pieces a live block gathers at most before they are joined again. */
+const LIVE_PIECES_MAX = 64;
+
+/** The length of the live text that starts at `tail`, over all its pieces. */
+function liveLength(tail: Text): number {
+  let length = 0;
+  for (let piece: Node | null = tail; piece; piece = piece.nextSibling) length += (piece as Text).length;
+  return length;
+}
+
 /**
  * Grows a frozen container's live text to `next`; false when `next` does more than add to it.
  * What is added goes in a text of its own after the live text: the browser shapes only the new
- * piece, where growing one text would make it shape all of that text again, in the commit the
- * next frame waits for. The background pass after that frame joins the pieces before it reads
- * any line: pieces place letters a few hundredths of a pixel off from one text, and the lines a
- * cut sets apart must stay drawn as the settled body will draw them.
+ * piece, where growing one text would make it shape all of that text again. A cut joins them.
  */
 export function growFrozen(container: Element, next: string): boolean {
   const tail = liveText(container);
@@ -135,6 +142,7 @@ export function growFrozen(container: Element, next: string): boolean {
   if (!next.startsWith(kept)) return false;
   if (next.length === kept.length) return true;
   const block = tail.parentNode as Element;
+  if (block.childNodes.length >= LIVE_PIECES_MAX) block.normalize();
   block.appendChild(container.ownerDocument.createTextNode(next.slice(kept.length)));
   return true;
 }
@@ -224,11 +232,11 @@ interface PlannedCut {
   height: number;
 }
 
-/** Joins the pieces `root`'s live text grew by into one text; writes only. */
+/** Joins the pieces of `root`'s live text into one text once it is long enough to cut; writes only. */
 function joinLivePieces(root: Element): void {
   const container = lastTextContainer(root);
   const tail = container && !refused.has(container) ? liveText(container) : null;
-  if (tail?.nextSibling) tail.parentNode!.normalize();
+  if (tail?.nextSibling && liveLength(tail) >= FREEZE_FROM) tail.parentNode!.normalize();
 }
 
 /** Reads where `root`'s live text would be cut; reads the layout and writes nothing. */
@@ -296,7 +304,7 @@ const CUT_BUDGET = 12_000;
  */
 export function freezeAllFinishedLines(roots: Iterable<Element>): Element[] {
   const list = [...roots];
-  // Live texts grown in pieces become one text first, all before any layout is read.
+  // Live texts long enough to cut become one text first, all before any layout is read.
   for (const root of list) joinLivePieces(root);
   const plans: PlannedCut[] = [];
   const deferred: Element[] = [];
