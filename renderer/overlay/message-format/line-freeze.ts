@@ -110,40 +110,22 @@ export function thawAllSoon(root: Element): void {
 
 /**
  * The text still streaming at the end of `container`: its own last text, or, once lines are set
- * apart, the first text of its last block, which holds the live lines in one or more pieces.
+ * apart, the text of its last block, which holds the live lines.
  */
 function liveText(container: Element): Text | null {
   const last = container.lastChild;
   if (isText(last)) return last;
   if (!frozen.has(container) || !(last instanceof Element) || !last.classList.contains(LINES_CLASS)) return null;
-  for (const child of last.childNodes) if (!isText(child)) return null;
-  return isText(last.firstChild) ? last.firstChild : null;
+  return last.childNodes.length === 1 && isText(last.firstChild) ? last.firstChild : null;
 }
 
-/** Pieces a live block gathers at most before they are joined again. */
-const LIVE_PIECES_MAX = 64;
-
-/** The length of the live text that starts at `tail`, over all its pieces. */
-function liveLength(tail: Text): number {
-  let length = 0;
-  for (let piece: Node | null = tail; piece; piece = piece.nextSibling) length += (piece as Text).length;
-  return length;
-}
-
-/**
- * Grows a frozen container's live text to `next`; false when `next` does more than add to it.
- * What is added goes in a text of its own after the live text: the browser shapes only the new
- * piece, where growing one text would make it shape all of that text again. A cut joins them.
- */
+/** Grows a frozen container's live text to `next`; false when `next` does more than add to it. */
 export function growFrozen(container: Element, next: string): boolean {
   const tail = liveText(container);
   if (!tail) return false;
   const kept = frozenText(container);
   if (!next.startsWith(kept)) return false;
-  if (next.length === kept.length) return true;
-  const block = tail.parentNode as Element;
-  if (block.childNodes.length >= LIVE_PIECES_MAX) block.normalize();
-  block.appendChild(container.ownerDocument.createTextNode(next.slice(kept.length)));
+  if (next.length > kept.length) tail.appendData(next.slice(kept.length));
   return true;
 }
 
@@ -232,13 +214,6 @@ interface PlannedCut {
   height: number;
 }
 
-/** Joins the pieces of `root`'s live text into one text once it is long enough to cut; writes only. */
-function joinLivePieces(root: Element): void {
-  const container = lastTextContainer(root);
-  const tail = container && !refused.has(container) ? liveText(container) : null;
-  if (tail?.nextSibling && liveLength(tail) >= FREEZE_FROM) tail.parentNode!.normalize();
-}
-
 /** Reads where `root`'s live text would be cut; reads the layout and writes nothing. */
 function planCut(root: Element): PlannedCut | null {
   const container = lastTextContainer(root);
@@ -303,13 +278,10 @@ const CUT_BUDGET = 12_000;
  * this turn's budget.
  */
 export function freezeAllFinishedLines(roots: Iterable<Element>): Element[] {
-  const list = [...roots];
-  // Live texts long enough to cut become one text first, all before any layout is read.
-  for (const root of list) joinLivePieces(root);
   const plans: PlannedCut[] = [];
   const deferred: Element[] = [];
   let budget = CUT_BUDGET;
-  for (const root of list) {
+  for (const root of roots) {
     const plan = planCut(root);
     if (!plan) continue;
     if (plans.length > 0 && plan.starts[1] > budget) {
