@@ -26,7 +26,7 @@ import { promptTag } from '../app/server/mission/testing/scripted-agent.js';
 
 const FRAGMENTS = 2000;
 const WARMUP = 1;
-const RUNS = 5;
+const RUNS = 9;
 const AIM_LATENCY_MS = 50;
 const AIM_TASK_MS = 50;
 
