@@ -192,6 +192,12 @@ async function missionRun(browser: Browser, url: string, lastSent: () => number)
   }
 }
 
+/** The median and worst delay of a case's runs, and its longest task. */
+function summarize(runs: readonly Run[]): { latency: number; worst: number; longest: number } {
+  const delays = runs.map((r) => r.latencyMs);
+  return { latency: median(delays), worst: Math.max(...delays), longest: Math.max(...runs.map((r) => r.longestTaskMs)) };
+}
+
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   const chromiumPath = findChromium();
@@ -217,9 +223,7 @@ export async function run(): Promise<BenchOutcome> {
       if (i >= WARMUP) runs.push(r);
     }
     if (runs.length === 0) return outcome;
-    const latency = median(runs.map((r) => r.latencyMs));
-    const worstLatency = Math.max(...runs.map((r) => r.latencyMs));
-    const longest = Math.max(...runs.map((r) => r.longestTaskMs));
+    const { latency, worst: worstLatency, longest } = summarize(runs);
     console.log(
       `page stream, ${FRAGMENTS} fragments through the server into the thread (median of ${RUNS}): last fragment sent to painted ` +
         `${latency.toFixed(1)} ms (worst ${worstLatency.toFixed(1)} ms; aim under ${AIM_LATENCY_MS} ms: ${latency < AIM_LATENCY_MS ? 'met' : 'missed'}), ` +
@@ -238,9 +242,7 @@ export async function run(): Promise<BenchOutcome> {
       const r = await missionRun(browser, `${server.url}/overlay/`, () => missionLastSent);
       if (i >= WARMUP) missions.push(r);
     }
-    const missionLatency = median(missions.map((r) => r.latencyMs));
-    const worstMission = Math.max(...missions.map((r) => r.latencyMs));
-    const missionLongest = Math.max(...missions.map((r) => r.longestTaskMs));
+    const { latency: missionLatency, worst: worstMission, longest: missionLongest } = summarize(missions);
     const bound = AIM_MISSION_FACTOR * latency;
     console.log(
       `page stream, one mission of ${MISSION_AGENTS.length} columns with ${FRAGMENTS} fragments each (median of ${RUNS}): last fragment sent to painted ` +
