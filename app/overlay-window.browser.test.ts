@@ -207,6 +207,9 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
     expect(await panel.locator('.workflow-item').allTextContents()).toEqual(['the list has ten itemscontext']);
     // The current task is the thread's newest user text, the follow-up's own row included.
     expect(await panel.locator('.workflow-task').textContent()).toBe('the list has ten items');
+    // The chat keeps its width beside the panel, not under it.
+    const chatRight = await page.locator('#chatCard').evaluate((e) => e.getBoundingClientRect().right);
+    expect(chatRight).toBeLessThanOrEqual(await panel.evaluate((e) => e.getBoundingClientRect().left));
     await shot(page, 'overlay-workflow');
     first.release();
     await panel.getByText('No queued messages').waitFor();

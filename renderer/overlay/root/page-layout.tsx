@@ -300,6 +300,7 @@ export function DesktopAppLayout(api: LayoutApi) {
         status={status.kind}
         drawer={drawer}
         sidePanel={sidePanel}
+        sidePanelOpen={api.workflowPanelOpen}
         header={header}
         notice={notice}
         composerToolbar={toolbar}

@@ -83,11 +83,11 @@ function ChatCard({ props, slots }: { props: ChatViewProps; slots: LayoutSlots }
 }
 
 export function DesktopAppLayout(props: ChatViewProps & LayoutSlots & { status?: string }) {
-  const { header, notice, composerToolbar, showThread, status, drawer, sidePanel, missionTop, missionColumns, missionChip, missionDialogs, ...record } = props;
+  const { header, notice, composerToolbar, showThread, status, drawer, sidePanel, sidePanelOpen, missionTop, missionColumns, missionChip, missionDialogs, ...record } = props;
   const slots: LayoutSlots = { notice, composerToolbar, showThread, missionTop, missionColumns, missionChip };
   return (
     <SharedValues props={record}>
-      <div id={APP_ROOT_ID} className="desktop-app overlay-surface" data-status={status}>
+      <div id={APP_ROOT_ID} className={sidePanelOpen ? 'desktop-app overlay-surface desktop-app--side-open' : 'desktop-app overlay-surface'} data-status={status}>
         {drawer}
         {header}
         <ChatCard props={record} slots={slots} />

@@ -68,6 +68,8 @@ export interface LayoutSlots {
   drawer?: ReactNode;
   /** The side area at the right of the chat (the workflow panel). */
   sidePanel?: ReactNode;
+  /** Whether the side area shows: the chat then keeps its width beside it. */
+  sidePanelOpen?: boolean;
   /** The chain's progress bar, and a mission's progress bar and collaboration feed, at the top of the chat card. */
   missionTop?: ReactNode;
   /** A shown mission's columns, or compare mode's, in place of the transcript while they show. */
