@@ -46,11 +46,26 @@ const PAGE_PROBE = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Whether an element's text ends with the tail, read back from its last text: reading a long
+  // reply's whole text on every change would add a cost of the probe's own to what is measured.
+  window.__endsWith = (el, tail) => {
+    let node = el;
+    while (node.lastChild) node = node.lastChild;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    walker.currentNode = node;
+    if (node.nodeType !== Node.TEXT_NODE) node = walker.previousNode();
+    let text = '';
+    while (node && text.length < tail.length) {
+      text = node.data + text;
+      node = walker.previousNode();
+    }
+    return text.endsWith(tail);
+  };
   window.__watchTail = (tail) => {
     const check = () => {
       const rows = document.querySelectorAll('.msg--ai .msg__body');
       const last = rows[rows.length - 1];
-      if (!last || !last.textContent.endsWith(tail)) return false;
+      if (!last || !window.__endsWith(last, tail)) return false;
       window.__afterPaint(() => { window.__paintedAt = performance.timeOrigin + performance.now(); });
       return true;
     };
@@ -155,7 +170,7 @@ const MISSION_PROBE = `
     const check = () => {
       const root = document.getElementById('missionColumns');
       if (!root) return false;
-      const seen = root.textContent.split(tail).length - 1;
+      const seen = [...root.querySelectorAll('.msg__body')].filter((body) => window.__endsWith(body, tail)).length;
       if (seen < count) return false;
       window.__afterPaint(() => { window.__paintedAt = performance.timeOrigin + performance.now(); });
       return true;
