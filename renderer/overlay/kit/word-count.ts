@@ -20,3 +20,26 @@ export function countWords(text: string): number {
   }
   return words;
 }
+
+/**
+ * `countWords` for a text that mostly grows at its end, as a streaming reply does: a text that
+ * starts with the one counted last only counts what it added, so each render of a long reply
+ * costs the new fragment, not the whole text again. Any other text is counted afresh.
+ */
+export function growingWordCount(): (text: string) => number {
+  let counted = '';
+  let words = 0;
+  return (text) => {
+    if (text === counted) return words;
+    if (counted !== '' && text.startsWith(counted)) {
+      const added = text.slice(counted.length);
+      words += countWords(added);
+      // A word cut between the two parts is still one word.
+      if (!isSpace(counted.charCodeAt(counted.length - 1)) && !isSpace(added.charCodeAt(0))) words--;
+    } else {
+      words = countWords(text);
+    }
+    counted = text;
+    return words;
+  };
+}

@@ -1,9 +1,10 @@
 // The heart of the chat card: the active agent's transcript, or one column per agent of a
 // running mission or of compare mode, with the transcript list kept after any columns.
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 
 import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
 import type { ThreadMessage } from '../../kit/threads';
+import { growingWordCount } from '../../kit/word-count';
 import { PinMessageContext } from '../../kit/overlay-contexts';
 import {
   chooseLayout,
@@ -19,7 +20,6 @@ import {
   rolesByAgent,
   TARNOCLAW_COLOR,
   threadCountsEmpty,
-  wordCount,
 } from './column-rules';
 import { type ChatRowViews, CompareColumns, useRunThreads } from './compare-columns';
 import type { CompareStore } from './compare-store';
@@ -65,7 +65,8 @@ function SingleTranscript(props: ChatColumnsProps) {
   const agent = agents.find((a) => a.id === activeAgent);
   const streaming = props.streaming[activeAgent] === true;
   const last = messages.at(-1);
-  const words = last?.role === 'ai' && last.pending ? wordCount(typeof last.text === 'string' ? last.text : '') : 0;
+  const countWords = useState(growingWordCount)[0];
+  const words = last?.role === 'ai' && last.pending ? countWords(typeof last.text === 'string' ? last.text : '') : 0;
   const showEmpty = threadCountsEmpty(messages) && !streaming;
   return (
     <div id="chatMessages" className="chat-messages" role="log" aria-live="polite" aria-label={T.chatMessages}>

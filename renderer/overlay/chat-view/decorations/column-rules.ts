@@ -195,7 +195,6 @@ export function countedText(thread: readonly ThreadMessage[]): string {
   return '';
 }
 
-export { countWords as wordCount } from '../../kit/word-count';
 
 export const mentionHandle = (name: string): string => name.toLowerCase().replace(/\s+/g, '');
 

@@ -2,10 +2,11 @@
 // its header, status and thread, and a grip between neighbours that moves width from one to the
 // other without touching the rest.
 import { CircleCheck, Plus, TriangleAlert, X } from 'lucide-react';
-import { type ComponentType, type CSSProperties, type KeyboardEvent, memo, type MouseEvent, type PointerEvent, useSyncExternalStore } from 'react';
+import { type ComponentType, type CSSProperties, type KeyboardEvent, memo, type MouseEvent, type PointerEvent, useState, useSyncExternalStore } from 'react';
 
 import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
 import type { ThreadMessage } from '../../kit/threads';
+import { growingWordCount } from '../../kit/word-count';
 import { AgentRoleIcon } from './agent-role-icon';
 import {
   columnDone,
@@ -22,7 +23,6 @@ import {
   type StatusOverride,
   UNKNOWN_AGENT_COLOR,
   upstreamName,
-  wordCount,
 } from './column-rules';
 import { useScrollToLatestUser } from './scroll-anchoring';
 
@@ -151,14 +151,80 @@ function FinalePillView({ pill }: { pill: FinalePill }) {
   );
 }
 
+interface ColumnHeadProps {
+  agent: ColumnAgent;
+  role: string | undefined;
+  finalePill: FinalePill | null | undefined;
+  active: boolean | undefined;
+  statusText: string;
+  statusLook: string | undefined;
+  onFocus: ((agentId: string) => void) | undefined;
+  onNewSession: ((agentId: string) => void) | undefined;
+  onExit: (() => void) | undefined;
+}
+
+/** A column's head, drawn again only when what it shows changes: not for every streamed fragment. */
+const ColumnHead = memo(function ColumnHead({ agent, role, finalePill, active, statusText, statusLook, onFocus, onNewSession, onExit }: ColumnHeadProps) {
+  const focusable = onFocus !== undefined;
+  const focus = () => onFocus?.(agent.id);
+  const handle = mentionHandle(agent.name);
+  const plus = (e: MouseEvent | KeyboardEvent) => {
+    e.stopPropagation();
+    onNewSession?.(agent.id);
+  };
+  return (
+    <header
+      className="compare-col__head"
+      tabIndex={focusable ? 0 : undefined}
+      role={focusable ? 'button' : undefined}
+      aria-pressed={focusable ? active : undefined}
+      onClick={focusable ? focus : undefined}
+      onKeyDown={
+        focusable
+          ? (e) => {
+              if (e.target !== e.currentTarget || !actsAsButton(e)) return;
+              e.preventDefault();
+              focus();
+            }
+          : undefined
+      }
+    >
+      <AgentRoleIcon agentId={agent.id} color={agent.color} role={role} />
+      <span className="compare-col__name">{agent.name}</span>
+      {finalePill ? <FinalePillView pill={finalePill} /> : null}
+      {focusable ? <span className="compare-col__mention" title={T.mentionTip(handle)}>@</span> : null}
+      <span id={`compare-status-${agent.id}`} className={`compare-col__status${statusLook ? ` look-${statusLook}` : ''}`}>
+        {statusText}
+      </span>
+      {onNewSession ? (
+        <button
+          type="button"
+          className="compare-col__ctl"
+          title={T.newSession}
+          aria-label={T.newSession}
+          onClick={plus}
+          onKeyDown={(e) => {
+            if (!actsAsButton(e)) return;
+            e.preventDefault();
+            plus(e);
+          }}
+        >
+          <Plus size={12} aria-hidden="true" />
+        </button>
+      ) : null}
+      {onExit ? <CompareExitButton onExit={onExit} /> : null}
+    </header>
+  );
+});
+
 export const CompareColumn = memo(function CompareColumn(props: CompareColumnProps) {
   const { agent, msgs, streaming, active, onFocus, onNewSession, views } = props;
   const listId = `compare-msgs-${agent.id}`;
   useScrollToLatestUser(msgs, listId);
-  const focusable = onFocus !== undefined;
   const status = columnStatus(streaming, props.statusOverride, props.modelLabel);
   const done = columnDone(streaming, msgs);
   const counted = countedText(msgs);
+  const countWords = useState(growingWordCount)[0];
   const marks = [
     'compare-col',
     streaming === true ? 'is-writing' : '',
@@ -168,62 +234,26 @@ export const CompareColumn = memo(function CompareColumn(props: CompareColumnPro
     active ? 'is-focused' : '',
   ].filter(Boolean).join(' ');
   const style = { '--col-color': agent.color, ...(props.savedFlex ? { flex: `0 0 ${props.savedFlex}px` } : {}) } as CSSProperties;
-  const focus = () => onFocus?.(agent.id);
-  const handle = mentionHandle(agent.name);
-  const plus = (e: MouseEvent | KeyboardEvent) => {
-    e.stopPropagation();
-    onNewSession?.(agent.id);
-  };
   return (
     <section id={`compare-col-${agent.id}`} className={marks} style={style} data-agent-id={agent.id} aria-label={agent.name}>
-      <header
-        className="compare-col__head"
-        tabIndex={focusable ? 0 : undefined}
-        role={focusable ? 'button' : undefined}
-        aria-pressed={focusable ? active : undefined}
-        onClick={focusable ? focus : undefined}
-        onKeyDown={
-          focusable
-            ? (e) => {
-                if (e.target !== e.currentTarget || !actsAsButton(e)) return;
-                e.preventDefault();
-                focus();
-              }
-            : undefined
-        }
-      >
-        <AgentRoleIcon agentId={agent.id} color={agent.color} role={props.role || agent.role} />
-        <span className="compare-col__name">{agent.name}</span>
-        {props.finalePill ? <FinalePillView pill={props.finalePill} /> : null}
-        {focusable ? <span className="compare-col__mention" title={T.mentionTip(handle)}>@</span> : null}
-        <span id={`compare-status-${agent.id}`} className={`compare-col__status${status ? ` look-${status.look}` : ''}`}>
-          {status?.text ?? ''}
-        </span>
-        {onNewSession ? (
-          <button
-            type="button"
-            className="compare-col__ctl"
-            title={T.newSession}
-            aria-label={T.newSession}
-            onClick={plus}
-            onKeyDown={(e) => {
-              if (!actsAsButton(e)) return;
-              e.preventDefault();
-              plus(e);
-            }}
-          >
-            <Plus size={12} aria-hidden="true" />
-          </button>
-        ) : null}
-        {props.showExit && props.onExit ? <CompareExitButton onExit={props.onExit} /> : null}
-      </header>
+      <ColumnHead
+        agent={agent}
+        role={props.role || agent.role}
+        finalePill={props.finalePill}
+        active={active}
+        statusText={status?.text ?? ''}
+        statusLook={status?.look}
+        onFocus={onFocus}
+        onNewSession={onNewSession}
+        onExit={props.showExit ? props.onExit : undefined}
+      />
       <div id={listId} className="compare-col__msgs">
         {msgs.map((m, i) => (
           <views.MessageRow key={typeof m.id === 'string' ? m.id : i} msg={m} idx={i} agentId={agent.id} inCompare />
         ))}
         {streaming === 'waiting' ? <views.CollabWaitingRow upstreamName={props.upstreamName} /> : null}
         {streaming === true ? (
-          <views.StreamingIndicator agentName={agent.name} agentColor={agent.color} wordCount={wordCount(counted)} progressSignal={counted.length} />
+          <views.StreamingIndicator agentName={agent.name} agentColor={agent.color} wordCount={countWords(counted)} progressSignal={counted.length} />
         ) : null}
         <div className="list-end" aria-hidden="true" />
       </div>

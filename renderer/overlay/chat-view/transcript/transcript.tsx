@@ -8,8 +8,8 @@ import { flushSync } from 'react-dom';
 import { whenIdle } from '../../kit/idle-work';
 import { loadOnce, useLoadOnce } from '../../kit/load-once';
 import type { ThreadMessage } from '../../kit/threads';
+import { growingWordCount } from '../../kit/word-count';
 import type { StreamingIndicatorProps } from './messages/streaming-indicator';
-import { wordCountOf } from './messages/streaming-rules';
 // The rows' styles stay in the page's first stylesheet, in their place in its order, while the
 // rows' module loads on its own.
 import '../../message-format/message-format.css';
@@ -291,6 +291,7 @@ export function Transcript({ agentId, messages, streaming, agentName, agentColor
   const label = typeof pendingRow?.statusLabel === 'string' ? pendingRow.statusLabel : undefined;
   const text = typeof pendingRow?.text === 'string' ? pendingRow.text : '';
   const thinking = typeof pendingRow?.thinking === 'string' ? pendingRow.thinking : '';
+  const countWords = useState(growingWordCount)[0];
   return (
     <div id={CHAT_MESSAGES_ID} ref={scroller} className="chat-messages" onScroll={onScroll} aria-live="polite" tabIndex={-1}>
       <div ref={column} className="chat-messages__column">
@@ -305,7 +306,7 @@ export function Transcript({ agentId, messages, streaming, agentName, agentColor
             agentColor={agentColor}
             label={label}
             onStop={onStop}
-            wordCount={pendingRow ? wordCountOf(text) : undefined}
+            wordCount={pendingRow ? countWords(text) : undefined}
             progressSignal={pendingRow ? text.length + thinking.length : undefined}
           />
         ) : null}

@@ -166,4 +166,4 @@ export function mentionSegments(text: string): TextSegment[] {
 }
 
 // The streaming indicator's rules stand apart: the first paint shows the indicator, not the rows.
-export { elapsedText, STALL_AFTER_S, streamingVerb, wordCountOf } from './streaming-rules';
+export { elapsedText, STALL_AFTER_S, streamingVerb } from './streaming-rules';

@@ -1,7 +1,5 @@
-// The rules of the streaming indicator: its verb, its clock, when a reply counts as stalled, and
-// the word count it reads. Apart from the row rules, which only the rows (loaded later) use.
-
-import { countWords } from '../../../kit/word-count';
+// The rules of the streaming indicator: its verb, its clock and when a reply counts as stalled.
+// Apart from the row rules, which only the rows (loaded later) use.
 
 export function streamingVerb(label: string | undefined, wordCount: number | undefined): string {
   if (label) {
@@ -18,5 +16,3 @@ export function elapsedText(seconds: number): string {
 }
 
 export const STALL_AFTER_S = 45;
-
-export const wordCountOf = (text: unknown): number => (typeof text === 'string' ? countWords(text) : 0);
