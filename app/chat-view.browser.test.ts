@@ -117,6 +117,14 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Quicksort picks a pivot, then splits the list around it.');
     await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
     await expect.poll(() => page.locator('.streaming-indicator').count()).toBe(0);
+    // The rows' arrival animations leave nothing in effect once they end: a filled one would keep
+    // each row a layer of its own, painted whole on every frame however long the reply grows.
+    const inEffect = await page.locator('.msg--fade').evaluateAll(async (rows) => {
+      await Promise.all(rows.flatMap((row) => row.getAnimations()).map((a) => a.finished));
+      return rows.map((row) => row.getAnimations().length);
+    });
+    expect(inEffect.length).toBeGreaterThan(0);
+    expect(inEffect.every((n) => n === 0)).toBe(true);
     await lastAi(page).hover();
     await shot(page, 'reply-done');
   });
