@@ -153,7 +153,7 @@ function FinalePillView({ pill }: { pill: FinalePill }) {
 
 interface ColumnHeadProps {
   agent: ColumnAgent;
-  role: string | undefined;
+  role: string | null | undefined;
   finalePill: FinalePill | null | undefined;
   active: boolean | undefined;
   statusText: string;
