@@ -26,7 +26,9 @@ import { promptTag } from '../app/server/mission/testing/scripted-agent.js';
 
 const FRAGMENTS = 2000;
 const WARMUP = 1;
-const RUNS = 9;
+// Each delay holds a wait for the next frame, anywhere in about 16 ms: the median of 21 runs moves
+// by about 1.5 ms between whole runs, of 9 by about 2.5.
+const RUNS = 21;
 const AIM_LATENCY_MS = 50;
 const AIM_TASK_MS = 50;
 
@@ -230,6 +232,8 @@ export async function run(): Promise<BenchOutcome> {
     const expected = benchText(FRAGMENTS);
     const runs: Run[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
+      // More runs than a client may make a minute: each starts with a fresh budget.
+      server.resetRateLimits();
       const r = await oneRun(browser, `${server.url}/overlay/`, () => lastSentAt);
       if (r.text !== expected) {
         outcome.failures.push(`page stream: the thread shows ${r.text.length} characters, not the ${expected.length} of the reply`);
@@ -254,6 +258,7 @@ export async function run(): Promise<BenchOutcome> {
     const missions: Run[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       missionLastSent = 0;
+      server.resetRateLimits();
       const r = await missionRun(browser, `${server.url}/overlay/`, () => missionLastSent);
       if (i >= WARMUP) missions.push(r);
     }

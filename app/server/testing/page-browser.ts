@@ -121,6 +121,8 @@ export interface PageServer {
   completions: () => RecordedRequest[];
   /** Stops the server and starts a new one at the same address and data, as a user restarting `npm start` does: it hands out a new token. */
   restart: () => Promise<void>;
+  /** Gives every client a fresh per-minute budget, for a bench that runs more rounds than one minute allows. */
+  resetRateLimits: () => void;
   close: () => Promise<void>;
 }
 
@@ -169,6 +171,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       services = options.services ? createServerServices(options.services()) : undefined;
       server = await startTestServer({ pagesDir: options.pagesDir, port, ...(services ? { services } : {}) });
     },
+    resetRateLimits: () => server.api.services.rateLimiter.table.clear(),
     close: async () => {
       services?.codexAgent.stop();
       await server.close();
