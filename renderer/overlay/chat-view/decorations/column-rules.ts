@@ -195,7 +195,6 @@ export function countedText(thread: readonly ThreadMessage[]): string {
   return '';
 }
 
-
 export const mentionHandle = (name: string): string => name.toLowerCase().replace(/\s+/g, '');
 
 export function columnDone(streaming: ColumnStreaming, thread: readonly ThreadMessage[]): boolean {
