@@ -6,7 +6,7 @@ import { mkdirSync, realpathSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir as defaultGetDataDir } from '../../../paths.js';
-import { CLI_ENV_ALLOW_LIST } from '../../providers/cli-kit/cli-env.js';
+import { CLI_ENV_ALLOW_LIST } from '../../process/child-env-rules.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { workDirVerdict } from './codex-exec-rules.js';
 import type { WorkDirContext, WorkDirVerdict } from './codex-exec-rules.js';

@@ -15,7 +15,7 @@ import { cacheOnlySelfUpdate, parseCodexVersion } from '../../agents/codex/codex
 import { PLATFORM_SUFFIX } from '../../agents/codex/codex-bin-rules.js';
 import { bundledClisOff, cliStartFailure, findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
 import type { CliStartTexts } from '../cli-kit/cli-location.js';
-import { CLI_ENV_ALLOW_LIST, CLI_SIGNED_IN_ENV_EXTRAS } from '../cli-kit/cli-env.js';
+import { CLI_ENV_ALLOW_LIST, CLI_SIGNED_IN_ENV_EXTRAS } from '../../process/child-env-rules.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
 import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
 import { parseCodexAuth } from './outcome-rules.js';
