@@ -1,4 +1,4 @@
-// Which cached GPU backend packages a load may put back, and which archive entries may be written.
+// Which cached GPU backend packages a load may put back.
 // Only an archive whose SHA-512 matches the record the installer wrote beside it is ever opened:
 // unverified native code from a user-writable folder never reaches the engine. Pure.
 
@@ -24,11 +24,4 @@ export function digestRecordName(pkg: string): string {
 export function parseDigestRecord(text: string): string | null {
   const hex = text.trim().split(/\s+/)[0]?.toLowerCase() ?? '';
   return /^[0-9a-f]{128}$/.test(hex) ? hex : null;
-}
-
-/** A relative path with no ".." step, no drive and no leading separator. */
-export function isSafeEntryName(name: string): boolean {
-  if (name === '' || name.includes('\0')) return false;
-  if (/^[\\/]/.test(name) || /^[a-z]:/i.test(name)) return false;
-  return !name.split(/[\\/]/).some((part) => part === '..');
 }

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { rawZip, zipOf } from '../attachments/documents.fixture.js';
 import { restoreBackendsFromCache } from './restore-backends.js';
-import { isSafeEntryName } from './restore-backends-rules.js';
 
 let root: string;
 let packagesDir: string;
@@ -64,14 +63,4 @@ describe('restoring cached GPU backends', () => {
     expect(await restoreBackendsFromCache({ packagesDir, cacheDir, logger })).toEqual([]);
     expect(lines).toEqual([]);
   });
-
-  it.each([
-    ['bins/a.dll', true],
-    ['../a.dll', false],
-    ['bins/../../a.dll', false],
-    ['/etc/a', false],
-    ['\\\\server\\a', false],
-    ['C:/Windows/a.dll', false],
-    ['', false],
-  ])('entry %j is safe: %s', (name, safe) => expect(isSafeEntryName(name)).toBe(safe));
 });

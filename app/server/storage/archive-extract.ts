@@ -14,7 +14,7 @@ import { createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
 import type { Entry, ZipFile } from 'yauzl';
 
-import { isSafeEntryName } from '../hardware/restore-backends-rules.js';
+import { isSafeEntryName } from './entry-name-rules.js';
 
 export const EXTRACT_TEXTS = {
   unsafeEntry: (name: string) => `The archive holds an unsafe entry: ${name}`,
