@@ -8,9 +8,9 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 
 import { errorMessage } from '../../common/errors.js';
-import { validateMarketUrl } from '../skills/plugins/market-rules.js';
 import { BlockedAddressError, checkedLookup, REQUEST_MESSAGES, requestText, requestTextPrefix, TransportError } from './http-client.js';
 import type { CheckedLookup } from './http-client.js';
+import { validateMarketUrl } from './market-address-rules.js';
 
 export const PUBLIC_PAGE_TIMEOUT_MS = 10_000;
 export const PUBLIC_PAGE_MAX_BYTES = 2 * 1024 * 1024;

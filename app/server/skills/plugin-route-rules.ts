@@ -1,7 +1,8 @@
 // The market routes' pure parts: their texts, the checks an install body passes before anything
 // is downloaded, and the catalogue rows of a feed document.
 import { isPlainRecord } from '../../common/is-record.js';
-import { validateMarketPluginName, validateMarketUrl } from './plugins/market-rules.js';
+import { validateMarketUrl } from '../outbound/market-address-rules.js';
+import { validateMarketPluginName } from './plugins/market-rules.js';
 
 export const PLUGIN_ROUTE_TEXTS = {
   reloadFailed: '[Plugins] reload failed:',

@@ -1,9 +1,8 @@
-// The market's pure checks: a plug-in name, a download address (its host judged as the URL
-// parser writes it, against the one table of blocked ranges), and the name a plug-in source
-// declares, found by reading its text, never by running it.
-import { ADDRESS_RANGE_TEXTS, isBlockedAddress } from '../../outbound/address-ranges-rules.js';
+// The market's pure checks: a plug-in name and the name a plug-in source declares, found by
+// reading its text, never by running it. The download address is judged by the outbound rule.
+import { MARKET_URL_TEXTS } from '../../outbound/market-address-rules.js';
+import type { MarketCheckResult } from '../../outbound/market-address-rules.js';
 
-export const MAX_URL_LENGTH = 500;
 export const DEFAULT_MAX_BYTES = 262_144;
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const MARKET_NAME_RE = /^[A-Za-z0-9_-]{2,40}$/;
@@ -13,15 +12,8 @@ export const MARKET_TEXTS = {
   nameEmpty: 'plugin name must be a non-empty string',
   nameForm: 'plugin name must be 2 to 40 characters using only letters, digits, hyphen or underscore',
   nameReserved: 'plugin name is reserved',
-  urlEmpty: 'url must be a non-empty string',
-  urlTooLong: `url is too long (max ${MAX_URL_LENGTH} characters)`,
-  urlInvalid: 'url is not a valid absolute URL',
-  urlScheme: 'only https URLs are allowed',
-  urlCredentials: 'URLs with embedded credentials are not allowed',
-  urlBlockedHost: ADDRESS_RANGE_TEXTS.blocked,
+  ...MARKET_URL_TEXTS,
 } as const;
-
-export type MarketCheckResult = { ok: true } | { ok: false; error: string };
 
 const fail = (error: string): MarketCheckResult => ({ ok: false, error });
 
@@ -29,28 +21,6 @@ export function validateMarketPluginName(name: unknown): MarketCheckResult {
   if (typeof name !== 'string' || name === '') return fail(MARKET_TEXTS.nameEmpty);
   if (!MARKET_NAME_RE.test(name)) return fail(MARKET_TEXTS.nameForm);
   if (MARKET_FORBIDDEN_NAMES.has(name)) return fail(MARKET_TEXTS.nameReserved);
-  return { ok: true };
-}
-
-/** A host as the URL parser serialises it: IPv4 in any notation comes out dotted, IPv6 bracketed. */
-export function isBlockedHost(host: string): boolean {
-  const name = host.toLowerCase().replace(/\.$/, '');
-  if (name === 'localhost' || name.endsWith('.localhost') || name.endsWith('.local')) return true;
-  return isBlockedAddress(name);
-}
-
-export function validateMarketUrl(url: unknown): MarketCheckResult {
-  if (typeof url !== 'string' || url === '') return fail(MARKET_TEXTS.urlEmpty);
-  if (url.length > MAX_URL_LENGTH) return fail(MARKET_TEXTS.urlTooLong);
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return fail(MARKET_TEXTS.urlInvalid);
-  }
-  if (parsed.protocol !== 'https:') return fail(MARKET_TEXTS.urlScheme);
-  if (parsed.username !== '' || parsed.password !== '') return fail(MARKET_TEXTS.urlCredentials);
-  if (isBlockedHost(parsed.hostname)) return fail(MARKET_TEXTS.urlBlockedHost);
   return { ok: true };
 }
 
