@@ -9,7 +9,7 @@ import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { ShellComponentLoaders } from './components.js';
 import { getEndpoint } from '../server/outbound/endpoints.js';
 import type { AutoUpdaterLike, Platform, PlatformWindow } from '../platform/platform.js';
-import { _filterEnv } from '../server/agents/codex/codex-invocation.js';
+import { _filterEnv } from '../server/process/child-env-rules.js';
 import { installSplashCommand, shouldSpawnInstallSplash } from './install-splash-rules.js';
 import {
   PERIODIC_CHECK_MS, UPDATE_TEXTS, applyUpdaterEvent, isNewerVersion, updateFeedFor, updaterErrorMessage,

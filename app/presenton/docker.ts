@@ -4,9 +4,8 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 
-import { _filterEnv } from '../server/agents/codex/codex-invocation.js';
+import { CLI_ENV_ALLOW_LIST, _filterEnv } from '../server/process/child-env-rules.js';
 import { killProcessTree, shouldSpawnDetached } from '../server/process/child-process.js';
-import { CLI_ENV_ALLOW_LIST } from '../server/process/child-env-rules.js';
 import { errorMessage } from '../common/errors.js';
 import { catIntoCommand, DOCKER_CODES, DOCKER_PROGRAM, DOCKER_TIMEOUTS, isSafeContainerPath, PRESENTON_TEXTS } from './presenton-rules.js';
 import type { DockerResult, RunDocker } from './presenton-rules.js';

@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { _filterEnv } from '../agents/codex/codex-invocation.js';
+import { _filterEnv } from '../process/child-env-rules.js';
 import { DEFAULT_STALL_TIMEOUT_MS, killProcessTree, makeStallGuard, shouldSpawnDetached, wireAbortToChild } from '../process/child-process.js';
 import type { AbortSignalLike } from '../process/child-process.js';
 import { buildGenerateArgs, resolveSteps, clampDim, generationDefaults } from './sd-args-rules.js';

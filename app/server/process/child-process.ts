@@ -4,7 +4,7 @@
 // the server uses these, so their behaviour must not vary by caller.
 import { spawn as nodeSpawn, spawnSync } from 'node:child_process';
 
-import { _filterEnv } from '../agents/codex/codex-invocation.js';
+import { _filterEnv } from './child-env-rules.js';
 import { COMPLEX_CREATION_MARKER } from '../../common/codex-prompt-markers.js';
 import { errorMessage } from '../../common/errors.js';
 

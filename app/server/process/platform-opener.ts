@@ -4,7 +4,7 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 
-import { _filterEnv, envAllowList } from '../agents/codex/codex-invocation.js';
+import { _filterEnv, envAllowList } from './child-env-rules.js';
 import { killProcessTree } from './child-process.js';
 
 export const OPEN_TIMEOUT_MS = 8000;

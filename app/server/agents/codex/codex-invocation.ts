@@ -1,21 +1,15 @@
 // How a Codex CLI child is started: which executable, which home (and so which sign-in),
 // which environment it may see, and the platform's spawn form. Everything a Codex run, the
-// image describer and the short CLI calls share; every CLI child of the server uses the
-// environment filter, so keys and tokens of the server never reach a child.
+// image describer and the short CLI calls share; the child's environment is the server's
+// filtered child environment plus the Codex home.
 import { mkdirSync, realpathSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir as defaultGetDataDir } from '../../../paths.js';
-import { CLI_ENV_ALLOW_LIST } from '../../process/child-env-rules.js';
+import { _filterEnv } from '../../process/child-env-rules.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { workDirVerdict } from './codex-exec-rules.js';
 import type { WorkDirContext, WorkDirVerdict } from './codex-exec-rules.js';
-
-/** What a child may see on every platform: the command-line kit's one list. */
-export const BASE_ENV_ALLOW_LIST = CLI_ENV_ALLOW_LIST;
-
-/** Added off Windows. */
-export const POSIX_ENV_ALLOW_LIST = ['HOME', 'USER', 'LOGNAME', 'SHELL', 'TMPDIR', 'LANG', 'LC_ALL', 'LC_CTYPE', 'TERM'] as const;
 
 /** Used when the CLI runtime cannot say which executable to run; a missing one fails at spawn. */
 export const CODEX_BIN_FALLBACK = 'codex';
@@ -25,34 +19,6 @@ export const CODEX_HOME_DIR_NAME = 'codex-home';
 export const CODEX_INVOCATION_LOG = {
   homeUnresolved: '[codex] codexHomeForAgent could NOT resolve CODEX_HOME',
 } as const;
-
-export function envAllowList(platform: NodeJS.Platform = process.platform): readonly string[] {
-  return platform === 'win32' ? BASE_ENV_ALLOW_LIST : [...BASE_ENV_ALLOW_LIST, ...POSIX_ENV_ALLOW_LIST];
-}
-
-/**
- * A new environment with only the allow-listed names that are set in `parentEnv` (an empty
- * value counts as set), spelled as in the list; a runner with a list of its own passes it. Windows looks names up without regard to case.
- */
-export function _filterEnv(
-  parentEnv: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform = process.platform,
-  allowList: readonly string[] = envAllowList(platform),
-): NodeJS.ProcessEnv {
-  const out: NodeJS.ProcessEnv = {};
-  const folded = new Map<string, string>();
-  if (platform === 'win32') {
-    for (const [name, value] of Object.entries(parentEnv)) {
-      const key = name.toUpperCase();
-      if (typeof value === 'string' && !folded.has(key)) folded.set(key, value);
-    }
-  }
-  for (const name of allowList) {
-    const value = platform === 'win32' ? folded.get(name.toUpperCase()) : parentEnv[name];
-    if (typeof value === 'string') out[name] = value;
-  }
-  return out;
-}
 
 export interface CodexSpawnSpec {
   /** The program, or on Windows the whole command line. */

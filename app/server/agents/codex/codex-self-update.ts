@@ -29,7 +29,7 @@ import {
 } from './codex-bin-cache.js';
 import type { CodexCacheState, CodexSelfUpdate, CodexUpdateResult } from './codex-bin-cache.js';
 import { cmpSemver, CODEX_UPDATE_REASONS, extractionCommandLine, PLATFORM_SUFFIX, unsafeTarEntry } from './codex-bin-rules.js';
-import { _filterEnv } from './codex-invocation.js';
+import { _filterEnv } from '../../process/child-env-rules.js';
 
 export const CODEX_REGISTRY_PACKAGE = '@openai/codex';
 export const REGISTRY_HEADERS = { 'User-Agent': 'tarno-codex-fresh', Accept: 'application/json' } as const;

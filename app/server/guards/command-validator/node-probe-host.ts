@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { arch, tmpdir } from 'node:os';
 
-import { _filterEnv } from '../../agents/codex/codex-invocation.js';
+import { _filterEnv } from '../../process/child-env-rules.js';
 import type { ProbeHost, ProbeRun } from './sandbox-probe.js';
 
 const MAX_OUTPUT_BYTES = 64 * 1024;

@@ -8,7 +8,7 @@ import { StringDecoder } from 'node:string_decoder';
 
 import { errorMessage } from '../../../common/errors.js';
 import { isRecord } from '../../../common/is-record.js';
-import { _filterEnv } from '../../agents/codex/codex-invocation.js';
+import { _filterEnv } from '../../process/child-env-rules.js';
 import { killProcessTree, shouldSpawnDetached } from '../../process/child-process.js';
 import type { ChildHandle } from '../../process/child-process.js';
 import { HOOK_TEXTS, HookExitCode, readHookOutput } from './hook-types.js';

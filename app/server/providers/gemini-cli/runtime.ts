@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import { getAppRoot } from '../../../paths.js';
 import { ConfigurationError } from '../../../common/errors.js';
 import { isRecord } from '../../../common/is-record.js';
-import { _filterEnv } from '../../agents/codex/codex-invocation.js';
+import { _filterEnv } from '../../process/child-env-rules.js';
 import { bundledClisOff, findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
 import type { CliStartTexts } from '../cli-kit/cli-location.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';

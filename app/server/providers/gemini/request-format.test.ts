@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { _filterEnv } from '../../agents/codex/codex-invocation.js';
+import { _filterEnv } from '../../process/child-env-rules.js';
 import type { ChatMessage, ChatOptions } from '../base.js';
 import { getApiVersion, getAuthHeaders, getAuthPath } from './auth-helpers.js';
 import { buildGenerationConfig, buildModelList } from './chat-flows.js';

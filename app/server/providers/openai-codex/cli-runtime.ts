@@ -9,13 +9,12 @@ import nodePath from 'node:path';
 
 import { getAppRoot } from '../../../paths.js';
 import { ConfigurationError } from '../../../common/errors.js';
-import { _filterEnv } from '../../agents/codex/codex-invocation.js';
+import { CLI_ENV_ALLOW_LIST, CLI_SIGNED_IN_ENV_EXTRAS, _filterEnv } from '../../process/child-env-rules.js';
 import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
 import { cacheOnlySelfUpdate, parseCodexVersion } from '../../agents/codex/codex-bin-cache.js';
 import { PLATFORM_SUFFIX } from '../../agents/codex/codex-bin-rules.js';
 import { bundledClisOff, cliStartFailure, findPackageDir, installedResourcesDir } from '../cli-kit/cli-location.js';
 import type { CliStartTexts } from '../cli-kit/cli-location.js';
-import { CLI_ENV_ALLOW_LIST, CLI_SIGNED_IN_ENV_EXTRAS } from '../../process/child-env-rules.js';
 import { ensurePrivateDir, probeCliVersion, startCliProcess, VERSION_PROBE_TIMEOUT_MS } from '../cli-kit/cli-process.js';
 import type { CliSpawn, VersionProbe } from '../cli-kit/cli-process.js';
 import { parseCodexAuth } from './outcome-rules.js';

@@ -4,7 +4,7 @@
 // platform layer starts fixed programs through it; the exec action hands it the system shell.
 import { spawn } from 'node:child_process';
 
-import { _filterEnv } from '../../agents/codex/codex-invocation.js';
+import { _filterEnv } from '../../process/child-env-rules.js';
 import { makeAbortError } from '../../outbound/abort-support.js';
 import { killProcessTree, shouldSpawnDetached, wireAbortToChild } from '../../process/child-process.js';
 

@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { writeSseFrame } from '../../../http/sse.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
 import { ProgramError, runProgram } from '../../../skills/os/run-program.js';
-import { BASE_ENV_ALLOW_LIST } from '../../codex/codex-invocation.js';
+import { BASE_ENV_ALLOW_LIST } from '../../../process/child-env-rules.js';
 import type { ActionContext, ShellRunner } from './action-context.js';
 import { throwIfStopped } from './action-gate.js';
 import { childEnv } from '../cli/cli-calls.js';

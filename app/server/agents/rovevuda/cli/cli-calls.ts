@@ -8,7 +8,7 @@ import nodePath from 'node:path';
 
 import { runCliChild, startCliProcess } from '../../../providers/cli-kit/cli-process.js';
 import type { CliSpawn } from '../../../providers/cli-kit/cli-process.js';
-import { BASE_ENV_ALLOW_LIST, _filterEnv } from '../../codex/codex-invocation.js';
+import { BASE_ENV_ALLOW_LIST, _filterEnv } from '../../../process/child-env-rules.js';
 import { CLI_LIMITS, ROVEVUDA_TEXTS as T } from '../constants.js';
 import { isShim, shimScript, windowsCandidates } from './windows-shim-rules.js';
 
