@@ -14,12 +14,12 @@
 import { performance } from 'node:perf_hooks';
 
 import { renderArtifact, requestedArtifactStem } from '../app/server/mission/delivery/index.js';
-import { renderPptx } from '../app/server/mission/brain/delivery/format-renderers.js';
-import { shouldSkipDelivery } from '../app/server/mission/brain/delivery/salvage-rules.js';
-import { assessCompleteness, assessRequestCoverage } from '../app/server/mission/brain/delivery/coverage-rules.js';
-import type { CompletenessAssessment } from '../app/server/mission/brain/delivery/coverage-rules.js';
-import { validateHtmlScripts } from '../app/server/mission/brain/delivery/script-check-rules.js';
-import type { ScriptValidationResult } from '../app/server/mission/brain/delivery/script-check-rules.js';
+import { renderPptx } from '../app/server/mission/delivery/format-renderers.js';
+import { shouldSkipDelivery } from '../app/server/mission/delivery/salvage-rules.js';
+import { assessCompleteness, assessRequestCoverage } from '../app/server/mission/delivery/coverage-rules.js';
+import type { CompletenessAssessment } from '../app/server/mission/delivery/coverage-rules.js';
+import { validateHtmlScripts } from '../app/server/mission/delivery/script-check-rules.js';
+import type { ScriptValidationResult } from '../app/server/mission/delivery/script-check-rules.js';
 import { buildMissionContract, verifyDeliverable } from '../app/server/mission/index.js';
 import type { VerifyReport } from '../app/server/mission/index.js';
 import type { BenchOutcome } from './support/outcome.js';

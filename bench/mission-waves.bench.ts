@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { runMission } from '../app/server/mission/index.js';
 import type { MissionEventRecord, MissionPlan, MissionTask } from '../app/server/mission/index.js';
-import { systemClock } from '../app/server/mission/orchestrator/clock.js';
+import { systemClock } from '../app/server/mission/graph/clock.js';
 import { ScriptedAgent } from '../app/server/mission/testing/scripted-agent.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { median } from './support/stats.js';

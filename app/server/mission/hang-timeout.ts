@@ -1,8 +1,8 @@
 // The backstop on every model call the run step hands the orchestrator: above the orchestrator's
 // own budgets, it catches only a call no tighter limit covers, so a provider that never answers
 // cannot stall a mission. The losing call is not cancelled; its outcome is ignored.
-import { systemClock } from './orchestrator/clock.js';
-import type { MissionClock } from './orchestrator/clock.js';
+import { systemClock } from './graph/clock.js';
+import type { MissionClock } from './graph/clock.js';
 
 export const DEFAULT_HANG_BACKSTOP_MS = 720_000;
 

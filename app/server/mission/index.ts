@@ -16,8 +16,8 @@ export {
   scrubMarkers,
   SOPS,
   specifyTask,
-} from './classifier.js';
-export type { ClarifierTurn, RoleSpec, SopEntry } from './classifier.js';
+} from './brain/classifier/classifier.js';
+export type { ClarifierTurn, RoleSpec, SopEntry } from './brain/classifier/classifier.js';
 export {
   ALLOWED_FORMATS,
   assignRolesFromSOP,
@@ -36,8 +36,8 @@ export {
   renderModelRoster,
   renderSOPTemplate,
   validateAndRepairDeps,
-} from './role-planner.js';
-export type { PlanMissionInput } from './role-planner.js';
+} from './brain/planner/role-planner.js';
+export type { PlanMissionInput } from './brain/planner/role-planner.js';
 export { _MARKER_NAMES, eventSummary, MARKER_TOKEN, parseTagAttrs } from './orchestrator/messages/marker-rules.js';
 export { makeMarkerRecovery } from './orchestrator/messages/marker-recovery.js';
 export { runMission } from './orchestrator/run/mission-run.js';
@@ -55,7 +55,7 @@ export type {
   MissionServices,
 } from './orchestrator/run/run-state.js';
 export type { MissionEventRecord, MissionEventSink } from './orchestrator/events.js';
-export type { MissionClock, RandomSource } from './orchestrator/clock.js';
+export type { MissionClock, RandomSource } from './graph/clock.js';
 export { abortableSleep, isPermanentError, withRetry } from './orchestrator/tasks/retry.js';
 export {
   _isCliModel,
@@ -86,10 +86,10 @@ export type { BoardArtifact, BoardPublication, MissionBoard, MissionBoardStore }
 export type { PlanArtifact } from './board/plan-artifact.js';
 export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } from './brain/scratchpad/scratchpad.js';
 export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
-export * from './state-graph.js';
+export * from './graph/index.js';
 export { buildMissionContract, CONTRACT_LABEL } from './mission-contract.js';
-export { VuredevIzuro } from './brain/runtime/vuredev-izuro.js';
-export type { MissionPhase, PhaseResult, VuredevIzuroOptions } from './brain/runtime/vuredev-izuro.js';
+export { VuredevIzuro } from './brain/mission-brain/vuredev-izuro.js';
+export type { MissionPhase, PhaseResult, VuredevIzuroOptions } from './brain/mission-brain/vuredev-izuro.js';
 export { MISSION_HANG_BACKSTOP_MS, withHangTimeout } from './hang-timeout.js';
 export { deliver, markDegraded } from './delivery/index.js';
 export {

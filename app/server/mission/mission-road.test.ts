@@ -9,7 +9,7 @@ import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import type { ReplyRule } from '../testing/scripted-provider.js';
 import { createServerServices } from '../services.js';
-import { MISSION_PROVIDER_TEXTS } from './runtime/provider-routing-rules.js';
+import { MISSION_PROVIDER_TEXTS } from './model-calls/provider-routing-rules.js';
 import { promptTag } from './testing/scripted-agent.js';
 
 const MODEL = 'qwen-2.5-7b-instruct';

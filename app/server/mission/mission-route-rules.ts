@@ -1,10 +1,10 @@
 // The mission routes' checks and texts apart from their I/O: the validation answers, the phase
 // conflicts, the model choices an approval applies, and the status snapshot's order of keys.
 import { routeRate } from '../http/route-rate-limit.js';
-import type { MissionPhase } from './brain/runtime/brain-types.js';
+import type { MissionPhase } from './brain/mission-brain/brain-types.js';
 import type { MissionPlan } from './plan-records.js';
-import type { IdMap } from './orchestrator/id-map.js';
-import { idMap, setId } from './orchestrator/id-map.js';
+import type { IdMap } from './graph/id-map.js';
+import { idMap, setId } from './graph/id-map.js';
 
 export const MISSION_ROUTE_TEXTS = {
   userRequestRequired: 'userRequest required',

@@ -5,10 +5,10 @@ import type { Request, Response } from '../http/api-router.js';
 import { flushEventStream, formatSseFrame, writeFormattedSseFrame, writeSseComment, writeSseFrame } from '../http/sse.js';
 import { MISSION_BUSY_PHASES } from '../subsystems.js';
 import type { MissionEventRecord } from './orchestrator/events.js';
-import type { MissionPhase } from './brain/runtime/brain-types.js';
+import type { MissionPhase } from './brain/mission-brain/brain-types.js';
 import { MISSION_ROUTE_TEXTS, statusSnapshot, TERMINAL_PHASES } from './mission-route-rules.js';
 import type { StatusSource } from './mission-route-rules.js';
-import type { IdMap } from './orchestrator/id-map.js';
+import type { IdMap } from './graph/id-map.js';
 
 export const EVENT_BUFFER_MAX = 1000;
 export const REAPER_INTERVAL_MS = 600_000;

@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeUpstream } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, postWithToken } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
-import { CHECKPOINT_DIR } from './state-graph.js';
+import { CHECKPOINT_DIR } from './graph/index.js';
 import { promptTag } from './testing/scripted-agent.js';
 
 const HERE = nodePath.dirname(fileURLToPath(import.meta.url));

@@ -4,8 +4,8 @@
 import type { ApiRouter, Handler, Request, Response } from '../http/api-router.js';
 import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionSession } from './mission-sessions.js';
-import type { VuredevIzuro } from './brain/runtime/vuredev-izuro.js';
-import { buildAvailableModels } from './runtime/available-models.js';
+import type { VuredevIzuro } from './brain/mission-brain/vuredev-izuro.js';
+import { buildAvailableModels } from './model-calls/available-models.js';
 import {
   applyTaskOverrides,
   canApprove,

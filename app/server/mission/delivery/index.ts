@@ -12,7 +12,7 @@ export {
   renderPptx,
   requestedArtifactExt,
   requestedArtifactStem,
-} from '../brain/delivery/format-renderers.js';
-export type { CoverageReport, DeliveryArtifact } from '../brain/delivery/format-renderers.js';
-export { buildDeliveryPrompts, buildFinalizePrompts } from '../brain/delivery/delivery-prompts.js';
-export { stripFence } from '../brain/delivery/text-cleanup-rules.js';
+} from './format-renderers.js';
+export type { CoverageReport, DeliveryArtifact } from './format-renderers.js';
+export { buildDeliveryPrompts, buildFinalizePrompts } from './delivery-prompts.js';
+export { stripFence } from './text-cleanup-rules.js';

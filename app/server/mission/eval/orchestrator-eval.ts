@@ -6,7 +6,7 @@ import nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-import type { MissionClock } from '../orchestrator/clock.js';
+import type { MissionClock } from '../graph/clock.js';
 import type { MissionEventRecord } from '../orchestrator/events.js';
 import { runMission } from '../orchestrator/run/mission-run.js';
 import type { MissionRunResult } from '../orchestrator/run/mission-run.js';

@@ -5,7 +5,7 @@
 // effects happen only here, after acceptance. A task the watchdog already failed takes no further
 // step: the drop check stands before every step with a side effect, and the answer is then null.
 import type { MissionRole, MissionTask } from '../plan-records.js';
-import type { MissionClock } from './clock.js';
+import type { MissionClock } from '../graph/clock.js';
 import { _isLocalModel, _taskTimeoutFor } from './config.js';
 import type { MissionEventSink } from './events.js';
 import type { Delegation } from './messages/delegation-rules.js';

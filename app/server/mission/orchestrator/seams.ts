@@ -5,7 +5,7 @@
 // mission contract here, the quality functions of quality/default-quality.ts and the agent-team
 // helpers of team/collaboration.ts.
 import type { MissionAgent, MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
-import type { MissionClock } from './clock.js';
+import type { MissionClock } from '../graph/clock.js';
 import type { MissionEventSink } from './events.js';
 import { buildMissionContract } from '../mission-contract.js';
 import type { Delegation } from './messages/delegation-rules.js';

@@ -1,7 +1,7 @@
 // A scripted agent and model for mission tests and benchmarks. Rules match by agent, prompt
 // text and call count; actions reply, stream chunks, hang, hit a rate limit or fail for good.
 // Every wait runs on the given clock and every action honours the call's signal.
-import type { MissionClock } from '../orchestrator/clock.js';
+import type { MissionClock } from '../graph/clock.js';
 import type { AgentCallArgs, LlmCall, LlmCallArgs, RunAgent } from '../orchestrator/seams.js';
 
 export const RATE_LIMIT_TEXT = 'HTTP 429: Rate limit exceeded. Please wait a moment and try again.';

@@ -1,7 +1,7 @@
 // A mission clock for tests: "now" is a ManualClock and timers fire only when the test moves
 // time on, in due order, with the event loop drained between them. No real waiting anywhere.
 import { ManualClock } from '../../testing/harness.js';
-import type { MissionClock, TimerHandle } from '../orchestrator/clock.js';
+import type { MissionClock, TimerHandle } from '../graph/clock.js';
 
 interface Timer {
   id: number;

@@ -16,7 +16,7 @@ import type { BackupReloader } from '../../../storage/backup-data.js';
 import { isLinkSync, readFileCapped } from '../../../storage/capped-read.js';
 import { moveAside } from '../../../storage/move-aside.js';
 import { BOARD_READ_MAX_BYTES } from '../../board/board-rules.js';
-import type { RandomSource } from '../../orchestrator/clock.js';
+import type { RandomSource } from '../../graph/clock.js';
 import { scrubMarkers } from '../../../../common/collab-markers.js';
 import type { AgentFact, AgentMemoryDoc, AgentMissionEntry } from './agent-memory-rules.js';
 import {

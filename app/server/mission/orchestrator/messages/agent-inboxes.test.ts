@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { makeAgentInboxHelpers } from './agent-inboxes.js';
 import type { DeliveryLogEntry, InboxMessage } from './agent-inboxes.js';
 import type { MissionEventRecord } from '../events.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { MissionBus } from './mission-bus.js';
 import { makeMessageIdMaker } from '../run/run-state.js';
 

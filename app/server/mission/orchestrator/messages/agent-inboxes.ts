@@ -4,8 +4,8 @@
 // accepted, so a failed or rejected attempt leaves it for the next one.
 import type { MissionAgent } from '../../plan-records.js';
 import type { MissionEventSink } from '../events.js';
-import type { IdMap } from '../id-map.js';
-import { getId, setId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { getId, setId } from '../../graph/id-map.js';
 import { eventSummary } from './marker-rules.js';
 
 export interface InboxMessage {

@@ -3,7 +3,7 @@
 // sub-agent may delegate once more; deeper markers are cut with a note. A failed sub-task
 // never fails its parent: it leaves a note in the output.
 import type { MissionRole, MissionTask } from '../../plan-records.js';
-import type { MissionClock } from '../clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import { DELEGATION_MAX_DEPTH } from '../config.js';
 import {
   buildSubContext,

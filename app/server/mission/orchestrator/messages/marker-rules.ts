@@ -2,8 +2,8 @@
 // reader, the scrub that neutralises marker tags in text from anyone else, and event summaries.
 // Every pattern is global: callers scan with matchAll or replace, never with a stateful test().
 import { COLLAB_MARKER_NAMES, MARKER_STRIPPED, scrubMarkers } from '../../../../common/collab-markers.js';
-import type { IdMap } from '../id-map.js';
-import { idMap, setId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { idMap, setId } from '../../graph/id-map.js';
 
 // One list and one scrub for the whole system, shared with the memory system's prompts.
 export const _MARKER_NAMES = COLLAB_MARKER_NAMES;

@@ -1,8 +1,8 @@
 // The note bus of a run: an append-only log of notes and who listens to which topic. A caller
 // may hand one bus to several runs, so its messages persist across them. It keeps no read
 // state: every later prompt of a recipient shows every note that concerns it.
-import type { MissionClock } from '../clock.js';
-import { systemClock } from '../clock.js';
+import type { MissionClock } from '../../graph/clock.js';
+import { systemClock } from '../../graph/clock.js';
 
 export interface BusMessage {
   from: string;

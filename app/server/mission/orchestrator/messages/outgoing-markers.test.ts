@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { MissionEventRecord } from '../events.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { makeMessageIdMaker } from '../run/run-state.js';
 import { makeAgentInboxHelpers } from './agent-inboxes.js';
 import type { DeliveryLogEntry, InboxMessage } from './agent-inboxes.js';

@@ -4,8 +4,8 @@
 // without a wait, so two tasks of a wave never interleave their changes to the index.
 import type { MissionAgent } from '../../plan-records.js';
 import type { MissionEventSink } from '../events.js';
-import type { IdMap } from '../id-map.js';
-import { getId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { getId } from '../../graph/id-map.js';
 import type { Delivery, Expectation, InboxMessage } from './agent-inboxes.js';
 import { CLAIM_AGENT } from './agent-inboxes.js';
 import { ACK_RE, parseTagAttrs, REPLY_RE, SEND_RE } from './marker-rules.js';

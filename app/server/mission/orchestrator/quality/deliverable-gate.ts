@@ -3,7 +3,7 @@
 // repair pass. It never blocks a delivery: every failure ships the incoming text with an event.
 import type { RenderProbeBridge } from '../../verify/verify-engine.js';
 import { verifySummary } from '../../verify/verify-engine.js';
-import type { MissionClock } from '../clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import type { MissionEventSink } from '../events.js';
 import { modelFamily, pickCrossFamilyModel } from '../model-strength.js';
 import type { RunAgent } from '../seams.js';

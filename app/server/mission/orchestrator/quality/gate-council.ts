@@ -2,7 +2,7 @@
 // a different cloud family other than the author's, chosen by reviewer quality, critique the
 // deliverable with the gate's own prompt; their fixes merge into one must-fix list. Off unless
 // MISSION_COUNCIL turns it on; at most two calls; a failed reviewer only thins the council.
-import type { MissionClock } from '../clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import type { MissionEventSink } from '../events.js';
 import { modelFamily, pickCrossFamilyModel } from '../model-strength.js';
 import type { RunAgent } from '../seams.js';

@@ -4,7 +4,7 @@
 import type { RenderProbeBridge, VerifyReport, VerifySummary } from '../../verify/verify-engine.js';
 import { verifyDeliverable } from '../../verify/verify-engine.js';
 import type { Defect } from '../../verify/defect-rules.js';
-import type { MissionClock } from '../clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import type { MissionEventSink } from '../events.js';
 import type { RunAgent } from '../seams.js';
 import { runAgentWithPartialCapture } from '../tasks/partial-capture.js';

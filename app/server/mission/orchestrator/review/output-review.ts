@@ -3,7 +3,7 @@
 // verification round accounts for each fix. Every path that cannot complete ships the work
 // unrevised and says so with "review.degraded"; nothing is approved silently.
 import { _taskTimeoutFor } from '../config.js';
-import { setId } from '../id-map.js';
+import { setId } from '../../graph/id-map.js';
 import { eventSummary, scrubMarkers } from '../messages/marker-rules.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
 import { fullRegenerationSkip } from '../quality/regeneration-guard-rules.js';

@@ -1,7 +1,7 @@
 // The progress ledger's texts and readings: the switch, the digest of the task board after a
 // wave, the verdict the judge returns, and the stall rule with its one course correction.
 import type { MissionTask } from '../../plan-records.js';
-import { hasId } from '../id-map.js';
+import { hasId } from '../../graph/id-map.js';
 
 export const MIN_TASKS_FOR_LEDGER = 3;
 export const DIGEST_OUTPUT_HEAD = 160;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { MissionTask } from '../../plan-records.js';
 import type { MissionEventRecord } from '../events.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { task } from '../mission-plan.fixture.js';
 import type { CompletedOutput } from '../run/run-state.js';
 import { makeProgressLedger } from './progress-ledger.js';

@@ -17,7 +17,7 @@ import {
   STALL_THRESHOLD,
   stateWord,
 } from './progress-ledger-rules.js';
-import { hasId } from '../id-map.js';
+import { hasId } from '../../graph/id-map.js';
 
 export function makeProgressLedger(input: {
   llmCall?: LlmCall | null;

@@ -3,13 +3,13 @@
 import { createMissionBoard } from '../../board/mission-board.js';
 import { buildPlanArtifact } from '../../board/plan-artifact.js';
 import type { MissionPlan, MissionTask } from '../../plan-records.js';
-import { systemClock } from '../clock.js';
-import type { MissionClock } from '../clock.js';
+import { systemClock } from '../../graph/clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import type { MissionEventRecord, MissionEventSink } from '../events.js';
 import { makeAgentInboxHelpers } from '../messages/agent-inboxes.js';
 import type { DeliveryLogEntry, InboxMessage } from '../messages/agent-inboxes.js';
-import type { IdMap } from '../id-map.js';
-import { getId, hasId, idMap, setId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { getId, hasId, idMap, setId } from '../../graph/id-map.js';
 import { MissionBus } from '../messages/mission-bus.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
 import type { CompletedOutput, MissionMetrics, MissionRunDeps, MissionRunState, MissionServices } from './run-state.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { MissionTask } from '../../plan-records.js';
 import type { MissionEventRecord } from '../events.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { applyModelOverrides, countingSink, defaultSubModelOf, emptyMetrics, makeMessageIdMaker, makeSingleFamilyNotice } from './run-state.js';
 
 const task = (id: string, model = 'claude-sonnet-4-6'): MissionTask => ({ id, agentId: 'alpha', title: id, model });

@@ -2,10 +2,10 @@
 import type { MissionBoard, MissionBoardStore } from '../../board/mission-board.js';
 import type { MissionAgent, MissionRole, MissionTask } from '../../plan-records.js';
 import type { DeliveryLogEntry, InboxMessage } from '../messages/agent-inboxes.js';
-import type { MissionClock, RandomSource } from '../clock.js';
+import type { MissionClock, RandomSource } from '../../graph/clock.js';
 import type { MissionEventRecord, MissionEventSink } from '../events.js';
-import type { IdMap } from '../id-map.js';
-import { getId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { getId } from '../../graph/id-map.js';
 import type { MissionBus } from '../messages/mission-bus.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
 import type { ScratchOffloader } from '../tasks/deps-context.js';

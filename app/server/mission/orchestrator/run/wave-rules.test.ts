@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { MissionTask } from '../../plan-records.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { buildWaves, canDegradeWithPartialDeps, classifyTaskRunMode } from './wave-rules.js';
 
 const task = (id: string, dependsOn: string[] = [], extra: Partial<MissionTask> = {}): MissionTask => ({

@@ -1,7 +1,7 @@
 // Wave scheduling: which tasks may start once the earlier waves are done, whether a task runs
 // when its wave comes, and whether a task with failed inputs still runs on what survived.
 import type { MissionTask } from '../../plan-records.js';
-import { hasId } from '../id-map.js';
+import { hasId } from '../../graph/id-map.js';
 
 export type TaskRunMode = 'skip' | 'real' | 'wait';
 

@@ -5,7 +5,7 @@ import type { AgentAction } from '../../testing/scripted-agent.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
 import { MISSION_TASK_TIMEOUT_MS } from '../config.js';
 import type { MissionEventRecord } from '../events.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { MODEL, task } from '../mission-plan.fixture.js';
 import type { MissionRole } from '../../plan-records.js';
 import { makeApproachReview } from './approach-review.js';

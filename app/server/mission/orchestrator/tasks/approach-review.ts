@@ -3,11 +3,11 @@
 // map under the task id. It never fails: every failure approves and says so with
 // "review.degraded", so the task runs unreviewed.
 import type { MissionRole, MissionTask } from '../../plan-records.js';
-import type { MissionClock } from '../clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import { _taskTimeoutFor } from '../config.js';
 import type { MissionEventSink } from '../events.js';
-import type { IdMap } from '../id-map.js';
-import { setId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { setId } from '../../graph/id-map.js';
 import { eventSummary } from '../messages/marker-rules.js';
 import type { ApproachReview, ReviewerPick, RunAgent } from '../seams.js';
 import { runAgentWithPartialCapture } from './partial-capture.js';

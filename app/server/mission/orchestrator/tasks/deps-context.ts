@@ -4,8 +4,8 @@
 import { fill, PROMPTS } from '../../brain/classifier/prompt-data.js';
 import type { OffloadResult, ScratchInput } from '../../brain/scratchpad/scratchpad.js';
 import type { MissionTask } from '../../plan-records.js';
-import type { IdMap } from '../id-map.js';
-import { getId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { getId } from '../../graph/id-map.js';
 import { depsOf } from '../run/wave-rules.js';
 
 /** Framing counted per dependency when deciding whether the whole handoff fits. */

@@ -1,7 +1,7 @@
 // One agent call raced against its phase budget while every streamed chunk is kept: when the
 // budget runs out with enough text in hand, the caller gets that text, marked as a partial.
-import { systemClock } from '../clock.js';
-import type { MissionClock } from '../clock.js';
+import { systemClock } from '../../graph/clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import type { MissionEventSink } from '../events.js';
 import { MIN_PARTIAL_CHARS, truncationMarker } from './partial-capture-rules.js';
 import { PHASE_TIMEOUT } from './retry-rules.js';

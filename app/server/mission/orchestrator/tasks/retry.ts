@@ -1,7 +1,7 @@
 // One unit of agent work run again while a later attempt can fix its failure: linear back-off
 // for ordinary failures, the long curve once a failure looks like a rate limit.
-import { systemClock } from '../clock.js';
-import type { MissionClock } from '../clock.js';
+import { systemClock } from '../../graph/clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import { RATE_LIMIT_ERROR_RE, RATE_LIMIT_MAX_ATTEMPTS, RETRY_MAX_ATTEMPTS } from '../config.js';
 import type { MissionEventSink } from '../events.js';
 import { errorMessage, isPermanentError, retryDelayMs } from './retry-rules.js';

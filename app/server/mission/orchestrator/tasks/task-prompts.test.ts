@@ -8,7 +8,7 @@ import { MissionScratchpad } from '../../brain/scratchpad/scratchpad.js';
 import type { MissionTask } from '../../plan-records.js';
 import { buildDepsContext, handoffBudgetFor } from './deps-context.js';
 import type { HandoffRecord } from './deps-context.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { buildTaskPrompts } from './task-prompt-rules.js';
 
 let base: string;

@@ -8,7 +8,7 @@
 import type { MissionRole, MissionTask } from '../../plan-records.js';
 import { CLAIM_AGENT } from '../messages/agent-inboxes.js';
 import type { AgentInboxHelpers } from '../messages/agent-inboxes.js';
-import type { MissionClock } from '../clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import { _taskTimeoutFor, GUARDRAIL_MAX_ITERATIONS } from '../config.js';
 import { parseDelegations } from '../messages/delegation-rules.js';
 import type { Delegation } from '../messages/delegation-rules.js';
@@ -16,7 +16,7 @@ import { buildDepsContext, handoffBudgetFor } from './deps-context.js';
 import type { DepsContextOptions } from './deps-context.js';
 import type { MissionEventSink } from '../events.js';
 import { extractHandoffSummary } from './handoff-rules.js';
-import { getId, setId } from '../id-map.js';
+import { getId, setId } from '../../graph/id-map.js';
 import { extractMessages } from '../messages/marker-rules.js';
 import { makeMarkerRecovery } from '../messages/marker-recovery.js';
 import { processTaskOutput } from '../output-processing.js';

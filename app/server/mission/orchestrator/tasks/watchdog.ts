@@ -6,8 +6,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 import type { MissionTask } from '../../plan-records.js';
-import { systemClock } from '../clock.js';
-import type { MissionClock } from '../clock.js';
+import { systemClock } from '../../graph/clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import { _taskTimeoutFor } from '../config.js';
 import { RUNONE_HARD_ENV, traceId, traceLine, watchdogCeilingMs } from './watchdog-rules.js';
 

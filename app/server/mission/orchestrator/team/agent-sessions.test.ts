@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { IdMap } from '../id-map.js';
-import { idMap } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import type { AgentSession, SessionMessage } from './agent-session-rules.js';
 import { renderSession } from './agent-session-rules.js';
 import { makeAgentSessionHelpers } from './agent-sessions.js';

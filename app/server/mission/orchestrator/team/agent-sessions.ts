@@ -1,8 +1,8 @@
 // The run's agent sessions (agent-teams mode): each completed task adds a turn to its agent's
 // session in the run's map, and each later prompt of that agent shows the prior-turns block.
 // The map is the run's own, by reference, so the result and the checkpoints see every turn.
-import type { IdMap } from '../id-map.js';
-import { getId, setId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { getId, setId } from '../../graph/id-map.js';
 import { appendTurn, newSession, renderSession } from './agent-session-rules.js';
 import type { AgentSession } from './agent-session-rules.js';
 

@@ -4,7 +4,7 @@ import { ScriptedAgent } from '../../testing/scripted-agent.js';
 import type { AgentRule } from '../../testing/scripted-agent.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
 import type { MissionEventRecord } from '../events.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { MISSION_TASK_TIMEOUT_MS } from '../config.js';
 import { task } from '../mission-plan.fixture.js';
 import type { CompletedOutput } from '../run/run-state.js';

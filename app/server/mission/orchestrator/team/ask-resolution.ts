@@ -3,11 +3,11 @@
 // answer replaces the marker. At most two questions an output, a mission-wide budget taken before
 // any await, and no cycle between agents whose questions to each other are pending.
 import type { MissionAgent, MissionRole, MissionTask } from '../../plan-records.js';
-import type { MissionClock } from '../clock.js';
+import type { MissionClock } from '../../graph/clock.js';
 import { _taskTimeoutFor } from '../config.js';
 import type { MissionEventSink } from '../events.js';
-import type { IdMap } from '../id-map.js';
-import { getId, setId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { getId, setId } from '../../graph/id-map.js';
 import { CLAIM_AGENT } from '../messages/agent-inboxes.js';
 import { spliceResults } from '../messages/delegation-rules.js';
 import { ASK_RE, eventSummary, MAX_ASK_BODY_LEN, MAX_ASKS_PER_TURN } from '../messages/marker-rules.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { MissionAgent, MissionRole, MissionTask } from '../../plan-records.js';
 import type { MissionEventRecord } from '../events.js';
-import { idMap } from '../id-map.js';
+import { idMap } from '../../graph/id-map.js';
 import { task } from '../mission-plan.fixture.js';
 import { makeClaimPoolHelpers } from './claim-pool.js';
 

@@ -2,8 +2,8 @@
 // right before it runs. The win counter lives as long as the run and is not checkpointed.
 import type { MissionAgent, MissionRole, MissionTask } from '../../plan-records.js';
 import type { MissionEventSink } from '../events.js';
-import type { IdMap } from '../id-map.js';
-import { getId, idMap, setId } from '../id-map.js';
+import type { IdMap } from '../../graph/id-map.js';
+import { getId, idMap, setId } from '../../graph/id-map.js';
 import { claimCandidates, claimPoolFor, isPoolTask, rankClaimants, winnerRole } from './claim-pool-rules.js';
 
 export interface ClaimPoolHelpers {

@@ -4,7 +4,7 @@
 // steps carry them out. A failure never costs the task anything.
 import type { MissionRole, MissionTask } from '../../plan-records.js';
 import type { MissionEventSink } from '../events.js';
-import { hasId } from '../id-map.js';
+import { hasId } from '../../graph/id-map.js';
 import type { Delegation } from '../messages/delegation-rules.js';
 import { eventSummary } from '../messages/marker-rules.js';
 import type { LlmCall, PlanAddition } from '../seams.js';

@@ -4,7 +4,7 @@
 import type { MissionTask } from '../../plan-records.js';
 import { ADD_TASK_RE, MAX_ADD_TASKS_PER_OUTPUT, MAX_REVISES_PER_OUTPUT, parseTagAttrs, REVISE_RE } from '../messages/marker-rules.js';
 import type { PlanAddition } from '../seams.js';
-import { hasId } from '../id-map.js';
+import { hasId } from '../../graph/id-map.js';
 
 export const DEFAULT_EXPECTED_OUTPUT = 'Requested sub-deliverable.';
 export const DESCRIPTION_KEEP_CHARS = 4000;

@@ -4,7 +4,7 @@
 // waits or raises: every refusal is an event and leaves that change out.
 import type { MissionAgent, MissionTask } from '../../plan-records.js';
 import type { MissionEventSink } from '../events.js';
-import { hasId } from '../id-map.js';
+import { hasId } from '../../graph/id-map.js';
 import { CLAIM_AGENT } from '../messages/agent-inboxes.js';
 import { MAX_DYNAMIC_DEPTH, MAX_REVISION_TEXT_LEN, MAX_REVISIONS_PER_TASK, RESERVED_TASK_ID_RE, scrubMarkers } from '../messages/marker-rules.js';
 import type { PlanAddition } from '../seams.js';

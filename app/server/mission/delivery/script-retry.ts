@@ -1,0 +1,66 @@
+// An html deliverable whose inline scripts do not parse is asked for once more, with the errors
+// and their context in the prompt, so a styled page that does nothing is not shipped silently.
+// One retry at most; the retried page ships whether or not it parses, and a failed retry keeps
+// the first page. Nothing here makes a delivery fail.
+import type { MissionClock } from '../graph/clock.js';
+import type { MissionEventSink } from '../orchestrator/events.js';
+import type { RunAgent } from '../orchestrator/seams.js';
+import { isTruncatedPartial, runAgentWithPartialCapture, stripTruncationMarker } from '../orchestrator/tasks/partial-capture.js';
+import { markDegraded, phaseTimeoutDetail } from './degraded-mark.js';
+import type { DeliveryArtifact } from './delivery-artifact.js';
+import { renderArtifact } from './format-renderers.js';
+import { formatScriptErrorsForRetry, MAX_REPORTED_ERRORS, validateHtmlScripts } from './script-check-rules.js';
+
+export const RETRY_SEPARATOR = '\n\n---\nRETRY (your previous output had JavaScript that did not parse):\n\n';
+
+export interface ScriptRetryArgs {
+  artifact: DeliveryArtifact;
+  finalFormat: string;
+  missionTitle: string;
+  sourceRequest?: string;
+  system: string;
+  user: string;
+  deliveryRole: { agentId: string; model?: string | null };
+  runAgent: RunAgent;
+  onEvent?: MissionEventSink;
+  signal?: AbortSignal | null;
+  timeoutMs: number;
+  clock?: MissionClock;
+}
+
+export async function maybeFixHtmlScriptErrors(args: ScriptRetryArgs): Promise<DeliveryArtifact> {
+  const { artifact, deliveryRole } = args;
+  const onEvent: MissionEventSink = args.onEvent ?? (() => undefined);
+  if (args.finalFormat !== 'html' || !artifact || typeof artifact.content !== 'string') return artifact;
+  const first = validateHtmlScripts(artifact.content);
+  if (first.valid || first.errors.length === 0) return artifact;
+  if (args.signal?.aborted) return artifact;
+  onEvent({ type: 'delivery.retry', reason: 'html-script-syntax-error', errors: first.errors.slice(0, MAX_REPORTED_ERRORS), agentId: deliveryRole.agentId });
+  try {
+    let reply = await runAgentWithPartialCapture({
+      runAgent: args.runAgent,
+      runAgentArgs: {
+        agentId: deliveryRole.agentId,
+        ...(deliveryRole.model ? { model: deliveryRole.model } : {}),
+        system: args.system,
+        user: `${args.user}${RETRY_SEPARATOR}${formatScriptErrorsForRetry(first.errors)}`,
+        signal: args.signal ?? null,
+        onChunk: (chunk: string) => onEvent({ type: 'delivery.token', chunk, retry: true }),
+      },
+      onEvent,
+      timeoutMs: args.timeoutMs,
+      phaseLabel: 'delivery-retry',
+      ...(args.clock ? { clock: args.clock } : {}),
+    });
+    const partial = isTruncatedPartial(reply);
+    if (partial) reply = stripTruncationMarker(reply);
+    const retried = await renderArtifact({ format: 'html', content: reply, missionTitle: args.missionTitle, sourceRequest: args.sourceRequest ?? '' });
+    const second = validateHtmlScripts(retried.content ?? '');
+    if (!second.valid) onEvent({ type: 'delivery.warning', reason: 'html-script-syntax-error-after-retry', errors: second.errors.slice(0, MAX_REPORTED_ERRORS) });
+    if (partial) markDegraded(retried, 'phase-timeout', phaseTimeoutDetail(args.timeoutMs), deliveryRole, args.finalFormat, onEvent);
+    return retried;
+  } catch (err) {
+    onEvent({ type: 'delivery.warning', reason: 'html-script-retry-failed', error: err instanceof Error ? err.message : String(err) });
+    return artifact;
+  }
+}

@@ -1,0 +1,29 @@
+// The mission phase graph of one brain: classify, specify, clarify, plan, the approval pause, run
+// and deliver, one node per step.
+import { END, StateGraph } from '../graph/index.js';
+import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { makeClarifyLoopNode, makeClassifyNode, makeSpecifyNode } from './classify-nodes.js';
+import { makeDeliverNode } from './deliver-node.js';
+import { makeApproveWaitNode, makePlanNode } from './plan-nodes.js';
+import { makeRunNode } from './run-node.js';
+import { buildStateSchema } from './state-channels.js';
+
+export function buildMissionGraph(brain: MissionBrain): StateGraph {
+  const category = (state: Readonly<Record<string, unknown>>): unknown => (state.classifierResult as { category?: unknown } | null | undefined)?.category;
+  return new StateGraph(buildStateSchema())
+    .addNode('classify', makeClassifyNode(brain))
+    .addNode('specify', makeSpecifyNode(brain))
+    .addNode('clarify_loop', makeClarifyLoopNode(brain))
+    .addNode('plan', makePlanNode(brain))
+    .addNode('approve_wait', makeApproveWaitNode(brain))
+    .addNode('run', makeRunNode(brain))
+    .addNode('deliver', makeDeliverNode(brain))
+    .setEntry('classify')
+    .addConditional('classify', (state) => (category(state) === 'QUICK' || category(state) === 'SEARCH' ? END : 'specify'))
+    .addEdge('specify', 'clarify_loop')
+    .addConditional('clarify_loop', (state) => (state.clarifierDone === true ? 'plan' : END))
+    .addEdge('plan', 'approve_wait')
+    .addConditional('approve_wait', (state) => (state.approved === true ? 'run' : END))
+    .addEdge('run', 'deliver')
+    .setFinish('deliver');
+}

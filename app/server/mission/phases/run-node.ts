@@ -1,0 +1,79 @@
+// The approved plan run by the orchestrator. Every model call it hands the orchestrator carries the
+// hang backstop; the agent-team channels go in as deep copies and come back only as this step's
+// writes. All tasks failing is a run error, so delivery never packages nothing.
+import { withHangTimeout } from '../hang-timeout.js';
+import type { MissionPlan } from '../plan-records.js';
+import type { IdMap } from '../graph/id-map.js';
+import { idMap } from '../graph/id-map.js';
+import { runMission } from '../orchestrator/run/mission-run.js';
+import type { MissionRunCompleted } from '../orchestrator/run/mission-run.js';
+import type { NodeFunction } from '../graph/index.js';
+import { BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
+import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { messageOf } from './classify-nodes.js';
+import { MISSION_HANG_BACKSTOP_MS } from '../hang-timeout.js';
+
+const MISSION_ASK_BUDGET = 100;
+
+function deepCopy(value: unknown): IdMap<unknown> {
+  if (value === null || typeof value !== 'object') return idMap();
+  return idMap(structuredClone(value) as IdMap<unknown>);
+}
+
+export function makeRunNode(brain: MissionBrain): NodeFunction {
+  return async (_input, state) => {
+    if (state.approved !== true) return {};
+    const plan = state.plan as MissionPlan;
+    const teams = brain.agentTeams;
+    try {
+      const result = await runMission(
+        plan,
+        {
+          runAgent: withHangTimeout(brain.runAgent, 'runAgent', MISSION_HANG_BACKSTOP_MS, brain.clock),
+          llmCall: withHangTimeout(brain.llmCall, 'llmCall', MISSION_HANG_BACKSTOP_MS, brain.clock),
+          availableModels: brain.availableModels,
+          agents: brain.agents,
+          onEvent: (event) => brain._emit(event),
+          signal: brain.abortCtrl?.signal ?? null,
+          v3AgentTeams: teams,
+          agentSessionsIn: deepCopy(state.agentSessions),
+          agentInboxesIn: deepCopy(state.agentInboxes),
+          reviewRequestsIn: deepCopy(state.reviewRequests),
+          memoryStore: teams && brain.memoryEnabled ? brain.memoryStore : null,
+          memoryEnabled: brain.memoryEnabled,
+          currentMissionTitle: plan.missionTitle ?? '',
+          scratchpad: brain.scratchpad,
+          missionId: brain.threadId,
+          modelByAgent: brain.modelByAgent ?? null,
+          modelOverrides: brain.modelOverrides ?? null,
+          missionAskBudget: { remaining: MISSION_ASK_BUDGET },
+          boards: brain.boards,
+          providers: brain.providers,
+          userMemory: brain.userMemory,
+        },
+        { clock: brain.clock, random: brain.random },
+      );
+      const delta: Record<string, unknown> = { runResult: result };
+      const completed = Object.keys(result.completedOutputs ?? {}).length;
+      if (plan.tasks.length > 0 && completed === 0) {
+        delete delta.runResult;
+        delta.errors = { stage: 'run', msg: BRAIN_TEXTS.allFailed(plan.tasks.length) };
+      }
+      if (teams && !result.aborted) {
+        const full = result as MissionRunCompleted;
+        if (full.agentSessionsOut) delta.agentSessions = full.agentSessionsOut;
+        if (full.agentInboxesOut) delta.agentInboxes = full.agentInboxesOut;
+        if (Array.isArray(full.busMessagesOut)) delta.busLog = full.busMessagesOut;
+        if (full.reviewRequestsOut) delta.reviewRequests = full.reviewRequestsOut;
+        try {
+          await brain._persistMissionToMemory({ missionTitle: plan.missionTitle || 'Untitled', agentSessionsOut: full.agentSessionsOut ?? idMap() });
+        } catch (err) {
+          brain.warn(BRAIN_TEXTS.memoryPersistFailed, messageOf(err));
+        }
+      }
+      return delta;
+    } catch (err) {
+      return { errors: { stage: 'run', msg: messageOf(err) } };
+    }
+  };
+}
