@@ -20,7 +20,7 @@ import type { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
 import type { Logger } from './common/logger.js';
 import type { ServerHandle, ServerServices } from './server/services.js';
 import type { SecretCodec } from './common/secret-codec.js';
-import type { RenderProbeBridge } from './server/mission/verify/render-probe.js';
+import type { RenderProbeBridge } from './server/mission/delivery/index.js';
 
 export type { ServerHandle } from './server/services.js';
 

@@ -14,7 +14,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { renderArtifact, requestedArtifactStem } from '../app/server/mission/delivery/index.js';
-import { renderPptx } from '../app/server/mission/delivery/format-renderers.js';
+import { deckArtifactFromReply } from '../app/server/mission/delivery/format-renderers.js';
 import { shouldSkipDelivery } from '../app/server/mission/delivery/salvage-rules.js';
 import { assessCompleteness, assessRequestCoverage } from '../app/server/mission/delivery/coverage-rules.js';
 import type { CompletenessAssessment } from '../app/server/mission/delivery/coverage-rules.js';
@@ -200,11 +200,11 @@ function deckOf(slides: number): { text: string; corpus: string } {
 }
 
 const deckCase: Case = {
-  name: 'renderPptx',
+  name: 'deckArtifactFromReply',
   make: deckOf,
   work: (input) => {
     const { text, corpus } = input as { text: string; corpus: string };
-    return renderPptx(text, 'deck', corpus, 'Build the deck with screenshots of the cited pages');
+    return deckArtifactFromReply(text, 'deck', corpus, 'Build the deck with screenshots of the cited pages');
   },
   check: (r) => {
     const record = r as { kind?: unknown; content?: unknown; slidesJson?: { slides?: Array<{ title?: unknown }> } };

@@ -6,7 +6,7 @@ import { BOOT_TEXTS, BRIDGE_FAMILIES } from './boot-rules.js';
 import type { BridgeFamilyName } from './boot-rules.js';
 import type { ShellState } from './shell-state.js';
 import type { Logger } from '../common/logger.js';
-import type { RenderProbeBridge } from '../server/mission/verify/render-probe.js';
+import type { RenderProbeBridge } from '../server/mission/delivery/index.js';
 import type { ServerHandle } from '../server/services.js';
 
 export type Loader<T> = () => Promise<T | undefined>;

@@ -6,7 +6,7 @@ import nodePath from 'node:path';
 
 import { previewSafeName } from '../common/preview-names.js';
 import { errorMessage } from '../common/errors.js';
-import { buildPptxPreviewHtml } from '../server/mission/delivery/deck/deck-preview.js';
+import { buildPptxPreviewHtml } from '../server/mission/delivery/index.js';
 
 export const PREVIEW_REFRESH_TEXTS = {
   rewrote: (file: string) => `[preview-refresh] rewrote ${file} with captured evidence`,

@@ -13,7 +13,7 @@ import { previewSafeName } from '../common/preview-names.js';
 import { pickConsentWindow } from '../in-app-browser/browser-agent-rules.js';
 import { pathApiFor } from '../path-rules.js';
 import type { Platform } from '../platform/platform.js';
-import { buildPptxPreviewHtml } from '../server/mission/delivery/deck/deck-preview.js';
+import { buildPptxPreviewHtml } from '../server/mission/delivery/index.js';
 import type { PageCaptureFn } from './capture-budget.js';
 import { refreshDeckPreviewFile } from './deck-preview-refresh.js';
 import { deckStem, DIRECT_SAVE_CHANNELS, DIRECT_SAVE_TEXTS, directDialogFilter, directFileName, PREVIEW_REFRESHED_CHANNEL } from './direct-save-rules.js';

@@ -2,7 +2,7 @@
 // capture give way to one honest note per slide (no picture a model wrote ever stands as
 // evidence), and a content line denying captures the deck now carries is replaced by one that
 // says they are there. A deck needing no change comes back as the very object given.
-import { warnLine } from '../server/mission/delivery/deck/deck-log.js';
+import { warnLine } from '../server/mission/delivery/index.js';
 import { isUsablePicture } from './export-geometry-rules.js';
 import { UNCAPTURED_NOTE } from './pdf-evidence-rules.js';
 

@@ -6,7 +6,7 @@
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
 import { embedRemoteScreenshots } from '../in-app-browser/remote-screenshots.js';
-import { ensureEvidenceCaptures } from '../server/mission/delivery/deck/evidence-captures.js';
+import { ensureEvidenceCaptures } from '../server/mission/delivery/index.js';
 import type { PageCaptureFn } from './capture-budget.js';
 import { pruneSummary, pruneUncapturedScreenshots, reconcileCaptureClaims } from './pptx-evidence-rules.js';
 import { rasterizeSvgImages } from './svg-raster-rules.js';

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ConsoleMessageEvent, Platform, PlatformWindow } from '../platform/platform.js';
-import type { OffscreenResult, RenderProbeBridge } from '../server/mission/verify/render-probe.js';
+import type { OffscreenResult, RenderProbeBridge } from '../server/mission/delivery/index.js';
 import { createOffscreenWindow, destroyQuietly, lockToDocument, REAL_TIMERS, withinBound } from './offscreen-window.js';
 import type { WorkTimers } from './offscreen-window.js';
 

@@ -1,7 +1,7 @@
 // The native deck's common ground: the canvas, the one font, the hero test and the palette drawn
 // from the deck record's theme. Colours are six upper-case hex digits without "#", as the
 // presentation builder takes them.
-import { readableText } from '../../server/mission/delivery/deck/deck-preview.js';
+import { readableText } from '../../server/mission/delivery/index.js';
 
 export { readableText };
 

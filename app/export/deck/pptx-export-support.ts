@@ -2,7 +2,7 @@
 // and region types, the deck's treatments of secondary text and boxes, and the warning lines.
 import type * as Builder from 'pptxgenjs';
 
-import { warnLine } from '../../server/mission/delivery/deck/deck-log.js';
+import { warnLine } from '../../server/mission/delivery/index.js';
 import { FONT, HERO_BOX_TRANSPARENCY, HERO_SECONDARY, type SlidePalette } from './deck-theme-rules.js';
 
 export type BuilderSlide = Builder.default.Slide;

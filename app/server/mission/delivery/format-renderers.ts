@@ -1,7 +1,7 @@
 // The delivery text as the finished deliverable: the file name the request asked for (else the
 // mission title's slug), then one record per final format. Pure text work; every input, however
 // malformed, yields a record that can be shown.
-import { renderPptx } from './deck/deck-intake.js';
+import { deckArtifactFromReply } from './deck/deck-intake.js';
 import type { DeliveryArtifact } from './delivery-artifact.js';
 import {
   asText,
@@ -14,7 +14,7 @@ import {
   unescapeMarkdown,
 } from './text-cleanup-rules.js';
 
-export { renderPptx, salvageDeckJson, salvageProseSlides, unwrapDeck } from './deck/deck-intake.js';
+export { deckArtifactFromReply, salvageDeckJson, salvageProseSlides, unwrapDeck } from './deck/deck-intake.js';
 
 export type { CoverageReport, DeliveryArtifact } from './delivery-artifact.js';
 
@@ -266,7 +266,7 @@ export async function renderArtifact(request: RenderRequest): Promise<DeliveryAr
       return renderPdf(text, stem);
     case 'pptx': {
       const typed = asText(request.sourceRequest);
-      return renderPptx(text, stem, asText(request.trustedCorpus) || typed, typed);
+      return deckArtifactFromReply(text, stem, asText(request.trustedCorpus) || typed, typed);
     }
     case 'code':
       return renderCode(text, stem, requestedArtifactExt(request.sourceRequest, format));

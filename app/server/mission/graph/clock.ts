@@ -1,5 +1,6 @@
-// Time as the run sees it: every timer and every "now" of a mission goes through one clock, so a
-// test drives a whole run, its budgets, waits and watchdogs included, without real waiting.
+// Time as the graph and the run see it: every timer and every "now" of a walk and of a mission goes
+// through one clock, so a test drives a whole run, its budgets, waits and watchdogs included,
+// without real waiting.
 
 export type TimerHandle = unknown;
 

@@ -1,6 +1,6 @@
-// The state-graph engine in one place: the builder, the channel kinds, the control records, the
-// interrupt and the two checkpointers. It knows nothing of missions; the runtime's phase graph
-// builds on it.
+// The state-graph engine's entry: the builder, the channel kinds, the control records, the
+// interrupt and the two checkpointers. It knows nothing of missions; the phase graph in
+// mission/phases builds on it.
 export { StateGraph } from './builder.js';
 export type { CompileOptions, NodeContext, NodeFunction, NodeOptions, Router } from './builder.js';
 export { Append, LAST_VALUE_CONFLICT, LastValue, Merge, Reduce } from './channels.js';

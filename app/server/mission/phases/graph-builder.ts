@@ -2,10 +2,13 @@
 // and deliver, one node per step.
 import { END, StateGraph } from '../graph/index.js';
 import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
-import { makeClarifyLoopNode, makeClassifyNode, makeSpecifyNode } from './classify-nodes.js';
+import { makeApproveWaitNode } from './approve-wait-node.js';
+import { makeClarifyLoopNode } from './clarify-node.js';
+import { makeClassifyNode } from './classify-node.js';
 import { makeDeliverNode } from './deliver-node.js';
-import { makeApproveWaitNode, makePlanNode } from './plan-nodes.js';
+import { makePlanNode } from './plan-node.js';
 import { makeRunNode } from './run-node.js';
+import { makeSpecifyNode } from './specify-node.js';
 import { buildStateSchema } from './state-channels.js';
 
 export function buildMissionGraph(brain: MissionBrain): StateGraph {

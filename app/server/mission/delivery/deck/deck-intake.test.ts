@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { deckHasImagery, renderPptx, salvageDeckJson, salvageProseSlides, unwrapDeck } from './deck-intake.js';
+import { deckHasImagery, deckArtifactFromReply, salvageDeckJson, salvageProseSlides, unwrapDeck } from './deck-intake.js';
 import { mapObject, normalizeNativeObjectSlides } from './native-object-slides.js';
 
 afterEach(() => vi.restoreAllMocks());
@@ -21,7 +21,7 @@ describe('reading the deck record', () => {
   ];
   it.each(shapes)('reads a deck %s', (_name, text, expected) => {
     const warn = warnings();
-    const record = renderPptx(text, 'q3');
+    const record = deckArtifactFromReply(text, 'q3');
     expect(record).toMatchObject({ kind: 'pptx', mime: 'text/html', filename: 'q3.pptx', needsConversion: 'json-to-pptx' });
     expect(record.content).toBe(record.previewHtml);
     expect(titles(record)).toEqual(expected);
@@ -45,16 +45,16 @@ describe('reading the deck record', () => {
     ['a single slide header', 'SLIDE 1: Only one\nSome text here'],
   ];
   it.each(fallbacks)('ships the fallback HTML deck for %s', (_name, text) => {
-    const record = renderPptx(text, 'q3-deck');
+    const record = deckArtifactFromReply(text, 'q3-deck');
     expect(record).toEqual({ kind: 'html', mime: 'text/html', content: expect.stringContaining('<title>q3-deck</title>'), filename: 'q3-deck.html' });
   });
 
   it('sends a deck of empty slides to the prose reader, and ships an empty slides list as a deck', () => {
     const warn = warnings();
-    const empty = renderPptx(JSON.stringify({ slides: [{ title: ' ' }, {}] }), 'd');
+    const empty = deckArtifactFromReply(JSON.stringify({ slides: [{ title: ' ' }, {}] }), 'd');
     expect(empty.kind).toBe('html');
     expect(warn).toHaveBeenCalledWith('[Mission] pptx: every slide was empty — falling back to the prose deck renderer');
-    const none = renderPptx('{"slides": []}', 'd');
+    const none = deckArtifactFromReply('{"slides": []}', 'd');
     expect(none).toMatchObject({ kind: 'pptx', slidesJson: { slides: [] } });
     expect(none.content).toContain('<div class="deck"></div>');
   });
@@ -106,7 +106,7 @@ describe('invented object lists', () => {
     ]);
     expect(warn).toHaveBeenCalledWith('[Mission] pptx: normalized an invented object dialect - rebuilt content on 1 slide(s)');
     const gap = { slides: [{ title: 'Sales', shapes: [{ type: 'line', data: [{ label: 'Q1', value: 2 }, { label: 'Q2', value: '?' }] }] }] };
-    expect(renderPptx(JSON.stringify(gap), 'd').content).toContain('<figure class="native-chart">');
+    expect(deckArtifactFromReply(JSON.stringify(gap), 'd').content).toContain('<figure class="native-chart">');
   });
 });
 
@@ -134,7 +134,7 @@ describe('slide-structured prose', () => {
       ],
     });
     expect(warn).toHaveBeenCalledWith('[Mission] pptx: parsed a SLIDE-N prose deck - 2 slide(s) recovered');
-    expect(renderPptx(text, 'm')).toMatchObject({ kind: 'pptx', filename: 'm.pptx' });
+    expect(deckArtifactFromReply(text, 'm')).toMatchObject({ kind: 'pptx', filename: 'm.pptx' });
   });
 });
 
@@ -150,9 +150,9 @@ describe('imagery', () => {
     });
     const table = { type: 'table', columns: ['Page', 'Status'], rows: [['Home', 'Captured 2025-06-15']] };
     const status = (extra: unknown[]) =>
-      (renderPptx(JSON.stringify({ slides: [{ title: 'Evidence', content: [table, ...extra] }] }), 'd').slidesJson as { slides: Array<{ content: Array<{ rows?: unknown }> }> }).slides[0]!.content[0]!.rows;
+      (deckArtifactFromReply(JSON.stringify({ slides: [{ title: 'Evidence', content: [table, ...extra] }] }), 'd').slidesJson as { slides: Array<{ content: Array<{ rows?: unknown }> }> }).slides[0]!.content[0]!.rows;
     expect(status([])).toEqual([['Home', 'Not captured']]);
     expect(status([{ type: 'image', src: 'data:image/png;base64,AA' }])).toEqual([['Home', 'Captured 2025-06-15']]);
-    expect(renderPptx(cut, 'd').kind).toBe('pptx');
+    expect(deckArtifactFromReply(cut, 'd').kind).toBe('pptx');
   });
 });

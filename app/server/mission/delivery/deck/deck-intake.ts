@@ -147,7 +147,7 @@ function readDeck(text: string): unknown {
   return candidate;
 }
 
-export function renderPptx(value: unknown, stem: string, corpus = '', request = ''): DeliveryArtifact {
+export function deckArtifactFromReply(value: unknown, stem: string, corpus = '', request = ''): DeliveryArtifact {
   const text = asText(value);
   let deck = unwrapDeck(readDeck(text));
   if (hasSlides(deck) && deck.slides.length > 0 && !deck.slides.some(slideHasContent)) {

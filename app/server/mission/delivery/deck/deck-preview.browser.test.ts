@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { describeInChromium, launchChromium } from '../../../testing/page-browser.js';
-import { renderPptx } from './deck-intake.js';
+import { deckArtifactFromReply } from './deck-intake.js';
 
 const EVIL = '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script>" onload="window.__ran=3';
 const deck = {
@@ -38,7 +38,7 @@ describeInChromium('the designed deck in Chromium', (chromiumPath) => {
   });
 
   it('draws every slide and figure, runs no script and requests nothing', async () => {
-    const record = renderPptx(JSON.stringify(deck), 'deck', '', 'Build the deck');
+    const record = deckArtifactFromReply(JSON.stringify(deck), 'deck', '', 'Build the deck');
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, javaScriptEnabled: true });
     const requests: string[] = [];
     await context.route('**/*', async (route) => {

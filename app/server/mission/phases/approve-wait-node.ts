@@ -1,0 +1,26 @@
+// The approval pause: the plan and its confirmation text go to the user, and the walk resumes with
+// the answer; a rejection ends it.
+import type { MissionPlan } from '../plan-records.js';
+import type { NodeFunction } from '../graph/index.js';
+import { APPROVED_KEY, BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
+import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { errorsOf } from './phase-state.js';
+
+export function makeApproveWaitNode(brain: MissionBrain): NodeFunction {
+  return (_input, state, context) => {
+    const plan = state.plan as MissionPlan | undefined;
+    if (!plan) {
+      if (errorsOf(state).some((e) => e.stage !== 'approve')) return {};
+      brain._emit({ type: 'mission.failed', error: BRAIN_TEXTS.planningFailed, stage: 'approve' });
+      return { errors: { stage: 'approve', msg: BRAIN_TEXTS.planningFailed } };
+    }
+    if (!Object.prototype.hasOwnProperty.call(context.resumeValues, APPROVED_KEY)) {
+      context.interrupt({ kind: 'approval.pending', plan, confirmation: brain._formatPlanConfirmation(plan), resumeKey: APPROVED_KEY });
+    }
+    if (context.resumeValues[APPROVED_KEY] === false) {
+      brain._emit({ type: 'mission.rejected' });
+      return { approved: false };
+    }
+    return { approved: true };
+  };
+}

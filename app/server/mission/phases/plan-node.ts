@@ -1,0 +1,35 @@
+// Planning. A plan keeps the request as typed beside its spec: execution, review and delivery read
+// that as the source of truth.
+import { planMission } from '../brain/planner/role-planner.js';
+import type { ClassifierResult, MissionPlan } from '../plan-records.js';
+import type { NodeFunction } from '../graph/index.js';
+import { BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
+import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { errorsOf, messageOf } from './phase-state.js';
+
+export function makePlanNode(brain: MissionBrain): NodeFunction {
+  return async (_input, state) => {
+    if (errorsOf(state).some((e) => e.stage === 'classify')) return {};
+    const classifierResult = state.classifierResult as ClassifierResult | undefined;
+    if (!classifierResult) return { errors: { stage: 'plan', msg: BRAIN_TEXTS.noClassifier } };
+    const userRequest = typeof state.userRequest === 'string' ? state.userRequest : '';
+    const spec = typeof state.spec === 'string' && state.spec !== '' ? state.spec : userRequest;
+    brain._emit({ type: 'mission.planning', spec: state.spec });
+    try {
+      const plan: MissionPlan = await planMission({
+        spec,
+        classifierResult,
+        agents: brain.agents,
+        availableModels: brain.availableModels,
+        llmCall: brain.llmCall,
+        userRequest,
+      });
+      plan.spec = spec;
+      plan.sourceRequest = userRequest;
+      brain._emit({ type: 'mission.planned', plan });
+      return { plan };
+    } catch (err) {
+      return { errors: { stage: 'plan', msg: messageOf(err) } };
+    }
+  };
+}
