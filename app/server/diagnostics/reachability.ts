@@ -3,11 +3,13 @@
 // the others count as connected when they hold what they need to serve.
 import { isProviderConnected, safeGet } from './probes.js';
 import type { Registry } from './probes.js';
+import { providersIn } from '../../common/provider-ids.js';
+import type { ProviderId } from '../../common/provider-ids.js';
 
 /** The ids the health summary and the report look at. */
-export const LIVE_CHECK_IDS = ['gemini', 'lmstudio'] as const;
+export const LIVE_CHECK_IDS: readonly ProviderId[] = providersIn('liveCheck');
 
-export type LiveConnections = Partial<Record<(typeof LIVE_CHECK_IDS)[number], boolean>>;
+export type LiveConnections = Partial<Record<ProviderId, boolean>>;
 
 function entry(registry: Registry, id: string): unknown {
   return registry && typeof registry === 'object' && Object.hasOwn(registry, id) ? (registry as Record<string, unknown>)[id] : undefined;

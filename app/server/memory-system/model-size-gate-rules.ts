@@ -1,8 +1,17 @@
 // Whether a back end may run memory extraction and the dream's model calls: trusted cloud and
 // account back ends always; the local engine only with a model of at least 4 billion
 // parameters, read from its name. Smaller models fumble the strict formats and invent facts.
-export const TRUSTED_CLOUD_PROVIDERS: readonly string[] = ['anthropic', 'openai', 'gemini', 'google gemini', 'deepseek', 'lmstudio', 'lm studio', 'codex cli', 'gemini cli'];
-export const LOCAL_LLM_NAMES: readonly string[] = ['localllm', 'local-llm', 'local ai', 'local'];
+import { PROVIDER_ROWS, providerRowsIn } from '../../common/provider-ids.js';
+
+const lower = (text: string): string => text.toLowerCase();
+const engine = PROVIDER_ROWS.localllm;
+
+/** A back end is matched by the name it reports or by its id; a CLI client only by its name. */
+export const TRUSTED_CLOUD_PROVIDERS: readonly string[] = [
+  ...new Set(providerRowsIn('trustedForMemory').flatMap((row) => (row.kind === 'cli-client' ? [lower(row.label)] : [row.id, lower(row.label)]))),
+];
+/** The local engine by its id, the other names it is given, or the name it reports. */
+export const LOCAL_LLM_NAMES: readonly string[] = [engine.id, ...(engine.aliases ?? []), lower(engine.label)];
 export const MIN_LOCAL_SIZE_B = 4;
 
 /** Digits, an optional fraction, optional blanks, then a "b" that no letter follows. */

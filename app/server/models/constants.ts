@@ -1,4 +1,5 @@
 // Lifetimes, bounds and fixed names of the model-picker catalog.
+import { providersIn } from '../../common/provider-ids.js';
 
 /** Reuse of an assembled catalog. */
 export const CACHE_TTL_MS = 60_000;
@@ -16,6 +17,6 @@ export const FEED_PATH = '/updates/models.json';
 export const FEED_CACHE_FILE = 'model-catalog-cache.json';
 
 /** The only providers a feed row may name. */
-export const VALID_PROVIDERS: readonly string[] = Object.freeze(['openai', 'anthropic', 'gemini', 'deepseek']);
+export const VALID_PROVIDERS: readonly string[] = Object.freeze(providersIn('catalog'));
 
 export const ANTHROPIC_API_VERSION = '2023-06-01';

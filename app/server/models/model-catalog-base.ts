@@ -6,15 +6,11 @@ import { AVAILABLE_MODELS as DEEPSEEK_MODELS } from '../providers/deepseek/const
 import { AVAILABLE_MODELS as GEMINI_MODELS } from '../providers/gemini/constants.js';
 import { API_MODELS as OPENAI_API_MODELS, CODEX_MODELS as OPENAI_CODEX_MODELS } from '../providers/openai/constants.js';
 import type { ModelEntry } from './model-entry.js';
+import { providerRowsIn, providersIn } from '../../common/provider-ids.js';
 
-export const PROVIDER_ORDER: readonly string[] = Object.freeze(['openai', 'anthropic', 'gemini', 'deepseek']);
+export const PROVIDER_ORDER: readonly string[] = Object.freeze(providersIn('catalog'));
 
-export const PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  openai: 'OpenAI',
-  anthropic: 'Anthropic',
-  gemini: 'Google Gemini',
-  deepseek: 'DeepSeek',
-});
+export const PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(providerRowsIn('catalog').map((row) => [row.id, row.label])));
 
 /** Marker colour of each provider's base rows. */
 export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = Object.freeze({

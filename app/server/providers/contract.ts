@@ -1,9 +1,10 @@
 // What crosses between a model back end and the rest of the server: the records of a chat, the
 // surface every back end offers, the extra setters some have, and the registry's shape. Types
-// and the fixed id table only, so the base class, the registry and the stand-ins all build on
-// it without importing one another.
+// and the ids from the provider table only, so the base class, the registry and the stand-ins
+// all build on it without importing one another.
 import type { CodexSelfUpdate } from '../agents/codex/codex-bin-cache.js';
 import type { ChatWireOptions, ChatWireReasoningEffort } from '../../common/wire/chat.js';
+import type { ProviderId } from '../../common/provider-ids.js';
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';
 import type { LocalEngineRestore, LocalInitError } from './local-model-restore.js';
 import type { OnlineCatalogCache } from './local-llm/catalog/catalog-fetcher.js';
@@ -187,33 +188,9 @@ export interface LocalEngineBackend extends ProviderSurface, Partial<LocalEngine
   _lastInitError?: LocalInitError | null;
 }
 
-/** Registry ids in listing order. The hyphenated ids are looked up exactly as written. */
-export const PROVIDER_IDS = [
-  'gemini',
-  'lmstudio',
-  'ollama',
-  'deepseek',
-  'openai',
-  'anthropic',
-  'localllm',
-  'gemini-cli',
-  'openai-codex',
-] as const;
-
-export type ProviderId = (typeof PROVIDER_IDS)[number];
-
-/** Display names; chat responses report them as `provider`. */
-export const PROVIDER_NAMES: Readonly<Record<ProviderId, string>> = Object.freeze({
-  gemini: 'Google Gemini',
-  lmstudio: 'LM Studio',
-  ollama: 'Ollama',
-  deepseek: 'DeepSeek',
-  openai: 'OpenAI',
-  anthropic: 'Anthropic',
-  localllm: 'Local AI',
-  'gemini-cli': 'Gemini CLI',
-  'openai-codex': 'Codex CLI',
-});
+/** Registry ids in listing order, and their display names, from the one provider table. */
+export { PROVIDER_IDS, PROVIDER_LABELS as PROVIDER_NAMES } from '../../common/provider-ids.js';
+export type { ProviderId } from '../../common/provider-ids.js';
 
 export interface ProviderRegistry {
   gemini: GeminiBackend;

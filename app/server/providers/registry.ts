@@ -4,6 +4,7 @@
 import { maskUrlCredentials } from '../../common/credential-masks.js';
 import { makeLocalProvider } from './local-llm/make-provider.js';
 import { PROVIDER_IDS } from './contract.js';
+import { providersIn } from '../../common/provider-ids.js';
 import type {
   CacheMetricsRecorder,
     LocalEngineBackend,
@@ -43,9 +44,9 @@ export type {
 } from './contract.js';
 
 /** Tried in this order when the local engine cannot start. */
-export const FALLBACK_PROVIDER_IDS = ['openai', 'gemini', 'deepseek', 'anthropic', 'lmstudio'] as const;
+export const FALLBACK_PROVIDER_IDS: readonly ProviderId[] = providersIn('engineFallback');
 
-export type FallbackProviderId = (typeof FALLBACK_PROVIDER_IDS)[number];
+export type FallbackProviderId = ProviderId;
 
 export const DEFAULT_ACTIVE_PROVIDER = 'openai';
 /** Where lookups of an unknown id land. */

@@ -1,6 +1,7 @@
 // The recovery recipes, one per scenario, and the backoff rule. Pure data and one pure function.
 import { EscalationPolicy, FailureScenario } from './vocabulary.js';
 import type { EscalationPolicyValue, FailureScenarioId } from './vocabulary.js';
+import { providersIn } from '../../common/provider-ids.js';
 
 export interface BackoffConfig {
   initial: number;
@@ -43,7 +44,7 @@ const TABLE: Record<FailureScenarioId, Recipe> = {
       step('wait', 'Initial backoff wait', { ms: 2000 }),
       step('retry_request', 'Retry the failed request'),
       step('switch_provider', 'Try next provider in fallback chain', {
-        fallbackOrder: ['gemini', 'lmstudio', 'deepseek', 'openai'],
+        fallbackOrder: providersIn('recovery'),
       }),
       step('retry_request', 'Retry with fallback provider'),
     ],

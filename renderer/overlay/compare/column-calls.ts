@@ -2,6 +2,7 @@
 // event stream), the fan-out of one typed message, and the model session that puts a column's own
 // model on each call and gives the app its active provider back once the calls end.
 import type { ChatWireImage, ChatWireMessage, ChatWireOptions } from '../../../app/common/wire/chat';
+import { providersIn } from '../../../app/common/provider-ids';
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { isConnected } from '../../shared/api/providers-client';
 import type { Attachment, ThreadMessage } from '../kit/threads';
@@ -20,7 +21,7 @@ export const TARNOCLAW_TEXTS = {
 export const TARNOCLAW_WAIT_MS = 120_000;
 export const ACCUMULATOR_MS = 50;
 /** The providers whose models a column may choose; any other choice answers on the active one. */
-const SWITCHABLE = new Set(['gemini', 'openai', 'deepseek']);
+const SWITCHABLE = new Set<string>(providersIn('switchable'));
 
 export type StreamFn = (
   messages: ChatWireMessage[],

@@ -1,6 +1,7 @@
 // Two small decisions of the model picker: which OpenAI rows to offer for the kind of OpenAI
 // sign-in, and whether the composer shows the thinking control for the current model.
 import { codexModelIdsInOrder } from '../../../app/common/codex-models';
+import { providerRowsIn } from '../../../app/common/provider-ids';
 
 /** The models an OpenAI account sign-in (rather than a key) can run. */
 export const OPENAI_ACCOUNT_MODEL_IDS: readonly string[] = codexModelIdsInOrder(['gpt-5.6-terra']);
@@ -20,7 +21,7 @@ export function resolveOpenAiDropdownRows<R extends { modelId: string }>(
   return { kind: 'rows', rows: [...rows] };
 }
 
-const THINKING_PROVIDERS = new Set(['gemini', 'openai', 'anthropic', 'deepseek', 'codex', 'openai-codex']);
+const THINKING_PROVIDERS = new Set<string>(providerRowsIn('thinks').flatMap((row) => [...(row.aliases ?? []), row.id]));
 
 const THINKING_MODEL_PATTERNS: readonly RegExp[] = [
   /\b(?:reasoning|thinking)\b/i,

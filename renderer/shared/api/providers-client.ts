@@ -1,10 +1,11 @@
 // The providers client: list providers, switch the active one, list a provider's models.
 // The page asks for the providers answer once per change and every module reads that one answer.
 import { isRecord } from '../../../app/common/is-record';
+import { providersIn } from '../../../app/common/provider-ids';
 import { apiFetch, readJson } from './api-client';
 import type { ModelsAnswer, ProviderBlock, ProvidersAnswer, SwitchAnswer } from './provider-types';
 
-const CONNECTABLE_IDS = ['gemini', 'lmstudio', 'openai', 'deepseek', 'localllm'] as const;
+const CONNECTABLE_IDS = providersIn('connect');
 
 /** Raised after a choice changed the server's active provider or model, so views re-read it. */
 export const PROVIDERS_CHANGED_EVENT = 'tarno:providers-changed';

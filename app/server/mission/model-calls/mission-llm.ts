@@ -5,6 +5,7 @@
 // providers that keep timing out to the end. The decisions are the pure rules beside this module.
 import { stripThinking } from '../../providers/thinking-stripper.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../../providers/contract.js';
+import { providerRowsIn, runsLocally } from '../../../common/provider-ids.js';
 import type { AgentCallArgs, LlmCallArgs } from '../orchestrator/seams.js';
 import type { ProviderBreaker } from './breaker.js';
 import { createProviderBreaker } from './breaker.js';
@@ -92,8 +93,8 @@ interface Candidate {
   model: string | undefined;
 }
 
-const CLI_IDS = new Set(['openai-codex', 'gemini-cli']);
-const LOCAL_IDS = new Set(['localllm', 'lmstudio']);
+const CLI_IDS = new Set<string>(providerRowsIn('missionFailover').filter((row) => row.kind === 'cli-client').map((row) => row.id));
+const LOCAL_IDS = new Set<string>(providerRowsIn('modelGuess').filter(runsLocally).map((row) => row.id));
 
 function messageOf(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message;

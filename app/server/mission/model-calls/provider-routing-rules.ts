@@ -5,17 +5,10 @@
 import { CODEX_MODELS } from '../../../common/codex-models.js';
 import type { CodexModel } from '../../../common/codex-models.js';
 import { _isLocalModel } from '../orchestrator/tasks/model-class-rules.js';
+import { providerRowsIn, providersIn, runsLocally } from '../../../common/provider-ids.js';
+import type { ProviderEntry, ProviderId } from '../../../common/provider-ids.js';
 
-export type MissionProviderId =
-  | 'gemini'
-  | 'lmstudio'
-  | 'ollama'
-  | 'deepseek'
-  | 'openai'
-  | 'anthropic'
-  | 'localllm'
-  | 'gemini-cli'
-  | 'openai-codex';
+export type MissionProviderId = ProviderId;
 
 /** The availability snapshot every decision reads. */
 export interface MissionAvail {
@@ -31,29 +24,26 @@ export interface ProviderPick {
 
 export const MISSION_PROVIDER_MAX_ATTEMPTS = 2;
 
-// The two cloud API ids of DeepSeek; every other deepseek id is a local distilled model, and the
-// local rows follow the orchestrator's own local-model rule, so both agree on what runs locally.
-const DEEPSEEK_CLOUD = /^deepseek-(?:chat|reasoner)(?![A-Za-z0-9_])/i;
-
 interface PrefixRow {
   id: MissionProviderId;
   matches: (model: string) => boolean;
 }
 
-const prefixes =
-  (...heads: string[]) =>
-  (model: string): boolean =>
-    heads.some((h) => model.toLowerCase().startsWith(h));
+const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** In table order; the first configured row that matches decides. */
-export const NATIVE_MODEL_PREFIX: readonly PrefixRow[] = Object.freeze([
-  { id: 'openai', matches: prefixes('gpt-', 'o1-', 'o3-', 'chatgpt-') },
-  { id: 'gemini', matches: prefixes('gemini-') },
-  { id: 'deepseek', matches: (m: string) => DEEPSEEK_CLOUD.test(m) },
-  { id: 'anthropic', matches: prefixes('claude-') },
-  { id: 'localllm', matches: (m: string) => _isLocalModel(m) },
-  { id: 'lmstudio', matches: (m: string) => _isLocalModel(m) },
-]);
+// A head that ends in "-" starts a family of ids; any other head is a whole id (DeepSeek's two
+// cloud ids: every other deepseek id is a local distilled model). The local rows follow the
+// orchestrator's own local-model rule, so both agree on what runs locally.
+function matcherOf(row: ProviderEntry): (model: string) => boolean {
+  if (runsLocally(row)) return (m: string) => _isLocalModel(m);
+  const families = row.modelPrefixes.filter((h) => h.endsWith('-'));
+  const words = row.modelPrefixes.filter((h) => !h.endsWith('-'));
+  const whole = words.length > 0 ? new RegExp(`^(?:${words.map(escape).join('|')})(?![A-Za-z0-9_])`, 'i') : null;
+  return (m: string) => families.some((h) => m.toLowerCase().startsWith(h)) || (whole !== null && whole.test(m));
+}
+
+/** In the order of the provider table's model guesses; the first configured row that matches decides. */
+export const NATIVE_MODEL_PREFIX: readonly PrefixRow[] = Object.freeze(providerRowsIn('modelGuess').map((row) => ({ id: row.id, matches: matcherOf(row) })));
 
 export const CODEX_DISPLAY_MODEL_RE = /^gpt-[A-Za-z0-9_.]*-codex(?:-[A-Za-z0-9_.]+)?$/i;
 
@@ -108,7 +98,7 @@ export function pickMissionProviderId(model: unknown, avail: MissionAvail): Prov
   return NONE;
 }
 
-const FAILOVER_ORDER: readonly MissionProviderId[] = ['localllm', 'openai', 'openai-codex', 'gemini', 'gemini-cli', 'anthropic', 'deepseek'];
+const FAILOVER_ORDER: readonly MissionProviderId[] = providersIn('missionFailover');
 
 export function buildFailoverIds(avail: MissionAvail): MissionProviderId[] {
   return FAILOVER_ORDER.filter((id) => on(avail, id) && !(id === 'openai' && avail.openaiAuthType === 'oauth'));

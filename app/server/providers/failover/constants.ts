@@ -1,4 +1,5 @@
 // Health states, defaults and the fixed texts of the failover board.
+import { providersIn } from '../../../common/provider-ids.js';
 
 export const ProviderHealth = Object.freeze({
   HEALTHY: 'healthy',
@@ -11,7 +12,7 @@ export type ProviderHealthState = (typeof ProviderHealth)[keyof typeof ProviderH
 
 export const DEFAULT_RECOVERY_PROBE_INTERVAL_MS = 60_000;
 /** What the services bootstrap builds the one board with. */
-export const FAILOVER_PRIORITY: readonly string[] = Object.freeze(['openai', 'gemini', 'deepseek', 'lmstudio']);
+export const FAILOVER_PRIORITY: readonly string[] = Object.freeze(providersIn('failover'));
 export const FAILOVER_BOOTSTRAP_OPTIONS = Object.freeze({
   priority: FAILOVER_PRIORITY,
   recoveryProbeInterval: DEFAULT_RECOVERY_PROBE_INTERVAL_MS,

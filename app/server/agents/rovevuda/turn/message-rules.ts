@@ -4,6 +4,8 @@
 import { sanitizeChatEffort } from '../../codex/codex-exec-rules.js';
 import type { CodexEffort } from '../../codex/codex-exec-rules.js';
 import { isValidTurnId } from '../cli/runtime-rules.js';
+import { providersIn } from '../../../../common/provider-ids.js';
+import type { ProviderId } from '../../../../common/provider-ids.js';
 
 export const MAX_MESSAGE_CHARS = 200_000;
 
@@ -109,7 +111,7 @@ export interface BrainCandidate {
   configured?: boolean;
 }
 
-export const BRAIN_ORDER = ['deepseek', 'gemini', 'gemini-cli', 'localllm'] as const;
+export const BRAIN_ORDER: readonly ProviderId[] = providersIn('agentBrain');
 
 const isConfigured = (p: unknown): boolean => typeof p === 'object' && p !== null && (p as BrainCandidate).configured === true;
 

@@ -1,0 +1,153 @@
+// Who the model back ends are: one row per provider, and every list of provider ids the server
+// and the pages keep is read from these rows. A new back end is one row here (plus its folder
+// under app/server/providers/ and its factory in the registry).
+
+/** How a back end is reached: a vendor's HTTP API, a vendor's CLI, a server on this machine, or the app's own engine. */
+export type ProviderKind = 'cloud-api' | 'cli-client' | 'local-server' | 'in-process';
+
+/**
+ * The ordered lists a provider may belong to; a row gives its place (1 first) in each list it is
+ * in and has no entry for the others.
+ */
+export interface ProviderPlaces {
+  /** The compare view may put another of its models in a column. */
+  switchable?: number;
+  /** It reasons before answering, so the composer offers the thinking control. */
+  thinks?: number;
+  /** Memory extraction and the dream may run on it whatever its model. */
+  trustedForMemory?: number;
+  /** Tried for the active provider when the local engine cannot start. */
+  engineFallback?: number;
+  /** The failover board's priority. */
+  failover?: number;
+  /** The recovery engine's chain for an unreachable provider. */
+  recovery?: number;
+  /** The mission model calls' failover chain. */
+  missionFailover?: number;
+  /** Asked in turn whether a mission model id is one of its models. */
+  modelGuess?: number;
+  /** The RoveVuda agent's brains when the active provider is the local engine. */
+  agentBrain?: number;
+  /** The model catalog's providers: the only ones a feed row may name, in listing order. */
+  catalog?: number;
+  /** Looked at by the health summary and the report. */
+  liveCheck?: number;
+  /** The pages' list of providers a chat can be connected to. */
+  connect?: number;
+}
+
+export type ProviderList = keyof ProviderPlaces;
+
+export interface ProviderRow {
+  readonly id: string;
+  /** Display name; a back end reports it as its `name`, and chat responses as `provider`. */
+  readonly label: string;
+  readonly kind: ProviderKind;
+  /** The settings-store key that holds its API key or token, where it keeps one there. */
+  readonly keySetting?: string;
+  /** Other names the pages give it. */
+  readonly aliases?: readonly string[];
+  /** The starts of its own model ids, in lower case; a head that does not end in "-" is a whole id. */
+  readonly modelPrefixes: readonly string[];
+  readonly in: Readonly<ProviderPlaces>;
+}
+
+/** In the registry's listing order. The hyphenated ids are looked up exactly as written. */
+export const PROVIDER_TABLE = [
+  {
+    id: 'gemini',
+    label: 'Google Gemini',
+    kind: 'cloud-api',
+    keySetting: 'GEMINI_API_KEY',
+    modelPrefixes: ['gemini-'],
+    in: { switchable: 1, thinks: 1, trustedForMemory: 3, engineFallback: 2, failover: 2, recovery: 1, missionFailover: 4, modelGuess: 2, agentBrain: 2, catalog: 3, liveCheck: 1, connect: 1 },
+  },
+  {
+    id: 'lmstudio',
+    label: 'LM Studio',
+    kind: 'local-server',
+    keySetting: 'LMSTUDIO_AUTH',
+    modelPrefixes: [],
+    in: { trustedForMemory: 5, engineFallback: 5, failover: 4, recovery: 2, modelGuess: 6, liveCheck: 2, connect: 2 },
+  },
+  { id: 'ollama', label: 'Ollama', kind: 'local-server', modelPrefixes: [], in: {} },
+  {
+    id: 'deepseek',
+    label: 'DeepSeek',
+    kind: 'cloud-api',
+    keySetting: 'DEEPSEEK_API_KEY',
+    modelPrefixes: ['deepseek-chat', 'deepseek-reasoner'],
+    in: { switchable: 3, thinks: 4, trustedForMemory: 4, engineFallback: 3, failover: 3, recovery: 3, missionFailover: 7, modelGuess: 3, agentBrain: 1, catalog: 4, connect: 4 },
+  },
+  {
+    id: 'openai',
+    label: 'OpenAI',
+    kind: 'cloud-api',
+    keySetting: 'OPENAI_API_KEY',
+    modelPrefixes: ['gpt-', 'o1-', 'o3-', 'chatgpt-'],
+    in: { switchable: 2, thinks: 2, trustedForMemory: 2, engineFallback: 1, failover: 1, recovery: 4, missionFailover: 2, modelGuess: 1, catalog: 1, connect: 3 },
+  },
+  {
+    // Its key lives in the API-key store under its id, not in the settings store.
+    id: 'anthropic',
+    label: 'Anthropic',
+    kind: 'cloud-api',
+    modelPrefixes: ['claude-'],
+    in: { thinks: 3, trustedForMemory: 1, engineFallback: 4, missionFailover: 6, modelGuess: 4, catalog: 2 },
+  },
+  {
+    id: 'localllm',
+    label: 'Local AI',
+    kind: 'in-process',
+    aliases: ['local-llm', 'local'],
+    modelPrefixes: [],
+    in: { missionFailover: 1, modelGuess: 5, agentBrain: 4, connect: 5 },
+  },
+  { id: 'gemini-cli', label: 'Gemini CLI', kind: 'cli-client', modelPrefixes: [], in: { trustedForMemory: 7, missionFailover: 5, agentBrain: 3 } },
+  {
+    id: 'openai-codex',
+    label: 'Codex CLI',
+    kind: 'cli-client',
+    aliases: ['codex'],
+    modelPrefixes: [],
+    in: { thinks: 5, trustedForMemory: 6, missionFailover: 3 },
+  },
+] as const satisfies readonly ProviderRow[];
+
+export type ProviderId = (typeof PROVIDER_TABLE)[number]['id'];
+
+/** A row as the lists read it: the literal id, the rest as the row type says. */
+export type ProviderEntry = ProviderRow & { readonly id: ProviderId };
+
+const ROWS: readonly ProviderEntry[] = PROVIDER_TABLE;
+
+export const PROVIDER_IDS: readonly ProviderId[] = Object.freeze(ROWS.map((row) => row.id));
+
+export const PROVIDER_ROWS: Readonly<Record<ProviderId, ProviderEntry>> = Object.freeze(
+  Object.fromEntries(ROWS.map((row) => [row.id, row])) as Record<ProviderId, ProviderEntry>,
+);
+
+/** The rows of one list, in that list's order. */
+export function providerRowsIn(list: ProviderList): ProviderEntry[] {
+  return ROWS.filter((row) => row.in[list] !== undefined).sort((a, b) => (a.in[list] ?? 0) - (b.in[list] ?? 0));
+}
+
+/** The ids of one list, in that list's order. */
+export function providersIn(list: ProviderList): ProviderId[] {
+  return providerRowsIn(list).map((row) => row.id);
+}
+
+/** The rows of one kind, in table order. */
+export function providerRowsOfKind(...kinds: readonly ProviderKind[]): ProviderEntry[] {
+  return ROWS.filter((row) => kinds.includes(row.kind));
+}
+
+/** A back end that runs on this machine: a local model server or the app's own engine. */
+export function runsLocally(row: Pick<ProviderRow, 'kind'>): boolean {
+  return row.kind === 'local-server' || row.kind === 'in-process';
+}
+
+/** Display names; chat responses report them as `provider`. */
+export const PROVIDER_LABELS: Readonly<Record<ProviderId, string>> = Object.freeze(
+  Object.fromEntries(ROWS.map((row) => [row.id, row.label])) as Record<ProviderId, string>,
+);
