@@ -177,7 +177,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const dataDir = getDataDir();
   const { openSettingsStore } = await import('./server/settings/config.js');
   const settings = openSettingsStore({ dataDir, secretCodec: options.secretCodec, publish: true });
-  const { createServerServices, serverHandle } = await import('./server/services.js');
+  const { serverHandle } = await import('./server/services.js');
+  const { createServerServices } = await import('./server/routes/api/compose.js');
   const { desktopCudaInstallDir } = await import('./server/hardware/cuda-runtime-manifest-rules.js');
   const services = createServerServices({
     dataDir,

@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { CheckedLookup } from '../app/server/outbound/http-client.js';
 import { makeLocalProvider } from '../app/server/providers/local-llm/make-provider.js';
-import { createServerServices } from '../app/server/services.js';
+import { createServerServices } from '../app/server/routes/api/compose.js';
 import type { FakeHandler } from '../app/server/testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer } from '../app/server/testing/harness.js';
 import { startHttpsFake } from '../app/server/testing/https-fake.js';

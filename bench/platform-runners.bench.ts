@@ -1,7 +1,7 @@
 // Whether PowerShell runs hold the server: the p95 latency of a cheap API request (the skill list)
 // on an idle server, then while five fake PowerShell runs of 3 s each are in flight. A run that
 // fails or answers wrong, or a request that fails, is a failure. Aim: within 5 ms of idle.
-import { createServerServices } from '../app/server/services.js';
+import { createServerServices } from '../app/server/routes/api/compose.js';
 import { runPS } from '../app/server/skills/os/ps-helpers.js';
 import { makeFakePrograms } from '../app/server/skills/os/testing/fake-programs.js';
 import { fetchBrowserToken, startTestServer } from '../app/server/testing/harness.js';

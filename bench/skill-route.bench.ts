@@ -7,7 +7,7 @@
 // 50 ms each.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { createServerServices } from '../app/server/services.js';
+import { createServerServices } from '../app/server/routes/api/compose.js';
 import { SKILL_BODY_LIMIT } from '../app/server/standalone.js';
 import { MATH_LIMITS, MATH_TEXTS } from '../app/server/skills/core/tools/math-expression.js';
 import { DEFAULT_TEXT_PARAM_CHARS, SKILL_TEXT_CAPS } from '../app/server/skills/skill-param-rules.js';

@@ -1,10 +1,11 @@
-// The server's composition root: every long-lived service is made here, once per start, in
-// dependency order, before any route family registers. Modules receive what they use from
-// this record; none of them reaches for a process-wide instance.
+// The server's core: settings, keys, shut-down, idle start, providers, guards and the services
+// every domain shares, made once per start in dependency order. The domains listed by the API
+// assembly are made over this record next, before any route family registers. Modules receive
+// what they use from it; none of them reaches for a process-wide instance.
 import { existsSync, mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { getAppRoot, getDataDir } from '../paths.js';
+import { getDataDir } from '../paths.js';
 import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
 import { cacheOnlySelfUpdate } from './agents/codex/codex-bin-cache.js';
 import { CodexAgent } from './agents/codex/codex-agent.js';
@@ -33,9 +34,8 @@ import { validateEndpointsAtStart } from './outbound/endpoints.js';
 import { CacheMetrics } from './providers/cache-metrics.js';
 import { OnlineCatalogCache } from './providers/local-llm/catalog/catalog-fetcher.js';
 import { makeLocalEngineShared } from './providers/local-llm/shared-state.js';
-import { createLocalSd } from './local-sd/local-sd.js';
-import type { LocalSd, LocalSdOptions } from './local-sd/local-sd.js';
-import { makeLocalImageDeps } from './images/local-image-tier.js';
+import type { LocalEngineShared } from './providers/local-llm/shared-state.js';
+import type { LocalSdOptions } from './local-sd/local-sd.js';
 import {
   bootstrapProviders,
   isProviderId,
@@ -56,7 +56,6 @@ import type { ProviderFailover } from './providers/failover/provider-failover.js
 import { API_KEYS_FILE_NAME, makeApiKeyStore } from './settings/api-key-store.js';
 import type { ApiKeyStore } from './settings/api-key-store.js';
 import { openSettingsStore } from './settings/config.js';
-import { createConnectorsSubsystem } from './connectors/connectors-subsystem.js';
 import type { ConfigManager } from './settings/config.js';
 import type { SecretCodec } from './settings/secret-protection.js';
 import { pluginFoldersFor, PluginLoader } from './skills/plugins/plugin-loader.js';
@@ -75,8 +74,6 @@ import { createRecipeMemory } from './agents/recipes/recipe-store.js';
 import type { RecipeMemory } from './agents/recipes/recipe-store.js';
 import type { OpenLauncher } from './agents/open-intent/open-target.js';
 import { spawnOpenTarget } from './process/platform-opener.js';
-import { createCodeIntel } from './code-intel/codeintel-action.js';
-import type { CodeIntel } from './code-intel/codeintel-action.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } from './chat/chat-history-compactor.js';
@@ -87,21 +84,15 @@ import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
 import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
-import { createMissionsSubsystem } from './mission/missions-subsystem.js';
 import { MEMORY_DIR_NAME } from './memory-system/memory-store-file.js';
 import { runDream } from './memory-system/dream/dream-pass.js';
 import { createDreamScheduler, DREAM_TIMERS_CLEANUP } from './memory-system/dream/dream-scheduler.js';
 import type { DreamScheduler } from './memory-system/dream/dream-scheduler.js';
 import { dreamStateFiles } from './memory-system/dream/dream-state.js';
-import { checkHostedProject, SupabaseClient } from './supabase-client/supabase-client.js';
 import type { UsageStore } from './usage/index.js';
 import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
-import { CUDA_RUNTIME_DIR_NAME } from './hardware/cuda-runtime-manifest-rules.js';
-import { createAcceleration } from './hardware/acceleration.js';
-import type { Acceleration, AccelerationOptions } from './hardware/acceleration.js';
-import { engineBackendPlaces } from './hardware/backend-packages.js';
-import { createSystemProfileService } from './hardware/system-profile.js';
-import type { SystemProfileOptions, SystemProfileService } from './hardware/system-profile.js';
+import type { AccelerationOptions } from './hardware/acceleration.js';
+import type { SystemProfileOptions } from './hardware/system-profile.js';
 import type { RenderProbeBridge } from './mission/verify/render-probe.js';
 import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 
@@ -110,10 +101,8 @@ export const PREVIEW_DIR_NAME = 'preview';
 export const FAILOVER_PROBES_CLEANUP = 'failover-probes-stop';
 export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
 export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
-export const CODE_INTEL_CLEANUP = 'code-intel-stop';
 export const CLI_READS_CLEANUP = 'cli-reads-close';
 export const TARNOCLAW_STOP_CLEANUP = 'tarnoclaw-stop';
-export const LOCAL_SD_STOP_CLEANUP = 'local-sd-stop';
 
 export interface ServerLog {
   log(line: string): void;
@@ -171,8 +160,6 @@ export interface ServerServices {
    * asked through `subsystems.missions.isBusy`), and the dream files it reads.
    */
   readonly dreams: DreamScheduler;
-  /** The one hosted sync client, configured from `SUPABASE_URL` and `SUPABASE_ANON_KEY` at start. */
-  readonly supabase: SupabaseClient;
   /**
    * The skill path: skills object, permission engine, tool hooks, skill rate limiter, the
    * agent-control indicator and the agent behind the skill route. Admin routes use these.
@@ -211,21 +198,20 @@ export interface ServerServices {
    */
   readonly openTargets: OpenTargets;
   /**
-   * Code intelligence with its one project cache, shared by the /codeintel routes, codeintel-cli
-   * (through them) and TarnoClaw's codeintel actions.
-   */
-  readonly codeIntel: CodeIntel;
-  /**
    * Work left until the server is idle after its start (the back ends' probes of outside
    * programs, the compactor's warm-up); each host watches its server once it listens.
    */
   readonly idleStart: IdleStart;
-  /** The machine's one hardware profile, with its cache and the CUDA runtime's folder. */
-  readonly hardwareProfile: SystemProfileService;
-  /** The CUDA runtime and GPU backend installs, with their per-server state. */
-  readonly acceleration: Acceleration;
-  /** The one image engine, its search and the shared table of partial files (the local image routes and the chat's image tier). */
-  readonly localSd: LocalSd;
+  /** The environment the server was started with (the process's unless a test gives its own). */
+  readonly env: NodeJS.ProcessEnv;
+  readonly log: ServerLog;
+  /** The local engine's download locks and state, which the image engine shares with the local back ends. */
+  readonly localShared: LocalEngineShared;
+  /**
+   * Each domain's made record under its name, filled by the domain maker (`domains/domain-kit.ts`)
+   * before any family registers; read one through `madeBy`.
+   */
+  readonly domains: Record<string, unknown>;
   /** Stores that keep restored files in memory reload them after a backup import. */
   readonly backupReloaders: Array<(restoredFiles: string[]) => void | Promise<void>>;
   /** Plugs the OS secret encryption into both stores of secrets, so keys and settings are protected alike. */
@@ -270,7 +256,8 @@ export interface ServicesOptions {
   renderProbe?: RenderProbeBridge | null;
 }
 
-export function createServerServices(options: ServicesOptions = {}): ServerServices {
+/** The core alone; the API assembly's `createServerServices` makes the domains over it. */
+export function createServerCore(options: ServicesOptions = {}): ServerServices {
   const env = options.env ?? process.env;
   const log = options.log ?? console;
   const dataDir = options.dataDir ?? getDataDir();
@@ -301,7 +288,6 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   // Starts empty, so a fresh server lists the hub's models anew.
   const localCatalog = new OnlineCatalogCache();
   const localShared = makeLocalEngineShared();
-  const localSd = createLocalSd(dataDir, localShared.downloadLocks, { env, ...options.localSd });
   const boot = bootstrapProviders({
     config: settings,
     dataDir,
@@ -362,27 +348,11 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   const pcAgent: PcAgentSubsystem = { available: true, unavailableReason: null, agent: skills.agent, codexAgent };
   // The one memory store, loaded now; a test may hand its own subsystem instead.
   const memory = options.subsystems?.memory ? null : createMemorySubsystem({ provider: providers.gemini, dataDir, env, log });
-  // The one mission runtime: its shared stores, breaker and session registry; a test may hand its own.
-  const missions = options.subsystems?.missions
-    ? null
-    : createMissionsSubsystem({
-        dataDir,
-        shutdown,
-        providers,
-        getTextProvider: () => lookupProvider(providers, activeProvider.get()),
-        userMemory: () => subsystems.memory.store,
-        renderProbe: options.renderProbe ?? null,
-        log,
-      });
   const subsystems: OptionalSubsystems = {
     ...nullSubsystems(),
     skills: skills.subsystem,
     pcAgent,
-    // The one connector registry, its keys read before any route family registers.
-    connectors: createConnectorsSubsystem(settings, { processEnv: env }),
-    localEngine: { available: true, unavailableReason: null, images: makeLocalImageDeps(localSd.engine) },
     ...(memory && { memory: memory.subsystem }),
-    ...(missions && { missions }),
     ...options.subsystems,
   };
   // Its first health probe waits for the idle start, so the first message finds a cached answer.
@@ -395,8 +365,6 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     ...(options.execRunner && { runShell: options.execRunner }),
   };
   // A read still waiting at shutdown must not start a CLI process after the server has gone.
-  // A running generation's tool must not outlive the server.
-  shutdown.register(LOCAL_SD_STOP_CLEANUP, () => localSd.engine.stop());
   shutdown.register(CLI_READS_CLEANUP, () => rovevuda.cliReads.close());
   // A running TarnoClaw turn ends with the server: the CLI turn's whole tree, and the action loop's
   // model call and exec action through its reservation's abort.
@@ -413,9 +381,6 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
   });
   // Quitting never starts a dream.
   shutdown.register(DREAM_TIMERS_CLEANUP, () => dreams.stop());
-  // Its one check of the project waits for the idle start, so it never delays the first answer.
-  const supabase = new SupabaseClient({ settings, env, log });
-  idleStart.defer(() => void checkHostedProject(supabase, log));
   const { diagnostics, providerFailover } = bootstrapServices({
     providers,
     config: settings,
@@ -439,8 +404,6 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     return compactionScans.close();
   });
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
-  const codeIntel = createCodeIntel();
-  shutdown.register(CODE_INTEL_CLEANUP, () => codeIntel.close());
   registerShutdownHandlers({
     coordinator: shutdown,
     providers,
@@ -450,18 +413,6 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
 
   // Metering writes after the reply, through a debounced writer flushed at shutdown.
   const usageStore = createUsageStore({ filePath: nodePath.join(dataDir, USAGE_FILE_NAME), shutdown });
-
-  const hardwareProfile = createSystemProfileService({
-    cudaInstallDir: () => nodePath.join(dataDir, CUDA_RUNTIME_DIR_NAME),
-    ...options.hardware,
-    probes: { env, ...options.hardware?.probes },
-  });
-  const acceleration = createAcceleration({
-    platform: process.platform,
-    places: () => engineBackendPlaces(getAppRoot(), dataDir),
-    ...options.acceleration,
-    cudaInstallDir: hardwareProfile.cudaInstallDir,
-  });
 
   const previewDir = nodePath.join(dataDir, PREVIEW_DIR_NAME);
   if (!existsSync(previewDir)) mkdirSync(previewDir, { recursive: true });
@@ -499,7 +450,6 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     subsystems,
     renderProbe: options.renderProbe ?? null,
     dreams,
-    supabase,
     skills,
     commandValidator,
     rovevuda,
@@ -507,12 +457,12 @@ export function createServerServices(options: ServicesOptions = {}): ServerServi
     openLauncher,
     openTargets,
     codexAgent,
-    codeIntel,
     idleStart,
-    hardwareProfile,
-    acceleration,
-    localSd,
-    backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : []), ...(missions ? missions.runtime.backupReloaders : [])],
+    env,
+    log,
+    localShared,
+    domains: {},
+    backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);
       keyStore.setSecretCodec(codec);

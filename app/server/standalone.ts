@@ -21,7 +21,8 @@ import {
   parsePort,
   startFailureLine,
 } from './lifecycle/start-rules.js';
-import { createServerServices, serverHandle } from './services.js';
+import { serverHandle } from './services.js';
+import { createServerServices } from './routes/api/compose.js';
 import type { ServerHandle } from './services.js';
 import { CONFIG_MESSAGES, ENV_FILE_NAME, openSettingsStore, unreadableReason } from './settings/config.js';
 import {

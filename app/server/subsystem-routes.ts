@@ -1,8 +1,9 @@
 // The routes of the subsystems that are not in this build yet. Each family of such a subsystem
 // answers every request under its paths with one status and one record, and GET /subsystems
 // lists them, so a page asks that once instead of meeting the refusals one by one.
-import { UNAVAILABLE_STATUS } from '../common/wire/subsystems.js';
+import { SUBSYSTEMS_PATH, UNAVAILABLE_STATUS } from '../common/wire/subsystems.js';
 import type { SubsystemsAnswer, UnavailableAnswer } from '../common/wire/subsystems.js';
+import { defineDomain } from './domains/domain-kit.js';
 import type { ApiRouter, Request, Response } from './http/api-router.js';
 import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
 import { SUBSYSTEM_NAMES } from './subsystems.js';
@@ -19,6 +20,15 @@ export interface LaterFamily {
    */
   pending?: readonly string[];
 }
+
+/**
+ * The families of subsystems not in this build that pages or agents call today, keyed by family
+ * name, with the paths each answers "not available" for while its subsystem is absent, and the
+ * parts still to come of a subsystem that is there (`pending`).
+ */
+export const LATER_FAMILIES = {
+  'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
+} as const satisfies Record<string, LaterFamily>;
 
 export function unavailableAnswer(key: SubsystemKey): UnavailableAnswer {
   return { error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES[key]), unavailable: key };
@@ -50,3 +60,13 @@ export function registerSubsystemsRoute(router: ApiRouter, subsystems: OptionalS
     res.status(200).json(subsystemsAnswer(subsystems));
   });
 }
+
+/** The stand-ins' routes: a later family's "not available" answers, and the list of absent subsystems. */
+export const subsystemsDomain = defineDomain({
+  name: 'subsystems',
+  families: {
+    // After the engine's built routes, so the paths still to come answer behind them.
+    'local-llm': (router, d) => registerUnavailableRoutes(router, d.services.subsystems, LATER_FAMILIES['local-llm']),
+    subsystems: (router, d) => registerSubsystemsRoute(router, d.services.subsystems, SUBSYSTEMS_PATH),
+  },
+});

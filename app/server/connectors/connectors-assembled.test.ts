@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createServerServices } from '../services.js';
+import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
 import { FakeUpstream, jsonReply, textReply } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';

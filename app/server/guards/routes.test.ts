@@ -6,7 +6,7 @@ import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from 
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { LAYER_ERRORS } from '../http/standalone-layers.js';
 import { GUARD_ERRORS } from '../http/security.js';
-import { createServerServices } from '../services.js';
+import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
 import { LINUX_TEXTS } from '../skills/os/os-context.js';
 import { ADMIN_TEXTS } from './admin-rules.js';

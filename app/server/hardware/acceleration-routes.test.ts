@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sseFrames } from '../providers/local-llm/routes/routes.fixture.js';
-import { createServerServices } from '../services.js';
+import { createServerServices } from '../routes/api/compose.js';
 import type { ServicesOptions } from '../services.js';
 import { jsonReply } from '../testing/fake-upstream.js';
 import { rangeReply, slowReply } from '../testing/https-fake.js';

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createServerServices } from '../services.js';
+import { createServerServices } from '../routes/api/compose.js';
 import { startStandalone } from '../standalone.js';
 import type { StandaloneServer } from '../standalone.js';
 import { makeFakePath, nvidiaSmiStep, waitFor } from '../testing/fake-programs.js';

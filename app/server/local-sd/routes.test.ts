@@ -8,7 +8,9 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { CheckedLookup } from '../outbound/http-client.js';
-import { createServerServices } from '../services.js';
+import { madeBy } from '../domains/domain-kit.js';
+import { localSdDomain } from './domain.js';
+import { createServerServices } from '../routes/api/compose.js';
 import { callApi, sseFrames, streamApi } from '../providers/local-llm/routes/routes.fixture.js';
 import { jsonReply } from '../testing/fake-upstream.js';
 import { isGone, ONE_PIXEL_PNG_BASE64, recordedCalls, sdCliStep, setSteps, waitFor, writeScriptedFake } from '../testing/fake-programs.js';
@@ -170,7 +172,7 @@ describe('the local image routes with the engine on Windows', () => {
     const pid = Number(lines.at(-1));
     stop.abort();
     await waitFor(() => isGone(pid));
-    await waitFor(() => (srv.api.deps.services as { localSd: { engine: { isSdBusy(): boolean } } }).localSd.engine.isSdBusy() === false);
+    await waitFor(() => madeBy(srv.api.deps.services, localSdDomain).engine.isSdBusy() === false);
     setSteps(cliPath(), [sdCliStep(2)]);
   });
 

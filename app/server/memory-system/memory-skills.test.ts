@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
-import { createServerServices } from '../services.js';
+import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
 import { MemorySystem } from './memory-system.js';
 

@@ -8,7 +8,7 @@ import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTe
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import type { ReplyRule } from '../testing/scripted-provider.js';
-import { createServerServices } from '../services.js';
+import { createServerServices } from '../routes/api/compose.js';
 import { MISSION_PROVIDER_TEXTS } from './model-calls/provider-routing-rules.js';
 import { promptTag } from './testing/scripted-agent.js';
 

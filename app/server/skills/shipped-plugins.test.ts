@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ENDPOINTS_ENV } from '../outbound/endpoints.js';
 import { checkedLookup } from '../outbound/http-client.js';
-import { createServerServices } from '../services.js';
+import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
 import { jsonReply, startFakeUpstream, textReply } from '../testing/fake-upstream.js';
 import type { FakeUpstream } from '../testing/fake-upstream.js';

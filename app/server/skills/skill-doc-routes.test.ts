@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
-import { createServerServices } from '../services.js';
+import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
 
 // The standalone server end to end: the skill-document routes, and the token guard in front of

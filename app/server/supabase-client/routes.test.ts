@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createServerServices } from '../services.js';
+import { madeBy } from '../domains/domain-kit.js';
+import { supabaseDomain } from './domain.js';
+import { createServerServices } from '../routes/api/compose.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { jsonReply, startFakeUpstream } from '../testing/fake-upstream.js';
@@ -62,7 +64,7 @@ describe('the hosted sync routes with a configured project', () => {
     await db.close();
     await gemini.close();
   });
-  const client = () => s.srv.api.services.supabase;
+  const client = () => madeBy(s.srv.api.services, supabaseDomain);
   const geminiProvider = () => s.srv.api.services.providers.gemini as unknown as { apiKey: string | null };
 
   beforeEach(async () => {
@@ -169,7 +171,7 @@ describe('the hosted sync routes with a configured project', () => {
     { name: 'no query', body: {}, prepare: () => {}, status: 400, answer: { success: false, error: HOSTED_ROUTE_TEXTS.queryRequired } },
     { name: 'no Gemini key', body: { query: 'q' }, prepare: () => void (geminiProvider().apiKey = null), status: 200, answer: { success: true, results: [], method: 'none', error: HOSTED_ROUTE_TEXTS.noGeminiKey } },
     { name: 'a failed embedding', body: { query: 'q' }, prepare: () => void gemini.route('POST', EMBED, jsonReply(429, {})), status: 200, answer: { success: true, results: [], method: 'fallback', error: HOSTED_ROUTE_TEXTS.embeddingFailed } },
-    { name: 'no hosted user, sending the query nowhere', body: { query: 'q' }, prepare: () => void (s.srv.api.services.supabase.userId = null), status: 200, answer: { success: true, results: [], method: 'none', error: HOSTED_ROUTE_TEXTS.noUser } },
+    { name: 'no hosted user, sending the query nowhere', body: { query: 'q' }, prepare: () => void (madeBy(s.srv.api.services, supabaseDomain).userId = null), status: 200, answer: { success: true, results: [], method: 'none', error: HOSTED_ROUTE_TEXTS.noUser } },
     { name: 'no vector function', body: { query: 'q' }, prepare: () => void (db.vectorSearch = false), status: 200, answer: { success: true, results: [], method: 'fallback', error: HOSTED_ROUTE_TEXTS.noVector } },
   ])('answers a search with $name', async ({ body, prepare, status, answer }) => {
     prepare();

@@ -10,7 +10,7 @@ import { createRateLimiter } from '../http/route-rate-limit.js';
 import { safeError } from '../http/safe-error.js';
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
-import type { ApiDeps } from '../routes/api/deps.js';
+import type { ApiDeps } from '../domains/route-deps.js';
 import { registerTaskRoutes } from './routes.js';
 import type { TaskProvider, TaskRouteDeps } from './routes.js';
 

@@ -15,7 +15,7 @@ import { assemblyJob, assemblyPolls, assemblyTranscriptCreated, assemblyUpload, 
 import { geminiGenerate } from '../testing/replays/gemini.js';
 import { transcriptionFrames } from '../testing/replays/openai.js';
 import { VOICE_TEXTS } from './voice-rules.js';
-import type { ApiDeps } from '../routes/api/deps.js';
+import type { ApiDeps } from '../domains/route-deps.js';
 import { registerVoiceRoutes } from './routes.js';
 import type { VoiceProviders, VoiceRouteDeps } from './routes.js';
 

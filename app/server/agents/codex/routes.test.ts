@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GUARD_ERRORS } from '../../http/security.js';
 import { CODEX_RUNTIME_ERRORS, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
-import { createServerServices } from '../../services.js';
+import { createServerServices } from '../../routes/api/compose.js';
 import type { ServerServices } from '../../services.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { evalRoutesDeps } from '../../routes/api/registrars.js';
+import { evalRoutesDeps } from '../domain.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
 import { registerEvalRoutes } from './routes.js';

@@ -1,67 +1,87 @@
-// The fixed order in which the route families register. Families that share a path prefix
-// rely on it (health before lookup, settings before task and voice), so it is data, tested.
-// The services and folders they use exist before the first one registers.
+// The route families in the fixed order in which they register, one line each, naming the domain
+// that registers it (or the domains, in turn). Families that share a path prefix rely on the order
+// (health before lookup, settings before task and voice), so it is data, tested. Every domain
+// listed here is made, in dependency order, before the first family registers.
+import { routeFamily } from '../../domains/domain-kit.js';
+import type { DomainHandle } from '../../domains/domain-kit.js';
+import { LATER_FAMILIES as LATER } from '../../subsystem-routes.js';
 import type { LaterFamily } from '../../subsystem-routes.js';
-
-export const FAMILY_ORDER = [
-  'providers',
-  'prompt-cache-stats',
-  'eval',
-  'mission-scratch',
-  'agent-memory',
-  'settings',
-  'test-connection',
-  'browser',
-  'connectors-health',
-  'connectors',
-  'models',
-  'models-catalog',
-  'visual-tools-stock',
-  'visual-tools-source',
-  'factcheck-evidence',
-  'chat',
-  'task',
-  'voice',
-  'extract-text',
-  'mission-plan',
-  'logs',
-  'rovevuda-core',
-  'plugins',
-  'skill-docs',
-  'codex',
-  'ziru',
-  'diagnostics',
-  'preview',
-  'system-routes',
-  'supabase',
-  'local-llm',
-  'local-sd',
-  'mission',
-  'subsystems',
-] as const;
+import { subsystemsDomain } from '../../subsystem-routes.js';
+import { codeIntelDomain } from '../../code-intel/domain.js';
+import { connectorsDomain } from '../../connectors/domain.js';
+import { hardwareDomain } from '../../hardware/domain.js';
+import { localSdDomain } from '../../local-sd/domain.js';
+import { missionsDomain } from '../../mission/domain.js';
+import { localLlmDomain } from '../../providers/local-llm/domain.js';
+import { supabaseDomain } from '../../supabase-client/domain.js';
+import { webBridgesDomain } from '../../web-bridges/domain.js';
+import { coreRoutesDomain } from './registrars.js';
 
 /** The families of the system-routes group, registered together at its one place. */
-export const SYSTEM_ROUTES_ORDER = [
-  'cache',
-  'storage',
-  'image-search',
-  'usage',
-  'backup',
-  'recovery',
-  'codeintel',
-  'failover',
-  'rovevuda-admin',
+export const SYSTEM_FAMILIES = [
+  routeFamily('cache', coreRoutesDomain),
+  routeFamily('storage', coreRoutesDomain),
+  routeFamily('image-search', webBridgesDomain),
+  routeFamily('usage', coreRoutesDomain),
+  routeFamily('backup', coreRoutesDomain),
+  routeFamily('recovery', coreRoutesDomain),
+  routeFamily('codeintel', codeIntelDomain),
+  routeFamily('failover', coreRoutesDomain),
+  routeFamily('rovevuda-admin', coreRoutesDomain),
 ] as const;
 
-export type FamilyName = (typeof FAMILY_ORDER)[number];
+export const FAMILIES = [
+  routeFamily('providers', coreRoutesDomain),
+  routeFamily('prompt-cache-stats', coreRoutesDomain),
+  routeFamily('eval', missionsDomain),
+  routeFamily('mission-scratch', missionsDomain),
+  routeFamily('agent-memory', missionsDomain),
+  routeFamily('settings', coreRoutesDomain),
+  routeFamily('test-connection', coreRoutesDomain),
+  routeFamily('browser', coreRoutesDomain),
+  routeFamily('connectors-health', connectorsDomain),
+  routeFamily('connectors', connectorsDomain),
+  routeFamily('models', coreRoutesDomain),
+  routeFamily('models-catalog', coreRoutesDomain),
+  routeFamily('visual-tools-stock', webBridgesDomain),
+  routeFamily('visual-tools-source', webBridgesDomain),
+  routeFamily('factcheck-evidence', webBridgesDomain),
+  routeFamily('chat', coreRoutesDomain),
+  routeFamily('task', coreRoutesDomain),
+  routeFamily('voice', coreRoutesDomain),
+  routeFamily('extract-text', coreRoutesDomain),
+  routeFamily('mission-plan', missionsDomain),
+  routeFamily('logs', coreRoutesDomain),
+  routeFamily('rovevuda-core', coreRoutesDomain),
+  routeFamily('plugins', coreRoutesDomain),
+  routeFamily('skill-docs', coreRoutesDomain),
+  routeFamily('codex', coreRoutesDomain),
+  routeFamily('ziru', coreRoutesDomain),
+  routeFamily('diagnostics', coreRoutesDomain),
+  routeFamily('preview', coreRoutesDomain),
+  routeFamily('system-routes'),
+  routeFamily('supabase', supabaseDomain),
+  // The engine's built routes first; the paths still to come answer "not available" behind them.
+  routeFamily('local-llm', localLlmDomain, hardwareDomain, subsystemsDomain),
+  routeFamily('local-sd', localSdDomain),
+  routeFamily('mission', missionsDomain),
+  routeFamily('subsystems', subsystemsDomain),
+] as const;
+
+export type FamilyName = (typeof FAMILIES)[number]['name'];
+export type SystemFamilyName = (typeof SYSTEM_FAMILIES)[number]['name'];
+
+export const FAMILY_ORDER: readonly FamilyName[] = FAMILIES.map((f) => f.name);
+export const SYSTEM_ROUTES_ORDER: readonly SystemFamilyName[] = SYSTEM_FAMILIES.map((f) => f.name);
+
+/** Every listed domain once, in the order it first registers a family. */
+export const DOMAINS: readonly DomainHandle[] = [
+  ...new Set(FAMILIES.flatMap<DomainHandle>((f) => (f.name === 'system-routes' ? SYSTEM_FAMILIES.flatMap<DomainHandle>((s) => s.domains) : f.domains))),
+];
 
 /**
  * The families of subsystems not in this build that pages or agents call today, with the paths
  * each answers "not available" for while its subsystem is absent, and the parts still to come
  * of a subsystem that is there (`pending`).
  */
-export const LATER_FAMILIES = {
-  'local-llm': { subsystem: 'localEngine', paths: ['/local-llm'] },
-} as const satisfies Partial<Record<(typeof FAMILY_ORDER)[number], LaterFamily>>;
-export type SystemFamilyName = (typeof SYSTEM_ROUTES_ORDER)[number];
-
+export const LATER_FAMILIES = LATER satisfies Partial<Record<FamilyName, LaterFamily>>;

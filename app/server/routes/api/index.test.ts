@@ -7,7 +7,7 @@ import type { TempDataDir } from '../../testing/harness.js';
 import { FAMILY_ORDER, SYSTEM_ROUTES_ORDER } from './families.js';
 import { buildApiRouter } from './index.js';
 import type { ApiDeps } from './index.js';
-import { createServerServices } from '../../services.js';
+import { createServerServices } from './compose.js';
 import { MemorySystem } from '../../memory-system/memory-system.js';
 import { nullSubsystems } from '../../subsystems.js';
 import { ROUTE_RATE_LIMITS } from '../../http/route-rate-limit.js';

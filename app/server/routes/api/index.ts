@@ -7,16 +7,20 @@ import * as constants from '../../constants.js';
 import type { ProviderFactories } from '../../providers/registry.js';
 import { safeError } from '../../http/safe-error.js';
 import { createSwitchProviderHandler, SWITCH_PROVIDER_ACTION } from '../../recovery-engine/index.js';
-import { activeProviderOf, createServerServices } from '../../services.js';
+import { activeProviderOf } from '../../services.js';
 import type { ServerServices } from '../../services.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
 import { answerNoApiRoute, ApiRouter } from '../../http/api-router.js';
-import { FAMILY_ORDER, SYSTEM_ROUTES_ORDER } from './families.js';
+import { registerFamily } from '../../domains/domain-kit.js';
+import type { RouteFamily } from '../../domains/domain-kit.js';
+import type { ApiDeps, BuildHooks } from '../../domains/route-deps.js';
+import { createServerServices } from './compose.js';
+import { FAMILIES, SYSTEM_FAMILIES } from './families.js';
 import type { FamilyName, SystemFamilyName } from './families.js';
-import { FAMILY_REGISTRARS, SYSTEM_REGISTRARS } from './registrars.js';
-import type { ApiDeps, BuildHooks } from './deps.js';
 
-export type { ApiDeps } from './deps.js';
+export type { ApiDeps } from '../../domains/route-deps.js';
+
+type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
 
 export interface BuiltApi {
   router: ApiRouter;
@@ -30,8 +34,8 @@ export interface BuildOptions {
   /** The host's services; a fresh set over the data directory when absent (tests). */
   services?: ServerServices;
   /** Replaces registrars (tests use it to observe the order); missing names use the real ones. */
-  registrars?: Partial<Record<FamilyName, (router: ApiRouter, deps: ApiDeps) => void>>;
-  systemRegistrars?: Partial<Record<SystemFamilyName, (router: ApiRouter, deps: ApiDeps) => void>>;
+  registrars?: Partial<Record<FamilyName, Registrar>>;
+  systemRegistrars?: Partial<Record<SystemFamilyName, Registrar>>;
   hooks?: BuildHooks;
   /** Back ends to use in place of the real ones, when the services are made here. */
   providerFactories?: Partial<ProviderFactories>;
@@ -48,23 +52,18 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
   // A failed chat's unreachable-provider recipe moves to the board's next healthy back end; wired
   // here so that an engine a test swaps in gets it too.
   deps.globalRecovery.registerHandler(SWITCH_PROVIDER_ACTION, createSwitchProviderHandler(() => services.failover));
-  const registrars = { ...FAMILY_REGISTRARS, ...options.registrars };
-  const systemRegistrars = { ...SYSTEM_REGISTRARS, ...options.systemRegistrars };
-
-  for (const family of FAMILY_ORDER) {
-    if (family === 'system-routes') {
-      for (const sub of SYSTEM_ROUTES_ORDER) {
-        const register = systemRegistrars[sub];
-        if (!register) continue;
-        register(router, deps);
-        registered.push(`system-routes/${sub}`);
-      }
+  // A replaced registrar (a test's) registers in its family's place; the rest are the domains'.
+  const register = (family: RouteFamily<string>, replaced: Registrar | undefined, label: string): void => {
+    if (replaced) replaced(router, deps);
+    else registerFamily(family, router, deps);
+    registered.push(label);
+  };
+  for (const family of FAMILIES) {
+    if (family.name === 'system-routes') {
+      for (const sub of SYSTEM_FAMILIES) register(sub, options.systemRegistrars?.[sub.name], `system-routes/${sub.name}`);
       continue;
     }
-    const register = registrars[family];
-    if (!register) continue;
-    register(router, deps);
-    registered.push(family);
+    register(family, options.registrars?.[family.name], family.name);
   }
 
   router.use(answerNoApiRoute);

@@ -1,10 +1,7 @@
-// Which families exist, by name; the order comes from families.ts alone.
-import type { ApiRouter } from '../../http/api-router.js';
-import type { ApiDeps } from './deps.js';
-import { LATER_FAMILIES } from './families.js';
-import type { FamilyName, SystemFamilyName } from './families.js';
-import { registerSubsystemsRoute, registerUnavailableRoutes } from '../../subsystem-routes.js';
-import { SUBSYSTEMS_PATH } from '../../../common/wire/subsystems.js';
+// The route families whose folders do not register themselves yet, as one domain over the core;
+// the order comes from families.ts alone.
+import { defineDomain, madeBy } from '../../domains/domain-kit.js';
+import { codeIntelDomain } from '../../code-intel/domain.js';
 import { registerDiagnosticsRoutes, registerLogsRoutes } from '../../diagnostics/index.js';
 import { makePerRequestHelpers } from '../../chat/per-request-helpers.js';
 import { makeMaybePreprocessImages } from '../../chat/image-preprocess.js';
@@ -14,7 +11,6 @@ import { registerCacheRoutes } from '../../response-cache/index.js';
 import { registerBackupRoutes } from '../../storage/backup-routes.js';
 import { registerFailoverRoutes } from '../../providers/failover/routes.js';
 import { registerGuardAdminRoutes } from '../../guards/routes.js';
-import { registerCodeIntelRoutes } from '../../code-intel/routes.js';
 import { registerPromptCacheStatsRoutes } from '../../providers/cache-stats-routes.js';
 import { registerBrowserRoutes } from '../../browser/routes.js';
 import { registerChatRoutes } from '../../chat/routes.js';
@@ -38,44 +34,11 @@ import { registerStorageRoutes } from '../../storage/routes.js';
 import { registerTaskRoutes } from '../../task/routes.js';
 import { registerTestConnectionRoute } from '../../providers/test-connection-routes.js';
 import { registerVoiceRoutes } from '../../voice/routes.js';
-import { registerLocalLlmRoutes } from '../../providers/local-llm/routes/routes.js';
 import { registerPreviewRoutes } from '../../preview/routes.js';
-import { registerConnectorsHealthRoutes, registerConnectorsRoutes } from '../../connectors/routes.js';
-import { MCPRegistry } from '../../connectors/registry.js';
-import { registerFactCheckEvidenceRoute } from '../../web-bridges/evidence-routes.js';
-import { registerImageSearchRoutes } from '../../web-bridges/image-search-routes.js';
-import { registerVisualSourceRoutes, registerVisualStockRoute } from '../../web-bridges/visual-tools-routes.js';
-import { registerSupabaseRoutes } from '../../supabase-client/routes.js';
-import { registerLocalSdRoutes } from '../../local-sd/routes.js';
-import { registerMissionPlanRoute, registerMissionRoutes } from '../../mission/routes.js';
-import { registerAgentMemoryRoutes } from '../../mission/agent-memory-routes.js';
-import { registerMissionScratchRoutes } from '../../mission/scratch-routes.js';
-import { registerEvalRoutes } from '../../mission/eval/routes.js';
-import * as compactorEval from '../../mission/eval/compactor-eval.js';
-import * as orchestratorEval from '../../mission/eval/orchestrator-eval.js';
-import type { RealMissionsSubsystem } from '../../mission/missions-subsystem.js';
-import { MODEL_CATALOG, recommendMissionModels, TIER_EXPLANATIONS } from '../../mission/brain/advisor/model-advisor.js';
-import { registerLocalLlmBackendRoutes, registerLocalLlmCudaRoutes, registerLocalLlmSystemProfileRoutes } from '../../hardware/routes.js';
 
-type Registrar = (router: ApiRouter, deps: ApiDeps) => void;
-
-const later =
-  (family: keyof typeof LATER_FAMILIES): Registrar =>
-  (router, d) =>
-    registerUnavailableRoutes(router, d.services.subsystems, LATER_FAMILIES[family]);
-
-/** The server's connector registry; a test that hands in its own connectors subsystem has none to serve. */
-function connectorRegistry(d: ApiDeps): MCPRegistry | null {
-  const registry = (d.services.subsystems.connectors as { registry?: unknown }).registry;
-  return registry instanceof MCPRegistry ? registry : null;
-}
-
-/** The server's mission runtime; a test that hands in its own missions subsystem has none to serve. */
-function missionRuntime(d: ApiDeps): RealMissionsSubsystem['runtime'] | null {
-  return (d.services.subsystems.missions as Partial<RealMissionsSubsystem>).runtime ?? null;
-}
-
-export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
+export const coreRoutesDomain = defineDomain({
+  name: 'core-routes',
+  families: {
   providers: (router, d) =>
     registerProvidersRoutes(router, {
       providers: d.providers,
@@ -84,11 +47,6 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       config: d.config,
     }),
   'prompt-cache-stats': (router, d) => registerPromptCacheStatsRoutes(router, { cacheMetrics: d.services.cacheMetrics, safeError: d.safeError }),
-  eval: (router, d) => registerEvalRoutes(router, evalRoutesDeps(d)),
-  'mission-scratch': (router, d) =>
-    registerMissionScratchRoutes(router, { getGlobalScratchpad: () => missionRuntime(d)?.scratchpad ?? null, safeError: d.safeError }),
-  'agent-memory': (router, d) =>
-    registerAgentMemoryRoutes(router, { getGlobalAgentMemory: () => missionRuntime(d)?.agentMemory ?? null, safeError: d.safeError }),
   settings: (router, d) =>
     registerSettingsRoutes(router, {
       providers: d.providers as unknown as SettingsProviders,
@@ -108,9 +66,6 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       requireBrowserAuth: d.requireBrowserAuth,
       browserToken: d.browserToken,
     }),
-  'visual-tools-stock': (router) => registerVisualStockRoute(router),
-  'visual-tools-source': (router) => registerVisualSourceRoutes(router),
-  'factcheck-evidence': (router) => registerFactCheckEvidenceRoute(router),
   models: (router, d) => registerModelsRoutes(router, { providers: d.providers, getProvider: d.getProvider }),
   'models-catalog': (router, d) => registerModelsCatalogRoute(router, { providers: d.providers, catalogCache: d.services.catalogCache }),
   chat: (router, d) =>
@@ -146,7 +101,6 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
     }),
   voice: (router, d) => registerVoiceRoutes(router, { providers: d.providers, rateLimit: d.rateLimit, safeError: d.safeError }),
   'extract-text': (router, d) => registerExtractTextRoutes(router, { rateLimit: d.rateLimit }),
-  'mission-plan': (router, d) => registerMissionPlanRoute(router, { getTextProvider: d.getTextProvider, safeError: d.safeError }),
   logs: (router, d) => registerLogsRoutes(router, { providers: d.providers as never }),
   'rovevuda-core': (router, d) => {
     const { runtime, modeStore, fallback, history, runShell } = d.services.rovevuda;
@@ -171,7 +125,7 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       browserAction: d.services.browser.action,
       connectors: d.services.subsystems.connectors,
       mcpRegistry: d.services.subsystems.connectors,
-      codeIntel: d.services.codeIntel,
+      codeIntel: madeBy(d.services, codeIntelDomain),
       validateWritePath: d.validateWritePath,
       recipes: d.services.recipes,
       open: d.services.openLauncher,
@@ -215,57 +169,13 @@ export const FAMILY_REGISTRARS: Partial<Record<FamilyName, Registrar>> = {
       safeError: d.safeError,
       ...(d.ziruClock && { clock: d.ziruClock }),
     }),
-  'connectors-health': (router, d) => {
-    const registry = connectorRegistry(d);
-    if (registry) registerConnectorsHealthRoutes(router, { registry });
-  },
-  connectors: (router, d) => {
-    const registry = connectorRegistry(d);
-    if (registry) registerConnectorsRoutes(router, { registry, config: d.config });
-  },
   diagnostics: (router, d) => registerDiagnosticsRoutes(router, { diagnostics: d.diagnostics }),
   preview: (router, d) => registerPreviewRoutes(router, { previewDir: d.previewDir }),
-  supabase: (router, d) => registerSupabaseRoutes(router, { supabase: d.services.supabase, getGeminiProvider: d.getGeminiProvider }),
-  // The engine's built routes first; the paths still to come answer "not available" behind them.
-  'local-llm': (router, d) => {
-    registerLocalLlmRoutes(router, {
-      providers: d.providers,
-      config: d.config,
-      getActiveProviderId: d.getActiveProviderId,
-      setActiveProviderId: d.setActiveProviderId,
-      rateLimit: d.rateLimit,
-      safeError: d.safeError,
-    });
-    const { hardwareProfile: profile, acceleration } = d.services;
-    registerLocalLlmCudaRoutes(router, { profile, ...acceleration });
-    registerLocalLlmBackendRoutes(router, acceleration);
-    registerLocalLlmSystemProfileRoutes(router, { profile, safeError: d.safeError });
-    later('local-llm')(router, d);
-  },
-  'local-sd': (router, d) => registerLocalSdRoutes(router, { rateLimit: d.rateLimit, ...d.services.localSd }),
-  mission: (router, d) => {
-    const runtime = missionRuntime(d);
-    if (!runtime) return;
-    registerMissionRoutes(router, {
-      runtime,
-      rateLimit: d.rateLimit,
-      safeError: d.safeError,
-      recommendMissionModels: (plan, pool) => recommendMissionModels(plan as never, pool),
-      MODEL_CATALOG,
-      TIER_EXPLANATIONS,
-    });
-  },
-  subsystems: (router, d) => registerSubsystemsRoute(router, d.services.subsystems, SUBSYSTEMS_PATH),
-};
-
-export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
   cache: (router, d) => registerCacheRoutes(router, { responseCache: d.responseCache }),
   storage: (router) => registerStorageRoutes(router),
-  'image-search': (router) => registerImageSearchRoutes(router),
   usage: (router, d) => registerUsageRoutes(router, { store: d.services.usageStore }),
   backup: (router, d) => registerBackupRoutes(router, { reloaders: d.backupReloaders }),
   recovery: (router, d) => registerRecoveryRoutes(router, { globalRecovery: d.globalRecovery }),
-  codeintel: (router, d) => registerCodeIntelRoutes(router, { codeIntel: d.services.codeIntel }),
   failover: (router, d) => registerFailoverRoutes(router, { getProviderFailover: d.getProviderFailover }),
   'rovevuda-admin': (router, d) =>
     registerGuardAdminRoutes(router, {
@@ -274,30 +184,5 @@ export const SYSTEM_REGISTRARS: Partial<Record<SystemFamilyName, Registrar>> = {
       rateLimiter: d.services.skills.rateLimiter,
       hooks: d.services.skills.hooks,
     }),
-};
-
-/**
- * The evaluation routes' dependencies. `timed` wraps each orchestrator run with the clock it is to
- * wait on (a test's scripted one); real time otherwise.
- */
-export function evalRoutesDeps(
-  d: Pick<ApiDeps, 'rateLimit' | 'safeError'>,
-  timed: <T>(run: (options: orchestratorEval.ScenarioRunOptions) => Promise<T>) => Promise<T> = (run) => run({}),
-): Parameters<typeof registerEvalRoutes>[1] {
-  return {
-    compactorEval: {
-      loadFixtures: () => compactorEval.loadFixtures(),
-      loadFixture: (name) => compactorEval.loadFixture(name),
-      runFixture: (f) => compactorEval.runFixture(f),
-      runAll: () => compactorEval.runAll(),
-    },
-    orchestratorEval: {
-      loadFixtures: () => orchestratorEval.loadFixtures(),
-      loadFixture: (name) => orchestratorEval.loadFixture(name),
-      runScenario: (s) => timed((options) => orchestratorEval.runScenario(s, options)),
-      runAll: () => timed((options) => orchestratorEval.runAll(undefined, options)),
-    },
-    rateLimit: d.rateLimit,
-    safeError: d.safeError,
-  };
-}
+  },
+});

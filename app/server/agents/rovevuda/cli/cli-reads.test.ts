@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CROSS_SITE_TEXT } from '../../../http/cross-site.js';
-import { createServerServices } from '../../../services.js';
+import { createServerServices } from '../../../routes/api/compose.js';
 import { startTestServer, useTempDataDir } from '../../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import { CLI_READ_LIMITS, CLI_READ_TEXTS, CliReadBusy, createCliReadGate } from './cli-read-gate.js';

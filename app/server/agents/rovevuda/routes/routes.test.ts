@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GUARD_ERRORS } from '../../../http/security.js';
-import { createServerServices } from '../../../services.js';
+import { createServerServices } from '../../../routes/api/compose.js';
 import type { ServerServices } from '../../../services.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';

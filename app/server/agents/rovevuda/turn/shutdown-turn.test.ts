@@ -6,7 +6,7 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createServerServices } from '../../../services.js';
+import { createServerServices } from '../../../routes/api/compose.js';
 import { FakeUpstream } from '../../../testing/fake-upstream.js';
 import { isGone, waitFor, writtenPid } from '../../../testing/fake-programs.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../testing/harness.js';

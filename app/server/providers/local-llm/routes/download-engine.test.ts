@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { CheckedLookup } from '../../../outbound/http-client.js';
-import { createServerServices } from '../../../services.js';
+import { createServerServices } from '../../../routes/api/compose.js';
 import { jsonReply } from '../../../testing/fake-upstream.js';
 import { writeGgufFixture } from '../../../testing/gguf-fixture.js';
 import { rangeReply, startHttpsFake } from '../../../testing/https-fake.js';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { checkedLookup, SseReader } from '../../../outbound/http-client.js';
 import type { CheckedLookup } from '../../../outbound/http-client.js';
-import { createServerServices } from '../../../services.js';
+import { createServerServices } from '../../../routes/api/compose.js';
 import { jsonReply } from '../../../testing/fake-upstream.js';
 import { rangeReply, slowReply, startHttpsFake } from '../../../testing/https-fake.js';
 import type { HttpsFake } from '../../../testing/https-fake.js';

@@ -1,7 +1,7 @@
 // The local engine route tests' one way to call the API with the browser token, and the server
 // services they run on: the product's local provider on one CPU thread, with no GPU probe.
 import type { ProviderContext } from '../../contract.js';
-import { createServerServices } from '../../../services.js';
+import { createServerServices } from '../../../routes/api/compose.js';
 import type { ServerServices } from '../../../services.js';
 import type { TestServer } from '../../../testing/harness.js';
 import { makeLocalProvider } from '../make-provider.js';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { createServerServices } from '../../../services.js';
+import { createServerServices } from '../../../routes/api/compose.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import { ALL_MODELS } from '../catalog/model-catalog.js';

@@ -1,14 +1,14 @@
 // The one dependency record handed to every route family; each family reads only what it names.
-// Everything in it comes from the server's composition root.
-import type * as pathsModule from '../../../paths.js';
-import type { ProviderRegistry } from '../../providers/registry.js';
-import type { Diagnostics } from '../../diagnostics/index.js';
-import type { ProviderFailover } from '../../providers/failover/provider-failover.js';
-import type { RecoveryEngine } from '../../recovery-engine/index.js';
-import type { ResponseCache } from '../../response-cache/index.js';
-import type { Handler } from '../../http/api-router.js';
-import type { ServerServices } from '../../services.js';
-import type { ZiruClock } from '../../agents/ziru/routes.js';
+// Everything in it comes from the server's core; a domain's own services come as its made record.
+import type * as pathsModule from '../../paths.js';
+import type { ProviderRegistry } from '../providers/registry.js';
+import type { Diagnostics } from '../diagnostics/index.js';
+import type { ProviderFailover } from '../providers/failover/provider-failover.js';
+import type { RecoveryEngine } from '../recovery-engine/index.js';
+import type { ResponseCache } from '../response-cache/index.js';
+import type { Handler } from '../http/api-router.js';
+import type { ServerServices } from '../services.js';
+import type { ZiruClock } from '../agents/ziru/routes.js';
 
 export interface BuildHooks {
   /** Runs once the record exists, before any family registers (tests swap parts in). */

@@ -1,0 +1,16 @@
+// The web bridges domain: the stock and source visual tools, the fact-check evidence and the image
+// search routes. It keeps no services of its own.
+import { defineDomain } from '../domains/domain-kit.js';
+import { registerFactCheckEvidenceRoute } from './evidence-routes.js';
+import { registerImageSearchRoutes } from './image-search-routes.js';
+import { registerVisualSourceRoutes, registerVisualStockRoute } from './visual-tools-routes.js';
+
+export const webBridgesDomain = defineDomain({
+  name: 'web-bridges',
+  families: {
+    'visual-tools-stock': (router) => registerVisualStockRoute(router),
+    'visual-tools-source': (router) => registerVisualSourceRoutes(router),
+    'factcheck-evidence': (router) => registerFactCheckEvidenceRoute(router),
+    'image-search': (router) => registerImageSearchRoutes(router),
+  },
+});
