@@ -1,3 +1,6 @@
+// The kit's shared control looks come first in the page's stylesheet, so each feature's own rule of
+// the same weight wins over them.
+import './kit/kit.css';
 import './root/ask-first-answers';
 import { createRoot } from 'react-dom/client';
 

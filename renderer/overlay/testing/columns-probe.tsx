@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import '../kit/kit.css';
 import '../../shared/styles/tokens.css';
 import '../overlay.css';
 import { AGENTS } from '../chat-engine/agents/roster';

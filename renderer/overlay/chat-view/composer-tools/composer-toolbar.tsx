@@ -385,7 +385,7 @@ function PlusMenu({ startScreenshotForDraw }: ComposerToolbarProps) {
     <div className="tb-plus-wrap">
       <button
         type="button"
-        className="tb-round tb-plus"
+        className="tb-round tb-plus kit-icon-btn"
         title={TOOLBAR_TEXTS.plusTitle}
         aria-label={TOOLBAR_TEXTS.plusLabel}
         {...triggerProps(POPUP.plus, open)}

@@ -19,7 +19,7 @@ export function MicButton() {
     <button
       type="button"
       id="micBtn"
-      className={`tb-round tb-mic${active ? ' recording' : ''}`}
+      className={`tb-round kit-icon-btn tb-mic${active ? ' recording' : ''}`}
       title={active ? MIC_TEXTS.recordingTitle : MIC_TEXTS.idleTitle}
       aria-label={active ? MIC_TEXTS.recordingLabel : MIC_TEXTS.idleLabel}
       aria-pressed={active}

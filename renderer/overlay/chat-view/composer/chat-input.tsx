@@ -295,7 +295,7 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
               <li key={i} className="composer-attachment" title={name}>
                 {image ? <img src={image} alt={name} /> : <FileIcon size={16} aria-hidden="true" />}
                 <span className="composer-attachment__name">{name}</span>
-                <button type="button" className="composer-attachment__remove" aria-label={COMPOSER_TEXTS.removeAttachment(name)} onClick={() => attachmentsApi.removeAttachment(i)}>
+                <button type="button" className="composer-attachment__remove kit-icon-btn" aria-label={COMPOSER_TEXTS.removeAttachment(name)} onClick={() => attachmentsApi.removeAttachment(i)}>
                   <X size={12} aria-hidden="true" />
                 </button>
               </li>

@@ -95,7 +95,7 @@ export function CompareExitButton({ onExit }: { onExit: () => void }) {
   return (
     <button
       type="button"
-      className="compare-exit"
+      className="compare-exit kit-icon-btn"
       title={T.exitCompare}
       aria-label={T.exitCompare}
       onClick={act}
@@ -199,7 +199,7 @@ const ColumnHead = memo(function ColumnHead({ agent, role, finalePill, active, s
       {onNewSession ? (
         <button
           type="button"
-          className="compare-col__ctl"
+          className="compare-col__ctl kit-icon-btn"
           title={T.newSession}
           aria-label={T.newSession}
           onClick={plus}

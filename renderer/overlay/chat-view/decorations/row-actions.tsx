@@ -191,17 +191,17 @@ export const MessageActions = memo(function MessageActions({ msg, idx, agentId, 
   const pinned = msg.pinned === true;
   return (
     <div className="msg-actions" role="toolbar" aria-label={T.messageActions}>
-      <button type="button" className="msg-action" aria-label={copied ? T.copied : T.copy} title={T.copy} onClick={onCopy}>
+      <button type="button" className="msg-action kit-icon-btn" aria-label={copied ? T.copied : T.copy} title={T.copy} onClick={onCopy}>
         {!drawn ? null : copied ? <Check size={12} aria-hidden="true" /> : <CopyIcon />}
       </button>
-      <button type="button" className="msg-action" aria-label={T.reply} title={T.reply} onClick={() => replyToMessage(msg)}>
+      <button type="button" className="msg-action kit-icon-btn" aria-label={T.reply} title={T.reply} onClick={() => replyToMessage(msg)}>
         {drawn ? <Reply size={12} aria-hidden="true" /> : null}
       </button>
-      <button type="button" className={`msg-action${pinned ? ' is-pinned' : ''}`} aria-label={pinned ? T.unpin : T.pin} title={pinned ? T.unpin : T.pin} aria-pressed={pinned} onClick={() => pin(agentId, idx)}>
+      <button type="button" className={`msg-action kit-icon-btn${pinned ? ' is-pinned' : ''}`} aria-label={pinned ? T.unpin : T.pin} title={pinned ? T.unpin : T.pin} aria-pressed={pinned} onClick={() => pin(agentId, idx)}>
         {drawn ? <Pin size={12} fill={pinned ? 'currentColor' : 'none'} aria-hidden="true" /> : null}
       </button>
       {canRegenerate ? (
-        <button type="button" className="msg-action" aria-label={T.regenerate} title={T.regenerate} onClick={() => regenerate(agentId, idx)}>
+        <button type="button" className="msg-action kit-icon-btn" aria-label={T.regenerate} title={T.regenerate} onClick={() => regenerate(agentId, idx)}>
           {drawn ? <RefreshCw size={12} aria-hidden="true" /> : null}
         </button>
       ) : null}

@@ -8,7 +8,7 @@ export function DialogHead({ title, closeLabel, onClose, lead }: { title: string
     <div className="agent-editor__head">
       {lead}
       <Dialog.Title className="dialog-title">{title}</Dialog.Title>
-      <button type="button" className="icon-button" aria-label={closeLabel} onClick={onClose}>
+      <button type="button" className="icon-button kit-icon-btn" aria-label={closeLabel} onClick={onClose}>
         <X aria-hidden="true" />
       </button>
     </div>

@@ -388,14 +388,14 @@ export function HistorySearchBar({ open, onOpenChange, query, onQueryChange, chi
         <>
           <Search className="hp-searchbar__icon" aria-hidden="true" />
           <input className="hp-searchbar__field" placeholder={HISTORY_TEXTS.searchPlaceholder} aria-label={HISTORY_TEXTS.searchAll} value={query} {...{ [OWN_ESCAPE_ATTR]: '' }} autoFocus onChange={(e) => onQueryChange(e.target.value)} onKeyDown={onKey} />
-          <button type="button" className="hp-icon" title={HISTORY_TEXTS.closeSearch} aria-label={HISTORY_TEXTS.closeSearchLabel} onClick={close}>
+          <button type="button" className="hp-icon kit-icon-btn" title={HISTORY_TEXTS.closeSearch} aria-label={HISTORY_TEXTS.closeSearchLabel} onClick={close}>
             <X aria-hidden="true" />
           </button>
         </>
       ) : (
         <>
           {children}
-          <button type="button" className="hp-icon" title={HISTORY_TEXTS.searchAll} aria-label={HISTORY_TEXTS.searchAll} onClick={() => onOpenChange(true)}>
+          <button type="button" className="hp-icon kit-icon-btn" title={HISTORY_TEXTS.searchAll} aria-label={HISTORY_TEXTS.searchAll} onClick={() => onOpenChange(true)}>
             <Search aria-hidden="true" />
           </button>
         </>

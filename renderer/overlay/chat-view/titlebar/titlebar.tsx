@@ -208,7 +208,7 @@ export function PanelLauncher() {
         ref={buttonRef}
         id="panelLauncherBtn"
         type="button"
-        className="titlebar-search-btn"
+        className="titlebar-search-btn kit-icon-btn"
         title={TITLEBAR_TEXTS.launcherTip}
         aria-label={TITLEBAR_TEXTS.launcherLabel}
         aria-haspopup="menu"
@@ -277,7 +277,7 @@ function ExpandButton() {
   };
   const full = mode === 'fullscreen';
   return (
-    <button id="expandChatBtn" type="button" className={`win-btn${full ? ' fullscreen' : ''}`} title={full ? TITLEBAR_TEXTS.restore : TITLEBAR_TEXTS.fullscreen} aria-label={full ? TITLEBAR_TEXTS.restore : TITLEBAR_TEXTS.fullscreen} onClick={onClick}>
+    <button id="expandChatBtn" type="button" className={`win-btn kit-icon-btn${full ? ' fullscreen' : ''}`} title={full ? TITLEBAR_TEXTS.restore : TITLEBAR_TEXTS.fullscreen} aria-label={full ? TITLEBAR_TEXTS.restore : TITLEBAR_TEXTS.fullscreen} onClick={onClick}>
       <Maximize2 aria-hidden="true" />
     </button>
   );
@@ -324,7 +324,7 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
       <div className="tb-left">
         <button
           type="button"
-          className={`tb-btn tb-hamburger${isOpen ? ' is-active' : ''}`}
+          className={`tb-btn kit-icon-btn tb-hamburger${isOpen ? ' is-active' : ''}`}
           title={TITLEBAR_TEXTS.chats}
           aria-label={TITLEBAR_TEXTS.toggleChats}
           aria-pressed={isOpen}
@@ -355,7 +355,7 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
         <PanelLauncher />
         <button
           type="button"
-          className="titlebar-search-btn"
+          className="titlebar-search-btn kit-icon-btn"
           title={TITLEBAR_TEXTS.history}
           aria-label={TITLEBAR_TEXTS.history}
           aria-controls={HISTORY_PANEL_ID}
@@ -369,7 +369,7 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
         {panelButtons}
         <button
           type="button"
-          className="tb-btn"
+          className="tb-btn kit-icon-btn"
           title={TITLEBAR_TEXTS.menu}
           aria-label={TITLEBAR_TEXTS.openMenu}
           aria-haspopup="true"
@@ -381,11 +381,11 @@ export function ChatTitlebar({ onToggleSidebar, sidebarOpen = false, sidebarOpen
         </button>
         {hasBridge ? (
           <>
-            <button type="button" className="win-btn" title={hide} aria-label={hide} onClick={svc.minimize}>
+            <button type="button" className="win-btn kit-icon-btn" title={hide} aria-label={hide} onClick={svc.minimize}>
               <Minus aria-hidden="true" />
             </button>
             <ExpandButton />
-            <button type="button" className="win-btn win-btn--close" title={hide} aria-label={`${hide} (close)`} onClick={svc.close}>
+            <button type="button" className="win-btn win-btn--close kit-icon-btn" title={hide} aria-label={`${hide} (close)`} onClick={svc.close}>
               <X aria-hidden="true" />
             </button>
           </>

@@ -148,7 +148,7 @@ function ChatRow({ chat, active, nowMs, agentName, onOpen, onRename, onDelete }:
       </button>
       <button
         type="button"
-        className="chat-row__options"
+        className="chat-row__options kit-icon-btn"
         aria-label={SIDEBAR_TEXTS.options}
         title={SIDEBAR_TEXTS.options}
         aria-haspopup="menu"
@@ -245,7 +245,7 @@ function Footer() {
           {SIDEBAR_TEXTS.localChats}
         </span>
       )}
-      <button type="button" className="chats-sidebar__icon" aria-label={SIDEBAR_TEXTS.settings} title={SIDEBAR_TEXTS.settings} onClick={openSettings}>
+      <button type="button" className="chats-sidebar__icon kit-icon-btn" aria-label={SIDEBAR_TEXTS.settings} title={SIDEBAR_TEXTS.settings} onClick={openSettings}>
         <Settings aria-hidden="true" />
       </button>
     </div>
@@ -298,7 +298,7 @@ export function ChatsSidebar(p: ChatsSidebarProps) {
       <div className="chats-sidebar__head">
         <h2 className="chats-sidebar__title">{SIDEBAR_TEXTS.title}</h2>
         {rail ? null : (
-          <button type="button" className="chats-sidebar__icon" aria-label={SIDEBAR_TEXTS.close} title={SIDEBAR_TEXTS.close} onClick={p.onClose}>
+          <button type="button" className="chats-sidebar__icon kit-icon-btn" aria-label={SIDEBAR_TEXTS.close} title={SIDEBAR_TEXTS.close} onClick={p.onClose}>
             <X aria-hidden="true" />
           </button>
         )}

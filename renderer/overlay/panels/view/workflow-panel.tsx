@@ -45,10 +45,10 @@ export function WorkflowPanel({ open, queue, streaming, lastUserText, onClose, a
   if (!open) return <aside id="workflowPanel" className="workflow-panel" aria-label={WORKFLOW_TEXTS.title} hidden />;
   return (
     <aside id="workflowPanel" className="workflow-panel" aria-label={WORKFLOW_TEXTS.title}>
-      <div className="workflow-panel__head">
+      <div className="workflow-panel__head kit-panel-head">
         <span className="workflow-panel__dot" style={{ background: accent || '#0a84ff' }} aria-hidden="true" />
         <h2 className="workflow-panel__title">{WORKFLOW_TEXTS.title}</h2>
-        <button type="button" className="workflow-panel__close" title={WORKFLOW_TEXTS.close} aria-label={WORKFLOW_TEXTS.closeLabel} onClick={onClose}>
+        <button type="button" className="workflow-panel__close kit-icon-btn" title={WORKFLOW_TEXTS.close} aria-label={WORKFLOW_TEXTS.closeLabel} onClick={onClose}>
           <X aria-hidden="true" />
         </button>
       </div>

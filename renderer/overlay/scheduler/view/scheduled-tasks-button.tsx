@@ -12,7 +12,7 @@ export function ScheduledTasksButton() {
     <button
       id="scheduledTasksBtn"
       type="button"
-      className={`tb-btn scheduled-tasks-toggle-btn${open ? ' is-active' : ''}`}
+      className={`tb-btn kit-icon-btn scheduled-tasks-toggle-btn${open ? ' is-active' : ''}`}
       title={TASKS_BUTTON_TEXTS.title}
       aria-label={TASKS_BUTTON_TEXTS.label}
       aria-controls="scheduledTasksPanel"

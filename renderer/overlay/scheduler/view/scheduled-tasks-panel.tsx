@@ -328,13 +328,13 @@ export function ScheduledTaskRow({ task, now, onToggle, onRunNow, onStop, onDele
         </span>
       )}
       <div className="task-row-item__actions">
-        <button type="button" className="task-icon-btn" title={T.runNow} aria-label={`${T.runNow}: ${task.name}`} onClick={onRunNow}>
+        <button type="button" className="task-icon-btn kit-icon-btn" title={T.runNow} aria-label={`${T.runNow}: ${task.name}`} onClick={onRunNow}>
           <Play aria-hidden="true" />
         </button>
-        <button type="button" className="task-icon-btn" title={T.stop} aria-label={`${T.stop}: ${task.name}`} onClick={onStop}>
+        <button type="button" className="task-icon-btn kit-icon-btn" title={T.stop} aria-label={`${T.stop}: ${task.name}`} onClick={onStop}>
           <Square aria-hidden="true" />
         </button>
-        <button type="button" className="task-icon-btn task-icon-btn--danger" title={T.delete} aria-label={`${T.delete}: ${task.name}`} onClick={onDelete}>
+        <button type="button" className="task-icon-btn task-icon-btn--danger kit-icon-btn" title={T.delete} aria-label={`${T.delete}: ${task.name}`} onClick={onDelete}>
           <Trash2 aria-hidden="true" />
         </button>
       </div>
@@ -361,14 +361,14 @@ export function ScheduledTasksPanel() {
       aria-label={T.title}
       hidden={!open}
     >
-      <div className="side-panel__header">
+      <div className="side-panel__header kit-panel-head">
         <Clock className="task-header__icon" aria-hidden="true" />
         <span className="side-panel__title">{T.title}</span>
         <span className="side-panel__badge">{tasks.length}</span>
-        <button type="button" className="side-panel__close task-new" title={T.newTask} aria-label={T.newTask} onClick={store.showForm}>
+        <button type="button" className="side-panel__close task-new kit-icon-btn" title={T.newTask} aria-label={T.newTask} onClick={store.showForm}>
           <Plus aria-hidden="true" />
         </button>
-        <button type="button" className="side-panel__close" aria-label={T.close} onClick={toggleScheduledTasksPanel}>
+        <button type="button" className="side-panel__close kit-icon-btn" aria-label={T.close} onClick={toggleScheduledTasksPanel}>
           <X aria-hidden="true" />
         </button>
       </div>

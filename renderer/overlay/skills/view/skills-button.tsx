@@ -13,7 +13,7 @@ export function SkillsButton() {
     <button
       id="skillsBtn"
       type="button"
-      className={`tb-btn skills-toggle-btn${open ? ' skills-active' : ''}`}
+      className={`tb-btn kit-icon-btn skills-toggle-btn${open ? ' skills-active' : ''}`}
       title={SKILLS_BUTTON_TEXTS.title}
       aria-label={SKILLS_BUTTON_TEXTS.label}
       aria-controls="skillsPanel"

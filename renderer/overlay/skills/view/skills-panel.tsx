@@ -163,12 +163,12 @@ export function SkillsPanel() {
   const promotedSet = new Set(promoted);
   return (
     <div id={SIDE_PANELS.skills.id} className={`skills-panel side-panel${open ? ' open' : ''}`} {...{ [PANEL_ATTR]: popup }} role="dialog" aria-label={T.title} hidden={!open}>
-      <div className="side-panel__header" onClick={toggleSkillsPanel}>
+      <div className="side-panel__header kit-panel-head" onClick={toggleSkillsPanel}>
         <span className="side-panel__title">{T.title}</span>
         <span className="side-panel__badge">{panel.length}</span>
         <button
           type="button"
-          className="side-panel__close"
+          className="side-panel__close kit-icon-btn"
           aria-label={T.close}
           onClick={(e) => {
             e.stopPropagation();

@@ -67,7 +67,7 @@ export function FileStrip({ text, pending, codexMeta }: { text: string; pending:
         <span key={f.path} className="file-chip" title={f.path}>
           <FileText size={13} aria-hidden="true" />
           <span className="file-chip__name">{f.name}</span>
-          <button type="button" className="file-chip__save" aria-label={FILE_STRIP_TEXTS.save(f.name)} onClick={() => void saveReferencedFile(f.path, f.name)}>
+          <button type="button" className="file-chip__save kit-icon-btn" aria-label={FILE_STRIP_TEXTS.save(f.name)} onClick={() => void saveReferencedFile(f.path, f.name)}>
             <Download size={13} aria-hidden="true" />
           </button>
         </span>

@@ -80,7 +80,7 @@ function CopyButton({ drawn = true }: { drawn?: boolean }) {
     });
   };
   return (
-    <button type="button" className="msg__copy" aria-label={copied ? ROW_TEXTS.copied : ROW_TEXTS.copy} title={ROW_TEXTS.copy} onClick={onClick}>
+    <button type="button" className="msg__copy kit-icon-btn" aria-label={copied ? ROW_TEXTS.copied : ROW_TEXTS.copy} title={ROW_TEXTS.copy} onClick={onClick}>
       {!drawn ? null : copied ? <Check size={13} aria-hidden="true" /> : <Copy size={13} aria-hidden="true" />}
     </button>
   );
