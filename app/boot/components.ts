@@ -8,6 +8,7 @@ import type { ShellState } from './shell-state.js';
 import type { Logger } from '../common/logger.js';
 import type { RenderProbeBridge } from '../server/mission/delivery/index.js';
 import type { ServerHandle } from '../server/services.js';
+import { errorMessage } from '../common/errors.js';
 
 export type Loader<T> = () => Promise<T | undefined>;
 
@@ -131,7 +132,7 @@ export class ShellComponents {
       const gate = await this.get('authGate');
       await gate?.restartAuthGate(state);
     } catch (err) {
-      this.log.error(BOOT_TEXTS.authGateRestartFailed, err instanceof Error ? err.message : String(err));
+      this.log.error(BOOT_TEXTS.authGateRestartFailed, errorMessage(err));
     }
   }
 }

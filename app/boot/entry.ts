@@ -8,6 +8,7 @@ import { findMissingModuleFile, missingModuleError } from './module-graph.js';
 import { loadTracingHook } from './tracing.js';
 import type { TracingHookOptions } from './tracing.js';
 import type { Logger } from '../common/logger.js';
+import { errorMessage } from '../common/errors.js';
 
 export interface MainModule {
   startShell(): Promise<unknown>;
@@ -94,7 +95,7 @@ export async function runEntryStep(options: EntryOptions = {}): Promise<void> {
       if (!repair) log.log(BOOT_TEXTS.notAvailable('damaged-install repair'));
       damaged = repair?.looksLikeDamagedInstall(err) === true;
     } catch (repairErr) {
-      logError(BOOT_TEXTS.repairFailed, repairErr instanceof Error ? repairErr.message : String(repairErr));
+      logError(BOOT_TEXTS.repairFailed, errorMessage(repairErr));
       throw err;
     }
     if (!repair || !damaged) throw err;
@@ -102,7 +103,7 @@ export async function runEntryStep(options: EntryOptions = {}): Promise<void> {
     try {
       await repair.offerRepair(err);
     } catch (repairErr) {
-      logError(BOOT_TEXTS.repairFailed, repairErr instanceof Error ? repairErr.message : String(repairErr));
+      logError(BOOT_TEXTS.repairFailed, errorMessage(repairErr));
     }
   }
 }

@@ -4,6 +4,7 @@ import type { Platform, PlatformEvent } from '../platform/platform.js';
 import type { CleanupResult } from '../server/lifecycle/shutdown.js';
 import { BOOT_TEXTS, QUIT_BUDGET_MS, shutdownLogLine } from './boot-rules.js';
 import type { Logger } from '../common/logger.js';
+import { errorMessage } from '../common/errors.js';
 
 export interface QuitDeps {
   platform: Pick<Platform, 'app'>;
@@ -35,7 +36,7 @@ export function createQuitHandler(deps: QuitDeps): QuitHandler {
       if (line.level === 'warn') deps.log.warn(line.message, line.results);
       else deps.log.log(line.message);
     } catch (err) {
-      deps.log.warn(BOOT_TEXTS.coordinatorError, err instanceof Error ? err.message : String(err));
+      deps.log.warn(BOOT_TEXTS.coordinatorError, errorMessage(err));
     }
     try {
       // Forced: raises no further quit request and does not wait for live timers.

@@ -14,6 +14,7 @@ import {
   REPAIR_FAILED_BOX, REPAIR_LIMITS, REPAIR_OFFER_BOX, REPAIR_TEXTS, installerTempName, installerUrl, looksLikeDamagedInstall,
   macImageDigest, macImageTempName, macManifestUrl, macRepairUrl, manifestUrl, parseLatestYml, redirectTarget,
 } from './repair-rules.js';
+import { errorMessage } from '../common/errors.js';
 
 /** Requests an address without following redirects. */
 export type RepairTransport = (url: string, onResponse: (res: IncomingMessage) => void) => ClientRequest;
@@ -34,8 +35,6 @@ const REAL_TIMERS: IdleTimers = {
 };
 
 const defaultTransport: RepairTransport = (url, onResponse) => httpsGet(url, onResponse);
-
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** An idle bound that each chunk of data pushes back. */
 function idleBound(timers: IdleTimers, ms: number, onIdle: () => void) {
@@ -246,7 +245,7 @@ export async function repairInstall(options: RepairOptions = {}): Promise<boolea
       try {
         start('/usr/bin/open', [file], (err) => log(REPAIR_TEXTS.openImageFailed, err.message));
       } catch (err) {
-        log(REPAIR_TEXTS.openImageFailed, message(err));
+        log(REPAIR_TEXTS.openImageFailed, errorMessage(err));
       }
       return true;
     }
@@ -267,11 +266,11 @@ export async function repairInstall(options: RepairOptions = {}): Promise<boolea
     try {
       start(file, [], (err) => log(REPAIR_TEXTS.launchFailed, err.message));
     } catch (err) {
-      log(REPAIR_TEXTS.launchFailed, message(err));
+      log(REPAIR_TEXTS.launchFailed, errorMessage(err));
     }
     return true;
   } catch (err) {
-    log(REPAIR_TEXTS.failed, message(err));
+    log(REPAIR_TEXTS.failed, errorMessage(err));
     return false;
   }
 }
@@ -286,7 +285,7 @@ export interface OfferRepairDeps {
 export async function offerRepair(err: unknown, deps: OfferRepairDeps): Promise<void> {
   const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
   const { platform } = deps;
-  log(REPAIR_TEXTS.detected, message((err as { message?: unknown } | null)?.message ?? err));
+  log(REPAIR_TEXTS.detected, errorMessage((err as { message?: unknown } | null)?.message ?? err));
   if (!platform.app.isReady()) await platform.app.whenReady();
   const { response } = await platform.dialog.showMessageBox(null, { ...REPAIR_OFFER_BOX, buttons: [...REPAIR_OFFER_BOX.buttons] });
   if (response === 0) {

@@ -7,6 +7,7 @@ import type { Logger } from '../common/logger.js';
 import { IS_PACKAGED, getAppRoot } from '../paths.js';
 import type { Platform } from '../platform/platform.js';
 import { BUILD_PROJECT_DSN, ERROR_REPORTING_TEXTS, clientSettings, isProjectDsn } from './error-reporting-rules.js';
+import { errorMessage } from '../common/errors.js';
 
 /** The app's version from its package file: in the app folder when installed, beside it in development. */
 export function readPackageVersion(files: readonly string[]): string | null {
@@ -41,6 +42,6 @@ export async function initErrorReporting(platform: Pick<Platform, 'loadErrorRepo
     const client = await platform.loadErrorReporting();
     client.init(clientSettings({ dsn, version: readPackageVersion(files), packaged: options.packaged ?? IS_PACKAGED }));
   } catch (err) {
-    log.error(ERROR_REPORTING_TEXTS.initFailed, err instanceof Error ? err.message : String(err));
+    log.error(ERROR_REPORTING_TEXTS.initFailed, errorMessage(err));
   }
 }

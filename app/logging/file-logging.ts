@@ -8,6 +8,7 @@ import { IS_PACKAGED, getUserDataDir } from '../paths.js';
 import { KEEP, formatLogLine, formatLogMessage, logFileName } from './log-line.js';
 import type { LogLevel } from './log-line.js';
 import type { Logger } from '../common/logger.js';
+import { errorMessage } from '../common/errors.js';
 
 /** The console methods the shell writes through. */
 export type ConsoleLike = Logger;
@@ -137,7 +138,7 @@ export function setupFileLogging(options: FileLoggingOptions = {}): void {
   } catch (err) {
     const target = options.console ?? console;
     try {
-      target.error(LOGGING_TEXTS.setupFailed, err instanceof Error ? err.message : String(err));
+      target.error(LOGGING_TEXTS.setupFailed, errorMessage(err));
     } catch {
       /* nothing left to tell */
     }

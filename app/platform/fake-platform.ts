@@ -14,6 +14,7 @@ import type {
   NotificationOptions, PlatformScreenSource, SaveDialogResult, UpdaterModule, WindowOpenResponse, WindowOptions,
   PlatformView, PlatformViewContents, StorageKind, ViewOptions,
 } from './platform.js';
+import { errorMessage } from '../common/errors.js';
 
 export interface FakeCall {
   seq: number;
@@ -190,7 +191,7 @@ export interface FakeLoadFailure {
 
 /** A page engine's load failure as the runtime names it; a load replaced by a newer one is aborted. */
 function loadFailureOf(err: unknown): FakeLoadFailure {
-  const text = err instanceof Error ? err.message : String(err);
+  const text = errorMessage(err);
   if (/interrupted by another navigation/i.test(text)) return { code: -3, description: 'ERR_ABORTED' };
   const name = /ERR_[A-Z_]+/.exec(text)?.[0] ?? 'ERR_FAILED';
   return { code: NET_ERRORS[name] ?? -2, description: name };

@@ -32,6 +32,7 @@ import { catchAllPage, staticFiles } from './http/static-files.js';
 import { frontDoor } from './http/api-lane.js';
 import { answerNoApiRoute } from './http/api-router.js';
 import { jsonBodyReader } from './http/json-body.js';
+import { errorMessage } from '../common/errors.js';
 
 export const JSON_BODY_LIMIT = 70 * 1024 * 1024;
 export const DEFAULT_PORT = 8090;
@@ -214,7 +215,7 @@ export function makeGracefulStop(deps: StopDeps): (reason: string) => Promise<vo
       const failed = results.filter((r) => !r.ok);
       if (failed.length) console.warn('[Shutdown] Some cleanups failed:', failed);
     } catch (err) {
-      console.warn('[Shutdown] Coordinator error:', err instanceof Error ? err.message : String(err));
+      console.warn('[Shutdown] Coordinator error:', errorMessage(err));
     }
     deps.exit(SIGNAL_EXIT_CODES[reason] ?? 0);
   };

@@ -6,8 +6,9 @@ import type { IpcMessageEvent } from '../platform/platform.js';
 import type { ShellState } from '../boot/shell-state.js';
 import { HOTKEY_TEXTS, isValidAccelerator } from './hotkey-rules.js';
 import type { HotkeyType } from './hotkey-rules.js';
-import { currentWindow, errorText, sendToPage } from './window-deps.js';
+import { currentWindow, sendToPage } from './window-deps.js';
 import type { WindowDeps } from './window-deps.js';
+import { errorMessage } from '../common/errors.js';
 
 const PRESS_CHANNEL: Record<HotkeyType, string> = {
   focus: bridgeChannel('onGlobalHotkeyFocus'),
@@ -73,7 +74,7 @@ export function registerWindowHotkeysIpc(state: ShellState, deps: WindowDeps): H
         report(event, type, accelerator, HOTKEY_TEXTS.inUse);
       }
     } catch (err) {
-      deps.log.error(HOTKEY_TEXTS.error, errorText(err));
+      deps.log.error(HOTKEY_TEXTS.error, errorMessage(err));
     }
   });
 

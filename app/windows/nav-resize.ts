@@ -9,8 +9,9 @@ import { registerWindowHotkeysIpc } from './global-hotkeys.js';
 import type { HotkeyRegistry } from './global-hotkeys.js';
 import { OVERLAY_MIN_WIDTH, TRANSPARENT, WINDOW_TEXTS, overlayUrl } from './overlay-rules.js';
 import { registerWindowControlsIpc } from './window-controls.js';
-import { currentWindow, errorText } from './window-deps.js';
+import { currentWindow } from './window-deps.js';
 import type { WindowDeps } from './window-deps.js';
+import { errorMessage } from '../common/errors.js';
 
 export const FULL_APP_BACKGROUND = '#0d0d0f';
 export const FULL_APP_SIZE = { width: 1100, height: 800 } as const;
@@ -49,7 +50,7 @@ export function registerWindowNavResizeIpc(state: ShellState, deps: WindowDeps):
   let savedBounds: Rectangle | null = null;
 
   const load = (win: PlatformWindow, url: string) => {
-    win.loadURL(url).catch((err: unknown) => log.warn(WINDOW_TEXTS.loadFailed, errorText(err)));
+    win.loadURL(url).catch((err: unknown) => log.warn(WINDOW_TEXTS.loadFailed, errorMessage(err)));
   };
 
   const displayFor = (bounds: Rectangle): Display => {
@@ -67,7 +68,7 @@ export function registerWindowNavResizeIpc(state: ShellState, deps: WindowDeps):
       try {
         step();
       } catch (err) {
-        log.error(NAV_TEXTS.expandChat, errorText(err));
+        log.error(NAV_TEXTS.expandChat, errorMessage(err));
       }
     });
     win.setFullScreen(false);
@@ -131,7 +132,7 @@ export function registerWindowNavResizeIpc(state: ShellState, deps: WindowDeps):
         if (savedBounds) win.setBounds(computeExpandedBounds(savedBounds, workArea, minWidth));
       });
     } catch (err) {
-      log.error(NAV_TEXTS.expandChat, errorText(err));
+      log.error(NAV_TEXTS.expandChat, errorMessage(err));
     }
   });
 
@@ -142,7 +143,7 @@ export function registerWindowNavResizeIpc(state: ShellState, deps: WindowDeps):
       const n = cappedDeficit(deficit, workArea.width);
       applyContentWidthDelta(win, workArea, n, side === 'left' ? 'left' : 'right', OVERLAY_MIN_WIDTH);
     } catch (err) {
-      log.error(NAV_TEXTS.ensureWidth, errorText(err));
+      log.error(NAV_TEXTS.ensureWidth, errorMessage(err));
     }
   });
 }

@@ -24,6 +24,7 @@ import { createTray } from './tray.js';
 import { resetMarks } from './window-marks.js';
 import { sendToPage } from './window-deps.js';
 import type { WindowDeps } from './window-deps.js';
+import { errorMessage } from '../common/errors.js';
 
 /** Beside the compiled main-process modules, one folder up from this one. */
 export function defaultPreloadPath(): string {
@@ -200,7 +201,7 @@ export function createOverlayWindows(deps: OverlayWindowDeps): OverlayWindows {
       }),
     );
     state.mainWindow = win;
-    win.loadURL(overlayUrl(state.port)).catch((err: unknown) => log.warn(WINDOW_TEXTS.loadFailed, err instanceof Error ? err.message : String(err)));
+    win.loadURL(overlayUrl(state.port)).catch((err: unknown) => log.warn(WINDOW_TEXTS.loadFailed, errorMessage(err)));
     deps.installHydrationWatchdog?.(win);
     // The application menu stays the platform's own, so the standard edit shortcuts keep working.
     win.setMenuBarVisibility(false);

@@ -14,8 +14,9 @@ import { defaultPreloadPath } from './overlay-window.js';
 import { CANCELLED, CAPTURE_HIDE_MS, CAPTURE_TEXTS, notificationTexts, selectionPageUrl, selectionWindowOptions } from './screen-capture-rules.js';
 import type { CaptureResult } from './screen-capture-rules.js';
 import { wakeFromGhost } from './window-controls.js';
-import { currentWindow, errorText, sendToPage } from './window-deps.js';
+import { currentWindow, sendToPage } from './window-deps.js';
 import type { WindowDeps } from './window-deps.js';
+import { errorMessage } from '../common/errors.js';
 
 export interface ScreenCaptureDeps extends Omit<WindowDeps, 'guard'> {
   guard: Pick<IpcGuard, 'safeHandle' | 'safeOn' | 'safeOnce'>;
@@ -95,7 +96,7 @@ export function createScreenCapture(state: Pick<ShellState, 'mainWindow' | 'port
     } catch (err) {
       showAgain(currentWindow(state));
       open = false;
-      return { success: false, error: errorText(err) };
+      return { success: false, error: errorMessage(err) };
     }
   }
 
@@ -121,7 +122,7 @@ export function createScreenCapture(state: Pick<ShellState, 'mainWindow' | 'port
       return image ? { success: true, dataUrl: image } : { success: false, error: CAPTURE_TEXTS.noSources };
     } catch (err) {
       restore();
-      return { success: false, error: errorText(err) };
+      return { success: false, error: errorMessage(err) };
     }
   }
 

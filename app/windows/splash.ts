@@ -2,7 +2,7 @@
 // A self-contained document in a data address, so it needs neither the server nor an app file.
 import type { Logger } from '../common/logger.js';
 import type { Platform, PlatformWindow } from '../platform/platform.js';
-import { errorText } from './window-deps.js';
+import { errorMessage } from '../common/errors.js';
 
 export const SPLASH_TEXTS = {
   failed: '[Splash] failed to create (cosmetic, ignored):',
@@ -59,9 +59,9 @@ export function showBootSplash(platform: Platform, log: Pick<Logger, 'warn'> = c
     });
     shown
       .loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(splashDocument(platform.app.getVersion()))}`)
-      .catch((err: unknown) => log.warn(SPLASH_TEXTS.failed, errorText(err)));
+      .catch((err: unknown) => log.warn(SPLASH_TEXTS.failed, errorMessage(err)));
   } catch (err) {
-    log.warn(SPLASH_TEXTS.failed, errorText(err));
+    log.warn(SPLASH_TEXTS.failed, errorMessage(err));
   }
   return {
     close() {

@@ -33,5 +33,3 @@ export function sendToPage(win: PlatformWindow | null, channel: string, ...args:
     /* a failed push is ignored */
   }
 }
-
-export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

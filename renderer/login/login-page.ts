@@ -1,6 +1,7 @@
 // The login window's page: one button that runs the account sign-in in the main process, one
 // that quits, and a status line. It fetches nothing; in a plain browser it only says so.
 import { CLOUD_DOMAIN } from '../../app/common/cloud-env';
+import { errorMessage } from '../../app/common/errors';
 
 export const LOGIN_PAGE_TEXTS = {
   noBridge: 'Sign-in only works inside the desktop app.',
@@ -45,8 +46,6 @@ function busy(el: Elements, on: boolean): void {
   el.signIn.setAttribute('aria-busy', String(on));
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 export function mountLoginPage(doc: Document, bridge: LoginBridge | null): void {
   const el = elementsOf(doc);
   for (const domain of doc.querySelectorAll('.domain')) domain.textContent = CLOUD_DOMAIN;
@@ -71,7 +70,7 @@ export function mountLoginPage(doc: Document, bridge: LoginBridge | null): void 
       showStatus(el, error, 'error');
       busy(el, false);
     } catch (err) {
-      showStatus(el, errorText(err), 'error');
+      showStatus(el, errorMessage(err), 'error');
       busy(el, false);
     }
   });

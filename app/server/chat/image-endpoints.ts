@@ -17,6 +17,7 @@ import {
 } from './image-endpoint-rules.js';
 import type { ImageDescriber } from './image-describer.js';
 import type { LineLogger } from '../../common/logger.js';
+import { errorMessage } from '../../common/errors.js';
 
 interface RouterLike {
   post(path: string, ...handlers: Handler[]): unknown;
@@ -89,7 +90,7 @@ export function makeDescribeImageHandler(deps: DescribeImageDeps) {
       description = await describe(Buffer.from(input.payload, 'base64'), input.mimeType, input.hint);
       if (typeof description !== 'string') description = '';
     } catch (err) {
-      log.warn(`${IMAGE_ENDPOINT_LOG.describeFailed} ${err instanceof Error ? err.message : String(err)}`);
+      log.warn(`${IMAGE_ENDPOINT_LOG.describeFailed} ${errorMessage(err)}`);
       description = '';
     }
     res.status(200).json({ description });

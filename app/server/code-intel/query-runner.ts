@@ -15,6 +15,7 @@ import {
   renameLocations,
 } from './ts-language-service.js';
 import type { Ts, TsProject } from './ts-language-service.js';
+import { errorMessage } from '../../common/errors.js';
 
 /** A query whose file, root, operation and position the caller has checked. */
 export interface PreparedQuery {
@@ -43,8 +44,6 @@ export interface QueryRunnerOptions {
   heapBudgetBytes?: number;
   heapUsed?: () => number;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function createQueryRunner(options: QueryRunnerOptions): QueryRunner {
   let ts: Promise<Ts> | null = null;
@@ -94,7 +93,7 @@ export function createQueryRunner(options: QueryRunnerOptions): QueryRunner {
       }
     } catch (err) {
       if (err instanceof ProjectTooLargeError) return { ok: false, markdown: warningLine(CODEINTEL_TEXTS.tooLarge(err.fileCount)) };
-      return { ok: false, markdown: warningLine(CODEINTEL_TEXTS.failed(messageOf(err))) };
+      return { ok: false, markdown: warningLine(CODEINTEL_TEXTS.failed(errorMessage(err))) };
     } finally {
       trim();
     }

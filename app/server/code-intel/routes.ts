@@ -9,6 +9,7 @@ import { refuseCrossSite } from '../http/cross-site.js';
 import { isRecord } from '../../common/is-record.js';
 import type { CodeIntel, CodeIntelInput } from './codeintel-action.js';
 import { CODEINTEL_HEALTH, CODEINTEL_TEXTS, fieldsFromQuery, warningLine } from './codeintel-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface CodeIntelRouteDeps {
   codeIntel: Pick<CodeIntel, 'runCodeIntel'>;
@@ -19,7 +20,7 @@ export function registerCodeIntelRoutes(router: ApiRouter, deps: CodeIntelRouteD
     try {
       res.json(await deps.codeIntel.runCodeIntel(input));
     } catch (err) {
-      res.json({ ok: false, markdown: warningLine(CODEINTEL_TEXTS.escaped(err instanceof Error ? err.message : String(err))) });
+      res.json({ ok: false, markdown: warningLine(CODEINTEL_TEXTS.escaped(errorMessage(err))) });
     }
   };
 

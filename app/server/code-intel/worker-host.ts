@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { CODEINTEL_TEXTS, warningLine } from './codeintel-rules.js';
 import type { PreparedQuery, QueryResult, QueryRunner } from './query-runner.js';
 import type { WorkerMessage, WorkerReply } from './query-worker.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const WORKER_LIMITS = {
   /** A first query builds the project; the bench's 2,000 files take about 2 s. */
@@ -126,7 +127,7 @@ export function createWorkerRunner(options: WorkerRunnerOptions = {}): WorkerRun
       try {
         current = worker ??= start();
       } catch (err) {
-        return Promise.resolve(fail(WORKER_TEXTS.noWorker(err instanceof Error ? err.message : String(err))));
+        return Promise.resolve(fail(WORKER_TEXTS.noWorker(errorMessage(err))));
       }
       const id = nextId++;
       return new Promise<QueryResult>((resolve) => {

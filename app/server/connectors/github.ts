@@ -2,7 +2,8 @@
 // issue, over GitHub's REST API with the saved token.
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
-import { failureText, list, listAt, rec, text } from './base/answer-values.js';
+import { list, listAt, rec, text } from './base/answer-values.js';
+import { errorMessage } from '../../common/errors.js';
 
 const seg = encodeURIComponent;
 
@@ -42,7 +43,7 @@ export class GitHubConnector extends BaseConnector {
       const me = rec(await this.get('/user'));
       return { success: true, message: GITHUB_TEXTS.connectedAs(text(me.login)) };
     } catch (err) {
-      const message = failureText(err);
+      const message = errorMessage(err);
       return { success: false, message: message.includes('401') ? GITHUB_TEXTS.invalidToken : message };
     }
   }

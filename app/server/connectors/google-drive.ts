@@ -3,7 +3,8 @@
 import { requestText } from '../outbound/http-client.js';
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorStatus, ConnectorTool, ConnectorToolResult } from './base/base-connector.js';
-import { failureText, listAt, rec, text } from './base/answer-values.js';
+import { listAt, rec, text } from './base/answer-values.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const DRIVE_REFRESH_TIMEOUT_MS = 15_000;
 const FIELDS = 'files(id,name,mimeType,modifiedTime,size,webViewLink)';
@@ -78,7 +79,7 @@ export class GoogleDriveConnector extends BaseConnector {
       this.apiKey = token;
       return true;
     } catch (err) {
-      console.error(`[GoogleDrive] Token refresh error: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`[GoogleDrive] Token refresh error: ${errorMessage(err)}`);
       return false;
     }
   }
@@ -98,13 +99,13 @@ export class GoogleDriveConnector extends BaseConnector {
     try {
       return { success: true, message: DRIVE_TEXTS.connectedAs(who(await this.get('/about?fields=user'))) };
     } catch (err) {
-      const message = failureText(err);
+      const message = errorMessage(err);
       if (!message.includes('401')) return { success: false, message };
       if (await this._refreshAccessToken()) {
         try {
           return { success: true, message: `${DRIVE_TEXTS.connectedAs(who(await this.get('/about?fields=user')))} (token refreshed)` };
         } catch (retry) {
-          console.error(`[GoogleDrive] Retry failed: ${retry instanceof Error ? retry.message : String(retry)}`);
+          console.error(`[GoogleDrive] Retry failed: ${errorMessage(retry)}`);
         }
       }
       return { success: false, message: DRIVE_TEXTS.expired };

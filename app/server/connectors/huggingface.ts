@@ -2,7 +2,8 @@
 // inference call (30 s), with the saved token.
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
-import { failureText, list, rec, text } from './base/answer-values.js';
+import { list, rec, text } from './base/answer-values.js';
+import { errorMessage } from '../../common/errors.js';
 
 const firsts = (v: unknown, n: number): unknown[] => (Array.isArray(v) ? v.slice(0, n) : []);
 
@@ -46,7 +47,7 @@ export class HuggingFaceConnector extends BaseConnector {
       const me = rec(await this.hub('/whoami-v2'));
       return { success: true, message: HF_TEXTS.connectedAs(text(me.name) || text(me.fullname) || 'HF user') };
     } catch (err) {
-      return { success: false, message: failureText(err) };
+      return { success: false, message: errorMessage(err) };
     }
   }
 

@@ -3,7 +3,8 @@
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
 import { blockToText, extractProperties, extractTitle } from './notion-rules.js';
-import { failureText, listAt, rec, text } from './base/answer-values.js';
+import { listAt, rec, text } from './base/answer-values.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const NOTION_VERSION = '2022-06-28';
 const results = (v: unknown): Record<string, unknown>[] => listAt(v, 'results');
@@ -49,7 +50,7 @@ export class NotionConnector extends BaseConnector {
       const owner = text(rec(rec(rec(rec(me.bot).owner).user)).name);
       return { success: true, message: NOTION_TEXTS.connectedAs(text(me.name) || owner || 'Notion bot') };
     } catch (err) {
-      const message = failureText(err);
+      const message = errorMessage(err);
       return { success: false, message: message.includes('401') ? NOTION_TEXTS.invalidToken : message };
     }
   }

@@ -10,6 +10,7 @@ import { buildDegradedReport } from './registry-rules.js';
 import type { ConnectorHealthReport } from './registry-rules.js';
 import { WebSearchConnector } from './web-search.js';
 import { WikipediaConnector } from './wikipedia.js';
+import { errorMessage } from '../../common/errors.js';
 
 /** Which settings key holds each connector's key; Wikipedia needs none. */
 export const MCP_API_KEY_ENV_MAP: Readonly<Record<string, string>> = {
@@ -105,7 +106,7 @@ export class MCPRegistry {
           else c._recordFailure({ message: result.message || REGISTRY_TEXTS.testFailed }, 0);
         } catch (err) {
           c.health.totalRequests += 1;
-          c._recordFailure({ message: err instanceof Error ? err.message : String(err) }, 0);
+          c._recordFailure({ message: errorMessage(err) }, 0);
         }
       }),
     );

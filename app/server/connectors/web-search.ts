@@ -18,7 +18,8 @@ import {
 } from './web-search-rules.js';
 import type { SearchResult } from './web-search-rules.js';
 import { getEndpoint } from '../outbound/endpoints.js';
-import { failureText, text } from './base/answer-values.js';
+import { text } from './base/answer-values.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const WEB_SEARCH_TEXTS = {
   queryRequired: 'query is required',
@@ -53,7 +54,7 @@ export class WebSearchConnector extends BaseConnector {
       await this._apiFetch(this.serviceUrl('duckduckgo-instant', '/?q=test&format=json&no_html=1'));
       return { success: true, message: WEB_SEARCH_TEXTS.available };
     } catch (err) {
-      return { success: false, message: failureText(err) };
+      return { success: false, message: errorMessage(err) };
     }
   }
 

@@ -1,7 +1,8 @@
 // The Wikipedia connector: search, an article's summary and an article's plain text, keyless.
 import { BaseConnector } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
-import { failureText, rec, text } from './base/answer-values.js';
+import { rec, text } from './base/answer-values.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const WIKI_TEXTS = {
   queryRequired: 'query is required',
@@ -34,7 +35,7 @@ export class WikipediaConnector extends BaseConnector {
       await this._apiFetch(this.serviceUrl('wikipedia', '/api/rest_v1/page/summary/Wikipedia'));
       return { success: true, message: WIKI_TEXTS.reachable };
     } catch (err) {
-      return { success: false, message: failureText(err) };
+      return { success: false, message: errorMessage(err) };
     }
   }
 

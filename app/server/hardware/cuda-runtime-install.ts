@@ -23,6 +23,7 @@ import {
 import type { Piece, VerifiedArchive } from './cuda-runtime-manifest-rules.js';
 import { sweepUnneededDlls } from './cuda-runtime-ops.js';
 import type { ComputeCap } from './gpu-tables-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const MIN_BYTES = 1024;
 
@@ -128,7 +129,7 @@ export async function installCudaRuntime(
       await downloadWithRetry(`${base}${manifestPath(release)}`, file, () => undefined, undefined, undefined, deps.transport);
       parsed = JSON.parse(readFileSync(file, 'utf8'));
     } catch (err) {
-      throw new Error(CUDA_INSTALL_TEXTS.unverified(CUDA_INSTALL_TEXTS.manifestUnreadable(release, err instanceof Error ? err.message : String(err))), {
+      throw new Error(CUDA_INSTALL_TEXTS.unverified(CUDA_INSTALL_TEXTS.manifestUnreadable(release, errorMessage(err))), {
         cause: err,
       });
     }
@@ -186,7 +187,7 @@ export async function installCudaRuntime(
     emit({ type: 'phase', phase: 'done', overallPercent: 100, installDir, installed, pieces, swept: sweep.removed });
     return { ok: true, installDir, installed, pieces, swept: sweep.removed };
   } catch (err) {
-    const error = err instanceof Error ? err.message : String(err);
+    const error = errorMessage(err);
     emit({ type: 'error', error });
     return { ok: false, installDir, installed, pieces, error };
   } finally {

@@ -4,6 +4,7 @@
 import nodePath from 'node:path';
 
 import type { ComputeCap } from './gpu-tables-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 /** "primary": the engine's CUDA 13 build (win-x64-cuda); "fallback": its CUDA 12 build (win-x64-cuda-ext). */
 export type PrebuildKind = 'primary' | 'fallback';
@@ -141,7 +142,7 @@ export function archiveFromManifest(manifest: unknown, piece: Piece): VerifiedAr
 export function isHeldFileError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   if (code === 'EBUSY' || code === 'EPERM') return true;
-  return /EBUSY|EPERM|locked|in use/i.test(err instanceof Error ? err.message : String(err));
+  return /EBUSY|EPERM|locked|in use/i.test(errorMessage(err));
 }
 
 /** Leftovers of an extraction that stopped between writing and renaming. */

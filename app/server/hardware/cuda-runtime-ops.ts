@@ -6,6 +6,7 @@ import nodePath from 'node:path';
 
 import { ALL_REQUIRED_DLLS, getRequiredDllsForGpu } from './cuda-runtime-manifest-rules.js';
 import type { ComputeCap } from './gpu-tables-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface DllStatus {
   dir: string;
@@ -86,7 +87,7 @@ export function uninstallCudaRuntime(installDir: () => string, remove: RemoveFil
       removed.push(name);
     } catch (err) {
       failed.push(name);
-      error ??= err instanceof Error ? err.message : String(err);
+      error ??= errorMessage(err);
     }
   }
   return { ok: failed.length === 0, installDir: dir, removed, failed, ...(error !== undefined && { error }) };

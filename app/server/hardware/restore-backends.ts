@@ -7,6 +7,7 @@ import nodePath from 'node:path';
 import { extractArchive, keepLayout } from '../storage/archive-extract.js';
 import { fileDigest } from '../storage/file-digest.js';
 import { archiveName, digestRecordName, GPU_BACKEND_PACKAGES, parseDigestRecord, RESTORE_TEXTS } from './restore-backends-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface RestoreBackendsOptions {
   /** The engine's backend package folder (one sub-folder per package). */
@@ -52,7 +53,7 @@ export async function restoreBackendsFromCache(opts: RestoreBackendsOptions): Pr
     try {
       if (await restoreOne(pkg, opts)) restored.push(pkg);
     } catch (err) {
-      (opts.logger ?? console).warn(RESTORE_TEXTS.failed(pkg, err instanceof Error ? err.message : String(err)));
+      (opts.logger ?? console).warn(RESTORE_TEXTS.failed(pkg, errorMessage(err)));
     }
   }
   return restored;

@@ -13,6 +13,7 @@ import { sweepUnneededDlls, uninstallCudaRuntime } from './cuda-runtime-ops.js';
 import type { RemoveFile } from './cuda-runtime-ops.js';
 import type { SystemProfileService } from './system-profile.js';
 import { isForcedRefresh, PROFILE_TEXTS } from './system-profile-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface SystemProfileRouteDeps {
   profile: SystemProfileService;
@@ -69,8 +70,6 @@ function openInstallStream(res: Response): InstallStream {
     },
   };
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export interface CudaRouteDeps {
   profile: SystemProfileService;
@@ -132,7 +131,7 @@ export function registerLocalLlmCudaRoutes(router: ApiRouter, deps: CudaRouteDep
         computeCapability: null,
         architecture: null,
         gpuModel: null,
-        error: messageOf(err) || ACCELERATION_ROUTE_TEXTS.profileFailed,
+        error: errorMessage(err) || ACCELERATION_ROUTE_TEXTS.profileFailed,
       });
     }
   });
@@ -154,7 +153,7 @@ export function registerLocalLlmCudaRoutes(router: ApiRouter, deps: CudaRouteDep
       stream.send({ type: 'finished', result });
     } catch (err) {
       profile.clearProfileCache();
-      stream.send({ type: 'error', error: messageOf(err) });
+      stream.send({ type: 'error', error: errorMessage(err) });
     } finally {
       state.installing.cuda = false;
       stream.end();
@@ -185,7 +184,7 @@ export function registerLocalLlmBackendRoutes(router: ApiRouter, deps: BackendRo
     try {
       res.status(200).json(backendStatus(deps.places()));
     } catch (err) {
-      res.status(500).json({ error: messageOf(err) });
+      res.status(500).json({ error: errorMessage(err) });
     }
   });
 
@@ -220,7 +219,7 @@ export function registerLocalLlmBackendRoutes(router: ApiRouter, deps: BackendRo
       });
       stream.send({ type: 'finished', result });
     } catch (err) {
-      stream.send({ type: 'error', error: messageOf(err) });
+      stream.send({ type: 'error', error: errorMessage(err) });
     } finally {
       deps.state.installing.backend = false;
       stream.end();

@@ -3,6 +3,7 @@
 import { getEndpoint } from '../outbound/endpoints.js';
 import { maskSecrets, parseJsonBody, requestText } from '../outbound/http-client.js';
 import { IMAGE_ATTEMPT_TIMEOUT_MS, OPENAI_IMAGES_PATH, STABILITY_SD3_PATH, openAiImageBody, stabilityForm } from './image-chain-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface ImageServiceResult {
   status: number;
@@ -20,7 +21,7 @@ function record(value: unknown): Record<string, unknown> | null {
 
 /** A failure text with the request's own key masked, whatever the transport echoed. */
 function scrubbed(err: unknown, key: string): Error {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = errorMessage(err);
   const clean = new Error(maskSecrets(message, [key]));
   if (err instanceof Error) clean.name = err.name;
   return clean;

@@ -1,5 +1,6 @@
 // What the server's start reads from its settings and what it says when the start cannot go
 // on. Pure: the hosts do the listening and the exiting.
+import { errorMessage } from '../../common/errors.js';
 
 export const START_FAILURE_PREFIX = '[Server] Could not start:';
 
@@ -85,7 +86,7 @@ export function dataDirReason(err: unknown): string {
     case 'ENOSPC':
       return 'the disk is full';
     default:
-      return err instanceof Error ? err.message : String(err);
+      return errorMessage(err);
   }
 }
 

@@ -18,6 +18,7 @@ import type { StreamTransport } from '../providers/local-llm/model-downloader/ht
 import { isSafeSdFileName } from './sd-models.js';
 import type { SdEngine } from './sd-engine.js';
 import { SD_RUN_TEXTS } from './sd-runtime.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const SD_ROUTE_TEXTS = {
   badSpec: 'Invalid image model spec',
@@ -52,7 +53,6 @@ export interface LocalSdRouteDeps {
   logger?: { log: (line: string) => void; warn: (line: string) => void };
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const bodyOf = (req: Request): Record<string, unknown> => {
   const b = req.body as unknown;
   return b && typeof b === 'object' ? (b as Record<string, unknown>) : {};
@@ -71,7 +71,7 @@ export function registerLocalSdRoutes(router: ApiRouter, deps: LocalSdRouteDeps)
     try {
       res.status(200).json({ success: true, ...engine.sdBinaryStatus(), busy: engine.isSdBusy(), models: engine.listSdModels() });
     } catch (err) {
-      res.status(500).json({ error: errorText(err) });
+      res.status(500).json({ error: errorMessage(err) });
     }
   });
 
@@ -82,7 +82,7 @@ export function registerLocalSdRoutes(router: ApiRouter, deps: LocalSdRouteDeps)
       const result = await engine.installSdBinary((stage, bytes, total) => writeSseFrame(res, { stage, bytes, total }));
       finish(res, { done: true, fromCache: result.fromCache });
     } catch (err) {
-      finish(res, { error: errorText(err) });
+      finish(res, { error: errorMessage(err) });
     }
   });
 
@@ -95,7 +95,7 @@ export function registerLocalSdRoutes(router: ApiRouter, deps: LocalSdRouteDeps)
     try {
       res.status(200).json({ success: true, rows: await deps.searchImages(q, SEARCH_BUDGET_MB) });
     } catch (err) {
-      res.status(502).json({ error: SD_ROUTE_TEXTS.searchFailed(errorText(err)) });
+      res.status(502).json({ error: SD_ROUTE_TEXTS.searchFailed(errorMessage(err)) });
     }
   });
 
@@ -126,7 +126,7 @@ export function registerLocalSdRoutes(router: ApiRouter, deps: LocalSdRouteDeps)
       );
       if (!client.isGone()) writeSseFrame(res, { done: true, file: entry.file });
     } catch (err) {
-      if (!client.isGone()) writeSseFrame(res, { error: errorText(err) });
+      if (!client.isGone()) writeSseFrame(res, { error: errorMessage(err) });
     } finally {
       client.dispose();
       endEventStream(res);
@@ -157,7 +157,7 @@ export function registerLocalSdRoutes(router: ApiRouter, deps: LocalSdRouteDeps)
       );
       if (!client.isGone()) writeSseFrame(res, { done: true, image: result.imageFile, seconds: result.seconds });
     } catch (err) {
-      if (!client.isGone()) writeSseFrame(res, { error: errorText(err) });
+      if (!client.isGone()) writeSseFrame(res, { error: errorMessage(err) });
     } finally {
       client.dispose();
       endEventStream(res);

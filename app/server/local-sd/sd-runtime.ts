@@ -11,6 +11,7 @@ import type { AbortSignalLike } from '../process/child-process.js';
 import { buildGenerateArgs, resolveSteps, clampDim, generationDefaults } from './sd-args-rules.js';
 import { errorLineOf, parseSdProgressChunk } from './sd-progress-rules.js';
 import type { SdProgressEvent } from './sd-progress-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const STALL_TIMEOUT_MS = DEFAULT_STALL_TIMEOUT_MS;
 
@@ -121,7 +122,7 @@ export function createSdRuntime(deps: SdRuntimeDeps): SdRuntime {
       } catch (err) {
         guard.stop();
         settled = true;
-        reject(new Error(SD_RUN_TEXTS.startFailed(err instanceof Error ? err.message : String(err))));
+        reject(new Error(SD_RUN_TEXTS.startFailed(errorMessage(err))));
         return;
       }
       running = child;

@@ -11,6 +11,7 @@ import {
   isRefusedFactInput,
   memorySummary,
 } from './agent-memory-route-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface AgentMemoryRouteDeps {
   getGlobalAgentMemory: () => AgentMemoryStore | null;
@@ -19,7 +20,6 @@ export interface AgentMemoryRouteDeps {
 
 type Handler = (store: AgentMemoryStore, req: Request, res: Response) => Promise<void>;
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const bodyOf = (req: Request): Record<string, unknown> =>
   req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 const queryText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -85,7 +85,7 @@ export function registerAgentMemoryRoutes(router: ApiRouter, deps: AgentMemoryRo
         factId = await store.recordFact(agentId, { text, topic, valid_from, valid_until, missionId });
       } catch (err) {
         // Refused input is the caller's; a write that failed is ours, and nothing is reported as stored.
-        if (isRefusedFactInput(messageOf(err))) {
+        if (isRefusedFactInput(errorMessage(err))) {
           res.status(400).json({ error: deps.safeError(err) });
           return;
         }

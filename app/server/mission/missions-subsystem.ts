@@ -21,6 +21,7 @@ import type { ProviderBreaker } from './model-calls/breaker.js';
 import { makeMissionLlmHelpers } from './model-calls/mission-llm.js';
 import type { MissionLlmHelpers, MissionProvider, MissionProviders } from './model-calls/mission-llm.js';
 import type { RenderProbeBridge } from './verify/render-probe.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const MISSION_SESSIONS_CLEANUP = 'mission-sessions-stop';
 export const SCRATCHPAD_INIT_FAILED = '[VuredevIzuro] scratchpad init failed: ';
@@ -70,7 +71,7 @@ export function createMissionsSubsystem(options: MissionsSubsystemOptions): Real
   try {
     scratchpad = new MissionScratchpad(options.dataDir, { log: { warn } });
   } catch (err) {
-    warn(`${SCRATCHPAD_INIT_FAILED}${err instanceof Error ? err.message : String(err)}`);
+    warn(`${SCRATCHPAD_INIT_FAILED}${errorMessage(err)}`);
   }
   const boards = createMissionBoardStore({ dir: nodePath.join(options.dataDir, BOARD_DIR), shutdown: options.shutdown });
   const breaker = createProviderBreaker(options.now);

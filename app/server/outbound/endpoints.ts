@@ -3,6 +3,7 @@
 // never takes an override, and no override may leave the machine.
 import { CLOUD_DOMAIN, CLOUD_ENV } from '../../common/cloud-env.js';
 import { IS_PACKAGED } from '../../paths.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const ENDPOINTS = {
   openai: 'https://api.openai.com',
@@ -128,7 +129,7 @@ export function loadEndpointOverrides(env: NodeJS.ProcessEnv, packaged: boolean)
   try {
     parsed = JSON.parse(raw);
   } catch (err) {
-    throw new Error(ENDPOINT_ERRORS.badJson(err instanceof Error ? err.message : String(err)), { cause: err });
+    throw new Error(ENDPOINT_ERRORS.badJson(errorMessage(err)), { cause: err });
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(ENDPOINT_ERRORS.notObject);
   const out: EndpointOverrides = {};

@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import { checkedLookup, requestToFile } from './http-client.js';
 import type { CheckedLookup, IdleTimerFactory } from './http-client.js';
 import { DOWNLOAD_TEXTS, isPermanentDownloadFailure, isRedirectStatus, RETRY_BACKOFF_MS } from './file-download-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 export { DOWNLOAD_TEXTS, MAX_ATTEMPTS, RETRY_BACKOFF_MS } from './file-download-rules.js';
 
@@ -118,7 +119,7 @@ export async function downloadWithRetry(
       await downloadTo(url, dest, onProgress, MAX_REDIRECTS, headers, options);
       return;
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       if (isPermanentDownloadFailure(message) || options.signal?.aborted) throw err;
       last = message;
     }

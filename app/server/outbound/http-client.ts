@@ -17,6 +17,7 @@ import { LineBuffer, SseReader } from './line-buffer.js';
 import type { SseEvent } from './line-buffer.js';
 import { REQUEST_MESSAGES, STREAM_MESSAGES, TransportError } from './provider-errors.js';
 import type { TransportMessages } from './provider-errors.js';
+import { errorMessage } from '../../common/errors.js';
 
 export { ABORT_ERROR_NAME, ABORT_MESSAGE, isAbortError, makeAbortError, wireAbortSignal } from './abort-support.js';
 export type { AbortableRequest } from './abort-support.js';
@@ -147,10 +148,10 @@ function socketCode(err: unknown): string | undefined {
  */
 export function socketErrorText(err: unknown): string {
   if (err instanceof AggregateError && !err.message) {
-    const parts = err.errors.map((e: unknown) => (e instanceof Error ? e.message : String(e))).filter(Boolean);
+    const parts = err.errors.map((e: unknown) => errorMessage(e)).filter(Boolean);
     if (parts.length) return parts.join('; ');
   }
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 }
 
 function asTransportError(err: unknown, messages: TransportMessages): Error {
@@ -417,7 +418,7 @@ export function parseJsonBody<T = unknown>(text: string, messages: Partial<Trans
   try {
     return JSON.parse(text) as T;
   } catch (err) {
-    const cause = err instanceof Error ? err.message : String(err);
+    const cause = errorMessage(err);
     throw new TransportError('parse', (messages.parse ?? REQUEST_MESSAGES.parse)(cause), { cause: err });
   }
 }

@@ -18,6 +18,7 @@ import type {
 } from './types.js';
 import { RECOVERY_TEXTS as T, RecoveryEvent as EV } from './vocabulary.js';
 import type { ClassifyContext, FailureScenarioId } from './vocabulary.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface RecoveryEngineOptions {
   /** Milliseconds clock. */
@@ -156,7 +157,7 @@ export class RecoveryEngine extends EventEmitter<RecoveryEventMap> {
         try {
           result = await runStep(step, stepContext, walk, env);
         } catch (err) {
-          const message = err instanceof Error ? err.message : String(err);
+          const message = errorMessage(err);
           this.emit(EV.STEP_FAILED, { recoveryId, scenario, stepIndex, action: step.action, error: message });
           previous = { success: false, error: message };
           continue;

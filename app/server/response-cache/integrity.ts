@@ -3,6 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 import { CACHE_KEY_SECRET_NAME, CACHE_LOG, INTEGRITY_KEY_BYTES } from './constants.js';
 import { compactJson } from './fingerprint.js';
+import { errorMessage } from '../../common/errors.js';
 
 /** Where the key is kept: the API-key store's internal secrets. */
 export interface IntegrityKeySource {
@@ -25,7 +26,7 @@ export function resolveIntegrityKey(source: IntegrityKeySource, warn: (line: str
     if (KEY_HEX_RE.test(hex)) return Buffer.from(hex, 'hex');
     throw new Error('stored key is malformed');
   } catch (err) {
-    warn(CACHE_LOG.keyNotStored(err instanceof Error ? err.message : String(err)));
+    warn(CACHE_LOG.keyNotStored(errorMessage(err)));
     return randomBytes(INTEGRITY_KEY_BYTES);
   }
 }

@@ -6,6 +6,7 @@ import type { ApiRouter } from '../http/api-router.js';
 import type { SupabaseClient } from './supabase-client.js';
 import { syncFromLocal } from './sync-upload.js';
 import type { LocalData } from './sync-upload.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const HOSTED_ROUTE_TEXTS = {
   notConfigured: 'Hosted sync is not configured (missing SUPABASE_URL / SUPABASE_ANON_KEY)',
@@ -27,10 +28,6 @@ type Loose = Record<string, unknown>;
 function bodyOf(req: Request): Loose {
   const body: unknown = req.body;
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Loose) : {};
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Why a write cannot store anything now (nor a search find anything), or null when it can. */
@@ -55,7 +52,7 @@ export function registerSupabaseRoutes(router: ApiRouter, deps: SupabaseRouteDep
       try {
         res.json({ success: true, result: await run(bodyOf(req)) });
       } catch (err) {
-        res.status(500).json({ success: false, error: messageOf(err) });
+        res.status(500).json({ success: false, error: errorMessage(err) });
       }
     });
   };
@@ -67,7 +64,7 @@ export function registerSupabaseRoutes(router: ApiRouter, deps: SupabaseRouteDep
     try {
       res.json({ success: true, results: await syncFromLocal(client, data) });
     } catch (err) {
-      res.status(500).json({ success: false, error: messageOf(err) });
+      res.status(500).json({ success: false, error: errorMessage(err) });
     }
   });
 
@@ -83,7 +80,7 @@ export function registerSupabaseRoutes(router: ApiRouter, deps: SupabaseRouteDep
       ]);
       res.json({ success: true, data: { profile, facts, lessons, agents, templates, missions } });
     } catch (err) {
-      res.status(500).json({ success: false, error: messageOf(err) });
+      res.status(500).json({ success: false, error: errorMessage(err) });
     }
   });
 
@@ -91,7 +88,7 @@ export function registerSupabaseRoutes(router: ApiRouter, deps: SupabaseRouteDep
     try {
       res.json({ ...(await client.ping()), userId: client.userId });
     } catch (err) {
-      res.status(500).json({ ok: false, error: messageOf(err) });
+      res.status(500).json({ ok: false, error: errorMessage(err) });
     }
   });
 
@@ -117,7 +114,7 @@ export function registerSupabaseRoutes(router: ApiRouter, deps: SupabaseRouteDep
       if (Array.isArray(rows)) return void res.json({ success: true, results: rows, method: 'vector' });
       res.json({ success: true, results: [], method: 'fallback', error: HOSTED_ROUTE_TEXTS.noVector });
     } catch (err) {
-      res.status(500).json({ success: false, error: messageOf(err) });
+      res.status(500).json({ success: false, error: errorMessage(err) });
     }
   });
 

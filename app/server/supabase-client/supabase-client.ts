@@ -26,6 +26,7 @@ import {
   resolveHostedConfig,
   templateColumns,
 } from './hosted-rules.js';
+import { errorMessage } from '../../common/errors.js';
 
 type Loose = Record<string, unknown>;
 type Rows = Loose[];
@@ -49,10 +50,6 @@ export interface SupabaseClientOptions {
 }
 
 export type PingResult = { ok: boolean; status: number } | { ok: false; error: string };
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function asRows(value: unknown): Rows {
   return Array.isArray(value) ? (value as Rows) : [];
@@ -140,7 +137,7 @@ export class SupabaseClient {
         ...(init.body !== undefined && { body: JSON.stringify(init.body) }),
       });
     } catch (err) {
-      throw new Error(this.mask(messageOf(err)), { cause: err });
+      throw new Error(this.mask(errorMessage(err)), { cause: err });
     }
     if (res.status < 200 || res.status >= 300) {
       throw new Error(this.mask(HOSTED_TEXTS.statusError(res.status, res.text.slice(0, ERROR_BODY_CHARS))));
@@ -217,7 +214,7 @@ export class SupabaseClient {
       const rows = await this._fetch('rpc/match_memory_facts', { method: 'POST', body: matchParams(this.userId, vector, limit, projectId) });
       return Array.isArray(rows) ? (rows as Rows) : null;
     } catch (err) {
-      this.log.warn(HOSTED_TEXTS.vectorSearchFailed(messageOf(err)));
+      this.log.warn(HOSTED_TEXTS.vectorSearchFailed(errorMessage(err)));
       return null;
     }
   }
@@ -360,7 +357,7 @@ export class SupabaseClient {
       }
       return embeddingValues(JSON.parse(res.text));
     } catch (err) {
-      this.log.warn(this.mask(HOSTED_TEXTS.embeddingFailed(messageOf(err))));
+      this.log.warn(this.mask(HOSTED_TEXTS.embeddingFailed(errorMessage(err))));
       return null;
     }
   }
@@ -375,7 +372,7 @@ export class SupabaseClient {
       });
       return { ok: res.status >= 200 && res.status < 300, status: res.status };
     } catch (err) {
-      return { ok: false, error: this.mask(messageOf(err)) };
+      return { ok: false, error: this.mask(errorMessage(err)) };
     }
   }
 }
@@ -391,6 +388,6 @@ export async function checkHostedProject(client: SupabaseClient, log: HostedLog)
     await client.getOrCreateProfile({});
     if (client.userId) (log.log ?? log.warn).call(log, HOSTED_TEXTS.connected(client.userId));
   } catch (err) {
-    log.warn(HOSTED_TEXTS.initError(messageOf(err)));
+    log.warn(HOSTED_TEXTS.initError(errorMessage(err)));
   }
 }

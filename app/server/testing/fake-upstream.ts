@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } fro
 import type { AddressInfo } from 'node:net';
 
 import type { IdleTimerFactory } from '../outbound/http-client.js';
+import { errorMessage } from '../../common/errors.js';
 
 export interface RecordedRequest {
   method: string;
@@ -129,7 +130,7 @@ export class FakeUpstream {
       await handler(record, res);
     } catch (err) {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
-      res.end(`fake handler failed: ${err instanceof Error ? err.message : String(err)}`);
+      res.end(`fake handler failed: ${errorMessage(err)}`);
     }
   }
 }

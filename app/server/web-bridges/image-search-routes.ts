@@ -6,6 +6,7 @@ import { parseJsonBody } from '../outbound/http-client.js';
 import { COMMONS_USER_AGENT, commonsSearchUrl, IMAGE_SEARCH_MIN_CHARS, parseCommonsImages } from './commons-rules.js';
 import { fetchService, isOkStatus, serviceUrl } from './bridge-fetch.js';
 import type { BridgeDeps } from './bridge-fetch.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const IMAGE_SEARCH_TIMEOUT_MS = 10_000;
 
@@ -30,7 +31,7 @@ export function registerImageSearchRoutes(router: ApiRouter, deps: BridgeDeps = 
     try {
       res.json({ images: parseCommonsImages(parseJsonBody(reply.text)) });
     } catch (err) {
-      res.json({ images: [], error: err instanceof Error ? err.message : String(err) });
+      res.json({ images: [], error: errorMessage(err) });
     }
   });
 }

@@ -7,6 +7,7 @@ import { collaboratorJoinPrompt, continuationPrompt, introductionPrompt, type Ta
 import { COLLAB_TEXTS, COLLAB_TOOL_LABEL, helperModelLabel, isVisualHost } from './collab-rules';
 import { type CollabParticipant, type CollabSession, getCollabSession, releaseTurnSlot, setCollabSession, takeTurnSlot, isCollaboratorTurnRunning } from './collab-store';
 import { RestoreFailure } from './helper-turns';
+import { errorMessage } from '../../../app/common/errors';
 
 export interface HostTurn {
   userText: string;
@@ -42,7 +43,6 @@ export interface CollabTurnDeps {
   agentModelName?: (agentId: string) => string | undefined;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const isAbort = (err: unknown, signal: AbortSignal): boolean => signal.aborted || (err instanceof Error && err.name === 'AbortError');
 
 /** The reply a Visual Assistant host is shown: without its source hand-off, which goes to the queue. */
@@ -119,7 +119,7 @@ export async function runCollaboratorTurn(session: CollabSession, deps: CollabTu
         finish(COLLAB_TEXTS.couldNotReply(helper.name, err.message), 'failed');
         deps.chat.notify(COLLAB_TEXTS.notRestoredNotice);
       } else if (isAbort(err, signal)) finish(COLLAB_TEXTS.stopped, 'stopped');
-      else finish(COLLAB_TEXTS.couldNotReply(helper.name, messageOf(err)), 'failed');
+      else finish(COLLAB_TEXTS.couldNotReply(helper.name, errorMessage(err)), 'failed');
     }
   } finally {
     releaseTurnSlot(ctrl);

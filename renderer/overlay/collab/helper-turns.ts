@@ -11,6 +11,7 @@ import { MEMORY_RECORD } from '../factcheck/source-rules';
 import { collaborationMemoryAgents, collaborationMemoryContent, type CollaborationMemoryRecord } from './collab-prompts';
 import { COLLAB_TEXTS } from './collab-rules';
 import type { CollabParticipant, ModelParticipant } from './collab-store';
+import { errorMessage } from '../../../app/common/errors';
 
 /** The switch back failed: the turn fails with it, whatever the work gave. */
 export class RestoreFailure extends Error {}
@@ -26,7 +27,6 @@ export const RESTORE_LIMIT_MS = 15000;
 const abortIf = (signal: AbortSignal): void => {
   if (signal.aborted) throw new DOMException('Aborted', 'AbortError');
 };
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function restore(provider: string, ops: HelperModelOps, limit: number): Promise<void> {
   const stop = new AbortController();
@@ -41,7 +41,7 @@ async function restore(provider: string, ops: HelperModelOps, limit: number): Pr
     if (answer?.success !== true) throw new RestoreFailure(COLLAB_TEXTS.restoreFailed(provider, typeof answer?.error === 'string' && answer.error ? answer.error : COLLAB_TEXTS.restoreRejected));
   } catch (err) {
     if (err instanceof RestoreFailure) throw err;
-    throw new RestoreFailure(COLLAB_TEXTS.restoreFailed(provider, messageOf(err)));
+    throw new RestoreFailure(COLLAB_TEXTS.restoreFailed(provider, errorMessage(err)));
   } finally {
     clearTimeout(timer);
   }

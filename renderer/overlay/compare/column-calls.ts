@@ -10,6 +10,7 @@ import { applyCodexEvent, seedCodexState } from '../chat-engine/stream/agent-act
 import { collapseHistoryImages } from '../chat-engine/prompt/request-builder';
 import { type CompareContext, type ConversationState } from './compare-state';
 import { columnHistory, COMPARE_TEXTS as T, realTimeBlock, responseSeconds, tarnoClawPreamble, withImages } from './compare-rules';
+import { errorMessage } from '../../../app/common/errors';
 
 export const TARNOCLAW_ID = 'rovevuda';
 export const TARNOCLAW_TEXTS = {
@@ -107,7 +108,7 @@ export function createModelSession(ctx: CompareContext, env: ColumnCallEnv): Mod
         }
         return { model: choice.modelId };
       } catch (err) {
-        env.warn(T.modelSwitchFailed(agentId, err instanceof Error ? err.message : String(err)));
+        env.warn(T.modelSwitchFailed(agentId, errorMessage(err)));
         return {};
       }
     },
@@ -119,7 +120,7 @@ export function createModelSession(ctx: CompareContext, env: ColumnCallEnv): Mod
         await env.switchProvider(back);
         active = back;
       } catch (err) {
-        env.warn(T.modelSwitchFailed('compare', err instanceof Error ? err.message : String(err)));
+        env.warn(T.modelSwitchFailed('compare', errorMessage(err)));
       }
     },
   };
@@ -152,7 +153,6 @@ const lastAiText = (ctx: CompareContext, agentId: string): string =>
 
 const abortError = (): Error => Object.assign(new Error('The call was stopped.'), { name: 'AbortError' });
 const isAbort = (err: unknown): boolean => typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError';
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** One reply of one agent into its column; its text, or empty when it failed before or around the stream. */
 export async function runCompareColumn(deps: RunDeps, agentId: string, request: ColumnRequest): Promise<string> {
@@ -242,7 +242,7 @@ export async function runCompareColumn(deps: RunDeps, agentId: string, request: 
       ctx.patchLastAi(agentId, (m) => ({ ...m, text: `${m.text ?? ''}${T.stopped}`, pending: false }));
       return lastAiText(ctx, agentId);
     }
-    patch({ text: T.error(messageOf(err)), pending: false });
+    patch({ text: T.error(errorMessage(err)), pending: false });
     return '';
   } finally {
     ctx.store.inFlight.delete(agentId);

@@ -4,6 +4,7 @@
 import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { readStored } from '../kit/page-storage';
 import { titleFromHtml } from './html-extract';
+import { errorMessage } from '../../../app/common/errors';
 
 export interface Creation {
   id: string;
@@ -181,7 +182,7 @@ export class CreationsStore {
       if (trimmed.length < list.length) notify?.(CREATION_TEXTS.trimmed(list.length, trimmed.length));
       return trimmed;
     } catch (err) {
-      notify?.(CREATION_TEXTS.failed(err instanceof Error ? err.message : String(err)));
+      notify?.(CREATION_TEXTS.failed(errorMessage(err)));
       return list;
     }
   };

@@ -2,6 +2,7 @@
 // made the app's active one for the turn. An OpenAI choice under an account sign-in runs on the
 // account's own provider. The model itself is named by each request, not switched here.
 import type { ProvidersAnswer, SwitchAnswer } from '../../shared/api/provider-types';
+import { errorMessage } from '../../../app/common/errors';
 
 export interface ModelChoice {
   modelId: string;
@@ -51,7 +52,7 @@ export async function switchCheckerModel(choice: ModelChoice, snapshot: Provider
     return true;
   } catch (err) {
     if (signal?.aborted) throw err;
-    (ops.warn ?? console.warn)(SWITCH_TEXTS.warn(choice.modelName, provider), err instanceof Error ? err.message : String(err));
+    (ops.warn ?? console.warn)(SWITCH_TEXTS.warn(choice.modelName, provider), errorMessage(err));
     return false;
   }
 }

@@ -16,6 +16,7 @@ import {
   verdictFromPositions,
 } from './debate-rules';
 import { factCheckMemoryContent, type FactCheckMemoryRecord, factCheckMemorySkipped, MEMORY_RECORD, mergeEvidenceSources, normalizeSourceUrl, type SourceLink } from './source-rules';
+import { errorMessage } from '../../../app/common/errors';
 
 /** The chat operations a run writes through: the thread link of the agent in view at the command. */
 export type ChatHost = ConsensusChat;
@@ -83,7 +84,6 @@ export const isFactCheckRunning = (): boolean => factCheckRun.isRunning();
 export const stopFactCheck = (): void => factCheckRun.stop();
 
 const isAbort = (err: unknown, signal: AbortSignal): boolean => signal.aborted || (err instanceof Error && err.name === 'AbortError');
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const abortIf = (signal: AbortSignal): void => {
   if (signal.aborted) throw new DOMException('Aborted', 'AbortError');
 };
@@ -280,7 +280,7 @@ export async function runFactCheck(claim: string, choices: readonly CheckerChoic
           finishRow(host, id, T.checkerStopped, 'stopped');
           throw err;
         }
-        finishRow(host, id, T.checkerFailed(checker.name, checker.model.modelName, messageOf(err)), 'failed');
+        finishRow(host, id, T.checkerFailed(checker.name, checker.model.modelName, errorMessage(err)), 'failed');
         active = active.filter((c) => c !== checker);
       }
     };
@@ -335,12 +335,12 @@ export async function runFactCheck(claim: string, choices: readonly CheckerChoic
         throw err;
       }
       const verdict = verdictFromPositions(transcript);
-      finishRow(host, id, T.finalFailed(messageOf(err)), 'failed', {}, { factCheckFinal: { verdict, confidence: null, matched: true } });
+      finishRow(host, id, T.finalFailed(errorMessage(err)), 'failed', {}, { factCheckFinal: { verdict, confidence: null, matched: true } });
       remember(verdict, null, '', mergeEvidenceSources({ evidence, providerSources: [...sourcesBy.values()] }));
     }
   } catch (err) {
     if (isAbort(err, signal)) system(T.stopped);
-    else if (!(err instanceof StopRun)) system(T.failed(messageOf(err)));
+    else if (!(err instanceof StopRun)) system(T.failed(errorMessage(err)));
   } finally {
     if (before) {
       const restored = await deps.switchProvider(before).then(

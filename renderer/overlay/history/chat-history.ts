@@ -6,7 +6,8 @@ import { toast } from '../kit/toasts';
 import { isRecord } from '../../../app/common/is-record';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
 import type { Attachment, ChatThreads, ThreadMessage } from '../kit/threads';
-import { errorText, pageStorage } from '../kit/page-storage';
+import { pageStorage } from '../kit/page-storage';
+import { errorMessage } from '../../../app/common/errors';
 
 export const HISTORY_KEY = 'pavon_chat_history';
 export const HISTORY_MAX_ROWS = 10_000;
@@ -149,7 +150,7 @@ export function createChatHistory(overrides: Partial<HistoryEnv> = {}): ChatHist
       storage.setItem(HISTORY_KEY, JSON.stringify(prepared));
     } catch (err) {
       if (!isQuotaError(err)) {
-        env.warn(HISTORY_TEXTS.saveFailed, errorText(err));
+        env.warn(HISTORY_TEXTS.saveFailed, errorMessage(err));
         return;
       }
       env.warn(HISTORY_TEXTS.storageFull);
@@ -170,7 +171,7 @@ export function createChatHistory(overrides: Partial<HistoryEnv> = {}): ChatHist
       const prepared = prepareHistory(threads);
       if (!handToBridge(prepared)) writeStorage(prepared);
     } catch (err) {
-      env.warn(HISTORY_TEXTS.saveFailed, errorText(err));
+      env.warn(HISTORY_TEXTS.saveFailed, errorMessage(err));
     }
   };
 
@@ -179,7 +180,7 @@ export function createChatHistory(overrides: Partial<HistoryEnv> = {}): ChatHist
       const raw = env.storage()?.getItem(HISTORY_KEY) ?? null;
       return raw === null ? null : cleanLoadedHistory(JSON.parse(raw));
     } catch (err) {
-      env.warn(HISTORY_TEXTS.loadFailed, errorText(err));
+      env.warn(HISTORY_TEXTS.loadFailed, errorMessage(err));
       return null;
     }
   };
@@ -204,7 +205,7 @@ export function createChatHistory(overrides: Partial<HistoryEnv> = {}): ChatHist
       await nextTask();
       return readStorage();
     } catch (err) {
-      env.warn(HISTORY_TEXTS.loadFailed, errorText(err));
+      env.warn(HISTORY_TEXTS.loadFailed, errorMessage(err));
       return null;
     }
   };

@@ -4,6 +4,7 @@ import { apiFetch } from '../../shared/api/api-client';
 import { escapeHtml } from '../../shared/html';
 import { formatText } from '../message-format/message-format';
 import { anchorHeadings, type Creation, HISTORY_TEXTS, isUiCreation, looksLikeHtmlPage } from './history-rules';
+import { errorMessage } from '../../../app/common/errors';
 
 export const PREVIEW_FILE = 'preview.html';
 
@@ -65,7 +66,7 @@ export async function previewWrite(filename: string, content: string): Promise<{
     if (!res.ok) return { success: false, error: `HTTP ${res.status}` };
     return (await res.json()) as { success: boolean; url?: string };
   } catch (err) {
-    return { success: false, error: err instanceof Error ? err.message : String(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -85,7 +86,7 @@ export async function openCreationHtml(content: string, title?: string, write = 
     const answer = await write(PREVIEW_FILE, page);
     return answer.url ? { ok: true, url: answer.url } : { ok: false, error: HISTORY_TEXTS.loadFailed };
   } catch (err) {
-    return { ok: false, error: HISTORY_TEXTS.loadError(err instanceof Error ? err.message : String(err)) };
+    return { ok: false, error: HISTORY_TEXTS.loadError(errorMessage(err)) };
   }
 }
 

@@ -5,7 +5,8 @@ import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { builtinName } from '../chat-engine/agents/roster';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import { IMAGE_PLACEHOLDER } from './chat-history';
-import { errorText, pageStorage } from '../kit/page-storage';
+import { pageStorage } from '../kit/page-storage';
+import { errorMessage } from '../../../app/common/errors';
 
 export const SESSIONS_KEY = 'pavon_sessions';
 export const MAX_SESSIONS = 100;
@@ -198,7 +199,7 @@ export function createSessionStorage(overrides: Partial<SessionStorageEnv> = {})
       }
       env.storage()?.setItem(SESSIONS_KEY, JSON.stringify(kept));
     } catch (err) {
-      env.warn(SESSION_TEXTS.saveFailed, errorText(err));
+      env.warn(SESSION_TEXTS.saveFailed, errorMessage(err));
     }
   };
 

@@ -68,5 +68,3 @@ export function readStoredRecord(key: string): Record<string, unknown> {
   const value = readStoredJson(key);
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
-
-export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

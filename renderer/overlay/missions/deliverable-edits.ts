@@ -21,6 +21,7 @@ import { EDIT_TEXTS as T } from './edit-prompt-rules';
 import { EDIT_LIMITS, isEditIntent as intentRule, LAST_DELIVERABLE_KEY, rememberedTarget, resolveEditTarget, scoreEditOwner, skipsDelegation } from './edit-route-rules';
 import { tasksOf } from './plan-rules';
 import type { MissionRun } from './run-rules';
+import { errorMessage } from '../../../app/common/errors';
 
 /** The delivery task's agent column, else the first column. */
 export function deliveryColumn(run: MissionRun): string | null {
@@ -69,7 +70,6 @@ export interface DeliverableEdits {
   lastEditAt: () => number;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const rolesOf = (run: MissionRun | null) => (Array.isArray(run?.plan.roles) ? run!.plan.roles.filter((r) => r && typeof r === 'object') : []);
 
 export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdits {
@@ -202,7 +202,7 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
       try {
         return await withTimeBound(work(), EDIT_LIMITS.timeoutMs, T.timedOut(Math.round(EDIT_LIMITS.timeoutMs / 1000)), timers);
       } catch (err) {
-        const failed = T.editFailed(messageOf(err));
+        const failed = T.editFailed(errorMessage(err));
         const posted = lastPosted as { id: string; activeOnly: boolean } | null;
         if (posted) {
           env.patch(posted.id, failed);

@@ -33,6 +33,7 @@ import {
   type SpecialistMatch,
 } from './edit-prompt-rules';
 import { EDIT_LIMITS, type EditOwnerPick, type EditTarget } from './edit-route-rules';
+import { errorMessage } from '../../../app/common/errors';
 
 export type EditStream = (messages: ChatWireMessage[], options: ChatCallOptions, onChunk?: OnChunk, onDone?: OnDone, onError?: OnError) => Promise<string>;
 export type PreviewWrite = (filename: string, content: string) => Promise<{ success: boolean; url?: string; filename?: string; error?: string }>;
@@ -70,7 +71,6 @@ export interface ExecutorOptions {
 }
 
 const isAbort = (err: unknown): boolean => typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError';
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const isReasoning = (chunk: string): boolean => chunk.startsWith('[THINKING]');
 const usable = (text: string): boolean => text.trim().length >= MIN_USABLE_CONTRIBUTION;
 
@@ -122,7 +122,7 @@ async function saveRevision(target: EditTarget, html: string, options: ExecutorO
   try {
     answer = await options.previewWrite(target.filename, html);
   } catch (err) {
-    return { error: T.saveFailed(messageOf(err)) };
+    return { error: T.saveFailed(errorMessage(err)) };
   }
   if (!answer?.success || !answer.url) return { error: T.saveRejected(answer?.error) };
   return { saved: { url: answer.url, filename: answer.filename || target.filename, html, editedAt: (options.now ?? Date.now)() } };
@@ -272,7 +272,7 @@ export async function editPreviewHtml(
   try {
     reply = await directCall(messages, call, (collected) => onProgress?.(T.generating(collected.length)));
   } catch (err) {
-    return { handled: true, message: isAbort(err) ? T.stopped : T.editFailed(messageOf(err)) };
+    return { handled: true, message: isAbort(err) ? T.stopped : T.editFailed(errorMessage(err)) };
   }
   let html = revisedDocumentFrom(reply, doc);
   if (!html && LOOKS_LIKE_ATTEMPT.test(reply)) {

@@ -15,6 +15,7 @@ import {
 import { createMissionRun } from './run-rules';
 import type { MissionRuntimeContext, MissionSetupResult } from './runtime-context';
 import { autoApproveOverrides, planModelBadges, simplifyMissionError, START_TEXTS as T } from './start-rules';
+import { errorMessage } from '../../../app/common/errors';
 
 export interface StartDeps {
   client: MissionClient;
@@ -117,7 +118,7 @@ export async function startMissionFlow(ctx: MissionRuntimeContext, request: stri
     }
     await launchMission(ctx, plan, result, sessionId, request, roster, confirmation, deps);
   } catch (err) {
-    ctx.setAnnounce(T.error(simplifyMissionError(err instanceof Error ? err.message : String(err))));
+    ctx.setAnnounce(T.error(simplifyMissionError(errorMessage(err))));
     ctx.closeEs();
     ctx.runRef.current = null;
     ctx.setRun(null);

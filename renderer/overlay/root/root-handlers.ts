@@ -12,6 +12,7 @@ import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
 import type { CollabApi } from './layout-api';
 import { readStored } from '../kit/page-storage';
 import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
+import { errorMessage } from '../../../app/common/errors';
 
 export const ROOT_TEXTS = {
   deletionCancelled: 'Deletion cancelled',
@@ -288,12 +289,10 @@ export function installIdleState(doc: Document = document, win: Window = window)
 
 // ---- safety net ----
 
-const reasonText = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason));
-
 /** Any uncaught error or rejection clears every streaming flag, so no composer stays locked. */
 export function installSafetyNet(forceClearStreaming: () => void, warn: (...args: unknown[]) => void, win: Window = window): () => void {
   const onRejection = (e: PromiseRejectionEvent) => {
-    warn(ROOT_TEXTS.safetyNet, `unhandledrejection: ${reasonText(e.reason)}`);
+    warn(ROOT_TEXTS.safetyNet, `unhandledrejection: ${errorMessage(e.reason)}`);
     forceClearStreaming();
   };
   const onError = (e: ErrorEvent) => {

@@ -1,5 +1,6 @@
 // Five-field cron expressions in local time: reading a field, and the delay to the next matching
 // minute within eight days. A minute of no match answers 0, which the scheduler reads as invalid.
+import { errorMessage } from '../../../app/common/errors';
 
 /** Eight days of minutes: the furthest the next-run search looks. */
 export const CRON_SEARCH_MINUTES = 11_520;
@@ -98,7 +99,7 @@ export function nextCronDelay(expr: string, now: number, log: (line: string) => 
     }
     return 0;
   } catch (err) {
-    log(CRON_LOG.parseError(err instanceof Error ? err.message : String(err)));
+    log(CRON_LOG.parseError(errorMessage(err)));
     return 0;
   }
 }

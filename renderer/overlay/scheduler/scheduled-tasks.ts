@@ -9,6 +9,7 @@ import { withSendPath } from '../chat-engine/send/send-path';
 import { SCHEDULED_TASKS_PANEL_OPENED_EVENT } from '../panels/side-panels';
 import { buildSchedule, disablePassedOnce, type ScheduleFormInput, type ScheduledTask, type ScheduleType, storedTasks, taskId } from './schedule-rules';
 import { TaskScheduler } from './task-scheduler';
+import { errorMessage } from '../../../app/common/errors';
 
 export const SCHEDULED_TASKS_KEY = 'pavon_scheduled_tasks';
 
@@ -83,7 +84,7 @@ export function createScheduledTasks(deps: TasksDeps) {
     try {
       ok = deps.write(JSON.stringify(tasks));
     } catch (err) {
-      message = err instanceof Error ? err.message : String(err);
+      message = errorMessage(err);
     }
     if (!ok) deps.warn(TASK_TEXTS.saveFailed(message));
   };
@@ -107,7 +108,7 @@ export function createScheduledTasks(deps: TasksDeps) {
     try {
       return storedTasks(JSON.parse(text));
     } catch (err) {
-      deps.warn(TASK_TEXTS.loadFailed(err instanceof Error ? err.message : String(err)));
+      deps.warn(TASK_TEXTS.loadFailed(errorMessage(err)));
       return [];
     }
   }

@@ -5,6 +5,7 @@
 import { isRecord } from '../../../app/common/is-record';
 import { apiFetch } from '../../shared/api/api-client';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
+import { errorMessage } from '../../../app/common/errors';
 
 export interface Account {
   email: string;
@@ -31,7 +32,7 @@ async function callMember(name: string, fallback: ProfileResult): Promise<Profil
     const answer = await member();
     return isRecord(answer) ? (answer as ProfileResult) : { success: false };
   } catch (err) {
-    return { success: false, error: err instanceof Error ? err.message : String(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 

@@ -5,6 +5,7 @@ import nodePath from 'node:path';
 
 import { CODEX_MODELS } from '../../../common/codex-models.js';
 import type { CodexModel } from '../../../common/codex-models.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const CODEX_EFFORTS = ['medium', 'high', 'xhigh'] as const;
 export type CodexEffort = (typeof CODEX_EFFORTS)[number];
@@ -116,6 +117,6 @@ export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVe
     if (byLinks !== null) return { ok: false, reason: byLinks };
     return { ok: true, resolved: real };
   } catch (err) {
-    return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+    return { ok: false, reason: errorMessage(err) };
   }
 }

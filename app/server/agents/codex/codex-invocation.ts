@@ -10,6 +10,7 @@ import { _filterEnv } from '../../process/child-env-rules.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { workDirVerdict } from './codex-exec-rules.js';
 import type { WorkDirContext, WorkDirVerdict } from './codex-exec-rules.js';
+import { errorMessage } from '../../../common/errors.js';
 
 /** Used when the CLI runtime cannot say which executable to run; a missing one fails at spawn. */
 export const CODEX_BIN_FALLBACK = 'codex';
@@ -83,7 +84,7 @@ export function codexHomeForAgent(options: CodexHomeOptions = {}): string | unde
     return home;
   } catch (err) {
     const log = options.log ?? ((line: string) => console.error(line));
-    log(`${CODEX_INVOCATION_LOG.homeUnresolved}: ${err instanceof Error ? err.message : String(err)}`);
+    log(`${CODEX_INVOCATION_LOG.homeUnresolved}: ${errorMessage(err)}`);
     return undefined;
   }
 }

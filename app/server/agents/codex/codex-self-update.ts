@@ -30,6 +30,7 @@ import {
 import type { CodexCacheState, CodexSelfUpdate, CodexUpdateResult } from './codex-bin-cache.js';
 import { cmpSemver, CODEX_UPDATE_REASONS, extractionCommandLine, PLATFORM_SUFFIX, unsafeTarEntry } from './codex-bin-rules.js';
 import { _filterEnv } from '../../process/child-env-rules.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const CODEX_REGISTRY_PACKAGE = '@openai/codex';
 export const REGISTRY_HEADERS = { 'User-Agent': 'tarno-codex-fresh', Accept: 'application/json' } as const;
@@ -216,7 +217,7 @@ export function createCodexSelfUpdate(deps: CodexSelfUpdateDeps = {}): CodexSelf
     try {
       latest = await latestPlatformInfo(triple);
     } catch (err) {
-      return { updated: false, reason: CODEX_UPDATE_REASONS.registry(err instanceof Error ? err.message : String(err)) };
+      return { updated: false, reason: CODEX_UPDATE_REASONS.registry(errorMessage(err)) };
     }
     if (!latest) return { updated: false, reason: CODEX_UPDATE_REASONS.noPackage(triple) };
     const root = codexBinCacheRoot(home());
@@ -253,7 +254,7 @@ export function createCodexSelfUpdate(deps: CodexSelfUpdateDeps = {}): CodexSelf
       () => freshen(triple, floor),
     );
     queue = run.catch(() => {});
-    return run.catch((err: unknown) => ({ updated: false, reason: CODEX_UPDATE_REASONS.registry(err instanceof Error ? err.message : String(err)) }));
+    return run.catch((err: unknown) => ({ updated: false, reason: CODEX_UPDATE_REASONS.registry(errorMessage(err)) }));
   }
 
   return {

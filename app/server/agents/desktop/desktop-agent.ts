@@ -57,6 +57,7 @@ import {
   wheelDelta,
 } from './desktop-scripts-rules.js';
 import type { DesktopScriptKind, OpenWindow } from './desktop-scripts-rules.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export type DesktopState = 'idle' | 'running' | 'paused' | 'stopped';
 export type DesktopEvent = 'status' | 'step' | 'confirmation_needed' | 'complete' | 'blocked' | 'limit_reached' | 'error' | 'emergency_stop';
@@ -115,8 +116,6 @@ export interface DesktopSettings {
 
 type Verdict = { kind: 'allow' } | { kind: 'deny' | 'ask'; reason: string };
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 export class DesktopAgent {
   readonly gemini: VisionProvider;
   state: DesktopState = 'idle';
@@ -165,7 +164,7 @@ export class DesktopAgent {
       try {
         l.callback(data);
       } catch (err) {
-        this.warn(DESKTOP_TEXTS.listenerError(event, messageOf(err)));
+        this.warn(DESKTOP_TEXTS.listenerError(event, errorMessage(err)));
       }
     }
   }
@@ -210,8 +209,8 @@ export class DesktopAgent {
     try {
       await this.runExecutionLoop(task);
     } catch (err) {
-      this._log('error', DESKTOP_TEXTS.failed(messageOf(err)));
-      this._emit('error', { error: messageOf(err) });
+      this._log('error', DESKTOP_TEXTS.failed(errorMessage(err)));
+      this._emit('error', { error: errorMessage(err) });
     } finally {
       this.loopActive = false;
       this.taskAbort = null;
@@ -325,7 +324,7 @@ export class DesktopAgent {
         screenshot = await this.captureScreen();
       } catch (err) {
         if (isAbortError(err)) continue;
-        this._log('error', DESKTOP_TEXTS.screenshotFailed(messageOf(err)));
+        this._log('error', DESKTOP_TEXTS.screenshotFailed(errorMessage(err)));
         await this.delay(RETRY_DELAY);
         continue;
       }
@@ -335,7 +334,7 @@ export class DesktopAgent {
         analysis = await this.analyzeScreen(screenshot, task, this.steps.slice(-HISTORY_STEPS));
       } catch (err) {
         if (isAbortError(err)) continue;
-        this._log('error', DESKTOP_TEXTS.visionFailed(messageOf(err)));
+        this._log('error', DESKTOP_TEXTS.visionFailed(errorMessage(err)));
         await this.delay(RETRY_DELAY);
         continue;
       }
@@ -428,7 +427,7 @@ export class DesktopAgent {
       this._log('action', DESKTOP_TEXTS.stepDone(step, record.description, result || 'ok'));
       this._emit('step', { phase: 'completed', step, record, progress: record.progress });
     } catch (err) {
-      if (!isAbortError(err)) this.failStep(step, analysis, messageOf(err));
+      if (!isAbortError(err)) this.failStep(step, analysis, errorMessage(err));
     }
     return 'done';
   }

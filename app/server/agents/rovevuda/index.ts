@@ -40,6 +40,7 @@ import type { AgentCore, AgentEventName, HealthRecord, ModelsAnswer, RoveVudaTur
 import { getSessionHistory, getSkillInfo, listSessions, listSkills, registerRecoveryHandlers, resetSession } from './cli/sessions.js';
 import { buildSkillsRegistry, getSkillList, runSkill } from './skill-bridge/skills-registry.js';
 import type { SkillListEntry, SkillTable } from './skill-bridge/skills-registry.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const ACTION_LOG_MAX = 200;
 
@@ -144,7 +145,7 @@ export class RoveVudaAgent implements AgentCore {
       try {
         l.callback(data);
       } catch (err) {
-        this.console.log(`${T.listenerError(event)} ${err instanceof Error ? err.message : String(err)}`);
+        this.console.log(`${T.listenerError(event)} ${errorMessage(err)}`);
       }
     }
   }

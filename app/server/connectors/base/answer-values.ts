@@ -15,6 +15,3 @@ export const listAt = (v: unknown, key: string): Record<string, unknown>[] => {
   const found = rec(v)[key];
   return Array.isArray(found) ? found.map(rec) : [];
 };
-
-/** A connection test's failure as its text. */
-export const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

@@ -3,6 +3,7 @@
 // verdict per line. It stores nothing and never goes through the chat endpoints.
 import { isModelSizeOk } from '../model-size-gate-rules.js';
 import { bannerLines, buildEvalPrompt, CONVERSATIONS, EVAL_OPTIONS, EVAL_TEXTS, header, parseEvalArgs, verdictLines } from './eval-rules.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export interface EvalProvider {
   configured?: boolean;
@@ -37,10 +38,6 @@ export interface EvalRunOptions {
   now?: () => number;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function isMissingModule(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'ERR_MODULE_NOT_FOUND';
 }
@@ -64,7 +61,7 @@ export async function runEvalDistillation(options: EvalRunOptions): Promise<void
       if (key) provider.setApiKey(key);
       loaded.push({ name: loader.name, provider });
     } catch (err) {
-      if (!isMissingModule(err)) warn(EVAL_TEXTS.couldNotLoad(loader.name, messageOf(err)));
+      if (!isMissingModule(err)) warn(EVAL_TEXTS.couldNotLoad(loader.name, errorMessage(err)));
     }
   }
   const last = CONVERSATIONS.length - 1;
@@ -95,7 +92,7 @@ export async function runEvalDistillation(options: EvalRunOptions): Promise<void
       try {
         answer = { text: answerText(await provider.chat([{ role: 'user', content: buildEvalPrompt(sample.user, sample.reply) }], { ...EVAL_OPTIONS })) };
       } catch (err) {
-        answer = { error: messageOf(err) };
+        answer = { error: errorMessage(err) };
       }
       out('');
       out(header(name, provider.model ?? '', now() - started));

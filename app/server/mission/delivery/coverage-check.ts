@@ -20,6 +20,7 @@ import {
 } from './coverage-rules.js';
 import { isDeliveryRefusal } from './salvage-rules.js';
 import type { UpstreamOutput } from './salvage-rules.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const COVERAGE_EVENT = 'delivery.coverage';
 export const COVERAGE_ERROR_EVENT = 'delivery.coverage.error';
@@ -43,8 +44,6 @@ export interface CoverageCheckArgs {
   sourceRequest?: string;
   clock?: MissionClock;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The repair reply, trimmed, when it may replace the deliverable; null when it is refused. */
 export function acceptedRepair(reply: string, current: string, finalFormat: string): string | null {
@@ -103,7 +102,7 @@ export async function runCoverageCheck(args: CoverageCheckArgs): Promise<{ text:
     return { text, report };
   } catch (err) {
     try {
-      onEvent({ type: COVERAGE_ERROR_EVENT, error: messageOf(err).slice(0, ERROR_CAP) });
+      onEvent({ type: COVERAGE_ERROR_EVENT, error: errorMessage(err).slice(0, ERROR_CAP) });
     } catch {
       // The stage still hands its text on.
     }

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type * as Acorn from 'acorn';
 
 import { asText } from './text-cleanup-rules.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const MAX_REPORTED_ERRORS = 3;
 const CONTEXT_LINES = 2;
@@ -87,7 +88,7 @@ export function syntaxError(body: string, module: boolean): string | null {
     return null;
   } catch (err) {
     const loc = (err as { loc?: { line?: unknown; column?: unknown } }).loc;
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     if (typeof loc?.line !== 'number' || typeof loc.column !== 'number') return message;
     return `${message.replace(/\s*\(\d+:\d+\)$/, '')} (line ${loc.line}, column ${loc.column})`;
   }

@@ -10,6 +10,7 @@ import { markDegraded, phaseTimeoutDetail } from './degraded-mark.js';
 import type { DeliveryArtifact } from './delivery-artifact.js';
 import { renderArtifact } from './format-renderers.js';
 import { formatScriptErrorsForRetry, MAX_REPORTED_ERRORS, validateHtmlScripts } from './script-check-rules.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const RETRY_SEPARATOR = '\n\n---\nRETRY (your previous output had JavaScript that did not parse):\n\n';
 
@@ -60,7 +61,7 @@ export async function maybeFixHtmlScriptErrors(args: ScriptRetryArgs): Promise<D
     if (partial) markDegraded(retried, 'phase-timeout', phaseTimeoutDetail(args.timeoutMs), deliveryRole, args.finalFormat, onEvent);
     return retried;
   } catch (err) {
-    onEvent({ type: 'delivery.warning', reason: 'html-script-retry-failed', error: err instanceof Error ? err.message : String(err) });
+    onEvent({ type: 'delivery.warning', reason: 'html-script-retry-failed', error: errorMessage(err) });
     return artifact;
   }
 }

@@ -9,6 +9,7 @@ import { SessionCompactor } from '../../session-compactor/session-compactor.js';
 import { loadByName, loadFolder } from './fixture-files.js';
 import { DIMENSIONS, Probes } from './probes.js';
 import type { ProbeResult } from './probes.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const FIXTURES_DIR = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 export { SAFE_FIXTURE_NAME_RE } from './fixture-files.js';
@@ -49,7 +50,6 @@ export interface EvalRunSummary<R extends { overall: number; scores: Record<stri
 export const round4 = (n: number): number => Math.round(n * 10_000) / 10_000;
 const mean = (values: readonly number[]): number => (values.length === 0 ? 0 : values.reduce((a, b) => a + b, 0) / values.length);
 const emptyValued = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === '';
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function runFixture(fixture: CompactorFixture | null | undefined, opts: { forceFinalCompact?: boolean } = {}): EvalScorecard {
   if (!fixture || !Array.isArray(fixture.messages)) throw new Error(EVAL_TEXTS.noMessages);
@@ -109,7 +109,7 @@ export function runAll(dir: string = FIXTURES_DIR, opts: { forceFinalCompact?: b
     try {
       return runFixture(fixture, opts);
     } catch (err) {
-      return { name: fixture.name || '(unnamed)', overall: 0, scores: {}, details: {}, error: messageOf(err) };
+      return { name: fixture.name || '(unnamed)', overall: 0, scores: {}, details: {}, error: errorMessage(err) };
     }
   });
   return summarise(results);

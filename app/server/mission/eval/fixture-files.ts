@@ -3,10 +3,9 @@
 // error reaches the caller).
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
+import { errorMessage } from '../../../common/errors.js';
 
 export const SAFE_FIXTURE_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}$/;
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The file of a fixture name inside the folder, or null: the name rule, then containment. */
 export function fixtureFile(name: unknown, dir: string): string | null {
@@ -28,7 +27,7 @@ export function loadFolder<F extends { name?: string }>(dir: string, label: stri
       if (!fixture.name) fixture.name = file.slice(0, -'.json'.length);
       out.push(fixture);
     } catch (err) {
-      console.warn(`[${label}] failed to load ${full}: ${messageOf(err)}`);
+      console.warn(`[${label}] failed to load ${full}: ${errorMessage(err)}`);
     }
   }
   return out;

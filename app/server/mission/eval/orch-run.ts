@@ -8,6 +8,7 @@ import { FIXTURES_DIR, formatScorecard, loadFixture, runAll, runScenario, withou
 import type { OrchestratorScorecard } from './orchestrator-eval.js';
 import { argsOrReport, loadNamed } from './run.js';
 import type { RunnerIo } from './run.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const CRASHED = 'Eval runner crashed:';
 
@@ -24,7 +25,7 @@ export async function runOrchestratorEval(argv: readonly string[], io: RunnerIo,
         try {
           results.push(await runScenario(scenario));
         } catch (err) {
-          results.push({ name, overall: 0, scores: {}, details: {}, error: err instanceof Error ? err.message : String(err) });
+          results.push({ name, overall: 0, scores: {}, details: {}, error: errorMessage(err) });
         }
       }
       summary = { results, fixtureCount: results.length, overall: results.reduce((a, r) => a + r.overall, 0) / results.length };

@@ -17,6 +17,7 @@ import { loadByName, loadFolder } from './fixture-files.js';
 import { buildMocks } from './orchestrator/mocks.js';
 import type { ScenarioScripts } from './orchestrator/mocks.js';
 import { DIMENSIONS, Probes } from './orchestrator-probes.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const FIXTURES_DIR = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'orch-fixtures');
 export const ORCH_EVAL_TEXTS = { noTasks: 'runScenario: fixture.plan.tasks is required' } as const;
@@ -44,7 +45,6 @@ export interface OrchestratorScorecard {
 }
 
 const emptyValued = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === '';
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export const loadFixtures = (dir: string = FIXTURES_DIR): OrchestratorScenario[] => loadFolder<OrchestratorScenario>(dir, 'orchestrator-eval');
 export const loadFixture = (name: unknown, dir: string = FIXTURES_DIR): OrchestratorScenario | null => loadByName<OrchestratorScenario>(name, dir);
@@ -73,7 +73,7 @@ export async function runScenario(scenario: OrchestratorScenario | null | undefi
       v3AgentTeams: !!scenario.v3AgentTeams,
     }, options.clock ? { clock: options.clock } : {});
   } catch (err) {
-    runError = messageOf(err);
+    runError = errorMessage(err);
   }
   const elapsedMs = Math.round(performance.now() - started);
   const scores: Record<string, number> = {};
@@ -106,7 +106,7 @@ export async function runAll(dir: string = FIXTURES_DIR, options: ScenarioRunOpt
     try {
       results.push(await runScenario(scenario, options));
     } catch (err) {
-      results.push({ name: scenario.name || '(unnamed)', overall: 0, scores: {}, details: {}, error: messageOf(err) });
+      results.push({ name: scenario.name || '(unnamed)', overall: 0, scores: {}, details: {}, error: errorMessage(err) });
     }
   }
   return summarise(results);

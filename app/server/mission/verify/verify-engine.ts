@@ -8,6 +8,7 @@ import { probeDeckHtml, probeSlidesJson } from './deck-probe-rules.js';
 import { probeCode, probeDocHtml, probeMarkdown } from './doc-probe-rules.js';
 import { asText, looksLikeDeckHtml, stripOuterFence } from './html-text-rules.js';
 import { runRenderProbe, type RenderProbeBridge } from './render-probe.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export { formatDefectsForPrompt, verifyEnabled, verifySummary } from './defect-rules.js';
 export type { Defect, DefectSeverity, VerifyMetrics, VerifyReport, VerifySummary } from './defect-rules.js';
@@ -121,7 +122,7 @@ export async function verifyDeliverable(args: VerifyDeliverableArgs): Promise<Ve
     });
     return report;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     try {
       onEvent({
         type: VERIFY_EVENT, phase, ...format, pass: true, blockers: 0, majors: 0, minors: 0, defects: [], metrics: {},

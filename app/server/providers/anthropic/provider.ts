@@ -19,6 +19,7 @@ import { runChat, runChatStream } from './chat-flows.js';
 import type { AnthropicState } from './chat-flows.js';
 import { ANTHROPIC_ERRORS, ANTHROPIC_LOG, AVAILABLE_MODELS, DEFAULT_MODEL, KEY_ENV_VAR, PROVIDER_LABEL } from './constants.js';
 import type { AnthropicTransportOptions } from './transport.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
 export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
@@ -58,7 +59,7 @@ export class AnthropicProvider extends BaseProvider {
       try {
         this.setApiKey(envKey);
       } catch (err) {
-        (options.warn ?? console.warn)(`${ANTHROPIC_ERRORS.envKeyIgnored} ${err instanceof Error ? err.message : String(err)}`);
+        (options.warn ?? console.warn)(`${ANTHROPIC_ERRORS.envKeyIgnored} ${errorMessage(err)}`);
       }
     }
   }
@@ -118,7 +119,7 @@ export class AnthropicProvider extends BaseProvider {
       this._log('test', ANTHROPIC_LOG.testOk);
       return { success: true, model: this.model, response: result.text.trim() };
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       this._log('test', ANTHROPIC_LOG.testFailed(message));
       return { success: false, error: message };
     }

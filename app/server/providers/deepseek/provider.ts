@@ -24,6 +24,7 @@ import { postChatRequest, postChatStreamRequest } from './transport.js';
 import type { DeepSeekReply, DeepSeekRequestBody, DeepSeekTransportOptions } from './transport.js';
 import { formatMessages } from './message-formatter.js';
 import type { DeepSeekMessage } from './message-formatter.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
 export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
@@ -69,7 +70,7 @@ export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {
       this._log('test', DEEPSEEK_LOG.testOk);
       return { success: true, model: this.model, response: result.text.trim() };
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       this._log('test', DEEPSEEK_LOG.testFailed(message));
       return { success: false, error: message };
     }

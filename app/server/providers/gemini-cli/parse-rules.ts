@@ -1,6 +1,7 @@
 // Reading the Gemini CLI's answers: the one JSON object of its buffered output mode, and the
 // texts that mean no account is signed in or that the account's tier is refused for good.
 import { isRecord } from '../../../common/is-record.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const PARSE_TEXTS = {
   noObject: 'No JSON object found in CLI output',
@@ -61,7 +62,7 @@ export function parseBufferedResult(output: unknown): BufferedResult {
   try {
     parsed = JSON.parse(text.slice(start, end + 1));
   } catch (err) {
-    return { text: '', error: PARSE_TEXTS.badJson(err instanceof Error ? err.message : String(err)) };
+    return { text: '', error: PARSE_TEXTS.badJson(errorMessage(err)) };
   }
   const envelope = isRecord(parsed) ? parsed : {};
   if (envelope.error !== undefined && envelope.error !== null) {

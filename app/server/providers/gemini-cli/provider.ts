@@ -24,6 +24,7 @@ import { runGeminiOnce } from './run-once.js';
 import type { GeminiRunDeps, GeminiRunOutcome } from './run-once.js';
 import { createGeminiCliRuntime } from './runtime.js';
 import type { GeminiCliRuntime } from './runtime.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export interface GeminiCliProviderOptions {
   runtime?: GeminiCliRuntime;
@@ -98,7 +99,7 @@ export class GeminiCliProvider extends BaseProvider {
       if (email) result.email = email;
       return result;
     } catch (err) {
-      return { success: false, error: err instanceof Error ? err.message : String(err) };
+      return { success: false, error: errorMessage(err) };
     }
   }
 

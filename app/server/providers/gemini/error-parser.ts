@@ -2,6 +2,7 @@
 // branch on. Both are pure.
 import { GEMINI_ERRORS, GeminiError, sanitizeError } from './constants.js';
 import { isRecord } from '../../../common/is-record.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export interface GeminiErrorRecord {
   code?: unknown;
@@ -46,7 +47,7 @@ const CREDENTIAL_MARKS = ['permission', 'scope', 'API key'];
 
 /** Case-sensitive, on the message; a rate limit is tested before the passing failures. */
 export function classifyFailure(err: unknown): FailureClass {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = errorMessage(err);
   if (message.includes('Rate limit')) return 'rateLimit';
   if (TRANSIENT_MARKS.some((mark) => message.includes(mark))) return 'transient';
   if (CREDENTIAL_MARKS.some((mark) => message.includes(mark))) return 'credential';

@@ -40,6 +40,7 @@ import { userLoadFailure } from './routes/routes-rules.js';
 import { ensureSession } from './chat/session-manager.js';
 import { buildStatus, listDownloadedModels } from './routes/status.js';
 import type { DownloadedModel, LocalEngineStatus, LocalMetrics, MetricsSnapshot } from './routes/status.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const SPECS_CACHE_TTL_MS = 30 * 60 * 1000;
 export const IDLE_TICK_MS = 60_000;
@@ -102,7 +103,6 @@ const zeroMetrics = (): LocalMetrics => ({
   lastTokensPerSec: 0,
 });
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export class LocalLLMProvider {
   static readonly LLM_ERR = LLM_ERR;
@@ -217,7 +217,7 @@ export class LocalLLMProvider {
     const idle = Date.now() - this._lastActivityAt;
     if (idle < this._idleTimeoutMs) return;
     this.logger.log(PROVIDER_TEXTS.autoUnload(Math.round(idle / 60_000)));
-    this.unload().catch((err: unknown) => this.logger.warn(PROVIDER_TEXTS.idleUnloadFailed(errorText(err))));
+    this.unload().catch((err: unknown) => this.logger.warn(PROVIDER_TEXTS.idleUnloadFailed(errorMessage(err))));
   }
 
   getMetrics(): MetricsSnapshot {

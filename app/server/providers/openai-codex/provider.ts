@@ -31,6 +31,7 @@ import { runCodexOnce } from './single-run.js';
 import type { CodexRunDeps, CodexRunHooks, CodexRunResult } from './single-run.js';
 import { createVideoResearch, YOUTUBE_WEB_KEY_SETTING } from './video-research.js';
 import type { VideoResearch } from './video-research.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export { AVAILABLE_MODELS, DISPLAY_MODEL, MISSION_RUN_TIMEOUT_MS } from './constants.js';
 export { CHAT_PREAMBLE } from './prompt.js';
@@ -121,7 +122,7 @@ export class CodexCliProvider extends BaseProvider {
       if (state.email) result.email = state.email;
       return result;
     } catch (err) {
-      return { success: false, error: err instanceof Error ? err.message : String(err) };
+      return { success: false, error: errorMessage(err) };
     }
   }
 

@@ -17,6 +17,7 @@ import {
   tempScriptName,
 } from './ps-helpers-rules.js';
 import type { RunPSOptions } from './ps-helpers-rules.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export { psSafeVar } from './ps-helpers-rules.js';
 export type { RunPSOptions } from './ps-helpers-rules.js';
@@ -28,7 +29,7 @@ export interface PSResult {
 
 const errorText = (err: unknown): string => {
   if (err instanceof ProgramError) return failureDetail(err.stderr, err.message);
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 };
 
 /**

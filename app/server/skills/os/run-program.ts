@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { _filterEnv } from '../../process/child-env-rules.js';
 import { makeAbortError } from '../../outbound/abort-support.js';
 import { killProcessTree, shouldSpawnDetached, wireAbortToChild } from '../../process/child-process.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export const OUTPUT_CAP_BYTES = 10 * 1024 * 1024;
 
@@ -79,7 +80,7 @@ export function runProgram(run: ProgramRun): Promise<ProgramOutput> {
         stdio: [run.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       });
     } catch (err) {
-      reject(new ProgramError(err instanceof Error ? err.message : String(err), 'start', '', '', null));
+      reject(new ProgramError(errorMessage(err), 'start', '', '', null));
       return;
     }
     const out: Buffer[] = [];

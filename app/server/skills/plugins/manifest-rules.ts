@@ -1,5 +1,6 @@
 // The two data files of a plug-ins folder as text: the hash whitelist "manifest.json" (one object
 // of file name to SHA-256 hex) and the disabled list ".disabled.json" (an array of names).
+import { errorMessage } from '../../../common/errors.js';
 
 export const MANIFEST_FILE = 'manifest.json';
 export const DISABLED_FILE = '.disabled.json';
@@ -22,7 +23,7 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false; me
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch (err) {
-    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, message: errorMessage(err) };
   }
 }
 

@@ -7,6 +7,7 @@ import { getLocalLlmStatus, loadLocalLlmModel } from '../../settings/local-ai-cl
 import type { LocalLoadAnswer } from '../../settings/local-ai-client';
 import { pickFastPathAction } from './local-ai-setup-rules';
 import type { LocalStatusFacts } from './local-ai-setup-rules';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const LOCAL_AI_SETUP_TEXTS = {
   loading: 'Loading model into memory (may take 10-30s)...',
@@ -41,8 +42,6 @@ const defaultEnv: LocalAiSetupEnv = {
   toast: { info: (t) => toast(t), success: (t) => toast.success(t), error: (t, ms) => toast.error(t, { duration: ms }) },
 };
 
-const errMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 export interface LocalAiSetup {
   setupLocalAI: (openManager: () => void, colour: string, agentId: string) => Promise<void>;
   loadModelFile: (file: string, colour: string, agentId: string) => Promise<void>;
@@ -72,7 +71,7 @@ export function createLocalAiSetup(env: LocalAiSetupEnv = defaultEnv): LocalAiSe
       }
     } catch (err) {
       env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeError);
-      env.toast.error(LOCAL_AI_SETUP_TEXTS.loadError(errMessage(err)), LOAD_FAILURE_MS);
+      env.toast.error(LOCAL_AI_SETUP_TEXTS.loadError(errorMessage(err)), LOAD_FAILURE_MS);
     } finally {
       loading = false;
     }

@@ -5,6 +5,7 @@ import type { ChatWireMessage } from '../../../../app/common/wire/chat';
 import type { ThreadMessage } from '../../kit/threads';
 import { chat as pageChat, type ChatCallOptions } from '../stream/chat-stream';
 import { planPrompt, planRowText, PRD_CALL_OPTIONS, PRD_SPEAKER, PRD_TEXTS as T, prdPrompt, prdRowText, tasksPrompt, tasksRowText } from './prd-rules';
+import { errorMessage } from '../../../../app/common/errors';
 
 export interface PrdContext {
   /** Appends a row to the main thread of the agent active at the start. */
@@ -60,7 +61,7 @@ export async function runPrdPipeline(idea: string, ctx: PrdContext, deps: PrdDep
     ctx.notify(T.complete);
     log(T.logComplete);
   } catch (err) {
-    post('prd-err', T.failed(err instanceof Error ? err.message : String(err)));
+    post('prd-err', T.failed(errorMessage(err)));
     log(T.logFailed, err);
   } finally {
     inFlight -= 1;

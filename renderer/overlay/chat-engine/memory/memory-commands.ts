@@ -3,6 +3,7 @@ import { borrowedBlocksEpoch as pageEpoch, DELETE_UNDO_MS, isRecallIncognito, ty
 import { pageMemory } from './page-memory';
 import { loadMemoryEnabled } from '../../settings/page-settings';
 import type { ThreadMessage, ThreadsUpdater } from '../../kit/threads';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const MEMORY_TEXTS = {
   incognito: 'This is an incognito chat, so nothing was saved to memory.',
@@ -134,7 +135,7 @@ export async function handleMemoryCommand(ctx: MemoryCommandContext, agentId: st
   try {
     text = await replyFor(ctx, env, cmd);
   } catch (err) {
-    env.warn(MEMORY_TEXTS.runnerFailed, err instanceof Error ? err.message : String(err));
+    env.warn(MEMORY_TEXTS.runnerFailed, errorMessage(err));
     text = MEMORY_TEXTS.unavailable;
   }
   const row: ThreadMessage = { role: 'ai', text, time: env.now(), notice: true };

@@ -19,6 +19,7 @@ import {
   type UserProfile,
 } from './memory-store-rules';
 import { loadInstincts, loadMemory, loadMemoryMode, readMigrated, saveLessons, saveProfile, writeMigrated } from './memory-store';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const MEMORY_PROMPT_LOG = {
   buildFailed: '[Memory] prompt-block build failed:',
@@ -40,8 +41,6 @@ export interface MemoryPromptDeps {
   log: (...args: unknown[]) => void;
   now: () => Date;
 }
-
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** A legacy fact as an import item; a restricted one is never sent, a private one only with its owner. */
 export function migrationItem(fact: LegacyFact): Record<string, unknown> | null {
@@ -86,7 +85,7 @@ export function createMemoryPrompt(deps: MemoryPromptDeps) {
       writeMigrated(deps.now().toISOString());
       if (items.length > 0) deps.log(MEMORY_PROMPT_LOG.migrated(added, skipped));
     } catch (err) {
-      deps.warn(MEMORY_PROMPT_LOG.migrationFailed, message(err));
+      deps.warn(MEMORY_PROMPT_LOG.migrationFailed, errorMessage(err));
     } finally {
       migrating = false;
     }
@@ -116,7 +115,7 @@ export function createMemoryPrompt(deps: MemoryPromptDeps) {
       const recallText = recallPart && !recallPart.startsWith('\n') ? `\n\n${recallPart}` : recallPart;
       return profilePart + recallText + lessonsPart + buildInstinctPrompt(instincts, text);
     } catch (err) {
-      deps.warn(MEMORY_PROMPT_LOG.buildFailed, message(err));
+      deps.warn(MEMORY_PROMPT_LOG.buildFailed, errorMessage(err));
       return '';
     }
   }
@@ -133,7 +132,7 @@ export function createMemoryPrompt(deps: MemoryPromptDeps) {
         if (next !== stored) saveLessons(next);
       }
     } catch (err) {
-      deps.warn(MEMORY_PROMPT_LOG.learnFailed, message(err));
+      deps.warn(MEMORY_PROMPT_LOG.learnFailed, errorMessage(err));
     }
     let rows: ReturnType<typeof profileSignalRows> = [];
     try {
@@ -145,7 +144,7 @@ export function createMemoryPrompt(deps: MemoryPromptDeps) {
         if (hasSignals(global)) saveProfile({ ...mergeUserProfile(profile, global, deps.now()), profileScopeVersion: PROFILE_SCOPE_VERSION });
       }
     } catch (err) {
-      deps.warn(MEMORY_PROMPT_LOG.profileFailed, message(err));
+      deps.warn(MEMORY_PROMPT_LOG.profileFailed, errorMessage(err));
     }
     try {
       const userMessage = userText.slice(0, 200);
@@ -163,7 +162,7 @@ export function createMemoryPrompt(deps: MemoryPromptDeps) {
       ];
       for (const w of writes) void deps.client.addMemory(w);
     } catch (err) {
-      deps.warn(MEMORY_PROMPT_LOG.mirrorFailed, message(err));
+      deps.warn(MEMORY_PROMPT_LOG.mirrorFailed, errorMessage(err));
     }
   }
 

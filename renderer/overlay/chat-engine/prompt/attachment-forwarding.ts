@@ -3,6 +3,7 @@
 import { toast } from '../../kit/toasts';
 import type { Attachment } from '../../kit/threads';
 import { saveCodexAttachment, type SavedAttachmentAnswer } from '../../settings/pc-agent-client';
+import { errorMessage } from '../../../../app/common/errors';
 
 export interface SavedAttachment {
   name: string;
@@ -64,7 +65,7 @@ export async function saveAttachmentsToDisk(attachments: readonly (Attachment | 
         markdownBytes += num(answer.markdownBytes);
       }
     } catch (err) {
-      env.log(FORWARD_LOG.failed, err instanceof Error ? err.message : String(err));
+      env.log(FORWARD_LOG.failed, errorMessage(err));
     }
   }
   if (converted > 0 && originalBytes > 0) {

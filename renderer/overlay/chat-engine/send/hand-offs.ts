@@ -5,6 +5,7 @@ import type { ChatWireMessage, ChatWireOptions } from '../../../../app/common/wi
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { collapseHistoryImages, packAttachments } from '../prompt/request-builder';
 import { NO_VISIBLE_EVIDENCE_TEXT, SOURCE_HANDOFF_INSTRUCTIONS, SOURCE_HANDOFF_OPEN, type SplitHandoff, splitSourceHandoff } from '../stream/source-handoff-rules';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const AGENT_ALIAS_MAP: Readonly<Record<string, string>> = {
   kivo: 'rovevuda',
@@ -213,7 +214,7 @@ export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fro
     ctx.pushMsg(toId, { role: 'ai', name: to || toId, text, time: env.now() });
     system(HAND_OFF_TEXTS.replied(to, text));
   } catch (err) {
-    system(HAND_OFF_TEXTS.failed(to, err instanceof Error ? err.message : String(err)));
+    system(HAND_OFF_TEXTS.failed(to, errorMessage(err)));
   } finally {
     env.toast(HAND_OFF_TEXTS.responded(to));
   }

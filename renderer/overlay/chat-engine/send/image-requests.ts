@@ -6,6 +6,7 @@ import { apiFetch } from '../../../shared/api/api-client';
 import { IMAGE_FETCH } from './dispatch-rules';
 import { loadWebImageSearch } from '../../settings/page-settings';
 import { type FoundImage, patchFnById, rowId, type ThreadMessage, type ThreadsUpdater } from '../../kit/threads';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const FOUND_IMAGES_MAX = 8;
 
@@ -125,7 +126,7 @@ export async function runImageGeneration(access: ImageThreadAccess, agentId: str
       if (attempt === 1) prompt = IMAGE_TEXTS.firmerPrompt(text);
       else if (!answerText || answerText === IMAGE_TEXTS.hereYouGo) patch({ text: IMAGE_TEXTS.textOnly });
     } catch (err) {
-      patch({ text: IMAGE_TEXTS.failed(err instanceof Error ? err.message : String(err)) });
+      patch({ text: IMAGE_TEXTS.failed(errorMessage(err)) });
       break;
     }
   }

@@ -4,6 +4,7 @@ import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { PROVIDERS_CHANGED_EVENT } from '../../../shared/api/providers-client';
 import { FOLLOW_UP_PATTERNS } from '../prompt/prompt-patterns';
 import type { ThreadsUpdater } from '../../kit/threads';
+import { errorMessage } from '../../../../app/common/errors';
 
 export type FollowUpClass = 'correction' | 'redirect' | 'instruction' | 'context';
 
@@ -58,7 +59,7 @@ export async function checkProvidersCached(ctx: ProviderCheckContext, agentId: s
     cache = { at: env.now(), data };
     return data;
   } catch (err) {
-    const reason = timedOut ? PROVIDER_CHECK.timedOut : err instanceof Error ? err.message : String(err);
+    const reason = timedOut ? PROVIDER_CHECK.timedOut : errorMessage(err);
     const text = PROVIDER_CHECK.failed(reason);
     ctx.setThreads((threads) => ({ ...threads, [agentId]: [...(threads[agentId] ?? []), { role: 'error', text, time: env.now() }] }));
     ctx.inFlight.delete(agentId);

@@ -16,6 +16,7 @@ import {
   verifyQuestion,
   withoutLoopMarkers,
 } from './agent-loop-rules';
+import { errorMessage } from '../../../../app/common/errors';
 
 export interface VerifyDeps {
   /** One model call; resolves with the answer's text. */
@@ -42,7 +43,7 @@ export async function verifyReply(reply: string, request: string, deps: VerifyDe
         log(VERIFY_LOG.fixed(pass));
       }
     } catch (err) {
-      log(VERIFY_LOG.failed, err instanceof Error ? err.message : String(err));
+      log(VERIFY_LOG.failed, errorMessage(err));
       return current;
     }
   }

@@ -2,6 +2,7 @@
 // gets its tags from a second look at the screenshot, by a vision call that answers coordinates.
 import type { ThreadMessage } from '../../kit/threads';
 import { POINT_TAG_PATTERN, type Point } from '../../message-format/point-tags';
+import { errorMessage } from '../../../../app/common/errors';
 
 /** A tag as written: whole-number coordinates. */
 export const formatPointTag = (p: Point): string => `[POINT:${Math.round(p.x)},${Math.round(p.y)}:${p.label}]`;
@@ -67,6 +68,6 @@ export async function autoAnnotateScreenshot(target: AnnotateTarget, rowId: stri
     const tags = tagsFromVisionAnswer(typeof answer.text === 'string' ? answer.text : '');
     if (tags) target.patch(rowId, (row) => ({ ...row, text: `${row.text} ${tags}` }));
   } catch (err) {
-    log(ANNOTATE_FALLBACK_LOG.failed, err instanceof Error ? err.message : String(err));
+    log(ANNOTATE_FALLBACK_LOG.failed, errorMessage(err));
   }
 }

@@ -4,6 +4,7 @@
 import type { ChatWireMessage, ChatWireOptions, ChatWireSource, ChatWireUsage } from '../../../../app/common/wire/chat';
 import { apiFetch } from '../../../shared/api/api-client';
 import { createSseLineReader, parseStreamFrame } from './sse-reader';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const CHAT_STREAM_PATH = '/chat/stream';
 
@@ -40,7 +41,6 @@ function bodyOf(messages: ChatWireMessage[], options: ChatCallOptions): { body: 
 }
 
 const isAbortError = (err: unknown): boolean => typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError';
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function refusalText(res: Response): Promise<string> {
   const parsed = (await res.json()) as { error?: unknown } | null;
@@ -124,7 +124,7 @@ export async function chatStream(messages: ChatWireMessage[], options: ChatCallO
     if (!finished && text !== '') fail(STREAM_TEXTS.cutOff);
   } catch (err) {
     if (isAbortError(err)) throw err;
-    if (doneCalled || !errorCalled) fail(messageOf(err));
+    if (doneCalled || !errorCalled) fail(errorMessage(err));
   } finally {
     reader?.cancel().catch(() => {});
   }

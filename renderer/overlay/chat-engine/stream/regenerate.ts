@@ -8,6 +8,7 @@ import type { RequestEnv } from '../prompt/request-builder';
 import { THINKING_BLOCK_CLOSE, THINKING_BLOCK_OPEN, THINKING_MARKER } from './stream-reply';
 import { composeSystemPrompt } from '../prompt/system-prompt';
 import { type ChatThreads, type ThreadMessage, type ThreadsUpdater, updateMessageAt } from '../../kit/threads';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const REGENERATE_TEXTS = { noPrompt: 'No prompt to regenerate from' } as const;
 
@@ -119,7 +120,7 @@ export async function regenerate(store: RegenerateStore, env: RegenerateEnv, age
       fail,
     );
   } catch (err) {
-    fail(err instanceof Error ? err.message : String(err));
+    fail(errorMessage(err));
   } finally {
     patch((m) => {
       if (!m.pending) return m;

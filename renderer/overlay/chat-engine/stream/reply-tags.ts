@@ -2,6 +2,7 @@
 // at a time (every skill before any connector), each shown as a tool row that its result patches.
 import { describeSkillResult, skillParamsFromText } from './skill-results';
 import { type ConnectorToolResult, runConnectorTool, runTarnoSkill, type SkillResult } from './skills-client';
+import { errorMessage } from '../../../../app/common/errors';
 
 export interface SkillTag {
   name: string;
@@ -46,7 +47,6 @@ export function parseConnectorTags(text: string): ConnectorTag[] {
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** A skill tag's parameter record: empty, a JSON object as it is, or the per-skill mapping. */
 export function skillParams(tag: SkillTag): Record<string, unknown> {
@@ -108,8 +108,8 @@ export async function runReplyTags(text: string | undefined, hooks: ReplyTagHook
           hooks.patchToolRow(id, TAG_TEXTS.skillDone(tag.name, result));
           env.log(TAG_LOG.completed(tag.name), result.slice(0, 100));
         } catch (err) {
-          env.log(TAG_LOG.failed(tag.name), messageOf(err));
-          hooks.pushToolRow(TAG_TEXTS.skillError(tag.name, messageOf(err)));
+          env.log(TAG_LOG.failed(tag.name), errorMessage(err));
+          hooks.pushToolRow(TAG_TEXTS.skillError(tag.name, errorMessage(err)));
         }
       }
     }
@@ -128,7 +128,7 @@ export async function runReplyTags(text: string | undefined, hooks: ReplyTagHook
           hooks.patchToolRow(id, TAG_TEXTS.connectorDone(tag, result));
           env.log(TAG_LOG.connectorDone(tag));
         } catch (err) {
-          hooks.pushToolRow(TAG_TEXTS.connectorError(tag, messageOf(err)));
+          hooks.pushToolRow(TAG_TEXTS.connectorError(tag, errorMessage(err)));
         }
       }
     }

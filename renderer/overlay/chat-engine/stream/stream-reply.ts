@@ -14,6 +14,7 @@ import { REPLY_SETTLED_EVENT } from '../memory/memory-client';
 import { loopAfterStreamedReply, type ReplyLoopEnv } from './agent-loop';
 import { type AnnotateTarget, lastScreenshot } from './auto-annotate';
 import { extractSourceLinks } from './source-links';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const REPLY_FINISHED_EVENT = REPLY_SETTLED_EVENT;
 
@@ -258,7 +259,7 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
     sink.flushTail();
     if (!applied) settleFailure(STREAM_TEXTS.cutOff, REPLY_LOG.failed);
   } catch (err) {
-    settleFailure(err instanceof Error ? err.message : String(err), REPLY_LOG.threw, err);
+    settleFailure(errorMessage(err), REPLY_LOG.threw, err);
   } finally {
     requestEnv.takeBorrowedBlock(agentId, body);
     if (ctrl) {

@@ -12,6 +12,7 @@ import { isRecord } from '../../../../app/common/is-record';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
 import { saveLMStudioSettings, testLmStudioAddress } from '../../../shared/api/settings-client';
 import { announceProvidersChanged, selectAgentModel } from './model-choice';
+import { errorMessage } from '../../../../app/common/errors';
 
 export const CONNECT_TEXTS = {
   title: 'Connect a provider',
@@ -46,8 +47,6 @@ const KEY_PROVIDERS = [
   { id: 'deepseek', name: 'DeepSeek' },
 ] as const;
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 function KeyField({ id, name }: { id: string; name: string }) {
   const [value, setValue] = useState('');
   const [busy, setBusy] = useState(false);
@@ -69,7 +68,7 @@ function KeyField({ id, name }: { id: string; name: string }) {
       toast.success(CONNECT_TEXTS.saved(name));
       announceProvidersChanged();
     } catch (err) {
-      toast.error(CONNECT_TEXTS.failed(CONNECT_TEXTS.keyLabel(name), errorText(err)));
+      toast.error(CONNECT_TEXTS.failed(CONNECT_TEXTS.keyLabel(name), errorMessage(err)));
     } finally {
       setBusy(false);
     }
@@ -113,7 +112,7 @@ function LmStudioField({ activeAgent, activeAgentColor, onDone }: { activeAgent:
       toast.success(CONNECT_TEXTS.lmStudioSaved);
       announceProvidersChanged();
     } catch (err) {
-      toast.error(CONNECT_TEXTS.failed(CONNECT_TEXTS.lmStudioAddress, errorText(err)));
+      toast.error(CONNECT_TEXTS.failed(CONNECT_TEXTS.lmStudioAddress, errorMessage(err)));
     }
   };
   const submit = async (e: FormEvent) => {
@@ -131,7 +130,7 @@ function LmStudioField({ activeAgent, activeAgentColor, onDone }: { activeAgent:
       setTest(result);
       if (result.answered) await save(target);
     } catch (err) {
-      toast.error(CONNECT_TEXTS.failed(CONNECT_TEXTS.lmStudioAddress, errorText(err)));
+      toast.error(CONNECT_TEXTS.failed(CONNECT_TEXTS.lmStudioAddress, errorMessage(err)));
     } finally {
       setBusy(null);
     }

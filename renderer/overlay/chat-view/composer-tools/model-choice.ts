@@ -15,6 +15,7 @@ import { rovevudaSetModel } from '../../settings/rovevuda-client';
 import { CODEX_MODELS } from '../../../../app/common/codex-models';
 import { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS } from './choice-texts';
 import { type ChoiceFacts, movesAppProvider, storedChoiceOutcome } from './tarnoclaw-choice-rules';
+import { errorMessage } from '../../../../app/common/errors';
 
 export { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS, type TarnoClawCloudModel } from './choice-texts';
 
@@ -112,8 +113,6 @@ export interface SwitchOptions {
   lmStudioModels?: readonly TarnoClawModelRowData[];
 }
 
-const msg = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /** Switches TarnoClaw to a choice; logs every outcome and never raises. */
 export async function switchTarnoClawModel(choice: string, name: string, options: SwitchOptions = {}): Promise<void> {
   try {
@@ -122,7 +121,7 @@ export async function switchTarnoClawModel(choice: string, name: string, options
         await switchProvider('localllm');
         console.log(TARNOCLAW_LOG.local);
       } catch (err) {
-        console.warn(TARNOCLAW_LOG.localError, msg(err));
+        console.warn(TARNOCLAW_LOG.localError, errorMessage(err));
       }
     } else if (choice.startsWith('codex/')) {
       try {
@@ -130,7 +129,7 @@ export async function switchTarnoClawModel(choice: string, name: string, options
         if (!options.silent) options.showToast?.(CHOICE_TEXTS.codexToast(name));
         console.log(TARNOCLAW_LOG.codex, name);
       } catch (err) {
-        console.warn(TARNOCLAW_LOG.codexError, msg(err));
+        console.warn(TARNOCLAW_LOG.codexError, errorMessage(err));
       }
     } else if (choice.startsWith('lmstudio/')) {
       try {
@@ -140,7 +139,7 @@ export async function switchTarnoClawModel(choice: string, name: string, options
         await switchProvider('lmstudio');
         console.log(TARNOCLAW_LOG.lmStudio, model);
       } catch (err) {
-        console.warn(TARNOCLAW_LOG.lmStudioError, msg(err));
+        console.warn(TARNOCLAW_LOG.lmStudioError, errorMessage(err));
       }
     } else if (choice.startsWith('cloud/')) {
       const row = TARNOCLAW_CLOUD_MODELS.find((r) => r.id === choice);
@@ -152,7 +151,7 @@ export async function switchTarnoClawModel(choice: string, name: string, options
         }
         console.log(TARNOCLAW_LOG.cloud, row.name);
       } catch (err) {
-        console.warn(TARNOCLAW_LOG.cloudError, msg(err));
+        console.warn(TARNOCLAW_LOG.cloudError, errorMessage(err));
       }
     } else {
       try {
@@ -162,7 +161,7 @@ export async function switchTarnoClawModel(choice: string, name: string, options
           if (!options.silent) options.pushFailure?.(CHOICE_TEXTS.switchFailed(reply.error));
         } else console.log(TARNOCLAW_LOG.other, name);
       } catch (err) {
-        console.warn(TARNOCLAW_LOG.otherError, msg(err));
+        console.warn(TARNOCLAW_LOG.otherError, errorMessage(err));
       }
     }
   } finally {

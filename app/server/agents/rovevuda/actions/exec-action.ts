@@ -13,6 +13,7 @@ import { throwIfStopped } from './action-gate.js';
 import { childEnv } from '../cli/cli-calls.js';
 import { EXEC_LIMITS, EXEC_TEXTS, commandLines, commandTimeoutMs, isLauncher, launcherLines, timerSeconds } from './exec-action-policy.js';
 import type { ExecFailure } from './exec-action-policy.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export class ExecFailureError extends Error implements ExecFailure {
   constructor(
@@ -97,7 +98,7 @@ function setTimer(seconds: number, ctx: ActionContext): void {
 function asFailure(err: unknown, ctx: ActionContext): ExecFailure {
   if (ctx.signal.aborted || (err instanceof Error && err.name === 'AbortError')) throw makeAbortError();
   if (err instanceof ExecFailureError) return err;
-  return { code: null, stdout: '', stderr: '', message: err instanceof Error ? err.message : String(err) };
+  return { code: null, stdout: '', stderr: '', message: errorMessage(err) };
 }
 
 export async function runExecAction(actionParam: string, ctx: ActionContext, runShell: ShellRunner = runShellCommand): Promise<void> {

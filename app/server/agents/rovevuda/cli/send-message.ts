@@ -12,6 +12,7 @@ import { detectActivity, detectToolActivity, extractToolsUsed, isContextOverflow
 import { startChild } from './cli-calls.js';
 import { HEARTBEAT_MS, MAX_CLI_MESSAGE_CHARS, ROVEVUDA_CMD, ROVEVUDA_TEXTS as T, TURN_LIMIT_MS } from '../constants.js';
 import { getSessionId } from './sessions.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export type { RoveVudaTurnResult, SendOptions } from '../agent-shape.js';
 
@@ -150,7 +151,7 @@ export async function sendMessage(agent: AgentCore, message: string, sessionId?:
       },
     });
   } catch (err) {
-    const failure = isStartError(err) ? T.couldNotStart(err instanceof Error ? err.message : String(err)) : err instanceof Error ? err.message : String(err);
+    const failure = isStartError(err) ? T.couldNotStart(errorMessage(err)) : errorMessage(err);
     if (isCurrent()) {
       agent.state = 'idle';
       agent.currentTask = null;

@@ -9,6 +9,7 @@ import type { MissionPlan } from '../../plan-records.js';
 import type { ChannelSnapshot } from '../../graph/index.js';
 import { BRAIN_TEXTS } from './brain-texts.js';
 import type { ErrorRecord, MissionBrain, PendingInterrupt, PhaseResult } from './brain-types.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export type BoardFactory = (options: { missionId: string; onEvent: (event: { type: string; [k: string]: unknown }) => void }) => MissionBoard;
 
@@ -132,7 +133,7 @@ export function publishFinalDeliverableToBoard(
       brain._emit({
         type: 'board.degraded',
         op: 'final-deliverable',
-        error: (err instanceof Error ? err.message : String(err)).slice(0, 200),
+        error: errorMessage(err).slice(0, 200),
         summary: BRAIN_TEXTS.boardDegraded,
         ts: brain.clock.now(),
       });

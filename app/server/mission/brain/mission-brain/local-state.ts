@@ -4,6 +4,7 @@ import type { DeliveryArtifact } from '../../delivery/index.js';
 import type { ClassifierResult, MissionPlan } from '../../plan-records.js';
 import { BRAIN_TEXTS } from './brain-texts.js';
 import type { AgentSessionsOut, MissionBrain } from './brain-types.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -52,7 +53,7 @@ export async function persistMissionToMemory(
           completedAt,
         });
       } catch (err) {
-        brain.warn(BRAIN_TEXTS.memoryAppendFailed(agentId), err instanceof Error ? err.message : String(err));
+        brain.warn(BRAIN_TEXTS.memoryAppendFailed(agentId), errorMessage(err));
       }
     }),
   );

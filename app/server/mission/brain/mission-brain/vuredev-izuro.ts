@@ -23,6 +23,7 @@ import { formatPlanConfirmation, persistMissionToMemory, syncLocalStateFromGraph
 import * as api from './mission-api.js';
 import type { AgentSessionsOut, BrainCheckpointer, BrainMemoryStore, MissionBrain, MissionPhase, PendingInterrupt, PhaseResult } from './brain-types.js';
 import type { RenderProbeBridge } from '../../verify/render-probe.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export type { BrainCheckpointer, BrainMemoryStore, MissionPhase, PendingInterrupt, PhaseResult } from './brain-types.js';
 
@@ -158,7 +159,7 @@ export class VuredevIzuro implements MissionBrain {
     try {
       this.onEvent(event);
     } catch (err) {
-      this.warn(BRAIN_TEXTS.onEventThrew, err instanceof Error ? err.message : String(err));
+      this.warn(BRAIN_TEXTS.onEventThrew, errorMessage(err));
     }
   }
 

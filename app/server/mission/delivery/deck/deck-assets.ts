@@ -27,6 +27,7 @@ import {
   type VisualHandle,
 } from './deck-asset-rules.js';
 import { resolveDeckTheme } from './deck-stylesheet.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 // Read once at load: the pool's size and the stage budget's floor.
 export const ASSET_CONCURRENCY = assetConcurrencyFrom(process.env);
@@ -54,8 +55,6 @@ export interface DeckAssetsArgs {
   totalTimeoutMs?: number;
   clock?: MissionClock;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export async function renderDeckAssets(args: DeckAssetsArgs): Promise<{ text: string; report: AssetReport | null }> {
   const text = typeof args.text === 'string' ? args.text : '';
@@ -122,7 +121,7 @@ export async function renderDeckAssets(args: DeckAssetsArgs): Promise<{ text: st
         counts.rendered++;
       } catch (err) {
         counts.failed++;
-        placeholder(h, messageOf(err).slice(0, REASON_CAP));
+        placeholder(h, errorMessage(err).slice(0, REASON_CAP));
       } finally {
         // An abandoned call (a command-line model's process) is torn down before the next block starts.
         call.release();
@@ -141,7 +140,7 @@ export async function renderDeckAssets(args: DeckAssetsArgs): Promise<{ text: st
     return { text: next, report };
   } catch (err) {
     try {
-      onEvent({ type: 'delivery.assets.skipped', reason: messageOf(err).slice(0, REASON_CAP), ts: clock.now() });
+      onEvent({ type: 'delivery.assets.skipped', reason: errorMessage(err).slice(0, REASON_CAP), ts: clock.now() });
     } catch {
       // The text goes on as it was.
     }

@@ -22,6 +22,7 @@ import {
 } from './deliverable-gate-rules.js';
 import { runRepairPass } from './gate-repair.js';
 import { aborted, blockersOf, gateCall, gateVerify, type GateResult, type GateRun, type GateVerdict } from './gate-run.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 const DEFAULT_AGENT_ID = 'rovevuda';
 const ERROR_CAP = 300;
@@ -51,7 +52,7 @@ export async function runDeliverableGate(args: GateArgs): Promise<GateResult> {
     return await gate(args, text, onEvent);
   } catch (err) {
     try {
-      onEvent({ type: 'quality.gate.error', error: (err instanceof Error ? err.message : String(err)).slice(0, ERROR_CAP) });
+      onEvent({ type: 'quality.gate.error', error: errorMessage(err).slice(0, ERROR_CAP) });
     } catch {
       // The incoming text ships all the same.
     }

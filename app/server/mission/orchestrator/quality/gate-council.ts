@@ -17,6 +17,7 @@ import {
   type Critique,
 } from './deliverable-gate-rules.js';
 import { gateCall } from './gate-run.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 const ABRIDGED_MARK = /\n\n\[\.\.\. \d+ middle characters abridged; the true file ending follows \.\.\.\]\n\n/;
 
@@ -55,8 +56,6 @@ export function councilReviewers(authorModel: string | null, pool: readonly stri
   return picked;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 export async function maybeRunCouncil(args: CouncilArgs): Promise<CouncilResult | null> {
   if (!councilEnabled()) return null;
   const models = councilReviewers(args.authorModel, args.availableModels);
@@ -74,7 +73,7 @@ export async function maybeRunCouncil(args: CouncilArgs): Promise<CouncilResult 
         const critique = parseCritique(await gateCall(run, { model, system, user, temperature: 0.2, phase: 'quality-council' }));
         return critique ? { model, critique } : { model, error: `unparseable council critique from ${model}` };
       } catch (err) {
-        return { model, error: messageOf(err) };
+        return { model, error: errorMessage(err) };
       }
     }),
   );

@@ -19,6 +19,7 @@ import {
 } from './deliverable-gate-rules.js';
 import { maybeRunCouncil } from './gate-council.js';
 import { aborted, blockersOf, gateCall, gateVerify, type GateResult, type GateRun, type GateVerdict } from './gate-run.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export interface RepairInput {
   critique: Critique | null;
@@ -28,7 +29,6 @@ export interface RepairInput {
 }
 
 const ERROR_CAP = 220;
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const section = (head: string, body: string): string => `${head}\n${body}\n\n`;
 
 function revisionMessage(run: GateRun, input: RepairInput, council: { mustFix: string[]; reviewers: string[] } | null): string {
@@ -133,7 +133,7 @@ export async function runRepairPass(run: GateRun, input: RepairInput): Promise<G
     }
     return { text: revision, gate: rescored };
   } catch (err) {
-    run.onEvent({ type: 'quality.gate.error', error: `${GATE_TEXTS.rescoreUnavailable}${messageOf(err).slice(0, ERROR_CAP)}` });
+    run.onEvent({ type: 'quality.gate.error', error: `${GATE_TEXTS.rescoreUnavailable}${errorMessage(err).slice(0, ERROR_CAP)}` });
     return { text: revision, gate: { ...verdict, revised: true, degraded: true, unverifiedAfterRevision: true } };
   }
 }
@@ -196,7 +196,7 @@ export async function runFinalCorrection(run: GateRun, input: FinalCorrectionInp
     }
     return { text: finalText, gate: { ...rescored, score: final.score, scores: final.scores, fixes: final.fixes, verdict, finalRevision: true, degraded: verdict !== 'pass' } };
   } catch (err) {
-    run.onEvent({ type: 'quality.gate.error', error: `${GATE_TEXTS.finalUnavailable}${messageOf(err).slice(0, ERROR_CAP)}` });
+    run.onEvent({ type: 'quality.gate.error', error: `${GATE_TEXTS.finalUnavailable}${errorMessage(err).slice(0, ERROR_CAP)}` });
     return null;
   }
 }

@@ -33,6 +33,7 @@ import { makeRunOne } from '../tasks/task-run.js';
 import type { RunOne } from '../tasks/task-run.js';
 import { guardRunOne } from '../tasks/watchdog.js';
 import { buildWaves, canDegradeWithPartialDeps, classifyTaskRunMode, depsOf } from './wave-rules.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export interface MissionRunCompleted {
   aborted?: undefined;
@@ -180,7 +181,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
       agentIds.map((id) =>
         Promise.resolve()
           .then(() => store.getRecentMissions!(id, limit))
-          .catch((err: unknown) => console.warn('[mission] agent-memory warm-up failed for', id, err instanceof Error ? err.message : String(err))),
+          .catch((err: unknown) => console.warn('[mission] agent-memory warm-up failed for', id, errorMessage(err))),
       ),
     );
   }

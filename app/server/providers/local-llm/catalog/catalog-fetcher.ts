@@ -8,6 +8,7 @@ import type { LocalCatalogEntry } from './entry.js';
 import { ALL_MODELS } from './model-catalog.js';
 import { CATALOG_TEXTS, listingPath, mergeCatalog, onlineRow, PRIMARY_QUANTIZER, SECOND_QUANTIZER } from './catalog-rules.js';
 import type { ListingRecord } from './catalog-rules.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export const CACHE_TTL = 86_400_000;
 export const HUB_IDLE_TIMEOUT_MS = 10_000;
@@ -82,7 +83,7 @@ export async function fetchLatestModels(deps: CatalogFetchDeps): Promise<readonl
     log.log(CATALOG_TEXTS.fetched(rows.length, `${SECOND_QUANTIZER} + ${PRIMARY_QUANTIZER}`, merged.length));
     return merged;
   } catch (err) {
-    log.warn(CATALOG_TEXTS.failed(err instanceof Error ? err.message : String(err)));
+    log.warn(CATALOG_TEXTS.failed(errorMessage(err)));
     return ALL_MODELS;
   }
 }

@@ -21,11 +21,11 @@ import type {
   EngineSequence,
   StartEngine,
 } from './engine-seam.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 type LlamaModule = typeof import('node-llama-cpp');
 
 const LIBRARY = 'node-llama-cpp';
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export const BINDING_TEXTS = {
   bareImportFailed: (message: string) => `[LocalLLM] Bare import failed: ${message.slice(0, 120)}`,
@@ -62,7 +62,7 @@ async function importFrom(quiet: boolean, logger: EngineLogger): Promise<LlamaMo
   try {
     return await importModule<LlamaModule>(LIBRARY);
   } catch (err) {
-    if (!quiet) logger.warn(BINDING_TEXTS.bareImportFailed(errorText(err)));
+    if (!quiet) logger.warn(BINDING_TEXTS.bareImportFailed(errorMessage(err)));
     const found = entryCandidates().find((file) => existsSync(file));
     if (!found) {
       if (quiet) throw new Error(BINDING_TEXTS.quietNotFound, { cause: err });

@@ -7,10 +7,9 @@ import nodePath from 'node:path';
 import { pickDiscreteIndex } from './gpu-device-selector-rules.js';
 import { buildAttemptList, ENGINE_LOADER_TEXTS, engineStartErrorMessage } from './llama-engine-rules.js';
 import type { BackendChoice, Engine, EngineLogger, StartEngine } from './engine-seam.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export const VK_DEVICES_ENV = 'GGML_VK_VISIBLE_DEVICES';
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export interface EngineLoaderEnv {
   platform?: NodeJS.Platform;
@@ -56,11 +55,11 @@ export async function createLlamaEngine(start: StartEngine, backendOverride: unk
       logger.log(ENGINE_LOADER_TEXTS.engineReady(attempt.label, engine.gpu || 'CPU'));
       return engine;
     } catch (err) {
-      logger.warn(ENGINE_LOADER_TEXTS.attemptFailed(attempt.label, errorText(err)));
+      logger.warn(ENGINE_LOADER_TEXTS.attemptFailed(attempt.label, errorMessage(err)));
       lastError = err;
     }
   }
-  throw new Error(engineStartErrorMessage(lastError === null ? '' : errorText(lastError)));
+  throw new Error(engineStartErrorMessage(lastError === null ? '' : errorMessage(lastError)));
 }
 
 /** One line per backend package whose entry file is there; missing folders are skipped. */

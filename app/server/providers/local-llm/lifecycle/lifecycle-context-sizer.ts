@@ -1,6 +1,7 @@
 // How many tokens of context a loaded model gets, and its creation with halving when memory runs
 // short: up to three halvings, never below 1024, so a load that fits a smaller context still loads.
 import type { EngineContext, EngineLogger, EngineModel } from '../engine/engine-seam.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export const CONTEXT_SIZE_KEY = 'LOCAL_LLM_CONTEXT_SIZE';
 export const CONTEXT_SEQUENCES = 4;
@@ -61,7 +62,7 @@ export async function createContextWithHalvingRetry(
       if (size !== contextSize) logger.log(SIZER_TEXTS.createdAt(size, contextSize));
       return { context, finalContextSize: size };
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       if (!MEMORY_FAILURE.test(message) || size <= MIN_CONTEXT || halvings >= MAX_HALVINGS) throw err;
       size = Math.max(MIN_CONTEXT, Math.floor(size / 2));
       halvings += 1;

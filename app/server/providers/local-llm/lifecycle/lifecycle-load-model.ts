@@ -2,6 +2,7 @@
 // GPU load that fails on a GPU-type error tries once more on the CPU.
 import type { Engine, EngineLogger, EngineModel, EngineModelOptions } from '../engine/engine-seam.js';
 import type { KvCachePreset } from './kv-cache-preset.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export const LOAD_MODEL_TEXTS = {
   loading: (file: string, gpuLayers: number | 'auto', note: string) => `[LocalLLM] Loading model: ${file}... (gpuLayers=${gpuLayers})${note}`,
@@ -27,7 +28,7 @@ export async function loadModelWithGpuFallback(
   try {
     return await input.llama.loadModel(options);
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     if (input.gpuLayers !== 'auto' || !GPU_FAILURE.test(message)) throw err;
     logger.warn(LOAD_MODEL_TEXTS.cpuRetry(message));
     return input.llama.loadModel({ ...options, gpuLayers: 0 });

@@ -80,8 +80,6 @@ export interface LoadableProvider extends DisposableProvider {
   _touchActivity(): void;
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** The preset in use: a Vulkan engine keeps F16 unless the test switch says otherwise. */
 function presetInUse(saved: PresetKey, llama: Engine, deps: LoadDeps): PresetKey {
   if (llama.gpu !== 'vulkan' || saved === 'f16') return saved;
@@ -165,11 +163,11 @@ export async function runInitialize(provider: LoadableProvider, modelFile: strin
     // The engine never sees a file our own header check refuses; a refusal releases nothing.
     await withinBound('check', checkModelFile(provider._modelsDir, file));
     // A process that ends inside the engine leaves the mark for the next start to find.
-    await writeLoadMark(provider._modelsDir, file, Date.now()).catch((err: unknown) => deps.logger.warn(LOAD_TEXTS.markFailed(errorText(err))));
+    await writeLoadMark(provider._modelsDir, file, Date.now()).catch((err: unknown) => deps.logger.warn(LOAD_TEXTS.markFailed(errorMessage(err))));
     try {
       await loadSequence(provider, file, deps);
     } catch (err) {
-      deps.logger.warn(LOAD_TEXTS.initFailed(errorText(err)));
+      deps.logger.warn(LOAD_TEXTS.initFailed(errorMessage(err)));
       await cleanupPartialAllocations(provider);
       throw err;
     } finally {

@@ -14,6 +14,7 @@ import { fetchWithRedirects } from './http-stream.js';
 import type { StreamTransport } from './http-stream.js';
 import { runPreflight } from './preflight.js';
 import type { DownloadContext, FreeSpaceQuery, ModelTier } from './preflight.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export type { DownloadContext, ModelTier } from './preflight.js';
 
@@ -27,8 +28,6 @@ export interface DownloadOptions {
   statfs?: FreeSpaceQuery;
   logger?: { log: (line: string) => void; warn: (line: string) => void };
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function feedFile(hash: Hash, path: string): Promise<void> {
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
@@ -110,13 +109,13 @@ export async function downloadModel(ctx: DownloadContext, modelTier: unknown, on
       rmSync(modelPath, { force: true });
       renameSync(partPath, modelPath);
     } catch (err) {
-      throw new Error(DOWNLOADER_TEXTS.finalizeFailed(errorText(err)), { cause: err });
+      throw new Error(DOWNLOADER_TEXTS.finalizeFailed(errorMessage(err)), { cause: err });
     }
     ctx._downloadProgress = 100;
     log.log(DOWNLOADER_TEXTS.complete(modelFile, toMb(received)));
     return modelPath;
   } catch (err) {
-    const message = errorText(err);
+    const message = errorMessage(err);
     if (/aborted/i.test(message)) log.log(DOWNLOADER_TEXTS.keptAfterAbort);
     else if (!digestFailed) log.warn(DOWNLOADER_TEXTS.keptAfterError(message));
     throw err;

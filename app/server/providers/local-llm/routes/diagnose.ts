@@ -7,8 +7,7 @@ import { getAppVersion } from '../../../lifecycle/app-version.js';
 import type { Engine, EngineLogger, StartEngine } from '../engine/engine-seam.js';
 import { DIAGNOSE_MODES, diagnoseRecommendation, packageRecord } from './diagnose-rules.js';
 import type { EngineTestResult, PackageRecord } from './diagnose-rules.js';
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+import { errorMessage } from '../../../../common/errors.js';
 
 export interface DiagnoseSource {
   _loadDeps(): { startEngine: StartEngine; logger: EngineLogger };
@@ -38,7 +37,7 @@ async function tryMode(start: StartEngine, mode: string, choice: Parameters<Star
   try {
     engine = await start(choice);
   } catch (err) {
-    return { mode, ok: false, ms: now() - began, error: errorText(err).slice(0, 500) };
+    return { mode, ok: false, ms: now() - began, error: errorMessage(err).slice(0, 500) };
   }
   const ms = now() - began;
   try {
@@ -79,14 +78,14 @@ export async function runDiagnosis(
   try {
     report.bundledBinaries = scanPackages(roots);
   } catch (err) {
-    report.bundledBinariesError = errorText(err);
+    report.bundledBinariesError = errorMessage(err);
   }
   const tests: EngineTestResult[] = [];
   try {
     await (opts.importEngine ?? (async () => (await import('../engine/llama-binding.js')).importLlamaEngine(logger)))();
     for (const { mode, choice } of DIAGNOSE_MODES) tests.push(await tryMode(startEngine, mode, choice, now));
   } catch (err) {
-    report.moduleLoadError = errorText(err).slice(0, 500);
+    report.moduleLoadError = errorMessage(err).slice(0, 500);
   }
   report.engineTests = tests;
   report.recommendation = diagnoseRecommendation(tests);

@@ -10,6 +10,7 @@ import { rankSearchResults, toFitSystem } from '../hwfit/rank.js';
 import { progressFrames } from '../model-downloader/download-rules.js';
 import type { LocalLLMProvider } from '../provider.js';
 import { backendForVendor, catalogIndex, checkQuery, customRow, deleteTarget, DOWNLOAD_ROUTE_TEXTS, KEEP_ALIVE_MS } from './download-routes-rules.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export interface DownloadRouteDeps {
   providers: { localllm: unknown };
@@ -17,8 +18,6 @@ export interface DownloadRouteDeps {
 }
 
 type Handler = (req: Request, res: Response) => Promise<void>;
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 const bodyOf = (req: Request): Record<string, unknown> => {
   const b = req.body as unknown;
@@ -36,7 +35,7 @@ async function chooseRow(p: LocalLLMProvider, body: Record<string, unknown>): Pr
   try {
     specs = await p.detectSpecs();
   } catch (err) {
-    return { error: DOWNLOAD_ROUTE_TEXTS.specsFailed(errorText(err)) };
+    return { error: DOWNLOAD_ROUTE_TEXTS.specsFailed(errorMessage(err)) };
   }
   if (typeof body.modelIndex === 'number') {
     const index = catalogIndex(body.modelIndex, specs.allModels.length);
@@ -61,7 +60,7 @@ export function makeDownloadHandler(deps: DownloadRouteDeps): Handler {
     try {
       if (p.isModelDownloaded(String(row.file))) return finish({ done: true, alreadyDownloaded: true, model: row });
     } catch (err) {
-      return finish({ error: errorText(err) });
+      return finish({ error: errorMessage(err) });
     }
     const client = watchClient(req, res);
     const keepAlive = setInterval(() => {
@@ -79,7 +78,7 @@ export function makeDownloadHandler(deps: DownloadRouteDeps): Handler {
       );
       if (!client.isGone()) writeSseFrame(res, { done: true, model: row });
     } catch (err) {
-      if (!client.isGone()) writeSseFrame(res, { error: errorText(err) });
+      if (!client.isGone()) writeSseFrame(res, { error: errorMessage(err) });
     } finally {
       clearInterval(keepAlive);
       client.dispose();
@@ -130,12 +129,12 @@ export function makeDeleteHandler(deps: DownloadRouteDeps): Handler {
       }
       // The engine lets go of the file before it goes.
       if (p._activeModel?.file === raw) {
-        await p.unload().catch((err: unknown) => logger.warn(`${DOWNLOAD_ROUTE_TEXTS.unloadFailed} ${errorText(err)}`));
+        await p.unload().catch((err: unknown) => logger.warn(`${DOWNLOAD_ROUTE_TEXTS.unloadFailed} ${errorMessage(err)}`));
       }
       unlinkSync(target.path);
       res.status(200).json({ success: true });
     } catch (err) {
-      res.status(500).json({ error: errorText(err) });
+      res.status(500).json({ error: errorMessage(err) });
     }
   };
 }

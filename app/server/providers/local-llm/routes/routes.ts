@@ -28,6 +28,7 @@ import {
   parseContextSize,
   parseIdleTimeout,
 } from './routes-rules.js';
+import { errorMessage } from '../../../../common/errors.js';
 
 export interface LocalLlmSettings {
   get(key: string, defaultValue?: string): string;
@@ -52,8 +53,6 @@ const SEARCH_RATE = routeRate('llm-search');
 
 const LOCAL_ID = 'localllm';
 const FALLBACK_ID = 'gemini';
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDeps): void {
   const engine = () => deps.providers.localllm as LocalLLMProvider;
@@ -82,7 +81,7 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
         }),
       );
     } catch (err) {
-      res.status(500).json({ error: errorText(err) });
+      res.status(500).json({ error: errorMessage(err) });
     }
   });
 
@@ -90,7 +89,7 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
     try {
       res.status(200).json(engine().getMetrics());
     } catch (err) {
-      res.status(500).json({ error: errorText(err) });
+      res.status(500).json({ error: errorMessage(err) });
     }
   });
 
@@ -153,7 +152,7 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
       if (deps.getActiveProviderId?.() === LOCAL_ID) setActive(FALLBACK_ID);
       res.status(200).json({ success: true });
     } catch (err) {
-      res.status(500).json({ success: false, error: errorText(err) });
+      res.status(500).json({ success: false, error: errorMessage(err) });
     }
   });
 
@@ -179,7 +178,7 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
       logger.log(LOCAL_ROUTE_TEXTS.contextChanged(size));
       res.status(200).json({ success: true, contextSize: size });
     } catch (err) {
-      logger.warn(LOCAL_ROUTE_TEXTS.contextFailed(errorText(err)));
+      logger.warn(LOCAL_ROUTE_TEXTS.contextFailed(errorMessage(err)));
       res.status(500).json({ error: LOAD_FAILURE_TEXTS.context });
     }
   });
@@ -231,7 +230,7 @@ export function registerLocalLlmRoutes(router: ApiRouter, deps: LocalLlmRouteDep
       if (status.ready && status.modelFile) void next.initialize(status.modelFile).catch(() => undefined);
       res.status(200).json({ success: true, message: LOCAL_ROUTE_TEXTS.rescanned });
     } catch (err) {
-      res.status(500).json({ success: false, error: errorText(err) });
+      res.status(500).json({ success: false, error: errorMessage(err) });
     }
   });
 

@@ -1,5 +1,6 @@
 // How screenFind asks the vision model and reads its answer: the prompt, the fence cleaning and
 // the one coordinate record it accepts (x first, whole numbers, nothing after y).
+import { errorMessage } from '../../../../common/errors.js';
 
 export const SCREEN_FIND_TEXTS = {
   targetRequired: 'target required (what to find on screen)',
@@ -37,7 +38,7 @@ export function readCoordinates(answer: string, target: string): ScreenFindReadi
   try {
     parsed = JSON.parse(stretch[0]) as { x?: unknown; y?: unknown };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorMessage(err) };
   }
   const { x, y } = parsed;
   if ((typeof x === 'number' && x < 0) || (typeof y === 'number' && y < 0)) return { ok: false, error: SCREEN_FIND_TEXTS.notFound(target) };

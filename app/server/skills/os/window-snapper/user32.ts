@@ -2,6 +2,7 @@
 // fakes in tests. The real table binds the system's user32.dll through koffi, loaded only when a
 // snapper is made on Windows; elsewhere making one fails with a clear error, never at a first call.
 import { importModule } from '../../../lifecycle/import-module.js';
+import { errorMessage } from '../../../../common/errors.js';
 export interface Rect {
   left: number;
   top: number;
@@ -151,6 +152,6 @@ export async function loadUser32(
     return bindUser32(await loadKoffi());
   } catch (err) {
     const code = (err as { code?: unknown } | null)?.code;
-    throw new Error(USER32_TEXTS.noBindings(typeof code === 'string' ? code : err instanceof Error ? err.message : String(err)), { cause: err });
+    throw new Error(USER32_TEXTS.noBindings(typeof code === 'string' ? code : errorMessage(err)), { cause: err });
   }
 }
