@@ -6,7 +6,7 @@
 // case within 200 ms.
 import { parseDuckDuckGoHtml } from '../app/server/web-bridges/ddg-html-rules.js';
 import { ddgPage } from '../app/server/web-bridges/ddg-page.fixture.js';
-import { htmlToText, pageTitle } from '../app/server/web-bridges/html-text-rules.js';
+import { htmlToText, pageTitle } from '../app/common/html-text-rules.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { runRatioCases } from './support/ratio-cases.js';
 import type { RatioCase } from './support/ratio-cases.js';

@@ -2,6 +2,7 @@
 // plain-text and table extraction, and the text, JSON and CSV renderings. No document tree is
 // built. The scans walk the text with indexOf so a large document stays linear, unclosed
 // elements included.
+import { htmlText } from '../common/html-text-rules.js';
 
 export type Cell = unknown;
 export type Table = Cell[][];
@@ -196,10 +197,7 @@ function decodeBasicEntities(text: string): string {
 
 /** Plain text of a fragment: styles and scripts go, every tag becomes a space, blanks collapse. */
 export function stripTags(fragment: string | null | undefined): string {
-  // A tag and "&nbsp;" each become a space and every run of blanks one space, so the three
-  // steps are one pass; the other entities make no blanks and decode after it.
-  const text = removeElements(fragment ?? '', ['style', 'script']).replace(/(?:<[^>]*>|\s|&nbsp;)+/g, ' ');
-  return decodeBasicEntities(text);
+  return htmlText(fragment ?? '', { drop: ['style', 'script'], tags: 'angles', entities: 'basic' });
 }
 
 /** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */

@@ -3,6 +3,7 @@
 // live captures, every frame that still holds none loses its claim and says so, with a link to
 // its source. The chain runs the passes around an injected resolver and never fails the export.
 import { errorMessage } from '../common/errors.js';
+import { htmlText } from '../common/html-text-rules.js';
 
 export const UNCAPTURED_NOTE = 'Live capture was unavailable at export; verify at the source link.';
 export const MAX_FRAMES = 5;
@@ -14,8 +15,6 @@ const CAPTION_STYLE = 'font-size:11px;color:#667085;margin-top:6px';
 const FRAME_STYLE = 'border:1px solid #d0d5dd;border-radius:8px;padding:8px;margin:12px 0;break-inside:avoid;page-break-inside:avoid';
 const APPENDIX_STYLE = 'break-before:page;page-break-before:always';
 
-const STYLE_OR_SCRIPT = /<(style|script)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
-const TAG = /<[^>]*>/g;
 const CITED = /https?:\/\/[^\s"'<>()\]]+/gi;
 const TRAILING_PUNCTUATION = /[.,;:!?)]+$/;
 const MARKUP_URL = /\.w3\.org\/|\.(?:dtd|xsd)$/i;
@@ -48,7 +47,7 @@ const collapse = (value: string): string => value.replace(/\s+/g, ' ').trim();
 
 /** Style and script elements, then every tag, become a space; entities and whitespace stay. */
 export function plainText(html: string): string {
-  return html.replace(STYLE_OR_SCRIPT, ' ').replace(TAG, ' ');
+  return htmlText(html, { drop: ['style', 'script'], tags: 'angles', entities: 'none', fold: false });
 }
 
 /** Cited addresses in order, each less its trailing punctuation. */

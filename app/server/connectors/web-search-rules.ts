@@ -1,6 +1,7 @@
 // The keyless search back ends' answers as search hits: Bing's RSS feed, DuckDuckGo's instant
 // answers and the video site's search page. Each reads bounded windows only (an item up to its
 // closing tag, 2600 characters of a renderer, 600 of a field) and never fails.
+import { htmlText } from '../../common/html-text-rules.js';
 
 export interface SearchResult {
   title: string;
@@ -140,14 +141,5 @@ export function parseYoutubeSearch(page: string, origin = 'https://www.youtube.c
 
 /** The plain text of a fetched page: scripts and styles out, tags as spaces, four entities. */
 export function fetchedPageText(html: string): string {
-  return html
-    .replace(/<script[\s\S]*?<\/script>/gi, ' ')
-    .replace(/<style[\s\S]*?<\/style>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return htmlText(html, { drop: ['script', 'style'], tags: 'angles', entities: 'basic' });
 }

@@ -1,8 +1,9 @@
 // DuckDuckGo's keyless results page as search hits. The page is read once, tag by tag: each
 // result block runs from its "result" div to the next one, and every search inside a block
 // stays inside it, so unclosed tags cost no more than closed ones.
-import { asciiLower, attributeValue, classList, scanTags } from './tag-scan-rules.js';
-import type { ScannedTag } from './tag-scan-rules.js';
+import { htmlText } from '../../common/html-text-rules.js';
+import { asciiLower, attributeValue, classList, scanTags } from '../../common/tag-scan-rules.js';
+import type { ScannedTag } from '../../common/tag-scan-rules.js';
 
 export interface SearchHit {
   title: string;
@@ -15,22 +16,7 @@ export const DDG_DOMAIN = 'duckduckgo.com';
 
 /** Plain text of a fragment: tags as spaces, six entities, white space folded. */
 export function fragmentText(html: string): string {
-  let out = '';
-  let last = 0;
-  for (const tag of scanTags(html)) {
-    out += html.slice(last, tag.start) + ' ';
-    last = tag.end;
-  }
-  out += html.slice(last);
-  return out
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#x27;|&#39;/g, "'")
-    .replace(/\s+/g, ' ')
-    .trim();
+  return htmlText(html, { entities: 'quotes' });
 }
 
 const hasParam = (href: string, name: string): boolean => new RegExp(`[?&]${name}=`).test(href);

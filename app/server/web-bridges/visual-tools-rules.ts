@@ -1,5 +1,5 @@
 // The Visual Assistant's web tools: limits, texts, and the answers they build with their sources.
-import { htmlToText, pageTitle } from './html-text-rules.js';
+import { htmlToText, pageTitle } from '../../common/html-text-rules.js';
 import type { SearchHit } from './ddg-html-rules.js';
 import { sourceRecord } from './quote-rules.js';
 import type { SourceRecord } from './quote-rules.js';

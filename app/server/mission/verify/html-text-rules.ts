@@ -1,8 +1,14 @@
 // Text utilities over deliverable HTML that every probe shares: the outer fence, what never
 // renders, what a reader sees, words, slide blocks, the deck test and image sources. Plain scans
 // with indexOf and single-quantifier patterns, so an 80,000-character page stays linear.
+import { decodeEntities as decodeHtmlEntities, htmlText } from '../../../common/html-text-rules.js';
 
 export const asText = (value: unknown): string => (value === undefined || value === null || value === false ? '' : String(value as string));
+
+const INVISIBLE = ['head', 'script', 'style', 'template'];
+
+/** Decimal and hexadecimal references and a few named ones; anything else stays as written. */
+export const decodeEntities = (value: unknown): string => decodeHtmlEntities(asText(value));
 
 const FENCE_OPEN = /^```[A-Za-z]*[^\S\n]*\n/;
 const BLANK_LINE = /^[^\S\n]*\n/;
@@ -21,65 +27,9 @@ export function stripOuterFence(value: unknown): string {
   return body;
 }
 
-/** Replaces each element opened by `open` (followed by white space or ">") through `close` by a blank. */
-function dropElements(text: string, open: string, close: string): string {
-  const lower = text.toLowerCase();
-  let out = '';
-  let from = 0;
-  let at = lower.indexOf(open, 0);
-  while (at !== -1) {
-    const next = lower.charAt(at + open.length);
-    if (next === '>' || /\s/.test(next)) {
-      const end = lower.indexOf(close, at + open.length);
-      if (end === -1) break;
-      out += text.slice(from, at) + ' ';
-      from = end + close.length;
-      at = lower.indexOf(open, from);
-    } else {
-      at = lower.indexOf(open, at + 1);
-    }
-  }
-  return out + text.slice(from);
-}
-
-/** Each span from `open` to the nearest `close` after it replaced by a blank; an unclosed one stays. */
-function dropSpans(text: string, open: string, close: string): string {
-  let out = '';
-  let from = 0;
-  for (let at = text.indexOf(open); at !== -1; at = text.indexOf(open, from)) {
-    const end = text.indexOf(close, at + open.length);
-    if (end === -1) break;
-    out += text.slice(from, at) + ' ';
-    from = end + close.length;
-  }
-  return out + text.slice(from);
-}
-
-export function stripInvisible(value: unknown): string {
-  let text = dropSpans(asText(value), '<!--', '-->');
-  for (const name of ['head', 'script', 'style', 'template']) text = dropElements(text, `<${name}`, `</${name}>`);
-  return text;
-}
-
-const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-const REFERENCE = /&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,8})|([A-Za-z]{2,6}));/g;
-
-/** Decimal and hexadecimal references and a few named ones; anything else stays as written. */
-export function decodeEntities(value: unknown): string {
-  return asText(value).replace(REFERENCE, (whole, dec?: string, hex?: string, name?: string) => {
-    if (name !== undefined) return NAMED[name] ?? whole;
-    const code = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex!, 16);
-    return code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
-
-/** Every tag, from "<" to the nearest ">", replaced by a blank. */
-export const dropTags = (text: string): string => dropSpans(text, '<', '>');
-
-export const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
-
+/** What a reader sees: no comments, head, scripts, styles or templates; tags as blanks; entities decoded. */
 export function visibleText(value: unknown): string {
-  return collapse(decodeEntities(dropTags(stripInvisible(value))));
+  return htmlText(asText(value), { comments: true, drop: INVISIBLE, tags: 'angles' });
 }
 
 export function wordCount(value: unknown): number {

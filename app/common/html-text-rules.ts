@@ -1,0 +1,181 @@
+// HTML as plain text, for every reader that needs one: the export's JSON snapshot and table cells,
+// the PDF evidence scan, the deliverable probes, the fetched pages of a web search, the search
+// hits and the Visual Assistant's page reader. One walk, tuned by what each drops and decodes.
+// Every step reads the text forward once, so 2 MiB of unclosed tags cost what an ordinary page of
+// that size does.
+import { asciiLower, forwardFinder, replaceTags } from './tag-scan-rules.js';
+
+export const PAGE_TITLE_MAX = 300;
+
+function removeComments(text: string): string {
+  let out = '';
+  let last = 0;
+  for (let open = text.indexOf('<!--'); open >= 0; open = text.indexOf('<!--', last)) {
+    const close = text.indexOf('-->', open + 4);
+    if (close < 0) break;
+    out += text.slice(last, open) + ' ';
+    last = close + 3;
+  }
+  return out + text.slice(last);
+}
+
+/** The named elements with their content; one without its closing tag stays for the tag pass. */
+function removeRawElements(text: string, names: readonly string[]): string {
+  if (names.length === 0) return text;
+  const lower = asciiLower(text);
+  const closers = new Map<string, (from: number) => number>();
+  const closerOf = (name: string): ((from: number) => number) => {
+    let find = closers.get(name);
+    if (!find) {
+      const needle = forwardFinder(lower, `</${name}`);
+      const gt = forwardFinder(lower, '>');
+      // The closing tag's ">" (a closing tag without one closes nothing).
+      find = (from) => {
+        const at = needle(from);
+        return at < 0 ? -1 : gt(at);
+      };
+      closers.set(name, find);
+    }
+    return find;
+  };
+  let out = '';
+  let last = 0;
+  const re = new RegExp(`<(${names.join('|')})(?=[\\s/>])`, 'g');
+  for (let m = re.exec(lower); m; m = re.exec(lower)) {
+    const end = closerOf(m[1]!)(re.lastIndex);
+    if (end < 0) continue;
+    out += text.slice(last, m.index) + ' ';
+    last = end + 1;
+    re.lastIndex = last;
+  }
+  return out + text.slice(last);
+}
+
+/** Each span from "<" to the nearest ">" after it as a blank; from a "<" with none, the rest stays. */
+function blankAngles(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', from)) {
+    const end = text.indexOf('>', at + 1);
+    if (end === -1) break;
+    out += text.slice(from, at) + ' ';
+    from = end + 1;
+  }
+  return out + text.slice(from);
+}
+
+const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+const REFERENCE = /&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,8})|([A-Za-z]{2,6}));/g;
+
+/** Decimal and hexadecimal references and a few named ones, in one pass; anything else stays as written. */
+export function decodeEntities(text: string): string {
+  return text.replace(REFERENCE, (whole, dec?: string, hex?: string, name?: string) => {
+    if (name !== undefined) return NAMED[name] ?? whole;
+    const code = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex!, 16);
+    return code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+const PAGE_ENTITIES: Readonly<Record<string, string>> = {
+  nbsp: ' ',
+  '#160': ' ',
+  quot: '"',
+  '#34': '"',
+  '#x27': "'",
+  '#39': "'",
+  apos: "'",
+  lt: '<',
+  '#60': '<',
+  gt: '>',
+  '#62': '>',
+  amp: '&',
+  '#38': '&',
+};
+
+/** One pass over the page reader's few entities, in any case: "&amp;lt;" ends as "&lt;". */
+function decodePageEntities(text: string): string {
+  return text.replace(/&(nbsp|#160|quot|#34|#x27|#39|apos|lt|#60|gt|#62|amp|#38);/gi, (whole, name: string) => PAGE_ENTITIES[name.toLowerCase()] ?? whole);
+}
+
+/** The entities a bare reader decodes, each over the whole text in turn, in this order. */
+const IN_TURN: readonly [RegExp, string][] = [
+  [/&nbsp;/g, ' '],
+  [/&amp;/g, '&'],
+  [/&lt;/g, '<'],
+  [/&gt;/g, '>'],
+  [/&quot;/g, '"'],
+  [/&#x27;|&#39;/g, "'"],
+];
+
+/**
+ * How a reader decodes: `references` as decodeEntities does; `page` the page reader's few, in one
+ * pass; `basic` the first four of IN_TURN and `quotes` all six, each over the text in turn, so
+ * "&amp;lt;" ends as "<"; `none` leaves entities as written.
+ */
+export type EntityDecoding = 'references' | 'page' | 'basic' | 'quotes' | 'none';
+
+function decode(text: string, entities: EntityDecoding): string {
+  if (entities === 'references') return decodeEntities(text);
+  if (entities === 'page') return decodePageEntities(text);
+  if (entities === 'none') return text;
+  let out = text;
+  for (const [pattern, value] of entities === 'basic' ? IN_TURN.slice(0, 4) : IN_TURN) out = out.replace(pattern, value);
+  return out;
+}
+
+export interface HtmlTextOptions {
+  /** Elements that go with their content (lower-case names). */
+  drop?: readonly string[];
+  /** Whether comments go first, content and all. */
+  comments?: boolean;
+  /**
+   * `scanned`: a tag is "<" then a name, "/", "!" or "?", through its ">", and one without a ">"
+   * ends the pass; `angles`: any "<" through the nearest ">", so a bare "a < b" goes too.
+   */
+  tags?: 'scanned' | 'angles';
+  /** Closing tags that end a line, as "<br>" does; without them every tag is a blank. */
+  lineEnds?: ReadonlySet<string>;
+  entities?: EntityDecoding;
+  /** Whether white space folds (runs of blanks to one, lines kept when `lineEnds` is given) and the ends are trimmed. */
+  fold?: boolean;
+}
+
+/** The text of HTML: dropped elements and every tag become blanks (or line ends), entities decode. */
+export function htmlText(html: string, options: HtmlTextOptions = {}): string {
+  const { drop = [], comments = false, tags = 'scanned', lineEnds, entities = 'references', fold = true } = options;
+  const stripped = removeRawElements(comments ? removeComments(html) : html, drop);
+  const tagged =
+    tags === 'angles'
+      ? blankAngles(stripped)
+      : replaceTags(stripped, (tag) => {
+          if (!lineEnds) return ' ';
+          if (tag.name === 'br' && !tag.closing) return '\n';
+          return tag.closing && lineEnds.has(tag.name) ? '\n' : ' ';
+        });
+  const text = decode(tagged, entities);
+  if (!fold) return text;
+  if (lineEnds) return text.replace(/[ \t]+/g, ' ').replace(/\n\s*\n/g, '\n').trim();
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+const PAGE_RAW_ELEMENTS = ['script', 'style', 'noscript', 'template', 'svg', 'iframe'];
+const LINE_BREAKING_CLOSERS = new Set(['p', 'div', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+
+/** A fetched page as lines of text, for the Visual Assistant's page reader. */
+export function htmlToText(html: string): string {
+  return htmlText(html, { comments: true, drop: PAGE_RAW_ELEMENTS, lineEnds: LINE_BREAKING_CLOSERS, entities: 'page' });
+}
+
+/** The first title element's text, else the host name; at most 300 characters, never empty. */
+export function pageTitle(html: string, hostname: string): string {
+  const lower = asciiLower(html);
+  const open = /<title(?=[\s>])/.exec(lower);
+  let title = '';
+  if (open) {
+    const startEnd = lower.indexOf('>', open.index);
+    const close = startEnd < 0 ? -1 : lower.indexOf('</title', startEnd);
+    if (close >= 0) title = htmlToText(html.slice(startEnd + 1, close));
+  }
+  const cut = (title || hostname).slice(0, PAGE_TITLE_MAX);
+  return cut || hostname;
+}
