@@ -7,58 +7,77 @@ import type { DomainHandle } from '../../domains/domain-kit.js';
 import { LATER_FAMILIES as LATER } from '../../subsystem-routes.js';
 import type { LaterFamily } from '../../subsystem-routes.js';
 import { subsystemsDomain } from '../../subsystem-routes.js';
+import { codexDomain } from '../../agents/codex/domain.js';
+import { rovevudaDomain } from '../../agents/rovevuda/domain.js';
+import { ziruDomain } from '../../agents/ziru/domain.js';
+import { attachmentsDomain } from '../../attachments/domain.js';
+import { browserDomain } from '../../browser/domain.js';
+import { chatDomain } from '../../chat/domain.js';
 import { codeIntelDomain } from '../../code-intel/domain.js';
 import { connectorsDomain } from '../../connectors/domain.js';
+import { diagnosticsDomain } from '../../diagnostics/domain.js';
+import { guardsDomain } from '../../guards/domain.js';
 import { hardwareDomain } from '../../hardware/domain.js';
 import { localSdDomain } from '../../local-sd/domain.js';
 import { missionsDomain } from '../../mission/domain.js';
+import { modelsDomain } from '../../models/domain.js';
+import { previewDomain } from '../../preview/domain.js';
+import { providersDomain } from '../../providers/domain.js';
 import { localLlmDomain } from '../../providers/local-llm/domain.js';
+import { recoveryDomain } from '../../recovery-engine/domain.js';
+import { responseCacheDomain } from '../../response-cache/domain.js';
+import { settingsDomain } from '../../settings/domain.js';
+import { skillsDomain } from '../../skills/domain.js';
+import { storageDomain } from '../../storage/domain.js';
 import { supabaseDomain } from '../../supabase-client/domain.js';
+import { taskDomain } from '../../task/domain.js';
+import { usageDomain } from '../../usage/domain.js';
+import { voiceDomain } from '../../voice/domain.js';
 import { webBridgesDomain } from '../../web-bridges/domain.js';
-import { coreRoutesDomain } from './registrars.js';
 
 /** The families of the system-routes group, registered together at its one place. */
 export const SYSTEM_FAMILIES = [
-  routeFamily('cache', coreRoutesDomain),
-  routeFamily('storage', coreRoutesDomain),
+  routeFamily('cache', responseCacheDomain),
+  routeFamily('storage', storageDomain),
   routeFamily('image-search', webBridgesDomain),
-  routeFamily('usage', coreRoutesDomain),
-  routeFamily('backup', coreRoutesDomain),
-  routeFamily('recovery', coreRoutesDomain),
+  routeFamily('usage', usageDomain),
+  routeFamily('backup', storageDomain),
+  routeFamily('recovery', recoveryDomain),
   routeFamily('codeintel', codeIntelDomain),
-  routeFamily('failover', coreRoutesDomain),
-  routeFamily('rovevuda-admin', coreRoutesDomain),
+  routeFamily('failover', providersDomain),
+  routeFamily('rovevuda-admin', guardsDomain),
 ] as const;
 
 export const FAMILIES = [
-  routeFamily('providers', coreRoutesDomain),
-  routeFamily('prompt-cache-stats', coreRoutesDomain),
+  routeFamily('providers', providersDomain),
+  routeFamily('prompt-cache-stats', providersDomain),
   routeFamily('eval', missionsDomain),
   routeFamily('mission-scratch', missionsDomain),
   routeFamily('agent-memory', missionsDomain),
-  routeFamily('settings', coreRoutesDomain),
-  routeFamily('test-connection', coreRoutesDomain),
-  routeFamily('browser', coreRoutesDomain),
+  routeFamily('settings', settingsDomain),
+  routeFamily('test-connection', providersDomain),
+  routeFamily('browser', browserDomain),
   routeFamily('connectors-health', connectorsDomain),
   routeFamily('connectors', connectorsDomain),
-  routeFamily('models', coreRoutesDomain),
-  routeFamily('models-catalog', coreRoutesDomain),
+  routeFamily('models', modelsDomain),
+  routeFamily('models-catalog', modelsDomain),
   routeFamily('visual-tools-stock', webBridgesDomain),
   routeFamily('visual-tools-source', webBridgesDomain),
   routeFamily('factcheck-evidence', webBridgesDomain),
-  routeFamily('chat', coreRoutesDomain),
-  routeFamily('task', coreRoutesDomain),
-  routeFamily('voice', coreRoutesDomain),
-  routeFamily('extract-text', coreRoutesDomain),
+  routeFamily('chat', chatDomain),
+  routeFamily('task', taskDomain),
+  routeFamily('voice', voiceDomain),
+  routeFamily('extract-text', attachmentsDomain),
   routeFamily('mission-plan', missionsDomain),
-  routeFamily('logs', coreRoutesDomain),
-  routeFamily('rovevuda-core', coreRoutesDomain),
-  routeFamily('plugins', coreRoutesDomain),
-  routeFamily('skill-docs', coreRoutesDomain),
-  routeFamily('codex', coreRoutesDomain),
-  routeFamily('ziru', coreRoutesDomain),
-  routeFamily('diagnostics', coreRoutesDomain),
-  routeFamily('preview', coreRoutesDomain),
+  routeFamily('logs', diagnosticsDomain),
+  // TarnoClaw's core routes, then the skill route beside them.
+  routeFamily('rovevuda-core', rovevudaDomain, skillsDomain),
+  routeFamily('plugins', skillsDomain),
+  routeFamily('skill-docs', skillsDomain),
+  routeFamily('codex', codexDomain),
+  routeFamily('ziru', ziruDomain),
+  routeFamily('diagnostics', diagnosticsDomain),
+  routeFamily('preview', previewDomain),
   routeFamily('system-routes'),
   routeFamily('supabase', supabaseDomain),
   // The engine's built routes first; the paths still to come answer "not available" behind them.
