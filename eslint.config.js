@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 import { layersPlugin } from './scripts/lint-layers.mjs';
+import { missionFloorWalls } from './scripts/mission-floors.mjs';
 import { pageFloorWalls } from './scripts/page-floors.mjs';
 
 const ROOT = import.meta.dirname;
@@ -113,6 +114,7 @@ const WALLS = [
     allowPaths: ['app/common/**'],
   },
   ...pageFloorWalls(TEST_ONLY),
+  ...missionFloorWalls(TEST_ONLY),
 ];
 
 export default tseslint.config(

@@ -1,15 +1,16 @@
 // The board's decisions apart from its files: ids that may name a file, the version key, the
 // inline preview of an oversized body and the feed summary.
+import { STORE_DEBOUNCE_MS, STORE_ID_MAX, STORE_READ_MAX_BYTES, STORE_TTL_MS, safeStoreId } from '../graph/store-rules.js';
 import { eventSummary } from '../orchestrator/messages/marker-rules.js';
 
 export const INLINE_MAX_CHARS = 32 * 1024;
 export const PREVIEW_CHARS = 2048;
 export const SUMMARY_MAX = 160;
-export const BOARD_TTL_MS = 7 * 24 * 60 * 60 * 1000;
-export const DEBOUNCE_MS = 200;
-export const MISSION_ID_MAX = 200;
+export const BOARD_TTL_MS = STORE_TTL_MS;
+export const DEBOUNCE_MS = STORE_DEBOUNCE_MS;
+export const MISSION_ID_MAX = STORE_ID_MAX;
 /** A load refuses a larger index or reference file. */
-export const BOARD_READ_MAX_BYTES = 20 * 1024 * 1024;
+export const BOARD_READ_MAX_BYTES = STORE_READ_MAX_BYTES;
 
 export const BOARD_TEXTS = {
   degraded: 'Mission board could not persist; artifacts continue in memory only',
@@ -22,13 +23,6 @@ export const BOARD_TEXTS = {
 } as const;
 
 export type DegradedOp = 'init' | 'write' | 'content-ref' | 'read-ref' | 'publish';
-
-/** The id rule of every mission store: ASCII letters, digits, ".", "_" and "-" kept, each other unit "_". */
-export function safeStoreId(id: unknown, max: number): string {
-  return String(id ?? '')
-    .replace(/[^A-Za-z0-9._-]/g, '_')
-    .slice(0, max);
-}
 
 export function sanitizeBoardId(id: unknown): string {
   return safeStoreId(id, MISSION_ID_MAX);

@@ -2,15 +2,15 @@
 // {"ckpt":…,"hmac":…} and the tag over the record's exact text.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import { BOARD_READ_MAX_BYTES, BOARD_TTL_MS, DEBOUNCE_MS, sanitizeBoardId } from '../board/board-rules.js';
+import { safeStoreId, STORE_DEBOUNCE_MS, STORE_ID_MAX, STORE_READ_MAX_BYTES, STORE_TTL_MS } from './store-rules.js';
 
 export const CHECKPOINT_DIR = 'mission-checkpoints';
 /** Beside the checkpoint folder, never in it: a cleared history or a backup does not take the key. */
 export const CHECKPOINT_KEY_FILE = 'mission-checkpoints.key';
 export const CHECKPOINT_KEY_BYTES = 32;
-export const CHECKPOINT_TTL_MS = BOARD_TTL_MS;
-export const CHECKPOINT_DEBOUNCE_MS = DEBOUNCE_MS;
-export const CHECKPOINT_MAX_BYTES = BOARD_READ_MAX_BYTES;
+export const CHECKPOINT_TTL_MS = STORE_TTL_MS;
+export const CHECKPOINT_DEBOUNCE_MS = STORE_DEBOUNCE_MS;
+export const CHECKPOINT_MAX_BYTES = STORE_READ_MAX_BYTES;
 
 export const CHECKPOINT_TEXTS = {
   writeFailed: '[mission] disk checkpoint write failed:',
@@ -21,7 +21,10 @@ export const CHECKPOINT_TEXTS = {
   newKey: (reason: string) => `[DiskCheckpointer] made a new checkpoint key (${reason}); checkpoints tagged with an earlier key start afresh`,
 } as const;
 
-export const safeThreadId = sanitizeBoardId;
+/** A thread id as the checkpoint's file name, by the id rule of the board's mission ids. */
+export function safeThreadId(id: unknown): string {
+  return safeStoreId(id, STORE_ID_MAX);
+}
 
 export function checkpointTag(key: Buffer, recordText: string): string {
   return createHmac('sha256', key).update(recordText, 'utf8').digest('hex');

@@ -2,7 +2,7 @@
 // reading of validity windows, the migration of older files, the trimming of a mission's turns,
 // the archive order and the fact window checks.
 import { scrubMarkers } from '../../../../common/collab-markers.js';
-import { safeStoreId } from '../../board/board-rules.js';
+import { safeStoreId } from '../../graph/store-rules.js';
 
 export const SCHEMA_VERSION = 3;
 export const DEFAULT_MAX_MISSIONS_PER_AGENT = 10;

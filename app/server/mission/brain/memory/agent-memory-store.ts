@@ -15,7 +15,7 @@ import type { SyncWriteFs } from '../../../storage/atomic-write.js';
 import type { BackupReloader } from '../../../storage/backup-data.js';
 import { isLinkSync, readFileCapped } from '../../../storage/capped-read.js';
 import { moveAside } from '../../../storage/move-aside.js';
-import { BOARD_READ_MAX_BYTES } from '../../board/board-rules.js';
+import { STORE_READ_MAX_BYTES } from '../../graph/store-rules.js';
 import type { RandomSource } from '../../graph/clock.js';
 import { scrubMarkers } from '../../../../common/collab-markers.js';
 import type { AgentFact, AgentMemoryDoc, AgentMissionEntry } from './agent-memory-rules.js';
@@ -48,7 +48,7 @@ import { renderLongTermBlock } from './long-term-context-rules.js';
 import type { RenderOptions } from './long-term-context-rules.js';
 
 export const AGENT_MEMORY_DIR = 'agent-memory';
-export const AGENT_MEMORY_MAX_BYTES = BOARD_READ_MAX_BYTES;
+export const AGENT_MEMORY_MAX_BYTES = STORE_READ_MAX_BYTES;
 const DIR_MODE = 0o700;
 
 export interface AgentMemoryStoreOptions {
