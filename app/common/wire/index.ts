@@ -4,3 +4,4 @@ export * from './task.js';
 export * from './subsystems.js';
 export * from './rovevuda.js';
 export * from './memory-store.js';
+export * from './mission.js';

@@ -1,6 +1,7 @@
 // The mission routes' checks and texts apart from their I/O: the validation answers, the phase
 // conflicts, the model choices an approval applies, and the status snapshot's order of keys.
 import { routeRate } from '../http/route-rate-limit.js';
+import { TERMINAL_MISSION_PHASES } from '../../common/wire/mission.js';
 import type { MissionPhase } from './brain/mission-brain/brain-types.js';
 import type { MissionPlan } from './plan-records.js';
 import type { IdMap } from './graph/id-map.js';
@@ -24,7 +25,7 @@ export const MISSION_ROUTE_TEXTS = {
 export const MISSION_RATE = routeRate('mission');
 
 /** Phases a cancel no longer changes. */
-export const TERMINAL_PHASES: ReadonlySet<MissionPhase> = new Set(['cancelled', 'done', 'rejected', 'error']);
+export const TERMINAL_PHASES: ReadonlySet<MissionPhase> = new Set(TERMINAL_MISSION_PHASES);
 
 export function startRequestError(body: { userRequest?: unknown; agents?: unknown }): string | null {
   if (typeof body.userRequest !== 'string' || body.userRequest === '') return MISSION_ROUTE_TEXTS.userRequestRequired;

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { Request, Response } from '../http/api-router.js';
 import type { MissionPhase } from './brain/mission-brain/brain-types.js';
+import type { MissionEventRecord } from './orchestrator/events.js';
 import { createMissionSessions, EVICTION_FRAME, HARD_EVICT_MS, MISSION_STREAM_HEADERS, REAPER_INTERVAL_MS, SOFT_EVICT_MS } from './mission-sessions.js';
 import type { MissionSession, SessionBrain } from './mission-sessions.js';
 
@@ -65,7 +66,7 @@ describe('mission events', () => {
     const { reg, add } = setup();
     const s = add('mis_a');
     reg.emit(s, { type: 'task.token', chunk: 'x' });
-    reg.emit(s, { type: 'mission.x', ts: 1, seq: 99, note: 'mine' });
+    reg.emit(s, { type: 'mission.x' as MissionEventRecord['type'], ts: 1, seq: 99, note: 'mine' });
     expect(s.events).toEqual([
       { type: 'task.token', chunk: 'x', ts: 1_000_000, seq: 1 },
       { type: 'mission.x', note: 'mine', ts: 1_000_000, seq: 2 },
@@ -128,7 +129,7 @@ describe('the reaper', () => {
     const { reg, add, connect, advance } = setup();
     const b = brain(phase);
     const s = add('mis_a', b);
-    reg.emit(s, { type: 'mission.x' });
+    reg.emit(s, { type: 'mission.x' as MissionEventRecord['type'] });
     const stream = client ? connect('mis_a') : null;
     advance(idle);
     reg.sweep();

@@ -10,7 +10,7 @@ const fold = (events: MissionEvent[], feed: CollabFeed = emptyFeed()) => events.
 
 describe('the collaboration feed', () => {
   it('adds a repeated review request once, and answers the very feed the second time', () => {
-    const e = { type: 'review.requested', taskId: 't1', stage: 'plan', executorId: 'alpha', reviewerId: 'nova', approach: 'Outline first' };
+    const e: MissionEvent = { type: 'review.requested', taskId: 't1', stage: 'plan', executorId: 'alpha', reviewerId: 'nova', approach: 'Outline first' };
     const once = fold([e]);
     expect(once.items).toHaveLength(1);
     expect(once.items[0]).toMatchObject({ fromId: 'alpha', fromLabel: 'Analyst', toId: 'nova', toLabel: 'Writer', verb: 'requests review', tone: 'accent', summary: 'Outline first', seq: 0, at: 5 });
@@ -21,7 +21,7 @@ describe('the collaboration feed', () => {
   });
 
   it('drops the oldest of 51 items and counts on; a dropped id still counts as seen', () => {
-    const events = Array.from({ length: 51 }, (_, i) => ({ type: 'bus.message', from: 'alpha', to: 'nova', body: `note ${i}`, taskId: 't1' }));
+    const events = Array.from({ length: 51 }, (_, i) => ({ type: 'bus.message' as const, from: 'alpha', to: 'nova', body: `note ${i}`, taskId: 't1' }));
     const feed = fold(events);
     expect([feed.items.length, feed.seq, feed.items[0]!.summary]).toEqual([50, 51, 'note 1']);
     expect(reduceCollabFeed(feed, events[0]!, look, 9)).toBe(feed);

@@ -2,24 +2,10 @@
 // the newest 50 items, and the live indicators of ongoing reviews and delegations. A step that
 // changes nothing answers the very same feed.
 import { isRecord } from '../../../app/common/is-record';
+import type { CollabFeedItem, FeedTone as Tone, MissionEvent, MissionEventType } from '../../../app/common/wire/mission';
 import type { MissionPlan, PlanRole } from './plan-rules';
 
-export type Tone = 'neutral' | 'accent' | 'ok' | 'warn' | 'danger';
-
-export interface CollabFeedItem {
-  id: string;
-  seq: number;
-  at: number;
-  fromId: string;
-  fromLabel: string;
-  toId?: string;
-  toLabel?: string;
-  verb: string;
-  tone: Tone;
-  summary: string;
-  detail?: string;
-  auto?: boolean;
-}
+export type { CollabFeedItem, MissionEvent };
 
 export interface LiveIndicator {
   key: string;
@@ -34,8 +20,6 @@ export interface CollabFeed {
   seen: Record<string, true>;
   seq: number;
 }
-
-export type MissionEvent = { type?: string; seq?: number; ts?: number; [field: string]: unknown };
 
 export interface FeedLookup {
   idFor: (x: unknown) => string;
@@ -159,7 +143,8 @@ function councilLines(e: MissionEvent): string {
 const AGENT_MESSAGE_PREFIX = /^\s*(?:\[[^\]]*\]\s*)?(?:handoff|hand-off|note)\s*:\s*/i;
 
 export function reduceCollabFeed(feed: CollabFeed, e: MissionEvent, look: FeedLookup, now: number = Date.now()): CollabFeed {
-  const type = str(e.type);
+  // Typed by the wire's names, so each case below is one; any other text takes the default.
+  const type = str(e.type) as MissionEventType | '';
   const add = (draft: ItemDraft, key: unknown, live?: LiveIndicator[]) => appendFeedItem(feed, e, now, draft, str(key), live);
   const task = str(e.taskId);
   const delegKey = (parent: unknown, delegate: unknown) => `deleg:${str(parent)}:${look.idFor(delegate) || str(delegate).toLowerCase()}`;

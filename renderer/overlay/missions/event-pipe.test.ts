@@ -27,9 +27,12 @@ function piped() {
   return { client, ctx, pipe };
 }
 
+/** An event of a type no mission sends, as a stream may still deliver one. */
+const unlisted = (fields: { type: string; seq?: number }): MissionEvent => fields as MissionEvent;
+
 describe('the mission event pipe', () => {
   it('lets the first of [5, 4, none, 5] after a mark of 3 and the event without a number pass', () => {
-    const batch = [{ seq: 5, type: 'a' }, { seq: 4, type: 'b' }, { type: 'c' }, { seq: 5, type: 'd' }];
+    const batch = [unlisted({ seq: 5, type: 'a' }), unlisted({ seq: 4, type: 'b' }), unlisted({ type: 'c' }), unlisted({ seq: 5, type: 'd' })];
     expect(filterFreshEvents(batch, 3)).toEqual({ fresh: [batch[0], batch[2]], mark: 5 });
     expect(filterFreshEvents([{ seq: 3 }], 3)).toEqual({ fresh: [], mark: 3 });
   });
@@ -181,16 +184,16 @@ describe('the mission event pipe', () => {
     const live: MissionEvent[] = [];
     const b = createReplayBatcher((x) => batches.push(x), (e) => live.push(e));
     b.beginReplay();
-    b.accept({ type: '1' });
+    b.accept(unlisted({ type: '1' }));
     vi.advanceTimersByTime(79);
-    b.accept({ type: '2' });
+    b.accept(unlisted({ type: '2' }));
     vi.advanceTimersByTime(80);
     expect(batches).toEqual([[{ type: '1' }, { type: '2' }]]);
-    b.accept({ type: 'live' });
+    b.accept(unlisted({ type: 'live' }));
     expect(live).toEqual([{ type: 'live' }]);
     b.beginReplay();
     for (let i = 0; i < 10; i++) {
-      b.accept({ type: `r${i}` });
+      b.accept(unlisted({ type: `r${i}` }));
       vi.advanceTimersByTime(60);
     }
     expect(batches[1]!.length).toBe(9);

@@ -1,10 +1,12 @@
 // The event pipe's pure parts: the sequence filter, the recaps each agent gets in its own thread
 // at a mission's end, and the task chain an instinct learns.
+import { LIVE_MISSION_PHASES } from '../../../app/common/wire/mission';
 import type { ThreadMessage } from '../kit/threads';
 import { cleanMissionTitle, CLAIM, tasksOf } from './plan-rules';
 import type { MissionEvent, MissionRun } from './run-rules';
 
-export const RUNNING_MISSION_PHASES: ReadonlySet<string> = new Set(['running', 'running-graph', 'clarifying', 'planned', 'interrupted']);
+/** A status in one of these means the mission is still under way: the live phases, and "interrupted". */
+export const RUNNING_MISSION_PHASES: ReadonlySet<string> = new Set([...LIVE_MISSION_PHASES, 'interrupted']);
 export const TERMINAL_MISSION_EVENTS: ReadonlySet<string> = new Set(['mission.done', 'mission.failed', 'mission.aborted', 'mission.cancelled']);
 
 export const PIPE_TIMING = {

@@ -1,38 +1,10 @@
 // Pure helpers over a mission plan and the agent roster: who gets a column and in which order,
 // column labels and seed texts, the models each task runs, the plan as chat text and its cost.
 import { isRecord } from '../../../app/common/is-record';
+import type { ReceivedPlan as MissionPlan, ReceivedRole as PlanRole, ReceivedTask as PlanTask } from '../../../app/common/wire/mission';
 
-export interface PlanRole {
-  key?: string;
-  label?: string;
-  goal?: string;
-  agentId?: string;
-  agentName?: string;
-}
-
-export interface PlanTask {
-  id?: string;
-  agentId?: string;
-  model?: string;
-  title?: string;
-  isDelivery?: boolean;
-  claimable?: boolean;
-  roleKey?: string;
-  roleLabel?: string;
-  requiredSkills?: string[];
-  acceptanceTests?: unknown[];
-  dependsOn?: string[];
-  [field: string]: unknown;
-}
-
-export interface MissionPlan {
-  missionTitle?: string;
-  finalFormat?: string;
-  sopUsed?: string;
-  roles?: PlanRole[];
-  tasks?: PlanTask[];
-  [field: string]: unknown;
-}
+/** The plan, its roles and tasks as the page holds them, each field checked where it is read. */
+export type { MissionPlan, PlanRole, PlanTask };
 
 export interface RosterEntry {
   id: string;

@@ -35,7 +35,7 @@ describe('mission run reducers', () => {
     ['a delegation answer for a task without a column', runOf(), { type: 'delegation.complete', parentTaskId: 'nope', toAgent: 'pulse', output: 'x' }],
     ['a plan artifact whose tasks have no ids', runOf(), { type: 'mission.plan.artifact', plan: { tasks: [{ title: 'a' }, { id: '' }] } }],
     ['a wave of a five-task plan', runOf(5), { type: 'wave.start', waveIdx: 0, realCount: 3 }],
-    ['an event without a rule', runOf(), { type: 'verify.report.extra' }],
+    ['an event without a rule', runOf(), { type: 'verify.report.extra' as string } as MissionEvent],
     ['a claim without its agent', runOf(), { type: 'task.claimed', taskId: 't1' }],
   ])('the run step answers the same record for %s', (_name, made, event) => {
     const run = typeof made === 'function' ? made(runOf()) : made;

@@ -2,11 +2,13 @@
 // into it. The record is a value: a step that changes something answers a new record (copying only
 // what changed), a step that changes nothing answers the very same record.
 import { isRecord } from '../../../app/common/is-record';
+import type { MissionEventType, ReceivedDeliverable as DeliveryArtifact } from '../../../app/common/wire/mission';
 import type { ThreadMessage } from '../kit/threads';
 import { type CollabFeed, emptyFeed, feedLookup, type MissionEvent, reduceCollabFeed } from './collab-feed-rules';
 import { cleanMissionTitle, type MissionPlan, tasksOf } from './plan-rules';
 
 export type { MissionEvent } from './collab-feed-rules';
+export type { DeliveryArtifact };
 
 export type TaskSymbol = '●' | '⚠' | '✓' | '✕' | '⊘' | '—';
 export type Outcome = 'completed' | 'failed' | 'aborted' | 'cancelled';
@@ -23,14 +25,6 @@ export interface PlanArtifact {
   createdAt: number | null;
   tasks: Array<{ id: string; title: string; agentId: string | null; agentName: string | null; roleLabel: string | null; model: string | null; dependsOn: string[]; isDelivery: boolean }>;
   waves: string[][];
-}
-
-export interface DeliveryArtifact {
-  kind?: string;
-  content?: string;
-  text?: string;
-  filename?: string;
-  [field: string]: unknown;
 }
 
 export interface MissionRun {
@@ -269,7 +263,8 @@ function statusLine(run: MissionRun, taskId: string, symbol: TaskSymbol, line?: 
 }
 
 export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now()): MissionRun {
-  const type = str(e.type);
+  // Typed by the wire's names, so each case below is one; any other text takes the default.
+  const type = str(e.type) as MissionEventType | '';
   const taskId = str(e.taskId);
   const agent = taskId ? run.taskAgentMap[taskId] : undefined;
   const col = column(run, agent);

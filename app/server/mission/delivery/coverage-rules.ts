@@ -4,6 +4,9 @@
 // punished for its style. Pure: no model, no file; every scan is one pass over its text.
 import type { UpstreamOutput } from './salvage-rules.js';
 import { asText } from './text-cleanup-rules.js';
+import type { CoverageReport, RequestMiss, SourceCoverage } from '../../../common/wire/mission.js';
+
+export type { CoverageReport, RequestMiss, SourceCoverage };
 
 export const COVERAGE_THRESHOLD = 0.4;
 export const MAX_UNITS_PER_KIND = 40;
@@ -20,35 +23,10 @@ export interface KeyUnits {
   total: number;
 }
 
-export interface SourceCoverage {
-  agentId: string;
-  agentName: string;
-  title: string;
-  coverage: number;
-  unitsTotal: number;
-  missing: string[];
-  exempt: boolean;
-  low: boolean;
-}
-
 export interface CompletenessAssessment {
   threshold: number;
   needsRepair: boolean;
   perSource: SourceCoverage[];
-}
-
-export interface RequestMiss {
-  kind: 'diagram' | 'quantity';
-  detail: string;
-}
-
-export interface CoverageReport {
-  threshold: number;
-  repaired: boolean;
-  repairSuppressed: boolean;
-  repairSkipped: string | null;
-  perSource: SourceCoverage[];
-  requestMisses: RequestMiss[];
 }
 
 export const COVERAGE_TEXTS = {

@@ -22,7 +22,7 @@ const titles = new Map([
   ['Report', 't1'],
   ['Report appendix', 't2'],
 ]);
-const ev = (type: string, extra: Record<string, unknown> = {}): MissionEventRecord => ({ type, ...extra });
+const ev = (type: string, extra: Record<string, unknown> = {}): MissionEventRecord => ({ type: type as MissionEventRecord['type'], ...extra });
 
 let dir: string;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MissionEventRecord } from '../orchestrator/events.js';
 import { Probes } from './orchestrator-probes.js';
 
-const ev = (type: string, fields: Record<string, unknown> = {}): MissionEventRecord => ({ type, ...fields });
+const ev = (type: string, fields: Record<string, unknown> = {}): MissionEventRecord => ({ type: type as MissionEventRecord['type'], ...fields });
 const summary = (r: { score: number; hits: number; total: number; failed: string[] }) => ({ score: r.score, hits: r.hits, total: r.total, failed: r.failed });
 
 describe('task outcome probes', () => {

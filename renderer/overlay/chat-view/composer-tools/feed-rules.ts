@@ -1,21 +1,9 @@
 // The mission collaboration feed's pure parts: merging neighbouring entries, the recipients text
 // and the age of an entry.
 import { isRecord } from '../../../../app/common/is-record';
+import type { CollabFeedItem } from '../../../../app/common/wire/mission';
 
-export interface CollabFeedItem {
-  id: string;
-  seq: number;
-  at: number;
-  fromId: string;
-  fromLabel: string;
-  toId?: string;
-  toLabel?: string;
-  verb: string;
-  tone: string;
-  summary: string;
-  detail?: string;
-  auto?: boolean;
-}
+export type { CollabFeedItem };
 
 export interface DisplayEntry extends CollabFeedItem {
   recipients?: string[];

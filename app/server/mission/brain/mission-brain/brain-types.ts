@@ -1,5 +1,6 @@
 // What the phase graph's nodes, the driver and the operations read and write of a mission brain,
 // apart from the class itself, so none of them depends on it.
+import type { MissionPhase } from '../../../../common/wire/mission.js';
 import type { MissionBoardStore } from '../../board/mission-board.js';
 import type { DeliveryArtifact } from '../../delivery/index.js';
 import type { ClassifierResult, MissionAgent, MissionPlan } from '../../plan-records.js';
@@ -14,7 +15,7 @@ import type { Checkpointer, CompiledGraph } from '../../graph/index.js';
 import type { Clarifier } from '../classifier/clarifier.js';
 import type { RenderProbeBridge } from '../../verify/render-probe.js';
 
-export type MissionPhase = 'idle' | 'running-graph' | 'clarifying' | 'planned' | 'running' | 'done' | 'rejected' | 'cancelled' | 'error';
+export type { MissionPhase };
 
 export type PhaseResult =
   | { phase: 'clarifying'; question: unknown; turn: unknown; total: unknown }

@@ -6,12 +6,13 @@ import { createMissionBoard } from '../../board/mission-board.js';
 import type { BoardArtifact, MissionBoard } from '../../board/mission-board.js';
 import type { DeliveryArtifact } from '../../delivery/index.js';
 import type { MissionPlan } from '../../plan-records.js';
+import type { MissionEventSink } from '../../orchestrator/events.js';
 import type { ChannelSnapshot } from '../../graph/index.js';
 import { BRAIN_TEXTS } from './brain-texts.js';
 import type { ErrorRecord, MissionBrain, PendingInterrupt, PhaseResult } from './brain-types.js';
 import { errorMessage } from '../../../../common/errors.js';
 
-export type BoardFactory = (options: { missionId: string; onEvent: (event: { type: string; [k: string]: unknown }) => void }) => MissionBoard;
+export type BoardFactory = (options: { missionId: string; onEvent: MissionEventSink }) => MissionBoard;
 
 function valuesOf(state: Record<string, ChannelSnapshot> | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {};

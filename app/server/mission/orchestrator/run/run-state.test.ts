@@ -13,7 +13,7 @@ describe('run state helpers', () => {
     const seen: string[] = [];
     const sink = countingSink(metrics, (e) => seen.push(e.type));
     for (const type of ['task.complete', 'task.failed', 'task.skipped', 'task.retry', 'task.retry', 'task.guardrail.pass', 'delegation.capped', 'toString']) {
-      sink({ type, mode: 'real' });
+      sink({ type: type as MissionEventRecord['type'], mode: 'real' });
     }
     sink({ type: 'task.complete', mode: 'other' });
     expect(metrics).toMatchObject({ tasksTotal: 3, busMessagesStart: 5, tasksCompleted: 1, tasksFailed: 1, tasksSkipped: 1, retries: 2, guardrailPasses: 1, delegationsCapped: 1 });
