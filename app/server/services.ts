@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 
 import { getDataDir } from '../paths.js';
 import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
-import { cacheOnlySelfUpdate } from './agents/codex/codex-bin-cache.js';
+import { cacheOnlySelfUpdate } from './providers/openai-codex/codex-bin-cache.js';
 import { CodexAgent } from './agents/codex/codex-agent.js';
 import { codexHomeForAgent, resolveCodexBin } from './agents/codex/codex-invocation.js';
 import { createCodexCliRuntime } from './providers/openai-codex/cli-runtime.js';

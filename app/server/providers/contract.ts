@@ -2,7 +2,7 @@
 // surface every back end offers, the extra setters some have, and the registry's shape. Types
 // and the ids from the provider table only, so the base class, the registry and the stand-ins
 // all build on it without importing one another.
-import type { CodexSelfUpdate } from '../agents/codex/codex-bin-cache.js';
+import type { CodexSelfUpdate } from './openai-codex/codex-bin-cache.js';
 import type { ChatWireOptions, ChatWireReasoningEffort } from '../../common/wire/chat.js';
 import type { ProviderId } from '../../common/provider-ids.js';
 import type { PlannerReply } from './prompts/mission-planner-prompt.js';

@@ -14,7 +14,7 @@ import { CodexAgent, HEALTH_PROBE_MS } from './codex-agent.js';
 import type { CodexAgentDeps } from './codex-agent.js';
 import { completedTurn, cliTooOld, declinedWebLaunch, isGone, jsonl, makeScenarioCodex, modelRefused, waitFor, writtenPid } from './fake-codex.fixture.js';
 import type { CodexScenario, ExecStep, ScenarioCodex } from './fake-codex.fixture.js';
-import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
+import { makeCodexSessionHeartbeat } from '../../providers/openai-codex/session-heartbeat.js';
 
 const TRIPLE = targetTripleFor('linux', process.arch)!;
 const quiet = { log: () => undefined, error: () => undefined };

@@ -21,7 +21,7 @@ import {
   isCommandItem,
   isFileWriteItem,
   WEB_SEARCH_ITEM_TYPE,
-} from './codex-event-rules.js';
+} from '../../providers/openai-codex/codex-event-rules.js';
 import { detectBlockedOpen } from './open-repair-rules.js';
 
 export type CodexLogType = 'control' | 'start' | 'error' | 'warn' | 'permission' | 'response';

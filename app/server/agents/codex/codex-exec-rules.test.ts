@@ -4,10 +4,10 @@ import nodePath from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { buildCodexExecArgs, sanitizeChatEffort, sanitizeCodexEffort, shellEscape, workDirVerdict } from './codex-exec-rules.js';
+import { buildCodexExecArgs, sanitizeChatEffort, sanitizeCodexEffort, workDirVerdict } from './codex-exec-rules.js';
 import type { WorkDirContext } from './codex-exec-rules.js';
 import { _getPermissionEngine, _isSafeWorkDir, codexSpawnSpec } from './codex-invocation.js';
-import { codexModelIds, isCodexCliModel, isPlainCodexModel } from './codex-models.js';
+import { codexModelIds, isCodexCliModel, isPlainCodexModel } from '../../providers/openai-codex/codex-models.js';
 
 const BASE = ['exec', '--json', '--skip-git-repo-check', '-c', 'model_reasoning_effort="high"', '--sandbox', 'danger-full-access'];
 
@@ -61,16 +61,6 @@ describe('model tests', () => {
     expect([...codexModelIds([])]).toContain('gpt-5.6-sol');
     expect([...codexModelIds(null)]).toHaveLength(6);
     expect(isCodexCliModel('gpt-6', [{ id: 'codex/gpt-6', name: '', codexModel: ' GPT-6 ', description: '' }])).toBe(true);
-  });
-});
-
-describe('shellEscape', () => {
-  it.each<[string, NodeJS.Platform, string]>([
-    ['say "hi"', 'win32', '"say \\"hi\\""'],
-    ["it's", 'linux', "'it'\\''s'"],
-    ['$(rm -rf ~)', 'darwin', "'$(rm -rf ~)'"],
-  ])('%j on %s', (value, platform, quoted) => {
-    expect(shellEscape(value, platform)).toBe(quoted);
   });
 });
 

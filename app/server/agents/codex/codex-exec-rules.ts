@@ -50,13 +50,6 @@ export function buildCodexExecArgs(effort: CodexEffort, model?: string | null, c
   return args;
 }
 
-/** One value quoted for a single-string command line. */
-export function shellEscape(value: unknown, platform: NodeJS.Platform = process.platform): string {
-  const text = String(value);
-  if (platform === 'win32') return `"${text.replace(/"/g, '\\"')}"`;
-  return `'${text.replace(/'/g, "'\\''")}'`;
-}
-
 export const WORK_DIR_REASONS = {
   noHome: 'Home directory not set (USERPROFILE/HOME)',
   forbidden: (root: string) => `workDir in forbidden location: ${root}`,

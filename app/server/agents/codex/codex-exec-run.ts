@@ -11,13 +11,13 @@ import type { StallGuard } from '../../process/child-process.js';
 import { runCliChild } from '../../providers/cli-kit/cli-process.js';
 import type { CliRunControl } from '../../providers/cli-kit/cli-process.js';
 import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
-import { isCodexUpgradeError } from './codex-bin-rules.js';
-import { errText } from './codex-event-rules.js';
+import { isCodexUpgradeError } from '../../providers/openai-codex/codex-bin-rules.js';
+import { errText } from '../../providers/openai-codex/codex-event-rules.js';
 import type { CodexLogType, CodexRunHandlers } from './codex-event-handler.js';
 import { HEARTBEAT_MS } from './codex-exec-rules.js';
 import { scrubFailedOpenClaims } from './open-repair-rules.js';
-import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
-import type { SessionHeartbeat, SessionHeartbeatOptions } from './session-heartbeat.js';
+import { makeCodexSessionHeartbeat } from '../../providers/openai-codex/session-heartbeat.js';
+import type { SessionHeartbeat, SessionHeartbeatOptions } from '../../providers/openai-codex/session-heartbeat.js';
 
 export const NO_REPLY_TEXT = 'Codex completed the task.';
 export const ACCOUNT_DEFAULT_MODEL = 'account-default';

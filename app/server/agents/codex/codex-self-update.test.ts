@@ -9,7 +9,7 @@ import nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createCodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
-import { cacheBinPath, codexBinCacheRoot, readCacheState } from './codex-bin-cache.js';
+import { cacheBinPath, codexBinCacheRoot, readCacheState } from '../../providers/openai-codex/codex-bin-cache.js';
 import { createCodexSelfUpdate, writeCacheState } from './codex-self-update.js';
 import type { CodexSelfUpdateDeps } from './codex-self-update.js';
 

@@ -26,9 +26,9 @@ import {
   preferredCodexBinary,
   readCacheState,
   versionsDir,
-} from './codex-bin-cache.js';
-import type { CodexCacheState, CodexSelfUpdate, CodexUpdateResult } from './codex-bin-cache.js';
-import { cmpSemver, CODEX_UPDATE_REASONS, extractionCommandLine, PLATFORM_SUFFIX, unsafeTarEntry } from './codex-bin-rules.js';
+} from '../../providers/openai-codex/codex-bin-cache.js';
+import type { CodexCacheState, CodexSelfUpdate, CodexUpdateResult } from '../../providers/openai-codex/codex-bin-cache.js';
+import { cmpSemver, CODEX_UPDATE_REASONS, extractionCommandLine, PLATFORM_SUFFIX, unsafeTarEntry } from '../../providers/openai-codex/codex-bin-rules.js';
 import { _filterEnv } from '../../process/child-env-rules.js';
 import { errorMessage } from '../../../common/errors.js';
 

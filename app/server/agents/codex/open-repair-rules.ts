@@ -3,7 +3,7 @@
 // model's "could not open" sentences out of the reply once it has. A refused command provably did
 // not run, so opening its address never runs anything twice.
 import { isSafeWebAddress } from '../open-intent/open-intent-rules.js';
-import { isCommandItem } from './codex-event-rules.js';
+import { isCommandItem } from '../../providers/openai-codex/codex-event-rules.js';
 
 const LAUNCHER = /(?:start-process|start|explorer|explorer\.exe|invoke-item|ii)\b/i;
 const WEB_ADDRESS = /https?:\/\/[A-Za-z0-9._~-]+(?::\d+)?(?:\/[A-Za-z0-9._~:/?#[\]@!$&'()*+,;=%-]*)?/i;

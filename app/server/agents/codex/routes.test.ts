@@ -11,7 +11,7 @@ import type { ServerServices } from '../../services.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { openAgentEvents } from '../rovevuda/turn/tarnoclaw-turn.fixture.js';
-import { cacheBinPath, codexBinCacheRoot } from './codex-bin-cache.js';
+import { cacheBinPath, codexBinCacheRoot } from '../../providers/openai-codex/codex-bin-cache.js';
 import { completedTurn, jsonl, makeScenarioCodex, signInCodex, waitFor } from './fake-codex.fixture.js';
 import type { ScenarioCodex } from './fake-codex.fixture.js';
 import { CODEX_ROUTE_TEXTS } from './codex-route-rules.js';

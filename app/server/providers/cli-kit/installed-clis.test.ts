@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { getAppRoot } from '../../../paths.js';
-import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
+import { cacheOnlySelfUpdate } from '../openai-codex/codex-bin-cache.js';
 import { closedPort } from '../../testing/fake-upstream.js';
 import { createGeminiCliRuntime } from '../gemini-cli/runtime.js';
 import { createCodexCliRuntime, targetTripleFor } from '../openai-codex/cli-runtime.js';

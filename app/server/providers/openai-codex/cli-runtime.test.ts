@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SECRET_ENV, makeScenarioCodex, waitFor } from '../../agents/codex/fake-codex.fixture.js';
 import type { ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
-import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
+import type { CodexSelfUpdate } from './codex-bin-cache.js';
 import { FakeChild } from '../cli-kit/fake-child.fixture.js';
 import { ConfigurationError } from '../../../common/errors.js';
 import { CODEX_ENV_ALLOW_LIST, CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';

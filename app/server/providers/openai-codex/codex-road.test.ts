@@ -5,8 +5,8 @@ import nodePath from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
-import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
+import { cacheOnlySelfUpdate } from './codex-bin-cache.js';
+import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
 import { completedTurn, isGone, jsonl, makeScenarioCodex, waitFor, writtenPid } from '../../agents/codex/fake-codex.fixture.js';
 import type { CodexScenario, ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';

@@ -5,7 +5,7 @@ import { isRecord } from '../../../common/is-record.js';
 import { ENDPOINTS } from '../../outbound/endpoints.js';
 import { OPENAI_AUTH_CLAIM } from '../openai/constants.js';
 import { jsonLineRecords } from '../cli-kit/cli-process.js';
-import { isAgentMessageItem } from '../../agents/codex/codex-event-rules.js';
+import { isAgentMessageItem } from './codex-event-rules.js';
 
 export interface CodexAuthState {
   loggedIn: boolean;

@@ -4,8 +4,8 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { cacheOnlySelfUpdate } from '../../agents/codex/codex-bin-cache.js';
-import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
+import { cacheOnlySelfUpdate } from './codex-bin-cache.js';
+import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
 import { completedTurn, jsonl, makeScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import type { CodexScenario, ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
 import { CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';

@@ -3,7 +3,7 @@
 // ordinary system prompt is never sent); a refused model is retried once on the account
 // default and then avoided; a missing sign-in is an ordinary reply asking the user to sign in.
 import { getDataDir } from '../../../paths.js';
-import { isCodexCliModel } from '../../agents/codex/codex-models.js';
+import { isCodexCliModel } from './codex-models.js';
 import { BaseProvider } from '../base.js';
 import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, DoneHandler, ErrorHandler, ModelListing, ProviderResult, ProviderStatus } from '../base.js';
 import type { ProviderSettingsStore } from '../contract.js';
@@ -12,7 +12,7 @@ import { prependFactCheckSystemPrompt } from '../cli-kit/prompt-blocks.js';
 import { safeCall } from '../kit/callbacks.js';
 import { collectStream, providerResult } from '../kit/result.js';
 import { runStream } from '../kit/stream.js';
-import type { CodexSelfUpdate } from '../../agents/codex/codex-bin-cache.js';
+import type { CodexSelfUpdate } from './codex-bin-cache.js';
 import { createCodexCliRuntime } from './cli-runtime.js';
 import type { CodexCliRuntime } from './cli-runtime.js';
 import {

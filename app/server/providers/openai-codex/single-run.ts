@@ -5,8 +5,8 @@
 import { readdirSync, rmSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { makeCodexSessionHeartbeat } from '../../agents/codex/session-heartbeat.js';
-import type { SessionHeartbeat, SessionHeartbeatOptions } from '../../agents/codex/session-heartbeat.js';
+import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
+import type { SessionHeartbeat, SessionHeartbeatOptions } from './session-heartbeat.js';
 import { LineBuffer } from '../../outbound/line-buffer.js';
 import { codexStallTimeoutMs, makeStallGuard } from '../../process/child-process.js';
 import type { StallGuard } from '../../process/child-process.js';

@@ -1,5 +1,5 @@
 // Sorting a model id into local, command-line-backed or cloud, and the phase budget of each.
-import { isCodexCliModel } from '../../../agents/codex/codex-models.js';
+import { isCodexCliModel } from '../../../providers/openai-codex/codex-models.js';
 
 export interface PhaseBudgets {
   cloudMs: number;

@@ -1,7 +1,13 @@
 // The self-update's pure decisions: which binary a start uses, where the registry publishes each
 // host's native build, which failure means the CLI is too old, and whether an archive may be
 // extracted at all.
-import { shellEscape } from './codex-exec-rules.js';
+
+/** One value quoted for a single-string command line. */
+export function shellEscape(value: unknown, platform: NodeJS.Platform = process.platform): string {
+  const text = String(value);
+  if (platform === 'win32') return `"${text.replace(/"/g, '\\"')}"`;
+  return `'${text.replace(/'/g, "'\\''")}'`;
+}
 
 /** The registry publishes each host's native build as a version variant "<base>-<suffix>". */
 export const PLATFORM_SUFFIX: Readonly<Record<string, string>> = Object.freeze({

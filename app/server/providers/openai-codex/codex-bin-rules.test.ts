@@ -2,9 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { CommandValidator } from '../../guards/command-validator/command-validator.js';
 import { shellGrammars } from '../../guards/command-validator/shell-grammars.js';
-import { decideCodexBinary, extractionCommandLine, isCodexUpgradeError, unsafeTarEntry } from './codex-bin-rules.js';
+import { decideCodexBinary, extractionCommandLine, isCodexUpgradeError, shellEscape, unsafeTarEntry } from './codex-bin-rules.js';
 import type { CodexBinDecisionInput } from './codex-bin-rules.js';
-import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
+import { isModelUnsupportedError } from './outcome-rules.js';
 
 const active = { cacheExists: true, cacheActive: true, cacheVersion: '0.150.0' };
 
@@ -118,5 +118,15 @@ describe('extractionCommandLine', () => {
   ])('is a line the command validator reads and lets run on %s', (platform, file, staging) => {
     const line = extractionCommandLine(file, ['-xzf', `${staging}.tgz`, '-C', staging, '--strip-components=1'], platform);
     expect(new CommandValidator({ platform }).validate(line).verdict).not.toBe('deny');
+  });
+});
+
+describe('shellEscape', () => {
+  it.each<[string, NodeJS.Platform, string]>([
+    ['say "hi"', 'win32', '"say \\"hi\\""'],
+    ["it's", 'linux', "'it'\\''s'"],
+    ['$(rm -rf ~)', 'darwin', "'$(rm -rf ~)'"],
+  ])('%j on %s', (value, platform, quoted) => {
+    expect(shellEscape(value, platform)).toBe(quoted);
   });
 });
