@@ -1,8 +1,8 @@
 // What the composition root makes once per server for local images: the engine, the image search
 // with its own cache, and the server's one table of partial files, shared with the chat models.
 import type { HfSearchDeps } from '../providers/local-llm/hwfit/hf-search.js';
-import { HfImageSearchCache, searchHfGgufImages } from '../providers/local-llm/hwfit/hf-search-images.js';
-import type { HfImageModelRow } from '../providers/local-llm/hwfit/hf-search-images.js';
+import { HfImageSearchCache, searchHfGgufImages } from './hf-search-images.js';
+import type { HfImageModelRow } from './hf-search-images.js';
 import type { DownloadLocks } from '../providers/local-llm/model-downloader/download-locks.js';
 import type { StreamTransport } from '../providers/local-llm/model-downloader/http-stream.js';
 import { createSdEngine } from './sd-engine.js';

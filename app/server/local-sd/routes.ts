@@ -13,7 +13,7 @@ import { isAllowedModelHost } from '../providers/local-llm/engine-rules.js';
 import { downloadModel } from '../providers/local-llm/model-downloader/model-downloader.js';
 import type { DownloadLocks } from '../providers/local-llm/model-downloader/download-locks.js';
 import { progressFrames } from '../providers/local-llm/model-downloader/download-rules.js';
-import type { HfImageModelRow } from '../providers/local-llm/hwfit/hf-search-images.js';
+import type { HfImageModelRow } from './hf-search-images.js';
 import type { StreamTransport } from '../providers/local-llm/model-downloader/http-stream.js';
 import { isSafeSdFileName } from './sd-models.js';
 import type { SdEngine } from './sd-engine.js';

@@ -1,11 +1,11 @@
 // Finds single-file image checkpoints on the model hub, the GGUF search's twin with the pipeline
 // filter turned round: image pipelines kept, multi-file families dropped. Its own ten-minute cache
 // per server, keyed by query and budget. Nothing here raises.
-import { getEndpoint } from '../../../outbound/endpoints.js';
-import { DETAIL_LIMIT } from './hf-search-rules.js';
-import type { HubDetails, HubListEntry } from './hf-search-rules.js';
-import { clientGet, fetchDetails, fetchJson, HfSearchCache } from './hf-search.js';
-import type { HfSearchDeps } from './hf-search.js';
+import { getEndpoint } from '../outbound/endpoints.js';
+import { DETAIL_LIMIT } from '../providers/local-llm/hwfit/hf-search-rules.js';
+import type { HubDetails, HubListEntry } from '../providers/local-llm/hwfit/hf-search-rules.js';
+import { clientGet, fetchDetails, fetchJson, HfSearchCache } from '../providers/local-llm/hwfit/hf-search.js';
+import type { HfSearchDeps } from '../providers/local-llm/hwfit/hf-search.js';
 import { DEFAULT_BUDGET_GB, IMAGE_SEARCH_LIMIT, imageRow, isSingleFileImageRepo, orderImageRows } from './hf-search-images-rules.js';
 import type { HfImageModelRow } from './hf-search-images-rules.js';
 

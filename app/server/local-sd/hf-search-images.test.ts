@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { bestGgufFile, imageFitLevel, isSingleFileImageRepo } from './hf-search-images-rules.js';
 import { HfImageSearchCache, searchHfGgufImages } from './hf-search-images.js';
-import type { HubGet } from './hf-search.js';
+import type { HubGet } from '../providers/local-llm/hwfit/hf-search.js';
 
 const GB = 1024 ** 3;
 

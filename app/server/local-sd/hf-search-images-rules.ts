@@ -1,9 +1,9 @@
 // Which hub repositories hold an image checkpoint the image engine loads from one file, which file
 // of one to take, and how well it fits a memory budget.
-import { detectSdFamily, isTurboModel } from '../../../local-sd/sd-args-rules.js';
-import type { SdFamily } from '../../../local-sd/sd-args-rules.js';
-import { isSplitGguf } from './hf-search-rules.js';
-import type { HubDetails, HubListEntry } from './hf-search-rules.js';
+import { detectSdFamily, isTurboModel } from './sd-args-rules.js';
+import type { SdFamily } from './sd-args-rules.js';
+import { isSplitGguf } from '../providers/local-llm/hwfit/hf-search-rules.js';
+import type { HubDetails, HubListEntry } from '../providers/local-llm/hwfit/hf-search-rules.js';
 
 export const IMAGE_SEARCH_LIMIT = 25;
 export const IMAGE_PIPELINES: ReadonlySet<string> = new Set(['text-to-image', 'image-to-image']);
