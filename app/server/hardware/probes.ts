@@ -5,7 +5,7 @@
 import { access, readdir } from 'node:fs/promises';
 import os from 'node:os';
 
-import { runProgram } from '../skills/os/run-program.js';
+import { runProgram } from '../process/run-program.js';
 import type { ProbeRunner } from './quick-gpu.js';
 import {
   explicitVulkanDrivers,

@@ -2,7 +2,7 @@
 // Silicon, then the Windows video controllers, stopping at the first that answers. Each tool runs
 // as an awaited child without a shell, so a slow probe never holds the server; the answer is
 // cached on the asking provider for its time-to-live. It never fails.
-import { runProgram } from '../skills/os/run-program.js';
+import { runProgram } from '../process/run-program.js';
 import {
   NO_GPU,
   NVIDIA_SMI_ARGS,

@@ -1,7 +1,7 @@
 // A cached survey of the shells, tools and rights on this machine, for a system prompt. The
 // probe runs nothing itself: the host it is given runs the lookups (see node-probe-host.ts), so
 // tests hand it a table of answers.
-import { powershellPath as systemPowershellPath } from '../../skills/os/program-paths.js';
+import { powershellPath as systemPowershellPath } from '../../process/program-paths.js';
 
 export const PROBE_CACHE_MS = 60_000;
 export const PROBE_TIMEOUT_MS = 3000;

@@ -2,7 +2,7 @@
 // permission it needs. User text travels only as a trailing argument; numbers enter a script
 // only after the number rule.
 import { finiteNumber } from './number-rules.js';
-import { MAC_PROGRAM_PATHS } from './program-paths.js';
+import { MAC_PROGRAM_PATHS } from '../../process/program-paths.js';
 
 export const MAC_ACTIONS = [
   'screenshot', 'openApp', 'mouseMove', 'mouseClick', 'mouseDoubleClick', 'typeText', 'pressKey', 'scroll', 'focusWindow', 'getMousePos',

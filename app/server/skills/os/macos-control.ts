@@ -4,9 +4,9 @@ import { osContext } from './os-context.js';
 import type { OsContext } from './os-context.js';
 import { commandForMacAction, formatMacControlError } from './macos-control-rules.js';
 import type { MacAction, MacCommand } from './macos-control-rules.js';
-import { MAC_PROGRAM_PATHS } from './program-paths.js';
-import type { ProgramName } from './program-paths.js';
-import { desktopQueue, runProgram } from './run-program.js';
+import { MAC_PROGRAM_PATHS } from '../../process/program-paths.js';
+import type { ProgramName } from '../../process/program-paths.js';
+import { desktopQueue, runProgram } from '../../process/run-program.js';
 
 export { commandForMacAction, formatMacControlError, KEY_CODES } from './macos-control-rules.js';
 export type { MacAction, MacCommand, PrivacyPermission } from './macos-control-rules.js';

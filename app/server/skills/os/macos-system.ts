@@ -17,8 +17,8 @@ import {
 } from './macos-system-rules.js';
 import type { DiskRow, FileHit, NetworkDetails, ProcessRow } from './macos-system-rules.js';
 import { NOTIFY_SCRIPT } from './macos-control-rules.js';
-import type { ProgramName } from './program-paths.js';
-import { runProgram } from './run-program.js';
+import type { ProgramName } from '../../process/program-paths.js';
+import { runProgram } from '../../process/run-program.js';
 import { KILL_BLACKLIST_MAC } from '../skill-constants.js';
 
 export const MAC_SYSTEM_TIMEOUT_MS = 15_000;

@@ -2,8 +2,8 @@
 // environment its children are filtered from, the temporary folder and the server's own pid.
 import { tmpdir } from 'node:os';
 
-import { programPaths } from './program-paths.js';
-import type { ProgramPaths } from './program-paths.js';
+import { programPaths } from '../../process/program-paths.js';
+import type { ProgramPaths } from '../../process/program-paths.js';
 import { stampSource } from './ps-helpers-rules.js';
 
 export interface OsContext {

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { psSafeVar, runPS, runTempScript } from './ps-helpers.js';
-import { OUTPUT_CAP_BYTES } from './run-program.js';
+import { OUTPUT_CAP_BYTES } from '../../process/run-program.js';
 import { isGone, makeFakePrograms, SECRET_ENV, waitFor } from './testing/fake-programs.js';
 import type { FakeKit } from './testing/fake-programs.js';
 

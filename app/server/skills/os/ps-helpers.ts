@@ -6,7 +6,7 @@ import nodePath from 'node:path';
 import { osContext } from './os-context.js';
 import type { OsContext } from './os-context.js';
 import { isAbortError } from '../../outbound/abort-support.js';
-import { desktopQueue, ProgramError, runProgram } from './run-program.js';
+import { desktopQueue, ProgramError, runProgram } from '../../process/run-program.js';
 import {
   failureDetail,
   PS_TEXTS,

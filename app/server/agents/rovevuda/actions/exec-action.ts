@@ -6,7 +6,7 @@ import { homedir } from 'node:os';
 
 import { writeSseFrame } from '../../../http/sse.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
-import { ProgramError, runProgram } from '../../../skills/os/run-program.js';
+import { ProgramError, runProgram } from '../../../process/run-program.js';
 import { BASE_ENV_ALLOW_LIST } from '../../../process/child-env-rules.js';
 import type { ActionContext, ShellRunner } from './action-context.js';
 import { throwIfStopped } from './action-gate.js';

@@ -2,7 +2,7 @@
 // it through cmd's "start" and does not wait for it; macOS opens it by its application name.
 import { runMacAction } from '../../os/macos-control.js';
 import { onPlatform, osContextOf } from '../../os/platform.js';
-import { launchDetached } from '../../os/run-program.js';
+import { launchDetached } from '../../../process/run-program.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';

@@ -19,8 +19,8 @@ import {
 import type { FakeCall, FakeStep } from '../../../testing/fake-programs.js';
 import { osContext } from '../os-context.js';
 import type { OsContext } from '../os-context.js';
-import { MAC_PROGRAM_PATHS } from '../program-paths.js';
-import type { ProgramName, ProgramPaths } from '../program-paths.js';
+import { MAC_PROGRAM_PATHS } from '../../../process/program-paths.js';
+import type { ProgramName, ProgramPaths } from '../../../process/program-paths.js';
 
 export { FAKE_FILE_BYTES, isGone, SECRET_ENV, waitFor, writtenPid };
 export type { FakeCall, FakeStep };

@@ -4,10 +4,10 @@
 // platform layer starts fixed programs through it; the exec action hands it the system shell.
 import { spawn } from 'node:child_process';
 
-import { _filterEnv } from '../../process/child-env-rules.js';
-import { makeAbortError } from '../../outbound/abort-support.js';
-import { killProcessTree, shouldSpawnDetached, wireAbortToChild } from '../../process/child-process.js';
-import { errorMessage } from '../../../common/errors.js';
+import { _filterEnv } from './child-env-rules.js';
+import { makeAbortError } from '../outbound/abort-support.js';
+import { killProcessTree, shouldSpawnDetached, wireAbortToChild } from './child-process.js';
+import { errorMessage } from '../../common/errors.js';
 
 export const OUTPUT_CAP_BYTES = 10 * 1024 * 1024;
 
