@@ -6,7 +6,6 @@ import type { Request, Response } from 'express';
 import type { ProviderStatus, ProviderSurface } from './base.js';
 import { safeError } from '../http/safe-error.js';
 import type { ApiRouter } from '../http/api-router.js';
-import type { SettingsApi } from '../settings/config.js';
 import type { ProviderEntry } from '../../common/wire/providers.js';
 import { bodyField, isRegistryId, registryIds } from './provider-target.js';
 import type { ProviderMap } from './provider-target.js';
@@ -31,7 +30,8 @@ export interface ProvidersRouteDeps {
   providers: ProviderMap;
   getActiveProviderId: () => string;
   setActiveProviderId: (id: string) => void;
-  config: Pick<SettingsApi, 'set'>;
+  /** The settings store, where the active id is kept. */
+  config: { set(key: string, value: string): void };
   /** Where the route's console lines go. */
   logger?: Pick<LineLogger, 'log' | 'warn'>;
 }

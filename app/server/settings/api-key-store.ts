@@ -3,7 +3,7 @@
 // holds the protected form. The server makes one store and hands it to everything that needs
 // it, so no two maps ever save over each other's file. Reserved internal secrets (the response cache's integrity key) share
 // the file but never show in the map, the listing or the routes.
-import { previewKey } from './key-preview.js';
+import { previewKey } from '../providers/kit/key-preview.js';
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
@@ -33,7 +33,7 @@ export const LISTED_PROVIDER_IDS = providerRowsOfKind('cloud-api').filter((row) 
 export const BUILT_IN_KEY_PROVIDERS: readonly string[] = [...LISTED_PROVIDER_IDS, ...providerRowsOfKind('local-server').filter((row) => row.keySetting !== undefined).map((row) => row.id)];
 /** Internal secret names carry a ":" so no public name can ever reach them. */
 export const INTERNAL_SECRET_PREFIX = 'tarno-internal:';
-export { REDACTED_PREVIEW } from './key-preview.js';
+export { REDACTED_PREVIEW } from '../providers/kit/key-preview.js';
 
 export const API_KEY_MESSAGES = {
   symlink: 'api-keys.json is a symlink — refusing to load',

@@ -1,6 +1,6 @@
 // The Anthropic back end: key, model, request log and status. The chats run in chat-flows.
 import { CONNECTION_TEST_PROMPT } from '../base.js';
-import { previewOptionalKey } from '../../settings/key-preview.js';
+import { previewOptionalKey } from '../kit/key-preview.js';
 import { BaseProvider } from '../base.js';
 import type {
   CacheMetricsRecorder,

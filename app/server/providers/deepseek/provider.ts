@@ -1,7 +1,7 @@
 // The DeepSeek back end: key, model, request log and status. The chats run in chat-flows and
 // reach the service only through the entry points below.
 import { CONNECTION_TEST_PROMPT } from '../base.js';
-import { previewOptionalKey } from '../../settings/key-preview.js';
+import { previewOptionalKey } from '../kit/key-preview.js';
 import { BaseProvider } from '../base.js';
 import type {
   CacheMetricsRecorder,

@@ -1,6 +1,6 @@
 // The Gemini back end: credentials (an API key, a Google sign-in, or both), the model, the
 // request log and the status. Its flows are functions over the instance; the class forwards.
-import { previewOptionalKey } from '../../settings/key-preview.js';
+import { previewOptionalKey } from '../kit/key-preview.js';
 import { createHash, randomBytes } from 'node:crypto';
 
 import { getDataDir } from '../../../paths.js';

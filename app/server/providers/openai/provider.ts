@@ -1,7 +1,7 @@
 // The OpenAI back end, the default active provider. The class holds the credential, the mode,
 // the account details read from the sign-in token, the model and the status; every request path,
 // the refresh and the transcription are functions over this object's public fields.
-import { previewOptionalKey } from '../../settings/key-preview.js';
+import { previewOptionalKey } from '../kit/key-preview.js';
 import { BaseProvider } from '../base.js';
 import type {
   CacheMetricsRecorder,
