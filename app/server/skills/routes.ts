@@ -7,10 +7,9 @@ import type { Request, Response } from 'express';
 
 import { isPlainRecord } from '../../common/is-record.js';
 import type { ApiRouter } from '../http/api-router.js';
-import { skillCallStatus } from '../agents/rovevuda/skill-bridge/skills-registry.js';
-import type { SkillListEntry } from '../agents/rovevuda/skill-bridge/skills-registry.js';
 import { paramsRefusal } from './skill-param-rules.js';
 import type { SkillResult } from './skill-result.js';
+import type { SkillListEntry } from './tarno-skills.js';
 
 export const SKILL_ROUTE_TEXTS = {
   bodyNotRecord: 'The request body must be a JSON object of skill parameters, such as {"expression": "2+2"}',
@@ -25,6 +24,12 @@ export interface SkillRouteDeps {
     getSkillList(): SkillListEntry[];
   };
   safeError: (err: unknown, fallback?: string) => string;
+}
+
+/** The HTTP status of a bridge answer: unknown names 404, rate limits 429, the rest 200. */
+export function skillCallStatus(result: SkillResult): number {
+  if (result.rateLimited === true) return 429;
+  return Object.hasOwn(result, 'skill') ? 200 : 404;
 }
 
 export function registerSkillRoutes(router: ApiRouter, deps: SkillRouteDeps): void {

@@ -16,6 +16,13 @@ import type { SkillParams, SkillResult } from './skill-result.js';
 export type SkillOperation = (params: SkillParams, skills: TarnoSkills) => Promise<SkillResult> | SkillResult;
 export type SkillFn = (params?: SkillParams) => Promise<SkillResult>;
 
+/** One row of the skill list the agent's bridge answers. */
+export interface SkillListEntry {
+  name: string;
+  description: string;
+  params: string;
+}
+
 /** The memory system as the memory skills use it. */
 export interface SkillsMemorySystem {
   learn(category: string, content: string, metadata: Record<string, unknown>, projectId?: unknown): unknown;

@@ -12,7 +12,7 @@ import { RecoveryEngine } from '../../recovery-engine/recovery-engine.js';
 import type { RecoveryEngineOptions } from '../../recovery-engine/recovery-engine.js';
 import { SessionCompactor } from '../../session-compactor/session-compactor.js';
 import type { SkillResult } from '../../skills/skill-result.js';
-import type { TarnoSkills } from '../../skills/tarno-skills.js';
+import type { SkillListEntry, TarnoSkills } from '../../skills/tarno-skills.js';
 import type { CliSpawn } from '../../providers/cli-kit/cli-process.js';
 import { killProcessTree } from '../../process/child-process.js';
 import type { ChildHandle } from '../../process/child-process.js';
@@ -39,7 +39,7 @@ import { sendMessage } from './cli/send-message.js';
 import type { AgentCore, AgentEventName, HealthRecord, ModelsAnswer, RoveVudaTurnResult, SendOptions } from './agent-shape.js';
 import { getSessionHistory, getSkillInfo, listSessions, listSkills, registerRecoveryHandlers, resetSession } from './cli/sessions.js';
 import { buildSkillsRegistry, getSkillList, runSkill } from './skill-bridge/skills-registry.js';
-import type { SkillListEntry, SkillTable } from './skill-bridge/skills-registry.js';
+import type { SkillTable } from './skill-bridge/skills-registry.js';
 import { errorMessage } from '../../../common/errors.js';
 
 export const ACTION_LOG_MAX = 200;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { PluginLoader, pluginFoldersFor } from './plugins/plugin-loader.js';
+import { PluginLoader, pluginFoldersFor } from '../../skills/plugins/plugin-loader.js';
 import { createSkillsRuntime } from './skills-runtime.js';
 
 let root: string;

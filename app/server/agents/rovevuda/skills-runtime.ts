@@ -4,24 +4,24 @@
 // routes read and change exactly what the bridge uses.
 import { homedir } from 'node:os';
 
-import { errorMessage } from '../../common/errors.js';
-import { createAgentControlHub } from '../agents/agent-control/index.js';
-import type { AgentControlHub, AgentControlHubOptions } from '../agents/agent-control/index.js';
-import { RoveVudaAgent } from '../agents/rovevuda/index.js';
-import { createBrowserBridge } from '../browser/browser-bridge.js';
-import type { BrowserBridge } from '../browser/browser-bridge.js';
-import { unavailableBrowserSeams } from '../browser/browser-seams.js';
-import type { BrowserSeams } from '../browser/browser-seams.js';
-import type { RoveVudaAgentDeps } from '../agents/rovevuda/index.js';
-import type { CommandValidatorLike } from '../agents/rovevuda/skill-bridge/default-hooks.js';
-import { SKILL_RATE_LIMITS } from '../agents/rovevuda/skill-bridge/skills-registry.js';
-import { PermissionEngine, rulesFilePath, SHELL_TOOLS } from '../guards/permission-engine/index.js';
-import { ToolHooks } from '../guards/tool-hooks/index.js';
-import type { HookProgramDeps } from '../guards/tool-hooks/index.js';
-import { RateLimiter } from '../rate-limiter/index.js';
-import type { SkillsSubsystem } from '../subsystems.js';
-import { createTarnoSkills } from './skill-groups.js';
-import type { PluginFolders, PluginLoaderLike, TarnoSkills, TarnoSkillsOptions } from './tarno-skills.js';
+import { errorMessage } from '../../../common/errors.js';
+import { createAgentControlHub } from '../agent-control/index.js';
+import type { AgentControlHub, AgentControlHubOptions } from '../agent-control/index.js';
+import { RoveVudaAgent } from './index.js';
+import { createBrowserBridge } from '../../browser/browser-bridge.js';
+import type { BrowserBridge } from '../../browser/browser-bridge.js';
+import { unavailableBrowserSeams } from '../../browser/browser-seams.js';
+import type { BrowserSeams } from '../../browser/browser-seams.js';
+import type { RoveVudaAgentDeps } from './index.js';
+import type { CommandValidatorLike } from './skill-bridge/default-hooks.js';
+import { SKILL_RATE_LIMITS } from './skill-bridge/skills-registry.js';
+import { PermissionEngine, rulesFilePath, SHELL_TOOLS } from '../../guards/permission-engine/index.js';
+import { ToolHooks } from '../../guards/tool-hooks/index.js';
+import type { HookProgramDeps } from '../../guards/tool-hooks/index.js';
+import { RateLimiter } from '../../rate-limiter/index.js';
+import type { SkillsSubsystem } from '../../subsystems.js';
+import { createTarnoSkills } from '../../skills/skill-groups.js';
+import type { PluginFolders, PluginLoaderLike, TarnoSkills, TarnoSkillsOptions } from '../../skills/tarno-skills.js';
 
 export const SKILLS_RUNTIME_TEXTS = {
   pluginsFailed: (message: string) => `[Plugins] Failed to initialize plugins: ${message}`,

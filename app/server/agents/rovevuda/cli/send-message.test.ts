@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createSkillsRuntime } from '../../../skills/skills-runtime.js';
+import { createSkillsRuntime } from '../skills-runtime.js';
 import { BASE_ENV_ALLOW_LIST } from '../../../process/child-env-rules.js';
 import { isGone, SECRET_ENV, waitFor, writtenPid } from '../../codex/fake-codex.fixture.js';
 import { ROVEVUDA_TEXTS as T, TURN_PREFIX } from '../constants.js';

@@ -7,7 +7,7 @@ import { ManualClock } from '../../../testing/harness.js';
 import { jsonReply, startFakeUpstream, textReply } from '../../../testing/fake-upstream.js';
 import type { FakeUpstream } from '../../../testing/fake-upstream.js';
 import { openAiModels } from '../../../testing/replays/openai-compatible.js';
-import { createSkillsRuntime } from '../../../skills/skills-runtime.js';
+import { createSkillsRuntime } from '../skills-runtime.js';
 import { AVAILABLE_MODELS, ROVEVUDA_TEXTS as T } from '../constants.js';
 import { makeFakeRoveVuda } from './fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from './fake-rovevuda.fixture.js';

@@ -9,7 +9,7 @@ import type { AgentControl } from '../../agent-control/index.js';
 import type { ToolHooks } from '../../../guards/tool-hooks/index.js';
 import { LimitResult } from '../../../rate-limiter/index.js';
 import type { RateLimiter, RateLimiterOptions } from '../../../rate-limiter/index.js';
-import type { SkillFn, TarnoSkills } from '../../../skills/tarno-skills.js';
+import type { SkillFn, SkillListEntry, TarnoSkills } from '../../../skills/tarno-skills.js';
 import type { SkillResult } from '../../../skills/skill-result.js';
 import { maskedParamsJson } from './default-hooks.js';
 
@@ -21,12 +21,6 @@ export interface SkillTableEntry {
 
 /** Skill name to its callable; a Map, so only its own entries are skills. */
 export type SkillTable = Map<string, SkillTableEntry>;
-
-export interface SkillListEntry {
-  name: string;
-  description: string;
-  params: string;
-}
 
 /** What the bridge uses of the agent. */
 export interface BridgedAgent {
@@ -83,12 +77,6 @@ export function buildSkillsRegistry(agent: BridgedAgent): SkillTable {
 
 export function getSkillList(agent: BridgedAgent): SkillListEntry[] {
   return [...agent.tarnoSkills].map(([name, e]) => ({ name, description: e.description, params: e.params }));
-}
-
-/** The HTTP status of a bridge answer: unknown names 404, rate limits 429, the rest 200. */
-export function skillCallStatus(result: SkillResult): number {
-  if (result.rateLimited === true) return 429;
-  return Object.hasOwn(result, 'skill') ? 200 : 404;
 }
 
 export async function runSkill(agent: BridgedAgent, skillName: string, params: unknown = {}): Promise<SkillResult> {

@@ -7,7 +7,7 @@ import { createBrowserBridge } from '../../../browser/browser-bridge.js';
 import type { BrowserAction } from '../../../browser/routes.js';
 import type { AgentControlPayload } from '../../../agents/agent-control/index.js';
 import { ENDPOINTS_ENV } from '../../../outbound/endpoints.js';
-import { createSkillsRuntime } from '../../skills-runtime.js';
+import { createSkillsRuntime } from '../../../agents/rovevuda/skills-runtime.js';
 import { createTarnoSkills } from '../../skill-groups.js';
 import type { SkillsBrowser } from '../../tarno-skills.js';
 import { toUrl } from './browse-web-rules.js';
