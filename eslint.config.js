@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import { layersPlugin } from './scripts/lint-layers.mjs';
 import { missionFloorWalls } from './scripts/mission-floors.mjs';
 import { pageFloorWalls } from './scripts/page-floors.mjs';
+import { serverFloorWalls } from './scripts/server-floors.mjs';
 
 const ROOT = import.meta.dirname;
 
@@ -37,9 +38,10 @@ const API_ASSEMBLY = 'app/server/routes/api/**';
 const MAX_FOLDER_SOURCES = 30;
 
 /**
- * The layers, innermost first: common → http → domains → api assembly → hosts. A wall holds the
- * files matched by `files` (less `ignores`) and keeps them from the `packages` and `paths` it names
- * (`allowPaths` excepted). `pending` lists modules that still break a wall and are being moved.
+ * The layers, innermost first: common → http → domains (in the server's floors) → api assembly →
+ * hosts. A wall holds the files matched by `files` (less `ignores`) and keeps them from the
+ * `packages` and `paths` it names (`allowPaths` excepted). `pending` lists modules that still break
+ * a wall and are being moved.
  */
 const WALLS = [
   {
@@ -113,6 +115,7 @@ const WALLS = [
     paths: ['app/**'],
     allowPaths: ['app/common/**'],
   },
+  ...serverFloorWalls(TEST_ONLY, ['app/server/http/**', API_ASSEMBLY, ...HOSTS]),
   ...pageFloorWalls(TEST_ONLY),
   ...missionFloorWalls(TEST_ONLY),
 ];
