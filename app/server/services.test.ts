@@ -10,6 +10,8 @@ import type { SecretCodec } from './settings/secret-protection.js';
 import type { RealMissionsSubsystem } from './mission/missions-subsystem.js';
 import type { OptionalSubsystem } from './subsystems.js';
 import { serverHandle } from './services.js';
+import { madeBy } from './domains/domain-kit.js';
+import { modelsDomain } from './models/domain.js';
 import { createServerServices } from './routes/api/compose.js';
 import type { ServerLog } from './services.js';
 import { MemorySystem } from './memory-system/memory-system.js';
@@ -43,7 +45,7 @@ describe('the composition root', () => {
     expect(s.settings.filePath).toBe(nodePath.join(data.dir, '.env'));
     expect(s.keyStore.apiKeysFile).toBe(nodePath.join(data.dir, 'api-keys.json'));
     expect(s.usageStore.filePath).toBe(nodePath.join(data.dir, 'usage-history.json'));
-    expect(s.feedCatalog.cachePath()).toBe(nodePath.join(data.dir, 'model-catalog-cache.json'));
+    expect(madeBy(s, modelsDomain).feed.cachePath()).toBe(nodePath.join(data.dir, 'model-catalog-cache.json'));
     // The response cache keeps its integrity key in that same key store.
     expect(readFileSync(s.keyStore.apiKeysFile, 'utf8')).toContain('tarno-internal:');
     // Every back end that saves its own state writes to the one settings store.

@@ -28,8 +28,6 @@ import type { IdleStart } from './lifecycle/idle-start.js';
 import { START_TEXTS } from './lifecycle/start-rules.js';
 import { ShutdownCoordinator, registerShutdownHandlers } from './lifecycle/shutdown.js';
 import type { CleanupResult } from './lifecycle/shutdown.js';
-import { CatalogCache } from './models/catalog-assembler.js';
-import { FeedCatalog } from './models/feed-catalog.js';
 import { validateEndpointsAtStart } from './outbound/endpoints.js';
 import { CacheMetrics } from './providers/cache-metrics.js';
 import { OnlineCatalogCache } from './providers/local-llm/catalog/catalog-fetcher.js';
@@ -76,10 +74,6 @@ import type { OpenLauncher } from './agents/open-intent/open-target.js';
 import { spawnOpenTarget } from './process/platform-opener.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
-import { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } from './chat/chat-history-compactor.js';
-import { createScanPool } from './session-compactor/scan/scan-pool.js';
-import { prepareCompaction } from './session-compactor/scan/warm-up.js';
-import type { ChatHistoryCompactor } from './chat/chat-history-compactor.js';
 import { createImageDescriber } from './chat/image-describer.js';
 import type { ImageDescriber } from './chat/image-describer.js';
 import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
@@ -99,7 +93,6 @@ import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
 export const PREVIEW_DIR_NAME = 'preview';
 export const FAILOVER_PROBES_CLEANUP = 'failover-probes-stop';
-export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
 export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
 export const CLI_READS_CLEANUP = 'cli-reads-close';
 export const TARNOCLAW_STOP_CLEANUP = 'tarnoclaw-stop';
@@ -132,12 +125,8 @@ export interface ServerServices {
   readonly recovery: RecoveryEngine;
   readonly cacheMetrics: CacheMetrics;
   readonly usageStore: UsageStore;
-  /** Fits each agent's history to the model's window, with its layers under agent-memory/. */
-  readonly chatCompactor: ChatHistoryCompactor;
   /** Describes images for models that cannot see them (through the Codex CLI). */
   readonly imageDescriber: ImageDescriber;
-  readonly feedCatalog: FeedCatalog;
-  readonly catalogCache: CatalogCache;
   /** The local engine's online model catalog, one for the server; every local provider shares it. */
   readonly localCatalog: OnlineCatalogCache;
   readonly shutdown: ShutdownCoordinator;
@@ -267,7 +256,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
   const keyStore = makeApiKeyStore({ apiKeysFile: nodePath.join(dataDir, API_KEYS_FILE_NAME), secretCodec: options.secretCodec });
   const shutdown = new ShutdownCoordinator();
   const responseCache = new ResponseCache({ persistDir: nodePath.join(dataDir, CACHE_DIR_NAME), keySource: keyStore });
-  const feedCatalog = new FeedCatalog({ dataDir: () => dataDir });
 
   const savedActiveId = settings.get(ACTIVE_PROVIDER_KEY, DEFAULT_ACTIVE_PROVIDER_ID) || DEFAULT_ACTIVE_PROVIDER_ID;
   let activeProviderId = savedActiveId;
@@ -389,20 +377,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     memoryStore: () => subsystems.memory.store,
   });
   shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
-  // The compactor's code is warmed once the server is idle after its start, so the first long
-  // conversation finds it ready; the warm-up holds no thread. The scanning threads start after
-  // the first long conversation, which scans on this thread, and end once idle; until they are
-  // up (and where they cannot start) each pass scans its own entries.
-  const compactionScans = createScanPool();
-  const compactedHistory = createCompactedHistoryStore({ dataDir: () => dataDir });
-  const compactRequest = warmUpRequestPath(compactedHistory);
-  const warmUp = new AbortController();
-  idleStart.defer(() => void prepareCompaction({ compactRequest, signal: warmUp.signal }));
-  shutdown.register(COMPACTION_SCANS_CLEANUP, () => {
-    warmUp.abort();
-    compactedHistory.flushPending();
-    return compactionScans.close();
-  });
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
   registerShutdownHandlers({
     coordinator: shutdown,
@@ -436,10 +410,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
       resolveBin: () => resolveCodexBin(codexRuntime),
       codexHome: () => codexHomeForAgent({ cliRuntime: codexRuntime, getDataDir: () => dataDir }),
     }),
-    chatCompactor: createChatHistoryCompactor({ store: compactedHistory, scanPool: compactionScans }),
-    feedCatalog,
     localCatalog,
-    catalogCache: new CatalogCache({ feed: () => feedCatalog.getRows() }),
     shutdown,
     activeProvider,
     providers,

@@ -1,15 +1,40 @@
-// The chat domain: the chat routes with their per-request helpers (memory, usage, the history
-// compactor, image descriptions for models that cannot see).
+// The chat domain: the history compactor, which fits each agent's history to the model's window
+// with its layers under agent-memory/, and the chat routes with their per-request helpers (memory,
+// usage, the compactor, image descriptions for models that cannot see).
 import { defineDomain } from '../domains/domain-kit.js';
 import { isProviderId } from '../providers/registry.js';
+import { createScanPool } from '../session-compactor/scan/scan-pool.js';
+import { prepareCompaction } from '../session-compactor/scan/warm-up.js';
+import { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } from './chat-history-compactor.js';
+import type { ChatHistoryCompactor } from './chat-history-compactor.js';
 import { makeMaybePreprocessImages } from './image-preprocess.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';
 import { registerChatRoutes } from './routes.js';
 
+export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
+
 export const chatDomain = defineDomain({
   name: 'chat',
+  make({ services }): ChatHistoryCompactor {
+    const { dataDir, idleStart, shutdown } = services;
+    // The compactor's code is warmed once the server is idle after its start, so the first long
+    // conversation finds it ready; the warm-up holds no thread. The scanning threads start after
+    // the first long conversation, which scans on this thread, and end once idle; until they are
+    // up (and where they cannot start) each pass scans its own entries.
+    const compactionScans = createScanPool();
+    const compactedHistory = createCompactedHistoryStore({ dataDir: () => dataDir });
+    const compactRequest = warmUpRequestPath(compactedHistory);
+    const warmUp = new AbortController();
+    idleStart.defer(() => void prepareCompaction({ compactRequest, signal: warmUp.signal }));
+    shutdown.register(COMPACTION_SCANS_CLEANUP, () => {
+      warmUp.abort();
+      compactedHistory.flushPending();
+      return compactionScans.close();
+    });
+    return createChatHistoryCompactor({ store: compactedHistory, scanPool: compactionScans });
+  },
   families: {
-    chat: (router, d) =>
+    chat: (router, d, chatCompactor) =>
       registerChatRoutes(router, {
         rateLimit: d.rateLimit,
         globalRecovery: d.globalRecovery,
@@ -26,7 +51,7 @@ export const chatDomain = defineDomain({
             getMemorySystem: d.getMemorySystem,
             getTextProvider: d.getTextProvider as never,
             recordUsageFromProvider: d.services.usageStore.recordUsageFromProvider,
-            compactForRequest: d.services.chatCompactor.compactForRequest,
+            compactForRequest: chatCompactor.compactForRequest,
             noteMemoryWrite: d.services.dreams.noteMemoryWrite,
           }),
           maybePreprocessImages: makeMaybePreprocessImages({ describer: d.services.imageDescriber }),
