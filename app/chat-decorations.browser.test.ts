@@ -1,14 +1,13 @@
 // The agent tab strip and the reply decorations in headless Chromium against the real server:
 // a dragged tab order survives a reload, and a regenerated reply switches between its versions.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 
-import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
-import type { OpenOptions, PageServer, PageSession } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import type { OpenOptions, PageSession } from './server/testing/page-browser.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 const COLUMNS_PROBE_INPUT = nodePath.join(REPO_ROOT, 'renderer', 'overlay', 'testing', 'columns-probe.html');
@@ -31,32 +30,15 @@ function seedHistory(history: Record<string, unknown[]>): OpenOptions['initScrip
 }
 
 describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
-  let browser: Browser;
+  const suite = usePageSuite(chromiumPath, { extraInputs: { columnsProbe: COLUMNS_PROBE_INPUT } });
   let session: PageSession | undefined;
 
-  beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-decor-out-'));
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    await buildPages(out, { columnsProbe: COLUMNS_PROBE_INPUT });
-    server = await startPageServer({ pagesDir: out });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   async function open(options: OpenOptions = {}): Promise<Page> {
-    session = await openPage(browser, `${server.url}/overlay/`, options);
+    session = await suite.open('/overlay/', options);
     await session.page.locator('#mainInput').waitFor();
     return session.page;
   }
@@ -180,7 +162,7 @@ describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath
   });
 
   it('lays out compare columns and moves width between two neighbours only', async () => {
-    session = await openPage(browser, `${server.url}${COLUMNS_PROBE_PATH}`, { viewport: { width: 900, height: 560 } });
+    session = await suite.open(COLUMNS_PROBE_PATH, { viewport: { width: 900, height: 560 } });
     const { page } = session;
     const width = async (id: string) => (await page.locator(`#compare-col-${id}`).boundingBox())!.width;
     await page.locator('#compare-col-pulse').waitFor();

@@ -1,60 +1,35 @@
 // The chat engine's attachments, regeneration, pictures and per-agent models in headless Chromium,
 // against the standalone server with a fake LM Studio and a fake image service.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
-
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { docxBytes, wParagraph } from './server/attachments/documents.fixture.js';
 import { FakeUpstream } from './server/testing/fake-upstream.js';
-import { buildPages, describeInChromium, launchChromium, openPage, startPageServer } from './server/testing/page-browser.js';
-import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import type { PageSession } from './server/testing/page-browser.js';
 import { FAKE_PNG_B64, openAiImages } from './server/testing/replays/image-services.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
-const IMAGE_ENV = [ENDPOINTS_ENV, 'OPENAI_API_KEY'] as const;
 
 describeInChromium('chat engine in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
   let images: FakeUpstream;
-  let browser: Browser;
-  let session: PageSession | undefined;
-  const saved = Object.fromEntries(IMAGE_ENV.map((k) => [k, process.env[k]]));
 
   beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-engine-out-'));
-    await buildPages(out);
     // An OpenAI key makes the image chain's OpenAI Images tier answer, from a local fake.
     images = await new FakeUpstream().start();
     images.route('POST', '/v1/images/generations', openAiImages(FAKE_PNG_B64, 'A lighthouse at dusk.'));
-    process.env[ENDPOINTS_ENV] = JSON.stringify({ openai: images.url });
-    process.env.OPENAI_API_KEY = 'sk-test-images-0123456789abcdefghij';
-    server = await startPageServer({ pagesDir: out });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
   });
-
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
     await images?.close();
-    for (const k of IMAGE_ENV) {
-      if (saved[k] === undefined) delete process.env[k];
-      else process.env[k] = saved[k];
-    }
-    if (out) rmSync(out, { recursive: true, force: true });
   });
+  const suite = usePageSuite(chromiumPath, () => ({
+    env: { [ENDPOINTS_ENV]: JSON.stringify({ openai: images.url }), OPENAI_API_KEY: 'sk-test-images-0123456789abcdefghij' },
+  }));
+  let session: PageSession | undefined;
 
-  const completions = () => server.completions();
+  const completions = () => suite.server.completions();
   const body = (i: number) => completions()[i]!.body as { model?: string; messages: Array<{ role: string; content: unknown }> };
   const lastUserText = (i: number) => {
     const last = body(i).messages.filter((m) => m.role === 'user').at(-1)!;
@@ -62,7 +37,7 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
   };
 
   async function open(): Promise<Page> {
-    session = await openPage(browser, `${server.url}/overlay/`, { allowConsole: [] });
+    session = await suite.open('/overlay/', { allowConsole: [] });
     await session.page.locator('#mainInput').waitFor();
     return session.page;
   }
@@ -77,12 +52,12 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
   const lastActions = (page: Page) => page.locator('.msg--ai').last();
 
   it('sends a message typed before the send path has loaded once it is in, keeping the text in the field meanwhile', async () => {
-    server.lmStudio.requests.length = 0;
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Arrived in time.']));
+    suite.server.lmStudio.requests.length = 0;
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Arrived in time.']));
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const sendPath = /\/assets\/send-path-parts-[^/]*\.js$/;
-    session = await openPage(browser, `${server.url}/overlay/`, {
+    session = await suite.open('/overlay/', {
       allowConsole: [],
       beforeOpen: (context) => context.route(sendPath, async (route) => {
         await held;
@@ -102,8 +77,8 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
   });
 
   it('reads a dropped DOCX through the server and a dropped CSV in the page, and sends both texts to the model', async () => {
-    server.lmStudio.requests.length = 0;
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Both read.']));
+    suite.server.lmStudio.requests.length = 0;
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Both read.']));
     const docx = await docxBytes(wParagraph('Harbour budget approved for 2027'));
     const page = await open();
     await page.evaluate(
@@ -130,11 +105,11 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
   });
 
   it('regenerates an answer and switches back to the first version and forward again', async () => {
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Teal.']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Teal.']));
     const page = await open();
     await type(page, 'Name a colour');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Teal.');
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Amber.']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Amber.']));
     await lastAi(page).hover();
     await lastActions(page).getByRole('button', { name: 'Regenerate' }).click();
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Amber.');
@@ -149,7 +124,7 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
   });
 
   it('answers a picture request through the image chain, never the chat model', async () => {
-    server.lmStudio.requests.length = 0;
+    suite.server.lmStudio.requests.length = 0;
     const page = await open();
     await type(page, 'draw a lighthouse at dusk');
     await expect.poll(() => lastAi(page).locator('.msg__generated-image').getAttribute('src')).toBe(`data:image/png;base64,${FAKE_PNG_B64}`);
@@ -159,14 +134,14 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
   });
 
   it('keeps the model kept for one agent after a reload and routes that agent to it', async () => {
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['ok']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['ok']));
     // The choice as the composer's model menu stores it per agent (the menu itself is tested with
     // the composer tools); LM Studio models are picked in its connect dialog.
     const choices = {
       nova: { modelId: 'llama-3.2-3b-instruct', modelName: 'llama-3.2-3b-instruct', provider: 'lmstudio' },
       alpha: { modelId: 'qwen3-8b', modelName: 'qwen3-8b', provider: 'lmstudio' },
     };
-    session = await openPage(browser, `${server.url}/overlay/`, {
+    session = await suite.open('/overlay/', {
       allowConsole: [],
       initScript: { fn: ((c: unknown) => localStorage.setItem('pavon_agent_models', JSON.stringify(c))) as (arg: never) => void, arg: choices },
     });
@@ -176,7 +151,7 @@ describeInChromium('chat engine in Chromium', (chromiumPath) => {
     await expect.poll(() => page.locator('#ibModelText').textContent()).toBe('llama-3.2-3b-instruct');
     await page.reload();
     await page.locator('#mainInput').waitFor();
-    server.lmStudio.requests.length = 0;
+    suite.server.lmStudio.requests.length = 0;
     await page.locator('.agent-tab[data-agent-id="nova"]').click();
     await expect.poll(() => page.locator('#ibModelText').textContent()).toBe('llama-3.2-3b-instruct');
     await type(page, 'Which model are you?');

@@ -1,45 +1,20 @@
 // The overlay's chat in headless Chromium: a typed message streams its reply from a fake LM Studio
 // through the standalone server into the agent's thread; the user stops, copies and reads replies.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-
-import { buildPages, describeInChromium, launchChromium, openPage } from './server/testing/page-browser.js';
-import type { PageServer, PageSession } from './server/testing/page-browser.js';
-import { startPageServer } from './server/testing/page-browser.js';
+import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import type { PageSession } from './server/testing/page-browser.js';
 import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 describeInChromium('overlay chat in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
-  let browser: Browser;
+  const suite = usePageSuite(chromiumPath);
   let session: PageSession | undefined;
 
-  beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-chat-out-'));
-    await buildPages(out);
-    server = await startPageServer({ pagesDir: out });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
-
-  const completions = () => server.completions();
+  const completions = () => suite.server.completions();
   const lastUserText = (i: number) => {
     const messages = (completions()[i]!.body as { messages: Array<{ role: string; content: unknown }> }).messages;
     const last = messages.filter((m) => m.role === 'user').at(-1)!;
@@ -47,7 +22,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   };
 
   async function open(): Promise<Page> {
-    session = await openPage(browser, `${server.url}/overlay/`, { allowConsole: [] });
+    session = await suite.open('/overlay/', { allowConsole: [] });
     await session.page.locator('#mainInput').waitFor();
     return session.page;
   }
@@ -61,17 +36,17 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   const lastRow = (page: Page) => page.locator('.msg--ai').last();
 
   it('streams the reply of a typed message into the agent thread, and sends a follow-up typed meanwhile after it', async () => {
-    server.lmStudio.requests.length = 0;
+    suite.server.lmStudio.requests.length = 0;
     // The provider holds the first ten characters back (a reasoning block may open there).
     const first = heldOpenAiChatStream(['Quicksort picks ', 'a pivot and ', 'splits ', 'the list.'], 2);
-    server.lmStudio.route('POST', COMPLETIONS, first.handler);
+    suite.server.lmStudio.route('POST', COMPLETIONS, first.handler);
     const page = await open();
     await type(page, 'How does quicksort work?');
     await first.reached;
     await expect.poll(() => lastAi(page).textContent()).toBe('Quicksort picks a pivot and ');
     expect(await page.locator('.msg--ai').last().getAttribute('aria-busy')).toBe('true');
 
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['It ', 'is ', 'fast.']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['It ', 'is ', 'fast.']));
     await type(page, 'the list has ten items');
     await expect.poll(() => page.locator('.msg--queued .msg__body').textContent()).toBe('the list has ten items');
     expect(await page.locator('#mainInput').inputValue()).toBe('');
@@ -89,7 +64,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   });
 
   it('runs a skill tag of the reply through the skill route and shows its tool row', async () => {
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Checking the weather. ', '[SKILL:weather:London]']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Checking the weather. ', '[SKILL:weather:London]']));
     const page = await open();
     // The skill route is intercepted in the page, so the test does not depend on the server's skills.
     const skillBodies: unknown[] = [];
@@ -104,7 +79,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   });
 
   it('runs a skill tag through the server\'s own skill route', async () => {
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Let me work it out. ', '[SKILL:mathSolver:(2+3)*4]']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Let me work it out. ', '[SKILL:mathSolver:(2+3)*4]']));
     const page = await open();
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/rovevuda/skill/mathSolver'));
     await type(page, 'What is (2+3)*4?');
@@ -123,14 +98,14 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     expect(await lastAi(page).textContent()).toBe('Half of the answer');
     expect(await page.locator('.composer-send').textContent()).toBe('Send');
     await page.unroute('**/api/chat/stream');
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Again.']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Again.']));
     await type(page, 'Try again');
     await expect.poll(() => lastAi(page).textContent()).toBe('Again.');
   });
 
   it('shows a reply holding hostile markup as text, and runs none of it', async () => {
     const hostile = 'Look: <img src=x onerror="window.__pwned=1"> <script>window.__pwned=2</script> [x](javascript:window.__pwned=3) **done**';
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([hostile.slice(0, 30), hostile.slice(30)]));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([hostile.slice(0, 30), hostile.slice(30)]));
     const page = await open();
     await type(page, 'Show me something');
     await expect.poll(() => lastAi(page).textContent()).toContain('done');
@@ -143,7 +118,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
 
   it('stops a reply half-way: its text stays with a quiet "Stopped" mark, no error, and a regenerate puts the new version in its place', async () => {
     const held = heldOpenAiChatStream(['Quicksort picks ', 'a pivot and ', 'splits the list.'], 2);
-    server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    suite.server.lmStudio.route('POST', COMPLETIONS, held.handler);
     const page = await open();
     await type(page, 'How does quicksort work?');
     await held.reached;
@@ -158,7 +133,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     expect(screen.join('\n')).not.toMatch(/Error|user-stopped|\(/);
     await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
 
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['It splits ', 'around a pivot.']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['It splits ', 'around a pivot.']));
     await lastRow(page).hover();
     await lastRow(page).getByRole('button', { name: 'Regenerate' }).click();
     await expect.poll(() => lastRow(page).locator('.msg__body').textContent()).toBe('It splits around a pivot.');
@@ -169,9 +144,9 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
 
   it('copies a reply as the user reads it, without the code block\'s toolbar, from both copy buttons', async () => {
     const reply = 'Here is the **code**:\n\n```python\nprint("hi")\n```\n\nRead [the docs](https://docs.example/py) first.\n\n1. Save it\n2. Run it';
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply.slice(0, 20), reply.slice(20)]));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply.slice(0, 20), reply.slice(20)]));
     const page = await open();
-    await session!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await session!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
     await type(page, 'Show me hello world in Python');
     await expect.poll(() => lastRow(page).locator('.code-header').count()).toBe(1);
     expect(await lastRow(page).locator('.code-header').textContent()).toBe('pythonDiffCopy');
@@ -194,7 +169,7 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
   it('loads no image from another host until the user clicks its placeholder, then all of that reply\'s images', async () => {
     const fetched: string[] = [];
     const reply = 'Two charts: ![sales](https://host.example/p.png?d=SECRET) and https://cdn.example/q.gif';
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply]));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply]));
     const page = await open();
     await page.route(/^https:\/\/(host|cdn)\.example\//, async (route) => {
       fetched.push(route.request().url());

@@ -1,49 +1,31 @@
 // The chat view in headless Chromium against the standalone server and a fake LM Studio: the
 // slash palette, mention completion, a streamed reply, the fold of a long reply and the file strip.
 // Screenshots of the main states go to test-output/ for a look by eye.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 
-import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
-import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import type { PageSession } from './server/testing/page-browser.js';
 import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
 describeInChromium('chat view in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
-  let browser: Browser;
+  const suite = usePageSuite(chromiumPath);
   let session: PageSession | undefined;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-view-out-'));
-    await buildPages(out);
-    server = await startPageServer({ pagesDir: out });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
-
-  const completions = () => server.completions();
+  const completions = () => suite.server.completions();
 
   async function open(viewport = { width: 900, height: 640 }): Promise<Page> {
-    session = await openPage(browser, `${server.url}/overlay/`, { viewport });
+    session = await suite.open('/overlay/', { viewport });
     await session.page.locator('#mainInput').waitFor();
     await expect.poll(() => session!.page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
     return session.page;
@@ -85,9 +67,9 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
   });
 
   it('completes "Hello @nov" to a mention on Enter without sending', async () => {
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Here.']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Here.']));
     const page = await open();
-    server.lmStudio.requests.length = 0;
+    suite.server.lmStudio.requests.length = 0;
     const input = page.locator('#mainInput');
     await input.pressSequentially('Hello @nov');
     await expect.poll(() => page.locator('.composer-menu__row').count()).toBe(1);
@@ -104,7 +86,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
 
   it('streams a reply into an AI row under the working indicator, then shows it done', async () => {
     const held = heldOpenAiChatStream(['Quicksort picks ', 'a pivot, ', 'then splits ', 'the list around it.'], 2);
-    server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    suite.server.lmStudio.route('POST', COMPLETIONS, held.handler);
     const page = await open();
     await ask(page, 'How does quicksort work?');
     await held.reached;
@@ -134,7 +116,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     // A second paragraph begins after the hold, while the first one's lines are set apart.
     const fragments = Array.from({ length: 900 }, (_, i) => `${words[i % words.length]}${i}${i === 779 ? '\n\n' : ' '}`);
     const held = heldOpenAiChatStream(fragments, 700);
-    server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    suite.server.lmStudio.route('POST', COMPLETIONS, held.handler);
     const page = await open({ width: 900, height: 2400 });
     // The frame that draws new text lays it out once: blocks of set-apart lines made inside a
     // frame's callbacks, before its paint, are counted. So are those made after the paint but
@@ -208,14 +190,14 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
 
   it('folds a reply over 800 characters behind "Show more" and leaves one of 800 whole', async () => {
     const page = await open();
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(400)]));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(400)]));
     await ask(page, 'Give me exactly 800 characters');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent().then((t) => t?.length)).toBe(800);
     // The reply folds as it settles, just after its last text is painted.
     await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
     expect(await lastAi(page).getByRole('button', { name: 'Show more' }).count()).toBe(0);
 
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(401)]));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(401)]));
     await ask(page, 'Now 801');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent().then((t) => t?.length)).toBe(801);
     await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
@@ -228,7 +210,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
 
   it('shows the files a reply names in its file strip and leaves the tag out of the body', async () => {
     const page = await open();
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['The report is ready.\n', '[FILE: C:/Users/me/Documents/report.pdf]  ']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['The report is ready.\n', '[FILE: C:/Users/me/Documents/report.pdf]  ']));
     await ask(page, 'Write the report');
     await expect.poll(() => lastAi(page).locator('.file-chip').count()).toBe(1);
     expect(await lastAi(page).locator('.file-chip__name').textContent()).toBe('report.pdf');
@@ -247,7 +229,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     let askedAll!: () => void;
     const allAsked = new Promise<void>((resolve) => (askedAll = resolve));
     let askedWhileHeld: string[] = [];
-    session = await openPage(browser, `${server.url}/overlay/`, {
+    session = await suite.open('/overlay/', {
       initScript: { fn: ((h: string) => localStorage.setItem('pavon_chat_history', h)) as (arg: never) => void, arg: JSON.stringify({ alpha: rows }) },
       beforeOpen: (context) => {
         context.on('request', (r) => {
@@ -287,7 +269,7 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
   });
 
   it('stays readable at the window\'s minimum size', async () => {
-    server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Short answer, ', 'narrow window.']));
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Short answer, ', 'narrow window.']));
     const page = await open({ width: 380, height: 300 });
     await ask(page, 'Does this fit?');
     await expect.poll(() => lastAi(page).locator('.msg__body').textContent()).toBe('Short answer, narrow window.');

@@ -5,14 +5,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { KEY as GEMINI_KEY, generatePath } from './server/providers/gemini/gemini.fixture.js';
 import { FakeUpstream, jsonReply } from './server/testing/fake-upstream.js';
-import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
-import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePages, usePageSuite } from './server/testing/page-browser.js';
+import type { PageSession } from './server/testing/page-browser.js';
 import { geminiGenerate } from './server/testing/replays/gemini.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
@@ -49,38 +49,16 @@ async function shot(page: Page, name: string): Promise<void> {
 const toastTexts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents();
 
 describeInChromium('composer tools in Chromium', (chromiumPath) => {
-  let out: string;
-
-  beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-tools-out-'));
-    await buildPages(out);
-  }, 120_000);
-
-  afterAll(() => {
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  // One build for both users' servers.
+  const pages = usePages();
 
   describe('a new user', () => {
-    let server: PageServer;
-    let browser: Browser;
+    const suite = usePageSuite(chromiumPath, { pages, lmStudioActive: false });
     let session: PageSession | undefined;
 
-    beforeAll(async () => {
-      server = await startPageServer({ pagesDir: out, lmStudioActive: false });
-      browser = await launchChromium(chromiumPath);
-    }, 60_000);
-    afterEach(async () => {
-      await session?.close();
-      session = undefined;
-    });
-    afterAll(async () => {
-      await browser?.close();
-      await server?.close();
-    });
-
     it('sees that no models are set up, connects LM Studio by its address and chats with the model picked for the agent', async () => {
-      server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Hello ', 'from ', 'LM Studio.']));
-      session = await openPage(browser, `${server.url}/overlay/`);
+      suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Hello ', 'from ', 'LM Studio.']));
+      session = await suite.open('/overlay/');
       const { page } = session;
       // Nothing listens at LM Studio's or Ollama's default address, so nothing counts as set up.
       await page.locator('#ibModel').click();
@@ -95,7 +73,7 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       const dialog = page.getByRole('dialog', { name: 'Connect a provider' });
       await dialog.waitFor();
       expect(await dialog.getByLabel('OpenAI API key').getAttribute('type')).toBe('password');
-      await dialog.getByLabel('LM Studio server address').fill(server.lmStudio.url);
+      await dialog.getByLabel('LM Studio server address').fill(suite.server.lmStudio.url);
       await dialog.getByLabel('LM Studio server address').press('Enter');
       const use = dialog.getByRole('button', { name: 'Use qwen3-8b' });
       await use.waitFor();
@@ -111,7 +89,7 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       await page.locator('#mainInput').fill('Say hello');
       await page.locator('#mainInput').press('Enter');
       await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello from LM Studio.');
-      const request = server.lmStudio.requests.find((r) => r.path === COMPLETIONS)!;
+      const request = suite.server.lmStudio.requests.find((r) => r.path === COMPLETIONS)!;
       expect((request.body as { model: string }).model).toBe('qwen3-8b');
 
       await page.locator('#ibModel').click();
@@ -135,35 +113,24 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
   });
 
   describe('push-to-talk', () => {
-    let server: PageServer;
-    let browser: Browser;
     let gemini: FakeUpstream;
     let wavDir: string;
     let session: PageSession | undefined;
 
     beforeAll(async () => {
       wavDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-mic-'));
-      const wav = nodePath.join(wavDir, 'tone.wav');
-      toneWav(wav);
+      toneWav(nodePath.join(wavDir, 'tone.wav'));
       gemini = await new FakeUpstream().start();
-      server = await startPageServer({
-        pagesDir: out,
-        env: { GEMINI_API_KEY: GEMINI_KEY, [ENDPOINTS_ENV]: JSON.stringify({ gemini: gemini.url }) },
-      });
-      browser = await launchChromium(chromiumPath, [
-        '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`,
-      ]);
-    }, 60_000);
-    afterEach(async () => {
-      await session?.close();
-      session = undefined;
     });
     afterAll(async () => {
-      await browser?.close();
-      await server?.close();
       await gemini?.close();
       if (wavDir) rmSync(wavDir, { recursive: true, force: true });
     });
+    const suite = usePageSuite(chromiumPath, () => ({
+      pages,
+      env: { GEMINI_API_KEY: GEMINI_KEY, [ENDPOINTS_ENV]: JSON.stringify({ gemini: gemini.url }) },
+      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${nodePath.join(wavDir, 'tone.wav')}`],
+    }));
 
     /** Records about a second of the fake microphone: enough audio for the length check. */
     async function speak(page: Page): Promise<void> {
@@ -178,14 +145,14 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
     }
 
     async function open(): Promise<Page> {
-      session = await openPage(browser, `${server.url}/overlay/`, { allowConsole: [/status of 502/] });
+      session = await suite.open('/overlay/', { allowConsole: [/status of 502/] });
       await session.page.locator('#mainInput').waitFor();
       return session.page;
     }
 
     it('sends a spoken question at once, and posts the recording to the transcriber', async () => {
       gemini.route('POST', generatePath('gemini-2.5-flash'), geminiGenerate('What is the capital of France?'));
-      server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Paris.']));
+      suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Paris.']));
       const page = await open();
       await speak(page);
       await expect.poll(() => page.locator('.msg--user').last().textContent()).toBe('What is the capital of France?');

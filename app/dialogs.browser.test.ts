@@ -1,37 +1,22 @@
 // The overlay's dialogs, history dropdown and titlebar search in headless Chromium.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
-import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT, startPageServer } from './server/testing/page-browser.js';
-import type { PageServer } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
 describeInChromium('overlay dialogs in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
-  let browser: Browser;
+  const suite = usePageSuite(chromiumPath);
 
-  beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-dialogs-out-'));
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    await buildPages(out);
-    server = await startPageServer({ pagesDir: out });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   it('welcomes an empty profile once, and never again after Escape', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`, { welcome: true });
+    const session = await suite.open('/overlay/', { welcome: true });
     const { page } = session;
     const welcome = page.getByRole('dialog', { name: 'Welcome to Tarno' });
     await welcome.waitFor();
@@ -47,7 +32,7 @@ describeInChromium('overlay dialogs in Chromium', (chromiumPath) => {
   });
 
   it('asks for a TarnoClaw action from its event stream, and Enter on the first focus denies it', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`);
+    const session = await suite.open('/overlay/');
     const { page } = session;
     const answers: unknown[] = [];
     // The server has no PC agent yet: the test stands in for it, from the list of missing subsystems on.
@@ -92,7 +77,7 @@ describeInChromium('overlay dialogs in Chromium', (chromiumPath) => {
         ],
       },
     ];
-    const session = await openPage(browser, `${server.url}/overlay/`, {
+    const session = await suite.open('/overlay/', {
       initScript: { fn: ((list: unknown) => localStorage.setItem('pavon_sessions', JSON.stringify(list))) as (arg: never) => void, arg: saved },
     });
     const { page } = session;

@@ -7,61 +7,54 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import type { Browser, Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { closedPort } from './server/testing/fake-upstream.js';
 import { makeFakePath, nvidiaSmiStep } from './server/testing/fake-programs.js';
 import type { FakePath } from './server/testing/fake-programs.js';
 import { writeGgufFixture } from './server/testing/gguf-fixture.js';
-import { buildPages, describeInChromium, launchChromium, openPage, startPageServer } from './server/testing/page-browser.js';
-import type { PageServer } from './server/testing/page-browser.js';
+import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
 import { cpuLocalProvider } from './server/providers/local-llm/routes/routes.fixture.js';
 import type { LocalLLMProvider } from './server/providers/local-llm/provider.js';
 
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
 
 describeInChromium('Local AI in the overlay', (chromiumPath) => {
-  let out: string;
   let root: string;
-  let server: PageServer;
-  let browser: Browser;
   let provider: LocalLLMProvider | undefined;
   let gpuTools: FakePath;
+  let hubPort: number;
 
   beforeAll(async () => {
     gpuTools = makeFakePath({ tools: [] });
     gpuTools.script('nvidia-smi', nvidiaSmiStep([{ name: 'NVIDIA GeForce RTX 4070', memoryMiB: 12282, driverVersion: '551.23', computeCap: '8.9' }]));
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-local-ai-out-'));
     root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-local-ai-data-'));
     writeGgufFixture({ variant: 'echo', dir: nodePath.join(root, 'models'), fileName: FILE });
-    const hubPort = await closedPort();
-    await buildPages(out);
-    server = await startPageServer({
-      pagesDir: out,
-      services: () => ({
-        hardware: { probes: { env: { ...process.env, PATH: gpuTools.PATH } } },
-        providerFactories: {
-          localllm: (ctx) => {
-            provider = cpuLocalProvider(ctx, { dataDir: root, overrides: { hub: { hubOrigin: () => `https://127.0.0.1:${hubPort}` } } });
-            return provider;
-          },
+    hubPort = await closedPort();
+  });
+  afterAll(async () => {
+    await gpuTools?.remove();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  const suite = usePageSuite(chromiumPath, {
+    services: () => ({
+      hardware: { probes: { env: { ...process.env, PATH: gpuTools.PATH } } },
+      providerFactories: {
+        localllm: (ctx) => {
+          provider = cpuLocalProvider(ctx, { dataDir: root, overrides: { hub: { hubOrigin: () => `https://127.0.0.1:${hubPort}` } } });
+          return provider;
         },
-      }),
-    });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
+      },
+    }),
+  });
+  // Registered after the suite, so it runs before the suite stops the browser and the server.
   afterAll(async () => {
     if (provider?._model || provider?._llama) await provider.unload();
-    await browser?.close();
-    await server?.close();
-    await gpuTools?.remove();
-    for (const dir of [out, root]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('loads the downloaded model from the menu, shows its name on the chip and answers from it', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`, { viewport: { width: 1280, height: 800 } });
+    const session = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });
     const { page } = session;
     const answers: Response[] = [];
     page.on('response', (r) => answers.push(r));

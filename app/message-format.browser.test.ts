@@ -1,16 +1,13 @@
 // The reply formatter in headless Chromium: hostile reply texts run no script, and formatted
 // replies with their code block actions need no inline script under a strict content policy.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HOSTILE_INPUTS } from '../renderer/overlay/message-format/hostile-inputs.fixture.js';
-import { buildPages, describeInChromium, launchChromium, openPage, REPO_ROOT } from './server/testing/page-browser.js';
-import type { PageServer, PageSession } from './server/testing/page-browser.js';
-import { startPageServer } from './server/testing/page-browser.js';
+import { describeInChromium, openPage, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import type { PageSession } from './server/testing/page-browser.js';
 
 const FORMAT_PROBE_INPUT = nodePath.join(REPO_ROOT, 'renderer', 'overlay', 'testing', 'format-probe.html');
 const FORMAT_PROBE_PATH = '/overlay/testing/format-probe.html';
@@ -44,30 +41,16 @@ async function showAndPoke(page: Page, text: string): Promise<void> {
 }
 
 describeInChromium('message formatter in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-format-out-'));
-    await buildPages(out, { formatProbe: FORMAT_PROBE_INPUT });
-    server = await startPageServer({ pagesDir: out });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
-  });
+  const suite = usePageSuite(chromiumPath, { extraInputs: { formatProbe: FORMAT_PROBE_INPUT } });
 
   describe('hostile replies', () => {
     let session: PageSession;
 
     beforeAll(async () => {
-      session = await openPage(browser, 'about:blank');
-      await answerOffServer(session.page, server.url);
-      await session.page.goto(`${server.url}${FORMAT_PROBE_PATH}`);
+      // One page for all the hostile texts: opened and closed here, not after each test.
+      session = await openPage(suite.browser, 'about:blank');
+      await answerOffServer(session.page, suite.server.url);
+      await session.page.goto(`${suite.server.url}${FORMAT_PROBE_PATH}`);
       await session.page.waitForFunction(() => 'tarnoFormatProbe' in window);
     });
 
@@ -83,14 +66,14 @@ describeInChromium('message formatter in Chromium', (chromiumPath) => {
   });
 
   it('formats a reply and runs its code block actions under a policy without inline script', async () => {
-    const session = await openPage(browser, 'about:blank');
-    await answerOffServer(session.page, server.url);
-    const origin = new URL(server.url).origin;
+    const session = await suite.openUrl('about:blank');
+    await answerOffServer(session.page, suite.server.url);
+    const origin = new URL(suite.server.url).origin;
     await session.page.route(`${origin}/overlay/testing/**`, async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': STRICT_POLICY } });
     });
-    await session.page.goto(`${server.url}${FORMAT_PROBE_PATH}`);
+    await session.page.goto(`${suite.server.url}${FORMAT_PROBE_PATH}`);
     await session.page.waitForFunction(() => 'tarnoFormatProbe' in window);
     await session.page.evaluate(() => {
       (window as { violations?: string[] }).violations = [];

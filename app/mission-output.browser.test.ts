@@ -1,11 +1,11 @@
 // The standalone "Mission Output" page in headless Chromium: the page that a Markdown deliverable
 // becomes, laid out by the browser at a narrow and at a wide window.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 
 import { JSDOM } from 'jsdom';
 
-import { describeInChromium, launchChromium } from './server/testing/page-browser.js';
+import { describeInChromium, useChromium } from './server/testing/page-browser.js';
 
 // Page modules, named by a value so the server's typecheck leaves the page's own graph to the page's.
 const FORMATTER = '../renderer/overlay/message-format/message-format';
@@ -49,16 +49,13 @@ const box = (page: Page, selector: string) =>
   }, selector);
 
 describeInChromium('the Mission Output page in Chromium', (chromiumPath) => {
-  let browser: Browser;
+  // No server: the page is set as the overlay writes it.
+  const chromium = useChromium(chromiumPath);
   let page: Page;
   beforeAll(async () => {
-    browser = await launchChromium(chromiumPath);
-    page = await browser.newPage({ viewport: { width: 900, height: 800 } });
+    page = await chromium.browser.newPage({ viewport: { width: 900, height: 800 } });
     const html = await missionOutputPage(MARKDOWN, 'Q3 summary');
     await page.setContent(html.replace('</body>', `${WIDE_IMAGE}</body>`));
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('is dark, titled, and puts no space above a first heading', async () => {

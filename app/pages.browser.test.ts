@@ -1,22 +1,20 @@
-// The built pages in headless Chromium against the real standalone server.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The built pages in headless Chromium against the real standalone suite.server.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import type { Browser, Request, Response } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Request, Response } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 
 import { COMPILE_WHOLE_COMMENT, FIRST_PAINT_CHUNKS } from '../scripts/first-paint-split.mjs';
 import { APP_CSP } from './common/content-policy.js';
 import type { ChatRequestBody } from './common/wire/chat.js';
 import { GREETINGS } from '../renderer/overlay/chat-engine/agents/roster-data.js';
 import {
-  buildPages, describeInChromium, launchChromium, openPage, PROBE_INPUT, PROBE_PATH, PROMPT_PROBE_INPUT, PROMPT_PROBE_PATH,
-  startPageServer,
+  describeInChromium, openPage, PROBE_INPUT, PROBE_PATH, PROMPT_PROBE_INPUT, PROMPT_PROBE_PATH, usePageSuite,
 } from './server/testing/page-browser.js';
-import type { OpenOptions, PageServer } from './server/testing/page-browser.js';
+import type { OpenOptions } from './server/testing/page-browser.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 /** What the prompt probe page puts on its window: the overlay's system-prompt assembly. */
@@ -38,38 +36,27 @@ const EVAL_REFUSED = /Refused to evaluate a string as JavaScript/;
 const NOT_AN_EVENT_STREAM = /EventSource's response has a MIME type/;
 
 describeInChromium('pages in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
-  let browser: Browser;
+  const suite = usePageSuite(chromiumPath, { extraInputs: { probe: PROBE_INPUT, promptProbe: PROMPT_PROBE_INPUT } });
   /** The modules of every script the overlay page names: its entry and the scripts it preloads. */
   let firstPaintModules: Set<string>;
 
-  beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-pages-out-'));
-    const scripts = await buildPages(out, { probe: PROBE_INPUT, promptProbe: PROMPT_PROBE_INPUT });
-    const named = new Set([...readFileSync(nodePath.join(out, 'overlay', 'index.html'), 'utf8').matchAll(/"\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  beforeAll(() => {
+    const { dir, scripts } = suite.pages;
+    const named = new Set([...readFileSync(nodePath.join(dir, 'overlay', 'index.html'), 'utf8').matchAll(/"\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
     firstPaintModules = new Set(scripts.filter((s) => named.has(s.fileName)).flatMap((s) => s.modules));
-    server = await startPageServer({ pagesDir: out });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   it('forwards the root address to the overlay, which shows the active provider and model', async () => {
-    const session = await openPage(browser, `${server.url}/`);
-    await session.page.waitForURL(`${server.url}/overlay/`);
+    const session = await openPage(suite.browser, `${suite.server.url}/`);
+    await session.page.waitForURL(`${suite.server.url}/overlay/`);
     const chip = session.page.locator('#ibModelText');
     await expect.poll(() => chip.textContent()).toBe('qwen3-8b');
     await expect.poll(() => session.page.locator('.provider-chip').textContent()).toBe('LM Studio');
     expect(await session.page.locator('.empty-state__title').textContent()).toBe('Tarno is ready');
     const byPath = (path: string) => session.requests.find((r) => new URL(r.url()).pathname === path);
     expect(byPath('/api/browser/token')).toBeDefined();
-    expect(await byPath('/api/providers')!.headerValue('x-browser-token')).toBe(server.token);
-    expect(server.lmStudio.requests.some((r) => r.path === '/v1/models')).toBe(true);
+    expect(await byPath('/api/providers')!.headerValue('x-browser-token')).toBe(suite.server.token);
+    expect(suite.server.lmStudio.requests.some((r) => r.path === '/v1/models')).toBe(true);
     // The root address left no history entry: one step back is the blank tab the test opened.
     await session.page.goBack();
     expect(session.page.url()).toBe('about:blank');
@@ -77,7 +64,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   });
 
   it('asks for the providers once as the overlay loads, however many parts of it read them', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`);
+    const session = await openPage(suite.browser, `${suite.server.url}/overlay/`);
     await expect.poll(() => session.page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
     await session.page.waitForLoadState('networkidle');
     const asked = session.requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/providers');
@@ -86,7 +73,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   });
 
   it('serves every page under the app policy, and the overlay runs under it without a console error', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`);
+    const session = await openPage(suite.browser, `${suite.server.url}/overlay/`);
     await expect.poll(() => session.page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
     const pages = session.requests.filter((r) => r.resourceType() === 'document' || r.resourceType() === 'script' || r.resourceType() === 'stylesheet');
     expect(pages.length).toBeGreaterThan(1);
@@ -95,7 +82,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   });
 
   it('asks for the overlay’s first-paint code as scripts V8 compiles whole while they stream in', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`);
+    const session = await openPage(suite.browser, `${suite.server.url}/overlay/`);
     await session.page.locator('#mainInput').waitFor();
     const scripts = session.requests.filter((r) => r.resourceType() === 'script' && /\/overlay-start-\d+-/.test(r.url()));
     expect(scripts).toHaveLength(FIRST_PAINT_CHUNKS);
@@ -128,16 +115,16 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   it('refuses to show the overlay in a frame of another origin', async () => {
     const host = createServer((_req, res) => {
       res.setHeader('Content-Type', 'text/html');
-      res.end(`<iframe id="f" src="${server.url}/overlay/"></iframe>`);
+      res.end(`<iframe id="f" src="${suite.server.url}/overlay/"></iframe>`);
     });
     await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
     try {
       const hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}/`;
-      const session = await openPage(browser, hostUrl, { allowConsole: [/frame-ancestors/] });
+      const session = await openPage(suite.browser, hostUrl, { allowConsole: [/frame-ancestors/] });
       await session.page.waitForLoadState('load');
       const frames = session.page.frames().map((f) => f.url());
       expect(frames).toHaveLength(2);
-      expect(frames).not.toContain(`${server.url}/overlay/`);
+      expect(frames).not.toContain(`${suite.server.url}/overlay/`);
       expect(session.requests.some((r) => new URL(r.url()).pathname.startsWith('/api/'))).toBe(false);
       await session.close();
     } finally {
@@ -146,13 +133,13 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   });
 
   it('leaves the routes of subsystems not in this build alone through ten minutes of use, with no refusal in the console', async () => {
-    const session = await openPage(browser, 'about:blank');
+    const session = await openPage(suite.browser, 'about:blank');
     const { page } = session;
     const answers: Response[] = [];
     page.on('response', (r) => answers.push(r));
     // The page's clock is Playwright's, so ten minutes pass in a moment.
     await session.context.clock.install();
-    await page.goto(`${server.url}/overlay/`);
+    await page.goto(`${suite.server.url}/overlay/`);
     await expect.poll(() => page.locator('#ibModelText').textContent()).toBe('qwen3-8b');
 
     // The local model's context poll runs while a local server is the active provider.
@@ -172,19 +159,19 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
 
   it('never runs text as code under the policy the server sends', async () => {
     // The page's own script, ahead of the overlay's, under the headers the server really sent.
-    const session = await openPage(browser, 'about:blank', { allowConsole: [EVAL_REFUSED] });
-    await session.page.route(`${server.url}/overlay/`, async (route) => {
+    const session = await openPage(suite.browser, 'about:blank', { allowConsole: [EVAL_REFUSED] });
+    await session.page.route(`${suite.server.url}/overlay/`, async (route) => {
       const response = await route.fetch();
       const probe = "<script>try { document.documentElement.dataset.evalVerdict = String(eval('1 + 1')); } catch (err) { document.documentElement.dataset.evalVerdict = err.name; }</script>";
       await route.fulfill({ response, body: (await response.text()).replace('<head>', `<head>${probe}`) });
     });
-    await session.page.goto(`${server.url}/overlay/`);
+    await session.page.goto(`${suite.server.url}/overlay/`);
     expect(await session.page.locator('html').getAttribute('data-eval-verdict')).toBe('EvalError');
     await session.close();
   });
 
   it('posts, for the chosen agent, the messages and options the request rules give', async () => {
-    const session = await openPage(browser, `${server.url}/overlay/`, {
+    const session = await openPage(suite.browser, `${suite.server.url}/overlay/`, {
       initScript: { fn: (() => localStorage.setItem('pavon_settings', JSON.stringify({ thinkingLevel: 'high' }))) as (arg: never) => void },
     });
     const bodies: ChatRequestBody[] = [];
@@ -208,7 +195,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
 
     // The clock and zone are the browser's; everything else must match the rules exactly.
     const clockFree = (prompt: string) => prompt.replace(/\n\n\[REAL-TIME INFO\]\nCurrent date: [^\n]+\nCurrent time: \d\d:\d\d [AP]M\nTimezone: [^\n]+/, '<clock>');
-    const probePage = await openPage(browser, `${server.url}${PROMPT_PROBE_PATH}`);
+    const probePage = await openPage(suite.browser, `${suite.server.url}${PROMPT_PROBE_PATH}`);
     await probePage.page.waitForFunction(() => 'tarnoPromptProbe' in window);
     const expectedPrompt = async (userText: string) =>
       clockFree(
@@ -236,13 +223,13 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     }
     await probePage.close();
     const sent = session.requests.find((r) => new URL(r.url()).pathname === '/api/chat/stream');
-    expect(await sent!.headerValue('x-browser-token')).toBe(server.token);
+    expect(await sent!.headerValue('x-browser-token')).toBe(suite.server.token);
     await session.close();
   });
 
   it('brings both agents threads back after a reload, and exports one as Markdown', async () => {
-    server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Noted', ': the blue folder.']));
-    const session = await openPage(browser, `${server.url}/overlay/`);
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Noted', ': the blue folder.']));
+    const session = await openPage(suite.browser, `${suite.server.url}/overlay/`);
     const { page } = session;
     const input = page.locator('#mainInput');
     const lastReply = () => page.locator('.msg--ai .msg__body').last().textContent();
@@ -288,7 +275,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   });
 
   async function probe(options: OpenOptions = {}) {
-    const session = await openPage(browser, `${server.url}${PROBE_PATH}`, options);
+    const session = await openPage(suite.browser, `${suite.server.url}${PROBE_PATH}`, options);
     await session.page.waitForFunction(() => 'tarnoProbe' in window);
     return session;
   }
@@ -307,7 +294,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   }
 
   it('re-sends a stale-token refusal once, with the token the bridge now gives', async () => {
-    const session = await probe({ initScript: bridgeAnswering(['stale-token', server.token]), allowConsole: [REFUSED] });
+    const session = await probe({ initScript: bridgeAnswering(['stale-token', suite.server.token]), allowConsole: [REFUSED] });
     // Header reads settle on their own schedule: keep them in request order and await them all.
     const sentReads: Array<Promise<string | null>> = [];
     session.page.on('request', (r) => void (r.url().endsWith('/api/cache/clear') && sentReads.push(r.headerValue('x-browser-token'))));
@@ -316,7 +303,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
       return { status: res.status, body: await res.json() };
     });
     expect(answer).toEqual({ status: 200, body: { ok: true, message: 'Response cache cleared' } });
-    expect(await Promise.all(sentReads)).toEqual(['stale-token', server.token]);
+    expect(await Promise.all(sentReads)).toEqual(['stale-token', suite.server.token]);
     await session.close();
   });
 
@@ -356,7 +343,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     const session = await probe({ allowConsole: [NOT_AN_EVENT_STREAM] });
     const answered = session.page.waitForResponse((r) => r.url().includes('token='));
     const url = await session.page.evaluate(async (p) => (await tarnoProbe.openEventSource(p)).url, path);
-    expect(url).toBe(`${server.url}/api${path}${joiner}${server.token}`);
+    expect(url).toBe(`${suite.server.url}/api${path}${joiner}${suite.server.token}`);
     expect((await answered).status()).toBe(200);
     await session.page.evaluate(() => window.stop());
     await session.close();

@@ -2,19 +2,18 @@
 // on 127.0.0.1 and framed by a parent page on localhost, as the overlay's preview panel frames
 // them; and the chat's picture request finding images through the server's image search, with
 // the archive a loopback fake.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { jsonReply, startFakeUpstream } from './server/testing/fake-upstream.js';
 import type { FakeUpstream } from './server/testing/fake-upstream.js';
 import { postWithToken } from './server/testing/harness.js';
-import { buildPages, describeInChromium, launchChromium, openPage, startPageServer } from './server/testing/page-browser.js';
-import type { PageServer, PageSession } from './server/testing/page-browser.js';
+import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import type { PageSession } from './server/testing/page-browser.js';
 import { FAKE_PNG_B64 } from './server/testing/replays/image-services.js';
 
 const EDIT_PAGE = '<!doctype html><html><head><title>Draft</title></head><body><h1>Draft</h1><p id="para">Hello</p></body></html>';
@@ -23,15 +22,10 @@ const STORAGE_PAGE =
   'document.body.setAttribute("data-saved", String(saved)); document.body.setAttribute("data-after", localStorage.getItem("draft"));</script></body></html>';
 
 describeInChromium('preview pages and picture search in Chromium', (chromiumPath) => {
-  let out: string;
-  let server: PageServer;
   let commons: FakeUpstream;
-  let browser: Browser;
   let session: PageSession | undefined;
 
   beforeAll(async () => {
-    out = mkdtempSync(nodePath.join(tmpdir(), 'tarno-preview-out-'));
-    await buildPages(out);
     commons = await startFakeUpstream({
       'GET /w/api.php': jsonReply(200, {
         query: {
@@ -42,27 +36,17 @@ describeInChromium('preview pages and picture search in Chromium', (chromiumPath
         },
       }),
     });
-    server = await startPageServer({ pagesDir: out, env: { [ENDPOINTS_ENV]: JSON.stringify({ 'wikimedia-commons': commons.url }) } });
-    browser = await launchChromium(chromiumPath);
-  }, 120_000);
-
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
   });
-
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
     await commons?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
+  const suite = usePageSuite(chromiumPath, () => ({ env: { [ENDPOINTS_ENV]: JSON.stringify({ 'wikimedia-commons': commons.url }) } }));
 
-  const port = () => new URL(server.url).port;
+  const port = () => new URL(suite.server.url).port;
   let parents = 0;
 
   async function write(filename: string, content: string): Promise<string> {
-    const res = await postWithToken(server.url, server.token, '/preview/write', { filename, content });
+    const res = await postWithToken(suite.server.url, suite.server.token, '/preview/write', { filename, content });
     const body = (await res.json()) as { url: string };
     // The overlay frames the page from 127.0.0.1, so it never shares the overlay's origin.
     return body.url.replace('//localhost:', '//127.0.0.1:');
@@ -82,8 +66,8 @@ describeInChromium('preview pages and picture search in Chromium', (chromiumPath
       `<iframe id="sibling" srcdoc="<script>addEventListener('message', function (e) { if (e.data === 'poke') { parent.frames[0].postMessage({ type: 'tarno-edit', action: 'enter' }, '*'); parent.postMessage('poked', '*'); } });</script>"></iframe>` +
       (frames.locked ? `<iframe id="locked" sandbox="allow-scripts" src="${frames.locked}"></iframe>` : '') +
       '<script>window.received = []; addEventListener("message", function (e) { received.push(e.data); });</script></body></html>';
-    writeFileSync(nodePath.join(out, name), html);
-    session = await openPage(browser, `http://localhost:${port()}/${name}`);
+    writeFileSync(nodePath.join(suite.pages.dir, name), html);
+    session = await suite.openUrl(`http://localhost:${port()}/${name}`);
     return session.page;
   }
 
@@ -155,7 +139,7 @@ describeInChromium('preview pages and picture search in Chromium', (chromiumPath
   });
 
   it('answers a request for pictures from the web with the images the server found', async () => {
-    session = await openPage(browser, `${server.url}/overlay/`, {
+    session = await suite.open('/overlay/', {
       // The generator is not set up here, so the request falls through to the web search.
       allowConsole: [/generate-image/, /Failed to load resource/],
       beforeOpen: (context) =>

@@ -272,26 +272,98 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
   };
 }
 
+/** Pages built once for a file's suites: the folder the build wrote and the scripts in it. */
+export interface BuiltPages {
+  readonly dir: string;
+  readonly scripts: BuiltScript[];
+}
+
+/**
+ * The pages built once, before the file's tests, into a throw-away folder removed after them:
+ * for a file whose suites each start their own server over the same pages (`usePageSuite`'s `pages`).
+ * `extraInputs` adds test-only pages, by name.
+ */
+export function usePages(extraInputs: Record<string, string> = {}): BuiltPages {
+  let dir = '';
+  let scripts: BuiltScript[] | undefined;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarno-suite-out-'));
+    scripts = await buildPages(dir, extraInputs);
+  }, 120_000);
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get dir() {
+      if (!scripts) throw new Error('the pages are not built yet');
+      return dir;
+    },
+    get scripts() {
+      if (!scripts) throw new Error('the pages are not built yet');
+      return scripts;
+    },
+  };
+}
+
+/** One headless Chromium for a file's tests, launched before them and closed after. */
+export function useChromium(chromiumPath: string): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium(chromiumPath);
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser has not started');
+      return browser;
+    },
+  };
+}
+
+export interface PageSuiteOptions extends Omit<PageServerOptions, 'pagesDir'> {
+  /** Pages `usePages` built for the whole file; without them the suite builds its own. */
+  pages?: BuiltPages;
+  /** Test-only pages the suite's own build adds, by name. */
+  extraInputs?: Record<string, string>;
+  /** Switches for the suite's browser, such as a fake microphone. */
+  chromiumArgs?: readonly string[];
+}
+
 export interface PageSuite {
   readonly server: PageServer;
-  /** Opens a page as `openPage` does; the suite closes it (and fails on its errors) after the test. */
+  /** The built pages the server serves from. */
+  readonly pages: BuiltPages;
+  /** The suite's browser, for a page the test opens and closes itself (`openPage`). */
+  readonly browser: Browser;
+  /** Opens a page of the server as `openPage` does; the suite closes it (and fails on its errors) after the test. */
   open: (path: string, options?: OpenOptions) => Promise<PageSession>;
+  /** As `open`, at a whole address: the server under another host name, or `about:blank`. */
+  openUrl: (url: string, options?: OpenOptions) => Promise<PageSession>;
 }
 
 /**
  * The pages built once for a suite, the server over them and one browser; each page a test opens
- * is closed after it. Call inside `describeInChromium`.
+ * is closed after it. Call inside `describeInChromium`. Options given as a function are read when
+ * the suite starts, after the hooks registered before it: a fake's address can be one of them.
  */
-export function usePageSuite(chromiumPath: string, options: Omit<PageServerOptions, 'pagesDir'> = {}): PageSuite {
-  let out = '';
+export function usePageSuite(chromiumPath: string, options: PageSuiteOptions | (() => PageSuiteOptions) = {}): PageSuite {
+  let built: BuiltPages | undefined;
+  let ownDir = '';
   let server: PageServer | undefined;
   let browser: Browser | undefined;
   let session: PageSession | undefined;
   beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), 'tarno-suite-out-'));
-    await buildPages(out);
-    server = await startPageServer({ ...options, pagesDir: out });
-    browser = await launchChromium(chromiumPath);
+    const { pages, extraInputs, chromiumArgs, ...serverOptions } = typeof options === 'function' ? options() : options;
+    if (pages) {
+      built = pages;
+    } else {
+      ownDir = mkdtempSync(join(tmpdir(), 'tarno-suite-out-'));
+      built = { dir: ownDir, scripts: await buildPages(ownDir, extraInputs) };
+    }
+    server = await startPageServer({ ...serverOptions, pagesDir: built.dir });
+    browser = await launchChromium(chromiumPath, chromiumArgs);
   }, 120_000);
   afterEach(async () => {
     const open = session;
@@ -301,17 +373,28 @@ export function usePageSuite(chromiumPath: string, options: Omit<PageServerOptio
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
   });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the page suite has not started');
+    return value;
+  };
+  const openUrl = async (url: string, openOptions?: OpenOptions) => {
+    await session?.close();
+    session = await openPage(started(browser), url, openOptions);
+    return session;
+  };
   return {
     get server() {
-      if (!server) throw new Error('the page suite has not started');
-      return server;
+      return started(server);
     },
-    open: async (path, openOptions) => {
-      await session?.close();
-      session = await openPage(browser!, `${server!.url}${path}`, openOptions);
-      return session;
+    get pages() {
+      return started(built);
     },
+    get browser() {
+      return started(browser);
+    },
+    open: (path, openOptions) => openUrl(`${started(server).url}${path}`, openOptions),
+    openUrl,
   };
 }
