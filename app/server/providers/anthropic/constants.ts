@@ -1,4 +1,5 @@
 // Fixed values of the Anthropic back end, its error and log texts, and its credential scrubber.
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { maskCredentials } from '../../../common/credential-masks.js';
 import { ENDPOINTS } from '../../outbound/endpoints.js';
 import type { ModelRecord } from '../base.js';
@@ -18,7 +19,7 @@ export const CACHE_MIN_CHARS_HAIKU = 8200;
 export const ERROR_BODY_MAX_CHARS = 500;
 export const ERROR_REPLY_SNIPPET_CHARS = 300;
 export const KEY_ENV_VAR = 'ANTHROPIC_API_KEY';
-export const PROVIDER_LABEL = 'Anthropic';
+export const PROVIDER_LABEL = PROVIDER_LABELS.anthropic;
 
 export const AVAILABLE_MODELS: readonly ModelRecord[] = Object.freeze([
   { id: 'claude-opus-4-6', name: 'Claude Opus 4.6', description: 'Most capable — reasoning + writing + coding' },

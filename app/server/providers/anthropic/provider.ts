@@ -1,17 +1,10 @@
 // The Anthropic back end: key, model, request log and status. The chats run in chat-flows.
-import { CONNECTION_TEST_PROMPT } from '../base.js';
 import { previewOptionalKey } from '../kit/key-preview.js';
-import { BaseProvider } from '../base.js';
+import { ChatFlowProvider, testByChat } from '../kit/provider-skeleton.js';
 import type {
   CacheMetricsRecorder,
-  ChatMessage,
-  ChatOptions,
-  ChunkHandler,
   ConnectionTestResult,
-  DoneHandler,
-  ErrorHandler,
   ModelListing,
-  ProviderResult,
   ProviderStatus,
 } from '../contract.js';
 import { checkCredentialShape } from '../kit/credentials.js';
@@ -20,9 +13,6 @@ import type { AnthropicState } from './chat-flows.js';
 import { ANTHROPIC_ERRORS, ANTHROPIC_LOG, AVAILABLE_MODELS, DEFAULT_MODEL, KEY_ENV_VAR, PROVIDER_LABEL } from './constants.js';
 import type { AnthropicTransportOptions } from './transport.js';
 import { errorMessage } from '../../../common/errors.js';
-
-export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
-export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
 
 export interface AnthropicProviderOptions {
   /** Where the key is read from at construction; the process environment by default. */
@@ -42,15 +32,14 @@ export function keyPreview(key: string | null): string | null {
   return previewOptionalKey(key, 7, 4);
 }
 
-export class AnthropicProvider extends BaseProvider {
+export class AnthropicProvider extends ChatFlowProvider<AnthropicState> {
   apiKey: string | null = null;
   declare model: string;
   private readonly metrics: CacheMetricsRecorder | undefined;
   private readonly transport: AnthropicTransportOptions | undefined;
 
   constructor(options: AnthropicProviderOptions = {}) {
-    super(PROVIDER_LABEL);
-    this.logTag = PROVIDER_LABEL;
+    super(PROVIDER_LABEL, PROVIDER_LABEL, { runChat, runChatStream });
     this.model = DEFAULT_MODEL;
     this.metrics = options.metrics;
     this.transport = options.transport;
@@ -88,7 +77,7 @@ export class AnthropicProvider extends BaseProvider {
   }
 
   /** The key and model of this moment: a running call ignores later changes. */
-  private state(): AnthropicState {
+  protected flowState(): AnthropicState {
     return {
       apiKey: this.apiKey,
       model: this.model,
@@ -98,31 +87,8 @@ export class AnthropicProvider extends BaseProvider {
     };
   }
 
-  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    return runChat(this.state(), messages, options);
-  }
-
-  override chatStream(
-    messages: ChatMessage[],
-    options: ChatOptions = {},
-    onChunk?: ChunkHandler,
-    onDone?: DoneHandler,
-    onError?: ErrorHandler,
-  ): Promise<ProviderResult> {
-    return runChatStream(this.state(), messages, options, onChunk, onDone, onError);
-  }
-
   override async testConnection(): Promise<ConnectionTestResult> {
-    if (!this.apiKey) return { success: false, error: ANTHROPIC_ERRORS.testNotConfigured };
-    try {
-      const result = await this.chat([{ role: 'user', text: TEST_PROMPT }], { ...TEST_OPTIONS });
-      this._log('test', ANTHROPIC_LOG.testOk);
-      return { success: true, model: this.model, response: result.text.trim() };
-    } catch (err) {
-      const message = errorMessage(err);
-      this._log('test', ANTHROPIC_LOG.testFailed(message));
-      return { success: false, error: message };
-    }
+    return testByChat(this, { notConfigured: ANTHROPIC_ERRORS.testNotConfigured, ok: ANTHROPIC_LOG.testOk, failed: ANTHROPIC_LOG.testFailed });
   }
 
   override getStatus(): ProviderStatus {

@@ -1,4 +1,5 @@
 // Fixed values of the DeepSeek back end and its error and log texts.
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { ENDPOINTS } from '../../outbound/endpoints.js';
 import type { ModelRecord } from '../base.js';
 
@@ -12,7 +13,7 @@ export const DEFAULT_MODEL = 'deepseek-chat';
 export const DEFAULT_TEMPERATURE = 0.4;
 export const DEFAULT_MAX_TOKENS = 8192;
 export const ERROR_BODY_SNIPPET_CHARS = 200;
-export const PROVIDER_LABEL = 'DeepSeek';
+export const PROVIDER_LABEL = PROVIDER_LABELS.deepseek;
 
 export const THINK_OPEN = '<think>';
 export const THINK_CLOSE = '</think>';

@@ -1,18 +1,13 @@
 // The DeepSeek back end: key, model, request log and status. The chats run in chat-flows and
 // reach the service only through the entry points below.
-import { CONNECTION_TEST_PROMPT } from '../base.js';
 import { previewOptionalKey } from '../kit/key-preview.js';
-import { BaseProvider } from '../base.js';
+import { ChatFlowProvider, testByChat } from '../kit/provider-skeleton.js';
 import type {
   CacheMetricsRecorder,
   ChatMessage,
-  ChatOptions,
   ChunkHandler,
   ConnectionTestResult,
-  DoneHandler,
-  ErrorHandler,
   ModelListing,
-  ProviderResult,
   ProviderStatus,
 } from '../contract.js';
 import { recordUsage } from '../kit/result.js';
@@ -24,10 +19,6 @@ import { postChatRequest, postChatStreamRequest } from './transport.js';
 import type { DeepSeekReply, DeepSeekRequestBody, DeepSeekTransportOptions } from './transport.js';
 import { formatMessages } from './message-formatter.js';
 import type { DeepSeekMessage } from './message-formatter.js';
-import { errorMessage } from '../../../common/errors.js';
-
-export const TEST_PROMPT = CONNECTION_TEST_PROMPT;
-export const TEST_OPTIONS = { maxTokens: 20, temperature: 0 } as const;
 
 export interface DeepSeekProviderOptions {
   /** The prompt-cache scorecard; absent, usage is not recorded. */
@@ -40,14 +31,13 @@ export function keyPreview(key: string | null): string | null {
   return previewOptionalKey(key, 6, 4);
 }
 
-export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {
+export class DeepSeekProvider extends ChatFlowProvider<DeepSeekFlowHost> implements DeepSeekFlowHost {
   apiKey: string | null = null;
   readonly metrics: CacheMetricsRecorder | undefined;
   private readonly transport: DeepSeekTransportOptions | undefined;
 
   constructor(options: DeepSeekProviderOptions = {}) {
-    super(PROVIDER_LABEL);
-    this.logTag = PROVIDER_LABEL;
+    super(PROVIDER_LABEL, PROVIDER_LABEL, { runChat, runChatStream });
     this.model = DEFAULT_MODEL;
     this.metrics = options.metrics;
     this.transport = options.transport;
@@ -64,30 +54,11 @@ export class DeepSeekProvider extends BaseProvider implements DeepSeekFlowHost {
   }
 
   override async testConnection(): Promise<ConnectionTestResult> {
-    if (!this.apiKey) return { success: false, error: DEEPSEEK_ERRORS.testNotConfigured };
-    try {
-      const result = await this.chat([{ role: 'user', text: TEST_PROMPT }], { ...TEST_OPTIONS });
-      this._log('test', DEEPSEEK_LOG.testOk);
-      return { success: true, model: this.model, response: result.text.trim() };
-    } catch (err) {
-      const message = errorMessage(err);
-      this._log('test', DEEPSEEK_LOG.testFailed(message));
-      return { success: false, error: message };
-    }
+    return testByChat(this, { notConfigured: DEEPSEEK_ERRORS.testNotConfigured, ok: DEEPSEEK_LOG.testOk, failed: DEEPSEEK_LOG.testFailed });
   }
 
-  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    return runChat(this, messages, options);
-  }
-
-  override chatStream(
-    messages: ChatMessage[],
-    options: ChatOptions = {},
-    onChunk?: ChunkHandler,
-    onDone?: DoneHandler,
-    onError?: ErrorHandler,
-  ): Promise<ProviderResult> {
-    return runChatStream(this, messages, options, onChunk, onDone, onError);
+  protected flowState(): DeepSeekFlowHost {
+    return this;
   }
 
   _formatMessages(messages: readonly ChatMessage[], systemPrompt?: string): DeepSeekMessage[] {

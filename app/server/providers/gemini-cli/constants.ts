@@ -1,7 +1,8 @@
 // The Gemini CLI back end's fixed values and the texts other modules match on.
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { SUPPORTED_MODELS } from './model-rules.js';
 
-export const GEMINI_CLI_PROVIDER_NAME = 'Gemini CLI';
+export const GEMINI_CLI_PROVIDER_NAME = PROVIDER_LABELS['gemini-cli'];
 export const AVAILABLE_MODELS: readonly string[] = SUPPORTED_MODELS;
 
 export const SIGN_IN_MESSAGE = 'Sign in with Google (account mode) to use this model.';

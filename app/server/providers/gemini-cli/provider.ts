@@ -2,14 +2,12 @@
 // Google account the CLI holds. Each turn is one read-only, tool-less run with a prompt of our
 // own making (the ordinary system prompt is never sent); a used-up quota is retried once on the
 // lightest model while nothing has been shown; a missing sign-in is an ordinary reply.
-import { getDataDir } from '../../../paths.js';
-import { BaseProvider } from '../base.js';
-import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, DoneHandler, ErrorHandler, ModelListing, ProviderResult, ProviderStatus } from '../base.js';
-import { probeNow } from '../cli-kit/cli-process.js';
+import type { ChatMessage, ChatOptions, ChunkHandler, ProviderStatus } from '../base.js';
+import type { VersionProbe } from '../cli-kit/cli-process.js';
 import { prependFactCheckSystemPrompt } from '../cli-kit/prompt-blocks.js';
 import { safeCall } from '../kit/callbacks.js';
-import { collectStream, providerResult } from '../kit/result.js';
-import { runStream } from '../kit/stream.js';
+import { CliClientProvider } from '../kit/provider-skeleton.js';
+import type { CliClientOptions, CliSignIn } from '../kit/provider-skeleton.js';
 import { buildChatPrompt, DEFAULT_MODEL, flattenConversation, nextFallbackModel } from './args.js';
 import {
   AVAILABLE_MODELS,
@@ -24,110 +22,58 @@ import { runGeminiOnce } from './run-once.js';
 import type { GeminiRunDeps, GeminiRunOutcome } from './run-once.js';
 import { createGeminiCliRuntime } from './runtime.js';
 import type { GeminiCliRuntime } from './runtime.js';
-import { errorMessage } from '../../../common/errors.js';
 
-export interface GeminiCliProviderOptions {
+export interface GeminiCliProviderOptions extends CliClientOptions {
   runtime?: GeminiCliRuntime;
-  dataDir?: () => string;
   /** The run's timers and cap (tests). */
   runDeps?: Omit<GeminiRunDeps, 'runtime'>;
   warn?: (line: string) => void;
-  /** Where the version probe waits for its moment; absent, it starts at once. */
-  defer?: (task: () => void) => void;
 }
 
-export class GeminiCliProvider extends BaseProvider {
+export class GeminiCliProvider extends CliClientProvider {
   _ineligible = false;
   private readonly runtime: GeminiCliRuntime;
-  private readonly dataDirOf: () => string;
   private readonly options: GeminiCliProviderOptions;
   private readonly warn: (line: string) => void;
 
   constructor(options: GeminiCliProviderOptions = {}) {
-    super(GEMINI_CLI_PROVIDER_NAME);
-    this.logTag = 'Gemini CLI';
+    super(GEMINI_CLI_PROVIDER_NAME, 'Gemini CLI', AVAILABLE_MODELS, { notAvailable: GEMINI_CLI_PROVIDER_ERRORS.notAvailable, signIn: SIGN_IN_MESSAGE }, options);
     this.options = options;
     this.model = DEFAULT_MODEL;
-    this.capabilities = { chat: true, stream: true, vision: false, imageGen: false, transcribe: false, toolUse: false };
     this.runtime = options.runtime ?? createGeminiCliRuntime();
-    this.dataDirOf = options.dataDir ?? getDataDir;
     this.warn = options.warn ?? ((line) => console.warn(line));
     this.refreshConfigured();
   }
 
-  _userDataDir(): string {
-    return this.dataDirOf();
+  /** An account the service refused stays refused for the rest of the run. */
+  protected override refusal(): string | null {
+    return this._ineligible ? INELIGIBLE_MESSAGE : null;
   }
 
-  override async listModels(): Promise<ModelListing[]> {
-    return [...AVAILABLE_MODELS];
+  protected isSignedIn(dir: string): boolean {
+    return this.runtime.isLoggedIn(dir);
   }
 
-  refreshConfigured(): boolean {
-    if (this._ineligible) {
-      this.configured = false;
-      return false;
-    }
-    let loggedIn = false;
-    try {
-      loggedIn = this.runtime.isLoggedIn(this._userDataDir());
-    } catch {
-      loggedIn = false;
-    }
-    this.configured = loggedIn;
-    const probe = async () => {
-      try {
-        const health = await this.runtime.geminiCliHealth(this._userDataDir());
-        this.configured = !this._ineligible && health.ok === true && loggedIn;
-      } catch {
-        this.configured = false;
-      }
-    };
-    (this.options.defer ?? probeNow)(() => void probe());
-    return loggedIn;
+  protected signedInAs(dir: string): CliSignIn {
+    return this.runtime.isLoggedIn(dir) ? { email: this.runtime.loggedInEmail(dir) } : null;
   }
 
-  override async testConnection(): Promise<ConnectionTestResult> {
-    try {
-      if (this._ineligible) return { success: false, error: INELIGIBLE_MESSAGE };
-      const dir = this._userDataDir();
-      const health = await this.runtime.geminiCliHealth(dir);
-      if (health?.ok !== true) return { success: false, error: health?.error ?? GEMINI_CLI_PROVIDER_ERRORS.notAvailable };
-      if (!this.runtime.isLoggedIn(dir)) return { success: false, error: SIGN_IN_MESSAGE };
-      const result: ConnectionTestResult = { success: true, model: this.model };
-      const email = this.runtime.loggedInEmail(dir);
-      if (email) result.email = email;
-      return result;
-    } catch (err) {
-      return { success: false, error: errorMessage(err) };
-    }
+  protected checkHealth(dir: string): Promise<VersionProbe> {
+    return this.runtime.geminiCliHealth(dir);
   }
 
   _runOnce(prompt: string, model: string, dir: string, onDelta: (text: string) => void, signal?: AbortSignal): Promise<GeminiRunOutcome> {
     return runGeminiOnce(prompt, model, dir, onDelta, signal, { ...this.options.runDeps, runtime: this.runtime });
   }
 
-  override async chatStream(
-    messages: ChatMessage[],
-    options: ChatOptions = {},
-    onChunk?: ChunkHandler,
-    onDone?: DoneHandler,
-    onError?: ErrorHandler,
-  ): Promise<ProviderResult> {
-    return runStream(
-      { signal: options.signal, stream: async (tally) => providerResult(await this.turn(messages ?? [], options, tally.emit)) },
-      { onChunk, onDone, onError },
-    );
-  }
-
-  private async turn(messages: ChatMessage[], options: ChatOptions, onChunk: ChunkHandler | undefined): Promise<string> {
+  protected async turn(messages: ChatMessage[], options: ChatOptions, onChunk: ChunkHandler | undefined): Promise<string> {
     if (this._ineligible) {
       this.configured = false;
       throw new Error(INELIGIBLE_MESSAGE);
     }
     const dir = this._userDataDir();
     const model = options.model || this.model || DEFAULT_MODEL;
-    const conversation = prependFactCheckSystemPrompt(flattenConversation(messages), options);
+    const conversation = prependFactCheckSystemPrompt(flattenConversation(messages ?? []), options);
     const memory = typeof options.memoryContext === 'string' ? options.memoryContext : '';
     const access = typeof options.memoryAccessEnabled === 'boolean' ? options.memoryAccessEnabled : undefined;
     const prompt = buildChatPrompt(conversation, memory, access);
@@ -145,11 +91,7 @@ export class GeminiCliProvider extends BaseProvider {
       if (lighter) outcome = await this._runOnce(prompt, lighter, dir, forward, options.signal);
     }
 
-    if ('authError' in outcome) {
-      this.configured = false;
-      safeCall(onChunk, SIGN_IN_MESSAGE);
-      return SIGN_IN_MESSAGE;
-    }
+    if ('authError' in outcome) return this.signInReply(onChunk);
     if ('ineligible' in outcome) {
       this._ineligible = true;
       this.configured = false;
@@ -162,10 +104,6 @@ export class GeminiCliProvider extends BaseProvider {
     return outcome.text;
   }
 
-  override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    return collectStream((onChunk) => this.chatStream(messages, options, onChunk));
-  }
-
   override getStatus(): ProviderStatus {
     let loggedIn = false;
     let email: string | null = null;
@@ -176,6 +114,6 @@ export class GeminiCliProvider extends BaseProvider {
     } catch {
       /* read as signed out */
     }
-    return { ...super.getStatus(), loggedIn, email, availableModels: [...AVAILABLE_MODELS] };
+    return this.cliStatus(loggedIn, email);
   }
 }

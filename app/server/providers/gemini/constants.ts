@@ -1,11 +1,12 @@
 // Fixed values, texts and the credential scrubber of the Gemini back end. Error texts are matched
 // on elsewhere (the chat flows, failover, the settings panel), so they live in one table.
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { maskCredentials, maskValues } from '../../../common/credential-masks.js';
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import type { ModelRecord } from '../base.js';
 import { NOT_CONFIGURED_CODE } from '../../../common/errors.js';
 
-export const PROVIDER_NAME = 'Google Gemini';
+export const PROVIDER_NAME = PROVIDER_LABELS.gemini;
 /** Console tag and the label of the prompt-cache scorecard. */
 export const PROVIDER_LABEL = 'Gemini';
 

@@ -7,16 +7,11 @@ import { getDataDir } from '../../../paths.js';
 import { killProcessTree } from '../../process/child-process.js';
 import { createGeminiCliRuntime } from '../gemini-cli/runtime.js';
 import type { GeminiCliRuntime } from '../gemini-cli/runtime.js';
-import { BaseProvider } from '../base.js';
+import { ChatFlowProvider } from '../kit/provider-skeleton.js';
 import type {
-  ChatMessage,
   ChatOptions,
-  ChunkHandler,
   ConnectionTestResult,
-  DoneHandler,
-  ErrorHandler,
   ModelListing,
-  ProviderResult,
   ProviderStatus,
 } from '../contract.js';
 import { checkCredentialShape } from '../kit/credentials.js';
@@ -91,7 +86,7 @@ export function deriveCodeChallenge(verifier: string): string {
   return createHash('sha256').update(verifier).digest('base64url');
 }
 
-export class GeminiProvider extends BaseProvider implements GeminiState {
+export class GeminiProvider extends ChatFlowProvider<GeminiState> implements GeminiState {
   apiKey: string | null = null;
   // Left unset until a setter, a refresh or a chat call writes them.
   declare accessToken?: string | null;
@@ -121,8 +116,7 @@ export class GeminiProvider extends BaseProvider implements GeminiState {
   declare log: GeminiPrivateHelpers['log'];
 
   constructor(options: GeminiProviderOptions = {}) {
-    super(PROVIDER_NAME);
-    this.logTag = PROVIDER_LABEL;
+    super(PROVIDER_NAME, PROVIDER_LABEL, { runChat, runChatStream });
     this.model = DEFAULT_MODEL;
     this.capabilities = { chat: true, stream: true, vision: true, imageGen: true, transcribe: true, toolUse: false };
     const env = options.env ?? process.env;
@@ -184,18 +178,8 @@ export class GeminiProvider extends BaseProvider implements GeminiState {
     }
   }
 
-  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    return runChat(this, messages, options);
-  }
-
-  override chatStream(
-    messages: ChatMessage[],
-    options: ChatOptions = {},
-    onChunk?: ChunkHandler,
-    onDone?: DoneHandler,
-    onError?: ErrorHandler,
-  ): Promise<ProviderResult> {
-    return runChatStream(this, messages, options, onChunk, onDone, onError);
+  protected flowState(): GeminiState {
+    return this;
   }
 
   override analyzeImage(imageBase64: string, prompt: string, options: ChatOptions = {}): Promise<string> {

@@ -1,5 +1,6 @@
 // Constants, the per-call connection snapshot and the fixed texts of the LM Studio back end
 // (the Ollama back end reuses all of them). Other modules match on these texts.
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { ENDPOINTS } from '../../outbound/endpoints.js';
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
 
@@ -14,7 +15,7 @@ export const REACHABILITY_TIMEOUT_MS = 3000;
 /** Exactly "1" lets the server address leave the local network. */
 export const ALLOW_REMOTE_ENV = 'TARNO_ALLOW_REMOTE_LMSTUDIO';
 
-export const LMSTUDIO_NAME = 'LM Studio';
+export const LMSTUDIO_NAME = PROVIDER_LABELS.lmstudio;
 export const LMSTUDIO_LOG_TAG = 'LMStudio';
 
 /** Node fires a longer timer after 1 ms, so longer limits are cut to this. */

@@ -1,16 +1,13 @@
 // The LM Studio back end: a chat-only provider for a model served by LM Studio on the local
 // network. The class holds the settings; every call takes a snapshot of them and hands it to the
 // stateless transport and flows, so a setting changed mid-call affects only later calls.
-import { BaseProvider } from '../base.js';
+import { ChatFlowProvider } from '../kit/provider-skeleton.js';
 import type {
   ChatMessage,
   ChatOptions,
   ChunkHandler,
   ConnectionTestResult,
-  DoneHandler,
-  ErrorHandler,
   ModelRecord,
-  ProviderResult,
   ProviderStatus,
   ReachabilityCheck,
 } from '../contract.js';
@@ -63,7 +60,7 @@ export function defaultLmStudioUrl(): string {
 
 const PARSED_DEFAULT_URL = new URL(DEFAULT_URL);
 
-export class LMStudioProvider extends BaseProvider implements ReachabilityCheck {
+export class LMStudioProvider extends ChatFlowProvider<LMStudioState> implements ReachabilityCheck {
   serverUrl: string = defaultLmStudioUrl();
   timeout: number = DEFAULT_TIMEOUT_MS;
   authToken: string | null = null;
@@ -74,8 +71,7 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
   protected readonly idleTimer: IdleTimerFactory | undefined;
 
   constructor(options: LMStudioProviderOptions = {}) {
-    super(LMSTUDIO_NAME);
-    this.logTag = LMSTUDIO_LOG_TAG;
+    super(LMSTUDIO_NAME, LMSTUDIO_LOG_TAG, { runChat, runChatStream });
     this.model = DEFAULT_MODEL;
     this.idleTimer = options.idleTimer;
     this._parseUrl();
@@ -147,18 +143,8 @@ export class LMStudioProvider extends BaseProvider implements ReachabilityCheck 
     return runAddressTest({ ...this._state(), parsedUrl: new URL(trimmed), serverUrl: displayServerUrl(trimmed) });
   }
 
-  override chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    return runChat(this._state(), messages, options);
-  }
-
-  override chatStream(
-    messages: ChatMessage[],
-    options: ChatOptions = {},
-    onChunk?: ChunkHandler,
-    onDone?: DoneHandler,
-    onError?: ErrorHandler,
-  ): Promise<ProviderResult> {
-    return runChatStream(this._state(), messages, options, onChunk, onDone, onError);
+  protected flowState(): LMStudioState {
+    return this._state();
   }
 
   /** Whether the server answers its model list now, within a few seconds; never rejects. */

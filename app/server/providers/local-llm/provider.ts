@@ -8,6 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { freemem, totalmem } from 'node:os';
 import nodePath from 'node:path';
 
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { supportsCapability } from '../base.js';
 import type { ChatMessage, ChatOptions, ConnectionTestResult, ModelListing, ProviderCapabilities } from '../contract.js';
 import type { LocalInitError } from '../local-model-restore.js';
@@ -109,7 +110,7 @@ export class LocalLLMProvider {
   static readonly isAllowedModelHost = isAllowedModelHost;
 
   readonly id = 'local-llm';
-  readonly name = 'Local AI';
+  readonly name = PROVIDER_LABELS.localllm;
   configured = false;
   ready = false;
   readonly capabilities: ProviderCapabilities = { chat: true, stream: true, vision: false, imageGen: false, transcribe: false, toolUse: false };

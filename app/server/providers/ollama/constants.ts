@@ -1,10 +1,11 @@
 // The Ollama server's fixed address, its names and its texts. The chat and model-list texts of
 // the LM Studio back end apply too; these are the ones only Ollama has.
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { ENDPOINTS, getEndpoint } from '../../outbound/endpoints.js';
 
 export const OLLAMA_URL = `${ENDPOINTS.ollama}/v1`;
 export const OLLAMA_MODELS_PATH = '/v1/models';
-export const OLLAMA_NAME = 'Ollama';
+export const OLLAMA_NAME = PROVIDER_LABELS.ollama;
 
 export const OLLAMA_DESCRIPTIONS = {
   owner: (owner: string) => `Owner: ${owner}`,

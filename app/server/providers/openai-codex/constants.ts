@@ -1,7 +1,8 @@
 // The Codex CLI back end's fixed values and the texts other modules match on.
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { codexModelIdsInOrder } from '../../../common/codex-models.js';
 
-export const CODEX_PROVIDER_NAME = 'Codex CLI';
+export const CODEX_PROVIDER_NAME = PROVIDER_LABELS['openai-codex'];
 export const DISPLAY_MODEL = 'gpt-5.6-terra';
 /** The catalogue's models in this back end's own order. */
 export const AVAILABLE_MODELS: readonly string[] = Object.freeze(

@@ -2,16 +2,14 @@
 // sign-in the CLI holds. Each turn is one read-only run with a prompt of our own making (the
 // ordinary system prompt is never sent); a refused model is retried once on the account
 // default and then avoided; a missing sign-in is an ordinary reply asking the user to sign in.
-import { getDataDir } from '../../../paths.js';
 import { isCodexCliModel } from './codex-models.js';
-import { BaseProvider } from '../base.js';
-import type { ChatMessage, ChatOptions, ChunkHandler, ConnectionTestResult, DoneHandler, ErrorHandler, ModelListing, ProviderResult, ProviderStatus } from '../base.js';
+import type { ChatMessage, ChatOptions, ChunkHandler, ProviderStatus } from '../base.js';
 import type { ProviderSettingsStore } from '../contract.js';
-import { probeNow } from '../cli-kit/cli-process.js';
+import type { VersionProbe } from '../cli-kit/cli-process.js';
 import { prependFactCheckSystemPrompt } from '../cli-kit/prompt-blocks.js';
 import { safeCall } from '../kit/callbacks.js';
-import { collectStream, providerResult } from '../kit/result.js';
-import { runStream } from '../kit/stream.js';
+import { CliClientProvider } from '../kit/provider-skeleton.js';
+import type { CliClientOptions, CliSignIn } from '../kit/provider-skeleton.js';
 import type { CodexSelfUpdate } from './codex-bin-cache.js';
 import { createCodexCliRuntime } from './cli-runtime.js';
 import type { CodexCliRuntime } from './cli-runtime.js';
@@ -31,14 +29,12 @@ import { runCodexOnce } from './single-run.js';
 import type { CodexRunDeps, CodexRunHooks, CodexRunResult } from './single-run.js';
 import { createVideoResearch, YOUTUBE_WEB_KEY_SETTING } from './video-research.js';
 import type { VideoResearch } from './video-research.js';
-import { errorMessage } from '../../../common/errors.js';
 
 export { AVAILABLE_MODELS, DISPLAY_MODEL, MISSION_RUN_TIMEOUT_MS } from './constants.js';
 export { CHAT_PREAMBLE } from './prompt.js';
 
-export interface CodexCliProviderOptions {
+export interface CodexCliProviderOptions extends CliClientOptions {
   runtime?: CodexCliRuntime;
-  dataDir?: () => string;
   /** Where the video site's web key setting is read. */
   config?: Pick<ProviderSettingsStore, 'get'>;
   research?: VideoResearch;
@@ -46,8 +42,6 @@ export interface CodexCliProviderOptions {
   runDeps?: Omit<CodexRunDeps, 'runtime'>;
   missionTimeoutMs?: number;
   log?: (line: string) => void;
-  /** Where the version probe waits for its moment; absent, it starts at once. */
-  defer?: (task: () => void) => void;
   /** The self-update the default runtime asks for a binary. */
   selfUpdate?: CodexSelfUpdate;
 }
@@ -62,68 +56,35 @@ function hasText(result: CodexRunResult): result is Extract<CodexRunResult, { ok
   return 'ok' in result && result.ok === true;
 }
 
-export class CodexCliProvider extends BaseProvider {
+export class CodexCliProvider extends CliClientProvider {
   apiKey: string | null = null;
   _rejectedModels = new Set<string>();
   private readonly runtime: CodexCliRuntime;
-  private readonly dataDirOf: () => string;
   private readonly research: VideoResearch;
   private readonly options: CodexCliProviderOptions;
   private readonly log: (line: string) => void;
 
   constructor(options: CodexCliProviderOptions = {}) {
-    super(CODEX_PROVIDER_NAME);
-    this.logTag = 'Codex';
+    super(CODEX_PROVIDER_NAME, 'Codex', AVAILABLE_MODELS, { notAvailable: CODEX_PROVIDER_ERRORS.notAvailable, signIn: SIGN_IN_MESSAGE }, options);
     this.options = options;
     this.model = DISPLAY_MODEL;
     this.runtime = options.runtime ?? createCodexCliRuntime(options.selfUpdate ? { selfUpdate: options.selfUpdate } : {});
-    this.dataDirOf = options.dataDir ?? getDataDir;
     this.log = options.log ?? ((line) => console.log(line));
     this.research = options.research ?? createVideoResearch({ webKey: () => options.config?.get(YOUTUBE_WEB_KEY_SETTING, '') ?? '' });
     this.refreshConfigured();
   }
 
-  _userDataDir(): string {
-    return this.dataDirOf();
+  protected isSignedIn(dir: string): boolean {
+    return this.runtime.isCodexLoggedIn(dir);
   }
 
-  override async listModels(): Promise<ModelListing[]> {
-    return [...AVAILABLE_MODELS];
+  protected signedInAs(dir: string): CliSignIn {
+    const state = this.runtime.readAuthState(dir);
+    return state.loggedIn ? { email: state.email } : null;
   }
 
-  refreshConfigured(): boolean {
-    let loggedIn = false;
-    try {
-      loggedIn = this.runtime.isCodexLoggedIn(this._userDataDir());
-    } catch {
-      loggedIn = false;
-    }
-    this.configured = loggedIn;
-    const probe = async () => {
-      try {
-        const health = await this.runtime.codexCliHealth(this._userDataDir());
-        this.configured = health.ok && loggedIn;
-      } catch {
-        this.configured = false;
-      }
-    };
-    (this.options.defer ?? probeNow)(() => void probe());
-    return loggedIn;
-  }
-
-  override async testConnection(): Promise<ConnectionTestResult> {
-    try {
-      const dir = this._userDataDir();
-      const health = await this.runtime.codexCliHealth(dir);
-      if (!health.ok) return { success: false, error: health.error ?? CODEX_PROVIDER_ERRORS.notAvailable };
-      const state = this.runtime.readAuthState(dir);
-      if (!state.loggedIn) return { success: false, error: SIGN_IN_MESSAGE };
-      const result: ConnectionTestResult = { success: true, model: this.model };
-      if (state.email) result.email = state.email;
-      return result;
-    } catch (err) {
-      return { success: false, error: errorMessage(err) };
-    }
+  protected checkHealth(dir: string): Promise<VersionProbe> {
+    return this.runtime.codexCliHealth(dir);
   }
 
   _execModelFor(requested: unknown): string {
@@ -149,20 +110,7 @@ export class CodexCliProvider extends BaseProvider {
     return runCodexOnce(prompt, model, dir, timeoutMs, reasoningEffort, hooks, signal, { ...this.options.runDeps, runtime: this.runtime });
   }
 
-  override async chatStream(
-    messages: ChatMessage[],
-    options: ChatOptions = {},
-    onChunk?: ChunkHandler,
-    onDone?: DoneHandler,
-    onError?: ErrorHandler,
-  ): Promise<ProviderResult> {
-    return runStream(
-      { signal: options.signal, stream: async (tally) => providerResult(await this.turn(messages, options, tally.emit)) },
-      { onChunk, onDone, onError },
-    );
-  }
-
-  private async turn(messages: ChatMessage[], options: ChatOptions, onChunk: ChunkHandler | undefined): Promise<string> {
+  protected async turn(messages: ChatMessage[], options: ChatOptions, onChunk: ChunkHandler | undefined): Promise<string> {
     const dir = this._userDataDir();
     // Without a sign-in a run could only fail (or retry offline for long): the reply says what to do.
     if (!this.runtime.isCodexLoggedIn(dir)) return this.signInReply(onChunk);
@@ -212,16 +160,6 @@ export class CodexCliProvider extends BaseProvider {
     return result.text;
   }
 
-  private signInReply(onChunk: ChunkHandler | undefined): string {
-    this.configured = false;
-    safeCall(onChunk, SIGN_IN_MESSAGE);
-    return SIGN_IN_MESSAGE;
-  }
-
-  override async chat(messages: ChatMessage[], options: ChatOptions = {}): Promise<ProviderResult> {
-    return collectStream((onChunk) => this.chatStream(messages, options, onChunk));
-  }
-
   override getStatus(): ProviderStatus {
     let loggedIn = false;
     let email: string | null = null;
@@ -232,6 +170,6 @@ export class CodexCliProvider extends BaseProvider {
     } catch {
       /* read as signed out */
     }
-    return { ...super.getStatus(), loggedIn, email, availableModels: [...AVAILABLE_MODELS] };
+    return this.cliStatus(loggedIn, email);
   }
 }

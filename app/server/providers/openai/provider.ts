@@ -1,6 +1,7 @@
 // The OpenAI back end, the default active provider. The class holds the credential, the mode,
 // the account details read from the sign-in token, the model and the status; every request path,
 // the refresh and the transcription are functions over this object's public fields.
+import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { previewOptionalKey } from '../kit/key-preview.js';
 import { BaseProvider } from '../base.js';
 import type {
@@ -42,7 +43,7 @@ import { transcribeAudio } from './transcribe.js';
 import type { OpenAIAuthType, OpenAIChatOptions, OpenAISettingsStore, OpenAIState } from './types.js';
 import { errorMessage } from './transport.js';
 
-export const OPENAI_PROVIDER_NAME = 'OpenAI';
+export const OPENAI_PROVIDER_NAME = PROVIDER_LABELS.openai;
 export const KEY_PREVIEW_CHARS = 6;
 
 export const OPENAI_CAPABILITIES: Readonly<ProviderCapabilities> = Object.freeze({
