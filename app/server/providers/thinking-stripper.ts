@@ -1,6 +1,7 @@
 // Removes a model's visible reasoning from a finished reply: inline think blocks and a plain
 // "Thinking:" preamble. Pure and linear, so callers run it on every reply. The RoveVuda CLI's
-// replies have a stripper of their own here, which shares the think-block removal.
+// replies have a stripper of their own here, which shares the think-block removal; a streamed
+// reply's start is held back by the filter at the end.
 
 const OPEN = '<think>';
 const CLOSE = '</think>';
@@ -83,4 +84,37 @@ export function stripAgentThinking(text: string): string {
     out = end ? out.slice(end.index + 2) : '';
   }
   return out.replace(AGENT_HEADING, '').replace(NO_REPLY, '').trim();
+}
+
+/** A start this long that is clearly no reasoning opens the gate. */
+export const FILTER_HOLD_CHARS = 10;
+
+/**
+ * Holds back the start of a streamed reply until it is clear that it is no reasoning: a whole
+ * think block up to its closing tag, or a plain start longer than ten characters that neither
+ * holds "<think>" nor begins "Thinking". After that every fragment passes at once.
+ */
+export class ReasoningFilter {
+  private buffer = '';
+  private passed = false;
+
+  /** The text to forward for this fragment, or "" when it is held. */
+  push(fragment: string): string {
+    if (this.passed) return fragment;
+    this.buffer += fragment;
+    const close = this.buffer.indexOf(CLOSE);
+    if (close >= 0) {
+      this.passed = true;
+      const after = this.buffer.slice(close + CLOSE.length).trimStart();
+      this.buffer = '';
+      return after;
+    }
+    if (this.buffer.length > FILTER_HOLD_CHARS && !this.buffer.includes(OPEN) && !this.buffer.startsWith('Thinking')) {
+      this.passed = true;
+      const out = this.buffer;
+      this.buffer = '';
+      return out;
+    }
+    return '';
+  }
 }

@@ -17,8 +17,10 @@ export interface AvailableModelsInput {
 function snapshotOf(providers: MissionProviders): MissionAvail {
   const configured: Record<string, boolean> = {};
   for (const id of Object.keys(providers) as MissionProviderId[]) configured[id] = providers[id]?.configured === true;
+  const models: Record<string, string | null | undefined> = {};
+  for (const id of Object.keys(providers) as MissionProviderId[]) models[id] = providers[id]?.model;
   const auth = providers.openai?._authType;
-  return { configured, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
+  return { configured, models, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
 }
 
 const openAiRow = NATIVE_MODEL_PREFIX.find((row) => row.id === 'openai')!;

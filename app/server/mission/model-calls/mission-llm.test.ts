@@ -120,18 +120,46 @@ describe('an agent call', () => {
       configured: true,
       chat: async () => 'unused',
       chatStream: async (_m, _o, onChunk, onDone) => {
-        onChunk('Hel');
-        onChunk('lo');
+        onChunk('Hello there');
+        onChunk(', friend');
         if (final !== null) onDone?.(final);
         return 'ignored';
       },
     });
-    for (const [final, expected] of [['Hello, world', 'Hello, world'], [null, 'Hello']] as const) {
+    for (const [final, expected] of [['Hello, world', 'Hello, world'], [null, 'Hello there, friend']] as const) {
       const chunks: string[] = [];
       const h = helpers({ anthropic: streaming(final) }, 'anthropic');
       await expect(h._missionRunAgent({ agentId: 'a', system: 's', user: 'u', onChunk: (c) => chunks.push(c) })).resolves.toBe(expected);
-      expect(chunks).toEqual(['Hel', 'lo']);
+      expect(chunks).toEqual(['Hello there', ', friend']);
     }
+  });
+
+  // A local model's reasoning reaches neither the column, nor review and delivery.
+  it.each([
+    ['a think block before the answer', ['<think>', 'plan the table', '</think>', '\n\nThe table', ' is ready.'], 'The table is ready.', ['\n\nThe table', ' is ready.']],
+    ['a think block in the middle', ['Intro text here. ', '<think>hmm</think>', 'Rest.'], 'Intro text here. Rest.', ['Intro text here. ', '<think>hmm</think>', 'Rest.']],
+    ['a "Thinking:" preamble', ['Thinking: about it\n\n', 'Result line'], 'Result line', []],
+    ['a plain answer', ['A plain answer.'], 'A plain answer.', ['A plain answer.']],
+  ])('strips %s from the output', async (_name, fragments, output, shown) => {
+    const chunks: string[] = [];
+    const provider: MissionProvider = {
+      configured: true,
+      chat: async () => 'unused',
+      chatStream: async (_m, _o, onChunk) => {
+        for (const f of fragments) onChunk(f);
+        return 'ignored';
+      },
+    };
+    const h = helpers({ localllm: provider }, 'localllm');
+    await expect(h._missionRunAgent({ agentId: 'a', system: 's', user: 'u', onChunk: (c) => chunks.push(c) })).resolves.toBe(output);
+    expect(chunks).toEqual(shown);
+  });
+
+  it('takes a reply of reasoning only as a failed attempt, and fails over', async () => {
+    const providers = registry({ localllm: ['<think>only this</think>', '<think>again</think>'], gemini: ['<think>x</think>cloud result'] });
+    const h = helpers(providers, 'localllm');
+    await expect(h._missionRunAgent({ agentId: 'a', system: 's', user: 'u' })).resolves.toBe('cloud result');
+    expect(providers.localllm!.calls).toHaveLength(2);
   });
 
   it('gives the command-line back ends the system prompt as a first turn', async () => {

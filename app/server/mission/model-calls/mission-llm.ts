@@ -3,7 +3,7 @@
 // call routes by the task's model to the provider that runs it, streams fragments back and walks a
 // failover chain: at most two attempts per candidate, each bounded in time, with the breaker moving
 // providers that keep timing out to the end. The decisions are the pure rules beside this module.
-import { stripThinking } from '../../providers/thinking-stripper.js';
+import { ReasoningFilter, stripThinking } from '../../providers/thinking-stripper.js';
 import type { ChatMessage, ChatOptions, ChatResult } from '../../providers/contract.js';
 import { providerRowsIn, runsLocally } from '../../../common/provider-ids.js';
 import type { AgentCallArgs, LlmCallArgs } from '../orchestrator/seams.js';
@@ -65,6 +65,7 @@ export const LLM_TEXTS = {
   failoverOk: (id: string, first: string) => `[mission] failover succeeded on ${id} after ${first} failed`,
   attemptFailed: (id: string, n: number, ms: number, message: string) =>
     `[mission] ${id} attempt ${n}/${MISSION_PROVIDER_MAX_ATTEMPTS} failed after ${ms}ms: ${message.slice(0, 160)}`,
+  onlyReasoning: 'The model answered with its reasoning only and no result.',
   noFailover: (id: string, message: string) => `[mission] task on ${id} failed and no fallback configured: ${message.slice(0, 200)}`,
 } as const;
 
@@ -138,8 +139,10 @@ export function makeMissionLlmHelpers(options: MissionLlmOptions) {
   const availSnapshot = (): MissionAvail => {
     const configured: Record<string, boolean> = {};
     for (const id of Object.keys(providers) as MissionProviderId[]) configured[id] = providers[id]?.configured === true;
+    const models: Record<string, string | null | undefined> = {};
+    for (const id of Object.keys(providers) as MissionProviderId[]) models[id] = providers[id]?.model;
     const auth = providers.openai?._authType;
-    return { configured, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
+    return { configured, models, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
   };
 
   const providerId = (provider: MissionProvider): string => {
@@ -211,23 +214,29 @@ export function makeMissionLlmHelpers(options: MissionLlmOptions) {
     return { _rawText: text };
   };
 
+  // A task's output loses the model's reasoning before anyone sees it: the streamed fragments
+  // the columns show, and the text that review and delivery read.
   const runOnProvider = async (
     provider: MissionProvider,
     messages: ChatMessage[],
     chatOptions: ChatOptions,
     onChunk: ((chunk: string) => void) | undefined,
   ): Promise<string> => {
+    let raw: string;
     if (typeof provider.chatStream === 'function' && onChunk) {
       let collected = '';
       let reported: unknown = null;
       let failed = false;
+      const filter = new ReasoningFilter();
       await provider.chatStream(
         messages,
         chatOptions,
         (fragment) => {
           collected += fragment;
+          const shown = filter.push(fragment);
+          if (shown === '') return;
           try {
-            onChunk(fragment);
+            onChunk(shown);
           } catch {
             /* the listener's failure is not the provider's */
           }
@@ -241,9 +250,13 @@ export function makeMissionLlmHelpers(options: MissionLlmOptions) {
         },
       );
       if (failed) throw reported instanceof Error ? reported : new Error(String(reported));
-      return collected;
+      raw = collected;
+    } else {
+      raw = replyText(await provider.chat(messages, chatOptions));
     }
-    return replyText(await provider.chat(messages, chatOptions));
+    const text = stripThinking(raw);
+    if (text === '' && raw.trim() !== '') throw new Error(LLM_TEXTS.onlyReasoning);
+    return text;
   };
 
   const missionRunAgent = async (req: AgentCallArgs): Promise<string> => {

@@ -43,6 +43,25 @@ describe('picking the provider of a mission model', () => {
     expect(pickMissionProviderId(model, snapshot)).toEqual({ providerId, useModel });
   });
 
+  // Local AI with a loaded GGUF beside LM Studio: each picker row names the provider that holds it.
+  const bothLocal: MissionAvail = {
+    ...avail(['localllm', 'lmstudio', 'gemini']),
+    models: { localllm: 'tarno echo 4B', lmstudio: 'qwen2.5-7b-instruct', gemini: 'gemini-2.5-flash' },
+  };
+  it.each([
+    ['the loaded Local AI model by its display name', 'tarno echo 4B', bothLocal, 'localllm', 'tarno echo 4B'],
+    ['the same name in another case', ' Tarno Echo 4b ', bothLocal, 'localllm', 'Tarno Echo 4b'],
+    ['the LM Studio model, though it looks local', 'qwen2.5-7b-instruct', bothLocal, 'lmstudio', 'qwen2.5-7b-instruct'],
+    ['an LM Studio id named with its provider', 'lmstudio/qwen/qwen3-8b', bothLocal, 'lmstudio', 'qwen/qwen3-8b'],
+    ['a Local AI id named with its provider', 'local/tarno echo 4B', bothLocal, 'localllm', 'tarno echo 4B'],
+    ['a named provider that is not set up', 'lmstudio/qwen3-8b', { ...bothLocal, configured: { localllm: true } }, null, null],
+    ['a held model of a provider that is not set up', 'qwen2.5-7b-instruct', { ...bothLocal, configured: { localllm: true } }, 'localllm', 'qwen2.5-7b-instruct'],
+    ['another local id still guesses the engine first', 'llama-3.1-8b', bothLocal, 'localllm', 'llama-3.1-8b'],
+    ['a cloud default held by its provider', 'gemini-2.5-flash', bothLocal, 'gemini', 'gemini-2.5-flash'],
+  ])('routes %s', (_name, model, snapshot, providerId, useModel) => {
+    expect(pickMissionProviderId(model, snapshot)).toEqual({ providerId, useModel });
+  });
+
   it('never routes to OpenAI or lists it for failover under an account sign-in', () => {
     const account = avail(['openai', 'openai-codex', 'gemini', 'localllm', 'lmstudio', 'ollama'], 'oauth');
     for (const model of ['gpt-4o', 'gpt-5.5', 'o1-mini', 'chatgpt-4o-latest', 'gpt-5-codex']) {

@@ -14,6 +14,8 @@ export type MissionProviderId = ProviderId;
 export interface MissionAvail {
   configured: Partial<Record<string, boolean>>;
   openaiAuthType: 'oauth' | 'apikey' | 'none';
+  /** Each provider's current model id, as the pickers list it (a loaded local model by its own name). */
+  models?: Partial<Record<string, string | null | undefined>>;
 }
 
 export interface ProviderPick {
@@ -75,12 +77,43 @@ export function isPlainCodexAccountModel(model: unknown, catalogue?: readonly Co
 const NONE: ProviderPick = Object.freeze({ providerId: null, useModel: null });
 const on = (avail: MissionAvail, id: string): boolean => avail.configured[id] === true;
 
+const GUESS_ORDER: readonly MissionProviderId[] = providersIn('modelGuess');
+const LOCAL_GUESS_ROWS = providerRowsIn('modelGuess').filter(runsLocally);
+
+/**
+ * The provider that holds this very model now: a picker lists each provider's current model, and
+ * two local back ends cannot be told apart by the id's shape, nor a display name with blanks.
+ */
+function ownerOf(id: string, avail: MissionAvail): MissionProviderId | null {
+  const wanted = id.toLowerCase();
+  for (const providerId of GUESS_ORDER) {
+    const current = avail.models?.[providerId];
+    if (on(avail, providerId) && typeof current === 'string' && current.trim().toLowerCase() === wanted) return providerId;
+  }
+  return null;
+}
+
+/** "lmstudio/<id>" or "local/<id>": the local back end is named in the id itself. */
+function namedLocal(id: string, avail: MissionAvail): ProviderPick | null {
+  const slash = id.indexOf('/');
+  if (slash <= 0) return null;
+  const head = id.slice(0, slash).toLowerCase();
+  const rest = id.slice(slash + 1).trim();
+  const row = LOCAL_GUESS_ROWS.find((r) => r.id === head || (r.aliases ?? []).includes(head));
+  if (!row) return null;
+  return on(avail, row.id) ? { providerId: row.id, useModel: rest === '' ? null : rest } : NONE;
+}
+
 export function pickMissionProviderId(model: unknown, avail: MissionAvail): ProviderPick {
   if (typeof model !== 'string' || model.trim() === '' || model.trim().toLowerCase() === 'auto') return NONE;
   const id = model.trim();
   const codexOn = on(avail, 'openai-codex');
   if (isCodexDisplayModel(id)) return codexOn ? { providerId: 'openai-codex', useModel: id } : NONE;
   if (codexOn && isPlainCodexAccountModel(id)) return { providerId: 'openai-codex', useModel: id };
+  const owner = ownerOf(id, avail);
+  if (owner !== null && !(owner === 'openai' && avail.openaiAuthType === 'oauth')) return { providerId: owner, useModel: id };
+  const named = namedLocal(id, avail);
+  if (named !== null) return named;
   for (const row of NATIVE_MODEL_PREFIX) {
     if (!row.matches(id)) continue;
     if (row.id === 'openai') {

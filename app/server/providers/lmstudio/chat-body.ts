@@ -1,5 +1,5 @@
-// The chat-completions request body for a local OpenAI-compatible server, and the filter that
-// keeps a streamed reply's reasoning away from the user. Both pure.
+// The chat-completions request body for a local OpenAI-compatible server (pure); the stream's
+// reasoning filter is the shared stripper's, passed on here.
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import type { ChatMessage, ChatOptions } from '../contract.js';
 import { normaliseChatOptions } from '../kit/chat-options.js';
@@ -9,6 +9,7 @@ import type { WireMessage } from './message-formatter.js';
 
 export { CONTINUE_TEXT, PREVIOUS_CONTEXT_HEADING } from './message-formatter.js';
 export type { WireMessage, WireRole } from './message-formatter.js';
+export { FILTER_HOLD_CHARS, ReasoningFilter } from '../thinking-stripper.js';
 
 export const QWEN_NO_THINKING_INSTRUCTION =
   'Do not include any thinking process, reasoning steps, or internal analysis in your response. Respond directly with the answer only.';
@@ -71,37 +72,3 @@ export function buildProbeBody(model: string): ChatBody {
   return body;
 }
 
-const THINK_OPEN = '<think>';
-const THINK_CLOSE = '</think>';
-/** A start this long that is clearly no reasoning opens the gate. */
-export const FILTER_HOLD_CHARS = 10;
-
-/**
- * Holds back the start of a streamed reply until it is clear that it is no reasoning: a whole
- * think block up to its closing tag, or a plain start longer than ten characters that neither
- * holds "<think>" nor begins "Thinking". After that every fragment passes at once.
- */
-export class ReasoningFilter {
-  private buffer = '';
-  private passed = false;
-
-  /** The text to forward for this fragment, or "" when it is held. */
-  push(fragment: string): string {
-    if (this.passed) return fragment;
-    this.buffer += fragment;
-    const close = this.buffer.indexOf(THINK_CLOSE);
-    if (close >= 0) {
-      this.passed = true;
-      const after = this.buffer.slice(close + THINK_CLOSE.length).trimStart();
-      this.buffer = '';
-      return after;
-    }
-    if (this.buffer.length > FILTER_HOLD_CHARS && !this.buffer.includes(THINK_OPEN) && !this.buffer.startsWith('Thinking')) {
-      this.passed = true;
-      const out = this.buffer;
-      this.buffer = '';
-      return out;
-    }
-    return '';
-  }
-}

@@ -1,10 +1,10 @@
 // The plain and the streamed chat over a local OpenAI-compatible server, and the rewording of
 // transport failures into texts the user can act on. Stateless: everything comes in the snapshot.
-import { stripThinking } from '../thinking-stripper.js';
+import { ReasoningFilter, stripThinking } from '../thinking-stripper.js';
 import type { ChatMessage, ChatOptions, ChunkHandler, DoneHandler, ErrorHandler, ProviderResult } from '../contract.js';
 import { providerResult } from '../kit/result.js';
 import { runStream } from '../kit/stream.js';
-import { buildChatBody, ReasoningFilter } from './chat-body.js';
+import { buildChatBody } from './chat-body.js';
 import { CHAT_COMPLETIONS_PATH, errorMessage, LMSTUDIO_ERRORS, LMSTUDIO_LOG, LOG_TYPES } from './constants.js';
 import type { LMStudioState } from './constants.js';
 import { rawRequest, streamRequest } from './transport.js';
