@@ -9,7 +9,6 @@ import { getDataDir } from '../paths.js';
 import { createCodexSelfUpdate } from './agents/codex/codex-self-update.js';
 import { cacheOnlySelfUpdate } from './providers/openai-codex/codex-bin-cache.js';
 import { CodexAgent } from './agents/codex/codex-agent.js';
-import { codexHomeForAgent, resolveCodexBin } from './agents/codex/codex-invocation.js';
 import { createCodexCliRuntime } from './providers/openai-codex/cli-runtime.js';
 import type { CodexCliRuntime, CodexCliRuntimeDeps } from './providers/openai-codex/cli-runtime.js';
 import { createOpenTargets } from './agents/open-intent/open-target.js';
@@ -74,8 +73,6 @@ import type { OpenLauncher } from './agents/open-intent/open-target.js';
 import { spawnOpenTarget } from './process/platform-opener.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
-import { createImageDescriber } from './chat/image-describer.js';
-import type { ImageDescriber } from './chat/image-describer.js';
 import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
 import { MEMORY_DIR_NAME } from './memory-system/memory-store-file.js';
@@ -125,8 +122,6 @@ export interface ServerServices {
   readonly recovery: RecoveryEngine;
   readonly cacheMetrics: CacheMetrics;
   readonly usageStore: UsageStore;
-  /** Describes images for models that cannot see them (through the Codex CLI). */
-  readonly imageDescriber: ImageDescriber;
   /** The local engine's online model catalog, one for the server; every local provider shares it. */
   readonly localCatalog: OnlineCatalogCache;
   readonly shutdown: ShutdownCoordinator;
@@ -191,6 +186,8 @@ export interface ServerServices {
    * programs, the compactor's warm-up); each host watches its server once it listens.
    */
   readonly idleStart: IdleStart;
+  /** The one Codex CLI runtime: the chat back end, the Codex agent and the image describer start the CLI the same way. */
+  readonly codexRuntime: CodexCliRuntime;
   /** The environment the server was started with (the process's unless a test gives its own). */
   readonly env: NodeJS.ProcessEnv;
   readonly log: ServerLog;
@@ -404,12 +401,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     recovery: new RecoveryEngine(),
     cacheMetrics,
     usageStore,
-    // The app's own Codex copy and sign-in, as every other Codex start; never one on PATH.
-    imageDescriber: createImageDescriber({
-      env: () => env,
-      resolveBin: () => resolveCodexBin(codexRuntime),
-      codexHome: () => codexHomeForAgent({ cliRuntime: codexRuntime, getDataDir: () => dataDir }),
-    }),
     localCatalog,
     shutdown,
     activeProvider,
@@ -429,6 +420,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     openTargets,
     codexAgent,
     idleStart,
+    codexRuntime,
     env,
     log,
     localShared,

@@ -1,22 +1,30 @@
 // The chat domain: the history compactor, which fits each agent's history to the model's window
-// with its layers under agent-memory/, and the chat routes with their per-request helpers (memory,
-// usage, the compactor, image descriptions for models that cannot see).
+// with its layers under agent-memory/, the image describer for models that cannot see (through the
+// Codex CLI), and the chat routes with their per-request helpers (memory, usage, both of these).
+import { codexHomeForAgent, resolveCodexBin } from '../agents/codex/codex-invocation.js';
 import { defineDomain } from '../domains/domain-kit.js';
 import { isProviderId } from '../providers/registry.js';
 import { createScanPool } from '../session-compactor/scan/scan-pool.js';
 import { prepareCompaction } from '../session-compactor/scan/warm-up.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } from './chat-history-compactor.js';
 import type { ChatHistoryCompactor } from './chat-history-compactor.js';
+import { createImageDescriber } from './image-describer.js';
+import type { ImageDescriber } from './image-describer.js';
 import { makeMaybePreprocessImages } from './image-preprocess.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';
 import { registerChatRoutes } from './routes.js';
 
 export const COMPACTION_SCANS_CLEANUP = 'compaction-scans-stop';
 
+export interface ChatServices {
+  readonly compactor: ChatHistoryCompactor;
+  readonly imageDescriber: ImageDescriber;
+}
+
 export const chatDomain = defineDomain({
   name: 'chat',
-  make({ services }): ChatHistoryCompactor {
-    const { dataDir, idleStart, shutdown } = services;
+  make({ services }): ChatServices {
+    const { dataDir, env, codexRuntime, idleStart, shutdown } = services;
     // The compactor's code is warmed once the server is idle after its start, so the first long
     // conversation finds it ready; the warm-up holds no thread. The scanning threads start after
     // the first long conversation, which scans on this thread, and end once idle; until they are
@@ -31,10 +39,18 @@ export const chatDomain = defineDomain({
       compactedHistory.flushPending();
       return compactionScans.close();
     });
-    return createChatHistoryCompactor({ store: compactedHistory, scanPool: compactionScans });
+    return {
+      compactor: createChatHistoryCompactor({ store: compactedHistory, scanPool: compactionScans }),
+      // The app's own Codex copy and sign-in, as every other Codex start; never one on PATH.
+      imageDescriber: createImageDescriber({
+        env: () => env,
+        resolveBin: () => resolveCodexBin(codexRuntime),
+        codexHome: () => codexHomeForAgent({ cliRuntime: codexRuntime, getDataDir: () => dataDir }),
+      }),
+    };
   },
   families: {
-    chat: (router, d, chatCompactor) =>
+    chat: (router, d, { compactor, imageDescriber }) =>
       registerChatRoutes(router, {
         rateLimit: d.rateLimit,
         globalRecovery: d.globalRecovery,
@@ -45,16 +61,16 @@ export const chatDomain = defineDomain({
         getMemorySystem: d.getMemorySystem,
         dreams: d.services.dreams,
         responseCache: d.responseCache,
-        describeImage: d.services.imageDescriber.describeImage,
+        describeImage: imageDescriber.describeImage,
         chatHelpers: {
           ...makePerRequestHelpers({
             getMemorySystem: d.getMemorySystem,
             getTextProvider: d.getTextProvider as never,
             recordUsageFromProvider: d.services.usageStore.recordUsageFromProvider,
-            compactForRequest: chatCompactor.compactForRequest,
+            compactForRequest: compactor.compactForRequest,
             noteMemoryWrite: d.services.dreams.noteMemoryWrite,
           }),
-          maybePreprocessImages: makeMaybePreprocessImages({ describer: d.services.imageDescriber }),
+          maybePreprocessImages: makeMaybePreprocessImages({ describer: imageDescriber }),
         },
       }),
   },
