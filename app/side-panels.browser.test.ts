@@ -153,6 +153,46 @@ describeInChromium('the skills and scheduled tasks panels in Chromium', (chromiu
     await expect.poll(() => row.textContent()).toContain('Runs: 1');
   });
 
+  it('at 420 px the chats drawer lies over the chat, the message field keeps its width, Escape and a click outside close it, and a reload opens it closed', async () => {
+    const { page } = await open({ viewport: { width: 420, height: 640 } });
+    const field = page.locator('#mainInput');
+    const fieldWidth = () => field.evaluate((el) => el.getBoundingClientRect().width);
+    const before = await fieldWidth();
+    const toggle = page.getByRole('button', { name: 'Toggle chats sidebar' });
+    const drawer = page.locator('.chats-drawer.is-chats-docked');
+    const settled = () => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+
+    await toggle.click();
+    await drawer.waitFor();
+    await settled();
+    expect(await fieldWidth()).toBeGreaterThanOrEqual(before - 1);
+    const drawerBox = await drawer.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    expect(drawerBox.left).toBeGreaterThanOrEqual(0);
+    expect(drawerBox.right).toBeLessThanOrEqual(420);
+    await shot(page, 'chats-drawer-420');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => drawer.count()).toBe(0);
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
+
+    await toggle.click();
+    await drawer.waitFor();
+    await settled();
+    // A click on the chat beside the drawer closes it and reaches nothing under it.
+    await page.mouse.click(drawerBox.right + 30, 300);
+    await expect.poll(() => drawer.count()).toBe(0);
+
+    // Left open, a reload at this width starts with it closed.
+    await toggle.click();
+    await drawer.waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarno_chats_sidebar_open'))).toBe('1');
+    await page.reload();
+    await field.waitFor();
+    await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+    await expect.poll(() => page.locator('.chats-drawer').count()).toBe(1);
+    expect(await drawer.count()).toBe(0);
+    expect(await fieldWidth()).toBeGreaterThanOrEqual(before - 1);
+  });
+
   it.each([
     ['skills', '#skillsBtn', '#skillsPanel'],
     ['scheduled tasks', '#scheduledTasksBtn', '#scheduledTasksPanel'],

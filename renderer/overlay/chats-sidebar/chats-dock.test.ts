@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakeBridge, removeFakeBridge, WINDOW_BRIDGE, type FakeBridge } from '../../shared/testing/fake-bridge';
 import { CHATS_SIDEBAR_KEY } from '../kit/overlay-shared';
-import { ChatsDock, PERSIST_MS, WIDEN_WAIT_MS } from './chats-dock';
+import { ChatsDock, OVERLAID_CLASS, PERSIST_MS, WIDEN_WAIT_MS } from './chats-dock';
 import { createSidebarOpenStore } from './sidebar-open-store';
 
 let bridge: FakeBridge;
@@ -93,5 +93,53 @@ describe('docking the chats drawer', () => {
     expect(card.style.transform).toBe('');
     vi.advanceTimersByTime(PERSIST_MS);
     expect([widenings(), localStorage.getItem(CHATS_SIDEBAR_KEY), dock.store.getSnapshot()]).toEqual([[], '1', true]);
+  });
+
+  describe('in a window too narrow for the drawer beside the chat', () => {
+    const wide = window.innerWidth;
+    beforeEach(() => {
+      window.innerWidth = 420;
+    });
+    afterEach(() => {
+      window.innerWidth = wide;
+    });
+    const app = () => document.getElementById('desktopApp')!;
+
+    it('lies over the chat without sliding it, and closes on Escape or a click on the cover', () => {
+      page(0);
+      const card = document.querySelector<HTMLElement>('.chat-card')!;
+      card.animate = vi.fn();
+      dock.toggle();
+      expect(app().classList.contains(OVERLAID_CLASS)).toBe(true);
+      expect(card.animate).not.toHaveBeenCalled();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect([dock.store.getSnapshot(), app().classList.contains(OVERLAID_CLASS)]).toEqual([false, false]);
+      dock.toggle();
+      app().querySelector('.chat-card')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(dock.store.getSnapshot()).toBe(true);
+      app().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(dock.store.getSnapshot()).toBe(false);
+    });
+
+    it('leaves an Escape another layer took, and docks beside the chat once the window is wide enough', () => {
+      page(0);
+      dock.toggle();
+      const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      taken.preventDefault();
+      document.dispatchEvent(taken);
+      expect(dock.store.getSnapshot()).toBe(true);
+      window.innerWidth = 900;
+      window.dispatchEvent(new Event('resize'));
+      expect(app().classList.contains(OVERLAID_CLASS)).toBe(false);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(dock.store.getSnapshot()).toBe(true);
+    });
+
+    it('does not restore a stored open state', () => {
+      page(0);
+      localStorage.setItem(CHATS_SIDEBAR_KEY, '1');
+      dock.restore();
+      expect(dock.store.getSnapshot()).toBe(false);
+    });
   });
 });

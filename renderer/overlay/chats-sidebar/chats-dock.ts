@@ -1,11 +1,13 @@
 // The docking of the overlay's chats drawer at the left of the chat: the slide of the two cards,
 // the window's widening when the agent tab row would be clipped (given back on close), and whether
-// it was open, remembered across starts. It loads after the first paint (`use-chats-dock.ts`).
+// it was open, remembered across starts. In a window too narrow for both, the drawer lies over the
+// chat instead, closes on Escape or a click beside it, and is not reopened at the next start.
+// It loads after the first paint (`use-chats-dock.ts`).
 
 import { ensureWindowWidth } from '../../shared/bridge/window-wrappers';
 import { APP_ROOT_ID, CHATS_SIDEBAR_KEY, DOCK_EASING } from '../kit/overlay-shared';
 import { readStored, writeStored } from '../kit/page-storage';
-import { DRAWER_PX, WIDEN_AFTER_PX, wideningFor } from './chats-sidebar-rules';
+import { DRAWER_PX, drawerFitsBeside, WIDEN_AFTER_PX, wideningFor } from './chats-sidebar-rules';
 import type { SidebarOpenStore } from './sidebar-open-store';
 
 export { filterSessionRows, groupChatsByRecency } from './chats-sidebar-rules';
@@ -17,6 +19,8 @@ const SLIDE_REDUCED_MS = 85;
 const SLIDE_SAFETY_MS = 160;
 const TRANSITION_SAFETY_MS = 400;
 const TOGGLE_LABEL = 'Toggle chats sidebar';
+/** Marks the app root while the open drawer lies over the chat. */
+export const OVERLAID_CLASS = 'chats-overlaid';
 
 const reducedMotion = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
@@ -42,7 +46,50 @@ export class ChatsDock {
   constructor(
     readonly store: SidebarOpenStore,
     private readonly doc: Document = document,
-  ) {}
+  ) {
+    doc.addEventListener('keydown', this.onKey);
+    doc.addEventListener('click', this.onClick);
+    doc.defaultView?.addEventListener('resize', this.onResize);
+  }
+
+  private fitsBeside(): boolean {
+    return drawerFitsBeside(this.doc.defaultView?.innerWidth ?? Number.POSITIVE_INFINITY);
+  }
+
+  /** Whether the open drawer lies over the chat now. */
+  private overlaid(): boolean {
+    return this.doc.getElementById(APP_ROOT_ID)?.classList.contains(OVERLAID_CLASS) === true;
+  }
+
+  private markOverlaid(open: boolean): boolean {
+    const over = open && !this.fitsBeside();
+    this.doc.getElementById(APP_ROOT_ID)?.classList.toggle(OVERLAID_CLASS, over);
+    return over;
+  }
+
+  // Escape reaches here after any menu, dialog or field in the drawer has answered it.
+  private onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.defaultPrevented || !this.overlaid()) return;
+    e.preventDefault();
+    this.closeOverlaid();
+  };
+
+  // The app root itself is hit only through the dimmed cover beside the drawer.
+  private onClick = (e: MouseEvent): void => {
+    if (!this.overlaid() || e.target !== this.doc.getElementById(APP_ROOT_ID)) return;
+    this.closeOverlaid();
+  };
+
+  private onResize = (): void => {
+    this.markOverlaid(this.store.getSnapshot());
+  };
+
+  private closeOverlaid(): void {
+    const drawer = this.doc.querySelector<HTMLElement>('.chats-drawer');
+    const hadFocus = drawer?.contains(this.doc.activeElement) === true;
+    this.close();
+    if (hadFocus) this.doc.querySelector<HTMLElement>(`[aria-label="${TOGGLE_LABEL}"]`)?.focus();
+  }
 
   private cards(): HTMLElement[] {
     return [...this.doc.querySelectorAll<HTMLElement>('.chat-card, .input-card')];
@@ -69,7 +116,10 @@ export class ChatsDock {
     const toggle = this.doc.querySelector<HTMLElement>(`[aria-label="${TOGGLE_LABEL}"]`);
     toggle?.classList.toggle('is-active', open);
     toggle?.setAttribute('aria-pressed', String(open));
-    if (!app.classList.contains('compact') && cards.length > 0) this.slide(cards, open);
+    // Lying over the chat, the drawer slides alone; the cards stay where they are.
+    const wasOver = app.classList.contains(OVERLAID_CLASS);
+    const over = this.markOverlaid(open);
+    if (!app.classList.contains('compact') && !over && !wasOver && cards.length > 0) this.slide(cards, open);
   }
 
   private slide(cards: HTMLElement[], opening: boolean): void {
@@ -158,14 +208,17 @@ export class ChatsDock {
     this.persist();
   };
 
-  /** After the first render: a stored open state docks again, without widening. */
+  /** After the first render: a stored open state docks again, without widening, where it fits beside the chat. */
   restore(): void {
-    if (readStored(CHATS_SIDEBAR_KEY) !== '1') return;
+    if (readStored(CHATS_SIDEBAR_KEY) !== '1' || !this.fitsBeside()) return;
     this.apply(true);
     this.persist();
   }
 
   dispose(): void {
+    this.doc.removeEventListener('keydown', this.onKey);
+    this.doc.removeEventListener('click', this.onClick);
+    this.doc.defaultView?.removeEventListener('resize', this.onResize);
     clearTimeout(this.persistTimer);
     this.stopSlide?.();
   }

@@ -13,6 +13,7 @@ import {
   selectSidebarState,
   usableAgent,
   wideningFor,
+  drawerFitsBeside,
 } from './chats-sidebar-rules';
 
 const NOW = Date.parse('2026-12-30T12:00:00Z');
@@ -128,4 +129,12 @@ describe('the room the tab row lacks beside the drawer', () => {
   ])('a lack of %i px asks for %i px', (lack, amount) => {
     expect(lacking(lack)).toBe(amount);
   });
+});
+
+it.each([
+  [719, false],
+  [720, true],
+  [420, false],
+])('a window %i px wide holds the drawer beside the chat: %s', (width, fits) => {
+  expect(drawerFitsBeside(width)).toBe(fits);
 });

@@ -1,6 +1,7 @@
 // The chats sidebar's pure decisions: which rows a search keeps, the recency groups, the view
 // state, the row's time and agent texts, the cloud results' classes (for the Command Center's
-// rail) and the room the agent tab row lacks when the drawer docks.
+// rail), the room the agent tab row lacks when the drawer docks, and whether the drawer fits
+// beside the chat or lies over it.
 import { AGENTS } from '../chat-engine/agents/roster';
 import { sessionToChatRow } from '../history/history-rules';
 import type { ChatSession } from '../history/session-store';
@@ -169,6 +170,13 @@ export function renamedTitle(draft: string, title: string): string | null {
 export const DRAWER_PX = 320;
 export const WIDEN_AFTER_PX = 48;
 const WIDEN_MARGIN_PX = 12;
+/** The least width the chat keeps beside the docked drawer; narrower, the drawer lies over it. */
+export const CHAT_BESIDE_DRAWER_PX = 400;
+
+/** Whether a window this wide holds the drawer and the chat side by side. */
+export function drawerFitsBeside(windowWidth: number): boolean {
+  return windowWidth >= DRAWER_PX + CHAT_BESIDE_DRAWER_PX;
+}
 
 export interface TabRowMeasure {
   childWidths: readonly number[];

@@ -15,7 +15,8 @@ export interface StreamKeysApi {
 /** The multi-step runs Escape stops before a streaming reply, in this order. */
 const ESCAPE_RUNS = [factCheckRun, benchmarkRun, collaboratorRun] as const;
 
-const MODAL_OPEN_SELECTOR = '[data-app-modal="true"], .lightbox.open, .approval-dialog.open, .draw-canvas.open, .help-overlay.open';
+// The chats drawer lying over the chat is a layer too: its own Escape closes it.
+const MODAL_OPEN_SELECTOR = '[data-app-modal="true"], .lightbox.open, .approval-dialog.open, .draw-canvas.open, .help-overlay.open, .desktop-app.chats-overlaid';
 
 export function handleGlobalKey(e: KeyboardEvent, api: StreamKeysApi): void {
   if (e.key === '/' && (e.ctrlKey || e.metaKey)) {
