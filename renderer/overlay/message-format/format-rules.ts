@@ -226,6 +226,20 @@ function quoteBlocks(escaped: string): string {
   return out.join('\n');
 }
 
+/** "_text_" between blanks or line ends: never the inside of a word or an address ("snake_case", "/a_b_/"). */
+const UNDERSCORE_ITALIC = /(?<=^|[\s(])_(?=[^\s_])([^_\n<]*[^\s_])_(?=$|[\s),.;:!?])/gm;
+/** A task box: "- [ ] item", "- [x] item" or a bare "[ ] item" at a line start. */
+const TASK_BOX = /^[ \t]*(?:[-•*][ \t]+)?\[([ xX])\][ \t]+(.+)$/gm;
+const INLINE_CODE_SPAN = /(<code class="inline-code">[\s\S]*?<\/code>)/;
+
+/** `apply` on the text between inline code spans, the spans left as they are. */
+function outsideInlineCode(s: string, apply: (part: string) => string): string {
+  return s
+    .split(INLINE_CODE_SPAN)
+    .map((part, i) => (i % 2 === 1 ? part : apply(part)))
+    .join('');
+}
+
 /** The first inline rules: quotes, spacing and inline code. */
 function startInlineRules(escaped: string): string {
   const s = quoteBlocks(escaped);
@@ -237,7 +251,8 @@ const hasTableLine = (started: string): boolean => /^\|./m.test(started);
 
 function applyInlineRules(started: string, labelRows: boolean): string {
   let s = started;
-  s = s.replace(/^###\s+(.+)$/gm, '<div class="msg-h3">$1</div>');
+  // Levels four to six show as level three: a recap titles each task "#### <title>".
+  s = s.replace(/^#{3,6}\s+(.+)$/gm, '<div class="msg-h3">$1</div>');
   s = s.replace(/^##\s+(.+)$/gm, '<div class="msg-h2">$1</div>');
   s = s.replace(/^#\s+(.+)$/gm, '<div class="msg-h2">$1</div>');
   s = s.replace(/^-{3,}$/gm, '<div class="msg-hr"></div>');
@@ -249,6 +264,8 @@ function applyInlineRules(started: string, labelRows: boolean): string {
   }
   s = s.replace(/\*\*([^\n]+?)\*\*/g, '<strong>$1</strong>');
   s = s.replace(/(?<![\w*])\*([^*\n]+)\*(?![*\w])/g, '<em>$1</em>');
+  s = outsideInlineCode(s, (part) => part.replace(UNDERSCORE_ITALIC, '<em>$1</em>'));
+  s = s.replace(TASK_BOX, (_m, mark: string, item: string) => `<div class="list-item"><span class="list-bullet">${mark === ' ' ? '☐' : '☑'}</span>${item}</div>`);
   s = s.replace(/^\s*[-•][ \t]+(.+)$/gm, '<div class="list-item"><span class="list-bullet">•</span>$1</div>');
   s = s.replace(/^\s*(\d+)\.[ \t]+(.+)$/gm, '<div class="list-item"><span class="list-number">$1.</span>$2</div>');
   s = s.replace(TABLE_RUN, (run) => tableHtml(run));

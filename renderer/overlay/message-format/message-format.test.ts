@@ -85,14 +85,42 @@ describe('formatText: the Markdown subset', () => {
     ['## Medium', 'msg-h2', 'Medium'],
     ['# Large shows as level two', 'msg-h2', 'Large shows as level two'],
     ['###\nTitle on the next line', 'msg-h3', 'Title on the next line'],
+    ['#### Research tea', 'msg-h3', 'Research tea'],
+    ['###### Deepest', 'msg-h3', 'Deepest'],
   ])('makes %j a heading', (text, cls, shown) => {
     const host = render(text);
     expect(classes(host, 'div')).toEqual([cls]);
     expect(host.textContent).toBe(shown);
   });
 
-  it('leaves a "####" line as text', () => {
-    expect(render('#### Not a heading').innerHTML).toBe('#### Not a heading');
+  it('leaves seven marks, or marks with no text after them, as text', () => {
+    expect(render('####### Too deep').innerHTML).toBe('####### Too deep');
+    expect(render('####').innerHTML).toBe('####');
+  });
+
+  it.each([
+    ['- [ ] Draft the plan', ['☐Draft the plan']],
+    ['- [x] Done already\n- [X] Also done', ['☑Done already', '☑Also done']],
+    ['[ ] A bare box', ['☐A bare box']],
+    ['* [ ] A starred box', ['☐A starred box']],
+  ])('shows the task boxes of %j as items', (text, items) => {
+    expect(texts(render(text), '.list-item')).toEqual(items);
+  });
+
+  it('leaves brackets that are no task box as text', () => {
+    expect(render('see [ ]here and [y] there').textContent).toBe('see [ ]here and [y] there');
+    expect(render('- [] empty').textContent).toBe('•[] empty');
+  });
+
+  it.each([
+    ['_Saved to memory for follow-up questions._', ['Saved to memory for follow-up questions.']],
+    ['one _two_ three, (_four_).', ['two', 'four']],
+    ['snake_case_name and __init__ and a_b_ c', []],
+    ['https://example.com/_a_/b', []],
+    ['`code _kept_ plain` and _this_', ['this']],
+    ['_ spaced _ and _x', []],
+  ])('reads underscores in %j as italic only around whole words', (text, shown) => {
+    expect(texts(render(text), 'em')).toEqual(shown);
   });
 
   it('turns a line of dashes into a rule, with no break after it', () => {

@@ -84,6 +84,8 @@ export interface MissionBrain {
   resumeValues: Record<string, unknown>;
   modelByAgent?: IdMap<string>;
   modelOverrides?: IdMap<string>;
+  /** When the user approved the plan: the run's length counts from here to its end, delivery included. */
+  runStartedAt?: number | null;
   _emit(event: MissionEventRecord): void;
   _persistMissionToMemory(args: { missionTitle: string; agentSessionsOut: AgentSessionsOut | null | undefined }): Promise<void>;
   _syncLocalStateFromGraph(event: { state?: Record<string, unknown> | null }): void;

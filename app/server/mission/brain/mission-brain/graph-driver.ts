@@ -80,7 +80,10 @@ function settle(brain: MissionBrain, state: Record<string, unknown>): PhaseResul
     publishFinalDeliverableToBoard(brain, state);
     brain.lastDeliverable = deliverable;
     brain.phase = 'done';
-    const durationMs = (state.runResult as { durationMs?: number } | null | undefined)?.durationMs;
+    // The whole run the user waited for, review and delivery included, not the task waves alone.
+    const started = brain.runStartedAt;
+    const durationMs =
+      typeof started === 'number' ? brain.clock.now() - started : (state.runResult as { durationMs?: number } | null | undefined)?.durationMs;
     brain._emit({ type: 'mission.done', deliverable, plan, durationMs });
     return { phase: 'done', deliverable, plan, durationMs };
   }

@@ -43,6 +43,7 @@ export function approve(brain: MissionBrain): Promise<PhaseResult> {
   if (!pending || pending.kind !== 'approval.pending') return Promise.resolve({ phase: 'error', error: BRAIN_TEXTS.noApproval(pending?.kind) });
   brain.resumeValues[APPROVED_KEY] = true;
   brain.phase = 'running';
+  brain.runStartedAt = brain.clock.now();
   return driveGraph(brain);
 }
 

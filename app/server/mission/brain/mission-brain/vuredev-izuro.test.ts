@@ -128,6 +128,17 @@ describe('constructing a brain', () => {
 });
 
 describe('walking a mission', () => {
+  it('counts the whole run in "mission.done", from the approval through delivery', async () => {
+    const { brain } = brainWith(planningRules());
+    await brain.start('Write a Q3 summary and save it as q3-summary.md');
+    const approvedAt = clock.now();
+    await clock.run(brain.approve());
+    const done = ofType('mission.done')[0] as { durationMs?: number };
+    const waves = ofType('mission.complete')[0] as { durationMs?: number };
+    expect(done.durationMs).toBe(clock.now() - approvedAt);
+    expect(done.durationMs).toBeGreaterThan(waves.durationMs ?? 0);
+  });
+
   it('plans, pauses for approval, runs, delivers and ends with one "mission.done"', async () => {
     const { brain } = brainWith(planningRules());
     const planned = await brain.start('Write a Q3 summary and save it as q3-summary.md');

@@ -84,6 +84,7 @@ export class VuredevIzuro implements MissionBrain {
   resumeValues: Record<string, unknown> = {};
   modelByAgent?: IdMap<string>;
   modelOverrides?: IdMap<string>;
+  runStartedAt: number | null = null;
 
   readonly graph: ReturnType<typeof buildMissionGraph>;
   readonly compiled: CompiledGraph;
