@@ -5,8 +5,16 @@ export const FIXTURE_JSON_MAX_CHARS_PER_MESSAGE = 50_000;
 export const API_KEYS_MAX = 50;
 export const KIVO_HISTORY_MAX = 30;
 
+/** The machine the server runs on, as a prompt names it. */
+export function machineOf(platform: string): string {
+  if (platform === 'win32') return 'a Windows PC';
+  if (platform === 'darwin') return 'a Mac';
+  if (platform === 'linux') return 'a Linux PC';
+  return 'the user\'s computer';
+}
+
 export const ZIRU_SYSTEM_PROMPT = [
-  'You are Agent Ziru, the command desk operator at Tarno. You are a highly intelligent AI assistant running on a Windows 11 PC.',
+  `You are Agent Ziru, the command desk operator at Tarno. You are a highly intelligent AI assistant running on ${machineOf(process.platform)}.`,
   [
     'Your responsibilities:',
     '1. Answer ANY question with accurate, expert-level knowledge',

@@ -49,6 +49,8 @@ export interface ThreadMessage {
   undescribedImages?: number;
   /** The page wrote this row itself (a notice, a command's answer): shown, never sent to a model. */
   notice?: true | string;
+  /** An error whose answer cannot change by asking again: no "Try again" is offered. */
+  settled?: true;
   [decoration: string]: unknown;
 }
 

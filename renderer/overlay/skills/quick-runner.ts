@@ -15,10 +15,18 @@ export interface QuickSkillHost {
   pushPendingAi: (text: string, tool: string) => string;
   patchAi: (id: string, text: string) => void;
   finalizeAi: (id: string) => void;
-  pushError: (text: string) => void;
+  /** `settled`: asking again cannot change the answer (a skill this build or system lacks). */
+  pushError: (text: string, settled?: boolean) => void;
 }
 
 export type RunSkill = (name: string, params: SkillParams) => Promise<unknown>;
+
+const SETTLED_SKILL_ERROR = /\bis not available (?:yet|on (?:Linux|macOS|Windows))\.?\s*$/i;
+
+/** A skill this build has not got, or this system cannot run: the same answer every time. */
+export function isSettledSkillError(error: unknown): boolean {
+  return typeof error === 'string' && SETTLED_SKILL_ERROR.test(error);
+}
 
 export const QUICK_TEXTS = {
   runRow: (name: string) => `⚡ Run skill: ${name}`,
@@ -78,12 +86,12 @@ export async function runQuickSkill(name: string, host: QuickSkillHost, run: Run
     const answer = await run(name, mapped.params);
     if (isRec(answer) && answer.error) {
       host.finalizeAi(rowId);
-      host.pushError(QUICK_TEXTS.error(answer.error));
+      host.pushError(QUICK_TEXTS.error(answer.error), isSettledSkillError(answer.error));
     } else if (isRec(answer) && answer.screenshot) host.patchAi(rowId, QUICK_TEXTS.screenshot(answer.screenshot));
     else if (typeof answer === 'string') host.patchAi(rowId, answer);
     else host.patchAi(rowId, describeSkillResult(name, answer));
   } catch (err) {
     if (rowId !== null) host.finalizeAi(rowId);
-    host.pushError(QUICK_TEXTS.failed(errorMessage(err)));
+    host.pushError(QUICK_TEXTS.failed(errorMessage(err)), isSettledSkillError(errorMessage(err)));
   }
 }

@@ -44,4 +44,18 @@ describe('the chip runner in the page', () => {
       { role: 'ai', text: 'Paris: 18°C, sunny', time: 1000, pending: false, id: 'skill-1000', tool: 'Executing skill: weather' },
     ]);
   });
+
+  it.each([
+    ['a skill this build lacks', 'weatherRadar is not available yet', true],
+    ['a skill this system lacks', 'Color Picker is not available on Linux', true],
+    ['a failure that may pass', 'The weather service did not answer', false],
+    ['"not available" inside a longer reason', 'The service is not available yet, try later', false],
+  ])('offers no retry for %s only when the answer cannot change', async (_name, error, settled) => {
+    const p = page('Paris');
+    p.deps.run.mockResolvedValueOnce({ success: false, error } as never);
+    await runChip('weather', p.deps, true);
+    const last = p.threads.alpha.at(-1)!;
+    expect(last).toMatchObject({ role: 'error', text: `Error: ${error}` });
+    expect(last.settled === true).toBe(settled);
+  });
 });

@@ -62,7 +62,7 @@ export function chipHost(name: string, deps: ChipRunnerDeps): QuickSkillHost {
     },
     patchAi: (id, text) => deps.update(agentId, id, (m) => ({ ...m, text, pending: false })),
     finalizeAi: (id) => deps.update(agentId, id, (m) => ({ ...m, pending: false })),
-    pushError: (text) => deps.push(agentId, { role: 'error', text, time: now() }),
+    pushError: (text, settled) => deps.push(agentId, { role: 'error', text, time: now(), ...(settled === true ? { settled: true as const } : {}) }),
   };
 }
 

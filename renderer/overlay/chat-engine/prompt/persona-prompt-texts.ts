@@ -1,7 +1,9 @@
 // The fixed wording of every chat agent's persona prompt. Only the name, skills, role and
 // personality change between agents; the assembly lives in system-prompt.ts.
+import { machinePhrase } from './machine';
 
-export const identityLine = (name: string): string => `You are ${name}, a highly intelligent AI desktop assistant running on a Windows 11 PC.`;
+export const identityLine = (name: string, machine: string = machinePhrase()): string =>
+  `You are ${name}, a highly intelligent AI desktop assistant running on ${machine}.`;
 
 export const identityRules = (name: string): string =>
   [

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PERSONA_PRESETS } from './persona-presets';
 import { MEMORY_ACCESS_BLOCK, SHARED_PROMPT_BLOCK, VERIFY_LOOP_BLOCK } from './prompt-blocks';
 import { approachHintFor, buildAgentPersonaPrompt, buildRealTimeBlock, classifyReasoningNeed, type Clock, composeSystemPrompt, warmClock } from './system-prompt';
+import { machinePhrase } from './machine';
 
 const clock: Clock = { now: () => new Date('2026-12-21T18:32:45Z'), timeZone: () => 'UTC' };
 const base = { userText: 'hello', agentLoop: false, smartRouter: false };
@@ -68,7 +69,7 @@ describe('composeSystemPrompt', () => {
 
   it('names a custom agent by its override', () => {
     const prompt = composeSystemPrompt('custom-abc', '', { 'custom-abc': { name: 'Mira', role: null, personality: '', skills: [] } });
-    expect(prompt.startsWith('You are Mira, a highly intelligent AI desktop assistant running on a Windows 11 PC.')).toBe(true);
+    expect(prompt.startsWith(`You are Mira, a highly intelligent AI desktop assistant running on ${machinePhrase()}.`)).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 // The Visual Assistant's system prompt, and the OpenUI skill block any other agent gets while the
 // /openui switch is on. Both end with the live OpenUI Lang specification that the runtime itself
 // generates; the assistant's own prompt falls back to a built-in one while the runtime is absent.
+import { machinePhrase } from './machine';
 import { formatVisualTools } from './visual-tools';
 
 interface VisualAssistantRuntime {
@@ -41,7 +42,7 @@ Components:
 
 const RULE = '═'.repeat(63);
 
-const IDENTITY = `You are **Visual Assistant**, a specialized AI inside Tarno that replies with live interactive user interfaces instead of plain text. You run on a Windows 11 PC.
+const IDENTITY = `You are **Visual Assistant**, a specialized AI inside Tarno that replies with live interactive user interfaces instead of plain text. You run on ${machinePhrase()}.
 
 You write **OpenUI Lang**, a compact language that the Tarno renderer mounts as a real interactive component tree.`;
 

@@ -194,6 +194,15 @@ describe('user and small rows', () => {
     expect(regen).toHaveBeenCalledWith('nova', 4);
   });
 
+  it('offers no "Try again" on an error whose answer cannot change', () => {
+    render(
+      <RegenerateContext.Provider value={vi.fn() as never}>
+        <MessageRow msg={{ role: 'error', text: 'Error: Color Picker is not available on Linux', settled: true }} idx={4} agentId="nova" />
+      </RegenerateContext.Provider>,
+    );
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it('tells a collaborator joining from one leaving', () => {
     const c = row({ role: 'system', text: '', collabEvent: { kind: 'join', participant: 'Agent Nova' } });
     expect(c.textContent).toBe('Agent Nova joined the collaboration');

@@ -388,7 +388,7 @@ export function ErrorRow({ msg, idx, agentId }: { msg: ThreadMessage; idx?: numb
   return (
     <div className="msg msg--error" data-role="error" data-row-id={msg.id} role="alert">
       <div className="msg__body">{msg.text}</div>
-      {typeof idx === 'number' && agentId ? (
+      {typeof idx === 'number' && agentId && msg.settled !== true ? (
         <button type="button" className="msg__retry" title={ROW_TEXTS.tryAgainHint} onClick={() => regen(agentId, idx)}>
           <RotateCcw size={12} aria-hidden="true" />
           {ROW_TEXTS.tryAgain}
