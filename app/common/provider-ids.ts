@@ -114,7 +114,12 @@ export const PROVIDER_TABLE = [
   },
 ] as const satisfies readonly ProviderRow[];
 
-export type ProviderId = (typeof PROVIDER_TABLE)[number]['id'];
+type TableRow = (typeof PROVIDER_TABLE)[number];
+
+export type ProviderId = TableRow['id'];
+
+/** The ids of the local model servers (the pages list their models by server). */
+export type LocalServerId = Extract<TableRow, { kind: 'local-server' }>['id'];
 
 /** A row as the lists read it: the literal id, the rest as the row type says. */
 export type ProviderEntry = ProviderRow & { readonly id: ProviderId };
@@ -123,8 +128,9 @@ const ROWS: readonly ProviderEntry[] = PROVIDER_TABLE;
 
 export const PROVIDER_IDS: readonly ProviderId[] = Object.freeze(ROWS.map((row) => row.id));
 
-export const PROVIDER_ROWS: Readonly<Record<ProviderId, ProviderEntry>> = Object.freeze(
-  Object.fromEntries(ROWS.map((row) => [row.id, row])) as Record<ProviderId, ProviderEntry>,
+/** Each row under its id, as written in the table (so a row's own settings key keeps its literal type). */
+export const PROVIDER_ROWS: { readonly [R in TableRow as R['id']]: R } = Object.freeze(
+  Object.fromEntries(PROVIDER_TABLE.map((row) => [row.id, row])) as { [R in TableRow as R['id']]: R },
 );
 
 /** The rows of one list, in that list's order. */
@@ -141,6 +147,9 @@ export function providersIn(list: ProviderList): ProviderId[] {
 export function providerRowsOfKind(...kinds: readonly ProviderKind[]): ProviderEntry[] {
   return ROWS.filter((row) => kinds.includes(row.kind));
 }
+
+/** The local model servers in table order. */
+export const LOCAL_SERVER_ROWS = providerRowsOfKind('local-server') as ReadonlyArray<ProviderEntry & { readonly id: LocalServerId }>;
 
 /** A back end that runs on this machine: a local model server or the app's own engine. */
 export function runsLocally(row: Pick<ProviderRow, 'kind'>): boolean {

@@ -11,7 +11,7 @@ export const TRUSTED_CLOUD_PROVIDERS: readonly string[] = [
   ...new Set(providerRowsIn('trustedForMemory').flatMap((row) => (row.kind === 'cli-client' ? [lower(row.label)] : [row.id, lower(row.label)]))),
 ];
 /** The local engine by its id, the other names it is given, or the name it reports. */
-export const LOCAL_LLM_NAMES: readonly string[] = [engine.id, ...(engine.aliases ?? []), lower(engine.label)];
+export const LOCAL_LLM_NAMES: readonly string[] = [engine.id, ...engine.aliases, lower(engine.label)];
 export const MIN_LOCAL_SIZE_B = 4;
 
 /** Digits, an optional fraction, optional blanks, then a "b" that no letter follows. */

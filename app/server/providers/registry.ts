@@ -4,7 +4,7 @@
 import { maskUrlCredentials } from '../../common/credential-masks.js';
 import { makeLocalProvider } from './local-llm/make-provider.js';
 import { PROVIDER_IDS } from './contract.js';
-import { providersIn } from '../../common/provider-ids.js';
+import { PROVIDER_ROWS, providersIn } from '../../common/provider-ids.js';
 import type {
   CacheMetricsRecorder,
     LocalEngineBackend,
@@ -166,9 +166,15 @@ function restoreSavedSettings(providers: ProviderRegistry, config: Pick<Provider
     return true;
   };
   const { gemini, lmstudio, deepseek, openai } = providers;
+  const KEY = {
+    gemini: PROVIDER_ROWS.gemini.keySetting,
+    lmstudio: PROVIDER_ROWS.lmstudio.keySetting,
+    deepseek: PROVIDER_ROWS.deepseek.keySetting,
+    openai: PROVIDER_ROWS.openai.keySetting,
+  };
 
-  const geminiKey = read('GEMINI_API_KEY');
-  if (geminiKey) step('GEMINI_API_KEY', () => gemini.setApiKey(geminiKey), '[API] Loaded saved Gemini API key');
+  const geminiKey = read(KEY.gemini);
+  if (geminiKey) step(KEY.gemini, () => gemini.setApiKey(geminiKey), '[API] Loaded saved Gemini API key');
   const geminiAccess = read('GEMINI_ACCESS_TOKEN');
   if (geminiAccess) {
     step('GEMINI_ACCESS_TOKEN', () => gemini.setAccessToken(geminiAccess), '[API] Loaded saved Gemini OAuth token');
@@ -186,24 +192,24 @@ function restoreSavedSettings(providers: ProviderRegistry, config: Pick<Provider
   if (lmUrl) step('LMSTUDIO_URL', () => lmstudio.setServerUrl(lmUrl), `[API] Loaded saved LM Studio URL: ${maskUrlCredentials(lmUrl)}`);
   const lmModel = read('LMSTUDIO_MODEL');
   if (lmModel) step('LMSTUDIO_MODEL', () => lmstudio.setModel(lmModel));
-  const lmAuth = read('LMSTUDIO_AUTH');
-  if (lmAuth) step('LMSTUDIO_AUTH', () => lmstudio.setApiKey(lmAuth));
+  const lmAuth = read(KEY.lmstudio);
+  if (lmAuth) step(KEY.lmstudio, () => lmstudio.setApiKey(lmAuth));
   const lmTimeout = read('LMSTUDIO_TIMEOUT');
   if (lmTimeout) step('LMSTUDIO_TIMEOUT', () => lmstudio.setTimeout(Number.parseInt(lmTimeout, 10)));
 
-  const deepseekKey = read('DEEPSEEK_API_KEY');
-  if (deepseekKey) step('DEEPSEEK_API_KEY', () => deepseek.setApiKey(deepseekKey), '[API] Loaded saved DeepSeek API key');
+  const deepseekKey = read(KEY.deepseek);
+  if (deepseekKey) step(KEY.deepseek, () => deepseek.setApiKey(deepseekKey), '[API] Loaded saved DeepSeek API key');
   const deepseekModel = read('DEEPSEEK_MODEL');
   if (deepseekModel) deepseek.model = deepseekModel;
 
   // A saved sign-in wins over a saved key; the two are never both applied.
   const openaiAccess = read('OPENAI_ACCESS_TOKEN');
-  const openaiKey = read('OPENAI_API_KEY');
+  const openaiKey = read(KEY.openai);
   if (openaiAccess) {
     const refresh = read('OPENAI_REFRESH_TOKEN');
     step('OPENAI_ACCESS_TOKEN', () => openai.setOAuthTokens(openaiAccess, refresh), '[API] Loaded saved OpenAI OAuth token');
   } else if (openaiKey) {
-    step('OPENAI_API_KEY', () => openai.setApiKey(openaiKey), '[API] Loaded saved OpenAI API key');
+    step(KEY.openai, () => openai.setApiKey(openaiKey), '[API] Loaded saved OpenAI API key');
   }
   const openaiModel = read('OPENAI_MODEL');
   if (openaiModel) openai.model = openaiModel;

@@ -2,6 +2,7 @@
 // address guard admits, and what the settings snapshot shows. The routes do the changing.
 import type { ProviderStatus } from '../providers/base.js';
 import { REDACTED_PREVIEW } from './api-key-store.js';
+import { PROVIDER_ROWS } from '../../common/provider-ids.js';
 
 export const SETTINGS_TEXTS = {
   persistFailed: (label: string) => `Failed to persist ${label} settings`,
@@ -28,19 +29,19 @@ export const SETTINGS_LABELS = {
 
 /** Settings keys the family writes. */
 export const SETTINGS_KEYS = {
-  geminiKey: 'GEMINI_API_KEY',
+  geminiKey: PROVIDER_ROWS.gemini.keySetting,
   geminiModel: 'GEMINI_MODEL',
   geminiAccess: 'GEMINI_ACCESS_TOKEN',
   geminiRefresh: 'GEMINI_REFRESH_TOKEN',
-  deepseekKey: 'DEEPSEEK_API_KEY',
+  deepseekKey: PROVIDER_ROWS.deepseek.keySetting,
   deepseekModel: 'DEEPSEEK_MODEL',
-  openaiKey: 'OPENAI_API_KEY',
+  openaiKey: PROVIDER_ROWS.openai.keySetting,
   openaiModel: 'OPENAI_MODEL',
   openaiAccess: 'OPENAI_ACCESS_TOKEN',
   openaiRefresh: 'OPENAI_REFRESH_TOKEN',
   lmstudioUrl: 'LMSTUDIO_URL',
   lmstudioModel: 'LMSTUDIO_MODEL',
-  lmstudioAuth: 'LMSTUDIO_AUTH',
+  lmstudioAuth: PROVIDER_ROWS.lmstudio.keySetting,
   lmstudioTimeout: 'LMSTUDIO_TIMEOUT',
 } as const;
 

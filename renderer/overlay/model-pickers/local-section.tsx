@@ -2,6 +2,8 @@
 // Ollama list, or one disabled row saying why none are there. The owner draws each row.
 import type { ReactNode } from 'react';
 
+import { LOCAL_SERVER_ROWS } from '../../../app/common/provider-ids';
+import type { LocalServerId } from '../../../app/common/provider-ids';
 import { localStatusRow, type LocalDiscovery, type ModelRow } from './picker-sections-rules';
 import './pickers.css';
 
@@ -14,10 +16,8 @@ export const LOCAL_SECTION_TEXTS = {
 
 export type RowRenderer = (row: ModelRow, dotColor: string, badge: string, disabled?: boolean, note?: string) => ReactNode;
 
-const SOURCES = [
-  { id: 'lmstudio', label: 'LM Studio', color: '#bf5af2' },
-  { id: 'ollama', label: 'Ollama', color: '#ff9f0a' },
-] as const;
+const SOURCE_COLORS: Readonly<Record<LocalServerId, string>> = { lmstudio: '#bf5af2', ollama: '#ff9f0a' };
+const SOURCES = LOCAL_SERVER_ROWS.map(({ id, label }) => ({ id, label, color: SOURCE_COLORS[id] }));
 
 /** The built-in engine's row. */
 export const localEngineRow = (localModel?: string): ModelRow => ({ modelId: 'local', modelName: LOCAL_SECTION_TEXTS.localName(localModel), provider: 'localllm' });
@@ -25,7 +25,7 @@ export const localEngineRow = (localModel?: string): ModelRow => ({ modelId: 'lo
 export interface FactCheckLocalSectionProps {
   localReady: boolean;
   localModel?: string;
-  discoveries: Record<'lmstudio' | 'ollama', LocalDiscovery>;
+  discoveries: Record<LocalServerId, LocalDiscovery>;
   row: RowRenderer;
 }
 

@@ -2,16 +2,15 @@
 // its own cancel handle and gives up after 6 s; a result of an older providers answer is dropped.
 import { useEffect, useState } from 'react';
 
+import { LOCAL_SERVER_ROWS } from '../../../app/common/provider-ids';
+import type { LocalServerId } from '../../../app/common/provider-ids';
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { apiFetch } from '../../shared/api/api-client';
 import { type LocalDiscovery, parseLocalModelList } from './picker-sections-rules';
 
 export const DISCOVERY_TIMEOUT_MS = 6000;
-const SOURCES = [
-  { id: 'lmstudio', label: 'LM Studio' },
-  { id: 'ollama', label: 'Ollama' },
-] as const;
-type SourceId = (typeof SOURCES)[number]['id'];
+const SOURCES = LOCAL_SERVER_ROWS.map(({ id, label }) => ({ id, label }));
+type SourceId = LocalServerId;
 
 export type ModelsFetch = (provider: string, signal: AbortSignal) => Promise<unknown>;
 const pageModels: ModelsFetch = async (provider, signal) => (await apiFetch(`/models?provider=${encodeURIComponent(provider)}`, { signal })).json();
@@ -47,5 +46,5 @@ export function useFactCheckLocalModels(providers: ProvidersAnswer | null | unde
     const kept = results[id];
     return kept && kept.answer === providers ? kept.value : LOADING;
   };
-  return { lmstudio: read('lmstudio'), ollama: read('ollama') };
+  return Object.fromEntries(SOURCES.map(({ id }) => [id, read(id)])) as Record<SourceId, LocalDiscovery>;
 }

@@ -1,6 +1,6 @@
 // Fixed values, texts and the credential scrubber of the Gemini back end. Error texts are matched
 // on elsewhere (the chat flows, failover, the settings panel), so they live in one table.
-import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
+import { PROVIDER_LABELS, PROVIDER_ROWS } from '../../../common/provider-ids.js';
 import { maskCredentials, maskValues } from '../../../common/credential-masks.js';
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import type { ModelRecord } from '../base.js';
@@ -52,7 +52,7 @@ export const THINKING_BUDGETS: Readonly<Record<string, number>> = Object.freeze(
 
 /** Settings keys this back end writes. */
 export const SETTINGS_KEYS = {
-  apiKey: 'GEMINI_API_KEY',
+  apiKey: PROVIDER_ROWS.gemini.keySetting,
   model: 'GEMINI_MODEL',
   accessToken: 'GEMINI_ACCESS_TOKEN',
   refreshToken: 'GEMINI_REFRESH_TOKEN',

@@ -1,5 +1,6 @@
 // What the OpenAI back end's two request paths share: model lists, hosts and paths, time-outs,
 // the sign-in client id, and every failure and log text other modules match on.
+import { PROVIDER_ROWS } from '../../../common/provider-ids.js';
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import { ENDPOINTS, getEndpoint } from '../../outbound/endpoints.js';
 import type { EndpointId } from '../../outbound/endpoints.js';
@@ -84,7 +85,7 @@ export const TEST_CONNECTION_MAX_TOKENS = 20;
 
 /** Settings keys this back end reads and writes. */
 export const OPENAI_SETTINGS = {
-  apiKey: 'OPENAI_API_KEY',
+  apiKey: PROVIDER_ROWS.openai.keySetting,
   model: 'OPENAI_MODEL',
   accessToken: 'OPENAI_ACCESS_TOKEN',
   refreshToken: 'OPENAI_REFRESH_TOKEN',
