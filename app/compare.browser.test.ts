@@ -1,9 +1,10 @@
-// Compare mode in the overlay in headless Chromium against the standalone server, with LM Studio
-// at a loopback fake that answers each column as the agent its system prompt names: "/compare"
-// with two agents, a focused column, every column, a worded chain with its progress bar, a
-// conversation between two agents, a finished mission opened again from the history, the
-// selector's cap, the floor of two, and a column on its own DeepSeek model (the same fake) after
-// which the app's active provider and its saved model are what they were.
+// Compare mode in the overlay in headless Chromium against the standalone server, with LM Studio at
+// a loopback fake that answers each column as the agent its system prompt names: the columns side
+// by side under the jump-to-latest button, "/compare" with two agents, a focused column, every
+// column, a worded chain with its progress bar, a conversation between two agents, a finished
+// mission opened again from the history, the selector's cap, the floor of two, and a column on its
+// own DeepSeek model (the same fake) after which the app's active provider and its saved model are
+// what they were.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
@@ -98,6 +99,45 @@ describeInChromium('compare mode in Chromium', (chromiumPath) => {
     await expect.poll(async () => (await toasts(page)).some((t) => /^Collab complete! \(\d+s\)$/.test(t))).toBe(true);
     await bar.waitFor({ state: 'detached' });
     expect(await column(page, 'nova').getByText('📨 Received work from Agent Alpha').count()).toBe(1);
+  });
+
+  it('stands the columns side by side at 1280 px under a styled jump-to-latest button, with the composer in view', async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `Earlier row ${i}`, time: 1_700_000_000_000 + i * 1000, id: `earlier-${i}` }));
+    const { page } = await suite.open('/overlay/', {
+      viewport: { width: 1280, height: 800 },
+      initScript: {
+        fn: ([agents, history]: [unknown, string]) => {
+          localStorage.setItem('pavon_custom_agents_list', JSON.stringify(agents));
+          localStorage.setItem('pavon_chat_history', history);
+        },
+        arg: [CUSTOM, JSON.stringify({ alpha: rows })] as [unknown, string],
+      },
+    });
+    await page.locator('[data-row-id="earlier-59"]').waitFor();
+    // Read up the thread: the jump button stands over the list's lower right as a small round control.
+    await page.locator('#chatMessages').evaluate((el) => void (el.scrollTop = 0));
+    const jump = page.locator('#scrollToBottom');
+    await jump.waitFor();
+    const look = await jump.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { position: s.position, width: s.width, height: s.height, radius: s.borderRadius };
+    });
+    expect(look).toEqual({ position: 'absolute', width: '28px', height: '28px', radius: '50%' });
+    await jump.click();
+    await jump.waitFor({ state: 'hidden' });
+
+    await startCompare(page, ['alpha', 'nova']);
+    await send(page, 'What is tea?');
+    await column(page, 'alpha').getByText('What is tea?').first().waitFor();
+    const [alpha, nova] = [(await column(page, 'alpha').boundingBox())!, (await column(page, 'nova').boundingBox())!];
+    expect(await page.locator('#compareColumns').evaluate((el) => getComputedStyle(el).display)).toBe('flex');
+    expect(nova.x).toBeGreaterThan(alpha.x + alpha.width / 2);
+    expect(Math.abs(alpha.y - nova.y)).toBeLessThan(1);
+    expect(Math.abs(alpha.width - nova.width)).toBeLessThan(alpha.width * 0.05);
+    expect(alpha.width + nova.width).toBeGreaterThan(1280 * 0.6);
+    const input = (await page.locator('#mainInput').boundingBox())!;
+    expect(input.y).toBeGreaterThan(alpha.y);
+    expect(input.y + input.height).toBeLessThanOrEqual(800);
   });
 
   it('lets one agent talk with another: the opening hands over and the other answers with the hand-off rows', async () => {

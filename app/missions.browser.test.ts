@@ -1,8 +1,9 @@
 // Missions in the overlay in headless Chromium against the standalone server, with LM Studio at a
 // loopback fake that answers the planning prompts by their tags and each task by the "Title:" line
-// of its system prompt: the setup dialog, the columns, the end of a mission, a cancel, a closed
-// dialog's reopen card, a quick request, an unclear request checked before planning, "/prd", a
-// second mission refused, a reload while one runs, and a long column settling in place.
+// of its system prompt: the setup dialog, the columns side by side, the end of a mission and its
+// chip, a cancel, a closed dialog's reopen card, a quick request, an unclear request checked before
+// planning, "/prd", a second mission refused, a reload while one runs, and a long column settling
+// in place.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
@@ -82,7 +83,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
   const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 
   it('plans in the dialog, subscribes before approving, streams the columns and ends with the deliverable, a history entry and recaps', async () => {
-    const { page: live, requests: seen } = await suite.open('/overlay/');
+    const { page: live, requests: seen } = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });
     await live.locator('#mainInput').waitFor();
     const requests = () => seen.map((r) => ({ method: r.method(), url: r.url(), body: r.postData() }));
     // The announcement says the mission is starting until the plan takes its place: planning is
@@ -117,6 +118,13 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     // The run's own model calls (reviews, the progress ledger, the final gate) take a while on a
     // busy machine: the waits on its progress allow 30 s.
     await live.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
+    // The columns stand side by side, about equally wide, above the composer.
+    const boxes = await live.locator('#missionColumns .compare-col').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
+    expect(boxes).toHaveLength(2);
+    expect(boxes[1]!.x).toBeGreaterThan(boxes[0]!.x + boxes[0]!.width / 2);
+    expect(Math.abs(boxes[0]!.width - boxes[1]!.width)).toBeLessThan(boxes[0]!.width * 0.05);
+    const field = (await live.locator('#mainInput').boundingBox())!;
+    expect(field.y + field.height).toBeLessThanOrEqual(800);
     await live.locator('.bg-mission-pill').waitFor({ state: 'detached' }).catch(() => {});
     await expect.poll(async () => ((await stored(live, 'pavon_missions')) as unknown[] | null)?.length ?? 0, { timeout: 30_000 }).toBe(1);
     const [entry] = (await stored(live, 'pavon_missions')) as Array<Record<string, unknown>>;
@@ -127,7 +135,13 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await live.locator('#missionColumns .compare-exit, #missionColumns [aria-label="Exit compare mode"]').first().click();
     await live.locator('.msg--ai', { hasText: 'Mission complete' }).waitFor();
     await live.locator('.msg--ai', { hasText: 'Sales grew 12% in Q3' }).last().waitFor();
-    await live.locator('.bg-mission-pill').waitFor();
+    // The finished mission's chip is a small rounded pill in the middle, not a bar across the card.
+    const pill = live.locator('.bg-mission-pill.is-done');
+    await pill.waitFor();
+    const chip = await pill.evaluate((el) => ({ radius: getComputedStyle(el).borderRadius, box: el.getBoundingClientRect().toJSON() as DOMRect, card: el.parentElement!.getBoundingClientRect().toJSON() as DOMRect }));
+    expect(chip.radius).toBe('999px');
+    expect(chip.box.width).toBeLessThan(chip.card.width / 2);
+    expect(Math.abs(chip.box.x + chip.box.width / 2 - (chip.card.x + chip.card.width / 2))).toBeLessThan(2);
     await expect.poll(async () => {
       const threads = (await stored(live, 'pavon_chat_history')) as Record<string, Array<{ text?: string }>> | null;
       return ['alpha', 'nova'].map((a) => (threads?.[a] ?? []).some((m) => (m.text ?? '').startsWith('**Mission recap · Q3 summary**')));

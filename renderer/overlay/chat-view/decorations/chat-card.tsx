@@ -1,17 +1,14 @@
 // The chat card: titlebar, banners and slide-down panels, the chat columns, the pill of a mission
 // running in the background, the jump-to-latest button and, last, the agent tab strip.
-import { ArrowDown } from 'lucide-react';
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import type { ComponentType } from 'react';
 
 import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
 import type { LoopRuntime } from '../../chat-engine/store/chat-store';
 import { AgentTabStrip } from './agent-tab-strip';
 import { type ChatColumnsProps, ChatColumns } from './chat-columns';
-import { COLUMN_TEXTS as T } from './column-rules';
-import { distanceFromEnd } from './scroll-anchoring';
-import './chat-card.css';
-
-export const JUMP_SHOW_PX = 150;
+import { JumpToLatest } from './jump-to-latest';
+import { MissionChip } from './mission-chip';
+import '../chat-view.css';
 
 export interface AppUpdateView {
   status: string;
@@ -53,62 +50,11 @@ export interface ChatCardProps extends ChatColumnsProps {
   parts?: ChatCardParts;
 }
 
-function BackgroundPill({ title, done, reopen }: { title: string; done: boolean; reopen: () => void }) {
-  return (
-    <button type="button" className={`bg-mission-pill${done ? ' is-done' : ''}`} onClick={reopen}>
-      <span className="bg-mission-pill__dot" aria-hidden="true" />
-      {title}
-    </button>
-  );
-}
-
-/** Shown while the transcript rests more than 150 px above its end. */
-export function JumpToLatest({ activeAgent }: { activeAgent: string }) {
-  const [shown, setShown] = useState(false);
-  const first = useRef(true);
-  useEffect(() => {
-    const list = document.getElementById('chatMessages');
-    if (!list) return;
-    const onScroll = () => setShown(distanceFromEnd(list) > JUMP_SHOW_PX);
-    onScroll();
-    list.addEventListener('scroll', onScroll, { passive: true });
-    return () => list.removeEventListener('scroll', onScroll);
-  }, [activeAgent]);
-  // A switch of agent puts the transcript at its end on the next frame.
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const frame = requestAnimationFrame(() => {
-      const list = document.getElementById('chatMessages');
-      if (list) list.scrollTop = list.scrollHeight;
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [activeAgent]);
-  return (
-    <button
-      type="button"
-      id="scrollToBottom"
-      className="scroll-to-bottom"
-      title={T.jumpTip}
-      aria-label={T.jumpLabel}
-      hidden={!shown}
-      onClick={() => {
-        const list = document.getElementById('chatMessages');
-        list?.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
-      }}
-    >
-      <ArrowDown size={14} aria-hidden="true" />
-    </button>
-  );
-}
-
 export function ChatCard(props: ChatCardProps) {
   const p = props.parts ?? {};
   const { mission } = props;
   const run = mission.run;
-  const Pill = p.BackgroundMissionPill ?? BackgroundPill;
+  const Pill = p.BackgroundMissionPill ?? MissionChip;
   const stopLoop = props.stopAgentLoop;
   return (
     <div id="chatCard" className="chat-card">

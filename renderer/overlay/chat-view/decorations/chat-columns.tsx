@@ -25,6 +25,7 @@ import { type ChatRowViews, CompareColumns, useRunThreads } from './compare-colu
 import type { CompareStore } from './compare-store';
 import { EmptyChat } from './empty-chat';
 import { useScrollToLatestUser } from './scroll-anchoring';
+import './columns.css';
 
 export interface MissionRuntimeView {
   run: MissionRunView | null;

@@ -25,6 +25,7 @@ import {
   upstreamName,
 } from './column-rules';
 import { useScrollToLatestUser } from './scroll-anchoring';
+import './columns.css';
 
 export interface MessageRowProps {
   msg: ThreadMessage;

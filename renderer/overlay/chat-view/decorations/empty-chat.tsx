@@ -7,6 +7,7 @@ import { loadMemoryEnabled } from '../../settings/page-settings';
 import { composerText } from '../../kit/composer-text';
 import { SubmitContext } from '../../kit/overlay-contexts';
 import { COLUMN_TEXTS as T } from './column-rules';
+import './empty-chat.css';
 
 export const SUGGESTIONS: Readonly<Record<'rovevuda' | 'default', readonly string[]>> = {
   rovevuda: ['Open YouTube', 'Take a screenshot', 'What time is it?'],

@@ -1,5 +1,6 @@
 // The chat view's frame: it publishes the layout record's shared values to every view below it
-// and lays out the page surface with the chat card and the panel area.
+// and lays out the page surface with the chat card (with its jump-to-latest button) and the panel
+// area.
 import { type Context, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
 import { AGENTS } from '../../chat-engine/agents/roster';
@@ -10,6 +11,7 @@ import {
 } from '../../kit/overlay-contexts';
 import { APP_ROOT_ID } from '../../kit/overlay-shared';
 import { Transcript, type TranscriptProps } from '../transcript/transcript';
+import { JumpToLatest } from '../decorations/jump-to-latest';
 import type { ChatViewProps, LayoutSlots } from './layout-props';
 import { PanelArea } from './panel-area';
 import '../chat-view.css';
@@ -78,6 +80,8 @@ function ChatCard({ props, slots }: { props: ChatViewProps; slots: LayoutSlots }
         )}
       </div>
       {slots.missionChip}
+      {/* Mounted with the thread, so it finds the list it watches. */}
+      {slots.showThread === false ? null : <JumpToLatest activeAgent={activeAgent} />}
     </main>
   );
 }

@@ -1,0 +1,52 @@
+// The jump-to-latest button of the chat card: shown while the transcript rests more than 150 px
+// above its end; a click scrolls it there.
+import { ArrowDown } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+
+import { COLUMN_TEXTS as T } from './column-rules';
+import { distanceFromEnd } from './scroll-anchoring';
+import '../chat-view.css';
+
+export const JUMP_SHOW_PX = 150;
+
+/** Shown while the transcript rests more than 150 px above its end. */
+export function JumpToLatest({ activeAgent }: { activeAgent: string }) {
+  const [shown, setShown] = useState(false);
+  const first = useRef(true);
+  useEffect(() => {
+    const list = document.getElementById('chatMessages');
+    if (!list) return;
+    const onScroll = () => setShown(distanceFromEnd(list) > JUMP_SHOW_PX);
+    onScroll();
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => list.removeEventListener('scroll', onScroll);
+  }, [activeAgent]);
+  // A switch of agent puts the transcript at its end on the next frame.
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      const list = document.getElementById('chatMessages');
+      if (list) list.scrollTop = list.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [activeAgent]);
+  return (
+    <button
+      type="button"
+      id="scrollToBottom"
+      className="scroll-to-bottom"
+      title={T.jumpTip}
+      aria-label={T.jumpLabel}
+      hidden={!shown}
+      onClick={() => {
+        const list = document.getElementById('chatMessages');
+        list?.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
+      }}
+    >
+      <ArrowDown size={14} aria-hidden="true" />
+    </button>
+  );
+}
