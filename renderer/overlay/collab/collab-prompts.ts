@@ -3,7 +3,7 @@
 // its memory record. They load with the first collaboration.
 import { truncateMiddle } from '../kit/text-cut';
 import type { ThreadMessage } from '../kit/threads';
-import { cutLine, isValidAgentId } from '../factcheck/source-rules';
+import { cutLine, isValidAgentId } from '../kit/memory-record';
 import { COLLAB_TEXTS, isVisualHost } from './collab-rules';
 import type { CollabParticipant, CollabSession } from './collab-store';
 

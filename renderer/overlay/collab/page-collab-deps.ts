@@ -12,7 +12,7 @@ import { VISUAL_SCOPE } from '../chat-engine/stream/source-handoff-queue';
 import { SOURCE_HANDOFF_INSTRUCTIONS, SOURCE_HANDOFF_OPEN, splitSourceHandoff } from '../chat-engine/stream/source-handoff-rules';
 import { visualEvidence } from '../chat-engine/send/send-env';
 import type { ThreadMessage } from '../kit/threads';
-import { switchCheckerModel } from '../factcheck/checker-model';
+import { switchCheckerModel } from '../kit/checker-model';
 import { loadMemoryEnabled } from '../settings/page-settings';
 import { transcriptTail } from './collab-prompts';
 import type { CollabSession } from './collab-store';

@@ -2,6 +2,7 @@
 // become source chips, cleaned of credentials, fragments, tracking parameters and trailing
 // slashes; the chips take every list's first entry before any second; the memory record is a
 // short, labelled history line set that later turns read as data, never as instructions.
+import { cutLine, isValidAgentId } from '../kit/memory-record';
 import { truncateMiddle } from '../kit/text-cut';
 import type { EvidenceResult } from './debate-rules';
 
@@ -77,22 +78,6 @@ export function mergeEvidenceSources({ evidence, providerSources, limit = SOURCE
 }
 
 // ---- memory records ----
-
-/** The memory route's own rule for an agent id. */
-export const isValidAgentId = (id: unknown): id is string => typeof id === 'string' && /^[A-Za-z0-9_-]{1,80}$/.test(id);
-
-/** A text cut to `max` characters, its cut marked with "…". */
-export function cutLine(text: string, max: number): string {
-  const t = text.trim();
-  return t.length <= max ? t : `${t.slice(0, Math.max(0, max - 1)).trimEnd()}…`;
-}
-
-export const MEMORY_RECORD = {
-  kind: 'episode',
-  confidence: 'inferred',
-  importance: 6,
-  timeoutMs: 1500,
-} as const;
 
 export interface FactCheckMemoryRecord {
   hostAgentId: string;

@@ -11,7 +11,7 @@ import { FactCheckLocalSection } from '../../model-pickers/local-section';
 import { resolveCustomFactCheckModel } from '../../model-pickers/picker-sections-rules';
 import { effectiveCustomProvider, usePickerModels } from '../../model-pickers/use-picker-models';
 import { useSetupDialog } from '../../model-pickers/use-setup-dialog';
-import type { ModelChoice as CheckerChoice } from '../checker-model';
+import type { ModelChoice as CheckerChoice } from '../../kit/checker-model';
 import { debaterName, FACT_CHECK_MAX_MODELS, FACT_CHECK_MIN_MODELS } from '../debate-rules';
 
 export const SETUP_TEXTS = {
