@@ -3,12 +3,20 @@
 //   1 overlay/kit/           the page's vocabulary: thread types and helpers, contexts, page storage,
 //                            the confirm service, the welcome decision, the copy action
 //                            (renderer/shared only)
-//   2 the state folders      in STATE_ORDER; each uses the kit and the folders before it, and the
-//                            engine's concerns keep the same kind of order (ENGINE_ORDER)
+//   2 the state folders      in STATE_ORDER: first the page's own (BASE_ORDER), each using the kit
+//                            and the folders before it, the engine's concerns in the same kind of
+//                            order (ENGINE_ORDER); then the features root/contributions.ts lists,
+//                            each using the kit and the page's own folders, never another feature
 //   3 the screens            chat-view/ and every feature's own view/; a screen never uses another
-//                            feature's screens (the root composes them)
+//                            feature's screens. A feature's contribution.ts (and the slots.tsx it
+//                            loads after the first paint) composes its own state and screens with
+//                            the chat view's
 //   4 overlay/root/          the composition; only overlay/main.tsx uses it
-// A new feature is one folder here (with its view/ beside its state) and one entry in STATE_ORDER.
+// A new feature is one folder (its state, its view/, its contribution.ts) and its line in
+// root/contributions.ts, from which FEATURE_ORDER is read.
+import { readFileSync } from 'node:fs';
+import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const OVERLAY = 'renderer/overlay';
 const SHARED = 'renderer/shared/**';
@@ -17,8 +25,18 @@ const ROOT = `${OVERLAY}/root/**`;
 const CHAT_VIEW = `${OVERLAY}/chat-view/**`;
 const ENTRY = `${OVERLAY}/main.tsx`;
 
-/** The overlay's state folders, in the order in which each may use those before it. */
-export const STATE_ORDER = ['settings', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'missions', 'chats-sidebar', 'skills', 'scheduler', 'compare', 'factcheck', 'collab'];
+/** The page's own state folders, in the order in which each may use those before it. */
+export const BASE_ORDER = ['settings', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels'];
+
+/** The feature folders a contribution list names, in its order: one `import … from '../<folder>/contribution'` each. */
+export const contributedFolders = (listText) => [...listText.matchAll(/^import\s+\w+\s+from\s+'\.\.\/([\w-]+)\/contribution(?:\.js)?';$/gm)].map((m) => m[1]);
+
+const LIST_FILE = `${OVERLAY}/root/contributions.ts`;
+/** The features, as root/contributions.ts lists them. */
+export const FEATURE_ORDER = contributedFolders(readFileSync(nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..', LIST_FILE), 'utf8'));
+
+/** The overlay's state folders. */
+export const STATE_ORDER = [...BASE_ORDER, ...FEATURE_ORDER];
 
 /** The engine's concerns, in the same kind of order within chat-engine/. */
 export const ENGINE_ORDER = ['agents', 'memory', 'prompt', 'store', 'stream', 'commands', 'send', 'attachments'];
@@ -27,8 +45,13 @@ const ENGINE = `${OVERLAY}/chat-engine`;
 const folder = (name) => `${OVERLAY}/${name}/**`;
 const viewOf = (name) => `${OVERLAY}/${name}/view/**`;
 
-/** The walls of the page floors, in the shape `tarno/layers` takes. */
-export function pageFloorWalls(testOnly) {
+// A feature's composition: its contribution and the slots it loads after the first paint.
+const contributionOf = (name) => [`${OVERLAY}/${name}/contribution.ts`, `${OVERLAY}/${name}/slots.tsx`];
+
+/** The walls of the page floors, in the shape `tarno/layers` takes; `features` are the folders the
+ * contribution list names. */
+export function pageFloorWalls(testOnly, features = FEATURE_ORDER) {
+  const stateOrder = [...BASE_ORDER, ...features];
   const walls = [
     {
       name: 'page-shared',
@@ -47,17 +70,36 @@ export function pageFloorWalls(testOnly) {
       allowPaths: [SHARED, KIT],
     },
   ];
-  STATE_ORDER.forEach((name, i) => {
-    const earlier = STATE_ORDER.slice(0, i).map(folder);
+  BASE_ORDER.forEach((name, i) => {
+    const earlier = BASE_ORDER.slice(0, i).map(folder);
     walls.push({
       name: 'overlay-state',
-      message: `overlay/${name} uses the kit and the state folders before it (${STATE_ORDER.slice(0, i).join(', ') || 'none'}), in the order of scripts/page-floors.mjs`,
+      message: `overlay/${name} uses the kit and the state folders before it (${BASE_ORDER.slice(0, i).join(', ') || 'none'}), in the order of scripts/page-floors.mjs`,
       files: [folder(name)],
       ignores: [...testOnly, viewOf(name)],
       paths: ['renderer/**'],
       allowPaths: [SHARED, KIT, ...earlier, folder(name)],
     });
   });
+  // A feature shares with another only through the kit: what two features need is the kit's.
+  for (const name of features) {
+    walls.push({
+      name: 'overlay-feature',
+      message: `overlay/${name} is a feature: it uses the kit and the page's own state folders (${BASE_ORDER.join(', ')}), never another feature's folder; move what features share into the kit`,
+      files: [folder(name)],
+      ignores: [...testOnly, ...contributionOf(name)],
+      paths: ['renderer/**'],
+      allowPaths: [SHARED, KIT, ...BASE_ORDER.map(folder), folder(name)],
+    });
+    walls.push({
+      name: 'overlay-contribution',
+      message: `overlay/${name}/contribution.ts and slots.tsx compose the feature's own state and screens with the chat view's; they use no other feature and not the root`,
+      files: contributionOf(name),
+      ignores: testOnly,
+      paths: ['renderer/**'],
+      allowPaths: [SHARED, KIT, ...BASE_ORDER.map(folder), folder(name), CHAT_VIEW],
+    });
+  }
   ENGINE_ORDER.forEach((name, i) => {
     walls.push({
       name: 'overlay-engine',
@@ -79,8 +121,8 @@ export function pageFloorWalls(testOnly) {
     {
       name: 'overlay-state-screens',
       message: 'overlay state never uses a screen (chat-view/, a feature\'s view/) or the root; screens read the state',
-      files: STATE_ORDER.map(folder),
-      ignores: [...testOnly, ...STATE_ORDER.map(viewOf)],
+      files: stateOrder.map(folder),
+      ignores: [...testOnly, ...stateOrder.map(viewOf), ...features.flatMap(contributionOf)],
       paths: [CHAT_VIEW, `${OVERLAY}/*/view/**`, ROOT],
     },
     {
@@ -90,7 +132,7 @@ export function pageFloorWalls(testOnly) {
       ignores: testOnly,
       paths: [`${OVERLAY}/*/view/**`],
     },
-    ...STATE_ORDER.map((name) => ({
+    ...stateOrder.map((name) => ({
       name: 'overlay-screen',
       message: `overlay/${name}/view never uses another feature's screens; the root composes them into the layout's slots`,
       files: [viewOf(name)],
@@ -108,9 +150,9 @@ export function pageFloorWalls(testOnly) {
     {
       // A folder outside the floors would be a room with no walls.
       name: 'overlay-floors',
-      message: 'every folder of renderer/overlay has its floor: put it in STATE_ORDER of scripts/page-floors.mjs (or under the chat view)',
+      message: 'every folder of renderer/overlay has its floor: list its contribution in root/contributions.ts, put it in BASE_ORDER of scripts/page-floors.mjs, or put it under the chat view',
       files: [`${OVERLAY}/**`],
-      ignores: [...testOnly, KIT, ...STATE_ORDER.map(folder), CHAT_VIEW, ROOT, ENTRY],
+      ignores: [...testOnly, KIT, ...stateOrder.map(folder), CHAT_VIEW, ROOT, ENTRY],
       paths: ['**'],
     },
   );

@@ -1,31 +1,36 @@
-// What a page feature gives the overlay's root: its id and folder, the hook the root calls (in the
+// What a page feature gives the overlay's root: its id (its folder), the hook the root calls (in the
 // order of root/contributions.ts, given the host's state and actions), and the slots of the page
 // it fills. A slot the first paint does not need names its module through `() => import(…)`, so
 // listing a feature never carries its code into the first-paint scripts. The kit knows no feature:
 // each feature types the host and the layout fields it reads itself, and the root's own records
 // must satisfy every one of them.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 /** A module's part, loaded after the first paint or at its first use. */
 export type Lazy<T> = () => Promise<T>;
 
-/** A side panel: its element, its popup's name, the event that tells it it opened, and its view
- * with the shell its toggle finds before the view is in. */
+/** A side panel: its element and its popup's name (as `SIDE_PANELS` has them), and its view, with
+ * the shell its toggle finds before the view is in. */
 export interface SidePanelSlot {
   id: string;
   popup: string;
-  opened: string;
   Panel: Lazy<ComponentType>;
-  Shell: ComponentType;
+  Shell: () => ReactNode;
 }
 
-/** A slot the layout draws from its record: `page` is the layout's record, read by the fields the
- * feature names. */
-export type PageSlot<Page> = ComponentType<{ page: Page }>;
+/** A slot's view: a function component of the layout's record. */
+export type SlotView<Page> = (props: { page: Page }) => ReactNode;
 
-/** A slash command a feature owns: the palette's word; the composer's router runs it. */
-export interface SlashCommandSlot {
-  word: string;
+/** A part of the page drawn from the layout's record (`page`, read by the fields the feature
+ * names) while `wanted` holds: from the first paint (`View`), or loaded at once when first wanted
+ * and otherwise when the page is idle (`load`). */
+export type PageSlot<Page> = { wanted: (page: Page) => boolean } & ({ View: SlotView<NoInfer<Page>> } | { load: Lazy<SlotView<NoInfer<Page>>> });
+
+/** A part that always stands: its shell until its module is in, which loads once `wanted` holds or when the page is idle. */
+export interface StandingSlot<Page> {
+  wanted: (page: Page) => boolean;
+  load: Lazy<SlotView<NoInfer<Page>>>;
+  Shell: () => ReactNode;
 }
 
 /** What the loop hands every hook besides the host. */
@@ -34,34 +39,31 @@ export interface LoopState {
   modeHeld: () => boolean;
 }
 
-/** What a hook may answer besides its own fields. */
+/** What the loop reads of a hook's answer. */
 export interface Given {
   /** While true, the page's other modes wait (a mission, compare mode). */
   holdsPage?: boolean;
 }
 
-export interface Contribution<Own = unknown, Host = never, Page = never> {
-  /** Unique among the page's contributions. */
+export interface Contribution<Own = unknown, Host = unknown, Page = unknown> {
+  /** The feature's folder under renderer/overlay/, so unique among the page's contributions. */
   id: string;
-  /** The feature's folder under renderer/overlay/, its floor in scripts/page-floors.mjs. */
-  folder: string;
   /** The hook the root calls on every render, in list order; what it answers is the feature's own. */
-  use?: (host: Host, loop: LoopState) => Own & Given;
-  /** The layout's hook, called on every render in list order: it loads the slots' parts once they are wanted. */
-  useLayout?: (page: Page) => void;
+  use?: (host: Host, loop: LoopState) => Own;
   titleBarButton?: ComponentType;
   sidePanel?: SidePanelSlot;
-  /** Dialogs over the page (setup screens), drawn while the feature asks for them. */
-  dialogs?: PageSlot<Page>;
+  /** Dialogs over the page (setup screens), in their order. */
+  dialogs?: ReadonlyArray<PageSlot<Page>>;
   /** What tops the chat card while the feature runs (progress bars, a feed). */
   chatTop?: PageSlot<Page>;
   /** Columns in place of the single chat; a later contribution's columns take the place of an earlier one's. */
-  chatColumns?: { shown: (page: Page) => boolean; Columns: PageSlot<Page> };
+  chatColumns?: PageSlot<Page>;
   /** The chip standing in for a run the user put in the background. */
   chatChip?: PageSlot<Page>;
   /** The drawer beside the chat card. */
-  drawer?: PageSlot<Page>;
-  slashCommands?: readonly SlashCommandSlot[];
+  drawer?: StandingSlot<Page>;
+  /** The palette's words of the slash commands the feature owns; the composer's router runs them. */
+  slashCommands?: readonly string[];
   /** Tools of the composer's toolbar. */
   composerTools?: PageSlot<Page>;
   /** Entries of the titlebar's main menu. */
@@ -73,7 +75,7 @@ export interface Contribution<Own = unknown, Host = never, Page = never> {
 export type AnyContribution = Contribution<any, any, any>;
 
 /** Keeps the id's literal type, so the root's record of what the hooks gave is keyed by it. */
-export function contribution<const Id extends string, Own = undefined, Host = never, Page = never>(c: Contribution<Own, Host, Page> & { id: Id }): Contribution<Own, Host, Page> & { id: Id } {
+export function contribution<const Id extends string, Own = undefined, Host = unknown, Page = unknown>(c: Contribution<Own, Host, Page> & { id: Id }): Contribution<Own, Host, Page> & { id: Id } {
   return c;
 }
 
@@ -81,13 +83,17 @@ export function contribution<const Id extends string, Own = undefined, Host = ne
 type HostOf<C> = C extends Contribution<any, infer H, any> ? H : never;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type PageOf<C> = C extends Contribution<any, any, infer P> ? P : never;
-type Intersect<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+// Over the list itself, not the union of its entries: a feature that reads nothing reads `unknown`,
+// which would swallow a union.
+type AllOf<L extends readonly unknown[], Pick extends 'host' | 'page'> = L extends readonly [infer C, ...infer Rest]
+  ? (Pick extends 'host' ? HostOf<C> : PageOf<C>) & AllOf<Rest, Pick>
+  : unknown;
 
 /** The host every hook of the list is given: what all of them read. */
-export type HostOfAll<L extends readonly AnyContribution[]> = Intersect<HostOf<L[number]>>;
+export type HostOfAll<L extends readonly AnyContribution[]> = AllOf<L, 'host'>;
 
 /** The layout record every slot of the list reads. */
-export type PageOfAll<L extends readonly AnyContribution[]> = Intersect<PageOf<L[number]>>;
+export type PageOfAll<L extends readonly AnyContribution[]> = AllOf<L, 'page'>;
 
 /** What each contribution's hook gave, by its id. */
 export type GivenBy<L extends readonly AnyContribution[]> = { [C in L[number] as C['id']]: C extends { use?: (host: never, loop: LoopState) => infer O } ? O : undefined };

@@ -1,13 +1,14 @@
 // The record the overlay root hands the chat view's layout: every field is an input of the same
 // name of `DesktopAppLayout`. The view imports the type from here.
-import type { ChatsDockApi } from '../chats-sidebar/use-chats-dock';
 import type { ChatSession } from '../history/session-store';
 import type { LoopRuntime, PublicQueuedMessage } from '../chat-engine/store/chat-store';
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import type { AgentOverride } from '../chat-engine/agents/agent-profiles';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { ExportAgentEntry } from '../history/chat-export';
-import type { CollabParticipant } from '../collab/collab-store';
+import type { FactCheckApi } from '../factcheck/slots';
+import type { CollabApi } from '../collab/slots';
+import type { LayoutSidebar } from '../chats-sidebar/slots';
 import type {
   ApprovalApi,
   BrowserApi,
@@ -18,31 +19,6 @@ import type {
   PreviewApi,
 } from './later-subsystems';
 
-// The fact-check and collaboration modes as the root hands them to the layout.
-export interface FactCheckApi {
-  running: boolean;
-  start: (claim: string) => void;
-  stop: () => void;
-  /** The claim while the setup dialog is open. */
-  setup: { claim: string } | null;
-  resolveSetup: (choices: Array<{ modelId: string; modelName: string; provider: string }> | null) => void;
-}
-
-export interface CollabApi {
-  active: boolean;
-  invitedAgentId: string | null;
-  endCollab: () => void;
-  /** While the setup dialog is open: the agent to preselect, if any. */
-  setup: { initialParticipantId?: string } | null;
-  /** The host of the setup: the active agent and its name. */
-  hostAgentId: string;
-  hostName: string;
-  resolveSetup: (participant: CollabParticipant | null) => void;
-  /** The leave guard: true when a running collaboration keeps the user from `reason` (it ends it first and lets the user go on). */
-  refusesLeave: (reason: string) => boolean;
-  /** The mode guard: true when a running collaboration keeps `mode` from starting. */
-  refusesMode: (mode: string) => boolean;
-}
 import type { AttachmentsValue, ModelSelectGateValue, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
 import type { MissionRuntime } from '../missions/use-mission-runtime';
@@ -54,22 +30,6 @@ export interface LayoutSessionsApi {
   loadSession: (id: string) => boolean;
   deleteSession: (id: string) => void;
   clearAllSessions: () => Promise<void>;
-}
-
-/** What the chats list works with: the saved sessions behind the leave guard, and renaming. */
-export interface LayoutSidebar {
-  open: boolean;
-  toggle: () => void;
-  /** The docked chats drawer: its open store, rows and actions. */
-  dock: ChatsDockApi;
-  activeAgent: string;
-  sessions: ChatSession[];
-  currentSessionId: string | null;
-  newSession: (agentId: string) => void;
-  loadSession: (id: string) => void;
-  deleteSession: (id: string) => void;
-  renameSession: (id: string, title: string) => void;
-  saveCurrentSession: () => void;
 }
 
 export interface EditTarget {

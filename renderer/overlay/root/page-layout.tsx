@@ -4,7 +4,7 @@
 // what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
 // record.
 import { Keyboard } from 'lucide-react';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useRef, useState } from 'react';
 
 import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
 import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
@@ -15,7 +15,8 @@ import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
-import { lazyPart } from '../kit/lazy-part';
+import type { Contribution, PageSlot } from '../kit/contributions';
+import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
@@ -23,14 +24,9 @@ import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
-import { SkillsButton } from '../skills/view/skills-button';
-import { ScheduledTasksButton } from '../scheduler/view/scheduled-tasks-button';
 import '../scheduler/view/loop-status-banner.css';
-import { MissionChip } from '../chat-view/decorations/mission-chip';
-import { CollabProgressBar } from '../compare/view/collab-progress-bar';
-import type { MissionSetupScreenProps } from '../missions/view/mission-setup-screen';
-import { LazyFactCheckSetupScreen } from '../factcheck/view/fact-check-dialogs';
-import { LazyCollabSetupScreen } from '../collab/view/collab-dialogs';
+// After the stylesheets above: the features' own come later in the page's one stylesheet.
+import { CONTRIBUTIONS } from './contributions';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -50,16 +46,9 @@ const LoopBanner = lazyPart(
   ({ enabled }) => (enabled ? <div className="loop-banner" aria-hidden="true" /> : null),
 );
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
-// The skills and scheduled tasks panels load at their first opening; until then their shells are
-// the elements their toggles look for.
-const SkillsPanel = lazyPart(
-  () => import('../skills/view/skills-panel').then((m) => m.SkillsPanel),
-  () => <div id="skillsPanel" className="skills-panel side-panel" {...{ [PANEL_ATTR]: 'skills-panel' }} hidden />,
-);
-const TasksPanel = lazyPart(
-  () => import('../scheduler/view/scheduled-tasks-panel').then((m) => m.ScheduledTasksPanel),
-  () => <div id="scheduledTasksPanel" className="scheduled-tasks-panel side-panel" {...{ [PANEL_ATTR]: 'scheduled-tasks-panel' }} hidden />,
-);
+// The features' side panels load at their first opening; until then their shells are the
+// elements their toggles look for.
+const SIDE_PANELS = CONTRIBUTIONS.flatMap((c) => ('sidePanel' in c && c.sidePanel ? [{ popup: c.sidePanel.popup, part: lazyPart(c.sidePanel.Panel, c.sidePanel.Shell) }] : []));
 // The shortcuts panel loads on first opening; the stored hotkeys are registered without it.
 const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) => m.HotkeyPanel));
 export const MENU_TEXTS = { shortcuts: 'Keyboard shortcuts' } as const;
@@ -67,31 +56,56 @@ export const MENU_TEXTS = { shortcuts: 'Keyboard shortcuts' } as const;
 const QuickActions = lazyPart(() => import('../window-states/view/quick-action-bar').then((m) => m.QuickActionBar));
 // The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
 const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
-// The chats drawer loads when the page is idle, or at once when it opens (a restored open state
-// included); until then its shell is the closed drawer the docking marks.
-const Drawer = lazyPart(
-  () => import('../chats-sidebar/view/chats-sidebar').then((m) => m.ChatsSidebar),
-  () => <aside className="chats-sidebar chats-drawer" aria-hidden="true" inert />,
-);
 
 // The agent tabs stand once a provider answers ready, which is never before the first paint.
 const AgentTabs = lazyPart(() => import('./chat-panel').then((m) => m.AgentTabs));
-// A mission's and compare mode's screens stand only once one runs, which needs their state's own
-// module first: they load when the page is idle, or at once when a run shows.
-const missionScreens = () => import('../missions/view/mission-dialogs');
-const MissionProgressBar = lazyPart(() => missionScreens().then((m) => m.MissionProgressBar));
-const MissionClarifierDialog = lazyPart(() => missionScreens().then((m) => m.MissionClarifierDialog));
-const LazyMissionSetupScreen = lazyPart<MissionSetupScreenProps>(() => import('../missions/view/mission-setup-screen').then((m) => m.MissionSetupScreen));
-const MissionCollabFeed = lazyPart(() => import('../chat-view/composer-tools/collab-feed').then((m) => m.MissionCollabFeed));
-const MissionColumns = lazyPart(() => import('../chat-view/decorations/mission-columns').then((m) => m.MissionColumns));
-const CompareModeColumns = lazyPart(() => import('../chat-view/decorations/compare-mode-columns').then((m) => m.CompareModeColumns));
+/** A slot as the layout draws it: its module's part when it loads after the first paint. */
+interface Drawn {
+  key: string;
+  wanted: (page: LayoutApi) => boolean;
+  View: ComponentType<{ page: LayoutApi }>;
+  part?: LazyPart<{ page: LayoutApi }>;
+}
+type Slots = Pick<Contribution<unknown, unknown, LayoutApi>, 'dialogs' | 'chatTop' | 'chatColumns' | 'chatChip' | 'composerTools' | 'menuEntries'>;
+const drawn = (key: string, slot: PageSlot<LayoutApi>): Drawn => {
+  if ('View' in slot) return { key, wanted: slot.wanted, View: slot.View };
+  const part = lazyPart(slot.load);
+  return { key, wanted: slot.wanted, View: part.View, part };
+};
+/** The features' slots of one kind, in list order. */
+const slots = (kind: keyof Slots): Drawn[] =>
+  (CONTRIBUTIONS as readonly Slots[]).flatMap((c, i) => {
+    const slot = c[kind];
+    const id = CONTRIBUTIONS[i]!.id;
+    return slot === undefined ? [] : Array.isArray(slot) ? slot.map((one, n) => drawn(`${id}-${n}`, one)) : [drawn(id, slot as PageSlot<LayoutApi>)];
+  });
+const TITLE_BAR_BUTTONS = CONTRIBUTIONS.flatMap((c) => ('titleBarButton' in c && c.titleBarButton ? [{ key: c.id, Button: c.titleBarButton }] : []));
+const DRAWERS = (CONTRIBUTIONS as readonly Pick<Contribution<unknown, unknown, LayoutApi>, 'id' | 'drawer'>[]).flatMap(({ id, drawer }) =>
+  drawer ? [{ key: id, wanted: drawer.wanted, part: lazyPart<{ page: LayoutApi }>(drawer.load, drawer.Shell) }] : [],
+);
+const DIALOGS = slots('dialogs');
+const CHAT_TOPS = slots('chatTop');
+const CHAT_COLUMNS = slots('chatColumns');
+const CHAT_CHIPS = slots('chatChip');
+const COMPOSER_TOOLS = slots('composerTools');
+const MENU_ENTRIES = slots('menuEntries');
+const ALL_SLOTS = [...DIALOGS, ...CHAT_TOPS, ...CHAT_COLUMNS, ...CHAT_CHIPS, ...COMPOSER_TOOLS, ...MENU_ENTRIES];
+
+/** Loads each slot's part once it is wanted; the lists are fixed, so each hook keeps its place. */
+function useSlotLoads(api: LayoutApi): void {
+  for (const slot of ALL_SLOTS) slot.part?.useLoadWhen(slot.wanted(api));
+  for (const drawer of DRAWERS) drawer.part.useLoadWhen(drawer.wanted(api));
+}
+
+/** The wanted slots of a list, drawn from the layout's record. */
+const drawSlots = (list: readonly Drawn[], api: LayoutApi): ReactNode[] => list.flatMap(({ key, wanted, View }) => (wanted(api) ? [<View key={key} page={api} />] : []));
 
 /** Loads the lazy parts a first use is waiting for. */
 function useFirstUse(dialogsWanted: boolean): void {
   const historyOpen = usePopupOpen(POPUP.history);
   const menuOpen = usePopupOpen(POPUP.menu);
-  SkillsPanel.useLoadWhen(usePopupOpen('skills-panel'));
-  TasksPanel.useLoadWhen(usePopupOpen('scheduled-tasks-panel'));
+  // The list is fixed, so each panel's hook keeps its place.
+  for (const panel of SIDE_PANELS) panel.part.useLoadWhen(usePopupOpen(panel.popup));
   History.useLoadWhen(historyOpen);
   SavedChats.useLoadWhen(menuOpen);
   Dialogs.useLoadWhen(dialogsWanted);
@@ -131,7 +145,6 @@ export function DesktopAppLayout(api: LayoutApi) {
   const approval = useApprovalPrompt();
   const missionNow = useRef(api.mission);
   missionNow.current = api.mission;
-  const hideMission = useCallback(() => missionNow.current.background(), []);
   const runningMission = useCallback(() => {
     const m = missionNow.current;
     return m.run && !m.run.done ? { title: m.title, plan: m.run.plan, taskAgentMap: m.run.taskAgentMap } : null;
@@ -147,7 +160,6 @@ export function DesktopAppLayout(api: LayoutApi) {
   }, []);
   const closeShortcuts = useCallback(() => setHotkeysOpen(false), []);
   const { dock } = api.sidebar;
-  Drawer.useLoadWhen(api.sidebar.open);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
   const sidePanel = (
@@ -160,35 +172,16 @@ export function DesktopAppLayout(api: LayoutApi) {
       accent={color}
     />
   );
-  const drawer = (
-    <Drawer.View
-      openStore={dock.openStore}
-      onClose={dock.close}
-      count={dock.count}
-      query={dock.query}
-      onQueryChange={dock.setQuery}
-      groups={dock.groups}
-      activeId={dock.activeId}
-      nowMs={dock.nowMs}
-      onNewChat={dock.onNewChat}
-      onOpenChat={dock.onOpenChat}
-      onRenameChat={dock.onRenameChat}
-      onDeleteChat={dock.onDeleteChat}
-      agentName={agentName}
-    />
-  );
+  const drawer = DRAWERS.map(({ key, part }) => <part.View key={key} page={api} />);
   const header = (
     <>
       <ChatTitlebar
         accent={color}
         onToggleSidebar={dock.toggle}
         sidebarOpenStore={dock.openStore}
-        panelButtons={
-          <>
-            <SkillsButton />
-            <ScheduledTasksButton />
-          </>
-        }
+        panelButtons={TITLE_BAR_BUTTONS.map(({ key, Button }) => (
+          <Button key={key} />
+        ))}
       />
       <Banner.View {...appUpdate} />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
@@ -202,10 +195,12 @@ export function DesktopAppLayout(api: LayoutApi) {
           activeAgent={api.activeAgent}
           agentName={agentName}
         />
+        {drawSlots(MENU_ENTRIES, api)}
       </MenuPanel>
       {/* Inside the chat view's frame, so a chip reaches the page's skill runner. */}
-      <SkillsPanel.View />
-      <TasksPanel.View />
+      {SIDE_PANELS.map(({ popup, part }) => (
+        <part.View key={popup} />
+      ))}
       {canChat ? (
         <AgentTabs.View
           agents={api.agents}
@@ -236,63 +231,18 @@ export function DesktopAppLayout(api: LayoutApi) {
   // Toolbar chips, push-to-talk, the model chip and dropdown, the context badge.
   const toolbar = (
     <ComposerToolsRow activeAgent={api.activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
+      {drawSlots(COMPOSER_TOOLS, api)}
       <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
         {active ? active.providerName : ''}
       </span>
     </ComposerToolsRow>
   );
-  const { mission } = api;
-  const missionShown = mission.run !== null && !mission.backgrounded;
-  // The chain's progress bar tops the chat card; a shown mission's bars and feed come under it.
-  const missionTop = (
-    <>
-      <CollabProgressBar />
-      {missionShown ? (
-        <>
-          <MissionProgressBar.View run={mission.run!} onStop={() => mission.stopMission()} />
-          <MissionCollabFeed.View feed={mission.run!.collabFeed} />
-        </>
-      ) : null}
-    </>
-  );
-  // A shown mission's columns take the place of compare mode's, whose state stays as it is.
-  const missionColumns = missionShown ? (
-    <MissionColumns.View run={mission.run!} agents={api.agents} compareModels={mission.compareModels} threads={mission.threads} onExit={hideMission} />
-  ) : api.compareMode ? (
-    <CompareModeColumns.View
-      agentIds={api.compareAgents}
-      agents={api.agents}
-      threads={api.compareThreads}
-      streaming={api.compareStreaming}
-      activeCompareAgent={api.activeCompareAgent}
-      models={api.compareModels}
-      statusOverrides={api.compareStatusOverride}
-      savedFlex={api.compareColumnFlex}
-      onExit={api.exitCompare}
-      onFocus={api.setActiveCompareAgent}
-      onNewSession={api.newSessionForAgent}
-      onPersist={api.persistColumnFlex}
-      onPin={api.togglePinCompare}
-    />
-  ) : null;
-  const missionChip = mission.run && mission.backgrounded ? <MissionChip title={mission.title} done={mission.run.done} reopen={mission.reopen} /> : null;
-  MissionProgressBar.useLoadWhen(missionShown);
-  MissionCollabFeed.useLoadWhen(missionShown);
-  MissionColumns.useLoadWhen(missionShown);
-  CompareModeColumns.useLoadWhen(api.compareMode);
-  MissionClarifierDialog.useLoadWhen(mission.clarifier !== null);
-  LazyMissionSetupScreen.useLoadWhen(mission.setup !== null);
-  const { factCheck, collab } = api;
-  LazyFactCheckSetupScreen.useLoadWhen(factCheck.setup !== null);
-  LazyCollabSetupScreen.useLoadWhen(collab.setup !== null);
-  const missionDialogs = (
-    <>
-      {factCheck.setup ? <LazyFactCheckSetupScreen.View claim={factCheck.setup.claim} onResolve={factCheck.resolveSetup} /> : null}
-      {collab.setup ? <LazyCollabSetupScreen.View hostAgentId={collab.hostAgentId} hostName={collab.hostName} initialParticipantId={collab.setup.initialParticipantId} onResolve={collab.resolveSetup} /> : null}
-      {mission.setup ? <LazyMissionSetupScreen.View key={mission.setup.sessionId} plan={mission.setup.plan} agents={api.agents} onResolve={mission.resolveSetup} /> : null}
-      {mission.clarifier ? <MissionClarifierDialog.View question={mission.clarifier.question} onResolve={mission.resolveClarifier} /> : null}
-    </>
-  );
+  useSlotLoads(api);
+  // What tops the chat card while a feature runs; a later feature's columns take the place of an earlier one's.
+  const missionTop = drawSlots(CHAT_TOPS, api);
+  const missionColumns = drawSlots(CHAT_COLUMNS, api).at(-1) ?? null;
+  const missionChip = drawSlots(CHAT_CHIPS, api);
+  const missionDialogs = drawSlots(DIALOGS, api);
   return (
     <>
       <ChatViewLayout

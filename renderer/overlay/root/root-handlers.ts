@@ -9,7 +9,7 @@ import { onGlobalHotkeyError, onGlobalHotkeyFocus, onGlobalHotkeyMic } from '../
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
-import type { CollabApi } from './layout-api';
+import type { CollabApi } from '../collab/slots';
 import { readStored } from '../kit/page-storage';
 import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
 import { errorMessage } from '../../../app/common/errors';

@@ -1,0 +1,82 @@
+// Missions in the page as the page lists them: the one runtime, writing to the thread of the
+// agent in view; the mirror the open mission view keeps of what is sent; the chip a run hidden
+// from view stands behind; and the run's screens (slots.tsx: progress bar and feed, columns, the
+// setup and clarifier dialogs), which load when the page is idle or at once when a run shows.
+import { createElement, useMemo, useRef } from 'react';
+
+import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
+import type { ChatStore } from '../chat-engine/store/chat-store';
+import { MissionChip } from '../chat-view/decorations/mission-chip';
+import { contribution } from '../kit/contributions';
+import type { MissionChatHost } from './runtime-context';
+import type { MissionsPage } from './slots';
+import { type MissionRuntime, useMissionRuntime } from './use-mission-runtime';
+
+export interface MissionsHost {
+  store: ChatStore;
+  show: (text: string) => void;
+}
+
+export interface MissionMirror {
+  shown: () => boolean;
+  send: (agentId: string, text: string, awaitReply?: boolean) => unknown;
+  note: (text: string) => unknown;
+}
+
+export interface MissionsGiven {
+  mission: MissionRuntime;
+  missionReopenApi: { reopen: (sessionId: string) => void; cancel: (sessionId: string) => void; getPendingSessionId: () => string | null };
+  /** The open mission view mirrors what is sent, and a skill run behind it says where its output goes. */
+  missionMirror: MissionMirror;
+  holdsPage: boolean;
+}
+
+const shownOf = (mission: MissionRuntime): boolean => mission.run !== null && !mission.backgrounded;
+const screens = () => import('./slots');
+
+function useMissions({ store, show }: MissionsHost): MissionsGiven {
+  const missionChat = useMemo<MissionChatHost>(
+    () => ({
+      push: (m) => store.pushThreadMsg(store.getState().activeAgent, m),
+      patch: (id, text) => store.patchMessageById(store.getState().activeAgent, id, text),
+      pushTo: (agentId, m) => store.pushThreadMsg(agentId, m),
+      agentName: (id) => effectiveName(loadOverrides(), id),
+    }),
+    [store],
+  );
+  const mission = useMissionRuntime(missionChat, { toast: show });
+  const missionReopenApi = useMemo(
+    () => ({ reopen: mission.reopenSetup, cancel: mission.cancelSetup, getPendingSessionId: mission.getPendingApprovalSessionId }),
+    [mission],
+  );
+  const missionRef = useRef(mission);
+  missionRef.current = mission;
+  const missionMirror = useMemo<MissionMirror>(
+    () => ({
+      shown: () => shownOf(missionRef.current),
+      send: (agentId, text, awaitReply) => missionRef.current.mirrorDockedSend(agentId, text, awaitReply),
+      note: (text) => missionRef.current.mirrorDockedNote(text),
+    }),
+    [],
+  );
+  return { mission, missionReopenApi, missionMirror, holdsPage: mission.active };
+}
+
+const shown = (page: MissionsPage): boolean => shownOf(page.mission);
+
+export default contribution({
+  id: 'missions',
+  use: useMissions,
+  chatTop: { wanted: shown, load: () => screens().then((m) => m.MissionTop) },
+  // A shown mission's columns take the place of compare mode's, whose state stays as it is.
+  chatColumns: { wanted: shown, load: () => screens().then((m) => m.MissionRunColumns) },
+  chatChip: {
+    wanted: ({ mission }) => mission.run !== null && mission.backgrounded,
+    View: ({ page: { mission } }) => createElement(MissionChip, { title: mission.title, done: mission.run!.done, reopen: mission.reopen }),
+  },
+  dialogs: [
+    { wanted: ({ mission }) => mission.setup !== null, load: () => screens().then((m) => m.MissionSetupDialog) },
+    { wanted: ({ mission }) => mission.clarifier !== null, load: () => screens().then((m) => m.MissionClarifier) },
+  ],
+  slashCommands: ['mission'],
+});

@@ -1,0 +1,41 @@
+// A mission's parts of the page, loaded once a run shows (or when the page is idle): the progress
+// bar and the helpers' feed over the chat card, the run's columns, and the setup and clarifier
+// dialogs; and the layout fields they read.
+import { useCallback, useRef } from 'react';
+
+import type { RosterAgent } from '../chat-engine/agents/agent-roster';
+import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
+import { MissionColumns } from '../chat-view/decorations/mission-columns';
+import type { MissionRuntime } from './use-mission-runtime';
+import { MissionClarifierDialog, MissionProgressBar } from './view/mission-dialogs';
+import { MissionSetupScreen } from './view/mission-setup-screen';
+
+export interface MissionsPage {
+  mission: MissionRuntime;
+  agents: RosterAgent[];
+}
+
+export function MissionTop({ page: { mission } }: { page: MissionsPage }) {
+  return (
+    <>
+      <MissionProgressBar run={mission.run!} onStop={() => mission.stopMission()} />
+      <MissionCollabFeed feed={mission.run!.collabFeed} />
+    </>
+  );
+}
+
+export function MissionRunColumns({ page: { mission, agents } }: { page: MissionsPage }) {
+  const now = useRef(mission);
+  now.current = mission;
+  const hide = useCallback(() => now.current.background(), []);
+  return <MissionColumns run={mission.run!} agents={agents} compareModels={mission.compareModels} threads={mission.threads} onExit={hide} />;
+}
+
+export function MissionSetupDialog({ page: { mission, agents } }: { page: MissionsPage }) {
+  const { setup } = mission;
+  return <MissionSetupScreen key={setup!.sessionId} plan={setup!.plan} agents={agents} onResolve={mission.resolveSetup} />;
+}
+
+export function MissionClarifier({ page: { mission } }: { page: MissionsPage }) {
+  return <MissionClarifierDialog question={mission.clarifier!.question} onResolve={mission.resolveClarifier} />;
+}

@@ -1,0 +1,48 @@
+// The agent dialogs as the root keeps them: the agent being edited and the one being deleted, the
+// delete that runs only on the typed word, and the edit saved with its notice.
+import { useState } from 'react';
+
+import type { useAgentRoster } from '../chat-engine/agents/agent-roster';
+import type { ChatStore } from '../chat-engine/store/chat-store';
+import { useStableCallback } from '../kit/stable-callback';
+import { performDeleteAgent as performDelete, saveAgentEditWithToast as saveWithToast } from './root-handlers';
+import { show } from './store-deps';
+
+type DeleteDeps = Parameters<typeof performDelete>[1];
+
+/** The layout's fields of the agent dialogs. */
+export function useAgentDialogs(
+  roster: ReturnType<typeof useAgentRoster>,
+  store: ChatStore,
+  activeAgent: string,
+  collab: DeleteDeps['collab'],
+  compare: DeleteDeps['compare'],
+  exitCompare: () => void,
+) {
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const editTarget = editingId ? roster.editTargetFor(editingId) : null;
+  const deletingAgent = deletingId ? (roster.agents.find((a) => a.id === deletingId) ?? null) : null;
+
+  const performDeleteAgent = useStableCallback((typedText: string) =>
+    performDelete(typedText, {
+      deletingId,
+      setDeletingId,
+      activeAgent,
+      setActiveAgent: store.setActiveAgent,
+      roster: roster.agents,
+      deleteAgent: roster.deleteAgent,
+      collab,
+      compare,
+      exitCompare,
+      toast: show,
+    }),
+  );
+  const confirmDeleteAgent = useStableCallback((agentId: string) => {
+    if (roster.agents.some((a) => a.id === agentId)) setDeletingId(agentId);
+  });
+  const saveAgentEditWithToast = useStableCallback((agentId: string, name: string, role: string | null, personality: string) =>
+    saveWithToast(roster.saveAgentEdit, show, agentId, name, role, personality),
+  );
+  return { setEditingId, editTarget, saveAgentEditWithToast, confirmDeleteAgent, deletingAgent, setDeletingId, performDeleteAgent };
+}

@@ -1,0 +1,66 @@
+// The skills feature as the page lists it: its titlebar button, its side panel (loaded at its first
+// opening) and the chip runner, which runs a skill in the active chat and keeps one waiting for
+// its input to run again at the next submit.
+import { createElement, type MutableRefObject, useCallback, useRef } from 'react';
+
+import type { ThreadMessage } from '../kit/threads';
+import { composerText } from '../kit/composer-text';
+import { contribution } from '../kit/contributions';
+import { PANEL_ATTR } from '../kit/popups';
+import { SkillsButton } from './view/skills-button';
+
+export interface SkillsHost {
+  store: {
+    getState: () => { activeAgent: string };
+    pushThreadMsg: (agentId: string, message: ThreadMessage) => void;
+    patchMessageFnById: (agentId: string, id: string, change: (m: ThreadMessage) => ThreadMessage) => void;
+  };
+  show: (text: string) => void;
+  /** Said before a chip runs: where its output goes. */
+  beforeSkill: () => void;
+}
+
+export interface SkillsGiven {
+  onRunSkill: (tool: unknown, answering?: boolean) => void;
+  pendingSkillRef: MutableRefObject<unknown>;
+  runSkillChipRef: MutableRefObject<((chip: unknown, answering?: boolean) => void) | null>;
+}
+
+function useSkills(host: SkillsHost): SkillsGiven {
+  const { store, show, beforeSkill } = host;
+  const pendingSkillRef = useRef<unknown>(null);
+  const runSkillChipRef = useRef<((chip: unknown, answering?: boolean) => void) | null>(null);
+  const latest = useRef(beforeSkill);
+  latest.current = beforeSkill;
+  const onRunSkill = useCallback(
+    (tool: unknown, answering?: boolean) => {
+      latest.current();
+      if (typeof tool !== 'string') return;
+      const deps = {
+        agentId: () => store.getState().activeAgent,
+        push: store.pushThreadMsg,
+        update: store.patchMessageFnById,
+        composer: composerText,
+        remember: (name: string) => void (pendingSkillRef.current = name),
+        toast: show,
+      };
+      void import('./quick-skill-host').then((m) => m.runChip(tool, deps, answering === true));
+    },
+    [store, show],
+  );
+  runSkillChipRef.current = onRunSkill;
+  return { onRunSkill, pendingSkillRef, runSkillChipRef };
+}
+
+export default contribution({
+  id: 'skills',
+  use: useSkills,
+  titleBarButton: SkillsButton,
+  sidePanel: {
+    id: 'skillsPanel',
+    popup: 'skills-panel',
+    Panel: () => import('./view/skills-panel').then((m) => m.SkillsPanel),
+    // Until the panel is in, its toggle looks for this element.
+    Shell: () => createElement('div', { id: 'skillsPanel', className: 'skills-panel side-panel', [PANEL_ATTR]: 'skills-panel', hidden: true }),
+  },
+});

@@ -1,0 +1,84 @@
+// The feature walls on a fixture page of two features: the floors are read from the fixture's own
+// contribution list, and each probe is linted as if it lived at its path in the fixture.
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { layersPlugin } from './lint-layers.mjs';
+import { contributedFolders, pageFloorWalls } from './page-floors.mjs';
+
+const O = 'renderer/overlay';
+const TREE: Record<string, string> = {
+  [`${O}/root/contributions.ts`]: "import alpha from '../alpha/contribution';\nimport beta from '../beta/contribution';\nexport const CONTRIBUTIONS = [alpha, beta] as const;",
+  [`${O}/kit/shared.ts`]: 'export const shared = 1;',
+  [`${O}/settings/setting.ts`]: 'export const setting = 1;',
+  [`${O}/chat-view/column.tsx`]: 'export const column = 1;',
+  [`${O}/alpha/a.ts`]: 'export const a = 1;',
+  [`${O}/alpha/view/a-view.tsx`]: 'export const aView = 1;',
+  [`${O}/alpha/contribution.ts`]: 'export default {};',
+  [`${O}/alpha/slots.tsx`]: 'export const Slot = 1;',
+  [`${O}/beta/b.ts`]: 'export const b = 1;',
+  [`${O}/beta/view/b-view.tsx`]: 'export const bView = 1;',
+  [`${O}/beta/contribution.ts`]: 'export default {};',
+};
+
+let root: string;
+let eslint: ESLint;
+beforeAll(() => {
+  root = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-floors-')));
+  for (const [file, code] of Object.entries(TREE)) {
+    mkdirSync(nodePath.dirname(nodePath.join(root, file)), { recursive: true });
+    writeFileSync(nodePath.join(root, file), code);
+  }
+  const features = contributedFolders(readFileSync(nodePath.join(root, O, 'root/contributions.ts'), 'utf8'));
+  eslint = new ESLint({
+    cwd: root,
+    overrideConfigFile: true,
+    overrideConfig: [
+      {
+        files: ['**/*.ts', '**/*.tsx'],
+        languageOptions: { parser: tseslint.parser },
+        plugins: { tarno: layersPlugin },
+        rules: { 'tarno/layers': ['error', { root, walls: pageFloorWalls(['**/*.test.ts', '**/testing/**'], features) }] },
+      },
+    ],
+  });
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** The walls a probe at `file` crosses, by name. */
+async function wallsCrossed(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: nodePath.join(root, file) });
+  return result!.messages.filter((m) => m.ruleId === 'tarno/layers').map((m) => /\(([\w-]+)\)/.exec(m.message)?.[1] ?? m.message);
+}
+
+describe('feature walls', () => {
+  it('reads the features from the list, in its order', () => {
+    expect(contributedFolders(TREE[`${O}/root/contributions.ts`]!)).toEqual(['alpha', 'beta']);
+  });
+
+  it.each([
+    ["a feature's state using another feature's", `${O}/alpha/probe.ts`, "import { b } from '../beta/b';\nexport const p = b;", ['overlay-feature']],
+    ["a feature's type of another feature's", `${O}/beta/probe.ts`, "export type A = typeof import('../alpha/a').a;", ['overlay-feature']],
+    ["a later feature's state loading an earlier one's", `${O}/beta/probe.ts`, "export const load = () => import('../alpha/a');", ['overlay-feature']],
+    ["a feature's screen using another feature's state", `${O}/alpha/view/probe.tsx`, "import '../../beta/b';", ['overlay-feature']],
+    ["a contribution using another feature's screen", `${O}/alpha/contribution.ts`, "export const load = () => import('../beta/view/b-view');", ['overlay-contribution']],
+    ["a contribution using another feature's contribution", `${O}/beta/contribution.ts`, "import alpha from '../alpha/contribution';\nexport default alpha;", ['overlay-contribution']],
+    ["a feature's slots using another feature's state", `${O}/beta/slots.tsx`, "import '../alpha/a';", ['overlay-contribution']],
+    ["a feature's state using its own screen", `${O}/alpha/probe.ts`, "import './view/a-view';", ['overlay-state-screens']],
+  ])('refuses %s', async (_label, file, code, walls) => {
+    expect(await wallsCrossed(file, code)).toEqual(walls);
+  });
+
+  it.each([
+    ["a feature's state using the kit, the page's own state and itself", `${O}/beta/probe.ts`, "import '../kit/shared';\nimport '../settings/setting';\nimport './b';"],
+    ['a contribution composing its state and screens with the chat view', `${O}/alpha/contribution.ts`, "import './a';\nimport './view/a-view';\nexport const load = () => import('./slots');"],
+    ['the slots a contribution loads, using its screens and the chat view', `${O}/alpha/slots.tsx`, "import './view/a-view';\nimport '../chat-view/column';"],
+    ["a feature's test using another feature", `${O}/alpha/probe.test.ts`, "import '../beta/b';"],
+  ])('admits %s', async (_label, file, code) => {
+    expect(await wallsCrossed(file, code)).toEqual([]);
+  });
+});
