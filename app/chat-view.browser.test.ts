@@ -9,7 +9,8 @@ import { beforeAll, expect, it } from 'vitest';
 
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import type { PageSession } from './server/testing/page-browser.js';
-import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import type { FakeHandler } from './server/testing/fake-upstream.js';
+import { heldOpenAiChatStream, openAiChatStream, openAiChatStreamFrames, writeFrame } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -266,6 +267,59 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     expect(ids[0]).toBe(0);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(await page.locator('[data-row-id="stored-0"] .msg__body').textContent()).toBe('Stored row 0');
+  });
+
+  it('keeps a long thread at its end while a reply streams in, and stays where the user scrolled up to', async () => {
+    // Each paragraph of the reply comes when the test lets it.
+    const paragraphs = Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1}: ${'a line of the answer that wraps. '.repeat(6)}\n\n`);
+    const frames = openAiChatStreamFrames(paragraphs);
+    const gates = frames.map(() => {
+      let resolve!: () => void;
+      const promise = new Promise<void>((done) => (resolve = done));
+      return { promise, resolve };
+    });
+    let sent = 0;
+    const handler: FakeHandler = async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.flushHeaders();
+      for (const [i, f] of frames.entries()) {
+        if (i > 0 && i <= paragraphs.length) await gates[i]!.promise;
+        await writeFrame(res, f);
+        sent = i;
+      }
+      res.end();
+    };
+    const next = async (upTo: number) => {
+      for (let i = sent + 1; i <= upTo; i++) gates[i]!.resolve();
+      await expect.poll(() => session!.page.locator('.msg--ai').last().textContent()).toContain(`Paragraph ${upTo}:`);
+    };
+    suite.server.lmStudio.route('POST', COMPLETIONS, handler);
+    const rows = Array.from({ length: 60 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `Earlier row ${i}`, time: 1_700_000_000_000 + i * 1000, id: `earlier-${i}` }));
+    session = await suite.open('/overlay/', {
+      initScript: { fn: ((h: string) => localStorage.setItem('pavon_chat_history', h)) as (arg: never) => void, arg: JSON.stringify({ alpha: rows }) },
+    });
+    const page = session.page;
+    const list = page.locator('#chatMessages');
+    const fromEnd = () => list.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
+    await page.locator('[data-row-id="earlier-59"]').waitFor();
+    await ask(page, 'Explain it at length');
+    for (const upTo of [1, 3, 6]) {
+      await next(upTo);
+      await expect.poll(fromEnd).toBeLessThan(4);
+    }
+    // The user scrolls up to read: the view stays there while the reply goes on.
+    await list.hover();
+    await page.mouse.wheel(0, -600);
+    await expect.poll(fromEnd).toBeGreaterThan(400);
+    const top = await list.evaluate((el) => el.scrollTop);
+    await next(9);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    // Back at the end, it follows again.
+    await list.evaluate((el) => void (el.scrollTop = el.scrollHeight));
+    await next(12);
+    gates.forEach((g) => g.resolve());
+    await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
+    await expect.poll(fromEnd).toBeLessThan(4);
   });
 
   it('stays readable at the window\'s minimum size', async () => {

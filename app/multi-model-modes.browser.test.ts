@@ -85,6 +85,32 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
       .toBe(true);
   }, 90_000);
 
+  it('keeps a long thread at its end while a fact-check runs, so its long verdict lands in view', async () => {
+    const rows = Array.from({ length: 260 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `Earlier row ${i}`, time: 1_700_000_000_000 + i * 1000, id: `earlier-${i}` }));
+    const longJudge = `${JUDGE}\n\n${Array.from({ length: 30 }, (_, i) => `- Point ${i + 1} of the reasoning.`).join('\n')}`;
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', async (req: RecordedRequest, res) => {
+      const system = systemText(req.body);
+      if (system.includes('judge of a multi-model fact-check')) return openAiChatStream([longJudge])(req, res);
+      return openAiChatStream([CHECKER])(req, res);
+    });
+    const { page } = await suite.open('/overlay/', {
+      initScript: { fn: ((h: string) => localStorage.setItem('pavon_chat_history', h)) as (arg: never) => void, arg: JSON.stringify({ alpha: rows }) },
+    });
+    await page.route('**/api/factcheck/evidence', (route) =>
+      route.fulfill({ json: { results: [{ title: 'Boiling point', url: 'https://example.test/boiling', snippet: 'Water boils at 100 C at 1 atm.' }] } }),
+    );
+    await page.locator('[data-row-id="earlier-259"]').waitFor();
+    await command(page, `/factcheck ${CLAIM}`);
+    await modelRow(page, 'LM Studio (qwen3-8b)').click();
+    await modelRow(page, 'LM Studio (llama-3.2-3b-instruct)').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Start with 2 models' }).click();
+    await page.locator('.msg--ai', { hasText: 'Point 30 of the reasoning.' }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
+    const fromEnd = () => page.locator('#chatMessages').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await expect.poll(fromEnd).toBeLessThan(4);
+    expect(await page.locator('#scrollToBottom').isVisible()).toBe(false);
+  }, 90_000);
+
   it('answers the quorum under the verification guard, Unconfirmed, when the second checker\'s provider has no key', async () => {
     const { page } = await suite.open('/overlay/', { allowConsole: [/\/api\/chat\/stream/] });
     // The page sees DeepSeek as set up; the server has no key for it.

@@ -120,6 +120,35 @@ describe('Transcript', () => {
       act(() => resized!());
       expect(scroller.scrollTop).toBe(300);
     });
+
+    it('keeps following when a scroll reports rows that landed under the view before its size was checked', () => {
+      const c = view([{ role: 'ai', text: 'Stored answer.', id: 'a' }]);
+      const scroller = c.querySelector<HTMLElement>('#chatMessages')!;
+      size(scroller, 2000, 0);
+      act(() => resized!());
+      size(scroller, 3000, 2000);
+      fireEvent.scroll(scroller);
+      act(() => resized!());
+      expect(scroller.scrollTop).toBe(3000);
+    });
+
+    it('brings the view down for a message the user sends, however far up it was', () => {
+      const first: ThreadMessage[] = [{ role: 'user', text: 'Hi', id: 'u1' }, { role: 'ai', text: 'Hello.', id: 'a1' }];
+      const { container, rerender } = render(<Transcript agentId="alpha" messages={first} streaming={false} agentName="Agent Alpha" agentColor="#0a84ff" />);
+      const scroller = container.querySelector<HTMLElement>('#chatMessages')!;
+      size(scroller, 2000, 0);
+      act(() => resized!());
+      size(scroller, 2000, 300);
+      fireEvent.scroll(scroller);
+      rerender(<Transcript agentId="alpha" messages={[...first, { role: 'ai', text: 'More.', id: 'a2' }]} streaming={false} agentName="Agent Alpha" agentColor="#0a84ff" />);
+      size(scroller, 2500, 300);
+      act(() => resized!());
+      expect(scroller.scrollTop).toBe(300);
+      rerender(<Transcript agentId="alpha" messages={[...first, { role: 'user', text: 'And?', id: 'u2' }]} streaming={false} agentName="Agent Alpha" agentColor="#0a84ff" />);
+      size(scroller, 2600, 300);
+      act(() => resized!());
+      expect(scroller.scrollTop).toBe(2600);
+    });
   });
 
   describe('where blocks are observed', () => {

@@ -251,12 +251,23 @@ function Blocks({ messages, agentId, scroller }: { messages: readonly ThreadMess
   return <>{blocks}</>;
 }
 
+function lastUserRow(messages: readonly ThreadMessage[]): ThreadMessage | undefined {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.role === 'user') return messages[i];
+  return undefined;
+}
+
 export function Transcript({ agentId, messages, streaming, agentName, agentColor, onStop }: TranscriptProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
+  const lastTop = useRef(0);
+  // Only the user moving the view up stops the following. Rows that land between a scroll and the
+  // next size check leave the view short of the end without its having moved, and must not.
   const onScroll = () => {
     const el = scroller.current;
-    if (el) atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK_PX;
+    if (!el) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK_PX) atBottom.current = true;
+    else if (el.scrollTop < lastTop.current - 1) atBottom.current = false;
+    lastTop.current = el.scrollTop;
   };
   const last = messages[messages.length - 1];
   const pendingRow = last && last.role === 'ai' && last.pending ? last : undefined;
@@ -268,8 +279,18 @@ export function Transcript({ agentId, messages, streaming, agentName, agentColor
   const wasStreaming = useRef(streaming);
   const followEnd = useCallback(() => {
     const el = scroller.current;
-    if (el && atBottom.current) el.scrollTop = el.scrollHeight;
+    if (!el || !atBottom.current) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
   }, []);
+  // A message the user sends brings the view down, however far up it was.
+  const lastUser = useRef(lastUserRow(messages));
+  useLayoutEffect(() => {
+    const user = lastUserRow(messages);
+    if (user === lastUser.current) return;
+    lastUser.current = user;
+    if (user) atBottom.current = true;
+  }, [messages]);
   const observed = typeof ResizeObserver === 'function';
   useEffect(() => {
     if (!observed || !column.current) return;
