@@ -10,10 +10,13 @@ import type { CollabParticipant, CollabSession } from './collab-store';
 // ---- the transcript tail ----
 
 const TAIL_ROWS = 14;
+const FACT_CHECK_JUDGE = 'Fact-check judge';
 const ELIGIBLE_ROLES = new Set(['user', 'ai', 'action', 'error', 'tool']);
 
 function speakerOf(row: ThreadMessage, hostName: string): string {
   if (row.role === 'user') return 'User';
+  // A fact-check's final answer is the judge's synthesis, though its row carries the checker whose model wrote it.
+  if (row.role === 'ai' && (row.factCheckTurn as { phase?: unknown } | undefined)?.phase === 'final') return FACT_CHECK_JUDGE;
   if (row.role === 'ai') return typeof row.name === 'string' && row.name.trim() ? row.name.trim() : hostName;
   if (row.role === 'error') return 'Error';
   if (row.role === 'tool') return 'Tool';

@@ -41,6 +41,15 @@ describe('the collaboration transcript tail', () => {
       { excludeLatestUserText: 'same' },
       (t) => expect(t).toBe('User: same\nAgent Alpha: first answer'),
     ],
+    [
+      'a fact-check: checkers by name, the final answer by the judge',
+      [
+        { role: 'ai', name: 'Checker A', text: 'Likely true.', factCheckTurn: { checker: 'Checker A', phase: 'debate' } },
+        { role: 'ai', name: 'Checker A', text: 'Verdict: True.', factCheckTurn: { checker: 'Checker A', phase: 'final' } },
+      ],
+      {},
+      (t) => expect(t).toBe('Checker A: Likely true.\nFact-check judge: Verdict: True.'),
+    ],
   ])('%s', (_name, thread, options, check) => check(transcriptTail(thread, 'Agent Alpha', options)));
 });
 

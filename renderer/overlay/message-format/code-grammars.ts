@@ -25,6 +25,8 @@ import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 
+import { escapeHtml } from '../../shared/html';
+
 const GRAMMARS = {
   bash, c, cpp, csharp, css, diff, go, java, javascript, json, kotlin, markdown, php, powershell, python, ruby, rust,
   shell, sql, swift, typescript, xml, yaml,
@@ -39,8 +41,18 @@ hljs.registerAliases(['ps', 'ps1', 'pwsh'], { languageName: 'powershell' });
 /** Fences without a known language are guessed among these only: guessing over every grammar is slow. */
 const GUESS_AMONG = ['javascript', 'typescript', 'python', 'bash', 'json', 'xml', 'css', 'sql'];
 
+/** Fence names that say the block is no code at all. */
+const PLAIN_NAMES = new Set(['text', 'txt', 'plain', 'plaintext', 'output', 'log']);
+/** A line of a long directory listing ("-rw-r--r--", "drwxr-xr-x"): command output, not SQL or CSS. */
+const LISTING_LINE = /^[-dlbcps][r-][w-][xsS-][r-][w-][xsS-][r-][w-][xtT-][.@+]?\s/m;
+
 /** highlight.js's own HTML for the code: escaped text inside its "hljs-…" spans. May throw. */
 export function highlightToHtml(code: string, language: string): string {
+  const named = language.toLowerCase();
+  if (PLAIN_NAMES.has(named)) return escapeHtml(code);
   const known = language && hljs.getLanguage(language) ? language : '';
-  return (known ? hljs.highlight(code, { language: known, ignoreIllegals: true }) : hljs.highlightAuto(code, GUESS_AMONG)).value;
+  if (known) return hljs.highlight(code, { language: known, ignoreIllegals: true }).value;
+  // A guess would read "--r--" of a listing as an SQL comment or a CSS property: output reads as a shell session.
+  if (LISTING_LINE.test(code)) return hljs.highlight(code, { language: 'shell', ignoreIllegals: true }).value;
+  return hljs.highlightAuto(code, GUESS_AMONG).value;
 }

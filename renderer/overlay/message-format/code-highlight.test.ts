@@ -78,3 +78,27 @@ describe('code highlighting before its grammars are in', () => {
     expect(withoutCode!.firstChild).toBe(untouched);
   });
 });
+
+describe('highlighting command output', () => {
+  const LISTING = 'total 8\n-rw-r--r-- 1 ann ann 120 notes.txt\n-rw-r--r-- 1 ann ann 4 a.log\ndrwxr-xr-x 2 ann ann 4096 dir';
+  it.each([
+    ['a listing in an unnamed fence', LISTING, ''],
+    ['a listing in a "text" fence', LISTING, 'text'],
+    ['a listing after a prompt', `$ ls -l\n${LISTING}`, ''],
+    ['a listing in an "output" fence', LISTING, 'output'],
+  ])('keeps the permissions of %s whole, never a comment', async (_name, code, language) => {
+    await highlight.loadHighlighter();
+    const host = document.createElement('div');
+    host.innerHTML = highlight.highlightCode(code, language);
+    expect(host.textContent).toBe(code);
+    expect([...host.querySelectorAll('.hl-cm')].map((e) => e.textContent)).toEqual([]);
+    expect(host.innerHTML).toContain('-rw-r--r-- 1 ann');
+  });
+
+  it('still reads an SQL comment as a comment', async () => {
+    await highlight.loadHighlighter();
+    const host = document.createElement('div');
+    host.innerHTML = highlight.highlightCode('SELECT id FROM users -- every row', 'sql');
+    expect([...host.querySelectorAll('.hl-cm')].map((e) => e.textContent)).toEqual(['-- every row']);
+  });
+});

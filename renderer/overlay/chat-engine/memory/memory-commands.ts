@@ -4,6 +4,7 @@ import { pageMemory } from './page-memory';
 import { loadMemoryEnabled } from '../../settings/page-settings';
 import type { ThreadMessage, ThreadsUpdater } from '../../kit/threads';
 import { errorMessage } from '../../../../app/common/errors';
+import { factAboutUser } from './fact-voice-rules';
 
 export const MEMORY_TEXTS = {
   incognito: 'This is an incognito chat, so nothing was saved to memory.',
@@ -107,12 +108,13 @@ async function replyFor(ctx: MemoryCommandContext, env: MemoryCommandEnv, cmd: M
   if (ctx.isIncognito) return MEMORY_TEXTS.incognito;
   if (cmd.type === 'remember') {
     if (!env.loadMemoryEnabled()) return MEMORY_TEXTS.rememberOff;
-    const answer = await env.memory.addMemory({ content: cmd.content, kind: 'fact', confidence: 'stated', importance: 6, userMessage: cmd.content });
-    if (!answer.ok) return /duplicate/i.test(answer.error) ? MEMORY_TEXTS.duplicate(shorten(cmd.content)) : MEMORY_TEXTS.saveUnavailable;
+    const content = factAboutUser(cmd.content);
+    const answer = await env.memory.addMemory({ content, kind: 'fact', confidence: 'stated', importance: 6, userMessage: cmd.content });
+    if (!answer.ok) return /duplicate/i.test(answer.error) ? MEMORY_TEXTS.duplicate(shorten(content)) : MEMORY_TEXTS.saveUnavailable;
     const label = answer.restored ? MEMORY_TEXTS.restored : MEMORY_TEXTS.saved;
     const id = answer.entry.id;
-    env.toast(`${label}: ${shorten(cmd.content, 60)}`, { label: MEMORY_TEXTS.undo, onClick: () => void env.memory.updateMemory(id, { status: 'superseded' }) });
-    return MEMORY_TEXTS.labelled(label, shorten(cmd.content));
+    env.toast(`${label}: ${shorten(content, 60)}`, { label: MEMORY_TEXTS.undo, onClick: () => void env.memory.updateMemory(id, { status: 'superseded' }) });
+    return MEMORY_TEXTS.labelled(label, shorten(content));
   }
   const found = await env.memory.listMemory({ status: 'active', q: cmd.topic, limit: 10 });
   if (!found.ok) return MEMORY_TEXTS.forgetUnavailable;
