@@ -1,8 +1,9 @@
 // The overlay as a floating window in headless Chromium, with the shell played by the recording
 // fake bridge: a click-away compacts it to the input card (the one click region), it fades to a
-// ghost and wakes; the window switches and hotkeys reach the shell; a selection offers the quick
-// actions; the chats drawer docks, survives a reload and opens a chat; the workflow panel lists the
-// follow-ups queued while a reply streams.
+// ghost and wakes; the window switches and hotkeys reach the shell (without one the switches only
+// say they work in the desktop app); a selection offers the quick actions; the chats drawer docks,
+// survives a reload and opens a chat; the workflow panel lists the follow-ups queued while a reply
+// streams.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -87,12 +88,16 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
     expect(await page.locator('#desktopApp.locked .input-tools-right.tools-collapsed').count()).toBe(1);
     expect(await toasts(page)).not.toContain('Works in the desktop app');
 
+    // Without the shell the switches only say where they work, once however often pressed, and stay off.
     const plain = (await suite.open('/overlay/')).page;
     const pin = plain.getByRole('button', { name: 'Pin or unpin window on top' });
+    const lock = plain.getByRole('button', { name: 'Lock window to prevent dragging' });
     await pin.click();
+    await lock.click();
     await pin.click();
-    await expect.poll(() => toasts(plain)).toEqual(expect.arrayContaining(['Pinned on top', 'Works in the desktop app', 'Unpinned']));
-    expect((await toasts(plain)).filter((t) => t === 'Works in the desktop app')).toHaveLength(1);
+    await expect.poll(() => toasts(plain)).toEqual(['Works in the desktop app']);
+    expect([await pin.getAttribute('aria-pressed'), await lock.getAttribute('aria-pressed')]).toEqual(['false', 'false']);
+    expect(await plain.locator('#desktopApp.locked, #pinBtn.pinned, #lockBtn.is-locked').count()).toBe(0);
     await shot(plain, 'overlay-switches');
   });
 

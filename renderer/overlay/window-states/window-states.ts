@@ -4,10 +4,11 @@
 // asked through the bridge and skipped without one, so the page also runs in a plain browser.
 // What the first paint needs is here (the switches, the preferences, leaving compact mode); the
 // compact and ghost modes themselves are `window-modes.ts`, loaded with the wiring when idle.
+import { getDesktopAPI } from '../../shared/bridge/desktop-api';
 import { toggleAlwaysOnTop } from '../../shared/bridge/window-wrappers';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
 import { readStored, writeStored } from '../kit/page-storage';
-import { noteDesktopOnly, resetDesktopOnlyNotesForTest, toast } from '../kit/toasts';
+import { DESKTOP_ONLY_TEXT, resetDesktopOnlyNotesForTest, toast } from '../kit/toasts';
 import { lockToastMessage, pinToastMessage } from './window-state-rules';
 
 export const AUTO_COMPACT_KEY = 'pavon_auto_compact_blur';
@@ -155,11 +156,21 @@ function showPin(): HTMLElement | null {
   return button;
 }
 
+/**
+ * Without the shell there is no window to pin or hold still: the switch says so, in one toast
+ * however often it is pressed, and keeps its state.
+ */
+function withoutShell(): boolean {
+  if (getDesktopAPI() !== null) return false;
+  toast(DESKTOP_ONLY_TEXT, { id: DESKTOP_ONLY_TEXT });
+  return true;
+}
+
 export function togglePin(): boolean {
+  if (withoutShell()) return state.pinned;
   state.pinned = !state.pinned;
   toggleAlwaysOnTop(state.pinned);
   toast(pinToastMessage(state.pinned));
-  noteDesktopOnly('pin');
   pressEffect(showPin());
   modes?.pinChanged(state.pinned);
   return state.pinned;
@@ -171,6 +182,7 @@ export function syncPinState(): void {
 }
 
 export function toggleLock(): boolean {
+  if (withoutShell()) return state.locked;
   state.locked = !state.locked;
   appRoot()?.classList.toggle('locked', state.locked);
   const button = el(IDS.lockBtn);
@@ -179,7 +191,6 @@ export function toggleLock(): boolean {
     button.title = state.locked ? BUTTON_TITLES.unlock : BUTTON_TITLES.lock;
   }
   toast(lockToastMessage(state.locked));
-  noteDesktopOnly('lock');
   pressEffect(button);
   return state.locked;
 }

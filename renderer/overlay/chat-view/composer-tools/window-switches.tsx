@@ -84,10 +84,7 @@ export function WindowSwitches() {
         title={SWITCH_TEXTS.pinTip}
         aria-label={SWITCH_TEXTS.pinLabel}
         aria-pressed={pinned}
-        onClick={() => {
-          togglePin();
-          setPinned((p) => !p);
-        }}
+        onClick={() => setPinned(togglePin())}
       >
         <Pin aria-hidden="true" />
       </button>
