@@ -12,6 +12,7 @@ import type { OptionalSubsystem } from './subsystems.js';
 import { serverHandle } from './services.js';
 import { madeBy } from './domains/domain-kit.js';
 import { modelsDomain } from './models/domain.js';
+import { usageDomain } from './usage/domain.js';
 import { createServerServices } from './routes/api/compose.js';
 import type { ServerLog } from './services.js';
 import { MemorySystem } from './memory-system/memory-system.js';
@@ -44,7 +45,7 @@ describe('the composition root', () => {
     expect(s.dataDir).toBe(data.dir);
     expect(s.settings.filePath).toBe(nodePath.join(data.dir, '.env'));
     expect(s.keyStore.apiKeysFile).toBe(nodePath.join(data.dir, 'api-keys.json'));
-    expect(s.usageStore.filePath).toBe(nodePath.join(data.dir, 'usage-history.json'));
+    expect(madeBy(s, usageDomain).filePath).toBe(nodePath.join(data.dir, 'usage-history.json'));
     expect(madeBy(s, modelsDomain).feed.cachePath()).toBe(nodePath.join(data.dir, 'model-catalog-cache.json'));
     // The response cache keeps its integrity key in that same key store.
     expect(readFileSync(s.keyStore.apiKeysFile, 'utf8')).toContain('tarno-internal:');

@@ -73,14 +73,12 @@ import type { OpenLauncher } from './agents/open-intent/open-target.js';
 import { spawnOpenTarget } from './process/platform-opener.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
-import { createUsageStore, USAGE_FILE_NAME, usageBackupReloader } from './usage/index.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
 import { MEMORY_DIR_NAME } from './memory-system/memory-store-file.js';
 import { runDream } from './memory-system/dream/dream-pass.js';
 import { createDreamScheduler, DREAM_TIMERS_CLEANUP } from './memory-system/dream/dream-scheduler.js';
 import type { DreamScheduler } from './memory-system/dream/dream-scheduler.js';
 import { dreamStateFiles } from './memory-system/dream/dream-state.js';
-import type { UsageStore } from './usage/index.js';
 import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 import type { AccelerationOptions } from './hardware/acceleration.js';
 import type { SystemProfileOptions } from './hardware/system-profile.js';
@@ -121,7 +119,6 @@ export interface ServerServices {
   readonly responseCache: ResponseCache;
   readonly recovery: RecoveryEngine;
   readonly cacheMetrics: CacheMetrics;
-  readonly usageStore: UsageStore;
   /** The local engine's online model catalog, one for the server; every local provider shares it. */
   readonly localCatalog: OnlineCatalogCache;
   readonly shutdown: ShutdownCoordinator;
@@ -382,9 +379,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     codexAgent: () => subsystems.pcAgent.codexAgent,
   });
 
-  // Metering writes after the reply, through a debounced writer flushed at shutdown.
-  const usageStore = createUsageStore({ filePath: nodePath.join(dataDir, USAGE_FILE_NAME), shutdown });
-
   const previewDir = nodePath.join(dataDir, PREVIEW_DIR_NAME);
   if (!existsSync(previewDir)) mkdirSync(previewDir, { recursive: true });
 
@@ -400,7 +394,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     responseCache,
     recovery: new RecoveryEngine(),
     cacheMetrics,
-    usageStore,
     localCatalog,
     shutdown,
     activeProvider,
@@ -425,7 +418,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     log,
     localShared,
     domains: {},
-    backupReloaders: [usageBackupReloader(usageStore), ...(memory ? [memory.backupReloader] : [])],
+    backupReloaders: memory ? [memory.backupReloader] : [],
     setSecretCodec(codec) {
       settings.setSecretCodec(codec);
       keyStore.setSecretCodec(codec);

@@ -2,8 +2,9 @@
 // with its layers under agent-memory/, the image describer for models that cannot see (through the
 // Codex CLI), and the chat routes with their per-request helpers (memory, usage, both of these).
 import { codexHomeForAgent, resolveCodexBin } from '../agents/codex/codex-invocation.js';
-import { defineDomain } from '../domains/domain-kit.js';
+import { defineDomain, madeBy } from '../domains/domain-kit.js';
 import { isProviderId } from '../providers/registry.js';
+import { usageDomain } from '../usage/domain.js';
 import { createScanPool } from '../session-compactor/scan/scan-pool.js';
 import { prepareCompaction } from '../session-compactor/scan/warm-up.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore, warmUpRequestPath } from './chat-history-compactor.js';
@@ -23,6 +24,7 @@ export interface ChatServices {
 
 export const chatDomain = defineDomain({
   name: 'chat',
+  needs: [usageDomain],
   make({ services }): ChatServices {
     const { dataDir, env, codexRuntime, idleStart, shutdown } = services;
     // The compactor's code is warmed once the server is idle after its start, so the first long
@@ -66,7 +68,7 @@ export const chatDomain = defineDomain({
           ...makePerRequestHelpers({
             getMemorySystem: d.getMemorySystem,
             getTextProvider: d.getTextProvider as never,
-            recordUsageFromProvider: d.services.usageStore.recordUsageFromProvider,
+            recordUsageFromProvider: madeBy(d.services, usageDomain).recordUsageFromProvider,
             compactForRequest: compactor.compactForRequest,
             noteMemoryWrite: d.services.dreams.noteMemoryWrite,
           }),
