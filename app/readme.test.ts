@@ -53,3 +53,25 @@ describe('What does not work yet', () => {
     expect(named(NOT_YET).filter((n) => Object.hasOwn(providers, n))).toEqual(placeholders);
   });
 });
+
+describe('Quick start', () => {
+  const source = (path: string): string => readFileSync(new URL(path, import.meta.url), 'utf8');
+
+  it('names every package whose install script npm lists, and says why none is needed', () => {
+    const lock = JSON.parse(source('../package-lock.json')) as { packages: Record<string, { hasInstallScript?: boolean }> };
+    const scripted = Object.entries(lock.packages)
+      .filter(([, row]) => row.hasInstallScript === true)
+      .map(([path]) => path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length));
+    expect(scripted.length).toBeGreaterThan(0);
+    const list = README.slice(README.indexOf('npm lists the packages that carry install scripts'), README.indexOf('Tests of the engine'));
+    for (const name of scripted) expect(list, name).toContain(`\`${name}\``);
+  });
+
+  it("gives the model menu's own words for connecting a first provider", () => {
+    const menu = source('../renderer/overlay/chat-view/composer-tools/model-dropdown.tsx');
+    const word = (key: string): string => new RegExp(`\\b${key}: '([^']+)'`).exec(menu)![1]!;
+    const quick = README.slice(README.indexOf('## Quick start'), README.indexOf('## Pages'));
+    for (const key of ['connect', 'google', 'openai', 'local', 'keys']) expect(quick).toContain(`"${word(key)}"`);
+    expect(quick.indexOf(`"${word('connect')}"`)).toBeLessThan(quick.indexOf(`"${word('keys')}"`));
+  });
+});
