@@ -1,3 +1,4 @@
+// The root address's script: mounts the page that forwards to the overlay.
 import { createRoot } from 'react-dom/client';
 
 import { IndexPage } from './index-page';

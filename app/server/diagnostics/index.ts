@@ -1,3 +1,4 @@
+// The diagnostics service and its log and report routes, as the composition root and the API use them.
 export { Diagnostics, newestMatching } from './diagnostics.js';
 export type { DiagnosticsOptions, DiagnosticsReport, HealthSummary, LogLevel } from './diagnostics.js';
 export { registerDiagnosticsRoutes, registerLogsRoutes, parseLimit } from './routes.js';

@@ -1,5 +1,5 @@
 // The route-independent call limiter (skill calls of the PC agent), distinct from the
-// per-route request guard in support/route-rate-limit.
+// per-route request guard in http/route-rate-limit.ts.
 export { DEFAULT_LIMIT_KEY, LimitResult, RATE_LIMITER_DEFAULTS, RATE_LIMITER_REASONS, RateLimiter } from './rate-limiter.js';
 export type { LimitCheck, LimitResultValue, RateLimiterOptions, RateLimiterStats } from './rate-limiter.js';
 export { SlidingWindowCounter } from './sliding-window.js';

@@ -1,3 +1,4 @@
+// The response cache and its route family.
 export { ResponseCache, formatHitRate } from './response-cache-class.js';
 export type { CacheHit, CacheStats, ResponseCacheOptions, TokenInfo } from './response-cache-class.js';
 export { registerCacheRoutes } from './routes.js';

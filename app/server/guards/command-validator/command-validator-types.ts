@@ -1,7 +1,6 @@
-import type { ShellGrammars } from './shell-grammars.js';
-
 // Shapes and fixed texts of the command validator. Reasons and warnings are matched by callers
 // (the action gate, the skill hooks, the admin dry run), so every text lives here once.
+import type { ShellGrammars } from './shell-grammars.js';
 
 export const CommandSemantics = {
   READ_ONLY: 'read_only',

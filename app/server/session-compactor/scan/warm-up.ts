@@ -1,4 +1,3 @@
-import { setFlagsFromString } from 'node:v8';
 // A fresh process runs the compactor cold: its first long conversation pays for compiling the
 // passes, the patterns and the scanners. The server pays that while it is idle after its start
 // instead, by compacting a short built-in sample a few times and then conversations built from
@@ -8,6 +7,8 @@ import { setFlagsFromString } from 'node:v8';
 // through is not grown to hold them (it is given back only long after). Given the request path,
 // the conversations go through it as chat messages, so the code that wraps the passes (reading
 // the messages, counting them, storing layers) is warm too.
+import { setFlagsFromString } from 'node:v8';
+
 import type { ScannedEntry } from './entry-scan.js';
 import type { ScanPool } from './scan-pool.js';
 import { SessionCompactor } from '../session-compactor.js';

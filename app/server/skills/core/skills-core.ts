@@ -1,5 +1,5 @@
 // The core facade: installs the 27 core skills in their fixed order. A core skill whose module
-// has not landed yet answers that it is not available yet.
+// is not built yet answers that it is not available yet.
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installBrowseWeb } from './web/browse-web.js';
