@@ -1,6 +1,6 @@
-// The chat view in headless Chromium against the standalone server and a fake LM Studio: the
-// slash palette, mention completion, a streamed reply, the fold of a long reply and the file strip.
-// Screenshots of the main states go to test-output/ for a look by eye.
+// The chat view in headless Chromium against the standalone server and a fake LM Studio: the slash
+// palette, mention completion (typed and pasted), a streamed reply, the fold of a long reply and
+// the file strip. Screenshots of the main states go to test-output/ for a look by eye.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -83,6 +83,43 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     await input.press('Enter');
     await expect.poll(() => page.locator('.msg--user .mention-pill').last().textContent()).toBe('@Nova');
     await expect.poll(() => completions().length).toBe(1);
+  });
+
+  it('takes Enter on the menus after a paste: "/pl" applies "plan", "Hello @nov" completes the mention, and a whole "/compare" runs', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Here.']));
+    session = await suite.open('/overlay/', { beforeOpen: (context) => context.grantPermissions(['clipboard-read', 'clipboard-write']) });
+    const page = session.page;
+    await page.locator('#mainInput').waitFor();
+    suite.server.lmStudio.requests.length = 0;
+    const input = page.locator('#mainInput');
+    await input.focus();
+    const paste = async (text: string) => {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await page.keyboard.press('Control+V');
+    };
+    await paste('/pl');
+    await input.press('Enter');
+    expect(await input.inputValue()).toBe('/plan ');
+    // Pasted into an open palette.
+    await input.fill('');
+    await input.pressSequentially('/');
+    await expect.poll(() => page.locator('.composer-menu__row').count()).toBe(13);
+    await paste('pl');
+    await input.press('Enter');
+    expect(await input.inputValue()).toBe('/plan ');
+    await input.fill('');
+    await paste('Hello @nov');
+    await input.press('Enter');
+    expect(await input.inputValue()).toBe('Hello @nova ');
+    expect(await page.locator('.composer-menu__row').count()).toBe(0);
+    // A command already written out whole runs on Enter.
+    await input.fill('');
+    await paste('/compare');
+    await expect.poll(() => page.locator('.composer-menu__name').allTextContents()).toEqual(['/compare']);
+    await input.press('Enter');
+    await page.getByRole('dialog', { name: 'Select agents to compare' }).waitFor();
+    expect(await input.inputValue()).toBe('');
+    expect(completions()).toHaveLength(0);
   });
 
   it('streams a reply into an AI row under the working indicator, then shows it done', async () => {

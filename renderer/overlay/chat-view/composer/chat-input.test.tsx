@@ -125,6 +125,21 @@ describe('ChatInput', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it.each([
+    ['a pasted "/pl" applies plan', '/pl', '/plan ', 0],
+    ['a written-out "/compare" runs it', '/compare', '/compare', 1],
+    ['a written-out "/plan" runs it', '/plan', '/plan', 1],
+    ['a written-out "/mission" waits for its request', '/mission', '/mission ', 0],
+  ])('on Enter with the palette open, %s', (_name, pasted, field_, sent) => {
+    const { field } = mount();
+    type(field, pasted);
+    expect(rows().length).toBeGreaterThan(0);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(submit).toHaveBeenCalledTimes(sent);
+    expect(field.value).toBe(field_);
+    expect(rows()).toHaveLength(0);
+  });
+
   it('runs a direct action for the templates row and leaves the field empty', () => {
     const { field } = mount();
     const seen = vi.fn();

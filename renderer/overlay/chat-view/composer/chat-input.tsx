@@ -16,7 +16,7 @@ import { composerText } from '../../kit/composer-text';
 import { AttachmentsContext, SubmitContext } from '../../kit/overlay-contexts';
 import { MAIN_INPUT_ID } from '../../settings/context-meter';
 import { CHAR_COUNTER_ID, INPUT_CARD_ID, SEND_BUTTON_ID } from './main-input';
-import { applyMention, type ComposerMenu, computeMenu, pasteDecision } from './menu-rules';
+import { applyMention, type ComposerMenu, computeMenu, pasteDecision, runsOnEnter } from './menu-rules';
 import { type MentionAgent, mentionCandidates, SLASH_DIRECT_ACTIONS, type SlashCommand } from './slash-commands';
 import type { SlashIconProps } from './slash-icons';
 import './composer.css';
@@ -177,6 +177,15 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
       if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
         e.preventDefault();
         setActive((i) => (e.key === 'ArrowDown' ? (i + 1) % count : (i - 1 + count) % count));
+        return;
+      }
+      const row = menu.items[active]!;
+      const whole = e.key === 'Enter' && !e.shiftKey && menu.kind === 'slash' && !SLASH_DIRECT_ACTIONS[row.name] && runsOnEnter(fieldRef.current?.value ?? text, row as SlashCommand);
+      if (whole) {
+        // Nothing left to complete: the command goes as typed.
+        e.preventDefault();
+        setMenu(null);
+        submit();
         return;
       }
       if (e.key === 'Tab' || (e.key === 'Enter' && !e.shiftKey)) {

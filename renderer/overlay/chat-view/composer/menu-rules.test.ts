@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { applyMention, computeMenu, pasteDecision } from './menu-rules';
+import { applyMention, computeMenu, pasteDecision, runsOnEnter } from './menu-rules';
 import { MENTION_AGENTS, mentionCandidates, SLASH_COMMANDS } from './slash-commands';
 
 const names = (text: string, caret = text.length, candidates = MENTION_AGENTS) => {
@@ -51,6 +51,21 @@ describe('the slash palette and the mention menu', () => {
     expect(applyMention('Hello @novthere', 'Hello @nov'.length, 'nova')).toEqual({ text: 'Hello @nova there', caret: 'Hello @nova '.length });
     expect(applyMention('Hello @nov', 10, 'nova')).toEqual({ text: 'Hello @nova ', caret: 12 });
     expect(applyMention('no at sign', 10, 'nova')).toBeNull();
+  });
+});
+
+describe('Enter on a palette row', () => {
+  const row = (name: string) => SLASH_COMMANDS.find((c) => c.name === name)!;
+  it.each([
+    ['/compare', 'compare', true],
+    [' /Compare ', 'compare', true],
+    ['/collab', 'collab', true],
+    ['/comp', 'compare', false],
+    ['/mission', 'mission', false],
+    ['/factcheck', 'factcheck', false],
+    ['/plan', 'plugins', false],
+  ])('%j on %s runs it: %s', (text, name, runs) => {
+    expect(runsOnEnter(text, row(name))).toBe(runs);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the composer's field offers as the user types: the slash palette, the mention menu or
-// nothing; how a chosen mention lands in the text; which pasted items are taken as files.
-import { type MentionAgent, SLASH_COMMANDS, type SlashCommand } from './slash-commands';
+// nothing; how a chosen mention lands in the text; when Enter runs a written-out command; which
+// pasted items are taken as files.
+import { type MentionAgent, SLASH_COMMANDS, SLASH_NEEDS_ARGUMENT, type SlashCommand } from './slash-commands';
 
 export type ComposerMenu = { kind: 'slash'; items: SlashCommand[] } | { kind: 'mention'; items: MentionAgent[] } | null;
 
@@ -28,6 +29,11 @@ export function applyMention(text: string, caret: number, trigger: string): { te
   const p = before.lastIndexOf('@');
   if (p < 0) return null;
   return { text: `${before.slice(0, p)}@${trigger} ${after}`, caret: p + trigger.length + 2 };
+}
+
+/** Enter on the palette runs the command when the field already holds it whole and it stands alone. */
+export function runsOnEnter(text: string, row: SlashCommand): boolean {
+  return text.trim().toLowerCase() === `/${row.name}` && !SLASH_NEEDS_ARGUMENT.has(row.name);
 }
 
 const PASTE_TYPES = new Set(['image/png', 'image/jpeg']);

@@ -39,6 +39,9 @@ export const MENTION_AGENTS: readonly MentionAgent[] = [
   { id: 'visual', name: 'Visual Assistant', trigger: 'visual', color: '#30d158' },
 ];
 
+/** Commands that mean nothing without their argument: Enter on one written out completes it with its space. */
+export const SLASH_NEEDS_ARGUMENT: ReadonlySet<string> = new Set(['mission', 'factcheck', 'prd', 'bestanswer']);
+
 /** The window events of the palette's direct actions. */
 export const PROMPT_TEMPLATES_TOGGLE_EVENT = 'tarno:prompt-templates-toggle';
 export const MESSAGE_SEARCH_EVENT = 'tarno:message-search-open';
