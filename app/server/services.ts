@@ -43,7 +43,6 @@ import {
 } from './providers/registry.js';
 import type { OpenAIBackend, ProviderFactories, ProviderRegistry } from './providers/registry.js';
 import { ACTIVE_PROVIDER_KEY } from './providers/local-model-restore.js';
-import { RecoveryEngine } from './recovery-engine/index.js';
 import { CACHE_DIR_NAME, ResponseCache } from './response-cache/index.js';
 import { bootstrapServices } from './services-bootstrap.js';
 import type { Diagnostics } from './diagnostics/index.js';
@@ -117,7 +116,6 @@ export interface ServerServices {
   readonly browserSeams: BrowserSeamsCell;
   readonly rateLimiter: RateLimiter;
   readonly responseCache: ResponseCache;
-  readonly recovery: RecoveryEngine;
   readonly cacheMetrics: CacheMetrics;
   /** The local engine's online model catalog, one for the server; every local provider shares it. */
   readonly localCatalog: OnlineCatalogCache;
@@ -392,7 +390,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     browserSeams,
     rateLimiter: createRateLimiter(),
     responseCache,
-    recovery: new RecoveryEngine(),
     cacheMetrics,
     localCatalog,
     shutdown,

@@ -7,11 +7,12 @@ import * as constants from '../../constants.js';
 import type { ProviderFactories } from '../../providers/registry.js';
 import { safeError } from '../../http/safe-error.js';
 import { createSwitchProviderHandler, SWITCH_PROVIDER_ACTION } from '../../recovery-engine/index.js';
+import { recoveryDomain } from '../../recovery-engine/domain.js';
 import { activeProviderOf } from '../../services.js';
 import type { ServerServices } from '../../services.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
 import { answerNoApiRoute, ApiRouter } from '../../http/api-router.js';
-import { registerFamily } from '../../domains/domain-kit.js';
+import { madeBy, registerFamily } from '../../domains/domain-kit.js';
 import type { RouteFamily } from '../../domains/domain-kit.js';
 import type { ApiDeps, BuildHooks } from '../../domains/route-deps.js';
 import { createServerServices } from './compose.js';
@@ -88,7 +89,7 @@ function depsOf(services: ServerServices, hooks: BuildHooks): ApiDeps {
     requireBrowserAuth: services.guards.requireBrowserAuth,
     browserAction: services.browser.action,
     responseCache: services.responseCache,
-    globalRecovery: services.recovery,
+    globalRecovery: madeBy(services, recoveryDomain),
     diagnostics: services.diagnostics,
     providers,
     OpenAIProvider: services.OpenAIProvider,
