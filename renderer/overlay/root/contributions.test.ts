@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import { FEATURE_ORDER } from '../../../scripts/page-floors.mjs';
+import { LATER_FEATURES, NOTICE_FEATURES } from '../chat-engine/store/not-available';
 import { SLASH_COMMANDS as ROUTER_COMMANDS } from '../chat-engine/send/submit-router';
 import { SLASH_COMMANDS as PALETTE } from '../chat-view/composer/slash-commands';
 import type { AnyContribution, PageSlot } from '../kit/contributions';
 import { SIDE_PANEL_POPUPS } from '../panels/panel-toggles';
 import { SIDE_PANELS } from '../panels/side-panels';
 import { CONTRIBUTIONS } from './contributions';
+import { STAND_IN_FEATURES } from './later-subsystems';
 
 const LIST: readonly AnyContribution[] = CONTRIBUTIONS;
 const PAGE_SLOTS = ['chatTop', 'chatColumns', 'chatChip', 'composerTools', 'menuEntries'] as const;
@@ -52,5 +54,12 @@ describe('the page contributions', () => {
       expect(PALETTE.map((p) => p.name)).toContain(word);
       expect(ROUTER_COMMANDS.some((row) => row.ready && (row.command === `/${word}` || row.command.startsWith(`/${word}-`)))).toBe(true);
     }
+  });
+
+  it('leave no stand-in for a contributed feature, and no later feature without a stand-in', () => {
+    const later: readonly string[] = LATER_FEATURES;
+    for (const c of LIST) expect(later).not.toContain(c.id);
+    const standing = new Set<string>([...Object.values(NOTICE_FEATURES), ...Object.values(STAND_IN_FEATURES)]);
+    expect([...standing].sort()).toEqual([...later].sort());
   });
 });

@@ -1,8 +1,9 @@
-// The hooks and fields of the overlay's later subsystems (the PC agent, the panels, Create and
-// Local AI, consent) as this build has them: inert values of the right shape. State reads as "nothing running"; an action the user starts answers with the same
-// "not available yet" notice row the send dispatcher shows, and never pretends to succeed. Each
-// subsystem, when it lands, replaces its entry here and nowhere else.
-import { browserNotice, type UnavailableFeature } from '../chat-engine/store/not-available';
+// The stand-ins of the features not contributed yet (LATER_FEATURES of not-available.ts: the PC
+// agent, the panels, Create and Local AI, approval) as this build has them: inert values of the
+// right shape. State reads as "nothing running"; an action the user starts answers with the same
+// "not available yet" notice row the send dispatcher shows, and never pretends to succeed. A
+// feature lands by contributing itself (root/contributions.ts), which removes its entry here.
+import { browserNotice, type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import { loadOnce } from '../kit/load-once';
 import { toast } from '../kit/toasts';
@@ -71,6 +72,18 @@ export interface LaterSubsystems {
   pcConsent: PcConsentApi;
   goToPinnedMessage: (pinId?: string) => unknown[];
 }
+
+/** The feature each stand-in stands for; the PC agent's fields (`pcAgentFields`) are the PC agent's. */
+export const STAND_IN_FEATURES: Readonly<Record<keyof LaterSubsystems, LaterFeature>> = {
+  browser: 'browser',
+  va: 'visual-assistant',
+  preview: 'preview',
+  gallery: 'create',
+  localAi: 'local-ai',
+  approval: 'approval',
+  pcConsent: 'pc-agent',
+  goToPinnedMessage: 'pinned-jump',
+};
 
 export interface LaterSubsystemsEnv {
   notify: Notify;

@@ -11,7 +11,6 @@ import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { getProviders } from '../../shared/api/providers-client';
 import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
 import { useAgentRoster } from '../chat-engine/agents/agent-roster';
-import { factCheckRun } from '../chat-engine/store/run-states';
 import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { warmClock } from '../chat-engine/prompt/clock';
@@ -28,16 +27,16 @@ import { useChatExport, useEpisodeTracking } from '../chat-view/history/history-
 import { useSessions } from '../history/sessions';
 import type { LayoutApi } from './layout-api';
 import type { GivenBy, HostOfAll, LoopState } from '../kit/contributions';
-import { onSendPath, type PcAgentLinks, show, useStoreDeps } from './store-deps';
-import { answerPreplan, preplanGate, replayMission as replayMissionOf, runPageCommand } from './page-commands';
+import { onSendPath, sendParts, show, useStoreDeps } from './store-deps';
+import type { PcAgentLinks } from './send-parts';
+import { replayMission as replayMissionOf } from './page-commands';
 import { DesktopAppLayout } from './page-layout';
 import { usePageHandlers, usePageIdle, usePageKeys, usePageMemory } from './page-effects';
 import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS } from './contributions';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { BROWSER_PANEL_ID, PREVIEW_PANEL_ID, useLaterWiring } from './later-wiring';
-import { EMPTY_THREAD, foldAttachmentsAndResearch, noteSkillBehindMission, runWithPreplanClarify } from './root-glue';
-import { composerText } from '../kit/composer-text';
+import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
@@ -254,10 +253,10 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     beforeSkill: () => noteSkillBehindMission(features.missions.mission),
   });
   const { compare, handleCompare, startCompareWith, exitCompare } = features.compare;
-  const { mission, missionReopenApi, missionMirror } = features.missions;
+  const { mission, missionReopenApi } = features.missions;
   const { factCheck } = features.factcheck;
-  const { collab, sendArmed, collabRouting } = features.collab;
-  const { onRunSkill, pendingSkillRef, runSkillChipRef } = features.skills;
+  const { collab } = features.collab;
+  const { onRunSkill } = features.skills;
   const { sidebar } = features['chats-sidebar'];
   const replayMission = useCallback((id: string | number) => replayMissionOf(id, compare, show), [compare]);
 
@@ -282,39 +281,13 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const agentDialogs = useAgentDialogs(roster, store, activeAgent, collab, compare, exitCompare);
   const cancelMissionOrCompare = useStableCallback(() => cancelCompareOrMissionAction(mission, compare.compareMode, exitCompare, show));
 
+  // The context is made where the send path's own parts are, with it loaded.
   const submit = useStableCallback(() =>
-    void onSendPath((path) => path.submitComposer({
-      input: composerText,
-      send: sendArmed,
-      collab: collabRouting,
-      activeAgent,
-      activeMessages: store.threads[activeAgent] ?? EMPTY_THREAD,
-      compareMode: compare.compareMode,
-      sendCompare: compare.sendCompare,
-      attachmentsApi,
-      captureScreen: (body, list) => path.maybeCaptureScreen(body, list),
-      toast: show,
-      notAvailable: notify,
-      consensusChat,
-      factCheckRunning: factCheckRun.isRunning,
-      startFactCheck: (text) => void foldAttachmentsAndResearch(text, attachmentsApi, factCheck.start),
-      pendingSkillRef,
-      runSkillChipRef,
-      pageCommand: runPageCommand,
-      missionMirror,
-      startMission: (request) =>
-        void runWithPreplanClarify(consensusChat, mission.active, request, (task) => mission.startMission(task, activeAgent, roster.agents), (_chat, task) => preplanGate(consensusChat, task)),
-      answerPreplan,
-      prd: prdContext,
-      missionDeliverableName: () => mission.run?.lastDeliverableFilename ?? null,
-      deliverableEdit: (text, aimsAtClawFiles) => {
-        const viewOpen = mission.run !== null && !mission.backgrounded;
-        const thread = store.threads[activeAgent] ?? EMPTY_THREAD;
-        if (!mission.editActive || aimsAtClawFiles || !(viewOpen || thread.some((m) => m.missionMemory))) return null;
-        if (!mission.isEditIntent(text, { onClawTab: activeAgent === 'rovevuda', inCompare: compare.compareMode || viewOpen })) return null;
-        return mission.runEdit(text);
-      },
-    }), env.warn),
+    void onSendPath(
+      (path) =>
+        path.submitComposer(sendParts.value()!.submitContext(path, features, { store, activeAgent, agents: roster.agents, attachmentsApi, notify, consensusChat, prd: prdContext, show })),
+      env.warn,
+    ),
   );
 
   const activeBusy = streaming[activeAgent] === true;

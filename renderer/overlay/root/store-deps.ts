@@ -1,21 +1,25 @@
 // The chat store's services as the page gives them: the stored threads and sessions, and the send
-// path, which loads after the first paint and makes the dispatcher's environment once. The root
-// makes the store with these; a test of the root replaces none of them.
+// path, which loads after the first paint with the root's own parts of it (send-parts.ts) and
+// makes the dispatcher's environment once. The root makes the store with these; a test of the
+// root replaces none of them.
 import { useCallback } from 'react';
 
 import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
 import type { ChatStore, ChatStoreDeps } from '../chat-engine/store/chat-store';
 import type { DispatchEnv } from '../chat-engine/send/send-dispatcher';
-import { SEND_PATH_TEXTS, type SendPathParts, withSendPath } from '../chat-engine/send/send-path';
-import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
-import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/choice-texts';
-import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
+import { loadWithSendPath, SEND_PATH_TEXTS, type SendPathParts, withSendPath } from '../chat-engine/send/send-path';
 import { loadChatThreads, persistChatHistory, storedThreadsNow } from '../history/chat-history';
 import { sessionsFor } from '../history/sessions';
+import { loadOnce } from '../kit/load-once';
 import { toast } from '../kit/toasts';
 import { takeStoredThreads } from './first-answers';
+import type { PcAgentLinks } from './send-parts';
 
 export const show = (text: string): void => void toast(text);
+
+/** The root's parts of the send path (send-parts.ts), in whenever the path is. */
+export const sendParts = loadOnce(() => import('./send-parts'));
+loadWithSendPath(sendParts.load);
 
 /** Runs `use` on the send path once it is in; when the path cannot load, the user is told (a
  * composer's text stays where it is). */
@@ -26,11 +30,6 @@ export function onSendPath<T>(use: (path: SendPathParts) => T, warn: (...args: u
   });
 }
 
-/** What the PC agent reaches of the page: the status label, consent, plan mode, the preview. */
-export interface PcAgentLinks {
-  setLabel: (label: string) => void;
-  showPreview: (url: string) => void;
-}
 
 export function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...args: unknown[]) => void, links: { current: PcAgentLinks }, envRef: { current: ((path: SendPathParts) => DispatchEnv) | null }): () => ChatStoreDeps {
   return useCallback((): ChatStoreDeps => {
@@ -38,19 +37,7 @@ export function useStoreDeps(storeRef: { current: ChatStore | null }, warn: (...
     // which exists once the hook has made it.
     let sendEnv: DispatchEnv | null = null;
     const envOf = (path: SendPathParts): DispatchEnv =>
-      (sendEnv ??= path.createDispatchEnv({
-        toast: (text, action, duration) => void toast(text, action || duration ? { ...(action && { action }), ...(duration && { duration }) } : undefined),
-        saveCurrentSession: () => storeRef.current?.saveCurrentSession(),
-        pcAgent: {
-          setLabel: (label) => links.current.setLabel(label),
-          requestPcConsent,
-          planMode: loadPlanMode,
-          savePlanMode,
-          cloudModels: TARNOCLAW_CLOUD_MODELS,
-          showPreview: (url) => links.current.showPreview(url),
-          toast: (text, duration) => void toast(text, duration ? { duration } : undefined),
-        },
-      }));
+      (sendEnv ??= sendParts.value()!.dispatchDeps(path, storeRef, links));
     envRef.current = envOf;
     const pcAgentOf = (path: SendPathParts) => {
       const store = storeRef.current;

@@ -10,9 +10,17 @@ export const SEND_PATH_TEXTS = {
   notLoaded: "Couldn't send: part of the page did not load. Reload the page, then send again.",
 } as const;
 
+// What a page registers to load with the path: the path counts as in only once they are too.
+const alongside: Array<() => Promise<unknown>> = [];
+
+/** Has `load` run with the send path's own load, so a send that finds the path in finds its part in. */
+export function loadWithSendPath(load: () => Promise<unknown>): void {
+  alongside.push(load);
+}
+
 // Once in, the path warms what its first send would otherwise pay for.
 const parts = loadOnce<SendPathParts>(() =>
-  import('./send-path-parts').then((path) => {
+  Promise.all([import('./send-path-parts'), ...alongside.map((load) => load())]).then(([path]) => {
     path.warmSendPath();
     return path;
   }),

@@ -1,6 +1,12 @@
-// The routes whose subsystem this build does not have yet. Each answers one row in the thread
-// and sends nothing; the subsystem, when it lands, replaces its entry and the call that shows it.
+// The features this build does not have yet, and the notices that stand in for them. Each notice
+// answers one row in the thread and sends nothing. A feature lands by contributing itself
+// (root/contributions.ts): it leaves LATER_FEATURES, and with it every notice and stand-in
+// (root/later-subsystems.ts) that names it; a test refuses a contributed feature still named here.
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
+
+/** The features not contributed yet, by the folder each will have under renderer/overlay/. */
+export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'plan-mode', 'hand-offs', 'pc-agent', 'pinned-jump', 'browser', 'preview', 'visual-assistant', 'local-ai', 'approval'] as const;
+export type LaterFeature = (typeof LATER_FEATURES)[number];
 
 export const NOT_AVAILABLE = {
   pluginsReload: 'Reloading plug-ins is not available yet.',
@@ -23,6 +29,27 @@ export const NOT_AVAILABLE = {
 } as const;
 
 export type UnavailableFeature = keyof typeof NOT_AVAILABLE;
+
+/** The feature each notice stands in for. */
+export const NOTICE_FEATURES: Readonly<Record<UnavailableFeature, LaterFeature>> = {
+  pluginsReload: 'plugins',
+  plugins: 'plugins',
+  benchmark: 'benchmark',
+  bestAnswer: 'best-answer',
+  draw: 'create',
+  plan: 'plan-mode',
+  handOff: 'hand-offs',
+  pcAgent: 'pc-agent',
+  pcTask: 'pc-agent',
+  executePlan: 'pc-agent',
+  pinnedJump: 'pinned-jump',
+  browser: 'browser',
+  browserDesktopOnly: 'browser',
+  preview: 'preview',
+  visualAssistant: 'visual-assistant',
+  create: 'create',
+  localAi: 'local-ai',
+};
 
 /**
  * The in-app browser is a view the desktop app draws over the page: a page without the desktop
