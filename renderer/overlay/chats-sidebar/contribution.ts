@@ -17,14 +17,14 @@ export const SIDEBAR_LEAVE_TEXTS = { newChat: 'starting a new chat', openChat: '
 export interface ChatsSidebarHost {
   activeAgent: string;
   sessions: SessionsApi;
-  newSession: (agentId: string) => void;
+  store: { newSession: (agentId: string) => void };
   /** The leave guard: true when the user may not leave the chat in view for `reason`. */
   refusesLeave: (reason: string) => boolean;
 }
 
-function useChatsSidebar({ activeAgent, sessions, newSession, refusesLeave }: ChatsSidebarHost): { sidebar: LayoutSidebar } {
+function useChatsSidebar({ activeAgent, sessions, store, refusesLeave }: ChatsSidebarHost): { sidebar: LayoutSidebar } {
   const newSidebarSession = useStableCallback((agentId: string) => {
-    if (!refusesLeave(SIDEBAR_LEAVE_TEXTS.newChat)) newSession(agentId);
+    if (!refusesLeave(SIDEBAR_LEAVE_TEXTS.newChat)) store.newSession(agentId);
   });
   const loadSidebarSession = useStableCallback((id: string) => {
     if (!refusesLeave(SIDEBAR_LEAVE_TEXTS.openChat)) sessions.loadSession(id);

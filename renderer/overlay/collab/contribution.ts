@@ -1,14 +1,15 @@
 // Live collaboration as the page lists it: one helper in the active chat. Its hook holds the
-// setup dialog's state and the session, the leave and mode guards, and the send that arms the
-// host's turn; its setup dialog (slots.tsx) loads the first time it is shown.
-import { useCallback, useMemo } from 'react';
+// setup dialog's state and the session, and the leave and mode guards; its setup dialog
+// (slots.tsx) loads the first time it is shown. What the composer routes through
+// (collab-routing.ts) loads with the send path.
+import { useMemo } from 'react';
 
 import type { ChatStore } from '../chat-engine/store/chat-store';
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import { contribution, type LoopState } from '../kit/contributions';
 import type { ThreadMessage } from '../kit/threads';
-import { armHostTurn, getArmedHostTurn, getCollabSession, isCollaboratorTurnRunning, releaseHostTurn, requestCollabEnd, requestCollabSetup } from './collab-store';
+import { getCollabSession } from './collab-store';
 import { type CollaborationContext, useCollaboration } from './use-collaboration';
 import type { CollabApi, CollabPage } from './slots';
 
@@ -17,9 +18,8 @@ export interface CollabHost {
   consensusChat: ConsensusChat;
   activeAgent: string;
   agentName: (id: string) => string;
-  agents: ReadonlyArray<{ id: string; name: string }>;
-  /** The saved session in view. */
-  currentSessionId: string | null;
+  /** The saved sessions: the one in view. */
+  sessions: { currentSessionId: string | null };
   /** A TarnoClaw helper's turns run as PC tasks. */
   sendTarnoClawTask: CollaborationContext['sendTarnoClawTask'];
   stopTarnoClawTask: CollaborationContext['stopTarnoClawTask'];
@@ -27,18 +27,10 @@ export interface CollabHost {
   show: (text: string) => void;
 }
 
-/** The agent an invitation names: by id, by name, or by name without "Agent " ("nova", "Agent Nova", "TarnoClaw"). */
-export function agentIdForName(agents: ReadonlyArray<{ id: string; name: string }>, name: string): string | null {
-  const key = name.trim().toLowerCase().replace(/^@/, '');
-  if (!key) return null;
-  const found = agents.find((a) => a.id.toLowerCase() === key || a.name.toLowerCase() === key || a.name.toLowerCase().replace(/^agent\s+/, '') === key);
-  return found?.id ?? null;
-}
-
 const EMPTY: ThreadMessage[] = [];
 
 function useCollab(host: CollabHost, loop: LoopState) {
-  const { store, activeAgent, agentName, show, agents } = host;
+  const { store, activeAgent, agentName, show } = host;
   const collaboration = useCollaboration({
     chat: host.consensusChat,
     activeAgent,
@@ -46,7 +38,7 @@ function useCollab(host: CollabHost, loop: LoopState) {
     getActiveThread: () => store.getState().threads[store.getState().activeAgent] ?? EMPTY,
     sendTarnoClawTask: host.sendTarnoClawTask,
     stopTarnoClawTask: host.stopTarnoClawTask,
-    activeThreadId: host.currentSessionId ?? null,
+    activeThreadId: host.sessions.currentSessionId ?? null,
     getActiveThreadId: () => store.currentSessionId ?? null,
     workflowBlocked: loop.modeHeld() || host.replying,
     toast: show,
@@ -74,30 +66,7 @@ function useCollab(host: CollabHost, loop: LoopState) {
     }),
     [collabSession, collaboration.endCollab, collaboration.setup, collaboration.resolveSetup, activeAgent, agentName, show],
   );
-  // A message to the host of the collaboration arms its turn: the helper follows the host's reply.
-  const sendArmed = useCallback(
-    (agentId: string, text: string, attachments?: Parameters<ChatStore['send']>[2]) => {
-      const active = getCollabSession();
-      if (active?.hostAgentId === agentId) armHostTurn(active);
-      const armed = active ? getArmedHostTurn() : null;
-      return Promise.resolve(store.send(agentId, text, attachments)).catch((err: unknown) => {
-        if (active && armed) releaseHostTurn(active, armed.token);
-        throw err;
-      });
-    },
-    [store],
-  );
-  const collabRouting = useMemo(
-    () => ({
-      helperName: () => getCollabSession()?.helper.name ?? null,
-      turnRunning: isCollaboratorTurnRunning,
-      requestSetup: requestCollabSetup,
-      requestEnd: requestCollabEnd,
-      agentIdFor: (name: string) => agentIdForName(agents, name),
-    }),
-    [agents],
-  );
-  return { collab, sendArmed, collabRouting };
+  return { collab };
 }
 
 export default contribution({

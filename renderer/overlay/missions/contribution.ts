@@ -1,8 +1,8 @@
 // Missions in the page as the page lists them: the one runtime, writing to the thread of the
-// agent in view; the mirror the open mission view keeps of what is sent; the chip a run hidden
+// agent in view; the chip a run hidden
 // from view stands behind; and the run's screens (slots.tsx: progress bar and feed, columns, the
 // setup and clarifier dialogs), which load when the page is idle or at once when a run shows.
-import { createElement, useMemo, useRef } from 'react';
+import { createElement, useMemo } from 'react';
 
 import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
 import type { ChatStore } from '../chat-engine/store/chat-store';
@@ -17,21 +17,14 @@ export interface MissionsHost {
   show: (text: string) => void;
 }
 
-export interface MissionMirror {
-  shown: () => boolean;
-  send: (agentId: string, text: string, awaitReply?: boolean) => unknown;
-  note: (text: string) => unknown;
-}
-
 export interface MissionsGiven {
   mission: MissionRuntime;
   missionReopenApi: { reopen: (sessionId: string) => void; cancel: (sessionId: string) => void; getPendingSessionId: () => string | null };
-  /** The open mission view mirrors what is sent, and a skill run behind it says where its output goes. */
-  missionMirror: MissionMirror;
   holdsPage: boolean;
 }
 
-const shownOf = (mission: MissionRuntime): boolean => mission.run !== null && !mission.backgrounded;
+/** Whether the run's view is open: a run the user did not put in the background. */
+export const shownOf = (mission: MissionRuntime): boolean => mission.run !== null && !mission.backgrounded;
 const screens = () => import('./slots');
 
 function useMissions({ store, show }: MissionsHost): MissionsGiven {
@@ -49,17 +42,7 @@ function useMissions({ store, show }: MissionsHost): MissionsGiven {
     () => ({ reopen: mission.reopenSetup, cancel: mission.cancelSetup, getPendingSessionId: mission.getPendingApprovalSessionId }),
     [mission],
   );
-  const missionRef = useRef(mission);
-  missionRef.current = mission;
-  const missionMirror = useMemo<MissionMirror>(
-    () => ({
-      shown: () => shownOf(missionRef.current),
-      send: (agentId, text, awaitReply) => missionRef.current.mirrorDockedSend(agentId, text, awaitReply),
-      note: (text) => missionRef.current.mirrorDockedNote(text),
-    }),
-    [],
-  );
-  return { mission, missionReopenApi, missionMirror, holdsPage: mission.active };
+  return { mission, missionReopenApi, holdsPage: mission.active };
 }
 
 const shown = (page: MissionsPage): boolean => shownOf(page.mission);

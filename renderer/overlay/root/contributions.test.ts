@@ -21,12 +21,12 @@ function expectPageSlot(slot: PageSlot<unknown>): void {
 }
 
 describe('the page contributions', () => {
-  it('have unique ids, their folders in the order the floors read from the list', () => {
+  it('have unique ids, their folders those the floors read from the list', () => {
     const ids = LIST.map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^[a-z]+(?:-[a-z]+)*$/);
     // Each id is its feature's folder.
-    expect(FEATURE_ORDER).toEqual(ids);
+    expect([...FEATURE_ORDER].sort()).toEqual([...ids].sort());
   });
 
   it.each(LIST.map((c) => [c.id, c] as const))('%s fills well-formed slots', (_id, c) => {

@@ -1,8 +1,9 @@
 // The page's features, one line each, in the order the root calls their hooks and the layout
 // fills their slots. A feature is its folder and its line here: scripts/page-floors.mjs reads its
 // floor from this list. What is not contributed yet stands in later-subsystems.ts.
-import compare from '../compare/contribution';
+// Imported in the order their stylesheets stand in the page's one first-paint sheet.
 import missions from '../missions/contribution';
+import compare from '../compare/contribution';
 import factcheck from '../factcheck/contribution';
 import collab from '../collab/contribution';
 import skills from '../skills/contribution';

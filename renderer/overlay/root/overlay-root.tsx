@@ -239,9 +239,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     activeAgent,
     agentName,
     consensusChat,
-    currentSessionId: sessions.currentSessionId,
     sessions,
-    newSession: store.newSession,
     // While a reply is written or the PC agent runs, the multi-model modes do not start.
     replying: pcBusy || Object.values(streaming).some(Boolean),
     sendTarnoClawTask: async (...[targetId, name, text, label, mode]: Parameters<NonNullable<Host['sendTarnoClawTask']>>) =>

@@ -13,6 +13,8 @@ import type { SubmitContext } from '../chat-engine/send/submit-router';
 import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/choice-texts';
 import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
+import { collabRoutingFor, sendArmedFor } from '../collab/collab-routing';
+import { shownOf } from '../missions/contribution';
 import { composerText } from '../kit/composer-text';
 import { toast } from '../kit/toasts';
 import type { CONTRIBUTIONS } from './contributions';
@@ -59,14 +61,20 @@ export interface SubmitPage {
 export function submitContext(path: SendPathParts, features: GivenBy<typeof CONTRIBUTIONS>, page: SubmitPage): SubmitContext {
   const { store, activeAgent, agents, attachmentsApi, notify, consensusChat, prd, show } = page;
   const { compare } = features.compare;
-  const { mission, missionMirror } = features.missions;
+  const { mission } = features.missions;
   const { factCheck } = features.factcheck;
-  const { sendArmed, collabRouting } = features.collab;
   const { pendingSkillRef, runSkillChipRef } = features.skills;
+  // The open mission view mirrors what is sent, and a skill run behind it says where its output
+  // goes; the record holds the runtime as of the latest render.
+  const missionMirror = {
+    shown: () => shownOf(features.missions.mission),
+    send: (agentId: string, text: string, awaitReply?: boolean) => features.missions.mission.mirrorDockedSend(agentId, text, awaitReply),
+    note: (text: string) => features.missions.mission.mirrorDockedNote(text),
+  };
   return {
     input: composerText,
-    send: sendArmed,
-    collab: collabRouting,
+    send: sendArmedFor(store),
+    collab: collabRoutingFor(agents),
     activeAgent,
     activeMessages: store.threads[activeAgent] ?? EMPTY_THREAD,
     compareMode: compare.compareMode,
