@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ChatMessage } from '../base.js';
-import { buildChatBody, QWEN_NO_THINKING_INSTRUCTION, ReasoningFilter } from './chat-body.js';
+import { buildChatBody, cappedMaxTokens, MIN_REPLY_TOKENS, QWEN_NO_THINKING_INSTRUCTION, ReasoningFilter } from './chat-body.js';
+import { contextLengthsOf } from './model-list.js';
 
 const state = { model: 'llama-3-8b' };
 
@@ -103,5 +104,33 @@ describe('ReasoningFilter', () => {
     ['text before a think tag that does not open the reply', ['Sure <think>', 'hmm and more'], []],
   ])('%s', (_label, fragments, expected) => {
     expect(run(fragments)).toEqual(expected);
+  });
+});
+
+describe('the reply budget within the model\'s context', () => {
+  it.each([
+    ['a page budget far past a 32K model', 200_000, 32_768, 1_000, 31_768],
+    ['a budget that fits', 2_048, 32_768, 1_000, 2_048],
+    ['a prompt that fills the context keeps a floor', 8_192, 4_096, 5_000, MIN_REPLY_TOKENS],
+    ['an unknown context leaves the budget as asked', 200_000, undefined, 1_000, 200_000],
+    ['a budget of 0 or less stays as given', 0, 32_768, 10, 0],
+  ])('%s', (_name, requested, context, prompt, expected) => {
+    expect(cappedMaxTokens(requested, context, prompt)).toBe(expected);
+  });
+
+  it('caps the request by the context the listing reported for that model', () => {
+    const contextLengths = contextLengthsOf({
+      data: [
+        { id: 'qwen2.5-7b-instruct', max_context_length: 32_768 },
+        { id: 'big', loaded_context_length: 8_192, max_context_length: 131_072 },
+        { id: 'silent' },
+      ],
+    });
+    expect([...contextLengths]).toEqual([['qwen2.5-7b-instruct', 32_768], ['big', 8_192]]);
+    const body = (model: string) => buildChatBody({ model, contextLengths }, [{ role: 'user', text: 'hi' }], { maxTokens: 200_000 });
+    expect(body('qwen2.5-7b-instruct').max_tokens).toBeLessThan(32_768);
+    expect(body('qwen2.5-7b-instruct').max_tokens).toBeGreaterThan(32_000);
+    expect(body('big').max_tokens).toBeLessThanOrEqual(8_192);
+    expect(body('silent').max_tokens).toBe(200_000);
   });
 });

@@ -3,6 +3,7 @@
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import type { ChatMessage, ChatOptions } from '../contract.js';
 import { normaliseChatOptions } from '../kit/chat-options.js';
+import { estimateTokens } from '../../../common/estimate-tokens.js';
 import type { LMStudioState } from './constants.js';
 import { formatMessages } from './message-formatter.js';
 import type { WireMessage } from './message-formatter.js';
@@ -35,7 +36,20 @@ export function isQwenModel(model: string): boolean {
 }
 
 /** The body of one chat call; of the state only the model is read. */
-export function buildChatBody(state: Pick<LMStudioState, 'model'>, messages: readonly ChatMessage[], options: ChatOptions = {}): ChatBody {
+/** A reply always keeps this much room, however full the context. */
+export const MIN_REPLY_TOKENS = 256;
+
+/**
+ * The reply budget within the model's reported context: what the prompt leaves, never above the
+ * asked budget and never below a small floor. An unknown context leaves the budget as asked.
+ */
+export function cappedMaxTokens(requested: number, contextLength: number | undefined, promptTokens: number): number {
+  if (contextLength === undefined || !(contextLength > 0) || requested <= 0) return requested;
+  const room = Math.max(MIN_REPLY_TOKENS, contextLength - promptTokens);
+  return Math.min(requested, room, contextLength);
+}
+
+export function buildChatBody(state: Pick<LMStudioState, 'model' | 'contextLengths'>, messages: readonly ChatMessage[], options: ChatOptions = {}): ChatBody {
   const o = normaliseChatOptions(options, {
     model: state.model,
     temperature: DEFAULT_TEMPERATURE,
@@ -48,11 +62,13 @@ export function buildChatBody(state: Pick<LMStudioState, 'model'>, messages: rea
   let system = o.systemPrompt;
   if (qwen) system = system ? `${system}\n${QWEN_NO_THINKING_INSTRUCTION}` : QWEN_NO_THINKING_INSTRUCTION;
 
+  const wire = formatMessages(messages, system);
+  const promptTokens = estimateTokens(wire.map((m) => m.content).join('\n'));
   const body: ChatBody = {
     model,
-    messages: formatMessages(messages, system),
+    messages: wire,
     temperature: o.temperature ?? DEFAULT_TEMPERATURE,
-    max_tokens: o.maxTokens,
+    max_tokens: cappedMaxTokens(o.maxTokens, state.contextLengths?.get(model), promptTokens),
     stream: false,
   };
   if (qwen) body.chat_template_kwargs = { enable_thinking: false };

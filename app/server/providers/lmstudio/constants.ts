@@ -33,6 +33,8 @@ export interface LMStudioState {
   log: (type: string, message: string) => void;
   /** Replaces the real idle timer (tests fire it by hand). */
   idleTimer?: IdleTimerFactory;
+  /** Each listed model's context in tokens, where the server's listing reports one. */
+  contextLengths?: ReadonlyMap<string, number>;
 }
 
 export const LOG_TYPES = { chat: 'chat', stream: 'stream', test: 'test', models: 'models' } as const;

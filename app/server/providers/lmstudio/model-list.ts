@@ -50,3 +50,24 @@ export function connectionTestError(message: string, serverUrl: string, model: s
   if (message.includes('404')) return LMSTUDIO_ERRORS.testModelNotFound(model);
   return message;
 }
+
+/** The context a listing entry reports: the loaded one first, then the model's most; none when absent. */
+export function reportedContextLength(entry: unknown): number | null {
+  if (!isRecord(entry)) return null;
+  for (const key of ['loaded_context_length', 'context_length', 'max_context_length']) {
+    const value = entry[key];
+    if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
+  }
+  return null;
+}
+
+/** Model id → reported context, for the entries of a listing that report one. */
+export function contextLengthsOf(reply: unknown): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const entry of modelEntries(reply) ?? []) {
+    const length = reportedContextLength(entry);
+    const id = entryId(entry);
+    if (length !== null && id !== '') out.set(id, length);
+  }
+  return out;
+}

@@ -32,7 +32,7 @@ import {
 } from './constants.js';
 import type { LMStudioState } from './constants.js';
 import { rawRequest, streamRequest } from './transport.js';
-import { lmStudioModelRows, unreachableModelRow } from './model-list.js';
+import { contextLengthsOf, lmStudioModelRows, unreachableModelRow } from './model-list.js';
 import { displayServerUrl, validateServerUrl } from './url-guard.js';
 import { type ListingOutcome, localServerSetUp } from '../local-server-rules.js';
 
@@ -68,6 +68,8 @@ export class LMStudioProvider extends ChatFlowProvider<LMStudioState> implements
   /** Set by a saved address; the default one alone does not make the server count as set up. */
   addressSaved = false;
   lastListing: ListingOutcome = 'not-asked';
+  /** From the last listing that answered: a chat's reply budget stays within its model's context. */
+  contextLengths: ReadonlyMap<string, number> = new Map();
   protected readonly idleTimer: IdleTimerFactory | undefined;
 
   constructor(options: LMStudioProviderOptions = {}) {
@@ -117,7 +119,9 @@ export class LMStudioProvider extends ChatFlowProvider<LMStudioState> implements
   override async listModels(): Promise<ModelRecord[]> {
     const model = this.model ?? '';
     try {
-      const rows = lmStudioModelRows(await this._makeRawRequest('GET', MODELS_PATH), model);
+      const reply = await this._makeRawRequest('GET', MODELS_PATH);
+      const rows = lmStudioModelRows(reply, model);
+      this.contextLengths = contextLengthsOf(reply);
       this.noteListing('answered');
       return rows;
     } catch (err) {
@@ -180,6 +184,7 @@ export class LMStudioProvider extends ChatFlowProvider<LMStudioState> implements
       serverUrl: this.shownServerUrl(),
       log: (type, message) => this._log(type, message),
       idleTimer: this.idleTimer,
+      contextLengths: this.contextLengths,
     };
   }
 
