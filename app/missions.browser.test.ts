@@ -1,9 +1,9 @@
 // Missions in the overlay in headless Chromium against the standalone server, with LM Studio at a
 // loopback fake that answers the planning prompts by their tags and each task by the "Title:" line
 // of its system prompt: the setup dialog, the columns side by side, the end of a mission and its
-// chip, a cancel, a closed dialog's reopen card, a quick request, an unclear request checked before
-// planning, "/prd", a second mission refused, a reload while one runs, and a long column settling
-// in place.
+// chip, a fact-check after it, a cancel, a closed dialog's reopen card, a quick request, an unclear
+// request checked before planning, "/prd", a second mission refused, a reload while one runs, and a
+// long column settling in place.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
@@ -152,6 +152,11 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await live.locator('.msg--user', { hasText: 'make the intro shorter' }).waitFor();
     await live.locator('.msg--ai', { hasText: 'Noted.' }).last().waitFor({ timeout: 30_000 });
     expect(await live.locator('[data-row-id^="medit-"]').count()).toBe(0);
+
+    // The finished mission holds nothing back: a fact-check opens its setup with the claim.
+    await command(live, '/factcheck The moon is made of cheese');
+    await live.locator('.fc-dialog').waitFor();
+    expect(await live.getByText('Finish the active mission, comparison, or response first').count()).toBe(0);
   }, 90_000);
 
   it('cancels from the dialog, leaves a reopen card on Escape, and answers a quick request without a mission', async () => {

@@ -126,7 +126,7 @@ describe('the mission runtime', () => {
       return;
     }
     await waitFor(() => expect(hook.result.current.run).not.toBeNull());
-    expect([hook.result.current.backgrounded, hook.result.current.active && !hook.result.current.run!.done, client.calls.includes('events:s9')]).toEqual([true, active, subscribed]);
+    expect([hook.result.current.backgrounded, hook.result.current.active, client.calls.includes('events:s9')]).toEqual([true, active, subscribed]);
     expect(hook.result.current.run!.messages.alpha![0]!.text).toBe('saved work');
     if (phase === 'running') {
       await waitFor(() => expect(toasts).toContain(RUNTIME_TEXTS.reconnected));

@@ -40,6 +40,7 @@ export interface MissionRuntime extends MissionControls {
   title: string;
   stopping: boolean;
   compareModels: Record<string, ModelBadge>;
+  /** A mission is starting or running; a finished run whose chip or columns still show is not. */
   active: boolean;
   /** Applied deliverable edits; the deliverable's view rebuilds on each change. */
   editNonce: number;
@@ -173,7 +174,7 @@ export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDep
 
   return useMemo(
     () => ({
-      run, threads: core?.threads ?? NO_THREADS, setup, clarifier, backgrounded, title, stopping, compareModels, active: missionActive || run !== null,
+      run, threads: core?.threads ?? NO_THREADS, setup, clarifier, backgrounded, title, stopping, compareModels, active: missionActive || (run !== null && !run.done),
       ...controls, editNonce, editFallbackArmed, editActive,
     }),
     [run, core, setup, clarifier, backgrounded, title, stopping, compareModels, missionActive, controls, editNonce, editFallbackArmed, editActive],

@@ -91,6 +91,7 @@ describe('cancelCompareOrMissionAction', () => {
   it.each([
     [{ active: true, run: { done: false } }, true, ['stop', 'toast:Mission cancelled', 'exit']],
     [{ active: true, run: { done: true } }, false, ['close']],
+    [{ active: false, run: { done: true } }, false, ['close']],
     [{ active: false, run: null }, true, ['exit']],
   ])('mission %j, compare %j', (m, compareMode, expected) => {
     const calls: string[] = [];

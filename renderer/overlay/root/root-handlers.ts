@@ -94,7 +94,7 @@ export function cancelCompareOrMissionAction(mission: MissionCancelApi, compareM
   if (mission.active && !mission.run?.done) {
     mission.stopMission();
     toast(ROOT_TEXTS.missionCancelled);
-  } else if (mission.active) {
+  } else if (mission.run?.done) {
     mission.closeMission();
   }
   if (compareMode) exitCompare();

@@ -84,7 +84,7 @@ export function ChatCard(props: ChatCardProps) {
         compareMode={props.compareMode}
         compareAgents={props.compareAgents}
         activeCompareAgent={props.activeCompareAgent}
-        missionActive={mission.active}
+        missionActive={mission.active || run !== null}
         missionDone={run?.done === true}
         onCancel={props.cancelCompareOrMissionAction}
       />
