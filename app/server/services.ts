@@ -44,11 +44,8 @@ import {
 import type { OpenAIBackend, ProviderFactories, ProviderRegistry } from './providers/registry.js';
 import { ACTIVE_PROVIDER_KEY } from './providers/local-model-restore.js';
 import { CACHE_DIR_NAME, ResponseCache } from './response-cache/index.js';
-import { bootstrapServices } from './services-bootstrap.js';
-import type { Diagnostics } from './diagnostics/index.js';
 import { createCommandValidator, GRAMMAR_TEXTS, shellGrammars } from './guards/command-validator/index.js';
 import type { CommandValidator } from './guards/command-validator/index.js';
-import type { ProviderFailover } from './providers/failover/provider-failover.js';
 import { API_KEYS_FILE_NAME, makeApiKeyStore } from './settings/api-key-store.js';
 import type { ApiKeyStore } from './settings/api-key-store.js';
 import { openSettingsStore } from './settings/config.js';
@@ -86,7 +83,6 @@ import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
 export const PREVIEW_DIR_NAME = 'preview';
-export const FAILOVER_PROBES_CLEANUP = 'failover-probes-stop';
 export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
 export const CLI_READS_CLEANUP = 'cli-reads-close';
 export const TARNOCLAW_STOP_CLEANUP = 'tarnoclaw-stop';
@@ -126,8 +122,6 @@ export interface ServerServices {
   readonly OpenAIProvider: new () => OpenAIBackend;
   /** Settles when the background local-model restore has ended. */
   readonly localRestoreDone: Promise<void>;
-  readonly diagnostics: Diagnostics;
-  readonly failover: ProviderFailover;
   readonly subsystems: OptionalSubsystems;
   /**
    * The shell's offscreen render probe, which mission verification takes as its render bridge;
@@ -361,14 +355,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
   });
   // Quitting never starts a dream.
   shutdown.register(DREAM_TIMERS_CLEANUP, () => dreams.stop());
-  const { diagnostics, providerFailover } = bootstrapServices({
-    providers,
-    config: settings,
-    getActiveProviderId: activeProvider.get,
-    rovevudaAgent: subsystems.pcAgent.agent,
-    memoryStore: () => subsystems.memory.store,
-  });
-  shutdown.register(FAILOVER_PROBES_CLEANUP, () => providerFailover.stopRecoveryProbes());
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
   registerShutdownHandlers({
     coordinator: shutdown,
@@ -397,8 +383,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     providers,
     OpenAIProvider: boot.OpenAIProvider,
     localRestoreDone: boot.localRestoreDone,
-    diagnostics,
-    failover: providerFailover,
     subsystems,
     renderProbe: options.renderProbe ?? null,
     dreams,

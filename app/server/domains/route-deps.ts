@@ -1,6 +1,7 @@
 // The one dependency record handed to every route family; each family reads only what it names.
 // Everything in it comes from the server's core, but the recovery engine, which every failed chat
-// asks (from the recovery domain); a domain's own services come as its made record.
+// asks (from the recovery domain), and the diagnostics board and provider failover (from the
+// diagnostics domain); a domain's own services come as its made record.
 import type * as pathsModule from '../../paths.js';
 import type { ProviderRegistry } from '../providers/registry.js';
 import type { Diagnostics } from '../diagnostics/index.js';

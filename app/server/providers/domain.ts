@@ -1,5 +1,7 @@
 // The providers domain: the back ends' list and switch, the prompt cache scorecard, the connection
-// test and the failover board's routes, over the registry the core made.
+// test and the failover board's routes, over the registry the core made; the failover itself is
+// the diagnostics domain's, made first.
+import { diagnosticsDomain } from '../diagnostics/domain.js';
 import { defineDomain } from '../domains/domain-kit.js';
 import { registerPromptCacheStatsRoutes } from './cache-stats-routes.js';
 import { registerFailoverRoutes } from './failover/routes.js';
@@ -8,6 +10,7 @@ import { registerTestConnectionRoute } from './test-connection-routes.js';
 
 export const providersDomain = defineDomain({
   name: 'providers',
+  needs: [diagnosticsDomain],
   families: {
     providers: (router, d) =>
       registerProvidersRoutes(router, {

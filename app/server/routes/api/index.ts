@@ -8,6 +8,7 @@ import type { ProviderFactories } from '../../providers/registry.js';
 import { safeError } from '../../http/safe-error.js';
 import { createSwitchProviderHandler, SWITCH_PROVIDER_ACTION } from '../../recovery-engine/index.js';
 import { recoveryDomain } from '../../recovery-engine/domain.js';
+import { diagnosticsDomain } from '../../diagnostics/domain.js';
 import { activeProviderOf } from '../../services.js';
 import type { ServerServices } from '../../services.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
@@ -52,7 +53,7 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
   await deps.hooks.afterDeps?.(deps);
   // A failed chat's unreachable-provider recipe moves to the board's next healthy back end; wired
   // here so that an engine a test swaps in gets it too.
-  deps.globalRecovery.registerHandler(SWITCH_PROVIDER_ACTION, createSwitchProviderHandler(() => services.failover));
+  deps.globalRecovery.registerHandler(SWITCH_PROVIDER_ACTION, createSwitchProviderHandler(() => madeBy(services, diagnosticsDomain).providerFailover));
   // A replaced registrar (a test's) registers in its family's place; the rest are the domains'.
   const register = (family: RouteFamily<string>, replaced: Registrar | undefined, label: string): void => {
     if (replaced) replaced(router, deps);
@@ -90,7 +91,7 @@ function depsOf(services: ServerServices, hooks: BuildHooks): ApiDeps {
     browserAction: services.browser.action,
     responseCache: services.responseCache,
     globalRecovery: madeBy(services, recoveryDomain),
-    diagnostics: services.diagnostics,
+    diagnostics: madeBy(services, diagnosticsDomain).diagnostics,
     providers,
     OpenAIProvider: services.OpenAIProvider,
     localRestoreDone: services.localRestoreDone,
@@ -101,7 +102,7 @@ function depsOf(services: ServerServices, hooks: BuildHooks): ApiDeps {
     getActiveProviderId: activeProvider.get,
     setActiveProviderId: activeProvider.set,
     getMemorySystem: () => services.subsystems.memory.store ?? undefined,
-    getProviderFailover: () => services.failover,
+    getProviderFailover: () => madeBy(services, diagnosticsDomain).providerFailover,
     previewDir: services.previewDir,
     backupReloaders: services.backupReloaders,
   };
