@@ -407,7 +407,8 @@ export function checkedLookup(resolve: HostResolver = systemResolver): CheckedLo
   return async (hostname) => {
     const bare = hostname.replace(/^\[|\]$/g, '');
     const addresses = isIpLiteral(bare) ? [bare] : await resolve(bare);
-    if (addresses.length === 0) throw new Error(HTTP_CLIENT_ERRORS.noAddress(bare));
+    // The system resolver's code for a name with no address, so callers tell it from other failures.
+    if (addresses.length === 0) throw Object.assign(new Error(HTTP_CLIENT_ERRORS.noAddress(bare)), { code: 'ENOTFOUND' });
     if (addresses.some(isBlockedAddress)) throw new BlockedAddressError();
     return addresses[0]!;
   };

@@ -1,5 +1,6 @@
 // The model hub search's pure parts: which repositories the engine can run, a repository turned
-// into a search row with its loadable files, and the context and use case read off its name.
+// into a search row with its loadable files, the context and use case read off its name, and
+// what a user is told when the hub cannot be reached.
 import { parseParamsB, parseQuantFromFile } from './quant-tables.js';
 import type { SearchFile, SearchModel } from './rank.js';
 
@@ -8,6 +9,23 @@ export const DETAIL_LIMIT = 8;
 export const CACHE_TTL_MS = 600_000;
 export const FETCH_TIMEOUT_MS = 8000;
 export const MAX_QUERY_CHARS = 120;
+
+export const HUB_UNREACHABLE_TEXT = "Can't reach the model hub. Check your internet connection, then try again.";
+
+// The network's own failures: no name lookup, no route, refused, cut or timed out.
+const NETWORK_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN', 'EPIPE', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_SOCKET', 'CERT_HAS_EXPIRED', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT_IN_CHAIN']);
+const NETWORK_WORDS = /\b(getaddrinfo|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|socket hang up|fetch failed|network (is )?unreachable|timed out|idle timeout)\b/i;
+
+/** Whether a failure talking to the hub is the network's (the user can only check the connection). */
+export function isHubNetworkFailure(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && typeof e === 'object' && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && NETWORK_CODES.has(code)) return true;
+    const message = (e as { message?: unknown }).message;
+    if (typeof message === 'string' && NETWORK_WORDS.test(message)) return true;
+  }
+  return false;
+}
 
 /** One entry of the hub's model list, as far as it is read. */
 export interface HubListEntry {

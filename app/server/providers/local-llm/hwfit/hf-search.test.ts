@@ -6,8 +6,8 @@ import { jsonReply } from '../../../testing/fake-upstream.js';
 import type { FakeHandler } from '../../../testing/fake-upstream.js';
 import { startHttpsFake } from '../../../testing/https-fake.js';
 import type { HttpsFake } from '../../../testing/https-fake.js';
-import { HfSearchCache, searchHfGguf } from './hf-search.js';
-import { inferContextLength, inferUseCase, isRunnableLlmRepo, normalizeRepo } from './hf-search-rules.js';
+import { HfSearchCache, HubUnreachableError, searchHfGguf } from './hf-search.js';
+import { inferContextLength, inferUseCase, isHubNetworkFailure, isRunnableLlmRepo, normalizeRepo } from './hf-search-rules.js';
 import type { HubListEntry } from './hf-search-rules.js';
 
 const HUB = 'huggingface.co';
@@ -152,8 +152,26 @@ describe('searchHfGguf against the hub', () => {
     expect(await search('q')).toHaveLength(7);
   });
 
-  it('answers an empty list when the hub cannot be reached', async () => {
-    const rows = await searchHfGguf('model', { cache, hubOrigin: () => 'https://unmapped.example', lookup: hub.lookup, ca: hub.ca });
-    expect(rows).toEqual([]);
+  it('says the hub cannot be reached, in the user\'s words, when it gives no list, and caches nothing', async () => {
+    await expect(searchHfGguf('model', { cache, hubOrigin: () => 'https://unmapped.example', lookup: hub.lookup, ca: hub.ca })).rejects.toThrow(
+      "Can't reach the model hub. Check your internet connection, then try again.",
+    );
+    hub.route('GET', '/api/models', jsonReply(503, { error: 'down' }));
+    await expect(search('model')).rejects.toBeInstanceOf(HubUnreachableError);
+    expect(cache.size).toBe(0);
   });
+});
+
+const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
+it.each([
+  ['a failed name lookup', coded('getaddrinfo ENOTFOUND huggingface.co', 'ENOTFOUND'), true],
+  ['a lookup that cannot answer now', coded('getaddrinfo EAI_AGAIN huggingface.co', 'EAI_AGAIN'), true],
+  ['a refused connection under a wrapper', new Error('Download failed', { cause: coded('connect ECONNREFUSED 1.2.3.4:443', 'ECONNREFUSED') }), true],
+  ['a lookup named only in the text', new Error('Download failed: getaddrinfo ENOTFOUND cdn-lfs.hf.co'), true],
+  ['a cut connection', new Error('socket hang up'), true],
+  ['a full disk', coded('ENOSPC: no space left on device, write', 'ENOSPC'), false],
+  ['a refused address', new Error('Download URL host not allowed'), false],
+  ['nothing', undefined, false],
+])('%s is the network\'s failure: %s', (_name, err, network) => {
+  expect(isHubNetworkFailure(err)).toBe(network);
 });

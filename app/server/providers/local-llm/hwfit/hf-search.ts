@@ -1,12 +1,13 @@
 // Finds GGUF language models on the model hub: the model list sorted by downloads, the
 // repositories the engine cannot run dropped before any detail slot is spent, then one detail
 // request each for the first eight, which gives the exact files and sizes. Results are kept ten
-// minutes per query in one cache per server. Nothing here raises.
+// minutes per query in one cache per server. A list the hub did not give raises
+// `HubUnreachableError`, so it never reads as a search with no results; nothing else raises.
 import { getEndpoint } from '../../../outbound/endpoints.js';
 import { requestText } from '../../../outbound/http-client.js';
 import type { HttpRequestOptions } from '../../../outbound/http-client.js';
 import { HUB_USER_AGENT } from '../catalog/catalog-fetcher.js';
-import { CACHE_TTL_MS, DETAIL_LIMIT, FETCH_TIMEOUT_MS, isRunnableLlmRepo, normalizeRepo, SEARCH_LIMIT } from './hf-search-rules.js';
+import { CACHE_TTL_MS, DETAIL_LIMIT, FETCH_TIMEOUT_MS, HUB_UNREACHABLE_TEXT, isRunnableLlmRepo, normalizeRepo, SEARCH_LIMIT } from './hf-search-rules.js';
 import type { HubDetails, HubListEntry } from './hf-search-rules.js';
 import type { SearchModel } from './rank.js';
 
@@ -14,6 +15,14 @@ export type HfSearchModel = SearchModel;
 
 /** One GET: whether it succeeded, its status and its body as JSON. */
 export type HubGet = (url: string, signal: AbortSignal) => Promise<{ ok: boolean; status: number; json: unknown }>;
+
+/** The hub gave no model list: no network, no answer, or an error page. */
+export class HubUnreachableError extends Error {
+  constructor() {
+    super(HUB_UNREACHABLE_TEXT);
+    this.name = 'HubUnreachableError';
+  }
+}
 
 export class HfSearchCache<Row = HfSearchModel> {
   private readonly entries = new Map<string, { at: number; rows: Row[] }>();
@@ -70,15 +79,18 @@ export function clientGet(deps: Pick<HfSearchDeps, 'lookup' | 'ca'>): HubGet {
   };
 }
 
-/** One request under the whole-request limit; every failure is none. */
-export async function fetchJson(get: HubGet, url: string, deps: Pick<HfSearchDeps, 'setTimer'>): Promise<unknown> {
+/** What a failed request answers: none, or for the model list a mark that it was not reached. */
+const UNREACHED = Symbol('unreached');
+
+/** One request under the whole-request limit; every failure is none (or the mark given). */
+export async function fetchJson(get: HubGet, url: string, deps: Pick<HfSearchDeps, 'setTimer'>, failed: null | typeof UNREACHED = null): Promise<unknown> {
   const controller = new AbortController();
   const cancel = (deps.setTimer ?? realTimer)(FETCH_TIMEOUT_MS, () => controller.abort());
   try {
     const reply = await get(url, controller.signal);
-    return reply.ok ? reply.json : null;
+    return reply.ok ? reply.json : failed;
   } catch {
-    return null;
+    return failed;
   } finally {
     cancel();
   }
@@ -105,7 +117,8 @@ export async function searchHfGguf(query: string, deps: HfSearchDeps): Promise<H
     const origin = deps.hubOrigin ? deps.hubOrigin() : getEndpoint('huggingface');
     const get = deps.get ?? clientGet(deps);
     const listUrl = `${origin}/api/models?search=${encodeURIComponent(q)}&filter=gguf&sort=downloads&direction=-1&limit=${SEARCH_LIMIT}`;
-    const list = await fetchJson(get, listUrl, deps);
+    const list = await fetchJson(get, listUrl, deps, UNREACHED);
+    if (list === UNREACHED) throw new HubUnreachableError();
     if (!Array.isArray(list) || list.length === 0) return [];
     const picked = (list as unknown[])
       .filter((e): e is HubListEntry => !!e && typeof e === 'object' && isRunnableLlmRepo(e as HubListEntry))
@@ -120,7 +133,8 @@ export async function searchHfGguf(query: string, deps: HfSearchDeps): Promise<H
     });
     deps.cache.set(key, rows, now());
     return rows;
-  } catch {
+  } catch (err) {
+    if (err instanceof HubUnreachableError) throw err;
     return [];
   }
 }

@@ -173,6 +173,12 @@ describe('POST /local-llm/download', () => {
     expect(existsSync(modelsDir()) ? readdirSync(modelsDir()) : []).toEqual([]);
   });
 
+  it('says in the user\'s words that the hub cannot be reached when its name does not resolve', async () => {
+    await start();
+    const frames = await download({ custom: { name: 'Far', file: 'far-Q4_K_M.gguf', url: 'https://hf.co/org/repo/resolve/main/far-Q4_K_M.gguf', sizeMb: 1 } });
+    expect(frames.at(-1)).toEqual({ error: "Can't reach the model hub. Check your internet connection, then try again." });
+  });
+
   it('prefers a custom row to an index and detects no hardware for it', async () => {
     const { detected } = await start();
     const frames = await download({ modelIndex: 1, custom: { file: 'pick-Q4_K_M.gguf', url: at('pick-Q4_K_M.gguf') } });
@@ -262,6 +268,19 @@ describe('GET /local-llm/search', () => {
   ])('refuses q=%j', async (q, status, json) => {
     await start();
     expect(await callApi(srv, token, 'GET', `/local-llm/search?q=${q}`)).toEqual({ status, json });
+  });
+
+  it('answers that the hub cannot be reached, not an empty result, when it gives no list', async () => {
+    await start();
+    hub.route('GET', '/api/models', jsonReply(503, { error: 'down' }));
+    try {
+      expect(await callApi(srv, token, 'GET', '/local-llm/search?q=tiny')).toEqual({
+        status: 502,
+        json: { success: false, error: "Can't reach the model hub. Check your internet connection, then try again." },
+      });
+    } finally {
+      hub.route('GET', '/api/models', jsonReply(200, [{ id: 'org/Tiny-1B-GGUF', pipeline_tag: 'text-generation', downloads: 9 }]));
+    }
   });
 
   it('ranks the hub rows against this machine, for a query of 120 characters too', async () => {

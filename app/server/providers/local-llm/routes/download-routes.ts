@@ -6,6 +6,8 @@ import type { Request, Response } from 'express';
 
 import { watchClient } from '../../../http/client-disconnect.js';
 import { endEventStream, openEventStream, writeSseComment, writeSseFrame } from '../../../http/sse.js';
+import { HubUnreachableError } from '../hwfit/hf-search.js';
+import { HUB_UNREACHABLE_TEXT, isHubNetworkFailure } from '../hwfit/hf-search-rules.js';
 import { rankSearchResults, toFitSystem } from '../hwfit/rank.js';
 import { progressFrames } from '../model-downloader/download-rules.js';
 import type { LocalLLMProvider } from '../provider.js';
@@ -78,7 +80,8 @@ export function makeDownloadHandler(deps: DownloadRouteDeps): Handler {
       );
       if (!client.isGone()) writeSseFrame(res, { done: true, model: row });
     } catch (err) {
-      if (!client.isGone()) writeSseFrame(res, { error: errorMessage(err) });
+      // The name lookup's own text names a host and a code, which tells the user nothing to do.
+      if (!client.isGone()) writeSseFrame(res, { error: isHubNetworkFailure(err) ? HUB_UNREACHABLE_TEXT : errorMessage(err) });
     } finally {
       clearInterval(keepAlive);
       client.dispose();
@@ -107,6 +110,10 @@ export function makeSearchHandler(deps: DownloadRouteDeps): Handler {
       const rows = rankSearchResults(await p.searchHub(checked.q), system);
       res.status(200).json({ success: true, rows, system: { gpuVRAM: specs.gpuVRAM, gpuName: specs.gpuName, totalRAM: specs.totalRAM } });
     } catch (err) {
+      if (err instanceof HubUnreachableError || isHubNetworkFailure(err)) {
+        res.status(502).json({ success: false, error: HUB_UNREACHABLE_TEXT });
+        return;
+      }
       res.status(500).json({ success: false, error: (err instanceof Error && err.message) || DOWNLOAD_ROUTE_TEXTS.searchFailed });
     }
   };
