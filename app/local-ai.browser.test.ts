@@ -53,6 +53,21 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
     if (provider?._model || provider?._llama) await provider.unload();
   });
 
+  it('sets Local AI up from the welcome card: the downloaded model loads, one toast ends on "Active", and the provider label and agent tabs follow', async () => {
+    const { page } = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 }, welcome: true });
+    await page.locator('#mainInput').waitFor();
+    await expect.poll(() => page.locator('.provider-chip').textContent()).toBe('LM Studio');
+    await page.getByRole('button', { name: /Use Local AI/ }).click();
+    await expect.poll(() => page.locator('#ibModelText').textContent(), { timeout: 30_000 }).toBe('tarno echo 4B');
+    expect(provider?.ready).toBe(true);
+    // The LM Studio address field is not what opens.
+    expect(await page.getByLabel(/LM Studio/i).count()).toBe(0);
+    const toasts = () => page.locator('[data-sonner-toast]').allTextContents();
+    await expect.poll(toasts, { timeout: 10_000 }).toEqual(['Active: tarno echo 4B']);
+    await expect.poll(() => page.locator('.provider-chip').textContent()).toBe('Local AI');
+    await expect.poll(() => page.locator('#agentTabBar [role="tab"]').count()).toBeGreaterThan(0);
+  }, 90_000);
+
   it('loads the downloaded model from the menu, shows its name on the chip and answers from it', async () => {
     const session = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });
     const { page } = session;

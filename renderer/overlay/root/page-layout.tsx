@@ -264,7 +264,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <AgentControlGlow />
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
-      <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} />
+      <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} setupLocalAi={api.localAiTriggers.setupLocalAI} />
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <QuickActions.View />
       <ChatCodeActionsHost />

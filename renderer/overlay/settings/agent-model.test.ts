@@ -70,8 +70,9 @@ describe('applyProviderModel', () => {
   ])('%s with a label, switch success %s', async (provider, success, good, bad) => {
     reply = (c) => (c.path.endsWith('/switch') ? ok({ success }) : ok({ ok: true }));
     await applyProviderModel(provider, 'qwen3', 'Qwen 3');
-    if (good) expect(toast.success).toHaveBeenCalledWith(good);
-    if (bad) expect(toast.error).toHaveBeenCalledWith(bad);
+    // The text is what counts; Local AI's toast also carries the set-up's one id.
+    if (good) expect(vi.mocked(toast.success).mock.calls.map((c) => c[0])).toEqual([good]);
+    if (bad) expect(vi.mocked(toast.error).mock.calls.map((c) => c[0])).toEqual([bad]);
   });
 });
 

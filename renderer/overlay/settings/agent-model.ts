@@ -2,7 +2,7 @@
 import { toast } from '../kit/toasts';
 
 import { apiFetch } from '../../shared/api/api-client';
-import { changingProviders, switchProvider } from '../../shared/api/providers-client';
+import { changingProviders, PROVIDERS_CHANGED_EVENT, switchProvider } from '../../shared/api/providers-client';
 import { saveLMStudioSettings, SETTINGS_ROUTES } from '../../shared/api/settings-client';
 import { updateContextBadge } from './context-meter';
 import { setActiveProviderModel, updateThinkingUI } from './model-rules';
@@ -16,6 +16,9 @@ export const AGENT_MODEL_TEXTS = {
   saveFailed: "Couldn't save the model selection. Please try again.",
   switchFailed: "Couldn't switch the AI provider. Please try again.",
 } as const;
+
+/** The Local AI set-up's one toast: its notice, the switch and the outcome take each other's place. */
+export const LOCAL_AI_TOAST_ID = 'local-ai-setup';
 
 export const MODEL_CHIP_TEXT_ID = 'ibModelText';
 export const MODEL_CHIP_DOT_ID = 'ibModelDot';
@@ -49,8 +52,11 @@ export async function applyProviderModel(provider: string, modelId: string, labe
   if (provider === 'localllm' && label) {
     try {
       const answer = await switchProvider('localllm');
-      if (answer.success) toast.success(AGENT_MODEL_TEXTS.switchedLocal(label));
-      else toast.error(AGENT_MODEL_TEXTS.switchLocalFailed);
+      if (answer.success) {
+        toast.success(AGENT_MODEL_TEXTS.switchedLocal(label), { id: LOCAL_AI_TOAST_ID });
+        // The provider label and the agent tabs read the active provider again.
+        window.dispatchEvent(new Event(PROVIDERS_CHANGED_EVENT));
+      } else toast.error(AGENT_MODEL_TEXTS.switchLocalFailed, { id: LOCAL_AI_TOAST_ID });
     } catch {
       toast.error(AGENT_MODEL_TEXTS.switchLocalFailed);
     }

@@ -1,9 +1,11 @@
 // The model menu's one-click Local AI set-up: the loaded model becomes the agent's model, a
-// downloaded one is loaded first, and without any the Local AI panel opens. The badge and toasts
-// follow each step. The engine figures and downloads from the page come with the Local AI panel.
+// downloaded one is loaded first, and without any the Local AI panel opens. The badge and one
+// toast follow each step, the outcome in place of the notice. The engine figures and downloads
+// from the page come with the Local AI panel.
 import { toast } from '../../kit/toasts';
 import { selectAgentModel, setLocalAiBadge } from './model-chip';
 import { getLocalLlmStatus, loadLocalLlmModel } from '../../settings/local-ai-client';
+import { LOCAL_AI_TOAST_ID } from '../../settings/agent-model';
 import type { LocalLoadAnswer } from '../../settings/local-ai-client';
 import { pickFastPathAction } from './local-ai-setup-rules';
 import type { LocalStatusFacts } from './local-ai-setup-rules';
@@ -24,6 +26,7 @@ export const LOCAL_AI_SETUP_TEXTS = {
 
 const LOCAL_MODEL_ID = 'local-llm';
 const LOAD_FAILURE_MS = 10_000;
+const SUCCESS_MS = 4000;
 const noop = (): void => undefined;
 
 export interface LocalAiSetupEnv {
@@ -31,7 +34,8 @@ export interface LocalAiSetupEnv {
   loadModel: (file: string) => Promise<LocalLoadAnswer>;
   selectAgentModel: (modelId: string, name: string, provider: string, colour: string, agentId: string, close: () => void) => Promise<void>;
   setBadge: (text: string) => void;
-  toast: { info: (t: string) => void; success: (t: string) => void; error: (t: string, ms: number) => void };
+  /** Toasts under one id replace each other: the load's outcome takes the place of its notice. */
+  toast: { info: (t: string, id: string) => void; success: (t: string, id: string) => void; error: (t: string, ms: number, id: string) => void };
 }
 
 const defaultEnv: LocalAiSetupEnv = {
@@ -39,7 +43,8 @@ const defaultEnv: LocalAiSetupEnv = {
   loadModel: loadLocalLlmModel,
   selectAgentModel,
   setBadge: (t) => setLocalAiBadge(t),
-  toast: { info: (t) => toast(t), success: (t) => toast.success(t), error: (t, ms) => toast.error(t, { duration: ms }) },
+  // The notice stays until the outcome takes its place, with a duration of its own.
+  toast: { info: (t, id) => toast(t, { id, duration: Infinity }), success: (t, id) => toast.success(t, { id, duration: SUCCESS_MS }), error: (t, ms, id) => toast.error(t, { duration: ms, id }) },
 };
 
 export interface LocalAiSetup {
@@ -52,26 +57,26 @@ export function createLocalAiSetup(env: LocalAiSetupEnv = defaultEnv): LocalAiSe
 
   async function loadModelFile(file: string, colour: string, agentId: string): Promise<void> {
     if (loading) {
-      env.toast.info(LOCAL_AI_SETUP_TEXTS.alreadyLoading);
+      env.toast.info(LOCAL_AI_SETUP_TEXTS.alreadyLoading, LOCAL_AI_TOAST_ID);
       return;
     }
     loading = true;
     env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeLoading);
-    env.toast.info(LOCAL_AI_SETUP_TEXTS.loading);
+    env.toast.info(LOCAL_AI_SETUP_TEXTS.loading, LOCAL_AI_TOAST_ID);
     try {
       const answer = await env.loadModel(file);
       if (answer.success === true) {
         const name = typeof answer.model === 'string' && answer.model ? answer.model : LOCAL_AI_SETUP_TEXTS.localAi;
         await env.selectAgentModel(LOCAL_MODEL_ID, name, 'localllm', colour, agentId, noop);
         env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeActive);
-        env.toast.success(LOCAL_AI_SETUP_TEXTS.active(name));
+        env.toast.success(LOCAL_AI_SETUP_TEXTS.active(name), LOCAL_AI_TOAST_ID);
       } else {
         env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeError);
-        env.toast.error(LOCAL_AI_SETUP_TEXTS.loadFailed(typeof answer.error === 'string' && answer.error ? answer.error : LOCAL_AI_SETUP_TEXTS.unknown), LOAD_FAILURE_MS);
+        env.toast.error(LOCAL_AI_SETUP_TEXTS.loadFailed(typeof answer.error === 'string' && answer.error ? answer.error : LOCAL_AI_SETUP_TEXTS.unknown), LOAD_FAILURE_MS, LOCAL_AI_TOAST_ID);
       }
     } catch (err) {
       env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeError);
-      env.toast.error(LOCAL_AI_SETUP_TEXTS.loadError(errorMessage(err)), LOAD_FAILURE_MS);
+      env.toast.error(LOCAL_AI_SETUP_TEXTS.loadError(errorMessage(err)), LOAD_FAILURE_MS, LOCAL_AI_TOAST_ID);
     } finally {
       loading = false;
     }
@@ -82,7 +87,7 @@ export function createLocalAiSetup(env: LocalAiSetupEnv = defaultEnv): LocalAiSe
     if (action.kind === 'ready') {
       await env.selectAgentModel(LOCAL_MODEL_ID, action.model, 'localllm', colour, agentId, noop);
       env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeActive);
-      env.toast.success(LOCAL_AI_SETUP_TEXTS.active(action.model));
+      env.toast.success(LOCAL_AI_SETUP_TEXTS.active(action.model), LOCAL_AI_TOAST_ID);
     } else if (action.kind === 'load') {
       await loadModelFile(action.file, colour, agentId);
     } else {

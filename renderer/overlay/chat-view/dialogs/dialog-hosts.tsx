@@ -24,12 +24,14 @@ export interface DialogHostsProps extends Partial<AgentEditDialogsProps> {
   openModelMenu?: () => void;
   /** Where a local model is connected while the gallery has no Local AI panel. */
   openLocalServer?: () => void;
+  /** The model menu's Local AI set-up: the loaded or downloaded model, else the Local AI panel. */
+  setupLocalAi?: () => void;
 }
 
 const noop = (): void => {};
 
 export function DialogHosts(props: DialogHostsProps) {
-  const { approval, pcConsent, memoryConsent, gallery, openModelMenu, openLocalServer } = props;
+  const { approval, pcConsent, memoryConsent, gallery, openModelMenu, openLocalServer, setupLocalAi } = props;
   // Decided once, after the page's first paint: the welcome fades in from nothing anyway, and
   // opening it with the page would hold that paint for its focus and layout work.
   const [welcomeOpen, setWelcomeOpen] = useState(false);
@@ -71,7 +73,7 @@ export function DialogHosts(props: DialogHostsProps) {
       <WelcomeDialog
         open={welcomeOpen}
         onConnectCloud={openModelMenu ?? noop}
-        onUseLocalAi={gallery?.openLocalAI ?? openLocalServer ?? noop}
+        onUseLocalAi={setupLocalAi ?? gallery?.openLocalAI ?? openLocalServer ?? noop}
         onDone={() => {
           markWelcomeSeen(pageStorage());
           setWelcomeOpen(false);
