@@ -28,7 +28,7 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     return answer.providers.lmstudio!.configured;
   }
 
-  it('is led by each welcome button somewhere: the model menu with its ways to connect, and the local server address', async () => {
+  it('is led by each welcome button somewhere: the model menu with its ways to connect, and the Local AI set-up', async () => {
     expect(await lmStudioSetUp()).toBe(false);
     const { page } = await suite.open('/overlay/', { welcome: true });
     const welcome = page.getByRole('dialog', { name: 'Welcome to Tarno' });
@@ -46,6 +46,8 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
 
     // The welcome shows once per profile; a second page is a fresh profile again.
     const again = (await suite.open('/overlay/', { welcome: true })).page;
+    // Local AI is set up as the model menu's row does it: with no model on disk to load, that
+    // leads to where a local model server is connected.
     await again.getByRole('dialog', { name: 'Welcome to Tarno' }).getByRole('button', { name: /Use Local AI/ }).click();
     const dialog = again.getByRole('dialog', { name: 'Connect a provider' });
     await dialog.waitFor();

@@ -1,8 +1,10 @@
 // The stand-ins of the features not contributed yet (LATER_FEATURES of not-available.ts: the PC
 // agent, the panels, Create and Local AI, approval) as this build has them: inert values of the
 // right shape. State reads as "nothing running"; an action the user starts answers with the same
-// "not available yet" notice row the send dispatcher shows, and never pretends to succeed. A
-// feature lands by contributing itself (root/contributions.ts), which removes its entry here.
+// "not available yet" notice row the send dispatcher shows (the Local AI panel's opening leads to
+// the local model server's connection instead), and never pretends to succeed. A feature lands
+// by contributing itself (root/contributions.ts), which removes its entry here.
+import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
 import { browserNotice, type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import { loadOnce } from '../kit/load-once';
@@ -126,7 +128,9 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       recentlyClosed: [],
     },
     preview: { showPreview: () => notify('preview'), closePreview: noop, stopPreview: noop, recolorPreviewHeader: noop },
-    gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: () => notify('localAi'), openDrawing: () => notify('draw') },
+    // With no Local AI panel in this build, a set-up with no model to load leads to where a local
+    // model server is connected, which the page shows even before any provider is set up.
+    gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: () => openConnectProvider({ local: true }), openDrawing: () => notify('draw') },
     localAi: localAiManager(),
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
