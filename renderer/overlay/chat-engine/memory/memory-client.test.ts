@@ -56,7 +56,7 @@ describe('memory endpoints client', () => {
 type Call = [string, RequestInit | undefined];
 
 /** A client over a scripted server: each request gets `answer`'s response; the calls are kept. */
-function scripted(answer: (path: string, init?: RequestInit) => Promise<Response> | Response, memoryOn = true) {
+function scripted(answer: (path: string, init?: RequestInit) => Promise<Response> | Response, memoryOn = true, serverGeneration = () => 0) {
   const calls: Call[] = [];
   const client = createMemoryClient({
     fetcher: async (path, init) => {
@@ -64,6 +64,7 @@ function scripted(answer: (path: string, init?: RequestInit) => Promise<Response
       return answer(path, init);
     },
     memoryEnabled: () => memoryOn,
+    serverGeneration,
   });
   return { client, calls };
 }
@@ -150,5 +151,33 @@ describe('held deletes', () => {
     expect(failed).toHaveBeenCalledWith('not found');
     expect(client.isDeletePending('gone')).toBe(false);
     expect(client.cancelMemoryDelete('gone')).toBe(false);
+  });
+
+  it('gives a recall refused by a restarted server one more budget for its second try, and no more', async () => {
+    vi.useFakeTimers();
+    let generation = 0;
+    let answer: ((res: Response) => void) | null = null;
+    const restarted = scripted(
+      () => {
+        // The helper's refusal, new token and second send: the generation goes up on the way.
+        generation += 1;
+        return new Promise<Response>((resolve) => (answer = resolve));
+      },
+      true,
+      () => generation,
+    );
+    const pending = restarted.client.fetchRecallBlock('cat');
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(200);
+    answer!(json(200, { success: true, block: '[MEMORY]\nMiso' }));
+    expect(await pending).toEqual({ status: 'ok', block: '[MEMORY]\nMiso' });
+
+    const stalled = scripted(() => {
+      generation += 1;
+      return new Promise<Response>(() => {});
+    }, true, () => generation);
+    const late = stalled.client.fetchRecallBlock('cat');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await late).toEqual({ status: 'timeout' });
   });
 });

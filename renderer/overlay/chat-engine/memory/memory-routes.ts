@@ -2,7 +2,7 @@
 // held deletions. Apart from the page's first paint: only the page's memory (the send path's) and
 // the consent flow, both loaded later, make one.
 import { isRecord } from '../../../../app/common/is-record';
-import { apiFetch } from '../../../shared/api/api-client';
+import { apiFetch, currentServerGeneration } from '../../../shared/api/api-client';
 import { loadMemoryEnabled } from '../../settings/page-settings';
 import {
   bodyOf,
@@ -27,6 +27,8 @@ export interface MemoryClientDeps {
   memoryEnabled: () => boolean;
   setTimer: (fn: () => void, ms: number) => unknown;
   clearTimer: (handle: unknown) => void;
+  /** Goes up when the request helper took a new token from a restarted server. */
+  serverGeneration: () => number;
 }
 
 const withoutAbsent = (record: Record<string, unknown>): Record<string, unknown> =>
@@ -57,6 +59,7 @@ export function createMemoryClient(overrides: Partial<MemoryClientDeps> = {}): M
     memoryEnabled: loadMemoryEnabled,
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    serverGeneration: currentServerGeneration,
     ...overrides,
   };
   const T = MEMORY_ROUTE_TEXTS;
@@ -132,12 +135,23 @@ export function createMemoryClient(overrides: Partial<MemoryClientDeps> = {}): M
       if (!deps.memoryEnabled()) return { status: 'disabled' };
       if (query.trim() === '') return { status: 'error' };
       const controller = new AbortController();
+      const budgetMs = options.timeoutMs ?? RECALL_TIMEOUT_MS;
+      const generation = deps.serverGeneration();
       let timer: unknown;
+      let extended = false;
+      // The first recall after a server restart is refused once and sent again with the new
+      // token: that round trip gets a budget of its own instead of costing the message its memory.
       const timedOut = new Promise<RecallResult>((resolve) => {
-        timer = deps.setTimer(() => {
+        const expire = (): void => {
+          if (!extended && deps.serverGeneration() !== generation) {
+            extended = true;
+            timer = deps.setTimer(expire, budgetMs);
+            return;
+          }
           controller.abort();
           resolve({ status: 'timeout' });
-        }, options.timeoutMs ?? RECALL_TIMEOUT_MS);
+        };
+        timer = deps.setTimer(expire, budgetMs);
       });
       const recalled = routes
         .recallMemory(query, options.budget ?? RECALL_BUDGET, controller.signal, options.projectId, options.agentId)
