@@ -13,6 +13,7 @@ import { serverHandle } from './services.js';
 import { madeBy } from './domains/domain-kit.js';
 import { modelsDomain } from './models/domain.js';
 import { usageDomain } from './usage/domain.js';
+import { memoryDomain } from './memory-system/domain.js';
 import { createServerServices } from './routes/api/compose.js';
 import type { ServerLog } from './services.js';
 import { MemorySystem } from './memory-system/memory-system.js';
@@ -84,13 +85,13 @@ describe('the composition root', () => {
 
   it('its one dream scheduler asks the missions subsystem whether a mission is busy', () => {
     const idle = createServerServices({ env: {}, log });
-    expect(idle.dreams.canRunDream('manual')).toEqual({ ok: true });
+    expect(madeBy(idle, memoryDomain).canRunDream('manual')).toEqual({ ok: true });
     let busy = true;
     const missions = { ...idle.subsystems.missions, isBusy: () => busy };
     const s = createServerServices({ env: {}, log, subsystems: { missions } });
-    expect(s.dreams.canRunDream('manual')).toEqual({ ok: false, reason: 'a mission is running' });
+    expect(madeBy(s, memoryDomain).canRunDream('manual')).toEqual({ ok: false, reason: 'a mission is running' });
     busy = false;
-    expect(s.dreams.canRunDream('manual')).toEqual({ ok: true });
+    expect(madeBy(s, memoryDomain).canRunDream('manual')).toEqual({ ok: true });
   });
 
   it('warns once, naming the valid ids, when ACTIVE_PROVIDER names no provider', () => {

@@ -70,11 +70,6 @@ import { spawnOpenTarget } from './process/platform-opener.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
-import { MEMORY_DIR_NAME } from './memory-system/memory-store-file.js';
-import { runDream } from './memory-system/dream/dream-pass.js';
-import { createDreamScheduler, DREAM_TIMERS_CLEANUP } from './memory-system/dream/dream-scheduler.js';
-import type { DreamScheduler } from './memory-system/dream/dream-scheduler.js';
-import { dreamStateFiles } from './memory-system/dream/dream-state.js';
 import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 import type { AccelerationOptions } from './hardware/acceleration.js';
 import type { SystemProfileOptions } from './hardware/system-profile.js';
@@ -128,11 +123,6 @@ export interface ServerServices {
    * null where the server runs without the shell, and verification stays static.
    */
   readonly renderProbe: RenderProbeBridge | null;
-  /**
-   * The one dream scheduler: its running flag and timers, the gate every dream passes (missions
-   * asked through `subsystems.missions.isBusy`), and the dream files it reads.
-   */
-  readonly dreams: DreamScheduler;
   /**
    * The skill path: skills object, permission engine, tool hooks, skill rate limiter, the
    * agent-control indicator and the agent behind the skill route. Admin routes use these.
@@ -347,14 +337,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     if (skills.agent._activeProc || skills.agent.state === 'running') skills.agent.stop();
   });
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
-  const dreams = createDreamScheduler({
-    env,
-    missions: () => subsystems.missions,
-    files: dreamStateFiles(nodePath.join(dataDir, MEMORY_DIR_NAME)),
-    runDream,
-  });
-  // Quitting never starts a dream.
-  shutdown.register(DREAM_TIMERS_CLEANUP, () => dreams.stop());
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
   registerShutdownHandlers({
     coordinator: shutdown,
@@ -385,7 +367,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     localRestoreDone: boot.localRestoreDone,
     subsystems,
     renderProbe: options.renderProbe ?? null,
-    dreams,
     skills,
     commandValidator,
     rovevuda,

@@ -4,6 +4,7 @@
 import { codexHomeForAgent, resolveCodexBin } from '../agents/codex/codex-invocation.js';
 import { defineDomain, madeBy } from '../domains/domain-kit.js';
 import { isProviderId } from '../providers/registry.js';
+import { memoryDomain } from '../memory-system/domain.js';
 import { usageDomain } from '../usage/domain.js';
 import { createScanPool } from '../session-compactor/scan/scan-pool.js';
 import { prepareCompaction } from '../session-compactor/scan/warm-up.js';
@@ -24,7 +25,7 @@ export interface ChatServices {
 
 export const chatDomain = defineDomain({
   name: 'chat',
-  needs: [usageDomain],
+  needs: [usageDomain, memoryDomain],
   make({ services }): ChatServices {
     const { dataDir, env, codexRuntime, idleStart, shutdown } = services;
     // The compactor's code is warmed once the server is idle after its start, so the first long
@@ -61,7 +62,7 @@ export const chatDomain = defineDomain({
         getActiveProviderId: d.getActiveProviderId,
         getProviderById: (id) => (isProviderId(id) ? d.providers[id] : null),
         getMemorySystem: d.getMemorySystem,
-        dreams: d.services.dreams,
+        dreams: madeBy(d.services, memoryDomain),
         responseCache: d.responseCache,
         describeImage: imageDescriber.describeImage,
         chatHelpers: {
@@ -70,7 +71,7 @@ export const chatDomain = defineDomain({
             getTextProvider: d.getTextProvider as never,
             recordUsageFromProvider: madeBy(d.services, usageDomain).recordUsageFromProvider,
             compactForRequest: compactor.compactForRequest,
-            noteMemoryWrite: d.services.dreams.noteMemoryWrite,
+            noteMemoryWrite: madeBy(d.services, memoryDomain).noteMemoryWrite,
           }),
           maybePreprocessImages: makeMaybePreprocessImages({ describer: imageDescriber }),
         },

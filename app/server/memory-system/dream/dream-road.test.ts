@@ -10,6 +10,8 @@ import type { FakeUpstream } from '../../testing/fake-upstream.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../../testing/scripted-provider.js';
+import { madeBy } from '../../domains/domain-kit.js';
+import { memoryDomain } from '../domain.js';
 import { DAY_MS } from '../memory-prune-rules.js';
 import type { MemoryEntry } from '../memory-schema-rules.js';
 import { MEMORY_DIR_NAME, MEMORY_FILE_NAME } from '../memory-store-file.js';
@@ -78,7 +80,7 @@ describe('a dream from the memory panel', () => {
   });
 
   it('the tenth new memory schedules a background dream, unless memory is switched off; shut-down clears it', async () => {
-    const dreams = srv.api.services.dreams;
+    const dreams = madeBy(srv.api.services, memoryDomain);
     expect((await postWithToken(srv.url, token, '/memory', { content: 'User owns a folding bicycle', memoryEnabled: false })).status).toBe(200);
     expect(dreams.state).toBe('idle');
     expect((await postWithToken(srv.url, token, '/memory', { content: 'User speaks some Finnish' })).status).toBe(200);
