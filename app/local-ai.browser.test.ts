@@ -66,6 +66,9 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
     await expect.poll(toasts, { timeout: 10_000 }).toEqual(['Active: tarno echo 4B']);
     await expect.poll(() => page.locator('.provider-chip').textContent()).toBe('Local AI');
     await expect.poll(() => page.locator('#agentTabBar [role="tab"]').count()).toBeGreaterThan(0);
+    // The menu opened afterwards shows the model as set up.
+    await page.locator('#ibModel').click();
+    await expect.poll(() => page.locator('#modelDropdown .dd-local #localAIBadge').textContent()).toMatch(/^(Active|Speed up)$/);
   }, 90_000);
 
   it('loads the downloaded model from the menu, shows its name on the chip and answers from it', async () => {

@@ -9,6 +9,7 @@ import {
   refreshActiveModelChip,
   resetModelChipForTests,
   selectAgentModel,
+  lastLocalAiBadge,
   setLocalAiBadge,
   whenModelChipReady,
 } from './model-chip';
@@ -110,6 +111,12 @@ describe('setLocalAiBadge', () => {
     answer({ eligible: true, hasRuntime: false });
     await new Promise((r) => setTimeout(r, 0));
     expect(text('localAIBadge')).toBe('Loading...');
+  });
+
+  it('keeps what it was set to while the menu that draws it is closed', () => {
+    document.getElementById('localAIBadge')?.remove();
+    setLocalAiBadge('Active', env({}).e);
+    expect(lastLocalAiBadge()).toBe('Active');
   });
 });
 

@@ -73,7 +73,13 @@ function setChip(name: string, color?: string): void {
 
 const badgeText = (): string => byId(LOCAL_AI_BADGE_ID)?.textContent ?? '';
 
+let lastBadge: string | null = null;
+
+/** What the Local AI badge was last set to, for a menu that opens (and draws it) later. */
+export const lastLocalAiBadge = (): string | null => lastBadge;
+
 export function setLocalAiBadge(text: string, env: ModelChipEnv = defaultModelChipEnv): void {
+  lastBadge = text;
   const badge = byId(LOCAL_AI_BADGE_ID);
   if (!badge) return;
   badge.textContent = text;

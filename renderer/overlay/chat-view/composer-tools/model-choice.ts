@@ -249,4 +249,4 @@ export async function selectAgentModel(modelId: string, modelName: string, provi
 }
 
 // The chip, its refresh and the Local AI badge are the chat engine's.
-export { LOCAL_AI_BADGE_ID, refreshActiveModelChip, setLocalAiBadge } from '../../chat-engine/agents/model-chip';
+export { lastLocalAiBadge, LOCAL_AI_BADGE_ID, refreshActiveModelChip, setLocalAiBadge } from '../../chat-engine/agents/model-chip';

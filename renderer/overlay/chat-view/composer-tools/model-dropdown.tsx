@@ -17,7 +17,7 @@ import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from '../../s
 import { useConnectProviderOpen } from './connect-provider-open';
 import { lazyPart } from '../../kit/lazy-part';
 import {
-  CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, LM_STUDIO_UNREACHABLE_MARK, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
+  CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, lastLocalAiBadge, LM_STUDIO_UNREACHABLE_MARK, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
 } from './model-choice';
 import { computeAvailability, type Connectable } from '../../settings/signin-rules';
@@ -465,7 +465,8 @@ function useLmStudioRows(providers: ProvidersAnswer | null, connected: boolean):
 
 /** The Local AI row's badge: its text is written by the Local AI state, so it is rendered once. */
 function LocalAiBadge() {
-  const [initial] = useState(DROPDOWN_TEXTS.setup);
+  // A model set up while the menu was closed shows as such when it opens, not as "Setup".
+  const [initial] = useState(() => lastLocalAiBadge() ?? DROPDOWN_TEXTS.setup);
   return (
     <span id={LOCAL_AI_BADGE_ID} className="dd-local-badge" role="status" aria-live="polite">
       {initial}
