@@ -14,6 +14,7 @@ import { madeBy } from './domains/domain-kit.js';
 import { modelsDomain } from './models/domain.js';
 import { usageDomain } from './usage/domain.js';
 import { memoryDomain } from './memory-system/domain.js';
+import { rovevudaRuntimeDomain } from './agents/rovevuda/domain.js';
 import { createServerServices } from './routes/api/compose.js';
 import type { ServerLog } from './services.js';
 import { MemorySystem } from './memory-system/memory-system.js';
@@ -167,7 +168,7 @@ describe('the composition root', () => {
     const s = createServerServices({ env: {}, log });
     expect(s.subsystems.pcAgent).toMatchObject({ available: true, unavailableReason: null });
     expect(s.subsystems.pcAgent.agent).toBe(s.skills.agent);
-    expect(s.rovevuda.runtime.rovevudaAgent).toBe(s.skills.agent);
+    expect(madeBy(s, rovevudaRuntimeDomain).runtime.rovevudaAgent).toBe(s.skills.agent);
     expect(s.subsystems.pcAgent.codexAgent).toBe(s.codexAgent);
     expect(s.codexAgent.permissionEngine()).toBe(s.skills.permissions);
   });
@@ -176,7 +177,7 @@ describe('the composition root', () => {
     const s = createServerServices({ env: {}, log });
     expect(s.codexAgent.commandValidator()).toBe(s.commandValidator);
     expect(s.codexAgent.approvalMode()).toBe('ask');
-    expect(s.rovevuda.modeStore.setApprovalMode('bypass')).toBe(true);
+    expect(madeBy(s, rovevudaRuntimeDomain).modeStore.setApprovalMode('bypass')).toBe(true);
     expect(s.codexAgent.approvalMode()).toBe('bypass');
   });
 

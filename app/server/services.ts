@@ -56,13 +56,7 @@ import { createSkillsRuntime } from './agents/rovevuda/skills-runtime.js';
 import type { SkillsRuntime, SkillsRuntimeOptions } from './agents/rovevuda/skills-runtime.js';
 import { nullSubsystems } from './subsystems.js';
 import type { OptionalSubsystems, PcAgentSubsystem } from './subsystems.js';
-import { createRovevudaRuntime } from './agents/rovevuda/cli/runtime.js';
-import type { RovevudaRuntime } from './agents/rovevuda/cli/runtime.js';
-import type { RoveVudaAgent } from './agents/rovevuda/index.js';
 import { createPermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
-import { createRovevudaFallbackControl } from './agents/rovevuda/turn/fallback-control.js';
-import type { FallbackControl } from './agents/rovevuda/turn/fallback-control.js';
-import type { HistoryEntry } from './agents/rovevuda/turn/fallback-turn-rules.js';
 import { createRecipeMemory } from './agents/recipes/recipe-store.js';
 import type { RecipeMemory } from './agents/recipes/recipe-store.js';
 import type { OpenLauncher } from './agents/open-intent/open-target.js';
@@ -70,17 +64,13 @@ import { spawnOpenTarget } from './process/platform-opener.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
-import { createCliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 import type { AccelerationOptions } from './hardware/acceleration.js';
 import type { SystemProfileOptions } from './hardware/system-profile.js';
 import type { RenderProbeBridge } from './mission/verify/render-probe.js';
-import type { CliReadGate } from './agents/rovevuda/cli/cli-read-gate.js';
 
 export const DEFAULT_ACTIVE_PROVIDER_ID = 'openai';
 export const PREVIEW_DIR_NAME = 'preview';
 export const PLUGIN_WORKERS_CLEANUP = 'plugin-workers-stop';
-export const CLI_READS_CLEANUP = 'cli-reads-close';
-export const TARNOCLAW_STOP_CLEANUP = 'tarnoclaw-stop';
 
 export interface ServerLog {
   log(line: string): void;
@@ -134,21 +124,10 @@ export interface ServerServices {
    */
   readonly commandValidator: CommandValidator;
   /**
-   * TarnoClaw's agent runtime over the skill path's agent (the event stream's subscribers, the
-   * approvals, the running CLI turn's owner), and the stored approval mode of its gated actions.
+   * The stored approval mode of TarnoClaw's gated actions, which the Codex agent reads too.
+   * TarnoClaw's agent runtime is made by its domain (`agents/rovevuda/domain.ts`).
    */
-  readonly rovevuda: {
-    runtime: RovevudaRuntime<RoveVudaAgent>;
-    modeStore: PermissionModeStore;
-    /** The one reservation of a TarnoClaw turn and the stops that came before their message. */
-    fallback: FallbackControl;
-    /** The rolling conversation of the fallback turns; a reset empties it. */
-    history: HistoryEntry[];
-    /** The bound on the token-less reads that start the CLI; closed at shutdown. */
-    cliReads: CliReadGate;
-    /** What runs an exec action's command in place of the system shell (tests only). */
-    runShell?: ShellRunner;
-  };
+  readonly modeStore: PermissionModeStore;
   /** TarnoClaw's Codex-path agent (also `subsystems.pcAgent.codexAgent`, which shutdown stops). */
   readonly codexAgent: CodexAgent;
   /** The recipe memory both PC-agent paths read and feed (`~/.tarno/tarnoclaw-recipes.json`). */
@@ -319,23 +298,6 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     ...(memory && { memory: memory.subsystem }),
     ...options.subsystems,
   };
-  // Its first health probe waits for the idle start, so the first message finds a cached answer.
-  const rovevuda = {
-    runtime: createRovevudaRuntime({ agent: skills.agent, defer: idleStart.defer, log }),
-    modeStore,
-    fallback: createRovevudaFallbackControl(),
-    history: [] as HistoryEntry[],
-    cliReads: createCliReadGate(),
-    ...(options.execRunner && { runShell: options.execRunner }),
-  };
-  // A read still waiting at shutdown must not start a CLI process after the server has gone.
-  shutdown.register(CLI_READS_CLEANUP, () => rovevuda.cliReads.close());
-  // A running TarnoClaw turn ends with the server: the CLI turn's whole tree, and the action loop's
-  // model call and exec action through its reservation's abort.
-  shutdown.register(TARNOCLAW_STOP_CLEANUP, () => {
-    rovevuda.fallback.stop();
-    if (skills.agent._activeProc || skills.agent.state === 'running') skills.agent.stop();
-  });
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
   registerShutdownHandlers({
@@ -369,7 +331,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     renderProbe: options.renderProbe ?? null,
     skills,
     commandValidator,
-    rovevuda,
+    modeStore,
     recipes,
     openLauncher,
     openTargets,

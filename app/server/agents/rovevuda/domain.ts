@@ -1,17 +1,75 @@
-// The TarnoClaw domain: its core routes and the message handler behind them, over the agent runtime,
-// the skill path and the code intelligence the server made once.
+// The TarnoClaw domains: the agent runtime over the skill path's agent (made first of all domains),
+// and the core routes with the message handler behind them, over that runtime, the skill path and
+// the code intelligence the server made once.
 import { codeIntelDomain } from '../../code-intel/domain.js';
 import { defineDomain, madeBy } from '../../domains/domain-kit.js';
+import type { ShellRunner } from './actions/action-context.js';
+import { createCliReadGate } from './cli/cli-read-gate.js';
+import type { CliReadGate } from './cli/cli-read-gate.js';
+import { createRovevudaRuntime } from './cli/runtime.js';
+import type { RovevudaRuntime } from './cli/runtime.js';
+import type { RoveVudaAgent } from './index.js';
+import type { PermissionModeStore } from './routes/permission-mode-store.js';
 import { registerRovevudaCoreRoutes } from './routes/routes.js';
+import { createRovevudaFallbackControl } from './turn/fallback-control.js';
+import type { FallbackControl } from './turn/fallback-control.js';
+import type { HistoryEntry } from './turn/fallback-turn-rules.js';
 import { makeRovevudaMessageHandler } from './turn/message-handler.js';
 import { AUTO_SCREENSHOT_SETTING, autoScreenshotOn } from './turn/message-rules.js';
 
+export const CLI_READS_CLEANUP = 'cli-reads-close';
+export const TARNOCLAW_STOP_CLEANUP = 'tarnoclaw-stop';
+
+/**
+ * TarnoClaw's agent runtime over the skill path's agent (the event stream's subscribers, the
+ * approvals, the running CLI turn's owner), and the stored approval mode of its gated actions.
+ */
+export interface RovevudaMade {
+  runtime: RovevudaRuntime<RoveVudaAgent>;
+  /** The core's store, which the Codex agent reads too. */
+  modeStore: PermissionModeStore;
+  /** The one reservation of a TarnoClaw turn and the stops that came before their message. */
+  fallback: FallbackControl;
+  /** The rolling conversation of the fallback turns; a reset empties it. */
+  history: HistoryEntry[];
+  /** The bound on the token-less reads that start the CLI; closed at shutdown. */
+  cliReads: CliReadGate;
+  /** What runs an exec action's command in place of the system shell (tests only). */
+  runShell?: ShellRunner;
+}
+
+export const rovevudaRuntimeDomain = defineDomain({
+  name: 'rovevuda-runtime',
+  make({ services, options }): RovevudaMade {
+    const { skills, idleStart, log, shutdown, modeStore } = services;
+    // Its first health probe waits for the idle start, so the first message finds a cached answer.
+    const made: RovevudaMade = {
+      runtime: createRovevudaRuntime({ agent: skills.agent, defer: idleStart.defer, log }),
+      modeStore,
+      fallback: createRovevudaFallbackControl(),
+      history: [],
+      cliReads: createCliReadGate(),
+      ...(options.execRunner && { runShell: options.execRunner }),
+    };
+    // A read still waiting at shutdown must not start a CLI process after the server has gone.
+    shutdown.register(CLI_READS_CLEANUP, () => made.cliReads.close());
+    // A running TarnoClaw turn ends with the server: the CLI turn's whole tree, and the action loop's
+    // model call and exec action through its reservation's abort.
+    shutdown.register(TARNOCLAW_STOP_CLEANUP, () => {
+      made.fallback.stop();
+      if (skills.agent._activeProc || skills.agent.state === 'running') skills.agent.stop();
+    });
+    return made;
+  },
+  families: {},
+});
+
 export const rovevudaDomain = defineDomain({
   name: 'rovevuda',
-  needs: [codeIntelDomain],
+  needs: [codeIntelDomain, rovevudaRuntimeDomain],
   families: {
     'rovevuda-core': (router, d) => {
-      const { runtime, modeStore, fallback, history, runShell } = d.services.rovevuda;
+      const { runtime, modeStore, fallback, history, runShell, cliReads } = madeBy(d.services, rovevudaRuntimeDomain);
       const message = makeRovevudaMessageHandler({
         providers: d.providers,
         getProvider: d.getProvider,
@@ -49,7 +107,7 @@ export const rovevudaDomain = defineDomain({
         stopFallback: (turnId) => void fallback.stop(turnId),
         history,
         message,
-        cliReads: d.services.rovevuda.cliReads,
+        cliReads,
       });
     },
   },

@@ -8,7 +8,7 @@ import { LATER_FAMILIES as LATER } from '../../subsystem-routes.js';
 import type { LaterFamily } from '../../subsystem-routes.js';
 import { subsystemsDomain } from '../../subsystem-routes.js';
 import { codexDomain } from '../../agents/codex/domain.js';
-import { rovevudaDomain } from '../../agents/rovevuda/domain.js';
+import { rovevudaDomain, rovevudaRuntimeDomain } from '../../agents/rovevuda/domain.js';
 import { ziruDomain } from '../../agents/ziru/domain.js';
 import { attachmentsDomain } from '../../attachments/domain.js';
 import { browserDomain } from '../../browser/domain.js';
@@ -93,9 +93,16 @@ export type SystemFamilyName = (typeof SYSTEM_FAMILIES)[number]['name'];
 export const FAMILY_ORDER: readonly FamilyName[] = FAMILIES.map((f) => f.name);
 export const SYSTEM_ROUTES_ORDER: readonly SystemFamilyName[] = SYSTEM_FAMILIES.map((f) => f.name);
 
-/** Every listed domain once, in the order it first registers a family. */
+/**
+ * Every listed domain once, in the order it first registers a family, after TarnoClaw's runtime:
+ * that is made first, where the core made it, so its relay listens to the PC agent before the
+ * diagnostics board does and its first health probe queues before the other domains' idle work.
+ */
 export const DOMAINS: readonly DomainHandle[] = [
-  ...new Set(FAMILIES.flatMap<DomainHandle>((f) => (f.name === 'system-routes' ? SYSTEM_FAMILIES.flatMap<DomainHandle>((s) => s.domains) : f.domains))),
+  ...new Set([
+    rovevudaRuntimeDomain,
+    ...FAMILIES.flatMap<DomainHandle>((f) => (f.name === 'system-routes' ? SYSTEM_FAMILIES.flatMap<DomainHandle>((s) => s.domains) : f.domains)),
+  ]),
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { madeBy } from '../../../domains/domain-kit.js';
 import { GUARD_ERRORS } from '../../../http/security.js';
 import { createServerServices } from '../../../routes/api/compose.js';
 import type { ServerServices } from '../../../services.js';
@@ -8,6 +9,7 @@ import { fetchBrowserToken, postWithToken, startTestServer, useTempDataDir } fro
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import { makeFakeRoveVuda } from '../cli/fake-rovevuda.fixture.js';
 import type { FakeRoveVuda } from '../cli/fake-rovevuda.fixture.js';
+import { rovevudaRuntimeDomain } from '../domain.js';
 import { CORE_ROUTE_TEXTS } from './routes.js';
 import { openAgentEvents } from '../turn/tarnoclaw-turn.fixture.js';
 
@@ -46,7 +48,7 @@ describe('the event stream and approvals', () => {
     const events = await openEvents();
     expect(events.res.headers.get('content-type')).toBe('text/event-stream');
     expect(await events.next()).toEqual({ type: 'connected' });
-    const asked = services.rovevuda.runtime.requestApproval('exec', 'dir', 'ui-1');
+    const asked = madeBy(services, rovevudaRuntimeDomain).runtime.requestApproval('exec', 'dir', 'ui-1');
     expect(await events.next()).toEqual({ type: 'approval', id: '1', actionType: 'exec', preview: 'dir', turnId: 'ui-1' });
     expect(await json(await post('/rovevuda/approval', { id: 1, allowed: true }))).toEqual([404, { error: CORE_ROUTE_TEXTS.approvalNotFound }]);
     expect(await json(await post('/rovevuda/approval', { id: '1', allowed: true }))).toEqual([200, { success: true }]);
@@ -77,7 +79,7 @@ describe('the approval mode', () => {
     expect(await json(await post('/rovevuda/permission-mode', { mode: 'bypass' }))).toEqual([200, { success: true, mode: 'bypass' }]);
     expect(await json(await post('/rovevuda/permission-mode', { mode: 'plan' }))).toEqual([200, { success: true, mode: 'ask' }]);
     expect(await json(await get('/rovevuda/permission-mode'))).toEqual([200, { mode: 'ask' }]);
-    const file = services.rovevuda.modeStore.filePath;
+    const file = madeBy(services, rovevudaRuntimeDomain).modeStore.filePath;
     expect(readFileSync(file, 'utf8')).toBe('{"mode":"plan"}');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     await post('/rovevuda/permission-mode', { mode: 'auto' });

@@ -7,6 +7,7 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { madeBy } from '../../../domains/domain-kit.js';
 import { createServerServices } from '../../../routes/api/compose.js';
 import type { ServerServices } from '../../../services.js';
 import { FakeUpstream } from '../../../testing/fake-upstream.js';
@@ -14,6 +15,7 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../tes
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import { heldOpenAiChatStream, openAiModels } from '../../../testing/replays/openai-compatible.js';
 import type { ShellRunner } from '../actions/action-context.js';
+import { rovevudaRuntimeDomain } from '../domain.js';
 import { makeFakeRoveVuda, turnJson } from '../cli/fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from '../cli/fake-rovevuda.fixture.js';
 import { SHELL_CHAIN_DENY_MESSAGE } from '../actions/shell-chain-policy.js';
@@ -142,7 +144,7 @@ describe('a TarnoClaw turn on the standalone server, answered by LM Studio', () 
       turnId: 'ui-1',
     });
     expect(events.seen.filter((f) => f.type !== 'connected').every((f) => f.turnId === 'ui-1')).toBe(true);
-    expect(services.rovevuda.history).toHaveLength(2);
+    expect(madeBy(services, rovevudaRuntimeDomain).history).toHaveLength(2);
     events.close();
   });
 
