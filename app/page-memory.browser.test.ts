@@ -53,15 +53,16 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     return sent.messages.filter((m) => m.role === 'system').map((m) => String(m.content)).join('\n');
   };
 
-  const remember = async (page: Page, fact: string) => {
-    await type(page, `remember that ${fact}`);
+  // What the user says, and the fact as it is stored: about the user, not in the first person.
+  const remember = async (page: Page, said: string, stored: string) => {
+    await type(page, `remember that ${said}`);
     await page.locator('.msg--ai', { hasText: 'Saved to memory' }).waitFor();
-    await expect.poll(async () => (await active(fact)).length).toBe(1);
+    await expect.poll(async () => (await active(stored)).length).toBe(1);
   };
 
   it('saves a remembered fact on the server, and a new chat reaches the model with it in its system prompt', async () => {
     const first = await open();
-    await remember(first, 'my cat is called Miso');
+    await remember(first, 'my cat is called Miso', "User's cat is called Miso");
     expect(suite.server.completions()).toHaveLength(0);
 
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Your cat is Miso.']));
@@ -88,15 +89,15 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     const prompt = lastSystemPrompt();
     expect(prompt).toContain('Miso');
     // One memory text: the page's, not the server's again.
-    expect(prompt.split('my cat is called Miso')).toHaveLength(2);
+    expect(prompt.split("User's cat is called Miso")).toHaveLength(2);
   });
 
   it('keeps a forgotten fact when Undo is pressed, and deletes it once the undo window has passed', async () => {
     const page = await open(true);
-    await remember(page, 'my bike is red');
-    const [{ id }] = (await active('my bike is red')) as [Row];
+    await remember(page, 'my bike is red', "User's bike is red");
+    const [{ id }] = (await active("User's bike is red")) as [Row];
     await type(page, 'forget my bike');
-    await page.locator('.msg--ai', { hasText: 'Forgot: "my bike is red"' }).waitFor();
+    await page.locator('.msg--ai', { hasText: 'Forgot: "User\'s bike is red"' }).waitFor();
     const undo = page.locator('[data-sonner-toast]', { hasText: 'Memory deleted' }).getByRole('button', { name: 'Undo' });
     await undo.waitFor();
     await page.clock.runFor(600);
@@ -104,14 +105,14 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     await page.screenshot({ path: nodePath.join(SHOTS, 'memory-undo-toast.png') });
     await undo.click();
     await page.clock.runFor(7000);
-    expect(await active('my bike is red')).toHaveLength(1);
+    expect(await active("User's bike is red")).toHaveLength(1);
 
     await type(page, 'forget my bike');
-    await page.locator('.msg--ai', { hasText: 'Forgot: "my bike is red"' }).nth(1).waitFor();
+    await page.locator('.msg--ai', { hasText: 'Forgot: "User\'s bike is red"' }).nth(1).waitFor();
     await page.clock.runFor(5000);
-    expect(await active('my bike is red')).toHaveLength(1);
+    expect(await active("User's bike is red")).toHaveLength(1);
     await page.clock.runFor(1000);
-    await expect.poll(async () => (await active('my bike is red')).length).toBe(0);
+    await expect.poll(async () => (await active("User's bike is red")).length).toBe(0);
     // The server keeps a tombstone, without the text.
     expect((await rows('?status=user_deleted')).find((r) => r.id === id)?.content).toBe('');
   });
@@ -122,7 +123,7 @@ describeInChromium('memory in the overlay in Chromium', (chromiumPath) => {
     // between asking for the recall and the browser sending it, so the wait is timed on the
     // page's clock, which stands still from the send on and moves only as the test moves it.
     const page = await open(true);
-    await remember(page, 'my boat is named Wren');
+    await remember(page, 'my boat is named Wren', "User's boat is named Wren");
     let release!: () => void;
     const chatSent = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/memory/recall', async (route) => {

@@ -82,6 +82,20 @@ describe('handleMemoryCommand with a memory service', () => {
     expect((env.toast as ReturnType<typeof vi.fn>).mock.calls[1]![0]).toBe('Delete failed: HTTP 500');
   });
 
+  // A store that finds by words, as the server's search does: "remember" keeps facts about the
+  // user, while facts saved before that stand in the user's own words.
+  it.each([
+    ['my bike', 'Forgot: "User\'s bike is red"'],
+    ['my boat', 'Forgot: "my boat is named Wren"'],
+    ['bike', 'Forgot: "User\'s bike is red"'],
+    ['my kite', 'No memory found about "my kite".'],
+  ])('forget %s finds the fact as remember stored it, or as typed before', async (topic, reply) => {
+    const stored = [{ id: 'b', content: "User's bike is red" }, { id: 'w', content: 'my boat is named Wren' }];
+    const listMemory = async ({ q = '' }: { q?: string }) => ({ ok: true as const, items: stored.filter((m) => m.content.toLowerCase().includes(q.toLowerCase())) });
+    const { rows } = await run({ type: 'forget', topic }, { memory: { listMemory, scheduleMemoryDelete: vi.fn() } });
+    expect(rows[0]!.text).toBe(reply);
+  });
+
   it('answers the generic text when the client throws', async () => {
     const { rows, env } = await run({ type: 'remember', content: 'x' }, { memory: { addMemory: async () => Promise.reject(new Error('boom')) } });
     expect(rows[0]!.text).toBe('Memory is unavailable right now.');

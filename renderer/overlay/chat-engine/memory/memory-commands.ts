@@ -104,6 +104,15 @@ export interface MemoryCommandEnv {
   warn: (...args: unknown[]) => void;
 }
 
+/** "forget my bike" looks for the fact as "remember" stores it ("User's bike …"), then as typed,
+ *  for facts saved in the user's own words before. */
+async function findToForget(memory: MemoryClient, topic: string): ReturnType<MemoryClient['listMemory']> {
+  const query = (q: string) => memory.listMemory({ status: 'active', q, limit: 10 });
+  const voiced = factAboutUser(topic);
+  const found = await query(voiced);
+  return voiced === topic.trim() || !found.ok || found.items.length > 0 ? found : query(topic);
+}
+
 async function replyFor(ctx: MemoryCommandContext, env: MemoryCommandEnv, cmd: MemoryCommand): Promise<string> {
   if (ctx.isIncognito) return MEMORY_TEXTS.incognito;
   if (cmd.type === 'remember') {
@@ -116,7 +125,7 @@ async function replyFor(ctx: MemoryCommandContext, env: MemoryCommandEnv, cmd: M
     env.toast(`${label}: ${shorten(content, 60)}`, { label: MEMORY_TEXTS.undo, onClick: () => void env.memory.updateMemory(id, { status: 'superseded' }) });
     return MEMORY_TEXTS.labelled(label, shorten(content));
   }
-  const found = await env.memory.listMemory({ status: 'active', q: cmd.topic, limit: 10 });
+  const found = await findToForget(env.memory, cmd.topic);
   if (!found.ok) return MEMORY_TEXTS.forgetUnavailable;
   if (found.items.length === 0) return MEMORY_TEXTS.noneFound(shorten(cmd.topic, 80));
   if (found.items.length === 1) {
