@@ -9,11 +9,18 @@ import type { ComponentType, ReactNode } from 'react';
 /** A module's part, loaded after the first paint or at its first use. */
 export type Lazy<T> = () => Promise<T>;
 
-/** A side panel: its element and its popup's name (as `SIDE_PANELS` has them), and its view, with
- * the shell its toggle finds before the view is in. */
-export interface SidePanelSlot {
+/** A side panel as the panels' toggles and marks serve it: its element, its popup's name, the event
+ * that tells it it opens (so it reloads its data), and the titlebar button marked while it is open. */
+export interface SidePanelRecord {
   id: string;
   popup: string;
+  opened: string;
+  button?: { id: string; activeClass: string };
+}
+
+/** A side panel: its record, declared once in its feature's folder, and its view, with the shell
+ * its toggle finds before the view is in. */
+export interface SidePanelSlot extends SidePanelRecord {
   Panel: Lazy<ComponentType>;
   Shell: () => ReactNode;
 }

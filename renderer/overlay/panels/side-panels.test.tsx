@@ -2,23 +2,30 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { loadPopupLayer, POPUP, popups, resetPopupsForTest } from '../kit/popups';
-import { closeAllDropdowns, DROPDOWNS_CLOSED_EVENT } from './panel-toggles';
-import {
-  applySidePanelMarks,
-  CONNECTORS_PANEL_OPENED_EVENT,
-  SCHEDULED_TASKS_PANEL_OPENED_EVENT,
-  SidePanelLayers,
-  SKILLS_PANEL_OPENED_EVENT,
-  toggleConnectorsPanel,
-  toggleScheduledTasksPanel,
-  toggleSkillsPanel,
-} from './side-panels';
+import { closeAllDropdowns, DROPDOWNS_CLOSED_EVENT, serveSidePanels } from './panel-toggles';
+import { applySidePanelMarks, SidePanelLayers, toggleSidePanel } from './side-panels';
+
+// The panels the root would serve: this floor knows no feature, so the test hands them in.
+const SKILLS_PANEL_OPENED_EVENT = 'tarno:skills-panel-opened';
+const CONNECTORS_PANEL_OPENED_EVENT = 'tarno:connectors-panel-opened';
+const SCHEDULED_TASKS_PANEL_OPENED_EVENT = 'tarno:scheduled-tasks-panel-opened';
+const SERVED = [
+  { id: 'skillsPanel', popup: 'skills-panel', opened: SKILLS_PANEL_OPENED_EVENT, button: { id: 'skillsBtn', activeClass: 'skills-active' } },
+  { id: 'connectorsPanel', popup: 'connectors-panel', opened: CONNECTORS_PANEL_OPENED_EVENT },
+  { id: 'scheduledTasksPanel', popup: 'scheduled-tasks-panel', opened: SCHEDULED_TASKS_PANEL_OPENED_EVENT },
+];
+const toggleSkillsPanel = (): void => toggleSidePanel('skills-panel');
+const toggleConnectorsPanel = (): void => toggleSidePanel('connectors-panel');
+const toggleScheduledTasksPanel = (): void => toggleSidePanel('scheduled-tasks-panel');
 
 const EVENTS = [DROPDOWNS_CLOSED_EVENT, SKILLS_PANEL_OPENED_EVENT, CONNECTORS_PANEL_OPENED_EVENT, SCHEDULED_TASKS_PANEL_OPENED_EVENT];
 let heard: string[] = [];
 const hear = (e: Event) => heard.push(e.type);
 
-beforeAll(() => loadPopupLayer());
+beforeAll(() => {
+  serveSidePanels(SERVED);
+  return loadPopupLayer();
+});
 beforeEach(() => {
   heard = [];
   for (const name of EVENTS) window.addEventListener(name, hear);

@@ -27,6 +27,7 @@ import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import '../scheduler/view/loop-status-banner.css';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
+import { PAGE_SIDE_PANELS } from './side-panel-list';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -48,7 +49,7 @@ const LoopBanner = lazyPart(
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
 // The features' side panels load at their first opening; until then their shells are the
 // elements their toggles look for.
-const SIDE_PANELS = CONTRIBUTIONS.flatMap((c) => ('sidePanel' in c && c.sidePanel ? [{ popup: c.sidePanel.popup, part: lazyPart(c.sidePanel.Panel, c.sidePanel.Shell) }] : []));
+const SIDE_PANELS = PAGE_SIDE_PANELS.map((panel) => ({ popup: panel.popup, part: lazyPart(panel.Panel, panel.Shell) }));
 // The shortcuts panel loads on first opening; the stored hotkeys are registered without it.
 const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) => m.HotkeyPanel));
 export const MENU_TEXTS = { shortcuts: 'Keyboard shortcuts' } as const;

@@ -5,6 +5,7 @@ import { createElement, useEffect } from 'react';
 import { contribution } from '../kit/contributions';
 import { whenIdle } from '../kit/idle-work';
 import { PANEL_ATTR } from '../kit/popups';
+import { SCHEDULED_TASKS_SIDE_PANEL } from './side-panel';
 import { ScheduledTasksButton } from './view/scheduled-tasks-button';
 
 function useScheduledTasks(): undefined {
@@ -17,10 +18,9 @@ export default contribution({
   use: useScheduledTasks,
   titleBarButton: ScheduledTasksButton,
   sidePanel: {
-    id: 'scheduledTasksPanel',
-    popup: 'scheduled-tasks-panel',
+    ...SCHEDULED_TASKS_SIDE_PANEL,
     Panel: () => import('./view/scheduled-tasks-panel').then((m) => m.ScheduledTasksPanel),
     Shell: () =>
-      createElement('div', { id: 'scheduledTasksPanel', className: 'scheduled-tasks-panel side-panel', [PANEL_ATTR]: 'scheduled-tasks-panel', hidden: true }),
+      createElement('div', { id: SCHEDULED_TASKS_SIDE_PANEL.id, className: 'scheduled-tasks-panel side-panel', [PANEL_ATTR]: SCHEDULED_TASKS_SIDE_PANEL.popup, hidden: true }),
   },
 });

@@ -6,8 +6,8 @@ import { useSyncExternalStore } from 'react';
 import { readStored, writeStored } from '../kit/page-storage';
 import { toast } from '../kit/toasts';
 import { withSendPath } from '../chat-engine/send/send-path';
-import { SCHEDULED_TASKS_PANEL_OPENED_EVENT } from '../panels/side-panels';
 import { buildSchedule, disablePassedOnce, type ScheduleFormInput, type ScheduledTask, type ScheduleType, storedTasks, taskId } from './schedule-rules';
+import { SCHEDULED_TASKS_PANEL_OPENED_EVENT } from './side-panel';
 import { TaskScheduler } from './task-scheduler';
 import { errorMessage } from '../../../app/common/errors';
 

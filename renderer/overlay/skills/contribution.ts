@@ -7,6 +7,7 @@ import type { ThreadMessage } from '../kit/threads';
 import { composerText } from '../kit/composer-text';
 import { contribution } from '../kit/contributions';
 import { PANEL_ATTR } from '../kit/popups';
+import { SKILLS_SIDE_PANEL } from './side-panel';
 import { SkillsButton } from './view/skills-button';
 
 export interface SkillsHost {
@@ -57,10 +58,9 @@ export default contribution({
   use: useSkills,
   titleBarButton: SkillsButton,
   sidePanel: {
-    id: 'skillsPanel',
-    popup: 'skills-panel',
+    ...SKILLS_SIDE_PANEL,
     Panel: () => import('./view/skills-panel').then((m) => m.SkillsPanel),
     // Until the panel is in, its toggle looks for this element.
-    Shell: () => createElement('div', { id: 'skillsPanel', className: 'skills-panel side-panel', [PANEL_ATTR]: 'skills-panel', hidden: true }),
+    Shell: () => createElement('div', { id: SKILLS_SIDE_PANEL.id, className: 'skills-panel side-panel', [PANEL_ATTR]: SKILLS_SIDE_PANEL.popup, hidden: true }),
   },
 });

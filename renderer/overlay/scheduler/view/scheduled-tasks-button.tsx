@@ -2,9 +2,10 @@
 import { Clock } from 'lucide-react';
 
 import { triggerProps, usePopupOpen } from '../../kit/popups';
+import { SCHEDULED_TASKS_SIDE_PANEL } from '../side-panel';
 
 export const TASKS_BUTTON_TEXTS = { title: 'Scheduled Tasks', label: 'Open scheduled tasks' } as const;
-const POPUP_NAME = 'scheduled-tasks-panel';
+const POPUP_NAME = SCHEDULED_TASKS_SIDE_PANEL.popup;
 
 export function ScheduledTasksButton() {
   const open = usePopupOpen(POPUP_NAME);
@@ -17,7 +18,7 @@ export function ScheduledTasksButton() {
       aria-label={TASKS_BUTTON_TEXTS.label}
       aria-controls="scheduledTasksPanel"
       {...triggerProps(POPUP_NAME, open)}
-      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleScheduledTasksPanel())}
+      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleSidePanel(POPUP_NAME))}
     >
       <Clock aria-hidden="true" />
     </button>

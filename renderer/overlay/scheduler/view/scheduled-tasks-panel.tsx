@@ -7,9 +7,10 @@ import { useEffect, useRef, useState } from 'react';
 import { agentColorFor } from '../../chat-engine/agents/roster';
 import { PANEL_ATTR, usePopupOpen } from '../../kit/popups';
 import { timeAgo } from '../../kit/time-ago';
-import { SIDE_PANELS, toggleScheduledTasksPanel } from '../../panels/side-panels';
+import { toggleSidePanel } from '../../panels/side-panels';
 import { halfHourAhead, readTaskForm, type ScheduledTask, type ScheduleType } from '../schedule-rules';
 import { type NewTask, scheduledTasks, type TaskAgent, type TaskFormState, useScheduledTasks } from '../scheduled-tasks';
+import { SCHEDULED_TASKS_SIDE_PANEL } from '../side-panel';
 import '../../panels/side-panel-frame.css';
 import './scheduled-tasks-panel.css';
 
@@ -342,8 +343,10 @@ export function ScheduledTaskRow({ task, now, onToggle, onRunNow, onStop, onDele
   );
 }
 
+const toggleScheduledTasksPanel = (): void => toggleSidePanel(SCHEDULED_TASKS_SIDE_PANEL.popup);
+
 export function ScheduledTasksPanel() {
-  const popup = SIDE_PANELS.scheduledTasks.popup;
+  const popup = SCHEDULED_TASKS_SIDE_PANEL.popup;
   const open = usePopupOpen(popup);
   const store = scheduledTasks();
   const { tasks, form } = useScheduledTasks(store);
@@ -354,7 +357,7 @@ export function ScheduledTasksPanel() {
   const now = Date.now();
   return (
     <div
-      id={SIDE_PANELS.scheduledTasks.id}
+      id={SCHEDULED_TASKS_SIDE_PANEL.id}
       className={`scheduled-tasks-panel side-panel${open ? ' open' : ''}`}
       {...{ [PANEL_ATTR]: popup }}
       role="dialog"

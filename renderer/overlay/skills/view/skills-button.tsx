@@ -3,9 +3,10 @@
 import { Sparkles } from 'lucide-react';
 
 import { triggerProps, usePopupOpen } from '../../kit/popups';
+import { SKILLS_SIDE_PANEL } from '../side-panel';
 
 export const SKILLS_BUTTON_TEXTS = { title: 'Skills', label: 'Open skills panel' } as const;
-const POPUP_NAME = 'skills-panel';
+const POPUP_NAME = SKILLS_SIDE_PANEL.popup;
 
 export function SkillsButton() {
   const open = usePopupOpen(POPUP_NAME);
@@ -18,7 +19,7 @@ export function SkillsButton() {
       aria-label={SKILLS_BUTTON_TEXTS.label}
       aria-controls="skillsPanel"
       {...triggerProps(POPUP_NAME, open)}
-      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleSkillsPanel())}
+      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleSidePanel(POPUP_NAME))}
     >
       <Sparkles aria-hidden="true" />
     </button>

@@ -5,7 +5,7 @@ import { useContext, useEffect, useState } from 'react';
 
 import { RunSkillContext } from '../../kit/overlay-contexts';
 import { PANEL_ATTR, usePopupOpen } from '../../kit/popups';
-import { SIDE_PANELS, toggleSkillsPanel } from '../../panels/side-panels';
+import { toggleSidePanel } from '../../panels/side-panels';
 import { readSkillShortcuts, SKILL_SHORTCUTS_EVENT, writeSkillShortcuts } from '../../settings/skill-shortcuts';
 import {
   demoteSkill,
@@ -19,6 +19,7 @@ import {
   type SkillListEntry,
   togglePinned,
 } from '../skill-catalog';
+import { SKILLS_SIDE_PANEL } from '../side-panel';
 import { pageSkillList, useSkillList } from '../skills-page';
 import { PluginMarketView } from './plugin-market-view';
 import { SkillIcon } from './skill-icons';
@@ -141,13 +142,15 @@ function useStored<T>(read: () => T, event: string): T {
 
 const composerNames = (): ReadonlySet<string> => new Set(readSkillShortcuts().map((s) => s.name));
 
+const toggleSkillsPanel = (): void => toggleSidePanel(SKILLS_SIDE_PANEL.popup);
+
 const onTogglePin = (chip: Chip): void => {
   const next = togglePinned(readSkillShortcuts(), chip);
   if (next) writeSkillShortcuts(next);
 };
 
 export function SkillsPanel() {
-  const popup = SIDE_PANELS.skills.popup;
+  const popup = SKILLS_SIDE_PANEL.popup;
   const open = usePopupOpen(popup);
   const onRun = useContext(RunSkillContext);
   const { list, loading } = useSkillList();
@@ -162,7 +165,7 @@ export function SkillsPanel() {
   const sections = groupSkillsByCategory(panel);
   const promotedSet = new Set(promoted);
   return (
-    <div id={SIDE_PANELS.skills.id} className={`skills-panel side-panel${open ? ' open' : ''}`} {...{ [PANEL_ATTR]: popup }} role="dialog" aria-label={T.title} hidden={!open}>
+    <div id={SKILLS_SIDE_PANEL.id} className={`skills-panel side-panel${open ? ' open' : ''}`} {...{ [PANEL_ATTR]: popup }} role="dialog" aria-label={T.title} hidden={!open}>
       <div className="side-panel__header kit-panel-head" onClick={toggleSkillsPanel}>
         <span className="side-panel__title">{T.title}</span>
         <span className="side-panel__badge">{panel.length}</span>
