@@ -9,12 +9,12 @@ import type { ComponentType, ReactNode } from 'react';
 /** A module's part, loaded after the first paint or at its first use. */
 export type Lazy<T> = () => Promise<T>;
 
-/** A side panel as the panels' toggles and marks serve it: its element, its popup's name, the event
- * that tells it it opens (so it reloads its data), and the titlebar button marked while it is open. */
+/** A side panel as the panels' toggles and marks serve it: its element, its popup's name (which
+ * names the event that tells it it opens: `tarno:<popup>-opened`, so no first-paint script carries
+ * it), and the titlebar button marked while it is open. */
 export interface SidePanelRecord {
   id: string;
   popup: string;
-  opened: string;
   button?: { id: string; activeClass: string };
 }
 

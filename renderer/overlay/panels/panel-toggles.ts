@@ -13,14 +13,13 @@ let served: readonly SidePanelRecord[] = [];
 
 /** The root hands in the page's side panels once, at its start, in the list's order. */
 export function serveSidePanels(panels: readonly SidePanelRecord[]): void {
-  served = panels.map(({ id, popup, opened, button }) => ({ id, popup, opened, ...(button ? { button } : {}) }));
+  served = panels;
 }
 
 /** The side panels served, in the list's order. */
 export const servedSidePanels = (): readonly SidePanelRecord[] => served;
 
-/** The side panels' popups: closing the dropdowns leaves them as they are. */
-export const sidePanelPopups = (): readonly string[] => served.map((panel) => panel.popup);
+/** A side panel's popup: closing the dropdowns leaves it as it is. */
 const isSidePanel = (name: string): boolean => served.some((panel) => panel.popup === name);
 
 /**

@@ -10,9 +10,9 @@ const SKILLS_PANEL_OPENED_EVENT = 'tarno:skills-panel-opened';
 const CONNECTORS_PANEL_OPENED_EVENT = 'tarno:connectors-panel-opened';
 const SCHEDULED_TASKS_PANEL_OPENED_EVENT = 'tarno:scheduled-tasks-panel-opened';
 const SERVED = [
-  { id: 'skillsPanel', popup: 'skills-panel', opened: SKILLS_PANEL_OPENED_EVENT, button: { id: 'skillsBtn', activeClass: 'skills-active' } },
-  { id: 'connectorsPanel', popup: 'connectors-panel', opened: CONNECTORS_PANEL_OPENED_EVENT },
-  { id: 'scheduledTasksPanel', popup: 'scheduled-tasks-panel', opened: SCHEDULED_TASKS_PANEL_OPENED_EVENT },
+  { id: 'skillsPanel', popup: 'skills-panel', button: { id: 'skillsBtn', activeClass: 'skills-active' } },
+  { id: 'connectorsPanel', popup: 'connectors-panel' },
+  { id: 'scheduledTasksPanel', popup: 'scheduled-tasks-panel' },
 ];
 const toggleSkillsPanel = (): void => toggleSidePanel('skills-panel');
 const toggleConnectorsPanel = (): void => toggleSidePanel('connectors-panel');

@@ -7,9 +7,12 @@
 import { useEffect } from 'react';
 
 import { PANEL_ATTR, PopupLayer, popups, TRIGGER_ATTR } from '../kit/popups';
-import { servedSidePanels, sidePanelPopups } from './panel-toggles';
+import { servedSidePanels } from './panel-toggles';
 
 export const OPEN_CLASS = 'open';
+
+/** The event that tells a side panel it opens, so it reloads its data. */
+export const sidePanelOpenedEvent = (popup: string): string => `tarno:${popup}-opened`;
 
 /** Puts the store's state on the side panels' elements and their buttons. */
 export function applySidePanelMarks(doc: Document = document): void {
@@ -40,7 +43,7 @@ export function toggleSidePanel(popup: string, opener?: HTMLElement | null): voi
   else {
     for (const other of panels) if (other !== panel) popups.hide(other.popup);
     applySidePanelMarks();
-    window.dispatchEvent(new Event(panel.opened));
+    window.dispatchEvent(new Event(sidePanelOpenedEvent(panel.popup)));
     popups.show(panel.popup, opener);
   }
   applySidePanelMarks();
@@ -51,8 +54,8 @@ export function SidePanelLayers() {
   useEffect(() => wireSidePanelMarks(), []);
   return (
     <>
-      {sidePanelPopups().map((name) => (
-        <PopupLayer key={name} name={name} />
+      {servedSidePanels().map(({ popup }) => (
+        <PopupLayer key={popup} name={popup} />
       ))}
     </>
   );

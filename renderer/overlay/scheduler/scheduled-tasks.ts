@@ -7,7 +7,8 @@ import { readStored, writeStored } from '../kit/page-storage';
 import { toast } from '../kit/toasts';
 import { withSendPath } from '../chat-engine/send/send-path';
 import { buildSchedule, disablePassedOnce, type ScheduleFormInput, type ScheduledTask, type ScheduleType, storedTasks, taskId } from './schedule-rules';
-import { SCHEDULED_TASKS_PANEL_OPENED_EVENT } from './side-panel';
+import { sidePanelOpenedEvent } from '../panels/side-panels';
+import { SCHEDULED_TASKS_SIDE_PANEL } from './side-panel';
 import { TaskScheduler } from './task-scheduler';
 import { errorMessage } from '../../../app/common/errors';
 
@@ -245,6 +246,7 @@ export function startScheduledTasks(): () => void {
   const tasks = scheduledTasks();
   tasks.load();
   const reload = (): void => tasks.load();
-  window.addEventListener(SCHEDULED_TASKS_PANEL_OPENED_EVENT, reload);
-  return () => window.removeEventListener(SCHEDULED_TASKS_PANEL_OPENED_EVENT, reload);
+  const opened = sidePanelOpenedEvent(SCHEDULED_TASKS_SIDE_PANEL.popup);
+  window.addEventListener(opened, reload);
+  return () => window.removeEventListener(opened, reload);
 }

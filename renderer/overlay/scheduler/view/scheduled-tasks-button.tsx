@@ -16,7 +16,7 @@ export function ScheduledTasksButton() {
       className={`tb-btn kit-icon-btn scheduled-tasks-toggle-btn${open ? ' is-active' : ''}`}
       title={TASKS_BUTTON_TEXTS.title}
       aria-label={TASKS_BUTTON_TEXTS.label}
-      aria-controls="scheduledTasksPanel"
+      aria-controls={SCHEDULED_TASKS_SIDE_PANEL.id}
       {...triggerProps(POPUP_NAME, open)}
       onClick={() => void import('../../panels/side-panels').then((m) => m.toggleSidePanel(POPUP_NAME))}
     >

@@ -17,7 +17,7 @@ export function SkillsButton() {
       className={`tb-btn kit-icon-btn skills-toggle-btn${open ? ' skills-active' : ''}`}
       title={SKILLS_BUTTON_TEXTS.title}
       aria-label={SKILLS_BUTTON_TEXTS.label}
-      aria-controls="skillsPanel"
+      aria-controls={SKILLS_SIDE_PANEL.id}
       {...triggerProps(POPUP_NAME, open)}
       onClick={() => void import('../../panels/side-panels').then((m) => m.toggleSidePanel(POPUP_NAME))}
     >
