@@ -1,16 +1,14 @@
 // The mission floors on a fixture tree of their own: each file imports one module of another floor,
 // and only the findings of the layer rule count. A probe through the repository's own config shows
 // the walls are the ones lint applies.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import tseslint from 'typescript-eslint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { layersPlugin } from './lint-layers.mjs';
 import { missionFloorWalls } from './mission-floors.mjs';
+import { layerFindings, layersLinter, writeFixtureTree } from './testing/lint-fixture.js';
 
 const ROOT = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const M = 'app/server/mission';
@@ -44,31 +42,14 @@ describe('mission floors', () => {
   let root: string;
   let eslint: ESLint;
   beforeAll(() => {
-    root = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-mission-floors-')));
-    for (const [file, code] of Object.entries(TREE)) {
-      mkdirSync(nodePath.dirname(nodePath.join(root, file)), { recursive: true });
-      writeFileSync(nodePath.join(root, file), code);
-    }
-    eslint = new ESLint({
-      cwd: root,
-      overrideConfigFile: true,
-      overrideConfig: [
-        {
-          files: ['**/*.ts'],
-          languageOptions: { parser: tseslint.parser },
-          plugins: { tarno: layersPlugin },
-          rules: { 'tarno/layers': ['error', { root, walls: missionFloorWalls(TEST_ONLY) }] },
-        },
-      ],
-    });
+    root = writeFixtureTree('tarno-mission-floors-', TREE);
+    eslint = layersLinter(root, missionFloorWalls(TEST_ONLY));
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   /** Each finding of the layer rule as `line: wall`. */
   const findings = async (file: string) =>
-    (await eslint.lintFiles([nodePath.join(root, file)]))[0]!.messages
-      .filter((m) => m.ruleId === 'tarno/layers')
-      .map((m) => `${m.line}: ${/\(([\w-]+)\)/.exec(m.message)?.[1] ?? m.message}`);
+    layerFindings((await eslint.lintFiles([nodePath.join(root, file)]))[0]).map((f) => `${f.line}: ${f.wall}`);
 
   it.each([
     ['the graph core using the orchestrator', `${M}/graph/upward.ts`, ['1: mission-floor']],

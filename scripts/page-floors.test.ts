@@ -1,14 +1,12 @@
 // The feature walls on a fixture page of two features: the floors are read from the fixture's own
 // contribution list, and each probe is linted as if it lived at its path in the fixture.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import nodePath from 'node:path';
-import { ESLint } from 'eslint';
-import tseslint from 'typescript-eslint';
+import type { ESLint } from 'eslint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { layersPlugin } from './lint-layers.mjs';
 import { contributedFolders, pageFloorWalls } from './page-floors.mjs';
+import { layerFindings, layersLinter, writeFixtureTree } from './testing/lint-fixture.js';
 
 const O = 'renderer/overlay';
 const TREE: Record<string, string> = {
@@ -28,31 +26,16 @@ const TREE: Record<string, string> = {
 let root: string;
 let eslint: ESLint;
 beforeAll(() => {
-  root = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-floors-')));
-  for (const [file, code] of Object.entries(TREE)) {
-    mkdirSync(nodePath.dirname(nodePath.join(root, file)), { recursive: true });
-    writeFileSync(nodePath.join(root, file), code);
-  }
+  root = writeFixtureTree('tarno-floors-', TREE);
   const features = contributedFolders(readFileSync(nodePath.join(root, O, 'root/contributions.ts'), 'utf8'));
-  eslint = new ESLint({
-    cwd: root,
-    overrideConfigFile: true,
-    overrideConfig: [
-      {
-        files: ['**/*.ts', '**/*.tsx'],
-        languageOptions: { parser: tseslint.parser },
-        plugins: { tarno: layersPlugin },
-        rules: { 'tarno/layers': ['error', { root, walls: pageFloorWalls(['**/*.test.ts', '**/testing/**'], features) }] },
-      },
-    ],
-  });
+  eslint = layersLinter(root, pageFloorWalls(['**/*.test.ts', '**/testing/**'], features));
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 /** The walls a probe at `file` crosses, by name. */
 async function wallsCrossed(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: nodePath.join(root, file) });
-  return result!.messages.filter((m) => m.ruleId === 'tarno/layers').map((m) => /\(([\w-]+)\)/.exec(m.message)?.[1] ?? m.message);
+  return layerFindings(result).map((f) => f.wall);
 }
 
 describe('feature walls', () => {

@@ -2,14 +2,12 @@
 // import down the order passes, one up the order (static, type-only or import()) is refused, a
 // cycle between two folders is refused at its upward edge, a registration module sits with the
 // composition root, and a folder outside the order is refused whatever it imports.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import nodePath from 'node:path';
-import { ESLint } from 'eslint';
-import tseslint from 'typescript-eslint';
+import type { ESLint } from 'eslint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { layersPlugin } from './lint-layers.mjs';
+import { layerFindings, layersLinter, writeFixtureTree } from './testing/lint-fixture.js';
 import { serverFloorWalls } from './server-floors.mjs';
 
 const TEST_ONLY = ['**/*.test.ts', '**/testing/**'];
@@ -42,32 +40,15 @@ const TREE: Record<string, string> = {
 let root: string;
 let eslint: ESLint;
 beforeAll(() => {
-  root = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-server-floors-')));
-  for (const [file, code] of Object.entries(TREE)) {
-    mkdirSync(nodePath.dirname(nodePath.join(root, file)), { recursive: true });
-    writeFileSync(nodePath.join(root, file), code);
-  }
-  eslint = new ESLint({
-    cwd: root,
-    overrideConfigFile: true,
-    overrideConfig: [
-      {
-        files: ['**/*.ts'],
-        languageOptions: { parser: tseslint.parser },
-        plugins: { tarno: layersPlugin },
-        rules: { 'tarno/layers': ['error', { root, walls: serverFloorWalls(TEST_ONLY, [`${S}/http/**`]) }] },
-      },
-    ],
-  });
+  root = writeFixtureTree('tarno-server-floors-', TREE);
+  eslint = layersLinter(root, serverFloorWalls(TEST_ONLY, [`${S}/http/**`]));
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 /** Each finding as `line: wall`. */
 async function findings(file: string): Promise<string[]> {
   const [result] = await eslint.lintFiles([nodePath.join(root, file)]);
-  return result!.messages
-    .filter((m) => m.ruleId === 'tarno/layers')
-    .map((m) => `${m.line}: ${/\(([\w-]+)\)/.exec(m.message)?.[1] ?? m.message}`);
+  return layerFindings(result).map((f) => `${f.line}: ${f.wall}`);
 }
 
 describe('server floors', () => {
