@@ -3,8 +3,9 @@
 // OpenAI account sign-in, an OpenAI id the account path cannot run is left out and reported.
 import { CODEX_MODEL_IDS } from '../../providers/openai/constants.js';
 import type { MissionProviders } from './mission-llm.js';
+import { missionAvailOf } from './mission-llm.js';
 import { NATIVE_MODEL_PREFIX, pickMissionProviderId } from './provider-routing-rules.js';
-import type { MissionAvail, MissionProviderId } from './provider-routing-rules.js';
+import type { MissionProviderId } from './provider-routing-rules.js';
 
 export interface AvailableModelsInput {
   availableModels?: unknown;
@@ -14,14 +15,6 @@ export interface AvailableModelsInput {
   onCodexDrop?: (id: string) => void;
 }
 
-function snapshotOf(providers: MissionProviders): MissionAvail {
-  const configured: Record<string, boolean> = {};
-  for (const id of Object.keys(providers) as MissionProviderId[]) configured[id] = providers[id]?.configured === true;
-  const models: Record<string, string | null | undefined> = {};
-  for (const id of Object.keys(providers) as MissionProviderId[]) models[id] = providers[id]?.model;
-  const auth = providers.openai?._authType;
-  return { configured, models, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
-}
 
 const openAiRow = NATIVE_MODEL_PREFIX.find((row) => row.id === 'openai')!;
 
@@ -42,7 +35,7 @@ export function buildAvailableModels(input: AvailableModelsInput): string[] {
       const provider = input.providers[id];
       if (provider?.configured === true) add(provider.model);
     }
-    const avail = snapshotOf(input.providers);
+    const avail = missionAvailOf(input.providers);
     if (avail.openaiAuthType !== 'oauth') return pool;
     return pool.filter((id) => {
       if (!openAiRow.matches(id) || CODEX_MODEL_IDS.has(id)) return true;

@@ -42,6 +42,16 @@ export interface MissionProvider {
 /** The server's registry by id; read live, since keys and sign-ins change its entries' state. */
 export type MissionProviders = Readonly<Partial<Record<MissionProviderId, MissionProvider | null>>>;
 
+/** Which back ends are set up, the model each holds now, and how OpenAI is signed in. */
+export function missionAvailOf(providers: MissionProviders): MissionAvail {
+  const configured: Record<string, boolean> = {};
+  for (const id of Object.keys(providers) as MissionProviderId[]) configured[id] = providers[id]?.configured === true;
+  const models: Record<string, string | null | undefined> = {};
+  for (const id of Object.keys(providers) as MissionProviderId[]) models[id] = providers[id]?.model;
+  const auth = providers.openai?._authType;
+  return { configured, models, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
+}
+
 export interface MissionLlmOptions {
   providers: MissionProviders;
   getTextProvider: () => MissionProvider;
@@ -136,14 +146,7 @@ export function makeMissionLlmHelpers(options: MissionLlmOptions) {
   const log = options.log ?? console;
   const race = <T>(call: Promise<T>, label: string): Promise<T> => raceProviderCall(call, label, { env: options.env, timers: options.timers });
 
-  const availSnapshot = (): MissionAvail => {
-    const configured: Record<string, boolean> = {};
-    for (const id of Object.keys(providers) as MissionProviderId[]) configured[id] = providers[id]?.configured === true;
-    const models: Record<string, string | null | undefined> = {};
-    for (const id of Object.keys(providers) as MissionProviderId[]) models[id] = providers[id]?.model;
-    const auth = providers.openai?._authType;
-    return { configured, models, openaiAuthType: auth === 'oauth' || auth === 'apikey' ? auth : 'none' };
-  };
+  const availSnapshot = (): MissionAvail => missionAvailOf(providers);
 
   const providerId = (provider: MissionProvider): string => {
     for (const id of Object.keys(providers) as MissionProviderId[]) if (providers[id] === provider) return id;
