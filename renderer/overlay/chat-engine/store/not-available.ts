@@ -25,7 +25,6 @@ export const NOT_AVAILABLE = {
   preview: 'The preview panel is not available yet.',
   visualAssistant: 'The Visual Assistant is not available yet.',
   create: 'The Create panel is not available yet.',
-  localAi: 'Local AI setup is not available yet.',
 } as const;
 
 export type UnavailableFeature = keyof typeof NOT_AVAILABLE;
@@ -48,7 +47,6 @@ export const NOTICE_FEATURES: Readonly<Record<UnavailableFeature, LaterFeature>>
   preview: 'preview',
   visualAssistant: 'visual-assistant',
   create: 'create',
-  localAi: 'local-ai',
 };
 
 /**
