@@ -160,10 +160,13 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     // frame's callbacks, before its paint, are counted. So are those made after the paint but
     // before a task the page queued in that frame: the cuts wait for the page's idle time, so
     // the work already waiting (the next stream event, the frame's follow-up) is never held back.
+    // A page kept busy for a quarter second still gets its cuts from a late timer, by design: on a
+    // loaded machine that can land before a frame's follow-up, so those cuts are counted apart.
     await page.evaluate(() => {
-      const w = window as unknown as { cutsInFrame: number; cutsBeforeQueuedTask: number };
+      const w = window as unknown as { cutsInFrame: number; cutsBeforeQueuedTask: number; cutsFromLateTimer: number };
       w.cutsInFrame = 0;
       w.cutsBeforeQueuedTask = 0;
+      w.cutsFromLateTimer = 0;
       const cuts = (records: MutationRecord[]) => {
         let n = 0;
         for (const r of records) for (const node of r.addedNodes) if (node instanceof Element && node.classList.contains('msg-lines')) n++;
@@ -177,6 +180,17 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
         if (queued > 0) w.cutsBeforeQueuedTask += cuts(records);
       });
       afterFrame.observe(document.body, { childList: true, subtree: true });
+      const timeout = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+        if (typeof handler !== 'function' || !(Number(delay) >= 100)) return timeout(handler, delay, ...args);
+        return timeout(() => {
+          try {
+            (handler as (...a: unknown[]) => void)(...args);
+          } finally {
+            w.cutsFromLateTimer += cuts(afterFrame.takeRecords());
+          }
+        }, delay);
+      }) as typeof window.setTimeout;
       const frame = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (callback) =>
         frame((at) => {
