@@ -51,6 +51,9 @@ describe('the fact-check debate rules', () => {
     ['**VERDICT:** **Verified**\nCONFIDENCE: 91%\nBody', { verdict: 'Verified', matched: true, confidence: 91, body: 'Body' }],
     ['**Final conclusion:** The claim is false because the record shows otherwise.', { verdict: 'False', matched: true, confidence: null, body: '**Final conclusion:** The claim is false because the record shows otherwise.' }],
     ['This fact-check could not reach a verdict.', { verdict: 'Unconfirmed', matched: false, confidence: null, body: 'This fact-check could not reach a verdict.' }],
+    ['**VERDICT**: False\n**CONFIDENCE**: 80\n\nThe record shows otherwise.', { verdict: 'False', matched: true, confidence: 80, body: 'The record shows otherwise.' }],
+    ['__VERDICT__ - Misleading\n__CONFIDENCE__: 60%\nOld numbers.', { verdict: 'Misleading', matched: true, confidence: 60, body: 'Old numbers.' }],
+    ['**VERDICT: Verified**\nBody', { verdict: 'Verified', matched: true, confidence: null, body: 'Body' }],
   ])('reads the final answer %j', (reply, answer) => expect(parseFinalAnswer(reply)).toEqual(answer));
 
   it.each([

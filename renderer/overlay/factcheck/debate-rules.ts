@@ -167,8 +167,13 @@ function lastMatch(re: RegExp, text: string): RegExpExecArray | null {
   return last;
 }
 
+// A label as models write it: bare, or in bold or italic marks before or after its colon
+// ("**VERDICT**: False", "__CONFIDENCE:__ 80"). Reading and removing a line share it.
+const MARKS = '[*_]*';
+const label = (name: string): string => `${MARKS}[ \\t]*${name}[ \\t]*${MARKS}[ \\t]*`;
+
 function readConfidence(text: string): number | null {
-  const m = lastMatch(/CONFIDENCE:\s*(\d{1,3})%?/gi, text);
+  const m = lastMatch(new RegExp(`CONFIDENCE[ \\t]*${MARKS}[ \\t]*:[\\s*_]*(\\d{1,3})%?`, 'gi'), text);
   return m ? Math.min(100, Number(m[1])) : null;
 }
 
@@ -212,9 +217,9 @@ export function verdictFromFinalProse(answer: string): FactCheckVerdict | null {
 
 export function parseFinalAnswer(reply: string): FinalAnswer {
   const text = typeof reply === 'string' ? reply : '';
-  const line = lastMatch(new RegExp(`^[ \\t]*\\**[ \\t]*VERDICT[ \\t]*[:\\-–]?[ \\t*]*(${VERDICT_WORDS})`, 'gim'), text);
+  const line = lastMatch(new RegExp(`^[ \\t]*${label('VERDICT')}[:\\-–]?[ \\t*_]*(${VERDICT_WORDS})`, 'gim'), text);
   const word = line ? canonicalVerdict(line[1]!) : verdictFromFinalProse(text);
-  const body = collapseBreaks(text.replace(/^[ \t]*\**[ \t]*(?:VERDICT|CONFIDENCE)\**[ \t]*[:\-–].*(?:\r?\n|$)/gim, ''));
+  const body = collapseBreaks(text.replace(new RegExp(`^[ \\t]*${label('(?:VERDICT|CONFIDENCE)')}[:\\-–].*(?:\\r?\\n|$)`, 'gim'), ''));
   return { verdict: word ?? 'Unconfirmed', matched: word !== null, confidence: readConfidence(text), body };
 }
 
