@@ -160,7 +160,8 @@ export function normalizeRepo(entry: HubListEntry, details: HubDetails | null, h
 const DEFAULT_CONTEXT = 16384;
 
 export function inferContextLength(repoId: string): number {
-  const m = /(\d{2,4})k(?![a-z0-9])/.exec(repoId.toLowerCase());
+  // A whole number token only: "10032k" is no 32k context, nor is the "32k" of "1.32k".
+  const m = /(?<![0-9.])(\d{2,4})k(?![a-z0-9])/.exec(repoId.toLowerCase());
   if (!m) return DEFAULT_CONTEXT;
   const value = Number(m[1]);
   return value >= 4 && value <= 2048 ? value * 1024 : DEFAULT_CONTEXT;

@@ -80,6 +80,10 @@ describe('normalizeRepo', () => {
     ['x/Model-32k-128k', 32768],
     ['x/Model-8k', 16384],
     ['x/Model-4096k', 16384],
+    ['x/model-10032k', 16384],
+    ['x/model-1.32k-GGUF', 16384],
+    ['x/Qwen2.5-7B-Instruct-128K-GGUF', 131072],
+    ['x/Llama-3-8B-Gradient-1048k', 1048 * 1024],
   ])('context of %s is %i', (id, context) => expect(inferContextLength(id)).toBe(context));
 
   it.each([
