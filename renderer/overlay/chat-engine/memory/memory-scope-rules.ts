@@ -30,6 +30,44 @@ const STANDING = anyOf(['from now on', 'going forward', 'always', 'never', "don'
 const USAGE = anyOf(['i work with', 'i build with', 'i develop with', 'i use', 'my stack', 'my tech stack']);
 const INTEREST = anyOf(['interested in', 'passionate about', 'i love', 'i enjoy', 'specialize in']);
 
+// A clause that says what the user does not use or like: never stored as a skill or an interest.
+const NEGATION_WORDS = [
+  'not', 'no', 'never', 'no longer', "don't", 'dont', 'do not', "doesn't", "didn't", "can't", 'cant', 'cannot', "won't", "isn't", "aren't",
+  'hate', 'hates', 'dislike', 'dislikes', 'detest', 'loathe', "can't stand", 'cant stand', 'avoid', 'sick of', 'tired of',
+];
+const NEGATION = anyOf(NEGATION_WORDS);
+/** Where a clause ends for the negation check: a sentence mark, a comma, a contrast word or "and". */
+const NEGATION_BOUNDARY = new RegExp(`[.!?;,\\n]|\\b(?:${CONTRAST}|and\\b)`, 'gi');
+/** An interest runs on into a negated one at "and" or a comma ("Python and hate Java"). */
+const NEGATED_TAIL = new RegExp(`\\s*(?:,|\\band\\b)\\s*(?=${NEGATION.source})`, 'i');
+const NEGATABLE: ReadonlySet<SignalField> = new Set<SignalField>(['stack', 'interests']);
+const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Whether every place the clause stands in the user text sits under a negation or a dislike. */
+function isNegated(userText: string, clause: string): boolean {
+  const at = new RegExp(`(?<![\\p{L}\\p{N}+#])${escapeRe(clause.trim()).replace(/\s+/g, '\\s+')}(?![\\p{L}\\p{N}+#])`, 'giu');
+  const stops = [...userText.matchAll(NEGATION_BOUNDARY)].map((m) => [m.index, m.index + m[0].length] as const);
+  const places = [...userText.matchAll(at)];
+  if (places.length === 0) return NEGATION.test(clause);
+  return places.every((m) => {
+    const start = m.index;
+    const end = start + m[0].length;
+    const from = stops.reduce((acc, [, stop]) => (stop <= start ? stop : acc), 0);
+    const to = stops.find(([begin]) => begin >= end)?.[0] ?? userText.length;
+    return NEGATION.test(userText.slice(from, to));
+  });
+}
+
+/** A field's clauses to store: split at contrast words, and for skills and interests none under a negation. */
+function storedClauses(userText: string, text: string, field: SignalField): string[] {
+  const clauses = splitSignalClauses(text);
+  if (!NEGATABLE.has(field)) return clauses;
+  return clauses
+    .flatMap((c) => c.split(NEGATED_TAIL))
+    .map((c) => c.trim())
+    .filter((c) => c !== '' && !isNegated(userText, c));
+}
+
 export function splitSignalClauses(text: string): string[] {
   return text
     .split(CLAUSE_SPLIT)
@@ -80,7 +118,7 @@ export function profileSignalRows(signals: ProfileSignals, userText: string): Pr
   const add = (field: SignalField) => {
     const src = ROW_SOURCES.find((r) => r.field === field)!;
     for (const text of signals[field])
-      for (const clause of splitSignalClauses(text))
+      for (const clause of storedClauses(userText, text, field))
         rows.push({ content: memorySentence(src.prefix, clause), kind: src.kind, importance: src.importance, scope: signalScope(userText, clause, field) });
   };
   add('dosDonts');
@@ -93,7 +131,7 @@ export function profileSignalRows(signals: ProfileSignals, userText: string): Pr
 
 /** The signals that hold in every chat: the global clauses, and the expertise. */
 export function globalSignals(signals: ProfileSignals, userText: string): ProfileSignals {
-  const keep = (field: SignalField) => signals[field].flatMap((t) => splitSignalClauses(t).filter((c) => signalScope(userText, c, field) === 'global'));
+  const keep = (field: SignalField) => signals[field].flatMap((t) => storedClauses(userText, t, field).filter((c) => signalScope(userText, c, field) === 'global'));
   return { stack: keep('stack'), interests: keep('interests'), goals: keep('goals'), dosDonts: keep('dosDonts'), ...(signals.expertise && { expertise: signals.expertise }) };
 }
 
