@@ -74,6 +74,27 @@ describe('compare column calls', () => {
     expect(texts(c.thread('alpha'))).toEqual(['user: first', 'ai: first answer', 'user: second']);
   });
 
+  it("an old session's reply ending clears only its own mark: the new call keeps its column busy and leaving still saves it", async () => {
+    const releases: Array<(t: string) => void> = [];
+    const { env, calls } = makeCallEnv((call) => (call.agentId === 'alpha' ? () => new Promise<string>((r) => releases.push(r)) : 'nova here'));
+    const { c } = setUp(env);
+    const first = c.actions.sendCompare('first', []);
+    await expect.poll(() => releases.length).toBe(1);
+    c.actions.exitCompare();
+    c.actions.startCompareWith(['alpha', 'nova']);
+    const second = c.actions.sendCompare('second', []);
+    await expect.poll(() => releases.length).toBe(2);
+    releases[0]!('old answer');
+    await first;
+    expect(c.store.inFlight.has('alpha')).toBe(true);
+    await c.actions.sendCompare('third', []);
+    expect(calls.filter((x) => x.agentId === 'alpha')).toHaveLength(2);
+    c.actions.exitCompare();
+    expect(texts(c.main.alpha ?? []).slice(-3)).toEqual(['user: second', 'ai: ', 'user: third']);
+    releases[1]!('late');
+    await second;
+  });
+
   it.each<[string, Partial<ColumnCallEnv>, (call: { agentId: string }) => unknown, string, string]>([
     ['not connected', { getProviders: async () => ({ active: 'lmstudio', providers: {} }) as never }, () => 'never', '', T.notConnected],
     ["an error frame's text is the result", {}, () => ({ error: 'model overloaded' }), 'Error: model overloaded', 'Error: model overloaded'],

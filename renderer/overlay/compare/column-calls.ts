@@ -11,6 +11,7 @@ import { collapseHistoryImages } from '../chat-engine/prompt/request-builder';
 import { type CompareContext, type ConversationState } from './compare-state';
 import { columnHistory, COMPARE_TEXTS as T, realTimeBlock, responseSeconds, tarnoClawPreamble, withImages } from './compare-rules';
 import { errorMessage } from '../../../app/common/errors';
+import { claimTurn, releaseTurn } from '../chat-engine/store/turn-claims';
 
 export const TARNOCLAW_ID = 'rovevuda';
 export const TARNOCLAW_TEXTS = {
@@ -158,7 +159,9 @@ const isAbort = (err: unknown): boolean => typeof err === 'object' && err !== nu
 export async function runCompareColumn(deps: RunDeps, agentId: string, request: ColumnRequest): Promise<string> {
   const { ctx, env } = deps;
   if (ctx.store.inFlight.has(agentId)) return '';
-  ctx.store.inFlight.add(agentId);
+  // Leaving compare clears the marks while this call may still run: it must never release the
+  // mark of a call the next session starts for the same column.
+  const turn = claimTurn(ctx.store.inFlight, agentId);
   const epoch = env.borrowedEpoch();
   const incognitoAtStart = env.incognito();
   const memoryAtStart = env.memoryEnabled();
@@ -166,7 +169,7 @@ export async function runCompareColumn(deps: RunDeps, agentId: string, request: 
   const connected = await env.getProviders().then(isConnected, () => null);
   if (connected !== true) {
     if (connected === false) ctx.pushMsg(agentId, { role: 'ai', text: T.notConnected, time: ctx.now() });
-    ctx.store.inFlight.delete(agentId);
+    releaseTurn(ctx.store.inFlight, agentId, turn);
     ctx.setStreaming(agentId, false);
     return '';
   }
@@ -245,7 +248,7 @@ export async function runCompareColumn(deps: RunDeps, agentId: string, request: 
     patch({ text: T.error(errorMessage(err)), pending: false });
     return '';
   } finally {
-    ctx.store.inFlight.delete(agentId);
+    releaseTurn(ctx.store.inFlight, agentId, turn);
     ctx.setStreaming(agentId, false);
   }
 }
