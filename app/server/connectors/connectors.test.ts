@@ -137,6 +137,19 @@ describe('the web search', () => {
   });
 });
 
+describe('the web-search breaker', () => {
+  it('stays closed after page fetches refused for their address, and web search still answers', async () => {
+    fake.route('GET', '/search', textReply(200, '<html>bot check</html>'));
+    fake.route('GET', '/', jsonReply(200, { AbstractText: '', RelatedTopics: [] }));
+    const ws = new WebSearchConnector({ ...env, pageLookup: checkedLookup(async () => ['127.0.0.1']) });
+    for (const url of ['https://127.0.0.1/', '', 'https://localhost/x', 'http://example.com']) {
+      expect(await ws.executeTool('web_fetch', { url })).toMatchObject({ success: false });
+    }
+    expect(ws.getStatus().health).toMatchObject({ circuitState: 'closed', consecutiveFailures: 0 });
+    expect(await ws.executeTool('web_search', { query: 'x' })).toEqual({ success: true, result: [] });
+  });
+});
+
 describe('Wikipedia', () => {
   it.each([
     ['a search without hits', 'wiki_search', { query: 'zz' }, 'GET /w/api.php', jsonReply(200, { query: { search: [] } }), { success: true, result: [] }],

@@ -3,7 +3,7 @@
 // through the public-HTTPS gate.
 import { requestText } from '../outbound/http-client.js';
 import { fetchPublicPage } from '../outbound/public-page.js';
-import { BaseConnector } from './base/base-connector.js';
+import { BaseConnector, upstreamFailure } from './base/base-connector.js';
 import type { ConnectionTestResult, ConnectorEnv, ConnectorTool } from './base/base-connector.js';
 import {
   BROWSER_UA,
@@ -119,8 +119,11 @@ export class WebSearchConnector extends BaseConnector {
       ...(this.env.pageLookup && { lookup: this.env.pageLookup }),
       ...(this.env.pageCa && { ca: this.env.pageCa }),
     });
-    if (!reply.ok) throw new Error(reply.failure === 'refused' || reply.failure === 'blocked' ? WEB_SEARCH_TEXTS.notPublic : reply.error);
-    if (reply.status < 200 || reply.status > 299) throw new Error(WEB_SEARCH_TEXTS.fetchStatus(reply.status, url));
+    if (!reply.ok) {
+      if (reply.failure === 'refused' || reply.failure === 'blocked') throw new Error(WEB_SEARCH_TEXTS.notPublic);
+      throw reply.failure === 'aborted' ? new Error(reply.error) : upstreamFailure(new Error(reply.error));
+    }
+    if (reply.status < 200 || reply.status > 299) throw upstreamFailure(new Error(WEB_SEARCH_TEXTS.fetchStatus(reply.status, url)));
     return { url, content: fetchedPageText(reply.text).slice(0, FETCH_CONTENT_CHARS) };
   }
 }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../testing/harness.js';
 import { jsonReply, startFakeUpstream, textReply } from '../../testing/fake-upstream.js';
 import type { FakeUpstream } from '../../testing/fake-upstream.js';
-import { BaseConnector } from './base-connector.js';
+import { BaseConnector, upstreamFailure } from './base-connector.js';
+import { TransportError } from '../../outbound/http-client.js';
 import type { ConnectorTool } from './base-connector.js';
 
 class Scripted extends BaseConnector {
@@ -31,7 +32,7 @@ class Scripted extends BaseConnector {
   }
 }
 
-const fail = new Error('boom');
+const fail = upstreamFailure(new Error('boom'));
 
 function make(): { c: Scripted; clock: ManualClock } {
   const clock = new ManualClock();
@@ -54,6 +55,18 @@ describe('the circuit breaker', () => {
     const { c } = make();
     for (const o of outcomes) await run(c, o);
     expect(c.getStatus().health).toMatchObject({ circuitState: circuit, state: health });
+  });
+
+  it.each([
+    ['a refusal of the input (no address, a local one)', () => new Error('url is required'), 'closed', 0],
+    ['a transport failure', () => new TransportError('timeout', 'timed out'), 'open', 3],
+    ['a failure the operation marks as the service\'s', () => upstreamFailure(new Error('HTTP 502: bad gateway')), 'open', 3],
+  ])('three times %s leaves the breaker %s', async (_name, thrown, circuit, failures) => {
+    const { c } = make();
+    for (let i = 0; i < 3; i++) expect(await run(c, thrown())).toMatchObject({ success: false });
+    expect(c._circuit.state).toBe(circuit);
+    expect(c.health).toMatchObject({ totalFailures: failures, totalRequests: failures });
+    expect(await run(c, 'ok')).toMatchObject(circuit === 'closed' ? { success: true } : { circuitBreaker: true });
   });
 
   it('refuses until the recovery time, then probes half-open; success then failure re-opens, two successes close', async () => {

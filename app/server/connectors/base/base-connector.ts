@@ -1,13 +1,16 @@
 // What every connector is: its identity and key, its status, the one tool-call path behind the
 // circuit breaker and health bookkeeping, and the JSON fetch every service call uses (the one
-// outgoing client, the whole exchange within its time-out, at most 3 redirects and each to https).
+// outgoing client, the whole exchange within its time-out, at most 3 redirects, each to https,
+// and a hop away from the service judged by the checked look-up and sent without the key).
 import type { OutgoingHttpHeaders } from 'node:http';
 
 import { errorMessage } from '../../../common/errors.js';
-import { maskSecrets, parseJsonBody, REQUEST_MESSAGES, requestText } from '../../outbound/http-client.js';
+import { checkedLookup, maskSecrets, parseJsonBody, REQUEST_MESSAGES, requestText, TransportError } from '../../outbound/http-client.js';
 import type { CheckedLookup, HttpRequestOptions } from '../../outbound/http-client.js';
 import { getEndpoint } from '../../outbound/endpoints.js';
 import type { EndpointId } from '../../outbound/endpoints.js';
+import { nextHop, REDIRECT_TEXTS } from '../../outbound/redirect-rules.js';
+import type { Hop } from '../../outbound/redirect-rules.js';
 import {
   checkCircuit,
   cutToolValue,
@@ -86,9 +89,22 @@ export const CONNECTOR_TEXTS = {
   unknownTool: (tool: string) => `Unknown tool: ${tool}`,
   notConnected: (name: string) => `${name} isn't connected yet. Add its API key in Settings first.`,
   notImplemented: 'Not implemented',
-  tooManyRedirects: 'Too many redirects',
-  insecureRedirect: 'Refused a redirect to a non-https address',
+  tooManyRedirects: REDIRECT_TEXTS.tooMany,
+  insecureRedirect: REDIRECT_TEXTS.insecure,
 } as const;
+
+const upstreamFailures = new WeakSet<object>();
+
+/** Marks a failure of the service or of the way to it: only those count toward the breaker. */
+export function upstreamFailure<E extends Error>(err: E): E {
+  upstreamFailures.add(err);
+  return err;
+}
+
+/** A transport failure, or one an operation marked as the service's. */
+export function isUpstreamFailure(err: unknown): boolean {
+  return err instanceof TransportError || (typeof err === 'object' && err !== null && upstreamFailures.has(err));
+}
 
 type ToolOperation = (params: Record<string, unknown>) => Promise<unknown>;
 
@@ -172,16 +188,20 @@ export class BaseConnector implements BreakerHost {
     const refusal = this._checkCircuit();
     if (refusal) return refusal;
     const started = this.now();
-    this.health.totalRequests += 1;
     try {
       const operation = (this as unknown as Record<string, ToolOperation | undefined>)[`_${toolName}`];
       if (typeof operation !== 'function') throw new Error(CONNECTOR_TEXTS.unknownTool(toolName));
       const value = await operation.call(this, params ?? {});
+      this.health.totalRequests += 1;
       this._recordSuccess(this.now() - started);
       return { success: true, result: cutToolValue(value) };
     } catch (err) {
       const error = err instanceof Error ? err : new Error(errorMessage(err));
-      this._recordFailure(error, this.now() - started);
+      // A call refused for its own input never reached the service: it says nothing of its health.
+      if (isUpstreamFailure(err)) {
+        this.health.totalRequests += 1;
+        this._recordFailure(error, this.now() - started);
+      }
       return { success: false, error: error.message };
     }
   }
@@ -227,25 +247,33 @@ export class BaseConnector implements BreakerHost {
       controller.abort();
     }, timeout);
     timer.unref?.();
+    const firstOrigin = new URL(url).origin;
+    let hop: Hop = {
+      url: new URL(url),
+      method: options.method ?? 'GET',
+      headers: { 'Content-Type': 'application/json', ...options.headers },
+      offOrigin: false,
+    };
     try {
-      let target = new URL(url);
-      for (let hop = 0; ; hop++) {
+      for (let count = 0; ; count++) {
+        // A hop away from the service is judged like any address a page names.
+        const connectAddress = hop.offOrigin ? await (this.env.pageLookup ?? checkedLookup())(hop.url.hostname) : undefined;
         const reply = await requestText({
-          url: target,
-          method: options.method ?? 'GET',
-          headers: { 'Content-Type': 'application/json', ...options.headers },
-          ...(options.body !== undefined && { body: options.body }),
+          url: hop.url,
+          method: hop.method,
+          headers: hop.headers,
+          ...(options.body !== undefined && !hop.offOrigin && { body: options.body }),
           signal: controller.signal,
           idleTimeoutMs: timeout,
           ...this.env.request,
+          ...(connectAddress !== undefined && { connectAddress }),
         });
         const location = reply.headers.location;
         if (reply.status >= 300 && reply.status < 400 && typeof location === 'string') {
-          if (hop >= MAX_REDIRECTS) throw new Error(CONNECTOR_TEXTS.tooManyRedirects);
-          const next = new URL(location, target);
-          // Onward only to https (or within the origin asked, a local fake's in tests).
-          if (next.protocol !== 'https:' && next.origin !== target.origin) throw new Error(CONNECTOR_TEXTS.insecureRedirect);
-          target = next;
+          if (count >= MAX_REDIRECTS) throw new Error(CONNECTOR_TEXTS.tooManyRedirects);
+          const next = nextHop(hop, location, firstOrigin);
+          if (!next.ok) throw new Error(next.error);
+          hop = next.hop;
           continue;
         }
         if (reply.status < 200 || reply.status > 299) {
@@ -255,8 +283,8 @@ export class BaseConnector implements BreakerHost {
         return parseJsonBody(reply.text);
       }
     } catch (err) {
-      if (timedOut) throw new Error(REQUEST_MESSAGES.timeout(Math.round(timeout / 1000)), { cause: err });
-      throw err;
+      if (timedOut) throw upstreamFailure(new Error(REQUEST_MESSAGES.timeout(Math.round(timeout / 1000)), { cause: err }));
+      throw upstreamFailure(err instanceof Error ? err : new Error(errorMessage(err)));
     } finally {
       clearTimeout(timer);
     }
