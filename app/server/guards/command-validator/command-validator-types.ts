@@ -94,8 +94,10 @@ export interface JudgeOptions {
   deniedPatterns: readonly DeniedPattern[];
   /** The grammars commands are read with; until they are loaded every command is denied. */
   grammars: ShellGrammars;
-  /** The working folder commands run in, when known; absolute paths below it count as inside. */
+  /** The working folder commands run in, when known: relative paths are judged against it. */
   workFolder?: string;
+  /** The user's home folder, when known: absolute paths below it are judged as home paths. */
+  homeFolder?: string;
   /**
    * The text is to be typed, not run: a line a shell cannot read (an apostrophe in a sentence)
    * runs nothing when typed into a terminal, so it is judged by the tables and warned of, not

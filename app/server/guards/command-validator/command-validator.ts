@@ -1,5 +1,7 @@
 // The validator the PC agent, its skill hooks and the admin dry run share: options fixed at
 // construction, four counters, and the pure judge underneath.
+import { homedir } from 'node:os';
+
 import { judgeCommand } from './command-judge-rules.js';
 import { CommandSemantics, CommandValidatorFault, ValidationVerdict } from './command-validator-types.js';
 import type { DeniedPattern, JudgeOptions, ValidationResult, ValidatorStats } from './command-validator-types.js';
@@ -19,11 +21,23 @@ export interface CommandValidatorOptions {
   deniedPatterns?: readonly (string | RegExp)[];
   /** The shell grammars; the process's own by default. */
   grammars?: ShellGrammars;
+  /** The user's home folder, whose dot-files and dot-folders hold settings and secrets; the process's by default. */
+  homeFolder?: string;
 }
 
-/** Facts about the caller (`source`: the skill's name). Only the typing skill's text is read as
- * typed text; for every other source the verdict is the command's own. */
-export type ValidationContext = Readonly<Record<string, unknown>>;
+/**
+ * Facts about the caller. Only the typing skill's text (`source: "typeText"`) is read as typed
+ * text; for every other source the verdict is the command's own. `workFolder`: the absolute
+ * folder the command starts in; relative paths are judged against it, and only what stays below
+ * it counts as inside. Without one the start folder is unknown and relative paths are taken as
+ * the project's own. `homeFolder` overrides the validator's home folder for this command.
+ */
+export interface ValidationContext {
+  readonly source?: string;
+  readonly workFolder?: string;
+  readonly homeFolder?: string;
+  readonly [fact: string]: unknown;
+}
 
 const TYPED_TEXT_SOURCE = 'typeText';
 
@@ -44,13 +58,18 @@ export class CommandValidator {
       strictMode: options.strictMode === true,
       deniedPatterns: (options.deniedPatterns ?? []).map(toDenied),
       grammars: options.grammars ?? shellGrammars(),
+      homeFolder: options.homeFolder ?? homedir(),
     };
   }
 
   validate(command: string, context?: ValidationContext): ValidationResult {
     this.stats.validated++;
-    const workFolder = typeof context?.workFolder === 'string' ? context.workFolder : undefined;
-    const options = context?.source === TYPED_TEXT_SOURCE || workFolder ? { ...this.options, typedText: context?.source === TYPED_TEXT_SOURCE, ...(workFolder ? { workFolder } : {}) } : this.options;
+    const workFolder = typeof context?.workFolder === 'string' && context.workFolder !== '' ? context.workFolder : undefined;
+    const homeFolder = typeof context?.homeFolder === 'string' && context.homeFolder !== '' ? context.homeFolder : undefined;
+    const options =
+      context?.source === TYPED_TEXT_SOURCE || workFolder || homeFolder
+        ? { ...this.options, typedText: context?.source === TYPED_TEXT_SOURCE, ...(workFolder ? { workFolder } : {}), ...(homeFolder ? { homeFolder } : {}) }
+        : this.options;
     let result: ValidationResult;
     try {
       result = judgeCommand(command, options);
