@@ -9,6 +9,8 @@ import { idMap, setId } from './graph/id-map.js';
 
 export const MISSION_ROUTE_TEXTS = {
   userRequestRequired: 'userRequest required',
+  goalTooLong: (chars: number) =>
+    `The goal is too long: ${chars.toLocaleString('en-US')} characters, and a goal can be at most ${GOAL_MAX_CHARS.toLocaleString('en-US')} characters. Shorten it and start again.`,
   agentsRequired: 'agents array required',
   sessionNotFound: 'session not found',
   recommendRequired: 'plan + availableModels required',
@@ -27,8 +29,12 @@ export const MISSION_RATE = routeRate('mission');
 /** Phases a cancel no longer changes. */
 export const TERMINAL_PHASES: ReadonlySet<MissionPhase> = new Set(TERMINAL_MISSION_PHASES);
 
+/** The goal goes whole into the classifier, the spec and every task prompt, so it has a ceiling. */
+export const GOAL_MAX_CHARS = 20_000;
+
 export function startRequestError(body: { userRequest?: unknown; agents?: unknown }): string | null {
-  if (typeof body.userRequest !== 'string' || body.userRequest === '') return MISSION_ROUTE_TEXTS.userRequestRequired;
+  if (typeof body.userRequest !== 'string' || body.userRequest.trim() === '') return MISSION_ROUTE_TEXTS.userRequestRequired;
+  if (body.userRequest.length > GOAL_MAX_CHARS) return MISSION_ROUTE_TEXTS.goalTooLong(body.userRequest.length);
   if (!Array.isArray(body.agents) || body.agents.length === 0) return MISSION_ROUTE_TEXTS.agentsRequired;
   return null;
 }

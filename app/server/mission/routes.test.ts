@@ -122,6 +122,8 @@ describe('the mission routes', () => {
 
   it.each([
     ['start without a request', '/mission/start', { agents: ['a'] }, 400, { error: 'userRequest required' }],
+    ['start with a request of only blanks', '/mission/start', { userRequest: ' \n\t ', agents: ['a'] }, 400, { error: 'userRequest required' }],
+    ['start with a request over the limit', '/mission/start', { userRequest: 'x'.repeat(20_001), agents: ['a'] }, 400, { error: expect.stringContaining('at most 20,000 characters') }],
     ['start with no agents', '/mission/start', { userRequest: 'x', agents: [] }, 400, { error: 'agents array required' }],
     ['start whose agents all fail', '/mission/start', { userRequest: 'x', agents: [1, 2] }, 500, { error: 'VuredevIzuro: agents required (all entries invalid after normalization)' }],
     ['clarify an unknown session', '/mission/clarify', { sessionId: 'mis_none', answer: 'x' }, 404, { error: 'session not found' }],
