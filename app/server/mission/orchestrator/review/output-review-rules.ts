@@ -160,15 +160,18 @@ export function resolvedByVerification(reply: unknown, changes: readonly Require
 }
 
 const REMOVAL_RE = /^(?:remove|delete|strip|omit)\b/i;
-const QUOTED_SPAN_RE = /['"`]([^'"`]{2,240})['"`]/;
+// The first quoted phrase, each quote closed by its own kind: a quote after a letter is an
+// apostrophe, never an opening, so the text between two quoted names is never read as the phrase.
+const QUOTED_SPAN_RE = /(?<![\p{L}\p{N}])(?:"([^"]{1,240})"|'(.{1,240}?)'(?![\p{L}\p{N}])|`([^`]{1,240})`|\u201c([^\u201d]{1,240})\u201d|\u2018(.{1,240}?)\u2019(?![\p{L}\p{N}]))/u;
 
-/** True or false for a removal of a quoted phrase; null when the change has no exact test. */
+/** True or false for a removal of a quoted phrase (done only once the phrase is gone); null when the change has no exact test. */
 export function deterministicMustFixStatus(change: RequiredChange, revised: string): boolean | null {
   const instruction = change.instruction.trim();
   if (!REMOVAL_RE.test(instruction)) return null;
   const m = QUOTED_SPAN_RE.exec(instruction);
-  if (!m) return null;
-  return !revised.toLowerCase().includes(m[1].toLowerCase());
+  const phrase = m?.slice(1).find((g) => g !== undefined);
+  if (!phrase || phrase.trim() === '') return null;
+  return !revised.toLowerCase().includes(phrase.toLowerCase());
 }
 
 export function deterministicAccounting(changes: readonly RequiredChange[], revised: string): { resolved: string[]; unresolved: string[] } {

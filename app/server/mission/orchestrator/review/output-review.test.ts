@@ -136,6 +136,25 @@ describe('the review of a finished output', () => {
   });
 });
 
+describe('the exact check of a removal', () => {
+  const summary = '## Summary\n\nThe x factor matters.\n\n## Detail\n\nMore.';
+  it.each<[string, string, string, boolean | null]>([
+    ['a one-letter phrase still there, with a second quoted name after it', 'Remove "x" from the "Summary" heading', summary, false],
+    ['a one-letter phrase gone', 'Remove "x" from the "Summary" heading', '## Summary\n\nThe factor matters.', true],
+    ['the text between two quoted names is never the phrase', 'Remove "x" from the "Summary" heading', 'The x factor', false],
+    ['a phrase in curly quotes still there', 'Delete \u201cAs an AI\u201d from the intro', 'As an AI, I think', false],
+    ['a phrase in curly quotes gone', 'Delete \u201cAs an AI\u201d from the intro', 'I think', true],
+    ['an apostrophe inside the phrase', "Remove 'can't stop' from the end", "We can't stop now", false],
+    ['an apostrophe before the quote is no opening quote', "Remove the reviewer's note 'see below'", 'All clear.', true],
+    ['an apostrophe before the quote, phrase still there', "Remove the reviewer's note 'see below'", 'Details: see below', false],
+    ['a phrase in back-ticks still there, in other letter case', 'strip `TODO: fill`', 'todo: FILL later', false],
+    ['no quoted phrase', 'Remove the filler', 'anything', null],
+    ['not a removal', 'Rename "x" to "y"', 'x', null],
+  ])('%s', (_name, instruction, revised, answer) => {
+    expect(deterministicMustFixStatus({ id: 'R', instruction }, revised)).toBe(answer);
+  });
+});
+
 describe('output review texts', () => {
   it('keeps 64,000 characters whole and clips the 64,001st around a transport marker', () => {
     const exact = 'a'.repeat(64000);
