@@ -64,7 +64,8 @@ describe('maybeFixHtmlScriptErrors', () => {
   const outcomes: Array<[string, AgentAction, string[], 'first' | 'retried', Partial<DeliveryArtifact>]> = [
     ['still fails', { reply: doc('let x = ;'), delayMs: 5 }, ['delivery.retry', 'delivery.warning'], 'retried', {}],
     ['runs out of time with a short partial', { chunks: ['<html>'], thenHang: true }, ['delivery.retry', 'delivery.warning'], 'first', {}],
-    ['runs out of time with a long partial', { chunks: [fixed.slice(0, -7)], thenHang: true }, ['delivery.retry', 'delivery-retry.timeout.partial', 'delivery.degraded'], 'retried', { degraded: true, degradedReason: 'phase-timeout' }],
+    ['runs out of time with a long partial', { chunks: [fixed.slice(0, -7)], thenHang: true }, ['delivery.retry', 'delivery-retry.timeout.partial', 'delivery.warning'], 'first', {}],
+    ['runs out of time with a long partial whose scripts parse', { chunks: [doc('let ok = 1;').slice(0, -20)], thenHang: true }, ['delivery.retry', 'delivery-retry.timeout.partial', 'delivery.warning'], 'first', {}],
     ['fails outright', { fail: 'provider down', delayMs: 5 }, ['delivery.retry', 'delivery.warning'], 'first', {}],
   ];
   it.each(outcomes)('ships the right page when the retry %s', async (_name, action, types, ships, marks) => {
@@ -76,7 +77,9 @@ describe('maybeFixHtmlScriptErrors', () => {
     expect(run.result.content).not.toMatch(/Output truncated/);
     const warning = run.events.find((e) => e.type === 'delivery.warning');
     if (_name === 'still fails') expect(warning).toMatchObject({ reason: 'html-script-syntax-error-after-retry', errors: [expect.objectContaining({ index: 0 })] });
-    if (_name === 'runs out of time with a short partial') expect(warning).toEqual({ type: 'delivery.warning', reason: 'html-script-retry-failed', error: 'phase-timeout' });
+    if (_name.startsWith('runs out of time')) expect(warning).toEqual({ type: 'delivery.warning', reason: 'html-script-retry-failed', error: 'phase-timeout' });
+    // A cut-off retry never replaces the complete first page, nor marks it partial.
+    if (ships === 'first') expect(run.result).not.toHaveProperty('degraded');
     if (ships === 'retried' && marks.degraded) expect(run.events.at(-1)).toMatchObject({ type: 'delivery.degraded', detail: 'The delivery step ran out of time after 1s, so this deliverable is partial.' });
   });
 

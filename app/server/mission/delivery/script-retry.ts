@@ -1,12 +1,12 @@
 // An html deliverable whose inline scripts do not parse is asked for once more, with the errors
 // and their context in the prompt, so a styled page that does nothing is not shipped silently.
 // One retry at most; the retried page ships whether or not it parses, and a failed retry keeps
-// the first page. Nothing here makes a delivery fail.
+// the first page. A retry cut off by its budget never replaces the complete first page: like any
+// cut-off rewrite it is a failed one. Nothing here makes a delivery fail.
 import type { MissionClock } from '../graph/clock.js';
 import type { MissionEventSink } from '../orchestrator/events.js';
 import type { RunAgent } from '../orchestrator/seams.js';
-import { isTruncatedPartial, runAgentWithPartialCapture, stripTruncationMarker } from '../orchestrator/tasks/partial-capture.js';
-import { markDegraded, phaseTimeoutDetail } from './degraded-mark.js';
+import { isTruncatedPartial, phaseTimeoutError, runAgentWithPartialCapture } from '../orchestrator/tasks/partial-capture.js';
 import type { DeliveryArtifact } from './delivery-artifact.js';
 import { renderArtifact } from './format-renderers.js';
 import { formatScriptErrorsForRetry, MAX_REPORTED_ERRORS, validateHtmlScripts } from './script-check-rules.js';
@@ -38,7 +38,7 @@ export async function maybeFixHtmlScriptErrors(args: ScriptRetryArgs): Promise<D
   if (args.signal?.aborted) return artifact;
   onEvent({ type: 'delivery.retry', reason: 'html-script-syntax-error', errors: first.errors.slice(0, MAX_REPORTED_ERRORS), agentId: deliveryRole.agentId });
   try {
-    let reply = await runAgentWithPartialCapture({
+    const reply = await runAgentWithPartialCapture({
       runAgent: args.runAgent,
       runAgentArgs: {
         agentId: deliveryRole.agentId,
@@ -53,12 +53,10 @@ export async function maybeFixHtmlScriptErrors(args: ScriptRetryArgs): Promise<D
       phaseLabel: 'delivery-retry',
       ...(args.clock ? { clock: args.clock } : {}),
     });
-    const partial = isTruncatedPartial(reply);
-    if (partial) reply = stripTruncationMarker(reply);
+    if (isTruncatedPartial(reply)) throw phaseTimeoutError();
     const retried = await renderArtifact({ format: 'html', content: reply, missionTitle: args.missionTitle, sourceRequest: args.sourceRequest ?? '' });
     const second = validateHtmlScripts(retried.content ?? '');
     if (!second.valid) onEvent({ type: 'delivery.warning', reason: 'html-script-syntax-error-after-retry', errors: second.errors.slice(0, MAX_REPORTED_ERRORS) });
-    if (partial) markDegraded(retried, 'phase-timeout', phaseTimeoutDetail(args.timeoutMs), deliveryRole, args.finalFormat, onEvent);
     return retried;
   } catch (err) {
     onEvent({ type: 'delivery.warning', reason: 'html-script-retry-failed', error: errorMessage(err) });
