@@ -182,6 +182,13 @@ describe('walking a mission', () => {
       failed: 0,
     },
     {
+      name: 'a planning reply of one sentence is never offered: the plan ends with the plain message',
+      rules: [...planningRules().slice(0, 3), rule('planner.system', { _rawText: 'Sure, I will write the summary for you.' })],
+      result: { phase: 'error', error: '[plan] The model did not produce a plan; try again or pick a stronger model' },
+      phase: 'error',
+      failed: 0,
+    },
+    {
       name: 'a specifier failure lets the request serve as the spec',
       rules: [rule('classifier.system', TASK), ...planningRules().slice(2)],
       result: { phase: 'planned' },
@@ -193,6 +200,10 @@ describe('walking a mission', () => {
     await expect(brain.start('Write a Q3 summary')).resolves.toMatchObject(result);
     expect(brain.phase).toBe(phase);
     expect(ofType('mission.failed')).toHaveLength(failed);
+    if (phase === 'error') {
+      expect(ofType('mission.planned')).toHaveLength(0);
+      expect(brain.pendingInterrupt).toBeNull();
+    }
   });
 
   it('recovers from an empty local classification with a minimal one', async () => {

@@ -46,8 +46,9 @@ describe('planMission', () => {
     ['no sop', {}],
     ['"__proto__" as the sop', { sop: '__proto__' }],
   ])('takes the custom path on %s', async (_name, over) => {
-    const plan = await planMission({ spec: 's', classifierResult: classification(over), agents, llmCall: customModel([]), userRequest: 's' });
-    expect(plan).toMatchObject({ sopUsed: 'custom', roles: [], tasks: [] });
+    const task = { id: 't1', agentId: 'alpha', title: 'Write', description: 'Write', expectedOutput: 'x', dependsOn: [] };
+    const plan = await planMission({ spec: 's', classifierResult: classification(over), agents, llmCall: customModel([task]), userRequest: 's' });
+    expect(plan).toMatchObject({ sopUsed: 'custom', roles: [{ agentId: 'alpha' }], tasks: [{ id: 't1' }] });
   });
 
   it('rebuilds the custom roles from the tasks', async () => {
@@ -74,6 +75,32 @@ describe('planMission', () => {
     const llm = customModel([{ id: 't1', agentId: 'alpha' }]);
     const plan = await planMission({ spec: 's', classifierResult: classification({}), agents, llmCall: llm });
     expect(plan.roles).toMatchObject([{ agentId: 'alpha', goal: '', primaryTask: '' }]);
+  });
+});
+
+describe('a planning reply with no tasks', () => {
+  const oneTask = { tasks: [{ id: 't1', agentId: 'alpha', title: 'Write', description: 'Write', expectedOutput: 'x', dependsOn: [] }], finalFormat: 'markdown' };
+  const sentence = { _rawText: 'Sure, I will write it.' };
+  const roles = { roles: [{ agentId: 'alpha', role: 'Writer', goal: 'Write', primaryTask: 'Write' }] };
+  it.each<[string, unknown[], number | null]>([
+    ['one sentence twice', [sentence, sentence], null],
+    ['an empty task list twice', [{ tasks: [], finalFormat: 'markdown' }, { tasks: [] }], null],
+    ['only reserved task ids, then one sentence', [{ tasks: [{ id: '__proto__', agentId: 'alpha' }] }, sentence], null],
+    ['one sentence, then a plan', [sentence, oneTask], 1],
+  ])('%s', async (_name, replies, tasks) => {
+    let taskCalls = 0;
+    const llm = scriptedLlm([
+      { prompt: promptTag('rolePlanner.system'), reply: roles },
+      ...replies.map((reply, i) => ({ prompt: promptTag('planner.system'), call: 2 * (i + 1), reply })),
+    ]);
+    const counted = Object.assign(async (args: Parameters<typeof llm>[0]) => {
+      if (args.system.startsWith(promptTag('planner.system'))) taskCalls += 1;
+      return llm(args);
+    }, { calls: llm.calls });
+    const planning = planMission({ spec: 's', classifierResult: classification({}), agents, llmCall: counted });
+    if (tasks === null) await expect(planning).rejects.toThrow('The model did not produce a plan; try again or pick a stronger model');
+    else await expect(planning).resolves.toMatchObject({ tasks: [{ id: 't1' }] });
+    expect(taskCalls).toBe(2);
   });
 });
 

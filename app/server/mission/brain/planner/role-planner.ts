@@ -16,7 +16,11 @@ export { ALLOWED_FORMATS, assignRolesFromSOP, buildTaskGraphFromSOP, FORMAT_DELI
 
 export const PLANNING_TEXTS = {
   classifierMissing: 'Classifier result missing — classify phase failed, cannot plan',
+  noTasks: 'The model did not produce a plan; try again or pick a stronger model',
 } as const;
+
+/** A model's plan with no tasks is asked for once more; a plan without tasks is never offered. */
+const CUSTOM_PLAN_ATTEMPTS = 2;
 
 export interface PlanMissionInput {
   spec: string;
@@ -53,16 +57,20 @@ export async function planMission(input: PlanMissionInput): Promise<MissionPlan>
     };
   }
 
-  const custom = await planCustomMission({
-    spec,
-    projectType: classification.projectType,
-    size: classification.size,
-    deliverableFormat: classification.deliverableFormat,
-    agents: input.agents,
-    availableModels: input.availableModels ?? [],
-    llmCall: input.llmCall,
-    ranking: input.ranking,
-  });
+  let custom: Awaited<ReturnType<typeof planCustomMission>> | null = null;
+  for (let attempt = 0; attempt < CUSTOM_PLAN_ATTEMPTS && (custom === null || custom.tasks.length === 0); attempt++) {
+    custom = await planCustomMission({
+      spec,
+      projectType: classification.projectType,
+      size: classification.size,
+      deliverableFormat: classification.deliverableFormat,
+      agents: input.agents,
+      availableModels: input.availableModels ?? [],
+      llmCall: input.llmCall,
+      ranking: input.ranking,
+    });
+  }
+  if (!custom || custom.tasks.length === 0) throw new Error(PLANNING_TEXTS.noTasks);
   return {
     roles: rolesFromTasks(custom.tasks, input.agents),
     tasks: custom.tasks,
