@@ -1,3 +1,4 @@
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 
 import { csvEscape, dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml, stripTags } from './html-export-rules.js';
@@ -27,6 +28,87 @@ describe('the export sanitiser', () => {
   it('turns any value into text', () => {
     expect(sanitizeHtml(null)).toBe('');
     expect(sanitizeHtml(42)).toBe('42');
+  });
+});
+
+/** Attributes that load or go to an address, by their name without a namespace prefix. */
+const ADDRESSES = new Set(['src', 'href', 'action', 'formaction', 'poster', 'background', 'data', 'codebase', 'cite', 'ping', 'srcset', 'srcdoc']);
+const GONE = new Set(['script', 'iframe', 'object', 'embed', 'base', 'frame', 'applet']);
+
+/** What a browser would run or load from the sanitised markup, read by an independent parser. */
+function dangers(html: string, scripting: boolean): string[] {
+  const dom = new JSDOM(`<!DOCTYPE html><body>${html}`, scripting ? { runScripts: 'outside-only' } : {});
+  const found: string[] = [];
+  for (const el of dom.window.document.querySelectorAll('*')) {
+    const tag = el.localName.toLowerCase();
+    if (GONE.has(tag)) found.push(`<${tag}>`);
+    if (tag === 'meta' && /refresh/i.test(el.getAttribute('http-equiv') ?? '')) found.push('meta refresh');
+    if (/^(?:animate|set)$/i.test(tag) && /href/i.test(el.getAttribute('attributeName') ?? '')) found.push('href animation');
+    for (const attr of Array.from(el.attributes)) {
+      const local = attr.localName.toLowerCase();
+      if (local.startsWith('on')) found.push(`${tag} ${attr.name}`);
+      else if (ADDRESSES.has(local) && !/^(?:https?:|data:)/i.test(attr.value.trim())) found.push(`${tag} ${attr.name}=${attr.value}`);
+    }
+  }
+  return found;
+}
+
+describe('the export sanitiser against hostile markup', () => {
+  it.each([
+    ['a handler after a slash', '<img src="x"/onerror=alert(1)>'],
+    ['a handler right after the tag name', '<svg/onload=alert(1)>'],
+    ['a handler after a quoted value with no space', '<img src="https://a.test/p.png"onerror="alert(1)">'],
+    ['a handler on a new line before its "="', '<div onclick\n=alert(1)>x</div>'],
+    ['xlink:href with a script scheme', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>'],
+    ['xlink:href with a file scheme', '<svg><image xlink:href="file:///etc/passwd"/></svg>'],
+    ['a MathML link with a script scheme', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
+    ['a form action with a script scheme', '<form action="javascript:alert(1)"><button>go</button></form>'],
+    ['a button formaction', '<form><button formaction="javascript:alert(1)">go</button></form>'],
+    ['an input formaction, unquoted', '<form><input type=submit formaction=javascript:alert(1)></form>'],
+    ['a ">" inside a quoted value hides the handler from a naive scan', `<img alt='a>b' src=x onerror=alert(1)>`],
+    ['a comment a browser ends at once', '<!--><img src=x onerror=alert(1)>-->'],
+    ['a comment ended by "--!>"', '<!-- x --!><img src=x onerror=alert(1)>'],
+    ['a style inside SVG, whose content is markup there', '<svg><style><img src=x onerror=alert(1)></style></svg>'],
+    ['a title inside SVG', '<svg><title><img src=x onerror=alert(1)></title></svg>'],
+    ['a closing tag hidden in an attribute', '<p title="</p><img src=x onerror=alert(1)>">x</p>'],
+    ['a noscript closing tag hidden in an attribute', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></p></noscript>'],
+    ['a tab inside the script scheme', '<a href="jav&#x09;ascript:alert(1)">x</a>'],
+    ['a colon written as an entity', '<a href="javascript&colon;alert(1)">x</a>'],
+    ['a leading space before the scheme', '<a href=" javascript:alert(1)">x</a>'],
+    ['an animation that sets an href', '<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text>x</text></a></svg>'],
+    ['a srcset with a file address', '<img srcset="file:///etc/passwd 1x" src="https://a.test/p.png">'],
+    ['a video poster with a script scheme', '<video poster="javascript:alert(1)"></video>'],
+    ['a body background with a file scheme', '<body background="file:///etc/passwd">x</body>'],
+    ['an image input with a script scheme', '<input type="image" src="javascript:alert(1)">'],
+    ['a stylesheet link to a file', '<link rel="stylesheet" href="file:///etc/passwd">'],
+    ['a refresh without quotes', '<meta http-equiv=refresh content="0;url=javascript:alert(1)">'],
+    ['a base address with a script scheme', '<base href="javascript:alert(1)//">'],
+    ['a frame document given inline', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['a script split around another', '<scr<script>ipt>alert(1)</script>'],
+    ['a script inside SVG', '<svg><script>alert(1)</script></svg>'],
+    ['an object with a script address', '<object data="javascript:alert(1)"></object>'],
+    ['an embed with a script address', '<embed src="javascript:alert(1)">'],
+    ['an xmp whose text looks like a tag', '<xmp><img src=x onerror=alert(1)></xmp>'],
+  ])('%s leaves nothing to run or load', (_name, hostile) => {
+    const safe = sanitizeHtml(hostile);
+    expect(dangers(safe, false)).toEqual([]);
+    expect(dangers(safe, true)).toEqual([]);
+    // Sanitising twice changes nothing more.
+    expect(sanitizeHtml(safe)).toBe(safe);
+  });
+
+  it.each([
+    ['an XXE declaration goes with its internal subset', '<!DOCTYPE x [<!ENTITY xxe SYSTEM "file:///etc/passwd">]><p>&xxe;</p>', '<p>&xxe;</p>'],
+    ['an HTML doctype stays, plainly', '<!DOCTYPE html PUBLIC "-//W3C//DTD HTML 4.01//EN"><p>x</p>', '<!DOCTYPE html><p>x</p>'],
+    ['comments go', '<p>a<!-- note -->b</p>', '<p>ab</p>'],
+    ['a handler after a slash goes, the rest stays', '<img src="https://a.test/p.png"/onerror=alert(1) alt="p">', '<img src="https://a.test/p.png" alt="p">'],
+    ['a self-closing SVG element stays self-closing', '<svg><circle r="2"/></svg>', '<svg><circle r="2"/></svg>'],
+    ['a bare "<" in text is written as an entity', '<p>a < b</p>', '<p>a &lt; b</p>'],
+    ['a style keeps its rules', '<style>p > b { color: red }</style>', '<style>p > b { color: red }</style>'],
+    ['a value with a double quote is written with an entity', `<p title='say "hi"'>x</p>`, '<p title="say &quot;hi&quot;">x</p>'],
+    ['an unclosed tag at the end goes', '<p>x</p><img src="https://a.test/p.png', '<p>x</p>'],
+  ])('%s', (_name, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
   });
 });
 
@@ -101,6 +183,7 @@ describe('CSV and data addresses', () => {
     ['a comma and a quote are wrapped with quotes doubled', [[['a,b', 'say "hi"', 'plain']]], '"a,b","say ""hi""",plain\n'],
     ['two tables are one empty line apart', [[['a']], [['b'], ['c']]], 'a\n\nb\nc\n'],
     ['null cells are empty, numbers their text', [[[null, 3, true]]], ',3,true\n'],
+    ['formula cells read as text, negative numbers as numbers', [[['=SUM(A1:A9)', -3, '@x']]], "'=SUM(A1:A9),-3,'@x\n"],
     ['an empty list gives the header line', [], 'field,value\n'],
     ['a value that is no list gives the header line', 'nope', 'field,value\n'],
   ])('renderCsv: %s', (_name, tables, csv) => {
@@ -116,6 +199,15 @@ describe('CSV and data addresses', () => {
     ['a line feed', 'a\nb', '"a\nb"'],
     ['a carriage return', 'a\rb', '"a\rb"'],
     ['plain text', 'abc', 'abc'],
+    ['a formula', '=1+2', "'=1+2"],
+    ['a formula that also needs quotes', '=HYPERLINK("http://x.test","y")', '"\'=HYPERLINK(""http://x.test"",""y"")"'],
+    ['a plus sign before a formula', '+cmd|" /C calc"!A0', '"\'+cmd|"" /C calc""!A0"'],
+    ['a minus sign before a formula', '-2+3', "'-2+3"],
+    ['an at sign', '@SUM(A1:A2)', "'@SUM(A1:A2)"],
+    ['a leading tab', '\t=1', "'\t=1"],
+    ['a negative number stays a number', '-12.5', '-12.5'],
+    ['a signed number with separators', '"+1,234.50"'.slice(1, -1), '"+1,234.50"'],
+    ['a negative percent', '-4%', '-4%'],
   ])('csvEscape: %s', (_name, cell, written) => {
     expect(csvEscape(cell)).toBe(written);
   });

@@ -3,6 +3,8 @@
 // built. The scans walk the text with indexOf so a large document stays linear, unclosed
 // elements included.
 import { htmlText } from '../common/html-text-rules.js';
+import { attributeValue, readMarkup, rawTextEnd } from './html-tag-rules.js';
+import type { Tag, TagAttribute } from './html-tag-rules.js';
 
 export type Cell = unknown;
 export type Table = Cell[][];
@@ -150,44 +152,121 @@ function removeElements(text: string, names: string | readonly string[], unclose
   return cut(text, spans);
 }
 
-/** Removes every opening (and closing) tag of `name`, leaving what lies between. */
-function removeTags(text: string, name: string): string {
-  const lower = text.toLowerCase();
-  const spans: { start: number; end: number }[] = [];
-  for (const needle of [name, `/${name}`]) {
-    for (let at = findOpening(lower, needle, 0); at !== -1; at = findOpening(lower, needle, at + 1)) {
-      const end = text.indexOf('>', at);
-      spans.push({ start: at, end: end === -1 ? text.length : end + 1 });
-    }
-  }
-  spans.sort((a, b) => a.start - b.start);
-  return cut(text, spans.filter((s, i) => i === 0 || s.start >= spans[i - 1]!.end));
-}
-
+/** Elements that go with their content; an unclosed script or frame takes the rest of the text. */
+const REMOVED_WITH_CONTENT: Readonly<Record<string, 'to-end' | 'tag-only'>> = {
+  script: 'to-end',
+  iframe: 'to-end',
+  noembed: 'to-end',
+  noframes: 'to-end',
+  object: 'tag-only',
+  applet: 'tag-only',
+};
+/** Tags that go on their own, their content staying. */
+const REMOVED_TAGS: ReadonlySet<string> = new Set(['embed', 'base', 'frame', 'frameset', 'param', 'portal']);
+/** Elements whose content a browser reads as text up to their own closing tag. */
+const RAW_TEXT: ReadonlySet<string> = new Set(['style', 'title', 'textarea', 'xmp']);
+/** Attributes that hold an address the page would load or go to. */
+const ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set([
+  'src', 'href', 'action', 'formaction', 'poster', 'background', 'cite', 'longdesc', 'lowsrc', 'dynsrc', 'codebase', 'data', 'ping', 'manifest', 'icon',
+]);
+/** Lists of addresses that cannot be vetted one by one here; the plain src stays. */
+const DROPPED_ATTRIBUTES: ReadonlySet<string> = new Set(['srcset', 'imagesrcset', 'srcdoc']);
+/** SVG animation that would set an address or a handler on its parent. */
+const ANIMATION = new Set(['animate', 'set', 'animatemotion', 'animatetransform']);
 const SAFE_SCHEME = /^(?:data:|https?:)/;
-const QUOTED_ATTRIBUTE = /(?<!\s)\s+(src|href|on\w+)\s*=\s*["']([^"']*)["']/gi;
-const UNQUOTED_ATTRIBUTE = /(?<!\s)\s+(src|href|on\w+)\s*=\s*([^\s"'>][^\s>]*)/gi;
-const META_REFRESH = /<meta\b[^>]*http-equiv\s*=\s*["']?\s*refresh[^>]*>/gi;
+const TAG_NAME = /^[a-z][a-z0-9._-]*(?::[a-z][a-z0-9._-]*)?$/;
+const ATTRIBUTE_NAME = /^[^\s"'<>/=\x00-\x1f\x7f]+$/;
 
-function rewriteAttribute(name: string, value: string): string {
-  const lower = name.toLowerCase();
-  if (lower.startsWith('on')) return '';
-  return SAFE_SCHEME.test(value.trim().toLowerCase()) ? ` ${lower}="${value}"` : '';
+/** Browsers trim only ASCII controls and spaces off an address. */
+const trimAddress = (value: string): string => value.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
+/** The part after a namespace prefix: xlink:href is an href. */
+const localName = (name: string): string => name.slice(name.lastIndexOf(':') + 1);
+const escapeValue = (value: string): string => value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function keptAttribute(attribute: TagAttribute): string | null {
+  const { name, value } = attribute;
+  const local = localName(name);
+  if (!ATTRIBUTE_NAME.test(name) || local.startsWith('on') || DROPPED_ATTRIBUTES.has(local)) return null;
+  if (ADDRESS_ATTRIBUTES.has(local) || ADDRESS_ATTRIBUTES.has(name)) {
+    if (value === null || !SAFE_SCHEME.test(trimAddress(value).toLowerCase())) return null;
+    return ` ${name}="${escapeValue(value)}"`;
+  }
+  return value === null ? ` ${attribute.written}` : ` ${attribute.written}="${escapeValue(value)}"`;
 }
+
+/** The tag as it goes out, or null when it goes. */
+function safeTag(tag: Tag): string | null {
+  if (!TAG_NAME.test(tag.name) || REMOVED_TAGS.has(tag.name)) return null;
+  if (tag.kind === 'end') return `</${tag.name}>`;
+  if (tag.name === 'meta' && /^refresh/.test(trimAddress(attributeValue(tag, 'http-equiv') ?? '').toLowerCase())) return null;
+  if (ANIMATION.has(tag.name)) {
+    const target = localName(trimAddress(attributeValue(tag, 'attributename') ?? '').toLowerCase());
+    if (ADDRESS_ATTRIBUTES.has(target) || target.startsWith('on')) return null;
+  }
+  const attributes = tag.attributes.map(keptAttribute).filter((a): a is string => a !== null);
+  return `<${tag.name}${attributes.join('')}${tag.selfClosing ? '/' : ''}>`;
+}
+
+/** A document type declaration with an internal subset runs to its "]>"; any other to its ">". */
+function declarationEnd(text: string, markup: { start: number; end: number }): number {
+  const open = text.indexOf('[', markup.start);
+  if (open === -1 || open >= markup.end) return markup.end;
+  const close = /\]\s*>/g;
+  close.lastIndex = open;
+  const found = close.exec(text);
+  return found ? found.index + found[0].length : text.length;
+}
+
+const textOut = (text: string): string => text.replace(/</g, '&lt;');
 
 /**
- * Scripts, frames, plug-in objects, base addresses and refresh redirects go; event handlers go,
- * quoted or not; a src or href stays only as a data, http or https address, in double quotes.
+ * The HTML rebuilt token by token, so every reader sees the same tags: scripts, frames, plug-in
+ * objects, base addresses and refresh redirects go; event handlers go however they are written
+ * (after white space, after "/", unquoted, on SVG elements); an address attribute (src, href,
+ * xlink:href, a form's action, formaction, …) stays only as a data, http or https address. Each
+ * kept attribute is written in double quotes; comments and declarations go (an HTML doctype is
+ * written plainly); a "<" that opens no tag is written as "&lt;", in raw text too.
  */
 export function sanitizeHtml(html: unknown): string {
-  let text = html === null || html === undefined ? '' : String(html);
-  // An unclosed script or frame swallows the rest of the document in a browser, so it goes too.
-  text = removeElements(text, ['script', 'iframe'], true);
-  text = removeElements(text, 'object');
-  for (const name of ['object', 'embed', 'base']) text = removeTags(text, name);
-  text = text.replace(META_REFRESH, '');
-  text = text.replace(QUOTED_ATTRIBUTE, (_m, name: string, value: string) => rewriteAttribute(name, value));
-  return text.replace(UNQUOTED_ATTRIBUTE, (_m, name: string, value: string) => rewriteAttribute(name, value));
+  const text = (html === null || html === undefined ? '' : String(html)).replace(/\0/g, '');
+  const lower = text.toLowerCase();
+  let out = '';
+  let at = 0;
+  for (let lt = text.indexOf('<'); lt !== -1; lt = text.indexOf('<', at)) {
+    const markup = readMarkup(text, lt);
+    if (!markup) {
+      out += textOut(text.slice(at, lt + 1));
+      at = lt + 1;
+      continue;
+    }
+    out += textOut(text.slice(at, lt));
+    at = markup.end;
+    if (markup.kind === 'doctype') {
+      at = declarationEnd(text, markup);
+      if (markup.name === 'html' && at === markup.end) out += '<!DOCTYPE html>';
+      continue;
+    }
+    if (markup.kind !== 'start' && markup.kind !== 'end') continue;
+    const removal = REMOVED_WITH_CONTENT[markup.name];
+    if (removal && markup.kind === 'start') {
+      const close = rawTextEnd(lower, markup.name, markup.end);
+      if (close === -1) {
+        if (removal === 'to-end') at = text.length;
+        continue;
+      }
+      at = readMarkup(text, close)?.end ?? text.length;
+      continue;
+    }
+    if (removal) continue;
+    const safe = safeTag(markup);
+    if (safe !== null) out += safe;
+    if (markup.kind === 'start' && RAW_TEXT.has(markup.name)) {
+      const close = rawTextEnd(lower, markup.name, markup.end);
+      out += textOut(text.slice(markup.end, close === -1 ? text.length : close));
+      at = close === -1 ? text.length : close;
+    }
+  }
+  return out + textOut(text.slice(at));
 }
 
 /** "&nbsp;", then "&amp;", "&lt;" and "&gt;", each over the whole text in turn. */
@@ -317,8 +396,15 @@ export function renderJson(safeHtml: string, now: Date = new Date()): MissionOut
   };
 }
 
+/** What a spreadsheet reads as the start of a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** A plain number (a sign, digits with separators, a percent) is data, never a formula. */
+const PLAIN_NUMBER = /^[+-]?(?:\d+(?:[.,]\d+)*(?:\.\d+)?|\.\d+)%?$/;
+
+/** A cell that a spreadsheet would run as a formula gets a leading apostrophe, so it reads as text. */
 export function csvEscape(cell: string): string {
-  return /[",\n\r]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+  const text = FORMULA_START.test(cell) && !PLAIN_NUMBER.test(cell) ? `'${cell}` : cell;
+  return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 export function renderCsv(tables: unknown): string {

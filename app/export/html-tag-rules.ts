@@ -1,0 +1,175 @@
+// HTML markup read as a browser's tokenizer splits it: text, tags whose attributes are read one
+// by one (a name ends at white space, "/", ">" or "=", so `<svg/onload=x>` and `<img src="a"/x=y>`
+// hold attributes too), comments and declarations. Nothing builds a document tree; each call reads
+// one token from a position, so a whole document is read in one linear walk.
+
+export interface TagAttribute {
+  /** Lower-cased, as the browser compares it. */
+  name: string;
+  /** As written, before any lower-casing. */
+  written: string;
+  /** As written between its quotes (entities not decoded); null for a name without "=". */
+  value: string | null;
+}
+
+export interface Tag {
+  kind: 'start' | 'end';
+  /** Lower-cased. */
+  name: string;
+  attributes: TagAttribute[];
+  selfClosing: boolean;
+  start: number;
+  /** Past the closing ">". */
+  end: number;
+}
+
+/** Comments, processing instructions and other declarations a browser reads as comments. */
+export interface Other {
+  kind: 'comment' | 'doctype';
+  /** The doctype's lower-cased name; empty for a comment. */
+  name: string;
+  start: number;
+  end: number;
+}
+
+export type Markup = Tag | Other;
+
+const isSpace = (c: string): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f';
+const isAlpha = (code: number): boolean => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+
+/** The first of `needles` at or after `from`, or -1. */
+function firstOf(text: string, needles: readonly string[], from: number): { at: number; length: number } | null {
+  let best: { at: number; length: number } | null = null;
+  for (const needle of needles) {
+    const at = text.indexOf(needle, from);
+    if (at !== -1 && (!best || at < best.at)) best = { at, length: needle.length };
+  }
+  return best;
+}
+
+/** A comment from "<!--": "<!-->" and "<!--->" end at once, else the first "-->" or "--!>" ends it. */
+function comment(text: string, start: number): Other {
+  const body = start + 4;
+  if (text.startsWith('>', body)) return { kind: 'comment', name: '', start, end: body + 1 };
+  if (text.startsWith('->', body)) return { kind: 'comment', name: '', start, end: body + 2 };
+  const close = firstOf(text, ['-->', '--!>'], body);
+  return { kind: 'comment', name: '', start, end: close ? close.at + close.length : text.length };
+}
+
+/** Anything from `start` to the next ">" (or the end) that a browser reads as a comment. */
+function bogus(text: string, start: number, kind: Other['kind'] = 'comment', name = ''): Other {
+  const gt = text.indexOf('>', start + 1);
+  return { kind, name, start, end: gt === -1 ? text.length : gt + 1 };
+}
+
+function doctype(text: string, start: number): Other {
+  let i = start + 9;
+  while (i < text.length && isSpace(text.charAt(i))) i++;
+  let name = '';
+  while (i < text.length && !isSpace(text.charAt(i)) && text.charAt(i) !== '>') name += text.charAt(i++);
+  return bogus(text, start, 'doctype', name.toLowerCase());
+}
+
+/**
+ * The tag that opens at `start` (a "<" followed by a letter, or "</" and a letter), read through
+ * its attributes; null when the text ends inside it, which a browser drops.
+ */
+function tag(text: string, start: number, kind: Tag['kind']): Tag | null {
+  let i = start + (kind === 'end' ? 2 : 1);
+  let name = '';
+  while (i < text.length) {
+    const c = text.charAt(i);
+    if (isSpace(c) || c === '/' || c === '>') break;
+    name += c;
+    i++;
+  }
+  const attributes: TagAttribute[] = [];
+  let selfClosing = false;
+  for (;;) {
+    while (i < text.length && isSpace(text.charAt(i))) i++;
+    if (i >= text.length) return null;
+    const c = text.charAt(i);
+    if (c === '>') return { kind, name: name.toLowerCase(), attributes, selfClosing, start, end: i + 1 };
+    if (c === '/') {
+      i++;
+      if (text.charAt(i) === '>') selfClosing = true;
+      continue;
+    }
+    selfClosing = false;
+    // A name: its first character may be "=", then up to white space, "/", ">" or "=".
+    let written = c;
+    i++;
+    while (i < text.length) {
+      const d = text.charAt(i);
+      if (isSpace(d) || d === '/' || d === '>' || d === '=') break;
+      written += d;
+      i++;
+    }
+    let j = i;
+    while (j < text.length && isSpace(text.charAt(j))) j++;
+    if (text.charAt(j) !== '=') {
+      attributes.push({ name: written.toLowerCase(), written, value: null });
+      continue;
+    }
+    j++;
+    while (j < text.length && isSpace(text.charAt(j))) j++;
+    const quote = text.charAt(j);
+    let value: string;
+    if (quote === '"' || quote === "'") {
+      const close = text.indexOf(quote, j + 1);
+      if (close === -1) return null;
+      value = text.slice(j + 1, close);
+      i = close + 1;
+    } else if (quote === '>') {
+      value = '';
+      i = j;
+    } else {
+      let k = j;
+      while (k < text.length && !isSpace(text.charAt(k)) && text.charAt(k) !== '>') k++;
+      value = text.slice(j, k);
+      i = k;
+    }
+    attributes.push({ name: written.toLowerCase(), written, value });
+  }
+}
+
+/**
+ * The markup that starts at the "<" at `at`, or null when that "<" is text (followed by neither a
+ * letter, "/", "!" nor "?"). An end tag with nothing in it ("</>") reads as an empty comment. A tag
+ * cut off by the end of the text reads as a comment running to the end: a browser drops it.
+ */
+export function readMarkup(text: string, at: number): Markup | null {
+  const next = text.charCodeAt(at + 1);
+  if (isAlpha(next)) return tag(text, at, 'start') ?? { kind: 'comment', name: '', start: at, end: text.length };
+  const c = text.charAt(at + 1);
+  if (c === '/') {
+    if (isAlpha(text.charCodeAt(at + 2))) return tag(text, at, 'end') ?? { kind: 'comment', name: '', start: at, end: text.length };
+    if (text.charAt(at + 2) === '>') return { kind: 'comment', name: '', start: at, end: at + 3 };
+    return at + 2 >= text.length ? null : bogus(text, at);
+  }
+  if (c === '!') {
+    if (text.startsWith('--', at + 2)) return comment(text, at);
+    if (text.slice(at + 2, at + 9).toLowerCase() === 'doctype') return doctype(text, at);
+    return bogus(text, at);
+  }
+  if (c === '?') return bogus(text, at);
+  return null;
+}
+
+/**
+ * Where the raw text of an element (a style's, a title's) ends: the first "</name" followed by
+ * white space, "/" or ">", in any case; -1 when it never closes.
+ */
+export function rawTextEnd(lower: string, name: string, from: number): number {
+  const needle = `</${name}`;
+  for (let at = lower.indexOf(needle, from); at !== -1; at = lower.indexOf(needle, at + 1)) {
+    const after = lower.charAt(at + needle.length);
+    if (after === '/' || after === '>' || isSpace(after)) return at;
+  }
+  return -1;
+}
+
+/** The value of the first attribute of `name` (lower case), or undefined when there is none. */
+export function attributeValue(tag: Tag, name: string): string | null | undefined {
+  return tag.attributes.find((a) => a.name === name)?.value;
+}
