@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startFakeUpstream, textReply } from '../server/testing/fake-upstream.js';
 import type { FakeUpstream } from '../server/testing/fake-upstream.js';
-import { renderDocx, renderMarkdown, renderXlsx } from './document-renderers.js';
+import { documentFlow, inlineImagesOnly, renderDocx, renderMarkdown, renderXlsx } from './document-renderers.js';
 
 async function workbookOf(bytes: Buffer): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
@@ -76,6 +76,82 @@ describe('the DOCX document', () => {
     expect(Object.keys(zip.files).some((name) => name.startsWith('word/media/'))).toBe(true);
     expect(images.requests).toEqual([]);
   });
+
+  it.each([
+    ['a data address hidden in another attribute', (url: string) => `<img alt=' src="data:image/png;base64,AA"' src="${url}/pic.png">`],
+    ['a second src after an embedded one', (url: string) => `<img src="data:image/png;base64,AA" src="${url}/pic.png">`],
+    ['a srcset beside an embedded src', (url: string) => `<img srcset="${url}/pic.png 1x" src="data:image/png;base64,AA">`],
+    ['an unquoted address in capitals', (url: string) => `<IMG SRC=${url}/pic.png ALT=chart>`],
+    ['an address after a slash', (url: string) => `<img/src="${url}/pic.png">`],
+  ])('fetches nothing for %s', async (_name, markup) => {
+    await renderDocx(`<p>Before</p>${markup(images.url)}<p>After</p>`);
+    expect(images.requests).toEqual([]);
+  });
+});
+
+describe('embedded pictures only', () => {
+  it.each([
+    ['a hidden data address is only alternative text', `<img alt=' src="data:x"' src="http://h.test/x.png">`, ' src=&quot;data:x&quot;'.replace(/&quot;/g, '"')],
+    ['an embedded picture keeps its src, text and size', '<img class="c" src="data:image/png;base64,AA" alt="dot" width="4" onload="x">', '<img src="data:image/png;base64,AA" alt="dot" width="4">'],
+    ['two sources of which one is remote leave the text', '<img src="data:image/png;base64,AA" src="https://h.test/x.png" alt="two">', 'two'],
+    ['an image without a source leaves its text', '<p>a <img alt="b"> c</p>', '<p>a b c</p>'],
+    ['other markup stays as written', '<p class="x">a &lt; b</p>', '<p class="x">a &lt; b</p>'],
+  ])('%s', (_name, html, expected) => {
+    expect(inlineImagesOnly(html)).toBe(expected);
+  });
+});
+
+/** Each paragraph's text as an independent reader finds it in the document. */
+async function paragraphsOf(bytes: Buffer): Promise<string[]> {
+  const { value: html } = await mammoth.convertToHtml({ buffer: bytes });
+  return [...html.matchAll(/<(p|h[1-6]|li)>(.*?)<\/\1>/g)].map((m) => m[2]!.replace(/<[^>]*>/g, '')).filter((t) => t.trim() !== '');
+}
+
+describe('DOCX paragraphs', () => {
+  const sentence = 'Tea began as <strong>leaves of</strong> <em>Camellia sinensis</em> that <a href="https://a.test/">were</a> first boiled.';
+  const said = 'Tea began as leaves of Camellia sinensis that were first boiled.';
+
+  it.each([
+    ['the page\'s paragraph division', `<div class="msg-para">${sentence}</div>`, [said]],
+    ['a paragraph', `<p>${sentence}</p>`, [said]],
+    ['a plain division inside another', `<div><div>${sentence}</div></div>`, [said]],
+    ['a section with text around a paragraph', `<section>${sentence}<p>Next.</p>Tail <i>end</i>.</section>`, [said, 'Next.', 'Tail end.']],
+    ['a table cell', `<table><tr><td>${sentence}</td></tr></table>`, [said]],
+    ['a quote with text before a paragraph', `<blockquote>${sentence}<p>Next.</p></blockquote>`, [said, 'Next.']],
+    ['a figure caption', `<figure><figcaption>${sentence}</figcaption></figure>`, [said]],
+    ['loose text in the body', `<body>${sentence}</body>`, [said]],
+    ['a line break inside a division', '<div class="msg-para">One <b>two</b><br>three.</div>', ['One twothree.']],
+  ])('keep one paragraph per sentence in %s', async (_name, html, expected) => {
+    expect(await paragraphsOf(await renderDocx(html))).toEqual(expected);
+  });
+
+  it('keeps the Mission Output page whole: headings, paragraphs and list items each one paragraph', async () => {
+    const page = '<!DOCTYPE html><html><head><title>Tea</title><style>.msg-para,p{margin:0}</style></head><body>' +
+      `<div class="msg-h2">History</div><div class="msg-para">${sentence}</div>` +
+      '<div class="list-item"><span class="list-bullet">•</span><strong>China:</strong> first</div>' +
+      '<div class="list-item"><span class="list-bullet">•</span><strong>India:</strong> later</div></body></html>';
+    expect(await paragraphsOf(await renderDocx(page))).toEqual(['History', said, 'China: first', 'India: later']);
+  });
+});
+
+describe('the converters\' document flow', () => {
+  it.each([
+    ['inline runs of a division become one paragraph', '<div class="msg-para">a <b>b</b> c</div>', '<div class="msg-para"><p>a <b>b</b> c</p></div>'],
+    ['a block ends the paragraph before it', '<div>a <b>b</b><ul><li>x</li></ul>c</div>', '<div><p>a <b>b</b></p><ul><li>x</li></ul><p>c</p></div>'],
+    ['a paragraph is left as it is', '<p>a <b>b</b></p>', '<p>a <b>b</b></p>'],
+    ['blank text opens no paragraph', '<div>\n  <p>x</p>\n</div>', '<div>\n  <p>x</p>\n</div>'],
+    ['head, style, script and title go', '<html><head><title>T</title><style>p{}</style></head><body><p>x</p><script>y()</script></body></html>', '<p>x</p>'],
+    ['page bullets become one list', '<div class="list-item"><span class="list-bullet">•</span>a</div>\n<div class="list-item"><span class="list-bullet">•</span>b</div><p>c</p>', '<ul><li>a</li>\n<li>b</li></ul><p>c</p>'],
+    ['page numbers become an ordered list', '<div class="list-item"><span class="list-number">1.</span>a</div><div class="list-item"><span class="list-number">2.</span>b</div>', '<ol><li>a</li><li>b</li></ol>'],
+    ['page headings become headings', '<div class="msg-h2">A</div><div class="msg-h3">B</div>', '<h2>A</h2><h3>B</h3>'],
+    ['an element left open is closed at its parent\'s end', '<div>a <b>b</div>c', '<div><p>a <b>b</b></p></div><p>c</p>'],
+    ['a stray closing tag goes', 'a</span>b', '<p>ab</p>'],
+    ['a quote holding paragraphs becomes one quote per paragraph', '<blockquote>a <b>b</b><p>c</p></blockquote>', '<div><blockquote>a <b>b</b></blockquote><blockquote>c</blockquote></div>'],
+    ['table cells are gathered unless asked not to', '<table><tr><td>a <b>b</b></td></tr></table>', '<table><tr><td><p>a <b>b</b></p></td></tr></table>'],
+    ['a "<" that opens nothing is text', '<div>a < b</div>', '<div><p>a < b</p></div>'],
+  ])('%s', (_name, html, flow) => {
+    expect(documentFlow(html)).toBe(flow);
+  });
 });
 
 describe('the Markdown text', () => {
@@ -91,5 +167,22 @@ describe('the Markdown text', () => {
     expect(md).toMatch(/\| Item \| Cost \|\n\| -+ \| -+ \|\n\| Rent \| 10 \|/);
     expect(md).not.toContain('Download');
     expect(md).not.toContain('Export menu');
+  });
+
+  it('writes the Mission Output page\'s content only, with real list markers', async () => {
+    const md = await renderMarkdown(
+      '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<title>Tea</title>\n<style>:root{color-scheme:dark}\n.msg-para,p{margin:0 0 14px}</style>\n</head>\n<body>\n' +
+        '<div class="msg-h2">History</div><div class="msg-para">Tea began as <strong>leaves</strong>.</div>' +
+        '<div class="list-item"><span class="list-bullet">•</span><strong>China:</strong> first</div>' +
+        '<div class="list-item"><span class="list-bullet">•</span><strong>India:</strong> later</div>' +
+        '<div class="list-item"><span class="list-number">1.</span>Boil</div><div class="list-item"><span class="list-number">2.</span>Steep</div>\n</body>\n</html>',
+    );
+    expect(md.startsWith('## History')).toBe(true);
+    expect(md).not.toMatch(/[{}]|margin|color-scheme|Tea\n/);
+    expect(md).not.toContain('•');
+    expect(md).toMatch(/^-\s+\*\*China:\*\* first$/m);
+    expect(md).toMatch(/^-\s+\*\*India:\*\* later$/m);
+    expect(md).toMatch(/^1\.\s+Boil$/m);
+    expect(md).toMatch(/^2\.\s+Steep$/m);
   });
 });

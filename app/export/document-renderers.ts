@@ -2,7 +2,10 @@
 // loaded the first time its format is asked for, never at start.
 import type ExcelJS from 'exceljs';
 
+import { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
 import { removeButtons, removePreviewOnly, renderJson } from './html-export-rules.js';
+
+export { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
 
 export { csvEscape, dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml, stripTags } from './html-export-rules.js';
 
@@ -48,25 +51,7 @@ export async function renderMarkdown(safeHtml: string): Promise<string> {
     throw err;
   });
   const service = await markdownService;
-  return service.turndown(removeButtons(removePreviewOnly(String(safeHtml ?? ''))));
-}
-
-const IMG_TAG = /<img\b[^>]*>/gi;
-const ATTR = (name: string) => new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i');
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** The converter fetches every image it is given an address for; only embedded pictures stay. */
-export function inlineImagesOnly(html: string): string {
-  return html.replace(IMG_TAG, (tag) => {
-    const src = ATTR('src').exec(tag);
-    const value = src ? (src[1] ?? src[2] ?? '') : '';
-    if (/^\s*data:/i.test(value)) return tag;
-    const alt = ATTR('alt').exec(tag);
-    return escapeText(alt ? (alt[1] ?? alt[2] ?? '') : '');
-  });
+  return service.turndown(documentFlow(removeButtons(removePreviewOnly(String(safeHtml ?? ''))), { cells: false }));
 }
 
 type HtmlToDocx = (html: string, header: string | null, options: Record<string, unknown>, footer?: string | null) => Promise<ArrayBuffer | Blob | Buffer>;
@@ -75,7 +60,7 @@ export async function renderDocx(safeHtml: string): Promise<Buffer> {
   const mod = (await import('@turbodocx/html-to-docx')) as unknown as { default?: HtmlToDocx } & HtmlToDocx;
   const convert = mod.default ?? mod;
   const m = DOCX_MARGIN_TWIPS;
-  const out = await convert(inlineImagesOnly(String(safeHtml ?? '')), null, {
+  const out = await convert(documentFlow(inlineImagesOnly(String(safeHtml ?? ''))), null, {
     table: { row: { cantSplit: true } },
     footer: false,
     pageNumber: false,

@@ -175,9 +175,11 @@ const DROPPED_ATTRIBUTES: ReadonlySet<string> = new Set(['srcset', 'imagesrcset'
 const ANIMATION = new Set(['animate', 'set', 'animatemotion', 'animatetransform']);
 const SAFE_SCHEME = /^(?:data:|https?:)/;
 const TAG_NAME = /^[a-z][a-z0-9._-]*(?::[a-z][a-z0-9._-]*)?$/;
+// eslint-disable-next-line no-control-regex
 const ATTRIBUTE_NAME = /^[^\s"'<>/=\x00-\x1f\x7f]+$/;
 
 /** Browsers trim only ASCII controls and spaces off an address. */
+// eslint-disable-next-line no-control-regex
 const trimAddress = (value: string): string => value.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
 /** The part after a namespace prefix: xlink:href is an href. */
 const localName = (name: string): string => name.slice(name.lastIndexOf(':') + 1);
