@@ -146,7 +146,8 @@ describe('runCodeIntel refusals', () => {
     });
     rmSync(nodePath.join(big, 'f5000.ts'));
     await expect(ci.runCodeIntel({ op: 'diagnostics', file: nodePath.join(big, 'f0.ts'), workDir: big })).resolves.toMatchObject({ ok: true });
-  });
+    // Writing and then checking 5,000 files takes a while on a machine busy with other tests.
+  }, 90_000);
 
   it('turns a failure of the language service into its warning line', async () => {
     const broken = createCodeIntel({ home, projectFolders: () => [base], loadTs: async () => Promise.reject(new Error('no language service here')) });

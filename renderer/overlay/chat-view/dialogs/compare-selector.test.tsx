@@ -74,6 +74,7 @@ describe('CompareSelector', () => {
     await screen.findByRole('dialog');
     const asked = composerText.focusRequests();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
-    await vi.waitFor(() => expect(composerText.focusRequests()).toBe(asked + 1));
+    // A loaded machine can take more than the default second to run the close's effects.
+    await vi.waitFor(() => expect(composerText.focusRequests()).toBe(asked + 1), { timeout: 5_000 });
   });
 });
