@@ -104,6 +104,54 @@ describe('mission events', () => {
     expect(two.res.frames().map((f) => f.seq)).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('sends a task\'s fragments within one window as one frame, in order with the events around them', async () => {
+    const held: (() => void)[] = [];
+    const timers = { setInterval: () => 0, clearInterval: () => undefined, setTimeout: (fn: () => void) => void held.push(fn) };
+    const reg = createMissionSessions({ now: () => 5, random: () => 0.25, timers });
+    const s: MissionSession = { id: 'mis_t', events: [], sseClients: new Set(), createdAt: 0, brain: brain('running') };
+    reg.sessions.set('mis_t', s);
+    const token = (taskId: string, chunk: string) => reg.emit(s, { type: 'task.token', taskId, mode: 'real', chunk });
+    reg.emit(s, { type: 'task.start', taskId: 'a' });
+    for (const c of ['Tea ', 'began ', 'in ']) token('a', c);
+    token('b', 'Other ');
+    token('a', 'China.');
+    // Held until the window closes.
+    expect(s.events.map((e) => e.type)).toEqual(['task.start']);
+    const res = new FakeStream();
+    const req = Object.assign(new EventEmitter(), { params: { sessionId: 'mis_t' } });
+    reg.handleEvents(req as unknown as Request, res as unknown as Response);
+    held.shift()!();
+    token('b', 'column.');
+    // Another event sends what waits first, without waiting for the window.
+    reg.emit(s, { type: 'task.complete', taskId: 'b', output: 'Other column.' });
+    const plain = s.events.map(({ type, taskId, chunk, seq }) => ({ type, taskId, chunk, seq }));
+    expect(plain).toEqual([
+      { type: 'task.start', taskId: 'a', chunk: undefined, seq: 1 },
+      { type: 'task.token', taskId: 'a', chunk: 'Tea began in China.', seq: 2 },
+      { type: 'task.token', taskId: 'b', chunk: 'Other ', seq: 3 },
+      { type: 'task.token', taskId: 'b', chunk: 'column.', seq: 4 },
+      { type: 'task.complete', taskId: 'b', chunk: undefined, seq: 5 },
+    ]);
+    // The old window's timer firing late sends nothing twice.
+    held.shift()!();
+    expect(s.events).toHaveLength(5);
+    await tick();
+    // Live and replayed frames are the same frames.
+    expect(res.frames()).toEqual(s.events);
+  });
+
+  it.each([
+    ['a fragment without its task', { type: 'task.token', chunk: 'x' }],
+    ['a fragment whose chunk is not text', { type: 'task.token', taskId: 'a', chunk: 3 }],
+    ['a fragment with fields of its own', { type: 'task.token', taskId: 'a', chunk: 'x', i: 1 }],
+    ['another kind of event', { type: 'delegation.token', taskId: 'a', chunk: 'x' }],
+  ])('sends %s at once', (_, event) => {
+    const { reg, add } = setup();
+    const s = add('mis_a');
+    reg.emit(s, event as MissionEventRecord);
+    expect(s.events).toHaveLength(1);
+  });
+
   it('answers 404 for a session it does not hold', () => {
     const { reg } = setup();
     const json = vi.fn();

@@ -9,6 +9,7 @@ import type { MissionPhase } from './brain/mission-brain/brain-types.js';
 import { MISSION_ROUTE_TEXTS, statusSnapshot, TERMINAL_PHASES } from './mission-route-rules.js';
 import type { StatusSource } from './mission-route-rules.js';
 import type { IdMap } from './graph/id-map.js';
+import { TOKEN_WINDOW_MS, tokenMergeKey } from './token-window-rules.js';
 
 export const EVENT_BUFFER_MAX = 1000;
 export const REAPER_INTERVAL_MS = 600_000;
@@ -41,16 +42,20 @@ export interface MissionSession<B extends SessionBrain = SessionBrain> {
   brain: B;
   modelByAgent?: IdMap<string>;
   _eventSeq?: number;
+  /** A task's text fragments waiting for the window to close, by task, in arrival order. */
+  _heldTokens?: Map<string, { event: MissionEventRecord; chunks: string[] }>;
 }
 
 export interface SessionTimers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout?(fn: () => void, ms: number): unknown;
 }
 
 const systemTimers: SessionTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
 };
 
 export interface MissionSessionsOptions {
@@ -72,8 +77,44 @@ export function createMissionSessions<B extends SessionBrain = SessionBrain>(opt
     return `mis_${now().toString(36)}${tail}`;
   };
 
-  /** Stamps, numbers, buffers and broadcasts one event; never fails towards its caller. */
+  const later = timers.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+
+  /** Sends the fragments a session holds, one frame per task, in the order the tasks began. */
+  const releaseTokens = (session: MissionSession<B>): void => {
+    const held = session._heldTokens;
+    if (!held || held.size === 0) return;
+    session._heldTokens = undefined;
+    for (const { event, chunks } of held.values()) send(session, { ...event, chunk: chunks.join('') });
+  };
+
+  /**
+   * Stamps, numbers, buffers and broadcasts one event; never fails towards its caller. A task's
+   * text fragments wait up to a short window and leave as one frame: a model streaming at full
+   * speed would otherwise cost every page a frame, a parse and an update per token.
+   */
   const emit = (session: MissionSession<B>, event: MissionEventRecord): void => {
+    const key = tokenMergeKey(event);
+    if (key === null) {
+      releaseTokens(session);
+      send(session, event);
+      return;
+    }
+    let held = session._heldTokens;
+    if (!held) {
+      held = session._heldTokens = new Map();
+      const mine = held;
+      later(() => {
+        if (session._heldTokens === mine) releaseTokens(session);
+      }, TOKEN_WINDOW_MS);
+    }
+    // The key is only given to a fragment whose chunk is text.
+    const chunk = String(event.chunk);
+    const waiting = held.get(key);
+    if (waiting) waiting.chunks.push(chunk);
+    else held.set(key, { event, chunks: [chunk] });
+  };
+
+  const send = (session: MissionSession<B>, event: MissionEventRecord): void => {
     try {
       const seq = (session._eventSeq ?? 0) + 1;
       session._eventSeq = seq;

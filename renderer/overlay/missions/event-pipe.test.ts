@@ -39,7 +39,7 @@ describe('the mission event pipe', () => {
 
   it('merges tokens of A, B, A into one event per task, flushed before the next other event', () => {
     const out: MissionEvent[] = [];
-    const c = createTokenCoalescer((e) => out.push(e));
+    const c = createTokenCoalescer((events) => out.push(...events));
     c.accept({ type: 'task.token', taskId: 'A', chunk: '1' });
     c.accept({ type: 'task.token', taskId: 'B', chunk: '2' });
     c.accept({ type: 'task.token', taskId: 'A', chunk: '3' });
@@ -67,9 +67,23 @@ describe('the mission event pipe', () => {
     expect(reduceMissionEvents(run, mergeTokenRuns(batch), 0).messages).toEqual(reduceMissionEvents(run, batch, 0).messages);
   });
 
+  it('hands what one flush releases on as one batch, so six streaming columns cost one run update', () => {
+    const batches: MissionEvent[][] = [];
+    const c = createTokenCoalescer((events) => batches.push(events));
+    for (const id of ['A', 'B', 'C']) c.accept({ type: 'task.token', taskId: id, chunk: id });
+    vi.advanceTimersByTime(100);
+    c.accept({ type: 'task.token', taskId: 'A', chunk: 'a' });
+    c.accept({ type: 'task.complete', taskId: 'A' });
+    expect(batches.map((b) => b.map((e) => `${e.type}:${e.taskId}:${e.chunk ?? ''}`))).toEqual([
+      ['task.token:A:A', 'task.token:B:B', 'task.token:C:C'],
+      ['task.token:A:a'],
+      ['task.complete:A:'],
+    ]);
+  });
+
   it('keeps 20,000 fragments of one task whole and in order', () => {
     const out: MissionEvent[] = [];
-    const c = createTokenCoalescer((e) => out.push(e));
+    const c = createTokenCoalescer((events) => out.push(...events));
     for (let i = 0; i < 20_000; i++) c.accept({ type: 'task.token', taskId: 'A', chunk: `${i % 10}` });
     c.flush();
     expect(out).toHaveLength(1);

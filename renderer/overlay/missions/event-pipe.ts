@@ -14,22 +14,27 @@ import type { MissionRuntimeContext } from './runtime-context';
 
 type Sink = (events: MissionEvent[]) => void;
 
-/** Merges each task's fragments until the next other event or `delay` ms. */
-export function createTokenCoalescer(sink: (event: MissionEvent) => void, delay: number = PIPE_TIMING.tokenFlushMs) {
+/**
+ * Merges each task's fragments until the next other event or `delay` ms, and hands on what one
+ * flush releases as one batch: six columns streaming cost the page one run update, not six.
+ */
+export function createTokenCoalescer(sink: (events: MissionEvent[]) => void, delay: number = PIPE_TIMING.tokenFlushMs) {
   const runs = createTokenRuns();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
     if (timer) clearTimeout(timer);
     timer = null;
-    for (const merged of runs.take()) sink(merged);
+    const merged = runs.take();
+    if (merged.length) sink(merged);
   };
   const accept = (event: MissionEvent) => {
     if (runs.add(event)) {
       timer ??= setTimeout(flush, delay);
       return;
     }
+    // What waited is drawn before the event that follows it reacts.
     flush();
-    sink(event);
+    sink([event]);
   };
   return { accept, flush };
 }
@@ -259,7 +264,7 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
     let reconnects = 0;
     const mine = ++generation;
     // What an earlier subscription's coalescer still holds belongs to that one.
-    const coalescer = createTokenCoalescer((e) => mine === generation && applyMissionEvents([e]));
+    const coalescer = createTokenCoalescer((events) => mine === generation && applyMissionEvents(events));
     batcher = createReplayBatcher(applyMissionEvents, coalescer.accept);
     const own = batcher;
 
