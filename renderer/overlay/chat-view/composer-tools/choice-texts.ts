@@ -11,6 +11,8 @@ export const CHOICE_TEXTS = {
   compareToast: (agent: string, model: string) => `${agent}: ${model}`,
   localReady: (model: string) => `Local AI ready: ${model}`,
   localFailed: 'Local AI failed to auto-load',
+  blockedByFactCheck: "The model can't change while a fact-check runs. Wait for it to finish or stop it, then pick the model again.",
+  blockedByCollab: "The model can't change during a collaboration. End the collaboration, then pick the model again.",
 } as const;
 
 export interface TarnoClawCloudModel {

@@ -3,8 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
 
+import { factCheckRun } from '../../chat-engine/store/run-states';
+import { resetCollabStore, setCollabSession } from '../../collab/collab-store';
+import { CHOICE_TEXTS } from './choice-texts';
 import {
-  markActiveModel, parseModelChoice, reapplyTarnoClawChoice, refreshActiveModelChip, selectAgentModel, splitModelChoice, switchTarnoClawModel, TARNOCLAW_MODEL_KEY,
+  isModelSwitchBlocked, markActiveModel, parseModelChoice, reapplyTarnoClawChoice, refreshActiveModelChip, selectAgentModel, splitModelChoice, switchTarnoClawModel, TARNOCLAW_MODEL_KEY,
 } from './model-choice';
 import { installFakeApi } from './testing/fake-api';
 
@@ -20,6 +23,22 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   localStorage.clear();
+});
+
+describe('isModelSwitchBlocked', () => {
+  afterEach(() => {
+    factCheckRun.set(false);
+    resetCollabStore();
+  });
+
+  it.each<[string, () => void, boolean, string[]]>([
+    ['nothing runs', () => {}, false, []],
+    ['a fact-check runs', () => factCheckRun.set(true, () => {}), true, [CHOICE_TEXTS.blockedByFactCheck]],
+    ['a collaboration is on', () => setCollabSession({ hostAgentId: 'alpha', hostName: 'Alpha', helper: { kind: 'agent', id: 'nova', name: 'Nova', color: '#fff' }, startedAt: 1 }), true, [CHOICE_TEXTS.blockedByCollab]],
+  ])('holds a switch back and says why, or lets it through, while %s', (_name, arrange, blocked, said) => {
+    arrange();
+    expect([isModelSwitchBlocked(), toasts]).toEqual([blocked, said]);
+  });
 });
 
 describe('parseModelChoice', () => {

@@ -16,6 +16,8 @@ import { CODEX_MODELS } from '../../../../app/common/codex-models';
 import { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS } from './choice-texts';
 import { type ChoiceFacts, movesAppProvider, storedChoiceOutcome } from './tarnoclaw-choice-rules';
 import { errorMessage } from '../../../../app/common/errors';
+import { factCheckRun } from '../../chat-engine/store/run-states';
+import { isCollaborationActive } from '../../collab/collab-store';
 
 export { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS, type TarnoClawCloudModel } from './choice-texts';
 
@@ -99,8 +101,15 @@ export async function setCodexAgentModel(choice: string): Promise<void> {
   if (typeof body.error === 'string' && body.error) throw new Error(body.error);
 }
 
-/** No collaboration state exists in this build to hold a model switch back. */
-export const isModelSwitchBlocked = (): boolean => false;
+/**
+ * A running fact-check or a live collaboration holds a model switch back: their calls were set up
+ * on the models chosen when they began. Says why when it does.
+ */
+export function isModelSwitchBlocked(): boolean {
+  const why = factCheckRun.isRunning() ? CHOICE_TEXTS.blockedByFactCheck : isCollaborationActive() ? CHOICE_TEXTS.blockedByCollab : null;
+  if (why) toast(why);
+  return why !== null;
+}
 
 export function announceProvidersChanged(): void {
   window.dispatchEvent(new Event(PROVIDERS_CHANGED_EVENT));
