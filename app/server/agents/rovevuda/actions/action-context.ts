@@ -40,7 +40,7 @@ export interface ActionContext {
   log?: { log(line: string): void; warn(line: string): void };
   /** The server's browser-action operation; it answers "not available" without the desktop shell. */
   browserAction?: (action: BrowserAction) => Promise<BrowserActionResult>;
-  /** The connector registry (its stand-in while connectors are not there); none fails the same way. */
+  /** The connector registry; without one, a connector action answers that connectors are not available. */
   connectors?: ConnectorCaller | null;
   /** The write-path rule: the absolute path, or a raised refusal. */
   validateWritePath?: (path: string) => string;

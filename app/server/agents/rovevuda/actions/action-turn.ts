@@ -13,7 +13,7 @@ export interface ActionTurnParts {
   commandValidator: GateValidator | null;
   permissions: GatePermissions | null;
   browserAction: (action: BrowserAction) => Promise<BrowserActionResult>;
-  /** The connectors subsystem, its "not available" stand-in until it is there. */
+  /** The connectors subsystem: the configured connectors and their tools. */
   connectors: ConnectorCaller;
   /** The server's one code intelligence. */
   codeIntel: { runCodeIntel(query: CodeIntelQuery): Promise<{ markdown: string }> };
