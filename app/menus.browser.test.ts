@@ -150,18 +150,38 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
       if (r.url().includes('/api/chat')) sent.push(r.postData() ?? '');
     });
     const field = page.locator('#mainInput');
-    for (const command of ['/bestanswer which tea is best', '/DRAW a cat', '/plan']) {
+    for (const command of ['/bestanswer which tea is best', '/DRAW a cat']) {
       await field.fill(command);
       // The palette's own Enter would complete the command; this sends it as typed.
       await page.keyboard.press('Escape');
       await field.press('Enter');
       await expect.poll(() => field.inputValue()).toBe('');
     }
-    const notices = page.locator('#chatMessages', { hasText: 'Plan mode is not available yet.' });
+    const notices = page.locator('#chatMessages', { hasText: 'The drawing canvas is not available yet.' });
     await notices.waitFor();
     const shown = await page.locator('#chatMessages').innerText();
     expect(shown).toContain('Best answer (/bestanswer) is not available yet, so nothing was sent.');
-    expect(shown).toContain('The drawing canvas is not available yet.');
+    expect(sent).toEqual([]);
+  });
+
+  it('runs "/plan" as a press of the Plan chip in the closed Tools menu: plan mode goes on, then off, and nothing is sent', async () => {
+    const page = await open();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/chat')) sent.push(r.postData() ?? '');
+    });
+    const field = page.locator('#mainInput');
+    const chip = page.locator('#planToggle');
+    expect(await chip.getAttribute('aria-pressed')).toBe('false');
+    for (const [pressed, said] of [['true', 'Plan mode ON - AI will plan before executing'], ['false', 'Plan mode OFF']] as const) {
+      await field.fill('/plan');
+      await page.keyboard.press('Escape');
+      await field.press('Enter');
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe(pressed);
+      await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents()).toContain(said);
+      expect(await field.inputValue()).toBe('');
+    }
+    expect(await page.locator('#chatMessages').innerText()).not.toContain('not available yet');
     expect(sent).toEqual([]);
   });
 
@@ -228,6 +248,33 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     await history.waitFor();
     await expect.poll(() => history.locator('.hp-row__title').allTextContents()).toEqual(['Steps 1. Boil water 2. Add tea']);
     await shot(page, 'menus-pinned-at-once');
+  });
+
+  it("brings a pinned reply's chat back from another agent's tab and rings the reply", async () => {
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Use water just off the boil.']));
+    const page = await open();
+    await page.locator('#mainInput').fill('How hot should the water be?');
+    await page.locator('#mainInput').press('Enter');
+    const reply = page.locator('.msg--ai').last();
+    await expect.poll(() => reply.locator('.msg__body').textContent()).toContain('just off the boil');
+    await reply.hover();
+    await reply.getByRole('button', { name: 'Pin', exact: true }).click();
+
+    const alpha = page.getByRole('tab', { name: 'Agent Alpha' });
+    await page.getByRole('tab', { name: 'Agent Nova' }).click();
+    await expect.poll(() => alpha.getAttribute('aria-selected')).toBe('false');
+    await expect.poll(() => page.locator('#chatMessages').innerText()).not.toContain('just off the boil');
+
+    await page.getByRole('button', { name: 'History' }).click();
+    const history = page.getByRole('dialog', { name: 'Session history' });
+    await history.getByRole('tab', { name: /Pinned/ }).click();
+    await history.locator('.hp-row__main').first().click();
+    await expect.poll(() => alpha.getAttribute('aria-selected')).toBe('true');
+    const ringed = page.locator('#chatMessages .pin-flash');
+    await expect.poll(() => ringed.textContent()).toContain('Use water just off the boil.');
+    const shown = [await page.locator('#chatMessages').innerText(), ...(await page.locator('[data-sonner-toast]').allTextContents())].join('\n');
+    expect(shown).not.toMatch(/not available yet|Could not locate pinned message/);
+    await shot(page, 'menus-pinned-jump');
   });
 
   it.each([

@@ -109,7 +109,13 @@ export const ResetSessionContext = createContext<() => void>(noop);
 export const IncognitoContext = createContext<(on?: boolean) => void>(noop);
 export const ExportChatContext = createContext<ExportChatValue>({ agents: [], exportAgent: noop });
 export const PinMessageContext = createContext<RowAction>(noop);
-export const GoToPinnedContext = createContext<(pinId?: string) => unknown[]>(() => []);
+/** A pinned entry as the pinned list keeps it: its agent and text, the chat and rows it was pinned from. */
+export interface PinnedJumpEntry {
+  agentId?: string;
+  text?: string;
+  [key: string]: unknown;
+}
+export const GoToPinnedContext = createContext<(pin: PinnedJumpEntry) => unknown[]>(() => []);
 export const ClearLivePinContext = createContext<(agentId: string, text: string) => void>(noop);
 export const RegenerateContext = createContext<RowAction>(noop);
 export const BranchContext = createContext<BranchAction>(noop);

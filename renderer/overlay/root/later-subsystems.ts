@@ -72,7 +72,6 @@ export interface LaterSubsystems {
   localAi: LocalAiManagerApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
-  goToPinnedMessage: (pinId?: string) => unknown[];
 }
 
 /** The feature each stand-in stands for; the PC agent's fields (`pcAgentFields`) are the PC agent's. */
@@ -84,7 +83,6 @@ export const STAND_IN_FEATURES: Readonly<Record<keyof LaterSubsystems, LaterFeat
   localAi: 'local-ai',
   approval: 'approval',
   pcConsent: 'pc-agent',
-  goToPinnedMessage: 'pinned-jump',
 };
 
 export interface LaterSubsystemsEnv {
@@ -134,10 +132,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
     localAi: localAiManager(),
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
-    goToPinnedMessage: () => {
-      notify('pinnedJump');
-      return [];
-    },
   };
 }
 

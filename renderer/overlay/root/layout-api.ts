@@ -19,7 +19,7 @@ import type {
   PreviewApi,
 } from './later-subsystems';
 
-import type { AttachmentsValue, ModelSelectGateValue, VaArtifactsValue } from '../kit/overlay-contexts';
+import type { AttachmentsValue, ModelSelectGateValue, PinnedJumpEntry, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
 import type { MissionRuntime } from '../missions/use-mission-runtime';
 import type { CompareMode } from '../compare/use-compare-mode';
@@ -48,7 +48,7 @@ export interface LayoutApi extends ChatViewProps {
   codexStreamLabel: string;
   stopTarnoClaw: () => void;
   stopAgent: (agentId: string) => void;
-  goToPinnedMessage: (pinId?: string) => unknown[];
+  goToPinnedMessage: (pin: PinnedJumpEntry) => unknown[];
   clearLivePin: (agentId: string, text: string) => void;
   queue: PublicQueuedMessage[];
   workflowPanelOpen: boolean;

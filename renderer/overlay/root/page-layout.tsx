@@ -186,7 +186,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       />
       <Banner.View {...appUpdate} />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
-      <History.View sessionsApi={api.sessionsApi} clearLivePin={api.clearLivePin} agentName={agentName} replayMission={api.replayMission} runningMission={runningMission} />
+      <History.View sessionsApi={api.sessionsApi} goToPinnedMessage={api.goToPinnedMessage} clearLivePin={api.clearLivePin} agentName={agentName} replayMission={api.replayMission} runningMission={runningMission} />
       <MenuPanel onShortcuts={openShortcuts}>
         <SavedChats.View
           sessionsApi={api.sessionsApi}

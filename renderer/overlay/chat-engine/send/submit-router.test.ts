@@ -87,7 +87,6 @@ describe('submitComposer', () => {
   it.each([
     ['/bestanswer which db?', 'bestAnswer'],
     ['/draw', 'draw'],
-    ['/plan', 'plan'],
     // A command of the table in another form is never sent as text either.
     ['/bestanswer', 'bestAnswer'],
     ['/bestanswer ', 'bestAnswer'],
@@ -97,6 +96,17 @@ describe('submitComposer', () => {
     expect(r.notAvailable.mock.calls).toEqual([[feature]]);
     expect(r.send).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
+  });
+
+  it('runs "/plan" as a press of the Plan chip and clears the input; "/plan now" is told to type it alone', () => {
+    document.body.innerHTML = '<button id="planToggle"></button>';
+    const pressed = vi.fn();
+    document.getElementById('planToggle')!.addEventListener('click', pressed);
+    const r = router(' /plan ');
+    expect([pressed.mock.calls.length, r.notAvailable.mock.calls, r.send.mock.calls, r.value()]).toEqual([1, [], [], '']);
+    const other = router('/plan now');
+    expect([pressed.mock.calls.length, other.toast.mock.calls, other.value()]).toEqual([1, [[COMMAND_TEXTS.usage('plan')]], '/plan now']);
+    document.body.innerHTML = '';
   });
 
   it('hands a typed text to the waiting pre-plan question first, even while a fact-check runs; an empty text goes on', () => {

@@ -230,7 +230,8 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
   },
   // Reached only without a collaboration to route to: the words are the invitation's own otherwise.
   { command: '/collab', matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '), run: (ctx) => ctx.collab?.requestSetup(), ready: true },
-  { command: '/plan', matches: (_t, tr) => tr === '/plan', feature: 'plan' },
+  // The toolbar's Plan chip toggles plan mode; it is on the page in the bar or the Tools menu, open or closed.
+  { command: '/plan', matches: (_t, tr) => tr === '/plan', run: () => document.getElementById('planToggle')?.click(), ready: true },
   // The selector opens; its picks start compare mode.
   { command: '/compare', matches: (_t, tr) => tr === '/compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)), ready: true },
 ];

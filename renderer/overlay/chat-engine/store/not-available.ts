@@ -5,7 +5,7 @@
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
 
 /** The features not contributed yet, by the folder each will have under renderer/overlay/. */
-export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'plan-mode', 'hand-offs', 'pc-agent', 'pinned-jump', 'browser', 'preview', 'visual-assistant', 'local-ai', 'approval'] as const;
+export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'hand-offs', 'pc-agent', 'browser', 'preview', 'visual-assistant', 'local-ai', 'approval'] as const;
 export type LaterFeature = (typeof LATER_FEATURES)[number];
 
 export const NOT_AVAILABLE = {
@@ -14,12 +14,10 @@ export const NOT_AVAILABLE = {
   benchmark: 'The benchmark is not available yet.',
   bestAnswer: 'Best answer (/bestanswer) is not available yet, so nothing was sent.',
   draw: 'The drawing canvas is not available yet.',
-  plan: 'Plan mode is not available yet.',
   handOff: 'Sending a message to another agent is not available yet, so nothing was sent.',
   pcAgent: 'TarnoClaw PC tasks are not available yet, so nothing was sent.',
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
   executePlan: 'Running a TarnoClaw plan is not available yet.',
-  pinnedJump: 'Opening a pinned message is not available yet.',
   browser: 'The in-app browser is not available yet.',
   browserDesktopOnly: 'The in-app browser works only in the Tarno desktop app, not in a web browser.',
   preview: 'The preview panel is not available yet.',
@@ -36,12 +34,10 @@ export const NOTICE_FEATURES: Readonly<Record<UnavailableFeature, LaterFeature>>
   benchmark: 'benchmark',
   bestAnswer: 'best-answer',
   draw: 'create',
-  plan: 'plan-mode',
   handOff: 'hand-offs',
   pcAgent: 'pc-agent',
   pcTask: 'pc-agent',
   executePlan: 'pc-agent',
-  pinnedJump: 'pinned-jump',
   browser: 'browser',
   browserDesktopOnly: 'browser',
   preview: 'preview',

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { jumpToPinnedMessage, type PinJumpContext } from './pin-jump';
+import { jumpToPinnedMessage, type PinJumpContext, pinTargetOf } from './pin-jump';
 import type { ChatThreads, ThreadMessage } from '../../kit/threads';
 
 function context(threads: ChatThreads, sessions: PinJumpContext['sessions'] = [], guard?: () => boolean) {
@@ -52,4 +52,19 @@ describe('jumpToPinnedMessage', () => {
     expect(jumpToPinnedMessage(ctx, { agentId: 'nova', text: 'lost', sessionId: 's_x', messages: undefined as never })).toEqual([row('live')]);
     expect(ctx.setActiveAgent).toHaveBeenCalledWith('nova');
   });
+
+  it('keeps the live thread for a pin whose copy has no rows', () => {
+    const ctx = context({ nova: [row('live')] });
+    expect(jumpToPinnedMessage(ctx, { agentId: 'nova', text: 'lost', sessionId: null, messages: [] })).toEqual([row('live')]);
+    expect(ctx.onThreadReplace).not.toHaveBeenCalled();
+  });
+});
+
+describe('pinTargetOf', () => {
+  it.each<[string, Record<string, unknown>, ReturnType<typeof pinTargetOf>]>([
+    ['a stored pin', { agentId: 'nova', text: 'x', sessionId: 's_1', messages: [row('x'), null], agentName: 'Nova' }, { agentId: 'nova', text: 'x', sessionId: 's_1', messages: [row('x')] }],
+    ['an entry without a session or copy', { agentId: 'nova', text: 'x', sessionId: 7, messages: 'rows' }, { agentId: 'nova', text: 'x', sessionId: null }],
+    ['an entry without an agent', { text: 'x' }, null],
+    ['an entry without a text', { agentId: 'nova' }, null],
+  ])('reads %s', (_name, entry, pin) => expect(pinTargetOf(entry)).toEqual(pin));
 });

@@ -14,18 +14,33 @@ export interface PinJumpContext {
   setThreads: (update: ThreadsUpdater) => void;
   /** Runs before a restore replaces the agent's thread (the store drops the agent's queue). */
   onThreadReplace: (agentId: string) => void;
-  /** Whether a running collaboration may be left; there is none to leave in this build. */
+  /** Whether a running collaboration may be left for another chat. */
   collabLeaveGuard?: (reason: string) => boolean;
 }
 
+/** What a jump needs of a pin: its agent and text, and where it may be found again. */
+export type PinTarget = Pick<PinnedMessage, 'agentId' | 'text'> & { sessionId?: string | null; messages?: readonly ThreadMessage[] };
+
+/** A stored entry as a pin to jump to, or null when it names no agent or text. */
+export function pinTargetOf(entry: { agentId?: unknown; text?: unknown; sessionId?: unknown; messages?: unknown }): PinTarget | null {
+  if (typeof entry.agentId !== 'string' || entry.agentId === '' || typeof entry.text !== 'string') return null;
+  return {
+    agentId: entry.agentId,
+    text: entry.text,
+    sessionId: typeof entry.sessionId === 'string' ? entry.sessionId : null,
+    ...(Array.isArray(entry.messages) && { messages: entry.messages.filter((m): m is ThreadMessage => typeof m === 'object' && m !== null) }),
+  };
+}
+
 /** The rows now shown for the pin's agent; the caller scrolls to the row and highlights it. */
-export function jumpToPinnedMessage(ctx: PinJumpContext, pin: Pick<PinnedMessage, 'agentId' | 'text' | 'sessionId' | 'messages'>): ThreadMessage[] {
+export function jumpToPinnedMessage(ctx: PinJumpContext, pin: PinTarget): ThreadMessage[] {
   const agentId = pin.agentId;
   const live = ctx.threadsRef.current[agentId] ?? [];
   const doSwitch = agentId !== ctx.activeAgent;
   const stillLive = live.some((m) => m.text === pin.text);
   const session = !stillLive && pin.sessionId ? ctx.sessions.find((s) => s.id === pin.sessionId) : undefined;
-  const restore = !stillLive && !session && Array.isArray(pin.messages) ? pin.messages : null;
+  // A copy without rows would only empty the live thread.
+  const restore = !stillLive && !session && Array.isArray(pin.messages) && pin.messages.length > 0 ? pin.messages : null;
 
   if ((doSwitch || session || restore) && ctx.collabLeaveGuard && !ctx.collabLeaveGuard(LEAVE_REASON)) {
     return ctx.threadsRef.current[ctx.activeAgent] ?? [];

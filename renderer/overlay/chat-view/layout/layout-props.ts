@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 
 import type { ThreadMessage } from '../../kit/threads';
 import type {
-  AttachmentsValue, CodexStopValue, ExportChatValue, LocalAiTriggersValue, MissionReopenValue, ModelSelectGateValue, SessionsValue, VaArtifactsValue,
-  WorkflowQueueValue,
+  AttachmentsValue, CodexStopValue, ExportChatValue, LocalAiTriggersValue, MissionReopenValue, ModelSelectGateValue, PinnedJumpEntry, SessionsValue,
+  VaArtifactsValue, WorkflowQueueValue,
 } from '../../kit/overlay-contexts';
 
 type AgentAction = (agentId: string, index: number, ...rest: number[]) => void;
@@ -25,7 +25,7 @@ export interface ChatViewProps {
   incognito?: () => void;
   exportChat?: ExportChatValue;
   pinMsg?: AgentAction;
-  goToPinnedMessage?: (pinId?: string) => unknown[];
+  goToPinnedMessage?: (pin: PinnedJumpEntry) => unknown[];
   clearLivePin?: (agentId: string, text: string) => void;
   regenMsg?: AgentAction;
   branchMsg?: AgentAction;
