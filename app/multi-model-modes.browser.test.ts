@@ -2,7 +2,8 @@
 // server, with LM Studio at a loopback fake that answers each prompt by what its system prompt
 // asks: the usage refusal, two LM Studio models debating to a judged verdict with the provider
 // unchanged and the episode in memory, the quorum answer when a checker cannot run, and a helper
-// agent joining, following the host's reply and leaving, also when the user switches agents.
+// agent joining, following the host's reply and leaving, also when the user switches agents; the
+// model menu holds a pick back while the collaboration is on.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
@@ -156,6 +157,32 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     await page.getByRole('button', { name: 'End collaboration' }).click();
     await page.getByText('Agent Nova left the collaboration').waitFor();
     await page.getByRole('button', { name: 'Start a collaboration' }).waitFor();
+  }, 90_000);
+
+  it('holds a model pick back with its reason while the collaboration is on, and takes it once it ends', async () => {
+    const { page } = await suite.open('/overlay/');
+    await page.locator('#mainInput').waitFor();
+    const chip = page.locator('#ibModelText');
+    await expect.poll(() => chip.textContent()).toBe('qwen3-8b');
+    await page.getByRole('button', { name: 'Start a collaboration' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Agent Collaboration' });
+    await dialog.getByRole('button', { name: /^Agent Nova/ }).click();
+    await dialog.getByRole('button', { name: 'Invite to chat' }).click();
+    await page.locator('.msg--ai', { hasText: 'Hi, I am Nova, here to help with the build.' }).waitFor({ timeout: 20_000 });
+
+    const pick = async () => {
+      await page.locator('#ibModel').click();
+      await page.locator('#modelDropdown').getByRole('menuitem', { name: 'llama-3.2-3b-instruct' }).click();
+    };
+    await pick();
+    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents()).toContain("The model can't change during a collaboration. End the collaboration, then pick the model again.");
+    expect(await chip.textContent()).toBe('qwen3-8b');
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'End collaboration' }).click();
+    await page.getByRole('button', { name: 'Start a collaboration' }).waitFor();
+    await pick();
+    await expect.poll(() => chip.textContent()).toBe('llama-3.2-3b-instruct');
   }, 90_000);
 
   it('ends the collaboration when the user switches to another agent', async () => {
