@@ -35,6 +35,7 @@ export const AUTOLEARN_TEXTS = {
   hallucinated: (content: string) => `[Memory] autoLearn dropped likely-hallucinated fact: ${quoted80(content)}`,
   extracted: (n: number, name: string) => `[Memory] autoLearn extracted ${n} memories from interaction (provider=${name})`,
   failed: (message: string) => `[Memory] autoLearn failed: ${message}`,
+  queueFull: '[Memory] autoLearn skipped: too many finished turns are already waiting to be mined',
   invalidBlock: (category: string) => `[Memory] LEARN block has invalid category: "${category}"`,
   parsedBlocks: (n: number) => `[Memory] Parsed ${n} LEARN blocks from response`,
 } as const;

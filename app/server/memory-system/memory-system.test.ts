@@ -329,3 +329,40 @@ describe('backup restore', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+describe('mining finished turns', () => {
+  let rig: StoreRig;
+  beforeEach(() => {
+    rig = storeRig();
+  });
+  afterEach(() => rig.remove());
+
+  it('asks the model about two turns at a time however many chats end together, and says when it skips one', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const waiting: (() => void)[] = [];
+    const provider = {
+      name: 'OpenAI',
+      configured: true,
+      chat: async () => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        await new Promise<void>((resolve) => waiting.push(resolve));
+        inFlight--;
+        return 'NOTHING';
+      },
+    };
+    const store = rig.make();
+    const turn = 'I have been planning the garden layout for the spring this week';
+    const reply = 'Here is a layout for the spring garden with beds along the fence';
+    const all = Array.from({ length: 300 }, () => store.autoLearn(turn, reply, [], { provider }));
+    for (let i = 0; i < 1000 && (inFlight > 0 || waiting.length > 0); i++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      waiting.splice(0).forEach((go) => go());
+    }
+    await Promise.all(all);
+    expect(most).toBe(2);
+    // Two ran at once and 256 waited: the rest were skipped with a line saying so.
+    expect(rig.lines.filter((l) => l.includes('too many finished turns are already waiting'))).toHaveLength(300 - 2 - 256);
+  });
+});

@@ -24,7 +24,9 @@ import { loadMemoriesWithStatus, MEMORY_BACKUP_PATH, MEMORY_DIR_NAME, MEMORY_FIL
 import type { StoreWriterOptions } from './memory-store-file.js';
 import { extractIndexWords } from './memory-text-rules.js';
 import { buildPromptSummary, summaryLimit } from './summary-rules.js';
-import { parseLearnBlocks, runAutoLearn } from './autolearn.js';
+import { AUTOLEARN_TEXTS, parseLearnBlocks, runAutoLearn } from './autolearn.js';
+import { createCallQueue } from './call-queue.js';
+import type { CallQueue } from './call-queue.js';
 import type { ExtractionProvider } from './autolearn.js';
 import { dreamStateFiles, PROFILE_FILE } from './dream/dream-state.js';
 import type { DreamStateFiles } from './dream/dream-state.js';
@@ -86,6 +88,8 @@ export class MemorySystem implements LiveStore {
   private addedBytes = 0;
   /** The name the unreadable file was kept under, once it was. */
   private keptAs: string | null = null;
+  /** Mining calls of finished turns: a few at a time, however many chats end together. */
+  private readonly learning: CallQueue = createCallQueue();
 
   constructor(provider: unknown, options: MemorySystemOptions) {
     this.gemini = provider;
@@ -139,14 +143,17 @@ export class MemorySystem implements LiveStore {
    */
   async autoLearn(userMessage: unknown, reply: unknown, actionResults: readonly unknown[] = [], options: { provider?: unknown; agentId?: unknown; userId?: string | null } = {}): Promise<void> {
     const provider = (options.provider ?? this.gemini) as ExtractionProvider | null;
-    await runAutoLearn(provider, userMessage, reply, actionResults, (category, content, metadata) => this.learn(category, content, metadata), {
-      memoryDir: this.memoryDir,
-      agentId: options.agentId ?? null,
-      userId: options.userId ?? null,
-      log: (line) => this.info(line),
-      logError: (line) => this.error(line),
-      now: this.now,
-    });
+    const ran = await this.learning.run(() =>
+      runAutoLearn(provider, userMessage, reply, actionResults, (category, content, metadata) => this.learn(category, content, metadata), {
+        memoryDir: this.memoryDir,
+        agentId: options.agentId ?? null,
+        userId: options.userId ?? null,
+        log: (line) => this.info(line),
+        logError: (line) => this.error(line),
+        now: this.now,
+      }),
+    );
+    if (!ran) this.info(AUTOLEARN_TEXTS.queueFull);
   }
 
   /** Stores the memories a reply declares in LEARN blocks; no model call. */
