@@ -54,8 +54,11 @@ export const SKILL_BODY_LIMIT = MIB;
  * never holds the loop long (the rows themselves are written in slices).
  */
 export const MEMORY_IMPORT_BODY_LIMIT = 8 * MIB;
-/** Routes whose bodies must stay below the general limit. */
+/** A preview page: a deck with its pictures inline, as large as a page was ever written. */
+export const PREVIEW_WRITE_BODY_LIMIT = 70 * MIB;
+/** Routes whose bodies have a limit of their own. */
 export const ROUTE_BODY_LIMITS = [
+  { pattern: '/preview/write', limit: PREVIEW_WRITE_BODY_LIMIT },
   { pattern: '/rovevuda/skill/:name', limit: SKILL_BODY_LIMIT },
   { pattern: '/memory/migrate', limit: MEMORY_IMPORT_BODY_LIMIT },
 ] as const;

@@ -11,10 +11,14 @@ export const PREVIEW_TEXTS = {
   credentialName: 'Filename matches a known credential pattern (key/pem/.env/password/secret/etc.)',
   notFound: 'File not found',
   tooLarge: 'File too large (>20MB)',
+  notRegular: 'Not a document file: a folder, pipe or device cannot be shown; choose a file',
+  tooSlow: 'Reading the file took too long; try again, or copy it into Documents first',
   unavailable: 'Preview unavailable.',
 } as const;
 
 export const READ_FILE_MAX_BYTES = 20 * 1024 * 1024;
+/** A document on a local disk reads in well under a second; one this slow is on a stalled drive or share. */
+export const READ_FILE_MAX_MS = 15_000;
 export const ALLOWED_ROOT_NAMES = ['Desktop', 'Documents', 'Downloads', 'Pictures', 'Videos', 'Music'] as const;
 
 export const PREVIEW_PERMISSIONS_POLICY =
@@ -24,6 +28,9 @@ export { safePreviewName } from '../../common/preview-names.js';
 
 /** "." and ".." name the folder or its parent, never a file of it. */
 export const namesAFile = (safeName: string): boolean => safeName !== '.' && safeName !== '..';
+
+/** The folder is flat: a served name is one path component, never a path into a linked folder. */
+export const isFlatName = (name: string): boolean => name !== '' && !/[/\\]/.test(name) && namesAFile(name);
 
 /** Pages the chain transforms; every other name is served as it is. */
 export const isPreviewPageName = (name: string): boolean => /\.html?$/i.test(name);

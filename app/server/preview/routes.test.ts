@@ -1,15 +1,20 @@
 // The preview file server over a temporary data folder and a temporary home: the write's safe
 // names, the read of a user's document judged by where it really lies, and the folder served
 // with the preview policy on every answer.
-import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
 import { PREVIEW_TEXTS as T } from './preview-file-rules.js';
+import { transformPreviewPage } from './preview-transforms-rules.js';
+import type { DocumentHandle } from './document-read.js';
 import { registerPreviewRoutes } from './routes.js';
 
 let root: string;
@@ -73,6 +78,17 @@ describe('POST /preview/write', () => {
     expect(lstatSync(nodePath.join(previewDir, 'linked.html')).isSymbolicLink()).toBe(false);
     expect(await (await get('linked.html')).text()).toMatch(/second/);
   });
+
+  it('lands writes of one name sent together whole, the last one answered winning, leaving no temp file', async () => {
+    const pages = Array.from({ length: 8 }, (_, i) => String(i).repeat(1024 * 1024 + i));
+    const answers = await Promise.all(pages.map((content) => post('/preview/write', { filename: 'race.html', content })));
+    expect(answers.map((a) => a.status)).toEqual(pages.map(() => 200));
+    const stored = readFileSync(nodePath.join(previewDir, 'race.html'), 'utf8');
+    const lastLogged = logged.filter((line) => line.includes(' race.html ')).at(-1);
+    expect(pages).toContain(stored);
+    expect(lastLogged).toContain(`(${stored.length} bytes)`);
+    expect(readdirSync(previewDir).filter((f) => f.startsWith('race.html'))).toEqual(['race.html']);
+  });
 });
 
 describe('POST /preview/read-file', () => {
@@ -117,6 +133,84 @@ describe('POST /preview/read-file', () => {
     expect(await post('/preview/read-file', { filePath: nodePath.join(home, 'Desktop', 'gone.txt') })).toEqual({ status: 404, json: { error: T.notFound } });
     expect(await post('/preview/read-file', {})).toEqual({ status: 400, json: { error: T.filePathRequired } });
   });
+
+  it('refuses a named pipe, also behind a link, and a folder, and reads an ordinary file after many such calls', async () => {
+    const pipe = nodePath.join(home, 'Documents', 'x.html');
+    execFileSync('mkfifo', [pipe]);
+    const link = nodePath.join(home, 'Desktop', 'pipe-link.html');
+    symlinkSync(pipe, link);
+    const refused = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/preview/read-file', { filePath: i % 2 ? link : pipe })));
+    expect(refused).toEqual(refused.map(() => ({ status: 400, json: { error: T.notRegular } })));
+    expect(await post('/preview/read-file', { filePath: nodePath.join(home, 'Documents', 'project') })).toEqual({ status: 400, json: { error: T.notRegular } });
+    const small = put('Documents/small.txt', 'hello');
+    expect(await post('/preview/read-file', { filePath: small })).toEqual({ status: 200, json: { success: true, content: 'hello', filePath: small } });
+  });
+
+  it('sends text cut across its read chunks whole, as a whole-file read decodes it', async () => {
+    // Three-byte and four-byte characters, a quote, a backslash, a control character and a bad byte.
+    const sample = Buffer.concat([Buffer.from('\ufeff'), Buffer.from('€"\\\u0001😀'.repeat(70_000)), Buffer.from([0xff, 0x61])]);
+    const file = put('Documents/chunks.txt', sample);
+    expect(await post('/preview/read-file', { filePath: file })).toEqual({ status: 200, json: { success: true, content: sample.toString('utf8'), filePath: file } });
+  });
+
+  it('answers a read that outlasts its deadline, and closes the file once it opens', async () => {
+    const file = put('Documents/stalled.txt', 'stalled');
+    let fire: () => void = () => undefined;
+    let closed = 0;
+    let reading: () => void = () => undefined;
+    const readStarted = new Promise<void>((resolve) => {
+      reading = resolve;
+    });
+    const stalled: DocumentHandle = {
+      stat: async () => statSync(file),
+      read: () => {
+        reading();
+        return new Promise(() => undefined);
+      },
+      close: async () => {
+        closed++;
+      },
+    };
+    const slow = await startRouterApp((router) =>
+      registerPreviewRoutes(router, {
+        previewDir,
+        homeDir: home,
+        openDocument: async () => stalled,
+        schedule: (_ms, f) => {
+          fire = f;
+          return () => undefined;
+        },
+      }),
+    );
+    try {
+      const answer = fetch(`${slow.url}/api/preview/read-file`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ filePath: file }) });
+      await readStarted;
+      fire();
+      const res = await answer;
+      expect({ status: res.status, json: await res.json() }).toEqual({ status: 504, json: { error: T.tooSlow } });
+      expect(closed).toBe(1);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('reads many large documents at once without holding the loop', async () => {
+    const big = put('Downloads/big.txt', Buffer.alloc(20 * 1024 * 1024, 0x61));
+    const lag = monitorEventLoopDelay({ resolution: 5 });
+    lag.enable();
+    // The bodies are drained, not parsed: the measure is the server's, not this client's.
+    const sizes = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const res = await fetch(`${app.url}/api/preview/read-file`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ filePath: big }) });
+        let bytes = 0;
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.length;
+        return bytes;
+      }),
+    );
+    lag.disable();
+    expect(new Set(sizes)).toEqual(new Set([20 * 1024 * 1024 + JSON.stringify({ success: true, content: '', filePath: big }).length]));
+    expect(lag.max / 1e6).toBeLessThan(100);
+  });
 });
 
 describe('GET /preview/files', () => {
@@ -134,6 +228,12 @@ describe('GET /preview/files', () => {
     writeFileSync(nodePath.join(previewDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(nodePath.join(root, 'data', 'secret.html'), 'hidden body');
     mkdirSync(nodePath.join(previewDir, 'folder.html'));
+    // A linked sub-folder leading out of the flat folder, and a pipe standing at a name.
+    mkdirSync(nodePath.join(root, 'elsewhere'));
+    writeFileSync(nodePath.join(root, 'elsewhere', 'away.html'), 'hidden body');
+    writeFileSync(nodePath.join(root, 'elsewhere', 'away.png'), 'hidden body');
+    symlinkSync(nodePath.join(root, 'elsewhere'), nodePath.join(previewDir, 'out'));
+    execFileSync('mkfifo', [nodePath.join(previewDir, 'pipe.png')]);
   });
 
   it.each([
@@ -155,7 +255,26 @@ describe('GET /preview/files', () => {
     expect(Buffer.from(await (await get('logo.png')).arrayBuffer())).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
 
-  it.each(['%2e%2e%2fsecret.html', '..%2Fsecret.html', 'missing.html', 'folder.html', 'nothing.png'])('answers %s with a 404 that runs nothing', async (name) => {
+  it('transforms a large page off the loop, as the chain transforms it', async () => {
+    const page = `<html><head></head><body><section class="slide"><img src="data:image/png;base64,${'QUJD'.repeat(8 * 1024 * 1024)}">é</section></body></html>`;
+    writeFileSync(nodePath.join(previewDir, 'big-deck.html'), page);
+    const lag = monitorEventLoopDelay({ resolution: 5 });
+    lag.enable();
+    // Each body is hashed as it comes, not gathered: the measure is the server's, not this client's.
+    const served = await Promise.all(
+      Array.from({ length: 3 }, async () => {
+        const hash = createHash('sha256');
+        for await (const chunk of (await get('big-deck.html')).body as unknown as AsyncIterable<Uint8Array>) hash.update(chunk);
+        return hash.digest('hex');
+      }),
+    );
+    lag.disable();
+    const expected = createHash('sha256').update(transformPreviewPage(page), 'utf8').digest('hex');
+    expect(served).toEqual([expected, expected, expected]);
+    expect(lag.max / 1e6).toBeLessThan(100);
+  });
+
+  it.each(['%2e%2e%2fsecret.html', '..%2Fsecret.html', 'missing.html', 'folder.html', 'nothing.png', 'out/away.html', 'out%2Faway.png', 'out', 'pipe.png'])('answers %s with a 404 that runs nothing', async (name) => {
     const res = await get(name);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain('hidden body');

@@ -2,18 +2,23 @@
 // copied into view, and the folder served. The pages are model-authored, so every answer under
 // /preview/files carries the preview document policy, and a page is only ever sent through the
 // transform chain, never as stored.
-import { lstatSync, readFileSync } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
+import { pipeline } from 'node:stream';
 import nodePath from 'node:path';
 
 import { CSP_HEADER, PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
 import type { ApiRouter, NextFunction, Request, Response } from '../http/api-router.js';
 import { safeError } from '../http/safe-error.js';
-import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../storage/atomic-write.js';
+import { exclusiveAsyncWriteFs, writeFileAtomic } from '../storage/atomic-write.js';
+import { openDocument, realTimer, sendDocument } from './document-read.js';
+import type { OpenDocument, Scheduler } from './document-read.js';
 import {
   ALLOWED_ROOT_NAMES,
   credentialRefusal,
+  isFlatName,
   isPreviewPageName,
   isInsideFolder,
   namesAFile,
@@ -21,10 +26,11 @@ import {
   PREVIEW_TEXTS,
   previewUrl,
   READ_FILE_MAX_BYTES,
+  READ_FILE_MAX_MS,
   readFileRefusal,
   safePreviewName,
 } from './preview-file-rules.js';
-import { transformPreviewPage } from './preview-transforms-rules.js';
+import { transformPageBytes } from './page-transform.js';
 
 export { PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
 
@@ -34,7 +40,13 @@ export interface PreviewRouteDeps {
   homeDir?: string;
   log?: (line: string) => void;
   warn?: (line: string, err: unknown) => void;
+  /** How a document is opened and the read's deadline timed; tests stand in for a stalled drive. */
+  openDocument?: OpenDocument;
+  schedule?: Scheduler;
 }
+
+// The folder's files are opened without waiting on a writer and never through a link.
+const STORED_OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
 export const PREVIEW_FILES_PATH = '/preview/files';
 
@@ -74,15 +86,24 @@ const FILE_TYPES: Record<string, string> = {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The stored file a request names: a regular file (no link) inside the folder, or null. */
-function storedFile(previewDir: string, name: string): string | null {
+/** The stored file a request names, open: an ordinary file (no link, no pipe) of the flat folder, or null. */
+async function openStoredFile(previewDir: string, name: string): Promise<FileHandle | null> {
+  if (!isFlatName(name)) return null;
   const file = nodePath.resolve(previewDir, name);
   if (!isInsideFolder(previewDir, file)) return null;
+  let handle: FileHandle;
   try {
-    return lstatSync(file).isFile() ? file : null;
+    handle = await open(file, STORED_OPEN_FLAGS);
   } catch {
     return null;
   }
+  try {
+    if ((await handle.stat()).isFile()) return handle;
+  } catch {
+    /* answered as missing */
+  }
+  await handle.close().catch(() => undefined);
+  return null;
 }
 
 async function realOrSame(path: string): Promise<string> {
@@ -98,8 +119,23 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
   const log = deps.log ?? ((line: string) => console.log(line));
   const warn = deps.warn ?? ((line: string, err: unknown) => console.warn(line, err));
   const home = deps.homeDir ?? homedir();
+  const readOpen = deps.openDocument ?? openDocument;
+  const schedule = deps.schedule ?? realTimer;
 
-  router.post('/preview/write', (req: Request, res: Response) => {
+  // Writes of one name run one after another, so the later one wins whole; each goes to a new
+  // temp file renamed over the name, so a link standing there is replaced, never written through.
+  const writes = new Map<string, Promise<void>>();
+  const writeInTurn = (file: string, content: string): Promise<void> => {
+    const turn = (writes.get(file) ?? Promise.resolve()).then(() => writeFileAtomic(file, content, exclusiveAsyncWriteFs));
+    const settled = turn.catch(() => undefined);
+    writes.set(file, settled);
+    void settled.then(() => {
+      if (writes.get(file) === settled) writes.delete(file);
+    });
+    return turn;
+  };
+
+  router.post('/preview/write', async (req: Request, res: Response) => {
     const body = (req.body ?? {}) as { filename?: unknown; content?: unknown };
     if (!body.filename || !body.content) {
       res.status(400).json({ error: PREVIEW_TEXTS.writeRequired });
@@ -112,8 +148,7 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
         res.status(400).json({ error: PREVIEW_TEXTS.notAFile });
         return;
       }
-      // A new file renamed over the name: a link standing there is replaced, never written through.
-      writeFileAtomicSync(nodePath.join(previewDir, safeName), body.content, exclusiveSyncWriteFs);
+      await writeInTurn(nodePath.join(previewDir, safeName), body.content);
       const url = previewUrl(req.socket.localPort ?? 0, safeName);
       log(`[Preview] Wrote ${safeName} (${body.content.length} bytes) → ${url}`);
       res.json({ success: true, url, filename: safeName });
@@ -138,20 +173,19 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
         res.status(403).json({ error: refusal });
         return;
       }
-      let size: number;
-      try {
-        size = (await stat(real)).size;
-      } catch {
-        res.status(404).json({ error: PREVIEW_TEXTS.notFound });
-        return;
-      }
-      if (size > READ_FILE_MAX_BYTES) {
-        res.status(413).json({ error: PREVIEW_TEXTS.tooLarge });
-        return;
-      }
-      res.json({ success: true, content: await readFile(real, 'utf8'), filePath: absolute });
+      const outcome = await sendDocument(real, res, {
+        open: readOpen,
+        schedule,
+        maxBytes: READ_FILE_MAX_BYTES,
+        maxMs: READ_FILE_MAX_MS,
+        tail: `,"filePath":${JSON.stringify(absolute)}`,
+      });
+      if (outcome === 'missing') res.status(404).json({ error: PREVIEW_TEXTS.notFound });
+      else if (outcome === 'notRegular') res.status(400).json({ error: PREVIEW_TEXTS.notRegular });
+      else if (outcome === 'tooLarge') res.status(413).json({ error: PREVIEW_TEXTS.tooLarge });
+      else if (outcome === 'tooSlow') res.status(504).json({ error: PREVIEW_TEXTS.tooSlow });
     } catch (err) {
-      res.status(500).json({ error: safeError(err) });
+      if (!res.headersSent) res.status(500).json({ error: safeError(err) });
     }
   });
 
@@ -161,26 +195,33 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
     next();
   });
 
-  router.get(`${PREVIEW_FILES_PATH}/*`, (req: Request, res: Response, next: NextFunction) => {
+  router.get(`${PREVIEW_FILES_PATH}/*`, async (req: Request, res: Response, next: NextFunction) => {
     // The router's wildcard: the rest of the path, each segment decoded, without the query.
-    const file = storedFile(previewDir, req.params['0'] ?? '');
-    if (!file) {
+    const name = req.params['0'] ?? '';
+    const handle = await openStoredFile(previewDir, name);
+    if (!handle) {
       next();
       return;
     }
-    if (!isPreviewPageName(file)) {
-      res.setHeader('Content-Type', FILE_TYPES[nodePath.extname(file).toLowerCase()] ?? 'application/octet-stream');
-      res.status(200).send(readFileSync(file));
+    if (!isPreviewPageName(name)) {
+      res.setHeader('Content-Type', FILE_TYPES[nodePath.extname(name).toLowerCase()] ?? 'application/octet-stream');
+      res.status(200);
+      // Sent as read, so a large picture never sits whole in memory.
+      pipeline(handle.createReadStream(), res, () => undefined);
       return;
     }
     try {
-      const page = transformPreviewPage(readFileSync(file, 'utf8'));
+      const page = await transformPageBytes(await handle.readFile());
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
       res.setHeader('Cache-Control', 'no-store');
-      res.status(200).send(page);
+      // Sent as it is: a page is never cached, so no tag is worked out over its bytes.
+      res.setHeader('Content-Length', page.byteLength);
+      res.status(200).end(page);
     } catch (err) {
       warn('[Preview] secure HTML transform failed:', err);
       if (!res.headersSent) res.status(500).type('text/plain').send(PREVIEW_TEXTS.unavailable);
+    } finally {
+      await handle.close().catch(() => undefined);
     }
   });
 }

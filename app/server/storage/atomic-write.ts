@@ -108,6 +108,18 @@ export const exclusiveSyncWriteFs: SyncWriteFs = {
   fsyncDirSync,
 };
 
+/** `exclusiveSyncWriteFs` without blocking: the temp file is removed and created afresh. */
+export const exclusiveAsyncWriteFs: AsyncWriteFs = {
+  writeFile: async (p, data, options) => {
+    await fsp.rm(p, { force: true });
+    await fsp.writeFile(p, data, { ...options, flag: 'wx' });
+  },
+  chmod: (p, mode) => fsp.chmod(p, mode),
+  rename: (from, to) => fsp.rename(from, to),
+  fsyncFile,
+  fsyncDir,
+};
+
 export const nodeAsyncWriteFs: AsyncWriteFs = {
   writeFile: (p, data, options) => fsp.writeFile(p, data, options),
   chmod: (p, mode) => fsp.chmod(p, mode),
