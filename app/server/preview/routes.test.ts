@@ -208,8 +208,12 @@ describe('POST /preview/read-file', () => {
       }),
     );
     lag.disable();
-    expect(new Set(sizes)).toEqual(new Set([20 * 1024 * 1024 + JSON.stringify({ success: true, content: '', filePath: big }).length]));
-    expect(lag.max / 1e6).toBeLessThan(100);
+    // One whole read answered at once on the loop, now on this machine, for scale.
+    const started = performance.now();
+    const whole = JSON.stringify({ success: true, content: readFileSync(big, 'utf8'), filePath: big });
+    const onLoop = performance.now() - started;
+    expect(new Set(sizes)).toEqual(new Set([whole.length]));
+    expect(lag.max / 1e6).toBeLessThan(Math.max(100, onLoop / 2));
   });
 });
 
@@ -269,9 +273,13 @@ describe('GET /preview/files', () => {
       }),
     );
     lag.disable();
+    // What one such page costs when transformed on the loop, now on this machine: a loaded
+    // machine slows the probe as much, and a transform on the loop would show as at least that.
+    const started = performance.now();
     const expected = createHash('sha256').update(transformPreviewPage(page), 'utf8').digest('hex');
+    const onLoop = performance.now() - started;
     expect(served).toEqual([expected, expected, expected]);
-    expect(lag.max / 1e6).toBeLessThan(100);
+    expect(lag.max / 1e6).toBeLessThan(Math.max(100, onLoop / 2));
   });
 
   it.each(['%2e%2e%2fsecret.html', '..%2Fsecret.html', 'missing.html', 'folder.html', 'nothing.png', 'out/away.html', 'out%2Faway.png', 'out', 'pipe.png'])('answers %s with a 404 that runs nothing', async (name) => {
