@@ -269,11 +269,26 @@ describe('calls run in workers that their bound stops', () => {
     ['typed arrays in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 64); i++) kept.push(new Float64Array(1 << 20).fill(1)); return kept.length; }`],
     ['buffers copied from text between turns', `async execute(p) { const kept = []; const text = 'x'.repeat(4 << 20); for (let i = 0; i < (p.n ?? 64); i++) { kept.push(Buffer.from(text)); await new Promise((r) => setImmediate(r)); } return kept.length; }`],
     ['a heap that keeps growing', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? Infinity); i++) kept.push({ i, s: 'v' + i }); return kept.length; }`],
+    ['a typed array made through an instance', `execute(p) { const Made = new Uint8Array(0).constructor; return new Made((p.n ?? 1024) << 20).fill(1).length >> 20; }`],
+    ['a buffer made through an instance', `execute(p) { const Made = new Uint8Array(0).buffer.constructor; return new Uint8Array(new Made((p.n ?? 1024) << 20)).fill(1).length >> 20; }`],
+    ['a resizable buffer grown by resize', `execute(p) { const b = new ArrayBuffer(1, { maxByteLength: 2 ** 31 }); b.resize((p.n ?? 1024) << 20); new Uint8Array(b).fill(1); return b.byteLength >> 20; }`],
+    ['a resizable buffer grown and shrunk before the answer', `execute(p) { const b = new ArrayBuffer(1, { maxByteLength: 2 ** 31 }); b.resize((p.n ?? 1024) << 20); new Uint8Array(b).fill(1); const n = b.byteLength >> 20; b.resize(1); return n; }`],
+    ['a WebAssembly memory grown', `execute(p) { const m = new WebAssembly.Memory({ initial: 1, maximum: 32768 }); m.grow((p.n ?? 1024) * 16 - 1); new Uint8Array(m.buffer).fill(1); return m.buffer.byteLength >> 20; }`],
+    ['a WebAssembly memory made large', `execute(p) { const M = new WebAssembly.Memory({ initial: 1 }).constructor; const m = new M({ initial: (p.n ?? 1024) * 16 }); new Uint8Array(m.buffer).fill(1); return m.buffer.byteLength >> 20; }`],
+    // Each array is below the size the thread looks at: only the watch from outside sees them.
+    ['small typed arrays in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 1) * 16; i++) kept.push(new Uint8Array(65535).fill(1)); for (let i = 0; i < (p.n ?? 16384) - 1; i++) kept.push(new Uint8Array(65535).fill(1)); return kept.length >= 16 ? 1 : 0; }`],
   ])('%s: the worker is ended and the call says it used too much memory; the next call runs', async (_label, body) => {
     folder(market, { 'hog.js': plugin('hog', body) });
     const l = make({ heapMb: 32, externalMb: 32, memoryCheckMs: 5 });
     await l.loadAll();
-    expect(await l.getSkillFn('hog')!({})).toEqual({ success: false, error: T.tooMuchMemory, plugin: 'hog' });
+    // Each tries some 1 GiB; the process never grows by half of that on the way to the answer.
+    const before = process.memoryUsage.rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+    const answer = await l.getSkillFn('hog')!({});
+    clearInterval(sampler);
+    expect(answer).toEqual({ success: false, error: T.tooMuchMemory, plugin: 'hog' });
+    expect((peak - before) / 2 ** 20).toBeLessThan(512);
     expect(await l.getSkillFn('hog')!({ n: 1 })).toEqual({ success: true, result: 1, plugin: 'hog' });
   });
 

@@ -13,7 +13,7 @@ export const WORKER_IDLE_MS = 60_000;
 /** Memory bounds of one plug-in's worker, in MiB: its V8 heap, and what it holds outside it (buffers). */
 export const PLUGIN_HEAP_MB = 128;
 export const PLUGIN_EXTERNAL_MB = 128;
-/** How often a worker with a call in flight looks at what it holds outside its heap. */
+/** How often a worker with a call in flight looks at what it holds outside its heap, and the server at its resident memory. */
 export const MEMORY_CHECK_MS = 50;
 
 const P = '[PluginLoader]';

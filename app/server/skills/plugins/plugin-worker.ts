@@ -2,10 +2,12 @@
 // that passed the same rails); the thread compiles them as a CommonJS module whose `require`
 // admits only those support modules. A call that outlives its bound terminates the thread, so a
 // plug-in that loops is really stopped; the next call starts a fresh one. Memory is bounded too:
-// the heap by the thread's resource limits, buffers by the thread's own count, and a thread past
-// either is ended. These are bounds, not a sandbox: the manifest's whitelist decides which code
-// runs at all. A plug-in's page
-// fetches come over the thread's port and run here, on the checked path of `page-fetch.ts`.
+// the heap by the thread's resource limits, buffers by the thread's own count before each large
+// allocation, and everything together by a watch from this thread on the process's resident
+// memory while the plug-in runs (a synchronous loop never lets the thread's own checks run), and
+// a thread past any of them is ended, its call answering failure. These are bounds, not a
+// sandbox: the manifest's whitelist decides which code runs at all. A plug-in's page fetches come
+// over the thread's port and run here, on the checked path of `page-fetch.ts`.
 import { Worker } from 'node:worker_threads';
 
 import { errorMessage } from '../../../common/errors.js';
@@ -35,6 +37,10 @@ export interface PluginShape {
 }
 
 const MIB = 1024 * 1024;
+/** What a thread holds for itself (its isolate, its start, its code), beside the plug-in's heap and buffers. */
+const THREAD_KEEP_MB = 64;
+/** The process's resident memory: the one measure a thread's buffers, however made, cannot pass unseen. */
+const residentBytes = (): number => process.memoryUsage.rss();
 
 export type EvalOutcome = { ok: true; shape: PluginShape } | { ok: false; message: string };
 
@@ -85,12 +91,47 @@ const sized = (C, per) => new Proxy(C, {
     return Reflect.construct(target, args, newTarget);
   },
 });
-for (const name of ['ArrayBuffer', 'SharedArrayBuffer']) {
-  if (typeof globalThis[name] === 'function') globalThis[name] = sized(globalThis[name], 1);
-}
+// Each constructor is replaced where code finds it: the global, and an instance's own
+// \`constructor\` (so \`new (new Uint8Array(0).constructor)(n)\` is counted too).
+const replace = (owner, name, per) => {
+  const original = owner[name];
+  if (typeof original !== 'function') return;
+  const wrapped = sized(original, per);
+  owner[name] = wrapped;
+  Object.defineProperty(original.prototype, 'constructor', { value: wrapped, writable: true, configurable: true, enumerable: false });
+};
+// A growth in place (a resizable buffer, a shared one, a transfer to a longer one) counts what it adds.
+const growing = (proto, key, added) => {
+  const original = proto && proto[key];
+  if (typeof original !== 'function') return;
+  Object.defineProperty(proto, key, { value: function (...args) {
+    checkFits(added(this, args));
+    return original.apply(this, args);
+  }, writable: true, configurable: true, enumerable: false });
+};
+const longer = (self, args) => sizeOf(args[0], 1) - self.byteLength;
+for (const name of ['ArrayBuffer', 'SharedArrayBuffer']) replace(globalThis, name, 1);
+growing(ArrayBuffer.prototype, 'resize', longer);
+growing(ArrayBuffer.prototype, 'transfer', longer);
+growing(ArrayBuffer.prototype, 'transferToFixedLength', longer);
+if (typeof SharedArrayBuffer === 'function') growing(SharedArrayBuffer.prototype, 'grow', longer);
 for (const name of ['Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array',
   'Float32Array', 'Float64Array', 'BigInt64Array', 'BigUint64Array']) {
-  globalThis[name] = sized(globalThis[name], globalThis[name].BYTES_PER_ELEMENT);
+  replace(globalThis, name, globalThis[name].BYTES_PER_ELEMENT);
+}
+// A WebAssembly memory: 64 KiB pages, counted when made and when grown.
+if (typeof WebAssembly === 'object' && WebAssembly && typeof WebAssembly.Memory === 'function') {
+  const PAGE = 65536;
+  const original = WebAssembly.Memory;
+  const wrapped = new Proxy(original, {
+    construct(target, args, newTarget) {
+      checkFits(sizeOf(args[0] && args[0].initial, PAGE));
+      return Reflect.construct(target, args, newTarget);
+    },
+  });
+  Object.defineProperty(original.prototype, 'constructor', { value: wrapped, writable: true, configurable: true, enumerable: false });
+  WebAssembly.Memory = wrapped;
+  growing(original.prototype, 'grow', (_self, args) => sizeOf(args[0], PAGE));
 }
 let calls = 0;
 let watch = null;
@@ -204,6 +245,11 @@ type WorkerMessage =
 
 interface Thread {
   worker: Worker;
+  /** The watch on resident memory while the thread runs plug-in code, and where it began. */
+  watch: NodeJS.Timeout | null;
+  baseline: number;
+  /** Ends the thread as out of memory; its calls answer so. */
+  outOfMemory: () => void;
   ready: Promise<EvalOutcome>;
   pending: Map<number, (result: SkillResult) => void>;
   /** Calls that wait for the thread's evaluation; they count as in flight. */
@@ -224,12 +270,14 @@ export class PluginWorker {
   private nextId = 0;
   private idleTimer: NodeJS.Timeout | null = null;
   private retired = false;
+  private exiting: Promise<void> | null = null;
   private readonly callMs: number;
   private readonly evalMs: number;
   private readonly idleMs: number;
   private readonly heapMb: number;
   private readonly externalMb: number;
   private readonly memoryCheckMs: number;
+  private readonly youngMb: number;
 
   constructor(
     private readonly code: PluginCode,
@@ -242,6 +290,7 @@ export class PluginWorker {
     this.heapMb = bounds.heapMb ?? PLUGIN_HEAP_MB;
     this.externalMb = bounds.externalMb ?? PLUGIN_EXTERNAL_MB;
     this.memoryCheckMs = bounds.memoryCheckMs ?? MEMORY_CHECK_MS;
+    this.youngMb = Math.max(1, Math.min(16, Math.floor(this.heapMb / 4)));
   }
 
   /** Whether a thread is up now (it starts at first use and ends when idle). */
@@ -250,14 +299,17 @@ export class PluginWorker {
   }
 
   /** Evaluates the code in a thread (starting one when none is up) and answers the module's shape. */
-  evaluate(): Promise<EvalOutcome> {
+  async evaluate(): Promise<EvalOutcome> {
+    await this.previousExit();
     return this.start().ready;
   }
 
   /** Runs `execute` under the call bound; never raises. */
   async call(name: string, params: unknown): Promise<SkillResult> {
     this.cancelIdle();
+    await this.previousExit();
     const thread = this.start();
+    this.watch(thread, residentBytes());
     thread.waiting += 1;
     let outcome: EvalOutcome;
     try {
@@ -269,7 +321,10 @@ export class PluginWorker {
       this.stop(thread);
       return { success: false, error: outcome.message, plugin: name };
     }
-    if (!outcome.shape.hasExecute) return { success: false, error: PLUGIN_LOADER_TEXTS.badShape(this.code.file), plugin: name };
+    if (!outcome.shape.hasExecute) {
+      if (!busy(thread)) this.afterLastCall(thread);
+      return { success: false, error: PLUGIN_LOADER_TEXTS.badShape(this.code.file), plugin: name };
+    }
     if (this.thread !== thread) return { success: false, error: PLUGIN_LOADER_TEXTS.workerStopped(name), plugin: name };
     const id = this.nextId++;
     return new Promise<SkillResult>((resolve) => {
@@ -307,6 +362,8 @@ export class PluginWorker {
 
   private start(): Thread {
     if (this.thread) return this.thread;
+    // Taken before the thread exists, so its own start counts against the bound's allowance.
+    const baseline = residentBytes();
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: {
@@ -321,13 +378,13 @@ export class PluginWorker {
       env: {},
       stdin: false,
       // A heap past its bound ends the thread (the "error" below says so); buffers are the worker's own check.
-      resourceLimits: { maxOldGenerationSizeMb: this.heapMb, maxYoungGenerationSizeMb: Math.max(1, Math.min(16, Math.floor(this.heapMb / 4))) },
+      resourceLimits: { maxOldGenerationSizeMb: this.heapMb, maxYoungGenerationSizeMb: this.youngMb },
     });
     worker.unref();
     const pending = new Map<number, (result: SkillResult) => void>();
     let settleReady: (outcome: EvalOutcome) => void = () => {};
     const ready = new Promise<EvalOutcome>((resolve) => (settleReady = resolve));
-    const thread: Thread = { worker, ready, pending, waiting: 0, pages: new Set() };
+    const thread: Thread = { worker, ready, pending, waiting: 0, pages: new Set(), watch: null, baseline: 0, outOfMemory: () => undefined };
     // The bound is the evaluation's, from when the thread runs: a slow start on a busy machine is not the plug-in's.
     let evalTimer: NodeJS.Timeout | undefined;
     let evaluated = false;
@@ -356,15 +413,20 @@ export class PluginWorker {
       }
       const done = pending.get(msg.id);
       if (!done) return;
+      // An answer from a thread already past the bound is not taken as a success.
+      if (this.overBound(thread)) {
+        outOfMemory();
+        return;
+      }
       pending.delete(msg.id);
       done(msg.ok ? { success: true, result: msg.value } : { success: false, error: msg.message });
     });
-    const outOfMemory = (): void => {
+    const outOfMemory = (thread.outOfMemory = (): void => {
       evaluated = true;
       clearTimeout(evalTimer);
       settleReady({ ok: false, message: PLUGIN_LOADER_TEXTS.tooMuchMemory });
       void this.stop(thread, PLUGIN_LOADER_TEXTS.tooMuchMemory);
-    };
+    });
     const onGone = (): void => {
       evaluated = true;
       clearTimeout(evalTimer);
@@ -379,7 +441,32 @@ export class PluginWorker {
     });
     worker.on('exit', onGone);
     this.thread = thread;
+    this.watch(thread, baseline);
     return thread;
+  }
+
+  /** Everything one thread may add to the process: its heap, its buffers and the thread's own keep. */
+  private get residentBound(): number {
+    return (this.heapMb + this.youngMb + this.externalMb + THREAD_KEEP_MB) * MIB;
+  }
+
+  private overBound(thread: Thread): boolean {
+    return thread.watch !== null && residentBytes() - thread.baseline > this.residentBound;
+  }
+
+  /** Watches from here while the thread runs plug-in code: its own checks cannot run inside a synchronous loop. */
+  private watch(thread: Thread, baseline: number): void {
+    if (thread.watch) return;
+    thread.baseline = baseline;
+    thread.watch = setInterval(() => {
+      if (this.overBound(thread)) thread.outOfMemory();
+    }, this.memoryCheckMs);
+    thread.watch.unref();
+  }
+
+  private unwatch(thread: Thread): void {
+    if (thread.watch) clearInterval(thread.watch);
+    thread.watch = null;
   }
 
   private servePage(thread: Thread, id: number, url: string): void {
@@ -408,14 +495,32 @@ export class PluginWorker {
   /** Ends a thread; its calls in flight answer `error` (the time-out text when a call ran out). */
   private stop(thread: Thread, error?: string): Promise<void> {
     if (this.thread === thread) this.thread = null;
+    this.unwatch(thread);
     this.cancelIdle();
     if (error) this.failPending(thread, error);
     this.cancelPages(thread);
-    return thread.worker.terminate().then(() => undefined);
+    const exited = thread.worker.terminate().then(
+      () => undefined,
+      () => undefined,
+    );
+    this.exiting = exited;
+    void exited.then(() => {
+      if (this.exiting === exited) this.exiting = null;
+    });
+    return exited;
+  }
+
+  /**
+   * A thread ended inside a long native step (filling a large array) runs on until the step is
+   * done: the next thread starts once it has gone, so its memory is not counted against the next.
+   */
+  private async previousExit(): Promise<void> {
+    if (!this.thread && this.exiting) await this.exiting;
   }
 
   private afterLastCall(thread: Thread): void {
     if (this.thread !== thread) return;
+    this.unwatch(thread);
     if (this.retired) {
       void this.stop(thread);
       return;
