@@ -6,12 +6,14 @@ import type { MissionPhase } from './brain/mission-brain/brain-types.js';
 import type { MissionPlan } from './plan-records.js';
 import type { IdMap } from './graph/id-map.js';
 import { idMap, setId } from './graph/id-map.js';
+import { normalizeAgents } from './brain/mission-brain/agent-normalizer.js';
 
 export const MISSION_ROUTE_TEXTS = {
   userRequestRequired: 'userRequest required',
   goalTooLong: (chars: number) =>
     `The goal is too long: ${chars.toLocaleString('en-US')} characters, and a goal can be at most ${GOAL_MAX_CHARS.toLocaleString('en-US')} characters. Shorten it and start again.`,
   agentsRequired: 'agents array required',
+  agentsUnnamed: 'agents must name at least one agent: each one a text, or an object with a text "id"',
   sessionNotFound: 'session not found',
   recommendRequired: 'plan + availableModels required',
   missionRequired: 'mission description is required',
@@ -36,6 +38,8 @@ export function startRequestError(body: { userRequest?: unknown; agents?: unknow
   if (typeof body.userRequest !== 'string' || body.userRequest.trim() === '') return MISSION_ROUTE_TEXTS.userRequestRequired;
   if (body.userRequest.length > GOAL_MAX_CHARS) return MISSION_ROUTE_TEXTS.goalTooLong(body.userRequest.length);
   if (!Array.isArray(body.agents) || body.agents.length === 0) return MISSION_ROUTE_TEXTS.agentsRequired;
+  // The brain keeps only the entries it can name; a roster with none is the caller's mistake.
+  if (normalizeAgents(body.agents).length === 0) return MISSION_ROUTE_TEXTS.agentsUnnamed;
   return null;
 }
 
