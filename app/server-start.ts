@@ -9,7 +9,7 @@ import express from 'express';
 import type { ErrorRequestHandler, NextFunction, Request, Response } from 'express';
 
 import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir, getUserDataDir, IS_PACKAGED } from './paths.js';
-import { answerPreflight, hostGuard, jsonDepthGuard } from './server/http/standalone-layers.js';
+import { answerPreflight, hostGuard, jsonDepthGuard, originKind, otherLocalPageRefusal, ownPortOf } from './server/http/standalone-layers.js';
 import { catchAllPage, staticFiles } from './server/http/static-files.js';
 import { frontDoor } from './server/http/api-lane.js';
 import { jsonBodyReader } from './server/http/json-body.js';
@@ -84,10 +84,19 @@ export function desktopOriginAllowed(origin: string): boolean {
   return url.hostname === 'localhost' || url.hostname === '127.0.0.1';
 }
 
-/** Names an allowed origin so its page can read the answer; others just get no permission. */
+/**
+ * Names an allowed origin so its page can read the answer; others just get no permission. A
+ * page of another local port never reads a user's file and never sends credentials.
+ */
 export function desktopCorsLayer(req: Request, res: Response, next: NextFunction): void {
   const origin = req.headers.origin;
   if (origin === undefined || !desktopOriginAllowed(origin)) return next();
+  const refusal = otherLocalPageRefusal(originKind(origin, ownPortOf(req)), req);
+  if (refusal !== null) {
+    res.setHeader('Vary', 'Origin');
+    res.status(403).json({ error: refusal });
+    return;
+  }
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
   if (answerPreflight(req, res)) return;

@@ -18,4 +18,13 @@ describe('the cross-site refusal', () => {
   ])('%s', (_name, headers, refused) => {
     expect(isCrossSiteRequest(headers)).toBe(refused);
   });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['the app’s own page at its port', { origin: 'http://localhost:8090' }, false],
+    ['a page of another local port', { origin: 'http://localhost:3000', 'sec-fetch-site': 'same-site' }, true],
+    ['a file page', { origin: 'file://' }, false],
+    ['a tool without a browser', {}, false],
+  ])('with the server at port 8090: %s', (_name, headers, refused) => {
+    expect(isCrossSiteRequest(headers, 8090)).toBe(refused);
+  });
 });

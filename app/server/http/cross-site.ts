@@ -5,7 +5,7 @@
 // browser send neither header and pass.
 import type { NextFunction, Request, Response } from 'express';
 
-import { originAllowed } from './standalone-layers.js';
+import { originKind, ownPortOf } from './standalone-layers.js';
 
 export const CROSS_SITE_TEXT = 'This address answers only the Tarno app and tools on this computer; a request from another website was refused.';
 
@@ -13,17 +13,22 @@ type Headers = Record<string, string | string[] | undefined>;
 
 const one = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
 
-/** A foreign Origin (any Origin that is not local, "null" among them) or a browser's cross-site mark. */
-export function isCrossSiteRequest(headers: Headers): boolean {
+/**
+ * A foreign Origin (any Origin that is not local, "null" among them), a browser's cross-site
+ * mark, or, when the server's port is known, a page of another local port.
+ */
+export function isCrossSiteRequest(headers: Headers, ownPort?: number): boolean {
   const site = one(headers['sec-fetch-site']);
   if (site !== undefined && site.trim().toLowerCase() === 'cross-site') return true;
   const origin = one(headers.origin);
-  return origin !== undefined && !originAllowed(origin);
+  if (origin === undefined) return false;
+  const kind = originKind(origin, ownPort);
+  return kind === 'foreign' || (ownPort !== undefined && kind === 'local' && !origin.startsWith('file:'));
 }
 
 /** The guard a token-less route puts first. */
 export function refuseCrossSite(req: Request, res: Response, next: NextFunction): void {
-  if (isCrossSiteRequest(req.headers)) {
+  if (isCrossSiteRequest(req.headers, ownPortOf(req))) {
     res.status(403).json({ error: CROSS_SITE_TEXT });
     return;
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   answerPreflight, CORS_ALLOWED_METHODS, hostAllowed, hostHeaderCount, isLoopbackOnlyPath, jsonDepthExceeds, MAX_JSON_DEPTH,
-  clientAddressLayer, isLoopbackAddress, loopbackOnlyGate, originAllowed, resolveClientAddress,
+  clientAddressLayer, isLoopbackAddress, loopbackOnlyGate, originAllowed, originKind, resolveClientAddress,
 } from './standalone-layers.js';
 import { createRequestGuards } from './security.js';
 
@@ -19,6 +19,13 @@ describe('standalone outer rules', () => {
     ['file:///C:/app/index.html', true], ['http://localhost:5173', true], ['http://127.0.0.1', true],
     ['http://[::1]:8090', true], ['null', false], ['http://evil.test', false], ['http://localhost.evil.test', false],
   ])('origin %s → %s', (o, ok) => expect(originAllowed(o)).toBe(ok));
+
+  it.each([
+    ['http://127.0.0.1:8090', 8090, 'own'], ['http://localhost:8090', 8090, 'own'], ['http://[::1]:8090', 8090, 'own'],
+    ['http://localhost:3000', 8090, 'local'], ['http://127.0.0.1', 8090, 'local'], ['http://127.0.0.1', 80, 'own'],
+    ['file:///C:/app/index.html', 8090, 'local'], ['http://127.0.0.1:8090', undefined, 'local'],
+    ['http://127.0.0.1.evil.test:8090', 8090, 'foreign'], ['null', 8090, 'foreign'],
+  ])('origin %s at port %s is %s', (o, port, kind) => expect(originKind(o, port)).toBe(kind));
 
   it.each([
     ['localhost:8090', true], ['127.0.0.1', true], [undefined, true], ['', true],

@@ -17,6 +17,7 @@ export const LAYER_ERRORS = {
   bodyTooLarge: 'Request body too large',
   bodyTooLargeFor: (limit: string) => `Request body too large: this request takes at most ${limit}; send less`,
   malformedJson: 'Malformed JSON body',
+  otherLocalPage: 'This address answers that only to the Tarno app itself; a page of another local program was refused.',
   bodyTooDeep: `JSON body nested too deeply (more than ${MAX_JSON_DEPTH} levels); send a flatter document`,
 } as const;
 
@@ -34,16 +35,59 @@ export class CorsError extends Error {
 
 const LOCAL_HOSTNAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** An Origin passes when its host is local or its scheme is file:. "null" and junk do not. */
-export function originAllowed(origin: string): boolean {
+/**
+ * `own`: a page of this server (a local host at the port the request came in on); `local`:
+ * another local page (another port, or a file page); `foreign`: anything else, "null" and junk
+ * among them. Without the server's port no origin is its own.
+ */
+export type OriginKind = 'own' | 'local' | 'foreign';
+
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { 'http:': 80, 'https:': 443 };
+
+export function originKind(origin: string, ownPort?: number): OriginKind {
   let url: URL;
   try {
     url = new URL(origin);
   } catch {
-    return false;
+    return 'foreign';
   }
-  if (url.protocol === 'file:') return true;
-  return LOCAL_HOSTNAMES.has(url.hostname);
+  if (url.protocol === 'file:') return 'local';
+  if (!LOCAL_HOSTNAMES.has(url.hostname)) return 'foreign';
+  const port = url.port === '' ? DEFAULT_PORTS[url.protocol] : Number(url.port);
+  return ownPort !== undefined && port === ownPort ? 'own' : 'local';
+}
+
+/** An Origin passes when its host is local or its scheme is file:. "null" and junk do not. */
+export function originAllowed(origin: string): boolean {
+  return originKind(origin) !== 'foreign';
+}
+
+/** Paths that answer the content of a user's file; another local page never reads them. */
+const FILE_READ_RE = /^\/api\/(?:preview\/files|local-sd\/image)(?:\/|$)/i;
+
+export function readsUserFile(url: string): boolean {
+  return FILE_READ_RE.test(url.split('?')[0] ?? '');
+}
+
+/** A request carrying who the caller is: a cookie or an authorization header. */
+export function carriesCredentials(headers: Record<string, string | string[] | undefined>): boolean {
+  return headers.cookie !== undefined || headers.authorization !== undefined;
+}
+
+/** The port a request came in on: what makes an origin the server's own. */
+export function ownPortOf(req: Pick<Request, 'socket'>): number | undefined {
+  const port = req.socket?.localPort;
+  return typeof port === 'number' && port > 0 ? port : undefined;
+}
+
+/**
+ * The refusal of a page of another local port (or a file page) that asks for a user's file or
+ * sends credentials; such pages may still read answers that need neither.
+ */
+export function otherLocalPageRefusal(kind: OriginKind, req: Pick<Request, 'headers' | 'url' | 'originalUrl'>): string | null {
+  if (kind !== 'local') return null;
+  if (readsUserFile(req.originalUrl ?? req.url ?? '/') || carriesCredentials(req.headers)) return LAYER_ERRORS.otherLocalPage;
+  return null;
 }
 
 /** Host up to its first ":"; empty passes, otherwise exactly localhost or 127.0.0.1. */
@@ -132,13 +176,20 @@ export function answerPreflight(req: Request, res: Response): boolean {
   return true;
 }
 
+/** Credentials only for the server's own pages; other local pages get answers that need none. */
 export function corsLayer(req: Request, res: Response, next: NextFunction): void {
   const origin = req.headers.origin;
   if (origin === undefined) return next();
-  if (!originAllowed(origin)) return next(new CorsError(origin));
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Access-Control-Allow-Credentials', 'true');
+  const kind = originKind(origin, ownPortOf(req));
+  if (kind === 'foreign') return next(new CorsError(origin));
   res.setHeader('Vary', 'Origin');
+  const refusal = otherLocalPageRefusal(kind, req);
+  if (refusal !== null) {
+    res.status(403).json({ error: refusal });
+    return;
+  }
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  if (kind === 'own') res.setHeader('Access-Control-Allow-Credentials', 'true');
   if (answerPreflight(req, res)) return;
   next();
 }

@@ -6,6 +6,7 @@ import { createReadStream, lstatSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type { ApiRouter, Handler, Request, Response } from '../http/api-router.js';
+import { refuseCrossSite } from '../http/cross-site.js';
 import { watchClient } from '../http/client-disconnect.js';
 import { routeRate } from '../http/route-rate-limit.js';
 import { endEventStream, openEventStream, writeSseFrame } from '../http/sse.js';
@@ -86,7 +87,7 @@ export function registerLocalSdRoutes(router: ApiRouter, deps: LocalSdRouteDeps)
     }
   });
 
-  router.get('/local-sd/search', ...limit(SD_RATES.search), async (req: Request, res: Response) => {
+  router.get('/local-sd/search', refuseCrossSite, ...limit(SD_RATES.search), async (req: Request, res: Response) => {
     const q = text(req.query.q).trim();
     if (q === '' || q.length > MAX_QUERY_CHARS) {
       res.status(400).json({ error: SD_ROUTE_TEXTS.badQuery });

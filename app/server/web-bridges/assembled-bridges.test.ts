@@ -89,3 +89,38 @@ describe('the preview file server on the standalone server', () => {
     expect(res.status).toBe(403);
   });
 });
+
+describe('pages of other sites and of other local ports', () => {
+  const own = () => new URL(srv.url).origin;
+  const other = () => `http://localhost:${Number(new URL(srv.url).port) + 1}`;
+
+  it.each([
+    ['/images/search?q=tower'],
+    ['/visual-tools/stock?symbol=AAPL'],
+    ['/local-sd/search?q=cat'],
+  ])('GET %s from another site or another local port starts no outbound fetch', async (path) => {
+    const before = fake.requests.length;
+    const variants: Record<string, string>[] = [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }, { origin: other() }];
+    for (const headers of variants) {
+      const res = await fetch(`${srv.url}/api${path}`, { headers });
+      expect(res.status).toBe(403);
+    }
+    expect(fake.requests.length).toBe(before);
+  });
+
+  it('lets the app\'s own page read a preview file with credentials; another local port gets neither', async () => {
+    await post('/preview/write', { filename: 'copy.html', content: '<p>private</p>' });
+    const mine = await fetch(`${srv.url}/api/preview/files/copy.html`, { headers: { origin: own() } });
+    expect(mine.status).toBe(200);
+    expect(mine.headers.get('access-control-allow-credentials')).toBe('true');
+    const theirs = await fetch(`${srv.url}/api/preview/files/copy.html`, { headers: { origin: other() } });
+    expect(theirs.status).toBe(403);
+    expect(await theirs.text()).not.toContain('private');
+    const list = await fetch(`${srv.url}/api/connectors`, { headers: { origin: other() } });
+    expect(list.status).toBe(200);
+    expect(list.headers.get('access-control-allow-origin')).toBe(other());
+    expect(list.headers.get('access-control-allow-credentials')).toBeNull();
+    const withCookie = await fetch(`${srv.url}/api/connectors`, { headers: { origin: other(), cookie: 'a=b' } });
+    expect(withCookie.status).toBe(403);
+  });
+});

@@ -1,6 +1,7 @@
 // The Visual Assistant's live web tools: a search, the opening of one public HTTPS page through
 // the outbound gate, and a stock quote. Each answer says where its content came from and when.
 import type { ApiRouter, Request, Response } from '../http/api-router.js';
+import { refuseCrossSite } from '../http/cross-site.js';
 import type { CheckedLookup } from '../outbound/http-client.js';
 import { fetchPublicPage } from '../outbound/public-page.js';
 import type { PinnedFetchResult } from '../outbound/public-page.js';
@@ -56,7 +57,7 @@ function answer(res: Response, fallback: string, run: () => Promise<unknown>): P
 
 export function registerVisualStockRoute(router: ApiRouter, deps: VisualToolsDeps = {}): void {
   const now = deps.now ?? (() => new Date());
-  router.get('/visual-tools/stock', (req: Request, res: Response) =>
+  router.get('/visual-tools/stock', refuseCrossSite, (req: Request, res: Response) =>
     answer(res, T.quoteServiceDown, async () => {
       const symbol = stockSymbol((req.query as Record<string, unknown>).symbol);
       if (!symbol) throw new SourceRouteError(400, T.badSymbol);
