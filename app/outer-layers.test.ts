@@ -94,6 +94,7 @@ beforeAll(async () => {
   standalone = await startTestServer({ appRoot });
   const app = createDesktopApp({
     api: standalone.api, appRoot, getDataDir, jsonBodyLimit: JSON_BODY_LIMIT, routeBodyLimits: ROUTE_BODY_LIMITS, errorHandler: jsonErrorHandler,
+    beforeBody: standalone.api.services.guards.beforeBody,
   });
   desktop = await new Promise<Server>((resolve) => {
     const s = createServer(app);

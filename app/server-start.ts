@@ -6,7 +6,7 @@ import type { RequestListener, Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import nodePath from 'node:path';
 import express from 'express';
-import type { ErrorRequestHandler, NextFunction, Request, Response } from 'express';
+import type { ErrorRequestHandler, NextFunction, Request, RequestHandler, Response } from 'express';
 
 import { EXPORTED_PAGES_DIR, getAppRoot, getDataDir, getPagesDir, getUserDataDir, IS_PACKAGED } from './paths.js';
 import { answerPreflight, hostGuard, jsonDepthGuard, originKind, otherLocalPageRefusal, ownPortOf } from './server/http/standalone-layers.js';
@@ -114,11 +114,14 @@ export interface DesktopAppParts {
   /** Routes with a smaller body limit than `jsonBodyLimit`. */
   routeBodyLimits: readonly RouteBodyLimit[];
   errorHandler: ErrorRequestHandler;
+  /** The token check before any body is read (the server's request guards). */
+  beforeBody: RequestHandler;
 }
 
 /** Every layer in order. Neither static layer serves a file of the data directory. */
 export function createDesktopApp(parts: DesktopAppParts): RequestListener {
-  const outer = [desktopCorsLayer, hostGuard, jsonBodyReader(parts.jsonBodyLimit, parts.routeBodyLimits), jsonDepthGuard];
+  // Host, origin and token first: no body is read for a request that would be refused.
+  const outer = [hostGuard, desktopCorsLayer, parts.beforeBody, jsonBodyReader(parts.jsonBodyLimit, parts.routeBodyLimits), jsonDepthGuard];
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
@@ -209,6 +212,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     jsonBodyLimit: standalone.JSON_BODY_LIMIT,
     routeBodyLimits: standalone.ROUTE_BODY_LIMITS,
     errorHandler: standalone.jsonErrorHandler,
+    beforeBody: services.guards.beforeBody,
   });
   const server = createServer(app);
 

@@ -31,7 +31,7 @@ import {
 import { catchAllPage, staticFiles } from './http/static-files.js';
 import { frontDoor } from './http/api-lane.js';
 import { answerNoApiRoute } from './http/api-router.js';
-import { jsonBodyReader } from './http/json-body.js';
+import { jsonBodyReader, TOO_MANY_VALUES } from './http/json-body.js';
 import { errorMessage } from '../common/errors.js';
 
 export const JSON_BODY_LIMIT = 70 * 1024 * 1024;
@@ -74,6 +74,10 @@ export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, n
     return;
   }
   const status = err.status ?? err.statusCode ?? 500;
+  if (err.type === TOO_MANY_VALUES) {
+    res.status(413).json({ error: err.message });
+    return;
+  }
   if (err.type === 'entity.too.large' || status === 413) {
     const limit = err.limit;
     res.status(413).json({ error: typeof limit === 'number' ? LAYER_ERRORS.bodyTooLargeFor(sizeText(limit)) : LAYER_ERRORS.bodyTooLarge });
@@ -99,7 +103,8 @@ export function jsonErrorHandler(err: HttpError, _req: Request, res: Response, n
 export function createStandaloneApp(api: BuiltApi, appRoot?: string, pagesDir?: string): RequestListener {
   const root = appRoot ?? getAppRoot();
   const pages = pagesDir ?? (appRoot === undefined ? getPagesDir() : nodePath.join(appRoot, EXPORTED_PAGES_DIR));
-  const outer = [clientAddressLayer, corsLayer, jsonBodyReader(JSON_BODY_LIMIT, ROUTE_BODY_LIMITS), jsonDepthGuard, hostGuard];
+  // Host, origin and token first: no body is read for a request that would be refused.
+  const outer = [clientAddressLayer, hostGuard, corsLayer, api.services.guards.beforeBody, jsonBodyReader(JSON_BODY_LIMIT, ROUTE_BODY_LIMITS), jsonDepthGuard];
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');

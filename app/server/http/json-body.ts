@@ -2,12 +2,30 @@
 // coding, a declared length within the limit) is read here; every other body goes to
 // body-parser, whose errors the error handlers already map. Its general set-up (type and
 // charset parsing, a decoder, a reading helper) costs more than reading a chat request.
+// A layer before it may cap one request's body (a request without the token); a body above a
+// few hundred kilobytes is parsed on a worker thread, so no body holds the event loop.
 import type { IncomingMessage } from 'node:http';
 import express from 'express';
 import type { NextFunction, Request, RequestHandler, Response } from 'express';
 
 import { apiRelativeUrl } from './api-lane.js';
 import { compilePattern, pathSegments } from './api-router.js';
+import { markBodyJudged, OffLoopParseError, sharedOffLoopJsonParser } from './json-parse-worker.js';
+import type { OffLoopJsonParser } from './json-parse-worker.js';
+import { LAYER_ERRORS, MAX_JSON_DEPTH } from './standalone-layers.js';
+
+/** Bodies up to this size are parsed inline (well under a millisecond); larger ones off the loop. */
+export const INLINE_PARSE_BYTES = 256 * 1024;
+
+const BODY_CAP = Symbol('tarno.bodyCap');
+
+type Capped = IncomingMessage & { [BODY_CAP]?: number };
+
+/** Lowers the body limit of this one request (never raises it). */
+export function capRequestBody(req: IncomingMessage, bytes: number): void {
+  const r = req as Capped;
+  r[BODY_CAP] = Math.min(r[BODY_CAP] ?? Infinity, bytes);
+}
 
 /** An API route (a router pattern under /api) whose body may be at most `limit` bytes. */
 export interface RouteBodyLimit {
@@ -24,6 +42,16 @@ const WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
 function parseFailure(cause: unknown): Error {
   const err = cause instanceof Error ? cause : new SyntaxError(String(cause));
   return Object.assign(err, { status: 400, statusCode: 400, type: 'entity.parse.failed', expose: true });
+}
+
+/** The error type of a body refused for its number of values, not its size. */
+export const TOO_MANY_VALUES = 'entity.too.many';
+
+function offLoopFailure(err: unknown): Error {
+  if (!(err instanceof OffLoopParseError)) return parseFailure(err);
+  if (err.kind === 'parse') return parseFailure(new SyntaxError(err.message));
+  if (err.kind === 'deep') return Object.assign(new Error(LAYER_ERRORS.bodyTooDeep), { status: 400, statusCode: 400, expose: true });
+  return Object.assign(new Error(LAYER_ERRORS.bodyTooManyValues), { status: 413, statusCode: 413, type: TOO_MANY_VALUES, expose: true });
 }
 
 function abortedFailure(): Error {
@@ -79,15 +107,24 @@ function limitChooser(limit: number, routes: readonly RouteBodyLimit[]): (url: s
   };
 }
 
-export function jsonBodyReader(limit: number, routeLimits: readonly RouteBodyLimit[] = []): RequestHandler {
+export function jsonBodyReader(
+  limit: number,
+  routeLimits: readonly RouteBodyLimit[] = [],
+  offLoop: () => OffLoopJsonParser = sharedOffLoopJsonParser,
+): RequestHandler {
   const general = new Map<number, RequestHandler>();
   for (const l of [limit, ...routeLimits.map((r) => r.limit)]) general.set(l, express.json({ limit: l }));
+  const generalFor = (l: number): RequestHandler => {
+    let handler = general.get(l);
+    if (!handler) general.set(l, (handler = express.json({ limit: l })));
+    return handler;
+  };
   const limitFor = limitChooser(limit, routeLimits);
   return (req: Request, res: Response, next: NextFunction): void => {
-    const own = limitFor(req.originalUrl ?? req.url);
+    const own = Math.min(limitFor(req.originalUrl ?? req.url), (req as Capped)[BODY_CAP] ?? Infinity);
     const length = alreadyRead(req) ? null : plainJsonLength(req, own);
     if (length === null) {
-      general.get(own)!(req, res, next);
+      generalFor(own)(req, res, next);
       return;
     }
     const chunks: Buffer[] = [];
@@ -103,8 +140,22 @@ export function jsonBodyReader(limit: number, routeLimits: readonly RouteBodyLim
         next(err);
         return;
       }
+      const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+      if (bytes.length > INLINE_PARSE_BYTES) {
+        offLoop()
+          .parse(bytes, { maxDepth: MAX_JSON_DEPTH })
+          .then(
+            (value) => {
+              req.body = value;
+              markBodyJudged(req);
+              next();
+            },
+            (parseErr: unknown) => next(offLoopFailure(parseErr)),
+          );
+        return;
+      }
       try {
-        req.body = parseJsonText(chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8'));
+        req.body = parseJsonText(bytes.toString('utf8'));
       } catch (parseErr) {
         next(parseErr);
         return;

@@ -3,6 +3,15 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 
+import { apiRelativeUrl } from './api-lane.js';
+import { capRequestBody } from './json-body.js';
+
+/**
+ * What a request without the token in its header or query may send as a body: enough for a
+ * form that carries the token as `_csrf`, too little to hold the server while it is read.
+ */
+export const TOKENLESS_BODY_LIMIT = 64 * 1024;
+
 /** A fresh token: 32 random bytes as 64 hex digits. */
 export function makeBrowserToken(): string {
   return randomBytes(32).toString('hex');
@@ -60,6 +69,21 @@ function presentedToken(req: Request, withBody: boolean): unknown {
   return undefined;
 }
 
+/**
+ * The token a request shows before its body is read, as the token guard reads it: the header,
+ * else the query's `token` (a repeated one is a list, which never matches); NO_TOKEN when neither.
+ */
+const NO_TOKEN = Symbol('no token');
+
+function shownToken(header: string | string[] | undefined, relativeUrl: string): unknown {
+  if (nonEmpty(header)) return header;
+  const at = relativeUrl.indexOf('?');
+  if (at < 0) return NO_TOKEN;
+  const values = new URLSearchParams(relativeUrl.slice(at + 1)).getAll('token');
+  if (values.length === 0 || (values.length === 1 && values[0] === '')) return NO_TOKEN;
+  return values.length === 1 ? values[0] : values;
+}
+
 /** The request path relative to the API mount, without the query string. */
 function apiPath(req: Request): string {
   return (req.url ?? '/').split('?')[0] ?? '/';
@@ -73,6 +97,12 @@ export interface RequestGuards {
   tokenMatches(presented: unknown): boolean;
   csrfGuard: Guard;
   requireBrowserAuth: Guard;
+  /**
+   * The outer layer before any body is read: a request the token guard would refuse for a
+   * wrong header or query token is refused here, and one that shows no token (or comes from
+   * another machine) may send only a small body (which may still carry `_csrf`).
+   */
+  beforeBody: Guard;
 }
 
 /** The guards of one server, bound to its token. */
@@ -111,5 +141,38 @@ export function createRequestGuards(browserToken: string = makeBrowserToken()): 
     next();
   }
 
-  return { browserToken, tokenMatches: matches, csrfGuard, requireBrowserAuth };
+  function beforeBody(req: Request, res: Response, next: NextFunction): void {
+    const url = req.originalUrl ?? req.url ?? '/';
+    const relative = apiRelativeUrl(url);
+    const method = (req.method || 'GET').toUpperCase();
+    const safeMethod = method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
+    const guarded = relative !== null && (!safeMethod || sensitiveReadRe.test(relative.split('?')[0] ?? '/'));
+    if (!guarded) {
+      // No route reads a body here beyond a form's worth.
+      capRequestBody(req, TOKENLESS_BODY_LIMIT);
+      return next();
+    }
+    if (!isLoopbackCaller(req)) {
+      // Refused further on, with the answer of the gate that owns the path; its body stays small.
+      capRequestBody(req, TOKENLESS_BODY_LIMIT);
+      return next();
+    }
+    const shown = shownToken(req.headers['x-browser-token'], relative);
+    if (shown === NO_TOKEN) {
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > TOKENLESS_BODY_LIMIT) {
+        res.status(403).json({ error: GUARD_ERRORS.csrf });
+        return;
+      }
+      capRequestBody(req, TOKENLESS_BODY_LIMIT);
+      return next();
+    }
+    if (!matches(shown)) {
+      res.status(403).json({ error: GUARD_ERRORS.csrf });
+      return;
+    }
+    next();
+  }
+
+  return { browserToken, tokenMatches: matches, csrfGuard, requireBrowserAuth, beforeBody };
 }

@@ -2,6 +2,8 @@
 // gate and the client-address rule. Pure checks here; the servers wire them in order.
 import type { NextFunction, Request, Response } from 'express';
 
+import { bodyAlreadyJudged } from './json-parse-worker.js';
+
 /**
  * Deepest nesting of arrays and objects that a JSON body may have, the outermost counting 1.
  * Far above any document the pages send (a tool's parameter schema nests about a dozen
@@ -19,6 +21,7 @@ export const LAYER_ERRORS = {
   malformedJson: 'Malformed JSON body',
   otherLocalPage: 'This address answers that only to the Tarno app itself; a page of another local program was refused.',
   bodyTooDeep: `JSON body nested too deeply (more than ${MAX_JSON_DEPTH} levels); send a flatter document`,
+  bodyTooManyValues: 'JSON body has too many values to read; send a smaller document',
 } as const;
 
 export function corsErrorMessage(origin: string): string {
@@ -209,7 +212,7 @@ export function hostGuard(req: Request, res: Response, next: NextFunction): void
 
 /** Right after the JSON body reader: a body nested beyond the cap never reaches a route. */
 export function jsonDepthGuard(req: Request, res: Response, next: NextFunction): void {
-  if (jsonDepthExceeds(req.body)) {
+  if (!bodyAlreadyJudged(req) && jsonDepthExceeds(req.body)) {
     res.status(400).json({ error: LAYER_ERRORS.bodyTooDeep });
     return;
   }
