@@ -5,13 +5,17 @@
 
 // ---- Phases: GET /api/mission/status/:id and the brain's own state ----
 
-export const MISSION_PHASES = ['idle', 'running-graph', 'clarifying', 'planned', 'running', 'done', 'rejected', 'cancelled', 'error'] as const;
+export const MISSION_PHASES = ['idle', 'running-graph', 'clarifying', 'planned', 'running', 'done', 'rejected', 'cancelled', 'error', 'interrupted'] as const;
 export type MissionPhase = (typeof MISSION_PHASES)[number];
 
 /** The phases of a mission that has ended; nothing more happens to it. */
 export const TERMINAL_MISSION_PHASES: readonly MissionPhase[] = ['cancelled', 'done', 'rejected', 'error'];
+/** A run a restart cut off: its finished tasks kept, waiting for the user to resume or discard it. */
+export const INTERRUPTED_MISSION_PHASE = 'interrupted' satisfies MissionPhase;
 /** The phases of a mission under way: walking its graph, waiting for an answer or an approval, or running. */
-export const LIVE_MISSION_PHASES: readonly MissionPhase[] = MISSION_PHASES.filter((p) => p !== 'idle' && !TERMINAL_MISSION_PHASES.includes(p));
+export const LIVE_MISSION_PHASES: readonly MissionPhase[] = MISSION_PHASES.filter(
+  (p) => p !== 'idle' && p !== INTERRUPTED_MISSION_PHASE && !TERMINAL_MISSION_PHASES.includes(p),
+);
 
 // ---- Events: GET /api/mission/events/:id ----
 
@@ -21,6 +25,7 @@ export const MISSION_EVENT_TYPES = [
   'mission.classifying', 'mission.classified', 'mission.specified', 'mission.clarifier.question', 'mission.clarifier.done',
   'mission.planning', 'mission.planned', 'mission.rejected', 'mission.model_overrides_applied', 'mission.session.budget',
   'mission.done', 'mission.failed', 'mission.cancelled', 'mission.aborted', 'mission.complete', 'mission.result',
+  'mission.interrupted', 'mission.resumed',
   // The run.
   'mission.start', 'mission.plan.artifact', 'mission.corrections', 'mission.replan', 'mission.replan.skipped',
   'wave.start', 'wave.complete', 'progress.ledger', 'progress.ledger.degraded',

@@ -21,6 +21,8 @@ export const MISSION_ROUTE_TEXTS = {
   clarifyConflict: (phase: string) => `clarify only valid in phase "clarifying", current phase is "${phase}"`,
   approveConflict: (phase: string) => `mission cannot be approved in phase "${phase}"`,
   cancelConflict: (phase: string) => `mission already in terminal phase "${phase}"`,
+  resumeConflict: (phase: string) => `only an interrupted mission can be resumed; this one is in phase "${phase}"`,
+  discardConflict: (phase: string) => `only an interrupted mission can be discarded; this one is in phase "${phase}"`,
   poolDropped: (id: string) => `[Mission] Dropped Codex-incompatible model from planner pool: ${id}`,
   pool: (ids: readonly string[]) => `[Mission] Available models for planner: ${ids.length > 0 ? ids.join(', ') : '(none)'}`,
 } as const;
@@ -46,6 +48,8 @@ export function startRequestError(body: { userRequest?: unknown; agents?: unknow
 /** Only "planned" waits for an approval; every other phase is refused before anything is applied. */
 export const canApprove = (phase: MissionPhase): boolean => phase === 'planned';
 export const canClarify = (phase: MissionPhase): boolean => phase === 'clarifying';
+/** Only a mission a restart cut off is resumed or discarded. */
+export const canResume = (phase: MissionPhase): boolean => phase === 'interrupted';
 export const canCancel = (phase: MissionPhase): boolean => !TERMINAL_PHASES.has(phase);
 
 const isJsonObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);

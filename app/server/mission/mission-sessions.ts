@@ -10,6 +10,7 @@ import { MISSION_ROUTE_TEXTS, statusSnapshot, TERMINAL_PHASES } from './mission-
 import type { StatusSource } from './mission-route-rules.js';
 import type { IdMap } from './graph/id-map.js';
 import { TOKEN_WINDOW_MS, tokenMergeKey } from './token-window-rules.js';
+import type { FinishedOutput } from './interrupted-rules.js';
 
 export const EVENT_BUFFER_MAX = 1000;
 export const REAPER_INTERVAL_MS = 600_000;
@@ -44,6 +45,8 @@ export interface MissionSession<B extends SessionBrain = SessionBrain> {
   _eventSeq?: number;
   /** A task's text fragments waiting for the window to close, by task, in arrival order. */
   _heldTokens?: Map<string, { event: MissionEventRecord; chunks: string[] }>;
+  /** Set on a mission a restart cut off: the outputs of its finished tasks and when it stopped. */
+  interrupted?: { outputs: FinishedOutput[]; at: number };
 }
 
 export interface SessionTimers {
@@ -157,7 +160,9 @@ export function createMissionSessions<B extends SessionBrain = SessionBrain>(opt
       res.status(404).json({ error: MISSION_ROUTE_TEXTS.sessionNotFound });
       return;
     }
-    res.json(statusSnapshot(session.id, session.brain, session.events.length));
+    const snapshot = statusSnapshot(session.id, session.brain, session.events.length);
+    // An interrupted mission's finished work is part of what the status answers.
+    res.json(session.brain.phase === 'interrupted' && session.interrupted ? { ...snapshot, outputs: session.interrupted.outputs } : snapshot);
   };
 
   // An evicted mission stops first: no route could reach it any more.
@@ -175,6 +180,8 @@ export function createMissionSessions<B extends SessionBrain = SessionBrain>(opt
     for (const session of [...sessions.values()]) {
       const last = session.events.at(-1)?.ts ?? session.createdAt ?? 0;
       const idle = at - last;
+      // An interrupted mission waits for the user's resume or discard however long it sits.
+      if (session.brain.phase === 'interrupted') continue;
       if (idle > SOFT_EVICT_MS && session.brain.phase !== 'running' && session.sseClients.size === 0) {
         stopBrain(session);
         sessions.delete(session.id);

@@ -14,6 +14,7 @@ import { MissionScratchpad } from './brain/scratchpad/scratchpad.js';
 import { VuredevIzuro } from './brain/mission-brain/vuredev-izuro.js';
 import type { VuredevIzuroOptions } from './brain/mission-brain/vuredev-izuro.js';
 import { CHECKPOINT_DIR, DiskCheckpointer } from './graph/index.js';
+import { restoreInterruptedMissions } from './interrupted-missions.js';
 import { createMissionSessions } from './mission-sessions.js';
 import type { MissionSessions, SessionTimers } from './mission-sessions.js';
 import { createProviderBreaker } from './model-calls/breaker.js';
@@ -26,7 +27,7 @@ import { errorMessage } from '../../common/errors.js';
 export const MISSION_SESSIONS_CLEANUP = 'mission-sessions-stop';
 export const SCRATCHPAD_INIT_FAILED = '[VuredevIzuro] scratchpad init failed: ';
 
-export type BrainRequest = Pick<VuredevIzuroOptions, 'agents' | 'availableModels' | 'onEvent' | 'memoryEnabled'>;
+export type BrainRequest = Pick<VuredevIzuroOptions, 'agents' | 'availableModels' | 'onEvent' | 'memoryEnabled' | 'sessionId'>;
 
 export interface MissionRuntime {
   readonly sessions: MissionSessions<VuredevIzuro>;
@@ -106,6 +107,8 @@ export function createMissionsSubsystem(options: MissionsSubsystemOptions): Real
       }),
     backupReloaders: [checkpointer.backupReloader, agentMemory.backupReloader],
   };
+  // Missions a restart cut off are served again before any route can be asked for them.
+  restoreInterruptedMissions(runtime);
   return {
     available: true,
     unavailableReason: null,

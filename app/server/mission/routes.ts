@@ -6,10 +6,13 @@ import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionSession } from './mission-sessions.js';
 import type { VuredevIzuro } from './brain/mission-brain/vuredev-izuro.js';
 import { buildAvailableModels } from './model-calls/available-models.js';
+import { discardInterrupted } from './interrupted-missions.js';
+import { interruptedSummary } from './interrupted-rules.js';
 import {
   applyTaskOverrides,
   canApprove,
   canCancel,
+  canResume,
   canClarify,
   MISSION_RATE,
   MISSION_ROUTE_TEXTS,
@@ -63,6 +66,7 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
         // The brain emits nothing while it is made, so the session is whole before its first event.
         onEvent: (event) => sessions.emit(session, event),
         memoryEnabled: body.memoryEnabled !== false,
+        sessionId: id,
       });
       const session: MissionSession<VuredevIzuro> = Object.assign(shell, { brain });
       // In the registry before the first phase runs, so its events are buffered and status answers.
@@ -134,10 +138,51 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
     }
   });
 
+  router.get('/mission/interrupted', (_req: Request, res: Response) => {
+    const missions = [...sessions.sessions.values()]
+      .filter((s) => s.brain.phase === 'interrupted' && s.interrupted && s.brain.plan)
+      .map((s) => interruptedSummary({ sessionId: s.id, userRequest: s.brain.userRequest ?? '', plan: s.brain.plan! }, s.interrupted!.outputs, s.interrupted!.at))
+      .sort((a, b) => b.interruptedAt - a.interruptedAt);
+    res.json({ missions });
+  });
+
+  router.post('/mission/resume', (req: Request, res: Response) => {
+    const session = sessionOf(req, res);
+    if (!session) return;
+    const { brain } = session;
+    if (!canResume(brain.phase)) {
+      res.status(409).json({ error: MISSION_ROUTE_TEXTS.resumeConflict(brain.phase), phase: brain.phase });
+      return;
+    }
+    res.json({ sessionId: session.id, status: 'started' });
+    // As after an approval: the phase is "running" before this handler returns, and the rest is on the stream.
+    brain.resumeInterrupted().then(
+      (result) => sessions.emit(session, { type: 'mission.result', ...result }),
+      (err: unknown) => sessions.emit(session, { type: 'mission.failed', error: safeError(err) }),
+    );
+  });
+
+  router.post('/mission/discard', (req: Request, res: Response) => {
+    const session = sessionOf(req, res);
+    if (!session) return;
+    if (!canResume(session.brain.phase)) {
+      res.status(409).json({ error: MISSION_ROUTE_TEXTS.discardConflict(session.brain.phase), phase: session.brain.phase });
+      return;
+    }
+    discardInterrupted(runtime, session);
+    res.json({ sessionId: session.id, status: 'discarded' });
+  });
+
   router.post('/mission/cancel', (req: Request, res: Response) => {
     const session = sessionOf(req, res);
     if (!session) return;
     const { phase } = session.brain;
+    // Nothing runs in an interrupted mission: cancelling it is discarding it.
+    if (canResume(phase)) {
+      discardInterrupted(runtime, session);
+      res.json({ sessionId: session.id, status: 'cancelled' });
+      return;
+    }
     if (!canCancel(phase)) {
       res.status(409).json({ error: MISSION_ROUTE_TEXTS.cancelConflict(phase), phase });
       return;

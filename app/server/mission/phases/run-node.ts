@@ -50,6 +50,7 @@ export function makeRunNode(brain: MissionBrain): NodeFunction {
           boards: brain.boards,
           providers: brain.providers,
           userMemory: brain.userMemory,
+          completedOutputsIn: brain.resumedOutputs ?? null,
         },
         { clock: brain.clock, random: brain.random },
       );

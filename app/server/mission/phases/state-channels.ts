@@ -7,6 +7,7 @@ export function buildStateSchema(): Record<string, ChannelFactory> {
   const last = (): LastValue => new LastValue();
   return {
     userRequest: last,
+    missionSession: last,
     protocolVersion: last,
     classifierResult: last,
     spec: last,

@@ -7,6 +7,7 @@ export const BRAIN_TEXTS = {
   notClarifying: 'Not in clarifying phase',
   noApproval: (kind: string | undefined) => `No approval to give — ${kind ?? 'no pending interrupt'}`,
   noRejection: 'No approval to reject',
+  notInterrupted: (phase: string) => `Only a mission a restart cut off can be resumed; this one is "${phase}"`,
   quick: 'This is a quick question — answer directly without /mission.',
   search: 'This is a search query — use a search tool.',
   noDeliverable: 'Mission ended without a deliverable',

@@ -9,7 +9,7 @@ import type { MissionEventRecord } from '../../orchestrator/events.js';
 import type { IdMap } from '../../graph/id-map.js';
 import type { LlmCall, RunAgent } from '../../orchestrator/seams.js';
 import type { ScratchOffloader } from '../../orchestrator/tasks/deps-context.js';
-import type { AgentMemoryStoreSeam } from '../../orchestrator/run/run-state.js';
+import type { AgentMemoryStoreSeam, CompletedOutput } from '../../orchestrator/run/run-state.js';
 import type { SessionCapsProviders } from '../../orchestrator/tasks/session-caps.js';
 import type { Checkpointer, CompiledGraph } from '../../graph/index.js';
 import type { Clarifier } from '../classifier/clarifier.js';
@@ -26,6 +26,14 @@ export type PhaseResult =
   | { phase: 'rejected' }
   | { phase: 'cancelled' }
   | { phase: 'error'; error: string };
+
+/** What a mission's checkpoint keeps of the session it was started for, so a restart can serve it again. */
+export interface MissionSessionRecord {
+  sessionId: string;
+  agents: MissionAgent[];
+  availableModels: string[];
+  memoryEnabled: boolean;
+}
 
 /** A failure inside the graph: a record of the state, never an exception. */
 export interface ErrorRecord {
@@ -86,6 +94,10 @@ export interface MissionBrain {
   modelOverrides?: IdMap<string>;
   /** When the user approved the plan: the run's length counts from here to its end, delivery included. */
   runStartedAt?: number | null;
+  /** The session this brain serves, kept in its checkpoint so a restart finds the mission again. */
+  readonly sessionId?: string | null;
+  /** The outputs of tasks finished before a restart; a resumed run keeps them. */
+  resumedOutputs?: IdMap<CompletedOutput> | null;
   _emit(event: MissionEventRecord): void;
   _persistMissionToMemory(args: { missionTitle: string; agentSessionsOut: AgentSessionsOut | null | undefined }): Promise<void>;
   _syncLocalStateFromGraph(event: { state?: Record<string, unknown> | null }): void;

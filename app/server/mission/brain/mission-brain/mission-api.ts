@@ -2,7 +2,7 @@
 // approving and rejecting have guards; their refusals are results, and change nothing.
 import { APPROVED_KEY, BRAIN_TEXTS, CLARIFY_KEY_PREFIX } from './brain-texts.js';
 import { driveGraph } from './graph-driver.js';
-import type { PhaseResult } from './brain-types.js';
+import type { MissionSessionRecord, PhaseResult } from './brain-types.js';
 import type { MissionBrain } from './brain-types.js';
 
 const RESUME_KEY = new RegExp(`^${CLARIFY_KEY_PREFIX.replace(/\./g, '\\.')}\\d+$`);
@@ -27,7 +27,24 @@ export function start(brain: MissionBrain, userRequest: string): Promise<PhaseRe
   brain.resumeValues = {};
   brain.phase = 'running-graph';
   brain.abortCtrl = new AbortController();
-  return driveGraph(brain, { userRequest, protocolVersion: brain.agentTeams ? 3 : 2 });
+  const input: Record<string, unknown> = { userRequest, protocolVersion: brain.agentTeams ? 3 : 2 };
+  if (brain.sessionId) input.missionSession = sessionRecord(brain, brain.sessionId);
+  return driveGraph(brain, input);
+}
+
+function sessionRecord(brain: MissionBrain, sessionId: string): MissionSessionRecord {
+  return { sessionId, agents: brain.agents, availableModels: brain.availableModels, memoryEnabled: brain.memoryEnabled };
+}
+
+/** Only a mission a restart cut off; the walk goes on from its checkpoint on the same thread. */
+export function resumeInterrupted(brain: MissionBrain): Promise<PhaseResult> {
+  if (brain.phase !== 'interrupted' || !brain.threadId) return Promise.resolve({ phase: 'error', error: BRAIN_TEXTS.notInterrupted(brain.phase) });
+  brain.phase = 'running';
+  brain.runStartedAt = brain.clock.now();
+  brain.abortCtrl = new AbortController();
+  brain.resumeValues = {};
+  brain._emit({ type: 'mission.resumed', keptTasks: Object.keys(brain.resumedOutputs ?? {}) });
+  return driveGraph(brain);
 }
 
 export async function answerClarification(brain: MissionBrain, answer: string): Promise<PhaseResult> {

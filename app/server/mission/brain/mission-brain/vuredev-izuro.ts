@@ -10,6 +10,7 @@ import { systemClock } from '../../graph/clock.js';
 import type { MissionClock, RandomSource } from '../../graph/clock.js';
 import type { MissionEventRecord, MissionEventSink } from '../../orchestrator/events.js';
 import type { IdMap } from '../../graph/id-map.js';
+import type { CompletedOutput } from '../../orchestrator/run/run-state.js';
 import type { LlmCall, RunAgent } from '../../orchestrator/seams.js';
 import type { ScratchOffloader } from '../../orchestrator/tasks/deps-context.js';
 import type { SessionCapsProviders } from '../../orchestrator/tasks/session-caps.js';
@@ -50,6 +51,8 @@ export interface VuredevIzuroOptions {
   renderProbe?: RenderProbeBridge | null;
   random?: RandomSource;
   warn?: (...parts: unknown[]) => void;
+  /** The mission session this brain serves; its checkpoint keeps it, so a restart finds the mission. */
+  sessionId?: string | null;
 }
 
 export class VuredevIzuro implements MissionBrain {
@@ -85,6 +88,8 @@ export class VuredevIzuro implements MissionBrain {
   modelByAgent?: IdMap<string>;
   modelOverrides?: IdMap<string>;
   runStartedAt: number | null = null;
+  readonly sessionId: string | null;
+  resumedOutputs: IdMap<CompletedOutput> | null = null;
 
   readonly graph: ReturnType<typeof buildMissionGraph>;
   readonly compiled: CompiledGraph;
@@ -113,6 +118,7 @@ export class VuredevIzuro implements MissionBrain {
     this.renderProbe = options.renderProbe ?? null;
     this.random = options.random ?? Math.random;
     this.warn = options.warn ?? ((...parts) => console.warn(...parts));
+    this.sessionId = typeof options.sessionId === 'string' && options.sessionId !== '' ? options.sessionId : null;
     this.graph = buildMissionGraph(this);
     this.compiled = this.graph.compile({
       checkpointer: this.checkpointer,
@@ -142,6 +148,11 @@ export class VuredevIzuro implements MissionBrain {
 
   resume(threadId: string, resumeValues: Record<string, unknown> = {}): Promise<PhaseResult> {
     return api.resume(this, threadId, resumeValues);
+  }
+
+  /** Continues a mission a restart cut off, from its checkpoint, keeping the tasks it had finished. */
+  resumeInterrupted(): Promise<PhaseResult> {
+    return api.resumeInterrupted(this);
   }
 
   cancel(): void {

@@ -64,6 +64,29 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
+describe('runMission resumed after a restart', () => {
+  it('keeps the outputs of tasks that had finished, runs only the rest, and hands the kept output on', async () => {
+    const { clock, agent, events, start } = setup([{ agent: 'nova', prompt: 'Kept findings', action: { reply: 'Final notes', delayMs: 50 } }], {
+      completedOutputsIn: { t0: { agentId: 'alpha', title: 'Title t0', output: 'Kept findings' }, t9: { agentId: 'x', title: 'Stray', output: 'not of this plan' } },
+    });
+    const p = plan([task('t0', 'alpha'), task('t1', 'nova', ['t0'], { isDelivery: true })]);
+    const result = (await clock.run(start(p))) as MissionRunCompleted;
+    expect(agent.callsOf('alpha')).toHaveLength(0);
+    expect(agent.callsOf('nova')).toHaveLength(1);
+    expect(of(events, 'task.complete')).toEqual([
+      { type: 'task.complete', taskId: 't0', mode: 'resumed', output: 'Kept findings', agentId: 'alpha' },
+      expect.objectContaining({ taskId: 't1', mode: 'real', output: 'Final notes' }),
+    ]);
+    expect(Object.keys(result.completedOutputs)).toEqual(['t0', 't1']);
+    expect(of(events, 'mission.complete')[0]!.outputs).toEqual([
+      ['t0', { agentId: 'alpha', title: 'Title t0', output: 'Kept findings' }],
+      ['t1', { agentId: 'nova', title: 'Title t1', output: 'Final notes' }],
+    ]);
+    // Only a task run now counts as completed by this run.
+    expect(result.metrics.tasksCompleted).toBe(1);
+  });
+});
+
 describe('runMission', () => {
   it('runs two waves in order, passing the first output on, and completes with its metrics', async () => {
     const { clock, agent, events, board, start } = setup([

@@ -77,6 +77,16 @@ function messagesFrom(inboxes: IdMap<InboxMessage[]>): IdMap<InboxMessage> {
   return byId;
 }
 
+/** The handed-in outputs of this plan's tasks, each a copy; none of a task the plan does not hold. */
+function resumedOutputs(tasks: readonly MissionTask[], handed: IdMap<CompletedOutput> | null | undefined): IdMap<CompletedOutput> {
+  const outputs = idMap<CompletedOutput>();
+  for (const task of tasks) {
+    const done = getId(handed ?? undefined, task.id);
+    if (done && typeof done.output === 'string') setId(outputs, task.id, { agentId: done.agentId, title: done.title, output: done.output });
+  }
+  return outputs;
+}
+
 export async function runMission(plan: MissionPlan, services: MissionServices, deps: MissionRunDeps = {}): Promise<MissionRunResult> {
   const clock = deps.clock ?? systemClock;
   const random = deps.random ?? Math.random;
@@ -115,7 +125,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     roles,
     agents,
     effectiveMemoryStore,
-    completedOutputs: idMap<CompletedOutput>(),
+    completedOutputs: resumedOutputs(tasks, services.completedOutputsIn),
     completionOrder: [],
     failedTaskIds: new Set(),
     failedTaskErrors: idMap(),
@@ -141,6 +151,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     missionContract,
     newMessageId: makeMessageIdMaker(clock.now, random),
   };
+  state.completionOrder.push(...tasks.filter((t) => hasId(state.completedOutputs, t.id)).map((t) => t.id));
   sink = countingSink(state.metrics, outerSink);
   const inboxes = makeAgentInboxHelpers({
     agentInboxes: state.agentInboxes,
@@ -316,6 +327,12 @@ async function runWave(wave: MissionTask[], waveIdx: number, ctx: WaveContext): 
   const realRuns: MissionTask[] = [];
   const deferred: MissionTask[] = [];
   for (const task of wave) {
+    // Finished before a restart: its output stands and the task is not run again.
+    const kept = getId(state.completedOutputs, task.id);
+    if (kept) {
+      emit({ type: 'task.complete', taskId: task.id, mode: 'resumed', output: kept.output, agentId: kept.agentId });
+      continue;
+    }
     if (hasDeadDep(task, state.failedTaskIds)) {
       const all = depsOf(task);
       const failed = all.filter((d) => state.failedTaskIds.has(d));

@@ -48,6 +48,8 @@ export interface MissionServices {
   /** The provider registry of the composition root; the session caps read its local engine. */
   providers?: SessionCapsProviders | null;
   userMemory?: unknown;
+  /** Outputs of tasks finished before the server stopped: a resumed run keeps them and runs only the rest. */
+  completedOutputsIn?: IdMap<CompletedOutput> | null;
 }
 
 /** What the run gives a collaboration factory: its shared state by reference, for the live run. */
