@@ -12,6 +12,8 @@ export const DOCK_EASING = 'cubic-bezier(0.25, 1, 0.5, 1)';
 export const HOTKEY_CHANGED_EVENT = 'tarno:hotkeys-changed';
 export const INITIAL_UPDATE_STATE: Readonly<{ status: 'idle'; version: null }> = { status: 'idle', version: null };
 export const MISSION_RETRY_EVENT = 'tarno:mission-retry';
+/** A mission a restart cut off was resumed from the history (detail: {sessionId}); the mission view takes it up. */
+export const MISSION_RESUMED_EVENT = 'tarno:mission-resumed';
 /** Opens the compare selector, from "/compare" or any other part of the page. */
 export const OPEN_COMPARE_SELECTOR_EVENT = 'tarno:open-compare-selector';
 export const DREAM_TRIGGER_KEY = 'tarno_dream_last_trigger';

@@ -5,13 +5,13 @@
 // event pipe and the deliverable edits behind it, loads after the first paint.
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import { afterPaint } from '../kit/idle-work';
-import { MISSION_RETRY_EVENT } from '../kit/overlay-shared';
+import { MISSION_RESUMED_EVENT, MISSION_RETRY_EVENT } from '../kit/overlay-shared';
 import { MODEL_CATALOG, MODEL_DISPLAY_NAMES } from '../settings/model-catalog';
 import { appendRunMessage, createDeliverableEdits, type DeliverableEdits, deliveryColumn, readLastDeliverable, rememberLastDeliverable } from './deliverable-edits';
 import { isEditReadyRun } from './edit-route-rules';
 import { createMissionEventPipe, type MissionEventPipe } from './event-pipe';
 import { missionApi, type MissionClient } from './mission-api';
-import { clearActiveMissionRecord, loadActiveMissionRecord, recordDeliverableUrl } from './mission-history';
+import { clearActiveMissionRecord, loadActiveMissionRecord, recordDeliverableUrl, saveActiveMissionRecord } from './mission-history';
 import { buildTaskAgentMap, cleanMissionTitle, columnLabel, type MissionPlan, type RosterEntry, seedColumnText } from './plan-rules';
 import { createMissionRun, isFailedRun, type MissionRun, missionStatusToEvents, type ModelBadge, reduceMissionEvents } from './run-rules';
 import { createRunThreadsStore, onlyThreadsChanged, type RunThreadsStore } from './run-threads';
@@ -373,7 +373,20 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
   const attach = (): (() => void) => {
     let live = true;
     const onRetry = () => void retryMission();
+    // A mission resumed from the history runs on the server again: the view takes it up as after a reload.
+    const onResumed = (event: Event) => {
+      const detail = (event as CustomEvent<{ sessionId?: unknown; title?: unknown }>).detail;
+      const sessionId = typeof detail?.sessionId === 'string' ? detail.sessionId : '';
+      if (!sessionId || ctx.activeRef.current) return;
+      void client.missionStatus(sessionId).then((status) => {
+        if (!live || !status?.plan || ctx.activeRef.current) return;
+        const title = typeof detail.title === 'string' ? detail.title : '';
+        saveActiveMissionRecord({ sessionId, startedAt: Date.now(), plan: status.plan, taskAgentMap: {}, title, messages: {} }, deps().storage);
+        void reconnect(() => live);
+      });
+    };
     window.addEventListener(MISSION_RETRY_EVENT, onRetry);
+    window.addEventListener(MISSION_RESUMED_EVENT, onResumed);
     window.addEventListener(REPLY_SETTLED_EVENT, onSettled);
     // A deliverable remembered from an earlier page can take edits without a run.
     const timer = setTimeout(() => {
@@ -384,6 +397,7 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
       live = false;
       clearTimeout(timer);
       window.removeEventListener(MISSION_RETRY_EVENT, onRetry);
+      window.removeEventListener(MISSION_RESUMED_EVENT, onResumed);
       window.removeEventListener(REPLY_SETTLED_EVENT, onSettled);
       ctx.closeEs();
     };

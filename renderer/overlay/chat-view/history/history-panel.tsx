@@ -10,6 +10,10 @@ import {
   type Creation, creationSizeKb, HISTORY_TEXTS, isUiCreation, listMissionHistory, type MissionRow, pinnedPreview, PREVIEW_CHARS, readList,
   type RunningMission, sortCreations, timeAgoText, titleSearch,
 } from '../../history/history-rules';
+import {
+  discardInterruptedMission, INTERRUPTED_TEXTS as IT, type InterruptedMissionRow, listInterruptedMissions, resumeInterruptedMission,
+} from '../../history/interrupted-missions';
+import { MISSION_RESUMED_EVENT } from '../../kit/overlay-shared';
 import { pageStorage, writeStored } from '../../kit/page-storage';
 import { PINS_CHANGED_EVENT } from '../../kit/threads';
 import { OWN_ESCAPE_ATTR, PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../../kit/popups';
@@ -260,14 +264,93 @@ function MissionItem({ row, onReplay, onOpenDeliverable }: { row: MissionRow; on
   );
 }
 
+/** The missions a restart cut off, each with its Resume and Discard; nothing while there are none. */
+export function InterruptedMissions({ onClosePanel, runningMission }: { onClosePanel: () => void; runningMission?: () => RunningMission | null }) {
+  const [rows, setRows] = useState<InterruptedMissionRow[]>([]);
+  const [busy, setBusy] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void listInterruptedMissions().then((list) => live && setRows(list));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (rows.length === 0) return null;
+  const title = (row: InterruptedMissionRow) => row.missionTitle || HISTORY_TEXTS.missionFallback;
+  const resume = async (row: InterruptedMissionRow) => {
+    if (runningMission?.()) {
+      toast(IT.busy);
+      return;
+    }
+    setBusy(row.sessionId);
+    try {
+      await resumeInterruptedMission(row.sessionId);
+      setRows((list) => list.filter((r) => r.sessionId !== row.sessionId));
+      toast(IT.resumed(title(row)));
+      window.dispatchEvent(new CustomEvent(MISSION_RESUMED_EVENT, { detail: { sessionId: row.sessionId, title: title(row) } }));
+      onClosePanel();
+    } catch (err) {
+      toast(IT.failed('resume', err instanceof Error ? err.message : String(err)));
+    } finally {
+      setBusy(null);
+    }
+  };
+  const discard = async (row: InterruptedMissionRow) => {
+    setBusy(row.sessionId);
+    try {
+      await discardInterruptedMission(row.sessionId);
+      setRows((list) => list.filter((r) => r.sessionId !== row.sessionId));
+      toast(IT.discarded(title(row)));
+    } catch (err) {
+      toast(IT.failed('discard', err instanceof Error ? err.message : String(err)));
+    } finally {
+      setBusy(null);
+    }
+  };
+  return (
+    <section className="hp-interrupted" aria-label={IT.heading}>
+      <h3 className="hp-results__head">{IT.heading}</h3>
+      <ul className="hp-list">
+        {rows.map((row) => (
+          <li key={row.sessionId} className="hp-row hp-mission is-interrupted">
+            <span className="hp-row__main">
+              <span className="hp-mission__status" aria-hidden="true">⏸</span>
+              <span className="hp-row__text">
+                <span className="hp-row__title">{title(row)}</span>
+                <span className="hp-row__meta">{[IT.progress(row.finishedTasks, row.totalTasks), row.interruptedAt ? timeAgoText(row.interruptedAt) : ''].filter(Boolean).join(' · ')}</span>
+              </span>
+            </span>
+            <button type="button" className="hp-link" title={IT.resumeTip} disabled={busy !== null} onClick={() => void resume(row)}>
+              {IT.resume}
+            </button>
+            <button type="button" className="hp-link" title={IT.discardTip} disabled={busy !== null} onClick={() => void discard(row)}>
+              {IT.discard}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 export function MissionsList({ onClosePanel, replayMission, runningMission }: {
   onClosePanel: () => void;
   replayMission?: (id: string) => void;
   runningMission?: () => RunningMission | null;
 }) {
   const [rows] = useState(() => listMissionHistory(loadMissionHistory(), runningMission?.() ?? null));
-  if (rows.length === 0) return <p className="hp-empty">{HISTORY_TEXTS.emptyMissions}</p>;
+  const interrupted = <InterruptedMissions onClosePanel={onClosePanel} runningMission={runningMission} />;
+  if (rows.length === 0) {
+    return (
+      <>
+        {interrupted}
+        <p className="hp-empty">{HISTORY_TEXTS.emptyMissions}</p>
+      </>
+    );
+  }
   return (
+    <>
+    {interrupted}
     <ul className="hp-list">
       {rows.map((row, i) => (
         <MissionItem
@@ -284,6 +367,7 @@ export function MissionsList({ onClosePanel, replayMission, runningMission }: {
         />
       ))}
     </ul>
+    </>
   );
 }
 
