@@ -173,6 +173,7 @@ describe('the reaper', () => {
     { name: 'a running session two hours idle', phase: 'running', idle: 2 * 3_600_000, client: false, gone: false, evicted: false },
     { name: 'an idle session with a subscriber', phase: 'done', idle: SOFT_EVICT_MS + 1, client: true, gone: false, evicted: false },
     { name: 'a running session past three hours', phase: 'running', idle: HARD_EVICT_MS + 1, client: true, gone: true, evicted: true },
+    { name: 'an interrupted session past three hours, waiting for its resume or discard', phase: 'interrupted', idle: HARD_EVICT_MS + 1, client: false, gone: false, evicted: false },
   ] as const)('$name', async ({ phase, idle, client, gone, evicted }) => {
     const { reg, add, connect, advance } = setup();
     const b = brain(phase);
@@ -217,7 +218,9 @@ describe('the reaper', () => {
       b.phase = phase;
       expect(reg.isBusy()).toBe(true);
     }
-    b.phase = 'done';
-    expect(reg.isBusy()).toBe(false);
+    for (const phase of ['done', 'interrupted'] as const) {
+      b.phase = phase;
+      expect(reg.isBusy()).toBe(false);
+    }
   });
 });

@@ -130,6 +130,8 @@ describe('the mission routes', () => {
     ['clarify an unknown session', '/mission/clarify', { sessionId: 'mis_none', answer: 'x' }, 404, { error: 'session not found' }],
     ['approve an unknown session', '/mission/approve', { sessionId: 'mis_none' }, 404, { error: 'session not found' }],
     ['cancel an unknown session', '/mission/cancel', { sessionId: 'mis_none' }, 404, { error: 'session not found' }],
+    ['resume an unknown session', '/mission/resume', { sessionId: 'mis_none' }, 404, { error: 'session not found' }],
+    ['discard an unknown session', '/mission/discard', { sessionId: 'mis_none' }, 404, { error: 'session not found' }],
     ['recommend without a pool', '/mission/recommend-models', { plan: {} }, 400, { error: 'plan + availableModels required' }],
     ['plan without a mission', '/mission/plan', { mission: '' }, 400, { error: 'mission description is required' }],
   ])('%s', async (_name, path, body, status, answer) => {
@@ -141,6 +143,8 @@ describe('the mission routes', () => {
   it.each([
     ['clarify while planned', PLAN_RULES, '/mission/clarify', 'clarify only valid in phase "clarifying", current phase is "planned"', 'planned'],
     ['approve while clarifying', AMBIGUOUS_RULES, '/mission/approve', 'mission cannot be approved in phase "clarifying"', 'clarifying'],
+    ['resume while planned', PLAN_RULES, '/mission/resume', 'only an interrupted mission can be resumed; this one is in phase "planned"', 'planned'],
+    ['discard while planned', PLAN_RULES, '/mission/discard', 'only an interrupted mission can be discarded; this one is in phase "planned"', 'planned'],
   ])('answers a conflict: %s, and applies nothing', async (_name, script, path, error, phase) => {
     rules = script;
     const id = (await start()).json.sessionId as string;

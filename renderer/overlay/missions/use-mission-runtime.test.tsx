@@ -2,6 +2,7 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
+import { MISSION_RESUMED_EVENT } from '../kit/overlay-shared';
 import type { ThreadMessage } from '../kit/threads';
 import { ACTIVE_MISSION_KEY, saveActiveMissionRecord } from './mission-history';
 import { scriptedClient } from './mission.fixture';
@@ -109,6 +110,18 @@ describe('the mission runtime', () => {
     settle('alpha', 'reply two');
     expect(hook.result.current.run!.streaming.nova).toBe(false);
     expect(hook.result.current.run!.messages.nova!.slice(1).map((m) => [m.role, m.text])).toEqual([['user', 'one'], ['user', 'two'], ['ai', 'reply one'], ['ai', 'reply two']]);
+  });
+
+  it('takes up a mission resumed from the history as after a reload: shown, active and subscribed', async () => {
+    const client = scriptedClient();
+    client.statuses.push({ sessionId: 's7', phase: 'running', plan: PLAN });
+    const { hook, toasts } = mount(client);
+    act(() => void window.dispatchEvent(new CustomEvent(MISSION_RESUMED_EVENT, { detail: { sessionId: 's7', title: 'Launch' } })));
+    await waitFor(() => expect(client.calls).toContain('events:s7'));
+    expect([hook.result.current.active, hook.result.current.backgrounded]).toEqual([true, true]);
+    expect(Object.keys(hook.result.current.run!.messages).sort()).toEqual(['alpha', 'nova']);
+    expect(JSON.parse(localStorage.getItem(ACTIVE_MISSION_KEY)!)).toMatchObject({ sessionId: 's7', title: 'Launch' });
+    await waitFor(() => expect(toasts).toContain(RUNTIME_TEXTS.reconnected));
   });
 
   it.each([
