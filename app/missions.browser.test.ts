@@ -254,6 +254,69 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await page.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
   }, 90_000);
 
+  it('lists a mission a server restart cut off in the history, and "Resume" takes it to its end in the mission view', async () => {
+    // Every call that arrives while the server restarts is held for good: the stopped server's
+    // run never answers into the data folder the new one serves.
+    let frozen = false;
+    const never = new Promise<never>(() => {});
+    const freeze = () => (frozen ? never : Promise.resolve());
+    let packaging: () => void = () => {};
+    const packagingAsked = new Promise<void>((r) => (packaging = r));
+    // The resumed run's packaging waits until the page has taken the mission up, so the page meets it running.
+    let takenUp: () => void = () => {};
+    const pageHasIt = new Promise<void>((r) => (takenUp = r));
+    let first = true;
+    const holdPackaging = () => {
+      if (!first) return frozen ? never : pageHasIt;
+      first = false;
+      packaging();
+      return never;
+    };
+    const PACKAGED = '# Q3 summary\n\nSales grew 12% in Q3. Packaged after the restart.';
+    rules = [
+      ...PLANNING.map((r) => ({ ...r, until: freeze })),
+      { system: 'Title: Package the summary', reply: PACKAGED, until: holdPackaging },
+      ...TASKS.map((r) => ({ ...r, until: freeze })),
+      { reply: 'Noted.', until: freeze },
+    ];
+    // The stopping server cuts the event stream the page had open: the browser logs that.
+    const { page } = await suite.open('/overlay/', { allowConsole: [/ERR_INCOMPLETE_CHUNKED_ENCODING \(http:\/\/[^/]+\/api\/mission\/events\//] });
+    await page.locator('#mainInput').waitFor();
+    await command(page, `/mission ${REQUEST}`);
+    const approved = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/mission/approve'), { timeout: 30_000 });
+    await dialog(page).getByRole('button', { name: 'Start Mission' }).click({ timeout: 30_000 });
+    expect((await approved).ok()).toBe(true);
+    // The second task is asked only once the first has finished.
+    await packagingAsked;
+    frozen = true;
+    await suite.server.restart();
+    frozen = false;
+    // The page comes back as after the app's restart; the record of the running mission it kept is let go.
+    await page.reload();
+    await page.locator('#mainInput').waitFor();
+
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.getByRole('tab', { name: 'Missions' }).click();
+    const stopped = page.getByRole('region', { name: 'Stopped by a restart' });
+    const row = stopped.getByRole('listitem').filter({ hasText: 'Q3 summary' });
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.innerText()).toContain('1 of 2 tasks finished');
+    expect(await row.getByRole('button').allInnerTexts()).toEqual(['Resume', 'Discard']);
+    await row.getByRole('button', { name: 'Resume' }).click();
+    await page.getByText('Resuming: Q3 summary').waitFor();
+    await page.getByText('Reconnected to running mission').waitFor({ timeout: 30_000 });
+    takenUp();
+    await page.locator('.bg-mission-pill').click();
+    await page.locator('#missionColumns', { hasText: 'Packaged after the restart' }).first().waitFor({ timeout: 30_000 });
+    const asked = suite.server.completions().filter((r) => systemText(r.body).includes('Your task in this mission:\nTitle: Summarise Q3 sales'));
+    expect(asked).toHaveLength(1);
+
+    // Nothing is left to resume; the history says so on its next opening.
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.getByRole('tab', { name: 'Missions' }).click();
+    await expect.poll(() => page.getByRole('region', { name: 'Stopped by a restart' }).count()).toBe(0);
+  }, 120_000);
+
   it('keeps a long column\'s set-apart lines when its task ends and its header goes, then shows the formatter\'s markup', async () => {
     const words = ['northern', 'sales', 'grew', 'churn', 'fell', 'region', 'quarter'];
     const fragments = Array.from({ length: 900 }, (_, i) => `${words[i % words.length]}${i}${i === 899 ? '' : ' '}`);
