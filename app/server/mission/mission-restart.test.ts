@@ -184,6 +184,11 @@ describe('a mission cut off by a restart', () => {
     expect(done.body).not.toHaveProperty('outputs');
     expect(await post(server, '/mission/resume', { sessionId: resumed })).toMatchObject({ status: 409 });
 
+    // A cancel drops nothing of an interrupted mission; only a discard does.
+    expect(await post(server, '/mission/cancel', { sessionId: discarded })).toEqual({
+      status: 409,
+      body: { error: 'an interrupted mission has nothing running to cancel; resume it or discard it', phase: 'interrupted' },
+    });
     // Discard: gone from the status, the list and the disk.
     expect(await post(server, '/mission/discard', { sessionId: discarded })).toEqual({ status: 200, body: { sessionId: discarded, status: 'discarded' } });
     expect(await get(server, `/mission/status/${discarded}`)).toEqual({ status: 404, body: { error: 'session not found' } });

@@ -22,6 +22,7 @@ export const MISSION_ROUTE_TEXTS = {
   approveConflict: (phase: string) => `mission cannot be approved in phase "${phase}"`,
   cancelConflict: (phase: string) => `mission already in terminal phase "${phase}"`,
   resumeConflict: (phase: string) => `only an interrupted mission can be resumed; this one is in phase "${phase}"`,
+  cancelInterrupted: 'an interrupted mission has nothing running to cancel; resume it or discard it',
   discardConflict: (phase: string) => `only an interrupted mission can be discarded; this one is in phase "${phase}"`,
   poolDropped: (id: string) => `[Mission] Dropped Codex-incompatible model from planner pool: ${id}`,
   pool: (ids: readonly string[]) => `[Mission] Available models for planner: ${ids.length > 0 ? ids.join(', ') : '(none)'}`,

@@ -1,6 +1,7 @@
 // The mission routes: a start runs the brain to its first pause inside the request, an approval
 // answers at once and runs the plan and its delivery in the background, reporting only through the
-// session's event stream. The legacy plan route asks the active provider for a one-shot breakdown.
+// session's event stream. A mission a restart cut off is listed, resumed (in the background, as an
+// approval) or discarded. The legacy plan route asks the active provider for a one-shot breakdown.
 import type { ApiRouter, Handler, Request, Response } from '../http/api-router.js';
 import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionSession } from './mission-sessions.js';
@@ -177,10 +178,9 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
     const session = sessionOf(req, res);
     if (!session) return;
     const { phase } = session.brain;
-    // Nothing runs in an interrupted mission: cancelling it is discarding it.
+    // Nothing runs in an interrupted mission, and its finished work is only ever dropped by a discard.
     if (canResume(phase)) {
-      discardInterrupted(runtime, session);
-      res.json({ sessionId: session.id, status: 'cancelled' });
+      res.status(409).json({ error: MISSION_ROUTE_TEXTS.cancelInterrupted, phase });
       return;
     }
     if (!canCancel(phase)) {
