@@ -290,6 +290,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await packagingAsked;
     frozen = true;
     await suite.server.restart();
+    const askedBefore = suite.server.completions().length;
     frozen = false;
     // The page comes back as after the app's restart; the record of the running mission it kept is let go.
     await page.reload();
@@ -308,8 +309,10 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     takenUp();
     await page.locator('.bg-mission-pill').click();
     await page.locator('#missionColumns', { hasText: 'Packaged after the restart' }).first().waitFor({ timeout: 30_000 });
-    const asked = suite.server.completions().filter((r) => systemText(r.body).includes('Your task in this mission:\nTitle: Summarise Q3 sales'));
-    expect(asked).toHaveLength(1);
+    // The finished first task is kept, never asked again.
+    const asked = suite.server.completions().slice(askedBefore).map((r) => systemText(r.body));
+    expect(asked.filter((system) => system.includes('Your task in this mission:\nTitle: Summarise Q3 sales'))).toEqual([]);
+    expect(asked.filter((system) => system.includes('Your task in this mission:\nTitle: Package the summary'))).toHaveLength(1);
 
     // Nothing is left to resume; the history says so on its next opening.
     await page.getByRole('button', { name: 'History' }).click();
