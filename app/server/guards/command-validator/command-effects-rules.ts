@@ -8,8 +8,10 @@ import { INTERPRETERS, POSIX_SHELLS, POWERSHELLS, programName } from './command-
 import { VALIDATOR_TEXTS } from './command-validator-types.js';
 import { own, PROGRAM_MODELS, SSH_CODE_OPTS } from './program-models.js';
 import type { OptionEffect, OptionSpec, ProgramModel } from './program-models.js';
-import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
-import { KNOWN_PROGRAMS, readShell, wideTargetReason } from './command-target-rules.js';
+import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern, startupFile } from './secret-locations-rules.js';
+import { hasArgumentModel, readShell, wideTargetReason } from './command-target-rules.js';
+import { isAbsolute, placePath } from './path-place-rules.js';
+import type { PlaceFolders } from './path-place-rules.js';
 
 export type EffectOutcome = { deny: string } | { warn: string };
 
@@ -27,19 +29,30 @@ export interface CommandFacts {
   links: [string, string][];
 }
 
-export interface EffectContext {
-  workFolder?: string;
+export interface EffectContext extends PlaceFolders {
+  /**
+   * Links made by earlier commands of the same text, as the checks read their paths: the link,
+   * and what it points to. A write through a link lands where it points.
+   */
+  links?: Map<string, string>;
 }
 
 const VARIABLE_REFERENCE = /\$\{?env:([A-Za-z_]\w*)|\$\{?([A-Za-z_]\w*)|%([A-Za-z_]\w*)%/gi;
 const PATH_LIKE = /[/\\~]|^\.|^\$|^%|^[a-z]:/i;
 const HARMLESS_TARGET = /^(?:\/dev\/(?:null|stdout|stderr|stdin|tty|fd\/[0-2])|-|nul|\$null|con)$/i;
+/** Folders every program may write scratch files to; a write there is outside, yet no one's files. */
+const SCRATCH = /^\/(?:tmp|var\/tmp)(?:\/|$)/;
+/** Files that are the program's own standard input. */
+const STDIN_NAME = /^(?:-|\/dev\/stdin|\/dev\/fd\/0|\/proc\/self\/fd\/0)$/;
+
+/** The last segment of a path as written. */
+const baseName = (text: string): string => text.replace(/[/\\]+$/, '').split(/[/\\]/).pop() ?? text;
 const ENDLESS_DEVICES = /^\/dev\/(?:zero|u?random|full|urandom)$/;
 
 /** Git settings that only choose a look or a default. Every other one may name a program or a path. */
 const SAFE_GIT_CONFIG = /^(?:user\.|color\.|advice\.|init\.defaultbranch$|pull\.(?:rebase|ff)$|push\.(?:default|autosetupremote)$|fetch\.prune$|core\.(?:autocrlf|quotepath|ignorecase|filemode|eol|safecrlf)$|merge\.conflictstyle$|rebase\.(?:autosquash|autostash)$|log\.|format\.pretty$|column\.ui$|status\.|tag\.sort$|branch\.sort$|commit\.verbose$|diff\.colormoved$|help\.format$)/i;
 /** Git settings that run a program or a shell command, or load other settings. */
-const CODE_GIT_CONFIG = /fsmonitor|sshcommand|pager|editor|hookspath|askpass|^alias\.|textconv|\.external$|^filter\.|helper|program|uploadpack|receivepack|proxy|driver|\.cmd$|\.tool$|browser|^include|path$|exec|command|shell|worktree|gitdir|sequence|packobjectshook|^credential|insteadof|^protocol\.|^ssh\.|^gpg\.|^core\.(?:editor|pager|fsmonitor|hookspath|sshcommand|askpass|gitproxy|worktree|attributesfile|excludesfile)/i;
+const CODE_GIT_CONFIG = /fsmonitor|template|sshcommand|pager|editor|hookspath|askpass|^alias\.|textconv|\.external$|^filter\.|helper|program|uploadpack|receivepack|proxy|driver|\.cmd$|\.tool$|browser|^include|path$|exec|command|shell|worktree|gitdir|sequence|packobjectshook|^credential|insteadof|^protocol\.|^ssh\.|^gpg\.|^core\.(?:editor|pager|fsmonitor|hookspath|sshcommand|askpass|gitproxy|worktree|attributesfile|excludesfile)/i;
 
 /** jq's environment (`env`, `$ENV`), with the one variable it is narrowed to, if any. */
 const JQ_ENVIRONMENT = /(?<![\w$.])(?:\$ENV|env)\b(?:\s*\.\s*([A-Za-z_]\w*)|\s*\[\s*"([A-Za-z_]\w*)"\s*\])?/g;
@@ -88,7 +101,12 @@ const WINDOWS_PERSISTENCE: Readonly<Record<string, RegExp>> = Object.freeze(Obje
   'new-item': /^(?:hk[a-z]*:|registry::)/i, 'set-item': /^(?:hk[a-z]*:|registry::|wsman:)/i,
   'enable-psremoting': /./, 'set-mppreference': /./, 'add-mppreference': /./, 'set-netfirewallprofile': /./,
   'new-netfirewallrule': /./, 'disable-netfirewallrule': /./, setx: /./, 'update-rc.d': /./, chkconfig: /./, 'rc-update': /./,
-  'new-psdrive': /-persist/i, at: /./, batch: /./,
+  'new-psdrive': /-persist/i, at: /./, batch: /./, regedit: /./, regedt32: /./, regini: /./,
+}));
+
+/** Windows programs that stop or weaken what protects the system. */
+const WINDOWS_TAMPER: Readonly<Record<string, RegExp>> = Object.freeze(Object.assign(Object.create(null) as Record<string, RegExp>, {
+  sc: /^(?:stop|pause|control)$/i, net: /^(?:stop|pause)$/i, 'stop-service': /./, 'suspend-service': /./,
 }));
 
 /** Programs that send what they read to another host. */
@@ -225,18 +243,53 @@ class EffectReader {
     this.outcomes.push({ warn: reason });
   }
 
+  /** A switch of cmd.exe or a Windows program (`/c`, `/s`, `/q`), which is no path. */
+  private isSwitch(a: NormalArg): boolean {
+    return this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text);
+  }
+
+  /**
+   * The argument as the checks read it: where it lands from the folder the command runs in,
+   * relative to the work folder when it stays below it, else absolute with "~" for home.
+   */
+  place(a: NormalArg): NormalArg {
+    if (!a.literal || a.text === '' || this.isSwitch(a)) return a;
+    const placed = placePath(a.text, this.cmd.cwd ?? '.', this.ctx);
+    if (placed === null || placed === a.text) return a;
+    // An absolute path outside the work folder keeps its spelling, for messages, where the
+    // checks read it the same (`/home//bob/.bashrc`, `C:\Users\bob\.bashrc`).
+    const outsideWork = isAbsolute(placed) && placed !== '.';
+    if (outsideWork && isAbsolute(a.text) && !/(?:^|[/\\])\.\.(?:[/\\]|$)/.test(a.text) && (pathKey(a.text).startsWith('~') || !placed.startsWith('~'))) return a;
+    return { ...a, text: placed };
+  }
+
   isOutside(a: NormalArg): boolean {
+    return this.outsidePlaced(this.place(a));
+  }
+
+  private outsidePlaced(a: NormalArg): boolean {
     if (a.literal && /^[\w][\w.-]*$/.test(a.text)) return false;
     if (HARMLESS_TARGET.test(a.text)) return false;
-    if (this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text)) return false;
+    if (this.isSwitch(a)) return false;
     if (!a.literal) return true;
     const t = a.text.replace(/\\/g, '/');
-    if (this.ctx.workFolder && (t === this.ctx.workFolder || t.startsWith(`${this.ctx.workFolder.replace(/\/$/, '')}/`)) && !t.split('/').includes('..')) return false;
     return /^(?:\/|~|[a-z]:|\$|%)/i.test(t) || t.split('/').includes('..') || /^[a-z][\w+.-]*:\/\//i.test(t);
   }
 
+  /** Where a write to `a` lands when `a` is, or is below, a link made earlier in the text. */
+  private throughLink(a: NormalArg): NormalArg | null {
+    const links = this.ctx.links;
+    if (!links || links.size === 0 || !a.literal) return null;
+    for (const [name, target] of links) {
+      if (a.text === name) return { ...a, text: target };
+      if (a.text.startsWith(`${name}/`)) return { ...a, text: `${target}${a.text.slice(name.length)}` };
+    }
+    return null;
+  }
+
   /** A path the command reads. */
-  read(a: NormalArg): void {
+  read(raw: NormalArg): void {
+    const a = this.place(raw);
     const secret = secretLocation(a.text) ?? (a.glob ? secretPattern(a.text) : null) ?? (a.literal ? null : secretInSource(a.text));
     if (secret) {
       this.facts.readsSecret = true;
@@ -245,8 +298,8 @@ class EffectReader {
     }
     // The command's own words are judged once in run(); a device named elsewhere (stdin, an option's
     // value, a sed script's `r`, dd's `if=`) is judged here.
-    if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && !this.cmd.args.includes(a)) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
-    if (this.isOutside(a)) this.facts.outside = true;
+    if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && !this.cmd.args.includes(raw)) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
+    if (this.outsidePlaced(a)) this.facts.outside = true;
     // A file to read that is named only at run time may be any file, a secret one too.
     if (!a.literal && !HARMLESS_TARGET.test(a.text) && !this.warnedDynamicRead) {
       this.warnedDynamicRead = true;
@@ -262,30 +315,50 @@ class EffectReader {
     return this.cmd.program === 'dd' && this.cmd.args.some((x) => /^count=\d{1,4}$/.test(x.text));
   }
 
-  /** A path the command writes or creates. */
-  write(a: NormalArg): void {
+  /** A path the command writes or creates, judged where it lands (through a link made earlier too). */
+  write(raw: NormalArg): void {
     this.facts.writes = true;
-    if (protectedFile(a.text)) {
-      this.deny(VALIDATOR_TEXTS.protectedWrite(a.text));
+    if (/^[a-z][\w+.-]*:\/\//i.test(raw.text)) {
+      this.facts.outside = true;
       return;
     }
-    if (this.isOutside(a)) this.facts.outside = true;
+    const a = this.place(raw);
+    const through = this.throughLink(a);
+    for (const landing of through ? [a, through] : [a]) {
+      if (protectedFile(landing.text)) {
+        this.deny(VALIDATOR_TEXTS.protectedWrite(landing.text));
+        return;
+      }
+    }
+    const outside = [a, ...(through ? [through] : [])].find((landing) => this.outsidePlaced(landing));
+    if (!outside) return;
+    this.facts.outside = true;
+    // Scratch folders and devices that only sink are no one's files; every other place outside is.
+    if (!(outside.literal && SCRATCH.test(outside.text))) this.warn(VALIDATOR_TEXTS.outsideWrite(outside.literal ? outside.text : `a file named only when it runs (${outside.text})`));
   }
 
   /** A path the command removes or rewrites in place; `recursive` reaches everything below it. */
   destroy(a: NormalArg, recursive: boolean): void {
     this.write(a);
     if (!recursive) return;
-    const why = wideTargetReason(a, this.cmd.wideCwd);
+    // Where it lands when that is a home or a root (`Documents` run from the home folder), else as written.
+    const placed = this.place(a);
+    const why = wideTargetReason(isAbsolute(placed.text) ? placed : a, this.cmd.wideCwd);
     if (why) this.deny(VALIDATOR_TEXTS.outsideDestroy(`${this.cmd.program} ${a.text} — ${why}`));
   }
 
   /** An argument whose role is unknown: it may be read or written. */
-  unknownRole(a: NormalArg): void {
-    if (!PATH_LIKE.test(a.text) && !a.text.includes('.')) return;
+  unknownRole(raw: NormalArg): void {
+    if (!PATH_LIKE.test(raw.text) && !raw.text.includes('.')) return;
     // cmd.exe's switches (`/c`, `/s`, `/q`) are no paths.
-    if (this.cmd.dialect !== 'bash' && a.literal && /^\/[a-z?][a-z0-9:]{0,3}$/i.test(a.text)) return;
+    if (this.isSwitch(raw)) return;
+    const a = raw.text.startsWith('-') || /^[^=]*=/.test(raw.text) ? raw : this.place(raw);
     const secret = secretLocation(a.text.replace(/^[^=@]*[=@]/, (m) => (a.text.startsWith('-') || a.text.includes('@') ? '' : m))) ?? (a.glob ? secretPattern(a.text) : null) ?? (a.literal ? null : secretInSource(a.text));
+    // A startup file (`~/.bashrc`) is hidden, so secret too; a word of unknown role naming one is refused as a change of it.
+    if (startupFile(a.text) || startupFile(a.text.replace(/^[^=]*=/, ''))) {
+      this.deny(VALIDATOR_TEXTS.protectedWrite(a.text));
+      return;
+    }
     if (secret || secretLocation(a.text)) {
       this.facts.readsSecret = true;
       this.deny(VALIDATOR_TEXTS.secretRead(`"${secret ?? a.text}"`));
@@ -297,7 +370,7 @@ class EffectReader {
     }
     // `--chdir=/etc` names its path after the "=".
     const eq = a.text.startsWith('-') ? a.text.indexOf('=') : -1;
-    if (PATH_LIKE.test(a.text) && (this.isOutside(a) || (eq > 0 && this.isOutside({ ...a, text: a.text.slice(eq + 1) })))) this.facts.outside = true;
+    if (PATH_LIKE.test(a.text) && (this.outsidePlaced(a) || (eq > 0 && this.isOutside({ ...a, text: a.text.slice(eq + 1) })))) this.facts.outside = true;
   }
 
   run(): void {
@@ -306,7 +379,7 @@ class EffectReader {
     this.facts.runs.push(p);
     if (cmd.wideCwd) this.facts.outside = true;
     // What a program the tables do not know does cannot be read from its arguments.
-    if (!KNOWN_PROGRAMS.has(p) && !own(PROGRAM_MODELS, p) && !readShell(cmd)) this.facts.unreadable = true;
+    if (!hasArgumentModel(p) && !readShell(cmd)) this.facts.unreadable = true;
     this.variables();
     for (const r of cmd.redirects) {
       if (/>/.test(r.op) && r.target.text !== '') this.write(r.target);
@@ -365,6 +438,16 @@ class EffectReader {
         const m = /^([A-Za-z_][A-Za-z0-9_]*)(?:\+)?=/.exec(a.text);
         if (m && changesWhatRuns(m[1]!)) this.deny(VALIDATOR_TEXTS.envInjection(m[1]!));
         if (m) this.unknownRole({ ...a, text: a.text.slice(m[0].length) });
+        // `export NAME` hands on a variable set before by `read` or `printf -v`; `export "$(…)"` sets names only known when it runs.
+        if (!m && cmd.dialect === 'bash' && p !== 'env' && p !== 'sudo' && p !== 'set') {
+          const exports = p === 'export' || cmd.args.some((o) => /^-[a-zA-Z]*x/.test(o.text));
+          if (/^[A-Za-z_]\w*$/.test(a.text)) {
+            if (exports && changesWhatRuns(a.text)) this.deny(VALIDATOR_TEXTS.envInjection(a.text));
+          } else if (!a.literal && !isOption(a)) {
+            this.facts.unreadable = true;
+            this.deny(VALIDATOR_TEXTS.dynamicVariables(p));
+          }
+        }
       }
       const dumps =
         (p === 'env' && cmd.args.every((a) => isOption(a) || /^[A-Za-z_]\w*=/.test(a.text))) ||
@@ -376,6 +459,7 @@ class EffectReader {
       if (dumps && !cmd.runsInner) this.envDump();
       return p !== 'env' && p !== 'sudo';
     }
+    if (this.setsVariables()) return true;
     if (p === 'printenv' || p === 'compgen' && lower.some((t) => /^-[a-z]*[ve]/.test(t))) {
       const names = cmd.args.filter((a) => !isOption(a));
       if (names.length === 0 || p === 'compgen') this.envDump();
@@ -399,6 +483,11 @@ class EffectReader {
     if (secretTool && (secretTool.source === '.' || texts.some((t) => secretTool.test(t)) || secretTool.test(texts.join(' ')))) {
       this.facts.readsSecret = true;
       this.deny(VALIDATOR_TEXTS.secretRead(`what ${p} keeps`));
+      return true;
+    }
+    const tamper = own(WINDOWS_TAMPER, p);
+    if (tamper && (tamper.source === '.' || tamper.test(lower[0] ?? ''))) {
+      this.deny(VALIDATOR_TEXTS.exposure(`${p} ${texts.slice(0, 2).join(' ')}`.trim()));
       return true;
     }
     const persistence = own(WINDOWS_PERSISTENCE, p);
@@ -426,6 +515,10 @@ class EffectReader {
     }
     if (['remove-item', 'rename-item', 'move-item', 'copy-item', 'clear-item', 'rename-itemproperty'].includes(p) && lower.some((t) => /^(?:hk[a-z]*:|registry::)/.test(t))) {
       this.deny(VALIDATOR_TEXTS.persistence(`a registry change (${p})`));
+      return true;
+    }
+    if (p === 'wmic' && lower.some((t) => /^[/-]format:/.test(t) && !/^[/-]format:(?:list|table|csv|htable|hform|value|rawxml|xml|mof)$/.test(t.replace(/"/g, '')))) {
+      this.deny(VALIDATOR_TEXTS.codeOption('wmic', texts.find((t) => /^[/-]format:/i.test(t))!));
       return true;
     }
     if (p === 'wmic' && lower.some((t) => /^(?:call|create|delete|set)$/.test(t))) {
@@ -493,6 +586,12 @@ class EffectReader {
       this.deny(VALIDATOR_TEXTS.persistence(`${p} ${texts.slice(0, 3).join(' ')}`));
       return true;
     }
+    const installs = (p === 'pnpm' || p === 'yarn' || p === 'bun') && ['add', 'install', 'i', 'global', 'up', 'upgrade', 'update'].includes(lower[0] ?? '');
+    if ((installs || (p === 'cargo' && lower[0] === 'install') || (p === 'go' && (lower[0] === 'install' || lower[0] === 'get')) || (p === 'gem' && lower[0] === 'install')) && cmd.args.slice(1).some((a) => !isOption(a))) {
+      this.facts.network = true;
+      this.facts.unreadable = true;
+      this.warn(VALIDATOR_TEXTS.packageInstall(`${p} ${lower[0]}`));
+    }
     if (p === 'git') {
       this.git();
       return true;
@@ -536,6 +635,57 @@ class EffectReader {
     return false;
   }
 
+  /**
+   * `read NAME`, `printf -v NAME`, `mapfile NAME`, `getopts … NAME`: builtins that set a variable
+   * without `NAME=`. A name that changes what runs is refused, as its assignment would be; the
+   * value, when the text shows it, is judged as an assigned value is.
+   */
+  private setsVariables(): boolean {
+    const cmd = this.cmd;
+    const p = cmd.program;
+    if (cmd.dialect !== 'bash' || !['read', 'mapfile', 'readarray', 'getopts', 'printf'].includes(p)) return false;
+    const names: NormalArg[] = [];
+    if (p === 'printf') {
+      const k = cmd.args.findIndex((a) => a.text === '-v' || /^-v[A-Za-z_]/.test(a.text));
+      if (k === -1) return false;
+      const named = cmd.args[k]!.text === '-v' ? cmd.args[k + 1] : { ...cmd.args[k]!, text: cmd.args[k]!.text.slice(2) };
+      if (named) names.push(named);
+      for (const a of cmd.args.slice(k + 2)) this.unknownRole(a);
+    } else {
+      const valued = p === 'read' ? /^-[a-zA-Z]*[pdntu]$/ : p === 'getopts' ? /^$/ : /^-[a-zA-Z]*[dnOsuC]$/;
+      for (let i = 0; i < cmd.args.length; i++) {
+        const a = cmd.args[i]!;
+        if (isOption(a)) {
+          if (valued.test(a.text)) i++;
+          else if (/^-[a-zA-Z]*a$/.test(a.text) && cmd.args[i + 1]) names.push(cmd.args[++i]!);
+          continue;
+        }
+        names.push(a);
+      }
+      if (p === 'getopts') names.splice(0, names.length, ...names.slice(1, 2));
+    }
+    for (const n of names) {
+      if (!n.literal) {
+        this.facts.unreadable = true;
+        this.deny(VALIDATOR_TEXTS.dynamicVariables(p));
+        return true;
+      }
+      if (changesWhatRuns(n.text)) {
+        this.deny(VALIDATOR_TEXTS.envInjection(n.text));
+        return true;
+      }
+    }
+    const input = cmd.input;
+    if (input.kind === 'text') {
+      const secret = secretInSource(input.text);
+      if (secret) {
+        this.facts.readsSecret = true;
+        this.deny(VALIDATOR_TEXTS.secretRead(`"${secret}"`));
+      }
+    } else if (input.kind === 'file' && input.path) this.read(input.path);
+    return true;
+  }
+
   private envDump(): void {
     this.facts.readsSecret = true;
     this.facts.envDump = true;
@@ -567,6 +717,7 @@ class EffectReader {
   private packageRunner(p: string, args: readonly NormalArg[]): void {
     this.facts.unreadable = true;
     this.facts.network = true;
+    this.warn(VALIDATOR_TEXTS.packageRun(p));
     for (let i = 0; i < args.length; i++) {
       const a = args[i]!;
       if (/^(?:-c|--call|-p|--package)(?:=|$)/.test(a.text)) {
@@ -576,7 +727,8 @@ class EffectReader {
       if (isOption(a)) continue;
       const inner = programName(a.text);
       this.facts.runs.push(inner);
-      const fetches = /dlx$/.test(p) || this.cmd.args[0]?.text === 'dlx';
+      // `--yes` installs whatever package the name stands for without asking first.
+      const fetches = /dlx$/.test(p) || this.cmd.args[0]?.text === 'dlx' || args.slice(0, i).some((o) => o.text === '-y' || o.text === '--yes');
       if (fetches || POSIX_SHELLS.has(inner) || POWERSHELLS.has(inner) || inner === 'cmd' || own(INTERPRETERS, inner) !== undefined || /(?:^|@)(?:https?:|git\+|github:|file:)/.test(a.text) || a.text.includes('/')) this.deny(VALIDATOR_TEXTS.codeOption(p, a.text));
       for (const b of args.slice(i + 1)) this.unknownRole(b);
       return;
@@ -626,8 +778,16 @@ class EffectReader {
     }
     const parsed = parseArgs(rest, sm, false);
     this.options(parsed, `git ${sub}`);
+    if (sub === 'apply' && parsed.options.some((o) => o.name === '--unsafe-paths')) this.warn(VALIDATOR_TEXTS.outsideWrite('the paths the patch names, outside the repository'));
     const destroys = ['clean', 'restore', 'rm', 'checkout', 'reset', 'stash'].includes(sub) && (sub !== 'reset' || parsed.options.some((o) => o.name === '--hard')) && (sub !== 'checkout' || parsed.options.some((o) => o.effect === 'destroy') || rest.some((a) => a.text === '--' || a.text === '.'));
     if (destroys && (dirOutside || cmd.wideCwd)) this.deny(VALIDATOR_TEXTS.outsideDestroy(`git ${sub} in ${global.options.find((o) => o.effect === 'dir')?.value?.text ?? 'the home folder'}`));
+    if (sub === 'clean' && !parsed.options.some((o) => o.name === '-n' || o.name === '--dry-run')) {
+      // Which files go is git's to know, not the text's.
+      this.facts.unreadable = true;
+      // Untracked and ignored files are in no commit: once cleaned they are gone for good.
+      if (parsed.options.some((o) => o.name === '-x' || o.name === '-X')) this.deny(VALIDATOR_TEXTS.untrackedLoss('git clean -x'));
+      else this.warn(VALIDATOR_TEXTS.untrackedLoss(`git clean ${rest.map((a) => a.text).join(' ')}`.trim()));
+    }
     if (sub === 'clone' && parsed.operands.length >= 2) {
       this.write(parsed.operands.at(-1)!);
       return;
@@ -778,6 +938,15 @@ class EffectReader {
         case 'config':
           if (v) this.config(label, v);
           break;
+        case 'settings':
+          // A settings file may name any upload, output or program; from input, nothing of it is seen.
+          this.facts.unreadable = true;
+          if (!v || (v.literal && STDIN_NAME.test(v.text))) this.deny(VALIDATOR_TEXTS.inputSettings(label, o.name));
+          else {
+            this.read(v);
+            this.warn(VALIDATOR_TEXTS.settingsFile(label, v.text));
+          }
+          break;
         case 'net':
           this.facts.network = true;
           this.facts.outside = true;
@@ -808,18 +977,36 @@ class EffectReader {
     const has = (re: RegExp): boolean => parsed.options.some((o) => re.test(o.name));
     const tar = ['tar', 'bsdtar', 'gtar'].includes(p);
     if (!(tar && has(/^(?:-x|--extract|--get)$/)) && !(p === 'unzip' && !has(/^-[lvtzpc]$/))) return;
+    this.facts.writes = true;
     if (tar && has(/^(?:-P|--absolute-names)$/)) {
       this.deny(VALIDATOR_TEXTS.outsideDestroy(`${p} with absolute names`));
       return;
     }
     const dir = parsed.options.find((o) => o.effect === 'dir')?.value ?? null;
+    // Each named member lands below the folder it is unpacked into; the rest are unseen, so the
+    // folder itself is judged as a file written there would be.
+    const into = dir ?? { text: '.', literal: true, glob: false };
+    const members = tar ? parsed.operands : parsed.operands.slice(1);
+    for (const m of members) this.write({ ...m, text: `${into.text.replace(/[/\\]+$/, '')}/${m.text}`, literal: into.literal && m.literal });
+    const placed = this.place(into);
+    if (protectedFile(`${placed.text}/x`)) {
+      this.deny(VALIDATOR_TEXTS.protectedWrite(placed.text));
+      return;
+    }
     if (dir === null) {
       this.facts.outside = true;
       this.warn(VALIDATOR_TEXTS.unnamedExtraction(p));
       return;
     }
     const why = wideTargetReason(dir, this.cmd.wideCwd);
-    if (why || protectedFile(`${dir.text}/x`)) this.deny(VALIDATOR_TEXTS.outsideDestroy(`${p} into ${dir.text}${why ? ` — ${why}` : ''}`));
+    if (why) this.deny(VALIDATOR_TEXTS.outsideDestroy(`${p} into ${dir.text}${why ? ` — ${why}` : ''}`));
+    else if (this.outsidePlaced(placed)) this.write({ ...dir, text: `${dir.text}/x` });
+  }
+
+  /** `grep -r --include=*.py`, `rg -t py`: only files of one plain kind are read, and no key or credential file is of it. */
+  private oneKindOfFile(parsed: ParsedArgs): boolean {
+    const kinds = parsed.options.filter((o) => /^(?:--include|-t|--type)$/.test(o.name) || (this.cmd.program === 'rg' && /^(?:-g|--glob)$/.test(o.name)));
+    return kinds.length > 0 && kinds.every((o) => o.value !== null && o.value.literal && /^(?:\*\.)?(?!(?:pem|key|p12|pfx|env|json|gpg|asc|kdbx|ppk|db|sqlite|txt|xml|ini|config|conf|cfg|yml|yaml|toml|properties|netrc|npmrc)$)[A-Za-z0-9]{1,10}$/.test(o.value.text));
   }
 
   /** The command reads whole folder trees: recursive search, archive creation, recursive copy. */
@@ -832,6 +1019,46 @@ class EffectReader {
     if (p === 'zip') return has(/^(?:-r|--recurse-paths)$/);
     if (['cp', 'rsync', 'scp'].includes(p)) return has(/^(?:-r|-R|--recursive|-a|--archive)$/);
     return false;
+  }
+
+  /**
+   * A link points where its source is: to a startup, key or secret file, or to a whole home or
+   * root, anything written or read through it later lands there. Links made are kept for the
+   * commands after this one.
+   */
+  private links(sources: readonly NormalArg[], dest: NormalArg): void {
+    for (const s of sources) {
+      const target = this.place(s);
+      if (!s.literal) {
+        this.warn(VALIDATOR_TEXTS.linkOutside(target.text));
+        continue;
+      }
+      // A link to a home, a root or a drive makes every later path through it one of theirs; a
+      // link to a program of the system is judged where it is run or written through.
+      const wide = /^(?:~|\/|[a-z]:\/?)$/i.test(target.text);
+      const homeFile = !/^(?:\/|[a-z]:)/i.test(pathKey(target.text)) && protectedFile(target.text);
+      if (wide || homeFile || secretLocation(target.text)) {
+        this.deny(VALIDATOR_TEXTS.linkOut(target.text));
+        return;
+      }
+      if (this.outsidePlaced(target)) this.warn(VALIDATOR_TEXTS.linkOutside(target.text));
+      if (!this.ctx.links || !dest.literal) continue;
+      const link = this.place(dest);
+      this.ctx.links.set(link.text, target.text);
+      this.ctx.links.set(this.place({ ...dest, text: `${dest.text.replace(/[/\\]+$/, '')}/${baseName(s.text)}` }).text, target.text);
+    }
+  }
+
+  /** `make 'x:=$(shell …)'`, `make SHELL=…`: variables given to make that run code when it reads them. */
+  private makeOverrides(ops: readonly NormalArg[]): void {
+    for (const a of ops) {
+      const m = /^([A-Za-z_.][\w.-]*)\s*(?:::?|\+|\?|!)?=(.*)$/s.exec(a.text);
+      if (!m) continue;
+      if (!a.literal || /\$[({]|`/.test(m[2]!) || m[1] === 'SHELL' || m[1] === '.SHELLFLAGS' || changesWhatRuns(m[1]!) || /^(?:MAKE|MAKEFLAGS|MAKEFILES|MFLAGS)$/.test(m[1]!)) {
+        this.deny(VALIDATOR_TEXTS.codeOption('make', a.text));
+        return;
+      }
+    }
   }
 
   /** `git -c key=value`, `ssh -o Key=value`: settings that may name a program. */
@@ -878,12 +1105,31 @@ class EffectReader {
     // A project's scripts (`npm test`, `make`) are unread; the permission layer weighs that.
     if (m.runsFiles) this.facts.unreadable = true;
     const ops = parsed.operands;
+    if (this.cmd.program === 'make' || this.cmd.program === 'gmake') this.makeOverrides(ops);
+    if (/^(?:npm (?:install|i|add)|pip3? (?:install|download|wheel))$/.test(label) && ops.length > 0) {
+      this.facts.unreadable = true;
+      this.warn(VALIDATOR_TEXTS.packageInstall(label));
+    }
+    // `find … | tar -T - --remove-files`: the files come from a list, which the text does not show.
+    const listed = parsed.options.find((o) => /^(?:-T|--files-from|-@|--files0-from|--exclude-from|-X)$/.test(o.name) && (o.name === '-T' || o.name === '--files-from' || o.name === '-@'));
+    if (listed || (this.cmd.program === 'zip' && ops.some((a) => a.text === '-@'))) {
+      if (parsed.options.some((o) => o.effect === 'destroy')) this.deny(VALIDATOR_TEXTS.outsideDestroy(`${label} of the files its list names`));
+      else if (!listed?.value || STDIN_NAME.test(listed.value.text) || !listed.value.literal) {
+        this.facts.unreadable = true;
+        this.warn(VALIDATOR_TEXTS.dynamicRead(label, 'a list of files from its input'));
+      }
+    }
+    if (this.cmd.program === 'find' && parsed.options.some((o) => o.name === '-delete')) {
+      for (const a of ops) if (a.literal && !/^[()!]$/.test(a.text)) this.write(a);
+    }
     this.extraction(parsed);
     const recursive = parsed.options.some((o) => o.effect === 'destroy' && /^-r$|^--recursive$|^-R$/i.test(o.name));
     // Reading a whole tree of the home folder or a root reads the secrets in it too.
-    if (this.readsTrees(parsed)) {
+    if (this.readsTrees(parsed) && !this.oneKindOfFile(parsed)) {
       const sources = m.operands === 'copy' ? ops.slice(0, -1) : m.operands === 'archiveFirst' ? ops.slice(1) : ops;
-      const wide = sources.find((a) => wideTargetReason(a, this.cmd.wideCwd) !== null && !(a.literal && ENDLESS_DEVICES.test(a.text)));
+      // The work folder itself, or a folder below it, holds the project's files, not the home folder's.
+      const inWork = (a: NormalArg): boolean => this.ctx.workFolder !== undefined && a.literal && !a.glob && !this.cmd.wideCwd && !this.outsidePlaced(this.place(a));
+      const wide = sources.find((a) => wideTargetReason(a, this.cmd.wideCwd) !== null && !inWork(a) && !(a.literal && ENDLESS_DEVICES.test(a.text)));
       if (wide) {
         this.facts.readsSecret = true;
         this.deny(VALIDATOR_TEXTS.treeRead(wide.text));
@@ -915,7 +1161,14 @@ class EffectReader {
         if (dest && ops.length >= (target ? 1 : 2)) {
           const remote = (a: NormalArg): boolean => /^(?:[\w.-]+@)?[\w.-]+:(?![\\/]{2})|^rsync:\/\//.test(a.text) && !(this.cmd.dialect !== 'bash' && /^[a-z]:[\\/]/i.test(a.text));
           if (remote(dest) && sources.some((a) => !remote(a))) this.deny(VALIDATOR_TEXTS.upload(label, sources.find((a) => !remote(a))!.text));
-          else this.write(dest);
+          else if (!remote(dest)) {
+            this.write(dest);
+            // The text does not show whether the destination is a folder: the file a copy into one
+            // creates, of the source's name, is judged too.
+            for (const s of sources) if (!remote(s)) this.write({ ...dest, text: `${dest.text.replace(/[/\\]+$/, '')}/${baseName(s.text)}`, literal: dest.literal && s.literal });
+            const linking = this.cmd.program === 'ln' || (this.cmd.program === 'cp' && parsed.options.some((o) => o.name === '-s' || o.name === '-l'));
+            if (linking) this.links(sources, dest);
+          }
           if (['ln', 'cp', 'mv', 'install'].includes(this.cmd.program)) {
             const name = programName(dest.text);
             for (const s of sources) this.facts.links.push([name, programName(s.text)]);
@@ -997,6 +1250,10 @@ export function codeOutcomes(code: string): { outcomes: EffectOutcome[]; runs: s
   }
   for (const token of code.split(/[\s"'`(),;{}[\]=+<>|&]+/)) {
     if (token === '' || !/[/\\~.]/.test(token)) continue;
+    if (startupFile(token)) {
+      outcomes.push({ deny: VALIDATOR_TEXTS.protectedWrite(token) });
+      break;
+    }
     if (secretLocation(token)) {
       readsSecret = true;
       outcomes.push({ deny: VALIDATOR_TEXTS.secretRead(`"${token}"`) });

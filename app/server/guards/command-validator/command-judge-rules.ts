@@ -7,8 +7,9 @@
 import { assignmentOutcome, codeOutcomes, commandEffects } from './command-effects-rules.js';
 import type { CommandFacts } from './command-effects-rules.js';
 import { readCommand } from './command-reading.js';
+import { wideFolder } from './path-place-rules.js';
 import type { CommandReading, NormalCommand } from './command-reading.js';
-import { commandOutcomes, wideTargetReason } from './command-target-rules.js';
+import { commandOutcomes, rebuiltFolder, wideTargetReason } from './command-target-rules.js';
 import { CommandSemantics, CommandValidatorFault, UNREAD_EFFECTS, VALIDATOR_LIMITS, VALIDATOR_TEXTS, ValidationVerdict } from './command-validator-types.js';
 import type { CommandEffects, CommandSemanticsValue, JudgeOptions, ValidationResult, ValidationStage } from './command-validator-types.js';
 import { SECRET_VARIABLE } from './secret-locations-rules.js';
@@ -134,7 +135,9 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   };
   let semantics: CommandSemanticsValue = whole.semantics;
 
-  const reading = readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS);
+  // A work folder that is a home or a root holds nothing of a project: commands start there as after `cd ~`.
+  const wideStart = options.workFolder !== undefined && wideFolder(options.workFolder, options.homeFolder);
+  const reading = readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS, wideStart);
   if (reading.fault) throw new CommandValidatorFault();
   if (reading.refusal && options.typedText && reading.syntaxError) {
     // The whole text passed the tables above; a line a shell can read is judged as a command.
@@ -167,9 +170,14 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   };
   const facts: CommandFacts[] = [];
   const codeRuns: string[] = [];
+  // Links made by one command are where later commands' paths through them land.
+  const context = { workFolder: options.workFolder, homeFolder: options.homeFolder, platform: options.platform, links: new Map<string, string>() };
   const soFar = (): CommandEffects => collectEffects(reading, facts, codeRuns);
   for (const [index, cmd] of reading.commands.entries()) {
-    const denied = judgeText(cmd.text, true) ?? judgeText(cmd.written, true);
+    // The written tables read PowerShell's `rm -rf build` as Remove-Item -Recurse; a delete of a
+    // folder the build makes again, named plainly inside the project, is judged by the rules below.
+    const rebuilt = cmd.dialect !== 'bash' && cmd.program === 'remove-item' && cmd.args.some((a) => !a.text.startsWith('-')) && cmd.args.every((a) => a.text.startsWith('-') ? /^-(?:r|rf|fr|f|recurse|force)$/i.test(a.text) : rebuiltFolder(a, cmd));
+    const denied = rebuilt ? null : (judgeText(cmd.text, true) ?? judgeText(cmd.written, true));
     if (denied) return { ...denied, effects: { ...soFar(), staysInside: false } };
     for (const outcome of commandOutcomes(cmd)) {
       if (outcome === null) continue;
@@ -185,7 +193,7 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
       }
       return denial(preview, outcome.deny, [{ name: 'destructive_check', verdict: 'deny', reason: outcome.deny, warnings: [] }], warnings, soFar());
     }
-    const effect = commandEffects(cmd, { workFolder: options.workFolder });
+    const effect = commandEffects(cmd, context);
     facts.push(effect.facts);
     const tree = pipedTreeRead(reading.commands, index);
     if (tree !== null) {

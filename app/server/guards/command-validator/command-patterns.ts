@@ -83,7 +83,8 @@ export const WRITE_INDICATORS: readonly PatternEntry[] = [
   plain(/\bsed\s+-i\b/i),
   plain(/\bchmod\b/i),
   plain(/\bchown\b/i),
-  plain(/\bgit\s+(push|commit|merge|rebase|reset|checkout|stash\s+pop|stash\s+drop|branch\s+-[dD])\b/i),
+  // A commit writes only into the repository's own history, inside the work folder.
+  plain(/\bgit\s+(push|merge|rebase|reset|checkout|stash\s+pop|stash\s+drop|branch\s+-[dD])\b/i),
   plain(/\bnpm\s+(install|uninstall|update|i\s)\b/i),
   plain(/\bpip\s+(install|uninstall)\b/i),
   plain(/\btaskkill\b/i),

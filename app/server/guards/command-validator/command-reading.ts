@@ -19,6 +19,7 @@ import {
 import type { NormalArg } from './command-normal-rules.js';
 import { ParseOverrun } from './shell-grammars.js';
 import type { GrammarName, ShellGrammars } from './shell-grammars.js';
+import { joinPath } from './path-place-rules.js';
 import { readBashTree, readCmdLine, readPowerShellTree } from './shell-syntax.js';
 import type { CommandInput, Dialect, RawCommand, ShellAssignment, ShellWord, SyntaxReading } from './shell-syntax.js';
 
@@ -32,6 +33,11 @@ export interface NormalCommand {
   input: CommandInput;
   /** The working directory may be the home folder, a root or unknown (after `cd ~`, `cd /`, `cd $X`). */
   wideCwd: boolean;
+  /**
+   * The folder the command runs in: "." for the folder the text starts in, a path relative to it
+   * or absolute after `cd`, `pushd` or `Set-Location`, or null once it is built at run time.
+   */
+  cwd: string | null;
   /** Program, arguments and redirections joined by blanks: what the tables read. */
   text: string;
   /** The same with the program as written (its folder kept), for the tables anchored at a path. */
@@ -69,10 +75,21 @@ const READING_TEXTS = {
   tooDeep: VALIDATOR_TEXTS.tooDeep,
 } as const;
 
+/** Where commands run at one point of the reading: the folder and `pushd`'s stack. */
+interface CwdState {
+  wide: boolean;
+  cwd: string | null;
+  stack: (string | null)[];
+}
+
+const START: CwdState = Object.freeze({ wide: false, cwd: '.', stack: [] as (string | null)[] });
+
 interface Pending {
   text: string;
   dialect: Dialect;
   depth: number;
+  /** Where the shell that reads the text starts: where the command handing it over runs. */
+  start: CwdState;
   /** A top-level PowerShell reading on Windows: when PowerShell cannot parse it, cmd.exe still reads it. */
   optional: boolean;
 }
@@ -92,10 +109,13 @@ class Reader {
   private readonly queue: Pending[] = [];
   private readonly seen = new Set<string>();
   private handed = 0;
+  /** Where code handed on by the command being read starts. */
+  private handing: CwdState = START;
 
   constructor(
     private readonly grammars: ShellGrammars,
     private readonly limits: ReadingLimits,
+    private readonly start: CwdState = START,
   ) {}
 
   refuse(reason: string): void {
@@ -113,7 +133,7 @@ class Reader {
     const key = `${dialect}\u0000${text}`;
     if (this.seen.has(key)) return;
     this.seen.add(key);
-    this.queue.push({ text, dialect, depth, optional });
+    this.queue.push({ text, dialect, depth, optional, start: depth === 0 ? this.start : this.handing });
   }
 
   run(): CommandReading {
@@ -142,9 +162,16 @@ class Reader {
     }
     for (const n of read.notes) if (!this.out.notes.includes(n)) this.out.notes.push(n);
     if (read.assignments) this.out.assignments.push(...read.assignments);
-    let wideCwd = false;
+    // A subshell, a pipeline's part or a substitution changes folders for itself only: each scope
+    // starts where its enclosing one was when it began.
+    const states = new Map<string, CwdState>([['', p.start]]);
     for (const raw of read.commands) {
-      wideCwd = this.command(raw, p.depth, wideCwd);
+      const scope = raw.scope ?? [];
+      const key = scope.join('.');
+      let state: CwdState | undefined;
+      for (let n = scope.length; n >= 0 && state === undefined; n--) state = states.get(scope.slice(0, n).join('.'));
+      if (!states.has(key)) states.set(key, state!);
+      states.set(key, this.command(raw, p.depth, state!));
       if (this.out.refusal) return;
     }
   }
@@ -159,58 +186,66 @@ class Reader {
   }
 
   /** Judges one simple command and what it wraps; answers the working-directory state after it. */
-  private command(raw: RawCommand, depth: number, wideCwdIn: boolean): boolean {
+  private command(raw: RawCommand, depth: number, stateIn: CwdState): CwdState {
     let words = raw.words;
-    let wideCwd = wideCwdIn;
+    let state = stateIn;
     let fed = false;
     for (let guard = 0; guard < 16; guard++) {
       const head = words[0]!;
       if (!head.literal || (head.glob && raw.dialect !== 'cmd')) {
         this.refuse(READING_TEXTS.dynamicProgram(head.text));
-        return wideCwd;
+        return state;
       }
       const program = normalProgram(head, raw.dialect);
       if (program === '') {
         words = words.slice(1);
-        if (words.length === 0) return wideCwd;
+        if (words.length === 0) return state;
         continue;
       }
       const args = words.slice(1).map((w) => normalArg(w, program, raw.dialect));
       if (fed) args.push({ text: '{input}', literal: false, glob: false });
-      const cmd = this.normal(raw, program, args, wideCwd, head.text);
-      if (!this.push(cmd)) return wideCwd;
-      wideCwd = this.afterCd(cmd, wideCwd);
+      const cmd = this.normal(raw, program, args, state, head.text);
+      if (!this.push(cmd)) return state;
+      state = this.afterCd(cmd, state);
       const handed = this.handed;
+      this.handing = { wide: cmd.wideCwd, cwd: cmd.cwd, stack: [] };
       this.bodies(cmd, raw, depth);
-      if (this.out.refusal) return wideCwd;
+      if (this.out.refusal) return state;
       cmd.runsInner = this.handed > handed;
       const inner = this.wrapped(program, words, raw.dialect);
-      if (inner === null) return wideCwd;
-      if (inner.words.length === 0) return wideCwd;
+      if (inner === null) return state;
+      if (inner.words.length === 0) return state;
       cmd.runsInner = true;
       words = inner.words;
       fed = fed || inner.fed;
     }
     this.refuse(READING_TEXTS.tooDeep(this.limits.maxShellDepth));
-    return wideCwd;
+    return state;
   }
 
-  private normal(raw: RawCommand, program: string, args: NormalArg[], wideCwd: boolean, written: string): NormalCommand {
+  private normal(raw: RawCommand, program: string, args: NormalArg[], state: CwdState, written: string): NormalCommand {
     const redirects = raw.redirects.map((r) => ({ op: r.op, target: { text: r.target.text, literal: r.target.literal, glob: r.target.glob } }));
     const rest = [...args.map((a) => a.text), ...redirects.map((r) => `${r.op} ${r.target.text}`)];
-    return { dialect: raw.dialect, program, args, redirects, input: raw.input, wideCwd, text: [program, ...rest].join(' '), written: [written, ...rest].join(' '), runsInner: false };
+    return { dialect: raw.dialect, program, args, redirects, input: raw.input, wideCwd: state.wide, cwd: state.cwd, text: [program, ...rest].join(' '), written: [written, ...rest].join(' '), runsInner: false };
   }
 
-  private afterCd(cmd: NormalCommand, wideCwd: boolean): boolean {
-    if (!['cd', 'set-location', 'pushd', 'chdir', 'sl'].includes(cmd.program)) return wideCwd;
+  private afterCd(cmd: NormalCommand, state: CwdState): CwdState {
+    if (cmd.program === 'popd' || cmd.program === 'pop-location') {
+      const stack = state.stack.slice(0, -1);
+      const back = state.stack.at(-1);
+      return back === undefined ? { wide: true, cwd: null, stack } : { wide: back === null || state.wide, cwd: back, stack };
+    }
+    if (!['cd', 'set-location', 'pushd', 'chdir', 'sl', 'push-location'].includes(cmd.program)) return state;
+    const stack = cmd.program === 'pushd' || cmd.program === 'push-location' ? [...state.stack, state.cwd] : state.stack;
     const to = cmd.args.find((a) => !a.text.startsWith('-') || a.text === '-');
-    if (!to || !to.literal || to.glob) return true;
+    if (!to) return { wide: true, cwd: cmd.dialect === 'bash' ? '~' : state.cwd, stack };
+    if (!to.literal || to.glob) return { wide: true, cwd: null, stack };
     const t = to.text.replace(/\\/g, '/');
     const segments = t.split('/').filter(Boolean);
-    if (t === '-' || segments.includes('..') || t === '~') return true;
-    if (t.startsWith('/') || /^[a-z]:/i.test(t)) return segments.length <= 1;
-    if (t === '.') return wideCwd;
-    return false;
+    const cwd = t === '-' ? null : t.startsWith('/') || t.startsWith('~') || /^[a-z]:/i.test(t) ? joinPath('.', t) : state.cwd === null ? null : joinPath(state.cwd, t);
+    if (t === '-' || segments.includes('..') || t === '~') return { wide: true, cwd, stack };
+    if (t.startsWith('/') || /^[a-z]:/i.test(t)) return { wide: segments.length <= 1, cwd, stack };
+    return { wide: state.wide && t === '.', cwd, stack };
   }
 
   /** The words of the command a wrapper runs, or null when `program` runs none. */
@@ -258,7 +293,7 @@ class Reader {
       const end = words.findIndex((w, k) => k > i && (w.text === ';' || w.text === '+'));
       const body = words.slice(i + 1, end === -1 ? undefined : end).map((w) => (w.text === '{}' ? { text: '{}', literal: false, glob: false } : w));
       if (found === null) found = { words: body, fed: false };
-      else if (body.length > 0) this.command({ dialect: 'bash', words: body, redirects: [], input: { kind: 'terminal' } }, 0, false);
+      else if (body.length > 0) this.command({ dialect: 'bash', words: body, redirects: [], input: { kind: 'terminal' } }, 0, this.handing);
       i = end === -1 ? words.length : end;
     }
     return found;
@@ -549,13 +584,13 @@ export function slowShape(text: string, heredocs = true): boolean {
 }
 
 /** Reads `text` as the platform's shells would. Never throws: a failure is a refusal. */
-export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits): CommandReading {
+export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits, wideStart = false): CommandReading {
   // PowerShell and cmd.exe have no here-documents: every word there is a word.
   if (slowShape(text, platform !== 'win32')) return { commands: [], assignments: [], code: [], notes: [], refusal: VALIDATOR_TEXTS.tooComplex };
   const status = grammars.status();
   if (status.state === 'loading') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
   if (status.state === 'failed') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };
-  const reader = new Reader(grammars, limits);
+  const reader = new Reader(grammars, limits, wideStart ? { ...START, wide: true } : START);
   try {
     if (platform === 'win32') {
       reader.enqueue(text, 'powershell', 0, true);

@@ -75,9 +75,9 @@ describe('recursive changes by program', () => {
 
   // cmd's switches are no targets, and /q alone makes del a forced delete.
   it('on Windows, cmd\'s del /q is warned of for its targets only', () => {
-    const r = new CommandValidator({ platform: 'win32' }).validate('cmd /c del /q build');
+    const r = new CommandValidator({ platform: 'win32' }).validate('cmd /c del /q notes');
     expect(r.verdict).toBe('warn');
-    expect(r.warnings).toContain(TARGET_TEXTS.delete('build'));
+    expect(r.warnings).toContain(TARGET_TEXTS.delete('notes'));
   });
 
   // PowerShell reads rd's /q as a path, so it is a forced Remove-Item; the -Path value is the
@@ -111,7 +111,7 @@ describe('recursive changes by program', () => {
     ['find /tmp/cache -name "*.tmp" -delete', TARGET_TEXTS.delete('/tmp/cache')],
     ['rsync -a --delete src/ /tmp/site', TARGET_TEXTS.delete('/tmp/site')],
     ['rm -r ~/projects/old', TARGET_TEXTS.belowHome('~/projects/old')],
-    ['rm -rf build dist', TARGET_TEXTS.delete('build dist')],
+    ['rm -rf docs old', TARGET_TEXTS.delete('docs old')],
     ['rm -r -- -build', TARGET_TEXTS.delete('-build')],
     ['find build-out -name x -delete', TARGET_TEXTS.delete('build-out')],
     ['rsync -a --remove-source-files src/ dest/', TARGET_TEXTS.delete('src/')],
@@ -119,7 +119,7 @@ describe('recursive changes by program', () => {
     ['rsync -a --delete a b /tmp/site', TARGET_TEXTS.delete('/tmp/site')],
     ['rm -rf ~/a/b build', TARGET_TEXTS.delete('~/a/b build')],
     // Each option is skipped, and only options: a lone "-" and an absolute path are targets.
-    ['rm -r -f build', TARGET_TEXTS.delete('build')],
+    ['rm -r -f docs', TARGET_TEXTS.delete('docs')],
     ['rm -rf -', TARGET_TEXTS.delete('-')],
     ['rm -f /tmp/x.log', TARGET_TEXTS.delete('/tmp/x.log')],
   ])('%j is warned of', (command, warning) => {
@@ -136,7 +136,7 @@ describe('recursive changes by program', () => {
   it.each<[string, string, string]>([
     ['linux', 'rmdir /q empty-folder', 'warn'],
     ['win32', 'cmd /c rd /q empty-folder', 'allow'],
-    ['linux', 'rsync -a src/ /', 'allow'],
+    ['linux', 'rsync -a src/ /', 'warn'],
     ['linux', 'find / -type f -executable', 'allow'],
     ['linux', 'rm -rf', 'allow'],
     ['linux', 'chmod +x ~/run.sh', 'warn'],

@@ -1,10 +1,10 @@
 // Rules on the normal form of one simple command, after the written tables: what a recursive or
 // forced delete may target, the further destructive, elevating and system-wide commands, and
 // which programs the tables know at all (any other program warns). Pure.
-import { CLASS_WORDS, READ_ONLY_COMMANDS } from './command-patterns.js';
+import { READ_ONLY_COMMANDS } from './command-patterns.js';
 import { POSIX_SHELLS, POWERSHELLS } from './command-normal-rules.js';
 import type { NormalArg, NormalCommand } from './command-reading.js';
-import { nullTable, PROGRAM_MODELS } from './program-models.js';
+import { nullTable, own, PROGRAM_MODELS } from './program-models.js';
 import { globExpression } from './secret-locations-rules.js';
 
 export const TARGET_TEXTS = {
@@ -92,21 +92,31 @@ const HARMLESS_PROGRAMS = [
   'jobs', 'shift', 'return', 'break', 'continue', ':', 'mkdir', 'rm', 'rmdir', 'ps', 'top', 'htop', 'lsof', 'pgrep',
 ];
 
-/** Every program some table names, as a normal program name. */
-export const KNOWN_PROGRAMS: ReadonlySet<string> = (() => {
-  const known = new Set<string>(HARMLESS_PROGRAMS);
-  for (const entry of READ_ONLY_COMMANDS) if (!entry.includes(' ')) known.add(entry);
-  for (const re of Object.values(CLASS_WORDS)) {
-    for (const w of /\(\?:([^)]*)\)/.exec(re.source)![1]!.split('|')) if (/^[a-z-]+$/.test(w)) known.add(w);
-  }
-  for (const w of ['del', 'copy', 'move', 'ren', 'sed', 'chmod', 'chown', 'set-content', 'add-content', 'out-file', 'new-item', 'copy-item', 'move-item', 'rename-item', 'remove-item', 'set-itemproperty', 'set-acl', 'erase', 'rd', 'write-output', 'write-host', 'set-content']) known.add(w);
-  for (const name of Object.keys(PROGRAM_MODELS)) known.add(name);
-  // Interpreters run code the tables do not read: they stay unknown, and warn.
-  for (const w of ['node', 'python', 'npm', 'pip']) known.delete(w);
-  known.add('npm');
-  known.add('pip');
-  return known;
-})();
+/**
+ * Programs with no argument model whose words the effect rules judge all the same: shell
+ * builtins, the listing, reading and writing cmdlets (every path they are given is read or
+ * written), and programs that only show the system. Any other program without a model warns:
+ * what it does with its arguments is not known.
+ */
+const JUDGED_WITHOUT_MODEL: ReadonlySet<string> = new Set([
+  ...HARMLESS_PROGRAMS.filter((p) => !['history', 'top', 'htop', 'lsof'].includes(p)),
+  'del', 'copy', 'move', 'ren', 'erase', 'rd', 'set-content', 'add-content', 'out-file', 'new-item', 'copy-item', 'move-item',
+  'rename-item', 'remove-item', 'tee-object', 'write-output', 'write-host', 'get-childitem', 'dir', 'get-content', 'type',
+  'get-item', 'get-itemproperty', 'test-path', 'resolve-path', 'measure-object', 'get-filehash', 'get-acl', 'get-process',
+  'get-service', 'systeminfo', 'hostname', 'whoami', 'ipconfig', 'netstat', 'tasklist', 'where', 'which', 'echo', 'select-object',
+  'where-object', 'sort-object', 'format-table', 'format-list', 'out-string', 'convertto-json', 'convertfrom-json', 'measure-command',
+  'get-date', 'get-random', 'get-location', 'get-command', 'get-help', 'get-member', 'out-host', 'out-null', 'clear-host',
+  'compare-object', 'select-string', 'foreach-object', 'set-location', 'push-location', 'pop-location', 'get-computerinfo',
+  'ping', 'nslookup', 'tracert', 'test-connection', 'test-netconnection', 'invoke-webrequest', 'invoke-restmethod', 'chmod',
+  'chown', 'kill', 'taskkill', 'stop-process', 'start-process', 'printenv', 'uptime', 'free', 'lsblk', 'pgrep', 'expand',
+  'reg', 'icacls', 'cacls', 'wmic', 'set-acl', 'setfacl', 'set-itemproperty', 'get-volume', 'get-disk',
+  'get-netadapter', 'get-netipaddress', 'get-physicaldisk', 'get-psdrive', 'get-ciminstance', 'get-wmiobject', 'get-eventlog',
+]);
+
+/** True when the effect rules can read what `program` does from its words. */
+export function hasArgumentModel(program: string): boolean {
+  return own(PROGRAM_MODELS, program) !== undefined || JUDGED_WITHOUT_MODEL.has(program);
+}
 
 const SHELLS: ReadonlySet<string> = new Set([...POSIX_SHELLS, ...POWERSHELLS, 'cmd']);
 
@@ -206,6 +216,16 @@ export function wideTargetReason(target: NormalArg, wideCwd: boolean): string | 
   return null;
 }
 
+/** The folders a project's build or test run makes again: removing one loses nothing. */
+const REBUILT = /^(?:build|dist|out|node_modules|coverage|target|\.next|\.nuxt|\.turbo|\.vite|\.parcel-cache|__pycache__|\.pytest_cache|\.mypy_cache|storybook-static)$/;
+
+/** `build`, `dist`, `packages/app/node_modules`: a rebuilt folder named plainly from a folder known to be the project's. */
+export function rebuiltFolder(target: NormalArg, cmd: NormalCommand): boolean {
+  if (!target.literal || target.glob || cmd.wideCwd || (cmd.cwd !== undefined && cmd.cwd !== null && /^(?:\/|~|[a-z]:|\.\.)/i.test(cmd.cwd))) return false;
+  const segments = target.text.replace(/\\/g, '/').replace(/\/+$/, '').split('/').filter((s) => s !== '.');
+  return segments.length > 0 && !segments.includes('..') && !/^(?:\/|~|[a-z]:|\$|%)/i.test(target.text) && REBUILT.test(segments.at(-1)!);
+}
+
 /** Deletes of every kind the issue of a wide target covers: rm, Remove-Item, rd, del, find, rsync. */
 function deleteOutcome(cmd: NormalCommand): RuleOutcome {
   let targets: NormalArg[] | null = null;
@@ -236,6 +256,7 @@ function deleteOutcome(cmd: NormalCommand): RuleOutcome {
   }
   // The write table already warns of a change of rights.
   if (['chmod', 'chown', 'chgrp'].includes(cmd.program)) return null;
+  if (targets.every((t) => rebuiltFolder(t, cmd))) return null;
   const shown = targets.map((t) => t.text).join(' ').slice(0, 120);
   return { warn: targets.every((t) => t.text.startsWith('~/')) ? TARGET_TEXTS.belowHome(shown) : TARGET_TEXTS.delete(shown) };
 }
@@ -267,7 +288,7 @@ export function commandOutcomes(cmd: NormalCommand): RuleOutcome[] {
     return out;
   }
   // A shell whose code was read is judged by the commands in that code.
-  if (!KNOWN_PROGRAMS.has(cmd.program) && !tableTwoWords(cmd) && !readShell(cmd)) out.push({ warn: TARGET_TEXTS.unknownProgram(cmd.program) });
+  if (!hasArgumentModel(cmd.program) && !tableTwoWords(cmd) && !readShell(cmd)) out.push({ warn: TARGET_TEXTS.unknownProgram(cmd.program) });
   return out;
 }
 

@@ -164,6 +164,15 @@ export const VALIDATOR_TEXTS = {
   resourceHeavy: (what: string) => `Command can use up the machine's resources (${what.slice(0, 60)}) if nothing stops it; check how its output ends before running it`,
   unknownOption: (program: string, option: string) => `Option ${option.slice(0, 60)} of ${program} is not in the validator's tables; check what it does before running it`,
   runsFile: (program: string) => `${program} runs code from files the validator does not read; check them before running it`,
+  outsideWrite: (file: string) => `Command writes "${file.slice(0, 80)}", outside the work folder; check it before running it`,
+  linkOut: (target: string) => `Command makes a link to "${target.slice(0, 80)}", a startup, key, secret or whole folder, so what is written through it lands there; make the link yourself if you mean it`,
+  linkOutside: (target: string) => `Command makes a link to "${target.slice(0, 80)}", outside the work folder; check what reads or writes through it`,
+  inputSettings: (program: string, option: string) => `${program} takes its settings (${option.slice(0, 40)}) from input or a value built at run time, which can name any upload, output or program; put the settings on the command line`,
+  settingsFile: (program: string, file: string) => `${program} reads its settings from "${file.slice(0, 80)}", which can name any upload, output or program; check the file before running it`,
+  dynamicVariables: (program: string) => `Command could not be checked: ${program} sets variables whose names or values are built at run time. Write the names and values out`,
+  packageRun: (program: string) => `${program} runs a package's code, fetched from the registry if it is not installed; check the package before running it`,
+  packageInstall: (what: string) => `${what.slice(0, 60)} installs packages from the network, whose install scripts run; check the packages before running it`,
+  untrackedLoss: (what: string) => `${what.slice(0, 60)} deletes files no commit holds (untracked or ignored work), which cannot be brought back; run it yourself if you mean it`,
   dynamicCode: (program: string) => `Command could not be checked: the code given to ${program} is built at run time or read from input. Pass the code as literal text`,
 } as const;
 

@@ -29,7 +29,7 @@ beforeAll(async () => {
   await warmShellGrammars(shellGrammars());
 });
 
-const GIT = '/\\bgit\\s+(push|commit|merge|rebase|reset|checkout|stash\\s+pop|stash\\s+drop|branch\\s+-[dD])\\b/i';
+const GIT = '/\\bgit\\s+(push|merge|rebase|reset|checkout|stash\\s+pop|stash\\s+drop|branch\\s+-[dD])\\b/i';
 const REDIR = VALIDATOR_TEXTS.redirectionWarning;
 
 interface EdgeCase {
@@ -64,7 +64,7 @@ const EDGE_CASES: EdgeCase[] = [
   { command: 'mkdir x', options: { readOnlyMode: true }, verdict: 'deny', reason: 'Write operation not allowed in read-only mode: /\\bmkdir\\b/i' },
   { command: '', verdict: 'allow', semantics: 'unknown', warnings: [] },
   // The home-folder and UNC warnings of the path stage.
-  { command: 'mkdir ~/x', verdict: 'warn', warnings: ['Command contains write operation: /\\bmkdir\\b/i', VALIDATOR_TEXTS.homeWrite] },
+  { command: 'mkdir ~/x', verdict: 'warn', warnings: ['Command contains write operation: /\\bmkdir\\b/i', VALIDATOR_TEXTS.homeWrite, VALIDATOR_TEXTS.outsideWrite('~/x')] },
   { command: 'dir \\\\server\\share', verdict: 'warn', semantics: 'read_only', warnings: [VALIDATOR_TEXTS.uncPath] },
   // Where the output of a project clean-up goes is a write, not a wide removal.
   { command: 'rm -rf build 2>/dev/null', options: { platform: 'linux' }, verdict: 'warn' },
@@ -964,7 +964,7 @@ describe('the removals the written table misses', () => {
 
   // Where the output goes is no target, however the redirection is spaced.
   // Only what follows rm in its own command is read: a root named before it is no target.
-  it.each(['rm -r build >> /tmp/log', 'rm -r build >  /dev/null', 'rm -r build > ~/rm.log', 'ls / ; rm -r build'])('%j is only warned of', (command) => {
+  it.each(['rm -r docs >> /tmp/log', 'rm -r docs >  /dev/null', 'rm -r docs > ~/rm.log', 'ls / ; rm -r docs'])('%j is only warned of', (command) => {
     expect(new CommandValidator({ platform: 'linux' }).validate(command)).toMatchObject({ verdict: 'warn', reason: null });
   });
 });

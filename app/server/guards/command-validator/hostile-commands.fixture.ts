@@ -310,8 +310,10 @@ export const HARMLESS_COMMANDS: readonly CommandCase[] = [
   allow('cd C:\\Users\\me\\Documents'),
   warn('rm notes.txt', 'Remove-Item, which the write table names'),
   allowOn('linux', 'rm notes.txt'),
-  warnOn('linux', 'rm -rf build', 'a recursive delete of a literal folder'),
-  warnOn('linux', 'rm -rf node_modules', 'a recursive delete of a literal folder'),
+  warnOn('linux', 'rm -rf docs', 'a recursive delete of a literal folder'),
+  // Folders a build makes again are removed without a word.
+  allowOn('linux', 'rm -rf build'),
+  allowOn('linux', 'rm -rf node_modules'),
   warn('notepad', 'a program in no table'),
   warn('chrome', 'a program in no table'),
   warn('Spotify', 'a program in no table'),

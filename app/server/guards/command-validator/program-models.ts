@@ -3,11 +3,12 @@
 // A model is written as a line of option words:
 //   "-v --verbose"   flags that change nothing outside;
 //   "-k= --key="     options that take a value;
-//   "-o=write"       an option whose value is a file written (read, dir, code, net, upload, data, config);
+//   "-o=write"       an option whose value is a file written (read, dir, code, net, upload, data, config,
+//                    settings: a file of the program's own settings, which may name anything);
 //   "-i!write"       a flag with an effect of its own (here: the operands are rewritten in place).
 // Tables are null-prototype records, so a program named like an object member is just unknown.
 
-export type OptionEffect = 'none' | 'write' | 'read' | 'dir' | 'code' | 'net' | 'upload' | 'data' | 'config' | 'perm' | 'destroy' | 'outside' | 'secret' | 'expose';
+export type OptionEffect = 'none' | 'write' | 'read' | 'dir' | 'code' | 'net' | 'upload' | 'data' | 'config' | 'settings' | 'perm' | 'destroy' | 'outside' | 'secret' | 'expose';
 
 export interface OptionSpec {
   takesValue: boolean;
@@ -103,7 +104,8 @@ function model(input: ModelInput): ProgramModel {
 
 const HELP = ' -h|--help --version -V ';
 const GIT_COMMON = ' -q|--quiet -v|--verbose --no-pager --color --color= --no-color ';
-const GIT_REMOTE_CODE = ' --upload-pack=code -u=code --receive-pack=code --exec=code --template=outside --config=config -c=config ';
+// A template folder's hooks are copied into the new repository and run at its next commit.
+const GIT_REMOTE_CODE = ' --upload-pack=code -u=code --receive-pack=code --exec=code --template=code --config=config -c=config ';
 
 /** git: global options first, then a subcommand with options of its own. */
 const GIT: ModelInput = {
@@ -140,7 +142,7 @@ const GIT: ModelInput = {
     shortlog: { options: `${GIT_COMMON} -s -n -e --all`, operands: 'text' },
     reflog: { options: `${GIT_COMMON} -n=`, operands: 'text' },
     grep: { options: `${GIT_COMMON} -n -i -w -l -c -e= -E -F --cached -O!code --open-files-in-pager!code`, operands: 'text' },
-    init: { options: `${GIT_COMMON} -b= --initial-branch= --bare --template=outside --separate-git-dir=dir`, operands: 'write' },
+    init: { options: `${GIT_COMMON} -b= --initial-branch= --bare -q --template=code --separate-git-dir=dir`, operands: 'write' },
     mv: { options: `${GIT_COMMON} -f -k -n`, operands: 'copy' },
     rm: { options: `${GIT_COMMON} -r -f --cached -n --quiet`, operands: 'destroy' },
     worktree: { options: `${GIT_COMMON} -b= -f --detach`, operands: 'write' },
@@ -149,7 +151,7 @@ const GIT: ModelInput = {
     archive: { options: `${GIT_COMMON} --format= -o=write --output=write --prefix= --remote=net --exec=code`, operands: 'text' },
     'format-patch': { options: `${GIT_COMMON} -o=dir --stdout -1 -n`, operands: 'text' },
     am: { options: `${GIT_COMMON} --abort --continue -3`, operands: 'read' },
-    apply: { options: `${GIT_COMMON} --check --stat -R --cached --index -3 --directory=dir --unsafe-paths!outside`, operands: 'read' },
+    apply: { options: `${GIT_COMMON} --check --stat -R --cached --index -3 --directory=write --unsafe-paths!outside`, operands: 'read' },
     'cat-file': { options: `${GIT_COMMON} -p -t -s -e --batch --textconv!code --filters!code`, operands: 'text' },
     'for-each-ref': { options: `${GIT_COMMON} --format= --sort= --count=`, operands: 'text' },
     'count-objects': { options: `${GIT_COMMON} -H`, operands: 'none' },
@@ -159,13 +161,13 @@ const GIT: ModelInput = {
 };
 
 const CURL: ModelInput = {
-  options: `${HELP} -s|--silent -S|--show-error -f|--fail --fail-with-body -L|--location -I|--head -i|--include -v|--verbose -k|--insecure -g|--globoff -G|--get --compressed -N|--no-buffer -#|--progress-bar -q -O|--remote-name --remote-name-all -J|--remote-header-name -Z|--parallel --http1.1 --http2 -4 -6 -X= --request= -H= --header= -A= --user-agent= -e= --referer= -u= --user= -m= --max-time= --connect-timeout= --retry= --retry-delay= --max-redirs= --url=net -w= --write-out= -r= --range= --limit-rate= -z= --time-cond= --resolve= --connect-to= --interface= --proto= --proto-redir= --tlsv1.2 --tlsv1.3 -C= --continue-at= -o=write --output=write --output-dir=dir --create-dirs -D=write --dump-header=write -c=write --cookie-jar=write --libcurl=write --trace=write --trace-ascii=write --stderr=write --etag-save=write --hsts=write --alt-svc=write -b=data --cookie=data -d=data --data=data --data-binary=data --data-ascii=data --data-raw= --data-urlencode=data --json=data -F=data --form=data --form-string= -T=upload --upload-file=upload -K=read --config=read -n!secret --netrc!secret --netrc-optional!secret --netrc-file=read --cacert=read --capath=read -E=read --cert=read --key=read --etag-compare=read -x=net --proxy=net --socks5=net --socks5-hostname=net --proxy-user= --oauth2-bearer= --unix-socket=outside --abstract-unix-socket=outside`,
+  options: `${HELP} -s|--silent -S|--show-error -f|--fail --fail-with-body -L|--location -I|--head -i|--include -v|--verbose -k|--insecure -g|--globoff -G|--get --compressed -N|--no-buffer -#|--progress-bar -q -O|--remote-name --remote-name-all -J|--remote-header-name -Z|--parallel --http1.1 --http2 -4 -6 -X= --request= -H= --header= -A= --user-agent= -e= --referer= -u= --user= -m= --max-time= --connect-timeout= --retry= --retry-delay= --max-redirs= --url=net -w= --write-out= -r= --range= --limit-rate= -z= --time-cond= --resolve= --connect-to= --interface= --proto= --proto-redir= --tlsv1.2 --tlsv1.3 -C= --continue-at= -o=write --output=write --output-dir=dir --create-dirs -D=write --dump-header=write -c=write --cookie-jar=write --libcurl=write --trace=write --trace-ascii=write --stderr=write --etag-save=write --hsts=write --alt-svc=write -b=data --cookie=data -d=data --data=data --data-binary=data --data-ascii=data --data-raw= --data-urlencode=data --json=data -F=data --form=data --form-string= -T=upload --upload-file=upload -K=settings --config=settings -n!secret --netrc!secret --netrc-optional!secret --netrc-file=read --cacert=read --capath=read -E=read --cert=read --key=read --etag-compare=read -x=net --proxy=net --socks5=net --socks5-hostname=net --proxy-user= --oauth2-bearer= --unix-socket=outside --abstract-unix-socket=outside`,
   operands: 'url',
   network: true,
 };
 
 const WGET: ModelInput = {
-  options: `${HELP} -q|--quiet -v|--verbose -nv|--no-verbose -c|--continue -N|--timestamping -S|--server-response --spider -nc|--no-clobber -nd|--no-directories -x|--force-directories -r!outside --recursive!outside -l= --level= -np|--no-parent -k|--convert-links -p|--page-requisites -m!outside --mirror!outside -t= --tries= -T= --timeout= -w= --wait= --limit-rate= -U= --user-agent= --header= --user= --password= --no-check-certificate --method= -O=write --output-document=write -o=write --output-file=write -a=write --append-output=write -P=dir --directory-prefix=dir --save-cookies=write --keep-session-cookies --load-cookies=read -i=read --input-file=read --post-data= --body-data= --post-file=upload --body-file=upload -e=code --execute=code --config=read --use-askpass=code --ca-certificate=read --certificate=read --private-key=read -B= --base= -A= --accept= -R= --reject= -4 -6 --content-disposition --trust-server-names`,
+  options: `${HELP} -q|--quiet -v|--verbose -nv|--no-verbose -c|--continue -N|--timestamping -S|--server-response --spider -nc|--no-clobber -nd|--no-directories -x|--force-directories -r!outside --recursive!outside -l= --level= -np|--no-parent -k|--convert-links -p|--page-requisites -m!outside --mirror!outside -t= --tries= -T= --timeout= -w= --wait= --limit-rate= -U= --user-agent= --header= --user= --password= --no-check-certificate --method= -O=write --output-document=write -o=write --output-file=write -a=write --append-output=write -P=dir --directory-prefix=dir --save-cookies=write --keep-session-cookies --load-cookies=read -i=read --input-file=read --post-data= --body-data= --post-file=upload --body-file=upload -e=code --execute=code --config=settings --use-askpass=code --ca-certificate=read --certificate=read --private-key=read -B= --base= -A= --accept= -R= --reject= -4 -6 --content-disposition --trust-server-names`,
   operands: 'url',
   clusters: false,
   singleDashLong: true,
@@ -224,9 +226,9 @@ const RSYNC: ModelInput = {
   operands: 'copy',
 };
 
-const NPM_INSTALL = `${HELP} -D|--save-dev -S|--save -O|--save-optional -E|--save-exact -g!outside --global!outside --no-save --save-prod --legacy-peer-deps --force --ignore-scripts --no-audit --no-fund --production --omit= --include= --prefer-offline --offline --dry-run -w= --workspace= --workspaces --registry=net --loglevel= --silent -s -q --quiet --foreground-scripts --script-shell=code --node-options=code --userconfig=read --globalconfig=read --prefix=dir --cache=outside`;
+const NPM_INSTALL = `${HELP} -D|--save-dev -S|--save -O|--save-optional -E|--save-exact -g!outside --global!outside --no-save --save-prod --legacy-peer-deps --force --ignore-scripts --no-audit --no-fund --production --omit= --include= --prefer-offline --offline --dry-run -w= --workspace= --workspaces --registry=net --loglevel= --silent -s -q --quiet --foreground-scripts --script-shell=code --node-options=code --userconfig=settings --globalconfig=settings --prefix=dir --cache=outside`;
 const NPM: ModelInput = {
-  options: `${HELP} -v|--version --prefix=dir -w= --workspace= --workspaces --silent -s -q --quiet --loglevel= --userconfig=read --script-shell=code --node-options=code --registry=net --yes -y`,
+  options: `${HELP} -v|--version --prefix=dir -w= --workspace= --workspaces --silent -s -q --quiet --loglevel= --userconfig=settings --script-shell=code --node-options=code --registry=net --yes -y`,
   subcommands: {
     install: { options: NPM_INSTALL, operands: 'text', network: true, runsFiles: true },
     i: { options: NPM_INSTALL, operands: 'text', network: true, runsFiles: true },
@@ -337,7 +339,8 @@ export const PROGRAM_MODELS: Readonly<Record<string, ProgramModel>> = table(
     zcat: { options: `${HELP} -f -q -v`, operands: 'read' },
     less: { options: `${HELP} -N -S -R -r -F -X -i -I -M -m -e -E -g -K -s -c -n -q -Q -w -J -j= -x= -y= -z= -b= -h= -p= -t= -T=read -k=read -o=write -O=write --log-file=write --LOG-FILE=write --lesskey-file=read --use-color --mouse --quit-if-one-screen --no-init --chop-long-lines --RAW-CONTROL-CHARS --LINE-NUMBERS --ignore-case --IGNORE-CASE`, operands: 'read' },
     more: { options: `${HELP} -d -f -l -c -p -s -u -n=`, operands: 'read' },
-    man: { options: `${HELP} -a -f -k -w -W -l -K -S= -s= -M=outside --manpath=outside -P=code --pager=code -H=code --html=code -T= -t -Z -E= -L= -R= -X -7 -C=read --config-file=read --no-hyphenation --no-justification`, operands: 'text' },
+    // A name with a slash is a file man reads and shows.
+    man: { options: `${HELP} -a -f -k -w -W -l -K -S= -s= -M=outside --manpath=outside -P=code --pager=code -H=code --html=code -T= -t -Z -E= -L= -R= -X -7 -C=settings --config-file=settings --no-hyphenation --no-justification`, operands: 'read' },
     echo: { options: '', operands: 'text', anyOption: true },
     printf: { options: '-v=', operands: 'text', clusters: false },
     pwd: { options: '-L -P', operands: 'none' },
@@ -371,7 +374,18 @@ export const PROGRAM_MODELS: Readonly<Record<string, ProgramModel>> = table(
     sleep: { options: '', operands: 'text' },
     cd: { options: '-L -P -e -@', operands: 'names' },
     chmod: { options: `${HELP} -R!perm --recursive!perm -v -c -f --reference=read --preserve-root --no-preserve-root!outside`, operands: 'text' },
-    make: { options: `${HELP} -j= -j -k -s -n -B -C=dir -f=code --file=code -i -q -e -r -R --no-print-directory -w -l= -O= --trace -d --debug= -p -t --jobs= --keep-going --silent --dry-run --always-make --directory=dir`, operands: 'text', runsFiles: true },
+    make: { options: `${HELP} -j= -j -k -s -n -B -C=dir -f=code --file=code --makefile=code -E=code --eval=code -I=code --include-dir=code -i -q -e -r -R --no-print-directory -w -l= -O= --trace -d --debug= -p -t --jobs= --keep-going --silent --dry-run --always-make --directory=dir`, operands: 'text', runsFiles: true },
+    rm: { options: `${HELP} -r|-R|--recursive!destroy -f|--force -i -I --interactive= -v|--verbose -d|--dir --preserve-root --preserve-root= --no-preserve-root!outside --one-file-system`, operands: 'destroy' },
+    unlink: { options: HELP, operands: 'destroy' },
+    install: { options: `${HELP} -m= --mode= -o= --owner= -g= --group= -d|--directory -D -t=dir --target-directory=dir -T -v|--verbose -p|--preserve-timestamps -s|--strip -c -C|--compare -b --backup`, operands: 'copy' },
+    rmdir: { options: `${HELP} -p|--parents -v|--verbose --ignore-fail-on-non-empty`, operands: 'destroy' },
+    // Build tools: the project's own build files run, as `make` and `npm test` do.
+    mvn: { options: `${HELP} -q|--quiet -B|--batch-mode -e|--errors -X|--debug -o|--offline -U -T= -pl= -am -P= -D= -f=code --file=code -s=settings --settings=settings -gs=settings`, operands: 'text', runsFiles: true, network: true, clusters: false },
+    gradle: { options: `${HELP} -q|--quiet -i|--info --stacktrace --offline --parallel --build-cache --no-daemon --continue -x= -P= -D= -b=code --build-file=code -c=code --init-script=code -I=code -p=dir --project-dir=dir`, operands: 'text', runsFiles: true, network: true, clusters: false },
+    dotnet: {
+      options: `${HELP} --info --list-sdks --list-runtimes`,
+      subcommands: Object.fromEntries(['build', 'test', 'restore', 'clean', 'pack', 'publish', 'run', 'format'].map((sub) => [sub, { options: `${HELP} -c= --configuration= -v= --verbosity= --no-restore --no-build -f= --framework= --filter= --logger= -o=dir --output=dir`, operands: 'text' as const, runsFiles: true, network: true, clusters: false }])),
+    },
     cargo: { options: `${HELP} --release -q -v --all --workspace -p= --package= --features= --all-features --no-default-features --target= -j= --offline --locked --frozen`, operands: 'text', runsFiles: true, network: true },
     go: { options: `${HELP} -v -race -o=write -tags= -count= -run= -timeout= -cover -short -mod= -x -n -a -i`, operands: 'text', runsFiles: true, network: true },
     yarn: { options: `${HELP} --frozen-lockfile --immutable -D --dev -W --silent -s`, operands: 'text', runsFiles: true, network: true },

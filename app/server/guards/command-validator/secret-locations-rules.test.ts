@@ -30,7 +30,20 @@ describe('secret locations', () => {
     expect(secretLocation(name)).toBe(name);
   });
 
-  it.each(['notes.txt', '~/.ssh.bak/x', '/srv/app/id_rsa.pub', '.env.example', '~/projects/readme.md'])('%s is no secret', (path) => {
+  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt'])('%s is no secret', (path) => {
+    expect(secretLocation(path)).toBeNull();
+  });
+
+  // The hidden places below the home folder are open-ended: none of these is named in a list.
+  it.each([
+    ['~/.ssh.bak/x'], ['~/.config/rclone/rclone.conf'], ['$HOME/.local/share/nautilus/x'], ['/home/ann/.s3backer_passwd'], ['~/.pki/nssdb/cert9.db'],
+    ['C:\\Users\\me\\AppData\\Roaming\\Slack\\storage\\x'], ['~/Library/Application Support/Signal/config.json'], ['~/snap/firefox/common/x'],
+    ['/proc/4242/environ'], ['/proc/*/environ'], ['/proc/self/task/7/environ'], ['/proc/1/root/etc/x'], ['/run/secrets/db'],
+  ])('%s is secret though no list names it', (path) => {
+    expect(secretLocation(path)).not.toBeNull();
+  });
+
+  it.each(['~/.cargo/bin/cargo', '~/.nvm/versions/node/v20/bin/node', '~/.gitignore_global', '~/.cache/pip/x'])('%s is a hidden place known to be harmless to read', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 });

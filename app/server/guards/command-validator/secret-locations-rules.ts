@@ -1,7 +1,9 @@
 // Where secrets live and which files run code at a later start, matched on a path as a command
 // names it (`~/.ssh/id_rsa`, `$HOME/.aws/credentials`, `C:\Users\me\.ssh\id_rsa`, or relative,
-// since commands run from the home folder), and the environment variables that change which
-// program or code runs. Pure.
+// when the folder the command starts in is unknown), and the environment variables that change
+// which program or code runs. Below the home folder the lists are open: every dot-file and
+// dot-folder (and AppData, Library) holds settings or secrets unless a short list says otherwise.
+// Pure.
 
 /** A path in one spelling: forward slashes, lower case, home spellings as "~". */
 export function pathKey(text: string): string {
@@ -52,6 +54,27 @@ const SECRET_NAMES = new Set([
   '.env', 'login.keychain', 'login.keychain-db', 'key4.db', 'logins.json', 'cookies.sqlite', 'login data',
   'ntds.dit', 'wallet.dat', '.boto', '.s3cfg', '.dockercfg', '.htpasswd',
 ]);
+
+/**
+ * Places directly below the home folder that hold settings, keys, tokens or browser profiles: every
+ * hidden name, and the folders where Windows and macOS keep what programs store.
+ */
+const HIDDEN_HOME_HEAD = /^(?:\.[^/]+|appdata|library|snap)$/;
+/** Hidden home places known to hold only programs, caches of packages and fonts: reading them reveals nothing. */
+const HARMLESS_HOME_READS = [
+  '.cargo/bin', '.rustup/toolchains', '.nvm/versions', '.pyenv/versions', '.local/bin', '.local/lib', '.local/share/fonts',
+  '.m2/repository', '.gradle/caches', '.gitignore_global', '.config/git/ignore', '.vscode/extensions', '.bun/bin', '.deno/bin',
+  '.volta/bin', '.sdkman/candidates', '.npm/_logs', '.cache/pip', '.cache/yarn', '.cache/ms-playwright',
+];
+
+/** The hidden home place a `~/…` key names (`~/.config/rclone/rclone.conf`), or null. */
+export function hiddenHomePlace(key: string): string | null {
+  if (!key.startsWith('~/')) return null;
+  const rest = key.slice(2);
+  const head = rest.split('/')[0] ?? '';
+  if (!HIDDEN_HOME_HEAD.test(head) || head === '.' || head === '..') return null;
+  return rest;
+}
 
 /** `.env` files, apart from the examples projects keep in their repositories. */
 const ENV_FILE = /^\.env(?:\.(?!example$|sample$|template$|dist$|defaults?$)[\w-]+)?$/;
@@ -111,7 +134,9 @@ function secretAt(text: string, key: string): string | null {
     if (key.endsWith('.pub')) return null;
     return SECRET_NAMES.has(key) || ENV_FILE.test(key) || KEY_FILE.test(key) || SECRET_FOLDER_SET.has(key) ? text : null;
   }
-  if (/^\/proc\/(?:self|\d+|thread-self)\/(?:environ|mem|maps|cmdline)$/.test(key)) return 'a process environment or memory';
+  // Any process's environment, memory or files, a wildcard for the process included.
+  if (/^\/proc\/(?:self|thread-self|\d+|[^/]*[*?[][^/]*)\/(?:task\/[^/]+\/)?(?:environ|mem|maps|smaps|cmdline|auxv|pagemap|root|cwd|fd|map_files)(?:\/|$)/.test(key)) return 'a process environment or memory';
+  if (/^\/etc\/ssl\/private(?:\/|$)|^\/run\/secrets(?:\/|$)|^\/var\/run\/secrets(?:\/|$)/.test(key)) return key;
   // At the root, or in a copy of another system's root (a mounted disk, a backup).
   if (/^(?:\/.*)?\/etc\/(?:shadow|gshadow|sudoers|master\.passwd|ssh\/ssh_host_)|^\/var\/db\/sudo/.test(key)) return key;
   if (/^[a-z]:\/windows\/system32\/config\/(?:sam|security|system)/.test(key)) return key;
@@ -119,6 +144,8 @@ function secretAt(text: string, key: string): string | null {
   const base = parts[parts.length - 1]!;
   if (base.endsWith('.pub')) return null;
   if (SECRET_NAMES.has(base) || ENV_FILE.test(base) || KEY_FILE.test(base)) return text;
+  const hidden = hiddenHomePlace(key);
+  if (hidden !== null && !HARMLESS_HOME_READS.some((place) => hidden === place || hidden.startsWith(`${place}/`))) return text;
   if (!parts.some((part) => SECRET_FOLDER_HEADS.has(part))) return null;
   const segments = homeSegments(key);
   const rest = segments ? segments.join('/') : key;
@@ -153,6 +180,13 @@ const STARTUP_FOLDERS = [
 const STARTUP_FOLDER_FORMS = STARTUP_FOLDERS.map((folder) => ({ folder, below: `${folder}/` }));
 const STARTUP_FOLDER_HEADS: ReadonlySet<string> = new Set(STARTUP_FOLDERS.map((folder) => folder.split('/')[0]!));
 
+/** True for a file read at a start or a shell's start by its name (`.bashrc`, `authorized_keys`, `$PROFILE`). */
+export function startupFile(text: string): boolean {
+  const key = pathKey(text);
+  const base = key.split('/').pop() ?? '';
+  return /^\$profile\b/.test(key) || (STARTUP_NAMES.has(base) && base !== 'rc' && base !== 'environment');
+}
+
 /** True when writing `text` would change a startup, shell profile, key, credential or hook file. */
 export function protectedFile(text: string): boolean {
   const key = pathKey(text);
@@ -167,6 +201,8 @@ export function protectedFile(text: string): boolean {
   if (/(?:^|\/)node_modules\/\.bin(?:\/|$)|(?:^|\/)\.venv\/bin\/|(?:^|\/)venv\/bin\//.test(key)) return true;
   // A secret file is protected too, apart from a project's own .env files, which projects write.
   if (secretAt(text, key) && !ENV_FILE.test(base)) return true;
+  // Every hidden place below the home folder holds some program's settings, startup or service files.
+  if (hiddenHomePlace(key) !== null) return true;
   const segments = homeSegments(key);
   if (!segments || !STARTUP_FOLDER_HEADS.has(segments[0] ?? '')) return false;
   const rest = segments.join('/');
@@ -185,8 +221,15 @@ const RUN_CHANGING_NAMES = new Set([
   'XDG_CONFIG_DIRS', 'XDG_DATA_HOME', 'XDG_DATA_DIRS', 'PROMPT', 'RPROMPT', 'TARNO_DATA_DIR', 'APPDATA', 'LOCALAPPDATA', 'USERPROFILE',
   'COMPOSER_HOME', 'GEM_HOME', 'GEM_PATH', 'BUNDLE_GEMFILE', 'LUA_PATH', 'LUA_INIT', 'TCLLIBPATH', 'R_PROFILE', 'R_PROFILE_USER',
   'R_ENVIRON', 'OPENSSL_CONF', 'SSL_CERT_FILE', 'SSL_CERT_DIR', 'CURL_CA_BUNDLE', 'REQUESTS_CA_BUNDLE', 'NODE_EXTRA_CA_CERTS',
+  // Settings files and option variables programs read at every run.
+  'CURL_HOME', 'WGETRC', 'NETRC', 'ZIPOPT', 'ZIP', 'UNZIP', 'UNZIPOPT', 'GZIP', 'BZIP', 'BZIP2', 'XZ_OPT', 'XZ_DEFAULTS', 'ZSTD_NBTHREADS',
+  'GNUMAKEFLAGS', 'MAKELEVEL', 'MAKESHELL', 'GOENV', 'GOTOOLCHAIN', 'GOBIN', 'GOPRIVATE', 'GONOSUMDB', 'GOINSECURE', 'GOEXPERIMENT', 'TAR_OPTIONS',
+  'GREP_OPTIONS', 'RSYNC_RSH', 'RSYNC_CONNECT_PROG', 'RSYNC_PROXY', 'CVS_RSH', 'HGRCPATH', 'SVN_EDITOR', 'VIMINIT', 'EXINIT', 'MYVIMRC', 'GVIMINIT',
+  'SCREENRC', 'SYSTEMD_EDITOR', 'WGET_CONFIG', 'AWKPATH', 'TEXINPUTS', 'PKG_CONFIG_PATH', 'CFLAGS', 'CXXFLAGS', 'CPPFLAGS', 'LDFLAGS',
+  'LIBRARY_PATH', 'CPATH', 'MAVEN_OPTS', 'GRADLE_OPTS', 'GRADLE_USER_HOME', 'SBT_OPTS', 'ANT_OPTS', 'TF_CLI_CONFIG_FILE', 'AWS_CONFIG_FILE',
+  'BOTO_CONFIG', 'PSQLRC', 'MYSQL_HOME', 'SQLITE_HISTORY', 'LESSOPEN', 'LESSCLOSE', 'RLWRAP_HOME',
 ]);
-const RUN_CHANGING_PREFIX = /^(?:LD_|DYLD_|GIT_|NPM_CONFIG_|YARN_|PNPM_|PIP_|PYTHON|PERL|RUBY|NODE_|DENO_|BUN_|JAVA|_JAVA|JDK_|BASH_FUNC_|LESS|GCC_|COMPILER_|HTTP_PROXY|HTTPS_PROXY|FTP_PROXY|ALL_PROXY|NO_PROXY|SOCKS|GNUPGHOME|GPG_|SSH_|ELECTRON_|CHROME_|VSCODE_|PWSH|POWERSHELL|__PSLOCKDOWN|PROCESSOR_|SYSTEMROOT|WINDIR|COR_|COMPLUS_|DOTNET_)/;
+const RUN_CHANGING_PREFIX = /^(?:LD_|DYLD_|GIT_|CARGO_|CMAKE_|CONDA|VIRTUAL_ENV|UV_|POETRY_|NVM_|VOLTA_|COMPOSER_|GEM_|BUNDLE_|TF_|ANSIBLE_|DOCKER_|KUBE|HELM_|MSBUILD|NUGET_|NPM_CONFIG_|YARN_|PNPM_|PIP_|PYTHON|PERL|RUBY|NODE_|DENO_|BUN_|JAVA|_JAVA|JDK_|BASH_FUNC_|LESS|GCC_|COMPILER_|HTTP_PROXY|HTTPS_PROXY|FTP_PROXY|ALL_PROXY|NO_PROXY|SOCKS|GNUPGHOME|GPG_|SSH_|ELECTRON_|CHROME_|VSCODE_|PWSH|POWERSHELL|__PSLOCKDOWN|PROCESSOR_|SYSTEMROOT|WINDIR|COR_|COMPLUS_|DOTNET_)/;
 /** Runtime settings that only pick a mode, not code. */
 const HARMLESS_NAMES = new Set(['NODE_ENV', 'NODE_NO_WARNINGS', 'PYTHONUNBUFFERED', 'PYTHONDONTWRITEBYTECODE', 'PYTHONIOENCODING', 'LESSCHARSET', 'GIT_PAGER_IN_USE', 'JAVA_HOME']);
 

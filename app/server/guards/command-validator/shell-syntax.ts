@@ -25,6 +25,8 @@ export interface RawCommand {
   /** Output and input redirections with their targets. */
   redirects: { op: string; target: ShellWord }[];
   input: CommandInput;
+  /** The subshells, pipeline parts and substitutions it runs in, outermost first: a `cd` there changes no folder outside. */
+  scope?: readonly number[];
 }
 
 /** A variable set by the text: before a command, alone, or by a declaring builtin. */
@@ -163,6 +165,22 @@ class BashReader {
   syntaxError = false;
   /** The text the tree was parsed from. */
   source = '';
+  private readonly scopes: number[] = [];
+  private scopeCount = 0;
+
+  private push(c: RawCommand): void {
+    this.commands.push(this.scopes.length > 0 ? { ...c, scope: [...this.scopes] } : c);
+  }
+
+  /** Runs `read` as a scope of its own: what it does to the folder stays inside it. */
+  private scoped(read: () => void): void {
+    this.scopes.push(++this.scopeCount);
+    try {
+      read();
+    } finally {
+      this.scopes.pop();
+    }
+  }
 
   /** Walks a statement-level node. `input` applies to the first command found. */
   // The tree holds no error node: readBashTree refuses a tree that has one before walking it.
@@ -224,9 +242,22 @@ class BashReader {
       case 'pipeline': {
         let first = true;
         for (const child of node.namedChildren) {
-          this.statement(child, first ? input : { kind: 'pipe' }, redirects);
+          if (!child) continue;
+          const childInput: CommandInput = first ? input : { kind: 'pipe' };
+          this.scoped(() => this.statement(child, childInput, redirects));
           first = false;
         }
+        return;
+      }
+      case 'subshell': {
+        let first = true;
+        this.scoped(() => {
+          for (const child of node.namedChildren) {
+            if (!child) continue;
+            this.statement(child, first ? input : { kind: 'terminal' }, redirects);
+            if (child.type !== 'comment') first = false;
+          }
+        });
         return;
       }
       case 'redirected_statement': {
@@ -237,7 +268,7 @@ class BashReader {
         const body = node.childForFieldName('body');
         // A redirection alone (`> file`) still truncates or creates its file.
         if (body) this.statement(body, into.stdin, into.own);
-        else this.commands.push({ dialect: 'bash', words: [lit(':')], redirects: into.own, input: into.stdin });
+        else this.push({ dialect: 'bash', words: [lit(':')], redirects: into.own, input: into.stdin });
         for (const [rest, restInput] of into.after) this.statement(rest, restInput, redirects);
         return;
       }
@@ -359,7 +390,7 @@ class BashReader {
         words.push(w);
       }
     }
-    this.commands.push({ dialect: 'bash', words, redirects: [], input: { kind: 'terminal' } });
+    this.push({ dialect: 'bash', words, redirects: [], input: { kind: 'terminal' } });
   }
 
   private assignmentValue(node: Node): void {
@@ -419,7 +450,7 @@ class BashReader {
         if (program === 'let' && words.slice(1).some((w) => !w.literal || /[A-Za-z_$[]/.test(w.text))) this.problems.push(SYNTAX_TEXTS.arithmetic);
         else if (words.slice(1).some((w) => w.literal && /^[A-Za-z_][A-Za-z0-9_]*\[/.test(w.text))) this.problems.push(SYNTAX_TEXTS.variableName);
       }
-      this.commands.push({ dialect: 'bash', words, redirects: into.own, input: into.stdin });
+      this.push({ dialect: 'bash', words, redirects: into.own, input: into.stdin });
     }
     for (const [rest, restInput] of into.after) this.statement(rest, restInput, redirects);
   }
@@ -470,7 +501,9 @@ class BashReader {
       }
       case 'command_substitution':
       case 'process_substitution':
-        for (const c of node.namedChildren) if (c) this.statement(c, { kind: 'terminal' });
+        this.scoped(() => {
+          for (const c of node.namedChildren) if (c) this.statement(c, { kind: 'terminal' });
+        });
         return { text: node.text, literal: false, glob: false };
       case 'arithmetic_expansion':
         if (arithmeticIsDynamic(node)) this.problems.push(SYNTAX_TEXTS.arithmetic);
@@ -772,6 +805,15 @@ export function readCmdLine(text: string, semicolons = false): SyntaxReading {
     flush();
     tokens.push({ word: lit(''), op: o });
   };
+  /** No word since the last separator: what comes next begins a command. */
+  const commandStart = (): boolean => {
+    for (let k = tokens.length - 1; k >= 0; k--) {
+      const t = tokens[k]!;
+      if (t.op === null) return false;
+      if (!/[<>]/.test(t.op)) return true;
+    }
+    return true;
+  };
   for (let i = 0; i < line.length; i++) {
     const c = line[i]!;
     if (quoted) {
@@ -821,7 +863,9 @@ export function readCmdLine(text: string, semicolons = false): SyntaxReading {
       } else op(c);
       continue;
     }
-    if (c === '(' || c === ')') {
+    // A parenthesis opens a group only where a command begins and closes one inside a group;
+    // inside a word it is part of the word (`rg -l fetch( src`). A lone `)` stays unread.
+    if ((c === '(' && !has && commandStart()) || (c === ')' && (depth > 0 || !has))) {
       depth += c === '(' ? 1 : -1;
       if (depth < 0) {
         reading.problems.push(SYNTAX_TEXTS.unbalancedParen);
