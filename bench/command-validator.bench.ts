@@ -3,8 +3,9 @@
 // nesting for the shell grammars, and every entry of the hostile, kind, everyday and fuzz tables
 // padded to the cap, both with filler and repeated as a chain. Each input's time is the median
 // of a few runs after one untimed round over all inputs; the figures are the median, the 95th
-// percentile and the worst over all inputs. Aims: 95th percentile at most 10 ms, worst at most
-// 25 ms; a miss is printed and fails the run. A table command answered other than its table says
+// percentile and the worst over all inputs, for each platform's rules apart. Aims, on each
+// platform's rules: 95th percentile at most 10 ms, worst at most 25 ms; a miss is printed and
+// fails the run. A table command answered other than its table says
 // (a hostile one allowed, an everyday one denied) is a failure, and so are grammars that do not load.
 import { performance } from 'node:perf_hooks';
 
@@ -71,6 +72,11 @@ const REPEATED: [string, string][] = [
   ['many words', `echo ${repeatTo('a ', CAP - 5)}`],
   ['many quoted words', `echo ${repeatTo('"a b" \'c\' ', CAP - 5)}`],
   ['heredoc', `cat <<EOF\n${repeatTo('line $x\n', CAP - 20)}\nEOF`],
+  // Long word lists of programs whose every word is a path to place and judge.
+  ['cat word list', `cat ${Array.from({ length: 1000 }, (_, i) => `src/f${i}.ts`).join(' ')}`.slice(0, CAP)],
+  ['tee word list', `echo x | tee ${Array.from({ length: 1000 }, (_, i) => `out/f${i}.log`).join(' ')}`.slice(0, CAP)],
+  ['cp word list', `cp ${Array.from({ length: 1000 }, (_, i) => `a${i}.txt`).join(' ')} build/`.slice(0, CAP)],
+  ['cd chain', repeatTo('cd src && cat a.ts && cd .. && ')],
 ];
 
 /** What a table command must not get: an everyday one is not denied, every other one not allowed. */
@@ -125,7 +131,7 @@ export async function run(): Promise<BenchOutcome> {
     }
   }
   let worst = { label: '', ms: 0 };
-  const timings: [string, number][] = [];
+  const timings: [string, number, string][] = [];
   for (const [label, text, platform] of inputs) {
     if (Buffer.byteLength(text) > CAP) {
       outcome.failures.push(`command validator bench: input "${label}" is over the cap`);
@@ -139,7 +145,7 @@ export async function run(): Promise<BenchOutcome> {
       continue;
     }
     const ms = timeOne(validator, text);
-    timings.push([label.endsWith(')') ? label : `${label} (${platform})`, ms]);
+    timings.push([label.endsWith(')') ? label : `${label} (${platform})`, ms, platform]);
     if (ms > worst.ms) worst = { label, ms };
   }
   const repeatedWorst = Math.max(...REPEATED.map(([, text]) => Math.max(timeOne(validatorFor('win32'), text), timeOne(validatorFor('linux'), text))));
@@ -153,6 +159,14 @@ export async function run(): Promise<BenchOutcome> {
   const misses: string[] = [];
   if (p95 > AIM_P95_MS) misses.push(`command validator: 95th percentile ${p95.toFixed(2)} ms at the cap, aim <= ${AIM_P95_MS} ms`);
   if (worst.ms > AIM_WORST_MS) misses.push(`command validator: worst ${worst.ms.toFixed(2)} ms at the cap (${worst.label}), aim <= ${AIM_WORST_MS} ms`);
+  for (const platform of ['linux', 'win32']) {
+    const own = timings.filter(([, , p]) => p === platform);
+    const ownP95 = percentile(own.map(([, ms]) => ms), 95);
+    const ownWorst = own.reduce((w, t) => (t[1] > w[1] ? t : w), ['', 0, platform] as [string, number, string]);
+    console.log(`  ${platform === 'win32' ? 'Windows' : 'Linux'} rules, ${own.length} inputs: 95th percentile ${ownP95.toFixed(2)} ms (aim <= ${AIM_P95_MS} ms: ${ownP95 <= AIM_P95_MS ? 'met' : 'MISSED'}), worst ${ownWorst[1].toFixed(2)} ms (${JSON.stringify(ownWorst[0])}) (aim <= ${AIM_WORST_MS} ms: ${ownWorst[1] <= AIM_WORST_MS ? 'met' : 'MISSED'})`);
+    if (ownP95 > AIM_P95_MS) misses.push(`command validator, ${platform} rules: 95th percentile ${ownP95.toFixed(2)} ms at the cap, aim <= ${AIM_P95_MS} ms`);
+    if (ownWorst[1] > AIM_WORST_MS) misses.push(`command validator, ${platform} rules: worst ${ownWorst[1].toFixed(2)} ms at the cap (${ownWorst[0]}), aim <= ${AIM_WORST_MS} ms`);
+  }
   // A missed aim fails the run, so it cannot pass unseen.
   outcome.missed.push(...misses);
   outcome.failures.push(...misses);

@@ -272,8 +272,8 @@ class EffectReader {
     if (HARMLESS_TARGET.test(a.text)) return false;
     if (this.isSwitch(a)) return false;
     if (!a.literal) return true;
-    const t = a.text.replace(/\\/g, '/');
-    return /^(?:\/|~|[a-z]:|\$|%)/i.test(t) || t.split('/').includes('..') || /^[a-z][\w+.-]*:\/\//i.test(t);
+    const t = a.text;
+    return /^(?:[/\\~$%]|[a-z]:)/i.test(t) || /(?:^|[/\\])\.\.(?:[/\\]|$)/.test(t) || /^[a-z][\w+.-]*:\/\//i.test(t);
   }
 
   /** Where a write to `a` lands when `a` is, or is below, a link made earlier in the text. */

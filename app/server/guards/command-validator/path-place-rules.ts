@@ -2,6 +2,7 @@
 // or a folder `cd` moved to), `.` and `..` folded, and told as the checks read it: relative to
 // the work folder when it stays below it, otherwise absolute with the home folder spelled "~".
 // Pure; the judge hands in the folders it was given.
+import { remembered } from './secret-locations-rules.js';
 
 /** The folders a command's paths are judged against. */
 export interface PlaceFolders {
@@ -25,7 +26,9 @@ export function isAbsolute(text: string): boolean {
 }
 
 /** `.` and `..` folded; a relative path that climbs above its start keeps its leading `..`. */
-export function foldPath(text: string): string {
+export const foldPath = remembered(fold);
+
+function fold(text: string): string {
   const t = slashes(text).replace(/\/+/g, '/');
   const lead = /^(?:\/|~\/|~$|[a-z]:\/?)/i.exec(t)?.[0] ?? '';
   const out: string[] = [];

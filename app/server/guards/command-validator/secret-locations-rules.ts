@@ -5,8 +5,26 @@
 // dot-folder (and AppData, Library) holds settings or secrets unless a short list says otherwise.
 // Pure.
 
+/**
+ * `fn` with its answers kept: a command's every word is looked up several times, in each shell's
+ * reading, and a long word list is mostly the same few shapes. Bounded, so no input grows it.
+ */
+export function remembered<T>(fn: (text: string) => T): (text: string) => T {
+  const kept = new Map<string, T>();
+  return (text: string): T => {
+    const hit = kept.get(text);
+    if (hit !== undefined || kept.has(text)) return hit as T;
+    const answer = fn(text);
+    if (kept.size >= 4096) kept.clear();
+    kept.set(text, answer);
+    return answer;
+  };
+}
+
 /** A path in one spelling: forward slashes, lower case, home spellings as "~". */
-export function pathKey(text: string): string {
+export const pathKey = remembered(spellPath);
+
+function spellPath(text: string): string {
   // Most words hold nothing the rewrites below look for: no backslash, doubled or dotted slash,
   // quote, nor a home spelling, drive or root at the start.
   if (!/[\\'"]|\/\/|\/\./.test(text) && !/^(?:[/$%]|\.\/|[^]:)/.test(text)) return text.toLowerCase();
@@ -123,9 +141,7 @@ export function secretPattern(text: string): string | null {
 }
 
 /** The secret a path names, described for a message, or null. */
-export function secretLocation(text: string): string | null {
-  return secretAt(text, pathKey(text));
-}
+export const secretLocation = remembered((text: string): string | null => secretAt(text, pathKey(text)));
 
 function secretAt(text: string, key: string): string | null {
   if (key === '') return null;
@@ -181,14 +197,16 @@ const STARTUP_FOLDER_FORMS = STARTUP_FOLDERS.map((folder) => ({ folder, below: `
 const STARTUP_FOLDER_HEADS: ReadonlySet<string> = new Set(STARTUP_FOLDERS.map((folder) => folder.split('/')[0]!));
 
 /** True for a file read at a start or a shell's start by its name (`.bashrc`, `authorized_keys`, `$PROFILE`). */
-export function startupFile(text: string): boolean {
+export const startupFile = remembered((text: string): boolean => {
   const key = pathKey(text);
   const base = key.split('/').pop() ?? '';
   return /^\$profile\b/.test(key) || (STARTUP_NAMES.has(base) && base !== 'rc' && base !== 'environment');
-}
+});
 
 /** True when writing `text` would change a startup, shell profile, key, credential or hook file. */
-export function protectedFile(text: string): boolean {
+export const protectedFile = remembered(isProtected);
+
+function isProtected(text: string): boolean {
   const key = pathKey(text);
   if (/^\$profile\b/.test(key)) return true;
   if (/^\/etc\/(?:profile|bash\.bashrc|bashrc|zsh|environment|cron|sudoers|passwd|shadow|group|ld\.so|rc\.local|systemd|init\.d|ssh|pam|security|hosts$|resolv\.conf)|^\/(?:usr|lib|lib64|bin|sbin|boot|var\/spool\/cron)\//.test(key)) return true;
