@@ -52,6 +52,63 @@ describe('the XLSX workbook', () => {
   });
 });
 
+interface SheetCell {
+  /** The stored text: a number's digits, or the shared string's text. */
+  text: string;
+  number: boolean;
+  format: string;
+}
+
+/** The first sheet's cells by reference, read from the package's XML without the workbook library. */
+async function firstSheetCells(bytes: Buffer): Promise<Map<string, SheetCell>> {
+  const zip = await JSZip.loadAsync(bytes);
+  const read = async (name: string) => (await zip.file(name)?.async('string')) ?? '';
+  const strings = [...(await read('xl/sharedStrings.xml')).matchAll(/<si>([\s\S]*?)<\/si>/g)].map((m) => m[1]!.replace(/<[^>]*>/g, ''));
+  const styles = await read('xl/styles.xml');
+  // The built-in formats a package names by number alone.
+  const builtIn: Array<[string, string]> = [['0', 'General'], ['1', '0'], ['2', '0.00'], ['3', '#,##0'], ['4', '#,##0.00'], ['9', '0%'], ['10', '0.00%']];
+  const formats = new Map([...builtIn, ...[...styles.matchAll(/<numFmt numFmtId="(\d+)" formatCode="([^"]*)"/g)].map((m): [string, string] => [m[1]!, m[2]!.replace(/&quot;/g, '"')])]);
+  const xfs = [...(/<cellXfs[^>]*>([\s\S]*?)<\/cellXfs>/.exec(styles)?.[1] ?? '').matchAll(/<xf [^>]*numFmtId="(\d+)"/g)].map((m) => m[1]!);
+  const cells = new Map<string, SheetCell>();
+  for (const m of (await read('xl/worksheets/sheet1.xml')).matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
+    const attrs = m[2]!;
+    const raw = /<v>([^<]*)<\/v>/.exec(m[3] ?? '')?.[1] ?? '';
+    const type = /\st="(\w+)"/.exec(attrs)?.[1];
+    const style = Number(/\ss="(\d+)"/.exec(attrs)?.[1] ?? 0);
+    const text = type === 's' ? strings[Number(raw)]! : type === 'inlineStr' ? (m[3] ?? '').replace(/<[^>]*>/g, '') : raw;
+    cells.set(m[1]!, { text, number: type === undefined && raw !== '', format: formats.get(xfs[style] ?? '0') ?? 'General' });
+  }
+  return cells;
+}
+
+describe('the XLSX numbers, read back from the package', () => {
+  it('writes amounts as numbers with their formats and dates as dates, the header and codes as text', async () => {
+    const html = '<table><tr><th>Item</th><th>Amount</th><th>Share</th><th>Date</th></tr>' +
+      '<tr><td>Rent</td><td>$1,200.00</td><td>12%</td><td>2026-03-04</td></tr>' +
+      '<tr><td>Food</td><td>-45.5</td><td>3.5%</td><td>4 March 2026</td></tr>' +
+      '<tr><td>Code</td><td>007</td><td>n/a</td><td>soon</td></tr>' +
+      '<tr><td>Total</td><td>1,245</td><td>(2)</td><td>2026</td></tr></table>';
+    const { extractTables } = await import('./html-export-rules.js');
+    const cells = await firstSheetCells(await renderXlsx(extractTables(html), html));
+    const serial = (at: number) => String((at - Date.UTC(1899, 11, 30)) / 86_400_000);
+    expect(Object.fromEntries(['A1', 'B1', 'B2', 'B3', 'B4', 'B5', 'C2', 'C3', 'C5', 'D2', 'D3', 'D4', 'D5'].map((ref) => [ref, cells.get(ref)]))).toEqual({
+      A1: { text: 'Item', number: false, format: 'General' },
+      B1: { text: 'Amount', number: false, format: 'General' },
+      B2: { text: '1200', number: true, format: '"$"#,##0.00' },
+      B3: { text: '-45.5', number: true, format: '0.0' },
+      B4: { text: '007', number: false, format: 'General' },
+      B5: { text: '1245', number: true, format: '#,##0' },
+      C2: { text: '0.12', number: true, format: '0%' },
+      C3: { text: '0.035', number: true, format: '0.0%' },
+      C5: { text: '-2', number: true, format: '0;(0)' },
+      D2: { text: serial(Date.UTC(2026, 2, 4)), number: true, format: 'yyyy-mm-dd' },
+      D3: { text: serial(Date.UTC(2026, 2, 4)), number: true, format: 'd mmmm yyyy' },
+      D4: { text: 'soon', number: false, format: 'General' },
+      D5: { text: '2026', number: true, format: 'General' },
+    });
+  });
+});
+
 describe('the DOCX document', () => {
   let images: FakeUpstream;
   beforeAll(async () => {

@@ -4,6 +4,8 @@ import type ExcelJS from 'exceljs';
 
 import { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
 import { removeButtons, removePreviewOnly, renderJson } from './html-export-rules.js';
+import { workbookCell } from './xlsx-cell-rules.js';
+import type { WorkbookCell } from './xlsx-cell-rules.js';
 
 export { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
 
@@ -72,11 +74,16 @@ export async function renderDocx(safeHtml: string): Promise<Buffer> {
   return Buffer.from(await (out as Blob).arrayBuffer());
 }
 
-function cellValue(value: unknown): string | number | boolean {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return JSON.stringify(value);
+/** The header row stays as written; its cells are labels. */
+function headerCell(value: unknown): WorkbookCell {
+  if (value === null || value === undefined) return { value: '' };
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return { value };
+  return { value: JSON.stringify(value) };
 }
+
+/** How wide a cell's content is, as it was written. */
+const shownLength = (value: unknown, cell: WorkbookCell): number =>
+  typeof value === 'string' ? value.length : String(cell.value).length;
 
 async function loadExcel(): Promise<typeof ExcelJS> {
   const mod = (await import('exceljs')) as typeof ExcelJS & { default?: typeof ExcelJS };
@@ -93,14 +100,16 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
     const sheet = workbook.addWorksheet(`Table${index + 1}`, { views: [{ state: 'frozen', ySplit: 1 }] });
     const rows = Array.isArray(table) ? table : [];
     const widths: number[] = [];
-    for (const row of rows) {
-      const cells = Array.isArray(row) ? row.map(cellValue) : [];
-      sheet.addRow(cells);
+    rows.forEach((row: unknown, r) => {
+      const given = Array.isArray(row) ? row : [];
+      const cells = given.map((value: unknown) => (r === 0 ? headerCell(value) : workbookCell(value)));
+      const added = sheet.addRow(cells.map((c) => c.value));
       cells.forEach((cell, col) => {
-        const length = String(cell).length;
+        if (cell.numFmt) added.getCell(col + 1).numFmt = cell.numFmt;
+        const length = shownLength(given[col], cell);
         if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
       });
-    }
+    });
     sheet.getRow(1).font = { bold: true };
     const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
     for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
