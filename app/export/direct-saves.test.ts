@@ -161,7 +161,10 @@ describe('the direct deliverable saves', () => {
       platform,
       guard: { safeHandle: () => undefined },
       log: { log: push, warn: push, error: push },
-      exporter: { writeSilently: (name, bytes) => (writeFileSync(nodePath.join(downloads, name), bytes), nodePath.join(downloads, name)) },
+      exporter: {
+        writeSilently: (name, bytes) => (writeFileSync(nodePath.join(downloads, name), bytes), nodePath.join(downloads, name)),
+        writeOver: (target, bytes) => writeFileSync(target, bytes),
+      },
       printPdf: async () => Buffer.from('%PDF'),
       capture: () => null,
       renderDeck: async ({ slidesJson, buildPreviewHtml }) => {

@@ -1,8 +1,8 @@
 // The mission deliverable card's own saves: a Letter PDF of the HTML after the PDF evidence chain,
 // the deck record through the deck strategy (its evidence steps, the editable build, pictures only
 // when that fails) with the deck's preview page refreshed, and plain text files. Each validates,
-// names its file, finds the target (the dialog, or a free name in Downloads) and writes once.
-import { writeFileSync } from 'node:fs';
+// names its file, finds the target (the dialog, or a free name in Downloads) and writes the whole
+// file beside it before it takes the target's name.
 import nodePath from 'node:path';
 
 import type { IpcGuard } from '../bridge/ipc-guard.js';
@@ -35,7 +35,7 @@ export interface DirectSavesOptions {
   platform: Pick<Platform, 'app' | 'dialog' | 'windows'>;
   guard: Pick<IpcGuard, 'safeHandle'>;
   log: Pick<Logger, 'log' | 'warn' | 'error'>;
-  exporter: Pick<MissionExport, 'writeSilently'>;
+  exporter: Pick<MissionExport, 'writeSilently' | 'writeOver'>;
   /** The Letter print of safe HTML. */
   printPdf: RenderPdf;
   /** One export's page capture, within its budget; none leaves frames as they are. */
@@ -126,7 +126,7 @@ export function createDirectSaves(options: DirectSavesOptions): DirectSaves {
       else if (kind === 'pptx') made = await deck(p.slidesJson as MissionPptxRequest['slidesJson'], fileName);
       else made = { bytes: Buffer.from(text, 'utf8') };
       const filePath = target ?? options.exporter.writeSilently(fileName, made.bytes);
-      if (target) writeFileSync(target, made.bytes);
+      if (target) options.exporter.writeOver(target, made.bytes);
       made.after?.();
       return made.extra ? ({ success: true, filePath, ...made.extra } as DirectSaveResult) : { success: true, filePath, bytes: made.bytes.length };
     } catch (err) {

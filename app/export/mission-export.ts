@@ -1,7 +1,7 @@
 // The one main-process entry that saves a mission deliverable in any export format: the HTML is
 // sanitised once, the target comes from the save dialog or a free name in Downloads, the format's
-// renderer makes the bytes and one write puts them down.
-import { existsSync, writeFileSync } from 'node:fs';
+// renderer makes the bytes, and they are written beside the target and renamed onto it.
+import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type { IpcGuard } from '../bridge/ipc-guard.js';
@@ -11,6 +11,7 @@ import type { Logger } from '../common/logger.js';
 import { pathApiFor } from '../path-rules.js';
 import type { Platform } from '../platform/platform.js';
 import { renderDocx, renderMarkdown, renderXlsx } from './document-renderers.js';
+import { createExclusively, replaceFile } from './export-file-writes.js';
 import { uniqueFilename } from './export-geometry-rules.js';
 import { dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml } from './html-export-rules.js';
 import { dialogFilter, EXPORT_CHANNEL, EXPORT_TEXTS, exportFileName, readExportRequest } from './mission-export-rules.js';
@@ -38,6 +39,8 @@ export interface MissionExport {
   silentDownloadPath(finalName: string): string;
   /** Writes into Downloads under a free name, never over a file; answers the path. */
   writeSilently(finalName: string, bytes: Buffer): string;
+  /** Replaces the file at a path the user chose, only once the new bytes are all written. */
+  writeOver(target: string, bytes: Buffer): void;
   /** One request, as the bridge handler runs it. */
   exportDeliverable(payload: unknown, state: Pick<ShellState, 'mainWindow'>): Promise<MissionExportResult>;
 }
@@ -84,18 +87,8 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
     }
   };
 
-  /** Never over a file already there: the file is created exclusively, and a name taken meanwhile moves on. */
-  const writeSilently = (fileName: string, bytes: Buffer): string => {
-    for (let attempt = 0; ; attempt++) {
-      const target = silentDownloadPath(fileName);
-      try {
-        writeFileSync(target, bytes, { flag: 'wx' });
-        return target;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= MAX_SILENT_ATTEMPTS) throw err;
-      }
-    }
-  };
+  /** Never over a file already there: the finished file takes a free name exclusively, and a name taken meanwhile moves on. */
+  const writeSilently = (fileName: string, bytes: Buffer): string => createExclusively(() => silentDownloadPath(fileName), bytes, MAX_SILENT_ATTEMPTS);
 
   const refuse = (error: string): MissionExportResult => {
     options.log.error(EXPORT_TEXTS.failed, error);
@@ -120,7 +113,7 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
       const made = await content(request, safeHtml);
       if ('error' in made) return refuse(made.error);
       const filePath = target ?? writeSilently(fileName, made.bytes);
-      if (target) writeFileSync(target, made.bytes);
+      if (target) replaceFile(target, made.bytes);
       return { success: true, filePath, bytes: made.bytes.length };
     } catch (err) {
       return refuse(errorMessage(err));
@@ -130,6 +123,7 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
   return {
     silentDownloadPath,
     writeSilently,
+    writeOver: replaceFile,
     exportDeliverable,
     registerMissionMultiExportIpc: (_platform, state) => {
       options.guard.safeHandle(EXPORT_CHANNEL, (_event, payload) => exportDeliverable(payload, state));
