@@ -176,6 +176,15 @@ describe('timeline drawer', () => {
     expect(slide.texts).toContain('second');
   });
 
+  it('draws as many steps as fit side by side and counts the rest in a note', async () => {
+    const steps = Array.from({ length: 16_000 }, (_, i) => ({ label: `Phase ${i + 1}`, text: 'work' }));
+    const { slide, result } = await drawnSlide((s) => drawTimeline(s, steps, region, light));
+    expect(slide.shapes.filter((s) => s.geom === 'ellipse')).toHaveLength(10);
+    expect(slide.texts).toContain('… 15990 more steps omitted to fit this slide');
+    expect(slide.texts).not.toContain('Phase 11');
+    expect(result).toBeLessThan(7.5);
+  });
+
   it('draws a one-step connector only 0.02 in long', async () => {
     const { slide, result } = await drawnSlide((s) => drawTimeline(s, [{ label: 'Only' }], region, light));
     place(slide.shapes[0], [0.82, 1.6, 0.02, 0.035]);

@@ -1,7 +1,7 @@
 // The text-bearing blocks on a native slide: bullets, stats, cards, quotes, tables and timelines.
 // Each drawer fits its content to the room left by the fit rules (type first, then trailing
 // content, counted in a note), draws, and returns the y where the next block starts.
-import { cardColumns, cardRowHeights, estH, fitFontSize, fitStatBox, fitTableRows, pickBulletsFit, pickCardsFont, pickQuoteFont, statsPerRow, tableColumnCount } from './deck-fit-rules.js';
+import { cardColumns, cardRowHeights, estH, fitFontSize, fitStatBox, fitTableRows, pickBulletsFit, pickCardsFont, pickQuoteFont, statsPerRow, tableColumnCount, timelineKeep } from './deck-fit-rules.js';
 import { asText, BOX_FLOOR, FONT, quoteText, TEXT_FLOOR, type SlidePalette } from './deck-theme-rules.js';
 import { filledRect, plural, roundedBox, secondaryColor, textBox, warnLine, type BuilderSlide, type Region, type TableRow, type TextRun } from './pptx-export-support.js';
 import { isRedundantStepLabel } from './step-label-rules.js';
@@ -171,8 +171,10 @@ export function drawTable(slide: BuilderSlide, block: Block, region: Region, pal
   return next + 0.08;
 }
 
-export function drawTimeline(slide: BuilderSlide, steps: readonly Block[], region: Region, palette: SlidePalette): number {
-  if (steps.length === 0) return region.y;
+export function drawTimeline(slide: BuilderSlide, all: readonly Block[], region: Region, palette: SlidePalette): number {
+  if (all.length === 0) return region.y;
+  const steps = all.slice(0, timelineKeep(all.length, region.w));
+  const omitted = all.length - steps.length;
   const stepW = region.w / steps.length;
   const { x, y } = region;
   filledRect(slide, x + 0.17, y + 0.15, region.w - stepW + 0.02, 0.035, palette.accent, 60);
@@ -190,5 +192,11 @@ export function drawTimeline(slide: BuilderSlide, steps: readonly Block[], regio
       tallest = Math.max(tallest, 0.76 + h + 0.1);
     }
   });
-  return y + tallest + 0.15;
+  let next = y + tallest + 0.15;
+  if (omitted > 0) {
+    omissionNote(slide, `… ${plural(omitted, 'more step')} omitted to fit this slide`, region, next, 0.28, palette);
+    next += 0.3;
+    warnLine(`[pptx] timeline trimmed: ${omitted} step(s) omitted to fit`);
+  }
+  return next;
 }

@@ -81,6 +81,15 @@ export function pickBulletsFit(items: readonly unknown[], w: number, availH: num
   return { fontSize: size, keep, dropped: texts.length - keep, height: Math.min(running, room) };
 }
 
+/** The narrowest a timeline step is drawn: its badge and a short label. */
+export const MIN_STEP_W = 1.2;
+
+/** How many timeline steps fit side by side in a region this wide; the rest are counted in a note. */
+export function timelineKeep(count: number, regionW: number): number {
+  const fits = Number.isFinite(regionW) && regionW > 0 ? Math.floor((regionW + 0.2) / MIN_STEP_W) : 1;
+  return Math.max(0, Math.min(count, Math.max(1, fits)));
+}
+
 /** Cards to a row: all of one to three, two for four, three for more. */
 export function cardColumns(count: number): number {
   if (count <= 3) return Math.max(1, count);

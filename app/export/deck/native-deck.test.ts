@@ -200,6 +200,17 @@ describe('native deck', () => {
     expect(sizes.filter((n) => n < 0)).toEqual([]);
   });
 
+  it('writes a deck whose content nests 5,000 deep, drawing the levels a slide can show', async () => {
+    let lists: unknown = 'deepest';
+    let bullets: unknown = 'deepest';
+    for (let i = 0; i < 5000; i++) {
+      lists = [lists];
+      bullets = { type: 'bullets', items: [bullets] };
+    }
+    const deck = await read({ slides: [{ title: 'Lists', content: ['shallow', lists] }, { title: 'Bullets', content: [bullets] }] });
+    expect(deck.slides.map((s) => s.texts.slice(0, 3))).toEqual([['1 / 2', 'Lists', 'shallow'], ['2 / 2', 'Bullets']]);
+  });
+
   it('gives a slide that is not a record its background, bar and counter only', async () => {
     const deck = await read({ slides: [{ title: 'A', layout: 'bullets' }, 'loose text', { title: 'C', layout: 'bullets' }] });
     const loose = deck.slides[1];

@@ -5,9 +5,9 @@
 import { renderBlocks } from './block-flow.js';
 import { asText, PPTX_HERO_RE, pptxTheme, SLIDE_W, slidePalette, type DeckPalette, type SlidePalette } from './deck-theme-rules.js';
 import { filledRect, newPresentation, textBox, type BuilderSlide, type Region } from './pptx-export-support.js';
-import { dropUndrawableImages, expandSlidesForOverflow, layoutOf } from './slide-passes.js';
+import { capNesting, dropUndrawableImages, expandSlidesForOverflow, layoutOf } from './slide-passes.js';
 
-export { dropUndrawableImages, expandSlidesForOverflow } from './slide-passes.js';
+export { capNesting, dropUndrawableImages, expandSlidesForOverflow } from './slide-passes.js';
 export { fitImageBox, IMAGE_MIN_H, layoutImageRow } from './image-row-rules.js';
 export { fitFontSize, fitStatBox, fitTableRows, pickBulletsFit, pickCardsFont, pickQuoteFont, statsPerRow, tableRowH } from './deck-fit-rules.js';
 export { hexMix, pptxTheme, readableText } from './deck-theme-rules.js';
@@ -59,7 +59,7 @@ export async function renderPptx(slidesJson: unknown): Promise<Buffer> {
   pptx.layout = 'LAYOUT_WIDE';
   const deck = pptxTheme(slidesJson);
   const source = isRecord(slidesJson) && Array.isArray(slidesJson.slides) ? (slidesJson.slides as unknown[]) : [];
-  const slides = expandSlidesForOverflow(dropUndrawableImages(source));
+  const slides = expandSlidesForOverflow(dropUndrawableImages(capNesting(source)));
   slides.forEach((record, i) => drawSlide(pptx.addSlide(), record, i, slides.length, deck));
   const bytes = await pptx.write({ outputType: 'nodebuffer' });
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes as ArrayBuffer);

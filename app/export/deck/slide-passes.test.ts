@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { estimateBlockH } from './block-estimate-rules.js';
-import { dropUndrawableImages, expandSlidesForOverflow } from './slide-passes.js';
+import { capNesting, dropUndrawableImages, expandSlidesForOverflow, MAX_DECK_DEPTH } from './slide-passes.js';
 import { pngDataUrl } from './testing/deck-fixtures.js';
 
 const picture = { type: 'image', src: pngDataUrl(1280, 720) };
@@ -15,6 +15,41 @@ beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => warn.mockRestore());
+
+/** A value inside `levels` lists. */
+const inLists = (levels: number, leaf: unknown = 'leaf'): unknown => {
+  let value = leaf;
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+};
+
+describe('deep nesting', () => {
+  it('cuts off what lies deeper than the limit, with one warning, and leaves the rest', () => {
+    // The slide list, the slide and its content hold the lists: the innermost list lies at the limit.
+    const slides = [{ title: 'deep', content: [inLists(MAX_DECK_DEPTH - 2), 'kept'] }];
+    expect(capNesting(slides)).toEqual([{ title: 'deep', content: [inLists(MAX_DECK_DEPTH - 4, []), 'kept'] }]);
+    expect(warn.mock.calls).toEqual([[`[pptx] content nested past ${MAX_DECK_DEPTH} levels left out (1 part(s))`]]);
+  });
+
+  it.each([
+    ['lists in lists', [{ content: [inLists(5000)] }]],
+    ['columns in columns', [{ content: [Array.from({ length: 5000 }).reduce<unknown>((inner) => ({ type: 'columns', left: [inner], right: [] }), 'leaf')] }]],
+  ])('takes %s 5,000 deep without overflowing the stack', (_name, slides) => {
+    const depthOf = (value: unknown): number =>
+      value !== null && typeof value === 'object' ? 1 + Math.max(0, ...Object.values(value as object).map(depthOf)) : 0;
+    expect(depthOf(capNesting(slides))).toBe(MAX_DECK_DEPTH);
+  });
+
+  it('gives back the very list when nothing is that deep, and keeps a "__proto__" key a plain key', () => {
+    const slides = [{ content: ['a', { type: 'bullets', items: ['b'] }] }];
+    expect(capNesting(slides)).toBe(slides);
+    expect(capNesting('nope')).toBe('nope');
+    const odd = JSON.parse(`[{"content":[{"__proto__":{"polluted":true}},${JSON.stringify(inLists(MAX_DECK_DEPTH))}]}]`) as unknown[];
+    const out = capNesting(odd) as Array<{ content: Array<Record<string, unknown>> }>;
+    expect(Object.keys(out[0]!.content[0]!)).toEqual(['__proto__']);
+    expect((out[0]!.content[0] as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+});
 
 describe('undrawable pictures', () => {
   it('removes them from content, nested lists and two-column sides, with one warning', () => {

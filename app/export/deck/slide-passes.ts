@@ -1,6 +1,7 @@
-// The two passes over the slide list before anything is drawn: pictures that can't be embedded
-// are removed, and a long table's rows that would not fit move onto continuation slides. Neither
-// pass changes the records it is given: a slide or table that changes goes out as a new record.
+// The passes over the slide list before anything is drawn: content nested past what a slide can
+// show is cut off, pictures that can't be embedded are removed, and a long table's rows that would
+// not fit move onto continuation slides. No pass changes the records it is given: a slide or table
+// that changes goes out as a new record.
 import { estimateBlockH } from './block-estimate-rules.js';
 import { fitTableRows, tableColumnCount, tableRowH } from './deck-fit-rules.js';
 import { asText, PPTX_HERO_RE, TEXT_FLOOR } from './deck-theme-rules.js';
@@ -21,6 +22,45 @@ const ROW_SLACK = 0.05;
 
 export function layoutOf(slide: Block): string {
   return slide.layout === undefined || slide.layout === null ? '' : asText(slide.layout);
+}
+
+/**
+ * How deep a deck record may nest (lists in lists, blocks in columns, counted from the slide list).
+ * The drawers walk content by recursion; a slide cannot show more levels than this anyway.
+ */
+export const MAX_DECK_DEPTH = 24;
+
+function capped(value: unknown, depth: number, cut: { parts: number }): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_DECK_DEPTH) {
+    cut.parts += 1;
+    return undefined;
+  }
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    for (const item of value) {
+      const kept = capped(item, depth + 1, cut);
+      if (kept !== undefined) out.push(kept);
+    }
+    return out;
+  }
+  const out: Block = {};
+  for (const [key, item] of Object.entries(value)) {
+    const kept = capped(item, depth + 1, cut);
+    // Defined, not assigned: a "__proto__" key of the record stays a plain key.
+    if (kept !== undefined) Object.defineProperty(out, key, { value: kept, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+/** The slides with every part nested deeper than `MAX_DECK_DEPTH` left out; the very list when none is. */
+export function capNesting<T>(slides: T): T {
+  if (!Array.isArray(slides)) return slides;
+  const cut = { parts: 0 };
+  const out = capped(slides, 0, cut);
+  if (cut.parts === 0) return slides;
+  warnLine(`[pptx] content nested past ${MAX_DECK_DEPTH} levels left out (${cut.parts} part(s))`);
+  return out as T;
 }
 
 const undrawable = (item: unknown): boolean => isImageBlock(item) && !isEmbeddableImage(item);
