@@ -64,8 +64,13 @@ export function sampleIndexes(total: number): number[] {
 
 const TAG = '[url-screenshot]';
 
+/** Redirects a capture follows, each one checked like the cited address. */
+export const MAX_CAPTURE_HOPS = 5;
+
 export const CAPTURE_TEXTS = {
   refusedLocal: `${TAG} refused a local-network address:`,
+  refusedHop: `${TAG} refused a redirect to a local-network address:`,
+  tooManyHops: `${TAG} too many redirects for`,
   notPermitted: `${TAG} browser control not permitted for`,
   couldNotSize: `${TAG} could not size the view:`,
   failed: `${TAG} capture failed for`,

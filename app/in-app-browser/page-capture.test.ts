@@ -29,7 +29,7 @@ interface RigOptions {
   text?: string;
   length?: number;
   /** Absent: the default check, which refuses this machine and the local network. */
-  admit?: boolean | 'default';
+  admit?: boolean | 'default' | ((url: string) => Promise<boolean>);
 }
 
 function rig(options: RigOptions = {}) {
@@ -74,7 +74,7 @@ function rig(options: RigOptions = {}) {
     requestBrowserConsent: consent,
     browserAction: () => action,
     takeAgentControl: () => take,
-    ...(options.admit === 'default' ? {} : { admitAddress: async () => options.admit !== false }),
+    ...(options.admit === 'default' ? {} : { admitAddress: typeof options.admit === 'function' ? options.admit : async () => options.admit !== false }),
   });
   const run = async (opts?: Parameters<typeof capture.captureUrlPng>[1], url = URL) => {
     const result = capture.captureUrlPng(url, opts);
@@ -113,6 +113,22 @@ describe('page capture', () => {
     expect(r.warned()).toEqual([`[url-screenshot] refused a local-network address: ${url}`]);
     expect(r.consent).not.toHaveBeenCalled();
     expect(r.made).toEqual([]);
+  });
+
+  it.each([
+    ['a redirect into this machine is stopped and never loaded', { [URL]: 'http://127.0.0.1:9000/admin' }, null, ['[url-screenshot] refused a redirect to a local-network address: http://127.0.0.1:9000/admin']],
+    ['a chain into the local network is stopped at the hop', { [URL]: 'https://hop.example/a', 'https://hop.example/a': 'https://10.0.0.5/' }, null, ['[url-screenshot] refused a redirect to a local-network address: https://10.0.0.5/']],
+    ['a redirect to a public page is checked and captured', { [URL]: 'https://www.shop.example/pricing' }, PAGE_URL, []],
+    ['a redirect loop ends after five hops', Object.fromEntries(Array.from({ length: 8 }, (_, i) => [i === 0 ? URL : `https://hop.example/${i}`, `https://hop.example/${i + 1}`])), null, [`[url-screenshot] too many redirects for ${URL}`]],
+  ])('%s', async (_name, redirects, expected, warnings) => {
+    const admit = vi.fn(async (url: string) => !/^https?:\/\/(?:127\.|10\.)/.test(url));
+    const r = rig({ views: [{ redirects }], admit });
+    expect(await r.run()).toBe(expected);
+    expect(r.warned()).toEqual(warnings);
+    const loads = r.made[0]!.calls.filter((c) => c.startsWith('load ') || c.startsWith('redirect '));
+    expect(loads.some((c) => /127\.0\.0\.1|10\.0\.0\.5/.test(c))).toBe(false);
+    expect(loads.every((c) => c.startsWith('load '))).toBe(true);
+    for (const call of loads.slice(1)) expect(admit).toHaveBeenCalledWith(call.slice('load '.length));
   });
 
   it('a renderer that never answers the navigate: after 6 s the view is sized to the preview region and set back', async () => {

@@ -1,11 +1,12 @@
 // One web address to a picture of the page, taken in the in-app browser the user watches: ask
-// first, light the indicator around the pane, load, wait for real content, frame the page, refuse a
+// first, light the indicator around the pane, load (each redirect checked like the address
+// itself), wait for real content, frame the page, refuse a
 // served wall, shoot (with its readback fallback) and, when the shot stays empty, try once more on
 // a fresh view. The answer is a usable PNG data URL or null; it never rejects, and captures run
 // one at a time in the shell.
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
-import type { PlatformImages, PlatformWindow, Rectangle } from '../platform/platform.js';
+import type { EventListener, NavigationEvent, PlatformImages, PlatformWindow, Rectangle } from '../platform/platform.js';
 import { pickConsentWindow } from './browser-agent-rules.js';
 import { localNetworkRefusal } from './capture-address.js';
 import type { CaptureAddressCheck } from './capture-address.js';
@@ -14,7 +15,7 @@ import { DeadlineError } from './capture-schedule.js';
 import type { CaptureScheduler } from './capture-schedule.js';
 import {
   BODY_TEXT_SCRIPT, CAPTURE_TEXTS, CAPTURE_WAITS, CONTENT_LENGTH_SCRIPT, framingActed, framingNoted, isRealImageDataUrl,
-  resolveCaptureOptions, sweepActed,
+  MAX_CAPTURE_HOPS, resolveCaptureOptions, sweepActed,
 } from './page-capture-rules.js';
 import type { CaptureOptions, CaptureWaits } from './page-capture-rules.js';
 import { embedRemoteScreenshots as embedWith } from './remote-screenshots.js';
@@ -26,11 +27,13 @@ export { CAPTURE_LOAD_TIMEOUT_MS, CAPTURE_SHOT_TIMEOUT_MS, isRealImageDataUrl } 
 export { collectRemoteImageNodes } from './remote-screenshots.js';
 export type { ImageRef } from './remote-screenshots.js';
 
-/** What a capture drives: a view it can size, load, script and shoot. */
+/** What a capture drives: a view it can size, load, script and shoot, and whose navigations it hears. */
 export interface CaptureView extends ShotView {
   readonly webContents: ShotView['webContents'] & {
     loadURL(url: string): Promise<void>;
     executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+    on(event: string, listener: EventListener): void;
+    removeListener(event: string, listener: EventListener): void;
   };
 }
 
@@ -112,6 +115,58 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
     }
   };
 
+  /**
+   * Stops every redirect and page-made navigation of the view while a capture holds it, and
+   * keeps the first target stopped since it was last asked, for the load to check and follow.
+   */
+  const guardView = (view: CaptureView): { takeHop(): string | null; release(): void } => {
+    const contents = view.webContents;
+    let hop: string | null = null;
+    const stop: EventListener = (event, target) => {
+      const notice = event as NavigationEvent;
+      notice.preventDefault();
+      hop ??= String(typeof target === 'string' ? target : notice.url ?? '');
+    };
+    contents.on('will-redirect', stop);
+    contents.on('will-navigate', stop);
+    return {
+      takeHop: () => {
+        const taken = hop;
+        hop = null;
+        return taken;
+      },
+      release: () => {
+        contents.removeListener('will-redirect', stop);
+        contents.removeListener('will-navigate', stop);
+      },
+    };
+  };
+
+  /**
+   * Loads the address and settles; a hop the guard stopped is loaded by the capture itself once
+   * its target passes the same check as the cited address, at most MAX_CAPTURE_HOPS times. A
+   * refused hop ends the capture; a navigation after this is stopped and not followed.
+   */
+  const loadChecked = async (view: CaptureView, guard: { takeHop(): string | null }, url: string, bounds: { load: number; settle: number }, label: string): Promise<void> => {
+    guard.takeHop();
+    let next = url;
+    for (let hops = 0; ; hops++) {
+      await load(view, next, bounds.load, label);
+      await pause(bounds.settle);
+      const hop = guard.takeHop();
+      if (hop === null) return;
+      if (hops >= MAX_CAPTURE_HOPS) {
+        deps.log.warn(CAPTURE_TEXTS.tooManyHops, url);
+        throw new CaptureAbort();
+      }
+      if (!(await admit(hop))) {
+        deps.log.warn(CAPTURE_TEXTS.refusedHop, hop);
+        throw new CaptureAbort();
+      }
+      next = hop;
+    }
+  };
+
   const contentGate = async (view: CaptureView, url: string): Promise<void> => {
     for (let probe = 0; probe < waits.probes; probe++) {
       let length: unknown;
@@ -183,6 +238,7 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
     }
     let undo: (() => void) | null = null;
     let release: (() => void) | null = null;
+    let guard: { takeHop(): string | null; release(): void } = { takeHop: () => null, release: () => undefined };
     try {
       const act = deps.browserAction();
       if (act) {
@@ -207,8 +263,8 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
         rect = null;
       }
       release = deps.takeAgentControl()?.('browser', url, rect) ?? null;
-      await load(view, url, bounds.load, CAPTURE_TEXTS.loadLabel(url));
-      await pause(bounds.settle);
+      guard = guardView(view);
+      await loadChecked(view, guard, url, bounds, CAPTURE_TEXTS.loadLabel(url));
       await contentGate(view, url);
       const first = await framedShot(view);
       if (isUsable(first)) return first;
@@ -221,11 +277,12 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
       } catch (err) {
         deps.log.warn(CAPTURE_TEXTS.teardownFailed, errorMessage(err));
       }
+      guard.release();
       view = views.getBrowserViewForCapture();
       if (!view) return null;
       undo = size(view);
-      await load(view, url, bounds.load, CAPTURE_TEXTS.reloadLabel(url));
-      await pause(bounds.settle);
+      guard = guardView(view);
+      await loadChecked(view, guard, url, bounds, CAPTURE_TEXTS.reloadLabel(url));
       const second = await framedShot(view);
       return isUsable(second) ? second : null;
     } catch (err) {
@@ -233,6 +290,7 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
       return null;
     } finally {
       undo?.();
+      guard.release();
       try {
         release?.();
       } catch {

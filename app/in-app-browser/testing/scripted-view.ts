@@ -56,6 +56,8 @@ export interface ScriptedViewOptions {
   evaluate?: (code: string, userGesture: boolean | undefined) => unknown;
   /** Answers a load; the default loads at once. */
   load?: (url: string) => Promise<void>;
+  /** A redirect the page answers an address with: the view's listeners hear it and may stop it. */
+  redirects?: Record<string, string>;
 }
 
 export interface ScriptedView {
@@ -64,6 +66,8 @@ export interface ScriptedView {
   webContents: {
     loadURL(url: string): Promise<void>;
     executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+    on(event: string, listener: (...args: unknown[]) => void): void;
+    removeListener(event: string, listener: (...args: unknown[]) => void): void;
     capturePage(): Promise<PlatformImage>;
     debugger: { isAttached(): boolean; attach(v: string): void; sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown>; detach(): void };
   };
@@ -80,6 +84,7 @@ const take = async (steps: ShotStep[] | undefined): Promise<Buffer> => {
 
 export function scriptedView(options: ScriptedViewOptions = {}): ScriptedView {
   let bounds: Rectangle = options.bounds ?? { x: 0, y: 0, width: 0, height: 0 };
+  const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
   const view: ScriptedView = {
     calls: [],
     setBoundsCalls: [],
@@ -93,6 +98,22 @@ export function scriptedView(options: ScriptedViewOptions = {}): ScriptedView {
       loadURL: async (url) => {
         view.calls.push(`load ${url}`);
         await (options.load ?? (async () => undefined))(url);
+        // Hops the listeners let through are followed, as the browser follows them.
+        let at = url;
+        for (let to = options.redirects?.[at]; to !== undefined; to = options.redirects?.[at]) {
+          let stopped = false;
+          const notice = { url: to, preventDefault: () => (stopped = true) };
+          for (const l of [...(listeners.get('will-redirect') ?? [])]) l(notice, to);
+          if (stopped) throw new Error('ERR_ABORTED (-3) loading ' + url);
+          view.calls.push(`redirect ${to}`);
+          at = to;
+        }
+      },
+      on: (event, listener) => {
+        listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      },
+      removeListener: (event, listener) => {
+        listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener));
       },
       executeJavaScript: async (code, userGesture) => {
         view.calls.push('evaluate');
