@@ -186,6 +186,26 @@ describe('request shape guards', () => {
     }
   });
 
+  it('refuses a large body without the token before reading it, and a wrong token whatever the body, in both servers', async () => {
+    for (const [, base] of servers()) {
+      const body = JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(200_000) }] });
+      const variants: Record<string, string>[] = [{}, { 'x-browser-token': 'f'.repeat(64) }];
+      for (const headers of variants) {
+        const res = await fetch(`${base}/api/chat`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+        expect({ status: res.status, body: await res.json() }).toEqual({ status: 403, body: { error: 'CSRF token required or invalid' } });
+      }
+    }
+  });
+
+  it('never lets a page of another local port read a preview file, in both servers', async () => {
+    for (const [, base] of servers()) {
+      const other = `http://localhost:${Number(new URL(base).port) + 1}`;
+      const res = await fetch(`${base}/api/preview/files/x.html`, { headers: { origin: other } });
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
   it('refuses a request with two Host headers, in both servers', async () => {
     for (const [, base] of servers()) {
       const twice = await rawRequest(base, 'GET /api/no-such-route HTTP/1.1\r\nHost: localhost\r\nHost: evil.test\r\nConnection: close\r\n\r\n');
