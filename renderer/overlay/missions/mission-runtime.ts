@@ -5,6 +5,7 @@
 // event pipe and the deliverable edits behind it, loads after the first paint.
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import { afterPaint } from '../kit/idle-work';
+import { toast as pageToast } from '../kit/toasts';
 import { MISSION_RESUMED_EVENT, MISSION_RETRY_EVENT } from '../kit/overlay-shared';
 import { MODEL_CATALOG, MODEL_DISPLAY_NAMES } from '../settings/model-catalog';
 import { appendRunMessage, createDeliverableEdits, type DeliverableEdits, deliveryColumn, readLastDeliverable, rememberLastDeliverable } from './deliverable-edits';
@@ -25,6 +26,8 @@ export interface MissionRuntimeDeps {
   /** The edit executors' model stream and preview store (the page's by default). */
   edits?: Pick<Parameters<typeof createDeliverableEdits>[0], 'chatStream' | 'previewWrite' | 'readDeliverableHtml'>;
   toast: (text: string) => void;
+  /** A toast that stays until ended (the page's loading toast by default). */
+  busy?: StartDeps['busy'];
   storage?: () => Storage | null;
   codexSignedIn?: StartDeps['codexSignedIn'];
   memoryEnabled?: StartDeps['memoryEnabled'];
@@ -191,6 +194,7 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
   const startDeps = (): StartDeps => ({
     client,
     toast,
+    busy: deps().busy ?? pageToast.loading,
     storage: deps().storage,
     codexSignedIn: deps().codexSignedIn,
     memoryEnabled: deps().memoryEnabled,

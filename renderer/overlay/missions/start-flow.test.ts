@@ -129,6 +129,49 @@ describe('the mission start flow', () => {
     expect(ctx.setups).toHaveLength(0);
   });
 
+  describe('the planning toast', () => {
+    const busyFlow = (replies: Array<PhaseReply | Error>) => {
+      const client = scriptedClient(replies);
+      const ctx = testContext();
+      const shown: string[] = [];
+      const ended = vi.fn();
+      const done = startMissionFlow(ctx, 'launch the app', 'alpha', ROSTER, {
+        client, toast: () => {}, busy: (t) => (shown.push(t), ended), codexSignedIn: async () => false, memoryEnabled: () => true,
+      });
+      return { ctx, done, shown, ended };
+    };
+
+    it('ends once when the setup dialog opens, before the user answers it', async () => {
+      const { ctx, done, shown, ended } = busyFlow([planned]);
+      await flush();
+      expect(shown).toEqual([START_TEXTS.planning]);
+      expect(ctx.setups).toHaveLength(1);
+      expect(ended).toHaveBeenCalledTimes(1);
+      ctx.setups[0]!({ approved: false, cancelled: true });
+      await done;
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a failed start', [new Error('HTTP 500')]],
+      ['a quick answer', [{ sessionId: 's1', phase: 'quick' } as PhaseReply]],
+      ['an error phase', [{ sessionId: 's1', phase: 'error', error: 'planner down' } as PhaseReply]],
+    ])('ends on %s', async (_name, replies) => {
+      const { done, ended } = busyFlow(replies);
+      await done;
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it('ends while a clarifying question waits for its answer', async () => {
+      const { ctx, done, ended } = busyFlow([{ sessionId: 's1', phase: 'clarifying', question: 'Which platform?' }]);
+      await flush();
+      expect(ctx.clarifiers).toHaveLength(1);
+      expect(ended).toHaveBeenCalledTimes(1);
+      ctx.clarifiers[0]!(null);
+      await done;
+    });
+  });
+
   it.each([
     ['[approve] No plan available — [plan] planner returned nothing; [classify] x', '[plan] planner returned nothing'],
     ['[approve] no plan available -   [specify] empty spec', '[specify] empty spec'],

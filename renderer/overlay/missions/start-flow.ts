@@ -20,6 +20,8 @@ import { errorMessage } from '../../../app/common/errors';
 export interface StartDeps {
   client: MissionClient;
   toast: (text: string) => void;
+  /** A toast that stays until the answered function ends it; a plain toast when absent. */
+  busy?: (text: string) => () => void;
   codexSignedIn?: () => Promise<boolean>;
   memoryEnabled?: () => boolean;
   storage?: () => Storage | null;
@@ -55,7 +57,8 @@ export async function startMissionFlow(ctx: MissionRuntimeContext, request: stri
   ctx.chat.push({ id: `muser-${n}`, role: 'user', text: `/mission ${request}`, time: Date.now() });
   ctx.announceIdRef.current = `mannounce-${n}`;
   ctx.chat.push({ id: `mannounce-${n}`, role: 'ai', name: T.controlName, text: T.starting, time: Date.now() });
-  deps.toast(T.planning);
+  // The planning toast ends when the plan is in the user's hands (a question, the dialog) or the start ends.
+  const endPlanning = once(deps.busy ? deps.busy(T.planning) : (deps.toast(T.planning), () => {}));
   try {
     const signedIn = await (deps.codexSignedIn ?? pageCodexSignedIn)().catch(() => false);
     const pool = withCodexModels(missionAvailableModels(readCompareModels()), signedIn);
@@ -76,6 +79,7 @@ export async function startMissionFlow(ctx: MissionRuntimeContext, request: stri
       const m = typeof reply.total === 'number' ? reply.total : 4;
       const question = String(reply.question ?? '');
       ctx.setAnnounce(T.clarifying(t, m, question));
+      endPlanning();
       const answer = await ctx.askClarifier(T.clarifierPrompt(t, m, question));
       if (answer === null) {
         ctx.setAnnounce(T.skipped);
@@ -94,6 +98,7 @@ export async function startMissionFlow(ctx: MissionRuntimeContext, request: stri
     const title = cleanMissionTitle(plan.missionTitle);
     ctx.setTitle(title);
     ctx.setAnnounce(T.plan(confirmation));
+    endPlanning();
     if (options.autoApprove) {
       const modelByAgent = options.autoApprove.modelByAgent ?? {};
       await launchMission(ctx, plan, { modelOverrides: autoApproveOverrides(plan, modelByAgent), modelByAgent }, sessionId, request, roster, confirmation, deps);
@@ -124,7 +129,18 @@ export async function startMissionFlow(ctx: MissionRuntimeContext, request: stri
     ctx.setRun(null);
     endInactive(ctx);
     clearActiveMissionRecord(deps.storage);
+  } finally {
+    endPlanning();
   }
+}
+
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
 }
 
 export async function launchMission(
