@@ -2,8 +2,8 @@
 // loopback fake that answers the planning prompts by their tags and each task by the "Title:" line
 // of its system prompt: the setup dialog, the columns side by side, the end of a mission and its
 // chip, a fact-check after it, a cancel, a closed dialog's reopen card, a quick request, an unclear
-// request checked before planning, "/prd", a second mission refused, a reload while one runs, and a
-// long column settling in place.
+// request checked before planning, "/prd", a second mission, a fact-check and a collaboration
+// refused while one runs, a reload while one runs, and a long column settling in place.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
@@ -226,7 +226,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     expect(texts[3]).toContain('Build the habit list');
   }, 60_000);
 
-  it('refuses a second mission while one runs, and reconnects behind the chip after a reload', async () => {
+  it('refuses a second mission, a fact-check and a collaboration while one runs, keeping each in the field, and reconnects behind the chip after a reload', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     rules = [...PLANNING, { system: 'Title: Summarise Q3 sales', reply: SUMMARY, until: () => held }, ...TASKS];
@@ -239,6 +239,17 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await page.locator('#missionColumns').waitFor({ timeout: 30_000 });
     await command(page, '/mission another thing');
     await page.getByText('A mission is already running.').waitFor();
+    // A refused command stays in the field, to be sent once the mission is over.
+    const field = page.locator('#mainInput');
+    expect(await field.inputValue()).toBe('/mission another thing');
+    await command(page, '/factcheck The moon is made of cheese');
+    await page.getByText('Finish the active mission, comparison, or response first').first().waitFor();
+    expect(await field.inputValue()).toBe('/factcheck The moon is made of cheese');
+    await command(page, '/collab');
+    await expect.poll(() => page.getByText('Finish the active mission, comparison, or response first').count()).toBe(2);
+    expect(await field.inputValue()).toBe('/collab');
+    expect(await page.locator('.fc-dialog').count()).toBe(0);
+    await field.fill('');
     await expect.poll(() => stored(page, 'tarno_active_mission')).not.toBeNull();
     expect((await approved).ok()).toBe(true);
 

@@ -3,11 +3,10 @@
 // automatic end when the agent or the chat changes, and the stuck detector's offer. It loads when
 // the page is idle after its first paint, or with the first ask.
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
-import { benchmarkRun, factCheckRun } from '../chat-engine/store/run-states';
 import { loadOnce } from '../kit/load-once';
 import type { ThreadMessage } from '../kit/threads';
-import { classifyHostReplyOutcome, COLLAB_TEXTS, feedStuckCounter, proposedHelper } from './collab-rules';
-import { claimHostTurn, type CollabParticipant, getArmedHostTurn, getCollabSession, isCollaboratorTurnRunning, releaseHostTurn, setCollabSession, stopCollaboratorTurn } from './collab-store';
+import { classifyHostReplyOutcome, COLLAB_TEXTS, collabStartRefusal, feedStuckCounter, proposedHelper } from './collab-rules';
+import { claimHostTurn, type CollabParticipant, getArmedHostTurn, getCollabSession, releaseHostTurn, setCollabSession, stopCollaboratorTurn } from './collab-store';
 import type { CollabTurnDeps } from './collab-turns';
 
 export interface CollaborationContext {
@@ -36,14 +35,7 @@ export const COLLAB_HOOK_TEXTS = {
   notLoaded: "Couldn't start the collaboration: part of the page did not load. Reload the page, then try again.",
 } as const;
 
-/** The first start check that holds, or null. */
-export function collabStartRefusal(workflowBlocked: boolean): string | null {
-  if (!getCollabSession() && isCollaboratorTurnRunning()) return COLLAB_TEXTS.stillStopping;
-  if (getCollabSession()) return COLLAB_TEXTS.alreadyActive;
-  if (factCheckRun.isRunning() || benchmarkRun.isRunning()) return COLLAB_TEXTS.factCheckOrBenchmark;
-  if (workflowBlocked) return COLLAB_TEXTS.blocked;
-  return null;
-}
+export { collabStartRefusal };
 
 export interface CollabRuntime {
   start: (initialParticipantId?: string) => void;

@@ -9,6 +9,7 @@ import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import { contribution, type LoopState } from '../kit/contributions';
 import type { ThreadMessage } from '../kit/threads';
+import { collabStartRefusal } from './collab-rules';
 import { getCollabSession } from './collab-store';
 import { type CollaborationContext, useCollaboration } from './use-collaboration';
 import type { CollabApi, CollabPage } from './slots';
@@ -31,6 +32,7 @@ const EMPTY: ThreadMessage[] = [];
 
 function useCollab(host: CollabHost, loop: LoopState) {
   const { store, activeAgent, agentName, show } = host;
+  const workflowBlocked = loop.modeHeld() || host.replying;
   const collaboration = useCollaboration({
     chat: host.consensusChat,
     activeAgent,
@@ -40,7 +42,7 @@ function useCollab(host: CollabHost, loop: LoopState) {
     stopTarnoClawTask: host.stopTarnoClawTask,
     activeThreadId: host.sessions.currentSessionId ?? null,
     getActiveThreadId: () => store.currentSessionId ?? null,
-    workflowBlocked: loop.modeHeld() || host.replying,
+    workflowBlocked,
     toast: show,
   });
   const collabSession = collaboration.session;
@@ -63,8 +65,9 @@ function useCollab(host: CollabHost, loop: LoopState) {
         if (active) show(ROUTER_TEXTS.endCollabFirst(active.helper.name));
         return active !== null;
       },
+      startRefusal: () => collabStartRefusal(workflowBlocked),
     }),
-    [collabSession, collaboration.endCollab, collaboration.setup, collaboration.resolveSetup, activeAgent, agentName, show],
+    [collabSession, collaboration.endCollab, collaboration.setup, collaboration.resolveSetup, activeAgent, agentName, show, workflowBlocked],
   );
   return { collab };
 }

@@ -17,6 +17,8 @@ export interface CollabApi {
   refusesLeave: (reason: string) => boolean;
   /** The mode guard: true when a running collaboration keeps `mode` from starting. */
   refusesMode: (mode: string) => boolean;
+  /** Why a collaboration cannot start now, or null. */
+  startRefusal: () => string | null;
 }
 
 export interface CollabPage {

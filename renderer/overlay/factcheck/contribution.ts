@@ -20,7 +20,7 @@ function useFactCheck(host: FactCheckHost, loop: LoopState): { factCheck: FactCh
   const launcher = useFactCheckLauncher(host.consensusChat, loop.modeHeld() || host.replying, { toast: host.show });
   const running = useRunning(factCheckRun);
   const factCheck = useMemo<FactCheckApi>(
-    () => ({ running, start: launcher.start, stop: factCheckRun.stop, setup: launcher.setup, resolveSetup: launcher.resolveSetup }),
+    () => ({ running, start: launcher.start, refusal: launcher.refusal, stop: factCheckRun.stop, setup: launcher.setup, resolveSetup: launcher.resolveSetup }),
     [running, launcher],
   );
   return { factCheck };

@@ -5,6 +5,8 @@ import { FactCheckSetupScreen } from './view/fact-check-setup-screen';
 export interface FactCheckApi {
   running: boolean;
   start: (claim: string) => void;
+  /** Why a start would be refused now, or null. */
+  refusal: (claim: string, attached?: boolean) => string | null;
   stop: () => void;
   /** The claim while the setup dialog is open. */
   setup: { claim: string } | null;

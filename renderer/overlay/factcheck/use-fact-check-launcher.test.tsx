@@ -32,6 +32,17 @@ describe('the fact-check launcher', () => {
     expect(hook.result.current.setup).toBeNull();
   });
 
+  it.each([
+    ['an empty claim', '  ', false, false, 'Usage: /factcheck <claim to verify>'],
+    ['an empty claim with files attached', '', true, false, null],
+    ['a claim while another workflow holds the page', 'The sky is green', false, true, 'Finish the active mission, comparison, or response first'],
+    ['a claim', 'The sky is green', false, false, null],
+  ])('tells ahead of a start the refusal of %s', (_name, text, attached, blocked, refusal) => {
+    const { hook, toasts } = launcher(blocked);
+    expect(hook.result.current.refusal(text, attached)).toBe(refusal);
+    expect([toasts, hook.result.current.setup]).toEqual([[], null]);
+  });
+
   it('refuses a second fact-check while one runs', () => {
     factCheckRun.set(true, () => {});
     const { hook, toasts } = launcher();

@@ -22,6 +22,8 @@ export function factCheckGuard(workflowBlocked: boolean): string | null {
 export interface FactCheckLauncher {
   setup: { claim: string } | null;
   start: (text: string) => void;
+  /** Why `start` would refuse this claim now, or null; `attached` files make an empty claim one. */
+  refusal: (text: string, attached?: boolean) => string | null;
   resolveSetup: (choices: CheckerChoice[] | null) => void;
 }
 
@@ -56,6 +58,11 @@ export function useFactCheckLauncher(host: ChatHost, workflowBlocked: boolean, e
     void runParts.load().catch(() => {});
   }, []);
 
+  const refusal = useCallback((text: string, attached = false) => {
+    if (!text.trim() && !attached) return LAUNCHER_TEXTS.usage;
+    return factCheckGuard(latest.current.workflowBlocked);
+  }, []);
+
   const resolveSetup = useCallback((choices: CheckerChoice[] | null) => {
     const taken = pending.current;
     pending.current = null;
@@ -76,5 +83,5 @@ export function useFactCheckLauncher(host: ChatHost, workflowBlocked: boolean, e
     );
   }, []);
 
-  return useMemo(() => ({ setup, start, resolveSetup }), [setup, start, resolveSetup]);
+  return useMemo(() => ({ setup, start, refusal, resolveSetup }), [setup, start, refusal, resolveSetup]);
 }

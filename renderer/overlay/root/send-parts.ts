@@ -15,6 +15,7 @@ import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
 import { collabRoutingFor, sendArmedFor } from '../collab/collab-routing';
 import { shownOf } from '../missions/contribution';
+import { START_TEXTS } from '../missions/start-rules';
 import { composerText } from '../kit/composer-text';
 import { toast } from '../kit/toasts';
 import type { CONTRIBUTIONS } from './contributions';
@@ -74,7 +75,7 @@ export function submitContext(path: SendPathParts, features: GivenBy<typeof CONT
   return {
     input: composerText,
     send: sendArmedFor(store),
-    collab: collabRoutingFor(agents),
+    collab: { ...collabRoutingFor(agents), startRefusal: features.collab.collab.startRefusal },
     activeAgent,
     activeMessages: store.threads[activeAgent] ?? EMPTY_THREAD,
     compareMode: compare.compareMode,
@@ -86,12 +87,14 @@ export function submitContext(path: SendPathParts, features: GivenBy<typeof CONT
     consensusChat,
     factCheckRunning: factCheckRun.isRunning,
     startFactCheck: (text) => void foldAttachmentsAndResearch(text, attachmentsApi, factCheck.start),
+    factCheckRefusal: (claim) => factCheck.refusal(claim, (attachmentsApi?.attachments.length ?? 0) > 0),
     pendingSkillRef,
     runSkillChipRef,
     pageCommand: runPageCommand,
     missionMirror,
     startMission: (request) =>
       void runWithPreplanClarify(consensusChat, mission.active, request, (task) => mission.startMission(task, activeAgent, agents), (_chat, task) => preplanGate(consensusChat, task)),
+    missionRefusal: () => (mission.active ? START_TEXTS.alreadyRunning : null),
     answerPreplan,
     prd,
     missionDeliverableName: () => mission.run?.lastDeliverableFilename ?? null,

@@ -180,6 +180,39 @@ describe('submitComposer', () => {
     expect([r.startMission.mock.calls.length, startFactCheck.mock.calls.length, r.send.mock.calls.length, r.value()]).toEqual([0, 0, 0, text]);
   });
 
+  it.each([
+    ['/factcheck the sky is green', 'factcheck'],
+    ['/factcheck', 'factcheck'],
+    ['/collab', 'collab'],
+    ['/collab nova', 'collab'],
+    ['Please invite Nova into this chat', 'collab'],
+    ['/mission plan a trip', 'mission'],
+  ] as const)('keeps %j in the field with the refusal when its %s cannot start', (text, kind) => {
+    const startFactCheck = vi.fn();
+    const collab = collabRouting({ startRefusal: () => (kind === 'collab' ? 'Finish the active mission first' : null) });
+    const r = router(text, {
+      collab,
+      startFactCheck,
+      factCheckRefusal: (claim) => (kind === 'factcheck' ? `refused "${claim}"` : null),
+      missionRefusal: () => (kind === 'mission' ? 'A mission is already running.' : null),
+    });
+    const said = { factcheck: `refused "${text.slice('/factcheck'.length).trim()}"`, collab: 'Finish the active mission first', mission: 'A mission is already running.' }[kind];
+    expect(r.toast.mock.calls).toEqual([[said]]);
+    expect([startFactCheck.mock.calls.length, (collab.requestSetup as ReturnType<typeof vi.fn>).mock.calls.length, r.startMission.mock.calls.length, r.send.mock.calls.length]).toEqual([0, 0, 0, 0]);
+    expect(r.value()).toBe(text);
+  });
+
+  it('starts and clears the field when no refusal holds', () => {
+    const startFactCheck = vi.fn();
+    const collab = collabRouting({ startRefusal: () => null });
+    const checked = router('/factcheck water is wet', { startFactCheck, factCheckRefusal: () => null, missionRefusal: () => null, collab });
+    expect([startFactCheck.mock.calls, checked.value()]).toEqual([[['water is wet']], '']);
+    const invited = router('/collab nova', { collab, missionRefusal: () => null });
+    expect([(collab.requestSetup as ReturnType<typeof vi.fn>).mock.calls, invited.value()]).toEqual([[['nova']], '']);
+    const planned = router('/mission plan a trip', { missionRefusal: () => null });
+    expect([planned.startMission.mock.calls, planned.value()]).toEqual([[['plan a trip']], '']);
+  });
+
   it('starts a mission with the request, its attached file texts folded in, and clears the input', () => {
     const clearAttachments = vi.fn();
     const attachmentsApi = { attachments: [{ kind: 'document', name: 'brief.txt', textContent: 'Q3 numbers' }], clearAttachments };

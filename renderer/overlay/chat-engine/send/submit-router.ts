@@ -71,6 +71,8 @@ export interface SubmitContext extends DispatchSendContext {
   providersConnected?: () => Promise<boolean>;
   /** Starts a mission for the request after "/mission ". */
   startMission: (request: string) => void;
+  /** Why a mission cannot start now, or null: a refused command stays in the field. */
+  missionRefusal?: () => string | null;
   /** Hands a typed text to the pre-plan gate's waiting question; false when none waits. */
   answerPreplan?: (text: string) => boolean;
   /** Where "/prd <idea>" writes: the thread and indicator of the agent in view. */
@@ -79,6 +81,8 @@ export interface SubmitContext extends DispatchSendContext {
   deliverableEdit?: (text: string, aimsAtClawFiles: boolean) => Promise<boolean> | null;
   /** The fact-check launcher, given the text after "/factcheck" (attachments and research folded in by the page). */
   startFactCheck?: (text: string) => void;
+  /** Why the fact-check would refuse this claim now, or null. */
+  factCheckRefusal?: (claim: string) => string | null;
   /** Live collaboration, as far as the composer reaches it. */
   collab?: CollabRouting;
 }
@@ -89,6 +93,8 @@ export interface CollabRouting {
   helperName: () => string | null;
   turnRunning: () => boolean;
   requestSetup: (targetId?: string) => void;
+  /** Why a collaboration cannot start now, or null. */
+  startRefusal?: () => string | null;
   requestEnd: () => void;
   /** The agent id an invitation names ("/collab nova", "invite Nova into this chat"), when it names one. */
   agentIdFor: (name: string) => string | null;
@@ -176,9 +182,13 @@ interface SlashRow {
   /** The feature the command belongs to: its notice while `run` is absent. */
   feature?: UnavailableFeature;
   run?: (ctx: SubmitContext) => void;
+  /** Why `run` cannot start now: the toast says so and the text stays in the field. */
+  refusal?: (ctx: SubmitContext) => string | null;
   /** The feature is all there: another form of the command is told how to type it, not the notice. */
   ready?: true;
 }
+
+const factCheckClaim = (ctx: SubmitContext): string => (ctx.input?.read() ?? '').trim().slice('/factcheck'.length).trim();
 
 /** In this order; the first match runs. A row without `run` answers its feature's notice. */
 export const SLASH_COMMANDS: readonly SlashRow[] = [
@@ -225,11 +235,18 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
   {
     command: '/factcheck',
     matches: (t, tr) => t.startsWith('/factcheck ') || tr === '/factcheck',
-    run: (ctx) => ctx.startFactCheck?.((ctx.input?.read() ?? '').trim().slice('/factcheck'.length).trim()),
+    run: (ctx) => ctx.startFactCheck?.(factCheckClaim(ctx)),
+    refusal: (ctx) => ctx.factCheckRefusal?.(factCheckClaim(ctx)) ?? null,
     ready: true,
   },
   // Reached only without a collaboration to route to: the words are the invitation's own otherwise.
-  { command: '/collab', matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '), run: (ctx) => ctx.collab?.requestSetup(), ready: true },
+  {
+    command: '/collab',
+    matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '),
+    run: (ctx) => ctx.collab?.requestSetup(),
+    refusal: (ctx) => ctx.collab?.startRefusal?.() ?? null,
+    ready: true,
+  },
   // The toolbar's Plan chip toggles plan mode; it is on the page in the bar or the Tools menu, open or closed.
   { command: '/plan', matches: (_t, tr) => tr === '/plan', run: () => document.getElementById('planToggle')?.click(), ready: true },
   // The selector opens; its picks start compare mode.
@@ -347,6 +364,12 @@ export function submitComposer(ctx: SubmitContext): void {
   const helper = ctx.collab?.helperName() ?? null;
   const intent = ctx.collab ? collabIntent(text, helper) : null;
   if (intent && ctx.collab) {
+    const refusal = intent.kind === 'invite' ? (ctx.collab.startRefusal?.() ?? null) : null;
+    if (refusal) {
+      // Kept in the field, to be sent again once nothing holds the page.
+      ctx.toast(refusal);
+      return;
+    }
     if (intent.kind === 'end') ctx.collab.requestEnd();
     else ctx.collab.requestSetup((intent.name && ctx.collab.agentIdFor(intent.name)) || undefined);
     input.clear();
@@ -382,12 +405,23 @@ export function submitComposer(ctx: SubmitContext): void {
       ctx.toast(ROUTER_TEXTS.missionUsage);
       return;
     }
+    const refusal = ctx.missionRefusal?.() ?? null;
+    if (refusal) {
+      ctx.toast(refusal);
+      return;
+    }
     ctx.startMission(foldedAttachmentText(text.replace(/^\/mission\s+/, '').trim(), ctx));
     input.clear();
     return;
   }
   const slash = matchSlashCommand(text);
   if (slash?.run) {
+    const refusal = slash.refusal?.(ctx) ?? null;
+    if (refusal) {
+      // A refused command stays in the field, to be sent again.
+      ctx.toast(refusal);
+      return;
+    }
     slash.run(ctx);
     input.clear();
     return;
