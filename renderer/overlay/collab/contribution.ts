@@ -2,7 +2,7 @@
 // setup dialog's state and the session, and the leave and mode guards; its setup dialog
 // (slots.tsx) loads the first time it is shown. What the composer routes through
 // (collab-routing.ts) loads with the send path.
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 
 import type { ChatStore } from '../chat-engine/store/chat-store';
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
@@ -33,6 +33,9 @@ const EMPTY: ThreadMessage[] = [];
 function useCollab(host: CollabHost, loop: LoopState) {
   const { store, activeAgent, agentName, show } = host;
   const workflowBlocked = loop.modeHeld() || host.replying;
+  // Read at the ask: a reply that starts or ends does not make the record new.
+  const blocked = useRef(workflowBlocked);
+  blocked.current = workflowBlocked;
   const collaboration = useCollaboration({
     chat: host.consensusChat,
     activeAgent,
@@ -65,9 +68,9 @@ function useCollab(host: CollabHost, loop: LoopState) {
         if (active) show(ROUTER_TEXTS.endCollabFirst(active.helper.name));
         return active !== null;
       },
-      startRefusal: () => collabStartRefusal(workflowBlocked),
+      startRefusal: () => collabStartRefusal(blocked.current),
     }),
-    [collabSession, collaboration.endCollab, collaboration.setup, collaboration.resolveSetup, activeAgent, agentName, show, workflowBlocked],
+    [collabSession, collaboration.endCollab, collaboration.setup, collaboration.resolveSetup, activeAgent, agentName, show],
   );
   return { collab };
 }
