@@ -1,6 +1,7 @@
-// Brings back the last local model when the app starts on the local engine. The load runs in the
-// background; when it cannot happen the first configured cloud or server back end takes over,
-// through the router's setter, and the reason is kept on the engine for the Local AI panel.
+// Brings back the last local model when the app starts. The load runs in the background. On the
+// local engine, when it cannot happen the first configured cloud or server back end takes over,
+// through the router's setter; with another back end active the model loads beside it and a failure
+// changes no provider. Either way the reason is kept on the engine for the Local AI panel.
 import type { LineLogger } from '../../common/logger.js';
 
 /** The settings store as the provider bootstrap uses it. */
@@ -157,5 +158,31 @@ export function restoreLocalModel(engine: LocalEngineRestore, ctx: LocalRestoreC
       ctx.logger.log(`[API] Local AI auto-restored: ${engine._activeModel?.name ?? best.file}`);
     },
     (err: unknown) => handleLocalRestoreFailure(engine, ctx, engine.describeFailure?.(err) ?? failureReason(err), null),
+  );
+}
+
+/**
+ * With another back end active: the model that was loaded when the app stopped (an unload forgets
+ * it) is loaded again beside it, so choosing Local AI answers at once. A failure is kept for the
+ * Local AI panel and changes no provider.
+ */
+export function restoreLocalModelBeside(engine: LocalEngineRestore, ctx: Pick<LocalRestoreContext, 'config' | 'logger' | 'now'>): Promise<void> {
+  const remembered = ctx.config.get(LAST_MODEL_KEY, '');
+  if (!remembered) return Promise.resolve();
+  const failed = (reason: string): void => {
+    ctx.logger.warn(`[API] Local AI model not loaded again (${reason}).`);
+    engine._lastInitError = { reason, fallbackTo: null, attemptedModel: remembered, at: ctx.now() };
+  };
+  if (remembered === (engine.interruptedLoad?.() ?? null)) {
+    failed(interruptedReason(remembered));
+    return Promise.resolve();
+  }
+  ctx.logger.log(`[API] Loading the last Local AI model in the background: ${remembered}`);
+  return startLoad(engine, remembered).then(
+    () => {
+      ctx.logger.log(`[API] Local AI model loaded again: ${engine._activeModel?.name ?? remembered}`);
+      engine._lastInitError = null;
+    },
+    (err: unknown) => failed(engine.describeFailure?.(err) ?? failureReason(err)),
   );
 }

@@ -540,6 +540,32 @@ describe('local model restore', () => {
     }
   });
 
+  it('with another provider active loads the remembered model beside it and switches nothing', async () => {
+    const engine = new FakeEngine([{ file: 'm.gguf', name: 'M', size: 1 }]);
+    engine._lastInitError = { reason: 'old', fallbackTo: null, attemptedModel: 'm.gguf', at: 1 };
+    const r = setup({ ACTIVE_PROVIDER: 'lmstudio', LOCAL_LLM_LAST_MODEL: 'm.gguf', LMSTUDIO_URL: 'http://127.0.0.1:1234' }, withEngine(engine));
+    expect(r.initialActiveProviderId).toBe('lmstudio');
+    expect(engine.loads).toEqual(['m.gguf']);
+    expect(r.lines.at(-1)).toBe('[API] Loading the last Local AI model in the background: m.gguf');
+    engine.finish();
+    await r.localRestoreDone;
+    expect(r.lines.at(-1)).toBe('[API] Local AI model loaded again: Nice m.gguf');
+    expect([engine._lastInitError, r.activeIds, r.config.writes]).toEqual([null, [], []]);
+  });
+
+  it.each([
+    ['a failed load', 'm.gguf', 'CUDA out of memory'],
+    ['a file that is gone', 'gone.gguf', 'Model not found: gone.gguf. Download it first.'],
+  ])('with another provider active, %s is recorded and changes no provider', async (_name, file, reason) => {
+    const engine = new FakeEngine([{ file: 'm.gguf', name: 'M', size: 1 }]);
+    const r = setup({ ACTIVE_PROVIDER: 'gemini', LOCAL_LLM_LAST_MODEL: file, DEEPSEEK_API_KEY: 'k' }, withEngine(engine));
+    if (file === 'm.gguf') engine.finish(new Error(reason));
+    await r.localRestoreDone;
+    expect(r.warnings).toEqual([`[API] Local AI model not loaded again (${reason}).`]);
+    expect(engine._lastInitError).toEqual({ reason, fallbackTo: null, attemptedModel: file, at: 1_700_000_000_000 });
+    expect([r.activeIds, r.config.writes]).toEqual([[], []]);
+  });
+
   it('with nothing to fall back to keeps the saved choice and records the failure', () => {
     const engine = new FakeEngine([]);
     const config = new FakeSettings({ ACTIVE_PROVIDER: 'localllm' });

@@ -16,7 +16,7 @@ import type {
   ProviderSettingsStore,
 } from './contract.js';
 import { OpenAIProvider } from './openai/provider.js';
-import { ACTIVE_PROVIDER_KEY, errorMessage, restoreLocalModel } from './local-model-restore.js';
+import { ACTIVE_PROVIDER_KEY, errorMessage, LAST_MODEL_KEY, restoreLocalModel, restoreLocalModelBeside } from './local-model-restore.js';
 import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './lmstudio/constants.js';
 import { LMStudioProvider } from './lmstudio/provider.js';
 import { OllamaProvider } from './ollama/provider.js';
@@ -217,7 +217,8 @@ function restoreSavedSettings(providers: ProviderRegistry, config: Pick<Provider
 
 /**
  * Builds the registry and restores saved settings. Returns once that is done; a local model
- * restore (when the saved active id is the local engine's) goes on in the background.
+ * restore (the saved active id is the local engine's, or a last model is remembered) goes on in
+ * the background.
  */
 export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
   const logger = deps.logger ?? consoleLogger;
@@ -252,6 +253,10 @@ export function bootstrapProviders(deps: BootstrapDeps): BootstrapResult {
     } else {
       logger.log('[API] Local AI engine not available; skipping local model restore');
     }
+  } else if (readSetting(deps.config, LAST_MODEL_KEY) !== '' && isRestorableEngine(providers.localllm)) {
+    localRestoreDone = restoreLocalModelBeside(providers.localllm, { config: deps.config, logger, now }).catch((err: unknown) =>
+      logger.warn(`[API] Local AI auto-restore error: ${errorMessage(err)}`),
+    );
   }
 
   return {

@@ -117,6 +117,20 @@ describe('the local engine on this machine', () => {
     expect((await call('POST', '/local-llm/unload')).status).toBe(200);
   }, 60_000);
 
+  it('a restart with another provider active loads the last model again beside it', async () => {
+    await start();
+    expect((await call('POST', '/local-llm/load', { modelFile: FILE })).status).toBe(200);
+    expect((await call('POST', '/providers/switch', { provider: 'lmstudio' })).status).toBe(200);
+    await engine().unload();
+    await srv?.close();
+    await start();
+    expect(srv?.api.deps.getActiveProviderId()).toBe('lmstudio');
+    await vi.waitFor(() => expect(engine().ready).toBe(true), { timeout: 20_000, interval: 10 });
+    expect((await call('GET', '/local-llm/status')).json).toMatchObject({ ready: true, modelFile: FILE });
+    expect(srv?.api.deps.getActiveProviderId()).toBe('lmstudio');
+    expect((await call('POST', '/local-llm/unload')).status).toBe(200);
+  }, 60_000);
+
   it('a quit while a load is in flight waits for it, then disposes inside the queue', async () => {
     await start();
     const p = engine();
